@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing/test-app';
+import { redactUrl } from '../app';
+import { createLoginThrottle } from './sessions';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp({ VANTORIC_ADMIN_PASSWORD: 'unused' });
+});
+afterEach(async () => t.close());
+
+describe('login, me and logout', () => {
+  it('logs in, reads the session user without the password hash, logs out', async () => {
+    const { username } = await t.loginAs('responsable', { full_name: 'Marie Curie' });
+    const login = await t.call('POST', 'login', { body: { username: `  ${username} `, password: 'motdepasse' } });
+    expect(login.status).toBe(200);
+    expect(login.body.success).toBe(true);
+    const { token, user } = login.body.data;
+    expect(user).toMatchObject({ username, full_name: 'Marie Curie', role: 'responsable', can_create_rdv: 1, active: 1 });
+    expect(JSON.stringify(user)).not.toMatch(/password/);
+    const me = await t.call('GET', 'me', { token });
+    expect(me.body.data.username).toBe(username);
+    await t.call('POST', 'logout', { token });
+    expect((await t.call('GET', 'me', { token })).status).toBe(401);
+  });
+
+  it.each([
+    ['wrong password', { password: 'nope' }],
+    ['unknown user', { username: 'personne', password: 'motdepasse' }],
+  ])('refuses a %s with "Identifiants incorrects" and no 401', async (_label, creds) => {
+    const { username } = await t.loginAs('technicien');
+    const res = await t.call('POST', 'login', { body: { username, ...creds } });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ success: false, message: 'Identifiants incorrects', data: null });
+  });
+
+  it('keeps the two modes apart: a production session is unknown in training', async () => {
+    const { token } = await t.loginAs('admin');
+    expect((await t.call('GET', 'me', { token })).status).toBe(200);
+    const other = await t.call('GET', 'me', { token, headers: { 'x-quenza-mode': 'formation' } });
+    expect(other.status).toBe(401);
+    const byCookie = await t.call('GET', 'me', { token, headers: { cookie: 'quenza_mode=formation' } });
+    expect(byCookie.status).toBe(401);
+  });
+
+  it('accepts _token in the address for GET only', async () => {
+    const { token } = await t.loginAs('admin');
+    expect((await t.call('GET', 'me', { query: { _token: token } })).status).toBe(200);
+    expect((await t.call('POST', 'logout', { query: { _token: token } })).status).toBe(200);
+    expect((await t.call('GET', 'me', { token })).status).toBe(200);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['unknown action', 'GET', 'nimporte_quoi', undefined, 404, 'Action inconnue : nimporte_quoi'],
+    ['wrong method', 'DELETE', 'login', undefined, 405, 'Méthode DELETE non prise en charge pour « login »'],
+    ['missing field', 'POST', 'login', { username: 'a' }, 400, 'Champ obligatoire manquant (champ « password »)'],
+    ['wrong type', 'POST', 'login', { username: 'a', password: 12 }, 400, 'Type de valeur invalide (champ « password »)'],
+    ['array body', 'POST', 'login', [1, 2], 400, 'Le corps de la requête doit être un objet JSON'],
+  ] as const)('%s gives a French 4xx', async (_l, method, action, body, status, message) => {
+    const res = await t.call(method, action, { body });
+    expect(res.status).toBe(status);
+    expect(res.body.message).toBe(message);
+  });
+
+  it('answers malformed JSON and a huge body with a French 4xx', async () => {
+    const bad = await t.app.inject({ method: 'POST', url: '/api/api.php?action=login', headers: { 'content-type': 'application/json' }, payload: '{oops' });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().message).toBe('Corps de requête JSON invalide');
+    const huge = await t.app.inject({
+      method: 'POST',
+      url: '/api/api.php?action=login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ username: 'x', password: 'y'.repeat(3 * 1024 * 1024) }),
+    });
+    expect(huge.statusCode).toBe(413);
+    expect(huge.json().message).toBe('Requête trop volumineuse');
+  });
+
+  it('accepts GET with the JSON content type and no body', async () => {
+    const { token } = await t.loginAs('technicien');
+    const res = await t.app.inject({ method: 'GET', url: '/api/api.php?action=me', headers: { 'content-type': 'application/json', 'x-session-token': token } });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('answers the site-root entry point with an OkEnvelope', async () => {
+    const res = await t.call('GET', 'inconnue', { root: true });
+    expect(res.body).toMatchObject({ ok: false, error: 'Action inconnue : inconnue' });
+  });
+});
+
+describe('helpers', () => {
+  it('never logs a download token', () => {
+    expect(redactUrl('/api/api.php?action=x&_token=abc&m=1')).toBe('/api/api.php?action=x&_token=***&m=1');
+  });
+
+  it('slows repeated failures from one address, and forgets them on success', () => {
+    const th = createLoginThrottle();
+    const now = 1_000_000;
+    for (let i = 0; i < 3; i++) th.fail('1.2.3.4', now);
+    expect(th.delayMs('1.2.3.4', now)).toBe(500);
+    th.fail('1.2.3.4', now);
+    expect(th.delayMs('1.2.3.4', now)).toBe(1000);
+    expect(th.delayMs('5.6.7.8', now)).toBe(0);
+    expect(th.delayMs('1.2.3.4', now + 16 * 60 * 1000)).toBe(0);
+    th.succeed('1.2.3.4');
+    expect(th.delayMs('1.2.3.4', now)).toBe(0);
+  });
+});

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, MysqlDialect, SqliteDialect } from 'kysely';
+import type { Mode } from '../../shared/mode';
+import { migrationProvider } from '../migrations';
+import type { Database } from '../schema';
+import type { ServerConfig } from './config';
+
+export type DB = Kysely<Database>;
+
+/** File name of each mode's SQLite database: the two modes never share a file. */
+export function sqliteFile(dataDir: string, mode: Mode): string {
+  return path.join(dataDir, mode === 'formation' ? 'vantoric-formation.sqlite' : 'vantoric.sqlite');
+}
+
+async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
+  const url = mode === 'formation' ? config.databaseUrlFormation : config.databaseUrl;
+  if (url.startsWith('mysql://')) {
+    const { createPool } = await import('mysql2');
+    return new Kysely<Database>({ dialect: new MysqlDialect({ pool: createPool({ uri: url, connectionLimit: 10 }) }) });
+  }
+  if (config.databaseUrl.startsWith('mysql://') && mode === 'formation') {
+    throw new Error('DATABASE_URL_FORMATION doit être défini quand DATABASE_URL désigne MySQL');
+  }
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const sqlite = new SQLite(sqliteFile(config.dataDir, mode));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Runs every pending migration; start-up stops when one fails. */
+export async function migrate(db: DB): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration échouée${failed ? ` (${failed.migrationName})` : ''} : ${String((error as Error)?.message ?? error)}`);
+  }
+}
+
+/** One migrated database per mode, opened on first use. */
+export interface Databases {
+  get(mode: Mode): Promise<DB>;
+  close(): Promise<void>;
+}
+
+export function openDatabases(config: ServerConfig): Databases {
+  const opened = new Map<Mode, Promise<DB>>();
+  return {
+    get(mode) {
+      let p = opened.get(mode);
+      if (!p) {
+        p = createDb(config, mode).then(async (db) => {
+          await migrate(db);
+          return db;
+        });
+        opened.set(mode, p);
+        p.catch(() => opened.delete(mode));
+      }
+      return p;
+    },
+    async close() {
+      const all = [...opened.values()];
+      opened.clear();
+      for (const p of all) {
+        const db = await p.catch(() => null);
+        await db?.destroy();
+      }
+    },
+  };
+}
+
+export function nowIso(d: Date = new Date()): string {
+  return d.toISOString().replace('T', ' ').slice(0, 19);
+}

@@ -1,0 +1,42 @@
+import type { Kysely, Migration } from 'kysely';
+import { sql } from 'kysely';
+
+/** Forward-only migrations of the core tables; names sort in the order they run. */
+export const coreMigrations: Record<string, Migration> = {
+  '20261226_0800_core_init': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('username', 'varchar(100)', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+        .addColumn('full_name', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+        .addColumn('role', 'varchar(20)', (c) => c.notNull())
+        .addColumn('email', 'varchar(200)')
+        .addColumn('phone', 'varchar(50)')
+        .addColumn('can_create_rdv', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('divedura_enabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_soustraitant', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+        .execute();
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+      await db.schema
+        .createTable('app_settings')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('setting_group', 'varchar(60)', (c) => c.notNull())
+        .addColumn('setting_key', 'varchar(120)', (c) => c.notNull())
+        .addColumn('setting_value', 'text')
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .addUniqueConstraint('app_settings_group_key', ['setting_group', 'setting_key'])
+        .execute();
+    },
+  },
+};

@@ -1,0 +1,162 @@
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Mode } from '../../shared/mode';
+import type { Role } from '../../shared/roles';
+import type { ServerConfig } from './config';
+import type { DB } from './db';
+
+export { ActionError, badRequest, forbidden, notFound } from './errors';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+/** `api` is `/api/api.php` (ActionEnvelope), `root` is the site-root `/api.php` (OkEnvelope). */
+export type Endpoint = 'api' | 'root';
+
+/** The caller, as the registry hands it to handlers. */
+export interface SessionUser {
+  id: number;
+  username: string;
+  full_name: string;
+  role: Role;
+  can_create_rdv: number;
+  divedura_enabled: number;
+  is_soustraitant: number;
+  active: number;
+  email: string | null;
+  phone: string | null;
+}
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface ActionContext {
+  db: DB;
+  /** Null only for public actions. */
+  user: SessionUser | null;
+  mode: Mode;
+  now: Date;
+  config: ServerConfig;
+  log: FastifyBaseLogger;
+  req: FastifyRequest;
+  res: FastifyReply;
+  /** The raw session token of the call, when one was sent. */
+  token: string | null;
+  /** Files of a multipart call. */
+  files: UploadedFile[];
+  /** Client address, for throttling. */
+  ip: string;
+}
+
+/** Context of an action that requires a session: `user` is set. */
+export type AuthedContext = ActionContext & { user: SessionUser };
+
+export interface ActionDef<S extends z.ZodType = z.ZodType, L extends Role | 'public' = Role | 'public'> {
+  /** Wire name, `?action=<name>`. */
+  name: string;
+  method: HttpMethod | readonly HttpMethod[];
+  /** Default `api`. An action may answer on both entry points. */
+  endpoint?: Endpoint | readonly Endpoint[];
+  /** Parsed from the query merged with the JSON body (or the multipart fields). */
+  input: S;
+  /** `public` needs no session; otherwise the least role level (see `roleAtLeast`). */
+  leastRole: L;
+  multipart?: boolean;
+  /** On the root entry point, answer with ActionEnvelope rather than OkEnvelope. */
+  rootEnvelope?: 'ok' | 'action';
+  handler: (input: z.infer<S>, ctx: L extends 'public' ? ActionContext : AuthedContext) => unknown;
+}
+
+export type AnyAction = ActionDef<z.ZodType, Role | 'public'>;
+
+export function defineAction<S extends z.ZodType, L extends Role | 'public'>(def: ActionDef<S, L>): AnyAction {
+  return def as unknown as AnyAction;
+}
+
+const ENVELOPE = Symbol('envelope');
+
+export interface EnvelopeReply {
+  [ENVELOPE]: true;
+  data: unknown;
+  message?: string;
+  extra?: Record<string, unknown>;
+}
+
+/**
+ * A handler result with a message or keys beside `data` (ActionEnvelope), or the top-level
+ * payload keys of an OkEnvelope answer.
+ */
+export function reply(data: unknown, opts: { message?: string; extra?: Record<string, unknown> } = {}): EnvelopeReply {
+  return { [ENVELOPE]: true, data, message: opts.message, extra: opts.extra };
+}
+
+export function isEnvelopeReply(v: unknown): v is EnvelopeReply {
+  return !!v && typeof v === 'object' && (v as Record<symbol, unknown>)[ENVELOPE] === true;
+}
+
+/** Registry keyed by `endpoint:method:name`. */
+export class ActionRegistry {
+  private readonly byKey = new Map<string, AnyAction>();
+  private readonly names = new Set<string>();
+
+  add(actions: readonly AnyAction[]): this {
+    for (const a of actions) {
+      const methods = typeof a.method === 'string' ? [a.method] : a.method;
+      const endpoints = a.endpoint === undefined ? ['api'] : typeof a.endpoint === 'string' ? [a.endpoint] : a.endpoint;
+      for (const e of endpoints)
+        for (const m of methods) {
+          const key = `${e}:${m}:${a.name}`;
+          if (this.byKey.has(key)) throw new Error(`Action déclarée deux fois : ${key}`);
+          this.byKey.set(key, a);
+        }
+      this.names.add(a.name);
+    }
+    return this;
+  }
+
+  find(endpoint: Endpoint, method: string, name: string): AnyAction | undefined {
+    return this.byKey.get(`${endpoint}:${method}:${name}`);
+  }
+
+  has(name: string): boolean {
+    return this.names.has(name);
+  }
+}
+
+/** French text of the first problem of a failed parse. */
+export function describeZodError(err: z.ZodError, raw?: unknown): string {
+  const issue = err.issues[0];
+  if (!issue) return 'Données invalides';
+  const field = issue.path.length ? issue.path.join('.') : '';
+  const where = field ? ` (champ « ${field} »)` : '';
+  switch (issue.code) {
+    case 'invalid_type':
+      return valueAt(raw, issue.path) === undefined ? `Champ obligatoire manquant${where}` : `Type de valeur invalide${where}`;
+    case 'too_small':
+      return `Valeur trop courte ou trop petite${where}`;
+    case 'too_big':
+      return `Valeur trop longue ou trop grande${where}`;
+    case 'invalid_format':
+      return `Format invalide${where}`;
+    case 'invalid_value':
+      return `Valeur non autorisée${where}`;
+    default:
+      return `Données invalides${where}`;
+  }
+}
+
+function valueAt(raw: unknown, p: readonly PropertyKey[]): unknown {
+  let v: unknown = raw;
+  for (const k of p) v = v && typeof v === 'object' ? (v as Record<PropertyKey, unknown>)[k] : undefined;
+  return v;
+}
+
+/** Shared field schemas: wire values may arrive as strings. */
+export const zId = z.coerce.number().int().positive();
+export const zOptId = z.preprocess((v) => (v === '' || v === null ? undefined : v), z.coerce.number().int().positive().optional());
+export const zFlag = z.preprocess((v) => (v === 'true' ? 1 : v === 'false' ? 0 : v), z.coerce.number().int().min(0).max(1));
+export const zDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'date AAAA-MM-JJ attendue');
+export const zMonth = z.string().regex(/^\d{4}-\d{2}$/, 'mois AAAA-MM attendu');
+export const zTime = z.string().regex(/^\d{2}:\d{2}(:\d{2})?$/, 'heure HH:MM attendue');

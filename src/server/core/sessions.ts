@@ -1,0 +1,99 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { SessionUser } from './registry';
+import type { DB } from './db';
+import { nowIso } from './db';
+import type { User } from '../../shared/user';
+import type { Role } from '../../shared/roles';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new random session; only its hash is stored. */
+export async function createSession(db: DB, userId: number, ttlSeconds: number, now = new Date()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: nowIso(now),
+      expires_at: nowIso(new Date(now.getTime() + ttlSeconds * 1000)),
+    })
+    .execute();
+  return token;
+}
+
+export async function deleteSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+const USER_COLUMNS = [
+  'users.id',
+  'users.username',
+  'users.full_name',
+  'users.role',
+  'users.can_create_rdv',
+  'users.divedura_enabled',
+  'users.is_soustraitant',
+  'users.active',
+  'users.email',
+  'users.phone',
+] as const;
+
+/** The active user of a valid, unexpired session, else undefined. */
+export async function userForToken(db: DB, token: string, now = new Date()): Promise<SessionUser | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(USER_COLUMNS)
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', nowIso(now))
+    .where('users.active', '=', 1)
+    .executeTakeFirst();
+  return row ? { ...row, role: row.role as Role } : undefined;
+}
+
+export async function findUserByUsername(db: DB, username: string) {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+/** The session copy sent to the client: never the password hash. */
+export function toWireUser(u: SessionUser): User {
+  return {
+    id: u.id,
+    username: u.username,
+    full_name: u.full_name,
+    role: u.role,
+    can_create_rdv: u.can_create_rdv ? 1 : 0,
+    divedura_enabled: u.divedura_enabled ? 1 : 0,
+    is_soustraitant: u.is_soustraitant ? 1 : 0,
+    active: u.active ? 1 : 0,
+    email: u.email,
+    phone: u.phone,
+  };
+}
+
+/**
+ * Failed logins per address: from the fourth failure within 15 minutes each answer is held back
+ * a little longer (capped), which slows guessing without locking the real user out.
+ */
+export function createLoginThrottle(windowMs = 15 * 60 * 1000) {
+  const failures = new Map<string, number[]>();
+  const recent = (ip: string, now: number) => (failures.get(ip) ?? []).filter((t) => now - t < windowMs);
+  return {
+    delayMs(ip: string, now = Date.now()): number {
+      const n = recent(ip, now).length;
+      return n < 3 ? 0 : Math.min(8000, 500 * 2 ** (n - 3));
+    },
+    fail(ip: string, now = Date.now()) {
+      const list = recent(ip, now);
+      list.push(now);
+      failures.set(ip, list);
+      if (failures.size > 10000) failures.clear();
+    },
+    succeed(ip: string) {
+      failures.delete(ip);
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import type { Role } from '../../shared/roles';
+import type { DB } from './db';
+import { nowIso } from './db';
+import { hashPassword } from './passwords';
+
+export interface NewUser {
+  username: string;
+  password: string;
+  role: Role;
+  full_name?: string;
+  email?: string | null;
+  phone?: string | null;
+  can_create_rdv?: number;
+  divedura_enabled?: number;
+  is_soustraitant?: number;
+}
+
+export async function createUser(db: DB, u: NewUser): Promise<number> {
+  const res = await db
+    .insertInto('users')
+    .values({
+      username: u.username,
+      password_hash: await hashPassword(u.password),
+      full_name: u.full_name ?? u.username,
+      role: u.role,
+      email: u.email ?? null,
+      phone: u.phone ?? null,
+      can_create_rdv: u.can_create_rdv ?? 1,
+      divedura_enabled: u.divedura_enabled ?? 0,
+      is_soustraitant: u.is_soustraitant ?? 0,
+      active: 1,
+      created_at: nowIso(),
+    })
+    .executeTakeFirstOrThrow();
+  return Number(res.insertId);
+}
+
+/** Sets a new password and ends the user's sessions. False when the user does not exist. */
+export async function setPassword(db: DB, username: string, password: string): Promise<boolean> {
+  const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+  if (!user) return false;
+  await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
+  await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+  return true;
+}
+
+/** Deactivates a user and ends the user's sessions. False when the user does not exist. */
+export async function disableUser(db: DB, username: string): Promise<boolean> {
+  const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+  if (!user) return false;
+  await db.updateTable('users').set({ active: 0 }).where('id', '=', user.id).execute();
+  await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+  return true;
+}
+
+export async function countUsers(db: DB): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export const MIN_PASSWORD_LENGTH = 8;

@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { Mode } from '../../shared/mode';
+import type { Role } from '../../shared/roles';
+import { buildApp } from '../app';
+import { loadConfig, type ServerConfig } from '../core/config';
+import type { DB } from '../core/db';
+import { createSession } from '../core/sessions';
+import { createUser } from '../core/users';
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: ServerConfig;
+  db(mode?: Mode): Promise<DB>;
+  /** Creates a user of that role (unique name) and returns a session token. */
+  loginAs(role: Role, extra?: { full_name?: string; is_soustraitant?: number; can_create_rdv?: number }): Promise<{ token: string; id: number; username: string }>;
+  /** Calls an action on `/api/api.php` (or `/api.php` with `root`), returns status and parsed body. */
+  call(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    action: string,
+    opts?: { token?: string; body?: unknown; query?: Record<string, string | number>; root?: boolean; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: any }>;
+  close(): Promise<void>;
+}
+
+let seq = 0;
+
+/** A real app on a temporary migrated SQLite database; close it after the test. */
+export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-test-'));
+  const config = loadConfig({ ...process.env, VANTORIC_DATA_DIR: dataDir, VANTORIC_LOG_LEVEL: 'silent', ...env });
+  const app = await buildApp(config, { logger: env.LOG === '1' });
+  await app.ready();
+  const t: TestApp = {
+    app,
+    config,
+    db: (mode = 'prod') => app.dbs.get(mode),
+    async loginAs(role, extra = {}) {
+      const db = await app.dbs.get('prod');
+      const username = `${role}${++seq}`;
+      const id = await createUser(db, { username, password: 'motdepasse', role, full_name: extra.full_name ?? `${role} ${seq}`, ...extra });
+      return { token: await createSession(db, id, 3600), id, username };
+    },
+    async call(method, action, opts = {}) {
+      const qs = new URLSearchParams({ action, ...Object.fromEntries(Object.entries(opts.query ?? {}).map(([k, v]) => [k, String(v)])) });
+      const req: InjectOptions = {
+        method,
+        url: `${opts.root ? '/api.php' : '/api/api.php'}?${qs}`,
+        headers: { ...(opts.token ? { 'x-session-token': opts.token } : {}), ...opts.headers },
+      };
+      if (opts.body !== undefined) req.payload = opts.body as InjectOptions['payload'];
+      const res = await app.inject(req);
+      let body: unknown;
+      try {
+        body = res.json();
+      } catch {
+        body = res.body;
+      }
+      return { status: res.statusCode, body };
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}

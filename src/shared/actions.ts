@@ -1,0 +1,150 @@
+/**
+ * Names of the server actions the pages call. A typo in a caller fails the type check.
+ * Each subsystem keeps its own block; add names to your block only.
+ */
+
+/** Sessions and accounts, notifications, push, pending deletions, password reset. */
+export type CoreActionName =
+  | 'login'
+  | 'logout'
+  | 'me'
+  | 'dashboard'
+  | 'notifications'
+  | 'notifications_count'
+  | 'notification_read'
+  | 'notifications_read_all'
+  | 'push_subscribe'
+  | 'push_unsubscribe'
+  | 'push_vapid_key'
+  | 'count_pending_deletions'
+  | 'list_pending_deletions'
+  | 'approve_pending_deletion'
+  | 'reject_pending_deletion'
+  | 'perform_password_reset';
+
+/** Interventions, their types and prices. */
+export type InterventionActionName =
+  | 'interventions'
+  | 'intervention'
+  | 'inter_status'
+  | 'inter_validate'
+  | 'inter_unvalidate'
+  | 'inter_transfer'
+  | 'inter_archive'
+  | 'geocode'
+  | 'inter_types'
+  | 'inter_types_update'
+  | 'inter_types_delete'
+  | 'inter_type_prices_matrix'
+  | 'tech_inter_types'
+  | 'inter_last_for_do'
+  | 'inter_match_pending_ot'
+  | 'inter_check_ot'
+  | 'inter_find_duplicates'
+  | 'inter_merge_duplicates'
+  | 'inter_articles'
+  | 'intervention_timeline'
+  | 'inter_start'
+  | 'inter_arrive'
+  | 'inter_complete'
+  | 'phase710_execution'
+  | 'phase710_templates'
+  | 'phase710_template_test'
+  | 'phase710_config'
+  | 'phase710_prod_checks'
+  | 'phase710_template_upload';
+
+/** Intervention sheet: documents, uploads, materials, line zone, captures. */
+export type SheetActionName =
+  | 'documents'
+  | 'document'
+  | 'delete_document'
+  | 'upload'
+  | 'check_materiel_inter'
+  | 'divedura_lignes_list'
+  | 'ocr_attach_jobs'
+  | 'subscribe_inter_alerte';
+
+/** Planning and routes. */
+export type PlanningActionName = 'planning' | 'planning_month' | 'planning_conflicts' | 'planning_route' | 'route_estimate';
+
+/** Tariffs. */
+export type TariffActionName = 'tarifs' | 'tarif' | 'tarif_analyse' | 'tarif_import';
+
+/** Finance, expenses, trips, vehicles. */
+export type FinanceActionName =
+  | 'frais'
+  | 'frais_approve'
+  | 'tech_finance_recap'
+  | 'vehicules'
+  | 'vehicule'
+  | 'trajets'
+  | 'trajet'
+  | 'trajet_approve';
+
+/** Ordering-party statement checks. */
+export type StatementActionName = 'verify_bdc_xlsx' | 'facturation' | 'facturation_stats' | 'facturation_export';
+
+/** Back-office records: ordering parties, reminders, material, orders, quotes. */
+export type BackofficeActionName =
+  | 'donneurs'
+  | 'relances'
+  | 'relance_send'
+  | 'relance_resolve'
+  | 'fac_relances'
+  | 'fac_relances_groupees'
+  | 'materiaux'
+  | 'materiau'
+  | 'commandes'
+  | 'commande'
+  | 'devis'
+  | 'devis_detail'
+  | 'devis_ligne';
+
+/** Team. */
+export type TeamActionName = 'users' | 'user' | 'user_password' | 'user_toggle';
+
+/** Oversight. */
+export type OversightActionName = 'ops_overview' | 'exploitation_overview' | 'pilotage_overview';
+
+/** External synchronisation. */
+export type SyncActionName = 'sync_overview' | 'outlook_sync' | 'bridge_create_report_for_intervention';
+
+/** Administration: settings, navigation rules, integrations. */
+export type AdminActionName =
+  | 'settings_get_all'
+  | 'settings_save'
+  | 'my_nav_overrides'
+  | 'reglages_global_get'
+  | 'bb_config'
+  | 'bb_mail_log'
+  | 'bb_process_mails'
+  | 'bb_clear_logs'
+  | 'sg_config'
+  | 'sg_mail_log'
+  | 'sg_process_mails'
+  | 'sg_clear_logs'
+  | 'pm_config'
+  | 'pm_mail_log'
+  | 'pl_ping'
+  | 'pl_sync'
+  | 'pl_customers'
+  | 'pl_invoices'
+  | 'tiime_config'
+  | 'tiime_test'
+  | 'tiime_customers'
+  | 'tiime_invoices';
+
+export type ActionName =
+  | CoreActionName
+  | InterventionActionName
+  | SheetActionName
+  | PlanningActionName
+  | TariffActionName
+  | FinanceActionName
+  | StatementActionName
+  | BackofficeActionName
+  | TeamActionName
+  | OversightActionName
+  | SyncActionName
+  | AdminActionName;

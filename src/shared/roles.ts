@@ -1,0 +1,23 @@
+export const ROLES = ['admin', 'responsable', 'salarie', 'technicien'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** Levels used by `can(role)`: any other role, or none, counts 0. */
+export const ROLE_LEVELS: Readonly<Record<string, number>> = {
+  admin: 3,
+  responsable: 2,
+  salarie: 2,
+  technicien: 1,
+};
+
+export function roleLevel(role: string | null | undefined): number {
+  return (role && Object.hasOwn(ROLE_LEVELS, role) ? ROLE_LEVELS[role] : 0) ?? 0;
+}
+
+/** True when `userRole` reaches the level of `needed`. */
+export function roleAtLeast(userRole: string | null | undefined, needed: string): boolean {
+  return roleLevel(userRole) >= roleLevel(needed);
+}
+
+export function isRole(v: unknown): v is Role {
+  return typeof v === 'string' && (ROLES as readonly string[]).includes(v);
+}

@@ -1,0 +1,157 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { type APIRequestContext, test as base, expect, type Page, request as pwRequest } from '@playwright/test';
+
+export { expect };
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+export type Role = 'admin' | 'responsable' | 'salarie' | 'technicien';
+
+export interface Server {
+  url: string;
+  dataDir: string;
+  adminPassword: string;
+}
+
+export interface TestUser {
+  id: number;
+  username: string;
+  password: string;
+  role: Role;
+  full_name: string;
+  token: string;
+  user: Record<string, unknown>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+/** Starts the built server on a free port with an empty temporary data folder. */
+export async function startServer(env: Record<string, string> = {}): Promise<Server & { stop(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-e2e-'));
+  const port = await freePort();
+  const adminPassword = 'admin-e2e-pass';
+  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'dist/server/main.js')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VANTORIC_DATA_DIR: dataDir, VANTORIC_ADMIN_PASSWORD: adminPassword, VANTORIC_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 20000;
+  for (;;) {
+    try {
+      const res = await fetch(`${url}/build.json`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`Le serveur n'a pas démarré :\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    dataDir,
+    adminPassword,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let seq = 0;
+
+/** Creates a user through the project's administration command, then logs in through the API. */
+export async function createUser(
+  server: Server,
+  role: Role,
+  opts: { name?: string; mode?: 'prod' | 'formation'; soustraitant?: boolean } = {},
+): Promise<TestUser> {
+  const username = `${role}_${process.pid}_${++seq}`;
+  const password = 'motdepasse-e2e';
+  const full_name = opts.name ?? `${role[0]!.toUpperCase()}${role.slice(1)} ${seq}`;
+  const args = ['user', 'add', username, '--role', role, '--password', password, '--name', full_name, '--mode', opts.mode ?? 'prod'];
+  if (opts.soustraitant) args.push('--soustraitant');
+  execFileSync(process.execPath, [path.join(root, 'dist/server/admin.js'), ...args], {
+    env: { ...process.env, VANTORIC_DATA_DIR: server.dataDir },
+    stdio: 'pipe',
+  });
+  const res = await fetch(`${server.url}/api/api.php?action=login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Quenza-Mode': opts.mode ?? 'prod' },
+    body: JSON.stringify({ username, password }),
+  });
+  const body = (await res.json()) as { success: boolean; message: string; data: { token: string; user: Record<string, unknown> } };
+  if (!body.success) throw new Error(`Connexion impossible : ${body.message}`);
+  return { id: Number(body.data.user.id), username, password, role, full_name, token: body.data.token, user: body.data.user };
+}
+
+/** Calls an action as `user` (ActionEnvelope); throws on a failed answer unless `allowFail`. */
+export async function api<T = any>(
+  server: Server,
+  user: TestUser | null,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  action: string,
+  data?: Record<string, unknown>,
+  opts: { allowFail?: boolean; root?: boolean; mode?: 'prod' | 'formation' } = {},
+): Promise<{ status: number; body: any; data: T }> {
+  const u = new URL(`${server.url}${opts.root ? '/api.php' : '/api/api.php'}`);
+  u.searchParams.set('action', action);
+  if (method === 'GET' && data) for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) u.searchParams.set(k, String(v));
+  const res = await fetch(u, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(user ? { 'X-Session-Token': user.token } : {}), 'X-Quenza-Mode': opts.mode ?? 'prod' },
+    body: method !== 'GET' && data ? JSON.stringify(data) : undefined,
+  });
+  const body = await res.json();
+  if (!opts.allowFail && !(body.success || body.ok)) throw new Error(`${action} : ${res.status} ${body.message ?? body.error}`);
+  return { status: res.status, body, data: body.data };
+}
+
+/** Opens `pathname` already logged in as `user` (session written as the login page writes it). */
+export async function openAs(page: Page, server: Server, user: TestUser, pathname = 'app.html'): Promise<void> {
+  await page.addInitScript(
+    ([token, u]) => {
+      if (!sessionStorage.getItem('__e2e_seeded')) {
+        localStorage.setItem('qv_token', token);
+        localStorage.setItem('qv_user', u);
+        localStorage.setItem('quenza_mode_default_v2', '1');
+        sessionStorage.setItem('__e2e_seeded', '1');
+      }
+    },
+    [user.token, JSON.stringify(user.user)] as const,
+  );
+  await page.goto(`${server.url}/${pathname}`);
+}
+
+/** Worker-scoped server: one fresh server and database per test worker. */
+export const test = base.extend<{ api: APIRequestContext }, { server: Server }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+    async ({}, use) => {
+      const s = await startServer();
+      await use(s);
+      await s.stop();
+    },
+    { scope: 'worker' },
+  ],
+  api: async ({ server }, use) => {
+    const ctx = await pwRequest.newContext({ baseURL: server.url });
+    await use(ctx);
+    await ctx.dispose();
+  },
+});
