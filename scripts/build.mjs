@@ -15,7 +15,12 @@ const common = {
   sourcemap: true,
   logLevel: 'warning',
   loader: { '.html': 'text' },
-  define: { __RELEASE__: JSON.stringify(pkg.version) },
+  define: {
+    __RELEASE__: JSON.stringify(pkg.version),
+    // Where the Android shell serves its copy of the pages, and the server it then calls.
+    __SHELL_HOST__: JSON.stringify(process.env.VANTORIC_BUILD_SHELL_HOST || ''),
+    __PROD_ORIGIN__: JSON.stringify(process.env.VANTORIC_BUILD_PROD_ORIGIN || ''),
+  },
   absWorkingDir: root,
 };
 

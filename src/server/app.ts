@@ -96,10 +96,10 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, res) => {
     const endpoint: Endpoint = req.url.startsWith('/api/') ? 'api' : 'root';
     if (err instanceof ActionError) return fail(res, endpoint, err.status, err.message);
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return fail(res, endpoint, 413, 'Fichier trop volumineux (10 Mo au plus)');
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
       return fail(res, endpoint, 413, 'Requête trop volumineuse');
     }
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return fail(res, endpoint, 413, 'Fichier trop volumineux (10 Mo au plus)');
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return fail(res, endpoint, err.statusCode, 'Requête invalide');
     }

@@ -1,5 +1,16 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import { coreMigrations } from './core/migrations';
+import { interventionMigrations } from './interventions/migrations';
+import { backofficeMigrations } from './backoffice/migrations';
+import { teamMigrations } from './team/migrations';
+import { reportLinkMigrations } from './sync/report-link';
+import { commsMigrations } from './core/comms-migrations';
+import { pendingDeletionMigrations } from './sync/pending-deletions';
+import { interTypeMigrations } from './interventions/types-migrations';
+import { calendarMigrations } from './sync/calendar';
+import { sheetMigrations } from './sheet/migrations';
+import { tariffMigrations } from './tariffs/migrations';
+import { fraisMigrations } from './finance/frais';
 
 /**
  * Every subsystem's migrations, merged. Names start with a timestamp so that the
@@ -7,6 +18,17 @@ import { coreMigrations } from './core/migrations';
  */
 const all: Record<string, Migration> = {
   ...coreMigrations,
+  ...backofficeMigrations,
+  ...interventionMigrations,
+  ...teamMigrations,
+  ...reportLinkMigrations,
+  ...interTypeMigrations,
+  ...calendarMigrations,
+  ...commsMigrations,
+  ...pendingDeletionMigrations,
+  ...sheetMigrations,
+  ...tariffMigrations,
+  ...fraisMigrations,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -20,7 +20,11 @@ export type CoreActionName =
   | 'list_pending_deletions'
   | 'approve_pending_deletion'
   | 'reject_pending_deletion'
-  | 'perform_password_reset';
+  | 'perform_password_reset'
+  | 'app_notification_count'
+  | 'app_notifications'
+  | 'app_notification_read'
+  | 'app_notifications_read_all';
 
 /** Interventions, their types and prices. */
 export type InterventionActionName =
@@ -102,7 +106,7 @@ export type BackofficeActionName =
   | 'devis_ligne';
 
 /** Team. */
-export type TeamActionName = 'users' | 'user' | 'user_password' | 'user_toggle';
+export type TeamActionName = 'users' | 'user' | 'user_password' | 'user_toggle' | 'user_nav_overrides_get' | 'user_nav_overrides_save';
 
 /** Oversight. */
 export type OversightActionName = 'ops_overview' | 'exploitation_overview' | 'pilotage_overview';

@@ -1,1 +1,5 @@
-export {};
+// Login page.
+import { VantoricAPI } from '../core/api-client';
+import { initLoginPage } from '../core/login';
+
+initLoginPage(VantoricAPI);

@@ -1,2 +1,5 @@
-// Page entry: imports the page's features in the order the page loads them.
-export {};
+// Mode script: the first script of the desktop and mobile heads, before any other request is made.
+import { initQuenzaMode } from '../core/quenza-mode';
+import { expose } from '../core/expose';
+
+expose({ QuenzaMode: initQuenzaMode() });

@@ -1,0 +1,348 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _ADMIN_ONLY_ACTIONS, createVantoricAPI, weekRange } from './api-client';
+import { createAPI } from './api';
+import { resetRequestChain, setTransport } from './request-chain';
+
+const BASE = 'http://localhost:8080/app/api/api.php';
+
+interface Sent {
+  url: URL;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+let sent: Sent[];
+let reply: (s: Sent) => Response;
+
+function envelope(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  sent = [];
+  reply = () => envelope({ success: true, message: '', data: { ok: 1 } });
+  setTransport(async (input, init) => {
+    const s: Sent = {
+      url: new URL(String(input)),
+      method: init?.method ?? 'GET',
+      headers: { ...((init?.headers as Record<string, string>) ?? {}) },
+      body: init?.body,
+    };
+    sent.push(s);
+    return reply(s);
+  });
+});
+
+afterEach(() => resetRequestChain());
+
+function client(user?: Record<string, unknown>, token = 'tok-1') {
+  if (token) localStorage.setItem('qv_token', token);
+  if (user) localStorage.setItem('qv_user', JSON.stringify(user));
+  const goTo = vi.fn();
+  return { api: createVantoricAPI({ base: BASE, goTo }), goTo };
+}
+
+const last = () => sent[sent.length - 1]!;
+const query = (s: Sent) => Object.fromEntries(s.url.searchParams);
+
+describe('_req address', () => {
+  it.each([
+    ['null skipped', { a: null }, { action: 'interventions' }],
+    ['absent skipped', { a: undefined }, { action: 'interventions' }],
+    ['empty text skipped', { a: '' }, { action: 'interventions' }],
+    ['0 sent', { a: 0 }, { action: 'interventions', a: '0' }],
+    ['false sent', { a: false }, { action: 'interventions', a: 'false' }],
+    ['text kept', { q: 'é&x' }, { action: 'interventions', q: 'é&x' }],
+    ['action replaced', { action: 'planning', b: 1 }, { action: 'planning', b: '1' }],
+  ])('%s', async (_label, params, expected) => {
+    const { api } = client();
+    await api._req('interventions', 'GET', undefined, params);
+    expect(query(last())).toEqual(expected);
+    expect(last().url.origin + last().url.pathname).toBe(BASE);
+  });
+
+  it('keeps the order of the parameters after action', async () => {
+    const { api } = client();
+    await api._req('planning', 'GET', undefined, { z: 1, a: 2 });
+    expect([...last().url.searchParams.keys()]).toEqual(['action', 'z', 'a']);
+  });
+});
+
+describe('_req headers and body', () => {
+  it.each([
+    ['GET with data sends no body', 'GET', { id: 1 }, undefined],
+    ['DELETE carries its body', 'DELETE', { id: 4 }, '{"id":4}'],
+    ['PUT carries its body', 'PUT', { id: 5 }, '{"id":5}'],
+    ['POST without data sends no body', 'POST', undefined, undefined],
+  ] as const)('%s', async (_label, method, data, body) => {
+    const { api } = client();
+    await api._req('intervention', method, data);
+    expect(last().method).toBe(method);
+    expect(last().body).toBe(body);
+    expect(last().headers['Content-Type']).toBe('application/json');
+  });
+
+  it.each([
+    ['with a token', 'tok-9', 'tok-9'],
+    ['without a token', '', undefined],
+  ])('session header %s', async (_label, token, expected) => {
+    const { api } = client(undefined, token);
+    await api._req('dashboard');
+    expect(last().headers['X-Session-Token']).toBe(expected);
+  });
+});
+
+describe('API shorthand', () => {
+  it.each([
+    ['post without data sends {}', (a: ReturnType<typeof createAPI>) => a.post('frais'), 'POST', '{}', {}],
+    ['put without data sends {}', (a: ReturnType<typeof createAPI>) => a.put('tarif'), 'PUT', '{}', {}],
+    ['get puts params in the query', (a: ReturnType<typeof createAPI>) => a.get('frais', { month: '2026-02' }), 'GET', undefined, { month: '2026-02' }],
+    ['delete puts params in the body', (a: ReturnType<typeof createAPI>) => a.delete('devis', { id: 3 }), 'DELETE', '{"id":3}', {}],
+    ['del sends the id', (a: ReturnType<typeof createAPI>) => a.del('vehicule', 7), 'DELETE', '{"id":7}', {}],
+  ])('%s', async (_label, call, method, body, q) => {
+    const { api } = client();
+    await call(createAPI(api));
+    expect(last().method).toBe(method);
+    expect(last().body).toBe(body);
+    const { action: _a, ...rest } = query(last());
+    expect(rest).toEqual(q);
+  });
+});
+
+describe('technician gate', () => {
+  it('holds the 29 actions', () => {
+    expect(_ADMIN_ONLY_ACTIONS.size).toBe(29);
+  });
+
+  it.each([..._ADMIN_ONLY_ACTIONS].map((a) => [a]))('a technician calling %s gets null and sends nothing', async (action) => {
+    const { api } = client({ id: 2, role: 'technicien' });
+    await expect(api._req(action)).resolves.toBeNull();
+    expect(sent).toHaveLength(0);
+  });
+
+  it.each([
+    ['admin', 'users', 1],
+    ['responsable', 'settings_get_all', 1],
+    ['salarie', 'relances', 1],
+    ['technicien', 'interventions', 1],
+    ['technicien', 'users', 0],
+  ])('%s calling %s sends %i request', async (role, action, n) => {
+    const { api } = client({ id: 1, role });
+    await api._req(action as never);
+    expect(sent).toHaveLength(n);
+  });
+
+  it('named operations pass through the gate too', async () => {
+    const { api } = client({ id: 2, role: 'technicien' });
+    await expect(api.users.list()).resolves.toBeNull();
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('reading the answer', () => {
+  it('401 removes the token, keeps the user, returns to the login page and rejects', async () => {
+    const { api, goTo } = client({ id: 1, role: 'admin', full_name: 'Ana' });
+    reply = () => envelope({ success: false, message: 'Non authentifié', data: null }, 401);
+    await expect(api._req('dashboard')).rejects.toThrow('Non authentifié');
+    expect(localStorage.getItem('qv_token')).toBeNull();
+    expect(localStorage.getItem('qv_user')).toContain('Ana');
+    expect(goTo).toHaveBeenCalledWith('index.html');
+    expect(api.auth.isLoggedIn()).toBe(false);
+    expect(api.auth.me()?.full_name).toBe('Ana');
+  });
+
+  it.each([
+    ['the server message', { success: false, message: 'Date invalide' }, 'Date invalide'],
+    ['"Erreur API" without message', { success: false }, 'Erreur API'],
+    ['"Erreur API" when success is missing', { data: 1 }, 'Erreur API'],
+  ])('a failure rejects with %s', async (_label, body, msg) => {
+    const { api } = client();
+    reply = () => envelope(body, 200);
+    await expect(api._req('dashboard')).rejects.toThrow(msg);
+  });
+
+  it('a failure with a 4xx status still reads the envelope', async () => {
+    const { api } = client();
+    reply = () => envelope({ success: false, message: 'Accès refusé' }, 403);
+    await expect(api._req('users')).rejects.toMatchObject({ message: 'Accès refusé', status: 403 });
+  });
+
+  it('success without data resolves to nothing', async () => {
+    const { api } = client();
+    reply = () => envelope({ success: true, message: '' });
+    await expect(api._req('dashboard')).resolves.toBeUndefined();
+  });
+
+  it('a non-JSON answer rejects with the parse failure', async () => {
+    const { api } = client();
+    reply = () => new Response('<html>', { status: 500 });
+    await expect(api._req('dashboard')).rejects.toThrow();
+  });
+});
+
+describe('named operations', () => {
+  it.each([
+    ['cancel with pct 0', (a: Api) => a.interventions.cancel(5, 'client absent', '', 0), { id: 5, status: 'cancelled', cancel_reason: 'client absent', cancel_comment: '', cancel_billing_pct: 0 }],
+    ['cancel without pct', (a: Api) => a.interventions.cancel(5, 'r', 'c'), { id: 5, status: 'cancelled', cancel_reason: 'r', cancel_comment: 'c' }],
+    ['changeStatus with extra', (a: Api) => a.interventions.changeStatus(3, 'realise', { note: 'x' }), { id: 3, status: 'realise', note: 'x' }],
+    ['done', (a: Api) => a.interventions.done(3), { id: 3, status: 'done' }],
+    ['decaler', (a: Api) => a.interventions.decaler(3, '2026-02-03', '08:00', '10:00'), { id: 3, date_inter: '2026-02-03', heure_debut: '08:00', heure_fin: '10:00' }],
+    ['transfer', (a: Api) => a.interventions.transfer(3, 9), { id: 3, technicien_id: 9 }],
+    ['frais reject', (a: Api) => a.frais.reject(4), { id: 4, status: 'rejected' }],
+    ['saveMatrix', (a: Api) => a.interTypes.saveMatrix([1]), { changes: [1] }],
+    ['saveTypeTechs', (a: Api) => a.interTypes.saveTypeTechs(2, [1, 3]), { type_id: 2, user_ids: [1, 3] }],
+    ['changePassword', (a: Api) => a.users.changePassword(8, 'pw'), { user_id: 8, password: 'pw' }],
+    ['trajets approve', (a: Api) => a.trajets.approve(1, 'approved'), { id: 1, statut: 'approved' }],
+    ['outlook defaults', (a: Api) => a.outlook.createEvent('s', 'a', 'b'), { subject: 's', start: 'a', end: 'b', location: '', body: '' }],
+    ['completeIntervention default notes', (a: Api) => a.phase710.completeIntervention(6), { id: 6, notes: '' }],
+  ])('%s', async (_label, call, body) => {
+    const { api } = client({ id: 1, role: 'admin' });
+    await call(api);
+    expect(JSON.parse(String(last().body))).toEqual(body);
+  });
+
+  it.each([
+    ['geocode', (a: Api) => a.interventions.geocode('1 rue X'), 'geocode', { addr: '1 rue X' }],
+    ['planning route', (a: Api) => a.planning.route('2026-02-03', 4), 'planning_route', { date: '2026-02-03', technicien_id: '4' }],
+    ['planning month', (a: Api) => a.planning.month('2026-02', { tech: 2 }), 'planning_month', { month: '2026-02', tech: '2' }],
+    ['documents list', (a: Api) => a.documents.list(12), 'documents', { intervention_id: '12' }],
+    ['facturation get', (a: Api) => a.facturation.get('2026-02', ''), 'facturation', { month: '2026-02' }],
+    ['pilotage', (a: Api) => a.pilotage.overview('2026-01-01', '2026-01-31'), 'pilotage_overview', { date_from: '2026-01-01', date_to: '2026-01-31' }],
+  ])('%s query', async (_label, call, action, q) => {
+    const { api } = client({ id: 1, role: 'admin' });
+    await call(api);
+    expect(query(last())).toEqual({ action, ...q });
+    expect(last().body).toBeUndefined();
+  });
+
+  it('delete operations send the id in the body', async () => {
+    const { api } = client({ id: 1, role: 'admin' });
+    await api.interventions.delete(11);
+    expect(last().method).toBe('DELETE');
+    expect(query(last())).toEqual({ action: 'intervention' });
+    expect(last().body).toBe('{"id":11}');
+  });
+});
+
+type Api = ReturnType<typeof createVantoricAPI>;
+
+describe('exportUrl', () => {
+  it.each([
+    ['nothing given, logged in', 'tok-1', [undefined, undefined], { action: 'facturation_export', _token: 'tok-1' }],
+    ['nothing given, logged out', '', [undefined, undefined], { action: 'facturation_export' }],
+    ['month and ordering party', 'tok-1', ['2026-02', 3], { action: 'facturation_export', month: '2026-02', donneur_id: '3', _token: 'tok-1' }],
+  ] as const)('%s', (_label, token, args, q) => {
+    const { api } = client(undefined, token);
+    const url = new URL(api.facturation.exportUrl(...(args as [string | undefined, unknown])));
+    expect(url.href.startsWith(BASE)).toBe(true);
+    expect(Object.fromEntries(url.searchParams)).toEqual(q);
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('multipart operations', () => {
+  it('send the form with only the session header, bypassing the gate', async () => {
+    const { api } = client({ id: 2, role: 'technicien' });
+    await api.documents.upload(12, new Blob(['x']), 'PV');
+    expect(last().headers).toEqual({ 'X-Session-Token': 'tok-1' });
+    const fd = last().body as FormData;
+    expect(fd.get('intervention_id')).toBe('12');
+    expect(fd.get('label')).toBe('PV');
+    expect(fd.get('file')).toBeInstanceOf(Blob);
+    expect(query(last())).toEqual({ action: 'upload' });
+  });
+
+  it.each([
+    ['upload without message rejects with empty text', (a: Api) => a.documents.upload(1, new Blob(['x'])), ''],
+    ['uploadTemplate without message uses "Erreur upload"', (a: Api) => a.phase710.uploadTemplate(new Blob(['x']), { name: 'T', skip: null }), 'Erreur upload'],
+  ])('%s', async (_label, call, msg) => {
+    const { api } = client();
+    reply = () => envelope({ success: false }, 200);
+    await expect(call(api)).rejects.toMatchObject({ message: msg });
+  });
+
+  it('uploadTemplate adds the present meta entries as text', async () => {
+    const { api } = client();
+    await api.phase710.uploadTemplate(new Blob(['x']), { name: 'T', version: 2, skip: null });
+    const fd = last().body as FormData;
+    expect(fd.get('name')).toBe('T');
+    expect(fd.get('version')).toBe('2');
+    expect(fd.has('skip')).toBe(false);
+  });
+});
+
+describe('auth', () => {
+  it('login stores token and user and resolves to the payload', async () => {
+    localStorage.clear();
+    const goTo = vi.fn();
+    const api = createVantoricAPI({ base: BASE, goTo });
+    const user = { id: 3, username: 'ana', full_name: 'Ana B', role: 'responsable' };
+    reply = () => envelope({ success: true, message: '', data: { token: 'T9', user } });
+    await expect(api.auth.login('ana', 'pw')).resolves.toEqual({ token: 'T9', user });
+    expect(JSON.parse(String(last().body))).toEqual({ username: 'ana', password: 'pw' });
+    expect(localStorage.getItem('qv_token')).toBe('T9');
+    expect(JSON.parse(localStorage.getItem('qv_user')!)).toEqual(user);
+    expect(api.auth.isLoggedIn()).toBe(true);
+    expect(api.auth.can('responsable')).toBe(true);
+    expect(api.auth.can('admin')).toBe(false);
+  });
+
+  it('a refused login rejects with the server message', async () => {
+    const { api } = client(undefined, '');
+    reply = () => envelope({ success: false, message: 'Identifiants incorrects', data: null });
+    await expect(api.auth.login('a', 'b')).rejects.toThrow('Identifiants incorrects');
+    expect(localStorage.getItem('qv_token')).toBeNull();
+  });
+
+  it('logout forgets the session even when the server fails', async () => {
+    const { api, goTo } = client({ id: 1, role: 'admin' });
+    reply = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await api.auth.logout();
+    expect(sent[0]!.body).toBeUndefined();
+    expect(localStorage.getItem('qv_token')).toBeNull();
+    expect(localStorage.getItem('qv_user')).toBeNull();
+    expect(api.auth.me()).toBeNull();
+    expect(goTo).toHaveBeenCalledWith('index.html');
+  });
+
+  it.each([
+    ['salarie', 'responsable', true],
+    ['responsable', 'admin', false],
+    ['technicien', 'technicien', true],
+    ['technicien', 'inconnu', true],
+    ['inconnu', 'technicien', false],
+  ])('%s can(%s) is %s', (role, needed, ok) => {
+    const { api } = client({ id: 1, role });
+    expect(api.auth.can(needed)).toBe(ok);
+  });
+
+  it('can is false without a cached user; an unreadable user is ignored', () => {
+    localStorage.setItem('qv_user', '{oops');
+    const api = createVantoricAPI({ base: BASE, goTo: vi.fn() });
+    expect(api.auth.me()).toBeNull();
+    expect(api.auth.can('technicien')).toBe(false);
+  });
+
+  it('me reads storage again when nothing was cached', () => {
+    const api = createVantoricAPI({ base: BASE, goTo: vi.fn() });
+    localStorage.setItem('qv_user', JSON.stringify({ id: 4, role: 'admin' }));
+    expect(api.auth.me()?.id).toBe(4);
+  });
+});
+
+describe('weekRange', () => {
+  it.each([
+    ['a Wednesday', new Date(2026, 1, 4), 0, '2026-02-02', '2026-02-08'],
+    ['a Sunday ends its week', new Date(2026, 1, 8), 0, '2026-02-02', '2026-02-08'],
+    ['a Monday', new Date(2026, 1, 9), 0, '2026-02-09', '2026-02-15'],
+    ['next week across a month', new Date(2026, 0, 28), 1, '2026-02-02', '2026-02-08'],
+    ['previous week', new Date(2026, 1, 4), -1, '2026-01-26', '2026-02-01'],
+  ])('%s', (_label, now, offset, from, to) => {
+    expect(weekRange(offset, now)).toEqual({ date_from: from, date_to: to });
+  });
+});

@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const PAGE = `
+  <span id="sidebar-user-initials">?</span><span id="sidebar-user-name">Chargement…</span><span id="sidebar-user-role"></span>
+  <span id="topbar-user-name"></span>
+  <div class="resp-only" id="resp"></div><div class="tech-only" id="tech"></div>
+  <button id="btn-new-inter-header"></button><button id="mobile-fab"></button>
+  <section class="view" id="view-dashboard"></section>`;
+
+const g = globalThis as unknown as Record<string, any>;
+
+async function boot(user: Record<string, unknown>, answers: Record<string, unknown>) {
+  vi.resetModules();
+  document.body.className = '';
+  document.body.innerHTML = PAGE;
+  localStorage.clear();
+  localStorage.setItem('qv_token', 'tok');
+  localStorage.setItem('qv_user', JSON.stringify(user));
+  const { unexpose } = await import('./expose');
+  unexpose('showView', 'fillSelectsFromCache');
+  const { setTransport } = await import('./request-chain');
+  const seen: string[] = [];
+  setTransport(async (input) => {
+    const action = new URL(String(input)).searchParams.get('action') ?? '';
+    seen.push(action);
+    const a = action in answers ? answers[action] : null;
+    if (a instanceof Error) return new Response(JSON.stringify({ success: false, message: a.message, data: null }), { status: 500 });
+    return new Response(JSON.stringify({ success: true, message: '', data: a }), { status: 200 });
+  });
+  const order: string[] = [];
+  g.fillSelectsFromCache = () => order.push('fill');
+  g.showView = (id: string) => order.push(`show:${id}`);
+  document.addEventListener('qv:booted', () => order.push('booted'), { once: true });
+  const { App } = await import('./app-core');
+  const { bootApp } = await import('./boot');
+  await bootApp();
+  return { App, seen, order };
+}
+
+const shown = (id: string) => document.getElementById(id)!.style.display !== 'none';
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('bootApp', () => {
+  it('fills the user block, marks the role and loads the lists before showing the dashboard', async () => {
+    const { App, seen, order } = await boot(
+      { id: 1, username: 'a', full_name: 'Alice Martin Durand', role: 'admin' },
+      { inter_types: [{ id: 1, label: 'Pose' }], donneurs: [{ id: 2, name: 'DO' }], users: [{ id: 1 }], settings_get_all: null, my_nav_overrides: null },
+    );
+    expect(document.getElementById('sidebar-user-name')!.textContent).toBe('Alice Martin Durand');
+    expect(document.getElementById('topbar-user-name')!.textContent).toBe('Alice Martin Durand');
+    expect(document.getElementById('sidebar-user-role')!.textContent).toBe('admin');
+    expect(document.getElementById('sidebar-user-initials')!.textContent).toBe('AM');
+    expect(document.body.classList.contains('role-admin')).toBe(true);
+    expect(shown('resp')).toBe(true);
+    expect(shown('tech')).toBe(false);
+    expect(App.interTypes).toHaveLength(1);
+    expect(App.donneurs).toHaveLength(1);
+    expect(App.users).toHaveLength(1);
+    expect(seen).toEqual(expect.arrayContaining(['inter_types', 'donneurs', 'users']));
+    expect(order).toEqual(['fill', 'show:dashboard', 'booted']);
+  });
+
+  it.each([
+    ['null', null, false],
+    ['"0"', '0', false],
+    ['an empty text', '', false],
+    ['0', 0, false],
+    ['1', 1, true],
+    ['a missing key', undefined, true],
+  ])('a technician whose can_create_rdv is %s keeps the new-intervention buttons: %s', async (_l, value, kept) => {
+    const user: Record<string, unknown> = { id: 4, username: 't', full_name: 'Tom', role: 'technicien' };
+    if (value !== undefined) user.can_create_rdv = value;
+    await boot(user, {});
+    expect(shown('mobile-fab')).toBe(kept);
+    expect(shown('btn-new-inter-header')).toBe(kept);
+    expect(shown('resp')).toBe(false);
+    expect(shown('tech')).toBe(true);
+  });
+
+  it('a salarie sees the manager sections, not the technician ones, and keeps the buttons whatever can_create_rdv says', async () => {
+    await boot({ id: 5, username: 's', full_name: 'Sam', role: 'salarie', can_create_rdv: 0 }, {});
+    expect(document.body.classList.contains('role-salarie')).toBe(true);
+    expect(shown('resp')).toBe(true);
+    expect(shown('tech')).toBe(false);
+    expect(shown('mobile-fab')).toBe(true);
+  });
+
+  it('never asks the users list for a technician', async () => {
+    const { seen, App } = await boot({ id: 4, username: 't', full_name: 'Tom', role: 'technicien' }, {});
+    expect(seen).not.toContain('users');
+    expect(App.users).toEqual([]);
+  });
+
+  it('still shows the dashboard and fires qv:booted when every list fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fail = new Error('indisponible');
+    const { App, order } = await boot({ id: 1, username: 'a', full_name: 'A', role: 'responsable' }, { inter_types: fail, donneurs: fail, users: fail, settings_get_all: fail, my_nav_overrides: fail });
+    expect(App.interTypes).toEqual([]);
+    expect(App.donneurs).toEqual([]);
+    expect(App.users).toEqual([]);
+    expect(order).toEqual(['fill', 'show:dashboard', 'booted']);
+    const texts = warn.mock.calls.map((c) => String(c[0]));
+    expect(texts).toEqual(expect.arrayContaining(['Chargement types incomplet:', 'Chargement donneurs incomplet:', 'Chargement utilisateurs incomplet:']));
+  });
+
+  it('marks a record without role as role-unknown', async () => {
+    await boot({ id: 9, username: 'x', full_name: 'X' }, {});
+    expect(document.body.classList.contains('role-unknown')).toBe(true);
+  });
+});

@@ -1,0 +1,96 @@
+/** Start-up of the desktop page for a logged-in user. */
+import { roleAtLeast } from '../../shared/roles';
+import { VantoricAPI } from './api-client';
+import { App, initials } from './app-core';
+import { loadAndApplyNavVisibility } from './nav-visibility';
+
+export const BOOTED_EVENT = 'qv:booted';
+
+function goToLogin(): void {
+  window.location.href = 'index.html';
+}
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+function hide(el: Element | null): void {
+  if (el) (el as HTMLElement).style.display = 'none';
+}
+
+/** 0, "0", "" and null forbid creating; a record without the key keeps the right. */
+function forbidsCreation(user: object): boolean {
+  if (!Object.hasOwn(user, 'can_create_rdv')) return false;
+  const v = (user as { can_create_rdv: unknown }).can_create_rdv;
+  return Number(v) === 0;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function loadList<T>(load: () => Promise<T[] | null | undefined>, warning: string): Promise<T[]> {
+  try {
+    const list = await load();
+    return Array.isArray(list) ? list : [];
+  } catch (e) {
+    console.warn(warning, errorText(e));
+    return [];
+  }
+}
+
+function callGlobal(name: string, ...args: unknown[]): void {
+  const fn = (globalThis as unknown as Record<string, unknown>)[name];
+  if (typeof fn === 'function') fn(...args);
+}
+
+export async function bootApp(): Promise<void> {
+  if (!VantoricAPI.auth.isLoggedIn()) return goToLogin();
+  const user = VantoricAPI.auth.me();
+  if (!user) return goToLogin();
+  App.user = user;
+
+  setText('sidebar-user-name', user.full_name ?? '');
+  setText('sidebar-user-role', user.role ?? '');
+  setText('sidebar-user-initials', initials(user.full_name ?? ''));
+  setText('topbar-user-name', user.full_name ?? '');
+
+  document.body.classList.add(`role-${user.role || 'unknown'}`);
+  const manager = roleAtLeast(user.role, 'responsable');
+  if (!manager) {
+    document.querySelectorAll('.resp-only').forEach(hide);
+    if (forbidsCreation(user)) {
+      hide(document.getElementById('btn-new-inter-header'));
+      hide(document.getElementById('mobile-fab'));
+    }
+  } else {
+    document.querySelectorAll('.tech-only').forEach(hide);
+  }
+
+  void loadAndApplyNavVisibility();
+
+  try {
+    const [types, donneurs, users] = await Promise.all([
+      loadList(() => VantoricAPI.interTypes.list() as Promise<never[]>, 'Chargement types incomplet:'),
+      loadList(() => VantoricAPI.donneurs.list() as Promise<never[]>, 'Chargement donneurs incomplet:'),
+      manager ? loadList(() => VantoricAPI.users.list() as Promise<never[]>, 'Chargement utilisateurs incomplet:') : Promise.resolve([]),
+    ]);
+    App.interTypes = types;
+    App.donneurs = donneurs;
+    App.users = users;
+    callGlobal('fillSelectsFromCache');
+  } catch (e) {
+    console.error('Pré-chargement partiel:', errorText(e));
+  }
+
+  callGlobal('showView', 'dashboard');
+  document.dispatchEvent(new Event(BOOTED_EVENT));
+}
+
+/** Start-up waits for the end of parsing, after the document's own listeners. */
+export function initBoot(): void {
+  window.addEventListener('DOMContentLoaded', () => {
+    bootApp().catch((e) => console.error('[Vantoric] démarrage :', e));
+  });
+}

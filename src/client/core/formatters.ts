@@ -1,0 +1,162 @@
+/** French formatters, badges and the common HTML escaper shared by the desktop screens. */
+
+export const MONTHS = ['jan.', 'fév.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'] as const;
+export const DAYS = ['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam'] as const;
+
+export const STATUS_LABELS: Readonly<Record<string, string>> = {
+  pending: 'En attente',
+  reserved: 'Réservé',
+  confirmed: 'Confirmé',
+  realise: 'Réalisé',
+  cancelled: 'Annulé',
+  done: 'Terminé',
+  open: 'Ouvert',
+  sent: 'Envoyée',
+  resolved: 'Résolue',
+  approved: 'Approuvé',
+  rejected: 'Refusé',
+  urgent: 'Urgent',
+  linked: 'Lié',
+  error: 'Erreur',
+  none: 'Aucun',
+  planning_simple: 'Planning',
+  intervention_terrain: 'Terrain',
+};
+
+export const STATUS_COLORS: Readonly<Record<string, string>> = {
+  pending: '#E08600',
+  reserved: '#BA7517',
+  confirmed: '#1D9E75',
+  realise: '#0D9488',
+  cancelled: '#A32D2D',
+  done: '#888780',
+  linked: '#1D9E75',
+  error: '#A32D2D',
+  proposition: '#94a3b8',
+  draft: '#94a3b8',
+  brouillon: '#94a3b8',
+};
+
+interface Tint {
+  label: string;
+  bg: string;
+  fg: string;
+}
+
+const LIGHT_BLUE = '#eff6fb';
+const BLUE = '#0066b3';
+
+export const PRIORITIES: Readonly<Record<string, Tint>> = {
+  urgente: { label: 'Urgente', bg: '#fef2f2', fg: '#dc2626' },
+  haute: { label: 'Haute', bg: '#fffbeb', fg: '#8a4b08' },
+  normale: { label: 'Normale', bg: LIGHT_BLUE, fg: BLUE },
+  basse: { label: 'Basse', bg: LIGHT_BLUE, fg: BLUE },
+};
+
+const SYNC_NONE: Tint = { label: 'Sans rapport', bg: '#f3f4f6', fg: '#64748b' };
+export const SYNC_STATES: Readonly<Record<string, Tint>> = {
+  linked: { label: 'Rapport lié', bg: '#f0fdfa', fg: '#0d9488' },
+  ok: { label: 'Synchronisé', bg: '#f0fdfa', fg: '#0d9488' },
+  pending: { label: 'À synchroniser', bg: '#fffbeb', fg: '#d97706' },
+  error: { label: 'Erreur sync', bg: '#fef2f2', fg: '#dc2626' },
+  none: SYNC_NONE,
+};
+
+const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
+
+/**
+ * The common HTML escaper. Also escapes the single quote, because screens put record values
+ * inside single-quoted inline handlers and attributes. Every empty value, 0 included, gives ''.
+ */
+export function escHtml(s: unknown): string {
+  if (!s) return '';
+  return String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+/** `YYYY-MM-DD` (or a date-time cut to it) read at local midnight; null when empty or unreadable. */
+function readDay(str: unknown): Date | null {
+  if (str === null || str === undefined || str === '' || str === '0000-00-00') return null;
+  const d = new Date(`${String(str).slice(0, 10)}T00:00:00`);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+export function fmtDate(str: unknown): string {
+  const d = readDay(str);
+  if (!d) return '—';
+  return `${DAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+export function fmtDateShort(str: unknown): string {
+  const d = readDay(str);
+  if (!d) return '—';
+  return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+}
+
+export function fmtTime(t: unknown): string {
+  if (t === null || t === undefined || t === '') return '—';
+  return String(t).slice(0, 5);
+}
+
+const priceFormat = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** Amount in euros, thousands grouped; the leading number of the value is read (12,5 reads as 12). */
+export function fmtPrice(v: unknown): string {
+  if (v === null || v === undefined || v === '') return '—';
+  const n = Number.parseFloat(String(v));
+  if (Number.isNaN(n)) return '—';
+  return `${priceFormat.format(n)} €`;
+}
+
+export function fmtDiff(v: unknown): string {
+  const n = Number.parseFloat(String(v));
+  if (Number.isNaN(n)) return '<span class="diff-zero">—</span>';
+  if (n > 0) return `<span class="diff-pos">+${fmtPrice(n)}</span>`;
+  if (n < 0) return `<span class="diff-neg">${fmtPrice(n)}</span>`;
+  return '<span class="diff-zero">= 0 €</span>';
+}
+
+export function statusBadge(code: unknown): string {
+  const c = code === null || code === undefined ? '' : String(code);
+  const label = own(STATUS_LABELS, c) ?? c;
+  return `<span class="badge badge-${escHtml(c)}">${escHtml(label)}</span>`;
+}
+
+export function statusColor(code: unknown): string {
+  return own(STATUS_COLORS, String(code ?? '')) ?? '#888';
+}
+
+export function priorityBadge(level: unknown): string {
+  if (!level) return '';
+  const l = String(level);
+  const p = own(PRIORITIES, l) ?? { label: l, bg: LIGHT_BLUE, fg: BLUE };
+  return `<span class="badge" style="background:${p.bg};color:${p.fg}">${escHtml(p.label)}</span>`;
+}
+
+export interface SyncSummary {
+  last_status?: string | null;
+  last_error?: string | null;
+  last_message?: string | null;
+}
+
+export function syncBadge(state?: string | null, summary?: SyncSummary | null): string {
+  const s = String(state || summary?.last_status || 'none');
+  const t = own(SYNC_STATES, s) ?? { ...SYNC_NONE, label: s };
+  const title = escHtml(summary?.last_error || summary?.last_message || '');
+  return `<span class="badge" style="background:${t.bg};color:${t.fg}" title="${title}">${escHtml(t.label)}</span>`;
+}
+
+/** What the desktop page puts on `window` for the screens that build markup by name. */
+export const formatterGlobals = {
+  MONTHS,
+  DAYS,
+  fmtDate,
+  fmtDateShort,
+  fmtTime,
+  fmtPrice,
+  fmtDiff,
+  statusBadge,
+  statusColor,
+  priorityBadge,
+  syncBadge,
+  escHtml,
+};

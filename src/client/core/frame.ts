@@ -1,0 +1,127 @@
+/**
+ * The desktop page frame: what stands around the views. Menus are driven by `data-view` and
+ * `data-action` through delegated listeners; an action whose module the page lacks does nothing.
+ */
+import { EMBEDDED_PAGES, qvOuvrirReglages } from './embedded';
+import { qvDeconnexion, qvRetourMobile, qvUserMenu } from './frame/account';
+import { initSidebar, qvSidebarMini, toggleSection } from './frame/sidebar';
+import {
+  initAndroidSpacer,
+  initRealizedDefault,
+  initTariffPreview,
+  installNavigationFallback,
+  loadSpreadsheetReader,
+  onGlobalSearch,
+  populateFilterSelects,
+  qvOuvrirTournee,
+  toggleMobileMenu,
+  wrapDashboardLoader,
+} from './frame/tools';
+import { wrapGlobal } from './expose';
+import { BOOTED_EVENT } from './boot';
+import { lookupGlobal, showView } from './router';
+import './frame/frame.css';
+
+const g = globalThis as unknown as Record<string, unknown>;
+
+function openFacturation(): void {
+  showView('facturation');
+  setTimeout(() => {
+    const factu = g.FactuV3 as { init?: () => unknown } | undefined;
+    try {
+      factu?.init?.();
+    } catch (e) {
+      console.warn('[Vantoric] FactuV3.init :', e);
+    }
+  }, 100);
+}
+
+function demandesDispo(): void {
+  const rdv = g.RdvState as { filter?: string } | undefined;
+  if (rdv && typeof rdv === 'object') rdv.filter = 'manual';
+  showView('rdv-demandes');
+}
+
+/** Actions of this frame; any other name is looked up on the page. */
+const FRAME_ACTIONS: Readonly<Record<string, () => unknown>> = {
+  qvSidebarMini: () => qvSidebarMini(),
+  qvOuvrirTournee,
+  qvOuvrirReglages: () => qvOuvrirReglages(),
+  qvRetourMobile,
+  qvDeconnexion,
+  openFacturation,
+  demandesDispo,
+  openTechMer: EMBEDDED_PAGES.techMer,
+  openManuel: EMBEDDED_PAGES.manuel,
+  openApk: EMBEDDED_PAGES.apk,
+};
+
+export function runAction(name: string): void {
+  const fn = FRAME_ACTIONS[name] ?? lookupGlobal(name);
+  if (!fn) return;
+  try {
+    const out = fn();
+    if (out instanceof Promise) out.catch((e) => console.warn(`[Vantoric] ${name} :`, e));
+  } catch (e) {
+    console.warn(`[Vantoric] ${name} :`, e);
+  }
+}
+
+function closeMoreMenu(): void {
+  document.getElementById('mobile-more-menu')?.classList.remove('open');
+}
+
+function onMenuClick(e: MouseEvent): void {
+  const t = e.target as Element | null;
+  if (!t?.closest) return;
+
+  const label = t.closest<HTMLElement>('.sidebar .nav-section-label');
+  const more = document.getElementById('mobile-more-menu');
+  const moreItem = t.closest<HTMLElement>('.mobile-more-item');
+  const navBtn = t.closest<HTMLElement>('.mobile-nav-item[data-view]');
+  const actionEl = t.closest<HTMLElement>('.sidebar [data-action], .topbar [data-action], .pwa-install-banner [data-action]');
+  const item = t.closest<HTMLElement>('.sidebar .nav-item[data-view]');
+
+  if (label) toggleSection(label);
+  else if (more && t === more) closeMoreMenu();
+  else if (moreItem) {
+    closeMoreMenu();
+    if (moreItem.dataset.action) runAction(moreItem.dataset.action);
+    else if (moreItem.dataset.view) showView(moreItem.dataset.view);
+  } else if (t.closest('#mobile-nav-more')) toggleMobileMenu();
+  else if (navBtn?.dataset.view) showView(navBtn.dataset.view);
+  else if (actionEl?.dataset.action) runAction(actionEl.dataset.action);
+  else if (item?.dataset.view) showView(item.dataset.view);
+}
+
+function restoreDarkMode(): void {
+  try {
+    if (localStorage.getItem('qv_darkmode') === '1') document.body.classList.add('dark-mode');
+  } catch {
+    // no storage: light mode
+  }
+}
+
+export function initFrame(): void {
+  restoreDarkMode();
+  initSidebar();
+  for (const id of ['sidebar', 'mobile-bottom-nav', 'mobile-more-menu', 'topbar', 'pwa-install-banner']) {
+    document.getElementById(id)?.addEventListener('click', onMenuClick);
+  }
+  for (const id of ['sidebar-user', 'topbar-user']) document.getElementById(id)?.addEventListener('click', (e) => qvUserMenu(e));
+  const search = document.getElementById('global-search') as HTMLInputElement | null;
+  search?.addEventListener('input', () => onGlobalSearch(search.value));
+  const fab = document.getElementById('mobile-fab');
+  fab?.addEventListener('click', () => lookupGlobal('openNewInter')?.());
+  initTariffPreview();
+  installNavigationFallback();
+  loadSpreadsheetReader();
+  initAndroidSpacer();
+
+  // Before start-up shows the dashboard: its loader gains the reminders card, the selects follow qv:booted.
+  document.addEventListener('DOMContentLoaded', () => {
+    wrapGlobal<(() => unknown) | undefined>('loadDashboard', (prev) => wrapDashboardLoader(prev));
+    document.addEventListener(BOOTED_EVENT, populateFilterSelects);
+  });
+  window.addEventListener('DOMContentLoaded', () => setTimeout(initRealizedDefault, 400));
+}

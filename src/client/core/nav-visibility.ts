@@ -1,0 +1,108 @@
+/**
+ * Navigation rules: per-role visibility set by the administration (`nav_visibility_json` of the
+ * `general` settings) and the user's own overrides. An override beats the role rule, which beats
+ * the default (visible).
+ */
+import { roleAtLeast } from '../../shared/roles';
+import { VantoricAPI } from './api-client';
+import { App } from './app-core';
+
+export type VisibilityRule = Partial<Record<'show_admin' | 'show_resp' | 'show_tech', unknown>>;
+export type VisibilityMap = Record<string, VisibilityRule | null | undefined>;
+export type NavOverrides = Record<string, unknown>;
+
+type RuleKey = 'show_admin' | 'show_resp' | 'show_tech';
+
+export function ruleKeyFor(role: string | null | undefined): RuleKey {
+  if (role === 'admin') return 'show_admin';
+  if (role === 'responsable') return 'show_resp';
+  return 'show_tech';
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Whether the role marks of start-up hid this element (a `resp-only` one for a user below `responsable`). */
+function hiddenByRoleMarks(el: Element | null): boolean {
+  return !!el && el.classList.contains('resp-only') && !roleAtLeast(App.user?.role, 'responsable');
+}
+
+/** True when the view stays visible for this rule key and override set. */
+export function isViewVisible(view: string, map: VisibilityMap, overrides: NavOverrides, key: RuleKey): boolean {
+  let visible = true;
+  const rule = Object.hasOwn(map, view) ? map[view] : undefined;
+  if (isObject(rule) && rule[key] === false) visible = false;
+  if (Object.hasOwn(overrides, view) && overrides[view] !== undefined) visible = Boolean(overrides[view]);
+  return visible;
+}
+
+export function applyNavVisibility(visibilityMap: VisibilityMap | null | undefined, userOverrides: NavOverrides | null | undefined): void {
+  const map = isObject(visibilityMap) ? (visibilityMap as VisibilityMap) : {};
+  const overrides = isObject(userOverrides) ? userOverrides : {};
+  const key = ruleKeyFor(App.user?.role ?? 'technicien');
+  const views = new Set([...Object.keys(map), ...Object.keys(overrides)]);
+  if (views.size === 0) return;
+
+  const navItems = Array.from(document.querySelectorAll<HTMLElement>('.nav-item[data-view]'));
+  const barItems = Array.from(document.querySelectorAll<HTMLElement>('.mobile-nav-item[data-view]'));
+  for (const view of views) {
+    const visible = isViewVisible(view, map, overrides, key);
+    const item = navItems.find((n) => n.dataset.view === view);
+    if (item) {
+      item.setAttribute('data-vis-hidden', visible ? '0' : '1');
+      if (!visible) item.style.display = 'none';
+      else if (!hiddenByRoleMarks(item.closest('.nav-section'))) item.style.display = '';
+    }
+    const button = barItems.find((b) => b.dataset.view === view);
+    if (button) button.style.display = visible ? '' : 'none';
+  }
+
+  document.querySelectorAll<HTMLElement>('.nav-section').forEach((group) => {
+    if (hiddenByRoleMarks(group)) return;
+    const items = Array.from(group.querySelectorAll<HTMLElement>('.nav-item'));
+    if (items.length > 0 && items.every((i) => i.getAttribute('data-vis-hidden') === '1')) group.style.display = 'none';
+  });
+}
+
+interface SettingRow {
+  key: string;
+  value: unknown;
+}
+
+async function readRoleRules(): Promise<VisibilityMap | null> {
+  if (!roleAtLeast(App.user?.role, 'responsable')) return null;
+  try {
+    const data = (await VantoricAPI._req('settings_get_all')) as { settings?: Record<string, SettingRow[]> } | null;
+    const row = data?.settings?.general?.find?.((s) => s.key === 'nav_visibility_json');
+    const raw = row?.value;
+    if (raw === undefined || raw === null || raw === '{}' || raw === 'null' || raw === '') return null;
+    const parsed = typeof raw === 'string' ? JSON.parse(raw) : raw;
+    return isObject(parsed) ? (parsed as VisibilityMap) : null;
+  } catch (e) {
+    // Rules are a refinement: without them the navigation shows what the role marks allow.
+    console.warn('[Vantoric] règles de navigation illisibles :', e);
+    return null;
+  }
+}
+
+async function readOverrides(): Promise<NavOverrides | null> {
+  try {
+    const data = (await VantoricAPI._req('my_nav_overrides')) as { overrides?: unknown } | null;
+    return isObject(data?.overrides) ? (data.overrides as NavOverrides) : null;
+  } catch (e) {
+    console.warn('[Vantoric] préférences de navigation indisponibles :', e);
+    return null;
+  }
+}
+
+/** Fetches the rules, then the overrides, and applies both; never fails. */
+export async function loadAndApplyNavVisibility(): Promise<void> {
+  const rules = await readRoleRules();
+  const overrides = await readOverrides();
+  try {
+    applyNavVisibility(rules ?? {}, overrides ?? {});
+  } catch (e) {
+    console.error('[Vantoric] application des règles de navigation :', e);
+  }
+}

@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const VIEWS = ['dashboard', 'planning', 'relances', 'relances-multi', 'bilan-tech', 'baf', 'configuration', 'webmail'];
+
+function mountPage(): void {
+  document.body.innerHTML = `
+    <aside class="sidebar"><nav>
+      ${VIEWS.map((v) => `<button class="nav-item" data-view="${v}">${v}</button>`).join('')}
+      <button class="nav-item" data-view="planning">planning bis</button>
+    </nav></aside>
+    <h1 id="topbar-title">Tableau de bord</h1>
+    <div class="page-content">${VIEWS.map((v) => `<section class="view" id="view-${v}"></section>`).join('')}</div>
+    <nav id="mobile-bottom-nav">
+      <button class="mobile-nav-item active" data-view="dashboard"></button>
+      <button class="mobile-nav-item" data-view="planning"></button>
+      <button class="mobile-nav-item" id="mobile-nav-more"></button>
+    </nav>
+    <div id="mobile-more-menu" class="mobile-more-menu open"></div>
+    <div id="webmail-iframe" src="about:blank" data-src="https://mail.example.test/"></div>`;
+}
+
+const g = globalThis as unknown as Record<string, any>;
+
+async function freshRouter() {
+  vi.resetModules();
+  const { unexpose } = await import('./expose');
+  unexpose('showView', 'loadPlanning', 'loadConfig', 'loadBilanTech', 'loadBaf');
+  const router = await import('./router');
+  const { App } = await import('./app-core');
+  return { router, App };
+}
+
+beforeEach(() => {
+  mountPage();
+});
+
+describe('showView', () => {
+  it('shows the view, lights its first item, sets the title and starts its loader', async () => {
+    const { router, App } = await freshRouter();
+    const loadPlanning = vi.fn();
+    g.loadPlanning = loadPlanning;
+    router.installRouter();
+    g.showView('planning');
+    expect(document.getElementById('view-planning')!.classList.contains('active')).toBe(true);
+    const items = document.querySelectorAll('.nav-item[data-view="planning"]');
+    expect(items[0]!.classList.contains('active')).toBe(true);
+    expect(items[1]!.classList.contains('active')).toBe(false);
+    expect(document.getElementById('topbar-title')!.textContent).toBe('Planning multi-techniciens');
+    expect(App.activeView).toBe('planning');
+    expect(loadPlanning).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves everything inactive and the title unchanged for a view the page lacks, but still closes « Plus »', async () => {
+    const { router, App } = await freshRouter();
+    router.installRouter();
+    g.showView('planning');
+    g.showView('nope');
+    expect(document.querySelectorAll('.view.active')).toHaveLength(0);
+    expect(document.querySelectorAll('.nav-item.active')).toHaveLength(0);
+    expect(document.getElementById('topbar-title')!.textContent).toBe('Planning multi-techniciens');
+    expect(App.activeView).toBe('planning');
+    expect(document.querySelectorAll('.mobile-nav-item.active')).toHaveLength(0);
+    expect(document.getElementById('mobile-more-menu')!.classList.contains('open')).toBe(false);
+  });
+
+  it.each([
+    ['bilan-tech', 'Bilan technicien'],
+    ['baf', 'baf'],
+  ])('%s is shown titled %s without a loader on the page', async (id, title) => {
+    const { router } = await freshRouter();
+    router.installRouter();
+    expect(() => g.showView(id)).not.toThrow();
+    expect(document.getElementById(`view-${id}`)!.classList.contains('active')).toBe(true);
+    expect(document.getElementById('topbar-title')!.textContent).toBe(title);
+  });
+
+  it('keeps « Relances » lit for the multi-intervention reminders', async () => {
+    const { router } = await freshRouter();
+    router.installRouter();
+    g.showView('relances-multi');
+    const active = Array.from(document.querySelectorAll<HTMLElement>('.nav-item.active')).map((n) => n.dataset.view);
+    expect(active).toEqual(['relances']);
+  });
+
+  it('calls the configuration loader twice: the router, then the frame wrapper', async () => {
+    const { router } = await freshRouter();
+    const loadConfig = vi.fn();
+    g.loadConfig = loadConfig;
+    router.installRouter();
+    g.showView('configuration');
+    expect(loadConfig).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads the webmail frame on the first visit only', async () => {
+    const { router } = await freshRouter();
+    router.installRouter();
+    const frame = document.getElementById('webmail-iframe')!;
+    g.showView('webmail');
+    expect(frame.getAttribute('src')).toBe('https://mail.example.test/');
+    frame.setAttribute('src', 'https://mail.example.test/inbox');
+    g.showView('dashboard');
+    g.showView('webmail');
+    expect(frame.getAttribute('src')).toBe('https://mail.example.test/inbox');
+  });
+});
+
+describe('router wrappers', () => {
+  it('runs the view loader first and the outermost wrapper last, whatever order the subsystems register in', async () => {
+    const { router } = await freshRouter();
+    const log: string[] = [];
+    const more = () => (document.getElementById('mobile-more-menu')!.classList.contains('open') ? 'open' : 'closed');
+    g.loadPlanning = () => log.push('loader');
+    router.installRouter();
+    // Prospection registers first, back-office later: their places in the chain do not change.
+    router.registerRouterWrapper('prospection', (inner) => (id) => {
+      inner(id);
+      log.push(`prospection:${more()}`);
+      // A wrong mark that only the bottom bar's wrapper, outside this one, can correct.
+      for (const b of document.querySelectorAll('.mobile-nav-item')) b.classList.add('active');
+    });
+    router.registerRouterWrapper('backoffice', (inner) => (id) => {
+      inner(id);
+      log.push(`backoffice:${more()}`);
+    });
+    g.showView('planning');
+    expect(log).toEqual(['loader', 'backoffice:open', 'prospection:closed']);
+    const marked = Array.from(document.querySelectorAll<HTMLElement>('.mobile-nav-item.active')).map((b) => b.dataset.view);
+    expect(marked).toEqual(['planning']);
+  });
+});

@@ -1,0 +1,198 @@
+/**
+ * What the two service workers share: the few worker types the page typings lack, the request
+ * rules and the push and click handling.
+ */
+export interface ExtendableEventLike extends Event {
+  waitUntil(p: Promise<unknown>): void;
+}
+export interface FetchEventLike extends ExtendableEventLike {
+  request: Request;
+  respondWith(r: Response | Promise<Response>): void;
+}
+export interface PushEventLike extends ExtendableEventLike {
+  data: { text(): string; json(): unknown } | null;
+}
+export interface NotificationEventLike extends ExtendableEventLike {
+  notification: Notification;
+  action: string;
+}
+export interface SyncEventLike extends ExtendableEventLike {
+  tag: string;
+}
+export interface WindowClientLike {
+  url: string;
+  focus?: () => Promise<unknown>;
+  postMessage(message: unknown): void;
+}
+export interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  clients: {
+    matchAll(opts: { type: 'window'; includeUncontrolled?: boolean }): Promise<WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+    claim(): Promise<void>;
+  };
+  skipWaiting(): Promise<void>;
+  location: Location;
+  addEventListener(type: string, fn: (e: any) => void): void;
+}
+
+export const DESKTOP_CACHE = 'vantoric-v120';
+/** The mobile page's release tag of its assets; a new tag drops the previous mobile cache. */
+export const MOBILE_ASSETS_VERSION = '20260919d-apk1';
+export const MOBILE_CACHE = `vantoric-mobile-v${MOBILE_ASSETS_VERSION}`;
+
+const release = typeof __RELEASE__ === 'string' ? __RELEASE__ : '';
+const v = `?v=${release}`;
+
+/** Stored at installation, all or nothing: the files the login and desktop pages load. */
+export const DESKTOP_FILES: readonly string[] = [
+  './',
+  './index.html',
+  './app.html',
+  `./js/app.css${v}`,
+  `./js/quenza-mode.js${v}`,
+  `./js/index.js${v}`,
+  `./js/desktop-guard.js${v}`,
+  `./js/app.js${v}`,
+  './manifest.json',
+  './icons/icon-192.png',
+  './icons/icon-512.png',
+];
+
+/** Stored at installation by the mobile worker: the mobile page's own files. */
+export const MOBILE_FILES: readonly string[] = ['./mobile.html', `./js/quenza-mode.js${v}`, `./js/mobile.js${v}`, './icons/icon-96.png', './icons/icon-144.png'];
+export const PUSH_TAG = 'vantoric-push';
+export const SYNC_TAG = 'vantoric-sync';
+export const CONFIG_URL = './sw-config.json';
+export const DEFAULT_WINDOW_MATCH = 'vantoric';
+
+/** Events that code dispatches (not the browser) cannot be extended; their work still runs. */
+export function keepAlive(e: ExtendableEventLike, p: Promise<unknown>): void {
+  try {
+    e.waitUntil(p);
+  } catch {
+    // untrusted event: nothing to extend
+  }
+}
+
+const isApi = (u: URL) => u.href.includes('/api/api.php') || u.pathname === '/api.php';
+
+/**
+ * Answers that belong to one user and must never outlive his session in the cache: uploaded
+ * files, the invoicing module's API, result downloads, and anything asked with a session token.
+ */
+export function isPrivateRequest(u: URL, headers: Headers): boolean {
+  if (/\/uploads\//.test(u.pathname)) return true;
+  if (/^\/facturation\/api/.test(u.pathname) || u.pathname.startsWith('/invoicing-api/')) return true;
+  if (u.pathname.startsWith('/bdc-result/')) return true;
+  if (u.searchParams.has('_token')) return true;
+  return headers.has('X-Session-Token');
+}
+
+export type DesktopRoute = 'pass' | 'network-first';
+
+/** The desktop worker's rules for one request, in order. */
+export function desktopRoute(url: string, method: string, headers: Headers): DesktopRoute {
+  if (!url.startsWith('http')) return 'pass';
+  const u = new URL(url);
+  if (isApi(u)) return 'pass';
+  if (method.toUpperCase() !== 'GET') return 'pass';
+  if (isPrivateRequest(u, headers)) return 'pass';
+  return 'network-first';
+}
+
+/** Only same-origin successes that the server lets be stored. */
+export function storable(res: Response, origin: string, requestUrl: string): boolean {
+  if (res.status < 200 || res.status > 299 || res.type === 'opaque') return false;
+  if (new URL(requestUrl).origin !== origin) return false;
+  const cc = (res.headers.get('Cache-Control') || '').toLowerCase();
+  return !/no-store|private/.test(cc);
+}
+
+/** The mobile worker leaves every call of the server API to the network. */
+export function mobileRoute(url: string): 'pass' | 'network-then-cache' {
+  return url.includes('/api/') || !url.startsWith('http') ? 'pass' : 'network-then-cache';
+}
+
+export interface PushPayload {
+  title?: string;
+  body?: string;
+  tag?: string;
+  data?: Record<string, unknown>;
+  urgent?: boolean;
+  actions?: unknown[];
+  url?: string;
+}
+
+/** The desktop push: JSON payload, or its raw text as the body. */
+export function readDesktopPayload(data: PushEventLike['data']): PushPayload | null {
+  if (!data) return null;
+  let p: unknown;
+  try {
+    p = data.json();
+  } catch {
+    return { title: 'Vantoric', body: data.text() };
+  }
+  if (!p || typeof p !== 'object' || Array.isArray(p)) return { title: 'Vantoric', body: data.text() };
+  return p as PushPayload;
+}
+
+export function desktopNotification(p: PushPayload): { title: string; options: NotificationOptions & Record<string, unknown> } {
+  return {
+    title: p.title || 'Vantoric',
+    options: {
+      body: p.body || 'Nouvelle notification',
+      icon: './icons/icon-192.png',
+      badge: './icons/icon-96.png',
+      tag: p.tag || PUSH_TAG,
+      data: p.data && typeof p.data === 'object' ? p.data : {},
+      requireInteraction: p.urgent === true,
+      actions: Array.isArray(p.actions) ? p.actions : [],
+      vibrate: [200, 100, 200],
+    },
+  };
+}
+
+/** The text a window's address must contain to receive a click, stored at installation. */
+export async function windowMatch(cacheName: string): Promise<string> {
+  try {
+    const cache = await caches.open(cacheName);
+    const hit = (await cache.match(CONFIG_URL)) || (await fetch(CONFIG_URL));
+    const cfg = (await hit.json()) as { window_match?: unknown };
+    return typeof cfg.window_match === 'string' && cfg.window_match ? cfg.window_match : DEFAULT_WINDOW_MATCH;
+  } catch {
+    return DEFAULT_WINDOW_MATCH;
+  }
+}
+
+/** Keeps the worker's settings beside its files; their absence (the Android shell's copy) is no failure. */
+export async function storeConfig(cacheName: string): Promise<void> {
+  try {
+    const res = await fetch(CONFIG_URL, { cache: 'no-store' });
+    if (res.ok) await (await caches.open(cacheName)).put(CONFIG_URL, res);
+  } catch {
+    // the default applies
+  }
+}
+
+/** Installation: every file or nothing, so a failed precache leaves the previous worker in charge. */
+export async function precache(scope: WorkerScope, cacheName: string, files: readonly string[]): Promise<void> {
+  const existed = await caches.has(cacheName);
+  const cache = await caches.open(cacheName);
+  try {
+    await cache.addAll(files.map((f) => new Request(f, { cache: 'reload' })));
+  } catch (err) {
+    // A fresh cache left empty would survive as clutter; an existing one still serves the old worker.
+    if (!existed) await caches.delete(cacheName);
+    throw err;
+  }
+  await storeConfig(cacheName);
+  await scope.skipWaiting();
+}
+
+/** Activation: every cache of the origin but ours goes, the other worker's included. */
+export async function activate(scope: WorkerScope, cacheName: string): Promise<void> {
+  const names = await caches.keys();
+  await Promise.all(names.filter((n) => n !== cacheName).map((n) => caches.delete(n)));
+  await scope.clients.claim();
+}

@@ -1,0 +1,110 @@
+/**
+ * The interventions module's entry points that the rest of the desktop page calls: open one
+ * intervention, start a creation, reload the active view, and the sheet's close message.
+ */
+import { App } from '../core/app-core';
+import { hideFicheFloat, onFicheFloatClosed, qvOpenFicheFloat } from './float';
+import { loadInterventions } from './list';
+
+const SHEET = 'fiche-inter.html';
+/** Keys whose presence means a prefilled creation rather than the blank sheet. */
+const PREFILL_KEYS = ['date', 'techId', 'ref_externe', 'ocr_raw', 'type_id', 'client_adresse', 'category'] as const;
+
+export function openInterDetail(id: number | string): void {
+  const n = encodeURIComponent(String(id));
+  qvOpenFicheFloat(`${SHEET}?id=${n}&embed=1`, `Fiche intervention #${String(id)}`, `${SHEET}?id=${n}`);
+}
+
+export function hasPrefill(defaults: Record<string, unknown>): boolean {
+  return PREFILL_KEYS.some((k) => {
+    const v = defaults[k];
+    return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
+  });
+}
+
+export function openNewInter(defaults: Record<string, unknown> = {}): void {
+  const d = defaults && typeof defaults === 'object' ? defaults : {};
+  // The creation form lives in its own module and decides between the blank sheet and the
+  // prefilled form; looked up at call time so that this module does not depend on it.
+  const form = (window as unknown as { _openNewInterForm?: (d: Record<string, unknown>) => unknown })._openNewInterForm;
+  if (typeof form === 'function') {
+    form(d);
+    return;
+  }
+  if (hasPrefill(d)) console.warn('[Vantoric] formulaire de création prérempli indisponible : fiche vierge');
+  qvOpenFicheFloat(`${SHEET}?new=1&embed=1`, 'Nouvelle intervention', `${SHEET}?new=1`);
+}
+
+function callGlobal(name: string): void {
+  const fn = (window as unknown as Record<string, unknown>)[name];
+  if (typeof fn !== 'function') return;
+  const out = (fn as () => unknown)();
+  if (out && typeof (out as Promise<unknown>).catch === 'function') {
+    (out as Promise<unknown>).catch((e) => console.warn(`[Vantoric] ${name} :`, e));
+  }
+}
+
+/** Reloads the active view when it is the list, the planning or the dashboard; does not wait. */
+export function refreshCurrentView(): void {
+  switch (App.activeView) {
+    case 'interventions':
+      void loadInterventions();
+      break;
+    case 'planning':
+      callGlobal('loadPlanning');
+      break;
+    case 'dashboard':
+      callGlobal('loadDashboard');
+      break;
+    default:
+      break;
+  }
+}
+
+function safeRefresh(): void {
+  try {
+    refreshCurrentView();
+  } catch (e) {
+    console.warn('[Vantoric] rechargement de la vue :', e);
+  }
+}
+
+/** The sheet's close message, from our own origin only, with exactly that type. */
+export function onFicheMessage(e: MessageEvent): void {
+  if (e.origin !== window.location.origin) return;
+  const d = e.data as { type?: unknown } | null;
+  if (!d || typeof d !== 'object' || d.type !== 'qv-fiche-close') return;
+  hideFicheFloat();
+  safeRefresh();
+}
+
+export const MERGE_HASH = /^#merge-(\d+)$/;
+
+function onLoadHash(): void {
+  const m = MERGE_HASH.exec(window.location.hash);
+  if (!m) return;
+  const id = Number(m[1]);
+  setTimeout(() => {
+    const fn = (window as unknown as { openMergeInterModal?: (id: number) => unknown }).openMergeInterModal;
+    try {
+      const out = typeof fn === 'function' ? fn(id) : undefined;
+      if (out && typeof (out as Promise<unknown>).catch === 'function') {
+        (out as Promise<unknown>).catch((e) => console.warn('[Vantoric] fusion :', e));
+      }
+    } catch (e) {
+      console.warn('[Vantoric] fusion :', e);
+    }
+  }, 700);
+}
+
+let started = false;
+
+/** The message listener at once, the hash reader at the window's load. */
+export function initInterEntry(): void {
+  if (started) return;
+  started = true;
+  window.addEventListener('message', onFicheMessage);
+  onFicheFloatClosed(safeRefresh);
+  if (document.readyState === 'complete') onLoadHash();
+  else window.addEventListener('load', onLoadHash, { once: true });
+}

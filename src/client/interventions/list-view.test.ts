@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { interListHtml, qvCompletudeCell, qvDupMap, qvInitiales, qvTechColor, qvTechPill, renderInterList } from './list-view';
+
+type R = Record<string, unknown>;
+const rec = (id: number, extra: R = {}): R => ({
+  id,
+  status: 'pending',
+  technicien_id: 3,
+  tech_name: 'Jean Martin',
+  client_final: 'Client',
+  client_adresse: '1 rue A',
+  client_code_postal: '69001',
+  client_ville: 'Lyon',
+  ...extra,
+});
+
+describe('qvDupMap', () => {
+  it.each<[string, R[], Record<number, number[]>]>([
+    ['same digits with spaces and letters', [rec(1, { ref_externe: 'CPE1399 0001' }), rec(2, { ref_externe: '13990001' })], { 1: [2], 2: [1] }],
+    ['a cancelled one leaves both unmarked', [rec(1, { ref_externe: 'CPE1399 0001' }), rec(2, { ref_externe: '13990001', status: 'cancelled' })], {}],
+    [
+      'three of a kind list the two others in list order',
+      [rec(41, { ref_externe: '123456' }), rec(57, { ref_externe: '123456' }), rec(9, { ref_externe: 'x123456' })],
+      { 41: [57, 9], 57: [41, 9], 9: [41, 57] },
+    ],
+    ['fewer than five digits never match', [rec(1, { ref_externe: 'OT-123' }), rec(2, { ref_externe: 'OT-123' })], {}],
+    ['the party number plays no part', [rec(1, { numero_inter_do: '999999' }), rec(2, { numero_inter_do: '999999' })], {}],
+  ])('%s', (_label, list, expected) => {
+    expect(Object.fromEntries(qvDupMap(list))).toEqual(expected);
+  });
+});
+
+describe('technician pill', () => {
+  it.each([
+    [13, '#E67E22'],
+    [0, '#00477F'],
+    ['25abc', '#E67E22'],
+    [-12, '#00477F'],
+    [11, '#78716C'],
+  ])('technician %s gets %s', (id, colour) => {
+    expect(qvTechColor(id)).toBe(colour);
+  });
+
+  it.each([
+    ['Jean-Pierre de la Fontaine', 'Jd'],
+    ['  Zoé  ', 'Z'],
+    ['', ''],
+  ])('initials of "%s"', (name, expected) => {
+    expect(qvInitiales(name)).toBe(expected);
+  });
+
+  it.each<[string, R]>([
+    ['no technician', { technicien_id: null }],
+    ['technician 0', { technicien_id: 0 }],
+    ['a "Non affecté" account', { tech_name: 'NON AFFECTÉ' }],
+  ])('%s shows "À affecter"', (_label, extra) => {
+    expect(qvTechPill(rec(1, extra))).toContain('À affecter');
+  });
+
+  it('fills the dot with the colour at the id modulo 12', () => {
+    expect(qvTechPill(rec(1, { technicien_id: 13, tech_name: 'Zoé Martin' }))).toContain('qv-techpill__dot qv-tc-1">ZM<');
+  });
+});
+
+describe('qvCompletudeCell', () => {
+  it.each<[string, R, string]>([
+    ['complete', {}, 'Complète'],
+    ['postcode without town', { client_ville: '' }, '1 vide'],
+    ['three missing', { client_final: ' ', client_adresse: null, technicien_id: 0 }, '3 vides'],
+  ])('%s', (_label, extra, text) => {
+    expect(qvCompletudeCell(rec(1, extra))).toContain(text);
+  });
+
+  it('names what is missing in the hover text', () => {
+    expect(qvCompletudeCell(rec(1, { client_adresse: '', client_ville: '' }))).toContain('title="Manque : adresse, CP/ville"');
+  });
+});
+
+describe('renderInterList', () => {
+  let c: HTMLElement;
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="inter-delete-bar" style="display:none"></div><div id="inter-list-container"></div>';
+    c = document.getElementById('inter-list-container')!;
+  });
+
+  it.each([[[]], [null], [undefined]])('draws the empty state for %j', (list) => {
+    renderInterList(c, list as never);
+    expect(c.querySelector('.empty-state')?.textContent).toContain('Aucune intervention trouvée');
+    expect(c.textContent).toContain('Modifiez les filtres ou créez une nouvelle intervention.');
+    expect(c.querySelector('table')).toBeNull();
+  });
+
+  it('shows record values holding markup as text', () => {
+    const evil = '<img src=x onerror="alert(1)">';
+    renderInterList(c, [rec(7, { client_final: evil, tech_name: `<b>Bob</b> O'Neil`, type_label: evil, ref_externe: '"><script>x</script>', notes: evil, category: evil })]);
+    expect(c.querySelector('img, script')).toBeNull();
+    expect(c.querySelector('.qv-techpill')?.textContent).toBe(`<O<b>Bob</b> O'Neil`);
+    expect(c.querySelectorAll('img')).toHaveLength(0);
+    const row = c.querySelector('tr[data-inter-id="7"]')!;
+    expect(row.textContent).toContain(evil);
+    expect(row.textContent).toContain(`<b>Bob</b> O'Neil`);
+  });
+
+  it('draws the columns, the duplicate note, the colours and the report tag', () => {
+    renderInterList(c, [
+      rec(41, { ref_externe: 'CPE1399 0001', status: 'confirmed', technicien_id: null, genere_rapport: 1, sync_summary: { last_status: 'error', last_error: 'boom' } }),
+      rec(57, { ref_externe: '13990001', status: 'confirmed', prix_session: 120 }),
+      rec(60, { numero_inter_do: 'DO-7', status: 'confirmed', notes: 'TECH À AFFECTER' }),
+    ]);
+    const table = c.querySelector('#inter-main-table.data-table')!;
+    expect([...table.querySelectorAll('thead th')].map((th) => th.textContent)).toEqual([
+      'Date · heure',
+      'N° OT',
+      'Type',
+      'Technicien',
+      'Client · site',
+      'DO',
+      'Prix DO',
+      'Tags',
+      'Statut',
+      'Fiche',
+    ]);
+    const r41 = c.querySelector<HTMLElement>('tr[data-inter-id="41"]')!;
+    expect(r41.textContent).toContain('Même OT que #57');
+    expect([...r41.classList]).toEqual(['qv-inter-row', 'qv-row-dup']);
+    expect(r41.textContent).toContain('Erreur sync');
+    const r60 = c.querySelector<HTMLElement>('tr[data-inter-id="60"]')!;
+    expect(r60.textContent).toContain('DO-7');
+    expect([...r60.classList]).toEqual(['qv-inter-row', 'qv-row-unassigned', 'qv-row-confirmed']);
+    expect([...c.querySelector('tr[data-inter-id="57"]')!.classList]).toEqual(['qv-inter-row', 'qv-row-dup']);
+    expect(r60.textContent).toContain('Jean Martin');
+    expect(c.querySelector('tr[data-inter-id="57"] .col-prix-do')?.textContent).toMatch(/120,00/);
+    expect(c.querySelectorAll('.inter-del-check')).toHaveLength(0);
+  });
+
+  it.each<[string, R, string[], string]>([
+    ['a known status', { status: 'realise' }, ['qv-inter-row', 'qv-st-realise'], ''],
+    ['an unknown status', { status: 'bizarre' }, ['qv-inter-row'], '#888'],
+  ])('border colour of %s', (_l, extra, classes, inline) => {
+    renderInterList(c, [rec(8, extra)]);
+    const tr = c.querySelector<HTMLElement>('tr[data-inter-id="8"]')!;
+    expect([...tr.classList]).toEqual(classes);
+    expect(tr.style.getPropertyValue('--qv-row-c')).toBe(inline);
+  });
+
+  it('adds the check column in selection mode', () => {
+    document.getElementById('inter-delete-bar')!.style.display = 'flex';
+    renderInterList(c, [rec(5)]);
+    expect(c.querySelectorAll('thead th')).toHaveLength(11);
+    const box = c.querySelector<HTMLInputElement>('#del-inter-5.inter-del-check')!;
+    expect(box.value).toBe('5');
+  });
+});
+
+describe('interListHtml', () => {
+  it('gives a merge pill to duplicates only where the page has openDedup', () => {
+    const list = [rec(1, { ref_externe: '12345' }), rec(2, { ref_externe: '12345' })];
+    expect(interListHtml(list, { hasDedup: true })).toContain('Fusionner');
+    expect(interListHtml(list, {})).not.toContain('Fusionner');
+  });
+});

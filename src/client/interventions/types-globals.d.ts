@@ -1,0 +1,86 @@
+// Globals of the type catalogue and the prefilled creation form on the page's global object.
+export {};
+
+type Catalogue = typeof import('./types-catalogue');
+type Form = typeof import('./new-inter-form');
+type Ot = typeof import('./ot-check');
+type Generic = typeof import('./generic-modal');
+
+declare global {
+  interface Window {
+    /** interventions/types-catalogue */
+    loadInterCatalogue: Catalogue['loadInterCatalogue'];
+    /** interventions/types-catalogue */
+    openTypeEditModal: Catalogue['openTypeEditModal'];
+    /** interventions/types-catalogue */
+    _loadTechAuthList: Catalogue['_loadTechAuthList'];
+    /** interventions/types-catalogue */
+    _onAssignedToggle: Catalogue['_onAssignedToggle'];
+    /** interventions/types-catalogue */
+    _updateMarginCell: Catalogue['_updateMarginCell'];
+    /** interventions/types-catalogue */
+    _onPriceChange: Catalogue['_onPriceChange'];
+    /** interventions/types-catalogue */
+    _onCatalogueFilterChange: Catalogue['_onCatalogueFilterChange'];
+    /** interventions/types-catalogue */
+    _clearCatalogueFilter: Catalogue['_clearCatalogueFilter'];
+    /** interventions/types-catalogue */
+    _techAuthToggleAll: Catalogue['_techAuthToggleAll'];
+    /** interventions/types-catalogue */
+    openTypeDonneurPicker: Catalogue['openTypeDonneurPicker'];
+    /** interventions/types-catalogue */
+    _doPickerFilter: Catalogue['_doPickerFilter'];
+    /** interventions/types-catalogue */
+    _doPickerToggleAll: Catalogue['_doPickerToggleAll'];
+    /** interventions/types-catalogue */
+    deleteInterType: Catalogue['deleteInterType'];
+    /** interventions/types-catalogue */
+    submitNewType: Catalogue['submitNewType'];
+    /** interventions/types-catalogue: the older editor, the declaration in force */
+    editInterType: Catalogue['editInterType'];
+    /** interventions/types-catalogue */
+    openInterTypeCreate: Catalogue['openInterTypeCreate'];
+    /** interventions/generic-modal (only when the page has none) */
+    openGenericModal: Generic['openGenericModal'];
+    /** interventions/generic-modal */
+    closeGenericModal: Generic['closeGenericModal'];
+    /** interventions/new-inter-form */
+    _openNewInterForm: Form['_openNewInterForm'];
+    /** interventions/new-inter-form */
+    niValidateStep: Form['niValidateStep'];
+    /** interventions/new-inter-form */
+    qvSyncNewCoTech: Form['qvSyncNewCoTech'];
+    /** interventions/new-inter-form */
+    onNewCoTechChange: Form['onNewCoTechChange'];
+    /** interventions/new-inter-form */
+    niSyncMajLabel: Form['niSyncMajLabel'];
+    /** interventions/new-inter-form */
+    _niCheckPriceOrder: Form['_niCheckPriceOrder'];
+    /** interventions/new-inter-form */
+    autoFillInterDuration: Form['autoFillInterDuration'];
+    /** interventions/new-inter-form (unless the list module already set it) */
+    autoFillInterEnd: Form['autoFillInterEnd'];
+    /** interventions/new-inter-form (unless the list module already set it) */
+    niGoStep: Form['niGoStep'];
+    /** interventions/new-inter-form (unless the list module already set it) */
+    niNext: Form['niNext'];
+    /** interventions/new-inter-form (unless the list module already set it) */
+    niPrev: Form['niPrev'];
+    /** interventions/new-inter-form (unless the list module already set it) */
+    niJump: Form['niJump'];
+    /** interventions/new-inter-form */
+    niSmartFill: Form['niSmartFill'];
+    /** interventions/new-inter-form */
+    niSearchOt: Form['niSearchOt'];
+    /** interventions/new-inter-form */
+    submitNewInter: Form['submitNewInter'];
+    /** interventions/ot-check */
+    niOtChanged: Ot['niOtChanged'];
+    /** interventions/ot-check */
+    niCheckOtDup: Ot['niCheckOtDup'];
+    /** interventions/ot-check */
+    niDupForce: Ot['niDupForce'];
+    /** interventions/ot-check */
+    niDupBlocks: Ot['niDupBlocks'];
+  }
+}

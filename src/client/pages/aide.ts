@@ -1,0 +1,4 @@
+// Page entry of the training manual.
+import { initManual } from '../core/widgets/manual';
+
+initManual();

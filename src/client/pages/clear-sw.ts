@@ -1,0 +1,4 @@
+// Service-worker reset page.
+import { clearAll } from '../core/clear-sw';
+
+void clearAll();

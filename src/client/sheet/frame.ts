@@ -1,0 +1,352 @@
+/**
+ * The sheet page's spine: start-up, loading, the frame every render draws (top line, banner,
+ * header card, tabs, footer), the draft that keeps typed values across renders, Escape and the
+ * back step of the swipe gesture.
+ */
+import { VantoricAPI } from '../core/api-client';
+import { isShellHost, PROD_ORIGIN } from '../core/platform';
+import { qvCustomSelect } from '../core/widgets/custom-select';
+import { toggleSection } from './accordion';
+import { isPopupOpen, qvOlClose, qvOutlookFields } from './datetime';
+import { ficheTab, typeOptions } from './fiche-tab';
+import { beta, casseNormale, esc, ICONS, OFFERED_STATUSES, stDef } from './helpers';
+import { fermeSansSauver, goTo } from './nav';
+import { qvFicheResume } from './resume';
+import { doCancelInter, doCreate, doDeleteInter, doResetForm, doSave, doTermine, isRespUser, onStatusChange } from './save';
+import { applyQuery, MAPS_ORIGIN, type Rec, readQuery, S } from './state';
+
+const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const root = () => document.getElementById('app');
+const errMsg = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const HIDDEN_USERS = new Set(['systeme', 'system_zdk', 'qa_scanner']);
+const ASSIGNABLE_ROLES = new Set(['technicien', 'responsable', 'salarie', 'admin']);
+
+/** Lists arrive bare or under one of a few keys. */
+function listOf(ans: unknown, ...keys: string[]): Rec[] {
+  if (Array.isArray(ans)) return ans as Rec[];
+  if (ans && typeof ans === 'object') {
+    for (const k of keys) {
+      const v = (ans as Rec)[k];
+      if (Array.isArray(v)) return v as Rec[];
+    }
+  }
+  return [];
+}
+
+function todayUtc(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+export function defaultRecord(): Rec {
+  const me = VantoricAPI.auth.me();
+  const isTech = me?.role === 'technicien';
+  return {
+    id: 0,
+    status: 'reserved',
+    date_inter: todayUtc(),
+    heure_debut: '09:00',
+    heure_fin: '11:00',
+    technicien_id: isTech ? me?.id : null,
+    tech_name: isTech ? me?.full_name || me?.username : null,
+    cotechs: [],
+    frais: [],
+    documents: [],
+    history: [],
+  };
+}
+
+export async function load(): Promise<void> {
+  const can = (r: string) => VantoricAPI.auth.can(r);
+  if (!S.interTypesList.length) S.interTypesList = await VantoricAPI._req('inter_types').then((a) => listOf(a, 'types'), () => []);
+  if (!S.donneursList.length) S.donneursList = await VantoricAPI._req('donneurs').then((a) => listOf(a, 'donneurs', 'data'), () => []);
+  if (!S.techsList.length && can('responsable')) {
+    S.techsList = await VantoricAPI.users.list().then(
+      (a) =>
+        listOf(a, 'data', 'users').filter(
+          (u) => Number(u.active ?? 1) !== 0 && ASSIGNABLE_ROLES.has(String(u.role ?? '').toLowerCase()) && !HIDDEN_USERS.has(String(u.username ?? '')),
+        ),
+      () => [],
+    );
+  }
+  if (S.tarifMatrix === null) S.tarifMatrix = await VantoricAPI.tarifs.list().then((a) => listOf(a, 'tarifs', 'data'), () => null);
+  if (S.isNew) {
+    S.inter = defaultRecord();
+    S.materielData = null;
+    render();
+    return;
+  }
+  S.inter = (await VantoricAPI.interventions.get(S.interId)) as Rec;
+  S.diveduraLignes = [];
+  if (can('responsable')) {
+    if (!S.remuLoaded) {
+      S.remuLoaded = true;
+      try {
+        const g = (await VantoricAPI._req('reglages_global_get')) as Rec | null;
+        const src = (g?.global ?? g?.data ?? g ?? {}) as Rec;
+        const v = src.remu_visible_tech;
+        if (v !== undefined && v !== null && v !== '') S.remuVisibleDefaut = Number(v) !== 0 ? 1 : 0;
+      } catch {
+        // the default stays 1 and is not asked again
+      }
+    }
+    const pv = S.inter.prix_visible_tech;
+    S.showPay = pv !== undefined && pv !== null && pv !== '' ? Number(pv) !== 0 : S.remuVisibleDefaut === 1;
+    S.showPayInit = S.showPay;
+  }
+  S.materielData = await VantoricAPI._req('check_materiel_inter', 'GET', undefined, { intervention_id: S.interId }).catch(() => null);
+  render();
+}
+
+/** Lets modules written for the desktop page refresh the sheet after a change. */
+export function loadInterventions(): void {
+  load().catch(() => undefined);
+}
+
+function fullAddress(i: Rec): string {
+  const a = txt(i.client_adresse).trim();
+  const cpv = [txt(i.client_code_postal).trim(), txt(i.client_ville).trim()].filter(Boolean).join(' ');
+  return [a, cpv].filter(Boolean).join(', ');
+}
+
+function statusControl(i: Rec, isResp: boolean): string {
+  const code = txt(i.status);
+  const d = stDef(code);
+  const locked = !isResp && ['confirmed', 'done', 'realise', 'cancelled'].includes(code);
+  const offered = OFFERED_STATUSES.some((s) => s.code === code);
+  const opts =
+    (offered ? '' : `<option value="${esc(code)}" selected>${esc(d.label)}</option>`) +
+    OFFERED_STATUSES.map((s) => `<option value="${s.code}"${s.code === code ? ' selected' : ''}>${esc(s.label)}</option>`).join('');
+  const tip = locked ? "🔒 Statut validé — modification réservée à l'admin" : 'Une confirmation est demandée avant tout changement.';
+  return `<span class="fi-status" id="statut-ctl" title="${esc(tip)}" style="border-color:${d.color}">
+<select id="statut-select" data-no-custom="1" aria-label="Statut"${locked ? ' disabled' : ''}>${opts}</select>
+<span id="statut-pill" class="fi-status-pill" style="color:${d.color};background:${d.bg}">${locked ? '🔒 ' : ''}${esc(d.label)}</span></span>`;
+}
+
+function showTermine(i: Rec): boolean {
+  if (S.isNew) return false;
+  const me = VantoricAPI.auth.me();
+  if (!me) return false;
+  const uid = String(me.id);
+  const mine = uid === txt(i.technicien_id) || uid === txt(i.co_technicien_id);
+  return mine && !['realise', 'done', 'cancelled'].includes(txt(i.status));
+}
+
+function headerCard(i: Rec, isResp: boolean): string {
+  const title = S.isNew ? 'Nouvelle intervention' : txt(i.type_label) || 'Intervention';
+  const cancel = txt(i.cancel_reason) ? `<span class="fi-pill bad">${esc(i.cancel_reason)}</span>` : '';
+  const termine = showTermine(i)
+    ? `<button type="button" id="btn-termine" class="fi-btn ok" title="Déclarer cette intervention terminée — passera en attente de validation par un responsable">${ICONS.check} Terminé</button>`
+    : '';
+  const addr = fullAddress(i);
+  const maps = `${MAPS_ORIGIN}/maps/dir/?api=1&destination=${encodeURIComponent(addr)}`;
+  const actions = S.isNew
+    ? ''
+    : `<div class="fi-actions">
+  <button type="button" id="btn-save-all" class="fi-btn primary">${ICONS.check} Enregistrer et fermer</button>
+  <button type="button" id="btn-close-nosave" class="fi-btn" title="Fermer sans prendre en compte les modifications (Échap)">Annuler</button>
+  ${addr ? `<a class="fi-btn" href="${esc(maps)}" target="_blank" rel="noopener">${ICONS.nav} Naviguer vers</a>` : ''}
+  <span class="fi-space"></span>
+  <div class="fi-menu-wrap"><button type="button" id="menu-btn" class="fi-btn" aria-label="Plus d'actions">⋯</button>
+    <div id="menu" class="fi-menu">
+      <button type="button" id="m-decaler">Décaler la date / l'heure</button>
+      <button type="button" id="m-transferer">Transférer à un technicien</button>
+      <button type="button" id="m-dupliquer">Dupliquer</button>
+      <button type="button" id="m-fusionner">Fusionner (doublon)</button>
+    </div></div>
+</div>`;
+  return `<section class="fi-card fi-header">
+<div class="fi-title-row"><h1 class="fi-title">${esc(title)}</h1>${cancel}<span class="fi-space"></span>${statusControl(i, isResp)}${termine}</div>
+<div class="fi-ot-row" id="fi-ot-row"><label class="fi-field fi-ot"><span>N° OT</span><input id="f-ot" type="text" value="${esc(i.ref_externe)}"></label>
+  <button type="button" id="f-ot-search" class="fi-btn">🔎 Rechercher</button>
+  ${S.isNew ? '' : `<button type="button" id="f-ot-outlook" class="fi-btn" data-beta="1" title="Synchro forcée : cherche ce numéro d'OT dans les calendriers Outlook/Exchange et importe les données de l'évènement">⇩ Importer d'Outlook</button>`}
+  <button type="button" id="f-ocr-btn" class="fi-btn" data-beta="1" title="Importer depuis une ou plusieurs photos (planning, bon d'intervention…) — sélection de fichiers ou copier-coller">📷 OCR</button>
+</div>
+<div id="f-ocr-panel" hidden></div>
+<label class="fi-field"><span>Client final</span><input id="f-client" type="text" value="${esc(casseNormale(i.client_final))}" placeholder="Client final"></label>
+<label class="fi-field"><span>Adresse</span><span class="fi-inline"><input id="f-addr" type="text" value="${esc(i.client_adresse)}"><button type="button" id="f-geocode" class="fi-btn" data-beta="1">Géocoder</button></span></label>
+<div class="fi-grid2"><label class="fi-field"><span>Code postal</span><input id="f-cp" type="text" value="${esc(i.client_code_postal)}"></label>
+<label class="fi-field"><span>Ville</span><input id="f-ville" type="text" value="${esc(i.client_ville)}"></label></div>
+<div class="fi-grid2 fi-sched">
+  <div class="fi-field"><span>${ICONS.clock} Heure de début</span><span class="fi-inline"><input id="f-date-deb" type="date" aria-label="Date de début" value="${esc(txt(i.date_inter).slice(0, 10))}"><input id="f-h-deb" type="time" aria-label="Heure de début" value="${esc(txt(i.heure_debut).slice(0, 5))}"></span></div>
+  <div class="fi-field"><span>${ICONS.clock} Heure de fin</span><span class="fi-inline"><input id="f-date-fin" type="date" aria-label="Date de fin" value="${esc(txt(i.date_fin || i.date_inter).slice(0, 10))}"><input id="f-h-fin" type="time" aria-label="Heure de fin" value="${esc(txt(i.heure_fin).slice(0, 5))}"></span></div>
+</div>
+${actions}
+</section>`;
+}
+
+function footer(): string {
+  if (S.isNew) {
+    return `<section class="fi-card fi-footer right"><button type="button" id="btn-reset-form" class="fi-btn">Annuler la saisie</button>
+<button type="button" id="btn-save-all" class="fi-btn primary">${ICONS.check} Créer l'intervention</button></section>`;
+  }
+  return `<section class="fi-card fi-footer"><button type="button" id="btn-cancel-inter" class="fi-btn warn">Annuler l'intervention</button>
+<button type="button" id="btn-del-inter" class="fi-btn bad">${ICONS.bin} Supprimer l'intervention</button></section>`;
+}
+
+export function render(): void {
+  const el = root();
+  const i = S.inter;
+  if (!el || !i) return;
+  const isResp = isRespUser();
+  if (!isResp && S.tab === 'admin') S.tab = 'inter';
+  const top = S.isEmbed
+    ? ''
+    : `<div class="fi-top"><a href="${esc(S.backHref)}">← Retour à Vantoric</a><span class="fi-space"></span><a id="open-old" class="fi-pill" href="#">ouvrir l'ancienne fiche</a></div>`;
+  const tabs = `<nav class="fi-tabs" role="tablist"><button type="button" role="tab" data-tab="inter" class="fi-tab${S.tab === 'inter' ? ' on' : ''}" aria-selected="${S.tab === 'inter'}">Fiche inter</button>${
+    isResp
+      ? `<button type="button" role="tab" data-tab="admin" class="fi-tab${S.tab === 'admin' ? ' on' : ''}" aria-selected="${S.tab === 'admin'}">${ICONS.lock} Admin</button>`
+      : ''
+  }</nav>`;
+  const content = S.tab === 'inter' ? ficheTab(i, isResp) : '<div class="fi-admin" id="fi-admin"></div>';
+  el.innerHTML = `${top}${S.isNew ? '' : qvFicheResume(i)}${headerCard(i, isResp)}${tabs}<div class="fi-tab-body">${content}</div>${footer()}`;
+  wire(el);
+}
+
+function wire(el: HTMLElement): void {
+  for (const h of Array.from(el.querySelectorAll<HTMLElement>('[data-acc]'))) h.addEventListener('click', () => toggleSection(h.dataset.acc ?? ''));
+  for (const b of Array.from(el.querySelectorAll<HTMLElement>('[data-tab]')))
+    b.addEventListener('click', () => {
+      S.tab = b.dataset.tab === 'admin' ? 'admin' : 'inter';
+      render();
+    });
+  draftRestore();
+  qvOutlookFields(el);
+  for (const b of Array.from(el.querySelectorAll<HTMLElement>('[data-beta]'))) b.addEventListener('click', beta);
+  const menu = document.getElementById('menu');
+  document.getElementById('menu-btn')?.addEventListener('click', () => menu?.classList.toggle('on'));
+  for (const m of Array.from(el.querySelectorAll<HTMLElement>('#menu button')))
+    m.addEventListener('click', () => {
+      menu?.classList.remove('on');
+      beta();
+    });
+  document.getElementById('open-old')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    goTo(`${S.fromMobile ? 'mobile.html' : 'app.html'}#inter-${S.interId}`);
+  });
+  const save = document.getElementById('btn-save-all') as HTMLButtonElement | null;
+  if (save) {
+    save.disabled = S.busy;
+    save.addEventListener('click', () => void (S.isNew ? doCreate() : doSave()));
+  }
+  document.getElementById('btn-close-nosave')?.addEventListener('click', fermeSansSauver);
+  document.getElementById('btn-reset-form')?.addEventListener('click', doResetForm);
+  document.getElementById('btn-cancel-inter')?.addEventListener('click', () => void doCancelInter(load));
+  document.getElementById('btn-del-inter')?.addEventListener('click', () => void doDeleteInter());
+  const st = document.getElementById('statut-select') as HTMLSelectElement | null;
+  if (st && S.inter) st.value = txt(S.inter.status);
+  st?.addEventListener('change', () => void onStatusChange(st));
+  const term = document.getElementById('btn-termine') as HTMLButtonElement | null;
+  term?.addEventListener('click', () => void doTermine(term, load));
+  document.getElementById('f-ot-search')?.addEventListener('click', beta);
+  // A new ordering party gives its own type list.
+  const dosel = document.getElementById('f-do-select') as HTMLSelectElement | null;
+  dosel?.addEventListener('change', () => {
+    const ts = document.getElementById('f-type-select') as HTMLSelectElement | null;
+    if (!ts) return;
+    const keep = ts.value;
+    ts.innerHTML = typeOptions(dosel.value, keep);
+    qvCustomSelect.refreshSelect(ts);
+  });
+  qvCustomSelect.refresh();
+}
+
+/** Puts the typed values back into the fields drawn by the last render. */
+export function draftRestore(): void {
+  const keys = Object.keys(S.draft);
+  if (!keys.length) return;
+  const dosel = document.getElementById('f-do-select') as HTMLSelectElement | null;
+  const dv = S.draft['f-do-select'];
+  if (dosel && dv !== undefined && dosel.value !== dv && Array.from(dosel.options).some((o) => o.value === dv)) {
+    dosel.value = dv;
+    const ts = document.getElementById('f-type-select') as HTMLSelectElement | null;
+    if (ts) ts.innerHTML = typeOptions(dv, S.draft['f-type-select'] ?? ts.value);
+  }
+  for (const id of keys) {
+    const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
+    if (!el) continue;
+    const v = S.draft[id]!;
+    if (el instanceof HTMLSelectElement) {
+      if (Array.from(el.options).some((o) => o.value === v)) el.value = v;
+    } else if (el.value !== v) el.value = v;
+  }
+  qvCustomSelect.refresh();
+}
+
+function onDraftEvent(e: Event): void {
+  const t = e.target as HTMLInputElement | null;
+  if (!t?.id?.startsWith('f-')) return;
+  if (t instanceof HTMLInputElement && (t.type === 'checkbox' || t.type === 'radio' || t.type === 'file')) return;
+  S.draft[t.id] = String(t.value ?? '');
+}
+
+function onEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape') return;
+  if (document.querySelector('.cs-wrap.cs-open')) return;
+  if (isPopupOpen()) {
+    qvOlClose();
+    return;
+  }
+  const menu = document.getElementById('menu');
+  if (menu?.classList.contains('on')) {
+    menu.classList.remove('on');
+    return;
+  }
+  if (S.ocrPanelOpen) {
+    S.ocrPanelOpen = false;
+    const p = document.getElementById('f-ocr-panel');
+    if (p) p.hidden = true;
+    return;
+  }
+  fermeSansSauver();
+}
+
+/** One back step of the swipe gesture; false inside the desktop's floating window. */
+export function qvBackStep(): boolean {
+  try {
+    const q = new URLSearchParams(window.location.search);
+    if (q.get('embed') === '1') return false;
+    goTo(q.get('from') === 'mobile' ? 'mobile.html' : 'app.html');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function card(html: string, cls = ''): void {
+  const el = root();
+  if (el) el.innerHTML = `<div class="fi-card fi-msg ${cls}">${html}</div>`;
+}
+
+export async function initSheet(): Promise<void> {
+  applyQuery(readQuery(window.location.search));
+  S.QV_FILES_ORIGIN = isShellHost() ? PROD_ORIGIN : '';
+  document.addEventListener('keydown', onEscape, true);
+  document.addEventListener('input', onDraftEvent);
+  document.addEventListener('change', onDraftEvent);
+  if (!S.isNew && !S.interId) {
+    card('Paramètre <b>?id=</b> manquant — ouvre cette page depuis une intervention.');
+    return;
+  }
+  if (!VantoricAPI.auth.isLoggedIn()) {
+    card('Session absente — <a href="index.html">connecte-toi à Vantoric</a> puis reviens sur ce lien.');
+    return;
+  }
+  if (!VantoricAPI.auth.me()) {
+    try {
+      const u = (await VantoricAPI._req('me')) as Rec | null;
+      const user = (u?.user ?? u) as Rec | null;
+      if (user?.id) {
+        localStorage.setItem('qv_user', JSON.stringify(user));
+        VantoricAPI.auth.me();
+      }
+    } catch {
+      // without a known user the page goes on: no Admin tab, the status lock applies
+    }
+  }
+  try {
+    await load();
+  } catch (e) {
+    card(`Erreur : ${esc(errMsg(e))}`, 'bad');
+  }
+}

@@ -1,0 +1,72 @@
+/** The sheet page's module state: one set for the page's life; a render rebuilds only the content. */
+
+export type Rec = Record<string, any>;
+
+/** The maps service whose directions page the sheet links to (a build setting, like the shell origin). */
+export const MAPS_ORIGIN = 'https://www.google.com';
+
+export interface SheetQuery {
+  isNew: boolean;
+  interId: number;
+  isEmbed: boolean;
+  fromMobile: boolean;
+}
+
+export function readQuery(search: string): SheetQuery {
+  const q = new URLSearchParams(search);
+  const isNew = q.get('new') === '1';
+  const id = Number.parseInt(q.get('id') ?? '', 10);
+  return {
+    isNew,
+    interId: isNew ? 0 : Number.isFinite(id) && id > 0 ? id : 0,
+    isEmbed: q.get('embed') === '1',
+    fromMobile: q.get('from') === 'mobile',
+  };
+}
+
+export const S = {
+  isNew: false,
+  interId: 0,
+  isEmbed: false,
+  fromMobile: false,
+  backHref: 'app.html',
+  QV_FILES_ORIGIN: '',
+  inter: null as Rec | null,
+  interTypesList: [] as Rec[],
+  donneursList: [] as Rec[],
+  techsList: [] as Rec[],
+  tarifMatrix: null as Rec[] | null,
+  pendingPrices: null as { prix_achat?: number | null; prix_session?: number | null } | null,
+  materielData: null as unknown,
+  stagedFiles: [] as File[],
+  stagedFrais: [] as { type_label: string; montant: number; note: string }[],
+  stagedOcrJobs: [] as (string | number)[],
+  ocrPhotos: [] as unknown[],
+  ocrPanelOpen: false,
+  capturesData: null as unknown,
+  diveduraLignes: [] as Rec[],
+  meDiveduraEnabled: null as boolean | null,
+  tab: 'inter' as 'inter' | 'admin',
+  showPay: false,
+  showPayInit: false,
+  remuVisibleDefaut: 1,
+  remuLoaded: false,
+  draft: {} as Record<string, string>,
+  coDraft: null as { cotechs: { user_id: number; prix_part: number | null }[]; co_prix_mode: string } | null,
+  closed: {} as Record<string, boolean>,
+  /** The save or creation is under way, or its close or reload is pending. */
+  busy: false,
+};
+
+export function applyQuery(q: SheetQuery): void {
+  S.isNew = q.isNew;
+  S.interId = q.interId;
+  S.isEmbed = q.isEmbed;
+  S.fromMobile = q.fromMobile;
+  S.backHref = q.fromMobile ? 'mobile.html' : 'app.html';
+}
+
+/** Address of the sheet on another record, keeping the frame and the origin. */
+export function sheetHref(id: number): string {
+  return `fiche-inter.html?id=${id}${S.isEmbed ? '&embed=1' : ''}${S.fromMobile ? '&from=mobile' : ''}`;
+}

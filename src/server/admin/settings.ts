@@ -1,0 +1,93 @@
+import type { DB } from '../core/db';
+import { nowIso } from '../core/db';
+
+/** Categories of the settings store, in the order the configuration hub shows them. */
+export const SETTING_CATEGORIES = ['general', 'exchange', 'mail', 'navigation', 'security', 'zdk', 'facturation', 'planning', 'trajets'] as const;
+export type SettingCategory = (typeof SETTING_CATEGORIES)[number];
+
+export type SettingType = 'boolean' | 'encrypted' | 'integer' | 'text';
+
+export interface SettingDef {
+  type: SettingType;
+  label: string;
+  description?: string;
+  editable: boolean;
+  default?: string;
+}
+
+/** Settings the server itself knows; others that were stored show as plain editable text. */
+export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<Record<string, SettingDef>>>>> = {
+  general: {
+    // Edited by the hub's navigation tab, not the generic settings form.
+    nav_visibility_json: { type: 'text', label: 'Visibilité modules navigation', editable: false, default: '{}' },
+    remu_visible_tech: {
+      type: 'boolean',
+      label: 'Rémunération visible par les techniciens',
+      description: 'Valeur par défaut quand une intervention ne précise rien',
+      editable: true,
+      default: '1',
+    },
+  },
+};
+
+export interface SettingRow {
+  key: string;
+  value: string | null;
+  type: SettingType;
+  label: string;
+  description?: string;
+  editable: boolean;
+  is_set?: boolean;
+}
+
+export function isCategory(v: string): v is SettingCategory {
+  return (SETTING_CATEGORIES as readonly string[]).includes(v);
+}
+
+/** Every category with its rows; encrypted values never leave the server, only whether one is set. */
+export async function allSettings(db: DB): Promise<Record<string, SettingRow[]>> {
+  const stored = await db.selectFrom('app_settings').select(['setting_group', 'setting_key', 'setting_value']).orderBy('setting_key').execute();
+  const out: Record<string, SettingRow[]> = {};
+  for (const cat of SETTING_CATEGORIES) {
+    const known = KNOWN_SETTINGS[cat] ?? {};
+    const rows = new Map<string, SettingRow>();
+    for (const [key, def] of Object.entries(known)) {
+      rows.set(key, { key, value: def.default ?? null, type: def.type, label: def.label, description: def.description, editable: def.editable });
+    }
+    for (const s of stored.filter((r) => r.setting_group === cat)) {
+      const def = known[s.setting_key];
+      rows.set(s.setting_key, {
+        key: s.setting_key,
+        value: s.setting_value,
+        type: def?.type ?? 'text',
+        label: def?.label ?? s.setting_key,
+        description: def?.description,
+        editable: def?.editable ?? true,
+      });
+    }
+    out[cat] = [...rows.values()].map((r) => (r.type === 'encrypted' ? { ...r, value: null, is_set: !!r.value } : r));
+  }
+  return out;
+}
+
+export async function getSetting(db: DB, group: string, key: string): Promise<string | null> {
+  const row = await db.selectFrom('app_settings').select('setting_value').where('setting_group', '=', group).where('setting_key', '=', key).executeTakeFirst();
+  if (row) return row.setting_value;
+  return (isCategory(group) ? KNOWN_SETTINGS[group]?.[key]?.default : undefined) ?? null;
+}
+
+export async function putSetting(db: DB, group: string, key: string, value: string | null, now = new Date()): Promise<void> {
+  // Looked up first: an update that changes nothing reports no row on some drivers.
+  const found = await db.selectFrom('app_settings').select('id').where('setting_group', '=', group).where('setting_key', '=', key).executeTakeFirst();
+  if (found) {
+    await db.updateTable('app_settings').set({ setting_value: value, updated_at: nowIso(now) }).where('id', '=', found.id).execute();
+  } else {
+    await db.insertInto('app_settings').values({ setting_group: group, setting_key: key, setting_value: value, updated_at: nowIso(now) }).execute();
+  }
+}
+
+/** The `general` settings as one key → value map (encrypted ones left out). */
+export async function generalMap(db: DB): Promise<Record<string, string | null>> {
+  const rows = (await allSettings(db)).general ?? [];
+  return Object.fromEntries(rows.filter((r) => r.type !== 'encrypted').map((r) => [r.key, r.value]));
+}

@@ -1,0 +1,41 @@
+import type { Kysely, Migration } from 'kysely';
+
+/** Forward-only migrations of the back-office records. */
+export const backofficeMigrations: Record<string, Migration> = {
+  // Before the interventions, which point at ordering parties.
+  '20261226_0810_backoffice_donneurs_relances': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('donneurs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('code', 'varchar(40)')
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('email', 'varchar(200)')
+        .addColumn('phone', 'varchar(50)')
+        .addColumn('address', 'varchar(500)')
+        .addColumn('code_postal', 'varchar(10)')
+        .addColumn('ville', 'varchar(150)')
+        .addColumn('siret', 'varchar(20)')
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('donneurs_name').on('donneurs').column('name').execute();
+      await db.schema
+        .createTable('relances')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer')
+        .addColumn('donneur_id', 'integer')
+        .addColumn('subject', 'varchar(300)', (c) => c.notNull())
+        .addColumn('message', 'text')
+        .addColumn('priority', 'varchar(20)', (c) => c.notNull().defaultTo('normal'))
+        .addColumn('due_date', 'varchar(10)')
+        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('open'))
+        .addColumn('created_by', 'integer')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('relances_status').on('relances').columns(['status', 'due_date']).execute();
+    },
+  },
+};

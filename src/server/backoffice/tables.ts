@@ -1,0 +1,39 @@
+import type { Generated } from 'kysely';
+
+/** An ordering party ("donneur d'ordre"). */
+export interface DonneursTable {
+  id: Generated<number>;
+  code: string | null;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  address: string | null;
+  code_postal: string | null;
+  ville: string | null;
+  siret: string | null;
+  active: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A reminder to an ordering party about an intervention awaiting its answer. */
+export interface RelancesTable {
+  id: Generated<number>;
+  intervention_id: number | null;
+  donneur_id: number | null;
+  subject: string;
+  message: string | null;
+  /** `normal` or `urgent`. */
+  priority: Generated<string>;
+  due_date: string | null;
+  /** `open`, `sent` or `resolved`. */
+  status: Generated<string>;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BackofficeTables {
+  donneurs: DonneursTable;
+  relances: RelancesTable;
+}

@@ -1,0 +1,221 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import * as webpush from 'web-push';
+import { z } from 'zod';
+import type { ServerConfig } from './config';
+import type { DB } from './db';
+import { nowIso } from './db';
+import { ActionError, defineAction } from './registry';
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+  subject: string;
+}
+
+const SETTINGS_GROUP = 'push';
+const FALLBACK_SUBJECT = 'mailto:webmaster@localhost';
+const keyCache = new WeakMap<DB, Promise<VapidKeys>>();
+
+async function readSetting(db: DB, key: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('app_settings')
+    .select('setting_value')
+    .where('setting_group', '=', SETTINGS_GROUP)
+    .where('setting_key', '=', key)
+    .executeTakeFirst();
+  return row?.setting_value ?? null;
+}
+
+async function loadOrCreateKeys(db: DB, env: ServerConfig['env']): Promise<VapidKeys> {
+  const subject = env.VANTORIC_VAPID_SUBJECT || (await readSetting(db, 'vapid_subject')) || FALLBACK_SUBJECT;
+  if (env.VANTORIC_VAPID_PUBLIC_KEY && env.VANTORIC_VAPID_PRIVATE_KEY) {
+    return { publicKey: env.VANTORIC_VAPID_PUBLIC_KEY, privateKey: env.VANTORIC_VAPID_PRIVATE_KEY, subject };
+  }
+  const pub = await readSetting(db, 'vapid_public_key');
+  const priv = await readSetting(db, 'vapid_private_key');
+  if (pub && priv) return { publicKey: pub, privateKey: priv, subject };
+  const fresh = webpush.generateVAPIDKeys();
+  const now = nowIso();
+  try {
+    await db
+      .insertInto('app_settings')
+      .values([
+        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_public_key', setting_value: fresh.publicKey, updated_at: now },
+        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_private_key', setting_value: fresh.privateKey, updated_at: now },
+      ])
+      .execute();
+    return { ...fresh, subject };
+  } catch (err) {
+    // Another start wrote its pair first: use that one.
+    const p2 = await readSetting(db, 'vapid_public_key');
+    const k2 = await readSetting(db, 'vapid_private_key');
+    if (p2 && k2) return { publicKey: p2, privateKey: k2, subject };
+    throw err;
+  }
+}
+
+/** The server's VAPID keys: settings first, else the pair stored in the database, created at first need. */
+export function vapidKeys(db: DB, env: ServerConfig['env']): Promise<VapidKeys> {
+  let p = keyCache.get(db);
+  if (!p) {
+    p = loadOrCreateKeys(db, env);
+    keyCache.set(db, p);
+    p.catch(() => keyCache.delete(db));
+  }
+  return p;
+}
+
+const subscriptionInput = z.object({
+  endpoint: z.string().url().max(700),
+  expirationTime: z.number().nullable().optional(),
+  keys: z.object({ p256dh: z.string().min(1).max(255), auth: z.string().min(1).max(100) }),
+});
+
+/** Real push services speak HTTPS; plain HTTP only when allowed (local tests). */
+function endpointAllowed(endpoint: string, env: ServerConfig['env']): boolean {
+  const u = new URL(endpoint);
+  return u.protocol === 'https:' || (u.protocol === 'http:' && env.VANTORIC_PUSH_ALLOW_HTTP === '1');
+}
+
+export async function saveSubscription(db: DB, userId: number, sub: z.infer<typeof subscriptionInput>, userAgent: string | null): Promise<void> {
+  // One browser, one row: the endpoint follows whoever subscribed last on it.
+  await db.deleteFrom('push_subscriptions').where('endpoint', '=', sub.endpoint).execute();
+  await db
+    .insertInto('push_subscriptions')
+    .values({
+      user_id: userId,
+      endpoint: sub.endpoint,
+      p256dh: sub.keys.p256dh,
+      auth: sub.keys.auth,
+      user_agent: userAgent ? userAgent.slice(0, 300) : null,
+      created_at: nowIso(),
+    })
+    .execute();
+}
+
+export interface PushPayload {
+  title: string;
+  body: string;
+  tag?: string;
+  url?: string;
+  urgent?: boolean;
+  data?: Record<string, unknown>;
+}
+
+export interface PushResult {
+  sent: number;
+  failed: number;
+  removed: number;
+}
+
+const inFlight = new Set<Promise<unknown>>();
+
+/** Waits for the pushes started in the background (tests, shutdown). */
+export async function flushPushes(): Promise<void> {
+  while (inFlight.size) await Promise.allSettled([...inFlight]);
+}
+
+export function trackPush<T>(p: Promise<T>): Promise<T> {
+  inFlight.add(p);
+  p.finally(() => inFlight.delete(p)).catch(() => undefined);
+  return p;
+}
+
+/**
+ * Sends one encrypted Web Push message to every subscription of the user. Subscriptions the
+ * push service says are gone (404, 410) are dropped.
+ */
+export async function sendPushToUser(
+  ctx: { db: DB; config: ServerConfig; log: FastifyBaseLogger },
+  userId: number,
+  payload: PushPayload,
+): Promise<PushResult> {
+  const subs = await ctx.db.selectFrom('push_subscriptions').selectAll().where('user_id', '=', userId).execute();
+  const result: PushResult = { sent: 0, failed: 0, removed: 0 };
+  if (!subs.length) return result;
+  const keys = await vapidKeys(ctx.db, ctx.config.env);
+  const body = JSON.stringify(payload);
+  for (const s of subs) {
+    if (!endpointAllowed(s.endpoint, ctx.config.env)) {
+      result.failed++;
+      continue;
+    }
+    try {
+      const details = webpush.generateRequestDetails({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, body, {
+        vapidDetails: keys,
+        TTL: 24 * 3600,
+        urgency: payload.urgent ? 'high' : 'normal',
+      });
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(details.headers)) headers[k] = String(v);
+      // Content-Length is computed by fetch itself.
+      delete headers['Content-Length'];
+      const res = await fetch(details.endpoint, {
+        method: 'POST',
+        headers,
+        body: details.body ? new Uint8Array(details.body as Buffer) : undefined,
+        signal: AbortSignal.timeout(10000),
+      });
+      if (res.status === 404 || res.status === 410) {
+        await ctx.db.deleteFrom('push_subscriptions').where('id', '=', s.id).execute();
+        result.removed++;
+      } else if (res.ok) {
+        result.sent++;
+      } else {
+        result.failed++;
+        ctx.log.warn({ status: res.status, subscription: s.id }, 'push refused by the push service');
+      }
+    } catch (err) {
+      result.failed++;
+      ctx.log.warn({ err: (err as Error).message, subscription: s.id }, 'push not sent');
+    }
+  }
+  return result;
+}
+
+export const pushActions = [
+  defineAction({
+    name: 'push_vapid_key',
+    method: 'GET',
+    leastRole: 'public',
+    input: z.object({}).passthrough(),
+    async handler(_input, ctx) {
+      return { public_key: (await vapidKeys(ctx.db, ctx.config.env)).publicKey };
+    },
+  }),
+  defineAction({
+    name: 'push_subscribe',
+    method: 'POST',
+    leastRole: 'technicien',
+    input: z.object({ subscription: subscriptionInput }),
+    async handler({ subscription }, ctx) {
+      if (!endpointAllowed(subscription.endpoint, ctx.config.env)) {
+        throw new ActionError(400, 'Adresse d’abonnement push invalide (HTTPS requis)');
+      }
+      const ua = ctx.req.headers['user-agent'];
+      await saveSubscription(ctx.db, ctx.user.id, subscription, typeof ua === 'string' ? ua : null);
+      return null;
+    },
+  }),
+  defineAction({
+    name: 'push_unsubscribe',
+    method: 'POST',
+    leastRole: 'technicien',
+    input: z.object({ endpoint: z.string().min(1).max(700) }),
+    async handler({ endpoint }, ctx) {
+      await ctx.db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).where('user_id', '=', ctx.user.id).execute();
+      return null;
+    },
+  }),
+];
+
+/** The production database's key pair exists from the first start on, so pages can subscribe at once. */
+export async function pushStartup(app: FastifyInstance): Promise<void> {
+  app.addHook('onReady', async () => {
+    try {
+      await vapidKeys(await app.dbs.get('prod'), app.config.env);
+    } catch (err) {
+      app.log.error({ err }, 'VAPID keys not available');
+    }
+  });
+}

@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing/test-app';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+describe('vendor files and shell settings', () => {
+  it('serves the spreadsheet reader from our own dependencies, without a session', async () => {
+    t = await buildTestApp();
+    const res = await t.app.inject({ method: 'GET', url: '/vendor/xlsx.full.min.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('application/javascript');
+    expect(res.body).toContain('XLSX');
+  });
+
+  it('answers 404 for a library it does not serve', async () => {
+    t = await buildTestApp();
+    const res = await t.app.inject({ method: 'GET', url: '/vendor/../../package.json' });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it.each([
+    [{}, { webmail_url: '', owa_url: '', apk_url: '/apk.php?embed=1' }],
+    [
+      { VANTORIC_WEBMAIL_URL: 'https://webmail.example.test/', VANTORIC_OWA_URL: 'https://owa.example.test/', VANTORIC_APK_URL: '/apps.html' },
+      { webmail_url: 'https://webmail.example.test/', owa_url: 'https://owa.example.test/', apk_url: '/apps.html' },
+    ],
+  ])('gives the addresses of outside pages from the settings %#', async (env, expected) => {
+    t = await buildTestApp(env as Record<string, string>);
+    const res = await t.app.inject({ method: 'GET', url: '/shell-config.json' });
+    expect(res.json()).toEqual(expected);
+  });
+});

@@ -1,0 +1,106 @@
+import { z } from 'zod';
+import { priceSplit, toCents } from '../../shared/interventions';
+import { roleAtLeast } from '../../shared/roles';
+import type { DB } from '../core/db';
+import { defineAction, forbidden, zMonth, zOptId } from '../core/registry';
+import { cotechsOf, involves, payVisibleByDefault } from '../interventions/repository';
+
+/** One user's pay for the interventions of a date range, in cents, with how many there were. */
+export async function techPayCents(db: DB, userId: number, from: string, to: string): Promise<{ cents: number; count: number }> {
+  const rows = await db
+    .selectFrom('interventions')
+    .select(['id', 'technicien_id', 'co_technicien_id', 'prix_achat', 'co_prix_mode', 'co_prix_session', 'prix_visible_tech'])
+    .where(involves(userId))
+    .where('date_inter', '>=', from)
+    .where('date_inter', '<=', to)
+    .where('status', 'not in', ['cancelled', 'expired'])
+    .where('archived', '=', 0)
+    .execute();
+  const visibleDefault = await payVisibleByDefault(db);
+  const crews = await cotechsOf(
+    db,
+    rows.filter((r) => Number(r.technicien_id) !== userId).map((r) => Number(r.id)),
+  );
+  let cents = 0;
+  let count = 0;
+  for (const r of rows) {
+    // Pay hidden from the technician stays out of what he is shown.
+    const visible = r.prix_visible_tech === null ? visibleDefault : Number(r.prix_visible_tech) === 1;
+    if (!visible) continue;
+    count++;
+    if (Number(r.technicien_id) === userId) {
+      cents += toCents(r.prix_achat) ?? 0;
+    } else {
+      const own = crews.get(Number(r.id))?.find((c) => c.user_id === userId);
+      const part = own ? own.prix_part : r.co_prix_session;
+      cents += toCents(priceSplit(r.co_prix_mode, r.prix_achat, part).cotech) ?? 0;
+    }
+  }
+  return { cents, count };
+}
+
+export interface RecapDeductions {
+  essence_cents: number;
+  nb_essence: number;
+  peage_cents: number;
+  nb_peage: number;
+}
+
+type DeductionSource = (db: DB, userId: number, month: string) => Promise<Partial<RecapDeductions>>;
+const deductionSources: DeductionSource[] = [];
+
+/** Fuel and toll transactions live with the finance imports, which add their totals here. */
+export function registerRecapDeductions(source: DeductionSource): void {
+  deductionSources.push(source);
+}
+
+/** `YYYY-MM` with a month from 01 to 12. */
+export const zRealMonth = zMonth.refine((m) => {
+  const n = Number(m.slice(5));
+  return n >= 1 && n <= 12;
+}, 'mois inexistant');
+
+export function monthRange(month: string): { from: string; to: string } {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  return { from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` };
+}
+
+export function currentMonth(now: Date): string {
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+}
+
+export const recapActions = [
+  defineAction({
+    name: 'tech_finance_recap',
+    method: 'GET',
+    leastRole: 'technicien',
+    input: z.object({ mois: z.preprocess((v) => (v === '' ? undefined : v), zRealMonth.optional()), user_id: zOptId }),
+    async handler({ mois, user_id }, ctx) {
+      const month = mois ?? currentMonth(ctx.now);
+      // A technician reads his own recap; managers may read anybody's.
+      if (user_id && user_id !== ctx.user.id && !roleAtLeast(ctx.user.role, 'responsable')) throw forbidden();
+      const userId = user_id ?? ctx.user.id;
+      const { from, to } = monthRange(month);
+      const pay = await techPayCents(ctx.db, userId, from, to);
+      const d: RecapDeductions = { essence_cents: 0, nb_essence: 0, peage_cents: 0, nb_peage: 0 };
+      for (const src of deductionSources) {
+        const part = await src(ctx.db, userId, month);
+        d.essence_cents += part.essence_cents ?? 0;
+        d.nb_essence += part.nb_essence ?? 0;
+        d.peage_cents += part.peage_cents ?? 0;
+        d.nb_peage += part.nb_peage ?? 0;
+      }
+      return {
+        mois: month,
+        ma_remuneration: pay.cents / 100,
+        nb_inters: pay.count,
+        essence_ht: d.essence_cents / 100,
+        nb_essence: d.nb_essence,
+        peage_ht: d.peage_cents / 100,
+        nb_peage: d.nb_peage,
+        net_a_percevoir: (pay.cents - d.essence_cents - d.peage_cents) / 100,
+      };
+    },
+  }),
+];

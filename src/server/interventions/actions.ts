@@ -1,0 +1,360 @@
+import { z } from 'zod';
+import {
+  type InterventionStatus,
+  statusLabel,
+  TRANSITION_MESSAGES,
+  transitionRefusal,
+} from '../../shared/interventions';
+import { roleAtLeast } from '../../shared/roles';
+import { nowIso } from '../core/db';
+import { notifyUser } from '../core/notify';
+import { type AuthedContext, badRequest, defineAction, forbidden, notFound, zFlag, zId } from '../core/registry';
+import { detailParts } from './detail-parts';
+import { recordInput } from './input';
+import { listInput, listInterventions } from './list';
+import {
+  addHistory,
+  cotechsOf,
+  findIntervention,
+  forTechnician,
+  historyOf,
+  type InterventionRow,
+  isInvolved,
+  overlapping,
+  payVisibleByDefault,
+  replaceCotechs,
+  slotWarning,
+  toWire,
+} from './repository';
+import { buildPatch, changedKeys, checkReferences } from './save';
+import { techMayUseType } from './types';
+
+const NOT_FOUND = 'Intervention introuvable';
+const NOT_YOURS = 'Accès refusé : cette intervention ne vous est pas affectée';
+
+/** Administrators and managers proper: prices, billed cancellations. */
+const isResp = (role: string) => role === 'admin' || role === 'responsable';
+
+async function loadFor(ctx: AuthedContext, id: number): Promise<InterventionRow> {
+  const row = await findIntervention(ctx.db, id);
+  if (!row) throw notFound(NOT_FOUND);
+  if (ctx.user.role === 'technicien' && !(await isInvolved(ctx.db, id, ctx.user.id))) throw forbidden(NOT_YOURS);
+  return row;
+}
+
+const refOf = (r: { ref_externe: string | null; id: number }) => r.ref_externe || `#${r.id}`;
+
+async function tellTechnician(ctx: AuthedContext, userId: number | null, type: string, title: string, row: { id: number; ref_externe: string | null }, body: string) {
+  if (!userId || userId === ctx.user.id) return;
+  await notifyUser(ctx, userId, { type, title, body, intervention_id: Number(row.id), ref_externe: row.ref_externe });
+}
+
+/** The record for this viewer: a technician loses the ordering party's amounts and maybe his pay. */
+async function wireFor(ctx: AuthedContext, row: InterventionRow) {
+  const crews = await cotechsOf(ctx.db, [Number(row.id)]);
+  const wire = toWire(row, crews.get(Number(row.id)) ?? []);
+  return ctx.user.role === 'technicien' ? forTechnician(wire, ctx.user.id, await payVisibleByDefault(ctx.db)) : wire;
+}
+
+const idInput = z.object({ id: zId });
+
+const statusInput = z.object({
+  id: zId,
+  status: z.string().trim().min(1).max(20),
+  cancel_reason: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(500).nullable().optional()),
+  cancel_comment: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(5000).nullable().optional()),
+  cancel_billing_pct: z.preprocess(
+    (v) => (v === '' || v === null || v === undefined ? 0 : v),
+    z.coerce.number().refine((n) => n === 0 || n === 50 || n === 100, 'pourcentage 0, 50 ou 100 attendu'),
+  ),
+  notes: z.preprocess((v) => (v === '' ? null : v), z.string().max(20_000).nullable().optional()),
+});
+
+export const interventionActions = [
+  defineAction({
+    name: 'interventions',
+    method: 'GET',
+    leastRole: 'technicien',
+    input: listInput,
+    handler: (f, ctx) => listInterventions(ctx.db, f, ctx.user),
+  }),
+
+  defineAction({
+    name: 'interventions',
+    method: 'POST',
+    leastRole: 'technicien',
+    input: recordInput,
+    async handler(input, ctx) {
+      const { user, db } = ctx;
+      if (user.role === 'technicien' && user.can_create_rdv === 0) {
+        throw forbidden("Vous n'êtes pas autorisé à créer des interventions");
+      }
+      const patch = buildPatch(input, user.role, 'create');
+      const c = patch.columns;
+      if (user.role === 'technicien') {
+        // His own forms offer only himself.
+        c.technicien_id = user.id;
+        const refusal = c.status ? transitionRefusal('pending', c.status, 'technicien') : null;
+        if (refusal) throw forbidden(TRANSITION_MESSAGES[refusal]);
+        if (c.inter_type_id && !(await techMayUseType(db, user, c.inter_type_id))) {
+          throw forbidden("Vous n'êtes pas habilité pour ce type d'intervention");
+        }
+      }
+      if (c.status === 'cancelled' || c.status === 'expired') throw badRequest('Une intervention ne peut pas être créée annulée ou expirée');
+      c.status ??= 'reserved';
+      c.date_fin ??= c.date_inter ?? null;
+      await checkReferences(db, patch);
+      const now = nowIso(ctx.now);
+      const id = await db.transaction().execute(async (trx) => {
+        const res = await trx
+          .insertInto('interventions')
+          .values({ ...(c as Record<string, unknown>), created_by: user.id, created_at: now, updated_at: now })
+          .executeTakeFirstOrThrow();
+        const newId = Number(res.insertId);
+        if (patch.crew) await replaceCotechs(trx, newId, patch.crew);
+        await addHistory(trx, { intervention_id: newId, old_status: null, new_status: c.status as string, user_id: user.id, comment: 'Création' }, ctx.now);
+        return newId;
+      });
+      const row = (await findIntervention(db, id)) as InterventionRow;
+      const warning = await slotWarning(db, { id, technicien_id: row.technicien_id, date_inter: row.date_inter, heure_debut: row.heure_debut, heure_fin: row.heure_fin });
+      if (patch.notifyTech) {
+        await tellTechnician(ctx, row.technicien_id, 'assignment', 'Nouvelle intervention', row, `Intervention ${refOf(row)} du ${row.date_inter ?? '—'} vous est affectée`);
+      }
+      return { id, slot_warning: warning };
+    },
+  }),
+
+  defineAction({
+    name: 'intervention',
+    method: 'GET',
+    leastRole: 'technicien',
+    input: idInput,
+    async handler({ id }, ctx) {
+      const row = await loadFor(ctx, id);
+      const wire = await wireFor(ctx, row);
+      const [history, parts, clash] = await Promise.all([
+        historyOf(ctx.db, id),
+        detailParts(ctx.db, wire, ctx.user),
+        row.bloque_planning !== 0 && row.status !== 'cancelled' && row.status !== 'expired' && row.archived === 0
+          ? overlapping(ctx.db, { id, technicien_id: row.technicien_id, date_inter: row.date_inter, heure_debut: row.heure_debut, heure_fin: row.heure_fin })
+          : [],
+      ]);
+      return { ...wire, ...parts, history, has_conflict: clash.length > 0 };
+    },
+  }),
+
+  defineAction({
+    name: 'intervention',
+    method: 'PUT',
+    leastRole: 'technicien',
+    input: recordInput.extend({ id: zId }),
+    async handler(input, ctx) {
+      const { user, db } = ctx;
+      const row = await loadFor(ctx, input.id);
+      const patch = buildPatch(input, user.role, 'update');
+      const c = patch.columns;
+      if (c.status === 'cancelled') throw badRequest("Pour annuler une intervention, utilisez l'annulation avec son motif");
+      if (c.status === 'expired') throw badRequest(TRANSITION_MESSAGES.server_only);
+      if (user.role === 'technicien' && c.inter_type_id && c.inter_type_id !== row.inter_type_id && !(await techMayUseType(db, user, c.inter_type_id))) {
+        throw forbidden("Vous n'êtes pas habilité pour ce type d'intervention");
+      }
+      await checkReferences(db, { ...patch, columns: { date_inter: row.date_inter, date_fin: row.date_fin, ...c } });
+      const changed = changedKeys(row as unknown as Record<string, unknown>, c as Record<string, unknown>);
+      const before = patch.crew ? ((await cotechsOf(db, [input.id])).get(input.id) ?? []) : [];
+      const crewKey = (list: { user_id: number; prix_part: number | null }[]) => JSON.stringify(list.map((m) => [m.user_id, m.prix_part]));
+      const crewChanged = patch.crew !== undefined && crewKey(patch.crew) !== crewKey(before);
+      if (!changed.length && !crewChanged) return { id: input.id, slot_warning: null, updated: [] };
+
+      const set: Record<string, unknown> = {};
+      for (const k of changed) set[k] = (c as Record<string, unknown>)[k];
+      // A new address must be located again.
+      if (['client_adresse', 'client_code_postal', 'client_ville'].some((k) => changed.includes(k)) && c.client_lat === undefined) {
+        set.client_lat = null;
+        set.client_lng = null;
+      }
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('interventions')
+          .set({ ...set, updated_at: nowIso(ctx.now) })
+          .where('id', '=', input.id)
+          .execute();
+        if (patch.crew && crewChanged) await replaceCotechs(trx, input.id, patch.crew);
+        if (changed.includes('status')) {
+          await addHistory(trx, { intervention_id: input.id, old_status: row.status, new_status: String(c.status), user_id: user.id, comment: null }, ctx.now);
+        }
+      });
+      const after = (await findIntervention(db, input.id)) as InterventionRow;
+      const slotKeys = ['technicien_id', 'date_inter', 'heure_debut', 'heure_fin'];
+      const warning = changed.some((k) => slotKeys.includes(k))
+        ? await slotWarning(db, { id: input.id, technicien_id: after.technicien_id, date_inter: after.date_inter, heure_debut: after.heure_debut, heure_fin: after.heure_fin })
+        : null;
+      if (changed.includes('technicien_id') && patch.notifyTech) {
+        await tellTechnician(ctx, after.technicien_id, 'assignment', 'Intervention affectée', after, `Intervention ${refOf(after)} du ${after.date_inter ?? '—'} vous est affectée`);
+        await tellTechnician(ctx, row.technicien_id, 'transfer', 'Intervention réaffectée', after, `Intervention ${refOf(after)} a été confiée à un autre technicien`);
+      }
+      if (changed.includes('status')) {
+        await tellTechnician(ctx, after.technicien_id, 'status_change', 'Statut modifié', after, `Intervention ${refOf(after)} : ${statusLabel(after.status)}`);
+      }
+      return { id: input.id, slot_warning: warning, updated: [...changed, ...(crewChanged ? ['cotechs'] : [])] };
+    },
+  }),
+
+  defineAction({
+    name: 'intervention',
+    method: 'DELETE',
+    leastRole: 'responsable',
+    input: idInput,
+    async handler({ id }, ctx) {
+      const row = await findIntervention(ctx.db, id);
+      if (!row) throw notFound(NOT_FOUND);
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('intervention_cotechs').where('intervention_id', '=', id).execute();
+        await trx.deleteFrom('intervention_status_history').where('intervention_id', '=', id).execute();
+        await trx.deleteFrom('interventions').where('id', '=', id).execute();
+      });
+      return { id, deleted: true };
+    },
+  }),
+
+  defineAction({
+    name: 'inter_status',
+    method: 'POST',
+    leastRole: 'technicien',
+    input: statusInput,
+    async handler(input, ctx) {
+      const { user, db } = ctx;
+      const row = await loadFor(ctx, input.id);
+      const from = row.status;
+      const to = input.status;
+      const actor = roleAtLeast(user.role, 'responsable') ? 'manager' : 'technicien';
+      const refusal = transitionRefusal(from, to, actor);
+      if (refusal === 'server_only') throw badRequest(TRANSITION_MESSAGES.server_only);
+      if (refusal) throw forbidden(TRANSITION_MESSAGES[refusal]);
+
+      const set: Record<string, unknown> = {};
+      let comment: string | null = null;
+      if (to === 'cancelled') {
+        const pct = input.cancel_billing_pct;
+        if (pct > 0 && !isResp(user.role)) {
+          throw forbidden('Seuls un administrateur ou un responsable peuvent facturer une annulation');
+        }
+        if (pct > 0 && !input.cancel_reason) throw badRequest('Un motif est obligatoire pour une annulation facturée');
+        set.cancel_reason = input.cancel_reason ?? null;
+        set.cancel_comment = input.cancel_comment ?? null;
+        set.cancel_billing_pct = pct;
+        comment = [input.cancel_reason, input.cancel_comment].filter(Boolean).join(' : ') || null;
+        if (pct > 0) comment = `${comment} (facturée ${pct} %)`;
+      } else if (from === 'cancelled') {
+        // Reopened: the cancellation no longer applies.
+        set.cancel_reason = null;
+        set.cancel_comment = null;
+        set.cancel_billing_pct = 0;
+      }
+      if (input.notes !== undefined) set.notes = input.notes;
+      if (from === to && to !== 'cancelled') {
+        if (Object.keys(set).length) await db.updateTable('interventions').set({ ...set, updated_at: nowIso(ctx.now) }).where('id', '=', input.id).execute();
+        return { id: input.id, status: to, old_status: from, changed: false };
+      }
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('interventions')
+          .set({ ...set, status: to, updated_at: nowIso(ctx.now) })
+          .where('id', '=', input.id)
+          .execute();
+        await addHistory(trx, { intervention_id: input.id, old_status: from, new_status: to, user_id: user.id, comment }, ctx.now);
+      });
+      await tellTechnician(ctx, row.technicien_id, 'status_change', 'Statut modifié', row, `Intervention ${refOf(row)} : ${statusLabel(from)} → ${statusLabel(to as InterventionStatus)}`);
+      return { id: input.id, status: to, old_status: from, changed: true };
+    },
+  }),
+
+  ...(['inter_validate', 'inter_unvalidate'] as const).map((name) =>
+    defineAction({
+      name,
+      method: 'POST',
+      leastRole: 'responsable',
+      input: idInput,
+      async handler({ id }, ctx) {
+        const row = await findIntervention(ctx.db, id);
+        if (!row) throw notFound(NOT_FOUND);
+        const on = name === 'inter_validate';
+        await ctx.db
+          .updateTable('interventions')
+          .set({
+            validated_for_billing: on ? 1 : 0,
+            validated_at: on ? nowIso(ctx.now) : null,
+            validated_by: on ? ctx.user.id : null,
+            updated_at: nowIso(ctx.now),
+          })
+          .where('id', '=', id)
+          .execute();
+        return { id, validated_for_billing: on ? 1 : 0 };
+      },
+    }),
+  ),
+
+  defineAction({
+    name: 'inter_transfer',
+    method: 'POST',
+    leastRole: 'responsable',
+    input: z.object({ id: zId, technicien_id: zId, notify_tech: zFlag.optional() }),
+    async handler({ id, technicien_id, notify_tech }, ctx) {
+      const { db } = ctx;
+      const row = await findIntervention(db, id);
+      if (!row) throw notFound(NOT_FOUND);
+      const tech = await db.selectFrom('users').select(['id', 'active', 'full_name']).where('id', '=', technicien_id).executeTakeFirst();
+      if (!tech || Number(tech.active) !== 1) throw badRequest('Technicien inconnu ou inactif');
+      if (Number(row.technicien_id) === technicien_id) return { id, technicien_id, slot_warning: null };
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('interventions').set({ technicien_id, updated_at: nowIso(ctx.now) }).where('id', '=', id).execute();
+        // The new technician leaves the crew he was in.
+        await trx.deleteFrom('intervention_cotechs').where('intervention_id', '=', id).where('user_id', '=', technicien_id).execute();
+        if (Number(row.co_technicien_id) === technicien_id) {
+          const first = await trx
+            .selectFrom('intervention_cotechs')
+            .select(['user_id', 'prix_part'])
+            .where('intervention_id', '=', id)
+            .orderBy('position')
+            .orderBy('id')
+            .executeTakeFirst();
+          await trx
+            .updateTable('interventions')
+            .set({ co_technicien_id: first?.user_id ?? null, co_prix_session: first?.prix_part ?? null })
+            .where('id', '=', id)
+            .execute();
+        }
+      });
+      const after = (await findIntervention(db, id)) as InterventionRow;
+      if (notify_tech !== 0) {
+        await tellTechnician(ctx, technicien_id, 'transfer', 'Intervention transférée', after, `Intervention ${refOf(after)} du ${after.date_inter ?? '—'} vous est transférée`);
+        await tellTechnician(ctx, row.technicien_id, 'transfer', 'Intervention transférée', after, `Intervention ${refOf(after)} a été transférée à ${tech.full_name}`);
+      }
+      const warning = await slotWarning(db, { id, technicien_id, date_inter: after.date_inter, heure_debut: after.heure_debut, heure_fin: after.heure_fin });
+      return { id, technicien_id, slot_warning: warning };
+    },
+  }),
+
+  defineAction({
+    name: 'inter_archive',
+    method: 'POST',
+    leastRole: 'responsable',
+    input: z.object({
+      ids: z.array(zId).min(1, 'Aucune intervention choisie').max(5000),
+      archived: z.preprocess((v) => (v === true ? 1 : v === false ? 0 : v), zFlag),
+    }),
+    async handler({ ids, archived }, ctx) {
+      let count = 0;
+      const unique = [...new Set(ids)];
+      for (let i = 0; i < unique.length; i += 500) {
+        const res = await ctx.db
+          .updateTable('interventions')
+          .set({ archived, updated_at: nowIso(ctx.now) })
+          .where('id', 'in', unique.slice(i, i + 500))
+          .where('archived', '!=', archived)
+          .executeTakeFirst();
+        count += Number(res.numUpdatedRows);
+      }
+      return { count };
+    },
+  }),
+];

@@ -1,0 +1,123 @@
+import type { SelectQueryBuilder } from 'kysely';
+import { z } from 'zod';
+import { type AuthedContext, defineAction, zId } from '../core/registry';
+import type { Database } from '../schema';
+import { cotechsOf, forTechnician, involves, payVisibleByDefault, selectInterventions, toWire } from './repository';
+
+/** The OT digits: every non-digit character dropped. */
+export const otDigits = (ref: string | null | undefined): string => String(ref ?? '').replace(/\D+/g, '');
+
+/** A waiting intervention's number: its digits, alone or behind a "CPE" prefix, separators aside. */
+export function isPlainOrCpe(ref: string | null | undefined, digits: string): boolean {
+  const compact = String(ref ?? '').replace(/[\s._/-]+/g, '');
+  const m = /^(?:CPE)?(\d+)$/i.exec(compact);
+  return !!m && m[1] === digits;
+}
+
+/**
+ * A LIKE pattern that every reference holding these digits in this order matches, whatever
+ * stands between them; the exact comparison is made on the rows it lets through.
+ */
+const digitsPattern = (digits: string) => `%${digits.split('').join('%')}%`;
+
+/** A technician only looks among his own interventions. */
+function ownOnly<QB extends SelectQueryBuilder<Database, 'interventions', any>>(q: QB, user: AuthedContext['user']): QB {
+  return user.role === 'technicien' ? (q.where(involves(user.id)) as QB) : q;
+}
+
+const zRef = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(100));
+
+export const interLookupActions = [
+  defineAction({
+    name: 'inter_last_for_do',
+    method: 'GET',
+    leastRole: 'technicien',
+    input: z.object({ donneur_id: zId }),
+    async handler({ donneur_id }, ctx) {
+      const base = ownOnly(
+        ctx.db.selectFrom('interventions').where('interventions.donneur_id', '=', donneur_id),
+        ctx.user,
+      );
+      const refs = await base
+        .select('interventions.ref_externe')
+        .where('interventions.ref_externe', 'is not', null)
+        .where('interventions.ref_externe', '!=', '')
+        .orderBy('interventions.id', 'desc')
+        .limit(200)
+        .execute();
+      const ots: string[] = [];
+      for (const r of refs) {
+        const ref = String(r.ref_externe).trim();
+        if (ref && !ots.includes(ref)) ots.push(ref);
+        if (ots.length >= 30) break;
+      }
+      const last = await base
+        .select(['interventions.client_adresse', 'interventions.client_code_postal', 'interventions.client_ville', 'interventions.client_final'])
+        .orderBy('interventions.id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return last ? { ots, last } : { ots };
+    },
+  }),
+
+  defineAction({
+    name: 'inter_match_pending_ot',
+    method: 'GET',
+    leastRole: 'technicien',
+    input: z.object({ ref_externe: zRef }),
+    async handler({ ref_externe }, ctx) {
+      const digits = otDigits(ref_externe);
+      if (!digits) return { found: false, inter: null };
+      const rows = await ownOnly(
+        selectInterventions(ctx.db)
+          .where('interventions.status', 'in', ['pending', 'reserved'])
+          .where('interventions.archived', '=', 0)
+          .where('interventions.ref_externe', 'like', digitsPattern(digits)),
+        ctx.user,
+      )
+        .orderBy('interventions.id', 'desc')
+        .limit(200)
+        .execute();
+      const row = rows.find((r) => isPlainOrCpe(r.ref_externe, digits));
+      if (!row) return { found: false, inter: null };
+      const id = Number(row.id);
+      const inter = toWire(row, (await cotechsOf(ctx.db, [id])).get(id) ?? []);
+      return { found: true, inter: ctx.user.role === 'technicien' ? forTechnician(inter, ctx.user.id, await payVisibleByDefault(ctx.db)) : inter };
+    },
+  }),
+
+  defineAction({
+    name: 'inter_check_ot',
+    method: 'GET',
+    leastRole: 'technicien',
+    input: z.object({ ref_externe: zRef }),
+    async handler({ ref_externe }, ctx) {
+      const digits = otDigits(ref_externe);
+      // Too few digits to tell one work order from another.
+      if (digits.length < 5) return { found: false, inters: [] };
+      const q = ownOnly(
+        ctx.db
+          .selectFrom('interventions')
+          .leftJoin('users', 'users.id', 'interventions.technicien_id')
+          .select([
+            'interventions.id',
+            'interventions.ref_externe',
+            'interventions.date_inter',
+            'interventions.heure_debut',
+            'interventions.client_final',
+            'interventions.status',
+            'users.full_name as tech_name',
+          ])
+          .where('interventions.status', '!=', 'cancelled')
+          .where('interventions.archived', '=', 0)
+          .where('interventions.ref_externe', 'like', digitsPattern(digits)),
+        ctx.user,
+      );
+      const rows = await q.orderBy('interventions.date_inter', 'desc').orderBy('interventions.id', 'desc').limit(500).execute();
+      const inters = rows
+        .filter((r) => otDigits(r.ref_externe) === digits)
+        .map((r) => ({ ...r, id: Number(r.id), tech_name: r.tech_name ?? '' }));
+      return { found: inters.length > 0, inters };
+    },
+  }),
+];

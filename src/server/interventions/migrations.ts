@@ -1,0 +1,107 @@
+import type { Kysely, Migration } from 'kysely';
+
+const money = 'decimal(12, 2)' as const;
+
+/** Forward-only migrations of the intervention record. */
+export const interventionMigrations: Record<string, Migration> = {
+  '20261226_0811_interventions_init': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('interventions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('ref_externe', 'varchar(100)')
+        .addColumn('numero_inter_do', 'varchar(100)')
+        .addColumn('donneur_id', 'integer')
+        .addColumn('inter_type_id', 'integer')
+        .addColumn('category', 'varchar(40)', (c) => c.notNull().defaultTo('intervention_terrain'))
+        .addColumn('priority_level', 'varchar(20)', (c) => c.notNull().defaultTo('normale'))
+        .addColumn('operation_type', 'varchar(200)')
+        .addColumn('date_inter', 'varchar(10)')
+        .addColumn('date_fin', 'varchar(10)')
+        .addColumn('heure_debut', 'varchar(8)')
+        .addColumn('heure_fin', 'varchar(8)')
+        .addColumn('bloque_planning', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('technicien_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('co_technicien_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('manager_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('backup_technicien_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('contact_name', 'varchar(200)')
+        .addColumn('contact_phone', 'varchar(50)')
+        .addColumn('client_final', 'varchar(255)')
+        .addColumn('client_adresse', 'varchar(500)')
+        .addColumn('client_code_postal', 'varchar(10)')
+        .addColumn('client_ville', 'varchar(150)')
+        .addColumn('client_lat', 'double precision')
+        .addColumn('client_lng', 'double precision')
+        .addColumn('prix_achat', money)
+        .addColumn('prix_session', money)
+        .addColumn('prix_facture_do', money)
+        .addColumn('co_prix_mode', 'varchar(10)', (c) => c.notNull().defaultTo('same'))
+        .addColumn('co_prix_session', money)
+        .addColumn('prix_visible_tech', 'integer')
+        .addColumn('prix_valide_tech', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('prix_valide_montant', money)
+        .addColumn('prix_valide_at', 'varchar(19)')
+        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('reserved'))
+        .addColumn('cancel_reason', 'varchar(500)')
+        .addColumn('cancel_comment', 'text')
+        .addColumn('cancel_billing_pct', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('validated_for_billing', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('validated_at', 'varchar(19)')
+        .addColumn('validated_by', 'integer')
+        .addColumn('genere_rapport', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('zdk_report_id', 'varchar(100)')
+        .addColumn('rapport_uuid', 'varchar(100)')
+        .addColumn('zt_url', 'varchar(1000)')
+        .addColumn('sync_last_status', 'varchar(20)')
+        .addColumn('sync_last_at', 'varchar(19)')
+        .addColumn('sync_last_error', 'text')
+        .addColumn('sync_last_message', 'text')
+        .addColumn('ews_item_id', 'varchar(500)')
+        .addColumn('notes', 'text')
+        .addColumn('ocr_source', 'varchar(20)')
+        .addColumn('ocr_raw', 'text')
+        .addColumn('deduire_peage', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('deduire_essence', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('deduire_frais_du', 'varchar(10)')
+        .addColumn('deduire_frais_au', 'varchar(10)')
+        .addColumn('materiel_json', 'text')
+        .addColumn('archived', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_by', 'integer')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      // The month list (archived left out, by date), a technician's days, status counts, OT look-ups.
+      await db.schema.createIndex('interventions_archived_date').on('interventions').columns(['archived', 'date_inter', 'heure_debut']).execute();
+      await db.schema.createIndex('interventions_date').on('interventions').column('date_inter').execute();
+      await db.schema.createIndex('interventions_tech_date').on('interventions').columns(['technicien_id', 'date_inter']).execute();
+      await db.schema.createIndex('interventions_cotech').on('interventions').column('co_technicien_id').execute();
+      await db.schema.createIndex('interventions_status').on('interventions').columns(['status', 'date_inter']).execute();
+      await db.schema.createIndex('interventions_ref').on('interventions').column('ref_externe').execute();
+      await db.schema.createIndex('interventions_donneur').on('interventions').columns(['donneur_id', 'date_inter']).execute();
+
+      await db.schema
+        .createTable('intervention_cotechs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('prix_part', money)
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('intervention_cotechs_inter').on('intervention_cotechs').column('intervention_id').execute();
+      await db.schema.createIndex('intervention_cotechs_user').on('intervention_cotechs').column('user_id').execute();
+
+      await db.schema
+        .createTable('intervention_status_history')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
+        .addColumn('old_status', 'varchar(20)')
+        .addColumn('new_status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('user_id', 'integer')
+        .addColumn('comment', 'text')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('intervention_status_history_inter').on('intervention_status_history').column('intervention_id').execute();
+    },
+  },
+};

@@ -1,0 +1,354 @@
+import type { ExpressionBuilder } from 'kysely';
+import {
+  type CoTech,
+  type HistoryEntry,
+  type Intervention,
+  type InterventionStatus,
+  PLACEHOLDER_USERNAME,
+  priceSplit,
+  slotsOverlap,
+  toCents,
+  UNASSIGNED_MARKERS,
+} from '../../shared/interventions';
+import { type DB, nowIso } from '../core/db';
+import type { Database } from '../schema';
+
+type EB = ExpressionBuilder<Database, 'interventions'>;
+
+/** The record with the names that the screens read beside the ids. */
+export function selectInterventions(db: DB) {
+  return db
+    .selectFrom('interventions')
+    .leftJoin('users as t', 't.id', 'interventions.technicien_id')
+    .leftJoin('users as co', 'co.id', 'interventions.co_technicien_id')
+    .leftJoin('users as mg', 'mg.id', 'interventions.manager_id')
+    .leftJoin('users as bk', 'bk.id', 'interventions.backup_technicien_id')
+    .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
+    .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
+    .selectAll('interventions')
+    .select([
+      't.full_name as tech_name',
+      't.username as tech_username',
+      'co.full_name as co_tech_name',
+      'co.phone as co_tech_phone',
+      'mg.full_name as manager_name',
+      'bk.full_name as backup_technicien_name',
+      'd.name as donneur_name',
+      'd.code as donneur_code',
+      'ty.label as type_label',
+    ]);
+}
+
+export type InterventionRow = Awaited<ReturnType<ReturnType<typeof selectInterventions>['executeTakeFirstOrThrow']>>;
+
+const money = (v: unknown): number | null => {
+  const c = toCents(v);
+  return c === null ? null : c / 100;
+};
+const int = (v: unknown): number => Number(v) || 0;
+const optInt = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
+
+function parseList(json: string | null): unknown[] {
+  if (!json) return [];
+  try {
+    const v = JSON.parse(json);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    // A hand-edited value that no longer parses reads as no material rather than failing the record.
+    return [];
+  }
+}
+
+/** Database row to wire record, before any per-viewer stripping. */
+export function toWire(r: InterventionRow, cotechs: CoTech[] = []): Intervention {
+  const hasSync = r.sync_last_status !== null || r.sync_last_at !== null;
+  return {
+    id: Number(r.id),
+    ref_externe: r.ref_externe,
+    numero_inter_do: r.numero_inter_do,
+    donneur_id: optInt(r.donneur_id),
+    donneur_name: r.donneur_name ?? null,
+    donneur_code: r.donneur_code ?? null,
+    inter_type_id: optInt(r.inter_type_id),
+    type_label: r.type_label ?? null,
+    category: r.category,
+    priority_level: r.priority_level,
+    operation_type: r.operation_type,
+    date_inter: r.date_inter,
+    date_fin: r.date_fin,
+    heure_debut: r.heure_debut,
+    heure_fin: r.heure_fin,
+    bloque_planning: int(r.bloque_planning),
+    technicien_id: optInt(r.technicien_id),
+    tech_name: r.tech_name ?? null,
+    co_technicien_id: optInt(r.co_technicien_id),
+    co_tech_name: r.co_tech_name ?? null,
+    co_tech_phone: r.co_tech_phone ?? null,
+    cotechs,
+    manager_id: optInt(r.manager_id),
+    manager_name: r.manager_name ?? null,
+    backup_technicien_id: optInt(r.backup_technicien_id),
+    backup_technicien_name: r.backup_technicien_name ?? null,
+    contact_name: r.contact_name,
+    contact_phone: r.contact_phone,
+    client_final: r.client_final,
+    client_adresse: r.client_adresse,
+    client_code_postal: r.client_code_postal,
+    client_ville: r.client_ville,
+    client_lat: r.client_lat === null ? null : Number(r.client_lat),
+    client_lng: r.client_lng === null ? null : Number(r.client_lng),
+    prix_achat: money(r.prix_achat),
+    prix_session: money(r.prix_session),
+    prix_facture_do: money(r.prix_facture_do),
+    co_prix_mode: (['same', 'split', 'custom'].includes(r.co_prix_mode) ? r.co_prix_mode : 'same') as Intervention['co_prix_mode'],
+    co_prix_session: money(r.co_prix_session),
+    prix_visible_tech: optInt(r.prix_visible_tech),
+    prix_valide_tech: int(r.prix_valide_tech),
+    prix_valide_montant: money(r.prix_valide_montant),
+    prix_valide_at: r.prix_valide_at,
+    status: r.status as InterventionStatus,
+    cancel_reason: r.cancel_reason,
+    cancel_comment: r.cancel_comment,
+    cancel_billing_pct: int(r.cancel_billing_pct),
+    validated_for_billing: int(r.validated_for_billing),
+    validated_at: r.validated_at,
+    genere_rapport: int(r.genere_rapport),
+    zdk_report_id: r.zdk_report_id,
+    rapport_uuid: r.rapport_uuid,
+    zt_url: r.zt_url,
+    sync_summary: hasSync
+      ? {
+          last_status: r.sync_last_status,
+          report_id: r.zdk_report_id,
+          last_sync_at: r.sync_last_at,
+          last_error: r.sync_last_error,
+          last_message: r.sync_last_message,
+        }
+      : null,
+    ews_item_id: r.ews_item_id,
+    notes: r.notes,
+    ocr_source: r.ocr_source,
+    ocr_raw: r.ocr_raw,
+    deduire_peage: int(r.deduire_peage),
+    deduire_essence: int(r.deduire_essence),
+    deduire_frais_du: r.deduire_frais_du,
+    deduire_frais_au: r.deduire_frais_au,
+    materiel_custom: parseList(r.materiel_json),
+    archived: int(r.archived),
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  };
+}
+
+/** The technician's view: no ordering-party amounts, his pay only when it is shown to him. */
+export function forTechnician(i: Intervention, viewerId: number, payVisibleByDefault: boolean): Intervention {
+  const out: Intervention = { ...i };
+  delete out.prix_session;
+  delete out.prix_facture_do;
+  const visible = i.prix_visible_tech === null ? payVisibleByDefault : i.prix_visible_tech === 1;
+  const isMain = i.technicien_id === viewerId;
+  const own = i.cotechs?.find((c) => c.user_id === viewerId);
+  let pay = i.prix_achat;
+  if (!isMain && (own || i.co_technicien_id === viewerId)) {
+    const part = own?.prix_part ?? (i.co_technicien_id === viewerId ? i.co_prix_session : null);
+    pay = priceSplit(i.co_prix_mode, i.prix_achat, part).cotech;
+  }
+  out.prix_achat = visible ? pay : null;
+  out.prix_masque_tech = visible ? 0 : 1;
+  // Other people's pay is not his business.
+  out.co_prix_session = isMain || i.co_technicien_id !== viewerId ? null : visible ? pay : null;
+  out.cotechs = (i.cotechs ?? []).map((c) => ({ ...c, prix_part: c.user_id === viewerId && visible ? c.prix_part : null }));
+  if (!visible) out.prix_valide_montant = null;
+  return out;
+}
+
+export async function findIntervention(db: DB, id: number): Promise<InterventionRow | undefined> {
+  return selectInterventions(db).where('interventions.id', '=', id).executeTakeFirst();
+}
+
+export async function cotechsOf(db: DB, ids: number[]): Promise<Map<number, CoTech[]>> {
+  const map = new Map<number, CoTech[]>();
+  if (!ids.length) return map;
+  const rows: { intervention_id: number; user_id: number; prix_part: unknown; name: string | null }[] = [];
+  // Chunks keep the bound parameter count within every driver's limit.
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = await db
+      .selectFrom('intervention_cotechs as c')
+      .leftJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.intervention_id', 'c.user_id', 'c.prix_part', 'u.full_name as name'])
+      .where('c.intervention_id', 'in', ids.slice(i, i + 500))
+      .orderBy('c.intervention_id')
+      .orderBy('c.position')
+      .orderBy('c.id')
+      .execute();
+    rows.push(...part);
+  }
+  for (const r of rows) {
+    const id = Number(r.intervention_id);
+    const list = map.get(id) ?? [];
+    list.push({ user_id: Number(r.user_id), prix_part: money(r.prix_part), name: r.name ?? '' });
+    map.set(id, list);
+  }
+  return map;
+}
+
+/** Replaces the crew and keeps the single co-technician fields on its first member. */
+export async function replaceCotechs(db: DB, interventionId: number, crew: { user_id: number; prix_part: number | null }[]): Promise<void> {
+  await db.deleteFrom('intervention_cotechs').where('intervention_id', '=', interventionId).execute();
+  if (crew.length) {
+    await db
+      .insertInto('intervention_cotechs')
+      .values(crew.map((c, position) => ({ intervention_id: interventionId, user_id: c.user_id, prix_part: c.prix_part, position })))
+      .execute();
+  }
+}
+
+/** The viewer is the technician, the co-technician or one of the crew. */
+export function involves(userId: number) {
+  return (eb: EB) =>
+    eb.or([
+      eb('interventions.technicien_id', '=', userId),
+      eb('interventions.co_technicien_id', '=', userId),
+      eb.exists(
+        eb
+          .selectFrom('intervention_cotechs as ic')
+          .select('ic.id')
+          .whereRef('ic.intervention_id', '=', 'interventions.id')
+          .where('ic.user_id', '=', userId),
+      ),
+    ]);
+}
+
+export async function isInvolved(db: DB, interventionId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('interventions')
+    .select('interventions.id')
+    .where('interventions.id', '=', interventionId)
+    .where(involves(userId))
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** Waiting for a technician: nobody, the placeholder account, or the marker in the notes. */
+export function unassignedWhere() {
+  return (eb: EB) =>
+    eb.or([
+      eb('interventions.technicien_id', 'is', null),
+      eb('interventions.technicien_id', '=', 0),
+      ...UNASSIGNED_MARKERS.map((m) => eb('interventions.notes', 'like', `%${m}%`)),
+      eb.exists(
+        eb
+          .selectFrom('users as ph')
+          .select('ph.id')
+          .whereRef('ph.id', '=', 'interventions.technicien_id')
+          .where('ph.username', '=', PLACEHOLDER_USERNAME),
+      ),
+    ]);
+}
+
+/** A LIKE pattern that matches the text literally, `%` and `_` included. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+export async function addHistory(
+  db: DB,
+  e: { intervention_id: number; old_status: string | null; new_status: string; user_id: number | null; comment: string | null },
+  now = new Date(),
+): Promise<void> {
+  await db.insertInto('intervention_status_history').values({ ...e, created_at: nowIso(now) }).execute();
+}
+
+export async function historyOf(db: DB, interventionId: number): Promise<HistoryEntry[]> {
+  const rows = await db
+    .selectFrom('intervention_status_history as h')
+    .leftJoin('users as u', 'u.id', 'h.user_id')
+    .select(['h.old_status', 'h.new_status', 'h.comment', 'h.created_at', 'u.full_name'])
+    .where('h.intervention_id', '=', interventionId)
+    .orderBy('h.created_at', 'desc')
+    .orderBy('h.id', 'desc')
+    .execute();
+  return rows.map((r) => ({ ...r, full_name: r.full_name ?? '' }));
+}
+
+export interface Slot {
+  id?: number;
+  technicien_id: number | null;
+  date_inter: string | null;
+  heure_debut: string | null;
+  heure_fin: string | null;
+}
+
+/** The other live interventions of the same technician that day whose slot overlaps this one. */
+export async function overlapping(db: DB, s: Slot): Promise<{ id: number; heure_debut: string | null; heure_fin: string | null; ref_externe: string | null }[]> {
+  if (!s.technicien_id || !s.date_inter || !s.heure_debut) return [];
+  let q = db
+    .selectFrom('interventions')
+    .select(['id', 'heure_debut', 'heure_fin', 'ref_externe'])
+    .where('technicien_id', '=', s.technicien_id)
+    .where('date_inter', '=', s.date_inter)
+    .where('status', 'not in', ['cancelled', 'expired'])
+    .where('archived', '=', 0)
+    // A slot that does not block the planning leaves the technician free.
+    .where('bloque_planning', '!=', 0);
+  if (s.id) q = q.where('id', '!=', s.id);
+  const rows = await q.orderBy('heure_debut').execute();
+  return rows.filter((r) => slotsOverlap(s, r)).map((r) => ({ ...r, id: Number(r.id) }));
+}
+
+const hhmm = (t: string | null) => String(t ?? '').slice(0, 5);
+
+export async function slotWarning(db: DB, s: Slot): Promise<string | null> {
+  const hits = await overlapping(db, s);
+  if (!hits.length) return null;
+  const list = hits
+    .map((h) => `#${h.id}${h.ref_externe ? ` (OT ${h.ref_externe})` : ''} ${hhmm(h.heure_debut)}–${hhmm(h.heure_fin) || '?'}`)
+    .join(', ');
+  return `Créneau déjà occupé pour ce technicien ce jour-là : ${list}`;
+}
+
+/** Whether technicians see their pay when an intervention does not say (setting `remu_visible_tech`, on by default). */
+export async function payVisibleByDefault(db: DB): Promise<boolean> {
+  const row = await db
+    .selectFrom('app_settings')
+    .select('setting_value')
+    .where('setting_group', '=', 'general')
+    .where('setting_key', '=', 'remu_visible_tech')
+    .executeTakeFirst();
+  const v = row?.setting_value;
+  if (v === undefined || v === null || v === '') return true;
+  return Number(v) !== 0;
+}
+
+/** Interventions among `ids` whose slot overlaps another live one of the same technician. */
+export async function conflictIds(db: DB, rows: Slot[]): Promise<Set<number>> {
+  const out = new Set<number>();
+  const keyed = rows.filter((r) => r.technicien_id && r.date_inter && r.heure_debut);
+  if (!keyed.length) return out;
+  const dates = keyed.map((r) => r.date_inter as string).sort();
+  const techs = [...new Set(keyed.map((r) => r.technicien_id as number))];
+  const others: Slot[] = [];
+  for (let i = 0; i < techs.length; i += 500) {
+    const part = await db
+      .selectFrom('interventions')
+      .select(['id', 'technicien_id', 'date_inter', 'heure_debut', 'heure_fin'])
+      .where('technicien_id', 'in', techs.slice(i, i + 500))
+      .where('date_inter', '>=', dates[0] as string)
+      .where('date_inter', '<=', dates[dates.length - 1] as string)
+      .where('status', 'not in', ['cancelled', 'expired'])
+      .where('archived', '=', 0)
+      .where('bloque_planning', '!=', 0)
+      .execute();
+    others.push(...part.map((p) => ({ ...p, id: Number(p.id), technicien_id: Number(p.technicien_id) })));
+  }
+  const byDay = new Map<string, Slot[]>();
+  for (const o of others) {
+    const k = `${o.technicien_id}|${o.date_inter}`;
+    byDay.set(k, [...(byDay.get(k) ?? []), o]);
+  }
+  for (const r of keyed) {
+    const same = byDay.get(`${r.technicien_id}|${r.date_inter}`) ?? [];
+    if (same.some((o) => o.id !== r.id && slotsOverlap(r, o))) out.add(r.id as number);
+  }
+  return out;
+}

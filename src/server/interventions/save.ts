@@ -1,0 +1,84 @@
+import type { Updateable } from 'kysely';
+import type { Role } from '../../shared/roles';
+import type { DB } from '../core/db';
+import { badRequest } from '../core/registry';
+import { PLAIN_COLUMNS, pickAllowed, type RecordInput } from './input';
+import type { InterventionsTable } from './tables';
+
+export interface Patch {
+  columns: Updateable<InterventionsTable>;
+  /** The new crew, when the caller changed it. */
+  crew?: { user_id: number; prix_part: number | null }[];
+  notifyTech: boolean;
+}
+
+/**
+ * Turns what the caller sent into column values, keeping only the keys his role may write. Column
+ * names come from our own list, never from the input.
+ */
+export function buildPatch(input: RecordInput, role: Role, op: 'create' | 'update'): Patch {
+  const picked = pickAllowed(input, role, op) as Record<string, unknown>;
+  const columns: Record<string, unknown> = {};
+  for (const k of PLAIN_COLUMNS) if (picked[k] !== undefined) columns[k] = picked[k];
+  // The copy of an intervention still names the address `lieu`.
+  if (columns.client_adresse === undefined && picked.lieu !== undefined) columns.client_adresse = picked.lieu;
+  if (picked.materiel !== undefined) columns.materiel_json = JSON.stringify(picked.materiel);
+
+  let crew: Patch['crew'];
+  if (Array.isArray(picked.cotechs)) {
+    const seen = new Set<number>();
+    crew = (picked.cotechs as { user_id: number; prix_part: number | null | undefined }[])
+      .filter((c) => !seen.has(c.user_id) && seen.add(c.user_id))
+      .map((c) => ({ user_id: c.user_id, prix_part: c.prix_part ?? null }));
+  } else if (picked.co_technicien_id !== undefined) {
+    // The older forms edit one co-technician through the single fields.
+    const id = picked.co_technicien_id as number | null;
+    crew = id ? [{ user_id: id, prix_part: (picked.co_prix_session as number | null | undefined) ?? null }] : [];
+  }
+  if (crew) {
+    columns.co_technicien_id = crew[0]?.user_id ?? null;
+    columns.co_prix_session = crew[0]?.prix_part ?? null;
+  } else if (picked.co_prix_session !== undefined) {
+    columns.co_prix_session = picked.co_prix_session;
+  }
+  return { columns: columns as Updateable<InterventionsTable>, crew, notifyTech: picked.notify_tech !== 0 };
+}
+
+/** Ids that point at nothing are refused with a message, not stored. */
+export async function checkReferences(db: DB, p: Patch): Promise<void> {
+  const c = p.columns;
+  const userIds = [c.technicien_id, c.manager_id, c.backup_technicien_id, ...(p.crew ?? []).map((m) => m.user_id)].filter(
+    (v): v is number => typeof v === 'number',
+  );
+  if (userIds.length) {
+    const found = await db.selectFrom('users').select('id').where('id', 'in', [...new Set(userIds)]).execute();
+    const known = new Set(found.map((f) => Number(f.id)));
+    if (typeof c.technicien_id === 'number' && !known.has(c.technicien_id)) throw badRequest('Technicien inconnu');
+    if (typeof c.manager_id === 'number' && !known.has(c.manager_id)) throw badRequest('Responsable inconnu');
+    if (typeof c.backup_technicien_id === 'number' && !known.has(c.backup_technicien_id)) throw badRequest('Technicien remplaçant inconnu');
+    if ((p.crew ?? []).some((m) => !known.has(m.user_id))) throw badRequest('Co-technicien inconnu');
+  }
+  if (typeof c.donneur_id === 'number') {
+    const d = await db.selectFrom('donneurs').select('id').where('id', '=', c.donneur_id).executeTakeFirst();
+    if (!d) throw badRequest("Donneur d'ordre inconnu");
+  }
+  if (typeof c.inter_type_id === 'number') {
+    const t = await db.selectFrom('inter_types').select('id').where('id', '=', c.inter_type_id).executeTakeFirst();
+    if (!t) throw badRequest("Type d'intervention inconnu");
+  }
+  if (c.date_inter && c.date_fin && c.date_fin < c.date_inter) throw badRequest('La date de fin précède la date de début');
+}
+
+/** Keys of a patch that differ from the stored row. */
+export function changedKeys(row: Record<string, unknown>, columns: Record<string, unknown>): string[] {
+  const norm = (v: unknown) => (v === null || v === undefined ? null : typeof v === 'number' ? v : String(v));
+  const numeric = new Set(['prix_achat', 'prix_session', 'prix_facture_do', 'co_prix_session']);
+  return Object.keys(columns).filter((k) => {
+    const a = row[k];
+    const b = columns[k];
+    if (numeric.has(k)) return (a === null || a === undefined ? null : Number(a)) !== (b === null || b === undefined ? null : Number(b));
+    const na = norm(a);
+    const nb = norm(b);
+    return typeof na === 'number' || typeof nb === 'number' ? Number(na) !== Number(nb) || (na === null) !== (nb === null) : na !== nb;
+  });
+}

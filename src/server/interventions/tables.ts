@@ -1,0 +1,96 @@
+import type { Generated } from 'kysely';
+
+/** One job at an end customer's site. Amounts are euros with two decimals. */
+export interface InterventionsTable {
+  id: Generated<number>;
+  ref_externe: string | null;
+  numero_inter_do: string | null;
+  donneur_id: number | null;
+  /** `inter_types.id`; no foreign key, a deactivated type stays referenced. */
+  inter_type_id: number | null;
+  category: Generated<string>;
+  priority_level: Generated<string>;
+  operation_type: string | null;
+  date_inter: string | null;
+  date_fin: string | null;
+  heure_debut: string | null;
+  heure_fin: string | null;
+  bloque_planning: Generated<number>;
+  technicien_id: number | null;
+  /** Mirrors the first row of `intervention_cotechs`. */
+  co_technicien_id: number | null;
+  manager_id: number | null;
+  backup_technicien_id: number | null;
+  contact_name: string | null;
+  contact_phone: string | null;
+  client_final: string | null;
+  client_adresse: string | null;
+  client_code_postal: string | null;
+  client_ville: string | null;
+  client_lat: number | null;
+  client_lng: number | null;
+  prix_achat: number | string | null;
+  prix_session: number | string | null;
+  prix_facture_do: number | string | null;
+  co_prix_mode: Generated<string>;
+  co_prix_session: number | string | null;
+  prix_visible_tech: number | null;
+  prix_valide_tech: Generated<number>;
+  prix_valide_montant: number | string | null;
+  prix_valide_at: string | null;
+  status: Generated<string>;
+  cancel_reason: string | null;
+  cancel_comment: string | null;
+  cancel_billing_pct: Generated<number>;
+  validated_for_billing: Generated<number>;
+  validated_at: string | null;
+  validated_by: number | null;
+  genere_rapport: Generated<number>;
+  zdk_report_id: string | null;
+  rapport_uuid: string | null;
+  /** Address of the linked report, http or https only. */
+  zt_url: string | null;
+  sync_last_status: string | null;
+  sync_last_at: string | null;
+  sync_last_error: string | null;
+  sync_last_message: string | null;
+  ews_item_id: string | null;
+  notes: string | null;
+  ocr_source: string | null;
+  ocr_raw: string | null;
+  deduire_peage: Generated<number>;
+  deduire_essence: Generated<number>;
+  deduire_frais_du: string | null;
+  deduire_frais_au: string | null;
+  /** JSON list of the intervention's own material rows. */
+  materiel_json: string | null;
+  archived: Generated<number>;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The crew beside the main technician, in the order the sheet lists it. */
+export interface InterventionCotechsTable {
+  id: Generated<number>;
+  intervention_id: number;
+  user_id: number;
+  prix_part: number | string | null;
+  position: number;
+}
+
+export interface InterventionStatusHistoryTable {
+  id: Generated<number>;
+  intervention_id: number;
+  old_status: string | null;
+  new_status: string;
+  user_id: number | null;
+  comment: string | null;
+  created_at: string;
+}
+
+export interface InterventionTables {
+  interventions: InterventionsTable;
+  intervention_cotechs: InterventionCotechsTable;
+  intervention_status_history: InterventionStatusHistoryTable;
+}

@@ -1,0 +1,46 @@
+import { nowIso } from '../core/db';
+import type { TestApp } from '../testing/test-app';
+
+export interface Crew {
+  admin: { token: string; id: number };
+  resp: { token: string; id: number };
+  salarie: { token: string; id: number };
+  tech: { token: string; id: number };
+  tech2: { token: string; id: number };
+  donneurId: number;
+  typeId: number;
+}
+
+/** One user of each role, two technicians, an ordering party and a type. */
+export async function seedCrew(t: TestApp): Promise<Crew> {
+  const admin = await t.loginAs('admin');
+  const resp = await t.loginAs('responsable');
+  const salarie = await t.loginAs('salarie');
+  const tech = await t.loginAs('technicien', { full_name: 'Tom Tech' });
+  const tech2 = await t.loginAs('technicien', { full_name: 'Luc Autre' });
+  const d = await t.call('POST', 'donneurs', { token: admin.token, body: { name: 'Orange Pro', code: 'ORA' } });
+  const db = await t.db();
+  const ty = await db
+    .insertInto('inter_types')
+    .values({ code: 'AUD', label: 'Audit site', duration_minutes: 90, needs_quote: 0, active: 1, created_at: nowIso(), updated_at: nowIso() })
+    .executeTakeFirstOrThrow();
+  return { admin, resp, salarie, tech, tech2, donneurId: d.body.data.id, typeId: Number(ty.insertId) };
+}
+
+/** Creates an intervention as the administrator and returns its id. */
+export async function createInter(t: TestApp, c: Crew, body: Record<string, unknown> = {}): Promise<number> {
+  const res = await t.call('POST', 'interventions', {
+    token: c.admin.token,
+    body: {
+      donneur_id: c.donneurId,
+      inter_type_id: c.typeId,
+      technicien_id: c.tech.id,
+      date_inter: '2026-03-10',
+      heure_debut: '09:00',
+      heure_fin: '11:00',
+      ...body,
+    },
+  });
+  if (res.status !== 200) throw new Error(`création refusée : ${JSON.stringify(res.body)}`);
+  return res.body.data.id;
+}

@@ -1,0 +1,322 @@
+import { sql } from 'kysely';
+import { z } from 'zod';
+import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/intervention-types';
+import { roleAtLeast } from '../../shared/roles';
+import { type DB, nowIso } from '../core/db';
+import { ActionError, type AuthedContext, badRequest, defineAction, forbidden, notFound, zFlag, zId } from '../core/registry';
+
+/** Roles whose users can be authorised on a type (administrators and managers never are). */
+const AUTHORISABLE_ROLES = ['technicien', 'salarie'];
+
+type TypeRow = { id: number; code: string | null; label: string; duration_minutes: number; needs_quote: number; active: number };
+
+export function toWireType(r: TypeRow): InterventionType {
+  return {
+    id: Number(r.id),
+    code: r.code,
+    label: r.label,
+    duration_minutes: Number(r.duration_minutes) || 0,
+    needs_quote: Number(r.needs_quote) === 1 ? 1 : 0,
+    active: Number(r.active) === 1 ? 1 : 0,
+  };
+}
+
+const typeColumns = ['id', 'code', 'label', 'duration_minutes', 'needs_quote', 'active'] as const;
+
+export async function findType(db: DB, id: number): Promise<InterventionType | undefined> {
+  const r = await db.selectFrom('inter_types').select(typeColumns).where('id', '=', id).executeTakeFirst();
+  return r ? toWireType(r) : undefined;
+}
+
+/** Type ids a user is authorised for. */
+export async function authorisedTypeIds(db: DB, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('tech_inter_types').select('type_id').where('user_id', '=', userId).orderBy('type_id').execute();
+  return rows.map((r) => Number(r.type_id));
+}
+
+/**
+ * Whether a technician may carry out an intervention of this type. Only the `technicien` role is
+ * bound by the authorisations; the creation of interventions asks this before assigning the type.
+ */
+export async function techMayUseType(db: DB, user: { id: number; role: string }, typeId: number): Promise<boolean> {
+  if (user.role !== 'technicien') return true;
+  const row = await db.selectFrom('tech_inter_types').select('type_id').where('user_id', '=', user.id).where('type_id', '=', typeId).executeTakeFirst();
+  return !!row;
+}
+
+/** Codes are unique whatever their case; an empty code is no code. */
+async function assertCodeFree(db: DB, code: string | null, exceptId?: number): Promise<void> {
+  if (!code) return;
+  let q = db
+    .selectFrom('inter_types')
+    .select('id')
+    .where(sql<string>`lower(code)`, '=', code.toLowerCase());
+  if (exceptId) q = q.where('id', '!=', exceptId);
+  if (await q.executeTakeFirst()) throw new ActionError(409, `Le code « ${code} » est déjà utilisé par un autre type`);
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === 'ER_DUP_ENTRY' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e?.message ?? '');
+}
+
+const toPrice = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
+
+const zLabel = z.string().trim().min(1, 'Libellé requis').max(200);
+const zCode = z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(80));
+const zDuration = z.coerce.number().int().min(0).max(24 * 60 * 7);
+/** A price: empty or null means "not set"; never negative. */
+const zPrice = z.preprocess(
+  (v) => (v === '' || v === undefined ? null : v),
+  z.union([z.null(), z.coerce.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000)]),
+);
+const zBool = z.preprocess((v) => (v === 1 || v === '1' || v === 'true' ? true : v === 0 || v === '0' || v === 'false' ? false : v), z.boolean());
+
+const priceChange = z.object({
+  type_id: zId,
+  donneur_id: zId,
+  assigned: zBool,
+  prix_achat: zPrice.optional(),
+  prix_vente: zPrice.optional(),
+});
+
+async function readMatrix(db: DB, user: AuthedContext['user']): Promise<PriceMatrix> {
+  const isTech = user.role === 'technicien';
+  let tq = db.selectFrom('inter_types').select(typeColumns).orderBy('label').orderBy('id');
+  if (isTech) {
+    // A technician's catalogue holds the active types he is authorised for.
+    tq = tq.where('active', '=', 1).where('id', 'in', db.selectFrom('tech_inter_types').select('type_id').where('user_id', '=', user.id));
+  }
+  const types = (await tq.execute()).map(toWireType);
+  const donneurs = (
+    await db.selectFrom('donneurs').select(['id', 'name']).where('active', '=', 1).orderBy('name').orderBy('id').execute()
+  ).map((d) => ({ id: Number(d.id), name: d.name }));
+  const prices: Record<string, Record<string, TypePrice>> = {};
+  if (types.length && donneurs.length) {
+    const rows = await db
+      .selectFrom('inter_type_prices')
+      .select(['type_id', 'donneur_id', 'prix_achat', 'prix_vente'])
+      .where(
+        'type_id',
+        'in',
+        types.map((t) => t.id),
+      )
+      .where(
+        'donneur_id',
+        'in',
+        donneurs.map((d) => d.id),
+      )
+      .execute();
+    for (const r of rows) {
+      const byDo = (prices[String(r.type_id)] ??= {});
+      // The buying price (what the company pays) never reaches a technician.
+      byDo[String(r.donneur_id)] = isTech
+        ? ({ prix_vente: toPrice(r.prix_vente) } as TypePrice)
+        : { prix_achat: toPrice(r.prix_achat), prix_vente: toPrice(r.prix_vente) };
+    }
+  }
+  return { types, donneurs, prices, is_tech_view: isTech, can_edit: roleAtLeast(user.role, 'responsable') };
+}
+
+export const interTypeActions = [
+  defineAction({
+    name: 'inter_types',
+    method: 'GET',
+    leastRole: 'technicien',
+    input: z.object({}).passthrough(),
+    async handler(_input, ctx) {
+      const rows = await ctx.db.selectFrom('inter_types').select(typeColumns).where('active', '=', 1).orderBy('label').orderBy('id').execute();
+      return rows.map(toWireType);
+    },
+  }),
+
+  defineAction({
+    name: 'inter_types',
+    method: 'POST',
+    leastRole: 'responsable',
+    input: z.object({
+      code: zCode.pipe(z.string().min(1, 'Code requis')),
+      label: zLabel,
+      duration_minutes: zDuration.optional(),
+      needs_quote: zFlag.optional(),
+    }),
+    async handler(input, ctx) {
+      await assertCodeFree(ctx.db, input.code);
+      const now = nowIso();
+      try {
+        const res = await ctx.db
+          .insertInto('inter_types')
+          .values({
+            code: input.code,
+            label: input.label,
+            duration_minutes: input.duration_minutes ?? 180,
+            needs_quote: input.needs_quote ?? 0,
+            active: 1,
+            created_at: now,
+            updated_at: now,
+          })
+          .executeTakeFirstOrThrow();
+        const type = await findType(ctx.db, Number(res.insertId));
+        return { id: type?.id, type };
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new ActionError(409, `Le code « ${input.code} » est déjà utilisé par un autre type`);
+        throw err;
+      }
+    },
+  }),
+
+  defineAction({
+    name: 'inter_types_update',
+    method: 'POST',
+    leastRole: 'responsable',
+    input: z.object({
+      id: zId,
+      code: zCode.optional(),
+      label: zLabel.optional(),
+      duration_minutes: zDuration.optional(),
+      needs_quote: zFlag.optional(),
+      active: zFlag.optional(),
+    }),
+    async handler({ id, ...fields }, ctx) {
+      if (!(await findType(ctx.db, id))) throw notFound("Type d'intervention introuvable");
+      const code = fields.code === undefined ? undefined : fields.code || null;
+      if (code) await assertCodeFree(ctx.db, code, id);
+      const patch = {
+        ...(code !== undefined ? { code } : {}),
+        ...(fields.label !== undefined ? { label: fields.label } : {}),
+        ...(fields.duration_minutes !== undefined ? { duration_minutes: fields.duration_minutes } : {}),
+        ...(fields.needs_quote !== undefined ? { needs_quote: fields.needs_quote } : {}),
+        ...(fields.active !== undefined ? { active: fields.active } : {}),
+      };
+      try {
+        await ctx.db
+          .updateTable('inter_types')
+          .set({ ...patch, updated_at: nowIso() })
+          .where('id', '=', id)
+          .execute();
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new ActionError(409, `Le code « ${code} » est déjà utilisé par un autre type`);
+        throw err;
+      }
+      return findType(ctx.db, id);
+    },
+  }),
+
+  defineAction({
+    name: 'inter_types_delete',
+    method: 'POST',
+    leastRole: 'responsable',
+    input: z.object({ id: zId }),
+    async handler({ id }, ctx) {
+      if (!(await findType(ctx.db, id))) throw notFound("Type d'intervention introuvable");
+      // Deactivation only: interventions, prices and authorisations keep pointing at the type.
+      await ctx.db.updateTable('inter_types').set({ active: 0, updated_at: nowIso() }).where('id', '=', id).execute();
+      return findType(ctx.db, id);
+    },
+  }),
+
+  defineAction({
+    name: 'inter_type_prices_matrix',
+    method: 'GET',
+    leastRole: 'technicien',
+    input: z.object({}).passthrough(),
+    handler: (_input, ctx) => readMatrix(ctx.db, ctx.user),
+  }),
+
+  defineAction({
+    name: 'inter_type_prices_matrix',
+    method: 'POST',
+    leastRole: 'responsable',
+    input: z.object({ changes: z.array(priceChange).max(2000) }),
+    async handler({ changes }, ctx) {
+      const typeIds = [...new Set(changes.map((c) => c.type_id))];
+      const doIds = [...new Set(changes.map((c) => c.donneur_id))];
+      if (typeIds.length) {
+        const known = await ctx.db.selectFrom('inter_types').select('id').where('id', 'in', typeIds).execute();
+        const missing = typeIds.find((id) => !known.some((k) => Number(k.id) === id));
+        if (missing) throw notFound(`Type d'intervention #${missing} introuvable`);
+      }
+      if (doIds.length) {
+        const known = await ctx.db.selectFrom('donneurs').select('id').where('id', 'in', doIds).execute();
+        const missing = doIds.find((id) => !known.some((k) => Number(k.id) === id));
+        if (missing) throw notFound(`Donneur d'ordre #${missing} introuvable`);
+      }
+      let saved = 0;
+      let removed = 0;
+      const now = nowIso();
+      await ctx.db.transaction().execute(async (trx) => {
+        for (const c of changes) {
+          const where = trx.deleteFrom('inter_type_prices').where('type_id', '=', c.type_id).where('donneur_id', '=', c.donneur_id);
+          if (!c.assigned) {
+            const res = await where.executeTakeFirst();
+            removed += Number(res.numDeletedRows);
+            continue;
+          }
+          const values = { prix_achat: c.prix_achat ?? null, prix_vente: c.prix_vente ?? null, updated_at: now };
+          const upd = await trx
+            .updateTable('inter_type_prices')
+            .set(values)
+            .where('type_id', '=', c.type_id)
+            .where('donneur_id', '=', c.donneur_id)
+            .executeTakeFirst();
+          if (Number(upd.numUpdatedRows) === 0) {
+            await trx
+              .insertInto('inter_type_prices')
+              .values({ type_id: c.type_id, donneur_id: c.donneur_id, ...values })
+              .execute();
+          }
+          saved++;
+        }
+      });
+      return { saved, removed };
+    },
+  }),
+
+  defineAction({
+    name: 'tech_inter_types',
+    method: 'GET',
+    leastRole: 'technicien',
+    input: z.object({ user_id: zId }),
+    async handler({ user_id }, ctx) {
+      if (ctx.user.role === 'technicien' && user_id !== ctx.user.id) throw forbidden('Vous ne pouvez consulter que vos propres autorisations');
+      return { user_id, type_ids: await authorisedTypeIds(ctx.db, user_id) };
+    },
+  }),
+
+  defineAction({
+    name: 'tech_inter_types',
+    method: 'POST',
+    leastRole: 'responsable',
+    input: z.union([
+      z.object({ type_id: zId, user_ids: z.array(zId).max(1000) }),
+      z.object({ user_id: zId, type_ids: z.array(zId).max(1000) }),
+    ]),
+    async handler(input, ctx) {
+      const userIds = 'type_id' in input ? [...new Set(input.user_ids)] : [input.user_id];
+      const typeIds = 'type_id' in input ? [input.type_id] : [...new Set(input.type_ids)];
+      if (userIds.length && typeIds.length) {
+        const users = await ctx.db.selectFrom('users').select(['id', 'role', 'active', 'full_name']).where('id', 'in', userIds).execute();
+        for (const id of userIds) {
+          const u = users.find((x) => Number(x.id) === id);
+          if (!u) throw notFound(`Utilisateur #${id} introuvable`);
+          if (Number(u.active) !== 1 || !AUTHORISABLE_ROLES.includes(u.role)) {
+            throw badRequest(`${u.full_name || `Utilisateur #${id}`} n'est pas un technicien actif : il ne peut pas être autorisé sur un type d'intervention`);
+          }
+        }
+      }
+      if (typeIds.length) {
+        const known = await ctx.db.selectFrom('inter_types').select('id').where('id', 'in', typeIds).execute();
+        const missing = typeIds.find((id) => !known.some((k) => Number(k.id) === id));
+        if (missing) throw notFound(`Type d'intervention #${missing} introuvable`);
+      }
+      await ctx.db.transaction().execute(async (trx) => {
+        // The set sent replaces the former one, on the side that was named.
+        if ('type_id' in input) await trx.deleteFrom('tech_inter_types').where('type_id', '=', input.type_id).execute();
+        else await trx.deleteFrom('tech_inter_types').where('user_id', '=', input.user_id).execute();
+        const rows = userIds.flatMap((user_id) => typeIds.map((type_id) => ({ user_id, type_id })));
+        if (rows.length) await trx.insertInto('tech_inter_types').values(rows).execute();
+      });
+      return 'type_id' in input ? { type_id: input.type_id, user_ids: userIds } : { user_id: input.user_id, type_ids: typeIds };
+    },
+  }),
+];

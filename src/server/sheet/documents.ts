@@ -1,0 +1,178 @@
+/**
+ * Documents attached to an intervention. The server names stored files itself (random names under
+ * `<data>/uploads/<mode>/`), keeps an allow-list of extensions and serves them as attachments with
+ * `nosniff`, so that an uploaded page can never run in the application's origin.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { readMode } from '../../shared/mode';
+import { type DB, nowIso } from '../core/db';
+import { badRequest, defineAction, zId } from '../core/registry';
+import { registerInterventionDetailPart } from '../interventions/detail-parts';
+import { interventionFor } from './access';
+
+export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
+
+/** Extension → type the file is served with. No markup, script or SVG. */
+export const ALLOWED_TYPES: Readonly<Record<string, string>> = {
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  odt: 'application/vnd.oasis.opendocument.text',
+  ods: 'application/vnd.oasis.opendocument.spreadsheet',
+  csv: 'text/csv',
+  txt: 'text/plain',
+  msg: 'application/vnd.ms-outlook',
+  eml: 'message/rfc822',
+};
+
+export function extensionOf(filename: string): string {
+  const m = /\.([A-Za-z0-9]{1,5})$/.exec(filename.trim());
+  return m ? m[1]!.toLowerCase() : '';
+}
+
+const STORED_NAME = /^[a-f0-9]{32}\.[a-z0-9]{1,5}$/;
+
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
+export interface DocumentWire {
+  id: number;
+  intervention_id: number;
+  filename: string;
+  filepath: string;
+  label: string | null;
+  size: number;
+  created_at: string;
+  uploaded_by_name: string;
+}
+
+export async function documentsOf(db: DB, interventionId: number): Promise<DocumentWire[]> {
+  const rows = await db
+    .selectFrom('documents as d')
+    .leftJoin('users as u', 'u.id', 'd.uploaded_by')
+    .select(['d.id', 'd.intervention_id', 'd.filename', 'd.filepath', 'd.label', 'd.size', 'd.created_at', 'u.full_name'])
+    .where('d.intervention_id', '=', interventionId)
+    .orderBy('d.id')
+    .execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    intervention_id: Number(r.intervention_id),
+    filename: r.filename,
+    filepath: r.filepath,
+    label: r.label,
+    size: Number(r.size),
+    created_at: r.created_at,
+    uploaded_by_name: r.full_name ?? '',
+  }));
+}
+
+registerInterventionDetailPart(async (db, inter) => {
+  const documents = await documentsOf(db, inter.id);
+  return { documents, doc_count: documents.length };
+});
+
+export const documentActions = [
+  defineAction({
+    name: 'documents',
+    method: 'GET',
+    leastRole: 'technicien',
+    input: z.object({ intervention_id: zId }),
+    async handler(input, ctx) {
+      await interventionFor(ctx, input.intervention_id);
+      return documentsOf(ctx.db, input.intervention_id);
+    },
+  }),
+  defineAction({
+    name: 'upload',
+    method: 'POST',
+    leastRole: 'technicien',
+    multipart: true,
+    input: z.object({
+      intervention_id: zId,
+      label: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v ?? null), z.string().max(255).nullable()),
+    }),
+    async handler(input, ctx) {
+      const file = ctx.files.find((f) => f.field === 'file') ?? ctx.files[0];
+      if (!file) throw badRequest('Aucun fichier reçu');
+      await interventionFor(ctx, input.intervention_id);
+      const ext = extensionOf(file.filename);
+      if (!ext || !Object.hasOwn(ALLOWED_TYPES, ext)) {
+        throw badRequest(`Type de fichier refusé${ext ? ` (.${ext})` : ''} : PDF, images, documents bureautiques, CSV, texte ou mails uniquement`);
+      }
+      if (file.data.length === 0) throw badRequest('Fichier vide');
+      if (file.data.length > MAX_DOCUMENT_BYTES) throw badRequest('Fichier trop volumineux (10 Mo au plus)');
+      const stored = `${randomBytes(16).toString('hex')}.${ext}`;
+      const dir = path.join(uploadsDir(ctx.config.dataDir), ctx.mode);
+      await fs.mkdir(dir, { recursive: true });
+      await fs.writeFile(path.join(dir, stored), file.data, { flag: 'wx' });
+      const filename = path.basename(file.filename.replace(/\\/g, '/')).slice(0, 255) || stored;
+      const filepath = `${ctx.mode}/${stored}`;
+      const res = await ctx.db
+        .insertInto('documents')
+        .values({
+          intervention_id: input.intervention_id,
+          filename,
+          filepath,
+          label: input.label,
+          mimetype: ALLOWED_TYPES[ext] ?? null,
+          size: file.data.length,
+          uploaded_by: ctx.user.id,
+          created_at: nowIso(ctx.now),
+        })
+        .executeTakeFirstOrThrow();
+      return { id: Number(res.insertId), filename, filepath, label: input.label };
+    },
+  }),
+];
+
+/** `Content-Disposition` with the user's file name, plain and RFC 5987 encoded. */
+export function attachmentHeader(filename: string): string {
+  const plain = filename.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
+}
+
+/**
+ * `/uploads/<mode>/<stored name>`. The pages link files plainly (no session header on a link), so
+ * a file is reached by its unguessable 128-bit name; only names recorded for a document are served.
+ */
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { mode: string; name: string } }>('/uploads/:mode/:name', async (req, res) => {
+    const { mode: m, name } = req.params;
+    if ((m !== 'prod' && m !== 'formation') || !STORED_NAME.test(name)) return res.status(404).send('Fichier introuvable');
+    const mode = readMode(m);
+    const db = await app.dbs.get(mode);
+    const doc = await db.selectFrom('documents').select(['filename']).where('filepath', '=', `${mode}/${name}`).executeTakeFirst();
+    if (!doc) return res.status(404).send('Fichier introuvable');
+    let data: Buffer;
+    try {
+      data = await fs.readFile(path.join(uploadsDir(app.config.dataDir), mode, name));
+    } catch {
+      return res.status(404).send('Fichier introuvable');
+    }
+    const ext = extensionOf(name);
+    return res
+      .header('Content-Type', ALLOWED_TYPES[ext] ?? 'application/octet-stream')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Disposition', attachmentHeader(doc.filename))
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'private, no-cache')
+      .send(data);
+  });
+}

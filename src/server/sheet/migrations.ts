@@ -1,0 +1,32 @@
+import type { Kysely, Migration } from 'kysely';
+
+/** Forward-only migrations of the sheet's attached documents and recognition job links. */
+export const sheetMigrations: Record<string, Migration> = {
+  '20261226_0817_sheet_documents': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('documents')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
+        .addColumn('filename', 'varchar(255)', (c) => c.notNull())
+        .addColumn('filepath', 'varchar(255)', (c) => c.notNull().unique())
+        .addColumn('label', 'varchar(255)')
+        .addColumn('mimetype', 'varchar(120)')
+        .addColumn('size', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('uploaded_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('documents_inter').on('documents').column('intervention_id').execute();
+      await db.schema
+        .createTable('ocr_attach_jobs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
+        .addColumn('job_id', 'varchar(100)', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('waiting'))
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ocr_attach_jobs_inter').on('ocr_attach_jobs').column('intervention_id').execute();
+    },
+  },
+};

@@ -1,0 +1,30 @@
+import type { Generated } from 'kysely';
+
+/** A file attached to an intervention; `filepath` is `<mode>/<stored name>` under the uploads folder. */
+export interface DocumentsTable {
+  id: Generated<number>;
+  intervention_id: number;
+  /** The name the user's file had, shown and offered on download. */
+  filename: string;
+  filepath: string;
+  label: string | null;
+  mimetype: string | null;
+  size: number;
+  uploaded_by: number | null;
+  created_at: string;
+}
+
+/** Recognition jobs waiting to fill an intervention created after them. */
+export interface OcrAttachJobsTable {
+  id: Generated<number>;
+  intervention_id: number;
+  job_id: string;
+  user_id: number | null;
+  status: Generated<string>;
+  created_at: string;
+}
+
+export interface SheetTables {
+  documents: DocumentsTable;
+  ocr_attach_jobs: OcrAttachJobsTable;
+}

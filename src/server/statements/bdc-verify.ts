@@ -1,0 +1,341 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import * as XLSX from '@e965/xlsx';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { DB } from '../core/db';
+import { ActionError, defineAction } from '../core/registry';
+
+/** Digits of a work-order number: the only part that is compared. */
+export function otDigits(v: unknown): string {
+  return String(v ?? '').replace(/\D+/g, '');
+}
+
+const norm = (s: unknown) =>
+  String(s ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+
+type Col = 'ot' | 'date' | 'heure' | 'client' | 'cp' | 'tech' | 'prix' | 'type' | 'forfait' | 'statut' | 'ref2';
+
+/** Header words of each column, tried in order; the first matching header wins. */
+const HEADER_RULES: [Col, RegExp][] = [
+  ['ot', /^(n[°o]?\.?\s*)?(ot|o\.t\.?)\b|ordre de travail|^ref(erence)?\s*(externe|ot)|^num(ero)?\s*ot/],
+  ['date', /date/],
+  ['heure', /heure|horaire/],
+  ['client', /client|nom du site|beneficiaire/],
+  ['cp', /^cp$|code postal/],
+  ['tech', /tech|intervenant/],
+  ['prix', /prix|montant|total ht|tarif/],
+  ['type', /^type|prestation/],
+  ['forfait', /forfait/],
+  ['statut', /statut|etat/],
+  ['ref2', /ref(erence)?\s*2|seconde ref/],
+];
+
+export function findColumns(header: unknown[]): Partial<Record<Col, number>> {
+  const cols: Partial<Record<Col, number>> = {};
+  header.forEach((h, i) => {
+    const t = norm(h);
+    if (!t) return;
+    for (const [col, re] of HEADER_RULES) {
+      if (cols[col] === undefined && re.test(t)) {
+        cols[col] = i;
+        return;
+      }
+    }
+  });
+  return cols;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A workbook date (date cell, serial number, "19/09/2026", "2026-09-19") as YYYY-MM-DD, else empty. */
+export function toIsoDate(v: unknown): string {
+  if (v instanceof Date && !Number.isNaN(v.getTime())) return `${v.getFullYear()}-${pad(v.getMonth() + 1)}-${pad(v.getDate())}`;
+  if (typeof v === 'number' && v > 20000 && v < 80000) {
+    const d = XLSX.SSF.parse_date_code(v);
+    return d ? `${d.y}-${pad(d.m)}-${pad(d.d)}` : '';
+  }
+  const s = String(v ?? '').trim();
+  let m = /^(\d{4})-(\d{2})-(\d{2})/.exec(s);
+  if (m) return `${m[1]}-${m[2]}-${m[3]}`;
+  m = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2,4})/.exec(s);
+  if (m) {
+    const y = m[3]!.length === 2 ? `20${m[3]}` : m[3];
+    return `${y}-${pad(Number(m[2]))}-${pad(Number(m[1]))}`;
+  }
+  return '';
+}
+
+/** A price cell ("1 234,50 €", 1234.5) in euros, or null when empty. */
+export function toPrice(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  const s = String(v ?? '')
+    .replace(/[\s\u00a0€]/g, '')
+    .replace(',', '.');
+  if (!s) return null;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface BdcInter {
+  id: number;
+  ref_externe: string | null;
+  date_inter: string | null;
+  status: string;
+  prix_session: number | null;
+  prix_achat: number | null;
+  prix_valide_tech: number | null;
+}
+
+export interface BdcLine {
+  code: string;
+  feu: 'vert' | 'jaune' | 'rouge' | '';
+  ref_externe: string;
+  ot_norm: string;
+  date: string;
+  heure: string;
+  client: string;
+  cp: string;
+  ref2: string;
+  type: string;
+  forfait: string;
+  statut_bdc: string;
+  tech: string;
+  is_cotech: boolean;
+  prix_fichier: number | null;
+  p1_prix_do_planning: number | null;
+  majorations: number | null;
+  inter_id: number | null;
+  inter_status: string | null;
+  prix_valide_tech: boolean;
+  motif: string;
+  date_info: string;
+}
+
+export interface BdcResult {
+  stats: { total: number; ok: number; date_div: number; missing: number; vert: number; jaune: number; rouge: number; absent: number };
+  lines: BdcLine[];
+  all: BdcLine[];
+  missing: { ot: string; date: string; client: string; tech: string }[];
+  log: string[];
+  header: unknown[];
+  rows: unknown[][];
+}
+
+const cell = (row: unknown[], i: number | undefined) => (i === undefined ? '' : String(row[i] ?? '').trim());
+
+/** Compares the workbook's work orders with the interventions (by OT digits). */
+export function compareBdc(rowsIn: unknown[][], inters: BdcInter[]): BdcResult {
+  const log: string[] = [];
+  const headerAt = rowsIn.slice(0, 15).findIndex((r) => findColumns(r).ot !== undefined);
+  if (headerAt < 0) throw new ActionError(400, 'Colonne OT introuvable dans le fichier (en-tête « OT » ou « N° OT » attendu)');
+  const header = rowsIn[headerAt]!;
+  const cols = findColumns(header);
+  log.push(`En-tête ligne ${headerAt + 1} : ${Object.entries(cols).map(([k, i]) => `${k}=${String(header[i!] ?? '')}`).join(', ')}`);
+  const byOt = new Map<string, BdcInter>();
+  for (const it of inters) {
+    const d = otDigits(it.ref_externe);
+    // A cancelled duplicate must not hide the live intervention.
+    if (d && (!byOt.has(d) || byOt.get(d)!.status === 'cancelled')) byOt.set(d, it);
+  }
+  const stats = { total: 0, ok: 0, date_div: 0, missing: 0, vert: 0, jaune: 0, rouge: 0, absent: 0 };
+  const all: BdcLine[] = [];
+  const rows = rowsIn.slice(headerAt + 1);
+  for (const row of rows) {
+    const ref = cell(row, cols.ot);
+    const ot = otDigits(ref);
+    if (!ot) continue;
+    stats.total++;
+    const date = toIsoDate(cols.date === undefined ? '' : row[cols.date]);
+    const tech = cell(row, cols.tech);
+    const prixFichier = cols.prix === undefined ? null : toPrice(row[cols.prix]);
+    const inter = byOt.get(ot);
+    const line: BdcLine = {
+      code: inter ? 'PRESENT' : 'ABSENT',
+      feu: '',
+      ref_externe: ref,
+      ot_norm: ot,
+      date,
+      heure: cell(row, cols.heure),
+      client: cell(row, cols.client),
+      cp: cell(row, cols.cp),
+      ref2: cell(row, cols.ref2),
+      type: cell(row, cols.type),
+      forfait: cell(row, cols.forfait),
+      statut_bdc: cell(row, cols.statut),
+      tech,
+      is_cotech: false,
+      prix_fichier: prixFichier,
+      p1_prix_do_planning: null,
+      majorations: null,
+      inter_id: null,
+      inter_status: null,
+      prix_valide_tech: false,
+      motif: '',
+      date_info: '',
+    };
+    if (!inter) {
+      stats.missing++;
+      stats.absent++;
+      line.motif = 'OT absent de Planning';
+    } else {
+      const interDate = String(inter.date_inter ?? '').slice(0, 10);
+      line.inter_id = inter.id;
+      line.inter_status = inter.status;
+      line.p1_prix_do_planning = inter.prix_session === null ? null : Number(inter.prix_session);
+      line.majorations = 0;
+      line.prix_valide_tech = Number(inter.prix_valide_tech) === 1;
+      if (date && interDate && interDate !== date) {
+        stats.date_div++;
+        line.date_info = `date Planning ${interDate}`;
+      } else {
+        stats.ok++;
+      }
+      const p1 = line.p1_prix_do_planning;
+      if (p1 === null || inter.prix_achat === null || prixFichier === null) {
+        line.feu = 'jaune';
+        stats.jaune++;
+        line.motif = 'Prix manquant';
+      } else if (Math.abs(p1 + (line.majorations ?? 0) - prixFichier) >= 0.01) {
+        line.feu = 'rouge';
+        stats.rouge++;
+        line.motif = 'Écart de prix';
+      } else {
+        line.feu = 'vert';
+        stats.vert++;
+        line.motif = 'Conforme';
+      }
+    }
+    all.push(line);
+  }
+  const missing = all.filter((l) => l.code === 'ABSENT').map((l) => ({ ot: l.ref_externe, date: l.date, client: l.client, tech: l.tech }));
+  log.push(`${stats.total} OT lus, ${stats.ok} présents (date OK), ${stats.date_div} date divergente, ${stats.missing} manquants`);
+  for (const m of missing) log.push(`MANQUANT ${m.ot} ${m.date} ${m.client}`);
+  return { stats, lines: all.filter((l) => l.code === 'ABSENT' || l.feu !== 'vert'), all, missing, log, header, rows };
+}
+
+/** The workbook again, each row followed by the verdict columns. */
+export function enrichedWorkbook(res: BdcResult): Buffer {
+  const byOt = new Map(res.all.map((l) => [l.ot_norm, l]));
+  const head = [...res.header, 'Statut Planning', 'Feu prix', 'ID intervention', 'Motif'];
+  const body = res.rows.map((r) => {
+    const l = byOt.get(otDigits(r[findColumns(res.header).ot ?? -1]));
+    if (!l) return r;
+    const statut = l.code === 'ABSENT' ? 'MANQUANT' : l.date_info ? 'DATE DIVERGENTE' : 'OK';
+    return [...r, ...Array(Math.max(0, res.header.length - r.length)).fill(''), statut, l.feu, l.inter_id ?? '', [l.motif, l.date_info].filter(Boolean).join(' · ')];
+  });
+  const wb = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([head, ...body]), 'Vérification');
+  return XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
+}
+
+const SHEETS: Record<string, string> = { varovuzu: 'Feuil1', verozirezi: 'Worksheet' };
+
+export function readWorkbookRows(data: Buffer, donneur: string): unknown[][] {
+  let wb: XLSX.WorkBook;
+  try {
+    wb = XLSX.read(data, { type: 'buffer', cellDates: true });
+  } catch {
+    throw new ActionError(400, 'Fichier illisible : un classeur XLSX est attendu');
+  }
+  const wanted = SHEETS[donneur];
+  const name = wanted && wb.SheetNames.includes(wanted) ? wanted : wb.SheetNames[0];
+  const sheet = name ? wb.Sheets[name] : undefined;
+  if (!sheet) throw new ActionError(400, 'Le classeur ne contient aucune feuille');
+  return XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, defval: '', raw: true });
+}
+
+// Result files are private: a short-lived signed address, the key drawn at each start.
+const signKey = randomBytes(32);
+export const DOWNLOAD_TTL_MS = 15 * 60 * 1000;
+const FILE_RE = /^bdc_[0-9a-f]{24}_resultat\.xlsx$/;
+
+function signature(file: string, exp: number): string {
+  return createHmac('sha256', signKey).update(`${file}.${exp}`).digest('base64url');
+}
+
+export function signedDownloadUrl(file: string, now = Date.now()): string {
+  const exp = now + DOWNLOAD_TTL_MS;
+  return `/bdc-result/${file}?exp=${exp}&sig=${signature(file, exp)}`;
+}
+
+export function checkSignature(file: string, exp: string, sig: string, now = Date.now()): boolean {
+  const e = Number(exp);
+  if (!FILE_RE.test(file) || !Number.isFinite(e) || e < now) return false;
+  const want = Buffer.from(signature(file, e));
+  const got = Buffer.from(String(sig));
+  return want.length === got.length && timingSafeEqual(want, got);
+}
+
+const bdcDir = (dataDir: string) => path.join(dataDir, 'bdc');
+
+async function loadInterventions(db: DB): Promise<BdcInter[]> {
+  const rows = await db
+    .selectFrom('interventions')
+    .select(['id', 'ref_externe', 'date_inter', 'status', 'prix_session', 'prix_achat', 'prix_valide_tech'])
+    .where('ref_externe', 'is not', null)
+    .execute();
+  const money = (v: number | string | null) => (v === null || v === '' ? null : Number(v));
+  return rows.map((r) => ({ ...r, id: Number(r.id), prix_session: money(r.prix_session), prix_achat: money(r.prix_achat), prix_valide_tech: Number(r.prix_valide_tech) }));
+}
+
+export const bdcActions = [
+  defineAction({
+    name: 'verify_bdc_xlsx',
+    method: 'POST',
+    endpoint: 'root',
+    leastRole: 'responsable',
+    multipart: true,
+    input: z.object({ donneur: z.string().trim().max(40).optional().default('varovuzu') }).passthrough(),
+    async handler({ donneur }, ctx) {
+      const file = ctx.files.find((f) => f.field === 'xlsx');
+      if (!file?.data.length) throw new ActionError(400, 'Aucun fichier XLSX reçu');
+      const code = donneur || 'varovuzu';
+      const res = compareBdc(readWorkbookRows(file.data, code), await loadInterventions(ctx.db));
+      const id = randomBytes(12).toString('hex');
+      const dir = bdcDir(ctx.config.dataDir);
+      fs.mkdirSync(dir, { recursive: true });
+      const fichier = `bdc_${id}.xlsx`;
+      const resultFile = `bdc_${id}_resultat.xlsx`;
+      fs.writeFileSync(path.join(dir, fichier), file.data);
+      fs.writeFileSync(path.join(dir, resultFile), enrichedWorkbook(res));
+      ctx.log.info({ donneur: code, total: res.stats.total, missing: res.stats.missing }, 'bdc verified');
+      return {
+        fichier,
+        donneur: code,
+        stats: res.stats,
+        lines: res.lines,
+        missing: res.missing,
+        download_url: signedDownloadUrl(resultFile, ctx.now.getTime()),
+        raw_log: res.log.join('\n'),
+      };
+    },
+  }),
+];
+
+/** The signed download of a result workbook. */
+export async function bdcRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { file: string }; Querystring: { exp?: string; sig?: string } }>('/bdc-result/:file', async (req, res) => {
+    const { file } = req.params;
+    if (!checkSignature(file, req.query.exp ?? '', req.query.sig ?? '')) {
+      res.status(403).header('Cache-Control', 'no-store');
+      return { ok: false, error: 'Lien de téléchargement invalide ou expiré' };
+    }
+    const full = path.join(bdcDir(app.config.dataDir), file);
+    if (!fs.existsSync(full)) {
+      res.status(404).header('Cache-Control', 'no-store');
+      return { ok: false, error: 'Fichier introuvable' };
+    }
+    res
+      .header('Cache-Control', 'no-store, private')
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', 'attachment; filename="verification_bdc_resultat.xlsx"');
+    return res.send(fs.readFileSync(full));
+  });
+}

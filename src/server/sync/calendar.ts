@@ -1,0 +1,103 @@
+import type { Generated, Kysely, Migration } from 'kysely';
+import { z } from 'zod';
+import { type DB, nowIso } from '../core/db';
+import { badRequest, defineAction, reply } from '../core/registry';
+
+/**
+ * The calendar layer: screens ask for an event, this layer takes the request. Until a real
+ * calendar is connected, requests are recorded with the status `pending`, for the connector to
+ * send later; nothing is reported as sent that was not.
+ */
+export interface CalendarRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  subject: string;
+  starts_at: string;
+  ends_at: string;
+  location: string;
+  body: string;
+  /** `pending` until a connector sends it (`sent`) or fails (`error`). */
+  status: string;
+  created_at: string;
+}
+
+export interface CalendarTables {
+  calendar_requests: CalendarRequestsTable;
+}
+
+export const calendarMigrations: Record<string, Migration> = {
+  '20261226_0807_sync_calendar_requests': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('calendar_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('subject', 'varchar(300)', (c) => c.notNull())
+        .addColumn('starts_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('ends_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('location', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .addColumn('body', 'text')
+        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('calendar_requests_status').on('calendar_requests').column('status').execute();
+    },
+  },
+};
+
+export interface CalendarEvent {
+  subject: string;
+  start: string;
+  end: string;
+  location: string;
+  body: string;
+}
+
+/** Records an event request for the user's calendar; returns its id. */
+export async function requestCalendarEvent(db: DB, userId: number, ev: CalendarEvent): Promise<number> {
+  const res = await db
+    .insertInto('calendar_requests')
+    .values({
+      user_id: userId,
+      subject: ev.subject,
+      starts_at: ev.start,
+      ends_at: ev.end,
+      location: ev.location,
+      body: ev.body,
+      status: 'pending',
+      created_at: nowIso(),
+    })
+    .executeTakeFirstOrThrow();
+  return Number(res.insertId);
+}
+
+const zDateTime = z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/, 'date et heure AAAA-MM-JJTHH:MM:SS attendues');
+const normalise = (s: string) => (s.length === 16 ? `${s}:00` : s);
+
+export const calendarActions = [
+  defineAction({
+    name: 'outlook_sync',
+    method: 'POST',
+    leastRole: 'technicien',
+    input: z.object({
+      subject: z.string().trim().min(1, "Objet de l'évènement requis").max(300),
+      start: zDateTime,
+      end: zDateTime,
+      location: z.string().trim().max(500).nullish(),
+      body: z.string().max(20000).nullish(),
+    }),
+    async handler(input, ctx) {
+      const start = normalise(input.start);
+      const end = normalise(input.end);
+      if (end < start) throw badRequest("La fin de l'évènement doit suivre son début");
+      const id = await requestCalendarEvent(ctx.db, ctx.user.id, {
+        subject: input.subject,
+        start,
+        end,
+        location: input.location ?? '',
+        body: input.body ?? '',
+      });
+      return reply({ id, status: 'pending' }, { message: "Demande d'évènement enregistrée : elle partira vers le calendrier dès qu'il sera connecté" });
+    },
+  }),
+];

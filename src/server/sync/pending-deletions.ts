@@ -1,0 +1,191 @@
+import type { Generated, Kysely, Migration } from 'kysely';
+import { z } from 'zod';
+import type { DB } from '../core/db';
+import { nowIso } from '../core/db';
+import { ActionError, defineAction, reply, zId } from '../core/registry';
+import { notifyUser } from '../core/notify';
+import { type CancelledInter, cancelForPendingDeletion } from './pending-deletions-cancel';
+
+/** An intervention that the Outlook synchronisation wants cancelled, waiting for a manager's decision. */
+export interface PendingDeletionsTable {
+  id: Generated<number>;
+  intervention_id: number;
+  source: string;
+  reason: string | null;
+  subject: string | null;
+  detected_at: string;
+  /** `pending`, `approved` or `rejected`. */
+  status: Generated<string>;
+  decided_by: number | null;
+  decided_at: string | null;
+  comment: string | null;
+}
+
+export interface PendingDeletionTables {
+  pending_deletions: PendingDeletionsTable;
+}
+
+export const pendingDeletionMigrations: Record<string, Migration> = {
+  '20261226_0805_sync_pending_deletions': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('pending_deletions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull())
+        .addColumn('source', 'varchar(60)', (c) => c.notNull())
+        .addColumn('reason', 'text')
+        .addColumn('subject', 'varchar(500)')
+        .addColumn('detected_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('decided_by', 'integer')
+        .addColumn('decided_at', 'varchar(32)')
+        .addColumn('comment', 'text')
+        .execute();
+      await db.schema.createIndex('pending_deletions_status').on('pending_deletions').column('status').execute();
+    },
+  },
+};
+
+/**
+ * Records a pending deletion (the Exchange synchronisation's entry point). A second detection for
+ * an intervention that already waits adds nothing.
+ */
+export async function recordPendingDeletion(
+  db: DB,
+  p: { intervention_id: number; source: string; reason?: string | null; subject?: string | null },
+  now = new Date(),
+): Promise<number> {
+  const existing = await db
+    .selectFrom('pending_deletions')
+    .select('id')
+    .where('intervention_id', '=', p.intervention_id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (existing) return existing.id;
+  const res = await db
+    .insertInto('pending_deletions')
+    .values({
+      intervention_id: p.intervention_id,
+      source: p.source,
+      reason: p.reason ?? null,
+      subject: p.subject ?? null,
+      detected_at: nowIso(now).replace(' ', 'T'),
+      status: 'pending',
+    })
+    .executeTakeFirstOrThrow();
+  return Number(res.insertId);
+}
+
+export async function countPending(db: DB): Promise<number> {
+  const row = await db
+    .selectFrom('pending_deletions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function listPending(db: DB) {
+  return db
+    .selectFrom('pending_deletions as p')
+    .leftJoin('interventions as i', 'i.id', 'p.intervention_id')
+    .select([
+      'p.id',
+      'p.intervention_id',
+      'p.source',
+      'p.reason',
+      'p.subject',
+      'p.detected_at',
+      'i.client_final',
+      'i.ref_externe',
+      'i.date_inter',
+      'i.heure_debut',
+      'i.client_adresse',
+      'i.status as inter_status',
+    ])
+    .where('p.status', '=', 'pending')
+    .orderBy('p.detected_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute();
+}
+
+/** Approves (the intervention is cancelled) or rejects (it stays) one waiting deletion. */
+export async function decidePendingDeletion(
+  db: DB,
+  id: number,
+  decision: 'approved' | 'rejected',
+  by: { id: number },
+  comment: string,
+  now = new Date(),
+): Promise<CancelledInter | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('pending_deletions').select(['intervention_id', 'status']).where('id', '=', id).executeTakeFirst();
+    if (!row) throw new ActionError(404, 'Suppression en attente introuvable');
+    if (row.status !== 'pending') throw new ActionError(409, 'Cette suppression a déjà été traitée');
+    const claimed = await trx
+      .updateTable('pending_deletions')
+      .set({ status: decision, decided_by: by.id, decided_at: nowIso(now), comment: comment || null })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) throw new ActionError(409, 'Cette suppression a déjà été traitée');
+    return decision === 'approved' ? cancelForPendingDeletion(trx, row.intervention_id, by.id, comment, now) : undefined;
+  });
+}
+
+const decisionInput = z.object({ id: zId, comment: z.string().max(2000).optional().default('') });
+
+export const pendingDeletionActions = [
+  defineAction({
+    name: 'count_pending_deletions',
+    method: 'GET',
+    leastRole: 'responsable',
+    input: z.object({}).passthrough(),
+    async handler(_input, ctx) {
+      const count = await countPending(ctx.db);
+      // The badge reads `ok` and `count` at the top level.
+      return reply({ count }, { extra: { ok: true, count } });
+    },
+  }),
+  defineAction({
+    name: 'list_pending_deletions',
+    method: 'GET',
+    endpoint: 'root',
+    leastRole: 'responsable',
+    input: z.object({}).passthrough(),
+    async handler(_input, ctx) {
+      return { items: await listPending(ctx.db) };
+    },
+  }),
+  defineAction({
+    name: 'approve_pending_deletion',
+    method: 'POST',
+    endpoint: 'root',
+    leastRole: 'responsable',
+    input: decisionInput,
+    async handler({ id, comment }, ctx) {
+      const cancelled = await decidePendingDeletion(ctx.db, id, 'approved', ctx.user, comment, ctx.now);
+      if (cancelled?.technicien_id && cancelled.technicien_id !== ctx.user.id) {
+        await notifyUser(ctx, cancelled.technicien_id, {
+          type: 'status_change',
+          title: 'Intervention annulée',
+          body: `Intervention ${cancelled.ref_externe || `#${cancelled.id}`} annulée (suppression Outlook)`,
+          intervention_id: cancelled.id,
+          ref_externe: cancelled.ref_externe,
+        });
+      }
+      return {};
+    },
+  }),
+  defineAction({
+    name: 'reject_pending_deletion',
+    method: 'POST',
+    endpoint: 'root',
+    leastRole: 'responsable',
+    input: decisionInput,
+    async handler({ id, comment }, ctx) {
+      await decidePendingDeletion(ctx.db, id, 'rejected', ctx.user, comment, ctx.now);
+      return {};
+    },
+  }),
+];

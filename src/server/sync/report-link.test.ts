@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
+import { buildTestApp, type TestApp } from '../testing/test-app';
+import { reportUrl } from './report-link';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+describe('report address', () => {
+  it.each([
+    ['https://rapports.example.fr/app/', 'abc', 'https://rapports.example.fr/app/?open=abc'],
+    ['http://10.0.0.5:8080/?lang=fr', 'a b', 'http://10.0.0.5:8080/?lang=fr&open=a+b'],
+    ['javascript:alert(1)', 'abc', null],
+    ['ftp://rapports.example.fr/', 'abc', null],
+    ['pas une adresse', 'abc', null],
+    [undefined, 'abc', null],
+  ])('%s', (base, uuid, expected) => {
+    expect(reportUrl(base, uuid)).toBe(expected);
+  });
+});
+
+describe('bridge_create_report_for_intervention', () => {
+  let c: Crew;
+  const app = () => t as TestApp;
+  it('records the link once, answers the same report the second time, and shows it as linked', async () => {
+    t = await buildTestApp({ VANTORIC_REPORT_APP_URL: 'https://rapports.example.fr/' });
+    c = await seedCrew(app());
+    const id = await createInter(app(), c);
+    const first = await app().call('POST', 'bridge_create_report_for_intervention', { token: c.tech.token, body: { intervention_id: id, type: '' } });
+    expect(first.body.data).toMatchObject({ action: 'created', uuid: expect.any(String) });
+    expect(first.body.data.zt_url).toBe(`https://rapports.example.fr/?open=${first.body.data.uuid}`);
+    const second = await app().call('POST', 'bridge_create_report_for_intervention', { token: c.admin.token, body: { intervention_id: id, type: 'pico' } });
+    expect(second.body.data).toEqual({ action: 'existing', uuid: first.body.data.uuid, zt_url: first.body.data.zt_url });
+    const got = await app().call('GET', 'intervention', { token: c.admin.token, query: { id } });
+    expect(got.body.data).toMatchObject({ zdk_report_id: first.body.data.uuid, rapport_uuid: first.body.data.uuid, zt_url: first.body.data.zt_url });
+    const linked = await app().call('GET', 'interventions', { token: c.admin.token, query: { sync_state: 'linked' } });
+    expect(linked.body.data.map((i: { id: number }) => i.id)).toEqual([id]);
+    const db = await app().db();
+    expect(await db.selectFrom('report_link_requests').select(['intervention_id', 'status']).execute()).toEqual([{ intervention_id: id, status: 'pending' }]);
+  });
+
+  it('answers no address when the setting is not an http one, and refuses another technician', async () => {
+    t = await buildTestApp({ VANTORIC_REPORT_APP_URL: 'javascript:alert(1)' });
+    c = await seedCrew(app());
+    const id = await createInter(app(), c);
+    expect((await app().call('POST', 'bridge_create_report_for_intervention', { token: c.tech2.token, body: { intervention_id: id, type: '' } })).status).toBe(403);
+    const res = await app().call('POST', 'bridge_create_report_for_intervention', { token: c.tech.token, body: { intervention_id: id, type: 'pico' } });
+    expect(res.body.data).toMatchObject({ action: 'created', zt_url: null });
+    expect((await app().call('POST', 'bridge_create_report_for_intervention', { token: c.admin.token, body: { intervention_id: id, type: '<b>' } })).status).toBe(400);
+  });
+});

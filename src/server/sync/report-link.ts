@@ -1,0 +1,114 @@
+import { randomUUID } from 'node:crypto';
+import type { Generated, Kysely, Migration } from 'kysely';
+import { z } from 'zod';
+import { type DB, nowIso } from '../core/db';
+import { defineAction, forbidden, notFound, zId } from '../core/registry';
+import { isInvolved } from '../interventions/repository';
+
+/**
+ * The report-link layer: an intervention gets the identifier of its report in the sibling report
+ * application and the link that opens it. The request is kept `pending` for the connector that
+ * fills the report over there; the link opens it once it exists.
+ */
+export interface ReportLinkRequestsTable {
+  id: Generated<number>;
+  intervention_id: number;
+  uuid: string;
+  /** Chosen report type; empty means chosen from the intervention's type. */
+  report_type: string;
+  status: string;
+  requested_by: number;
+  created_at: string;
+}
+
+export interface ReportLinkTables {
+  report_link_requests: ReportLinkRequestsTable;
+}
+
+export const reportLinkMigrations: Record<string, Migration> = {
+  '20261226_0822_sync_report_link_requests': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('report_link_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
+        .addColumn('uuid', 'varchar(64)', (c) => c.notNull())
+        .addColumn('report_type', 'varchar(60)', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('requested_by', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('report_link_requests_status').on('report_link_requests').column('status').execute();
+    },
+  },
+};
+
+/** The link to a report: the application's address with the identifier under `open`; only http(s) addresses. */
+export function reportUrl(base: string | undefined, uuid: string): string | null {
+  if (!base) return null;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  url.searchParams.set('open', uuid);
+  return url.toString();
+}
+
+export async function linkReport(
+  db: DB,
+  base: string | undefined,
+  interventionId: number,
+  type: string,
+  userId: number,
+  now = new Date(),
+): Promise<{ action: 'existing' | 'created'; uuid: string; zt_url: string | null }> {
+  const inter = await db.selectFrom('interventions').select(['id', 'zdk_report_id', 'rapport_uuid']).where('id', '=', interventionId).executeTakeFirst();
+  if (!inter) throw notFound('Intervention introuvable');
+  const existing = inter.rapport_uuid || inter.zdk_report_id;
+  if (existing) return { action: 'existing', uuid: existing, zt_url: reportUrl(base, existing) };
+  const uuid = randomUUID();
+  const zt_url = reportUrl(base, uuid);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('interventions')
+      .set({
+        rapport_uuid: uuid,
+        zdk_report_id: uuid,
+        zt_url,
+        genere_rapport: 1,
+        sync_last_status: 'pending',
+        sync_last_at: nowIso(now),
+        sync_last_error: null,
+        sync_last_message: 'Rapport demandé, en attente de création dans Pellandrine',
+        updated_at: nowIso(now),
+      })
+      .where('id', '=', interventionId)
+      .execute();
+    await trx
+      .insertInto('report_link_requests')
+      .values({ intervention_id: interventionId, uuid, report_type: type, status: 'pending', requested_by: userId, created_at: nowIso(now) })
+      .execute();
+  });
+  return { action: 'created', uuid, zt_url };
+}
+
+export const reportLinkActions = [
+  defineAction({
+    name: 'bridge_create_report_for_intervention',
+    method: 'POST',
+    leastRole: 'technicien',
+    input: z.object({
+      intervention_id: zId,
+      type: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().regex(/^[a-z0-9_]{0,60}$/, 'type de rapport invalide')),
+    }),
+    async handler({ intervention_id, type }, ctx) {
+      if (ctx.user.role === 'technicien' && !(await isInvolved(ctx.db, intervention_id, ctx.user.id))) {
+        throw forbidden('Accès refusé : cette intervention ne vous est pas affectée');
+      }
+      return linkReport(ctx.db, ctx.config.env.VANTORIC_REPORT_APP_URL, intervention_id, type, ctx.user.id, ctx.now);
+    },
+  }),
+];

@@ -1,0 +1,10 @@
+/** A user's own choice for one navigation entry, over the role rules. */
+export interface UserNavOverridesTable {
+  user_id: number;
+  view: string;
+  visible: number;
+}
+
+export interface TeamTables {
+  user_nav_overrides: UserNavOverridesTable;
+}
