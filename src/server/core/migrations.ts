@@ -1,5 +1,4 @@
 import type { Kysely, Migration } from 'kysely';
-import { sql } from 'kysely';
 
 /** Forward-only migrations of the core tables; names sort in the order they run. */
 export const coreMigrations: Record<string, Migration> = {
@@ -18,7 +17,7 @@ export const coreMigrations: Record<string, Migration> = {
         .addColumn('divedura_enabled', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('is_soustraitant', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('created_at', 'varchar(32)', (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('sessions')
