@@ -1,15 +1,14 @@
 /** French formatters, badges and the common HTML escaper shared by the desktop screens. */
+import { STATUS_COLORS as INTERVENTION_STATUS_COLORS, STATUS_LABELS as INTERVENTION_STATUS_LABELS } from '../../shared/interventions';
 
 export const MONTHS = ['jan.', 'fév.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'] as const;
 export const DAYS = ['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam'] as const;
 
+// The six intervention statuses come first; the other codes share the badge.
+const { expired: _expired, ...interventionLabels } = INTERVENTION_STATUS_LABELS;
+
 export const STATUS_LABELS: Readonly<Record<string, string>> = {
-  pending: 'En attente',
-  reserved: 'Réservé',
-  confirmed: 'Confirmé',
-  realise: 'Réalisé',
-  cancelled: 'Annulé',
-  done: 'Terminé',
+  ...interventionLabels,
   open: 'Ouvert',
   sent: 'Envoyée',
   resolved: 'Résolue',
@@ -24,12 +23,7 @@ export const STATUS_LABELS: Readonly<Record<string, string>> = {
 };
 
 export const STATUS_COLORS: Readonly<Record<string, string>> = {
-  pending: '#E08600',
-  reserved: '#BA7517',
-  confirmed: '#1D9E75',
-  realise: '#0D9488',
-  cancelled: '#A32D2D',
-  done: '#888780',
+  ...INTERVENTION_STATUS_COLORS,
   linked: '#1D9E75',
   error: '#A32D2D',
   proposition: '#94a3b8',
