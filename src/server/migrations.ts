@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import { coreMigrations } from './core/migrations';
 import { interventionMigrations } from './interventions/migrations';
+import { interventionPerfMigrations } from './interventions/perf-migrations';
 import { backofficeMigrations } from './backoffice/migrations';
 import { teamMigrations } from './team/migrations';
 import { reportLinkMigrations } from './sync/report-link';
@@ -20,6 +21,7 @@ const all: Record<string, Migration> = {
   ...coreMigrations,
   ...backofficeMigrations,
   ...interventionMigrations,
+  ...interventionPerfMigrations,
   ...teamMigrations,
   ...reportLinkMigrations,
   ...interTypeMigrations,

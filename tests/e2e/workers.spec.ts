@@ -112,7 +112,8 @@ test('a push shows a notification whose click opens the intervention in the open
   });
   const shown = () =>
     page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data })));
-  await expect.poll(shown).toEqual([{ title: 'Statut modifié', body: 'OT 1399 : Confirmé', tag: 'vantoric-push', data: { intervention_id: interId } }]);
+  // Delivery goes through the browser's push service: give a loaded machine time.
+  await expect.poll(shown, { timeout: 20000 }).toEqual([{ title: 'Statut modifié', body: 'OT 1399 : Confirmé', tag: 'vantoric-push', data: { intervention_id: interId } }]);
 
   // The browser offers no way to click a system notification: the click event is dispatched in the worker.
   const [worker] = context.serviceWorkers().filter((w) => w.url().endsWith('/sw.js'));

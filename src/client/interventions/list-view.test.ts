@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { interListHtml, qvCompletudeCell, qvDupMap, qvInitiales, qvTechColor, qvTechPill, renderInterList } from './list-view';
+import { interListHtml, qvCompletudeCell, qvDupMap, qvInitiales, qvTechColor, qvTechPill, renderInterList, rowColourCss } from './list-view';
 
 type R = Record<string, unknown>;
 const rec = (id: number, extra: R = {}): R => ({
@@ -153,7 +153,33 @@ describe('renderInterList', () => {
   });
 });
 
+describe('badge tints', () => {
+  it.each<[string, R, string, string, string]>([
+    ['an urgent priority', { priority_level: 'urgente' }, 'Urgente', '#fef2f2', '#dc2626'],
+    ['an unknown priority', { priority_level: 'exotique' }, 'exotique', '#eff6fb', '#0066b3'],
+    ['a report error', { genere_rapport: 1, sync_summary: { last_status: 'error', last_error: `<b>"boom"</b>` } }, 'Erreur sync', '#fef2f2', '#dc2626'],
+    ['no report', {}, 'Sans rapport', '#f3f4f6', '#64748b'],
+  ])('%s gets a shared class instead of an inline style', (_l, extra, label, bg, fg) => {
+    const html = interListHtml([rec(3, extra)]);
+    expect(html).not.toContain('style=');
+    const cls = new RegExp(`<span class="badge (qv-bt-\\d+)"[^>]*>${label}</span>`).exec(html)?.[1];
+    expect(cls).toBeDefined();
+    expect(rowColourCss()).toContain(`.badge.${cls}{background:${bg};color:${fg}}`);
+  });
+
+  it('keeps the escaped hover text of the report badge', () => {
+    const html = interListHtml([rec(3, { sync_summary: { last_status: 'error', last_error: `<b>"x"</b>` } })]);
+    expect(html).toContain('title="&lt;b&gt;&quot;x&quot;&lt;/b&gt;"');
+  });
+});
+
 describe('interListHtml', () => {
+  it('gives every header cell but the tags one its width class, the price one its hiding class', () => {
+    document.body.innerHTML = interListHtml([rec(1)], { selecting: true });
+    const classes = [...document.querySelectorAll('thead th')].map((th) => th.className);
+    expect(classes).toEqual(['qv-h-sel', 'qv-h-date', 'qv-h-ot', 'qv-h-type', 'qv-h-tech', 'qv-h-client', 'qv-h-do', 'col-prix-do qv-h-prix', '', 'qv-h-status', 'qv-h-fiche']);
+  });
+
   it('gives a merge pill to duplicates only where the page has openDedup', () => {
     const list = [rec(1, { ref_externe: '12345' }), rec(2, { ref_externe: '12345' })];
     expect(interListHtml(list, { hasDedup: true })).toContain('Fusionner');

@@ -2,7 +2,20 @@
  * The interventions list table: records in, markup out. Clicks are handled by the list module
  * through the rows' `data-inter-id`, so this file stays free of page state.
  */
-import { escHtml, fmtDate, fmtPrice, fmtTime, priorityBadge, STATUS_COLORS, type SyncSummary, statusBadge, statusColor, syncBadge } from '../core/formatters';
+import {
+  escHtml,
+  fmtDate,
+  fmtPrice,
+  fmtTime,
+  PRIORITIES,
+  priorityBadge,
+  STATUS_COLORS,
+  SYNC_STATES,
+  type SyncSummary,
+  statusBadge,
+  statusColor,
+  syncBadge,
+} from '../core/formatters';
 import { type Intervention, isUnassigned, type SyncState, syncState } from '../../shared/interventions';
 
 /** Technician palette; the list takes the colour at the technician's id modulo its length. */
@@ -96,14 +109,25 @@ function siteLine(i: Rec): string {
   return [str(i.client_adresse).trim(), cpVille].filter(Boolean).join(' · ');
 }
 
+// The priority and report badges carry their tint inline; a thousand rows of inline styles cost
+// the browser a parse and a full style computation each, so known tints become shared classes.
+const TINTS = [...new Set([...Object.values(PRIORITIES), ...Object.values(SYNC_STATES)].map((t) => `${t.bg};color:${t.fg}`))];
+const TINT_CLASS = new Map(TINTS.map((t, k) => [t, `qv-bt-${k}`]));
+const INLINE_TINT = /^<span class="badge" style="background:([^";]+;color:[^";]+)"/;
+
+function tinted(badge: string): string {
+  const m = INLINE_TINT.exec(badge);
+  const cls = m && TINT_CLASS.get(m[1]!);
+  return cls ? `<span class="badge ${cls}"${badge.slice(m[0].length)}` : badge;
+}
+
 function tags(i: Rec): string {
-  const out: string[] = [];
-  if (!blank(i.category)) out.push(`<span class="badge qv-tag-cat">${escHtml(i.category)}</span>`);
+  let out = blank(i.category) ? '' : `<span class="badge qv-tag-cat">${escHtml(i.category)}</span> `;
   const prio = priorityBadge(str(i.priority_level));
-  if (prio) out.push(prio);
-  out.push(syncBadge(reportState(i), (i.sync_summary ?? null) as SyncSummary | null));
-  if (i.has_conflict === true || num(i.has_conflict) === 1) out.push('<span class="badge badge-cancelled">Conflit</span>');
-  return out.join(' ');
+  if (prio) out += `${tinted(prio)} `;
+  out += tinted(syncBadge(reportState(i), (i.sync_summary ?? null) as SyncSummary | null));
+  if (i.has_conflict === true || num(i.has_conflict) === 1) out += ' <span class="badge badge-cancelled">Conflit</span>';
+  return out;
 }
 
 export interface RenderOptions {
@@ -140,7 +164,7 @@ function row(i: Rec, dups: Map<number, number[]>, o: RenderOptions): string {
     `<tr class="${cls.join(' ')}" data-inter-id="${id}"${style}>` +
     check +
     `<td class="qv-c-date">${escHtml(fmtDate(str(i.date_inter)))}<small>${escHtml(fmtTime(str(i.heure_debut)))} – ${escHtml(fmtTime(str(i.heure_fin)))}</small></td>` +
-    `<td>${otCell}</td>` +
+    `<td class="qv-c-ot">${otCell}</td>` +
     `<td class="qv-cell-type">${escHtml(i.type_label)}</td>` +
     `<td class="qv-c-tech">${qvTechPill(i)}</td>` +
     `<td class="qv-cell-client">${escHtml(str(i.client_final) || '—')}<small>${escHtml(site || '—')}</small></td>` +
@@ -152,7 +176,7 @@ function row(i: Rec, dups: Map<number, number[]>, o: RenderOptions): string {
   );
 }
 
-/** Colours of the list as classes: status borders, duplicate and unassigned marks, technician dots. */
+/** Colours of the list as classes: status borders, duplicate and unassigned marks, technician dots, badge tints. */
 export function rowColourCss(): string {
   const st = Object.entries(STATUS_COLORS)
     .filter(([code]) => /^[a-z_]+$/.test(code))
@@ -162,7 +186,8 @@ export function rowColourCss(): string {
     '.qv-inter-row{cursor:pointer}.qv-inter-row>td:first-child{border-left:4px solid var(--qv-row-c,#888)}' +
     '.qv-row-dup{--qv-row-c:#6b4fdb;background:#faf5ff}.qv-row-unassigned{--qv-row-c:#f97316}.qv-row-confirmed{background:#f6fdf8}' +
     st +
-    TECH_COLORS.map((c, k) => `.qv-tc-${k}{background:${c}}`).join('')
+    TECH_COLORS.map((c, k) => `.qv-tc-${k}{background:${c}}`).join('') +
+    TINTS.map((t, k) => `.badge.qv-bt-${k}{background:${t}}`).join('')
   );
 }
 
@@ -173,21 +198,13 @@ export const EMPTY_STATE =
 export function interListHtml(list: readonly Rec[] | null | undefined, o: RenderOptions = {}): string {
   if (!list?.length) return EMPTY_STATE;
   const dups = qvDupMap(list);
-  const head = [
-    ...(o.selecting ? [''] : []),
-    'Date · heure',
-    'N° OT',
-    'Type',
-    'Technicien',
-    'Client · site',
-    'DO',
-    'Prix DO',
-    'Tags',
-    'Statut',
-    'Fiche',
-  ]
-    .map((h) => (h === 'Prix DO' ? `<th class="col-prix-do">${h}</th>` : `<th>${h}</th>`))
-    .join('');
+  // Fixed table layout: the header cells' classes give the column widths, so the browser never
+  // measures the thousand rows to size the columns.
+  const head =
+    (o.selecting ? '<th class="qv-h-sel"></th>' : '') +
+    '<th class="qv-h-date">Date · heure</th><th class="qv-h-ot">N° OT</th><th class="qv-h-type">Type</th>' +
+    '<th class="qv-h-tech">Technicien</th><th class="qv-h-client">Client · site</th><th class="qv-h-do">DO</th>' +
+    '<th class="col-prix-do qv-h-prix">Prix DO</th><th>Tags</th><th class="qv-h-status">Statut</th><th class="qv-h-fiche">Fiche</th>';
   const body = list.map((i) => row(i, dups, o)).join('');
   return `<div class="table-wrap"><table class="data-table" id="inter-main-table"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></div>`;
 }

@@ -68,10 +68,20 @@ async function rendererBundle(root: string): Promise<{ js: string; css: string }
     loader: { '.css': 'text', '.html': 'text' },
     logLevel: 'silent',
   });
-  return {
-    js: out.outputFiles[0]!.text,
-    css: fs.readFileSync(path.join(root, 'src/client/interventions/list.css'), 'utf8'),
-  };
+  // The desktop page's own stylesheet (what app.html links), then the sheets its modules inject:
+  // the list is measured under the rules it meets in the page, not on a blank one.
+  const page = await esbuild.build({
+    entryPoints: [path.join(root, 'src/client/pages/app.ts')],
+    bundle: true,
+    write: false,
+    outdir: path.join(os.tmpdir(), 'vantoric-bench-css'),
+    loader: { '.html': 'text' },
+    define: { __RELEASE__: '"bench"', __SHELL_HOST__: '""', __PROD_ORIGIN__: '""' },
+    logLevel: 'silent',
+  });
+  const pageCss = page.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+  const injected = ['src/client/interventions/list.css', 'src/client/core/widgets/table-filter.css'].map((f) => fs.readFileSync(path.join(root, f), 'utf8'));
+  return { js: out.outputFiles[0]!.text, css: [pageCss, ...injected].join('\n') };
 }
 
 /** Drawing times of the list, and of a bare table of as many rows and cells as a yardstick of the machine. */
@@ -82,7 +92,10 @@ async function drawBench(rows: unknown[]): Promise<{ list: number[]; bare: numbe
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
-    await page.setContent('<!doctype html><html lang="fr"><head><meta charset="utf-8"></head><body><div id="inter-list-container"></div></body></html>');
+    // The container where the page holds it: inside the active view of the page's content area.
+    await page.setContent(
+      '<!doctype html><html lang="fr"><head><meta charset="utf-8"></head><body><div class="page-content"><section class="view active" id="view-interventions"><div id="inter-list-container"></div></section></div></body></html>',
+    );
     await page.addStyleTag({ content: bundle.css });
     await page.addScriptTag({ content: bundle.js });
     await page.evaluate(() => {

@@ -400,7 +400,9 @@ describe('list filters', () => {
   it('joins the names the screens read', async () => {
     await createInter(t, c, { manager_id: c.resp.id });
     const res = await t.call('GET', 'interventions', { token: c.admin.token });
-    expect(res.body.data[0]).toMatchObject({ tech_name: 'Tom Tech', donneur_name: 'Orange Pro', type_label: 'Audit site', manager_name: expect.any(String) });
+    expect(res.body.data[0]).toMatchObject({ tech_name: 'Tom Tech', donneur_name: 'Orange Pro', type_label: 'Audit site' });
+    const full = await t.call('GET', 'interventions', { token: c.admin.token, query: { full: 1 } });
+    expect(full.body.data[0]).toMatchObject({ tech_name: 'Tom Tech', donneur_name: 'Orange Pro', type_label: 'Audit site', manager_name: expect.any(String) });
   });
 });
 
@@ -462,7 +464,8 @@ describe('failures', () => {
     await createInter(t, c);
     const db = await t.db();
     await db.schema.dropTable('intervention_cotechs').execute();
-    const res = await t.call('GET', 'interventions', { token: c.admin.token });
+    // The whole records read the crews.
+    const res = await t.call('GET', 'interventions', { token: c.admin.token, query: { full: 1 } });
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ success: false, message: 'Erreur interne du serveur', data: null });
   });

@@ -27,6 +27,7 @@ import {
   toWire,
 } from './repository';
 import { buildPatch, changedKeys, checkReferences } from './save';
+import { searchTextOf, touchesSearchText } from './search-text';
 import { techMayUseType } from './types';
 
 const NOT_FOUND = 'Intervention introuvable';
@@ -108,7 +109,7 @@ export const interventionActions = [
       const id = await db.transaction().execute(async (trx) => {
         const res = await trx
           .insertInto('interventions')
-          .values({ ...(c as Record<string, unknown>), created_by: user.id, created_at: now, updated_at: now })
+          .values({ ...(c as Record<string, unknown>), search_text: searchTextOf(c), created_by: user.id, created_at: now, updated_at: now })
           .executeTakeFirstOrThrow();
         const newId = Number(res.insertId);
         if (patch.crew) await replaceCotechs(trx, newId, patch.crew);
@@ -172,6 +173,7 @@ export const interventionActions = [
         set.client_lat = null;
         set.client_lng = null;
       }
+      if (touchesSearchText(set)) set.search_text = searchTextOf({ ...row, ...set });
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('interventions')
@@ -251,6 +253,7 @@ export const interventionActions = [
         set.cancel_billing_pct = 0;
       }
       if (input.notes !== undefined) set.notes = input.notes;
+      if (touchesSearchText(set)) set.search_text = searchTextOf({ ...row, ...set });
       if (from === to && to !== 'cancelled') {
         if (Object.keys(set).length) await db.updateTable('interventions').set({ ...set, updated_at: nowIso(ctx.now) }).where('id', '=', input.id).execute();
         return { id: input.id, status: to, old_status: from, changed: false };

@@ -1,8 +1,9 @@
-import { type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import { z } from 'zod';
 import { type Intervention, REALIZED_STATUSES } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import type { SessionUser } from '../core/registry';
+import type { Database } from '../schema';
 import { zDate, zMonth } from '../core/registry';
 import {
   conflictIds,
@@ -10,11 +11,16 @@ import {
   cotechsOf,
   forTechnician,
   involves,
+  type ListIntervention,
   payVisibleByDefault,
   selectInterventions,
+  type Slot,
+  selectListRows,
+  toListWire,
   toWire,
   unassignedWhere,
 } from './repository';
+import { SEARCH_SEPARATOR, SEARCHED_COLUMNS } from './search-text';
 
 const blank = (v: unknown) => (v === '' || v === null ? undefined : v);
 const opt = <T extends z.ZodType>(s: T) => z.preprocess(blank, s.optional());
@@ -46,22 +52,10 @@ export const listInput = z.object({
   validated: flag,
   sort_dir: opt(z.preprocess((v) => (typeof v === 'string' ? v.toLowerCase() : v), z.enum(['asc', 'desc']))),
   limit: opt(z.coerce.number().int().min(1).max(MAX_LIST_LIMIT)),
+  /** 1: the whole record of each intervention, as `intervention` GET gives it without its detail lists. */
+  full: flag,
 });
 export type ListFilters = z.infer<typeof listInput>;
-
-/** Text columns that the search box looks in. */
-const SEARCHED = [
-  'interventions.ref_externe',
-  'interventions.numero_inter_do',
-  'interventions.client_final',
-  'interventions.client_adresse',
-  'interventions.client_code_postal',
-  'interventions.client_ville',
-  'interventions.operation_type',
-  'interventions.notes',
-  't.full_name',
-  'd.name',
-] as const;
 
 function lastDayOfMonth(month: string): string {
   const [y, m] = month.split('-').map(Number) as [number, number];
@@ -69,82 +63,152 @@ function lastDayOfMonth(month: string): string {
   return `${month}-${String(d).padStart(2, '0')}`;
 }
 
-export function buildListQuery(db: DB, f: ListFilters, user: SessionUser) {
-  let q = selectInterventions(db);
+type EB = ExpressionBuilder<Database, 'interventions'>;
 
-  // A technician sees his own work only, whatever technician he asks for.
-  if (user.role === 'technicien') q = q.where(involves(user.id));
-  else if (f.technicien_id) q = q.where(involves(f.technicien_id));
-
-  const statuses = (f.status ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s && s !== 'unassigned');
-  if (statuses.length) {
-    // An explicit status is what the caller wants, whatever the include flags say.
-    q = q.where('interventions.status', 'in', statuses);
-  } else {
-    const hidden: string[] = [];
-    if (f.include_realized !== 1) hidden.push(...REALIZED_STATUSES);
-    if (f.include_cancelled !== 1) hidden.push('cancelled');
-    if (hidden.length) q = q.where('interventions.status', 'not in', hidden);
-  }
-  if (f.unassigned === 1 || f.status === 'unassigned') q = q.where(unassignedWhere());
-  if (f.include_archived !== 1) q = q.where('interventions.archived', '=', 0);
-
-  if (f.donneur_id) q = q.where('interventions.donneur_id', '=', f.donneur_id);
-  if (f.inter_type_id) q = q.where('interventions.inter_type_id', '=', f.inter_type_id);
-  const from = f.date_from ?? (f.month ? `${f.month}-01` : undefined);
-  const to = f.date_to ?? (f.month ? lastDayOfMonth(f.month) : undefined);
-  if (from) q = q.where('interventions.date_inter', '>=', from);
-  if (to) q = q.where('interventions.date_inter', '<=', to);
-  if (f.category) q = q.where('interventions.category', '=', f.category);
-  if (f.priority_level) q = q.where('interventions.priority_level', '=', f.priority_level);
-  if (f.genere_rapport !== undefined) q = q.where('interventions.genere_rapport', '=', f.genere_rapport);
-  if (f.validated !== undefined) q = q.where('interventions.validated_for_billing', '=', f.validated);
-
-  if (f.sync_state) {
-    const state = f.sync_state;
-    q = q.where((eb) => {
-      const isError = eb('interventions.sync_last_status', '=', 'error');
-      const notError = eb.or([eb('interventions.sync_last_status', 'is', null), eb('interventions.sync_last_status', '!=', 'error')]);
-      const linked = eb.and([eb('interventions.zdk_report_id', 'is not', null), eb('interventions.zdk_report_id', '!=', '')]);
-      const unlinked = eb.or([eb('interventions.zdk_report_id', 'is', null), eb('interventions.zdk_report_id', '=', '')]);
-      if (state === 'error') return isError;
-      if (state === 'linked') return eb.and([notError, linked]);
-      if (state === 'pending') return eb.and([notError, unlinked, eb('interventions.genere_rapport', '=', 1)]);
-      return eb.and([notError, unlinked, eb('interventions.genere_rapport', '!=', 1)]);
-    });
-  }
-
-  const search = f.search?.trim();
-  if (search) {
-    const pattern = containsPattern(search);
-    q = q.where((eb) => eb.or(SEARCHED.map((c) => sql<SqlBool>`${sql.ref(c)} like ${pattern} escape '!'`)));
-  }
-
-  const dir = f.sort_dir === 'desc' ? 'desc' : 'asc';
-  return q
-    .orderBy('interventions.date_inter', dir)
-    .orderBy('interventions.heure_debut', dir)
-    .orderBy('interventions.id', dir)
-    .limit(f.limit ?? DEFAULT_LIST_LIMIT);
+/** The report state of the list filter, as `syncState` derives it. */
+function syncStateWhere(eb: EB, state: NonNullable<ListFilters['sync_state']>): Expression<SqlBool> {
+  const isError = eb('interventions.sync_last_status', '=', 'error');
+  const notError = eb.or([eb('interventions.sync_last_status', 'is', null), eb('interventions.sync_last_status', '!=', 'error')]);
+  const linked = eb.and([eb('interventions.zdk_report_id', 'is not', null), eb('interventions.zdk_report_id', '!=', '')]);
+  const unlinked = eb.or([eb('interventions.zdk_report_id', 'is', null), eb('interventions.zdk_report_id', '=', '')]);
+  if (state === 'error') return isError;
+  if (state === 'linked') return eb.and([notError, linked]);
+  if (state === 'pending') return eb.and([notError, unlinked, eb('interventions.genere_rapport', '=', 1)]);
+  return eb.and([notError, unlinked, eb('interventions.genere_rapport', '!=', 1)]);
 }
 
-export async function listInterventions(db: DB, f: ListFilters, user: SessionUser): Promise<Intervention[]> {
-  const rows = await buildListQuery(db, f, user).execute();
-  const ids = rows.map((r) => Number(r.id));
-  const [crews, conflicts] = await Promise.all([
-    cotechsOf(db, ids),
-    conflictIds(
-      db,
-      rows
-        .filter((r) => r.bloque_planning !== 0 && r.status !== 'cancelled' && r.status !== 'expired' && r.archived === 0)
-        .map((r) => ({ id: Number(r.id), technicien_id: r.technicien_id, date_inter: r.date_inter, heure_debut: r.heure_debut, heure_fin: r.heure_fin })),
-    ),
+/** The list's filters as one condition, the same whichever columns are read. */
+function listWhere(f: ListFilters, user: SessionUser) {
+  return (eb: EB): Expression<SqlBool> => {
+    const all: Expression<SqlBool>[] = [];
+    const add = (c: Expression<SqlBool>) => all.push(c);
+
+    // A technician sees his own work only, whatever technician he asks for.
+    if (user.role === 'technicien') add(involves(user.id)(eb));
+    else if (f.technicien_id) add(involves(f.technicien_id)(eb));
+
+    const statuses = (f.status ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s && s !== 'unassigned');
+    if (statuses.length) {
+      // An explicit status is what the caller wants, whatever the include flags say.
+      add(eb('interventions.status', 'in', statuses));
+    } else {
+      const hidden: string[] = [];
+      if (f.include_realized !== 1) hidden.push(...REALIZED_STATUSES);
+      if (f.include_cancelled !== 1) hidden.push('cancelled');
+      if (hidden.length) add(eb('interventions.status', 'not in', hidden));
+    }
+    if (f.unassigned === 1 || f.status === 'unassigned') add(unassignedWhere()(eb));
+    if (f.include_archived !== 1) add(eb('interventions.archived', '=', 0));
+
+    if (f.donneur_id) add(eb('interventions.donneur_id', '=', f.donneur_id));
+    if (f.inter_type_id) add(eb('interventions.inter_type_id', '=', f.inter_type_id));
+    const from = f.date_from ?? (f.month ? `${f.month}-01` : undefined);
+    const to = f.date_to ?? (f.month ? lastDayOfMonth(f.month) : undefined);
+    if (from) add(eb('interventions.date_inter', '>=', from));
+    if (to) add(eb('interventions.date_inter', '<=', to));
+    if (f.category) add(eb('interventions.category', '=', f.category));
+    if (f.priority_level) add(eb('interventions.priority_level', '=', f.priority_level));
+    if (f.genere_rapport !== undefined) add(eb('interventions.genere_rapport', '=', f.genere_rapport));
+    if (f.validated !== undefined) add(eb('interventions.validated_for_billing', '=', f.validated));
+
+    if (f.sync_state) add(syncStateWhere(eb, f.sync_state));
+
+    const search = f.search?.trim();
+    if (search) add(searchWhere(search)(eb));
+    return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
+  };
+}
+
+/**
+ * Ids whose precomputed text holds the search (read from its narrow index), or whose technician
+ * or ordering party is named so; rows written before that column existed are read column by column.
+ */
+function searchWhere(search: string) {
+  const typed = containsPattern(search);
+  const lower = containsPattern(search.toLowerCase());
+  // A term holding the separator would match across two fields: the columns are read one by one.
+  const precomputed = !search.includes(SEARCH_SEPARATOR);
+  return (eb: EB) => {
+    const named = (ref: 'u.full_name' | 'n.name') =>
+      eb.or([sql<SqlBool>`${sql.ref(ref)} like ${typed} escape '!'`, sql<SqlBool>`${sql.ref(ref)} like ${lower} escape '!'`]);
+    const byColumns = eb
+      .selectFrom('interventions as s')
+      .select('s.id')
+      .$if(precomputed, (q) => q.where('s.search_text', 'is', null))
+      .where((e) => e.or(SEARCHED_COLUMNS.map((c) => sql<SqlBool>`${sql.ref(`s.${c}`)} like ${typed} escape '!'`)));
+    const byNames = eb
+      .selectFrom('interventions as s')
+      .select('s.id')
+      .where('s.technicien_id', 'in', eb.selectFrom('users as u').select('u.id').where(() => named('u.full_name')))
+      .unionAll(
+        eb
+          .selectFrom('interventions as s')
+          .select('s.id')
+          .where('s.donneur_id', 'in', eb.selectFrom('donneurs as n').select('n.id').where(() => named('n.name'))),
+      )
+      .unionAll(byColumns);
+    const ids = precomputed
+      ? eb
+          .selectFrom('interventions as s')
+          .select('s.id')
+          .where(sql<SqlBool>`${sql.ref('s.search_text')} like ${lower} escape '!'`)
+          .unionAll(byNames)
+      : byNames;
+    return eb('interventions.id', 'in', ids);
+  };
+}
+
+function ordered<Q extends { orderBy(ref: string, dir: 'asc' | 'desc'): Q; limit(n: number): Q }>(q: Q, f: ListFilters): Q {
+  const dir = f.sort_dir === 'desc' ? 'desc' : 'asc';
+  return q.orderBy('interventions.date_inter', dir).orderBy('interventions.heure_debut', dir).orderBy('interventions.id', dir).limit(f.limit ?? DEFAULT_LIST_LIMIT);
+}
+
+const leanQuery = (db: DB, f: ListFilters, user: SessionUser) => ordered(selectListRows(db, user.role === 'technicien').where(listWhere(f, user)), f);
+const fullQuery = (db: DB, f: ListFilters, user: SessionUser) => ordered(selectInterventions(db).where(listWhere(f, user)), f);
+
+/** The list query: narrow rows by default, whole records with `full=1`. */
+export function buildListQuery(db: DB, f: ListFilters, user: SessionUser) {
+  return f.full === 1 ? fullQuery(db, f, user) : leanQuery(db, f, user);
+}
+
+type ClashFields = Slot & { bloque_planning: number; status: string; archived: number };
+
+/**
+ * Conflicts are looked for on live slots that block the planning only. The rows of the answer
+ * need not be read again, but with a search, telling them apart would run the search twice.
+ */
+function clashesOf(db: DB, rows: ClashFields[], f: ListFilters, user: SessionUser): Promise<Set<number>> {
+  const live = rows.filter((r) => r.bloque_planning !== 0 && r.status !== 'cancelled' && r.status !== 'expired' && r.archived === 0);
+  const cut = rows.length >= (f.limit ?? DEFAULT_LIST_LIMIT);
+  const known = f.search?.trim() ? undefined : { where: listWhere(f, user), boundaryDate: cut ? (rows[rows.length - 1]?.date_inter ?? null) : null };
+  return conflictIds(db, live, known);
+}
+
+export async function listInterventions(db: DB, f: ListFilters, user: SessionUser): Promise<(Intervention | ListIntervention)[]> {
+  const isTech = user.role === 'technicien';
+  if (f.full === 1) {
+    const rows = await fullQuery(db, f, user).execute();
+    const [crews, conflicts] = await Promise.all([cotechsOf(db, rows.map((r) => Number(r.id))), clashesOf(db, rows, f, user)]);
+    const list = rows.map((r) => ({ ...toWire(r, crews.get(Number(r.id)) ?? []), has_conflict: conflicts.has(Number(r.id)) }));
+    if (!isTech) return list;
+    const visible = await payVisibleByDefault(db);
+    return list.map((i) => forTechnician(i, user.id, visible));
+  }
+  const rows = await leanQuery(db, f, user).execute();
+  // The crew only decides a technician's own pay; the other viewers' rows do without it.
+  const [conflicts, crews, visible] = await Promise.all([
+    clashesOf(db, rows, f, user),
+    isTech ? cotechsOf(db, rows.map((r) => Number(r.id))) : null,
+    isTech ? payVisibleByDefault(db) : true,
   ]);
-  const list = rows.map((r) => ({ ...toWire(r, crews.get(Number(r.id)) ?? []), has_conflict: conflicts.has(Number(r.id)) }));
-  if (user.role !== 'technicien') return list;
-  const visible = await payVisibleByDefault(db);
-  return list.map((i) => forTechnician(i, user.id, visible));
+  const out: ListIntervention[] = new Array(rows.length);
+  for (let k = 0; k < rows.length; k++) {
+    const r = rows[k] as (typeof rows)[number];
+    const id = Number(r.id);
+    out[k] = toListWire(r, conflicts.has(id), crews ? { viewerId: user.id, payVisibleByDefault: visible, cotechs: crews.get(id) ?? [] } : undefined);
+  }
+  return out;
 }

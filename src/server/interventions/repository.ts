@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import {
   type CoTech,
   type HistoryEntry,
@@ -7,6 +7,7 @@ import {
   PLACEHOLDER_USERNAME,
   priceSplit,
   slotsOverlap,
+  timeMinutes,
   toCents,
   UNASSIGNED_MARKERS,
 } from '../../shared/interventions';
@@ -41,11 +42,159 @@ export function selectInterventions(db: DB) {
 
 export type InterventionRow = Awaited<ReturnType<ReturnType<typeof selectInterventions>['executeTakeFirstOrThrow']>>;
 
+/** Columns of the list rows: what the list table, its CSV export and its counter read. */
+const LIST_COLUMNS = [
+  'interventions.id',
+  'interventions.ref_externe',
+  'interventions.numero_inter_do',
+  'interventions.category',
+  'interventions.priority_level',
+  'interventions.date_inter',
+  'interventions.date_fin',
+  'interventions.heure_debut',
+  'interventions.heure_fin',
+  'interventions.bloque_planning',
+  'interventions.technicien_id',
+  'interventions.client_final',
+  'interventions.client_adresse',
+  'interventions.client_code_postal',
+  'interventions.client_ville',
+  'interventions.prix_achat',
+  'interventions.prix_session',
+  'interventions.status',
+  'interventions.genere_rapport',
+  'interventions.zdk_report_id',
+  'interventions.sync_last_status',
+  'interventions.sync_last_at',
+  'interventions.sync_last_error',
+  'interventions.sync_last_message',
+  'interventions.notes',
+  'interventions.archived',
+] as const;
+
+/**
+ * The narrow rows of the lists: every column read costs on thousands of rows, so only what the
+ * list screens show, plus what a technician's pay needs when he is the viewer.
+ */
+export function selectListRows(db: DB, forTech: boolean) {
+  return db
+    .selectFrom('interventions')
+    .leftJoin('users as t', 't.id', 'interventions.technicien_id')
+    .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
+    .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
+    .select([...LIST_COLUMNS, 't.full_name as tech_name', 'd.name as donneur_name', 'ty.label as type_label'])
+    .$if(forTech, (q) =>
+      q.select(['interventions.prix_visible_tech', 'interventions.co_technicien_id', 'interventions.co_prix_mode', 'interventions.co_prix_session']),
+    );
+}
+
+export type ListRow = Awaited<ReturnType<ReturnType<typeof selectListRows>['executeTakeFirstOrThrow']>>;
+
+/** One row of the list answer; `intervention` GET (or the list with `full=1`) gives the whole record. */
+export type ListIntervention = Pick<
+  Intervention,
+  | 'id'
+  | 'ref_externe'
+  | 'numero_inter_do'
+  | 'type_label'
+  | 'category'
+  | 'priority_level'
+  | 'date_inter'
+  | 'date_fin'
+  | 'heure_debut'
+  | 'heure_fin'
+  | 'technicien_id'
+  | 'tech_name'
+  | 'donneur_name'
+  | 'client_final'
+  | 'client_adresse'
+  | 'client_code_postal'
+  | 'client_ville'
+  | 'prix_achat'
+  | 'prix_session'
+  | 'prix_masque_tech'
+  | 'status'
+  | 'genere_rapport'
+  | 'zdk_report_id'
+  | 'sync_summary'
+  | 'notes'
+  | 'has_conflict'
+>;
+
+const syncSummaryOf = (r: {
+  sync_last_status: string | null;
+  sync_last_at: string | null;
+  sync_last_error: string | null;
+  sync_last_message: string | null;
+  zdk_report_id: string | null;
+}): Intervention['sync_summary'] =>
+  r.sync_last_status !== null || r.sync_last_at !== null
+    ? { last_status: r.sync_last_status, report_id: r.zdk_report_id, last_sync_at: r.sync_last_at, last_error: r.sync_last_error, last_message: r.sync_last_message }
+    : null;
+
+/**
+ * List row to wire record. A technician viewer (`tech` given) gets his own pay as `forTechnician`
+ * computes it and no ordering-party amount.
+ */
+export function toListWire(
+  r: ListRow,
+  hasConflict: boolean,
+  tech?: { viewerId: number; payVisibleByDefault: boolean; cotechs: CoTech[] },
+): ListIntervention {
+  const out: ListIntervention = {
+    id: Number(r.id),
+    ref_externe: r.ref_externe,
+    numero_inter_do: r.numero_inter_do,
+    type_label: r.type_label ?? null,
+    category: r.category,
+    priority_level: r.priority_level,
+    date_inter: r.date_inter,
+    date_fin: r.date_fin,
+    heure_debut: r.heure_debut,
+    heure_fin: r.heure_fin,
+    technicien_id: optInt(r.technicien_id),
+    tech_name: r.tech_name ?? null,
+    donneur_name: r.donneur_name ?? null,
+    client_final: r.client_final,
+    client_adresse: r.client_adresse,
+    client_code_postal: r.client_code_postal,
+    client_ville: r.client_ville,
+    prix_achat: money(r.prix_achat),
+    prix_session: money(r.prix_session),
+    status: r.status as InterventionStatus,
+    genere_rapport: int(r.genere_rapport),
+    zdk_report_id: r.zdk_report_id,
+    sync_summary: syncSummaryOf(r),
+    notes: r.notes,
+    has_conflict: hasConflict,
+  };
+  if (!tech) return out;
+  delete out.prix_session;
+  const { pay, visible } = techPay(
+    {
+      technicien_id: out.technicien_id,
+      co_technicien_id: optInt(r.co_technicien_id),
+      co_prix_mode: coPrixMode(r.co_prix_mode),
+      co_prix_session: money(r.co_prix_session),
+      prix_achat: out.prix_achat,
+      prix_visible_tech: optInt(r.prix_visible_tech),
+      cotechs: tech.cotechs,
+    },
+    tech.viewerId,
+    tech.payVisibleByDefault,
+  );
+  out.prix_achat = visible ? pay : null;
+  out.prix_masque_tech = visible ? 0 : 1;
+  return out;
+}
+
 const money = (v: unknown): number | null => {
   const c = toCents(v);
   return c === null ? null : c / 100;
 };
 const int = (v: unknown): number => Number(v) || 0;
+const coPrixMode = (v: string | undefined): Intervention['co_prix_mode'] =>
+  (v === 'split' || v === 'custom' ? v : 'same') as Intervention['co_prix_mode'];
 const optInt = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 
 function parseList(json: string | null): unknown[] {
@@ -61,7 +210,6 @@ function parseList(json: string | null): unknown[] {
 
 /** Database row to wire record, before any per-viewer stripping. */
 export function toWire(r: InterventionRow, cotechs: CoTech[] = []): Intervention {
-  const hasSync = r.sync_last_status !== null || r.sync_last_at !== null;
   return {
     id: Number(r.id),
     ref_externe: r.ref_externe,
@@ -100,7 +248,7 @@ export function toWire(r: InterventionRow, cotechs: CoTech[] = []): Intervention
     prix_achat: money(r.prix_achat),
     prix_session: money(r.prix_session),
     prix_facture_do: money(r.prix_facture_do),
-    co_prix_mode: (['same', 'split', 'custom'].includes(r.co_prix_mode) ? r.co_prix_mode : 'same') as Intervention['co_prix_mode'],
+    co_prix_mode: coPrixMode(r.co_prix_mode),
     co_prix_session: money(r.co_prix_session),
     prix_visible_tech: optInt(r.prix_visible_tech),
     prix_valide_tech: int(r.prix_valide_tech),
@@ -116,15 +264,7 @@ export function toWire(r: InterventionRow, cotechs: CoTech[] = []): Intervention
     zdk_report_id: r.zdk_report_id,
     rapport_uuid: r.rapport_uuid,
     zt_url: r.zt_url,
-    sync_summary: hasSync
-      ? {
-          last_status: r.sync_last_status,
-          report_id: r.zdk_report_id,
-          last_sync_at: r.sync_last_at,
-          last_error: r.sync_last_error,
-          last_message: r.sync_last_message,
-        }
-      : null,
+    sync_summary: syncSummaryOf(r),
     ews_item_id: r.ews_item_id,
     notes: r.notes,
     ocr_source: r.ocr_source,
@@ -141,10 +281,10 @@ export function toWire(r: InterventionRow, cotechs: CoTech[] = []): Intervention
 }
 
 /** The technician's view: no ordering-party amounts, his pay only when it is shown to him. */
-export function forTechnician(i: Intervention, viewerId: number, payVisibleByDefault: boolean): Intervention {
-  const out: Intervention = { ...i };
-  delete out.prix_session;
-  delete out.prix_facture_do;
+type PayFields = Pick<Intervention, 'technicien_id' | 'co_technicien_id' | 'co_prix_mode' | 'co_prix_session' | 'prix_achat' | 'prix_visible_tech' | 'cotechs'>;
+
+/** The viewer's own pay on an intervention, and whether he may see it. */
+function techPay(i: PayFields, viewerId: number, payVisibleByDefault: boolean): { pay: number | null; visible: boolean } {
   const visible = i.prix_visible_tech === null ? payVisibleByDefault : i.prix_visible_tech === 1;
   const isMain = i.technicien_id === viewerId;
   const own = i.cotechs?.find((c) => c.user_id === viewerId);
@@ -153,6 +293,15 @@ export function forTechnician(i: Intervention, viewerId: number, payVisibleByDef
     const part = own?.prix_part ?? (i.co_technicien_id === viewerId ? i.co_prix_session : null);
     pay = priceSplit(i.co_prix_mode, i.prix_achat, part).cotech;
   }
+  return { pay, visible };
+}
+
+export function forTechnician(i: Intervention, viewerId: number, payVisibleByDefault: boolean): Intervention {
+  const out: Intervention = { ...i };
+  delete out.prix_session;
+  delete out.prix_facture_do;
+  const { pay, visible } = techPay(i, viewerId, payVisibleByDefault);
+  const isMain = i.technicien_id === viewerId;
   out.prix_achat = visible ? pay : null;
   out.prix_masque_tech = visible ? 0 : 1;
   // Other people's pay is not his business.
@@ -320,35 +469,110 @@ export async function payVisibleByDefault(db: DB): Promise<boolean> {
   return Number(v) !== 0;
 }
 
-/** Interventions among `ids` whose slot overlaps another live one of the same technician. */
-export async function conflictIds(db: DB, rows: Slot[]): Promise<Set<number>> {
+/**
+ * What the caller already holds: `rows` are all the live rows of their technicians' days that
+ * meet `where`, but on `boundaryDate` (a list cut by its limit). Only the others are read again.
+ */
+export interface KnownSlots {
+  where: (eb: EB) => Expression<SqlBool>;
+  boundaryDate: string | null;
+}
+
+/** Interventions among `rows` whose slot overlaps another live one of the same technician. */
+export async function conflictIds(db: DB, rows: Slot[], known?: KnownSlots): Promise<Set<number>> {
   const out = new Set<number>();
-  const keyed = rows.filter((r) => r.technicien_id && r.date_inter && r.heure_debut);
-  if (!keyed.length) return out;
-  const dates = keyed.map((r) => r.date_inter as string).sort();
-  const techs = [...new Set(keyed.map((r) => r.technicien_id as number))];
-  const others: Slot[] = [];
-  for (let i = 0; i < techs.length; i += 500) {
+  // Technician → day → slots, each slot's minutes read once: a long list compares thousands of pairs.
+  const days = new Map<number, Map<string, { id: number; start: number; end: number }[]>>();
+  const listed: { id: number; tech: number; day: string; start: number; end: number }[] = [];
+  for (const r of rows) {
+    if (!r.technicien_id || !r.date_inter) continue;
+    const span = slotSpan(r);
+    if (!span) continue;
+    listed.push({ id: Number(r.id), tech: Number(r.technicien_id), day: r.date_inter, start: span[0], end: span[1] });
+  }
+  if (!listed.length) return out;
+  const dayOf = (tech: number, day: string) => {
+    let byDay = days.get(tech);
+    if (!byDay) days.set(tech, (byDay = new Map()));
+    let list = byDay.get(day);
+    if (!list) byDay.set(day, (list = []));
+    return list;
+  };
+  // Rows read again on the boundary day may be among those already held.
+  const held = new Set<number>();
+  for (const l of listed) {
+    const list = dayOf(l.tech, l.day);
+    if (known) {
+      list.push(l);
+      if (l.day === known.boundaryDate) held.add(l.id);
+    }
+  }
+  // Chunks keep the bound parameter count within every driver's limit.
+  const chunks: [number, string[]][][] = [[]];
+  let size = 0;
+  for (const [tech, byDay] of days) {
+    const list = [...byDay.keys()];
+    for (let i = 0; i < list.length; i += 400) {
+      const part = list.slice(i, i + 400);
+      if (size + part.length + 1 > 800) {
+        chunks.push([]);
+        size = 0;
+      }
+      (chunks[chunks.length - 1] as [number, string[]][]).push([tech, part]);
+      size += part.length + 1;
+    }
+  }
+  for (const chunk of chunks) {
     const part = await db
       .selectFrom('interventions')
-      .select(['id', 'technicien_id', 'date_inter', 'heure_debut', 'heure_fin'])
-      .where('technicien_id', 'in', techs.slice(i, i + 500))
-      .where('date_inter', '>=', dates[0] as string)
-      .where('date_inter', '<=', dates[dates.length - 1] as string)
-      .where('status', 'not in', ['cancelled', 'expired'])
-      .where('archived', '=', 0)
-      .where('bloque_planning', '!=', 0)
+      .select((eb) => [
+        'id',
+        'technicien_id',
+        'date_inter',
+        'heure_debut',
+        'heure_fin',
+        // Live and blocking, told here: as a filter, these terms drew the planner to a scan of the whole table.
+        eb
+          .case()
+          .when(eb.or([eb('status', 'in', ['cancelled', 'expired']), eb('archived', '!=', 0), eb('bloque_planning', '=', 0)]))
+          .then(0)
+          .else(1)
+          .end()
+          .as('live'),
+      ])
+      .where((eb) => eb.or(chunk.map(([tech, list]) => eb.and([eb('technicien_id', '=', tech), eb('date_inter', 'in', list)]))))
+      .$if(!!known, (q) =>
+        q.where((eb) => {
+          const k = known as KnownSlots;
+          // CASE keeps a null condition from hiding a row.
+          const unheld = eb(eb.case().when(k.where(eb as unknown as EB)).then(1).else(0).end(), '=', 0);
+          return k.boundaryDate ? eb.or([unheld, eb('date_inter', '=', k.boundaryDate)]) : unheld;
+        }),
+      )
       .execute();
-    others.push(...part.map((p) => ({ ...p, id: Number(p.id), technicien_id: Number(p.technicien_id) })));
+    for (const p of part) {
+      const id = Number(p.id);
+      if (Number(p.live) !== 1 || held.has(id)) continue;
+      const span = slotSpan(p);
+      if (span) dayOf(Number(p.technicien_id), p.date_inter as string).push({ id, start: span[0], end: span[1] });
+    }
   }
-  const byDay = new Map<string, Slot[]>();
-  for (const o of others) {
-    const k = `${o.technicien_id}|${o.date_inter}`;
-    byDay.set(k, [...(byDay.get(k) ?? []), o]);
-  }
-  for (const r of keyed) {
-    const same = byDay.get(`${r.technicien_id}|${r.date_inter}`) ?? [];
-    if (same.some((o) => o.id !== r.id && slotsOverlap(r, o))) out.add(r.id as number);
+  for (const l of listed) {
+    const same = days.get(l.tech)?.get(l.day) ?? [];
+    for (const o of same) {
+      if (o.id !== l.id && l.start < o.end && o.start < l.end) {
+        out.add(l.id);
+        break;
+      }
+    }
   }
   return out;
+}
+
+/** Start and end minutes of a slot as `slotsOverlap` reads them; null without a start. */
+export function slotSpan(s: { heure_debut: string | null; heure_fin: string | null }): [number, number] | null {
+  const start = timeMinutes(s.heure_debut);
+  if (start === null) return null;
+  const end0 = timeMinutes(s.heure_fin);
+  return [start, end0 === null ? start + 1 : end0 <= start ? 24 * 60 : end0];
 }

@@ -3,6 +3,7 @@
  * technicians, ordering parties, types and interventions spread over 24 months.
  */
 import { nowIso, type DB } from '../../core/db';
+import { searchTextOf } from '../../interventions/search-text';
 
 /** mulberry32: small, fast, and the same sequence for the same seed on every machine. */
 export function prng(seed: number): () => number {
@@ -140,7 +141,7 @@ export async function seedBenchData(db: DB, shape: BenchShape = DEFAULT_SHAPE): 
         const ref = refs.length && rnd() < 0.02 ? pick(refs) : String(10_000_000 + Math.floor(rnd() * 89_999_999));
         refs.push(ref);
         const unassigned = rnd() < 0.03;
-        rows.push({
+        const row = {
           ref_externe: ref,
           numero_inter_do: rnd() < 0.3 ? `DO-${Math.floor(rnd() * 1e6)}` : null,
           donneur_id: pick(donneurs),
@@ -167,7 +168,9 @@ export async function seedBenchData(db: DB, shape: BenchShape = DEFAULT_SHAPE): 
           archived: rnd() < 0.05 ? 1 : 0,
           created_at: now,
           updated_at: now,
-        });
+        };
+        // As the app's own write path does.
+        rows.push({ ...row, search_text: searchTextOf(row) });
       }
       await trx.insertInto('interventions').values(rows).execute();
     }

@@ -1,0 +1,215 @@
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing/test-app';
+import { slotsOverlap } from '../../shared/interventions';
+import { interventionPerfMigrations } from './perf-migrations';
+import { slotSpan } from './repository';
+import { searchTextOf } from './search-text';
+import { type Crew, createInter, seedCrew } from './test-fixtures';
+
+let t: TestApp;
+let c: Crew;
+beforeEach(async () => {
+  t = await buildTestApp();
+  c = await seedCrew(t);
+});
+afterEach(async () => t.close());
+
+const LIST_KEYS = [
+  'id',
+  'ref_externe',
+  'numero_inter_do',
+  'type_label',
+  'category',
+  'priority_level',
+  'date_inter',
+  'date_fin',
+  'heure_debut',
+  'heure_fin',
+  'technicien_id',
+  'tech_name',
+  'donneur_name',
+  'client_final',
+  'client_adresse',
+  'client_code_postal',
+  'client_ville',
+  'prix_achat',
+  'prix_session',
+  'status',
+  'genere_rapport',
+  'zdk_report_id',
+  'sync_summary',
+  'notes',
+  'has_conflict',
+].sort();
+
+const list = async (query: Record<string, string | number> = {}, token = c.admin.token) => {
+  const res = await t.call('GET', 'interventions', { token, query });
+  expect(res.status).toBe(200);
+  return res.body.data as Record<string, unknown>[];
+};
+const idsOf = (rows: Record<string, unknown>[]) => rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+
+describe('list answer shape', () => {
+  it('answers the narrow list rows by default, with the values of the whole record', async () => {
+    const id = await createInter(t, c, { ref_externe: 'OT-1', client_final: 'Mairie', prix_achat: 80, prix_session: 150, manager_id: c.resp.id, notes: 'Badge' });
+    await (await t.db()).updateTable('interventions').set({ sync_last_status: 'error', sync_last_error: 'refus' }).where('id', '=', id).execute();
+    const [lean] = await list();
+    const [full] = await list({ full: 1 });
+    expect(Object.keys(lean as object).sort()).toEqual(LIST_KEYS);
+    for (const k of LIST_KEYS) expect({ k, v: lean?.[k] }).toEqual({ k, v: full?.[k] });
+    expect(lean).toMatchObject({ tech_name: 'Tom Tech', donneur_name: 'Orange Pro', type_label: 'Audit site', prix_session: 150, sync_summary: { last_status: 'error', last_error: 'refus' } });
+    expect(full).toMatchObject({ manager_name: expect.any(String), cotechs: [], co_prix_mode: 'same', prix_facture_do: null });
+    expect(full).not.toHaveProperty('search_text');
+  });
+
+  it.each([
+    ['narrow rows', {}],
+    ['whole records', { full: 1 }],
+  ])('keeps a technician from the ordering party amounts and other people’s pay in %s', async (_label, query) => {
+    await createInter(t, c, { technicien_id: c.tech2.id, prix_achat: 130, prix_session: 300, co_prix_mode: 'split', cotechs: [{ user_id: c.tech.id, prix_part: null }] });
+    await createInter(t, c, { prix_achat: 90, prix_session: 200, prix_visible_tech: 0, date_inter: '2026-03-11' });
+    const rows = await list(query, c.tech.token);
+    expect(rows.map((r) => [r.prix_achat, r.prix_masque_tech, 'prix_session' in r, 'prix_facture_do' in r])).toEqual([
+      [65, 0, false, false],
+      [null, 1, false, false],
+    ]);
+  });
+});
+
+describe('search on the precomputed text', () => {
+  it('follows creations, updates and status notes', async () => {
+    const id = await createInter(t, c, { client_final: 'École Jules Ferry' });
+    expect(idsOf(await list({ search: 'école jules' }))).toEqual([id]);
+    expect(idsOf(await list({ search: 'ÉCOLE' }))).toEqual([id]);
+    await t.call('PUT', 'intervention', { token: c.admin.token, body: { id, client_final: 'Lycée Victor Hugo' } });
+    expect(await list({ search: 'Ferry' })).toEqual([]);
+    expect(idsOf(await list({ search: 'victor' }))).toEqual([id]);
+    await t.call('POST', 'inter_status', { token: c.admin.token, body: { id, status: 'confirmed', notes: 'Portail bleu' } });
+    expect(idsOf(await list({ search: 'portail BLEU' }))).toEqual([id]);
+    expect(idsOf(await list({ search: 'victor' }))).toEqual([id]);
+  });
+
+  it('never matches across two fields', async () => {
+    await createInter(t, c, { client_code_postal: '69001', client_ville: 'Lyon' });
+    expect(await list({ search: '69001 Lyon' })).toEqual([]);
+    expect(await list({ search: '1\u0001l' })).toEqual([]);
+  });
+
+  it('still finds rows written without the precomputed text, column by column', async () => {
+    const id = await createInter(t, c, { client_adresse: '12 rue du Four' });
+    const other = await createInter(t, c, { client_adresse: '3 place Bellecour' });
+    await (await t.db()).updateTable('interventions').set({ search_text: null }).where('id', 'in', [id, other]).execute();
+    expect(idsOf(await list({ search: 'du four' }))).toEqual([id]);
+  });
+
+  it.each([
+    ['the technician as typed', 'Tom Tech', 'tech'],
+    ['the technician in lower case', 'tom', 'tech'],
+    ['the other technician', 'Luc', 'tech2'],
+    ['the ordering party', 'orange', 'both'],
+  ] as const)('matches %s by name', async (_label, search, who) => {
+    const mine = await createInter(t, c);
+    const theirs = await createInter(t, c, { technicien_id: c.tech2.id, date_inter: '2026-03-12' });
+    const expected = who === 'tech' ? [mine] : who === 'tech2' ? [theirs] : [mine, theirs];
+    expect(idsOf(await list({ search }))).toEqual(expected);
+  });
+
+  it('keeps the other filters and a technician’s scope beside the search', async () => {
+    const mine = await createInter(t, c, { client_final: 'Banque Martin' });
+    await createInter(t, c, { client_final: 'Banque Martin', technicien_id: c.tech2.id });
+    await createInter(t, c, { client_final: 'Banque Martin', date_inter: '2026-04-02' });
+    expect(idsOf(await list({ search: 'banque', month: '2026-03' }, c.tech.token))).toEqual([mine]);
+  });
+});
+
+describe('conflicts in the list', () => {
+  it('looks at the technician’s whole day, outside the filtered rows too, and only at live blocking slots', async () => {
+    const shown = await createInter(t, c, { status: 'confirmed', heure_debut: '09:00', heure_fin: '11:00' });
+    // Same day, hidden by the status filter: still a clash.
+    await createInter(t, c, { status: 'reserved', heure_debut: '10:00', heure_fin: '12:00' });
+    const alone = await createInter(t, c, { status: 'confirmed', date_inter: '2026-03-11', heure_debut: '09:00', heure_fin: '11:00' });
+    // Same slot but cancelled, or not blocking, or another technician's: no clash.
+    const quiet = await createInter(t, c, { status: 'confirmed', date_inter: '2026-03-12', heure_debut: '09:00', heure_fin: '11:00' });
+    const cancelled = await createInter(t, c, { date_inter: '2026-03-12', heure_debut: '09:30', heure_fin: '10:00' });
+    await t.call('POST', 'inter_status', { token: c.admin.token, body: { id: cancelled, status: 'cancelled' } });
+    await createInter(t, c, { date_inter: '2026-03-12', heure_debut: '09:30', heure_fin: '10:30', bloque_planning: 0 });
+    await createInter(t, c, { date_inter: '2026-03-12', technicien_id: c.tech2.id, heure_debut: '09:00', heure_fin: '11:00' });
+    const rows = await list({ status: 'confirmed' });
+    expect(Object.fromEntries(rows.map((r) => [r.id, r.has_conflict]))).toEqual({ [shown]: true, [alone]: false, [quiet]: false });
+  });
+});
+
+describe('conflicts at the end of a cut list', () => {
+  it.each([
+    ['ascending', 'asc'],
+    ['descending', 'desc'],
+  ] as const)('sees the slot left out by the limit, %s', async (_label, dir) => {
+    const early = await createInter(t, c, { heure_debut: '09:00', heure_fin: '11:00' });
+    const late = await createInter(t, c, { heure_debut: '10:00', heure_fin: '12:00' });
+    const rows = await list({ limit: 1, sort_dir: dir });
+    expect(rows.map((r) => [r.id, r.has_conflict])).toEqual([[dir === 'asc' ? early : late, true]]);
+    const searched = await list({ limit: 1, sort_dir: dir, search: 'orange' });
+    expect(searched.map((r) => r.has_conflict)).toEqual([true]);
+  });
+
+  it('sees a technician the slot of his crew mate that his own list leaves out', async () => {
+    const mine = await createInter(t, c, { technicien_id: c.tech2.id, cotechs: [{ user_id: c.tech.id, prix_part: null }] });
+    await createInter(t, c, { technicien_id: c.tech2.id, heure_debut: '10:00', heure_fin: '12:00' });
+    const rows = await list({}, c.tech.token);
+    expect(rows.map((r) => [r.id, r.has_conflict])).toEqual([[mine, true]]);
+  });
+});
+
+describe('slot spans', () => {
+  const times = [null, '', '9:00', '09:00', '09:00:00', '10:30', '23:59', '00:00', '24:00', 'midi'];
+  it('overlap exactly when slotsOverlap says so', () => {
+    const slots = times.flatMap((heure_debut) => times.map((heure_fin) => ({ heure_debut, heure_fin })));
+    for (const a of slots) {
+      for (const b of slots) {
+        const sa = slotSpan(a);
+        const sb = slotSpan(b);
+        const viaSpans = !!sa && !!sb && sa[0] < sb[1] && sb[0] < sa[1];
+        expect({ a, b, overlap: viaSpans }).toEqual({ a, b, overlap: slotsOverlap(a, b) });
+      }
+    }
+  });
+});
+
+describe('search text migration', () => {
+  it('fills the column of existing rows in batches and indexes it', async () => {
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    try {
+      await db.schema
+        .createTable('interventions')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('ref_externe', 'varchar(100)')
+        .addColumn('numero_inter_do', 'varchar(100)')
+        .addColumn('client_final', 'varchar(255)')
+        .addColumn('client_adresse', 'varchar(500)')
+        .addColumn('client_code_postal', 'varchar(10)')
+        .addColumn('client_ville', 'varchar(150)')
+        .addColumn('operation_type', 'varchar(200)')
+        .addColumn('notes', 'text')
+        .addColumn('technicien_id', 'integer')
+        .addColumn('date_inter', 'varchar(10)')
+        .addColumn('heure_debut', 'varchar(8)')
+        .addColumn('heure_fin', 'varchar(8)')
+        .addColumn('status', 'varchar(20)')
+        .addColumn('archived', 'integer')
+        .addColumn('bloque_planning', 'integer')
+        .execute();
+      const rows = Array.from({ length: 1203 }, (_, k) => ({ ref_externe: `OT${k}`, client_final: k % 2 ? `Client ${k}` : null, notes: k === 7 ? 'Accès ARRIÈRE' : null }));
+      for (let i = 0; i < rows.length; i += 200) await db.insertInto('interventions').values(rows.slice(i, i + 200)).execute();
+      for (const m of Object.values(interventionPerfMigrations)) await m.up(db);
+      const stored = await db.selectFrom('interventions').select(['id', 'search_text']).orderBy('id').execute();
+      expect(stored.map((r) => r.search_text)).toEqual(rows.map((r) => searchTextOf(r)));
+      expect(stored[7]?.search_text).toBe('ot7\u0001client 7\u0001accès arrière');
+      const plan = await sql<{ detail: string }>`explain query plan select id from interventions where search_text like ${'%x%'}`.execute(db);
+      expect(plan.rows.map((r) => r.detail).join(' ')).toContain('interventions_search_text');
+    } finally {
+      await db.destroy();
+    }
+  });
+});
