@@ -139,6 +139,19 @@ describe('conflicts in the list', () => {
     const rows = await list({ status: 'confirmed' });
     expect(Object.fromEntries(rows.map((r) => [r.id, r.has_conflict]))).toEqual({ [shown]: true, [alone]: false, [quiet]: false });
   });
+
+  it.each([
+    ['within two months', '2026-04-20'],
+    ['across a wider span', '2026-11-20'],
+  ])('finds each clash of a list %s, and none between different days', async (_label, laterDay) => {
+    const a = await createInter(t, c, { status: 'confirmed', heure_debut: '09:00', heure_fin: '11:00' });
+    await createInter(t, c, { status: 'reserved', heure_debut: '10:30', heure_fin: '12:00' });
+    const b = await createInter(t, c, { status: 'confirmed', date_inter: laterDay, heure_debut: '14:00', heure_fin: '15:00' });
+    await createInter(t, c, { status: 'reserved', date_inter: laterDay, heure_debut: '14:59', heure_fin: '16:00' });
+    const lone = await createInter(t, c, { status: 'confirmed', date_inter: '2026-03-11', heure_debut: '10:30', heure_fin: '12:00' });
+    const rows = await list({ status: 'confirmed' });
+    expect(Object.fromEntries(rows.map((r) => [r.id, r.has_conflict]))).toEqual({ [a]: true, [b]: true, [lone]: false });
+  });
 });
 
 describe('conflicts at the end of a cut list', () => {

@@ -491,6 +491,13 @@ export async function conflictIds(db: DB, rows: Slot[], known?: KnownSlots): Pro
     listed.push({ id: Number(r.id), tech: Number(r.technicien_id), day: r.date_inter, start: span[0], end: span[1] });
   }
   if (!listed.length) return out;
+  let first = listed[0]!.day;
+  let last = first;
+  for (const l of listed) {
+    if (l.day < first) first = l.day;
+    if (l.day > last) last = l.day;
+  }
+  if (daysBetween(first, last) <= RANGE_READ_MAX_DAYS) return conflictsByRange(db, listed, first, last);
   const dayOf = (tech: number, day: string) => {
     let byDay = days.get(tech);
     if (!byDay) days.set(tech, (byDay = new Map()));
@@ -560,6 +567,47 @@ export async function conflictIds(db: DB, rows: Slot[], known?: KnownSlots): Pro
   for (const l of listed) {
     const same = days.get(l.tech)?.get(l.day) ?? [];
     for (const o of same) {
+      if (o.id !== l.id && l.start < o.end && o.start < l.end) {
+        out.add(l.id);
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+/** A list within about two months reads its technicians' slots as one range of the slots index. */
+const RANGE_READ_MAX_DAYS = 62;
+
+function daysBetween(a: string, b: string): number {
+  return (Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / 86_400_000;
+}
+
+type ListedSlot = { id: number; tech: number; day: string; start: number; end: number };
+
+/** Overlaps among `listed`, reading every live slot of their technicians between two days. */
+async function conflictsByRange(db: DB, listed: ListedSlot[], first: string, last: string): Promise<Set<number>> {
+  const wanted = new Map<string, { id: number; start: number; end: number }[]>();
+  for (const l of listed) wanted.set(`${l.tech}|${l.day}`, []);
+  const techs = [...new Set(listed.map((l) => l.tech))];
+  for (let i = 0; i < techs.length; i += 500) {
+    const part = await db
+      .selectFrom('interventions')
+      .select(['id', 'technicien_id', 'date_inter', 'heure_debut', 'heure_fin', 'status', 'archived', 'bloque_planning'])
+      .where('technicien_id', 'in', techs.slice(i, i + 500))
+      .where('date_inter', '>=', first)
+      .where('date_inter', '<=', last)
+      .execute();
+    for (const p of part) {
+      if (p.status === 'cancelled' || p.status === 'expired' || Number(p.archived) !== 0 || Number(p.bloque_planning) === 0) continue;
+      const list = wanted.get(`${p.technicien_id}|${p.date_inter}`);
+      const span = list && slotSpan(p);
+      if (span) list.push({ id: Number(p.id), start: span[0], end: span[1] });
+    }
+  }
+  const out = new Set<number>();
+  for (const l of listed) {
+    for (const o of wanted.get(`${l.tech}|${l.day}`) ?? []) {
       if (o.id !== l.id && l.start < o.end && o.start < l.end) {
         out.add(l.id);
         break;
