@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { interListHtml, qvCompletudeCell, qvDupMap, qvInitiales, qvTechColor, qvTechPill, renderInterList, rowColourCss } from './list-view';
 
@@ -178,6 +180,33 @@ describe('interListHtml', () => {
     document.body.innerHTML = interListHtml([rec(1)], { selecting: true });
     const classes = [...document.querySelectorAll('thead th')].map((th) => th.className);
     expect(classes).toEqual(['qv-h-sel', 'qv-h-date', 'qv-h-ot', 'qv-h-type', 'qv-h-tech', 'qv-h-client', 'qv-h-do', 'col-prix-do qv-h-prix', '', 'qv-h-status', 'qv-h-fiche']);
+  });
+
+  // The rows are flex boxes, not table rows: header and body only line up if each column gets one
+  // width, from the header's class and the body cell's class alike.
+  it.each([false, true])('gives header and body cells of each column the same width (selection %s)', (selecting) => {
+    const css = fs.readFileSync(path.join(import.meta.dirname, 'list.css'), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+    const rules = [...css.matchAll(/([^{}]+)\{([^}]*)\}/g)].map((m) => ({ sel: m[1]!.split(',').map((x) => x.trim()), body: m[2]! }));
+    const px = (sel: string) => rules.find((r) => r.sel.includes(sel) && /(^|[;\s])width:/.test(r.body))?.body.match(/(?:^|[;\s])width:\s*(\d+)px/)?.[1];
+    const pos = ['> * > tr > :nth-last-child(3)', '> * > tr > :nth-last-child(2)', '> * > tr > :last-child'];
+    // Status and report widths come from their place at the end of the row, the others from classes.
+    const width = (cell: Element, fromEnd: number) =>
+      fromEnd <= 2 ? px(`#inter-main-table ${pos[3 - fromEnd]}`) : [...cell.classList].map((c) => px(`#inter-main-table .${c}`)).find(Boolean);
+    document.body.innerHTML = interListHtml([rec(1)], { selecting });
+    const heads = [...document.querySelectorAll('thead th')];
+    const cells = [...document.querySelectorAll('tbody td')];
+    expect(cells).toHaveLength(heads.length);
+    heads.forEach((th, k) => {
+      const fromEnd = heads.length - k;
+      if (fromEnd === 3) return;
+      expect(width(th, fromEnd)).toMatch(/^\d+$/);
+      expect(width(cells[k]!, fromEnd)).toBe(width(th, fromEnd));
+    });
+    // The tags column takes what is left, in both rows.
+    expect(rules.find((r) => r.sel.includes(`#inter-main-table ${pos[0]}`))?.body).toMatch(/flex:\s*1 1 0/);
+    const row = rules.find((r) => r.sel.includes('#inter-main-table > tbody > tr') && /content-visibility/.test(r.body))?.body ?? '';
+    expect(row).toMatch(/content-visibility:\s*auto/);
+    expect(row).toMatch(/contain-intrinsic-size:\s*auto 44px/);
   });
 
   it('gives a merge pill to duplicates only where the page has openDedup', () => {
