@@ -3,7 +3,6 @@
  * and 95th percentile of the `interventions` action (one month with the default filters, and a
  * search) through the app, of the bare SQL query behind each, and of drawing 1,000 rows in Chromium.
  */
-import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import { loadConfig, projectRoot } from '../core/config';
 import { createSession } from '../core/sessions';
 import { createUser } from '../core/users';
 import { buildListQuery, listInput } from '../interventions/list';
+import { chromiumPath } from '../testing/chromium';
 import { DEFAULT_SHAPE, SEARCH_TERM, seedBenchData } from './lib/data';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 40;
@@ -37,18 +37,6 @@ async function time(fn: () => Promise<unknown>): Promise<number[]> {
 
 const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
 const ok = (pass: boolean) => (pass ? 'OK ' : 'KO ');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium introuvable : installez le paquet Debian « chromium » ou définissez CHROMIUM_PATH');
-}
 
 /** The list renderer and its styles, bundled for a blank page. */
 async function rendererBundle(root: string): Promise<{ js: string; css: string }> {
