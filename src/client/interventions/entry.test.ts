@@ -43,6 +43,8 @@ describe('openNewInter', () => {
     ['techId 0 alone', { techId: 0 }, false],
     ['a date', { date: '2026-12-28', techId: 0 }, true],
     ['a work-order number', { ref_externe: '123' }, true],
+    ['the site address under its older name', { lieu: '3 rue de la Gare, Lyon' }, true],
+    ['an empty site address', { lieu: '' }, false],
   ])('%s → prefilled: %s', (_l, d, expected) => {
     expect(hasPrefill(d)).toBe(expected);
   });

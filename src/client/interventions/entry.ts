@@ -8,7 +8,8 @@ import { loadInterventions } from './list';
 
 const SHEET = 'fiche-inter.html';
 /** Keys whose presence means a prefilled creation rather than the blank sheet. */
-const PREFILL_KEYS = ['date', 'techId', 'ref_externe', 'ocr_raw', 'type_id', 'client_adresse', 'category'] as const;
+// `lieu` is the older name of the site address, which the capture import still sends.
+const PREFILL_KEYS = ['date', 'techId', 'ref_externe', 'ocr_raw', 'type_id', 'client_adresse', 'lieu', 'category'] as const;
 
 export function openInterDetail(id: number | string): void {
   const n = encodeURIComponent(String(id));
