@@ -175,6 +175,29 @@ describe('conflicts at the end of a cut list', () => {
   });
 });
 
+describe('conflicts of a list that holds whole days', () => {
+  const all = { include_realized: 1, include_cancelled: 1 };
+  const flags = (rows: Record<string, unknown>[]) => Object.fromEntries(rows.map((r) => [r.id, r.has_conflict]));
+
+  it('reads only what the limit cut, and agrees with the general reading', async () => {
+    const a = await createInter(t, c, { heure_debut: '09:00', heure_fin: '11:00' });
+    const realised = await createInter(t, c, { date_inter: '2026-03-11', heure_debut: '09:00', heure_fin: '11:00' });
+    await t.call('POST', 'inter_status', { token: c.admin.token, body: { id: realised, status: 'realise' } });
+    const b = await createInter(t, c, { date_inter: '2026-03-11', heure_debut: '10:00', heure_fin: '12:00' });
+    const cancelled = await createInter(t, c, { date_inter: '2026-03-12', heure_debut: '09:00', heure_fin: '11:00' });
+    await t.call('POST', 'inter_status', { token: c.admin.token, body: { id: cancelled, status: 'cancelled' } });
+    const quiet = await createInter(t, c, { date_inter: '2026-03-12', heure_debut: '09:30', heure_fin: '10:30' });
+    const loose = await createInter(t, c, { date_inter: '2026-03-12', heure_debut: '09:30', heure_fin: '10:30', bloque_planning: 0 });
+    const other = await createInter(t, c, { date_inter: '2026-03-12', technicien_id: c.tech2.id, heure_debut: '09:00', heure_fin: '11:00' });
+    // The last row of the last day, left out by the limit, still clashes with the other technician's.
+    await createInter(t, c, { date_inter: '2026-03-12', technicien_id: c.tech2.id, heure_debut: '10:45', heure_fin: '12:00' });
+    const expected = { [a]: false, [realised]: true, [b]: true, [cancelled]: false, [quiet]: false, [loose]: false, [other]: true };
+    expect(flags(await list({ ...all, limit: 7 }))).toEqual(expected);
+    // An ordering-party filter that keeps the same rows takes the general reading.
+    expect(flags(await list({ ...all, limit: 7, donneur_id: c.donneurId }))).toEqual(expected);
+  });
+});
+
 describe('slot spans', () => {
   const times = [null, '', '9:00', '09:00', '09:00:00', '10:30', '23:59', '00:00', '24:00', 'midi'];
   it('overlap exactly when slotsOverlap says so', () => {

@@ -174,6 +174,29 @@ export function buildListQuery(db: DB, f: ListFilters, user: SessionUser) {
   return f.full === 1 ? fullQuery(db, f, user) : leanQuery(db, f, user);
 }
 
+/**
+ * True when the list's filters keep every live slot of the days they show (only dates and the
+ * include flags), so that the answer itself holds each technician's day.
+ */
+export function keepsWholeDays(f: ListFilters, user: SessionUser): boolean {
+  return (
+    user.role !== 'technicien' &&
+    f.include_realized === 1 &&
+    f.include_cancelled === 1 &&
+    !f.status &&
+    f.unassigned !== 1 &&
+    !f.technicien_id &&
+    !f.donneur_id &&
+    !f.inter_type_id &&
+    !f.category &&
+    !f.priority_level &&
+    !f.sync_state &&
+    f.genere_rapport === undefined &&
+    f.validated === undefined &&
+    !f.search?.trim()
+  );
+}
+
 type ClashFields = Slot & { bloque_planning: number; status: string; archived: number };
 
 /**
@@ -183,7 +206,9 @@ type ClashFields = Slot & { bloque_planning: number; status: string; archived: n
 function clashesOf(db: DB, rows: ClashFields[], f: ListFilters, user: SessionUser): Promise<Set<number>> {
   const live = rows.filter((r) => r.bloque_planning !== 0 && r.status !== 'cancelled' && r.status !== 'expired' && r.archived === 0);
   const cut = rows.length >= (f.limit ?? DEFAULT_LIST_LIMIT);
-  const known = f.search?.trim() ? undefined : { where: listWhere(f, user), boundaryDate: cut ? (rows[rows.length - 1]?.date_inter ?? null) : null };
+  const known = f.search?.trim()
+    ? undefined
+    : { where: listWhere(f, user), boundaryDate: cut ? (rows[rows.length - 1]?.date_inter ?? null) : null, wholeDays: keepsWholeDays(f, user) };
   return conflictIds(db, live, known);
 }
 

@@ -476,6 +476,8 @@ export async function payVisibleByDefault(db: DB): Promise<boolean> {
 export interface KnownSlots {
   where: (eb: EB) => Expression<SqlBool>;
   boundaryDate: string | null;
+  /** `where` keeps every live slot of a day: only the boundary day is read again. */
+  wholeDays?: boolean;
 }
 
 /** Interventions among `rows` whose slot overlaps another live one of the same technician. */
@@ -491,6 +493,7 @@ export async function conflictIds(db: DB, rows: Slot[], known?: KnownSlots): Pro
     listed.push({ id: Number(r.id), tech: Number(r.technicien_id), day: r.date_inter, start: span[0], end: span[1] });
   }
   if (!listed.length) return out;
+  if (known?.wholeDays) return conflictsOfWholeDays(db, listed, known.boundaryDate);
   let first = listed[0]!.day;
   let last = first;
   for (const l of listed) {
@@ -605,9 +608,41 @@ async function conflictsByRange(db: DB, listed: ListedSlot[], first: string, las
       if (span) list.push({ id: Number(p.id), start: span[0], end: span[1] });
     }
   }
+  return overlappingSlots(listed, wanted);
+}
+
+/** Overlaps among `listed` when they are every live slot of their days, but on `boundaryDate`. */
+async function conflictsOfWholeDays(db: DB, listed: ListedSlot[], boundaryDate: string | null): Promise<Set<number>> {
+  const wanted = new Map<string, { id: number; start: number; end: number }[]>();
+  for (const l of listed) {
+    const key = `${l.tech}|${l.day}`;
+    const list = wanted.get(key);
+    if (list) list.push(l);
+    else wanted.set(key, [l]);
+  }
+  const cutTechs = [...new Set(listed.filter((l) => l.day === boundaryDate).map((l) => l.tech))];
+  for (let i = 0; boundaryDate && i < cutTechs.length; i += 500) {
+    const part = await db
+      .selectFrom('interventions')
+      .select(['id', 'technicien_id', 'date_inter', 'heure_debut', 'heure_fin', 'status', 'archived', 'bloque_planning'])
+      .where('technicien_id', 'in', cutTechs.slice(i, i + 500))
+      .where('date_inter', '=', boundaryDate)
+      .execute();
+    for (const p of part) {
+      if (p.status === 'cancelled' || p.status === 'expired' || Number(p.archived) !== 0 || Number(p.bloque_planning) === 0) continue;
+      const list = wanted.get(`${p.technicien_id}|${p.date_inter}`);
+      const id = Number(p.id);
+      const span = list && !list.some((o) => o.id === id) && slotSpan(p);
+      if (span) list.push({ id, start: span[0], end: span[1] });
+    }
+  }
+  return overlappingSlots(listed, wanted);
+}
+
+function overlappingSlots(listed: ListedSlot[], slotsOfDay: Map<string, { id: number; start: number; end: number }[]>): Set<number> {
   const out = new Set<number>();
   for (const l of listed) {
-    for (const o of wanted.get(`${l.tech}|${l.day}`) ?? []) {
+    for (const o of slotsOfDay.get(`${l.tech}|${l.day}`) ?? []) {
       if (o.id !== l.id && l.start < o.end && o.start < l.end) {
         out.add(l.id);
         break;
