@@ -108,7 +108,8 @@ export function qvSidebarMini(force?: unknown): void {
     pin.title = on ? 'Épingler le menu (le garder ouvert en permanence)' : 'Menu épinglé — cliquer pour le réduire en icônes';
   }
   store(MINI_KEY, on ? '1' : '0');
-  setTimeout(() => window.dispatchEvent(new Event('resize')), 300);
+  // Layouts that size themselves on resize follow the rail; the page may be gone by then (tests).
+  setTimeout(() => globalThis.dispatchEvent?.(new Event('resize')), 300);
 }
 
 /** The mode line of the help section follows the production/training mode. */
