@@ -193,15 +193,22 @@ const priceValue = (input: HTMLInputElement | null): number | null => {
   return v === '' || !Number.isFinite(Number(v)) ? null : Number(v);
 };
 
-async function saveTypeEditor(type: InterventionType | undefined): Promise<boolean> {
+/** The fields both type editors share; null (after telling why) when the label is missing. */
+function readTypeFields(): { label: string; duration_minutes: number; needs_quote: 0 | 1; code: string } | null {
   const label = fieldValue('edit-type-label').trim();
   if (!label) {
     toast('Libellé requis', 'error');
-    return false;
+    return null;
   }
   const duration_minutes = (Number.parseInt(fieldValue('edit-type-hours'), 10) || 0) * 60 + (Number.parseInt(fieldValue('edit-type-minutes'), 10) || 0);
   const needs_quote = $<HTMLInputElement>('edit-type-quote')?.checked ? 1 : 0;
-  const code = fieldValue('edit-type-code');
+  return { label, duration_minutes, needs_quote, code: fieldValue('edit-type-code') };
+}
+
+async function saveTypeEditor(type: InterventionType | undefined): Promise<boolean> {
+  const fields = readTypeFields();
+  if (!fields) return false;
+  const { label, duration_minutes, needs_quote, code } = fields;
   try {
     if (!type) {
       await VantoricAPI.interTypes.create({ code: code.trim() || codeFromLabel(label), label, duration_minutes, needs_quote });
@@ -333,14 +340,9 @@ export function editInterType(id?: number | string | null): void {
       ? `<div class="te-section"><button type="button" class="btn btn-danger btn-sm" onclick="deleteInterType(${num(type.id)})">🗑 Désactiver</button> <span class="qv-hint">Les interventions existantes gardent ce type</span></div>`
       : '');
   openGenericModal(type ? `Modifier : ${type.label}` : "Nouveau type d'intervention", body, async () => {
-    const label = fieldValue('edit-type-label').trim();
-    if (!label) {
-      toast('Libellé requis', 'error');
-      return false;
-    }
-    const duration_minutes = (Number.parseInt(fieldValue('edit-type-hours'), 10) || 0) * 60 + (Number.parseInt(fieldValue('edit-type-minutes'), 10) || 0);
-    const needs_quote = $<HTMLInputElement>('edit-type-quote')?.checked ? 1 : 0;
-    const code = fieldValue('edit-type-code');
+    const fields = readTypeFields();
+    if (!fields) return false;
+    const { label, duration_minutes, needs_quote, code } = fields;
     try {
       if (type) {
         await VantoricAPI.interTypes.update({ id: num(type.id), label, code, duration_minutes, needs_quote, active: 1 });
