@@ -601,12 +601,7 @@ async function conflictsByRange(db: DB, listed: ListedSlot[], first: string, las
       .where('date_inter', '>=', first)
       .where('date_inter', '<=', last)
       .execute();
-    for (const p of part) {
-      if (p.status === 'cancelled' || p.status === 'expired' || Number(p.archived) !== 0 || Number(p.bloque_planning) === 0) continue;
-      const list = wanted.get(`${p.technicien_id}|${p.date_inter}`);
-      const span = list && slotSpan(p);
-      if (span) list.push({ id: Number(p.id), start: span[0], end: span[1] });
-    }
+    addLiveSlots(part, wanted);
   }
   return overlappingSlots(listed, wanted);
 }
@@ -628,15 +623,22 @@ async function conflictsOfWholeDays(db: DB, listed: ListedSlot[], boundaryDate: 
       .where('technicien_id', 'in', cutTechs.slice(i, i + 500))
       .where('date_inter', '=', boundaryDate)
       .execute();
-    for (const p of part) {
-      if (p.status === 'cancelled' || p.status === 'expired' || Number(p.archived) !== 0 || Number(p.bloque_planning) === 0) continue;
-      const list = wanted.get(`${p.technicien_id}|${p.date_inter}`);
-      const id = Number(p.id);
-      const span = list && !list.some((o) => o.id === id) && slotSpan(p);
-      if (span) list.push({ id, start: span[0], end: span[1] });
-    }
+    addLiveSlots(part, wanted);
   }
   return overlappingSlots(listed, wanted);
+}
+
+type SlotRow = Slot & { id: unknown; status: string; archived: unknown; bloque_planning: unknown };
+
+/** Adds the live blocking slots of `rows` to the day lists they belong to, each slot once. */
+function addLiveSlots(rows: SlotRow[], slotsOfDay: Map<string, { id: number; start: number; end: number }[]>): void {
+  for (const p of rows) {
+    if (p.status === 'cancelled' || p.status === 'expired' || Number(p.archived) !== 0 || Number(p.bloque_planning) === 0) continue;
+    const list = slotsOfDay.get(`${p.technicien_id}|${p.date_inter}`);
+    const id = Number(p.id);
+    const span = list && !list.some((o) => o.id === id) && slotSpan(p);
+    if (span) list.push({ id, start: span[0], end: span[1] });
+  }
 }
 
 function overlappingSlots(listed: ListedSlot[], slotsOfDay: Map<string, { id: number; start: number; end: number }[]>): Set<number> {
