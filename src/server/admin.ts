@@ -3,6 +3,8 @@ import { readMode } from '../shared/mode';
 import { isRole } from '../shared/roles';
 import { loadConfig } from './core/config';
 import { openDatabases } from './core/db';
+import { mergeMigrations } from './core/module';
+import { serverModules } from './modules';
 import { createUser, disableUser, MIN_PASSWORD_LENGTH, setPassword } from './core/users';
 
 const USAGE = `Utilisation :
@@ -27,7 +29,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const dbs = openDatabases(loadConfig());
+  const dbs = openDatabases(loadConfig(), mergeMigrations(serverModules));
   try {
     const db = await dbs.get(readMode(values.mode));
     if (cmd === 'add') {

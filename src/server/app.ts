@@ -7,9 +7,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { z } from 'zod';
 import { MODE_COOKIE, MODE_HEADER, type Mode, readMode, SESSION_HEADER } from '../shared/mode';
 import { roleAtLeast } from '../shared/roles';
-import { allActions } from './actions';
 import type { ServerConfig } from './core/config';
 import { type Databases, openDatabases } from './core/db';
+import { Contributions, mergeMigrations, type ServerModule } from './core/module';
 import { ActionError } from './core/errors';
 import {
   type ActionContext,
@@ -21,13 +21,13 @@ import {
   type UploadedFile,
 } from './core/registry';
 import { createLoginThrottle, userForToken } from './core/sessions';
-import { extraRoutes } from './routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     dbs: Databases;
     registry: ActionRegistry;
+    contributions: Contributions;
     loginThrottle: ReturnType<typeof createLoginThrottle>;
   }
 }
@@ -52,7 +52,11 @@ function fail(res: FastifyReply, endpoint: Endpoint, status: number, message: st
   return endpoint === 'root' ? { ok: false, error: message, success: false, message } : { success: false, message, data: null };
 }
 
-export async function buildApp(config: ServerConfig, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+/**
+ * The app of one module list: its registry, contributions and migrations are built afresh here,
+ * so two apps in one process share nothing.
+ */
+export async function buildApp(config: ServerConfig, modules: readonly ServerModule[], opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
     trustProxy: true,
@@ -67,8 +71,9 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
           },
   });
   app.decorate('config', config);
-  app.decorate('dbs', openDatabases(config));
-  app.decorate('registry', new ActionRegistry().add(allActions));
+  app.decorate('dbs', openDatabases(config, mergeMigrations(modules)));
+  app.decorate('registry', new ActionRegistry().add(modules.flatMap((m) => m.actions ?? [])));
+  app.decorate('contributions', new Contributions(modules.flatMap((m) => m.contributes ?? [])));
   app.decorate('loginThrottle', createLoginThrottle());
   app.addHook('onClose', async () => app.dbs.close());
 
@@ -118,7 +123,11 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
     });
   }
 
-  await extraRoutes(app);
+  for (const m of modules) {
+    if (m.routes) await m.routes(app);
+    const startup = m.startup;
+    if (startup) app.addHook('onReady', () => startup(app));
+  }
 
   // Pages and static files from public/, bundles and workers from the build.
   const roots = [config.publicDir, config.distDir].filter((d) => fs.existsSync(d));
@@ -189,7 +198,7 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
   const parsed = action.input.safeParse(raw);
   if (!parsed.success) return fail(res, endpoint, 400, describeZodError(parsed.error as z.ZodError, raw));
 
-  const ctx: ActionContext = { db, user, mode, now, config: app.config, log: req.log, req, res, token, files, ip: req.ip };
+  const ctx: ActionContext = { db, user, mode, now, config: app.config, log: req.log, req, res, token, files, ip: req.ip, contributions: app.contributions };
   const result = await action.handler(parsed.data, ctx as never);
   if (res.sent) return res;
   const asAction = endpoint === 'api' || action.rootEnvelope === 'action';

@@ -1,9 +1,10 @@
 import { buildApp } from './app';
+import { serverModules } from './modules';
 import { ensureAdmin } from './core/bootstrap';
 import { loadConfig } from './core/config';
 
 const config = loadConfig();
-const app = await buildApp(config);
+const app = await buildApp(config, serverModules);
 try {
   for (const mode of ['prod', 'formation'] as const) {
     const db = await app.dbs.get(mode);

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app';
+import { serverModules } from '../modules';
 import { loadConfig, projectRoot } from '../core/config';
 import { createSession } from '../core/sessions';
 import { createUser } from '../core/users';
@@ -121,7 +122,7 @@ async function drawBench(rows: unknown[]): Promise<{ list: number[]; bare: numbe
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-bench-'));
   const config = loadConfig({ ...process.env, VANTORIC_DATA_DIR: dataDir, VANTORIC_LOG_LEVEL: 'silent' });
-  const app = await buildApp(config, { logger: false });
+  const app = await buildApp(config, serverModules, { logger: false });
   try {
     await app.ready();
     const db = await app.dbs.get('prod');

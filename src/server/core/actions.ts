@@ -1,6 +1,9 @@
 import { z } from 'zod';
 import { ActionError, defineAction } from './registry';
 import { verifyPassword } from './passwords';
+import { notificationActions } from './notifications';
+import { passwordResetActions } from './password-reset';
+import { pushActions } from './push';
 import { createSession, deleteSession, findUserByUsername, toWireUser } from './sessions';
 import type { Role } from '../../shared/roles';
 
@@ -30,7 +33,7 @@ export const loginAction = defineAction({
   },
 });
 
-export const coreActions = [
+const sessionActions = [
   loginAction,
   defineAction({
     name: 'logout',
@@ -52,3 +55,6 @@ export const coreActions = [
     },
   }),
 ];
+
+/** Sessions, notifications, Web Push and password resets. */
+export const coreActions = [...sessionActions, ...notificationActions, ...passwordResetActions, ...pushActions];

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, MysqlDialect, SqliteDialect } from 'kysely';
+import { Kysely, type Migration, Migrator, MysqlDialect, SqliteDialect } from 'kysely';
 import type { Mode } from '../../shared/mode';
-import { migrationProvider } from '../migrations';
 import type { Database } from '../schema';
 import type { ServerConfig } from './config';
 
@@ -32,9 +31,13 @@ async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
+/** Every subsystem's migrations, by name; names start with a timestamp, so they sort in the order they were written. */
+export type Migrations = Readonly<Record<string, Migration>>;
+
 /** Runs every pending migration; start-up stops when one fails. */
-export async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
+export async function migrate(db: DB, migrations: Migrations): Promise<void> {
+  const provider = { getMigrations: async () => ({ ...migrations }) };
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -48,14 +51,14 @@ export interface Databases {
   close(): Promise<void>;
 }
 
-export function openDatabases(config: ServerConfig): Databases {
+export function openDatabases(config: ServerConfig, migrations: Migrations): Databases {
   const opened = new Map<Mode, Promise<DB>>();
   return {
     get(mode) {
       let p = opened.get(mode);
       if (!p) {
         p = createDb(config, mode).then(async (db) => {
-          await migrate(db);
+          await migrate(db, migrations);
           return db;
         });
         opened.set(mode, p);

@@ -38,4 +38,41 @@ export const coreMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Notifications, push subscriptions and password resets.
+  '20261226_0805_core_notifications_push_resets': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('app_notifications')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', 'varchar(40)', (c) => c.notNull())
+        .addColumn('title', 'varchar(255)', (c) => c.notNull())
+        .addColumn('message', 'text')
+        .addColumn('intervention_id', 'integer')
+        .addColumn('ref_externe', 'varchar(100)')
+        .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('app_notifications_user_read').on('app_notifications').columns(['user_id', 'is_read']).execute();
+      await db.schema
+        .createTable('push_subscriptions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('endpoint', 'varchar(700)', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'varchar(255)', (c) => c.notNull())
+        .addColumn('auth', 'varchar(100)', (c) => c.notNull())
+        .addColumn('user_agent', 'varchar(300)')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('used_at', 'varchar(32)')
+        .execute();
+    },
+  },
 };

@@ -55,3 +55,15 @@ export interface ServerModule {
   readonly startup?: (app: FastifyInstance) => Promise<void>;
   readonly contributes?: readonly Contribution[];
 }
+
+/** The migrations of every module; two modules giving one name is a mistake caught at start-up. */
+export function mergeMigrations(modules: readonly ServerModule[]): Record<string, Migration> {
+  const out: Record<string, Migration> = {};
+  for (const m of modules) {
+    for (const [name, migration] of Object.entries(m.migrations ?? {})) {
+      if (name in out) throw new Error(`Migration déclarée deux fois : ${name} (${m.name})`);
+      out[name] = migration;
+    }
+  }
+  return out;
+}

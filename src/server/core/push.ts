@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import * as webpush from 'web-push';
+import { getSetting } from './settings';
 import { z } from 'zod';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
@@ -16,15 +17,7 @@ const SETTINGS_GROUP = 'push';
 const FALLBACK_SUBJECT = 'mailto:webmaster@localhost';
 const keyCache = new WeakMap<DB, Promise<VapidKeys>>();
 
-async function readSetting(db: DB, key: string): Promise<string | null> {
-  const row = await db
-    .selectFrom('app_settings')
-    .select('setting_value')
-    .where('setting_group', '=', SETTINGS_GROUP)
-    .where('setting_key', '=', key)
-    .executeTakeFirst();
-  return row?.setting_value ?? null;
-}
+const readSetting = (db: DB, key: string) => getSetting(db, SETTINGS_GROUP, key);
 
 async function loadOrCreateKeys(db: DB, env: ServerConfig['env']): Promise<VapidKeys> {
   const subject = env.VANTORIC_VAPID_SUBJECT || (await readSetting(db, 'vapid_subject')) || FALLBACK_SUBJECT;
@@ -211,11 +204,9 @@ export const pushActions = [
 
 /** The production database's key pair exists from the first start on, so pages can subscribe at once. */
 export async function pushStartup(app: FastifyInstance): Promise<void> {
-  app.addHook('onReady', async () => {
-    try {
-      await vapidKeys(await app.dbs.get('prod'), app.config.env);
-    } catch (err) {
-      app.log.error({ err }, 'VAPID keys not available');
-    }
-  });
+  try {
+    await vapidKeys(await app.dbs.get('prod'), app.config.env);
+  } catch (err) {
+    app.log.error({ err }, 'VAPID keys not available');
+  }
 }

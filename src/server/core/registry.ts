@@ -4,6 +4,7 @@ import type { Mode } from '../../shared/mode';
 import type { Role } from '../../shared/roles';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
+import type { Contributions } from './module';
 
 export { ActionError, badRequest, forbidden, notFound } from './errors';
 
@@ -48,6 +49,8 @@ export interface ActionContext {
   files: UploadedFile[];
   /** Client address, for throttling. */
   ip: string;
+  /** What the app's modules contribute to one another. */
+  contributions: Contributions;
 }
 
 /** Context of an action that requires a session: `user` is set. */

@@ -1,49 +1,10 @@
 /** Fee requests of an intervention (parking, tolls, material bought on site…), decided by a manager. */
-import type { Generated, Kysely, Migration } from 'kysely';
 import { z } from 'zod';
 import { type DB, nowIso } from '../core/db';
 import { defineAction, zId } from '../core/registry';
-import { registerInterventionDetailPart } from '../interventions/detail-parts';
+import { contribute } from '../core/module';
+import { interventionDetailParts } from '../interventions/detail-parts';
 import { interventionFor } from '../sheet/access';
-
-export interface FraisTable {
-  id: Generated<number>;
-  intervention_id: number;
-  user_id: number | null;
-  type_label: string;
-  montant: number | string;
-  note: string | null;
-  /** `pending`, `approved` or `rejected`. */
-  status: Generated<string>;
-  decided_by: number | null;
-  decided_at: string | null;
-  created_at: string;
-}
-
-export interface FraisTables {
-  frais: FraisTable;
-}
-
-export const fraisMigrations: Record<string, Migration> = {
-  '20261226_0818_finance_frais': {
-    async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('frais')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
-        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-        .addColumn('type_label', 'varchar(120)', (c) => c.notNull())
-        .addColumn('montant', 'decimal(12, 2)', (c) => c.notNull())
-        .addColumn('note', 'text')
-        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('pending'))
-        .addColumn('decided_by', 'integer')
-        .addColumn('decided_at', 'varchar(19)')
-        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('frais_inter').on('frais').column('intervention_id').execute();
-    },
-  },
-};
 
 export interface FraisWire {
   id: number;
@@ -76,7 +37,8 @@ export async function fraisOf(db: DB, interventionId: number): Promise<FraisWire
   }));
 }
 
-registerInterventionDetailPart(async (db, inter) => ({ frais: await fraisOf(db, inter.id) }));
+/** The fees shown in an intervention's detail. */
+export const fraisDetailPart = contribute(interventionDetailParts, async (db, inter) => ({ frais: await fraisOf(db, inter.id) }));
 
 const amount = z.preprocess(
   (v) => (typeof v === 'string' ? v.trim().replace(',', '.') : v),

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { priceSplit, toCents } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import type { DB } from '../core/db';
+import { contributionPoint } from '../core/module';
 import { defineAction, forbidden, zMonth, zOptId } from '../core/registry';
 import { cotechsOf, involves, payVisibleByDefault } from '../interventions/repository';
 
@@ -46,13 +47,10 @@ export interface RecapDeductions {
   nb_peage: number;
 }
 
-type DeductionSource = (db: DB, userId: number, month: string) => Promise<Partial<RecapDeductions>>;
-const deductionSources: DeductionSource[] = [];
+export type DeductionSource = (db: DB, userId: number, month: string) => Promise<Partial<RecapDeductions>>;
 
-/** Fuel and toll transactions live with the finance imports, which add their totals here. */
-export function registerRecapDeductions(source: DeductionSource): void {
-  deductionSources.push(source);
-}
+/** Fuel and toll transactions live with the finance imports, which contribute their totals here. */
+export const recapDeductions = contributionPoint<DeductionSource>('finance.recapDeductions');
 
 /** `YYYY-MM` with a month from 01 to 12. */
 export const zRealMonth = zMonth.refine((m) => {
@@ -84,7 +82,7 @@ export const recapActions = [
       const { from, to } = monthRange(month);
       const pay = await techPayCents(ctx.db, userId, from, to);
       const d: RecapDeductions = { essence_cents: 0, nb_essence: 0, peage_cents: 0, nb_peage: 0 };
-      for (const src of deductionSources) {
+      for (const src of ctx.contributions.get(recapDeductions)) {
         const part = await src(ctx.db, userId, month);
         d.essence_cents += part.essence_cents ?? 0;
         d.nb_essence += part.nb_essence ?? 0;

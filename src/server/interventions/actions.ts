@@ -28,7 +28,9 @@ import {
 } from './repository';
 import { buildPatch, changedKeys, checkReferences } from './save';
 import { searchTextOf, touchesSearchText } from './search-text';
-import { techMayUseType } from './types';
+import { writeStatusChange } from './status';
+import { interLookupActions } from './lookups';
+import { interTypeActions, techMayUseType } from './types';
 
 const NOT_FOUND = 'Intervention introuvable';
 const NOT_YOURS = 'Accès refusé : cette intervention ne vous est pas affectée';
@@ -71,7 +73,7 @@ const statusInput = z.object({
   notes: z.preprocess((v) => (v === '' ? null : v), z.string().max(20_000).nullable().optional()),
 });
 
-export const interventionActions = [
+const recordActions = [
   defineAction({
     name: 'interventions',
     method: 'GET',
@@ -135,7 +137,7 @@ export const interventionActions = [
       const wire = await wireFor(ctx, row);
       const [history, parts, clash] = await Promise.all([
         historyOf(ctx.db, id),
-        detailParts(ctx.db, wire, ctx.user),
+        detailParts(ctx.contributions, ctx.db, wire, ctx.user),
         row.bloque_planning !== 0 && row.status !== 'cancelled' && row.status !== 'expired' && row.archived === 0
           ? overlapping(ctx.db, { id, technicien_id: row.technicien_id, date_inter: row.date_inter, heure_debut: row.heure_debut, heure_fin: row.heure_fin })
           : [],
@@ -258,14 +260,7 @@ export const interventionActions = [
         if (Object.keys(set).length) await db.updateTable('interventions').set({ ...set, updated_at: nowIso(ctx.now) }).where('id', '=', input.id).execute();
         return { id: input.id, status: to, old_status: from, changed: false };
       }
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('interventions')
-          .set({ ...set, status: to, updated_at: nowIso(ctx.now) })
-          .where('id', '=', input.id)
-          .execute();
-        await addHistory(trx, { intervention_id: input.id, old_status: from, new_status: to, user_id: user.id, comment }, ctx.now);
-      });
+      await db.transaction().execute((trx) => writeStatusChange(trx, { id: input.id, from, to, userId: user.id, comment, set }, ctx.now));
       await tellTechnician(ctx, row.technicien_id, 'status_change', 'Statut modifié', row, `Intervention ${refOf(row)} : ${statusLabel(from)} → ${statusLabel(to as InterventionStatus)}`);
       return { id: input.id, status: to, old_status: from, changed: true };
     },
@@ -361,3 +356,6 @@ export const interventionActions = [
     },
   }),
 ];
+
+/** Every action of the interventions subsystem. */
+export const interventionActions = [...recordActions, ...interTypeActions, ...interLookupActions];

@@ -3,7 +3,7 @@ import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { slotsOverlap } from '../../shared/interventions';
-import { interventionPerfMigrations } from './perf-migrations';
+import { listIndexMigrations } from './migrations';
 import { slotSpan } from './repository';
 import { searchTextOf } from './search-text';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
@@ -238,7 +238,7 @@ describe('search text migration', () => {
         .execute();
       const rows = Array.from({ length: 1203 }, (_, k) => ({ ref_externe: `OT${k}`, client_final: k % 2 ? `Client ${k}` : null, notes: k === 7 ? 'Accès ARRIÈRE' : null }));
       for (let i = 0; i < rows.length; i += 200) await db.insertInto('interventions').values(rows.slice(i, i + 200)).execute();
-      for (const m of Object.values(interventionPerfMigrations)) await m.up(db);
+      for (const m of Object.values(listIndexMigrations)) await m.up(db);
       const stored = await db.selectFrom('interventions').select(['id', 'search_text']).orderBy('id').execute();
       expect(stored.map((r) => r.search_text)).toEqual(rows.map((r) => searchTextOf(r)));
       expect(stored[7]?.search_text).toBe('ot7\u0001client 7\u0001accès arrière');

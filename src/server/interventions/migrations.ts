@@ -1,9 +1,10 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, MysqlAdapter } from 'kysely';
+import { SEARCHED_COLUMNS, searchTextOf } from './search-text';
 
 const money = 'decimal(12, 2)' as const;
 
 /** Forward-only migrations of the intervention record. */
-export const interventionMigrations: Record<string, Migration> = {
+const recordMigrations: Record<string, Migration> = {
   '20261226_0811_interventions_init': {
     async up(db: Kysely<any>) {
       await db.schema
@@ -105,3 +106,81 @@ export const interventionMigrations: Record<string, Migration> = {
     },
   },
 };
+
+/** Intervention types, their prices per ordering party and the technician authorisations. */
+const typeMigrations: Record<string, Migration> = {
+  '20261226_0806_interventions_types': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('inter_types')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('code', 'varchar(80)', (c) => c.unique())
+        .addColumn('label', 'varchar(200)', (c) => c.notNull())
+        .addColumn('duration_minutes', 'integer', (c) => c.notNull().defaultTo(180))
+        .addColumn('needs_quote', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      // The ordering party is referenced by id only: its table belongs to the back office.
+      await db.schema
+        .createTable('inter_type_prices')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('type_id', 'integer', (c) => c.notNull().references('inter_types.id').onDelete('cascade'))
+        .addColumn('donneur_id', 'integer', (c) => c.notNull())
+        .addColumn('prix_achat', 'decimal(10, 2)')
+        .addColumn('prix_vente', 'decimal(10, 2)')
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .addUniqueConstraint('inter_type_prices_type_do', ['type_id', 'donneur_id'])
+        .execute();
+      await db.schema
+        .createTable('tech_inter_types')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type_id', 'integer', (c) => c.notNull().references('inter_types.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('tech_inter_types_pk', ['user_id', 'type_id'])
+        .execute();
+      await db.schema.createIndex('tech_inter_types_type').on('tech_inter_types').column('type_id').execute();
+    },
+  },
+};
+
+const BATCH = 500;
+
+/** Forward-only migrations that keep the interventions list fast on a large table. */
+export const listIndexMigrations: Record<string, Migration> = {
+  '20261226_0854_interventions_search_text': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('interventions').addColumn('search_text', 'text').execute();
+      // Filled in batches so that a large table is not read in one go.
+      let last = 0;
+      for (;;) {
+        const rows = await db
+          .selectFrom('interventions')
+          .select(['id', ...SEARCHED_COLUMNS])
+          .where('id', '>', last)
+          .orderBy('id')
+          .limit(BATCH)
+          .execute();
+        if (!rows.length) break;
+        for (const r of rows) {
+          await db.updateTable('interventions').set({ search_text: searchTextOf(r) }).where('id', '=', r.id).execute();
+        }
+        last = Number(rows[rows.length - 1].id);
+      }
+      // A search reads this narrow index instead of the wide rows. MySQL indexes no whole text
+      // column: there the search reads the table, which stays correct.
+      if (!(db.getExecutor().adapter instanceof MysqlAdapter)) {
+        await db.schema.createIndex('interventions_search_text').on('interventions').column('search_text').execute();
+      }
+      // The conflict check reads the slots of given technician days from this index alone.
+      await db.schema
+        .createIndex('interventions_slots')
+        .on('interventions')
+        .columns(['technicien_id', 'date_inter', 'heure_debut', 'heure_fin', 'status', 'archived', 'bloque_planning'])
+        .execute();
+    },
+  },
+};
+
+/** Forward-only migrations of the intervention record, its types and its list indexes. */
+export const interventionMigrations: Record<string, Migration> = { ...recordMigrations, ...typeMigrations, ...listIndexMigrations };

@@ -12,6 +12,7 @@ import {
   UNASSIGNED_MARKERS,
 } from '../../shared/interventions';
 import { type DB, nowIso } from '../core/db';
+import { getSetting } from '../core/settings';
 import type { Database } from '../schema';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
@@ -458,13 +459,7 @@ export async function slotWarning(db: DB, s: Slot): Promise<string | null> {
 
 /** Whether technicians see their pay when an intervention does not say (setting `remu_visible_tech`, on by default). */
 export async function payVisibleByDefault(db: DB): Promise<boolean> {
-  const row = await db
-    .selectFrom('app_settings')
-    .select('setting_value')
-    .where('setting_group', '=', 'general')
-    .where('setting_key', '=', 'remu_visible_tech')
-    .executeTakeFirst();
-  const v = row?.setting_value;
+  const v = await getSetting(db, 'general', 'remu_visible_tech');
   if (v === undefined || v === null || v === '') return true;
   return Number(v) !== 0;
 }

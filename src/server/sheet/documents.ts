@@ -11,7 +11,8 @@ import { z } from 'zod';
 import { readMode } from '../../shared/mode';
 import { type DB, nowIso } from '../core/db';
 import { badRequest, defineAction, zId } from '../core/registry';
-import { registerInterventionDetailPart } from '../interventions/detail-parts';
+import { contribute } from '../core/module';
+import { interventionDetailParts } from '../interventions/detail-parts';
 import { interventionFor } from './access';
 
 export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
@@ -83,7 +84,8 @@ export async function documentsOf(db: DB, interventionId: number): Promise<Docum
   }));
 }
 
-registerInterventionDetailPart(async (db, inter) => {
+/** The documents shown in an intervention's detail. */
+export const documentsDetailPart = contribute(interventionDetailParts, async (db, inter) => {
   const documents = await documentsOf(db, inter.id);
   return { documents, doc_count: documents.length };
 });

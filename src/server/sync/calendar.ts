@@ -1,49 +1,7 @@
-import type { Generated, Kysely, Migration } from 'kysely';
+
 import { z } from 'zod';
 import { type DB, nowIso } from '../core/db';
 import { badRequest, defineAction, reply } from '../core/registry';
-
-/**
- * The calendar layer: screens ask for an event, this layer takes the request. Until a real
- * calendar is connected, requests are recorded with the status `pending`, for the connector to
- * send later; nothing is reported as sent that was not.
- */
-export interface CalendarRequestsTable {
-  id: Generated<number>;
-  user_id: number;
-  subject: string;
-  starts_at: string;
-  ends_at: string;
-  location: string;
-  body: string;
-  /** `pending` until a connector sends it (`sent`) or fails (`error`). */
-  status: string;
-  created_at: string;
-}
-
-export interface CalendarTables {
-  calendar_requests: CalendarRequestsTable;
-}
-
-export const calendarMigrations: Record<string, Migration> = {
-  '20261226_0807_sync_calendar_requests': {
-    async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('calendar_requests')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('subject', 'varchar(300)', (c) => c.notNull())
-        .addColumn('starts_at', 'varchar(19)', (c) => c.notNull())
-        .addColumn('ends_at', 'varchar(19)', (c) => c.notNull())
-        .addColumn('location', 'varchar(500)', (c) => c.notNull().defaultTo(''))
-        .addColumn('body', 'text')
-        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('pending'))
-        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('calendar_requests_status').on('calendar_requests').column('status').execute();
-    },
-  },
-};
 
 export interface CalendarEvent {
   subject: string;

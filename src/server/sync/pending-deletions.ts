@@ -1,50 +1,10 @@
-import type { Generated, Kysely, Migration } from 'kysely';
+
 import { z } from 'zod';
 import type { DB } from '../core/db';
 import { nowIso } from '../core/db';
 import { ActionError, defineAction, reply, zId } from '../core/registry';
 import { notifyUser } from '../core/notify';
-import { type CancelledInter, cancelForPendingDeletion } from './pending-deletions-cancel';
-
-/** An intervention that the Outlook synchronisation wants cancelled, waiting for a manager's decision. */
-export interface PendingDeletionsTable {
-  id: Generated<number>;
-  intervention_id: number;
-  source: string;
-  reason: string | null;
-  subject: string | null;
-  detected_at: string;
-  /** `pending`, `approved` or `rejected`. */
-  status: Generated<string>;
-  decided_by: number | null;
-  decided_at: string | null;
-  comment: string | null;
-}
-
-export interface PendingDeletionTables {
-  pending_deletions: PendingDeletionsTable;
-}
-
-export const pendingDeletionMigrations: Record<string, Migration> = {
-  '20261226_0805_sync_pending_deletions': {
-    async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('pending_deletions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('intervention_id', 'integer', (c) => c.notNull())
-        .addColumn('source', 'varchar(60)', (c) => c.notNull())
-        .addColumn('reason', 'text')
-        .addColumn('subject', 'varchar(500)')
-        .addColumn('detected_at', 'varchar(32)', (c) => c.notNull())
-        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('pending'))
-        .addColumn('decided_by', 'integer')
-        .addColumn('decided_at', 'varchar(32)')
-        .addColumn('comment', 'text')
-        .execute();
-      await db.schema.createIndex('pending_deletions_status').on('pending_deletions').column('status').execute();
-    },
-  },
-};
+import { type CancelledInter, cancelIntervention } from '../interventions/status';
 
 /**
  * Records a pending deletion (the Exchange synchronisation's entry point). A second detection for
@@ -129,7 +89,20 @@ export async function decidePendingDeletion(
       .where('status', '=', 'pending')
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) throw new ActionError(409, 'Cette suppression a déjà été traitée');
-    return decision === 'approved' ? cancelForPendingDeletion(trx, row.intervention_id, by.id, comment, now) : undefined;
+    if (decision !== 'approved') return undefined;
+    // Unbilled, with the reason the synchronisation gives.
+    return cancelIntervention(
+      trx,
+      {
+        id: row.intervention_id,
+        userId: by.id,
+        reason: 'Suppression Outlook',
+        comment: comment || null,
+        billingPct: 0,
+        historyComment: comment ? `Suppression Outlook validée : ${comment}` : 'Suppression Outlook validée',
+      },
+      now,
+    );
   });
 }
 

@@ -1,47 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { Generated, Kysely, Migration } from 'kysely';
 import { z } from 'zod';
 import { type DB, nowIso } from '../core/db';
 import { defineAction, forbidden, notFound, zId } from '../core/registry';
 import { isInvolved } from '../interventions/repository';
-
-/**
- * The report-link layer: an intervention gets the identifier of its report in the sibling report
- * application and the link that opens it. The request is kept `pending` for the connector that
- * fills the report over there; the link opens it once it exists.
- */
-export interface ReportLinkRequestsTable {
-  id: Generated<number>;
-  intervention_id: number;
-  uuid: string;
-  /** Chosen report type; empty means chosen from the intervention's type. */
-  report_type: string;
-  status: string;
-  requested_by: number;
-  created_at: string;
-}
-
-export interface ReportLinkTables {
-  report_link_requests: ReportLinkRequestsTable;
-}
-
-export const reportLinkMigrations: Record<string, Migration> = {
-  '20261226_0822_sync_report_link_requests': {
-    async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('report_link_requests')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
-        .addColumn('uuid', 'varchar(64)', (c) => c.notNull())
-        .addColumn('report_type', 'varchar(60)', (c) => c.notNull().defaultTo(''))
-        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('pending'))
-        .addColumn('requested_by', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('report_link_requests_status').on('report_link_requests').column('status').execute();
-    },
-  },
-};
 
 /** The link to a report: the application's address with the identifier under `open`; only http(s) addresses. */
 export function reportUrl(base: string | undefined, uuid: string): string | null {

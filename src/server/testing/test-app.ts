@@ -5,8 +5,10 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Mode } from '../../shared/mode';
 import type { Role } from '../../shared/roles';
 import { buildApp } from '../app';
+import { serverModules } from '../modules';
 import { loadConfig, type ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
+import type { ServerModule } from '../core/module';
 import { createSession } from '../core/sessions';
 import { createUser } from '../core/users';
 
@@ -28,10 +30,10 @@ export interface TestApp {
 let seq = 0;
 
 /** A real app on a temporary migrated SQLite database; close it after the test. */
-export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function buildTestApp(env: Record<string, string> = {}, modules: readonly ServerModule[] = serverModules): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-test-'));
   const config = loadConfig({ ...process.env, VANTORIC_DATA_DIR: dataDir, VANTORIC_LOG_LEVEL: 'silent', ...env });
-  const app = await buildApp(config, { logger: env.LOG === '1' });
+  const app = await buildApp(config, modules, { logger: env.LOG === '1' });
   await app.ready();
   const t: TestApp = {
     app,

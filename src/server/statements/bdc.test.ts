@@ -1,6 +1,6 @@
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
-import { type BdcInter, checkSignature, compareBdc, enrichedWorkbook, findColumns, signedDownloadUrl, toIsoDate, toPrice } from './bdc-verify';
+import { type BdcInter, checkSignature, compareBdc, enrichedWorkbook, findColumns, signedDownloadUrl, toIsoDate, toPrice } from './bdc';
 
 const inter = (id: number, ref: string, date: string, p: Partial<BdcInter> = {}): BdcInter => ({
   id,

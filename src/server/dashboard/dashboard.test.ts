@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { nowIso } from './db';
+import { nowIso } from '../core/db';
 
 let t: TestApp;
 let c: Crew;

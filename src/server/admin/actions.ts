@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { badRequest, defineAction, forbidden } from '../core/registry';
 import { overridesOf } from '../team/nav-overrides';
-import { allSettings, generalMap, isCategory, KNOWN_SETTINGS, putSetting } from './settings';
+import { allSettings, generalMap, isCategory, KNOWN_SETTINGS, putSetting } from '../core/settings';
 
 const rowInput = z.object({
   category: z.string().refine(isCategory, 'catégorie inconnue'),

@@ -2,18 +2,19 @@ import { z } from 'zod';
 import { isPayValidated, revenueCents, toCents } from '../../shared/interventions';
 import { currentMonth, monthRange, techPayCents } from '../finance/recap';
 import { conflictIds, involves, payVisibleByDefault, selectInterventions } from '../interventions/repository';
-import type { DB } from './db';
-import { badRequest, defineAction, type SessionUser, zDate } from './registry';
+import type { DB } from '../core/db';
+import { contributionPoint } from '../core/module';
+import { badRequest, defineAction, type SessionUser, zDate } from '../core/registry';
 
 const FR_MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
 
-/** Counts kept by other subsystems (trips, expenses…) that the dashboard shows; each registers its own. */
-type Counter = (db: DB, user: SessionUser) => Promise<number>;
-const counters = new Map<string, Counter>();
-
-export function registerDashboardCounter(key: 'trajets_pending' | 'frais_pending', fn: Counter): void {
-  counters.set(key, fn);
+/** Counts kept by other subsystems (trips, expenses…) that the dashboard shows; each contributes its own. */
+export interface DashboardCounter {
+  key: 'trajets_pending' | 'frais_pending';
+  count: (db: DB, user: SessionUser) => Promise<number>;
 }
+
+export const dashboardCounters = contributionPoint<DashboardCounter>('dashboard.counters');
 
 const realDate = (s: string) => {
   const d = new Date(`${s}T00:00:00Z`);
@@ -135,7 +136,7 @@ export const dashboardActions = [
         })),
         ca_history: [],
       };
-      for (const [key, fn] of counters) out[key] = await fn(db, user);
+      for (const c of ctx.contributions.get(dashboardCounters)) out[c.key] = await c.count(db, user);
 
       if (isTech) {
         out.ma_remuneration_mois = (await techPayCents(db, user.id, from, to)).cents / 100;

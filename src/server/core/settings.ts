@@ -1,5 +1,5 @@
-import type { DB } from '../core/db';
-import { nowIso } from '../core/db';
+import type { DB } from './db';
+import { nowIso } from './db';
 
 /** Categories of the settings store, in the order the configuration hub shows them. */
 export const SETTING_CATEGORIES = ['general', 'exchange', 'mail', 'navigation', 'security', 'zdk', 'facturation', 'planning', 'trajets'] as const;

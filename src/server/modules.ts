@@ -1,0 +1,30 @@
+import { adminModule } from './admin/index';
+import { backofficeModule } from './backoffice';
+import type { ServerModule } from './core/module';
+import { coreModule } from './core';
+import { dashboardModule } from './dashboard';
+import { financeModule } from './finance';
+import { interventionsModule } from './interventions';
+import { sheetModule } from './sheet';
+import { statementsModule } from './statements';
+import { syncModule } from './sync';
+import { tariffsModule } from './tariffs';
+import { teamModule } from './team';
+
+/**
+ * The server's subsystems, in order: an app is built from this list alone. Contributions to a
+ * point are met in this order.
+ */
+export const serverModules: readonly ServerModule[] = [
+  coreModule,
+  interventionsModule,
+  sheetModule,
+  tariffsModule,
+  financeModule,
+  statementsModule,
+  backofficeModule,
+  teamModule,
+  syncModule,
+  adminModule,
+  dashboardModule,
+];

@@ -1,0 +1,4 @@
+import { bdcActions } from './bdc';
+
+/** Ordering-party statement checks. */
+export const statementActions = [...bdcActions];

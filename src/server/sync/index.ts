@@ -1,0 +1,10 @@
+import type { ServerModule } from '../core/module';
+import { syncActions } from './actions';
+import { syncMigrations } from './migrations';
+
+/** External synchronisation. */
+export const syncModule: ServerModule = {
+  name: 'sync',
+  migrations: syncMigrations,
+  actions: syncActions,
+};

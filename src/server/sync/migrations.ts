@@ -1,0 +1,55 @@
+import type { Kysely, Migration } from 'kysely';
+
+/** Forward-only migrations of the synchronisation tables; names sort in the order they run. */
+export const syncMigrations: Record<string, Migration> = {
+  '20261226_0807_sync_calendar_requests': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('calendar_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('subject', 'varchar(300)', (c) => c.notNull())
+        .addColumn('starts_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('ends_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('location', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .addColumn('body', 'text')
+        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('calendar_requests_status').on('calendar_requests').column('status').execute();
+    },
+  },
+  '20261226_0805_sync_pending_deletions': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('pending_deletions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull())
+        .addColumn('source', 'varchar(60)', (c) => c.notNull())
+        .addColumn('reason', 'text')
+        .addColumn('subject', 'varchar(500)')
+        .addColumn('detected_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('decided_by', 'integer')
+        .addColumn('decided_at', 'varchar(32)')
+        .addColumn('comment', 'text')
+        .execute();
+      await db.schema.createIndex('pending_deletions_status').on('pending_deletions').column('status').execute();
+    },
+  },
+  '20261226_0822_sync_report_link_requests': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('report_link_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
+        .addColumn('uuid', 'varchar(64)', (c) => c.notNull())
+        .addColumn('report_type', 'varchar(60)', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('requested_by', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('report_link_requests_status').on('report_link_requests').column('status').execute();
+    },
+  },
+};
