@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Mode } from '../../shared/mode';
+import type { ActionContract, Endpoint, HttpMethod } from '../../shared/contract';
 import type { Role } from '../../shared/roles';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
@@ -8,9 +9,7 @@ import type { Contributions } from './module';
 
 export { ActionError, badRequest, forbidden, notFound } from './errors';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
-/** `api` is `/api/api.php` (ActionEnvelope), `root` is the site-root `/api.php` (OkEnvelope). */
-export type Endpoint = 'api' | 'root';
+export type { Endpoint, HttpMethod } from '../../shared/contract';
 
 /** The caller, as the registry hands it to handlers. */
 export interface SessionUser {
@@ -70,19 +69,39 @@ export interface ActionDef<S extends z.ZodType = z.ZodType, L extends Role | 'pu
   /** On the root entry point, answer with ActionEnvelope rather than OkEnvelope. */
   rootEnvelope?: 'ok' | 'action';
   handler: (input: z.infer<S>, ctx: L extends 'public' ? ActionContext : AuthedContext) => unknown;
+  /** The shared contract this action implements. */
+  contract?: ActionContract;
 }
 
 export type AnyAction = ActionDef<z.ZodType, Role | 'public'>;
 
-export function defineAction<S extends z.ZodType, L extends Role | 'public'>(def: ActionDef<S, L>): AnyAction {
-  return def as unknown as AnyAction;
+type Awaitable<T> = T | Promise<T>;
+type ContextOf<C extends ActionContract> = C['leastRole'] extends 'public' ? ActionContext : AuthedContext;
+type AnswerOfContract<C extends ActionContract> = C extends ActionContract<string, HttpMethod, z.ZodType, infer A> ? A : unknown;
+
+/** A handler of contract `C`: its parsed input in, its answer (or an envelope around it) out. */
+export type ContractHandler<C extends ActionContract> = (
+  input: z.infer<C['input']>,
+  ctx: ContextOf<C>,
+) => Awaitable<AnswerOfContract<C> | EnvelopeReply<AnswerOfContract<C>>>;
+
+/** Implements a shared contract. */
+export function defineAction<C extends ActionContract>(contract: C, handler: ContractHandler<C>): AnyAction;
+/** An action without a shared contract (kept while older actions move to contracts). */
+export function defineAction<S extends z.ZodType, L extends Role | 'public'>(def: ActionDef<S, L>): AnyAction;
+export function defineAction(a: ActionContract | ActionDef, handler?: (input: never, ctx: never) => unknown): AnyAction {
+  if (handler) {
+    const { __answer: _, ...c } = a as ActionContract;
+    return { ...c, handler, contract: a as ActionContract } as unknown as AnyAction;
+  }
+  return a as unknown as AnyAction;
 }
 
 const ENVELOPE = Symbol('envelope');
 
-export interface EnvelopeReply {
+export interface EnvelopeReply<T = unknown> {
   [ENVELOPE]: true;
-  data: unknown;
+  data: T;
   message?: string;
   extra?: Record<string, unknown>;
 }
@@ -91,7 +110,7 @@ export interface EnvelopeReply {
  * A handler result with a message or keys beside `data` (ActionEnvelope), or the top-level
  * payload keys of an OkEnvelope answer.
  */
-export function reply(data: unknown, opts: { message?: string; extra?: Record<string, unknown> } = {}): EnvelopeReply {
+export function reply<T>(data: T, opts: { message?: string; extra?: Record<string, unknown> } = {}): EnvelopeReply<T> {
   return { [ENVELOPE]: true, data, message: opts.message, extra: opts.extra };
 }
 
@@ -156,10 +175,4 @@ function valueAt(raw: unknown, p: readonly PropertyKey[]): unknown {
   return v;
 }
 
-/** Shared field schemas: wire values may arrive as strings. */
-export const zId = z.coerce.number().int().positive();
-export const zOptId = z.preprocess((v) => (v === '' || v === null ? undefined : v), z.coerce.number().int().positive().optional());
-export const zFlag = z.preprocess((v) => (v === 'true' ? 1 : v === 'false' ? 0 : v), z.coerce.number().int().min(0).max(1));
-export const zDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'date AAAA-MM-JJ attendue');
-export const zMonth = z.string().regex(/^\d{4}-\d{2}$/, 'mois AAAA-MM attendu');
-export const zTime = z.string().regex(/^\d{2}:\d{2}(:\d{2})?$/, 'heure HH:MM attendue');
+export { zDate, zFlag, zId, zMonth, zOptId, zTime } from '../../shared/fields';

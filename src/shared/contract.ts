@@ -1,0 +1,65 @@
+/**
+ * One typed contract per server action: its wire name, method, least role, input schema and the
+ * type of its answer. The server implements a contract with `defineAction(contract, handler)`;
+ * pages import contracts as types only, so the schemas stay out of their bundles.
+ */
+import type { z } from 'zod';
+import type { Role } from './roles';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+/** `api` is `/api/api.php` (ActionEnvelope), `root` is the site-root `/api.php` (OkEnvelope). */
+export type Endpoint = 'api' | 'root';
+export type LeastRole = Role | 'public';
+
+export interface ActionContract<N extends string = string, M extends HttpMethod = HttpMethod, I extends z.ZodType = z.ZodType, A = unknown, L extends LeastRole = LeastRole> {
+  /** Wire name, `?action=<name>`. */
+  readonly name: N;
+  readonly method: M;
+  /** `public` needs no session; otherwise the least role level (see `roleAtLeast`). */
+  readonly leastRole: L;
+  /** Parsed from the query merged with the JSON body (or the multipart fields). */
+  readonly input: I;
+  /** Default `api`. An action may answer on both entry points. */
+  readonly endpoint?: Endpoint | readonly Endpoint[];
+  readonly multipart?: boolean;
+  /** On the root entry point, answer with ActionEnvelope rather than OkEnvelope. */
+  readonly rootEnvelope?: 'ok' | 'action';
+  /** Never set: the answer's `data` (or the OkEnvelope's top-level keys), as a type. */
+  readonly __answer?: A;
+}
+
+/** `contract<Answer>()({ name, method, leastRole, input })`: the answer is given, the rest inferred. */
+export function contract<A>() {
+  return <const N extends string, const M extends HttpMethod, I extends z.ZodType, const L extends LeastRole>(
+    c: Omit<ActionContract<N, M, I, A, L>, '__answer'>,
+  ): ActionContract<N, M, I, A, L> => c;
+}
+
+/** The key under which a contract is found: `'<name> <METHOD>'`. */
+export type ContractKey<C extends ActionContract> = `${C['name']} ${C['method']}`;
+
+/** A subsystem's contracts as an object type keyed by `'<name> <METHOD>'`. */
+export type ContractsOf<T extends readonly ActionContract[]> = { [C in T[number] as ContractKey<C>]: C };
+
+/**
+ * Every contract of the system, by key. Each subsystem's contract file adds its own with
+ * `declare module '../contract' { interface ActionContracts extends ContractsOf<typeof list> {} }`.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
+export interface ActionContracts {}
+
+export type ContractName = ActionContracts[keyof ActionContracts] extends ActionContract<infer N> ? N : never;
+
+/** The answer of `name` called with `method`; unknown for an action no contract describes. */
+export type AnswerOf<N extends string, M extends HttpMethod> = `${N} ${M}` extends keyof ActionContracts
+  ? ActionContracts[`${N} ${M}`] extends ActionContract<string, HttpMethod, z.ZodType, infer A>
+    ? A
+    : unknown
+  : unknown;
+
+/** The input a page sends to `name` with `method` (before parsing: what the schema accepts). */
+export type InputOf<N extends string, M extends HttpMethod> = `${N} ${M}` extends keyof ActionContracts
+  ? ActionContracts[`${N} ${M}`] extends ActionContract<string, HttpMethod, infer I>
+    ? z.input<I>
+    : Record<string, unknown>
+  : Record<string, unknown>;
