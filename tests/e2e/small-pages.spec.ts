@@ -3,8 +3,7 @@ import * as XLSX from '@e965/xlsx';
 import { Kysely, SqliteDialect } from 'kysely';
 import SQLite from 'better-sqlite3';
 import { createPasswordResetToken } from '../../src/server/core/password-reset';
-import { sqliteFile } from '../../src/server/core/db';
-import type { Database } from '../../src/server/schema';
+import { type Database, sqliteFile } from '../../src/server/core/db';
 import { recordPendingDeletion } from '../../src/server/sync/pending-deletions';
 import { api, createUser, expect, openAs, type Server, test } from './harness';
 

@@ -37,3 +37,8 @@ export interface BackofficeTables {
   donneurs: DonneursTable;
   relances: RelancesTable;
 }
+
+// The whole database's type is the sum of every subsystem's tables.
+declare module '../core/db' {
+  interface Database extends BackofficeTables {}
+}

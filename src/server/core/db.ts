@@ -3,8 +3,14 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, type Migration, Migrator, MysqlDialect, SqliteDialect } from 'kysely';
 import type { Mode } from '../../shared/mode';
-import type { Database } from '../schema';
 import type { ServerConfig } from './config';
+
+/**
+ * The whole database as Kysely sees it. Each subsystem adds its tables from its own `tables.ts`
+ * (`declare module '../core/db' { interface Database extends <Its>Tables {} }`).
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
+export interface Database {}
 
 export type DB = Kysely<Database>;
 

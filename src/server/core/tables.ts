@@ -73,3 +73,7 @@ export interface CoreTables {
   push_subscriptions: PushSubscriptionsTable;
   password_resets: PasswordResetsTable;
 }
+
+declare module './db' {
+  interface Database extends CoreTables {}
+}

@@ -17,3 +17,8 @@ export interface FraisTable {
 export interface FinanceTables {
   frais: FraisTable;
 }
+
+// The whole database's type is the sum of every subsystem's tables.
+declare module '../core/db' {
+  interface Database extends FinanceTables {}
+}

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { type Intervention, REALIZED_STATUSES } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import type { SessionUser } from '../core/registry';
-import type { Database } from '../schema';
+import type { Database } from '../core/db';
 import { zDate, zMonth } from '../core/registry';
 import {
   conflictIds,

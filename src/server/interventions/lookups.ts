@@ -1,7 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
 import { type AuthedContext, defineAction, zId } from '../core/registry';
-import type { Database } from '../schema';
+import type { Database } from '../core/db';
 import { cotechsOf, forTechnician, involves, payVisibleByDefault, selectInterventions, toWire } from './repository';
 
 /** The OT digits: every non-digit character dropped. */

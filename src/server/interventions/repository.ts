@@ -13,7 +13,7 @@ import {
 } from '../../shared/interventions';
 import { type DB, nowIso } from '../core/db';
 import { getSetting } from '../core/settings';
-import type { Database } from '../schema';
+import type { Database } from '../core/db';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
 

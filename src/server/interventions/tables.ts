@@ -127,3 +127,8 @@ export interface InterventionTables {
   inter_type_prices: InterTypePricesTable;
   tech_inter_types: TechInterTypesTable;
 }
+
+// The whole database's type is the sum of every subsystem's tables.
+declare module '../core/db' {
+  interface Database extends InterventionTables {}
+}

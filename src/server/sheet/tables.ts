@@ -28,3 +28,8 @@ export interface SheetTables {
   documents: DocumentsTable;
   ocr_attach_jobs: OcrAttachJobsTable;
 }
+
+// The whole database's type is the sum of every subsystem's tables.
+declare module '../core/db' {
+  interface Database extends SheetTables {}
+}

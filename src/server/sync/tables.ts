@@ -54,3 +54,8 @@ export interface SyncTables {
   pending_deletions: PendingDeletionsTable;
   report_link_requests: ReportLinkRequestsTable;
 }
+
+// The whole database's type is the sum of every subsystem's tables.
+declare module '../core/db' {
+  interface Database extends SyncTables {}
+}

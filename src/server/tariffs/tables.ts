@@ -21,3 +21,8 @@ export interface TarifsTable {
 export interface TariffTables {
   tarifs: TarifsTable;
 }
+
+// The whole database's type is the sum of every subsystem's tables.
+declare module '../core/db' {
+  interface Database extends TariffTables {}
+}

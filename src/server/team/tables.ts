@@ -8,3 +8,8 @@ export interface UserNavOverridesTable {
 export interface TeamTables {
   user_nav_overrides: UserNavOverridesTable;
 }
+
+// The whole database's type is the sum of every subsystem's tables.
+declare module '../core/db' {
+  interface Database extends TeamTables {}
+}
