@@ -20,7 +20,8 @@ import {
   isEnvelopeReply,
   type UploadedFile,
 } from './core/registry';
-import { createLoginThrottle, userForToken } from './core/sessions';
+import { securityHeaders, trustProxySetting } from './core/security';
+import { userForToken } from './core/sessions';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,7 +29,6 @@ declare module 'fastify' {
     dbs: Databases;
     registry: ActionRegistry;
     contributions: Contributions;
-    loginThrottle: ReturnType<typeof createLoginThrottle>;
   }
 }
 
@@ -59,7 +59,7 @@ function fail(res: FastifyReply, endpoint: Endpoint, status: number, message: st
 export async function buildApp(config: ServerConfig, modules: readonly ServerModule[], opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
-    trustProxy: true,
+    trustProxy: trustProxySetting(config.env.VANTORIC_TRUST_PROXY),
     logger:
       opts.logger === false
         ? false
@@ -74,10 +74,10 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
   app.decorate('dbs', openDatabases(config, mergeMigrations(modules)));
   app.decorate('registry', new ActionRegistry().add(modules.flatMap((m) => m.actions ?? [])));
   app.decorate('contributions', new Contributions(modules.flatMap((m) => m.contributes ?? [])));
-  app.decorate('loginThrottle', createLoginThrottle());
   app.addHook('onClose', async () => app.dbs.close());
 
   await app.register(cookie);
+  await securityHeaders(app, config);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || origin === config.shellOrigin),
     credentials: true,

@@ -254,19 +254,11 @@ test('a row opens the floating sheet; the sheet close message hides it and reloa
   await expect(page.locator('#qv-fiche-float-ext')).toHaveAttribute('href', `fiche-inter.html?id=${id}`);
   expect(await win.evaluate((el) => getComputedStyle(el).zIndex)).toBe('5000');
 
-  // A message of another origin (localhost is not 127.0.0.1) is ignored.
+  // A message of another origin (localhost is not 127.0.0.1) is ignored. Our pages frame no foreign
+  // page, so the message is made as one would arrive from there.
   const foreign = server.url.replace('127.0.0.1', 'localhost');
-  const frame = page.frameLocator('#qv-fiche-float-frame');
-  await page.locator('#qv-fiche-float-frame').evaluate((f, src) => {
-    (f as HTMLIFrameElement).src = src;
-  }, `${foreign}/build.json`);
-  await expect.poll(() => page.frames().some((f) => f.url().startsWith(foreign))).toBe(true);
-  const foreignFrame = page.frames().find((f) => f.url().startsWith(foreign))!;
-  const seen = page.evaluate(() => new Promise<string>((res) => window.addEventListener('message', (e) => res(e.origin), { once: true })));
-  await foreignFrame.evaluate(() => window.parent.postMessage({ type: 'qv-fiche-close' }, '*'));
-  expect(await seen).toBe(foreign);
+  await page.evaluate((origin) => window.dispatchEvent(new MessageEvent('message', { data: { type: 'qv-fiche-close' }, origin })), foreign);
   await expect(win).toBeVisible();
-  void frame;
 
   // Our own origin with the exact type closes it and reloads the list.
   await page.locator('#qv-fiche-float-frame').evaluate((f, src) => {

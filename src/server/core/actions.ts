@@ -1,6 +1,7 @@
 import * as contracts from '../../shared/contracts/core';
 import { ActionError, defineAction } from './registry';
-import { verifyPassword } from './passwords';
+import { clearLoginFailures, loginDelayMs, recordLoginFailure, throttleKeys } from './login-throttle';
+import { verifyAgainstStandIn, verifyPassword } from './passwords';
 import { notificationActions } from './notifications';
 import { passwordResetActions } from './password-reset';
 import { pushActions } from './push';
@@ -8,18 +9,20 @@ import { createSession, deleteSession, findUserByUsername, toWireUser } from './
 import type { Role } from '../../shared/roles';
 
 export const loginAction = defineAction(contracts.login, async ({ username, password }, ctx) => {
-    const wait = ctx.req.server.loginThrottle.delayMs(ctx.ip);
-    if (wait) await new Promise((r) => setTimeout(r, wait));
-    const row = await findUserByUsername(ctx.db, username);
-    const ok = row && row.active === 1 && (await verifyPassword(password, row.password_hash));
-    if (!row || !ok) {
-      ctx.req.server.loginThrottle.fail(ctx.ip);
-      // Not 401: the login page would treat it as an expired session.
-      throw new ActionError(400, 'Identifiants incorrects');
-    }
-    ctx.req.server.loginThrottle.succeed(ctx.ip);
-    const token = await createSession(ctx.db, row.id, ctx.config.sessionTtl, ctx.now);
-    return { token, user: toWireUser({ ...row, role: row.role as Role }) };
+  const keys = throttleKeys(ctx.ip, username);
+  const wait = await loginDelayMs(ctx.db, keys, ctx.now);
+  if (wait) await new Promise((r) => setTimeout(r, wait));
+  const row = await findUserByUsername(ctx.db, username);
+  const usable = row && row.active === 1;
+  const ok = usable ? await verifyPassword(password, row.password_hash) : await verifyAgainstStandIn(password);
+  if (!row || !ok) {
+    await recordLoginFailure(ctx.db, keys, ctx.now);
+    // Not 401: the login page would treat it as an expired session.
+    throw new ActionError(400, 'Identifiants incorrects');
+  }
+  await clearLoginFailures(ctx.db, keys);
+  const token = await createSession(ctx.db, row.id, ctx.config.sessionTtl, ctx.now);
+  return { token, user: toWireUser({ ...row, role: row.role as Role }) };
 });
 
 const sessionActions = [

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { redactUrl } from '../app';
-import { createLoginThrottle } from './sessions';
+import { delayFor } from './login-throttle';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -95,16 +95,14 @@ describe('helpers', () => {
     expect(redactUrl('/api/api.php?action=x&_token=abc&m=1')).toBe('/api/api.php?action=x&_token=***&m=1');
   });
 
-  it('slows repeated failures from one address, and forgets them on success', () => {
-    const th = createLoginThrottle();
-    const now = 1_000_000;
-    for (let i = 0; i < 3; i++) th.fail('1.2.3.4', now);
-    expect(th.delayMs('1.2.3.4', now)).toBe(500);
-    th.fail('1.2.3.4', now);
-    expect(th.delayMs('1.2.3.4', now)).toBe(1000);
-    expect(th.delayMs('5.6.7.8', now)).toBe(0);
-    expect(th.delayMs('1.2.3.4', now + 16 * 60 * 1000)).toBe(0);
-    th.succeed('1.2.3.4');
-    expect(th.delayMs('1.2.3.4', now)).toBe(0);
+  it.each([
+    [0, 0],
+    [2, 0],
+    [3, 500],
+    [4, 1000],
+    [5, 2000],
+    [20, 8000],
+  ])('holds back a login after %i failures by %i ms', (n, ms) => {
+    expect(delayFor(n)).toBe(ms);
   });
 });

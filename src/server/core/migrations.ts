@@ -75,4 +75,17 @@ export const coreMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Failed logins counted in the database, so that every instance throttles the same attempts.
+  '20261226_1400_core_login_failures': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('throttle_key', 'varchar(255)', (c) => c.notNull())
+        .addColumn('failed_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_failures_key_at').on('login_failures').columns(['throttle_key', 'failed_at']).execute();
+      await db.schema.createIndex('login_failures_at').on('login_failures').column('failed_at').execute();
+    },
+  },
 };

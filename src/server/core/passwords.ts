@@ -25,6 +25,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return got.length === expected.length && timingSafeEqual(got, expected);
 }
 
+let standIn: Promise<string> | undefined;
+
+/**
+ * Checks a password against a hash made once per process, for an unknown or disabled user: the
+ * answer then takes as long as for a real one, so timing tells nothing of which names exist.
+ */
+export async function verifyAgainstStandIn(password: string): Promise<false> {
+  standIn ??= hashPassword(randomBytes(16).toString('base64'));
+  await verifyPassword(password, await standIn);
+  return false;
+}
+
 export function randomPassword(len = 16): string {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
   const bytes = randomBytes(len);

@@ -73,27 +73,3 @@ export function toWireUser(u: SessionUser): User {
     phone: u.phone,
   };
 }
-
-/**
- * Failed logins per address: from the fourth failure within 15 minutes each answer is held back
- * a little longer (capped), which slows guessing without locking the real user out.
- */
-export function createLoginThrottle(windowMs = 15 * 60 * 1000) {
-  const failures = new Map<string, number[]>();
-  const recent = (ip: string, now: number) => (failures.get(ip) ?? []).filter((t) => now - t < windowMs);
-  return {
-    delayMs(ip: string, now = Date.now()): number {
-      const n = recent(ip, now).length;
-      return n < 3 ? 0 : Math.min(8000, 500 * 2 ** (n - 3));
-    },
-    fail(ip: string, now = Date.now()) {
-      const list = recent(ip, now);
-      list.push(now);
-      failures.set(ip, list);
-      if (failures.size > 10000) failures.clear();
-    },
-    succeed(ip: string) {
-      failures.delete(ip);
-    },
-  };
-}

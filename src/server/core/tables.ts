@@ -65,6 +65,13 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  /** `ip:<address>` or `user:<identifier in lower case>`. */
+  throttle_key: string;
+  failed_at: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -72,6 +79,7 @@ export interface CoreTables {
   app_notifications: AppNotificationsTable;
   push_subscriptions: PushSubscriptionsTable;
   password_resets: PasswordResetsTable;
+  login_failures: LoginFailuresTable;
 }
 
 declare module './db' {

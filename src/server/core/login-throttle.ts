@@ -1,0 +1,54 @@
+import { type DB, nowIso } from './db';
+
+/** How long a failure counts, and how many rows the table keeps at most. */
+export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
+export const THROTTLE_MAX_ROWS = 50_000;
+
+/** The two counters of a login attempt: its address and the identifier it tried. */
+export function throttleKeys(ip: string, username: string): string[] {
+  return [`ip:${ip}`, `user:${username.trim().toLowerCase()}`];
+}
+
+/** From the fourth failure within the window each answer is held back longer, capped at 8 s. */
+export function delayFor(failures: number): number {
+  return failures < 3 ? 0 : Math.min(8000, 500 * 2 ** (failures - 3));
+}
+
+/**
+ * Failed logins, kept in the database so that every server instance counts the same ones. Slows
+ * guessing, from one address or at one account, without locking the real user out.
+ */
+export async function loginDelayMs(db: DB, keys: string[], now: Date): Promise<number> {
+  const since = nowIso(new Date(now.getTime() - THROTTLE_WINDOW_MS));
+  const rows = await db
+    .selectFrom('login_failures')
+    .select(['throttle_key', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('throttle_key', 'in', keys)
+    .where('failed_at', '>', since)
+    .groupBy('throttle_key')
+    .execute();
+  return delayFor(Math.max(0, ...rows.map((r) => Number(r.n))));
+}
+
+export async function recordLoginFailure(db: DB, keys: string[], now: Date, maxRows = THROTTLE_MAX_ROWS): Promise<void> {
+  const at = nowIso(now);
+  await db
+    .insertInto('login_failures')
+    .values(keys.map((k) => ({ throttle_key: k, failed_at: at })))
+    .execute();
+  await db
+    .deleteFrom('login_failures')
+    .where('failed_at', '<=', nowIso(new Date(now.getTime() - THROTTLE_WINDOW_MS)))
+    .execute();
+  // A full table loses its oldest rows only.
+  const { n } = await db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const excess = Number(n) - maxRows;
+  if (excess > 0) {
+    const cut = await db.selectFrom('login_failures').select('id').orderBy('id').offset(excess - 1).limit(1).executeTakeFirst();
+    if (cut) await db.deleteFrom('login_failures').where('id', '<=', cut.id).execute();
+  }
+}
+
+export async function clearLoginFailures(db: DB, keys: string[]): Promise<void> {
+  await db.deleteFrom('login_failures').where('throttle_key', 'in', keys).execute();
+}

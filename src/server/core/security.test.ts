@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing/test-app';
+import { loginDelayMs, recordLoginFailure, throttleKeys } from './login-throttle';
+import { frameSources, trustProxySetting } from './security';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+async function failLogin(app: TestApp, username: string, forwardedFor?: string) {
+  const res = await app.call('POST', 'login', { body: { username, password: 'faux' }, headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} });
+  expect(res.status).toBe(400);
+}
+
+describe('login throttling', () => {
+  it('counts the socket address whatever X-Forwarded-For claims, when no proxy is trusted', async () => {
+    t = await buildTestApp();
+    for (let i = 0; i < 3; i++) await failLogin(t, `inconnu${i}`, `10.0.0.${i}`);
+    const db = await t.db();
+    expect(await loginDelayMs(db, ['ip:127.0.0.1'], new Date())).toBe(500);
+    expect(await loginDelayMs(db, ['ip:10.0.0.1'], new Date())).toBe(0);
+  });
+
+  it('behind a trusted proxy, counts the forwarded address and the identifier tried from many addresses', async () => {
+    t = await buildTestApp({ VANTORIC_TRUST_PROXY: '1' });
+    const { username } = await t.loginAs('technicien');
+    for (let i = 0; i < 3; i++) await failLogin(t, username.toUpperCase(), `10.0.0.${i}`);
+    const db = await t.db();
+    expect(await loginDelayMs(db, ['ip:10.0.0.1'], new Date())).toBe(0);
+    expect(await loginDelayMs(db, throttleKeys('10.9.9.9', username), new Date())).toBe(500);
+    // The right password still logs in, and clears what the attempt counted.
+    const ok = await t.call('POST', 'login', { body: { username, password: 'motdepasse' }, headers: { 'x-forwarded-for': '10.9.9.9' } });
+    expect(ok.status).toBe(200);
+    expect(await loginDelayMs(db, throttleKeys('10.9.9.9', username), new Date())).toBe(0);
+  });
+
+  it('drops only the oldest rows when the table is full, and forgets failures past the window', async () => {
+    t = await buildTestApp();
+    const db = await t.db();
+    const start = Date.parse('2026-12-26T10:00:00Z');
+    for (let i = 0; i < 7; i++) await recordLoginFailure(db, [`user:u${i}`], new Date(start + i * 1000), 5);
+    const keys = (await db.selectFrom('login_failures').select('throttle_key').orderBy('id').execute()).map((r) => r.throttle_key);
+    expect(keys).toEqual(['user:u2', 'user:u3', 'user:u4', 'user:u5', 'user:u6']);
+    await recordLoginFailure(db, ['user:late'], new Date(start + 16 * 60 * 1000), 5);
+    expect((await db.selectFrom('login_failures').select('throttle_key').execute()).map((r) => r.throttle_key)).toEqual(['user:late']);
+  });
+});
+
+describe('security headers', () => {
+  it('send a content policy, frame and referrer rules and nosniff on pages and on the API', async () => {
+    t = await buildTestApp({ VANTORIC_WEBMAIL_URL: 'https://webmail.example.test/mail/' });
+    for (const url of ['/app.html', '/api/api.php?action=me']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toMatch(/script-src [^;]*unsafe-inline/);
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(csp).toContain("frame-src 'self' https://webmail.example.test");
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.headers['referrer-policy']).toBe('same-origin');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it.each([
+    ['', true],
+    ['1', false],
+  ])('serves source maps only in development (VANTORIC_DEV=%j refused: %s)', async (dev, refused) => {
+    t = await buildTestApp({ VANTORIC_DEV: dev });
+    const res = await t.app.inject({ method: 'GET', url: '/js/app.js.map' });
+    expect(res.body === 'Introuvable').toBe(refused);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+  ])('reads VANTORIC_TRUST_PROXY %j', (value, expected) => {
+    expect(trustProxySetting(value)).toEqual(expected);
+  });
+
+  it('trusts one hop for VANTORIC_TRUST_PROXY=1', () => {
+    const fn = trustProxySetting('1') as (addr: string, hop: number) => boolean;
+    expect([fn('10.0.0.1', 0), fn('10.0.0.2', 1)]).toEqual([true, false]);
+  });
+
+  it('frames only http(s) addresses of the settings', () => {
+    expect(frameSources({ VANTORIC_WEBMAIL_URL: 'javascript:alert(1)', VANTORIC_OWA_URL: 'https://owa.example.test/owa' })).toEqual(['https://owa.example.test']);
+  });
+});
