@@ -34,6 +34,20 @@ declare module 'fastify' {
 
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** No action reads deeper than this; deeper bodies are refused before any schema walks them. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether `value` nests arrays or objects more than `max` levels deep (walked without recursion). */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(v)) if (child && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
+}
 
 /** The mode of a request: its header, else the cookie of pages that don't send it; production by default. */
 export function requestMode(req: FastifyRequest): Mode {
@@ -91,11 +105,14 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body ?? '').trim();
     if (!text) return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
-      done(new ActionError(400, 'Corps de requête JSON invalide'), undefined);
+      return done(new ActionError(400, 'Corps de requête JSON invalide'), undefined);
     }
+    if (nestedDeeperThan(parsed, MAX_JSON_DEPTH)) return done(new ActionError(400, 'Corps de requête JSON trop imbriqué'), undefined);
+    done(null, parsed);
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, res) => {

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { DB } from './db';
 import { nowIso } from './db';
 import { defineAction, zId } from './registry';
+import { wire } from '../../shared/fields';
 
 /** Types the bell knows; callers' short names are mapped onto them. */
 export const NOTIFICATION_TYPES = ['status_change', 'assignment', 'transfer', 'modification', 'exchange_sync', 'reminder', 'system'] as const;
@@ -92,7 +93,7 @@ export const notificationActions = [
     name: 'app_notifications',
     method: 'GET',
     leastRole: 'technicien',
-    input: z.object({ limit: z.coerce.number().int().min(1).max(100).default(20) }).passthrough(),
+    input: z.object({ limit: wire(z.number().int().min(1).max(100)).default(20) }).passthrough(),
     async handler({ limit }, ctx) {
       return listNotifications(ctx.db, ctx.user.id, limit);
     },

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { dayRangeError } from '../../shared/calendar';
 import { isPayValidated, revenueCents, toCents } from '../../shared/interventions';
 import { currentMonth, monthRange, techPayCents } from '../finance/recap';
 import { conflictIds, involves, payVisibleByDefault, selectInterventions } from '../interventions/repository';
@@ -16,12 +17,7 @@ export interface DashboardCounter {
 
 export const dashboardCounters = contributionPoint<DashboardCounter>('dashboard.counters');
 
-const realDate = (s: string) => {
-  const d = new Date(`${s}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === s;
-};
-
-const optDate = z.preprocess((v) => (v === '' || v === null ? undefined : v), zDate.refine(realDate, 'date inexistante').optional());
+const optDate = z.preprocess((v) => (v === '' || v === null ? undefined : v), zDate.optional());
 
 const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
@@ -51,7 +47,7 @@ export const dashboardActions = [
       const month = currentMonth(ctx.now);
       const from = input.from ?? monthRange(month).from;
       const to = input.to ?? monthRange(month).to;
-      if (from > to) throw badRequest('La date de début doit précéder la date de fin');
+      if (dayRangeError(from, to)) throw badRequest('La date de début doit précéder la date de fin');
       const isTech = user.role === 'technicien';
 
       let base = db

@@ -5,6 +5,7 @@ import { defineAction, zId } from '../core/registry';
 import { contribute } from '../core/module';
 import { interventionDetailParts } from '../interventions/detail-parts';
 import { interventionFor } from '../sheet/access';
+import { wire } from '../../shared/fields';
 
 export interface FraisWire {
   id: number;
@@ -40,9 +41,14 @@ export async function fraisOf(db: DB, interventionId: number): Promise<FraisWire
 /** The fees shown in an intervention's detail. */
 export const fraisDetailPart = contribute(interventionDetailParts, async (db, inter) => ({ frais: await fraisOf(db, inter.id) }));
 
-const amount = z.preprocess(
-  (v) => (typeof v === 'string' ? v.trim().replace(',', '.') : v),
-  z.coerce.number({ message: 'montant invalide' }).finite().positive('Le montant doit être supérieur à 0').max(100_000),
+// Kept to the cent: an amount that rounds to 0.00 is no fee.
+const amount = wire(
+  z
+    .number({ message: 'montant invalide' })
+    .finite()
+    .max(100_000)
+    .transform((n) => Math.round(n * 100) / 100)
+    .refine((n) => n > 0, 'Le montant doit être supérieur à 0'),
 );
 
 export const fraisActions = [

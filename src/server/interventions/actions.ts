@@ -31,6 +31,7 @@ import { searchTextOf, touchesSearchText } from './search-text';
 import { writeStatusChange } from './status';
 import { interLookupActions } from './lookups';
 import { interTypeActions, techMayUseType } from './types';
+import { wire } from '../../shared/fields';
 
 const NOT_FOUND = 'Intervention introuvable';
 const NOT_YOURS = 'Accès refusé : cette intervention ne vous est pas affectée';
@@ -68,7 +69,7 @@ const statusInput = z.object({
   cancel_comment: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(5000).nullable().optional()),
   cancel_billing_pct: z.preprocess(
     (v) => (v === '' || v === null || v === undefined ? 0 : v),
-    z.coerce.number().refine((n) => n === 0 || n === 50 || n === 100, 'pourcentage 0, 50 ou 100 attendu'),
+    wire(z.number().refine((n) => n === 0 || n === 50 || n === 100, 'pourcentage 0, 50 ou 100 attendu')),
   ),
   notes: z.preprocess((v) => (v === '' ? null : v), z.string().max(20_000).nullable().optional()),
 });
@@ -104,8 +105,9 @@ const recordActions = [
         }
       }
       if (c.status === 'cancelled' || c.status === 'expired') throw badRequest('Une intervention ne peut pas être créée annulée ou expirée');
+      if (!c.date_inter) throw badRequest("La date de l'intervention est obligatoire");
       c.status ??= 'reserved';
-      c.date_fin ??= c.date_inter ?? null;
+      c.date_fin ??= c.date_inter;
       await checkReferences(db, patch);
       const now = nowIso(ctx.now);
       const id = await db.transaction().execute(async (trx) => {
@@ -161,7 +163,16 @@ const recordActions = [
       if (user.role === 'technicien' && c.inter_type_id && c.inter_type_id !== row.inter_type_id && !(await techMayUseType(db, user, c.inter_type_id))) {
         throw forbidden("Vous n'êtes pas habilité pour ce type d'intervention");
       }
-      await checkReferences(db, { ...patch, columns: { date_inter: row.date_inter, date_fin: row.date_fin, ...c } });
+      if (c.date_inter === null) throw badRequest("La date de l'intervention ne peut pas être effacée");
+      const stored = {
+        date_inter: row.date_inter,
+        date_fin: row.date_fin,
+        heure_debut: row.heure_debut,
+        heure_fin: row.heure_fin,
+        deduire_frais_du: row.deduire_frais_du,
+        deduire_frais_au: row.deduire_frais_au,
+      };
+      await checkReferences(db, { ...patch, columns: { ...stored, ...c } });
       const changed = changedKeys(row as unknown as Record<string, unknown>, c as Record<string, unknown>);
       const before = patch.crew ? ((await cotechsOf(db, [input.id])).get(input.id) ?? []) : [];
       const crewKey = (list: { user_id: number; prix_part: number | null }[]) => JSON.stringify(list.map((m) => [m.user_id, m.prix_part]));

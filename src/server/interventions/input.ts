@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { CATEGORIES, CO_PRIX_MODES, PRIORITIES } from '../../shared/interventions';
 import type { Role } from '../../shared/roles';
+import { wire, zDate, zId } from '../../shared/fields';
 
 /** Text fields: trimmed; empty means not set (null). */
 const text = (max: number) =>
@@ -18,7 +19,7 @@ export const zNullableId = z.preprocess((v) => {
   if (v === undefined) return undefined;
   if (v === '' || v === null || v === 0 || v === '0') return null;
   return v;
-}, z.coerce.number().int().positive().nullable().optional());
+}, wire(z.number().int().positive()).nullable().optional());
 
 export const zMoney = z.preprocess(
   (v) => {
@@ -26,48 +27,54 @@ export const zMoney = z.preprocess(
     if (v === '' || v === null) return null;
     return typeof v === 'string' ? v.replace(',', '.').trim() : v;
   },
-  z.coerce.number({ message: 'Montant invalide' }).min(0, 'Montant négatif').max(99_999_999).nullable().optional(),
+  wire(z.number({ message: 'Montant invalide' }).min(0, 'Montant négatif').max(99_999_999)).nullable().optional(),
 );
 
 /** Decimal degrees from the geocoder; empty clears them. */
 const zCoord = (limit: number) =>
-  z.preprocess((v) => (v === '' ? null : v), z.coerce.number().min(-limit).max(limit).nullable().optional());
+  z.preprocess((v) => (v === '' ? null : v), wire(z.number().min(-limit).max(limit)).nullable().optional());
 
+/** A calendar day; a date-time keeps its day part. Only text is read: nothing else is converted. */
 const zDay = z.preprocess((v) => {
   if (v === undefined) return undefined;
   if (v === '' || v === null) return null;
-  const s = String(v).slice(0, 10);
-  return s === '0000-00-00' ? null : s;
-}, z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'date AAAA-MM-JJ attendue').nullable().optional());
+  if (typeof v !== 'string') return v;
+  const s = v.trim().slice(0, 10);
+  if (s === '0000-00-00') return null;
+  // "2026-13-45T25:61": the day must be real and what follows it a real time.
+  const rest = v.trim().slice(10);
+  return rest === '' || /^[T ]([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?/.test(rest) ? s : v;
+}, zDate.nullable().optional());
 
 const zHour = z.preprocess((v) => {
   if (v === undefined) return undefined;
   if (v === '' || v === null) return null;
-  const m = /^(\d{1,2}):(\d{2})(:\d{2})?$/.exec(String(v).trim());
-  if (!m) return String(v);
+  if (typeof v !== 'string') return v;
+  const m = /^(\d{1,2}):(\d{2})(:\d{2})?$/.exec(v.trim());
+  if (!m) return v;
   return `${m[1]?.padStart(2, '0')}:${m[2]}`;
 }, z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'heure HH:MM attendue').nullable().optional());
 
 const zBit = z.preprocess(
   (v) => (v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : v),
-  z.coerce.number().int().min(0).max(1).optional(),
+  wire(z.number().int().min(0).max(1)).optional(),
 );
 const zNullableBit = z.preprocess(
   (v) => (v === '' ? null : v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : v),
-  z.coerce.number().int().min(0).max(1).nullable().optional(),
+  wire(z.number().int().min(0).max(1)).nullable().optional(),
 );
 
 const enumOf = <T extends string>(values: readonly T[]) => z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(values as [T, ...T[]]).optional());
 
 const zCrew = z
-  .array(z.object({ user_id: z.coerce.number().int().positive(), prix_part: zMoney }))
+  .array(z.object({ user_id: zId, prix_part: zMoney }))
   .max(10, 'Au plus 10 co-techniciens');
 
 const zMateriel = z
   .array(
     z.object({
       designation: z.string().trim().min(1).max(300),
-      quantite: z.coerce.number().min(0).max(1_000_000).default(1),
+      quantite: wire(z.number().min(0).max(1_000_000)).default(1),
       unite: z.string().trim().max(20).default('u'),
       categorie: z.string().trim().max(40).default('fourniture'),
     }),

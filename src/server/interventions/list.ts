@@ -21,11 +21,12 @@ import {
   unassignedWhere,
 } from './repository';
 import { SEARCH_SEPARATOR, SEARCHED_COLUMNS } from './search-text';
+import { wire, zFlag, zId } from '../../shared/fields';
 
 const blank = (v: unknown) => (v === '' || v === null ? undefined : v);
 const opt = <T extends z.ZodType>(s: T) => z.preprocess(blank, s.optional());
-const flag = opt(z.preprocess((v) => (v === 'true' ? 1 : v === 'false' ? 0 : v), z.coerce.number().int().min(0).max(1)));
-const id = opt(z.coerce.number().int().positive());
+const flag = opt(zFlag);
+const id = opt(zId);
 
 export const DEFAULT_LIST_LIMIT = 2000;
 export const MAX_LIST_LIMIT = 10_000;
@@ -51,7 +52,7 @@ export const listInput = z.object({
   genere_rapport: flag,
   validated: flag,
   sort_dir: opt(z.preprocess((v) => (typeof v === 'string' ? v.toLowerCase() : v), z.enum(['asc', 'desc']))),
-  limit: opt(z.coerce.number().int().min(1).max(MAX_LIST_LIMIT)),
+  limit: opt(wire(z.number().int().min(1).max(MAX_LIST_LIMIT))),
   /** 1: the whole record of each intervention, as `intervention` GET gives it without its detail lists. */
   full: flag,
 });

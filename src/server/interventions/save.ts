@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { Role } from '../../shared/roles';
 import type { DB } from '../core/db';
+import { dayRangeError, slotError } from '../../shared/calendar';
 import { badRequest } from '../core/registry';
 import { PLAIN_COLUMNS, pickAllowed, type RecordInput } from './input';
 import type { InterventionsTable } from './tables';
@@ -66,7 +67,10 @@ export async function checkReferences(db: DB, p: Patch): Promise<void> {
     const t = await db.selectFrom('inter_types').select('id').where('id', '=', c.inter_type_id).executeTakeFirst();
     if (!t) throw badRequest("Type d'intervention inconnu");
   }
-  if (c.date_inter && c.date_fin && c.date_fin < c.date_inter) throw badRequest('La date de fin précède la date de début');
+  const slot = slotError(c);
+  if (slot) throw badRequest(slot);
+  const deductions = dayRangeError(c.deduire_frais_du, c.deduire_frais_au);
+  if (deductions) throw badRequest('La fin de la période de déduction précède son début');
 }
 
 /** Keys of a patch that differ from the stored row. */

@@ -4,6 +4,7 @@ import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/inte
 import { roleAtLeast } from '../../shared/roles';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, type AuthedContext, badRequest, defineAction, forbidden, notFound, zFlag, zId } from '../core/registry';
+import { wire } from '../../shared/fields';
 
 /** Roles whose users can be authorised on a type (administrators and managers never are). */
 const AUTHORISABLE_ROLES = ['technicien', 'salarie'];
@@ -64,11 +65,11 @@ const toPrice = (v: unknown): number | null => (v === null || v === undefined ? 
 
 const zLabel = z.string().trim().min(1, 'Libellé requis').max(200);
 const zCode = z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(80));
-const zDuration = z.coerce.number().int().min(0).max(24 * 60 * 7);
+const zDuration = wire(z.number().int().min(0).max(24 * 60 * 7));
 /** A price: empty or null means "not set"; never negative. */
 const zPrice = z.preprocess(
   (v) => (v === '' || v === undefined ? null : v),
-  z.union([z.null(), z.coerce.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000)]),
+  z.union([z.null(), wire(z.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000))]),
 );
 const zBool = z.preprocess((v) => (v === 1 || v === '1' || v === 'true' ? true : v === 0 || v === '0' || v === 'false' ? false : v), z.boolean());
 

@@ -1,5 +1,6 @@
 
 import { z } from 'zod';
+import { zDayTime } from '../../shared/fields';
 import { type DB, nowIso } from '../core/db';
 import { badRequest, defineAction, reply } from '../core/registry';
 
@@ -29,7 +30,6 @@ export async function requestCalendarEvent(db: DB, userId: number, ev: CalendarE
   return Number(res.insertId);
 }
 
-const zDateTime = z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/, 'date et heure AAAA-MM-JJTHH:MM:SS attendues');
 const normalise = (s: string) => (s.length === 16 ? `${s}:00` : s);
 
 export const calendarActions = [
@@ -39,8 +39,8 @@ export const calendarActions = [
     leastRole: 'technicien',
     input: z.object({
       subject: z.string().trim().min(1, "Objet de l'évènement requis").max(300),
-      start: zDateTime,
-      end: zDateTime,
+      start: zDayTime,
+      end: zDayTime,
       location: z.string().trim().max(500).nullish(),
       body: z.string().max(20000).nullish(),
     }),

@@ -1,3 +1,4 @@
+import { isCalendarDay } from '../../../shared/calendar';
 /** Date arithmetic of the dashboard's periods, on days of the local calendar. */
 
 export type DashPeriod = 'day' | 'week' | 'month' | 'custom';
@@ -61,14 +62,7 @@ export function shiftMonthText(month: string, delta: number, fallback: Date): st
 }
 
 /** True for a real calendar day written `YYYY-MM-DD` (no 2026-02-30). */
-export function isValidYmd(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const y = Number(m[1]);
-  const mo = Number(m[2]) - 1;
-  const d = Number(m[3]);
-  return mo >= 0 && mo < 12 && d >= 1 && d <= daysInMonth(y, mo);
-}
+export const isValidYmd = isCalendarDay;
 
 /**
  * Checks a typed custom range: both days must exist and the start must not follow the end.

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing/test-app';
+import { type Crew, createInter, seedCrew } from './test-fixtures';
+
+let t: TestApp;
+let c: Crew;
+beforeEach(async () => {
+  t = await buildTestApp();
+  c = await seedCrew(t);
+});
+afterEach(async () => t.close());
+
+const stored = async (id: number) => (await t.db()).selectFrom('interventions').selectAll().where('id', '=', id).executeTakeFirst();
+
+describe('intervention days, times and ranges', () => {
+  it.each([
+    ['an impossible day', { date_inter: '2026-02-31' }],
+    ['a nonsense day', { date_inter: '9999-99-99' }],
+    ['a day with an impossible time', { date_inter: '2026-13-45T25:61' }],
+    ['an end before the start on one day', { date_inter: '2026-03-02', heure_debut: '15:00', heure_fin: '09:00' }],
+    ['an end day before the start day', { date_inter: '2026-03-02', date_fin: '2026-03-01' }],
+    ['deductions ending before they start', { date_inter: '2026-03-02', deduire_frais_du: '2026-03-10', deduire_frais_au: '2026-03-01' }],
+    ['no day at all', { foo: 'bar' }],
+    ['a nested array for a day', { date_inter: JSON.parse(`${'['.repeat(30)}${']'.repeat(30)}`) }],
+  ])('refuses to create with %s', async (_label, body) => {
+    const before = await (await t.db()).selectFrom('interventions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const res = await t.call('POST', 'interventions', { token: c.admin.token, body });
+    expect(res.status).toBe(400);
+    expect(res.body.success).toBe(false);
+    const after = await (await t.db()).selectFrom('interventions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('accepts a slot across midnight that ends on a later day', async () => {
+    const res = await t.call('POST', 'interventions', {
+      token: c.admin.token,
+      body: { date_inter: '2026-03-02', date_fin: '2026-03-03', heure_debut: '23:00', heure_fin: '01:00' },
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it.each([
+    ['clear the day', { date_inter: null }],
+    ['move the end before the stored start', { heure_fin: '08:00' }],
+    ['move the start past the stored end', { heure_debut: '18:00' }],
+  ])('refuses an update that would %s, and keeps the record', async (_label, patch) => {
+    const id = await createInter(t, c, { date_inter: '2026-03-02', heure_debut: '09:00', heure_fin: '12:00' });
+    const res = await t.call('PUT', 'intervention', { token: c.admin.token, body: { id, ...patch } });
+    expect(res.status).toBe(400);
+    expect(await stored(id)).toMatchObject({ date_inter: '2026-03-02', heure_debut: '09:00', heure_fin: '12:00' });
+  });
+
+  it('refuses an impossible calendar event', async () => {
+    const res = await t.call('POST', 'outlook_sync', { token: c.admin.token, body: { subject: 'x', start: '2026-02-31T99:99', end: '2026-03-01T10:00' } });
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('ids and amounts', () => {
+  it.each([
+    ['PUT', { id: true, client_final: 'Changé' }],
+    ['PUT', { id: ['ID'], client_final: 'Changé' }],
+    ['DELETE', { id: true }],
+  ] as const)('%s with a non-number id changes nothing', async (method, body) => {
+    const id = await createInter(t, c, { client_final: 'Intact' });
+    const real = JSON.parse(JSON.stringify(body).replace('"ID"', String(id)));
+    const res = await t.call(method, 'intervention', { token: c.admin.token, body: real });
+    expect(res.status).toBe(400);
+    expect(await stored(id)).toMatchObject({ client_final: 'Intact' });
+  });
+
+  it.each([[true], ['0x10'], ['1e3']])('refuses the price %j', async (prix) => {
+    const id = await createInter(t, c);
+    const res = await t.call('PUT', 'intervention', { token: c.admin.token, body: { id, prix_session: prix } });
+    expect(res.status).toBe(400);
+  });
+
+  it('refuses a fee that rounds to nothing and keeps a fee typed with a comma', async () => {
+    const id = await createInter(t, c);
+    const tiny = await t.call('POST', 'frais', { token: c.admin.token, body: { intervention_id: id, type_label: 'Parking', montant: 0.001 } });
+    expect(tiny.status).toBe(400);
+    const comma = await t.call('POST', 'frais', { token: c.admin.token, body: { intervention_id: id, type_label: 'Parking', montant: '12,5' } });
+    expect(comma.status).toBe(200);
+  });
+});
+
+describe('bodies', () => {
+  it('refuses a body nested too deeply with a French 400, never a 500', async () => {
+    const deep = `{"date_inter":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/api.php?action=interventions',
+      headers: { 'content-type': 'application/json', 'x-session-token': c.admin.token },
+      payload: deep,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('Corps de requête JSON trop imbriqué');
+  });
+});
