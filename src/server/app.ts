@@ -56,9 +56,12 @@ export function requestMode(req: FastifyRequest): Mode {
   return readMode(req.cookies?.[MODE_COOKIE]);
 }
 
-/** Download addresses carry `_token`; it never reaches the logs. */
+/** Query parameters that carry a secret: download and reset tokens, signatures, keys, passwords. */
+const SECRET_PARAM = /^(_?token|t|sig|signature|key|secret|password|pwd|code)$|_token$|_secret$|_key$/i;
+
+/** An address as the logs may show it: every token-like parameter's value is hidden. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]_token=)[^&#]*/g, '$1***');
+  return url.replace(/([?&])([^=&#]+)=([^&#]*)/g, (all, sep: string, name: string) => (SECRET_PARAM.test(decodeURIComponent(name)) ? `${sep}${name}=***` : all));
 }
 
 function fail(res: FastifyReply, endpoint: Endpoint, status: number, message: string) {
@@ -189,7 +192,8 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
   const db = await app.dbs.get(mode);
   const headerToken = req.headers[SESSION_HEADER.toLowerCase()];
   // A token in the address is only for downloads opened in a new window.
-  const token = (typeof headerToken === 'string' && headerToken) || (req.method === 'GET' && queryToken) || null;
+  // Only the downloads and exports that links open may carry the session in their address.
+  const token = (typeof headerToken === 'string' && headerToken) || (req.method === 'GET' && action.queryToken && queryToken) || null;
   const now = new Date();
   let user = null;
   if (action.leastRole !== 'public' || token) {

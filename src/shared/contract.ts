@@ -24,6 +24,8 @@ export interface ActionContract<N extends string = string, M extends HttpMethod 
   readonly multipart?: boolean;
   /** On the root entry point, answer with ActionEnvelope rather than OkEnvelope. */
   readonly rootEnvelope?: 'ok' | 'action';
+  /** A download or export that a link opens: the session may come as `_token` in the address. */
+  readonly queryToken?: boolean;
   /** Never set: the answer's `data` (or the OkEnvelope's top-level keys), as a type. */
   readonly __answer?: A;
 }

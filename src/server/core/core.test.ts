@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { redactUrl } from '../app';
+import { z } from 'zod';
+import { serverModules } from '../modules';
 import { delayFor } from './login-throttle';
+import type { ServerModule } from './module';
+import { defineAction } from './registry';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -43,11 +47,21 @@ describe('login, me and logout', () => {
     expect(byCookie.status).toBe(401);
   });
 
-  it('accepts _token in the address for GET only', async () => {
-    const { token } = await t.loginAs('admin');
-    expect((await t.call('GET', 'me', { query: { _token: token } })).status).toBe(200);
-    expect((await t.call('POST', 'logout', { query: { _token: token } })).status).toBe(200);
-    expect((await t.call('GET', 'me', { token })).status).toBe(200);
+  it('takes _token in the address only on GET downloads that declare it', async () => {
+    const download: ServerModule = {
+      name: 'download',
+      actions: [defineAction({ name: 'test_download', method: 'GET', leastRole: 'technicien', queryToken: true, input: z.object({}), handler: () => ({ file: 'ok' }) })],
+    };
+    const d = await buildTestApp({}, [...serverModules, download]);
+    try {
+      const { token } = await d.loginAs('admin');
+      expect((await d.call('GET', 'test_download', { query: { _token: token } })).status).toBe(200);
+      expect((await d.call('GET', 'me', { query: { _token: token } })).status).toBe(401);
+      expect((await d.call('POST', 'logout', { query: { _token: token } })).status).toBe(200);
+      expect((await d.call('GET', 'me', { token })).status).toBe(200);
+    } finally {
+      await d.close();
+    }
   });
 });
 
@@ -91,8 +105,15 @@ describe('bad input', () => {
 });
 
 describe('helpers', () => {
-  it('never logs a download token', () => {
-    expect(redactUrl('/api/api.php?action=x&_token=abc&m=1')).toBe('/api/api.php?action=x&_token=***&m=1');
+  it.each([
+    ['/api/api.php?action=x&_token=abc&m=1', '/api/api.php?action=x&_token=***&m=1'],
+    ['/reset-password.html?token=abc123', '/reset-password.html?token=***'],
+    ['/facturation/pdf.php?id=3&t=xyz', '/facturation/pdf.php?id=3&t=***'],
+    ['/bdc-result/1?sig=aa&exp=2', '/bdc-result/1?sig=***&exp=2'],
+    ['/x?reset_token=a&password=b&id=5', '/x?reset_token=***&password=***&id=5'],
+    ['/api/api.php?action=interventions&search=token', '/api/api.php?action=interventions&search=token'],
+  ])('never logs a secret of %s', (url, shown) => {
+    expect(redactUrl(url)).toBe(shown);
   });
 
   it.each([

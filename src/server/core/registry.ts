@@ -68,6 +68,8 @@ export interface ActionDef<S extends z.ZodType = z.ZodType, L extends Role | 'pu
   multipart?: boolean;
   /** On the root entry point, answer with ActionEnvelope rather than OkEnvelope. */
   rootEnvelope?: 'ok' | 'action';
+  /** A download or export that a link opens: the session may come as `_token` in the address. */
+  queryToken?: boolean;
   handler: (input: z.infer<S>, ctx: L extends 'public' ? ActionContext : AuthedContext) => unknown;
   /** The shared contract this action implements. */
   contract?: ActionContract;

@@ -4,7 +4,7 @@ import { type DB, nowIso } from '../core/db';
 import { defineAction, zId } from '../core/registry';
 import { contribute } from '../core/module';
 import { interventionDetailParts } from '../interventions/detail-parts';
-import { interventionFor } from '../sheet/access';
+import { interventionFor } from '../interventions/access';
 import { wire } from '../../shared/fields';
 
 export interface FraisWire {
@@ -63,7 +63,7 @@ export const fraisActions = [
       note: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(2000).nullable().optional()),
     }),
     async handler(input, ctx) {
-      await interventionFor(ctx, input.intervention_id);
+      await interventionFor(ctx, input.intervention_id, 'write');
       const res = await ctx.db
         .insertInto('frais')
         .values({

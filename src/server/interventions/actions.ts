@@ -9,6 +9,7 @@ import { roleAtLeast } from '../../shared/roles';
 import { nowIso } from '../core/db';
 import { notifyUser } from '../core/notify';
 import { type AuthedContext, badRequest, defineAction, forbidden, notFound, zFlag, zId } from '../core/registry';
+import { interventionFor } from './access';
 import { detailParts } from './detail-parts';
 import { recordInput } from './input';
 import { listInput, listInterventions } from './list';
@@ -34,17 +35,11 @@ import { interTypeActions, techMayUseType } from './types';
 import { wire } from '../../shared/fields';
 
 const NOT_FOUND = 'Intervention introuvable';
-const NOT_YOURS = 'Accès refusé : cette intervention ne vous est pas affectée';
 
 /** Administrators and managers proper: prices, billed cancellations. */
 const isResp = (role: string) => role === 'admin' || role === 'responsable';
 
-async function loadFor(ctx: AuthedContext, id: number): Promise<InterventionRow> {
-  const row = await findIntervention(ctx.db, id);
-  if (!row) throw notFound(NOT_FOUND);
-  if (ctx.user.role === 'technicien' && !(await isInvolved(ctx.db, id, ctx.user.id))) throw forbidden(NOT_YOURS);
-  return row;
-}
+const loadFor = interventionFor;
 
 const refOf = (r: { ref_externe: string | null; id: number }) => r.ref_externe || `#${r.id}`;
 
@@ -155,7 +150,7 @@ const recordActions = [
     input: recordInput.extend({ id: zId }),
     async handler(input, ctx) {
       const { user, db } = ctx;
-      const row = await loadFor(ctx, input.id);
+      const row = await loadFor(ctx, input.id, 'write');
       const patch = buildPatch(input, user.role, 'update');
       const c = patch.columns;
       if (c.status === 'cancelled') throw badRequest("Pour annuler une intervention, utilisez l'annulation avec son motif");
@@ -238,7 +233,7 @@ const recordActions = [
     input: statusInput,
     async handler(input, ctx) {
       const { user, db } = ctx;
-      const row = await loadFor(ctx, input.id);
+      const row = await loadFor(ctx, input.id, 'write');
       const from = row.status;
       const to = input.status;
       const actor = roleAtLeast(user.role, 'responsable') ? 'manager' : 'technicien';

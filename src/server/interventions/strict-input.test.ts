@@ -97,3 +97,29 @@ describe('bodies', () => {
     expect(res.json().message).toBe('Corps de requête JSON trop imbriqué');
   });
 });
+
+describe('closed interventions', () => {
+  it.each([
+    ['done', { status: 'done' }],
+    ['validated for billing', { validated_for_billing: 1 }],
+  ])('refuse a technician every write once %s, and keep managers\u2019 rights', async (_label, closing) => {
+    const id = await createInter(t, c, { client_final: 'Avant' });
+    await (await t.db()).updateTable('interventions').set(closing).where('id', '=', id).execute();
+    const tech = c.tech.token;
+    for (const [method, action, body] of [
+      ['PUT', 'intervention', { id, client_final: 'Réécrit', date_inter: '2026-04-01' }],
+      ['POST', 'inter_status', { id, status: 'confirmed' }],
+      ['POST', 'frais', { intervention_id: id, type_label: 'Parking', montant: 5 }],
+    ] as const) {
+      const res = await t.call(method, action, { token: tech, body });
+      expect(res.status).toBe(403);
+      expect(res.body.message).toBe('Intervention clôturée');
+    }
+    expect(await stored(id)).toMatchObject({ client_final: 'Avant', date_inter: '2026-03-10' });
+    // He still reads it.
+    expect((await t.call('GET', 'intervention', { token: tech, query: { id } })).status).toBe(200);
+    const manager = await t.call('PUT', 'intervention', { token: c.resp.token, body: { id, client_final: 'Corrigé' } });
+    expect(manager.status).toBe(200);
+    expect(await stored(id)).toMatchObject({ client_final: 'Corrigé' });
+  });
+});

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { nowIso } from '../core/db';
 import { defineAction, zId } from '../core/registry';
-import { interventionFor } from './access';
+import { interventionFor } from '../interventions/access';
 import { documentActions } from './documents';
 
 export const sheetActions = [
@@ -50,7 +50,7 @@ export const sheetActions = [
       job_ids: z.array(z.union([z.string().trim().min(1).max(100), z.number().int().positive()])).min(1, 'aucune tâche à rattacher').max(50),
     }),
     async handler(input, ctx) {
-      await interventionFor(ctx, input.intervention_id);
+      await interventionFor(ctx, input.intervention_id, 'write');
       const ids = [...new Set(input.job_ids.map(String))];
       await ctx.db
         .insertInto('ocr_attach_jobs')

@@ -13,7 +13,7 @@ import { type DB, nowIso } from '../core/db';
 import { badRequest, defineAction, zId } from '../core/registry';
 import { contribute } from '../core/module';
 import { interventionDetailParts } from '../interventions/detail-parts';
-import { interventionFor } from './access';
+import { interventionFor } from '../interventions/access';
 
 export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
 
@@ -113,7 +113,7 @@ export const documentActions = [
     async handler(input, ctx) {
       const file = ctx.files.find((f) => f.field === 'file') ?? ctx.files[0];
       if (!file) throw badRequest('Aucun fichier reçu');
-      await interventionFor(ctx, input.intervention_id);
+      await interventionFor(ctx, input.intervention_id, 'write');
       const ext = extensionOf(file.filename);
       if (!ext || !Object.hasOwn(ALLOWED_TYPES, ext)) {
         throw badRequest(`Type de fichier refusé${ext ? ` (.${ext})` : ''} : PDF, images, documents bureautiques, CSV, texte ou mails uniquement`);
