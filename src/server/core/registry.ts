@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import type { Mode } from '../../shared/mode';
 import type { ActionContract, Endpoint, HttpMethod } from '../../shared/contract';
 import type { Role } from '../../shared/roles';

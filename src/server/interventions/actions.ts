@@ -20,7 +20,6 @@ import {
   forTechnician,
   historyOf,
   type InterventionRow,
-  isInvolved,
   overlapping,
   payVisibleByDefault,
   replaceCotechs,
