@@ -8,7 +8,7 @@ import type { z } from 'zod';
 import { MODE_COOKIE, MODE_HEADER, type Mode, readMode, SESSION_HEADER } from '../shared/mode';
 import { roleAtLeast } from '../shared/roles';
 import type { ServerConfig } from './core/config';
-import { type Databases, openDatabases } from './core/db';
+import { type Databases, type DB, openDatabases } from './core/db';
 import { Contributions, mergeMigrations, type ServerModule } from './core/module';
 import { ActionError } from './core/errors';
 import {
@@ -18,10 +18,12 @@ import {
   describeZodError,
   type Endpoint,
   isEnvelopeReply,
+  type SessionUser,
   type UploadedFile,
 } from './core/registry';
 import { securityHeaders, trustProxySetting } from './core/security';
 import { userForToken } from './core/sessions';
+import { discardUploads, readMultipart } from './core/uploads';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,7 +103,7 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', SESSION_HEADER, MODE_HEADER],
   });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 100 } });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 100, parts: 200 } });
 
   // GET requests carry `Content-Type: application/json` with no body; DELETE carries one.
   app.removeContentTypeParser('application/json');
@@ -161,20 +163,6 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
   return app;
 }
 
-async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
-  const fields: Record<string, string> = {};
-  const files: UploadedFile[] = [];
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-    } else {
-      fields[part.fieldname] = String(part.value ?? '');
-    }
-  }
-  return { fields, files };
-}
-
 async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyRequest, res: FastifyReply) {
   const query = { ...(req.query as Record<string, string>) };
   const name = String(query.action ?? '');
@@ -195,7 +183,7 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
   // Only the downloads and exports that links open may carry the session in their address.
   const token = (typeof headerToken === 'string' && headerToken) || (req.method === 'GET' && action.queryToken && queryToken) || null;
   const now = new Date();
-  let user = null;
+  let user: SessionUser | null = null;
   if (action.leastRole !== 'public' || token) {
     user = token ? ((await userForToken(db, token, now)) ?? null) : null;
     if (action.leastRole !== 'public') {
@@ -204,12 +192,30 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
     }
   }
 
+  const files: UploadedFile[] = [];
+  try {
+    return await parseAndRun(app, endpoint, action, req, res, { query, db, user, mode, now, token, files });
+  } finally {
+    await discardUploads(files);
+  }
+}
+
+interface Call {
+  query: Record<string, string>;
+  db: DB;
+  user: SessionUser | null;
+  mode: Mode;
+  now: Date;
+  token: string | null;
+  files: UploadedFile[];
+}
+
+async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: AnyAction, req: FastifyRequest, res: FastifyReply, call: Call) {
+  const { query, db, user, mode, now, token, files } = call;
   let raw: Record<string, unknown> = { ...query };
-  let files: UploadedFile[] = [];
   if (action.multipart && req.isMultipart()) {
-    const mp = await readMultipart(req);
-    raw = { ...raw, ...mp.fields };
-    files = mp.files;
+    const maxFiles = action.multipart === true ? 1 : action.multipart;
+    raw = { ...raw, ...(await readMultipart(req, app.config.dataDir, maxFiles, files)) };
   } else if (req.body !== undefined && req.body !== null) {
     if (typeof req.body !== 'object' || Array.isArray(req.body)) {
       return fail(res, endpoint, 400, 'Le corps de la requête doit être un objet JSON');

@@ -21,7 +21,8 @@ export interface ActionContract<N extends string = string, M extends HttpMethod 
   readonly input: I;
   /** Default `api`. An action may answer on both entry points. */
   readonly endpoint?: Endpoint | readonly Endpoint[];
-  readonly multipart?: boolean;
+  /** Takes a multipart body with at most this many files (`true`: one). */
+  readonly multipart?: boolean | number;
   /** On the root entry point, answer with ActionEnvelope rather than OkEnvelope. */
   readonly rootEnvelope?: 'ok' | 'action';
   /** A download or export that a link opens: the session may come as `_token` in the address. */

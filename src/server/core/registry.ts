@@ -25,11 +25,14 @@ export interface SessionUser {
   phone: string | null;
 }
 
+/** A file of a multipart call, waiting on disk while its action runs. */
 export interface UploadedFile {
   field: string;
   filename: string;
   mimetype: string;
-  data: Buffer;
+  /** Temporary file, deleted after the action unless the action keeps it (`keepUpload`). */
+  path: string;
+  size: number;
 }
 
 export interface ActionContext {
@@ -65,7 +68,8 @@ export interface ActionDef<S extends z.ZodType = z.ZodType, L extends Role | 'pu
   input: S;
   /** `public` needs no session; otherwise the least role level (see `roleAtLeast`). */
   leastRole: L;
-  multipart?: boolean;
+  /** Takes a multipart body with at most this many files (`true`: one). */
+  multipart?: boolean | number;
   /** On the root entry point, answer with ActionEnvelope rather than OkEnvelope. */
   rootEnvelope?: 'ok' | 'action';
   /** A download or export that a link opens: the session may come as `_token` in the address. */

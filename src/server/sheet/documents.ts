@@ -12,6 +12,7 @@ import { readMode } from '../../shared/mode';
 import { type DB, nowIso } from '../core/db';
 import { badRequest, defineAction, zId } from '../core/registry';
 import { contribute } from '../core/module';
+import { keepUpload } from '../core/uploads';
 import { interventionDetailParts } from '../interventions/detail-parts';
 import { interventionFor } from '../interventions/access';
 
@@ -118,12 +119,11 @@ export const documentActions = [
       if (!ext || !Object.hasOwn(ALLOWED_TYPES, ext)) {
         throw badRequest(`Type de fichier refusé${ext ? ` (.${ext})` : ''} : PDF, images, documents bureautiques, CSV, texte ou mails uniquement`);
       }
-      if (file.data.length === 0) throw badRequest('Fichier vide');
-      if (file.data.length > MAX_DOCUMENT_BYTES) throw badRequest('Fichier trop volumineux (10 Mo au plus)');
+      if (file.size === 0) throw badRequest('Fichier vide');
+      if (file.size > MAX_DOCUMENT_BYTES) throw badRequest('Fichier trop volumineux (10 Mo au plus)');
       const stored = `${randomBytes(16).toString('hex')}.${ext}`;
       const dir = path.join(uploadsDir(ctx.config.dataDir), ctx.mode);
-      await fs.mkdir(dir, { recursive: true });
-      await fs.writeFile(path.join(dir, stored), file.data, { flag: 'wx' });
+      await keepUpload(file, path.join(dir, stored));
       const filename = path.basename(file.filename.replace(/\\/g, '/')).slice(0, 255) || stored;
       const filepath = `${ctx.mode}/${stored}`;
       const res = await ctx.db
@@ -134,7 +134,7 @@ export const documentActions = [
           filepath,
           label: input.label,
           mimetype: ALLOWED_TYPES[ext] ?? null,
-          size: file.data.length,
+          size: file.size,
           uploaded_by: ctx.user.id,
           created_at: nowIso(ctx.now),
         })

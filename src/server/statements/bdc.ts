@@ -295,15 +295,16 @@ export const bdcActions = [
     input: z.object({ donneur: z.string().trim().max(40).optional().default('varovuzu') }).passthrough(),
     async handler({ donneur }, ctx) {
       const file = ctx.files.find((f) => f.field === 'xlsx');
-      if (!file?.data.length) throw new ActionError(400, 'Aucun fichier XLSX reçu');
+      if (!file?.size) throw new ActionError(400, 'Aucun fichier XLSX reçu');
       const code = donneur || 'varovuzu';
-      const res = compareBdc(readWorkbookRows(file.data, code), await loadInterventions(ctx.db));
+      const data = fs.readFileSync(file.path);
+      const res = compareBdc(readWorkbookRows(data, code), await loadInterventions(ctx.db));
       const id = randomBytes(12).toString('hex');
       const dir = bdcDir(ctx.config.dataDir);
       fs.mkdirSync(dir, { recursive: true });
       const fichier = `bdc_${id}.xlsx`;
       const resultFile = `bdc_${id}_resultat.xlsx`;
-      fs.writeFileSync(path.join(dir, fichier), file.data);
+      fs.writeFileSync(path.join(dir, fichier), data);
       fs.writeFileSync(path.join(dir, resultFile), enrichedWorkbook(res));
       ctx.log.info({ donneur: code, total: res.stats.total, missing: res.stats.missing }, 'bdc verified');
       return {

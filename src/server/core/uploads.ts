@@ -1,0 +1,59 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { ActionError } from './errors';
+import type { UploadedFile } from './registry';
+
+/** Where uploads wait while their action runs: inside the data folder, so that keeping one is a rename. */
+export function uploadTempDir(dataDir: string): string {
+  return path.join(dataDir, 'tmp');
+}
+
+/**
+ * Reads a multipart body: fields as text, each file streamed to a temporary file on disk (never
+ * whole into memory). At most `maxFiles` files; every temporary file is deleted by `discardUploads`.
+ */
+export async function readMultipart(
+  req: FastifyRequest,
+  dataDir: string,
+  maxFiles: number,
+  files: UploadedFile[],
+): Promise<Record<string, string>> {
+  const fields: Record<string, string> = {};
+  const dir = uploadTempDir(dataDir);
+  await fsp.mkdir(dir, { recursive: true });
+  for await (const part of req.parts()) {
+    if (part.type !== 'file') {
+      fields[part.fieldname] = String(part.value ?? '');
+      continue;
+    }
+    if (files.length >= maxFiles) {
+      part.file.resume();
+      throw new ActionError(400, maxFiles === 1 ? 'Un seul fichier à la fois' : `${maxFiles} fichiers au plus à la fois`);
+    }
+    const file: UploadedFile = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, path: path.join(dir, randomBytes(16).toString('hex')), size: 0 };
+    files.push(file);
+    await pipeline(part.file, fs.createWriteStream(file.path, { flags: 'wx' }));
+    file.size = (await fsp.stat(file.path)).size;
+  }
+  return fields;
+}
+
+/** Deletes the temporary files of a request; a file that an action kept (moved) is already gone. */
+export async function discardUploads(files: readonly UploadedFile[]): Promise<void> {
+  await Promise.all(files.map((f) => fsp.rm(f.path, { force: true })));
+}
+
+/** Keeps an upload at `dest` (a new file: never replaces one). */
+export async function keepUpload(file: UploadedFile, dest: string): Promise<void> {
+  await fsp.mkdir(path.dirname(dest), { recursive: true });
+  await fsp.link(file.path, dest).catch(async (err: NodeJS.ErrnoException) => {
+    // Another device (data folder split across disks): copy instead.
+    if (err.code !== 'EXDEV') throw err;
+    await fsp.copyFile(file.path, dest, fs.constants.COPYFILE_EXCL);
+  });
+  await fsp.rm(file.path, { force: true });
+}
