@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { badRequest, defineAction, forbidden } from '../core/registry';
 import { overridesOf } from '../team/nav-overrides';
-import { allSettings, generalMap, isCategory, KNOWN_SETTINGS, putSetting } from '../core/settings';
+import { secretsOf } from '../core/secrets';
+import { allSettings, generalMap, isCategory, isSecretSetting, putSetting } from '../core/settings';
 
 const rowInput = z.object({
   category: z.string().refine(isCategory, 'catégorie inconnue'),
@@ -30,9 +31,8 @@ export const settingsActions = [
       let saved = 0;
       await ctx.db.transaction().execute(async (trx) => {
         for (const s of settings) {
-          const def = KNOWN_SETTINGS[s.category as keyof typeof KNOWN_SETTINGS]?.[s.key];
           // An empty secret means "keep the stored one".
-          if (def?.type === 'encrypted' && !s.value) continue;
+          if (isSecretSetting(s.category, s.key) && !s.value) continue;
           if (s.key === 'nav_visibility_json' && s.value) {
             try {
               const v = JSON.parse(s.value);
@@ -41,7 +41,7 @@ export const settingsActions = [
               throw badRequest('Règles de navigation illisibles (objet JSON attendu)');
             }
           }
-          await putSetting(trx, s.category, s.key, s.value, ctx.now);
+          await putSetting(trx, s.category, s.key, s.value, ctx.now, secretsOf(ctx.config));
           saved++;
         }
       });

@@ -139,8 +139,8 @@ describe('Web Push sending', () => {
 describe('VAPID keys', () => {
   it('are drawn once and stored in the database, then reused', async () => {
     const db = await t.db();
-    const a = await vapidKeys(db, t.config.env);
-    expect(await vapidKeys(db, t.config.env)).toEqual(a);
+    const a = await vapidKeys(db, t.config);
+    expect(await vapidKeys(db, t.config)).toEqual(a);
     const stored = await db.selectFrom('app_settings').select(['setting_key', 'setting_value']).where('setting_group', '=', 'push').execute();
     expect(stored.map((s) => s.setting_key).sort()).toEqual(['vapid_private_key', 'vapid_public_key']);
     expect(stored.find((s) => s.setting_key === 'vapid_public_key')!.setting_value).toBe(a.publicKey);

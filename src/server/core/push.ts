@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import * as webpush from 'web-push';
-import { getSetting } from './settings';
+import { secretsOf } from './secrets';
+import { getSecretSetting, getSetting } from './settings';
 import { z } from 'zod';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
@@ -19,13 +20,15 @@ const keyCache = new WeakMap<DB, Promise<VapidKeys>>();
 
 const readSetting = (db: DB, key: string) => getSetting(db, SETTINGS_GROUP, key);
 
-async function loadOrCreateKeys(db: DB, env: ServerConfig['env']): Promise<VapidKeys> {
+async function loadOrCreateKeys(db: DB, config: Pick<ServerConfig, 'env' | 'dataDir'>): Promise<VapidKeys> {
+  const env = config.env;
+  const box = secretsOf(config);
   const subject = env.VANTORIC_VAPID_SUBJECT || (await readSetting(db, 'vapid_subject')) || FALLBACK_SUBJECT;
   if (env.VANTORIC_VAPID_PUBLIC_KEY && env.VANTORIC_VAPID_PRIVATE_KEY) {
     return { publicKey: env.VANTORIC_VAPID_PUBLIC_KEY, privateKey: env.VANTORIC_VAPID_PRIVATE_KEY, subject };
   }
   const pub = await readSetting(db, 'vapid_public_key');
-  const priv = await readSetting(db, 'vapid_private_key');
+  const priv = await getSecretSetting(db, box, SETTINGS_GROUP, 'vapid_private_key');
   if (pub && priv) return { publicKey: pub, privateKey: priv, subject };
   const fresh = webpush.generateVAPIDKeys();
   const now = nowIso();
@@ -34,24 +37,24 @@ async function loadOrCreateKeys(db: DB, env: ServerConfig['env']): Promise<Vapid
       .insertInto('app_settings')
       .values([
         { setting_group: SETTINGS_GROUP, setting_key: 'vapid_public_key', setting_value: fresh.publicKey, updated_at: now },
-        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_private_key', setting_value: fresh.privateKey, updated_at: now },
+        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_private_key', setting_value: box.seal(fresh.privateKey), updated_at: now },
       ])
       .execute();
     return { ...fresh, subject };
   } catch (err) {
     // Another start wrote its pair first: use that one.
     const p2 = await readSetting(db, 'vapid_public_key');
-    const k2 = await readSetting(db, 'vapid_private_key');
+    const k2 = await getSecretSetting(db, box, SETTINGS_GROUP, 'vapid_private_key');
     if (p2 && k2) return { publicKey: p2, privateKey: k2, subject };
     throw err;
   }
 }
 
 /** The server's VAPID keys: settings first, else the pair stored in the database, created at first need. */
-export function vapidKeys(db: DB, env: ServerConfig['env']): Promise<VapidKeys> {
+export function vapidKeys(db: DB, config: Pick<ServerConfig, 'env' | 'dataDir'>): Promise<VapidKeys> {
   let p = keyCache.get(db);
   if (!p) {
-    p = loadOrCreateKeys(db, env);
+    p = loadOrCreateKeys(db, config);
     keyCache.set(db, p);
     p.catch(() => keyCache.delete(db));
   }
@@ -126,7 +129,7 @@ export async function sendPushToUser(
   const subs = await ctx.db.selectFrom('push_subscriptions').selectAll().where('user_id', '=', userId).execute();
   const result: PushResult = { sent: 0, failed: 0, removed: 0 };
   if (!subs.length) return result;
-  const keys = await vapidKeys(ctx.db, ctx.config.env);
+  const keys = await vapidKeys(ctx.db, ctx.config);
   const body = JSON.stringify(payload);
   for (const s of subs) {
     if (!endpointAllowed(s.endpoint, ctx.config.env)) {
@@ -173,7 +176,7 @@ export const pushActions = [
     leastRole: 'public',
     input: z.object({}).passthrough(),
     async handler(_input, ctx) {
-      return { public_key: (await vapidKeys(ctx.db, ctx.config.env)).publicKey };
+      return { public_key: (await vapidKeys(ctx.db, ctx.config)).publicKey };
     },
   }),
   defineAction({
@@ -205,7 +208,7 @@ export const pushActions = [
 /** The production database's key pair exists from the first start on, so pages can subscribe at once. */
 export async function pushStartup(app: FastifyInstance): Promise<void> {
   try {
-    await vapidKeys(await app.dbs.get('prod'), app.config.env);
+    await vapidKeys(await app.dbs.get('prod'), app.config);
   } catch (err) {
     app.log.error({ err }, 'VAPID keys not available');
   }

@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import { nowIso } from './db';
+import { isSealed, type SecretBox } from './secrets';
 
 /** Categories of the settings store, in the order the configuration hub shows them. */
 export const SETTING_CATEGORIES = ['general', 'exchange', 'mail', 'navigation', 'security', 'zdk', 'facturation', 'planning', 'trajets'] as const;
@@ -44,6 +45,14 @@ export function isCategory(v: string): v is SettingCategory {
   return (SETTING_CATEGORIES as readonly string[]).includes(v);
 }
 
+/** Passwords, keys and tokens of outside services: by declaration, or by the name of their key. */
+const SECRET_KEY = /(^|_)(password|passwd|pwd|secret|token|api_?key|private_?key)$/i;
+
+/** A secret setting is write-only: it is stored sealed and never answered, only whether it is set. */
+export function isSecretSetting(group: string, key: string): boolean {
+  return (isCategory(group) && KNOWN_SETTINGS[group]?.[key]?.type === 'encrypted') || SECRET_KEY.test(key);
+}
+
 /** Every category with its rows; encrypted values never leave the server, only whether one is set. */
 export async function allSettings(db: DB): Promise<Record<string, SettingRow[]>> {
   const stored = await db.selectFrom('app_settings').select(['setting_group', 'setting_key', 'setting_value']).orderBy('setting_key').execute();
@@ -59,7 +68,7 @@ export async function allSettings(db: DB): Promise<Record<string, SettingRow[]>>
       rows.set(s.setting_key, {
         key: s.setting_key,
         value: s.setting_value,
-        type: def?.type ?? 'text',
+        type: def?.type ?? (isSecretSetting(cat, s.setting_key) ? 'encrypted' : 'text'),
         label: def?.label ?? s.setting_key,
         description: def?.description,
         editable: def?.editable ?? true,
@@ -72,11 +81,23 @@ export async function allSettings(db: DB): Promise<Record<string, SettingRow[]>>
 
 export async function getSetting(db: DB, group: string, key: string): Promise<string | null> {
   const row = await db.selectFrom('app_settings').select('setting_value').where('setting_group', '=', group).where('setting_key', '=', key).executeTakeFirst();
-  if (row) return row.setting_value;
+  // A sealed value is only for the callers that hold the box (getSecretSetting).
+  if (row) return isSealed(row.setting_value) ? null : row.setting_value;
   return (isCategory(group) ? KNOWN_SETTINGS[group]?.[key]?.default : undefined) ?? null;
 }
 
-export async function putSetting(db: DB, group: string, key: string, value: string | null, now = new Date()): Promise<void> {
+/** A secret setting in clear, for the server's own use (never for an answer). */
+export async function getSecretSetting(db: DB, box: SecretBox, group: string, key: string): Promise<string | null> {
+  const row = await db.selectFrom('app_settings').select('setting_value').where('setting_group', '=', group).where('setting_key', '=', key).executeTakeFirst();
+  return row?.setting_value ? box.open(row.setting_value) : null;
+}
+
+/** Writes one setting; a secret one is sealed with `box` first (and refused without it). */
+export async function putSetting(db: DB, group: string, key: string, value: string | null, now = new Date(), box?: SecretBox): Promise<void> {
+  if (value && isSecretSetting(group, key)) {
+    if (!box) throw new Error(`Réglage secret ${group}.${key} écrit sans chiffrement`);
+    value = box.seal(value);
+  }
   // Looked up first: an update that changes nothing reports no row on some drivers.
   const found = await db.selectFrom('app_settings').select('id').where('setting_group', '=', group).where('setting_key', '=', key).executeTakeFirst();
   if (found) {
