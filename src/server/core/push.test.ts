@@ -190,6 +190,20 @@ describe('push subscriptions', () => {
     await t.call('POST', 'push_unsubscribe', { token: a.token, body: { endpoint: subscription.endpoint } });
     expect(await db.selectFrom('push_subscriptions').select('user_id').execute()).toEqual([]);
   });
+
+  it("refuses another user's endpoint with other keys, and lets the same browser move to the user now logged in", async () => {
+    const a = await t.loginAs('technicien');
+    const b = await t.loginAs('technicien');
+    const subscription = { endpoint: 'http://127.0.0.1:9/shared', keys: { p256dh: 'x', auth: 'y' } };
+    await t.call('POST', 'push_subscribe', { token: a.token, body: { subscription } });
+    const stolen = await t.call('POST', 'push_subscribe', { token: b.token, body: { subscription: { ...subscription, keys: { p256dh: 'evil', auth: 'z' } } } });
+    expect(stolen.status).toBe(409);
+    const db = await t.db();
+    expect(await db.selectFrom('push_subscriptions').select('user_id').execute()).toEqual([{ user_id: a.id }]);
+    const sameBrowser = await t.call('POST', 'push_subscribe', { token: b.token, body: { subscription } });
+    expect(sameBrowser.status).toBe(200);
+    expect(await db.selectFrom('push_subscriptions').select('user_id').execute()).toEqual([{ user_id: b.id }]);
+  });
 });
 
 describe('first start', () => {

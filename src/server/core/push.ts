@@ -74,7 +74,12 @@ function endpointAllowed(endpoint: string, env: ServerConfig['env']): boolean {
 }
 
 export async function saveSubscription(db: DB, userId: number, sub: z.infer<typeof subscriptionInput>, userAgent: string | null): Promise<void> {
-  // One browser, one row: the endpoint follows whoever subscribed last on it.
+  // One browser, one row. Another user's endpoint moves only when the same browser (same keys)
+  // subscribes again, as on a shared device; otherwise it would be a takeover.
+  const held = await db.selectFrom('push_subscriptions').select(['user_id', 'p256dh', 'auth']).where('endpoint', '=', sub.endpoint).executeTakeFirst();
+  if (held && held.user_id !== userId && (held.p256dh !== sub.keys.p256dh || held.auth !== sub.keys.auth)) {
+    throw new ActionError(409, 'Cet abonnement aux notifications appartient à un autre appareil');
+  }
   await db.deleteFrom('push_subscriptions').where('endpoint', '=', sub.endpoint).execute();
   await db
     .insertInto('push_subscriptions')

@@ -100,13 +100,10 @@ export const dashboardActions = [
       if (isTech) todayQ = todayQ.where(involves(user.id));
       const todayRows = await todayQ.orderBy('interventions.heure_debut').orderBy('interventions.id').limit(200).execute();
 
-      const lastSync = await db
-        .selectFrom('interventions')
-        .select(['sync_last_at', 'sync_last_status'])
-        .where('sync_last_at', 'is not', null)
-        .orderBy('sync_last_at', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      // A technician sees the synchronisation of his own interventions only.
+      let lastSyncQ = db.selectFrom('interventions').select(['sync_last_at', 'sync_last_status']).where('sync_last_at', 'is not', null);
+      if (isTech) lastSyncQ = lastSyncQ.where(involves(user.id));
+      const lastSync = await lastSyncQ.orderBy('sync_last_at', 'desc').limit(1).executeTakeFirst();
 
       const out: Record<string, unknown> = {
         from,

@@ -17,6 +17,17 @@ const setStatus = async (id: number, status: string, extra: Record<string, unkno
 };
 
 describe('dashboard figures', () => {
+  it("shows a technician the synchronisation of his own interventions only", async () => {
+    const own = await createInter(t, c, { technicien_id: c.tech.id });
+    const other = await createInter(t, c, { technicien_id: c.tech2.id });
+    await setStatus(own, 'confirmed', { sync_last_at: '2026-03-01 10:00:00', sync_last_status: 'ok' });
+    await setStatus(other, 'confirmed', { sync_last_at: '2026-03-09 10:00:00', sync_last_status: 'error' });
+    const tech = await t.call('GET', 'dashboard', { token: c.tech.token, query: { from: '2026-03-01', to: '2026-03-31' } });
+    expect(tech.body.data).toMatchObject({ zdk_last_sync: '2026-03-01 10:00:00', zdk_last_status: 'ok' });
+    const admin = await t.call('GET', 'dashboard', { token: c.admin.token, query: { from: '2026-03-01', to: '2026-03-31' } });
+    expect(admin.body.data).toMatchObject({ zdk_last_sync: '2026-03-09 10:00:00', zdk_last_status: 'error' });
+  });
+
   it('sums the revenue to the cent: invoiced price first, billed share of cancellations, nothing else', async () => {
     for (let i = 0; i < 3; i++) await createInter(t, c, { prix_session: 0.1, heure_debut: `0${i + 1}:00`, heure_fin: `0${i + 1}:30` });
     await createInter(t, c, { prix_session: 0.2, prix_facture_do: null, date_inter: '2026-03-31' });

@@ -26,7 +26,7 @@ import {
   slotWarning,
   toWire,
 } from './repository';
-import { buildPatch, changedKeys, checkReferences } from './save';
+import { buildPatch, changedKeys, checkReferences, mayReceiveInterventions } from './save';
 import { searchTextOf, touchesSearchText } from './search-text';
 import { writeStatusChange } from './status';
 import { interLookupActions } from './lookups';
@@ -158,15 +158,22 @@ const recordActions = [
         throw forbidden("Vous n'êtes pas habilité pour ce type d'intervention");
       }
       if (c.date_inter === null) throw badRequest("La date de l'intervention ne peut pas être effacée");
-      const stored = {
-        date_inter: row.date_inter,
-        date_fin: row.date_fin,
-        heure_debut: row.heure_debut,
-        heure_fin: row.heure_fin,
-        deduire_frais_du: row.deduire_frais_du,
-        deduire_frais_au: row.deduire_frais_au,
-      };
-      await checkReferences(db, { ...patch, columns: { ...stored, ...c } });
+      const storedCrew = (await cotechsOf(db, [input.id])).get(input.id) ?? [];
+      await checkReferences(db, patch, {
+        columns: {
+          date_inter: row.date_inter,
+          date_fin: row.date_fin,
+          heure_debut: row.heure_debut,
+          heure_fin: row.heure_fin,
+          deduire_frais_du: row.deduire_frais_du,
+          deduire_frais_au: row.deduire_frais_au,
+          technicien_id: row.technicien_id,
+          backup_technicien_id: row.backup_technicien_id,
+          prix_achat: row.prix_achat,
+          co_prix_mode: row.co_prix_mode,
+        },
+        crew: storedCrew.map((m) => ({ user_id: m.user_id, prix_part: m.prix_part })),
+      });
       const changed = changedKeys(row as unknown as Record<string, unknown>, c as Record<string, unknown>);
       const before = patch.crew ? ((await cotechsOf(db, [input.id])).get(input.id) ?? []) : [];
       const crewKey = (list: { user_id: number; prix_part: number | null }[]) => JSON.stringify(list.map((m) => [m.user_id, m.prix_part]));
@@ -305,8 +312,9 @@ const recordActions = [
       const { db } = ctx;
       const row = await findIntervention(db, id);
       if (!row) throw notFound(NOT_FOUND);
-      const tech = await db.selectFrom('users').select(['id', 'active', 'full_name']).where('id', '=', technicien_id).executeTakeFirst();
+      const tech = await db.selectFrom('users').select(['id', 'active', 'full_name', 'role']).where('id', '=', technicien_id).executeTakeFirst();
       if (!tech || Number(tech.active) !== 1) throw badRequest('Technicien inconnu ou inactif');
+      if (!mayReceiveInterventions(tech.role)) throw badRequest('Seuls un technicien ou un salarié peuvent recevoir une intervention');
       if (Number(row.technicien_id) === technicien_id) return { id, technicien_id, slot_warning: null };
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('interventions').set({ technicien_id, updated_at: nowIso(ctx.now) }).where('id', '=', id).execute();

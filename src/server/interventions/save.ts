@@ -45,19 +45,50 @@ export function buildPatch(input: RecordInput, role: Role, op: 'create' | 'updat
   return { columns: columns as Updateable<InterventionsTable>, crew, notifyTech: picked.notify_tech !== 0 };
 }
 
-/** Ids that point at nothing are refused with a message, not stored. */
-export async function checkReferences(db: DB, p: Patch): Promise<void> {
-  const c = p.columns;
-  const userIds = [c.technicien_id, c.manager_id, c.backup_technicien_id, ...(p.crew ?? []).map((m) => m.user_id)].filter(
+/** Roles that carry out interventions: technicians and employees. */
+const FIELD_ROLES = new Set(['technicien', 'salarie']);
+
+export const mayReceiveInterventions = (role: string | null | undefined): boolean => FIELD_ROLES.has(String(role));
+
+type CrewMember = { user_id: number; prix_part: number | null };
+
+/** What an update starts from: the stored columns and crew. */
+export interface StoredState {
+  columns: Updateable<InterventionsTable>;
+  crew: CrewMember[];
+}
+
+/**
+ * Ids that point at nothing are refused with a message, not stored; so are crews that make no
+ * sense. Only what the patch sends is checked against the users, so older records stay editable;
+ * the whole record, as it will be, is checked for dates, times and shares.
+ */
+export async function checkReferences(db: DB, p: Patch, stored?: StoredState): Promise<void> {
+  const sent = p.columns;
+  const c = { ...stored?.columns, ...sent };
+  const crew = p.crew ?? stored?.crew ?? [];
+  const userIds = [sent.technicien_id, sent.manager_id, sent.backup_technicien_id, ...(p.crew ?? []).map((m) => m.user_id)].filter(
     (v): v is number => typeof v === 'number',
   );
   if (userIds.length) {
-    const found = await db.selectFrom('users').select('id').where('id', 'in', [...new Set(userIds)]).execute();
-    const known = new Set(found.map((f) => Number(f.id)));
-    if (typeof c.technicien_id === 'number' && !known.has(c.technicien_id)) throw badRequest('Technicien inconnu');
-    if (typeof c.manager_id === 'number' && !known.has(c.manager_id)) throw badRequest('Responsable inconnu');
-    if (typeof c.backup_technicien_id === 'number' && !known.has(c.backup_technicien_id)) throw badRequest('Technicien remplaçant inconnu');
-    if ((p.crew ?? []).some((m) => !known.has(m.user_id))) throw badRequest('Co-technicien inconnu');
+    const found = await db.selectFrom('users').select(['id', 'role']).where('id', 'in', [...new Set(userIds)]).execute();
+    const roleOf = new Map(found.map((f) => [Number(f.id), f.role]));
+    if (typeof sent.technicien_id === 'number' && !roleOf.has(sent.technicien_id)) throw badRequest('Technicien inconnu');
+    if (typeof sent.manager_id === 'number' && !roleOf.has(sent.manager_id)) throw badRequest('Responsable inconnu');
+    if (typeof sent.backup_technicien_id === 'number' && !roleOf.has(sent.backup_technicien_id)) throw badRequest('Technicien remplaçant inconnu');
+    if (p.crew?.some((m) => !roleOf.has(m.user_id))) throw badRequest('Co-technicien inconnu');
+    const fieldIds = [sent.technicien_id, sent.backup_technicien_id, ...(p.crew ?? []).map((m) => m.user_id)];
+    if (fieldIds.some((id) => typeof id === 'number' && !FIELD_ROLES.has(String(roleOf.get(id))))) {
+      throw badRequest('Seuls un technicien ou un salarié peuvent recevoir une intervention');
+    }
+  }
+  if (typeof c.technicien_id === 'number') {
+    if (crew.some((m) => m.user_id === c.technicien_id)) throw badRequest('Le technicien ne peut pas être aussi son co-technicien');
+    if (c.backup_technicien_id === c.technicien_id) throw badRequest('Le technicien ne peut pas être son propre remplaçant');
+  }
+  const pay = c.prix_achat === null || c.prix_achat === undefined ? null : Number(c.prix_achat);
+  if (c.co_prix_mode === 'custom' && pay !== null && crew.some((m) => m.prix_part !== null && Number(m.prix_part) > pay)) {
+    throw badRequest('La part d’un co-technicien ne peut pas dépasser la rémunération de l’intervention');
   }
   if (typeof c.donneur_id === 'number') {
     const d = await db.selectFrom('donneurs').select('id').where('id', '=', c.donneur_id).executeTakeFirst();

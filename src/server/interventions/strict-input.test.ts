@@ -123,3 +123,33 @@ describe('closed interventions', () => {
     expect(await stored(id)).toMatchObject({ client_final: 'Corrigé' });
   });
 });
+
+describe('who works on an intervention', () => {
+  it.each([
+    ['a manager as technician', () => ({ technicien_id: c.resp.id })],
+    ['an administrator as co-technician', () => ({ cotechs: [{ user_id: c.admin.id, prix_part: null }] })],
+    ['the technician as his own co-technician', () => ({ technicien_id: c.tech.id, cotechs: [{ user_id: c.tech.id, prix_part: null }] })],
+    ['the technician as his own backup', () => ({ technicien_id: c.tech.id, backup_technicien_id: c.tech.id })],
+    ['a share above the whole pay', () => ({ prix_achat: 100, co_prix_mode: 'custom', cotechs: [{ user_id: c.tech2.id, prix_part: 150 }] })],
+  ])('refuses %s', async (_label, body) => {
+    const res = await t.call('POST', 'interventions', { token: c.admin.token, body: { date_inter: '2026-03-02', ...body() } });
+    expect(res.status).toBe(400);
+  });
+
+  it('accepts an employee and a share within the pay, and refuses a transfer to a manager', async () => {
+    const res = await t.call('POST', 'interventions', {
+      token: c.admin.token,
+      body: { date_inter: '2026-03-02', technicien_id: c.salarie.id, prix_achat: 100, co_prix_mode: 'custom', cotechs: [{ user_id: c.tech2.id, prix_part: 40 }] },
+    });
+    expect(res.status).toBe(200);
+    const moved = await t.call('POST', 'inter_transfer', { token: c.admin.token, body: { id: res.body.data.id, technicien_id: c.resp.id } });
+    expect(moved.status).toBe(400);
+  });
+
+  it('keeps an older record editable when only other fields change', async () => {
+    const id = await createInter(t, c);
+    await (await t.db()).updateTable('interventions').set({ technicien_id: c.resp.id }).where('id', '=', id).execute();
+    const res = await t.call('PUT', 'intervention', { token: c.admin.token, body: { id, notes: 'ok' } });
+    expect(res.status).toBe(200);
+  });
+});

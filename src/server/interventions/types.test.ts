@@ -139,7 +139,16 @@ describe('inter_type_prices_matrix', () => {
         ],
       },
     });
-    expect(save.body.data).toEqual({ saved: 2, removed: 0 });
+    expect(save.body.data).toEqual({ saved: 2, removed: 0, warnings: [] });
+    const losing = await t.call('POST', 'inter_type_prices_matrix', {
+      token: admin,
+      body: { changes: [{ type_id: a, donneur_id: orange, assigned: true, prix_achat: 150, prix_vente: 130 }] },
+    });
+    expect(losing.body.data.warnings).toEqual([`Type #${a}, donneur d'ordre #${orange} : le prix d'achat (150 €) dépasse le prix de vente (130 €)`]);
+    await t.call('POST', 'inter_type_prices_matrix', {
+      token: admin,
+      body: { changes: [{ type_id: a, donneur_id: orange, assigned: true, prix_achat: 100, prix_vente: 130 }] },
+    });
     const m = (await t.call('GET', 'inter_type_prices_matrix', { token: admin })).body.data;
     expect(m.donneurs).toEqual([
       { id: orange, name: 'Orange' },

@@ -269,7 +269,11 @@ export const interTypeActions = [
           saved++;
         }
       });
-      return { saved, removed };
+      // Saved as asked, but a price that loses money is pointed out.
+      const warnings = changes
+        .filter((c) => c.assigned && c.prix_achat != null && c.prix_vente != null && c.prix_achat > c.prix_vente)
+        .map((c) => `Type #${c.type_id}, donneur d'ordre #${c.donneur_id} : le prix d'achat (${c.prix_achat} €) dépasse le prix de vente (${c.prix_vente} €)`);
+      return { saved, removed, warnings };
     },
   }),
 
