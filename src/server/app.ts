@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { z } from 'zod';
 import { MODE_COOKIE, MODE_HEADER, type Mode, readMode, SESSION_HEADER } from '../shared/mode';
 import { roleAtLeast } from '../shared/roles';
@@ -35,6 +37,21 @@ declare module 'fastify' {
 }
 
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
+
+/** Scripts and styles under a release stamp (`?v=`) or a content-hashed chunk name. */
+export function isVersionedAsset(url: string): boolean {
+  const [pathname = '', query = ''] = url.split('?');
+  if (!/\.(js|css|mjs)$/.test(pathname) || /\/(sw|sw-mobile)\.js$/.test(pathname)) return false;
+  return /(^|&)v=[^&]+/.test(query) || /^\/js\/chunks\//.test(pathname);
+}
+
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Page introuvable — Vantoric</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 36rem; margin: 4rem auto; padding: 0 1rem; color: #1f2937">
+<h1>Page introuvable</h1>
+<p>L'adresse demandée n'existe pas sur ce serveur.</p>
+<p><a href="/">Retour à l'accueil</a></p>
+</body></html>`;
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** No action reads deeper than this; deeper bodies are refused before any schema walks them. */
 export const MAX_JSON_DEPTH = 32;
@@ -78,6 +95,8 @@ function fail(res: FastifyReply, endpoint: Endpoint, status: number, message: st
 export async function buildApp(config: ServerConfig, modules: readonly ServerModule[], opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
+    // Each request is logged at `debug` below, not twice at `info`.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxySetting(config.env.VANTORIC_TRUST_PROXY),
     logger:
       opts.logger === false
@@ -94,9 +113,19 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
   app.decorate('registry', new ActionRegistry().add(modules.flatMap((m) => m.actions ?? [])));
   app.decorate('contributions', new Contributions(modules.flatMap((m) => m.contributes ?? [])));
   app.addHook('onClose', async () => app.dbs.close());
+  app.addHook('onResponse', async (req, res) => {
+    req.log.debug({ method: req.method, url: redactUrl(req.url), status: res.statusCode, ms: Math.round(res.elapsedTime) }, 'requête');
+  });
 
   await app.register(cookie);
   await securityHeaders(app, config);
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Answers are compressed as they go out: a quick Brotli level, not the slowest one.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || origin === config.shellOrigin),
     credentials: true,
@@ -159,6 +188,18 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
     index: ['index.html'],
     cacheControl: false,
     setHeaders: (res) => res.header('Cache-Control', 'no-cache'),
+  });
+  // A bundle asked for by its release stamp, or a chunk named by its content, never changes.
+  app.addHook('onSend', async (req, res, payload) => {
+    if (res.statusCode === 200 && isVersionedAsset(req.url)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+    return payload;
+  });
+  app.setNotFoundHandler((req, res) => {
+    const endpoint: Endpoint = req.url.startsWith('/api/') ? 'api' : 'root';
+    if (req.url.startsWith('/api/') || req.url.startsWith('/api.php')) return fail(res, endpoint, 404, 'Adresse inconnue');
+    res.code(404);
+    if (String(req.headers.accept ?? '').includes('text/html')) return res.type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+    return res.type('text/plain; charset=utf-8').send('Introuvable');
   });
   return app;
 }

@@ -1,17 +1,22 @@
 import { buildApp } from './app';
-import { serverModules } from './modules';
-import { ensureAdmin } from './core/bootstrap';
+import { ensureAdmins } from './core/bootstrap';
 import { loadConfig } from './core/config';
+import { serverModules } from './modules';
+
+const say = (line: string) => console.log(`[Vantoric] ${line}`);
 
 const config = loadConfig();
 const app = await buildApp(config, serverModules);
 try {
-  for (const mode of ['prod', 'formation'] as const) {
-    const db = await app.dbs.get(mode);
-    await ensureAdmin(db, config, mode === 'prod' ? 'production' : 'formation', (l) => console.log(l));
-  }
+  const dbs = [
+    { db: await app.dbs.get('prod'), label: 'production' },
+    { db: await app.dbs.get('formation'), label: 'formation' },
+  ];
+  await ensureAdmins(dbs, config, say);
   await app.listen({ port: config.port, host: config.host });
-  console.log(`[Vantoric] Application disponible sur http://localhost:${config.port}`);
+  say(`Page de bureau : http://127.0.0.1:${config.port}/`);
+  say(`Page mobile : http://localhost:${config.port}/mobile.html`);
+  say('Arrêt : Ctrl+C.');
 } catch (err) {
   console.error('[Vantoric] Démarrage impossible :', err);
   process.exit(1);

@@ -84,11 +84,12 @@ export async function createUser(
   const username = `${role}_${process.pid}_${++seq}`;
   const password = 'motdepasse-e2e';
   const full_name = opts.name ?? `${role[0]!.toUpperCase()}${role.slice(1)} ${seq}`;
-  const args = ['user', 'add', username, '--role', role, '--password', password, '--name', full_name, '--mode', opts.mode ?? 'prod'];
+  const args = ['user', 'add', username, '--role', role, '--name', full_name, '--mode', opts.mode ?? 'prod'];
   if (opts.soustraitant) args.push('--soustraitant');
   execFileSync(process.execPath, [path.join(root, 'dist/server/admin.js'), ...args], {
     env: { ...process.env, VANTORIC_DATA_DIR: server.dataDir },
-    stdio: 'pipe',
+    // The password comes on standard input, as an administrator would give it.
+    input: `${password}\n`,
   });
   const res = await fetch(`${server.url}/api/api.php?action=login`, {
     method: 'POST',

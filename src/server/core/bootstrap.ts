@@ -4,16 +4,23 @@ import { randomPassword } from './passwords';
 import { countUsers, createUser } from './users';
 
 /**
- * First start of a database: creates the administrator. Its password comes from the setting
- * VANTORIC_ADMIN_PASSWORD or is drawn at random and printed once on the console.
+ * First start: creates the administrator in every database that has no user yet, with one
+ * password for all of them. It comes from the setting VANTORIC_ADMIN_PASSWORD, or is drawn at
+ * random and printed once.
  */
-export async function ensureAdmin(db: DB, config: ServerConfig, label: string, print: (line: string) => void): Promise<void> {
-  if ((await countUsers(db)) > 0) return;
+export async function ensureAdmins(dbs: { db: DB; label: string }[], config: ServerConfig, print: (line: string) => void): Promise<void> {
+  const empty: string[] = [];
   const password = config.adminPassword || randomPassword();
-  await createUser(db, { username: config.adminUser, password, role: 'admin', full_name: 'Administrateur' });
+  for (const { db, label } of dbs) {
+    if ((await countUsers(db)) > 0) continue;
+    await createUser(db, { username: config.adminUser, password, role: 'admin', full_name: 'Administrateur' });
+    empty.push(label);
+  }
+  if (!empty.length) return;
+  const where = empty.join(' et ');
   if (config.adminPassword) {
-    print(`[Vantoric] Administrateur « ${config.adminUser} » créé (${label}) avec le mot de passe de VANTORIC_ADMIN_PASSWORD.`);
+    print(`Administrateur « ${config.adminUser} » créé (${where}) avec le mot de passe de VANTORIC_ADMIN_PASSWORD.`);
   } else {
-    print(`[Vantoric] Administrateur « ${config.adminUser} » créé (${label}). Mot de passe (affiché une seule fois) : ${password}`);
+    print(`Administrateur « ${config.adminUser} » créé (${where}). Mot de passe, affiché une seule fois : ${password}`);
   }
 }

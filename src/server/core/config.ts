@@ -57,7 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionTtl: Number.parseInt(env.VANTORIC_SESSION_TTL ?? '', 10) || 30 * 24 * 3600,
     distDir: path.resolve(rootDir, 'dist', 'root'),
     publicDir: path.resolve(rootDir, 'public'),
-    logLevel: env.VANTORIC_LOG_LEVEL || 'info',
+    logLevel: env.VANTORIC_LOG_LEVEL || 'warn',
     env: { ...env },
   };
 }
