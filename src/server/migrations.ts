@@ -12,6 +12,7 @@ import { calendarMigrations } from './sync/calendar';
 import { sheetMigrations } from './sheet/migrations';
 import { tariffMigrations } from './tariffs/migrations';
 import { fraisMigrations } from './finance/frais';
+import { invoicingModule } from './invoicing';
 
 /**
  * Every subsystem's migrations, merged. Names start with a timestamp so that the
@@ -31,6 +32,7 @@ const all: Record<string, Migration> = {
   ...sheetMigrations,
   ...tariffMigrations,
   ...fraisMigrations,
+  ...invoicingModule.migrations,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -10,6 +10,7 @@ import type { CalendarTables } from './sync/calendar';
 import type { SheetTables } from './sheet/tables';
 import type { TariffTables } from './tariffs/tables';
 import type { FraisTables } from './finance/frais';
+import type { InvoicingTables } from './invoicing';
 
 /** The whole database, as Kysely sees it: one interface per subsystem's tables. */
-export interface Database extends CoreTables, InterventionTables, BackofficeTables, TeamTables, ReportLinkTables, InterTypeTables, CalendarTables, CommsTables, PendingDeletionTables, SheetTables, TariffTables, FraisTables {}
+export interface Database extends CoreTables, InterventionTables, BackofficeTables, TeamTables, ReportLinkTables, InterTypeTables, CalendarTables, CommsTables, PendingDeletionTables, SheetTables, TariffTables, FraisTables, InvoicingTables {}
