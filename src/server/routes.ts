@@ -4,6 +4,7 @@ import { pushStartup } from './core/push';
 import { workerConfigRoutes } from './core/worker-config';
 import { bdcRoutes } from './statements/bdc-verify';
 import { uploadRoutes } from './sheet/documents';
+import { invoicingModule } from './invoicing';
 
 /** Routes beside the two action entry points (vendor files, uploads…), registered by subsystems. */
 export async function extraRoutes(app: FastifyInstance): Promise<void> {
@@ -12,4 +13,5 @@ export async function extraRoutes(app: FastifyInstance): Promise<void> {
   await pushStartup(app);
   await bdcRoutes(app);
   await uploadRoutes(app);
+  await invoicingModule.routes?.(app);
 }
