@@ -3,6 +3,7 @@ import type { InvAction } from './context';
 import { dashboardActions } from './dashboard';
 import { invoiceActions } from './invoices';
 import { paymentActions } from './payments';
+import { printTokenActions } from './print-token';
 import { quoteActions } from './quotes';
 import { seedActions } from './seed';
 
@@ -14,4 +15,5 @@ export const invoicingActions: Readonly<Record<string, InvAction>> = {
   ...paymentActions,
   ...quoteActions,
   ...seedActions,
+  ...printTokenActions,
 };

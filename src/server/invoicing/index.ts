@@ -4,7 +4,7 @@ import { invoicingRoutes } from './routes';
 
 export type { InvoicingTables } from './tables';
 
-/** Invoicing: customers, articles, quotes, invoices and payments behind `facturation/api.php`. */
+/** Invoicing: customers, articles, quotes, invoices and payments behind `facturation/api.php`, and the print page. */
 export const invoicingModule: ServerModule = {
   name: 'invoicing',
   migrations: invoicingMigrations,

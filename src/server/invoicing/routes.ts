@@ -1,4 +1,7 @@
-/** The invoicing module's own entry point `facturation/api.php?action=…`, beside the main API and with its own frame. */
+/**
+ * The invoicing module's own entry points: `facturation/api.php?action=…` (JSON envelope) and the
+ * printable invoice `facturation/pdf.php?id=…&t=…`, beside the main API and with their own frame.
+ */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MODE_HEADER, SESSION_HEADER } from '../../shared/mode';
 import { requestMode } from '../app';
@@ -6,9 +9,11 @@ import type { DB } from '../core/db';
 import { ActionError } from '../core/errors';
 import { mayUseInvoicing, sessionUser } from './access';
 import { invoicingActions } from './actions';
+import { printPage } from './print';
 import { asSource, type Source } from './wire';
 
 export const API_PATH = '/facturation/api.php';
+export const PRINT_PATH = '/facturation/pdf.php';
 
 /**
  * Cross-origin answers go only to the application's own origins (this server, the Android
@@ -81,6 +86,7 @@ export async function invoicingRoutes(app: FastifyInstance): Promise<void> {
     scope.setErrorHandler((err: Error & { statusCode?: number }, req, res) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status >= 500) req.log.error({ err }, 'invoicing request failed');
+      if (req.url.startsWith(PRINT_PATH)) return res.status(status).type('text/plain; charset=utf-8').send(status === 413 ? 'Requête trop volumineuse' : 'Erreur serveur');
       return envelope(res, status, status === 413 ? 'Requête trop volumineuse' : `Erreur serveur : ${err.message}`);
     });
     // The global CORS rules (and their strict preflight) stay off these routes: they carry their own.
@@ -90,5 +96,6 @@ export async function invoicingRoutes(app: FastifyInstance): Promise<void> {
       config: { cors: false },
       handler: (req, res) => handleApi(app, req, res),
     });
+    scope.route({ method: 'GET', url: PRINT_PATH, config: { cors: false }, handler: (req, res) => printPage(app, req, res) });
   });
 }
