@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSession } from '../core/sessions';
+import { createUser } from '../core/users';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { API_PATH } from './routes';
 import { inv, newClient, newInvoice, ok } from './test-helpers';
@@ -83,6 +85,17 @@ describe('request frame', () => {
     const res = await inv(t, token, 'save_client', { method: 'POST', body: payload, headers: { 'content-type': type } });
     expect(res.status).toBe(400);
     expect(res.body.message).toBe('Nom de société requis');
+  });
+
+  it('works on the training database when the mode header or cookie says so', async () => {
+    const training = await t.db('formation');
+    const userId = await createUser(training, { username: 'formateur', password: 'motdepasse', role: 'responsable', full_name: 'Formateur' });
+    const trainingToken = await createSession(training, userId, 3600);
+    const header = await inv(t, trainingToken, 'save_client', { body: { company_name: 'Client de formation' }, headers: { 'x-quenza-mode': 'formation' } });
+    expect(header.status).toBe(200);
+    const byCookie = await inv(t, trainingToken, 'list_clients', { headers: { cookie: 'quenza_mode=formation' } });
+    expect(byCookie.body.data.map((c: any) => c.company_name)).toEqual(['Client de formation']);
+    expect(await ok(t, token, 'list_clients')).toEqual([]);
   });
 
   it('does not choose the action by the HTTP method', async () => {

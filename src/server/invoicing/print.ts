@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requestMode } from '../app';
-import { mayUseInvoicing, sessionUser } from './access';
+import { mayUseInvoicing, requestMode, sessionUser } from './access';
 import { CLIENT_COLUMNS, INVOICE_COLUMNS, INVOICE_ITEM_COLUMNS, SETTINGS_COLUMNS } from './columns';
 import { checkPrintToken } from './print-token';
 import { renderInvoicePage } from './print-page';

@@ -4,10 +4,9 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MODE_HEADER, SESSION_HEADER } from '../../shared/mode';
-import { requestMode } from '../app';
 import type { DB } from '../core/db';
 import { ActionError } from '../core/errors';
-import { mayUseInvoicing, sessionUser } from './access';
+import { mayUseInvoicing, requestMode, sessionUser } from './access';
 import { invoicingActions } from './actions';
 import { printPage } from './print';
 import { asSource, type Source } from './wire';
