@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { z } from 'zod';
-import { MODE_COOKIE, MODE_HEADER, type Mode, readMode, SESSION_HEADER } from '../shared/mode';
+import { MODE_HEADER, type Mode, SESSION_HEADER } from '../shared/mode';
 import { roleAtLeast } from '../shared/roles';
 import type { ServerConfig } from './core/config';
 import { type Databases, type DB, openDatabases } from './core/db';
@@ -24,6 +24,7 @@ import {
   type UploadedFile,
 } from './core/registry';
 import { securityHeaders, trustProxySetting } from './core/security';
+import { requestMode } from './core/request-mode';
 import { userForToken } from './core/sessions';
 import { discardUploads, readMultipart } from './core/uploads';
 
@@ -68,12 +69,7 @@ export function nestedDeeperThan(value: unknown, max: number): boolean {
   return false;
 }
 
-/** The mode of a request: its header, else the cookie of pages that don't send it; production by default. */
-export function requestMode(req: FastifyRequest): Mode {
-  const h = req.headers[MODE_HEADER.toLowerCase()];
-  if (typeof h === 'string' && h) return readMode(h);
-  return readMode(req.cookies?.[MODE_COOKIE]);
-}
+export { requestMode };
 
 /** Query parameters that carry a secret: download and reset tokens, signatures, keys, passwords. */
 const SECRET_PARAM = /^(_?token|t|sig|signature|key|secret|password|pwd|code)$|_token$|_secret$|_key$/i;

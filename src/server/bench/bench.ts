@@ -13,6 +13,7 @@ import { createSession } from '../core/sessions';
 import { createUser } from '../core/users';
 import { buildListQuery, listInput } from '../interventions/list';
 import { chromiumPath } from '../testing/chromium';
+import { invoicingBench } from './invoicing';
 import { DEFAULT_SHAPE, SEARCH_TERM, seedBenchData } from './lib/data';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 40;
@@ -196,7 +197,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error('[Vantoric] banc d’essai :', e);
-  process.exit(1);
-});
+main()
+  .then(invoicingBench)
+  .catch((e) => {
+    console.error('[Vantoric] banc d’essai :', e);
+    process.exit(1);
+  });

@@ -1,0 +1,19 @@
+import { catalogActions } from './catalog';
+import type { InvAction } from './context';
+import { dashboardActions } from './dashboard';
+import { invoiceActions } from './invoices';
+import { paymentActions } from './payments';
+import { printTokenActions } from './print-token';
+import { quoteActions } from './quotes';
+import { seedActions } from './seed';
+
+/** Every action of `facturation/api.php`, by its wire name. */
+export const invoicingActions: Readonly<Record<string, InvAction>> = {
+  ...dashboardActions,
+  ...catalogActions,
+  ...invoiceActions,
+  ...paymentActions,
+  ...quoteActions,
+  ...seedActions,
+  ...printTokenActions,
+};

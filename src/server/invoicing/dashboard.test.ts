@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing/test-app';
+import { twelveMonthsBefore } from './dashboard';
+import { inv, line, newClient, newInvoice, ok } from './test-helpers';
+
+let t: TestApp;
+let token: string;
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 5, 15, 10, 0));
+  t = await buildTestApp();
+  token = (await t.loginAs('responsable')).token;
+});
+afterEach(async () => {
+  await t.close();
+  vi.useRealTimers();
+});
+
+describe('demonstration data', () => {
+  it('fills an empty module once: 5 customers, 8 articles, 8 invoices numbered from 1', async () => {
+    expect(await ok(t, token, 'seed_demo')).toEqual({ seeded: true });
+    expect(await ok(t, token, 'list_clients')).toHaveLength(5);
+    const products = await ok(t, token, 'list_products');
+    expect([products.length, products.filter((p: any) => p.type === 'product').length]).toEqual([8, 2]);
+    const invoices = await ok(t, token, 'list_invoices');
+    expect(invoices.map((i: any) => i.invoice_number).sort()).toEqual(Array.from({ length: 8 }, (_, i) => `F2026-000${i + 1}`));
+    expect(invoices.map((i: any) => i.total_ttc).sort((a: string, b: string) => Number(a) - Number(b))).toEqual([
+      '1800.00',
+      '2076.00',
+      '2352.00',
+      '2628.00',
+      '2904.00',
+      '3180.00',
+      '3456.00',
+      '3732.00',
+    ]);
+    expect((await ok(t, token, 'get_settings')).next_invoice_num).toBe(9);
+    const again = await inv(t, token, 'seed_demo');
+    expect([again.status, again.body.message]).toEqual([400, 'Données déjà présentes - seed annulé']);
+  });
+});
+
+describe('dashboard', () => {
+  it('answers zeros and empty lists on an empty module', async () => {
+    expect(await ok(t, token, 'dashboard')).toEqual({
+      kpis: { clients_count: 0, invoices_count: 0, quotes_count: 0, total_billed: '0.00', total_paid: '0.00', total_due: '0.00', total_overdue: '0.00' },
+      monthly: [],
+      top_clients: [],
+      activity: [],
+      overdue: [],
+    });
+  });
+
+  it('gives the figures of a fixed data set', async () => {
+    await ok(t, token, 'seed_demo');
+    // Beside the demonstration data: what the counts leave out.
+    const gone = await newClient(t, token, 'Ancien client', { status: 'archived' });
+    await newInvoice(t, token, gone, 999, { status: 'cancelled', invoice_date: '2026-06-01' });
+    await newInvoice(t, token, gone, 50, { status: 'sent', invoice_date: '2025-06-14', due_date: '2025-07-14' });
+    await newInvoice(t, token, gone, 70, { status: 'overdue', invoice_date: '2026-06-10', due_date: '2026-07-10' });
+    for (const status of ['draft', 'converted', 'rejected', 'expired']) {
+      await ok(t, token, 'save_quote', { body: { client_id: gone, status, items: [line('Devis', 1, 10)] } });
+    }
+    const d = await ok(t, token, 'dashboard');
+    expect(d.kpis).toEqual({
+      clients_count: 5,
+      invoices_count: 10,
+      quotes_count: 2,
+      total_billed: '20448.00',
+      total_paid: '6570.00',
+      total_due: '13878.00',
+      total_overdue: '11802.00',
+    });
+    expect(d.monthly).toEqual([
+      { month: '2026-04', billed: '7188.00', paid: '0.00' },
+      { month: '2026-05', billed: '11064.00', paid: '6570.00' },
+      { month: '2026-06', billed: '2146.00', paid: '0.00' },
+    ]);
+    expect(d.top_clients.map((c: any) => [c.company_name, c.nb, c.total])).toEqual([
+      ['Cabinet Rousseau & Associés', 2, '6084.00'],
+      ['Boulangerie Martin', 2, '5532.00'],
+      ['Atelier Lumière SARL', 1, '3180.00'],
+      ['Pharmacie du Marché', 1, '2904.00'],
+      ['Société Générale des Réseaux', 1, '2628.00'],
+    ]);
+    expect(d.overdue.map((i: any) => [i.due_date, i.total_ttc, i.company_name])).toEqual([
+      ['2025-07-14', '50.00', 'Ancien client'],
+      ['2026-05-13', '3732.00', 'Cabinet Rousseau & Associés'],
+      ['2026-05-22', '3456.00', 'Boulangerie Martin'],
+      ['2026-05-31', '3180.00', 'Atelier Lumière SARL'],
+      ['2026-06-09', '2904.00', 'Pharmacie du Marché'],
+    ]);
+    expect(d.activity).toHaveLength(8);
+    expect(d.activity[0]).toMatchObject({ entity_type: 'quote', action: 'created', user_label: null });
+  });
+
+  it.each([
+    ['2026-06-15', '2025-06-15'],
+    ['2026-03-31', '2025-03-31'],
+    ['2024-02-29', '2023-02-28'],
+  ])('starts the monthly series on the same day a year before %s: %s', (today, from) => {
+    expect(twelveMonthsBefore(today)).toBe(from);
+  });
+});

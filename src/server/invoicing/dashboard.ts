@@ -1,0 +1,100 @@
+/** The invoicing dashboard: counts, amounts, the monthly series and the lists. */
+import { sql } from 'kysely';
+import { ACTIVITY_COLUMNS, INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES } from './columns';
+import { type InvAction, today } from './context';
+import { centsOfSum, money } from './decimal';
+import { columnsOf, toWire } from './wire';
+
+const LATE_WHEN = ['sent', 'viewed', 'partial'] as const;
+
+/** The same day twelve months before, or that month's last day when it is shorter. */
+export function twelveMonthsBefore(ymd: string): string {
+  const [y, m, d] = ymd.split('-').map(Number) as [number, number, number];
+  const last = new Date(Date.UTC(y - 1, m, 0)).getUTCDate();
+  return `${String(y - 1).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`;
+}
+
+const cents = (col: string) => sql`round(${sql.ref(col)} * 100)`;
+const inList = (col: string, list: readonly string[]) => sql`${sql.ref(col)} in (${sql.join([...list])})`;
+const notInList = (col: string, list: readonly string[]) => sql`${sql.ref(col)} not in (${sql.join([...list])})`;
+
+const dashboard: InvAction = async (ctx) => {
+  const day = today(ctx);
+  const db = ctx.db;
+  const clients = await db.selectFrom('inv_clients').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 'active').executeTakeFirst();
+  const quotes = await db
+    .selectFrom('inv_quotes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', 'not in', ['rejected', 'expired'])
+    .executeTakeFirst();
+  // One pass over the invoices for every figure.
+  const late = sql`(${inList('status', ['overdue'])} or (${inList('status', LATE_WHEN)} and due_date < ${day}))`;
+  const figures = await db
+    .selectFrom('inv_invoices')
+    .select([
+      sql<number | string>`sum(case when status <> 'cancelled' then 1 else 0 end)`.as('invoices_count'),
+      sql<number | string>`sum(case when ${notInList('status', NOT_BILLED)} then ${cents('total_ttc')} else 0 end)`.as('billed'),
+      sql<number | string>`sum(case when ${notInList('status', NOT_BILLED)} then ${cents('amount_paid')} else 0 end)`.as('paid'),
+      sql<number | string>`sum(case when ${inList('status', OPEN_STATUSES)} then ${cents('balance_due')} else 0 end)`.as('due'),
+      sql<number | string>`sum(case when ${late} then ${cents('balance_due')} else 0 end)`.as('overdue'),
+    ])
+    .executeTakeFirst();
+
+  const month = sql<string>`substr(invoice_date, 1, 7)`;
+  const monthly = await db
+    .selectFrom('inv_invoices')
+    .select([month.as('month'), sql<number | string>`sum(${cents('total_ttc')})`.as('billed'), sql<number | string>`sum(${cents('amount_paid')})`.as('paid')])
+    .where('status', 'not in', [...NOT_BILLED])
+    .where('invoice_date', '>=', twelveMonthsBefore(day))
+    .groupBy(month)
+    .orderBy(month)
+    .execute();
+
+  const top = await db
+    .selectFrom('inv_invoices as i')
+    .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
+    .select((eb) => ['c.id', 'c.company_name', eb.fn.countAll().as('nb'), sql<number | string>`sum(${cents('i.total_ttc')})`.as('total')])
+    .where('i.status', 'not in', [...NOT_BILLED])
+    .groupBy(['c.id', 'c.company_name'])
+    .orderBy('total', 'desc')
+    .orderBy('c.id')
+    .limit(5)
+    .execute();
+
+  const activity = await db
+    .selectFrom('inv_activity')
+    .select(columnsOf('inv_activity', ACTIVITY_COLUMNS) as never)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(15)
+    .execute();
+
+  const overdue = await db
+    .selectFrom('inv_invoices as i')
+    .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
+    .select([...(columnsOf('i', INVOICE_COLUMNS) as never[]), 'c.company_name'])
+    .where('i.status', 'in', [...OPEN_STATUSES])
+    .where('i.due_date', '<', day)
+    .orderBy('i.due_date')
+    .orderBy('i.id')
+    .limit(10)
+    .execute();
+
+  return {
+    kpis: {
+      clients_count: Number(clients?.n ?? 0),
+      invoices_count: Number(figures?.invoices_count ?? 0),
+      quotes_count: Number(quotes?.n ?? 0),
+      total_billed: money(centsOfSum(figures?.billed)),
+      total_paid: money(centsOfSum(figures?.paid)),
+      total_due: money(centsOfSum(figures?.due)),
+      total_overdue: money(centsOfSum(figures?.overdue)),
+    },
+    monthly: monthly.map((r) => ({ month: String(r.month), billed: money(centsOfSum(r.billed)), paid: money(centsOfSum(r.paid)) })),
+    top_clients: top.map((r) => ({ id: Number(r.id), company_name: r.company_name, nb: Number(r.nb), total: money(centsOfSum(r.total)) })),
+    activity: activity.map((r) => toWire(r, ACTIVITY_COLUMNS)),
+    overdue: overdue.map((r) => ({ ...toWire(r, INVOICE_COLUMNS), company_name: (r as { company_name: string }).company_name })),
+  };
+};
+
+export const dashboardActions: Readonly<Record<string, InvAction>> = { dashboard };

@@ -1,0 +1,264 @@
+/** Invoices and deposit invoices: list, detail, save with numbering and totals, status, copy, deletion. */
+import { sql } from 'kysely';
+import { ActionError } from '../core/errors';
+import { INVOICE_COLUMNS, INVOICE_ITEM_COLUMNS, INVOICE_STATUSES, PAYMENT_COLUMNS, TEXT_MAX } from './columns';
+import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
+import { scaled } from './decimal';
+import { containsFolded, searchColumn } from './search';
+import { checkedMoney, copyLines, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines } from './store';
+import { addDays, choiceOf, columnsOf, dateOf, decimalOf, intColumnOf, intOf, isEmpty, numOf, textOf, toWire } from './wire';
+
+const LATE_WHEN = new Set(['sent', 'viewed', 'partial']);
+
+/** `overdue` for a sent, viewed or partly paid invoice past its due date; the stored status otherwise. */
+export function statusDisplay(status: string, dueDate: string | null, todayYmd: string): string {
+  return LATE_WHEN.has(status) && dueDate && dueDate < todayYmd ? 'overdue' : status;
+}
+
+const listInvoices: InvAction = async (ctx) => {
+  const q = typeof ctx.query.q === 'string' ? ctx.query.q.trim() : '';
+  const status = isEmpty(ctx.query.status) ? '' : String(ctx.query.status);
+  const clientId = intOf(ctx.query.client_id);
+  let qb = ctx.db
+    .selectFrom('inv_invoices as i')
+    .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
+    .select([...(columnsOf('i', INVOICE_COLUMNS) as never[]), 'c.company_name as client_name', 'c.email as client_email']);
+  if (status) qb = qb.where('i.status', '=', status);
+  if (clientId > 0) qb = qb.where('i.client_id', '=', clientId);
+  if (q) qb = qb.where((eb) => eb.or([containsFolded(sql.ref('i.search_text'), q), containsFolded(sql.ref('c.search_name'), q)]));
+  const rows = await qb.orderBy('i.invoice_date', 'desc').orderBy('i.id', 'desc').execute();
+  const day = today(ctx);
+  // Filled in place: the list may hold tens of thousands of rows.
+  return rows.map((r) => {
+    const w = toWire(r, INVOICE_COLUMNS);
+    w.client_name = r.client_name;
+    w.client_email = r.client_email;
+    w.status_display = statusDisplay(w.status as string, w.due_date as string | null, day);
+    return w;
+  });
+};
+
+const CLIENT_FIELDS = {
+  company_name: 'client_name',
+  email: 'client_email',
+  address: 'client_address',
+  postal_code: 'client_postal_code',
+  city: 'client_city',
+  country: 'client_country',
+  vat_number: 'client_vat',
+  siret: 'client_siret',
+  contact_name: 'client_contact',
+} as const;
+
+const getInvoice: InvAction = async (ctx) => {
+  const id = intOf(ctx.query.id);
+  if (id <= 0) throw new ActionError(400, 'id requis');
+  const row = await ctx.db
+    .selectFrom('inv_invoices as i')
+    .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
+    .select([...(columnsOf('i', INVOICE_COLUMNS) as never[]), ...Object.entries(CLIENT_FIELDS).map(([col, as]) => `c.${col} as ${as}` as never)])
+    .where('i.id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new ActionError(404, 'Facture introuvable');
+  const items = await ctx.db
+    .selectFrom('inv_invoice_items')
+    .select(columnsOf('inv_invoice_items', INVOICE_ITEM_COLUMNS) as never)
+    .where('invoice_id', '=', id)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const payments = await ctx.db
+    .selectFrom('inv_payments')
+    .select(columnsOf('inv_payments', PAYMENT_COLUMNS) as never)
+    .where('invoice_id', '=', id)
+    .orderBy('payment_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const client = Object.fromEntries(Object.values(CLIENT_FIELDS).map((k) => [k, (row as Record<string, unknown>)[k] ?? null]));
+  return {
+    ...toWire(row, INVOICE_COLUMNS),
+    ...client,
+    items: items.map((r) => toWire(r, INVOICE_ITEM_COLUMNS)),
+    payments: payments.map((r) => toWire(r, PAYMENT_COLUMNS)),
+  };
+};
+
+export async function readInvoice(ctx: InvContext, id: number) {
+  const row = await ctx.db.selectFrom('inv_invoices').select(columnsOf('inv_invoices', INVOICE_COLUMNS) as never).where('id', '=', id).executeTakeFirst();
+  return row ? toWire(row, INVOICE_COLUMNS) : false;
+}
+
+/** A flag "non-empty and not 0". */
+const isSet = (v: unknown) => !isEmpty(v) && v !== 0 && v !== '0' && v !== false;
+
+const optionalId = (v: unknown) => {
+  const n = isEmpty(v) ? 0 : intOf(v);
+  return n > 0 ? n : null;
+};
+
+const saveInvoice: InvAction = async (ctx) => {
+  const b = ctx.body;
+  const clientId = intOf(b.client_id);
+  if (clientId <= 0) throw new ActionError(400, 'Client requis');
+  const discount = numOf(b.discount_pct);
+  const discountText = decimalOf(discount, 'discount_pct', 5, 2);
+  const { lines, totals } = readLines(b.items, discount);
+  const id = intOf(b.id);
+  const deposit = isSet(b.is_deposit);
+  const fields = {
+    client_id: clientId,
+    invoice_date: dateOf(b.invoice_date, 'invoice_date') ?? today(ctx),
+    due_date: dateOf(b.due_date, 'due_date'),
+    subject: textOf(b.subject, 'subject', 255),
+    notes: textOf(b.notes, 'notes', TEXT_MAX),
+    status: choiceOf(b.status, INVOICE_STATUSES, 'draft', 'Statut invalide'),
+    subtotal_ht: checkedMoney(totals.subtotal_ht, 'total HT'),
+    total_vat: checkedMoney(totals.total_vat, 'total TVA'),
+    total_ttc: checkedMoney(totals.total_ttc, 'total TTC'),
+    discount_pct: discountText,
+    payment_terms: isEmpty(b.payment_terms) ? 30 : intColumnOf(intOf(b.payment_terms), 'payment_terms'),
+    is_deposit: deposit ? 1 : 0,
+    deposit_percent: isEmpty(b.deposit_percent) ? null : decimalOf(numOf(b.deposit_percent), 'deposit_percent', 5, 2),
+    parent_invoice_id: optionalId(b.parent_invoice_id),
+  };
+  const typedNumber = id > 0 || isEmpty(b.invoice_number) ? null : textOf(b.invoice_number, 'invoice_number', 40);
+  const at = stamp(ctx);
+  const savedId = await inTransaction(ctx.db, 'Erreur enregistrement : ', async (trx) => {
+    if (!(await lockRow(trx, 'inv_clients', clientId))) throw new ActionError(404, 'Client introuvable');
+    if (id > 0) {
+      if (!(await lockRow(trx, 'inv_invoices', id))) throw new ActionError(404, 'Facture introuvable');
+      // What remains is reckoned from the payments recorded here, whatever the page believes.
+      const stored = await trx.selectFrom('inv_invoices').select(['amount_paid', 'invoice_number']).where('id', '=', id).executeTakeFirstOrThrow();
+      const balance = totals.total_ttc - scaled(stored.amount_paid, 2);
+      await trx
+        .updateTable('inv_invoices')
+        .set({
+          ...fields,
+          balance_due: checkedMoney(balance > 0n ? balance : 0n, 'reste dû'),
+          search_text: searchColumn(stored.invoice_number, fields.subject),
+          updated_at: at,
+        })
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('inv_invoice_items').where('invoice_id', '=', id).execute();
+      await insertLines(trx, 'inv_invoice_items', id, lines);
+      return id;
+    }
+    let number: string;
+    if (typedNumber !== null) {
+      const taken = await trx.selectFrom('inv_invoices').select('id').where('invoice_number', '=', typedNumber).executeTakeFirst();
+      if (taken) throw new ActionError(400, `Numéro de facture déjà utilisé : ${typedNumber}`);
+      number = typedNumber;
+    } else {
+      number = await drawNumber(trx, 'invoice', ctx.now.getFullYear(), deposit ? 'FA' : undefined);
+    }
+    const res = await trx
+      .insertInto('inv_invoices')
+      .values({
+        ...fields,
+        invoice_number: number,
+        source_quote_id: optionalId(b.source_quote_id),
+        amount_paid: '0.00',
+        balance_due: fields.total_ttc,
+        search_text: searchColumn(number, fields.subject),
+        created_at: at,
+        updated_at: at,
+      })
+      .executeTakeFirstOrThrow();
+    const newId = Number(res.insertId);
+    await insertLines(trx, 'inv_invoice_items', newId, lines);
+    await logActivity(trx, ctx.log, {
+      type: 'invoice',
+      id: newId,
+      action: 'created',
+      description: `${deposit ? 'Facture acompte créée : ' : 'Facture créée : '}${number}`,
+      at,
+    });
+    return newId;
+  });
+  return readInvoice(ctx, savedId);
+};
+
+const STAMPED = { sent: 'sent_at', viewed: 'viewed_at', paid: 'paid_at' } as const;
+
+const changeInvoiceStatus: InvAction = async (ctx) => {
+  const id = intOf(ctx.body.id);
+  const status = ctx.body.status;
+  if (id <= 0 || isEmpty(status)) throw new ActionError(400, 'id et status requis');
+  if (typeof status !== 'string' || !(INVOICE_STATUSES as readonly string[]).includes(status)) throw new ActionError(400, 'Statut invalide');
+  const at = stamp(ctx);
+  await inTransaction(ctx.db, 'Erreur serveur : ', async (trx) => {
+    if (!(await lockRow(trx, 'inv_invoices', id))) throw new ActionError(404, 'Facture introuvable');
+    const dateCol = STAMPED[status as keyof typeof STAMPED];
+    await trx
+      .updateTable('inv_invoices')
+      .set({ status, updated_at: at, ...(dateCol ? { [dateCol]: at } : {}) })
+      .where('id', '=', id)
+      .execute();
+    await logActivity(trx, ctx.log, { type: 'invoice', id, action: 'status_change', description: `Statut → ${status}`, at });
+  });
+  return { updated: true };
+};
+
+const deleteInvoice: InvAction = async (ctx) => {
+  const id = idFromQueryElseBody(ctx);
+  if (id <= 0) throw new ActionError(400, 'id requis');
+  const at = stamp(ctx);
+  await inTransaction(ctx.db, 'Erreur serveur : ', async (trx) => {
+    if (!(await lockRow(trx, 'inv_invoices', id))) return;
+    await trx.deleteFrom('inv_invoice_items').where('invoice_id', '=', id).execute();
+    await trx.deleteFrom('inv_payments').where('invoice_id', '=', id).execute();
+    await trx.deleteFrom('inv_invoices').where('id', '=', id).execute();
+    await logActivity(trx, ctx.log, { type: 'invoice', id, action: 'deleted', description: null, at });
+  });
+  return { deleted: true };
+};
+
+const duplicateInvoice: InvAction = async (ctx) => {
+  const id = idFromQueryElseBody(ctx);
+  if (id <= 0) throw new ActionError(400, 'id requis');
+  const at = stamp(ctx);
+  const day = today(ctx);
+  return inTransaction(ctx.db, 'Erreur serveur : ', async (trx) => {
+    const src = await trx.selectFrom('inv_invoices').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!src) throw new ActionError(404, 'Facture introuvable');
+    const items = await trx.selectFrom('inv_invoice_items').selectAll().where('invoice_id', '=', id).orderBy('position').orderBy('id').execute();
+    const number = await drawNumber(trx, 'invoice', ctx.now.getFullYear());
+    const total = toWire(src, INVOICE_COLUMNS);
+    const res = await trx
+      .insertInto('inv_invoices')
+      .values({
+        invoice_number: number,
+        client_id: src.client_id,
+        invoice_date: day,
+        due_date: addDays(day, Number(src.payment_terms)),
+        subject: src.subject,
+        notes: src.notes,
+        status: 'draft',
+        subtotal_ht: total.subtotal_ht as string,
+        total_vat: total.total_vat as string,
+        total_ttc: total.total_ttc as string,
+        amount_paid: '0.00',
+        balance_due: total.total_ttc as string,
+        discount_pct: total.discount_pct as string,
+        payment_terms: src.payment_terms,
+        search_text: searchColumn(number, src.subject),
+        created_at: at,
+        updated_at: at,
+      })
+      .executeTakeFirstOrThrow();
+    const newId = Number(res.insertId);
+    await insertLines(trx, 'inv_invoice_items', newId, copyLines(items));
+    await logActivity(trx, ctx.log, { type: 'invoice', id: newId, action: 'duplicated', description: `Dupliquée depuis ${src.invoice_number}`, at });
+    return { id: newId, invoice_number: number };
+  });
+};
+
+export const invoiceActions: Readonly<Record<string, InvAction>> = {
+  list_invoices: listInvoices,
+  get_invoice: getInvoice,
+  save_invoice: saveInvoice,
+  change_invoice_status: changeInvoiceStatus,
+  delete_invoice: deleteInvoice,
+  duplicate_invoice: duplicateInvoice,
+};

@@ -1,0 +1,226 @@
+import { randomBytes } from 'node:crypto';
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, MysqlAdapter, sql } from 'kysely';
+
+/** Default issuer name of a fresh settings row, edited in the settings screens. */
+export const DEFAULT_COMPANY_NAME = 'Mon entreprise SAS';
+
+const money = 'decimal(12, 2)' as const;
+const qty = 'decimal(12, 4)' as const;
+const pct = 'decimal(5, 2)' as const;
+
+/** `col in (…)` as a check: the allowed values of a status column on both databases. */
+function oneOf(col: string, values: readonly string[]) {
+  return sql`${sql.ref(col)} in (${sql.join(values.map((v) => sql.lit(v)))})`;
+}
+
+export const invoicingMigrations: Record<string, Migration> = {
+  '20261226_0900_invoicing_init': {
+    async up(db: Kysely<any>) {
+      const mysql = db.getExecutor().adapter instanceof MysqlAdapter;
+      // MySQL: transactional tables whose texts hold any character (€, accents, emoji).
+      const table = (name: string): CreateTableBuilder<string, never> => {
+        const b = db.schema.createTable(name);
+        return mysql ? b.modifyEnd(sql`engine = InnoDB default charset = utf8mb4 collate = utf8mb4_unicode_ci`) : b;
+      };
+      const unsigned = (c: ColumnDefinitionBuilder) => (mysql ? c.unsigned() : c);
+      const id = (c: ColumnDefinitionBuilder) => unsigned(c.primaryKey().autoIncrement());
+      const ref = (c: ColumnDefinitionBuilder) => unsigned(c).notNull();
+      const stamp = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`);
+
+      await table('inv_settings')
+        .addColumn('id', 'integer', id)
+        .addColumn('company_name', 'varchar(200)', (c) => c.notNull().defaultTo(DEFAULT_COMPANY_NAME))
+        .addColumn('address', 'varchar(255)')
+        .addColumn('postal_code', 'varchar(20)')
+        .addColumn('city', 'varchar(100)')
+        .addColumn('country', 'varchar(100)', (c) => c.defaultTo('France'))
+        .addColumn('phone', 'varchar(40)')
+        .addColumn('email', 'varchar(150)')
+        .addColumn('website', 'varchar(200)')
+        .addColumn('siret', 'varchar(40)')
+        .addColumn('vat_number', 'varchar(40)')
+        .addColumn('rcs', 'varchar(100)')
+        .addColumn('capital', 'varchar(50)')
+        .addColumn('iban', 'varchar(50)')
+        .addColumn('bic', 'varchar(20)')
+        .addColumn('bank_name', 'varchar(100)')
+        .addColumn('logo_url', 'varchar(255)')
+        .addColumn('primary_color', 'varchar(20)', (c) => c.defaultTo('#00477F'))
+        .addColumn('invoice_prefix', 'varchar(10)', (c) => c.defaultTo('F'))
+        .addColumn('quote_prefix', 'varchar(10)', (c) => c.defaultTo('D'))
+        .addColumn('next_invoice_num', 'integer', (c) => unsigned(c).notNull().defaultTo(1))
+        .addColumn('next_quote_num', 'integer', (c) => unsigned(c).notNull().defaultTo(1))
+        .addColumn('default_vat', pct, (c) => c.notNull().defaultTo(20))
+        .addColumn('default_payment_terms', 'integer', (c) => c.notNull().defaultTo(30))
+        .addColumn('invoice_footer', 'text')
+        .addColumn('cgv', 'text')
+        .addColumn('updated_at', 'datetime', stamp)
+        .execute();
+
+      await table('inv_clients')
+        .addColumn('id', 'integer', id)
+        .addColumn('client_code', 'varchar(20)')
+        .addColumn('company_name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('contact_name', 'varchar(150)')
+        .addColumn('email', 'varchar(150)')
+        .addColumn('phone', 'varchar(40)')
+        .addColumn('mobile', 'varchar(40)')
+        .addColumn('address', 'varchar(255)')
+        .addColumn('address2', 'varchar(255)')
+        .addColumn('postal_code', 'varchar(20)')
+        .addColumn('city', 'varchar(100)')
+        .addColumn('country', 'varchar(100)', (c) => c.defaultTo('France'))
+        .addColumn('vat_number', 'varchar(40)')
+        .addColumn('siret', 'varchar(40)')
+        .addColumn('payment_terms', 'integer', (c) => c.notNull().defaultTo(30))
+        .addColumn('default_vat', pct, (c) => c.notNull().defaultTo(20))
+        .addColumn('notes', 'text')
+        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('active').check(oneOf('status', ['active', 'archived'])))
+        .addColumn('search_text', 'text')
+        .addColumn('search_name', 'text')
+        .addColumn('created_at', 'datetime', stamp)
+        .addColumn('updated_at', 'datetime', stamp)
+        .execute();
+      await db.schema.createIndex('idx_client_status').on('inv_clients').column('status').execute();
+      await db.schema.createIndex('idx_client_company').on('inv_clients').column('company_name').execute();
+
+      await table('inv_products')
+        .addColumn('id', 'integer', id)
+        .addColumn('sku', 'varchar(50)')
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('unit', 'varchar(20)', (c) => c.notNull().defaultTo('u'))
+        .addColumn('unit_price', qty, (c) => c.notNull().defaultTo(0))
+        .addColumn('vat_rate', pct, (c) => c.notNull().defaultTo(20))
+        .addColumn('category', 'varchar(100)')
+        .addColumn('type', 'varchar(20)', (c) => c.notNull().defaultTo('service').check(oneOf('type', ['product', 'service'])))
+        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('active').check(oneOf('status', ['active', 'archived'])))
+        .addColumn('search_text', 'text')
+        .addColumn('created_at', 'datetime', stamp)
+        .addColumn('updated_at', 'datetime', stamp)
+        .execute();
+      await db.schema.createIndex('idx_product_status').on('inv_products').column('status').execute();
+      await db.schema.createIndex('idx_product_category').on('inv_products').column('category').execute();
+
+      await table('inv_quotes')
+        .addColumn('id', 'integer', id)
+        .addColumn('quote_number', 'varchar(40)', (c) => c.notNull())
+        .addColumn('client_id', 'integer', ref)
+        .addColumn('quote_date', 'date', (c) => c.notNull())
+        .addColumn('valid_until', 'date')
+        .addColumn('subject', 'varchar(255)')
+        .addColumn('notes', 'text')
+        .addColumn('status', 'varchar(20)', (c) =>
+          c.notNull().defaultTo('draft').check(oneOf('status', ['draft', 'sent', 'accepted', 'rejected', 'expired', 'converted'])),
+        )
+        .addColumn('subtotal_ht', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('total_vat', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('total_ttc', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('discount_pct', pct, (c) => c.notNull().defaultTo(0))
+        .addColumn('converted_invoice_id', 'integer', unsigned)
+        .addColumn('created_at', 'datetime', stamp)
+        .addColumn('updated_at', 'datetime', stamp)
+        .addUniqueConstraint('uq_quote_number', ['quote_number'])
+        .execute();
+      await db.schema.createIndex('idx_quote_client').on('inv_quotes').column('client_id').execute();
+      await db.schema.createIndex('idx_quote_status').on('inv_quotes').column('status').execute();
+      await db.schema.createIndex('idx_quote_date').on('inv_quotes').column('quote_date').execute();
+
+      const items = (name: string, parent: string) =>
+        table(name)
+          .addColumn('id', 'integer', id)
+          .addColumn(parent, 'integer', ref)
+          .addColumn('product_id', 'integer', unsigned)
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('quantity', qty, (c) => c.notNull().defaultTo(1))
+          .addColumn('unit', 'varchar(20)', (c) => c.defaultTo('u'))
+          .addColumn('unit_price', qty, (c) => c.notNull().defaultTo(0))
+          .addColumn('vat_rate', pct, (c) => c.notNull().defaultTo(20))
+          .addColumn('discount_pct', pct, (c) => c.notNull().defaultTo(0))
+          .addColumn('line_ht', money, (c) => c.notNull().defaultTo(0))
+          .addColumn('line_vat', money, (c) => c.notNull().defaultTo(0))
+          .addColumn('line_ttc', money, (c) => c.notNull().defaultTo(0))
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      await items('inv_quote_items', 'quote_id');
+      await db.schema.createIndex('idx_qi_quote').on('inv_quote_items').column('quote_id').execute();
+
+      await table('inv_invoices')
+        .addColumn('id', 'integer', id)
+        .addColumn('invoice_number', 'varchar(40)', (c) => c.notNull())
+        .addColumn('client_id', 'integer', ref)
+        .addColumn('invoice_date', 'date', (c) => c.notNull())
+        .addColumn('due_date', 'date')
+        .addColumn('subject', 'varchar(255)')
+        .addColumn('notes', 'text')
+        .addColumn('status', 'varchar(20)', (c) =>
+          c.notNull().defaultTo('draft').check(oneOf('status', ['draft', 'sent', 'viewed', 'paid', 'partial', 'overdue', 'cancelled'])),
+        )
+        .addColumn('subtotal_ht', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('total_vat', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('total_ttc', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('amount_paid', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('balance_due', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('discount_pct', pct, (c) => c.notNull().defaultTo(0))
+        .addColumn('payment_terms', 'integer', (c) => c.notNull().defaultTo(30))
+        .addColumn('source_quote_id', 'integer', unsigned)
+        .addColumn('sent_at', 'datetime')
+        .addColumn('viewed_at', 'datetime')
+        .addColumn('paid_at', 'datetime')
+        .addColumn('created_at', 'datetime', stamp)
+        .addColumn('updated_at', 'datetime', stamp)
+        .addColumn('is_deposit', 'smallint', (c) => c.notNull().defaultTo(0))
+        .addColumn('deposit_percent', pct)
+        .addColumn('parent_invoice_id', 'integer', unsigned)
+        .addColumn('search_text', 'text')
+        .addUniqueConstraint('uq_invoice_number', ['invoice_number'])
+        .execute();
+      await db.schema.createIndex('idx_invoice_client').on('inv_invoices').column('client_id').execute();
+      await db.schema.createIndex('idx_invoice_status').on('inv_invoices').column('status').execute();
+      await db.schema.createIndex('idx_invoice_date').on('inv_invoices').column('invoice_date').execute();
+      await db.schema.createIndex('idx_invoice_due').on('inv_invoices').column('due_date').execute();
+
+      await items('inv_invoice_items', 'invoice_id');
+      await db.schema.createIndex('idx_ii_invoice').on('inv_invoice_items').column('invoice_id').execute();
+
+      await table('inv_payments')
+        .addColumn('id', 'integer', id)
+        .addColumn('invoice_id', 'integer', ref)
+        .addColumn('client_id', 'integer', ref)
+        .addColumn('payment_date', 'date', (c) => c.notNull())
+        .addColumn('amount', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('method', 'varchar(20)', (c) =>
+          c.notNull().defaultTo('virement').check(oneOf('method', ['virement', 'cheque', 'cb', 'espece', 'prelevement', 'autre'])),
+        )
+        .addColumn('reference', 'varchar(100)')
+        .addColumn('notes', 'text')
+        .addColumn('created_at', 'datetime', stamp)
+        .execute();
+      await db.schema.createIndex('idx_pay_invoice').on('inv_payments').column('invoice_id').execute();
+      await db.schema.createIndex('idx_pay_client').on('inv_payments').column('client_id').execute();
+      await db.schema.createIndex('idx_pay_date').on('inv_payments').column('payment_date').execute();
+
+      await table('inv_activity')
+        .addColumn('id', 'integer', id)
+        .addColumn('entity_type', 'varchar(20)', (c) => c.notNull().check(oneOf('entity_type', ['client', 'quote', 'invoice', 'payment', 'product'])))
+        .addColumn('entity_id', 'integer', ref)
+        .addColumn('action', 'varchar(50)', (c) => c.notNull())
+        .addColumn('description', 'varchar(255)')
+        .addColumn('user_label', 'varchar(100)')
+        .addColumn('created_at', 'datetime', stamp)
+        .execute();
+      await db.schema.createIndex('idx_act_entity').on('inv_activity').columns(['entity_type', 'entity_id']).execute();
+      await db.schema.createIndex('idx_act_date').on('inv_activity').column('created_at').execute();
+
+      await table('inv_secrets')
+        .addColumn('name', 'varchar(50)', (c) => c.primaryKey())
+        .addColumn('secret', 'varchar(100)', (c) => c.notNull())
+        .addColumn('created_at', 'datetime', stamp)
+        .execute();
+
+      await db.insertInto('inv_settings').values({ id: 1, company_name: DEFAULT_COMPANY_NAME }).execute();
+      // Drawn once per database, so that every server instance signs and checks print tokens alike.
+      await db.insertInto('inv_secrets').values({ name: 'print_token_key', secret: randomBytes(32).toString('base64url') }).execute();
+    },
+  },
+};

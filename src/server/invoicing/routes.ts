@@ -1,0 +1,100 @@
+/**
+ * The invoicing module's own entry points: `facturation/api.php?action=…` (JSON envelope) and the
+ * printable invoice `facturation/pdf.php?id=…&t=…`, beside the main API and with their own frame.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MODE_HEADER, SESSION_HEADER } from '../../shared/mode';
+import type { DB } from '../core/db';
+import { ActionError } from '../core/errors';
+import { mayUseInvoicing, requestMode, sessionUser } from './access';
+import { invoicingActions } from './actions';
+import { printPage } from './print';
+import { asSource, type Source } from './wire';
+
+export const API_PATH = '/facturation/api.php';
+export const PRINT_PATH = '/facturation/pdf.php';
+
+/**
+ * Cross-origin answers go only to the application's own origins (this server, the Android
+ * shell's local pages); any other origin gets no permission header and the browser withholds the answer.
+ */
+function setCors(app: FastifyInstance, req: FastifyRequest, res: FastifyReply): void {
+  const origin = req.headers.origin;
+  if (origin && (origin === app.config.shellOrigin || origin === `${req.protocol}://${req.host}`)) {
+    res.header('Access-Control-Allow-Origin', origin);
+    res.header('Access-Control-Allow-Credentials', 'true');
+  }
+  res.header('Vary', 'Origin');
+  res.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+  res.header('Access-Control-Allow-Headers', `Content-Type, ${SESSION_HEADER}, ${MODE_HEADER}`);
+}
+
+function envelope(res: FastifyReply, status: number, message: string, data: unknown = null) {
+  return res.status(status).type('application/json; charset=utf-8').send({ success: status === 200, message, data });
+}
+
+async function handleApi(app: FastifyInstance, req: FastifyRequest, res: FastifyReply) {
+  setCors(app, req, res);
+  if (req.method === 'OPTIONS') return res.status(204).send();
+  let db: DB;
+  try {
+    db = await app.dbs.get(requestMode(req));
+  } catch (err) {
+    req.log.error({ err }, 'invoicing database unreachable');
+    return envelope(res, 500, `DB connection error: ${(err as Error).message}`);
+  }
+  const now = new Date();
+  const user = await sessionUser(db, req, now);
+  if (!user) return envelope(res, 401, 'Non authentifié');
+  if (!mayUseInvoicing(user)) return envelope(res, 403, 'Accès refusé : droits insuffisants');
+
+  const query = asSource(req.query);
+  const raw = query.action;
+  const name = typeof raw === 'string' ? raw : Array.isArray(raw) ? String(raw[0] ?? '') : '';
+  const action = Object.hasOwn(invoicingActions, name) ? invoicingActions[name] : undefined;
+  if (!action) return envelope(res, 400, `Action inconnue : ${name}`);
+  try {
+    const data = await action({ db, query, body: asSource(req.body), user, now, log: req.log });
+    return envelope(res, 200, 'ok', data);
+  } catch (err) {
+    if (err instanceof ActionError) {
+      if (err.status >= 500) req.log.error({ err: err.cause ?? err, action: name }, 'invoicing action failed');
+      return envelope(res, err.status, err.message);
+    }
+    req.log.error({ err, action: name }, 'invoicing action failed');
+    return envelope(res, 500, `Erreur serveur : ${(err as Error)?.message ?? String(err)}`);
+  }
+}
+
+/** Any body: a JSON object is the request's values; anything else counts as none. */
+function lenientJson(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) {
+  const text = String(body ?? '').trim();
+  if (!text) return done(null, {});
+  try {
+    const v: unknown = JSON.parse(text);
+    done(null, asSource(v) as Source);
+  } catch {
+    done(null, {});
+  }
+}
+
+export async function invoicingRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string' }, lenientJson);
+    scope.setErrorHandler((err: Error & { statusCode?: number }, req, res) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      if (status >= 500) req.log.error({ err }, 'invoicing request failed');
+      if (req.url.startsWith(PRINT_PATH)) return res.status(status).type('text/plain; charset=utf-8').send(status === 413 ? 'Requête trop volumineuse' : 'Erreur serveur');
+      return envelope(res, status, status === 413 ? 'Requête trop volumineuse' : `Erreur serveur : ${err.message}`);
+    });
+    // The global CORS rules (and their strict preflight) stay off these routes: they carry their own.
+    scope.route({
+      method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+      url: API_PATH,
+      config: { cors: false },
+      handler: (req, res) => handleApi(app, req, res),
+    });
+    scope.route({ method: 'GET', url: PRINT_PATH, config: { cors: false }, handler: (req, res) => printPage(app, req, res) });
+  });
+}

@@ -1,0 +1,202 @@
+/** Pieces of the invoicing store shared by the actions: journal, numbering, row locks, lines. */
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import type { DB } from '../core/db';
+import { ActionError } from '../core/errors';
+import type { Conn, Trx } from './context';
+import { TEXT_MAX } from './columns';
+import { centsOfSum, decimalText, money } from './decimal';
+import { computeTotals, type DocumentTotals, type LineInput } from './totals';
+import { decimalOf, isEmpty, intOf, numOf, type Source, textOf } from './wire';
+
+export type EntityType = 'client' | 'quote' | 'invoice' | 'payment' | 'product';
+
+/** One journal entry; a failed write is logged and the action goes on. */
+export async function logActivity(
+  db: Conn,
+  log: FastifyBaseLogger,
+  entry: { type: EntityType; id: number; action: string; description: string | null; at: string },
+): Promise<void> {
+  const description = entry.description === null ? null : [...entry.description].slice(0, 255).join('');
+  try {
+    await db
+      .insertInto('inv_activity')
+      .values({ entity_type: entry.type, entity_id: entry.id, action: entry.action, description, user_label: null, created_at: entry.at })
+      .execute();
+  } catch (err) {
+    log.warn({ err, entity: entry.type, id: entry.id }, 'invoicing journal entry not written');
+  }
+}
+
+const pad4 = (n: number) => String(n).padStart(4, '0');
+
+/**
+ * Takes the next number of a counter inside the caller's transaction. The counter is advanced
+ * first, which locks the settings row until the transaction ends: concurrent creations wait for
+ * each other instead of drawing the same number, and a rolled-back creation gives its number
+ * back. A number already used (typed by hand on an earlier invoice) is stepped over.
+ */
+export async function drawNumber(trx: Trx, kind: 'invoice' | 'quote', year: number, prefixOverride?: string): Promise<string> {
+  const counter = kind === 'invoice' ? 'next_invoice_num' : 'next_quote_num';
+  for (let tries = 0; tries < 10000; tries++) {
+    const moved = await trx
+      .updateTable('inv_settings')
+      .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    if (!Number(moved.numUpdatedRows)) throw new Error('paramètres de facturation absents (ligne 1 de inv_settings)');
+    const row = await trx.selectFrom('inv_settings').select(['next_invoice_num', 'next_quote_num', 'invoice_prefix', 'quote_prefix']).where('id', '=', 1).executeTakeFirstOrThrow();
+    const prefix = prefixOverride ?? (kind === 'invoice' ? (row.invoice_prefix ?? 'F') : (row.quote_prefix ?? 'D'));
+    const number = `${prefix}${year}-${pad4(Number(row[counter]) - 1)}`;
+    const taken =
+      kind === 'invoice'
+        ? await trx.selectFrom('inv_invoices').select('id').where('invoice_number', '=', number).executeTakeFirst()
+        : await trx.selectFrom('inv_quotes').select('id').where('quote_number', '=', number).executeTakeFirst();
+    if (!taken) return number;
+  }
+  throw new Error('aucun numéro libre');
+}
+
+/**
+ * Locks a row for the rest of the transaction (a write that changes nothing) and tells whether it
+ * exists: what is decided from it afterwards cannot be overtaken by a concurrent writer.
+ */
+export async function lockRow(trx: Trx, table: 'inv_clients' | 'inv_invoices' | 'inv_quotes', id: number): Promise<boolean> {
+  await trx
+    .updateTable(table)
+    .set({ id: sql.ref('id') } as never)
+    .where('id', '=', id)
+    .execute();
+  const row = await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+  return !!row;
+}
+
+/** Sum of the invoice's payments, in cents. */
+export async function paidCents(db: Conn, invoiceId: number): Promise<bigint> {
+  const row = await db
+    .selectFrom('inv_payments')
+    .select(sql<number | string>`coalesce(sum(round(amount * 100)), 0)`.as('paid'))
+    .where('invoice_id', '=', invoiceId)
+    .executeTakeFirst();
+  return centsOfSum(row?.paid);
+}
+
+/** A line of a document as it is stored, totals included. */
+export interface StoredLine {
+  product_id: number | null;
+  description: string;
+  quantity: string;
+  unit: string | null;
+  unit_price: string;
+  vat_rate: string;
+  discount_pct: string;
+  line_ht: string;
+  line_vat: string;
+  line_ttc: string;
+}
+
+const orDefault = (src: Source, key: string, fallback: number) => (src[key] === undefined || src[key] === null ? fallback : numOf(src[key]));
+
+/** The body's `items`, read with their defaults, and the document's totals. */
+export function readLines(items: unknown, discountPct: number): { lines: StoredLine[]; totals: DocumentTotals } {
+  if (!Array.isArray(items) || items.length === 0) throw new ActionError(400, 'Au moins une ligne requise');
+  const inputs: (LineInput & { src: Source })[] = items.map((it, i) => {
+    if (!it || typeof it !== 'object' || Array.isArray(it)) throw new ActionError(400, `Ligne ${i + 1} invalide`);
+    const src = it as Source;
+    return {
+      src,
+      quantity: orDefault(src, 'quantity', 1),
+      unit_price: orDefault(src, 'unit_price', 0),
+      vat_rate: orDefault(src, 'vat_rate', 20),
+      discount_pct: orDefault(src, 'discount_pct', 0),
+    };
+  });
+  // The values are checked against their columns before any total is computed from them.
+  const stored = inputs.map((l, i) => {
+    const at = `ligne ${i + 1}`;
+    const productId = isEmpty(l.src.product_id) ? 0 : intOf(l.src.product_id);
+    return {
+      product_id: productId > 0 ? productId : null,
+      description: textOf(l.src.description, `description (${at})`, TEXT_MAX) ?? '',
+      quantity: decimalOf(l.quantity, `quantité (${at})`, 12, 4),
+      unit: l.src.unit === undefined || l.src.unit === null ? 'u' : textOf(l.src.unit, `unité (${at})`, 20),
+      unit_price: decimalOf(l.unit_price, `prix unitaire (${at})`, 12, 4),
+      vat_rate: decimalOf(l.vat_rate, `taux de TVA (${at})`, 5, 2),
+      discount_pct: decimalOf(l.discount_pct, `remise (${at})`, 5, 2),
+    };
+  });
+  const totals = computeTotals(inputs, discountPct);
+  const lines = stored.map((l, i) => {
+    const t = totals.lines[i]!;
+    const at = `ligne ${i + 1}`;
+    return {
+      ...l,
+      line_ht: checkedMoney(t.line_ht, `total HT (${at})`),
+      line_vat: checkedMoney(t.line_vat, `TVA (${at})`),
+      line_ttc: checkedMoney(t.line_ttc, `total TTC (${at})`),
+    };
+  });
+  checkedMoney(totals.subtotal_ht, 'total HT');
+  checkedMoney(totals.total_vat, 'total TVA');
+  checkedMoney(totals.total_ttc, 'total TTC');
+  return { lines, totals };
+}
+
+const MONEY_LIMIT = 10n ** 12n;
+
+/** An amount in cents as DECIMAL(12,2) text; beyond what the column holds is refused. */
+export function checkedMoney(c: bigint, key: string): string {
+  if (c >= MONEY_LIMIT || -c >= MONEY_LIMIT) throw new ActionError(400, `Montant hors limites : ${key}`);
+  return money(c);
+}
+
+/** Stored lines read back for a copy: every value as it is, in the source's order. */
+export function copyLines(rows: readonly Record<string, unknown>[]): StoredLine[] {
+  return rows.map((r) => ({
+    product_id: r.product_id === null ? null : Number(r.product_id),
+    description: String(r.description ?? ''),
+    quantity: decimalText(r.quantity, 4)!,
+    unit: r.unit === null ? null : String(r.unit),
+    unit_price: decimalText(r.unit_price, 4)!,
+    vat_rate: decimalText(r.vat_rate, 2)!,
+    discount_pct: decimalText(r.discount_pct, 2)!,
+    line_ht: decimalText(r.line_ht, 2)!,
+    line_vat: decimalText(r.line_vat, 2)!,
+    line_ttc: decimalText(r.line_ttc, 2)!,
+  }));
+}
+
+/** Writes a document's lines, numbered 1 to n in the given order. */
+export async function insertLines(trx: Trx, table: 'inv_invoice_items' | 'inv_quote_items', parentId: number, lines: readonly StoredLine[]): Promise<void> {
+  if (!lines.length) return;
+  const parent = table === 'inv_invoice_items' ? 'invoice_id' : 'quote_id';
+  const rows = lines.map((l, i) => ({ ...l, [parent]: parentId, position: i + 1 }));
+  // Kept under the bound-parameter limits of both databases.
+  for (let i = 0; i < rows.length; i += 500) {
+    await trx
+      .insertInto(table)
+      .values(rows.slice(i, i + 500) as never)
+      .execute();
+  }
+}
+
+/**
+ * Runs `fn` in a transaction; an unexpected failure becomes a 500 with the action's prefix
+ * ("Erreur enregistrement : ", …), an expected one keeps its own status and message.
+ */
+export async function inTransaction<T>(db: DB, prefix: string, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  try {
+    // Read committed (MySQL; SQLite runs one writer at a time anyway): a read made after a row
+    // lock sees what the writer before us committed, not a snapshot taken earlier.
+    return await db.transaction().setIsolationLevel('read committed').execute(fn);
+  } catch (err) {
+    if (err instanceof ActionError) throw err;
+    throw withCause(new ActionError(500, `${prefix}${(err as Error)?.message ?? String(err)}`), err);
+  }
+}
+
+/** Keeps the database's own failure beside the answer's, for the log. */
+export function withCause(e: ActionError, cause: unknown): ActionError {
+  Object.defineProperty(e, 'cause', { value: cause });
+  return e;
+}

@@ -1,0 +1,164 @@
+/**
+ * Reading request values and writing records as the invoicing API carries them: decimals as
+ * scaled text, dates as YYYY-MM-DD, date-times as YYYY-MM-DD HH:MM:SS, ids and counts as numbers.
+ */
+import { decimalText, scaleNumber } from './decimal';
+import { ActionError } from '../core/errors';
+
+export type Kind = 'int' | 'text' | 'dec2' | 'dec4' | 'date' | 'datetime';
+export type Columns = Readonly<Record<string, Kind>>;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The server's local calendar date, YYYY-MM-DD. */
+export function localDate(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The server's local date and time, YYYY-MM-DD HH:MM:SS. */
+export function localStamp(d: Date): string {
+  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** A calendar date plus some days (negative to go back). */
+export function addDays(ymd: string, days: number): string {
+  const [y, m, d] = ymd.split('-').map(Number) as [number, number, number];
+  const t = new Date(Date.UTC(y, m - 1, d + days));
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+}
+
+const SCALED_TEXT = [/^-?\d+$/, /^-?\d+\.\d$/, /^-?\d+\.\d{2}$/, /^-?\d+\.\d{3}$/, /^-?\d+\.\d{4}$/];
+
+/**
+ * A stored decimal as text of its column's scale. Stored values are exact at that scale, so the
+ * common cases (MySQL's own text, a SQLite number a hair off its cents) skip the general path.
+ */
+function storedDecimal(v: unknown, scale: 2 | 4): string | null {
+  if (typeof v === 'string' && SCALED_TEXT[scale]!.test(v)) return v;
+  if (typeof v === 'number') {
+    const f = scale === 2 ? 100 : 10000;
+    const m = v * f;
+    const r = Math.round(m);
+    if (Math.abs(m - r) < 1e-6 && Math.abs(r) < 2 ** 53) {
+      const digits = String(Math.abs(r)).padStart(scale + 1, '0');
+      return `${r < 0 ? '-' : ''}${digits.slice(0, -scale)}.${digits.slice(-scale)}`;
+    }
+  }
+  return decimalText(v, scale);
+}
+
+function wireValue(v: unknown, kind: Kind): unknown {
+  if (v === null || v === undefined) return null;
+  switch (kind) {
+    case 'int':
+      return Number(v);
+    case 'dec2':
+      return storedDecimal(v, 2);
+    case 'dec4':
+      return storedDecimal(v, 4);
+    // MySQL hands dates back as Date objects built in the server's time zone.
+    case 'date':
+      return v instanceof Date ? localDate(v) : String(v).slice(0, 10);
+    case 'datetime':
+      return v instanceof Date ? localStamp(v) : String(v).slice(0, 19);
+    default:
+      return String(v);
+  }
+}
+
+/** A row as the API sends it: every listed column, converted, in the listed order. */
+const entriesOf = new WeakMap<Columns, [string, Kind][]>();
+
+export function toWire(row: Record<string, unknown>, columns: Columns): Record<string, unknown> {
+  let entries = entriesOf.get(columns);
+  if (!entries) entriesOf.set(columns, (entries = Object.entries(columns)));
+  const out: Record<string, unknown> = {};
+  for (const [k, kind] of entries) out[k] = wireValue(row[k], kind);
+  return out;
+}
+
+export function columnsOf(table: string, columns: Columns): string[] {
+  return Object.keys(columns).map((c) => `${table}.${c}`);
+}
+
+// --- request values -------------------------------------------------------------------------
+
+export type Source = Record<string, unknown>;
+
+/** An object body, else the empty object. */
+export function asSource(v: unknown): Source {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Source) : {};
+}
+
+export function has(src: Source, key: string): boolean {
+  return Object.hasOwn(src, key);
+}
+
+const LEADING_NUMBER = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?/;
+
+/** The leading number of a text, 0 when there is none. */
+export function numOf(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'string') {
+    const m = LEADING_NUMBER.exec(v);
+    return m ? Number(m[0]) : 0;
+  }
+  return 0;
+}
+
+/** A whole number, 0 when absent or not a number. */
+export function intOf(v: unknown): number {
+  const n = Math.trunc(numOf(v));
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** Absent, null and the empty text all mean "none". */
+export function isEmpty(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+/** A text as sent (numbers taken as their text); null when absent. Longer than the column holds is refused. */
+export function textOf(v: unknown, key: string, max?: number): string | null {
+  if (v === undefined || v === null) return null;
+  let s: string;
+  if (typeof v === 'string') s = v;
+  else if (typeof v === 'number' || typeof v === 'boolean') s = String(v);
+  else throw new ActionError(400, `Valeur invalide : ${key}`);
+  if (max !== undefined && [...s].length > max) throw new ActionError(400, `Texte trop long : ${key} (${max} caractères au plus)`);
+  return s;
+}
+
+const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A calendar date YYYY-MM-DD, null when absent or empty; anything else is refused. */
+export function dateOf(v: unknown, key: string): string | null {
+  if (isEmpty(v)) return null;
+  const m = typeof v === 'string' ? YMD.exec(v) : null;
+  if (m && addDays(v as string, 0) === v && m[1] !== '0000') return v as string;
+  throw new ActionError(400, `Date invalide : ${key} (AAAA-MM-JJ attendu)`);
+}
+
+/** One of a column's values; absent or empty gives the fallback. */
+export function choiceOf<T extends string>(v: unknown, allowed: readonly T[], fallback: T, message: string): T {
+  if (isEmpty(v)) return fallback;
+  if (typeof v === 'string' && (allowed as readonly string[]).includes(v)) return v as T;
+  throw new ActionError(400, message);
+}
+
+/**
+ * A number as the column stores it (scaled text), refused when the column cannot hold it:
+ * `digits` is the column's precision, `scale` its decimals.
+ */
+export function decimalOf(n: number, key: string, digits: number, scale: number): string {
+  const limit = 10n ** BigInt(digits);
+  const v = Number.isFinite(n) ? scaleNumber(n, scale) : limit;
+  if (v >= limit || -v >= limit) throw new ActionError(400, `Valeur hors limites : ${key}`);
+  return decimalText(v, scale)!;
+}
+
+/** Bounds of the INT columns. */
+export function intColumnOf(n: number, key: string): number {
+  if (n > 2147483647 || n < -2147483648) throw new ActionError(400, `Valeur hors limites : ${key}`);
+  return n;
+}
