@@ -365,3 +365,24 @@ describe('loadTarification', () => {
     expect(grid().textContent).toContain('1 / 1 article(s)');
   });
 });
+
+describe('the "Types / Articles" tab', () => {
+  it('lists the active types with their number of rows, searchable, each opening its sheet', async () => {
+    await mod.tariffGlobals.loadTarification();
+    const tab = [...document.querySelectorAll<HTMLElement>('#tarif-tabs .tab')].find((t) => t.textContent === 'Types / Articles')!;
+    tab.click();
+    await flush();
+    expect((document.querySelector('[data-tab-content="catalogue-tarif"]') as HTMLElement).style.display).toBe('block');
+    const lines = () => [...document.querySelectorAll('#types-tarif-table tbody tr')].map((r) => r.textContent);
+    expect(lines()).toEqual(['AUDAudit site902', 'BRNBorne wifi450']);
+    typeInto($<HTMLInputElement>('types-tarif-search'), 'born');
+    expect(lines()).toEqual(['BRNBorne wifi450']);
+    (document.querySelector('#types-tarif-table tbody tr') as HTMLElement).click();
+    await flush();
+    expect(srv.of('tarifs_par_type').map((c) => c.params.type_id)).toEqual(['2']);
+    // The view's loader reloads the tab that is shown.
+    await mod.tariffGlobals.loadTarification();
+    expect(srv.of('inter_types').length).toBe(2);
+  });
+});
+
