@@ -39,6 +39,7 @@ export type InterventionActionName =
   | 'inter_types'
   | 'inter_types_update'
   | 'inter_types_delete'
+  | 'inter_type'
   | 'inter_type_prices_matrix'
   | 'tech_inter_types'
   | 'inter_last_for_do'
@@ -73,7 +74,7 @@ export type SheetActionName =
 export type PlanningActionName = 'planning' | 'planning_month' | 'planning_conflicts' | 'planning_route' | 'route_estimate';
 
 /** Tariffs. */
-export type TariffActionName = 'tarifs' | 'tarif' | 'tarif_analyse' | 'tarif_import';
+export type TariffActionName = 'tarifs' | 'tarif' | 'tarifs_par_type' | 'donneur_tarifs' | 'tarif_analyse' | 'tarif_import';
 
 /** Finance, expenses, trips, vehicles. */
 export type FinanceActionName =

@@ -3,8 +3,16 @@ import { z } from 'zod';
 import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/intervention-types';
 import { roleAtLeast } from '../../shared/roles';
 import { type DB, nowIso } from '../core/db';
+import { contributionPoint } from '../core/module';
 import { ActionError, type AuthedContext, badRequest, defineAction, forbidden, notFound, zFlag, zId } from '../core/registry';
 import { wire } from '../../shared/fields';
+
+/**
+ * What other subsystems remove with a type that leaves the catalogue for good (its price rows…).
+ * Each part runs inside the transaction that deletes the type.
+ */
+export type TypeRemovalPart = (trx: DB, typeId: number) => Promise<void>;
+export const interTypeRemovalParts = contributionPoint<TypeRemovalPart>('interventions.typeRemoval');
 
 /** Roles whose users can be authorised on a type (administrators and managers never are). */
 const AUTHORISABLE_ROLES = ['technicien', 'salarie'];
@@ -213,6 +221,27 @@ export const interTypeActions = [
       // Deactivation only: interventions, prices and authorisations keep pointing at the type.
       await ctx.db.updateTable('inter_types').set({ active: 0, updated_at: nowIso() }).where('id', '=', id).execute();
       return findType(ctx.db, id);
+    },
+  }),
+
+  defineAction({
+    name: 'inter_type',
+    method: 'DELETE',
+    leastRole: 'responsable',
+    input: z.object({ id: zId }),
+    async handler({ id }, ctx) {
+      if (!(await findType(ctx.db, id))) throw notFound("Type d'intervention introuvable");
+      const used = await ctx.db.selectFrom('interventions').select('id').where('inter_type_id', '=', id).limit(1).executeTakeFirst();
+      if (used) {
+        // Interventions keep pointing at it: it only leaves the creation lists.
+        await ctx.db.updateTable('inter_types').set({ active: 0, updated_at: nowIso() }).where('id', '=', id).execute();
+        return { id, action: 'deactivated' as const };
+      }
+      await ctx.db.transaction().execute(async (trx) => {
+        for (const part of ctx.contributions.get(interTypeRemovalParts)) await part(trx, id);
+        await trx.deleteFrom('inter_types').where('id', '=', id).execute();
+      });
+      return { id, action: 'deleted' as const };
     },
   }),
 

@@ -1,32 +1,56 @@
-import { z } from 'zod';
-import { defineAction } from '../core/registry';
+import * as contracts from '../../shared/contracts/tariffs';
+import type { Tarif } from '../../shared/tariffs';
+import type { DB } from '../core/db';
+import { defineAction, notFound } from '../core/registry';
+import { findType } from '../interventions/types';
+import { deleteTarif, findTarif, listTarifs, saveTarif, updateTarifPrices } from './repository';
 
-const money = (v: unknown) => (v === null || v === undefined || v === '' ? null : Number(v));
+/** What a technician may read of a row: his own price, never the ordering party's. */
+function forTechnician(r: Tarif): Tarif {
+  const { prix_session: _s, prix_vente: _v, ...rest } = r;
+  return rest;
+}
+
+async function assertDonneur(db: DB, id: number): Promise<void> {
+  if (!(await db.selectFrom('donneurs').select('id').where('id', '=', id).executeTakeFirst())) throw notFound("Donneur d'ordre introuvable");
+}
 
 export const tariffActions = [
-  defineAction({
-    name: 'tarifs',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({}).passthrough(),
-    async handler(_input, ctx) {
-      const isTech = ctx.user.role === 'technicien';
-      let q = ctx.db.selectFrom('tarifs').selectAll().orderBy('inter_type_id').orderBy('donneur_id').orderBy('id');
-      // A technician sees the standard rows and his own, never another technician's price.
-      if (isTech) q = q.where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', ctx.user.id)]));
-      const rows = await q.execute();
-      return rows.map((r) => ({
-        id: Number(r.id),
-        inter_type_id: Number(r.inter_type_id),
-        donneur_id: r.donneur_id === null ? null : Number(r.donneur_id),
-        user_id: r.user_id === null ? null : Number(r.user_id),
-        prix_achat: money(r.prix_achat),
-        // The ordering party's price stays with the managers, as on the intervention record.
-        ...(isTech ? {} : { prix_session: money(r.prix_session), prix_vente: money(r.prix_vente) }),
-        code_externe: r.code_externe,
-        valid_from: r.valid_from,
-        valid_to: r.valid_to,
-      }));
-    },
+  defineAction(contracts.tarifsList, async (_input, ctx) => {
+    if (ctx.user.role !== 'technicien') return listTarifs(ctx.db, {}, ctx.now);
+    // A technician sees the standard rows and his own, never another technician's price.
+    return (await listTarifs(ctx.db, { viewerTechId: ctx.user.id }, ctx.now)).map(forTechnician);
+  }),
+
+  defineAction(contracts.tarifSave, async (input, ctx) => {
+    if (!(await findType(ctx.db, input.inter_type_id))) throw notFound("Type d'intervention introuvable");
+    await assertDonneur(ctx.db, input.donneur_id);
+    if (input.user_id !== null && !(await ctx.db.selectFrom('users').select('id').where('id', '=', input.user_id).executeTakeFirst())) {
+      throw notFound('Technicien introuvable');
+    }
+    return saveTarif(ctx.db, input, ctx.now);
+  }),
+
+  defineAction(contracts.tarifUpdate, async ({ id, ...prices }, ctx) => {
+    if (!(await updateTarifPrices(ctx.db, id, prices, ctx.now))) throw notFound('Tarif introuvable');
+    const row = await findTarif(ctx.db, id, ctx.now);
+    if (!row) throw notFound('Tarif introuvable');
+    return row;
+  }),
+
+  defineAction(contracts.tarifDelete, async ({ id }, ctx) => {
+    if (!(await deleteTarif(ctx.db, id))) throw notFound('Tarif introuvable');
+    return { id };
+  }),
+
+  defineAction(contracts.tarifsParType, async ({ type_id }, ctx) => {
+    const type = await findType(ctx.db, type_id);
+    if (!type) throw notFound("Type d'intervention introuvable");
+    return { type, tarifs: await listTarifs(ctx.db, { typeId: type_id }, ctx.now) };
+  }),
+
+  defineAction(contracts.donneurTarifs, async ({ id }, ctx) => {
+    await assertDonneur(ctx.db, id);
+    return listTarifs(ctx.db, { donneurId: id }, ctx.now);
   }),
 ];
