@@ -107,8 +107,8 @@ describe('parallel writes', () => {
     const stored = await db.selectFrom('interventions').select('ref_externe').where('ref_externe', 'like', 'PAR-%').execute();
     expect(stored).toHaveLength(50);
 
-    // A fresh one: the calls above may have deleted the first.
-    const target = await createInter(t, c);
+    // A fresh one: the calls above may have deleted the first, and its type.
+    const target = created[0]!.body.data.id as number;
     const updates = await Promise.all(Array.from({ length: 50 }, (_, i) => t.call('PUT', 'intervention', { token: c.admin.token, body: { id: target, notes: `note ${i}` } })));
     expect(updates.map((r) => r.status)).toEqual(Array(50).fill(200));
     const row = await db.selectFrom('interventions').select('notes').where('id', '=', target).executeTakeFirstOrThrow();

@@ -278,7 +278,8 @@ function showBanner(api: QuenzaModeApi): void {
   } catch {
     warned = true;
   }
-  if (!warned) setTimeout(() => api.warn(), 350);
+  // The page may be gone when the timer fires (navigation, a test's end).
+  if (!warned) setTimeout(() => globalThis.document?.body && api.warn(), 350);
 }
 
 function whenBody(fn: () => void): void {
