@@ -5,7 +5,7 @@ import type { ActionContract, Endpoint, HttpMethod } from '../../shared/contract
 import type { Role } from '../../shared/roles';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
-import type { Contributions } from './module';
+import type { Contributions } from './contributions';
 
 export { ActionError, badRequest, forbidden, notFound } from './errors';
 

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
 import type { AnyAction } from '../../server/core/registry';
 import { serverModules } from '../../server/modules';
