@@ -12,11 +12,11 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
+/** Through the action, so that the row holds what the application writes. */
 async function addDonneur(name: string, active = 1): Promise<number> {
-  const db = await t.db();
-  const now = new Date().toISOString();
-  const res = await db.insertInto('donneurs').values({ name, code: name.slice(0, 8).toUpperCase(), active, created_at: now, updated_at: now }).executeTakeFirstOrThrow();
-  return Number(res.insertId);
+  const res = await t.call('POST', 'donneurs', { token: admin, body: { name, code: name.slice(0, 8).toUpperCase(), active } });
+  if (res.status !== 200) throw new Error(`donneur refusé : ${JSON.stringify(res.body)}`);
+  return res.body.data.id;
 }
 
 async function createType(body: Record<string, unknown>, token = admin) {
