@@ -1,7 +1,7 @@
-import { Kysely, SqliteDialect, sql } from 'kysely';
-import SQLite from 'better-sqlite3';
+import { SqliteAdapter, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import { openBareDatabase } from '../testing/test-databases';
 import { slotsOverlap } from '../../shared/interventions';
 import { interventionPerfMigrations } from './perf-migrations';
 import { slotSpan } from './repository';
@@ -215,7 +215,7 @@ describe('slot spans', () => {
 
 describe('search text migration', () => {
   it('fills the column of existing rows in batches and indexes it', async () => {
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    const { db, close } = await openBareDatabase();
     try {
       await db.schema
         .createTable('interventions')
@@ -242,10 +242,13 @@ describe('search text migration', () => {
       const stored = await db.selectFrom('interventions').select(['id', 'search_text']).orderBy('id').execute();
       expect(stored.map((r) => r.search_text)).toEqual(rows.map((r) => searchTextOf(r)));
       expect(stored[7]?.search_text).toBe('ot7\u0001client 7\u0001accès arrière');
-      const plan = await sql<{ detail: string }>`explain query plan select id from interventions where search_text like ${'%x%'}`.execute(db);
-      expect(plan.rows.map((r) => r.detail).join(' ')).toContain('interventions_search_text');
+      // MySQL indexes no whole text column.
+      if (db.getExecutor().adapter instanceof SqliteAdapter) {
+        const plan = await sql<{ detail: string }>`explain query plan select id from interventions where search_text like ${'%x%'}`.execute(db);
+        expect(plan.rows.map((r) => r.detail).join(' ')).toContain('interventions_search_text');
+      }
     } finally {
-      await db.destroy();
+      await close();
     }
   });
 });
