@@ -35,7 +35,11 @@ if [ -z "$MARIADBD" ] || ! command -v mariadb-install-db >/dev/null 2>&1; then
   MARIADBD="$(find_mariadbd)"
 fi
 
-dir="$(mktemp -d "${TMPDIR:-/tmp}/vantoric-mariadb-XXXXXX")"
+# In memory when the machine offers it: table creations, which every test app does, are several
+# times faster there.
+tmp="${TMPDIR:-/tmp}"
+[ -d /dev/shm ] && [ -w /dev/shm ] && tmp=/dev/shm
+dir="$(mktemp -d "$tmp/vantoric-mariadb-XXXXXX")"
 sock="$dir/mysqld.sock"
 pid=""
 stop_instance() {

@@ -47,6 +47,8 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
   let app: FastifyInstance;
   try {
     app = await buildApp(config, { logger: env.LOG === '1' });
+    // Migrated before the start hooks run, as the server starts.
+    await app.dbs.get('prod');
     await app.ready();
   } catch (err) {
     await server?.drop();
