@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { badRequest, defineAction, forbidden } from '../core/registry';
 import { overridesOf } from '../team/nav-overrides';
-import { allSettings, generalMap, isCategory, KNOWN_SETTINGS, putSetting } from './settings';
+import { allSettings, generalMap, isCategory, knownSetting, putSetting } from './settings';
 
 const rowInput = z.object({
   category: z.string().refine(isCategory, 'catégorie inconnue'),
@@ -30,10 +30,12 @@ export const settingsActions = [
       let saved = 0;
       await ctx.db.transaction().execute(async (trx) => {
         for (const s of settings) {
-          const def = KNOWN_SETTINGS[s.category as keyof typeof KNOWN_SETTINGS]?.[s.key];
+          // A known setting named in another case is that setting.
+          const known = knownSetting(s.category, s.key);
+          const key = known?.key ?? s.key;
           // An empty secret means "keep the stored one".
-          if (def?.type === 'encrypted' && !s.value) continue;
-          if (s.key === 'nav_visibility_json' && s.value) {
+          if (known?.def.type === 'encrypted' && !s.value) continue;
+          if (key === 'nav_visibility_json' && s.value) {
             try {
               const v = JSON.parse(s.value);
               if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
@@ -41,7 +43,7 @@ export const settingsActions = [
               throw badRequest('Règles de navigation illisibles (objet JSON attendu)');
             }
           }
-          await putSetting(trx, s.category, s.key, s.value, ctx.now);
+          await putSetting(trx, s.category, key, s.value, ctx.now);
           saved++;
         }
       });

@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { addIdentifierKeys, isMysql } from './identifier-migrations';
 
 /** Forward-only migrations of the core tables; names sort in the order they run. */
 export const coreMigrations: Record<string, Migration> = {
@@ -36,6 +37,18 @@ export const coreMigrations: Record<string, Migration> = {
         .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
         .addUniqueConstraint('app_settings_group_key', ['setting_group', 'setting_key'])
         .execute();
+    },
+  },
+  '20261226_1400_core_identifier_keys': {
+    async up(db: Kysely<any>) {
+      await addIdentifierKeys(db, [
+        { table: 'users', column: 'username', key: 'username_ci', label: 'comptes' },
+        { table: 'app_settings', column: 'setting_key', key: 'setting_key_ci', scope: 'setting_group', label: 'réglages' },
+      ]);
+      // MariaDB's unique index on the name itself also refuses names that differ by accents or
+      // trailing spaces: the key's index is the rule now. (Setting keys are plain ASCII, where
+      // MariaDB's unique pair already says what the key says.)
+      if (isMysql(db)) await db.schema.dropIndex('username').on('users').execute();
     },
   },
 };

@@ -5,6 +5,7 @@ import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { nowIso } from './db';
 import { ActionError, defineAction } from './registry';
+import { identifierKey } from './text';
 
 export interface VapidKeys {
   publicKey: string;
@@ -21,7 +22,7 @@ async function readSetting(db: DB, key: string): Promise<string | null> {
     .selectFrom('app_settings')
     .select('setting_value')
     .where('setting_group', '=', SETTINGS_GROUP)
-    .where('setting_key', '=', key)
+    .where('setting_key_ci', '=', identifierKey(key))
     .executeTakeFirst();
   return row?.setting_value ?? null;
 }
@@ -40,8 +41,8 @@ async function loadOrCreateKeys(db: DB, env: ServerConfig['env']): Promise<Vapid
     await db
       .insertInto('app_settings')
       .values([
-        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_public_key', setting_value: fresh.publicKey, updated_at: now },
-        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_private_key', setting_value: fresh.privateKey, updated_at: now },
+        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_public_key', setting_key_ci: identifierKey('vapid_public_key'), setting_value: fresh.publicKey, updated_at: now },
+        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_private_key', setting_key_ci: identifierKey('vapid_private_key'), setting_value: fresh.privateKey, updated_at: now },
       ])
       .execute();
     return { ...fresh, subject };

@@ -26,6 +26,8 @@ const blank = (v: unknown) => (v === '' || v === null ? undefined : v);
 const opt = <T extends z.ZodType>(s: T) => z.preprocess(blank, s.optional());
 const flag = opt(z.preprocess((v) => (v === 'true' ? 1 : v === 'false' ? 0 : v), z.coerce.number().int().min(0).max(1)));
 const id = opt(z.coerce.number().int().positive());
+/** Statuses, categories and priorities are lower-case codes: compared ignoring case, on both databases. */
+const codes = (max: number) => opt(z.preprocess((v) => (typeof v === 'string' ? v.trim().toLowerCase() : v), z.string().max(max)));
 
 export const DEFAULT_LIST_LIMIT = 2000;
 export const MAX_LIST_LIMIT = 10_000;
@@ -33,7 +35,7 @@ export const MAX_LIST_LIMIT = 10_000;
 /** Filters of the list, its counter, its export and the sort hook. */
 export const listInput = z.object({
   /** One status, or several separated by commas. */
-  status: opt(z.string().max(200)),
+  status: codes(200),
   unassigned: flag,
   include_realized: flag,
   include_cancelled: flag,
@@ -45,8 +47,8 @@ export const listInput = z.object({
   date_to: opt(zDate),
   month: opt(zMonth.refine((m) => Number(m.slice(5)) >= 1 && Number(m.slice(5)) <= 12, 'mois inexistant')),
   search: opt(z.string().max(200)),
-  category: opt(z.string().max(40)),
-  priority_level: opt(z.string().max(20)),
+  category: codes(40),
+  priority_level: codes(20),
   sync_state: opt(z.enum(['linked', 'pending', 'error', 'none'])),
   genere_rapport: flag,
   validated: flag,

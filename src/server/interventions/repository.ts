@@ -12,6 +12,7 @@ import {
   UNASSIGNED_MARKERS,
 } from '../../shared/interventions';
 import { type DB, nowIso } from '../core/db';
+import { identifierKey } from '../core/text';
 import type { Database } from '../schema';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
@@ -390,7 +391,7 @@ export function unassignedWhere() {
           .selectFrom('users as ph')
           .select('ph.id')
           .whereRef('ph.id', '=', 'interventions.technicien_id')
-          .where('ph.username', '=', PLACEHOLDER_USERNAME),
+          .where('ph.username_ci', '=', identifierKey(PLACEHOLDER_USERNAME)),
       ),
     ]);
 }
@@ -462,7 +463,7 @@ export async function payVisibleByDefault(db: DB): Promise<boolean> {
     .selectFrom('app_settings')
     .select('setting_value')
     .where('setting_group', '=', 'general')
-    .where('setting_key', '=', 'remu_visible_tech')
+    .where('setting_key_ci', '=', identifierKey('remu_visible_tech'))
     .executeTakeFirst();
   const v = row?.setting_value;
   if (v === undefined || v === null || v === '') return true;

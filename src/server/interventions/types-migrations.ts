@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { addIdentifierKeys, isMysql } from '../core/identifier-migrations';
 
 /** Intervention types, their prices per ordering party and the technician authorisations. */
 export const interTypeMigrations: Record<string, Migration> = {
@@ -33,6 +34,13 @@ export const interTypeMigrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('tech_inter_types_pk', ['user_id', 'type_id'])
         .execute();
       await db.schema.createIndex('tech_inter_types_type').on('tech_inter_types').column('type_id').execute();
+    },
+  },
+  '20261226_1401_interventions_type_code_keys': {
+    async up(db: Kysely<any>) {
+      await addIdentifierKeys(db, [{ table: 'inter_types', column: 'code', key: 'code_ci', label: "codes de types d'intervention" }]);
+      // MariaDB's unique index on the code itself also refuses codes that differ by accents.
+      if (isMysql(db)) await db.schema.dropIndex('code').on('inter_types').execute();
     },
   },
 };

@@ -2,8 +2,10 @@ import type { Generated } from 'kysely';
 
 export interface InterTypesTable {
   id: Generated<number>;
-  /** Null when the type has no code; unique otherwise. */
+  /** Null when the type has no code; unique otherwise, whatever its case. */
   code: string | null;
+  /** `identifierKey(code)`, null without a code. */
+  code_ci: string | null;
   label: string;
   duration_minutes: Generated<number>;
   needs_quote: Generated<number>;

@@ -1,9 +1,9 @@
-import { sql } from 'kysely';
 import { z } from 'zod';
 import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/intervention-types';
 import { roleAtLeast } from '../../shared/roles';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, type AuthedContext, badRequest, defineAction, forbidden, notFound, zFlag, zId } from '../core/registry';
+import { identifierKey } from '../core/text';
 
 /** Roles whose users can be authorised on a type (administrators and managers never are). */
 const AUTHORISABLE_ROLES = ['technicien', 'salarie'];
@@ -44,13 +44,10 @@ export async function techMayUseType(db: DB, user: { id: number; role: string },
   return !!row;
 }
 
-/** Codes are unique whatever their case; an empty code is no code. */
+/** Codes are unique whatever their case (`code_ci`); an empty code is no code. */
 async function assertCodeFree(db: DB, code: string | null, exceptId?: number): Promise<void> {
   if (!code) return;
-  let q = db
-    .selectFrom('inter_types')
-    .select('id')
-    .where(sql<string>`lower(code)`, '=', code.toLowerCase());
+  let q = db.selectFrom('inter_types').select('id').where('code_ci', '=', identifierKey(code));
   if (exceptId) q = q.where('id', '!=', exceptId);
   if (await q.executeTakeFirst()) throw new ActionError(409, `Le code « ${code} » est déjà utilisé par un autre type`);
 }
@@ -148,6 +145,7 @@ export const interTypeActions = [
           .insertInto('inter_types')
           .values({
             code: input.code,
+            code_ci: identifierKey(input.code),
             label: input.label,
             duration_minutes: input.duration_minutes ?? 180,
             needs_quote: input.needs_quote ?? 0,
@@ -182,7 +180,7 @@ export const interTypeActions = [
       const code = fields.code === undefined ? undefined : fields.code || null;
       if (code) await assertCodeFree(ctx.db, code, id);
       const patch = {
-        ...(code !== undefined ? { code } : {}),
+        ...(code !== undefined ? { code, code_ci: code === null ? null : identifierKey(code) } : {}),
         ...(fields.label !== undefined ? { label: fields.label } : {}),
         ...(fields.duration_minutes !== undefined ? { duration_minutes: fields.duration_minutes } : {}),
         ...(fields.needs_quote !== undefined ? { needs_quote: fields.needs_quote } : {}),

@@ -56,7 +56,8 @@ export const teamActions = [
     leastRole: 'responsable',
     input: z.object({
       user_id: zId,
-      overrides: z.record(z.string().regex(/^[a-z0-9_-]{1,60}$/i, 'nom de vue invalide'), z.preprocess((v) => !(v === false || v === 0 || v === '0' || v === 'false' || v === null || v === ''), z.boolean())).default({}),
+      // View names are lower case, as the pages write them.
+      overrides: z.record(z.string().regex(/^[a-z0-9_-]{1,60}$/, 'nom de vue invalide'), z.preprocess((v) => !(v === false || v === 0 || v === '0' || v === 'false' || v === null || v === ''), z.boolean())).default({}),
     }),
     async handler({ user_id, overrides }, ctx) {
       const u = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();
