@@ -1,6 +1,8 @@
 import type { Kysely, Migration } from 'kysely';
+import { SEARCHED_COLUMNS, searchTextOf } from './search-text';
 
 const money = 'decimal(12, 2)' as const;
+const BATCH = 500;
 
 /** Forward-only migrations of the intervention record. */
 export const interventionMigrations: Record<string, Migration> = {
@@ -102,6 +104,26 @@ export const interventionMigrations: Record<string, Migration> = {
         .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('intervention_status_history_inter').on('intervention_status_history').column('intervention_id').execute();
+    },
+  },
+  '20261226_1402_interventions_search_fold': {
+    async up(db: Kysely<any>) {
+      // The search text was lower-cased only; it is folded now (accents too), in batches.
+      let last = 0;
+      for (;;) {
+        const rows = await db
+          .selectFrom('interventions')
+          .select(['id', ...SEARCHED_COLUMNS])
+          .where('id', '>', last)
+          .orderBy('id')
+          .limit(BATCH)
+          .execute();
+        if (!rows.length) break;
+        for (const r of rows) {
+          await db.updateTable('interventions').set({ search_text: searchTextOf(r) }).where('id', '=', r.id).execute();
+        }
+        last = Number(rows[rows.length - 1].id);
+      }
     },
   },
 };
