@@ -442,7 +442,7 @@ export async function overlapping(db: DB, s: Slot): Promise<{ id: number; heure_
     // A slot that does not block the planning leaves the technician free.
     .where('bloque_planning', '!=', 0);
   if (s.id) q = q.where('id', '!=', s.id);
-  const rows = await q.orderBy('heure_debut').execute();
+  const rows = await q.orderBy('heure_debut').orderBy('id').execute();
   return rows.filter((r) => slotsOverlap(s, r)).map((r) => ({ ...r, id: Number(r.id) }));
 }
 

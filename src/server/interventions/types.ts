@@ -3,7 +3,7 @@ import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/inte
 import { roleAtLeast } from '../../shared/roles';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, type AuthedContext, badRequest, defineAction, forbidden, notFound, zFlag, zId } from '../core/registry';
-import { identifierKey } from '../core/text';
+import { identifierKey, sortByName } from '../core/text';
 
 /** Roles whose users can be authorised on a type (administrators and managers never are). */
 const AUTHORISABLE_ROLES = ['technicien', 'salarie'];
@@ -79,15 +79,17 @@ const priceChange = z.object({
 
 async function readMatrix(db: DB, user: AuthedContext['user']): Promise<PriceMatrix> {
   const isTech = user.role === 'technicien';
-  let tq = db.selectFrom('inter_types').select(typeColumns).orderBy('label').orderBy('id');
+  let tq = db.selectFrom('inter_types').select(typeColumns);
   if (isTech) {
     // A technician's catalogue holds the active types he is authorised for.
     tq = tq.where('active', '=', 1).where('id', 'in', db.selectFrom('tech_inter_types').select('type_id').where('user_id', '=', user.id));
   }
-  const types = (await tq.execute()).map(toWireType);
-  const donneurs = (
-    await db.selectFrom('donneurs').select(['id', 'name']).where('active', '=', 1).orderBy('name').orderBy('id').execute()
-  ).map((d) => ({ id: Number(d.id), name: d.name }));
+  // Short reference lists, put in French order here rather than in each database's own.
+  const types = sortByName((await tq.execute()).map(toWireType), (t) => t.label);
+  const donneurs = sortByName(
+    (await db.selectFrom('donneurs').select(['id', 'name']).where('active', '=', 1).execute()).map((d) => ({ id: Number(d.id), name: d.name })),
+    (d) => d.name,
+  );
   const prices: Record<string, Record<string, TypePrice>> = {};
   if (types.length && donneurs.length) {
     const rows = await db
@@ -122,8 +124,8 @@ export const interTypeActions = [
     leastRole: 'technicien',
     input: z.object({}).passthrough(),
     async handler(_input, ctx) {
-      const rows = await ctx.db.selectFrom('inter_types').select(typeColumns).where('active', '=', 1).orderBy('label').orderBy('id').execute();
-      return rows.map(toWireType);
+      const rows = await ctx.db.selectFrom('inter_types').select(typeColumns).where('active', '=', 1).execute();
+      return sortByName(rows.map(toWireType), (t) => t.label);
     },
   }),
 

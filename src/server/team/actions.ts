@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineAction, notFound, zFlag, zId } from '../core/registry';
+import { sortByName } from '../core/text';
 import { overridesOf, replaceOverrides } from './nav-overrides';
 
 export const USER_COLUMNS = [
@@ -28,7 +29,8 @@ export const teamActions = [
     async handler({ active }, ctx) {
       let q = ctx.db.selectFrom('users').select(USER_COLUMNS);
       if (active !== undefined) q = q.where('active', '=', active);
-      const rows = await q.orderBy('full_name').orderBy('id').execute();
+      // A short reference list, put in French order here rather than in each database's own.
+      const rows = sortByName(await q.execute(), (r) => r.full_name);
       return rows.map((r) => ({
         ...r,
         id: Number(r.id),
