@@ -3,7 +3,7 @@ import { readMode } from '../shared/mode';
 import { isRole } from '../shared/roles';
 import { loadConfig } from './core/config';
 import { openDatabases } from './core/db';
-import { createUser, disableUser, MIN_PASSWORD_LENGTH, setPassword } from './core/users';
+import { createUser, disableUser, MAX_FULL_NAME_LENGTH, MAX_USERNAME_LENGTH, MIN_PASSWORD_LENGTH, setPassword } from './core/users';
 
 const USAGE = `Utilisation :
   npm run admin -- user add <identifiant> --role <admin|responsable|salarie|technicien> --password <mot de passe> [--name "<nom complet>"] [--mode formation]
@@ -22,7 +22,8 @@ async function main(argv: string[]): Promise<number> {
       soustraitant: { type: 'boolean', default: false },
     },
   });
-  const [group, cmd, username] = positionals;
+  const [group, cmd, typed] = positionals;
+  const username = typed?.trim();
   if (group !== 'user' || !cmd || !username) {
     console.error(USAGE);
     return 2;
@@ -32,6 +33,9 @@ async function main(argv: string[]): Promise<number> {
     const db = await dbs.get(readMode(values.mode));
     if (cmd === 'add') {
       if (!isRole(values.role)) throw new Error('Rôle invalide (admin, responsable, salarie ou technicien)');
+      // The columns' sizes, which MariaDB enforces and SQLite does not.
+      if (username.length > MAX_USERNAME_LENGTH) throw new Error(`Identifiant de ${MAX_USERNAME_LENGTH} caractères au plus`);
+      if ((values.name ?? '').length > MAX_FULL_NAME_LENGTH) throw new Error(`Nom complet de ${MAX_FULL_NAME_LENGTH} caractères au plus`);
       if (!values.password || values.password.length < MIN_PASSWORD_LENGTH) {
         throw new Error(`Mot de passe de ${MIN_PASSWORD_LENGTH} caractères au moins requis`);
       }

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
 import { addIdentifierKeys, isMysql } from './identifier-migrations';
 
 /** Forward-only migrations of the core tables; names sort in the order they run. */
@@ -49,6 +49,12 @@ export const coreMigrations: Record<string, Migration> = {
       // trailing spaces: the key's index is the rule now. (Setting keys are plain ASCII, where
       // MariaDB's unique pair already says what the key says.)
       if (isMysql(db)) await db.schema.dropIndex('username').on('users').execute();
+    },
+  },
+  '20261226_1403_core_long_setting_values': {
+    async up(db: Kysely<any>) {
+      // A MySQL TEXT holds 64 KiB and a setting value may be 200,000 characters; SQLite's text has no limit.
+      if (isMysql(db)) await db.schema.alterTable('app_settings').modifyColumn('setting_value', sql`mediumtext`).execute();
     },
   },
 };

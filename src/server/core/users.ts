@@ -61,3 +61,6 @@ export async function countUsers(db: DB): Promise<number> {
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
+/** Sizes of the `username` and `full_name` columns. */
+export const MAX_USERNAME_LENGTH = 100;
+export const MAX_FULL_NAME_LENGTH = 200;

@@ -278,4 +278,19 @@ describe('search text migrations', () => {
       await close();
     }
   });
+
+  it('makes room for texts beyond a MySQL TEXT: recognised text, material list, notes, search text', async () => {
+    const { db, close } = await openBareDatabase();
+    try {
+      await layOutInterventions(db);
+      await db.schema.alterTable('interventions').addColumn('search_text', 'text').execute();
+      await interventionMigrations['20261226_1404_interventions_long_texts']!.up(db);
+      const long = 'é'.repeat(70_000);
+      await db.insertInto('interventions').values({ ocr_raw: long, materiel_json: long, notes: long, search_text: long }).execute();
+      const back = await db.selectFrom('interventions').select(['ocr_raw', 'materiel_json', 'notes', 'search_text']).executeTakeFirstOrThrow();
+      expect(Object.values(back).map((v) => String(v).length)).toEqual([70_000, 70_000, 70_000, 70_000]);
+    } finally {
+      await close();
+    }
+  });
 });

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
+import { isMysql } from '../core/identifier-migrations';
 import { SEARCHED_COLUMNS, searchTextOf } from './search-text';
 
 const money = 'decimal(12, 2)' as const;
@@ -123,6 +124,21 @@ export const interventionMigrations: Record<string, Migration> = {
           await db.updateTable('interventions').set({ search_text: searchTextOf(r) }).where('id', '=', r.id).execute();
         }
         last = Number(rows[rows.length - 1].id);
+      }
+    },
+  },
+  '20261226_1404_interventions_long_texts': {
+    async up(db: Kysely<any>) {
+      // A MySQL TEXT holds 64 KiB: less than the recognised text (100,000 characters), the material
+      // list (200 lines) and the search text may take; notes get the same room. SQLite's text has no limit.
+      if (isMysql(db)) {
+        await db.schema
+          .alterTable('interventions')
+          .modifyColumn('notes', sql`mediumtext`)
+          .modifyColumn('ocr_raw', sql`mediumtext`)
+          .modifyColumn('materiel_json', sql`mediumtext`)
+          .modifyColumn('search_text', sql`mediumtext`)
+          .execute();
       }
     },
   },
