@@ -1,6 +1,7 @@
 /** Fee requests of an intervention (parking, tolls, material bought on site…), decided by a manager. */
 import type { Generated, Kysely, Migration } from 'kysely';
 import { z } from 'zod';
+import { roundToCents } from '../../shared/interventions';
 import { type DB, nowIso } from '../core/db';
 import { defineAction, zId } from '../core/registry';
 import { registerInterventionDetailPart } from '../interventions/detail-parts';
@@ -102,7 +103,7 @@ export const fraisActions = [
           intervention_id: input.intervention_id,
           user_id: ctx.user.id,
           type_label: input.type_label,
-          montant: Math.round(input.montant * 100) / 100,
+          montant: roundToCents(input.montant),
           note: input.note ?? null,
           created_at: nowIso(ctx.now),
         })

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { CATEGORIES, CO_PRIX_MODES, PRIORITIES } from '../../shared/interventions';
+import { CATEGORIES, CO_PRIX_MODES, PRIORITIES, roundToCents } from '../../shared/interventions';
 import type { Role } from '../../shared/roles';
 
 /** Text fields: trimmed; empty means not set (null). */
@@ -26,7 +26,7 @@ export const zMoney = z.preprocess(
     if (v === '' || v === null) return null;
     return typeof v === 'string' ? v.replace(',', '.').trim() : v;
   },
-  z.coerce.number({ message: 'Montant invalide' }).min(0, 'Montant négatif').max(99_999_999).nullable().optional(),
+  z.coerce.number({ message: 'Montant invalide' }).min(0, 'Montant négatif').max(99_999_999).transform(roundToCents).nullable().optional(),
 );
 
 /** Decimal degrees from the geocoder; empty clears them. */

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/intervention-types';
+import { roundToCents } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, type AuthedContext, badRequest, defineAction, forbidden, notFound, zFlag, zId } from '../core/registry';
@@ -65,7 +66,7 @@ const zDuration = z.coerce.number().int().min(0).max(24 * 60 * 7);
 /** A price: empty or null means "not set"; never negative. */
 const zPrice = z.preprocess(
   (v) => (v === '' || v === undefined ? null : v),
-  z.union([z.null(), z.coerce.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000)]),
+  z.union([z.null(), z.coerce.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000).transform(roundToCents)]),
 );
 const zBool = z.preprocess((v) => (v === 1 || v === '1' || v === 'true' ? true : v === 0 || v === '0' || v === 'false' ? false : v), z.boolean());
 
