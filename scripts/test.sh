@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every test: type-check, lint, unit and DOM tests, build, then browser tests in Chromium.
+# Every test: type-check, lint, unit and DOM tests, the server tests again on MariaDB, build, then
+# browser tests in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -15,5 +16,6 @@ fi
 echo "== Vérification des types"; npx tsc --noEmit -p .
 echo "== Lint"; npx biome check .
 echo "== Tests unitaires et DOM"; npx vitest run
+echo "== Tests serveur sur MariaDB"; bash scripts/test-mariadb.sh
 echo "== Construction"; node scripts/build.mjs
 echo "== Tests navigateur"; npx playwright test

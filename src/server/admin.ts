@@ -5,7 +5,7 @@ import { loadConfig } from './core/config';
 import { openDatabases } from './core/db';
 import { mergeMigrations } from './core/module';
 import { serverModules } from './modules';
-import { createUser, disableUser, MIN_PASSWORD_LENGTH, setPassword } from './core/users';
+import { createUser, disableUser, MAX_FULL_NAME_LENGTH, MAX_USERNAME_LENGTH, MIN_PASSWORD_LENGTH, setPassword } from './core/users';
 
 const USAGE = `Utilisation :
   npm run admin -- user add <identifiant> --role <admin|responsable|salarie|technicien> [--name "<nom complet>"] [--soustraitant] [--mode formation]
@@ -82,7 +82,8 @@ async function main(argv: string[]): Promise<number> {
       soustraitant: { type: 'boolean', default: false },
     },
   });
-  const [group, cmd, username] = positionals;
+  const [group, cmd, typed] = positionals;
+  const username = typed?.trim();
   if (group !== 'user' || !cmd || !username) {
     console.error(USAGE);
     return 2;
@@ -92,6 +93,9 @@ async function main(argv: string[]): Promise<number> {
     const db = await dbs.get(readMode(values.mode));
     if (cmd === 'add') {
       if (!isRole(values.role)) throw new Error('Rôle invalide (admin, responsable, salarie ou technicien)');
+      // The columns' sizes, which MariaDB enforces and SQLite does not.
+      if (username.length > MAX_USERNAME_LENGTH) throw new Error(`Identifiant de ${MAX_USERNAME_LENGTH} caractères au plus`);
+      if ((values.name ?? '').length > MAX_FULL_NAME_LENGTH) throw new Error(`Nom complet de ${MAX_FULL_NAME_LENGTH} caractères au plus`);
       const password = await passwordOf(values.password);
       const id = await createUser(db, {
         username,

@@ -6,6 +6,7 @@ import {
   margin,
   priceSplit,
   revenueCents,
+  roundToCents,
   slotsOverlap,
   syncState,
   transitionRefusal,
@@ -54,6 +55,20 @@ describe('price split', () => {
   ] as const)('%s of %s (co %s)', (mode, pa, co, expected) => {
     expect(priceSplit(mode, pa, co)).toEqual(expected);
   });
+});
+
+describe('amounts to the cent', () => {
+  it.each([
+    [1.005, 1.01],
+    [2.675, 2.68],
+    [12345.675, 12345.68],
+    [0.125, 0.13],
+    [0.124, 0.12],
+    [130.1, 130.1],
+    [99_999_999, 99_999_999],
+    [1e-7, 0],
+    [0, 0],
+  ])('%d → %d, as a DECIMAL(…, 2) column rounds it', (n, cents) => expect(roundToCents(n)).toBe(cents));
 });
 
 describe('revenue and margin', () => {

@@ -213,6 +213,20 @@ export function toCents(v: unknown): number | null {
 
 export const fromCents = (c: number): number => c / 100;
 
+/**
+ * An amount rounded to the cent, half away from zero, on the decimal digits as written: what a
+ * DECIMAL(…, 2) column makes of it, so that SQLite (which keeps 1.005) and MariaDB (which keeps
+ * 1.01) store the same amount.
+ */
+export function roundToCents(n: number): number {
+  const s = String(Math.abs(n));
+  const m = /^(\d+)(?:\.(\d+))?$/.exec(s);
+  if (!m) return Math.round(n * 100) / 100;
+  const frac = m[2] ?? '';
+  const cents = Number(m[1]) * 100 + Number(frac.slice(0, 2).padEnd(2, '0')) + (frac.length > 2 && frac[2]! >= '5' ? 1 : 0);
+  return (Math.sign(n) * cents) / 100 || 0;
+}
+
 /** Revenue is what was invoiced to the ordering party when set, else the agreed price. */
 export function revenueCents(i: { prix_facture_do?: unknown; prix_session?: unknown }): number {
   return toCents(i.prix_facture_do) ?? toCents(i.prix_session) ?? 0;

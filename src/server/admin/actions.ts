@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { badRequest, defineAction, forbidden } from '../core/registry';
 import { overridesOf } from '../team/nav-overrides';
 import { secretsOf } from '../core/secrets';
-import { allSettings, generalMap, isCategory, isSecretSetting, putSetting } from '../core/settings';
+import { allSettings, generalMap, isCategory, isSecretSetting, knownSetting, putSetting } from '../core/settings';
 
 const rowInput = z.object({
   category: z.string().refine(isCategory, 'catégorie inconnue'),
@@ -31,9 +31,12 @@ export const settingsActions = [
       let saved = 0;
       await ctx.db.transaction().execute(async (trx) => {
         for (const s of settings) {
+          // A known setting named in another case is that setting.
+          const known = knownSetting(s.category, s.key);
+          const key = known?.key ?? s.key;
           // An empty secret means "keep the stored one".
-          if (isSecretSetting(s.category, s.key) && !s.value) continue;
-          if (s.key === 'nav_visibility_json' && s.value) {
+          if (isSecretSetting(s.category, key) && !s.value) continue;
+          if (key === 'nav_visibility_json' && s.value) {
             try {
               const v = JSON.parse(s.value);
               if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
@@ -41,7 +44,7 @@ export const settingsActions = [
               throw badRequest('Règles de navigation illisibles (objet JSON attendu)');
             }
           }
-          await putSetting(trx, s.category, s.key, s.value, ctx.now, secretsOf(ctx.config));
+          await putSetting(trx, s.category, key, s.value, ctx.now, secretsOf(ctx.config));
           saved++;
         }
       });

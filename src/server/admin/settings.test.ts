@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import { putSetting } from '../core/settings';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -41,7 +42,7 @@ describe('settings and navigation rules', () => {
   it('never lists settings of groups it does not know, such as the push keys', async () => {
     const admin = await t.loginAs('admin');
     const db = await t.db();
-    await db.insertInto('app_settings').values({ setting_group: 'secret_group', setting_key: 'private_key', setting_value: 'ne-pas-montrer', updated_at: '2026-01-01 00:00:00' }).execute();
+    await putSetting(db, 'secret_group', 'hidden_value', 'ne-pas-montrer');
     const res = await t.call('GET', 'settings_get_all', { token: admin.token });
     expect(JSON.stringify(res.body)).not.toContain('ne-pas-montrer');
   });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { roleAtLeast } from '../../shared/roles';
 import { nowIso } from '../core/db';
 import { badRequest, defineAction, notFound, zFlag, zOptId } from '../core/registry';
+import { sortByName } from '../core/text';
 
 const optText = (max: number) =>
   z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? undefined : v), z.string().max(max).nullable().optional());
@@ -34,7 +35,8 @@ export const backofficeActions = [
       let q = ctx.db.selectFrom('donneurs').select(DONNEUR_COLUMNS);
       // Inactive parties are for the back office's own screens.
       if (!(include_inactive === 1 && roleAtLeast(ctx.user.role, 'responsable'))) q = q.where('active', '=', 1);
-      const rows = await q.orderBy('name').orderBy('id').execute();
+      // A short reference list, put in French order here rather than in each database's own.
+      const rows = sortByName(await q.execute(), (r) => r.name);
       return rows.map((r) => ({ ...r, id: Number(r.id), active: Number(r.active) }));
     },
   }),

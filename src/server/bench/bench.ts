@@ -168,7 +168,7 @@ async function main(): Promise<void> {
       const rows = data.length;
       if (name === 'month') monthRows = data;
       const filters = listInput.parse(query);
-      const bare = await time(() => buildListQuery(db, filters, admin as never).execute());
+      const bare = await time(async () => (await buildListQuery(db, filters, admin as never)).execute());
       results[name] = { server: stats(server), bare: stats(bare), rows };
     }
 

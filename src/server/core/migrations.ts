@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
+import { addIdentifierKeys, isMysql } from './identifier-migrations';
 
 /** Forward-only migrations of the core tables; names sort in the order they run. */
 export const coreMigrations: Record<string, Migration> = {
@@ -86,6 +87,24 @@ export const coreMigrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('login_failures_key_at').on('login_failures').columns(['throttle_key', 'failed_at']).execute();
       await db.schema.createIndex('login_failures_at').on('login_failures').column('failed_at').execute();
+    },
+  },
+  '20261226_1400_core_identifier_keys': {
+    async up(db: Kysely<any>) {
+      await addIdentifierKeys(db, [
+        { table: 'users', column: 'username', key: 'username_ci', label: 'comptes' },
+        { table: 'app_settings', column: 'setting_key', key: 'setting_key_ci', scope: 'setting_group', label: 'réglages' },
+      ]);
+      // MariaDB's unique index on the name itself also refuses names that differ by accents or
+      // trailing spaces: the key's index is the rule now. (Setting keys are plain ASCII, where
+      // MariaDB's unique pair already says what the key says.)
+      if (isMysql(db)) await db.schema.dropIndex('username').on('users').execute();
+    },
+  },
+  '20261226_1403_core_long_setting_values': {
+    async up(db: Kysely<any>) {
+      // A MySQL TEXT holds 64 KiB and a setting value may be 200,000 characters; SQLite's text has no limit.
+      if (isMysql(db)) await db.schema.alterTable('app_settings').modifyColumn('setting_value', sql`mediumtext`).execute();
     },
   },
 };

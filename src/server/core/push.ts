@@ -7,6 +7,7 @@ import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { nowIso } from './db';
 import { ActionError, defineAction } from './registry';
+import { identifierKey } from './text';
 
 export interface VapidKeys {
   publicKey: string;
@@ -36,8 +37,8 @@ async function loadOrCreateKeys(db: DB, config: Pick<ServerConfig, 'env' | 'data
     await db
       .insertInto('app_settings')
       .values([
-        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_public_key', setting_value: fresh.publicKey, updated_at: now },
-        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_private_key', setting_value: box.seal(fresh.privateKey), updated_at: now },
+        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_public_key', setting_key_ci: identifierKey('vapid_public_key'), setting_value: fresh.publicKey, updated_at: now },
+        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_private_key', setting_key_ci: identifierKey('vapid_private_key'), setting_value: box.seal(fresh.privateKey), updated_at: now },
       ])
       .execute();
     return { ...fresh, subject };

@@ -4,6 +4,7 @@ import type { DB } from './db';
 import { nowIso } from './db';
 import type { User } from '../../shared/user';
 import type { Role } from '../../shared/roles';
+import { identifierKey } from './text';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -54,8 +55,9 @@ export async function userForToken(db: DB, token: string, now = new Date()): Pro
   return row ? { ...row, role: row.role as Role } : undefined;
 }
 
+/** The account of that name, whatever its case. */
 export async function findUserByUsername(db: DB, username: string) {
-  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('username_ci', '=', identifierKey(username)).executeTakeFirst();
 }
 
 /** The session copy sent to the client: never the password hash. */

@@ -1,6 +1,7 @@
 import type { DB } from './db';
 import { nowIso } from './db';
 import { isSealed, type SecretBox } from './secrets';
+import { identifierFold, identifierKey } from './text';
 
 /** Categories of the settings store, in the order the configuration hub shows them. */
 export const SETTING_CATEGORIES = ['general', 'exchange', 'mail', 'navigation', 'security', 'zdk', 'facturation', 'planning', 'trajets'] as const;
@@ -45,17 +46,29 @@ export function isCategory(v: string): v is SettingCategory {
   return (SETTING_CATEGORIES as readonly string[]).includes(v);
 }
 
+/** The known setting of a category that this key names, whatever its case. */
+export function knownSetting(category: string, key: string): { key: string; def: SettingDef } | undefined {
+  const known = isCategory(category) ? KNOWN_SETTINGS[category] : undefined;
+  const folded = identifierFold(key);
+  for (const [k, def] of Object.entries(known ?? {})) if (identifierFold(k) === folded) return { key: k, def };
+  return undefined;
+}
+
 /** Passwords, keys and tokens of outside services: by declaration, or by the name of their key. */
 const SECRET_KEY = /(^|_)(password|passwd|pwd|secret|token|api_?key|private_?key)$/i;
 
 /** A secret setting is write-only: it is stored sealed and never answered, only whether it is set. */
 export function isSecretSetting(group: string, key: string): boolean {
-  return (isCategory(group) && KNOWN_SETTINGS[group]?.[key]?.type === 'encrypted') || SECRET_KEY.test(key);
+  return knownSetting(group, key)?.def.type === 'encrypted' || SECRET_KEY.test(key);
 }
+
+const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Every category with its rows; encrypted values never leave the server, only whether one is set. */
 export async function allSettings(db: DB): Promise<Record<string, SettingRow[]>> {
-  const stored = await db.selectFrom('app_settings').select(['setting_group', 'setting_key', 'setting_value']).orderBy('setting_key').execute();
+  const stored = await db.selectFrom('app_settings').select(['setting_group', 'setting_key', 'setting_value']).execute();
+  // Ordered here: each database orders text by its own collation.
+  stored.sort((a, b) => byKey(identifierFold(a.setting_key), identifierFold(b.setting_key)) || byKey(a.setting_key, b.setting_key));
   const out: Record<string, SettingRow[]> = {};
   for (const cat of SETTING_CATEGORIES) {
     const known = KNOWN_SETTINGS[cat] ?? {};
@@ -64,9 +77,10 @@ export async function allSettings(db: DB): Promise<Record<string, SettingRow[]>>
       rows.set(key, { key, value: def.default ?? null, type: def.type, label: def.label, description: def.description, editable: def.editable });
     }
     for (const s of stored.filter((r) => r.setting_group === cat)) {
-      const def = known[s.setting_key];
-      rows.set(s.setting_key, {
-        key: s.setting_key,
+      const k = knownSetting(cat, s.setting_key);
+      const def = k?.def;
+      rows.set(k?.key ?? s.setting_key, {
+        key: k?.key ?? s.setting_key,
         value: s.setting_value,
         type: def?.type ?? (isSecretSetting(cat, s.setting_key) ? 'encrypted' : 'text'),
         label: def?.label ?? s.setting_key,
@@ -79,31 +93,53 @@ export async function allSettings(db: DB): Promise<Record<string, SettingRow[]>>
   return out;
 }
 
+/** Setting keys are identifiers: `custom.Key` and `custom.key` are one setting. */
 export async function getSetting(db: DB, group: string, key: string): Promise<string | null> {
-  const row = await db.selectFrom('app_settings').select('setting_value').where('setting_group', '=', group).where('setting_key', '=', key).executeTakeFirst();
+  const row = await db
+    .selectFrom('app_settings')
+    .select('setting_value')
+    .where('setting_group', '=', group)
+    .where('setting_key_ci', '=', identifierKey(key))
+    .executeTakeFirst();
   // A sealed value is only for the callers that hold the box (getSecretSetting).
   if (row) return isSealed(row.setting_value) ? null : row.setting_value;
-  return (isCategory(group) ? KNOWN_SETTINGS[group]?.[key]?.default : undefined) ?? null;
+  return knownSetting(group, key)?.def.default ?? null;
 }
 
 /** A secret setting in clear, for the server's own use (never for an answer). */
 export async function getSecretSetting(db: DB, box: SecretBox, group: string, key: string): Promise<string | null> {
-  const row = await db.selectFrom('app_settings').select('setting_value').where('setting_group', '=', group).where('setting_key', '=', key).executeTakeFirst();
+  const row = await db
+    .selectFrom('app_settings')
+    .select('setting_value')
+    .where('setting_group', '=', group)
+    .where('setting_key_ci', '=', identifierKey(key))
+    .executeTakeFirst();
   return row?.setting_value ? box.open(row.setting_value) : null;
 }
 
-/** Writes one setting; a secret one is sealed with `box` first (and refused without it). */
+/**
+ * Writes one setting; a key already stored under another case keeps its first spelling. A secret
+ * one is sealed with `box` first (and refused without it).
+ */
 export async function putSetting(db: DB, group: string, key: string, value: string | null, now = new Date(), box?: SecretBox): Promise<void> {
   if (value && isSecretSetting(group, key)) {
     if (!box) throw new Error(`Réglage secret ${group}.${key} écrit sans chiffrement`);
     value = box.seal(value);
   }
   // Looked up first: an update that changes nothing reports no row on some drivers.
-  const found = await db.selectFrom('app_settings').select('id').where('setting_group', '=', group).where('setting_key', '=', key).executeTakeFirst();
+  const found = await db
+    .selectFrom('app_settings')
+    .select('id')
+    .where('setting_group', '=', group)
+    .where('setting_key_ci', '=', identifierKey(key))
+    .executeTakeFirst();
   if (found) {
     await db.updateTable('app_settings').set({ setting_value: value, updated_at: nowIso(now) }).where('id', '=', found.id).execute();
   } else {
-    await db.insertInto('app_settings').values({ setting_group: group, setting_key: key, setting_value: value, updated_at: nowIso(now) }).execute();
+    await db
+      .insertInto('app_settings')
+      .values({ setting_group: group, setting_key: key, setting_key_ci: identifierKey(key), setting_value: value, updated_at: nowIso(now) })
+      .execute();
   }
 }
 

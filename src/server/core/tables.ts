@@ -3,6 +3,8 @@ import type { Generated } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   username: string;
+  /** `identifierKey(username)`: one account per name whatever its case. */
+  username_ci: string;
   password_hash: string;
   full_name: string;
   role: string;
@@ -27,6 +29,8 @@ export interface AppSettingsTable {
   id: Generated<number>;
   setting_group: string;
   setting_key: string;
+  /** `identifierKey(setting_key)`, unique within the group. */
+  setting_key_ci: string;
   setting_value: string | null;
   updated_at: string;
 }

@@ -2,6 +2,7 @@ import type { Role } from '../../shared/roles';
 import type { DB } from './db';
 import { nowIso } from './db';
 import { hashPassword } from './passwords';
+import { identifierKey } from './text';
 
 export interface NewUser {
   username: string;
@@ -20,6 +21,7 @@ export async function createUser(db: DB, u: NewUser): Promise<number> {
     .insertInto('users')
     .values({
       username: u.username,
+      username_ci: identifierKey(u.username),
       password_hash: await hashPassword(u.password),
       full_name: u.full_name ?? u.username,
       role: u.role,
@@ -37,7 +39,7 @@ export async function createUser(db: DB, u: NewUser): Promise<number> {
 
 /** Sets a new password and ends the user's sessions. False when the user does not exist. */
 export async function setPassword(db: DB, username: string, password: string): Promise<boolean> {
-  const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+  const user = await db.selectFrom('users').select('id').where('username_ci', '=', identifierKey(username)).executeTakeFirst();
   if (!user) return false;
   await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
   await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
@@ -46,7 +48,7 @@ export async function setPassword(db: DB, username: string, password: string): P
 
 /** Deactivates a user and ends the user's sessions. False when the user does not exist. */
 export async function disableUser(db: DB, username: string): Promise<boolean> {
-  const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+  const user = await db.selectFrom('users').select('id').where('username_ci', '=', identifierKey(username)).executeTakeFirst();
   if (!user) return false;
   await db.updateTable('users').set({ active: 0 }).where('id', '=', user.id).execute();
   await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
@@ -59,3 +61,6 @@ export async function countUsers(db: DB): Promise<number> {
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
+/** Sizes of the `username` and `full_name` columns. */
+export const MAX_USERNAME_LENGTH = 100;
+export const MAX_FULL_NAME_LENGTH = 200;

@@ -1,5 +1,6 @@
 /** Fee requests of an intervention (parking, tolls, material bought on site…), decided by a manager. */
 import { z } from 'zod';
+import { roundToCents } from '../../shared/interventions';
 import { type DB, nowIso } from '../core/db';
 import { defineAction, zId } from '../core/registry';
 import { contribute } from '../core/module';
@@ -70,7 +71,7 @@ export const fraisActions = [
           intervention_id: input.intervention_id,
           user_id: ctx.user.id,
           type_label: input.type_label,
-          montant: Math.round(input.montant * 100) / 100,
+          montant: roundToCents(input.montant),
           note: input.note ?? null,
           created_at: nowIso(ctx.now),
         })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createUser } from '../core/users';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
 
@@ -345,10 +346,8 @@ describe('list filters', () => {
     const nobody = await createInter(t, c, { technicien_id: null });
     const marker = await createInter(t, c, { notes: 'Mail reçu [TECH À AFFECTER : Jean]' });
     const markerPlain = await createInter(t, c, { notes: 'TECH A AFFECTER' });
-    const systeme = await t.loginAs('technicien');
-    const db = await t.db();
-    await db.updateTable('users').set({ username: 'systeme' }).where('id', '=', systeme.id).execute();
-    const placeholder = await createInter(t, c, { technicien_id: systeme.id });
+    const systeme = await createUser(await t.db(), { username: 'systeme', password: 'motdepasse', role: 'technicien' });
+    const placeholder = await createInter(t, c, { technicien_id: systeme });
     await createInter(t, c, { notes: 'tout va bien' });
     const res = await t.call('GET', 'interventions', { token: c.admin.token, query: { unassigned: 1, include_realized: 1, include_cancelled: 1 } });
     expect(ids(res)).toEqual([nobody, marker, markerPlain, placeholder].sort((a, b) => a - b));

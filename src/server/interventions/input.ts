@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { CATEGORIES, CO_PRIX_MODES, PRIORITIES } from '../../shared/interventions';
+import { CATEGORIES, CO_PRIX_MODES, PRIORITIES, roundToCents } from '../../shared/interventions';
 import type { Role } from '../../shared/roles';
 import { wire, zDate, zId } from '../../shared/fields';
 
@@ -27,7 +27,7 @@ export const zMoney = z.preprocess(
     if (v === '' || v === null) return null;
     return typeof v === 'string' ? v.replace(',', '.').trim() : v;
   },
-  wire(z.number({ message: 'Montant invalide' }).min(0, 'Montant négatif').max(99_999_999)).nullable().optional(),
+  wire(z.number({ message: 'Montant invalide' }).min(0, 'Montant négatif').max(99_999_999).transform(roundToCents)).nullable().optional(),
 );
 
 /** Decimal degrees from the geocoder; empty clears them. */

@@ -1,9 +1,9 @@
-import { Kysely, SqliteDialect, sql } from 'kysely';
-import SQLite from 'better-sqlite3';
+import { type Kysely, SqliteAdapter, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import { openBareDatabase } from '../testing/test-databases';
 import { slotsOverlap } from '../../shared/interventions';
-import { listIndexMigrations } from './migrations';
+import { interventionMigrations, listIndexMigrations } from './migrations';
 import { slotSpan } from './repository';
 import { searchTextOf } from './search-text';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
@@ -213,39 +213,83 @@ describe('slot spans', () => {
   });
 });
 
-describe('search text migration', () => {
+/** The interventions table as it stood before the search column, with the columns the migrations read. */
+async function layOutInterventions(db: Kysely<any>) {
+  await db.schema
+    .createTable('interventions')
+    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('ref_externe', 'varchar(100)')
+    .addColumn('numero_inter_do', 'varchar(100)')
+    .addColumn('client_final', 'varchar(255)')
+    .addColumn('client_adresse', 'varchar(500)')
+    .addColumn('client_code_postal', 'varchar(10)')
+    .addColumn('client_ville', 'varchar(150)')
+    .addColumn('operation_type', 'varchar(200)')
+    .addColumn('notes', 'text')
+    .addColumn('ocr_raw', 'text')
+    .addColumn('materiel_json', 'text')
+    .addColumn('technicien_id', 'integer')
+    .addColumn('date_inter', 'varchar(10)')
+    .addColumn('heure_debut', 'varchar(8)')
+    .addColumn('heure_fin', 'varchar(8)')
+    .addColumn('status', 'varchar(20)')
+    .addColumn('archived', 'integer')
+    .addColumn('bloque_planning', 'integer')
+    .execute();
+}
+
+describe('search text migrations', () => {
   it('fills the column of existing rows in batches and indexes it', async () => {
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    const { db, close } = await openBareDatabase();
     try {
-      await db.schema
-        .createTable('interventions')
-        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-        .addColumn('ref_externe', 'varchar(100)')
-        .addColumn('numero_inter_do', 'varchar(100)')
-        .addColumn('client_final', 'varchar(255)')
-        .addColumn('client_adresse', 'varchar(500)')
-        .addColumn('client_code_postal', 'varchar(10)')
-        .addColumn('client_ville', 'varchar(150)')
-        .addColumn('operation_type', 'varchar(200)')
-        .addColumn('notes', 'text')
-        .addColumn('technicien_id', 'integer')
-        .addColumn('date_inter', 'varchar(10)')
-        .addColumn('heure_debut', 'varchar(8)')
-        .addColumn('heure_fin', 'varchar(8)')
-        .addColumn('status', 'varchar(20)')
-        .addColumn('archived', 'integer')
-        .addColumn('bloque_planning', 'integer')
-        .execute();
+      await layOutInterventions(db);
       const rows = Array.from({ length: 1203 }, (_, k) => ({ ref_externe: `OT${k}`, client_final: k % 2 ? `Client ${k}` : null, notes: k === 7 ? 'Accès ARRIÈRE' : null }));
       for (let i = 0; i < rows.length; i += 200) await db.insertInto('interventions').values(rows.slice(i, i + 200)).execute();
       for (const m of Object.values(listIndexMigrations)) await m.up(db);
       const stored = await db.selectFrom('interventions').select(['id', 'search_text']).orderBy('id').execute();
       expect(stored.map((r) => r.search_text)).toEqual(rows.map((r) => searchTextOf(r)));
-      expect(stored[7]?.search_text).toBe('ot7\u0001client 7\u0001accès arrière');
-      const plan = await sql<{ detail: string }>`explain query plan select id from interventions where search_text like ${'%x%'}`.execute(db);
-      expect(plan.rows.map((r) => r.detail).join(' ')).toContain('interventions_search_text');
+      expect(stored[7]?.search_text).toBe('ot7\u0001client 7\u0001acces arriere');
+      // MySQL indexes no whole text column.
+      if (db.getExecutor().adapter instanceof SqliteAdapter) {
+        const plan = await sql<{ detail: string }>`explain query plan select id from interventions where search_text like ${'%x%'}`.execute(db);
+        expect(plan.rows.map((r) => r.detail).join(' ')).toContain('interventions_search_text');
+      }
     } finally {
-      await db.destroy();
+      await close();
+    }
+  });
+
+  it('folds the text that was only lower-cased', async () => {
+    const { db, close } = await openBareDatabase();
+    try {
+      await layOutInterventions(db);
+      await db.schema.alterTable('interventions').addColumn('search_text', 'text').execute();
+      const rows = [
+        { client_final: 'Élodie Dupré', client_ville: 'Besançon', search_text: 'élodie dupré\u0001besançon' },
+        { notes: 'SOCIÉTÉ Œuvre', search_text: null },
+        { ref_externe: 'OT1', search_text: 'ot1' },
+      ];
+      await db.insertInto('interventions').values(rows).execute();
+      await interventionMigrations['20261226_1402_interventions_search_fold']!.up(db);
+      const stored = await db.selectFrom('interventions').select('search_text').orderBy('id').execute();
+      expect(stored.map((r) => r.search_text)).toEqual(['elodie dupre\u0001besancon', 'societe oeuvre', 'ot1']);
+    } finally {
+      await close();
+    }
+  });
+
+  it('makes room for texts beyond a MySQL TEXT: recognised text, material list, notes, search text', async () => {
+    const { db, close } = await openBareDatabase();
+    try {
+      await layOutInterventions(db);
+      await db.schema.alterTable('interventions').addColumn('search_text', 'text').execute();
+      await interventionMigrations['20261226_1404_interventions_long_texts']!.up(db);
+      const long = 'é'.repeat(70_000);
+      await db.insertInto('interventions').values({ ocr_raw: long, materiel_json: long, notes: long, search_text: long }).execute();
+      const back = await db.selectFrom('interventions').select(['ocr_raw', 'materiel_json', 'notes', 'search_text']).executeTakeFirstOrThrow();
+      expect(Object.values(back).map((v) => String(v).length)).toEqual([70_000, 70_000, 70_000, 70_000]);
+    } finally {
+      await close();
     }
   });
 });

@@ -20,6 +20,7 @@ import {
   toWire,
   unassignedWhere,
 } from './repository';
+import { searchFold } from '../core/text';
 import { SEARCH_SEPARATOR, SEARCHED_COLUMNS } from './search-text';
 import { wire, zFlag, zId } from '../../shared/fields';
 
@@ -27,6 +28,8 @@ const blank = (v: unknown) => (v === '' || v === null ? undefined : v);
 const opt = <T extends z.ZodType>(s: T) => z.preprocess(blank, s.optional());
 const flag = opt(zFlag);
 const id = opt(zId);
+/** Statuses, categories and priorities are lower-case codes: compared ignoring case, on both databases. */
+const codes = (max: number) => opt(z.preprocess((v) => (typeof v === 'string' ? v.trim().toLowerCase() : v), z.string().max(max)));
 
 export const DEFAULT_LIST_LIMIT = 2000;
 export const MAX_LIST_LIMIT = 10_000;
@@ -34,7 +37,7 @@ export const MAX_LIST_LIMIT = 10_000;
 /** Filters of the list, its counter, its export and the sort hook. */
 export const listInput = z.object({
   /** One status, or several separated by commas. */
-  status: opt(z.string().max(200)),
+  status: codes(200),
   unassigned: flag,
   include_realized: flag,
   include_cancelled: flag,
@@ -46,8 +49,8 @@ export const listInput = z.object({
   date_to: opt(zDate),
   month: opt(zMonth.refine((m) => Number(m.slice(5)) >= 1 && Number(m.slice(5)) <= 12, 'mois inexistant')),
   search: opt(z.string().max(200)),
-  category: opt(z.string().max(40)),
-  priority_level: opt(z.string().max(20)),
+  category: codes(40),
+  priority_level: codes(20),
   sync_state: opt(z.enum(['linked', 'pending', 'error', 'none'])),
   genere_rapport: flag,
   validated: flag,
@@ -78,8 +81,36 @@ function syncStateWhere(eb: EB, state: NonNullable<ListFilters['sync_state']>): 
   return eb.and([notError, unlinked, eb('interventions.genere_rapport', '!=', 1)]);
 }
 
-/** The list's filters as one condition, the same whichever columns are read. */
-function listWhere(f: ListFilters, user: SessionUser) {
+/**
+ * A search made ready for the query: the term as typed (rows written before the search column are
+ * read column by column), the term folded as the search column is, and the technicians and
+ * ordering parties whose name holds it.
+ */
+export interface PreparedSearch {
+  typed: string;
+  folded: string;
+  userIds: number[];
+  donneurIds: number[];
+}
+
+/**
+ * Users and ordering parties are short reference lists: their names are read and folded here, by
+ * the rule of the search column (`searchFold`), rather than compared by each database's own LIKE.
+ */
+export async function prepareSearch(db: DB, f: ListFilters): Promise<PreparedSearch | undefined> {
+  const typed = f.search?.trim();
+  if (!typed) return undefined;
+  const folded = searchFold(typed);
+  const [users, donneurs] = await Promise.all([
+    db.selectFrom('users').select(['id', 'full_name as name']).execute(),
+    db.selectFrom('donneurs').select(['id', 'name']).execute(),
+  ]);
+  const named = (rows: { id: number; name: string | null }[]) => rows.filter((r) => searchFold(r.name ?? '').includes(folded)).map((r) => Number(r.id));
+  return { typed, folded, userIds: named(users), donneurIds: named(donneurs) };
+}
+
+/** The list's filters as one condition, the same whichever columns are read; a search must be prepared. */
+function listWhere(f: ListFilters, user: SessionUser, search?: PreparedSearch) {
   return (eb: EB): Expression<SqlBool> => {
     const all: Expression<SqlBool>[] = [];
     const add = (c: Expression<SqlBool>) => all.push(c);
@@ -117,8 +148,10 @@ function listWhere(f: ListFilters, user: SessionUser) {
 
     if (f.sync_state) add(syncStateWhere(eb, f.sync_state));
 
-    const search = f.search?.trim();
-    if (search) add(searchWhere(search)(eb));
+    if (f.search?.trim()) {
+      if (!search) throw new Error('search not prepared');
+      add(searchWhere(search)(eb));
+    }
     return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
   };
 }
@@ -127,37 +160,23 @@ function listWhere(f: ListFilters, user: SessionUser) {
  * Ids whose precomputed text holds the search (read from its narrow index), or whose technician
  * or ordering party is named so; rows written before that column existed are read column by column.
  */
-function searchWhere(search: string) {
-  const typed = containsPattern(search);
-  const lower = containsPattern(search.toLowerCase());
+function searchWhere(search: PreparedSearch) {
+  const typed = containsPattern(search.typed);
+  const folded = containsPattern(search.folded);
   // A term holding the separator would match across two fields: the columns are read one by one.
-  const precomputed = !search.includes(SEARCH_SEPARATOR);
+  const precomputed = !search.typed.includes(SEARCH_SEPARATOR);
   return (eb: EB) => {
-    const named = (ref: 'u.full_name' | 'n.name') =>
-      eb.or([sql<SqlBool>`${sql.ref(ref)} like ${typed} escape '!'`, sql<SqlBool>`${sql.ref(ref)} like ${lower} escape '!'`]);
     const byColumns = eb
       .selectFrom('interventions as s')
       .select('s.id')
       .$if(precomputed, (q) => q.where('s.search_text', 'is', null))
       .where((e) => e.or(SEARCHED_COLUMNS.map((c) => sql<SqlBool>`${sql.ref(`s.${c}`)} like ${typed} escape '!'`)));
-    const byNames = eb
-      .selectFrom('interventions as s')
-      .select('s.id')
-      .where('s.technicien_id', 'in', eb.selectFrom('users as u').select('u.id').where(() => named('u.full_name')))
-      .unionAll(
-        eb
-          .selectFrom('interventions as s')
-          .select('s.id')
-          .where('s.donneur_id', 'in', eb.selectFrom('donneurs as n').select('n.id').where(() => named('n.name'))),
-      )
-      .unionAll(byColumns);
-    const ids = precomputed
-      ? eb
-          .selectFrom('interventions as s')
-          .select('s.id')
-          .where(sql<SqlBool>`${sql.ref('s.search_text')} like ${lower} escape '!'`)
-          .unionAll(byNames)
-      : byNames;
+    const parts = [
+      ...(precomputed ? [eb.selectFrom('interventions as s').select('s.id').where(sql<SqlBool>`${sql.ref('s.search_text')} like ${folded} escape '!'`)] : []),
+      ...(search.userIds.length ? [eb.selectFrom('interventions as s').select('s.id').where('s.technicien_id', 'in', search.userIds)] : []),
+      ...(search.donneurIds.length ? [eb.selectFrom('interventions as s').select('s.id').where('s.donneur_id', 'in', search.donneurIds)] : []),
+    ];
+    const ids = parts.reduce((all, q) => all.unionAll(q), byColumns);
     return eb('interventions.id', 'in', ids);
   };
 }
@@ -167,12 +186,15 @@ function ordered<Q extends { orderBy(ref: string, dir: 'asc' | 'desc'): Q; limit
   return q.orderBy('interventions.date_inter', dir).orderBy('interventions.heure_debut', dir).orderBy('interventions.id', dir).limit(f.limit ?? DEFAULT_LIST_LIMIT);
 }
 
-const leanQuery = (db: DB, f: ListFilters, user: SessionUser) => ordered(selectListRows(db, user.role === 'technicien').where(listWhere(f, user)), f);
-const fullQuery = (db: DB, f: ListFilters, user: SessionUser) => ordered(selectInterventions(db).where(listWhere(f, user)), f);
+const leanQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
+  ordered(selectListRows(db, user.role === 'technicien').where(listWhere(f, user, search)), f);
+const fullQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
+  ordered(selectInterventions(db).where(listWhere(f, user, search)), f);
 
 /** The list query: narrow rows by default, whole records with `full=1`. */
-export function buildListQuery(db: DB, f: ListFilters, user: SessionUser) {
-  return f.full === 1 ? fullQuery(db, f, user) : leanQuery(db, f, user);
+export async function buildListQuery(db: DB, f: ListFilters, user: SessionUser) {
+  const search = await prepareSearch(db, f);
+  return f.full === 1 ? fullQuery(db, f, user, search) : leanQuery(db, f, user, search);
 }
 
 /**
@@ -215,15 +237,16 @@ function clashesOf(db: DB, rows: ClashFields[], f: ListFilters, user: SessionUse
 
 export async function listInterventions(db: DB, f: ListFilters, user: SessionUser): Promise<(Intervention | ListIntervention)[]> {
   const isTech = user.role === 'technicien';
+  const search = await prepareSearch(db, f);
   if (f.full === 1) {
-    const rows = await fullQuery(db, f, user).execute();
+    const rows = await fullQuery(db, f, user, search).execute();
     const [crews, conflicts] = await Promise.all([cotechsOf(db, rows.map((r) => Number(r.id))), clashesOf(db, rows, f, user)]);
     const list = rows.map((r) => ({ ...toWire(r, crews.get(Number(r.id)) ?? []), has_conflict: conflicts.has(Number(r.id)) }));
     if (!isTech) return list;
     const visible = await payVisibleByDefault(db);
     return list.map((i) => forTechnician(i, user.id, visible));
   }
-  const rows = await leanQuery(db, f, user).execute();
+  const rows = await leanQuery(db, f, user, search).execute();
   // The crew only decides a technician's own pay; the other viewers' rows do without it.
   const [conflicts, crews, visible] = await Promise.all([
     clashesOf(db, rows, f, user),

@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, MysqlAdapter } from 'kysely';
+import { type Kysely, type Migration, MysqlAdapter, sql } from 'kysely';
+import { addIdentifierKeys, isMysql } from '../core/identifier-migrations';
 import { SEARCHED_COLUMNS, searchTextOf } from './search-text';
 
 const money = 'decimal(12, 2)' as const;
@@ -105,6 +106,41 @@ const recordMigrations: Record<string, Migration> = {
       await db.schema.createIndex('intervention_status_history_inter').on('intervention_status_history').column('intervention_id').execute();
     },
   },
+  '20261226_1402_interventions_search_fold': {
+    async up(db: Kysely<any>) {
+      // The search text was lower-cased only; it is folded now (accents too), in batches.
+      let last = 0;
+      for (;;) {
+        const rows = await db
+          .selectFrom('interventions')
+          .select(['id', ...SEARCHED_COLUMNS])
+          .where('id', '>', last)
+          .orderBy('id')
+          .limit(BATCH)
+          .execute();
+        if (!rows.length) break;
+        for (const r of rows) {
+          await db.updateTable('interventions').set({ search_text: searchTextOf(r) }).where('id', '=', r.id).execute();
+        }
+        last = Number(rows[rows.length - 1].id);
+      }
+    },
+  },
+  '20261226_1404_interventions_long_texts': {
+    async up(db: Kysely<any>) {
+      // A MySQL TEXT holds 64 KiB: less than the recognised text (100,000 characters), the material
+      // list (200 lines) and the search text may take; notes get the same room. SQLite's text has no limit.
+      if (isMysql(db)) {
+        await db.schema
+          .alterTable('interventions')
+          .modifyColumn('notes', sql`mediumtext`)
+          .modifyColumn('ocr_raw', sql`mediumtext`)
+          .modifyColumn('materiel_json', sql`mediumtext`)
+          .modifyColumn('search_text', sql`mediumtext`)
+          .execute();
+      }
+    },
+  },
 };
 
 /** Intervention types, their prices per ordering party and the technician authorisations. */
@@ -140,6 +176,13 @@ const typeMigrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('tech_inter_types_pk', ['user_id', 'type_id'])
         .execute();
       await db.schema.createIndex('tech_inter_types_type').on('tech_inter_types').column('type_id').execute();
+    },
+  },
+  '20261226_1401_interventions_type_code_keys': {
+    async up(db: Kysely<any>) {
+      await addIdentifierKeys(db, [{ table: 'inter_types', column: 'code', key: 'code_ci', label: "codes de types d'intervention" }]);
+      // MariaDB's unique index on the code itself also refuses codes that differ by accents.
+      if (isMysql(db)) await db.schema.dropIndex('code').on('inter_types').execute();
     },
   },
 };

@@ -13,6 +13,7 @@ import {
 } from '../../shared/interventions';
 import { type DB, nowIso } from '../core/db';
 import { getSetting } from '../core/settings';
+import { identifierKey } from '../core/text';
 import type { Database } from '../core/db';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
@@ -391,7 +392,7 @@ export function unassignedWhere() {
           .selectFrom('users as ph')
           .select('ph.id')
           .whereRef('ph.id', '=', 'interventions.technicien_id')
-          .where('ph.username', '=', PLACEHOLDER_USERNAME),
+          .where('ph.username_ci', '=', identifierKey(PLACEHOLDER_USERNAME)),
       ),
     ]);
 }
@@ -442,7 +443,7 @@ export async function overlapping(db: DB, s: Slot): Promise<{ id: number; heure_
     // A slot that does not block the planning leaves the technician free.
     .where('bloque_planning', '!=', 0);
   if (s.id) q = q.where('id', '!=', s.id);
-  const rows = await q.orderBy('heure_debut').execute();
+  const rows = await q.orderBy('heure_debut').orderBy('id').execute();
   return rows.filter((r) => slotsOverlap(s, r)).map((r) => ({ ...r, id: Number(r.id) }));
 }
 

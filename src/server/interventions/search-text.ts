@@ -1,4 +1,5 @@
-/** The precomputed search text of an intervention; no imports, so that migrations may use it. */
+/** The precomputed search text of an intervention; nothing but the text rules imported, so that migrations may use it. */
+import { searchFold } from '../core/text';
 
 /** The record's own text columns that the search box looks in. */
 export const SEARCHED_COLUMNS = [
@@ -16,9 +17,10 @@ export const SEARCHED_COLUMNS = [
 export const SEARCH_SEPARATOR = '\u0001';
 
 /**
- * The `search_text` column: the searched columns lower-cased in one value, so that a search reads
- * one narrow index instead of eight columns of every row. Whoever writes one of these columns
- * writes this too (null is tolerated: such rows are searched column by column).
+ * The `search_text` column: the searched columns in one value, folded as searches compare text
+ * (`searchFold`: case and accents ignored, the same on both databases), so that a search reads one
+ * narrow index instead of eight columns of every row. Whoever writes one of these columns writes
+ * this too (null is tolerated: such rows are searched column by column).
  */
 export function searchTextOf(r: { [K in (typeof SEARCHED_COLUMNS)[number]]?: unknown }): string {
   const parts: string[] = [];
@@ -26,7 +28,7 @@ export function searchTextOf(r: { [K in (typeof SEARCHED_COLUMNS)[number]]?: unk
     const v = r[k];
     if (v !== null && v !== undefined && v !== '') parts.push(String(v));
   }
-  return parts.join(SEARCH_SEPARATOR).toLowerCase();
+  return searchFold(parts.join(SEARCH_SEPARATOR));
 }
 
 /** Whether a patch touches the searched text. */

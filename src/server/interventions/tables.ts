@@ -65,7 +65,7 @@ export interface InterventionsTable {
   /** JSON list of the intervention's own material rows. */
   materiel_json: string | null;
   archived: Generated<number>;
-  /** The searched columns lower-cased in one value (`searchTextOf`); null on rows not yet filled. */
+  /** The searched columns folded in one value (`searchTextOf`); null on rows not yet filled. */
   search_text: string | null;
   created_by: number | null;
   created_at: string;
@@ -93,8 +93,10 @@ export interface InterventionStatusHistoryTable {
 
 export interface InterTypesTable {
   id: Generated<number>;
-  /** Null when the type has no code; unique otherwise. */
+  /** Null when the type has no code; unique otherwise, whatever its case. */
   code: string | null;
+  /** `identifierKey(code)`, null without a code. */
+  code_ci: string | null;
   label: string;
   duration_minutes: Generated<number>;
   needs_quote: Generated<number>;

@@ -1,4 +1,3 @@
-import { nowIso } from '../core/db';
 import type { TestApp } from '../testing/test-app';
 
 export interface Crew {
@@ -11,7 +10,7 @@ export interface Crew {
   typeId: number;
 }
 
-/** One user of each role, two technicians, an ordering party and a type. */
+/** One user of each role, two technicians, an ordering party and a type, made as the application makes them. */
 export async function seedCrew(t: TestApp): Promise<Crew> {
   const admin = await t.loginAs('admin');
   const resp = await t.loginAs('responsable');
@@ -19,12 +18,9 @@ export async function seedCrew(t: TestApp): Promise<Crew> {
   const tech = await t.loginAs('technicien', { full_name: 'Tom Tech' });
   const tech2 = await t.loginAs('technicien', { full_name: 'Luc Autre' });
   const d = await t.call('POST', 'donneurs', { token: admin.token, body: { name: 'Orange Pro', code: 'ORA' } });
-  const db = await t.db();
-  const ty = await db
-    .insertInto('inter_types')
-    .values({ code: 'AUD', label: 'Audit site', duration_minutes: 90, needs_quote: 0, active: 1, created_at: nowIso(), updated_at: nowIso() })
-    .executeTakeFirstOrThrow();
-  return { admin, resp, salarie, tech, tech2, donneurId: d.body.data.id, typeId: Number(ty.insertId) };
+  const ty = await t.call('POST', 'inter_types', { token: admin.token, body: { code: 'AUD', label: 'Audit site', duration_minutes: 90, needs_quote: 0 } });
+  if (d.status !== 200 || ty.status !== 200) throw new Error(`jeu d'essai refusé : ${JSON.stringify([d.body, ty.body])}`);
+  return { admin, resp, salarie, tech, tech2, donneurId: d.body.data.id, typeId: ty.body.data.id };
 }
 
 /** Creates an intervention as the administrator and returns its id. */

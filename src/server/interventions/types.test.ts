@@ -12,11 +12,11 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
+/** Through the action, so that the row holds what the application writes. */
 async function addDonneur(name: string, active = 1): Promise<number> {
-  const db = await t.db();
-  const now = new Date().toISOString();
-  const res = await db.insertInto('donneurs').values({ name, code: name.slice(0, 8).toUpperCase(), active, created_at: now, updated_at: now }).executeTakeFirstOrThrow();
-  return Number(res.insertId);
+  const res = await t.call('POST', 'donneurs', { token: admin, body: { name, code: name.slice(0, 8).toUpperCase(), active } });
+  if (res.status !== 200) throw new Error(`donneur refusé : ${JSON.stringify(res.body)}`);
+  return res.body.data.id;
 }
 
 async function createType(body: Record<string, unknown>, token = admin) {
@@ -24,25 +24,26 @@ async function createType(body: Record<string, unknown>, token = admin) {
 }
 
 describe('role matrix', () => {
-  const cases: [string, 'GET' | 'POST', Record<string, unknown> | undefined, Role, number][] = [
-    ['inter_types', 'GET', undefined, 'technicien', 200],
-    ['inter_types', 'POST', { code: 'X1', label: 'X' }, 'technicien', 403],
-    ['inter_types', 'POST', { code: 'X2', label: 'X' }, 'salarie', 200],
-    ['inter_types', 'POST', { code: 'X3', label: 'X' }, 'responsable', 200],
-    ['inter_types_update', 'POST', { id: 1, label: 'Y' }, 'technicien', 403],
-    ['inter_types_update', 'POST', { id: 1, label: 'Y' }, 'responsable', 200],
-    ['inter_types_delete', 'POST', { id: 1 }, 'technicien', 403],
-    ['inter_types_delete', 'POST', { id: 1 }, 'responsable', 200],
-    ['inter_type_prices_matrix', 'GET', undefined, 'technicien', 200],
-    ['inter_type_prices_matrix', 'POST', { changes: [] }, 'technicien', 403],
-    ['inter_type_prices_matrix', 'POST', { changes: [] }, 'responsable', 200],
-    ['tech_inter_types', 'POST', { type_id: 1, user_ids: [] }, 'technicien', 403],
-    ['tech_inter_types', 'POST', { type_id: 1, user_ids: [] }, 'responsable', 200],
+  // Bodies name the type made for the case by its id, never by a guessed number.
+  const cases: [string, 'GET' | 'POST', Role, number, ((base: number) => Record<string, unknown>) | undefined][] = [
+    ['inter_types', 'GET', 'technicien', 200, undefined],
+    ['inter_types', 'POST', 'technicien', 403, () => ({ code: 'X1', label: 'X' })],
+    ['inter_types', 'POST', 'salarie', 200, () => ({ code: 'X2', label: 'X' })],
+    ['inter_types', 'POST', 'responsable', 200, () => ({ code: 'X3', label: 'X' })],
+    ['inter_types_update', 'POST', 'technicien', 403, (id) => ({ id, label: 'Y' })],
+    ['inter_types_update', 'POST', 'responsable', 200, (id) => ({ id, label: 'Y' })],
+    ['inter_types_delete', 'POST', 'technicien', 403, (id) => ({ id })],
+    ['inter_types_delete', 'POST', 'responsable', 200, (id) => ({ id })],
+    ['inter_type_prices_matrix', 'GET', 'technicien', 200, undefined],
+    ['inter_type_prices_matrix', 'POST', 'technicien', 403, () => ({ changes: [] })],
+    ['inter_type_prices_matrix', 'POST', 'responsable', 200, () => ({ changes: [] })],
+    ['tech_inter_types', 'POST', 'technicien', 403, (type_id) => ({ type_id, user_ids: [] })],
+    ['tech_inter_types', 'POST', 'responsable', 200, (type_id) => ({ type_id, user_ids: [] })],
   ];
-  it.each(cases)('%s %s (%o) as %s → %i', async (action, method, body, role, status) => {
-    await createType({ code: 'BASE', label: 'Base' });
+  it.each(cases)('%s %s as %s → %i', async (action, method, role, status, body) => {
+    const base = (await createType({ code: 'BASE', label: 'Base' })).body.data.id;
     const { token } = await t.loginAs(role);
-    const res = await t.call(method, action, { token, body });
+    const res = await t.call(method, action, { token, body: body?.(base) });
     expect(res.status).toBe(status);
   });
 

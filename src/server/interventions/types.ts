@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import { z } from 'zod';
 import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/intervention-types';
+import { roundToCents } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import { type DB, nowIso } from '../core/db';
 import { contributionPoint } from '../core/module';
@@ -13,6 +13,7 @@ import { wire } from '../../shared/fields';
  */
 export type TypeRemovalPart = (trx: DB, typeId: number) => Promise<void>;
 export const interTypeRemovalParts = contributionPoint<TypeRemovalPart>('interventions.typeRemoval');
+import { identifierKey, sortByName } from '../core/text';
 
 /** Roles whose users can be authorised on a type (administrators and managers never are). */
 const AUTHORISABLE_ROLES = ['technicien', 'salarie'];
@@ -53,13 +54,10 @@ export async function techMayUseType(db: DB, user: { id: number; role: string },
   return !!row;
 }
 
-/** Codes are unique whatever their case; an empty code is no code. */
+/** Codes are unique whatever their case (`code_ci`); an empty code is no code. */
 async function assertCodeFree(db: DB, code: string | null, exceptId?: number): Promise<void> {
   if (!code) return;
-  let q = db
-    .selectFrom('inter_types')
-    .select('id')
-    .where(sql<string>`lower(code)`, '=', code.toLowerCase());
+  let q = db.selectFrom('inter_types').select('id').where('code_ci', '=', identifierKey(code));
   if (exceptId) q = q.where('id', '!=', exceptId);
   if (await q.executeTakeFirst()) throw new ActionError(409, `Le code « ${code} » est déjà utilisé par un autre type`);
 }
@@ -77,7 +75,7 @@ const zDuration = wire(z.number().int().min(0).max(24 * 60 * 7));
 /** A price: empty or null means "not set"; never negative. */
 const zPrice = z.preprocess(
   (v) => (v === '' || v === undefined ? null : v),
-  z.union([z.null(), wire(z.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000))]),
+  z.union([z.null(), wire(z.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000).transform(roundToCents))]),
 );
 const zBool = z.preprocess((v) => (v === 1 || v === '1' || v === 'true' ? true : v === 0 || v === '0' || v === 'false' ? false : v), z.boolean());
 
@@ -91,15 +89,17 @@ const priceChange = z.object({
 
 async function readMatrix(db: DB, user: AuthedContext['user']): Promise<PriceMatrix> {
   const isTech = user.role === 'technicien';
-  let tq = db.selectFrom('inter_types').select(typeColumns).orderBy('label').orderBy('id');
+  let tq = db.selectFrom('inter_types').select(typeColumns);
   if (isTech) {
     // A technician's catalogue holds the active types he is authorised for.
     tq = tq.where('active', '=', 1).where('id', 'in', db.selectFrom('tech_inter_types').select('type_id').where('user_id', '=', user.id));
   }
-  const types = (await tq.execute()).map(toWireType);
-  const donneurs = (
-    await db.selectFrom('donneurs').select(['id', 'name']).where('active', '=', 1).orderBy('name').orderBy('id').execute()
-  ).map((d) => ({ id: Number(d.id), name: d.name }));
+  // Short reference lists, put in French order here rather than in each database's own.
+  const types = sortByName((await tq.execute()).map(toWireType), (t) => t.label);
+  const donneurs = sortByName(
+    (await db.selectFrom('donneurs').select(['id', 'name']).where('active', '=', 1).execute()).map((d) => ({ id: Number(d.id), name: d.name })),
+    (d) => d.name,
+  );
   const prices: Record<string, Record<string, TypePrice>> = {};
   if (types.length && donneurs.length) {
     const rows = await db
@@ -134,8 +134,8 @@ export const interTypeActions = [
     leastRole: 'technicien',
     input: z.object({}).passthrough(),
     async handler(_input, ctx) {
-      const rows = await ctx.db.selectFrom('inter_types').select(typeColumns).where('active', '=', 1).orderBy('label').orderBy('id').execute();
-      return rows.map(toWireType);
+      const rows = await ctx.db.selectFrom('inter_types').select(typeColumns).where('active', '=', 1).execute();
+      return sortByName(rows.map(toWireType), (t) => t.label);
     },
   }),
 
@@ -157,6 +157,7 @@ export const interTypeActions = [
           .insertInto('inter_types')
           .values({
             code: input.code,
+            code_ci: identifierKey(input.code),
             label: input.label,
             duration_minutes: input.duration_minutes ?? 180,
             needs_quote: input.needs_quote ?? 0,
@@ -191,7 +192,7 @@ export const interTypeActions = [
       const code = fields.code === undefined ? undefined : fields.code || null;
       if (code) await assertCodeFree(ctx.db, code, id);
       const patch = {
-        ...(code !== undefined ? { code } : {}),
+        ...(code !== undefined ? { code, code_ci: code === null ? null : identifierKey(code) } : {}),
         ...(fields.label !== undefined ? { label: fields.label } : {}),
         ...(fields.duration_minutes !== undefined ? { duration_minutes: fields.duration_minutes } : {}),
         ...(fields.needs_quote !== undefined ? { needs_quote: fields.needs_quote } : {}),

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineAction, notFound, zFlag, zId } from '../core/registry';
+import { sortByName } from '../core/text';
 import { overridesOf, replaceOverrides } from './nav-overrides';
 
 export const USER_COLUMNS = [
@@ -28,7 +29,8 @@ export const teamActions = [
     async handler({ active }, ctx) {
       let q = ctx.db.selectFrom('users').select(USER_COLUMNS);
       if (active !== undefined) q = q.where('active', '=', active);
-      const rows = await q.orderBy('full_name').orderBy('id').execute();
+      // A short reference list, put in French order here rather than in each database's own.
+      const rows = sortByName(await q.execute(), (r) => r.full_name);
       return rows.map((r) => ({
         ...r,
         id: Number(r.id),
@@ -56,7 +58,8 @@ export const teamActions = [
     leastRole: 'responsable',
     input: z.object({
       user_id: zId,
-      overrides: z.record(z.string().regex(/^[a-z0-9_-]{1,60}$/i, 'nom de vue invalide'), z.preprocess((v) => !(v === false || v === 0 || v === '0' || v === 'false' || v === null || v === ''), z.boolean())).default({}),
+      // View names are lower case, as the pages write them.
+      overrides: z.record(z.string().regex(/^[a-z0-9_-]{1,60}$/, 'nom de vue invalide'), z.preprocess((v) => !(v === false || v === 0 || v === '0' || v === 'false' || v === null || v === ''), z.boolean())).default({}),
     }),
     async handler({ user_id, overrides }, ctx) {
       const u = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();

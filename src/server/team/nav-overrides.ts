@@ -1,7 +1,9 @@
 import type { DB } from '../core/db';
 
 export async function overridesOf(db: DB, userId: number): Promise<Record<string, boolean>> {
-  const rows = await db.selectFrom('user_nav_overrides').select(['view', 'visible']).where('user_id', '=', userId).orderBy('view').execute();
+  const rows = await db.selectFrom('user_nav_overrides').select(['view', 'visible']).where('user_id', '=', userId).execute();
+  // Ordered here: each database orders text by its own collation.
+  rows.sort((a, b) => (a.view < b.view ? -1 : a.view > b.view ? 1 : 0));
   return Object.fromEntries(rows.map((r) => [r.view, Number(r.visible) === 1]));
 }
 

@@ -11,6 +11,7 @@ import type { DB } from '../core/db';
 import type { ServerModule } from '../core/module';
 import { createSession } from '../core/sessions';
 import { createUser } from '../core/users';
+import { createTestDatabases } from './test-databases';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -29,12 +30,33 @@ export interface TestApp {
 
 let seq = 0;
 
-/** A real app on a temporary migrated SQLite database; close it after the test. */
+/**
+ * A real app on temporary migrated databases; close it after the test. They are SQLite files,
+ * or fresh databases on the server of `TEST_DATABASE_URL` when it is set (`test-databases.ts`).
+ */
 export async function buildTestApp(env: Record<string, string> = {}, modules: readonly ServerModule[] = serverModules): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-test-'));
-  const config = loadConfig({ ...process.env, VANTORIC_DATA_DIR: dataDir, VANTORIC_LOG_LEVEL: 'silent', ...env });
-  const app = await buildApp(config, modules, { logger: env.LOG === '1' });
-  await app.ready();
+  const server = await createTestDatabases(process.env.TEST_DATABASE_URL);
+  const config = loadConfig({
+    ...process.env,
+    DATABASE_URL: '',
+    DATABASE_URL_FORMATION: '',
+    ...server?.env,
+    VANTORIC_DATA_DIR: dataDir,
+    VANTORIC_LOG_LEVEL: 'silent',
+    ...env,
+  });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, modules, { logger: env.LOG === '1' });
+    // Migrated before the start hooks run, as the server starts.
+    await app.dbs.get('prod');
+    await app.ready();
+  } catch (err) {
+    await server?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const t: TestApp = {
     app,
     config,
@@ -63,8 +85,12 @@ export async function buildTestApp(env: Record<string, string> = {}, modules: re
       return { status: res.statusCode, body };
     },
     async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await server?.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
   return t;

@@ -3,6 +3,7 @@
  * technicians, ordering parties, types and interventions spread over 24 months.
  */
 import { nowIso, type DB } from '../../core/db';
+import { identifierKey } from '../../core/text';
 import { searchTextOf } from '../../interventions/search-text';
 
 /** mulberry32: small, fast, and the same sequence for the same seed on every machine. */
@@ -83,6 +84,7 @@ export async function seedBenchData(db: DB, shape: BenchShape = DEFAULT_SHAPE): 
   const technicians: number[] = [];
   const techRows = Array.from({ length: shape.technicians }, (_, k) => ({
     username: `bench_tech_${k + 1}`,
+    username_ci: identifierKey(`bench_tech_${k + 1}`),
     // No one logs in with these accounts: the hash is not a valid scrypt value.
     password_hash: 'bench:no-login',
     full_name: `${pick(FIRST)} ${pick(LAST)}`,
@@ -107,7 +109,7 @@ export async function seedBenchData(db: DB, shape: BenchShape = DEFAULT_SHAPE): 
   for (const [k, label] of TYPES.entries()) {
     const res = await db
       .insertInto('inter_types')
-      .values({ code: `T${k + 1}`, label, duration_minutes: 60 + 30 * (k % 4), created_at: now, updated_at: now })
+      .values({ code: `T${k + 1}`, code_ci: identifierKey(`T${k + 1}`), label, duration_minutes: 60 + 30 * (k % 4), created_at: now, updated_at: now })
       .executeTakeFirstOrThrow();
     types.push(Number(res.insertId));
   }
