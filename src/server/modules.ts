@@ -5,6 +5,7 @@ import { coreModule } from './core';
 import { dashboardModule } from './dashboard';
 import { financeModule } from './finance';
 import { interventionsModule } from './interventions';
+import { prospectionModule } from './prospection';
 import { sheetModule } from './sheet';
 import { statementsModule } from './statements';
 import { syncModule } from './sync';
@@ -26,5 +27,6 @@ export const serverModules: readonly ServerModule[] = [
   teamModule,
   syncModule,
   adminModule,
+  prospectionModule,
   dashboardModule,
 ];
