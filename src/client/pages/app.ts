@@ -35,6 +35,7 @@ import '../core/utils';
 import { initNewInterForm } from '../interventions/new-inter-form';
 import { initInterventions } from '../interventions/index';
 import { initTypesCatalogue } from '../interventions/types-catalogue';
+import { initTeam } from '../team/index';
 
 initAppCore();
 installRouter();
@@ -101,3 +102,6 @@ expose({
   qvOuvrirReglages,
   qvOuvrirReglagesOverlay,
 });
+
+// The team extends the select filling exposed above.
+initTeam();
