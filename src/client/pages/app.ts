@@ -35,6 +35,7 @@ import '../core/utils';
 import { initNewInterForm } from '../interventions/new-inter-form';
 import { initInterventions } from '../interventions/index';
 import { initTypesCatalogue } from '../interventions/types-catalogue';
+import { initBackoffice } from '../backoffice/index';
 import { initTeam } from '../team/index';
 
 initAppCore();
@@ -103,5 +104,6 @@ expose({
   qvOuvrirReglagesOverlay,
 });
 
-// The team extends the select filling exposed above.
+// The team extends the select filling exposed above; the back office follows.
 initTeam();
+initBackoffice();
