@@ -6,6 +6,7 @@ import { dashboardModule } from './dashboard';
 import { financeModule } from './finance';
 import { interventionsModule } from './interventions';
 import { invoicingModule } from './invoicing';
+import { prospectionModule } from './prospection';
 import { sheetModule } from './sheet';
 import { statementsModule } from './statements';
 import { syncModule } from './sync';
@@ -27,6 +28,7 @@ export const serverModules: readonly ServerModule[] = [
   teamModule,
   syncModule,
   adminModule,
+  prospectionModule,
   dashboardModule,
   invoicingModule,
 ];

@@ -93,6 +93,9 @@ export type StatementActionName = 'verify_bdc_xlsx' | 'facturation' | 'facturati
 /** Back-office records: ordering parties, reminders, material, orders, quotes. */
 export type BackofficeActionName =
   | 'donneurs'
+  | 'donneur_mettre_de_cote'
+  | 'do_to_prospect'
+  | 'export_tarifs'
   | 'relances'
   | 'relance_send'
   | 'relance_resolve'

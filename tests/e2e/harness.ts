@@ -156,3 +156,16 @@ export const test = base.extend<{ api: APIRequestContext }, { server: Server }>(
     await ctx.dispose();
   },
 });
+
+/** For tests that read counts or totals off the screen: each test gets a database of its own. */
+export const testWithOwnServer = test.extend<{ fresh: Server }>({
+  fresh: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+    async ({}, use) => {
+      const s = await startServer();
+      await use(s);
+      await s.stop();
+    },
+    { scope: 'test' },
+  ],
+});

@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, testWithOwnServer } from './harness';
+
+// The catalogue and its technicians are read off the screen: a database of its own.
+const test = testWithOwnServer;
 
 async function openCatalogue(page: Page): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
@@ -9,7 +12,7 @@ async function openCatalogue(page: Page): Promise<void> {
   await expect(page.locator('#inter-catalogue-container')).toBeVisible();
 }
 
-test('a type is created, priced for two ordering parties, authorised for one technician, edited and deactivated', async ({ page, server }) => {
+test('a type is created, priced for two ordering parties, authorised for one technician, edited and deactivated', async ({ page, fresh: server }) => {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: 'Jean Terrain' });
   const other = await createUser(server, 'technicien', { name: 'Paul Autre' });

@@ -1,17 +1,6 @@
-import { api, createUser, expect, openAs, type Server, startServer, test as base } from './harness';
+import { api, createUser, expect, openAs, testWithOwnServer } from './harness';
 
-/** Counts and totals are read off the screen: each test gets a database of its own. */
-const test = base.extend<{ fresh: Server }>({
-  fresh: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
-    async ({}, use) => {
-      const s = await startServer();
-      await use(s);
-      await s.stop();
-    },
-    { scope: 'test' },
-  ],
-});
+const test = testWithOwnServer;
 
 test('a tariff row is created for an ordering party and a technician, moved to another type, and removed', async ({ page, fresh: server }) => {
   const admin = await createUser(server, 'admin');

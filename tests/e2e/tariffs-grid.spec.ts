@@ -1,18 +1,7 @@
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, openAs, type Server, startServer, type TestUser, test as base } from './harness';
+import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer } from './harness';
 
-/** Counts and totals are read off the screen: each test gets a database of its own. */
-const test = base.extend<{ fresh: Server }>({
-  fresh: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
-    async ({}, use) => {
-      const s = await startServer();
-      await use(s);
-      await s.stop();
-    },
-    { scope: 'test' },
-  ],
-});
+const test = testWithOwnServer;
 
 async function seed(server: Server, admin: TestUser) {
   const tech = await createUser(server, 'technicien', { name: 'Jean Terrain' });

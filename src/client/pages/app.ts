@@ -36,6 +36,8 @@ import { initNewInterForm } from '../interventions/new-inter-form';
 import { initInterventions } from '../interventions/index';
 import { initTypesCatalogue } from '../interventions/types-catalogue';
 import { initTariffs } from '../tariffs/index';
+import { initBackoffice } from '../backoffice/index';
+import { initTeam } from '../team/index';
 
 initAppCore();
 installRouter();
@@ -103,3 +105,7 @@ expose({
   qvOuvrirReglages,
   qvOuvrirReglagesOverlay,
 });
+
+// The team extends the select filling exposed above; the back office follows.
+initTeam();
+initBackoffice();

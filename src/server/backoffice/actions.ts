@@ -1,70 +1,63 @@
 import { z } from 'zod';
+import * as contracts from '../../shared/contracts/backoffice';
 import { roleAtLeast } from '../../shared/roles';
-import { nowIso } from '../core/db';
-import { badRequest, defineAction, notFound, zFlag, zOptId } from '../core/registry';
-import { sortByName } from '../core/text';
+import { ActionError, badRequest, defineAction, notFound, zOptId } from '../core/registry';
+import { codeTaken, createDonneur, type DonneurFields, donneurToProspect, findDonneur, listDonneurs, updateDonneur } from './donneurs';
+import { tariffCsv, tariffFileName } from './tariff-export';
 
-const optText = (max: number) =>
-  z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? undefined : v), z.string().max(max).nullable().optional());
+const NOT_FOUND = "Donneur d'ordre introuvable";
 
-const donneurInput = z.object({
-  id: zOptId,
-  code: optText(40),
-  name: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Nom obligatoire').max(200).optional()),
-  email: optText(200),
-  phone: optText(50),
-  address: optText(500),
-  code_postal: optText(10),
-  ville: optText(150),
-  siret: z.preprocess(
-    (v) => (typeof v === 'string' ? v.replace(/\s+/g, '') || null : v),
-    z.string().regex(/^\d{14}$/, 'SIRET : 14 chiffres attendus').nullable().optional(),
+const donneurActions = [
+  defineAction(contracts.donneursList, ({ include_inactive }, ctx) =>
+    // Archived parties are for the back office's own screens.
+    listDonneurs(ctx.db, { includeInactive: include_inactive === 1 && roleAtLeast(ctx.user.role, 'responsable') }),
   ),
-  active: zFlag.optional(),
-});
 
-const DONNEUR_COLUMNS = ['id', 'code', 'name', 'email', 'phone', 'address', 'code_postal', 'ville', 'siret', 'active'] as const;
+  defineAction(contracts.donneursSave, async (input, ctx) => {
+    const { id, adresse, address, ...rest } = input;
+    const fields: DonneurFields = {};
+    for (const [k, v] of Object.entries({ ...rest, address: adresse !== undefined ? adresse : address })) {
+      if (v !== undefined) (fields as Record<string, unknown>)[k] = v;
+    }
+    if (id && !(await findDonneur(ctx.db, id))) throw notFound(NOT_FOUND);
+    if (fields.code && (await codeTaken(ctx.db, fields.code, id))) throw new ActionError(409, `Le code « ${fields.code} » est déjà utilisé par un autre donneur d'ordre`);
+    if (id) {
+      await updateDonneur(ctx.db, id, fields, ctx.now);
+      return { id };
+    }
+    if (!fields.name) throw badRequest('Nom obligatoire');
+    return { id: await createDonneur(ctx.db, { ...fields, name: fields.name }, ctx.now) };
+  }),
+
+  defineAction(contracts.donneurSetAside, async ({ id, mis_de_cote }, ctx) => {
+    const d = await findDonneur(ctx.db, id);
+    if (d?.active !== 1) throw notFound(NOT_FOUND);
+    await updateDonneur(ctx.db, id, { mis_de_cote }, ctx.now);
+    const flag: 0 | 1 = mis_de_cote === 1 ? 1 : 0;
+    return { id, mis_de_cote: flag, message: flag ? `${d.name} mis de côté` : `${d.name} remis sur la page principale` };
+  }),
+
+  defineAction(contracts.donneurToProspect, async ({ donneur_id }, ctx) => {
+    const d = await findDonneur(ctx.db, donneur_id);
+    if (d?.active !== 1) throw notFound(NOT_FOUND);
+    const prospect_id = await donneurToProspect(ctx.db, d, ctx.now);
+    return { donneur_id, prospect_id, message: `${d.name} transformé en prospect` };
+  }),
+
+  defineAction(contracts.exportTarifs, async ({ donneur_id }, ctx) => {
+    const party = donneur_id ? await findDonneur(ctx.db, donneur_id) : undefined;
+    if (donneur_id && !party) throw notFound(NOT_FOUND);
+    const text = await tariffCsv(ctx.db, donneur_id);
+    await ctx.res
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${tariffFileName(party, ctx.now)}"`)
+      .header('Cache-Control', 'no-store, private')
+      .send(text);
+  }),
+];
 
 export const backofficeActions = [
-  defineAction({
-    name: 'donneurs',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({ include_inactive: zFlag.optional() }),
-    async handler({ include_inactive }, ctx) {
-      let q = ctx.db.selectFrom('donneurs').select(DONNEUR_COLUMNS);
-      // Inactive parties are for the back office's own screens.
-      if (!(include_inactive === 1 && roleAtLeast(ctx.user.role, 'responsable'))) q = q.where('active', '=', 1);
-      // A short reference list, put in French order here rather than in each database's own.
-      const rows = sortByName(await q.execute(), (r) => r.name);
-      return rows.map((r) => ({ ...r, id: Number(r.id), active: Number(r.active) }));
-    },
-  }),
-
-  defineAction({
-    name: 'donneurs',
-    method: 'POST',
-    leastRole: 'responsable',
-    input: donneurInput,
-    async handler(input, ctx) {
-      const { id, ...fields } = input;
-      const values: Record<string, unknown> = {};
-      for (const k of DONNEUR_COLUMNS) if (k !== 'id' && fields[k] !== undefined) values[k] = fields[k];
-      const now = nowIso(ctx.now);
-      if (id) {
-        const found = await ctx.db.selectFrom('donneurs').select('id').where('id', '=', id).executeTakeFirst();
-        if (!found) throw notFound("Donneur d'ordre introuvable");
-        await ctx.db.updateTable('donneurs').set({ ...values, updated_at: now }).where('id', '=', id).execute();
-        return { id };
-      }
-      if (!values.name) throw badRequest('Nom obligatoire');
-      const res = await ctx.db
-        .insertInto('donneurs')
-        .values({ ...(values as { name: string }), created_at: now, updated_at: now })
-        .executeTakeFirstOrThrow();
-      return { id: Number(res.insertId) };
-    },
-  }),
+  ...donneurActions,
 
   defineAction({
     name: 'relances',

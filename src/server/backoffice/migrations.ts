@@ -38,4 +38,20 @@ export const backofficeMigrations: Record<string, Migration> = {
       await db.schema.createIndex('relances_status').on('relances').columns(['status', 'due_date']).execute();
     },
   },
+  // One column per statement: SQLite adds a single column per ALTER TABLE.
+  '20261227_1000_backoffice_donneur_record': {
+    async up(db: Kysely<any>) {
+      const columns: [string, 'text' | `varchar(${number})`][] = [
+        ['email_relance', 'varchar(200)'],
+        ['contact_name', 'varchar(200)'],
+        ['tva_number', 'varchar(40)'],
+        ['notes', 'text'],
+      ];
+      for (const [name, type] of columns) await db.schema.alterTable('donneurs').addColumn(name, type).execute();
+      await db.schema
+        .alterTable('donneurs')
+        .addColumn('mis_de_cote', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };

@@ -14,6 +14,13 @@ export interface DonneursTable {
   active: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** Where reminders go. */
+  email_relance: string | null;
+  contact_name: string | null;
+  tva_number: string | null;
+  notes: string | null;
+  /** 1: set aside (no order for now) but still active everywhere. */
+  mis_de_cote: Generated<number>;
 }
 
 /** A reminder to an ordering party about an intervention awaiting its answer. */

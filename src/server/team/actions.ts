@@ -1,46 +1,121 @@
 import { z } from 'zod';
-import { defineAction, notFound, zFlag, zId } from '../core/registry';
-import { sortByName } from '../core/text';
+import * as contracts from '../../shared/contracts/team';
+import { USER_PASSWORD_MIN } from '../../shared/team';
+import { ActionError, badRequest, defineAction, notFound, zId } from '../core/registry';
+import { createUser, disableUser, setPassword } from '../core/users';
 import { overridesOf, replaceOverrides } from './nav-overrides';
+import { recordsOf } from './user-records';
+import { findUser, isLastActiveAdmin, listUsers, usernameTaken } from './users';
 
-export const USER_COLUMNS = [
-  'id',
-  'username',
-  'full_name',
-  'role',
-  'email',
-  'phone',
-  'can_create_rdv',
-  'divedura_enabled',
-  'is_soustraitant',
-  'active',
-  'created_at',
-] as const;
+const conflict = (msg: string) => new ActionError(409, msg);
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === 'ER_DUP_ENTRY' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e?.message ?? '');
+}
+
+function isReferenced(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === 'ER_ROW_IS_REFERENCED_2' || e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || /FOREIGN KEY constraint/i.test(e?.message ?? '');
+}
+
+async function existing(db: Parameters<typeof findUser>[0], id: number) {
+  const u = await findUser(db, id);
+  if (!u) throw notFound('Utilisateur introuvable');
+  return u;
+}
+
+const LAST_ADMIN = 'Impossible : c’est le dernier administrateur actif';
+const SHORT_PASSWORD = `Mot de passe : ${USER_PASSWORD_MIN} caractères au moins`;
+
+const userActions = [
+  defineAction(contracts.usersList, ({ active }, ctx) => listUsers(ctx.db, { active, withPrivate: ctx.user.role === 'admin' })),
+
+  defineAction(contracts.userCreate, async (input, ctx) => {
+    const { username, password, full_name, role = 'technicien', manager_id, email, phone, nationalite, taux_journalier, ...rest } = input;
+    if (!username || !password || !full_name) throw badRequest('Nom, identifiant et mot de passe sont obligatoires');
+    if (password.length < USER_PASSWORD_MIN) throw badRequest(SHORT_PASSWORD);
+    const taken = `L'identifiant « ${username} » est déjà utilisé`;
+    if (await usernameTaken(ctx.db, username)) throw conflict(taken);
+    if (manager_id) {
+      const m = await findUser(ctx.db, manager_id);
+      if (!m || (m.role !== 'admin' && m.role !== 'responsable')) throw badRequest('Le manager choisi doit être un responsable ou un administrateur');
+    }
+    try {
+      const id = await ctx.db.transaction().execute(async (trx) => {
+        const id = await createUser(trx, { username, password, role, full_name, email: email ?? null, phone: phone ?? null });
+        await trx
+          .updateTable('users')
+          .set({
+            ...rest,
+            manager_id: manager_id ?? null,
+            nationalite: nationalite ?? 'Française',
+            taux_journalier: taux_journalier === null || taux_journalier === undefined ? null : Math.round(taux_journalier * 100) / 100,
+          })
+          .where('id', '=', id)
+          .execute();
+        return id;
+      });
+      return { id };
+    } catch (err) {
+      if (isUniqueViolation(err)) throw conflict(taken);
+      throw err;
+    }
+  }),
+
+  defineAction(contracts.userUpdate, async ({ id, full_name, role, ...fields }, ctx) => {
+    const target = await existing(ctx.db, id);
+    if (full_name !== undefined && !full_name) throw badRequest('Le nom complet est obligatoire');
+    if (role && role !== 'admin' && (await isLastActiveAdmin(ctx.db, target))) throw conflict(LAST_ADMIN);
+    const set: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries({ ...fields, full_name, role })) if (v !== undefined) set[k] = v;
+    if (Object.keys(set).length) await ctx.db.updateTable('users').set(set).where('id', '=', id).execute();
+    return { id };
+  }),
+
+  defineAction(contracts.userPassword, async ({ user_id, password }, ctx) => {
+    if (password.length < USER_PASSWORD_MIN) throw badRequest(SHORT_PASSWORD);
+    const target = await existing(ctx.db, user_id);
+    // Also ends the user's sessions: a reset password shuts out whoever held the old one.
+    await setPassword(ctx.db, target.username, password);
+    return { user_id };
+  }),
+
+  defineAction(contracts.userToggle, async ({ id }, ctx) => {
+    if (id === ctx.user.id) throw conflict('Vous ne pouvez pas désactiver votre propre compte');
+    const target = await existing(ctx.db, id);
+    if (Number(target.active) === 1) {
+      if (await isLastActiveAdmin(ctx.db, target)) throw conflict(LAST_ADMIN);
+      await disableUser(ctx.db, target.username);
+      return { id, active: 0 as const };
+    }
+    await ctx.db.updateTable('users').set({ active: 1 }).where('id', '=', id).execute();
+    return { id, active: 1 as const };
+  }),
+
+  defineAction(contracts.userDelete, async ({ id }, ctx) => {
+    if (id === ctx.user.id) throw conflict('Vous ne pouvez pas supprimer votre propre compte');
+    const target = await existing(ctx.db, id);
+    if (await isLastActiveAdmin(ctx.db, target)) throw conflict(LAST_ADMIN);
+    const records = await recordsOf(ctx.db, ctx.contributions, id);
+    const deactivate = async () => {
+      await disableUser(ctx.db, target.username);
+      return { id, action: 'deactivated' as const, nb_inters: records.interventions };
+    };
+    if (records.any) return deactivate();
+    try {
+      await ctx.db.deleteFrom('users').where('id', '=', id).execute();
+    } catch (err) {
+      // A table that nobody counted still points at him: keep him, switched off.
+      if (isReferenced(err)) return deactivate();
+      throw err;
+    }
+    return { id, action: 'deleted' as const, nb_inters: 0 };
+  }),
+];
 
 export const teamActions = [
-  defineAction({
-    name: 'users',
-    method: 'GET',
-    // The list sort panel asks the site root; both answer the same envelope.
-    endpoint: ['api', 'root'],
-    rootEnvelope: 'action',
-    leastRole: 'responsable',
-    input: z.object({ active: zFlag.optional() }),
-    async handler({ active }, ctx) {
-      let q = ctx.db.selectFrom('users').select(USER_COLUMNS);
-      if (active !== undefined) q = q.where('active', '=', active);
-      // A short reference list, put in French order here rather than in each database's own.
-      const rows = sortByName(await q.execute(), (r) => r.full_name);
-      return rows.map((r) => ({
-        ...r,
-        id: Number(r.id),
-        can_create_rdv: Number(r.can_create_rdv),
-        divedura_enabled: Number(r.divedura_enabled),
-        is_soustraitant: Number(r.is_soustraitant),
-        active: Number(r.active),
-      }));
-    },
-  }),
+  ...userActions,
 
   defineAction({
     name: 'user_nav_overrides_get',

@@ -1,0 +1,244 @@
+/**
+ * The ordering parties' register: two tabs (main list and parties set aside), the search, the
+ * edit form, set aside and put back, turning a party into a prospect, the tariff CSV, and the
+ * header of the party's sheet below the table.
+ */
+import { App, closeModal, fillSelectsFromCache, openModal, toast } from '../core/app-core';
+import { escHtml } from '../core/formatters';
+import { lookupGlobal } from '../core/router';
+import { fetchDonneurs, fetchTariffCsv, saveDonneur, setAside, toProspect } from './api';
+import css from './backoffice.css' with { type: 'text' };
+import formHtml from './donneur-form.html';
+import { donneursHtml, ficheHeaderHtml, type Onglet, type Party, rowMatches } from './donneurs-view';
+import viewHtml from './donneurs.html';
+
+/** The list's tab, kept for the life of the page. */
+const state: { onglet: Onglet; saving: boolean } = { onglet: 'actifs', saving: false };
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const raw = (id: string) => $<HTMLInputElement>(id)?.value ?? '';
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
+const cached = (id: unknown): Party | undefined => (App.donneurs as Party[]).find((d) => Number(d.id) === Number(id));
+
+export async function loadDonneurs(): Promise<void> {
+  const grid = $('donneurs-grid');
+  if (!grid) return;
+  grid.innerHTML = '<div class="do-spinner" role="status" aria-label="Chargement"></div>';
+  try {
+    const list = ((await fetchDonneurs()) ?? []) as Party[];
+    App.donneurs = list as typeof App.donneurs;
+    grid.innerHTML = donneursHtml(list, state.onglet);
+  } catch (e) {
+    grid.innerHTML = `<div class="do-alert">${escHtml(errText(e))}</div>`;
+  }
+}
+
+export function _doShowOnglet(tab: Onglet): void {
+  state.onglet = tab === 'cote' ? 'cote' : 'actifs';
+  void loadDonneurs();
+}
+
+export function _doFilter(): void {
+  const text = raw('do-search');
+  for (const row of document.querySelectorAll<HTMLTableRowElement>('#donneurs-grid tbody tr')) {
+    const matches = row.classList.contains('do-empty-row') ? !text : rowMatches({ name: row.dataset.name ?? '', email: row.dataset.email ?? '' }, text);
+    row.style.display = matches ? '' : 'none';
+  }
+}
+
+// ── Edit form ────────────────────────────────────────────────────────────
+
+const FORM_FIELDS: readonly [string, string][] = [
+  ['do-code', 'code'],
+  ['do-name', 'name'],
+  ['do-email', 'email'],
+  ['do-email-relance', 'email_relance'],
+  ['do-phone', 'phone'],
+  ['do-contact', 'contact_name'],
+];
+
+export function openNewDoModal(): void {
+  $<HTMLFormElement>('do-form')?.reset();
+  const id = $<HTMLInputElement>('do-edit-id');
+  if (id) id.value = '';
+  openModal('modal-edit-do');
+}
+
+export function _doEdit(id: unknown): void {
+  const d = cached(id);
+  if (!d) {
+    toast('Donneur introuvable', 'warn');
+    return;
+  }
+  const hidden = $<HTMLInputElement>('do-edit-id');
+  if (hidden) hidden.value = String(d.id);
+  for (const [el, key] of FORM_FIELDS) {
+    const input = $<HTMLInputElement>(el);
+    if (input) input.value = d[key] === null || d[key] === undefined ? '' : String(d[key]);
+  }
+  openModal('modal-edit-do');
+}
+
+/** The contacts panel of each party, when the page has one, once the list is drawn again. */
+function reloadContactPanels(): void {
+  const reload = lookupGlobal('loadDoContactsPanel');
+  if (!reload) return;
+  setTimeout(() => {
+    for (const d of App.donneurs as Party[]) reload(d.id);
+  }, 300);
+}
+
+export async function submitDo(): Promise<void> {
+  const form = $<HTMLFormElement>('do-form');
+  if ((form && !form.reportValidity()) || state.saving) return;
+  // The six values as typed; a new party is sent without any id key.
+  const body: Record<string, unknown> = {};
+  for (const [el, key] of FORM_FIELDS) body[key] = raw(el);
+  const id = raw('do-edit-id');
+  if (id) body.id = id;
+  const btn = $<HTMLButtonElement>('do-submit');
+  state.saving = true;
+  if (btn) btn.disabled = true;
+  try {
+    await saveDonneur(body);
+  } catch (e) {
+    toast(errText(e), 'error');
+    return;
+  } finally {
+    state.saving = false;
+    if (btn) btn.disabled = false;
+  }
+  toast("Donneur d'ordre enregistré ✓", 'success');
+  closeModal('modal-edit-do');
+  try {
+    App.donneurs = ((await fetchDonneurs()) ?? []) as typeof App.donneurs;
+    fillSelectsFromCache();
+  } catch (e) {
+    toast(errText(e), 'error');
+  }
+  await loadDonneurs();
+  reloadContactPanels();
+}
+
+// ── Record actions ───────────────────────────────────────────────────────
+
+const nameOf = (id: unknown, name?: unknown) => String(name || cached(id)?.name || 'ce donneur');
+
+export async function _doMettreDeCote(id: unknown, flag: unknown, name?: unknown): Promise<void> {
+  const aside = Number(flag) === 1 ? 1 : 0;
+  if (
+    aside &&
+    !window.confirm(
+      `Mettre « ${nameOf(id, name)} » de côté ?\n\nIl disparaît de la page principale et apparaît dans l'onglet « Mis de côté ». Il reste actif (historique, listes). Réversible.`,
+    )
+  )
+    return;
+  try {
+    const res = await setAside(id, aside);
+    toast(`✓ ${res?.message || 'OK'}`, 'success');
+  } catch (e) {
+    window.alert(`Erreur : ${errText(e) || 'action impossible'}`);
+    return;
+  }
+  await loadDonneurs();
+}
+
+export async function _doToProspect(id: unknown, name?: unknown): Promise<void> {
+  if (
+    !window.confirm(
+      `Transformer « ${nameOf(id, name)} » en prospect ?\n\nLe donneur sera archivé (les interventions existantes restent liées) et ajouté à la liste des prospects. Réversible.`,
+    )
+  )
+    return;
+  try {
+    const res = await toProspect(id);
+    toast(`✓ ${res?.message || 'Transformé en prospect'}`, 'success');
+  } catch (e) {
+    window.alert(`Erreur : ${errText(e) || 'conversion impossible'}`);
+    return;
+  }
+  const panel = $('do-fiche-panel');
+  if (panel) panel.innerHTML = '';
+  await loadDonneurs();
+}
+
+// ── Sheet header ─────────────────────────────────────────────────────────
+
+function markOpenRow(id: unknown): void {
+  for (const row of document.querySelectorAll('#donneurs-grid .do-row-open')) row.classList.remove('do-row-open');
+  if (id !== null) $(`do-row-${Number(id) || 0}`)?.classList.add('do-row-open');
+}
+
+export function openDoFiche(id: unknown): void {
+  const panel = $('do-fiche-panel');
+  const d = cached(id);
+  if (!panel || !d) return;
+  markOpenRow(id);
+  panel.innerHTML = ficheHeaderHtml(d);
+  panel.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+}
+
+export function _doCloseFiche(): void {
+  const panel = $('do-fiche-panel');
+  if (panel) panel.innerHTML = '';
+  markOpenRow(null);
+}
+
+// ── Tariff CSV ───────────────────────────────────────────────────────────
+
+/** The `filename` parameter of a `Content-Disposition` header, quoted or not. */
+export function fileNameOf(disposition: string | null): string {
+  const m = /filename\s*=\s*"?([^";]+)"?/i.exec(disposition ?? '');
+  return m?.[1]?.trim() || 'tarifs.csv';
+}
+
+export async function exportTarifsParDO(donneurId?: unknown): Promise<void> {
+  toast('Préparation du CSV…', 'info');
+  try {
+    const res = await fetchTariffCsv(donneurId);
+    if (!res.ok) {
+      toast('Erreur export tarifs (401)', 'error');
+      return;
+    }
+    const blob = await res.blob();
+    const url = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = fileNameOf(res.headers.get('Content-Disposition'));
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    setTimeout(() => {
+      a.remove();
+      URL.revokeObjectURL(url);
+    }, 1000);
+  } catch (e) {
+    toast(`Erreur: ${errText(e)}`, 'error');
+  }
+}
+
+// ── Mounting ─────────────────────────────────────────────────────────────
+
+export function initDonneurs(): void {
+  if (!$('backoffice-style')) {
+    const st = document.createElement('style');
+    st.id = 'backoffice-style';
+    st.textContent = css;
+    document.head.appendChild(st);
+  }
+  const view = $('view-donneurs');
+  if (view && !$('donneurs-grid')) view.insertAdjacentHTML('beforeend', viewHtml);
+  if (!$('modal-edit-do')) {
+    const holder = document.createElement('div');
+    holder.innerHTML = formHtml;
+    for (const el of [...holder.children]) document.body.appendChild(el);
+  }
+  const form = $<HTMLFormElement>('do-form');
+  if (form && !form.dataset.bound) {
+    form.dataset.bound = '1';
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      void submitDo();
+    });
+  }
+}

@@ -1,0 +1,94 @@
+/**
+ * The team view: counters, search and filters over the last loaded list of users, the table
+ * and its CSV export. Every load also replaces `App.users` and refills the page's selects.
+ */
+import { App, fillSelectsFromCache, toast } from '../core/app-core';
+import { VantoricAPI } from '../core/api-client';
+import { downloadCsv } from '../core/csv';
+import { escHtml } from '../core/formatters';
+import { lookupGlobal } from '../core/router';
+import { fetchUsers } from './api';
+import { equipeCsv, equipeStatsHtml, equipeTableHtml, filterUsers, type TeamUser } from './equipe-view';
+import css from './team.css' with { type: 'text' };
+import html from './equipe.html';
+
+const state: { all: TeamUser[] } = { all: [] };
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const inputValue = (id: string) => $<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const isAdmin = () => VantoricAPI.auth.me()?.role === 'admin';
+
+/** The last loaded team list (the actions of the rows look their user up here). */
+export function equipeUsers(): readonly TeamUser[] {
+  return state.all;
+}
+
+/** The user of that id in the team list, ids compared by numeric value. */
+export function equipeUser(id: unknown): TeamUser | undefined {
+  return state.all.find((u) => Number(u.id) === Number(id));
+}
+
+export function _renderEquipeStats(users: readonly TeamUser[]): void {
+  const el = $('equipe-stats');
+  if (el) el.innerHTML = equipeStatsHtml(users, Date.now());
+}
+
+export function _renderEquipeTable(list: readonly TeamUser[]): void {
+  const el = $('equipe-list');
+  if (el) el.innerHTML = equipeTableHtml(list, Date.now(), { canWrite: isAdmin(), hasProfile: !!lookupGlobal('openTechProfile') });
+}
+
+export function filterEquipe(): void {
+  _renderEquipeTable(filterUsers(state.all, { search: inputValue('equipe-search'), role: inputValue('equipe-filter-role'), actif: inputValue('equipe-filter-actif') }));
+}
+
+export async function loadEquipe(): Promise<void> {
+  const list = $('equipe-list');
+  if (!list) return;
+  const add = $('equipe-add-btn');
+  if (add) add.style.display = isAdmin() ? '' : 'none';
+  list.innerHTML = '<div class="eq-spinner" role="status" aria-label="Chargement"></div>';
+  try {
+    const users = ((await fetchUsers()) ?? []) as TeamUser[];
+    state.all = users;
+    App.users = users as typeof App.users;
+    _renderEquipeStats(users);
+    fillSelectsFromCache();
+    filterEquipe();
+  } catch (e) {
+    list.innerHTML = `<div class="eq-alert">${escHtml(errText(e))}</div>`;
+  }
+}
+
+export function exportEquipeCSV(): void {
+  if (!state.all.length) {
+    toast('Aucun utilisateur à exporter', 'warn');
+    return;
+  }
+  downloadCsv('equipe', equipeCsv(state.all));
+  toast(`${state.all.length} utilisateurs exportés ✓`, 'success');
+}
+
+let mounted = false;
+
+export function initEquipe(): void {
+  if (!document.getElementById('team-style')) {
+    const st = document.createElement('style');
+    st.id = 'team-style';
+    st.textContent = css;
+    document.head.appendChild(st);
+  }
+  const view = $('view-equipe');
+  if (mounted || !view) return;
+  mounted = true;
+  if (!$('equipe-list')) view.insertAdjacentHTML('beforeend', html);
+  const onFilter = (e: Event) => {
+    const id = (e.target as HTMLElement).id;
+    if (id === 'equipe-search' || id === 'equipe-filter-role' || id === 'equipe-filter-actif') filterEquipe();
+  };
+  view.addEventListener('input', onFilter);
+  view.addEventListener('change', (e) => {
+    if ((e.target as HTMLElement).id !== 'equipe-search') onFilter(e);
+  });
+}

@@ -1,0 +1,72 @@
+import { buildCsv, utcDay } from '../../client/core/csv';
+import type { DB } from '../core/db';
+
+export const TARIFF_CSV_HEADERS = [
+  "Donneur d'ordre",
+  'Code type',
+  'Type',
+  'Technicien',
+  'Prix achat',
+  'Prix session',
+  'Prix vente',
+  'Code externe',
+  'Valide du',
+  'Valide au',
+] as const;
+
+/** "1234,50": two decimals and a decimal comma, as French spreadsheets read amounts. */
+function amount(v: unknown): string {
+  if (v === null || v === undefined || v === '') return '';
+  const n = Number(v);
+  return Number.isFinite(n) ? n.toFixed(2).replace('.', ',') : '';
+}
+
+/** The tariff rows of one party (all parties without an id), standard rows before technicians' own. */
+export async function tariffCsv(db: DB, donneurId: number | undefined): Promise<string> {
+  let q = db
+    .selectFrom('tarifs as t')
+    .leftJoin('inter_types as it', 'it.id', 't.inter_type_id')
+    .leftJoin('donneurs as d', 'd.id', 't.donneur_id')
+    .leftJoin('users as u', 'u.id', 't.user_id')
+    .select([
+      'd.name as donneur',
+      'it.code as type_code',
+      'it.label as type_label',
+      'u.full_name as tech',
+      't.prix_achat',
+      't.prix_session',
+      't.prix_vente',
+      't.code_externe',
+      't.valid_from',
+      't.valid_to',
+    ])
+    .orderBy('d.name')
+    .orderBy('it.label')
+    .orderBy((eb) => eb.case().when('t.user_id', 'is', null).then(0).else(1).end())
+    .orderBy('u.full_name')
+    .orderBy('t.id');
+  if (donneurId) q = q.where('t.donneur_id', '=', donneurId);
+  const rows = await q.execute();
+  return buildCsv(
+    TARIFF_CSV_HEADERS,
+    rows.map((r) => [
+      r.donneur ?? '',
+      r.type_code ?? '',
+      r.type_label ?? '',
+      r.tech ?? '',
+      amount(r.prix_achat),
+      amount(r.prix_session),
+      amount(r.prix_vente),
+      r.code_externe ?? '',
+      r.valid_from ?? '',
+      r.valid_to ?? '',
+    ]),
+  );
+}
+
+/** `tarifs_<code>_<day>.csv`, the code kept to plain characters; the party's id when it has none. */
+export function tariffFileName(party: { id: number; code: string | null } | undefined, now = new Date()): string {
+  if (!party) return `tarifs_${utcDay(now)}.csv`;
+  const code = (party.code ?? '').replace(/[^A-Za-z0-9_-]+/g, '_').replace(/^_+|_+$/g, '');
+  return `tarifs_${code || party.id}_${utcDay(now)}.csv`;
+}
