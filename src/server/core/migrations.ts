@@ -75,4 +75,25 @@ export const coreMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The outbox of the mail layer: every message, sent or not.
+  '20261227_1200_core_mail_outbox': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('mail_outbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('context', 'varchar(60)', (c) => c.notNull())
+        .addColumn('context_id', 'integer')
+        .addColumn('from_addr', 'varchar(320)', (c) => c.notNull())
+        .addColumn('to_addr', 'varchar(320)', (c) => c.notNull())
+        .addColumn('subject', 'varchar(500)', (c) => c.notNull())
+        .addColumn('body_text', 'text', (c) => c.notNull())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('error', 'text')
+        .addColumn('message_id', 'varchar(255)')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('sent_at', 'varchar(32)')
+        .execute();
+      await db.schema.createIndex('mail_outbox_context').on('mail_outbox').columns(['context', 'context_id']).execute();
+    },
+  },
 };

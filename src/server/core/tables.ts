@@ -65,6 +65,24 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
+/** Every message the server sends, written before sending so that a failed send keeps it. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  /** What sent it (`rdv_reply`…) and the record it is about, for the journals and the tests. */
+  context: string;
+  context_id: number | null;
+  from_addr: string;
+  to_addr: string;
+  subject: string;
+  body_text: string;
+  /** `pending` while sending, `sent`, `failed`, or `stored` when no mail server is configured. */
+  status: string;
+  error: string | null;
+  message_id: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -72,4 +90,5 @@ export interface CoreTables {
   app_notifications: AppNotificationsTable;
   push_subscriptions: PushSubscriptionsTable;
   password_resets: PasswordResetsTable;
+  mail_outbox: MailOutboxTable;
 }
