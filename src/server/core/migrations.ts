@@ -96,4 +96,17 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('mail_outbox_context').on('mail_outbox').columns(['context', 'context_id']).execute();
     },
   },
+  // Coordinates of addresses and towns, for the travel estimates.
+  '20261227_1205_core_geo_places': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('geo_places')
+        .addColumn('place_key', 'varchar(400)', (c) => c.primaryKey())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('source', 'varchar(60)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -83,6 +83,16 @@ export interface MailOutboxTable {
   sent_at: string | null;
 }
 
+/** Coordinates known for an address or a town, keyed by its normalised text (`placeKey`). */
+export interface GeoPlacesTable {
+  place_key: string;
+  lat: number;
+  lng: number;
+  /** Who located it (a geocoder's name). */
+  source: string;
+  updated_at: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -91,4 +101,5 @@ export interface CoreTables {
   push_subscriptions: PushSubscriptionsTable;
   password_resets: PasswordResetsTable;
   mail_outbox: MailOutboxTable;
+  geo_places: GeoPlacesTable;
 }
