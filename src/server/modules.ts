@@ -4,6 +4,7 @@ import type { ServerModule } from './core/module';
 import { coreModule } from './core';
 import { dashboardModule } from './dashboard';
 import { financeModule } from './finance';
+import { intakeModule } from './intake';
 import { interventionsModule } from './interventions';
 import { sheetModule } from './sheet';
 import { statementsModule } from './statements';
@@ -19,6 +20,7 @@ export const serverModules: readonly ServerModule[] = [
   coreModule,
   interventionsModule,
   sheetModule,
+  intakeModule,
   tariffsModule,
   financeModule,
   statementsModule,

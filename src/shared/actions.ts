@@ -72,6 +72,9 @@ export type SheetActionName =
 /** Planning and routes. */
 export type PlanningActionName = 'planning' | 'planning_month' | 'planning_conflicts' | 'planning_route' | 'route_estimate';
 
+/** Work-order intake and appointment requests. */
+export type IntakeActionName = 'rdv_list' | 'rdv_update' | 'rdv_accept' | 'rdv_create' | 'rdv_estimer';
+
 /** Tariffs. */
 export type TariffActionName = 'tarifs' | 'tarif' | 'tarif_analyse' | 'tarif_import';
 
@@ -144,6 +147,7 @@ export type ActionName =
   | InterventionActionName
   | SheetActionName
   | PlanningActionName
+  | IntakeActionName
   | TariffActionName
   | FinanceActionName
   | StatementActionName
