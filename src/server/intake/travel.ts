@@ -207,7 +207,8 @@ export function travelEstimate(t: Travel): RdvTravelEstimate {
       c.decouche ? `Découche : ${eur(r.overnightAmount)} (aller de ${r.overnightFromKm} km ou plus)` : 'Découche : aucune',
       `Total frais de route : ${eur(c.frais)}`,
     );
-  } else {
+  } else if (!t.techAddressMissing) {
+    // A missing start address is the dialog's own warning.
     resume.push(t.reason ?? 'Trajet non calculé.');
   }
   if (t.forfait && t.prixForfait !== null) {
