@@ -4,6 +4,7 @@ import type { ServerModule } from './core/module';
 import { coreModule } from './core';
 import { dashboardModule } from './dashboard';
 import { financeModule } from './finance';
+import { intakeModule } from './intake';
 import { interventionsModule } from './interventions';
 import { invoicingModule } from './invoicing';
 import { prospectionModule } from './prospection';
@@ -21,6 +22,7 @@ export const serverModules: readonly ServerModule[] = [
   coreModule,
   interventionsModule,
   sheetModule,
+  intakeModule,
   tariffsModule,
   financeModule,
   statementsModule,

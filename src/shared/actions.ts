@@ -73,6 +73,9 @@ export type SheetActionName =
 /** Planning and routes. */
 export type PlanningActionName = 'planning' | 'planning_month' | 'planning_conflicts' | 'planning_route' | 'route_estimate';
 
+/** Work-order intake and appointment requests. */
+export type IntakeActionName = 'rdv_list' | 'rdv_update' | 'rdv_accept' | 'rdv_create' | 'rdv_estimer';
+
 /** Tariffs. */
 export type TariffActionName = 'tarifs' | 'tarif' | 'tarifs_par_type' | 'donneur_tarifs' | 'tarif_analyse' | 'tarif_import';
 
@@ -148,6 +151,7 @@ export type ActionName =
   | InterventionActionName
   | SheetActionName
   | PlanningActionName
+  | IntakeActionName
   | TariffActionName
   | FinanceActionName
   | StatementActionName

@@ -32,6 +32,7 @@ import { initHelpDico } from '../core/widgets/help-dico';
 import { initHelpTooltips, qvToggleHelpMode } from '../core/widgets/help-tooltips';
 import { initTableFilter, qvTableFilter } from '../core/widgets/table-filter';
 import '../core/utils';
+import { initIntake } from '../intake/index';
 import { initNewInterForm } from '../interventions/new-inter-form';
 import { initInterventions } from '../interventions/index';
 import { initTypesCatalogue } from '../interventions/types-catalogue';
@@ -55,6 +56,7 @@ initInterventions();
 initTypesCatalogue();
 initNewInterForm();
 initTariffs();
+initIntake();
 // Shared widgets: searchable selects and table filters, then the help bubbles and their dictionary.
 initCustomSelect();
 initTableFilter();

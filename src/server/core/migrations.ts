@@ -107,4 +107,38 @@ export const coreMigrations: Record<string, Migration> = {
       if (isMysql(db)) await db.schema.alterTable('app_settings').modifyColumn('setting_value', sql`mediumtext`).execute();
     },
   },
+  // The outbox of the mail layer: every message, sent or not.
+  '20261227_1200_core_mail_outbox': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('mail_outbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('context', 'varchar(60)', (c) => c.notNull())
+        .addColumn('context_id', 'integer')
+        .addColumn('from_addr', 'varchar(320)', (c) => c.notNull())
+        .addColumn('to_addr', 'varchar(320)', (c) => c.notNull())
+        .addColumn('subject', 'varchar(500)', (c) => c.notNull())
+        .addColumn('body_text', 'text', (c) => c.notNull())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('error', 'text')
+        .addColumn('message_id', 'varchar(255)')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('sent_at', 'varchar(32)')
+        .execute();
+      await db.schema.createIndex('mail_outbox_context').on('mail_outbox').columns(['context', 'context_id']).execute();
+    },
+  },
+  // Coordinates of addresses and towns, for the travel estimates.
+  '20261227_1205_core_geo_places': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('geo_places')
+        .addColumn('place_key', 'varchar(400)', (c) => c.primaryKey())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('source', 'varchar(60)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

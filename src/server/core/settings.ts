@@ -30,6 +30,17 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
       default: '1',
     },
   },
+  // Rates of the travel and cost estimates (decimal numbers, point or comma).
+  trajets: {
+    carburant_prix_litre: { type: 'text', label: 'Prix du carburant (€/L)', editable: true, default: '1.80' },
+    conso_l_100km: { type: 'text', label: 'Consommation du véhicule (L/100 km)', editable: true, default: '7' },
+    peage_eur_km: { type: 'text', label: 'Péage estimé (€/km parcouru)', description: "Appliqué aux trajets dont l'aller dépasse le seuil de péage", editable: true, default: '0.09' },
+    peage_seuil_km: { type: 'text', label: 'Seuil de péage (km aller)', editable: true, default: '50' },
+    regie_seuil_km: { type: 'text', label: 'Seuil de régie / forfait journée (km aller)', editable: true, default: '150' },
+    forfait_journee_ht: { type: 'text', label: 'Forfait journée (€ HT)', description: 'Vide : pas de montant de régie connu', editable: true, default: '' },
+    decouche_seuil_km: { type: 'text', label: 'Seuil de découche (km aller)', editable: true, default: '250' },
+    decouche_montant: { type: 'text', label: 'Découche : chambre + repas (€)', editable: true, default: '120' },
+  },
 };
 
 export interface SettingRow {

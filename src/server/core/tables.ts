@@ -76,6 +76,34 @@ export interface LoginFailuresTable {
   failed_at: string;
 }
 
+/** Every message the server sends, written before sending so that a failed send keeps it. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  /** What sent it (`rdv_reply`…) and the record it is about, for the journals and the tests. */
+  context: string;
+  context_id: number | null;
+  from_addr: string;
+  to_addr: string;
+  subject: string;
+  body_text: string;
+  /** `pending` while sending, `sent`, `failed`, or `stored` when no mail server is configured. */
+  status: string;
+  error: string | null;
+  message_id: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
+/** Coordinates known for an address or a town, keyed by its normalised text (`placeKey`). */
+export interface GeoPlacesTable {
+  place_key: string;
+  lat: number;
+  lng: number;
+  /** Who located it (a geocoder's name). */
+  source: string;
+  updated_at: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -84,6 +112,8 @@ export interface CoreTables {
   push_subscriptions: PushSubscriptionsTable;
   password_resets: PasswordResetsTable;
   login_failures: LoginFailuresTable;
+  mail_outbox: MailOutboxTable;
+  geo_places: GeoPlacesTable;
 }
 
 declare module './db' {

@@ -1,0 +1,114 @@
+/**
+ * The server's one mail layer. Every message is first written to the outbox table, then sent
+ * through the configured mail server when there is one; the row records what happened, so a
+ * failed send never loses the message.
+ */
+import nodemailer from 'nodemailer';
+import type { ServerConfig } from './config';
+import { type DB, nowIso } from './db';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  /** What sends it (`rdv_reply`…), and the record it is about. */
+  context: string;
+  contextId?: number | null;
+}
+
+export type MailStatus = 'sent' | 'failed' | 'stored';
+
+export interface MailOutcome {
+  /** The outbox row. */
+  id: number;
+  status: MailStatus;
+  /** True when the mail server accepted the message. */
+  sent: boolean;
+  /** French reason when not sent. */
+  error: string | null;
+}
+
+export interface MailServer {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string;
+  password: string;
+  from: string;
+}
+
+/** A plain address, without display name, blanks or separators (which could add recipients). */
+export function isMailAddress(v: string): boolean {
+  return v.length <= 254 && /^[^\s@<>,;"()[\]\\]+@[^\s@<>,;"()[\]\\]+\.[^\s@<>,;"()[\]\\]+$/.test(v);
+}
+
+/** The mail server of the settings; none when `VANTORIC_SMTP_HOST` is empty. */
+export function mailServerOf(env: ServerConfig['env']): MailServer | null {
+  const host = (env.VANTORIC_SMTP_HOST ?? '').trim();
+  if (!host) return null;
+  const secure = ['1', 'true', 'oui', 'yes'].includes((env.VANTORIC_SMTP_SECURE ?? '').trim().toLowerCase());
+  const port = Number.parseInt(env.VANTORIC_SMTP_PORT ?? '', 10);
+  const user = (env.VANTORIC_SMTP_USER ?? '').trim();
+  return {
+    host,
+    port: Number.isInteger(port) && port > 0 ? port : secure ? 465 : 587,
+    secure,
+    user,
+    password: env.VANTORIC_SMTP_PASSWORD ?? '',
+    from: (env.VANTORIC_SMTP_FROM ?? '').trim() || (user.includes('@') ? user : ''),
+  };
+}
+
+const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ').trim();
+
+/** Writes `message` to the outbox, then sends it when a mail server is configured. Never throws on a failed send. */
+export async function sendMail(db: DB, config: Pick<ServerConfig, 'env'>, message: MailMessage): Promise<MailOutcome> {
+  const server = mailServerOf(config.env);
+  const from = server?.from ?? oneLine(config.env.VANTORIC_SMTP_FROM ?? '');
+  const to = message.to.trim();
+  const subject = oneLine(message.subject).slice(0, 500);
+  const res = await db
+    .insertInto('mail_outbox')
+    .values({
+      context: message.context,
+      context_id: message.contextId ?? null,
+      from_addr: from,
+      to_addr: to,
+      subject,
+      body_text: message.text,
+      status: 'pending',
+      created_at: nowIso(),
+    })
+    .executeTakeFirstOrThrow();
+  const id = Number(res.insertId);
+  const finish = async (status: MailStatus, error: string | null, messageId: string | null = null): Promise<MailOutcome> => {
+    await db
+      .updateTable('mail_outbox')
+      .set({ status, error, message_id: messageId, sent_at: status === 'sent' ? nowIso() : null })
+      .where('id', '=', id)
+      .execute();
+    return { id, status, sent: status === 'sent', error };
+  };
+
+  if (!isMailAddress(to)) return finish('failed', `Adresse du destinataire invalide : ${to || '(vide)'}`);
+  if (!server) return finish('stored', 'Aucun serveur de messagerie configuré : message gardé dans la boîte d’envoi');
+  if (!server.from) return finish('failed', "Adresse d'expédition manquante (VANTORIC_SMTP_FROM)");
+
+  const transport = nodemailer.createTransport({
+    host: server.host,
+    port: server.port,
+    secure: server.secure,
+    auth: server.user ? { user: server.user, pass: server.password } : undefined,
+    connectionTimeout: 15_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  });
+  try {
+    const info = await transport.sendMail({ from: server.from, to, subject, text: message.text });
+    return await finish('sent', null, info.messageId ?? null);
+  } catch (e) {
+    return finish('failed', `Envoi refusé par le serveur de messagerie : ${oneLine(e instanceof Error ? e.message : String(e)).slice(0, 500)}`);
+  } finally {
+    transport.close();
+  }
+}

@@ -1,0 +1,73 @@
+import type { Generated } from 'kysely';
+
+/** One appointment or availability request: scanned from a mail, or typed by the office (`source` `manual`). */
+export interface RdvRequestTable {
+  id: Generated<number>;
+  status: string;
+  source: string;
+  subject: string | null;
+  from_name: string | null;
+  /** Where the reply goes: the sender of the mail, or the contact typed with the request. */
+  from_email: string | null;
+  contact_name: string | null;
+  contact_email: string | null;
+  contact_phone: string | null;
+  ai_confidence: number | null;
+  conflit_details: string | null;
+  date_souhaitee: string | null;
+  date_souhaitee_max: string | null;
+  heure_souhaitee: string | null;
+  urgence: string | null;
+  type_intervention: string | null;
+  inter_type_id: number | null;
+  nb_techniciens: number | null;
+  duree_estimee: string | null;
+  description: string | null;
+  site_name: string | null;
+  client_final: string | null;
+  client_adresse: string | null;
+  client_code_postal: string | null;
+  client_ville: string | null;
+  donneur_ordre: string | null;
+  donneur_id: number | null;
+  ref_externe: string | null;
+  technicien_id: number | null;
+  co_technicien_id: number | null;
+  tech_pressenti_nom: string | null;
+  tech_pressenti_motif: string | null;
+  date_proposee: string | null;
+  heure_proposee_debut: string | null;
+  heure_proposee_fin: string | null;
+  prix_base: number | string | null;
+  majoration_pct: number | null;
+  majoration_motif: string | null;
+  prix_final: number | string | null;
+  prix_annonce_do: number | string | null;
+  prix_annonce_unite: string | null;
+  prix_grille_do: number | string | null;
+  prix_grille_label: string | null;
+  trajet_km_ar: number | null;
+  trajet_min_ar: number | null;
+  trajet_carburant: number | string | null;
+  trajet_peage: number | string | null;
+  trajet_regie: Generated<number>;
+  trajet_note: string | null;
+  reponse_texte: string | null;
+  intervention_id: number | null;
+  /** Set while a validation runs, so that a second one waits its turn. */
+  accept_started_at: string | null;
+  /** Digest of the recipient and text of the last reply that went out, so the same reply is not sent twice. */
+  reply_digest: string | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface IntakeTables {
+  rdv_request: RdvRequestTable;
+}
+
+// The whole database's type is the sum of every subsystem's tables.
+declare module '../core/db' {
+  interface Database extends IntakeTables {}
+}

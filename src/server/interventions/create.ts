@@ -1,0 +1,57 @@
+import { TRANSITION_MESSAGES, transitionRefusal } from '../../shared/interventions';
+import { nowIso } from '../core/db';
+import { notifyUser } from '../core/notify';
+import { type AuthedContext, badRequest, forbidden } from '../core/registry';
+import type { RecordInput } from './input';
+import { addHistory, findIntervention, type InterventionRow, replaceCotechs, slotWarning } from './repository';
+import { buildPatch, checkReferences } from './save';
+import { searchTextOf } from './search-text';
+import { techMayUseType } from './types';
+
+export const refOf = (r: { ref_externe: string | null; id: number }) => r.ref_externe || `#${r.id}`;
+
+export async function tellTechnician(ctx: AuthedContext, userId: number | null, type: string, title: string, row: { id: number; ref_externe: string | null }, body: string) {
+  if (!userId || userId === ctx.user.id) return;
+  await notifyUser(ctx, userId, { type, title, body, intervention_id: Number(row.id), ref_externe: row.ref_externe });
+}
+
+/** Creates an intervention as the caller may (role rules, references, history, the technician told). */
+export async function createIntervention(ctx: AuthedContext, input: RecordInput): Promise<{ id: number; slot_warning: string | null }> {
+  const { user, db } = ctx;
+  if (user.role === 'technicien' && user.can_create_rdv === 0) {
+    throw forbidden("Vous n'êtes pas autorisé à créer des interventions");
+  }
+  const patch = buildPatch(input, user.role, 'create');
+  const c = patch.columns;
+  if (user.role === 'technicien') {
+    // His own forms offer only himself.
+    c.technicien_id = user.id;
+    const refusal = c.status ? transitionRefusal('pending', c.status, 'technicien') : null;
+    if (refusal) throw forbidden(TRANSITION_MESSAGES[refusal]);
+    if (c.inter_type_id && !(await techMayUseType(db, user, c.inter_type_id))) {
+      throw forbidden("Vous n'êtes pas habilité pour ce type d'intervention");
+    }
+  }
+  if (c.status === 'cancelled' || c.status === 'expired') throw badRequest('Une intervention ne peut pas être créée annulée ou expirée');
+  if (!c.date_inter) throw badRequest("La date de l'intervention est obligatoire");
+  c.status ??= 'reserved';
+  c.date_fin ??= c.date_inter;
+  await checkReferences(db, patch);
+  const now = nowIso(ctx.now);
+  const id = await db.transaction().execute(async (trx) => {
+    const res = await trx
+      .insertInto('interventions')
+      .values({ ...(c as Record<string, unknown>), search_text: searchTextOf(c), created_by: user.id, created_at: now, updated_at: now })
+      .executeTakeFirstOrThrow();
+    const newId = Number(res.insertId);
+    if (patch.crew) await replaceCotechs(trx, newId, patch.crew);
+    await addHistory(trx, { intervention_id: newId, old_status: null, new_status: c.status as string, user_id: user.id, comment: 'Création' }, ctx.now);
+    return newId;
+  });
+  const row = (await findIntervention(db, id)) as InterventionRow;
+  const warning = await slotWarning(db, { id, technicien_id: row.technicien_id, date_inter: row.date_inter, heure_debut: row.heure_debut, heure_fin: row.heure_fin });
+  if (patch.notifyTech) {
+    await tellTechnician(ctx, row.technicien_id, 'assignment', 'Nouvelle intervention', row, `Intervention ${refOf(row)} du ${row.date_inter ?? '—'} vous est affectée`);
+  }
+  return { id, slot_warning: warning };
+}

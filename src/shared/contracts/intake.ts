@@ -1,0 +1,128 @@
+import { z } from 'zod';
+import { type ContractsOf, contract } from '../contract';
+import { zOptId } from '../fields';
+import { type CostEstimate, RDV_STATUSES, RDV_URGENCES, type RdvAcceptAnswer, type RdvListAnswer, type RdvTravelEstimate } from '../intake';
+
+/** Trimmed text; empty means not set (null). */
+const text = (max: number) =>
+  z.preprocess((v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() || null : v), z.string().max(max, 'Texte trop long').nullable().optional());
+/** Text kept as typed (an empty one stays empty). */
+const asTyped = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string().max(max, 'Texte trop long'));
+const nullableId = z.preprocess((v) => (v === '' || v === 0 || v === '0' ? null : v), z.coerce.number().int().positive().nullable().optional());
+const day = (message = 'date AAAA-MM-JJ attendue') =>
+  z.preprocess((v) => (v === '' ? null : typeof v === 'string' ? v.trim().slice(0, 10) : v), z.string().regex(/^\d{4}-\d{2}-\d{2}$/, message).nullable().optional());
+const hour = z.preprocess((v) => {
+  if (v === '' || v === null || v === undefined) return v === undefined ? undefined : null;
+  const m = /^(\d{1,2}):(\d{2})(:\d{2})?$/.exec(String(v).trim());
+  return m ? `${m[1]?.padStart(2, '0')}:${m[2]}` : String(v);
+}, z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'heure HH:MM attendue').nullable().optional());
+const money = z.preprocess(
+  (v) => (v === '' ? null : typeof v === 'string' ? v.trim().replace(',', '.') : v),
+  z.coerce.number({ message: 'Montant invalide' }).finite().min(0, 'Montant négatif').max(9_999_999, 'Montant trop grand').nullable().optional(),
+);
+const pct = z.preprocess(
+  (v) => (v === '' || v === null ? 0 : typeof v === 'string' ? v.trim().replace(',', '.') : v),
+  z.coerce.number({ message: 'Majoration invalide' }).finite().min(-100, 'Majoration invalide').max(1000, 'Majoration invalide').optional(),
+);
+const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean());
+
+export const rdvList = contract<RdvListAnswer>()({
+  name: 'rdv_list',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ status: z.string().trim().max(20).optional() }),
+});
+
+const proposal = {
+  technicien_id: nullableId,
+  co_technicien_id: nullableId,
+  prix_base: money,
+  majoration_pct: pct,
+  majoration_motif: text(255),
+  date_proposee: day(),
+  heure_proposee_debut: hour,
+  heure_proposee_fin: hour,
+  reponse_texte: z.string().max(20_000, 'Réponse trop longue').nullable().optional(),
+};
+
+export const rdvUpdate = contract<{ id: number; status: string }>()({
+  name: 'rdv_update',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    id: z.coerce.number().int().positive(),
+    status: z.enum(RDV_STATUSES, { message: 'Statut de demande inconnu' }).optional(),
+    client_adresse: text(500),
+    client_code_postal: text(10),
+    client_ville: text(150),
+    ...proposal,
+  }),
+});
+
+export const rdvAccept = contract<RdvAcceptAnswer>()({
+  name: 'rdv_accept',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    demande_id: z.coerce.number().int().positive(),
+    ...proposal,
+    technicien_id: z.coerce.number({ message: 'Veuillez sélectionner un technicien' }).int().positive('Veuillez sélectionner un technicien'),
+    date_proposee: z.string({ message: 'Veuillez choisir une date' }).trim().regex(/^\d{4}-\d{2}-\d{2}$/, 'Veuillez choisir une date'),
+    reponse_texte: z.string({ message: 'Veuillez rédiger une réponse' }).max(20_000, 'Réponse trop longue').refine((s) => s.trim() !== '', 'Veuillez rédiger une réponse'),
+    send_mail: flag,
+    create_inter: flag,
+    /** Another recipient than the request's own address: only with its confirmation. */
+    destinataire: text(254),
+    destinataire_confirme: flag.optional(),
+  }),
+});
+
+export const rdvCreate = contract<{ id: number }>()({
+  name: 'rdv_create',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    donneur_id: z.coerce.number({ message: "Choisissez le donneur d'ordre." }).int().positive("Choisissez le donneur d'ordre."),
+    ref_externe: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ message: "Le n° d'OT ou une référence est obligatoire." }).min(1, "Le n° d'OT ou une référence est obligatoire.").max(100)),
+    inter_type_id: nullableId,
+    type_intervention: text(255),
+    client_final: asTyped(255),
+    contact_email: z.preprocess((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(254)),
+    contact_name: asTyped(200),
+    contact_phone: asTyped(50),
+    client_adresse: asTyped(500),
+    client_code_postal: asTyped(10),
+    client_ville: asTyped(150),
+    date_souhaitee: day('Date souhaitée au format AAAA-MM-JJ attendue'),
+    date_souhaitee_max: day('Date souhaitée au format AAAA-MM-JJ attendue'),
+    heure_souhaitee: hour,
+    urgence: z.preprocess((v) => (v === '' || v === null || v === undefined ? 'normale' : v), z.enum(RDV_URGENCES, { message: 'Urgence inconnue' })),
+    prix_base: money,
+    description: asTyped(20_000),
+  }),
+});
+
+export const rdvEstimer = contract<RdvTravelEstimate | CostEstimate>()({
+  name: 'rdv_estimer',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({
+    calc: flag.optional(),
+    technicien_id: zOptId,
+    demande_id: zOptId,
+    donneur_id: zOptId,
+    inter_type_id: zOptId,
+    client_adresse: text(500),
+    client_code_postal: text(10),
+    client_ville: text(150),
+    client_final: text(255),
+    date: day(),
+    heure: hour,
+  }),
+});
+
+export const intakeContracts = [rdvList, rdvUpdate, rdvAccept, rdvCreate, rdvEstimer] as const;
+
+declare module '../contract' {
+  interface ActionContracts extends ContractsOf<typeof intakeContracts> {}
+}
