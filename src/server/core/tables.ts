@@ -65,6 +65,17 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
+/** A write's answer under its idempotency key; `status` is null while the write runs. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  idem_key: string;
+  /** `<METHOD> <action>`: a key reused for another action is refused. */
+  action: string;
+  status: number | null;
+  answer: string | null;
+  created_at: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -72,4 +83,5 @@ export interface CoreTables {
   app_notifications: AppNotificationsTable;
   push_subscriptions: PushSubscriptionsTable;
   password_resets: PasswordResetsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
