@@ -21,7 +21,8 @@ import {
   isEnvelopeReply,
   type UploadedFile,
 } from './core/registry';
-import { createLoginThrottle, userForToken } from './core/sessions';
+import { createLoginThrottle, sessionRefusal, userForToken } from './core/sessions';
+import { SESSION_REFUSAL_MESSAGES } from '../shared/user';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -179,7 +180,10 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
   if (action.leastRole !== 'public' || token) {
     user = token ? ((await userForToken(db, token, now)) ?? null) : null;
     if (action.leastRole !== 'public') {
-      if (!user) return fail(res, endpoint, 401, 'Non authentifié');
+      if (!user) {
+        const reason = token ? await sessionRefusal(db, token, now) : undefined;
+        return reason ? fail(res, endpoint, 401, SESSION_REFUSAL_MESSAGES[reason], { reason }) : fail(res, endpoint, 401, 'Non authentifié');
+      }
       if (!roleAtLeast(user.role, action.leastRole)) return fail(res, endpoint, 403, 'Accès refusé : droits insuffisants');
     }
   }

@@ -91,4 +91,10 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
     },
   },
+  // A session ended by a password change or a disabled account says so to the device that holds it.
+  '20261227_1005_core_session_end_reason': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('sessions').addColumn('ended_reason', 'varchar(20)').execute();
+    },
+  },
 };

@@ -20,6 +20,8 @@ export interface SessionsTable {
   user_id: number;
   created_at: string;
   expires_at: string;
+  /** Set when the password changed or the account was disabled: the session no longer opens. */
+  ended_reason: Generated<'password_changed' | 'account_disabled' | null>;
 }
 
 /** Run-time settings that users change, grouped (`general`, …), values as text (often JSON). */

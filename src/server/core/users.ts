@@ -2,6 +2,7 @@ import type { Role } from '../../shared/roles';
 import type { DB } from './db';
 import { nowIso } from './db';
 import { hashPassword } from './passwords';
+import { endSessions } from './sessions';
 
 export interface NewUser {
   username: string;
@@ -40,7 +41,7 @@ export async function setPassword(db: DB, username: string, password: string): P
   const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
   if (!user) return false;
   await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
-  await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+  await endSessions(db, user.id, 'password_changed');
   return true;
 }
 
@@ -49,7 +50,7 @@ export async function disableUser(db: DB, username: string): Promise<boolean> {
   const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
   if (!user) return false;
   await db.updateTable('users').set({ active: 0 }).where('id', '=', user.id).execute();
-  await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+  await endSessions(db, user.id, 'account_disabled');
   return true;
 }
 
