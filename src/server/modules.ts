@@ -5,6 +5,7 @@ import { coreModule } from './core';
 import { dashboardModule } from './dashboard';
 import { financeModule } from './finance';
 import { interventionsModule } from './interventions';
+import { prospectionModule } from './prospection';
 import { sheetModule } from './sheet';
 import { statementsModule } from './statements';
 import { syncModule } from './sync';
@@ -27,4 +28,5 @@ export const serverModules: readonly ServerModule[] = [
   syncModule,
   adminModule,
   dashboardModule,
+  prospectionModule,
 ];

@@ -139,6 +139,9 @@ export type AdminActionName =
   | 'tiime_customers'
   | 'tiime_invoices';
 
+/** Prospection. */
+export type ProspectionActionName = 'prosp_scan_replies';
+
 export type ActionName =
   | CoreActionName
   | InterventionActionName
@@ -151,4 +154,5 @@ export type ActionName =
   | TeamActionName
   | OversightActionName
   | SyncActionName
-  | AdminActionName;
+  | AdminActionName
+  | ProspectionActionName;
