@@ -7,12 +7,13 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { z } from 'zod';
-import { MODE_HEADER, type Mode, SESSION_HEADER } from '../shared/mode';
+import { IDEMPOTENCY_HEADER, MODE_HEADER, type Mode, SESSION_HEADER } from '../shared/mode';
 import { roleAtLeast } from '../shared/roles';
 import type { ServerConfig } from './core/config';
 import { type Databases, type DB, openDatabases } from './core/db';
 import { Contributions, mergeMigrations, type ServerModule } from './core/module';
 import { ActionError } from './core/errors';
+import { startIdempotentWrite } from './core/idempotency';
 import {
   type ActionContext,
   ActionRegistry,
@@ -25,8 +26,9 @@ import {
 } from './core/registry';
 import { securityHeaders, trustProxySetting } from './core/security';
 import { requestMode } from './core/request-mode';
-import { userForToken } from './core/sessions';
+import { sessionRefusal, userForToken } from './core/sessions';
 import { discardUploads, readMultipart } from './core/uploads';
+import { SESSION_REFUSAL_MESSAGES } from '../shared/user';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,9 +81,9 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&])([^=&#]+)=([^&#]*)/g, (all, sep: string, name: string) => (SECRET_PARAM.test(decodeURIComponent(name)) ? `${sep}${name}=***` : all));
 }
 
-function fail(res: FastifyReply, endpoint: Endpoint, status: number, message: string) {
+function fail(res: FastifyReply, endpoint: Endpoint, status: number, message: string, data: Record<string, unknown> | null = null) {
   res.status(status);
-  return endpoint === 'root' ? { ok: false, error: message, success: false, message } : { success: false, message, data: null };
+  return endpoint === 'root' ? { ok: false, error: message, success: false, message, ...(data ? { data } : {}) } : { success: false, message, data };
 }
 
 /**
@@ -126,7 +128,7 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
     origin: (origin, cb) => cb(null, !origin || origin === config.shellOrigin),
     credentials: true,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', SESSION_HEADER, MODE_HEADER],
+    allowedHeaders: ['Content-Type', SESSION_HEADER, MODE_HEADER, IDEMPOTENCY_HEADER],
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 100, parts: 200 } });
 
@@ -224,7 +226,10 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
   if (action.leastRole !== 'public' || token) {
     user = token ? ((await userForToken(db, token, now)) ?? null) : null;
     if (action.leastRole !== 'public') {
-      if (!user) return fail(res, endpoint, 401, 'Non authentifié');
+      if (!user) {
+        const reason = token ? await sessionRefusal(db, token, now) : undefined;
+        return reason ? fail(res, endpoint, 401, SESSION_REFUSAL_MESSAGES[reason], { reason }) : fail(res, endpoint, 401, 'Non authentifié');
+      }
       if (!roleAtLeast(user.role, action.leastRole)) return fail(res, endpoint, 403, 'Accès refusé : droits insuffisants');
     }
   }
@@ -262,9 +267,32 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
   const parsed = action.input.safeParse(raw);
   if (!parsed.success) return fail(res, endpoint, 400, describeZodError(parsed.error as z.ZodError, raw));
 
+  // A write sent again with its key gets its first answer back, without running twice.
+  const keyed = await startIdempotentWrite(db, { key: req.headers[IDEMPOTENCY_HEADER.toLowerCase()], userId: user?.id ?? null, method: req.method, action: action.name, now });
+  if (keyed.kind === 'refuse') return fail(res, endpoint, keyed.status, keyed.message, keyed.data);
+  if (keyed.kind === 'replay') {
+    res.status(keyed.status);
+    return keyed.answer;
+  }
+
   const ctx: ActionContext = { db, user, mode, now, config: app.config, log: req.log, req, res, token, files, ip: req.ip, contributions: app.contributions };
-  const result = await action.handler(parsed.data, ctx as never);
-  if (res.sent) return res;
+  let result: unknown;
+  try {
+    result = await action.handler(parsed.data, ctx as never);
+  } catch (err) {
+    if (keyed.kind === 'run') await keyed.abandon();
+    throw err;
+  }
+  if (res.sent) {
+    if (keyed.kind === 'run') await keyed.abandon();
+    return res;
+  }
+  const answer = envelopeOf(endpoint, action, result);
+  if (keyed.kind === 'run') await keyed.finish(res.statusCode, answer);
+  return answer;
+}
+
+function envelopeOf(endpoint: Endpoint, action: AnyAction, result: unknown) {
   const asAction = endpoint === 'api' || action.rootEnvelope === 'action';
   if (isEnvelopeReply(result)) {
     return asAction

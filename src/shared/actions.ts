@@ -146,6 +146,9 @@ export type AdminActionName =
   | 'tiime_customers'
   | 'tiime_invoices';
 
+/** Prospection. */
+export type ProspectionActionName = 'prosp_scan_replies';
+
 export type ActionName =
   | CoreActionName
   | InterventionActionName
@@ -159,4 +162,5 @@ export type ActionName =
   | TeamActionName
   | OversightActionName
   | SyncActionName
-  | AdminActionName;
+  | AdminActionName
+  | ProspectionActionName;

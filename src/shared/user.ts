@@ -18,3 +18,12 @@ export interface LoginAnswer {
   token: string;
   user: User;
 }
+
+/** Why the server refuses a session it knew: sent as `data.reason` of its 401 answer. */
+export type SessionRefusal = 'account_disabled' | 'password_changed' | 'session_expired';
+
+export const SESSION_REFUSAL_MESSAGES: Readonly<Record<SessionRefusal, string>> = {
+  account_disabled: 'Compte désactivé',
+  password_changed: 'Mot de passe modifié : reconnectez-vous',
+  session_expired: 'Session expirée, reconnectez-vous',
+};

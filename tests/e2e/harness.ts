@@ -79,10 +79,10 @@ let seq = 0;
 export async function createUser(
   server: Server,
   role: Role,
-  opts: { name?: string; mode?: 'prod' | 'formation'; soustraitant?: boolean } = {},
+  opts: { name?: string; mode?: 'prod' | 'formation'; soustraitant?: boolean; password?: string } = {},
 ): Promise<TestUser> {
   const username = `${role}_${process.pid}_${++seq}`;
-  const password = 'motdepasse-e2e';
+  const password = opts.password ?? 'motdepasse-e2e';
   const full_name = opts.name ?? `${role[0]!.toUpperCase()}${role.slice(1)} ${seq}`;
   const args = ['user', 'add', username, '--role', role, '--name', full_name, '--mode', opts.mode ?? 'prod'];
   if (opts.soustraitant) args.push('--soustraitant');

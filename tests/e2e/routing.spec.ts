@@ -1,5 +1,6 @@
 import type { Browser, BrowserContextOptions } from '@playwright/test';
 import { createUser, expect, openAs, test } from './harness';
+import { openMobileAs } from './mobile-helpers';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
@@ -18,7 +19,7 @@ for (const [label, opts] of devices) {
     const { context, page } = await pageIn(browser, opts);
     await page.goto(`${server.url}/index.html?a=1#inter-5`);
     await expect(page).toHaveURL(`${server.url}/mobile.html?a=1#inter-5`);
-    await expect(page.getByRole('link', { name: 'Se connecter' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Se connecter →' })).toBeVisible();
     await context.close();
   });
 }
@@ -68,12 +69,13 @@ test('the desktop page sends a phone to the mobile page unless desktop=1 was giv
 
 test('the mobile page shows who is logged in and logs out', async ({ browser, server }) => {
   const user = await createUser(server, 'technicien', { name: 'Zoé <Terrain>' });
-  const { context, page } = await pageIn(browser, { userAgent: IPHONE, viewport: { width: 390, height: 844 } });
-  await openAs(page, server, user, 'mobile.html');
-  await expect(page.locator('#m-user-name')).toHaveText('Zoé <Terrain>');
+  const { context, page } = await pageIn(browser, { userAgent: IPHONE, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  await openMobileAs(page, server, user.token);
+  await page.getByRole('button', { name: 'Profil', exact: true }).click();
+  await expect(page.locator('#profile-name')).toHaveText('Zoé <Terrain>');
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
-  await expect(page.getByRole('link', { name: 'Se connecter' })).toHaveAttribute('href', 'index.html?desktop=1');
-  expect(await page.evaluate(() => localStorage.getItem('qv_token'))).toBeNull();
+  await expect(page.getByRole('button', { name: 'Se connecter →' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('qv_mobile_token'))).toBeNull();
   await context.close();
 });
 

@@ -16,11 +16,13 @@ const test = base.extend<object, { server: Server }>({
 
 async function controlledBy(page: Page, script: string): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''), { timeout: 10000 })
+    // A page reloads once when a new worker takes control: a read cut by that reload is read again.
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '').catch(() => ''), { timeout: 10000 })
     .toContain(script);
 }
 
 const cacheKeys = (page: Page) => page.evaluate(() => caches.keys());
+const cacheKeysAcrossReload = (page: Page) => cacheKeys(page).catch(() => [] as string[]);
 const cachedUrls = (page: Page) =>
   page.evaluate(async () => {
     const out: string[] = [];
@@ -78,7 +80,7 @@ test('opening the mobile page replaces the desktop worker and its cache', async 
   await page.evaluate(() => localStorage.setItem('qv_view_mode', 'mobile'));
   await page.goto(`${server.url}/mobile.html`);
   await controlledBy(page, '/sw-mobile.js');
-  await expect.poll(() => cacheKeys(page)).toEqual(['vantoric-mobile-v20260919d-apk1']);
+  await expect.poll(() => cacheKeysAcrossReload(page)).toEqual(['vantoric-mobile-v20260919d-apk1']);
 
   expect(new URL(page.url()).pathname).toBe('/mobile.html');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeState, createOfflineQueue, type QueuedWrite, type QueueStore } from './offline-queue';
+import { badgeState, createOfflineQueue, createReplayer, type QueueRecordBase, type QueuedWrite, type QueueStore, type RecordStore } from './offline-queue';
 
 function memoryStore(): QueueStore & { rows: QueuedWrite[] } {
   const rows: QueuedWrite[] = [];
@@ -34,21 +34,25 @@ function setup(answers: Record<string, number>) {
   const store = memoryStore();
   const net = { online: false, user: 1 as number | null, token: 'tok-1' };
   const sent: { url: string; token: string | null }[] = [];
+  const keys: (string | null)[] = [];
   const network = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     sent.push({ url, token: new Headers(init?.headers).get('x-session-token') });
+    keys.push(new Headers(init?.headers).get('x-idempotency-key'));
     const status = answers[url] ?? 200;
     return new Response(JSON.stringify(status < 300 ? { success: true, data: { url } } : { success: false, message: `refus ${status}` }), { status });
   };
   const q = createOfflineQueue({ store, online: () => net.online, session: () => ({ userId: net.user, token: net.token }) });
   const f = q.wrap(network);
-  return { store, net, sent, f, q };
+  return { store, net, sent, keys, f, q };
 }
 
 describe('offline write queue', () => {
   it('queues an offline write and sends it once the network returns', async () => {
-    const { store, net, sent, f, q } = setup({});
+    const { store, net, sent, keys, f, q } = setup({});
     const res = await f('/api/api.php?action=frais', { method: 'POST', body: '{"a":1}', headers: { 'X-Session-Token': 'old' } });
+    const key = store.rows[0]!.key;
+    expect(key).toMatch(/^w-/);
     expect(res.status).toBe(202);
     expect(await res.json()).toEqual({ ok: true, queued: true, message: 'En attente de synchro' });
     expect(badgeState(false, store.rows, 1).text).toBe('✗ Hors ligne');
@@ -56,6 +60,7 @@ describe('offline write queue', () => {
     net.online = true;
     await q.replayQueue();
     expect(sent).toEqual([{ url: '/api/api.php?action=frais', token: 'tok-1' }]);
+    expect(keys).toEqual([key]);
     expect(store.rows).toEqual([]);
     expect(badgeState(true, store.rows, 1).text).toBe('✓ Synchro');
   });
@@ -113,5 +118,119 @@ describe('offline write queue', () => {
     net.online = true;
     await Promise.all([q.replayQueue(), q.replayQueue()]);
     expect(sent).toHaveLength(1);
+  });
+});
+
+interface Rec extends QueueRecordBase {
+  what: string;
+}
+
+function replaySetup(records: Rec[], answer: (r: Rec, n: number) => Response | Promise<Response>) {
+  const rows = records.map((r, i) => ({ id: i + 1, ...r }));
+  const store: RecordStore<Rec> = {
+    async all() {
+      // Not in key order on purpose: the replay sorts.
+      return rows.map((r) => ({ ...r })).reverse();
+    },
+    async put(r) {
+      rows[rows.findIndex((x) => x.id === r.id)] = { ...r } as (typeof rows)[number];
+    },
+    async remove(id) {
+      rows.splice(rows.findIndex((x) => x.id === id), 1);
+    },
+  };
+  const sent: { what: string; key: string; token: string }[] = [];
+  let inFlight = 0;
+  let maxInFlight = 0;
+  const session = { userId: 1 as number | null, token: 'tok' as string | null };
+  const unauthorized = { n: 0 };
+  const replayer = createReplayer<Rec>({
+    store,
+    online: () => true,
+    session: () => session,
+    async send(r, token) {
+      inFlight++;
+      maxInFlight = Math.max(maxInFlight, inFlight);
+      sent.push({ what: r.what, key: r.key, token });
+      await new Promise((res) => setTimeout(res, 1));
+      inFlight--;
+      return answer(r, sent.length);
+    },
+    onUnauthorized: () => unauthorized.n++,
+  });
+  return { rows, sent, session, replayer, unauthorized, maxInFlight: () => maxInFlight };
+}
+
+const ok = () => new Response(JSON.stringify({ success: true, data: null }), { status: 200 });
+const answer = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
+const mine = (what: string, key?: string): Rec => ({ what, user_id: 1, key, refused: null });
+
+describe('the replay rule shared by the pages', () => {
+  it('sends the user’s writes one at a time, in the order they were made, each with its key', async () => {
+    const { rows, sent, replayer, maxInFlight } = replaySetup([mine('a', 'k-a'), { what: 'b', user_id: 2, key: 'k-b' }, mine('c', 'k-c'), mine('d', 'k-d')], ok);
+    expect(await replayer.replay()).toEqual({ done: 3, refused: 0 });
+    expect(sent).toEqual([
+      { what: 'a', key: 'k-a', token: 'tok' },
+      { what: 'c', key: 'k-c', token: 'tok' },
+      { what: 'd', key: 'k-d', token: 'tok' },
+    ]);
+    expect(maxInFlight()).toBe(1);
+    expect(rows.map((r) => r.what)).toEqual(['b']);
+  });
+
+  it('sends a write whose answer was lost again with the same key, and stops there so nothing overtakes it', async () => {
+    let fail = true;
+    const { rows, sent, replayer } = replaySetup([mine('a', 'k-a'), mine('b', 'k-b')], () => {
+      if (fail) throw new TypeError('Failed to fetch');
+      return ok();
+    });
+    expect(await replayer.replay()).toEqual({ done: 0, refused: 0 });
+    expect(sent.map((s) => s.what)).toEqual(['a']);
+    fail = false;
+    await replayer.replay();
+    expect(sent.map((s) => [s.what, s.key])).toEqual([
+      ['a', 'k-a'],
+      ['a', 'k-a'],
+      ['b', 'k-b'],
+    ]);
+    expect(rows).toEqual([]);
+  });
+
+  it('gives a record queued without a key one, kept for every later send', async () => {
+    const { rows, sent, replayer } = replaySetup([mine('a')], () => answer(503, { success: false, message: 'Indisponible' }));
+    await replayer.replay();
+    await replayer.replay();
+    expect(sent[0]!.key).toMatch(/^w-[0-9a-f-]{32,}$/);
+    expect(sent[1]!.key).toBe(sent[0]!.key);
+    expect(rows[0]!.key).toBe(sent[0]!.key);
+  });
+
+  it.each([
+    ['a refusal (4xx): marked, shown, the next write sent', 403, { success: false, message: 'Accès refusé' }, { status: 403, message: 'Accès refusé' }, ['a', 'b']],
+    ['a server error: left for later, the replay stops', 500, { success: false, message: 'Erreur interne du serveur' }, null, ['a']],
+    ['the same write still running elsewhere: left for later', 409, { success: false, message: 'en cours', data: { idempotency: 'in_progress' } }, null, ['a']],
+    ['an ended session: left for later', 401, { success: false, message: 'Non authentifié' }, null, ['a']],
+  ])('on %s', async (_label, status, body, refused, sentWhat) => {
+    const { rows, sent, replayer, unauthorized } = replaySetup([mine('a', 'k-a'), mine('b', 'k-b')], (r) => (r.what === 'a' ? answer(status, body) : ok()));
+    await replayer.replay();
+    expect(sent.map((s) => s.what)).toEqual(sentWhat);
+    expect(rows[0]).toMatchObject({ what: 'a', refused });
+    expect(unauthorized.n).toBe(status === 401 ? 1 : 0);
+    // A refused write is never sent again by itself.
+    await replayer.replay();
+    expect(sent.filter((s) => s.what === 'a')).toHaveLength(refused ? 1 : 2);
+  });
+
+  it('sends nothing without a session, and each write once when two replays start together', async () => {
+    const { sent, session, replayer } = replaySetup([mine('a', 'k-a'), mine('b', 'k-b')], ok);
+    session.token = null;
+    await replayer.replay();
+    expect(sent).toEqual([]);
+    session.token = 'tok2';
+    await Promise.all([replayer.replay(), replayer.replay()]);
+    expect(sent.map((s) => [s.what, s.token])).toEqual([
+      ['a', 'tok2'],
+      ['b', 'tok2'],
+    ]);
   });
 });

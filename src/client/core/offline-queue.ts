@@ -1,19 +1,136 @@
 /**
- * Optional offline module: writes made without network are queued in the browser's database and
- * replayed when it returns; earlier API reads are answered from a local copy. A queued write is
- * replayed only under its author's session, and a write the server refuses stays visible.
+ * Writes made without network, kept in the browser's database and sent again when it returns:
+ * one replay rule for every page that queues writes (the mobile page's own queue, and this
+ * optional module that a desktop page may load). A queued write is sent only under its author's
+ * session, one at a time in the order it was made, with an idempotency key so that the server
+ * applies it once however often it is sent; a write the server refuses stays, shown, until the
+ * user removes it.
+ *
+ * The optional module: writes made through the browser's request call are queued and earlier API
+ * reads are answered from a local copy.
  */
+import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import { addFetchHook, type FetchFn } from './request-chain';
 
-export interface QueuedWrite {
+/** What every queued record carries, whatever page queued it. */
+export interface QueueRecordBase {
   id?: number;
+  /** Who made it: only his session may send it. */
+  user_id: number | null;
+  /** Sent as the idempotency key; drawn when the write is queued. */
+  key?: string;
+  /** Set once the server answered with a refusal: kept, shown, never counted as done. */
+  refused?: { status: number; message: string } | null;
+}
+
+export interface RecordStore<R> {
+  all(): Promise<R[]>;
+  put(r: R): Promise<void>;
+  remove(id: number): Promise<void>;
+}
+
+export interface ReplayDeps<R extends QueueRecordBase> {
+  store: RecordStore<R>;
+  online: () => boolean;
+  /** The logged-in user's id and token, read when a replay starts. */
+  session: () => { userId: number | null; token: string | null };
+  /** Sends one record under `token` with its key; a rejection means no answer came. */
+  send: (r: R & { key: string }, token: string) => Promise<Response>;
+  /** The server no longer knows the session: the replay stops. */
+  onUnauthorized?: () => void;
+  onChange?: () => void;
+}
+
+export interface ReplayReport {
+  done: number;
+  refused: number;
+}
+
+/** A key unique to one write, for the server's idempotency store. */
+export function newIdempotencyKey(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.randomUUID === 'function') return `w-${c.randomUUID()}`;
+  const bytes = new Uint8Array(16);
+  c.getRandomValues(bytes);
+  return `w-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+async function answerOf(res: Response): Promise<{ failed: boolean; message: string; inProgress: boolean }> {
+  let body: { success?: unknown; ok?: unknown; message?: unknown; error?: unknown; data?: { idempotency?: unknown } | null } | null = null;
+  try {
+    body = await res.json();
+  } catch {
+    // the status says enough
+  }
+  const message = String(body?.message || body?.error || `HTTP ${res.status}`);
+  const failed = !res.ok || body?.success === false || body?.ok === false;
+  return { failed, message, inProgress: body?.data?.idempotency === 'in_progress' };
+}
+
+/**
+ * The replay of a queue: the current user's records in the order they were queued, one at a time.
+ * An accepted record is deleted; a refused one (4xx) is marked and the next is sent; no answer,
+ * a server error, or the same write still running elsewhere stop the replay until the next one.
+ * A second replay asked while one runs joins it, so no record is sent twice.
+ */
+export function createReplayer<R extends QueueRecordBase>(deps: ReplayDeps<R>) {
+  let running: Promise<ReplayReport> | null = null;
+
+  async function once(): Promise<ReplayReport> {
+    const report: ReplayReport = { done: 0, refused: 0 };
+    const { userId, token } = deps.session();
+    if (!deps.online() || !token || userId === null) return report;
+    const list = (await deps.store.all()).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    try {
+      for (const r of list) {
+        // Another user's writes wait for him; refused ones wait for the user to look at them.
+        if (r.refused || r.user_id !== userId) continue;
+        let rec = r as R & { key: string };
+        if (!r.key) {
+          rec = { ...r, key: newIdempotencyKey() };
+          await deps.store.put(rec);
+        }
+        let res: Response;
+        try {
+          res = await deps.send(rec, token);
+        } catch {
+          break;
+        }
+        const answer = await answerOf(res);
+        if (!answer.failed) {
+          await deps.store.remove(rec.id!);
+          report.done++;
+          continue;
+        }
+        if (res.status === 401) {
+          deps.onUnauthorized?.();
+          break;
+        }
+        if (res.status >= 500 || res.status === 408 || res.status === 429 || answer.inProgress || res.status < 400) break;
+        await deps.store.put({ ...rec, refused: { status: res.status, message: answer.message } });
+        report.refused++;
+      }
+    } finally {
+      deps.onChange?.();
+    }
+    return report;
+  }
+
+  return {
+    replay(): Promise<ReplayReport> {
+      running ??= once().finally(() => (running = null));
+      return running;
+    },
+  };
+}
+
+// ── The optional module of the desktop pages ─────────────────────────────
+
+export interface QueuedWrite extends QueueRecordBase {
   payload: { url: string; opt: RequestInit };
   created_at: number;
   retries: number;
-  /** Who made it: only his session may send it. */
   user_id: number | null;
-  /** Set once the server answered with a refusal: kept, shown, never counted as done. */
-  refused?: { status: number; message: string } | null;
 }
 
 export interface QueueStore {
@@ -96,7 +213,6 @@ function plainHeaders(h: HeadersInit | undefined): Record<string, string> {
 
 export function createOfflineQueue(deps: OfflineDeps) {
   let base: FetchFn | null = null;
-  let replaying: Promise<void> | null = null;
 
   const cacheKey = (method: string, url: string) => `${deps.session().userId ?? 0} ${method} ${url}`;
 
@@ -112,6 +228,7 @@ export function createOfflineQueue(deps: OfflineDeps) {
             created_at: Date.now(),
             retries: 0,
             user_id: deps.session().userId,
+            key: newIdempotencyKey(),
             refused: null,
           });
           deps.onChange?.();
@@ -132,42 +249,22 @@ export function createOfflineQueue(deps: OfflineDeps) {
     };
   }
 
-  async function replayOnce(): Promise<void> {
-    if (!deps.online() || !base) return;
-    const { userId, token } = deps.session();
-    const list = (await deps.store.all()).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-    for (const w of list) {
-      // Another user's writes wait for him; refused ones wait for the user to look at them.
-      if (w.refused || w.user_id !== userId || !token) continue;
-      const headers = { ...plainHeaders(w.payload.opt.headers), 'x-session-token': token };
-      let res: Response;
-      try {
-        res = await base(w.payload.url, { ...w.payload.opt, headers });
-      } catch {
-        break;
-      }
-      if (res.ok) {
-        await deps.store.remove(w.id!);
-        continue;
-      }
-      if (res.status === 401 || res.status >= 500) break;
-      let message = `HTTP ${res.status}`;
-      try {
-        const body = (await res.json()) as { message?: string; error?: string };
-        message = body.message || body.error || message;
-      } catch {
-        // the status says enough
-      }
-      await deps.store.put({ ...w, retries: w.retries + 1, refused: { status: res.status, message } });
-    }
-    deps.onChange?.();
-  }
+  const replayer = createReplayer<QueuedWrite>({
+    store: deps.store,
+    online: deps.online,
+    session: deps.session,
+    send: (w, token) => {
+      if (!base) return Promise.reject(new Error('file non installée'));
+      const headers = { ...plainHeaders(w.payload.opt.headers), [SESSION_HEADER.toLowerCase()]: token, [IDEMPOTENCY_HEADER.toLowerCase()]: w.key };
+      return base(w.payload.url, { ...w.payload.opt, headers });
+    },
+    onChange: deps.onChange,
+  });
 
   /** One replay at a time: a second trigger joins the running one. */
-  function replayQueue(): Promise<void> {
-    replaying ??= replayOnce().finally(() => (replaying = null));
-    return replaying;
-  }
+  const replayQueue = async (): Promise<void> => {
+    await replayer.replay();
+  };
 
   return { wrap, replayQueue };
 }
@@ -236,7 +333,7 @@ export function installOfflineQueue(): void {
   };
   g.QvOffline = {
     enqueueWrite: (payload: QueuedWrite['payload']) =>
-      store.add({ payload, created_at: Date.now(), retries: 0, user_id: session().userId, refused: null }),
+      store.add({ payload, created_at: Date.now(), retries: 0, user_id: session().userId, key: newIdempotencyKey(), refused: null }),
     replayQueue: q.replayQueue,
     getPending: () => store.all(),
     cacheGet: (key: string) => store.cacheGet(key),

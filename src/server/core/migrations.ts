@@ -141,4 +141,26 @@ export const coreMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Answers of writes sent with an idempotency key, so that a write sent again is applied once.
+  '20261227_1000_core_idempotency_keys': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('idem_key', 'varchar(100)', (c) => c.notNull())
+        .addColumn('action', 'varchar(120)', (c) => c.notNull())
+        .addColumn('status', 'integer')
+        .addColumn('answer', 'text')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'idem_key'])
+        .execute();
+      await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+    },
+  },
+  // A session ended by a password change or a disabled account says so to the device that holds it.
+  '20261227_1005_core_session_end_reason': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('sessions').addColumn('ended_reason', 'varchar(20)').execute();
+    },
+  },
 };

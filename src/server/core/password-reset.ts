@@ -4,7 +4,7 @@ import type { DB } from './db';
 import { nowIso } from './db';
 import { hashPassword } from './passwords';
 import { ActionError, defineAction, reply } from './registry';
-import { hashToken } from './sessions';
+import { endSessions, hashToken } from './sessions';
 
 /** Same rule as the reset page. */
 export const RESET_MIN_LENGTH = 6;
@@ -50,7 +50,7 @@ export async function performPasswordReset(db: DB, token: string, password: stri
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) throw new ActionError(400, INVALID);
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', row.user_id).execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', row.user_id).execute();
+    await endSessions(trx, row.user_id, 'password_changed', now);
   });
 }
 

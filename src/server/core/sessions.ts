@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { SessionUser } from './registry';
 import type { DB } from './db';
 import { nowIso } from './db';
-import type { User } from '../../shared/user';
+import type { SessionRefusal, User } from '../../shared/user';
 import type { Role } from '../../shared/roles';
 import { identifierKey } from './text';
 
@@ -50,9 +50,34 @@ export async function userForToken(db: DB, token: string, now = new Date()): Pro
     .select(USER_COLUMNS)
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', nowIso(now))
+    .where('sessions.ended_reason', 'is', null)
     .where('users.active', '=', 1)
     .executeTakeFirst();
   return row ? { ...row, role: row.role as Role } : undefined;
+}
+
+/**
+ * Ends every session of a user for a reason the devices holding them are told; sessions already
+ * expired are dropped at the same time.
+ */
+export async function endSessions(db: DB, userId: number, reason: 'password_changed' | 'account_disabled', now = new Date()): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', nowIso(now)).execute();
+  await db.updateTable('sessions').set({ ended_reason: reason }).where('user_id', '=', userId).execute();
+}
+
+/** Why a token that opens no session is refused, when the server still knows it. */
+export async function sessionRefusal(db: DB, token: string, now = new Date()): Promise<SessionRefusal | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.expires_at', 'sessions.ended_reason', 'users.active'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.ended_reason) return row.ended_reason;
+  if (Number(row.active) !== 1) return 'account_disabled';
+  if (row.expires_at <= nowIso(now)) return 'session_expired';
+  return undefined;
 }
 
 /** The account of that name, whatever its case. */

@@ -22,6 +22,8 @@ export interface SessionsTable {
   user_id: number;
   created_at: string;
   expires_at: string;
+  /** Set when the password changed or the account was disabled: the session no longer opens. */
+  ended_reason: Generated<'password_changed' | 'account_disabled' | null>;
 }
 
 /** Run-time settings that users change, grouped (`general`, …), values as text (often JSON). */
@@ -104,6 +106,17 @@ export interface GeoPlacesTable {
   updated_at: string;
 }
 
+/** A write's answer under its idempotency key; `status` is null while the write runs. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  idem_key: string;
+  /** `<METHOD> <action>`: a key reused for another action is refused. */
+  action: string;
+  status: number | null;
+  answer: string | null;
+  created_at: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -114,6 +127,7 @@ export interface CoreTables {
   login_failures: LoginFailuresTable;
   mail_outbox: MailOutboxTable;
   geo_places: GeoPlacesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 declare module './db' {

@@ -3,6 +3,7 @@ import type { DB } from './db';
 import { nowIso } from './db';
 import { hashPassword } from './passwords';
 import { identifierKey } from './text';
+import { endSessions } from './sessions';
 
 export interface NewUser {
   username: string;
@@ -42,7 +43,7 @@ export async function setPassword(db: DB, username: string, password: string): P
   const user = await db.selectFrom('users').select('id').where('username_ci', '=', identifierKey(username)).executeTakeFirst();
   if (!user) return false;
   await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
-  await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+  await endSessions(db, user.id, 'password_changed');
   return true;
 }
 
@@ -51,7 +52,7 @@ export async function disableUser(db: DB, username: string): Promise<boolean> {
   const user = await db.selectFrom('users').select('id').where('username_ci', '=', identifierKey(username)).executeTakeFirst();
   if (!user) return false;
   await db.updateTable('users').set({ active: 0 }).where('id', '=', user.id).execute();
-  await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+  await endSessions(db, user.id, 'account_disabled');
   return true;
 }
 

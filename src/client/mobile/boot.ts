@@ -1,0 +1,176 @@
+/**
+ * The mobile page's spine: the session start `boot`, logout, the reaction to the network coming
+ * and going, the service worker, and the start-up of the page.
+ */
+import type { User } from '../../shared/user';
+import { qvPendingDelPoll } from '../core/pending-deletions-badge';
+import { registerWorker } from '../core/sw-register';
+import { _qvSyncQueue, api } from './api';
+import { hideLoginScreen, showLoginScreen } from './login';
+import { pollNotifs } from './notifications';
+import { clearOfflineAuthToken, startOfflineAuthRefresh } from './offline-auth';
+import { _initSettingsToggles } from './prefs';
+import { refreshQueueView } from './queue-view';
+import { clearToken, isPlanner, loadStoredToken, me, setMe } from './session';
+import { openOfflineStore } from './store';
+import { mToast, qvToast } from './toast';
+import { reloadView, setHeaderTitle } from './views';
+
+export const NOTIF_POLL_MS = 30000;
+export const RECONNECT_DELAY_MS = 1500;
+export const WORKER_UPDATE_MS = 5 * 60 * 1000;
+
+const ROLE_LABELS: Readonly<Record<string, string>> = { admin: 'Administrateur', responsable: 'Responsable', salarie: 'Salarié' };
+
+const starters: (() => unknown)[] = [];
+const st: { poll?: ReturnType<typeof setInterval>; roleClass?: string } = {};
+
+/** Adds work to every session start (the views' loaders, badges and figures of later features). */
+export function onSessionStart(fn: () => unknown): void {
+  starters.push(fn);
+}
+
+/** Initials of a name: the first letter of its first two words, upper-cased; "QV" without a name. */
+export function initialsOf(fullName: string | null | undefined): string {
+  const name = String(fullName ?? '');
+  if (!name) return 'QV';
+  return name
+    .split(' ')
+    .map((w) => w.charAt(0))
+    .join('')
+    .slice(0, 2)
+    .toUpperCase();
+}
+
+export function roleLabel(role: string | null | undefined): string {
+  return (role && Object.hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role] : undefined) ?? 'Technicien';
+}
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+function showFrame(on: boolean): void {
+  for (const id of ['app-header', 'bottom-nav']) {
+    const el = document.getElementById(id);
+    if (el) el.hidden = !on;
+  }
+}
+
+/** Stops the session's timers (the login screen is back). */
+export function stopSessionTimers(): void {
+  clearInterval(st.poll);
+  st.poll = undefined;
+}
+
+function run(label: string, fn: () => unknown): void {
+  void Promise.resolve()
+    .then(fn)
+    .catch((err) => console.warn(`[Vantoric] ${label} :`, err));
+}
+
+/** Starts a session with the token held; any failure to read the profile ends on the login screen. */
+export async function boot(): Promise<void> {
+  let user: User;
+  try {
+    const answer = await api<User | null>('me');
+    if (!answer || typeof answer !== 'object') throw new Error('Profil illisible');
+    user = answer;
+  } catch {
+    clearToken();
+    showLoginScreen();
+    return;
+  }
+  setMe(user);
+  const cls = `role-${String(user.role || 'unknown').replace(/[^\w-]/g, '') || 'unknown'}`;
+  if (st.roleClass) document.body.classList.remove(st.roleClass);
+  document.body.classList.add(cls);
+  st.roleClass = cls;
+
+  showFrame(true);
+  hideLoginScreen();
+  setHeaderTitle("Aujourd'hui");
+  const initials = initialsOf(user.full_name);
+  setText('header-avatar', initials);
+  setText('profile-avatar', initials);
+  setText('profile-name', user.full_name || user.username || '');
+  setText('profile-role', roleLabel(user.role));
+
+  run('aujourd’hui', () => reloadView('today'));
+  for (const fn of starters) run('démarrage', fn);
+  run('préférences', _initSettingsToggles);
+  run('notifications', pollNotifs);
+  // A second start replaces the first one's poll.
+  stopSessionTimers();
+  st.poll = setInterval(() => void pollNotifs(), NOTIF_POLL_MS);
+  if (isPlanner(user)) run('suppressions en attente', qvPendingDelPoll);
+  // The writes this user made offline go now that he is known.
+  run('file hors ligne', () => _qvSyncQueue().then(refreshQueueView));
+}
+
+/** "Se déconnecter": ends the session on the server, forgets the token here, reloads. */
+export async function doLogout(): Promise<void> {
+  api('logout', 'POST').catch(() => undefined);
+  clearToken();
+  try {
+    await clearOfflineAuthToken();
+  } catch (err) {
+    console.warn('[Vantoric] jeton hors ligne non effacé :', err);
+  }
+  globalThis.location.reload();
+}
+
+function onOnline(): void {
+  qvToast('📶 Connexion rétablie', 'success');
+  setTimeout(() => {
+    run('file hors ligne', () => _qvSyncQueue().then(refreshQueueView));
+    // Whatever view is shown, Today is read again.
+    if (me()) run('aujourd’hui', () => reloadView('today'));
+  }, RECONNECT_DELAY_MS);
+}
+
+function onOffline(): void {
+  qvToast('📵 Mode hors ligne', 'warning');
+  void refreshQueueView();
+}
+
+let reloading = false;
+
+/** The mobile worker: an update found while the page is controlled takes over at once. */
+function registerMobileWorker(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (reloading) return;
+    reloading = true;
+    globalThis.location.reload();
+  });
+  registerWorker('./sw-mobile.js', (reg) => {
+    reg.addEventListener('updatefound', () => {
+      const w = reg.installing;
+      w?.addEventListener('statechange', () => {
+        if (w.state !== 'installed' || !navigator.serviceWorker.controller) return;
+        w.postMessage('skip-waiting');
+        mToast("🔄 Mise à jour de l'app — rechargement…", 'info');
+        setTimeout(() => globalThis.location.reload(), 600);
+      });
+    });
+    setInterval(() => reg.update().catch(() => undefined), WORKER_UPDATE_MS);
+  });
+}
+
+/** The page's start: store, listeners, timers, worker, then the session when a token is held. */
+export function startMobilePage(): void {
+  void openOfflineStore();
+  window.addEventListener('online', onOnline);
+  window.addEventListener('offline', onOffline);
+  startOfflineAuthRefresh(() => {
+    mToast('🔐 Session expirée — reconnectez-vous', 'warning');
+    void doLogout();
+  });
+  registerMobileWorker();
+  if (loadStoredToken()) {
+    hideLoginScreen();
+    void boot();
+  }
+}

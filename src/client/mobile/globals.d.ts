@@ -1,0 +1,69 @@
+// Globals of the mobile page (exposed by `initMobile` in mobile/index).
+export {};
+
+type Api = typeof import('./api');
+type Boot = typeof import('./boot');
+type Login = typeof import('./login');
+type Notifs = typeof import('./notifications');
+type Prefs = typeof import('./prefs');
+type Text = typeof import('./text');
+type Toast = typeof import('./toast');
+type Store = typeof import('./store');
+type Auth = typeof import('./offline-auth');
+type Open = typeof import('./open');
+
+declare global {
+  interface Window {
+    /** mobile/api */
+    api: Api['api'];
+    _qvOffline: Api['_qvOffline'];
+    _qvQueueAction: Api['_qvQueueAction'];
+    _qvSyncQueue: Api['_qvSyncQueue'];
+    /** mobile/store */
+    _qvKvGet: Store['_qvKvGet'];
+    _qvKvSet: Store['_qvKvSet'];
+    /** mobile/sync */
+    doFullSync: typeof import('./sync').doFullSync;
+    /** mobile/boot */
+    boot: Boot['boot'];
+    doLogout: Boot['doLogout'];
+    /** mobile/toast */
+    mToast: Toast['mToast'];
+    qvToast: Toast['qvToast'];
+    /** mobile/text */
+    esc: Text['esc'];
+    statusLabel: Text['statusLabel'];
+    statusChipColor: Text['statusChipColor'];
+    timeAgo: Text['timeAgo'];
+    filterList: Text['filterList'];
+    /** mobile/notifications */
+    pollNotifs: Notifs['pollNotifs'];
+    toggleNotifs: Notifs['toggleNotifs'];
+    closeNotifs: Notifs['closeNotifs'];
+    setNotifTab: Notifs['setNotifTab'];
+    renderNotifList: Notifs['renderNotifList'];
+    onNotifTap: Notifs['onNotifTap'];
+    markAllRead: Notifs['markAllRead'];
+    /** mobile/queue-view */
+    closeQueueSheet: typeof import('./queue-view').closeQueueSheet;
+    /** mobile/prefs */
+    _initSettingsToggles: Prefs['_initSettingsToggles'];
+    togglePushPref: Prefs['togglePushPref'];
+    toggleSyncPref: Prefs['toggleSyncPref'];
+    toggleDarkMode: Prefs['toggleDarkMode'];
+    /** mobile/login */
+    _loginSetActive: Login['_loginSetActive'];
+    _loginRenderUser: Login['_loginRenderUser'];
+    _loginRenderPin: Login['_loginRenderPin'];
+    doLogin: Login['doLogin'];
+    _forceRelogin: Login['_forceRelogin'];
+    /** mobile/offline-auth */
+    _hashPwd: Auth['_hashPwd'];
+    _verifyPwdLocal: Auth['_verifyPwdLocal'];
+    /** mobile/open */
+    openDetail: Open['openDetail'];
+    openNewInterForm: Open['openNewInterForm'];
+    /** mobile/views */
+    switchView: typeof import('./views').switchView;
+  }
+}

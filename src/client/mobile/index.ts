@@ -1,0 +1,110 @@
+/**
+ * The mobile page: its frame and login screen mounted into the page, its globals exposed, then its
+ * start-up (the session when a token is held, else the login screen).
+ */
+import { expose } from '../core/expose';
+import { _qvOffline, _qvQueueAction, _qvSyncQueue, api, onQueueChanged, onSessionEnded } from './api';
+import { boot, doLogout, startMobilePage, stopSessionTimers } from './boot';
+import frameHtml from './frame.html';
+import { _forceRelogin, _loginRenderPin, _loginRenderUser, _loginSetActive, doLogin, initLogin } from './login';
+import loginHtml from './login.html';
+import css from './mobile.css' with { type: 'text' };
+import { closeNotifs, initNotifications, markAllRead, onNotifTap, pollNotifs, renderNotifList, setNotifTab, toggleNotifs } from './notifications';
+import { _hashPwd, _verifyPwdLocal } from './offline-auth';
+import { openDetail, openNewInterForm } from './open';
+import { _initSettingsToggles, toggleDarkMode, togglePushPref, toggleSyncPref } from './prefs';
+import { closeQueueSheet, initQueueView, refreshQueueView } from './queue-view';
+import { _qvKvGet, _qvKvSet } from './store';
+import { doFullSync } from './sync';
+import { esc, filterList, statusChipColor, statusLabel, timeAgo } from './text';
+import { mToast, qvToast } from './toast';
+import { switchView } from './views';
+
+/** Puts the page's markup in place: the frame, then the login screen above it. */
+export function mountMobilePage(doc: Document = document): void {
+  if (!doc.getElementById('m-style')) {
+    const style = doc.createElement('style');
+    style.id = 'm-style';
+    style.textContent = css;
+    doc.head.appendChild(style);
+  }
+  let root = doc.getElementById('m-app');
+  if (!root) {
+    root = doc.createElement('div');
+    root.id = 'm-app';
+    doc.body.prepend(root);
+  }
+  if (!doc.getElementById('app-header')) root.innerHTML = frameHtml + loginHtml;
+}
+
+function wireFrame(doc: Document): void {
+  doc.getElementById('btn-sync')?.addEventListener('click', () => void doFullSync());
+  doc.getElementById('bottom-nav')?.addEventListener('click', (e) => {
+    const item = (e.target as HTMLElement).closest<HTMLElement>('[data-view], [data-act]');
+    if (!item) return;
+    if (item.dataset.act === 'new') openNewInterForm();
+    else if (item.dataset.view) switchView(item.dataset.view);
+  });
+  doc.getElementById('view-profile')?.addEventListener('click', (e) => {
+    if ((e.target as HTMLElement).closest('[data-act="logout"]')) void doLogout();
+  });
+}
+
+export function initMobile(doc: Document = document): void {
+  const start = () => {
+    mountMobilePage(doc);
+    initLogin({ startSession: boot, onForced: stopSessionTimers });
+    onSessionEnded((err) => {
+      // A changed password or a disabled account also ends the offline login.
+      const ended = err.reason === 'account_disabled' || err.reason === 'password_changed';
+      _forceRelogin(ended ? err.message : undefined, { forgetOffline: ended });
+    });
+    onQueueChanged(() => void refreshQueueView());
+    initNotifications();
+    initQueueView();
+    wireFrame(doc);
+    expose({
+      api,
+      _qvKvGet,
+      _qvKvSet,
+      _qvOffline,
+      _qvQueueAction,
+      _qvSyncQueue,
+      doFullSync,
+      boot,
+      doLogout,
+      mToast,
+      qvToast,
+      esc,
+      statusLabel,
+      statusChipColor,
+      timeAgo,
+      filterList,
+      pollNotifs,
+      toggleNotifs,
+      closeNotifs,
+      setNotifTab,
+      renderNotifList,
+      onNotifTap,
+      markAllRead,
+      closeQueueSheet,
+      _initSettingsToggles,
+      togglePushPref,
+      toggleSyncPref,
+      toggleDarkMode,
+      _loginSetActive,
+      _loginRenderUser,
+      _loginRenderPin,
+      doLogin,
+      _forceRelogin,
+      _hashPwd,
+      _verifyPwdLocal,
+      openDetail,
+      openNewInterForm,
+      switchView,
+    });
+    startMobilePage();
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+}

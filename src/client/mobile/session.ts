@@ -1,0 +1,91 @@
+/**
+ * `MobileSession`: the mobile page's own session. Its token lives under `qv_mobile_token`, never
+ * under the desktop's `qv_token`, and belongs to one mode: a token kept in production is never
+ * sent to the training server, nor the reverse.
+ */
+import { type Mode, readMode } from '../../shared/mode';
+import type { User } from '../../shared/user';
+import { isShellHost, PROD_ORIGIN } from '../core/platform';
+
+export const TOKEN_KEY = 'qv_mobile_token';
+/** The mode the stored token was issued in. */
+export const TOKEN_MODE_KEY = 'qv_mobile_token_mode';
+
+/** Origin of every server call: the production server inside the Android shell, else the page's own. */
+export const QV_ORIGIN = isShellHost() ? PROD_ORIGIN : '';
+/** The server API, at the root of the origin. */
+export const API_BASE = `${QV_ORIGIN}/api/api.php`;
+
+const state: { token: string; me: User | null } = { token: '', me: null };
+
+function get(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function remove(key: string): void {
+  try {
+    localStorage.removeItem(key);
+  } catch {
+    // nothing stored to remove
+  }
+}
+
+/** The mode of this page, as the mode script set it up. */
+export function pageMode(): Mode {
+  const q = (globalThis as { QuenzaMode?: { isFormation?: () => boolean } }).QuenzaMode;
+  if (q && typeof q.isFormation === 'function') return q.isFormation() ? 'formation' : 'prod';
+  return readMode(get('quenza_mode'));
+}
+
+/** Reads the stored token; one kept in the other mode is dropped. */
+export function loadStoredToken(): string {
+  const stored = get(TOKEN_KEY) || '';
+  const mode = readMode(get(TOKEN_MODE_KEY));
+  if (stored && mode !== pageMode()) {
+    remove(TOKEN_KEY);
+    remove(TOKEN_MODE_KEY);
+    state.token = '';
+    return '';
+  }
+  state.token = stored;
+  return stored;
+}
+
+export function token(): string {
+  return state.token;
+}
+
+/** Keeps the session token in memory and in local storage (a storage failure is ignored). */
+export function setToken(t: string): void {
+  state.token = t;
+  try {
+    localStorage.setItem(TOKEN_KEY, t);
+    localStorage.setItem(TOKEN_MODE_KEY, pageMode());
+  } catch {
+    // private mode: the session lives in memory only
+  }
+}
+
+export function clearToken(): void {
+  state.token = '';
+  remove(TOKEN_KEY);
+  remove(TOKEN_MODE_KEY);
+}
+
+/** The logged-in user, as `me` answered it. */
+export function me(): User | null {
+  return state.me;
+}
+
+export function setMe(u: User | null): void {
+  state.me = u;
+}
+
+/** Planners are administrators and managers. */
+export function isPlanner(u: Pick<User, 'role'> | null = state.me): boolean {
+  return u?.role === 'admin' || u?.role === 'responsable';
+}

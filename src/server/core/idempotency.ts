@@ -1,0 +1,88 @@
+/**
+ * Writes sent with an idempotency key: the first send runs and its answer is kept 24 hours for
+ * its user; the same key sent again gets that answer back without running the write again. A
+ * phone that lost the answer of a queued write can therefore send it again safely.
+ */
+import type { DB } from './db';
+import { nowIso } from './db';
+
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,100}$/;
+
+/** Marker of the answer to a key whose first send is still running. */
+export const IN_PROGRESS = 'in_progress';
+
+/** What the action runner does with a write. */
+export type IdempotentStart =
+  /** Not a keyed write: run it as usual. */
+  | { kind: 'none' }
+  /** First send: run it, then `finish` (or `abandon` when it failed). */
+  | { kind: 'run'; finish(status: number, answer: unknown): Promise<void>; abandon(): Promise<void> }
+  /** Sent before: this is the answer it got. */
+  | { kind: 'replay'; status: number; answer: unknown }
+  /** Refused before running. */
+  | { kind: 'refuse'; status: number; message: string; data: Record<string, unknown> | null };
+
+function isDuplicate(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return (
+    e?.code === 'ER_DUP_ENTRY' ||
+    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint|Duplicate entry/i.test(e?.message ?? '')
+  );
+}
+
+/**
+ * Claims `key` for one write of `userId`. Reads and calls without a user or without a key are
+ * not keyed. The claim is a row inserted before the write runs, so two sends arriving together
+ * cannot both run it: the second is told the first is still running.
+ */
+export async function startIdempotentWrite(
+  db: DB,
+  q: { key: unknown; userId: number | null; method: string; action: string; now: Date },
+): Promise<IdempotentStart> {
+  if (q.method === 'GET' || q.userId === null || q.key === undefined) return { kind: 'none' };
+  const key = typeof q.key === 'string' ? q.key.trim() : '';
+  if (!KEY_PATTERN.test(key)) return { kind: 'refuse', status: 400, message: "Clé d'idempotence invalide", data: null };
+  const userId = q.userId;
+  const action = `${q.method} ${q.action}`;
+  const mine = () => db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', userId).where('idem_key', '=', key);
+
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', userId)
+    .where('created_at', '<', nowIso(new Date(q.now.getTime() - IDEMPOTENCY_TTL_MS)))
+    .execute();
+  try {
+    await db.insertInto('idempotency_keys').values({ user_id: userId, idem_key: key, action, status: null, answer: null, created_at: nowIso(q.now) }).execute();
+  } catch (err) {
+    if (!isDuplicate(err)) throw err;
+    const row = await mine().executeTakeFirst();
+    if (row && row.action !== action) {
+      return { kind: 'refuse', status: 422, message: "Clé d'idempotence déjà utilisée pour une autre action", data: null };
+    }
+    if (!row || row.status === null || row.answer === null) {
+      return { kind: 'refuse', status: 409, message: 'Cette écriture est déjà en cours de traitement', data: { idempotency: IN_PROGRESS } };
+    }
+    return { kind: 'replay', status: Number(row.status), answer: JSON.parse(row.answer) };
+  }
+
+  const drop = async () => {
+    await db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('idem_key', '=', key).execute();
+  };
+  return {
+    kind: 'run',
+    async finish(status, answer) {
+      // Only what the write did is kept; a failure may be sent again and run again.
+      if (status >= 300) return drop();
+      await db
+        .updateTable('idempotency_keys')
+        .set({ status, answer: JSON.stringify(answer ?? null) })
+        .where('user_id', '=', userId)
+        .where('idem_key', '=', key)
+        .execute();
+    },
+    abandon: drop,
+  };
+}

@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, type Server } from './harness';
+
+export const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+/** A phone of 390 × 844; the worker stays out, so no first-visit reload interrupts the test. */
+export const PHONE = { viewport: { width: 390, height: 844 }, userAgent: IPHONE, hasTouch: true, serviceWorkers: 'block' as const };
+
+/** A password the digit pad can type. */
+export const PIN = '24681357';
+
+export async function typeIdentifier(page: Page, text: string): Promise<void> {
+  const kb = page.locator('#login-alpha');
+  await expect(kb).toBeVisible();
+  for (const ch of text) await kb.getByRole('button', { name: ch, exact: true }).click();
+}
+
+export async function typePin(page: Page, digits: string): Promise<void> {
+  const pad = page.locator('#login-pinpad');
+  await expect(pad).toBeVisible();
+  for (const d of digits) await pad.getByRole('button', { name: d, exact: true }).click();
+}
+
+/** Empties the identifier box with ⌫. */
+export async function clearIdentifier(page: Page): Promise<void> {
+  await page.locator('#login-user-display').click();
+  const n = (await page.locator('#login-user').inputValue()).length;
+  for (let i = 0; i < n; i++) await page.locator('#login-alpha').getByRole('button', { name: '⌫ Effacer' }).click();
+}
+
+/** Types identifier and code on the keypad, then "Se connecter →". */
+export async function keypadLogin(page: Page, username: string, pin: string): Promise<void> {
+  if ((await page.locator('#login-user').inputValue()) !== username) {
+    await clearIdentifier(page);
+    await typeIdentifier(page, username);
+    await page.getByRole('button', { name: 'Suivant →' }).click();
+  }
+  const pinLen = (await page.locator('#login-pass').inputValue()).length;
+  for (let i = 0; i < pinLen; i++) await page.locator('#login-pinpad').getByRole('button', { name: '⌫ Effacer' }).click();
+  await typePin(page, pin);
+  await page.getByRole('button', { name: /^Se connecter/ }).click();
+}
+
+/** The header of a running session. */
+export async function expectSession(page: Page): Promise<void> {
+  await expect(page.locator('#app-header')).toBeVisible();
+  await expect(page.locator('#login-screen')).toBeHidden();
+}
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+/** Changes a password through the account command, as an administrator would. */
+export function changePassword(server: Server, username: string, password: string): void {
+  execFileSync(process.execPath, [path.join(root, 'dist/server/admin.js'), 'user', 'passwd', username, '--password', password], {
+    env: { ...process.env, VANTORIC_DATA_DIR: server.dataDir },
+    stdio: 'pipe',
+  });
+}
+
+/** The records of the offline write queue, read straight from the page's database. */
+export function queued(page: Page): Promise<{ action: string; user_id: number; refused: unknown }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const r = indexedDB.open('vantoric_offline_v1', 1);
+        r.onsuccess = () => {
+          const q = r.result.transaction('queue', 'readonly').objectStore('queue').getAll();
+          q.onsuccess = () => {
+            r.result.close();
+            resolve(q.result);
+          };
+          q.onerror = () => reject(q.error);
+        };
+        r.onerror = () => reject(r.error);
+      }),
+  );
+}
+
+/** Starts the page already holding `token` as its mobile session. */
+export async function openMobileAs(page: Page, server: Server, token: string, pathname = 'mobile.html'): Promise<void> {
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('__e2e_seeded')) {
+      localStorage.setItem('qv_mobile_token', t);
+      localStorage.setItem('quenza_mode_default_v2', '1');
+      sessionStorage.setItem('__e2e_seeded', '1');
+    }
+  }, token);
+  await page.goto(`${server.url}/${pathname}`);
+}
