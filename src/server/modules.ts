@@ -5,6 +5,7 @@ import { coreModule } from './core';
 import { dashboardModule } from './dashboard';
 import { financeModule } from './finance';
 import { interventionsModule } from './interventions';
+import { planningModule } from './planning';
 import { sheetModule } from './sheet';
 import { statementsModule } from './statements';
 import { syncModule } from './sync';
@@ -19,6 +20,7 @@ export const serverModules: readonly ServerModule[] = [
   coreModule,
   interventionsModule,
   sheetModule,
+  planningModule,
   tariffsModule,
   financeModule,
   statementsModule,
