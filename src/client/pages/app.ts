@@ -35,6 +35,7 @@ import '../core/utils';
 import { initNewInterForm } from '../interventions/new-inter-form';
 import { initInterventions } from '../interventions/index';
 import { initTypesCatalogue } from '../interventions/types-catalogue';
+import { initPlanning } from '../planning/index';
 
 initAppCore();
 installRouter();
@@ -51,6 +52,7 @@ initPendingDeletionsBadge();
 initInterventions();
 initTypesCatalogue();
 initNewInterForm();
+initPlanning();
 // Shared widgets: searchable selects and table filters, then the help bubbles and their dictionary.
 initCustomSelect();
 initTableFilter();
