@@ -6,6 +6,7 @@ import { expose } from '../core/expose';
 import { openInterDetail } from '../interventions/entry';
 import { getTechColor, lighten } from './colors';
 import { frHolidays, isFrHoliday, qvIdxJour } from './dates';
+import { exportPlanningCSV } from './export';
 import {
   _qvCancelLabel,
   changeMonth,
@@ -92,6 +93,7 @@ function onViewClick(e: Event): void {
   else if (d.plPicker === 'month') toggleMonthTechPicker();
   else if (d.plPickAll && d.plPickAll in PICK_ALL) PICK_ALL[d.plPickAll as PickKey]();
   else if (d.plPickNone && d.plPickNone in PICK_NONE) PICK_NONE[d.plPickNone as PickKey]();
+  else if (el.id === 'btn-planning-export') void exportPlanningCSV();
 }
 
 function onViewChange(e: Event): void {
@@ -150,6 +152,7 @@ export const planningGlobals = {
   toggleWeekTechPicker,
   toggleMonthTechPicker,
   toggleDayTechPicker,
+  exportPlanningCSV,
 };
 
 let started = false;

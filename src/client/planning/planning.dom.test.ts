@@ -183,6 +183,28 @@ describe('technician pickers', () => {
   });
 });
 
+describe('export', () => {
+  it('warns when no week is held', async () => {
+    await fresh();
+    await pl.planningGlobals.exportPlanningCSV();
+    expect(toasts()).toContain('Aucune donnée à exporter');
+  });
+
+  it('writes one line per intervention of every group, in the server’s order', async () => {
+    await fresh();
+    const { planningCsv } = await import('./export');
+    const text = planningCsv([
+      { tech_id: TOM, tech_name: 'Tom "Le" Tech', interventions: [inter(1, TOM, { genere_rapport: '1', category: 'support', priority_level: 'haute', donneur_name: 'SFR', client_adresse: '@SUM(A1)', ref_externe: 'OT1' })] },
+      { tech_id: 0, tech_name: 'Non affecté', interventions: [inter(2, null, { genere_rapport: 0, heure_fin: null, cancel_billing_pct: 0 })] },
+    ] as never);
+    expect(text.split('\n')).toEqual([
+      '\uFEFFTechnicien;Date;H.Debut;H.Fin;Type;Catégorie;Priorité;Rapport;DO;Lieu;Ref;Statut',
+      '"Tom ""Le"" Tech";"2026-03-10";"09:00";"10:00";"Audit";"support";"haute";"Oui";"SFR";"\'@SUM(A1)";"OT1";"reserved"',
+      '"Non affecté";"2026-03-10";"09:00";"";"Audit";"";"";"Non";"";"";"";"reserved"',
+    ]);
+  });
+});
+
 describe('view switch and creation', () => {
   it('shows only the chosen view and styles only its button', async () => {
     await fresh();
