@@ -6,6 +6,7 @@ import { expose } from '../core/expose';
 import { openInterDetail } from '../interventions/entry';
 import { getTechColor, lighten } from './colors';
 import { frHolidays, isFrHoliday, qvIdxJour } from './dates';
+import { _updateDeleteCount, confirmDeleteSelected, toggleDeleteCheck, toggleDeleteMode } from './delete-mode';
 import { exportPlanningCSV } from './export';
 import {
   _qvCancelLabel,
@@ -52,7 +53,7 @@ import css from './planning.css' with { type: 'text' };
 import { qvHauteurDispo, qvJoursSemaine, qvPlageCouvrant, qvPlageReglee, qvSemaineOrientation } from './settings';
 import { planning } from './state';
 import { getWeekBounds, loadPlanning, renderWeekLabel } from './week';
-import { renderCalendar } from './week-grid';
+import { isDeleteModeOn, renderCalendar } from './week-grid';
 
 const PICK_ALL = { week: weekTechSelectAll, month: monthTechSelectAll, day: dayTechSelectAll } as const;
 const PICK_NONE = { week: weekTechSelectNone, month: monthTechSelectNone, day: dayTechSelectNone } as const;
@@ -62,7 +63,8 @@ function onGridClick(t: HTMLElement): boolean {
   const tile = t.closest<HTMLElement>('#planning-calendar [data-pl-tile]');
   if (tile) {
     const id = Number(tile.dataset.plTile);
-    openInterDetail(id);
+    if (isDeleteModeOn('week')) toggleDeleteCheck(id, 'week');
+    else openInterDetail(id);
     return true;
   }
   const chip = t.closest<HTMLElement>('#planning-calendar [data-pl-chip]');
@@ -93,6 +95,8 @@ function onViewClick(e: Event): void {
   else if (d.plPicker === 'month') toggleMonthTechPicker();
   else if (d.plPickAll && d.plPickAll in PICK_ALL) PICK_ALL[d.plPickAll as PickKey]();
   else if (d.plPickNone && d.plPickNone in PICK_NONE) PICK_NONE[d.plPickNone as PickKey]();
+  else if (d.plDeleteMode) toggleDeleteMode(d.plDeleteMode);
+  else if (d.plDeleteConfirm) void confirmDeleteSelected(d.plDeleteConfirm);
   else if (el.id === 'btn-planning-export') void exportPlanningCSV();
 }
 
@@ -153,6 +157,10 @@ export const planningGlobals = {
   toggleMonthTechPicker,
   toggleDayTechPicker,
   exportPlanningCSV,
+  toggleDeleteMode,
+  toggleDeleteCheck,
+  _updateDeleteCount,
+  confirmDeleteSelected,
 };
 
 let started = false;

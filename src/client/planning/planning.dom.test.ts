@@ -205,6 +205,53 @@ describe('export', () => {
   });
 });
 
+describe('permanent delete', () => {
+  it('refuses technicians and lets employees in', async () => {
+    await fresh('technicien');
+    pl.planningGlobals.toggleDeleteMode('week');
+    expect(toasts()).toContain('Fonctionnalité réservée aux responsables');
+    expect(byId('planning-delete-bar-week').style.display).toBe('none');
+    await fresh('salarie');
+    pl.planningGlobals.toggleDeleteMode('week');
+    expect(byId('planning-delete-bar-week').style.display).toBe('');
+    expect(byId('delete-week-count').textContent).toBe('0 sélectionnée(s)');
+    expect(byId<HTMLButtonElement>('btn-delete-confirm-week').disabled).toBe(true);
+  });
+
+  it('deletes one after the other, counts a refusal as an error, and reloads the week', async () => {
+    await fresh();
+    await pl.planningGlobals.loadPlanning();
+    click(document.querySelector('[data-pl-delete-mode="week"]') as Element);
+    for (const id of [3, 1, 2]) click(document.querySelector(`[data-pl-tile="${id}"]`) as Element);
+    expect(byId('delete-week-count').textContent).toBe('3 sélectionnée(s)');
+    expect(document.querySelector('[data-pl-tile="1"] .pl-del-box')?.textContent).toBe('☑');
+    window.confirm = vi.fn(() => false);
+    click(byId('btn-delete-confirm-week'));
+    await flush();
+    expect(server.of('intervention', 'DELETE')).toHaveLength(0);
+    expect(byId<HTMLButtonElement>('btn-delete-confirm-week').disabled).toBe(false);
+
+    window.confirm = vi.fn(() => true);
+    respond = (c) => {
+      if (c.action === 'intervention' && c.params.id === '1') throw new Error('Accès refusé');
+      return c.action === 'planning' ? WEEK : c.action === 'planning_conflicts' ? { total_conflicts: 0, days: [] } : { deleted: true };
+    };
+    click(byId('btn-delete-confirm-week'));
+    await flush(10);
+    expect(window.confirm).toHaveBeenCalledWith('Supprimer définitivement 3 intervention(s) ?\nCette action est irréversible.');
+    expect(server.of('intervention', 'DELETE').map((c) => [c.params.id, c.body])).toEqual([
+      ['3', undefined],
+      ['1', undefined],
+      ['2', undefined],
+    ]);
+    expect(toasts()).toContain('2 intervention(s) supprimée(s) · 1 erreur(s) ✓');
+    expect(document.querySelector('#toast-container .toast-warn')).not.toBeNull();
+    expect(byId('planning-delete-bar-week').style.display).toBe('none');
+    expect(byId('btn-delete-confirm-week').textContent).toBe('🗑 Supprimer la sélection');
+    expect(planningCalls()).toHaveLength(2);
+  });
+});
+
 describe('view switch and creation', () => {
   it('shows only the chosen view and styles only its button', async () => {
     await fresh();
