@@ -1,12 +1,14 @@
 /** The planning's wire records: one group per technician for a period, and its conflict counts. */
 import type { Intervention } from './interventions';
 
-/** The keys of an intervention that the planning's views, export and conflict screens read. */
+/**
+ * The keys of an intervention that the planning's views, export and conflict screens read; the
+ * technician's name is the group's.
+ */
 export type PlanningIntervention = Pick<
   Intervention,
   | 'id'
   | 'ref_externe'
-  | 'inter_type_id'
   | 'type_label'
   | 'category'
   | 'priority_level'
@@ -14,12 +16,9 @@ export type PlanningIntervention = Pick<
   | 'date_inter'
   | 'heure_debut'
   | 'heure_fin'
-  | 'bloque_planning'
   | 'technicien_id'
-  | 'tech_name'
   | 'co_technicien_id'
   | 'co_tech_name'
-  | 'donneur_id'
   | 'donneur_name'
   | 'donneur_code'
   | 'client_final'

@@ -48,7 +48,6 @@ describe('planning groups', () => {
     ]);
     expect(groups[1]?.interventions[1]).toMatchObject({
       technicien_id: c.tech.id,
-      tech_name: 'Tom Tech',
       type_label: 'Audit site',
       donneur_name: 'Orange Pro',
       donneur_code: 'ORA',
