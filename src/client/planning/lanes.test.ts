@@ -58,6 +58,12 @@ describe('cluster packing', () => {
     expect(box.width).toBeCloseTo(0.25 - 0.01);
   });
 
+  it('keeps a tile of a crowded day some width', () => {
+    const box = tileBox({ lane: 59, lanes: 60, col: 1, cols: 2 });
+    expect(box.width).toBeCloseTo(1 / 120 - 1 / 600);
+    expect(box.left).toBeCloseTo(59 / 60 + 1 / 120 + 1 / 1200);
+  });
+
   it('places a tile without a usable time from its packing minutes', () => {
     expect(cols([ev('t', null, null), ev('t', '00:10', '01:00')])).toEqual([
       [0, 0, 2],

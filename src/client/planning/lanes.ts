@@ -84,8 +84,13 @@ export function layoutDay(events: readonly DayEvent[]): { places: Place[]; lanes
   return { places, lanes };
 }
 
-/** Left edge and width of a tile, as fractions of its column. */
+/**
+ * Left edge and width of a tile, as fractions of its column: its share, moved right by half the
+ * gap and narrowed by it. The gap is 1 % of the column, or a fifth of a share narrower than 5 %,
+ * so that a day of many lanes never gets a tile of no width.
+ */
 export function tileBox(p: Place): { left: number; width: number } {
   const unit = 1 / (p.lanes * p.cols);
-  return { left: p.lane / p.lanes + p.col * unit + 0.005, width: unit - 0.01 };
+  const gap = Math.min(0.01, unit / 5);
+  return { left: p.lane / p.lanes + p.col * unit + gap / 2, width: unit - gap };
 }

@@ -14,7 +14,7 @@ import { layoutDay, tileBox } from './lanes';
 import { qvHauteurDispo, qvJoursSemaine, qvPlageCouvrant, qvSemaineOrientation } from './settings';
 import { NONE, planning } from './state';
 import css from './week-grid.css' with { type: 'text' };
-import { chipHtml, type Rec, tileHtml, tileVertical } from './week-tile';
+import { chipHtml, type Rec, SLIM_TILE_PX, tileHtml, tileVertical } from './week-tile';
 
 const WEEKDAYS = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'];
 const SAMPLE = '#00477F';
@@ -113,13 +113,19 @@ function draw(container: HTMLElement, data: PlanningTechGroup[]): void {
     return `${iso === today ? ' pl-today' : ''}${holiday ? ' pl-holiday' : weekend ? ' pl-weekend' : ''}`;
   };
 
-  let L = 1;
+  // The widest day sets every day's minimum width, so the lanes are laid out first.
+  const layouts = isos.map((iso) => layoutDay((byDay.get(iso) ?? []).map((e) => ({ lane: e.techKey, heure_debut: e.i.heure_debut, heure_fin: e.i.heure_fin }))));
+  const L = Math.max(1, ...layouts.map((l, k) => (byDay.get(isos[k] as string)?.length ? l.lanes : 1)));
+  const W = width || window.innerWidth - 300;
+  const cap = Math.max(120, Math.floor((W - 60) / Math.max(1, days.length)));
+  const minWidth = L > 1 ? Math.min(84 * L, cap) : 0;
+  const columnPx = Math.max(minWidth, (W - 60) / Math.max(1, days.length));
+
   const columns: string[] = [];
   days.forEach((d, k) => {
     const iso = isos[k] as string;
     const events = byDay.get(iso) ?? [];
-    const { places, lanes } = layoutDay(events.map((e) => ({ lane: e.techKey, heure_debut: e.i.heure_debut, heure_fin: e.i.heure_fin })));
-    if (events.length) L = Math.max(L, lanes);
+    const { places } = layouts[k] as (typeof layouts)[number];
     const parts: string[] = [];
     for (let h = S; h < E; h++) {
       parts.push(`<div class="pl-hline" style="top:${(h - S) * P}px"></div><div class="pl-hline pl-hline-half" style="top:${(h - S + 0.5) * P}px"></div>`);
@@ -131,16 +137,13 @@ function draw(container: HTMLElement, data: PlanningTechGroup[]): void {
     events.forEach((e, n) => {
       const box = tileBox(places[n] as (typeof places)[number]);
       const id = Number(e.i.id);
+      const slim = box.width * columnPx < SLIM_TILE_PX;
       parts.push(
-        tileHtml(e.i, { C: e.C, techName: e.techName, v: tileVertical(e.i, S, P, T), left: box.left, width: box.width, z: 5 + n, deleteMode, ticked: ticked.has(id) }),
+        tileHtml(e.i, { C: e.C, techName: e.techName, v: tileVertical(e.i, S, P, T), left: box.left, width: box.width, z: 5 + n, deleteMode, ticked: ticked.has(id), slim }),
       );
     });
     columns.push(`<div class="pl-daycol${dayClass(iso, d)}" data-pl-date="${iso}" style="height:${T}px">${parts.join('')}</div>`);
   });
-
-  const W = width || window.innerWidth - 300;
-  const cap = Math.max(120, Math.floor((W - 60) / Math.max(1, days.length)));
-  const minWidth = L > 1 ? Math.min(84 * L, cap) : 0;
 
   const head = days
     .map((d, k) => {

@@ -61,6 +61,11 @@ describe('tile content', () => {
     expect(html).toContain('pl-conflict');
   });
 
+  it('lays out no text in a tile too narrow to show any, and keeps its hover text', () => {
+    const html = tileHtml(rec, { C: '#00477F', techName: 'Tom Tech', v: { y: 0, h: 90, unusable: false }, left: 0, width: 0.01, z: 5, deleteMode: true, ticked: true, slim: true });
+    expect(html).toMatch(/^<div class="pl-tile pl-st-confirmed pl-del-on pl-slim" data-pl-tile="5" style="[^"]+" title="Intervention #5[^"]+"><\/div>$/);
+  });
+
   it.each([
     [{ client_adresse: '3 rue X', client_code_postal: '69001', client_ville: 'Lyon' }, '3 rue X, 69001 Lyon'],
     [{ client_adresse: '3 rue X' }, '3 rue X'],

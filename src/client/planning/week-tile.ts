@@ -105,7 +105,12 @@ export interface TileOptions {
   /** Delete mode on, and whether this one is ticked. */
   deleteMode: boolean;
   ticked: boolean;
+  /** Too narrow to show a character: the tile carries its hover text only. */
+  slim?: boolean;
 }
+
+/** Below this width (px) a tile's text could not show: a day of many lanes then lays out no text. */
+export const SLIM_TILE_PX = 16;
 
 export function tileHtml(i: Rec, o: TileOptions): string {
   const id = Math.trunc(Number(i.id) || 0);
@@ -128,7 +133,8 @@ export function tileHtml(i: Rec, o: TileOptions): string {
   if (h > 84 && o.techName) lines.push(escHtml(o.techName.split(' ')[0] ?? ''));
   const style = `top:${o.v.y.toFixed(1)}px;height:${o.v.h.toFixed(1)}px;left:${(o.left * 100).toFixed(3)}%;width:${(o.width * 100).toFixed(3)}%;z-index:${o.z};--c:${o.C};--bg:${groundOf(status, o.C)}`;
   const box = o.deleteMode ? `<span class="pl-del-box">${o.ticked ? '☑' : '☐'}</span>` : '';
-  return `<div class="${cls.join(' ')}" data-pl-tile="${id}" style="${style}" title="${escHtml(tileHover(i, o.techName))}">${box}<div class="pl-tile-title">${title}</div>${lines.map((l) => `<div class="pl-tile-line">${l}</div>`).join('')}</div>`;
+  const body = o.slim ? '' : `${box}<div class="pl-tile-title">${title}</div>${lines.map((l) => `<div class="pl-tile-line">${l}</div>`).join('')}`;
+  return `<div class="${cls.join(' ')}${o.slim ? ' pl-slim' : ''}" data-pl-tile="${id}" style="${style}" title="${escHtml(tileHover(i, o.techName))}">${body}</div>`;
 }
 
 /** A chip of the "Non affecté" row. */
