@@ -187,7 +187,8 @@ export function initPlanning(): void {
   Object.defineProperty(window, '_planView', { get: () => planning.planView, configurable: true });
 }
 
-/** For DOM tests. */
+/** For DOM tests: a fresh import starts over, and this one stops listening to the window. */
 export function _resetPlanning(): void {
   started = false;
+  window.removeEventListener('resize', onWindowResize);
 }

@@ -24,6 +24,7 @@ const WEEK: PlanningTechGroup[] = [
 ] as never;
 
 async function fresh(role = 'admin'): Promise<void> {
+  pl?._resetPlanning();
   vi.resetModules();
   localStorage.setItem('qv_token', 't');
   localStorage.setItem('qv_user', JSON.stringify({ id: 1, role, username: 'u', full_name: 'U' }));
@@ -249,6 +250,25 @@ describe('permanent delete', () => {
     expect(byId('planning-delete-bar-week').style.display).toBe('none');
     expect(byId('btn-delete-confirm-week').textContent).toBe('🗑 Supprimer la sélection');
     expect(planningCalls()).toHaveLength(2);
+  });
+});
+
+describe('resize', () => {
+  it('redraws the held week once, 150 ms after the last resize, without a request', async () => {
+    await fresh();
+    await pl.planningGlobals.loadPlanning();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 12, 0));
+    const marked = () => !!document.querySelector('#planning-calendar [data-mark]');
+    document.querySelector('#planning-calendar .pl-week')?.setAttribute('data-mark', '1');
+    for (let k = 0; k < 3; k++) {
+      window.dispatchEvent(new Event('resize'));
+      vi.advanceTimersByTime(100);
+    }
+    expect(marked()).toBe(true);
+    vi.advanceTimersByTime(50);
+    expect(marked()).toBe(false);
+    expect(planningCalls()).toHaveLength(1);
   });
 });
 
