@@ -8,6 +8,7 @@ import { intakeModule } from './intake';
 import { interventionsModule } from './interventions';
 import { invoicingModule } from './invoicing';
 import { prospectionModule } from './prospection';
+import { planningModule } from './planning';
 import { sheetModule } from './sheet';
 import { statementsModule } from './statements';
 import { syncModule } from './sync';
@@ -22,6 +23,7 @@ export const serverModules: readonly ServerModule[] = [
   coreModule,
   interventionsModule,
   sheetModule,
+  planningModule,
   intakeModule,
   tariffsModule,
   financeModule,

@@ -18,7 +18,10 @@ export const wire = <T extends z.ZodType>(schema: T) => z.preprocess(wireNumber,
 export const zId = wire(z.number().int().positive());
 export const zOptId = z.preprocess((v) => (v === '' || v === null ? undefined : wireNumber(v)), z.number().int().positive().optional());
 export const zFlag = z.preprocess((v) => (v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : wireNumber(v)), z.number().int().min(0).max(1));
-export const zDate = z.string().refine(isCalendarDay, 'date AAAA-MM-JJ réelle attendue');
+export const zDate = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'date AAAA-MM-JJ attendue')
+  .refine(isCalendarDay, 'date inexistante');
 export const zMonth = z.string().regex(/^\d{4}-\d{2}$/, 'mois AAAA-MM attendu');
 export const zTime = z.string().refine(isClockTime, 'heure HH:MM attendue');
 /** `YYYY-MM-DDTHH:MM[:SS]` with a real day and time. */

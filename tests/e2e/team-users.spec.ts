@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, test } from './harness';
+import { expectSession, keypadLogin, PHONE } from './mobile-helpers';
 
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 let seq = 0;
 const unique = (prefix: string) => `${prefix}${process.pid}x${++seq}`;
 
@@ -60,16 +60,12 @@ test('an administrator creates a technician, with one request for a double click
     expect.objectContaining({ full_name: name, role: 'technicien', active: 1, expiry_date: '2030-06-30', taux_journalier: 185.5, siret: '12345678900012', piece_identite_type: 'passeport', nationalite: 'Française' }),
   ]);
 
-  // The technician on his phone: the mobile page, its login link, the login form, back to the mobile page.
-  const phone = await browser.newContext({ userAgent: IPHONE, viewport: { width: 390, height: 844 } });
+  // The technician on his phone: the keypad login of the mobile page.
+  const phone = await browser.newContext(PHONE);
   const mobile = await phone.newPage();
   await mobile.goto(`${server.url}/mobile.html`);
-  await mobile.getByRole('link', { name: 'Se connecter' }).click();
-  await mobile.getByLabel('Identifiant').fill(login);
-  await mobile.getByLabel('Mot de passe').fill('482916');
-  await mobile.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(mobile).toHaveURL(/\/mobile\.html$/);
-  await expect(mobile.locator('#m-user-name')).toHaveText(name);
+  await keypadLogin(mobile, login, '482916');
+  await expectSession(mobile);
   await phone.close();
 });
 

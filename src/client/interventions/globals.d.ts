@@ -27,8 +27,8 @@ declare global {
     qvInterVides: typeof import('./list-view').qvInterVides;
     /** interventions/list-view */
     qvCompletudeCell: typeof import('./list-view').qvCompletudeCell;
-    /** interventions/list-view */
-    TECH_COLORS: typeof import('./list-view').TECH_COLORS;
+    /** core/tech-colors (exposed by interventions/index) */
+    TECH_COLORS: typeof import('../core/tech-colors').TECH_COLORS;
     /** interventions/bulk */
     toggleInterDeleteMode: typeof import('./bulk').toggleInterDeleteMode;
     /** interventions/bulk */

@@ -23,7 +23,8 @@ import {
   qvRefreshAAffecter,
   startAAffecterTimers,
 } from './list';
-import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList, TECH_COLORS } from './list-view';
+import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList } from './list-view';
+import { TECH_COLORS } from '../core/tech-colors';
 import { genereRapportZT } from './report';
 import { initInterSortPage } from './sort-controls';
 

@@ -17,22 +17,8 @@ import {
   syncBadge,
 } from '../core/formatters';
 import { type Intervention, isUnassigned, type SyncState, syncState } from '../../shared/interventions';
+import { TECH_COLORS } from '../core/tech-colors';
 
-/** Technician palette; the list takes the colour at the technician's id modulo its length. */
-export const TECH_COLORS = [
-  '#00477F',
-  '#E67E22',
-  '#16A34A',
-  '#8E44AD',
-  '#DC2626',
-  '#0891B2',
-  '#C2185B',
-  '#92400E',
-  '#4D7C0F',
-  '#6366F1',
-  '#0F766E',
-  '#78716C',
-] as const;
 
 type Rec = Partial<Intervention> & Record<string, unknown>;
 

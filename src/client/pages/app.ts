@@ -39,6 +39,7 @@ import { initTypesCatalogue } from '../interventions/types-catalogue';
 import { initTariffs } from '../tariffs/index';
 import { initBackoffice } from '../backoffice/index';
 import { initTeam } from '../team/index';
+import { initPlanning } from '../planning/index';
 
 initAppCore();
 installRouter();
@@ -57,6 +58,7 @@ initTypesCatalogue();
 initNewInterForm();
 initTariffs();
 initIntake();
+initPlanning();
 // Shared widgets: searchable selects and table filters, then the help bubbles and their dictionary.
 initCustomSelect();
 initTableFilter();

@@ -1,4 +1,5 @@
 /** The summary banner at the top of an existing sheet, and the contact card of the Fiche tab. */
+import { TECH_COLORS } from '../core/tech-colors';
 import { esc, ICONS } from './helpers';
 
 type Rec = Record<string, unknown>;
@@ -15,7 +16,7 @@ const BANNER_STATUS: Record<string, { label: string; bg: string; fg: string }> =
 };
 
 /** The first ten colours of the technicians' palette. */
-export const BANNER_TECH_COLORS = ['#00477F', '#E67E22', '#16A34A', '#8E44AD', '#DC2626', '#0891B2', '#C2185B', '#92400E', '#4D7C0F', '#6366F1'];
+export const BANNER_TECH_COLORS: readonly string[] = TECH_COLORS.slice(0, 10);
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 

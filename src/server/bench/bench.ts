@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: the interventions list on 100,000 generated interventions. Prints the median
  * and 95th percentile of the `interventions` action (one month with the default filters, and a
- * search) through the app, of the bare SQL query behind each, and of drawing 1,000 rows in Chromium.
+ * search) through the app, of the bare SQL query behind each, and of drawing 1,000 rows in Chromium;
+ * then the planning of one week of 60 technicians (`planning`, `planning_conflicts`, `renderCalendar`).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,74 +13,32 @@ import { loadConfig, projectRoot } from '../core/config';
 import { createSession } from '../core/sessions';
 import { createUser } from '../core/users';
 import { buildListQuery, listInput } from '../interventions/list';
-import { chromiumPath } from '../testing/chromium';
 import { invoicingBench } from './invoicing';
 import { DEFAULT_SHAPE, SEARCH_TERM, seedBenchData } from './lib/data';
+import { browserBundle, desktopPageCss, launchChromium } from './lib/page';
+import { planningBench } from './lib/planning';
+import { line, ok, RUNS, stats, time, WARMUP } from './lib/timing';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 40;
-const WARMUP = 5;
 const TARGETS = { month: 40, search: 80, draw: 150, ratio: 2 };
-
-function stats(xs: number[]): { median: number; p95: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? Number.NaN;
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-async function time(fn: () => Promise<unknown>): Promise<number[]> {
-  for (let k = 0; k < WARMUP; k++) await fn();
-  const out: number[] = [];
-  for (let k = 0; k < RUNS; k++) {
-    const t0 = performance.now();
-    await fn();
-    out.push(performance.now() - t0);
-  }
-  return out;
-}
-
-const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
-const ok = (pass: boolean) => (pass ? 'OK ' : 'KO ');
 
 /** The list renderer and its styles, bundled for a blank page. */
 async function rendererBundle(root: string): Promise<{ js: string; css: string }> {
-  const esbuild = await import('esbuild');
-  const out = await esbuild.build({
-    stdin: {
-      contents:
-        "import { renderInterList, rowColourCss } from './src/client/interventions/list-view'; (window as any).__renderInterList = renderInterList; (window as any).__rowCss = rowColourCss;",
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2020',
-    minify: true,
-    loader: { '.css': 'text', '.html': 'text' },
-    logLevel: 'silent',
-  });
+  const js = await browserBundle(
+    root,
+    "import { renderInterList, rowColourCss } from './src/client/interventions/list-view'; (window as any).__renderInterList = renderInterList; (window as any).__rowCss = rowColourCss;",
+  );
   // The desktop page's own stylesheet (what app.html links), then the sheets its modules inject:
   // the list is measured under the rules it meets in the page, not on a blank one.
-  const page = await esbuild.build({
-    entryPoints: [path.join(root, 'src/client/pages/app.ts')],
-    bundle: true,
-    write: false,
-    outdir: path.join(os.tmpdir(), 'vantoric-bench-css'),
-    loader: { '.html': 'text' },
-    define: { __RELEASE__: '"bench"', __SHELL_HOST__: '""', __PROD_ORIGIN__: '""' },
-    logLevel: 'silent',
-  });
-  const pageCss = page.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+  const pageCss = await desktopPageCss(root);
   const injected = ['src/client/interventions/list.css', 'src/client/core/widgets/table-filter.css'].map((f) => fs.readFileSync(path.join(root, f), 'utf8'));
-  return { js: out.outputFiles[0]!.text, css: [pageCss, ...injected].join('\n') };
+  return { js, css: [pageCss, ...injected].join('\n') };
 }
 
 /** Drawing times of the list, and of a bare table of as many rows and cells as a yardstick of the machine. */
 async function drawBench(rows: unknown[]): Promise<{ list: number[]; bare: number[] }> {
-  const { chromium } = await import('@playwright/test');
   const root = projectRoot();
   const bundle = await rendererBundle(root);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
     // The container where the page holds it: inside the active view of the page's content area.
@@ -129,7 +88,7 @@ async function main(): Promise<void> {
     const db = await app.dbs.get('prod');
     const shape = DEFAULT_SHAPE;
     const t0 = performance.now();
-    await seedBenchData(db, shape);
+    const seededIds = await seedBenchData(db, shape);
     const seeded = ((performance.now() - t0) / 1000).toFixed(1);
     const adminId = await createUser(db, { username: 'bench_admin', password: 'bench-admin-pass', role: 'admin', full_name: 'Bench Admin' });
     const token = await createSession(db, adminId, 3600);
@@ -176,8 +135,6 @@ async function main(): Promise<void> {
     const draw = stats(drawn.list);
     const bareDraw = stats(drawn.bare);
 
-    const line = (label: string, s: { median: number; p95: number }, target?: number) =>
-      `${label.padEnd(34)} médiane ${ms(s.median)}   p95 ${ms(s.p95)}${target ? `   cible < ${target} ms  ${ok(s.median < target)}` : ''}`;
     for (const [name, r] of Object.entries(results)) {
       const title = name === 'month' ? `Liste d'un mois (${month})` : `Recherche « ${(cases[name as keyof typeof cases] as { search?: string }).search} »`;
       const target = name === 'month' ? TARGETS.month : TARGETS.search;
@@ -191,6 +148,8 @@ async function main(): Promise<void> {
     console.log(`  ${line('dessin + mise en page', draw, TARGETS.draw)}`);
     console.log(`  ${line('repère : table nue 1 000 × 11', bareDraw)}`);
     console.log(`  ${'rapport liste / table nue'.padEnd(34)} ${(draw.median / bareDraw.median).toFixed(2).padStart(10)} ×`);
+
+    await planningBench(app, db, token, projectRoot(), shape, seededIds);
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -170,6 +170,9 @@ export function describeZodError(err: z.ZodError, raw?: unknown): string {
       return `Format invalide${where}`;
     case 'invalid_value':
       return `Valeur non autorisée${where}`;
+    case 'custom':
+      // Our own refinements carry a French reason.
+      return issue.message && issue.message !== 'Invalid input' ? `Valeur invalide : ${issue.message}${where}` : `Données invalides${where}`;
     default:
       return `Données invalides${where}`;
   }

@@ -1,0 +1,11 @@
+// Globals that the planning puts on the desktop page (exposed by planning/index).
+export {};
+
+type G = typeof import('./index').planningGlobals;
+
+declare global {
+  interface Window extends G {
+    /** planning/state: the displayed view, read-only */
+    readonly _planView: string;
+  }
+}
