@@ -34,8 +34,25 @@ export interface ActionContract<N extends string = string, M extends HttpMethod 
 /** `contract<Answer>()({ name, method, leastRole, input })`: the answer is given, the rest inferred. */
 export function contract<A>() {
   return <const N extends string, const M extends HttpMethod, I extends z.ZodType, const L extends LeastRole>(
-    c: Omit<ActionContract<N, M, I, A, L>, '__answer'>,
-  ): ActionContract<N, M, I, A, L> => c;
+    c: Omit<ActionContract<N, M, I, A, L>, '__answer' | typeof CONTRACT>,
+  ): ActionContract<N, M, I, A, L> & Stamped => {
+    const out = { ...c } as ActionContract<N, M, I, A, L> & { [CONTRACT]: ActionContract };
+    // Kept by `{ ...contract, handler }`, so the server knows which contract an action implements.
+    out[CONTRACT] = out;
+    return out;
+  };
+}
+
+/** The contract an object was spread from. */
+export const CONTRACT: unique symbol = Symbol('contract');
+
+/** What `contract()` returns: the contract, stamped with itself. */
+export interface Stamped {
+  readonly [CONTRACT]: ActionContract;
+}
+
+export function contractOf(v: object): ActionContract | undefined {
+  return (v as { [CONTRACT]?: ActionContract })[CONTRACT];
 }
 
 /** The key under which a contract is found: `'<name> <METHOD>'`. */

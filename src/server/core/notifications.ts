@@ -1,8 +1,9 @@
-import { z } from 'zod';
+
 import type { DB } from './db';
 import { nowIso } from './db';
-import { defineAction, zId } from './registry';
-import { wire } from '../../shared/fields';
+import * as contracts from '../../shared/contracts/notifications';
+import type { NotificationRow } from '../../shared/notifications';
+import { defineAction } from './registry';
 
 /** Types the bell knows; callers' short names are mapped onto them. */
 export const NOTIFICATION_TYPES = ['status_change', 'assignment', 'transfer', 'modification', 'exchange_sync', 'reminder', 'system'] as const;
@@ -12,16 +13,7 @@ export function notificationType(t: string): string {
   return ALIASES[t] ?? t;
 }
 
-export interface NotificationRow {
-  id: number;
-  type: string;
-  title: string;
-  message: string | null;
-  created_at: string;
-  is_read: number;
-  intervention_id: number | null;
-  ref_externe: string | null;
-}
+export type { NotificationRow } from '../../shared/notifications';
 
 export async function createNotification(
   db: DB,
@@ -80,42 +72,18 @@ export async function markAllRead(db: DB, userId: number): Promise<number> {
 }
 
 export const notificationActions = [
-  defineAction({
-    name: 'app_notification_count',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({}).passthrough(),
-    async handler(_input, ctx) {
+  defineAction(contracts.appNotificationCount, async (_input, ctx) => {
       return { count: await countUnread(ctx.db, ctx.user.id) };
-    },
   }),
-  defineAction({
-    name: 'app_notifications',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({ limit: wire(z.number().int().min(1).max(100)).default(20) }).passthrough(),
-    async handler({ limit }, ctx) {
+  defineAction(contracts.appNotifications, async ({ limit }, ctx) => {
       return listNotifications(ctx.db, ctx.user.id, limit);
-    },
   }),
-  defineAction({
-    name: 'app_notification_read',
-    method: 'POST',
-    leastRole: 'technicien',
-    input: z.object({ id: zId }),
-    async handler({ id }, ctx) {
+  defineAction(contracts.appNotificationRead, async ({ id }, ctx) => {
       // Someone else's id changes nothing and reveals nothing.
       await markRead(ctx.db, ctx.user.id, id);
       return null;
-    },
   }),
-  defineAction({
-    name: 'app_notifications_read_all',
-    method: 'POST',
-    leastRole: 'technicien',
-    input: z.object({}).passthrough(),
-    async handler(_input, ctx) {
+  defineAction(contracts.appNotificationsReadAll, async (_input, ctx) => {
       return { updated: await markAllRead(ctx.db, ctx.user.id) };
-    },
   }),
 ];

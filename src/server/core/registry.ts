@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Mode } from '../../shared/mode';
-import type { ActionContract, Endpoint, HttpMethod } from '../../shared/contract';
+import { type ActionContract, contractOf, type Endpoint, type HttpMethod } from '../../shared/contract';
 import type { Role } from '../../shared/roles';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
@@ -91,16 +91,14 @@ export type ContractHandler<C extends ActionContract> = (
   ctx: ContextOf<C>,
 ) => Awaitable<AnswerOfContract<C> | EnvelopeReply<AnswerOfContract<C>>>;
 
-/** Implements a shared contract. */
+/** Implements a shared contract: `defineAction(contracts.x, handler)`. */
 export function defineAction<C extends ActionContract>(contract: C, handler: ContractHandler<C>): AnyAction;
 /** An action without a shared contract (kept while older actions move to contracts). */
 export function defineAction<S extends z.ZodType, L extends Role | 'public'>(def: ActionDef<S, L>): AnyAction;
 export function defineAction(a: ActionContract | ActionDef, handler?: (input: never, ctx: never) => unknown): AnyAction {
-  if (handler) {
-    const { __answer: _, ...c } = a as ActionContract;
-    return { ...c, handler, contract: a as ActionContract } as unknown as AnyAction;
-  }
-  return a as unknown as AnyAction;
+  const contract = contractOf(a);
+  if (handler) return { ...a, handler, contract: contract ?? (a as ActionContract) } as unknown as AnyAction;
+  return { ...a, contract } as unknown as AnyAction;
 }
 
 const ENVELOPE = Symbol('envelope');
