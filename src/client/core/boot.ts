@@ -2,6 +2,7 @@
 import { roleAtLeast } from '../../shared/roles';
 import { VantoricAPI } from './api-client';
 import { App, initials } from './app-core';
+import { callGlobal } from './expose';
 import { loadAndApplyNavVisibility } from './nav-visibility';
 
 export const BOOTED_EVENT = 'qv:booted';
@@ -38,11 +39,6 @@ async function loadList<T>(load: () => Promise<T[] | null | undefined>, warning:
     console.warn(warning, errorText(e));
     return [];
   }
-}
-
-function callGlobal(name: string, ...args: unknown[]): void {
-  const fn = (globalThis as unknown as Record<string, unknown>)[name];
-  if (typeof fn === 'function') fn(...args);
 }
 
 export async function bootApp(): Promise<void> {

@@ -17,9 +17,9 @@ import {
   toggleMobileMenu,
   wrapDashboardLoader,
 } from './frame/tools';
-import { wrapGlobal } from './expose';
+import { lookupGlobal, wrapGlobal } from './expose';
 import { BOOTED_EVENT } from './boot';
-import { lookupGlobal, showView } from './router';
+import { showView } from './router';
 import './frame/frame.css';
 
 const g = globalThis as unknown as Record<string, unknown>;

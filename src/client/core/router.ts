@@ -4,7 +4,7 @@
  * lacks is skipped and a view loaded later in the page is still reached.
  */
 import { App } from './app-core';
-import { expose, wrapGlobal } from './expose';
+import { expose, lookupGlobal, wrapGlobal } from './expose';
 
 export type ShowView = (id: string) => void;
 /** A router wrapper: takes the router as it stands and returns its replacement. */
@@ -55,20 +55,6 @@ export const ROUTES: Readonly<Record<string, { title?: string; loader?: string }
   'bdc-tech': { loader: 'renderBdcTech' },
   'my-bafs': { loader: 'renderMyBafs' },
 };
-
-type Loader = (...args: unknown[]) => unknown;
-
-/** The function at a global path such as `loadPlanning` or `SoustraitantsView.show`, bound to its owner. */
-export function lookupGlobal(path: string): Loader | undefined {
-  let owner: unknown = globalThis;
-  let value: unknown = globalThis;
-  for (const part of path.split('.')) {
-    if (value === null || value === undefined) return undefined;
-    owner = value;
-    value = (value as Record<string, unknown>)[part];
-  }
-  return typeof value === 'function' ? (value as Loader).bind(owner) : undefined;
-}
 
 function startLoader(name: string): void {
   const fn = lookupGlobal(name);

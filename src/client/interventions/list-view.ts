@@ -17,6 +17,7 @@ import {
   syncBadge,
 } from '../core/formatters';
 import { type Intervention, isUnassigned, type SyncState, syncState } from '../../shared/interventions';
+import { lookupGlobal } from '../core/expose';
 
 /** Technician palette; the list takes the colour at the technician's id modulo its length. */
 export const TECH_COLORS = [
@@ -217,6 +218,5 @@ export function selectionModeOn(doc: Document = document): boolean {
 
 /** Draws `list` into the list container; an error while drawing reaches the caller. */
 export function renderInterList(container: HTMLElement, list: readonly Rec[] | null | undefined): void {
-  const w = globalThis as unknown as { openDedup?: unknown };
-  container.innerHTML = interListHtml(list, { selecting: selectionModeOn(container.ownerDocument), hasDedup: typeof w.openDedup === 'function' });
+  container.innerHTML = interListHtml(list, { selecting: selectionModeOn(container.ownerDocument), hasDedup: !!lookupGlobal('openDedup') });
 }

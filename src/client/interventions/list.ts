@@ -5,6 +5,7 @@
 import { VantoricAPI } from '../core/api-client';
 import { openModal, switchTab, toast, toggleFilterChip } from '../core/app-core';
 import { buildCsv, downloadCsv } from '../core/csv';
+import { callGlobal, lookupGlobal } from '../core/expose';
 import { escHtml } from '../core/formatters';
 import {
   confirmInterArchiveSelected,
@@ -93,8 +94,7 @@ export async function qvRefreshAAffecter(): Promise<void> {
 }
 
 export function qvOpenAAffecter(): void {
-  const show = (window as unknown as { showView?: (v: string) => void }).showView;
-  if (typeof show === 'function') show('interventions');
+  lookupGlobal('showView')?.('interventions');
   setTimeout(() => {
     const chip = document.querySelector<HTMLElement>('#view-interventions .filter-chip[data-key="status"][data-value="unassigned"]');
     if (chip && !chip.classList.contains('active')) chip.click();
@@ -178,8 +178,7 @@ function onViewClick(e: Event): void {
   if (tab) {
     switchTab(tab, 'inter-tabs-content');
     if (tab.dataset.interTab === 'catalogue') {
-      const load = (window as unknown as { loadInterCatalogue?: () => unknown }).loadInterCatalogue;
-      if (typeof load === 'function') load();
+      callGlobal('loadInterCatalogue');
     }
     return;
   }
@@ -211,8 +210,7 @@ function onViewClick(e: Event): void {
   if (!row) return;
   const id = Number(row.dataset.interId);
   if (t.closest('[data-dedup]')) {
-    const dedup = (window as unknown as { openDedup?: () => unknown }).openDedup;
-    if (typeof dedup === 'function') dedup();
+    callGlobal('openDedup');
     return;
   }
   if (isBulkModeOn()) {

@@ -7,7 +7,7 @@ import type { InterventionType } from '../../shared/intervention-types';
 import { CATEGORIES } from '../../shared/interventions';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, fillSelectsFromCache, openModal, qvTechOptions, toast } from '../core/app-core';
-import { expose } from '../core/expose';
+import { callGlobal, expose } from '../core/expose';
 import { escHtml } from '../core/formatters';
 import { refreshSelect } from '../core/widgets/custom-select';
 import {
@@ -96,10 +96,6 @@ const selectedText = (id: string) => {
   const sel = $<HTMLSelectElement>(id);
   return sel && sel.selectedIndex >= 0 ? (sel.options[sel.selectedIndex]?.text ?? '') : '';
 };
-function callGlobal(name: string, ...args: unknown[]): unknown {
-  const fn = (window as unknown as Record<string, unknown>)[name];
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown)(...args) : undefined;
-}
 function refreshCustom(id: string): void {
   const sel = $<HTMLSelectElement>(id);
   if (sel?.classList.contains('form-select') && !sel.hasAttribute('data-no-custom')) refreshSelect(sel);

@@ -2,7 +2,8 @@
 import { VantoricAPI } from '../api-client';
 import { toast } from '../app-core';
 import { fmtPrice } from '../formatters';
-import { lookupGlobal, showView } from '../router';
+import { lookupGlobal } from '../expose';
+import { showView } from '../router';
 import { drawRevenueChart } from './chart';
 import viewHtml from './dashboard.html';
 import {
