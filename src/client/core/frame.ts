@@ -17,8 +17,9 @@ import {
   toggleMobileMenu,
   wrapDashboardLoader,
 } from './frame/tools';
-import { lookupGlobal, wrapGlobal } from './expose';
-import { BOOTED_EVENT } from './boot';
+import { lookupGlobal } from './expose';
+import { BOOTED_EVENT, isBooted } from './boot';
+import { VIEW_MOUNTED_EVENT, wrapViewLoader } from './views';
 import { showView } from './router';
 import './frame/frame.css';
 
@@ -119,9 +120,13 @@ export function initFrame(): void {
   initAndroidSpacer();
 
   // Before start-up shows the dashboard: its loader gains the reminders card, the selects follow qv:booted.
+  wrapViewLoader('dashboard', wrapDashboardLoader);
   document.addEventListener('DOMContentLoaded', () => {
-    wrapGlobal<(() => unknown) | undefined>('loadDashboard', (prev) => wrapDashboardLoader(prev));
     document.addEventListener(BOOTED_EVENT, populateFilterSelects);
+  });
+  // A view mounted after start-up gets its filter selects filled as well.
+  document.addEventListener(VIEW_MOUNTED_EVENT, () => {
+    if (isBooted()) populateFilterSelects();
   });
   window.addEventListener('DOMContentLoaded', () => setTimeout(initRealizedDefault, 400));
 }

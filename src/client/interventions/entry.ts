@@ -5,7 +5,7 @@
 import { App } from '../core/app-core';
 import { callGlobal, lookupGlobal } from '../core/expose';
 import { hideFicheFloat, onFicheFloatClosed, qvOpenFicheFloat } from './float';
-import { loadInterventions } from './list';
+import { runView } from '../core/views';
 
 const SHEET = 'fiche-inter.html';
 /** Keys whose presence means a prefilled creation rather than the blank sheet. */
@@ -41,7 +41,7 @@ export function openNewInter(defaults: Record<string, unknown> = {}): void {
 export function refreshCurrentView(): void {
   switch (App.activeView) {
     case 'interventions':
-      void loadInterventions();
+      void runView('interventions');
       break;
     case 'planning':
       callGlobal('loadPlanning');

@@ -1,37 +1,22 @@
 /**
- * The interventions module of the desktop page: its globals, the list, the entry points, the
- * counter's timers and the sort controls, started in the order the page needs them.
+ * The interventions subsystem on the desktop page: its view, its globals, the entry points that
+ * the rest of the page calls, the counter's timers, the sort controls and the creation form,
+ * started in the order the page needs them. The view's own code is fetched when first shown.
  */
 import { expose } from '../core/expose';
-import {
-  _updateInterDeleteCount,
-  confirmInterArchiveSelected,
-  confirmInterDeleteSelected,
-  onInterDeleteCheck,
-  toggleAllInterDelete,
-  toggleInterDeleteCheck,
-  toggleInterDeleteMode,
-} from './bulk';
+import { registerView, viewLoaderGlobal } from '../core/views';
+import { qvOpenAAffecter, qvRefreshAAffecter, startAAffecterTimers } from './a-affecter';
 import { initInterEntry, openInterDetail, openNewInter, refreshCurrentView } from './entry';
 import { qvOpenFicheFloat } from './float';
-import {
-  debounceInterSearch,
-  exportInterventionsCSV,
-  initInterventionsList,
-  loadInterventions,
-  qvOpenAAffecter,
-  qvRefreshAAffecter,
-  startAAffecterTimers,
-} from './list';
 import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList, TECH_COLORS } from './list-view';
-import { genereRapportZT } from './report';
+import { initNewInterForm } from './new-inter-form';
 import { initInterSortPage } from './sort-controls';
 
 export function initInterventions(): void {
+  registerView('interventions', { load: async () => (await import('./view')).mountInterventionsView() });
   expose({
-    loadInterventions,
-    debounceInterSearch,
-    exportInterventionsCSV,
+    // Other views and the sidebar reload or open the list before its code is there.
+    loadInterventions: viewLoaderGlobal('interventions'),
     qvOpenAAffecter,
     qvRefreshAAffecter,
     renderInterList,
@@ -42,22 +27,13 @@ export function initInterventions(): void {
     qvInterVides,
     qvCompletudeCell,
     TECH_COLORS,
-    toggleInterDeleteMode,
-    toggleInterDeleteCheck,
-    onInterDeleteCheck,
-    toggleAllInterDelete,
-    _updateInterDeleteCount,
-    confirmInterDeleteSelected,
-    confirmInterArchiveSelected,
     openInterDetail,
     openNewInter,
     refreshCurrentView,
     qvOpenFicheFloat,
-    genereRapportZT,
   });
   initInterEntry();
-  if (document.getElementById('view-interventions')) initInterventionsList();
-  else document.addEventListener('DOMContentLoaded', initInterventionsList, { once: true });
   startAAffecterTimers();
   initInterSortPage();
+  initNewInterForm();
 }

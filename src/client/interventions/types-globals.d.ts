@@ -1,4 +1,5 @@
-// Globals of the type catalogue and the prefilled creation form on the page's global object.
+// Globals of the type catalogue (exposed with the interventions view's code) and the prefilled creation
+// form (exposed at start) on the page's global object.
 export {};
 
 type Catalogue = typeof import('./types-catalogue');

@@ -8,7 +8,7 @@ import { initPendingDeletionsBadge, qvPendingDelPoll } from '../core/pending-del
 import { registerMobileWorker } from '../core/sw-register';
 import { initInterSortPage } from '../interventions/sort-controls';
 
-expose({ ViewMode: initViewMode() });
+expose({ VantoricAPI, ViewMode: initViewMode() });
 initMobilePage(VantoricAPI);
 // The mobile worker and the pending-deletions badge.
 registerMobileWorker();
