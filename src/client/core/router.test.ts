@@ -182,7 +182,7 @@ describe('registered views', () => {
     expect(document.getElementById('topbar-title')!.textContent).toBe('Bons à facturer');
   });
 
-  it('says so in French when the code cannot be fetched, logs it, and tries again at the next show', async () => {
+  it('says so in French when the code cannot be fetched, logs it, and asks for it again at the next show', async () => {
     const { router, views } = await withViews();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const loader = vi.fn();
@@ -190,7 +190,7 @@ describe('registered views', () => {
     views.registerView('planning', { load });
     router.installRouter();
     g.showView('planning');
-    await vi.waitFor(() => expect(document.getElementById('toast-container')!.textContent).toBe('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis réessayez.'));
+    await vi.waitFor(() => expect(document.getElementById('toast-container')!.textContent).toBe('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.'));
     expect(document.getElementById('view-planning')!.classList.contains('active')).toBe(true);
     expect(error).toHaveBeenCalledTimes(1);
     expect(error.mock.calls[0]![0]).toBe('[Vantoric] vue planning non chargée :');

@@ -60,7 +60,7 @@ export function registeredTitle(id: string): string | undefined {
 
 function reportLoadFailure(id: ViewId, err: unknown): void {
   console.error(`[Vantoric] vue ${id} non chargée :`, err);
-  toast('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis réessayez.', 'error', 5000);
+  toast('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.', 'error', 5000);
 }
 
 /** Fetches and mounts the view's code if that is not done yet; a failure lets the next show try again. */
