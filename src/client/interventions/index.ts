@@ -13,7 +13,7 @@ import { initNewInterForm } from './new-inter-form';
 import { initInterSortPage } from './sort-controls';
 
 export function initInterventions(): void {
-  registerView('interventions', { load: async () => (await import('./view')).mountInterventionsView() });
+  registerView('interventions', { load: async () => (await import('./interventions-view')).mountInterventionsView() });
   expose({
     // Other views and the sidebar reload or open the list before its code is there.
     loadInterventions: viewLoaderGlobal('interventions'),
