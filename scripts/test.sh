@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test: type-check, lint, unit and DOM tests, build, then browser tests in Chromium.
+# Every test: type-check, lint, build, then unit and DOM tests (some read dist/), then browser tests in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -14,6 +14,6 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
 fi
 echo "== Vérification des types"; npx tsc --noEmit -p .
 echo "== Lint"; npx biome check .
-echo "== Tests unitaires et DOM"; npx vitest run
 echo "== Construction"; node scripts/build.mjs
+echo "== Tests unitaires et DOM"; npx vitest run
 echo "== Tests navigateur"; npx playwright test
