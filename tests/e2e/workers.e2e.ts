@@ -68,6 +68,34 @@ test('the desktop worker installs, serves the page offline and never answers the
   await context.setOffline(false);
 });
 
+test('offline, the desktop page starts and opens a view it never showed online, from the precache', async ({ page, context, server }) => {
+  const admin = await createUser(server, 'admin');
+  await openAs(page, server, admin, 'app.html');
+  await controlledBy(page, '/sw.js');
+  // The list's code was never asked online: only the installation stored it.
+  await expect.poll(() => cachedUrls(page)).toContainEqual(expect.stringMatching(/\/js\/chunks\/interventions-view-[A-Z0-9]+\.js$/));
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveTitle('Vantoric — Planning Techniciens');
+  await expect(page.locator('#view-dashboard #dash-stat-total')).toBeAttached();
+  await page.evaluate(() => window.showView('interventions'));
+  await expect(page.locator('#view-interventions #inter-tabs')).toBeVisible();
+  await expect(page.locator('#toast-container')).not.toContainText('Cet écran n’a pas pu être chargé');
+  await context.setOffline(false);
+});
+
+test('offline, the mobile page opens from its own precache', async ({ page, context, server }) => {
+  const tech = await createUser(server, 'technicien', { name: 'Zoé Hors-ligne' });
+  await page.addInitScript(() => localStorage.setItem('qv_view_mode', 'mobile'));
+  await openAs(page, server, tech, 'mobile.html');
+  await controlledBy(page, '/sw-mobile.js');
+  await expect.poll(() => cachedUrls(page)).toContainEqual(expect.stringMatching(/\/js\/mobile\.js\?v=/));
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#m-user-name')).toHaveText('Zoé Hors-ligne');
+  await context.setOffline(false);
+});
+
 test('opening the mobile page replaces the desktop worker and its cache', async ({ page, server }) => {
   const tech = await createUser(server, 'technicien');
   await openAs(page, server, tech, 'app.html');

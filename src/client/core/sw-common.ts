@@ -94,6 +94,15 @@ export const SYNC_TAG = 'vantoric-sync';
 export const CONFIG_URL = './sw-config.json';
 export const DEFAULT_WINDOW_MATCH = 'vantoric';
 
+/**
+ * A stored copy of a request. The server marks its answers `Vary: Origin` (CORS for the Android
+ * shell) and module scripts are asked with an Origin header, so the stored files are matched
+ * whatever the Origin: they are the same for everyone, and no private answer is ever stored.
+ */
+export function cachedCopy(req: Request): Promise<Response | undefined> {
+  return caches.match(req, { ignoreVary: true });
+}
+
 /** Events that code dispatches (not the browser) cannot be extended; their work still runs. */
 export function keepAlive(e: ExtendableEventLike, p: Promise<unknown>): void {
   try {
