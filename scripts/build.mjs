@@ -2,7 +2,8 @@
 //
 // Pages are ES modules split into chunks: each page's entry stays at js/<page>.js, the code it
 // shares or fetches later by import() goes to js/chunks/ under a content hash. The page shells
-// (src/client/pages/*.html) are written to dist/root with their `{{release}}` stamps filled in, and
+// (src/client/pages/*.html) are written to dist/root with their `{{release}}` stamps filled in and the
+// modulepreload links of their start chunks, and
 // dist/root/asset-manifest.json lists each script's files; the workers carry that list to precache.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -99,11 +100,15 @@ function writeShells(scripts) {
     const text = fs.readFileSync(path.join(root, shells, file), 'utf8').replaceAll('{{release}}', release);
     const left = /\{\{[^}]*\}\}/.exec(text);
     if (left) throw new Error(`[Vantoric] ${file} : marque inconnue ${left[0]}`);
-    for (const m of text.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\/?(js\/[^"]+)"/g)) {
-      const known = Object.values(scripts).some((s) => s.js === m[1] || s.css === m[1]);
-      if (!known) throw new Error(`[Vantoric] ${file} charge ${m[1]}, que la construction ne produit pas`);
+    const preloads = [];
+    for (const m of text.matchAll(/<(script[^>]*\ssrc|link[^>]*\shref)="(\/?)(js\/[^"]+)"/g)) {
+      const script = Object.values(scripts).find((s) => s.js === m[3] || s.css === m[3]);
+      if (!script) throw new Error(`[Vantoric] ${file} charge ${m[3]}, que la construction ne produit pas`);
+      if (/type="module"/.test(m[1]) && script.js === m[3]) preloads.push(...script.imports.map((c) => `${m[2]}${c}`));
     }
-    fs.writeFileSync(path.join(site, file), text);
+    // The chunks a module imports at once are asked with it, not after it has been read.
+    const links = [...new Set(preloads)].map((c) => `<link rel="modulepreload" href="${c}">`).join('\n');
+    fs.writeFileSync(path.join(site, file), links ? text.replace('</head>', `${links}\n</head>`) : text);
   }
 }
 

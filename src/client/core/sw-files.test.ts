@@ -19,10 +19,10 @@ const bare = (f: string) => f.replace(/^\.\//, '').replace(/\?.*$/, '');
 const served = (f: string) => !f || fs.existsSync(path.join(site, f)) || fs.existsSync(path.join(root, 'public', f));
 const local = (u: string) => !/^(https?:)?\/\//.test(u);
 
-/** Local scripts and style sheets that a built page shell loads, at the exact addresses it uses. */
+/** Local scripts, style sheets and preloaded modules of a built page shell, at the exact addresses it uses. */
 function assetsOf(page: string): string[] {
   const html = built(page);
-  return [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="stylesheet"[^>]*\shref)="([^"]+)"/g)].map((m) => m[1]!.replace(/^\//, '')).filter(local);
+  return [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*\shref)="([^"]+)"/g)].map((m) => m[1]!.replace(/^\//, '')).filter(local);
 }
 
 /** The modules a built script imports, at once or later, as addresses from the site root. */
