@@ -49,11 +49,12 @@ describe('desktop page start', () => {
     const { App, VantoricAPI } = await startPage(ADMIN);
     expect(g.App).toBe(App);
     expect(g.VantoricAPI).toBe(VantoricAPI);
-    for (const name of ['loadDashboard', 'loadInterventions', 'openInterDetail', 'openNewInter', 'qvOpenAAffecter', 'showView', 'toast']) {
+    for (const name of ['loadDashboard', 'loadInterventions', 'openInterDetail', 'openNewInter', '_openNewInterForm', 'qvOpenAAffecter', 'showView', 'toast']) {
       expect(typeof g[name], name).toBe('function');
     }
     expect(document.getElementById('view-dashboard')!.innerHTML).toBe('');
     expect(document.getElementById('inter-list-container')).toBeNull();
+    expect(document.getElementById('modal-new-inter')).toBeNull();
     // Handlers named by the views' markup arrive with that markup.
     expect(g.setDashboardPeriod).toBeUndefined();
     expect(g.toggleInterDeleteMode).toBeUndefined();
@@ -83,5 +84,16 @@ describe('desktop page start', () => {
     await g.loadInterventions();
     expect(asked.filter((a) => a === 'interventions')).toHaveLength(2);
     expect(document.querySelectorAll('#inter-list-container')).toHaveLength(1);
+  });
+
+  it('the prefilled creation form arrives when it first opens, under the rank rules', async () => {
+    await startPage({ ...TECH, can_create_rdv: 1 });
+    g._openNewInterForm({ techId: 2, date: '2026-12-28' });
+    await vi.waitFor(() => expect(document.getElementById('modal-new-inter')?.classList.contains('open')).toBe(true));
+    expect((document.getElementById('new-date') as HTMLInputElement).value).toBe('2026-12-28');
+    expect(typeof g.niSearchOt).toBe('function');
+    const managerOnly = [...document.querySelectorAll<HTMLElement>('#modal-new-inter .resp-only')];
+    expect(managerOnly.length).toBeGreaterThan(0);
+    for (const el of managerOnly) expect(el.style.display).toBe('none');
   });
 });

@@ -193,7 +193,7 @@ describe('registered views', () => {
     await vi.waitFor(() => expect(document.getElementById('toast-container')!.textContent).toBe('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.'));
     expect(document.getElementById('view-planning')!.classList.contains('active')).toBe(true);
     expect(error).toHaveBeenCalledTimes(1);
-    expect(error.mock.calls[0]![0]).toBe('[Vantoric] vue planning non chargée :');
+    expect(error.mock.calls[0]![0]).toBe('[Vantoric] vue planning : code non chargé');
     g.showView('planning');
     await vi.waitFor(() => expect(loader).toHaveBeenCalledTimes(1));
     expect(load).toHaveBeenCalledTimes(2);

@@ -58,8 +58,9 @@ export function registeredTitle(id: string): string | undefined {
   return views.get(id as ViewId)?.spec.title;
 }
 
-function reportLoadFailure(id: ViewId, err: unknown): void {
-  console.error(`[Vantoric] vue ${id} non chargée :`, err);
+/** Tells the user that a screen's code did not arrive (the network, usually), and logs why. */
+export function reportLoadFailure(what: string, err: unknown): void {
+  console.error(`[Vantoric] ${what} : code non chargé`, err);
   toast('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.', 'error', 5000);
 }
 
@@ -78,7 +79,7 @@ export function ensureView(id: ViewId): Promise<ViewLoader> {
     },
     (err: unknown) => {
       e.loading = undefined;
-      reportLoadFailure(id, err);
+      reportLoadFailure(`vue ${id}`, err);
       throw new ViewLoadError(id, err);
     },
   );

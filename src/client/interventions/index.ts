@@ -1,16 +1,38 @@
 /**
  * The interventions subsystem on the desktop page: its view, its globals, the entry points that
- * the rest of the page calls, the counter's timers, the sort controls and the creation form,
- * started in the order the page needs them. The view's own code is fetched when first shown.
+ * the rest of the page calls, the counter's timers and the sort controls, started in the order the
+ * page needs them. The view's own code is fetched when first shown, the creation form's when first opened.
  */
 import { expose } from '../core/expose';
-import { registerView, viewLoaderGlobal } from '../core/views';
+import { registerView, reportLoadFailure, viewLoaderGlobal } from '../core/views';
 import { qvOpenAAffecter, qvRefreshAAffecter, startAAffecterTimers } from './a-affecter';
 import { initInterEntry, openInterDetail, openNewInter, refreshCurrentView } from './entry';
 import { qvOpenFicheFloat } from './float';
 import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList, TECH_COLORS } from './list-view';
-import { initNewInterForm } from './new-inter-form';
 import { initInterSortPage } from './sort-controls';
+
+let creationForm: Promise<typeof import('./new-inter-form')> | undefined;
+
+/**
+ * The prefilled creation form opens seldom (a capture, a planning slot): its code and markup are
+ * fetched the first time it opens, and its own handlers are published then.
+ */
+function openNewInterForm(defaults: Record<string, unknown> = {}): void {
+  creationForm ??= import('./new-inter-form').then(
+    (m) => {
+      m.initNewInterForm();
+      return m;
+    },
+    (err: unknown) => {
+      creationForm = undefined;
+      throw err;
+    },
+  );
+  creationForm.then(
+    (m) => m._openNewInterForm(defaults),
+    (err: unknown) => reportLoadFailure('formulaire de création', err),
+  );
+}
 
 export function initInterventions(): void {
   registerView('interventions', { load: async () => (await import('./interventions-view')).mountInterventionsView() });
@@ -31,9 +53,9 @@ export function initInterventions(): void {
     openNewInter,
     refreshCurrentView,
     qvOpenFicheFloat,
+    _openNewInterForm: openNewInterForm,
   });
   initInterEntry();
   startAAffecterTimers();
   initInterSortPage();
-  initNewInterForm();
 }

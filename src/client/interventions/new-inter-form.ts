@@ -6,6 +6,7 @@
 import type { InterventionType } from '../../shared/intervention-types';
 import { CATEGORIES } from '../../shared/interventions';
 import { VantoricAPI } from '../core/api-client';
+import { applyRoleVisibility } from '../core/boot';
 import { App, closeModal, fillSelectsFromCache, openModal, qvTechOptions, toast } from '../core/app-core';
 import { callGlobal, expose } from '../core/expose';
 import { escHtml } from '../core/formatters';
@@ -489,9 +490,13 @@ export function initNewInterForm(): void {
     document.head.appendChild(st);
   }
   mountForm();
+  // Mounted when first opened, after start-up hid what the user's rank may not use.
+  const modal = document.getElementById('modal-new-inter');
+  if (modal) applyRoleVisibility(modal);
   initOtCheck();
+  // The page's start puts a stand-in under this name that fetches this module, then calls it here.
+  if (!('_openNewInterForm' in window)) expose({ _openNewInterForm });
   expose({
-    _openNewInterForm,
     niValidateStep,
     qvSyncNewCoTech,
     onNewCoTechChange,
