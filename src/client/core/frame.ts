@@ -116,7 +116,6 @@ export function initFrame(): void {
   fab?.addEventListener('click', () => lookupGlobal('openNewInter')?.());
   initTariffPreview();
   installNavigationFallback();
-  loadSpreadsheetReader();
   initAndroidSpacer();
 
   // Before start-up shows the dashboard: its loader gains the reminders card, the selects follow qv:booted.
@@ -124,6 +123,8 @@ export function initFrame(): void {
   document.addEventListener('DOMContentLoaded', () => {
     document.addEventListener(BOOTED_EVENT, populateFilterSelects);
   });
+  // The spreadsheet reader is large and only later screens read workbooks: it comes once the page has started.
+  document.addEventListener(BOOTED_EVENT, () => loadSpreadsheetReader(), { once: true });
   // A view mounted after start-up gets its filter selects filled as well.
   document.addEventListener(VIEW_MOUNTED_EVENT, () => {
     if (isBooted()) populateFilterSelects();
