@@ -96,4 +96,13 @@ describe('desktop page start', () => {
     expect(managerOnly.length).toBeGreaterThan(0);
     for (const el of managerOnly) expect(el.style.display).toBe('none');
   });
+
+  it('the webmail view makes its frame on its first visit, with the shell’s address', async () => {
+    await startPage(ADMIN);
+    expect(document.getElementById('webmail-iframe')).toBeNull();
+    const { applyShellConfig } = await import('./embedded');
+    applyShellConfig({ webmail_url: 'https://mail.example.test/' });
+    g.showView('webmail');
+    await vi.waitFor(() => expect(document.getElementById('webmail-iframe')?.getAttribute('src')).toBe('https://mail.example.test/'));
+  });
 });

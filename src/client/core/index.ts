@@ -9,7 +9,7 @@ import { App, appCoreGlobals, initAppCore } from './app-core';
 import { bootApp, initBoot } from './boot';
 import './dashboard/dashboard.css';
 import { hideLoading, showLoading } from './dashboard/loading';
-import { initEmbedded, qvEmbedClose, qvOpenEmbedded, qvOuvrirReglages, qvOuvrirReglagesOverlay } from './embedded';
+import { initEmbedded, mountWebmailView, qvEmbedClose, qvOpenEmbedded, qvOuvrirReglages, qvOuvrirReglagesOverlay } from './embedded';
 import { expose, wrapGlobal } from './expose';
 import { escHtml, fmtDate, fmtDateShort, fmtDiff, fmtPrice, fmtTime, priorityBadge, statusBadge, statusColor, syncBadge } from './formatters';
 import { initFrame } from './frame';
@@ -29,7 +29,7 @@ import { applyNavVisibility, loadAndApplyNavVisibility } from './nav-visibility'
 import { initNotifications, notificationGlobals } from './notifications';
 import { initPendingDeletionsBadge, qvPendingDelPoll } from './pending-deletions-badge';
 import { PushManager } from './push-manager';
-import { installRouter, updateMobileNavActive } from './router';
+import { installRouter, loadWebmailOnce, updateMobileNavActive } from './router';
 import { initTouchHelpers, touchGlobals } from './touch-helpers';
 import './utils';
 import { registerView, viewLoaderGlobal } from './views';
@@ -49,6 +49,13 @@ export function initDesktopCore(): void {
   initAppCore();
   installRouter();
   registerView('dashboard', { load: async () => (await import('./dashboard/dashboard')).mountDashboard() });
+  // The webmail's code is here already; its frame is made on the first visit.
+  registerView('webmail', {
+    load: async () => {
+      mountWebmailView();
+      return loadWebmailOnce;
+    },
+  });
   initEmbedded();
   initBoot();
   initFrame();

@@ -93,7 +93,7 @@ function startLoader(name: string): void {
 }
 
 /** Loads the webmail's address into its frame on the first visit only. */
-function loadWebmailOnce(): void {
+export function loadWebmailOnce(): void {
   const frame = document.getElementById('webmail-iframe') as HTMLIFrameElement | null;
   if (!frame) return;
   const src = frame.getAttribute('data-src');
@@ -114,7 +114,7 @@ export function baseShowView(id: string): void {
   App.activeView = id;
   const title = document.getElementById('topbar-title');
   if (title) title.textContent = registeredTitle(id) ?? routes[id]?.title ?? id;
-  if (id === 'webmail') loadWebmailOnce();
+  if (id === 'webmail' && !isRegisteredView(id)) loadWebmailOnce();
   else startView(id);
 }
 
