@@ -2,9 +2,9 @@
 //
 // Pages are ES modules split into chunks: each page's entry stays at js/<page>.js, the code it
 // shares or fetches later by import() goes to js/chunks/ under a content hash. The page shells
-// (src/client/pages/*.html) are written to dist/root with their `{{release}}` stamps filled in and the
-// modulepreload links of their start chunks, and
-// dist/root/asset-manifest.json lists each script's files; the workers carry that list to precache.
+// (src/client/pages/*.html) are written to dist/root with their `{{release}}` stamps filled in and
+// modulepreload links for the chunks they need at start. dist/root/asset-manifest.json lists each
+// script's files; the workers carry that list to precache.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,7 +28,7 @@ const STANDALONE_MODULES = ['aide', 'clear-sw', 'pending-deletions', 'reset-pass
  */
 const CLASSIC_SCRIPTS = ['quenza-mode', 'desktop-guard', 'diagnostic', 'apple-theme', 'drawer', 'menu-slide', 'mobile-gestures', 'sidebar-collapse', 'theme-toggle'];
 const WORKERS = ['src/client/workers/sw.ts', 'src/client/workers/sw-mobile.ts'];
-const SERVER = ['src/server/main.ts', 'src/server/admin.ts', 'src/server/bench/bench.ts'];
+const SERVER = ['src/server/main.ts', 'src/server/admin.ts', 'src/server/bench/bench.ts', 'src/server/bench/page-start.ts'];
 /** Test code and helpers never reach dist/. The bench finds Chromium with the same finder as the tests. */
 const TEST_ONLY = /(\.test\.ts|[./-]test-helpers\.ts|test-fixtures\.ts|\/testing\/(?!chromium\.ts$)[^/]+)$|^tests\//;
 
