@@ -186,7 +186,7 @@ async function main(): Promise<void> {
     const staticTime = median(still);
     const ratio = appTime / staticTime;
 
-    console.log(`Vantoric — démarrage de la page bureau (Chromium, ${RUNS} ouvertures à froid après ${WARMUP} d'échauffement, médianes)`);
+    console.log(`\nVantoric — démarrage de la page bureau (Chromium, ${RUNS} ouvertures à froid après ${WARMUP} d'échauffement, médianes)`);
     console.log(`  ${'JavaScript avant qv:booted, hors 1re vue'.padEnd(44)} ${kb(startBytes)} gzip   cible ≤ ${TARGETS.startKb} Ko   ${ok(startBytes <= TARGETS.startKb * 1024)}`);
     console.log(`    ${start.length} fichiers : ${start.join(', ')}`);
     console.log(`  ${'code de la 1re vue (tableau de bord)'.padEnd(44)} ${kb(viewBytes)} gzip`);
