@@ -86,6 +86,13 @@ describe('desktop page start', () => {
     expect(document.querySelectorAll('#inter-list-container')).toHaveLength(1);
   });
 
+  it('a creation with nothing to prefill opens the blank sheet without fetching the form', async () => {
+    await startPage(ADMIN);
+    g.openNewInter({});
+    expect(document.getElementById('qv-fiche-float-frame')!.getAttribute('src')).toBe('fiche-inter.html?new=1&embed=1');
+    expect(document.getElementById('modal-new-inter')).toBeNull();
+  });
+
   it('the prefilled creation form arrives when it first opens, under the rank rules', async () => {
     await startPage({ ...TECH, can_create_rdv: 1 });
     g._openNewInterForm({ techId: 2, date: '2026-12-28' });

@@ -114,9 +114,3 @@ export function runView(id: ViewId): unknown {
 export function viewLoaderGlobal(id: ViewId): () => unknown {
   return () => runView(id);
 }
-
-/** For DOM tests: start again with no view registered. */
-export function resetViews(): void {
-  views.clear();
-  wrappers.clear();
-}

@@ -1,6 +1,6 @@
 /**
- * The "À affecter" counter of the sidebar and its shortcut to the list. Part of the page's start:
- * the counter runs whether or not the list has been opened.
+ * The "À affecter" counter of the sidebar and its shortcut to the list. Loaded with the page's
+ * start: the counter runs whether or not the list has been opened.
  */
 import { VantoricAPI } from '../core/api-client';
 import { lookupGlobal } from '../core/expose';

@@ -24,6 +24,11 @@ export function hasPrefill(defaults: Record<string, unknown>): boolean {
   });
 }
 
+/** The sheet's blank creation, in the floating window. */
+export function openBlankSheet(): void {
+  qvOpenFicheFloat(`${SHEET}?new=1&embed=1`, 'Nouvelle intervention', `${SHEET}?new=1`);
+}
+
 export function openNewInter(defaults: Record<string, unknown> = {}): void {
   const d = defaults && typeof defaults === 'object' ? defaults : {};
   // The creation form lives in its own module and decides between the blank sheet and the
@@ -34,7 +39,7 @@ export function openNewInter(defaults: Record<string, unknown> = {}): void {
     return;
   }
   if (hasPrefill(d)) console.warn('[Vantoric] formulaire de création prérempli indisponible : fiche vierge');
-  qvOpenFicheFloat(`${SHEET}?new=1&embed=1`, 'Nouvelle intervention', `${SHEET}?new=1`);
+  openBlankSheet();
 }
 
 /** Reloads the active view when it is the list, the planning or the dashboard; does not wait. */

@@ -1,5 +1,5 @@
 // Globals that the interventions module puts on the desktop page: exposed by interventions/index at
-// start, or by interventions/view with the view's code (marked so), before its markup is shown.
+// start, or by interventions/interventions-view with the view's code (marked so), before its markup is shown.
 export {};
 
 declare global {

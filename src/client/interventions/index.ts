@@ -6,7 +6,7 @@
 import { expose } from '../core/expose';
 import { registerView, reportLoadFailure, viewLoaderGlobal } from '../core/views';
 import { qvOpenAAffecter, qvRefreshAAffecter, startAAffecterTimers } from './a-affecter';
-import { initInterEntry, openInterDetail, openNewInter, refreshCurrentView } from './entry';
+import { hasPrefill, initInterEntry, openBlankSheet, openInterDetail, openNewInter, refreshCurrentView } from './entry';
 import { qvOpenFicheFloat } from './float';
 import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList, TECH_COLORS } from './list-view';
 import { initInterSortPage } from './sort-controls';
@@ -15,9 +15,14 @@ let creationForm: Promise<typeof import('./new-inter-form')> | undefined;
 
 /**
  * The prefilled creation form opens seldom (a capture, a planning slot): its code and markup are
- * fetched the first time it opens, and its own handlers are published then.
+ * fetched the first time it opens, and its own handlers are published then. Without anything to
+ * prefill, the form would open the blank sheet: that needs none of its code.
  */
 function openNewInterForm(defaults: Record<string, unknown> = {}): void {
+  if (!hasPrefill(defaults ?? {})) {
+    openBlankSheet();
+    return;
+  }
   creationForm ??= import('./new-inter-form').then(
     (m) => {
       m.initNewInterForm();
