@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every test: type-check, lint, unit and DOM tests, the server tests again on MariaDB, build, then
-# browser tests in Chromium.
+# Every test: type-check, lint, build, then unit and DOM tests (some read dist/), the server tests again
+# on MariaDB, then browser tests in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -15,7 +15,7 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
 fi
 echo "== Vérification des types"; npx tsc --noEmit -p .
 echo "== Lint"; npx biome check .
+echo "== Construction"; node scripts/build.mjs
 echo "== Tests unitaires et DOM"; npx vitest run
 echo "== Tests serveur sur MariaDB"; bash scripts/test-mariadb.sh
-echo "== Construction"; node scripts/build.mjs
 echo "== Tests navigateur"; npx playwright test

@@ -72,6 +72,11 @@ function cycles(graph: Map<string, string[]>): string[][] {
 }
 
 describe('imports', () => {
+  it('form no cycle in the pages and workers', async () => {
+    const graph = await importGraph([...tsFiles('src/client/pages'), ...tsFiles('src/client/workers')], 'browser');
+    expect(cycles(graph)).toEqual([]);
+  });
+
   it('form no cycle in the server, and the server core imports no subsystem', async () => {
     const graph = await importGraph(['src/server/main.ts', ...tsFiles('src/server/bench')], 'node');
     expect(cycles(graph)).toEqual([]);

@@ -42,6 +42,8 @@ beforeEach(async () => {
   document.body.innerHTML = '<section class="view" id="view-donneurs"></section>';
   const core = await import('../core/app-core');
   core.initAppCore();
+  // The page publishes its state at start (core/index).
+  (await import('../core/expose')).expose({ App: core.App });
   (await import('./index')).initBackoffice();
   dn = await import('./donneurs');
   window.confirm = vi.fn(() => true);

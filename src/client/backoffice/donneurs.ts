@@ -5,7 +5,7 @@
  */
 import { App, closeModal, fillSelectsFromCache, openModal, toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
-import { lookupGlobal } from '../core/router';
+import { lookupGlobal } from '../core/expose';
 import { fetchDonneurs, fetchTariffCsv, saveDonneur, setAside, toProspect } from './api';
 import css from './backoffice.css' with { type: 'text' };
 import formHtml from './donneur-form.html';

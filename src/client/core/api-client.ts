@@ -7,7 +7,6 @@ import type { ActionEnvelope } from '../../shared/envelope';
 import { SESSION_HEADER } from '../../shared/mode';
 import { roleAtLeast } from '../../shared/roles';
 import type { LoginAnswer, User } from '../../shared/user';
-import { wrapGlobal } from './expose';
 import { apiBase } from './platform';
 import { send } from './request-chain';
 
@@ -122,8 +121,17 @@ export interface ClientOptions {
 export function createVantoricAPI(opts: ClientOptions = {}) {
   const base = opts.base ?? apiBase();
   const goToLogin = () => (opts.goTo ?? navigate)('index.html');
-  let token: string | null = storageGet(TOKEN_KEY) || null;
-  let user: User | null = readStoredUser();
+  let token: string | null = null;
+  let user: User | null = null;
+  let read = false;
+  // The stored session is read at the client's first use, not when it is built: a page settles its
+  // session first (the sheet adopts the phone's), whatever order the bundle's chunks run in.
+  function session(): void {
+    if (read) return;
+    read = true;
+    token = storageGet(TOKEN_KEY) || null;
+    user = readStoredUser();
+  }
 
   function address(action: string, params: Params = {}): URL {
     const u = new URL(base);
@@ -137,6 +145,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
 
   /** The raw call: resolves to the answer's `data`, null when the technician gate stops it. */
   async function _req<T = unknown>(action: ActionName, method: HttpMethod = 'GET', data?: unknown, params: Params = {}): Promise<T> {
+    session();
     if (user?.role === 'technicien' && _ADMIN_ONLY_ACTIONS.has(action)) return null as T;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers[SESSION_HEADER] = token;
@@ -156,6 +165,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
 
   /** Form posts: the browser sets the content type; no technician gate and no 401 rule. */
   async function _form<T = unknown>(action: ActionName, form: FormData, fallback: string): Promise<T> {
+    session();
     const headers: Record<string, string> = {};
     if (token) headers[SESSION_HEADER] = token;
     const res = await send(address(action).href, { method: 'POST', headers, body: form });
@@ -192,13 +202,16 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
       goToLogin();
     },
     me(): User | null {
+      session();
       if (!user) user = readStoredUser();
       return user;
     },
     isLoggedIn(): boolean {
+      session();
       return !!token;
     },
     can(role: string): boolean {
+      session();
       if (!user) return false;
       return roleAtLeast(user.role, role);
     },
@@ -293,8 +306,10 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     get: (month: string, donneurId: unknown) => get('facturation', { month, donneur_id: donneurId }),
     stats: (month: string) => get('facturation_stats', { month }),
     /** Download address: a new window cannot send the header, so the token rides in `_token`. */
-    exportUrl: (month?: string | null, donneurId?: unknown): string =>
-      address('facturation_export', { month, donneur_id: donneurId, _token: token }).href,
+    exportUrl: (month?: string | null, donneurId?: unknown): string => {
+      session();
+      return address('facturation_export', { month, donneur_id: donneurId, _token: token }).href;
+    },
   };
 
   const documents = {
@@ -409,6 +424,3 @@ export type VantoricApiClient = ReturnType<typeof createVantoricAPI>;
 
 /** The page's client, built once when the script runs. */
 export const VantoricAPI: VantoricApiClient = createVantoricAPI();
-
-// Screens look it up on the page's global object; a later copy replaces an earlier one.
-wrapGlobal<VantoricApiClient>('VantoricAPI', () => VantoricAPI);

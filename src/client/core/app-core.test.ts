@@ -323,8 +323,8 @@ describe('initials and techAvatar', () => {
 });
 
 describe('App', () => {
-  it('starts empty and is published on the page global', () => {
+  // Published on the page by the core's start-up (core/index.test.ts).
+  it('starts empty', () => {
     expect(core.App).toMatchObject({ user: null, interTypes: [], donneurs: [], users: [], weekOffset: 0, activeView: 'dashboard', filters: {} });
-    expect((globalThis as unknown as { App: unknown }).App).toBe(core.App);
   });
 });

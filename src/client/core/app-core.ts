@@ -5,7 +5,6 @@
 import './components.css';
 import type { InterventionType } from '../../shared/intervention-types';
 import type { User } from '../../shared/user';
-import { wrapGlobal } from './expose';
 import { escHtml } from './formatters';
 
 export { API } from './api';
@@ -35,9 +34,6 @@ export const App: AppState = {
   activeView: 'dashboard',
   filters: {},
 };
-
-// Several screens look the state up on the page's global object.
-wrapGlobal<AppState>('App', () => App);
 
 // ── Toasts ───────────────────────────────────────────────────────────────
 

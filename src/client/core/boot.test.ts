@@ -112,3 +112,30 @@ describe('bootApp', () => {
     expect(document.body.classList.contains('role-unknown')).toBe(true);
   });
 });
+
+describe('a view mounted after start-up', () => {
+  const LATE = '<div class="resp-only" id="late-resp"></div><div class="tech-only" id="late-tech"></div>';
+
+  it.each([
+    ['technicien', { resp: false, tech: true }],
+    ['salarie', { resp: true, tech: false }],
+    ['responsable', { resp: true, tech: false }],
+  ])('follows the rank rules for a %s, like the rest of the page', async (role, want) => {
+    vi.resetModules();
+    document.body.innerHTML = `<section id="late">${LATE}</section>`;
+    const { applyRoleVisibility } = await import('./boot');
+    applyRoleVisibility(document.getElementById('late')!, { role });
+    expect({ resp: shown('late-resp'), tech: shown('late-tech') }).toEqual(want);
+  });
+
+  it('is handled once start-up knows the user', async () => {
+    await boot({ id: 3, username: 'u', full_name: 'U', role: 'technicien' }, {});
+    const { initBoot } = await import('./boot');
+    const { VIEW_MOUNTED_EVENT } = await import('./views');
+    initBoot();
+    const root = document.getElementById('view-dashboard')!;
+    root.innerHTML = LATE;
+    document.dispatchEvent(new CustomEvent(VIEW_MOUNTED_EVENT, { detail: { id: 'dashboard', root } }));
+    expect({ resp: shown('late-resp'), tech: shown('late-tech') }).toEqual({ resp: false, tech: true });
+  });
+});

@@ -2,7 +2,9 @@
 import { roleAtLeast } from '../../shared/roles';
 import { VantoricAPI } from './api-client';
 import { App, initials } from './app-core';
+import { callGlobal } from './expose';
 import { loadAndApplyNavVisibility } from './nav-visibility';
+import { VIEW_MOUNTED_EVENT, type ViewMountedDetail } from './views';
 
 export const BOOTED_EVENT = 'qv:booted';
 
@@ -40,9 +42,17 @@ async function loadList<T>(load: () => Promise<T[] | null | undefined>, warning:
   }
 }
 
-function callGlobal(name: string, ...args: unknown[]): void {
-  const fn = (globalThis as unknown as Record<string, unknown>)[name];
-  if (typeof fn === 'function') fn(...args);
+let booted = false;
+
+/** Whether start-up has filled `App` and shown the first view. */
+export function isBooted(): boolean {
+  return booted;
+}
+
+/** Hides what the user's rank may not use under `root`: manager-only parts, or technician-only ones. */
+export function applyRoleVisibility(root: ParentNode, user: { role?: string | null } | null = App.user): void {
+  if (!user) return;
+  root.querySelectorAll(roleAtLeast(user.role, 'responsable') ? '.tech-only' : '.resp-only').forEach(hide);
 }
 
 export async function bootApp(): Promise<void> {
@@ -58,14 +68,10 @@ export async function bootApp(): Promise<void> {
 
   document.body.classList.add(`role-${user.role || 'unknown'}`);
   const manager = roleAtLeast(user.role, 'responsable');
-  if (!manager) {
-    document.querySelectorAll('.resp-only').forEach(hide);
-    if (forbidsCreation(user)) {
-      hide(document.getElementById('btn-new-inter-header'));
-      hide(document.getElementById('mobile-fab'));
-    }
-  } else {
-    document.querySelectorAll('.tech-only').forEach(hide);
+  applyRoleVisibility(document, user);
+  if (!manager && forbidsCreation(user)) {
+    hide(document.getElementById('btn-new-inter-header'));
+    hide(document.getElementById('mobile-fab'));
   }
 
   void loadAndApplyNavVisibility();
@@ -85,11 +91,17 @@ export async function bootApp(): Promise<void> {
   }
 
   callGlobal('showView', 'dashboard');
+  booted = true;
   document.dispatchEvent(new Event(BOOTED_EVENT));
 }
 
 /** Start-up waits for the end of parsing, after the document's own listeners. */
 export function initBoot(): void {
+  // A view mounted after start-up follows the rank rules as the rest of the page did.
+  document.addEventListener(VIEW_MOUNTED_EVENT, (e) => {
+    const root = (e as CustomEvent<ViewMountedDetail>).detail.root;
+    if (root) applyRoleVisibility(root);
+  });
   window.addEventListener('DOMContentLoaded', () => {
     bootApp().catch((e) => console.error('[Vantoric] démarrage :', e));
   });

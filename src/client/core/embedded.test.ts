@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const g = globalThis as unknown as Record<string, any>;
 
-async function page() {
+async function page(opts: { mounted?: boolean } = { mounted: true }) {
   vi.resetModules();
   document.body.className = '';
   document.body.innerHTML = `
@@ -25,14 +25,26 @@ async function page() {
   const { App } = await import('./app-core');
   const embedded = await import('./embedded');
   embedded.initEmbedded();
-  const frame = document.getElementById('qv-embed-frame') as HTMLIFrameElement;
   const win = { postMessage: vi.fn() };
+  if (!opts.mounted) return { embedded, App, frame: null as unknown as HTMLIFrameElement, win };
+  embedded.mountEmbedView();
+  const frame = document.getElementById('qv-embed-frame') as HTMLIFrameElement;
   Object.defineProperty(frame, 'contentWindow', { value: win, configurable: true });
   return { embedded, App, frame, win };
 }
 
 describe('embedded view', () => {
   beforeEach(() => vi.restoreAllMocks());
+
+  it('makes its frame when a page is first shown in it, not at start', async () => {
+    const { embedded } = await page({ mounted: false });
+    expect(document.getElementById('qv-embed-frame')).toBeNull();
+    expect(document.getElementById('webmail-iframe')).toBeNull();
+    embedded.qvOpenEmbedded('/aide.html', '📖 Manuel Vantoric');
+    expect(document.getElementById('qv-embed-frame')!.getAttribute('src')).toBe('/aide.html');
+    embedded.qvOpenEmbedded('/aide.html?b', 'Manuel');
+    expect(document.querySelectorAll('#qv-embed-frame')).toHaveLength(1);
+  });
 
   it('opens a page, strips the icon from the top bar title and closes back to the previous view', async () => {
     const { embedded, App, frame } = await page();
@@ -201,9 +213,18 @@ describe('settings bridge', () => {
     expect(win.postMessage).not.toHaveBeenCalled();
   });
 
-  it('takes the webmail address from the server settings', async () => {
-    await page();
+  it('takes the webmail address from the server settings once its view is mounted', async () => {
+    const { embedded } = await page();
+    embedded.mountWebmailView();
     await vi.waitFor(() => expect(document.getElementById('webmail-iframe')!.getAttribute('data-src')).toBe('https://webmail.example.test/'));
     expect((document.getElementById('webmail-owa-link') as HTMLAnchorElement).hidden).toBe(true);
+  });
+
+  it('gives a webmail view mounted later the addresses known so far', async () => {
+    const { embedded } = await page();
+    embedded.applyShellConfig({ webmail_url: 'https://mail.example.test/', owa_url: 'https://owa.example.test/' });
+    embedded.mountWebmailView();
+    expect(document.getElementById('webmail-iframe')!.getAttribute('data-src')).toBe('https://mail.example.test/');
+    expect((document.getElementById('webmail-owa-link') as HTMLAnchorElement).hidden).toBe(false);
   });
 });

@@ -32,7 +32,31 @@ export function stripLeadingIcon(title: string): string {
   return title.replace(/^[^A-Za-z\u00C0-\u017F]+/, '');
 }
 
+let embedMounted = false;
+
+/**
+ * The embedded view's markup, made the first time a page is shown in it: its frame is a browsing
+ * context of its own, which the page's start does without.
+ */
+export function mountEmbedView(): void {
+  if (embedMounted) return;
+  const embed = document.getElementById('view-embed');
+  if (!embed) return;
+  embedMounted = true;
+  if (!embed.firstElementChild) embed.innerHTML = embedHtml;
+  document.getElementById('qv-embed-close')?.addEventListener('click', () => qvEmbedClose());
+  frame()?.addEventListener('load', onFrameLoad);
+}
+
+/** The webmail view's markup, made when the view is first shown, with the addresses known so far. */
+export function mountWebmailView(): void {
+  const webmail = document.getElementById('view-webmail');
+  if (webmail && !webmail.firstElementChild) webmail.innerHTML = webmailHtml;
+  applyShellConfig({});
+}
+
 export function qvOpenEmbedded(url: string, title?: string, extHref?: string, navView?: string): boolean {
+  mountEmbedView();
   const f = frame();
   if (!f) {
     window.open(url, '_blank', 'noopener,noreferrer');
@@ -308,16 +332,11 @@ async function loadShellConfig(): Promise<void> {
   }
 }
 
+/** The settings bridge and the shell's addresses; the two views' frames are made when first used. */
 export function initEmbedded(): void {
-  const embed = document.getElementById('view-embed');
-  if (embed && !embed.firstElementChild) embed.innerHTML = embedHtml;
-  const webmail = document.getElementById('view-webmail');
-  if (webmail && !webmail.firstElementChild) webmail.innerHTML = webmailHtml;
-  document.getElementById('qv-embed-close')?.addEventListener('click', () => qvEmbedClose());
   applyShellConfig({});
   void loadShellConfig();
   window.addEventListener('message', (e) => {
     onBridgeMessage(e).catch((err) => console.warn('[Vantoric] pont des paramètres :', err));
   });
-  frame()?.addEventListener('load', onFrameLoad);
 }

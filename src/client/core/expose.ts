@@ -24,3 +24,31 @@ export function wrapGlobal<T>(name: string, wrap: (prev: T) => T): T {
 export function unexpose(...names: string[]): void {
   for (const n of names) delete w[n];
 }
+
+export type GlobalFn = (...args: any[]) => unknown;
+
+/** The function at a global path such as `loadPlanning` or `SoustraitantsView.show`, bound to its owner. */
+export function lookupGlobal(path: string): GlobalFn | undefined {
+  let owner: unknown = globalThis;
+  let value: unknown = globalThis;
+  for (const part of path.split('.')) {
+    if (value === null || value === undefined) return undefined;
+    owner = value;
+    value = (value as Record<string, unknown>)[part];
+  }
+  return typeof value === 'function' ? (value as GlobalFn).bind(owner) : undefined;
+}
+
+/**
+ * Calls a global that another script may or may not have put on the page: nothing happens when it
+ * is missing. A returned promise is given back, and its rejection is logged rather than left unhandled.
+ */
+export function callGlobal(path: string, ...args: unknown[]): unknown {
+  const fn = lookupGlobal(path);
+  if (!fn) return undefined;
+  const out = fn(...args);
+  if (out && typeof (out as Promise<unknown>).catch === 'function') {
+    (out as Promise<unknown>).catch((e) => console.warn(`[Vantoric] ${path} :`, e));
+  }
+  return out;
+}

@@ -91,13 +91,15 @@ export function fmtTime(t: unknown): string {
   return String(t).slice(0, 5);
 }
 
-const priceFormat = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+// Made at the first amount: building a number format loads the locale's data, which the page's start can do without.
+let priceFormat: Intl.NumberFormat | undefined;
 
 /** Amount in euros, thousands grouped; the leading number of the value is read (12,5 reads as 12). */
 export function fmtPrice(v: unknown): string {
   if (v === null || v === undefined || v === '') return '—';
   const n = Number.parseFloat(String(v));
   if (Number.isNaN(n)) return '—';
+  priceFormat ??= new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   return `${priceFormat.format(n)} €`;
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import pageHtml from '../../../public/app.html';
+import pageHtml from '../pages/app.html';
 
 const g = globalThis as unknown as Record<string, any>;
 

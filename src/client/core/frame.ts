@@ -17,9 +17,10 @@ import {
   toggleMobileMenu,
   wrapDashboardLoader,
 } from './frame/tools';
-import { wrapGlobal } from './expose';
-import { BOOTED_EVENT } from './boot';
-import { lookupGlobal, showView } from './router';
+import { lookupGlobal } from './expose';
+import { BOOTED_EVENT, isBooted } from './boot';
+import { VIEW_MOUNTED_EVENT, wrapViewLoader } from './views';
+import { showView } from './router';
 import './frame/frame.css';
 
 const g = globalThis as unknown as Record<string, unknown>;
@@ -115,13 +116,18 @@ export function initFrame(): void {
   fab?.addEventListener('click', () => lookupGlobal('openNewInter')?.());
   initTariffPreview();
   installNavigationFallback();
-  loadSpreadsheetReader();
   initAndroidSpacer();
 
   // Before start-up shows the dashboard: its loader gains the reminders card, the selects follow qv:booted.
+  wrapViewLoader('dashboard', wrapDashboardLoader);
   document.addEventListener('DOMContentLoaded', () => {
-    wrapGlobal<(() => unknown) | undefined>('loadDashboard', (prev) => wrapDashboardLoader(prev));
     document.addEventListener(BOOTED_EVENT, populateFilterSelects);
+  });
+  // The spreadsheet reader is large and only later screens read workbooks: it comes once the page has started.
+  document.addEventListener(BOOTED_EVENT, () => loadSpreadsheetReader(), { once: true });
+  // A view mounted after start-up gets its filter selects filled as well.
+  document.addEventListener(VIEW_MOUNTED_EVENT, () => {
+    if (isBooted()) populateFilterSelects();
   });
   window.addEventListener('DOMContentLoaded', () => setTimeout(initRealizedDefault, 400));
 }

@@ -6,9 +6,9 @@ type Fmt = typeof import('./formatters');
 
 declare global {
   interface Window {
-    /** core/api-client (published by the module itself) */
+    /** core/api-client (exposed by each page's start: core/index, sheet/index, the login and mobile entries) */
     VantoricAPI: typeof import('./api-client').VantoricAPI;
-    /** core/app-core (published by the module itself) */
+    /** core/app-core (exposed by core/index) */
     App: Core['App'];
     /** core/api (exposed by the desktop page) */
     API: typeof import('./api').API;

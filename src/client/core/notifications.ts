@@ -1,6 +1,7 @@
 /** The notification bell of the desktop top bar: unread count, panel of the latest, read marks. */
 import { VantoricAPI } from './api-client';
 import { toast } from './app-core';
+import { lookupGlobal } from './expose';
 import { escHtml } from './formatters';
 
 export interface AppNotification {
@@ -125,8 +126,7 @@ export function onNotifClick(id: number, interventionId: number | null): void {
   updateNotifBadge();
   const el = panel();
   if (el) el.style.display = 'none';
-  const open = (globalThis as { openInterDetail?: (id: number) => unknown }).openInterDetail;
-  if (interventionId && typeof open === 'function') open(interventionId);
+  if (interventionId) lookupGlobal('openInterDetail')?.(interventionId);
 }
 
 export async function markAllNotifsRead(): Promise<void> {

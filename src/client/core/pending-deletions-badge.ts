@@ -1,4 +1,5 @@
 /** Count of the Outlook deletions waiting for a decision, for administrators and managers. */
+import { lookupGlobal } from './expose';
 import { apiBase } from './platform';
 
 export const FIRST_POLL_MS = 2000;
@@ -42,8 +43,8 @@ function badge(): HTMLAnchorElement {
     'display:none;background:#d32f2f;color:#fff;font-weight:700;border-radius:999px;padding:4px 10px;font-size:13px;text-decoration:none;white-space:nowrap;margin-right:8px',
   );
   a.addEventListener('click', (e) => {
-    const embed = (globalThis as { qvOpenEmbedded?: (url: string, title: string) => unknown }).qvOpenEmbedded;
-    if (typeof embed !== 'function') return;
+    const embed = lookupGlobal('qvOpenEmbedded');
+    if (!embed) return;
     e.preventDefault();
     embed('/pending-deletions.html', '🗑️ Suppressions en attente (Outlook)');
   });

@@ -129,3 +129,88 @@ describe('router wrappers', () => {
     expect(marked).toEqual(['planning']);
   });
 });
+
+describe('registered views', () => {
+  async function withViews() {
+    const { router, App } = await freshRouter();
+    const views = await import('./views');
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast-container"></div>');
+    return { router, App, views };
+  }
+
+  it('fetches the code on the first show only, then calls the loaded loader before the wrappers', async () => {
+    const { router, views } = await withViews();
+    const log: string[] = [];
+    const load = vi.fn(async () => {
+      log.push('code');
+      return () => log.push('loader');
+    });
+    // A global of the same name is for scripts outside the bundle: the registry comes first.
+    g.loadPlanning = () => log.push('global');
+    views.registerView('planning', { load });
+    router.installRouter();
+    router.registerRouterWrapper('backoffice', (inner) => (id) => {
+      inner(id);
+      log.push('wrapper');
+    });
+    g.showView('planning');
+    await vi.waitFor(() => expect(log).toContain('loader'));
+    // The fetch starts at once; the loader waits for the code, so it comes after the wrappers this once.
+    expect(log).toEqual(['code', 'wrapper', 'loader']);
+    log.length = 0;
+    g.showView('planning');
+    expect(log).toEqual(['loader', 'wrapper']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('announces the mounted view once, with its container', async () => {
+    const { router, views } = await withViews();
+    const seen: unknown[] = [];
+    document.addEventListener(views.VIEW_MOUNTED_EVENT, (e) => seen.push((e as CustomEvent).detail), { once: true });
+    views.registerView('baf', { load: async () => () => undefined });
+    router.installRouter();
+    g.showView('baf');
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toEqual({ id: 'baf', root: document.getElementById('view-baf') });
+  });
+
+  it('shows the registered title, else the router’s own', async () => {
+    const { router, views } = await withViews();
+    views.registerView('baf', { title: 'Bons à facturer', load: async () => () => undefined });
+    router.installRouter();
+    g.showView('baf');
+    expect(document.getElementById('topbar-title')!.textContent).toBe('Bons à facturer');
+  });
+
+  it('says so in French when the code cannot be fetched, logs it, and asks for it again at the next show', async () => {
+    const { router, views } = await withViews();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const loader = vi.fn();
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValueOnce(loader);
+    views.registerView('planning', { load });
+    router.installRouter();
+    g.showView('planning');
+    await vi.waitFor(() => expect(document.getElementById('toast-container')!.textContent).toBe('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.'));
+    expect(document.getElementById('view-planning')!.classList.contains('active')).toBe(true);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0]![0]).toBe('[Vantoric] vue planning : code non chargé');
+    g.showView('planning');
+    await vi.waitFor(() => expect(loader).toHaveBeenCalledTimes(1));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a loader wrapper applies through the router and through the view’s global alike', async () => {
+    const { router, views } = await withViews();
+    const log: string[] = [];
+    views.registerView('dashboard', { load: async () => () => log.push('loader') });
+    views.wrapViewLoader('dashboard', (prev) => async () => {
+      await prev();
+      log.push('card');
+    });
+    router.installRouter();
+    g.showView('dashboard');
+    await vi.waitFor(() => expect(log).toEqual(['loader', 'card']));
+    await views.viewLoaderGlobal('dashboard')();
+    expect(log).toEqual(['loader', 'card', 'loader', 'card']);
+  });
+});

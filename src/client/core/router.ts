@@ -1,17 +1,24 @@
 /**
- * The view router and the composition of its wrappers. Owners of views expose their loaders on
- * the page under the names below; the router looks them up at each call, so a loader that the page
- * lacks is skipped and a view loaded later in the page is still reached.
+ * The view router and the composition of its wrappers. A view registered by a subsystem of the page
+ * (`registerView`, core/views) is loaded through the registry; any other view's loader is looked up
+ * at each call under its global name below, for scripts outside the bundle, so a loader that the
+ * page lacks is skipped and a view loaded later in the page is still reached.
  */
 import { App } from './app-core';
-import { expose, wrapGlobal } from './expose';
+import { expose, lookupGlobal, wrapGlobal } from './expose';
+import { isRegisteredView, registeredTitle, runView, ViewLoadError } from './views';
 
 export type ShowView = (id: string) => void;
 /** A router wrapper: takes the router as it stands and returns its replacement. */
 export type RouterWrapper = (inner: ShowView) => ShowView;
 
+interface Route {
+  title?: string;
+  loader?: string;
+}
+
 /** View id → title shown in the top bar (none: the id itself) and the global name of its loader. */
-export const ROUTES: Readonly<Record<string, { title?: string; loader?: string }>> = {
+export const ROUTES = {
   dashboard: { title: 'Tableau de bord', loader: 'loadDashboard' },
   planning: { title: 'Planning multi-techniciens', loader: 'loadPlanning' },
   interventions: { title: 'Interventions', loader: 'loadInterventions' },
@@ -54,34 +61,39 @@ export const ROUTES: Readonly<Record<string, { title?: string; loader?: string }
   webmail: {},
   'bdc-tech': { loader: 'renderBdcTech' },
   'my-bafs': { loader: 'renderMyBafs' },
-};
+} as const satisfies Readonly<Record<string, Route>>;
 
-type Loader = (...args: unknown[]) => unknown;
+/** The ids of the router's views: what `registerView` accepts. */
+export type ViewId = keyof typeof ROUTES;
+const routes: Readonly<Record<string, Route | undefined>> = ROUTES;
 
-/** The function at a global path such as `loadPlanning` or `SoustraitantsView.show`, bound to its owner. */
-export function lookupGlobal(path: string): Loader | undefined {
-  let owner: unknown = globalThis;
-  let value: unknown = globalThis;
-  for (const part of path.split('.')) {
-    if (value === null || value === undefined) return undefined;
-    owner = value;
-    value = (value as Record<string, unknown>)[part];
+function reportRejection(name: string, out: unknown): void {
+  if (out && typeof (out as Promise<unknown>).catch === 'function') {
+    (out as Promise<unknown>).catch((e) => {
+      // A view whose code did not load has told the user already.
+      if (!(e instanceof ViewLoadError)) console.error(`[Vantoric] ${name} :`, e);
+    });
   }
-  return typeof value === 'function' ? (value as Loader).bind(owner) : undefined;
+}
+
+/** The view's loader: the registered view's first, else the global of the route's loader name. */
+function startView(id: string): void {
+  if (isRegisteredView(id)) reportRejection(id, runView(id));
+  else {
+    const name = routes[id]?.loader;
+    if (name) startLoader(name);
+  }
 }
 
 function startLoader(name: string): void {
   const fn = lookupGlobal(name);
   if (!fn) return;
   // The router does not wait for the loader; a rejection is the loader's own to report.
-  const out = fn();
-  if (out && typeof (out as Promise<unknown>).catch === 'function') {
-    (out as Promise<unknown>).catch((e) => console.error(`[Vantoric] ${name} :`, e));
-  }
+  reportRejection(name, fn());
 }
 
 /** Loads the webmail's address into its frame on the first visit only. */
-function loadWebmailOnce(): void {
+export function loadWebmailOnce(): void {
   const frame = document.getElementById('webmail-iframe') as HTMLIFrameElement | null;
   if (!frame) return;
   const src = frame.getAttribute('data-src');
@@ -101,10 +113,9 @@ export function baseShowView(id: string): void {
   item?.classList.add('active');
   App.activeView = id;
   const title = document.getElementById('topbar-title');
-  const route = ROUTES[id];
-  if (title) title.textContent = route?.title ?? id;
-  if (id === 'webmail') loadWebmailOnce();
-  else if (route?.loader) startLoader(route.loader);
+  if (title) title.textContent = registeredTitle(id) ?? routes[id]?.title ?? id;
+  if (id === 'webmail' && !isRegisteredView(id)) loadWebmailOnce();
+  else startView(id);
 }
 
 /** Marks the bottom-bar buttons of `id`; buttons without a view (« Plus ») lose the mark. */
@@ -124,7 +135,7 @@ export const frameRouterWrapper: RouterWrapper = (inner) => (id) => {
   }
   updateMobileNavActive(id);
   document.getElementById('mobile-more-menu')?.classList.remove('open');
-  if (id === 'configuration') startLoader('loadConfig');
+  if (id === 'configuration') startView('configuration');
 };
 
 /** The bottom bar's wrapper, the outermost: marks the active bottom-bar item last. */

@@ -35,19 +35,19 @@ declare global {
     downloadCSVTemplate: typeof import('./frame/tools').downloadCSVTemplate;
     /** core/frame/tools */
     loadDashboardRelances: typeof import('./frame/tools').loadDashboardRelances;
-    /** core/dashboard/dashboard (wrapped by frame with the reminders card) */
-    loadDashboard: () => Promise<void>;
-    /** core/dashboard/dashboard */
+    /** core/views: the dashboard view's loader, fetching its code first (wrapped by frame with the reminders card) */
+    loadDashboard: () => unknown;
+    /** core/dashboard/dashboard (exposed with the view's code, on its first show) */
     setDashboardPeriod: typeof import('./dashboard/dashboard').setDashboardPeriod;
-    /** core/dashboard/dashboard */
+    /** core/dashboard/dashboard (with the view's code) */
     dashNav: typeof import('./dashboard/dashboard').dashNav;
-    /** core/dashboard/dashboard */
+    /** core/dashboard/dashboard (with the view's code) */
     renderGauge: typeof import('./dashboard/dashboard').renderGauge;
-    /** core/dashboard/tech-recap */
+    /** core/dashboard/tech-recap (with the dashboard's code) */
     techFinReload: typeof import('./dashboard/tech-recap').techFinReload;
-    /** core/dashboard/tech-recap */
+    /** core/dashboard/tech-recap (with the dashboard's code) */
     techFinShiftMonth: typeof import('./dashboard/tech-recap').techFinShiftMonth;
-    /** core/dashboard/tech-recap */
+    /** core/dashboard/tech-recap (with the dashboard's code) */
     techFinSetMonth: typeof import('./dashboard/tech-recap').techFinSetMonth;
     /** core/dashboard/loading */
     showLoading: typeof import('./dashboard/loading').showLoading;

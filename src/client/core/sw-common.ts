@@ -41,30 +41,67 @@ export const DESKTOP_CACHE = 'vantoric-v120';
 export const MOBILE_ASSETS_VERSION = '20260919d-apk1';
 export const MOBILE_CACHE = `vantoric-mobile-v${MOBILE_ASSETS_VERSION}`;
 
-const release = typeof __RELEASE__ === 'string' ? __RELEASE__ : '';
-const v = `?v=${release}`;
+/** One script of the build: its address as the shells load it, its style sheet, its chunks. */
+export interface BuiltScript {
+  js: string;
+  css?: string;
+  /** Chunks it imports when it starts. */
+  imports: readonly string[];
+  /** Chunks it fetches later by `import()` (a view's code), stored too so that the view opens offline. */
+  lazy: readonly string[];
+}
+export type AssetManifest = Readonly<Record<string, BuiltScript>>;
 
-/** Stored at installation, all or nothing: the files the login and desktop pages load. */
-export const DESKTOP_FILES: readonly string[] = [
-  './',
-  './index.html',
-  './app.html',
-  `./js/app.css${v}`,
-  `./js/quenza-mode.js${v}`,
-  `./js/index.js${v}`,
-  `./js/desktop-guard.js${v}`,
-  `./js/app.js${v}`,
-  './manifest.json',
-  './icons/icon-192.png',
-  './icons/icon-512.png',
-];
+declare const __ASSET_MANIFEST__: AssetManifest | undefined;
+/** The build's list (dist/root/asset-manifest.json), written into each worker; empty outside a build. */
+const BUILT: AssetManifest = typeof __ASSET_MANIFEST__ === 'object' && __ASSET_MANIFEST__ ? __ASSET_MANIFEST__ : {};
+
+/** Every file of the named scripts, at the addresses the page shells use. */
+export function scriptFiles(manifest: AssetManifest, names: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const name of names) {
+    const s = manifest[name];
+    if (!s) continue;
+    out.push(s.js, ...(s.css ? [s.css] : []), ...s.imports, ...s.lazy);
+  }
+  return out.map((f) => `./${f}`);
+}
+
+const unique = (files: string[]): string[] => [...new Set(files)];
+
+/** Stored at installation, all or nothing: the login and desktop pages, their scripts and every chunk. */
+export function desktopFiles(manifest: AssetManifest): string[] {
+  return unique([
+    './',
+    './index.html',
+    './app.html',
+    ...scriptFiles(manifest, ['quenza-mode', 'index', 'desktop-guard', 'app']),
+    './manifest.json',
+    './icons/icon-192.png',
+    './icons/icon-512.png',
+  ]);
+}
 
 /** Stored at installation by the mobile worker: the mobile page's own files. */
-export const MOBILE_FILES: readonly string[] = ['./mobile.html', `./js/quenza-mode.js${v}`, `./js/mobile.js${v}`, './icons/icon-96.png', './icons/icon-144.png'];
+export function mobileFiles(manifest: AssetManifest): string[] {
+  return unique(['./mobile.html', ...scriptFiles(manifest, ['quenza-mode', 'mobile']), './icons/icon-96.png', './icons/icon-144.png']);
+}
+
+export const DESKTOP_FILES: readonly string[] = desktopFiles(BUILT);
+export const MOBILE_FILES: readonly string[] = mobileFiles(BUILT);
 export const PUSH_TAG = 'vantoric-push';
 export const SYNC_TAG = 'vantoric-sync';
 export const CONFIG_URL = './sw-config.json';
 export const DEFAULT_WINDOW_MATCH = 'vantoric';
+
+/**
+ * A stored copy of a request. The server marks its answers `Vary: Origin` (CORS for the Android
+ * shell) and module scripts are asked with an Origin header, so the stored files are matched
+ * whatever the Origin: they are the same for everyone, and no private answer is ever stored.
+ */
+export function cachedCopy(req: Request): Promise<Response | undefined> {
+  return caches.match(req, { ignoreVary: true });
+}
 
 /** Events that code dispatches (not the browser) cannot be extended; their work still runs. */
 export function keepAlive(e: ExtendableEventLike, p: Promise<unknown>): void {

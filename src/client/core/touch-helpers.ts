@@ -5,7 +5,7 @@
  */
 import { VantoricAPI } from './api-client';
 import { App, closeModal, confirmDialog, toast } from './app-core';
-import { wrapGlobal } from './expose';
+import { lookupGlobal, wrapGlobal } from './expose';
 import { escHtml } from './formatters';
 import { PushManager } from './push-manager';
 import { registerWorker } from './sw-register';
@@ -22,14 +22,10 @@ interface InstallPrompt extends Event {
 const state: { offer: InstallPrompt | null; bannerTimer: ReturnType<typeof setTimeout> | null } = { offer: null, bannerTimer: null };
 
 type AnyFn = (...args: any[]) => unknown;
-const pageFn = (name: string): AnyFn | undefined => {
-  const f = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof f === 'function' ? (f as AnyFn) : undefined;
-};
 
 /** Opens an intervention the way the page does: through its sheet window, when the page has it. */
 function openInter(id: number | string): void {
-  pageFn('openInterDetail')?.(Number(id));
+  lookupGlobal('openInterDetail')?.(Number(id));
 }
 
 export function onWorkerMessage(e: MessageEvent): void {
@@ -38,7 +34,7 @@ export function onWorkerMessage(e: MessageEvent): void {
   if (msg.type === 'OPEN_INTER') {
     if (msg.id !== undefined && msg.id !== null && msg.id !== '') openInter(msg.id);
   } else if (msg.type === 'BG_SYNC') {
-    pageFn('loadDashboard')?.();
+    lookupGlobal('loadDashboard')?.();
   }
 }
 
@@ -120,7 +116,7 @@ export function handleDeepLink(): void {
   if (!inter && !DEEP_VIEWS.includes(view)) return;
   history.replaceState(history.state, '', `${location.pathname}${location.search}#`);
   if (inter) setTimeout(() => openInter(Number(inter[1])), 800);
-  else setTimeout(() => pageFn('showView')?.(view), 300);
+  else setTimeout(() => lookupGlobal('showView')?.(view), 300);
 }
 
 export async function setupPushNotifications(): Promise<void> {
@@ -190,7 +186,7 @@ export async function doDeleteIntervention(id: number, fromPlanning = false): Pr
   const view = App.activeView;
   const reload =
     fromPlanning || view === 'planning' ? 'loadPlanning' : view === 'interventions' ? 'loadInterventions' : view === 'dashboard' ? 'loadDashboard' : 'loadPlanning';
-  pageFn(reload)?.();
+  lookupGlobal(reload)?.();
 }
 
 export async function deleteInterventionConfirm(id: number, fromPlanning = false): Promise<void> {

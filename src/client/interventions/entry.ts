@@ -3,8 +3,9 @@
  * intervention, start a creation, reload the active view, and the sheet's close message.
  */
 import { App } from '../core/app-core';
+import { callGlobal, lookupGlobal } from '../core/expose';
 import { hideFicheFloat, onFicheFloatClosed, qvOpenFicheFloat } from './float';
-import { loadInterventions } from './list';
+import { runView } from '../core/views';
 
 const SHEET = 'fiche-inter.html';
 /** Keys whose presence means a prefilled creation rather than the blank sheet. */
@@ -23,33 +24,29 @@ export function hasPrefill(defaults: Record<string, unknown>): boolean {
   });
 }
 
+/** The sheet's blank creation, in the floating window. */
+export function openBlankSheet(): void {
+  qvOpenFicheFloat(`${SHEET}?new=1&embed=1`, 'Nouvelle intervention', `${SHEET}?new=1`);
+}
+
 export function openNewInter(defaults: Record<string, unknown> = {}): void {
   const d = defaults && typeof defaults === 'object' ? defaults : {};
   // The creation form lives in its own module and decides between the blank sheet and the
   // prefilled form; looked up at call time so that this module does not depend on it.
-  const form = (window as unknown as { _openNewInterForm?: (d: Record<string, unknown>) => unknown })._openNewInterForm;
-  if (typeof form === 'function') {
+  const form = lookupGlobal('_openNewInterForm');
+  if (form) {
     form(d);
     return;
   }
   if (hasPrefill(d)) console.warn('[Vantoric] formulaire de création prérempli indisponible : fiche vierge');
-  qvOpenFicheFloat(`${SHEET}?new=1&embed=1`, 'Nouvelle intervention', `${SHEET}?new=1`);
-}
-
-function callGlobal(name: string): void {
-  const fn = (window as unknown as Record<string, unknown>)[name];
-  if (typeof fn !== 'function') return;
-  const out = (fn as () => unknown)();
-  if (out && typeof (out as Promise<unknown>).catch === 'function') {
-    (out as Promise<unknown>).catch((e) => console.warn(`[Vantoric] ${name} :`, e));
-  }
+  openBlankSheet();
 }
 
 /** Reloads the active view when it is the list, the planning or the dashboard; does not wait. */
 export function refreshCurrentView(): void {
   switch (App.activeView) {
     case 'interventions':
-      void loadInterventions();
+      void runView('interventions');
       break;
     case 'planning':
       callGlobal('loadPlanning');
@@ -86,9 +83,9 @@ function onLoadHash(): void {
   if (!m) return;
   const id = Number(m[1]);
   setTimeout(() => {
-    const fn = (window as unknown as { openMergeInterModal?: (id: number) => unknown }).openMergeInterModal;
+    const fn = lookupGlobal('openMergeInterModal');
     try {
-      const out = typeof fn === 'function' ? fn(id) : undefined;
+      const out = fn ? fn(id) : undefined;
       if (out && typeof (out as Promise<unknown>).catch === 'function') {
         (out as Promise<unknown>).catch((e) => console.warn('[Vantoric] fusion :', e));
       }

@@ -1,18 +1,19 @@
-// Globals that the interventions module puts on the desktop page (exposed by interventions/index).
+// Globals that the interventions module puts on the desktop page: exposed by interventions/index at
+// start, or by interventions/interventions-view with the view's code (marked so), before its markup is shown.
 export {};
 
 declare global {
   interface Window {
-    /** interventions/list */
-    loadInterventions: typeof import('./list').loadInterventions;
-    /** interventions/list */
+    /** core/views: the view's loader, fetching its code first */
+    loadInterventions: () => unknown;
+    /** interventions/list (with the view) */
     debounceInterSearch: typeof import('./list').debounceInterSearch;
-    /** interventions/list */
+    /** interventions/list (with the view) */
     exportInterventionsCSV: typeof import('./list').exportInterventionsCSV;
-    /** interventions/list */
-    qvOpenAAffecter: typeof import('./list').qvOpenAAffecter;
-    /** interventions/list */
-    qvRefreshAAffecter: typeof import('./list').qvRefreshAAffecter;
+    /** interventions/a-affecter */
+    qvOpenAAffecter: typeof import('./a-affecter').qvOpenAAffecter;
+    /** interventions/a-affecter */
+    qvRefreshAAffecter: typeof import('./a-affecter').qvRefreshAAffecter;
     /** interventions/list-view */
     renderInterList: typeof import('./list-view').renderInterList;
     /** interventions/list-view */
@@ -29,19 +30,19 @@ declare global {
     qvCompletudeCell: typeof import('./list-view').qvCompletudeCell;
     /** core/tech-colors (exposed by interventions/index) */
     TECH_COLORS: typeof import('../core/tech-colors').TECH_COLORS;
-    /** interventions/bulk */
+    /** interventions/bulk (with the view) */
     toggleInterDeleteMode: typeof import('./bulk').toggleInterDeleteMode;
-    /** interventions/bulk */
+    /** interventions/bulk (with the view) */
     toggleInterDeleteCheck: typeof import('./bulk').toggleInterDeleteCheck;
-    /** interventions/bulk */
+    /** interventions/bulk (with the view) */
     onInterDeleteCheck: typeof import('./bulk').onInterDeleteCheck;
-    /** interventions/bulk */
+    /** interventions/bulk (with the view) */
     toggleAllInterDelete: typeof import('./bulk').toggleAllInterDelete;
-    /** interventions/bulk */
+    /** interventions/bulk (with the view) */
     _updateInterDeleteCount: typeof import('./bulk')._updateInterDeleteCount;
-    /** interventions/bulk */
+    /** interventions/bulk (with the view) */
     confirmInterDeleteSelected: typeof import('./bulk').confirmInterDeleteSelected;
-    /** interventions/bulk */
+    /** interventions/bulk (with the view) */
     confirmInterArchiveSelected: typeof import('./bulk').confirmInterArchiveSelected;
     /** interventions/entry */
     openInterDetail: typeof import('./entry').openInterDetail;
@@ -51,7 +52,7 @@ declare global {
     refreshCurrentView: typeof import('./entry').refreshCurrentView;
     /** interventions/float */
     qvOpenFicheFloat: typeof import('./float').qvOpenFicheFloat;
-    /** interventions/report */
+    /** interventions/report (with the view) */
     genereRapportZT: typeof import('./report').genereRapportZT;
   }
 }

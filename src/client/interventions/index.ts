@@ -1,38 +1,50 @@
 /**
- * The interventions module of the desktop page: its globals, the list, the entry points, the
- * counter's timers and the sort controls, started in the order the page needs them.
+ * The interventions subsystem on the desktop page: its view, its globals, the entry points that
+ * the rest of the page calls, the counter's timers and the sort controls, started in the order the
+ * page needs them. The view's own code is fetched when first shown, the creation form's when first opened.
  */
 import { expose } from '../core/expose';
-import {
-  _updateInterDeleteCount,
-  confirmInterArchiveSelected,
-  confirmInterDeleteSelected,
-  onInterDeleteCheck,
-  toggleAllInterDelete,
-  toggleInterDeleteCheck,
-  toggleInterDeleteMode,
-} from './bulk';
-import { initInterEntry, openInterDetail, openNewInter, refreshCurrentView } from './entry';
+import { registerView, reportLoadFailure, viewLoaderGlobal } from '../core/views';
+import { qvOpenAAffecter, qvRefreshAAffecter, startAAffecterTimers } from './a-affecter';
+import { hasPrefill, initInterEntry, openBlankSheet, openInterDetail, openNewInter, refreshCurrentView } from './entry';
 import { qvOpenFicheFloat } from './float';
-import {
-  debounceInterSearch,
-  exportInterventionsCSV,
-  initInterventionsList,
-  loadInterventions,
-  qvOpenAAffecter,
-  qvRefreshAAffecter,
-  startAAffecterTimers,
-} from './list';
 import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList } from './list-view';
 import { TECH_COLORS } from '../core/tech-colors';
-import { genereRapportZT } from './report';
 import { initInterSortPage } from './sort-controls';
 
+let creationForm: Promise<typeof import('./new-inter-form')> | undefined;
+
+/**
+ * The prefilled creation form opens seldom (a capture, a planning slot): its code and markup are
+ * fetched the first time it opens, and its own handlers are published then. Without anything to
+ * prefill, the form would open the blank sheet: that needs none of its code.
+ */
+function openNewInterForm(defaults: Record<string, unknown> = {}): void {
+  if (!hasPrefill(defaults ?? {})) {
+    openBlankSheet();
+    return;
+  }
+  creationForm ??= import('./new-inter-form').then(
+    (m) => {
+      m.initNewInterForm();
+      return m;
+    },
+    (err: unknown) => {
+      creationForm = undefined;
+      throw err;
+    },
+  );
+  creationForm.then(
+    (m) => m._openNewInterForm(defaults),
+    (err: unknown) => reportLoadFailure('formulaire de création', err),
+  );
+}
+
 export function initInterventions(): void {
+  registerView('interventions', { load: async () => (await import('./interventions-view')).mountInterventionsView() });
   expose({
-    loadInterventions,
-    debounceInterSearch,
-    exportInterventionsCSV,
+    // Other views and the sidebar reload or open the list before its code is there.
+    loadInterventions: viewLoaderGlobal('interventions'),
     qvOpenAAffecter,
     qvRefreshAAffecter,
     renderInterList,
@@ -43,22 +55,13 @@ export function initInterventions(): void {
     qvInterVides,
     qvCompletudeCell,
     TECH_COLORS,
-    toggleInterDeleteMode,
-    toggleInterDeleteCheck,
-    onInterDeleteCheck,
-    toggleAllInterDelete,
-    _updateInterDeleteCount,
-    confirmInterDeleteSelected,
-    confirmInterArchiveSelected,
     openInterDetail,
     openNewInter,
     refreshCurrentView,
     qvOpenFicheFloat,
-    genereRapportZT,
+    _openNewInterForm: openNewInterForm,
   });
   initInterEntry();
-  if (document.getElementById('view-interventions')) initInterventionsList();
-  else document.addEventListener('DOMContentLoaded', initInterventionsList, { once: true });
   startAAffecterTimers();
   initInterSortPage();
 }

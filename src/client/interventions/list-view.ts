@@ -18,6 +18,7 @@ import {
 } from '../core/formatters';
 import { type Intervention, isUnassigned, type SyncState, syncState } from '../../shared/interventions';
 import { TECH_COLORS } from '../core/tech-colors';
+import { lookupGlobal } from '../core/expose';
 
 
 type Rec = Partial<Intervention> & Record<string, unknown>;
@@ -203,6 +204,5 @@ export function selectionModeOn(doc: Document = document): boolean {
 
 /** Draws `list` into the list container; an error while drawing reaches the caller. */
 export function renderInterList(container: HTMLElement, list: readonly Rec[] | null | undefined): void {
-  const w = globalThis as unknown as { openDedup?: unknown };
-  container.innerHTML = interListHtml(list, { selecting: selectionModeOn(container.ownerDocument), hasDedup: typeof w.openDedup === 'function' });
+  container.innerHTML = interListHtml(list, { selecting: selectionModeOn(container.ownerDocument), hasDedup: !!lookupGlobal('openDedup') });
 }

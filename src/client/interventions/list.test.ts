@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { countAAffecter, exportRow, interventionsCsv } from './list';
+import { countAAffecter } from './a-affecter';
+import { exportRow, interventionsCsv } from './list';
 
 describe('countAAffecter', () => {
   const rows = ['pending', 'reserved', 'confirmed', 'cancelled', 'expired', 'done', 'realise'].map((status) => ({ status }));

@@ -1,10 +1,11 @@
 /**
  * The "Liste" tab of the interventions view: its filters, the loader that turns them into the
- * query of `interventions`, the "À affecter" counter and the CSV export.
+ * query of `interventions`, and the CSV export.
  */
 import { VantoricAPI } from '../core/api-client';
 import { openModal, switchTab, toast, toggleFilterChip } from '../core/app-core';
 import { buildCsv, downloadCsv } from '../core/csv';
+import { callGlobal } from '../core/expose';
 import { escHtml } from '../core/formatters';
 import {
   confirmInterArchiveSelected,
@@ -26,8 +27,6 @@ import { buildExportQuery, buildListQuery, readListFilters } from './query';
 type Rec = Record<string, unknown>;
 
 const SEARCH_DELAY_MS = 350;
-const COUNTER_FIRST_MS = 2500;
-const COUNTER_EVERY_MS = 120_000;
 
 const state: { seq: number; latest: Promise<void> | null; searchTimer: ReturnType<typeof setTimeout> | null } = {
   seq: 0,
@@ -72,34 +71,6 @@ export function debounceInterSearch(): void {
     state.searchTimer = null;
     void loadInterventions();
   }, SEARCH_DELAY_MS);
-}
-
-/** Interventions still waiting for a technician: finished, cancelled and expired ones left out. */
-export function countAAffecter(answer: unknown): number {
-  const rows = Array.isArray(answer) ? answer : Array.isArray((answer as { rows?: unknown })?.rows) ? (answer as { rows: unknown[] }).rows : [];
-  return (rows as Rec[]).filter((r) => !['cancelled', 'expired', 'done', 'realise'].includes(String(r?.status ?? ''))).length;
-}
-
-export async function qvRefreshAAffecter(): Promise<void> {
-  const badge = document.getElementById('nav-aaffecter-count');
-  if (!badge) return;
-  try {
-    const n = countAAffecter(await VantoricAPI._req('interventions', 'GET', undefined, { unassigned: 1 }));
-    badge.textContent = String(n);
-    badge.style.display = n > 0 ? '' : 'none';
-  } catch {
-    badge.style.display = 'none';
-  }
-}
-
-export function qvOpenAAffecter(): void {
-  const show = (window as unknown as { showView?: (v: string) => void }).showView;
-  if (typeof show === 'function') show('interventions');
-  setTimeout(() => {
-    const chip = document.querySelector<HTMLElement>('#view-interventions .filter-chip[data-key="status"][data-value="unassigned"]');
-    if (chip && !chip.classList.contains('active')) chip.click();
-    else void loadInterventions();
-  }, 150);
 }
 
 /** The 17 columns of the export, in order. */
@@ -178,8 +149,7 @@ function onViewClick(e: Event): void {
   if (tab) {
     switchTab(tab, 'inter-tabs-content');
     if (tab.dataset.interTab === 'catalogue') {
-      const load = (window as unknown as { loadInterCatalogue?: () => unknown }).loadInterCatalogue;
-      if (typeof load === 'function') load();
+      callGlobal('loadInterCatalogue');
     }
     return;
   }
@@ -211,8 +181,7 @@ function onViewClick(e: Event): void {
   if (!row) return;
   const id = Number(row.dataset.interId);
   if (t.closest('[data-dedup]')) {
-    const dedup = (window as unknown as { openDedup?: () => unknown }).openDedup;
-    if (typeof dedup === 'function') dedup();
+    callGlobal('openDedup');
     return;
   }
   if (isBulkModeOn()) {
@@ -258,20 +227,6 @@ export function initInterventionsList(): void {
   view.addEventListener('input', (e) => {
     if ((e.target as HTMLElement).id === 'inter-search') debounceInterSearch();
   });
-}
-
-let timers = false;
-
-/** The counter: 2.5 s after the document is parsed, then every 120 s from that moment. */
-export function startAAffecterTimers(): void {
-  if (timers) return;
-  timers = true;
-  const start = () => {
-    setTimeout(() => void qvRefreshAAffecter(), COUNTER_FIRST_MS);
-    setInterval(() => void qvRefreshAAffecter(), COUNTER_EVERY_MS);
-  };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-  else start();
 }
 
 /** For DOM tests: the loader's state starts over. */

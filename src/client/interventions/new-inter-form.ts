@@ -6,8 +6,9 @@
 import type { InterventionType } from '../../shared/intervention-types';
 import { CATEGORIES } from '../../shared/interventions';
 import { VantoricAPI } from '../core/api-client';
+import { applyRoleVisibility } from '../core/boot';
 import { App, closeModal, fillSelectsFromCache, openModal, qvTechOptions, toast } from '../core/app-core';
-import { expose } from '../core/expose';
+import { callGlobal, expose } from '../core/expose';
 import { escHtml } from '../core/formatters';
 import { refreshSelect } from '../core/widgets/custom-select';
 import {
@@ -96,10 +97,6 @@ const selectedText = (id: string) => {
   const sel = $<HTMLSelectElement>(id);
   return sel && sel.selectedIndex >= 0 ? (sel.options[sel.selectedIndex]?.text ?? '') : '';
 };
-function callGlobal(name: string, ...args: unknown[]): unknown {
-  const fn = (window as unknown as Record<string, unknown>)[name];
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown)(...args) : undefined;
-}
 function refreshCustom(id: string): void {
   const sel = $<HTMLSelectElement>(id);
   if (sel?.classList.contains('form-select') && !sel.hasAttribute('data-no-custom')) refreshSelect(sel);
@@ -157,7 +154,9 @@ export function _openNewInterForm(defaults: NewInterDefaults = {}): void {
 }
 
 function attachAi(): void {
-  const ai = (window as unknown as { VantoricAI?: { suggestConclusion?: (ta: HTMLElement, ctx: () => unknown) => void } }).VantoricAI;
+  // The page may be gone when the timer fires.
+  if (!globalThis.document) return;
+  const ai = (globalThis as unknown as { VantoricAI?: { suggestConclusion?: (ta: HTMLElement, ctx: () => unknown) => void } }).VantoricAI;
   const notes = $('new-notes');
   if (!ai?.suggestConclusion || !notes) return;
   ai.suggestConclusion(notes, () => ({
@@ -493,9 +492,13 @@ export function initNewInterForm(): void {
     document.head.appendChild(st);
   }
   mountForm();
+  // Mounted when first opened, after start-up hid what the user's rank may not use.
+  const modal = document.getElementById('modal-new-inter');
+  if (modal) applyRoleVisibility(modal);
   initOtCheck();
+  // The page's start puts a stand-in under this name that fetches this module, then calls it here.
+  if (!('_openNewInterForm' in window)) expose({ _openNewInterForm });
   expose({
-    _openNewInterForm,
     niValidateStep,
     qvSyncNewCoTech,
     onNewCoTechChange,

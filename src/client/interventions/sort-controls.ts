@@ -251,11 +251,12 @@ function padUnderBanners(): void {
     let sum = 0;
     for (const el of Array.from(document.body.children)) {
       if (el.tagName !== 'DIV' && el.tagName !== 'HEADER') continue;
+      // The text first: reading the computed style forces the page's styles to be worked out again.
+      const text = el.textContent ?? '';
+      if (!BANNER_MARKERS.some((m) => text.includes(m))) continue;
       const cs = getComputedStyle(el);
       if (cs.position !== 'fixed' || Number.parseFloat(cs.top) !== 0) continue;
       if ((Number.parseInt(cs.zIndex, 10) || 0) < 2_000_000_000) continue;
-      const text = el.textContent ?? '';
-      if (!BANNER_MARKERS.some((m) => text.includes(m))) continue;
       sum += (el as HTMLElement).offsetHeight;
     }
     const current = Number.parseInt(document.body.style.paddingTop, 10) || 0;

@@ -1,4 +1,5 @@
-// Globals of the type catalogue and the prefilled creation form on the page's global object.
+// Globals of the type catalogue (exposed with the interventions view's code) and the prefilled creation
+// form (exposed with its own code, when it first opens) on the page's global object.
 export {};
 
 type Catalogue = typeof import('./types-catalogue');
@@ -44,7 +45,7 @@ declare global {
     openGenericModal: Generic['openGenericModal'];
     /** interventions/generic-modal */
     closeGenericModal: Generic['closeGenericModal'];
-    /** interventions/new-inter-form */
+    /** interventions/index: a stand-in that fetches interventions/new-inter-form, then opens it */
     _openNewInterForm: Form['_openNewInterForm'];
     /** interventions/new-inter-form */
     niValidateStep: Form['niValidateStep'];

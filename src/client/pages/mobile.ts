@@ -1,4 +1,5 @@
 // Mobile page: the switch first (while the head is parsed), then the page itself.
+import { VantoricAPI } from '../core/api-client';
 import { expose } from '../core/expose';
 import '../core/utils';
 import { initViewMode } from '../core/view-mode';
@@ -6,7 +7,7 @@ import { initPendingDeletionsBadge, qvPendingDelPoll } from '../core/pending-del
 import { initInterSortPage } from '../interventions/sort-controls';
 import { initMobile } from '../mobile';
 
-expose({ ViewMode: initViewMode() });
+expose({ VantoricAPI, ViewMode: initViewMode() });
 // The field application; it registers the mobile worker itself.
 initMobile();
 // The pending-deletions badge.

@@ -4,7 +4,7 @@
  */
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
-import { lookupGlobal } from '../core/router';
+import { lookupGlobal } from '../core/expose';
 import { deleteIntervention } from './api';
 import { type DeleteView, planning } from './state';
 import { loadPlanning } from './week';

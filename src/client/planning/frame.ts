@@ -3,7 +3,7 @@
  * the week's filters, the redraw after a resize, and the creation from an empty cell.
  */
 import { App } from '../core/app-core';
-import { lookupGlobal } from '../core/router';
+import { lookupGlobal } from '../core/expose';
 import { openNewInter } from '../interventions/entry';
 import { dayAtOffset, dayOffsetTo, shownWeekDates, weekDates } from './dates';
 import { qvJoursSemaine, storedShowCancelled, storeShowCancelled } from './settings';

@@ -4,7 +4,7 @@
  */
 import { App } from '../core/app-core';
 import { escHtml } from '../core/formatters';
-import { lookupGlobal } from '../core/router';
+import { lookupGlobal } from '../core/expose';
 import type { User } from '../../shared/user';
 import { getTechColor } from './colors';
 import { NONE, planning } from './state';

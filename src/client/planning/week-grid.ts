@@ -5,7 +5,7 @@
  */
 import { App } from '../core/app-core';
 import { escHtml } from '../core/formatters';
-import { lookupGlobal } from '../core/router';
+import { lookupGlobal } from '../core/expose';
 import { toId } from '../../shared/interventions';
 import type { PlanningTechGroup } from '../../shared/planning';
 import { getTechColor, lighten } from './colors';

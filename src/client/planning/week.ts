@@ -5,7 +5,7 @@
  */
 import { App, toast } from '../core/app-core';
 import { hideLoading, showLoading } from '../core/dashboard/loading';
-import { lookupGlobal } from '../core/router';
+import { lookupGlobal } from '../core/expose';
 import { fetchPlanning, fetchPlanningConflicts, type WeekFilters } from './api';
 import { weekBounds, weekLabel } from './dates';
 import { getSelectedTechs, populatePlanningTechSelects } from './pickers';

@@ -1,7 +1,7 @@
 /**
  * Runs before the API client reads its token: a sheet opened from the phone runs on the phone's
  * session, and a desktop session already held stays when the page is opened otherwise.
- * Imported first by the page entry for this side effect.
+ * Called first by the sheet's start-up (sheet/index).
  */
 export function bridgeSession(search: string, store: Storage): void {
   try {
@@ -18,5 +18,3 @@ export function bridgeSession(search: string, store: Storage): void {
     // storage refused (private mode): the page goes on with what the client finds
   }
 }
-
-if (typeof window !== 'undefined' && typeof localStorage !== 'undefined') bridgeSession(window.location.search, localStorage);

@@ -9,7 +9,7 @@ import { type SheetFilterKey, type SheetSortKey, SHEET_FILTER_KEYS, SHEET_SORT_K
 import { type SheetType, sheetHeadHtml, sheetRowsHtml } from './article-sheet-view';
 import type { SortDir } from './articles';
 import { openEditTarif, openEditTarifById } from './editor';
-import { loadGrilleTarifs, toggleArticleActive } from './grid';
+import { tariffLinks } from './links';
 import { errorBox, errText, refocusFilter, SPINNER } from './shared-ui';
 
 export interface ArticleModalStateShape {
@@ -175,7 +175,7 @@ export async function bulkDeleteArticleModalRows(): Promise<void> {
   toast(`${done} retiré(s)${failed ? `, ${failed} erreur(s)` : ''}`, failed ? 'warn' : 'success');
   S.selected.clear();
   await refreshArticleSheetRows({ silent: true });
-  void loadGrilleTarifs();
+  void tariffLinks.reloadGrid();
 }
 
 export async function confirmDeleteTarifFromArticle(tarifId: number): Promise<void> {
@@ -188,7 +188,7 @@ export async function confirmDeleteTarifFromArticle(tarifId: number): Promise<vo
   }
   toast('Tarif supprimé', 'success');
   await refreshArticleSheetRows({ silent: true });
-  void loadGrilleTarifs();
+  void tariffLinks.reloadGrid();
 }
 
 export function toggleEditInterType(_typeId?: number): void {
@@ -225,7 +225,7 @@ export async function saveInterTypeEdit(typeId: number): Promise<void> {
   }
   toast("Type d'intervention mis à jour ✓", 'success');
   await openArticleModal(Number(typeId));
-  void loadGrilleTarifs();
+  void tariffLinks.reloadGrid();
 }
 
 export function openNewTarifForType(typeId: number): void {
@@ -248,7 +248,7 @@ function onClick(e: Event): void {
       closeModal(MODAL_ID);
       break;
     case 'active':
-      if (typeId !== null) void toggleArticleActive(typeId, Number(S.typeInfo?.active) === 0 ? 1 : 0, S.typeInfo?.label ?? '');
+      if (typeId !== null) void tariffLinks.toggleArticleActive(typeId, Number(S.typeInfo?.active) === 0 ? 1 : 0, S.typeInfo?.label ?? '');
       break;
     case 'edit':
       toggleEditInterType(typeId ?? undefined);
@@ -287,3 +287,7 @@ function onInput(e: Event): void {
   const key = field.dataset?.ficheFilter;
   if (key) filterArticleModal(key, field.value);
 }
+
+tariffLinks.refreshSheetRows = refreshArticleSheetRows;
+tariffLinks.sheetRows = () => ArticleModalState.rows;
+tariffLinks.sheetTypeId = () => ArticleModalState.typeInfo?.id;

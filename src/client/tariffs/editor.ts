@@ -10,9 +10,8 @@ import { App, closeModal, confirmDialog, type Donneur, openModal, toast } from '
 import { marginPreviewHtml } from '../core/frame/tools';
 import { escHtml } from '../core/formatters';
 import { deleteTarif, listDonneurs, listInterTypes, listUsers, saveTarif, type TarifFields, updateTarif } from './api';
-import { ArticleModalState, refreshArticleSheetRows } from './article-sheet';
 import html from './editor.html';
-import { loadGrilleTarifs, tarifsCache } from './grid';
+import { tariffLinks } from './links';
 import { errText, pageGlobal } from './shared-ui';
 
 /** The row handed to the editor; any field may be empty. */
@@ -154,7 +153,7 @@ export async function openEditTarif(input?: EditorRow | string | null): Promise<
 
 export function openEditTarifById(id: unknown): void {
   const n = Number(id);
-  const row = tarifsCache().find((r) => Number(r.id) === n) ?? ArticleModalState.rows.find((r) => Number(r.id) === n);
+  const row = tariffLinks.cachedTarifs().find((r) => Number(r.id) === n) ?? tariffLinks.sheetRows().find((r) => Number(r.id) === n);
   if (!row) {
     toast('Tarif introuvable', 'error');
     return;
@@ -177,8 +176,8 @@ function tripleChanged(): boolean {
 
 async function afterSave(): Promise<void> {
   closeModal(MODAL_ID);
-  void loadGrilleTarifs();
-  if (ArticleModalState.typeInfo?.id !== undefined) void refreshArticleSheetRows({ silent: true });
+  void tariffLinks.reloadGrid();
+  if (tariffLinks.sheetTypeId() !== undefined) void tariffLinks.refreshSheetRows({ silent: true });
   const fiche = (globalThis as { _doFicheData?: { id?: unknown } | null })._doFicheData;
   const doTab = pageGlobal<(id: unknown, tab: string) => unknown>('_doTab');
   if (fiche?.id && doTab) {
@@ -248,7 +247,7 @@ export function confirmDeleteTarif(id: unknown): void {
       return;
     }
     toast('Tarif supprimé', 'success');
-    void loadGrilleTarifs();
+    void tariffLinks.reloadGrid();
   });
 }
 

@@ -8,6 +8,7 @@ import { deleteInterType, listInterTypes, listTarifs, updateInterType } from './
 import { type ArticleAggregate, aggregateArticles, articleMatches, GRID_FILTER_KEYS, GRID_SORT_KEYS, type GridFilterKey, type GridSortKey, type SortDir, sortArticles } from './articles';
 import { isArticleSheetOpenOn, openArticleModal } from './article-sheet';
 import { gridHtml } from './grid-view';
+import { tariffLinks } from './links';
 import { errorBox, errText, pageGlobal, refocusFilter, SPINNER } from './shared-ui';
 
 export interface GrilleArticleStateShape {
@@ -229,3 +230,7 @@ export function bindGrid(): void {
   c.addEventListener('change', onChange);
   c.addEventListener('input', onInput);
 }
+
+tariffLinks.reloadGrid = loadGrilleTarifs;
+tariffLinks.toggleArticleActive = toggleArticleActive;
+tariffLinks.cachedTarifs = tarifsCache;

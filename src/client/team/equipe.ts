@@ -6,7 +6,7 @@ import { App, fillSelectsFromCache, toast } from '../core/app-core';
 import { VantoricAPI } from '../core/api-client';
 import { downloadCsv } from '../core/csv';
 import { escHtml } from '../core/formatters';
-import { lookupGlobal } from '../core/router';
+import { lookupGlobal } from '../core/expose';
 import { fetchUsers } from './api';
 import { equipeCsv, equipeStatsHtml, equipeTableHtml, filterUsers, type TeamUser } from './equipe-view';
 import css from './team.css' with { type: 'text' };

@@ -41,6 +41,8 @@ async function start(role = 'admin', users: unknown[] = USERS) {
     '<section class="view" id="view-equipe"></section><select id="filter-tech-id"><option value="">x</option></select><select data-source="donneurs" id="base-do"></select>';
   core = await import('../core/app-core');
   core.initAppCore();
+  // The page publishes its state at start (core/index).
+  expose({ App: core.App });
   expose({ fillSelectsFromCache: core.fillSelectsFromCache, closeModal: core.closeModal, switchTab: core.switchTab });
   const srv = fakeServer((c) => {
     if (c.action === 'users' && c.method === 'GET') return users;

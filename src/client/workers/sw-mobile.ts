@@ -1,5 +1,5 @@
 // Mobile service worker: the mobile page's files when the network fails, push display and clicks.
-import { activate, type FetchEventLike, keepAlive, MOBILE_CACHE, MOBILE_FILES, mobileRoute, type NotificationEventLike, type PushEventLike, precache, type WorkerScope } from '../core/sw-common';
+import { activate, cachedCopy, type FetchEventLike, keepAlive, MOBILE_CACHE, MOBILE_FILES, mobileRoute, type NotificationEventLike, type PushEventLike, precache, type WorkerScope } from '../core/sw-common';
 
 const scope = self as unknown as WorkerScope;
 
@@ -11,7 +11,7 @@ scope.addEventListener('fetch', (e: FetchEventLike) => {
   if (mobileRoute(req.url) === 'pass') return;
   e.respondWith(
     fetch(req).catch(async (err) => {
-      const hit = await caches.match(req);
+      const hit = await cachedCopy(req);
       if (hit) return hit;
       throw err;
     }),

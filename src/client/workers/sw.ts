@@ -1,6 +1,7 @@
 // Desktop service worker: precached page files, network first for the rest, push display and clicks.
 import {
   activate,
+  cachedCopy,
   DESKTOP_CACHE,
   DESKTOP_FILES,
   desktopNotification,
@@ -36,7 +37,7 @@ async function networkFirst(req: Request): Promise<Response> {
     }
     return res;
   } catch (err) {
-    const hit = await caches.match(req);
+    const hit = await cachedCopy(req);
     if (hit) return hit;
     void err;
     return fetch(req);

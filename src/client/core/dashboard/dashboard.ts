@@ -1,8 +1,13 @@
-/** The dashboard view: period, tiles, the day's list, the revenue chart, the gauge and the technician recap. */
+/**
+ * The dashboard view: period, tiles, the day's list, the revenue chart, the gauge and the technician
+ * recap. Fetched with its chart library the first time the view is shown; its styles stay in the
+ * page's sheet (core/index).
+ */
 import { VantoricAPI } from '../api-client';
 import { toast } from '../app-core';
 import { fmtPrice } from '../formatters';
-import { lookupGlobal, showView } from '../router';
+import { expose, lookupGlobal } from '../expose';
+import { showView } from '../router';
 import { drawRevenueChart } from './chart';
 import viewHtml from './dashboard.html';
 import {
@@ -19,8 +24,8 @@ import {
   zdkTile,
 } from './draw';
 import { customRangeError, type DashPeriod, type DateRange, isValidYmd, rangeFor, shiftAnchor, ymd } from './period';
-import { initTechRecap, techFinReload } from './tech-recap';
-import './dashboard.css';
+import { initTechRecap, techFinReload, techFinSetMonth, techFinShiftMonth } from './tech-recap';
+import type { ViewLoader } from '../views';
 
 interface DashState {
   period: DashPeriod;
@@ -183,4 +188,11 @@ export function initDashboard(): void {
   if (!view.firstElementChild) view.innerHTML = viewHtml;
   view.addEventListener('click', onClick);
   initTechRecap(view);
+}
+
+/** Mounts the view when its code arrives and gives the router its loader. */
+export function mountDashboard(): ViewLoader {
+  initDashboard();
+  expose({ setDashboardPeriod, dashNav, renderGauge, techFinReload, techFinShiftMonth, techFinSetMonth });
+  return loadDashboard;
 }

@@ -1,6 +1,7 @@
 /** The account menu, logout and the way back to the mobile page. */
 import { VantoricAPI } from '../api-client';
 import { App } from '../app-core';
+import { lookupGlobal } from '../expose';
 import { escHtml } from '../formatters';
 import { qvOuvrirReglages } from '../embedded';
 
@@ -41,8 +42,8 @@ export function qvRetourMobile(): void {
 }
 
 function openProfile(): void {
-  const fn = (globalThis as unknown as { openTechProfile?: (id?: number) => unknown }).openTechProfile;
-  if (typeof fn !== 'function') return;
+  const fn = lookupGlobal('openTechProfile');
+  if (!fn) return;
   try {
     const out = fn(App.user?.id);
     if (out instanceof Promise) out.catch((e) => console.warn('[Vantoric] profil :', e));

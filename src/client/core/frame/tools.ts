@@ -2,7 +2,8 @@
 import { VantoricAPI } from '../api-client';
 import { App } from '../app-core';
 import { escHtml } from '../formatters';
-import { lookupGlobal, showView } from '../router';
+import { lookupGlobal } from '../expose';
+import { showView } from '../router';
 
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;

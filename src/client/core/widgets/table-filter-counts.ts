@@ -15,7 +15,8 @@ export function distinctValues(cells: readonly (string | undefined)[]): ValueCou
     const v = (c ?? '').trim();
     if (v !== '') counts.set(v, (counts.get(v) ?? 0) + 1);
   }
-  return [...counts].map(([value, count]) => ({ value, count })).sort((a, b) => valueCollator.compare(a.value, b.value));
+  const collator = valueCollator();
+  return [...counts].map(([value, count]) => ({ value, count })).sort((a, b) => collator.compare(a.value, b.value));
 }
 
 /** Label of a value in the list: its count follows only when more than one row holds it. */

@@ -243,8 +243,9 @@ export function showFilterDropdown(table: FilterTable, col: number, btn: HTMLEle
   openDrop = { table, footer };
   updateFooter(table, footer);
   setTimeout(() => search.focus(), 50);
+  // Through the drop-down's own document, so that the delayed listener tolerates a page that is gone.
   setTimeout(() => {
-    document.addEventListener(
+    drop.ownerDocument.addEventListener(
       'click',
       () => {
         if (drop.isConnected) closeDropdown();

@@ -76,16 +76,24 @@ export function columnKind(values: readonly string[], currentYear?: number): Col
   return 'text';
 }
 
-const textCollator = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
+// Made at the first sort: building a collator loads the locale's data, which the page's start can do without.
+let textCollator: Intl.Collator | undefined;
+let filterCollator: Intl.Collator | undefined;
 /** The filter list's order: not numeric-aware, so 10 comes before 9. */
-export const valueCollator = new Intl.Collator('fr', { sensitivity: 'base' });
+export function valueCollator(): Intl.Collator {
+  filterCollator ??= new Intl.Collator('fr', { sensitivity: 'base' });
+  return filterCollator;
+}
 
 /** New order (indexes into `values`) of the rows sorted by these cell values; ties keep their order. */
 export function sortOrder(values: readonly string[], dir: 'asc' | 'desc', currentYear?: number): number[] {
   const kind = columnKind(values, currentYear);
   const sign = dir === 'desc' ? -1 : 1;
   const idx = values.map((_, i) => i);
-  if (kind === 'text') return idx.sort((a, b) => sign * textCollator.compare(values[a]!, values[b]!));
+  if (kind === 'text') {
+    const collator = (textCollator ??= new Intl.Collator('fr', { sensitivity: 'base', numeric: true }));
+    return idx.sort((a, b) => sign * collator.compare(values[a]!, values[b]!));
+  }
   const keyOf = kind === 'date' ? (v: string) => dateKey(v, currentYear) : numberOf;
   const keys = values.map((v) => (v === '' ? null : keyOf(v)));
   return idx.sort((a, b) => {

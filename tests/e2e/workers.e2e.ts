@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { api, test as base, createUser, expect, openAs, type Server, startServer } from './harness';
+import { expectSession, openMobileAs } from './mobile-helpers';
 
 // Windows of this test server are told apart by their host, not by the production name.
 const test = base.extend<object, { server: Server }>({
@@ -67,6 +68,35 @@ test('the desktop worker installs, serves the page offline and never answers the
   // The page itself opens offline from the cache.
   await page.reload();
   await expect(page).toHaveTitle('Vantoric — Planning Techniciens');
+  await context.setOffline(false);
+});
+
+test('offline, the desktop page starts and opens a view it never showed online, from the precache', async ({ page, context, server }) => {
+  const admin = await createUser(server, 'admin');
+  await openAs(page, server, admin, 'app.html');
+  await controlledBy(page, '/sw.js');
+  // The list's code was never asked online: only the installation stored it.
+  await expect.poll(() => cachedUrls(page)).toContainEqual(expect.stringMatching(/\/js\/chunks\/interventions-view-[A-Z0-9]+\.js$/));
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveTitle('Vantoric — Planning Techniciens');
+  await expect(page.locator('#view-dashboard #dash-stat-total')).toBeAttached();
+  await page.evaluate(() => window.showView('interventions'));
+  await expect(page.locator('#view-interventions #inter-tabs')).toBeVisible();
+  await expect(page.locator('#toast-container')).not.toContainText('Cet écran n’a pas pu être chargé');
+  await context.setOffline(false);
+});
+
+test('offline, the mobile page opens from its own precache', async ({ page, context, server }) => {
+  const tech = await createUser(server, 'technicien', { name: 'Zoé Hors-ligne' });
+  await page.addInitScript(() => localStorage.setItem('qv_view_mode', 'mobile'));
+  await openMobileAs(page, server, tech.token);
+  await expectSession(page);
+  await controlledBy(page, '/sw-mobile.js');
+  await expect.poll(() => cachedUrls(page)).toContainEqual(expect.stringMatching(/\/js\/mobile\.js\?v=/));
+  await context.setOffline(true);
+  await page.reload();
+  await expectSession(page);
   await context.setOffline(false);
 });
 

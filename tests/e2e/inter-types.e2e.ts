@@ -7,6 +7,8 @@ const test = testWithOwnServer;
 async function openCatalogue(page: Page): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('interventions'));
+  // The view's code arrives on its first show: its tab strip comes with it.
+  await expect(page.locator('#inter-tabs')).toBeVisible();
   const tab = page.locator('#inter-tabs').getByRole('button', { name: 'Catalogue types' });
   if (await tab.count()) await tab.click();
   await expect(page.locator('#inter-catalogue-container')).toBeVisible();

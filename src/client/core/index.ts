@@ -1,0 +1,120 @@
+/**
+ * The client core on the desktop page: its views, its globals and its start-up, in the order the
+ * page needs them. The dashboard's code (and its chart library) is fetched when the view is first
+ * shown; its styles stay in the page's sheet, which esbuild only gathers from the start bundle.
+ */
+import { API } from './api';
+import { VantoricAPI } from './api-client';
+import { App, appCoreGlobals, initAppCore } from './app-core';
+import { bootApp, initBoot } from './boot';
+import './dashboard/dashboard.css';
+import { hideLoading, showLoading } from './dashboard/loading';
+import { initEmbedded, mountWebmailView, qvEmbedClose, qvOpenEmbedded, qvOuvrirReglages, qvOuvrirReglagesOverlay } from './embedded';
+import { expose, wrapGlobal } from './expose';
+import { escHtml, fmtDate, fmtDateShort, fmtDiff, fmtPrice, fmtTime, priorityBadge, statusBadge, statusColor, syncBadge } from './formatters';
+import { initFrame } from './frame';
+import { qvDeconnexion, qvRetourMobile, qvUserMenu } from './frame/account';
+import { qvSidebarMini } from './frame/sidebar';
+import {
+  downloadCSVTemplate,
+  loadDashboardRelances,
+  onGlobalSearch,
+  populateDevisFilterDo,
+  populateFilterSelects,
+  qvOuvrirTournee,
+  toggleDarkMode,
+  toggleMobileMenu,
+} from './frame/tools';
+import { applyNavVisibility, loadAndApplyNavVisibility } from './nav-visibility';
+import { initNotifications, notificationGlobals } from './notifications';
+import { initPendingDeletionsBadge, qvPendingDelPoll } from './pending-deletions-badge';
+import { PushManager } from './push-manager';
+import { installRouter, loadWebmailOnce, updateMobileNavActive } from './router';
+import { initTouchHelpers, touchGlobals } from './touch-helpers';
+import './utils';
+import { registerView, viewLoaderGlobal } from './views';
+import { initCustomSelect, qvCustomSelect } from './widgets/custom-select';
+import { initHelpDico } from './widgets/help-dico';
+import { initHelpTooltips, qvToggleHelpMode } from './widgets/help-tooltips';
+import { initTableFilter, qvTableFilter } from './widgets/table-filter';
+
+/** The state and the client that screens and other scripts look up on the page. */
+export function exposeCoreState(): void {
+  expose({ App, VantoricAPI });
+}
+
+/** The frame, the router with the dashboard view, start-up, workers, push, the bell and the badge. */
+export function initDesktopCore(): void {
+  exposeCoreState();
+  initAppCore();
+  installRouter();
+  registerView('dashboard', { load: async () => (await import('./dashboard/dashboard')).mountDashboard() });
+  // The webmail's code is here already; its frame is made on the first visit.
+  registerView('webmail', {
+    load: async () => {
+      mountWebmailView();
+      return loadWebmailOnce;
+    },
+  });
+  initEmbedded();
+  initBoot();
+  initFrame();
+  // Workers, push client, bell, deep links and the pending-deletions badge. The page's push client
+  // takes the name of the browser's own interface on purpose.
+  wrapGlobal('PushManager', () => PushManager);
+  expose({ ...touchGlobals, ...notificationGlobals, qvPendingDelPoll });
+  initTouchHelpers();
+  initNotifications();
+  initPendingDeletionsBadge();
+}
+
+/** Shared widgets: searchable selects and table filters, then the help bubbles and their dictionary. */
+export function initDesktopWidgets(): void {
+  initCustomSelect();
+  initTableFilter();
+  initHelpTooltips();
+  initHelpDico();
+  expose({ qvCustomSelect, qvTableFilter, qvToggleHelpMode });
+}
+
+/** What the desktop page's markup and other scripts call by name. */
+export function exposeDesktopCore(): void {
+  expose({
+    ...appCoreGlobals,
+    API,
+    escHtml,
+    fmtDate,
+    fmtDateShort,
+    fmtTime,
+    fmtPrice,
+    fmtDiff,
+    statusBadge,
+    statusColor,
+    priorityBadge,
+    syncBadge,
+    applyNavVisibility,
+    loadAndApplyNavVisibility,
+    bootApp,
+    updateMobileNavActive,
+    qvSidebarMini,
+    qvOuvrirTournee,
+    qvUserMenu,
+    qvDeconnexion,
+    qvRetourMobile,
+    toggleDarkMode,
+    toggleMobileMenu,
+    onGlobalSearch,
+    populateFilterSelects,
+    populateDevisFilterDo,
+    downloadCSVTemplate,
+    loadDashboardRelances,
+    // The dashboard's own handlers come with its code; its loader is called before that.
+    loadDashboard: viewLoaderGlobal('dashboard'),
+    showLoading,
+    hideLoading,
+    qvOpenEmbedded,
+    qvEmbedClose,
+    qvOuvrirReglages,
+    qvOuvrirReglagesOverlay,
+  });
+}

@@ -1,0 +1,38 @@
+/**
+ * The interventions view's own code, fetched the first time the view is shown: the list tab with
+ * its bulk actions and report, then the type catalogue tab and its dialog. The handlers that their
+ * markup names are published here, before that markup can be used.
+ */
+import { expose } from '../core/expose';
+import type { ViewLoader } from '../core/views';
+import {
+  _updateInterDeleteCount,
+  confirmInterArchiveSelected,
+  confirmInterDeleteSelected,
+  onInterDeleteCheck,
+  toggleAllInterDelete,
+  toggleInterDeleteCheck,
+  toggleInterDeleteMode,
+} from './bulk';
+import { debounceInterSearch, exportInterventionsCSV, initInterventionsList, loadInterventions } from './list';
+import { genereRapportZT } from './report';
+import { initTypesCatalogue } from './types-catalogue';
+
+export function mountInterventionsView(): ViewLoader {
+  expose({
+    debounceInterSearch,
+    exportInterventionsCSV,
+    toggleInterDeleteMode,
+    toggleInterDeleteCheck,
+    onInterDeleteCheck,
+    toggleAllInterDelete,
+    _updateInterDeleteCount,
+    confirmInterDeleteSelected,
+    confirmInterArchiveSelected,
+    genereRapportZT,
+  });
+  initInterventionsList();
+  // After the list, so that the catalogue finds the list's tab strip.
+  initTypesCatalogue();
+  return loadInterventions;
+}

@@ -1,0 +1,25 @@
+/**
+ * The intervention sheet page: the session bridge first (before the API client's first request reads
+ * its token), then the globals that the sheet's markup and the modules written for the desktop page
+ * call, the searchable selects and the sheet itself.
+ */
+import { VantoricAPI } from '../core/api-client';
+import { expose } from '../core/expose';
+import { initCustomSelect, qvCustomSelect } from '../core/widgets/custom-select';
+import { qvOlClose, qvOutlookFields } from './datetime';
+import { initSheet, loadInterventions, qvBackStep } from './frame';
+import { toast } from './helpers';
+import { qvFicheResume } from './resume';
+import { bridgeSession } from './session-bridge';
+import './sheet.css';
+
+export function initSheetPage(): void {
+  try {
+    bridgeSession(window.location.search, localStorage);
+  } catch {
+    // no storage at all: the page goes on with what the client finds
+  }
+  expose({ VantoricAPI, toast, loadInterventions, qvBackStep, qvFicheResume, qvOutlookFields, qvOlClose, qvCustomSelect });
+  initCustomSelect();
+  void initSheet();
+}
