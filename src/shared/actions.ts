@@ -79,6 +79,8 @@ export type TariffActionName = 'tarifs' | 'tarif' | 'tarif_analyse' | 'tarif_imp
 export type FinanceActionName =
   | 'frais'
   | 'frais_approve'
+  | 'frais_delete'
+  | 'frais_update'
   | 'tech_finance_recap'
   | 'vehicules'
   | 'vehicule'
