@@ -1,5 +1,6 @@
 /** The "Fiche inter" tab: ordering-party block, contacts, pay card, notes, lists and history. */
 import { accordion } from './accordion';
+import { fraisSection } from './fees';
 import { esc, fmtPrice, stDef } from './helpers';
 import { contactCard } from './resume';
 import { type Rec, S } from './state';
@@ -125,16 +126,6 @@ function documentsBody(i: Rec): string {
     .join('')}</ul>`;
 }
 
-const FRAIS_LABEL: Record<string, string> = { pending: 'en attente', approved: 'approuvé', rejected: 'refusé' };
-
-function fraisBody(i: Rec): string {
-  const frais = Array.isArray(i.frais) ? (i.frais as Rec[]) : [];
-  if (!frais.length) return '<p class="fi-muted">Aucun frais.</p>';
-  return `<ul class="fi-list">${frais
-    .map((f) => `<li><span class="fi-dot ${esc(f.status)}"></span>${esc(f.type_label)} — ${esc(fmtPrice(f.montant))} <small>${esc(FRAIS_LABEL[txt(f.status)] ?? f.status)}</small>${f.note ? ` · ${esc(f.note)}` : ''}</li>`)
-    .join('')}</ul>`;
-}
-
 function syncBody(i: Rec): string {
   const s = (i.sync_summary ?? {}) as Rec;
   return `<p class="fi-muted">${i.zdk_report_id ? `Rapport lié : ${esc(i.zdk_report_id)}` : 'Aucun rapport lié.'}${s.last_sync_at ? ` · dernière synchro ${esc(txt(s.last_sync_at).slice(0, 16).replace('T', ' '))}` : ''}</p>`;
@@ -164,7 +155,7 @@ export function ficheTab(i: Rec, isResp: boolean): string {
     accordion('s2', "Nature de l'intervention &amp; notes", '', natureNotes(i), false),
     accordion('s3', 'Matériel requis', matBadge, materialBody(i), true),
     accordion('s4', 'Documents joints', docs ? pill(String(docs)) : '', documentsBody(i), true),
-    accordion('s6', 'Frais &amp; majorations', fraisPending ? pill('en attente', 'warn') : '', fraisBody(i), false),
+    accordion('s6', 'Frais &amp; majorations', fraisPending ? pill('en attente', 'warn') : '', fraisSection(i, isResp), false),
     S.isNew ? '' : accordion('s7', 'Rapport &amp; synchronisations', '', syncBody(i), true),
     S.isNew ? '' : accordion('s5', 'Historique', '', historyBody(i), true),
   ];

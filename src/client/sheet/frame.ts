@@ -7,7 +7,9 @@ import { VantoricAPI } from '../core/api-client';
 import { isShellHost, PROD_ORIGIN } from '../core/platform';
 import { qvCustomSelect } from '../core/widgets/custom-select';
 import { toggleSection } from './accordion';
+import type { SheetHooks } from './api';
 import { isPopupOpen, qvOlClose, qvOutlookFields } from './datetime';
+import { wireFees } from './fees';
 import { ficheTab, typeOptions } from './fiche-tab';
 import { beta, casseNormale, esc, ICONS, OFFERED_STATUSES, stDef } from './helpers';
 import { fermeSansSauver, goTo } from './nav';
@@ -200,10 +202,12 @@ export function render(): void {
   }</nav>`;
   const content = S.tab === 'inter' ? ficheTab(i, isResp) : '<div class="fi-admin" id="fi-admin"></div>';
   el.innerHTML = `${top}${S.isNew ? '' : qvFicheResume(i)}${headerCard(i, isResp)}${tabs}<div class="fi-tab-body">${content}</div>${footer()}`;
-  wire(el);
+  wire(el, i, isResp);
 }
 
-function wire(el: HTMLElement): void {
+const hooks: SheetHooks = { load, render };
+
+function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
   for (const h of Array.from(el.querySelectorAll<HTMLElement>('[data-acc]'))) h.addEventListener('click', () => toggleSection(h.dataset.acc ?? ''));
   for (const b of Array.from(el.querySelectorAll<HTMLElement>('[data-tab]')))
     b.addEventListener('click', () => {
@@ -248,6 +252,7 @@ function wire(el: HTMLElement): void {
     ts.innerHTML = typeOptions(dosel.value, keep);
     qvCustomSelect.refreshSelect(ts);
   });
+  wireFees(el, isResp, hooks);
   qvCustomSelect.refresh();
 }
 

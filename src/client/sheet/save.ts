@@ -307,9 +307,9 @@ async function afterCreate(id: number): Promise<void> {
   }
   for (const f of S.stagedFrais) {
     try {
-      await VantoricAPI.frais.create({ intervention_id: id, type_label: f.type_label, montant: f.montant, note: f.note });
+      await VantoricAPI.frais.create({ intervention_id: id, type_label: f.type, montant: f.mnt, note: f.note });
     } catch (e) {
-      toast(`Frais « ${f.type_label} » : ${errMsg(e)}`);
+      toast(`Frais « ${f.type} » : ${errMsg(e)}`);
     }
   }
   for (const file of S.stagedFiles) {

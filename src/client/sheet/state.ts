@@ -24,6 +24,13 @@ export function readQuery(search: string): SheetQuery {
   };
 }
 
+/** A fee request of a new sheet, sent once the record exists. */
+export interface StagedFrais {
+  type: string;
+  mnt: number;
+  note: string | null;
+}
+
 export const S = {
   isNew: false,
   interId: 0,
@@ -39,7 +46,7 @@ export const S = {
   pendingPrices: null as { prix_achat?: number | null; prix_session?: number | null } | null,
   materielData: null as unknown,
   stagedFiles: [] as File[],
-  stagedFrais: [] as { type_label: string; montant: number; note: string }[],
+  stagedFrais: [] as StagedFrais[],
   stagedOcrJobs: [] as (string | number)[],
   ocrPhotos: [] as unknown[],
   ocrPanelOpen: false,
