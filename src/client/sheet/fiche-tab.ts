@@ -1,5 +1,6 @@
-/** The "Fiche inter" tab: ordering-party block, contacts, pay card, notes, lists and history. */
+/** The "Fiche inter" tab: ordering-party block, contacts, pay card, notes, material, documents, fees and history. */
 import { accordion } from './accordion';
+import { documentsSection, materialSection, shownMaterial } from './attachments';
 import { fraisSection } from './fees';
 import { esc, fmtPrice, stDef } from './helpers';
 import { contactCard } from './resume';
@@ -99,33 +100,6 @@ function natureNotes(i: Rec): string {
   return `${notesArea}${pills ? `<div class="fi-pills">${pills}</div>` : ''}${notes}${S.isNew ? '' : '<div id="f-captures"></div>'}`;
 }
 
-function materialList(): Rec[] {
-  const m = S.materielData as Rec | null;
-  const list = m && Array.isArray(m.items) ? m.items : m && Array.isArray(m.materiel) ? m.materiel : [];
-  return list as Rec[];
-}
-
-function materialBody(i: Rec): string {
-  const list = materialList();
-  const custom = Array.isArray(i.materiel_custom) ? (i.materiel_custom as Rec[]) : [];
-  const rows = [...list, ...custom];
-  if (!rows.length) return '<p class="fi-muted">Aucun matériel requis.</p>';
-  return `<ul class="fi-list">${rows
-    .map((r) => `<li>${r.dispo === false ? '<span class="fi-dot bad"></span>' : ''}${esc(r.designation)} × ${esc(r.quantite ?? 1)} ${esc(r.unite ?? '')}</li>`)
-    .join('')}</ul>`;
-}
-
-function documentsBody(i: Rec): string {
-  const docs = Array.isArray(i.documents) ? (i.documents as Rec[]) : [];
-  if (!docs.length) return '<p class="fi-muted">Aucun document.</p>';
-  return `<ul class="fi-list">${docs
-    .map((d) => {
-      const href = `${S.QV_FILES_ORIGIN}/uploads/${txt(d.filepath).split('/').map(encodeURIComponent).join('/')}`;
-      return `<li><a href="${esc(href)}" target="_blank" rel="noopener">${esc(d.label || d.filename)}</a> <small>${esc(txt(d.created_at).slice(0, 16).replace('T', ' '))}</small></li>`;
-    })
-    .join('')}</ul>`;
-}
-
 function syncBody(i: Rec): string {
   const s = (i.sync_summary ?? {}) as Rec;
   return `<p class="fi-muted">${i.zdk_report_id ? `Rapport lié : ${esc(i.zdk_report_id)}` : 'Aucun rapport lié.'}${s.last_sync_at ? ` · dernière synchro ${esc(txt(s.last_sync_at).slice(0, 16).replace('T', ' '))}` : ''}</p>`;
@@ -145,7 +119,7 @@ export function historyBody(i: Rec): string {
 }
 
 export function ficheTab(i: Rec, isResp: boolean): string {
-  const mat = materialList();
+  const mat = shownMaterial(i);
   const matBadge = mat.some((r) => r.dispo === false) ? pill('manquant', 'bad') : mat.length ? pill(String(mat.length)) : '';
   const docs = Array.isArray(i.documents) ? i.documents.length : 0;
   const fraisPending = Array.isArray(i.frais) && (i.frais as Rec[]).some((f) => f.status === 'pending');
@@ -153,8 +127,8 @@ export function ficheTab(i: Rec, isResp: boolean): string {
     payCard(i, isResp),
     accordion('s1', 'Rendez-vous &amp; site', '', blocDo(i, isResp) + contactsBlock(i), false),
     accordion('s2', "Nature de l'intervention &amp; notes", '', natureNotes(i), false),
-    accordion('s3', 'Matériel requis', matBadge, materialBody(i), true),
-    accordion('s4', 'Documents joints', docs ? pill(String(docs)) : '', documentsBody(i), true),
+    accordion('s3', 'Matériel requis', matBadge, materialSection(i, isResp), true),
+    accordion('s4', 'Documents joints', docs ? pill(String(docs)) : '', documentsSection(i), true),
     accordion('s6', 'Frais &amp; majorations', fraisPending ? pill('en attente', 'warn') : '', fraisSection(i, isResp), false),
     S.isNew ? '' : accordion('s7', 'Rapport &amp; synchronisations', '', syncBody(i), true),
     S.isNew ? '' : accordion('s5', 'Historique', '', historyBody(i), true),

@@ -8,6 +8,7 @@ import { isShellHost, PROD_ORIGIN } from '../core/platform';
 import { qvCustomSelect } from '../core/widgets/custom-select';
 import { toggleSection } from './accordion';
 import type { SheetHooks } from './api';
+import { wireAttachments } from './attachments';
 import { isPopupOpen, qvOlClose, qvOutlookFields } from './datetime';
 import { wireFees } from './fees';
 import { ficheTab, typeOptions } from './fiche-tab';
@@ -253,6 +254,7 @@ function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
     qvCustomSelect.refreshSelect(ts);
   });
   wireFees(el, isResp, hooks);
+  wireAttachments(el, i, hooks);
   qvCustomSelect.refresh();
 }
 

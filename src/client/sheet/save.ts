@@ -175,6 +175,17 @@ export function buildCreateBody(read: Reader, o: CreateOptions): { body: Rec; mi
   return { body, missing };
 }
 
+/** Material lines as they are sent: blank designations dropped, quantity 1 when unreadable or 0. */
+export function readMatRows(host: ParentNode): { designation: string; quantite: number; unite: string; categorie: string }[] {
+  return Array.from(host.querySelectorAll<HTMLElement>('.f-mat-row'))
+    .map((row) => {
+      const q = (sel: string) => (row.querySelector(sel) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
+      const qte = readPrice(q('.f-mat-qte'));
+      return { designation: q('.f-mat-des').trim(), quantite: qte ? qte : 1, unite: q('.f-mat-uni').trim() || 'u', categorie: q('.f-mat-cat-sel') };
+    })
+    .filter((m) => m.designation);
+}
+
 // ---- page side ----
 
 /** A field from its element when on the page, else from the draft. */
@@ -290,14 +301,8 @@ export async function doCreate(): Promise<void> {
 
 /** What a new sheet held aside, sent once the record exists; each failure has its own toast. */
 async function afterCreate(id: number): Promise<void> {
-  const matRows = Array.from(document.querySelectorAll<HTMLElement>('#f-mat-rows .f-mat-row'));
-  const materiel = matRows
-    .map((row) => {
-      const q = (sel: string) => (row.querySelector(sel) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
-      const qte = readPrice(q('.f-mat-qte'));
-      return { designation: q('.f-mat-des').trim(), quantite: qte && qte > 0 ? qte : 1, unite: q('.f-mat-uni').trim() || 'u', categorie: q('.f-mat-cat-sel') };
-    })
-    .filter((m) => m.designation);
+  const rows = document.getElementById('f-mat-rows');
+  const materiel = rows ? readMatRows(rows) : [];
   if (materiel.length) {
     try {
       await VantoricAPI.interventions.update({ id, materiel });
