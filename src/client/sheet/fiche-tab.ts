@@ -1,5 +1,6 @@
 /** The "Fiche inter" tab: ordering-party block, contacts, pay card, notes, material, documents, fees and history. */
 import { accordion } from './accordion';
+import { typeOptionsFor } from './admin-tab';
 import { documentsSection, materialSection, shownMaterial } from './attachments';
 import { fraisSection } from './fees';
 import { esc, fmtPrice, stDef } from './helpers';
@@ -8,20 +9,6 @@ import { type Rec, S } from './state';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const pill = (text: string, cls = '') => `<span class="fi-pill${cls ? ` ${cls}` : ''}">${esc(text)}</span>`;
-
-/** Options of the type select for an ordering party: the active types, and the record's own. */
-export function typeOptions(_donneurId: unknown, selectedId: unknown): string {
-  const sel = txt(selectedId);
-  const list = S.interTypesList.filter((t) => Number(t.active ?? 1) !== 0 || String(t.id) === sel);
-  const known = list.some((t) => String(t.id) === sel);
-  const first = sel && !known ? `<option value="${esc(sel)}" selected>Type #${esc(sel)}</option>` : '';
-  const blank = !sel ? `<option value="" selected>— Type d'intervention —</option>` : '';
-  return (
-    blank +
-    first +
-    list.map((t) => `<option value="${esc(t.id)}"${String(t.id) === sel ? ' selected' : ''}>${esc(t.label ?? t.code ?? `#${t.id}`)}</option>`).join('')
-  );
-}
 
 export function donneurOptions(i: Rec): string {
   const cur = txt(i.donneur_id);
@@ -65,7 +52,7 @@ export function blocDo(i: Rec, isResp: boolean): string {
   return `<div class="fi-block-head"><span class="fi-num">1</span>Donneur d'ordre &amp; références</div>
 <div class="fi-grid2">
   <label class="fi-field"><span>Donneur d'ordre *</span><select id="f-do-select" class="form-select" aria-label="Donneur d'ordre">${donneurOptions(i)}</select>${lines.join('')}</label>
-  <label class="fi-field"><span>Type d'intervention *</span><select id="f-type-select" class="form-select" aria-label="Type d'intervention">${typeOptions(i.donneur_id, i.inter_type_id)}</select></label>
+  <label class="fi-field"><span>Type d'intervention *</span><select id="f-type-select" class="form-select" aria-label="Type d'intervention">${typeOptionsFor(i.donneur_id, i.inter_type_id)}</select></label>
   <label class="fi-field"><span>N° intervention DO <small>(facultatif)</small></span><input id="f-numdo" type="text" value="${esc(i.numero_inter_do)}" placeholder="N° interne DO"></label>
   <div class="fi-field"><span>Technicien</span>${tech}</div>
 </div>`;

@@ -7,11 +7,12 @@ import { VantoricAPI } from '../core/api-client';
 import { isShellHost, PROD_ORIGIN } from '../core/platform';
 import { qvCustomSelect } from '../core/widgets/custom-select';
 import { toggleSection } from './accordion';
+import { adminTab, chargeTarifMatrix, typeOptionsFor, wireAdmin } from './admin-tab';
 import type { SheetHooks } from './api';
 import { wireAttachments } from './attachments';
 import { isPopupOpen, qvOlClose, qvOutlookFields } from './datetime';
 import { wireFees } from './fees';
-import { ficheTab, typeOptions } from './fiche-tab';
+import { ficheTab } from './fiche-tab';
 import { beta, casseNormale, esc, ICONS, OFFERED_STATUSES, stDef } from './helpers';
 import { fermeSansSauver, goTo } from './nav';
 import { qvFicheResume } from './resume';
@@ -72,7 +73,7 @@ export async function load(): Promise<void> {
       () => [],
     );
   }
-  if (S.tarifMatrix === null) S.tarifMatrix = await VantoricAPI.tarifs.list().then((a) => listOf(a, 'tarifs', 'data'), () => null);
+  if (S.tarifMatrix === null) S.tarifMatrix = await chargeTarifMatrix().catch(() => null);
   if (S.isNew) {
     S.inter = defaultRecord();
     S.materielData = null;
@@ -201,7 +202,7 @@ export function render(): void {
       ? `<button type="button" role="tab" data-tab="admin" class="fi-tab${S.tab === 'admin' ? ' on' : ''}" aria-selected="${S.tab === 'admin'}">${ICONS.lock} Admin</button>`
       : ''
   }</nav>`;
-  const content = S.tab === 'inter' ? ficheTab(i, isResp) : '<div class="fi-admin" id="fi-admin"></div>';
+  const content = S.tab === 'inter' ? ficheTab(i, isResp) : adminTab(i);
   el.innerHTML = `${top}${S.isNew ? '' : qvFicheResume(i)}${headerCard(i, isResp)}${tabs}<div class="fi-tab-body">${content}</div>${footer()}`;
   wire(el, i, isResp);
 }
@@ -244,15 +245,7 @@ function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
   const term = document.getElementById('btn-termine') as HTMLButtonElement | null;
   term?.addEventListener('click', () => void doTermine(term, load));
   document.getElementById('f-ot-search')?.addEventListener('click', beta);
-  // A new ordering party gives its own type list.
-  const dosel = document.getElementById('f-do-select') as HTMLSelectElement | null;
-  dosel?.addEventListener('change', () => {
-    const ts = document.getElementById('f-type-select') as HTMLSelectElement | null;
-    if (!ts) return;
-    const keep = ts.value;
-    ts.innerHTML = typeOptions(dosel.value, keep);
-    qvCustomSelect.refreshSelect(ts);
-  });
+  wireAdmin(i, isResp, hooks);
   wireFees(el, isResp, hooks);
   wireAttachments(el, i, hooks);
   qvCustomSelect.refresh();
@@ -267,7 +260,7 @@ export function draftRestore(): void {
   if (dosel && dv !== undefined && dosel.value !== dv && Array.from(dosel.options).some((o) => o.value === dv)) {
     dosel.value = dv;
     const ts = document.getElementById('f-type-select') as HTMLSelectElement | null;
-    if (ts) ts.innerHTML = typeOptions(dv, S.draft['f-type-select'] ?? ts.value);
+    if (ts) ts.innerHTML = typeOptionsFor(dv, S.draft['f-type-select'] ?? ts.value);
   }
   for (const id of keys) {
     const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;

@@ -6,7 +6,7 @@
 import { VantoricAPI } from '../core/api-client';
 import { casseNormale, stDef, toast } from './helpers';
 import { closeSheet, goTo, isFramed, postClose } from './nav';
-import { type Rec, S, sheetHref } from './state';
+import { type PendingPrices, type Rec, S, sheetHref } from './state';
 
 export type Reader = (id: string) => string | undefined;
 
@@ -19,7 +19,7 @@ export interface SaveOptions {
   isResp: boolean;
   showPay: boolean;
   showPayInit: boolean;
-  pendingPrices: { prix_achat?: number | null; prix_session?: number | null } | null;
+  pendingPrices: Partial<PendingPrices> | null;
   crew: Crew | null;
 }
 
@@ -107,8 +107,8 @@ export function buildSaveBody(inter: Rec, read: Reader, o: SaveOptions): Rec {
     else return;
     if (!samePrice(v, readPrice(inter[key]))) body[key] = v;
   };
-  price('f-pa', 'prix_achat', o.pendingPrices?.prix_achat);
-  price('f-ps', 'prix_session', o.pendingPrices?.prix_session);
+  price('f-pa', 'prix_achat', o.pendingPrices?.pa);
+  price('f-ps', 'prix_session', o.pendingPrices?.ps);
   price('f-pfd', 'prix_facture_do');
   if (o.showPay !== o.showPayInit) body.prix_visible_tech = o.showPay ? 1 : 0;
   if (o.crew && crewChanged(inter, o.crew)) Object.assign(body, crewKeys(o.crew));
@@ -162,8 +162,8 @@ export function buildCreateBody(read: Reader, o: CreateOptions): { body: Rec; mi
     if (v !== undefined && v !== '') body[key] = readPrice(v);
     else if (pending !== undefined && pending !== null) body[key] = pending;
   };
-  price('f-pa', 'prix_achat', o.pendingPrices?.prix_achat);
-  price('f-ps', 'prix_session', o.pendingPrices?.prix_session);
+  price('f-pa', 'prix_achat', o.pendingPrices?.pa);
+  price('f-ps', 'prix_session', o.pendingPrices?.ps);
   price('f-pfd', 'prix_facture_do');
   if (o.isResp && o.showPay !== o.showPayInit) body.prix_visible_tech = o.showPay ? 1 : 0;
   if (o.isResp && o.crew?.cotechs.length) Object.assign(body, crewKeys(o.crew));
