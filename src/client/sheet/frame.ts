@@ -15,6 +15,7 @@ import { wireFees } from './fees';
 import { ficheTab } from './fiche-tab';
 import { beta, casseNormale, esc, ICONS, OFFERED_STATUSES, stDef } from './helpers';
 import { fermeSansSauver, goTo } from './nav';
+import { wireOtTools } from './ot-tools';
 import { qvFicheResume } from './resume';
 import { doCancelInter, doCreate, doDeleteInter, doResetForm, doSave, doTermine, isRespUser, onStatusChange } from './save';
 import { applyQuery, MAPS_ORIGIN, type Rec, readQuery, S } from './state';
@@ -163,7 +164,7 @@ function headerCard(i: Rec, isResp: boolean): string {
 <div class="fi-title-row"><h1 class="fi-title">${esc(title)}</h1>${cancel}<span class="fi-space"></span>${statusControl(i, isResp)}${termine}</div>
 <div class="fi-ot-row" id="fi-ot-row"><label class="fi-field fi-ot"><span>N° OT</span><input id="f-ot" type="text" value="${esc(i.ref_externe)}"></label>
   <button type="button" id="f-ot-search" class="fi-btn">🔎 Rechercher</button>
-  ${S.isNew ? '' : `<button type="button" id="f-ot-outlook" class="fi-btn" data-beta="1" title="Synchro forcée : cherche ce numéro d'OT dans les calendriers Outlook/Exchange et importe les données de l'évènement">⇩ Importer d'Outlook</button>`}
+  ${S.isNew ? '' : `<button type="button" id="f-ot-outlook" class="fi-btn" title="Synchro forcée : cherche ce numéro d'OT dans les calendriers Outlook/Exchange et importe les données de l'évènement">⇩ Importer d'Outlook</button>`}
   <button type="button" id="f-ocr-btn" class="fi-btn" data-beta="1" title="Importer depuis une ou plusieurs photos (planning, bon d'intervention…) — sélection de fichiers ou copier-coller">📷 OCR</button>
 </div>
 <div id="f-ocr-panel" hidden></div>
@@ -244,7 +245,7 @@ function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
   st?.addEventListener('change', () => void onStatusChange(st));
   const term = document.getElementById('btn-termine') as HTMLButtonElement | null;
   term?.addEventListener('click', () => void doTermine(term, load));
-  document.getElementById('f-ot-search')?.addEventListener('click', beta);
+  wireOtTools(hooks);
   wireAdmin(i, isResp, hooks);
   wireFees(el, isResp, hooks);
   wireAttachments(el, i, hooks);
