@@ -14,6 +14,7 @@ import { isPopupOpen, qvOlClose, qvOutlookFields } from './datetime';
 import { wireFees } from './fees';
 import { ficheTab } from './fiche-tab';
 import { beta, casseNormale, esc, ICONS, OFFERED_STATUSES, stDef } from './helpers';
+import { closeTransfer, wireMenu } from './menu';
 import { fermeSansSauver, goTo } from './nav';
 import { wireOtTools } from './ot-tools';
 import { qvFicheResume } from './resume';
@@ -222,11 +223,6 @@ function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
   for (const b of Array.from(el.querySelectorAll<HTMLElement>('[data-beta]'))) b.addEventListener('click', beta);
   const menu = document.getElementById('menu');
   document.getElementById('menu-btn')?.addEventListener('click', () => menu?.classList.toggle('on'));
-  for (const m of Array.from(el.querySelectorAll<HTMLElement>('#menu button')))
-    m.addEventListener('click', () => {
-      menu?.classList.remove('on');
-      beta();
-    });
   document.getElementById('open-old')?.addEventListener('click', (e) => {
     e.preventDefault();
     goTo(`${S.fromMobile ? 'mobile.html' : 'app.html'}#inter-${S.interId}`);
@@ -247,6 +243,7 @@ function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
   term?.addEventListener('click', () => void doTermine(term, load));
   wireOtTools(hooks);
   wireAdmin(i, isResp, hooks);
+  wireMenu(i, isResp, hooks);
   wireFees(el, isResp, hooks);
   wireAttachments(el, i, hooks);
   qvCustomSelect.refresh();
@@ -288,6 +285,7 @@ function onEscape(e: KeyboardEvent): void {
     qvOlClose();
     return;
   }
+  if (closeTransfer()) return;
   const menu = document.getElementById('menu');
   if (menu?.classList.contains('on')) {
     menu.classList.remove('on');

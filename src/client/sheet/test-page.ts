@@ -113,12 +113,16 @@ export async function bootSheet(query: string, user: Record<string, unknown>, an
   const frame = await import('./frame');
   const nav = await import('./nav');
   const gone: string[] = [];
-  nav.setNavigator((h) => gone.push(h));
+  const top: string[] = [];
+  nav.setNavigator(
+    (h) => gone.push(h),
+    (h) => top.push(h),
+  );
   await frame.initSheet();
   await flush();
   const app = document.getElementById('app') as HTMLElement;
   const $ = <T extends Element = HTMLInputElement>(sel: string) => document.querySelector(sel) as T;
-  return { srv, frame, gone, app, $ };
+  return { srv, frame, gone, top, app, $ };
 }
 
 export const toasts = () => Array.from(document.querySelectorAll('.fi-toast')).map((t) => t.textContent);
