@@ -68,6 +68,7 @@ export type SheetActionName =
   | 'check_materiel_inter'
   | 'divedura_lignes_list'
   | 'ocr_attach_jobs'
+  | 'inter_prefill_from_mails'
   | 'subscribe_inter_alerte';
 
 /** Planning and routes. */
@@ -83,6 +84,8 @@ export type TariffActionName = 'tarifs' | 'tarif' | 'tarifs_par_type' | 'donneur
 export type FinanceActionName =
   | 'frais'
   | 'frais_approve'
+  | 'frais_delete'
+  | 'frais_update'
   | 'tech_finance_recap'
   | 'vehicules'
   | 'vehicule'
@@ -119,7 +122,7 @@ export type TeamActionName = 'users' | 'user' | 'user_password' | 'user_toggle' 
 export type OversightActionName = 'ops_overview' | 'exploitation_overview' | 'pilotage_overview';
 
 /** External synchronisation. */
-export type SyncActionName = 'sync_overview' | 'outlook_sync' | 'bridge_create_report_for_intervention';
+export type SyncActionName = 'sync_overview' | 'outlook_sync' | 'inter_import_outlook' | 'bridge_create_report_for_intervention';
 
 /** Administration: settings, navigation rules, integrations. */
 export type AdminActionName =

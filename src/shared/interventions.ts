@@ -252,6 +252,14 @@ export function isNegativeMargin(prixAchat: unknown, prixSession: unknown): bool
   return a > 0 && s > 0 && a > s;
 }
 
+/**
+ * One equal share of a pay among `members` people, in cents: rounded to the cent, halves upward;
+ * the rounding remainder goes to nobody (100 € among three gives 33,33 € each).
+ */
+export function splitShareCents(payCents: number, members: number): number {
+  return Math.round(payCents / Math.max(1, Math.trunc(members)));
+}
+
 export interface PriceSplit {
   tech: number;
   cotech: number;
@@ -265,7 +273,7 @@ export function priceSplit(mode: string | null | undefined, prixAchat: unknown, 
   const full = toCents(prixAchat) ?? 0;
   switch (mode) {
     case 'split': {
-      const half = Math.round(full / 2);
+      const half = splitShareCents(full, 2);
       return { tech: fromCents(half), cotech: fromCents(half) };
     }
     case 'custom':

@@ -1,25 +1,14 @@
-/** The "Fiche inter" tab: ordering-party block, contacts, pay card, notes, lists and history. */
+/** The "Fiche inter" tab: ordering-party block, contacts, pay card, notes, material, documents, fees and history. */
 import { accordion } from './accordion';
+import { typeOptionsFor } from './admin-tab';
+import { documentsSection, materialSection, shownMaterial } from './attachments';
+import { fraisSection } from './fees';
 import { esc, fmtPrice, stDef } from './helpers';
 import { contactCard } from './resume';
 import { type Rec, S } from './state';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const pill = (text: string, cls = '') => `<span class="fi-pill${cls ? ` ${cls}` : ''}">${esc(text)}</span>`;
-
-/** Options of the type select for an ordering party: the active types, and the record's own. */
-export function typeOptions(_donneurId: unknown, selectedId: unknown): string {
-  const sel = txt(selectedId);
-  const list = S.interTypesList.filter((t) => Number(t.active ?? 1) !== 0 || String(t.id) === sel);
-  const known = list.some((t) => String(t.id) === sel);
-  const first = sel && !known ? `<option value="${esc(sel)}" selected>Type #${esc(sel)}</option>` : '';
-  const blank = !sel ? `<option value="" selected>— Type d'intervention —</option>` : '';
-  return (
-    blank +
-    first +
-    list.map((t) => `<option value="${esc(t.id)}"${String(t.id) === sel ? ' selected' : ''}>${esc(t.label ?? t.code ?? `#${t.id}`)}</option>`).join('')
-  );
-}
 
 export function donneurOptions(i: Rec): string {
   const cur = txt(i.donneur_id);
@@ -63,7 +52,7 @@ export function blocDo(i: Rec, isResp: boolean): string {
   return `<div class="fi-block-head"><span class="fi-num">1</span>Donneur d'ordre &amp; références</div>
 <div class="fi-grid2">
   <label class="fi-field"><span>Donneur d'ordre *</span><select id="f-do-select" class="form-select" aria-label="Donneur d'ordre">${donneurOptions(i)}</select>${lines.join('')}</label>
-  <label class="fi-field"><span>Type d'intervention *</span><select id="f-type-select" class="form-select" aria-label="Type d'intervention">${typeOptions(i.donneur_id, i.inter_type_id)}</select></label>
+  <label class="fi-field"><span>Type d'intervention *</span><select id="f-type-select" class="form-select" aria-label="Type d'intervention">${typeOptionsFor(i.donneur_id, i.inter_type_id)}</select></label>
   <label class="fi-field"><span>N° intervention DO <small>(facultatif)</small></span><input id="f-numdo" type="text" value="${esc(i.numero_inter_do)}" placeholder="N° interne DO"></label>
   <div class="fi-field"><span>Technicien</span>${tech}</div>
 </div>`;
@@ -98,43 +87,6 @@ function natureNotes(i: Rec): string {
   return `${notesArea}${pills ? `<div class="fi-pills">${pills}</div>` : ''}${notes}${S.isNew ? '' : '<div id="f-captures"></div>'}`;
 }
 
-function materialList(): Rec[] {
-  const m = S.materielData as Rec | null;
-  const list = m && Array.isArray(m.items) ? m.items : m && Array.isArray(m.materiel) ? m.materiel : [];
-  return list as Rec[];
-}
-
-function materialBody(i: Rec): string {
-  const list = materialList();
-  const custom = Array.isArray(i.materiel_custom) ? (i.materiel_custom as Rec[]) : [];
-  const rows = [...list, ...custom];
-  if (!rows.length) return '<p class="fi-muted">Aucun matériel requis.</p>';
-  return `<ul class="fi-list">${rows
-    .map((r) => `<li>${r.dispo === false ? '<span class="fi-dot bad"></span>' : ''}${esc(r.designation)} × ${esc(r.quantite ?? 1)} ${esc(r.unite ?? '')}</li>`)
-    .join('')}</ul>`;
-}
-
-function documentsBody(i: Rec): string {
-  const docs = Array.isArray(i.documents) ? (i.documents as Rec[]) : [];
-  if (!docs.length) return '<p class="fi-muted">Aucun document.</p>';
-  return `<ul class="fi-list">${docs
-    .map((d) => {
-      const href = `${S.QV_FILES_ORIGIN}/uploads/${txt(d.filepath).split('/').map(encodeURIComponent).join('/')}`;
-      return `<li><a href="${esc(href)}" target="_blank" rel="noopener">${esc(d.label || d.filename)}</a> <small>${esc(txt(d.created_at).slice(0, 16).replace('T', ' '))}</small></li>`;
-    })
-    .join('')}</ul>`;
-}
-
-const FRAIS_LABEL: Record<string, string> = { pending: 'en attente', approved: 'approuvé', rejected: 'refusé' };
-
-function fraisBody(i: Rec): string {
-  const frais = Array.isArray(i.frais) ? (i.frais as Rec[]) : [];
-  if (!frais.length) return '<p class="fi-muted">Aucun frais.</p>';
-  return `<ul class="fi-list">${frais
-    .map((f) => `<li><span class="fi-dot ${esc(f.status)}"></span>${esc(f.type_label)} — ${esc(fmtPrice(f.montant))} <small>${esc(FRAIS_LABEL[txt(f.status)] ?? f.status)}</small>${f.note ? ` · ${esc(f.note)}` : ''}</li>`)
-    .join('')}</ul>`;
-}
-
 function syncBody(i: Rec): string {
   const s = (i.sync_summary ?? {}) as Rec;
   return `<p class="fi-muted">${i.zdk_report_id ? `Rapport lié : ${esc(i.zdk_report_id)}` : 'Aucun rapport lié.'}${s.last_sync_at ? ` · dernière synchro ${esc(txt(s.last_sync_at).slice(0, 16).replace('T', ' '))}` : ''}</p>`;
@@ -154,7 +106,7 @@ export function historyBody(i: Rec): string {
 }
 
 export function ficheTab(i: Rec, isResp: boolean): string {
-  const mat = materialList();
+  const mat = shownMaterial(i);
   const matBadge = mat.some((r) => r.dispo === false) ? pill('manquant', 'bad') : mat.length ? pill(String(mat.length)) : '';
   const docs = Array.isArray(i.documents) ? i.documents.length : 0;
   const fraisPending = Array.isArray(i.frais) && (i.frais as Rec[]).some((f) => f.status === 'pending');
@@ -162,9 +114,9 @@ export function ficheTab(i: Rec, isResp: boolean): string {
     payCard(i, isResp),
     accordion('s1', 'Rendez-vous &amp; site', '', blocDo(i, isResp) + contactsBlock(i), false),
     accordion('s2', "Nature de l'intervention &amp; notes", '', natureNotes(i), false),
-    accordion('s3', 'Matériel requis', matBadge, materialBody(i), true),
-    accordion('s4', 'Documents joints', docs ? pill(String(docs)) : '', documentsBody(i), true),
-    accordion('s6', 'Frais &amp; majorations', fraisPending ? pill('en attente', 'warn') : '', fraisBody(i), false),
+    accordion('s3', 'Matériel requis', matBadge, materialSection(i, isResp), true),
+    accordion('s4', 'Documents joints', docs ? pill(String(docs)) : '', documentsSection(i), true),
+    accordion('s6', 'Frais &amp; majorations', fraisPending ? pill('en attente', 'warn') : '', fraisSection(i, isResp), false),
     S.isNew ? '' : accordion('s7', 'Rapport &amp; synchronisations', '', syncBody(i), true),
     S.isNew ? '' : accordion('s5', 'Historique', '', historyBody(i), true),
   ];

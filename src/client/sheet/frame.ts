@@ -7,10 +7,16 @@ import { VantoricAPI } from '../core/api-client';
 import { isShellHost, PROD_ORIGIN } from '../core/platform';
 import { qvCustomSelect } from '../core/widgets/custom-select';
 import { toggleSection } from './accordion';
+import { adminTab, chargeTarifMatrix, typeOptionsFor, wireAdmin } from './admin-tab';
+import type { SheetHooks } from './api';
+import { wireAttachments } from './attachments';
 import { isPopupOpen, qvOlClose, qvOutlookFields } from './datetime';
-import { ficheTab, typeOptions } from './fiche-tab';
+import { wireFees } from './fees';
+import { ficheTab } from './fiche-tab';
 import { beta, casseNormale, esc, ICONS, OFFERED_STATUSES, stDef } from './helpers';
+import { closeTransfer, wireMenu } from './menu';
 import { fermeSansSauver, goTo } from './nav';
+import { wireOtTools } from './ot-tools';
 import { qvFicheResume } from './resume';
 import { doCancelInter, doCreate, doDeleteInter, doResetForm, doSave, doTermine, isRespUser, onStatusChange } from './save';
 import { applyQuery, MAPS_ORIGIN, type Rec, readQuery, S } from './state';
@@ -69,7 +75,7 @@ export async function load(): Promise<void> {
       () => [],
     );
   }
-  if (S.tarifMatrix === null) S.tarifMatrix = await VantoricAPI.tarifs.list().then((a) => listOf(a, 'tarifs', 'data'), () => null);
+  if (S.tarifMatrix === null) S.tarifMatrix = await chargeTarifMatrix().catch(() => null);
   if (S.isNew) {
     S.inter = defaultRecord();
     S.materielData = null;
@@ -159,7 +165,7 @@ function headerCard(i: Rec, isResp: boolean): string {
 <div class="fi-title-row"><h1 class="fi-title">${esc(title)}</h1>${cancel}<span class="fi-space"></span>${statusControl(i, isResp)}${termine}</div>
 <div class="fi-ot-row" id="fi-ot-row"><label class="fi-field fi-ot"><span>N° OT</span><input id="f-ot" type="text" value="${esc(i.ref_externe)}"></label>
   <button type="button" id="f-ot-search" class="fi-btn">🔎 Rechercher</button>
-  ${S.isNew ? '' : `<button type="button" id="f-ot-outlook" class="fi-btn" data-beta="1" title="Synchro forcée : cherche ce numéro d'OT dans les calendriers Outlook/Exchange et importe les données de l'évènement">⇩ Importer d'Outlook</button>`}
+  ${S.isNew ? '' : `<button type="button" id="f-ot-outlook" class="fi-btn" title="Synchro forcée : cherche ce numéro d'OT dans les calendriers Outlook/Exchange et importe les données de l'évènement">⇩ Importer d'Outlook</button>`}
   <button type="button" id="f-ocr-btn" class="fi-btn" data-beta="1" title="Importer depuis une ou plusieurs photos (planning, bon d'intervention…) — sélection de fichiers ou copier-coller">📷 OCR</button>
 </div>
 <div id="f-ocr-panel" hidden></div>
@@ -198,12 +204,14 @@ export function render(): void {
       ? `<button type="button" role="tab" data-tab="admin" class="fi-tab${S.tab === 'admin' ? ' on' : ''}" aria-selected="${S.tab === 'admin'}">${ICONS.lock} Admin</button>`
       : ''
   }</nav>`;
-  const content = S.tab === 'inter' ? ficheTab(i, isResp) : '<div class="fi-admin" id="fi-admin"></div>';
+  const content = S.tab === 'inter' ? ficheTab(i, isResp) : adminTab(i);
   el.innerHTML = `${top}${S.isNew ? '' : qvFicheResume(i)}${headerCard(i, isResp)}${tabs}<div class="fi-tab-body">${content}</div>${footer()}`;
-  wire(el);
+  wire(el, i, isResp);
 }
 
-function wire(el: HTMLElement): void {
+const hooks: SheetHooks = { load, render };
+
+function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
   for (const h of Array.from(el.querySelectorAll<HTMLElement>('[data-acc]'))) h.addEventListener('click', () => toggleSection(h.dataset.acc ?? ''));
   for (const b of Array.from(el.querySelectorAll<HTMLElement>('[data-tab]')))
     b.addEventListener('click', () => {
@@ -215,11 +223,6 @@ function wire(el: HTMLElement): void {
   for (const b of Array.from(el.querySelectorAll<HTMLElement>('[data-beta]'))) b.addEventListener('click', beta);
   const menu = document.getElementById('menu');
   document.getElementById('menu-btn')?.addEventListener('click', () => menu?.classList.toggle('on'));
-  for (const m of Array.from(el.querySelectorAll<HTMLElement>('#menu button')))
-    m.addEventListener('click', () => {
-      menu?.classList.remove('on');
-      beta();
-    });
   document.getElementById('open-old')?.addEventListener('click', (e) => {
     e.preventDefault();
     goTo(`${S.fromMobile ? 'mobile.html' : 'app.html'}#inter-${S.interId}`);
@@ -238,16 +241,11 @@ function wire(el: HTMLElement): void {
   st?.addEventListener('change', () => void onStatusChange(st));
   const term = document.getElementById('btn-termine') as HTMLButtonElement | null;
   term?.addEventListener('click', () => void doTermine(term, load));
-  document.getElementById('f-ot-search')?.addEventListener('click', beta);
-  // A new ordering party gives its own type list.
-  const dosel = document.getElementById('f-do-select') as HTMLSelectElement | null;
-  dosel?.addEventListener('change', () => {
-    const ts = document.getElementById('f-type-select') as HTMLSelectElement | null;
-    if (!ts) return;
-    const keep = ts.value;
-    ts.innerHTML = typeOptions(dosel.value, keep);
-    qvCustomSelect.refreshSelect(ts);
-  });
+  wireOtTools(hooks);
+  wireAdmin(i, isResp, hooks);
+  wireMenu(i, isResp, hooks);
+  wireFees(el, isResp, hooks);
+  wireAttachments(el, i, hooks);
   qvCustomSelect.refresh();
 }
 
@@ -260,7 +258,7 @@ export function draftRestore(): void {
   if (dosel && dv !== undefined && dosel.value !== dv && Array.from(dosel.options).some((o) => o.value === dv)) {
     dosel.value = dv;
     const ts = document.getElementById('f-type-select') as HTMLSelectElement | null;
-    if (ts) ts.innerHTML = typeOptions(dv, S.draft['f-type-select'] ?? ts.value);
+    if (ts) ts.innerHTML = typeOptionsFor(dv, S.draft['f-type-select'] ?? ts.value);
   }
   for (const id of keys) {
     const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
@@ -287,6 +285,7 @@ function onEscape(e: KeyboardEvent): void {
     qvOlClose();
     return;
   }
+  if (closeTransfer()) return;
   const menu = document.getElementById('menu');
   if (menu?.classList.contains('on')) {
     menu.classList.remove('on');

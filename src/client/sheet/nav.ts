@@ -11,14 +11,22 @@ export function isFramed(): boolean {
 }
 
 let goImpl = (href: string) => window.location.assign(href);
+let topImpl = (href: string) => window.parent.location.assign(href);
 
-/** Tests replace the navigation. */
-export function setNavigator(fn: (href: string) => void): void {
+/** Tests replace the navigation: of the page, and of the desktop page that frames it. */
+export function setNavigator(fn: (href: string) => void, top: (href: string) => void = fn): void {
   goImpl = fn;
+  topImpl = top;
 }
 
 export function goTo(href: string): void {
   goImpl(href);
+}
+
+/** Leaves for a desktop or mobile page: inside the floating window, the framing page goes there. */
+export function goToTop(href: string): void {
+  if (isFramed()) topImpl(href);
+  else goImpl(href);
 }
 
 export function postClose(): void {

@@ -72,8 +72,8 @@ describe('save body: only what changed', () => {
   });
 
   it('takes the grid’s pending price when the box is neither on the page nor in the draft', () => {
-    expect(buildSaveBody(rec, reader(), { ...resp, pendingPrices: { prix_achat: 15, prix_session: 30 } })).toEqual({ id: 7, prix_achat: 15, prix_session: 30 });
-    expect(buildSaveBody(rec, reader({ 'f-pa': '12.50' }), { ...resp, pendingPrices: { prix_achat: 15 } })).toEqual({ id: 7 });
+    expect(buildSaveBody(rec, reader(), { ...resp, pendingPrices: { pa: 15, ps: 30 } })).toEqual({ id: 7, prix_achat: 15, prix_session: 30 });
+    expect(buildSaveBody(rec, reader({ 'f-pa': '12.50' }), { ...resp, pendingPrices: { pa: 15 } })).toEqual({ id: 7 });
   });
 
   it.each([
@@ -144,7 +144,7 @@ describe('creation body', () => {
   it('adds prices, switches and the deduction period only when given', () => {
     const { body } = buildCreateBody(reader({ ...filled, 'f-pa': '40', 'f-ps': '' }, {}), {
       ...base,
-      pendingPrices: { prix_session: 70 },
+      pendingPrices: { ps: 70 },
       switchOn: (id) => id === 'f-tgl-peage',
       deductionPeriod: { du: '2026-09-01', au: '' },
       showPay: true,

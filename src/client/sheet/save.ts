@@ -6,7 +6,7 @@
 import { VantoricAPI } from '../core/api-client';
 import { casseNormale, stDef, toast } from './helpers';
 import { closeSheet, goTo, isFramed, postClose } from './nav';
-import { type Rec, S, sheetHref } from './state';
+import { type PendingPrices, type Rec, S, sheetHref } from './state';
 
 export type Reader = (id: string) => string | undefined;
 
@@ -19,7 +19,7 @@ export interface SaveOptions {
   isResp: boolean;
   showPay: boolean;
   showPayInit: boolean;
-  pendingPrices: { prix_achat?: number | null; prix_session?: number | null } | null;
+  pendingPrices: Partial<PendingPrices> | null;
   crew: Crew | null;
 }
 
@@ -107,8 +107,8 @@ export function buildSaveBody(inter: Rec, read: Reader, o: SaveOptions): Rec {
     else return;
     if (!samePrice(v, readPrice(inter[key]))) body[key] = v;
   };
-  price('f-pa', 'prix_achat', o.pendingPrices?.prix_achat);
-  price('f-ps', 'prix_session', o.pendingPrices?.prix_session);
+  price('f-pa', 'prix_achat', o.pendingPrices?.pa);
+  price('f-ps', 'prix_session', o.pendingPrices?.ps);
   price('f-pfd', 'prix_facture_do');
   if (o.showPay !== o.showPayInit) body.prix_visible_tech = o.showPay ? 1 : 0;
   if (o.crew && crewChanged(inter, o.crew)) Object.assign(body, crewKeys(o.crew));
@@ -162,8 +162,8 @@ export function buildCreateBody(read: Reader, o: CreateOptions): { body: Rec; mi
     if (v !== undefined && v !== '') body[key] = readPrice(v);
     else if (pending !== undefined && pending !== null) body[key] = pending;
   };
-  price('f-pa', 'prix_achat', o.pendingPrices?.prix_achat);
-  price('f-ps', 'prix_session', o.pendingPrices?.prix_session);
+  price('f-pa', 'prix_achat', o.pendingPrices?.pa);
+  price('f-ps', 'prix_session', o.pendingPrices?.ps);
   price('f-pfd', 'prix_facture_do');
   if (o.isResp && o.showPay !== o.showPayInit) body.prix_visible_tech = o.showPay ? 1 : 0;
   if (o.isResp && o.crew?.cotechs.length) Object.assign(body, crewKeys(o.crew));
@@ -173,6 +173,17 @@ export function buildCreateBody(read: Reader, o: CreateOptions): { body: Rec; mi
   if (o.deductionPeriod?.du) body.deduire_frais_du = o.deductionPeriod.du;
   if (o.deductionPeriod?.au) body.deduire_frais_au = o.deductionPeriod.au;
   return { body, missing };
+}
+
+/** Material lines as they are sent: blank designations dropped, quantity 1 when unreadable or 0. */
+export function readMatRows(host: ParentNode): { designation: string; quantite: number; unite: string; categorie: string }[] {
+  return Array.from(host.querySelectorAll<HTMLElement>('.f-mat-row'))
+    .map((row) => {
+      const q = (sel: string) => (row.querySelector(sel) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
+      const qte = readPrice(q('.f-mat-qte'));
+      return { designation: q('.f-mat-des').trim(), quantite: qte ? qte : 1, unite: q('.f-mat-uni').trim() || 'u', categorie: q('.f-mat-cat-sel') };
+    })
+    .filter((m) => m.designation);
 }
 
 // ---- page side ----
@@ -290,14 +301,8 @@ export async function doCreate(): Promise<void> {
 
 /** What a new sheet held aside, sent once the record exists; each failure has its own toast. */
 async function afterCreate(id: number): Promise<void> {
-  const matRows = Array.from(document.querySelectorAll<HTMLElement>('#f-mat-rows .f-mat-row'));
-  const materiel = matRows
-    .map((row) => {
-      const q = (sel: string) => (row.querySelector(sel) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
-      const qte = readPrice(q('.f-mat-qte'));
-      return { designation: q('.f-mat-des').trim(), quantite: qte && qte > 0 ? qte : 1, unite: q('.f-mat-uni').trim() || 'u', categorie: q('.f-mat-cat-sel') };
-    })
-    .filter((m) => m.designation);
+  const rows = document.getElementById('f-mat-rows');
+  const materiel = rows ? readMatRows(rows) : [];
   if (materiel.length) {
     try {
       await VantoricAPI.interventions.update({ id, materiel });
@@ -307,9 +312,9 @@ async function afterCreate(id: number): Promise<void> {
   }
   for (const f of S.stagedFrais) {
     try {
-      await VantoricAPI.frais.create({ intervention_id: id, type_label: f.type_label, montant: f.montant, note: f.note });
+      await VantoricAPI.frais.create({ intervention_id: id, type_label: f.type, montant: f.mnt, note: f.note });
     } catch (e) {
-      toast(`Frais « ${f.type_label} » : ${errMsg(e)}`);
+      toast(`Frais « ${f.type} » : ${errMsg(e)}`);
     }
   }
   for (const file of S.stagedFiles) {

@@ -1,4 +1,5 @@
 /** The sheet page's module state: one set for the page's life; a render rebuilds only the content. */
+import type { TarifMatrix } from './grid';
 
 export type Rec = Record<string, any>;
 
@@ -24,6 +25,18 @@ export function readQuery(search: string): SheetQuery {
   };
 }
 
+export interface PendingPrices {
+  pa: number | null;
+  ps: number | null;
+}
+
+/** A fee request of a new sheet, sent once the record exists. */
+export interface StagedFrais {
+  type: string;
+  mnt: number;
+  note: string | null;
+}
+
 export const S = {
   isNew: false,
   interId: 0,
@@ -35,11 +48,12 @@ export const S = {
   interTypesList: [] as Rec[],
   donneursList: [] as Rec[],
   techsList: [] as Rec[],
-  tarifMatrix: null as Rec[] | null,
-  pendingPrices: null as { prix_achat?: number | null; prix_session?: number | null } | null,
+  tarifMatrix: null as TarifMatrix | null,
+  /** Grid prices put into empty boxes and not saved yet: technician pay, ordering-party price. */
+  pendingPrices: null as PendingPrices | null,
   materielData: null as unknown,
   stagedFiles: [] as File[],
-  stagedFrais: [] as { type_label: string; montant: number; note: string }[],
+  stagedFrais: [] as StagedFrais[],
   stagedOcrJobs: [] as (string | number)[],
   ocrPhotos: [] as unknown[],
   ocrPanelOpen: false,

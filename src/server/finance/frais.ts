@@ -1,8 +1,9 @@
 /** Fee requests of an intervention (parking, tolls, material bought on site…), decided by a manager. */
 import { z } from 'zod';
 import { roundToCents } from '../../shared/interventions';
+import * as contracts from '../../shared/contracts/finance';
 import { type DB, nowIso } from '../core/db';
-import { defineAction, zId } from '../core/registry';
+import { type AuthedContext, defineAction, forbidden, notFound, zId } from '../core/registry';
 import { contribute } from '../core/module';
 import { interventionDetailParts } from '../interventions/detail-parts';
 import { interventionFor } from '../interventions/access';
@@ -52,7 +53,40 @@ const amount = wire(
     .refine((n) => n > 0, 'Le montant doit être supérieur à 0'),
 );
 
+/** Decisions on fees belong to administrators and managers proper, not to employees. */
+function managersOnly(ctx: AuthedContext): void {
+  if (ctx.user.role !== 'admin' && ctx.user.role !== 'responsable') throw forbidden('Décision réservée aux administrateurs et aux responsables');
+}
+
+async function existingFee(ctx: AuthedContext, id: number): Promise<void> {
+  const row = await ctx.db.selectFrom('frais').select('id').where('id', '=', id).executeTakeFirst();
+  if (!row) throw notFound('Frais introuvable');
+}
+
+/** A manager's decisions on the fee list: approve or refuse, correct the amount, remove. */
+const decisionActions = [
+  defineAction(contracts.fraisApprove, async ({ id, status }, ctx) => {
+    managersOnly(ctx);
+    await existingFee(ctx, id);
+    await ctx.db.updateTable('frais').set({ status, decided_by: ctx.user.id, decided_at: nowIso(ctx.now) }).where('id', '=', id).execute();
+    return { id, status };
+  }),
+  defineAction(contracts.fraisUpdate, async ({ id, montant }, ctx) => {
+    managersOnly(ctx);
+    await existingFee(ctx, id);
+    await ctx.db.updateTable('frais').set({ montant }).where('id', '=', id).execute();
+    return { id, montant };
+  }),
+  defineAction(contracts.fraisDelete, async ({ id }, ctx) => {
+    managersOnly(ctx);
+    await existingFee(ctx, id);
+    await ctx.db.deleteFrom('frais').where('id', '=', id).execute();
+    return { id, deleted: true as const };
+  }),
+];
+
 export const fraisActions = [
+  ...decisionActions,
   defineAction({
     name: 'frais',
     method: 'POST',

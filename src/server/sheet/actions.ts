@@ -1,12 +1,14 @@
-/** The smaller actions the sheet calls: material check, line zone, recognition jobs, documents. */
+/** The smaller actions the sheet calls: material check, line zone, recognition jobs, documents, mail prefill. */
 import { z } from 'zod';
 import { nowIso } from '../core/db';
 import { defineAction, zId } from '../core/registry';
 import { interventionFor } from '../interventions/access';
 import { documentActions } from './documents';
+import { mailPrefillActions } from './mail-prefill';
 
 export const sheetActions = [
   ...documentActions,
+  ...mailPrefillActions,
   defineAction({
     name: 'check_materiel_inter',
     method: 'GET',

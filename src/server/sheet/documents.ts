@@ -8,9 +8,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import * as contracts from '../../shared/contracts/sheet';
 import { readMode } from '../../shared/mode';
 import { type DB, nowIso } from '../core/db';
-import { badRequest, defineAction, zId } from '../core/registry';
+import { badRequest, defineAction, notFound, zId } from '../core/registry';
 import { contribute } from '../core/module';
 import { keepUpload } from '../core/uploads';
 import { interventionDetailParts } from '../interventions/detail-parts';
@@ -141,6 +142,18 @@ export const documentActions = [
         .executeTakeFirstOrThrow();
       return { id: Number(res.insertId), filename, filepath, label: input.label };
     },
+  }),
+  defineAction(contracts.deleteDocument, async ({ id }, ctx) => {
+    const doc = await ctx.db.selectFrom('documents').select(['id', 'intervention_id', 'filepath']).where('id', '=', id).executeTakeFirst();
+    if (!doc) throw notFound('Document introuvable');
+    await interventionFor(ctx, doc.intervention_id, 'write');
+    await ctx.db.deleteFrom('documents').where('id', '=', id).execute();
+    // The record goes first: a file left behind is only wasted space, never a dangling link.
+    const [mode, name] = doc.filepath.split('/');
+    if ((mode === 'prod' || mode === 'formation') && name && STORED_NAME.test(name)) {
+      await fs.rm(path.join(uploadsDir(ctx.config.dataDir), mode, name), { force: true });
+    }
+    return { id, deleted: true as const };
   }),
 ];
 

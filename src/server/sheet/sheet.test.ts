@@ -96,6 +96,46 @@ describe('upload', () => {
   );
 });
 
+describe('delete_document', () => {
+  async function attach(token: string) {
+    const up = await upload(token, { intervention_id: String(interId), label: '' }, { name: 'photo.jpg', data: Buffer.from('jpeg') });
+    expect(up.status).toBe(200);
+    return up.body.data as { id: number; filepath: string };
+  }
+
+  it('removes the record and its file: the link then answers 404', async () => {
+    const doc = await attach(tech.token);
+    const r = await t.call('DELETE', 'delete_document', { token: tech.token, body: { id: doc.id } });
+    expect(r.status).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: `/uploads/${doc.filepath}` })).statusCode).toBe(404);
+    const docs = await t.call('GET', 'documents', { token: admin.token, query: { intervention_id: interId } });
+    expect(docs.body.data.map((d: { id: number }) => d.id)).not.toContain(doc.id);
+  });
+
+  it.each([
+    ['another technician', () => other.token, 403],
+    ['a missing document', () => admin.token, 404],
+  ])('is refused to %s', async (label, token, status) => {
+    const doc = await attach(admin.token);
+    const id = label === 'a missing document' ? 99999 : doc.id;
+    const r = await t.call('DELETE', 'delete_document', { token: token(), body: { id } });
+    expect(r.status).toBe(status);
+    expect(typeof r.body.message).toBe('string');
+  });
+
+  it('is refused to the technician once the intervention is validated for billing, not to a manager', async () => {
+    const doc = await attach(admin.token);
+    await t.call('POST', 'inter_validate', { token: admin.token, body: { id: interId } });
+    try {
+      const r = await t.call('DELETE', 'delete_document', { token: tech.token, body: { id: doc.id } });
+      expect([r.status, r.body.message]).toEqual([403, 'Intervention clôturée']);
+      expect((await t.call('DELETE', 'delete_document', { token: admin.token, body: { id: doc.id } })).status).toBe(200);
+    } finally {
+      await t.call('POST', 'inter_unvalidate', { token: admin.token, body: { id: interId } });
+    }
+  });
+});
+
 describe('sheet actions', () => {
   it.each(['check_materiel_inter', 'divedura_lignes_list', 'documents'])('%s refuses another technician and answers the assigned one', async (action) => {
     const query = { intervention_id: interId };

@@ -30,6 +30,41 @@ export async function requestCalendarEvent(db: DB, userId: number, ev: CalendarE
   return Number(res.insertId);
 }
 
+export interface CalendarMatch extends CalendarEvent {
+  /** The mailbox whose calendar holds the event. */
+  mailbox: string;
+}
+
+/**
+ * The latest event known to be in a calendar (sent there) whose subject, place or text carries
+ * this work-order number as a whole run of digits; undefined when none does.
+ */
+export async function findCalendarEventByRef(db: DB, digits: string): Promise<CalendarMatch | undefined> {
+  if (!/^\d+$/.test(digits)) return undefined;
+  const like = `%${digits}%`;
+  const rows = await db
+    .selectFrom('calendar_requests as c')
+    .leftJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.subject', 'c.starts_at', 'c.ends_at', 'c.location', 'c.body', 'u.email', 'u.username'])
+    .where('c.status', '=', 'sent')
+    .where((eb) => eb.or([eb('c.subject', 'like', like), eb('c.location', 'like', like), eb('c.body', 'like', like)]))
+    .orderBy('c.starts_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(200)
+    .execute();
+  const carries = (text: string | null) => (String(text ?? '').match(/\d+/g) ?? ([] as string[])).includes(digits);
+  const hit = rows.find((r) => carries(r.subject) || carries(r.location) || carries(r.body));
+  if (!hit) return undefined;
+  return {
+    subject: hit.subject,
+    start: hit.starts_at,
+    end: hit.ends_at,
+    location: hit.location,
+    body: hit.body ?? '',
+    mailbox: hit.email || hit.username || '',
+  };
+}
+
 const normalise = (s: string) => (s.length === 16 ? `${s}:00` : s);
 
 export const calendarActions = [
