@@ -72,6 +72,16 @@ export interface LoginFailuresTable {
   failed_at: string;
 }
 
+/** One answer of the outside geocoder, kept by the normalised address it was asked for. */
+export interface GeocodeCacheTable {
+  address_key: string;
+  /** 1 when the geocoder placed the address; 0 for a remembered "not found". */
+  found: number;
+  lat: number | null;
+  lng: number | null;
+  updated_at: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -80,6 +90,7 @@ export interface CoreTables {
   push_subscriptions: PushSubscriptionsTable;
   password_resets: PasswordResetsTable;
   login_failures: LoginFailuresTable;
+  geocode_cache: GeocodeCacheTable;
 }
 
 declare module './db' {
