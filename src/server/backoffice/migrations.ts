@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { vehiculeMigrations } from './vehicules';
 
 /** Forward-only migrations of the back-office records. */
 export const backofficeMigrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const backofficeMigrations: Record<string, Migration> = {
       await db.schema.createIndex('relances_status').on('relances').columns(['status', 'due_date']).execute();
     },
   },
+  ...vehiculeMigrations,
 };
