@@ -6,6 +6,7 @@ import { dashboardModule } from './dashboard';
 import { financeModule } from './finance';
 import { interventionsModule } from './interventions';
 import { invoicingModule } from './invoicing';
+import { routesModule } from './routes';
 import { sheetModule } from './sheet';
 import { statementsModule } from './statements';
 import { syncModule } from './sync';
@@ -24,6 +25,7 @@ export const serverModules: readonly ServerModule[] = [
   financeModule,
   statementsModule,
   backofficeModule,
+  routesModule,
   teamModule,
   syncModule,
   adminModule,

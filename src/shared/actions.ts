@@ -73,6 +73,9 @@ export type SheetActionName =
 /** Planning and routes. */
 export type PlanningActionName = 'planning' | 'planning_month' | 'planning_conflicts' | 'planning_route' | 'route_estimate';
 
+/** Tours and trips. */
+export type RoutesActionName = 'tech_route_optimize' | 'trajet_autofill' | 'trajet_bareme';
+
 /** Tariffs. */
 export type TariffActionName = 'tarifs' | 'tarif' | 'tarifs_par_type' | 'donneur_tarifs' | 'tarif_analyse' | 'tarif_import';
 
@@ -145,6 +148,7 @@ export type ActionName =
   | InterventionActionName
   | SheetActionName
   | PlanningActionName
+  | RoutesActionName
   | TariffActionName
   | FinanceActionName
   | StatementActionName
