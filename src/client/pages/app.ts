@@ -35,6 +35,7 @@ import '../core/utils';
 import { initNewInterForm } from '../interventions/new-inter-form';
 import { initInterventions } from '../interventions/index';
 import { initTypesCatalogue } from '../interventions/types-catalogue';
+import { initRoutes } from '../planning/routes-index';
 import { initTariffs } from '../tariffs/index';
 
 initAppCore();
@@ -53,6 +54,7 @@ initInterventions();
 initTypesCatalogue();
 initNewInterForm();
 initTariffs();
+initRoutes();
 // Shared widgets: searchable selects and table filters, then the help bubbles and their dictionary.
 initCustomSelect();
 initTableFilter();
