@@ -9,5 +9,20 @@ declare global {
     autoLoadPlanningRoute: R['autoLoadPlanningRoute'];
     /** planning/route-optim */
     loadRouteOptim: R['loadRouteOptim'];
+    /** planning/trajets */
+    loadTrajets: R['loadTrajets'];
+    approuverTrajet: R['approuverTrajet'];
+    refuserTrajet: R['refuserTrajet'];
+    openTrajetDetail: R['openTrajetDetail'];
+    /** planning/trajet-modal */
+    openTrajetModal: R['openTrajetModal'];
+    loadVehiculesForTrajet: R['loadVehiculesForTrajet'];
+    onVehiculeChange: R['onVehiculeChange'];
+    estimerItineraire: R['estimerItineraire'];
+    calculeTrajetPreview: R['calculeTrajetPreview'];
+    getBaremeTauxJS: R['getBaremeTauxJS'];
+    fillTrajetForm: R['fillTrajetForm'];
+    saveTrajet: R['saveTrajet'];
+    TrajetCalc: R['TrajetCalc'];
   }
 }
