@@ -9,6 +9,7 @@ import { interventionsModule } from './interventions';
 import { invoicingModule } from './invoicing';
 import { prospectionModule } from './prospection';
 import { planningModule } from './planning';
+import { routesModule } from './routes';
 import { sheetModule } from './sheet';
 import { statementsModule } from './statements';
 import { syncModule } from './sync';
@@ -29,6 +30,7 @@ export const serverModules: readonly ServerModule[] = [
   financeModule,
   statementsModule,
   backofficeModule,
+  routesModule,
   teamModule,
   syncModule,
   adminModule,

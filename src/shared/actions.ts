@@ -76,6 +76,8 @@ export type PlanningActionName = 'planning' | 'planning_month' | 'planning_confl
 
 /** Work-order intake and appointment requests. */
 export type IntakeActionName = 'rdv_list' | 'rdv_update' | 'rdv_accept' | 'rdv_create' | 'rdv_estimer';
+/** Tours and trips. */
+export type RoutesActionName = 'tech_route_optimize' | 'trajet_autofill' | 'trajet_bareme';
 
 /** Tariffs. */
 export type TariffActionName = 'tarifs' | 'tarif' | 'tarifs_par_type' | 'donneur_tarifs' | 'tarif_analyse' | 'tarif_import';
@@ -158,6 +160,7 @@ export type ActionName =
   | SheetActionName
   | PlanningActionName
   | IntakeActionName
+  | RoutesActionName
   | TariffActionName
   | FinanceActionName
   | StatementActionName

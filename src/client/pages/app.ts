@@ -4,6 +4,7 @@ import { exposeDesktopCore, initDesktopCore, initDesktopWidgets } from '../core/
 import { initIntake } from '../intake/index';
 import { initInterventions } from '../interventions/index';
 import { initPlanning } from '../planning/index';
+import { initRoutes } from '../planning/routes-index';
 import { initTariffs } from '../tariffs/index';
 import { initTeam } from '../team/index';
 
@@ -12,6 +13,7 @@ initInterventions();
 initTariffs();
 initIntake();
 initPlanning();
+initRoutes();
 initDesktopWidgets();
 exposeDesktopCore();
 // The team extends the select filling exposed above; the back office follows.

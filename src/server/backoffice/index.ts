@@ -1,10 +1,11 @@
 import type { ServerModule } from '../core/module';
 import { backofficeActions } from './actions';
 import { backofficeMigrations } from './migrations';
+import { vehiculeActions } from './vehicules';
 
-/** Back-office records: ordering parties, reminders, material, orders, quotes. */
+/** Back-office records: ordering parties, reminders, vehicles, material, orders, quotes. */
 export const backofficeModule: ServerModule = {
   name: 'backoffice',
   migrations: backofficeMigrations,
-  actions: backofficeActions,
+  actions: [...backofficeActions, ...vehiculeActions],
 };

@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { vehiculeMigrations } from './vehicules';
 
 /** Forward-only migrations of the back-office records. */
 export const backofficeMigrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const backofficeMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  ...vehiculeMigrations,
 };

@@ -40,9 +40,25 @@ export interface RelancesTable {
   updated_at: string;
 }
 
+/** A vehicle held by one user (`user_id`). */
+export interface VehiculesTable {
+  id: Generated<number>;
+  user_id: number;
+  nom: string;
+  immatriculation: string | null;
+  /** `essence`, `diesel`, `hybride`, `electrique` or `gpl`. */
+  type_carburant: Generated<string>;
+  /** Litres (or kWh) per 100 km. */
+  conso_mixte: Generated<number | string>;
+  puissance_cv: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface BackofficeTables {
   donneurs: DonneursTable;
   relances: RelancesTable;
+  vehicules: VehiculesTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.

@@ -3,12 +3,12 @@
  * distance is the straight-line distance times a stated factor; the routing layer replaces
  * `roadLeg` and nothing else. Coordinates are read from `geo_places`, which a geocoder fills.
  */
+import { haversineKm, type LatLng } from '../../shared/geo';
 import { type DB, nowIso } from './db';
+import { ROAD_FACTOR, ROAD_SPEED_KMH } from './routing';
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export { haversineKm, type LatLng, ROAD_FACTOR, ROAD_SPEED_KMH };
+
 
 export interface PostalAddress {
   adresse?: string | null;
@@ -23,21 +23,7 @@ export interface RoadLeg {
   source: string;
 }
 
-/** Roads are longer than the straight line; 1.3 is the usual ratio in France. */
-export const ROAD_FACTOR = 1.3;
-/** Mean speed over a mixed trip, for the driving time. */
-export const ROAD_SPEED_KMH = 70;
 export const STRAIGHT_LINE_SOURCE = 'estimation : distance à vol d’oiseau × 1,3 à 70 km/h (pas de service d’itinéraire)';
-
-const EARTH_KM = 6371;
-
-export function haversineKm(a: LatLng, b: LatLng): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** One-way road distance and time between two points. */
 export async function roadLeg(from: LatLng, to: LatLng): Promise<RoadLeg> {

@@ -163,4 +163,17 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.alterTable('sessions').addColumn('ended_reason', 'varchar(20)').execute();
     },
   },
+  // Answers of the outside geocoder, by normalised address: asked once for all instances.
+  '20261227_1100_core_geocode_cache': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('geocode_cache')
+        .addColumn('address_key', 'varchar(300)', (c) => c.primaryKey())
+        .addColumn('found', 'integer', (c) => c.notNull())
+        .addColumn('lat', 'double precision')
+        .addColumn('lng', 'double precision')
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

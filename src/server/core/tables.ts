@@ -117,6 +117,16 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** One answer of the outside geocoder, kept by the normalised address it was asked for. */
+export interface GeocodeCacheTable {
+  address_key: string;
+  /** 1 when the geocoder placed the address; 0 for a remembered "not found". */
+  found: number;
+  lat: number | null;
+  lng: number | null;
+  updated_at: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -128,6 +138,7 @@ export interface CoreTables {
   mail_outbox: MailOutboxTable;
   geo_places: GeoPlacesTable;
   idempotency_keys: IdempotencyKeysTable;
+  geocode_cache: GeocodeCacheTable;
 }
 
 declare module './db' {
