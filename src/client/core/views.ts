@@ -4,6 +4,7 @@
  * gives back its loader. The router reads this registry before looking for a global loader.
  */
 import { toast } from './app-core';
+import { expose } from './expose';
 import type { ViewId } from './router';
 
 export type { ViewId };
@@ -113,4 +114,38 @@ export function runView(id: ViewId): unknown {
 /** A global that stands for a view's loader: the view's code is fetched when it is first called. */
 export function viewLoaderGlobal(id: ViewId): () => unknown {
   return () => runView(id);
+}
+
+const standIns = new Set<unknown>();
+
+/**
+ * The globals of a view whose code is fetched on first show, for the markup and the screens that
+ * call them before: each name stands for a function that fetches the view's code, then calls the
+ * real one. The view's code replaces them with `exposeViewGlobals` when it loads.
+ */
+export function exposeViewStandIns(id: ViewId, names: readonly string[]): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const stubs: Record<string, unknown> = {};
+  for (const name of names) {
+    const stub = (...args: unknown[]) =>
+      ensureView(id).then(() => {
+        const real = g[name];
+        if (typeof real !== 'function' || real === stub) throw new Error(`[Vantoric] ${name} absent de la vue ${id}`);
+        return (real as (...a: unknown[]) => unknown)(...args);
+      });
+    standIns.add(stub);
+    stubs[name] = stub;
+  }
+  expose(stubs);
+}
+
+/** Puts a lazily fetched view's globals on the page, in place of their stand-ins. */
+export function exposeViewGlobals(globals: Record<string, unknown>): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const fresh: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(globals)) {
+    if (standIns.has(g[name])) g[name] = value;
+    else fresh[name] = value;
+  }
+  expose(fresh);
 }

@@ -1,83 +1,50 @@
 /**
- * The appointment requests of the desktop page: the view `rdv-demandes` with its validation
- * dialog, typed request form and cost calculator, and the globals the page relies on.
+ * The appointment requests of the desktop page: the view's code is fetched the first time it is shown. Until then,
+ * the globals that markup and other screens call stand for functions that fetch it first.
  */
-import { expose } from '../core/expose';
-import { rdvOpenCreate, rdvEstimerCreation, rdvSubmitCreate } from './rdv-create';
-import { _rdvCoutHtml, rdvCoutCalculer, rdvOpenCout } from './rdv-cout';
-import { _rdvEur, _rdvFormatDateFr, _rdvHm, _rdvToday } from './rdv-format';
-import { rdvDetailHtml, rdvPrixDoHtml, rdvTrajetHtml } from './rdv-html';
-import {
-  _rdvFetchList,
-  loadRdvDemandes,
-  rdvBulkExec,
-  rdvClearSelection,
-  rdvCloseModal,
-  rdvSetFilter,
-  rdvSetSearch,
-  rdvSetSort,
-  rdvToggleAll,
-  rdvToggleRow,
-  rdvUpdateStatus,
-} from './rdv-list';
-import { _rdvSelected, RdvState } from './rdv-state';
-import {
-  _rdvBuildReponse,
-  _rdvPrixSaisi,
-  _rdvRefreshPrixFinal,
-  rdvAppliquerPrix,
-  rdvConfirmValidation,
-  rdvCorrigerAdresse,
-  rdvEstimer,
-  rdvOpenValidation,
-  rdvRefreshReponse,
-  rdvSaveOnly,
-} from './rdv-validation';
-import css from './rdv.css' with { type: 'text' };
+import { exposeViewStandIns, registerView } from '../core/views';
+
+/** The globals that `intake-view.ts` puts on the page. */
+export const VIEW_GLOBALS = [
+  'RdvState',
+  '_rdvSelected',
+  'loadRdvDemandes',
+  '_rdvFetchList',
+  'rdvSetFilter',
+  'rdvSetSearch',
+  'rdvSetSort',
+  'rdvToggleAll',
+  'rdvToggleRow',
+  'rdvClearSelection',
+  'rdvBulkExec',
+  'rdvUpdateStatus',
+  'rdvDetailHtml',
+  'rdvPrixDoHtml',
+  'rdvTrajetHtml',
+  '_rdvEur',
+  '_rdvHm',
+  'rdvCloseModal',
+  'rdvOpenValidation',
+  'rdvEstimer',
+  'rdvAppliquerPrix',
+  'rdvCorrigerAdresse',
+  'rdvRefreshReponse',
+  'rdvSaveOnly',
+  'rdvConfirmValidation',
+  '_rdvPrixSaisi',
+  '_rdvRefreshPrixFinal',
+  '_rdvBuildReponse',
+  '_rdvFormatDateFr',
+  '_rdvToday',
+  'rdvOpenCreate',
+  'rdvEstimerCreation',
+  'rdvSubmitCreate',
+  'rdvOpenCout',
+  'rdvCoutCalculer',
+  '_rdvCoutHtml',
+] as const;
 
 export function initIntake(): void {
-  if (!document.getElementById('rdv-style')) {
-    const st = document.createElement('style');
-    st.id = 'rdv-style';
-    st.textContent = css;
-    document.head.appendChild(st);
-  }
-  expose({
-    RdvState,
-    _rdvSelected,
-    loadRdvDemandes,
-    _rdvFetchList,
-    rdvSetFilter,
-    rdvSetSearch,
-    rdvSetSort,
-    rdvToggleAll,
-    rdvToggleRow,
-    rdvClearSelection,
-    rdvBulkExec,
-    rdvUpdateStatus,
-    rdvDetailHtml,
-    rdvPrixDoHtml,
-    rdvTrajetHtml,
-    _rdvEur,
-    _rdvHm,
-    rdvCloseModal,
-    rdvOpenValidation,
-    rdvEstimer,
-    rdvAppliquerPrix,
-    rdvCorrigerAdresse,
-    rdvRefreshReponse,
-    rdvSaveOnly,
-    rdvConfirmValidation,
-    _rdvPrixSaisi,
-    _rdvRefreshPrixFinal,
-    _rdvBuildReponse,
-    _rdvFormatDateFr,
-    _rdvToday,
-    rdvOpenCreate,
-    rdvEstimerCreation,
-    rdvSubmitCreate,
-    rdvOpenCout,
-    rdvCoutCalculer,
-    _rdvCoutHtml,
-  });
+  registerView('rdv-demandes', { load: async () => (await import('./intake-view')).mountView() });
+  exposeViewStandIns('rdv-demandes', VIEW_GLOBALS.filter((n) => n !== 'loadRdvDemandes'));
 }

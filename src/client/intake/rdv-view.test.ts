@@ -4,7 +4,7 @@ import type { RdvRequest } from '../../shared/intake';
 import { unexpose } from '../core/expose';
 import { deferred, fakeServer, flush, type SentCall, toasts } from '../interventions/dom-test-helpers';
 
-type Intake = typeof import('./index');
+type Intake = typeof import('./intake-view');
 let names: string[] = [];
 let w: Record<string, any>;
 
@@ -34,7 +34,7 @@ let server: ReturnType<typeof fakeServer>;
 async function mount(): Promise<void> {
   vi.resetModules();
   document.body.innerHTML = '<section class="view" id="view-rdv-demandes"></section>';
-  const { initIntake } = (await import('./index')) as Intake;
+  const { initIntake } = (await import('./intake-view')) as Intake;
   const before = new Set(Object.keys(globalThis));
   initIntake();
   names = Object.keys(globalThis).filter((k) => !before.has(k));

@@ -1,7 +1,7 @@
 // Globals that the planning puts on the desktop page (exposed by planning/index).
 export {};
 
-type G = typeof import('./index').planningGlobals;
+type G = typeof import('./planning-view').planningGlobals;
 
 declare global {
   interface Window extends G {

@@ -1,194 +1,64 @@
 /**
- * The planning of the desktop page: mounts the view's partial into `view-planning`, attaches its
- * delegated listeners and the resize redraw, and puts its globals on the page.
+ * The planning of the desktop page: the view's code is fetched the first time it is shown. Until then,
+ * the globals that markup and other screens call stand for functions that fetch it first.
  */
-import { expose } from '../core/expose';
-import { openInterDetail } from '../interventions/entry';
-import { getTechColor, lighten } from './colors';
-import { frHolidays, isFrHoliday, qvIdxJour } from './dates';
-import { _updateDeleteCount, confirmDeleteSelected, toggleDeleteCheck, toggleDeleteMode } from './delete-mode';
-import { exportPlanningCSV } from './export';
-import {
-  _qvCancelLabel,
-  changeMonth,
-  changePlanDay,
-  changeWeek,
-  getPlanDayDate,
-  getWeekDates,
-  goThisMonth,
-  goToday,
-  initCancelledBoxes,
-  onWindowResize,
-  openNewInterForTechDate,
-  qvCycleReportFilter,
-  qvReloadPlanningViews,
-  qvToggleShowCancelled,
-  qvWeekDatesAffichees,
-  setPlanDay,
-  setPlanView,
-} from './frame';
-import {
-  dayTechSelectAll,
-  dayTechSelectNone,
-  getSelectedTechs,
-  monthTechSelectAll,
-  monthTechSelectNone,
-  onDayTechChange,
-  onMonthTechChange,
-  onPickerBoxChange,
-  onWeekTechChange,
-  populateDayTechList,
-  populatePlanningTechSelects,
-  setPickerDeps,
-  toggleDayTechPicker,
-  toggleMonthTechPicker,
-  toggleWeekTechPicker,
-  updateTechLabel,
-  updateTechLegend,
-  weekTechSelectAll,
-  weekTechSelectNone,
-} from './pickers';
-import html from './planning.html';
-import css from './planning.css' with { type: 'text' };
-import { qvHauteurDispo, qvJoursSemaine, qvPlageCouvrant, qvPlageReglee, qvSemaineOrientation } from './settings';
-import { planning } from './state';
-import { getWeekBounds, loadPlanning, renderWeekLabel } from './week';
-import { isDeleteModeOn, renderCalendar } from './week-grid';
+import { exposeViewStandIns, registerView } from '../core/views';
 
-const PICK_ALL = { week: weekTechSelectAll, month: monthTechSelectAll, day: dayTechSelectAll } as const;
-const PICK_NONE = { week: weekTechSelectNone, month: monthTechSelectNone, day: dayTechSelectNone } as const;
-type PickKey = keyof typeof PICK_ALL;
-
-function onGridClick(t: HTMLElement): boolean {
-  const tile = t.closest<HTMLElement>('#planning-calendar [data-pl-tile]');
-  if (tile) {
-    const id = Number(tile.dataset.plTile);
-    if (isDeleteModeOn('week')) toggleDeleteCheck(id, 'week');
-    else openInterDetail(id);
-    return true;
-  }
-  const chip = t.closest<HTMLElement>('#planning-calendar [data-pl-chip]');
-  if (chip) {
-    openInterDetail(Number(chip.dataset.plChip));
-    return true;
-  }
-  const col = t.closest<HTMLElement>('#planning-calendar .pl-daycol[data-pl-date]');
-  if (col) {
-    openNewInterForTechDate(0, col.dataset.plDate ?? '');
-    return true;
-  }
-  return false;
-}
-
-function onViewClick(e: Event): void {
-  const t = e.target as HTMLElement;
-  if (onGridClick(t)) return;
-  const el = t.closest<HTMLElement>('button');
-  if (!el) return;
-  const d = el.dataset;
-  if (d.plView) setPlanView(d.plView);
-  else if (d.plWeek) changeWeek(Number(d.plWeek));
-  else if (d.plWeekToday !== undefined) goToday();
-  else if (d.plMonth) changeMonth(Number(d.plMonth));
-  else if (d.plMonthToday !== undefined) goThisMonth();
-  else if (d.plPicker === 'week') toggleWeekTechPicker();
-  else if (d.plPicker === 'month') toggleMonthTechPicker();
-  else if (d.plPickAll && d.plPickAll in PICK_ALL) PICK_ALL[d.plPickAll as PickKey]();
-  else if (d.plPickNone && d.plPickNone in PICK_NONE) PICK_NONE[d.plPickNone as PickKey]();
-  else if (d.plDeleteMode) toggleDeleteMode(d.plDeleteMode);
-  else if (d.plDeleteConfirm) void confirmDeleteSelected(d.plDeleteConfirm);
-  else if (el.id === 'btn-planning-export') void exportPlanningCSV();
-}
-
-function onViewChange(e: Event): void {
-  const t = e.target as HTMLInputElement;
-  if (t.dataset.plPick) onPickerBoxChange(t);
-  else if (t.id === 'planning-filter-report-cb') qvCycleReportFilter(t);
-  else if (t.id === 'planning-show-cancelled') qvToggleShowCancelled(t, 'week');
-  else if (t.id === 'month-show-cancelled') qvToggleShowCancelled(t, 'month');
-  else if (t.id === 'planning-filter-category' || t.id === 'planning-show-realized') void loadPlanning();
-}
-
-/** What the markup and the other subsystems reach on the page. */
-export const planningGlobals = {
-  loadPlanning,
-  renderCalendar,
-  setPlanView,
-  changeWeek,
-  goToday,
-  changePlanDay,
-  setPlanDay,
-  getPlanDayDate,
-  changeMonth,
-  qvReloadPlanningViews,
-  qvCycleReportFilter,
-  qvToggleShowCancelled,
-  qvPlageReglee,
-  qvPlageCouvrant,
-  qvHauteurDispo,
-  qvSemaineOrientation,
-  qvJoursSemaine,
-  qvIdxJour,
-  _getWeekBounds: getWeekBounds,
-  getWeekDates,
-  qvWeekDatesAffichees,
-  renderWeekLabel,
-  _frHolidays: frHolidays,
-  _isFrHoliday: isFrHoliday,
-  openNewInterForTechDate,
-  _qvCancelLabel,
-  _getTechColor: getTechColor,
-  _lighten: lighten,
-  _populatePlanningTechSelects: populatePlanningTechSelects,
-  _populateDayTechList: populateDayTechList,
-  _getSelectedTechs: getSelectedTechs,
-  _updateTechLabel: updateTechLabel,
-  _updateTechLegend: updateTechLegend,
-  onWeekTechChange,
-  onMonthTechChange,
-  onDayTechChange,
-  weekTechSelectAll,
-  weekTechSelectNone,
-  monthTechSelectAll,
-  monthTechSelectNone,
-  dayTechSelectAll,
-  dayTechSelectNone,
-  toggleWeekTechPicker,
-  toggleMonthTechPicker,
-  toggleDayTechPicker,
-  exportPlanningCSV,
-  toggleDeleteMode,
-  toggleDeleteCheck,
-  _updateDeleteCount,
-  confirmDeleteSelected,
-};
-
-let started = false;
+/** The globals that `planning-view.ts` puts on the page. */
+export const VIEW_GLOBALS = [
+  'loadPlanning',
+  'renderCalendar',
+  'setPlanView',
+  'changeWeek',
+  'goToday',
+  'changePlanDay',
+  'setPlanDay',
+  'getPlanDayDate',
+  'changeMonth',
+  'qvReloadPlanningViews',
+  'qvCycleReportFilter',
+  'qvToggleShowCancelled',
+  'qvPlageReglee',
+  'qvPlageCouvrant',
+  'qvHauteurDispo',
+  'qvSemaineOrientation',
+  'qvJoursSemaine',
+  'qvIdxJour',
+  '_getWeekBounds',
+  'getWeekDates',
+  'qvWeekDatesAffichees',
+  'renderWeekLabel',
+  '_frHolidays',
+  '_isFrHoliday',
+  'openNewInterForTechDate',
+  '_qvCancelLabel',
+  '_getTechColor',
+  '_lighten',
+  '_populatePlanningTechSelects',
+  '_populateDayTechList',
+  '_getSelectedTechs',
+  '_updateTechLabel',
+  '_updateTechLegend',
+  'onWeekTechChange',
+  'onMonthTechChange',
+  'onDayTechChange',
+  'weekTechSelectAll',
+  'weekTechSelectNone',
+  'monthTechSelectAll',
+  'monthTechSelectNone',
+  'dayTechSelectAll',
+  'dayTechSelectNone',
+  'toggleWeekTechPicker',
+  'toggleMonthTechPicker',
+  'toggleDayTechPicker',
+  'exportPlanningCSV',
+  'toggleDeleteMode',
+  'toggleDeleteCheck',
+  '_updateDeleteCount',
+  'confirmDeleteSelected',
+] as const;
 
 export function initPlanning(): void {
-  if (started) return;
-  const view = document.getElementById('view-planning');
-  if (!view) return;
-  started = true;
-  if (!document.getElementById('planning-calendar')) view.insertAdjacentHTML('beforeend', html);
-  if (!document.getElementById('planning-style')) {
-    const st = document.createElement('style');
-    st.id = 'planning-style';
-    st.textContent = css;
-    document.head.appendChild(st);
-  }
-  initCancelledBoxes();
-  setPickerDeps({ redrawWeek: () => renderCalendar(planning.planningData), loadWeek: loadPlanning });
-  view.addEventListener('click', onViewClick);
-  view.addEventListener('change', onViewChange);
-  window.addEventListener('resize', onWindowResize);
-  expose(planningGlobals);
-  // Read by the "Tournée du jour" menu entry: the displayed view, never written from outside.
-  Object.defineProperty(window, '_planView', { get: () => planning.planView, configurable: true });
-}
-
-/** For DOM tests: a fresh import starts over, and this one stops listening to the window. */
-export function _resetPlanning(): void {
-  started = false;
-  window.removeEventListener('resize', onWindowResize);
+  registerView('planning', { load: async () => (await import('./planning-view')).mountView() });
+  exposeViewStandIns('planning', VIEW_GLOBALS.filter((n) => n !== 'loadPlanning'));
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlanningTechGroup } from '../../shared/planning';
 import { deferred, fakeServer, flush, type Responder, type SentCall, toasts } from '../interventions/dom-test-helpers';
 
-type Planning = typeof import('./index');
+type Planning = typeof import('./planning-view');
 type AppCore = typeof import('../core/app-core');
 
 let pl: Planning;
@@ -32,7 +32,7 @@ async function fresh(role = 'admin'): Promise<void> {
   const { unexpose } = await import('../core/expose');
   server = fakeServer((c) => respond(c));
   core = await import('../core/app-core');
-  pl = await import('./index');
+  pl = await import('./planning-view');
   unexpose(...Object.keys(pl.planningGlobals));
   pl.initPlanning();
   core.App.users = [

@@ -1,7 +1,7 @@
 // Globals that the tariffs module puts on the desktop page (exposed by tariffs/index).
 export {};
 
-type T = typeof import('./index')['tariffGlobals'];
+type T = typeof import('./tariffs-view')['tariffGlobals'];
 
 declare global {
   interface Window {

@@ -1,83 +1,45 @@
 /**
- * The tariffs module of the desktop page: the tariff view, the article grid, the article sheet and
- * the tariff editor, with the globals that markup and other screens call.
+ * The tariffs of the desktop page: the view's code is fetched the first time it is shown. Until then,
+ * the globals that markup and other screens call stand for functions that fetch it first.
  */
-import { expose } from '../core/expose';
-import {
-  ArticleModalState,
-  bulkDeleteArticleModalRows,
-  confirmDeleteTarifFromArticle,
-  filterArticleModal,
-  openArticleModal,
-  openNewTarifForType,
-  renderArticleModal,
-  saveInterTypeEdit,
-  sortArticleModal,
-  toggleAllArticleModalRows,
-  toggleArticleModalRow,
-  toggleEditInterType,
-} from './article-sheet';
-import { confirmDeleteTarif, mountEditor, openEditTarif, openEditTarifById, openNewTarifModal, submitEditTarif } from './editor';
-import {
-  _aggregateArticles,
-  bulkDeleteGrilleArticles,
-  filterGrilleArticle,
-  GrilleArticleState,
-  loadGrilleTarifs,
-  renderGrilleArticles,
-  sortGrilleArticle,
-  tarifsCache,
-  toggleAllGrilleArticles,
-  toggleArticleActive,
-  toggleGrilleArticleSelection,
-  toggleShowInactiveArticles,
-} from './grid';
-import { loadTypesInTarif, renderTypesInTarif } from './types-tab';
-import { loadTarification, mountTariffView } from './view';
+import { exposeViewStandIns, registerView } from '../core/views';
 
-export const tariffGlobals = {
-  loadTarification,
-  loadTypesInTarif,
-  renderTypesInTarif,
-  loadGrilleTarifs,
-  _aggregateArticles,
-  renderGrilleArticles,
-  filterGrilleArticle,
-  sortGrilleArticle,
-  toggleGrilleArticleSelection,
-  toggleAllGrilleArticles,
-  toggleShowInactiveArticles,
-  bulkDeleteGrilleArticles,
-  toggleArticleActive,
-  openArticleModal,
-  renderArticleModal,
-  filterArticleModal,
-  sortArticleModal,
-  toggleArticleModalRow,
-  toggleAllArticleModalRows,
-  bulkDeleteArticleModalRows,
-  confirmDeleteTarifFromArticle,
-  toggleEditInterType,
-  saveInterTypeEdit,
-  openNewTarifForType,
-  openEditTarif,
-  openEditTarifById,
-  openNewTarifModal,
-  submitEditTarif,
-  confirmDeleteTarif,
-  GrilleArticleState,
-  ArticleModalState,
-};
-
-function mount(): void {
-  mountTariffView();
-  mountEditor();
-}
+/** The globals that `tariffs-view.ts` puts on the page. */
+export const VIEW_GLOBALS = [
+  'loadTarification',
+  'loadTypesInTarif',
+  'renderTypesInTarif',
+  'loadGrilleTarifs',
+  '_aggregateArticles',
+  'renderGrilleArticles',
+  'filterGrilleArticle',
+  'sortGrilleArticle',
+  'toggleGrilleArticleSelection',
+  'toggleAllGrilleArticles',
+  'toggleShowInactiveArticles',
+  'bulkDeleteGrilleArticles',
+  'toggleArticleActive',
+  'openArticleModal',
+  'renderArticleModal',
+  'filterArticleModal',
+  'sortArticleModal',
+  'toggleArticleModalRow',
+  'toggleAllArticleModalRows',
+  'bulkDeleteArticleModalRows',
+  'confirmDeleteTarifFromArticle',
+  'toggleEditInterType',
+  'saveInterTypeEdit',
+  'openNewTarifForType',
+  'openEditTarif',
+  'openEditTarifById',
+  'openNewTarifModal',
+  'submitEditTarif',
+  'confirmDeleteTarif',
+  'GrilleArticleState',
+  'ArticleModalState',
+] as const;
 
 export function initTariffs(): void {
-  expose(tariffGlobals);
-  // The rows the grid last loaded, read by the other tariff screens of the page.
-  if (!Object.hasOwn(globalThis, '_tarifsCache')) Object.defineProperty(globalThis, '_tarifsCache', { get: tarifsCache, configurable: true });
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mount, { once: true });
-  else mount();
+  registerView('tarification', { load: async () => (await import('./tariffs-view')).mountView() });
+  exposeViewStandIns('tarification', VIEW_GLOBALS.filter((n) => n !== 'loadTarification'));
 }

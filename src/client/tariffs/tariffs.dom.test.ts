@@ -4,7 +4,7 @@ import type { Tarif } from '../../shared/tariffs';
 import { unexpose } from '../core/expose';
 import { deferred, fakeServer, flush, type SentCall, toasts, typeInto } from '../interventions/dom-test-helpers';
 
-type Mod = typeof import('./index');
+type Mod = typeof import('./tariffs-view');
 let mod: Mod;
 let appState: typeof import('../core/app-core')['App'];
 
@@ -85,7 +85,7 @@ beforeEach(async () => {
   document.body.innerHTML = '<section class="view active" id="view-tarification"></section><div id="toast-container"></div>';
   rows = [tarif(1), tarif(2, { donneur_id: 11, donneur_name: 'SFR', user_id: 5, tech_name: 'Jean Terrain', prix_achat: 200, prix_session: 180 })];
   overrides = {};
-  mod = await import('./index');
+  mod = await import('./tariffs-view');
   unexpose(...Object.keys(mod.tariffGlobals), ...NAMES);
   mod.initTariffs();
   (await import('../core/frame/tools')).initTariffPreview();
