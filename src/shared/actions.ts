@@ -1,3 +1,4 @@
+import type { ContractName } from './contract';
 /**
  * Names of the server actions the pages call. A typo in a caller fails the type check.
  * Each subsystem keeps its own block; add names to your block only.
@@ -154,7 +155,13 @@ export type AdminActionName =
 /** Prospection. */
 export type ProspectionActionName = 'prosp_scan_replies';
 
+/**
+ * Every name a page may send: those a shared contract describes (and so a server handler
+ * answers), and the names above, which the API client's families already carry for subsystems
+ * whose server side may not exist yet (the server answers those with "Action inconnue").
+ */
 export type ActionName =
+  | ContractName
   | CoreActionName
   | InterventionActionName
   | SheetActionName

@@ -3,6 +3,7 @@
  * `ActionEnvelope`. Requests go through the page's request chain, so the mode and sort hooks apply.
  */
 import type { ActionName } from '../../shared/actions';
+import type { AnswerOf } from '../../shared/contract';
 import type { ActionEnvelope } from '../../shared/envelope';
 import { SESSION_HEADER } from '../../shared/mode';
 import { roleAtLeast } from '../../shared/roles';
@@ -110,6 +111,15 @@ export function weekRange(offset = 0, now: Date = new Date()): { date_from: stri
   return { date_from: localDay(monday), date_to: localDay(sunday) };
 }
 
+/**
+ * The raw call of the server API. Named by an action that a shared contract describes, it answers
+ * that contract's type; a caller may still say the type it reads.
+ */
+export interface RawRequest {
+  <N extends ActionName, M extends HttpMethod = 'GET'>(action: N, method?: M, data?: unknown, params?: Params): Promise<AnswerOf<N, M>>;
+  <T>(action: ActionName, method?: HttpMethod, data?: unknown, params?: Params): Promise<T>;
+}
+
 export interface ClientOptions {
   /** Absolute address of `api/api.php`. */
   base?: string;
@@ -144,7 +154,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
   }
 
   /** The raw call: resolves to the answer's `data`, null when the technician gate stops it. */
-  async function _req<T = unknown>(action: ActionName, method: HttpMethod = 'GET', data?: unknown, params: Params = {}): Promise<T> {
+  async function rawRequest<T>(action: ActionName, method: HttpMethod = 'GET', data?: unknown, params: Params = {}): Promise<T> {
     session();
     if (user?.role === 'technicien' && _ADMIN_ONLY_ACTIONS.has(action)) return null as T;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -163,6 +173,8 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     return body.data as T;
   }
 
+  const _req = rawRequest as RawRequest;
+
   /** Form posts: the browser sets the content type; no technician gate and no 401 rule. */
   async function _form<T = unknown>(action: ActionName, form: FormData, fallback: string): Promise<T> {
     session();
@@ -174,10 +186,10 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     return body.data as T;
   }
 
-  const get = (action: ActionName, params: Params = {}) => _req(action, 'GET', undefined, params);
-  const post = (action: ActionName, data?: unknown) => _req(action, 'POST', data);
-  const put = (action: ActionName, data?: unknown) => _req(action, 'PUT', data);
-  const del = (action: ActionName, data: unknown) => _req(action, 'DELETE', data);
+  const get = <N extends ActionName>(action: N, params: Params = {}) => _req(action, 'GET', undefined, params);
+  const post = <N extends ActionName>(action: N, data?: unknown) => _req(action, 'POST', data);
+  const put = <N extends ActionName>(action: N, data?: unknown) => _req(action, 'PUT', data);
+  const del = <N extends ActionName>(action: N, data: unknown) => _req(action, 'DELETE', data);
   const status = (id: unknown, s: string) => post('inter_status', { id, status: s });
 
   const auth = {
