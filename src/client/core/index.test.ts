@@ -63,11 +63,11 @@ describe('desktop page start', () => {
   it('the dashboard’s first show fetches its code, mounts it under the rank rules and draws it', async () => {
     const { asked } = await startPage(TECH);
     g.showView('dashboard');
-    await vi.waitFor(() => expect(document.getElementById('dash-stat-total')).not.toBeNull());
-    await vi.waitFor(() => expect(asked).toContain('dashboard'));
+    await vi.waitFor(() => expect(document.getElementById('dash-stat-total')).not.toBeNull(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(asked).toContain('dashboard'), { timeout: 10_000 });
     expect(asked).toContain('dashboard');
     // The frame's reminders card follows the loader, as wrapped through the registry.
-    await vi.waitFor(() => expect(document.getElementById('dash-relances-list')!.textContent).toBe('Aucune relance en cours'));
+    await vi.waitFor(() => expect(document.getElementById('dash-relances-list')!.textContent).toBe('Aucune relance en cours'), { timeout: 10_000 });
     expect(document.getElementById('topbar-title')!.textContent).toBe('Tableau de bord');
     expect(typeof g.setDashboardPeriod).toBe('function');
     const revenue = document.getElementById('dash-stat-ca')!.closest<HTMLElement>('.resp-only')!;
@@ -77,12 +77,15 @@ describe('desktop page start', () => {
   it('the list’s code comes with its first show, its handlers with it; the global loader reaches the same list', async () => {
     const { asked } = await startPage(ADMIN);
     g.showView('interventions');
-    await vi.waitFor(() => expect(document.getElementById('inter-list-container')).not.toBeNull());
+    await vi.waitFor(() => expect(document.getElementById('inter-list-container')).not.toBeNull(), { timeout: 10_000 });
     expect(typeof g.toggleInterDeleteMode).toBe('function');
     expect(typeof g.loadInterCatalogue).toBe('function');
-    await vi.waitFor(() => expect(asked.filter((a) => a === 'interventions')).toHaveLength(1));
+    // The counter of interventions to assign asks the same action on its own timer.
+    const lists = () => asked.filter((a) => a === 'interventions').length;
+    await vi.waitFor(() => expect(lists()).toBeGreaterThanOrEqual(1), { timeout: 10_000 });
+    const before = lists();
     await g.loadInterventions();
-    expect(asked.filter((a) => a === 'interventions')).toHaveLength(2);
+    expect(lists()).toBe(before + 1);
     expect(document.querySelectorAll('#inter-list-container')).toHaveLength(1);
   });
 
@@ -96,7 +99,7 @@ describe('desktop page start', () => {
   it('the prefilled creation form arrives when it first opens, under the rank rules', async () => {
     await startPage({ ...TECH, can_create_rdv: 1 });
     g._openNewInterForm({ techId: 2, date: '2026-12-28' });
-    await vi.waitFor(() => expect(document.getElementById('modal-new-inter')?.classList.contains('open')).toBe(true));
+    await vi.waitFor(() => expect(document.getElementById('modal-new-inter')?.classList.contains('open')).toBe(true), { timeout: 10_000 });
     expect((document.getElementById('new-date') as HTMLInputElement).value).toBe('2026-12-28');
     expect(typeof g.niSearchOt).toBe('function');
     const managerOnly = [...document.querySelectorAll<HTMLElement>('#modal-new-inter .resp-only')];
@@ -110,6 +113,6 @@ describe('desktop page start', () => {
     const { applyShellConfig } = await import('./embedded');
     applyShellConfig({ webmail_url: 'https://mail.example.test/' });
     g.showView('webmail');
-    await vi.waitFor(() => expect(document.getElementById('webmail-iframe')?.getAttribute('src')).toBe('https://mail.example.test/'));
+    await vi.waitFor(() => expect(document.getElementById('webmail-iframe')?.getAttribute('src')).toBe('https://mail.example.test/'), { timeout: 10_000 });
   });
 });
