@@ -19,3 +19,23 @@ export interface DonneurRecord {
   mis_de_cote: 0 | 1;
   active: 0 | 1;
 }
+
+/** A follow-up to send to an ordering party, as the `relances` list returns it. */
+export interface RelanceRecord {
+  id: number;
+  intervention_id: number | null;
+  donneur_id: number | null;
+  subject: string;
+  message: string | null;
+  /** `normal` or `urgent`. */
+  priority: string;
+  due_date: string | null;
+  /** `open`, `sent` or `resolved`. */
+  status: string;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+  /** Empty when the follow-up names no party. */
+  donneur_name: string;
+  ref_externe: string | null;
+}

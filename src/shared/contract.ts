@@ -27,8 +27,11 @@ export interface ActionContract<N extends string = string, M extends HttpMethod 
   readonly rootEnvelope?: 'ok' | 'action';
   /** A download or export that a link opens: the session may come as `_token` in the address. */
   readonly queryToken?: boolean;
-  /** Never set: the answer's `data` (or the OkEnvelope's top-level keys), as a type. */
-  readonly __answer?: A;
+  /**
+   * Never set: the answer's `data` (or the OkEnvelope's top-level keys), as a type. Held as a
+   * function's result so that an answer which may be `undefined` keeps it.
+   */
+  readonly __answer?: () => A;
 }
 
 /** `contract<Answer>()({ name, method, leastRole, input })`: the answer is given, the rest inferred. */

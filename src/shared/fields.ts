@@ -23,6 +23,11 @@ export const zDate = z
   .regex(/^\d{4}-\d{2}-\d{2}$/, 'date AAAA-MM-JJ attendue')
   .refine(isCalendarDay, 'date inexistante');
 export const zMonth = z.string().regex(/^\d{4}-\d{2}$/, 'mois AAAA-MM attendu');
+/** `YYYY-MM` with a month from 01 to 12. */
+export const zRealMonth = zMonth.refine((m) => {
+  const n = Number(m.slice(5));
+  return n >= 1 && n <= 12;
+}, 'mois inexistant');
 export const zTime = z.string().refine(isClockTime, 'heure HH:MM attendue');
 /** `YYYY-MM-DDTHH:MM[:SS]` with a real day and time. */
 export const zDayTime = z.string().refine(isDayTime, 'date et heure AAAA-MM-JJTHH:MM:SS attendues');

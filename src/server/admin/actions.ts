@@ -1,32 +1,15 @@
-import { z } from 'zod';
+import * as contracts from '../../shared/contracts/admin';
 import { badRequest, defineAction, forbidden } from '../core/registry';
 import { overridesOf } from '../team/nav-overrides';
 import { secretsOf } from '../core/secrets';
-import { allSettings, generalMap, isCategory, isSecretSetting, knownSetting, putSetting } from '../core/settings';
-
-const rowInput = z.object({
-  category: z.string().refine(isCategory, 'catégorie inconnue'),
-  key: z.string().regex(/^[A-Za-z0-9_.-]{1,120}$/, 'clé invalide'),
-  value: z.preprocess((v) => (typeof v === 'number' || typeof v === 'boolean' ? String(Number(v)) : v), z.string().max(200_000).nullable()),
-});
+import { allSettings, generalMap, isSecretSetting, knownSetting, putSetting } from '../core/settings';
 
 export const settingsActions = [
-  defineAction({
-    name: 'settings_get_all',
-    method: 'GET',
-    leastRole: 'responsable',
-    input: z.object({}).passthrough(),
-    async handler(_i, ctx) {
+  defineAction(contracts.settingsGetAll, async (_i, ctx) => {
       return { settings: await allSettings(ctx.db) };
-    },
   }),
 
-  defineAction({
-    name: 'settings_save',
-    method: 'POST',
-    leastRole: 'responsable',
-    input: z.object({ settings: z.array(rowInput).max(500) }),
-    async handler({ settings }, ctx) {
+  defineAction(contracts.settingsSave, async ({ settings }, ctx) => {
       if (ctx.user.role !== 'admin' && ctx.user.role !== 'responsable') throw forbidden('Réglages réservés aux administrateurs et responsables');
       let saved = 0;
       await ctx.db.transaction().execute(async (trx) => {
@@ -49,26 +32,13 @@ export const settingsActions = [
         }
       });
       return { saved };
-    },
   }),
 
-  defineAction({
-    name: 'reglages_global_get',
-    method: 'GET',
-    leastRole: 'responsable',
-    input: z.object({}).passthrough(),
-    async handler(_i, ctx) {
+  defineAction(contracts.reglagesGlobalGet, async (_i, ctx) => {
       return { global: await generalMap(ctx.db) };
-    },
   }),
 
-  defineAction({
-    name: 'my_nav_overrides',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({}).passthrough(),
-    async handler(_i, ctx) {
+  defineAction(contracts.myNavOverrides, async (_i, ctx) => {
       return { overrides: await overridesOf(ctx.db, ctx.user.id) };
-    },
   }),
 ];

@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import * as contracts from '../../shared/contracts/backoffice';
 import { roleAtLeast } from '../../shared/roles';
-import { ActionError, badRequest, defineAction, notFound, zOptId } from '../core/registry';
+import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
 import { codeTaken, createDonneur, type DonneurFields, donneurToProspect, findDonneur, listDonneurs, updateDonneur } from './donneurs';
 import { tariffCsv, tariffFileName } from './tariff-export';
 
@@ -59,16 +58,7 @@ const donneurActions = [
 export const backofficeActions = [
   ...donneurActions,
 
-  defineAction({
-    name: 'relances',
-    method: 'GET',
-    leastRole: 'responsable',
-    input: z.object({
-      status: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['open', 'sent', 'resolved', 'all']).optional()),
-      donneur_id: zOptId,
-      intervention_id: zOptId,
-    }),
-    async handler(f, ctx) {
+  defineAction(contracts.relancesList, async (f, ctx) => {
       let q = ctx.db
         .selectFrom('relances as r')
         .leftJoin('donneurs as d', 'd.id', 'r.donneur_id')
@@ -86,6 +76,5 @@ export const backofficeActions = [
       if (f.intervention_id) q = q.where('r.intervention_id', '=', f.intervention_id);
       const rows = await q.limit(1000).execute();
       return rows.map((r) => ({ ...r, id: Number(r.id), donneur_name: r.donneur_name ?? '' }));
-    },
   }),
 ];

@@ -2,7 +2,8 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import * as webpush from 'web-push';
 import { secretsOf } from './secrets';
 import { getSecretSetting, getSetting } from './settings';
-import { z } from 'zod';
+import type { z } from 'zod';
+import * as contracts from '../../shared/contracts/push';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { nowIso } from './db';
@@ -62,19 +63,13 @@ export function vapidKeys(db: DB, config: Pick<ServerConfig, 'env' | 'dataDir'>)
   return p;
 }
 
-const subscriptionInput = z.object({
-  endpoint: z.string().url().max(700),
-  expirationTime: z.number().nullable().optional(),
-  keys: z.object({ p256dh: z.string().min(1).max(255), auth: z.string().min(1).max(100) }),
-});
-
 /** Real push services speak HTTPS; plain HTTP only when allowed (local tests). */
 function endpointAllowed(endpoint: string, env: ServerConfig['env']): boolean {
   const u = new URL(endpoint);
   return u.protocol === 'https:' || (u.protocol === 'http:' && env.VANTORIC_PUSH_ALLOW_HTTP === '1');
 }
 
-export async function saveSubscription(db: DB, userId: number, sub: z.infer<typeof subscriptionInput>, userAgent: string | null): Promise<void> {
+export async function saveSubscription(db: DB, userId: number, sub: z.infer<typeof contracts.pushSubscriptionInput>, userAgent: string | null): Promise<void> {
   // One browser, one row. Another user's endpoint moves only when the same browser (same keys)
   // subscribes again, as on a shared device; otherwise it would be a takeover.
   const held = await db.selectFrom('push_subscriptions').select(['user_id', 'p256dh', 'auth']).where('endpoint', '=', sub.endpoint).executeTakeFirst();
@@ -176,38 +171,20 @@ export async function sendPushToUser(
 }
 
 export const pushActions = [
-  defineAction({
-    name: 'push_vapid_key',
-    method: 'GET',
-    leastRole: 'public',
-    input: z.object({}).passthrough(),
-    async handler(_input, ctx) {
+  defineAction(contracts.pushVapidKey, async (_input, ctx) => {
       return { public_key: (await vapidKeys(ctx.db, ctx.config)).publicKey };
-    },
   }),
-  defineAction({
-    name: 'push_subscribe',
-    method: 'POST',
-    leastRole: 'technicien',
-    input: z.object({ subscription: subscriptionInput }),
-    async handler({ subscription }, ctx) {
+  defineAction(contracts.pushSubscribe, async ({ subscription }, ctx) => {
       if (!endpointAllowed(subscription.endpoint, ctx.config.env)) {
         throw new ActionError(400, 'Adresse d’abonnement push invalide (HTTPS requis)');
       }
       const ua = ctx.req.headers['user-agent'];
       await saveSubscription(ctx.db, ctx.user.id, subscription, typeof ua === 'string' ? ua : null);
       return null;
-    },
   }),
-  defineAction({
-    name: 'push_unsubscribe',
-    method: 'POST',
-    leastRole: 'technicien',
-    input: z.object({ endpoint: z.string().min(1).max(700) }),
-    async handler({ endpoint }, ctx) {
+  defineAction(contracts.pushUnsubscribe, async ({ endpoint }, ctx) => {
       await ctx.db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).where('user_id', '=', ctx.user.id).execute();
       return null;
-    },
   }),
 ];
 

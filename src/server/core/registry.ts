@@ -91,8 +91,11 @@ export type ContractHandler<C extends ActionContract> = (
   ctx: ContextOf<C>,
 ) => Awaitable<AnswerOfContract<C> | EnvelopeReply<AnswerOfContract<C>>>;
 
-/** Implements a shared contract: `defineAction(contracts.x, handler)`. */
-export function defineAction<C extends ActionContract>(contract: C, handler: ContractHandler<C>): AnyAction;
+/**
+ * Implements a shared contract: `defineAction(contracts.x, handler)`. The handler is its own type
+ * parameter so that literal answers (`status: 'pending'`) are checked as literals, not widened.
+ */
+export function defineAction<C extends ActionContract, H extends ContractHandler<C>>(contract: C, handler: H): AnyAction;
 /** An action without a shared contract (kept while older actions move to contracts). */
 export function defineAction<S extends z.ZodType, L extends Role | 'public'>(def: ActionDef<S, L>): AnyAction;
 export function defineAction(a: ActionContract | ActionDef, handler?: (input: never, ctx: never) => unknown): AnyAction {

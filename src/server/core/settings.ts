@@ -2,12 +2,9 @@ import type { DB } from './db';
 import { nowIso } from './db';
 import { isSealed, type SecretBox } from './secrets';
 import { identifierFold, identifierKey } from './text';
+import { isCategory, SETTING_CATEGORIES, type SettingCategory, type SettingRow, type SettingType } from '../../shared/settings';
 
-/** Categories of the settings store, in the order the configuration hub shows them. */
-export const SETTING_CATEGORIES = ['general', 'exchange', 'mail', 'navigation', 'security', 'zdk', 'facturation', 'planning', 'trajets'] as const;
-export type SettingCategory = (typeof SETTING_CATEGORIES)[number];
-
-export type SettingType = 'boolean' | 'encrypted' | 'integer' | 'text';
+export { isCategory, SETTING_CATEGORIES, type SettingCategory, type SettingRow, type SettingType } from '../../shared/settings';
 
 export interface SettingDef {
   type: SettingType;
@@ -42,20 +39,6 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
     decouche_montant: { type: 'text', label: 'Découche : chambre + repas (€)', editable: true, default: '120' },
   },
 };
-
-export interface SettingRow {
-  key: string;
-  value: string | null;
-  type: SettingType;
-  label: string;
-  description?: string;
-  editable: boolean;
-  is_set?: boolean;
-}
-
-export function isCategory(v: string): v is SettingCategory {
-  return (SETTING_CATEGORIES as readonly string[]).includes(v);
-}
 
 /** The known setting of a category that this key names, whatever its case. */
 export function knownSetting(category: string, key: string): { key: string; def: SettingDef } | undefined {

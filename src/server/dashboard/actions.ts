@@ -1,11 +1,11 @@
-import { z } from 'zod';
+import * as contracts from '../../shared/contracts/dashboard';
 import { dayRangeError } from '../../shared/calendar';
 import { isPayValidated, revenueCents, toCents } from '../../shared/interventions';
 import { currentMonth, monthRange, techPayCents } from '../finance/recap';
 import { conflictIds, involves, payVisibleByDefault, selectInterventions } from '../interventions/repository';
 import type { DB } from '../core/db';
 import { contributionPoint } from '../core/module';
-import { badRequest, defineAction, type SessionUser, zDate } from '../core/registry';
+import { badRequest, defineAction, type SessionUser } from '../core/registry';
 
 const FR_MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
 
@@ -16,8 +16,6 @@ export interface DashboardCounter {
 }
 
 export const dashboardCounters = contributionPoint<DashboardCounter>('dashboard.counters');
-
-const optDate = z.preprocess((v) => (v === '' || v === null ? undefined : v), zDate.optional());
 
 const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
@@ -36,12 +34,7 @@ function estimatedCents(r: { status: string; cancel_billing_pct: number; prix_fa
 }
 
 export const dashboardActions = [
-  defineAction({
-    name: 'dashboard',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({ from: optDate, to: optDate }),
-    async handler(input, ctx) {
+  defineAction(contracts.dashboard, async (input, ctx) => {
       const { db, user } = ctx;
       if ((input.from === undefined) !== (input.to === undefined)) throw badRequest('Les deux dates de la période sont nécessaires');
       const month = currentMonth(ctx.now);
@@ -160,6 +153,5 @@ export const dashboardActions = [
         return { mois: `${FR_MONTHS[mm - 1]} ${String(y).slice(2)}`, month: m, ca: (byMonth.get(m) ?? 0) / 100 };
       });
       return out;
-    },
   }),
 ];

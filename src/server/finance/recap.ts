@@ -1,9 +1,9 @@
-import { z } from 'zod';
+import * as contracts from '../../shared/contracts/finance';
 import { priceSplit, toCents } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import type { DB } from '../core/db';
 import { contributionPoint } from '../core/module';
-import { defineAction, forbidden, zMonth, zOptId } from '../core/registry';
+import { defineAction, forbidden } from '../core/registry';
 import { cotechsOf, involves, payVisibleByDefault } from '../interventions/repository';
 
 /** One user's pay for the interventions of a date range, in cents, with how many there were. */
@@ -52,11 +52,7 @@ export type DeductionSource = (db: DB, userId: number, month: string) => Promise
 /** Fuel and toll transactions live with the finance imports, which contribute their totals here. */
 export const recapDeductions = contributionPoint<DeductionSource>('finance.recapDeductions');
 
-/** `YYYY-MM` with a month from 01 to 12. */
-export const zRealMonth = zMonth.refine((m) => {
-  const n = Number(m.slice(5));
-  return n >= 1 && n <= 12;
-}, 'mois inexistant');
+export { zRealMonth } from '../../shared/fields';
 
 export function monthRange(month: string): { from: string; to: string } {
   const [y, m] = month.split('-').map(Number) as [number, number];
@@ -69,12 +65,7 @@ export function currentMonth(now: Date): string {
 }
 
 export const recapActions = [
-  defineAction({
-    name: 'tech_finance_recap',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({ mois: z.preprocess((v) => (v === '' ? undefined : v), zRealMonth.optional()), user_id: zOptId }),
-    async handler({ mois, user_id }, ctx) {
+  defineAction(contracts.techFinanceRecap, async ({ mois, user_id }, ctx) => {
       const month = mois ?? currentMonth(ctx.now);
       // A technician reads his own recap; managers may read anybody's.
       if (user_id && user_id !== ctx.user.id && !roleAtLeast(ctx.user.role, 'responsable')) throw forbidden();
@@ -99,6 +90,5 @@ export const recapActions = [
         nb_peage: d.nb_peage,
         net_a_percevoir: (pay.cents - d.essence_cents - d.peage_cents) / 100,
       };
-    },
   }),
 ];

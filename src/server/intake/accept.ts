@@ -8,7 +8,7 @@ import { nowIso } from '../core/db';
 import { isMailAddress, sendMail } from '../core/mail';
 import { ActionError, type AuthedContext, badRequest, notFound } from '../core/registry';
 import { createIntervention } from '../interventions/create';
-import { recordInput } from '../interventions/input';
+import { recordInput } from '../../shared/interventions-input';
 import { findRequest, type RequestRow } from './requests';
 import { checkPeople, travelUpdate } from './update';
 

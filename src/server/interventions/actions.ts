@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as contracts from '../../shared/contracts/interventions';
 import {
   type InterventionStatus,
   statusLabel,
@@ -7,10 +7,9 @@ import {
 } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import { nowIso } from '../core/db';
-import { type AuthedContext, badRequest, defineAction, forbidden, notFound, zFlag, zId } from '../core/registry';
+import { type AuthedContext, badRequest, defineAction, forbidden, notFound } from '../core/registry';
 import { interventionFor } from './access';
 import { detailParts } from './detail-parts';
-import { recordInput } from './input';
 import { listInput, listInterventions } from './list';
 import {
   addHistory,
@@ -31,7 +30,6 @@ import { searchTextOf, touchesSearchText } from './search-text';
 import { writeStatusChange } from './status';
 import { interLookupActions } from './lookups';
 import { interTypeActions, techMayUseType } from './types';
-import { wire } from '../../shared/fields';
 
 const NOT_FOUND = 'Intervention introuvable';
 
@@ -47,20 +45,6 @@ async function wireFor(ctx: AuthedContext, row: InterventionRow) {
   return ctx.user.role === 'technicien' ? forTechnician(wire, ctx.user.id, await payVisibleByDefault(ctx.db)) : wire;
 }
 
-const idInput = z.object({ id: zId });
-
-const statusInput = z.object({
-  id: zId,
-  status: z.string().trim().min(1).max(20),
-  cancel_reason: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(500).nullable().optional()),
-  cancel_comment: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(5000).nullable().optional()),
-  cancel_billing_pct: z.preprocess(
-    (v) => (v === '' || v === null || v === undefined ? 0 : v),
-    wire(z.number().refine((n) => n === 0 || n === 50 || n === 100, 'pourcentage 0, 50 ou 100 attendu')),
-  ),
-  notes: z.preprocess((v) => (v === '' ? null : v), z.string().max(20_000).nullable().optional()),
-});
-
 const recordActions = [
   defineAction({
     name: 'interventions',
@@ -70,20 +54,9 @@ const recordActions = [
     handler: (f, ctx) => listInterventions(ctx.db, f, ctx.user),
   }),
 
-  defineAction({
-    name: 'interventions',
-    method: 'POST',
-    leastRole: 'technicien',
-    input: recordInput,
-    handler: (input, ctx) => createIntervention(ctx, input),
-  }),
+  defineAction(contracts.interventionCreate, (input, ctx) => createIntervention(ctx, input)),
 
-  defineAction({
-    name: 'intervention',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: idInput,
-    async handler({ id }, ctx) {
+  defineAction(contracts.interventionGet, async ({ id }, ctx) => {
       const row = await loadFor(ctx, id);
       const wire = await wireFor(ctx, row);
       const [history, parts, clash] = await Promise.all([
@@ -94,15 +67,9 @@ const recordActions = [
           : [],
       ]);
       return { ...wire, ...parts, history, has_conflict: clash.length > 0 };
-    },
   }),
 
-  defineAction({
-    name: 'intervention',
-    method: 'PUT',
-    leastRole: 'technicien',
-    input: recordInput.extend({ id: zId }),
-    async handler(input, ctx) {
+  defineAction(contracts.interventionUpdate, async (input, ctx) => {
       const { user, db } = ctx;
       const row = await loadFor(ctx, input.id, 'write');
       const patch = buildPatch(input, user.role, 'update');
@@ -167,15 +134,9 @@ const recordActions = [
         await tellTechnician(ctx, after.technicien_id, 'status_change', 'Statut modifié', after, `Intervention ${refOf(after)} : ${statusLabel(after.status)}`);
       }
       return { id: input.id, slot_warning: warning, updated: [...changed, ...(crewChanged ? ['cotechs'] : [])] };
-    },
   }),
 
-  defineAction({
-    name: 'intervention',
-    method: 'DELETE',
-    leastRole: 'responsable',
-    input: idInput,
-    async handler({ id }, ctx) {
+  defineAction(contracts.interventionDelete, async ({ id }, ctx) => {
       const row = await findIntervention(ctx.db, id);
       if (!row) throw notFound(NOT_FOUND);
       await ctx.db.transaction().execute(async (trx) => {
@@ -184,15 +145,9 @@ const recordActions = [
         await trx.deleteFrom('interventions').where('id', '=', id).execute();
       });
       return { id, deleted: true };
-    },
   }),
 
-  defineAction({
-    name: 'inter_status',
-    method: 'POST',
-    leastRole: 'technicien',
-    input: statusInput,
-    async handler(input, ctx) {
+  defineAction(contracts.interStatus, async (input, ctx) => {
       const { user, db } = ctx;
       const row = await loadFor(ctx, input.id, 'write');
       const from = row.status;
@@ -230,16 +185,10 @@ const recordActions = [
       await db.transaction().execute((trx) => writeStatusChange(trx, { id: input.id, from, to, userId: user.id, comment, set }, ctx.now));
       await tellTechnician(ctx, row.technicien_id, 'status_change', 'Statut modifié', row, `Intervention ${refOf(row)} : ${statusLabel(from)} → ${statusLabel(to as InterventionStatus)}`);
       return { id: input.id, status: to, old_status: from, changed: true };
-    },
   }),
 
   ...(['inter_validate', 'inter_unvalidate'] as const).map((name) =>
-    defineAction({
-      name,
-      method: 'POST',
-      leastRole: 'responsable',
-      input: idInput,
-      async handler({ id }, ctx) {
+    defineAction(name === 'inter_validate' ? contracts.interValidate : contracts.interUnvalidate, async ({ id }, ctx) => {
         const row = await findIntervention(ctx.db, id);
         if (!row) throw notFound(NOT_FOUND);
         const on = name === 'inter_validate';
@@ -254,16 +203,10 @@ const recordActions = [
           .where('id', '=', id)
           .execute();
         return { id, validated_for_billing: on ? 1 : 0 };
-      },
     }),
   ),
 
-  defineAction({
-    name: 'inter_transfer',
-    method: 'POST',
-    leastRole: 'responsable',
-    input: z.object({ id: zId, technicien_id: zId, notify_tech: zFlag.optional() }),
-    async handler({ id, technicien_id, notify_tech }, ctx) {
+  defineAction(contracts.interTransfer, async ({ id, technicien_id, notify_tech }, ctx) => {
       const { db } = ctx;
       const row = await findIntervention(db, id);
       if (!row) throw notFound(NOT_FOUND);
@@ -297,18 +240,9 @@ const recordActions = [
       }
       const warning = await slotWarning(db, { id, technicien_id, date_inter: after.date_inter, heure_debut: after.heure_debut, heure_fin: after.heure_fin });
       return { id, technicien_id, slot_warning: warning };
-    },
   }),
 
-  defineAction({
-    name: 'inter_archive',
-    method: 'POST',
-    leastRole: 'responsable',
-    input: z.object({
-      ids: z.array(zId).min(1, 'Aucune intervention choisie').max(5000),
-      archived: z.preprocess((v) => (v === true ? 1 : v === false ? 0 : v), zFlag),
-    }),
-    async handler({ ids, archived }, ctx) {
+  defineAction(contracts.interArchive, async ({ ids, archived }, ctx) => {
       let count = 0;
       const unique = [...new Set(ids)];
       for (let i = 0; i < unique.length; i += 500) {
@@ -321,7 +255,6 @@ const recordActions = [
         count += Number(res.numUpdatedRows);
       }
       return { count };
-    },
   }),
 ];
 

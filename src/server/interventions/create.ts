@@ -2,7 +2,7 @@ import { TRANSITION_MESSAGES, transitionRefusal } from '../../shared/interventio
 import { nowIso } from '../core/db';
 import { notifyUser } from '../core/notify';
 import { type AuthedContext, badRequest, forbidden } from '../core/registry';
-import type { RecordInput } from './input';
+import type { RecordInput } from '../../shared/interventions-input';
 import { addHistory, findIntervention, type InterventionRow, replaceCotechs, slotWarning } from './repository';
 import { buildPatch, checkReferences } from './save';
 import { searchTextOf } from './search-text';

@@ -1,6 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
-import { z } from 'zod';
-import { type AuthedContext, defineAction, zId } from '../core/registry';
+import * as contracts from '../../shared/contracts/interventions';
+import { type AuthedContext, defineAction } from '../core/registry';
 import type { Database } from '../core/db';
 import { cotechsOf, forTechnician, involves, payVisibleByDefault, selectInterventions, toWire } from './repository';
 
@@ -25,15 +25,8 @@ function ownOnly<QB extends SelectQueryBuilder<Database, 'interventions', any>>(
   return user.role === 'technicien' ? (q.where(involves(user.id)) as QB) : q;
 }
 
-const zRef = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(100));
-
 export const interLookupActions = [
-  defineAction({
-    name: 'inter_last_for_do',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({ donneur_id: zId }),
-    async handler({ donneur_id }, ctx) {
+  defineAction(contracts.interLastForDo, async ({ donneur_id }, ctx) => {
       const base = ownOnly(
         ctx.db.selectFrom('interventions').where('interventions.donneur_id', '=', donneur_id),
         ctx.user,
@@ -57,15 +50,9 @@ export const interLookupActions = [
         .limit(1)
         .executeTakeFirst();
       return last ? { ots, last } : { ots };
-    },
   }),
 
-  defineAction({
-    name: 'inter_match_pending_ot',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({ ref_externe: zRef }),
-    async handler({ ref_externe }, ctx) {
+  defineAction(contracts.interMatchPendingOt, async ({ ref_externe }, ctx) => {
       const digits = otDigits(ref_externe);
       if (!digits) return { found: false, inter: null };
       const rows = await ownOnly(
@@ -83,15 +70,9 @@ export const interLookupActions = [
       const id = Number(row.id);
       const inter = toWire(row, (await cotechsOf(ctx.db, [id])).get(id) ?? []);
       return { found: true, inter: ctx.user.role === 'technicien' ? forTechnician(inter, ctx.user.id, await payVisibleByDefault(ctx.db)) : inter };
-    },
   }),
 
-  defineAction({
-    name: 'inter_check_ot',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({ ref_externe: zRef }),
-    async handler({ ref_externe }, ctx) {
+  defineAction(contracts.interCheckOt, async ({ ref_externe }, ctx) => {
       const digits = otDigits(ref_externe);
       // Too few digits to tell one work order from another.
       if (digits.length < 5) return { found: false, inters: [] };
@@ -118,6 +99,5 @@ export const interLookupActions = [
         .filter((r) => otDigits(r.ref_externe) === digits)
         .map((r) => ({ ...r, id: Number(r.id), tech_name: r.tech_name ?? '' }));
       return { found: inters.length > 0, inters };
-    },
   }),
 ];

@@ -3,7 +3,7 @@ import type { Role } from '../../shared/roles';
 import type { DB } from '../core/db';
 import { dayRangeError, slotError } from '../../shared/calendar';
 import { badRequest } from '../core/registry';
-import { PLAIN_COLUMNS, pickAllowed, type RecordInput } from './input';
+import { PLAIN_COLUMNS, pickAllowed, type RecordInput } from '../../shared/interventions-input';
 import type { InterventionsTable } from './tables';
 
 export interface Patch {

@@ -1,11 +1,9 @@
-import { z } from 'zod';
+import * as contracts from '../../shared/contracts/interventions';
 import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/intervention-types';
-import { roundToCents } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import { type DB, nowIso } from '../core/db';
 import { contributionPoint } from '../core/module';
-import { ActionError, type AuthedContext, badRequest, defineAction, forbidden, notFound, zFlag, zId } from '../core/registry';
-import { wire } from '../../shared/fields';
+import { ActionError, type AuthedContext, badRequest, defineAction, forbidden, notFound } from '../core/registry';
 
 /**
  * What other subsystems remove with a type that leaves the catalogue for good (its price rows…).
@@ -69,24 +67,6 @@ function isUniqueViolation(err: unknown): boolean {
 
 const toPrice = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
 
-const zLabel = z.string().trim().min(1, 'Libellé requis').max(200);
-const zCode = z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(80));
-const zDuration = wire(z.number().int().min(0).max(24 * 60 * 7));
-/** A price: empty or null means "not set"; never negative. */
-const zPrice = z.preprocess(
-  (v) => (v === '' || v === undefined ? null : v),
-  z.union([z.null(), wire(z.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000).transform(roundToCents))]),
-);
-const zBool = z.preprocess((v) => (v === 1 || v === '1' || v === 'true' ? true : v === 0 || v === '0' || v === 'false' ? false : v), z.boolean());
-
-const priceChange = z.object({
-  type_id: zId,
-  donneur_id: zId,
-  assigned: zBool,
-  prix_achat: zPrice.optional(),
-  prix_vente: zPrice.optional(),
-});
-
 async function readMatrix(db: DB, user: AuthedContext['user']): Promise<PriceMatrix> {
   const isTech = user.role === 'technicien';
   let tq = db.selectFrom('inter_types').select(typeColumns);
@@ -128,28 +108,12 @@ async function readMatrix(db: DB, user: AuthedContext['user']): Promise<PriceMat
 }
 
 export const interTypeActions = [
-  defineAction({
-    name: 'inter_types',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({}).passthrough(),
-    async handler(_input, ctx) {
+  defineAction(contracts.interTypesList, async (_input, ctx) => {
       const rows = await ctx.db.selectFrom('inter_types').select(typeColumns).where('active', '=', 1).execute();
       return sortByName(rows.map(toWireType), (t) => t.label);
-    },
   }),
 
-  defineAction({
-    name: 'inter_types',
-    method: 'POST',
-    leastRole: 'responsable',
-    input: z.object({
-      code: zCode.pipe(z.string().min(1, 'Code requis')),
-      label: zLabel,
-      duration_minutes: zDuration.optional(),
-      needs_quote: zFlag.optional(),
-    }),
-    async handler(input, ctx) {
+  defineAction(contracts.interTypeCreate, async (input, ctx) => {
       await assertCodeFree(ctx.db, input.code);
       const now = nowIso();
       try {
@@ -172,22 +136,9 @@ export const interTypeActions = [
         if (isUniqueViolation(err)) throw new ActionError(409, `Le code « ${input.code} » est déjà utilisé par un autre type`);
         throw err;
       }
-    },
   }),
 
-  defineAction({
-    name: 'inter_types_update',
-    method: 'POST',
-    leastRole: 'responsable',
-    input: z.object({
-      id: zId,
-      code: zCode.optional(),
-      label: zLabel.optional(),
-      duration_minutes: zDuration.optional(),
-      needs_quote: zFlag.optional(),
-      active: zFlag.optional(),
-    }),
-    async handler({ id, ...fields }, ctx) {
+  defineAction(contracts.interTypesUpdate, async ({ id, ...fields }, ctx) => {
       if (!(await findType(ctx.db, id))) throw notFound("Type d'intervention introuvable");
       const code = fields.code === undefined ? undefined : fields.code || null;
       if (code) await assertCodeFree(ctx.db, code, id);
@@ -209,28 +160,16 @@ export const interTypeActions = [
         throw err;
       }
       return findType(ctx.db, id);
-    },
   }),
 
-  defineAction({
-    name: 'inter_types_delete',
-    method: 'POST',
-    leastRole: 'responsable',
-    input: z.object({ id: zId }),
-    async handler({ id }, ctx) {
+  defineAction(contracts.interTypesDelete, async ({ id }, ctx) => {
       if (!(await findType(ctx.db, id))) throw notFound("Type d'intervention introuvable");
       // Deactivation only: interventions, prices and authorisations keep pointing at the type.
       await ctx.db.updateTable('inter_types').set({ active: 0, updated_at: nowIso() }).where('id', '=', id).execute();
       return findType(ctx.db, id);
-    },
   }),
 
-  defineAction({
-    name: 'inter_type',
-    method: 'DELETE',
-    leastRole: 'responsable',
-    input: z.object({ id: zId }),
-    async handler({ id }, ctx) {
+  defineAction(contracts.interTypeDelete, async ({ id }, ctx) => {
       if (!(await findType(ctx.db, id))) throw notFound("Type d'intervention introuvable");
       const used = await ctx.db.selectFrom('interventions').select('id').where('inter_type_id', '=', id).limit(1).executeTakeFirst();
       if (used) {
@@ -243,23 +182,11 @@ export const interTypeActions = [
         await trx.deleteFrom('inter_types').where('id', '=', id).execute();
       });
       return { id, action: 'deleted' as const };
-    },
   }),
 
-  defineAction({
-    name: 'inter_type_prices_matrix',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({}).passthrough(),
-    handler: (_input, ctx) => readMatrix(ctx.db, ctx.user),
-  }),
+  defineAction(contracts.interTypePricesMatrix, (_input, ctx) => readMatrix(ctx.db, ctx.user)),
 
-  defineAction({
-    name: 'inter_type_prices_matrix',
-    method: 'POST',
-    leastRole: 'responsable',
-    input: z.object({ changes: z.array(priceChange).max(2000) }),
-    async handler({ changes }, ctx) {
+  defineAction(contracts.interTypePricesMatrixSave, async ({ changes }, ctx) => {
       const typeIds = [...new Set(changes.map((c) => c.type_id))];
       const doIds = [...new Set(changes.map((c) => c.donneur_id))];
       if (typeIds.length) {
@@ -304,29 +231,14 @@ export const interTypeActions = [
         .filter((c) => c.assigned && c.prix_achat != null && c.prix_vente != null && c.prix_achat > c.prix_vente)
         .map((c) => `Type #${c.type_id}, donneur d'ordre #${c.donneur_id} : le prix d'achat (${c.prix_achat} €) dépasse le prix de vente (${c.prix_vente} €)`);
       return { saved, removed, warnings };
-    },
   }),
 
-  defineAction({
-    name: 'tech_inter_types',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({ user_id: zId }),
-    async handler({ user_id }, ctx) {
+  defineAction(contracts.techInterTypes, async ({ user_id }, ctx) => {
       if (ctx.user.role === 'technicien' && user_id !== ctx.user.id) throw forbidden('Vous ne pouvez consulter que vos propres autorisations');
       return { user_id, type_ids: await authorisedTypeIds(ctx.db, user_id) };
-    },
   }),
 
-  defineAction({
-    name: 'tech_inter_types',
-    method: 'POST',
-    leastRole: 'responsable',
-    input: z.union([
-      z.object({ type_id: zId, user_ids: z.array(zId).max(1000) }),
-      z.object({ user_id: zId, type_ids: z.array(zId).max(1000) }),
-    ]),
-    async handler(input, ctx) {
+  defineAction(contracts.techInterTypesSave, async (input, ctx) => {
       const userIds = 'type_id' in input ? [...new Set(input.user_ids)] : [input.user_id];
       const typeIds = 'type_id' in input ? [input.type_id] : [...new Set(input.type_ids)];
       if (userIds.length && typeIds.length) {
@@ -352,6 +264,5 @@ export const interTypeActions = [
         if (rows.length) await trx.insertInto('tech_inter_types').values(rows).execute();
       });
       return 'type_id' in input ? { type_id: input.type_id, user_ids: userIds } : { user_id: input.user_id, type_ids: typeIds };
-    },
   }),
 ];

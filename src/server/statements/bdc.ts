@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import * as contracts from '../../shared/contracts/statements';
+import type { BdcLine, BdcMissing, BdcStats } from '../../shared/statements';
 import type { DB } from '../core/db';
 import { ActionError, defineAction } from '../core/registry';
 
@@ -83,6 +84,8 @@ export function toPrice(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+export type { BdcLine, BdcMissing, BdcStats } from '../../shared/statements';
+
 export interface BdcInter {
   id: number;
   ref_externe: string | null;
@@ -93,36 +96,11 @@ export interface BdcInter {
   prix_valide_tech: number | null;
 }
 
-export interface BdcLine {
-  code: string;
-  feu: 'vert' | 'jaune' | 'rouge' | '';
-  ref_externe: string;
-  ot_norm: string;
-  date: string;
-  heure: string;
-  client: string;
-  cp: string;
-  ref2: string;
-  type: string;
-  forfait: string;
-  statut_bdc: string;
-  tech: string;
-  is_cotech: boolean;
-  prix_fichier: number | null;
-  p1_prix_do_planning: number | null;
-  majorations: number | null;
-  inter_id: number | null;
-  inter_status: string | null;
-  prix_valide_tech: boolean;
-  motif: string;
-  date_info: string;
-}
-
 export interface BdcResult {
-  stats: { total: number; ok: number; date_div: number; missing: number; vert: number; jaune: number; rouge: number; absent: number };
+  stats: BdcStats;
   lines: BdcLine[];
   all: BdcLine[];
-  missing: { ot: string; date: string; client: string; tech: string }[];
+  missing: BdcMissing[];
   log: string[];
   header: unknown[];
   rows: unknown[][];
@@ -286,14 +264,7 @@ async function loadInterventions(db: DB): Promise<BdcInter[]> {
 }
 
 export const bdcActions = [
-  defineAction({
-    name: 'verify_bdc_xlsx',
-    method: 'POST',
-    endpoint: 'root',
-    leastRole: 'responsable',
-    multipart: true,
-    input: z.object({ donneur: z.string().trim().max(40).optional().default('varovuzu') }).passthrough(),
-    async handler({ donneur }, ctx) {
+  defineAction(contracts.verifyBdcXlsx, async ({ donneur }, ctx) => {
       const file = ctx.files.find((f) => f.field === 'xlsx');
       if (!file?.size) throw new ActionError(400, 'Aucun fichier XLSX reçu');
       const code = donneur || 'varovuzu';
@@ -316,7 +287,6 @@ export const bdcActions = [
         download_url: signedDownloadUrl(resultFile, ctx.now.getTime()),
         raw_log: res.log.join('\n'),
       };
-    },
   }),
 ];
 

@@ -1,6 +1,5 @@
 
-import { z } from 'zod';
-import { zDayTime } from '../../shared/fields';
+import * as contracts from '../../shared/contracts/sync';
 import { type DB, nowIso } from '../core/db';
 import { badRequest, defineAction, reply } from '../core/registry';
 
@@ -68,18 +67,7 @@ export async function findCalendarEventByRef(db: DB, digits: string): Promise<Ca
 const normalise = (s: string) => (s.length === 16 ? `${s}:00` : s);
 
 export const calendarActions = [
-  defineAction({
-    name: 'outlook_sync',
-    method: 'POST',
-    leastRole: 'technicien',
-    input: z.object({
-      subject: z.string().trim().min(1, "Objet de l'évènement requis").max(300),
-      start: zDayTime,
-      end: zDayTime,
-      location: z.string().trim().max(500).nullish(),
-      body: z.string().max(20000).nullish(),
-    }),
-    async handler(input, ctx) {
+  defineAction(contracts.outlookSync, async (input, ctx) => {
       const start = normalise(input.start);
       const end = normalise(input.end);
       if (end < start) throw badRequest("La fin de l'évènement doit suivre son début");
@@ -91,6 +79,5 @@ export const calendarActions = [
         body: input.body ?? '',
       });
       return reply({ id, status: 'pending' }, { message: "Demande d'évènement enregistrée : elle partira vers le calendrier dès qu'il sera connecté" });
-    },
   }),
 ];

@@ -1,8 +1,8 @@
 
-import { z } from 'zod';
+import * as contracts from '../../shared/contracts/sync';
 import type { DB } from '../core/db';
 import { nowIso } from '../core/db';
-import { ActionError, defineAction, reply, zId } from '../core/registry';
+import { ActionError, defineAction, reply } from '../core/registry';
 import { notifyUser } from '../core/notify';
 import { type CancelledInter, cancelIntervention } from '../interventions/status';
 
@@ -106,37 +106,16 @@ export async function decidePendingDeletion(
   });
 }
 
-const decisionInput = z.object({ id: zId, comment: z.string().max(2000).optional().default('') });
-
 export const pendingDeletionActions = [
-  defineAction({
-    name: 'count_pending_deletions',
-    method: 'GET',
-    leastRole: 'responsable',
-    input: z.object({}).passthrough(),
-    async handler(_input, ctx) {
+  defineAction(contracts.countPendingDeletions, async (_input, ctx) => {
       const count = await countPending(ctx.db);
       // The badge reads `ok` and `count` at the top level.
       return reply({ count }, { extra: { ok: true, count } });
-    },
   }),
-  defineAction({
-    name: 'list_pending_deletions',
-    method: 'GET',
-    endpoint: 'root',
-    leastRole: 'responsable',
-    input: z.object({}).passthrough(),
-    async handler(_input, ctx) {
+  defineAction(contracts.listPendingDeletions, async (_input, ctx) => {
       return { items: await listPending(ctx.db) };
-    },
   }),
-  defineAction({
-    name: 'approve_pending_deletion',
-    method: 'POST',
-    endpoint: 'root',
-    leastRole: 'responsable',
-    input: decisionInput,
-    async handler({ id, comment }, ctx) {
+  defineAction(contracts.approvePendingDeletion, async ({ id, comment }, ctx) => {
       const cancelled = await decidePendingDeletion(ctx.db, id, 'approved', ctx.user, comment, ctx.now);
       if (cancelled?.technicien_id && cancelled.technicien_id !== ctx.user.id) {
         await notifyUser(ctx, cancelled.technicien_id, {
@@ -148,17 +127,9 @@ export const pendingDeletionActions = [
         });
       }
       return {};
-    },
   }),
-  defineAction({
-    name: 'reject_pending_deletion',
-    method: 'POST',
-    endpoint: 'root',
-    leastRole: 'responsable',
-    input: decisionInput,
-    async handler({ id, comment }, ctx) {
+  defineAction(contracts.rejectPendingDeletion, async ({ id, comment }, ctx) => {
       await decidePendingDeletion(ctx.db, id, 'rejected', ctx.user, comment, ctx.now);
       return {};
-    },
   }),
 ];

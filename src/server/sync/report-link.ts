@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { z } from 'zod';
+import * as contracts from '../../shared/contracts/sync';
 import { type DB, nowIso } from '../core/db';
-import { defineAction, forbidden, notFound, zId } from '../core/registry';
+import { defineAction, forbidden, notFound } from '../core/registry';
 import { isInvolved } from '../interventions/repository';
 
 /** The link to a report: the application's address with the identifier under `open`; only http(s) addresses. */
@@ -57,19 +57,10 @@ export async function linkReport(
 }
 
 export const reportLinkActions = [
-  defineAction({
-    name: 'bridge_create_report_for_intervention',
-    method: 'POST',
-    leastRole: 'technicien',
-    input: z.object({
-      intervention_id: zId,
-      type: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().regex(/^[a-z0-9_]{0,60}$/, 'type de rapport invalide')),
-    }),
-    async handler({ intervention_id, type }, ctx) {
+  defineAction(contracts.bridgeCreateReportForIntervention, async ({ intervention_id, type }, ctx) => {
       if (ctx.user.role === 'technicien' && !(await isInvolved(ctx.db, intervention_id, ctx.user.id))) {
         throw forbidden('Accès refusé : cette intervention ne vous est pas affectée');
       }
       return linkReport(ctx.db, ctx.config.env.VANTORIC_REPORT_APP_URL, intervention_id, type, ctx.user.id, ctx.now);
-    },
   }),
 ];

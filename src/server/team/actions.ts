@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import * as contracts from '../../shared/contracts/team';
 import { USER_PASSWORD_MIN } from '../../shared/team';
-import { ActionError, badRequest, defineAction, notFound, zId } from '../core/registry';
+import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
 import { createUser, disableUser, setPassword } from '../core/users';
 import { overridesOf, replaceOverrides } from './nav-overrides';
 import { recordsOf } from './user-records';
@@ -117,30 +116,14 @@ const userActions = [
 export const teamActions = [
   ...userActions,
 
-  defineAction({
-    name: 'user_nav_overrides_get',
-    method: 'GET',
-    leastRole: 'responsable',
-    input: z.object({ user_id: zId }),
-    async handler({ user_id }, ctx) {
+  defineAction(contracts.userNavOverridesGet, async ({ user_id }, ctx) => {
       return { overrides: await overridesOf(ctx.db, user_id) };
-    },
   }),
 
-  defineAction({
-    name: 'user_nav_overrides_save',
-    method: 'POST',
-    leastRole: 'responsable',
-    input: z.object({
-      user_id: zId,
-      // View names are lower case, as the pages write them.
-      overrides: z.record(z.string().regex(/^[a-z0-9_-]{1,60}$/, 'nom de vue invalide'), z.preprocess((v) => !(v === false || v === 0 || v === '0' || v === 'false' || v === null || v === ''), z.boolean())).default({}),
-    }),
-    async handler({ user_id, overrides }, ctx) {
+  defineAction(contracts.userNavOverridesSave, async ({ user_id, overrides }, ctx) => {
       const u = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();
       if (!u) throw notFound('Utilisateur introuvable');
       await replaceOverrides(ctx.db, user_id, overrides);
       return { user_id, count: Object.keys(overrides).length };
-    },
   }),
 ];

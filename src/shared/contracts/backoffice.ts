@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { DonneurRecord } from '../backoffice';
+import type { DonneurRecord, RelanceRecord } from '../backoffice';
 import { type ContractsOf, contract } from '../contract';
 import { zFlag, zId, zOptId } from '../fields';
 
@@ -64,7 +64,19 @@ export const exportTarifs = contract<void>()({
   input: z.object({ donneur_id: zOptId }),
 });
 
-export const backofficeContracts = [donneursList, donneursSave, donneurSetAside, donneurToProspect, exportTarifs] as const;
+/** Open follow-ups unless a status is asked (`all`: every one); urgent first, then by due date. */
+export const relancesList = contract<RelanceRecord[]>()({
+  name: 'relances',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({
+    status: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['open', 'sent', 'resolved', 'all']).optional()),
+    donneur_id: zOptId,
+    intervention_id: zOptId,
+  }),
+});
+
+export const backofficeContracts = [donneursList, donneursSave, donneurSetAside, donneurToProspect, exportTarifs, relancesList] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof backofficeContracts> {}

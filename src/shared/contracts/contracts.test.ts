@@ -12,7 +12,18 @@ const contracts = [...new Set(Object.entries(files).filter(([f]) => !f.endsWith(
 const actions: AnyAction[] = serverModules.flatMap((m) => m.actions ?? []);
 const key = (c: { name: string; method: unknown }) => `${c.name} ${String(c.method)}`;
 
+/**
+ * Actions still declared without a shared contract, as `'<name> <METHOD>'`. Take a key out once
+ * its action implements a contract; never add one.
+ */
+const WITHOUT_CONTRACT = ['documents GET', 'upload POST', 'frais POST', 'perform_password_reset POST', 'interventions GET'];
+
 describe('action contracts', () => {
+  it('describe every action the server registers, but the few not yet converted', () => {
+    const missing = actions.filter((a) => !a.contract).map(key);
+    expect(missing.sort()).toEqual([...WITHOUT_CONTRACT].sort());
+  });
+
   it('each have exactly one handler on the server', () => {
     const handlers = (c: ActionContract) => actions.filter((a) => a.contract === c).length;
     expect(contracts.length).toBeGreaterThan(0);

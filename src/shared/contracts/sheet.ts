@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { type ContractsOf, contract } from '../contract';
+import { contract, type ContractsOf } from '../contract';
 import { zId } from '../fields';
 
 /** What the received mails tell of a work order, for the sheet's empty fields. */
@@ -32,7 +32,50 @@ export const deleteDocument = contract<{ id: number; deleted: true }>()({
   input: z.object({ id: zId }),
 });
 
-export const sheetContracts = [interPrefillFromMails, deleteDocument] as const;
+/** One item of an intervention's material list, as the sheet's check shows it. */
+export interface MaterielCheckItem {
+  designation: string;
+  quantite: number;
+  unite: string;
+  /** Whatever the stored list holds under `categorie` (a text when the sheet wrote it), else null. */
+  categorie: unknown;
+  /** No stock is kept: availability is never known. */
+  dispo: null;
+}
+
+export interface MaterielCheck {
+  intervention_id: number;
+  items: MaterielCheckItem[];
+  manquants: number;
+  stock_connu: boolean;
+}
+
+export const checkMaterielInter = contract<MaterielCheck>()({
+  name: 'check_materiel_inter',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ intervention_id: zId }),
+});
+
+/** The line zone keeps no lines yet: the list is always empty. */
+export const diveduraLignesList = contract<{ lignes: [] }>()({
+  name: 'divedura_lignes_list',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ intervention_id: zId }),
+});
+
+export const ocrAttachJobs = contract<{ attached: number; status: 'waiting' }>()({
+  name: 'ocr_attach_jobs',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    intervention_id: zId,
+    job_ids: z.array(z.union([z.string().trim().min(1).max(100), z.number().int().positive()])).min(1, 'aucune tâche à rattacher').max(50),
+  }),
+});
+
+export const sheetContracts = [interPrefillFromMails, deleteDocument, checkMaterielInter, diveduraLignesList, ocrAttachJobs] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof sheetContracts> {}

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { type ContractsOf, contract } from '../contract';
-import { zId } from '../fields';
+import { contract, type ContractsOf } from '../contract';
+import { zDayTime, zId } from '../fields';
 import { zWorkOrderRef } from './sheet';
 
 export interface OutlookImportAnswer {
@@ -19,7 +19,91 @@ export const interImportOutlook = contract<OutlookImportAnswer>()({
   input: z.object({ intervention_id: zId, ref_externe: zWorkOrderRef }),
 });
 
-export const syncContracts = [interImportOutlook] as const;
+/** An event request waiting for the calendar connection. */
+export const outlookSync = contract<{ id: number; status: 'pending' }>()({
+  name: 'outlook_sync',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    subject: z.string().trim().min(1, "Objet de l'évènement requis").max(300),
+    start: zDayTime,
+    end: zDayTime,
+    location: z.string().trim().max(500).nullish(),
+    body: z.string().max(20000).nullish(),
+  }),
+});
+
+/** An intervention's report in the report application: the one it had, or a new one. */
+export interface ReportLink {
+  action: 'existing' | 'created';
+  uuid: string;
+  /** Null when the report application's address is not set (or not http(s)). */
+  zt_url: string | null;
+}
+
+export const bridgeCreateReportForIntervention = contract<ReportLink>()({
+  name: 'bridge_create_report_for_intervention',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    intervention_id: zId,
+    type: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().regex(/^[a-z0-9_]{0,60}$/, 'type de rapport invalide')),
+  }),
+});
+
+/** A deletion seen in the calendar, waiting for a manager, with what is left of its intervention. */
+export interface PendingDeletion {
+  id: number;
+  intervention_id: number;
+  source: string;
+  reason: string | null;
+  subject: string | null;
+  detected_at: string;
+  client_final: string | null;
+  ref_externe: string | null;
+  date_inter: string | null;
+  heure_debut: string | null;
+  client_adresse: string | null;
+  inter_status: string | null;
+}
+
+/** The badge reads `ok` and `count` at the top level as well. */
+export const countPendingDeletions = contract<{ count: number }>()({
+  name: 'count_pending_deletions',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+export const listPendingDeletions = contract<{ items: PendingDeletion[] }>()({
+  name: 'list_pending_deletions',
+  method: 'GET',
+  endpoint: 'root',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+const decisionInput = z.object({ id: zId, comment: z.string().max(2000).optional().default('') });
+
+/** The intervention is cancelled; the answer has no keys of its own. */
+export const approvePendingDeletion = contract<Record<string, never>>()({
+  name: 'approve_pending_deletion',
+  method: 'POST',
+  endpoint: 'root',
+  leastRole: 'responsable',
+  input: decisionInput,
+});
+
+/** The intervention stays; the answer has no keys of its own. */
+export const rejectPendingDeletion = contract<Record<string, never>>()({
+  name: 'reject_pending_deletion',
+  method: 'POST',
+  endpoint: 'root',
+  leastRole: 'responsable',
+  input: decisionInput,
+});
+
+export const syncContracts = [interImportOutlook, outlookSync, bridgeCreateReportForIntervention, countPendingDeletions, listPendingDeletions, approvePendingDeletion, rejectPendingDeletion] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof syncContracts> {}

@@ -93,7 +93,27 @@ export const userPassword = contract<{ user_id: number }>()({
 
 export const userToggle = contract<{ id: number; active: 0 | 1 }>()({ name: 'user_toggle', method: 'POST', leastRole: 'admin', input: z.object({ id: zId }) });
 
-export const teamContracts = [usersList, userCreate, userUpdate, userDelete, userPassword, userToggle] as const;
+/** A user's own navigation overrides, view name → shown. */
+export const userNavOverridesGet = contract<{ overrides: Record<string, boolean> }>()({
+  name: 'user_nav_overrides_get',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ user_id: zId }),
+});
+
+/** Replaces a user's overrides with the map sent. */
+export const userNavOverridesSave = contract<{ user_id: number; count: number }>()({
+  name: 'user_nav_overrides_save',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    user_id: zId,
+    // View names are lower case, as the pages write them.
+    overrides: z.record(z.string().regex(/^[a-z0-9_-]{1,60}$/, 'nom de vue invalide'), z.preprocess((v) => !(v === false || v === 0 || v === '0' || v === 'false' || v === null || v === ''), z.boolean())).default({}),
+  }),
+});
+
+export const teamContracts = [usersList, userCreate, userUpdate, userDelete, userPassword, userToggle, userNavOverridesGet, userNavOverridesSave] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof teamContracts> {}

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { CATEGORIES, CO_PRIX_MODES, PRIORITIES, roundToCents } from '../../shared/interventions';
-import type { Role } from '../../shared/roles';
-import { wire, zDate, zId } from '../../shared/fields';
+import { CATEGORIES, CO_PRIX_MODES, PRIORITIES, roundToCents } from './interventions';
+import type { Role } from './roles';
+import { wire, zDate, zId } from './fields';
 
 /** Text fields: trimmed; empty means not set (null). */
 const text = (max: number) =>

@@ -1,0 +1,253 @@
+import { z } from 'zod';
+import { type ContractsOf, contract } from '../contract';
+import { wire, zFlag, zId } from '../fields';
+import type { InterventionType, PriceMatrix } from '../intervention-types';
+import { type HistoryEntry, type Intervention, roundToCents, type SaveAnswer } from '../interventions';
+import { recordInput } from '../interventions-input';
+
+// ── Records ──────────────────────────────────────────────────────────────────
+
+const idInput = z.object({ id: zId });
+
+/** The detail of one intervention: the record, the lists other subsystems keep, its history. */
+export interface InterventionDetail extends Intervention {
+  history: HistoryEntry[];
+  has_conflict: boolean;
+}
+
+/** An update answers the keys that changed (`cotechs` for the crew); none when nothing did. */
+export interface InterventionUpdateAnswer extends SaveAnswer {
+  updated: string[];
+}
+
+export const interventionCreate = contract<SaveAnswer>()({ name: 'interventions', method: 'POST', leastRole: 'technicien', input: recordInput });
+
+export const interventionGet = contract<InterventionDetail>()({ name: 'intervention', method: 'GET', leastRole: 'technicien', input: idInput });
+
+export const interventionUpdate = contract<InterventionUpdateAnswer>()({
+  name: 'intervention',
+  method: 'PUT',
+  leastRole: 'technicien',
+  input: recordInput.extend({ id: zId }),
+});
+
+export const interventionDelete = contract<{ id: number; deleted: true }>()({ name: 'intervention', method: 'DELETE', leastRole: 'responsable', input: idInput });
+
+export const interStatus = contract<{ id: number; status: string; old_status: string; changed: boolean }>()({
+  name: 'inter_status',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    id: zId,
+    status: z.string().trim().min(1).max(20),
+    cancel_reason: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(500).nullable().optional()),
+    cancel_comment: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(5000).nullable().optional()),
+    cancel_billing_pct: z.preprocess(
+      (v) => (v === '' || v === null || v === undefined ? 0 : v),
+      wire(z.number().refine((n) => n === 0 || n === 50 || n === 100, 'pourcentage 0, 50 ou 100 attendu')),
+    ),
+    notes: z.preprocess((v) => (v === '' ? null : v), z.string().max(20_000).nullable().optional()),
+  }),
+});
+
+export interface BillingValidation {
+  id: number;
+  validated_for_billing: 0 | 1;
+}
+
+export const interValidate = contract<BillingValidation>()({ name: 'inter_validate', method: 'POST', leastRole: 'responsable', input: idInput });
+
+export const interUnvalidate = contract<BillingValidation>()({ name: 'inter_unvalidate', method: 'POST', leastRole: 'responsable', input: idInput });
+
+export const interTransfer = contract<SaveAnswer & { technicien_id: number }>()({
+  name: 'inter_transfer',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, technicien_id: zId, notify_tech: zFlag.optional() }),
+});
+
+/** `count`: the interventions whose archive flag changed. */
+export const interArchive = contract<{ count: number }>()({
+  name: 'inter_archive',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    ids: z.array(zId).min(1, 'Aucune intervention choisie').max(5000),
+    archived: z.preprocess((v) => (v === true ? 1 : v === false ? 0 : v), zFlag),
+  }),
+});
+
+// ── Look-ups by ordering party and work-order number ─────────────────────────
+
+const zRef = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(100));
+
+/** The address of the latest intervention for an ordering party. */
+export interface LastSiteOfDonneur {
+  client_adresse: string | null;
+  client_code_postal: string | null;
+  client_ville: string | null;
+  client_final: string | null;
+}
+
+/** The party's recent OT numbers, newest first, and the last site when there is one. */
+export const interLastForDo = contract<{ ots: string[]; last?: LastSiteOfDonneur }>()({
+  name: 'inter_last_for_do',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ donneur_id: zId }),
+});
+
+/** A waiting (pending or reserved) intervention carrying this OT number. */
+export const interMatchPendingOt = contract<{ found: false; inter: null } | { found: true; inter: Intervention }>()({
+  name: 'inter_match_pending_ot',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ ref_externe: zRef }),
+});
+
+/** An intervention found with the same OT digits. */
+export interface OtMatch {
+  id: number;
+  ref_externe: string | null;
+  date_inter: string | null;
+  heure_debut: string | null;
+  client_final: string | null;
+  status: string;
+  /** Empty when nobody is assigned. */
+  tech_name: string;
+}
+
+export const interCheckOt = contract<{ found: boolean; inters: OtMatch[] }>()({
+  name: 'inter_check_ot',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ ref_externe: zRef }),
+});
+
+// ── Intervention types and their prices ──────────────────────────────────────
+
+const zLabel = z.string().trim().min(1, 'Libellé requis').max(200);
+const zCode = z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(80));
+const zDuration = wire(z.number().int().min(0).max(24 * 60 * 7));
+/** A price: empty or null means "not set"; never negative. */
+const zPrice = z.preprocess(
+  (v) => (v === '' || v === undefined ? null : v),
+  z.union([z.null(), wire(z.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000).transform(roundToCents))]),
+);
+const zBool = z.preprocess((v) => (v === 1 || v === '1' || v === 'true' ? true : v === 0 || v === '0' || v === 'false' ? false : v), z.boolean());
+
+const priceChange = z.object({
+  type_id: zId,
+  donneur_id: zId,
+  assigned: zBool,
+  prix_achat: zPrice.optional(),
+  prix_vente: zPrice.optional(),
+});
+
+/** The active types, in French order. */
+export const interTypesList = contract<InterventionType[]>()({ name: 'inter_types', method: 'GET', leastRole: 'technicien', input: z.object({}).passthrough() });
+
+/** The type as stored (read back after the insert). */
+export const interTypeCreate = contract<{ id: number | undefined; type: InterventionType | undefined }>()({
+  name: 'inter_types',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    code: zCode.pipe(z.string().min(1, 'Code requis')),
+    label: zLabel,
+    duration_minutes: zDuration.optional(),
+    needs_quote: zFlag.optional(),
+  }),
+});
+
+/** The type as stored after the change. */
+export const interTypesUpdate = contract<InterventionType | undefined>()({
+  name: 'inter_types_update',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    id: zId,
+    code: zCode.optional(),
+    label: zLabel.optional(),
+    duration_minutes: zDuration.optional(),
+    needs_quote: zFlag.optional(),
+    active: zFlag.optional(),
+  }),
+});
+
+/** Deactivates the type; answers it as stored. */
+export const interTypesDelete = contract<InterventionType | undefined>()({
+  name: 'inter_types_delete',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId }),
+});
+
+/** Deleted for good when no intervention uses it, else deactivated. */
+export const interTypeDelete = contract<{ id: number; action: 'deactivated' | 'deleted' }>()({
+  name: 'inter_type',
+  method: 'DELETE',
+  leastRole: 'responsable',
+  input: z.object({ id: zId }),
+});
+
+export const interTypePricesMatrix = contract<PriceMatrix>()({
+  name: 'inter_type_prices_matrix',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({}).passthrough(),
+});
+
+/** `warnings`: the saved prices whose buying price exceeds the selling price. */
+export const interTypePricesMatrixSave = contract<{ saved: number; removed: number; warnings: string[] }>()({
+  name: 'inter_type_prices_matrix',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ changes: z.array(priceChange).max(2000) }),
+});
+
+export const techInterTypes = contract<{ user_id: number; type_ids: number[] }>()({
+  name: 'tech_inter_types',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ user_id: zId }),
+});
+
+/** The set sent replaces the former one on the side named: a type's users, or a user's types. */
+export const techInterTypesSave = contract<{ type_id: number; user_ids: number[] } | { user_id: number; type_ids: number[] }>()({
+  name: 'tech_inter_types',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.union([
+    z.object({ type_id: zId, user_ids: z.array(zId).max(1000) }),
+    z.object({ user_id: zId, type_ids: z.array(zId).max(1000) }),
+  ]),
+});
+
+export const interventionContracts = [
+  interventionCreate,
+  interventionGet,
+  interventionUpdate,
+  interventionDelete,
+  interStatus,
+  interValidate,
+  interUnvalidate,
+  interTransfer,
+  interArchive,
+  interLastForDo,
+  interMatchPendingOt,
+  interCheckOt,
+  interTypesList,
+  interTypeCreate,
+  interTypesUpdate,
+  interTypesDelete,
+  interTypeDelete,
+  interTypePricesMatrix,
+  interTypePricesMatrixSave,
+  techInterTypes,
+  techInterTypesSave,
+] as const;
+
+declare module '../contract' {
+  interface ActionContracts extends ContractsOf<typeof interventionContracts> {}
+}
