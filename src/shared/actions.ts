@@ -21,6 +21,8 @@ export type CoreActionName =
   | 'approve_pending_deletion'
   | 'reject_pending_deletion'
   | 'perform_password_reset'
+  | 'request_password_reset'
+  | 'confirm_password_reset'
   | 'app_notification_count'
   | 'app_notifications'
   | 'app_notification_read'
