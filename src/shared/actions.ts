@@ -23,6 +23,7 @@ export type CoreActionName =
   | 'perform_password_reset'
   | 'request_password_reset'
   | 'confirm_password_reset'
+  | 'change_password'
   | 'app_notification_count'
   | 'app_notifications'
   | 'app_notification_read'

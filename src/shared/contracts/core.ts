@@ -38,7 +38,18 @@ export const requestPasswordReset = contract<PasswordResetRequestAnswer>()({ nam
 
 export const confirmPasswordReset = contract<PasswordResetSentAnswer>()({ name: 'confirm_password_reset', method: 'POST', leastRole: 'public', input: resetLogin });
 
-export const accountContracts = [requestPasswordReset, confirmPasswordReset] as const;
+export const changePassword = contract<null>()({
+  name: 'change_password',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    current_password: z.string().min(1, 'mot de passe actuel requis').max(500),
+    new_password: z.string().max(500),
+    new_password_confirm: z.string().max(500),
+  }),
+});
+
+export const accountContracts = [requestPasswordReset, confirmPasswordReset, changePassword] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof accountContracts> {}
