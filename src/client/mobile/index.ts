@@ -5,6 +5,7 @@
 import { expose } from '../core/expose';
 import { _qvOffline, _qvQueueAction, _qvSyncQueue, api, onQueueChanged, onSessionEnded } from './api';
 import { boot, doLogout, onLogout, startMobilePage, stopSessionTimers } from './boot';
+import { initForgotPassword, qvForgotPassword } from './forgot-password';
 import frameHtml from './frame.html';
 import { _forceRelogin, _loginRenderPin, _loginRenderUser, _loginSetActive, doLogin, initLogin } from './login';
 import loginHtml from './login.html';
@@ -76,6 +77,7 @@ export function initMobile(doc: Document = document): void {
       afterOnlineLogin: qvBioProposer,
     });
     initSecurity(doc);
+    initForgotPassword();
     doc.getElementById('login-bio-btn')?.addEventListener('click', () => void secBiometricLogin());
     // The records a quick unlock keeps belong to the user who leaves.
     onLogout(async (username) => {
@@ -129,6 +131,7 @@ export function initMobile(doc: Document = document): void {
       openDetail,
       openNewInterForm,
       switchView,
+      qvForgotPassword,
       secRefreshUI,
       secToggleBiometric,
       secChangePassword,

@@ -1,4 +1,4 @@
-// Globals of the mobile page's security and quick unlock (exposed by `initMobile`).
+// Globals of the mobile page's security, quick unlock and forgotten password (exposed by `initMobile`).
 export {};
 
 type QuickUnlock = typeof import('./quick-unlock');
@@ -11,6 +11,8 @@ declare global {
     QuenzaBio?: import('./biometric').QuenzaBioApi;
     /** The Android shell's native bridge, when the page runs inside it (mobile/biometric) */
     VantoricNative?: import('./biometric').NativeBridge;
+    /** mobile/forgot-password */
+    qvForgotPassword: typeof import('./forgot-password').qvForgotPassword;
     /** mobile/security */
     secRefreshUI: Security['secRefreshUI'];
     secToggleBiometric: Security['secToggleBiometric'];
