@@ -89,3 +89,47 @@ export async function openMobileAs(page: Page, server: Server, token: string, pa
   }, token);
   await page.goto(`${server.url}/${pathname}`);
 }
+
+/** The mails the server wrote to its outbox (no mail server is configured in the tests). */
+export async function outbox(server: Server): Promise<{ to_addr: string; subject: string; body_text: string; context: string }[]> {
+  const { default: SQLite } = await import('better-sqlite3');
+  const { sqliteFile } = await import('../../src/server/core/db');
+  const db = new SQLite(sqliteFile(server.dataDir, 'prod'), { readonly: true });
+  try {
+    return db.prepare('SELECT to_addr, subject, body_text, context FROM mail_outbox ORDER BY id').all() as never;
+  } finally {
+    db.close();
+  }
+}
+
+/** The same server under the name `localhost`: passkeys need a domain, not an address. */
+export function localhostUrl(server: Server, pathname = 'mobile.html'): string {
+  return `${server.url.replace('127.0.0.1', 'localhost')}/${pathname}`;
+}
+
+/** Ends the page's session on the server, as an expiry would, and loads the page again. */
+export async function endSessionAndReload(page: Page, server: Server): Promise<void> {
+  const token = await page.evaluate(() => localStorage.getItem('qv_mobile_token'));
+  await fetch(`${server.url}/api/api.php?action=logout`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Session-Token': token ?? '' }, body: '{}' });
+  await page.reload();
+}
+
+/** Answers the page's masked prompt box (password or PIN) and confirms it. */
+export async function answerPrompt(page: Page, message: string | RegExp, text: string): Promise<void> {
+  const box = page.locator('.m-ask').filter({ hasText: message });
+  await expect(box).toHaveCount(1);
+  await box.locator('input').fill(text);
+  await box.getByRole('button', { name: 'OK' }).click();
+  // The next prompt may already stand in its place.
+  await expect(box).toHaveCount(0);
+}
+
+/** A platform authenticator of Chromium that verifies the user at once (Face ID, Touch ID…). */
+export async function addPlatformAuthenticator(page: Page): Promise<{ credentials: () => Promise<unknown[]> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+  return { credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials };
+}

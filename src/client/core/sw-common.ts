@@ -84,7 +84,7 @@ export function desktopFiles(manifest: AssetManifest): string[] {
 
 /** Stored at installation by the mobile worker: the mobile page's own files. */
 export function mobileFiles(manifest: AssetManifest): string[] {
-  return unique(['./mobile.html', ...scriptFiles(manifest, ['quenza-mode', 'mobile']), './icons/icon-96.png', './icons/icon-144.png']);
+  return unique(['./mobile.html', ...scriptFiles(manifest, ['quenza-mode', 'quenza-bio', 'mobile']), './icons/icon-96.png', './icons/icon-144.png']);
 }
 
 export const DESKTOP_FILES: readonly string[] = desktopFiles(BUILT);

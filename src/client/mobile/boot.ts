@@ -23,11 +23,17 @@ export const WORKER_UPDATE_MS = 5 * 60 * 1000;
 const ROLE_LABELS: Readonly<Record<string, string>> = { admin: 'Administrateur', responsable: 'Responsable', salarie: 'Salarié' };
 
 const starters: (() => unknown)[] = [];
+const logoutSteps: ((username: string | null) => Promise<unknown>)[] = [];
 const st: { poll?: ReturnType<typeof setInterval>; roleClass?: string } = {};
 
 /** Adds work to every session start (the views' loaders, badges and figures of later features). */
 export function onSessionStart(fn: () => unknown): void {
   starters.push(fn);
+}
+
+/** Adds work to every logout, given the identifier of the user leaving; it runs before the reload. */
+export function onLogout(fn: (username: string | null) => Promise<unknown>): void {
+  logoutSteps.push(fn);
 }
 
 /** Initials of a name: the first letter of its first two words, upper-cased; "QV" without a name. */
@@ -111,8 +117,16 @@ export async function boot(): Promise<void> {
 
 /** "Se déconnecter": ends the session on the server, forgets the token here, reloads. */
 export async function doLogout(): Promise<void> {
+  const leaving = me()?.username ?? null;
   api('logout', 'POST').catch(() => undefined);
   clearToken();
+  for (const step of logoutSteps) {
+    try {
+      await step(leaving);
+    } catch (err) {
+      console.warn('[Vantoric] déconnexion :', err);
+    }
+  }
   try {
     await clearOfflineAuthToken();
   } catch (err) {
@@ -159,8 +173,15 @@ function registerMobileWorker(): void {
   });
 }
 
+export interface StartHooks {
+  /** A token was held and the session starts. */
+  onStoredSession?: () => void;
+  /** No token: the login screen stays. */
+  onNoSession?: () => void;
+}
+
 /** The page's start: store, listeners, timers, worker, then the session when a token is held. */
-export function startMobilePage(): void {
+export function startMobilePage(hooks: StartHooks = {}): void {
   void openOfflineStore();
   window.addEventListener('online', onOnline);
   window.addEventListener('offline', onOffline);
@@ -172,5 +193,6 @@ export function startMobilePage(): void {
   if (loadStoredToken()) {
     hideLoginScreen();
     void boot();
-  }
+    hooks.onStoredSession?.();
+  } else hooks.onNoSession?.();
 }

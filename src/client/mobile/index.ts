@@ -4,7 +4,8 @@
  */
 import { expose } from '../core/expose';
 import { _qvOffline, _qvQueueAction, _qvSyncQueue, api, onQueueChanged, onSessionEnded } from './api';
-import { boot, doLogout, startMobilePage, stopSessionTimers } from './boot';
+import { boot, doLogout, onLogout, startMobilePage, stopSessionTimers } from './boot';
+import { initForgotPassword, qvForgotPassword } from './forgot-password';
 import frameHtml from './frame.html';
 import { _forceRelogin, _loginRenderPin, _loginRenderUser, _loginSetActive, doLogin, initLogin } from './login';
 import loginHtml from './login.html';
@@ -14,6 +15,19 @@ import { _hashPwd, _verifyPwdLocal } from './offline-auth';
 import { openDetail, openNewInterForm } from './open';
 import { _initSettingsToggles, toggleDarkMode, togglePushPref, toggleSyncPref } from './prefs';
 import { closeQueueSheet, initQueueView, refreshQueueView } from './queue-view';
+import {
+  _secBioEnroll,
+  _secBioInspect,
+  _secBioIsEnrolled,
+  _secBioIsSupported,
+  _secBioUnlock,
+  _secPinEnroll,
+  _secPinIsEnrolled,
+  _secPinUnlock,
+  forgetQuickUnlock,
+} from './quick-unlock';
+import { _secCheckBiometricLoginUI, qvBioBandeau, qvBioProposer, qvBioProposerBoot, BOOT_OFFER_MS, resetAutoPrompt, secBiometricLogin } from './quick-unlock-login';
+import { initSecurity, secChangePassword, secRefreshUI, secToggleBiometric } from './security';
 import { _qvKvGet, _qvKvSet } from './store';
 import { doFullSync } from './sync';
 import { esc, filterList, statusChipColor, statusLabel, timeAgo } from './text';
@@ -53,7 +67,22 @@ function wireFrame(doc: Document): void {
 export function initMobile(doc: Document = document): void {
   const start = () => {
     mountMobilePage(doc);
-    initLogin({ startSession: boot, onForced: stopSessionTimers });
+    initLogin({
+      startSession: boot,
+      onForced: () => {
+        stopSessionTimers();
+        resetAutoPrompt();
+        void _secCheckBiometricLoginUI();
+      },
+      afterOnlineLogin: qvBioProposer,
+    });
+    initSecurity(doc);
+    initForgotPassword();
+    doc.getElementById('login-bio-btn')?.addEventListener('click', () => void secBiometricLogin());
+    // The records a quick unlock keeps belong to the user who leaves.
+    onLogout(async (username) => {
+      if (username) await forgetQuickUnlock(username);
+    });
     onSessionEnded((err) => {
       // A changed password or a disabled account also ends the offline login.
       const ended = err.reason === 'account_disabled' || err.reason === 'password_changed';
@@ -102,8 +131,28 @@ export function initMobile(doc: Document = document): void {
       openDetail,
       openNewInterForm,
       switchView,
+      qvForgotPassword,
+      secRefreshUI,
+      secToggleBiometric,
+      secChangePassword,
+      _secBioInspect,
+      _secBioIsSupported,
+      _secBioIsEnrolled,
+      _secBioEnroll,
+      _secBioUnlock,
+      _secPinIsEnrolled,
+      _secPinEnroll,
+      _secPinUnlock,
+      _secCheckBiometricLoginUI,
+      secBiometricLogin,
+      qvBioProposer,
+      qvBioBandeau,
+      qvBioProposerBoot,
     });
-    startMobilePage();
+    startMobilePage({
+      onStoredSession: () => setTimeout(() => void qvBioProposerBoot(), BOOT_OFFER_MS),
+      onNoSession: () => void _secCheckBiometricLoginUI(),
+    });
   };
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start, { once: true });
   else start();

@@ -4,7 +4,7 @@
  * login record. Either way the session then starts.
  */
 import type { LoginAnswer, User } from '../../shared/user';
-import { api } from './api';
+import { api, MobileApiError } from './api';
 import { forgetOfflineAuth, prepareOfflineAuth, readOfflineAuth, _verifyPwdLocal } from './offline-auth';
 import { clearToken, setMe, setToken } from './session';
 import { _qvKvSet } from './store';
@@ -30,7 +30,12 @@ interface LoginDeps {
   startSession: () => Promise<void>;
   /** Runs when the server ended the session and the login screen comes back. */
   onForced?: () => void;
+  /** Given the identifier and password the server has just accepted (not awaited). */
+  afterOnlineLogin?: (username: string, password: string) => unknown;
 }
+
+/** How a login ended: `refused` when the server refused the identifier or password. */
+export type LoginOutcome = 'ok' | 'refused' | 'failed' | 'skipped';
 
 const st: { active: 'user' | 'pin'; caps: boolean; deps: LoginDeps } = { active: 'user', caps: false, deps: { startSession: async () => undefined } };
 
@@ -127,13 +132,14 @@ function resetButton(): void {
   b.disabled = false;
 }
 
-async function loginOnline(username: string, password: string): Promise<void> {
+async function loginOnline(username: string, password: string): Promise<LoginOutcome> {
   let answer: LoginAnswer & { profile?: User };
   try {
     answer = await api<LoginAnswer & { profile?: User }>('login', 'POST', { username, password });
   } catch (err) {
     showError((err as Error).message);
-    return;
+    const status = err instanceof MobileApiError ? err.status : undefined;
+    return status === 400 || status === 401 || status === 403 ? 'refused' : 'failed';
   }
   setToken(answer.token);
   const user = answer.user ?? answer.profile ?? null;
@@ -146,18 +152,24 @@ async function loginOnline(username: string, password: string): Promise<void> {
   }
   hideLoginScreen();
   await st.deps.startSession();
+  try {
+    void Promise.resolve(st.deps.afterOnlineLogin?.(username, password)).catch((err) => console.warn('[Vantoric] offre de déverrouillage rapide :', err));
+  } catch (err) {
+    console.warn('[Vantoric] offre de déverrouillage rapide :', err);
+  }
+  return 'ok';
 }
 
-async function loginOffline(username: string, password: string): Promise<void> {
+async function loginOffline(username: string, password: string): Promise<LoginOutcome> {
   try {
     const rec = await readOfflineAuth();
     if (!rec || rec.username !== username) {
       showError('Pas de session offline. Connectez-vous une fois en ligne.');
-      return;
+      return 'failed';
     }
     if (!(await _verifyPwdLocal(password, rec))) {
       showError('Mot de passe invalide');
-      return;
+      return 'failed';
     }
     setMe(rec.user ?? null);
     // The session start reads the profile offline: it must be this account's.
@@ -167,16 +179,18 @@ async function loginOffline(username: string, password: string): Promise<void> {
     const started = st.deps.startSession();
     mToast('📵 Connecté hors ligne');
     await started;
+    return 'ok';
   } catch (err) {
     showError(`Erreur login offline : ${(err as Error)?.message || '?'}`);
+    return 'failed';
   }
 }
 
 /** Handler of "Se connecter →". */
-export async function doLogin(): Promise<void> {
+export async function doLogin(): Promise<LoginOutcome> {
   const username = ($<HTMLInputElement>('login-user')?.value ?? '').trim();
   const password = $<HTMLInputElement>('login-pass')?.value ?? '';
-  if (!username || !password) return;
+  if (!username || !password) return 'skipped';
   try {
     localStorage.setItem(LAST_USER_KEY, username);
   } catch {
@@ -190,8 +204,7 @@ export async function doLogin(): Promise<void> {
   const err = $('login-error');
   if (err) err.hidden = true;
   try {
-    if (navigator.onLine) await loginOnline(username, password);
-    else await loginOffline(username, password);
+    return navigator.onLine ? await loginOnline(username, password) : await loginOffline(username, password);
   } finally {
     resetButton();
   }

@@ -17,10 +17,10 @@ const kv = () => mem.store!.kv;
 const SALT = Buffer.from('0123456789abcdef').toString('base64');
 
 describe('password verifier', () => {
-  it('is PBKDF2-SHA-256 with 100000 iterations over the UTF-8 password, 32 bytes in base64', async () => {
+  it('is PBKDF2-SHA-256 with 600000 iterations over the UTF-8 password, 32 bytes in base64', async () => {
     const { hash, salt } = await auth._hashPwd('12345678é', SALT);
     expect(salt).toBe(SALT);
-    expect(hash).toBe(pbkdf2Sync(Buffer.from('12345678é', 'utf8'), Buffer.from(SALT, 'base64'), 100000, 32, 'sha256').toString('base64'));
+    expect(hash).toBe(pbkdf2Sync(Buffer.from('12345678é', 'utf8'), Buffer.from(SALT, 'base64'), 600000, 32, 'sha256').toString('base64'));
     expect(hash).toMatch(/^[A-Za-z0-9+/]{43}=$/);
   });
 

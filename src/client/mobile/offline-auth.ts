@@ -8,7 +8,7 @@ import { me } from './session';
 import { _qvKvGet, _qvKvSet } from './store';
 
 export const OFFLINE_AUTH_KEY = 'offline_auth';
-export const PBKDF2_ITERATIONS = 100000;
+export const PBKDF2_ITERATIONS = 600_000;
 export const REFRESH_EVERY_MS = 5 * 60 * 1000;
 export const REFRESH_AFTER_MS = 15 * 60 * 1000;
 

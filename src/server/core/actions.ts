@@ -3,6 +3,7 @@ import { ActionError, defineAction } from './registry';
 import { clearLoginFailures, loginDelayMs, recordLoginFailure, throttleKeys } from './login-throttle';
 import { verifyAgainstStandIn, verifyPassword } from './passwords';
 import { notificationActions } from './notifications';
+import { changePasswordAction } from './password-change';
 import { passwordResetActions } from './password-reset';
 import { pushActions } from './push';
 import { createSession, deleteSession, findUserByUsername, toWireUser } from './sessions';
@@ -32,6 +33,7 @@ const sessionActions = [
     return null;
   }),
   defineAction(contracts.me, (_input, ctx) => toWireUser(ctx.user)),
+  changePasswordAction,
 ];
 
 /** Sessions, notifications, Web Push and password resets. */

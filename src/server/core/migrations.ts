@@ -176,4 +176,17 @@ export const coreMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Reset requests, counted in the database so that every instance applies the same limit.
+  '20261228_1000_core_password_reset_requests': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('password_reset_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('throttle_key', 'varchar(100)', (c) => c.notNull())
+        .addColumn('requested_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('password_reset_requests_key_at').on('password_reset_requests').columns(['throttle_key', 'requested_at']).execute();
+      await db.schema.createIndex('password_reset_requests_at').on('password_reset_requests').column('requested_at').execute();
+    },
+  },
 };

@@ -58,11 +58,13 @@ export async function userForToken(db: DB, token: string, now = new Date()): Pro
 
 /**
  * Ends every session of a user for a reason the devices holding them are told; sessions already
- * expired are dropped at the same time.
+ * expired are dropped at the same time. `keepToken` spares the session that made the change.
  */
-export async function endSessions(db: DB, userId: number, reason: 'password_changed' | 'account_disabled', now = new Date()): Promise<void> {
+export async function endSessions(db: DB, userId: number, reason: 'password_changed' | 'account_disabled', now = new Date(), keepToken?: string | null): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', nowIso(now)).execute();
-  await db.updateTable('sessions').set({ ended_reason: reason }).where('user_id', '=', userId).execute();
+  let q = db.updateTable('sessions').set({ ended_reason: reason }).where('user_id', '=', userId);
+  if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
+  await q.execute();
 }
 
 /** Why a token that opens no session is refused, when the server still knows it. */

@@ -78,6 +78,13 @@ export interface LoginFailuresTable {
   failed_at: string;
 }
 
+export interface PasswordResetRequestsTable {
+  id: Generated<number>;
+  /** `ip:<address>` or `user:<hash of the folded identifier>`. */
+  throttle_key: string;
+  requested_at: string;
+}
+
 /** Every message the server sends, written before sending so that a failed send keeps it. */
 export interface MailOutboxTable {
   id: Generated<number>;
@@ -135,6 +142,7 @@ export interface CoreTables {
   push_subscriptions: PushSubscriptionsTable;
   password_resets: PasswordResetsTable;
   login_failures: LoginFailuresTable;
+  password_reset_requests: PasswordResetRequestsTable;
   mail_outbox: MailOutboxTable;
   geo_places: GeoPlacesTable;
   idempotency_keys: IdempotencyKeysTable;

@@ -21,3 +21,36 @@ export const sessionContracts = [login, logout, me] as const;
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof sessionContracts> {}
 }
+
+const resetLogin = z.object({ login: z.string().trim().min(1, 'identifiant requis').max(100) });
+
+/** The request is accepted; `found` is true whatever the identifier, so nobody learns which accounts exist. */
+export interface PasswordResetRequestAnswer {
+  found: true;
+}
+
+/** The masked address the link went to (a stand-in of the same form when no account matched). */
+export interface PasswordResetSentAnswer {
+  masked_email: string;
+}
+
+export const requestPasswordReset = contract<PasswordResetRequestAnswer>()({ name: 'request_password_reset', method: 'POST', leastRole: 'public', input: resetLogin });
+
+export const confirmPasswordReset = contract<PasswordResetSentAnswer>()({ name: 'confirm_password_reset', method: 'POST', leastRole: 'public', input: resetLogin });
+
+export const changePassword = contract<null>()({
+  name: 'change_password',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    current_password: z.string().min(1, 'mot de passe actuel requis').max(500),
+    new_password: z.string().max(500),
+    new_password_confirm: z.string().max(500),
+  }),
+});
+
+export const accountContracts = [requestPasswordReset, confirmPasswordReset, changePassword] as const;
+
+declare module '../contract' {
+  interface ActionContracts extends ContractsOf<typeof accountContracts> {}
+}
