@@ -60,7 +60,16 @@ export const DESKTOP_FILES: readonly string[] = [
 ];
 
 /** Stored at installation by the mobile worker: the mobile page's own files. */
-export const MOBILE_FILES: readonly string[] = ['./mobile.html', `./js/quenza-mode.js${v}`, `./js/mobile.js${v}`, './icons/icon-96.png', './icons/icon-144.png'];
+export const MOBILE_FILES: readonly string[] = [
+  './mobile.html',
+  `./js/quenza-mode.js${v}`,
+  `./js/mobile.js${v}`,
+  // The widget kit's style sheet and script.
+  `./js/vantoric-ios.css${v}`,
+  `./js/vantoric-ios.js${v}`,
+  './icons/icon-96.png',
+  './icons/icon-144.png',
+];
 export const PUSH_TAG = 'vantoric-push';
 export const SYNC_TAG = 'vantoric-sync';
 export const CONFIG_URL = './sw-config.json';
