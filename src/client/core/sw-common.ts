@@ -64,8 +64,10 @@ export const MOBILE_FILES: readonly string[] = [
   './mobile.html',
   `./js/quenza-mode.js${v}`,
   `./js/mobile.js${v}`,
-  // The widget kit's style sheet and script.
+  // The skin switch, the kit's and the skin's style sheets and the kit's script: the skin draws offline too.
+  `./js/vantoric-ios-skin.js${v}`,
   `./js/vantoric-ios.css${v}`,
+  `./js/vantoric-ios-skin.css${v}`,
   `./js/vantoric-ios.js${v}`,
   './icons/icon-96.png',
   './icons/icon-144.png',
