@@ -84,7 +84,9 @@ export function desktopFiles(manifest: AssetManifest): string[] {
 
 /** Stored at installation by the mobile worker: the mobile page's own files. */
 export function mobileFiles(manifest: AssetManifest): string[] {
-  return unique(['./mobile.html', ...scriptFiles(manifest, ['quenza-mode', 'quenza-bio', 'mobile']), './icons/icon-96.png', './icons/icon-144.png']);
+  // The skin switch, the kit's script and their style sheets: the skin draws offline too.
+  const scripts = scriptFiles(manifest, ['quenza-mode', 'quenza-bio', 'vantoric-ios-skin', 'mobile', 'vantoric-ios']);
+  return unique(['./mobile.html', ...scripts, './icons/icon-96.png', './icons/icon-144.png']);
 }
 
 export const DESKTOP_FILES: readonly string[] = desktopFiles(BUILT);

@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+import { createUser, expect, test } from './harness';
+import { expectSession, openMobileAs, PHONE } from './mobile-helpers';
+
+test.use(PHONE);
+
+const skinOf = (page: Page) => page.evaluate(() => ({ attr: document.documentElement.getAttribute('data-skin'), stored: localStorage.getItem('qv_skin') }));
+const height = (page: Page, selector: string) => page.locator(selector).evaluate((el) => el.getBoundingClientRect().height);
+const background = (page: Page, selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el).backgroundColor);
+
+test('the iOS skin is on by default; ?skin=classic turns it off for good, until ?skin=ios', async ({ page, server }) => {
+  const tech = await createUser(server, 'technicien');
+  await openMobileAs(page, server, tech.token);
+  await expectSession(page);
+  expect(await skinOf(page)).toEqual({ attr: 'ios', stored: null });
+  // The skin's bars: 44 and 56 pixels (no safe-area inset in a browser).
+  expect(await height(page, '#app-header')).toBe(44);
+  expect(await height(page, '#bottom-nav')).toBe(56);
+  await expect(page.locator('#header-title')).toHaveCSS('font-weight', '600');
+
+  await page.goto(`${server.url}/mobile.html?skin=classic`);
+  await expectSession(page);
+  expect(await skinOf(page)).toEqual({ attr: null, stored: 'classic' });
+  expect(await height(page, '#app-header')).toBeGreaterThan(44);
+  await expect(page.locator('#app-header')).toHaveCSS('background-color', 'rgb(0, 71, 127)');
+
+  await page.reload();
+  await expectSession(page);
+  expect(await skinOf(page)).toEqual({ attr: null, stored: 'classic' });
+  for (const query of ['', '?skin=iosx', '?skin=', '?from=mobile']) {
+    await page.goto(`${server.url}/mobile.html${query}`);
+    await expectSession(page);
+    expect((await skinOf(page)).attr, query).toBeNull();
+  }
+
+  await page.goto(`${server.url}/mobile.html?from=mobile&skin=ios`);
+  await expectSession(page);
+  expect(await skinOf(page)).toEqual({ attr: 'ios', stored: 'ios' });
+  await page.goto(`${server.url}/mobile.html`);
+  await expectSession(page);
+  expect((await skinOf(page)).attr).toBe('ios');
+  expect(await height(page, '#app-header')).toBe(44);
+});
+
+test.describe('dark mode under the skin follows the app, not the device', () => {
+  for (const [label, device, app, body, list] of [
+    ['app dark on a light phone', 'light', '1', 'rgb(0, 0, 0)', 'rgb(28, 28, 30)'],
+    ['app light on a dark phone', 'dark', '0', 'rgb(242, 242, 247)', 'rgb(255, 255, 255)'],
+  ] as const) {
+    test(label, async ({ page, server }) => {
+      const tech = await createUser(server, 'technicien');
+      await page.emulateMedia({ colorScheme: device });
+      await page.addInitScript((v) => localStorage.setItem('qv_dark', v), app);
+      await openMobileAs(page, server, tech.token);
+      await expectSession(page);
+      await expect(page.locator('body')).toHaveCSS('background-color', body);
+      await page.getByRole('button', { name: 'Profil', exact: true }).click();
+      const logout = page.getByRole('button', { name: 'Se déconnecter' });
+      await expect(logout).toBeVisible();
+      expect(await background(page, '#view-profile .qv-list')).toBe(list);
+      // Text stays readable on its cell: the label colour is the opposite end of the scale.
+      await expect(page.locator('#profile-name')).toHaveCSS('color', app === '1' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)');
+    });
+  }
+});
