@@ -51,6 +51,7 @@ export type InterventionActionName =
   | 'inter_check_ot'
   | 'inter_find_duplicates'
   | 'inter_merge_duplicates'
+  | 'inter_merge_multi'
   | 'inter_articles'
   | 'intervention_timeline'
   | 'inter_start'

@@ -48,3 +48,6 @@ export interface PlanningConflictSummary {
   total_conflicts: number;
   days: PlanningConflictDay[];
 }
+
+/** One intervention of the month view: flat, in day and time order, with its technician's name. */
+export type PlanningMonthIntervention = PlanningIntervention & { tech_name: string | null };

@@ -36,7 +36,7 @@ async function show(page: Page, view: string): Promise<void> {
 
 test('an optimised tour of five stops, one without coordinates, with its maps link', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
-  const tech = await createUser(server, 'technicien', { name: `Jean Tournée ${process.pid}` });
+  const tech = await createUser(server, 'technicien', { name: `Jean Tournée ${process.pid}-${Math.floor(Math.random() * 1e6)}` });
   await seedDay(server, admin, tech);
   await openAs(page, server, admin);
   await show(page, 'route-optim');
@@ -72,7 +72,7 @@ test('an optimised tour of five stops, one without coordinates, with its maps li
 
 test("the tour of the day under the planning opens a technician's visits in time order", async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
-  const tech = await createUser(server, 'technicien', { name: `Luc Panneau ${process.pid}` });
+  const tech = await createUser(server, 'technicien', { name: `Luc Panneau ${process.pid}-${Math.floor(Math.random() * 1e6)}` });
   const day = await seedDay(server, admin, tech);
   await openAs(page, server, admin);
   await show(page, 'tournee');
@@ -83,7 +83,7 @@ test("the tour of the day under the planning opens a technician's visits in time
   await expect(page.locator('#planning-route-panel')).toHaveText('Sélectionnez un technicien pour afficher la tournée du jour.');
   await panel.getByLabel('Date de la tournée').fill(DAY);
   await panel.locator('.cs-wrap', { has: page.locator('#planning-route-tech') }).locator('.cs-trigger').click();
-  await page.locator('.cs-drop.cs-portal .cs-opt', { hasText: tech.full_name }).click();
+  await page.locator('.cs-drop.cs-portal .cs-opt:visible', { hasText: tech.full_name }).click();
 
   const rows = page.locator('#planning-route-panel .inter-item .rt-row-title');
   await expect(rows).toHaveText([

@@ -16,3 +16,16 @@ export function fetchPlanningConflicts(from: string, to: string, extra: WeekFilt
 export function deleteIntervention(id: number): Promise<unknown> {
   return VantoricAPI._req('intervention', 'DELETE', undefined, { id });
 }
+
+export function fetchPlanningMonth(month: string, extra: WeekFilters): Promise<AnswerOf<'planning_month', 'GET'> | null> {
+  return VantoricAPI.planning.month(month, extra) as Promise<AnswerOf<'planning_month', 'GET'> | null>;
+}
+
+/** The conflict resolver's cancellation: no billing, its own motive. */
+export function cancelForConflict(id: number): Promise<unknown> {
+  return VantoricAPI.interventions.cancel(id, 'Conflit horaire', 'Annulé via le gestionnaire de conflits');
+}
+
+export function mergeInterventions(keepId: number, mergeIds: number[]): Promise<AnswerOf<'inter_merge_multi', 'POST'>> {
+  return VantoricAPI._req('inter_merge_multi', 'POST', { keep_id: keepId, merge_ids: mergeIds });
+}

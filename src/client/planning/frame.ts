@@ -83,7 +83,8 @@ export function qvReloadPlanningViews(fromCache: boolean): void {
   if (planning.planView === 'jour') {
     const cache = planning.dayDataCache;
     const redraw = lookupGlobal('renderDayCalendar');
-    if (fromCache && redraw && document.getElementById('planning-jour-calendar') && cache && cache.iso === getPlanDayDate()) redraw(cache.data);
+    const container = document.getElementById('planning-jour-calendar');
+    if (fromCache && redraw && container && cache && cache.iso === getPlanDayDate()) redraw(container, cache.data, cache.iso);
     else loadDay();
     return;
   }
@@ -152,7 +153,7 @@ export function initCancelledBoxes(): void {
 }
 
 /** A click on an empty place of a grid: the prefilled creation form for that day (and technician, when not 0). */
-export function openNewInterForTechDate(techId: number, date: string): void {
+export function openNewInterForTechDate(techId: number | null, date: string): void {
   openNewInter({ techId, date });
 }
 

@@ -2,12 +2,31 @@
  * The planning of the desktop page: mounts the view's partial into `view-planning`, attaches its
  * delegated listeners and the resize redraw, and puts its globals on the page.
  */
+import { lookupGlobal } from '../core/expose';
 import { exposeViewGlobals, type ViewLoader } from '../core/views';
 import { openInterDetail } from '../interventions/entry';
 import { getTechColor, lighten } from './colors';
-import { frHolidays, isFrHoliday, qvIdxJour } from './dates';
+import { detectConflicts } from './conflict-rules';
+import {
+  conflictDedupMerge,
+  conflictDedupToggle,
+  conflictDedupUpdateBar,
+  conflictPickKeep,
+  ensureConflictModal,
+  getTechDayInters,
+  openConflictModal,
+  openConflictsByDate,
+  renderConflictInterCard,
+  renderConflictSummary,
+  resolveConflictCancel,
+  resolveConflictEdit,
+  resolveConflictForce,
+} from './conflicts';
+import { loadPlanningDay, renderDayCalendar } from './day';
+import { frHolidays, isFrHoliday, isoDay, qvIdxJour } from './dates';
 import { _updateDeleteCount, confirmDeleteSelected, toggleDeleteCheck, toggleDeleteMode } from './delete-mode';
 import { exportPlanningCSV } from './export';
+import { loadPlanningMonth, onMonthClick, renderMonthCalendar, renderMonthFromCache, showDayPopover } from './month';
 import {
   _qvCancelLabel,
   changeMonth,
@@ -54,6 +73,7 @@ import { qvHauteurDispo, qvJoursSemaine, qvPlageCouvrant, qvPlageReglee, qvSemai
 import { planning } from './state';
 import { getWeekBounds, loadPlanning, renderWeekLabel } from './week';
 import { isDeleteModeOn, renderCalendar } from './week-grid';
+import { renderCalendarHorizontal } from './week-horizontal';
 
 const PICK_ALL = { week: weekTechSelectAll, month: monthTechSelectAll, day: dayTechSelectAll } as const;
 const PICK_NONE = { week: weekTechSelectNone, month: monthTechSelectNone, day: dayTechSelectNone } as const;
@@ -72,27 +92,51 @@ function onGridClick(t: HTMLElement): boolean {
     openInterDetail(Number(chip.dataset.plChip));
     return true;
   }
-  const col = t.closest<HTMLElement>('#planning-calendar .pl-daycol[data-pl-date]');
+  const col = t.closest<HTMLElement>('#planning-calendar .pl-daycol[data-pl-date], #planning-calendar [data-pl-hday]');
   if (col) {
-    openNewInterForTechDate(0, col.dataset.plDate ?? '');
+    openNewInterForTechDate(0, col.dataset.plDate ?? col.dataset.plHday ?? '');
     return true;
   }
   return false;
 }
 
+/** The day view: a tile opens its sheet; a technician column's free space creates for him that day. */
+function onDayClick(t: HTMLElement): boolean {
+  const tile = t.closest<HTMLElement>('#planning-jour-calendar [data-pl-dtile]');
+  if (tile) {
+    openInterDetail(Number(tile.dataset.plDtile));
+    return true;
+  }
+  const col = t.closest<HTMLElement>('#planning-jour-calendar [data-pl-dtech]');
+  if (col) {
+    openNewInterForTechDate(Number(col.dataset.plDtech), col.dataset.plDate ?? '');
+    return true;
+  }
+  return !!t.closest('#planning-jour-calendar');
+}
+
+/** The view buttons go through the page's switch, which an add-on may have wrapped. */
+function switchView(view: string): void {
+  const fn = lookupGlobal('setPlanView') ?? setPlanView;
+  fn(view);
+}
+
 function onViewClick(e: Event): void {
   const t = e.target as HTMLElement;
-  if (onGridClick(t)) return;
+  if (onGridClick(t) || onDayClick(t) || onMonthClick(e as MouseEvent)) return;
   const el = t.closest<HTMLElement>('button');
   if (!el) return;
   const d = el.dataset;
-  if (d.plView) setPlanView(d.plView);
+  if (d.plView) switchView(d.plView);
+  else if (d.plDay) changePlanDay(Number(d.plDay));
+  else if (d.plDayToday !== undefined) setPlanDay(isoDay(new Date()));
   else if (d.plWeek) changeWeek(Number(d.plWeek));
   else if (d.plWeekToday !== undefined) goToday();
   else if (d.plMonth) changeMonth(Number(d.plMonth));
   else if (d.plMonthToday !== undefined) goThisMonth();
   else if (d.plPicker === 'week') toggleWeekTechPicker();
   else if (d.plPicker === 'month') toggleMonthTechPicker();
+  else if (d.plPicker === 'day') toggleDayTechPicker();
   else if (d.plPickAll && d.plPickAll in PICK_ALL) PICK_ALL[d.plPickAll as PickKey]();
   else if (d.plPickNone && d.plPickNone in PICK_NONE) PICK_NONE[d.plPickNone as PickKey]();
   else if (d.plDeleteMode) toggleDeleteMode(d.plDeleteMode);
@@ -107,6 +151,7 @@ function onViewChange(e: Event): void {
   else if (t.id === 'planning-show-cancelled') qvToggleShowCancelled(t, 'week');
   else if (t.id === 'month-show-cancelled') qvToggleShowCancelled(t, 'month');
   else if (t.id === 'planning-filter-category' || t.id === 'planning-show-realized') void loadPlanning();
+  else if (t.id === 'jour-date-picker' && t.value) setPlanDay(t.value);
 }
 
 /** What the markup and the other subsystems reach on the page. */
@@ -161,6 +206,27 @@ export const planningGlobals = {
   toggleDeleteCheck,
   _updateDeleteCount,
   confirmDeleteSelected,
+  loadPlanningDay,
+  renderDayCalendar,
+  renderCalendarHorizontal,
+  loadPlanningMonth,
+  renderMonthCalendar,
+  renderMonthFromCache,
+  showDayPopover,
+  detectConflicts,
+  renderConflictSummary,
+  openConflictsByDate,
+  openConflictModal,
+  _getTechDayInters: getTechDayInters,
+  _renderConflictInterCard: renderConflictInterCard,
+  _conflictPickKeep: conflictPickKeep,
+  _conflictDedupToggle: conflictDedupToggle,
+  _conflictDedupUpdateBar: conflictDedupUpdateBar,
+  _conflictDedupMerge: conflictDedupMerge,
+  resolveConflictEdit,
+  resolveConflictForce,
+  resolveConflictCancel,
+  _ensureConflictModal: ensureConflictModal,
 };
 
 let started = false;

@@ -3,7 +3,7 @@
  * week's data, the technician selections and the permanent-delete selections. The planning's
  * modules read and write it; nothing outside the planning does.
  */
-import type { PlanningConflictSummary, PlanningTechGroup } from '../../shared/planning';
+import type { PlanningConflictSummary, PlanningMonthIntervention, PlanningTechGroup } from '../../shared/planning';
 
 export type PlanView = 'jour' | 'semaine' | 'mois' | string;
 export type DeleteView = 'week' | 'month';
@@ -21,7 +21,10 @@ export interface PlanningState {
   planningData: PlanningTechGroup[];
   planningWeekMeta: WeekMeta;
   /** The day view's last answer and its date (written by the day view). */
-  dayDataCache: { data: unknown; iso: string } | null;
+  dayDataCache: { data: PlanningTechGroup[]; iso: string } | null;
+  /** The month view's last answer, and the year and zero-based month it is for. */
+  planningMonthData: PlanningMonthIntervention[] | null;
+  planningMonthYM: { year: number; month: number } | null;
   /** Empty: all technicians; exactly {−1}: none; otherwise the picked ones. Shared by week and day. */
   weekSelectedTechs: Set<number>;
   monthSelectedTechs: Set<number>;
@@ -40,6 +43,8 @@ export const planning: PlanningState = {
   planningData: [],
   planningWeekMeta: { from: null, to: null, conflicts: null },
   dayDataCache: null,
+  planningMonthData: null,
+  planningMonthYM: null,
   weekSelectedTechs: new Set(),
   monthSelectedTechs: new Set(),
   deleteSelectedIds: { week: new Set(), month: new Set() },

@@ -95,6 +95,11 @@ describe('the tour panel', () => {
     expect(srv.of('users')).toHaveLength(1);
   });
 
+  it('fills its select once when two loads overlap', async () => {
+    await Promise.all([tour.autoLoadPlanningRoute(), tour.autoLoadPlanningRoute()]);
+    expect([...$<HTMLSelectElement>('planning-route-tech').options].map((o) => o.value)).toEqual(['', '5', '6']);
+  });
+
   it("takes the displayed week's Monday as its date, then keeps it", async () => {
     (globalThis as { _planningWeekMeta?: unknown })._planningWeekMeta = { from: '2026-03-09', to: '2026-03-15' };
     await tour.autoLoadPlanningRoute();

@@ -29,6 +29,8 @@ function usersOf(ans: unknown): User[] {
   return [];
 }
 
+let techFill: Promise<void> | undefined;
+
 async function fillTechSelect(sel: HTMLSelectElement): Promise<void> {
   let users: User[];
   try {
@@ -39,7 +41,8 @@ async function fillTechSelect(sel: HTMLSelectElement): Promise<void> {
     return;
   }
   const kept = users.filter((u) => Number(u.active) !== 0 && TOUR_ROLES.has(String(u.role ?? '').toLowerCase()) && !INTERNAL_ACCOUNTS.has(u.username));
-  if (!kept.length) return;
+  // Another load may have filled it while this one waited.
+  if (!kept.length || sel.options.length > 1) return;
   sel.insertAdjacentHTML('beforeend', kept.map((u) => `<option value="${escHtml(String(u.id))}">${escHtml(u.full_name || u.username)}</option>`).join(''));
   qvCustomSelect.refresh();
 }
@@ -71,7 +74,13 @@ export function stepRow(s: TourStep): string {
 export async function autoLoadPlanningRoute(): Promise<void> {
   mountTourPanel();
   const sel = $<HTMLSelectElement>('planning-route-tech');
-  if (sel && sel.options.length <= 1) await fillTechSelect(sel);
+  if (sel && sel.options.length <= 1) {
+    // Loads that overlap (a week load and a change) fill the list once.
+    techFill ??= fillTechSelect(sel).finally(() => {
+      techFill = undefined;
+    });
+    await techFill;
+  }
   const dateField = $<HTMLInputElement>('planning-route-date');
   const date = dateField?.value || weekStart() || localDay(new Date());
   if (dateField) dateField.value = date;

@@ -53,6 +53,8 @@ function isShown(g: PlanningTechGroup): boolean {
 export function renderCalendar(data: PlanningTechGroup[]): void {
   const container = document.getElementById('planning-calendar');
   if (!container) return;
+  // Both layouts draw the tiles' status looks from these styles.
+  ensureStyles();
   if (qvSemaineOrientation() === 'horizontal') {
     const horizontal = lookupGlobal('renderCalendarHorizontal');
     if (horizontal) {
@@ -60,7 +62,6 @@ export function renderCalendar(data: PlanningTechGroup[]): void {
       return;
     }
   }
-  ensureStyles();
   draw(container, Array.isArray(data) ? data : []);
 }
 

@@ -65,10 +65,10 @@ export function tileHover(i: Rec, techName: string): string {
   return lines.join('\n');
 }
 
-const badge = (text: string, cls: string, title?: string, bg?: string) =>
+export const badge = (text: string, cls: string, title?: string, bg?: string) =>
   `<span class="pl-badge ${cls}"${title ? ` title="${escHtml(title)}"` : ''}${bg ? ` style="background:${bg}"` : ''}>${text}</span>`;
 
-function statusBadgeOf(i: Rec, C: string): string {
+export function statusBadgeOf(i: Rec, C: string): string {
   if (i.has_conflict === true) return badge('⚡', 'pl-b-conflict', undefined, '#e74c3c');
   switch (str(i.status)) {
     case 'reserved':
@@ -86,14 +86,14 @@ function statusBadgeOf(i: Rec, C: string): string {
 }
 
 /** Background shade of a status: confirmed darker, pending paler. */
-function groundOf(status: string, C: string): string {
+export function groundOf(status: string, C: string): string {
   if (status === 'confirmed') return lighten(C, 0.55);
   if (status === 'pending') return lighten(C, 0.92);
   if (status === 'draft') return '#f5f5f5';
   return lighten(C, 0.8);
 }
 
-const STATUS_CLASSES = new Set(['reserved', 'confirmed', 'done', 'realise', 'pending', 'draft', 'cancelled']);
+export const STATUS_CLASSES = new Set(['reserved', 'confirmed', 'done', 'realise', 'pending', 'draft', 'cancelled']);
 
 export interface TileOptions {
   C: string;

@@ -30,6 +30,7 @@ import { searchTextOf, touchesSearchText } from './search-text';
 import { writeStatusChange } from './status';
 import { interLookupActions } from './lookups';
 import { interTypeActions, techMayUseType } from './types';
+import { mergeInterventions } from './merge';
 
 const NOT_FOUND = 'Intervention introuvable';
 
@@ -258,5 +259,7 @@ const recordActions = [
   }),
 ];
 
+const mergeActions = [defineAction(contracts.interMergeMulti, (input, ctx) => mergeInterventions(ctx, input))];
+
 /** Every action of the interventions subsystem. */
-export const interventionActions = [...recordActions, ...interTypeActions, ...interLookupActions];
+export const interventionActions = [...recordActions, ...mergeActions, ...interTypeActions, ...interLookupActions];

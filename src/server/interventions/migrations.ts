@@ -225,5 +225,18 @@ export const listIndexMigrations: Record<string, Migration> = {
   },
 };
 
+/** The trace of a merge: where an archived duplicate went, when, and what it held before. */
+const mergeMigrations: Record<string, Migration> = {
+  '20261227_1600_interventions_merge': {
+    async up(db: Kysely<any>) {
+      // One column per statement: SQLite adds no more at once.
+      await db.schema.alterTable('interventions').addColumn('merged_into', 'integer').execute();
+      await db.schema.alterTable('interventions').addColumn('merged_at', 'varchar(19)').execute();
+      // A whole record with its long texts: more than a MySQL TEXT holds.
+      await db.schema.alterTable('interventions').addColumn('merge_snapshot', isMysql(db) ? sql`mediumtext` : 'text').execute();
+    },
+  },
+};
+
 /** Forward-only migrations of the intervention record, its types and its list indexes. */
-export const interventionMigrations: Record<string, Migration> = { ...recordMigrations, ...typeMigrations, ...listIndexMigrations };
+export const interventionMigrations: Record<string, Migration> = { ...recordMigrations, ...typeMigrations, ...listIndexMigrations, ...mergeMigrations };

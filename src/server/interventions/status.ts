@@ -57,3 +57,29 @@ export async function cancelIntervention(trx: DB, c: Cancellation, now: Date): P
   );
   return { id: Number(inter.id), ref_externe: inter.ref_externe, technicien_id: inter.technicien_id, old_status: inter.status };
 }
+
+export interface MergedArchive {
+  id: number;
+  keepId: number;
+  /** The duplicate's status, kept as it was. */
+  status: string;
+  userId: number;
+  /** JSON of what the merge replaced, so that a journal can undo it. */
+  snapshot: string;
+}
+
+/**
+ * Archives a duplicate folded into another intervention, with the trace of the merge and a line
+ * of its history; false when it was archived meanwhile (by a merge run at the same time).
+ */
+export async function archiveAsMerged(trx: DB, m: MergedArchive, now: Date): Promise<boolean> {
+  const res = await trx
+    .updateTable('interventions')
+    .set({ archived: 1, merged_into: m.keepId, merged_at: nowIso(now), merge_snapshot: m.snapshot, updated_at: nowIso(now) })
+    .where('id', '=', m.id)
+    .where('archived', '=', 0)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) return false;
+  await addHistory(trx, { intervention_id: m.id, old_status: m.status, new_status: m.status, user_id: m.userId, comment: `Fusionnée dans l'intervention #${m.keepId}` }, now);
+  return true;
+}

@@ -67,6 +67,11 @@ export interface InterventionsTable {
   archived: Generated<number>;
   /** The searched columns folded in one value (`searchTextOf`); null on rows not yet filled. */
   search_text: string | null;
+  /** Set on a duplicate archived by a merge: the intervention it was folded into. */
+  merged_into: number | null;
+  merged_at: string | null;
+  /** JSON of the duplicate as it was before the merge, and of what the merge changed in the kept one. */
+  merge_snapshot: string | null;
   created_by: number | null;
   created_at: string;
   updated_at: string;

@@ -122,6 +122,73 @@ describe('planning conflicts', () => {
   });
 });
 
+describe('planning of one day', () => {
+  it('answers that day only, the realised and cancelled ones left out by default', async () => {
+    const day = await createInter(t, c, { date_inter: '2026-03-11' });
+    const nobody = await createInter(t, c, { technicien_id: null, date_inter: '2026-03-11', heure_debut: '14:00', heure_fin: '15:00' });
+    const cancelled = await createInter(t, c, { date_inter: '2026-03-11' });
+    await setStatus(cancelled, 'cancelled');
+    await createInter(t, c, { date_inter: '2026-03-10' });
+    await createInter(t, c, { date_inter: '2026-03-12' });
+    const groups = await week({ date_from: '2026-03-11', date_to: '2026-03-11' });
+    expect(groups.map((g) => [g.tech_id, g.interventions.map((i) => i.id)])).toEqual([
+      [c.tech.id, [day]],
+      [0, [nobody]],
+    ]);
+  });
+});
+
+describe('planning of a month', () => {
+  const month = async (query: Record<string, string | number>, token = c.admin.token) => {
+    const res = await t.call('GET', 'planning_month', { token, query });
+    return res;
+  };
+
+  it('lists the month flat in day and time order with names and conflicts, realised work in, cancelled only when asked', async () => {
+    const lateFirst = await createInter(t, c, { date_inter: '2026-02-01', heure_debut: '15:00', heure_fin: '16:00' });
+    const earlyFirst = await createInter(t, c, { technicien_id: c.tech2.id, date_inter: '2026-02-01', heure_debut: '08:00', heure_fin: '09:00' });
+    const a = await createInter(t, c, { date_inter: '2026-02-28', heure_debut: '09:00', heure_fin: '10:00' });
+    const b = await createInter(t, c, { date_inter: '2026-02-28', heure_debut: '09:30:00', heure_fin: '10:30:00' });
+    const nobody = await createInter(t, c, { technicien_id: null, date_inter: '2026-02-10' });
+    const done = await createInter(t, c, { date_inter: '2026-02-12' });
+    await setStatus(done, 'done');
+    const cancelled = await createInter(t, c, { date_inter: '2026-02-13' });
+    await setStatus(cancelled, 'cancelled');
+    await createInter(t, c, { date_inter: '2026-01-31' });
+    await createInter(t, c, { date_inter: '2026-03-01' });
+
+    const res = await month({ month: '2026-02' });
+    expect(res.status).toBe(200);
+    const rows = res.body.data as { id: number; tech_name: string | null; has_conflict: boolean; technicien_id: number | null }[];
+    expect(rows.map((r) => r.id)).toEqual([earlyFirst, lateFirst, nobody, done, a, b]);
+    expect(rows.find((r) => r.id === earlyFirst)).toMatchObject({ tech_name: 'Luc Autre', technicien_id: c.tech2.id, type_label: 'Audit site', has_conflict: false });
+    expect(rows.find((r) => r.id === nobody)).toMatchObject({ tech_name: null, technicien_id: null });
+    expect(rows.filter((r) => r.has_conflict).map((r) => r.id)).toEqual([a, b]);
+
+    const withCancelled = (await month({ month: '2026-02', include_cancelled: 1 })).body.data as { id: number }[];
+    expect(withCancelled.map((r) => r.id)).toContain(cancelled);
+    const maintenance = await createInter(t, c, { date_inter: '2026-02-20', category: 'maintenance' });
+    expect(((await month({ month: '2026-02', category: 'maintenance' })).body.data as { id: number }[]).map((r) => r.id)).toEqual([maintenance]);
+  });
+
+  it('shows a technician his own work only', async () => {
+    const mine = await createInter(t, c, { date_inter: '2026-02-03' });
+    await createInter(t, c, { technicien_id: c.tech2.id, date_inter: '2026-02-03' });
+    const rows = (await month({ month: '2026-02' }, c.tech.token)).body.data as { id: number }[];
+    expect(rows.map((r) => r.id)).toEqual([mine]);
+  });
+
+  it.each([
+    ['no month', {}, 'Champ obligatoire manquant (champ « month »)'],
+    ['a month that is not one', { month: '2026-13' }, 'Valeur invalide : mois inexistant (champ « month »)'],
+    ['a day instead of a month', { month: '2026-02-01' }, 'Format invalide (champ « month »)'],
+    ['an unknown category', { month: '2026-02', category: 'vacances' }, 'Valeur non autorisée (champ « category »)'],
+  ])('refuses %s with a French message', async (_label, query, message) => {
+    const res = await month(query as Record<string, string>);
+    expect([res.status, res.body.message]).toEqual([400, message]);
+  });
+});
+
 describe('planning input', () => {
   it.each([
     ['no period', {}, 'Champ obligatoire manquant (champ « date_from »)'],

@@ -1,6 +1,7 @@
 import * as contracts from '../../shared/contracts/planning';
 import type { PlanningQuery } from '../../shared/contracts/planning';
 import { badRequest, defineAction } from '../core/registry';
+import { planningMonth } from './month';
 import { planningConflictSummary, planningGroups } from './week';
 
 function checkPeriod(q: PlanningQuery): PlanningQuery {
@@ -12,4 +13,5 @@ function checkPeriod(q: PlanningQuery): PlanningQuery {
 export const planningActions = [
   defineAction(contracts.planning, (q, ctx) => planningGroups(ctx.db, checkPeriod(q), ctx.user)),
   defineAction(contracts.planningConflicts, (q, ctx) => planningConflictSummary(ctx.db, checkPeriod(q), ctx.user)),
+  defineAction(contracts.planningMonth, (q, ctx) => planningMonth(ctx.db, q, ctx.user)),
 ];

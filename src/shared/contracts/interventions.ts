@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { type ContractsOf, contract } from '../contract';
-import { wire, zFlag, zId } from '../fields';
+import { contract, type ContractsOf } from '../contract';
+import { wire, zDate, zFlag, zId } from '../fields';
 import type { InterventionType, PriceMatrix } from '../intervention-types';
 import { type HistoryEntry, type Intervention, roundToCents, type SaveAnswer } from '../interventions';
 import { recordInput } from '../interventions-input';
@@ -224,29 +224,50 @@ export const techInterTypesSave = contract<{ type_id: number; user_ids: number[]
   ]),
 });
 
-export const interventionContracts = [
-  interventionCreate,
-  interventionGet,
-  interventionUpdate,
-  interventionDelete,
-  interStatus,
-  interValidate,
-  interUnvalidate,
-  interTransfer,
-  interArchive,
-  interLastForDo,
-  interMatchPendingOt,
-  interCheckOt,
-  interTypesList,
-  interTypeCreate,
-  interTypesUpdate,
-  interTypesDelete,
-  interTypeDelete,
-  interTypePricesMatrix,
-  interTypePricesMatrixSave,
-  techInterTypes,
-  techInterTypesSave,
-] as const;
+/** Text chosen in a merge: trimmed; empty means no choice. */
+const choice = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() || undefined : v), z.string().max(max).optional());
+const hour = z.preprocess((v) => {
+  if (typeof v !== 'string') return v;
+  const m = /^(\d{1,2}):(\d{2})(:\d{2})?$/.exec(v.trim());
+  return v.trim() === '' ? undefined : m ? `${m[1]?.padStart(2, '0')}:${m[2]}` : v;
+}, z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'heure HH:MM attendue').optional());
+
+/** The fields whose value the user may settle when the merged records disagree. */
+export const mergeOverrides = z
+  .object({
+    ref_externe: choice(100),
+    client_final: choice(255),
+    client_adresse: choice(500),
+    client_code_postal: choice(10),
+    client_ville: choice(150),
+    date_inter: z.preprocess((v) => (typeof v === 'string' ? v.trim().slice(0, 10) || undefined : v), zDate.optional()),
+    heure_debut: hour,
+    heure_fin: hour,
+  })
+  .strict();
+export type MergeOverrides = z.infer<typeof mergeOverrides>;
+
+export interface MergeAnswer {
+  keep_id: number;
+  merged_ids: number[];
+  /** Columns of the kept record that the merge filled or settled. */
+  filled: string[];
+  message: string;
+}
+
+/** Folds duplicates into one kept intervention; the others are archived with what they were. */
+export const interMergeMulti = contract<MergeAnswer>()({
+  name: 'inter_merge_multi',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    keep_id: zId,
+    merge_ids: z.array(zId).min(1, 'Aucune intervention à fusionner').max(50, 'Au plus 50 interventions par fusion'),
+    overrides: mergeOverrides.optional(),
+  }),
+});
+
+export const interventionContracts = [interventionCreate, interventionGet, interventionUpdate, interventionDelete, interStatus, interValidate, interUnvalidate, interTransfer, interArchive, interLastForDo, interMatchPendingOt, interCheckOt, interTypesList, interTypeCreate, interTypesUpdate, interTypesDelete, interTypeDelete, interTypePricesMatrix, interTypePricesMatrixSave, techInterTypes, techInterTypesSave, interMergeMulti] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof interventionContracts> {}

@@ -1,0 +1,36 @@
+/** Navigation of the planning's day and month views, shared by their browser tests. */
+import type { Page } from '@playwright/test';
+import { expect } from './harness';
+import { weekDays } from './planning-helpers';
+
+/** A local date `weeks` weeks from now, on the given weekday (0 = Monday). */
+export async function dayIn(page: Page, weeks: number, weekday: number): Promise<string> {
+  return (await weekDays(page, weeks))[weekday] as string;
+}
+
+/** Shows the day view on `iso` through its date field. */
+export async function showDay(page: Page, iso: string): Promise<void> {
+  await page.locator('#plan-btn-jour').click();
+  const answer = page.waitForResponse((r) => r.url().includes('action=planning&') && r.url().includes(`date_from=${iso}`));
+  await page.locator('#jour-date-picker').fill(iso);
+  await answer;
+  await expect(page.locator('#planning-jour-calendar .pl-day')).toBeVisible();
+}
+
+/** Shows the month view on the month of `iso`. */
+export async function showMonthOf(page: Page, iso: string): Promise<void> {
+  await page.locator('#plan-btn-mois').click();
+  await expect(page.locator('#planning-month-calendar .pl-month')).toBeVisible();
+  const key = iso.slice(0, 7);
+  const answer = page.waitForResponse((r) => r.url().includes('action=planning_month') && r.url().includes(`month=${key}`));
+  await page.evaluate((target) => {
+    const now = new Date();
+    const [y, m] = target.split('-').map(Number) as [number, number];
+    const w = window as unknown as { changeMonth: (n: number) => void };
+    w.changeMonth((y - now.getFullYear()) * 12 + (m - 1 - now.getMonth()));
+  }, key);
+  await answer;
+  await expect(page.locator(`#planning-month-calendar [data-pl-mcell="${iso}"]`)).toBeVisible();
+}
+
+export const monthCell = (page: Page, iso: string) => page.locator(`#planning-month-calendar [data-pl-mcell="${iso}"]`);
