@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { loginDelayMs, recordLoginFailure, throttleKeys } from './login-throttle';
@@ -68,9 +71,17 @@ describe('security headers', () => {
     ['', true],
     ['1', false],
   ])('serves source maps only in development (VANTORIC_DEV=%j refused: %s)', async (dev, refused) => {
-    t = await buildTestApp({ VANTORIC_DEV: dev });
-    const res = await t.app.inject({ method: 'GET', url: '/js/app.js.map' });
-    expect(res.body === 'Introuvable').toBe(refused);
+    // A project folder of its own, whose build holds one map.
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-maps-'));
+    fs.mkdirSync(path.join(root, 'dist/root/js'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'dist/root/js/app.js.map'), '{"version":3}');
+    try {
+      t = await buildTestApp({ VANTORIC_DEV: dev, VANTORIC_ROOT: root });
+      const res = await t.app.inject({ method: 'GET', url: '/js/app.js.map' });
+      expect(res.statusCode).toBe(refused ? 404 : 200);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it.each([
