@@ -19,6 +19,7 @@ import { fermeSansSauver, goTo } from './nav';
 import { wireOtTools } from './ot-tools';
 import { qvFicheResume } from './resume';
 import { doCancelInter, doCreate, doDeleteInter, doResetForm, doSave, doTermine, isRespUser, onStatusChange } from './save';
+import { settleBridge } from './session-bridge';
 import { applyQuery, MAPS_ORIGIN, type Rec, readQuery, S } from './state';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -332,15 +333,22 @@ export async function initSheet(): Promise<void> {
     return;
   }
   if (!VantoricAPI.auth.me()) {
+    let found = false;
     try {
       const u = (await VantoricAPI._req('me')) as Rec | null;
       const user = (u?.user ?? u) as Rec | null;
       if (user?.id) {
         localStorage.setItem('qv_user', JSON.stringify(user));
         VantoricAPI.auth.me();
+        found = true;
       }
     } catch {
       // without a known user the page goes on: no Admin tab, the status lock applies
+    }
+    if (settleBridge(localStorage, found)) {
+      // Going on would send more requests on the phone's dead session and drop the desktop one again.
+      card('Session du téléphone expirée — <a href="index.html">connecte-toi à Vantoric</a> puis reviens sur ce lien.');
+      return;
     }
   }
   try {
