@@ -10,7 +10,7 @@ import { toggleSection } from './accordion';
 import { adminTab, chargeTarifMatrix, typeOptionsFor, wireAdmin } from './admin-tab';
 import type { SheetHooks } from './api';
 import { wireAttachments } from './attachments';
-import { isPopupOpen, qvOlClose, qvOutlookFields } from './datetime';
+import { endAfterStartMove, isPopupOpen, qvOlClose, qvOutlookFields } from './datetime';
 import { wireFees } from './fees';
 import { ficheTab } from './fiche-tab';
 import { beta, casseNormale, esc, ICONS, OFFERED_STATUSES, stDef } from './helpers';
@@ -272,6 +272,19 @@ export function draftRestore(): void {
   qvCustomSelect.refresh();
 }
 
+/** Runs before the draft records the new start: the end follows a start moved past it. */
+function onStartMoved(e: Event): void {
+  const t = e.target as HTMLInputElement | null;
+  if (t?.id !== 'f-h-deb') return;
+  const end = document.getElementById('f-h-fin') as HTMLInputElement | null;
+  if (!end) return;
+  const prev = S.draft['f-h-deb'] ?? txt(S.inter?.heure_debut).slice(0, 5);
+  const next = endAfterStartMove(prev, t.value, end.value);
+  if (next === end.value) return;
+  end.value = next;
+  S.draft['f-h-fin'] = next;
+}
+
 function onDraftEvent(e: Event): void {
   const t = e.target as HTMLInputElement | null;
   if (!t?.id?.startsWith('f-')) return;
@@ -322,6 +335,7 @@ export async function initSheet(): Promise<void> {
   applyQuery(readQuery(window.location.search));
   S.QV_FILES_ORIGIN = isShellHost() ? PROD_ORIGIN : '';
   document.addEventListener('keydown', onEscape, true);
+  document.addEventListener('input', onStartMoved);
   document.addEventListener('input', onDraftEvent);
   document.addEventListener('change', onDraftEvent);
   if (!S.isNew && !S.interId) {

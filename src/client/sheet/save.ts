@@ -4,6 +4,7 @@
  * from the other.
  */
 import { VantoricAPI } from '../core/api-client';
+import { endsBeforeStart } from './datetime';
 import { casseNormale, stDef, toast } from './helpers';
 import { closeSheet, goTo, isFramed, postClose } from './nav';
 import { type PendingPrices, type Rec, S, sheetHref } from './state';
@@ -188,6 +189,8 @@ export function readMatRows(host: ParentNode): { designation: string; quantite: 
 
 // ---- page side ----
 
+const END_BEFORE_START = "L'heure de fin doit suivre l'heure de début.";
+
 /** A field from its element when on the page, else from the draft. */
 export const pageReader: Reader = (id) => {
   const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
@@ -238,6 +241,12 @@ const later = (ms: number, fn: () => void) =>
 export async function doSave(): Promise<void> {
   const inter = S.inter;
   if (!inter || S.busy) return;
+  const start = pageReader('f-h-deb') ?? txt(inter.heure_debut).slice(0, 5);
+  const end = pageReader('f-h-fin') ?? txt(inter.heure_fin).slice(0, 5);
+  if (endsBeforeStart(start, end)) {
+    toast(END_BEFORE_START);
+    return;
+  }
   lockButtons(true);
   const body = buildSaveBody(inter, pageReader, saveOptions());
   if (Object.keys(body).length === 1) {
@@ -277,6 +286,10 @@ export async function doCreate(): Promise<void> {
   });
   if (missing.length) {
     toast(`Champs obligatoires : ${missing.join(', ')}.`);
+    return;
+  }
+  if (endsBeforeStart(String(body.heure_debut), String(body.heure_fin))) {
+    toast(END_BEFORE_START);
     return;
   }
   lockButtons(true);
