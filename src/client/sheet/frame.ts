@@ -3,6 +3,7 @@
  * header card, tabs, footer), the draft that keeps typed values across renders, Escape and the
  * back step of the swipe gesture.
  */
+import { transitionRefusal } from '../../shared/interventions';
 import { VantoricAPI } from '../core/api-client';
 import { isShellHost, PROD_ORIGIN } from '../core/platform';
 import { qvCustomSelect } from '../core/widgets/custom-select';
@@ -187,8 +188,12 @@ function footer(): string {
     return `<section class="fi-card fi-footer right"><button type="button" id="btn-reset-form" class="fi-btn">Annuler la saisie</button>
 <button type="button" id="btn-save-all" class="fi-btn primary">${ICONS.check} Créer l'intervention</button></section>`;
   }
-  return `<section class="fi-card fi-footer"><button type="button" id="btn-cancel-inter" class="fi-btn warn">Annuler l'intervention</button>
-<button type="button" id="btn-del-inter" class="fi-btn bad">${ICONS.bin} Supprimer l'intervention</button></section>`;
+  // Only what the server accepts from this user: deleting is a manager's, cancelling follows the status rules.
+  const manager = isRespUser();
+  const canCancel = !transitionRefusal(txt(S.inter?.status), 'cancelled', manager ? 'manager' : 'technicien');
+  const cancel = canCancel ? `<button type="button" id="btn-cancel-inter" class="fi-btn warn">Annuler l'intervention</button>` : '';
+  const del = manager ? `<button type="button" id="btn-del-inter" class="fi-btn bad">${ICONS.bin} Supprimer l'intervention</button>` : '';
+  return cancel || del ? `<section class="fi-card fi-footer">${cancel}\n${del}</section>` : '';
 }
 
 export function render(): void {
