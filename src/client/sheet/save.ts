@@ -6,6 +6,7 @@
 import { VantoricAPI } from '../core/api-client';
 import { endsBeforeStart } from './datetime';
 import { casseNormale, stDef, toast } from './helpers';
+import { bannerStatus } from './resume';
 import { closeSheet, goTo, isFramed, postClose } from './nav';
 import { type PendingPrices, type Rec, S, sheetHref } from './state';
 
@@ -391,8 +392,15 @@ export async function doDeleteInter(): Promise<void> {
   await later(600, () => (isFramed() ? postClose() : goTo('app.html')));
 }
 
-/** Redraws the status pill after a change, without a render. */
+/** Redraws the status pill and the summary banner's status after a change, without a render. */
 function paintStatus(code: string): void {
+  const banner = document.querySelector<HTMLElement>('.qv-res-status');
+  if (banner) {
+    const b = bannerStatus(code);
+    banner.textContent = b.label;
+    banner.style.background = b.bg;
+    banner.style.color = b.fg;
+  }
   const d = stDef(code);
   const pill = document.getElementById('statut-pill');
   if (pill) {
