@@ -93,6 +93,15 @@ describe('renderInterList', () => {
     expect(c.querySelector('table')).toBeNull();
   });
 
+  it.each([
+    ['intervention_terrain', 'Intervention terrain'],
+    ['rdv_client', 'RDV client'],
+    ['code_inconnu', 'code_inconnu'],
+  ])('category %s shows as %s', (category, label) => {
+    renderInterList(c, [rec(8, { category })]);
+    expect(c.querySelector('tr[data-inter-id="8"] .qv-tag-cat')?.textContent).toBe(label);
+  });
+
   it('shows record values holding markup as text', () => {
     const evil = '<img src=x onerror="alert(1)">';
     renderInterList(c, [rec(7, { client_final: evil, tech_name: `<b>Bob</b> O'Neil`, type_label: evil, ref_externe: '"><script>x</script>', notes: evil, category: evil })]);
