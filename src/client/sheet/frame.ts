@@ -228,7 +228,9 @@ function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
   qvOutlookFields(el);
   for (const b of Array.from(el.querySelectorAll<HTMLElement>('[data-beta]'))) b.addEventListener('click', beta);
   const menu = document.getElementById('menu');
-  document.getElementById('menu-btn')?.addEventListener('click', () => menu?.classList.toggle('on'));
+  document.getElementById('menu-btn')?.addEventListener('click', (e) => {
+    if (menu?.classList.toggle('on')) placeMenu(menu, e.currentTarget as HTMLElement);
+  });
   document.getElementById('open-old')?.addEventListener('click', (e) => {
     e.preventDefault();
     goTo(`${S.fromMobile ? 'mobile.html' : 'app.html'}#inter-${S.interId}`);
@@ -288,6 +290,19 @@ function onStartMoved(e: Event): void {
   if (next === end.value) return;
   end.value = next;
   S.draft['f-h-fin'] = next;
+}
+
+/** Opens the menu where the window has room for it (above when below is short), scrolling it when neither has. */
+function placeMenu(menu: HTMLElement, btn: HTMLElement): void {
+  menu.classList.remove('up');
+  menu.style.maxHeight = '';
+  const r = btn.getBoundingClientRect();
+  const below = window.innerHeight - r.bottom - 8;
+  const above = r.top - 8;
+  const need = menu.scrollHeight;
+  if (need <= below) return;
+  if (above > below) menu.classList.add('up');
+  if (need > Math.max(above, below)) menu.style.maxHeight = `${Math.max(above, below)}px`;
 }
 
 function onDraftEvent(e: Event): void {
