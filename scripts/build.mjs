@@ -26,7 +26,22 @@ const STANDALONE_MODULES = ['aide', 'clear-sw', 'pending-deletions', 'reset-pass
  * parsed further (the mode script wraps fetch first; the desktop guard sends phones away before
  * anything is drawn), and the optional scripts that other pages or the console load as they are.
  */
-const CLASSIC_SCRIPTS = ['quenza-mode', 'quenza-bio', 'vantoric-ios-skin', 'vantoric-ios', 'desktop-guard', 'diagnostic', 'apple-theme', 'drawer', 'menu-slide', 'mobile-gestures', 'sidebar-collapse', 'theme-toggle', 'planning-gantt'];
+const CLASSIC_SCRIPTS = [
+  'quenza-mode',
+  'quenza-bio',
+  'vantoric-ios-skin',
+  'vantoric-ios',
+  'desktop-guard',
+  'diagnostic',
+  'apple-theme',
+  'drawer',
+  'menu-slide',
+  'mobile-gestures',
+  'sidebar-collapse',
+  'theme-toggle',
+  'planning-gantt',
+  'offline-queue',
+];
 const WORKERS = ['src/client/workers/sw.ts', 'src/client/workers/sw-mobile.ts'];
 const SERVER = ['src/server/main.ts', 'src/server/admin.ts', 'src/server/bench/bench.ts', 'src/server/bench/page-start.ts'];
 /** Test code and helpers never reach dist/. The bench finds Chromium with the same finder as the tests. */

@@ -30,7 +30,8 @@ export function loginErrorText(err: unknown): string {
 
 export function initLoginPage(api: VantoricApiClient, w: Window = window): void {
   if (routeDevice(w)) return;
-  if (api.auth.isLoggedIn()) {
+  // A token without its user record would bounce back here from the desktop page.
+  if (api.auth.isLoggedIn() && api.auth.me()) {
     w.location.href = 'app.html';
     return;
   }

@@ -271,6 +271,14 @@ function showBanner(api: QuenzaModeApi): void {
   change.addEventListener('click', () => api.open());
   bar.append(el('span', 'flex:1', '🎓 MODE FORMATION — base de test (aucune donnée réelle affectée)'), change);
   document.body.appendChild(bar);
+  // The page starts below the banner instead of under it; sticky bars read the same height.
+  const fitPage = () => {
+    const h = `${bar.offsetHeight}px`;
+    document.documentElement.style.setProperty('--qv-mode-banner-h', h);
+    document.body.style.paddingTop = h;
+  };
+  fitPage();
+  if (typeof ResizeObserver === 'function') new ResizeObserver(fitPage).observe(bar);
   let warned = true;
   try {
     warned = sessionStorage.getItem(WARNED_KEY) === '1';

@@ -3,6 +3,7 @@
  * start: the counter runs whether or not the list has been opened.
  */
 import { VantoricAPI } from '../core/api-client';
+import { toggleFilterChip } from '../core/app-core';
 import { lookupGlobal } from '../core/expose';
 import { ensureView, runView } from '../core/views';
 
@@ -29,8 +30,22 @@ export async function qvRefreshAAffecter(): Promise<void> {
   }
 }
 
+/** Set while the list shows the shortcut's chip: the list's own menu entry then opens it on "Toutes". */
+let shortcutChip = false;
+
+const LIST_ENTRY = '.sidebar .nav-item[data-view="interventions"], .mobile-nav-item[data-view="interventions"], .mobile-more-item[data-view="interventions"]';
+
+/** Runs before the menu shows the list (capture phase), so the list loads without the shortcut's chip. */
+function onListEntry(e: Event): void {
+  if (!shortcutChip || !(e.target as Element | null)?.closest?.(LIST_ENTRY)) return;
+  shortcutChip = false;
+  const all = document.querySelector<HTMLElement>('#view-interventions .filter-chip[data-key="status"][data-value=""]');
+  if (all) toggleFilterChip(all, 'status', '');
+}
+
 /** Opens the list on its "unassigned" chip, once the list's code is there. */
 export function qvOpenAAffecter(): void {
+  shortcutChip = true;
   lookupGlobal('showView')?.('interventions');
   ensureView('interventions').then(
     () =>
@@ -46,10 +61,11 @@ export function qvOpenAAffecter(): void {
 
 let timers = false;
 
-/** The counter: 2.5 s after the document is parsed, then every 120 s from that moment. */
+/** The counter: 2.5 s after the document is parsed, then every 120 s from that moment; and the reset of the shortcut's chip. */
 export function startAAffecterTimers(): void {
   if (timers) return;
   timers = true;
+  document.addEventListener('click', onListEntry, true);
   const start = () => {
     setTimeout(() => void qvRefreshAAffecter(), COUNTER_FIRST_MS);
     setInterval(() => void qvRefreshAAffecter(), COUNTER_EVERY_MS);

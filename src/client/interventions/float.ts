@@ -2,6 +2,7 @@
  * The floating window in which the desktop page shows the intervention sheet: a frame in a box
  * over the page, without backdrop, dragged by its title bar and resized by its corner.
  */
+import { hideHelpBubble } from '../core/widgets/help-tooltips';
 import css from './float.css' with { type: 'text' };
 
 type Listener = () => void;
@@ -92,6 +93,7 @@ function build(): HTMLElement {
 /** Shows `src` in the window with `title` and the full-page link `extHref`. */
 export function qvOpenFicheFloat(src: string, title: string, extHref: string): void {
   const win = document.getElementById('qv-fiche-float') ?? build();
+  hideHelpBubble();
   win.style.display = 'flex';
   const t = document.getElementById('qv-fiche-float-title');
   if (t) t.textContent = title;

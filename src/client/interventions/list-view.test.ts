@@ -93,6 +93,15 @@ describe('renderInterList', () => {
     expect(c.querySelector('table')).toBeNull();
   });
 
+  it.each([
+    ['intervention_terrain', 'Intervention terrain'],
+    ['rdv_client', 'RDV client'],
+    ['code_inconnu', 'code_inconnu'],
+  ])('category %s shows as %s', (category, label) => {
+    renderInterList(c, [rec(8, { category })]);
+    expect(c.querySelector('tr[data-inter-id="8"] .qv-tag-cat')?.textContent).toBe(label);
+  });
+
   it('shows record values holding markup as text', () => {
     const evil = '<img src=x onerror="alert(1)">';
     renderInterList(c, [rec(7, { client_final: evil, tech_name: `<b>Bob</b> O'Neil`, type_label: evil, ref_externe: '"><script>x</script>', notes: evil, category: evil })]);
@@ -187,7 +196,11 @@ describe('interListHtml', () => {
   it.each([false, true])('gives header and body cells of each column the same width (selection %s)', (selecting) => {
     const css = fs.readFileSync(path.join(import.meta.dirname, 'list.css'), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
     const rules = [...css.matchAll(/([^{}]+)\{([^}]*)\}/g)].map((m) => ({ sel: m[1]!.split(',').map((x) => x.trim()), body: m[2]! }));
-    const px = (sel: string) => rules.find((r) => r.sel.includes(sel) && /(^|[;\s])width:/.test(r.body))?.body.match(/(?:^|[;\s])width:\s*(\d+)px/)?.[1];
+    // A column's size: a fixed width, or its share of what is left (flex), the same in both rows.
+    const px = (sel: string) => {
+      const body = rules.find((r) => r.sel.includes(sel) && /(^|[;\s])(width|flex):/.test(r.body))?.body ?? '';
+      return body.match(/(?:^|[;\s])width:\s*(\d+)px/)?.[1] ?? body.match(/(?:^|[;\s])flex:\s*(\d+ \d+ \d+px)/)?.[1];
+    };
     const pos = ['> * > tr > :nth-last-child(3)', '> * > tr > :nth-last-child(2)', '> * > tr > :last-child'];
     // Status and report widths come from their place at the end of the row, the others from classes.
     const width = (cell: Element, fromEnd: number) =>
@@ -199,11 +212,11 @@ describe('interListHtml', () => {
     heads.forEach((th, k) => {
       const fromEnd = heads.length - k;
       if (fromEnd === 3) return;
-      expect(width(th, fromEnd)).toMatch(/^\d+$/);
+      expect(width(th, fromEnd)).toMatch(/^\d+( \d+ \d+px)?$/);
       expect(width(cells[k]!, fromEnd)).toBe(width(th, fromEnd));
     });
     // The tags column takes what is left, in both rows.
-    expect(rules.find((r) => r.sel.includes(`#inter-main-table ${pos[0]}`))?.body).toMatch(/flex:\s*1 1 0/);
+    expect(rules.find((r) => r.sel.includes(`#inter-main-table ${pos[0]}`))?.body).toMatch(/flex:\s*1 1 \d+px/);
     const row = rules.find((r) => r.sel.includes('#inter-main-table > tbody > tr') && /content-visibility/.test(r.body))?.body ?? '';
     expect(row).toMatch(/content-visibility:\s*auto/);
     expect(row).toMatch(/contain-intrinsic-size:\s*auto 44px/);

@@ -16,7 +16,7 @@ import {
   statusColor,
   syncBadge,
 } from '../core/formatters';
-import { type Intervention, isUnassigned, type SyncState, syncState } from '../../shared/interventions';
+import { CATEGORIES, type Intervention, isUnassigned, type SyncState, syncState } from '../../shared/interventions';
 import { TECH_COLORS } from '../core/tech-colors';
 import { lookupGlobal } from '../core/expose';
 
@@ -109,7 +109,9 @@ function tinted(badge: string): string {
 }
 
 function tags(i: Rec): string {
-  let out = blank(i.category) ? '' : `<span class="badge qv-tag-cat">${escHtml(i.category)}</span> `;
+  const cat = str(i.category);
+  const catLabel = Object.hasOwn(CATEGORIES, cat) ? CATEGORIES[cat as keyof typeof CATEGORIES] : cat;
+  let out = blank(i.category) ? '' : `<span class="badge qv-tag-cat">${escHtml(catLabel)}</span> `;
   const prio = priorityBadge(str(i.priority_level));
   if (prio) out += `${tinted(prio)} `;
   out += tinted(syncBadge(reportState(i), (i.sync_summary ?? null) as SyncSummary | null));

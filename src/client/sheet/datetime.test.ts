@@ -215,3 +215,24 @@ describe('turned inputs', () => {
     expect(dt.isPopupOpen()).toBe(false);
   });
 });
+
+describe('end after a start move', () => {
+  it.each([
+    ['end still after the start', '09:00', '10:00', '11:00', '11:00'],
+    ['start past the end keeps the length', '09:00', '14:00', '11:00', '16:00'],
+    ['start on the end keeps the length', '09:00', '11:00', '11:00', '13:00'],
+    ['no length before: one hour', '11:00', '12:00', '11:00', '13:00'],
+    ['never past midnight', '09:00', '23:00', '11:00', '23:59'],
+    ['empty end untouched', '09:00', '14:00', '', ''],
+  ])('%s', (_l, prev, start, end, expected) => {
+    expect(dt.endAfterStartMove(prev, start, end)).toBe(expected);
+  });
+
+  it.each([
+    ['14:00', '11:00', true],
+    ['09:00', '11:00', false],
+    ['', '11:00', false],
+  ])('%s – %s ends before its start: %s', (start, end, expected) => {
+    expect(dt.endsBeforeStart(start, end)).toBe(expected);
+  });
+});

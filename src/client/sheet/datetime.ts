@@ -57,6 +57,32 @@ export function stepTime(value: string, dir: 1 | -1): string {
   return `${pad(Math.floor(c / 60))}:${pad(c % 60)}`;
 }
 
+const minutesOf = (hhmm: string): number | null => {
+  const m = /^(\d{2}):(\d{2})/.exec(hhmm);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
+};
+const hhmmOf = (min: number): string => `${String(Math.floor(min / 60)).padStart(2, '0')}:${String(min % 60).padStart(2, '0')}`;
+
+/**
+ * The end once the start moved from `prevStart` to `start`: unchanged while it still follows the
+ * start, else moved along to keep the visit's length (an hour when it had none), at most 23:59.
+ */
+export function endAfterStartMove(prevStart: string, start: string, end: string): string {
+  const s = minutesOf(start);
+  const e = minutesOf(end);
+  if (s === null || e === null || e > s) return end;
+  const p = minutesOf(prevStart);
+  const length = p !== null && e > p ? e - p : 60;
+  return hhmmOf(Math.min(s + length, 23 * 60 + 59));
+}
+
+/** True when both times are set and the end comes before the start. */
+export function endsBeforeStart(start: string, end: string): boolean {
+  const s = minutesOf(start);
+  const e = minutesOf(end);
+  return s !== null && e !== null && e < s;
+}
+
 export function stepDate(value: string, dir: 1 | -1, today: Date = new Date()): string {
   const d = noonOf(value) ?? new Date(today.getFullYear(), today.getMonth(), today.getDate(), 12);
   d.setDate(d.getDate() + dir);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRequestChain, setTransport } from '../core/request-chain';
-import { bridgeSession } from './session-bridge';
+import { bridgeSession, settleBridge } from './session-bridge';
 
 interface Call {
   action: string;
@@ -135,6 +135,25 @@ describe('session bridge', () => {
     bridgeSession(search, s);
     expect(m.get('qv_token')).toBe(token);
     expect(m.has('qv_user')).toBe(userKept);
+  });
+
+  it.each([
+    ['user found: the phone session stays', true, 'M', 'phone-user'],
+    ['user not found: the desktop pair comes back', false, 'D', 'u'],
+  ])('%s', (_l, found, token, user) => {
+    const { m, s } = store({ qv_mobile_token: 'M', qv_token: 'D', qv_user: 'u' });
+    bridgeSession('?id=1&from=mobile', s);
+    if (found) m.set('qv_user', 'phone-user');
+    expect(settleBridge(s, found)).toBe(!found);
+    expect([m.get('qv_token'), m.get('qv_user')]).toEqual([token, user]);
+    expect([...m.keys()].filter((k) => k.startsWith('qv_bridge'))).toEqual([]);
+  });
+
+  it('without a desktop token to put back, the unusable phone token goes too', () => {
+    const { m, s } = store({ qv_mobile_token: 'M' });
+    bridgeSession('?id=1', s);
+    expect(settleBridge(s, false)).toBe(false);
+    expect(m.has('qv_token')).toBe(false);
   });
 });
 

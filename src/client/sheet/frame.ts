@@ -3,6 +3,7 @@
  * header card, tabs, footer), the draft that keeps typed values across renders, Escape and the
  * back step of the swipe gesture.
  */
+import { transitionRefusal } from '../../shared/interventions';
 import { VantoricAPI } from '../core/api-client';
 import { isShellHost, PROD_ORIGIN } from '../core/platform';
 import { qvCustomSelect } from '../core/widgets/custom-select';
@@ -10,7 +11,7 @@ import { toggleSection } from './accordion';
 import { adminTab, chargeTarifMatrix, typeOptionsFor, wireAdmin } from './admin-tab';
 import type { SheetHooks } from './api';
 import { wireAttachments } from './attachments';
-import { isPopupOpen, qvOlClose, qvOutlookFields } from './datetime';
+import { endAfterStartMove, isPopupOpen, qvOlClose, qvOutlookFields } from './datetime';
 import { wireFees } from './fees';
 import { ficheTab } from './fiche-tab';
 import { beta, casseNormale, esc, ICONS, OFFERED_STATUSES, stDef } from './helpers';
@@ -19,6 +20,7 @@ import { fermeSansSauver, goTo } from './nav';
 import { wireOtTools } from './ot-tools';
 import { qvFicheResume } from './resume';
 import { doCancelInter, doCreate, doDeleteInter, doResetForm, doSave, doTermine, isRespUser, onStatusChange } from './save';
+import { settleBridge } from './session-bridge';
 import { applyQuery, MAPS_ORIGIN, type Rec, readQuery, S } from './state';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -186,8 +188,12 @@ function footer(): string {
     return `<section class="fi-card fi-footer right"><button type="button" id="btn-reset-form" class="fi-btn">Annuler la saisie</button>
 <button type="button" id="btn-save-all" class="fi-btn primary">${ICONS.check} Créer l'intervention</button></section>`;
   }
-  return `<section class="fi-card fi-footer"><button type="button" id="btn-cancel-inter" class="fi-btn warn">Annuler l'intervention</button>
-<button type="button" id="btn-del-inter" class="fi-btn bad">${ICONS.bin} Supprimer l'intervention</button></section>`;
+  // Only what the server accepts from this user: deleting is a manager's, cancelling follows the status rules.
+  const manager = isRespUser();
+  const canCancel = !transitionRefusal(txt(S.inter?.status), 'cancelled', manager ? 'manager' : 'technicien');
+  const cancel = canCancel ? `<button type="button" id="btn-cancel-inter" class="fi-btn warn">Annuler l'intervention</button>` : '';
+  const del = manager ? `<button type="button" id="btn-del-inter" class="fi-btn bad">${ICONS.bin} Supprimer l'intervention</button>` : '';
+  return cancel || del ? `<section class="fi-card fi-footer">${cancel}\n${del}</section>` : '';
 }
 
 export function render(): void {
@@ -222,7 +228,9 @@ function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
   qvOutlookFields(el);
   for (const b of Array.from(el.querySelectorAll<HTMLElement>('[data-beta]'))) b.addEventListener('click', beta);
   const menu = document.getElementById('menu');
-  document.getElementById('menu-btn')?.addEventListener('click', () => menu?.classList.toggle('on'));
+  document.getElementById('menu-btn')?.addEventListener('click', (e) => {
+    if (menu?.classList.toggle('on')) placeMenu(menu, e.currentTarget as HTMLElement);
+  });
   document.getElementById('open-old')?.addEventListener('click', (e) => {
     e.preventDefault();
     goTo(`${S.fromMobile ? 'mobile.html' : 'app.html'}#inter-${S.interId}`);
@@ -269,6 +277,32 @@ export function draftRestore(): void {
     } else if (el.value !== v) el.value = v;
   }
   qvCustomSelect.refresh();
+}
+
+/** Runs before the draft records the new start: the end follows a start moved past it. */
+function onStartMoved(e: Event): void {
+  const t = e.target as HTMLInputElement | null;
+  if (t?.id !== 'f-h-deb') return;
+  const end = document.getElementById('f-h-fin') as HTMLInputElement | null;
+  if (!end) return;
+  const prev = S.draft['f-h-deb'] ?? txt(S.inter?.heure_debut).slice(0, 5);
+  const next = endAfterStartMove(prev, t.value, end.value);
+  if (next === end.value) return;
+  end.value = next;
+  S.draft['f-h-fin'] = next;
+}
+
+/** Opens the menu where the window has room for it (above when below is short), scrolling it when neither has. */
+function placeMenu(menu: HTMLElement, btn: HTMLElement): void {
+  menu.classList.remove('up');
+  menu.style.maxHeight = '';
+  const r = btn.getBoundingClientRect();
+  const below = window.innerHeight - r.bottom - 8;
+  const above = r.top - 8;
+  const need = menu.scrollHeight;
+  if (need <= below) return;
+  if (above > below) menu.classList.add('up');
+  if (need > Math.max(above, below)) menu.style.maxHeight = `${Math.max(above, below)}px`;
 }
 
 function onDraftEvent(e: Event): void {
@@ -321,6 +355,7 @@ export async function initSheet(): Promise<void> {
   applyQuery(readQuery(window.location.search));
   S.QV_FILES_ORIGIN = isShellHost() ? PROD_ORIGIN : '';
   document.addEventListener('keydown', onEscape, true);
+  document.addEventListener('input', onStartMoved);
   document.addEventListener('input', onDraftEvent);
   document.addEventListener('change', onDraftEvent);
   if (!S.isNew && !S.interId) {
@@ -332,15 +367,22 @@ export async function initSheet(): Promise<void> {
     return;
   }
   if (!VantoricAPI.auth.me()) {
+    let found = false;
     try {
       const u = (await VantoricAPI._req('me')) as Rec | null;
       const user = (u?.user ?? u) as Rec | null;
       if (user?.id) {
         localStorage.setItem('qv_user', JSON.stringify(user));
         VantoricAPI.auth.me();
+        found = true;
       }
     } catch {
       // without a known user the page goes on: no Admin tab, the status lock applies
+    }
+    if (settleBridge(localStorage, found)) {
+      // Going on would send more requests on the phone's dead session and drop the desktop one again.
+      card('Session du téléphone expirée — <a href="index.html">connecte-toi à Vantoric</a> puis reviens sur ce lien.');
+      return;
     }
   }
   try {

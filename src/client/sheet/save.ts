@@ -4,7 +4,9 @@
  * from the other.
  */
 import { VantoricAPI } from '../core/api-client';
+import { endsBeforeStart } from './datetime';
 import { casseNormale, stDef, toast } from './helpers';
+import { bannerStatus } from './resume';
 import { closeSheet, goTo, isFramed, postClose } from './nav';
 import { type PendingPrices, type Rec, S, sheetHref } from './state';
 
@@ -188,6 +190,8 @@ export function readMatRows(host: ParentNode): { designation: string; quantite: 
 
 // ---- page side ----
 
+const END_BEFORE_START = "L'heure de fin doit suivre l'heure de début.";
+
 /** A field from its element when on the page, else from the draft. */
 export const pageReader: Reader = (id) => {
   const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
@@ -238,6 +242,12 @@ const later = (ms: number, fn: () => void) =>
 export async function doSave(): Promise<void> {
   const inter = S.inter;
   if (!inter || S.busy) return;
+  const start = pageReader('f-h-deb') ?? txt(inter.heure_debut).slice(0, 5);
+  const end = pageReader('f-h-fin') ?? txt(inter.heure_fin).slice(0, 5);
+  if (endsBeforeStart(start, end)) {
+    toast(END_BEFORE_START);
+    return;
+  }
   lockButtons(true);
   const body = buildSaveBody(inter, pageReader, saveOptions());
   if (Object.keys(body).length === 1) {
@@ -277,6 +287,10 @@ export async function doCreate(): Promise<void> {
   });
   if (missing.length) {
     toast(`Champs obligatoires : ${missing.join(', ')}.`);
+    return;
+  }
+  if (endsBeforeStart(String(body.heure_debut), String(body.heure_fin))) {
+    toast(END_BEFORE_START);
     return;
   }
   lockButtons(true);
@@ -378,8 +392,15 @@ export async function doDeleteInter(): Promise<void> {
   await later(600, () => (isFramed() ? postClose() : goTo('app.html')));
 }
 
-/** Redraws the status pill after a change, without a render. */
+/** Redraws the status pill and the summary banner's status after a change, without a render. */
 function paintStatus(code: string): void {
+  const banner = document.querySelector<HTMLElement>('.qv-res-status');
+  if (banner) {
+    const b = bannerStatus(code);
+    banner.textContent = b.label;
+    banner.style.background = b.bg;
+    banner.style.color = b.fg;
+  }
   const d = stDef(code);
   const pill = document.getElementById('statut-pill');
   if (pill) {

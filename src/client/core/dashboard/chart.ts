@@ -27,7 +27,8 @@ export function chartSeries(history: ReadonlyArray<{ mois?: unknown; month?: unk
 
 /** Vertical axis: « 12k€ » from 1000 up, « 850€ » below. */
 export function axisLabel(value: number): string {
-  return Math.abs(value) >= 1000 ? `${Math.round(value / 1000)}k€` : `${value}€`;
+  // French decimal comma on small steps (0,2€), never a point.
+  return Math.abs(value) >= 1000 ? `${Math.round(value / 1000)}k€` : `${String(value).replace('.', ',')}€`;
 }
 
 export function drawRevenueChart(history: ReadonlyArray<{ mois?: unknown; month?: unknown; ca?: unknown; total?: unknown }>, now = new Date()): void {

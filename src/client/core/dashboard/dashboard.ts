@@ -23,7 +23,7 @@ import {
   todayListHtml,
   zdkTile,
 } from './draw';
-import { customRangeError, type DashPeriod, type DateRange, isValidYmd, rangeFor, shiftAnchor, ymd } from './period';
+import { customRangeError, type DashPeriod, type DateRange, isValidYmd, periodLabel, rangeFor, shiftAnchor, ymd } from './period';
 import { initTechRecap, techFinReload, techFinSetMonth, techFinShiftMonth } from './tech-recap';
 import type { ViewLoader } from '../views';
 
@@ -50,6 +50,9 @@ export function resetDashboardState(now = new Date()): void {
 function markPeriodButtons(): void {
   document.querySelectorAll<HTMLElement>('[data-dash-period]').forEach((b) => {
     b.classList.toggle('dash-period-active', b.dataset.dashPeriod === state.period);
+  });
+  document.querySelectorAll<HTMLElement>('[data-period-label]').forEach((el) => {
+    el.textContent = periodLabel(el.dataset.periodLabel ?? '', state.period);
   });
 }
 

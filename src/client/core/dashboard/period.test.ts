@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addMonths, customRangeError, isValidYmd, lastSixMonthLabels, rangeFor, shiftAnchor, shiftMonthText, ymd } from './period';
+import { addMonths, customRangeError, isValidYmd, lastSixMonthLabels, periodLabel, rangeFor, shiftAnchor, shiftMonthText, ymd } from './period';
 
 const day = (s: string) => {
   const [y, m, d] = s.split('-').map(Number);
@@ -82,4 +82,16 @@ describe('custom range checks', () => {
 
 it('labels the six months ending with the current one, across the new year', () => {
   expect(lastSixMonthLabels(day('2027-02-10'))).toEqual(['sept. 26', 'oct. 26', 'nov. 26', 'déc. 26', 'janv. 27', 'févr. 27']);
+});
+
+describe('period labels of the tiles', () => {
+  it.each([
+    ['day', 'Interventions {ce}', "Interventions aujourd'hui"],
+    ['week', 'Interventions {ce}', 'Interventions cette semaine'],
+    ['month', 'CA estimé ({unit})', 'CA estimé (mois)'],
+    ['week', '💰 Ma rémunération ({unit})', '💰 Ma rémunération (semaine)'],
+    ['custom', 'Interventions {ce}', 'Interventions sur la période'],
+  ] as const)('%s: %s', (period, template, expected) => {
+    expect(periodLabel(template, period)).toBe(expected);
+  });
 });

@@ -86,3 +86,16 @@ export function lastSixMonthLabels(now: Date): string[] {
   }
   return out;
 }
+
+const PERIOD_WORDS: Readonly<Record<DashPeriod, { ce: string; unit: string }>> = {
+  day: { ce: "aujourd'hui", unit: 'jour' },
+  week: { ce: 'cette semaine', unit: 'semaine' },
+  month: { ce: 'ce mois', unit: 'mois' },
+  custom: { ce: 'sur la période', unit: 'période' },
+};
+
+/** A tile's label for the chosen period: `{ce}` and `{unit}` take its words. */
+export function periodLabel(template: string, period: DashPeriod): string {
+  const w = PERIOD_WORDS[period];
+  return template.replace('{ce}', w.ce).replace('{unit}', w.unit);
+}

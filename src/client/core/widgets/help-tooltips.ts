@@ -47,6 +47,11 @@ function helpTarget(start: EventTarget | null): Element | null {
   return null;
 }
 
+/** Hides the bubble now: a window that opens under the pointer must not keep it over its title. */
+export function hideHelpBubble(): void {
+  hide();
+}
+
 function hide(): void {
   if (current && savedTitle !== null) current.setAttribute('title', savedTitle);
   savedTitle = null;
@@ -80,6 +85,11 @@ function show(el: Element): void {
 }
 
 function onOver(e: MouseEvent): void {
+  // Inside a frame the page sees no more moves: the bubble would stay behind.
+  if (e.target instanceof HTMLIFrameElement) {
+    hide();
+    return;
+  }
   const el = helpTarget(e.target);
   if (el === current) return;
   hide();

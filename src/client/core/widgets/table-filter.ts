@@ -30,8 +30,26 @@ function bodyRows(table: HTMLTableElement): HTMLTableRowElement[] {
   return [...table.querySelectorAll<HTMLTableRowElement>(':scope > tbody > tr')];
 }
 
+/** Elements whose text is a part of its own: "Boulangerie Martin<small>12 rue…</small>" reads with a space. */
+const PART_TAGS = new Set(['BR', 'DIV', 'P', 'LI', 'SMALL']);
+
+function partsText(node: Node): string {
+  if (node.nodeType === 3) return node.nodeValue ?? '';
+  let out = '';
+  for (const child of node.childNodes) {
+    const part = partsText(child);
+    out += child.nodeType === 1 && PART_TAGS.has((child as Element).tagName) ? ` ${part} ` : part;
+  }
+  return out;
+}
+
+/** A cell's text, its parts apart and white space collapsed. */
+export function cellText(cell: Element): string {
+  return partsText(cell).replace(/\s+/g, ' ').trim();
+}
+
 function tdTexts(row: HTMLTableRowElement): string[] {
-  return [...row.querySelectorAll(':scope > td')].map((c) => (c.textContent ?? '').trim());
+  return [...row.querySelectorAll(':scope > td')].map(cellText);
 }
 
 /** A detail row or a "nothing to show" row: one cell spanning several columns. */

@@ -44,6 +44,9 @@ describe('columnKind', () => {
     ['amounts', ['1 234,50 €', '12,00 €', ''], 'number'],
     ['a dash among amounts is text', ['1 234,50 €', '-'], 'text'],
     ['all empty', ['', ''], 'number'],
+    ['names followed by a street number are text', ['Cabinet Durand 3 rue Haute', 'Boulangerie Martin 12 rue Basse'], 'text'],
+    ['work orders with letters are text', ['CPE1399 0001', '13990001', 'OT-123'], 'text'],
+    ['distances are numbers', ['12 km', '3,5 km'], 'number'],
     ['no rows', [], 'text'],
   ] as const)('%s', (_label, values, kind) => {
     expect(columnKind(values, Y)).toBe(kind);
@@ -59,6 +62,8 @@ describe('sortOrder', () => {
     ['empty dates last descending', ['12/07/26', '', '3 févr.'], 'desc', ['12/07/26', '3 févr.', '']],
     ['amounts as numbers', ['1 234,50 €', '99,00 €', '-5'], 'asc', ['-5', '99,00 €', '1 234,50 €']],
     ['numeric-aware text', ['Item 10', 'Item 2', 'B'], 'asc', ['B', 'Item 2', 'Item 10']],
+    ['clients by name, not by street number', ['Mairie 1 place', 'Boulangerie 12 rue', 'Garage 30 av.', 'Cabinet 2 rue'], 'asc', ['Boulangerie 12 rue', 'Cabinet 2 rue', 'Garage 30 av.', 'Mairie 1 place']],
+    ['work orders reversed', ['CPE1399 0001', '13990001', 'OT-123'], 'desc', ['OT-123', 'CPE1399 0001', '13990001']],
     ['accents and case ignored, order kept', ['école', 'Ecole', 'abc'], 'asc', ['abc', 'école', 'Ecole']],
     ['ties keep their order descending', ['école', 'Ecole', 'abc'], 'desc', ['école', 'Ecole', 'abc']],
   ] as const)('%s', (_label, values, dir, expected) => {

@@ -67,12 +67,21 @@ export function numberOf(value: string): number | null {
   return m ? Number(m[0]) : null;
 }
 
+// A word in a cell makes it text even when it holds digits ("12 rue…", "CPE1399"); units stay numbers.
+const UNITS = /(€|%|\b(?:eur|ht|ttc|km|min|h)\b)/giu;
+const WORD = /\p{L}{2,}/u;
+
+/** A number the cell is, not one it merely contains. */
+function isNumberCell(v: string): boolean {
+  return numberOf(v) !== null && !WORD.test(v.replace(UNITS, ' '));
+}
+
 /** Dates when every non-empty cell holds one, else numbers likewise, else text. */
 export function columnKind(values: readonly string[], currentYear?: number): ColumnKind {
   if (values.length === 0) return 'text';
   const filled = values.filter((v) => v !== '');
   if (filled.length > 0 && filled.every((v) => dateKey(v, currentYear) !== null)) return 'date';
-  if (filled.every((v) => numberOf(v) !== null)) return 'number';
+  if (filled.every(isNumberCell)) return 'number';
   return 'text';
 }
 
