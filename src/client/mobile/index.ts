@@ -27,6 +27,7 @@ import { installSwipeBack } from './swipe-back';
 import { isSyncing } from './sync';
 import { initToday, loadToday, renderPlanningTodayStats } from './today';
 import viewsCss from './views.css' with { type: 'text' };
+import { loadWebmail } from './webmail';
 import { onSessionStart } from './boot';
 
 /** Puts the page's markup in place: the frame, then the login screen above it. */
@@ -51,6 +52,7 @@ function wireViews(doc: Document): void {
   setViewLoader('today', loadToday);
   setViewLoader('planning', loadPlanning);
   setViewLoader('map', loadMap);
+  setViewLoader('webmail', loadWebmail);
   initToday();
   initPlanning();
   initMap();

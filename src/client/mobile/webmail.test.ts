@@ -1,0 +1,18 @@
+// @vitest-environment happy-dom
+import { afterEach, expect, it, vi } from 'vitest';
+import frameHtml from './frame.html';
+import { loadWebmail } from './webmail';
+
+afterEach(() => vi.unstubAllGlobals());
+
+it('loads the webmail address into its frame once, however often the view is shown', async () => {
+  document.body.innerHTML = frameHtml;
+  const fetchMock = vi.fn(async () => new Response(JSON.stringify({ webmail_url: 'https://mail.example.test/' })));
+  vi.stubGlobal('fetch', fetchMock);
+  const frame = document.getElementById('webmail-frame') as HTMLIFrameElement;
+  const set = vi.spyOn(frame, 'src', 'set');
+  await loadWebmail();
+  await loadWebmail();
+  expect(set.mock.calls).toEqual([['https://mail.example.test/']]);
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+});
