@@ -9,10 +9,9 @@ it('loads the webmail address into its frame once, however often the view is sho
   document.body.innerHTML = frameHtml;
   const fetchMock = vi.fn(async () => new Response(JSON.stringify({ webmail_url: 'https://mail.example.test/' })));
   vi.stubGlobal('fetch', fetchMock);
-  const frame = document.getElementById('webmail-frame') as HTMLIFrameElement;
-  const set = vi.spyOn(frame, 'src', 'set');
   await loadWebmail();
   await loadWebmail();
-  expect(set.mock.calls).toEqual([['https://mail.example.test/']]);
+  const frames = document.querySelectorAll<HTMLIFrameElement>('#webmail-box iframe');
+  expect([...frames].map((f) => f.getAttribute('src'))).toEqual(['https://mail.example.test/']);
   expect(fetchMock).toHaveBeenCalledTimes(1);
 });

@@ -15,11 +15,16 @@ function webmailUrl(): Promise<string> {
   return asked;
 }
 
+/** The frame is made on the first showing that knows the address; later showings leave its page alone. */
 export async function loadWebmail(): Promise<void> {
-  const frame = document.getElementById('webmail-frame') as HTMLIFrameElement | null;
-  if (!frame || frame.dataset.loaded) return;
+  const box = document.getElementById('webmail-box');
+  if (!box || box.firstChild) return;
   const url = await webmailUrl();
-  if (!url || frame.dataset.loaded) return;
-  frame.dataset.loaded = '1';
+  if (!url || box.firstChild) return;
+  const frame = document.createElement('iframe');
+  frame.id = 'webmail-frame';
+  frame.className = 'm-webmail';
+  frame.title = 'Webmail';
   frame.src = url;
+  box.appendChild(frame);
 }
