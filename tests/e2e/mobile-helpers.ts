@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, type Server } from './harness';
+import { api, expect, type Server, type TestUser } from './harness';
 
 export const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
@@ -132,4 +134,48 @@ export async function addPlatformAuthenticator(page: Page): Promise<{ credential
     options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
   });
   return { credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials };
+}
+
+/** Interventions created as `manager`; each row may set its technician, day, times and place. */
+export async function createInters(server: Server, manager: TestUser, rows: Record<string, unknown>[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const row of rows) {
+    const { status, ...fields } = row;
+    const id = (await api<{ id: number }>(server, manager, 'POST', 'interventions', fields)).data.id;
+    if (status) await api(server, manager, 'POST', 'inter_status', { id, status });
+    ids.push(id);
+  }
+  return ids;
+}
+
+/** Swipes from the left edge of the page, as a finger would (touch events on the document). */
+export async function swipeFromEdge(page: Page, dx: number, dy = 0): Promise<void> {
+  await page.evaluate(
+    ([dx, dy]) => {
+      const at = (x: number, y: number) => new Touch({ identifier: 1, target: document.body, clientX: x, clientY: y });
+      const fire = (type: string, x: number, y: number) => {
+        const t = at(x, y);
+        const list = type === 'touchend' ? [] : [t];
+        document.body.dispatchEvent(new TouchEvent(type, { touches: list, targetTouches: list, changedTouches: [t], bubbles: true, cancelable: true }));
+      };
+      fire('touchstart', 10, 400);
+      fire('touchmove', 10 + dx / 2, 400 + dy / 2);
+      fire('touchmove', 10 + dx, 400 + dy);
+      fire('touchend', 10 + dx, 400 + dy);
+    },
+    [dx, dy] as const,
+  );
+}
+
+/** A tile server of our own for the map: every tile is one small grey PNG; it records the tiles asked. */
+export async function startFakeTiles(): Promise<{ url: string; requests: string[]; close(): Promise<void> }> {
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64');
+  const requests: string[] = [];
+  const srv = http.createServer((req, res) => {
+    requests.push(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' }).end(png);
+  });
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const { port } = srv.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`, requests, close: () => new Promise<void>((r) => srv.close(() => r())) };
 }

@@ -63,6 +63,25 @@ declare global {
     /** mobile/open */
     openDetail: Open['openDetail'];
     openNewInterForm: Open['openNewInterForm'];
+    /** mobile/back */
+    qvBackStep: typeof import('./back').qvBackStep;
+    /** mobile/card */
+    renderInterCard: typeof import('./card').renderInterCard;
+    _computeDupIds: typeof import('./card')._computeDupIds;
+    _colorForTech: typeof import('./card')._colorForTech;
+    _isPlanner: typeof import('./card')._isPlanner;
+    /** mobile/today */
+    loadToday: typeof import('./today').loadToday;
+    renderPlanningTodayStats: typeof import('./today').renderPlanningTodayStats;
+    /** mobile/planning */
+    loadPlanning: typeof import('./planning').loadPlanning;
+    setPlanPeriod: typeof import('./planning').setPlanPeriod;
+    shiftPlanPeriod: typeof import('./planning').shiftPlanPeriod;
+    closeDetail: typeof import('./planning').closeDetail;
+    /** mobile/map */
+    loadMap: typeof import('./map').loadMap;
+    setMapPeriod: typeof import('./map').setMapPeriod;
+    shiftMapPeriod: typeof import('./map').shiftMapPeriod;
     /** mobile/views */
     switchView: typeof import('./views').switchView;
   }

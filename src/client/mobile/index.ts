@@ -32,14 +32,24 @@ import { _qvKvGet, _qvKvSet } from './store';
 import { doFullSync } from './sync';
 import { esc, filterList, statusChipColor, statusLabel, timeAgo } from './text';
 import { mToast, qvToast } from './toast';
-import { switchView } from './views';
+import { reloadView, setViewLoader, switchView } from './views';
+import { initBackStep, initPullToRefresh, initRelayout, qvBackStep } from './back';
+import { _colorForTech, _computeDupIds, _isPlanner, renderInterCard } from './card';
+import { _mapLoadTechs, initMap, loadMap, setMapPeriod, shiftMapPeriod } from './map';
+import { applyRealizedDefault, closeDetail, initPlanning, loadPlanning, setPlanPeriod, shiftPlanPeriod } from './planning';
+import { installSwipeBack } from './swipe-back';
+import { isSyncing } from './sync';
+import { initToday, loadToday, renderPlanningTodayStats } from './today';
+import viewsCss from './views.css' with { type: 'text' };
+import { loadWebmail } from './webmail';
+import { onSessionStart } from './boot';
 
 /** Puts the page's markup in place: the frame, then the login screen above it. */
 export function mountMobilePage(doc: Document = document): void {
   if (!doc.getElementById('m-style')) {
     const style = doc.createElement('style');
     style.id = 'm-style';
-    style.textContent = css;
+    style.textContent = css + viewsCss;
     doc.head.appendChild(style);
   }
   let root = doc.getElementById('m-app');
@@ -51,12 +61,34 @@ export function mountMobilePage(doc: Document = document): void {
   if (!doc.getElementById('app-header')) root.innerHTML = frameHtml + loginHtml;
 }
 
+/** The views of the day, the planning and the map, with their loaders and the back step. */
+function wireViews(doc: Document): void {
+  setViewLoader('today', loadToday);
+  setViewLoader('planning', loadPlanning);
+  setViewLoader('map', loadMap);
+  setViewLoader('webmail', loadWebmail);
+  initToday();
+  initPlanning();
+  initMap();
+  for (const id of ['today', 'planning']) {
+    doc.getElementById(`search-${id}`)?.addEventListener('input', (e) => filterList(id, (e.target as HTMLInputElement).value));
+    doc.getElementById(`search-${id}-clear`)?.addEventListener('click', () => filterList(id, '', true));
+  }
+  onSessionStart(_mapLoadTechs);
+  onSessionStart(() => setTimeout(applyRealizedDefault, 1200));
+  initBackStep();
+  installSwipeBack();
+  initPullToRefresh(doFullSync, isSyncing);
+  initRelayout((v) => reloadView(v));
+}
+
 function wireFrame(doc: Document): void {
   doc.getElementById('btn-sync')?.addEventListener('click', () => void doFullSync());
   doc.getElementById('bottom-nav')?.addEventListener('click', (e) => {
     const item = (e.target as HTMLElement).closest<HTMLElement>('[data-view], [data-act]');
     if (!item) return;
     if (item.dataset.act === 'new') openNewInterForm();
+    else if (item.dataset.act === 'dispo') (window as { openValidSheet?: () => void }).openValidSheet?.();
     else if (item.dataset.view) switchView(item.dataset.view);
   });
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
@@ -92,7 +124,22 @@ export function initMobile(doc: Document = document): void {
     initNotifications();
     initQueueView();
     wireFrame(doc);
+    wireViews(doc);
     expose({
+      qvBackStep,
+      renderInterCard,
+      _computeDupIds,
+      _colorForTech,
+      _isPlanner,
+      loadToday,
+      renderPlanningTodayStats,
+      loadPlanning,
+      setPlanPeriod,
+      shiftPlanPeriod,
+      closeDetail,
+      loadMap,
+      setMapPeriod,
+      shiftMapPeriod,
       api,
       _qvKvGet,
       _qvKvSet,

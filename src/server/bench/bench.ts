@@ -14,6 +14,7 @@ import { createSession } from '../core/sessions';
 import { createUser } from '../core/users';
 import { buildListQuery, listInput } from '../interventions/list';
 import { invoicingBench } from './invoicing';
+import { mobileBench } from './mobile';
 import { DEFAULT_SHAPE, SEARCH_TERM, seedBenchData } from './lib/data';
 import { browserBundle, desktopPageCss, launchChromium } from './lib/page';
 import { planningBench } from './lib/planning';
@@ -158,6 +159,7 @@ async function main(): Promise<void> {
 
 main()
   .then(invoicingBench)
+  .then(mobileBench)
   .catch((e) => {
     console.error('[Vantoric] banc d’essai :', e);
     process.exit(1);

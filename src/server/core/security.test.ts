@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { loginDelayMs, recordLoginFailure, throttleKeys } from './login-throttle';
-import { frameSources, trustProxySetting } from './security';
+import { frameSources, tileSources, trustProxySetting } from './security';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -100,5 +100,21 @@ describe('security headers', () => {
 
   it('frames only http(s) addresses of the settings', () => {
     expect(frameSources({ VANTORIC_WEBMAIL_URL: 'javascript:alert(1)', VANTORIC_OWA_URL: 'https://owa.example.test/owa' })).toEqual(['https://owa.example.test']);
+  });
+
+  it.each([
+    ['the default tiles', undefined, ['https://tile.openstreetmap.org']],
+    ['a tile server of our own', 'http://127.0.0.1:9911/tiles/{z}/{x}/{y}.png', ['http://127.0.0.1:9911']],
+    ['sub-domains', 'https://{s}.tiles.example.test/{z}/{x}/{y}.png', ['https://*.tiles.example.test']],
+    ['no http(s) address', 'javascript:alert(1)//{z}', []],
+  ])('lets the map show images from %s', (_label, url, expected) => {
+    expect(tileSources({ VANTORIC_MAP_TILES_URL: url })).toEqual(expected);
+  });
+
+  it('sends the tile origin in the pages’ img-src', async () => {
+    t = await buildTestApp({ VANTORIC_MAP_TILES_URL: 'http://127.0.0.1:9911/{z}/{x}/{y}.png' });
+    const res = await t.app.inject({ method: 'GET', url: '/shell-config.json' });
+    expect(String(res.headers['content-security-policy'])).toContain("img-src 'self' data: blob: http://127.0.0.1:9911;");
+    expect(res.json().map_tiles_url).toBe('http://127.0.0.1:9911/{z}/{x}/{y}.png');
   });
 });

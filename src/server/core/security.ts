@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
+import { shellConfig } from './vendor';
 
 /** The origin of an address, or null when it is not an http(s) address. */
 function originOf(url: string | undefined): string | null {
@@ -16,6 +17,13 @@ function originOf(url: string | undefined): string | null {
 /** Pages that other sites may show in a frame: the embedded webmail only, set by the settings. */
 export function frameSources(env: ServerConfig['env']): string[] {
   return [env.VANTORIC_WEBMAIL_URL, env.VANTORIC_OWA_URL].map(originOf).filter((o): o is string => !!o);
+}
+
+/** Where the map's tiles come from: the tile setting's origin (a `{s}` sub-domain becomes a wildcard). */
+export function tileSources(env: ServerConfig['env']): string[] {
+  const url = shellConfig(env).map_tiles_url.replace(/\{s\}\./, 'tiles-sub.');
+  const origin = originOf(url.replace(/\{[a-z]+\}/g, '0'));
+  return origin ? [origin.replace('//tiles-sub.', '//*.')] : [];
 }
 
 /**
@@ -46,7 +54,7 @@ export async function securityHeaders(app: FastifyInstance, config: ServerConfig
         'script-src': ["'self'"],
         'script-src-attr': ["'unsafe-inline'"],
         'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:'],
+        'img-src': ["'self'", 'data:', 'blob:', ...tileSources(config.env)],
         'font-src': ["'self'", 'data:'],
         'connect-src': ["'self'"],
         'worker-src': ["'self'", 'blob:'],

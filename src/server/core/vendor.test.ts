@@ -23,10 +23,15 @@ describe('vendor files and shell settings', () => {
   });
 
   it.each([
-    [{}, { webmail_url: '', owa_url: '', apk_url: '/apk.php?embed=1' }],
+    [{}, { webmail_url: '', owa_url: '', apk_url: '/apk.php?embed=1', map_tiles_url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' }],
     [
-      { VANTORIC_WEBMAIL_URL: 'https://webmail.example.test/', VANTORIC_OWA_URL: 'https://owa.example.test/', VANTORIC_APK_URL: '/apps.html' },
-      { webmail_url: 'https://webmail.example.test/', owa_url: 'https://owa.example.test/', apk_url: '/apps.html' },
+      {
+        VANTORIC_WEBMAIL_URL: 'https://webmail.example.test/',
+        VANTORIC_OWA_URL: 'https://owa.example.test/',
+        VANTORIC_APK_URL: '/apps.html',
+        VANTORIC_MAP_TILES_URL: ' https://tiles.example.test/{z}/{x}/{y}.png ',
+      },
+      { webmail_url: 'https://webmail.example.test/', owa_url: 'https://owa.example.test/', apk_url: '/apps.html', map_tiles_url: 'https://tiles.example.test/{z}/{x}/{y}.png' },
     ],
   ])('gives the addresses of outside pages from the settings %#', async (env, expected) => {
     t = await buildTestApp(env as Record<string, string>);

@@ -13,13 +13,18 @@ export interface ShellConfig {
   webmail_url: string;
   owa_url: string;
   apk_url: string;
+  /** Tile address of the map, with `{z}`, `{x}` and `{y}` (and optionally `{s}`). */
+  map_tiles_url: string;
 }
+
+export const DEFAULT_MAP_TILES_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export function shellConfig(env: Readonly<Record<string, string | undefined>>): ShellConfig {
   return {
     webmail_url: env.VANTORIC_WEBMAIL_URL || '',
     owa_url: env.VANTORIC_OWA_URL || '',
     apk_url: env.VANTORIC_APK_URL || '/apk.php?embed=1',
+    map_tiles_url: (env.VANTORIC_MAP_TILES_URL ?? '').trim() || DEFAULT_MAP_TILES_URL,
   };
 }
 

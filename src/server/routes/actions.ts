@@ -1,4 +1,4 @@
-import { routeEstimateAction } from './estimate';
+import { geocodeAction, routeEstimateAction } from './estimate';
 import { planningRouteAction, techRouteOptimizeAction } from './tour';
 import {
   trajetApproveAction,
@@ -13,6 +13,7 @@ import {
 export const routesActions = [
   planningRouteAction,
   techRouteOptimizeAction,
+  geocodeAction,
   routeEstimateAction,
   trajetAutofillAction,
   trajetBaremeAction,

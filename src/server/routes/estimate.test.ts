@@ -68,3 +68,41 @@ describe('route_estimate', () => {
     }
   });
 });
+
+describe('geocode', () => {
+  async function ask(env: Record<string, string>, addrs: string[], failFirst = false) {
+    const t = await buildTestApp(env);
+    try {
+      const tech = await t.loginAs('technicien');
+      const out = [];
+      for (const [n, addr] of addrs.entries()) {
+        geocoder.failWith = failFirst && n === 0 ? 500 : null;
+        const res = await t.call('GET', 'geocode', { token: tech.token, query: { addr } });
+        out.push([res.status, res.body.data ?? res.body.message]);
+      }
+      return out;
+    } finally {
+      geocoder.failWith = null;
+      await t.close();
+    }
+  }
+
+  it('places a known address once, then answers from the database by its normalised form', async () => {
+    const before = geocoder.requests.length;
+    const out = await ask({ VANTORIC_GEOCODER_URL: geocoder.url }, ['3 rue du Dépôt, 69003 Lyon', '3 RUE DU DEPOT 69003 lyon', 'Nulle part']);
+    expect(out).toEqual([
+      [200, { found: true, ...DEPOT }],
+      [200, { found: true, ...DEPOT }],
+      [200, { found: false, lat: null, lng: null }],
+    ]);
+    expect(geocoder.requests.length - before).toBe(2);
+  });
+
+  it.each([
+    ['no geocoder set', {}, false, [200, { found: false, lat: null, lng: null }]],
+    ['a geocoder in trouble', 'geo', true, [502, 'Service de géocodage indisponible (réponse 500)']],
+  ] as const)('answers with %s', async (_label, env, fail, expected) => {
+    const out = await ask(env === 'geo' ? { VANTORIC_GEOCODER_URL: geocoder.url } : {}, ['1 place Grenette, 38000 Grenoble'], fail);
+    expect(out[0]).toEqual(expected);
+  });
+});

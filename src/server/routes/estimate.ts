@@ -39,3 +39,13 @@ export const routeEstimateAction = defineAction(contracts.routeEstimate, async (
     source_label: r.source === 'osrm' ? 'OpenStreetMap' : ESTIMATE_NOTE,
   };
 });
+
+/** One address placed for the map; an unreachable geocoder is a failure the page asks again later. */
+export const geocodeAction = defineAction(contracts.geocodeAddress, async ({ addr }, ctx) => {
+  try {
+    return await geocode(ctx.db, ctx.config.env, addr);
+  } catch (e) {
+    if (e instanceof GeocoderUnavailable) throw new ActionError(502, e.message);
+    throw e;
+  }
+});

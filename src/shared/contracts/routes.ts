@@ -29,6 +29,14 @@ export const techRouteOptimize = contract<OptimizedTour>()({
   input: z.object({ date: optDay, tech_id: zOptId }),
 });
 
+/** Where the geocoder places one address; `found` false when nowhere (or no geocoder is set). */
+export const geocodeAddress = contract<{ found: boolean; lat: number | null; lng: number | null }>()({
+  name: 'geocode',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ addr: address }),
+});
+
 export const routeEstimate = contract<RouteEstimate>()({
   name: 'route_estimate',
   method: 'GET',
@@ -87,6 +95,7 @@ export const trajetApprove = contract<Trajet>()({
 export const routesContracts = [
   planningRoute,
   techRouteOptimize,
+  geocodeAddress,
   routeEstimate,
   trajetAutofill,
   trajetBareme,

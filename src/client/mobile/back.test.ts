@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { qvBackStep } from './back';
+import frameHtml from './frame.html';
+
+const extra = `<div id="tb-baf-detail-sheet" class="qv-sheet" style="z-index:1270"></div>
+<div id="tb-billing-sheet" class="qv-sheet" style="z-index:1265"></div>
+<div id="tb-docs-sheet" class="qv-sheet" style="z-index:1265"></div>`;
+
+const w = globalThis as unknown as Record<string, unknown>;
+const open = (...ids: string[]) => {
+  for (const id of ids) document.getElementById(id)!.classList.add('qv-sheet--open');
+};
+const isOpen = (id: string) => document.getElementById(id)!.classList.contains('qv-sheet--open');
+
+beforeEach(() => {
+  document.body.innerHTML = `${frameHtml}${extra}`;
+  document.getElementById('notif-panel')!.style.zIndex = '1250';
+});
+afterEach(() => {
+  delete w.closeTechBilling;
+});
+
+describe('qvBackStep', () => {
+  it('closes the highest sheet first, then the next', () => {
+    open('notif-panel', 'tb-baf-detail-sheet');
+    expect(qvBackStep(1)).toBe(true);
+    expect([isOpen('tb-baf-detail-sheet'), isOpen('notif-panel')]).toEqual([false, true]);
+    expect(qvBackStep(2)).toBe(true);
+    expect(isOpen('notif-panel')).toBe(false);
+  });
+
+  it('closes the sheet listed first on a tie, through its close operation, even when that fails', () => {
+    open('tb-billing-sheet', 'tb-docs-sheet');
+    let called = 0;
+    w.closeTechBilling = () => {
+      called++;
+      throw new Error('panne');
+    };
+    expect(qvBackStep(1)).toBe(true);
+    expect(called).toBe(1);
+    expect(isOpen('tb-docs-sheet')).toBe(true);
+  });
+
+  it('removes the merge sheet before any sheet, and the settings overlay before everything', () => {
+    open('notif-panel');
+    document.body.insertAdjacentHTML('beforeend', '<div id="qv-merge-sheet"></div>');
+    expect(qvBackStep(1)).toBe(true);
+    expect(document.getElementById('qv-merge-sheet')).toBeNull();
+    expect(isOpen('notif-panel')).toBe(true);
+  });
+
+  it('on another view comes back to Today; on Today warns, then lets the page go within 2 s only', () => {
+    document.getElementById('view-today')!.classList.remove('active');
+    document.getElementById('view-profile')!.classList.add('active');
+    expect(qvBackStep(1000)).toBe(true);
+    expect(document.querySelector('.view.active')?.id).toBe('view-today');
+    expect(qvBackStep(10_000)).toBe(true);
+    expect(document.getElementById('m-toast')?.textContent).toBe('Appuyez encore sur retour pour quitter');
+    expect(qvBackStep(11_999)).toBe(false);
+    expect(qvBackStep(20_000)).toBe(true);
+  });
+});

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { countConflicts, countLate } from './day-stats';
+
+const slot = (heure_debut: string, heure_fin: string, technicien_id: number | null = 7, status = 'confirmed') => ({ heure_debut, heure_fin, technicien_id, status });
+
+describe('countConflicts', () => {
+  it.each([
+    ['two overlapping', [slot('09:00', '11:00'), slot('10:00', '12:00')], 1],
+    ['back to back', [slot('09:00', '10:00'), slot('10:00', '11:00')], 0],
+    ['one long one over two short ones', [slot('08:00', '12:00'), slot('09:00', '10:00'), slot('11:00', '13:00')], 2],
+    ['seconds in the times', [slot('09:00:00', '11:00:00'), slot('10:30:00', '12:00:00')], 1],
+    ['two technicians', [slot('09:00', '11:00', 7), slot('10:00', '12:00', 8)], 0],
+    ['unassigned ones', [slot('09:00', '11:00', null), slot('10:00', '12:00', null)], 0],
+    ['an end time missing', [slot('09:00', ''), slot('10:00', '12:00')], 0],
+  ])('%s', (_label, list, expected) => {
+    expect(countConflicts(list)).toBe(expected);
+  });
+});
+
+describe('countLate', () => {
+  it.each([
+    ['started before now', slot('09:00', '10:00'), 1],
+    ['starting later', slot('15:00', '16:00'), 0],
+    ['done', slot('09:00', '10:00', 7, 'done'), 0],
+    ['realised', slot('09:00', '10:00', 7, 'realise'), 0],
+    ['without a start time', slot('', ''), 0],
+  ])('%s', (_label, inter, expected) => {
+    expect(countLate([inter], '14:30')).toBe(expected);
+  });
+});
