@@ -31,6 +31,16 @@ export function bannerTechColor(id: unknown): string {
   return BANNER_TECH_COLORS[k] ?? BANNER_TECH_COLORS[0]!;
 }
 
+/** Black or white, whichever reads better on `bg` (a `#rrggbb` colour). */
+export function inkOn(bg: string): '#000' | '#fff' {
+  const lin = (i: number) => {
+    const v = Number.parseInt(bg.slice(i, i + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * lin(1) + 0.7152 * lin(3) + 0.0722 * lin(5);
+  return 1.05 / (l + 0.05) >= (l + 0.05) / 0.05 ? '#fff' : '#000';
+}
+
 export function hasTechnician(i: Rec): boolean {
   const id = txt(i.technicien_id).trim();
   if (!id || id === '0') return false;
@@ -77,7 +87,7 @@ export function qvFicheResume(i: Rec): string {
   const hd = txt(i.heure_debut).slice(0, 5);
   const hf = txt(i.heure_fin).slice(0, 5);
   const tech = hasTechnician(i)
-    ? `<span class="qv-res-tech" style="background:${bannerTechColor(i.technicien_id)}"><span class="qv-res-ini">${esc(initials(i.tech_name))}</span>${esc(i.tech_name)}</span>`
+    ? `<span class="qv-res-tech${inkOn(bannerTechColor(i.technicien_id)) === '#000' ? ' ink-dark' : ''}" style="background:${bannerTechColor(i.technicien_id)}"><span class="qv-res-ini">${esc(initials(i.tech_name))}</span>${esc(i.tech_name)}</span>`
     : '<span class="qv-res-tech none">Aucun technicien</span>';
   const miss = missingFields(i);
   const chips = miss.length
