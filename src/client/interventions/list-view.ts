@@ -17,7 +17,7 @@ import {
   syncBadge,
 } from '../core/formatters';
 import { type Intervention, isUnassigned, type SyncState, syncState } from '../../shared/interventions';
-import { TECH_COLORS } from '../core/tech-colors';
+import { inkOn, TECH_COLORS } from '../core/tech-colors';
 import { lookupGlobal } from '../core/expose';
 
 
@@ -173,7 +173,7 @@ export function rowColourCss(): string {
     '.qv-inter-row{cursor:pointer}.qv-inter-row>td:first-child{border-left:4px solid var(--qv-row-c,#888)}' +
     '.qv-row-dup{--qv-row-c:#6b4fdb;background:#faf5ff}.qv-row-unassigned{--qv-row-c:#f97316}.qv-row-confirmed{background:#f6fdf8}' +
     st +
-    TECH_COLORS.map((c, k) => `.qv-tc-${k}{background:${c}}`).join('') +
+    TECH_COLORS.map((c, k) => `.qv-tc-${k}{background:${c}}.qv-techpill__dot.qv-tc-${k}{color:${inkOn(c)}}`).join('') +
     TINTS.map((t, k) => `.badge.qv-bt-${k}{background:${t}}`).join('')
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bannerStatus, bannerTechColor, contactCard, inkOn, initials, missingFields, qvFicheResume } from './resume';
+import { inkOn } from '../core/tech-colors';
+import { bannerStatus, bannerTechColor, contactCard, initials, missingFields, qvFicheResume } from './resume';
 
 process.env.TZ = 'Europe/Paris';
 

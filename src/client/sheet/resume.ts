@@ -1,5 +1,5 @@
 /** The summary banner at the top of an existing sheet, and the contact card of the Fiche tab. */
-import { TECH_COLORS } from '../core/tech-colors';
+import { inkOn, TECH_COLORS } from '../core/tech-colors';
 import { esc, ICONS } from './helpers';
 
 type Rec = Record<string, unknown>;
@@ -29,16 +29,6 @@ export function bannerTechColor(id: unknown): string {
   const n = Number.parseInt(txt(id), 10);
   const k = Number.isFinite(n) ? Math.abs(n) % 10 : 0;
   return BANNER_TECH_COLORS[k] ?? BANNER_TECH_COLORS[0]!;
-}
-
-/** Black or white, whichever reads better on `bg` (a `#rrggbb` colour). */
-export function inkOn(bg: string): '#000' | '#fff' {
-  const lin = (i: number) => {
-    const v = Number.parseInt(bg.slice(i, i + 2), 16) / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  };
-  const l = 0.2126 * lin(1) + 0.7152 * lin(3) + 0.0722 * lin(5);
-  return 1.05 / (l + 0.05) >= (l + 0.05) / 0.05 ? '#fff' : '#000';
 }
 
 export function hasTechnician(i: Rec): boolean {
