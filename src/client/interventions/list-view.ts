@@ -145,7 +145,7 @@ function row(i: Rec, dups: Map<number, number[]>, o: RenderOptions): string {
   const fiche =
     dup && o.hasDedup ? '<span class="qv-pill-merge" data-dedup="1">Fusionner</span>' : qvCompletudeCell(i);
   const check = o.selecting
-    ? `<td class="inter-del-cell"><input type="checkbox" class="inter-del-check" value="${id}" id="del-inter-${id}"></td>`
+    ? `<td class="inter-del-cell"><input type="checkbox" class="inter-del-check" value="${id}" id="del-inter-${id}" aria-label="Sélectionner l’intervention #${id}"></td>`
     : '';
   return (
     `<tr class="${cls.join(' ')}" data-inter-id="${id}"${style}>` +
