@@ -150,7 +150,7 @@ export function drawDashboard(d: DashboardData, now = new Date()): void {
   const zdk = zdkTile(d.zdk_last_sync, d.zdk_last_status, now);
   const zdkEl = setText('dash-stat-zdk', zdk.text);
   if (zdkEl) {
-    zdkEl.style.color = inkOf(zdk.colour);
+    zdkEl.style.color = inkOf(zdk.colour, document.body.classList.contains('dark-mode'));
     zdkEl.style.borderLeftColor = zdk.colour;
   }
   const list = document.getElementById('dash-today-list');
