@@ -59,7 +59,7 @@ export const SYNC_STATES: Readonly<Record<string, Tint>> = {
 /** Readable shades for the tint colours too light on their background; the colour itself rings the badge. */
 const INK: Readonly<Record<string, string>> = { '#0d9488': '#0f766e', '#d97706': '#92400e', '#dc2626': '#b91c1c', '#64748b': '#475569' };
 
-function tintStyle(t: Tint): string {
+export function tintStyle(t: Tint): string {
   const ink = own(INK, t.fg);
   return ink ? `background:${t.bg};color:${ink};box-shadow:inset 0 0 0 1px ${t.fg}` : `background:${t.bg};color:${t.fg}`;
 }

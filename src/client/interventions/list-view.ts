@@ -11,6 +11,7 @@ import {
   priorityBadge,
   STATUS_COLORS,
   SYNC_STATES,
+  tintStyle,
   type SyncSummary,
   statusBadge,
   statusColor,
@@ -98,9 +99,9 @@ function siteLine(i: Rec): string {
 
 // The priority and report badges carry their tint inline; a thousand rows of inline styles cost
 // the browser a parse and a full style computation each, so known tints become shared classes.
-const TINTS = [...new Set([...Object.values(PRIORITIES), ...Object.values(SYNC_STATES)].map((t) => `${t.bg};color:${t.fg}`))];
+const TINTS = [...new Set([...Object.values(PRIORITIES), ...Object.values(SYNC_STATES)].map((t) => tintStyle(t).replace(/^background:/, '')))];
 const TINT_CLASS = new Map(TINTS.map((t, k) => [t, `qv-bt-${k}`]));
-const INLINE_TINT = /^<span class="badge" style="background:([^";]+;color:[^";]+)"/;
+const INLINE_TINT = /^<span class="badge" style="background:([^"]+)"/;
 
 function tinted(badge: string): string {
   const m = INLINE_TINT.exec(badge);
