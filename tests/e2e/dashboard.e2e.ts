@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, test, type TestUser } from './harness';
+import { expectAccessible } from './a11y';
 
 const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
@@ -42,6 +43,7 @@ test('the figures of a period match the interventions created through the API', 
   await expect(page.locator('#dash-stat-ca')).toHaveText(/413,04\s€/);
   // (3 confirmed + 1 done + 1 realised) / 6 = 83 %.
   await expect(page.locator('#dash-gauge-pct')).toHaveText('83%');
+  await expectAccessible(page, 'tableau de bord');
 
   // The same figures through the API, as the page asked them.
   const { data } = await api(server, admin, 'GET', 'dashboard', { from: '2031-05-01', to: '2031-05-31' });
@@ -69,6 +71,7 @@ test("the day's list shows today's interventions as text and opens the month by 
   await expect(row).toContainText('3 rue des Lilas');
   await expect(row).toContainText('08:30–10:00');
   await expect(row.locator('b')).toHaveCount(0);
+  await expectAccessible(page, 'tableau de bord, liste du jour');
 });
 
 test('a typed period that is not a real day is refused with a French message and sends nothing', async ({ page, server }) => {
@@ -100,4 +103,5 @@ test('a technician sees his own pay and recap, never the revenue', async ({ page
   await expect(page.locator('#tech-fin-month')).toHaveValue(month);
   await expect(page.locator('#tech-fin-remu-nb')).toHaveText(/^\d+ inters?$/);
   await expect(page.locator('#dash-relances-list')).toHaveText('Aucune relance en cours');
+  await expectAccessible(page, 'tableau de bord du technicien');
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 async function openDonneurs(page: Page): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
@@ -34,6 +35,7 @@ test('an ordering party is created, edited, set aside and put back; its other fi
   const row = page.locator('#donneurs-grid tbody tr', { hasText: name });
   await expect(row).toContainText(code);
   await expect(row).toContainText('contact@varovuzu.fr');
+  await expectAccessible(page, 'donneurs d’ordre');
   expect(await tabCount(page, /^Donneurs d'ordre/)).toBe(before + 1);
   const id = Number((await row.getAttribute('id'))?.replace('do-row-', ''));
 
@@ -43,6 +45,7 @@ test('an ordering party is created, edited, set aside and put back; its other fi
   await expect(row).toContainText('12 avenue de la Gare 75010 Paris');
   await row.getByRole('button', { name: 'Modifier', exact: true }).click();
   await expect(form.getByLabel('Email relances')).toHaveValue('relances@varovuzu.fr');
+  await expectAccessible(page, 'fiche d’un donneur d’ordre');
   await form.getByLabel('Téléphone').fill('09 99 99 99 99');
   await form.getByLabel('Contact').press('Enter');
   await expect(row).toContainText('09 99 99 99 99');
@@ -98,6 +101,7 @@ test('a party is turned into a prospect from its sheet, and its tariff CSV downl
   const sheet = page.locator('#do-fiche-panel');
   await expect(sheet).toContainText(name);
   await expect(sheet).toContainText(`Code : PRO${tag}`);
+  await expectAccessible(page, 'fiche prospect d’un donneur');
   page.once('dialog', (d) => void d.accept());
   await sheet.getByRole('button', { name: '➡️ En prospect' }).click();
   await expect(page.locator('#toast-container')).toContainText(`✓ ${name} transformé en prospect`);

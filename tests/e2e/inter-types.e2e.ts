@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, testWithOwnServer } from './harness';
+import { expectAccessible } from './a11y';
 
 // The catalogue and its technicians are read off the screen: a database of its own.
 const test = testWithOwnServer;
@@ -24,6 +25,7 @@ test('a type is created, priced for two ordering parties, authorised for one tec
   await openAs(page, server, admin);
   await openCatalogue(page);
   await expect(page.locator('#inter-catalogue-container')).toContainText('Aucun type créé');
+  await expectAccessible(page, 'catalogue des types, vide');
 
   // Creation dialog.
   await page.locator('#view-interventions').getByRole('button', { name: '+ Créer un type' }).click();
@@ -36,6 +38,7 @@ test('a type is created, priced for two ordering parties, authorised for one tec
   const row = page.locator('.cat-row', { hasText: 'PICO BTS' });
   await expect(row).toContainText('Durée : 1h35 · Code : PICO_BTS');
   await expect(row).toContainText('0/2 prix');
+  await expectAccessible(page, 'catalogue des types');
 
   // Editor: prices for both parties, one technician authorised.
   await row.click();
@@ -52,6 +55,7 @@ test('a type is created, priced for two ordering parties, authorised for one tec
     await priceRow(id).locator('input[name="prix_vente"]').fill(vente);
   }
   await expect(priceRow(orange).locator('.type-margin-cell')).toHaveText('+30.00 € (+30.0%)');
+  await expectAccessible(page, 'éditeur de type');
   await modal.getByLabel('Jean Terrain').check();
   await modal.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('#toast-container')).toContainText('Type + prix + autorisations enregistrés');

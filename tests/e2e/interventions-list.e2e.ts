@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, type Server, type TestUser, test } from './harness';
+import { expectAccessible } from './a11y';
 
 // Tests of one worker share a server, one after another: each uses its own month.
 let monthSeq = 0;
@@ -50,6 +51,7 @@ test('the list follows its chips, selects and search, and shows record text as t
   // Same work-order digits on two active rows: each names the other.
   await expect(page.locator(`tr[data-inter-id="${a}"]`)).toContainText(`Même OT que #${b}`);
   await expect(page.locator(`tr[data-inter-id="${b}"]`)).toContainText(`Même OT que #${a}`);
+  await expectAccessible(page, 'liste des interventions');
 
   const req = page.waitForRequest((r) => r.url().includes('action=interventions') && r.url().includes('status=cancelled'));
   await page.locator('.filter-chip', { hasText: 'Annulées' }).click();
@@ -78,6 +80,7 @@ test('the list follows its chips, selects and search, and shows record text as t
   await page.locator('#inter-search').pressSequentially('zzz');
   await none;
   await expect(page.locator('#inter-list-container .empty-state')).toContainText('Aucune intervention trouvée');
+  await expectAccessible(page, 'liste des interventions, vide');
 });
 
 test('the sort hook adds the stored preferences and yields to the caller', async ({ page, server }) => {
@@ -137,6 +140,7 @@ test('the sort hook adds the stored preferences and yields to the caller', async
   // Managers choose a technician among the active accounts (site-root `users`).
   await expect(page.locator('#qv-techsel option', { hasText: 'Zoé Technicienne' })).toHaveCount(1);
   await expect(page.locator('#qv-techsel')).toHaveValue(String(tech.id));
+  await expectAccessible(page, 'liste, panneau de tri');
   await page.getByRole('button', { name: '↑ Proche → Loin' }).click();
   const reload = page.waitForRequest((r) => r.url().includes('action=interventions') && r.url().includes('sort_dir=asc'));
   await page.locator('#qv-sortapply').click();
@@ -214,6 +218,7 @@ test('bulk archive and delete act on the ticked rows that are still shown', asyn
   await page.locator(`tr[data-inter-id="${alpha}"] td`).nth(2).click();
   await page.locator(`#del-inter-${bravo}`).check();
   await expect(page.locator('#inter-delete-count')).toHaveText('2 sélectionnée(s)');
+  await expectAccessible(page, 'liste, sélection');
   const archived = page.waitForResponse((r) => r.url().includes('action=inter_archive'));
   await page.getByRole('button', { name: '📦 Archiver' }).click();
   expect((await archived).request().postDataJSON()).toEqual({ ids: [alpha, bravo], archived: 1 });

@@ -1,4 +1,5 @@
 import { api, createUser, expect, openAs, type Role, test } from './harness';
+import { expectAccessible } from './a11y';
 
 const ROLES: Role[] = ['admin', 'responsable', 'salarie', 'technicien'];
 
@@ -6,6 +7,7 @@ for (const role of ROLES) {
   test(`login as ${role} lands on the desktop page with the user's name`, async ({ page, server }) => {
     const user = await createUser(server, role, { name: `Élodie ${role} O'Neil` });
     await page.goto(`${server.url}/index.html`);
+    await expectAccessible(page, 'connexion');
     await page.getByLabel('Identifiant').fill(`  ${user.username} `);
     await page.getByLabel('Mot de passe').fill(user.password);
     await page.getByRole('button', { name: 'Se connecter' }).click();
@@ -33,6 +35,7 @@ test('a wrong password shows the French error and keeps the form usable', async 
   await expect(page.locator('#loginBtn')).toHaveText('Se connecter');
   await expect(page.getByLabel('Identifiant')).toHaveValue(user.username);
   await expect(page).toHaveURL(/\/index\.html$/);
+  await expectAccessible(page, 'connexion avec erreur');
   expect(await page.evaluate(() => localStorage.getItem('qv_token'))).toBeNull();
 });
 

@@ -1,5 +1,6 @@
 import { api, createUser, expect, test } from './harness';
 import { expectSession, openMobileAs, PHONE } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 test.use(PHONE);
 
@@ -34,6 +35,7 @@ test('the bell counts, lists and opens notifications; the sheet page comes back 
   await expect(first.locator('.notif-card__msg')).toHaveText('Intervention OT<b>42</b> : Réservé → Confirmé');
   await expect(first.locator('b')).toHaveCount(0);
   await expect(first.locator('.notif-card__time')).toHaveText("à l'instant");
+  await expectAccessible(page, 'mobile, notifications');
   await panel.getByRole('tab', { name: /Lues/ }).click();
   await expect(panel).toContainText('Aucune notification');
   await panel.getByRole('tab', { name: /Toutes/ }).click();
@@ -42,6 +44,7 @@ test('the bell counts, lists and opens notifications; the sheet page comes back 
   await first.click();
   await expect(page).toHaveURL(`${server.url}/fiche-inter.html?id=${id}&from=mobile`);
   expect((await read).ok()).toBe(true);
+  await expectAccessible(page, 'fiche ouverte depuis une notification');
   expect(await unread()).toBe(1);
 
   // Back from the sheet page, the mobile page starts afresh on Today, still in session.

@@ -1,5 +1,6 @@
 import { api, createUser, expect, test } from './harness';
 import { changePassword, expectSession, keypadLogin, PHONE, PIN, typeIdentifier, typePin } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 test.use(PHONE);
 
@@ -7,12 +8,14 @@ test('a technician logs in on the keypad, lands on Today with a session of his o
   const tech = await createUser(server, 'technicien', { password: PIN, name: 'Zoé Terrain' });
   await page.goto(`${server.url}/mobile.html`);
   await expect(page.locator('#login-user-display')).toHaveText('Identifiant');
+  await expectAccessible(page, 'connexion mobile');
   await expect(page.locator('#app-header')).toBeHidden();
   await typeIdentifier(page, tech.username);
   await expect(page.locator('#login-user-display')).toHaveText(tech.username);
   await page.getByRole('button', { name: 'Suivant →' }).click();
   await typePin(page, PIN);
   await expect(page.locator('#login-pin-display')).toHaveText('•'.repeat(PIN.length));
+  await expectAccessible(page, 'connexion mobile, code');
   await page.getByRole('button', { name: 'Se connecter →' }).click();
 
   await expectSession(page);
@@ -20,6 +23,7 @@ test('a technician logs in on the keypad, lands on Today with a session of his o
   await expect(page.locator('#header-avatar')).toHaveText('ZT');
   await expect(page.locator('body')).toHaveClass(/\brole-technicien\b/);
   await expect(page.locator('#bottom-nav')).toBeVisible();
+  await expectAccessible(page, 'mobile, Aujourd’hui');
   const stored = await page.evaluate(() => ({ mobile: localStorage.getItem('qv_mobile_token'), desktop: localStorage.getItem('qv_token'), last: localStorage.getItem('qv_last_user') }));
   expect(stored).toMatchObject({ desktop: null, last: tech.username });
   const session = { ...tech, token: stored.mobile! };
@@ -29,6 +33,7 @@ test('a technician logs in on the keypad, lands on Today with a session of his o
   await expect(page.locator('#header-title')).toHaveText('Mon profil');
   await expect(page.locator('#profile-name')).toHaveText('Zoé Terrain');
   await expect(page.locator('#profile-role')).toHaveText('Technicien');
+  await expectAccessible(page, 'mobile, profil');
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
 
   // The page starts again without a token, the identifier kept, the digit pad active.
@@ -50,6 +55,7 @@ test('a wrong code shows the server’s French message and leaves the screen rea
   await keypadLogin(page, tech.username, '11112222');
   await expect(page.locator('#login-error')).toHaveText('Identifiants incorrects');
   await expect(page.locator('#login-error')).toBeVisible();
+  await expectAccessible(page, 'connexion mobile refusée');
   await expect(page.locator('#login-btn')).toHaveText('Se connecter');
   await expect(page.locator('#login-btn')).toBeEnabled();
   await expect(page.locator('#app-header')).toBeHidden();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, type Server, type TestUser, test } from './harness';
 import { expectSession, keypadLogin, PHONE, PIN, queued } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 test.use(PHONE);
 
@@ -47,6 +48,7 @@ test('a status changed offline is queued, then sent once when the network return
   await expect(page.locator('#m-toast')).toHaveText('📵 Mode hors ligne');
   expect(await changeStatus(page, id, 'confirmed')).toEqual({ queued: true, message: 'Enregistré hors ligne : sera envoyé à la reconnexion' });
   await expect(page.locator('#m-queue-bar')).toHaveText("⟳ 1 écriture en attente d'envoi");
+  await expectAccessible(page, 'mobile hors ligne, écriture en attente');
   expect(sends).toEqual([]);
 
   const replayed = page.waitForResponse((r) => r.url().includes('action=inter_status'));
@@ -87,6 +89,7 @@ test('a write queued by one user is not sent under the next user’s session', a
   await keypadLogin(page, planner.username, PIN);
   await expectSession(page);
   await expect(page.locator('body')).toHaveClass(/\brole-responsable\b/);
+  await expectAccessible(page, 'mobile du responsable');
   expect(await page.evaluate(() => window._qvSyncQueue())).toEqual({ done: 0, refused: 0 });
   await expect(page.locator('#m-queue-bar')).toBeHidden();
   expect(sends).toEqual([]);
@@ -125,6 +128,7 @@ test('a queued write the server refuses stays, shown, until the user removes it'
   const sheet = page.getByRole('dialog', { name: 'Écritures refusées' });
   await expect(sheet.locator('.m-refused__title')).toHaveText(`Changement de statut · intervention #${id}`);
   await expect(sheet.locator('.m-refused__msg')).toHaveText('Seul un responsable peut clôturer une intervention');
+  await expectAccessible(page, 'mobile, écritures refusées');
   // Never sent again by itself.
   await page.evaluate(() => window._qvSyncQueue());
   expect(sends).toHaveLength(1);

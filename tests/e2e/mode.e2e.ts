@@ -1,5 +1,6 @@
 import type { BrowserContext } from '@playwright/test';
 import { api, createUser, expect, openAs, type Server, test } from './harness';
+import { expectAccessible } from './a11y';
 
 const BANNER = '🎓 MODE FORMATION — base de test (aucune donnée réelle affectée)';
 
@@ -25,6 +26,7 @@ test('training mode logs in against the training database, whose session product
   await expect(page).toHaveURL(/\/app\.html$/);
   await expect(page.locator('#zdk-mode-ui')).toContainText(BANNER);
   await expect(page.locator('#topbar-user-name')).toHaveText('Stagiaire Formation');
+  await expectAccessible(page, 'bureau en mode formation');
 
   // The session written by the login lives in the training database only.
   const token = (await page.evaluate(() => localStorage.getItem('qv_token')))!;
@@ -45,6 +47,7 @@ test('the desktop page sends the mode header and shows the training warning once
   expect((await request).headers()['x-quenza-mode']).toBe('formation');
   const warning = page.locator('#zdk-form-warn');
   await expect(warning).toContainText('Vous êtes en MODE FORMATION');
+  await expectAccessible(page, 'avertissement du mode formation');
   await warning.getByRole('button', { name: 'Rester en formation' }).click();
   await expect(warning).toHaveCount(0);
   await page.reload();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, type Server, type TestUser, test } from './harness';
+import { expectAccessible } from './a11y';
 
 interface Setup {
   admin: TestUser;
@@ -24,6 +25,7 @@ async function openForm(page: Page, server: Server, s: Setup, defaults: Record<s
     (w.openNewInter ?? w._openNewInterForm)(d);
   }, defaults);
   await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
+  await expectAccessible(page, 'nouvelle intervention');
 }
 
 async function fillRequired(page: Page, s: Setup): Promise<void> {

@@ -1,4 +1,5 @@
 import { api, createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test('the bell counts a notification created by a status change, and reading it marks it read', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
@@ -29,6 +30,7 @@ test('the bell counts a notification created by a status change, and reading it 
   await expect(row.locator('.notif-message')).toHaveText('Intervention 13990042 : Réservé → Confirmé');
   await expect(row.locator('.notif-age')).toHaveText("à l'instant · Réf. 13990042");
   await expect(panel.getByRole('button', { name: 'Tout marquer lu' })).toBeVisible();
+  await expectAccessible(page, 'panneau des notifications');
 
   const read = page.waitForResponse((r) => r.url().includes('action=app_notification_read'));
   await row.click();

@@ -1,5 +1,6 @@
 import { api, createUser, expect, test } from './harness';
 import { column, openPlanning, planningSetup, showWeek, tile, unique } from './planning-helpers';
+import { expectAccessible } from './a11y';
 
 const OFFSET = 40;
 
@@ -12,6 +13,7 @@ test('a click on an empty place of a day opens the creation form for that day, a
   await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
   await expect(page.locator('#new-date')).toHaveValue(days[2]!);
   await expect(page.locator('#new-tech-id')).toHaveValue('');
+  await expectAccessible(page, 'planning, création');
 
   const client = unique('Créée du planning');
   await page.locator('#new-do-id').selectOption(String(s.donneurId), { force: true });

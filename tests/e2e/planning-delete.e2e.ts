@@ -1,5 +1,6 @@
 import { api, createUser, expect, test } from './harness';
 import { createInter, openPlanning, planningSetup, showWeek, tile, unique } from './planning-helpers';
+import { expectAccessible } from './a11y';
 
 const OFFSET = 60;
 
@@ -24,6 +25,7 @@ test('a manager ticks interventions in the delete mode and deletes them for good
   await tile(page, `${tag} 1`).click();
   await expect(page.locator('#delete-week-count')).toHaveText('2 sélectionnée(s)');
   await expect(tile(page, `${tag} 1`).locator('.pl-del-box')).toHaveText('☑');
+  await expectAccessible(page, 'planning, mode suppression');
   // A tick in the mode never opens the sheet.
   await expect(page.locator('#qv-fiche-float')).toHaveCount(0);
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { api, createUser, expect, test } from './harness';
 import { createInter, openPlanning, pickTechs, planningSetup, showWeek, unique } from './planning-helpers';
+import { expectAccessible } from './a11y';
 
 const OFFSET = 50;
 
@@ -26,6 +27,7 @@ test('exports the loaded week as CSV with the system’s convention and formula-
   // One technician picked: the week is asked for him alone.
   await pickTechs(page, [tech.full_name]);
   await expect(page.locator('#week-tech-label')).toHaveText(tech.full_name);
+  await expectAccessible(page, 'planning, un technicien choisi');
   const asked = page.waitForRequest((r) => r.url().includes('action=planning&') && r.url().includes(`technicien_id=${tech.id}`));
   await showWeek(page, OFFSET);
   await asked;

@@ -1,5 +1,6 @@
 import { createUser, expect, test } from './harness';
 import { createInter, openPlanning, planningSetup, tile, unique, weekDays } from './planning-helpers';
+import { expectAccessible } from './a11y';
 
 const MONTHS = ['jan.', 'fév.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
 const label = (days: string[]) => {
@@ -61,4 +62,5 @@ test('marks a public holiday in the header of its day', async ({ page, server })
   await expect(head).toHaveCSS('background-color', 'rgb(253, 242, 248)');
   // The other days of that week are not holidays.
   await expect(page.locator('#planning-calendar .pl-dh[title="Jour férié"]')).toHaveCount(1);
+  await expectAccessible(page, 'planning, semaine avec un jour férié');
 });

@@ -1,5 +1,6 @@
 import { createUser, expect, test } from './harness';
 import { column, createInter, openPlanning, pickTechs, planningSetup, showWeek, tile, unique, weekDays } from './planning-helpers';
+import { expectAccessible } from './a11y';
 
 // A week that no other planning test fills.
 const OFFSET = 30;
@@ -56,7 +57,10 @@ test('the week places tiles by time and lane, draws an overlapping pair side by 
   await expect(chip).toHaveText(`[R] Audit antenne · ${`${tag} Carrefour Est`.slice(0, 12)}`);
   await expect(page.locator('#planning-calendar .pl-legend')).toContainText(alice.full_name);
   await expect(page.locator('#planning-calendar .pl-legend')).toContainText(bruno.full_name);
+  await expectAccessible(page, 'planning, semaine');
 
   await chip.click();
   await expect(page.locator('#qv-fiche-float-title')).toHaveText(`Fiche intervention #${chipId}`);
+  await expect(page.frameLocator('#qv-fiche-float-frame').getByRole('button', { name: 'Enregistrer et fermer' })).toBeVisible();
+  await expectAccessible(page, 'planning, fiche flottante');
 });

@@ -1,5 +1,6 @@
 import { api, expect, openAs, test } from './harness';
 import { openRequests, rdvWorld } from './rdv-helpers';
+import { expectAccessible } from './a11y';
 
 test('a bulk status change applies to the ticked requests only, after confirmation', async ({ page, server }) => {
   const w = await rdvWorld(server);
@@ -14,6 +15,7 @@ test('a bulk status change applies to the ticked requests only, after confirmati
   for (const id of ids.slice(0, 2)) await page.getByLabel(`Sélectionner la demande ${id}`).check();
   await expect(bar).toBeVisible();
   await expect(page.locator('#rdv-bulk-count')).toHaveText('2 sélectionnées');
+  await expectAccessible(page, 'demandes RDV, sélection');
 
   const dialogs: string[] = [];
   page.on('dialog', (d) => {

@@ -1,5 +1,6 @@
 import { api, expect, openAs, test } from './harness';
 import { openRequests, rdvWorld } from './rdv-helpers';
+import { expectAccessible } from './a11y';
 
 test('the cost calculator prices a job from a fixed grid and says why the trip is not computed', async ({ page, server }) => {
   const w = await rdvWorld(server);
@@ -32,4 +33,5 @@ test('the cost calculator prices a job from a fixed grid and says why the trip i
   await expect(result).toContainText(/Prix grille du type\s*245,50\s€/);
   await expect(result).toContainText('⚠ Trajet non calculé : adresse du technicien absente de sa fiche — seul le prix grille est affiché.');
   await expect(calc).toBeEnabled();
+  await expectAccessible(page, 'calculateur de coût');
 });

@@ -1,5 +1,6 @@
 import { api, expect, openAs, test } from './harness';
 import { openRequests, rdvWorld } from './rdv-helpers';
+import { expectAccessible } from './a11y';
 
 test('a request typed from a phone call joins the list under "manual"', async ({ page, server }) => {
   const w = await rdvWorld(server);
@@ -11,6 +12,7 @@ test('a request typed from a phone call joins the list under "manual"', async ({
 
   await form.getByRole('button', { name: 'Créer la demande' }).click();
   await expect(form).toBeVisible();
+  await expectAccessible(page, 'demande saisie');
 
   await form.locator('#rc-donneur').selectOption(String(w.donneurId), { force: true });
   await form.getByLabel('N° OT / référence *').fill('  CPE13661723  ');
@@ -34,6 +36,7 @@ test('a request typed from a phone call joins the list under "manual"', async ({
   await expect(row).toContainText('Boulangerie <Martin>');
   await expect(row).toContainText('2026-02-03 14:00');
   await expect(row).toContainText('M. Martin');
+  await expectAccessible(page, 'demandes RDV');
 
   const stored = (await api(server, w.resp, 'GET', 'rdv_list', { status: 'manual' })).data.rows.find((r: { id: number }) => r.id === id);
   expect(stored).toMatchObject({ source: 'manual', status: 'new', ref_externe: 'CPE13661723', contact_email: 'contact@martin.test', client_ville: 'Sète', prix_base: 150, inter_type_id: w.typeId });

@@ -2,6 +2,7 @@ import { test as base } from '@playwright/test';
 import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
 import { api, expect, openAs, type Server, startServer } from './harness';
 import { openRequests, outbox, rdvWorld } from './rdv-helpers';
+import { expectAccessible } from './a11y';
 
 // This file's server sends its mails to a local SMTP server.
 const test = base.extend<object, { mail: { server: Server; sink: SmtpSink } }>({
@@ -56,6 +57,7 @@ test('a request validated with mail and intervention: the French reply leaves, t
   await expect(reply).toHaveValue(/Tarif : 110,00 € HT \(dont majoration 10 %\)\./);
   await expect(dialog.getByLabel('Envoyer email de réponse')).toBeChecked();
   await expect(dialog.getByLabel('Créer intervention')).toBeChecked();
+  await expectAccessible(page, 'valider et répondre');
 
   const accepted = page.waitForResponse((r) => r.url().includes('action=rdv_accept'));
   // A double click sends one validation.

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createUser, expect, openAs, type Server, type TestUser } from './harness';
 import { createInter, references, test } from './routes-helpers';
+import { expectAccessible } from './a11y';
 
 const DAY = '2026-03-10';
 
@@ -62,6 +63,7 @@ test('an optimised tour of five stops, one without coordinates, with its maps li
   await expect(lost).toHaveCount(1);
   await expect(lost).toContainText('Perdu');
   await expect(lost).toContainText('Sans coordonnées GPS — non optimisé (géocodage requis)');
+  await expectAccessible(page, 'tournée optimisée');
 
   const link = view.getByRole('link', { name: "🗺️ Ouvrir l'itinéraire (Maps)" });
   await expect(link).toHaveAttribute('target', '_blank');
@@ -94,6 +96,7 @@ test("the tour of the day under the planning opens a technician's visits in time
     `#5 · ${day.typeLabel} — Centre`,
   ]);
   await expect(page.locator('#planning-route-panel .inter-item').first()).toContainText('08:00 – 08:45 · Donneur');
+  await expectAccessible(page, 'tournée du jour');
   await page.screenshot({ path: test.info().outputPath('tour-panel.png'), fullPage: true });
   await page.locator('#planning-route-panel .inter-item').nth(3).click();
   await expect(page.locator('#qv-fiche-float-title')).toHaveText(`Fiche intervention #${day.loin}`);

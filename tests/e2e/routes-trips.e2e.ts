@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, type TestUser } from './harness';
 import { createInter, references, test } from './routes-helpers';
+import { expectAccessible } from './a11y';
 
 const DAY = '2026-04-14';
 
@@ -50,6 +51,7 @@ test('a trip is estimated, saved, listed and approved', async ({ page, browser, 
   const expected = Math.round(((km * 6) / 100) * 1.8 * 100 + route.peage_estime * 2 * 100) / 100;
   const euros = (n: number) => `${n.toLocaleString('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} €`;
   await expect(page.locator('#trajet-result tr').last()).toHaveText(`Total frais estimés${euros(expected)}`);
+  await expectAccessible(page, 'frais de trajet');
   await page.screenshot({ path: test.info().outputPath('trajet-modal.png'), fullPage: true });
 
   const saved = page.waitForResponse((r) => r.url().includes('action=trajets') && r.request().method() === 'POST');
@@ -67,6 +69,7 @@ test('a trip is estimated, saved, listed and approved', async ({ page, browser, 
   await expect(mine.locator('.badge')).toHaveText('Réservé');
   await expect(mine.getByRole('button')).toHaveCount(0);
   await expect(mine.locator('.rt-row-line')).toContainText(`${(Math.round(km * 10) / 10).toFixed(1)}km`);
+  await expectAccessible(page, 'mes trajets');
 
   // A manager approves it from the list.
   const managerPage = await (await browser.newContext()).newPage();
@@ -80,6 +83,7 @@ test('a trip is estimated, saved, listed and approved', async ({ page, browser, 
   await expect(row.locator('.badge')).toHaveText('Confirmé');
   await expect(row.getByRole('button')).toHaveCount(0);
   await expect(managerPage.locator('#trajets-total-approuve')).not.toHaveText('—');
+  await expectAccessible(managerPage, 'trajets du responsable');
   await managerPage.screenshot({ path: test.info().outputPath('trajets.png'), fullPage: true });
 
   const stored = await api(server, tech, 'GET', 'trajet', { id: trip.id });

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContextOptions } from '@playwright/test';
 import { createUser, expect, openAs, test } from './harness';
 import { openMobileAs } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
@@ -73,6 +74,7 @@ test('the mobile page shows who is logged in and logs out', async ({ browser, se
   await openMobileAs(page, server, user.token);
   await page.getByRole('button', { name: 'Profil', exact: true }).click();
   await expect(page.locator('#profile-name')).toHaveText('Zoé <Terrain>');
+  await expectAccessible(page, 'mobile, profil');
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(page.getByRole('button', { name: 'Se connecter →' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('qv_mobile_token'))).toBeNull();

@@ -1,4 +1,5 @@
 import { api, createUser, expect, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test('the server answers actions with the session of each role', async ({ server }) => {
   for (const role of ['admin', 'responsable', 'salarie', 'technicien'] as const) {
@@ -19,4 +20,5 @@ test('the desktop bundle goes out compressed and an unknown page is answered in 
   const missing = await page.goto(`${server.url}/nulle-part.html`);
   expect(missing?.status()).toBe(404);
   await expect(page.getByRole('heading', { name: 'Page introuvable' })).toBeVisible();
+  await expectAccessible(page, 'page introuvable');
 });

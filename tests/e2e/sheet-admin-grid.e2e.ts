@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, type Server, type TestUser, test } from './harness';
+import { expectAccessible } from './a11y';
 
 let seq = 0;
 
@@ -62,11 +63,13 @@ test('a manager prices an intervention from the grid, adds two co-technicians in
   await expect(page.getByLabel('Prix sous-traitant (€)')).toHaveValue('130.00');
   await expect(page.getByLabel('Prix convenu DO (€)')).toHaveValue('260.00');
   await expect(page.locator('#f-marge')).toHaveText('+130,00 € (+100 %)');
+  await expectAccessible(page, 'fiche, onglet Admin');
 
   await page.locator('.f-co-sel').first().selectOption(String(s.co1.id), { force: true });
   await expect(page.locator('.f-co-sel')).toHaveCount(2);
   await page.locator('.f-co-sel').nth(1).selectOption(String(s.co2.id), { force: true });
   await expect(page.locator('.f-co-sel')).toHaveCount(3);
+  await expectAccessible(page, 'fiche, co-techniciens');
   await page.getByLabel('⚖ Divisé en parts égales').check();
   await expect(page.locator('#f-co-split')).toHaveText('⚖ Divisé en 3 — Paul Principal : 43,33 € · Chloé Second : 43,33 € · Hugo Troisième : 43,33 €');
 

@@ -1,4 +1,5 @@
 import { api, createUser, expect, openAs, type Server, type TestUser, test } from './harness';
+import { expectAccessible } from './a11y';
 
 let seq = 0;
 
@@ -43,10 +44,12 @@ test('a technician asks for a fee and attaches a document; the manager approves 
   // The emptied form stays empty across redraws.
   await expect(fees.getByLabel('Montant du frais')).toHaveValue('');
   await expect(fees.getByLabel('Note du frais')).toHaveValue('');
+  await expectAccessible(page, 'fiche, frais demandés');
 
   await page.locator('#acc-s4 .fi-acc-head').click();
   await page.locator('#f-doc-input').setInputFiles({ name: 'bon de commande.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 bon') });
   await expect(page.getByText('1 fichier(s) ajouté(s) ✓')).toBeVisible();
+  await expectAccessible(page, 'fiche, documents');
   const link = page.locator('#acc-s4').getByRole('link', { name: 'bon de commande.pdf' });
   await expect(link).toBeVisible();
   const res = await page.request.get(new URL((await link.getAttribute('href'))!, server.url).href);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, type Server, test } from './harness';
+import { expectAccessible } from './a11y';
 
 let seq = 0;
 
@@ -50,6 +51,7 @@ test('duplicates from the menu: a reserved copy on the same day, and the sheet o
   await page.waitForURL((u) => u.pathname.endsWith('/fiche-inter.html') && u.searchParams.get('id') !== String(s.interId));
   const copyId = Number(new URL(page.url()).searchParams.get('id'));
   await expect(page.locator('.qv-res-ot')).toHaveText(s.ref);
+  await expectAccessible(page, 'fiche de la copie');
   const copy = (await api(server, s.manager, 'GET', 'intervention', { id: copyId })).data;
   expect(copy).toMatchObject({
     ref_externe: s.ref,
@@ -74,6 +76,7 @@ test('transfers from the menu to another technician without telling him', async 
   await expect(dialog).toContainText('Actuellement : Paul Terrain');
   const sel = dialog.locator('#f-transfer-sel');
   await expect(sel.locator('option:checked')).toHaveText('Paul Terrain (actuel)');
+  await expectAccessible(page, 'fiche, transfert');
   await dialog.getByRole('button', { name: '↔ Transférer' }).click();
   await expect(page.getByText("C'est déjà son intervention.")).toBeVisible();
 

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { api, createUser, expect, openAs, type Server, type TestUser, test } from './harness';
+import { expectAccessible } from './a11y';
 
 let seq = 0;
 
@@ -34,7 +35,7 @@ async function openFramed(page: Page, server: Server, user: TestUser, query: str
   await page.route(`${server.url}/__parent.html`, (route) =>
     route.fulfill({
       contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><html><body><iframe id="fiche" src="fiche-inter.html?${query}" style="width:1200px;height:900px"></iframe>
+      body: `<!doctype html><html lang="fr"><head><title>Parent</title></head><body><iframe id="fiche" title="Fiche" src="fiche-inter.html?${query}" style="width:1200px;height:900px"></iframe>
 <script>window.__msgs=[];addEventListener('message',function(e){if(e.origin===location.origin)window.__msgs.push(e.data)});</script></body></html>`,
     }),
   );
@@ -66,6 +67,7 @@ test.describe('as a manager', () => {
     await expect(win).toBeVisible();
     const sheet = page.frameLocator('#qv-fiche-float-frame');
     await sheet.locator('#f-client').fill('Clinique du Parc');
+    await expectAccessible(page, 'fiche dans la fenêtre flottante');
     // The end time is typed in its text field, in front of the hidden native input.
     await sheet.getByRole('textbox', { name: 'Heure de fin' }).fill('12h30');
     await sheet.getByRole('textbox', { name: 'Heure de fin' }).blur();
@@ -74,6 +76,7 @@ test.describe('as a manager', () => {
     expect((await put).postDataJSON()).toEqual({ id: inter.id, client_final: 'Clinique du Parc', heure_fin: '12:30' });
     await expect(win).toBeHidden();
     await expect(page.locator('#inter-list-container').getByText('Clinique du Parc')).toBeVisible();
+    await expectAccessible(page, 'liste après enregistrement');
   });
 
   test('changes two fields, saves, and the PUT holds only them; the frame is told to close', async ({ page, server }) => {
@@ -83,6 +86,7 @@ test.describe('as a manager', () => {
     await expect(sheet.getByRole('button', { name: 'Enregistrer et fermer' })).toBeVisible();
     // The name stored in capitals shows re-cased, and is not rewritten by the save.
     await expect(sheet.locator('#f-client')).toHaveValue('SFR Business');
+    await expectAccessible(page, 'fiche intervention');
     await sheet.locator('#f-addr').fill('2 avenue Foch');
     await sheet.locator('#f-ville').fill('Lyon');
     const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('action=intervention'));
@@ -113,6 +117,7 @@ test.describe('as a manager', () => {
     const posts = record(page, 'POST', 'interventions');
     const sheet = await openFramed(page, server, admin, 'new=1&embed=1');
     await expect(sheet.getByRole('heading', { name: 'Nouvelle intervention' })).toBeVisible();
+    await expectAccessible(page, 'nouvelle fiche');
     await sheet.getByRole('button', { name: "Créer l'intervention" }).click();
     await expect(sheet.getByText("Champs obligatoires : donneur d'ordre, type d'intervention, technicien.")).toBeVisible();
     expect(posts).toHaveLength(0);
@@ -148,6 +153,7 @@ test.describe('as a manager', () => {
     await expect(sheet.getByText('Intervention annulée')).toBeVisible();
     await expect(sheet.locator('#statut-pill')).toHaveText('Annulée');
     await expect(sheet.locator('.fi-title-row .fi-pill.bad')).toHaveText('client absent');
+    await expectAccessible(page, 'fiche annulée');
     expect(dialogs[0]).toBe("Motif de l'annulation ?\n(ex : client absent, report client, météo…)");
     expect(dialogs[1]).toContain("Confirmer l'ANNULATION de l'intervention OT-");
     const stored = await api(server, admin, 'GET', 'intervention', { id: inter.id });
@@ -192,6 +198,7 @@ test.describe('as a technician', () => {
     const inter = await createInter(server, admin, { technicien_id: tech.id, prix_achat: 80, prix_session: 120 });
     const sheet = await openFramed(page, server, tech, `id=${inter.id}&embed=1`);
     await expect(sheet.getByRole('tab', { name: 'Admin' })).toHaveCount(0);
+    await expectAccessible(page, 'fiche du technicien');
     await sheet.locator('#f-cp').fill('69001');
     await sheet.locator('#f-ville').fill('Lyon');
     const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('action=intervention'));
@@ -208,6 +215,7 @@ test.describe('as a technician', () => {
     const sheet = await openFramed(page, server, tech, `id=${inter.id}&embed=1`);
     await expect(sheet.locator('#statut-select')).toBeDisabled();
     await expect(sheet.locator('#statut-pill')).toHaveText('🔒 Confirmée');
+    await expectAccessible(page, 'fiche au statut verrouillé');
     const refused = await api(server, tech, 'POST', 'inter_status', { id: inter.id, status: 'pending' }, { allowFail: true });
     expect(refused.status).toBe(403);
     expect(refused.body.success).toBe(false);
@@ -258,6 +266,7 @@ test.describe('as a technician', () => {
     // The stored user of the other session was dropped and fetched again: no Admin tab for him.
     await expect(page.getByRole('tab', { name: 'Fiche inter' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Admin' })).toHaveCount(0);
+    await expectAccessible(page, 'fiche pleine page depuis le mobile');
     expect(await page.evaluate(() => [localStorage.getItem('qv_token'), JSON.parse(localStorage.getItem('qv_user') ?? '{}').id])).toEqual([tech.token, tech.id]);
     await page.locator('#f-ville').fill('Rennes');
     await page.getByRole('button', { name: 'Enregistrer et fermer' }).click();

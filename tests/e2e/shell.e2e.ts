@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, type Role, test } from './harness';
+import { expectAccessible } from './a11y';
 
 /** Keeps the full menu pinned open, as a user who chose it once. */
 function pinSidebar(page: Page) {
@@ -32,6 +33,7 @@ test.describe('landing page per role', () => {
       await expect(page.locator('#sidebar-user-name')).toHaveText(user.full_name);
       await expect(page.locator('#topbar-user-name')).toHaveText(user.full_name);
       await expect(page.locator('#topbar-user-name')).toBeVisible();
+      await expectAccessible(page, `tableau de bord, ${role}`);
 
       await expect(sidebarItem(page, 'Tableau de bord')).toBeVisible();
       await expect(sidebarItem(page, 'Planning')).toBeVisible();
@@ -109,6 +111,7 @@ test.describe('moving between views', () => {
     await expect(page.locator('#view-planning')).toHaveClass(/active/);
     await expect(page.locator('#topbar-title')).toHaveText('Planning multi-techniciens');
     await expect(page.locator('#view-dashboard')).not.toHaveClass(/active/);
+    await expectAccessible(page, 'planning, barre en icônes');
 
     await page.locator('#sidebar-toggle').click();
     await expect(page.locator('#sidebar')).not.toHaveClass(/mini/);
@@ -116,6 +119,7 @@ test.describe('moving between views', () => {
     await expect(page.locator('#view-interventions')).toHaveClass(/active/);
     await expect(page.locator('#topbar-title')).toHaveText('Interventions');
     await expect(sidebarItem(page, 'Interventions')).toHaveClass(/active/);
+    await expectAccessible(page, 'interventions, barre dépliée');
     await sidebarItem(page, 'Tableau de bord').click();
     await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   });
@@ -138,11 +142,13 @@ test.describe('moving between views', () => {
     await bar.getByRole('button', { name: 'Plus' }).click();
     const menu = page.locator('#mobile-more-menu');
     await expect(menu).toBeVisible();
+    await expectAccessible(page, 'menu « Plus »');
     await menu.getByRole('button', { name: 'Équipe' }).click();
     await expect(page.locator('#view-equipe')).toHaveClass(/active/);
     await expect(page.locator('#topbar-title')).toHaveText('Équipe');
     await expect(menu).toBeHidden();
     await expect(bar.locator('.mobile-nav-item.active')).toHaveCount(0);
+    await expectAccessible(page, 'équipe sur écran étroit');
 
     await bar.getByRole('button', { name: 'Interventions' }).click();
     await expect(page.locator('#view-interventions')).toHaveClass(/active/);
@@ -169,6 +175,7 @@ test('dark mode and the sidebar state survive a reload', async ({ page, server }
   await expect(page.locator('#sidebar')).not.toHaveClass(/mini/);
   await expect(sidebarItem(page, 'Webmail')).toBeHidden();
   await expect(sidebarItem(page, 'Planning')).toBeVisible();
+  await expectAccessible(page, 'tableau de bord en mode sombre');
 
   await page.evaluate(() => window.toggleDarkMode());
   await page.locator('#sidebar-toggle').click();
@@ -192,10 +199,12 @@ test.describe('embedded page view', () => {
     await expect(page.locator('#qv-embed-title')).toHaveText('⚙️ Paramètres');
     await expect(page.locator('#qv-embed-frame')).toHaveAttribute('src', 'reglages.html?embed=1');
     await expect(page.locator('#qv-embed-ext')).toHaveAttribute('href', 'reglages.html');
+    await expectAccessible(page, 'paramètres intégrés');
 
     await sidebarItem(page, 'Manuel').click();
     await expect(page.locator('#qv-embed-frame')).toHaveAttribute('src', '/aide.html');
     await expect(page.locator('#topbar-title')).toHaveText('Manuel Vantoric');
+    await expectAccessible(page, 'manuel intégré');
 
     await page.getByRole('button', { name: '✕ Fermer' }).click();
     await expect(page.locator('#view-planning')).toHaveClass(/active/);

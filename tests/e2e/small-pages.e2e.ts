@@ -6,6 +6,7 @@ import { createPasswordResetToken } from '../../src/server/core/password-reset';
 import { type Database, sqliteFile } from '../../src/server/core/db';
 import { recordPendingDeletion } from '../../src/server/sync/pending-deletions';
 import { api, createUser, expect, openAs, type Server, test } from './harness';
+import { expectAccessible } from './a11y';
 
 /** The test server's own database, reached through the server's repository functions. */
 async function withServerDb<T>(server: Server, fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
@@ -41,6 +42,7 @@ test('a pending Outlook deletion approved on its page cancels the intervention',
   const row = page.locator('.row');
   await expect(row.locator('.l1')).toContainText('Dupont <i>SA</i> · 13990077');
   await expect(row.locator('.l4')).toHaveText('Sujet Outlook : RDV Dupont');
+  await expectAccessible(page, 'suppressions en attente');
 
   const answers: string[] = [];
   page.on('dialog', (d) => {
@@ -50,6 +52,7 @@ test('a pending Outlook deletion approved on its page cancels the intervention',
   await row.getByRole('button', { name: '✅ Valider annulation' }).click();
   await expect(page.locator('#msg')).toHaveText('Annulée ✓');
   await expect(page.getByText('✅ Aucune suppression en attente.')).toBeVisible();
+  await expectAccessible(page, 'suppressions en attente, vide');
   expect(answers).toEqual(["Valider l'annulation définitive ?", 'Commentaire (optionnel) :']);
 
   const inter = await api<{ status: string; cancel_comment: string }>(server, admin, 'GET', 'intervention', { id: data.id });
@@ -70,6 +73,7 @@ test('a password reset link works once and is refused the second time', async ({
   await open();
   await expect(page.locator('#msg')).toHaveText('Mot de passe mis à jour. Vous pouvez fermer cette page et vous connecter.');
   await expect(page.locator('#form')).toBeHidden();
+  await expectAccessible(page, 'mot de passe mis à jour');
   const login = await api(server, null, 'POST', 'login', { username: tech.username, password: 'neuf-123' });
   expect(login.body.success).toBe(true);
 
@@ -77,6 +81,7 @@ test('a password reset link works once and is refused the second time', async ({
   await expect(page.locator('#msg')).toHaveText('Lien invalide ou expiré. Refaites une demande depuis l’application.');
   await expect(page.locator('#msg')).toHaveClass('err');
   await expect(page.getByRole('button', { name: 'Valider le nouveau mot de passe' })).toBeEnabled();
+  await expectAccessible(page, 'lien de réinitialisation refusé');
 });
 
 test('a purchase-order workbook checked against the interventions lists the missing work orders and offers the result file', async ({ page, server }) => {
@@ -113,6 +118,7 @@ test('a purchase-order workbook checked against the interventions lists the miss
   await expect(page.locator('#s-miss')).toHaveText('1');
   await expect(page.getByRole('heading', { name: '🔴 OTs manquants en Planning (1)' })).toBeVisible();
   await expect(page.locator('#missing-table tbody tr td')).toHaveText(['13990199', '2026-09-23', 'Client <absent>', 'Léa']);
+  await expectAccessible(page, 'vérification BDC');
 
   const download = page.waitForEvent('download');
   await page.getByRole('link', { name: '💾 Télécharger Excel enrichi' }).click();

@@ -1,4 +1,5 @@
 import { api, createUser, expect, openAs, testWithOwnServer } from './harness';
+import { expectAccessible } from './a11y';
 
 const test = testWithOwnServer;
 
@@ -16,12 +17,14 @@ test('a tariff row is created for an ordering party and a technician, moved to a
   await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('tarification'));
   const grid = page.locator('#tarifs-grille-container');
   await expect(grid.locator('tbody tr')).toHaveCount(1);
+  await expectAccessible(page, 'tarification');
 
   // Creation from the view's button.
   await page.getByRole('button', { name: '+ Tarif depuis un type' }).click();
   const editor = page.locator('#modal-edit-tarif');
   await expect(editor.getByRole('heading', { name: 'Nouveau tarif' })).toBeVisible();
   await expect(editor.locator('#edit-tarif-achat')).toHaveValue('0.00');
+  await expectAccessible(page, 'éditeur de tarif');
   await editor.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('#toast-container')).toContainText("Type d'intervention et donneur d'ordre requis");
   await editor.locator('#edit-tarif-type-id').selectOption({ label: 'Audit site' }, { force: true });

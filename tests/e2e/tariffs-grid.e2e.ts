@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer } from './harness';
+import { expectAccessible } from './a11y';
 
 const test = testWithOwnServer;
 
@@ -53,6 +54,7 @@ test('the article grid filters, sorts, selects and deletes types', async ({ page
   // Sorted on the label at first; the deactivated type is behind its tick box.
   await expect(labels(page)).toHaveText(['Audit site', 'Borne wifi', 'Câblage Devis']);
   await expect(grid).toContainText('3 / 4 article(s)');
+  await expectAccessible(page, 'grille tarifaire');
   await expect(grid.getByLabel('Afficher aussi les désactivés (1)')).not.toBeChecked();
   const audit = grid.locator(`tr[data-type-id="${ids.audit}"]`);
   await expect(audit.locator('td').nth(4)).toHaveText('2');
@@ -142,5 +144,6 @@ test('the ordering-party select restricts the grid to that party', async ({ page
   await expect(select.locator('option')).toHaveText(["Tous les donneurs d'ordre", 'Orange Pro', 'SFR Business']);
   await select.selectOption({ label: 'SFR Business' }, { force: true });
   await expect(labels(page)).toHaveText(['Audit site', 'Câblage Devis']);
+  await expectAccessible(page, 'grille tarifaire filtrée');
   await expect(page.locator('#tarifs-grille-container')).toContainText('2 / 2 article(s)');
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { api, createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test('the team CSV holds every user of the list, quoted, formula-like cells neutralised, whatever the filter shows', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
@@ -13,6 +14,7 @@ test('the team CSV holds every user of the list, quoted, formula-like cells neut
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('equipe'));
   await expect(page.locator('#equipe-list table')).toBeVisible();
+  await expectAccessible(page, 'équipe');
   // A filter that hides both rows does not change what is exported.
   await page.getByLabel('Rechercher un technicien').fill('personne-de-ce-nom');
   await expect(page.locator('#equipe-list')).toContainText('Aucun utilisateur trouvé');

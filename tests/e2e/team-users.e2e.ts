@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, test } from './harness';
 import { expectSession, keypadLogin, PHONE } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 let seq = 0;
 const unique = (prefix: string) => `${prefix}${process.pid}x${++seq}`;
@@ -24,6 +25,7 @@ test('an administrator creates a technician, with one request for a double click
   await page.getByRole('button', { name: '+ Ajouter' }).click();
   const modal = page.locator('#modal-new-user');
   await expect(modal.getByRole('heading', { name: 'Ajouter un utilisateur' })).toBeVisible();
+  await expectAccessible(page, 'ajout d’un utilisateur');
   await modal.getByLabel('Nom complet').fill(name);
   await modal.getByLabel('Identifiant').fill(login);
   const password = modal.getByLabel('Mot de passe');
@@ -76,6 +78,7 @@ test('a responsable sees the team without write buttons, and the server refuses 
   await openTeam(page);
   await expect(row(page, target.full_name)).toBeVisible();
   await expect(page.getByRole('button', { name: '+ Ajouter' })).toBeHidden();
+  await expectAccessible(page, 'équipe, vue du responsable');
   for (const title of ['Modifier', 'Mot de passe', 'Désactiver', 'Supprimer']) await expect(row(page, target.full_name).getByRole('button', { name: title, exact: true })).toHaveCount(0);
 
   const writes: ['POST' | 'PUT' | 'DELETE', string, Record<string, unknown>][] = [
@@ -111,6 +114,7 @@ test('an administrator edits a salarie (role kept), switches a technician off an
   const edit = page.locator('#modal-edit-user');
   await expect(edit.getByLabel('Rôle')).toHaveValue('salarie');
   await expect(edit.locator('#edit-user-perms-block')).toBeHidden();
+  await expectAccessible(page, 'modification d’un utilisateur');
   await edit.getByLabel('Téléphone').fill('06 00 00 00 01');
   await edit.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('#toast-container')).toContainText('Utilisateur mis à jour ✓');

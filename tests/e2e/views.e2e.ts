@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 const show = (page: Page, view: string) => page.evaluate((v) => (window as unknown as { showView: (id: string) => void }).showView(v), view);
 
@@ -26,6 +27,7 @@ test('the page starts without the views’ code and fetches each view’s code o
   await show(page, 'interventions');
   await expect(page.locator('#view-interventions #inter-tabs')).toBeVisible();
   await expect(page.locator('#topbar-title')).toHaveText('Interventions');
+  await expectAccessible(page, 'liste des interventions');
   await show(page, 'dashboard');
   await expect(page.locator('#topbar-title')).toHaveText('Tableau de bord');
   await show(page, 'interventions');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 const TOWNS = ['Amiens', 'Angers', 'Besançon', 'Bordeaux', 'Brest', 'Caen', 'Dijon', 'Grenoble', 'Le Havre', 'Lille', 'Limoges', 'Lyon', 'Marseille', 'Metz', 'Montpellier', 'Nancy', 'Nantes', 'Nice', 'Nîmes', 'Orléans', 'Paris', 'Perpignan', 'Reims', 'Rennes', 'Rouen', 'Strasbourg', 'Toulon', 'Toulouse', 'Tours', 'Versailles'];
 
@@ -206,10 +207,12 @@ test('the manual lists its sections and is searched', async ({ page, server }) =
   await expect(page.locator('#liens .grp > b')).toHaveText(['Démarrer', 'Au quotidien', 'Demandes de RDV', 'Facturation', 'Mon équipe', 'Outils', 'Pilotage', 'Paramètres', 'En cas de problème']);
   await expect(page.locator('#liens a')).toHaveCount(32);
   await expect(page.locator('#liens a').first()).toHaveAttribute('href', '#f0');
+  await expectAccessible(page, 'manuel');
 
   await page.locator('#q').fill('vehicule');
   await expect(cnt).toHaveText('1 résultat');
   await expect(page.locator('section:visible h3')).toHaveText(['17. Véhicules']);
+  await expectAccessible(page, 'manuel, recherche');
   await expect(page.locator('#sommaire')).toBeHidden();
   await page.locator('#q').fill('iPhone');
   await expect(page.locator('section:visible h3')).toHaveText(['2. Installer l\'application sur le téléphone']);

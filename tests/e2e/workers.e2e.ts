@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { api, test as base, createUser, expect, openAs, type Server, startServer } from './harness';
 import { expectSession, openMobileAs } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 // Windows of this test server are told apart by their host, not by the production name.
 const test = base.extend<object, { server: Server }>({
@@ -97,6 +98,7 @@ test('offline, the mobile page opens from its own precache', async ({ page, cont
   await context.setOffline(true);
   await page.reload();
   await expectSession(page);
+  await expectAccessible(page, 'mobile hors ligne, depuis le précache');
   await context.setOffline(false);
 });
 

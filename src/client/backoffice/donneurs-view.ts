@@ -35,7 +35,7 @@ export function splitByTab(list: readonly Party[]): { actifs: Party[]; cote: Par
 
 function tabsHtml(onglet: Onglet, nActifs: number, nCote: number): string {
   const tab = (key: Onglet, label: string, hint = '') =>
-    `<button type="button" class="do-tab${onglet === key ? ' active' : ''}"${hint ? ` title="${hint}"` : ''} onclick="_doShowOnglet('${key}')">${label}</button>`;
+    `<button type="button" role="tab" aria-selected="${onglet === key}" class="do-tab${onglet === key ? ' active' : ''}"${hint ? ` title="${hint}"` : ''} onclick="_doShowOnglet('${key}')">${label}</button>`;
   return `<div class="do-tabs" role="tablist">${tab('actifs', `Donneurs d'ordre (${nActifs})`)}${tab('cote', `Mis de côté (${nCote})`, 'Donneurs sans commande pour l&#39;instant, retirés de la page principale')}</div>`;
 }
 

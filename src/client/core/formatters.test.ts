@@ -73,7 +73,8 @@ describe('badges', () => {
   ])('statusColor(%s) = %s', (code, out) => expect(statusColor(code)).toBe(out));
 
   it.each([
-    ['urgente', 'Urgente', '#fef2f2', '#dc2626'],
+    // Red is too light as text on its tint: a darker red reads, the red rings the badge.
+    ['urgente', 'Urgente', '#fef2f2', '#b91c1c;box-shadow:inset 0 0 0 1px #dc2626'],
     ['haute', 'Haute', '#fffbeb', '#8a4b08'],
     ['basse', 'Basse', '#eff6fb', '#0066b3'],
     ['<i>', '&lt;i&gt;', '#eff6fb', '#0066b3'],

@@ -56,6 +56,14 @@ export const SYNC_STATES: Readonly<Record<string, Tint>> = {
   none: SYNC_NONE,
 };
 
+/** Readable shades for the tint colours too light on their background; the colour itself rings the badge. */
+const INK: Readonly<Record<string, string>> = { '#0d9488': '#0f766e', '#d97706': '#92400e', '#dc2626': '#b91c1c', '#64748b': '#475569' };
+
+export function tintStyle(t: Tint): string {
+  const ink = own(INK, t.fg);
+  return ink ? `background:${t.bg};color:${ink};box-shadow:inset 0 0 0 1px ${t.fg}` : `background:${t.bg};color:${t.fg}`;
+}
+
 const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
 
 /**
@@ -125,7 +133,7 @@ export function priorityBadge(level: unknown): string {
   if (!level) return '';
   const l = String(level);
   const p = own(PRIORITIES, l) ?? { label: l, bg: LIGHT_BLUE, fg: BLUE };
-  return `<span class="badge" style="background:${p.bg};color:${p.fg}">${escHtml(p.label)}</span>`;
+  return `<span class="badge" style="${tintStyle(p)}">${escHtml(p.label)}</span>`;
 }
 
 export interface SyncSummary {
@@ -138,7 +146,7 @@ export function syncBadge(state?: string | null, summary?: SyncSummary | null): 
   const s = String(state || summary?.last_status || 'none');
   const t = own(SYNC_STATES, s) ?? { ...SYNC_NONE, label: s };
   const title = escHtml(summary?.last_error || summary?.last_message || '');
-  return `<span class="badge" style="background:${t.bg};color:${t.fg}" title="${title}">${escHtml(t.label)}</span>`;
+  return `<span class="badge" style="${tintStyle(t)}" title="${title}">${escHtml(t.label)}</span>`;
 }
 
 /** What the desktop page puts on `window` for the screens that build markup by name. */

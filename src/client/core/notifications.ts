@@ -85,7 +85,7 @@ function row(n: AppNotification): string {
 <span style="width:8px;flex:none;margin-top:6px">${unread ? '<span class="notif-dot" style="display:block;width:8px;height:8px;border-radius:50%;background:#1e6fd9"></span>' : ''}</span>
 <div style="min-width:0;flex:1"><div class="notif-title" style="${one};${unread ? 'font-weight:700' : ''}">${icon} ${escHtml(n.title)}</div>
 <div class="notif-message" style="${one};color:#555;font-size:13px">${escHtml(n.message ?? '')}</div>
-<div class="notif-age" style="color:#888;font-size:12px">${age}${ref}</div></div></div>`;
+<div class="notif-age" style="color:#5b6472;font-size:12px">${age}${ref}</div></div></div>`;
 }
 
 export function renderNotifPanel(el: HTMLElement | null = panel()): void {

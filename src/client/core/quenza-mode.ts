@@ -244,7 +244,7 @@ export function createQuenzaMode(pageMode: Mode): QuenzaModeApi {
     const c = card(`border:3px solid ${VIOLET};text-align:center;`);
     const text = el('p', 'font-size:14px;line-height:1.5;color:#334155');
     text.append('Ceci est une ', el('b', '', 'base de test'), '. Les rapports et actions ', el('b', '', 'ne sont pas réels'), " et n'apparaîtront pas en production (aucun email/sync réel). Pour travailler pour de vrai, passez en Production.");
-    const prod = el('button', `display:block;width:100%;margin-top:10px;padding:12px;border:0;border-radius:10px;background:${BLUE};color:#fff;font:inherit;font-weight:700;cursor:pointer`, '● Passer en PRODUCTION');
+    const prod = el('button', `display:block;width:100%;margin-top:10px;padding:12px;border:0;border-radius:10px;background:#0369a1;color:#fff;font:inherit;font-weight:700;cursor:pointer`, '● Passer en PRODUCTION');
     prod.type = 'button';
     prod.addEventListener('click', () => api.set('prod'));
     const stay = el('button', 'display:block;width:100%;margin-top:8px;padding:10px;border:1px solid #cbd5e1;border-radius:10px;background:#fff;font:inherit;cursor:pointer', 'Rester en formation');

@@ -19,3 +19,13 @@ export const TECH_COLORS = [
 ] as const;
 
 export type TechColor = (typeof TECH_COLORS)[number];
+
+/** Black or white, whichever reads better on `bg` (a `#rrggbb` colour). */
+export function inkOn(bg: string): '#000' | '#fff' {
+  const lin = (i: number) => {
+    const v = Number.parseInt(bg.slice(i, i + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * lin(1) + 0.7152 * lin(3) + 0.0722 * lin(5);
+  return 1.05 / (l + 0.05) >= (l + 0.05) / 0.05 ? '#fff' : '#000';
+}

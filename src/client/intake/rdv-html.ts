@@ -183,6 +183,14 @@ function subjectHtml(d: Row): string {
   return s;
 }
 
+/** Darker shades for the status and urgency colours too light to read as text; the colour itself underlines. */
+const INK: Readonly<Record<string, string>> = { '#d97706': '#92400e', '#16a34a': '#166534', '#dc2626': '#b91c1c', '#9ca3af': '#4b5563', '#6b7280': '#4b5563' };
+
+function toned(tag: 'b' | 'span', colour: string, text: string): string {
+  const ink = INK[colour];
+  return ink ? `<${tag} style="color:${ink};border-bottom:2px solid ${colour}">${text}</${tag}>` : `<${tag} style="color:${colour}">${text}</${tag}>`;
+}
+
 const URGENCE: Readonly<Record<string, [string, string]>> = { haute: ['Haute', '#c2410c'], urgente: ['Urgente', '#dc2626'] };
 
 function buttonsHtml(d: Row): string {
@@ -227,8 +235,8 @@ export function listHtml(rows: readonly Row[], o: { sortCol: string; sortAsc: bo
 <td class="rdv-cell-check"><input type="checkbox" class="rdv-check" value="${Number(d.id)}" aria-label="Sélectionner la demande ${Number(d.id)}"></td>
 <td>${d.date_souhaitee ? escHtml(d.date_souhaitee) : '—'}${time}</td>
 <td>${receivedHtml(d)}</td>
-<td><b style="color:${meta.color}">${escHtml(meta.label)}</b>${reasonHtml(d)}</td>
-<td style="color:${urgColor}">${urg}</td>
+<td>${toned('b', meta.color, escHtml(meta.label))}${reasonHtml(d)}</td>
+<td>${toned('span', urgColor, urg)}</td>
 <td>${escHtml(d.from_name)}<div class="rdv-small rdv-grey">${escHtml(d.from_email)}</div></td>
 <td class="rdv-cell-subject">${subjectHtml(d)}</td>
 <td>${d.type_intervention ? escHtml(d.type_intervention) : '—'}</td>

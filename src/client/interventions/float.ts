@@ -74,7 +74,7 @@ function build(): HTMLElement {
     '<div id="qv-fiche-float-bar"><span id="qv-fiche-float-title">Fiche intervention</span>' +
     '<a id="qv-fiche-float-ext" href="#" target="_blank" rel="noopener" title="Ouvrir en pleine page">↗</a>' +
     '<button type="button" id="qv-fiche-float-close" title="Fermer" aria-label="Fermer">✕</button></div>' +
-    '<iframe id="qv-fiche-float-frame" title="Fiche intervention"></iframe>';
+    '<iframe id="qv-fiche-float-frame" title="Fiche intervention" aria-label="Fiche intervention"></iframe>';
   document.body.appendChild(win);
   win.querySelector('#qv-fiche-float-bar')?.addEventListener('mousedown', (e) => startDrag(win, e as MouseEvent));
   win.querySelector('#qv-fiche-float-close')?.addEventListener('click', () => {

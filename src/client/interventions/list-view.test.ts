@@ -166,10 +166,10 @@ describe('renderInterList', () => {
 
 describe('badge tints', () => {
   it.each<[string, R, string, string, string]>([
-    ['an urgent priority', { priority_level: 'urgente' }, 'Urgente', '#fef2f2', '#dc2626'],
+    ['an urgent priority', { priority_level: 'urgente' }, 'Urgente', '#fef2f2', '#b91c1c;box-shadow:inset 0 0 0 1px #dc2626'],
     ['an unknown priority', { priority_level: 'exotique' }, 'exotique', '#eff6fb', '#0066b3'],
-    ['a report error', { genere_rapport: 1, sync_summary: { last_status: 'error', last_error: `<b>"boom"</b>` } }, 'Erreur sync', '#fef2f2', '#dc2626'],
-    ['no report', {}, 'Sans rapport', '#f3f4f6', '#64748b'],
+    ['a report error', { genere_rapport: 1, sync_summary: { last_status: 'error', last_error: `<b>"boom"</b>` } }, 'Erreur sync', '#fef2f2', '#b91c1c;box-shadow:inset 0 0 0 1px #dc2626'],
+    ['no report', {}, 'Sans rapport', '#f3f4f6', '#475569;box-shadow:inset 0 0 0 1px #64748b'],
   ])('%s gets a shared class instead of an inline style', (_l, extra, label, bg, fg) => {
     const html = interListHtml([rec(3, extra)]);
     expect(html).not.toContain('style=');

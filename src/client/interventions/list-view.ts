@@ -11,13 +11,14 @@ import {
   priorityBadge,
   STATUS_COLORS,
   SYNC_STATES,
+  tintStyle,
   type SyncSummary,
   statusBadge,
   statusColor,
   syncBadge,
 } from '../core/formatters';
 import { CATEGORIES, type Intervention, isUnassigned, type SyncState, syncState } from '../../shared/interventions';
-import { TECH_COLORS } from '../core/tech-colors';
+import { inkOn, TECH_COLORS } from '../core/tech-colors';
 import { lookupGlobal } from '../core/expose';
 
 
@@ -98,9 +99,9 @@ function siteLine(i: Rec): string {
 
 // The priority and report badges carry their tint inline; a thousand rows of inline styles cost
 // the browser a parse and a full style computation each, so known tints become shared classes.
-const TINTS = [...new Set([...Object.values(PRIORITIES), ...Object.values(SYNC_STATES)].map((t) => `${t.bg};color:${t.fg}`))];
+const TINTS = [...new Set([...Object.values(PRIORITIES), ...Object.values(SYNC_STATES)].map((t) => tintStyle(t).replace(/^background:/, '')))];
 const TINT_CLASS = new Map(TINTS.map((t, k) => [t, `qv-bt-${k}`]));
-const INLINE_TINT = /^<span class="badge" style="background:([^";]+;color:[^";]+)"/;
+const INLINE_TINT = /^<span class="badge" style="background:([^"]+)"/;
 
 function tinted(badge: string): string {
   const m = INLINE_TINT.exec(badge);
@@ -147,7 +148,7 @@ function row(i: Rec, dups: Map<number, number[]>, o: RenderOptions): string {
   const fiche =
     dup && o.hasDedup ? '<span class="qv-pill-merge" data-dedup="1">Fusionner</span>' : qvCompletudeCell(i);
   const check = o.selecting
-    ? `<td class="inter-del-cell"><input type="checkbox" class="inter-del-check" value="${id}" id="del-inter-${id}"></td>`
+    ? `<td class="inter-del-cell"><input type="checkbox" class="inter-del-check" value="${id}" id="del-inter-${id}" aria-label="Sélectionner l’intervention #${id}"></td>`
     : '';
   return (
     `<tr class="${cls.join(' ')}" data-inter-id="${id}"${style}>` +
@@ -175,7 +176,7 @@ export function rowColourCss(): string {
     '.qv-inter-row{cursor:pointer}.qv-inter-row>td:first-child{border-left:4px solid var(--qv-row-c,#888)}' +
     '.qv-row-dup{--qv-row-c:#6b4fdb;background:#faf5ff}.qv-row-unassigned{--qv-row-c:#f97316}.qv-row-confirmed{background:#f6fdf8}' +
     st +
-    TECH_COLORS.map((c, k) => `.qv-tc-${k}{background:${c}}`).join('') +
+    TECH_COLORS.map((c, k) => `.qv-tc-${k}{background:${c}}.qv-techpill__dot.qv-tc-${k}{color:${inkOn(c)}}`).join('') +
     TINTS.map((t, k) => `.badge.qv-bt-${k}{background:${t}}`).join('')
   );
 }

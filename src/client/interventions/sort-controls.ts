@@ -100,7 +100,7 @@ export function toggleSortPanel(): void {
     ${
       isManager()
         ? `<div class="qv-sortpanel__sec" id="qv-techsel-wrap"><div class="qv-sortpanel__lbl">Technicien</div>
-      <select id="qv-techsel" data-no-custom><option value="0">Chargement…</option></select></div>`
+      <select id="qv-techsel" data-no-custom aria-label="Technicien"><option value="0">Chargement…</option></select></div>`
         : ''
     }
     <div class="qv-sortpanel__btns"><button type="button" id="qv-sortclose" class="btn">Fermer</button>

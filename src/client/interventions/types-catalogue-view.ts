@@ -147,18 +147,19 @@ function priceRowHtml(cat: Catalogue, typeId: number, d: { id: number; name: str
   const p = priceOf(cat, typeId, d.id);
   const on = !!p;
   const doId = num(d.id);
+  const name = escHtml(d.name);
   if (tech) {
-    return `<tr data-donneur-id="${doId}"${on ? '' : ' class="te-off"'}><td>${escHtml(d.name)}</td><td><input type="number" class="form-input type-price-input" name="prix_vente" step="0.01" min="0" value="${priceField(p?.prix_vente)}" readonly></td></tr>`;
+    return `<tr data-donneur-id="${doId}"${on ? '' : ' class="te-off"'}><td>${name}</td><td><input type="number" class="form-input type-price-input" name="prix_vente" step="0.01" min="0" value="${priceField(p?.prix_vente)}" readonly aria-label="Prix vente — ${name}"></td></tr>`;
   }
   const dis = on ? '' : ' disabled';
   const achat = priceField(p?.prix_achat);
   const vente = priceField(p?.prix_vente);
   return (
     `<tr data-donneur-id="${doId}"${on ? '' : ' class="te-off"'}>` +
-    `<td><input type="checkbox" class="type-assigned-cb" title="Coché : ce type est proposé à ce donneur d'ordre"${on ? ' checked' : ''} onchange="_onAssignedToggle(this)"></td>` +
-    `<td>${escHtml(d.name)}</td>` +
-    `<td><input type="number" class="form-input type-price-input" name="prix_achat" step="0.01" min="0" value="${achat}"${dis} oninput="_onPriceChange(this)"></td>` +
-    `<td><input type="number" class="form-input type-price-input" name="prix_vente" step="0.01" min="0" value="${vente}"${dis} oninput="_onPriceChange(this)"></td>` +
+    `<td><input type="checkbox" class="type-assigned-cb" title="Coché : ce type est proposé à ce donneur d'ordre" aria-label="Proposé à ${name}"${on ? ' checked' : ''} onchange="_onAssignedToggle(this)"></td>` +
+    `<td>${name}</td>` +
+    `<td><input type="number" class="form-input type-price-input" name="prix_achat" step="0.01" min="0" value="${achat}"${dis} oninput="_onPriceChange(this)" aria-label="Prix achat — ${name}"></td>` +
+    `<td><input type="number" class="form-input type-price-input" name="prix_vente" step="0.01" min="0" value="${vente}"${dis} oninput="_onPriceChange(this)" aria-label="Prix vente — ${name}"></td>` +
     `<td class="type-margin-cell">${marginCellHtml(achat, vente)}</td></tr>`
   );
 }

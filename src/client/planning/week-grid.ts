@@ -180,7 +180,7 @@ function draw(container: HTMLElement, data: PlanningTechGroup[]): void {
     `<div class="pl-week" style="--pl-day-min:${minWidth}px"><div class="pl-grid" style="min-width:${minWidth ? 60 + days.length * minWidth : 0}px">` +
     `<div class="pl-row pl-head"><div class="pl-corner"></div>${head}</div>` +
     `<div class="pl-row pl-ua"><div class="pl-corner pl-ua-corner">⚠<br>Non<br>affecté</div>${uaCells}</div>` +
-    `<div class="pl-body" style="max-height:${A}px"><div class="pl-row"><div class="pl-hours" style="height:${T}px">${hours.join('')}</div>${columns.join('')}</div></div>` +
+    `<div class="pl-body" tabindex="0" role="region" aria-label="Grille de la semaine" style="max-height:${A}px"><div class="pl-row"><div class="pl-hours" style="height:${T}px">${hours.join('')}</div>${columns.join('')}</div></div>` +
     `</div></div>${legend}`;
 
   const body = container.querySelector<HTMLElement>('.pl-body');

@@ -40,7 +40,7 @@ export function fraisRows(i: Rec, isResp: boolean): string {
     const st = txt(f.status);
     if (!isResp) {
       const [cls, tip] = DOT[st] ?? ['warn', "En attente d'étude"];
-      return `<div class="fi-frais-row"><span class="fi-dot ${cls}" title="${esc(tip)}" aria-label="${esc(tip)}"></span>${label(f)}<b>${esc(fmtPrice(f.montant))}</b></div>`;
+      return `<div class="fi-frais-row"><span class="fi-dot ${cls}" role="img" title="${esc(tip)}" aria-label="${esc(tip)}"></span>${label(f)}<b>${esc(fmtPrice(f.montant))}</b></div>`;
     }
     const [cls, text] = PILL[st] ?? ['warn', 'En attente'];
     const n = readPrice(f.montant);

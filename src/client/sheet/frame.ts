@@ -128,7 +128,7 @@ function statusControl(i: Rec, isResp: boolean): string {
   const tip = locked ? "🔒 Statut validé — modification réservée à l'admin" : 'Une confirmation est demandée avant tout changement.';
   return `<span class="fi-status" id="statut-ctl" title="${esc(tip)}" style="border-color:${d.color}">
 <select id="statut-select" data-no-custom="1" aria-label="Statut"${locked ? ' disabled' : ''}>${opts}</select>
-<span id="statut-pill" class="fi-status-pill" style="color:${d.color};background:${d.bg}">${locked ? '🔒 ' : ''}${esc(d.label)}</span></span>`;
+<span id="statut-pill" class="fi-status-pill" style="color:${d.ink};background:${d.bg}">${locked ? '🔒 ' : ''}${esc(d.label)}</span></span>`;
 }
 
 function showTermine(i: Rec): boolean {

@@ -8,16 +8,18 @@ export interface StatusDef {
   label: string;
   color: string;
   bg: string;
+  /** Text shade readable on `bg`; `color` stays on the border and the dots. */
+  ink: string;
 }
 
 /** The status table of the sheet; the select offers the first four, in this order. */
 export const STATUSES: readonly StatusDef[] = [
-  { code: 'pending', label: 'En attente', color: '#6b4fdb', bg: '#eee9fc' },
-  { code: 'reserved', label: 'Réservée', color: '#d08400', bg: '#fff5dd' },
-  { code: 'confirmed', label: 'Confirmée', color: '#0f9d58', bg: '#e7f6ed' },
-  { code: 'done', label: 'Terminée', color: '#0d4a7a', bg: '#eaf3fb' },
-  { code: 'realise', label: 'Réalisée', color: '#0D9488', bg: '#e6fffb' },
-  { code: 'cancelled', label: 'Annulée', color: '#d92d20', bg: '#fdecec' },
+  { code: 'pending', label: 'En attente', color: '#6b4fdb', bg: '#eee9fc', ink: '#6b4fdb' },
+  { code: 'reserved', label: 'Réservée', color: '#d08400', bg: '#fff5dd', ink: '#92400e' },
+  { code: 'confirmed', label: 'Confirmée', color: '#0f9d58', bg: '#e7f6ed', ink: '#166534' },
+  { code: 'done', label: 'Terminée', color: '#0d4a7a', bg: '#eaf3fb', ink: '#0d4a7a' },
+  { code: 'realise', label: 'Réalisée', color: '#0D9488', bg: '#e6fffb', ink: '#115e59' },
+  { code: 'cancelled', label: 'Annulée', color: '#d92d20', bg: '#fdecec', ink: '#b42318' },
 ];
 
 export const OFFERED_STATUSES = STATUSES.slice(0, 4);
@@ -25,7 +27,7 @@ export const OFFERED_STATUSES = STATUSES.slice(0, 4);
 export function stDef(code: unknown): StatusDef {
   const c = code === null || code === undefined ? '' : String(code);
   const known = STATUSES.find((s) => s.code === c);
-  return known ?? { code: c, label: c || '—', color: '#94a3b8', bg: '#eef1f6' };
+  return known ?? { code: c, label: c || '—', color: '#94a3b8', bg: '#eef1f6', ink: '#475569' };
 }
 
 /** Escapes for markup, single quote included, so a value is safe in any attribute. */

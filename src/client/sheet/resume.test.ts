@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { inkOn } from '../core/tech-colors';
 import { bannerStatus, bannerTechColor, contactCard, initials, missingFields, qvFicheResume } from './resume';
 
 process.env.TZ = 'Europe/Paris';
+
+/** A technician id landing on each colour of the banner's palette. */
+const BANNER_IDS: Record<string, number> = { '#00477F': 0, '#4D7C0F': 8, '#E67E22': 1, '#6366F1': 9 };
 
 const complete = {
   client_final: 'Mairie',
@@ -64,6 +68,16 @@ describe('banner', () => {
     [10, '#00477F'],
   ])('technician %s takes %s', (id, color) => {
     expect(bannerTechColor(id)).toBe(color);
+  });
+
+  it.each([
+    ['#00477F', '#fff'],
+    ['#4D7C0F', '#fff'],
+    ['#E67E22', '#000'],
+    ['#6366F1', '#000'],
+  ])('text on the technician colour %s is %s', (bg, ink) => {
+    expect(inkOn(bg)).toBe(ink);
+    expect(qvFicheResume({ technicien_id: BANNER_IDS[bg], tech_name: 'Léa' }).includes('qv-res-tech ink-dark')).toBe(ink === '#000');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 /** The summary banner at the top of an existing sheet, and the contact card of the Fiche tab. */
-import { TECH_COLORS } from '../core/tech-colors';
+import { inkOn, TECH_COLORS } from '../core/tech-colors';
 import { esc, ICONS } from './helpers';
 
 type Rec = Record<string, unknown>;
@@ -77,7 +77,7 @@ export function qvFicheResume(i: Rec): string {
   const hd = txt(i.heure_debut).slice(0, 5);
   const hf = txt(i.heure_fin).slice(0, 5);
   const tech = hasTechnician(i)
-    ? `<span class="qv-res-tech" style="background:${bannerTechColor(i.technicien_id)}"><span class="qv-res-ini">${esc(initials(i.tech_name))}</span>${esc(i.tech_name)}</span>`
+    ? `<span class="qv-res-tech${inkOn(bannerTechColor(i.technicien_id)) === '#000' ? ' ink-dark' : ''}" style="background:${bannerTechColor(i.technicien_id)}"><span class="qv-res-ini">${esc(initials(i.tech_name))}</span>${esc(i.tech_name)}</span>`
     : '<span class="qv-res-tech none">Aucun technicien</span>';
   const miss = missingFields(i);
   const chips = miss.length

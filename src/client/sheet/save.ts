@@ -405,7 +405,7 @@ function paintStatus(code: string): void {
   const pill = document.getElementById('statut-pill');
   if (pill) {
     pill.textContent = d.label;
-    pill.style.color = d.color;
+    pill.style.color = d.ink;
     pill.style.background = d.bg;
   }
   const ctl = document.getElementById('statut-ctl');

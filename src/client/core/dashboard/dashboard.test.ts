@@ -82,6 +82,9 @@ describe('loadDashboard', () => {
     expect(text('dash-stat-total')).toBe('0');
     expect(text('dash-stat-ca')).toBe('—');
     expect(text('dash-stat-zdk')).toBe('Non configuré');
+    // The hint colour marks the tile's edge; the text takes a readable shade of it.
+    const zdk = document.getElementById('dash-stat-zdk')!.style;
+    expect([zdk.borderLeftColor, zdk.color]).toEqual(['#94a3b8', '#64748b']);
     expect(text('dash-today-list')).toContain("Aucune intervention planifiée aujourd'hui");
     expect(text('dash-gauge-pct')).toBe('0%');
   });

@@ -19,6 +19,7 @@ import {
   GAUGE_LENGTH,
   gaugeColour,
   gaugeOffset,
+  inkOf,
   TEAL,
   todayListHtml,
   zdkTile,
@@ -151,7 +152,10 @@ export function drawDashboard(d: DashboardData, now = new Date()): void {
   if (prixEl) prixEl.style.color = Number(prix) > 0 ? AMBER : TEAL;
   const zdk = zdkTile(d.zdk_last_sync, d.zdk_last_status, now);
   const zdkEl = setText('dash-stat-zdk', zdk.text);
-  if (zdkEl) zdkEl.style.color = zdk.colour;
+  if (zdkEl) {
+    zdkEl.style.color = inkOf(zdk.colour, document.body.classList.contains('dark-mode'));
+    zdkEl.style.borderLeftColor = zdk.colour;
+  }
   const list = document.getElementById('dash-today-list');
   if (list) list.innerHTML = todayListHtml(d.today);
   guarded('graphique', () => drawRevenueChart(d.ca_history ?? [], now));

@@ -66,6 +66,11 @@ export function gaugeOffset(pct: number): number {
   return GAUGE_LENGTH * (1 - p / 100);
 }
 
+/** Shades of the tile colours readable as small text on the light or dark card; the colour itself marks the tile's edge. */
+const INK: Readonly<Record<string, string>> = { [TEAL]: '#0f766e', [HINT]: '#64748b' };
+const INK_DARK: Readonly<Record<string, string>> = { [TEAL]: '#2dd4bf', [RED]: '#f87171' };
+export const inkOf = (colour: string, dark = false): string => (dark ? INK_DARK : INK)[colour] ?? colour;
+
 /** The sibling-link tile: minutes under an hour, else the time of day. */
 export function zdkTile(lastSync: unknown, status: unknown, now: Date): { text: string; colour: string } {
   if (!lastSync) return { text: 'Non configuré', colour: HINT };

@@ -150,6 +150,12 @@ function selectOption(w: Widget, row: HTMLElement): void {
   w.select.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
+/** The select's own name: its aria-label, its label's text, its title, else a generic one. */
+function selectName(select: HTMLSelectElement): string {
+  const label = select.getAttribute('aria-label') || select.labels?.[0]?.textContent || select.title;
+  return label?.replace(/\s+/g, ' ').replace(/\s*\*$/, '').trim() || 'Choisir dans la liste';
+}
+
 export function upgrade(select: HTMLSelectElement): HTMLDivElement | undefined {
   if (select.hasAttribute('data-cs-upgraded') || select.getAttribute('data-no-custom') === '1') return undefined;
   select.setAttribute('data-cs-upgraded', '1');
@@ -162,6 +168,8 @@ export function upgrade(select: HTMLSelectElement): HTMLDivElement | undefined {
   trigger.type = 'button';
   trigger.className = 'cs-trigger';
   trigger.setAttribute('aria-haspopup', 'listbox');
+  // Names the button when no option text shows in it (an empty choice).
+  trigger.title = selectName(select);
   const drop = document.createElement('div');
   drop.className = 'cs-drop';
   wrap.append(trigger, select, drop);

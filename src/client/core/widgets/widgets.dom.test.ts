@@ -22,6 +22,18 @@ describe('searchable select', () => {
     expect(document.querySelectorAll('.cs-search')).toHaveLength(fields);
   });
 
+  it.each([
+    ['<label for="s">Technicien *</label><select id="s" class="form-select">', 'Technicien'],
+    ['<select aria-label="Donneur d’ordre" class="form-select">', 'Donneur d’ordre'],
+    ['<select class="form-select">', 'Choisir dans la liste'],
+  ])('names the button of %s even when the chosen option is empty', (head, name) => {
+    document.body.innerHTML = `${head}<option value=""></option>${opts(2)}</select>`;
+    qvCustomSelect.refresh();
+    const trigger = document.querySelector<HTMLButtonElement>('.cs-trigger')!;
+    expect(trigger.textContent).toBe('');
+    expect(trigger.title).toBe(name);
+  });
+
   it('keeps data-no-custom native on the automatic path, not on an explicit upgrade', () => {
     document.body.innerHTML = `<select class="form-select" data-no-custom="0" id="a">${opts(2)}</select><select class="form-select" data-no-custom="1" id="b">${opts(2)}</select>`;
     qvCustomSelect.refresh();
