@@ -27,7 +27,7 @@ import {
 } from './repository';
 import { createIntervention, refOf, tellTechnician } from './create';
 import { buildPatch, changedKeys, checkReferences, mayReceiveInterventions } from './save';
-import { searchTextOf, touchesSearchText } from './search-text';
+import { searchColumnsOf, touchesSearchText } from './search-text';
 import { writeStatusChange } from './status';
 import { interLookupActions } from './lookups';
 import { interTypeActions, techMayUseType } from './types';
@@ -142,7 +142,7 @@ const recordActions = [
         set.client_lat = null;
         set.client_lng = null;
       }
-      if (touchesSearchText(set)) set.search_text = searchTextOf({ ...row, ...set });
+      if (touchesSearchText(set)) Object.assign(set, searchColumnsOf(db, { ...row, ...set }));
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('interventions')
@@ -222,7 +222,7 @@ const recordActions = [
         set.cancel_billing_pct = 0;
       }
       if (input.notes !== undefined) set.notes = input.notes;
-      if (touchesSearchText(set)) set.search_text = searchTextOf({ ...row, ...set });
+      if (touchesSearchText(set)) Object.assign(set, searchColumnsOf(db, { ...row, ...set }));
       if (from === to && to !== 'cancelled') {
         if (Object.keys(set).length) await db.updateTable('interventions').set({ ...set, updated_at: nowIso(ctx.now) }).where('id', '=', input.id).execute();
         return { id: input.id, status: to, old_status: from, changed: false };

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { openBareDatabase } from '../testing/test-databases';
 import { slotsOverlap } from '../../shared/interventions';
-import { interventionMigrations, listIndexMigrations } from './migrations';
+import { interventionMigrations, listIndexMigrations, searchIndexMigrations } from './migrations';
 import { slotSpan } from './repository';
+import { textIndexMatches } from './search';
 import { searchTextOf } from './search-text';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
 
@@ -288,6 +289,34 @@ describe('search text migrations', () => {
       await db.insertInto('interventions').values({ ocr_raw: long, materiel_json: long, notes: long, search_text: long }).execute();
       const back = await db.selectFrom('interventions').select(['ocr_raw', 'materiel_json', 'notes', 'search_text']).executeTakeFirstOrThrow();
       expect(Object.values(back).map((v) => String(v).length)).toEqual([70_000, 70_000, 70_000, 70_000]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('indexes the text of existing rows, folds it once more and marks the rows without it', async () => {
+    const { db, close } = await openBareDatabase();
+    try {
+      await layOutInterventions(db);
+      await db.schema.alterTable('interventions').addColumn('search_text', 'text').execute();
+      await db
+        .insertInto('interventions')
+        .values([
+          { client_final: 'Starlink™', search_text: 'starlinkTM' },
+          { client_final: 'Moulin', search_text: 'moulin' },
+          { client_final: 'Ancien', search_text: null },
+        ])
+        .execute();
+      await searchIndexMigrations['20261227_1500_interventions_search_index']!.up(db);
+      const stored = await db.selectFrom('interventions').select(['id', 'search_text', 'search_missing']).orderBy('id').execute();
+      expect(stored.map((r) => [r.search_text, Number(r.search_missing)])).toEqual([
+        ['starlinktm', 0],
+        ['moulin', 0],
+        [null, 1],
+      ]);
+      const [a, b] = stored.map((r) => Number(r.id));
+      expect(await textIndexMatches(db, 'linktm')).toEqual([a]);
+      expect(await textIndexMatches(db, 'oul')).toEqual([b]);
     } finally {
       await close();
     }

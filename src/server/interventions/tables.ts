@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** One job at an end customer's site. Amounts are euros with two decimals. */
 export interface InterventionsTable {
@@ -67,6 +67,10 @@ export interface InterventionsTable {
   archived: Generated<number>;
   /** The searched columns folded in one value (`searchTextOf`); null on rows not yet filled. */
   search_text: string | null;
+  /** MariaDB only: the runs of three characters of `search_text` as words (`searchGramsOf`), for its full-text index. */
+  search_grams: string | null;
+  /** 1 when `search_text` is null (computed by the database, indexed): such rows are searched column by column. */
+  search_missing: ColumnType<number, never, never>;
   created_by: number | null;
   created_at: string;
   updated_at: string;
