@@ -5,6 +5,7 @@ import { openBareDatabase } from '../testing/test-databases';
 import { slotsOverlap } from '../../shared/interventions';
 import { interventionMigrations, listIndexMigrations, searchIndexMigrations } from './migrations';
 import { slotSpan } from './repository';
+import { buildListQuery, listInput } from './list';
 import { textIndexMatches } from './search';
 import { searchTextOf } from './search-text';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
@@ -196,6 +197,25 @@ describe('conflicts of a list that holds whole days', () => {
     expect(flags(await list({ ...all, limit: 7 }))).toEqual(expected);
     // An ordering-party filter that keeps the same rows takes the general reading.
     expect(flags(await list({ ...all, limit: 7, donneur_id: c.donneurId }))).toEqual(expected);
+  });
+});
+
+describe('the month list query', () => {
+  it.each([
+    ['ascending', 'asc'],
+    ['descending', 'desc'],
+  ] as const)('reads the list index alone, in its order, %s', async (_label, sort_dir) => {
+    const db = await t.db();
+    // MariaDB indexes no TEXT column: there the rows of the answer are read by primary key.
+    if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
+    const admin = await db.selectFrom('users').selectAll().where('id', '=', c.admin.id).executeTakeFirstOrThrow();
+    const f = listInput.parse({ include_realized: 1, include_cancelled: 1, date_from: '2026-03-01', date_to: '2026-03-31', sort_dir });
+    const q = (await buildListQuery(db, f, admin as never)).compile();
+    const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
+    const details = plan.rows.map((r) => r.detail);
+    expect(details[0]).toContain('COVERING INDEX interventions_list (date_inter>? AND date_inter<?)');
+    expect(details.join(' | ')).not.toContain('TEMP B-TREE');
+    expect(details.join(' | ')).toContain('COVERING INDEX interventions_slots');
   });
 });
 

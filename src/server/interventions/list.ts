@@ -6,14 +6,14 @@ import type { SessionUser } from '../core/registry';
 import type { Database } from '../core/db';
 import { zDate, zMonth } from '../core/registry';
 import {
-  conflictIds,
+  clashesInDay,
   cotechsOf,
   forTechnician,
   involves,
   type ListIntervention,
   payVisibleByDefault,
+  otherSlotsOfDay,
   selectInterventions,
-  type Slot,
   selectListRows,
   toListWire,
   toWire,
@@ -131,10 +131,11 @@ function ordered<Q extends { orderBy(ref: string, dir: 'asc' | 'desc'): Q; limit
   return q.orderBy('interventions.date_inter', dir).orderBy('interventions.heure_debut', dir).orderBy('interventions.id', dir).limit(f.limit ?? DEFAULT_LIST_LIMIT);
 }
 
+// Each row comes with the other slots of its technician's day: its conflict mark is decided in the same pass.
 const leanQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
-  ordered(selectListRows(db, user.role === 'technicien').where(listWhere(db, f, user, search)), f);
+  ordered(selectListRows(db, user.role === 'technicien').select(otherSlotsOfDay).where(listWhere(db, f, user, search)), f);
 const fullQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
-  ordered(selectInterventions(db).where(listWhere(db, f, user, search)), f);
+  ordered(selectInterventions(db).select(otherSlotsOfDay).where(listWhere(db, f, user, search)), f);
 
 const searchOf = (db: DB, f: ListFilters, way?: SearchWay) => prepareSearch(db, f.search, f.limit ?? DEFAULT_LIST_LIMIT, way);
 
@@ -144,68 +145,26 @@ export async function buildListQuery(db: DB, f: ListFilters, user: SessionUser, 
   return f.full === 1 ? fullQuery(db, f, user, search) : leanQuery(db, f, user, search);
 }
 
-/**
- * True when the list's filters keep every live slot of the days they show (only dates and the
- * include flags), so that the answer itself holds each technician's day.
- */
-export function keepsWholeDays(f: ListFilters, user: SessionUser): boolean {
-  return (
-    user.role !== 'technicien' &&
-    f.include_realized === 1 &&
-    f.include_cancelled === 1 &&
-    !f.status &&
-    f.unassigned !== 1 &&
-    !f.technicien_id &&
-    !f.donneur_id &&
-    !f.inter_type_id &&
-    !f.category &&
-    !f.priority_level &&
-    !f.sync_state &&
-    f.genere_rapport === undefined &&
-    f.validated === undefined &&
-    !f.search?.trim()
-  );
-}
-
-type ClashFields = Slot & { bloque_planning: number; status: string; archived: number };
-
-/**
- * Conflicts are looked for on live slots that block the planning only. The rows of the answer
- * need not be read again, but with a search, telling them apart would run the search twice.
- */
-function clashesOf(db: DB, rows: ClashFields[], f: ListFilters, user: SessionUser): Promise<Set<number>> {
-  const live = rows.filter((r) => r.bloque_planning !== 0 && r.status !== 'cancelled' && r.status !== 'expired' && r.archived === 0);
-  const cut = rows.length >= (f.limit ?? DEFAULT_LIST_LIMIT);
-  const known = f.search?.trim()
-    ? undefined
-    : { where: listWhere(db, f, user), boundaryDate: cut ? (rows[rows.length - 1]?.date_inter ?? null) : null, wholeDays: keepsWholeDays(f, user) };
-  return conflictIds(db, live, known);
-}
-
 /** The list answer; `way` forces how a search finds its rows (both give the same rows). */
 export async function listInterventions(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<(Intervention | ListIntervention)[]> {
   const isTech = user.role === 'technicien';
   const search = await searchOf(db, f, way);
   if (f.full === 1) {
     const rows = await fullQuery(db, f, user, search).execute();
-    const [crews, conflicts] = await Promise.all([cotechsOf(db, rows.map((r) => Number(r.id))), clashesOf(db, rows, f, user)]);
-    const list = rows.map((r) => ({ ...toWire(r, crews.get(Number(r.id)) ?? []), has_conflict: conflicts.has(Number(r.id)) }));
+    const crews = await cotechsOf(db, rows.map((r) => Number(r.id)));
+    const list = rows.map((r) => ({ ...toWire(r, crews.get(Number(r.id)) ?? []), has_conflict: clashesInDay(r) }));
     if (!isTech) return list;
     const visible = await payVisibleByDefault(db);
     return list.map((i) => forTechnician(i, user.id, visible));
   }
   const rows = await leanQuery(db, f, user, search).execute();
   // The crew only decides a technician's own pay; the other viewers' rows do without it.
-  const [conflicts, crews, visible] = await Promise.all([
-    clashesOf(db, rows, f, user),
-    isTech ? cotechsOf(db, rows.map((r) => Number(r.id))) : null,
-    isTech ? payVisibleByDefault(db) : true,
-  ]);
+  const [crews, visible] = await Promise.all([isTech ? cotechsOf(db, rows.map((r) => Number(r.id))) : null, isTech ? payVisibleByDefault(db) : true]);
   const out: ListIntervention[] = new Array(rows.length);
   for (let k = 0; k < rows.length; k++) {
     const r = rows[k] as (typeof rows)[number];
     const id = Number(r.id);
-    out[k] = toListWire(r, conflicts.has(id), crews ? { viewerId: user.id, payVisibleByDefault: visible, cotechs: crews.get(id) ?? [] } : undefined);
+    out[k] = toListWire(r, clashesInDay(r), crews ? { viewerId: user.id, payVisibleByDefault: visible, cotechs: crews.get(id) ?? [] } : undefined);
   }
   return out;
 }

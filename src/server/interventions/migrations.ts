@@ -304,5 +304,62 @@ export const searchIndexMigrations: Record<string, Migration> = {
   },
 };
 
+/** The list's order, then what its filters, its rows, its search and a technician's pay read. */
+const LIST_ORDER = ['date_inter', 'heure_debut', 'id'];
+const LIST_FILTERED = ['archived', 'status', 'technicien_id', 'co_technicien_id', 'donneur_id', 'inter_type_id'];
+const LIST_READ = [
+  'category',
+  'priority_level',
+  'bloque_planning',
+  'genere_rapport',
+  'validated_for_billing',
+  'ref_externe',
+  'numero_inter_do',
+  'date_fin',
+  'heure_fin',
+  'client_final',
+  'client_adresse',
+  'client_code_postal',
+  'client_ville',
+  'prix_achat',
+  'prix_session',
+  'prix_visible_tech',
+  'co_prix_mode',
+  'co_prix_session',
+  'zdk_report_id',
+  'sync_last_status',
+  'sync_last_at',
+  'sync_last_error',
+  'sync_last_message',
+  'notes',
+  'search_text',
+];
+
+/** Forward-only migrations that let the month list read one index in the order it answers. */
+export const listOrderMigrations: Record<string, Migration> = {
+  '20261227_1510_interventions_list_index': {
+    async up(db: Kysely<any>) {
+      // SQLite: every column the list reads, so that it never reads the table and a search walks
+      // the texts in the list's order. MariaDB indexes no TEXT column: its index gives the order
+      // and the filters, and the rows of the answer are read by primary key.
+      const columns = isMysql(db) ? [...LIST_ORDER, ...LIST_FILTERED] : [...LIST_ORDER, ...LIST_FILTERED, ...LIST_READ];
+      await db.schema.createIndex('interventions_list').on('interventions').columns(columns).execute();
+      // Superseded: by the list's index (same order), and by the text index and `search_missing`.
+      if (isMysql(db)) {
+        await db.schema.dropIndex('interventions_archived_date').on('interventions').execute();
+      } else {
+        await db.schema.dropIndex('interventions_archived_date').execute();
+        await db.schema.dropIndex('interventions_search_text').execute();
+      }
+    },
+  },
+};
+
 /** Forward-only migrations of the intervention record, its types, its list and search indexes. */
-export const interventionMigrations: Record<string, Migration> = { ...recordMigrations, ...typeMigrations, ...listIndexMigrations, ...searchIndexMigrations };
+export const interventionMigrations: Record<string, Migration> = {
+  ...recordMigrations,
+  ...typeMigrations,
+  ...listIndexMigrations,
+  ...searchIndexMigrations,
+  ...listOrderMigrations,
+};
