@@ -19,6 +19,7 @@ import {
   forTechnician,
   historyOf,
   type InterventionRow,
+  LIST_ANSWER_SCHEMA,
   overlapping,
   payVisibleByDefault,
   replaceCotechs,
@@ -68,6 +69,8 @@ const recordActions = [
     leastRole: 'technicien',
     input: listInput,
     handler: (f, ctx) => listInterventions(ctx.db, f, ctx.user),
+    // The narrow rows are thousands: serialised by their schema; whole records as generic JSON.
+    response: (f) => (f.full === 1 ? undefined : LIST_ANSWER_SCHEMA),
   }),
 
   defineAction({

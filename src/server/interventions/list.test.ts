@@ -66,6 +66,16 @@ describe('list answer shape', () => {
     expect(full).not.toHaveProperty('search_text');
   });
 
+  it('serialises quotes, markup, control characters and emoji by the narrow rows’ schema as JSON does', async () => {
+    const odd = 'Zoé "la" \\ <b>&amp;</b>\n\t\u2028 😀';
+    await createInter(t, c, { client_final: odd, notes: odd, ref_externe: '</script>' });
+    const raw = await t.app.inject({ method: 'GET', url: '/api/api.php?action=interventions', headers: { 'x-session-token': c.admin.token } });
+    const [lean] = JSON.parse(raw.body).data;
+    const [full] = await list({ full: 1 });
+    expect(lean).toMatchObject({ client_final: odd, notes: odd, ref_externe: '</script>', sync_summary: null, has_conflict: false });
+    for (const k of LIST_KEYS) expect({ k, v: lean?.[k] }).toEqual({ k, v: full?.[k] });
+  });
+
   it.each([
     ['narrow rows', {}],
     ['whole records', { full: 1 }],

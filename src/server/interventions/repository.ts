@@ -123,6 +123,49 @@ export type ListIntervention = Pick<
   | 'has_conflict'
 >;
 
+const text = { type: ['string', 'null'] } as const;
+const integer = { type: ['integer', 'null'] } as const;
+const amount = { type: ['number', 'null'] } as const;
+
+/** JSON schema of the list answer (`ListIntervention[]`), for the response serializer. */
+export const LIST_ANSWER_SCHEMA = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      ref_externe: text,
+      numero_inter_do: text,
+      type_label: text,
+      category: { type: 'string' },
+      priority_level: { type: 'string' },
+      date_inter: text,
+      date_fin: text,
+      heure_debut: text,
+      heure_fin: text,
+      technicien_id: integer,
+      tech_name: text,
+      donneur_name: text,
+      client_final: text,
+      client_adresse: text,
+      client_code_postal: text,
+      client_ville: text,
+      prix_achat: amount,
+      prix_session: amount,
+      prix_masque_tech: { type: 'integer' },
+      status: { type: 'string' },
+      genere_rapport: { type: 'integer' },
+      zdk_report_id: text,
+      sync_summary: {
+        type: ['object', 'null'],
+        properties: { last_status: text, report_id: text, last_sync_at: text, last_error: text, last_message: text },
+      },
+      notes: text,
+      has_conflict: { type: 'boolean' },
+    } satisfies Record<keyof ListIntervention, object>,
+  },
+} as const;
+
 const syncSummaryOf = (r: {
   sync_last_status: string | null;
   sync_last_at: string | null;
