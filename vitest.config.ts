@@ -15,6 +15,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['tests/setup/dom-timers.ts'],
     testTimeout: 20000,
     pool: 'forks',
   },

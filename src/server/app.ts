@@ -288,8 +288,22 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
     return res;
   }
   const answer = envelopeOf(endpoint, action, result);
+  const schema = endpoint === 'api' && !isEnvelopeReply(result) ? action.response?.(parsed.data) : undefined;
+  if (schema) res.type('application/json; charset=utf-8').serializer(res.compileSerializationSchema(envelopeSchema(schema)));
   if (keyed.kind === 'run') await keyed.finish(res.statusCode, answer);
   return answer;
+}
+
+const envelopes = new WeakMap<object, Record<string, unknown>>();
+
+/** The ActionEnvelope around a `data` schema; one object per schema, so that Fastify compiles it once. */
+function envelopeSchema(data: object): Record<string, unknown> {
+  let schema = envelopes.get(data);
+  if (!schema) {
+    schema = { type: 'object', properties: { success: { type: 'boolean' }, message: { type: 'string' }, data }, required: ['success', 'message', 'data'] };
+    envelopes.set(data, schema);
+  }
+  return schema;
 }
 
 function envelopeOf(endpoint: Endpoint, action: AnyAction, result: unknown) {

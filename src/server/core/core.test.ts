@@ -65,6 +65,41 @@ describe('login, me and logout', () => {
   });
 });
 
+describe('response schemas', () => {
+  const rowSchema = { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: ['string', 'null'] } } } };
+  const shaped: ServerModule = {
+    name: 'shaped',
+    actions: [
+      defineAction({
+        name: 'test_rows',
+        method: 'GET',
+        leastRole: 'technicien',
+        input: z.object({ plain: z.string().optional() }),
+        handler: () => [{ id: 1, name: 'Zoé "la" \\ <b>\n\u2028', secret: 'x' }, { id: 2, name: null, secret: 'y' }],
+        response: (input) => (input.plain ? undefined : rowSchema),
+      }),
+    ],
+  };
+
+  it.each([
+    ['by its schema, keys outside it left out', {}, [{ id: 1, name: 'Zoé "la" \\ <b>\n\u2028' }, { id: 2, name: null }]],
+    ['as generic JSON when the schema declines', { plain: '1' }, [{ id: 1, name: 'Zoé "la" \\ <b>\n\u2028', secret: 'x' }, { id: 2, name: null, secret: 'y' }]],
+  ])('serialises an answer %s', async (_label, query, data) => {
+    const d = await buildTestApp({}, [...serverModules, shaped]);
+    try {
+      const { token } = await d.loginAs('admin');
+      const res = await d.app.inject({ method: 'GET', url: `/api/api.php?${new URLSearchParams({ action: 'test_rows', ...query })}`, headers: { 'x-session-token': token } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('application/json');
+      expect(JSON.parse(res.body)).toEqual({ success: true, message: '', data });
+      // Failures keep their own envelope.
+      expect((await d.call('GET', 'test_rows')).status).toBe(401);
+    } finally {
+      await d.close();
+    }
+  });
+});
+
 describe('bad input', () => {
   it.each([
     ['unknown action', 'GET', 'nimporte_quoi', undefined, 404, 'Action inconnue : nimporte_quoi'],

@@ -75,6 +75,12 @@ export interface ActionDef<S extends z.ZodType = z.ZodType, L extends Role | 'pu
   /** A download or export that a link opens: the session may come as `_token` in the address. */
   queryToken?: boolean;
   handler: (input: z.infer<S>, ctx: L extends 'public' ? ActionContext : AuthedContext) => unknown;
+  /**
+   * JSON schema of `data` in a plain successful answer, when the action's answers are large enough
+   * for Fastify's serializer to pay: keys outside it are not sent. Given the input, since one action
+   * may answer two shapes; undefined for generic JSON. The same object each time (compiled once).
+   */
+  response?: (input: z.infer<S>) => object | undefined;
   /** The shared contract this action implements. */
   contract?: ActionContract;
 }

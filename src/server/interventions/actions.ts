@@ -18,6 +18,7 @@ import {
   forTechnician,
   historyOf,
   type InterventionRow,
+  LIST_ANSWER_SCHEMA,
   overlapping,
   payVisibleByDefault,
   replaceCotechs,
@@ -26,7 +27,7 @@ import {
 } from './repository';
 import { createIntervention, refOf, tellTechnician } from './create';
 import { buildPatch, changedKeys, checkReferences, mayReceiveInterventions } from './save';
-import { searchTextOf, touchesSearchText } from './search-text';
+import { searchColumnsOf, touchesSearchText } from './search-text';
 import { writeStatusChange } from './status';
 import { interLookupActions } from './lookups';
 import { interTypeActions, techMayUseType } from './types';
@@ -53,6 +54,8 @@ const recordActions = [
     leastRole: 'technicien',
     input: listInput,
     handler: (f, ctx) => listInterventions(ctx.db, f, ctx.user),
+    // The narrow rows are thousands: serialised by their schema; whole records as generic JSON.
+    response: (f) => (f.full === 1 ? undefined : LIST_ANSWER_SCHEMA),
   }),
 
   defineAction(contracts.interventionCreate, (input, ctx) => createIntervention(ctx, input)),
@@ -110,7 +113,7 @@ const recordActions = [
         set.client_lat = null;
         set.client_lng = null;
       }
-      if (touchesSearchText(set)) set.search_text = searchTextOf({ ...row, ...set });
+      if (touchesSearchText(set)) Object.assign(set, searchColumnsOf(db, { ...row, ...set }));
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('interventions')
@@ -178,7 +181,7 @@ const recordActions = [
         set.cancel_billing_pct = 0;
       }
       if (input.notes !== undefined) set.notes = input.notes;
-      if (touchesSearchText(set)) set.search_text = searchTextOf({ ...row, ...set });
+      if (touchesSearchText(set)) Object.assign(set, searchColumnsOf(db, { ...row, ...set }));
       if (from === to && to !== 'cancelled') {
         if (Object.keys(set).length) await db.updateTable('interventions').set({ ...set, updated_at: nowIso(ctx.now) }).where('id', '=', input.id).execute();
         return { id: input.id, status: to, old_status: from, changed: false };

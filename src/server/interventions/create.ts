@@ -5,7 +5,7 @@ import { type AuthedContext, badRequest, forbidden } from '../core/registry';
 import type { RecordInput } from '../../shared/interventions-input';
 import { addHistory, findIntervention, type InterventionRow, replaceCotechs, slotWarning } from './repository';
 import { buildPatch, checkReferences } from './save';
-import { searchTextOf } from './search-text';
+import { searchColumnsOf } from './search-text';
 import { techMayUseType } from './types';
 
 export const refOf = (r: { ref_externe: string | null; id: number }) => r.ref_externe || `#${r.id}`;
@@ -41,7 +41,7 @@ export async function createIntervention(ctx: AuthedContext, input: RecordInput)
   const id = await db.transaction().execute(async (trx) => {
     const res = await trx
       .insertInto('interventions')
-      .values({ ...(c as Record<string, unknown>), search_text: searchTextOf(c), created_by: user.id, created_at: now, updated_at: now })
+      .values({ ...(c as Record<string, unknown>), ...searchColumnsOf(trx, c), created_by: user.id, created_at: now, updated_at: now })
       .executeTakeFirstOrThrow();
     const newId = Number(res.insertId);
     if (patch.crew) await replaceCotechs(trx, newId, patch.crew);

@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { openBareDatabase } from '../testing/test-databases';
 import { slotsOverlap } from '../../shared/interventions';
-import { interventionMigrations, listIndexMigrations } from './migrations';
+import { interventionMigrations, listIndexMigrations, searchIndexMigrations } from './migrations';
 import { slotSpan } from './repository';
+import { buildListQuery, listInput } from './list';
+import { textIndexMatches } from './search';
 import { searchTextOf } from './search-text';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
 
@@ -62,6 +64,16 @@ describe('list answer shape', () => {
     expect(lean).toMatchObject({ tech_name: 'Tom Tech', donneur_name: 'Orange Pro', type_label: 'Audit site', prix_session: 150, sync_summary: { last_status: 'error', last_error: 'refus' } });
     expect(full).toMatchObject({ manager_name: expect.any(String), cotechs: [], co_prix_mode: 'same', prix_facture_do: null });
     expect(full).not.toHaveProperty('search_text');
+  });
+
+  it('serialises quotes, markup, control characters and emoji by the narrow rows’ schema as JSON does', async () => {
+    const odd = 'Zoé "la" \\ <b>&amp;</b>\n\t\u2028 😀';
+    await createInter(t, c, { client_final: odd, notes: odd, ref_externe: '</script>' });
+    const raw = await t.app.inject({ method: 'GET', url: '/api/api.php?action=interventions', headers: { 'x-session-token': c.admin.token } });
+    const [lean] = JSON.parse(raw.body).data;
+    const [full] = await list({ full: 1 });
+    expect(lean).toMatchObject({ client_final: odd, notes: odd, ref_externe: '</script>', sync_summary: null, has_conflict: false });
+    for (const k of LIST_KEYS) expect({ k, v: lean?.[k] }).toEqual({ k, v: full?.[k] });
   });
 
   it.each([
@@ -198,6 +210,25 @@ describe('conflicts of a list that holds whole days', () => {
   });
 });
 
+describe('the month list query', () => {
+  it.each([
+    ['ascending', 'asc'],
+    ['descending', 'desc'],
+  ] as const)('reads the list index alone, in its order, %s', async (_label, sort_dir) => {
+    const db = await t.db();
+    // MariaDB indexes no TEXT column: there the rows of the answer are read by primary key.
+    if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
+    const admin = await db.selectFrom('users').selectAll().where('id', '=', c.admin.id).executeTakeFirstOrThrow();
+    const f = listInput.parse({ include_realized: 1, include_cancelled: 1, date_from: '2026-03-01', date_to: '2026-03-31', sort_dir });
+    const q = (await buildListQuery(db, f, admin as never)).compile();
+    const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
+    const details = plan.rows.map((r) => r.detail);
+    expect(details[0]).toContain('COVERING INDEX interventions_list (date_inter>? AND date_inter<?)');
+    expect(details.join(' | ')).not.toContain('TEMP B-TREE');
+    expect(details.join(' | ')).toContain('COVERING INDEX interventions_slots');
+  });
+});
+
 describe('slot spans', () => {
   const times = [null, '', '9:00', '09:00', '09:00:00', '10:30', '23:59', '00:00', '24:00', 'midi'];
   it('overlap exactly when slotsOverlap says so', () => {
@@ -288,6 +319,34 @@ describe('search text migrations', () => {
       await db.insertInto('interventions').values({ ocr_raw: long, materiel_json: long, notes: long, search_text: long }).execute();
       const back = await db.selectFrom('interventions').select(['ocr_raw', 'materiel_json', 'notes', 'search_text']).executeTakeFirstOrThrow();
       expect(Object.values(back).map((v) => String(v).length)).toEqual([70_000, 70_000, 70_000, 70_000]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('indexes the text of existing rows, folds it once more and marks the rows without it', async () => {
+    const { db, close } = await openBareDatabase();
+    try {
+      await layOutInterventions(db);
+      await db.schema.alterTable('interventions').addColumn('search_text', 'text').execute();
+      await db
+        .insertInto('interventions')
+        .values([
+          { client_final: 'Starlink™', search_text: 'starlinkTM' },
+          { client_final: 'Moulin', search_text: 'moulin' },
+          { client_final: 'Ancien', search_text: null },
+        ])
+        .execute();
+      await searchIndexMigrations['20261227_1500_interventions_search_index']!.up(db);
+      const stored = await db.selectFrom('interventions').select(['id', 'search_text', 'search_missing']).orderBy('id').execute();
+      expect(stored.map((r) => [r.search_text, Number(r.search_missing)])).toEqual([
+        ['starlinktm', 0],
+        ['moulin', 0],
+        [null, 1],
+      ]);
+      const [a, b] = stored.map((r) => Number(r.id));
+      expect(await textIndexMatches(db, 'linktm')).toEqual([a]);
+      expect(await textIndexMatches(db, 'oul')).toEqual([b]);
     } finally {
       await close();
     }

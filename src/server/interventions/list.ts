@@ -6,22 +6,20 @@ import type { SessionUser } from '../core/registry';
 import type { Database } from '../core/db';
 import { zDate, zMonth } from '../core/registry';
 import {
-  conflictIds,
-  containsPattern,
+  clashesInDay,
   cotechsOf,
   forTechnician,
   involves,
   type ListIntervention,
   payVisibleByDefault,
+  otherSlotsOfDay,
   selectInterventions,
-  type Slot,
   selectListRows,
   toListWire,
   toWire,
   unassignedWhere,
 } from './repository';
-import { searchFold } from '../core/text';
-import { SEARCH_SEPARATOR, SEARCHED_COLUMNS } from './search-text';
+import { type PreparedSearch, prepareSearch, type SearchWay, searchWhere } from './search';
 import { wire, zFlag, zId } from '../../shared/fields';
 
 const blank = (v: unknown) => (v === '' || v === null ? undefined : v);
@@ -81,36 +79,8 @@ function syncStateWhere(eb: EB, state: NonNullable<ListFilters['sync_state']>): 
   return eb.and([notError, unlinked, eb('interventions.genere_rapport', '!=', 1)]);
 }
 
-/**
- * A search made ready for the query: the term as typed (rows written before the search column are
- * read column by column), the term folded as the search column is, and the technicians and
- * ordering parties whose name holds it.
- */
-export interface PreparedSearch {
-  typed: string;
-  folded: string;
-  userIds: number[];
-  donneurIds: number[];
-}
-
-/**
- * Users and ordering parties are short reference lists: their names are read and folded here, by
- * the rule of the search column (`searchFold`), rather than compared by each database's own LIKE.
- */
-export async function prepareSearch(db: DB, f: ListFilters): Promise<PreparedSearch | undefined> {
-  const typed = f.search?.trim();
-  if (!typed) return undefined;
-  const folded = searchFold(typed);
-  const [users, donneurs] = await Promise.all([
-    db.selectFrom('users').select(['id', 'full_name as name']).execute(),
-    db.selectFrom('donneurs').select(['id', 'name']).execute(),
-  ]);
-  const named = (rows: { id: number; name: string | null }[]) => rows.filter((r) => searchFold(r.name ?? '').includes(folded)).map((r) => Number(r.id));
-  return { typed, folded, userIds: named(users), donneurIds: named(donneurs) };
-}
-
 /** The list's filters as one condition, the same whichever columns are read; a search must be prepared. */
-function listWhere(f: ListFilters, user: SessionUser, search?: PreparedSearch) {
+function listWhere(db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) {
   return (eb: EB): Expression<SqlBool> => {
     const all: Expression<SqlBool>[] = [];
     const add = (c: Expression<SqlBool>) => all.push(c);
@@ -150,34 +120,9 @@ function listWhere(f: ListFilters, user: SessionUser, search?: PreparedSearch) {
 
     if (f.search?.trim()) {
       if (!search) throw new Error('search not prepared');
-      add(searchWhere(search)(eb));
+      add(searchWhere(db, search)(eb));
     }
     return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
-  };
-}
-
-/**
- * Ids whose precomputed text holds the search (read from its narrow index), or whose technician
- * or ordering party is named so; rows written before that column existed are read column by column.
- */
-function searchWhere(search: PreparedSearch) {
-  const typed = containsPattern(search.typed);
-  const folded = containsPattern(search.folded);
-  // A term holding the separator would match across two fields: the columns are read one by one.
-  const precomputed = !search.typed.includes(SEARCH_SEPARATOR);
-  return (eb: EB) => {
-    const byColumns = eb
-      .selectFrom('interventions as s')
-      .select('s.id')
-      .$if(precomputed, (q) => q.where('s.search_text', 'is', null))
-      .where((e) => e.or(SEARCHED_COLUMNS.map((c) => sql<SqlBool>`${sql.ref(`s.${c}`)} like ${typed} escape '!'`)));
-    const parts = [
-      ...(precomputed ? [eb.selectFrom('interventions as s').select('s.id').where(sql<SqlBool>`${sql.ref('s.search_text')} like ${folded} escape '!'`)] : []),
-      ...(search.userIds.length ? [eb.selectFrom('interventions as s').select('s.id').where('s.technicien_id', 'in', search.userIds)] : []),
-      ...(search.donneurIds.length ? [eb.selectFrom('interventions as s').select('s.id').where('s.donneur_id', 'in', search.donneurIds)] : []),
-    ];
-    const ids = parts.reduce((all, q) => all.unionAll(q), byColumns);
-    return eb('interventions.id', 'in', ids);
   };
 }
 
@@ -186,78 +131,40 @@ function ordered<Q extends { orderBy(ref: string, dir: 'asc' | 'desc'): Q; limit
   return q.orderBy('interventions.date_inter', dir).orderBy('interventions.heure_debut', dir).orderBy('interventions.id', dir).limit(f.limit ?? DEFAULT_LIST_LIMIT);
 }
 
+// Each row comes with the other slots of its technician's day: its conflict mark is decided in the same pass.
 const leanQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
-  ordered(selectListRows(db, user.role === 'technicien').where(listWhere(f, user, search)), f);
+  ordered(selectListRows(db, user.role === 'technicien').select(otherSlotsOfDay).where(listWhere(db, f, user, search)), f);
 const fullQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
-  ordered(selectInterventions(db).where(listWhere(f, user, search)), f);
+  ordered(selectInterventions(db).select(otherSlotsOfDay).where(listWhere(db, f, user, search)), f);
+
+const searchOf = (db: DB, f: ListFilters, way?: SearchWay) => prepareSearch(db, f.search, f.limit ?? DEFAULT_LIST_LIMIT, way);
 
 /** The list query: narrow rows by default, whole records with `full=1`. */
-export async function buildListQuery(db: DB, f: ListFilters, user: SessionUser) {
-  const search = await prepareSearch(db, f);
+export async function buildListQuery(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay) {
+  const search = await searchOf(db, f, way);
   return f.full === 1 ? fullQuery(db, f, user, search) : leanQuery(db, f, user, search);
 }
 
-/**
- * True when the list's filters keep every live slot of the days they show (only dates and the
- * include flags), so that the answer itself holds each technician's day.
- */
-export function keepsWholeDays(f: ListFilters, user: SessionUser): boolean {
-  return (
-    user.role !== 'technicien' &&
-    f.include_realized === 1 &&
-    f.include_cancelled === 1 &&
-    !f.status &&
-    f.unassigned !== 1 &&
-    !f.technicien_id &&
-    !f.donneur_id &&
-    !f.inter_type_id &&
-    !f.category &&
-    !f.priority_level &&
-    !f.sync_state &&
-    f.genere_rapport === undefined &&
-    f.validated === undefined &&
-    !f.search?.trim()
-  );
-}
-
-type ClashFields = Slot & { bloque_planning: number; status: string; archived: number };
-
-/**
- * Conflicts are looked for on live slots that block the planning only. The rows of the answer
- * need not be read again, but with a search, telling them apart would run the search twice.
- */
-function clashesOf(db: DB, rows: ClashFields[], f: ListFilters, user: SessionUser): Promise<Set<number>> {
-  const live = rows.filter((r) => r.bloque_planning !== 0 && r.status !== 'cancelled' && r.status !== 'expired' && r.archived === 0);
-  const cut = rows.length >= (f.limit ?? DEFAULT_LIST_LIMIT);
-  const known = f.search?.trim()
-    ? undefined
-    : { where: listWhere(f, user), boundaryDate: cut ? (rows[rows.length - 1]?.date_inter ?? null) : null, wholeDays: keepsWholeDays(f, user) };
-  return conflictIds(db, live, known);
-}
-
-export async function listInterventions(db: DB, f: ListFilters, user: SessionUser): Promise<(Intervention | ListIntervention)[]> {
+/** The list answer; `way` forces how a search finds its rows (both give the same rows). */
+export async function listInterventions(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<(Intervention | ListIntervention)[]> {
   const isTech = user.role === 'technicien';
-  const search = await prepareSearch(db, f);
+  const search = await searchOf(db, f, way);
   if (f.full === 1) {
     const rows = await fullQuery(db, f, user, search).execute();
-    const [crews, conflicts] = await Promise.all([cotechsOf(db, rows.map((r) => Number(r.id))), clashesOf(db, rows, f, user)]);
-    const list = rows.map((r) => ({ ...toWire(r, crews.get(Number(r.id)) ?? []), has_conflict: conflicts.has(Number(r.id)) }));
+    const crews = await cotechsOf(db, rows.map((r) => Number(r.id)));
+    const list = rows.map((r) => ({ ...toWire(r, crews.get(Number(r.id)) ?? []), has_conflict: clashesInDay(r) }));
     if (!isTech) return list;
     const visible = await payVisibleByDefault(db);
     return list.map((i) => forTechnician(i, user.id, visible));
   }
   const rows = await leanQuery(db, f, user, search).execute();
   // The crew only decides a technician's own pay; the other viewers' rows do without it.
-  const [conflicts, crews, visible] = await Promise.all([
-    clashesOf(db, rows, f, user),
-    isTech ? cotechsOf(db, rows.map((r) => Number(r.id))) : null,
-    isTech ? payVisibleByDefault(db) : true,
-  ]);
+  const [crews, visible] = await Promise.all([isTech ? cotechsOf(db, rows.map((r) => Number(r.id))) : null, isTech ? payVisibleByDefault(db) : true]);
   const out: ListIntervention[] = new Array(rows.length);
   for (let k = 0; k < rows.length; k++) {
     const r = rows[k] as (typeof rows)[number];
     const id = Number(r.id);
-    out[k] = toListWire(r, conflicts.has(id), crews ? { viewerId: user.id, payVisibleByDefault: visible, cotechs: crews.get(id) ?? [] } : undefined);
+    out[k] = toListWire(r, clashesInDay(r), crews ? { viewerId: user.id, payVisibleByDefault: visible, cotechs: crews.get(id) ?? [] } : undefined);
   }
   return out;
 }

@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, MysqlAdapter, sql } from 'kysely';
 import { addIdentifierKeys, isMysql } from '../core/identifier-migrations';
-import { SEARCHED_COLUMNS, searchTextOf } from './search-text';
+import { SEARCHED_COLUMNS, searchGramsOf, searchKey, searchTextOf } from './search-text';
 
 const money = 'decimal(12, 2)' as const;
 
@@ -225,6 +225,137 @@ export const listIndexMigrations: Record<string, Migration> = {
   },
 };
 
+/**
+ * Rewrites the search columns of every row in batches: the text as `searchKey` folds it now and,
+ * on MariaDB, its runs of three characters. Only the rows that change are written.
+ */
+async function rewriteSearchColumns(db: Kysely<any>, withGrams: boolean): Promise<void> {
+  let last = 0;
+  for (;;) {
+    const rows = await db.selectFrom('interventions').select(['id', 'search_text']).where('id', '>', last).orderBy('id').limit(REWRITE_BATCH).execute();
+    if (!rows.length) break;
+    last = Number(rows[rows.length - 1].id);
+    const changed = rows.flatMap((r) => {
+      if (r.search_text === null) return [];
+      const text = searchKey(r.search_text);
+      return withGrams || text !== r.search_text ? [{ id: Number(r.id), text, grams: withGrams ? searchGramsOf(text) : null }] : [];
+    });
+    if (!changed.length) continue;
+    // One statement per batch: a million rows one by one would hold start-up for minutes on MariaDB.
+    type Change = (typeof changed)[number];
+    const [first, ...rest] = changed as [Change, ...Change[]];
+    await db
+      .updateTable('interventions')
+      .set((eb) => {
+        const byId = (pick: (c: Change) => string | null) =>
+          rest.reduce((e, c) => e.when('id', '=', c.id).then(pick(c)), eb.case().when('id', '=', first.id).then(pick(first))).end();
+        return withGrams ? { search_text: byId((c) => c.text), search_grams: byId((c) => c.grams) } : { search_text: byId((c) => c.text) };
+      })
+      .where(
+        'id',
+        'in',
+        changed.map((c) => c.id),
+      )
+      .execute();
+  }
+}
+
+const REWRITE_BATCH = 1000;
+
+/**
+ * Forward-only migrations that give the search an index made for text. SQLite: an FTS5 table with
+ * the trigram tokenizer over `search_text` (substrings of three characters and more), kept by
+ * triggers in the transaction of each write. MariaDB's full-text index knows only words, so the
+ * runs of three characters are stored as words beside the text (`search_grams`) and indexed.
+ * Neither can be declared with Kysely's schema builder: each dialect gets its own statements.
+ */
+export const searchIndexMigrations: Record<string, Migration> = {
+  '20261227_1500_interventions_search_index': {
+    async up(db: Kysely<any>) {
+      const mysql = isMysql(db);
+      if (mysql) await db.schema.alterTable('interventions').addColumn('search_grams', sql`mediumtext`).execute();
+      await rewriteSearchColumns(db, mysql);
+      if (mysql) {
+        await sql`create fulltext index interventions_search_grams on interventions (search_grams)`.execute(db);
+      } else {
+        // Case is already folded in the text; `detail=none`: the index finds candidates, GLOB on the text decides.
+        await sql`create virtual table interventions_search using fts5(search_text, content='interventions', content_rowid='id', tokenize='trigram case_sensitive 1', detail=none, columnsize=0)`.execute(
+          db,
+        );
+        await sql`insert into interventions_search(interventions_search) values ('rebuild')`.execute(db);
+        await sql`create trigger interventions_search_insert after insert on interventions begin
+          insert into interventions_search(rowid, search_text) values (new.id, new.search_text);
+        end`.execute(db);
+        await sql`create trigger interventions_search_delete after delete on interventions begin
+          insert into interventions_search(interventions_search, rowid, search_text) values ('delete', old.id, old.search_text);
+        end`.execute(db);
+        await sql`create trigger interventions_search_update after update of search_text on interventions begin
+          insert into interventions_search(interventions_search, rowid, search_text) values ('delete', old.id, old.search_text);
+          insert into interventions_search(rowid, search_text) values (new.id, new.search_text);
+        end`.execute(db);
+      }
+      // Rows without text are searched column by column: this finds them without reading the table.
+      await db.schema
+        .alterTable('interventions')
+        .addColumn('search_missing', 'integer', (c) => c.generatedAlwaysAs(sql`case when search_text is null then 1 else 0 end`))
+        .execute();
+      await db.schema.createIndex('interventions_search_missing').on('interventions').column('search_missing').execute();
+    },
+  },
+};
+
+/** The list's order, then what its filters, its rows, its search and a technician's pay read. */
+const LIST_ORDER = ['date_inter', 'heure_debut', 'id'];
+const LIST_FILTERED = ['archived', 'status', 'technicien_id', 'co_technicien_id', 'donneur_id', 'inter_type_id'];
+const LIST_READ = [
+  'category',
+  'priority_level',
+  'bloque_planning',
+  'genere_rapport',
+  'validated_for_billing',
+  'ref_externe',
+  'numero_inter_do',
+  'date_fin',
+  'heure_fin',
+  'client_final',
+  'client_adresse',
+  'client_code_postal',
+  'client_ville',
+  'prix_achat',
+  'prix_session',
+  'prix_visible_tech',
+  'co_prix_mode',
+  'co_prix_session',
+  'zdk_report_id',
+  'sync_last_status',
+  'sync_last_at',
+  'sync_last_error',
+  'sync_last_message',
+  'notes',
+  'search_text',
+];
+
+/** Forward-only migrations that let the month list read one index in the order it answers. */
+export const listOrderMigrations: Record<string, Migration> = {
+  '20261227_1510_interventions_list_index': {
+    async up(db: Kysely<any>) {
+      // SQLite: every column the list reads, so that it never reads the table and a search walks
+      // the texts in the list's order. MariaDB indexes no TEXT column: its index gives the order
+      // and the filters, and the rows of the answer are read by primary key.
+      const columns = isMysql(db) ? [...LIST_ORDER, ...LIST_FILTERED] : [...LIST_ORDER, ...LIST_FILTERED, ...LIST_READ];
+      await db.schema.createIndex('interventions_list').on('interventions').columns(columns).execute();
+      // Superseded: by the list's index (same order), and by the text index and `search_missing`.
+      if (isMysql(db)) {
+        await db.schema.dropIndex('interventions_archived_date').on('interventions').execute();
+      } else {
+        await db.schema.dropIndex('interventions_archived_date').execute();
+        await db.schema.dropIndex('interventions_search_text').execute();
+      }
+    },
+  },
+};
+
+/** Forward-only migrations of the intervention record, its types, its list and search indexes. */
 /** The trace of a merge: where an archived duplicate went, when, and what it held before. */
 const mergeMigrations: Record<string, Migration> = {
   '20261227_1600_interventions_merge': {
@@ -239,4 +370,11 @@ const mergeMigrations: Record<string, Migration> = {
 };
 
 /** Forward-only migrations of the intervention record, its types and its list indexes. */
-export const interventionMigrations: Record<string, Migration> = { ...recordMigrations, ...typeMigrations, ...listIndexMigrations, ...mergeMigrations };
+export const interventionMigrations: Record<string, Migration> = {
+  ...recordMigrations,
+  ...typeMigrations,
+  ...listIndexMigrations,
+  ...searchIndexMigrations,
+  ...listOrderMigrations,
+  ...mergeMigrations,
+};

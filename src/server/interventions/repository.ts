@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import {
   type CoTech,
   type HistoryEntry,
@@ -122,6 +122,49 @@ export type ListIntervention = Pick<
   | 'notes'
   | 'has_conflict'
 >;
+
+const text = { type: ['string', 'null'] } as const;
+const integer = { type: ['integer', 'null'] } as const;
+const amount = { type: ['number', 'null'] } as const;
+
+/** JSON schema of the list answer (`ListIntervention[]`), for the response serializer. */
+export const LIST_ANSWER_SCHEMA = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      ref_externe: text,
+      numero_inter_do: text,
+      type_label: text,
+      category: { type: 'string' },
+      priority_level: { type: 'string' },
+      date_inter: text,
+      date_fin: text,
+      heure_debut: text,
+      heure_fin: text,
+      technicien_id: integer,
+      tech_name: text,
+      donneur_name: text,
+      client_final: text,
+      client_adresse: text,
+      client_code_postal: text,
+      client_ville: text,
+      prix_achat: amount,
+      prix_session: amount,
+      prix_masque_tech: { type: 'integer' },
+      status: { type: 'string' },
+      genere_rapport: { type: 'integer' },
+      zdk_report_id: text,
+      sync_summary: {
+        type: ['object', 'null'],
+        properties: { last_status: text, report_id: text, last_sync_at: text, last_error: text, last_message: text },
+      },
+      notes: text,
+      has_conflict: { type: 'boolean' },
+    } satisfies Record<keyof ListIntervention, object>,
+  },
+} as const;
 
 const syncSummaryOf = (r: {
   sync_last_status: string | null;
@@ -648,6 +691,39 @@ function overlappingSlots(listed: ListedSlot[], slotsOfDay: Map<string, { id: nu
     }
   }
   return out;
+}
+
+/**
+ * The other live slots that block the planning, of the row's technician that day, as
+ * "start-end" joined by commas: read in the list's own query, from the slots index, so that its
+ * conflict marks need no second read.
+ */
+export function otherSlotsOfDay(eb: EB) {
+  return eb
+    .selectFrom('interventions as o')
+    .select(sql<string | null>`group_concat(concat(${sql.ref('o.heure_debut')}, '-', coalesce(${sql.ref('o.heure_fin')}, '')))`.as('slots'))
+    .whereRef('o.technicien_id', '=', 'interventions.technicien_id')
+    .whereRef('o.date_inter', '=', 'interventions.date_inter')
+    .whereRef('o.id', '!=', 'interventions.id')
+    .where('o.status', 'not in', ['cancelled', 'expired'])
+    .where('o.archived', '=', 0)
+    .where('o.bloque_planning', '!=', 0)
+    .where('o.heure_debut', 'is not', null)
+    .as('day_slots');
+}
+
+/** Whether a row read with `otherSlotsOfDay` clashes: a live blocking slot that overlaps one of the others. */
+export function clashesInDay(r: Slot & { bloque_planning: unknown; status: string; archived: unknown; day_slots: string | null }): boolean {
+  if (!r.day_slots || !r.technicien_id || !r.date_inter) return false;
+  if (Number(r.bloque_planning) === 0 || r.status === 'cancelled' || r.status === 'expired' || Number(r.archived) !== 0) return false;
+  const span = slotSpan(r);
+  if (!span) return false;
+  for (const slot of r.day_slots.split(',')) {
+    const cut = slot.indexOf('-');
+    const other = slotSpan({ heure_debut: slot.slice(0, cut), heure_fin: slot.slice(cut + 1) || null });
+    if (other && span[0] < other[1] && other[0] < span[1]) return true;
+  }
+  return false;
 }
 
 /** Start and end minutes of a slot as `slotsOverlap` reads them; null without a start. */

@@ -1,4 +1,6 @@
 /** The precomputed search text of an intervention; nothing but the text rules imported, so that migrations may use it. */
+import type { Kysely } from 'kysely';
+import { isMysql } from '../core/identifier-migrations';
 import { searchFold } from '../core/text';
 
 /** The record's own text columns that the search box looks in. */
@@ -17,10 +19,16 @@ export const SEARCHED_COLUMNS = [
 export const SEARCH_SEPARATOR = '\u0001';
 
 /**
- * The `search_text` column: the searched columns in one value, folded as searches compare text
- * (`searchFold`: case and accents ignored, the same on both databases), so that a search reads one
- * narrow index instead of eight columns of every row. Whoever writes one of these columns writes
- * this too (null is tolerated: such rows are searched column by column).
+ * Text as the search compares it: `searchFold`, then lower case once more, since a compatibility
+ * form may decompose into capitals ("™" into "TM"). Stored text and search term both go through
+ * it, so that an exact substring test decides on both databases and in every index.
+ */
+export const searchKey = (s: string): string => searchFold(s).toLowerCase();
+
+/**
+ * The `search_text` column: the searched columns in one value, folded by `searchKey`, so that a
+ * search reads one text (and its index) instead of eight columns of every row. Whoever writes one
+ * of these columns writes this too (null is tolerated: such rows are searched column by column).
  */
 export function searchTextOf(r: { [K in (typeof SEARCHED_COLUMNS)[number]]?: unknown }): string {
   const parts: string[] = [];
@@ -28,8 +36,34 @@ export function searchTextOf(r: { [K in (typeof SEARCHED_COLUMNS)[number]]?: unk
     const v = r[k];
     if (v !== null && v !== undefined && v !== '') parts.push(String(v));
   }
-  return searchFold(parts.join(SEARCH_SEPARATOR));
+  return searchKey(parts.join(SEARCH_SEPARATOR));
 }
 
 /** Whether a patch touches the searched text. */
 export const touchesSearchText = (set: Record<string, unknown>): boolean => SEARCHED_COLUMNS.some((k) => set[k] !== undefined);
+
+/**
+ * The word that stands for a run of three characters in MariaDB's full-text index, which only
+ * knows words: the hexadecimal of its UTF-8 bytes (letters and digits only, never a stop word).
+ */
+export const gramWord = (gram: string): string => Buffer.from(gram, 'utf8').toString('hex');
+
+/** Every distinct run of three characters of a text, as words (`gramWord`), space-separated. */
+export function searchGramsOf(text: string): string {
+  const chars = [...text];
+  const words = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i++) words.add(gramWord(chars.slice(i, i + 3).join('')));
+  return [...words].join(' ');
+}
+
+/**
+ * The search columns of a row as it will be stored: the text, and on MariaDB its runs of three
+ * characters for the full-text index (SQLite's own index follows the text by triggers).
+ */
+export function searchColumnsOf(
+  db: Kysely<any>,
+  r: { [K in (typeof SEARCHED_COLUMNS)[number]]?: unknown },
+): { search_text: string; search_grams?: string } {
+  const search_text = searchTextOf(r);
+  return isMysql(db) ? { search_text, search_grams: searchGramsOf(search_text) } : { search_text };
+}

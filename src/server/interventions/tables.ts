@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** One job at an end customer's site. Amounts are euros with two decimals. */
 export interface InterventionsTable {
@@ -72,6 +72,10 @@ export interface InterventionsTable {
   merged_at: string | null;
   /** JSON of the duplicate as it was before the merge, and of what the merge changed in the kept one. */
   merge_snapshot: string | null;
+  /** MariaDB only: the runs of three characters of `search_text` as words (`searchGramsOf`), for its full-text index. */
+  search_grams: string | null;
+  /** 1 when `search_text` is null (computed by the database, indexed): such rows are searched column by column. */
+  search_missing: ColumnType<number, never, never>;
   created_by: number | null;
   created_at: string;
   updated_at: string;

@@ -4,7 +4,7 @@
  */
 import { nowIso, type DB } from '../../core/db';
 import { identifierKey } from '../../core/text';
-import { searchTextOf } from '../../interventions/search-text';
+import { searchColumnsOf } from '../../interventions/search-text';
 
 /** mulberry32: small, fast, and the same sequence for the same seed on every machine. */
 export function prng(seed: number): () => number {
@@ -172,7 +172,7 @@ export async function seedBenchData(db: DB, shape: BenchShape = DEFAULT_SHAPE): 
           updated_at: now,
         };
         // As the app's own write path does.
-        rows.push({ ...row, search_text: searchTextOf(row) });
+        rows.push({ ...row, ...searchColumnsOf(db, row) });
       }
       await trx.insertInto('interventions').values(rows).execute();
     }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import { nowIso, type DB } from '../../core/db';
-import { searchTextOf } from '../../interventions/search-text';
+import { searchColumnsOf } from '../../interventions/search-text';
 import type { InterventionsTable } from '../../interventions/tables';
 import { type BenchShape, prng } from './data';
 import { browserBundle, desktopPageCss, launchChromium } from './page';
@@ -75,7 +75,7 @@ export async function seedWeek(db: DB, days: string[], technicians: number[], do
           created_at: now,
           updated_at: now,
         };
-        rows.push({ ...row, search_text: searchTextOf(row) });
+        rows.push({ ...row, ...searchColumnsOf(db, row) });
       }
     }
   }

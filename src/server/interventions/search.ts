@@ -1,0 +1,183 @@
+/**
+ * The list's search box: which interventions hold a term. The term is folded as the stored text
+ * (`searchKey`) and looked for as an exact substring of it, or of a technician's or ordering
+ * party's name. Two ways give the same rows: the database's text index lists the rows that hold
+ * the term, which is cheap when they are few; otherwise the list is walked in its own order and
+ * each row's text is tested, which stops as soon as the list is full.
+ */
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import type { DB, Database } from '../core/db';
+import { isMysql } from '../core/identifier-migrations';
+import { containsPattern } from './repository';
+import { gramWord, SEARCH_SEPARATOR, SEARCHED_COLUMNS, searchKey } from './search-text';
+
+type EB = ExpressionBuilder<Database, 'interventions'>;
+
+/** A search made ready for the list query. */
+export interface PreparedSearch {
+  /** The term as typed: rows without search text are compared column by column with it. */
+  typed: string;
+  /** The term folded as the stored text. */
+  key: string;
+  /** Technicians and ordering parties whose name holds the term. */
+  userIds: number[];
+  donneurIds: number[];
+  /** Rows without search text whose columns hold the term as typed. */
+  untextedIds: number[];
+  /** Every row whose text holds the term, when the index listed them; otherwise the walk tests each row. */
+  textIds?: number[];
+}
+
+/** How the rows holding the term are found: chosen by their number, or forced (tests compare both). */
+export type SearchWay = 'auto' | 'index' | 'walk';
+
+/** At most this many ids are handed to the list query; more matches are found by the walk. */
+const MAX_LISTED = 20_000;
+/** A walked row costs about this fraction of a row fetched by id and sorted. */
+const WALK_COST = 0.1;
+
+/**
+ * Whether listing the matches through the index costs less than walking the list: `d` matches per
+ * row over `n` rows; the walk reads `limit / d` rows at most (or all of them).
+ */
+export function indexIsCheaper(d: number, n: number, limit: number): boolean {
+  if (d <= 0) return true;
+  const matches = d * n;
+  return matches <= MAX_LISTED && matches <= WALK_COST * Math.min(n, limit / d);
+}
+
+/**
+ * Users and ordering parties are short reference lists: their names are read and folded here, by
+ * the rule of the search text, rather than compared by each database's own LIKE.
+ */
+export async function prepareSearch(db: DB, term: string | undefined, limit: number, way: SearchWay = 'auto'): Promise<PreparedSearch | undefined> {
+  const typed = term?.trim();
+  if (!typed) return undefined;
+  const key = searchKey(typed);
+  const [users, donneurs, untexted] = await Promise.all([
+    db.selectFrom('users').select(['id', 'full_name as name']).execute(),
+    db.selectFrom('donneurs').select(['id', 'name']).execute(),
+    untextedMatches(db, typed),
+  ]);
+  const named = (rows: { id: number; name: string | null }[]) => rows.filter((r) => searchKey(r.name ?? '').includes(key)).map((r) => Number(r.id));
+  const search: PreparedSearch = { typed, key, userIds: named(users), donneurIds: named(donneurs), untextedIds: untexted };
+  // A term holding the separator would match across two fields: the columns are read one by one.
+  if (way !== 'walk' && !key.includes(SEARCH_SEPARATOR)) {
+    search.textIds = await (isMysql(db) ? mariadbIndex : sqliteIndex)(db, key, limit, way === 'index');
+  }
+  return search;
+}
+
+/** Every row whose search text holds the folded term, as the database's text index lists them (terms of three characters or more). */
+export async function textIndexMatches(db: DB, key: string): Promise<number[]> {
+  return (await (isMysql(db) ? mariadbIndex : sqliteIndex)(db, key, 0, true)) ?? [];
+}
+
+/** The column-by-column comparison of rows without search text (or of every row, for a term holding the separator). */
+function columnsHold(typed: string) {
+  const pattern = containsPattern(typed);
+  return (eb: ExpressionBuilder<Database, 'interventions'>) =>
+    eb.or(SEARCHED_COLUMNS.map((c) => sql<SqlBool>`${sql.ref(`interventions.${c}`)} like ${pattern} escape '!'`));
+}
+
+async function untextedMatches(db: DB, typed: string): Promise<number[]> {
+  const rows = await db.selectFrom('interventions').select('id').where('search_missing', '=', 1).where(columnsHold(typed)).execute();
+  return rows.map((r) => Number(r.id));
+}
+
+async function idSpan(db: DB): Promise<number> {
+  const r = await db
+    .selectFrom('interventions')
+    .select((eb) => [eb.fn.min('id').as('lo'), eb.fn.max('id').as('hi')])
+    .executeTakeFirst();
+  return r?.lo === null || r?.lo === undefined ? 0 : Number(r.hi) - Number(r.lo) + 1;
+}
+
+/** The first matches in id order tell how dense the term is: this many are read before deciding. */
+const PROBE = 256;
+
+/** A GLOB pattern holding the text literally. */
+const globContaining = (text: string) => `*${text.replace(/[[*?]/g, (c) => `[${c}]`)}*`;
+
+/**
+ * SQLite: the FTS5 trigram index lists the rows in id order, so the id of the last of the first
+ * matches says how dense they are. Terms under three characters have no trigram: walked.
+ */
+async function sqliteIndex(db: DB, key: string, limit: number, force: boolean): Promise<number[] | undefined> {
+  if ([...key].length < 3) return undefined;
+  const pattern = globContaining(key);
+  const read = async (n: number) =>
+    (await sql<{ id: number }>`select rowid as id from interventions_search where search_text glob ${pattern} limit ${n}`.execute(db)).rows.map((r) => Number(r.id));
+  if (!force) {
+    const first = await read(PROBE);
+    if (first.length < PROBE) return first;
+    const lo = await db.selectFrom('interventions').select((eb) => eb.fn.min('id').as('lo')).executeTakeFirst();
+    const reach = (first[first.length - 1] as number) - Number(lo?.lo ?? 0) + 1;
+    if (!indexIsCheaper(PROBE / reach, await idSpan(db), limit)) return undefined;
+  }
+  const all = await read(MAX_LISTED + 1);
+  return all.length > MAX_LISTED && !force ? undefined : all;
+}
+
+/** The newest rows tell MariaDB how dense a term is: its full-text index cannot stop early. */
+const SAMPLE = 1000;
+/** Words of the term given to the full-text index; the text itself decides afterwards. */
+const MAX_WORDS = 8;
+
+/** The exact test of the folded text; MariaDB compares bytes, not by its collation. */
+function textHolds(db: DB, key: string) {
+  return isMysql(db)
+    ? sql<SqlBool>`instr(cast(${sql.ref('interventions.search_text')} as binary), cast(${key} as binary)) > 0`
+    : sql<SqlBool>`instr(${sql.ref('interventions.search_text')}, ${key}) > 0`;
+}
+
+/** The words of the full-text query: every run of three characters must be there. */
+function gramQuery(key: string): string {
+  const chars = [...key];
+  const grams = [...new Set(Array.from({ length: chars.length - 2 }, (_, i) => chars.slice(i, i + 3).join('')))];
+  // Spread over the term: the first, the last and runs between them.
+  const step = Math.max(1, (grams.length - 1) / (MAX_WORDS - 1));
+  const picked = new Set<string>();
+  for (let k = 0; k < MAX_WORDS && Math.round(k * step) < grams.length; k++) picked.add(grams[Math.round(k * step)] as string);
+  picked.add(grams[grams.length - 1] as string);
+  return [...picked].map((g) => `+${gramWord(g)}`).join(' ');
+}
+
+async function mariadbIndex(db: DB, key: string, limit: number, force: boolean): Promise<number[] | undefined> {
+  if ([...key].length < 3) return undefined;
+  if (!force) {
+    const sample = await db
+      .selectFrom('interventions')
+      .select(textHolds(db, key).as('hit'))
+      .orderBy('id', 'desc')
+      .limit(SAMPLE)
+      .execute();
+    const hits = sample.filter((r) => Number(r.hit) === 1).length;
+    if (sample.length && !indexIsCheaper(hits / sample.length, await idSpan(db), limit)) return undefined;
+  }
+  const rows = await db
+    .selectFrom('interventions')
+    .select('id')
+    .where(sql<SqlBool>`match(${sql.ref('search_grams')}) against (${gramQuery(key)} in boolean mode)`)
+    .where(textHolds(db, key))
+    .limit(MAX_LISTED + 1)
+    .execute();
+  return rows.length > MAX_LISTED && !force ? undefined : rows.map((r) => Number(r.id));
+}
+
+/** The rows the search keeps, as a condition of the list query. */
+export function searchWhere(db: DB, search: PreparedSearch) {
+  return (eb: EB): Expression<SqlBool> => {
+    const names = [
+      ...(search.userIds.length ? [eb('interventions.technicien_id', 'in', search.userIds)] : []),
+      ...(search.donneurIds.length ? [eb('interventions.donneur_id', 'in', search.donneurIds)] : []),
+    ];
+    if (search.key.includes(SEARCH_SEPARATOR)) return eb.or([columnsHold(search.typed)(eb), ...names]);
+    const untexted = search.untextedIds.length ? [eb('interventions.id', 'in', search.untextedIds)] : [];
+    if (search.textIds && !names.length) {
+      const ids = [...search.textIds, ...search.untextedIds];
+      return ids.length ? eb('interventions.id', 'in', ids) : sql<SqlBool>`1 = 0`;
+    }
+    return eb.or([textHolds(db, search.key), ...names, ...untexted]);
+  };
+}
