@@ -78,7 +78,9 @@ const SECRET_PARAM = /^(_?token|t|sig|signature|key|secret|password|pwd|code)$|_
 
 /** An address as the logs may show it: every token-like parameter's value is hidden. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&])([^=&#]+)=([^&#]*)/g, (all, sep: string, name: string) => (SECRET_PARAM.test(decodeURIComponent(name)) ? `${sep}${name}=***` : all));
+  return url.replace(/([?&])([^=&#]+)=([^&#]*)/g, (all, sep: string, name: string) =>
+    SECRET_PARAM.test(decodeURIComponent(name)) ? `${sep}${name}=***` : all,
+  );
 }
 
 function fail(res: FastifyReply, endpoint: Endpoint, status: number, message: string, data: Record<string, unknown> | null = null) {
@@ -268,7 +270,13 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
   if (!parsed.success) return fail(res, endpoint, 400, describeZodError(parsed.error as z.ZodError, raw));
 
   // A write sent again with its key gets its first answer back, without running twice.
-  const keyed = await startIdempotentWrite(db, { key: req.headers[IDEMPOTENCY_HEADER.toLowerCase()], userId: user?.id ?? null, method: req.method, action: action.name, now });
+  const keyed = await startIdempotentWrite(db, {
+    key: req.headers[IDEMPOTENCY_HEADER.toLowerCase()],
+    userId: user?.id ?? null,
+    method: req.method,
+    action: action.name,
+    now,
+  });
   if (keyed.kind === 'refuse') return fail(res, endpoint, keyed.status, keyed.message, keyed.data);
   if (keyed.kind === 'replay') {
     res.status(keyed.status);

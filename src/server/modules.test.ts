@@ -41,7 +41,12 @@ describe('server modules', () => {
 
   it('refuse two modules that give one migration the same name', () => {
     const m = { async up() {} };
-    expect(() => mergeMigrations([{ name: 'a', migrations: { '20270101_x': m } }, { name: 'b', migrations: { '20270101_x': m } }])).toThrow('Migration déclarée deux fois : 20270101_x (b)');
+    expect(() =>
+      mergeMigrations([
+        { name: 'a', migrations: { '20270101_x': m } },
+        { name: 'b', migrations: { '20270101_x': m } },
+      ]),
+    ).toThrow('Migration déclarée deux fois : 20270101_x (b)');
   });
 
   it('name each subsystem once, and every migration is unique across them', () => {

@@ -85,7 +85,10 @@ describe('malformed bodies', () => {
     const seen: string[] = [];
     for (const { action, method, root } of calls) {
       if (method !== 'GET') continue;
-      const queries: Record<string, string>[] = [{ id: 'abc', limit: '-5', month: '2026-13', from: '2026-02-31', date_from: 'x' }, { id: '9999999', search: "'; drop table users; --" }];
+      const queries: Record<string, string>[] = [
+        { id: 'abc', limit: '-5', month: '2026-13', from: '2026-02-31', date_from: 'x' },
+        { id: '9999999', search: "'; drop table users; --" },
+      ];
       for (const query of queries) {
         const res = await t.call(method, action.name, { root, token: c.admin.token, query });
         if (res.status >= 500) seen.push(`${action.name} ${JSON.stringify(query)} : ${res.status}`);
@@ -98,7 +101,9 @@ describe('malformed bodies', () => {
 describe('parallel writes', () => {
   it('keep every one of 50 creations and the last of 50 updates of one intervention', async () => {
     const created = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => t.call('POST', 'interventions', { token: c.admin.token, body: { date_inter: '2026-05-04', ref_externe: `PAR-${i}` } })),
+      Array.from({ length: 50 }, (_, i) =>
+        t.call('POST', 'interventions', { token: c.admin.token, body: { date_inter: '2026-05-04', ref_externe: `PAR-${i}` } }),
+      ),
     );
     expect(created.map((r) => r.status)).toEqual(Array(50).fill(200));
     const ids = new Set(created.map((r) => r.body.data.id));
@@ -109,7 +114,9 @@ describe('parallel writes', () => {
 
     // A fresh one: the calls above may have deleted the first, and its type.
     const target = created[0]!.body.data.id as number;
-    const updates = await Promise.all(Array.from({ length: 50 }, (_, i) => t.call('PUT', 'intervention', { token: c.admin.token, body: { id: target, notes: `note ${i}` } })));
+    const updates = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => t.call('PUT', 'intervention', { token: c.admin.token, body: { id: target, notes: `note ${i}` } })),
+    );
     expect(updates.map((r) => r.status)).toEqual(Array(50).fill(200));
     const row = await db.selectFrom('interventions').select('notes').where('id', '=', target).executeTakeFirstOrThrow();
     expect(row.notes).toMatch(/^note \d+$/);

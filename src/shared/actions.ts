@@ -89,16 +89,7 @@ export type TariffActionName = 'tarifs' | 'tarif' | 'tarifs_par_type' | 'donneur
 
 /** Finance, expenses, trips, vehicles. */
 export type FinanceActionName =
-  | 'frais'
-  | 'frais_approve'
-  | 'frais_delete'
-  | 'frais_update'
-  | 'tech_finance_recap'
-  | 'vehicules'
-  | 'vehicule'
-  | 'trajets'
-  | 'trajet'
-  | 'trajet_approve';
+  'frais' | 'frais_approve' | 'frais_delete' | 'frais_update' | 'tech_finance_recap' | 'vehicules' | 'vehicule' | 'trajets' | 'trajet' | 'trajet_approve';
 
 /** Ordering-party statement checks. */
 export type StatementActionName = 'verify_bdc_xlsx' | 'facturation' | 'facturation_stats' | 'facturation_export';

@@ -11,7 +11,13 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Endpoint = 'api' | 'root';
 export type LeastRole = Role | 'public';
 
-export interface ActionContract<N extends string = string, M extends HttpMethod = HttpMethod, I extends z.ZodType = z.ZodType, A = unknown, L extends LeastRole = LeastRole> {
+export interface ActionContract<
+  N extends string = string,
+  M extends HttpMethod = HttpMethod,
+  I extends z.ZodType = z.ZodType,
+  A = unknown,
+  L extends LeastRole = LeastRole,
+> {
   /** Wire name, `?action=<name>`. */
   readonly name: N;
   readonly method: M;

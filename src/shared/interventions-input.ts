@@ -11,8 +11,7 @@ const text = (max: number) =>
     return v;
   }, z.string().max(max).nullable().optional());
 
-const longText = (max: number) =>
-  z.preprocess((v) => (v === '' ? null : typeof v === 'number' ? String(v) : v), z.string().max(max).nullable().optional());
+const longText = (max: number) => z.preprocess((v) => (v === '' ? null : typeof v === 'number' ? String(v) : v), z.string().max(max).nullable().optional());
 
 /** 0, '' and null mean nobody. */
 export const zNullableId = z.preprocess((v) => {
@@ -27,12 +26,13 @@ export const zMoney = z.preprocess(
     if (v === '' || v === null) return null;
     return typeof v === 'string' ? v.replace(',', '.').trim() : v;
   },
-  wire(z.number({ message: 'Montant invalide' }).min(0, 'Montant négatif').max(99_999_999).transform(roundToCents)).nullable().optional(),
+  wire(z.number({ message: 'Montant invalide' }).min(0, 'Montant négatif').max(99_999_999).transform(roundToCents))
+    .nullable()
+    .optional(),
 );
 
 /** Decimal degrees from the geocoder; empty clears them. */
-const zCoord = (limit: number) =>
-  z.preprocess((v) => (v === '' ? null : v), wire(z.number().min(-limit).max(limit)).nullable().optional());
+const zCoord = (limit: number) => z.preprocess((v) => (v === '' ? null : v), wire(z.number().min(-limit).max(limit)).nullable().optional());
 
 /** A calendar day; a date-time keeps its day part. Only text is read: nothing else is converted. */
 const zDay = z.preprocess((v) => {
@@ -46,29 +46,32 @@ const zDay = z.preprocess((v) => {
   return rest === '' || /^[T ]([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?/.test(rest) ? s : v;
 }, zDate.nullable().optional());
 
-const zHour = z.preprocess((v) => {
-  if (v === undefined) return undefined;
-  if (v === '' || v === null) return null;
-  if (typeof v !== 'string') return v;
-  const m = /^(\d{1,2}):(\d{2})(:\d{2})?$/.exec(v.trim());
-  if (!m) return v;
-  return `${m[1]?.padStart(2, '0')}:${m[2]}`;
-}, z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'heure HH:MM attendue').nullable().optional());
-
-const zBit = z.preprocess(
-  (v) => (v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : v),
-  wire(z.number().int().min(0).max(1)).optional(),
+const zHour = z.preprocess(
+  (v) => {
+    if (v === undefined) return undefined;
+    if (v === '' || v === null) return null;
+    if (typeof v !== 'string') return v;
+    const m = /^(\d{1,2}):(\d{2})(:\d{2})?$/.exec(v.trim());
+    if (!m) return v;
+    return `${m[1]?.padStart(2, '0')}:${m[2]}`;
+  },
+  z
+    .string()
+    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'heure HH:MM attendue')
+    .nullable()
+    .optional(),
 );
+
+const zBit = z.preprocess((v) => (v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : v), wire(z.number().int().min(0).max(1)).optional());
 const zNullableBit = z.preprocess(
   (v) => (v === '' ? null : v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : v),
   wire(z.number().int().min(0).max(1)).nullable().optional(),
 );
 
-const enumOf = <T extends string>(values: readonly T[]) => z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(values as [T, ...T[]]).optional());
+const enumOf = <T extends string>(values: readonly T[]) =>
+  z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(values as [T, ...T[]]).optional());
 
-const zCrew = z
-  .array(z.object({ user_id: zId, prix_part: zMoney }))
-  .max(10, 'Au plus 10 co-techniciens');
+const zCrew = z.array(z.object({ user_id: zId, prix_part: zMoney })).max(10, 'Au plus 10 co-techniciens');
 
 const zMateriel = z
   .array(
@@ -174,14 +177,7 @@ const EVERYONE_AT_CREATION: readonly RecordKey[] = [
 ];
 
 /** Staff (employees and up) run the record, but do not set prices or the crew. */
-const STAFF: readonly RecordKey[] = [
-  ...EVERYONE_AT_CREATION,
-  'manager_id',
-  'backup_technicien_id',
-  'date_fin',
-  'contact_name',
-  'contact_phone',
-];
+const STAFF: readonly RecordKey[] = [...EVERYONE_AT_CREATION, 'manager_id', 'backup_technicien_id', 'date_fin', 'contact_name', 'contact_phone'];
 
 /** Prices, pay visibility and the crew: administrators and managers only. */
 const MONEY_AND_CREW: readonly RecordKey[] = [

@@ -349,7 +349,10 @@ export function timeMinutes(t: string | null | undefined): number | null {
  * Two slots of one day overlap when each starts before the other ends. A slot without an end
  * takes its first minute; an end at or before the start runs to midnight.
  */
-export function slotsOverlap(a: { heure_debut: string | null; heure_fin: string | null }, b: { heure_debut: string | null; heure_fin: string | null }): boolean {
+export function slotsOverlap(
+  a: { heure_debut: string | null; heure_fin: string | null },
+  b: { heure_debut: string | null; heure_fin: string | null },
+): boolean {
   const as = timeMinutes(a.heure_debut);
   const bs = timeMinutes(b.heure_debut);
   if (as === null || bs === null) return false;

@@ -56,7 +56,13 @@ describe('fiscal scale', () => {
 });
 
 describe('parseBareme', () => {
-  const valid = JSON.stringify({ annee: 2025, lignes: [{ cv: 7, a: 0.7, b: 0.4, c: 1500, e: 0.47 }, { cv: 3, a: 0.5, b: 0.3, c: 1000, e: 0.35 }] });
+  const valid = JSON.stringify({
+    annee: 2025,
+    lignes: [
+      { cv: 7, a: 0.7, b: 0.4, c: 1500, e: 0.47 },
+      { cv: 3, a: 0.5, b: 0.3, c: 1000, e: 0.35 },
+    ],
+  });
   it('reads a scale and sorts its rows by power', () => {
     expect(parseBareme(valid)?.lignes.map((r) => r.cv)).toEqual([3, 7]);
   });

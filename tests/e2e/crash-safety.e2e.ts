@@ -21,7 +21,14 @@ function freePort(): Promise<number> {
 
 async function start(dataDir: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, [path.join(root, 'dist/server/main.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VANTORIC_DATA_DIR: dataDir, VANTORIC_ADMIN_PASSWORD: 'admin-crash-pass', VANTORIC_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VANTORIC_DATA_DIR: dataDir,
+      VANTORIC_ADMIN_PASSWORD: 'admin-crash-pass',
+      VANTORIC_LOG_LEVEL: 'warn',
+    },
     stdio: 'ignore',
   });
   await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/build.json`).catch(() => null))?.ok ?? false, { timeout: 20000 }).toBe(true);
@@ -70,7 +77,12 @@ test('a server killed during a burst of writes keeps every acknowledged write an
 
     child = await start(dataDir, port);
     const again = await call(port, null, 'POST', 'login', { username: 'admin', password: 'admin-crash-pass' });
-    const list = await call(port, again.body.data.token, 'GET', 'interventions&date_from=2026-06-01&date_to=2026-06-01&limit=10000&include_cancelled=1&include_realized=1');
+    const list = await call(
+      port,
+      again.body.data.token,
+      'GET',
+      'interventions&date_from=2026-06-01&date_to=2026-06-01&limit=10000&include_cancelled=1&include_realized=1',
+    );
     const present = new Set((list.body.data as { id: number }[]).map((r) => r.id));
     const lost = acknowledged.filter((id) => !present.has(id));
     expect(lost).toEqual([]);

@@ -24,7 +24,8 @@ test('the figures of a period match the interventions created through the API', 
   const admin = await createUser(server, 'admin');
   // A month far from the other tests' data, so that the figures are ours alone.
   const day = (d: number) => `2031-05-${String(d).padStart(2, '0')}`;
-  for (const d of [2, 3, 4]) await create(server, admin, { date_inter: day(d), status: 'confirmed', prix_session: 50, prix_facture_do: 100.1, client_final: `Client ${d}` });
+  for (const d of [2, 3, 4])
+    await create(server, admin, { date_inter: day(d), status: 'confirmed', prix_session: 50, prix_facture_do: 100.1, client_final: `Client ${d}` });
   await create(server, admin, { date_inter: day(10), status: 'reserved', prix_session: 80.25, client_final: 'Réservée' });
   await create(server, admin, { date_inter: day(12), status: 'realise', prix_session: 12.5, client_final: 'Réalisée' });
   await create(server, admin, { date_inter: day(31), status: 'done', prix_facture_do: 19.99, prix_session: 5, client_final: 'Terminée' });
@@ -60,7 +61,14 @@ test('the figures of a period match the interventions created through the API', 
 test("the day's list shows today's interventions as text and opens the month by default", async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
   const today = localDay(new Date());
-  await create(server, admin, { date_inter: today, heure_debut: '08:30', heure_fin: '10:00', status: 'confirmed', client_final: 'Pose <b>antenne</b>', client_adresse: '3 rue des Lilas' });
+  await create(server, admin, {
+    date_inter: today,
+    heure_debut: '08:30',
+    heure_fin: '10:00',
+    status: 'confirmed',
+    client_final: 'Pose <b>antenne</b>',
+    client_adresse: '3 rue des Lilas',
+  });
   const first = page.waitForRequest((r) => r.url().includes('action=dashboard'));
   await openAs(page, server, admin);
   const url = new URL((await first).url());

@@ -95,7 +95,9 @@ test('a party is turned into a prospect from its sheet, and its tariff CSV downl
   await row.getByRole('button', { name: 'Grille tarifaire CSV' }).click();
   const download = await dl;
   expect(download.suggestedFilename()).toBe(`tarifs_PRO${tag}_${new Date().toISOString().slice(0, 10)}.csv`);
-  expect(fs.readFileSync((await download.path())!, 'utf8')).toBe("\uFEFFDonneur d'ordre;Code type;Type;Technicien;Prix achat;Prix session;Prix vente;Code externe;Valide du;Valide au");
+  expect(fs.readFileSync((await download.path())!, 'utf8')).toBe(
+    "\uFEFFDonneur d'ordre;Code type;Type;Technicien;Prix achat;Prix session;Prix vente;Code externe;Valide du;Valide au",
+  );
 
   await row.locator('td').nth(1).click();
   const sheet = page.locator('#do-fiche-panel');

@@ -32,7 +32,11 @@ for (const [label, width, pinned] of CASES) {
       const table = document.getElementById('inter-main-table')!;
       const wrap = table.closest('.table-wrap')!;
       const date = document.querySelector<HTMLElement>('#inter-main-table tbody .qv-c-date')!;
-      const heads = [...document.querySelectorAll<HTMLElement>('#inter-main-table thead th')].map((th) => ({ text: th.textContent, clipped: th.scrollWidth > th.clientWidth + 1, right: th.getBoundingClientRect().right }));
+      const heads = [...document.querySelectorAll<HTMLElement>('#inter-main-table thead th')].map((th) => ({
+        text: th.textContent,
+        clipped: th.scrollWidth > th.clientWidth + 1,
+        right: th.getBoundingClientRect().right,
+      }));
       return {
         page: document.documentElement.scrollWidth - document.documentElement.clientWidth,
         table: wrap.scrollWidth - wrap.clientWidth,
@@ -48,7 +52,6 @@ for (const [label, width, pinned] of CASES) {
     expect(m.dateClipped, JSON.stringify(m.dateW)).toBe(false);
     expect(m.heads.filter((h) => h.clipped).map((h) => h.text)).toEqual([]);
     for (const h of m.heads) expect(h.right).toBeLessThanOrEqual(m.wrapRight + 0.5);
-
   });
 }
 

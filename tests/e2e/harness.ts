@@ -43,7 +43,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   const port = await freePort();
   const adminPassword = 'admin-e2e-pass';
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'dist/server/main.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VANTORIC_DATA_DIR: dataDir, VANTORIC_ADMIN_PASSWORD: adminPassword, VANTORIC_LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VANTORIC_DATA_DIR: dataDir,
+      VANTORIC_ADMIN_PASSWORD: adminPassword,
+      VANTORIC_LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

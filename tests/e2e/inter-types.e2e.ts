@@ -92,7 +92,16 @@ test('a type is created, priced for two ordering parties, authorised for one tec
   expect((await api(server, admin, 'GET', 'tech_inter_types', { user_id: tech.id })).data.type_ids).toEqual([typeId]);
 
   // Deactivation keeps the intervention's type.
-  const inter = (await api(server, admin, 'POST', 'interventions', { donneur_id: orange, inter_type_id: typeId, date_inter: '2026-12-28', heure_debut: '09:00', heure_fin: '10:00', technicien_id: tech.id })).data.id;
+  const inter = (
+    await api(server, admin, 'POST', 'interventions', {
+      donneur_id: orange,
+      inter_type_id: typeId,
+      date_inter: '2026-12-28',
+      heure_debut: '09:00',
+      heure_fin: '10:00',
+      technicien_id: tech.id,
+    })
+  ).data.id;
   await edited.click();
   page.once('dialog', (d) => {
     expect(d.message()).toBe('Désactiver ce type ? Les interventions existantes le conserveront.');

@@ -112,7 +112,11 @@ export function localhostUrl(server: Server, pathname = 'mobile.html'): string {
 /** Ends the page's session on the server, as an expiry would, and loads the page again. */
 export async function endSessionAndReload(page: Page, server: Server): Promise<void> {
   const token = await page.evaluate(() => localStorage.getItem('qv_mobile_token'));
-  await fetch(`${server.url}/api/api.php?action=logout`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Session-Token': token ?? '' }, body: '{}' });
+  await fetch(`${server.url}/api/api.php?action=logout`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Session-Token': token ?? '' },
+    body: '{}',
+  });
   await page.reload();
 }
 
@@ -131,7 +135,14 @@ export async function addPlatformAuthenticator(page: Page): Promise<{ credential
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
   });
   return { credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials };
 }

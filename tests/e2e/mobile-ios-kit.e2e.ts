@@ -28,7 +28,9 @@ async function openKit(page: Page, server: { url: string }, token: string): Prom
 test('a time is picked on the wheel by scrolling: the wheel snaps to a row and tells it once', async ({ page, server }) => {
   const tech = await createUser(server, 'technicien');
   await openKit(page, server, tech.token);
-  await page.evaluate(() => window.IOSKit.timePicker(document.getElementById('kit-box')!, { value: '09:58', step: 5, onChange: (t) => window.__picked.push(t) }));
+  await page.evaluate(() =>
+    window.IOSKit.timePicker(document.getElementById('kit-box')!, { value: '09:58', step: 5, onChange: (t) => window.__picked.push(t) }),
+  );
   const hours = page.getByRole('listbox', { name: 'Heures' });
   const minutes = page.getByRole('listbox', { name: 'Minutes' });
   // 09:58 on a five-minute step opens on 10:00.

@@ -24,7 +24,11 @@ test('a technician logs in on the keypad, lands on Today with a session of his o
   await expect(page.locator('body')).toHaveClass(/\brole-technicien\b/);
   await expect(page.locator('#bottom-nav')).toBeVisible();
   await expectAccessible(page, 'mobile, Aujourd’hui');
-  const stored = await page.evaluate(() => ({ mobile: localStorage.getItem('qv_mobile_token'), desktop: localStorage.getItem('qv_token'), last: localStorage.getItem('qv_last_user') }));
+  const stored = await page.evaluate(() => ({
+    mobile: localStorage.getItem('qv_mobile_token'),
+    desktop: localStorage.getItem('qv_token'),
+    last: localStorage.getItem('qv_last_user'),
+  }));
   expect(stored).toMatchObject({ desktop: null, last: tech.username });
   const session = { ...tech, token: stored.mobile! };
   expect((await api(server, session, 'GET', 'me')).data.username).toBe(tech.username);
@@ -153,7 +157,10 @@ test('production and training keep their own token, queue and offline record', a
   expect(await page.evaluate(() => localStorage.getItem('qv_mobile_token'))).toBeNull();
   expect(await page.evaluate(() => window._qvKvGet('offline_auth'))).toBeUndefined();
   expect(crossed).toEqual([]);
-  expect(await page.evaluate(() => indexedDB.databases().then((l) => l.map((d) => d.name).sort()))).toEqual(['formation__vantoric_offline_v1', 'vantoric_offline_v1']);
+  expect(await page.evaluate(() => indexedDB.databases().then((l) => l.map((d) => d.name).sort()))).toEqual([
+    'formation__vantoric_offline_v1',
+    'vantoric_offline_v1',
+  ]);
 
   reloaded = page.waitForEvent('load');
   await page.evaluate(() => window.QuenzaMode.set('prod'));

@@ -6,7 +6,12 @@ import { expectAccessible } from './a11y';
 test.use(PHONE);
 
 async function interFor(server: Server, admin: TestUser, tech: TestUser): Promise<number> {
-  const res = await api<{ id: number }>(server, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: '2026-09-21', heure_debut: '09:00', heure_fin: '10:00' });
+  const res = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    technicien_id: tech.id,
+    date_inter: '2026-09-21',
+    heure_debut: '09:00',
+    heure_fin: '10:00',
+  });
   return res.data.id;
 }
 

@@ -42,7 +42,10 @@ async function fakeShell(page: Page): Promise<void> {
 const promptsSeen = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('__fakePrompts') ?? '[]') as unknown[]);
 const prompts = async (page: Page) => (await promptsSeen(page)).length;
 
-test('native mode: the offer declined, the switch checks the password then prompts, and the next start opens the prompt by itself', async ({ page, server }) => {
+test('native mode: the offer declined, the switch checks the password then prompts, and the next start opens the prompt by itself', async ({
+  page,
+  server,
+}) => {
   const tech = await createUser(server, 'technicien', { password: PIN, name: 'Natif Terrain' });
   await fakeShell(page);
   const offers: string[] = [];
@@ -53,9 +56,11 @@ test('native mode: the offer declined, the switch checks the password then promp
   await page.goto(`${server.url}/mobile.html`);
   await keypadLogin(page, tech.username, PIN);
   await expectSession(page);
-  await expect.poll(() => offers).toEqual([
-    'Activer la connexion par reconnaissance faciale sur ce téléphone ?\n\nAux prochaines ouvertures : un regard ou une empreinte, plus de mot de passe à taper. Modifiable dans Paramètres › Sécurité.',
-  ]);
+  await expect
+    .poll(() => offers)
+    .toEqual([
+      'Activer la connexion par reconnaissance faciale sur ce téléphone ?\n\nAux prochaines ouvertures : un regard ou une empreinte, plus de mot de passe à taper. Modifiable dans Paramètres › Sécurité.',
+    ]);
   await expect.poll(() => page.evaluate((u) => localStorage.getItem(`quenza_bio_refus_v1:${u.toLowerCase()}`), tech.username)).toBe('1');
 
   await page.getByRole('button', { name: 'Profil', exact: true }).click();
@@ -103,7 +108,10 @@ test('native mode: the offer declined, the switch checks the password then promp
   expect(await prompts(page)).toBe(3);
 });
 
-test('native mode: a password changed elsewhere replaces the stored one without a prompt; a refused one deletes the record, and so does logout', async ({ page, server }) => {
+test('native mode: a password changed elsewhere replaces the stored one without a prompt; a refused one deletes the record, and so does logout', async ({
+  page,
+  server,
+}) => {
   const tech = await createUser(server, 'technicien', { password: PIN });
   await fakeShell(page);
   let offers = 0;

@@ -43,7 +43,15 @@ test("the map places the technician's own interventions from our geocoder, on ou
     return { client_adresse: a, client_code_postal: cp, client_ville: v };
   };
   const [depot] = await createInters(server, admin, [
-    { technicien_id: tech.id, date_inter: '2026-09-22', heure_debut: '09:00', heure_fin: '10:00', client_final: 'Dépôt <i>Lyon</i>', ref_externe: 'OT-77', ...place('3 rue du Dépôt, 69003, Lyon') },
+    {
+      technicien_id: tech.id,
+      date_inter: '2026-09-22',
+      heure_debut: '09:00',
+      heure_fin: '10:00',
+      client_final: 'Dépôt <i>Lyon</i>',
+      ref_externe: 'OT-77',
+      ...place('3 rue du Dépôt, 69003, Lyon'),
+    },
     { technicien_id: tech.id, date_inter: '2026-09-23', heure_debut: '14:00', client_final: 'Gare', ...place('5 rue de la Gare, 69002, Lyon') },
     { technicien_id: tech.id, date_inter: '2026-09-24', client_final: 'Introuvable', ...place('9 impasse Nulle, 99999, Nulpart') },
     { technicien_id: other.id, date_inter: '2026-09-22', heure_debut: '11:00', client_final: 'Pas à moi', ...place('5 rue de la Gare, 69002, Lyon') },

@@ -7,7 +7,14 @@ test('a planner sees a week and a month of the whole team, narrowed by the techn
   const admin = await createUser(server, 'admin');
   const a = await createUser(server, 'technicien', { name: 'Alice Bernard' });
   const b = await createUser(server, 'technicien', { name: 'Bruno Carré' });
-  const row = (tech: number, date: string, h: string, client: string) => ({ technicien_id: tech, date_inter: date, heure_debut: h, heure_fin: `${String(Number(h.slice(0, 2)) + 1).padStart(2, '0')}:00`, client_final: client, status: 'confirmed' });
+  const row = (tech: number, date: string, h: string, client: string) => ({
+    technicien_id: tech,
+    date_inter: date,
+    heure_debut: h,
+    heure_fin: `${String(Number(h.slice(0, 2)) + 1).padStart(2, '0')}:00`,
+    client_final: client,
+    status: 'confirmed',
+  });
   await createInters(server, admin, [
     row(a.id, '2026-09-22', '09:00', 'Mardi Alice'),
     row(b.id, '2026-09-24', '10:00', 'Jeudi Bruno'),

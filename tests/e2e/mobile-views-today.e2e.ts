@@ -8,13 +8,27 @@ test("Today shows the technician's own day with its counters on a fixed day", as
   const tech = await createUser(server, 'technicien', { name: 'Paul Martin' });
   const other = await createUser(server, 'technicien', { name: 'Autre Technicien' });
   const day = '2026-09-21';
-  const mine = (h1: string, h2: string, client: string) => ({ technicien_id: tech.id, date_inter: day, heure_debut: h1, heure_fin: h2, client_final: client, status: 'confirmed' });
+  const mine = (h1: string, h2: string, client: string) => ({
+    technicien_id: tech.id,
+    date_inter: day,
+    heure_debut: h1,
+    heure_fin: h2,
+    client_final: client,
+    status: 'confirmed',
+  });
   await createInters(server, admin, [
     mine('08:00', '12:00', 'Client Long'),
     mine('09:00', '10:00', 'Client Court'),
     mine('11:00', '13:00', 'Client Midi'),
     mine('16:00', '17:00', 'Client <b>Soir</b>'),
-    { technicien_id: tech.id, date_inter: day, client_final: 'Client Sans Heure', client_adresse: '1 rue Haute', client_code_postal: '69001', client_ville: 'Lyon' },
+    {
+      technicien_id: tech.id,
+      date_inter: day,
+      client_final: 'Client Sans Heure',
+      client_adresse: '1 rue Haute',
+      client_code_postal: '69001',
+      client_ville: 'Lyon',
+    },
     { ...mine('07:00', '08:00', 'Client Annulé'), status: 'cancelled' },
     { ...mine('10:00', '11:00', 'Client Autre'), technicien_id: other.id },
     { ...mine('09:00', '10:00', 'Client Lendemain'), date_inter: '2026-09-22' },
@@ -35,7 +49,10 @@ test("Today shows the technician's own day with its counters on a fixed day", as
   const next = view.locator('.m-next');
   await expect(next).toContainText('Prochaine intervention');
   await expect(next).toContainText('Client Sans Heure');
-  await expect(next.getByRole('link', { name: /Y aller/ })).toHaveAttribute('href', 'https://www.google.com/maps/search/?api=1&query=1%20rue%20Haute%2C%2069001%2C%20Lyon');
+  await expect(next.getByRole('link', { name: /Y aller/ })).toHaveAttribute(
+    'href',
+    'https://www.google.com/maps/search/?api=1&query=1%20rue%20Haute%2C%2069001%2C%20Lyon',
+  );
 
   const cards = view.locator('.qv-inter-card');
   await expect(cards).toHaveCount(5);

@@ -13,7 +13,8 @@ async function setup(server: Server): Promise<Setup> {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: `Jean Terrain ${Date.now()}` });
   const donneurId = (await api(server, admin, 'POST', 'donneurs', { name: `Orange ${Date.now()}`, code: 'ORA' })).data.id as number;
-  const typeId = (await api(server, admin, 'POST', 'inter_types', { code: `AUDIT_${Date.now()}`, label: 'Audit antenne', duration_minutes: 90 })).data.id as number;
+  const typeId = (await api(server, admin, 'POST', 'inter_types', { code: `AUDIT_${Date.now()}`, label: 'Audit antenne', duration_minutes: 90 })).data
+    .id as number;
   return { admin, tech, donneurId, typeId };
 }
 
@@ -37,7 +38,8 @@ const submit = (page: Page) => page.locator('#new-inter-submit-btn').click();
 /** Eight digits no other test of the worker uses. */
 const uniqueDigits = () => String(10_000_000 + Math.floor(Math.random() * 89_999_999));
 const listAll = async (server: Server, s: Setup) =>
-  (await api(server, s.admin, 'GET', 'interventions', { donneur_id: s.donneurId, include_realized: 1, include_cancelled: 1, include_archived: 1 })).data as Record<string, unknown>[];
+  (await api(server, s.admin, 'GET', 'interventions', { donneur_id: s.donneurId, include_realized: 1, include_cancelled: 1, include_archived: 1 }))
+    .data as Record<string, unknown>[];
 
 test('a prefilled creation from the planning is saved and listed', async ({ page, server }) => {
   const s = await setup(server);
@@ -61,7 +63,14 @@ test('a prefilled creation from the planning is saved and listed', async ({ page
 
   const list = await listAll(server, s);
   expect(list).toEqual([
-    expect.objectContaining({ client_final: 'Mairie de Lyon', technicien_id: s.tech.id, date_inter: '2026-12-28', heure_debut: '08:30', heure_fin: '10:00', status: 'reserved' }),
+    expect.objectContaining({
+      client_final: 'Mairie de Lyon',
+      technicien_id: s.tech.id,
+      date_inter: '2026-12-28',
+      heure_debut: '08:30',
+      heure_fin: '10:00',
+      status: 'reserved',
+    }),
   ]);
   await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('interventions'));
   await expect(page.locator('#inter-list-container')).toContainText('Mairie de Lyon');
@@ -70,7 +79,17 @@ test('a prefilled creation from the planning is saved and listed', async ({ page
 test('an existing work-order number is announced and "Créer quand même" lets the creation through', async ({ page, server }) => {
   const s = await setup(server);
   const ot = uniqueDigits();
-  const existing = (await api(server, s.admin, 'POST', 'interventions', { donneur_id: s.donneurId, inter_type_id: s.typeId, ref_externe: ot, date_inter: '2026-12-20', heure_debut: '09:00', heure_fin: '10:00', client_final: 'Gare' })).data.id as number;
+  const existing = (
+    await api(server, s.admin, 'POST', 'interventions', {
+      donneur_id: s.donneurId,
+      inter_type_id: s.typeId,
+      ref_externe: ot,
+      date_inter: '2026-12-20',
+      heure_debut: '09:00',
+      heure_fin: '10:00',
+      client_final: 'Gare',
+    })
+  ).data.id as number;
   await openForm(page, server, s, { techId: s.tech.id, date: '2026-12-28' });
   await fillRequired(page, s);
   await page.locator('#new-ref').pressSequentially(`CPE${ot.slice(0, 4)} ${ot.slice(4)}`);
@@ -96,11 +115,25 @@ test('an existing work-order number is announced and "Créer quand même" lets t
 test('taking over a waiting intervention by its work-order number updates it instead of creating another', async ({ page, server }) => {
   const s = await setup(server);
   const ot = uniqueDigits();
-  const waiting = (await api(server, s.admin, 'POST', 'interventions', { donneur_id: s.donneurId, inter_type_id: s.typeId, ref_externe: `CPE${ot}`, status: 'pending', date_inter: '2026-12-21', heure_debut: '14:00', heure_fin: '16:00', client_final: 'Hôpital Nord', notes: 'Badge à l’accueil' })).data.id as number;
+  const waiting = (
+    await api(server, s.admin, 'POST', 'interventions', {
+      donneur_id: s.donneurId,
+      inter_type_id: s.typeId,
+      ref_externe: `CPE${ot}`,
+      status: 'pending',
+      date_inter: '2026-12-21',
+      heure_debut: '14:00',
+      heure_fin: '16:00',
+      client_final: 'Hôpital Nord',
+      notes: 'Badge à l’accueil',
+    })
+  ).data.id as number;
   await openForm(page, server, s, { techId: s.tech.id, date: '2026-12-28' });
   await page.locator('#new-ref').fill(ot);
   await page.getByRole('button', { name: '🔎 Rechercher' }).click();
-  await expect(page.locator('#toast-container')).toContainText(`Intervention en attente CPE${ot} reprise — l’enregistrement METTRA À JOUR cette intervention (pas de doublon).`);
+  await expect(page.locator('#toast-container')).toContainText(
+    `Intervention en attente CPE${ot} reprise — l’enregistrement METTRA À JOUR cette intervention (pas de doublon).`,
+  );
   await expect(page.locator('#new-client-final')).toHaveValue('Hôpital Nord');
   await expect(page.locator('#new-date')).toHaveValue('2026-12-21');
   await page.locator('#new-date').fill('2026-12-29');
@@ -109,5 +142,12 @@ test('taking over a waiting intervention by its work-order number updates it ins
   await expect(page.locator('#toast-container')).toContainText("Intervention en attente mise à jour ✓ (reprise par numéro d'OT)");
   const list = await listAll(server, s);
   expect(list).toHaveLength(1);
-  expect(list[0]).toMatchObject({ id: waiting, date_inter: '2026-12-29', date_fin: '2026-12-29', technicien_id: s.tech.id, status: 'pending', notes: 'Badge à l’accueil' });
+  expect(list[0]).toMatchObject({
+    id: waiting,
+    date_inter: '2026-12-29',
+    date_fin: '2026-12-29',
+    technicien_id: s.tech.id,
+    status: 'pending',
+    notes: 'Badge à l’accueil',
+  });
 });

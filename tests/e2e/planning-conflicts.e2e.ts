@@ -57,7 +57,12 @@ test('a conflict is counted above the week, listed for its day, and resolved by 
   });
   const cancel = page.waitForRequest((r) => r.url().includes('action=inter_status'));
   await modal.getByRole('button', { name: "✖ Annuler l'intervention" }).click();
-  expect((await cancel).postDataJSON()).toEqual({ id: second, status: 'cancelled', cancel_reason: 'Conflit horaire', cancel_comment: 'Annulé via le gestionnaire de conflits' });
+  expect((await cancel).postDataJSON()).toEqual({
+    id: second,
+    status: 'cancelled',
+    cancel_reason: 'Conflit horaire',
+    cancel_comment: 'Annulé via le gestionnaire de conflits',
+  });
   await expect(page.locator('#toast-container')).toContainText(`Intervention #${second} annulée ✓`);
   await expect(modal).toBeHidden();
   // The month on screen is redrawn: the cancelled one is struck through, the other is no longer in conflict.
@@ -65,7 +70,12 @@ test('a conflict is counted above the week, listed for its day, and resolved by 
   await expect(monthCell(page, day).locator(`[data-pl-mchip="${first}"]`)).not.toHaveClass(/pl-mchip-conflict/);
 
   const stored = (await api(server, s.admin, 'GET', 'intervention', { id: second })).data;
-  expect(stored).toMatchObject({ status: 'cancelled', cancel_reason: 'Conflit horaire', cancel_comment: 'Annulé via le gestionnaire de conflits', cancel_billing_pct: 0 });
+  expect(stored).toMatchObject({
+    status: 'cancelled',
+    cancel_reason: 'Conflit horaire',
+    cancel_comment: 'Annulé via le gestionnaire de conflits',
+    cancel_billing_pct: 0,
+  });
   const summaryAfter = (await api(server, s.admin, 'GET', 'planning_conflicts', { date_from: days[0], date_to: days[6] })).data;
   expect(summaryAfter).toEqual({ total_conflicts: 0, days: [] });
 });

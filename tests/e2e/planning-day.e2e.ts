@@ -5,7 +5,10 @@ import { dayIn, showDay } from './planning-views-helpers';
 // A week that no other planning test fills.
 const WEEKS = 80;
 
-test('the day view draws one column per technician after the unassigned one, places tiles by their hours and creates on a free slot', async ({ page, server }) => {
+test('the day view draws one column per technician after the unassigned one, places tiles by their hours and creates on a free slot', async ({
+  page,
+  server,
+}) => {
   const s = await planningSetup(server);
   const alice = await createUser(server, 'technicien', { name: unique('Alice Jour') });
   const bruno = await createUser(server, 'salarie', { name: unique('Bruno Jour') });
@@ -20,7 +23,9 @@ test('the day view draws one column per technician after the unassigned one, pla
   const u1 = await at(null, '08:00', '09:00', 'U1');
 
   await showDay(page, day);
-  await expect(page.locator('#jour-label')).toHaveText(await page.evaluate((d) => new Date(`${d}T12:00:00`).toLocaleDateString('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }), day));
+  await expect(page.locator('#jour-label')).toHaveText(
+    await page.evaluate((d) => new Date(`${d}T12:00:00`).toLocaleDateString('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }), day),
+  );
   // With no technician picked, the unassigned work still shows.
   await page.locator('#day-tech-btn').click();
   await page.locator('#day-tech-picker').getByRole('button', { name: '✗ Aucun' }).click();

@@ -13,7 +13,9 @@ test('a manager ticks interventions in the delete mode and deletes them for good
   const tag = unique('À supprimer');
   const ids: number[] = [];
   for (const [k, h] of ['08', '11', '15'].entries()) {
-    ids.push(await createInter(server, s, { technicien_id: tech.id, date_inter: days[k], heure_debut: `${h}:00`, heure_fin: `${h}:45`, client_final: `${tag} ${k}` }));
+    ids.push(
+      await createInter(server, s, { technicien_id: tech.id, date_inter: days[k], heure_debut: `${h}:00`, heure_fin: `${h}:45`, client_final: `${tag} ${k}` }),
+    );
   }
   await showWeek(page, OFFSET);
 

@@ -15,7 +15,8 @@ export const unique = (label: string) => `${label} ${process.pid}-${++n}-${Math.
 export async function planningSetup(server: Server): Promise<PlanningSetup> {
   const admin = await createUser(server, 'admin');
   const donneurId = (await api(server, admin, 'POST', 'donneurs', { name: unique('Orange'), code: unique('ORA').replace(/\W/g, '') })).data.id as number;
-  const typeId = (await api(server, admin, 'POST', 'inter_types', { code: unique('AUD').replace(/\W/g, '_'), label: 'Audit antenne', duration_minutes: 60 })).data.id as number;
+  const typeId = (await api(server, admin, 'POST', 'inter_types', { code: unique('AUD').replace(/\W/g, '_'), label: 'Audit antenne', duration_minutes: 60 }))
+    .data.id as number;
   return { admin, donneurId, typeId };
 }
 

@@ -4,7 +4,10 @@ import { createInter, openPlanning, pickTechs, planningSetup, showWeek, unique }
 // A week that no other planning test fills.
 const OFFSET = 110;
 
-test('the horizontal week gives each day its technicians’ lanes and one unassigned lane, and ticks technician tiles in delete mode', async ({ page, server }) => {
+test('the horizontal week gives each day its technicians’ lanes and one unassigned lane, and ticks technician tiles in delete mode', async ({
+  page,
+  server,
+}) => {
   const s = await planningSetup(server);
   const alice = await createUser(server, 'technicien', { name: unique('Alice Horiz') });
   const bruno = await createUser(server, 'technicien', { name: unique('Bruno Horiz') });

@@ -14,9 +14,24 @@ test('two duplicates merged from the conflict modal leave one record, the other 
   await openPlanning(page, server, resp);
   const day = await dayIn(page, WEEKS, 3);
   const tag = unique('Banque');
-  const kept = await createInter(server, s, { technicien_id: tech.id, date_inter: day, heure_debut: '14:00', heure_fin: '15:00', client_final: tag, status: 'confirmed' });
+  const kept = await createInter(server, s, {
+    technicien_id: tech.id,
+    date_inter: day,
+    heure_debut: '14:00',
+    heure_fin: '15:00',
+    client_final: tag,
+    status: 'confirmed',
+  });
   const ot = unique('OT').replace(/\W/g, '');
-  const dup = await createInter(server, s, { technicien_id: tech.id, date_inter: day, heure_debut: '14:00', heure_fin: '15:30', client_final: tag, ref_externe: ot, contact_phone: '0611223344' });
+  const dup = await createInter(server, s, {
+    technicien_id: tech.id,
+    date_inter: day,
+    heure_debut: '14:00',
+    heure_fin: '15:30',
+    client_final: tag,
+    ref_externe: ot,
+    contact_phone: '0611223344',
+  });
 
   await showMonthOf(page, day);
   await monthCell(page, day).locator(`[data-pl-mchip="${dup}"]`).click();
@@ -60,7 +75,11 @@ test('two duplicates merged from the conflict modal leave one record, the other 
     const row = db.prepare('SELECT merged_into, merge_snapshot FROM interventions WHERE id = ?').get(dup) as { merged_into: number; merge_snapshot: string };
     expect(row.merged_into).toBe(kept);
     const snap = JSON.parse(row.merge_snapshot);
-    expect(snap).toMatchObject({ merged_into: kept, record: { id: dup, archived: 0, heure_fin: '15:30', ref_externe: ot }, kept_before: { ref_externe: null, contact_phone: null } });
+    expect(snap).toMatchObject({
+      merged_into: kept,
+      record: { id: dup, archived: 0, heure_fin: '15:30', ref_externe: ot },
+      kept_before: { ref_externe: null, contact_phone: null },
+    });
   } finally {
     db.close();
   }

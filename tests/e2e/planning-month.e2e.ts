@@ -14,7 +14,15 @@ test('the month shows three chips a day and a popover with the whole day, hidden
   const tag = unique('Site mois');
   const ids: number[] = [];
   for (const [k, h] of ['08', '09', '10', '11', '13'].entries()) {
-    ids.push(await createInter(server, s, { technicien_id: k < 3 ? alice.id : bruno.id, date_inter: day, heure_debut: `${h}:00`, heure_fin: `${h}:45`, client_adresse: `${k} rue ${tag}` }));
+    ids.push(
+      await createInter(server, s, {
+        technicien_id: k < 3 ? alice.id : bruno.id,
+        date_inter: day,
+        heure_debut: `${h}:00`,
+        heure_fin: `${h}:45`,
+        client_adresse: `${k} rue ${tag}`,
+      }),
+    );
   }
   const nobody = await createInter(server, s, { technicien_id: null, date_inter: day, heure_debut: '16:00', heure_fin: '17:00' });
 

@@ -21,7 +21,9 @@ test('goes to the next week and back, and « Aujourd’hui » returns to the cur
   await expect(page.locator('#week-label')).toHaveText(label(now));
   await expect(tile(page, client)).toHaveCount(0);
 
-  const asked = page.waitForRequest((r) => r.url().includes('action=planning&') && r.url().includes(`date_from=${next[0]}`) && r.url().includes(`date_to=${next[6]}`));
+  const asked = page.waitForRequest(
+    (r) => r.url().includes('action=planning&') && r.url().includes(`date_from=${next[0]}`) && r.url().includes(`date_to=${next[6]}`),
+  );
   await page.getByRole('button', { name: 'Semaine suivante' }).click();
   await asked;
   await expect(page.locator('#week-label')).toHaveText(label(next));

@@ -4,12 +4,14 @@ import { expectAccessible } from './a11y';
 
 test('the cost calculator prices a job from a fixed grid and says why the trip is not computed', async ({ page, server }) => {
   const w = await rdvWorld(server);
-  await api(server, w.resp, 'POST', 'inter_type_prices_matrix', { changes: [{ type_id: w.typeId, donneur_id: w.donneurId, assigned: true, prix_achat: 120, prix_vente: 245.5 }] });
+  await api(server, w.resp, 'POST', 'inter_type_prices_matrix', {
+    changes: [{ type_id: w.typeId, donneur_id: w.donneurId, assigned: true, prix_achat: 120, prix_vente: 245.5 }],
+  });
   await openAs(page, server, w.resp);
   await openRequests(page);
   await page.getByRole('button', { name: '💶 Calculer un coût' }).click();
   const dialog = page.locator('#rdv-modal-overlay');
-  await expect(dialog).toContainText('Rien n\'est enregistré.');
+  await expect(dialog).toContainText("Rien n'est enregistré.");
   const result = dialog.locator('#rdv-cout-result');
   const calc = dialog.getByRole('button', { name: '💶 Calculer', exact: true });
 
@@ -27,7 +29,13 @@ test('the cost calculator prices a job from a fixed grid and says why the trip i
   const answered = page.waitForResponse((r) => r.url().includes('action=rdv_estimer'));
   await calc.click();
   const sent = new URL((await answered).url()).searchParams;
-  expect(Object.fromEntries(sent)).toMatchObject({ calc: '1', donneur_id: String(w.donneurId), inter_type_id: String(w.typeId), client_ville: 'Sète', technicien_id: String(w.tech.id) });
+  expect(Object.fromEntries(sent)).toMatchObject({
+    calc: '1',
+    donneur_id: String(w.donneurId),
+    inter_type_id: String(w.typeId),
+    client_ville: 'Sète',
+    technicien_id: String(w.tech.id),
+  });
   expect(sent.has('client_code_postal')).toBe(false);
   await expect(result).toContainText(/À DEMANDER 245,50\s€ HT/);
   await expect(result).toContainText(/Prix grille du type\s*245,50\s€/);

@@ -19,7 +19,9 @@ export async function rdvWorld(server: Server): Promise<RdvWorld> {
   const resp = await createUser(server, 'responsable', { name: `Chef Planning ${n}` });
   const tech = await createUser(server, 'technicien', { name: `Tom Terrain ${n}` });
   const donneurId = (await api(server, resp, 'POST', 'donneurs', { name: `Orange Pro ${n}`, code: `ORA${n}` })).data.id as number;
-  const typeId = Number((await api(server, resp, 'POST', 'inter_types', { code: `AUD${n}`, label: `Audit antenne ${n}`, duration_minutes: 120, needs_quote: 0 })).data.id);
+  const typeId = Number(
+    (await api(server, resp, 'POST', 'inter_types', { code: `AUD${n}`, label: `Audit antenne ${n}`, duration_minutes: 120, needs_quote: 0 })).data.id,
+  );
   return { resp, tech, donneurId, typeId };
 }
 

@@ -39,5 +39,13 @@ test('a request typed from a phone call joins the list under "manual"', async ({
   await expectAccessible(page, 'demandes RDV');
 
   const stored = (await api(server, w.resp, 'GET', 'rdv_list', { status: 'manual' })).data.rows.find((r: { id: number }) => r.id === id);
-  expect(stored).toMatchObject({ source: 'manual', status: 'new', ref_externe: 'CPE13661723', contact_email: 'contact@martin.test', client_ville: 'Sète', prix_base: 150, inter_type_id: w.typeId });
+  expect(stored).toMatchObject({
+    source: 'manual',
+    status: 'new',
+    ref_externe: 'CPE13661723',
+    contact_email: 'contact@martin.test',
+    client_ville: 'Sète',
+    prix_base: 150,
+    inter_type_id: w.typeId,
+  });
 });

@@ -10,7 +10,11 @@ const test = base.extend<object, { mail: { server: Server; sink: SmtpSink } }>({
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
     async ({}, use) => {
       const sink = await startSmtpSink();
-      const server = await startServer({ VANTORIC_SMTP_HOST: '127.0.0.1', VANTORIC_SMTP_PORT: String(sink.port), VANTORIC_SMTP_FROM: 'planning@vantoric.test' });
+      const server = await startServer({
+        VANTORIC_SMTP_HOST: '127.0.0.1',
+        VANTORIC_SMTP_PORT: String(sink.port),
+        VANTORIC_SMTP_FROM: 'planning@vantoric.test',
+      });
       await use({ server, sink });
       await server.stop();
       await sink.close();

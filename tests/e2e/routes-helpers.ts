@@ -9,28 +9,30 @@ export const PLACES = {
 };
 
 /** One server per worker, asking the fakes; the fakes live as long as it. */
-export const test = base.extend<{ fakes: { geocoder: FakeService; osrm: FakeService } }, { server: Server; geo: { geocoder: FakeService; osrm: FakeService } }>({
-  geo: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
-    async ({}, use) => {
-      const geocoder = await startFakeGeocoder(PLACES);
-      const osrm = await startFakeOsrm({ factor: 1.25, speedKmh: 80, tollShare: 0.8 });
-      await use({ geocoder, osrm });
-      await geocoder.close();
-      await osrm.close();
-    },
-    { scope: 'worker' },
-  ],
-  server: [
-    async ({ geo }, use) => {
-      const s = await startServer({ VANTORIC_GEOCODER_URL: geo.geocoder.url, VANTORIC_OSRM_URL: geo.osrm.url });
-      await use(s);
-      await s.stop();
-    },
-    { scope: 'worker' },
-  ],
-  fakes: async ({ geo }, use) => use(geo),
-});
+export const test = base.extend<{ fakes: { geocoder: FakeService; osrm: FakeService } }, { server: Server; geo: { geocoder: FakeService; osrm: FakeService } }>(
+  {
+    geo: [
+      // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+      async ({}, use) => {
+        const geocoder = await startFakeGeocoder(PLACES);
+        const osrm = await startFakeOsrm({ factor: 1.25, speedKmh: 80, tollShare: 0.8 });
+        await use({ geocoder, osrm });
+        await geocoder.close();
+        await osrm.close();
+      },
+      { scope: 'worker' },
+    ],
+    server: [
+      async ({ geo }, use) => {
+        const s = await startServer({ VANTORIC_GEOCODER_URL: geo.geocoder.url, VANTORIC_OSRM_URL: geo.osrm.url });
+        await use(s);
+        await s.stop();
+      },
+      { scope: 'worker' },
+    ],
+    fakes: async ({ geo }, use) => use(geo),
+  },
+);
 
 let seq = 0;
 

@@ -84,7 +84,10 @@ test("the tour of the day under the planning opens a technician's visits in time
   await expect(panel.getByRole('heading', { name: '🗺 Tournée du jour' })).toBeVisible();
   await expect(page.locator('#planning-route-panel')).toHaveText('Sélectionnez un technicien pour afficher la tournée du jour.');
   await panel.getByLabel('Date de la tournée').fill(DAY);
-  await panel.locator('.cs-wrap', { has: page.locator('#planning-route-tech') }).locator('.cs-trigger').click();
+  await panel
+    .locator('.cs-wrap', { has: page.locator('#planning-route-tech') })
+    .locator('.cs-trigger')
+    .click();
   await page.locator('.cs-drop.cs-portal .cs-opt:visible', { hasText: tech.full_name }).click();
 
   const rows = page.locator('#planning-route-panel .inter-item .rt-row-title');

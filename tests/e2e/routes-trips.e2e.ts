@@ -21,8 +21,23 @@ test('a trip is estimated, saved, listed and approved', async ({ page, browser, 
   const tech = await createUser(server, 'technicien', { name: `Tom Trajet ${process.pid}` });
   const refs = await references(server, admin);
   const base = { donneur_id: refs.donneurId, inter_type_id: refs.typeId, technicien_id: tech.id, date_inter: DAY };
-  await createInter(server, admin, { ...base, heure_debut: '08:00', heure_fin: '09:15', client_final: 'Boulangerie du Rhône', client_adresse: '5 rue de la Gare', client_code_postal: '69002', client_ville: 'Lyon' });
-  const inter = await createInter(server, admin, { ...base, heure_debut: '11:00', heure_fin: '12:00', client_adresse: '1 place Grenette', client_code_postal: '38000', client_ville: 'Grenoble' });
+  await createInter(server, admin, {
+    ...base,
+    heure_debut: '08:00',
+    heure_fin: '09:15',
+    client_final: 'Boulangerie du Rhône',
+    client_adresse: '5 rue de la Gare',
+    client_code_postal: '69002',
+    client_ville: 'Lyon',
+  });
+  const inter = await createInter(server, admin, {
+    ...base,
+    heure_debut: '11:00',
+    heure_fin: '12:00',
+    client_adresse: '1 place Grenette',
+    client_code_postal: '38000',
+    client_ville: 'Grenoble',
+  });
 
   // The technician opens the calculator for his second visit of the day.
   await openAs(page, server, tech);
@@ -60,7 +75,10 @@ test('a trip is estimated, saved, listed and approved', async ({ page, browser, 
   await expect(page.locator('.toast', { hasText: 'Frais de trajet enregistrés ✓' })).toBeVisible();
   await expect(modal).not.toHaveClass(/open/);
   expect(trip).toMatchObject({ statut: 'valide', total_frais: expected, peage_source: 'estime', user_id: tech.id });
-  expect(await page.evaluate(() => [localStorage.getItem('qv_last_depart'), localStorage.getItem('qv_prix_carb_essence')])).toEqual(['5 rue de la Gare, 69002 Lyon', '1.8']);
+  expect(await page.evaluate(() => [localStorage.getItem('qv_last_depart'), localStorage.getItem('qv_prix_carb_essence')])).toEqual([
+    '5 rue de la Gare, 69002 Lyon',
+    '1.8',
+  ]);
 
   // His list shows it waiting, without the approval buttons.
   await showTrips(page);
@@ -97,7 +115,17 @@ test('a technician sees only his own trips, whatever user he asks for', async ({
   const refs = await references(server, admin);
   const tripFor = async (tech: TestUser) => {
     const inter = await createInter(server, admin, { donneur_id: refs.donneurId, inter_type_id: refs.typeId, technicien_id: tech.id, date_inter: DAY });
-    return (await api(server, tech, 'POST', 'trajets', { intervention_id: inter, adresse_depart: 'A', adresse_arrivee: 'B', distance_km: 10, aller_retour: 1, conso_reel_l100: 6, prix_carburant: 1.8 })).data.id;
+    return (
+      await api(server, tech, 'POST', 'trajets', {
+        intervention_id: inter,
+        adresse_depart: 'A',
+        adresse_arrivee: 'B',
+        distance_km: 10,
+        aller_retour: 1,
+        conso_reel_l100: 6,
+        prix_carburant: 1.8,
+      })
+    ).data.id;
   };
   const mine = await tripFor(one);
   await tripFor(two);

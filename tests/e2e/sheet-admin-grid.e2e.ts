@@ -57,7 +57,9 @@ test('a manager prices an intervention from the grid, adds two co-technicians in
   await expect(typeSel.locator('option').first()).toHaveText(s.fibreLabel);
   await expect(typeSel.locator('option', { hasText: '(sans tarif)' })).not.toHaveCount(0);
   await typeSel.selectOption(String(s.fibreId), { force: true });
-  await expect(page.getByText('Grille tarifaire appliquée aux cases vides : ST 130,00 € · DO 260,00 € — enregistré avec « Enregistrer et fermer ».')).toBeVisible();
+  await expect(
+    page.getByText('Grille tarifaire appliquée aux cases vides : ST 130,00 € · DO 260,00 € — enregistré avec « Enregistrer et fermer ».'),
+  ).toBeVisible();
 
   await page.getByRole('tab', { name: 'Admin' }).click();
   await expect(page.getByLabel('Prix sous-traitant (€)')).toHaveValue('130.00');
@@ -100,7 +102,9 @@ test('a set price is kept when the type changes, and the technician never sees t
   await tariffGrid(page, s.fibreId, s.donneurId);
   await openSheet(page, server, s.manager, s.interId);
   await page.locator('#f-type-select').selectOption(String(s.fibreId), { force: true });
-  await expect(page.getByText('Grille tarifaire appliquée aux cases vides : ST 130,00 € — conservé : DO 250,00 € — enregistré avec « Enregistrer et fermer ».')).toBeVisible();
+  await expect(
+    page.getByText('Grille tarifaire appliquée aux cases vides : ST 130,00 € — conservé : DO 250,00 € — enregistré avec « Enregistrer et fermer ».'),
+  ).toBeVisible();
   await page.getByRole('tab', { name: 'Admin' }).click();
   await expect(page.getByLabel('Prix sous-traitant (€)')).toHaveValue('130.00');
   await expect(page.getByLabel('Prix convenu DO (€)')).toHaveValue('250.00');

@@ -66,7 +66,9 @@ test('a technician asks for a fee and attaches a document; the manager approves 
   await mgr.close();
 
   const stored = (await api(server, s.manager, 'GET', 'intervention', { id: s.interId })).data;
-  expect(stored.frais).toEqual([expect.objectContaining({ type_label: 'Parking', montant: 12.5, note: 'Gare de Lyon', status: 'approved', full_name: 'Paul Terrain' })]);
+  expect(stored.frais).toEqual([
+    expect.objectContaining({ type_label: 'Parking', montant: 12.5, note: 'Gare de Lyon', status: 'approved', full_name: 'Paul Terrain' }),
+  ]);
   expect(stored.documents).toEqual([expect.objectContaining({ filename: 'bon de commande.pdf', uploaded_by_name: 'Paul Terrain' })]);
 
   // The technician sees the decision after a reload.

@@ -128,14 +128,31 @@ test.describe('as a manager', () => {
     await sheet.locator('#f-client').fill('Mairie de Lyon');
     await sheet.getByRole('button', { name: "Créer l'intervention" }).dblclick();
     await expect(sheet.getByText('Intervention créée ✓')).toBeVisible();
-    await expect.poll(() => page.frames().map((f) => f.url()).find((u) => /fiche-inter\.html\?id=\d+&embed=1$/.test(u)) ?? '').not.toBe('');
+    await expect
+      .poll(
+        () =>
+          page
+            .frames()
+            .map((f) => f.url())
+            .find((u) => /fiche-inter\.html\?id=\d+&embed=1$/.test(u)) ?? '',
+      )
+      .not.toBe('');
     await expect(sheet.getByRole('button', { name: 'Enregistrer et fermer' })).toBeVisible();
     await expect(sheet.locator('.qv-res-ot')).toHaveText('OT-NOUVEAU-1');
     expect(posts).toHaveLength(1);
-    const url = page.frames().map((f) => f.url()).find((u) => /id=\d+&embed=1$/.test(u))!;
+    const url = page
+      .frames()
+      .map((f) => f.url())
+      .find((u) => /id=\d+&embed=1$/.test(u))!;
     const newId = Number(new URL(url).searchParams.get('id'));
     const stored = await api(server, admin, 'GET', 'intervention', { id: newId });
-    expect(stored.data).toMatchObject({ ref_externe: 'OT-NOUVEAU-1', client_final: 'Mairie de Lyon', technicien_id: tech.id, donneur_id: refs.donneurId, status: 'reserved' });
+    expect(stored.data).toMatchObject({
+      ref_externe: 'OT-NOUVEAU-1',
+      client_final: 'Mairie de Lyon',
+      technicien_id: tech.id,
+      donneur_id: refs.donneurId,
+      status: 'reserved',
+    });
     // The reload keeps the frame: no close message yet.
     expect(await messages(page)).toEqual([]);
   });
@@ -244,7 +261,14 @@ test.describe('as a technician', () => {
     const admin = await createUser(server, 'admin');
     const tech = await createUser(server, 'technicien');
     const inter = await createInter(server, admin, { technicien_id: tech.id, prix_achat: 80, prix_session: 120, prix_facture_do: 130 });
-    await api(server, tech, 'PUT', 'intervention', { id: inter.id, prix_achat: 999, prix_session: 1, prix_facture_do: 2, client_ville: 'Nantes' }, { allowFail: true });
+    await api(
+      server,
+      tech,
+      'PUT',
+      'intervention',
+      { id: inter.id, prix_achat: 999, prix_session: 1, prix_facture_do: 2, client_ville: 'Nantes' },
+      { allowFail: true },
+    );
     const stored = await api(server, admin, 'GET', 'intervention', { id: inter.id });
     expect(stored.data).toMatchObject({ prix_achat: 80, prix_session: 120, prix_facture_do: 130, client_ville: 'Nantes' });
   });
@@ -267,7 +291,10 @@ test.describe('as a technician', () => {
     await expect(page.getByRole('tab', { name: 'Fiche inter' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Admin' })).toHaveCount(0);
     await expectAccessible(page, 'fiche pleine page depuis le mobile');
-    expect(await page.evaluate(() => [localStorage.getItem('qv_token'), JSON.parse(localStorage.getItem('qv_user') ?? '{}').id])).toEqual([tech.token, tech.id]);
+    expect(await page.evaluate(() => [localStorage.getItem('qv_token'), JSON.parse(localStorage.getItem('qv_user') ?? '{}').id])).toEqual([
+      tech.token,
+      tech.id,
+    ]);
     await page.locator('#f-ville').fill('Rennes');
     await page.getByRole('button', { name: 'Enregistrer et fermer' }).click();
     await expect(page.getByText('Intervention enregistrée ✓')).toBeVisible();

@@ -13,7 +13,8 @@ function pinSidebar(page: Page) {
 }
 
 const sidebarItem = (page: Page, name: string) => page.locator('#sidebar').getByRole('button', { name, exact: true });
-const section = (page: Page, label: string) => page.locator('#sidebar .nav-section').filter({ has: page.locator('.nav-section-label', { hasText: new RegExp(`^${label}$`) }) });
+const section = (page: Page, label: string) =>
+  page.locator('#sidebar .nav-section').filter({ has: page.locator('.nav-section-label', { hasText: new RegExp(`^${label}$`) }) });
 
 test.describe('landing page per role', () => {
   for (const [role, managerNav] of [
@@ -68,7 +69,8 @@ test.describe('navigation rules', () => {
     const admin = await createUser(server, 'admin');
     const resp = await createUser(server, 'responsable');
     const rules = { duplicates: { show_admin: true, show_resp: false, show_tech: true }, contacts: { show_admin: true, show_resp: false, show_tech: true } };
-    const saveRules = (value: string) => api(server, admin, 'POST', 'settings_save', { settings: [{ category: 'general', key: 'nav_visibility_json', value }] });
+    const saveRules = (value: string) =>
+      api(server, admin, 'POST', 'settings_save', { settings: [{ category: 'general', key: 'nav_visibility_json', value }] });
     await saveRules(JSON.stringify(rules));
     try {
       await pinSidebar(page);

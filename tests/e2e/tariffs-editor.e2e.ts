@@ -10,7 +10,8 @@ test('a tariff row is created for an ordering party and a technician, moved to a
   const sfr = (await api(server, admin, 'POST', 'donneurs', { name: 'SFR Business', code: 'SFR' })).data.id as number;
   const audit = (await api(server, admin, 'POST', 'inter_types', { code: 'AUD', label: 'Audit site', duration_minutes: 90 })).data.id as number;
   const borne = (await api(server, admin, 'POST', 'inter_types', { code: 'BRN', label: 'Borne wifi', duration_minutes: 45 })).data.id as number;
-  const standard = (await api(server, admin, 'POST', 'tarifs', { inter_type_id: audit, donneur_id: orange, prix_achat: 200, prix_session: 280 })).data.id as number;
+  const standard = (await api(server, admin, 'POST', 'tarifs', { inter_type_id: audit, donneur_id: orange, prix_achat: 200, prix_session: 280 })).data
+    .id as number;
 
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);

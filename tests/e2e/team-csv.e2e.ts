@@ -6,7 +6,15 @@ test('the team CSV holds every user of the list, quoted, formula-like cells neut
   const admin = await createUser(server, 'admin');
   const tag = `csv${process.pid}x${Date.now()}`;
   const make = async (body: Record<string, unknown>) => (await api(server, admin, 'POST', 'users', { password: '482916', ...body })).data.id as number;
-  const a = await make({ username: `${tag}a`, full_name: `Léa "La Pro" ${tag}`, email: 'lea@example.fr', phone: '+33 6 12 34 56 78', expiry_date: '2031-01-15', siret: '12345678900012', taux_journalier: '210.5' });
+  const a = await make({
+    username: `${tag}a`,
+    full_name: `Léa "La Pro" ${tag}`,
+    email: 'lea@example.fr',
+    phone: '+33 6 12 34 56 78',
+    expiry_date: '2031-01-15',
+    siret: '12345678900012',
+    taux_journalier: '210.5',
+  });
   const b = await make({ username: `${tag}b`, full_name: `=HYPERLINK("x") ${tag}`, role: 'responsable', taux_journalier: '0' });
   await api(server, admin, 'POST', 'user_toggle', { id: b });
 
@@ -27,7 +35,9 @@ test('the team CSV holds every user of the list, quoted, formula-like cells neut
   const lines = text.split('\n');
   expect(lines[0]).toBe('\uFEFFID;Nom;Identifiant;Email;Téléphone;Rôle;Actif;Expiration;SIRET;Taux journalier');
   expect(lines.filter((l) => l.includes(tag))).toHaveLength(2);
-  expect(lines).toContain(`"${a}";"Léa ""La Pro"" ${tag}";"${tag}a";"lea@example.fr";"'+33 6 12 34 56 78";"technicien";"Oui";"2031-01-15";"12345678900012";"210.5"`);
+  expect(lines).toContain(
+    `"${a}";"Léa ""La Pro"" ${tag}";"${tag}a";"lea@example.fr";"'+33 6 12 34 56 78";"technicien";"Oui";"2031-01-15";"12345678900012";"210.5"`,
+  );
   expect(lines).toContain(`"${b}";"'=HYPERLINK(""x"") ${tag}";"${tag}b";"";"";"responsable";"Non";"";"";""`);
   const users = (await api(server, admin, 'GET', 'users')).data as unknown[];
   expect(lines).toHaveLength(users.length + 1);

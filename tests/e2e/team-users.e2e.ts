@@ -39,7 +39,7 @@ test('an administrator creates a technician, with one request for a double click
   await password.fill('482916');
   await expect(warning).toBeHidden();
   await modal.getByLabel('Email').fill(`${login}@example.fr`);
-  await modal.getByLabel('Date d\'expiration').fill('2030-06-30');
+  await modal.getByLabel("Date d'expiration").fill('2030-06-30');
   await modal.getByRole('button', { name: 'Contrat' }).click();
   await modal.getByLabel('Taux journalier (€)').fill('185.50');
   await modal.getByLabel('SIRET').fill('123 456 789 00012');
@@ -59,7 +59,16 @@ test('an administrator creates a technician, with one request for a double click
 
   const users = (await api(server, admin, 'GET', 'users')).data as Record<string, unknown>[];
   expect(users.filter((u) => u.username === login)).toEqual([
-    expect.objectContaining({ full_name: name, role: 'technicien', active: 1, expiry_date: '2030-06-30', taux_journalier: 185.5, siret: '12345678900012', piece_identite_type: 'passeport', nationalite: 'Française' }),
+    expect.objectContaining({
+      full_name: name,
+      role: 'technicien',
+      active: 1,
+      expiry_date: '2030-06-30',
+      taux_journalier: 185.5,
+      siret: '12345678900012',
+      piece_identite_type: 'passeport',
+      nationalite: 'Française',
+    }),
   ]);
 
   // The technician on his phone: the keypad login of the mobile page.
@@ -79,7 +88,8 @@ test('a responsable sees the team without write buttons, and the server refuses 
   await expect(row(page, target.full_name)).toBeVisible();
   await expect(page.getByRole('button', { name: '+ Ajouter' })).toBeHidden();
   await expectAccessible(page, 'équipe, vue du responsable');
-  for (const title of ['Modifier', 'Mot de passe', 'Désactiver', 'Supprimer']) await expect(row(page, target.full_name).getByRole('button', { name: title, exact: true })).toHaveCount(0);
+  for (const title of ['Modifier', 'Mot de passe', 'Désactiver', 'Supprimer'])
+    await expect(row(page, target.full_name).getByRole('button', { name: title, exact: true })).toHaveCount(0);
 
   const writes: ['POST' | 'PUT' | 'DELETE', string, Record<string, unknown>][] = [
     ['POST', 'users', { username: unique('intrus'), password: 'secret1', full_name: 'Intrus', role: 'admin' }],

@@ -2,7 +2,38 @@ import type { Page } from '@playwright/test';
 import { createUser, expect, openAs, test } from './harness';
 import { expectAccessible } from './a11y';
 
-const TOWNS = ['Amiens', 'Angers', 'Besançon', 'Bordeaux', 'Brest', 'Caen', 'Dijon', 'Grenoble', 'Le Havre', 'Lille', 'Limoges', 'Lyon', 'Marseille', 'Metz', 'Montpellier', 'Nancy', 'Nantes', 'Nice', 'Nîmes', 'Orléans', 'Paris', 'Perpignan', 'Reims', 'Rennes', 'Rouen', 'Strasbourg', 'Toulon', 'Toulouse', 'Tours', 'Versailles'];
+const TOWNS = [
+  'Amiens',
+  'Angers',
+  'Besançon',
+  'Bordeaux',
+  'Brest',
+  'Caen',
+  'Dijon',
+  'Grenoble',
+  'Le Havre',
+  'Lille',
+  'Limoges',
+  'Lyon',
+  'Marseille',
+  'Metz',
+  'Montpellier',
+  'Nancy',
+  'Nantes',
+  'Nice',
+  'Nîmes',
+  'Orléans',
+  'Paris',
+  'Perpignan',
+  'Reims',
+  'Rennes',
+  'Rouen',
+  'Strasbourg',
+  'Toulon',
+  'Toulouse',
+  'Tours',
+  'Versailles',
+];
 
 /** The desktop page, logged in, with markup drawn by a screen after start-up. */
 async function desktopWith(page: Page, server: Parameters<typeof openAs>[1], html: string): Promise<void> {
@@ -22,7 +53,11 @@ async function desktopWith(page: Page, server: Parameters<typeof openAs>[1], htm
 const options = (values: string[]) => values.map((v, i) => `<option value="v${i}">${v}</option>`).join('');
 
 test('a long select is searched by typing and chosen with the keyboard', async ({ page, server }) => {
-  await desktopWith(page, server, `<label>Ville <select class="form-select" id="ville" onchange="window.__inline = (window.__inline || 0) + 1"><option value="">—</option>${options(TOWNS)}</select></label>`);
+  await desktopWith(
+    page,
+    server,
+    `<label>Ville <select class="form-select" id="ville" onchange="window.__inline = (window.__inline || 0) + 1"><option value="">—</option>${options(TOWNS)}</select></label>`,
+  );
   await page.evaluate(() => {
     (window as any).__changes = 0;
     document.getElementById('ville')!.addEventListener('change', () => (window as any).__changes++);
@@ -99,7 +134,11 @@ test('Escape in a list inside a modal closes the list only', async ({ page, serv
 });
 
 test('a select whose value is set by code shows it after refreshSelect', async ({ page, server }) => {
-  await desktopWith(page, server, `<select class="form-select" id="statut"><option value="1">Planifiée</option><option value="2">Confirmée</option><option value="3">Réalisée</option></select>`);
+  await desktopWith(
+    page,
+    server,
+    `<select class="form-select" id="statut"><option value="1">Planifiée</option><option value="2">Confirmée</option><option value="3">Réalisée</option></select>`,
+  );
   const wrap = page.locator('.cs-wrap', { has: page.locator('#statut') });
   await expect(wrap.locator('.cs-trigger')).toHaveText('Planifiée');
   await page.evaluate(() => {
@@ -140,7 +179,8 @@ test('a table drawn after load gets its filters, counts and date sort', async ({
       `<table class="data-table" id="e2e-table"><thead><tr><th>Date</th><th>Technicien</th><th>Montant</th><th>Actions</th></tr></thead><tbody>${body}<tr><td colspan="5"></td></tr></tbody></table>`;
   }, ROWS);
   const table = page.locator('#e2e-table');
-  const shownRows = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#e2e-table tbody tr')].filter((r) => r.style.display !== 'none').length);
+  const shownRows = () =>
+    page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#e2e-table tbody tr')].filter((r) => r.style.display !== 'none').length);
   const buttons = table.locator('thead button[title="Filtrer cette colonne"]');
   await expect(buttons).toHaveCount(3);
 
@@ -170,14 +210,25 @@ test('a table drawn after load gets its filters, counts and date sort', async ({
 
   await buttons.nth(0).click();
   await drop.getByRole('button', { name: '▲ A→Z' }).click();
-  await expect(table.locator('tbody tr td:first-child')).toHaveText(['', 'Mar 3 fév. 2025', '3 févr. 2026', '2026-07-12 08:30', '12/07/2026 09:15', '12/07/2026 14h30']);
+  await expect(table.locator('tbody tr td:first-child')).toHaveText([
+    '',
+    'Mar 3 fév. 2025',
+    '3 févr. 2026',
+    '2026-07-12 08:30',
+    '12/07/2026 09:15',
+    '12/07/2026 14h30',
+  ]);
   await buttons.nth(2).click();
   await drop.getByRole('button', { name: '▼ Z→A' }).click();
   await expect(table.locator('tbody tr td:nth-child(3)')).toHaveText(['5 000,00 €', '1 234,50 €', '99,00 €', '12,00 €', '']);
 });
 
 test('help bubbles show on hover, from the markup and from the dictionary', async ({ page, server }) => {
-  await desktopWith(page, server, `<div style="padding:40px"><button id="h1" data-help="Ouvre la fiche du client." title="ancien">Client</button> <button id="h2">📤 Exporter CSV</button><p id="blank" style="padding:20px">Sans aide</p></div>`);
+  await desktopWith(
+    page,
+    server,
+    `<div style="padding:40px"><button id="h1" data-help="Ouvre la fiche du client." title="ancien">Client</button> <button id="h2">📤 Exporter CSV</button><p id="blank" style="padding:20px">Sans aide</p></div>`,
+  );
   const tip = page.locator('#qv-help-tip');
   await page.locator('#h1').hover();
   await expect(tip).toBeVisible();
@@ -204,7 +255,17 @@ test('the manual lists its sections and is searched', async ({ page, server }) =
   await expect(cnt).toHaveText('32 fonctions');
   await expect(page.locator('section:visible')).toHaveCount(32);
   await expect(page.locator('#sommaire')).toBeVisible();
-  await expect(page.locator('#liens .grp > b')).toHaveText(['Démarrer', 'Au quotidien', 'Demandes de RDV', 'Facturation', 'Mon équipe', 'Outils', 'Pilotage', 'Paramètres', 'En cas de problème']);
+  await expect(page.locator('#liens .grp > b')).toHaveText([
+    'Démarrer',
+    'Au quotidien',
+    'Demandes de RDV',
+    'Facturation',
+    'Mon équipe',
+    'Outils',
+    'Pilotage',
+    'Paramètres',
+    'En cas de problème',
+  ]);
   await expect(page.locator('#liens a')).toHaveCount(32);
   await expect(page.locator('#liens a').first()).toHaveAttribute('href', '#f0');
   await expectAccessible(page, 'manuel');
@@ -215,7 +276,7 @@ test('the manual lists its sections and is searched', async ({ page, server }) =
   await expectAccessible(page, 'manuel, recherche');
   await expect(page.locator('#sommaire')).toBeHidden();
   await page.locator('#q').fill('iPhone');
-  await expect(page.locator('section:visible h3')).toHaveText(['2. Installer l\'application sur le téléphone']);
+  await expect(page.locator('section:visible h3')).toHaveText(["2. Installer l'application sur le téléphone"]);
   await page.locator('#q').fill('annuler');
   await expect(cnt).toHaveText(/^\d+ résultats$/);
   await page.locator('#q').fill('');
@@ -229,7 +290,10 @@ test.describe('narrow touch screen', () => {
   test('the drawer opens with a swipe from the left edge', async ({ page, server }) => {
     await page.goto(`${server.url}/aide.html`);
     await page.evaluate(() => {
-      document.body.insertAdjacentHTML('afterbegin', '<header class="topbar"><h1>Titre</h1></header><aside class="sidebar"><button class="nav-item" data-view="planning">Planning</button></aside>');
+      document.body.insertAdjacentHTML(
+        'afterbegin',
+        '<header class="topbar"><h1>Titre</h1></header><aside class="sidebar"><button class="nav-item" data-view="planning">Planning</button></aside>',
+      );
     });
     await page.addScriptTag({ url: '/js/drawer.js' });
     await expect(page.locator('.topbar > :first-child')).toHaveAttribute('id', 'drawer-burger-btn');
@@ -276,9 +340,12 @@ test('the panel stays on its widget under a transformed ancestor and opens above
   expect(p.width).toBeGreaterThanOrEqual(w.width - 1);
   await page.keyboard.press('Escape');
 
-  await page.evaluate((html) => {
-    document.body.insertAdjacentHTML('beforeend', `<div style="position:fixed;bottom:10px;left:300px;width:260px">${html}</div>`);
-  }, `<select class="form-select" id="bas">${options(TOWNS)}</select>`);
+  await page.evaluate(
+    (html) => {
+      document.body.insertAdjacentHTML('beforeend', `<div style="position:fixed;bottom:10px;left:300px;width:260px">${html}</div>`);
+    },
+    `<select class="form-select" id="bas">${options(TOWNS)}</select>`,
+  );
   const bas = page.locator('.cs-wrap', { has: page.locator('#bas') });
   await bas.locator('.cs-trigger').click();
   await expect(panel).toBeVisible();

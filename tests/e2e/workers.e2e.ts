@@ -124,7 +124,8 @@ test('opening the mobile page replaces the desktop worker and its cache', async 
 
 test('a push shows a notification whose click opens the intervention in the open window', async ({ page, context, server }) => {
   const admin = await createUser(server, 'admin');
-  const interId = (await api<{ id: number }>(server, admin, 'POST', 'interventions', { date_inter: '2026-09-19', heure_debut: '09:00', heure_fin: '10:00' })).data.id;
+  const interId = (await api<{ id: number }>(server, admin, 'POST', 'interventions', { date_inter: '2026-09-19', heure_debut: '09:00', heure_fin: '10:00' }))
+    .data.id;
   await context.grantPermissions(['notifications'], { origin: server.url });
   await openAs(page, server, admin, 'app.html');
   await controlledBy(page, '/sw.js');
@@ -145,9 +146,13 @@ test('a push shows a notification whose click opens the intervention in the open
     data: JSON.stringify({ title: 'Statut modifié', body: 'OT 1399 : Confirmé', data: { intervention_id: interId } }),
   });
   const shown = () =>
-    page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data })));
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data })),
+    );
   // Delivery goes through the browser's push service: give a loaded machine time.
-  await expect.poll(shown, { timeout: 20000 }).toEqual([{ title: 'Statut modifié', body: 'OT 1399 : Confirmé', tag: 'vantoric-push', data: { intervention_id: interId } }]);
+  await expect
+    .poll(shown, { timeout: 20000 })
+    .toEqual([{ title: 'Statut modifié', body: 'OT 1399 : Confirmé', tag: 'vantoric-push', data: { intervention_id: interId } }]);
 
   // The browser offers no way to click a system notification: the click event is dispatched in the worker.
   const [worker] = context.serviceWorkers().filter((w) => w.url().endsWith('/sw.js'));

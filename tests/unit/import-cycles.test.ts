@@ -80,7 +80,9 @@ describe('imports', () => {
   it('form no cycle in the server, and the server core imports no subsystem', async () => {
     const graph = await importGraph(['src/server/main.ts', ...tsFiles('src/server/bench')], 'node');
     expect(cycles(graph)).toEqual([]);
-    const fromCore = [...graph].filter(([f]) => f.startsWith('src/server/core/')).flatMap(([f, deps]) => deps.filter((d) => !d.startsWith('src/server/core/') && !d.startsWith('src/shared/')).map((d) => `${f} → ${d}`));
+    const fromCore = [...graph]
+      .filter(([f]) => f.startsWith('src/server/core/'))
+      .flatMap(([f, deps]) => deps.filter((d) => !d.startsWith('src/server/core/') && !d.startsWith('src/shared/')).map((d) => `${f} → ${d}`));
     expect(fromCore).toEqual([]);
   });
 

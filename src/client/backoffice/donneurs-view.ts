@@ -49,7 +49,10 @@ const orDash = (v: unknown) => _doEsc(v) || '—';
 function rowHtml(d: Party, onglet: Onglet): string {
   // Ids go into handlers as numbers only.
   const id = Number(d.id) || 0;
-  const address = [d.adresse ?? d.address, d.code_postal, d.ville].filter((p) => p !== null && p !== undefined && p !== '').map(_doEsc).join(' ');
+  const address = [d.adresse ?? d.address, d.code_postal, d.ville]
+    .filter((p) => p !== null && p !== undefined && p !== '')
+    .map(_doEsc)
+    .join(' ');
   const move =
     onglet === 'actifs'
       ? `<button type="button" class="btn btn-sm do-act" title="Pas encore de commande : retirer de la page principale" onclick="_doMettreDeCote(${id}, 1)">⏸ Mettre de côté</button>`

@@ -25,7 +25,17 @@ const NAMES = [
 ];
 
 const PARTIES = [
-  { id: 1, code: 'VAR', name: 'Varovuzu <SA>', email: 'contact@varovuzu.fr', phone: '0102030405', adresse: '12 rue Neuve', code_postal: '75010', ville: 'Paris', mis_de_cote: 0 },
+  {
+    id: 1,
+    code: 'VAR',
+    name: 'Varovuzu <SA>',
+    email: 'contact@varovuzu.fr',
+    phone: '0102030405',
+    adresse: '12 rue Neuve',
+    code_postal: '75010',
+    ville: 'Paris',
+    mis_de_cote: 0,
+  },
   { id: 2, code: 'varovuzu', name: 'Orange Pro', email: null, phone: null, mis_de_cote: '1' },
   { id: 3, code: null, name: 'SFR', email: 'x@sfr.fr', mis_de_cote: null },
 ];

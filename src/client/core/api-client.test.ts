@@ -185,11 +185,19 @@ describe('reading the answer', () => {
 
 describe('named operations', () => {
   it.each([
-    ['cancel with pct 0', (a: Api) => a.interventions.cancel(5, 'client absent', '', 0), { id: 5, status: 'cancelled', cancel_reason: 'client absent', cancel_comment: '', cancel_billing_pct: 0 }],
+    [
+      'cancel with pct 0',
+      (a: Api) => a.interventions.cancel(5, 'client absent', '', 0),
+      { id: 5, status: 'cancelled', cancel_reason: 'client absent', cancel_comment: '', cancel_billing_pct: 0 },
+    ],
     ['cancel without pct', (a: Api) => a.interventions.cancel(5, 'r', 'c'), { id: 5, status: 'cancelled', cancel_reason: 'r', cancel_comment: 'c' }],
     ['changeStatus with extra', (a: Api) => a.interventions.changeStatus(3, 'realise', { note: 'x' }), { id: 3, status: 'realise', note: 'x' }],
     ['done', (a: Api) => a.interventions.done(3), { id: 3, status: 'done' }],
-    ['decaler', (a: Api) => a.interventions.decaler(3, '2026-02-03', '08:00', '10:00'), { id: 3, date_inter: '2026-02-03', heure_debut: '08:00', heure_fin: '10:00' }],
+    [
+      'decaler',
+      (a: Api) => a.interventions.decaler(3, '2026-02-03', '08:00', '10:00'),
+      { id: 3, date_inter: '2026-02-03', heure_debut: '08:00', heure_fin: '10:00' },
+    ],
     ['transfer', (a: Api) => a.interventions.transfer(3, 9), { id: 3, technicien_id: 9 }],
     ['frais reject', (a: Api) => a.frais.reject(4), { id: 4, status: 'rejected' }],
     ['saveMatrix', (a: Api) => a.interTypes.saveMatrix([1]), { changes: [1] }],

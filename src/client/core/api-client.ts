@@ -247,8 +247,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
       if (pct !== undefined && pct !== null) body.cancel_billing_pct = pct;
       return post('inter_status', body);
     },
-    decaler: (id: unknown, date: unknown, start: unknown, end: unknown) =>
-      put('intervention', { id, date_inter: date, heure_debut: start, heure_fin: end }),
+    decaler: (id: unknown, date: unknown, start: unknown, end: unknown) => put('intervention', { id, date_inter: date, heure_debut: start, heure_fin: end }),
     transfer: (id: unknown, techId: unknown) => post('inter_transfer', { id, technicien_id: techId }),
     delete: (id: unknown) => del('intervention', { id }),
   };
@@ -382,8 +381,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     overview: (dateFrom: string, dateTo: string) => get('pilotage_overview', { date_from: dateFrom, date_to: dateTo }),
   };
   const outlook = {
-    createEvent: (subject: string, start: string, end: string, location = '', body = '') =>
-      post('outlook_sync', { subject, start, end, location, body }),
+    createEvent: (subject: string, start: string, end: string, location = '', body = '') => post('outlook_sync', { subject, start, end, location, body }),
   };
 
   const phase710 = {

@@ -98,7 +98,10 @@ describe('bootApp', () => {
   it('still shows the dashboard and fires qv:booted when every list fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const fail = new Error('indisponible');
-    const { App, order } = await boot({ id: 1, username: 'a', full_name: 'A', role: 'responsable' }, { inter_types: fail, donneurs: fail, users: fail, settings_get_all: fail, my_nav_overrides: fail });
+    const { App, order } = await boot(
+      { id: 1, username: 'a', full_name: 'A', role: 'responsable' },
+      { inter_types: fail, donneurs: fail, users: fail, settings_get_all: fail, my_nav_overrides: fail },
+    );
     expect(App.interTypes).toEqual([]);
     expect(App.donneurs).toEqual([]);
     expect(App.users).toEqual([]);

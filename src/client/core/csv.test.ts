@@ -27,10 +27,13 @@ describe('csvCell', () => {
 
 describe('buildCsv', () => {
   it('starts with the byte-order mark, plain headers, ";" separators, "\\n" rows, none at the end', () => {
-    const text = buildCsv(['ID', 'Nom'], [
-      [1, 'A'],
-      [2, '=1+1'],
-    ]);
+    const text = buildCsv(
+      ['ID', 'Nom'],
+      [
+        [1, 'A'],
+        [2, '=1+1'],
+      ],
+    );
     expect(text.startsWith(CSV_BOM)).toBe(true);
     expect(text.slice(1)).toBe(`ID;Nom\n"1";"A"\n"2";"'=1+1"`);
     expect(text.endsWith('\n')).toBe(false);

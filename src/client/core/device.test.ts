@@ -23,7 +23,16 @@ const UA = {
 };
 
 function env(p: Partial<DeviceEnv> = {}): DeviceEnv {
-  return { userAgent: UA.desktop, hostname: 'app.example.fr', protocol: 'https:', innerWidth: 1400, touchStart: false, maxTouchPoints: 0, shellBridge: false, ...p };
+  return {
+    userAgent: UA.desktop,
+    hostname: 'app.example.fr',
+    protocol: 'https:',
+    innerWidth: 1400,
+    touchStart: false,
+    maxTouchPoints: 0,
+    shellBridge: false,
+    ...p,
+  };
 }
 
 describe('routing test', () => {
@@ -135,7 +144,16 @@ function fakeWindow(p: { ua?: string; href: string; width?: number; touch?: bool
   const storage = (m: Map<string, string>) => ({ getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v) });
   const w = {
     navigator: { userAgent: p.ua ?? UA.desktop, maxTouchPoints: p.touch ? 5 : 0 },
-    location: { href: url.href, origin: url.origin, hostname: url.hostname, protocol: url.protocol, pathname: url.pathname, search: url.search, hash: url.hash, replace },
+    location: {
+      href: url.href,
+      origin: url.origin,
+      hostname: url.hostname,
+      protocol: url.protocol,
+      pathname: url.pathname,
+      search: url.search,
+      hash: url.hash,
+      replace,
+    },
     innerWidth: p.width ?? 1400,
     sessionStorage: storage(session),
     localStorage: storage(local),
@@ -187,7 +205,11 @@ describe('ViewMode', () => {
     ['phone stays', { ua: UA.iphone, href: 'https://x.fr/mobile.html' }, null],
     ['wide Android tablet stays: the desktop page would not keep it', { ua: UA.androidTablet, width: 1200, href: 'https://x.fr/mobile.html' }, null],
     ['shell stays even with qv_view_mode desktop', { ua: UA.shell, href: 'http://app.vantoric.local/mobile.html', local: { qv_view_mode: 'desktop' } }, null],
-    ['phone with qv_view_mode desktop and qv_force_desktop goes', { ua: UA.iphone, href: 'https://x.fr/mobile.html', local: { qv_view_mode: 'desktop' }, session: { qv_force_desktop: '1' } }, 'https://x.fr/app.html'],
+    [
+      'phone with qv_view_mode desktop and qv_force_desktop goes',
+      { ua: UA.iphone, href: 'https://x.fr/mobile.html', local: { qv_view_mode: 'desktop' }, session: { qv_force_desktop: '1' } },
+      'https://x.fr/app.html',
+    ],
     ['touch laptop widened to 1200 px goes', { touch: true, width: 1200, href: 'https://x.fr/mobile.html' }, 'https://x.fr/app.html'],
     ['touch laptop at 800 px stays', { touch: true, width: 800, href: 'https://x.fr/mobile.html' }, null],
     ['phone on the desktop page goes to the mobile page', { ua: UA.iphone, href: 'https://x.fr/app.html?x=2' }, 'https://x.fr/mobile.html?x=2'],

@@ -110,7 +110,8 @@ describe('embedded view', () => {
     g.showView('planning');
     embedded.qvOpenEmbedded('/aide.html', 'Manuel');
     const doc = document.implementation.createHTMLDocument('aide');
-    doc.body.innerHTML = '<a id="back" href="../app.html#planning">Retour</a><a id="other" href="myapp.html">x</a><button id="btn" onclick="location.href=\'app.html\'">Retour</button>';
+    doc.body.innerHTML =
+      '<a id="back" href="../app.html#planning">Retour</a><a id="other" href="myapp.html">x</a><button id="btn" onclick="location.href=\'app.html\'">Retour</button>';
     embedded.hookBackLinks(doc);
     doc.getElementById('back')!.dispatchEvent(new Event('click', { cancelable: true }));
     expect(App.activeView).toBe('planning');
@@ -151,7 +152,14 @@ describe('settings bridge', () => {
     const { embedded, win } = await page();
     await embedded.onBridgeMessage(msg({ type: 'qv-reglages', act: 'pret' }, win));
     expect(win.postMessage).toHaveBeenCalledWith(
-      { type: 'qv-reglages-contexte', mobile: false, pushDispo: false, pushActif: false, pushEtat: 'Non supportées dans ce navigateur', version: 'Web bureau · 9.8.7' },
+      {
+        type: 'qv-reglages-contexte',
+        mobile: false,
+        pushDispo: false,
+        pushActif: false,
+        pushEtat: 'Non supportées dans ce navigateur',
+        version: 'Web bureau · 9.8.7',
+      },
       window.location.origin,
     );
   });

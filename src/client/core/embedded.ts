@@ -112,8 +112,7 @@ export function qvOuvrirReglagesOverlay(): void {
 
 /** The embedded pages of the sidebar. */
 export const EMBEDDED_PAGES = {
-  techMer: () =>
-    qvOpenEmbedded('reglages.html?embed=1&section=mer', '🛰️ Techniciens MER (Varovuzu)', 'reglages.html?section=mer', 'tech-mer'),
+  techMer: () => qvOpenEmbedded('reglages.html?embed=1&section=mer', '🛰️ Techniciens MER (Varovuzu)', 'reglages.html?section=mer', 'tech-mer'),
   manuel: () => qvOpenEmbedded('/aide.html', '📖 Manuel Vantoric', '/aide.html'),
   apk: () => qvOpenEmbedded(shellConfig.apk_url, '📱 Applications Android (APK)', shellConfig.apk_url),
 };

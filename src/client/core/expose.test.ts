@@ -32,7 +32,12 @@ describe('callGlobal', () => {
   });
 
   it('calls a dotted path on its owner with the arguments and gives back the result', () => {
-    g.qvTestView = { prefix: 'vue', show(this: { prefix: string }, n: number) { return `${this.prefix} ${n}`; } };
+    g.qvTestView = {
+      prefix: 'vue',
+      show(this: { prefix: string }, n: number) {
+        return `${this.prefix} ${n}`;
+      },
+    };
     expect(callGlobal('qvTestView.show', 3)).toBe('vue 3');
   });
 

@@ -48,7 +48,29 @@ describe('page markup', () => {
 
   it('names the frame elements that other scripts fill', () => {
     document.body.innerHTML = bodyOfPage();
-    for (const id of ['topbar-title', 'global-search', 'notif-badge', 'notif-panel', 'toast-container', 'modal-confirm', 'confirm-message', 'confirm-ok-btn', 'mobile-bottom-nav', 'mobile-nav-more', 'mobile-fab', 'mobile-more-menu', 'sidebar-user', 'sidebar-user-name', 'sidebar-user-role', 'sidebar-user-initials', 'nav-aaffecter-count', 'nav-mon-espace-st', 'qv-help-toggle', 'nav-mode-label', 'pwa-install-banner']) {
+    for (const id of [
+      'topbar-title',
+      'global-search',
+      'notif-badge',
+      'notif-panel',
+      'toast-container',
+      'modal-confirm',
+      'confirm-message',
+      'confirm-ok-btn',
+      'mobile-bottom-nav',
+      'mobile-nav-more',
+      'mobile-fab',
+      'mobile-more-menu',
+      'sidebar-user',
+      'sidebar-user-name',
+      'sidebar-user-role',
+      'sidebar-user-initials',
+      'nav-aaffecter-count',
+      'nav-mon-espace-st',
+      'qv-help-toggle',
+      'nav-mode-label',
+      'pwa-install-banner',
+    ]) {
       expect(document.getElementById(id), id).not.toBeNull();
     }
     expect(document.querySelector('.topbar-actions')).not.toBeNull();
@@ -100,7 +122,17 @@ describe('sidebar', () => {
   it('moves each section into a titled group with its rail icon', async () => {
     await frame();
     const groups = Array.from(document.querySelectorAll<HTMLElement>('.sidebar .nav-items'));
-    expect(groups.map((x) => x.dataset.title)).toEqual(['Accueil', 'Activité', 'Communication', 'Facturation', 'Référentiels', 'Équipe', 'Pilotage', 'Administration', 'Aide']);
+    expect(groups.map((x) => x.dataset.title)).toEqual([
+      'Accueil',
+      'Activité',
+      'Communication',
+      'Facturation',
+      'Référentiels',
+      'Équipe',
+      'Pilotage',
+      'Administration',
+      'Aide',
+    ]);
     const labels = Array.from(document.querySelectorAll<HTMLElement>('.nav-section-label')).map((l) => l.dataset.railIcon);
     expect(labels).toEqual(['🏠', '📅', '✉️', '💶', '📚', '👥', '📊', '⚙️', '❓']);
     expect(navItem('planning').title).toBe('Planning');
@@ -154,7 +186,12 @@ describe('account menu and logout', () => {
     await frame();
     click(document.getElementById('sidebar-user')!);
     const menu = document.getElementById('qv-user-menu')!;
-    expect(Array.from(menu.querySelectorAll('button')).map((b) => b.textContent)).toEqual(['👤Mon profil', '⚙️Paramètres', '📱Version mobile', '🚪Se déconnecter']);
+    expect(Array.from(menu.querySelectorAll('button')).map((b) => b.textContent)).toEqual([
+      '👤Mon profil',
+      '⚙️Paramètres',
+      '📱Version mobile',
+      '🚪Se déconnecter',
+    ]);
     click(document.getElementById('sidebar-user')!);
     expect(document.getElementById('qv-user-menu')).toBeNull();
     click(document.getElementById('sidebar-user')!);
@@ -193,8 +230,17 @@ describe('page tools', () => {
 
   it('builds the tariff template from the loaded types, or the three examples', async () => {
     const { tools } = await frame();
-    expect(tools.csvTemplateText([{ label: 'Pose' }, { label: 'Dépose' }]).split('\n')).toEqual(['type;prix_achat;prix_session', 'Pose;0.00;0.00', 'Dépose;0.00;0.00']);
-    expect(tools.csvTemplateText([]).split('\n')).toEqual(['type;prix_achat;prix_session', 'PICO BTS;200.00;280.00', 'Cradlepoint;240.00;320.00', 'Audit Antenne;150.00;195.00']);
+    expect(tools.csvTemplateText([{ label: 'Pose' }, { label: 'Dépose' }]).split('\n')).toEqual([
+      'type;prix_achat;prix_session',
+      'Pose;0.00;0.00',
+      'Dépose;0.00;0.00',
+    ]);
+    expect(tools.csvTemplateText([]).split('\n')).toEqual([
+      'type;prix_achat;prix_session',
+      'PICO BTS;200.00;280.00',
+      'Cradlepoint;240.00;320.00',
+      'Audit Antenne;150.00;195.00',
+    ]);
   });
 
   it('draws at most four reminders, escaped', async () => {
@@ -218,7 +264,10 @@ describe('page tools', () => {
   it('fills the shared filter selects, technicians without administrators', async () => {
     const { App, tools } = await frame();
     document.body.insertAdjacentHTML('beforeend', '<select id="filter-tech-id"></select><select id="filter-do-id"></select>');
-    App.users = [{ id: 1, role: 'admin', full_name: 'Adm' }, { id: 2, role: 'technicien', full_name: '<b>Tom</b>' }] as never;
+    App.users = [
+      { id: 1, role: 'admin', full_name: 'Adm' },
+      { id: 2, role: 'technicien', full_name: '<b>Tom</b>' },
+    ] as never;
     App.donneurs = [{ id: 5, name: 'DO 5' }];
     tools.populateFilterSelects();
     const tech = document.getElementById('filter-tech-id') as HTMLSelectElement;

@@ -128,13 +128,20 @@ describe('loadAndApplyNavVisibility', () => {
     return { ...mod, seen };
   }
 
-  const rules = (value: unknown) => ({ settings: { general: [{ key: 'other', value: '1' }, { key: 'nav_visibility_json', value }] } });
+  const rules = (value: unknown) => ({
+    settings: {
+      general: [
+        { key: 'other', value: '1' },
+        { key: 'nav_visibility_json', value },
+      ],
+    },
+  });
 
   it('applies the role rules, then the overrides, for a manager', async () => {
-    const { loadAndApplyNavVisibility, seen } = await withServer(
-      'responsable',
-      { settings_get_all: rules(JSON.stringify({ planning: { show_resp: false }, frais: { show_resp: false } })), my_nav_overrides: { overrides: { frais: true } } },
-    );
+    const { loadAndApplyNavVisibility, seen } = await withServer('responsable', {
+      settings_get_all: rules(JSON.stringify({ planning: { show_resp: false }, frais: { show_resp: false } })),
+      my_nav_overrides: { overrides: { frais: true } },
+    });
     await loadAndApplyNavVisibility();
     expect(seen).toEqual(['settings_get_all', 'my_nav_overrides']);
     expect(shown(item('planning'))).toBe(false);

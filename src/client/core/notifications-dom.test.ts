@@ -63,7 +63,16 @@ describe('notification bell', () => {
     (window as unknown as { openInterDetail: (id: number) => void }).openInterDetail = (id) => opened.push(id);
     answers.app_notification_count = { count: 2 };
     answers.app_notifications = [
-      { id: 5, type: 'reminder', title: '<img src=x onerror=alert(1)>', message: 'Relance', created_at: new Date().toISOString(), is_read: 0, intervention_id: 42, ref_externe: '1399' },
+      {
+        id: 5,
+        type: 'reminder',
+        title: '<img src=x onerror=alert(1)>',
+        message: 'Relance',
+        created_at: new Date().toISOString(),
+        is_read: 0,
+        intervention_id: 42,
+        ref_externe: '1399',
+      },
       { id: 4, type: 'bizarre', title: 'Autre', message: '', created_at: null, is_read: 1, intervention_id: null },
     ];
     const m = await start();

@@ -19,7 +19,10 @@ function memoryStore(): QueueStore & { rows: QueuedWrite[] } {
       rows[rows.findIndex((r) => r.id === w.id)] = w;
     },
     async remove(id) {
-      rows.splice(rows.findIndex((r) => r.id === id), 1);
+      rows.splice(
+        rows.findIndex((r) => r.id === id),
+        1,
+      );
     },
     async cacheGet(k) {
       return cache.has(k) ? cache.get(k)! : null;
@@ -136,7 +139,10 @@ function replaySetup(records: Rec[], answer: (r: Rec, n: number) => Response | P
       rows[rows.findIndex((x) => x.id === r.id)] = { ...r } as (typeof rows)[number];
     },
     async remove(id) {
-      rows.splice(rows.findIndex((x) => x.id === id), 1);
+      rows.splice(
+        rows.findIndex((x) => x.id === id),
+        1,
+      );
     },
   };
   const sent: { what: string; key: string; token: string }[] = [];
@@ -167,7 +173,10 @@ const mine = (what: string, key?: string): Rec => ({ what, user_id: 1, key, refu
 
 describe('the replay rule shared by the pages', () => {
   it('sends the user’s writes one at a time, in the order they were made, each with its key', async () => {
-    const { rows, sent, replayer, maxInFlight } = replaySetup([mine('a', 'k-a'), { what: 'b', user_id: 2, key: 'k-b' }, mine('c', 'k-c'), mine('d', 'k-d')], ok);
+    const { rows, sent, replayer, maxInFlight } = replaySetup(
+      [mine('a', 'k-a'), { what: 'b', user_id: 2, key: 'k-b' }, mine('c', 'k-c'), mine('d', 'k-d')],
+      ok,
+    );
     expect(await replayer.replay()).toEqual({ done: 3, refused: 0 });
     expect(sent).toEqual([
       { what: 'a', key: 'k-a', token: 'tok' },
@@ -206,7 +215,13 @@ describe('the replay rule shared by the pages', () => {
   });
 
   it.each([
-    ['a refusal (4xx): marked, shown, the next write sent', 403, { success: false, message: 'Accès refusé' }, { status: 403, message: 'Accès refusé' }, ['a', 'b']],
+    [
+      'a refusal (4xx): marked, shown, the next write sent',
+      403,
+      { success: false, message: 'Accès refusé' },
+      { status: 403, message: 'Accès refusé' },
+      ['a', 'b'],
+    ],
     ['a server error: left for later, the replay stops', 500, { success: false, message: 'Erreur interne du serveur' }, null, ['a']],
     ['the same write still running elsewhere: left for later', 409, { success: false, message: 'en cours', data: { idempotency: 'in_progress' } }, null, ['a']],
     ['an ended session: left for later', 401, { success: false, message: 'Non authentifié' }, null, ['a']],

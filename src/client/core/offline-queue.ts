@@ -281,8 +281,7 @@ export function badgeState(online: boolean, writes: QueuedWrite[], userId: numbe
   return { text: '✓ Synchro', color: '#1d9d59' };
 }
 
-const escText = (s: unknown) =>
-  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escText = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** Installs the module on the page (once). */
 export function installOfflineQueue(): void {
@@ -316,9 +315,15 @@ export function installOfflineQueue(): void {
     document.getElementById('qv-offline-refused')?.remove();
     const box = document.createElement('div');
     box.id = 'qv-offline-refused';
-    box.setAttribute('style', 'position:fixed;right:16px;bottom:100px;max-width:360px;background:#fff;color:#222;border-radius:10px;box-shadow:0 6px 24px rgba(0,0,0,.25);padding:12px;z-index:9000;font-size:13px');
+    box.setAttribute(
+      'style',
+      'position:fixed;right:16px;bottom:100px;max-width:360px;background:#fff;color:#222;border-radius:10px;box-shadow:0 6px 24px rgba(0,0,0,.25);padding:12px;z-index:9000;font-size:13px',
+    );
     box.innerHTML = `<strong>Écritures refusées par le serveur</strong>${mine
-      .map((w) => `<div style="margin-top:8px"><code>${escText(w.payload.opt.method ?? 'POST')} ${escText(w.payload.url)}</code><br>${escText(w.refused!.message)} <button type="button" data-drop="${Number(w.id)}">Retirer</button></div>`)
+      .map(
+        (w) =>
+          `<div style="margin-top:8px"><code>${escText(w.payload.opt.method ?? 'POST')} ${escText(w.payload.url)}</code><br>${escText(w.refused!.message)} <button type="button" data-drop="${Number(w.id)}">Retirer</button></div>`,
+      )
       .join('')}<div style="margin-top:8px;text-align:right"><button type="button" data-close>Fermer</button></div>`;
     box.addEventListener('click', async (e) => {
       const t = e.target as HTMLElement;
@@ -344,7 +349,10 @@ export function installOfflineQueue(): void {
       const b = document.createElement('div');
       b.id = 'qv-offline-badge';
       b.title = 'Click pour forcer la synchro';
-      b.setAttribute('style', 'position:fixed;bottom:60px;right:16px;color:#fff;border-radius:999px;padding:6px 12px;font-size:13px;font-weight:600;z-index:8000;cursor:pointer');
+      b.setAttribute(
+        'style',
+        'position:fixed;bottom:60px;right:16px;color:#fff;border-radius:999px;padding:6px 12px;font-size:13px;font-weight:600;z-index:8000;cursor:pointer',
+      );
       b.addEventListener('click', async () => {
         if (!(await showRefused())) await q.replayQueue();
       });

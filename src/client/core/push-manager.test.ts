@@ -57,7 +57,10 @@ describe('PushManager with support', () => {
   });
 
   it('without a key from the page or the server, says the VAPID key is missing', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ success: false }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ success: false }))),
+    );
     const { PushManager } = await import('./push-manager');
     await expect(PushManager.subscribe()).rejects.toThrow('Clé VAPID non configurée. Générez-la via admin/vapid.php');
   });

@@ -170,7 +170,10 @@ function mountPoint(): HTMLElement {
 }
 
 function overlay(id: string, z: string): HTMLElement {
-  const ov = el('div', `position:fixed;inset:0;z-index:${z};background:rgba(15,23,42,.55);display:flex;align-items:center;justify-content:center;padding:16px;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif`);
+  const ov = el(
+    'div',
+    `position:fixed;inset:0;z-index:${z};background:rgba(15,23,42,.55);display:flex;align-items:center;justify-content:center;padding:16px;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif`,
+  );
   ov.id = id;
   return ov;
 }
@@ -223,11 +226,19 @@ export function createQuenzaMode(pageMode: Mode): QuenzaModeApi {
     const c = card('');
     c.append(
       el('div', 'font-weight:700;font-size:17px;margin-bottom:6px', 'Choix du mode'),
-      el('div', 'font-size:13px;color:#475569;margin-bottom:8px', 'Ce choix devient votre mode par défaut sur cet appareil. Changer de mode vous déconnecte (chaque mode a sa propre base).'),
+      el(
+        'div',
+        'font-size:13px;color:#475569;margin-bottom:8px',
+        'Ce choix devient votre mode par défaut sur cet appareil. Changer de mode vous déconnecte (chaque mode a sa propre base).',
+      ),
       choice('formation', '🎓 Formation', "Base de test isolée. Rien n'affecte la production (aucun email/sync réel).", VIOLET, ov),
       choice('prod', '● Production', 'Vraie base de travail. Vos actions sont réelles.', BLUE, ov),
     );
-    const cancel = el('button', 'margin-top:8px;padding:8px 14px;border:1px solid #cbd5e1;border-radius:8px;background:#fff;cursor:pointer;font:inherit', 'Annuler');
+    const cancel = el(
+      'button',
+      'margin-top:8px;padding:8px 14px;border:1px solid #cbd5e1;border-radius:8px;background:#fff;cursor:pointer;font:inherit',
+      'Annuler',
+    );
     cancel.type = 'button';
     cancel.addEventListener('click', () => ov.remove());
     c.append(cancel);
@@ -243,14 +254,34 @@ export function createQuenzaMode(pageMode: Mode): QuenzaModeApi {
     const ov = overlay('zdk-form-warn', Z_WARN);
     const c = card(`border:3px solid ${VIOLET};text-align:center;`);
     const text = el('p', 'font-size:14px;line-height:1.5;color:#334155');
-    text.append('Ceci est une ', el('b', '', 'base de test'), '. Les rapports et actions ', el('b', '', 'ne sont pas réels'), " et n'apparaîtront pas en production (aucun email/sync réel). Pour travailler pour de vrai, passez en Production.");
-    const prod = el('button', `display:block;width:100%;margin-top:10px;padding:12px;border:0;border-radius:10px;background:#0369a1;color:#fff;font:inherit;font-weight:700;cursor:pointer`, '● Passer en PRODUCTION');
+    text.append(
+      'Ceci est une ',
+      el('b', '', 'base de test'),
+      '. Les rapports et actions ',
+      el('b', '', 'ne sont pas réels'),
+      " et n'apparaîtront pas en production (aucun email/sync réel). Pour travailler pour de vrai, passez en Production.",
+    );
+    const prod = el(
+      'button',
+      `display:block;width:100%;margin-top:10px;padding:12px;border:0;border-radius:10px;background:#0369a1;color:#fff;font:inherit;font-weight:700;cursor:pointer`,
+      '● Passer en PRODUCTION',
+    );
     prod.type = 'button';
     prod.addEventListener('click', () => api.set('prod'));
-    const stay = el('button', 'display:block;width:100%;margin-top:8px;padding:10px;border:1px solid #cbd5e1;border-radius:10px;background:#fff;font:inherit;cursor:pointer', 'Rester en formation');
+    const stay = el(
+      'button',
+      'display:block;width:100%;margin-top:8px;padding:10px;border:1px solid #cbd5e1;border-radius:10px;background:#fff;font:inherit;cursor:pointer',
+      'Rester en formation',
+    );
     stay.type = 'button';
     stay.addEventListener('click', () => ov.remove());
-    c.append(el('div', 'font-size:44px;line-height:1', '🎓'), el('div', `font-weight:800;font-size:18px;color:${VIOLET};margin:8px 0`, 'Vous êtes en MODE FORMATION'), text, prod, stay);
+    c.append(
+      el('div', 'font-size:44px;line-height:1', '🎓'),
+      el('div', `font-weight:800;font-size:18px;color:${VIOLET};margin:8px 0`, 'Vous êtes en MODE FORMATION'),
+      text,
+      prod,
+      stay,
+    );
     ov.append(c);
     mountPoint().appendChild(ov);
   }
@@ -266,7 +297,11 @@ function showBanner(api: QuenzaModeApi): void {
       'padding:calc(env(safe-area-inset-top) + 4px) 8px 4px;display:flex;align-items:center;justify-content:center;gap:10px;text-align:center',
   );
   bar.id = 'zdk-mode-ui';
-  const change = el('button', 'margin-left:auto;padding:2px 10px;border:1px solid rgba(255,255,255,.7);border-radius:6px;background:transparent;color:#fff;font:inherit;font-size:11px;cursor:pointer', 'Changer');
+  const change = el(
+    'button',
+    'margin-left:auto;padding:2px 10px;border:1px solid rgba(255,255,255,.7);border-radius:6px;background:transparent;color:#fff;font:inherit;font-size:11px;cursor:pointer',
+    'Changer',
+  );
   change.type = 'button';
   change.addEventListener('click', () => api.open());
   bar.append(el('span', 'flex:1', '🎓 MODE FORMATION — base de test (aucune donnée réelle affectée)'), change);

@@ -190,7 +190,9 @@ describe('registered views', () => {
     views.registerView('planning', { load });
     router.installRouter();
     g.showView('planning');
-    await vi.waitFor(() => expect(document.getElementById('toast-container')!.textContent).toBe('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.'));
+    await vi.waitFor(() =>
+      expect(document.getElementById('toast-container')!.textContent).toBe('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.'),
+    );
     expect(document.getElementById('view-planning')!.classList.contains('active')).toBe(true);
     expect(error).toHaveBeenCalledTimes(1);
     expect(error.mock.calls[0]![0]).toBe('[Vantoric] vue planning : code non chargé');

@@ -22,7 +22,9 @@ const local = (u: string) => !/^(https?:)?\/\//.test(u);
 /** Local scripts, style sheets and preloaded modules of a built page shell, at the exact addresses it uses. */
 function assetsOf(page: string): string[] {
   const html = built(page);
-  return [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*\shref)="([^"]+)"/g)].map((m) => m[1]!.replace(/^\//, '')).filter(local);
+  return [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*\shref)="([^"]+)"/g)]
+    .map((m) => m[1]!.replace(/^\//, ''))
+    .filter(local);
 }
 
 /** The modules a built script imports, at once or later, as addresses from the site root. */
@@ -48,7 +50,10 @@ describe('precache lists', () => {
     for (const page of pages) {
       expect(files).toContain(`./${page}`);
       const assets = assetsOf(page);
-      expect(assets.some((a) => a.startsWith('js/')), page).toBe(true);
+      expect(
+        assets.some((a) => a.startsWith('js/')),
+        page,
+      ).toBe(true);
       for (const a of assets) if (a.startsWith('js/')) expect(files, `${page} : ${a}`).toContain(`./${a}`);
     }
   });

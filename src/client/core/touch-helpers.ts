@@ -185,7 +185,13 @@ export async function doDeleteIntervention(id: number, fromPlanning = false): Pr
   closeModal('modal-inter-detail');
   const view = App.activeView;
   const reload =
-    fromPlanning || view === 'planning' ? 'loadPlanning' : view === 'interventions' ? 'loadInterventions' : view === 'dashboard' ? 'loadDashboard' : 'loadPlanning';
+    fromPlanning || view === 'planning'
+      ? 'loadPlanning'
+      : view === 'interventions'
+        ? 'loadInterventions'
+        : view === 'dashboard'
+          ? 'loadDashboard'
+          : 'loadPlanning';
   lookupGlobal(reload)?.();
 }
 

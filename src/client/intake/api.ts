@@ -14,7 +14,8 @@ export const rdvAccept = (body: InputOf<'rdv_accept', 'POST'>) => VantoricAPI._r
 export const rdvCreate = (body: InputOf<'rdv_create', 'POST'>) => VantoricAPI._req<AnswerOf<'rdv_create', 'POST'>>('rdv_create', 'POST', body);
 
 /** Empty parameters are left out by the client. */
-export const rdvEstimer = (params: Record<string, string | number | undefined>) => VantoricAPI._req<RdvTravelEstimate | null>('rdv_estimer', 'GET', undefined, params);
+export const rdvEstimer = (params: Record<string, string | number | undefined>) =>
+  VantoricAPI._req<RdvTravelEstimate | null>('rdv_estimer', 'GET', undefined, params);
 
 export const rdvCalculer = (params: Record<string, string | number | undefined>) =>
   VantoricAPI._req<CostEstimate | null>('rdv_estimer', 'GET', undefined, { calc: 1, ...params });

@@ -46,5 +46,8 @@ export const VIEW_GLOBALS = [
 
 export function initIntake(): void {
   registerView('rdv-demandes', { load: async () => (await import('./intake-view')).mountView() });
-  exposeViewStandIns('rdv-demandes', VIEW_GLOBALS.filter((n) => n !== 'loadRdvDemandes'));
+  exposeViewStandIns(
+    'rdv-demandes',
+    VIEW_GLOBALS.filter((n) => n !== 'loadRdvDemandes'),
+  );
 }

@@ -8,7 +8,8 @@ import { rdvShowOverlay } from './rdv-list';
 import { $, errMessage, onRdvAction, RdvState, tryGlobal } from './rdv-state';
 
 const active = (v: unknown) => v !== 0 && v !== '0';
-const field = (id: string, label: string, input: string, cls = '') => `<div class="form-group${cls}"><label class="form-label" for="${id}">${label}</label>${input}</div>`;
+const field = (id: string, label: string, input: string, cls = '') =>
+  `<div class="form-group${cls}"><label class="form-label" for="${id}">${label}</label>${input}</div>`;
 
 function dialogHtml(): string {
   const donneurs = App.donneurs
@@ -52,7 +53,8 @@ export function _rdvCoutHtml(e: CostEstimate | null | undefined): string {
   else {
     s += `<div class="rdv-cout-head rdv-cout-none">Pas de tarif dans la grille pour ce type et ce donneur d'ordre${Number(e.frais_total) > 0 ? ` — frais de route seuls : ${_rdvEur(e.frais_total)}` : ''}.</div>`;
   }
-  if (e.forfait_journee) s += line(`Forfait journée${e.forfait_label ? ` (${escHtml(e.forfait_label)})` : ''}`, isNum(e.prix_forfait) ? _rdvEur(e.prix_forfait) : '—');
+  if (e.forfait_journee)
+    s += line(`Forfait journée${e.forfait_label ? ` (${escHtml(e.forfait_label)})` : ''}`, isNum(e.prix_forfait) ? _rdvEur(e.prix_forfait) : '—');
   else if (isNum(e.prix_type)) s += line('Prix grille du type', _rdvEur(e.prix_type));
   if (isNum(e.km_aller)) s += line('Trajet aller-retour', `${Math.round(Number(e.km_aller) * 2)} km · ${_rdvHm(Number(e.min_aller) * 2)}`);
   if (isNum(e.carburant)) s += line('Carburant', _rdvEur(e.carburant));
@@ -73,7 +75,14 @@ export async function rdvCoutCalculer(): Promise<void> {
   const v = (id: string) => ($<HTMLInputElement>(id)?.value ?? '').trim();
   const box = $('rdv-cout-result');
   if (!box) return;
-  const input = { donneur_id: v('rdv-cout-do'), inter_type_id: v('rdv-cout-type'), client_ville: v('rdv-cout-ville'), client_code_postal: v('rdv-cout-cp'), client_adresse: v('rdv-cout-adr'), technicien_id: v('rdv-cout-tech') };
+  const input = {
+    donneur_id: v('rdv-cout-do'),
+    inter_type_id: v('rdv-cout-type'),
+    client_ville: v('rdv-cout-ville'),
+    client_code_postal: v('rdv-cout-cp'),
+    client_adresse: v('rdv-cout-adr'),
+    technicien_id: v('rdv-cout-tech'),
+  };
   if (!input.donneur_id) return void (box.innerHTML = bold("Choisissez le donneur d'ordre."));
   if (!input.inter_type_id) return void (box.innerHTML = bold("Choisissez le type d'intervention."));
   if (!input.client_ville && !input.client_adresse) return void (box.innerHTML = bold('Indiquez au moins la ville du site.'));

@@ -8,7 +8,8 @@ import { $, errMessage, onRdvAction, RdvState, tryGlobal } from './rdv-state';
 import { rdvEstimer } from './rdv-validation';
 
 const val = (id: string) => $<HTMLInputElement>(id)?.value ?? '';
-const field = (id: string, label: string, input: string, cls = '') => `<div class="form-group${cls}"><label class="form-label" for="${id}">${label}</label>${input}</div>`;
+const field = (id: string, label: string, input: string, cls = '') =>
+  `<div class="form-group${cls}"><label class="form-label" for="${id}">${label}</label>${input}</div>`;
 const text = (id: string, attrs = '') => `<input type="text" class="form-input" id="${id}"${attrs}>`;
 const options = (first: string, items: { id: unknown; label: unknown }[]) =>
   `<option value="">${escHtml(first)}</option>${items.map((i) => `<option value="${escHtml(String(i.id))}">${escHtml(i.label)}</option>`).join('')}`;

@@ -65,7 +65,9 @@ describe('reply text', () => {
 
   it('leaves out the technician and tariff lines without them, and names a missing type', () => {
     const text = buildReponse({}, { date: '', hdebut: '09:30', hfin: '12:00', techName: '', prix: null });
-    expect(text).toBe('Bonjour,\n\nNous confirmons notre disponibilité le la date convenue de 09:30 à 12:00 pour intervention.\n\nMerci de confirmer ce créneau.\n\nCordialement');
+    expect(text).toBe(
+      'Bonjour,\n\nNous confirmons notre disponibilité le la date convenue de 09:30 à 12:00 pour intervention.\n\nMerci de confirmer ce créneau.\n\nCordialement',
+    );
   });
 });
 

@@ -82,7 +82,13 @@ const SEARCHED = ['subject', 'from_name', 'from_email', 'site_name', 'donneur_or
 export function _rdvFilterSearch<T extends Row>(rows: readonly T[], search: string): T[] {
   const q = search.trim().toLowerCase();
   if (!q) return [...rows];
-  return rows.filter((r) => SEARCHED.some((k) => String(r[k] ?? '').toLowerCase().includes(q)));
+  return rows.filter((r) =>
+    SEARCHED.some((k) =>
+      String(r[k] ?? '')
+        .toLowerCase()
+        .includes(q),
+    ),
+  );
 }
 
 export function rdvPrixDoHtml(d: Row): string {
@@ -101,7 +107,8 @@ export function rdvPrixDoHtml(d: Row): string {
 }
 
 export function rdvTrajetHtml(d: Row): string {
-  if (!isSet(d.trajet_km_ar)) return `<span class="rdv-orange">🚗 ${d.trajet_note ? escHtml(d.trajet_note) : 'Trajet pas encore calculé (actualiser la liste).'}</span>`;
+  if (!isSet(d.trajet_km_ar))
+    return `<span class="rdv-orange">🚗 ${d.trajet_note ? escHtml(d.trajet_note) : 'Trajet pas encore calculé (actualiser la liste).'}</span>`;
   const person = d.tech_name && !isSystemTech(d.tech_name) ? escHtml(d.tech_name) : d.tech_pressenti_nom ? `${escHtml(d.tech_pressenti_nom)} (pressenti)` : '';
   let s = '🚗 ';
   if (person) s += `Depuis chez <b>${person}</b> · `;
@@ -160,8 +167,13 @@ function reasonHtml(d: Row): string {
 }
 
 function receivedHtml(d: Row): string {
-  let s = escHtml(String(d.created_at ?? '').slice(0, 16).replace('T', ' '));
-  if (waiting(d) && Number(d.age_h) > 24) s += ` <span class="rdv-pill rdv-pill-red" title="En attente de ta réponse">${Math.round(Number(d.age_h) / 24)} j</span>`;
+  let s = escHtml(
+    String(d.created_at ?? '')
+      .slice(0, 16)
+      .replace('T', ' '),
+  );
+  if (waiting(d) && Number(d.age_h) > 24)
+    s += ` <span class="rdv-pill rdv-pill-red" title="En attente de ta réponse">${Math.round(Number(d.age_h) / 24)} j</span>`;
   if (d.status === 'responded' && !d.intervention_id && Number(d.maj_h) > 48) {
     s += ` <span class="rdv-pill rdv-pill-orange" title="Répondue, le donneur n'a pas confirmé">sans retour ${Math.round(Number(d.maj_h) / 24)} j</span>`;
   }

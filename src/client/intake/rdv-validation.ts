@@ -29,7 +29,8 @@ function summaryHtml(d: RdvRequest): string {
   if (d.site_name) bits.push(`<div>Site: ${escHtml(d.site_name)}${d.client_ville ? ` — ${escHtml(d.client_ville)}` : ''}</div>`);
   if (d.donneur_ordre) bits.push(`<div>Donneur: ${escHtml(d.donneur_ordre)}</div>`);
   if (d.ref_externe) bits.push(`<div>Réf: ${escHtml(d.ref_externe)}</div>`);
-  if (d.date_souhaitee) bits.push(`<div>Date souhaitée: <b>${escHtml(d.date_souhaitee)}</b>${d.heure_souhaitee ? ` à ${escHtml(d.heure_souhaitee)}` : ''}</div>`);
+  if (d.date_souhaitee)
+    bits.push(`<div>Date souhaitée: <b>${escHtml(d.date_souhaitee)}</b>${d.heure_souhaitee ? ` à ${escHtml(d.heure_souhaitee)}` : ''}</div>`);
   if (d.ai_confidence) bits.push(`<div>Confiance IA: ${Math.round(Number(d.ai_confidence) * 100)}%</div>`);
   return bits.join('');
 }

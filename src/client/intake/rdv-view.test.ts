@@ -194,7 +194,13 @@ describe('validation dialog', () => {
     void w.rdvConfirmValidation(1);
     await flush();
     expect(server.of('rdv_accept')).toHaveLength(1);
-    expect(server.of('rdv_accept')[0]?.body).toMatchObject({ demande_id: 1, technicien_id: 5, date_proposee: '2026-02-01', send_mail: true, create_inter: true });
+    expect(server.of('rdv_accept')[0]?.body).toMatchObject({
+      demande_id: 1,
+      technicien_id: 5,
+      date_proposee: '2026-02-01',
+      send_mail: true,
+      create_inter: true,
+    });
     expect(main.disabled).toBe(true);
     answer.resolve({ status: 'accepted', mail_sent: true, intervention_id: 44, errors: ['a', 'b'] });
     await flush();
@@ -220,7 +226,12 @@ describe('validation dialog', () => {
     rows = [req(1)];
     await w._rdvFetchList();
     const first = deferred<unknown>();
-    respond = (c) => (c.action === 'rdv_estimer' && c.params.technicien_id === '5' ? first.promise : c.action === 'rdv_estimer' ? { ok: true, resume: 'Second', prix_conseille: 200 } : null);
+    respond = (c) =>
+      c.action === 'rdv_estimer' && c.params.technicien_id === '5'
+        ? first.promise
+        : c.action === 'rdv_estimer'
+          ? { ok: true, resume: 'Second', prix_conseille: 200 }
+          : null;
     w.rdvOpenValidation(1);
     const a = w.rdvEstimer(1, { techId: 5 });
     await w.rdvEstimer(1, { techId: 9 });
@@ -237,7 +248,11 @@ describe('validation dialog', () => {
     w.rdvOpenValidation(1);
     await w.rdvEstimer(1, { techId: 5 });
     click(overlay().querySelector('[data-rdv-do="apply-price"]'));
-    expect([input('rdv-val-prix').value, input('rdv-val-maj').value, input('rdv-val-motif').value]).toEqual(['123.40', '0', 'frais de déplacement (A/R 71 km)']);
+    expect([input('rdv-val-prix').value, input('rdv-val-maj').value, input('rdv-val-motif').value]).toEqual([
+      '123.40',
+      '0',
+      'frais de déplacement (A/R 71 km)',
+    ]);
     expect(input('rdv-val-reponse').value.split('\n')).toContain('Tarif : 123,40 € HT.');
     expect(toasts()).toContain('Prix conseillé appliqué : 123.40 € HT');
   });
@@ -248,7 +263,14 @@ describe('validation dialog', () => {
     w.rdvOpenValidation(1);
     expect(input('rdv-val-createinter').checked).toBe(false);
     await w.rdvSaveOnly(1);
-    expect(server.of('rdv_update')[0]?.body).toMatchObject({ id: 1, status: 'pending', prix_base: null, majoration_pct: 0, majoration_motif: '', technicien_id: null });
+    expect(server.of('rdv_update')[0]?.body).toMatchObject({
+      id: 1,
+      status: 'pending',
+      prix_base: null,
+      majoration_pct: 0,
+      majoration_motif: '',
+      technicien_id: null,
+    });
     expect(toasts()).toContain('Demande sauvegardée');
   });
 });

@@ -84,11 +84,7 @@ export function coTechSplit(o: {
  * Margin of the creation form: revenue = invoiced price when above 0, else the ordering party's
  * price; the percentage is taken on the revenue, one decimal.
  */
-export function interMargin(
-  achat: number,
-  session: number,
-  facture: number,
-): { text: string; tone: 'muted' | 'pos' | 'neg'; warn: boolean } {
+export function interMargin(achat: number, session: number, facture: number): { text: string; tone: 'muted' | 'pos' | 'neg'; warn: boolean } {
   const warn = achat > 0 && session > 0 && achat > session;
   const revenue = facture > 0 ? facture : session;
   if (achat === 0 && revenue === 0) return { text: '—', tone: 'muted', warn };
@@ -101,11 +97,7 @@ export function interMargin(
  * Margin of the catalogue and the type editor: selling − buying, its percentage taken on the
  * buying price when that is above 0 (`decimals` 0 in the catalogue, 1 in the editor).
  */
-export function typeMargin(
-  achat: number,
-  vente: number,
-  decimals: 0 | 1,
-): { amount: string; pct: string; tone: 'muted' | 'pos' | 'neg' } {
+export function typeMargin(achat: number, vente: number, decimals: 0 | 1): { amount: string; pct: string; tone: 'muted' | 'pos' | 'neg' } {
   const m = vente - achat;
   const sign = m >= 0 ? '+' : '';
   const pct = achat > 0 ? `${sign}${((m / achat) * 100).toFixed(decimals)}%` : '';

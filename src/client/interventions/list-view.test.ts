@@ -104,7 +104,9 @@ describe('renderInterList', () => {
 
   it('shows record values holding markup as text', () => {
     const evil = '<img src=x onerror="alert(1)">';
-    renderInterList(c, [rec(7, { client_final: evil, tech_name: `<b>Bob</b> O'Neil`, type_label: evil, ref_externe: '"><script>x</script>', notes: evil, category: evil })]);
+    renderInterList(c, [
+      rec(7, { client_final: evil, tech_name: `<b>Bob</b> O'Neil`, type_label: evil, ref_externe: '"><script>x</script>', notes: evil, category: evil }),
+    ]);
     expect(c.querySelector('img, script')).toBeNull();
     expect(c.querySelector('.qv-techpill')?.textContent).toBe(`<O<b>Bob</b> O'Neil`);
     expect(c.querySelectorAll('img')).toHaveLength(0);
@@ -115,7 +117,13 @@ describe('renderInterList', () => {
 
   it('draws the columns, the duplicate note, the colours and the report tag', () => {
     renderInterList(c, [
-      rec(41, { ref_externe: 'CPE1399 0001', status: 'confirmed', technicien_id: null, genere_rapport: 1, sync_summary: { last_status: 'error', last_error: 'boom' } }),
+      rec(41, {
+        ref_externe: 'CPE1399 0001',
+        status: 'confirmed',
+        technicien_id: null,
+        genere_rapport: 1,
+        sync_summary: { last_status: 'error', last_error: 'boom' },
+      }),
       rec(57, { ref_externe: '13990001', status: 'confirmed', prix_session: 120 }),
       rec(60, { numero_inter_do: 'DO-7', status: 'confirmed', notes: 'TECH À AFFECTER' }),
     ]);
@@ -168,7 +176,13 @@ describe('badge tints', () => {
   it.each<[string, R, string, string, string]>([
     ['an urgent priority', { priority_level: 'urgente' }, 'Urgente', '#fef2f2', '#b91c1c;box-shadow:inset 0 0 0 1px #dc2626'],
     ['an unknown priority', { priority_level: 'exotique' }, 'exotique', '#eff6fb', '#0066b3'],
-    ['a report error', { genere_rapport: 1, sync_summary: { last_status: 'error', last_error: `<b>"boom"</b>` } }, 'Erreur sync', '#fef2f2', '#b91c1c;box-shadow:inset 0 0 0 1px #dc2626'],
+    [
+      'a report error',
+      { genere_rapport: 1, sync_summary: { last_status: 'error', last_error: `<b>"boom"</b>` } },
+      'Erreur sync',
+      '#fef2f2',
+      '#b91c1c;box-shadow:inset 0 0 0 1px #dc2626',
+    ],
     ['no report', {}, 'Sans rapport', '#f3f4f6', '#475569;box-shadow:inset 0 0 0 1px #64748b'],
   ])('%s gets a shared class instead of an inline style', (_l, extra, label, bg, fg) => {
     const html = interListHtml([rec(3, extra)]);
@@ -188,7 +202,19 @@ describe('interListHtml', () => {
   it('gives every header cell but the tags one its width class, the price one its hiding class', () => {
     document.body.innerHTML = interListHtml([rec(1)], { selecting: true });
     const classes = [...document.querySelectorAll('thead th')].map((th) => th.className);
-    expect(classes).toEqual(['qv-h-sel', 'qv-h-date', 'qv-h-ot', 'qv-h-type', 'qv-h-tech', 'qv-h-client', 'qv-h-do', 'col-prix-do qv-h-prix', '', 'qv-h-status', 'qv-h-fiche']);
+    expect(classes).toEqual([
+      'qv-h-sel',
+      'qv-h-date',
+      'qv-h-ot',
+      'qv-h-type',
+      'qv-h-tech',
+      'qv-h-client',
+      'qv-h-do',
+      'col-prix-do qv-h-prix',
+      '',
+      'qv-h-status',
+      'qv-h-fiche',
+    ]);
   });
 
   // The rows are flex boxes, not table rows: header and body only line up if each column gets one

@@ -21,7 +21,6 @@ import { CATEGORIES, type Intervention, isUnassigned, type SyncState, syncState 
 import { inkOn, TECH_COLORS } from '../core/tech-colors';
 import { lookupGlobal } from '../core/expose';
 
-
 type Rec = Partial<Intervention> & Record<string, unknown>;
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -145,8 +144,7 @@ function row(i: Rec, dups: Map<number, number[]>, o: RenderOptions): string {
     (dup ? `<small class="qv-dup-note">Même OT que #${dup.join(', #')}</small>` : '');
   const site = siteLine(i);
   const price = blank(i.prix_session) ? '—' : fmtPrice(i.prix_session);
-  const fiche =
-    dup && o.hasDedup ? '<span class="qv-pill-merge" data-dedup="1">Fusionner</span>' : qvCompletudeCell(i);
+  const fiche = dup && o.hasDedup ? '<span class="qv-pill-merge" data-dedup="1">Fusionner</span>' : qvCompletudeCell(i);
   const check = o.selecting
     ? `<td class="inter-del-cell"><input type="checkbox" class="inter-del-check" value="${id}" id="del-inter-${id}" aria-label="Sélectionner l’intervention #${id}"></td>`
     : '';

@@ -239,7 +239,7 @@ describe('submitNewInter', () => {
 
   it("keeps the form and its values on the server's refusal", async () => {
     fakeServer(() => {
-      throw new Error('Donneur d\'ordre inconnu');
+      throw new Error("Donneur d'ordre inconnu");
     });
     open();
     fillRequired();
@@ -282,7 +282,15 @@ describe('submitNewInter', () => {
     await ni.submitNewInter();
     await flush();
     expect(srv.of('interventions', 'POST')).toEqual([]);
-    expect(srv.of('intervention', 'PUT')[0]?.body).toMatchObject({ id: 42, date_inter: '2026-12-30', date_fin: '2026-12-31', status: 'pending', client_final: 'Gare', notes: 'Code portail 1234', genere_rapport: 0 });
+    expect(srv.of('intervention', 'PUT')[0]?.body).toMatchObject({
+      id: 42,
+      date_inter: '2026-12-30',
+      date_fin: '2026-12-31',
+      status: 'pending',
+      client_final: 'Gare',
+      notes: 'Code portail 1234',
+      genere_rapport: 0,
+    });
     expect(toasts()).toContain("Intervention en attente mise à jour ✓ (reprise par numéro d'OT)");
     expect(srv.of('outlook_sync')).toEqual([]);
     expect($('form-new-inter').dataset.matchedInterId).toBe('');

@@ -217,7 +217,13 @@ export function onNewCoTechChange(): void {
   show($('new-co-mode-wrap'), !!co);
   show($('new-co-prix-wrap'), !!co && mode === 'custom');
   const split = $('new-co-split');
-  const parts = coTechSplit({ hasCoTech: !!co, mode, price: amount(val('new-prix-achat')), coName: selectedText('new-co-tech-id'), coPrice: val('new-co-prix-session') });
+  const parts = coTechSplit({
+    hasCoTech: !!co,
+    mode,
+    price: amount(val('new-prix-achat')),
+    coName: selectedText('new-co-tech-id'),
+    coPrice: val('new-co-prix-session'),
+  });
   if (split) split.innerHTML = parts ? parts.map((p) => (p.bold ? `<b>${escHtml(p.text)}</b>` : escHtml(p.text))).join('') : '';
   show(split, !!parts);
 }
@@ -470,7 +476,10 @@ function mountForm(): void {
   holder.innerHTML = formHtml;
   for (const el of [...holder.children]) document.body.appendChild(el);
   const cat = $<HTMLSelectElement>('new-category');
-  if (cat) cat.innerHTML = Object.entries(CATEGORIES).map(([code, label]) => `<option value="${escHtml(code)}">${escHtml(label)}</option>`).join('');
+  if (cat)
+    cat.innerHTML = Object.entries(CATEGORIES)
+      .map(([code, label]) => `<option value="${escHtml(code)}">${escHtml(label)}</option>`)
+      .join('');
   const ops = $('operation-type-list');
   if (ops) ops.innerHTML = OPERATION_TYPES.map((o) => `<option value="${escHtml(o)}"></option>`).join('');
   niSyncMajLabel();

@@ -84,9 +84,12 @@ describe('niCheckOtDup', () => {
   it.each([
     ['no match', () => ({ found: false, inters: [] })],
     ['an empty list', () => ({ found: true, inters: [] })],
-    ['a failed request', () => {
-      throw new Error('Erreur serveur');
-    }],
+    [
+      'a failed request',
+      () => {
+        throw new Error('Erreur serveur');
+      },
+    ],
   ])('hides the box and clears the found id on %s', async (_l, respond) => {
     box().dataset.found = '9';
     box().style.display = 'flex';

@@ -60,8 +60,29 @@ describe('buildListQuery: controls', () => {
 describe('buildExportQuery', () => {
   it('sends limit, status, technician, party, month and the search as typed; not the other filters', () => {
     expect(
-      buildExportQuery({ ...base, status: 'done', techId: '2', doId: '5', month: '2026-03', search: ' a ', includeArchived: true, category: 'perso', priority: 'haute', syncState: 'none', reportRequired: '1' }),
-    ).toEqual({ limit: '9999', status: 'done', include_realized: '1', technicien_id: '2', donneur_id: '5', date_from: '2026-03-01', date_to: '2026-03-31', search: ' a ' });
+      buildExportQuery({
+        ...base,
+        status: 'done',
+        techId: '2',
+        doId: '5',
+        month: '2026-03',
+        search: ' a ',
+        includeArchived: true,
+        category: 'perso',
+        priority: 'haute',
+        syncState: 'none',
+        reportRequired: '1',
+      }),
+    ).toEqual({
+      limit: '9999',
+      status: 'done',
+      include_realized: '1',
+      technicien_id: '2',
+      donneur_id: '5',
+      date_from: '2026-03-01',
+      date_to: '2026-03-31',
+      search: ' a ',
+    });
   });
 });
 

@@ -79,8 +79,7 @@ export function genereRapportZT(interId: number | string, reportId: string | nul
 function openReportDialog(interId: number): void {
   const overlay = document.createElement('div');
   overlay.className = 'qv-report-overlay';
-  overlay.style.cssText =
-    'position:fixed;inset:0;z-index:10000;background:rgba(15,23,42,.55);display:flex;align-items:center;justify-content:center';
+  overlay.style.cssText = 'position:fixed;inset:0;z-index:10000;background:rgba(15,23,42,.55);display:flex;align-items:center;justify-content:center';
   const options = REPORT_TYPES.map(([v, l], k) => `<option value="${escHtml(v)}"${k === 0 ? ' selected' : ''}>${escHtml(l)}</option>`).join('');
   overlay.innerHTML = `<div class="qv-report-box" role="dialog" aria-label="Générer un rapport" style="background:var(--card-bg,#fff);border-radius:12px;padding:20px;width:calc(100% - 32px);max-width:440px;box-shadow:0 18px 48px rgba(0,0,0,.3)">
     <h3 style="margin:0 0 8px">📄 Générer un rapport Pellandrine</h3>

@@ -31,9 +31,7 @@ export function parseTechUsers(body: unknown): TechUser[] {
   const o = body as { success?: boolean; data?: unknown } | null;
   const list = o && !Array.isArray(o) && o.success === true ? o.data : Array.isArray(body) ? body : null;
   if (!Array.isArray(list)) return [];
-  return (list as TechUser[]).filter(
-    (u) => u && (u.active === true || Number(u.active) === 1) && TECH_ROLES.includes(String(u.role ?? '')),
-  );
+  return (list as TechUser[]).filter((u) => u && (u.active === true || Number(u.active) === 1) && TECH_ROLES.includes(String(u.role ?? '')));
 }
 
 async function loadTechs(): Promise<TechUser[] | null> {
@@ -88,8 +86,7 @@ export function toggleSortPanel(): void {
   panel.id = 'qv-sortpanel';
   panel.setAttribute('role', 'dialog');
   panel.setAttribute('aria-label', 'Tri & Filtre');
-  const dirBtn = (dir: string, label: string) =>
-    `<button type="button" class="qv-sortdir${p.dir === dir ? ' on' : ''}" data-dir="${dir}">${label}</button>`;
+  const dirBtn = (dir: string, label: string) => `<button type="button" class="qv-sortdir${p.dir === dir ? ' on' : ''}" data-dir="${dir}">${label}</button>`;
   panel.innerHTML = `
     <div class="qv-sortpanel__title">⇅ Tri &amp; Filtre</div>
     <div class="qv-sortpanel__sec"><div class="qv-sortpanel__lbl">Ordre des dates</div>

@@ -10,7 +10,13 @@ describe('extendInterventionsUrl', () => {
     ['nothing stored: only sort_dir', `${U}&status=pending`, undefined, none, `${U}&status=pending&sort_dir=asc`],
     ['everything stored, in order', U, 'GET', all, `${U}&sort_dir=asc&technicien_id=12&include_realized=1&include_cancelled=1`],
     ['caller technician wins', `${U}&technicien_id=5`, 'get', all, `${U}&technicien_id=5&sort_dir=asc&include_realized=1&include_cancelled=1`],
-    ['caller include_cancelled=0 stays', `${U}&include_cancelled=0`, undefined, all, `${U}&include_cancelled=0&sort_dir=asc&technicien_id=12&include_realized=1`],
+    [
+      'caller include_cancelled=0 stays',
+      `${U}&include_cancelled=0`,
+      undefined,
+      all,
+      `${U}&include_cancelled=0&sort_dir=asc&technicien_id=12&include_realized=1`,
+    ],
     ['caller sort_dir wins', `${U}&sort_dir=desc`, undefined, none, `${U}&sort_dir=desc`],
     ['stored desc', U, undefined, { ...none, dir: 'desc' }, `${U}&sort_dir=desc`],
     ['POST untouched', U, 'POST', all, U],
@@ -44,7 +50,11 @@ describe('readPrefs', () => {
     ['technician 0 adds nothing', { qv_inter_filter_tech: '0' }, none],
     ['technician not a number', { qv_inter_filter_tech: 'abc' }, none],
     ['flags other than 1 are off', { qv_inter_show_realized: 'true', qv_inter_show_cancelled: '0' }, none],
-    ['all set', { qv_inter_sort_dir: 'desc', qv_inter_filter_tech: '12', qv_inter_show_realized: '1', qv_inter_show_cancelled: '1' }, { dir: 'desc', tech: 12, realized: true, cancelled: true }],
+    [
+      'all set',
+      { qv_inter_sort_dir: 'desc', qv_inter_filter_tech: '12', qv_inter_show_realized: '1', qv_inter_show_cancelled: '1' },
+      { dir: 'desc', tech: 12, realized: true, cancelled: true },
+    ],
     ['unknown direction reads asc', { qv_inter_sort_dir: 'up' }, none],
   ])('%s', (_label, entries, expected) => {
     expect(readPrefs(mem(entries))).toEqual(expected);

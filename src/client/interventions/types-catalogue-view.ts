@@ -53,7 +53,9 @@ export function filterIdOf(stored: string | null): number {
 export function catalogueHtml(cat: Catalogue, filterId: number): string {
   if (!cat.types.length) return '<div class="empty-state"><p>Aucun type créé</p></div>';
   const opts = cat.donneurs
-    .map((d) => `<option value="${num(d.id)}"${num(d.id) === filterId ? ' selected' : ''}>${escHtml(d.name)} — ${countForDo(cat, d.id)} prix défini(s)</option>`)
+    .map(
+      (d) => `<option value="${num(d.id)}"${num(d.id) === filterId ? ' selected' : ''}>${escHtml(d.name)} — ${countForDo(cat, d.id)} prix défini(s)</option>`,
+    )
     .join('');
   const bar =
     '<div class="cat-filter-bar"><label for="catalogue-do-filter">Filtrer par donneur d\'ordre :</label> ' +
@@ -89,7 +91,9 @@ function typeRowHtml(cat: Catalogue, t: InterventionType, filterId: number): str
     `<div class="cat-main"><div class="cat-label">${escHtml(t.label)}</div><div class="cat-meta">${meta}</div></div>` +
     `<div class="cat-side">${priceSummary(cat, t, filterId)}` +
     (num(t.needs_quote) === 1 ? ' <span class="badge cat-devis">Devis</span>' : '') +
-    (cat.can_edit ? ` <button type="button" class="btn btn-sm btn-secondary" title="Modifier" onclick="event.stopPropagation();openTypeEditModal(${id})">✏</button>` : '') +
+    (cat.can_edit
+      ? ` <button type="button" class="btn btn-sm btn-secondary" title="Modifier" onclick="event.stopPropagation();openTypeEditModal(${id})">✏</button>`
+      : '') +
     '</div></div>'
   );
 }
@@ -124,7 +128,7 @@ export function editorHtml(cat: Catalogue, t: InterventionType | undefined, visi
     if (shown.length) {
       const tech = cat.is_tech_view;
       const head = tech
-        ? '<th>Donneur d\'ordre</th><th>Prix vente</th>'
+        ? "<th>Donneur d'ordre</th><th>Prix vente</th>"
         : '<th title="Coché = ce type est proposé à ce DO">Proposé</th><th>Donneur d\'ordre</th><th>Prix achat</th><th>Prix vente</th><th title="Marge = vente − achat">Marge</th>';
       const rows = shown.map((d) => priceRowHtml(cat, id, d, tech)).join('');
       html += `<table class="te-price-table" id="type-price-table"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;

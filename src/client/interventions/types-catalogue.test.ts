@@ -29,7 +29,15 @@ const NAMES = [
   'openInterTypeCreate',
 ];
 
-const type = (id: number, label: string, extra: Partial<InterventionType> = {}): InterventionType => ({ id, code: label.toUpperCase(), label, duration_minutes: 95, needs_quote: 0, active: 1, ...extra });
+const type = (id: number, label: string, extra: Partial<InterventionType> = {}): InterventionType => ({
+  id,
+  code: label.toUpperCase(),
+  label,
+  duration_minutes: 95,
+  needs_quote: 0,
+  active: 1,
+  ...extra,
+});
 const MATRIX: PriceMatrix = {
   types: [type(1, 'Audit', { needs_quote: 1 }), type(2, 'Borne', { code: null, duration_minutes: 45 })],
   donneurs: [
@@ -199,7 +207,14 @@ describe('type editor', () => {
   });
 
   it.each([
-    ['the users could not be listed', { users: () => { throw new Error('Refusé'); } }],
+    [
+      'the users could not be listed',
+      {
+        users: () => {
+          throw new Error('Refusé');
+        },
+      },
+    ],
     ['one technician could not be read', { tech: techAnswers({ 5: [1], 6: 'fail' }) }],
   ])('never withdraws authorisations when %s', async (_l, opts) => {
     const srv = server(opts);

@@ -52,7 +52,11 @@ beforeEach(() => {
 });
 afterEach(() => resetRequestChain());
 
-const catchErr = (p: Promise<unknown>) => p.then(() => null, (e: Error) => e);
+const catchErr = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: Error) => e,
+  );
 const action = (qs: string) => new URL(qs, 'http://x').searchParams.get('action');
 
 describe('api', () => {
@@ -90,7 +94,15 @@ describe('api', () => {
     expect(err?.message).toBe(QUEUED_MESSAGE);
     expect(sent).toEqual([]);
     expect(store().queue).toEqual([
-      expect.objectContaining({ id: 1, action: 'inter_status', method: 'POST', body: { id: 5, status: 'confirmed' }, user_id: 7, refused: null, key: expect.stringMatching(/^w-/) }),
+      expect.objectContaining({
+        id: 1,
+        action: 'inter_status',
+        method: 'POST',
+        body: { id: 5, status: 'confirmed' },
+        user_id: 7,
+        refused: null,
+        key: expect.stringMatching(/^w-/),
+      }),
     ]);
   });
 
@@ -181,7 +193,9 @@ describe('replay of the queue', () => {
         ? { status: 403, body: { success: false, message: 'Seul un responsable peut clôturer une intervention', data: null } }
         : { status: 200, body: { success: true, message: '', data: null } };
     expect(await _qvSyncQueue()).toEqual({ done: 1, refused: 1 });
-    expect(store().queue).toEqual([expect.objectContaining({ body: { id: 1, status: 'done' }, refused: { status: 403, message: 'Seul un responsable peut clôturer une intervention' } })]);
+    expect(store().queue).toEqual([
+      expect.objectContaining({ body: { id: 1, status: 'done' }, refused: { status: 403, message: 'Seul un responsable peut clôturer une intervention' } }),
+    ]);
     await _qvSyncQueue();
     expect(sent).toHaveLength(2);
   });

@@ -45,11 +45,18 @@ function fakeShell(opts: { native?: boolean; available?: { isAvailable?: boolean
   return { bridge, secure, verify };
 }
 
-function world(extra: Partial<BioGlobal> & { ua?: string; platform?: string; touch?: number; webauthn?: boolean; uvpaa?: () => Promise<boolean> } = {}): BioGlobal {
+function world(
+  extra: Partial<BioGlobal> & { ua?: string; platform?: string; touch?: number; webauthn?: boolean; uvpaa?: () => Promise<boolean> } = {},
+): BioGlobal {
   const webauthn = extra.webauthn ?? true;
   return {
     localStorage: storage(),
-    navigator: { userAgent: extra.ua ?? 'Mozilla/5.0 (Linux; Android 14)', platform: extra.platform ?? 'Linux', maxTouchPoints: extra.touch ?? 5, credentials: webauthn ? {} : undefined } as unknown as Navigator,
+    navigator: {
+      userAgent: extra.ua ?? 'Mozilla/5.0 (Linux; Android 14)',
+      platform: extra.platform ?? 'Linux',
+      maxTouchPoints: extra.touch ?? 5,
+      credentials: webauthn ? {} : undefined,
+    } as unknown as Navigator,
     crypto: globalThis.crypto,
     PublicKeyCredential: webauthn ? { isUserVerifyingPlatformAuthenticatorAvailable: extra.uvpaa ?? (async () => true) } : undefined,
     isSecureContext: true,
@@ -101,7 +108,10 @@ describe('refusal flags', () => {
 
 describe('modes', () => {
   it('native with both plugins, even where the web view offers WebAuthn; web otherwise', () => {
-    expect([createQuenzaBio(world({ VantoricNative: fakeShell().bridge })).natif(), createQuenzaBio(world({ VantoricNative: fakeShell().bridge })).web()]).toEqual([true, false]);
+    expect([
+      createQuenzaBio(world({ VantoricNative: fakeShell().bridge })).natif(),
+      createQuenzaBio(world({ VantoricNative: fakeShell().bridge })).web(),
+    ]).toEqual([true, false]);
     const notNative = createQuenzaBio(world({ VantoricNative: fakeShell({ native: false }).bridge }));
     expect([notNative.natif(), notNative.web(), notNative.possible()]).toEqual([false, false, false]);
     const browser = createQuenzaBio(world());
@@ -112,7 +122,11 @@ describe('modes', () => {
 
   it.each([
     ['an iPhone', { ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)' }, 'Face ID / Touch ID'],
-    ['an iPad that says Macintosh, with touch points', { ua: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', platform: 'MacIntel', touch: 5 }, 'Face ID / Touch ID'],
+    [
+      'an iPad that says Macintosh, with touch points',
+      { ua: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', platform: 'MacIntel', touch: 5 },
+      'Face ID / Touch ID',
+    ],
     ['a Mac', { ua: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', platform: 'MacIntel', touch: 0 }, 'Touch ID'],
     ['Windows', { ua: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)', platform: 'Win32', touch: 0 }, 'Windows Hello'],
     ['Android', {}, 'visage / empreinte'],
@@ -131,9 +145,18 @@ describe('modes', () => {
   });
 
   it('reports web availability, and no mode at all', async () => {
-    expect(await createQuenzaBio(world({ uvpaa: async () => false })).dispo()).toMatchObject({ ok: false, mode: 'web', type: 'web', raison: 'Aucun visage / empreinte configuré sur cet appareil' });
+    expect(await createQuenzaBio(world({ uvpaa: async () => false })).dispo()).toMatchObject({
+      ok: false,
+      mode: 'web',
+      type: 'web',
+      raison: 'Aucun visage / empreinte configuré sur cet appareil',
+    });
     expect(await createQuenzaBio(world({ uvpaa: () => Promise.reject(new Error('x')) })).dispo()).toMatchObject({ ok: false, raison: 'WebAuthn indisponible' });
-    expect(await createQuenzaBio(world({ webauthn: false })).dispo()).toMatchObject({ ok: false, mode: 'aucun', raison: 'Ni application ni navigateur compatible' });
+    expect(await createQuenzaBio(world({ webauthn: false })).dispo()).toMatchObject({
+      ok: false,
+      mode: 'aucun',
+      raison: 'Ni application ni navigateur compatible',
+    });
   });
 });
 

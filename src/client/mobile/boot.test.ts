@@ -28,7 +28,9 @@ beforeEach(() => {
     const action = new URL(String(input), 'http://x').searchParams.get('action')!;
     calls.push(action);
     if (action === 'me') {
-      return profile ? new Response(JSON.stringify({ success: true, message: '', data: profile })) : new Response(JSON.stringify({ success: false, message: 'Non authentifié', data: null }), { status: 401 });
+      return profile
+        ? new Response(JSON.stringify({ success: true, message: '', data: profile }))
+        : new Response(JSON.stringify({ success: false, message: 'Non authentifié', data: null }), { status: 401 });
     }
     return new Response(JSON.stringify({ success: true, message: '', data: { count: 0 } }));
   });

@@ -11,7 +11,11 @@ describe('_computeDupIds', () => {
     ['same reference and ordering party', [inter({ id: 1, ref_externe: 'OT1', donneur_id: 1 }), inter({ id: 2, ref_externe: ' OT1 ', donneur_id: 1 })], [1, 2]],
     ['one of them cancelled', [inter({ id: 1, ref_externe: 'OT1' }), inter({ id: 2, ref_externe: 'OT1', status: 'cancelled' as never })], []],
     ['short client names', [inter({ id: 1, client_final: 'Abc' }), inter({ id: 2, client_final: 'Abc' })], []],
-    ['client names differing in case and spaces', [inter({ id: 1, client_final: 'Durand SA' }), inter({ id: 2, client_final: ' durand sa ', heure_debut: '09:00:00' })], [1, 2]],
+    [
+      'client names differing in case and spaces',
+      [inter({ id: 1, client_final: 'Durand SA' }), inter({ id: 2, client_final: ' durand sa ', heure_debut: '09:00:00' })],
+      [1, 2],
+    ],
   ])('%s', (_label, list, expected) => {
     expect([..._computeDupIds(list)].sort()).toEqual(expected);
   });
@@ -20,7 +24,10 @@ describe('_computeDupIds', () => {
 describe('renderInterCard', () => {
   it('escapes record values and counts the missing fields', () => {
     setDupIds(new Set());
-    const html = renderInterCard(inter({ client_final: '<b>x</b>', client_adresse: '', client_ville: 'Lyon', tech_name: 'Non affecté', technicien_id: 4 }), '2026-12-26');
+    const html = renderInterCard(
+      inter({ client_final: '<b>x</b>', client_adresse: '', client_ville: 'Lyon', tech_name: 'Non affecté', technicien_id: 4 }),
+      '2026-12-26',
+    );
     document.body.innerHTML = html;
     expect(document.querySelector('.qv-ic__client')?.textContent).toBe('<b>x</b>');
     expect(document.querySelector('.qv-ic__tech--none')?.textContent).toBe('Aucun technicien');

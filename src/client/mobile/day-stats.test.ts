@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { countConflicts, countLate } from './day-stats';
 
-const slot = (heure_debut: string, heure_fin: string, technicien_id: number | null = 7, status = 'confirmed') => ({ heure_debut, heure_fin, technicien_id, status });
+const slot = (heure_debut: string, heure_fin: string, technicien_id: number | null = 7, status = 'confirmed') => ({
+  heure_debut,
+  heure_fin,
+  technicien_id,
+  status,
+});
 
 describe('countConflicts', () => {
   it.each([

@@ -54,7 +54,11 @@ describe('the forgotten-password dialog', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a 429 with a message', { status: 429, body: { success: false, message: 'Trop de demandes de réinitialisation : réessayez dans une heure.' } }, 'Trop de demandes de réinitialisation : réessayez dans une heure.'],
+    [
+      'a 429 with a message',
+      { status: 429, body: { success: false, message: 'Trop de demandes de réinitialisation : réessayez dans une heure.' } },
+      'Trop de demandes de réinitialisation : réessayez dans une heure.',
+    ],
     ['a 429 without one', { status: 429, body: { success: false } }, 'Trop de tentatives.'],
     ['a 429 that is not JSON', { status: 429, body: '<html>Too many</html>' }, 'Connexion impossible.'],
     ['a refusal without a message', { body: { success: false } }, 'Aucun compte.'],

@@ -26,7 +26,15 @@ import {
   _secPinUnlock,
   forgetQuickUnlock,
 } from './quick-unlock';
-import { _secCheckBiometricLoginUI, qvBioBandeau, qvBioProposer, qvBioProposerBoot, BOOT_OFFER_MS, resetAutoPrompt, secBiometricLogin } from './quick-unlock-login';
+import {
+  _secCheckBiometricLoginUI,
+  qvBioBandeau,
+  qvBioProposer,
+  qvBioProposerBoot,
+  BOOT_OFFER_MS,
+  resetAutoPrompt,
+  secBiometricLogin,
+} from './quick-unlock-login';
 import { initSecurity, secChangePassword, secRefreshUI, secToggleBiometric } from './security';
 import { _qvKvGet, _qvKvSet } from './store';
 import { doFullSync } from './sync';

@@ -76,7 +76,12 @@ function wireSegmented(ctl: HTMLElement): void {
     ctl.style.setProperty('--i', String(i));
     for (const [k, b] of buttons.entries()) b.setAttribute('aria-pressed', String(k === i));
   };
-  choose(Math.max(0, buttons.findIndex((b) => b.getAttribute('aria-pressed') === 'true')));
+  choose(
+    Math.max(
+      0,
+      buttons.findIndex((b) => b.getAttribute('aria-pressed') === 'true'),
+    ),
+  );
   ctl.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest('button');
     const i = b ? buttons.indexOf(b as HTMLButtonElement) : -1;

@@ -108,7 +108,11 @@ export function menu(anchor: HTMLElement, opts: MenuOptions): LayerHandle {
   layer.root.appendChild(box);
 
   // offsetWidth/Height ignore the opening scale, so the measure is the menu's real size.
-  const p = placeMenu(anchor.getBoundingClientRect(), { width: box.offsetWidth, height: box.offsetHeight }, { width: window.innerWidth, height: window.innerHeight });
+  const p = placeMenu(
+    anchor.getBoundingClientRect(),
+    { width: box.offsetWidth, height: box.offsetHeight },
+    { width: window.innerWidth, height: window.innerHeight },
+  );
   box.style.top = `${p.top}px`;
   box.style.left = `${p.left}px`;
   box.style.transformOrigin = p.origin;

@@ -38,7 +38,8 @@ export interface PickerHandle {
 }
 
 const isItem = (x: unknown): x is WheelItem => typeof x === 'object' && x !== null && 'value' in x;
-const toItem = (x: WheelItem | string | number): WheelItem => (isItem(x) ? { value: x.value, label: String(x.label ?? x.value) } : { value: x, label: String(x) });
+const toItem = (x: WheelItem | string | number): WheelItem =>
+  isItem(x) ? { value: x.value, label: String(x.label ?? x.value) } : { value: x, label: String(x) };
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
 // The one mouse drag in progress; its listeners stay on the window for the page's life.
@@ -137,7 +138,14 @@ export function createWheel(col: WheelColumn, onSettle: (value: unknown, index: 
   );
 
   wheel.addEventListener('keydown', (e) => {
-    const to: Record<string, number> = { ArrowUp: selected - 1, ArrowDown: selected + 1, PageUp: selected - 5, PageDown: selected + 5, Home: 0, End: rows.length - 1 };
+    const to: Record<string, number> = {
+      ArrowUp: selected - 1,
+      ArrowDown: selected + 1,
+      PageUp: selected - 5,
+      PageDown: selected + 5,
+      Home: 0,
+      End: rows.length - 1,
+    };
     if (!Object.hasOwn(to, e.key)) return;
     e.preventDefault();
     go(to[e.key]!);

@@ -79,7 +79,7 @@ describe('wheels', () => {
     expect(p.values()).toEqual([3, 'x']);
   });
 
-  it("a date picker without a value opens on today, the eighth row labelled \"Aujourd'hui\"", () => {
+  it('a date picker without a value opens on today, the eighth row labelled "Aujourd\'hui"', () => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const p = IOSKit.datePicker(host, { days: 30, timeValue: '23:58' });
@@ -282,7 +282,11 @@ describe('menu', () => {
     expect(buttons[0]!.classList.contains('ios-popup-btn--tint')).toBe(true);
     buttons[0]!.click();
     const menu = document.querySelector('[role="menu"]')!;
-    expect([...menu.children].map((c) => c.getAttribute('role') === 'separator' ? '—' : c.textContent?.replace('✓', ''))).toEqual(['Planifiée', '—', 'Terminée']);
+    expect([...menu.children].map((c) => (c.getAttribute('role') === 'separator' ? '—' : c.textContent?.replace('✓', '')))).toEqual([
+      'Planifiée',
+      '—',
+      'Terminée',
+    ]);
     menu.querySelectorAll<HTMLElement>('button')[1]!.click();
     expect(sel.value).toBe('d');
     expect(changed).toHaveBeenCalledTimes(1);

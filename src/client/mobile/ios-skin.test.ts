@@ -42,10 +42,21 @@ describe('skin switch', () => {
   });
 
   it.each([
-    ['storage unreachable', () => {
-      throw new Error('SecurityError');
-    }],
-    ['storage refusing writes', () => ({ getItem: () => 'classic', setItem: () => { throw new Error('QuotaExceededError'); } })],
+    [
+      'storage unreachable',
+      () => {
+        throw new Error('SecurityError');
+      },
+    ],
+    [
+      'storage refusing writes',
+      () => ({
+        getItem: () => 'classic',
+        setItem: () => {
+          throw new Error('QuotaExceededError');
+        },
+      }),
+    ],
   ])('%s: the skin stays on', (_l, storage) => {
     const el = root();
     expect(applySkinChoice('?skin=classic', storage, el)).toBe('ios');

@@ -100,7 +100,11 @@ export async function geocodeAddress(address: string): Promise<{ lat: number; ln
 }
 
 /** Geocodes in batches: the requests of one batch run together, the next waits for the whole batch. */
-export async function geocodeAll<T>(items: readonly T[], addressOf: (t: T) => string, geocode = geocodeAddress): Promise<{ item: T; lat: number; lng: number }[]> {
+export async function geocodeAll<T>(
+  items: readonly T[],
+  addressOf: (t: T) => string,
+  geocode = geocodeAddress,
+): Promise<{ item: T; lat: number; lng: number }[]> {
   const out: { item: T; lat: number; lng: number }[] = [];
   for (let k = 0; k < items.length; k += GEO_BATCH) {
     const batch = items.slice(k, k + GEO_BATCH);
@@ -133,7 +137,9 @@ const addressOf = (i: Inter) => [i.client_adresse, i.client_code_postal, i.clien
 function popupHtml(p: Point): string {
   const i = p.i;
   const ref = i.ref_externe || i.numero_inter_do;
-  const head = ref ? `🎫 ${esc(ref)}${i.type_label ? ` <span class="m-map-pop__chip">${esc(i.type_label)}</span>` : ''}` : `🎫 ${esc(i.type_label || 'Intervention')}`;
+  const head = ref
+    ? `🎫 ${esc(ref)}${i.type_label ? ` <span class="m-map-pop__chip">${esc(i.type_label)}</span>` : ''}`
+    : `🎫 ${esc(i.type_label || 'Intervention')}`;
   const times = `${esc(String(i.heure_debut ?? '').slice(0, 5) || '?')} → ${esc(String(i.heure_fin ?? '').slice(0, 5) || '?')}`;
   const site = [String(i.client_adresse ?? '').trim(), [i.client_code_postal, i.client_ville].filter(Boolean).join(' ')].filter(Boolean).join(', ');
   return `<div class="m-map-pop"><div class="m-map-pop__head">${head}</div><div>🕐 ${i.date_inter ? `${esc(frDate(i.date_inter, SHORT))} · ` : ''}${times}</div>${
@@ -144,7 +150,12 @@ function popupHtml(p: Point): string {
 function markerIcon(lib: L, p: Point, color: string): Leaflet.DivIcon {
   const hour = String(p.i.heure_debut ?? '').slice(0, 2) || '?';
   const d = p.i.date_inter ? `<span class="m-pin__d">${esc(p.i.date_inter.slice(8, 10))}/${esc(p.i.date_inter.slice(5, 7))}</span>` : '';
-  return lib.divIcon({ className: 'm-pin', html: `<span class="m-pin__dot" style="background:${color}">${esc(hour)}</span>${d}`, iconSize: [48, 48], iconAnchor: [24, 14] });
+  return lib.divIcon({
+    className: 'm-pin',
+    html: `<span class="m-pin__dot" style="background:${color}">${esc(hour)}</span>${d}`,
+    iconSize: [48, 48],
+    iconAnchor: [24, 14],
+  });
 }
 
 export function closeMapPopups(): void {
@@ -191,7 +202,12 @@ export async function loadMap(): Promise<void> {
       const box = $('map-container');
       if (!box) return;
       st.map = lib.map(box, { zoomControl: true, attributionControl: true }).setView([48.8566, 2.3522], 10);
-      lib.tileLayer(await tilesUrl(), { maxZoom: 19, attribution: '&copy; contributeurs <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>' }).addTo(st.map);
+      lib
+        .tileLayer(await tilesUrl(), {
+          maxZoom: 19,
+          attribution: '&copy; contributeurs <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>',
+        })
+        .addTo(st.map);
       setTimeout(() => st.map?.invalidateSize(), 100);
     }
     let shown = Array.isArray(list) ? list : [];
@@ -199,7 +215,8 @@ export async function loadMap(): Promise<void> {
     const stored: Point[] = [];
     const toPlace: Inter[] = [];
     for (const i of shown) {
-      if (String(i.client_lat ?? '') !== '' && String(i.client_lng ?? '') !== '') stored.push({ lat: Number.parseFloat(String(i.client_lat)), lng: Number.parseFloat(String(i.client_lng)), i });
+      if (String(i.client_lat ?? '') !== '' && String(i.client_lng ?? '') !== '')
+        stored.push({ lat: Number.parseFloat(String(i.client_lat)), lng: Number.parseFloat(String(i.client_lng)), i });
       else if (addressOf(i)) toPlace.push(i);
     }
     const geocoded = (await geocodeAll(toPlace, addressOf)).map((g) => ({ lat: g.lat, lng: g.lng, i: g.item }));
@@ -246,7 +263,10 @@ export function _mapRenderTechChips(): void {
   const row = $('map-tech-chips');
   if (!row) return;
   row.innerHTML = st.techs
-    .map((t) => `<button type="button" class="m-chip${st.filter?.has(t.id) ? ' is-on' : ''}" data-tech="${t.id}"><i class="m-chip__dot" style="background:${_techColor(t.id)}"></i>${esc(t.full_name || '—')}</button>`)
+    .map(
+      (t) =>
+        `<button type="button" class="m-chip${st.filter?.has(t.id) ? ' is-on' : ''}" data-tech="${t.id}"><i class="m-chip__dot" style="background:${_techColor(t.id)}"></i>${esc(t.full_name || '—')}</button>`,
+    )
     .join('');
 }
 
@@ -315,7 +335,10 @@ export function initMap(): void {
     'touchstart',
     (e) => {
       const touch = e.touches[0];
-      start = touch && view.classList.contains('active') && !(e.target as HTMLElement).closest('#map-container') ? { x: touch.clientX, y: touch.clientY, t: Date.now() } : null;
+      start =
+        touch && view.classList.contains('active') && !(e.target as HTMLElement).closest('#map-container')
+          ? { x: touch.clientX, y: touch.clientY, t: Date.now() }
+          : null;
     },
     { passive: true },
   );

@@ -13,7 +13,15 @@ let answers: Record<string, unknown>;
 let sent: { action: string | null; method: string; body: unknown; query: string }[];
 
 const LIST = [
-  { id: 5, type: 'status_change', title: 'Statut <b>modifié</b>', message: 'Intervention <i>13990042</i> : Réservé → Confirmé', created_at: new Date().toISOString(), is_read: 0, intervention_id: 42 },
+  {
+    id: 5,
+    type: 'status_change',
+    title: 'Statut <b>modifié</b>',
+    message: 'Intervention <i>13990042</i> : Réservé → Confirmé',
+    created_at: new Date().toISOString(),
+    is_read: 0,
+    intervention_id: 42,
+  },
   { id: 4, type: 'modification', title: 'Modifiée', message: '', created_at: new Date().toISOString(), is_read: 1, intervention_id: null },
   { id: 3, type: '', title: 'Système', message: null, created_at: new Date().toISOString(), is_read: 1, intervention_id: null },
   { id: 2, type: 'assignment', title: 'Affectée', message: 'x', created_at: new Date().toISOString(), is_read: 0, intervention_id: 9 },

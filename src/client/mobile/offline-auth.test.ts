@@ -85,7 +85,15 @@ describe('refresh of the record', () => {
     setMe({ id: 7 } as never);
     answer = { status: 200, body: { success: true, message: '', data: { id: 7, username: 'ana', full_name: 'Ana Neuve' } } };
   });
-  const seed = (minutesAgo: number) => kv().set('offline_auth', { username: 'ana', user: { id: 7, full_name: 'Ana' }, token: 'tok', pwd_hash: 'h', pwd_salt: 's', last_check: now - minutesAgo * 60000 });
+  const seed = (minutesAgo: number) =>
+    kv().set('offline_auth', {
+      username: 'ana',
+      user: { id: 7, full_name: 'Ana' },
+      token: 'tok',
+      pwd_hash: 'h',
+      pwd_salt: 's',
+      last_check: now - minutesAgo * 60000,
+    });
 
   it('leaves a record checked 14 minutes ago alone', async () => {
     seed(14);
@@ -97,7 +105,14 @@ describe('refresh of the record', () => {
     seed(16);
     await auth._refreshOfflineAuth(() => undefined, now);
     expect(calls).toBe(1);
-    expect(kv().get('offline_auth')).toEqual({ username: 'ana', user: { id: 7, username: 'ana', full_name: 'Ana Neuve' }, token: 'tok', pwd_hash: 'h', pwd_salt: 's', last_check: now });
+    expect(kv().get('offline_auth')).toEqual({
+      username: 'ana',
+      user: { id: 7, username: 'ana', full_name: 'Ana Neuve' },
+      token: 'tok',
+      pwd_hash: 'h',
+      pwd_salt: 's',
+      last_check: now,
+    });
   });
 
   it.each([

@@ -18,7 +18,11 @@ beforeEach(() => {
   setTransport((input) => {
     const q = new URL(String(input), 'http://x').searchParams;
     const from = q.get('date_from') ?? '';
-    const body = JSON.stringify({ success: true, message: '', data: [{ id: from.length, status: 'confirmed', date_inter: from, heure_debut: '09:00', client_final: `Client <${from}>` }] });
+    const body = JSON.stringify({
+      success: true,
+      message: '',
+      data: [{ id: from.length, status: 'confirmed', date_inter: from, heure_debut: '09:00', client_final: `Client <${from}>` }],
+    });
     // Today's block answers at once; the period's lists wait until released.
     if (!q.has('include_cancelled') || q.get('date_to') === q.get('date_from')) return Promise.resolve(new Response(body));
     return new Promise((resolve) => pending.push({ from, resolve: () => resolve(new Response(body)) }));

@@ -66,7 +66,10 @@ export function _renderPlanWeek(monday: string, byDate: ReadonlyMap<string, Inte
       .join('')}</div>`;
   }
   const strip = days
-    .map((d, k) => `<button type="button" class="m-strip__cell${d === today ? ' is-today' : ''}" data-day="${d}"><span>${LETTERS[k]}</span><b>${atNoon(d).getDate()}</b>${(byDate.get(d) ?? []).length ? '<i class="m-strip__dot"></i>' : ''}</button>`)
+    .map(
+      (d, k) =>
+        `<button type="button" class="m-strip__cell${d === today ? ' is-today' : ''}" data-day="${d}"><span>${LETTERS[k]}</span><b>${atNoon(d).getDate()}</b>${(byDate.get(d) ?? []).length ? '<i class="m-strip__dot"></i>' : ''}</button>`,
+    )
     .join('');
   const blocks = days
     .map((d) => {
@@ -96,7 +99,9 @@ export function _renderPlanMonth(first: string, byDate: ReadonlyMap<string, Inte
       })
       .join('');
     const more = list.length > 3 ? `<button type="button" class="m-month__more" data-more="${iso}">+${list.length - 3} autres</button>` : '';
-    cells.push(`<div class="m-month__cell${d.getMonth() !== month ? ' is-out' : ''}${iso === today ? ' is-today' : ''}" data-date="${iso}"><div class="m-month__n">${d.getDate()}</div>${items}${more}</div>`);
+    cells.push(
+      `<div class="m-month__cell${d.getMonth() !== month ? ' is-out' : ''}${iso === today ? ' is-today' : ''}" data-date="${iso}"><div class="m-month__n">${d.getDate()}</div>${items}${more}</div>`,
+    );
   }
   const head = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'].map((h) => `<div class="m-month__h">${h}</div>`).join('');
   return `<div class="m-month">${head}${cells.join('')}</div>`;
@@ -190,7 +195,12 @@ export async function loadPlanning(): Promise<void> {
     for (const i of list) byDate.set(String(i.date_inter ?? ''), [...(byDate.get(String(i.date_inter ?? '')) ?? []), i]);
     for (const l of byDate.values()) l.sort(byStart);
     if (!box) return;
-    box.innerHTML = period === 'day' ? _renderPlanDay(r.from, byDate.get(r.from) ?? []) : period === 'week' ? _renderPlanWeek(r.from, byDate) : _renderPlanMonth(r.from, byDate);
+    box.innerHTML =
+      period === 'day'
+        ? _renderPlanDay(r.from, byDate.get(r.from) ?? [])
+        : period === 'week'
+          ? _renderPlanWeek(r.from, byDate)
+          : _renderPlanMonth(r.from, byDate);
   } catch (err) {
     if (ticket === st.ticket && box) box.innerHTML = emptyState('⚠️', (err as Error).message);
   }
@@ -260,4 +270,3 @@ export function initPlanning(): void {
   window.addEventListener('offline', reloadIfShown);
   window.addEventListener('orientationchange', () => setTimeout(reloadIfShown, 300));
 }
-

@@ -16,7 +16,16 @@ const kv = () => mem.store!.kv;
 
 beforeEach(() => {
   kv().clear();
-  session.setMe({ id: 7, username: 'ana', full_name: 'Ana Terrain', role: 'technicien', can_create_rdv: 0, divedura_enabled: 0, is_soustraitant: 0, active: 1 });
+  session.setMe({
+    id: 7,
+    username: 'ana',
+    full_name: 'Ana Terrain',
+    role: 'technicien',
+    can_create_rdv: 0,
+    divedura_enabled: 0,
+    is_soustraitant: 0,
+    active: 1,
+  });
   delete (globalThis as { QuenzaBio?: unknown }).QuenzaBio;
 });
 

@@ -34,7 +34,8 @@ export function openOfflineStore(): Promise<IDBDatabase | null> {
       r.onupgradeneeded = () => {
         const d = r.result;
         if (!d.objectStoreNames.contains('kv')) d.createObjectStore('kv', { keyPath: 'k' });
-        if (!d.objectStoreNames.contains('queue')) d.createObjectStore('queue', { keyPath: 'id', autoIncrement: true }).createIndex('by_ts', 'ts', { unique: false });
+        if (!d.objectStoreNames.contains('queue'))
+          d.createObjectStore('queue', { keyPath: 'id', autoIncrement: true }).createIndex('by_ts', 'ts', { unique: false });
       };
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => {

@@ -26,7 +26,8 @@ export function installSwipeBack(w: Window & { __qvGesteRetour?: boolean; qvBack
       ind = document.createElement('div');
       ind.className = 'qv-swipe-ind';
       ind.textContent = '‹';
-      ind.style.cssText = 'position:fixed;left:0;top:50%;height:64px;margin-top:-32px;border-radius:0 32px 32px 0;background:rgba(15,23,42,.72);color:#fff;display:flex;align-items:center;justify-content:center;font-size:26px;z-index:2147483646;pointer-events:none';
+      ind.style.cssText =
+        'position:fixed;left:0;top:50%;height:64px;margin-top:-32px;border-radius:0 32px 32px 0;background:rgba(15,23,42,.72);color:#fff;display:flex;align-items:center;justify-content:center;font-size:26px;z-index:2147483646;pointer-events:none';
       document.body.appendChild(ind);
     }
     const r = Math.min(1, travel / SWIPE.threshold);

@@ -24,7 +24,11 @@ beforeEach(() => {
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
   sent = [];
   setTransport(async (input, init) => {
-    sent.push({ action: new URL(String(input), 'http://x').searchParams.get('action'), method: String(init?.method), body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    sent.push({
+      action: new URL(String(input), 'http://x').searchParams.get('action'),
+      method: String(init?.method),
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+    });
     return new Response(JSON.stringify({ success: true, message: '', data: { matched: 0 } }));
   });
   setToken('tok');

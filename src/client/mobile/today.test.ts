@@ -17,7 +17,10 @@ beforeEach(() => {
   session.setToken('tok');
   setTransport(async () => new Response(JSON.stringify({ success: true, message: '', data: tour })));
   opened = { opener: window, location: { href: '' } };
-  vi.stubGlobal('open', vi.fn(() => opened));
+  vi.stubGlobal(
+    'open',
+    vi.fn(() => opened),
+  );
 });
 afterEach(() => {
   resetRequestChain();

@@ -51,7 +51,9 @@ function addressOf(i: Inter): string {
 function nextBlock(i: Inter): string {
   const addr = addressOf(i);
   const title = i.client_final || i.type_label || 'Intervention';
-  const gps = addr ? `<a class="m-next__cell m-next__gps" href="https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(addr)}" target="_blank" rel="noopener" data-stop>GPS<b>Y aller</b></a>` : '';
+  const gps = addr
+    ? `<a class="m-next__cell m-next__gps" href="https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(addr)}" target="_blank" rel="noopener" data-stop>GPS<b>Y aller</b></a>`
+    : '';
   return `<div class="m-next" data-open="${i.id}"><div class="m-next__head">Prochaine intervention</div><div class="m-next__title">${esc(title)}</div>${addr ? `<div class="m-next__addr">${esc(addr)}</div>` : ''}
 <div class="m-next__cells"><span class="m-next__cell">Heure<b>${esc(String(i.heure_debut ?? '').slice(0, 5)) || '—'}</b></span>${gps}</div></div>`;
 }

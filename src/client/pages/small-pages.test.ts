@@ -73,7 +73,10 @@ describe('password reset page', () => {
   });
 
   it('shows the server refusal and leaves the form usable', async () => {
-    const { fetchMock, type, msg } = await resetPage('?token=t1', async () => new Response(JSON.stringify({ success: false, message: 'Lien invalide ou expiré.' })));
+    const { fetchMock, type, msg } = await resetPage(
+      '?token=t1',
+      async () => new Response(JSON.stringify({ success: false, message: 'Lien invalide ou expiré.' })),
+    );
     type('abcdef', 'abcdef');
     await vi.waitFor(() => expect(msg().textContent).toBe('Lien invalide ou expiré.'));
     expect(msg().className).toBe('err');

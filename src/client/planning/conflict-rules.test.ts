@@ -30,7 +30,16 @@ describe('detectConflicts', () => {
     ['an unassigned one and a technician’s do not', [at('09:00', '10:00', { technicien_id: null }), at('09:30', '10:30')], []],
     ['another day does not', [at('09:00', '10:00'), at('09:30', '10:30', { date_inter: '2026-03-11' })], []],
     ['a missing end never does', [at('09:00', null), at('09:00', '10:00')], []],
-    ['cancelled, done or realised ones do not', [at('09:00', '10:00', { status: 'cancelled' }), at('09:00', '10:00', { status: 'done' }), at('09:00', '10:00', { status: 'realise' }), at('09:30', '10:30')], []],
+    [
+      'cancelled, done or realised ones do not',
+      [
+        at('09:00', '10:00', { status: 'cancelled' }),
+        at('09:00', '10:00', { status: 'done' }),
+        at('09:00', '10:00', { status: 'realise' }),
+        at('09:30', '10:30'),
+      ],
+      [],
+    ],
   ])('%s', (_label, list, expected) => {
     expect(found(list)).toEqual(expected);
   });
@@ -43,10 +52,38 @@ describe('detectConflicts', () => {
 
 describe('the kept one', () => {
   it.each<[string, Rec[], number]>([
-    ['a linked report first, confirmed or not', [{ id: 3, status: 'confirmed' }, { id: 9, status: 'pending', zdk_report_id: 'Z1' }], 9],
-    ['among reports, the confirmed one', [{ id: 4, rapport_uuid: 'u', status: 'pending' }, { id: 8, rapport_uuid: 'v', status: 'confirmed' }], 8],
-    ['else the confirmed one', [{ id: 2, status: 'pending' }, { id: 12, status: 'confirmed' }], 12],
-    ['else the smallest id, as a number', [{ id: '10', status: 'pending' }, { id: '9', status: 'reserved' }], 9],
+    [
+      'a linked report first, confirmed or not',
+      [
+        { id: 3, status: 'confirmed' },
+        { id: 9, status: 'pending', zdk_report_id: 'Z1' },
+      ],
+      9,
+    ],
+    [
+      'among reports, the confirmed one',
+      [
+        { id: 4, rapport_uuid: 'u', status: 'pending' },
+        { id: 8, rapport_uuid: 'v', status: 'confirmed' },
+      ],
+      8,
+    ],
+    [
+      'else the confirmed one',
+      [
+        { id: 2, status: 'pending' },
+        { id: 12, status: 'confirmed' },
+      ],
+      12,
+    ],
+    [
+      'else the smallest id, as a number',
+      [
+        { id: '10', status: 'pending' },
+        { id: '9', status: 'reserved' },
+      ],
+      9,
+    ],
   ])('%s', (_label, list, expected) => {
     expect(pickKeep(list)).toBe(expected);
   });
@@ -54,7 +91,12 @@ describe('the kept one', () => {
   const meta = (m: Record<number, Partial<MergeMeta>>) => new Map(Object.entries(m).map(([k, v]) => [Number(k), { keep: false, has_rapport: false, ...v }]));
   it.each<[string, number[], Map<number, MergeMeta>, { keepId: number; mergeIds: number[] } | null]>([
     ['the recommended one when ticked', [5, 2, 9], meta({ 9: { keep: true } }), { keepId: 9, mergeIds: [5, 2] }],
-    ['else the smallest with a report, the others in ticking order', [12, 30, 20], meta({ 1: { keep: true }, 30: { has_rapport: true }, 20: { has_rapport: true } }), { keepId: 20, mergeIds: [12, 30] }],
+    [
+      'else the smallest with a report, the others in ticking order',
+      [12, 30, 20],
+      meta({ 1: { keep: true }, 30: { has_rapport: true }, 20: { has_rapport: true } }),
+      { keepId: 20, mergeIds: [12, 30] },
+    ],
     ['else the smallest', [12, 4, 30], meta({}), { keepId: 4, mergeIds: [12, 30] }],
     ['nothing with fewer than two', [4], meta({ 4: { keep: true } }), null],
   ])('merge: %s', (_label, ticked, m, expected) => {

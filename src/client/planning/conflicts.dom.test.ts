@@ -79,7 +79,9 @@ describe('the week’s conflict summary', () => {
   it('counts them with a badge per day, and says so when there are none', async () => {
     await fresh();
     const box = byId('planning-conflict-summary');
-    expect(box.querySelector('.alert-danger')?.textContent).toBe('⚠️ 4 intervention(s) en conflit détectée(s)10 mars · 4 conflit(s)Cliquez sur une intervention ⚠️ ou sur un badge pour résoudre.');
+    expect(box.querySelector('.alert-danger')?.textContent).toBe(
+      '⚠️ 4 intervention(s) en conflit détectée(s)10 mars · 4 conflit(s)Cliquez sur une intervention ⚠️ ou sur un badge pour résoudre.',
+    );
     expect(box.querySelector('[data-cf-day]')?.getAttribute('title')).toBe('Voir les conflits du 10 mars');
     respond = (c) => (c.action === 'planning' ? week : { total_conflicts: 0, days: [] });
     await pl.planningGlobals.loadPlanning();
@@ -179,7 +181,10 @@ describe('the single-conflict modal', () => {
 
   it('sends nothing when the merge is not confirmed', async () => {
     await fresh();
-    vi.stubGlobal('confirm', vi.fn(() => false));
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => false),
+    );
     pl.planningGlobals.openConflictModal(11, TOM, DAY);
     tick(11);
     tick(12);
@@ -196,7 +201,9 @@ describe('the single-conflict modal', () => {
     click(modalBody().querySelector('[data-cf-cancel]'));
     await flush();
     expect(confirm).toHaveBeenLastCalledWith("Annuler l'intervention #12 ?\nCette action est réversible depuis la fiche.");
-    expect(server.of('inter_status').map((c) => c.body)).toEqual([{ id: 12, status: 'cancelled', cancel_reason: 'Conflit horaire', cancel_comment: 'Annulé via le gestionnaire de conflits' }]);
+    expect(server.of('inter_status').map((c) => c.body)).toEqual([
+      { id: 12, status: 'cancelled', cancel_reason: 'Conflit horaire', cancel_comment: 'Annulé via le gestionnaire de conflits' },
+    ]);
     expect(toasts()).toContain('Intervention #12 annulée ✓');
 
     respond = (c) => {

@@ -309,12 +309,21 @@ export function openConflictModal(interId: number, techId: number | null, date: 
     const techName = inConflict[0]?._techName ?? '';
     const span = spanOf(focused);
     const others = span
-      ? day.filter((e) => Number(e.id) !== Number(focused.id) && dayOf(e) === dayOf(focused) && !isCancelled(e) && spanOf(e) && overlaps(span, spanOf(e) as NonNullable<ReturnType<typeof spanOf>>))
+      ? day.filter(
+          (e) =>
+            Number(e.id) !== Number(focused.id) &&
+            dayOf(e) === dayOf(focused) &&
+            !isCancelled(e) &&
+            spanOf(e) &&
+            overlaps(span, spanOf(e) as NonNullable<ReturnType<typeof spanOf>>),
+        )
       : [];
     resetSelection([focused, ...others]);
     const keepId = [...dedupMeta.entries()].find(([, m]) => m.keep)?.[0] ?? null;
     const card = (e: Rec) => renderConflictInterCard(e, false, true, keepId);
-    const editOthers = others.map((e) => `<button type="button" class="btn btn-secondary btn-sm" data-cf-edit="${Number(e.id)}">✏️ Modifier #${Number(e.id)}</button>`).join('');
+    const editOthers = others
+      .map((e) => `<button type="button" class="btn btn-secondary btn-sm" data-cf-edit="${Number(e.id)}">✏️ Modifier #${Number(e.id)}</button>`)
+      .join('');
     b.innerHTML =
       `<div class="cf-merge-box"><button type="button" id="${MERGE_BTN}" class="btn btn-primary btn-sm cf-merge-idle" disabled>${MERGE_IDLE}</button>` +
       '<p class="cf-note">Cochez les interventions en doublon ci-dessous, puis lancez la fusion. La fiche <strong>recommandée</strong> (avec rapport lié, sinon confirmée, sinon la plus ancienne) est conservée ; les autres y sont fusionnées puis archivées (réversible).</p></div>' +

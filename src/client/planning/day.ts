@@ -89,7 +89,10 @@ export function dayTileGeometry(i: Rec, H0: number, R: number): TileGeometry {
 
 function tooltip(i: Rec): string {
   const client = str(i.client_final);
-  const lines = [`Intervention #${Number(i.id) || 0} · ${str(i.type_label)}${client ? ` · ${client}` : ''}`, `${fmtTime(i.heure_debut)}–${fmtTime(i.heure_fin)}`];
+  const lines = [
+    `Intervention #${Number(i.id) || 0} · ${str(i.type_label)}${client ? ` · ${client}` : ''}`,
+    `${fmtTime(i.heure_debut)}–${fmtTime(i.heure_fin)}`,
+  ];
   if (str(i.ref_externe)) lines.push(`Référence : ${str(i.ref_externe)}`);
   const donneur = str(i.donneur_code) || str(i.donneur_name);
   if (donneur) lines.push(`Donneur : ${donneur}`);
@@ -125,7 +128,8 @@ function tileHtml(i: Rec, g: TileGeometry, look: TileLook): string {
 /** Hour lines of a column, and the current time on today's technician columns. */
 function linesHtml(H0: number, H1: number, R: number, now: Date | null): string {
   const out: string[] = [];
-  for (let h = H0; h < H1; h++) out.push(`<div class="pl-dline" style="top:${(h - H0) * R}px"></div><div class="pl-dline pl-dline-half" style="top:${(h - H0 + 0.5) * R}px"></div>`);
+  for (let h = H0; h < H1; h++)
+    out.push(`<div class="pl-dline" style="top:${(h - H0) * R}px"></div><div class="pl-dline pl-dline-half" style="top:${(h - H0 + 0.5) * R}px"></div>`);
   if (now) {
     const y = (now.getHours() - H0 + now.getMinutes() / 60) * R;
     if (y >= 0 && y <= (H1 - H0) * R) out.push(`<div class="pl-dnow" style="top:${y.toFixed(1)}px"></div>`);
@@ -157,7 +161,9 @@ export function renderDayCalendar(container: HTMLElement | null, data: PlanningT
   const today = isToday ? ' pl-dcol-today' : '';
   if (unassigned.length) {
     heads.push('<div class="pl-dhead pl-dhead-ua">⚠ Non affectés</div>');
-    const tiles = unassigned.map((i, n) => (keep(i) ? tileHtml(i, dayTileGeometry(i, H0, R), { conflict: false, unassigned: true, C: '#d97706', z: 5 + n }) : ''));
+    const tiles = unassigned.map((i, n) =>
+      keep(i) ? tileHtml(i, dayTileGeometry(i, H0, R), { conflict: false, unassigned: true, C: '#d97706', z: 5 + n }) : '',
+    );
     cols.push(`<div class="pl-dcol pl-dcol-ua${today}" style="height:${T}px">${linesHtml(H0, H1, R, null)}${tiles.join('')}</div>`);
   }
   for (const g of shown) {
@@ -165,12 +171,18 @@ export function renderDayCalendar(container: HTMLElement | null, data: PlanningT
     const list = ofDay(g).filter(keep);
     const clashes = detectConflicts(list);
     heads.push(`<div class="pl-dhead" style="--c:${C}">${escHtml(g.tech_name || '—')}</div>`);
-    const tiles = list.map((i, n) => tileHtml(i, dayTileGeometry(i, H0, R), { conflict: clashes.has(Number(i.id)) || i.has_conflict === true, unassigned: false, C, z: 5 + n }));
-    cols.push(`<div class="pl-dcol${today}" data-pl-dtech="${toId(g.tech_id)}" data-pl-date="${escHtml(iso)}" style="height:${T}px">${linesHtml(H0, H1, R, isToday ? now : null)}${tiles.join('')}</div>`);
+    const tiles = list.map((i, n) =>
+      tileHtml(i, dayTileGeometry(i, H0, R), { conflict: clashes.has(Number(i.id)) || i.has_conflict === true, unassigned: false, C, z: 5 + n }),
+    );
+    cols.push(
+      `<div class="pl-dcol${today}" data-pl-dtech="${toId(g.tech_id)}" data-pl-date="${escHtml(iso)}" style="height:${T}px">${linesHtml(H0, H1, R, isToday ? now : null)}${tiles.join('')}</div>`,
+    );
   }
   const labels: string[] = [];
   for (let h = H0; h <= H1; h++) labels.push(`<div class="pl-dhour" style="top:${(h - H0) * R}px">${String(h).padStart(2, '0')}h</div>`);
-  const legend = shown.map((g) => `<span class="pl-legend-item"><span class="pl-dot" style="background:${getTechColor(g.tech_id)}"></span>${escHtml(g.tech_name || '—')}</span>`).join('');
+  const legend = shown
+    .map((g) => `<span class="pl-legend-item"><span class="pl-dot" style="background:${getTechColor(g.tech_id)}"></span>${escHtml(g.tech_name || '—')}</span>`)
+    .join('');
 
   container.innerHTML =
     `<div class="pl-day"><div class="pl-day-grid">` +

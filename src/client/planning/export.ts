@@ -4,7 +4,20 @@ import { buildCsv, downloadCsv } from '../core/csv';
 import type { PlanningTechGroup } from '../../shared/planning';
 import { planning } from './state';
 
-export const PLANNING_CSV_HEADERS = ['Technicien', 'Date', 'H.Debut', 'H.Fin', 'Type', 'Catégorie', 'Priorité', 'Rapport', 'DO', 'Lieu', 'Ref', 'Statut'] as const;
+export const PLANNING_CSV_HEADERS = [
+  'Technicien',
+  'Date',
+  'H.Debut',
+  'H.Fin',
+  'Type',
+  'Catégorie',
+  'Priorité',
+  'Rapport',
+  'DO',
+  'Lieu',
+  'Ref',
+  'Statut',
+] as const;
 
 /** Empty, missing and zero values give an empty cell. */
 const cell = (v: unknown): unknown => (v === null || v === undefined || v === 0 ? '' : v);

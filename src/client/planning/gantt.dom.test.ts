@@ -47,8 +47,22 @@ describe('the day timeline', () => {
     await fresh();
     answer = {
       techs: [
-        { id: 13, name: 'Tom <Tech>', interventions: [{ id: 1, date_inter: '2026-03-10', heure_debut: '06:30', heure_fin: '08:00', type_label: 'Audit', client_adresse: '1 rue A', status: 'DONE' }] },
-        { tech_id: 4, tech_name: 'Luc Autre', events: [{ id: 2, date: '2026-03-10 09:00', start: '09:00', title: 'Pose', urgent: true }, { id: 3, date_inter: '2026-03-11', heure_debut: '09:00' }, { id: 4, date_inter: '2026-03-10', heure_debut: '15:00', priority_level: 'urgente' }] },
+        {
+          id: 13,
+          name: 'Tom <Tech>',
+          interventions: [
+            { id: 1, date_inter: '2026-03-10', heure_debut: '06:30', heure_fin: '08:00', type_label: 'Audit', client_adresse: '1 rue A', status: 'DONE' },
+          ],
+        },
+        {
+          tech_id: 4,
+          tech_name: 'Luc Autre',
+          events: [
+            { id: 2, date: '2026-03-10 09:00', start: '09:00', title: 'Pose', urgent: true },
+            { id: 3, date_inter: '2026-03-11', heure_debut: '09:00' },
+            { id: 4, date_inter: '2026-03-10', heure_debut: '15:00', priority_level: 'urgente' },
+          ],
+        },
         { nom: 'Sans id', interventions: [] },
       ],
     };
@@ -73,7 +87,11 @@ describe('the day timeline', () => {
     expect(document.querySelectorAll('.gt-now')).toHaveLength(0);
     bar(2).dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(opened).toEqual([2]);
-    expect([document.getElementById('plan-btn-gantt')?.className, document.getElementById('plan-view-gantt')?.style.display, inner]).toEqual(['btn btn-primary', '', ['gantt']]);
+    expect([document.getElementById('plan-btn-gantt')?.className, document.getElementById('plan-view-gantt')?.style.display, inner]).toEqual([
+      'btn btn-primary',
+      '',
+      ['gantt'],
+    ]);
   });
 
   it('draws the current time on today only, moves by days, and leaves for any other view', async () => {
@@ -94,7 +112,10 @@ describe('the day timeline', () => {
 
     g.setPlanViewGantt();
     (window as unknown as { setPlanView: (v: string) => void }).setPlanView('semaine');
-    expect([document.getElementById('plan-btn-gantt')?.className, document.getElementById('plan-view-gantt')?.style.display]).toEqual(['btn btn-secondary', 'none']);
+    expect([document.getElementById('plan-btn-gantt')?.className, document.getElementById('plan-view-gantt')?.style.display]).toEqual([
+      'btn btn-secondary',
+      'none',
+    ]);
     expect(document.getElementById('plan-view-semaine')?.style.display).toBe('');
   });
 

@@ -81,5 +81,8 @@ export const VIEW_GLOBALS = [
 
 export function initPlanning(): void {
   registerView('planning', { load: async () => (await import('./planning-view')).mountView() });
-  exposeViewStandIns('planning', VIEW_GLOBALS.filter((n) => n !== 'loadPlanning'));
+  exposeViewStandIns(
+    'planning',
+    VIEW_GLOBALS.filter((n) => n !== 'loadPlanning'),
+  );
 }

@@ -3,7 +3,14 @@ import { isoWeek, monthAtOffset, monthLabel, monthRows } from './month-grid';
 
 describe('month grid', () => {
   it.each<[string, number, number, number, number, (string | null)[]]>([
-    ['February 2021 begins on a Monday: no empty cell, four rows', 2021, 1, 4, 5, ['2021-02-01', '2021-02-02', '2021-02-03', '2021-02-04', '2021-02-05', '2021-02-06', '2021-02-07']],
+    [
+      'February 2021 begins on a Monday: no empty cell, four rows',
+      2021,
+      1,
+      4,
+      5,
+      ['2021-02-01', '2021-02-02', '2021-02-03', '2021-02-04', '2021-02-05', '2021-02-06', '2021-02-07'],
+    ],
     ['January 2027 begins on a Friday in ISO week 53', 2027, 0, 5, 53, [null, null, null, null, '2027-01-01', '2027-01-02', '2027-01-03']],
     ['May 2026, 31 days from a Friday, fits five rows', 2026, 4, 5, 18, [null, null, null, null, '2026-05-01', '2026-05-02', '2026-05-03']],
     ['August 2026, 31 days from a Saturday, needs six rows', 2026, 7, 6, 31, [null, null, null, null, null, '2026-08-01', '2026-08-02']],

@@ -119,8 +119,12 @@ export function renderMonthCalendar(container: HTMLElement, rows: readonly Plann
         const holiday = isFrHoliday(day);
         const cls = ['pl-mcell', weekend ? 'pl-mweekend' : day === today ? 'pl-mtoday' : '', holiday ? 'pl-mholiday' : ''].filter(Boolean).join(' ');
         const num = `<div class="pl-mnum${day === today ? ' pl-mnum-today' : ''}${weekend ? ' pl-mmuted' : ''}">${Number(day.slice(8, 10))}</div>`;
-        const shown = chips.slice(0, MAX_CHIPS).map((i) => chipHtml(i, day, deleteMode, ticked.has(Number(i.id)))).join('');
-        const more = chips.length > MAX_CHIPS ? `<button type="button" class="pl-mmore" data-pl-mmore="${day}">+${chips.length - MAX_CHIPS} autres</button>` : '';
+        const shown = chips
+          .slice(0, MAX_CHIPS)
+          .map((i) => chipHtml(i, day, deleteMode, ticked.has(Number(i.id))))
+          .join('');
+        const more =
+          chips.length > MAX_CHIPS ? `<button type="button" class="pl-mmore" data-pl-mmore="${day}">+${chips.length - MAX_CHIPS} autres</button>` : '';
         return `<div class="${cls}" data-pl-mcell="${day}"${holiday ? ' title="Jour férié"' : ''}>${num}${shown}${more}</div>`;
       });
       return `<div class="pl-mweek">${row.week}</div>${cells.join('')}`;

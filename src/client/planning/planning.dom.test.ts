@@ -195,7 +195,20 @@ describe('export', () => {
     await fresh();
     const { planningCsv } = await import('./export');
     const text = planningCsv([
-      { tech_id: TOM, tech_name: 'Tom "Le" Tech', interventions: [inter(1, TOM, { genere_rapport: '1', category: 'support', priority_level: 'haute', donneur_name: 'SFR', client_adresse: '@SUM(A1)', ref_externe: 'OT1' })] },
+      {
+        tech_id: TOM,
+        tech_name: 'Tom "Le" Tech',
+        interventions: [
+          inter(1, TOM, {
+            genere_rapport: '1',
+            category: 'support',
+            priority_level: 'haute',
+            donneur_name: 'SFR',
+            client_adresse: '@SUM(A1)',
+            ref_externe: 'OT1',
+          }),
+        ],
+      },
       { tech_id: 0, tech_name: 'Non affecté', interventions: [inter(2, null, { genere_rapport: 0, heure_fin: null, cancel_billing_pct: 0 })] },
     ] as never);
     expect(text.split('\n')).toEqual([

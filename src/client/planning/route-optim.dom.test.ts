@@ -20,7 +20,16 @@ const stop = (id: number, lat: number, lng: number, extra: Partial<OptimizedTour
   lng,
   ...extra,
 });
-const tourOf = (t: Partial<OptimizedTour>): OptimizedTour => ({ date: '2026-03-10', tech_id: 5, start: null, ordered: [], no_coords: [], n_no_coords: 0, total_km: 0, ...t });
+const tourOf = (t: Partial<OptimizedTour>): OptimizedTour => ({
+  date: '2026-03-10',
+  tech_id: 5,
+  start: null,
+  ordered: [],
+  no_coords: [],
+  n_no_coords: 0,
+  total_km: 0,
+  ...t,
+});
 
 const USERS = [
   { id: 5, username: 'jean', full_name: 'Jean Terrain', role: 'technicien', active: 1 },

@@ -27,7 +27,9 @@ function header(): string {
   const techs = state.techs ?? [];
   const select = techs.length
     ? `<select id="ro-tech" class="form-select rt-ro-tech" data-no-custom="1" aria-label="Technicien"><option value="">👷 Moi</option>${techs
-        .map((u) => `<option value="${escHtml(String(u.id))}"${String(u.id) === state.techId ? ' selected' : ''}>${escHtml(u.full_name || `#${u.id}`)}</option>`)
+        .map(
+          (u) => `<option value="${escHtml(String(u.id))}"${String(u.id) === state.techId ? ' selected' : ''}>${escHtml(u.full_name || `#${u.id}`)}</option>`,
+        )
         .join('')}</select>`
     : '';
   return `<div class="rt-ro-head">

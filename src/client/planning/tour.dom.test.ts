@@ -112,7 +112,12 @@ describe('the tour panel', () => {
 
   it('draws the steps in order with their report badge, escaped, and opens a step', async () => {
     answers.planning_route = () => [
-      step(1, { client_final: '<b>Client</b>', client_adresse: '3 rue A', sync_summary: { last_status: 'error', last_error: 'Refusé', last_message: null }, zdk_report_id: 'R1' }),
+      step(1, {
+        client_final: '<b>Client</b>',
+        client_adresse: '3 rue A',
+        sync_summary: { last_status: 'error', last_error: 'Refusé', last_message: null },
+        zdk_report_id: 'R1',
+      }),
       step(2, { zdk_report_id: 'R2', donneur_name: '' }),
       step(3, { genere_rapport: 1, status: 'pending' }),
       step(4),
@@ -121,7 +126,12 @@ describe('the tour panel', () => {
     choose('5');
     await flush();
     const rows = [...document.querySelectorAll<HTMLElement>('#planning-route-panel .inter-item')];
-    expect(rows.map((r) => r.querySelector('.rt-row-title')?.textContent)).toEqual(['#1 · Audit site — <b>Client</b>', '#2 · Audit site', '#3 · Audit site', '#4 · Audit site']);
+    expect(rows.map((r) => r.querySelector('.rt-row-title')?.textContent)).toEqual([
+      '#1 · Audit site — <b>Client</b>',
+      '#2 · Audit site',
+      '#3 · Audit site',
+      '#4 · Audit site',
+    ]);
     expect(rows.map((r) => r.querySelector('.rt-row-line')?.textContent)).toEqual([
       '08:00 – 09:00 · Orange · 3 rue A',
       '08:00 – 09:00 · ',

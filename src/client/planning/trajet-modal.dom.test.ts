@@ -134,7 +134,11 @@ describe('vehicles', () => {
     localStorage.setItem('qv_last_vehicule', '4');
     localStorage.setItem('qv_prix_carb_electrique', '0.25');
     await open();
-    expect([...$<HTMLSelectElement>('trajet-vehicule').options].map((o) => o.textContent)).toEqual(['— Sélectionner mon véhicule —', 'Berlingo (6.5L/100)', 'Zoé (17L/100)']);
+    expect([...$<HTMLSelectElement>('trajet-vehicule').options].map((o) => o.textContent)).toEqual([
+      '— Sélectionner mon véhicule —',
+      'Berlingo (6.5L/100)',
+      'Zoé (17L/100)',
+    ]);
     expect($<HTMLSelectElement>('trajet-vehicule').value).toBe('4');
     expect($('trajet-conso').value).toBe('17');
     // 9 CV takes "7 CV et +".
@@ -168,7 +172,11 @@ describe('opening', () => {
       prev_intervention: { id: 1, client_final: '<b>Boulangerie</b>', heure_fin: '08:45' },
     });
     await open();
-    expect([$('trajet-depart').value, $('trajet-arrivee').value, $<HTMLSelectElement>('trajet-vehicule').value]).toEqual(['5 rue B', '8 place Bellecour, 69002 Lyon', '3']);
+    expect([$('trajet-depart').value, $('trajet-arrivee').value, $<HTMLSelectElement>('trajet-vehicule').value]).toEqual([
+      '5 rue B',
+      '8 place Bellecour, 69002 Lyon',
+      '3',
+    ]);
     expect($('trajet-route-info').textContent).toBe("🚗 Départ automatique depuis l'intervention précédente : <b>Boulangerie</b> (fin 08:45)");
     expect($('trajet-route-info').querySelector('strong b')).toBeNull();
     expect($('modal-trajet').classList.contains('open')).toBe(true);
@@ -185,7 +193,20 @@ describe('opening', () => {
   });
 
   it('shows a stored trip in scale mode with the scale fields', async () => {
-    answers['GET trajets'] = () => [{ adresse_depart: 'A', adresse_arrivee: 'B', distance_km: 50, duree_min: 40, aller_retour: 1, cout_peage: 0, mode_calcul: 'bareme', vehicule_id: 4, conso_reel_l100: null, prix_carburant: null }];
+    answers['GET trajets'] = () => [
+      {
+        adresse_depart: 'A',
+        adresse_arrivee: 'B',
+        distance_km: 50,
+        duree_min: 40,
+        aller_retour: 1,
+        cout_peage: 0,
+        mode_calcul: 'bareme',
+        vehicule_id: 4,
+        conso_reel_l100: null,
+        prix_carburant: null,
+      },
+    ];
     await open();
     expect(srv.of('trajets', 'GET')[0]?.params).toEqual({ intervention_id: '77' });
     expect($<HTMLElement>('trajet-mode-bareme-fields').style.display).toBe('');
@@ -214,7 +235,12 @@ describe('estimate and save', () => {
       'Source : OpenStreetMap',
       '⚠️ Péage estimé : ~3.10 € (aller) — à vérifier',
     ]);
-    expect([$('trajet-distance').value, $('trajet-duree').value, $('trajet-peage').value, $('trajet-peage-source').value]).toEqual(['40', '125', '3.1', 'estime']);
+    expect([$('trajet-distance').value, $('trajet-duree').value, $('trajet-peage').value, $('trajet-peage-source').value]).toEqual([
+      '40',
+      '125',
+      '3.1',
+      'estime',
+    ]);
     expect($<HTMLButtonElement>('btn-estimer-route').textContent).toBe("Estimer l'itinéraire");
     expect(localStorage.getItem('qv_last_depart')).toBe('3 rue du Dépôt');
     set('trajet-notes', 'Détour');

@@ -76,7 +76,18 @@ function showMode(mode: string): void {
 }
 
 function resetForm(): void {
-  for (const id of ['trajet-depart', 'trajet-arrivee', 'trajet-distance', 'trajet-duree', 'trajet-notes', 'trajet-conso', 'trajet-prix-carb', 'trajet-peage', 'trajet-peage-bareme']) setVal(id, '');
+  for (const id of [
+    'trajet-depart',
+    'trajet-arrivee',
+    'trajet-distance',
+    'trajet-duree',
+    'trajet-notes',
+    'trajet-conso',
+    'trajet-prix-carb',
+    'trajet-peage',
+    'trajet-peage-bareme',
+  ])
+    setVal(id, '');
   const ar = $('trajet-aller-retour');
   if (ar) ar.checked = true;
   setVal('trajet-mode', 'reel');

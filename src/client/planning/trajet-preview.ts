@@ -40,13 +40,17 @@ export function previewHtml(f: PreviewFigures, bareme: Bareme): string | null {
   } else {
     const litres = f.conso > 0 ? (d * f.conso) / 100 : 0;
     const fuel = litres > 0 && f.prix > 0 ? litres * f.prix : 0;
-    if (f.conso > 0) lines.push({ label: `Carburant (${plain(f.conso)}L/100 × ${plain(d)}km)`, detail: `(${litres.toFixed(2)}L × ${f.prix.toFixed(3)}€)`, value: fuel });
+    if (f.conso > 0)
+      lines.push({ label: `Carburant (${plain(f.conso)}L/100 × ${plain(d)}km)`, detail: `(${litres.toFixed(2)}L × ${f.prix.toFixed(3)}€)`, value: fuel });
     if (f.toll > 0) lines.push({ label: 'Péage', value: tollCounted });
     total = fuel + tollCounted;
   }
   if (!lines.length) return '<div class="rt-empty">Renseignez les paramètres de consommation pour voir le calcul.</div>';
   const rows = lines
-    .map((l) => `<tr><td>${escHtml(l.label)}${l.detail ? ` <span class="rt-grey">${escHtml(l.detail)}</span>` : ''}</td><td class="rt-num">${escHtml(l.value > 0 ? fmtPrice(l.value) : '—')}</td></tr>`)
+    .map(
+      (l) =>
+        `<tr><td>${escHtml(l.label)}${l.detail ? ` <span class="rt-grey">${escHtml(l.detail)}</span>` : ''}</td><td class="rt-num">${escHtml(l.value > 0 ? fmtPrice(l.value) : '—')}</td></tr>`,
+    )
     .join('');
   return `<table class="rt-result-table"><tbody>${rows}<tr class="rt-total"><td>Total frais estimés</td><td class="rt-num">${escHtml(fmtPrice(total))}</td></tr></tbody></table>${
     f.roundTrip ? '<div class="rt-hint">Calcul aller-retour inclus</div>' : ''

@@ -65,7 +65,11 @@ async function start(role: string): Promise<void> {
 beforeEach(async () => {
   localStorage.clear();
   fail = {};
-  trips = [trip(1, { statut: 'approuve', total_frais: 12.5, date_inter: '2025-11-02' }), trip(2, { statut: 'approuve', total_frais: 30 }), trip(3, { statut: 'valide', total_frais: 8 })];
+  trips = [
+    trip(1, { statut: 'approuve', total_frais: 12.5, date_inter: '2025-11-02' }),
+    trip(2, { statut: 'approuve', total_frais: 30 }),
+    trip(3, { statut: 'valide', total_frais: 8 }),
+  ];
   await start('responsable');
 });
 afterEach(() => vi.restoreAllMocks());

@@ -60,13 +60,26 @@ describe('the day view', () => {
     {
       tech_id: LUC,
       tech_name: 'Luc Autre',
-      interventions: [inter(1, LUC, { client_final: '<b>Banque</b>', ref_externe: 'OT-7', donneur_code: 'ORA' }), inter(2, LUC, { heure_debut: '09:30:00', heure_fin: '10:30:00' })],
+      interventions: [
+        inter(1, LUC, { client_final: '<b>Banque</b>', ref_externe: 'OT-7', donneur_code: 'ORA' }),
+        inter(2, LUC, { heure_debut: '09:30:00', heure_fin: '10:30:00' }),
+      ],
     },
-    { tech_id: TOM, tech_name: 'Tom Tech', interventions: [inter(3, TOM, { heure_debut: '10:00', heure_fin: '11:00' }), inter(4, TOM, { status: 'cancelled', heure_debut: '10:30', heure_fin: '11:30' })] },
+    {
+      tech_id: TOM,
+      tech_name: 'Tom Tech',
+      interventions: [
+        inter(3, TOM, { heure_debut: '10:00', heure_fin: '11:00' }),
+        inter(4, TOM, { status: 'cancelled', heure_debut: '10:30', heure_fin: '11:30' }),
+      ],
+    },
     { tech_id: 0, tech_name: 'Non affecté', interventions: [inter(5, null, { heure_debut: '06:00', heure_fin: '07:00' })] },
   ] as never;
 
-  const dayTiles = (col: number) => [...document.querySelectorAll('#planning-jour-calendar .pl-dcol')[col]!.querySelectorAll<HTMLElement>('[data-pl-dtile]')].map((t) => Number(t.dataset.plDtile));
+  const dayTiles = (col: number) =>
+    [...document.querySelectorAll('#planning-jour-calendar .pl-dcol')[col]!.querySelectorAll<HTMLElement>('[data-pl-dtile]')].map((t) =>
+      Number(t.dataset.plDtile),
+    );
 
   it('asks for the one day alone, labels it, and draws the unassigned column first, then the technicians in the server’s order', async () => {
     await fresh();
@@ -82,7 +95,9 @@ describe('the day view', () => {
     expect(texts('#planning-jour-calendar .pl-dhour')[0]).toBe('06h');
     expect(texts('#planning-jour-calendar [data-pl-dtile] .pl-dt-title')).toEqual(['Audit', '⚠ OT-7 · Audit', '⚠ Audit', 'Audit', 'Audit']);
     expect(byId('planning-jour-calendar').innerHTML).toContain('&lt;b&gt;Banque&lt;/b&gt;');
-    expect(document.querySelector('[data-pl-dtile="1"]')?.getAttribute('title')).toBe('Intervention #1 · Audit · <b>Banque</b>\n09:00–10:00\nRéférence : OT-7\nDonneur : ORA');
+    expect(document.querySelector('[data-pl-dtile="1"]')?.getAttribute('title')).toBe(
+      'Intervention #1 · Audit · <b>Banque</b>\n09:00–10:00\nRéférence : OT-7\nDonneur : ORA',
+    );
     expect(document.querySelectorAll('#planning-jour-calendar .pl-dnow')).toHaveLength(2);
   });
 
@@ -115,7 +130,12 @@ describe('the day view', () => {
   it('draws the day in the label, not an answer that a later move overtook', async () => {
     await fresh();
     const slow = deferred<unknown>();
-    respond = (c) => (c.action !== 'planning' ? null : c.params.date_from === TODAY ? slow.promise : [{ tech_id: TOM, tech_name: 'Tom Tech', interventions: [inter(9, TOM, { date_inter: '2026-03-11' })] }]);
+    respond = (c) =>
+      c.action !== 'planning'
+        ? null
+        : c.params.date_from === TODAY
+          ? slow.promise
+          : [{ tech_id: TOM, tech_name: 'Tom Tech', interventions: [inter(9, TOM, { date_inter: '2026-03-11' })] }];
     pl.planningGlobals.setPlanView('jour');
     click(document.querySelector('[data-pl-day="1"]'));
     await flush();
@@ -146,7 +166,10 @@ describe('the horizontal week', () => {
     {
       tech_id: TOM,
       tech_name: 'Tom Tech',
-      interventions: [inter(3, TOM, { date_inter: '2026-03-10', heure_debut: '08:00' }), inter(4, null, { date_inter: '2026-03-10', heure_debut: '13:00', heure_fin: '14:00' })],
+      interventions: [
+        inter(3, TOM, { date_inter: '2026-03-10', heure_debut: '08:00' }),
+        inter(4, null, { date_inter: '2026-03-10', heure_debut: '13:00', heure_fin: '14:00' }),
+      ],
     },
     { tech_id: 0, tech_name: 'Non affecté', interventions: [inter(4, null, { date_inter: '2026-03-10', heure_debut: '13:00', heure_fin: '14:00' })] },
   ] as never;
@@ -185,7 +208,9 @@ describe('the horizontal week', () => {
 
 describe('the month view', () => {
   const MONTH = [
-    ...[1, 2, 3, 4, 5].map((n) => ({ ...inter(n, n % 2 ? TOM : LUC, { heure_debut: `0${n + 4}:00:00`, tech_name: n % 2 ? 'Tom Tech' : 'Luc Autre', genere_rapport: 1 }) })),
+    ...[1, 2, 3, 4, 5].map((n) => ({
+      ...inter(n, n % 2 ? TOM : LUC, { heure_debut: `0${n + 4}:00:00`, tech_name: n % 2 ? 'Tom Tech' : 'Luc Autre', genere_rapport: 1 }),
+    })),
     { ...inter(6, null, { tech_name: null }) },
     { ...inter(7, TOM, { date_inter: '2026-03-02', has_conflict: true, tech_name: 'Tom Tech', type_label: '<i>Audit réseau complet</i>' }) },
     { ...inter(8, 99, { date_inter: '2026-03-02', tech_name: 'Inconnu Autre' }) },
@@ -208,7 +233,10 @@ describe('the month view', () => {
     expect(document.querySelector(`[data-pl-mcell="${TODAY}"] .pl-mmore`)?.textContent).toBe('+2 autres');
     expect(chips('2026-03-02')).toEqual([7]);
     const c7 = document.querySelector('[data-pl-mchip="7"]') as HTMLElement;
-    expect([c7.getAttribute('title'), c7.querySelector('.pl-mchip-line')?.textContent]).toEqual(['Tom Tech — <i>Audit réseau complet</i> ⚠ CONFLIT', '⚠️09:00 <i>Audit résea']);
+    expect([c7.getAttribute('title'), c7.querySelector('.pl-mchip-line')?.textContent]).toEqual([
+      'Tom Tech — <i>Audit réseau complet</i> ⚠ CONFLIT',
+      '⚠️09:00 <i>Audit résea',
+    ]);
     expect(document.querySelector('[data-pl-mchip="1"] .pl-mchip-line')?.textContent).toBe('📝05:00 Audit');
   });
 

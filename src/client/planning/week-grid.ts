@@ -115,7 +115,9 @@ function draw(container: HTMLElement, data: PlanningTechGroup[]): void {
   };
 
   // The widest day sets every day's minimum width, so the lanes are laid out first.
-  const layouts = isos.map((iso) => layoutDay((byDay.get(iso) ?? []).map((e) => ({ lane: e.techKey, heure_debut: e.i.heure_debut, heure_fin: e.i.heure_fin }))));
+  const layouts = isos.map((iso) =>
+    layoutDay((byDay.get(iso) ?? []).map((e) => ({ lane: e.techKey, heure_debut: e.i.heure_debut, heure_fin: e.i.heure_fin }))),
+  );
   const L = Math.max(1, ...layouts.map((l, k) => (byDay.get(isos[k] as string)?.length ? l.lanes : 1)));
   const W = width || window.innerWidth - 300;
   const cap = Math.max(120, Math.floor((W - 60) / Math.max(1, days.length)));
@@ -140,7 +142,17 @@ function draw(container: HTMLElement, data: PlanningTechGroup[]): void {
       const id = Number(e.i.id);
       const slim = box.width * columnPx < SLIM_TILE_PX;
       parts.push(
-        tileHtml(e.i, { C: e.C, techName: e.techName, v: tileVertical(e.i, S, P, T), left: box.left, width: box.width, z: 5 + n, deleteMode, ticked: ticked.has(id), slim }),
+        tileHtml(e.i, {
+          C: e.C,
+          techName: e.techName,
+          v: tileVertical(e.i, S, P, T),
+          left: box.left,
+          width: box.width,
+          z: 5 + n,
+          deleteMode,
+          ticked: ticked.has(id),
+          slim,
+        }),
       );
     });
     columns.push(`<div class="pl-daycol${dayClass(iso, d)}" data-pl-date="${iso}" style="height:${T}px">${parts.join('')}</div>`);
@@ -166,7 +178,9 @@ function draw(container: HTMLElement, data: PlanningTechGroup[]): void {
     hours.push(`<div class="pl-hour" style="top:${(h - S) * P}px">${String(h).padStart(2, '0')}h</div>`);
     if (P >= 44 && h < E) hours.push(`<div class="pl-hour pl-hour-half" style="top:${(h - S + 0.5) * P}px">${String(h).padStart(2, '0')}h30</div>`);
   }
-  const legendTechs = shown.map((g) => `<span class="pl-legend-item"><span class="pl-dot" style="background:${getTechColor(g.tech_id)}"></span>${escHtml(g.tech_name || '—')}</span>`);
+  const legendTechs = shown.map(
+    (g) => `<span class="pl-legend-item"><span class="pl-dot" style="background:${getTechColor(g.tech_id)}"></span>${escHtml(g.tech_name || '—')}</span>`,
+  );
   const samples = [
     ['pl-st-confirmed', 'Confirmé (foncé)', lighten(SAMPLE, 0.55)],
     ['pl-st-done', 'Réalisé (grisé)', lighten(SAMPLE, 0.8)],

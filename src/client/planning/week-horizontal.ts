@@ -70,7 +70,10 @@ interface DayPlan {
 
 function hover(i: Rec, techName: string | null): string {
   const client = str(i.client_final);
-  const lines = [`Intervention #${Number(i.id) || 0} · ${str(i.type_label) || 'Inter'}${client ? ` · ${client}` : ''}`, `${fmtTime(i.heure_debut)}–${fmtTime(i.heure_fin)}`];
+  const lines = [
+    `Intervention #${Number(i.id) || 0} · ${str(i.type_label) || 'Inter'}${client ? ` · ${client}` : ''}`,
+    `${fmtTime(i.heure_debut)}–${fmtTime(i.heure_fin)}`,
+  ];
   if (str(i.ref_externe)) lines.push(`Référence : ${str(i.ref_externe)}`);
   if (techName !== null) lines.push(`Technicien : ${techName}`);
   if (str(i.client_ville)) lines.push(`Ville : ${str(i.client_ville)}`);
@@ -104,7 +107,10 @@ function tile(i: Rec, box: TileBox, C: string, techName: string | null, deleteMo
     escHtml(str(i.type_label) || 'Inter');
   const client = str(i.client_final);
   const town = str(i.client_ville);
-  const second = box.height >= 38 ? `<div class="pl-tile-line">${escHtml(`${fmtTime(i.heure_debut)}–${fmtTime(i.heure_fin)}${client ? ` · ${client}` : ''}${town ? ` · ${town}` : ''}`)}</div>` : '';
+  const second =
+    box.height >= 38
+      ? `<div class="pl-tile-line">${escHtml(`${fmtTime(i.heure_debut)}–${fmtTime(i.heure_fin)}${client ? ` · ${client}` : ''}${town ? ` · ${town}` : ''}`)}</div>`
+      : '';
   const ground = unassigned ? '#fef3c7' : groundOf(status, C);
   const style = `left:${g.left.toFixed(1)}px;width:${g.width.toFixed(1)}px;top:${box.top}px;height:${box.height}px;z-index:5;--c:${C};--bg:${ground}`;
   const mark = marked ? `<span class="pl-del-box">${ticked ? '☑' : '☐'}</span>` : '';
@@ -192,7 +198,8 @@ function draw(container: HTMLElement, data: PlanningTechGroup[]): void {
     d.lanes.forEach((lane, k) => {
       const C = getTechColor(lane.techId);
       if (labelled) parts.push(`<div class="pl-hlabel" style="top:${k * LH}px;color:${C}">${escHtml(lane.techName)}</div>`);
-      for (const e of lane.entries) parts.push(tile(e.i, { top: k * LH + 2, height: LH - 4, H0, HW }, C, lane.techName, deleteMode, ticked.has(Number(e.i.id))));
+      for (const e of lane.entries)
+        parts.push(tile(e.i, { top: k * LH + 2, height: LH - 4, H0, HW }, C, lane.techName, deleteMode, ticked.has(Number(e.i.id))));
     });
     if (d.unassigned.length) {
       const top = d.lanes.length * LH;

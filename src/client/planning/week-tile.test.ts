@@ -40,7 +40,16 @@ describe('tile content', () => {
     has_conflict: false,
   };
   const lines = (h: number) => {
-    const html = tileHtml(rec, { C: '#00477F', techName: 'Tom Tech', v: { y: 0, h, unusable: false }, left: 0, width: 1, z: 5, deleteMode: false, ticked: false });
+    const html = tileHtml(rec, {
+      C: '#00477F',
+      techName: 'Tom Tech',
+      v: { y: 0, h, unusable: false },
+      left: 0,
+      width: 1,
+      z: 5,
+      deleteMode: false,
+      ticked: false,
+    });
     return [...html.matchAll(/<div class="pl-tile-line">(.*?)<\/div>/g)].map((m) => m[1]);
   };
 
@@ -54,15 +63,30 @@ describe('tile content', () => {
   });
 
   it('puts the badges first, the conflict in place of the status, and the hover text line by line', () => {
-    const html = tileHtml({ ...rec, has_conflict: true }, { C: '#00477F', techName: 'Tom Tech', v: { y: 2, h: 30, unusable: true }, left: 0.5, width: 0.49, z: 6, deleteMode: false, ticked: false });
+    const html = tileHtml(
+      { ...rec, has_conflict: true },
+      { C: '#00477F', techName: 'Tom Tech', v: { y: 2, h: 30, unusable: true }, left: 0.5, width: 0.49, z: 6, deleteMode: false, ticked: false },
+    );
     const title = /<div class="pl-tile-title">(.*?)<\/div>/.exec(html)?.[1] ?? '';
     expect(title.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|')).toBe('|⚠|⚡|👥|OT9 · Audit');
-    expect(html).toContain('title="Intervention #5 · Audit · Mairie &lt;i&gt;X&lt;/i&gt;\n09:00–10:30 · Tom Tech\nRéférence : OT9\nDonneur d&#39;ordre : ORA\nEmplacement : 3 rue Pasteur, 69001\nStatut : confirmed · Co-tech: Luc"');
+    expect(html).toContain(
+      'title="Intervention #5 · Audit · Mairie &lt;i&gt;X&lt;/i&gt;\n09:00–10:30 · Tom Tech\nRéférence : OT9\nDonneur d&#39;ordre : ORA\nEmplacement : 3 rue Pasteur, 69001\nStatut : confirmed · Co-tech: Luc"',
+    );
     expect(html).toContain('pl-conflict');
   });
 
   it('lays out no text in a tile too narrow to show any, and keeps its hover text', () => {
-    const html = tileHtml(rec, { C: '#00477F', techName: 'Tom Tech', v: { y: 0, h: 90, unusable: false }, left: 0, width: 0.01, z: 5, deleteMode: true, ticked: true, slim: true });
+    const html = tileHtml(rec, {
+      C: '#00477F',
+      techName: 'Tom Tech',
+      v: { y: 0, h: 90, unusable: false },
+      left: 0,
+      width: 0.01,
+      z: 5,
+      deleteMode: true,
+      ticked: true,
+      slim: true,
+    });
     expect(html).toMatch(/^<div class="pl-tile pl-st-confirmed pl-del-on pl-slim" data-pl-tile="5" style="[^"]+" title="Intervention #5[^"]+"><\/div>$/);
   });
 

@@ -56,7 +56,10 @@ const typeOf = (i: Rec) => str(i.type_label) || 'Inter';
 
 export function tileHover(i: Rec, techName: string): string {
   const client = str(i.client_final);
-  const lines = [`Intervention #${Number(i.id) || 0} · ${typeOf(i)}${client ? ` · ${client}` : ''}`, `${hhmm(i.heure_debut)}–${hhmm(i.heure_fin)} · ${techName}`];
+  const lines = [
+    `Intervention #${Number(i.id) || 0} · ${typeOf(i)}${client ? ` · ${client}` : ''}`,
+    `${hhmm(i.heure_debut)}–${hhmm(i.heure_fin)} · ${techName}`,
+  ];
   if (str(i.ref_externe)) lines.push(`Référence : ${str(i.ref_externe)}`);
   if (donneurOf(i)) lines.push(`Donneur d'ordre : ${donneurOf(i)}`);
   if (str(i.client_adresse).trim() || str(i.client_ville).trim()) lines.push(`Emplacement : ${placeLine(i)}`);

@@ -4,7 +4,16 @@ import { bootSheet, flush, isolatePages, REC, toasts, type, USERS } from './test
 
 isolatePages();
 
-const grid = (o: Record<string, unknown> = {}) => ({ inter_type_id: 5, donneur_id: 3, user_id: null, prix_achat: 120, prix_vente: 260, valid_from: '2020-01-01', valid_to: null, ...o });
+const grid = (o: Record<string, unknown> = {}) => ({
+  inter_type_id: 5,
+  donneur_id: 3,
+  user_id: null,
+  prix_achat: 120,
+  prix_vente: 260,
+  valid_from: '2020-01-01',
+  valid_to: null,
+  ...o,
+});
 const withRec = (o: Record<string, unknown>) => ({ 'GET intervention': () => ({ ...structuredClone(REC), ...o }) });
 const tarifs = (...rows: Record<string, unknown>[]) => ({ 'GET tarifs': () => rows });
 
@@ -53,7 +62,9 @@ describe('type change and the grid', () => {
     const { srv, $ } = await bootSheet('id=7', USERS.admin, { ...withRec({ prix_achat: 0, prix_session: 250 }), ...tarifs(grid()) });
     const setTimeoutSpy = vi.spyOn(window, 'setTimeout');
     await changeType('5');
-    expect(toasts().at(-1)).toBe('Grille tarifaire appliquée aux cases vides : ST 120,00 € — conservé : DO 250,00 € — enregistré avec « Enregistrer et fermer ».');
+    expect(toasts().at(-1)).toBe(
+      'Grille tarifaire appliquée aux cases vides : ST 120,00 € — conservé : DO 250,00 € — enregistré avec « Enregistrer et fermer ».',
+    );
     expect(setTimeoutSpy.mock.calls.some((c) => c[1] === 7000)).toBe(true);
     await admin();
     expect([$('#f-pa').value, $('#f-ps').value]).toEqual(['120.00', '250.00']);
@@ -195,7 +206,7 @@ describe('co-technicians', () => {
     await pick(0, '21');
     expect(rows()).toHaveLength(2);
     await pick(1, '21');
-    expect(toasts().at(-1)).toBe('Ce co-technicien est déjà dans l\'équipe.');
+    expect(toasts().at(-1)).toBe("Ce co-technicien est déjà dans l'équipe.");
     expect(rows().map((r) => r.querySelector('select')?.value)).toEqual(['21', '']);
     await pick(1, '22');
     await pick(0, '');
@@ -270,7 +281,11 @@ describe('co-technicians', () => {
 
 describe('fee validation', () => {
   it('the Admin tab lists the same fees with the same controls', async () => {
-    const { srv } = await bootSheet('id=7', USERS.admin, withRec({ frais: [{ id: 31, type_label: 'Parking', montant: 12.5, note: null, status: 'pending', full_name: 'Paul' }] }));
+    const { srv } = await bootSheet(
+      'id=7',
+      USERS.admin,
+      withRec({ frais: [{ id: 31, type_label: 'Parking', montant: 12.5, note: null, status: 'pending', full_name: 'Paul' }] }),
+    );
     await admin();
     expect(document.querySelector('#acc-g2 .fi-acc-title')?.parentElement?.textContent).toContain('à valider');
     (document.querySelector('#acc-g2 [data-frais-approve]') as HTMLElement).click();

@@ -73,7 +73,7 @@ ${priceBox('f-ps', 'Prix convenu DO (€)', ps, '<small class="fi-sub">Prix de l
 ${priceBox('f-pfd', 'Réellement facturé DO (€)', money(i.prix_facture_do), '<small class="fi-sub">Au cycle de facturation (majorations, annulations…)</small>', 'Non renseigné')}
 </div>`;
   const notes = `<div class="fi-notes-row fi-sub"><span>${
-    S.isNew ? 'Les prix seront enregistrés avec « Créer l\'intervention ».' : 'Prix et co-techniciens sont enregistrés par « Enregistrer et fermer ».'
+    S.isNew ? "Les prix seront enregistrés avec « Créer l'intervention »." : 'Prix et co-techniciens sont enregistrés par « Enregistrer et fermer ».'
   }</span> <span>Changer le type d'inter (onglet Fiche inter) ne remplit que les cases de prix vides.</span></div>`;
   const visible = S.remuVisibleDefaut === 0 ? '« masqué »' : '« visible »';
   const band = `<div class="fi-band">${validated ? pill('Prix validé', 'ok') : pill('Prix non validé', 'warn')}
@@ -91,8 +91,21 @@ function billing(i: Rec): string {
   const validated = Number(i.validated_for_billing) === 1;
   const at = txt(i.validated_at) ? ` — validée le ${esc(txt(i.validated_at).slice(0, 16).replace('T', ' '))}` : '';
   return (
-    switchRow('f-tgl-billing', '✅ Validée pour facturation', `Entre dans le CA du tech et le BAF du mois (cycle P5)${at}`, validated, 'Basculer la validation facturation', validated) +
-    switchRow('f-tgl-bloque', '🗓 Bloque le planning', 'Le créneau apparaît occupé pour ce technicien', Number(i.bloque_planning) === 1, 'Basculer le blocage planning')
+    switchRow(
+      'f-tgl-billing',
+      '✅ Validée pour facturation',
+      `Entre dans le CA du tech et le BAF du mois (cycle P5)${at}`,
+      validated,
+      'Basculer la validation facturation',
+      validated,
+    ) +
+    switchRow(
+      'f-tgl-bloque',
+      '🗓 Bloque le planning',
+      'Le créneau apparaît occupé pour ce technicien',
+      Number(i.bloque_planning) === 1,
+      'Basculer le blocage planning',
+    )
   );
 }
 

@@ -23,8 +23,7 @@ export const sheetApi = {
 
   askFrais: (interventionId: number, type: string, montant: number, note: string | null) =>
     VantoricAPI.frais.create({ intervention_id: interventionId, type_label: type, montant, note }),
-  decideFrais: (id: number, status: FraisDecision) =>
-    VantoricAPI._req<AnswerOf<'frais_approve', 'POST'>>('frais_approve', 'POST', { id, status }),
+  decideFrais: (id: number, status: FraisDecision) => VantoricAPI._req<AnswerOf<'frais_approve', 'POST'>>('frais_approve', 'POST', { id, status }),
   updateFrais: (id: number, montant: number) => VantoricAPI._req<AnswerOf<'frais_update', 'POST'>>('frais_update', 'POST', { id, montant }),
   deleteFrais: (id: number) => VantoricAPI._req<AnswerOf<'frais_delete', 'POST'>>('frais_delete', 'POST', { id }),
 

@@ -10,7 +10,11 @@ const click = (el: Element | null) => (el as HTMLElement).click();
 
 describe('material', () => {
   it('shows a technician the list read-only with availability', async () => {
-    await bootSheet('id=7', USERS.tech, withRec({ materiel_custom: [{ designation: 'Câble <i>', quantite: 3, unite: 'm', categorie: 'fourniture', stock: 4, dispo: false }] }));
+    await bootSheet(
+      'id=7',
+      USERS.tech,
+      withRec({ materiel_custom: [{ designation: 'Câble <i>', quantite: 3, unite: 'm', categorie: 'fourniture', stock: 4, dispo: false }] }),
+    );
     expect(document.querySelector('#acc-s3 .fi-mat-ro')?.textContent).toBe('📦 Câble <i> 3 m stock : 4 Manquant');
     expect(document.querySelector('#acc-s3 .fi-acc-head')?.textContent).toContain('manquant');
   });
@@ -104,8 +108,17 @@ describe('documents', () => {
   });
 
   it('deletes a document after its question', async () => {
-    vi.stubGlobal('confirm', vi.fn(() => true));
-    const { srv } = await bootSheet('id=7', USERS.tech, withRec({ documents: [{ id: 9, filename: 'bon.pdf', filepath: 'prod/abc.pdf', label: null, created_at: '2026-09-01T10:00:00', uploaded_by_name: 'Paul' }] }));
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    );
+    const { srv } = await bootSheet(
+      'id=7',
+      USERS.tech,
+      withRec({
+        documents: [{ id: 9, filename: 'bon.pdf', filepath: 'prod/abc.pdf', label: null, created_at: '2026-09-01T10:00:00', uploaded_by_name: 'Paul' }],
+      }),
+    );
     expect(document.querySelector('.fi-doc small')?.textContent).toBe('2026-09-01 10:00 · Paul');
     expect(document.querySelector('.fi-doc a')?.getAttribute('href')).toBe('/uploads/prod/abc.pdf');
     click(document.querySelector('[data-doc-del]'));

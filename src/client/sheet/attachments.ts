@@ -34,7 +34,12 @@ function readOnlyMaterial(list: Rec[]): string {
     .map((m) => {
       const icon = txt(m.categorie) === 'fourniture' ? '📦' : '🔧';
       const stock = Object.hasOwn(m, 'stock') ? ` <small>stock : ${esc(m.stock)}</small>` : '';
-      const dispo = m.dispo === false ? '<span class="fi-pill bad">Manquant</span>' : m.dispo === true ? '<span class="fi-pill ok">Dispo</span>' : '<span class="fi-pill">—</span>';
+      const dispo =
+        m.dispo === false
+          ? '<span class="fi-pill bad">Manquant</span>'
+          : m.dispo === true
+            ? '<span class="fi-pill ok">Dispo</span>'
+            : '<span class="fi-pill">—</span>';
       return `<li class="fi-mat-ro">${icon} <b>${esc(m.designation)}</b> ${esc(m.quantite)} ${esc(txt(m.unite) || 'u')}${stock} ${dispo}</li>`;
     })
     .join('')}</ul>`;
@@ -47,7 +52,7 @@ export function materialSection(i: Rec, isResp: boolean): string {
 <div class="fi-inline fi-mat-actions"><button type="button" id="f-mat-add" class="fi-btn sm">+ Ajouter une ligne</button>${
     typeMaterial(i).length ? '<button type="button" id="f-mat-cat" class="fi-btn sm">↺ Reprendre la liste du type</button>' : ''
   }${S.isNew ? '<span class="fi-sub">Enregistré avec « Créer l\'intervention ».</span>' : '<button type="button" id="f-mat-save" class="fi-btn sm primary">Enregistrer le matériel</button>'}
-<span class="fi-sub">${own ? 'Liste propre à cette intervention.' : 'Liste du type — l\'enregistrement crée une liste propre à cette inter.'}</span></div>`;
+<span class="fi-sub">${own ? 'Liste propre à cette intervention.' : "Liste du type — l'enregistrement crée une liste propre à cette inter."}</span></div>`;
 }
 
 function addMatRow(host: HTMLElement, item: Rec = {}): void {

@@ -64,7 +64,9 @@ function addRow(userId?: unknown, part?: unknown): void {
   row.className = 'f-co-row';
   row.innerHTML = `<select class="form-select f-co-sel" aria-label="Co-technicien"><option value="">— Choisir un co-technicien —</option>${candidates()
     .map((c) => `<option value="${esc(c.id)}"${c.id === uid ? ' selected' : ''}>${esc(c.label)}</option>`)
-    .join('')}</select><input type="number" class="f-co-part" aria-label="Part du co-technicien" step="0.01" min="0" placeholder="Part (€)" value="${n === null ? '' : n.toFixed(2)}" hidden>`;
+    .join(
+      '',
+    )}</select><input type="number" class="f-co-part" aria-label="Part du co-technicien" step="0.01" min="0" placeholder="Part (€)" value="${n === null ? '' : n.toFixed(2)}" hidden>`;
   const sel = selOf(row);
   if (sel) sel.value = Array.from(sel.options).some((o) => o.value === uid) ? uid : '';
   sel?.addEventListener('change', syncRows);
@@ -81,7 +83,7 @@ function syncRows(): void {
     if (!sel) return;
     if (sel.value && seen.has(sel.value)) {
       sel.value = '';
-      toast('Ce co-technicien est déjà dans l\'équipe.');
+      toast("Ce co-technicien est déjà dans l'équipe.");
     }
     if (sel.value) seen.add(sel.value);
     else if (k < list.length - 1) row.remove();

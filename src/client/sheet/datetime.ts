@@ -9,7 +9,9 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Typed time → `HH:MM`; hours above 23 and minutes above 59 are clamped. */
 export function parseTypedTime(text: string): Parsed {
-  const t = String(text ?? '').trim().toLowerCase();
+  const t = String(text ?? '')
+    .trim()
+    .toLowerCase();
   if (!t) return { kind: 'clear' };
   const m = /^(\d{1,2})(?:[:h. ](\d{0,2})|(\d{1,2}))?$/.exec(t);
   if (!m) return { kind: 'bad' };

@@ -23,7 +23,10 @@ describe('fee rows', () => {
     ['Refuser', 'POST frais_approve', { id: 31, status: 'rejected' }, 'Frais refusé'],
     ['Retirer de la liste', 'POST frais_delete', { id: 31 }, 'Frais retiré'],
   ])('a manager’s "%s" sends its call, then reloads', async (name, key, body, msg) => {
-    vi.stubGlobal('confirm', vi.fn(() => true));
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    );
     const { srv } = await bootSheet('id=7', USERS.admin, withRec({ frais: [FEE] }));
     const btn = Array.from(document.querySelectorAll<HTMLButtonElement>('#acc-s6 button')).find((b) => b.textContent === name || b.title === name);
     click(btn ?? null);
@@ -34,7 +37,10 @@ describe('fee rows', () => {
   });
 
   it('an emptied amount box is stored as 0; a refused removal question sends nothing', async () => {
-    vi.stubGlobal('confirm', vi.fn(() => false));
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => false),
+    );
     const { srv } = await bootSheet('id=7', USERS.admin, withRec({ frais: [FEE] }));
     click(document.querySelector('[data-frais-del]'));
     type(document.querySelector('.f-frais-mnt') as HTMLInputElement, '', 'change');
@@ -121,11 +127,14 @@ describe('card deductions', () => {
   it('is read-only for everybody else', async () => {
     await bootSheet('id=7', USERS.salarie);
     expect([byId('f-tgl-peage').disabled, byId('f-ded-du').disabled]).toEqual([true, true]);
-    expect(document.querySelector('#acc-s6')?.textContent).toContain('Lecture seule — décidé par l\'administrateur.');
+    expect(document.querySelector('#acc-s6')?.textContent).toContain("Lecture seule — décidé par l'administrateur.");
   });
 
   it('in creation a switch sends nothing; the creation carries it', async () => {
-    const { srv } = await bootSheet('new=1', USERS.admin, { 'POST interventions': () => ({ id: 56 }), 'GET users': () => [{ id: 20, username: 'p', full_name: 'P', role: 'technicien', active: 1 }] });
+    const { srv } = await bootSheet('new=1', USERS.admin, {
+      'POST interventions': () => ({ id: 56 }),
+      'GET users': () => [{ id: 20, username: 'p', full_name: 'P', role: 'technicien', active: 1 }],
+    });
     click(byId('f-tgl-peage'));
     await flush();
     expect(srv.of('PUT intervention')).toEqual([]);
@@ -140,4 +149,3 @@ describe('card deductions', () => {
     expect(srv.of('POST interventions')[0]?.body).toMatchObject({ deduire_peage: 1, deduire_frais_du: expect.any(String) });
   });
 });
-

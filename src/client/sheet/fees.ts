@@ -63,7 +63,7 @@ function dedBloc(i: Rec, isResp: boolean): string {
   return `<div class="fi-ded">
 <div class="fi-ded-text"><div class="fi-block-head">⛽ Déductions carte société (bon de commande)</div>
 <p class="fi-sub">Catégorie cochée = déduite du bon de commande, uniquement sur la période ci-dessous (par défaut : le jour de l'inter). La ligne apparaît sur le BDC.${
-    isResp ? '' : ' <b>Lecture seule — décidé par l\'administrateur.</b>'
+    isResp ? '' : " <b>Lecture seule — décidé par l'administrateur.</b>"
   }</p>
 <div class="fi-inline">Période <input type="date" id="f-ded-du" aria-label="Début de la période de déduction" value="${day(i.deduire_frais_du)}"${isResp ? '' : ' disabled'}> au <input type="date" id="f-ded-au" aria-label="Fin de la période de déduction" value="${day(i.deduire_frais_au)}"${isResp ? '' : ' disabled'}></div></div>
 <div class="fi-ded-sw">${sw('f-tgl-peage', 'Péage', Number(i.deduire_peage) === 1)}${sw('f-tgl-essence', 'Essence', Number(i.deduire_essence) === 1)}</div>

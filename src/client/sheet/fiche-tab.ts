@@ -29,7 +29,9 @@ export function techOptions(i: Rec): string {
   return (
     none +
     extra +
-    S.techsList.map((u) => `<option value="${esc(u.id)}"${String(u.id) === cur ? ' selected' : ''}>${esc(u.full_name || u.username || `#${u.id}`)}</option>`).join('')
+    S.techsList
+      .map((u) => `<option value="${esc(u.id)}"${String(u.id) === cur ? ' selected' : ''}>${esc(u.full_name || u.username || `#${u.id}`)}</option>`)
+      .join('')
   );
 }
 
@@ -42,8 +44,7 @@ function merCodeDiffers(i: Rec): boolean {
 export function blocDo(i: Rec, isResp: boolean): string {
   const lines: string[] = [];
   if (txt(i.cdp_name)) lines.push(`<div class="fi-sub">CDP : ${esc(i.cdp_name)}</div>`);
-  if (txt(i.mer_tech))
-    lines.push(`<div class="fi-sub">🛰️ Technicien MER : <b>${esc(i.mer_tech)}</b>${txt(i.mer_email) ? ` · ${esc(i.mer_email)}` : ''}</div>`);
+  if (txt(i.mer_tech)) lines.push(`<div class="fi-sub">🛰️ Technicien MER : <b>${esc(i.mer_tech)}</b>${txt(i.mer_email) ? ` · ${esc(i.mer_email)}` : ''}</div>`);
   if (merCodeDiffers(i)) lines.push(`<div class="fi-sub">Code planning MER : <b>${esc(i.mer_code)}</b></div>`);
   const tech =
     isResp && S.techsList.length

@@ -121,7 +121,11 @@ describe('session bridge', () => {
     const m = new Map(Object.entries(init));
     return {
       m,
-      s: { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) } as unknown as Storage,
+      s: {
+        getItem: (k: string) => m.get(k) ?? null,
+        setItem: (k: string, v: string) => void m.set(k, v),
+        removeItem: (k: string) => void m.delete(k),
+      } as unknown as Storage,
     };
   };
   it.each([
@@ -177,7 +181,16 @@ describe('start-up', () => {
 
   it('asks the server for the user when none is stored, then loads the manager lists', async () => {
     const { srv, app } = await boot('id=7&embed=1', null, { 'GET me': () => admin });
-    expect(srv.calls.map((c) => c.action)).toEqual(['me', 'inter_types', 'donneurs', 'users', 'tarifs', 'intervention', 'reglages_global_get', 'check_materiel_inter']);
+    expect(srv.calls.map((c) => c.action)).toEqual([
+      'me',
+      'inter_types',
+      'donneurs',
+      'users',
+      'tarifs',
+      'intervention',
+      'reglages_global_get',
+      'check_materiel_inter',
+    ]);
     expect(JSON.parse(localStorage.getItem('qv_user')!).id).toBe(1);
     expect(app.querySelector('[data-tab="admin"]')).not.toBeNull();
     // The placeholder account is not offered.
@@ -224,7 +237,10 @@ describe('status control and "Terminé"', () => {
   });
 
   it('a change refused by the server puts the select back', async () => {
-    vi.stubGlobal('confirm', vi.fn(() => true));
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    );
     const { app, srv } = await boot('id=7&embed=1', techUser, {
       'POST inter_status': () => {
         throw new Error('🔒 Statut validé');

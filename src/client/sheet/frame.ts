@@ -66,8 +66,16 @@ export function defaultRecord(): Rec {
 
 export async function load(): Promise<void> {
   const can = (r: string) => VantoricAPI.auth.can(r);
-  if (!S.interTypesList.length) S.interTypesList = await VantoricAPI._req('inter_types').then((a) => listOf(a, 'types'), () => []);
-  if (!S.donneursList.length) S.donneursList = await VantoricAPI._req('donneurs').then((a) => listOf(a, 'donneurs', 'data'), () => []);
+  if (!S.interTypesList.length)
+    S.interTypesList = await VantoricAPI._req('inter_types').then(
+      (a) => listOf(a, 'types'),
+      () => [],
+    );
+  if (!S.donneursList.length)
+    S.donneursList = await VantoricAPI._req('donneurs').then(
+      (a) => listOf(a, 'donneurs', 'data'),
+      () => [],
+    );
   if (!S.techsList.length && can('responsable')) {
     S.techsList = await VantoricAPI.users.list().then(
       (a) =>

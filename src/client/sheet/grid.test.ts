@@ -1,18 +1,67 @@
 import { describe, expect, it } from 'vitest';
 import { buildTarifMatrix, gridPrices, isEmptyPrice, typesForDo } from './grid';
 
-const row = (o: Record<string, unknown>) => ({ inter_type_id: 4, donneur_id: 3, user_id: null, prix_achat: 100, prix_session: 200, valid_from: null, valid_to: null, ...o });
+const row = (o: Record<string, unknown>) => ({
+  inter_type_id: 4,
+  donneur_id: 3,
+  user_id: null,
+  prix_achat: 100,
+  prix_session: 200,
+  valid_from: null,
+  valid_to: null,
+  ...o,
+});
 
 describe('grid choice: the price that holds today', () => {
   it.each([
-    ['the latest start wins among open rows', [row({ valid_from: '2026-01-01', prix_achat: 100 }), row({ valid_from: '2026-06-01', prix_achat: 120 })], '2026-07-01', 120],
-    ['the order of the server does not matter', [row({ valid_from: '2026-06-01', prix_achat: 120 }), row({ valid_from: '2026-01-01', prix_achat: 100 })], '2026-07-01', 120],
-    ['a row not started yet is ignored', [row({ valid_from: '2026-01-01', prix_achat: 100 }), row({ valid_from: '2026-07-02', prix_achat: 130 })], '2026-07-01', 100],
-    ['a row starting today counts', [row({ valid_from: '2026-01-01', prix_achat: 100 }), row({ valid_from: '2026-07-01', prix_achat: 130 })], '2026-07-01', 130],
-    ['a row ended yesterday is ignored', [row({ prix_achat: 100 }), row({ valid_from: '2026-02-01', valid_to: '2026-06-30', prix_achat: 90 })], '2026-07-01', 100],
-    ['a row ending today counts', [row({ prix_achat: 100 }), row({ valid_from: '2026-02-01', valid_to: '2026-07-01T00:00:00', prix_achat: 90 })], '2026-07-01', 90],
-    ['a technician’s own row changes nothing', [row({ valid_from: '2026-01-01', prix_achat: 100 }), row({ valid_from: '2026-06-01', user_id: 20, prix_achat: 150 })], '2026-07-01', 100],
-    ['equal starts: the last from the server wins', [row({ valid_from: '2026-01-01', prix_achat: 100 }), row({ valid_from: '2026-01-01', prix_achat: 110 })], '2026-07-01', 110],
+    [
+      'the latest start wins among open rows',
+      [row({ valid_from: '2026-01-01', prix_achat: 100 }), row({ valid_from: '2026-06-01', prix_achat: 120 })],
+      '2026-07-01',
+      120,
+    ],
+    [
+      'the order of the server does not matter',
+      [row({ valid_from: '2026-06-01', prix_achat: 120 }), row({ valid_from: '2026-01-01', prix_achat: 100 })],
+      '2026-07-01',
+      120,
+    ],
+    [
+      'a row not started yet is ignored',
+      [row({ valid_from: '2026-01-01', prix_achat: 100 }), row({ valid_from: '2026-07-02', prix_achat: 130 })],
+      '2026-07-01',
+      100,
+    ],
+    [
+      'a row starting today counts',
+      [row({ valid_from: '2026-01-01', prix_achat: 100 }), row({ valid_from: '2026-07-01', prix_achat: 130 })],
+      '2026-07-01',
+      130,
+    ],
+    [
+      'a row ended yesterday is ignored',
+      [row({ prix_achat: 100 }), row({ valid_from: '2026-02-01', valid_to: '2026-06-30', prix_achat: 90 })],
+      '2026-07-01',
+      100,
+    ],
+    [
+      'a row ending today counts',
+      [row({ prix_achat: 100 }), row({ valid_from: '2026-02-01', valid_to: '2026-07-01T00:00:00', prix_achat: 90 })],
+      '2026-07-01',
+      90,
+    ],
+    [
+      'a technician’s own row changes nothing',
+      [row({ valid_from: '2026-01-01', prix_achat: 100 }), row({ valid_from: '2026-06-01', user_id: 20, prix_achat: 150 })],
+      '2026-07-01',
+      100,
+    ],
+    [
+      'equal starts: the last from the server wins',
+      [row({ valid_from: '2026-01-01', prix_achat: 100 }), row({ valid_from: '2026-01-01', prix_achat: 110 })],
+      '2026-07-01',
+      110,
+    ],
     ['a row without start comes first and loses', [row({ valid_from: '2026-01-01', prix_achat: 100 }), row({ prix_achat: 70 })], '2026-07-01', 100],
     ['nothing holds', [row({ valid_from: '2027-01-01' })], '2026-07-01', undefined],
   ])('%s', (_label, rows, today, pa) => {

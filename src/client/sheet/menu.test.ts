@@ -41,7 +41,10 @@ describe('⋯ menu', () => {
   });
 
   it('a failed transfer keeps the dialog open with its button usable', async () => {
-    vi.stubGlobal('confirm', vi.fn(() => true));
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    );
     await bootSheet('id=7', USERS.admin, {
       'PUT intervention': () => {
         throw new Error('Technicien inconnu');
@@ -56,7 +59,10 @@ describe('⋯ menu', () => {
   });
 
   it('the copy carries the record as loaded, and opens 500 ms later', async () => {
-    vi.stubGlobal('confirm', vi.fn(() => true));
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    );
     const { srv, gone } = await bootSheet('id=7&from=mobile', USERS.admin, {
       ...withRec({ notes: 'Code 12', prix_achat: 0, prix_session: 140, client_adresse: '2 rue Basse', numero_inter_do: '' }),
       'POST interventions': () => ({ id: 90 }),

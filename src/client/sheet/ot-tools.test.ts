@@ -9,7 +9,15 @@ const click = (el: Element | null) => (el as HTMLElement).click();
 const withRec = (o: Record<string, unknown>) => ({ 'GET intervention': () => ({ ...structuredClone(REC), ...o }) });
 const PREFILL = {
   found: true,
-  prefill: { client_final: 'Clinique <b>du Parc</b>', client_adresse: '3 rue Haute', client_code_postal: '69001', client_ville: 'Lyon', date_inter: '2026-10-02', heure_debut: '08:30', sources: ['Demande de RDV', 'Bon scanné'] },
+  prefill: {
+    client_final: 'Clinique <b>du Parc</b>',
+    client_adresse: '3 rue Haute',
+    client_code_postal: '69001',
+    client_ville: 'Lyon',
+    date_inter: '2026-10-02',
+    heure_debut: '08:30',
+    sources: ['Demande de RDV', 'Bon scanné'],
+  },
 };
 
 describe('duplicate notice of a new sheet', () => {
@@ -18,7 +26,10 @@ describe('duplicate notice of a new sheet', () => {
     ['OT-12345', true],
   ])('%s is looked up: %s', async (ot, asked) => {
     const { srv } = await bootSheet('new=1', USERS.admin, {
-      'GET inter_check_ot': () => ({ found: true, inters: [{ id: 41, date_inter: '2026-09-03', heure_debut: '14:00:00', tech_name: '', client_final: 'Mairie <i>x</i>' }] }),
+      'GET inter_check_ot': () => ({
+        found: true,
+        inters: [{ id: 41, date_inter: '2026-09-03', heure_debut: '14:00:00', tech_name: '', client_final: 'Mairie <i>x</i>' }],
+      }),
     });
     type(byId('f-ot'), ot);
     byId('f-ot').dispatchEvent(new Event('blur'));
@@ -77,7 +88,13 @@ describe('🔎 Rechercher', () => {
   });
 
   it.each([
-    ['the mails give only filled fields', { found: true, prefill: { ...PREFILL.prefill, client_final: '', client_adresse: '', client_code_postal: '', client_ville: '', date_inter: '', heure_debut: '08:00' } }],
+    [
+      'the mails give only filled fields',
+      {
+        found: true,
+        prefill: { ...PREFILL.prefill, client_final: '', client_adresse: '', client_code_postal: '', client_ville: '', date_inter: '', heure_debut: '08:00' },
+      },
+    ],
     ['nothing is found', { found: false, prefill: null }],
   ])('alerts when %s', async (_l, answer) => {
     const alert = vi.fn();
@@ -104,25 +121,33 @@ describe('🔎 Rechercher', () => {
     click(byId('f-ot-search'));
     click(byId('f-ot-outlook'));
     await flush();
-    expect(alert.mock.calls.slice(-2).map((c) => c[0])).toEqual(['Saisis un numéro d’OT pour rechercher.', 'Saisis d’abord le numéro d’OT du donneur d’ordre.']);
+    expect(alert.mock.calls.slice(-2).map((c) => c[0])).toEqual([
+      'Saisis un numéro d’OT pour rechercher.',
+      'Saisis d’abord le numéro d’OT du donneur d’ordre.',
+    ]);
     expect(srv.of('GET inter_match_pending_ot')).toHaveLength(1);
     expect(srv.of('POST inter_import_outlook')).toEqual([]);
   });
 });
 
-describe('⇩ Importer d\'Outlook', () => {
+describe("⇩ Importer d'Outlook", () => {
   it('asks first: cancelling sends nothing', async () => {
     const confirm = vi.fn(() => false);
     vi.stubGlobal('confirm', confirm);
     const { srv } = await bootSheet('id=7', USERS.tech);
     click(byId('f-ot-outlook'));
     await flush();
-    expect(confirm).toHaveBeenCalledWith('Chercher l’OT OT-77001 dans Outlook/Exchange et importer ses données ?\nLa date et les heures de l’intervention peuvent être MODIFIÉES.');
+    expect(confirm).toHaveBeenCalledWith(
+      'Chercher l’OT OT-77001 dans Outlook/Exchange et importer ses données ?\nLa date et les heures de l’intervention peuvent être MODIFIÉES.',
+    );
     expect(srv.of('POST inter_import_outlook')).toEqual([]);
   });
 
   it('imports, names the changed fields, reloads and gives the button back', async () => {
-    vi.stubGlobal('confirm', vi.fn(() => true));
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    );
     const { srv } = await bootSheet('id=7', USERS.tech, {
       'POST inter_import_outlook': () => ({ found: true, boite: 'planning@exemple.fr', maj: { date_inter: '2026-10-02', heure_debut: '08:30' } }),
     });
@@ -136,7 +161,10 @@ describe('⇩ Importer d\'Outlook', () => {
   });
 
   it('nothing found is an alert', async () => {
-    vi.stubGlobal('confirm', vi.fn(() => true));
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    );
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
     await bootSheet('id=7', USERS.tech, { 'POST inter_import_outlook': () => ({ found: false, boite: null, maj: {} }) });
@@ -145,4 +173,3 @@ describe('⇩ Importer d\'Outlook', () => {
     expect(alert).toHaveBeenCalledWith('Aucun évènement Outlook/Exchange ne porte ce numéro d’OT.');
   });
 });
-

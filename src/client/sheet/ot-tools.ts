@@ -100,7 +100,8 @@ async function importOutlook(btn: HTMLButtonElement, hooks: SheetHooks): Promise
     window.alert('Saisis d’abord le numéro d’OT du donneur d’ordre.');
     return;
   }
-  if (!window.confirm(`Chercher l’OT ${text} dans Outlook/Exchange et importer ses données ?\nLa date et les heures de l’intervention peuvent être MODIFIÉES.`)) return;
+  if (!window.confirm(`Chercher l’OT ${text} dans Outlook/Exchange et importer ses données ?\nLa date et les heures de l’intervention peuvent être MODIFIÉES.`))
+    return;
   btn.disabled = true;
   btn.textContent = '⏳ Recherche Outlook…';
   try {

@@ -90,7 +90,15 @@ describe('banner', () => {
   });
 
   it('draws the work order, type, party, date and times', () => {
-    const html = qvFicheResume({ ...complete, ref_externe: 'OT-42', type_label: 'Raccordement', donneur_name: 'SFR', date_inter: '2026-09-01', heure_debut: '09:00:00', heure_fin: '11:30:00' });
+    const html = qvFicheResume({
+      ...complete,
+      ref_externe: 'OT-42',
+      type_label: 'Raccordement',
+      donneur_name: 'SFR',
+      date_inter: '2026-09-01',
+      heure_debut: '09:00:00',
+      heure_fin: '11:30:00',
+    });
     expect(html).toContain('OT-42');
     expect(html).toContain('Raccordement · SFR');
     expect(html).toContain('mar. 1 sept. 2026');

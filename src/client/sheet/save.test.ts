@@ -89,10 +89,28 @@ describe('save body: only what changed', () => {
     ['unchanged crew', { cotechs: [{ user_id: 5, prix_part: 20 }], co_prix_mode: 'custom' }, null],
     [
       'custom parts sent',
-      { cotechs: [{ user_id: 5, prix_part: 25 }, { user_id: 6, prix_part: null }], co_prix_mode: 'custom' },
-      { cotechs: [{ user_id: 5, prix_part: 25 }, { user_id: 6, prix_part: null }], co_prix_mode: 'custom', co_technicien_id: 5, co_prix_session: 25 },
+      {
+        cotechs: [
+          { user_id: 5, prix_part: 25 },
+          { user_id: 6, prix_part: null },
+        ],
+        co_prix_mode: 'custom',
+      },
+      {
+        cotechs: [
+          { user_id: 5, prix_part: 25 },
+          { user_id: 6, prix_part: null },
+        ],
+        co_prix_mode: 'custom',
+        co_technicien_id: 5,
+        co_prix_session: 25,
+      },
     ],
-    ['mode change only', { cotechs: [{ user_id: 5, prix_part: 20 }], co_prix_mode: 'split' }, { cotechs: [{ user_id: 5, prix_part: 20 }], co_prix_mode: 'split', co_technicien_id: 5, co_prix_session: 20 }],
+    [
+      'mode change only',
+      { cotechs: [{ user_id: 5, prix_part: 20 }], co_prix_mode: 'split' },
+      { cotechs: [{ user_id: 5, prix_part: 20 }], co_prix_mode: 'split', co_technicien_id: 5, co_prix_session: 20 },
+    ],
     ['everyone removed', { cotechs: [], co_prix_mode: 'custom' }, { cotechs: [], co_prix_mode: 'custom', co_technicien_id: null, co_prix_session: null }],
   ])('crew: %s', (_l, crew, keys) => {
     const body = buildSaveBody(rec, reader(), { ...resp, crew });
@@ -116,7 +134,16 @@ describe('save body: only what changed', () => {
 });
 
 describe('creation body', () => {
-  const base: CreateOptions = { ...resp, showPay: false, showPayInit: false, defaultTechId: null, status: undefined, switchOn: () => false, techOnPage: true, deductionPeriod: null };
+  const base: CreateOptions = {
+    ...resp,
+    showPay: false,
+    showPayInit: false,
+    defaultTechId: null,
+    status: undefined,
+    switchOn: () => false,
+    techOnPage: true,
+    deductionPeriod: null,
+  };
   const filled = { 'f-do-select': '3', 'f-type-select': '4', 'f-date-deb': '2026-09-01', 'f-h-deb': '09:00', 'f-h-fin': '11:00', 'f-tech-select': '8' };
 
   it('lists the missing required fields in order', () => {
@@ -129,10 +156,34 @@ describe('creation body', () => {
     const { body, missing } = buildCreateBody(reader({ ...filled, 'f-addr': '1 rue A', 'f-notes': '' }, {}), { ...base, status: 'pending' });
     expect(missing).toEqual([]);
     expect(Object.keys(body)).toEqual([
-      'donneur_id', 'inter_type_id', 'technicien_id', 'date_inter', 'heure_debut', 'heure_fin', 'ref_externe', 'numero_inter_do',
-      'client_final', 'lieu', 'client_adresse', 'client_code_postal', 'client_ville', 'status', 'notes', 'notify_do', 'notify_tech',
+      'donneur_id',
+      'inter_type_id',
+      'technicien_id',
+      'date_inter',
+      'heure_debut',
+      'heure_fin',
+      'ref_externe',
+      'numero_inter_do',
+      'client_final',
+      'lieu',
+      'client_adresse',
+      'client_code_postal',
+      'client_ville',
+      'status',
+      'notes',
+      'notify_do',
+      'notify_tech',
     ]);
-    expect(body).toMatchObject({ technicien_id: '8', lieu: '1 rue A', client_adresse: '1 rue A', ref_externe: null, notes: null, status: 'pending', notify_do: 0, notify_tech: 1 });
+    expect(body).toMatchObject({
+      technicien_id: '8',
+      lieu: '1 rue A',
+      client_adresse: '1 rue A',
+      ref_externe: null,
+      notes: null,
+      status: 'pending',
+      notify_do: 0,
+      notify_tech: 1,
+    });
   });
 
   it('falls back to the technician himself, then to none', () => {

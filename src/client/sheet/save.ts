@@ -442,7 +442,8 @@ export async function onStatusChange(sel: HTMLSelectElement): Promise<void> {
 export async function doTermine(btn: HTMLButtonElement, reload: () => Promise<void>): Promise<void> {
   const inter = S.inter;
   if (!inter) return;
-  if (!window.confirm('Déclarer cette intervention TERMINÉE ?\n\nElle passera en attente de validation par un responsable avant de partir en facturation.')) return;
+  if (!window.confirm('Déclarer cette intervention TERMINÉE ?\n\nElle passera en attente de validation par un responsable avant de partir en facturation.'))
+    return;
   btn.disabled = true;
   try {
     await VantoricAPI.interventions.changeStatus(inter.id, 'realise');

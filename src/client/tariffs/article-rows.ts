@@ -27,7 +27,8 @@ export function sheetRowMatches(r: Partial<Tarif>, filters: Readonly<Partial<Rec
 /** Prices and margin as numbers, the rest as lower-cased text; equal values keep the server's order. */
 export function sortSheetRows<T extends Partial<Tarif>>(rows: readonly T[], by: SheetSortKey, dir: SortDir): T[] {
   const sign = dir === 'desc' ? -1 : 1;
-  const value = (r: T): number | string => (by === 'marge' ? marge(r) : by === 'prix_achat' || by === 'prix_session' ? amount(r[by]) : text(r[by]).toLowerCase());
+  const value = (r: T): number | string =>
+    by === 'marge' ? marge(r) : by === 'prix_achat' || by === 'prix_session' ? amount(r[by]) : text(r[by]).toLowerCase();
   return rows
     .map((r, i) => ({ r, i }))
     .sort((x, y) => {

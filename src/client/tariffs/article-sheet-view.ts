@@ -13,7 +13,8 @@ const given = (v: unknown) => v !== null && v !== undefined && v !== '';
 export function sheetHeadHtml(t: SheetType, rowCount: number): string {
   const inactive = Number(t.active) === 0 && given(t.active);
   const duration = given(t.duration_minutes) && Number(t.duration_minutes) > 0 ? `${Number(t.duration_minutes)} min` : '—';
-  const info = (label: string, value: string) => `<div class="trf-info"><span class="trf-info-label">${label}</span><span class="trf-info-value">${value}</span></div>`;
+  const info = (label: string, value: string) =>
+    `<div class="trf-info"><span class="trf-info-label">${label}</span><span class="trf-info-value">${value}</span></div>`;
   const needsQuote = Number(t.needs_quote) === 1;
   const durationField = given(t.duration_minutes) && Number(t.duration_minutes) > 0 ? Number(t.duration_minutes) : 180;
   return (

@@ -4,7 +4,17 @@ import { type ArticleAggregate, aggregateArticles, articleMatches, sortArticles 
 import { sheetMarginHtml, sheetRowMatches, sortSheetRows } from './article-rows';
 
 const row = (inter_type_id: number, donneur_id: number, prix_achat: unknown, prix_session: unknown, extra: Partial<Tarif> = {}): Partial<Tarif> =>
-  ({ id: Math.random(), inter_type_id, donneur_id, user_id: null, prix_achat, prix_session, type_code: `T${inter_type_id}`, type_label: `Type ${inter_type_id}`, ...extra }) as Partial<Tarif>;
+  ({
+    id: Math.random(),
+    inter_type_id,
+    donneur_id,
+    user_id: null,
+    prix_achat,
+    prix_session,
+    type_code: `T${inter_type_id}`,
+    type_label: `Type ${inter_type_id}`,
+    ...extra,
+  }) as Partial<Tarif>;
 
 describe('aggregateArticles', () => {
   it('counts distinct ordering parties and widens the ranges with every row, technician and closed ones included', () => {

@@ -62,8 +62,20 @@ interface Lists {
 /** Fills the three selects; a choice the user made since the opening is kept, else the row's. */
 function fillSelects(lists: Lists, row: EditorRow): void {
   const sets: Record<SelectKey, { html: string; wanted: string }> = {
-    type: { html: options('— Type —', lists.types.map((t) => ({ id: t.id, text: t.label || t.code }))), wanted: idText(row.inter_type_id) },
-    donneur: { html: options("— Donneur d'ordre —", lists.donneurs.map((d) => ({ id: d.id, text: d.name || d.code }))), wanted: idText(row.donneur_id) },
+    type: {
+      html: options(
+        '— Type —',
+        lists.types.map((t) => ({ id: t.id, text: t.label || t.code })),
+      ),
+      wanted: idText(row.inter_type_id),
+    },
+    donneur: {
+      html: options(
+        "— Donneur d'ordre —",
+        lists.donneurs.map((d) => ({ id: d.id, text: d.name || d.code })),
+      ),
+      wanted: idText(row.donneur_id),
+    },
     tech: {
       html: options(
         'Tarif par défaut',
@@ -207,7 +219,14 @@ export async function submitEditTarif(): Promise<void> {
   const code = ($<HTMLInputElement>('edit-tarif-code-externe')?.value ?? '').trim() || null;
   // Left alone, the technician stays the row's own, even one the list does not offer.
   const techId = state.touched.has('tech') ? selectValue('tech') : idText(state.opened.user_id);
-  const fields: TarifFields = { inter_type_id: typeId, donneur_id: donneurId, user_id: techId || null, prix_achat: achat, prix_session: session, code_externe: code };
+  const fields: TarifFields = {
+    inter_type_id: typeId,
+    donneur_id: donneurId,
+    user_id: techId || null,
+    prix_achat: achat,
+    prix_session: session,
+    code_externe: code,
+  };
   const btn = $<HTMLButtonElement>('edit-tarif-submit-btn');
   state.saving = true;
   if (btn) btn.disabled = true;

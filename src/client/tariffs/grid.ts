@@ -5,7 +5,17 @@
 import type { Tarif } from '../../shared/tariffs';
 import { App, toast } from '../core/app-core';
 import { deleteInterType, listInterTypes, listTarifs, updateInterType } from './api';
-import { type ArticleAggregate, aggregateArticles, articleMatches, GRID_FILTER_KEYS, GRID_SORT_KEYS, type GridFilterKey, type GridSortKey, type SortDir, sortArticles } from './articles';
+import {
+  type ArticleAggregate,
+  aggregateArticles,
+  articleMatches,
+  GRID_FILTER_KEYS,
+  GRID_SORT_KEYS,
+  type GridFilterKey,
+  type GridSortKey,
+  type SortDir,
+  sortArticles,
+} from './articles';
 import { isArticleSheetOpenOn, openArticleModal } from './article-sheet';
 import { gridHtml } from './grid-view';
 import { tariffLinks } from './links';
@@ -66,7 +76,16 @@ export function renderGrilleArticles(): void {
   const c = container();
   if (!c) return;
   const { all, shown, inactive } = articles();
-  c.innerHTML = gridHtml({ shown, total: all.length, inactive, selected: S.selected, showInactive: S.showInactive, filters: S.filters, sortBy: S.sortBy, sortDir: S.sortDir });
+  c.innerHTML = gridHtml({
+    shown,
+    total: all.length,
+    inactive,
+    selected: S.selected,
+    showInactive: S.showInactive,
+    filters: S.filters,
+    sortBy: S.sortBy,
+    sortDir: S.sortDir,
+  });
   pageGlobal<(mode: string) => void>('gdoInjectSwitch')?.('articles');
 }
 

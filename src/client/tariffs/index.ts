@@ -41,5 +41,8 @@ export const VIEW_GLOBALS = [
 
 export function initTariffs(): void {
   registerView('tarification', { load: async () => (await import('./tariffs-view')).mountView() });
-  exposeViewStandIns('tarification', VIEW_GLOBALS.filter((n) => n !== 'loadTarification'));
+  exposeViewStandIns(
+    'tarification',
+    VIEW_GLOBALS.filter((n) => n !== 'loadTarification'),
+  );
 }

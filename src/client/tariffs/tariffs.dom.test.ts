@@ -223,7 +223,14 @@ describe('the tariff editor', () => {
     overrides['POST tarifs'] = () => ({ id: 1, action: 'updated' });
     await mod.tariffGlobals.openEditTarif(JSON.stringify({ id: null, inter_type_id: 1, donneur_id: 10, prix_achat: 1, prix_session: 2 }));
     await mod.tariffGlobals.submitEditTarif();
-    expect(srv.of('tarifs', 'POST')[0]?.body).toEqual({ inter_type_id: '1', donneur_id: '10', user_id: null, prix_achat: 1, prix_session: 2, code_externe: null });
+    expect(srv.of('tarifs', 'POST')[0]?.body).toEqual({
+      inter_type_id: '1',
+      donneur_id: '10',
+      user_id: null,
+      prix_achat: 1,
+      prix_session: 2,
+      code_externe: null,
+    });
     expect(toasts()).toContain('Tarif existant mis à jour ✓');
   });
 
@@ -274,7 +281,11 @@ describe('the article grid', () => {
   });
 
   it('deletes the whole selection, hidden lines included, and counts the failures', async () => {
-    rows = [tarif(1), tarif(2, { inter_type_id: 2, type_label: 'Borne', type_code: 'BRN' }), tarif(3, { inter_type_id: 3, type_label: 'Câble', type_active: 0 })];
+    rows = [
+      tarif(1),
+      tarif(2, { inter_type_id: 2, type_label: 'Borne', type_code: 'BRN' }),
+      tarif(3, { inter_type_id: 3, type_label: 'Câble', type_active: 0 }),
+    ];
     overrides['DELETE inter_type'] = (c) => {
       if (c.params.id === '2') throw new Error('Refus');
     };
@@ -385,4 +396,3 @@ describe('the "Types / Articles" tab', () => {
     expect(srv.of('inter_types').length).toBe(2);
   });
 });
-

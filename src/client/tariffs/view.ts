@@ -17,7 +17,8 @@ function fillDonneurSelect(): void {
   if (!sel || !list.length) return;
   const before = sel.value;
   sel.innerHTML =
-    `<option value="">Tous les donneurs d'ordre</option>` + list.map((d) => `<option value="${escHtml(String(d.id))}">${escHtml(d.name ?? '')}</option>`).join('');
+    `<option value="">Tous les donneurs d'ordre</option>` +
+    list.map((d) => `<option value="${escHtml(String(d.id))}">${escHtml(d.name ?? '')}</option>`).join('');
   if (before) sel.value = before;
 }
 

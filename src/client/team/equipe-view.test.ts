@@ -60,7 +60,18 @@ describe('filters', () => {
 describe('team CSV', () => {
   it('writes the header plain, every cell quoted, empty for missing, empty or zero values, "Oui"/"Non" for the flag', () => {
     const text = equipeCsv([
-      { id: 7, full_name: 'Léa "La Pro"', username: 'lea', email: '', phone: '+33 6', role: 'technicien', active: '1', expiry_date: '0000-00-00', siret: '123', taux_journalier: 0 },
+      {
+        id: 7,
+        full_name: 'Léa "La Pro"',
+        username: 'lea',
+        email: '',
+        phone: '+33 6',
+        role: 'technicien',
+        active: '1',
+        expiry_date: '0000-00-00',
+        siret: '123',
+        taux_journalier: 0,
+      },
       { id: 8, full_name: '=1+1', username: 'x', role: 'admin', active: 0, taux_journalier: 185.5 },
     ]);
     expect(text.split('\n')).toEqual([

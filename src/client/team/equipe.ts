@@ -40,7 +40,9 @@ export function _renderEquipeTable(list: readonly TeamUser[]): void {
 }
 
 export function filterEquipe(): void {
-  _renderEquipeTable(filterUsers(state.all, { search: inputValue('equipe-search'), role: inputValue('equipe-filter-role'), actif: inputValue('equipe-filter-actif') }));
+  _renderEquipeTable(
+    filterUsers(state.all, { search: inputValue('equipe-search'), role: inputValue('equipe-filter-role'), actif: inputValue('equipe-filter-actif') }),
+  );
 }
 
 export async function loadEquipe(): Promise<void> {

@@ -1,5 +1,17 @@
 // Mobile service worker: the mobile page's files when the network fails, push display and clicks.
-import { activate, cachedCopy, type FetchEventLike, keepAlive, MOBILE_CACHE, MOBILE_FILES, mobileRoute, type NotificationEventLike, type PushEventLike, precache, type WorkerScope } from '../core/sw-common';
+import {
+  activate,
+  cachedCopy,
+  type FetchEventLike,
+  keepAlive,
+  MOBILE_CACHE,
+  MOBILE_FILES,
+  mobileRoute,
+  type NotificationEventLike,
+  type PushEventLike,
+  precache,
+  type WorkerScope,
+} from '../core/sw-common';
 
 const scope = self as unknown as WorkerScope;
 

@@ -15,10 +15,23 @@ describe('settings and navigation rules', () => {
   it('lists every category, with the navigation rules under general, and saves them', async () => {
     const admin = await t.loginAs('admin');
     const first = await t.call('GET', 'settings_get_all', { token: admin.token });
-    expect(Object.keys(first.body.data.settings)).toEqual(['general', 'exchange', 'mail', 'navigation', 'security', 'zdk', 'facturation', 'planning', 'trajets']);
+    expect(Object.keys(first.body.data.settings)).toEqual([
+      'general',
+      'exchange',
+      'mail',
+      'navigation',
+      'security',
+      'zdk',
+      'facturation',
+      'planning',
+      'trajets',
+    ]);
     expect(general(first.body)).toMatchObject({ nav_visibility_json: '{}', remu_visible_tech: '1' });
     const rules = JSON.stringify({ planning: { show_admin: true, show_resp: true, show_tech: false } });
-    const saved = await t.call('POST', 'settings_save', { token: admin.token, body: { settings: [{ category: 'general', key: 'nav_visibility_json', value: rules }] } });
+    const saved = await t.call('POST', 'settings_save', {
+      token: admin.token,
+      body: { settings: [{ category: 'general', key: 'nav_visibility_json', value: rules }] },
+    });
     expect(saved.body.data).toEqual({ saved: 1 });
     const again = await t.call('GET', 'settings_get_all', { token: (await t.loginAs('salarie')).token });
     expect(general(again.body).nav_visibility_json).toBe(rules);
@@ -47,15 +60,25 @@ describe('settings and navigation rules', () => {
     expect(JSON.stringify(res.body)).not.toContain('ne-pas-montrer');
   });
 
-  it("gives each user his own overrides, written by a manager", async () => {
+  it('gives each user his own overrides, written by a manager', async () => {
     const resp = await t.loginAs('responsable');
     const tech = await t.loginAs('technicien');
     expect((await t.call('GET', 'my_nav_overrides', { token: tech.token })).body.data).toEqual({ overrides: {} });
-    const saved = await t.call('POST', 'user_nav_overrides_save', { token: resp.token, body: { user_id: tech.id, overrides: { planning: false, finance: true, equipe: '0', devis: 1 } } });
+    const saved = await t.call('POST', 'user_nav_overrides_save', {
+      token: resp.token,
+      body: { user_id: tech.id, overrides: { planning: false, finance: true, equipe: '0', devis: 1 } },
+    });
     expect(saved.status).toBe(200);
-    expect((await t.call('GET', 'my_nav_overrides', { token: tech.token })).body.data).toEqual({ overrides: { devis: true, equipe: false, finance: true, planning: false } });
+    expect((await t.call('GET', 'my_nav_overrides', { token: tech.token })).body.data).toEqual({
+      overrides: { devis: true, equipe: false, finance: true, planning: false },
+    });
     expect((await t.call('GET', 'my_nav_overrides', { token: resp.token })).body.data).toEqual({ overrides: {} });
-    expect((await t.call('GET', 'user_nav_overrides_get', { token: resp.token, query: { user_id: tech.id } })).body.data.overrides).toEqual({ devis: true, equipe: false, finance: true, planning: false });
+    expect((await t.call('GET', 'user_nav_overrides_get', { token: resp.token, query: { user_id: tech.id } })).body.data.overrides).toEqual({
+      devis: true,
+      equipe: false,
+      finance: true,
+      planning: false,
+    });
     await t.call('POST', 'user_nav_overrides_save', { token: resp.token, body: { user_id: tech.id, overrides: {} } });
     expect((await t.call('GET', 'my_nav_overrides', { token: tech.token })).body.data).toEqual({ overrides: {} });
     expect((await t.call('POST', 'user_nav_overrides_save', { token: tech.token, body: { user_id: tech.id, overrides: { finance: true } } })).status).toBe(403);

@@ -57,12 +57,15 @@ describe('ordering party record', () => {
     return res.body.data.id as number;
   }
 
-  const listed = async (token: string, id: number) =>
-    (await t.call('GET', 'donneurs', { token })).body.data.find((d: { id: number }) => d.id === id);
+  const listed = async (token: string, id: number) => (await t.call('GET', 'donneurs', { token })).body.data.find((d: { id: number }) => d.id === id);
 
   it.each([
     ['the phone only', { phone: '09 99 99 99 99' }, { phone: '09 99 99 99 99' }],
-    ['the form’s six fields', { code: 'VAR2', name: 'Varovuzu SA', email: '', email_relance: 'r@v.fr', phone: '', contact_name: 'M. Roy' }, { code: 'VAR2', name: 'Varovuzu SA', email: null, email_relance: 'r@v.fr', phone: null, contact_name: 'M. Roy' }],
+    [
+      'the form’s six fields',
+      { code: 'VAR2', name: 'Varovuzu SA', email: '', email_relance: 'r@v.fr', phone: '', contact_name: 'M. Roy' },
+      { code: 'VAR2', name: 'Varovuzu SA', email: null, email_relance: 'r@v.fr', phone: null, contact_name: 'M. Roy' },
+    ],
     ['the street under its older key', { address: '1 rue Neuve' }, { adresse: '1 rue Neuve', address: '1 rue Neuve' }],
     ['the set-aside flag', { mis_de_cote: '1' }, { mis_de_cote: 1 }],
   ])('an update that sends %s changes only that', async (_label, change, expected) => {
@@ -115,7 +118,17 @@ describe('ordering party record', () => {
     expect(res.body.data.message).toBe('Varovuzu transformé en prospect');
     expect(await listed(resp.token, id)).toBeUndefined();
     const prospects = await db.selectFrom('prosp_prospects').selectAll().execute();
-    expect(prospects).toEqual([expect.objectContaining({ id: res.body.data.prospect_id, company_name: 'Varovuzu', email: 'contact@varovuzu.fr', ville: 'Paris', source: 'donneur', status: 'new', donneur_id: id })]);
+    expect(prospects).toEqual([
+      expect.objectContaining({
+        id: res.body.data.prospect_id,
+        company_name: 'Varovuzu',
+        email: 'contact@varovuzu.fr',
+        ville: 'Paris',
+        source: 'donneur',
+        status: 'new',
+        donneur_id: id,
+      }),
+    ]);
     expect((await db.selectFrom('interventions').select('donneur_id').execute()).map((r) => r.donneur_id)).toEqual([id]);
     const again = await t.call('POST', 'do_to_prospect', { token: resp.token, body: { donneur_id: id } });
     expect(again.status).toBe(404);
@@ -143,7 +156,10 @@ describe('tariff CSV of a party', () => {
       created_at: now,
       updated_at: now,
     });
-    await db.insertInto('tarifs').values([row(a, tech.id, 90, null), row(a, null, 100, '=HYPERLINK("x")'), row(b, null, 70, 'SFR-1')]).execute();
+    await db
+      .insertInto('tarifs')
+      .values([row(a, tech.id, 90, null), row(a, null, 100, '=HYPERLINK("x")'), row(b, null, 70, 'SFR-1')])
+      .execute();
     const res = await t.app.inject({ method: 'GET', url: `/api/api.php?action=export_tarifs&donneur_id=${a}`, headers: { 'x-session-token': resp.token } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/csv');
@@ -182,7 +198,13 @@ describe('reminders list', () => {
     });
     await db
       .insertInto('relances')
-      .values([row('Plus tard', 'normal', 'open', '2026-05-01'), row('Sans date', 'normal', 'sent', null), row('Urgent', 'urgent', 'open', '2026-06-01'), row('Vieux', 'normal', 'resolved', '2026-01-01'), row('Bientôt', 'normal', 'open', '2026-04-01')])
+      .values([
+        row('Plus tard', 'normal', 'open', '2026-05-01'),
+        row('Sans date', 'normal', 'sent', null),
+        row('Urgent', 'urgent', 'open', '2026-06-01'),
+        row('Vieux', 'normal', 'resolved', '2026-01-01'),
+        row('Bientôt', 'normal', 'open', '2026-04-01'),
+      ])
       .execute();
     const res = await t.call('GET', 'relances', { token: resp.token });
     expect(res.body.data.map((r: { subject: string }) => r.subject)).toEqual(['Urgent', 'Bientôt', 'Plus tard', 'Sans date']);

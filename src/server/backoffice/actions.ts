@@ -19,7 +19,8 @@ const donneurActions = [
       if (v !== undefined) (fields as Record<string, unknown>)[k] = v;
     }
     if (id && !(await findDonneur(ctx.db, id))) throw notFound(NOT_FOUND);
-    if (fields.code && (await codeTaken(ctx.db, fields.code, id))) throw new ActionError(409, `Le code « ${fields.code} » est déjà utilisé par un autre donneur d'ordre`);
+    if (fields.code && (await codeTaken(ctx.db, fields.code, id)))
+      throw new ActionError(409, `Le code « ${fields.code} » est déjà utilisé par un autre donneur d'ordre`);
     if (id) {
       await updateDonneur(ctx.db, id, fields, ctx.now);
       return { id };
@@ -59,22 +60,22 @@ export const backofficeActions = [
   ...donneurActions,
 
   defineAction(contracts.relancesList, async (f, ctx) => {
-      let q = ctx.db
-        .selectFrom('relances as r')
-        .leftJoin('donneurs as d', 'd.id', 'r.donneur_id')
-        .leftJoin('interventions as i', 'i.id', 'r.intervention_id')
-        .selectAll('r')
-        .select(['d.name as donneur_name', 'i.ref_externe'])
-        // Urgent first, then the nearest due date; undated ones last.
-        .orderBy((eb) => eb.case().when('r.priority', '=', 'urgent').then(0).else(1).end())
-        .orderBy((eb) => eb.case().when('r.due_date', 'is', null).then(1).else(0).end())
-        .orderBy('r.due_date')
-        .orderBy('r.id', 'desc');
-      if (!f.status) q = q.where('r.status', '!=', 'resolved');
-      else if (f.status !== 'all') q = q.where('r.status', '=', f.status);
-      if (f.donneur_id) q = q.where('r.donneur_id', '=', f.donneur_id);
-      if (f.intervention_id) q = q.where('r.intervention_id', '=', f.intervention_id);
-      const rows = await q.limit(1000).execute();
-      return rows.map((r) => ({ ...r, id: Number(r.id), donneur_name: r.donneur_name ?? '' }));
+    let q = ctx.db
+      .selectFrom('relances as r')
+      .leftJoin('donneurs as d', 'd.id', 'r.donneur_id')
+      .leftJoin('interventions as i', 'i.id', 'r.intervention_id')
+      .selectAll('r')
+      .select(['d.name as donneur_name', 'i.ref_externe'])
+      // Urgent first, then the nearest due date; undated ones last.
+      .orderBy((eb) => eb.case().when('r.priority', '=', 'urgent').then(0).else(1).end())
+      .orderBy((eb) => eb.case().when('r.due_date', 'is', null).then(1).else(0).end())
+      .orderBy('r.due_date')
+      .orderBy('r.id', 'desc');
+    if (!f.status) q = q.where('r.status', '!=', 'resolved');
+    else if (f.status !== 'all') q = q.where('r.status', '=', f.status);
+    if (f.donneur_id) q = q.where('r.donneur_id', '=', f.donneur_id);
+    if (f.intervention_id) q = q.where('r.intervention_id', '=', f.intervention_id);
+    const rows = await q.limit(1000).execute();
+    return rows.map((r) => ({ ...r, id: Number(r.id), donneur_name: r.donneur_name ?? '' }));
   }),
 ];

@@ -95,7 +95,11 @@ export async function updateDonneur(db: DB, id: number, fields: DonneurFields, n
 /** Archives the party (its interventions keep pointing at it) and records it as a prospect. */
 export async function donneurToProspect(db: DB, d: DonneurRecord, now: Date): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable('donneurs').set({ active: 0, updated_at: nowIso(now) }).where('id', '=', d.id).execute();
+    await trx
+      .updateTable('donneurs')
+      .set({ active: 0, updated_at: nowIso(now) })
+      .where('id', '=', d.id)
+      .execute();
     return addProspectFromDonneur(trx, { ...d, adresse: d.address }, now);
   });
 }

@@ -48,7 +48,14 @@ async function seed(db: DB): Promise<void> {
       const name = `${['Société', 'Cabinet', 'Atelier', 'Garage', 'Pharmacie'][k % 5]} ${k + 1}`;
       const res = await trx
         .insertInto('inv_clients')
-        .values({ company_name: name, city: 'Paris', search_text: searchColumn(name, null, null, null), search_name: searchColumn(name), created_at: at, updated_at: at })
+        .values({
+          company_name: name,
+          city: 'Paris',
+          search_text: searchColumn(name, null, null, null),
+          search_name: searchColumn(name),
+          created_at: at,
+          updated_at: at,
+        })
         .executeTakeFirstOrThrow();
       clientIds.push(Number(res.insertId));
     }
@@ -92,7 +99,11 @@ async function seed(db: DB): Promise<void> {
       }));
       await trx.insertInto('inv_activity').values(rows).execute();
     }
-    await trx.updateTable('inv_settings').set({ next_invoice_num: SHAPE.invoices + 1 }).where('id', '=', 1).execute();
+    await trx
+      .updateTable('inv_settings')
+      .set({ next_invoice_num: SHAPE.invoices + 1 })
+      .where('id', '=', 1)
+      .execute();
   });
 }
 

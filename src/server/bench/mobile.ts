@@ -74,13 +74,21 @@ async function monthBench(): Promise<ReturnType<typeof stats>> {
   for (let d = 1; d <= 31; d++) byDate.push([`2026-03-${String(d).padStart(2, '0')}`, []]);
   for (let k = 0; k < 600; k++) {
     const day = byDate[Math.floor(r() * 31)]![1];
-    day.push({ id: k + 1, status: r() < 0.1 ? 'done' : 'confirmed', date_inter: '', heure_debut: `${String(7 + Math.floor(r() * 11)).padStart(2, '0')}:00`, client_final: `Client numéro ${k}` });
+    day.push({
+      id: k + 1,
+      status: r() < 0.1 ? 'done' : 'confirmed',
+      date_inter: '',
+      heure_debut: `${String(7 + Math.floor(r() * 11)).padStart(2, '0')}:00`,
+      client_final: `Client numéro ${k}`,
+    });
   }
   for (const [date, list] of byDate) for (const i of list as { date_inter: string }[]) i.date_inter = date;
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.setContent(`<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>${css}</style></head><body><main class="m-views"><section class="view active" id="view-planning"><div id="planning-list" class="m-list m-list--wide"></div></section></main></body></html>`);
+    await page.setContent(
+      `<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>${css}</style></head><body><main class="m-views"><section class="view active" id="view-planning"><div id="planning-list" class="m-list m-list--wide"></div></section></main></body></html>`,
+    );
     await page.addScriptTag({ content: js });
     const times = await page.evaluate(
       ({ entries, warmup, runs }) => {

@@ -114,7 +114,9 @@ function writeStaticPage(site: string, scripts: string[]): string {
     fs.writeFileSync(path.join(dir, name), `/*${'x'.repeat(Math.max(0, size - 4))}*/`);
     return /\/chunks\/|\/app\.js$/.test(file) ? `<script type="module" src="${name}"></script>` : `<script src="${name}"></script>`;
   });
-  html = html.replace('</head>', `${tags.filter((t) => !t.includes('module')).join('\n')}\n</head>`).replace('</body>', `${tags.filter((t) => t.includes('module')).join('\n')}\n</body>`);
+  html = html
+    .replace('</head>', `${tags.filter((t) => !t.includes('module')).join('\n')}\n</head>`)
+    .replace('</body>', `${tags.filter((t) => t.includes('module')).join('\n')}\n</body>`);
   fs.writeFileSync(path.join(dir, 'index.html'), html);
   return `${STATIC_DIR}/index.html`;
 }
@@ -187,12 +189,16 @@ async function main(): Promise<void> {
     const ratio = appTime / staticTime;
 
     console.log(`\nVantoric — démarrage de la page bureau (Chromium, ${RUNS} ouvertures à froid après ${WARMUP} d'échauffement, médianes)`);
-    console.log(`  ${'JavaScript avant qv:booted, hors 1re vue'.padEnd(44)} ${kb(startBytes)} gzip   cible ≤ ${TARGETS.startKb} Ko   ${ok(startBytes <= TARGETS.startKb * 1024)}`);
+    console.log(
+      `  ${'JavaScript avant qv:booted, hors 1re vue'.padEnd(44)} ${kb(startBytes)} gzip   cible ≤ ${TARGETS.startKb} Ko   ${ok(startBytes <= TARGETS.startKb * 1024)}`,
+    );
     console.log(`    ${start.length} fichiers : ${start.join(', ')}`);
     console.log(`  ${'code de la 1re vue (tableau de bord)'.padEnd(44)} ${kb(viewBytes)} gzip`);
     console.log(`  ${'temps jusqu’à qv:booted'.padEnd(44)} ${ms(appTime)}`);
     console.log(`  ${'repère : page statique de même taille'.padEnd(44)} ${ms(staticTime)}`);
-    console.log(`  ${'rapport page / page statique'.padEnd(44)} ${ratio.toFixed(2).padStart(7)} ×      cible ≤ ${TARGETS.ratio} ×  ${ok(ratio <= TARGETS.ratio)}`);
+    console.log(
+      `  ${'rapport page / page statique'.padEnd(44)} ${ratio.toFixed(2).padStart(7)} ×      cible ≤ ${TARGETS.ratio} ×  ${ok(ratio <= TARGETS.ratio)}`,
+    );
   } finally {
     await browser.close();
     await server.stop();

@@ -23,7 +23,6 @@ export interface ServerConfig {
   env: Readonly<Record<string, string | undefined>>;
 }
 
-
 /** The project folder: the nearest parent holding package.json (sources and bundles alike). */
 function findRoot(start: string): string {
   let dir = start;

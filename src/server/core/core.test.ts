@@ -50,7 +50,9 @@ describe('login, me and logout', () => {
   it('takes _token in the address only on GET downloads that declare it', async () => {
     const download: ServerModule = {
       name: 'download',
-      actions: [defineAction({ name: 'test_download', method: 'GET', leastRole: 'technicien', queryToken: true, input: z.object({}), handler: () => ({ file: 'ok' }) })],
+      actions: [
+        defineAction({ name: 'test_download', method: 'GET', leastRole: 'technicien', queryToken: true, input: z.object({}), handler: () => ({ file: 'ok' }) }),
+      ],
     };
     const d = await buildTestApp({}, [...serverModules, download]);
     try {
@@ -75,20 +77,41 @@ describe('response schemas', () => {
         method: 'GET',
         leastRole: 'technicien',
         input: z.object({ plain: z.string().optional() }),
-        handler: () => [{ id: 1, name: 'Zoé "la" \\ <b>\n\u2028', secret: 'x' }, { id: 2, name: null, secret: 'y' }],
+        handler: () => [
+          { id: 1, name: 'Zoé "la" \\ <b>\n\u2028', secret: 'x' },
+          { id: 2, name: null, secret: 'y' },
+        ],
         response: (input) => (input.plain ? undefined : rowSchema),
       }),
     ],
   };
 
   it.each([
-    ['by its schema, keys outside it left out', {}, [{ id: 1, name: 'Zoé "la" \\ <b>\n\u2028' }, { id: 2, name: null }]],
-    ['as generic JSON when the schema declines', { plain: '1' }, [{ id: 1, name: 'Zoé "la" \\ <b>\n\u2028', secret: 'x' }, { id: 2, name: null, secret: 'y' }]],
+    [
+      'by its schema, keys outside it left out',
+      {},
+      [
+        { id: 1, name: 'Zoé "la" \\ <b>\n\u2028' },
+        { id: 2, name: null },
+      ],
+    ],
+    [
+      'as generic JSON when the schema declines',
+      { plain: '1' },
+      [
+        { id: 1, name: 'Zoé "la" \\ <b>\n\u2028', secret: 'x' },
+        { id: 2, name: null, secret: 'y' },
+      ],
+    ],
   ])('serialises an answer %s', async (_label, query, data) => {
     const d = await buildTestApp({}, [...serverModules, shaped]);
     try {
       const { token } = await d.loginAs('admin');
-      const res = await d.app.inject({ method: 'GET', url: `/api/api.php?${new URLSearchParams({ action: 'test_rows', ...query })}`, headers: { 'x-session-token': token } });
+      const res = await d.app.inject({
+        method: 'GET',
+        url: `/api/api.php?${new URLSearchParams({ action: 'test_rows', ...query })}`,
+        headers: { 'x-session-token': token },
+      });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toContain('application/json');
       expect(JSON.parse(res.body)).toEqual({ success: true, message: '', data });

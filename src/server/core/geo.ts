@@ -9,7 +9,6 @@ import { ROAD_FACTOR, ROAD_SPEED_KMH } from './routing';
 
 export { haversineKm, type LatLng, ROAD_FACTOR, ROAD_SPEED_KMH };
 
-
 export interface PostalAddress {
   adresse?: string | null;
   code_postal?: string | null;
@@ -92,5 +91,9 @@ export async function rememberPlace(db: DB, text: string, at: LatLng, source: st
   const values = { lat: at.lat, lng: at.lng, source, updated_at: nowIso() };
   const found = await db.selectFrom('geo_places').select('place_key').where('place_key', '=', key).executeTakeFirst();
   if (found) await db.updateTable('geo_places').set(values).where('place_key', '=', key).execute();
-  else await db.insertInto('geo_places').values({ place_key: key, ...values }).execute();
+  else
+    await db
+      .insertInto('geo_places')
+      .values({ place_key: key, ...values })
+      .execute();
 }

@@ -61,7 +61,10 @@ async function remember(db: DB, key: string, at: LatLng | null, now: Date): Prom
     return;
   }
   try {
-    await db.insertInto('geocode_cache').values({ address_key: key, ...values }).execute();
+    await db
+      .insertInto('geocode_cache')
+      .values({ address_key: key, ...values })
+      .execute();
   } catch (e) {
     // Another instance stored the same address meanwhile: keep the newest answer.
     const now2 = await db.selectFrom('geocode_cache').select('address_key').where('address_key', '=', key).executeTakeFirst();

@@ -11,7 +11,17 @@ afterEach(async () => t.close());
 const KEY = 'k-0123456789abcdef';
 const create = (token: string, key: string | undefined, day = '2026-04-01') =>
   t.call('POST', 'interventions', { token, body: { date_inter: day }, headers: key === undefined ? {} : { 'x-idempotency-key': key } });
-const countInters = async () => Number((await (await t.db()).selectFrom('interventions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const countInters = async () =>
+  Number(
+    (
+      await (
+        await t.db()
+      )
+        .selectFrom('interventions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('writes sent with an idempotency key', () => {
   it('applies a write sent twice once and answers the second send with the first answer', async () => {
@@ -43,7 +53,10 @@ describe('writes sent with an idempotency key', () => {
     const ok = answers.filter((a) => a.status === 200);
     expect(ok.length).toBeGreaterThanOrEqual(1);
     for (const a of answers.filter((x) => x.status !== 200)) {
-      expect(a).toEqual({ status: 409, body: { success: false, message: 'Cette écriture est déjà en cours de traitement', data: { idempotency: 'in_progress' } } });
+      expect(a).toEqual({
+        status: 409,
+        body: { success: false, message: 'Cette écriture est déjà en cours de traitement', data: { idempotency: 'in_progress' } },
+      });
     }
     expect(new Set(ok.map((a) => a.body.data.id)).size).toBe(1);
   });
@@ -78,7 +91,10 @@ describe('writes sent with an idempotency key', () => {
     const { token } = await t.loginAs('responsable');
     await create(token, KEY);
     const db = await t.db();
-    await db.updateTable('idempotency_keys').set({ created_at: nowIso(new Date(Date.now() - 25 * 3600 * 1000)) }).execute();
+    await db
+      .updateTable('idempotency_keys')
+      .set({ created_at: nowIso(new Date(Date.now() - 25 * 3600 * 1000)) })
+      .execute();
     expect((await create(token, KEY)).status).toBe(200);
     expect(await countInters()).toBe(2);
   });

@@ -55,7 +55,10 @@ export async function startIdempotentWrite(
     .where('created_at', '<', nowIso(new Date(q.now.getTime() - IDEMPOTENCY_TTL_MS)))
     .execute();
   try {
-    await db.insertInto('idempotency_keys').values({ user_id: userId, idem_key: key, action, status: null, answer: null, created_at: nowIso(q.now) }).execute();
+    await db
+      .insertInto('idempotency_keys')
+      .values({ user_id: userId, idem_key: key, action, status: null, answer: null, created_at: nowIso(q.now) })
+      .execute();
   } catch (err) {
     if (!isDuplicate(err)) throw err;
     const row = await mine().executeTakeFirst();

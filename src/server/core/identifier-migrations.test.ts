@@ -24,36 +24,39 @@ const migrateTo = async (db: Kysely<any>, name: string) =>
 
 describe('identifier keys migration', () => {
   // MariaDB's former unique indexes, which fold case, never let such rows in.
-  it.skipIf(!!process.env.TEST_DATABASE_URL)('names the identifiers that differ only by case and changes nothing, then runs once they are renamed', async () => {
-    const { db, close } = await openBareDatabase();
-    try {
-      await migrateTo(db, BEFORE_KEYS);
-      const bob = await user(db, 'Bob');
-      const bob2 = await user(db, 'bob');
-      const key = await setting(db, 'custom.Key');
-      const key2 = await setting(db, 'custom.key');
-      await type(db, 'ELEC');
-      await type(db, 'Élec');
-      const elec2 = await type(db, 'elec');
+  it.skipIf(!!process.env.TEST_DATABASE_URL)(
+    'names the identifiers that differ only by case and changes nothing, then runs once they are renamed',
+    async () => {
+      const { db, close } = await openBareDatabase();
+      try {
+        await migrateTo(db, BEFORE_KEYS);
+        const bob = await user(db, 'Bob');
+        const bob2 = await user(db, 'bob');
+        const key = await setting(db, 'custom.Key');
+        const key2 = await setting(db, 'custom.key');
+        await type(db, 'ELEC');
+        await type(db, 'Élec');
+        const elec2 = await type(db, 'elec');
 
-      await expect(migrate(db, all)).rejects.toThrow(
-        `Des identifiants ne diffèrent que par la casse : comptes « Bob » (#${bob}), « bob » (#${bob2}) ; réglages general/« custom.Key » (#${key}), general/« custom.key » (#${key2}). Renommez-en un de chaque groupe, puis relancez le serveur.`,
-      );
-      const columns = (await db.introspection.getTables()).find((tb) => tb.name === 'users')?.columns.map((c) => c.name);
-      expect(columns).not.toContain('username_ci');
-      expect(await db.selectFrom('users').select('username').execute()).toHaveLength(2);
+        await expect(migrate(db, all)).rejects.toThrow(
+          `Des identifiants ne diffèrent que par la casse : comptes « Bob » (#${bob}), « bob » (#${bob2}) ; réglages general/« custom.Key » (#${key}), general/« custom.key » (#${key2}). Renommez-en un de chaque groupe, puis relancez le serveur.`,
+        );
+        const columns = (await db.introspection.getTables()).find((tb) => tb.name === 'users')?.columns.map((c) => c.name);
+        expect(columns).not.toContain('username_ci');
+        expect(await db.selectFrom('users').select('username').execute()).toHaveLength(2);
 
-      await db.updateTable('users').set({ username: 'bob.martin' }).where('id', '=', bob2).execute();
-      await db.deleteFrom('app_settings').where('id', '=', key2).execute();
-      await expect(migrate(db, all)).rejects.toThrow(`codes de types d'intervention « ELEC » (#`);
-      await db.updateTable('inter_types').set({ code: 'ELEC2' }).where('id', '=', elec2).execute();
-      await migrate(db, all);
-      const found = await db.selectFrom('users').select('id').where('username_ci', '=', identifierKey(' BOB ')).execute();
-      expect(found.map((r) => Number(r.id))).toEqual([bob]);
-    } finally {
-      await close();
-    }
-  });
+        await db.updateTable('users').set({ username: 'bob.martin' }).where('id', '=', bob2).execute();
+        await db.deleteFrom('app_settings').where('id', '=', key2).execute();
+        await expect(migrate(db, all)).rejects.toThrow(`codes de types d'intervention « ELEC » (#`);
+        await db.updateTable('inter_types').set({ code: 'ELEC2' }).where('id', '=', elec2).execute();
+        await migrate(db, all);
+        const found = await db.selectFrom('users').select('id').where('username_ci', '=', identifierKey(' BOB ')).execute();
+        expect(found.map((r) => Number(r.id))).toEqual([bob]);
+      } finally {
+        await close();
+      }
+    },
+  );
 
   it('fills the keys of existing rows; their indexes refuse another case only', async () => {
     const { db, close } = await openBareDatabase();

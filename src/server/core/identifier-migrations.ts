@@ -61,15 +61,17 @@ export async function addIdentifierKeys(db: Kysely<any>, columns: readonly Ident
     clashes.push(...clashesOf(c, rows));
   }
   if (clashes.length) {
-    throw new Error(
-      `Des identifiants ne diffèrent que par la casse : ${clashes.join(' ; ')}. Renommez-en un de chaque groupe, puis relancez le serveur.`,
-    );
+    throw new Error(`Des identifiants ne diffèrent que par la casse : ${clashes.join(' ; ')}. Renommez-en un de chaque groupe, puis relancez le serveur.`);
   }
   for (const c of columns) {
     await db.schema.alterTable(c.table).addColumn(c.key, 'varchar(64)').execute();
     for (const r of rowsOf.get(c) ?? []) {
       if (r.value === null) continue;
-      await db.updateTable(c.table).set({ [c.key]: identifierKey(r.value) }).where('id', '=', r.id).execute();
+      await db
+        .updateTable(c.table)
+        .set({ [c.key]: identifierKey(r.value) })
+        .where('id', '=', r.id)
+        .execute();
     }
     await db.schema
       .createIndex(`${c.table}_${c.key}`)

@@ -41,10 +41,19 @@ export async function recordLoginFailure(db: DB, keys: string[], now: Date, maxR
     .where('failed_at', '<=', nowIso(new Date(now.getTime() - THROTTLE_WINDOW_MS)))
     .execute();
   // A full table loses its oldest rows only.
-  const { n } = await db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const { n } = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   const excess = Number(n) - maxRows;
   if (excess > 0) {
-    const cut = await db.selectFrom('login_failures').select('id').orderBy('id').offset(excess - 1).limit(1).executeTakeFirst();
+    const cut = await db
+      .selectFrom('login_failures')
+      .select('id')
+      .orderBy('id')
+      .offset(excess - 1)
+      .limit(1)
+      .executeTakeFirst();
     if (cut) await db.deleteFrom('login_failures').where('id', '<=', cut.id).execute();
   }
 }

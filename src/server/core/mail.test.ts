@@ -27,14 +27,24 @@ afterEach(async () => {
 });
 
 const outbox = () => db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
-const env = (port: number, extra: Record<string, string> = {}) => ({ env: { VANTORIC_SMTP_HOST: '127.0.0.1', VANTORIC_SMTP_PORT: String(port), VANTORIC_SMTP_FROM: 'planning@vantoric.test', ...extra } });
+const env = (port: number, extra: Record<string, string> = {}) => ({
+  env: { VANTORIC_SMTP_HOST: '127.0.0.1', VANTORIC_SMTP_PORT: String(port), VANTORIC_SMTP_FROM: 'planning@vantoric.test', ...extra },
+});
 
 describe('sendMail', () => {
   it('keeps the message in the outbox when no mail server is configured', async () => {
     const out = await sendMail(db, { env: {} }, MESSAGE);
     expect(out).toMatchObject({ status: 'stored', sent: false });
     const [row] = await outbox();
-    expect(row).toMatchObject({ id: out.id, to_addr: 'client@exemple.fr', subject: MESSAGE.subject, body_text: MESSAGE.text, status: 'stored', context: 'test', context_id: 7 });
+    expect(row).toMatchObject({
+      id: out.id,
+      to_addr: 'client@exemple.fr',
+      subject: MESSAGE.subject,
+      body_text: MESSAGE.text,
+      status: 'stored',
+      context: 'test',
+      context_id: 7,
+    });
   });
 
   it('sends through the configured server, with its login, and records it as sent', async () => {
@@ -85,8 +95,14 @@ describe('mailServerOf', () => {
   it.each([
     [{}, null],
     [{ VANTORIC_SMTP_HOST: 'smtp.x.fr' }, { host: 'smtp.x.fr', port: 587, secure: false, from: '' }],
-    [{ VANTORIC_SMTP_HOST: 'smtp.x.fr', VANTORIC_SMTP_SECURE: '1', VANTORIC_SMTP_USER: 'moi@x.fr' }, { port: 465, secure: true, from: 'moi@x.fr' }],
-    [{ VANTORIC_SMTP_HOST: 'smtp.x.fr', VANTORIC_SMTP_PORT: '2525', VANTORIC_SMTP_FROM: 'Vantoric <rdv@x.fr>' }, { port: 2525, from: 'Vantoric <rdv@x.fr>' }],
+    [
+      { VANTORIC_SMTP_HOST: 'smtp.x.fr', VANTORIC_SMTP_SECURE: '1', VANTORIC_SMTP_USER: 'moi@x.fr' },
+      { port: 465, secure: true, from: 'moi@x.fr' },
+    ],
+    [
+      { VANTORIC_SMTP_HOST: 'smtp.x.fr', VANTORIC_SMTP_PORT: '2525', VANTORIC_SMTP_FROM: 'Vantoric <rdv@x.fr>' },
+      { port: 2525, from: 'Vantoric <rdv@x.fr>' },
+    ],
   ])('reads %j', (e, expected) => {
     const s = mailServerOf(e);
     if (expected === null) expect(s).toBeNull();

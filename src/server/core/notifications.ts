@@ -1,4 +1,3 @@
-
 import type { DB } from './db';
 import { nowIso } from './db';
 import * as contracts from '../../shared/contracts/notifications';
@@ -73,17 +72,17 @@ export async function markAllRead(db: DB, userId: number): Promise<number> {
 
 export const notificationActions = [
   defineAction(contracts.appNotificationCount, async (_input, ctx) => {
-      return { count: await countUnread(ctx.db, ctx.user.id) };
+    return { count: await countUnread(ctx.db, ctx.user.id) };
   }),
   defineAction(contracts.appNotifications, async ({ limit }, ctx) => {
-      return listNotifications(ctx.db, ctx.user.id, limit);
+    return listNotifications(ctx.db, ctx.user.id, limit);
   }),
   defineAction(contracts.appNotificationRead, async ({ id }, ctx) => {
-      // Someone else's id changes nothing and reveals nothing.
-      await markRead(ctx.db, ctx.user.id, id);
-      return null;
+    // Someone else's id changes nothing and reveals nothing.
+    await markRead(ctx.db, ctx.user.id, id);
+    return null;
   }),
   defineAction(contracts.appNotificationsReadAll, async (_input, ctx) => {
-      return { updated: await markAllRead(ctx.db, ctx.user.id) };
+    return { updated: await markAllRead(ctx.db, ctx.user.id) };
   }),
 ];

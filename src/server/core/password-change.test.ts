@@ -41,7 +41,11 @@ describe('change_password', () => {
 
   it('refuses the same password again', async () => {
     const u = await t.loginAs('technicien');
-    await (await t.db()).updateTable('users').set({ password_hash: await hashPassword('135790') }).where('id', '=', u.id).execute();
+    await (await t.db())
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('135790') })
+      .where('id', '=', u.id)
+      .execute();
     const res = await change(u.token, { current_password: '135790', new_password: '135790', new_password_confirm: '135790' });
     expect([res.status, res.body.message]).toEqual([400, 'Le nouveau mot de passe doit différer']);
   });

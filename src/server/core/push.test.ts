@@ -69,7 +69,10 @@ function checkVapid(authorization: string, audience: string, expectedKey: string
   expect(claims.exp * 1000).toBeLessThanOrEqual(Date.now() + 24 * 3600 * 1000);
   expect(claims.sub).toMatch(/^(mailto:|https:)/);
   const raw = Buffer.from(k!, 'base64url');
-  const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') }, format: 'jwk' });
+  const key = createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') },
+    format: 'jwk',
+  });
   const ok = createVerify('SHA256').update(`${h}.${p}`).verify({ key, dsaEncoding: 'ieee-p1363' }, Buffer.from(s!, 'base64url'));
   expect(ok).toBe(true);
 }
@@ -118,7 +121,10 @@ describe('Web Push sending', () => {
     svc = await pushService(410);
     const tech = await t.loginAs('technicien');
     const ua = browserKeys();
-    await t.call('POST', 'push_subscribe', { token: tech.token, body: { subscription: { endpoint: `${svc.origin}/gone`, keys: { p256dh: ua.p256dh, auth: ua.authB64 } } } });
+    await t.call('POST', 'push_subscribe', {
+      token: tech.token,
+      body: { subscription: { endpoint: `${svc.origin}/gone`, keys: { p256dh: ua.p256dh, auth: ua.authB64 } } },
+    });
     await notifyUser(await ctxOf(), tech.id, { type: 'assign', title: 'Nouvelle intervention', body: '' });
     await flushPushes();
     expect(svc.received).toHaveLength(1);
@@ -129,7 +135,10 @@ describe('Web Push sending', () => {
   it('stores the notification even when the push service cannot be reached', async () => {
     const tech = await t.loginAs('technicien');
     const ua = browserKeys();
-    await t.call('POST', 'push_subscribe', { token: tech.token, body: { subscription: { endpoint: 'http://127.0.0.1:1/nobody', keys: { p256dh: ua.p256dh, auth: ua.authB64 } } } });
+    await t.call('POST', 'push_subscribe', {
+      token: tech.token,
+      body: { subscription: { endpoint: 'http://127.0.0.1:1/nobody', keys: { p256dh: ua.p256dh, auth: ua.authB64 } } },
+    });
     await expect(notifyUser(await ctxOf(), tech.id, { type: 'transfer', title: 'Transfert', body: 'x' })).resolves.toBeUndefined();
     await flushPushes();
     expect((await t.call('GET', 'app_notification_count', { token: tech.token })).body.data.count).toBe(1);
@@ -172,7 +181,10 @@ describe('push subscriptions', () => {
     const strict = await buildTestApp();
     try {
       const tech = await strict.loginAs('technicien');
-      const res = await strict.call('POST', 'push_subscribe', { token: tech.token, body: { subscription: { endpoint: 'http://10.0.0.1/x', keys: { p256dh: 'x', auth: 'y' } } } });
+      const res = await strict.call('POST', 'push_subscribe', {
+        token: tech.token,
+        body: { subscription: { endpoint: 'http://10.0.0.1/x', keys: { p256dh: 'x', auth: 'y' } } },
+      });
       expect(res.status).toBe(400);
     } finally {
       await strict.close();

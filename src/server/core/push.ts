@@ -38,8 +38,20 @@ async function loadOrCreateKeys(db: DB, config: Pick<ServerConfig, 'env' | 'data
     await db
       .insertInto('app_settings')
       .values([
-        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_public_key', setting_key_ci: identifierKey('vapid_public_key'), setting_value: fresh.publicKey, updated_at: now },
-        { setting_group: SETTINGS_GROUP, setting_key: 'vapid_private_key', setting_key_ci: identifierKey('vapid_private_key'), setting_value: box.seal(fresh.privateKey), updated_at: now },
+        {
+          setting_group: SETTINGS_GROUP,
+          setting_key: 'vapid_public_key',
+          setting_key_ci: identifierKey('vapid_public_key'),
+          setting_value: fresh.publicKey,
+          updated_at: now,
+        },
+        {
+          setting_group: SETTINGS_GROUP,
+          setting_key: 'vapid_private_key',
+          setting_key_ci: identifierKey('vapid_private_key'),
+          setting_value: box.seal(fresh.privateKey),
+          updated_at: now,
+        },
       ])
       .execute();
     return { ...fresh, subject };
@@ -122,11 +134,7 @@ export function trackPush<T>(p: Promise<T>): Promise<T> {
  * Sends one encrypted Web Push message to every subscription of the user. Subscriptions the
  * push service says are gone (404, 410) are dropped.
  */
-export async function sendPushToUser(
-  ctx: { db: DB; config: ServerConfig; log: FastifyBaseLogger },
-  userId: number,
-  payload: PushPayload,
-): Promise<PushResult> {
+export async function sendPushToUser(ctx: { db: DB; config: ServerConfig; log: FastifyBaseLogger }, userId: number, payload: PushPayload): Promise<PushResult> {
   const subs = await ctx.db.selectFrom('push_subscriptions').selectAll().where('user_id', '=', userId).execute();
   const result: PushResult = { sent: 0, failed: 0, removed: 0 };
   if (!subs.length) return result;
@@ -172,19 +180,19 @@ export async function sendPushToUser(
 
 export const pushActions = [
   defineAction(contracts.pushVapidKey, async (_input, ctx) => {
-      return { public_key: (await vapidKeys(ctx.db, ctx.config)).publicKey };
+    return { public_key: (await vapidKeys(ctx.db, ctx.config)).publicKey };
   }),
   defineAction(contracts.pushSubscribe, async ({ subscription }, ctx) => {
-      if (!endpointAllowed(subscription.endpoint, ctx.config.env)) {
-        throw new ActionError(400, 'Adresse d’abonnement push invalide (HTTPS requis)');
-      }
-      const ua = ctx.req.headers['user-agent'];
-      await saveSubscription(ctx.db, ctx.user.id, subscription, typeof ua === 'string' ? ua : null);
-      return null;
+    if (!endpointAllowed(subscription.endpoint, ctx.config.env)) {
+      throw new ActionError(400, 'Adresse d’abonnement push invalide (HTTPS requis)');
+    }
+    const ua = ctx.req.headers['user-agent'];
+    await saveSubscription(ctx.db, ctx.user.id, subscription, typeof ua === 'string' ? ua : null);
+    return null;
   }),
   defineAction(contracts.pushUnsubscribe, async ({ endpoint }, ctx) => {
-      await ctx.db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).where('user_id', '=', ctx.user.id).execute();
-      return null;
+    await ctx.db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).where('user_id', '=', ctx.user.id).execute();
+    return null;
   }),
 ];
 

@@ -37,10 +37,19 @@ export async function takeResetSlot(db: DB, keys: { ip: string; user: string }, 
     .execute();
   await db.deleteFrom('password_reset_requests').where('requested_at', '<=', since).execute();
   // A full table loses its oldest rows only.
-  const { n } = await db.selectFrom('password_reset_requests').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const { n } = await db
+    .selectFrom('password_reset_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   const excess = Number(n) - maxRows;
   if (excess > 0) {
-    const cut = await db.selectFrom('password_reset_requests').select('id').orderBy('id').offset(excess - 1).limit(1).executeTakeFirst();
+    const cut = await db
+      .selectFrom('password_reset_requests')
+      .select('id')
+      .orderBy('id')
+      .offset(excess - 1)
+      .limit(1)
+      .executeTakeFirst();
     if (cut) await db.deleteFrom('password_reset_requests').where('id', '<=', cut.id).execute();
   }
   return true;

@@ -16,11 +16,21 @@ describe('secret settings', () => {
     const admin = await t.loginAs('admin');
     const saved = await t.call('POST', 'settings_save', {
       token: admin.token,
-      body: { settings: [{ category: 'exchange', key: 'ews_password', value: 'S3cret!' }, { category: 'exchange', key: 'ews_user', value: 'agenda' }] },
+      body: {
+        settings: [
+          { category: 'exchange', key: 'ews_password', value: 'S3cret!' },
+          { category: 'exchange', key: 'ews_user', value: 'agenda' },
+        ],
+      },
     });
     expect(saved.status).toBe(200);
     const db = await t.db();
-    const raw = await db.selectFrom('app_settings').select(['setting_key', 'setting_value']).where('setting_group', '=', 'exchange').orderBy('setting_key').execute();
+    const raw = await db
+      .selectFrom('app_settings')
+      .select(['setting_key', 'setting_value'])
+      .where('setting_group', '=', 'exchange')
+      .orderBy('setting_key')
+      .execute();
     expect(raw[0]?.setting_value).toMatch(/^enc:v1:/);
     expect(JSON.stringify(raw)).not.toContain('S3cret!');
     expect(raw[1]).toEqual({ setting_key: 'ews_user', setting_value: 'agenda' });
@@ -40,7 +50,11 @@ describe('secret settings', () => {
 
   it('seal the push private key too', async () => {
     await t.call('GET', 'push_vapid_key', { token: (await t.loginAs('technicien')).token });
-    const row = await (await t.db()).selectFrom('app_settings').select('setting_value').where('setting_key', '=', 'vapid_private_key').executeTakeFirstOrThrow();
+    const row = await (await t.db())
+      .selectFrom('app_settings')
+      .select('setting_value')
+      .where('setting_key', '=', 'vapid_private_key')
+      .executeTakeFirstOrThrow();
     expect(row.setting_value).toMatch(/^enc:v1:/);
   });
 

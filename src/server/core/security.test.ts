@@ -99,7 +99,9 @@ describe('security headers', () => {
   });
 
   it('frames only http(s) addresses of the settings', () => {
-    expect(frameSources({ VANTORIC_WEBMAIL_URL: 'javascript:alert(1)', VANTORIC_OWA_URL: 'https://owa.example.test/owa' })).toEqual(['https://owa.example.test']);
+    expect(frameSources({ VANTORIC_WEBMAIL_URL: 'javascript:alert(1)', VANTORIC_OWA_URL: 'https://owa.example.test/owa' })).toEqual([
+      'https://owa.example.test',
+    ]);
   });
 
   it.each([

@@ -12,12 +12,20 @@ afterEach(async () => t.close());
 
 describe('a refused session says why', () => {
   it.each([
-    ['the password changed', (db: any, u: string) => setPassword(db, u, '87654321'), { message: 'Mot de passe modifié : reconnectez-vous', data: { reason: 'password_changed' } }],
+    [
+      'the password changed',
+      (db: any, u: string) => setPassword(db, u, '87654321'),
+      { message: 'Mot de passe modifié : reconnectez-vous', data: { reason: 'password_changed' } },
+    ],
     ['the account was disabled', (db: any, u: string) => disableUser(db, u), { message: 'Compte désactivé', data: { reason: 'account_disabled' } }],
     [
       'the session expired',
       (db: any, _u: string, token: string) =>
-        db.updateTable('sessions').set({ expires_at: nowIso(new Date(Date.now() - 1000)) }).where('token_hash', '=', hashToken(token)).execute(),
+        db
+          .updateTable('sessions')
+          .set({ expires_at: nowIso(new Date(Date.now() - 1000)) })
+          .where('token_hash', '=', hashToken(token))
+          .execute(),
       { message: 'Session expirée, reconnectez-vous', data: { reason: 'session_expired' } },
     ],
     ['the session was logged out', (_db: any, _u: string, token: string) => t.call('POST', 'logout', { token }), { message: 'Non authentifié', data: null }],

@@ -60,7 +60,13 @@ export async function userForToken(db: DB, token: string, now = new Date()): Pro
  * Ends every session of a user for a reason the devices holding them are told; sessions already
  * expired are dropped at the same time. `keepToken` spares the session that made the change.
  */
-export async function endSessions(db: DB, userId: number, reason: 'password_changed' | 'account_disabled', now = new Date(), keepToken?: string | null): Promise<void> {
+export async function endSessions(
+  db: DB,
+  userId: number,
+  reason: 'password_changed' | 'account_disabled',
+  now = new Date(),
+  keepToken?: string | null,
+): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', nowIso(now)).execute();
   let q = db.updateTable('sessions').set({ ended_reason: reason }).where('user_id', '=', userId);
   if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));

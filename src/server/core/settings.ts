@@ -31,7 +31,13 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
   trajets: {
     carburant_prix_litre: { type: 'text', label: 'Prix du carburant (€/L)', editable: true, default: '1.80' },
     conso_l_100km: { type: 'text', label: 'Consommation du véhicule (L/100 km)', editable: true, default: '7' },
-    peage_eur_km: { type: 'text', label: 'Péage estimé (€/km parcouru)', description: "Appliqué aux trajets dont l'aller dépasse le seuil de péage", editable: true, default: '0.09' },
+    peage_eur_km: {
+      type: 'text',
+      label: 'Péage estimé (€/km parcouru)',
+      description: "Appliqué aux trajets dont l'aller dépasse le seuil de péage",
+      editable: true,
+      default: '0.09',
+    },
     peage_seuil_km: { type: 'text', label: 'Seuil de péage (km aller)', editable: true, default: '50' },
     regie_seuil_km: { type: 'text', label: 'Seuil de régie / forfait journée (km aller)', editable: true, default: '150' },
     forfait_journee_ht: { type: 'text', label: 'Forfait journée (€ HT)', description: 'Vide : pas de montant de régie connu', editable: true, default: '' },
@@ -128,7 +134,11 @@ export async function putSetting(db: DB, group: string, key: string, value: stri
     .where('setting_key_ci', '=', identifierKey(key))
     .executeTakeFirst();
   if (found) {
-    await db.updateTable('app_settings').set({ setting_value: value, updated_at: nowIso(now) }).where('id', '=', found.id).execute();
+    await db
+      .updateTable('app_settings')
+      .set({ setting_value: value, updated_at: nowIso(now) })
+      .where('id', '=', found.id)
+      .execute();
   } else {
     await db
       .insertInto('app_settings')

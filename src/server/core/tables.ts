@@ -37,7 +37,6 @@ export interface AppSettingsTable {
   updated_at: string;
 }
 
-
 /** One in-app notification of one user (the bell and the mobile panel). */
 export interface AppNotificationsTable {
   id: Generated<number>;

@@ -87,7 +87,10 @@ describe('identifiers are compared ignoring case', () => {
 
   it('refuses a view name the pages never write rather than failing on it', async () => {
     const tech = await t.loginAs('technicien');
-    const res = await t.call('POST', 'user_nav_overrides_save', { token: admin.token, body: { user_id: tech.id, overrides: { planning: false, Planning: true } } });
+    const res = await t.call('POST', 'user_nav_overrides_save', {
+      token: admin.token,
+      body: { user_id: tech.id, overrides: { planning: false, Planning: true } },
+    });
     expect(res.status).toBe(400);
   });
 });
@@ -132,10 +135,15 @@ describe('names are in French order, ties by id', () => {
     [...made].sort((a, b) => french.indexOf(a.name) - french.indexOf(b.name) || (a.name === b.name ? a.id - b.id : 0));
 
   it.each([
-    ['donneurs', async (name: string) => ok(await t.call('POST', 'donneurs', { token: admin.token, body: { name } })).id, async () => ok(await t.call('GET', 'donneurs', { token: admin.token }))],
+    [
+      'donneurs',
+      async (name: string) => ok(await t.call('POST', 'donneurs', { token: admin.token, body: { name } })).id,
+      async () => ok(await t.call('GET', 'donneurs', { token: admin.token })),
+    ],
     [
       'inter_types',
-      async (name: string) => ok(await t.call('POST', 'inter_types', { token: admin.token, body: { code: `C${Math.random().toString(36).slice(2, 8)}`, label: name } })).id,
+      async (name: string) =>
+        ok(await t.call('POST', 'inter_types', { token: admin.token, body: { code: `C${Math.random().toString(36).slice(2, 8)}`, label: name } })).id,
       async () => ok(await t.call('GET', 'inter_types', { token: admin.token })).map((r: { id: number; label: string }) => ({ id: r.id, name: r.label })),
     ],
     [
@@ -145,8 +153,13 @@ describe('names are in French order, ties by id', () => {
     ],
     [
       'the price matrix types',
-      async (name: string) => ok(await t.call('POST', 'inter_types', { token: admin.token, body: { code: `C${Math.random().toString(36).slice(2, 8)}`, label: name } })).id,
-      async () => ok(await t.call('GET', 'inter_type_prices_matrix', { token: admin.token })).types.map((r: { id: number; label: string }) => ({ id: r.id, name: r.label })),
+      async (name: string) =>
+        ok(await t.call('POST', 'inter_types', { token: admin.token, body: { code: `C${Math.random().toString(36).slice(2, 8)}`, label: name } })).id,
+      async () =>
+        ok(await t.call('GET', 'inter_type_prices_matrix', { token: admin.token })).types.map((r: { id: number; label: string }) => ({
+          id: r.id,
+          name: r.label,
+        })),
     ],
     [
       'the price matrix ordering parties',
@@ -165,7 +178,12 @@ describe('names are in French order, ties by id', () => {
     const late = await createInter({ technicien_id: tech.id, heure_debut: '09:30', heure_fin: '11:00' });
     const first = await createInter({ technicien_id: tech.id, heure_debut: '09:00', heure_fin: '10:00' });
     const second = await createInter({ technicien_id: tech.id, heure_debut: '09:00', heure_fin: '10:00' });
-    const res = ok(await t.call('POST', 'interventions', { token: admin.token, body: { technicien_id: tech.id, date_inter: '2026-03-10', heure_debut: '09:45', heure_fin: '10:15' } }));
+    const res = ok(
+      await t.call('POST', 'interventions', {
+        token: admin.token,
+        body: { technicien_id: tech.id, date_inter: '2026-03-10', heure_debut: '09:45', heure_fin: '10:15' },
+      }),
+    );
     expect([...String(res.slot_warning).matchAll(/#(\d+)/g)].map((m) => Number(m[1]))).toEqual([first, second, late]);
   });
 });
@@ -199,9 +217,16 @@ describe('the longest values the schema allows, and amounts, are stored the same
 
   it('a calendar request and a cancellation comment at their limits', async () => {
     const tech = await t.loginAs('technicien');
-    ok(await t.call('POST', 'outlook_sync', { token: tech.token, body: { subject: euros(300), start: '2026-12-28T09:00', end: '2026-12-28T10:00', location: euros(500), body: euros(20_000) } }));
+    ok(
+      await t.call('POST', 'outlook_sync', {
+        token: tech.token,
+        body: { subject: euros(300), start: '2026-12-28T09:00', end: '2026-12-28T10:00', location: euros(500), body: euros(20_000) },
+      }),
+    );
     const id = await createInter({});
-    ok(await t.call('POST', 'inter_status', { token: admin.token, body: { id, status: 'cancelled', cancel_reason: euros(500), cancel_comment: euros(5_000) } }));
+    ok(
+      await t.call('POST', 'inter_status', { token: admin.token, body: { id, status: 'cancelled', cancel_reason: euros(500), cancel_comment: euros(5_000) } }),
+    );
     expect(ok(await t.call('GET', 'intervention', { token: admin.token, query: { id } })).cancel_comment).toBe(euros(5_000));
   });
 

@@ -17,7 +17,12 @@ afterEach(async () => t.close());
 
 async function upload(files: TestFile[]) {
   const mp = multipartBody({ intervention_id: String(id) }, files);
-  const res = await t.app.inject({ method: 'POST', url: '/api/api.php?action=upload', headers: { ...mp.headers, 'x-session-token': c.admin.token }, payload: mp.payload });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/api.php?action=upload',
+    headers: { ...mp.headers, 'x-session-token': c.admin.token },
+    payload: mp.payload,
+  });
   return { status: res.statusCode, body: res.json() };
 }
 
@@ -35,7 +40,11 @@ describe('uploads', () => {
 
   it.each([
     ['more files than the action takes', [pdf('a.pdf'), pdf('b.pdf')], 'Un seul fichier à la fois'],
-    ['a refused type', [{ name: 'page.html', data: Buffer.from('<script>') }], 'Type de fichier refusé (.html) : PDF, images, documents bureautiques, CSV, texte ou mails uniquement'],
+    [
+      'a refused type',
+      [{ name: 'page.html', data: Buffer.from('<script>') }],
+      'Type de fichier refusé (.html) : PDF, images, documents bureautiques, CSV, texte ou mails uniquement',
+    ],
     ['an empty file', [{ name: 'vide.pdf', data: Buffer.alloc(0) }], 'Fichier vide'],
   ])('refuses %s and deletes what it received', async (_label, files, message) => {
     const res = await upload(files);

@@ -16,12 +16,7 @@ export function uploadTempDir(dataDir: string): string {
  * Reads a multipart body: fields as text, each file streamed to a temporary file on disk (never
  * whole into memory). At most `maxFiles` files; every temporary file is deleted by `discardUploads`.
  */
-export async function readMultipart(
-  req: FastifyRequest,
-  dataDir: string,
-  maxFiles: number,
-  files: UploadedFile[],
-): Promise<Record<string, string>> {
+export async function readMultipart(req: FastifyRequest, dataDir: string, maxFiles: number, files: UploadedFile[]): Promise<Record<string, string>> {
   const fields: Record<string, string> = {};
   const dir = uploadTempDir(dataDir);
   await fsp.mkdir(dir, { recursive: true });
@@ -34,7 +29,13 @@ export async function readMultipart(
       part.file.resume();
       throw new ActionError(400, maxFiles === 1 ? 'Un seul fichier à la fois' : `${maxFiles} fichiers au plus à la fois`);
     }
-    const file: UploadedFile = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, path: path.join(dir, randomBytes(16).toString('hex')), size: 0 };
+    const file: UploadedFile = {
+      field: part.fieldname,
+      filename: part.filename,
+      mimetype: part.mimetype,
+      path: path.join(dir, randomBytes(16).toString('hex')),
+      size: 0,
+    };
     files.push(file);
     await pipeline(part.file, fs.createWriteStream(file.path, { flags: 'wx' }));
     file.size = (await fsp.stat(file.path)).size;

@@ -42,7 +42,11 @@ export async function createUser(db: DB, u: NewUser): Promise<number> {
 export async function setPassword(db: DB, username: string, password: string): Promise<boolean> {
   const user = await db.selectFrom('users').select('id').where('username_ci', '=', identifierKey(username)).executeTakeFirst();
   if (!user) return false;
-  await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
+  await db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', user.id)
+    .execute();
   await endSessions(db, user.id, 'password_changed');
   return true;
 }
@@ -57,7 +61,10 @@ export async function disableUser(db: DB, username: string): Promise<boolean> {
 }
 
 export async function countUsers(db: DB): Promise<number> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

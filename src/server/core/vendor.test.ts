@@ -31,7 +31,12 @@ describe('vendor files and shell settings', () => {
         VANTORIC_APK_URL: '/apps.html',
         VANTORIC_MAP_TILES_URL: ' https://tiles.example.test/{z}/{x}/{y}.png ',
       },
-      { webmail_url: 'https://webmail.example.test/', owa_url: 'https://owa.example.test/', apk_url: '/apps.html', map_tiles_url: 'https://tiles.example.test/{z}/{x}/{y}.png' },
+      {
+        webmail_url: 'https://webmail.example.test/',
+        owa_url: 'https://owa.example.test/',
+        apk_url: '/apps.html',
+        map_tiles_url: 'https://tiles.example.test/{z}/{x}/{y}.png',
+      },
     ],
   ])('gives the addresses of outside pages from the settings %#', async (env, expected) => {
     t = await buildTestApp(env as Record<string, string>);

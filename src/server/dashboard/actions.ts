@@ -35,123 +35,127 @@ function estimatedCents(r: { status: string; cancel_billing_pct: number; prix_fa
 
 export const dashboardActions = [
   defineAction(contracts.dashboard, async (input, ctx) => {
-      const { db, user } = ctx;
-      if ((input.from === undefined) !== (input.to === undefined)) throw badRequest('Les deux dates de la période sont nécessaires');
-      const month = currentMonth(ctx.now);
-      const from = input.from ?? monthRange(month).from;
-      const to = input.to ?? monthRange(month).to;
-      if (dayRangeError(from, to)) throw badRequest('La date de début doit précéder la date de fin');
-      const isTech = user.role === 'technicien';
+    const { db, user } = ctx;
+    if ((input.from === undefined) !== (input.to === undefined)) throw badRequest('Les deux dates de la période sont nécessaires');
+    const month = currentMonth(ctx.now);
+    const from = input.from ?? monthRange(month).from;
+    const to = input.to ?? monthRange(month).to;
+    if (dayRangeError(from, to)) throw badRequest('La date de début doit précéder la date de fin');
+    const isTech = user.role === 'technicien';
 
-      let base = db
-        .selectFrom('interventions')
-        .select([
-          'id',
-          'status',
-          'technicien_id',
-          'date_inter',
-          'heure_debut',
-          'heure_fin',
-          'bloque_planning',
-          'prix_achat',
-          'prix_session',
-          'prix_facture_do',
-          'cancel_billing_pct',
-          'genere_rapport',
-          'zdk_report_id',
-          'sync_last_status',
-          'prix_valide_tech',
-          'prix_valide_montant',
-          'prix_visible_tech',
-        ])
-        .where('archived', '=', 0);
-      if (isTech) base = base.where(involves(user.id));
-      const rows = await base.where('date_inter', '>=', from).where('date_inter', '<=', to).execute();
+    let base = db
+      .selectFrom('interventions')
+      .select([
+        'id',
+        'status',
+        'technicien_id',
+        'date_inter',
+        'heure_debut',
+        'heure_fin',
+        'bloque_planning',
+        'prix_achat',
+        'prix_session',
+        'prix_facture_do',
+        'cancel_billing_pct',
+        'genere_rapport',
+        'zdk_report_id',
+        'sync_last_status',
+        'prix_valide_tech',
+        'prix_valide_montant',
+        'prix_visible_tech',
+      ])
+      .where('archived', '=', 0);
+    if (isTech) base = base.where(involves(user.id));
+    const rows = await base.where('date_inter', '>=', from).where('date_inter', '<=', to).execute();
 
-      const counts: Record<string, number> = {};
-      let caCents = 0;
-      let syncPending = 0;
-      let prixAValider = 0;
-      const visibleDefault = isTech ? await payVisibleByDefault(db) : true;
-      for (const r of rows) {
-        counts[r.status] = (counts[r.status] ?? 0) + 1;
-        caCents += estimatedCents(r);
-        const live = r.status !== 'cancelled' && r.status !== 'expired';
-        if (live && Number(r.genere_rapport) === 1 && (!r.zdk_report_id || r.sync_last_status === 'error')) syncPending++;
-        const payShown = !isTech || (r.prix_visible_tech === null ? visibleDefault : Number(r.prix_visible_tech) === 1);
-        if (live && payShown && (toCents(r.prix_achat) ?? 0) > 0 && !isPayValidated(r)) prixAValider++;
-      }
-      const conflicts = await conflictIds(
-        db,
-        rows
-          .filter((r) => Number(r.bloque_planning) !== 0 && r.status !== 'cancelled' && r.status !== 'expired')
-          .map((r) => ({ id: Number(r.id), technicien_id: r.technicien_id, date_inter: r.date_inter, heure_debut: r.heure_debut, heure_fin: r.heure_fin })),
-      );
+    const counts: Record<string, number> = {};
+    let caCents = 0;
+    let syncPending = 0;
+    let prixAValider = 0;
+    const visibleDefault = isTech ? await payVisibleByDefault(db) : true;
+    for (const r of rows) {
+      counts[r.status] = (counts[r.status] ?? 0) + 1;
+      caCents += estimatedCents(r);
+      const live = r.status !== 'cancelled' && r.status !== 'expired';
+      if (live && Number(r.genere_rapport) === 1 && (!r.zdk_report_id || r.sync_last_status === 'error')) syncPending++;
+      const payShown = !isTech || (r.prix_visible_tech === null ? visibleDefault : Number(r.prix_visible_tech) === 1);
+      if (live && payShown && (toCents(r.prix_achat) ?? 0) > 0 && !isPayValidated(r)) prixAValider++;
+    }
+    const conflicts = await conflictIds(
+      db,
+      rows
+        .filter((r) => Number(r.bloque_planning) !== 0 && r.status !== 'cancelled' && r.status !== 'expired')
+        .map((r) => ({ id: Number(r.id), technicien_id: r.technicien_id, date_inter: r.date_inter, heure_debut: r.heure_debut, heure_fin: r.heure_fin })),
+    );
 
-      const today = localDay(ctx.now);
-      let todayQ = selectInterventions(db).where('interventions.archived', '=', 0).where('interventions.date_inter', '=', today);
-      if (isTech) todayQ = todayQ.where(involves(user.id));
-      const todayRows = await todayQ.orderBy('interventions.heure_debut').orderBy('interventions.id').limit(200).execute();
+    const today = localDay(ctx.now);
+    let todayQ = selectInterventions(db).where('interventions.archived', '=', 0).where('interventions.date_inter', '=', today);
+    if (isTech) todayQ = todayQ.where(involves(user.id));
+    const todayRows = await todayQ.orderBy('interventions.heure_debut').orderBy('interventions.id').limit(200).execute();
 
-      // A technician sees the synchronisation of his own interventions only.
-      let lastSyncQ = db.selectFrom('interventions').select(['sync_last_at', 'sync_last_status']).where('sync_last_at', 'is not', null);
-      if (isTech) lastSyncQ = lastSyncQ.where(involves(user.id));
-      const lastSync = await lastSyncQ.orderBy('sync_last_at', 'desc').limit(1).executeTakeFirst();
+    // A technician sees the synchronisation of his own interventions only.
+    let lastSyncQ = db.selectFrom('interventions').select(['sync_last_at', 'sync_last_status']).where('sync_last_at', 'is not', null);
+    if (isTech) lastSyncQ = lastSyncQ.where(involves(user.id));
+    const lastSync = await lastSyncQ.orderBy('sync_last_at', 'desc').limit(1).executeTakeFirst();
 
-      const out: Record<string, unknown> = {
-        from,
-        to,
-        counts,
-        relances_open: 0,
-        trajets_pending: 0,
-        frais_pending: 0,
-        conflicts_count: conflicts.size,
-        sync_pending: syncPending,
-        prix_a_valider: prixAValider,
-        zdk_last_sync: lastSync?.sync_last_at ?? null,
-        zdk_last_status: lastSync?.sync_last_status ?? null,
-        today: todayRows.map((r) => ({
-          id: Number(r.id),
-          status: r.status,
-          label: r.type_label || r.client_final || r.ref_externe || `Intervention #${r.id}`,
-          client_adresse: r.client_adresse,
-          tech_name: r.tech_name ?? '',
-          heure_debut: r.heure_debut,
-          heure_fin: r.heure_fin,
-          donneur_name: r.donneur_name ?? '',
-        })),
-        ca_history: [],
-      };
-      for (const c of ctx.contributions.get(dashboardCounters)) out[c.key] = await c.count(db, user);
+    const out: Record<string, unknown> = {
+      from,
+      to,
+      counts,
+      relances_open: 0,
+      trajets_pending: 0,
+      frais_pending: 0,
+      conflicts_count: conflicts.size,
+      sync_pending: syncPending,
+      prix_a_valider: prixAValider,
+      zdk_last_sync: lastSync?.sync_last_at ?? null,
+      zdk_last_status: lastSync?.sync_last_status ?? null,
+      today: todayRows.map((r) => ({
+        id: Number(r.id),
+        status: r.status,
+        label: r.type_label || r.client_final || r.ref_externe || `Intervention #${r.id}`,
+        client_adresse: r.client_adresse,
+        tech_name: r.tech_name ?? '',
+        heure_debut: r.heure_debut,
+        heure_fin: r.heure_fin,
+        donneur_name: r.donneur_name ?? '',
+      })),
+      ca_history: [],
+    };
+    for (const c of ctx.contributions.get(dashboardCounters)) out[c.key] = await c.count(db, user);
 
-      if (isTech) {
-        out.ma_remuneration_mois = (await techPayCents(db, user.id, from, to)).cents / 100;
-        return out;
-      }
-      out.ca_mois = caCents / 100;
-      const rel = await db.selectFrom('relances').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '!=', 'resolved').executeTakeFirstOrThrow();
-      out.relances_open = Number(rel.n);
-
-      // Six months ending with the period's last month.
-      const endMonth = to.slice(0, 7);
-      const firstMonth = shiftMonth(endMonth, -5);
-      const hist = await db
-        .selectFrom('interventions')
-        .select(['date_inter', 'status', 'prix_session', 'prix_facture_do', 'cancel_billing_pct'])
-        .where('archived', '=', 0)
-        .where('date_inter', '>=', `${firstMonth}-01`)
-        .where('date_inter', '<=', monthRange(endMonth).to)
-        .execute();
-      const byMonth = new Map<string, number>();
-      for (const r of hist) {
-        const m = String(r.date_inter).slice(0, 7);
-        byMonth.set(m, (byMonth.get(m) ?? 0) + estimatedCents(r));
-      }
-      out.ca_history = Array.from({ length: 6 }, (_, i) => {
-        const m = shiftMonth(firstMonth, i);
-        const [y, mm] = m.split('-').map(Number) as [number, number];
-        return { mois: `${FR_MONTHS[mm - 1]} ${String(y).slice(2)}`, month: m, ca: (byMonth.get(m) ?? 0) / 100 };
-      });
+    if (isTech) {
+      out.ma_remuneration_mois = (await techPayCents(db, user.id, from, to)).cents / 100;
       return out;
+    }
+    out.ca_mois = caCents / 100;
+    const rel = await db
+      .selectFrom('relances')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '!=', 'resolved')
+      .executeTakeFirstOrThrow();
+    out.relances_open = Number(rel.n);
+
+    // Six months ending with the period's last month.
+    const endMonth = to.slice(0, 7);
+    const firstMonth = shiftMonth(endMonth, -5);
+    const hist = await db
+      .selectFrom('interventions')
+      .select(['date_inter', 'status', 'prix_session', 'prix_facture_do', 'cancel_billing_pct'])
+      .where('archived', '=', 0)
+      .where('date_inter', '>=', `${firstMonth}-01`)
+      .where('date_inter', '<=', monthRange(endMonth).to)
+      .execute();
+    const byMonth = new Map<string, number>();
+    for (const r of hist) {
+      const m = String(r.date_inter).slice(0, 7);
+      byMonth.set(m, (byMonth.get(m) ?? 0) + estimatedCents(r));
+    }
+    out.ca_history = Array.from({ length: 6 }, (_, i) => {
+      const m = shiftMonth(firstMonth, i);
+      const [y, mm] = m.split('-').map(Number) as [number, number];
+      return { mois: `${FR_MONTHS[mm - 1]} ${String(y).slice(2)}`, month: m, ca: (byMonth.get(m) ?? 0) / 100 };
+    });
+    return out;
   }),
 ];

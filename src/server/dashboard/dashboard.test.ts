@@ -13,11 +13,15 @@ afterEach(async () => t.close());
 
 const setStatus = async (id: number, status: string, extra: Record<string, unknown> = {}) => {
   const db = await t.db();
-  await db.updateTable('interventions').set({ status, ...extra }).where('id', '=', id).execute();
+  await db
+    .updateTable('interventions')
+    .set({ status, ...extra })
+    .where('id', '=', id)
+    .execute();
 };
 
 describe('dashboard figures', () => {
-  it("shows a technician the synchronisation of his own interventions only", async () => {
+  it('shows a technician the synchronisation of his own interventions only', async () => {
     const own = await createInter(t, c, { technicien_id: c.tech.id });
     const other = await createInter(t, c, { technicien_id: c.tech2.id });
     await setStatus(own, 'confirmed', { sync_last_at: '2026-03-01 10:00:00', sync_last_status: 'ok' });
@@ -100,7 +104,16 @@ describe('dashboard figures', () => {
     const id = await createInter(t, c, { date_inter: today, client_adresse: '1 rue de la Paix' });
     const res = await t.call('GET', 'dashboard', { token: c.admin.token });
     expect(res.body.data.today).toEqual([
-      { id, status: 'reserved', label: 'Audit site', client_adresse: '1 rue de la Paix', tech_name: 'Tom Tech', heure_debut: '09:00', heure_fin: '11:00', donneur_name: 'Orange Pro' },
+      {
+        id,
+        status: 'reserved',
+        label: 'Audit site',
+        client_adresse: '1 rue de la Paix',
+        tech_name: 'Tom Tech',
+        heure_debut: '09:00',
+        heure_fin: '11:00',
+        donneur_name: 'Orange Pro',
+      },
     ]);
     expect(res.body.data.from).toBe(`${today.slice(0, 7)}-01`);
   });

@@ -44,7 +44,10 @@ describe('manager decisions on fees', () => {
   it('approves and refuses, recording who decided', async () => {
     const a = await askFee();
     const b = await askFee();
-    expect((await t.call('POST', 'frais_approve', { token: c.resp.token, body: { id: a, status: 'approved' } })).body.data).toEqual({ id: a, status: 'approved' });
+    expect((await t.call('POST', 'frais_approve', { token: c.resp.token, body: { id: a, status: 'approved' } })).body.data).toEqual({
+      id: a,
+      status: 'approved',
+    });
     await t.call('POST', 'frais_approve', { token: c.admin.token, body: { id: b, status: 'rejected' } });
     const fees = await feesOf();
     expect(fees.find((f) => f.id === a)?.status).toBe('approved');

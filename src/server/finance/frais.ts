@@ -68,7 +68,11 @@ const decisionActions = [
   defineAction(contracts.fraisApprove, async ({ id, status }, ctx) => {
     managersOnly(ctx);
     await existingFee(ctx, id);
-    await ctx.db.updateTable('frais').set({ status, decided_by: ctx.user.id, decided_at: nowIso(ctx.now) }).where('id', '=', id).execute();
+    await ctx.db
+      .updateTable('frais')
+      .set({ status, decided_by: ctx.user.id, decided_at: nowIso(ctx.now) })
+      .where('id', '=', id)
+      .execute();
     return { id, status };
   }),
   defineAction(contracts.fraisUpdate, async ({ id, montant }, ctx) => {

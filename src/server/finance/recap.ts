@@ -66,29 +66,29 @@ export function currentMonth(now: Date): string {
 
 export const recapActions = [
   defineAction(contracts.techFinanceRecap, async ({ mois, user_id }, ctx) => {
-      const month = mois ?? currentMonth(ctx.now);
-      // A technician reads his own recap; managers may read anybody's.
-      if (user_id && user_id !== ctx.user.id && !roleAtLeast(ctx.user.role, 'responsable')) throw forbidden();
-      const userId = user_id ?? ctx.user.id;
-      const { from, to } = monthRange(month);
-      const pay = await techPayCents(ctx.db, userId, from, to);
-      const d: RecapDeductions = { essence_cents: 0, nb_essence: 0, peage_cents: 0, nb_peage: 0 };
-      for (const src of ctx.contributions.get(recapDeductions)) {
-        const part = await src(ctx.db, userId, month);
-        d.essence_cents += part.essence_cents ?? 0;
-        d.nb_essence += part.nb_essence ?? 0;
-        d.peage_cents += part.peage_cents ?? 0;
-        d.nb_peage += part.nb_peage ?? 0;
-      }
-      return {
-        mois: month,
-        ma_remuneration: pay.cents / 100,
-        nb_inters: pay.count,
-        essence_ht: d.essence_cents / 100,
-        nb_essence: d.nb_essence,
-        peage_ht: d.peage_cents / 100,
-        nb_peage: d.nb_peage,
-        net_a_percevoir: (pay.cents - d.essence_cents - d.peage_cents) / 100,
-      };
+    const month = mois ?? currentMonth(ctx.now);
+    // A technician reads his own recap; managers may read anybody's.
+    if (user_id && user_id !== ctx.user.id && !roleAtLeast(ctx.user.role, 'responsable')) throw forbidden();
+    const userId = user_id ?? ctx.user.id;
+    const { from, to } = monthRange(month);
+    const pay = await techPayCents(ctx.db, userId, from, to);
+    const d: RecapDeductions = { essence_cents: 0, nb_essence: 0, peage_cents: 0, nb_peage: 0 };
+    for (const src of ctx.contributions.get(recapDeductions)) {
+      const part = await src(ctx.db, userId, month);
+      d.essence_cents += part.essence_cents ?? 0;
+      d.nb_essence += part.nb_essence ?? 0;
+      d.peage_cents += part.peage_cents ?? 0;
+      d.nb_peage += part.nb_peage ?? 0;
+    }
+    return {
+      mois: month,
+      ma_remuneration: pay.cents / 100,
+      nb_inters: pay.count,
+      essence_ht: d.essence_cents / 100,
+      nb_essence: d.nb_essence,
+      peage_ht: d.peage_cents / 100,
+      nb_peage: d.nb_peage,
+      net_a_percevoir: (pay.cents - d.essence_cents - d.peage_cents) / 100,
+    };
   }),
 ];

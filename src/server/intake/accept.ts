@@ -24,7 +24,11 @@ export function ownAddress(r: Pick<RequestRow, 'from_email' | 'contact_email' | 
 }
 
 /** Where the reply goes: the request's own address, or another one only when the planner confirmed it. */
-export function recipientOf(r: Pick<RequestRow, 'from_email' | 'contact_email' | 'source'>, typed: string | null | undefined, confirmed: boolean | undefined): string | null {
+export function recipientOf(
+  r: Pick<RequestRow, 'from_email' | 'contact_email' | 'source'>,
+  typed: string | null | undefined,
+  confirmed: boolean | undefined,
+): string | null {
   const own = ownAddress(r);
   if (!typed) return own;
   if (!isMailAddress(typed)) throw badRequest('Adresse du destinataire invalide');
@@ -138,7 +142,11 @@ export async function acceptRequest(ctx: AuthedContext, input: AcceptInput): Pro
     }
 
     const status = created || linked ? 'accepted' : answered ? 'responded' : input.send_mail ? 'pending' : 'accepted';
-    await db.updateTable('rdv_request').set({ status, updated_at: nowIso(ctx.now) }).where('id', '=', id).execute();
+    await db
+      .updateTable('rdv_request')
+      .set({ status, updated_at: nowIso(ctx.now) })
+      .where('id', '=', id)
+      .execute();
     return { status, mail_sent: mailSent, intervention_id: created, errors };
   } finally {
     await db.updateTable('rdv_request').set({ accept_started_at: null }).where('id', '=', id).execute();

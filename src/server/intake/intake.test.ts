@@ -52,7 +52,18 @@ describe('access', () => {
   it.each([
     ['rdv_list', 'GET', () => ({})],
     ['rdv_update', 'POST', (id: number) => ({ id, status: 'declined' })],
-    ['rdv_accept', 'POST', (id: number) => ({ demande_id: id, technicien_id: c.tech.id, date_proposee: '2026-02-01', reponse_texte: 'Bonjour', send_mail: false, create_inter: false })],
+    [
+      'rdv_accept',
+      'POST',
+      (id: number) => ({
+        demande_id: id,
+        technicien_id: c.tech.id,
+        date_proposee: '2026-02-01',
+        reponse_texte: 'Bonjour',
+        send_mail: false,
+        create_inter: false,
+      }),
+    ],
     ['rdv_create', 'POST', () => typed()],
     ['rdv_estimer', 'GET', (id: number) => ({ demande_id: id, technicien_id: c.tech.id })],
   ] as const)('%s %s: managers and employees only, never a technician', async (action, method, data) => {
@@ -179,7 +190,14 @@ describe('rdv_update', () => {
     });
     expect(res.body.data).toEqual({ id, status: 'pending' });
     const row = (await call('GET', 'rdv_list', { status: 'pending' })).body.data.rows[0];
-    expect(row).toMatchObject({ id, technicien_id: c.tech.id, tech_name: 'Tom Tech', prix_final: 112.49, majoration_motif: 'nuit', reponse_texte: 'Bonjour,\n' });
+    expect(row).toMatchObject({
+      id,
+      technicien_id: c.tech.id,
+      tech_name: 'Tom Tech',
+      prix_final: 112.49,
+      majoration_motif: 'nuit',
+      reponse_texte: 'Bonjour,\n',
+    });
   });
 
   it('refuses an unknown status or technician', async () => {
@@ -221,7 +239,15 @@ describe('rdv_estimer', () => {
     });
   });
   const calc = (extra: Record<string, unknown> = {}) =>
-    call('GET', 'rdv_estimer', { calc: 1, donneur_id: c.donneurId, inter_type_id: c.typeId, client_code_postal: '34200', client_ville: 'Sète', technicien_id: c.tech.id, ...extra });
+    call('GET', 'rdv_estimer', {
+      calc: 1,
+      donneur_id: c.donneurId,
+      inter_type_id: c.typeId,
+      client_code_postal: '34200',
+      client_ville: 'Sète',
+      technicien_id: c.tech.id,
+      ...extra,
+    });
 
   it('prices a nearby job from the standard grid plus fuel at the rates of the settings', async () => {
     await insertTarif(db, { inter_type_id: c.typeId, donneur_id: c.donneurId, prix_session: 180 });
@@ -229,7 +255,14 @@ describe('rdv_estimer', () => {
     expect(e.km_aller).toBeGreaterThan(35);
     expect(e.km_aller).toBeLessThan(36);
     expect(e.carburant).toBeCloseTo(e.km_aller * 2 * 0.1, 2);
-    expect(e).toMatchObject({ prix_type: 180, peage: 0, decouche: false, forfait_journee: false, adresse_tech_manquante: false, depart: '1 rue de la Loge, 34000 Montpellier' });
+    expect(e).toMatchObject({
+      prix_type: 180,
+      peage: 0,
+      decouche: false,
+      forfait_journee: false,
+      adresse_tech_manquante: false,
+      depart: '1 rue de la Loge, 34000 Montpellier',
+    });
     expect(e.frais_total).toBe(e.carburant);
     expect(e.prix_conseille).toBeCloseTo(180 + e.carburant, 2);
     expect(e.notes.join(' ')).toMatch(/vol d’oiseau × 1,3/);
@@ -255,7 +288,10 @@ describe('rdv_estimer', () => {
     await db.deleteFrom('tarifs').execute();
     expect((await calc()).body.data.prix_type).toBeNull();
     expect((await calc()).body.data.prix_conseille).toBeNull();
-    await t.call('POST', 'inter_type_prices_matrix', { token: c.admin.token, body: { changes: [{ type_id: c.typeId, donneur_id: c.donneurId, assigned: true, prix_achat: 90, prix_vente: 140 }] } });
+    await t.call('POST', 'inter_type_prices_matrix', {
+      token: c.admin.token,
+      body: { changes: [{ type_id: c.typeId, donneur_id: c.donneurId, assigned: true, prix_achat: 90, prix_vente: 140 }] },
+    });
     const e = (await calc()).body.data;
     expect(e.prix_type).toBe(140);
     expect(e.notes.join(' ')).toMatch(/catalogue des types/);
@@ -263,7 +299,12 @@ describe('rdv_estimer', () => {
 
   it.each([
     ['a technician without address', () => ({ technicien_id: c.tech2.id }), { adresse_tech_manquante: true, km_aller: null, depart: '' }, null],
-    ['a site nobody located', () => ({ client_code_postal: '', client_ville: 'Nulle-part' }), { adresse_tech_manquante: false, km_aller: null }, /non localisée/],
+    [
+      'a site nobody located',
+      () => ({ client_code_postal: '', client_ville: 'Nulle-part' }),
+      { adresse_tech_manquante: false, km_aller: null },
+      /non localisée/,
+    ],
     ['no starting technician', () => ({ technicien_id: '' }), { km_aller: null, frais_total: 0 }, /Aucun technicien/],
   ])('answers without a distance for %s, and says why', async (_l, extra, want, note) => {
     const e = (await calc(extra())).body.data;
@@ -323,12 +364,28 @@ describe('rdv_accept', () => {
     });
 
     it('stores the proposal, mails the reply to the sender and creates the linked intervention', async () => {
-      const id = await insertRequest(db, { subject: 'Dispo audit', ref_externe: 'OT-77', donneur_id: c.donneurId, inter_type_id: c.typeId, client_final: 'Mairie', client_ville: 'Sète', urgence: 'urgente' });
+      const id = await insertRequest(db, {
+        subject: 'Dispo audit',
+        ref_externe: 'OT-77',
+        donneur_id: c.donneurId,
+        inter_type_id: c.typeId,
+        client_final: 'Mairie',
+        client_ville: 'Sète',
+        urgence: 'urgente',
+      });
       const res = await call('POST', 'rdv_accept', proposal(id));
       expect(res.status).toBe(200);
       const [inter] = await interventions();
       expect(res.body.data).toEqual({ status: 'accepted', mail_sent: true, intervention_id: inter?.id, errors: [] });
-      expect(inter).toMatchObject({ ref_externe: 'OT-77', date_inter: '2026-02-01', heure_debut: '08:00', heure_fin: '12:00', technicien_id: c.tech.id, client_ville: 'Sète', priority_level: 'urgente' });
+      expect(inter).toMatchObject({
+        ref_externe: 'OT-77',
+        date_inter: '2026-02-01',
+        heure_debut: '08:00',
+        heure_fin: '12:00',
+        technicien_id: c.tech.id,
+        client_ville: 'Sète',
+        priority_level: 'urgente',
+      });
       expect(Number(inter?.prix_session)).toBe(110);
       expect(sink?.received).toHaveLength(1);
       expect(sink?.received[0]).toMatchObject({ to: ['planif@orange.test'], subject: 'Re: Dispo audit', text: proposal(id).reponse_texte });
@@ -363,7 +420,11 @@ describe('rdv_accept', () => {
       expect(refused.body.message).toBe("Confirmez l'adresse du destinataire avant l'envoi");
       expect(await outbox()).toHaveLength(0);
       await call('POST', 'rdv_accept', proposal(id, { create_inter: false }));
-      await call('POST', 'rdv_accept', proposal(id, { create_inter: false, reponse_texte: 'Copie', destinataire: 'autre@martin.test', destinataire_confirme: true }));
+      await call(
+        'POST',
+        'rdv_accept',
+        proposal(id, { create_inter: false, reponse_texte: 'Copie', destinataire: 'autre@martin.test', destinataire_confirme: true }),
+      );
       expect(sink?.received.map((m) => m.to[0])).toEqual(['contact@martin.test', 'autre@martin.test']);
     });
 
@@ -388,17 +449,16 @@ describe('rdv_accept', () => {
       expect(await interventions()).toHaveLength(inters);
     });
 
-    it.each([
-      [{ technicien_id: '' }],
-      [{ date_proposee: '' }],
-      [{ reponse_texte: '   ' }],
-    ])('refuses a validation without technician, date or reply (%j)', async (extra) => {
-      const id = await insertRequest(db);
-      const res = await call('POST', 'rdv_accept', proposal(id, extra));
-      expect(res.status).toBe(400);
-      expect(await outbox()).toHaveLength(0);
-      expect((await request(id)).status).toBe('new');
-    });
+    it.each([[{ technicien_id: '' }], [{ date_proposee: '' }], [{ reponse_texte: '   ' }]])(
+      'refuses a validation without technician, date or reply (%j)',
+      async (extra) => {
+        const id = await insertRequest(db);
+        const res = await call('POST', 'rdv_accept', proposal(id, extra));
+        expect(res.status).toBe(400);
+        expect(await outbox()).toHaveLength(0);
+        expect((await request(id)).status).toBe('new');
+      },
+    );
   });
 
   it('keeps the reply in the outbox when no mail server is configured, and says so', async () => {

@@ -122,7 +122,11 @@ export async function listRequests(db: DB, filter: string | undefined, now: Date
 
 export async function requestStats(db: DB, now: Date): Promise<RdvStats> {
   const [byStatus, late, noReturn] = await Promise.all([
-    db.selectFrom('rdv_request').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('status').execute(),
+    db
+      .selectFrom('rdv_request')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('status')
+      .execute(),
     db
       .selectFrom('rdv_request')
       .select((eb) => eb.fn.countAll<number>().as('n'))

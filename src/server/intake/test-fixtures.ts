@@ -24,12 +24,35 @@ export async function insertRequest(db: DB, values: Record<string, unknown> = {}
   const now = nowIso();
   const res = await db
     .insertInto('rdv_request')
-    .values({ status: 'new', source: 'mail', subject: 'Demande de RDV', from_name: 'Orange Pro', from_email: 'planif@orange.test', created_at: now, updated_at: now, ...values })
+    .values({
+      status: 'new',
+      source: 'mail',
+      subject: 'Demande de RDV',
+      from_name: 'Orange Pro',
+      from_email: 'planif@orange.test',
+      created_at: now,
+      updated_at: now,
+      ...values,
+    })
     .executeTakeFirstOrThrow();
   return Number(res.insertId);
 }
 
-export async function insertTarif(db: DB, values: { inter_type_id: number; donneur_id: number; prix_session: number; valid_from?: string | null; valid_to?: string | null; user_id?: number | null; code_externe?: string | null }): Promise<void> {
+export async function insertTarif(
+  db: DB,
+  values: {
+    inter_type_id: number;
+    donneur_id: number;
+    prix_session: number;
+    valid_from?: string | null;
+    valid_to?: string | null;
+    user_id?: number | null;
+    code_externe?: string | null;
+  },
+): Promise<void> {
   const now = nowIso();
-  await db.insertInto('tarifs').values({ prix_achat: 100, created_at: now, updated_at: now, ...values }).execute();
+  await db
+    .insertInto('tarifs')
+    .values({ prix_achat: 100, created_at: now, updated_at: now, ...values })
+    .execute();
 }

@@ -33,7 +33,11 @@ const RATE_KEYS = {
 } as const;
 
 const decimal = (v: string | null | undefined): number | null => {
-  const n = Number.parseFloat(String(v ?? '').trim().replace(',', '.'));
+  const n = Number.parseFloat(
+    String(v ?? '')
+      .trim()
+      .replace(',', '.'),
+  );
   return Number.isFinite(n) && n >= 0 ? n : null;
 };
 
@@ -80,7 +84,11 @@ export async function technicianStart(db: DB, id: number): Promise<TechStart | u
   const row = (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as Record<string, unknown> | undefined;
   if (!row) return undefined;
   const str = (v: unknown) => (typeof v === 'string' ? v : null);
-  return { id, name: String(row.full_name || row.username || `#${id}`), home: { adresse: str(row.adresse), code_postal: str(row.code_postal), ville: str(row.ville) } };
+  return {
+    id,
+    name: String(row.full_name || row.username || `#${id}`),
+    home: { adresse: str(row.adresse), code_postal: str(row.code_postal), ville: str(row.ville) },
+  };
 }
 
 export interface TravelInput {

@@ -23,7 +23,10 @@ export async function checkPeople(db: DB, technicienId: number | null | undefine
   if (coTechnicienId && !known.has(coTechnicienId)) throw badRequest('Co-technicien inconnu');
 }
 
-type Site = Pick<RequestRow, 'client_adresse' | 'client_code_postal' | 'client_ville' | 'technicien_id' | 'donneur_id' | 'inter_type_id' | 'date_proposee' | 'date_souhaitee'>;
+type Site = Pick<
+  RequestRow,
+  'client_adresse' | 'client_code_postal' | 'client_ville' | 'technicien_id' | 'donneur_id' | 'inter_type_id' | 'date_proposee' | 'date_souhaitee'
+>;
 
 /** The travel and grid columns of a request after `changes`. */
 export async function travelUpdate(db: DB, row: Site, changes: Partial<Site>, now: Date) {

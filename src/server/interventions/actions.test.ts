@@ -34,7 +34,12 @@ describe('role matrix', () => {
     ['users', 'GET', () => ({}), { admin: 200, resp: 200, salarie: 200, tech: 403 }],
     ['relances', 'GET', () => ({}), { admin: 200, resp: 200, salarie: 200, tech: 403 }],
     ['settings_get_all', 'GET', () => ({}), { admin: 200, resp: 200, salarie: 200, tech: 403 }],
-    ['settings_save', 'POST', () => ({ settings: [{ category: 'general', key: 'remu_visible_tech', value: '1' }] }), { admin: 200, resp: 200, salarie: 403, tech: 403 }],
+    [
+      'settings_save',
+      'POST',
+      () => ({ settings: [{ category: 'general', key: 'remu_visible_tech', value: '1' }] }),
+      { admin: 200, resp: 200, salarie: 403, tech: 403 },
+    ],
     ['reglages_global_get', 'GET', () => ({}), { admin: 200, resp: 200, salarie: 200, tech: 403 }],
     ['my_nav_overrides', 'GET', () => ({}), { admin: 200, resp: 200, salarie: 200, tech: 200 }],
     ['dashboard', 'GET', () => ({}), { admin: 200, resp: 200, salarie: 200, tech: 200 }],
@@ -132,12 +137,42 @@ describe('price stripping', () => {
 
 describe('update allow-list', () => {
   it.each([
-    ['technicien', 'tech', { prix_achat: 999, prix_session: 999, prix_visible_tech: 0, notes: 'x', status: 'done', client_ville: 'Lyon', client_lat: 45.75, client_lng: '4.85' }, ['client_ville', 'client_lat', 'client_lng'], { prix_achat: 100, prix_session: 200, prix_visible_tech: null, notes: null, status: 'reserved', client_ville: 'Lyon', client_lat: 45.75, client_lng: 4.85 }],
-    ['salarie', 'salarie', { prix_achat: 999, notes: 'Appeler avant', client_ville: 'Lyon' }, ['client_ville', 'notes'], { prix_achat: 100, notes: 'Appeler avant', client_ville: 'Lyon' }],
-    ['responsable', 'resp', { prix_achat: 120.5, prix_facture_do: 180, prix_visible_tech: 0, client_ville: 'Paris' }, ['prix_achat', 'prix_facture_do', 'prix_visible_tech'], { prix_achat: 120.5, prix_facture_do: 180, prix_visible_tech: 0, client_ville: 'Paris' }],
+    [
+      'technicien',
+      'tech',
+      { prix_achat: 999, prix_session: 999, prix_visible_tech: 0, notes: 'x', status: 'done', client_ville: 'Lyon', client_lat: 45.75, client_lng: '4.85' },
+      ['client_ville', 'client_lat', 'client_lng'],
+      {
+        prix_achat: 100,
+        prix_session: 200,
+        prix_visible_tech: null,
+        notes: null,
+        status: 'reserved',
+        client_ville: 'Lyon',
+        client_lat: 45.75,
+        client_lng: 4.85,
+      },
+    ],
+    [
+      'salarie',
+      'salarie',
+      { prix_achat: 999, notes: 'Appeler avant', client_ville: 'Lyon' },
+      ['client_ville', 'notes'],
+      { prix_achat: 100, notes: 'Appeler avant', client_ville: 'Lyon' },
+    ],
+    [
+      'responsable',
+      'resp',
+      { prix_achat: 120.5, prix_facture_do: 180, prix_visible_tech: 0, client_ville: 'Paris' },
+      ['prix_achat', 'prix_facture_do', 'prix_visible_tech'],
+      { prix_achat: 120.5, prix_facture_do: 180, prix_visible_tech: 0, client_ville: 'Paris' },
+    ],
   ] as const)('%s', async (_role, who, body, updated, stored) => {
     const id = await createInter(t, c, { prix_achat: 100, prix_session: 200, client_ville: 'Paris' });
-    const res = await t.call('PUT', 'intervention', { token: c[who].token, body: { id, ...body, password_hash: 'x', 'id = 1; --': 1, validated_for_billing: 1 } });
+    const res = await t.call('PUT', 'intervention', {
+      token: c[who].token,
+      body: { id, ...body, password_hash: 'x', 'id = 1; --': 1, validated_for_billing: 1 },
+    });
     expect(res.status).toBe(200);
     expect([...res.body.data.updated].sort()).toEqual([...updated].sort());
     const got = await t.call('GET', 'intervention', { token: c.admin.token, query: { id } });
@@ -168,7 +203,14 @@ describe('update allow-list', () => {
     const id = await createInter(t, c);
     const res = await t.call('PUT', 'intervention', {
       token: c.admin.token,
-      body: { id, co_prix_mode: 'custom', cotechs: [{ user_id: c.tech2.id, prix_part: 45 }, { user_id: c.salarie.id, prix_part: null }] },
+      body: {
+        id,
+        co_prix_mode: 'custom',
+        cotechs: [
+          { user_id: c.tech2.id, prix_part: 45 },
+          { user_id: c.salarie.id, prix_part: null },
+        ],
+      },
     });
     expect(res.body.data.updated).toEqual(expect.arrayContaining(['co_technicien_id', 'co_prix_session', 'co_prix_mode', 'cotechs']));
     const got = await t.call('GET', 'intervention', { token: c.admin.token, query: { id } });
@@ -179,7 +221,14 @@ describe('update allow-list', () => {
     ]);
     const same = await t.call('PUT', 'intervention', {
       token: c.admin.token,
-      body: { id, co_prix_mode: 'custom', cotechs: [{ user_id: c.tech2.id, prix_part: '45.00' }, { user_id: c.salarie.id, prix_part: null }] },
+      body: {
+        id,
+        co_prix_mode: 'custom',
+        cotechs: [
+          { user_id: c.tech2.id, prix_part: '45.00' },
+          { user_id: c.salarie.id, prix_part: null },
+        ],
+      },
     });
     expect(same.body.data.updated).toEqual([]);
     await t.call('PUT', 'intervention', { token: c.admin.token, body: { id, cotechs: [], co_technicien_id: null, co_prix_session: null } });
@@ -312,7 +361,12 @@ describe('slot warning', () => {
     expect(notes.body.data.slot_warning).toBeNull();
     const list = await t.call('GET', 'interventions', { token: c.admin.token });
     const conflict = Object.fromEntries(list.body.data.map((i: { id: number; has_conflict: boolean }) => [i.id, i.has_conflict]));
-    expect(Object.entries(conflict).filter(([, v]) => v).map(([k]) => Number(k)).sort((a, b) => a - b)).toEqual([second, busy]);
+    expect(
+      Object.entries(conflict)
+        .filter(([, v]) => v)
+        .map(([k]) => Number(k))
+        .sort((a, b) => a - b),
+    ).toEqual([second, busy]);
     const detail = await t.call('GET', 'intervention', { token: c.admin.token, query: { id: busy } });
     expect(detail.body.data.has_conflict).toBe(true);
   });
@@ -442,7 +496,12 @@ describe('archive, delete, validate, transfer', () => {
     const got = await t.call('GET', 'intervention', { token: c.admin.token, query: { id } });
     expect(got.body.data).toMatchObject({ technicien_id: c.tech2.id, co_technicien_id: null, cotechs: [] });
     const db = await t.db();
-    const notes = await db.selectFrom('app_notifications').select(['user_id', 'type']).where('intervention_id', '=', id).where('type', '=', 'transfer').execute();
+    const notes = await db
+      .selectFrom('app_notifications')
+      .select(['user_id', 'type'])
+      .where('intervention_id', '=', id)
+      .where('type', '=', 'transfer')
+      .execute();
     expect(notes.map((n) => n.user_id).sort()).toEqual([c.tech.id, c.tech2.id].sort());
     expect((await t.call('POST', 'inter_transfer', { token: c.resp.token, body: { id, technicien_id: 9999 } })).status).toBe(400);
   });

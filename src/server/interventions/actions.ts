@@ -1,10 +1,5 @@
 import * as contracts from '../../shared/contracts/interventions';
-import {
-  type InterventionStatus,
-  statusLabel,
-  TRANSITION_MESSAGES,
-  transitionRefusal,
-} from '../../shared/interventions';
+import { type InterventionStatus, statusLabel, TRANSITION_MESSAGES, transitionRefusal } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import { nowIso } from '../core/db';
 import { type AuthedContext, badRequest, defineAction, forbidden, notFound } from '../core/registry';
@@ -61,204 +56,254 @@ const recordActions = [
   defineAction(contracts.interventionCreate, (input, ctx) => createIntervention(ctx, input)),
 
   defineAction(contracts.interventionGet, async ({ id }, ctx) => {
-      const row = await loadFor(ctx, id);
-      const wire = await wireFor(ctx, row);
-      const [history, parts, clash] = await Promise.all([
-        historyOf(ctx.db, id),
-        detailParts(ctx.contributions, ctx.db, wire, ctx.user),
-        row.bloque_planning !== 0 && row.status !== 'cancelled' && row.status !== 'expired' && row.archived === 0
-          ? overlapping(ctx.db, { id, technicien_id: row.technicien_id, date_inter: row.date_inter, heure_debut: row.heure_debut, heure_fin: row.heure_fin })
-          : [],
-      ]);
-      return { ...wire, ...parts, history, has_conflict: clash.length > 0 };
+    const row = await loadFor(ctx, id);
+    const wire = await wireFor(ctx, row);
+    const [history, parts, clash] = await Promise.all([
+      historyOf(ctx.db, id),
+      detailParts(ctx.contributions, ctx.db, wire, ctx.user),
+      row.bloque_planning !== 0 && row.status !== 'cancelled' && row.status !== 'expired' && row.archived === 0
+        ? overlapping(ctx.db, { id, technicien_id: row.technicien_id, date_inter: row.date_inter, heure_debut: row.heure_debut, heure_fin: row.heure_fin })
+        : [],
+    ]);
+    return { ...wire, ...parts, history, has_conflict: clash.length > 0 };
   }),
 
   defineAction(contracts.interventionUpdate, async (input, ctx) => {
-      const { user, db } = ctx;
-      const row = await loadFor(ctx, input.id, 'write');
-      const patch = buildPatch(input, user.role, 'update');
-      const c = patch.columns;
-      if (c.status === 'cancelled') throw badRequest("Pour annuler une intervention, utilisez l'annulation avec son motif");
-      if (c.status === 'expired') throw badRequest(TRANSITION_MESSAGES.server_only);
-      if (user.role === 'technicien' && c.inter_type_id && c.inter_type_id !== row.inter_type_id && !(await techMayUseType(db, user, c.inter_type_id))) {
-        throw forbidden("Vous n'êtes pas habilité pour ce type d'intervention");
-      }
-      if (c.date_inter === null) throw badRequest("La date de l'intervention ne peut pas être effacée");
-      const storedCrew = (await cotechsOf(db, [input.id])).get(input.id) ?? [];
-      await checkReferences(db, patch, {
-        columns: {
-          date_inter: row.date_inter,
-          date_fin: row.date_fin,
-          heure_debut: row.heure_debut,
-          heure_fin: row.heure_fin,
-          deduire_frais_du: row.deduire_frais_du,
-          deduire_frais_au: row.deduire_frais_au,
-          technicien_id: row.technicien_id,
-          backup_technicien_id: row.backup_technicien_id,
-          prix_achat: row.prix_achat,
-          co_prix_mode: row.co_prix_mode,
-        },
-        crew: storedCrew.map((m) => ({ user_id: m.user_id, prix_part: m.prix_part })),
-      });
-      const changed = changedKeys(row as unknown as Record<string, unknown>, c as Record<string, unknown>);
-      const before = patch.crew ? ((await cotechsOf(db, [input.id])).get(input.id) ?? []) : [];
-      const crewKey = (list: { user_id: number; prix_part: number | null }[]) => JSON.stringify(list.map((m) => [m.user_id, m.prix_part]));
-      const crewChanged = patch.crew !== undefined && crewKey(patch.crew) !== crewKey(before);
-      if (!changed.length && !crewChanged) return { id: input.id, slot_warning: null, updated: [] };
+    const { user, db } = ctx;
+    const row = await loadFor(ctx, input.id, 'write');
+    const patch = buildPatch(input, user.role, 'update');
+    const c = patch.columns;
+    if (c.status === 'cancelled') throw badRequest("Pour annuler une intervention, utilisez l'annulation avec son motif");
+    if (c.status === 'expired') throw badRequest(TRANSITION_MESSAGES.server_only);
+    if (user.role === 'technicien' && c.inter_type_id && c.inter_type_id !== row.inter_type_id && !(await techMayUseType(db, user, c.inter_type_id))) {
+      throw forbidden("Vous n'êtes pas habilité pour ce type d'intervention");
+    }
+    if (c.date_inter === null) throw badRequest("La date de l'intervention ne peut pas être effacée");
+    const storedCrew = (await cotechsOf(db, [input.id])).get(input.id) ?? [];
+    await checkReferences(db, patch, {
+      columns: {
+        date_inter: row.date_inter,
+        date_fin: row.date_fin,
+        heure_debut: row.heure_debut,
+        heure_fin: row.heure_fin,
+        deduire_frais_du: row.deduire_frais_du,
+        deduire_frais_au: row.deduire_frais_au,
+        technicien_id: row.technicien_id,
+        backup_technicien_id: row.backup_technicien_id,
+        prix_achat: row.prix_achat,
+        co_prix_mode: row.co_prix_mode,
+      },
+      crew: storedCrew.map((m) => ({ user_id: m.user_id, prix_part: m.prix_part })),
+    });
+    const changed = changedKeys(row as unknown as Record<string, unknown>, c as Record<string, unknown>);
+    const before = patch.crew ? ((await cotechsOf(db, [input.id])).get(input.id) ?? []) : [];
+    const crewKey = (list: { user_id: number; prix_part: number | null }[]) => JSON.stringify(list.map((m) => [m.user_id, m.prix_part]));
+    const crewChanged = patch.crew !== undefined && crewKey(patch.crew) !== crewKey(before);
+    if (!changed.length && !crewChanged) return { id: input.id, slot_warning: null, updated: [] };
 
-      const set: Record<string, unknown> = {};
-      for (const k of changed) set[k] = (c as Record<string, unknown>)[k];
-      // A new address must be located again.
-      if (['client_adresse', 'client_code_postal', 'client_ville'].some((k) => changed.includes(k)) && c.client_lat === undefined) {
-        set.client_lat = null;
-        set.client_lng = null;
+    const set: Record<string, unknown> = {};
+    for (const k of changed) set[k] = (c as Record<string, unknown>)[k];
+    // A new address must be located again.
+    if (['client_adresse', 'client_code_postal', 'client_ville'].some((k) => changed.includes(k)) && c.client_lat === undefined) {
+      set.client_lat = null;
+      set.client_lng = null;
+    }
+    if (touchesSearchText(set)) Object.assign(set, searchColumnsOf(db, { ...row, ...set }));
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('interventions')
+        .set({ ...set, updated_at: nowIso(ctx.now) })
+        .where('id', '=', input.id)
+        .execute();
+      if (patch.crew && crewChanged) await replaceCotechs(trx, input.id, patch.crew);
+      if (changed.includes('status')) {
+        await addHistory(trx, { intervention_id: input.id, old_status: row.status, new_status: String(c.status), user_id: user.id, comment: null }, ctx.now);
       }
-      if (touchesSearchText(set)) Object.assign(set, searchColumnsOf(db, { ...row, ...set }));
-      await db.transaction().execute(async (trx) => {
-        await trx
+    });
+    const after = (await findIntervention(db, input.id)) as InterventionRow;
+    const slotKeys = ['technicien_id', 'date_inter', 'heure_debut', 'heure_fin'];
+    const warning = changed.some((k) => slotKeys.includes(k))
+      ? await slotWarning(db, {
+          id: input.id,
+          technicien_id: after.technicien_id,
+          date_inter: after.date_inter,
+          heure_debut: after.heure_debut,
+          heure_fin: after.heure_fin,
+        })
+      : null;
+    if (changed.includes('technicien_id') && patch.notifyTech) {
+      await tellTechnician(
+        ctx,
+        after.technicien_id,
+        'assignment',
+        'Intervention affectée',
+        after,
+        `Intervention ${refOf(after)} du ${after.date_inter ?? '—'} vous est affectée`,
+      );
+      await tellTechnician(
+        ctx,
+        row.technicien_id,
+        'transfer',
+        'Intervention réaffectée',
+        after,
+        `Intervention ${refOf(after)} a été confiée à un autre technicien`,
+      );
+    }
+    if (changed.includes('status')) {
+      await tellTechnician(ctx, after.technicien_id, 'status_change', 'Statut modifié', after, `Intervention ${refOf(after)} : ${statusLabel(after.status)}`);
+    }
+    return { id: input.id, slot_warning: warning, updated: [...changed, ...(crewChanged ? ['cotechs'] : [])] };
+  }),
+
+  defineAction(contracts.interventionDelete, async ({ id }, ctx) => {
+    const row = await findIntervention(ctx.db, id);
+    if (!row) throw notFound(NOT_FOUND);
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('intervention_cotechs').where('intervention_id', '=', id).execute();
+      await trx.deleteFrom('intervention_status_history').where('intervention_id', '=', id).execute();
+      await trx.deleteFrom('interventions').where('id', '=', id).execute();
+    });
+    return { id, deleted: true };
+  }),
+
+  defineAction(contracts.interStatus, async (input, ctx) => {
+    const { user, db } = ctx;
+    const row = await loadFor(ctx, input.id, 'write');
+    const from = row.status;
+    const to = input.status;
+    const actor = roleAtLeast(user.role, 'responsable') ? 'manager' : 'technicien';
+    const refusal = transitionRefusal(from, to, actor);
+    if (refusal === 'server_only') throw badRequest(TRANSITION_MESSAGES.server_only);
+    if (refusal) throw forbidden(TRANSITION_MESSAGES[refusal]);
+
+    const set: Record<string, unknown> = {};
+    let comment: string | null = null;
+    if (to === 'cancelled') {
+      const pct = input.cancel_billing_pct;
+      if (pct > 0 && !isResp(user.role)) {
+        throw forbidden('Seuls un administrateur ou un responsable peuvent facturer une annulation');
+      }
+      if (pct > 0 && !input.cancel_reason) throw badRequest('Un motif est obligatoire pour une annulation facturée');
+      set.cancel_reason = input.cancel_reason ?? null;
+      set.cancel_comment = input.cancel_comment ?? null;
+      set.cancel_billing_pct = pct;
+      comment = [input.cancel_reason, input.cancel_comment].filter(Boolean).join(' : ') || null;
+      if (pct > 0) comment = `${comment} (facturée ${pct} %)`;
+    } else if (from === 'cancelled') {
+      // Reopened: the cancellation no longer applies.
+      set.cancel_reason = null;
+      set.cancel_comment = null;
+      set.cancel_billing_pct = 0;
+    }
+    if (input.notes !== undefined) set.notes = input.notes;
+    if (touchesSearchText(set)) Object.assign(set, searchColumnsOf(db, { ...row, ...set }));
+    if (from === to && to !== 'cancelled') {
+      if (Object.keys(set).length)
+        await db
           .updateTable('interventions')
           .set({ ...set, updated_at: nowIso(ctx.now) })
           .where('id', '=', input.id)
           .execute();
-        if (patch.crew && crewChanged) await replaceCotechs(trx, input.id, patch.crew);
-        if (changed.includes('status')) {
-          await addHistory(trx, { intervention_id: input.id, old_status: row.status, new_status: String(c.status), user_id: user.id, comment: null }, ctx.now);
-        }
-      });
-      const after = (await findIntervention(db, input.id)) as InterventionRow;
-      const slotKeys = ['technicien_id', 'date_inter', 'heure_debut', 'heure_fin'];
-      const warning = changed.some((k) => slotKeys.includes(k))
-        ? await slotWarning(db, { id: input.id, technicien_id: after.technicien_id, date_inter: after.date_inter, heure_debut: after.heure_debut, heure_fin: after.heure_fin })
-        : null;
-      if (changed.includes('technicien_id') && patch.notifyTech) {
-        await tellTechnician(ctx, after.technicien_id, 'assignment', 'Intervention affectée', after, `Intervention ${refOf(after)} du ${after.date_inter ?? '—'} vous est affectée`);
-        await tellTechnician(ctx, row.technicien_id, 'transfer', 'Intervention réaffectée', after, `Intervention ${refOf(after)} a été confiée à un autre technicien`);
-      }
-      if (changed.includes('status')) {
-        await tellTechnician(ctx, after.technicien_id, 'status_change', 'Statut modifié', after, `Intervention ${refOf(after)} : ${statusLabel(after.status)}`);
-      }
-      return { id: input.id, slot_warning: warning, updated: [...changed, ...(crewChanged ? ['cotechs'] : [])] };
-  }),
-
-  defineAction(contracts.interventionDelete, async ({ id }, ctx) => {
-      const row = await findIntervention(ctx.db, id);
-      if (!row) throw notFound(NOT_FOUND);
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('intervention_cotechs').where('intervention_id', '=', id).execute();
-        await trx.deleteFrom('intervention_status_history').where('intervention_id', '=', id).execute();
-        await trx.deleteFrom('interventions').where('id', '=', id).execute();
-      });
-      return { id, deleted: true };
-  }),
-
-  defineAction(contracts.interStatus, async (input, ctx) => {
-      const { user, db } = ctx;
-      const row = await loadFor(ctx, input.id, 'write');
-      const from = row.status;
-      const to = input.status;
-      const actor = roleAtLeast(user.role, 'responsable') ? 'manager' : 'technicien';
-      const refusal = transitionRefusal(from, to, actor);
-      if (refusal === 'server_only') throw badRequest(TRANSITION_MESSAGES.server_only);
-      if (refusal) throw forbidden(TRANSITION_MESSAGES[refusal]);
-
-      const set: Record<string, unknown> = {};
-      let comment: string | null = null;
-      if (to === 'cancelled') {
-        const pct = input.cancel_billing_pct;
-        if (pct > 0 && !isResp(user.role)) {
-          throw forbidden('Seuls un administrateur ou un responsable peuvent facturer une annulation');
-        }
-        if (pct > 0 && !input.cancel_reason) throw badRequest('Un motif est obligatoire pour une annulation facturée');
-        set.cancel_reason = input.cancel_reason ?? null;
-        set.cancel_comment = input.cancel_comment ?? null;
-        set.cancel_billing_pct = pct;
-        comment = [input.cancel_reason, input.cancel_comment].filter(Boolean).join(' : ') || null;
-        if (pct > 0) comment = `${comment} (facturée ${pct} %)`;
-      } else if (from === 'cancelled') {
-        // Reopened: the cancellation no longer applies.
-        set.cancel_reason = null;
-        set.cancel_comment = null;
-        set.cancel_billing_pct = 0;
-      }
-      if (input.notes !== undefined) set.notes = input.notes;
-      if (touchesSearchText(set)) Object.assign(set, searchColumnsOf(db, { ...row, ...set }));
-      if (from === to && to !== 'cancelled') {
-        if (Object.keys(set).length) await db.updateTable('interventions').set({ ...set, updated_at: nowIso(ctx.now) }).where('id', '=', input.id).execute();
-        return { id: input.id, status: to, old_status: from, changed: false };
-      }
-      await db.transaction().execute((trx) => writeStatusChange(trx, { id: input.id, from, to, userId: user.id, comment, set }, ctx.now));
-      await tellTechnician(ctx, row.technicien_id, 'status_change', 'Statut modifié', row, `Intervention ${refOf(row)} : ${statusLabel(from)} → ${statusLabel(to as InterventionStatus)}`);
-      return { id: input.id, status: to, old_status: from, changed: true };
+      return { id: input.id, status: to, old_status: from, changed: false };
+    }
+    await db.transaction().execute((trx) => writeStatusChange(trx, { id: input.id, from, to, userId: user.id, comment, set }, ctx.now));
+    await tellTechnician(
+      ctx,
+      row.technicien_id,
+      'status_change',
+      'Statut modifié',
+      row,
+      `Intervention ${refOf(row)} : ${statusLabel(from)} → ${statusLabel(to as InterventionStatus)}`,
+    );
+    return { id: input.id, status: to, old_status: from, changed: true };
   }),
 
   ...(['inter_validate', 'inter_unvalidate'] as const).map((name) =>
     defineAction(name === 'inter_validate' ? contracts.interValidate : contracts.interUnvalidate, async ({ id }, ctx) => {
-        const row = await findIntervention(ctx.db, id);
-        if (!row) throw notFound(NOT_FOUND);
-        const on = name === 'inter_validate';
-        await ctx.db
-          .updateTable('interventions')
-          .set({
-            validated_for_billing: on ? 1 : 0,
-            validated_at: on ? nowIso(ctx.now) : null,
-            validated_by: on ? ctx.user.id : null,
-            updated_at: nowIso(ctx.now),
-          })
-          .where('id', '=', id)
-          .execute();
-        return { id, validated_for_billing: on ? 1 : 0 };
+      const row = await findIntervention(ctx.db, id);
+      if (!row) throw notFound(NOT_FOUND);
+      const on = name === 'inter_validate';
+      await ctx.db
+        .updateTable('interventions')
+        .set({
+          validated_for_billing: on ? 1 : 0,
+          validated_at: on ? nowIso(ctx.now) : null,
+          validated_by: on ? ctx.user.id : null,
+          updated_at: nowIso(ctx.now),
+        })
+        .where('id', '=', id)
+        .execute();
+      return { id, validated_for_billing: on ? 1 : 0 };
     }),
   ),
 
   defineAction(contracts.interTransfer, async ({ id, technicien_id, notify_tech }, ctx) => {
-      const { db } = ctx;
-      const row = await findIntervention(db, id);
-      if (!row) throw notFound(NOT_FOUND);
-      const tech = await db.selectFrom('users').select(['id', 'active', 'full_name', 'role']).where('id', '=', technicien_id).executeTakeFirst();
-      if (!tech || Number(tech.active) !== 1) throw badRequest('Technicien inconnu ou inactif');
-      if (!mayReceiveInterventions(tech.role)) throw badRequest('Seuls un technicien ou un salarié peuvent recevoir une intervention');
-      if (Number(row.technicien_id) === technicien_id) return { id, technicien_id, slot_warning: null };
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('interventions').set({ technicien_id, updated_at: nowIso(ctx.now) }).where('id', '=', id).execute();
-        // The new technician leaves the crew he was in.
-        await trx.deleteFrom('intervention_cotechs').where('intervention_id', '=', id).where('user_id', '=', technicien_id).execute();
-        if (Number(row.co_technicien_id) === technicien_id) {
-          const first = await trx
-            .selectFrom('intervention_cotechs')
-            .select(['user_id', 'prix_part'])
-            .where('intervention_id', '=', id)
-            .orderBy('position')
-            .orderBy('id')
-            .executeTakeFirst();
-          await trx
-            .updateTable('interventions')
-            .set({ co_technicien_id: first?.user_id ?? null, co_prix_session: first?.prix_part ?? null })
-            .where('id', '=', id)
-            .execute();
-        }
-      });
-      const after = (await findIntervention(db, id)) as InterventionRow;
-      if (notify_tech !== 0) {
-        await tellTechnician(ctx, technicien_id, 'transfer', 'Intervention transférée', after, `Intervention ${refOf(after)} du ${after.date_inter ?? '—'} vous est transférée`);
-        await tellTechnician(ctx, row.technicien_id, 'transfer', 'Intervention transférée', after, `Intervention ${refOf(after)} a été transférée à ${tech.full_name}`);
+    const { db } = ctx;
+    const row = await findIntervention(db, id);
+    if (!row) throw notFound(NOT_FOUND);
+    const tech = await db.selectFrom('users').select(['id', 'active', 'full_name', 'role']).where('id', '=', technicien_id).executeTakeFirst();
+    if (!tech || Number(tech.active) !== 1) throw badRequest('Technicien inconnu ou inactif');
+    if (!mayReceiveInterventions(tech.role)) throw badRequest('Seuls un technicien ou un salarié peuvent recevoir une intervention');
+    if (Number(row.technicien_id) === technicien_id) return { id, technicien_id, slot_warning: null };
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('interventions')
+        .set({ technicien_id, updated_at: nowIso(ctx.now) })
+        .where('id', '=', id)
+        .execute();
+      // The new technician leaves the crew he was in.
+      await trx.deleteFrom('intervention_cotechs').where('intervention_id', '=', id).where('user_id', '=', technicien_id).execute();
+      if (Number(row.co_technicien_id) === technicien_id) {
+        const first = await trx
+          .selectFrom('intervention_cotechs')
+          .select(['user_id', 'prix_part'])
+          .where('intervention_id', '=', id)
+          .orderBy('position')
+          .orderBy('id')
+          .executeTakeFirst();
+        await trx
+          .updateTable('interventions')
+          .set({ co_technicien_id: first?.user_id ?? null, co_prix_session: first?.prix_part ?? null })
+          .where('id', '=', id)
+          .execute();
       }
-      const warning = await slotWarning(db, { id, technicien_id, date_inter: after.date_inter, heure_debut: after.heure_debut, heure_fin: after.heure_fin });
-      return { id, technicien_id, slot_warning: warning };
+    });
+    const after = (await findIntervention(db, id)) as InterventionRow;
+    if (notify_tech !== 0) {
+      await tellTechnician(
+        ctx,
+        technicien_id,
+        'transfer',
+        'Intervention transférée',
+        after,
+        `Intervention ${refOf(after)} du ${after.date_inter ?? '—'} vous est transférée`,
+      );
+      await tellTechnician(
+        ctx,
+        row.technicien_id,
+        'transfer',
+        'Intervention transférée',
+        after,
+        `Intervention ${refOf(after)} a été transférée à ${tech.full_name}`,
+      );
+    }
+    const warning = await slotWarning(db, { id, technicien_id, date_inter: after.date_inter, heure_debut: after.heure_debut, heure_fin: after.heure_fin });
+    return { id, technicien_id, slot_warning: warning };
   }),
 
   defineAction(contracts.interArchive, async ({ ids, archived }, ctx) => {
-      let count = 0;
-      const unique = [...new Set(ids)];
-      for (let i = 0; i < unique.length; i += 500) {
-        const res = await ctx.db
-          .updateTable('interventions')
-          .set({ archived, updated_at: nowIso(ctx.now) })
-          .where('id', 'in', unique.slice(i, i + 500))
-          .where('archived', '!=', archived)
-          .executeTakeFirst();
-        count += Number(res.numUpdatedRows);
-      }
-      return { count };
+    let count = 0;
+    const unique = [...new Set(ids)];
+    for (let i = 0; i < unique.length; i += 500) {
+      const res = await ctx.db
+        .updateTable('interventions')
+        .set({ archived, updated_at: nowIso(ctx.now) })
+        .where('id', 'in', unique.slice(i, i + 500))
+        .where('archived', '!=', archived)
+        .executeTakeFirst();
+      count += Number(res.numUpdatedRows);
+    }
+    return { count };
   }),
 ];
 

@@ -10,7 +10,14 @@ import { techMayUseType } from './types';
 
 export const refOf = (r: { ref_externe: string | null; id: number }) => r.ref_externe || `#${r.id}`;
 
-export async function tellTechnician(ctx: AuthedContext, userId: number | null, type: string, title: string, row: { id: number; ref_externe: string | null }, body: string) {
+export async function tellTechnician(
+  ctx: AuthedContext,
+  userId: number | null,
+  type: string,
+  title: string,
+  row: { id: number; ref_externe: string | null },
+  body: string,
+) {
   if (!userId || userId === ctx.user.id) return;
   await notifyUser(ctx, userId, { type, title, body, intervention_id: Number(row.id), ref_externe: row.ref_externe });
 }
@@ -49,9 +56,22 @@ export async function createIntervention(ctx: AuthedContext, input: RecordInput)
     return newId;
   });
   const row = (await findIntervention(db, id)) as InterventionRow;
-  const warning = await slotWarning(db, { id, technicien_id: row.technicien_id, date_inter: row.date_inter, heure_debut: row.heure_debut, heure_fin: row.heure_fin });
+  const warning = await slotWarning(db, {
+    id,
+    technicien_id: row.technicien_id,
+    date_inter: row.date_inter,
+    heure_debut: row.heure_debut,
+    heure_fin: row.heure_fin,
+  });
   if (patch.notifyTech) {
-    await tellTechnician(ctx, row.technicien_id, 'assignment', 'Nouvelle intervention', row, `Intervention ${refOf(row)} du ${row.date_inter ?? '—'} vous est affectée`);
+    await tellTechnician(
+      ctx,
+      row.technicien_id,
+      'assignment',
+      'Nouvelle intervention',
+      row,
+      `Intervention ${refOf(row)} du ${row.date_inter ?? '—'} vous est affectée`,
+    );
   }
   return { id, slot_warning: warning };
 }

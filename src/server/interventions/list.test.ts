@@ -55,13 +55,26 @@ const idsOf = (rows: Record<string, unknown>[]) => rows.map((r) => Number(r.id))
 
 describe('list answer shape', () => {
   it('answers the narrow list rows by default, with the values of the whole record', async () => {
-    const id = await createInter(t, c, { ref_externe: 'OT-1', client_final: 'Mairie', prix_achat: 80, prix_session: 150, manager_id: c.resp.id, notes: 'Badge' });
+    const id = await createInter(t, c, {
+      ref_externe: 'OT-1',
+      client_final: 'Mairie',
+      prix_achat: 80,
+      prix_session: 150,
+      manager_id: c.resp.id,
+      notes: 'Badge',
+    });
     await (await t.db()).updateTable('interventions').set({ sync_last_status: 'error', sync_last_error: 'refus' }).where('id', '=', id).execute();
     const [lean] = await list();
     const [full] = await list({ full: 1 });
     expect(Object.keys(lean as object).sort()).toEqual(LIST_KEYS);
     for (const k of LIST_KEYS) expect({ k, v: lean?.[k] }).toEqual({ k, v: full?.[k] });
-    expect(lean).toMatchObject({ tech_name: 'Tom Tech', donneur_name: 'Orange Pro', type_label: 'Audit site', prix_session: 150, sync_summary: { last_status: 'error', last_error: 'refus' } });
+    expect(lean).toMatchObject({
+      tech_name: 'Tom Tech',
+      donneur_name: 'Orange Pro',
+      type_label: 'Audit site',
+      prix_session: 150,
+      sync_summary: { last_status: 'error', last_error: 'refus' },
+    });
     expect(full).toMatchObject({ manager_name: expect.any(String), cotechs: [], co_prix_mode: 'same', prix_facture_do: null });
     expect(full).not.toHaveProperty('search_text');
   });
@@ -80,7 +93,13 @@ describe('list answer shape', () => {
     ['narrow rows', {}],
     ['whole records', { full: 1 }],
   ])('keeps a technician from the ordering party amounts and other people’s pay in %s', async (_label, query) => {
-    await createInter(t, c, { technicien_id: c.tech2.id, prix_achat: 130, prix_session: 300, co_prix_mode: 'split', cotechs: [{ user_id: c.tech.id, prix_part: null }] });
+    await createInter(t, c, {
+      technicien_id: c.tech2.id,
+      prix_achat: 130,
+      prix_session: 300,
+      co_prix_mode: 'split',
+      cotechs: [{ user_id: c.tech.id, prix_part: null }],
+    });
     await createInter(t, c, { prix_achat: 90, prix_session: 200, prix_visible_tech: 0, date_inter: '2026-03-11' });
     const rows = await list(query, c.tech.token);
     expect(rows.map((r) => [r.prix_achat, r.prix_masque_tech, 'prix_session' in r, 'prix_facture_do' in r])).toEqual([
@@ -274,8 +293,16 @@ describe('search text migrations', () => {
     const { db, close } = await openBareDatabase();
     try {
       await layOutInterventions(db);
-      const rows = Array.from({ length: 1203 }, (_, k) => ({ ref_externe: `OT${k}`, client_final: k % 2 ? `Client ${k}` : null, notes: k === 7 ? 'Accès ARRIÈRE' : null }));
-      for (let i = 0; i < rows.length; i += 200) await db.insertInto('interventions').values(rows.slice(i, i + 200)).execute();
+      const rows = Array.from({ length: 1203 }, (_, k) => ({
+        ref_externe: `OT${k}`,
+        client_final: k % 2 ? `Client ${k}` : null,
+        notes: k === 7 ? 'Accès ARRIÈRE' : null,
+      }));
+      for (let i = 0; i < rows.length; i += 200)
+        await db
+          .insertInto('interventions')
+          .values(rows.slice(i, i + 200))
+          .execute();
       for (const m of Object.values(listIndexMigrations)) await m.up(db);
       const stored = await db.selectFrom('interventions').select(['id', 'search_text']).orderBy('id').execute();
       expect(stored.map((r) => r.search_text)).toEqual(rows.map((r) => searchTextOf(r)));

@@ -128,14 +128,28 @@ function listWhere(db: DB, f: ListFilters, user: SessionUser, search?: PreparedS
 
 function ordered<Q extends { orderBy(ref: string, dir: 'asc' | 'desc'): Q; limit(n: number): Q }>(q: Q, f: ListFilters): Q {
   const dir = f.sort_dir === 'desc' ? 'desc' : 'asc';
-  return q.orderBy('interventions.date_inter', dir).orderBy('interventions.heure_debut', dir).orderBy('interventions.id', dir).limit(f.limit ?? DEFAULT_LIST_LIMIT);
+  return q
+    .orderBy('interventions.date_inter', dir)
+    .orderBy('interventions.heure_debut', dir)
+    .orderBy('interventions.id', dir)
+    .limit(f.limit ?? DEFAULT_LIST_LIMIT);
 }
 
 // Each row comes with the other slots of its technician's day: its conflict mark is decided in the same pass.
 const leanQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
-  ordered(selectListRows(db, user.role === 'technicien').select(otherSlotsOfDay).where(listWhere(db, f, user, search)), f);
+  ordered(
+    selectListRows(db, user.role === 'technicien')
+      .select(otherSlotsOfDay)
+      .where(listWhere(db, f, user, search)),
+    f,
+  );
 const fullQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
-  ordered(selectInterventions(db).select(otherSlotsOfDay).where(listWhere(db, f, user, search)), f);
+  ordered(
+    selectInterventions(db)
+      .select(otherSlotsOfDay)
+      .where(listWhere(db, f, user, search)),
+    f,
+  );
 
 const searchOf = (db: DB, f: ListFilters, way?: SearchWay) => prepareSearch(db, f.search, f.limit ?? DEFAULT_LIST_LIMIT, way);
 
@@ -151,7 +165,10 @@ export async function listInterventions(db: DB, f: ListFilters, user: SessionUse
   const search = await searchOf(db, f, way);
   if (f.full === 1) {
     const rows = await fullQuery(db, f, user, search).execute();
-    const crews = await cotechsOf(db, rows.map((r) => Number(r.id)));
+    const crews = await cotechsOf(
+      db,
+      rows.map((r) => Number(r.id)),
+    );
     const list = rows.map((r) => ({ ...toWire(r, crews.get(Number(r.id)) ?? []), has_conflict: clashesInDay(r) }));
     if (!isTech) return list;
     const visible = await payVisibleByDefault(db);
@@ -159,7 +176,15 @@ export async function listInterventions(db: DB, f: ListFilters, user: SessionUse
   }
   const rows = await leanQuery(db, f, user, search).execute();
   // The crew only decides a technician's own pay; the other viewers' rows do without it.
-  const [crews, visible] = await Promise.all([isTech ? cotechsOf(db, rows.map((r) => Number(r.id))) : null, isTech ? payVisibleByDefault(db) : true]);
+  const [crews, visible] = await Promise.all([
+    isTech
+      ? cotechsOf(
+          db,
+          rows.map((r) => Number(r.id)),
+        )
+      : null,
+    isTech ? payVisibleByDefault(db) : true,
+  ]);
   const out: ListIntervention[] = new Array(rows.length);
   for (let k = 0; k < rows.length; k++) {
     const r = rows[k] as (typeof rows)[number];

@@ -65,7 +65,14 @@ describe('inter_check_ot', () => {
     const res = await t.call('GET', 'inter_check_ot', { token: admin.token, query: { ref_externe: 'CPE1399 0001' } });
     expect(res.body.data.found).toBe(true);
     expect(res.body.data.inters.map((i: { id: number }) => i.id)).toEqual([a, b]);
-    expect(res.body.data.inters[0]).toMatchObject({ id: a, date_inter: '2026-12-29', heure_debut: '09:00', tech_name: 'Jean Tech', client_final: 'Mairie', status: 'reserved' });
+    expect(res.body.data.inters[0]).toMatchObject({
+      id: a,
+      date_inter: '2026-12-29',
+      heure_debut: '09:00',
+      tech_name: 'Jean Tech',
+      client_final: 'Mairie',
+      status: 'reserved',
+    });
     expect(res.body.data.inters[1].tech_name).toBe('');
   });
 
@@ -75,7 +82,7 @@ describe('inter_check_ot', () => {
     expect(res.body.data).toEqual({ found: false, inters: [] });
   });
 
-  it("keeps a technician to his own interventions", async () => {
+  it('keeps a technician to his own interventions', async () => {
     const tech = await t.loginAs('technicien');
     const mine = await addInter({ ref_externe: '55555001', technicien_id: tech.id });
     await addInter({ ref_externe: '55555001', technicien_id: admin.id });

@@ -27,77 +27,72 @@ function ownOnly<QB extends SelectQueryBuilder<Database, 'interventions', any>>(
 
 export const interLookupActions = [
   defineAction(contracts.interLastForDo, async ({ donneur_id }, ctx) => {
-      const base = ownOnly(
-        ctx.db.selectFrom('interventions').where('interventions.donneur_id', '=', donneur_id),
-        ctx.user,
-      );
-      const refs = await base
-        .select('interventions.ref_externe')
-        .where('interventions.ref_externe', 'is not', null)
-        .where('interventions.ref_externe', '!=', '')
-        .orderBy('interventions.id', 'desc')
-        .limit(200)
-        .execute();
-      const ots: string[] = [];
-      for (const r of refs) {
-        const ref = String(r.ref_externe).trim();
-        if (ref && !ots.includes(ref)) ots.push(ref);
-        if (ots.length >= 30) break;
-      }
-      const last = await base
-        .select(['interventions.client_adresse', 'interventions.client_code_postal', 'interventions.client_ville', 'interventions.client_final'])
-        .orderBy('interventions.id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      return last ? { ots, last } : { ots };
+    const base = ownOnly(ctx.db.selectFrom('interventions').where('interventions.donneur_id', '=', donneur_id), ctx.user);
+    const refs = await base
+      .select('interventions.ref_externe')
+      .where('interventions.ref_externe', 'is not', null)
+      .where('interventions.ref_externe', '!=', '')
+      .orderBy('interventions.id', 'desc')
+      .limit(200)
+      .execute();
+    const ots: string[] = [];
+    for (const r of refs) {
+      const ref = String(r.ref_externe).trim();
+      if (ref && !ots.includes(ref)) ots.push(ref);
+      if (ots.length >= 30) break;
+    }
+    const last = await base
+      .select(['interventions.client_adresse', 'interventions.client_code_postal', 'interventions.client_ville', 'interventions.client_final'])
+      .orderBy('interventions.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return last ? { ots, last } : { ots };
   }),
 
   defineAction(contracts.interMatchPendingOt, async ({ ref_externe }, ctx) => {
-      const digits = otDigits(ref_externe);
-      if (!digits) return { found: false, inter: null };
-      const rows = await ownOnly(
-        selectInterventions(ctx.db)
-          .where('interventions.status', 'in', ['pending', 'reserved'])
-          .where('interventions.archived', '=', 0)
-          .where('interventions.ref_externe', 'like', digitsPattern(digits)),
-        ctx.user,
-      )
-        .orderBy('interventions.id', 'desc')
-        .limit(200)
-        .execute();
-      const row = rows.find((r) => isPlainOrCpe(r.ref_externe, digits));
-      if (!row) return { found: false, inter: null };
-      const id = Number(row.id);
-      const inter = toWire(row, (await cotechsOf(ctx.db, [id])).get(id) ?? []);
-      return { found: true, inter: ctx.user.role === 'technicien' ? forTechnician(inter, ctx.user.id, await payVisibleByDefault(ctx.db)) : inter };
+    const digits = otDigits(ref_externe);
+    if (!digits) return { found: false, inter: null };
+    const rows = await ownOnly(
+      selectInterventions(ctx.db)
+        .where('interventions.status', 'in', ['pending', 'reserved'])
+        .where('interventions.archived', '=', 0)
+        .where('interventions.ref_externe', 'like', digitsPattern(digits)),
+      ctx.user,
+    )
+      .orderBy('interventions.id', 'desc')
+      .limit(200)
+      .execute();
+    const row = rows.find((r) => isPlainOrCpe(r.ref_externe, digits));
+    if (!row) return { found: false, inter: null };
+    const id = Number(row.id);
+    const inter = toWire(row, (await cotechsOf(ctx.db, [id])).get(id) ?? []);
+    return { found: true, inter: ctx.user.role === 'technicien' ? forTechnician(inter, ctx.user.id, await payVisibleByDefault(ctx.db)) : inter };
   }),
 
   defineAction(contracts.interCheckOt, async ({ ref_externe }, ctx) => {
-      const digits = otDigits(ref_externe);
-      // Too few digits to tell one work order from another.
-      if (digits.length < 5) return { found: false, inters: [] };
-      const q = ownOnly(
-        ctx.db
-          .selectFrom('interventions')
-          .leftJoin('users', 'users.id', 'interventions.technicien_id')
-          .select([
-            'interventions.id',
-            'interventions.ref_externe',
-            'interventions.date_inter',
-            'interventions.heure_debut',
-            'interventions.client_final',
-            'interventions.status',
-            'users.full_name as tech_name',
-          ])
-          .where('interventions.status', '!=', 'cancelled')
-          .where('interventions.archived', '=', 0)
-          .where('interventions.ref_externe', 'like', digitsPattern(digits)),
-        ctx.user,
-      );
-      const rows = await q.orderBy('interventions.date_inter', 'desc').orderBy('interventions.id', 'desc').limit(500).execute();
-      const inters = rows
-        .filter((r) => otDigits(r.ref_externe) === digits)
-        .map((r) => ({ ...r, id: Number(r.id), tech_name: r.tech_name ?? '' }));
-      return { found: inters.length > 0, inters };
+    const digits = otDigits(ref_externe);
+    // Too few digits to tell one work order from another.
+    if (digits.length < 5) return { found: false, inters: [] };
+    const q = ownOnly(
+      ctx.db
+        .selectFrom('interventions')
+        .leftJoin('users', 'users.id', 'interventions.technicien_id')
+        .select([
+          'interventions.id',
+          'interventions.ref_externe',
+          'interventions.date_inter',
+          'interventions.heure_debut',
+          'interventions.client_final',
+          'interventions.status',
+          'users.full_name as tech_name',
+        ])
+        .where('interventions.status', '!=', 'cancelled')
+        .where('interventions.archived', '=', 0)
+        .where('interventions.ref_externe', 'like', digitsPattern(digits)),
+      ctx.user,
+    );
+    const rows = await q.orderBy('interventions.date_inter', 'desc').orderBy('interventions.id', 'desc').limit(500).execute();
+    const inters = rows.filter((r) => otDigits(r.ref_externe) === digits).map((r) => ({ ...r, id: Number(r.id), tech_name: r.tech_name ?? '' }));
+    return { found: inters.length > 0, inters };
   }),
 ];

@@ -51,7 +51,12 @@ const place = (r: Partial<Row>) => [r.client_adresse, r.client_code_postal, r.cl
 const hasCoords = (r: Partial<Row>) => r.client_lat !== null && r.client_lat !== undefined && r.client_lng !== null && r.client_lng !== undefined;
 
 /** What the kept record becomes: only the columns that change. */
-export function mergedColumns(keep: Row, others: readonly Row[], overrides: MergeOverrides = {}, mayWork: (userId: number) => boolean = () => true): Partial<Row> {
+export function mergedColumns(
+  keep: Row,
+  others: readonly Row[],
+  overrides: MergeOverrides = {},
+  mayWork: (userId: number) => boolean = () => true,
+): Partial<Row> {
   const set: Record<string, unknown> = {};
   const now = (k: keyof Row) => (k in set ? set[k] : keep[k]);
   for (const k of FILLED) {

@@ -120,7 +120,11 @@ const recordMigrations: Record<string, Migration> = {
           .execute();
         if (!rows.length) break;
         for (const r of rows) {
-          await db.updateTable('interventions').set({ search_text: searchTextOf(r) }).where('id', '=', r.id).execute();
+          await db
+            .updateTable('interventions')
+            .set({ search_text: searchTextOf(r) })
+            .where('id', '=', r.id)
+            .execute();
         }
         last = Number(rows[rows.length - 1].id);
       }
@@ -206,7 +210,11 @@ export const listIndexMigrations: Record<string, Migration> = {
           .execute();
         if (!rows.length) break;
         for (const r of rows) {
-          await db.updateTable('interventions').set({ search_text: searchTextOf(r) }).where('id', '=', r.id).execute();
+          await db
+            .updateTable('interventions')
+            .set({ search_text: searchTextOf(r) })
+            .where('id', '=', r.id)
+            .execute();
         }
         last = Number(rows[rows.length - 1].id);
       }
@@ -364,7 +372,10 @@ const mergeMigrations: Record<string, Migration> = {
       await db.schema.alterTable('interventions').addColumn('merged_into', 'integer').execute();
       await db.schema.alterTable('interventions').addColumn('merged_at', 'varchar(19)').execute();
       // A whole record with its long texts: more than a MySQL TEXT holds.
-      await db.schema.alterTable('interventions').addColumn('merge_snapshot', isMysql(db) ? sql`mediumtext` : 'text').execute();
+      await db.schema
+        .alterTable('interventions')
+        .addColumn('merge_snapshot', isMysql(db) ? sql`mediumtext` : 'text')
+        .execute();
     },
   },
 };

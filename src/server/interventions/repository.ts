@@ -174,18 +174,20 @@ const syncSummaryOf = (r: {
   zdk_report_id: string | null;
 }): Intervention['sync_summary'] =>
   r.sync_last_status !== null || r.sync_last_at !== null
-    ? { last_status: r.sync_last_status, report_id: r.zdk_report_id, last_sync_at: r.sync_last_at, last_error: r.sync_last_error, last_message: r.sync_last_message }
+    ? {
+        last_status: r.sync_last_status,
+        report_id: r.zdk_report_id,
+        last_sync_at: r.sync_last_at,
+        last_error: r.sync_last_error,
+        last_message: r.sync_last_message,
+      }
     : null;
 
 /**
  * List row to wire record. A technician viewer (`tech` given) gets his own pay as `forTechnician`
  * computes it and no ordering-party amount.
  */
-export function toListWire(
-  r: ListRow,
-  hasConflict: boolean,
-  tech?: { viewerId: number; payVisibleByDefault: boolean; cotechs: CoTech[] },
-): ListIntervention {
+export function toListWire(r: ListRow, hasConflict: boolean, tech?: { viewerId: number; payVisibleByDefault: boolean; cotechs: CoTech[] }): ListIntervention {
   const out: ListIntervention = {
     id: Number(r.id),
     ref_externe: r.ref_externe,
@@ -238,8 +240,7 @@ const money = (v: unknown): number | null => {
   return c === null ? null : c / 100;
 };
 const int = (v: unknown): number => Number(v) || 0;
-const coPrixMode = (v: string | undefined): Intervention['co_prix_mode'] =>
-  (v === 'split' || v === 'custom' ? v : 'same') as Intervention['co_prix_mode'];
+const coPrixMode = (v: string | undefined): Intervention['co_prix_mode'] => (v === 'split' || v === 'custom' ? v : 'same') as Intervention['co_prix_mode'];
 const optInt = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 
 function parseList(json: string | null): unknown[] {
@@ -404,11 +405,7 @@ export function involves(userId: number) {
       eb('interventions.technicien_id', '=', userId),
       eb('interventions.co_technicien_id', '=', userId),
       eb.exists(
-        eb
-          .selectFrom('intervention_cotechs as ic')
-          .select('ic.id')
-          .whereRef('ic.intervention_id', '=', 'interventions.id')
-          .where('ic.user_id', '=', userId),
+        eb.selectFrom('intervention_cotechs as ic').select('ic.id').whereRef('ic.intervention_id', '=', 'interventions.id').where('ic.user_id', '=', userId),
       ),
     ]);
 }
@@ -450,7 +447,10 @@ export async function addHistory(
   e: { intervention_id: number; old_status: string | null; new_status: string; user_id: number | null; comment: string | null },
   now = new Date(),
 ): Promise<void> {
-  await db.insertInto('intervention_status_history').values({ ...e, created_at: nowIso(now) }).execute();
+  await db
+    .insertInto('intervention_status_history')
+    .values({ ...e, created_at: nowIso(now) })
+    .execute();
 }
 
 export async function historyOf(db: DB, interventionId: number): Promise<HistoryEntry[]> {
@@ -474,7 +474,10 @@ export interface Slot {
 }
 
 /** The other live interventions of the same technician that day whose slot overlaps this one. */
-export async function overlapping(db: DB, s: Slot): Promise<{ id: number; heure_debut: string | null; heure_fin: string | null; ref_externe: string | null }[]> {
+export async function overlapping(
+  db: DB,
+  s: Slot,
+): Promise<{ id: number; heure_debut: string | null; heure_fin: string | null; ref_externe: string | null }[]> {
   if (!s.technicien_id || !s.date_inter || !s.heure_debut) return [];
   let q = db
     .selectFrom('interventions')
@@ -495,9 +498,7 @@ const hhmm = (t: string | null) => String(t ?? '').slice(0, 5);
 export async function slotWarning(db: DB, s: Slot): Promise<string | null> {
   const hits = await overlapping(db, s);
   if (!hits.length) return null;
-  const list = hits
-    .map((h) => `#${h.id}${h.ref_externe ? ` (OT ${h.ref_externe})` : ''} ${hhmm(h.heure_debut)}–${hhmm(h.heure_fin) || '?'}`)
-    .join(', ');
+  const list = hits.map((h) => `#${h.id}${h.ref_externe ? ` (OT ${h.ref_externe})` : ''} ${hhmm(h.heure_debut)}–${hhmm(h.heure_fin) || '?'}`).join(', ');
   return `Créneau déjà occupé pour ce technicien ce jour-là : ${list}`;
 }
 
@@ -594,7 +595,16 @@ export async function conflictIds(db: DB, rows: Slot[], known?: KnownSlots): Pro
         q.where((eb) => {
           const k = known as KnownSlots;
           // CASE keeps a null condition from hiding a row.
-          const unheld = eb(eb.case().when(k.where(eb as unknown as EB)).then(1).else(0).end(), '=', 0);
+          const unheld = eb(
+            eb
+              .case()
+              .when(k.where(eb as unknown as EB))
+              .then(1)
+              .else(0)
+              .end(),
+            '=',
+            0,
+          );
           return k.boundaryDate ? eb.or([unheld, eb('date_inter', '=', k.boundaryDate)]) : unheld;
         }),
       )

@@ -71,7 +71,11 @@ export async function checkReferences(db: DB, p: Patch, stored?: StoredState): P
     (v): v is number => typeof v === 'number',
   );
   if (userIds.length) {
-    const found = await db.selectFrom('users').select(['id', 'role']).where('id', 'in', [...new Set(userIds)]).execute();
+    const found = await db
+      .selectFrom('users')
+      .select(['id', 'role'])
+      .where('id', 'in', [...new Set(userIds)])
+      .execute();
     const roleOf = new Map(found.map((f) => [Number(f.id), f.role]));
     if (typeof sent.technicien_id === 'number' && !roleOf.has(sent.technicien_id)) throw badRequest('Technicien inconnu');
     if (typeof sent.manager_id === 'number' && !roleOf.has(sent.manager_id)) throw badRequest('Responsable inconnu');

@@ -60,10 +60,7 @@ export function searchGramsOf(text: string): string {
  * The search columns of a row as it will be stored: the text, and on MariaDB its runs of three
  * characters for the full-text index (SQLite's own index follows the text by triggers).
  */
-export function searchColumnsOf(
-  db: Kysely<any>,
-  r: { [K in (typeof SEARCHED_COLUMNS)[number]]?: unknown },
-): { search_text: string; search_grams?: string } {
+export function searchColumnsOf(db: Kysely<any>, r: { [K in (typeof SEARCHED_COLUMNS)[number]]?: unknown }): { search_text: string; search_grams?: string } {
   const search_text = searchTextOf(r);
   return isMysql(db) ? { search_text, search_grams: searchGramsOf(search_text) } : { search_text };
 }

@@ -19,7 +19,18 @@ const seeded = new Map<number, Record<string, unknown>>();
 let untexted = 0;
 
 const PIECES = {
-  client_final: ['Carrefour Fournier', 'Élodie Dupré', 'ÉCOLE Jules Ferry', 'Œuvre sociale', 'Straße GmbH', 'Starlink™ Pro', 'Mairie de Besançon', 'Lycée Pasteur', 'Bar 100% Sud', 'a_b Conseil'],
+  client_final: [
+    'Carrefour Fournier',
+    'Élodie Dupré',
+    'ÉCOLE Jules Ferry',
+    'Œuvre sociale',
+    'Straße GmbH',
+    'Starlink™ Pro',
+    'Mairie de Besançon',
+    'Lycée Pasteur',
+    'Bar 100% Sud',
+    'a_b Conseil',
+  ],
   client_adresse: ['12 rue du Moulin', '3 place Bellecour', '8 chemin des Vignes', '1 allée [B]', '5 impasse *Étoile*', '7 quai Saint-Éloi'],
   client_ville: ['Lyon', 'Besançon', 'Saint-Étienne', 'Nîmes', 'Orléans'],
   notes: [null, 'Accès par l’arrière', 'code 12345', 'TECH À AFFECTER', 'rappeler ! avant', 'prix 50% payé', 'question? oui', 'x!y', 'ÇA VA'],
@@ -98,9 +109,28 @@ async function before(search: string): Promise<number[]> {
     .where((eb) =>
       eb.or([
         sql<SqlBool>`${sql.ref('search_text')} like ${containsPattern(folded)} escape '!'`,
-        eb.and([eb('search_text', 'is', null), eb.or(SEARCHED_COLUMNS.map((col) => sql<SqlBool>`${sql.ref(col)} like ${containsPattern(search.trim())} escape '!'`))]),
-        ...(users.length ? [eb('technicien_id', 'in', users.map((u) => Number(u.id)))] : []),
-        ...(donneurs.length ? [eb('donneur_id', 'in', donneurs.map((d) => Number(d.id)))] : []),
+        eb.and([
+          eb('search_text', 'is', null),
+          eb.or(SEARCHED_COLUMNS.map((col) => sql<SqlBool>`${sql.ref(col)} like ${containsPattern(search.trim())} escape '!'`)),
+        ]),
+        ...(users.length
+          ? [
+              eb(
+                'technicien_id',
+                'in',
+                users.map((u) => Number(u.id)),
+              ),
+            ]
+          : []),
+        ...(donneurs.length
+          ? [
+              eb(
+                'donneur_id',
+                'in',
+                donneurs.map((d) => Number(d.id)),
+              ),
+            ]
+          : []),
       ]),
     )
     .execute();
@@ -170,7 +200,11 @@ describe('the text index follows every write', () => {
     expect(await found(`xenon ${way}`, way)).toEqual([id]);
     // Written straight to the table, as another writer would.
     const db = await t.db();
-    await db.updateTable('interventions').set(searchColumnsOf(db, { client_final: `Autre Enseigne ${way}` })).where('id', '=', id).execute();
+    await db
+      .updateTable('interventions')
+      .set(searchColumnsOf(db, { client_final: `Autre Enseigne ${way}` }))
+      .where('id', '=', id)
+      .execute();
     expect(await found(`yeti ${way}`, way)).toEqual([]);
     expect(await found(`autre enseigne ${way}`, way)).toEqual([id]);
     await db.updateTable('interventions').set({ search_text: null }).where('id', '=', id).execute();

@@ -107,11 +107,16 @@ async function sqliteIndex(db: DB, key: string, limit: number, force: boolean): 
   if ([...key].length < 3) return undefined;
   const pattern = globContaining(key);
   const read = async (n: number) =>
-    (await sql<{ id: number }>`select rowid as id from interventions_search where search_text glob ${pattern} limit ${n}`.execute(db)).rows.map((r) => Number(r.id));
+    (await sql<{ id: number }>`select rowid as id from interventions_search where search_text glob ${pattern} limit ${n}`.execute(db)).rows.map((r) =>
+      Number(r.id),
+    );
   if (!force) {
     const first = await read(PROBE);
     if (first.length < PROBE) return first;
-    const lo = await db.selectFrom('interventions').select((eb) => eb.fn.min('id').as('lo')).executeTakeFirst();
+    const lo = await db
+      .selectFrom('interventions')
+      .select((eb) => eb.fn.min('id').as('lo'))
+      .executeTakeFirst();
     const reach = (first[first.length - 1] as number) - Number(lo?.lo ?? 0) + 1;
     if (!indexIsCheaper(PROBE / reach, await idSpan(db), limit)) return undefined;
   }
@@ -146,12 +151,7 @@ function gramQuery(key: string): string {
 async function mariadbIndex(db: DB, key: string, limit: number, force: boolean): Promise<number[] | undefined> {
   if ([...key].length < 3) return undefined;
   if (!force) {
-    const sample = await db
-      .selectFrom('interventions')
-      .select(textHolds(db, key).as('hit'))
-      .orderBy('id', 'desc')
-      .limit(SAMPLE)
-      .execute();
+    const sample = await db.selectFrom('interventions').select(textHolds(db, key).as('hit')).orderBy('id', 'desc').limit(SAMPLE).execute();
     const hits = sample.filter((r) => Number(r.hit) === 1).length;
     if (sample.length && !indexIsCheaper(hits / sample.length, await idSpan(db), limit)) return undefined;
   }

@@ -80,6 +80,10 @@ export async function archiveAsMerged(trx: DB, m: MergedArchive, now: Date): Pro
     .where('archived', '=', 0)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
-  await addHistory(trx, { intervention_id: m.id, old_status: m.status, new_status: m.status, user_id: m.userId, comment: `Fusionnée dans l'intervention #${m.keepId}` }, now);
+  await addHistory(
+    trx,
+    { intervention_id: m.id, old_status: m.status, new_status: m.status, user_id: m.userId, comment: `Fusionnée dans l'intervention #${m.keepId}` },
+    now,
+  );
   return true;
 }

@@ -23,11 +23,17 @@ describe('intervention days, times and ranges', () => {
     ['no day at all', { foo: 'bar' }],
     ['a nested array for a day', { date_inter: JSON.parse(`${'['.repeat(30)}${']'.repeat(30)}`) }],
   ])('refuses to create with %s', async (_label, body) => {
-    const before = await (await t.db()).selectFrom('interventions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await (await t.db())
+      .selectFrom('interventions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const res = await t.call('POST', 'interventions', { token: c.admin.token, body });
     expect(res.status).toBe(400);
     expect(res.body.success).toBe(false);
-    const after = await (await t.db()).selectFrom('interventions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await (await t.db())
+      .selectFrom('interventions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -139,7 +145,13 @@ describe('who works on an intervention', () => {
   it('accepts an employee and a share within the pay, and refuses a transfer to a manager', async () => {
     const res = await t.call('POST', 'interventions', {
       token: c.admin.token,
-      body: { date_inter: '2026-03-02', technicien_id: c.salarie.id, prix_achat: 100, co_prix_mode: 'custom', cotechs: [{ user_id: c.tech2.id, prix_part: 40 }] },
+      body: {
+        date_inter: '2026-03-02',
+        technicien_id: c.salarie.id,
+        prix_achat: 100,
+        co_prix_mode: 'custom',
+        cotechs: [{ user_id: c.tech2.id, prix_part: 40 }],
+      },
     });
     expect(res.status).toBe(200);
     const moved = await t.call('POST', 'inter_transfer', { token: c.admin.token, body: { id: res.body.data.id, technicien_id: c.resp.id } });

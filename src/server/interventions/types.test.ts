@@ -110,7 +110,10 @@ describe('inter_types', () => {
     const id = (await createType({ code: 'A', label: 'A' })).body.data.id;
     const d = await addDonneur('Orange');
     const tech = await t.loginAs('technicien');
-    await t.call('POST', 'inter_type_prices_matrix', { token: admin, body: { changes: [{ type_id: id, donneur_id: d, assigned: true, prix_achat: 10, prix_vente: 20 }] } });
+    await t.call('POST', 'inter_type_prices_matrix', {
+      token: admin,
+      body: { changes: [{ type_id: id, donneur_id: d, assigned: true, prix_achat: 10, prix_vente: 20 }] },
+    });
     await t.call('POST', 'tech_inter_types', { token: admin, body: { type_id: id, user_ids: [tech.id] } });
     const del = await t.call('POST', 'inter_types_delete', { token: admin, body: { id } });
     expect(del.body.data).toMatchObject({ id, active: 0 });

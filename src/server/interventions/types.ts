@@ -109,160 +109,160 @@ async function readMatrix(db: DB, user: AuthedContext['user']): Promise<PriceMat
 
 export const interTypeActions = [
   defineAction(contracts.interTypesList, async (_input, ctx) => {
-      const rows = await ctx.db.selectFrom('inter_types').select(typeColumns).where('active', '=', 1).execute();
-      return sortByName(rows.map(toWireType), (t) => t.label);
+    const rows = await ctx.db.selectFrom('inter_types').select(typeColumns).where('active', '=', 1).execute();
+    return sortByName(rows.map(toWireType), (t) => t.label);
   }),
 
   defineAction(contracts.interTypeCreate, async (input, ctx) => {
-      await assertCodeFree(ctx.db, input.code);
-      const now = nowIso();
-      try {
-        const res = await ctx.db
-          .insertInto('inter_types')
-          .values({
-            code: input.code,
-            code_ci: identifierKey(input.code),
-            label: input.label,
-            duration_minutes: input.duration_minutes ?? 180,
-            needs_quote: input.needs_quote ?? 0,
-            active: 1,
-            created_at: now,
-            updated_at: now,
-          })
-          .executeTakeFirstOrThrow();
-        const type = await findType(ctx.db, Number(res.insertId));
-        return { id: type?.id, type };
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new ActionError(409, `Le code « ${input.code} » est déjà utilisé par un autre type`);
-        throw err;
-      }
+    await assertCodeFree(ctx.db, input.code);
+    const now = nowIso();
+    try {
+      const res = await ctx.db
+        .insertInto('inter_types')
+        .values({
+          code: input.code,
+          code_ci: identifierKey(input.code),
+          label: input.label,
+          duration_minutes: input.duration_minutes ?? 180,
+          needs_quote: input.needs_quote ?? 0,
+          active: 1,
+          created_at: now,
+          updated_at: now,
+        })
+        .executeTakeFirstOrThrow();
+      const type = await findType(ctx.db, Number(res.insertId));
+      return { id: type?.id, type };
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new ActionError(409, `Le code « ${input.code} » est déjà utilisé par un autre type`);
+      throw err;
+    }
   }),
 
   defineAction(contracts.interTypesUpdate, async ({ id, ...fields }, ctx) => {
-      if (!(await findType(ctx.db, id))) throw notFound("Type d'intervention introuvable");
-      const code = fields.code === undefined ? undefined : fields.code || null;
-      if (code) await assertCodeFree(ctx.db, code, id);
-      const patch = {
-        ...(code !== undefined ? { code, code_ci: code === null ? null : identifierKey(code) } : {}),
-        ...(fields.label !== undefined ? { label: fields.label } : {}),
-        ...(fields.duration_minutes !== undefined ? { duration_minutes: fields.duration_minutes } : {}),
-        ...(fields.needs_quote !== undefined ? { needs_quote: fields.needs_quote } : {}),
-        ...(fields.active !== undefined ? { active: fields.active } : {}),
-      };
-      try {
-        await ctx.db
-          .updateTable('inter_types')
-          .set({ ...patch, updated_at: nowIso() })
-          .where('id', '=', id)
-          .execute();
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new ActionError(409, `Le code « ${code} » est déjà utilisé par un autre type`);
-        throw err;
-      }
-      return findType(ctx.db, id);
+    if (!(await findType(ctx.db, id))) throw notFound("Type d'intervention introuvable");
+    const code = fields.code === undefined ? undefined : fields.code || null;
+    if (code) await assertCodeFree(ctx.db, code, id);
+    const patch = {
+      ...(code !== undefined ? { code, code_ci: code === null ? null : identifierKey(code) } : {}),
+      ...(fields.label !== undefined ? { label: fields.label } : {}),
+      ...(fields.duration_minutes !== undefined ? { duration_minutes: fields.duration_minutes } : {}),
+      ...(fields.needs_quote !== undefined ? { needs_quote: fields.needs_quote } : {}),
+      ...(fields.active !== undefined ? { active: fields.active } : {}),
+    };
+    try {
+      await ctx.db
+        .updateTable('inter_types')
+        .set({ ...patch, updated_at: nowIso() })
+        .where('id', '=', id)
+        .execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new ActionError(409, `Le code « ${code} » est déjà utilisé par un autre type`);
+      throw err;
+    }
+    return findType(ctx.db, id);
   }),
 
   defineAction(contracts.interTypesDelete, async ({ id }, ctx) => {
-      if (!(await findType(ctx.db, id))) throw notFound("Type d'intervention introuvable");
-      // Deactivation only: interventions, prices and authorisations keep pointing at the type.
-      await ctx.db.updateTable('inter_types').set({ active: 0, updated_at: nowIso() }).where('id', '=', id).execute();
-      return findType(ctx.db, id);
+    if (!(await findType(ctx.db, id))) throw notFound("Type d'intervention introuvable");
+    // Deactivation only: interventions, prices and authorisations keep pointing at the type.
+    await ctx.db.updateTable('inter_types').set({ active: 0, updated_at: nowIso() }).where('id', '=', id).execute();
+    return findType(ctx.db, id);
   }),
 
   defineAction(contracts.interTypeDelete, async ({ id }, ctx) => {
-      if (!(await findType(ctx.db, id))) throw notFound("Type d'intervention introuvable");
-      const used = await ctx.db.selectFrom('interventions').select('id').where('inter_type_id', '=', id).limit(1).executeTakeFirst();
-      if (used) {
-        // Interventions keep pointing at it: it only leaves the creation lists.
-        await ctx.db.updateTable('inter_types').set({ active: 0, updated_at: nowIso() }).where('id', '=', id).execute();
-        return { id, action: 'deactivated' as const };
-      }
-      await ctx.db.transaction().execute(async (trx) => {
-        for (const part of ctx.contributions.get(interTypeRemovalParts)) await part(trx, id);
-        await trx.deleteFrom('inter_types').where('id', '=', id).execute();
-      });
-      return { id, action: 'deleted' as const };
+    if (!(await findType(ctx.db, id))) throw notFound("Type d'intervention introuvable");
+    const used = await ctx.db.selectFrom('interventions').select('id').where('inter_type_id', '=', id).limit(1).executeTakeFirst();
+    if (used) {
+      // Interventions keep pointing at it: it only leaves the creation lists.
+      await ctx.db.updateTable('inter_types').set({ active: 0, updated_at: nowIso() }).where('id', '=', id).execute();
+      return { id, action: 'deactivated' as const };
+    }
+    await ctx.db.transaction().execute(async (trx) => {
+      for (const part of ctx.contributions.get(interTypeRemovalParts)) await part(trx, id);
+      await trx.deleteFrom('inter_types').where('id', '=', id).execute();
+    });
+    return { id, action: 'deleted' as const };
   }),
 
   defineAction(contracts.interTypePricesMatrix, (_input, ctx) => readMatrix(ctx.db, ctx.user)),
 
   defineAction(contracts.interTypePricesMatrixSave, async ({ changes }, ctx) => {
-      const typeIds = [...new Set(changes.map((c) => c.type_id))];
-      const doIds = [...new Set(changes.map((c) => c.donneur_id))];
-      if (typeIds.length) {
-        const known = await ctx.db.selectFrom('inter_types').select('id').where('id', 'in', typeIds).execute();
-        const missing = typeIds.find((id) => !known.some((k) => Number(k.id) === id));
-        if (missing) throw notFound(`Type d'intervention #${missing} introuvable`);
-      }
-      if (doIds.length) {
-        const known = await ctx.db.selectFrom('donneurs').select('id').where('id', 'in', doIds).execute();
-        const missing = doIds.find((id) => !known.some((k) => Number(k.id) === id));
-        if (missing) throw notFound(`Donneur d'ordre #${missing} introuvable`);
-      }
-      let saved = 0;
-      let removed = 0;
-      const now = nowIso();
-      await ctx.db.transaction().execute(async (trx) => {
-        for (const c of changes) {
-          const where = trx.deleteFrom('inter_type_prices').where('type_id', '=', c.type_id).where('donneur_id', '=', c.donneur_id);
-          if (!c.assigned) {
-            const res = await where.executeTakeFirst();
-            removed += Number(res.numDeletedRows);
-            continue;
-          }
-          const values = { prix_achat: c.prix_achat ?? null, prix_vente: c.prix_vente ?? null, updated_at: now };
-          const upd = await trx
-            .updateTable('inter_type_prices')
-            .set(values)
-            .where('type_id', '=', c.type_id)
-            .where('donneur_id', '=', c.donneur_id)
-            .executeTakeFirst();
-          if (Number(upd.numUpdatedRows) === 0) {
-            await trx
-              .insertInto('inter_type_prices')
-              .values({ type_id: c.type_id, donneur_id: c.donneur_id, ...values })
-              .execute();
-          }
-          saved++;
+    const typeIds = [...new Set(changes.map((c) => c.type_id))];
+    const doIds = [...new Set(changes.map((c) => c.donneur_id))];
+    if (typeIds.length) {
+      const known = await ctx.db.selectFrom('inter_types').select('id').where('id', 'in', typeIds).execute();
+      const missing = typeIds.find((id) => !known.some((k) => Number(k.id) === id));
+      if (missing) throw notFound(`Type d'intervention #${missing} introuvable`);
+    }
+    if (doIds.length) {
+      const known = await ctx.db.selectFrom('donneurs').select('id').where('id', 'in', doIds).execute();
+      const missing = doIds.find((id) => !known.some((k) => Number(k.id) === id));
+      if (missing) throw notFound(`Donneur d'ordre #${missing} introuvable`);
+    }
+    let saved = 0;
+    let removed = 0;
+    const now = nowIso();
+    await ctx.db.transaction().execute(async (trx) => {
+      for (const c of changes) {
+        const where = trx.deleteFrom('inter_type_prices').where('type_id', '=', c.type_id).where('donneur_id', '=', c.donneur_id);
+        if (!c.assigned) {
+          const res = await where.executeTakeFirst();
+          removed += Number(res.numDeletedRows);
+          continue;
         }
-      });
-      // Saved as asked, but a price that loses money is pointed out.
-      const warnings = changes
-        .filter((c) => c.assigned && c.prix_achat != null && c.prix_vente != null && c.prix_achat > c.prix_vente)
-        .map((c) => `Type #${c.type_id}, donneur d'ordre #${c.donneur_id} : le prix d'achat (${c.prix_achat} €) dépasse le prix de vente (${c.prix_vente} €)`);
-      return { saved, removed, warnings };
+        const values = { prix_achat: c.prix_achat ?? null, prix_vente: c.prix_vente ?? null, updated_at: now };
+        const upd = await trx
+          .updateTable('inter_type_prices')
+          .set(values)
+          .where('type_id', '=', c.type_id)
+          .where('donneur_id', '=', c.donneur_id)
+          .executeTakeFirst();
+        if (Number(upd.numUpdatedRows) === 0) {
+          await trx
+            .insertInto('inter_type_prices')
+            .values({ type_id: c.type_id, donneur_id: c.donneur_id, ...values })
+            .execute();
+        }
+        saved++;
+      }
+    });
+    // Saved as asked, but a price that loses money is pointed out.
+    const warnings = changes
+      .filter((c) => c.assigned && c.prix_achat != null && c.prix_vente != null && c.prix_achat > c.prix_vente)
+      .map((c) => `Type #${c.type_id}, donneur d'ordre #${c.donneur_id} : le prix d'achat (${c.prix_achat} €) dépasse le prix de vente (${c.prix_vente} €)`);
+    return { saved, removed, warnings };
   }),
 
   defineAction(contracts.techInterTypes, async ({ user_id }, ctx) => {
-      if (ctx.user.role === 'technicien' && user_id !== ctx.user.id) throw forbidden('Vous ne pouvez consulter que vos propres autorisations');
-      return { user_id, type_ids: await authorisedTypeIds(ctx.db, user_id) };
+    if (ctx.user.role === 'technicien' && user_id !== ctx.user.id) throw forbidden('Vous ne pouvez consulter que vos propres autorisations');
+    return { user_id, type_ids: await authorisedTypeIds(ctx.db, user_id) };
   }),
 
   defineAction(contracts.techInterTypesSave, async (input, ctx) => {
-      const userIds = 'type_id' in input ? [...new Set(input.user_ids)] : [input.user_id];
-      const typeIds = 'type_id' in input ? [input.type_id] : [...new Set(input.type_ids)];
-      if (userIds.length && typeIds.length) {
-        const users = await ctx.db.selectFrom('users').select(['id', 'role', 'active', 'full_name']).where('id', 'in', userIds).execute();
-        for (const id of userIds) {
-          const u = users.find((x) => Number(x.id) === id);
-          if (!u) throw notFound(`Utilisateur #${id} introuvable`);
-          if (Number(u.active) !== 1 || !AUTHORISABLE_ROLES.includes(u.role)) {
-            throw badRequest(`${u.full_name || `Utilisateur #${id}`} n'est pas un technicien actif : il ne peut pas être autorisé sur un type d'intervention`);
-          }
+    const userIds = 'type_id' in input ? [...new Set(input.user_ids)] : [input.user_id];
+    const typeIds = 'type_id' in input ? [input.type_id] : [...new Set(input.type_ids)];
+    if (userIds.length && typeIds.length) {
+      const users = await ctx.db.selectFrom('users').select(['id', 'role', 'active', 'full_name']).where('id', 'in', userIds).execute();
+      for (const id of userIds) {
+        const u = users.find((x) => Number(x.id) === id);
+        if (!u) throw notFound(`Utilisateur #${id} introuvable`);
+        if (Number(u.active) !== 1 || !AUTHORISABLE_ROLES.includes(u.role)) {
+          throw badRequest(`${u.full_name || `Utilisateur #${id}`} n'est pas un technicien actif : il ne peut pas être autorisé sur un type d'intervention`);
         }
       }
-      if (typeIds.length) {
-        const known = await ctx.db.selectFrom('inter_types').select('id').where('id', 'in', typeIds).execute();
-        const missing = typeIds.find((id) => !known.some((k) => Number(k.id) === id));
-        if (missing) throw notFound(`Type d'intervention #${missing} introuvable`);
-      }
-      await ctx.db.transaction().execute(async (trx) => {
-        // The set sent replaces the former one, on the side that was named.
-        if ('type_id' in input) await trx.deleteFrom('tech_inter_types').where('type_id', '=', input.type_id).execute();
-        else await trx.deleteFrom('tech_inter_types').where('user_id', '=', input.user_id).execute();
-        const rows = userIds.flatMap((user_id) => typeIds.map((type_id) => ({ user_id, type_id })));
-        if (rows.length) await trx.insertInto('tech_inter_types').values(rows).execute();
-      });
-      return 'type_id' in input ? { type_id: input.type_id, user_ids: userIds } : { user_id: input.user_id, type_ids: typeIds };
+    }
+    if (typeIds.length) {
+      const known = await ctx.db.selectFrom('inter_types').select('id').where('id', 'in', typeIds).execute();
+      const missing = typeIds.find((id) => !known.some((k) => Number(k.id) === id));
+      if (missing) throw notFound(`Type d'intervention #${missing} introuvable`);
+    }
+    await ctx.db.transaction().execute(async (trx) => {
+      // The set sent replaces the former one, on the side that was named.
+      if ('type_id' in input) await trx.deleteFrom('tech_inter_types').where('type_id', '=', input.type_id).execute();
+      else await trx.deleteFrom('tech_inter_types').where('user_id', '=', input.user_id).execute();
+      const rows = userIds.flatMap((user_id) => typeIds.map((type_id) => ({ user_id, type_id })));
+      if (rows.length) await trx.insertInto('tech_inter_types').values(rows).execute();
+    });
+    return 'type_id' in input ? { type_id: input.type_id, user_ids: userIds } : { user_id: input.user_id, type_ids: typeIds };
   }),
 ];

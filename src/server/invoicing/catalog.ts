@@ -40,7 +40,11 @@ const SETTING_KEYS: Readonly<Record<string, SettingKind>> = {
 };
 
 async function readSettings(ctx: InvContext) {
-  const row = await ctx.db.selectFrom('inv_settings').select(columnsOf('inv_settings', SETTINGS_COLUMNS) as never).where('id', '=', 1).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('inv_settings')
+    .select(columnsOf('inv_settings', SETTINGS_COLUMNS) as never)
+    .where('id', '=', 1)
+    .executeTakeFirst();
   return row ? toWire(row, SETTINGS_COLUMNS) : false;
 }
 
@@ -109,7 +113,11 @@ const listClients: InvAction = async (ctx) => {
 };
 
 async function readClient(ctx: InvContext, id: number) {
-  const row = await ctx.db.selectFrom('inv_clients').select(columnsOf('inv_clients', CLIENT_COLUMNS) as never).where('id', '=', id).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('inv_clients')
+    .select(columnsOf('inv_clients', CLIENT_COLUMNS) as never)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row ? toWire(row, CLIENT_COLUMNS) : undefined;
 }
 
@@ -221,7 +229,11 @@ const listProducts: InvAction = async (ctx) => {
 };
 
 async function readProduct(ctx: InvContext, id: number) {
-  const row = await ctx.db.selectFrom('inv_products').select(columnsOf('inv_products', PRODUCT_COLUMNS) as never).where('id', '=', id).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('inv_products')
+    .select(columnsOf('inv_products', PRODUCT_COLUMNS) as never)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row ? toWire(row, PRODUCT_COLUMNS) : false;
 }
 

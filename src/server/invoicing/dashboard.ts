@@ -21,7 +21,11 @@ const notInList = (col: string, list: readonly string[]) => sql`${sql.ref(col)} 
 const dashboard: InvAction = async (ctx) => {
   const day = today(ctx);
   const db = ctx.db;
-  const clients = await db.selectFrom('inv_clients').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 'active').executeTakeFirst();
+  const clients = await db
+    .selectFrom('inv_clients')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', 'active')
+    .executeTakeFirst();
   const quotes = await db
     .selectFrom('inv_quotes')
     .select((eb) => eb.fn.countAll().as('n'))

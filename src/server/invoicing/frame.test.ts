@@ -74,7 +74,15 @@ describe('request frame', () => {
     expect(res.status).toBe(200);
     expect(res.body.success).toBe(true);
     expect(res.body.message).toBe('ok');
-    expect(res.body.data).toMatchObject({ id: 1, country: 'France', primary_color: '#00477F', invoice_prefix: 'F', quote_prefix: 'D', default_vat: '20.00', next_invoice_num: 1 });
+    expect(res.body.data).toMatchObject({
+      id: 1,
+      country: 'France',
+      primary_color: '#00477F',
+      invoice_prefix: 'F',
+      quote_prefix: 'D',
+      default_vat: '20.00',
+      next_invoice_num: 1,
+    });
   });
 
   it.each([

@@ -22,7 +22,15 @@ describe('totals', () => {
     const saved = await ok(t, token, 'save_invoice', {
       body: { client_id: client, discount_pct: 5, items: [line('Heures', 3, 10.555, 20), line('Forfait', 1, 100, 5.5, 10)] },
     });
-    expect(saved).toMatchObject({ subtotal_ht: '115.58', total_vat: '10.72', total_ttc: '126.30', balance_due: '126.30', amount_paid: '0.00', discount_pct: '5.00', status: 'draft' });
+    expect(saved).toMatchObject({
+      subtotal_ht: '115.58',
+      total_vat: '10.72',
+      total_ttc: '126.30',
+      balance_due: '126.30',
+      amount_paid: '0.00',
+      discount_pct: '5.00',
+      status: 'draft',
+    });
     const full = await ok(t, token, 'get_invoice', { query: { id: saved.id } });
     expect(full.items.map((i: any) => [i.position, i.description, i.quantity, i.unit_price, i.line_ht, i.line_vat, i.line_ttc])).toEqual([
       [1, 'Heures', '3.0000', '10.5550', '31.67', '6.33', '38.00'],
@@ -109,7 +117,9 @@ describe('numbering', () => {
   });
 
   it('gives 50 saves made at once 50 distinct consecutive numbers', async () => {
-    const saves = await Promise.all(Array.from({ length: 50 }, (_, i) => inv(t, token, 'save_invoice', { body: { client_id: client, items: [line(`L${i}`, 1, i + 1)] } })));
+    const saves = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => inv(t, token, 'save_invoice', { body: { client_id: client, items: [line(`L${i}`, 1, i + 1)] } })),
+    );
     expect(saves.every((s) => s.status === 200)).toBe(true);
     const nums = saves.map((s) => Number(String(s.body.data.invoice_number).split('-')[1])).sort((a, b) => a - b);
     expect(nums).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
@@ -124,7 +134,12 @@ describe('status, copy and deletion', () => {
     const after = await ok(t, token, 'get_invoice', { query: { id: saved.id } });
     expect(after).toMatchObject({ status: 'paid', balance_due: '80.00', amount_paid: '0.00' });
     expect(after.paid_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect((await ok(t, token, 'dashboard')).activity[0]).toMatchObject({ entity_type: 'invoice', entity_id: saved.id, action: 'status_change', description: 'Statut → paid' });
+    expect((await ok(t, token, 'dashboard')).activity[0]).toMatchObject({
+      entity_type: 'invoice',
+      entity_id: saved.id,
+      action: 'status_change',
+      description: 'Statut → paid',
+    });
   });
 
   it.each([
@@ -149,12 +164,27 @@ describe('status, copy and deletion', () => {
 
   it('duplicates a deposit invoice as a standard draft with the same lines and totals', async () => {
     const src = await ok(t, token, 'save_invoice', {
-      body: { client_id: client, is_deposit: 1, deposit_percent: 30, payment_terms: 15, discount_pct: 5, items: [line('A', 3, 10.555), line('B', 1, 100, 5.5, 10)] },
+      body: {
+        client_id: client,
+        is_deposit: 1,
+        deposit_percent: 30,
+        payment_terms: 15,
+        discount_pct: 5,
+        items: [line('A', 3, 10.555), line('B', 1, 100, 5.5, 10)],
+      },
     });
     const copy = await ok(t, token, 'duplicate_invoice', { query: { id: src.id } });
     expect(copy.invoice_number).toBe(`F${year()}-0002`);
     const full = await ok(t, token, 'get_invoice', { query: { id: copy.id } });
-    expect(full).toMatchObject({ status: 'draft', is_deposit: 0, deposit_percent: null, total_ttc: src.total_ttc, balance_due: src.total_ttc, discount_pct: '5.00', payment_terms: 15 });
+    expect(full).toMatchObject({
+      status: 'draft',
+      is_deposit: 0,
+      deposit_percent: null,
+      total_ttc: src.total_ttc,
+      balance_due: src.total_ttc,
+      discount_pct: '5.00',
+      payment_terms: 15,
+    });
     expect(full.items.map((i: any) => [i.position, i.line_ttc])).toEqual([
       [1, '38.00'],
       [2, '94.95'],

@@ -84,7 +84,11 @@ const getInvoice: InvAction = async (ctx) => {
 };
 
 export async function readInvoice(ctx: InvContext, id: number) {
-  const row = await ctx.db.selectFrom('inv_invoices').select(columnsOf('inv_invoices', INVOICE_COLUMNS) as never).where('id', '=', id).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('inv_invoices')
+    .select(columnsOf('inv_invoices', INVOICE_COLUMNS) as never)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row ? toWire(row, INVOICE_COLUMNS) : false;
 }
 

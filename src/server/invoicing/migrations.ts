@@ -75,7 +75,12 @@ export const invoicingMigrations: Record<string, Migration> = {
         .addColumn('payment_terms', 'integer', (c) => c.notNull().defaultTo(30))
         .addColumn('default_vat', pct, (c) => c.notNull().defaultTo(20))
         .addColumn('notes', 'text')
-        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('active').check(oneOf('status', ['active', 'archived'])))
+        .addColumn('status', 'varchar(20)', (c) =>
+          c
+            .notNull()
+            .defaultTo('active')
+            .check(oneOf('status', ['active', 'archived'])),
+        )
         .addColumn('search_text', 'text')
         .addColumn('search_name', 'text')
         .addColumn('created_at', 'datetime', stamp)
@@ -93,8 +98,18 @@ export const invoicingMigrations: Record<string, Migration> = {
         .addColumn('unit_price', qty, (c) => c.notNull().defaultTo(0))
         .addColumn('vat_rate', pct, (c) => c.notNull().defaultTo(20))
         .addColumn('category', 'varchar(100)')
-        .addColumn('type', 'varchar(20)', (c) => c.notNull().defaultTo('service').check(oneOf('type', ['product', 'service'])))
-        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('active').check(oneOf('status', ['active', 'archived'])))
+        .addColumn('type', 'varchar(20)', (c) =>
+          c
+            .notNull()
+            .defaultTo('service')
+            .check(oneOf('type', ['product', 'service'])),
+        )
+        .addColumn('status', 'varchar(20)', (c) =>
+          c
+            .notNull()
+            .defaultTo('active')
+            .check(oneOf('status', ['active', 'archived'])),
+        )
         .addColumn('search_text', 'text')
         .addColumn('created_at', 'datetime', stamp)
         .addColumn('updated_at', 'datetime', stamp)
@@ -111,7 +126,10 @@ export const invoicingMigrations: Record<string, Migration> = {
         .addColumn('subject', 'varchar(255)')
         .addColumn('notes', 'text')
         .addColumn('status', 'varchar(20)', (c) =>
-          c.notNull().defaultTo('draft').check(oneOf('status', ['draft', 'sent', 'accepted', 'rejected', 'expired', 'converted'])),
+          c
+            .notNull()
+            .defaultTo('draft')
+            .check(oneOf('status', ['draft', 'sent', 'accepted', 'rejected', 'expired', 'converted'])),
         )
         .addColumn('subtotal_ht', money, (c) => c.notNull().defaultTo(0))
         .addColumn('total_vat', money, (c) => c.notNull().defaultTo(0))
@@ -154,7 +172,10 @@ export const invoicingMigrations: Record<string, Migration> = {
         .addColumn('subject', 'varchar(255)')
         .addColumn('notes', 'text')
         .addColumn('status', 'varchar(20)', (c) =>
-          c.notNull().defaultTo('draft').check(oneOf('status', ['draft', 'sent', 'viewed', 'paid', 'partial', 'overdue', 'cancelled'])),
+          c
+            .notNull()
+            .defaultTo('draft')
+            .check(oneOf('status', ['draft', 'sent', 'viewed', 'paid', 'partial', 'overdue', 'cancelled'])),
         )
         .addColumn('subtotal_ht', money, (c) => c.notNull().defaultTo(0))
         .addColumn('total_vat', money, (c) => c.notNull().defaultTo(0))
@@ -190,7 +211,10 @@ export const invoicingMigrations: Record<string, Migration> = {
         .addColumn('payment_date', 'date', (c) => c.notNull())
         .addColumn('amount', money, (c) => c.notNull().defaultTo(0))
         .addColumn('method', 'varchar(20)', (c) =>
-          c.notNull().defaultTo('virement').check(oneOf('method', ['virement', 'cheque', 'cb', 'espece', 'prelevement', 'autre'])),
+          c
+            .notNull()
+            .defaultTo('virement')
+            .check(oneOf('method', ['virement', 'cheque', 'cb', 'espece', 'prelevement', 'autre'])),
         )
         .addColumn('reference', 'varchar(100)')
         .addColumn('notes', 'text')
@@ -220,7 +244,10 @@ export const invoicingMigrations: Record<string, Migration> = {
 
       await db.insertInto('inv_settings').values({ id: 1, company_name: DEFAULT_COMPANY_NAME }).execute();
       // Drawn once per database, so that every server instance signs and checks print tokens alike.
-      await db.insertInto('inv_secrets').values({ name: 'print_token_key', secret: randomBytes(32).toString('base64url') }).execute();
+      await db
+        .insertInto('inv_secrets')
+        .values({ name: 'print_token_key', secret: randomBytes(32).toString('base64url') })
+        .execute();
     },
   },
 };

@@ -13,7 +13,8 @@ beforeEach(async () => {
 afterEach(async () => t.close());
 
 const invoice = (id: number) => ok(t, token, 'get_invoice', { query: { id } });
-const pay = (invoice_id: number, amount: number | string, extra: Record<string, unknown> = {}) => ok(t, token, 'save_payment', { body: { invoice_id, amount, ...extra } });
+const pay = (invoice_id: number, amount: number | string, extra: Record<string, unknown> = {}) =>
+  ok(t, token, 'save_payment', { body: { invoice_id, amount, ...extra } });
 
 describe('payments', () => {
   it('moves an invoice to partial then paid, and back when a payment is deleted', async () => {
@@ -60,7 +61,15 @@ describe('payments', () => {
     const f = await newInvoice(t, token, client, 100);
     await pay(f.id, 40, { payment_date: '2026-03-02' });
     expect(await ok(t, token, 'list_payments')).toEqual([
-      expect.objectContaining({ invoice_id: f.id, client_id: client, amount: '40.00', method: 'virement', payment_date: '2026-03-02', invoice_number: f.invoice_number, client_name: 'Client Paiements' }),
+      expect.objectContaining({
+        invoice_id: f.id,
+        client_id: client,
+        amount: '40.00',
+        method: 'virement',
+        payment_date: '2026-03-02',
+        invoice_number: f.invoice_number,
+        client_name: 'Client Paiements',
+      }),
     ]);
   });
 
@@ -80,7 +89,9 @@ describe('payments', () => {
   it('reckons the balance of an updated invoice from the payments it holds, not from the page', async () => {
     const f = await newInvoice(t, token, client, 100);
     await pay(f.id, 30);
-    const saved = await ok(t, token, 'save_invoice', { body: { id: f.id, client_id: client, status: 'partial', amount_paid: 0, items: [line('Plus', 1, 120, 0)] } });
+    const saved = await ok(t, token, 'save_invoice', {
+      body: { id: f.id, client_id: client, status: 'partial', amount_paid: 0, items: [line('Plus', 1, 120, 0)] },
+    });
     expect(saved).toMatchObject({ total_ttc: '120.00', amount_paid: '30.00', balance_due: '90.00' });
     const lower = await ok(t, token, 'save_invoice', { body: { id: f.id, client_id: client, amount_paid: 500, items: [line('Moins', 1, 20, 0)] } });
     expect(lower).toMatchObject({ total_ttc: '20.00', balance_due: '0.00' });
@@ -88,7 +99,12 @@ describe('payments', () => {
 });
 
 describe('quotes', () => {
-  const quoteBody = (extra: Record<string, unknown> = {}) => ({ client_id: client, discount_pct: 5, items: [line('Heures', 3, 10.555), line('Forfait', 1, 100, 5.5, 10)], ...extra });
+  const quoteBody = (extra: Record<string, unknown> = {}) => ({
+    client_id: client,
+    discount_pct: 5,
+    items: [line('Heures', 3, 10.555), line('Forfait', 1, 100, 5.5, 10)],
+    ...extra,
+  });
 
   it('numbers quotes on their own counter, valid 30 days by default', async () => {
     await newInvoice(t, token, client, 10);
@@ -127,12 +143,21 @@ describe('quotes', () => {
       [1, 'Heures', '38.00'],
       [2, 'Forfait', '94.95'],
     ]);
-    expect(await ok(t, token, 'get_quote', { query: { id: q.id } })).toMatchObject({ status: 'converted', converted_invoice_id: conv.invoice_id, client_name: 'Client Paiements' });
+    expect(await ok(t, token, 'get_quote', { query: { id: q.id } })).toMatchObject({
+      status: 'converted',
+      converted_invoice_id: conv.invoice_id,
+      client_name: 'Client Paiements',
+    });
     const again = await inv(t, token, 'convert_quote', { body: { id: q.id } });
     expect(again.status).toBe(400);
     expect(again.body).toEqual({ success: false, message: 'Devis déjà converti', data: null });
     expect(await ok(t, token, 'list_invoices')).toHaveLength(1);
-    expect((await ok(t, token, 'dashboard')).activity[0]).toMatchObject({ entity_type: 'invoice', entity_id: conv.invoice_id, action: 'converted_from_quote', description: `Conversion devis ${q.quote_number}` });
+    expect((await ok(t, token, 'dashboard')).activity[0]).toMatchObject({
+      entity_type: 'invoice',
+      entity_id: conv.invoice_id,
+      action: 'converted_from_quote',
+      description: `Conversion devis ${q.quote_number}`,
+    });
   });
 
   it('makes one invoice of a quote converted twice at the same moment', async () => {

@@ -76,7 +76,13 @@ const savePayment: InvAction = async (ctx) => {
       .where('id', '=', invoiceId)
       .execute();
     const id = Number(res.insertId);
-    await logActivity(trx, ctx.log, { type: 'payment', id, action: 'created', description: `Paiement de ${frenchAmount(amountCents)}€ sur ${inv.invoice_number}`, at });
+    await logActivity(trx, ctx.log, {
+      type: 'payment',
+      id,
+      action: 'created',
+      description: `Paiement de ${frenchAmount(amountCents)}€ sur ${inv.invoice_number}`,
+      at,
+    });
     return { id, new_status: status, balance: money(balance) };
   });
 };

@@ -137,7 +137,12 @@ export function renderInvoicePage(d: PrintData): string {
     )
     .join('');
 
-  const footParts = [esc(company), isSet(s.siret) ? ` — SIRET ${esc(s.siret)}` : '', isSet(s.vat_number) ? ` — TVA ${esc(s.vat_number)}` : '', isSet(s.rcs) ? ` — RCS ${esc(s.rcs)}` : ''];
+  const footParts = [
+    esc(company),
+    isSet(s.siret) ? ` — SIRET ${esc(s.siret)}` : '',
+    isSet(s.vat_number) ? ` — TVA ${esc(s.vat_number)}` : '',
+    isSet(s.rcs) ? ` — RCS ${esc(s.rcs)}` : '',
+  ];
 
   return `<!doctype html>
 <html lang="fr">
@@ -177,12 +182,12 @@ export function renderInvoicePage(d: PrintData): string {
   }${positive(inv.balance_due) ? `\n  <div class="due"><span>Reste dû</span><span>${fmtAmount(inv.balance_due)}</span></div>` : ''}
 </div>
 ${inv.status === 'paid' ? '<div class="stamp">PAYÉE</div>\n' : ''}${
-    isSet(s.iban)
-      ? `<div class="bank"><h3>Coordonnées bancaires</h3><div>Règlement par virement à l'ordre de <b>${esc(company)}</b></div>${when(s.bank_name, () => `Banque : ${esc(s.bank_name)}`)}<div>IBAN : <span class="mono">${esc(s.iban)}</span></div>${when(s.bic, () => `BIC : <b>${esc(s.bic)}</b>`)}</div>\n`
-      : ''
-  }${isSet(inv.notes) ? `<div class="notes"><h3>Notes</h3>${escLines(inv.notes)}</div>\n` : ''}${
-    isSet(s.invoice_footer) ? `<div class="footer-text">${escLines(s.invoice_footer)}</div>\n` : ''
-  }<div class="page-foot"><div>${footParts.join('')}</div><div>Document généré le ${esc(d.generatedAt)}</div></div>
+  isSet(s.iban)
+    ? `<div class="bank"><h3>Coordonnées bancaires</h3><div>Règlement par virement à l'ordre de <b>${esc(company)}</b></div>${when(s.bank_name, () => `Banque : ${esc(s.bank_name)}`)}<div>IBAN : <span class="mono">${esc(s.iban)}</span></div>${when(s.bic, () => `BIC : <b>${esc(s.bic)}</b>`)}</div>\n`
+    : ''
+}${isSet(inv.notes) ? `<div class="notes"><h3>Notes</h3>${escLines(inv.notes)}</div>\n` : ''}${
+  isSet(s.invoice_footer) ? `<div class="footer-text">${escLines(s.invoice_footer)}</div>\n` : ''
+}<div class="page-foot"><div>${footParts.join('')}</div><div>Document généré le ${esc(d.generatedAt)}</div></div>
 </div>
 <script>if (location.hash === '#print') setTimeout(function () { window.print(); }, 400);</script>
 </body>

@@ -43,7 +43,9 @@ describe('print page', () => {
     t = await buildTestApp();
     token = (await t.loginAs('responsable')).token;
     const client = await newClient(t, token, `Dupont <b>"l'atelier"</b>`, { postal_code: '75011', city: 'Paris', siret: '123 456 789 00012' });
-    await ok(t, token, 'save_settings', { body: { company_name: 'Vantoric & Fils', iban: 'FR76 3000 4000', bic: 'BNPAFRPP', invoice_footer: 'Ligne 1\nLigne 2', siret: '999' } });
+    await ok(t, token, 'save_settings', {
+      body: { company_name: 'Vantoric & Fils', iban: 'FR76 3000 4000', bic: 'BNPAFRPP', invoice_footer: 'Ligne 1\nLigne 2', siret: '999' },
+    });
     const f = await ok(t, token, 'save_invoice', {
       body: {
         client_id: client,
@@ -85,7 +87,20 @@ describe('print page', () => {
     expect(html).toContain('Pose<br>&lt;i&gt;câble&lt;/i&gt;');
     expect(html).toContain('Vantoric &amp; Fils');
     expect(html).not.toContain('<script>alert');
-    for (const text of ['1,5', '1 000', '5,5 %', '1 500,00 €', '150,00 €', 'Sous-total HT', '112,50 €', '1 762,50 €', 'Acompte versé', '− 100,00 €', 'Reste dû', '1 662,50 €']) {
+    for (const text of [
+      '1,5',
+      '1 000',
+      '5,5 %',
+      '1 500,00 €',
+      '150,00 €',
+      'Sous-total HT',
+      '112,50 €',
+      '1 762,50 €',
+      'Acompte versé',
+      '− 100,00 €',
+      'Reste dû',
+      '1 662,50 €',
+    ]) {
       expect(html).toContain(text);
     }
     expect(html).toContain('Coordonnées bancaires');
@@ -114,10 +129,13 @@ describe('print page', () => {
     ['a forged token', 'I', { t: '1.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, {}, 401, 'Non authentifié'],
     ['no token at all', 'I', {}, {}, 401, 'Non authentifié'],
     ['an invoice that does not exist', 99999, {}, { session: '1' }, 404, 'Facture introuvable'],
-  ] as [string, number | string, Record<string, string>, { session?: string }, number, string][])('answers %s with a short text', async (_label, id, query, opts, status, body) => {
-    const res = await open(id === 'I' ? invoiceId : id, query, opts.session ? { 'x-session-token': token } : {});
-    expect([res.statusCode, res.body]).toEqual([status, body]);
-  });
+  ] as [string, number | string, Record<string, string>, { session?: string }, number, string][])(
+    'answers %s with a short text',
+    async (_label, id, query, opts, status, body) => {
+      const res = await open(id === 'I' ? invoiceId : id, query, opts.session ? { 'x-session-token': token } : {});
+      expect([res.statusCode, res.body]).toEqual([status, body]);
+    },
+  );
 
   it('opens for a live office session, not for a technician', async () => {
     expect((await open(invoiceId, {}, { 'x-session-token': token })).statusCode).toBe(200);

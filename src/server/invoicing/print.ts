@@ -37,7 +37,11 @@ export async function printPage(app: FastifyInstance, req: FastifyRequest, res: 
     .orderBy('position')
     .orderBy('id')
     .execute();
-  const settings = await db.selectFrom('inv_settings').select(columnsOf('inv_settings', SETTINGS_COLUMNS) as never).where('id', '=', 1).executeTakeFirst();
+  const settings = await db
+    .selectFrom('inv_settings')
+    .select(columnsOf('inv_settings', SETTINGS_COLUMNS) as never)
+    .where('id', '=', 1)
+    .executeTakeFirst();
   const r = row as Record<string, unknown>;
   const client = toWire(Object.fromEntries(clientCols.map((k) => [k, r[`client__${k}`]])), Object.fromEntries(clientCols.map((k) => [k, CLIENT_COLUMNS[k]!])));
   const stamp = localStamp(now);

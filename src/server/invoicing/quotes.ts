@@ -38,7 +38,11 @@ const getQuote: InvAction = async (ctx) => {
 };
 
 async function readQuote(ctx: InvContext, id: number) {
-  const row = await ctx.db.selectFrom('inv_quotes').select(columnsOf('inv_quotes', QUOTE_COLUMNS) as never).where('id', '=', id).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('inv_quotes')
+    .select(columnsOf('inv_quotes', QUOTE_COLUMNS) as never)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row ? toWire(row, QUOTE_COLUMNS) : false;
 }
 
@@ -98,7 +102,12 @@ const convertQuote: InvAction = async (ctx) => {
   const at = stamp(ctx);
   return inTransaction(ctx.db, 'Erreur conversion : ', async (trx) => {
     // Claimed before anything is read or written: of two conversions at once, the second finds it taken.
-    const claim = await trx.updateTable('inv_quotes').set({ converted_invoice_id: 0 }).where('id', '=', id).where('converted_invoice_id', 'is', null).executeTakeFirst();
+    const claim = await trx
+      .updateTable('inv_quotes')
+      .set({ converted_invoice_id: 0 })
+      .where('id', '=', id)
+      .where('converted_invoice_id', 'is', null)
+      .executeTakeFirst();
     const quote = await trx.selectFrom('inv_quotes').selectAll().where('id', '=', id).executeTakeFirst();
     if (!quote) throw new ActionError(404, 'Devis introuvable');
     if (!Number(claim.numUpdatedRows)) throw new ActionError(400, 'Devis déjà converti');
@@ -134,7 +143,13 @@ const convertQuote: InvAction = async (ctx) => {
     const invoiceId = Number(res.insertId);
     await insertLines(trx, 'inv_invoice_items', invoiceId, copyLines(items));
     await trx.updateTable('inv_quotes').set({ status: 'converted', converted_invoice_id: invoiceId, updated_at: at }).where('id', '=', id).execute();
-    await logActivity(trx, ctx.log, { type: 'invoice', id: invoiceId, action: 'converted_from_quote', description: `Conversion devis ${quote.quote_number}`, at });
+    await logActivity(trx, ctx.log, {
+      type: 'invoice',
+      id: invoiceId,
+      action: 'converted_from_quote',
+      description: `Conversion devis ${quote.quote_number}`,
+      at,
+    });
     return { invoice_id: invoiceId, invoice_number: number };
   });
 };

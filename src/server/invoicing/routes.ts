@@ -30,7 +30,10 @@ function setCors(app: FastifyInstance, req: FastifyRequest, res: FastifyReply): 
 }
 
 function envelope(res: FastifyReply, status: number, message: string, data: unknown = null) {
-  return res.status(status).type('application/json; charset=utf-8').send({ success: status === 200, message, data });
+  return res
+    .status(status)
+    .type('application/json; charset=utf-8')
+    .send({ success: status === 200, message, data });
 }
 
 async function handleApi(app: FastifyInstance, req: FastifyRequest, res: FastifyReply) {
@@ -85,7 +88,11 @@ export async function invoicingRoutes(app: FastifyInstance): Promise<void> {
     scope.setErrorHandler((err: Error & { statusCode?: number }, req, res) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status >= 500) req.log.error({ err }, 'invoicing request failed');
-      if (req.url.startsWith(PRINT_PATH)) return res.status(status).type('text/plain; charset=utf-8').send(status === 413 ? 'Requête trop volumineuse' : 'Erreur serveur');
+      if (req.url.startsWith(PRINT_PATH))
+        return res
+          .status(status)
+          .type('text/plain; charset=utf-8')
+          .send(status === 413 ? 'Requête trop volumineuse' : 'Erreur serveur');
       return envelope(res, status, status === 413 ? 'Requête trop volumineuse' : `Erreur serveur : ${err.message}`);
     });
     // The global CORS rules (and their strict preflight) stay off these routes: they carry their own.

@@ -45,7 +45,11 @@ export async function drawNumber(trx: Trx, kind: 'invoice' | 'quote', year: numb
       .where('id', '=', 1)
       .executeTakeFirst();
     if (!Number(moved.numUpdatedRows)) throw new Error('paramètres de facturation absents (ligne 1 de inv_settings)');
-    const row = await trx.selectFrom('inv_settings').select(['next_invoice_num', 'next_quote_num', 'invoice_prefix', 'quote_prefix']).where('id', '=', 1).executeTakeFirstOrThrow();
+    const row = await trx
+      .selectFrom('inv_settings')
+      .select(['next_invoice_num', 'next_quote_num', 'invoice_prefix', 'quote_prefix'])
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
     const prefix = prefixOverride ?? (kind === 'invoice' ? (row.invoice_prefix ?? 'F') : (row.quote_prefix ?? 'D'));
     const number = `${prefix}${year}-${pad4(Number(row[counter]) - 1)}`;
     const taken =

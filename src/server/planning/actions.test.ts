@@ -112,7 +112,15 @@ describe('planning conflicts', () => {
 
     const res = await t.call('GET', 'planning_conflicts', { token: c.admin.token, query: { ...WEEK, ...query } });
     expect(res.status).toBe(200);
-    const expected = shownEarly ? [{ date_inter: '2026-03-10', conflict_count: 2 }, { date_inter: '2026-03-12', conflict_count: 2 }] : [{ date_inter: '2026-03-10', conflict_count: 2 }, { date_inter: '2026-03-12', conflict_count: 1 }];
+    const expected = shownEarly
+      ? [
+          { date_inter: '2026-03-10', conflict_count: 2 },
+          { date_inter: '2026-03-12', conflict_count: 2 },
+        ]
+      : [
+          { date_inter: '2026-03-10', conflict_count: 2 },
+          { date_inter: '2026-03-12', conflict_count: 1 },
+        ];
     expect(res.body.data).toEqual({ total_conflicts: shownEarly ? 4 : 3, days: expected });
   });
 
@@ -161,7 +169,12 @@ describe('planning of a month', () => {
     expect(res.status).toBe(200);
     const rows = res.body.data as { id: number; tech_name: string | null; has_conflict: boolean; technicien_id: number | null }[];
     expect(rows.map((r) => r.id)).toEqual([earlyFirst, lateFirst, nobody, done, a, b]);
-    expect(rows.find((r) => r.id === earlyFirst)).toMatchObject({ tech_name: 'Luc Autre', technicien_id: c.tech2.id, type_label: 'Audit site', has_conflict: false });
+    expect(rows.find((r) => r.id === earlyFirst)).toMatchObject({
+      tech_name: 'Luc Autre',
+      technicien_id: c.tech2.id,
+      type_label: 'Audit site',
+      has_conflict: false,
+    });
     expect(rows.find((r) => r.id === nobody)).toMatchObject({ tech_name: null, technicien_id: null });
     expect(rows.filter((r) => r.has_conflict).map((r) => r.id)).toEqual([a, b]);
 

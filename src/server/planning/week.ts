@@ -88,7 +88,9 @@ const isLive = (r: SlotRow) => Number(r.bloque_planning) !== 0 && r.status !== '
 
 /** The ids among `rows` whose slot overlaps another live one of the same technician that day. */
 function conflictsOf(db: DB, rows: SlotRow[], q: PlanningQuery, user: SessionUser): Promise<Set<number>> {
-  const live = rows.filter(isLive).map((r) => ({ id: Number(r.id), technicien_id: r.technicien_id, date_inter: r.date_inter, heure_debut: r.heure_debut, heure_fin: r.heure_fin }));
+  const live = rows
+    .filter(isLive)
+    .map((r) => ({ id: Number(r.id), technicien_id: r.technicien_id, date_inter: r.date_inter, heure_debut: r.heure_debut, heure_fin: r.heure_fin }));
   const known = keepsWholeDays(q, user) ? { where: periodWhere(q, user), boundaryDate: null, wholeDays: true } : undefined;
   return conflictIds(db, live, known);
 }

@@ -32,7 +32,11 @@ async function estimate(env: Record<string, string>, depart: string, arrivee: st
 
 describe('route_estimate', () => {
   it('routes on the roads with the routing service: distance, time, motorway and toll', async () => {
-    const res = await estimate({ VANTORIC_GEOCODER_URL: geocoder.url, VANTORIC_OSRM_URL: osrm.url }, '3 rue du Dépôt, 69003 Lyon', '1 place Grenette, 38000 Grenoble');
+    const res = await estimate(
+      { VANTORIC_GEOCODER_URL: geocoder.url, VANTORIC_OSRM_URL: osrm.url },
+      '3 rue du Dépôt, 69003 Lyon',
+      '1 place Grenette, 38000 Grenoble',
+    );
     expect(res.status).toBe(200);
     const r = res.body.data;
     expect(r).toMatchObject({ source: 'osrm', source_label: 'OpenStreetMap', via_autoroute: true });

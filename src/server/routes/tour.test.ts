@@ -28,9 +28,20 @@ const slot = (h: number) => ({ heure_debut: `${String(h).padStart(2, '0')}:00`, 
 
 describe('planning_route', () => {
   it("lists the technician's visits of the day by start time, with their window and report state", async () => {
-    const late = await createInter(t, c, { heure_debut: '14:00', heure_fin: '15:30', client_final: 'Boulangerie', client_adresse: '8 rue Neuve', genere_rapport: 0 });
+    const late = await createInter(t, c, {
+      heure_debut: '14:00',
+      heure_fin: '15:30',
+      client_final: 'Boulangerie',
+      client_adresse: '8 rue Neuve',
+      genere_rapport: 0,
+    });
     const early = await createInter(t, c, { heure_debut: '08:00', heure_fin: '09:00' });
-    const crew = await createInter(t, c, { technicien_id: c.tech2.id, cotechs: [{ user_id: c.tech.id, prix_part: null }], heure_debut: '10:00', heure_fin: '11:00' });
+    const crew = await createInter(t, c, {
+      technicien_id: c.tech2.id,
+      cotechs: [{ user_id: c.tech.id, prix_part: null }],
+      heure_debut: '10:00',
+      heure_fin: '11:00',
+    });
     // Not on the road: another technician's, a cancelled one, an absence, another day.
     await createInter(t, c, { technicien_id: c.tech2.id });
     const cancelled = await createInter(t, c, { heure_debut: '12:00', heure_fin: '13:00' });
@@ -45,8 +56,19 @@ describe('planning_route', () => {
       [crew, 2],
       [late, 3],
     ]);
-    expect(res.body.data[2]).toMatchObject({ window: '14:00 – 15:30', client_final: 'Boulangerie', client_adresse: '8 rue Neuve', type_label: 'Audit site', donneur_name: 'Orange Pro', genere_rapport: 0 });
-    expect(res.body.data[0]).toMatchObject({ genere_rapport: 1, zdk_report_id: null, sync_summary: { last_status: null, last_error: null, last_message: null } });
+    expect(res.body.data[2]).toMatchObject({
+      window: '14:00 – 15:30',
+      client_final: 'Boulangerie',
+      client_adresse: '8 rue Neuve',
+      type_label: 'Audit site',
+      donneur_name: 'Orange Pro',
+      genere_rapport: 0,
+    });
+    expect(res.body.data[0]).toMatchObject({
+      genere_rapport: 1,
+      zdk_report_id: null,
+      sync_summary: { last_status: null, last_error: null, last_message: null },
+    });
   });
 
   it.each([

@@ -73,6 +73,8 @@ export const techRouteOptimizeAction = defineAction(contracts.techRouteOptimize,
       lng: at.lng,
     };
   });
-  const noCoords = placed.filter((p) => p.at === null).map(({ r }) => ({ id: Number(r.id), client: r.client_final ?? '', client_adresse: r.client_adresse ?? '' }));
+  const noCoords = placed
+    .filter((p) => p.at === null)
+    .map(({ r }) => ({ id: Number(r.id), client: r.client_final ?? '', client_adresse: r.client_adresse ?? '' }));
   return { date: day, tech_id: tech, start, ordered, no_coords: noCoords, n_no_coords: noCoords.length, total_km: km1(total) };
 });

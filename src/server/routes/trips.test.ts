@@ -16,7 +16,16 @@ async function addVehicule(userId: number, extra: Record<string, unknown> = {}):
   const db = await t.db();
   const res = await db
     .insertInto('vehicules')
-    .values({ user_id: userId, nom: 'Berlingo', type_carburant: 'diesel', conso_mixte: 6.5, puissance_cv: 5, created_at: nowIso(), updated_at: nowIso(), ...extra })
+    .values({
+      user_id: userId,
+      nom: 'Berlingo',
+      type_carburant: 'diesel',
+      conso_mixte: 6.5,
+      puissance_cv: 5,
+      created_at: nowIso(),
+      updated_at: nowIso(),
+      ...extra,
+    })
     .executeTakeFirstOrThrow();
   return Number(res.insertId);
 }
@@ -45,14 +54,27 @@ describe('saving a trip', () => {
     ['real cost, round trip with a toll', {}, 17.59, 'valide'],
     ['real cost, one way', { aller_retour: 0 }, 8.8, 'valide'],
     ['fiscal scale, 50 km each way', { mode_calcul: 'bareme', distance_km: 50, cout_peage: 0 }, 49.51, 'valide'],
-    ['fiscal scale with the empty power and year taken as 5 CV and 10000 km', { mode_calcul: 'bareme', distance_km: 50, cout_peage: 0, cv_fiscaux: null, km_annuels: 0 }, 49.51, 'valide'],
+    [
+      'fiscal scale with the empty power and year taken as 5 CV and 10000 km',
+      { mode_calcul: 'bareme', distance_km: 50, cout_peage: 0, cv_fiscaux: null, km_annuels: 0 },
+      49.51,
+      'valide',
+    ],
     ['nothing to pay: a draft', { conso_reel_l100: null, cout_peage: 0 }, 0, 'brouillon'],
     ['decimal commas as typed', { distance_km: '40', prix_carburant: '1,899', cout_peage: '3,10' }, 17.59, 'valide'],
   ])('%s', async (_label, extra, total, statut) => {
     const inter = await createInter(t, c);
     const res = await save(c.tech.token, { ...TRIP, intervention_id: inter, ...extra });
     expect(res.status).toBe(200);
-    expect(res.body.data).toMatchObject({ intervention_id: inter, user_id: c.tech.id, total_frais: total, statut, tech_name: 'Tom Tech', type_inter: 'Audit site', date_inter: '2026-03-10' });
+    expect(res.body.data).toMatchObject({
+      intervention_id: inter,
+      user_id: c.tech.id,
+      total_frais: total,
+      statut,
+      tech_name: 'Tom Tech',
+      type_inter: 'Audit site',
+      date_inter: '2026-03-10',
+    });
   });
 
   it('ignores an amount sent by the page', async () => {
@@ -103,7 +125,7 @@ describe('saving a trip', () => {
     expect(unknown.status).toBe(404);
   });
 
-  it("refuses a trip to an intervention the technician does not work on", async () => {
+  it('refuses a trip to an intervention the technician does not work on', async () => {
     const inter = await createInter(t, c, { technicien_id: c.tech2.id });
     const res = await save(c.tech.token, { ...TRIP, intervention_id: inter });
     expect(res.status).toBe(403);
@@ -157,7 +179,7 @@ describe('the trips list and approval', () => {
     expect(res.body.data.map((r: { id: number }) => r.id)).toEqual([mine]);
   });
 
-  it('shows managers every trip, or one technician\'s', async () => {
+  it("shows managers every trip, or one technician's", async () => {
     const { mine, theirs } = await threeTrips();
     const all = await t.call('GET', 'trajets', { token: c.salarie.token });
     expect(all.body.data.map((r: { id: number }) => r.id).sort()).toEqual([mine, theirs].sort());
@@ -214,10 +236,30 @@ describe('trajet_autofill', () => {
   });
 
   it("departs from the day's previous visit, with the technician's vehicle", async () => {
-    await createInter(t, c, { heure_debut: '07:00', heure_fin: '07:30', client_final: 'Trop tôt', client_adresse: '1 rue A', client_code_postal: '69001', client_ville: 'Lyon' });
-    await createInter(t, c, { heure_debut: '08:00', heure_fin: '08:45', client_final: 'Boulangerie', client_adresse: '5 rue B', client_code_postal: '69002', client_ville: 'Lyon' });
+    await createInter(t, c, {
+      heure_debut: '07:00',
+      heure_fin: '07:30',
+      client_final: 'Trop tôt',
+      client_adresse: '1 rue A',
+      client_code_postal: '69001',
+      client_ville: 'Lyon',
+    });
+    await createInter(t, c, {
+      heure_debut: '08:00',
+      heure_fin: '08:45',
+      client_final: 'Boulangerie',
+      client_adresse: '5 rue B',
+      client_code_postal: '69002',
+      client_ville: 'Lyon',
+    });
     await createInter(t, c, { heure_debut: '09:30', heure_fin: '09:45', client_final: 'Sans adresse' });
-    const inter = await createInter(t, c, { heure_debut: '10:00', heure_fin: '11:00', client_adresse: '8 place Bellecour', client_code_postal: '69002', client_ville: 'Lyon' });
+    const inter = await createInter(t, c, {
+      heure_debut: '10:00',
+      heure_fin: '11:00',
+      client_adresse: '8 place Bellecour',
+      client_code_postal: '69002',
+      client_ville: 'Lyon',
+    });
     await createInter(t, c, { heure_debut: '14:00', heure_fin: '15:00', client_adresse: '9 rue Après' });
     const vehicule = await addVehicule(c.tech.id, { nom: 'Kangoo' });
     const res = await t.call('GET', 'trajet_autofill', { token: c.resp.token, query: { intervention_id: inter } });
@@ -255,7 +297,7 @@ describe('trajet_autofill', () => {
 });
 
 describe('vehicules', () => {
-  it('lists a driver his own vehicles whatever he asks, managers every one or one holder\'s', async () => {
+  it("lists a driver his own vehicles whatever he asks, managers every one or one holder's", async () => {
     const mine = await addVehicule(c.tech.id, { nom: 'A Kangoo' });
     const theirs = await addVehicule(c.tech2.id, { nom: 'B Partner', puissance_cv: null });
     const ids = (r: { body: { data: { id: number }[] } }) => r.body.data.map((v) => v.id);

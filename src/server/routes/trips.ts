@@ -225,7 +225,10 @@ export const trajetAutofillAction = defineAction(contracts.trajetAutofill, async
 export const pendingTripsCounter = contribute(dashboardCounters, {
   key: 'trajets_pending',
   async count(db, user) {
-    let q = db.selectFrom('trajets').select((eb) => eb.fn.countAll<number>().as('n')).where('statut', '=', 'valide');
+    let q = db
+      .selectFrom('trajets')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('statut', '=', 'valide');
     if (!roleAtLeast(user.role, 'responsable')) q = q.where('user_id', '=', user.id);
     return Number((await q.executeTakeFirstOrThrow()).n);
   },

@@ -110,7 +110,7 @@ export const documentActions = [
     multipart: true,
     input: z.object({
       intervention_id: zId,
-      label: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v ?? null), z.string().max(255).nullable()),
+      label: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : (v ?? null)), z.string().max(255).nullable()),
     }),
     async handler(input, ctx) {
       const file = ctx.files.find((f) => f.field === 'file') ?? ctx.files[0];

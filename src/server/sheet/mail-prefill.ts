@@ -22,7 +22,15 @@ const FIELDS = ['client_final', 'client_adresse', 'client_code_postal', 'client_
 
 /** The first value found for each field, in the readers' order, and the mails that gave one. */
 export function mergeFindings(findings: readonly MailFinding[]): MailPrefill | null {
-  const out: MailPrefill = { client_final: null, client_adresse: null, client_code_postal: null, client_ville: null, date_inter: null, heure_debut: null, sources: [] };
+  const out: MailPrefill = {
+    client_final: null,
+    client_adresse: null,
+    client_code_postal: null,
+    client_ville: null,
+    date_inter: null,
+    heure_debut: null,
+    sources: [],
+  };
   for (const f of findings) {
     let gave = false;
     for (const k of FIELDS) {

@@ -12,7 +12,12 @@ const multipart = (fields: Record<string, string>, file?: TestFile) => multipart
 
 async function upload(token: string, fields: Record<string, string>, file?: { name: string; data: Buffer }) {
   const mp = multipart(fields, file);
-  const res = await t.app.inject({ method: 'POST', url: '/api/api.php?action=upload', headers: { ...mp.headers, 'x-session-token': token }, payload: mp.payload });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/api.php?action=upload',
+    headers: { ...mp.headers, 'x-session-token': token },
+    payload: mp.payload,
+  });
   return { status: res.statusCode, body: res.json() };
 }
 
@@ -80,7 +85,11 @@ describe('upload', () => {
 
   it.each([
     ['without a file', (tok: string) => upload(tok, { intervention_id: String(interId) }), 400],
-    ['on another technician’s intervention', (tok: string) => upload(tok, { intervention_id: String(interId) }, { name: 'a.pdf', data: Buffer.from('x') }), 403],
+    [
+      'on another technician’s intervention',
+      (tok: string) => upload(tok, { intervention_id: String(interId) }, { name: 'a.pdf', data: Buffer.from('x') }),
+      403,
+    ],
     ['on an unknown intervention', (tok: string) => upload(tok, { intervention_id: '99999' }, { name: 'a.pdf', data: Buffer.from('x') }), 404],
   ])('refuses an upload %s', async (_l, send, status) => {
     const tok = status === 403 ? other.token : admin.token;
@@ -150,7 +159,10 @@ describe('sheet actions', () => {
   });
 
   it('check_materiel_inter lists the intervention’s own material without claiming availability', async () => {
-    await t.call('PUT', 'intervention', { token: admin.token, body: { id: interId, materiel: [{ designation: 'Câble RJ45', quantite: 3, unite: 'm', categorie: 'reseau' }] } });
+    await t.call('PUT', 'intervention', {
+      token: admin.token,
+      body: { id: interId, materiel: [{ designation: 'Câble RJ45', quantite: 3, unite: 'm', categorie: 'reseau' }] },
+    });
     const r = await t.call('GET', 'check_materiel_inter', { token: tech.token, query: { intervention_id: interId } });
     expect(r.status).toBe(200);
     expect(r.body.data.items).toEqual([{ designation: 'Câble RJ45', quantite: 3, unite: 'm', categorie: 'reseau', dispo: null }]);
@@ -190,11 +202,16 @@ describe('sheet actions', () => {
 
 describe('frais', () => {
   it('records a pending fee request that the detail lists', async () => {
-    const r = await t.call('POST', 'frais', { token: tech.token, body: { intervention_id: interId, type_label: 'Parking', montant: '12,5', note: 'Centre-ville' } });
+    const r = await t.call('POST', 'frais', {
+      token: tech.token,
+      body: { intervention_id: interId, type_label: 'Parking', montant: '12,5', note: 'Centre-ville' },
+    });
     expect(r.status).toBe(200);
     expect(r.body.data.status).toBe('pending');
     const d = await t.call('GET', 'intervention', { token: tech.token, query: { id: interId } });
-    expect(d.body.data.frais).toEqual([expect.objectContaining({ type_label: 'Parking', montant: 12.5, note: 'Centre-ville', status: 'pending', full_name: 'Tech Un' })]);
+    expect(d.body.data.frais).toEqual([
+      expect.objectContaining({ type_label: 'Parking', montant: 12.5, note: 'Centre-ville', status: 'pending', full_name: 'Tech Un' }),
+    ]);
   });
 
   it.each([
@@ -221,14 +238,55 @@ describe('tarifs', () => {
     await db
       .insertInto('tarifs')
       .values([
-        { inter_type_id: 1, donneur_id: 2, user_id: null, prix_achat: 80, prix_session: 120, prix_vente: 125, valid_from: '2026-01-01', valid_to: null, created_at: now, updated_at: now },
-        { inter_type_id: 1, donneur_id: 2, user_id: tech.id, prix_achat: 90, prix_session: 120, prix_vente: null, valid_from: null, valid_to: null, created_at: now, updated_at: now },
-        { inter_type_id: 1, donneur_id: 2, user_id: other.id, prix_achat: 95, prix_session: 120, prix_vente: null, valid_from: null, valid_to: null, created_at: now, updated_at: now },
+        {
+          inter_type_id: 1,
+          donneur_id: 2,
+          user_id: null,
+          prix_achat: 80,
+          prix_session: 120,
+          prix_vente: 125,
+          valid_from: '2026-01-01',
+          valid_to: null,
+          created_at: now,
+          updated_at: now,
+        },
+        {
+          inter_type_id: 1,
+          donneur_id: 2,
+          user_id: tech.id,
+          prix_achat: 90,
+          prix_session: 120,
+          prix_vente: null,
+          valid_from: null,
+          valid_to: null,
+          created_at: now,
+          updated_at: now,
+        },
+        {
+          inter_type_id: 1,
+          donneur_id: 2,
+          user_id: other.id,
+          prix_achat: 95,
+          prix_session: 120,
+          prix_vente: null,
+          valid_from: null,
+          valid_to: null,
+          created_at: now,
+          updated_at: now,
+        },
       ])
       .execute();
     const m = await t.call('GET', 'tarifs', { token: admin.token });
     expect(m.body.data).toHaveLength(3);
-    expect(m.body.data[0]).toMatchObject({ inter_type_id: 1, donneur_id: 2, user_id: null, prix_achat: 80, prix_session: 120, prix_vente: 125, valid_from: '2026-01-01' });
+    expect(m.body.data[0]).toMatchObject({
+      inter_type_id: 1,
+      donneur_id: 2,
+      user_id: null,
+      prix_achat: 80,
+      prix_session: 120,
+      prix_vente: 125,
+      valid_from: '2026-01-01',
+    });
     const tr = await t.call('GET', 'tarifs', { token: tech.token });
     expect(tr.body.data.map((r: { user_id: number | null }) => r.user_id)).toEqual([null, tech.id]);
     for (const row of tr.body.data) {

@@ -72,7 +72,13 @@ describe('verify_bdc_xlsx', () => {
   });
 
   it('says in French when the file is not a workbook with an OT column', async () => {
-    const res = await verify(c.admin.token, workbook([['Nom', 'Prix'], ['x', 1]]));
+    const res = await verify(
+      c.admin.token,
+      workbook([
+        ['Nom', 'Prix'],
+        ['x', 1],
+      ]),
+    );
     expect(res.status).toBe(400);
     expect(res.body.error).toBe('Colonne OT introuvable dans le fichier (en-tête « OT » ou « N° OT » attendu)');
   });

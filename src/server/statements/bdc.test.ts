@@ -69,7 +69,15 @@ describe('compareBdc', () => {
   });
 
   it('refuses a workbook without an OT column', () => {
-    expect(() => compareBdc([['a', 'b'], [1, 2]], [])).toThrow(/Colonne OT introuvable/);
+    expect(() =>
+      compareBdc(
+        [
+          ['a', 'b'],
+          [1, 2],
+        ],
+        [],
+      ),
+    ).toThrow(/Colonne OT introuvable/);
   });
 
   it('writes the workbook back with the verdict columns', () => {

@@ -115,7 +115,11 @@ export function compareBdc(rowsIn: unknown[][], inters: BdcInter[]): BdcResult {
   if (headerAt < 0) throw new ActionError(400, 'Colonne OT introuvable dans le fichier (en-tête « OT » ou « N° OT » attendu)');
   const header = rowsIn[headerAt]!;
   const cols = findColumns(header);
-  log.push(`En-tête ligne ${headerAt + 1} : ${Object.entries(cols).map(([k, i]) => `${k}=${String(header[i!] ?? '')}`).join(', ')}`);
+  log.push(
+    `En-tête ligne ${headerAt + 1} : ${Object.entries(cols)
+      .map(([k, i]) => `${k}=${String(header[i!] ?? '')}`)
+      .join(', ')}`,
+  );
   const byOt = new Map<string, BdcInter>();
   for (const it of inters) {
     const d = otDigits(it.ref_externe);
@@ -206,7 +210,14 @@ export function enrichedWorkbook(res: BdcResult): Buffer {
     const l = byOt.get(otDigits(r[findColumns(res.header).ot ?? -1]));
     if (!l) return r;
     const statut = l.code === 'ABSENT' ? 'MANQUANT' : l.date_info ? 'DATE DIVERGENTE' : 'OK';
-    return [...r, ...Array(Math.max(0, res.header.length - r.length)).fill(''), statut, l.feu, l.inter_id ?? '', [l.motif, l.date_info].filter(Boolean).join(' · ')];
+    return [
+      ...r,
+      ...Array(Math.max(0, res.header.length - r.length)).fill(''),
+      statut,
+      l.feu,
+      l.inter_id ?? '',
+      [l.motif, l.date_info].filter(Boolean).join(' · '),
+    ];
   });
   const wb = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([head, ...body]), 'Vérification');
@@ -260,33 +271,39 @@ async function loadInterventions(db: DB): Promise<BdcInter[]> {
     .where('ref_externe', 'is not', null)
     .execute();
   const money = (v: number | string | null) => (v === null || v === '' ? null : Number(v));
-  return rows.map((r) => ({ ...r, id: Number(r.id), prix_session: money(r.prix_session), prix_achat: money(r.prix_achat), prix_valide_tech: Number(r.prix_valide_tech) }));
+  return rows.map((r) => ({
+    ...r,
+    id: Number(r.id),
+    prix_session: money(r.prix_session),
+    prix_achat: money(r.prix_achat),
+    prix_valide_tech: Number(r.prix_valide_tech),
+  }));
 }
 
 export const bdcActions = [
   defineAction(contracts.verifyBdcXlsx, async ({ donneur }, ctx) => {
-      const file = ctx.files.find((f) => f.field === 'xlsx');
-      if (!file?.size) throw new ActionError(400, 'Aucun fichier XLSX reçu');
-      const code = donneur || 'varovuzu';
-      const data = fs.readFileSync(file.path);
-      const res = compareBdc(readWorkbookRows(data, code), await loadInterventions(ctx.db));
-      const id = randomBytes(12).toString('hex');
-      const dir = bdcDir(ctx.config.dataDir);
-      fs.mkdirSync(dir, { recursive: true });
-      const fichier = `bdc_${id}.xlsx`;
-      const resultFile = `bdc_${id}_resultat.xlsx`;
-      fs.writeFileSync(path.join(dir, fichier), data);
-      fs.writeFileSync(path.join(dir, resultFile), enrichedWorkbook(res));
-      ctx.log.info({ donneur: code, total: res.stats.total, missing: res.stats.missing }, 'bdc verified');
-      return {
-        fichier,
-        donneur: code,
-        stats: res.stats,
-        lines: res.lines,
-        missing: res.missing,
-        download_url: signedDownloadUrl(resultFile, ctx.now.getTime()),
-        raw_log: res.log.join('\n'),
-      };
+    const file = ctx.files.find((f) => f.field === 'xlsx');
+    if (!file?.size) throw new ActionError(400, 'Aucun fichier XLSX reçu');
+    const code = donneur || 'varovuzu';
+    const data = fs.readFileSync(file.path);
+    const res = compareBdc(readWorkbookRows(data, code), await loadInterventions(ctx.db));
+    const id = randomBytes(12).toString('hex');
+    const dir = bdcDir(ctx.config.dataDir);
+    fs.mkdirSync(dir, { recursive: true });
+    const fichier = `bdc_${id}.xlsx`;
+    const resultFile = `bdc_${id}_resultat.xlsx`;
+    fs.writeFileSync(path.join(dir, fichier), data);
+    fs.writeFileSync(path.join(dir, resultFile), enrichedWorkbook(res));
+    ctx.log.info({ donneur: code, total: res.stats.total, missing: res.stats.missing }, 'bdc verified');
+    return {
+      fichier,
+      donneur: code,
+      stats: res.stats,
+      lines: res.lines,
+      missing: res.missing,
+      download_url: signedDownloadUrl(resultFile, ctx.now.getTime()),
+      raw_log: res.log.join('\n'),
+    };
   }),
 ];
 

@@ -19,7 +19,14 @@ describe('outlook_sync', () => {
     const db = await t.db();
     const rows = await db.selectFrom('calendar_requests').selectAll().execute();
     expect(rows).toEqual([
-      expect.objectContaining({ user_id: tech.id, subject: 'Audit — Mairie', starts_at: '2026-12-28T09:00:00', ends_at: '2026-12-28T12:00:00', location: 'Mairie — 69002 Lyon', status: 'pending' }),
+      expect.objectContaining({
+        user_id: tech.id,
+        subject: 'Audit — Mairie',
+        starts_at: '2026-12-28T09:00:00',
+        ends_at: '2026-12-28T12:00:00',
+        location: 'Mairie — 69002 Lyon',
+        status: 'pending',
+      }),
     ]);
   });
 

@@ -1,4 +1,3 @@
-
 import * as contracts from '../../shared/contracts/sync';
 import { type DB, nowIso } from '../core/db';
 import { badRequest, defineAction, reply } from '../core/registry';
@@ -68,16 +67,16 @@ const normalise = (s: string) => (s.length === 16 ? `${s}:00` : s);
 
 export const calendarActions = [
   defineAction(contracts.outlookSync, async (input, ctx) => {
-      const start = normalise(input.start);
-      const end = normalise(input.end);
-      if (end < start) throw badRequest("La fin de l'évènement doit suivre son début");
-      const id = await requestCalendarEvent(ctx.db, ctx.user.id, {
-        subject: input.subject,
-        start,
-        end,
-        location: input.location ?? '',
-        body: input.body ?? '',
-      });
-      return reply({ id, status: 'pending' }, { message: "Demande d'évènement enregistrée : elle partira vers le calendrier dès qu'il sera connecté" });
+    const start = normalise(input.start);
+    const end = normalise(input.end);
+    if (end < start) throw badRequest("La fin de l'évènement doit suivre son début");
+    const id = await requestCalendarEvent(ctx.db, ctx.user.id, {
+      subject: input.subject,
+      start,
+      end,
+      location: input.location ?? '',
+      body: input.body ?? '',
+    });
+    return reply({ id, status: 'pending' }, { message: "Demande d'évènement enregistrée : elle partira vers le calendrier dès qu'il sera connecté" });
   }),
 ];

@@ -33,7 +33,11 @@ describe('inter_import_outlook', () => {
     await calendarEvent('RDV OT 770011 Dupont', '2026-03-12T14:00:00', '2026-03-12T16:30:00');
     const r = await importFor(c.tech.token, id, 'OT-770011');
     expect(r.status).toBe(200);
-    expect(r.body.data).toEqual({ found: true, boite: 'planning@exemple.fr', maj: { date_inter: '2026-03-12', date_fin: '2026-03-12', heure_debut: '14:00', heure_fin: '16:30' } });
+    expect(r.body.data).toEqual({
+      found: true,
+      boite: 'planning@exemple.fr',
+      maj: { date_inter: '2026-03-12', date_fin: '2026-03-12', heure_debut: '14:00', heure_fin: '16:30' },
+    });
     const stored = (await t.call('GET', 'intervention', { token: c.admin.token, query: { id } })).body.data;
     expect(stored).toMatchObject({ date_inter: '2026-03-12', heure_debut: '14:00', heure_fin: '16:30' });
     // The same import again changes nothing.
@@ -73,8 +77,18 @@ describe('inter_import_outlook', () => {
 
 describe('scheduleOf', () => {
   it.each([
-    ['a day event', '2026-03-12T14:00:00', '2026-03-12T16:30:00', { date_inter: '2026-03-12', heure_debut: '14:00', date_fin: '2026-03-12', heure_fin: '16:30' }],
-    ['an event across midnight', '2026-03-12T22:00', '2026-03-13T01:00', { date_inter: '2026-03-12', heure_debut: '22:00', date_fin: '2026-03-13', heure_fin: '01:00' }],
+    [
+      'a day event',
+      '2026-03-12T14:00:00',
+      '2026-03-12T16:30:00',
+      { date_inter: '2026-03-12', heure_debut: '14:00', date_fin: '2026-03-12', heure_fin: '16:30' },
+    ],
+    [
+      'an event across midnight',
+      '2026-03-12T22:00',
+      '2026-03-13T01:00',
+      { date_inter: '2026-03-12', heure_debut: '22:00', date_fin: '2026-03-13', heure_fin: '01:00' },
+    ],
     ['unreadable bounds', '2026-03-12', '2026-03-12', undefined],
   ])('reads %s', (_l, start, end, out) => {
     expect(scheduleOf(start, end)).toEqual(out);

@@ -17,7 +17,8 @@ afterEach(async () => {
 
 const pending = async (interId: number) =>
   recordPendingDeletion(await t.db(), { intervention_id: interId, source: 'outlook', reason: 'Rendez-vous supprimé', subject: 'RDV <Dupont>' });
-const statusOf = async (id: number) => (await (await t.db()).selectFrom('interventions').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+const statusOf = async (id: number) =>
+  (await (await t.db()).selectFrom('interventions').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 
 describe('pending Outlook deletions', () => {
   it('lists a waiting deletion with its intervention, and approval cancels it', async () => {
@@ -30,12 +31,24 @@ describe('pending Outlook deletions', () => {
     const list = await t.call('GET', 'list_pending_deletions', { token: c.resp.token, root: true });
     expect(list.body.ok).toBe(true);
     expect(list.body.items).toHaveLength(1);
-    expect(list.body.items[0]).toMatchObject({ id, ref_externe: '13990001', client_final: 'Dupont', source: 'outlook', subject: 'RDV <Dupont>', inter_status: 'reserved' });
+    expect(list.body.items[0]).toMatchObject({
+      id,
+      ref_externe: '13990001',
+      client_final: 'Dupont',
+      source: 'outlook',
+      subject: 'RDV <Dupont>',
+      inter_status: 'reserved',
+    });
 
     const ok = await t.call('POST', 'approve_pending_deletion', { token: c.resp.token, root: true, body: { id, comment: 'vu avec le client' } });
     expect(ok.body).toMatchObject({ ok: true });
     expect(await statusOf(inter)).toBe('cancelled');
-    const history = await (await t.db()).selectFrom('intervention_status_history').selectAll().where('intervention_id', '=', inter).where('new_status', '=', 'cancelled').execute();
+    const history = await (await t.db())
+      .selectFrom('intervention_status_history')
+      .selectAll()
+      .where('intervention_id', '=', inter)
+      .where('new_status', '=', 'cancelled')
+      .execute();
     expect(history[0]).toMatchObject({ user_id: c.resp.id, comment: 'Suppression Outlook validée : vu avec le client' });
     expect((await t.call('GET', 'app_notification_count', { token: c.tech.token })).body.data.count).toBeGreaterThanOrEqual(1);
     expect((await t.call('GET', 'count_pending_deletions', { token: c.resp.token })).body.count).toBe(0);

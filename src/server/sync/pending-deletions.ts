@@ -1,4 +1,3 @@
-
 import * as contracts from '../../shared/contracts/sync';
 import type { DB } from '../core/db';
 import { nowIso } from '../core/db';
@@ -108,28 +107,28 @@ export async function decidePendingDeletion(
 
 export const pendingDeletionActions = [
   defineAction(contracts.countPendingDeletions, async (_input, ctx) => {
-      const count = await countPending(ctx.db);
-      // The badge reads `ok` and `count` at the top level.
-      return reply({ count }, { extra: { ok: true, count } });
+    const count = await countPending(ctx.db);
+    // The badge reads `ok` and `count` at the top level.
+    return reply({ count }, { extra: { ok: true, count } });
   }),
   defineAction(contracts.listPendingDeletions, async (_input, ctx) => {
-      return { items: await listPending(ctx.db) };
+    return { items: await listPending(ctx.db) };
   }),
   defineAction(contracts.approvePendingDeletion, async ({ id, comment }, ctx) => {
-      const cancelled = await decidePendingDeletion(ctx.db, id, 'approved', ctx.user, comment, ctx.now);
-      if (cancelled?.technicien_id && cancelled.technicien_id !== ctx.user.id) {
-        await notifyUser(ctx, cancelled.technicien_id, {
-          type: 'status_change',
-          title: 'Intervention annulée',
-          body: `Intervention ${cancelled.ref_externe || `#${cancelled.id}`} annulée (suppression Outlook)`,
-          intervention_id: cancelled.id,
-          ref_externe: cancelled.ref_externe,
-        });
-      }
-      return {};
+    const cancelled = await decidePendingDeletion(ctx.db, id, 'approved', ctx.user, comment, ctx.now);
+    if (cancelled?.technicien_id && cancelled.technicien_id !== ctx.user.id) {
+      await notifyUser(ctx, cancelled.technicien_id, {
+        type: 'status_change',
+        title: 'Intervention annulée',
+        body: `Intervention ${cancelled.ref_externe || `#${cancelled.id}`} annulée (suppression Outlook)`,
+        intervention_id: cancelled.id,
+        ref_externe: cancelled.ref_externe,
+      });
+    }
+    return {};
   }),
   defineAction(contracts.rejectPendingDeletion, async ({ id, comment }, ctx) => {
-      await decidePendingDeletion(ctx.db, id, 'rejected', ctx.user, comment, ctx.now);
-      return {};
+    await decidePendingDeletion(ctx.db, id, 'rejected', ctx.user, comment, ctx.now);
+    return {};
   }),
 ];

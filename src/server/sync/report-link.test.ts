@@ -46,9 +46,13 @@ describe('bridge_create_report_for_intervention', () => {
     t = await buildTestApp({ VANTORIC_REPORT_APP_URL: 'javascript:alert(1)' });
     c = await seedCrew(app());
     const id = await createInter(app(), c);
-    expect((await app().call('POST', 'bridge_create_report_for_intervention', { token: c.tech2.token, body: { intervention_id: id, type: '' } })).status).toBe(403);
+    expect((await app().call('POST', 'bridge_create_report_for_intervention', { token: c.tech2.token, body: { intervention_id: id, type: '' } })).status).toBe(
+      403,
+    );
     const res = await app().call('POST', 'bridge_create_report_for_intervention', { token: c.tech.token, body: { intervention_id: id, type: 'pico' } });
     expect(res.body.data).toMatchObject({ action: 'created', zt_url: null });
-    expect((await app().call('POST', 'bridge_create_report_for_intervention', { token: c.admin.token, body: { intervention_id: id, type: '<b>' } })).status).toBe(400);
+    expect(
+      (await app().call('POST', 'bridge_create_report_for_intervention', { token: c.admin.token, body: { intervention_id: id, type: '<b>' } })).status,
+    ).toBe(400);
   });
 });

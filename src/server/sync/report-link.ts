@@ -58,9 +58,9 @@ export async function linkReport(
 
 export const reportLinkActions = [
   defineAction(contracts.bridgeCreateReportForIntervention, async ({ intervention_id, type }, ctx) => {
-      if (ctx.user.role === 'technicien' && !(await isInvolved(ctx.db, intervention_id, ctx.user.id))) {
-        throw forbidden('Accès refusé : cette intervention ne vous est pas affectée');
-      }
-      return linkReport(ctx.db, ctx.config.env.VANTORIC_REPORT_APP_URL, intervention_id, type, ctx.user.id, ctx.now);
+    if (ctx.user.role === 'technicien' && !(await isInvolved(ctx.db, intervention_id, ctx.user.id))) {
+      throw forbidden('Accès refusé : cette intervention ne vous est pas affectée');
+    }
+    return linkReport(ctx.db, ctx.config.env.VANTORIC_REPORT_APP_URL, intervention_id, type, ctx.user.id, ctx.now);
   }),
 ];

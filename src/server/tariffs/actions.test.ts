@@ -82,7 +82,12 @@ describe('tarifs POST', () => {
     const rows = await rowsOfType();
     expect(rows).toHaveLength(2);
     expect(rows.find((r) => r.user_id === null)).toMatchObject({ prix_achat: 160.5, prix_session: 210, code_externe: null, actif: 1, tech_name: '' });
-    expect(rows.find((r) => r.user_id === c.tech.id)).toMatchObject({ prix_achat: 170, tech_name: 'Tom Tech', donneur_name: 'Orange Pro', donneur_code: 'ORA' });
+    expect(rows.find((r) => r.user_id === c.tech.id)).toMatchObject({
+      prix_achat: 170,
+      tech_name: 'Tom Tech',
+      donneur_name: 'Orange Pro',
+      donneur_code: 'ORA',
+    });
   });
 
   it('updates the row that holds today, and opens a new one beside closed or future rows', async () => {

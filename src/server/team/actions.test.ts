@@ -73,7 +73,13 @@ describe('user creation', () => {
     expect(asAdmin).not.toHaveProperty('password_hash');
 
     const asManager = (await t.call('GET', 'users', { token: boss.token })).body.data.find((u: { id: number }) => u.id === id);
-    expect(asManager).toMatchObject({ full_name: 'Jean Dupont', role: 'technicien', email: 'jean@example.fr', phone: '06 12 34 56 78', expiry_date: '2027-01-31' });
+    expect(asManager).toMatchObject({
+      full_name: 'Jean Dupont',
+      role: 'technicien',
+      email: 'jean@example.fr',
+      phone: '06 12 34 56 78',
+      expiry_date: '2027-01-31',
+    });
     for (const k of PRIVATE_KEYS) expect(asManager).not.toHaveProperty(k);
 
     expect((await login('jdupont', '482916')).body.data.user).toMatchObject({ id, role: 'technicien' });
@@ -163,7 +169,16 @@ describe('edit, password and activation', () => {
     const res = await t.call('PUT', 'user', { token: admin.token, body: { id: String(sal.id), role: 'salarie', phone: '0600', can_modify_rdv: 0, ville: '' } });
     expect(res.status).toBe(200);
     const row = await db.selectFrom('users').selectAll().where('id', '=', sal.id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ role: 'salarie', full_name: 'Sam Salarié', email: 'sam@example.fr', phone: '0600', can_modify_rdv: 0, can_create_rdv: 1, ville: null, iban: 'FR76 1' });
+    expect(row).toMatchObject({
+      role: 'salarie',
+      full_name: 'Sam Salarié',
+      email: 'sam@example.fr',
+      phone: '0600',
+      can_modify_rdv: 0,
+      can_create_rdv: 1,
+      ville: null,
+      iban: 'FR76 1',
+    });
   });
 
   it('a new password replaces the old one and ends the user’s sessions', async () => {

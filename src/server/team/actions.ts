@@ -117,13 +117,13 @@ export const teamActions = [
   ...userActions,
 
   defineAction(contracts.userNavOverridesGet, async ({ user_id }, ctx) => {
-      return { overrides: await overridesOf(ctx.db, user_id) };
+    return { overrides: await overridesOf(ctx.db, user_id) };
   }),
 
   defineAction(contracts.userNavOverridesSave, async ({ user_id, overrides }, ctx) => {
-      const u = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();
-      if (!u) throw notFound('Utilisateur introuvable');
-      await replaceOverrides(ctx.db, user_id, overrides);
-      return { user_id, count: Object.keys(overrides).length };
+    const u = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();
+    if (!u) throw notFound('Utilisateur introuvable');
+    await replaceOverrides(ctx.db, user_id, overrides);
+    return { user_id, count: Object.keys(overrides).length };
   }),
 ];

@@ -34,8 +34,22 @@ export async function interventionsOf(db: DB, userId: number): Promise<number> {
 
 /** The records of today's subsystems that name a user, read only. */
 const TODAY: readonly UserRecordCounter[] = [
-  async (db, id) => n(await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('manager_id', '=', id).executeTakeFirst()),
-  async (db, id) => n(await db.selectFrom('tarifs').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).executeTakeFirst()),
+  async (db, id) =>
+    n(
+      await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('manager_id', '=', id)
+        .executeTakeFirst(),
+    ),
+  async (db, id) =>
+    n(
+      await db
+        .selectFrom('tarifs')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id)
+        .executeTakeFirst(),
+    ),
   async (db, id) =>
     n(
       await db
@@ -44,15 +58,62 @@ const TODAY: readonly UserRecordCounter[] = [
         .where((eb) => eb.or([eb('user_id', '=', id), eb('decided_by', '=', id)]))
         .executeTakeFirst(),
     ),
-  async (db, id) => n(await db.selectFrom('documents').select((eb) => eb.fn.countAll<number>().as('n')).where('uploaded_by', '=', id).executeTakeFirst()),
-  async (db, id) => n(await db.selectFrom('ocr_attach_jobs').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).executeTakeFirst()),
   async (db, id) =>
-    n(await db.selectFrom('intervention_status_history').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).executeTakeFirst()),
-  async (db, id) => n(await db.selectFrom('relances').select((eb) => eb.fn.countAll<number>().as('n')).where('created_by', '=', id).executeTakeFirst()),
-  async (db, id) => n(await db.selectFrom('calendar_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).executeTakeFirst()),
-  async (db, id) => n(await db.selectFrom('pending_deletions').select((eb) => eb.fn.countAll<number>().as('n')).where('decided_by', '=', id).executeTakeFirst()),
+    n(
+      await db
+        .selectFrom('documents')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uploaded_by', '=', id)
+        .executeTakeFirst(),
+    ),
   async (db, id) =>
-    n(await db.selectFrom('report_link_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('requested_by', '=', id).executeTakeFirst()),
+    n(
+      await db
+        .selectFrom('ocr_attach_jobs')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id)
+        .executeTakeFirst(),
+    ),
+  async (db, id) =>
+    n(
+      await db
+        .selectFrom('intervention_status_history')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id)
+        .executeTakeFirst(),
+    ),
+  async (db, id) =>
+    n(
+      await db
+        .selectFrom('relances')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_by', '=', id)
+        .executeTakeFirst(),
+    ),
+  async (db, id) =>
+    n(
+      await db
+        .selectFrom('calendar_requests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id)
+        .executeTakeFirst(),
+    ),
+  async (db, id) =>
+    n(
+      await db
+        .selectFrom('pending_deletions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('decided_by', '=', id)
+        .executeTakeFirst(),
+    ),
+  async (db, id) =>
+    n(
+      await db
+        .selectFrom('report_link_requests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('requested_by', '=', id)
+        .executeTakeFirst(),
+    ),
 ];
 
 /** The user's interventions, and whether anything at all names him. */

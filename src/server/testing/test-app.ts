@@ -18,7 +18,10 @@ export interface TestApp {
   config: ServerConfig;
   db(mode?: Mode): Promise<DB>;
   /** Creates a user of that role (unique name) and returns a session token. */
-  loginAs(role: Role, extra?: { full_name?: string; is_soustraitant?: number; can_create_rdv?: number }): Promise<{ token: string; id: number; username: string }>;
+  loginAs(
+    role: Role,
+    extra?: { full_name?: string; is_soustraitant?: number; can_create_rdv?: number },
+  ): Promise<{ token: string; id: number; username: string }>;
   /** Calls an action on `/api/api.php` (or `/api.php` with `root`), returns status and parsed body. */
   call(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',

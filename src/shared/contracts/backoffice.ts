@@ -33,7 +33,11 @@ export const donneursSave = contract<{ id: number }>()({
     ville: text(150),
     siret: z.preprocess(
       (v) => (typeof v === 'string' ? v.replace(/\s+/g, '') || null : v),
-      z.string().regex(/^\d{14}$/, 'SIRET : 14 chiffres attendus').nullable().optional(),
+      z
+        .string()
+        .regex(/^\d{14}$/, 'SIRET : 14 chiffres attendus')
+        .nullable()
+        .optional(),
     ),
     tva_number: text(40),
     notes: text(5000),

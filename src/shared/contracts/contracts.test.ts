@@ -7,8 +7,19 @@ import type { ActionContract } from '../contract';
 /** Every contract object exported by the files of this folder. */
 const files = import.meta.glob<Record<string, unknown>>('./*.ts', { eager: true });
 const isContract = (v: unknown): v is ActionContract =>
-  !!v && typeof v === 'object' && !Array.isArray(v) && typeof (v as ActionContract).name === 'string' && typeof (v as ActionContract).method === 'string' && 'input' in v;
-const contracts = [...new Set(Object.entries(files).filter(([f]) => !f.endsWith('.test.ts')).flatMap(([, m]) => Object.values(m).filter(isContract)))];
+  !!v &&
+  typeof v === 'object' &&
+  !Array.isArray(v) &&
+  typeof (v as ActionContract).name === 'string' &&
+  typeof (v as ActionContract).method === 'string' &&
+  'input' in v;
+const contracts = [
+  ...new Set(
+    Object.entries(files)
+      .filter(([f]) => !f.endsWith('.test.ts'))
+      .flatMap(([, m]) => Object.values(m).filter(isContract)),
+  ),
+];
 const actions: AnyAction[] = serverModules.flatMap((m) => m.actions ?? []);
 const key = (c: { name: string; method: unknown }) => `${c.name} ${String(c.method)}`;
 

@@ -34,9 +34,19 @@ export interface PasswordResetSentAnswer {
   masked_email: string;
 }
 
-export const requestPasswordReset = contract<PasswordResetRequestAnswer>()({ name: 'request_password_reset', method: 'POST', leastRole: 'public', input: resetLogin });
+export const requestPasswordReset = contract<PasswordResetRequestAnswer>()({
+  name: 'request_password_reset',
+  method: 'POST',
+  leastRole: 'public',
+  input: resetLogin,
+});
 
-export const confirmPasswordReset = contract<PasswordResetSentAnswer>()({ name: 'confirm_password_reset', method: 'POST', leastRole: 'public', input: resetLogin });
+export const confirmPasswordReset = contract<PasswordResetSentAnswer>()({
+  name: 'confirm_password_reset',
+  method: 'POST',
+  leastRole: 'public',
+  input: resetLogin,
+});
 
 export const changePassword = contract<null>()({
   name: 'change_password',

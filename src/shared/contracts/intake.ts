@@ -5,17 +5,35 @@ import { type CostEstimate, RDV_STATUSES, RDV_URGENCES, type RdvAcceptAnswer, ty
 
 /** Trimmed text; empty means not set (null). */
 const text = (max: number) =>
-  z.preprocess((v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() || null : v), z.string().max(max, 'Texte trop long').nullable().optional());
+  z.preprocess(
+    (v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() || null : v),
+    z.string().max(max, 'Texte trop long').nullable().optional(),
+  );
 /** Text kept as typed (an empty one stays empty). */
-const asTyped = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string().max(max, 'Texte trop long'));
+const asTyped = (max: number) =>
+  z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string().max(max, 'Texte trop long'));
 const nullableId = z.preprocess((v) => (v === '' || v === 0 || v === '0' ? null : v), z.coerce.number().int().positive().nullable().optional());
 const day = (message = 'date AAAA-MM-JJ attendue') =>
-  z.preprocess((v) => (v === '' ? null : typeof v === 'string' ? v.trim().slice(0, 10) : v), z.string().regex(/^\d{4}-\d{2}-\d{2}$/, message).nullable().optional());
-const hour = z.preprocess((v) => {
-  if (v === '' || v === null || v === undefined) return v === undefined ? undefined : null;
-  const m = /^(\d{1,2}):(\d{2})(:\d{2})?$/.exec(String(v).trim());
-  return m ? `${m[1]?.padStart(2, '0')}:${m[2]}` : String(v);
-}, z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'heure HH:MM attendue').nullable().optional());
+  z.preprocess(
+    (v) => (v === '' ? null : typeof v === 'string' ? v.trim().slice(0, 10) : v),
+    z
+      .string()
+      .regex(/^\d{4}-\d{2}-\d{2}$/, message)
+      .nullable()
+      .optional(),
+  );
+const hour = z.preprocess(
+  (v) => {
+    if (v === '' || v === null || v === undefined) return v === undefined ? undefined : null;
+    const m = /^(\d{1,2}):(\d{2})(:\d{2})?$/.exec(String(v).trim());
+    return m ? `${m[1]?.padStart(2, '0')}:${m[2]}` : String(v);
+  },
+  z
+    .string()
+    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'heure HH:MM attendue')
+    .nullable()
+    .optional(),
+);
 const money = z.preprocess(
   (v) => (v === '' ? null : typeof v === 'string' ? v.trim().replace(',', '.') : v),
   z.coerce.number({ message: 'Montant invalide' }).finite().min(0, 'Montant négatif').max(9_999_999, 'Montant trop grand').nullable().optional(),
@@ -67,8 +85,14 @@ export const rdvAccept = contract<RdvAcceptAnswer>()({
     demande_id: z.coerce.number().int().positive(),
     ...proposal,
     technicien_id: z.coerce.number({ message: 'Veuillez sélectionner un technicien' }).int().positive('Veuillez sélectionner un technicien'),
-    date_proposee: z.string({ message: 'Veuillez choisir une date' }).trim().regex(/^\d{4}-\d{2}-\d{2}$/, 'Veuillez choisir une date'),
-    reponse_texte: z.string({ message: 'Veuillez rédiger une réponse' }).max(20_000, 'Réponse trop longue').refine((s) => s.trim() !== '', 'Veuillez rédiger une réponse'),
+    date_proposee: z
+      .string({ message: 'Veuillez choisir une date' })
+      .trim()
+      .regex(/^\d{4}-\d{2}-\d{2}$/, 'Veuillez choisir une date'),
+    reponse_texte: z
+      .string({ message: 'Veuillez rédiger une réponse' })
+      .max(20_000, 'Réponse trop longue')
+      .refine((s) => s.trim() !== '', 'Veuillez rédiger une réponse'),
     send_mail: flag,
     create_inter: flag,
     /** Another recipient than the request's own address: only with its confirmation. */
@@ -83,7 +107,10 @@ export const rdvCreate = contract<{ id: number }>()({
   leastRole: 'responsable',
   input: z.object({
     donneur_id: z.coerce.number({ message: "Choisissez le donneur d'ordre." }).int().positive("Choisissez le donneur d'ordre."),
-    ref_externe: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ message: "Le n° d'OT ou une référence est obligatoire." }).min(1, "Le n° d'OT ou une référence est obligatoire.").max(100)),
+    ref_externe: z.preprocess(
+      (v) => (typeof v === 'string' ? v.trim() : v),
+      z.string({ message: "Le n° d'OT ou une référence est obligatoire." }).min(1, "Le n° d'OT ou une référence est obligatoire.").max(100),
+    ),
     inter_type_id: nullableId,
     type_intervention: text(255),
     client_final: asTyped(255),

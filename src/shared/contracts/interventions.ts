@@ -31,7 +31,12 @@ export const interventionUpdate = contract<InterventionUpdateAnswer>()({
   input: recordInput.extend({ id: zId }),
 });
 
-export const interventionDelete = contract<{ id: number; deleted: true }>()({ name: 'intervention', method: 'DELETE', leastRole: 'responsable', input: idInput });
+export const interventionDelete = contract<{ id: number; deleted: true }>()({
+  name: 'intervention',
+  method: 'DELETE',
+  leastRole: 'responsable',
+  input: idInput,
+});
 
 export const interStatus = contract<{ id: number; status: string; old_status: string; changed: boolean }>()({
   name: 'inter_status',
@@ -128,7 +133,13 @@ export const interCheckOt = contract<{ found: boolean; inters: OtMatch[] }>()({
 
 const zLabel = z.string().trim().min(1, 'Libellé requis').max(200);
 const zCode = z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(80));
-const zDuration = wire(z.number().int().min(0).max(24 * 60 * 7));
+const zDuration = wire(
+  z
+    .number()
+    .int()
+    .min(0)
+    .max(24 * 60 * 7),
+);
 /** A price: empty or null means "not set"; never negative. */
 const zPrice = z.preprocess(
   (v) => (v === '' || v === undefined ? null : v),
@@ -145,7 +156,12 @@ const priceChange = z.object({
 });
 
 /** The active types, in French order. */
-export const interTypesList = contract<InterventionType[]>()({ name: 'inter_types', method: 'GET', leastRole: 'technicien', input: z.object({}).passthrough() });
+export const interTypesList = contract<InterventionType[]>()({
+  name: 'inter_types',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({}).passthrough(),
+});
 
 /** The type as stored (read back after the insert). */
 export const interTypeCreate = contract<{ id: number | undefined; type: InterventionType | undefined }>()({
@@ -218,19 +234,22 @@ export const techInterTypesSave = contract<{ type_id: number; user_ids: number[]
   name: 'tech_inter_types',
   method: 'POST',
   leastRole: 'responsable',
-  input: z.union([
-    z.object({ type_id: zId, user_ids: z.array(zId).max(1000) }),
-    z.object({ user_id: zId, type_ids: z.array(zId).max(1000) }),
-  ]),
+  input: z.union([z.object({ type_id: zId, user_ids: z.array(zId).max(1000) }), z.object({ user_id: zId, type_ids: z.array(zId).max(1000) })]),
 });
 
 /** Text chosen in a merge: trimmed; empty means no choice. */
 const choice = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() || undefined : v), z.string().max(max).optional());
-const hour = z.preprocess((v) => {
-  if (typeof v !== 'string') return v;
-  const m = /^(\d{1,2}):(\d{2})(:\d{2})?$/.exec(v.trim());
-  return v.trim() === '' ? undefined : m ? `${m[1]?.padStart(2, '0')}:${m[2]}` : v;
-}, z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'heure HH:MM attendue').optional());
+const hour = z.preprocess(
+  (v) => {
+    if (typeof v !== 'string') return v;
+    const m = /^(\d{1,2}):(\d{2})(:\d{2})?$/.exec(v.trim());
+    return v.trim() === '' ? undefined : m ? `${m[1]?.padStart(2, '0')}:${m[2]}` : v;
+  },
+  z
+    .string()
+    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'heure HH:MM attendue')
+    .optional(),
+);
 
 /** The fields whose value the user may settle when the merged records disagree. */
 export const mergeOverrides = z
@@ -267,7 +286,30 @@ export const interMergeMulti = contract<MergeAnswer>()({
   }),
 });
 
-export const interventionContracts = [interventionCreate, interventionGet, interventionUpdate, interventionDelete, interStatus, interValidate, interUnvalidate, interTransfer, interArchive, interLastForDo, interMatchPendingOt, interCheckOt, interTypesList, interTypeCreate, interTypesUpdate, interTypesDelete, interTypeDelete, interTypePricesMatrix, interTypePricesMatrixSave, techInterTypes, techInterTypesSave, interMergeMulti] as const;
+export const interventionContracts = [
+  interventionCreate,
+  interventionGet,
+  interventionUpdate,
+  interventionDelete,
+  interStatus,
+  interValidate,
+  interUnvalidate,
+  interTransfer,
+  interArchive,
+  interLastForDo,
+  interMatchPendingOt,
+  interCheckOt,
+  interTypesList,
+  interTypeCreate,
+  interTypesUpdate,
+  interTypesDelete,
+  interTypeDelete,
+  interTypePricesMatrix,
+  interTypePricesMatrixSave,
+  techInterTypes,
+  techInterTypesSave,
+  interMergeMulti,
+] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof interventionContracts> {}

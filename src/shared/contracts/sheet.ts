@@ -71,7 +71,10 @@ export const ocrAttachJobs = contract<{ attached: number; status: 'waiting' }>()
   leastRole: 'technicien',
   input: z.object({
     intervention_id: zId,
-    job_ids: z.array(z.union([z.string().trim().min(1).max(100), z.number().int().positive()])).min(1, 'aucune tâche à rattacher').max(50),
+    job_ids: z
+      .array(z.union([z.string().trim().min(1).max(100), z.number().int().positive()]))
+      .min(1, 'aucune tâche à rattacher')
+      .max(50),
   }),
 });
 

@@ -47,7 +47,13 @@ export const bridgeCreateReportForIntervention = contract<ReportLink>()({
   leastRole: 'technicien',
   input: z.object({
     intervention_id: zId,
-    type: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().regex(/^[a-z0-9_]{0,60}$/, 'type de rapport invalide')),
+    type: z.preprocess(
+      (v) => (v === null || v === undefined ? '' : v),
+      z
+        .string()
+        .trim()
+        .regex(/^[a-z0-9_]{0,60}$/, 'type de rapport invalide'),
+    ),
   }),
 });
 
@@ -103,7 +109,15 @@ export const rejectPendingDeletion = contract<Record<string, never>>()({
   input: decisionInput,
 });
 
-export const syncContracts = [interImportOutlook, outlookSync, bridgeCreateReportForIntervention, countPendingDeletions, listPendingDeletions, approvePendingDeletion, rejectPendingDeletion] as const;
+export const syncContracts = [
+  interImportOutlook,
+  outlookSync,
+  bridgeCreateReportForIntervention,
+  countPendingDeletions,
+  listPendingDeletions,
+  approvePendingDeletion,
+  rejectPendingDeletion,
+] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof syncContracts> {}

@@ -9,10 +9,7 @@ const zPrix = z.preprocess(
   z.coerce.number().finite().min(0).max(1_000_000),
 );
 /** The ordering party's code for the service; empty is none. */
-const zCodeExterne = z.preprocess(
-  (v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? null : v),
-  z.string().max(100).nullable(),
-);
+const zCodeExterne = z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? null : v), z.string().max(100).nullable());
 /** Empty, null or absent: the standard row. */
 const zUserId = z.preprocess((v) => (v === '' || v === undefined || v === 0 || v === '0' ? null : v), z.coerce.number().int().positive().nullable());
 

@@ -21,7 +21,11 @@ const recordFields = {
   taux_journalier: z.preprocess((v) => (v === '' ? null : v), z.coerce.number().min(0).max(1_000_000).nullable().optional()),
   siret: z.preprocess(
     (v) => (typeof v === 'string' ? v.replace(/\s+/g, '') || null : v),
-    z.string().regex(/^\d{14}$/, 'SIRET : 14 chiffres attendus').nullable().optional(),
+    z
+      .string()
+      .regex(/^\d{14}$/, 'SIRET : 14 chiffres attendus')
+      .nullable()
+      .optional(),
   ),
   date_debut_contrat: day,
   date_fin_contrat: day,
@@ -109,7 +113,12 @@ export const userNavOverridesSave = contract<{ user_id: number; count: number }>
   input: z.object({
     user_id: zId,
     // View names are lower case, as the pages write them.
-    overrides: z.record(z.string().regex(/^[a-z0-9_-]{1,60}$/, 'nom de vue invalide'), z.preprocess((v) => !(v === false || v === 0 || v === '0' || v === 'false' || v === null || v === ''), z.boolean())).default({}),
+    overrides: z
+      .record(
+        z.string().regex(/^[a-z0-9_-]{1,60}$/, 'nom de vue invalide'),
+        z.preprocess((v) => !(v === false || v === 0 || v === '0' || v === 'false' || v === null || v === ''), z.boolean()),
+      )
+      .default({}),
   }),
 });
 

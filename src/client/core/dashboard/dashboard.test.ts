@@ -46,7 +46,18 @@ describe('loadDashboard', () => {
         prix_a_valider: 3,
         zdk_last_sync: new Date(now.getTime() - 45 * 60000).toISOString(),
         zdk_last_status: 'ok',
-        today: [{ id: 12, status: 'confirmed', label: '<b>Pose</b>', client_adresse: '1 rue A', tech_name: 'Tom', heure_debut: '08:00:00', heure_fin: '10:00:00', donneur_name: 'DO' }],
+        today: [
+          {
+            id: 12,
+            status: 'confirmed',
+            label: '<b>Pose</b>',
+            client_adresse: '1 rue A',
+            tech_name: 'Tom',
+            heure_debut: '08:00:00',
+            heure_fin: '10:00:00',
+            donneur_name: 'DO',
+          },
+        ],
       },
     });
     await dash.loadDashboard();

@@ -12,8 +12,7 @@ function fill(id: string, first: string, rows: ReadonlyArray<{ value: unknown; t
   const sel = document.getElementById(id) as HTMLSelectElement | null;
   if (!sel) return;
   const before = sel.value;
-  sel.innerHTML =
-    `<option value="">${escHtml(first)}</option>` + rows.map((r) => `<option value="${escHtml(r.value)}">${escHtml(r.text)}</option>`).join('');
+  sel.innerHTML = `<option value="">${escHtml(first)}</option>` + rows.map((r) => `<option value="${escHtml(r.value)}">${escHtml(r.text)}</option>`).join('');
   if (keep && before) sel.value = before;
 }
 
@@ -21,7 +20,11 @@ const donneurRows = () => (App.donneurs ?? []).map((d: { id: unknown; name?: unk
 
 export function populateFilterSelects(): void {
   const techs = (App.users ?? []).filter((u: { role?: string }) => u.role !== 'admin');
-  fill('filter-tech-id', 'Tous les techniciens', techs.map((u: { id: unknown; full_name?: unknown }) => ({ value: u.id, text: u.full_name })));
+  fill(
+    'filter-tech-id',
+    'Tous les techniciens',
+    techs.map((u: { id: unknown; full_name?: unknown }) => ({ value: u.id, text: u.full_name })),
+  );
   fill('filter-do-id', 'Tous les DO', donneurRows());
   fill('tarif-filter-do', "Tous les donneurs d'ordre", donneurRows(), true);
   populateDevisFilterDo();

@@ -45,7 +45,8 @@ describe('sidebar folding', () => {
 describe('theme switches', () => {
   it('starts with the stored night theme; toggleDarkMode then moves to light', async () => {
     localStorage.setItem('qv_theme', 'night');
-    document.body.innerHTML = '<div id="theme-toggle-bar"><button class="theme-btn" data-theme="light"></button><button class="theme-btn" data-theme="night"></button></div>';
+    document.body.innerHTML =
+      '<div id="theme-toggle-bar"><button class="theme-btn" data-theme="light"></button><button class="theme-btn" data-theme="night"></button></div>';
     const { initThemeToggle, toggleDarkMode } = await import('./theme-toggle');
     initThemeToggle();
     expect(document.body.classList.contains('night-mode')).toBe(true);
@@ -87,6 +88,12 @@ describe('slide menu technician shortcuts', () => {
     document.dispatchEvent(new Event('qv:booted'));
     document.dispatchEvent(new Event('qv:booted'));
     expect(document.querySelectorAll('.tech-big-buttons')).toHaveLength(blocks);
-    if (blocks) expect([...document.querySelectorAll('.tech-big-buttons button')].map((b) => b.textContent)).toEqual(['📅Mon planning', '🔨Mes interventions', '🚗Frais trajet', '📄Mes rapports']);
+    if (blocks)
+      expect([...document.querySelectorAll('.tech-big-buttons button')].map((b) => b.textContent)).toEqual([
+        '📅Mon planning',
+        '🔨Mes interventions',
+        '🚗Frais trajet',
+        '📄Mes rapports',
+      ]);
   });
 });

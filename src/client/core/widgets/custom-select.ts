@@ -153,7 +153,12 @@ function selectOption(w: Widget, row: HTMLElement): void {
 /** The select's own name: its aria-label, its label's text, its title, else a generic one. */
 function selectName(select: HTMLSelectElement): string {
   const label = select.getAttribute('aria-label') || select.labels?.[0]?.textContent || select.title;
-  return label?.replace(/\s+/g, ' ').replace(/\s*\*$/, '').trim() || 'Choisir dans la liste';
+  return (
+    label
+      ?.replace(/\s+/g, ' ')
+      .replace(/\s*\*$/, '')
+      .trim() || 'Choisir dans la liste'
+  );
 }
 
 export function upgrade(select: HTMLSelectElement): HTMLDivElement | undefined {

@@ -30,8 +30,24 @@ describe('rowPasses', () => {
     ['value not in the list', ['x', 'b'], f([[0, ['a']]]), false],
     ['empty cell hidden by a filter', ['', 'b'], f([[0, ['a']]]), false],
     ['row lacking the cell passes', ['a'], f([[3, ['z']]]), true],
-    ['two columns both pass', ['a', 'b'], f([[0, ['a']], [1, ['b']]]), true],
-    ['two columns, one fails', ['a', 'c'], f([[0, ['a']], [1, ['b']]]), false],
+    [
+      'two columns both pass',
+      ['a', 'b'],
+      f([
+        [0, ['a']],
+        [1, ['b']],
+      ]),
+      true,
+    ],
+    [
+      'two columns, one fails',
+      ['a', 'c'],
+      f([
+        [0, ['a']],
+        [1, ['b']],
+      ]),
+      false,
+    ],
   ] as const)('%s', (_l, cells, filters, pass) => {
     expect(rowPasses(cells, filters as Map<number, string[]>)).toBe(pass);
   });

@@ -56,13 +56,23 @@ describe('columnKind', () => {
 describe('sortOrder', () => {
   const pick = (values: string[], dir: 'asc' | 'desc') => sortOrder(values, dir, Y).map((i) => values[i]);
   it.each([
-    ['calendar order of mixed French dates', ['12/07/2026', '3 févr. 2026', '2026-07-12 08:30', 'Mar 3 fév. 2025'], 'asc', ['Mar 3 fév. 2025', '3 févr. 2026', '12/07/2026', '2026-07-12 08:30']],
+    [
+      'calendar order of mixed French dates',
+      ['12/07/2026', '3 févr. 2026', '2026-07-12 08:30', 'Mar 3 fév. 2025'],
+      'asc',
+      ['Mar 3 fév. 2025', '3 févr. 2026', '12/07/2026', '2026-07-12 08:30'],
+    ],
     ['time breaks a same-day tie', ['12/07/2026 14h30', '12/07/2026 09:15'], 'asc', ['12/07/2026 09:15', '12/07/2026 14h30']],
     ['empty dates first ascending', ['12/07/26', '', '3 févr.'], 'asc', ['', '3 févr.', '12/07/26']],
     ['empty dates last descending', ['12/07/26', '', '3 févr.'], 'desc', ['12/07/26', '3 févr.', '']],
     ['amounts as numbers', ['1 234,50 €', '99,00 €', '-5'], 'asc', ['-5', '99,00 €', '1 234,50 €']],
     ['numeric-aware text', ['Item 10', 'Item 2', 'B'], 'asc', ['B', 'Item 2', 'Item 10']],
-    ['clients by name, not by street number', ['Mairie 1 place', 'Boulangerie 12 rue', 'Garage 30 av.', 'Cabinet 2 rue'], 'asc', ['Boulangerie 12 rue', 'Cabinet 2 rue', 'Garage 30 av.', 'Mairie 1 place']],
+    [
+      'clients by name, not by street number',
+      ['Mairie 1 place', 'Boulangerie 12 rue', 'Garage 30 av.', 'Cabinet 2 rue'],
+      'asc',
+      ['Boulangerie 12 rue', 'Cabinet 2 rue', 'Garage 30 av.', 'Mairie 1 place'],
+    ],
     ['work orders reversed', ['CPE1399 0001', '13990001', 'OT-123'], 'desc', ['OT-123', 'CPE1399 0001', '13990001']],
     ['accents and case ignored, order kept', ['école', 'Ecole', 'abc'], 'asc', ['abc', 'école', 'Ecole']],
     ['ties keep their order descending', ['école', 'Ecole', 'abc'], 'desc', ['école', 'Ecole', 'abc']],

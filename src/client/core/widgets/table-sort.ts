@@ -62,7 +62,10 @@ export function dateKey(value: string, currentYear = new Date().getFullYear()): 
 
 /** Number of a cell such as "1 234,50 €", or null when nothing reads as one. */
 export function numberOf(value: string): number | null {
-  const kept = value.replace(/\s/g, '').replace(/[^\d.,-]/g, '').replace(',', '.');
+  const kept = value
+    .replace(/\s/g, '')
+    .replace(/[^\d.,-]/g, '')
+    .replace(',', '.');
   const m = /^-?(\d+\.?\d*|\.\d+)/.exec(kept);
   return m ? Number(m[0]) : null;
 }

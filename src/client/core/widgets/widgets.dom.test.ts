@@ -136,7 +136,14 @@ describe('table filters', () => {
   });
 
   it('opens no drop-down for a column without values', () => {
-    document.body.innerHTML = table('t', ['Client', 'Note'], [['a', ''], ['b', ' ']]);
+    document.body.innerHTML = table(
+      't',
+      ['Client', 'Note'],
+      [
+        ['a', ''],
+        ['b', ' '],
+      ],
+    );
     qvTableFilter.init();
     document.querySelectorAll<HTMLButtonElement>('th button')[1]!.click();
     expect(document.getElementById('qv-filter-drop')).toBeNull();
@@ -162,7 +169,16 @@ describe('table filters', () => {
   });
 
   it('hides rows outside the filter, counts without full-width rows, and reset shows all again', () => {
-    document.body.innerHTML = table('t', ['Ville', 'Tech'], [['Paris', 'A'], ['Lyon', 'B'], ['', 'A']], '<tr><td colspan="2">Rien</td></tr>');
+    document.body.innerHTML = table(
+      't',
+      ['Ville', 'Tech'],
+      [
+        ['Paris', 'A'],
+        ['Lyon', 'B'],
+        ['', 'A'],
+      ],
+      '<tr><td colspan="2">Rien</td></tr>',
+    );
     const t = document.querySelector('table')!;
     qvTableFilter.init(t);
     t.querySelector<HTMLButtonElement>('th button')!.click();
@@ -194,7 +210,14 @@ describe('table filters', () => {
   });
 
   it('shows the empty message when every row is filtered out', () => {
-    document.body.innerHTML = table('t', ['Ville', 'Tech'], [['Paris', 'A'], ['Lyon', 'B']]);
+    document.body.innerHTML = table(
+      't',
+      ['Ville', 'Tech'],
+      [
+        ['Paris', 'A'],
+        ['Lyon', 'B'],
+      ],
+    );
     qvTableFilter.init();
     const [b1, b2] = [...document.querySelectorAll<HTMLButtonElement>('th button')];
     const pick = (btn: HTMLButtonElement, value: string) => {

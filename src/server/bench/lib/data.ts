@@ -38,8 +38,38 @@ export const DEFAULT_SHAPE: BenchShape = {
 };
 
 const FIRST = ['Jean', 'Marie', 'Pierre', 'Sophie', 'Luc', 'Nadia', 'Karim', 'Julie', 'Thomas', 'Claire', 'Hugo', 'Inès', 'Paul', 'Léa', 'Yanis'];
-const LAST = ['Martin', 'Bernard', 'Dubois', 'Thomas', 'Robert', 'Richard', 'Petit', 'Durand', 'Leroy', 'Moreau', 'Simon', 'Laurent', 'Lefebvre', 'Michel', 'Garcia', 'David', 'Bertrand', 'Roux', 'Vincent', 'Fournier'];
-const STREETS = ['rue de la République', 'avenue Jean Jaurès', 'boulevard Victor Hugo', 'rue Pasteur', 'chemin des Vignes', 'place de la Mairie', 'rue du Moulin', 'allée des Tilleuls'];
+const LAST = [
+  'Martin',
+  'Bernard',
+  'Dubois',
+  'Thomas',
+  'Robert',
+  'Richard',
+  'Petit',
+  'Durand',
+  'Leroy',
+  'Moreau',
+  'Simon',
+  'Laurent',
+  'Lefebvre',
+  'Michel',
+  'Garcia',
+  'David',
+  'Bertrand',
+  'Roux',
+  'Vincent',
+  'Fournier',
+];
+const STREETS = [
+  'rue de la République',
+  'avenue Jean Jaurès',
+  'boulevard Victor Hugo',
+  'rue Pasteur',
+  'chemin des Vignes',
+  'place de la Mairie',
+  'rue du Moulin',
+  'allée des Tilleuls',
+];
 const TOWNS: [string, string][] = [
   ['69001', 'Lyon'],
   ['13001', 'Marseille'],
@@ -53,7 +83,16 @@ const TOWNS: [string, string][] = [
   ['06000', 'Nice'],
 ];
 const SHOPS = ['Carrefour', 'Intermarché', 'Super U', 'Leclerc', 'Auchan', 'Lidl', 'Monoprix', 'Casino', 'Mairie', 'Pharmacie', 'Agence', 'Banque'];
-const TYPES = ['Installation box', 'Audit PICO', 'Maintenance antenne', 'Pose Starlink', 'Dépannage WiFi', 'Audit Cradlepoint', 'Câblage RJ45', 'Visite technique'];
+const TYPES = [
+  'Installation box',
+  'Audit PICO',
+  'Maintenance antenne',
+  'Pose Starlink',
+  'Dépannage WiFi',
+  'Audit Cradlepoint',
+  'Câblage RJ45',
+  'Visite technique',
+];
 const STATUSES: [string, number][] = [
   ['done', 0.34],
   ['realise', 0.16],
@@ -100,7 +139,13 @@ export async function seedBenchData(db: DB, shape: BenchShape = DEFAULT_SHAPE): 
   for (let k = 0; k < shape.donneurs; k++) {
     const res = await db
       .insertInto('donneurs')
-      .values({ code: `DO${pad(k + 1)}`, name: `Donneur ${k + 1} ${pick(['Télécom', 'Sécurité', 'Réseaux', 'Services'])}`, active: 1, created_at: now, updated_at: now })
+      .values({
+        code: `DO${pad(k + 1)}`,
+        name: `Donneur ${k + 1} ${pick(['Télécom', 'Sécurité', 'Réseaux', 'Services'])}`,
+        active: 1,
+        created_at: now,
+        updated_at: now,
+      })
       .executeTakeFirstOrThrow();
     donneurs.push(Number(res.insertId));
   }

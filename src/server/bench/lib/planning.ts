@@ -80,7 +80,11 @@ export async function seedWeek(db: DB, days: string[], technicians: number[], do
     }
   }
   await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('interventions').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await trx
+        .insertInto('interventions')
+        .values(rows.slice(i, i + 500))
+        .execute();
   });
   return rows.length;
 }
@@ -134,7 +138,14 @@ async function drawWeek(root: string, groups: unknown[], monday: string): Promis
   }
 }
 
-export async function planningBench(app: FastifyInstance, db: DB, token: string, root: string, shape: BenchShape, ids: { technicians: number[]; donneurs: number[] }): Promise<void> {
+export async function planningBench(
+  app: FastifyInstance,
+  db: DB,
+  token: string,
+  root: string,
+  shape: BenchShape,
+  ids: { technicians: number[]; donneurs: number[] },
+): Promise<void> {
   const days = benchWeek(shape);
   const seeded = await seedWeek(db, days, ids.technicians, ids.donneurs, shape.seed + 1);
   // What the week toolbar sends for a manager: realised and cancelled ones shown.
@@ -159,7 +170,9 @@ export async function planningBench(app: FastifyInstance, db: DB, token: string,
   }
   const drawn = await drawWeek(root, groups, days[0] as string);
 
-  console.log(`\nPlanning d'une semaine (${days[0]} … ${days[6]}) — ${seeded} interventions, ${ids.technicians.length} techniciens × ${PER_DAY} par jour, ${conflicts} en conflit`);
+  console.log(
+    `\nPlanning d'une semaine (${days[0]} … ${days[6]}) — ${seeded} interventions, ${ids.technicians.length} techniciens × ${PER_DAY} par jour, ${conflicts} en conflit`,
+  );
   for (const [action, f] of Object.entries(figures)) console.log(`  ${line(`action ${action} (app.inject)`, f.s, f.target)}`);
   console.log(`  ${line(`renderCalendar, ${drawn.tiles} tuiles (Chromium)`, stats(drawn.times), PLANNING_TARGETS.draw)}`);
 }
