@@ -17,9 +17,19 @@ if (typeof window !== 'undefined') {
     return id;
   }) as typeof setTimeout;
   globalThis.setTimeout = tracked;
+  const intervals = new Set<ReturnType<typeof setInterval>>();
+  const nativeInterval = globalThis.setInterval;
+  globalThis.setInterval = ((fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const id = nativeInterval(fn, ms, ...args);
+    intervals.add(id);
+    return id;
+  }) as typeof setInterval;
   afterAll(() => {
     for (const id of pending) clearTimeout(id);
+    for (const id of intervals) clearInterval(id);
     pending.clear();
+    intervals.clear();
     globalThis.setTimeout = native;
+    globalThis.setInterval = nativeInterval;
   });
 }

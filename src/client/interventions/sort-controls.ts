@@ -280,6 +280,11 @@ export function initInterSortControls(): void {
 
   // Retried until the three are placed; the desktop has no mobile header, so there it keeps trying.
   const retry = setInterval(() => {
+    // The page may be gone (a test's end): nothing left to place.
+    if (!globalThis.document) {
+      clearInterval(retry);
+      return;
+    }
     const a = ensureFunnel();
     const b = ensureNewInterBtn();
     const c = moveLauncher();
