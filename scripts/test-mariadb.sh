@@ -10,16 +10,19 @@ cd "$(dirname "$0")/.."
 targets=("$@")
 [ ${#targets[@]} -gt 0 ] || targets=(src/server)
 tests=""
+# Each test app creates and migrates two databases on the server: slower than SQLite files, more so
+# on a busy machine, so hooks and tests get more time than the SQLite run's.
+timeouts=(--hookTimeout=60000 --testTimeout=60000)
 # In the background, so that a signal reaches the traps at once rather than when the tests end.
 run_server_tests() {
-  node_modules/.bin/vitest run "${targets[@]}" &
+  node_modules/.bin/vitest run "${timeouts[@]}" "${targets[@]}" &
   tests=$!
   wait "$tests"
 }
 
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
   echo "[Vantoric] Tests serveur sur MariaDB (TEST_DATABASE_URL)"
-  exec node_modules/.bin/vitest run "${targets[@]}"
+  exec node_modules/.bin/vitest run "${timeouts[@]}" "${targets[@]}"
 fi
 
 if [ "$(id -u)" != "0" ]; then
