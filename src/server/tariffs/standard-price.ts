@@ -1,3 +1,4 @@
+import { currentRow } from '../../shared/tariffs';
 import type { DB } from '../core/db';
 
 export interface StandardPrice {
@@ -20,9 +21,10 @@ export async function standardPrice(db: DB, donneurId: number, typeId: number, d
     .where('t.donneur_id', '=', donneurId)
     .where('t.user_id', 'is', null)
     .execute();
-  const current = rows
-    .filter((r) => r.prix_session !== null && (!r.valid_from || r.valid_from <= day) && (!r.valid_to || r.valid_to >= day))
-    .sort((a, b) => (b.valid_from ?? '').localeCompare(a.valid_from ?? '') || Number(b.id) - Number(a.id))[0];
+  const current = currentRow(
+    rows.filter((r) => r.prix_session !== null),
+    day,
+  );
   if (!current) return undefined;
   return { prix: Number(current.prix_session), label: current.code_externe || current.label || `Type #${typeId}` };
 }
