@@ -35,6 +35,46 @@ import {
 } from './rdv-validation';
 import css from './rdv.css' with { type: 'text' };
 
+/** What the view puts on the page (its index lists the same names for their stand-ins). */
+export const intakeGlobals = {
+  RdvState,
+  _rdvSelected,
+  loadRdvDemandes,
+  _rdvFetchList,
+  rdvSetFilter,
+  rdvSetSearch,
+  rdvSetSort,
+  rdvToggleAll,
+  rdvToggleRow,
+  rdvClearSelection,
+  rdvBulkExec,
+  rdvUpdateStatus,
+  rdvDetailHtml,
+  rdvPrixDoHtml,
+  rdvTrajetHtml,
+  _rdvEur,
+  _rdvHm,
+  rdvCloseModal,
+  rdvOpenValidation,
+  rdvEstimer,
+  rdvAppliquerPrix,
+  rdvCorrigerAdresse,
+  rdvRefreshReponse,
+  rdvSaveOnly,
+  rdvConfirmValidation,
+  _rdvPrixSaisi,
+  _rdvRefreshPrixFinal,
+  _rdvBuildReponse,
+  _rdvFormatDateFr,
+  _rdvToday,
+  rdvOpenCreate,
+  rdvEstimerCreation,
+  rdvSubmitCreate,
+  rdvOpenCout,
+  rdvCoutCalculer,
+  _rdvCoutHtml,
+};
+
 export function initIntake(): void {
   if (!document.getElementById('rdv-style')) {
     const st = document.createElement('style');
@@ -42,44 +82,7 @@ export function initIntake(): void {
     st.textContent = css;
     document.head.appendChild(st);
   }
-  exposeViewGlobals({
-    RdvState,
-    _rdvSelected,
-    loadRdvDemandes,
-    _rdvFetchList,
-    rdvSetFilter,
-    rdvSetSearch,
-    rdvSetSort,
-    rdvToggleAll,
-    rdvToggleRow,
-    rdvClearSelection,
-    rdvBulkExec,
-    rdvUpdateStatus,
-    rdvDetailHtml,
-    rdvPrixDoHtml,
-    rdvTrajetHtml,
-    _rdvEur,
-    _rdvHm,
-    rdvCloseModal,
-    rdvOpenValidation,
-    rdvEstimer,
-    rdvAppliquerPrix,
-    rdvCorrigerAdresse,
-    rdvRefreshReponse,
-    rdvSaveOnly,
-    rdvConfirmValidation,
-    _rdvPrixSaisi,
-    _rdvRefreshPrixFinal,
-    _rdvBuildReponse,
-    _rdvFormatDateFr,
-    _rdvToday,
-    rdvOpenCreate,
-    rdvEstimerCreation,
-    rdvSubmitCreate,
-    rdvOpenCout,
-    rdvCoutCalculer,
-    _rdvCoutHtml,
-  });
+  exposeViewGlobals(intakeGlobals);
 }
 
 /** Mounts the view when its code is first fetched; its loader runs at each show. */

@@ -1,0 +1,14 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+
+/** A lazily fetched view lists its globals twice: its stand-ins at start, the real ones in its code. */
+describe('the stand-ins of a lazily fetched view', () => {
+  it.each([
+    ['planning', () => import('../planning/index'), async () => (await import('../planning/planning-view')).planningGlobals],
+    ['appointment requests', () => import('../intake/index'), async () => (await import('../intake/intake-view')).intakeGlobals],
+    ['tariffs', () => import('../tariffs/index'), async () => (await import('../tariffs/tariffs-view')).tariffGlobals],
+  ])('of the %s name exactly what its code puts on the page', async (_label, index, globals) => {
+    const { VIEW_GLOBALS } = await index();
+    expect([...VIEW_GLOBALS].sort()).toEqual(Object.keys(await globals()).sort());
+  });
+});
