@@ -71,8 +71,6 @@ export function nestedDeeperThan(value: unknown, max: number): boolean {
   return false;
 }
 
-export { requestMode };
-
 /** Query parameters that carry a secret: download and reset tokens, signatures, keys, passwords. */
 const SECRET_PARAM = /^(_?token|t|sig|signature|key|secret|password|pwd|code)$|_token$|_secret$|_key$/i;
 

@@ -33,8 +33,6 @@ const NOT_FOUND = 'Intervention introuvable';
 /** Administrators and managers proper: prices, billed cancellations. */
 const isResp = (role: string) => role === 'admin' || role === 'responsable';
 
-const loadFor = interventionFor;
-
 /** The record for this viewer: a technician loses the ordering party's amounts and maybe his pay. */
 async function wireFor(ctx: AuthedContext, row: InterventionRow) {
   const crews = await cotechsOf(ctx.db, [Number(row.id)]);
@@ -56,7 +54,7 @@ const recordActions = [
   defineAction(contracts.interventionCreate, (input, ctx) => createIntervention(ctx, input)),
 
   defineAction(contracts.interventionGet, async ({ id }, ctx) => {
-    const row = await loadFor(ctx, id);
+    const row = await interventionFor(ctx, id);
     const wire = await wireFor(ctx, row);
     const [history, parts, clash] = await Promise.all([
       historyOf(ctx.db, id),
@@ -70,7 +68,7 @@ const recordActions = [
 
   defineAction(contracts.interventionUpdate, async (input, ctx) => {
     const { user, db } = ctx;
-    const row = await loadFor(ctx, input.id, 'write');
+    const row = await interventionFor(ctx, input.id, 'write');
     const patch = buildPatch(input, user.role, 'update');
     const c = patch.columns;
     if (c.status === 'cancelled') throw badRequest("Pour annuler une intervention, utilisez l'annulation avec son motif");
@@ -168,7 +166,7 @@ const recordActions = [
 
   defineAction(contracts.interStatus, async (input, ctx) => {
     const { user, db } = ctx;
-    const row = await loadFor(ctx, input.id, 'write');
+    const row = await interventionFor(ctx, input.id, 'write');
     const from = row.status;
     const to = input.status;
     const actor = roleAtLeast(user.role, 'responsable') ? 'manager' : 'technicien';
