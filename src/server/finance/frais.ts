@@ -49,7 +49,7 @@ const amount = wire(
     .number({ message: 'montant invalide' })
     .finite()
     .max(100_000)
-    .transform((n) => Math.round(n * 100) / 100)
+    .transform(roundToCents)
     .refine((n) => n > 0, 'Le montant doit être supérieur à 0'),
 );
 

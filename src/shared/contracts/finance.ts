@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
 import { wire, zId, zOptId, zRealMonth } from '../fields';
+import { roundToCents } from '../interventions';
 
 /** What a manager decides on a fee request. */
 export const FRAIS_DECISIONS = ['approved', 'rejected'] as const;
@@ -8,11 +9,7 @@ export type FraisDecision = (typeof FRAIS_DECISIONS)[number];
 
 /** A fee amount as a manager corrects it: kept to the cent, 0 allowed (a fee waived). */
 export const zFraisAmount = wire(
-  z
-    .number({ message: 'Montant invalide' })
-    .min(0, 'Le montant ne peut pas être négatif')
-    .max(100_000, 'Montant trop élevé')
-    .transform((n) => Math.round(n * 100) / 100),
+  z.number({ message: 'Montant invalide' }).min(0, 'Le montant ne peut pas être négatif').max(100_000, 'Montant trop élevé').transform(roundToCents),
 );
 
 export const fraisApprove = contract<{ id: number; status: FraisDecision }>()({
