@@ -109,7 +109,7 @@ export const fraisActions = [
           intervention_id: input.intervention_id,
           user_id: ctx.user.id,
           type_label: input.type_label,
-          montant: roundToCents(input.montant),
+          montant: input.montant,
           note: input.note ?? null,
           created_at: nowIso(ctx.now),
         })
