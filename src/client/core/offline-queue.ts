@@ -269,16 +269,19 @@ export function createOfflineQueue(deps: OfflineDeps) {
   return { wrap, replayQueue };
 }
 
-export type BadgeState = { text: string; color: string };
+/** `color` is the badge's background; `ink` its text, dark on the light backgrounds so it stays readable. */
+export type BadgeState = { text: string; color: string; ink: string };
+
+const DARK_INK = '#1d1d1f';
 
 export function badgeState(online: boolean, writes: QueuedWrite[], userId: number | null): BadgeState {
   const mine = writes.filter((w) => w.user_id === userId);
   const refused = mine.filter((w) => w.refused).length;
   const waiting = mine.length - refused;
-  if (!online) return { text: '✗ Hors ligne', color: '#ff3b30' };
-  if (refused) return { text: `⚠ ${refused} refusée${refused > 1 ? 's' : ''} par le serveur`, color: '#c62828' };
-  if (waiting) return { text: `⟳ ${waiting} en attente`, color: '#ff9500' };
-  return { text: '✓ Synchro', color: '#1d9d59' };
+  if (!online) return { text: '✗ Hors ligne', color: '#ff3b30', ink: DARK_INK };
+  if (refused) return { text: `⚠ ${refused} refusée${refused > 1 ? 's' : ''} par le serveur`, color: '#c62828', ink: '#fff' };
+  if (waiting) return { text: `⟳ ${waiting} en attente`, color: '#ff9500', ink: DARK_INK };
+  return { text: '✓ Synchro', color: '#1d9d59', ink: DARK_INK };
 }
 
 const escText = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -306,6 +309,7 @@ export function installOfflineQueue(): void {
     const s = badgeState(online(), await store.all(), session().userId);
     el.textContent = s.text;
     el.style.background = s.color;
+    el.style.color = s.ink;
   };
   const q = createOfflineQueue({ store, online, session, onChange: () => void updateBadge() });
   addFetchHook({ name: 'offline-queue', wrap: q.wrap });
@@ -351,7 +355,7 @@ export function installOfflineQueue(): void {
       b.title = 'Click pour forcer la synchro';
       b.setAttribute(
         'style',
-        'position:fixed;bottom:60px;right:16px;color:#fff;border-radius:999px;padding:6px 12px;font-size:13px;font-weight:600;z-index:8000;cursor:pointer',
+        'position:fixed;bottom:60px;right:16px;border-radius:999px;padding:6px 12px;font-size:13px;font-weight:600;z-index:8000;cursor:pointer',
       );
       b.addEventListener('click', async () => {
         if (!(await showRefused())) await q.replayQueue();
