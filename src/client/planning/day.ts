@@ -16,6 +16,7 @@ import { populateDayTechList } from './pickers';
 import { qvHauteurDispo, qvPlageCouvrant } from './settings';
 import { planning } from './state';
 import { clock, placeLine, type Rec } from './week-tile';
+import { shadeToRead } from '../core/tech-colors';
 
 /** The last measure: top of the columns, legend height, and the day it was taken for. */
 let measured: { top: number; legend: number; iso: string } | null = null;
@@ -121,7 +122,8 @@ function tileHtml(i: Rec, g: TileGeometry, look: TileLook): string {
   if (look.unassigned) cls.push('pl-dtile-ua');
   if (look.conflict) cls.push('pl-dtile-conflict');
   if (i.status === 'cancelled') cls.push('pl-dtile-cancelled');
-  const colours = look.unassigned ? '' : `--c:${look.C};--bg:${lighten(look.C, 0.82)};`;
+  const bg = lighten(look.C, 0.82);
+  const colours = look.unassigned ? '' : `--c:${look.C};--bg:${bg};--ink:${shadeToRead(look.C, bg)};`;
   return `<div class="${cls.join(' ')}" data-pl-dtile="${id}" style="top:${g.top.toFixed(1)}px;height:${h.toFixed(1)}px;z-index:${look.z};${colours}" title="${escHtml(tooltip(i))}">${lines.join('')}</div>`;
 }
 
@@ -170,7 +172,7 @@ export function renderDayCalendar(container: HTMLElement | null, data: PlanningT
     const C = getTechColor(g.tech_id);
     const list = ofDay(g).filter(keep);
     const clashes = detectConflicts(list);
-    heads.push(`<div class="pl-dhead" style="--c:${C}">${escHtml(g.tech_name || '—')}</div>`);
+    heads.push(`<div class="pl-dhead" style="--c:${C};--ink:${shadeToRead(C)}">${escHtml(g.tech_name || '—')}</div>`);
     const tiles = list.map((i, n) =>
       tileHtml(i, dayTileGeometry(i, H0, R), { conflict: clashes.has(Number(i.id)) || i.has_conflict === true, unassigned: false, C, z: 5 + n }),
     );
@@ -187,7 +189,7 @@ export function renderDayCalendar(container: HTMLElement | null, data: PlanningT
   container.innerHTML =
     `<div class="pl-day"><div class="pl-day-grid">` +
     `<div class="pl-drow pl-dheads"><div class="pl-dcorner"></div>${heads.join('')}</div>` +
-    `<div class="pl-day-body" style="max-height:${avail}px"><div class="pl-drow"><div class="pl-dhours" style="height:${T}px">${labels.join('')}</div>${cols.join('')}</div></div>` +
+    `<div class="pl-day-body" tabindex="0" aria-label="Journée par technicien" style="max-height:${avail}px"><div class="pl-drow"><div class="pl-dhours" style="height:${T}px">${labels.join('')}</div>${cols.join('')}</div></div>` +
     `</div></div><div class="pl-legend pl-day-legend">${legend}</div>`;
 
   const bodyEl = container.querySelector<HTMLElement>('.pl-day-body');

@@ -17,6 +17,7 @@ import { getSelectedTechs, populatePlanningTechSelects, updateTechLegend } from 
 import { planning } from './state';
 import type { Rec } from './week-tile';
 import { isDeleteModeOn } from './week-grid';
+import { shadeToRead } from '../core/tech-colors';
 
 const CONTAINER = 'planning-month-calendar';
 const POPOVER = 'day-popover';
@@ -91,7 +92,7 @@ function chipHtml(i: Rec, day: string, deleteMode: boolean, ticked: boolean): st
   const tip = `${techName} — ${str(i.type_label)}${conflict ? ' ⚠ CONFLIT' : ''}`;
   const tech = techName ? `<div class="pl-mchip-tech">${escHtml(techName.split(' ')[0])}</div>` : '';
   return (
-    `<div class="${cls.join(' ')}" data-pl-mchip="${id}" data-pl-mday="${escHtml(day)}" style="--c:${C};--bg:${lighten(C, 0.82)}" title="${escHtml(tip)}">` +
+    `<div class="${cls.join(' ')}" data-pl-mchip="${id}" data-pl-mday="${escHtml(day)}" style="--c:${C};--bg:${lighten(C, 0.82)};--ink:${shadeToRead(C, lighten(C, 0.82))}" title="${escHtml(tip)}">` +
     `<div class="pl-mchip-line"><span class="pl-mchip-lead">${escHtml(first)}</span><span class="pl-mchip-type">${escHtml(str(i.type_label).slice(0, 14))}</span></div>${tech}</div>`
   );
 }
@@ -130,7 +131,7 @@ export function renderMonthCalendar(container: HTMLElement, rows: readonly Plann
       return `<div class="pl-mweek">${row.week}</div>${cells.join('')}`;
     })
     .join('');
-  container.innerHTML = `<div class="pl-month" role="grid">${head}${body}</div>`;
+  container.innerHTML = `<div class="pl-month">${head}${body}</div>`;
   updateTechLegend('month');
 }
 
@@ -186,7 +187,7 @@ export function showDayPopover(iso: string, event?: { clientX?: number; clientY?
       const end = str(i.heure_fin).slice(0, 5);
       const times = `${start ? `${start} — ` : ''}${end}`;
       const place = str(i.client_adresse) ? `<div class="pl-pop-place">📍 ${escHtml(i.client_adresse)}</div>` : '';
-      return `<div class="pl-pop-item" role="button" tabindex="0" data-pl-pop="${Math.trunc(Number(i.id) || 0)}" style="--c:${C};background:${lighten(C, 0.85)}"><div class="pl-pop-times">${escHtml(times)}</div><div class="pl-pop-type">${escHtml(i.type_label)}</div><div class="pl-pop-tech">${escHtml(i.tech_name)}</div>${place}</div>`;
+      return `<div class="pl-pop-item" role="button" tabindex="0" data-pl-pop="${Math.trunc(Number(i.id) || 0)}" style="--c:${C};--ink:${shadeToRead(C, lighten(C, 0.85))};background:${lighten(C, 0.85)}"><div class="pl-pop-times">${escHtml(times)}</div><div class="pl-pop-type">${escHtml(i.type_label)}</div><div class="pl-pop-tech">${escHtml(i.tech_name)}</div>${place}</div>`;
     })
     .join('');
   const box = document.createElement('div');

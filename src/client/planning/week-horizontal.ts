@@ -14,6 +14,7 @@ import { planning } from './state';
 import { isDeleteModeOn } from './week-grid';
 import css from './week-horizontal.css' with { type: 'text' };
 import { badge, clock, groundOf, type Rec, STATUS_CLASSES, statusBadgeOf } from './week-tile';
+import { shadeToRead } from '../core/tech-colors';
 
 const DAY_COL = 88;
 const LANE_MIN = 26;
@@ -197,7 +198,7 @@ function draw(container: HTMLElement, data: PlanningTechGroup[]): void {
     for (let k = 1; k < d.count; k++) parts.push(`<div class="pl-hsep" style="top:${k * LH}px"></div>`);
     d.lanes.forEach((lane, k) => {
       const C = getTechColor(lane.techId);
-      if (labelled) parts.push(`<div class="pl-hlabel" style="top:${k * LH}px;color:${C}">${escHtml(lane.techName)}</div>`);
+      if (labelled) parts.push(`<div class="pl-hlabel" style="top:${k * LH}px;color:${shadeToRead(C)}">${escHtml(lane.techName)}</div>`);
       for (const e of lane.entries)
         parts.push(tile(e.i, { top: k * LH + 2, height: LH - 4, H0, HW }, C, lane.techName, deleteMode, ticked.has(Number(e.i.id))));
     });
