@@ -3,6 +3,7 @@ import type { Intervention } from '../../shared/interventions';
 import { frDate, isoDate, SHORT } from './dates';
 import { isPlanner } from './session';
 import { esc, statusChipColor, statusLabel } from './text';
+import { inkOn } from '../core/tech-colors';
 
 /** An intervention as the list gives it, with the fields that only some answers carry. */
 export type Inter = Partial<Intervention> & { id: number; inter_type?: string | null; mer_tech?: string | null; [k: string]: unknown };
@@ -77,7 +78,8 @@ function techPill(i: Inter): string {
   if (!i.technicien_id || String(i.technicien_id) === '0' || /non affect/i.test(name)) {
     return '<span class="qv-ic__tech qv-ic__tech--none">Aucun technicien</span>';
   }
-  return `<span class="qv-ic__tech" style="background:${_colorForTech(i.technicien_id)}"><span class="qv-ic__ini">${esc(initials(name))}</span>${esc(name)}</span>`;
+  const bg = _colorForTech(i.technicien_id);
+  return `<span class="qv-ic__tech" style="background:${bg};color:${inkOn(bg)}"><span class="qv-ic__ini">${esc(initials(name))}</span>${esc(name)}</span>`;
 }
 
 /** One card's markup; a tap opens the intervention, "Fusionner" the duplicates overlay. */

@@ -6,6 +6,7 @@ import { _isPlanner, type Inter, TECH_PALETTE } from './card';
 import { frDate, LONG, monthLabel, type Period, periodRange, type Range, SHORT, weekSpan } from './dates';
 import { openDetail } from './open';
 import { me, QV_ORIGIN } from './session';
+import { inkOn } from '../core/tech-colors';
 import { esc } from './text';
 
 type L = typeof Leaflet;
@@ -152,7 +153,7 @@ function markerIcon(lib: L, p: Point, color: string): Leaflet.DivIcon {
   const d = p.i.date_inter ? `<span class="m-pin__d">${esc(p.i.date_inter.slice(8, 10))}/${esc(p.i.date_inter.slice(5, 7))}</span>` : '';
   return lib.divIcon({
     className: 'm-pin',
-    html: `<span class="m-pin__dot" style="background:${color}">${esc(hour)}</span>${d}`,
+    html: `<span class="m-pin__dot" style="background:${color};color:${/^#[0-9a-f]{6}$/i.test(color) ? inkOn(color) : '#fff'}">${esc(hour)}</span>${d}`,
     iconSize: [48, 48],
     iconAnchor: [24, 14],
   });

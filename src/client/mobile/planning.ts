@@ -5,6 +5,7 @@ import { addDays, atNoon, frDate, isoDate, LONG, monthLabel, type Period, period
 import { openDetail } from './open';
 import { esc } from './text';
 import { renderPlanningTodayStats } from './today';
+import { inkOn, inkOnWhite } from '../core/tech-colors';
 
 export const SHOW_REALIZED_KEY = 'qv_show_realized';
 
@@ -147,7 +148,7 @@ export function _planBuildTechChips(list: readonly Inter[]): void {
     .map(([id, name]) => {
       const c = _colorForTech(id);
       const on = st.filter!.has(id);
-      return `<button type="button" class="m-chip${on ? ' is-on' : ''}" data-tech="${esc(id)}" style="border-color:${c};${on ? `background:${c};color:#fff` : `color:${c}`}">${esc(name)}</button>`;
+      return `<button type="button" class="m-chip${on ? ' is-on' : ''}" data-tech="${esc(id)}" style="border-color:${c};${on ? `background:${c};color:${inkOn(c)}` : `color:${inkOnWhite(c)}`}">${esc(name)}</button>`;
     })
     .join('');
   box.innerHTML = `<div class="m-chips__head"><span>Techniciens affiches</span><button type="button" class="m-link" data-all="${all ? '0' : '1'}">${all ? 'Aucun' : 'Tous'}</button></div><div class="m-chips">${chips}</div>`;
