@@ -1,4 +1,5 @@
 import { api, createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test('after the "À affecter" shortcut, the list\'s own entry shows every intervention again', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
@@ -17,6 +18,7 @@ test('after the "À affecter" shortcut, the list\'s own entry shows every interv
   await expect(chip('unassigned')).toHaveClass(/active/);
   await expect(page.locator(`tr[data-inter-id="${free}"]`)).toBeVisible();
   await expect(page.locator(`tr[data-inter-id="${taken}"]`)).toHaveCount(0);
+  await expectAccessible(page, 'liste « À affecter »');
 
   await page.locator('.nav-item[data-view="interventions"]').first().dispatchEvent('click');
   await expect(chip('')).toHaveClass(/active/);

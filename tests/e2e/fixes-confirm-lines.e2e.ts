@@ -1,4 +1,5 @@
 import { createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -11,6 +12,7 @@ test('a confirmation keeps its line breaks', async ({ page, server }) => {
   );
   const msg = page.locator('#confirm-message');
   await expect(msg).toBeVisible();
+  await expectAccessible(page, 'boîte de confirmation');
   const lineHeight = await msg.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight) || 16);
   expect((await msg.boundingBox())!.height).toBeGreaterThan(lineHeight * 2.5);
 });

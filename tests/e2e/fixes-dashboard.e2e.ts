@@ -1,4 +1,5 @@
 import { createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test('the period tiles name the chosen period', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
@@ -12,6 +13,7 @@ test('the period tiles name the chosen period', async ({ page, server }) => {
   await expect(ca).toHaveText('CA estimé (semaine)');
   await page.getByRole('button', { name: 'Jour', exact: true }).click();
   await expect(total).toHaveText("Interventions aujourd'hui");
+  await expectAccessible(page, 'tableau de bord (jour)');
 });
 
 test("a technician's dashboard has no company revenue chart", async ({ page, server }) => {
@@ -19,5 +21,6 @@ test("a technician's dashboard has no company revenue chart", async ({ page, ser
   await openAs(page, server, tech);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   await expect(page.locator('#dash-stat-ma-rem')).toBeVisible();
+  await expectAccessible(page, 'tableau de bord du technicien');
   await expect(page.getByRole('heading', { name: 'Évolution CA — 6 derniers mois' })).toBeHidden();
 });

@@ -1,4 +1,5 @@
 import { createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -11,6 +12,7 @@ test("the creation form's paired fields sit side by side, the N° OT field level
     (w.openNewInter ?? w._openNewInterForm)({ date: '2026-09-01' });
   });
   await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
+  await expectAccessible(page, 'formulaire de création');
   const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
   const party = await box('#new-do-id');
   const type = await box('#new-type-id');

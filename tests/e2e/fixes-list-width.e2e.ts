@@ -1,4 +1,5 @@
 import { api, createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 const CASES: [string, number, boolean][] = [
   ['1440 px with the icon rail', 1440, false],
@@ -28,6 +29,7 @@ for (const [label, width, pinned] of CASES) {
     await page.locator('#filter-month').dispatchEvent('change');
     const row = page.locator('#inter-main-table tbody tr', { hasText: `LARG-${width}` });
     await expect(row).toBeVisible();
+    await expectAccessible(page, 'liste des interventions');
     const m = await page.evaluate(() => {
       const table = document.getElementById('inter-main-table')!;
       const wrap = table.closest('.table-wrap')!;

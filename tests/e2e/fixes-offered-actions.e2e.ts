@@ -1,4 +1,5 @@
 import { api, createUser, expect, openAs, type Role, test } from './harness';
+import { expectAccessible } from './a11y';
 
 async function interFor(server: Parameters<typeof createUser>[0], admin: Awaited<ReturnType<typeof createUser>>, techId: number, status: string) {
   const n = `${process.pid}${Date.now() % 100000}${Math.floor(Math.random() * 1000)}`;
@@ -33,6 +34,7 @@ for (const [label, role, status, cancel, del] of CASES) {
     await expect(page.getByRole('button', { name: 'Enregistrer et fermer' })).toBeVisible();
     await expect(page.getByRole('button', { name: "Annuler l'intervention" })).toHaveCount(cancel ? 1 : 0);
     await expect(page.getByRole('button', { name: /Supprimer l'intervention/ })).toHaveCount(del ? 1 : 0);
+    await expectAccessible(page, 'fiche intervention');
     // What is not offered is indeed refused by the server.
     if (!del) expect((await api(server, user, 'DELETE', 'intervention', { id }, { allowFail: true })).status).toBe(403);
   });

@@ -1,4 +1,5 @@
 import { api, createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test('the optional offline queue script holds a write made offline and sends it once back online', async ({ page, context, server }) => {
   const admin = await createUser(server, 'admin');
@@ -10,6 +11,7 @@ test('the optional offline queue script holds a write made offline and sends it 
   const name = `Donneur hors ligne ${Date.now()}`;
   await context.setOffline(true);
   await expect(badge).toHaveText('✗ Hors ligne');
+  await expectAccessible(page, 'tableau de bord hors ligne');
   // A write through the page's own client is kept, not lost; the caller is told it waits.
   const answer = await page.evaluate(
     (n) =>

@@ -1,4 +1,5 @@
 import { createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test('a token without its user record shows the login form instead of bouncing between pages', async ({ page, server }) => {
   const user = await createUser(server, 'admin');
@@ -14,6 +15,7 @@ test('a token without its user record shows the login form instead of bouncing b
   await page.goto(`${server.url}/app.html`);
   await expect(page).toHaveURL(/\/index\.html$/);
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await expectAccessible(page, 'connexion');
   // Still on the form a moment later: a loop would have reloaded many times by then.
   await page.waitForLoadState('networkidle');
   await expect(page).toHaveURL(/\/index\.html$/);
@@ -35,4 +37,5 @@ test('a sheet opened from the phone whose user cannot be fetched puts the deskto
   expect(JSON.parse(stored.user!)).toMatchObject({ username: user.username });
   await page.goto(`${server.url}/app.html`);
   await expect(page.locator('#topbar-user-name')).toHaveText(user.full_name);
+  await expectAccessible(page, 'tableau de bord');
 });

@@ -1,4 +1,5 @@
 import { api, createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test("the sheet's banner follows a status change", async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
@@ -21,5 +22,6 @@ test("the sheet's banner follows a status change", async ({ page, server }) => {
   await page.locator('#statut-select').selectOption('confirmed');
   await done;
   await expect(banner).toHaveText('Confirmé');
+  await expectAccessible(page, 'fiche intervention confirmée');
   expect((await api(server, admin, 'GET', 'intervention', { id: inter.data.id })).data.status).toBe('confirmed');
 });

@@ -1,4 +1,5 @@
 import { api, createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test('moving the start past the end moves the end along, and the save sends both', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
@@ -21,6 +22,7 @@ test('moving the start past the end moves the end along, and the save sends both
   await start.press('Tab');
   // The visit keeps its two hours.
   await expect(end).toHaveValue('16:00');
+  await expectAccessible(page, 'fiche intervention');
   const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('action=intervention'));
   await page.getByRole('button', { name: 'Enregistrer et fermer' }).click();
   expect((await put).postDataJSON()).toMatchObject({ heure_debut: '14:00', heure_fin: '16:00' });
@@ -50,5 +52,6 @@ test('an end typed before the start is not sent', async ({ page, server }) => {
   });
   await page.getByRole('button', { name: 'Enregistrer et fermer' }).click();
   await expect(page.getByText("L'heure de fin doit suivre l'heure de début.")).toBeVisible();
+  await expectAccessible(page, "fiche intervention avec erreur d'heure");
   expect(puts).toBe(0);
 });

@@ -1,4 +1,5 @@
 import { api, createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -34,6 +35,7 @@ test("the sheet's ⋯ menu shows its four items inside the floating window", asy
     expect(b.y).toBeGreaterThanOrEqual(frame.y);
     expect(b.y + b.height).toBeLessThanOrEqual(frame.y + frame.height + 0.5);
   }
+  await expectAccessible(page, 'menu de la fiche en fenêtre flottante');
   await page.screenshot({ path: 'test-results/fixes-sheet-window.png' });
 });
 
@@ -53,6 +55,7 @@ test('the help bubble goes when the floating window opens under the pointer', as
     );
   });
   await expect(page.locator('#qv-fiche-float')).toBeVisible();
+  await expectAccessible(page, 'fenêtre flottante de la fiche');
   if (shown) await expect(bubble).toBeHidden();
   await page.locator('#qv-fiche-float-frame').hover();
   await expect(bubble).toBeHidden();

@@ -1,4 +1,5 @@
 import { api, createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test('column sorts of the list order clients by name and work orders both ways; the value list keeps the parts apart', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
@@ -29,6 +30,7 @@ test('column sorts of the list order clients by name and work orders both ways; 
   await loaded;
   const rows = page.locator('#inter-main-table tbody tr');
   await expect(rows).toHaveCount(5);
+  await expectAccessible(page, "liste d'un mois");
 
   const sortBy = async (header: string, dir: 'A→Z' | 'Z→A') => {
     await page.locator('#inter-main-table th', { hasText: header }).locator('.qvf-btn').click();
@@ -46,4 +48,5 @@ test('column sorts of the list order clients by name and work orders both ways; 
 
   await page.locator('#inter-main-table th', { hasText: 'Client' }).locator('.qvf-btn').click();
   await expect(page.locator('#qv-filter-drop label[data-value^="Boulangerie Martin"]')).toHaveAttribute('data-value', 'Boulangerie Martin 12 rue Basse');
+  await expectAccessible(page, 'filtre de colonne');
 });

@@ -1,4 +1,5 @@
 import { createUser, expect, openAs, test } from './harness';
+import { expectAccessible } from './a11y';
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -16,6 +17,7 @@ test('the training banner sits above the top bar, not over it', async ({ page, c
   const banner = page.locator('#zdk-mode-ui');
   await expect(banner).toBeVisible();
   await expect(page.locator('#topbar-user-name')).toHaveText(trainee.full_name);
+  await expectAccessible(page, 'bandeau de formation');
   const b = (await banner.boundingBox())!;
   const top = (await page.locator('.topbar').boundingBox())!;
   expect(top.y).toBeGreaterThanOrEqual(b.y + b.height - 0.5);

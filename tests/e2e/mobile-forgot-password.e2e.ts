@@ -1,5 +1,6 @@
 import { api, createUser, expect, test } from './harness';
 import { expectSession, keypadLogin, outbox, PHONE, PIN } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 test.use(PHONE);
 
@@ -12,6 +13,7 @@ test('a forgotten password: identifier, confirmation, the mail in the outbox, th
   await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
   const dialog = page.getByRole('dialog', { name: 'Mot de passe oublié' });
   await expect(dialog.getByRole('heading')).toHaveText('Mot de passe oublié');
+  await expectAccessible(page, 'mobile, mot de passe oublié');
   await dialog.getByPlaceholder('Identifiant').fill('   ');
   await dialog.getByRole('button', { name: 'Continuer' }).click();
   await expect(dialog.locator('.m-forgot__msg')).toHaveText('Entrez votre identifiant.');
@@ -28,6 +30,7 @@ test('a forgotten password: identifier, confirmation, the mail in the outbox, th
   await dialog.getByRole('button', { name: 'Oui, envoyer' }).click();
   await expect(dialog.getByRole('heading')).toHaveText('Email envoyé');
   await expect(dialog).toContainText('Un lien de réinitialisation a été envoyé à o•••@e•••.fr. Consultez votre boîte mail.');
+  await expectAccessible(page, 'mobile, email envoyé');
   const mails = await toHim();
   expect(mails).toHaveLength(1);
   expect(mails[0]).toMatchObject({ to_addr: 'oubli.terrain@exemple.fr', context: 'password_reset' });
@@ -41,6 +44,7 @@ test('a forgotten password: identifier, confirmation, the mail in the outbox, th
   await page.getByLabel('Confirmer').fill('97531864');
   await page.getByRole('button', { name: 'Valider le nouveau mot de passe' }).click();
   await expect(page.locator('#msg')).toHaveText('Mot de passe mis à jour. Vous pouvez fermer cette page et vous connecter.');
+  await expectAccessible(page, 'page de réinitialisation');
 
   await page.goto(`${server.url}/mobile.html`);
   await keypadLogin(page, tech.username, PIN);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createUser, expect, test } from './harness';
 import { expectSession, openMobileAs, PHONE } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 test.use(PHONE);
 
@@ -36,6 +37,7 @@ test('a time is picked on the wheel by scrolling: the wheel snaps to a row and t
   // 09:58 on a five-minute step opens on 10:00.
   await expect(hours.getByRole('option', { selected: true })).toHaveText('10');
   await expect(minutes.getByRole('option', { selected: true })).toHaveText('00');
+  await expectAccessible(page, "roue de sélection de l'heure");
 
   const box = (await minutes.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -98,6 +100,7 @@ test('a menu opens beside its anchor and answers the choice', async ({ page, ser
   await expect(anchor).toHaveAttribute('aria-expanded', 'true');
   await expect(menu.getByRole('menuitemradio', { name: 'Date' })).toBeFocused();
   await expect(menu.getByRole('menuitemradio', { name: 'Date' })).toHaveAttribute('aria-checked', 'true');
+  await expectAccessible(page, 'menu iOS');
   const a = (await anchor.boundingBox())!;
   await expect
     .poll(async () => {
@@ -137,6 +140,7 @@ test('a confirmation is answered only by its buttons', async ({ page, server }) 
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Elle sera retirée de l’intervention.');
   await expect(dialog.getByRole('button', { name: 'Supprimer' })).toBeFocused();
+  await expectAccessible(page, 'confirmation iOS');
   await page.keyboard.press('Escape');
   await page.mouse.click(20, 20);
   await expect(dialog).toBeVisible();
@@ -157,6 +161,7 @@ test('a sheet left behind by a change of view never blocks the page', async ({ p
   const sheet = page.getByRole('dialog', { name: 'Filtres' });
   await expect(page.locator('.ios-layer.is-open')).toHaveCount(1);
   await expect(sheet.getByRole('button', { name: 'OK' })).toBeFocused();
+  await expectAccessible(page, 'feuille iOS');
   // The page's view switch closes every open layer it knows by its class.
   await page.evaluate(() => window.switchView('profile'));
   await page.getByRole('button', { name: "Aujourd'hui", exact: true }).click();

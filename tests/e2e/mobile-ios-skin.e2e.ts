@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createUser, expect, test } from './harness';
 import { expectSession, openMobileAs, PHONE } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 test.use(PHONE);
 
@@ -17,12 +18,14 @@ test('the iOS skin is on by default; ?skin=classic turns it off for good, until 
   expect(await height(page, '#app-header')).toBe(44);
   expect(await height(page, '#bottom-nav')).toBe(56);
   await expect(page.locator('#header-title')).toHaveCSS('font-weight', '600');
+  await expectAccessible(page, 'mobile, habillage iOS');
 
   await page.goto(`${server.url}/mobile.html?skin=classic`);
   await expectSession(page);
   expect(await skinOf(page)).toEqual({ attr: null, stored: 'classic' });
   expect(await height(page, '#app-header')).toBeGreaterThan(44);
   await expect(page.locator('#app-header')).toHaveCSS('background-color', 'rgb(0, 71, 127)');
+  await expectAccessible(page, 'mobile, habillage classique');
 
   await page.reload();
   await expectSession(page);
@@ -57,6 +60,7 @@ test.describe('dark mode under the skin follows the app, not the device', () => 
       await page.getByRole('button', { name: 'Profil', exact: true }).click();
       const logout = page.getByRole('button', { name: 'Se déconnecter' });
       await expect(logout).toBeVisible();
+      await expectAccessible(page, 'profil mobile');
       expect(await background(page, '#view-profile .qv-list')).toBe(list);
       // Text stays readable on its cell: the label colour is the opposite end of the scale.
       await expect(page.locator('#profile-name')).toHaveCSS('color', app === '1' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createUser, expect, test } from './harness';
 import { answerPrompt, changePassword, endSessionAndReload, expectSession, keypadLogin, PHONE, PIN } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 test.use(PHONE);
 
@@ -67,6 +68,7 @@ test('native mode: the offer declined, the switch checks the password then promp
   await page.getByRole('button', { name: '🔐 Sécurité' }).click();
   await expect(page.locator('#sec-bio-title')).toHaveText('Visage / empreinte');
   await expect(page.locator('#sec-bio-sub')).toHaveText('Désactivé · active pour te connecter par reconnaissance faciale');
+  await expectAccessible(page, 'mobile, sécurité');
   // A refused password never reaches the biometric prompt.
   await page.locator('#sec-bio-toggle').click();
   await answerPrompt(page, `Mot de passe de ${tech.username} (vérifié une fois, puis chiffré sur ce téléphone) :`, '11112222');
@@ -101,6 +103,7 @@ test('native mode: the offer declined, the switch checks the password then promp
   await expect(quick).toBeEnabled();
   await expect(page.locator('#login-error')).toBeHidden();
   await expect(page.locator('#login-screen')).toBeVisible();
+  await expectAccessible(page, 'mobile, connexion rapide');
 
   await page.evaluate(() => sessionStorage.setItem('__fakeBioNext', 'ok'));
   await quick.click();

@@ -1,5 +1,6 @@
 import { createUser, expect, test } from './harness';
 import { addPlatformAuthenticator, answerPrompt, endSessionAndReload, expectSession, keypadLogin, localhostUrl, PHONE, PIN } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 test.use(PHONE);
 
@@ -13,6 +14,7 @@ test('web mode: the offer is put off, the switch enrols a passkey, and the next 
   // After the login, the module's web mode offers itself once; "Plus tard" is remembered.
   const banner = page.locator('#qv-bio-bandeau');
   await expect(banner).toContainText('Activer Face ID / Touch ID ?');
+  await expectAccessible(page, 'bandeau Face ID');
   await banner.getByRole('button', { name: 'Plus tard' }).click();
   await expect(banner).toHaveCount(0);
   expect(await page.evaluate((u) => localStorage.getItem(`quenza_bio_refus_v1:${u.toLowerCase()}`), tech.username)).toBe('1');
@@ -26,6 +28,7 @@ test('web mode: the offer is put off, the switch enrols a passkey, and the next 
   await expect(page.locator('#m-toast')).toHaveText('✓ Connexion par Face ID / biométrie activée');
   await expect(page.locator('#sec-bio-sub')).toHaveText('Connexion par Face ID / Touch ID activée sur cet appareil');
   await expect(page.locator('#sec-bio-toggle')).toBeChecked();
+  await expectAccessible(page, "mobile, sécurité avec clé d'accès");
   expect(await authenticator.credentials()).toHaveLength(1);
   const stored = await page.evaluate(() => ({ rec: JSON.parse(localStorage.getItem('quenza_bio_web_v1') ?? 'null'), all: JSON.stringify(localStorage) }));
   expect(Object.keys(stored.rec).sort()).toEqual(['cid', 'ct', 'iv', 't', 'u']);
@@ -39,6 +42,7 @@ test('web mode: the offer is put off, the switch enrols a passkey, and the next 
   const quick = page.locator('#login-bio-btn');
   await expect(quick).toHaveText('🔐 Face ID / Touch ID — se connecter');
   await expect(page.locator('#login-screen')).toBeVisible();
+  await expectAccessible(page, "mobile, connexion par clé d'accès");
   await quick.click();
   await expectSession(page);
   await expect(page.locator('#login-pass')).toHaveValue(PIN);

@@ -1,5 +1,6 @@
 import { createUser, expect, test } from './harness';
 import { answerPrompt, endSessionAndReload, expectSession, keypadLogin, PHONE, PIN } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 test.use(PHONE);
 
@@ -16,6 +17,7 @@ test('without WebAuthn, a local PIN: enrolled from the switch, used at the next 
   await page.getByRole('button', { name: '🔐 Sécurité' }).click();
   await expect(page.locator('#sec-bio-sub')).toHaveText('WebView ancienne · activation par code PIN local');
   await expect(page.locator('#sec-bio-icon')).toHaveText('🔢');
+  await expectAccessible(page, 'mobile, sécurité avec PIN');
 
   const passwordPrompt = `Saisis ton mot de passe de connexion pour ${tech.username} :`;
   await page.locator('#sec-bio-toggle').click();
@@ -39,6 +41,7 @@ test('without WebAuthn, a local PIN: enrolled from the switch, used at the next 
   await endSessionAndReload(page, server);
   const quick = page.locator('#login-bio-btn');
   await expect(quick).toHaveText('🔢 Code PIN');
+  await expectAccessible(page, 'mobile, connexion par PIN');
   const tryPin = async (pin: string) => {
     await quick.click();
     await answerPrompt(page, 'Code PIN :', pin);

@@ -1,5 +1,6 @@
 import { api, createUser, expect, test } from './harness';
 import { expectSession, keypadLogin, PHONE, PIN } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 test.use(PHONE);
 
@@ -12,6 +13,7 @@ test('the security view changes the password; the keypad then logs in with the n
   await page.getByRole('button', { name: '🔐 Sécurité' }).click();
   await expect(page.locator('#header-title')).toHaveText('Sécurité');
   await expect(page.locator('#view-security')).toBeVisible();
+  await expectAccessible(page, 'mobile, sécurité');
 
   const sent: string[] = [];
   page.on('request', (r) => {
@@ -42,6 +44,7 @@ test('the security view changes the password; the keypad then logs in with the n
 
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(page.locator('#login-pinpad')).toBeVisible();
+  await expectAccessible(page, 'mobile, pavé de connexion');
   await keypadLogin(page, tech.username, PIN);
   await expect(page.locator('#login-error')).toHaveText('Identifiants incorrects');
   await keypadLogin(page, tech.username, '86420975');

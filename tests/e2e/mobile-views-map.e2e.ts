@@ -1,6 +1,7 @@
 import { type FakeService, startFakeGeocoder } from '../../src/server/testing/geo-fakes';
 import { createUser, expect, type Server, startServer, test as base } from './harness';
 import { createInters, expectSession, openMobileAs, PHONE, startFakeTiles } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 const PLACES = {
   '3 rue du Dépôt, 69003, Lyon': { lat: 45.75, lng: 4.85 },
@@ -72,6 +73,7 @@ test("the map places the technician's own interventions from our geocoder, on ou
   expect(fakes.tiles.requests.length).toBeGreaterThan(0);
   await expect(page.locator('#map-sheet-list .m-map-row')).toHaveCount(2);
   await expect(view).not.toContainText('Pas à moi');
+  await expectAccessible(page, 'mobile, carte');
 
   // A row opens its marker's popup; the popup's link opens the sheet page.
   await page.locator('#map-sheet-list .m-map-row').first().click();
@@ -79,6 +81,7 @@ test("the map places the technician's own interventions from our geocoder, on ou
   await expect(popup).toContainText('OT-77');
   await expect(popup).toContainText('Dépôt <i>Lyon</i>');
   await expect(popup.getByRole('link', { name: '📍 Maps' })).toHaveAttribute('href', 'https://maps.apple.com/?daddr=45.75,4.85');
+  await expectAccessible(page, 'mobile, popup de la carte');
   await page.screenshot({ path: test.info().outputPath('map.png') });
   const asked = fakes.geocoder.requests.length;
   await popup.getByRole('link', { name: 'Voir fiche' }).click();

@@ -1,5 +1,6 @@
 import { createUser, expect, test } from './harness';
 import { expectSession, openMobileAs, PHONE, swipeFromEdge } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 test.use(PHONE);
 
@@ -16,12 +17,14 @@ test('back and the swipe from the edge close the top sheet, then come back to To
   await expect(title).toHaveText('Planning');
   await page.getByRole('button', { name: 'Notifications' }).click();
   await expect(panel).toBeVisible();
+  await expectAccessible(page, 'mobile, panneau du planning');
   await page.goBack();
   await expect(panel).toBeHidden();
   await expect(title).toHaveText('Planning');
   await page.goBack();
   await expect(title).toHaveText("Aujourd'hui");
   await expect(page.locator('#view-today')).toBeVisible();
+  await expectAccessible(page, "mobile, aujourd'hui");
 
   // The swipe: a short drift keeps it, a start too far from the edge is nothing.
   await nav.getByRole('button', { name: 'Carte' }).click();

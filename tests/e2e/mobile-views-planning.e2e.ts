@@ -1,5 +1,6 @@
 import { createUser, expect, test } from './harness';
 import { createInters, expectSession, openMobileAs, PHONE } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 test.use({ ...PHONE, timezoneId: 'Europe/Paris' });
 
@@ -33,6 +34,7 @@ test('a planner sees a week and a month of the whole team, narrowed by the techn
   await expect(list.locator('#day-2026-09-24 .qv-inter-card')).toContainText('Jeudi Bruno');
   await expect(list.locator('.m-day')).toHaveCount(7);
   await expect(list).not.toContainText('Semaine Suivante');
+  await expectAccessible(page, 'mobile, planning de la semaine');
 
   // Chips: Bruno off hides his work in this week.
   const chips = page.locator('#planning-tech-filter');
@@ -54,9 +56,11 @@ test('a planner sees a week and a month of the whole team, narrowed by the techn
   await expect(list.locator('.m-month__cell').first()).toHaveAttribute('data-date', '2026-08-31');
   const fifteenth = list.locator('[data-date="2026-09-15"]');
   await expect(fifteenth.locator('.m-month__item')).toHaveCount(3);
+  await expectAccessible(page, 'mobile, planning du mois');
   await fifteenth.getByRole('button', { name: '+1 autres' }).click();
   const sheet = page.getByRole('dialog', { name: 'mardi 15 septembre' });
   await expect(sheet.locator('.qv-inter-card')).toHaveCount(4);
+  await expectAccessible(page, "mobile, feuille d'un jour");
   await page.screenshot({ path: test.info().outputPath('month-day.png') });
   await page.goBack();
   await expect(sheet).toBeHidden();
@@ -78,4 +82,5 @@ test('a technician sees only his own work in the planning, and no chips', async 
   await expect(page.locator('#planning-list')).toContainText('Chez Moi');
   await expect(page.locator('#view-planning')).not.toContainText('Chez Autre');
   await expect(page.locator('#planning-tech-filter')).toBeHidden();
+  await expectAccessible(page, 'mobile, planning du technicien');
 });

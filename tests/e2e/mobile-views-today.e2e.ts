@@ -1,5 +1,6 @@
 import { createUser, expect, test } from './harness';
 import { createInters, expectSession, openMobileAs, PHONE } from './mobile-helpers';
+import { expectAccessible } from './a11y';
 
 test.use({ ...PHONE, timezoneId: 'Europe/Paris' });
 
@@ -61,6 +62,7 @@ test("Today shows the technician's own day with its counters on a fixed day", as
   await expect(view).not.toContainText('Client Autre');
   await expect(view).not.toContainText('Client Annulé');
   await expect(view).not.toContainText('Client Lendemain');
+  await expectAccessible(page, "mobile, aujourd'hui");
 
   await page.locator('#search-today').fill('midi');
   await expect(cards.filter({ visible: true })).toHaveCount(1);

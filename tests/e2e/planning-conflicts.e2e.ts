@@ -1,6 +1,7 @@
 import { api, createUser, expect, test } from './harness';
 import { createInter, openPlanning, planningSetup, showWeek, unique } from './planning-helpers';
 import { monthCell, showMonthOf } from './planning-views-helpers';
+import { expectAccessible } from './a11y';
 
 // A week that no other planning test fills.
 const OFFSET = 70;
@@ -21,6 +22,7 @@ test('a conflict is counted above the week, listed for its day, and resolved by 
   const summary = page.locator('#planning-conflict-summary');
   await expect(summary.locator('.alert-danger')).toContainText('⚠️ 2 intervention(s) en conflit détectée(s)');
   await expect(summary).toContainText('Cliquez sur une intervention ⚠️ ou sur un badge pour résoudre.');
+  await expectAccessible(page, 'planning, semaine avec conflits');
   const short = await page.evaluate((d) => (window as unknown as { fmtDateShort: (s: string) => string }).fmtDateShort(d), day);
   const badge = summary.getByRole('button', { name: `${short} · 2 conflit(s)` });
   await expect(badge).toHaveAttribute('title', `Voir les conflits du ${short}`);
@@ -33,6 +35,7 @@ test('a conflict is counted above the week, listed for its day, and resolved by 
   await expect(modal.locator('.cf-card-title')).toHaveText([`#${first} — Audit antenne`, `#${second} — Audit antenne`]);
   await expect(modal.locator('#conflict-merge-btn')).toHaveCount(0);
   await expect(modal).toHaveCSS('opacity', '1');
+  await expectAccessible(page, 'modal des conflits du jour');
   await page.screenshot({ path: test.info().outputPath('by-date.png') });
   await modal.getByRole('button', { name: 'Fermer' }).click();
   await expect(modal).toBeHidden();
@@ -49,6 +52,7 @@ test('a conflict is counted above the week, listed for its day, and resolved by 
   await expect(modal.getByText('En conflit avec (1)')).toBeVisible();
   await expect(modal.locator(`[data-cf-card="${first}"] .cf-keep`)).toHaveText('recommandée');
   await expect(modal).toHaveCSS('opacity', '1');
+  await expectAccessible(page, "modal des conflits d'une intervention");
   await page.screenshot({ path: test.info().outputPath('conflict.png') });
 
   page.once('dialog', async (d) => {

@@ -1,6 +1,7 @@
 import { createUser, expect, test } from './harness';
 import { createInter, openPlanning, planningSetup, unique } from './planning-helpers';
 import { dayIn, showDay } from './planning-views-helpers';
+import { expectAccessible } from './a11y';
 
 // A week that no other planning test fills.
 const WEEKS = 80;
@@ -44,6 +45,7 @@ test('the day view draws one column per technician after the unassigned one, pla
   await expect(cols.nth(0).locator(`[data-pl-dtile="${u1}"]`)).toBeVisible();
   await expect(cols.nth(1).locator(`[data-pl-dtile="${a1}"], [data-pl-dtile="${a2}"]`)).toHaveCount(2);
   await expect(cols.nth(2).locator(`[data-pl-dtile="${b1}"]`)).toBeVisible();
+  await expectAccessible(page, 'planning, vue jour');
 
   // One hour high, the second half an hour lower and as wide: they cover one another, both marked.
   const [r1, r2, rb] = [(await tileOf(a1).boundingBox())!, (await tileOf(a2).boundingBox())!, (await tileOf(b1).boundingBox())!];

@@ -1,5 +1,6 @@
 import { createUser, expect, test } from './harness';
 import { createInter, openPlanning, pickTechs, planningSetup, showWeek, unique } from './planning-helpers';
+import { expectAccessible } from './a11y';
 
 // A week that no other planning test fills.
 const OFFSET = 110;
@@ -41,12 +42,14 @@ test('the horizontal week gives each day its technicians’ lanes and one unassi
   expect(ra2.width).toBeCloseTo(70, 0);
   await expect(page.locator(`#planning-calendar [data-pl-tile="${a2}"] .pl-badge[title="Horaire à préciser"]`)).toHaveText('⚠');
   await expect(page.locator('#planning-calendar .pl-hlegend-range')).toHaveText('Semaine horizontale · plage 07h–20h (Réglages › Planning)');
+  await expectAccessible(page, 'planning, semaine horizontale');
   await page.screenshot({ path: test.info().outputPath('horizontal.png') });
 
   await page.getByRole('button', { name: '🗑 Suppr.' }).first().click();
   await page.locator(`#planning-calendar [data-pl-tile="${a1}"]`).click();
   await expect(page.locator(`#planning-calendar [data-pl-tile="${a1}"] .pl-del-box`)).toHaveText('☑');
   await expect(page.locator('#delete-week-count')).toHaveText('1 sélectionnée(s)');
+  await expectAccessible(page, 'planning, mode suppression');
   await page.locator(`#planning-calendar [data-pl-chip="${u1}"]`).click();
   await expect(page.locator('#qv-fiche-float-title')).toHaveText(`Fiche intervention #${u1}`);
 });

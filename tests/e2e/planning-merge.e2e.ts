@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { api, createUser, expect, test } from './harness';
 import { createInter, openPlanning, planningSetup, unique } from './planning-helpers';
 import { dayIn, monthCell, showMonthOf } from './planning-views-helpers';
+import { expectAccessible } from './a11y';
 
 // A week that no other planning test fills.
 const WEEKS = 100;
@@ -47,6 +48,7 @@ test('two duplicates merged from the conflict modal leave one record, the other 
   await modal.getByRole('checkbox', { name: `Fusionner #${kept}` }).check();
   await expect(button).toBeEnabled();
   await expect(button).toHaveText('🔀 Fusionner la sélection (2)');
+  await expectAccessible(page, 'modal de fusion');
 
   page.once('dialog', async (d) => {
     expect(d.message()).toBe(

@@ -1,6 +1,7 @@
 import { createUser, expect, test } from './harness';
 import { createInter, openPlanning, planningSetup, unique } from './planning-helpers';
 import { dayIn, monthCell, showMonthOf } from './planning-views-helpers';
+import { expectAccessible } from './a11y';
 
 // A week that no other planning test fills.
 const WEEKS = 90;
@@ -35,6 +36,7 @@ test('the month shows three chips a day and a popover with the whole day, hidden
   await expect(cell.locator('.pl-mchip').first().locator('.pl-mchip-tech')).toHaveText(alice.full_name.split(' ')[0]!);
   await expect(cell.getByRole('button', { name: '+2 autres' })).toBeVisible();
   await expect(page.locator('#planning-month-calendar .pl-mweek').nth(1)).toHaveText(/^\d{1,2}$/);
+  await expectAccessible(page, 'planning, vue mois');
   await page.screenshot({ path: test.info().outputPath('month.png') });
 
   await cell.getByRole('button', { name: '+2 autres' }).click();
@@ -46,6 +48,7 @@ test('the month shows three chips a day and a popover with the whole day, hidden
   await expect(pop.locator(`[data-pl-pop="${nobody}"]`)).toContainText('16:00 — 17:00');
   await expect(pop.locator(`[data-pl-pop="${ids[4]}"]`)).toContainText(`📍 4 rue ${tag}`);
   await expect(pop.locator(`[data-pl-pop="${ids[4]}"]`)).toContainText(bruno.full_name);
+  await expectAccessible(page, "planning, détail d'un jour");
   await page.screenshot({ path: test.info().outputPath('popover.png') });
 
   // An entry opens its sheet and the popover stays; the first click outside closes it.
