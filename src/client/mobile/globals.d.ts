@@ -11,6 +11,7 @@ type Toast = typeof import('./toast');
 type Store = typeof import('./store');
 type Auth = typeof import('./offline-auth');
 type Open = typeof import('./open');
+type Detail = typeof import('./detail');
 
 declare global {
   interface Window {
@@ -82,6 +83,16 @@ declare global {
     loadMap: typeof import('./map').loadMap;
     setMapPeriod: typeof import('./map').setMapPeriod;
     shiftMapPeriod: typeof import('./map').shiftMapPeriod;
+    /** mobile/detail */
+    openDetailLegacy: Detail['openDetailLegacy'];
+    changeStatus: Detail['changeStatus'];
+    qvCancelInterDialog: Detail['qvCancelInterDialog'];
+    qvCancelInterConfirm: Detail['qvCancelInterConfirm'];
+    deleteInterMobile: Detail['deleteInterMobile'];
+    pushInterToPellandrine: Detail['pushInterToPellandrine'];
+    openInterFrais: Detail['openInterFrais'];
+    importFromOutlook: Detail['importFromOutlook'];
+    startInterChrono: Detail['startInterChrono'];
     /** mobile/views */
     switchView: typeof import('./views').switchView;
   }
