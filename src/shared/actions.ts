@@ -53,6 +53,8 @@ export type InterventionActionName =
   | 'inter_merge_duplicates'
   | 'inter_merge_multi'
   | 'inter_articles'
+  | 'inter_articles_pending'
+  | 'inter_articles_validate'
   | 'intervention_timeline'
   | 'inter_start'
   | 'inter_arrive'
