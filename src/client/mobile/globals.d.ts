@@ -12,6 +12,7 @@ type Store = typeof import('./store');
 type Auth = typeof import('./offline-auth');
 type Open = typeof import('./open');
 type Detail = typeof import('./detail');
+type Form = typeof import('./inter-form');
 
 declare global {
   interface Window {
@@ -93,6 +94,19 @@ declare global {
     openInterFrais: Detail['openInterFrais'];
     importFromOutlook: Detail['importFromOutlook'];
     startInterChrono: Detail['startInterChrono'];
+    /** mobile/inter-form */
+    openEditInterForm: Form['openEditInterForm'];
+    openNewInterFormLegacy: Form['openNewInterFormLegacy'];
+    closeInterForm: Form['closeInterForm'];
+    renderInterForm: Form['renderInterForm'];
+    _setTimeChip: Form['_setTimeChip'];
+    _ifSetStatus: Form['_ifSetStatus'];
+    submitInterForm: Form['submitInterForm'];
+    mSearchOtMobile: Form['mSearchOtMobile'];
+    mobArtRow: Form['mobArtRow'];
+    mobArtAdd: Form['mobArtAdd'];
+    mobArtLoad: Form['mobArtLoad'];
+    mobArtSend: Form['mobArtSend'];
     /** mobile/views */
     switchView: typeof import('./views').switchView;
   }

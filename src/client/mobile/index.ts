@@ -65,6 +65,21 @@ import {
   showOutlookImport,
   startInterChrono,
 } from './detail';
+import {
+  _ifSetStatus,
+  _setTimeChip,
+  closeInterForm,
+  initInterForm,
+  mobArtAdd,
+  mobArtLoad,
+  mobArtRow,
+  mobArtSend,
+  mSearchOtMobile,
+  openEditInterForm,
+  openNewInterFormLegacy,
+  renderInterForm,
+  submitInterForm,
+} from './inter-form';
 
 /** Puts the page's markup in place: the frame, then the login screen above it. */
 export function mountMobilePage(doc: Document = document): void {
@@ -103,6 +118,7 @@ function wireViews(doc: Document): void {
   initPullToRefresh(doFullSync, isSyncing);
   initRelayout((v) => reloadView(v));
   initDetail();
+  initInterForm();
   onSessionStart(showOutlookImport);
 }
 
@@ -228,6 +244,18 @@ export function initMobile(doc: Document = document): void {
       openInterFrais,
       importFromOutlook,
       startInterChrono,
+      openEditInterForm,
+      openNewInterFormLegacy,
+      closeInterForm,
+      renderInterForm,
+      _setTimeChip,
+      _ifSetStatus,
+      submitInterForm,
+      mSearchOtMobile,
+      mobArtRow,
+      mobArtAdd,
+      mobArtLoad,
+      mobArtSend,
     });
     startMobilePage({
       onStoredSession: () => setTimeout(() => void qvBioProposerBoot(), BOOT_OFFER_MS),
