@@ -40,6 +40,8 @@ test('the technician confirms his intervention from the detail of the deep link'
   // A technician sees no ordering-party price and no delete.
   await expect(sheet).not.toContainText("Prix donneur d'ordre");
   await expect(sheet.getByRole('button', { name: /Supprimer ce RDV/ })).toHaveCount(0);
+  // What is not offered is indeed refused by the server.
+  expect((await api(server, tech, 'DELETE', 'intervention', { id }, { allowFail: true })).status).toBe(403);
   await expectAccessible(page, 'fiche mobile (technicien)');
   await page.screenshot({ path: test.info().outputPath('detail-tech.png') });
 
@@ -83,4 +85,32 @@ test('a manager cancels billed at 50 % with a reason from the detail', async ({ 
     50,
     'Client absent, prévenu trop tard',
   ]);
+});
+
+test('the Outlook import is not offered to a technician, whom the server refuses', async ({ page, server }) => {
+  const tech = await createUser(server, 'technicien');
+  await openMobileAs(page, server, tech.token);
+  await expectSession(page);
+  await page.locator('#bottom-nav').getByRole('button', { name: 'Profil' }).click();
+  await expect(page.locator('#view-profile').getByRole('button', { name: /Sécurité/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /Importer depuis Outlook/ })).toBeHidden();
+  await expectAccessible(page, 'profil (technicien)');
+  const refused = await api(server, tech, 'POST', 'ews_auto_import', { from: '2026-01-01', to: '2026-02-01' }, { allowFail: true });
+  expect(refused.status).toBe(403);
+});
+
+test('a manager runs the Outlook import and learns that no calendar is connected', async ({ page, server }) => {
+  const resp = await createUser(server, 'responsable');
+  await openMobileAs(page, server, resp.token);
+  await expectSession(page);
+  await page.locator('#bottom-nav').getByRole('button', { name: 'Profil' }).click();
+  const item = page.getByRole('button', { name: /Importer depuis Outlook/ });
+  await expect(item).toBeVisible();
+  await expectAccessible(page, 'profil (responsable)');
+  const answer = page.waitForResponse((r) => r.url().includes('action=ews_auto_import'));
+  await item.click();
+  expect((await answer).status()).toBe(409);
+  await expect(page.locator('#m-toast')).toHaveText("Erreur import Outlook : Aucun calendrier Outlook/Exchange n'est connecté : rien n'a été importé");
+  await expect(item).toBeEnabled();
+  await expect(item).toContainText('Tous les techniciens');
 });
