@@ -45,6 +45,14 @@ test('the technician confirms his intervention from the detail of the deep link'
   await expectAccessible(page, 'fiche mobile (technicien)');
   await page.screenshot({ path: test.info().outputPath('detail-tech.png') });
 
+  // A fee typed with a decimal comma keeps its cents.
+  const typed = ['Repas', '12,5'];
+  page.on('dialog', (d) => void d.accept(typed.shift()));
+  await sheet.getByRole('button', { name: '💰 Frais' }).click();
+  await expect(page.locator('#m-toast')).toHaveText('💰 Frais ajouté ✓');
+  const fees = (await api(server, admin, 'GET', 'intervention', { id })).data.frais as { type_label: string; montant: number }[];
+  expect(fees.map((f) => [f.type_label, Number(f.montant)])).toEqual([['Repas', 12.5]]);
+
   const sent = page.waitForResponse((r) => r.url().includes('action=inter_status'));
   await sheet.getByRole('button', { name: '✅ Confirmer' }).click();
   expect((await sent).status()).toBe(200);

@@ -75,3 +75,23 @@ test('the technician edits his intervention and sends two article lines from the
     ['Câble 20 m', 2],
   ]);
 });
+
+test('a manager saving an unassigned intervention leaves it unassigned', async ({ page, server }) => {
+  const admin = await createUser(server, 'admin');
+  const resp = await createUser(server, 'responsable');
+  const [id] = await createInters(server, admin, [{ date_inter: '2026-09-22', heure_debut: '10:00', heure_fin: '12:00', client_final: 'Client Libre' }]);
+  await openMobileAs(page, server, resp.token, `mobile.html#inter-${id}`);
+  await expectSession(page);
+  await page.locator('#detail-sheet').getByRole('button', { name: '✏️ Modifier' }).click();
+  const sheet = page.locator('#inter-form-sheet');
+  await expect(sheet.getByLabel('Client final')).toHaveValue('Client Libre');
+  await expect(sheet.getByLabel('Technicien *')).toHaveValue('');
+  await expect(sheet.getByLabel('Technicien *').locator('option', { hasText: resp.full_name })).toHaveCount(1);
+  await expect(sheet.getByLabel('Co-technicien (binôme)')).toHaveValue('');
+  await expectAccessible(page, 'formulaire mobile (responsable)');
+  await sheet.getByLabel('Notes / instructions').fill('Accès par la cour');
+  await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.locator('#m-toast')).toHaveText('Intervention mise à jour ✓');
+  const stored = await api(server, admin, 'GET', 'intervention', { id });
+  expect([stored.data.notes, stored.data.technicien_id]).toEqual(['Accès par la cour', null]);
+});
