@@ -53,6 +53,8 @@ export type InterventionActionName =
   | 'inter_merge_duplicates'
   | 'inter_merge_multi'
   | 'inter_articles'
+  | 'inter_articles_pending'
+  | 'inter_articles_validate'
   | 'intervention_timeline'
   | 'inter_start'
   | 'inter_arrive'
@@ -120,7 +122,7 @@ export type TeamActionName = 'users' | 'user' | 'user_password' | 'user_toggle' 
 export type OversightActionName = 'ops_overview' | 'exploitation_overview' | 'pilotage_overview';
 
 /** External synchronisation. */
-export type SyncActionName = 'sync_overview' | 'outlook_sync' | 'inter_import_outlook' | 'bridge_create_report_for_intervention';
+export type SyncActionName = 'sync_overview' | 'outlook_sync' | 'inter_import_outlook' | 'bridge_create_report_for_intervention' | 'zdk_push';
 
 /** Administration: settings, navigation rules, integrations. */
 export type AdminActionName =

@@ -50,6 +50,14 @@ describe('qvBackStep', () => {
     expect(isOpen('notif-panel')).toBe(true);
   });
 
+  it('removes the cancel dialog before the detail under it', () => {
+    open('detail-sheet');
+    document.body.insertAdjacentHTML('beforeend', '<div id="qv-cancel-dialog"></div>');
+    expect(qvBackStep(1)).toBe(true);
+    expect(document.getElementById('qv-cancel-dialog')).toBeNull();
+    expect(isOpen('detail-sheet')).toBe(true);
+  });
+
   it('on another view comes back to Today; on Today warns, then lets the page go within 2 s only', () => {
     document.getElementById('view-today')!.classList.remove('active');
     document.getElementById('view-profile')!.classList.add('active');

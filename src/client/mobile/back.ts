@@ -46,6 +46,12 @@ export function qvBackStep(now: number = Date.now()): boolean {
     call('qvFermerReglages');
     return true;
   }
+  // The cancel dialog of the detail stands above every sheet.
+  const cancel = document.getElementById('qv-cancel-dialog');
+  if (cancel) {
+    cancel.remove();
+    return true;
+  }
   const merge = document.getElementById('qv-merge-sheet');
   if (merge) {
     merge.remove();

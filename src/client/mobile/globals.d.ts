@@ -11,6 +11,8 @@ type Toast = typeof import('./toast');
 type Store = typeof import('./store');
 type Auth = typeof import('./offline-auth');
 type Open = typeof import('./open');
+type Detail = typeof import('./detail');
+type Form = typeof import('./inter-form');
 
 declare global {
   interface Window {
@@ -82,6 +84,29 @@ declare global {
     loadMap: typeof import('./map').loadMap;
     setMapPeriod: typeof import('./map').setMapPeriod;
     shiftMapPeriod: typeof import('./map').shiftMapPeriod;
+    /** mobile/detail */
+    openDetailLegacy: Detail['openDetailLegacy'];
+    changeStatus: Detail['changeStatus'];
+    qvCancelInterDialog: Detail['qvCancelInterDialog'];
+    qvCancelInterConfirm: Detail['qvCancelInterConfirm'];
+    deleteInterMobile: Detail['deleteInterMobile'];
+    pushInterToPellandrine: Detail['pushInterToPellandrine'];
+    openInterFrais: Detail['openInterFrais'];
+    importFromOutlook: Detail['importFromOutlook'];
+    startInterChrono: Detail['startInterChrono'];
+    /** mobile/inter-form */
+    openEditInterForm: Form['openEditInterForm'];
+    openNewInterFormLegacy: Form['openNewInterFormLegacy'];
+    closeInterForm: Form['closeInterForm'];
+    renderInterForm: Form['renderInterForm'];
+    _setTimeChip: Form['_setTimeChip'];
+    _ifSetStatus: Form['_ifSetStatus'];
+    submitInterForm: Form['submitInterForm'];
+    mSearchOtMobile: Form['mSearchOtMobile'];
+    mobArtRow: Form['mobArtRow'];
+    mobArtAdd: Form['mobArtAdd'];
+    mobArtLoad: Form['mobArtLoad'];
+    mobArtSend: Form['mobArtSend'];
     /** mobile/views */
     switchView: typeof import('./views').switchView;
   }

@@ -51,13 +51,42 @@ import { initToday, loadToday, renderPlanningTodayStats } from './today';
 import viewsCss from './views.css' with { type: 'text' };
 import { loadWebmail } from './webmail';
 import { onSessionStart } from './boot';
+import detailCss from './detail.css' with { type: 'text' };
+import {
+  changeStatus,
+  deleteInterMobile,
+  importFromOutlook,
+  initDetail,
+  openDetailLegacy,
+  openInterFrais,
+  pushInterToPellandrine,
+  qvCancelInterConfirm,
+  qvCancelInterDialog,
+  showOutlookImport,
+  startInterChrono,
+} from './detail';
+import {
+  _ifSetStatus,
+  _setTimeChip,
+  closeInterForm,
+  initInterForm,
+  mobArtAdd,
+  mobArtLoad,
+  mobArtRow,
+  mobArtSend,
+  mSearchOtMobile,
+  openEditInterForm,
+  openNewInterFormLegacy,
+  renderInterForm,
+  submitInterForm,
+} from './inter-form';
 
 /** Puts the page's markup in place: the frame, then the login screen above it. */
 export function mountMobilePage(doc: Document = document): void {
   if (!doc.getElementById('m-style')) {
     const style = doc.createElement('style');
     style.id = 'm-style';
-    style.textContent = css + viewsCss;
+    style.textContent = css + viewsCss + detailCss;
     doc.head.appendChild(style);
   }
   let root = doc.getElementById('m-app');
@@ -88,6 +117,9 @@ function wireViews(doc: Document): void {
   installSwipeBack();
   initPullToRefresh(doFullSync, isSyncing);
   initRelayout((v) => reloadView(v));
+  initDetail();
+  initInterForm();
+  onSessionStart(showOutlookImport);
 }
 
 function wireFrame(doc: Document): void {
@@ -203,6 +235,27 @@ export function initMobile(doc: Document = document): void {
       qvBioProposer,
       qvBioBandeau,
       qvBioProposerBoot,
+      openDetailLegacy,
+      changeStatus,
+      qvCancelInterDialog,
+      qvCancelInterConfirm,
+      deleteInterMobile,
+      pushInterToPellandrine,
+      openInterFrais,
+      importFromOutlook,
+      startInterChrono,
+      openEditInterForm,
+      openNewInterFormLegacy,
+      closeInterForm,
+      renderInterForm,
+      _setTimeChip,
+      _ifSetStatus,
+      submitInterForm,
+      mSearchOtMobile,
+      mobArtRow,
+      mobArtAdd,
+      mobArtLoad,
+      mobArtSend,
     });
     startMobilePage({
       onStoredSession: () => setTimeout(() => void qvBioProposerBoot(), BOOT_OFFER_MS),

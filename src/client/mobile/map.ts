@@ -117,7 +117,8 @@ export async function geocodeAll<T>(
   return out;
 }
 
-async function tilesUrl(): Promise<string> {
+/** The tiles' address of `/shell-config.json`, else OpenStreetMap's. */
+export async function tilesUrl(): Promise<string> {
   try {
     const res = await fetch(`${QV_ORIGIN}/shell-config.json`, { credentials: 'same-origin' });
     const cfg = (await res.json()) as { map_tiles_url?: string };
@@ -128,7 +129,8 @@ async function tilesUrl(): Promise<string> {
   return 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 }
 
-function library(): Promise<L> {
+/** The map library, fetched once. */
+export function mapLibrary(): Promise<L> {
   st.lib ??= import('./map-leaflet').then((m) => m.leaflet());
   return st.lib;
 }
@@ -197,7 +199,7 @@ export async function loadMap(): Promise<void> {
   if (label) label.textContent = r.label;
   const stats = $('map-stats');
   try {
-    const [lib, list] = await Promise.all([library(), api<Inter[]>('interventions', 'GET', undefined, { date_from: r.from, date_to: r.to })]);
+    const [lib, list] = await Promise.all([mapLibrary(), api<Inter[]>('interventions', 'GET', undefined, { date_from: r.from, date_to: r.to })]);
     if (ticket !== st.ticket) return;
     if (!st.map) {
       const box = $('map-container');

@@ -27,6 +27,7 @@ import { writeStatusChange } from './status';
 import { interLookupActions } from './lookups';
 import { interTypeActions, techMayUseType } from './types';
 import { mergeInterventions } from './merge';
+import { interArticleActions } from './articles';
 
 const NOT_FOUND = 'Intervention introuvable';
 
@@ -158,6 +159,8 @@ const recordActions = [
     if (!row) throw notFound(NOT_FOUND);
     await ctx.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('intervention_cotechs').where('intervention_id', '=', id).execute();
+      await trx.deleteFrom('inter_articles').where('intervention_id', '=', id).execute();
+      await trx.deleteFrom('inter_article_tickets').where('intervention_id', '=', id).execute();
       await trx.deleteFrom('intervention_status_history').where('intervention_id', '=', id).execute();
       await trx.deleteFrom('interventions').where('id', '=', id).execute();
     });
@@ -308,4 +311,4 @@ const recordActions = [
 const mergeActions = [defineAction(contracts.interMergeMulti, (input, ctx) => mergeInterventions(ctx, input))];
 
 /** Every action of the interventions subsystem. */
-export const interventionActions = [...recordActions, ...mergeActions, ...interTypeActions, ...interLookupActions];
+export const interventionActions = [...recordActions, ...mergeActions, ...interTypeActions, ...interLookupActions, ...interArticleActions];

@@ -380,6 +380,37 @@ const mergeMigrations: Record<string, Migration> = {
   },
 };
 
+/** Article lines of a ticket and the ticket's validation path. */
+const articleMigrations: Record<string, Migration> = {
+  '20261228_1100_interventions_articles': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('inter_articles')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('label', 'varchar(200)', (c) => c.notNull())
+        .addColumn('commentaire', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .addColumn('quantite', 'decimal(12, 2)', (c) => c.notNull())
+        .addColumn('prix_do_unit', money)
+        .addColumn('prix_achat_unit', money)
+        .addColumn('updated_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('inter_articles_inter').on('inter_articles').columns(['intervention_id', 'position']).execute();
+      await db.schema
+        .createTable('inter_article_tickets')
+        .addColumn('intervention_id', 'integer', (c) => c.primaryKey().references('interventions.id').onDelete('cascade'))
+        .addColumn('submitted_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('submitted_at', 'varchar(19)')
+        .addColumn('validated_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('validated_at', 'varchar(19)')
+        .execute();
+      await db.schema.createIndex('inter_article_tickets_waiting').on('inter_article_tickets').columns(['validated_at', 'submitted_at']).execute();
+    },
+  },
+};
+
 /** Forward-only migrations of the intervention record, its types and its list indexes. */
 export const interventionMigrations: Record<string, Migration> = {
   ...recordMigrations,
@@ -388,4 +419,5 @@ export const interventionMigrations: Record<string, Migration> = {
   ...searchIndexMigrations,
   ...listOrderMigrations,
   ...mergeMigrations,
+  ...articleMigrations,
 };

@@ -130,6 +130,29 @@ export interface TechInterTypesTable {
   type_id: number;
 }
 
+/** One article line of an intervention's ticket, in the order entered. */
+export interface InterArticlesTable {
+  id: Generated<number>;
+  intervention_id: number;
+  position: number;
+  label: string;
+  commentaire: string;
+  quantite: number | string;
+  prix_do_unit: number | string | null;
+  prix_achat_unit: number | string | null;
+  updated_by: number | null;
+  updated_at: string;
+}
+
+/** A ticket's path: sent by a technician, then validated by a manager. */
+export interface InterArticleTicketsTable {
+  intervention_id: number;
+  submitted_by: number | null;
+  submitted_at: string | null;
+  validated_by: number | null;
+  validated_at: string | null;
+}
+
 export interface InterventionTables {
   interventions: InterventionsTable;
   intervention_cotechs: InterventionCotechsTable;
@@ -137,6 +160,8 @@ export interface InterventionTables {
   inter_types: InterTypesTable;
   inter_type_prices: InterTypePricesTable;
   tech_inter_types: TechInterTypesTable;
+  inter_articles: InterArticlesTable;
+  inter_article_tickets: InterArticleTicketsTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.

@@ -1,4 +1,5 @@
-import { currentRow } from '../../shared/tariffs';
+import { currentRow, tripleKey } from '../../shared/tariffs';
+import type { GridPrice } from '../interventions/articles';
 import type { DB } from '../core/db';
 
 export interface StandardPrice {
@@ -27,4 +28,42 @@ export async function standardPrice(db: DB, donneurId: number, typeId: number, d
   );
   if (!current) return undefined;
   return { prix: Number(current.prix_session), label: current.code_externe || current.label || `Type #${typeId}` };
+}
+
+/**
+ * The ordering party's grid on `day`, as ticket lines name its services: each type's current
+ * standard row, under its code at the ordering party and under the type's label.
+ */
+export async function donneurGrid(db: DB, donneurId: number, day: string): Promise<GridPrice[]> {
+  const rows = await db
+    .selectFrom('tarifs as t')
+    .leftJoin('inter_types as ty', 'ty.id', 't.inter_type_id')
+    .select([
+      't.id',
+      't.inter_type_id',
+      't.donneur_id',
+      't.user_id',
+      't.prix_session',
+      't.prix_achat',
+      't.code_externe',
+      't.valid_from',
+      't.valid_to',
+      'ty.label',
+    ])
+    .where('t.donneur_id', '=', donneurId)
+    .where('t.user_id', 'is', null)
+    .execute();
+  const byTriple = new Map<string, typeof rows>();
+  for (const r of rows) byTriple.set(tripleKey(r), [...(byTriple.get(tripleKey(r)) ?? []), r]);
+  const codes: GridPrice[] = [];
+  const labels: GridPrice[] = [];
+  for (const list of byTriple.values()) {
+    const r = currentRow(list, day);
+    if (!r) continue;
+    const price = { prix_do: r.prix_session === null ? null : Number(r.prix_session), prix_achat: r.prix_achat === null ? null : Number(r.prix_achat) };
+    if (r.code_externe) codes.push({ name: r.code_externe, ...price });
+    if (r.label) labels.push({ name: r.label, ...price });
+  }
+  // Codes first: a code names a service more surely than a type's label.
+  return [...codes, ...labels];
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { zDayTime, zId } from '../fields';
+import { zDate, zDayTime, zId } from '../fields';
 import { zWorkOrderRef } from './sheet';
 
 export interface OutlookImportAnswer {
@@ -31,6 +31,24 @@ export const outlookSync = contract<{ id: number; status: 'pending' }>()({
     location: z.string().trim().max(500).nullish(),
     body: z.string().max(20000).nullish(),
   }),
+});
+
+/** What the Outlook import did for one technician's calendar. */
+export interface EwsAccountResult {
+  ok: boolean;
+  name: string | null;
+  email: string | null;
+  created: number;
+  skipped: number;
+  error: string | null;
+}
+
+/** The Outlook import of every technician's calendar over the days `from`..`to`. */
+export const ewsAutoImport = contract<{ total_created: number; results: EwsAccountResult[] }>()({
+  name: 'ews_auto_import',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ from: zDate, to: zDate }),
 });
 
 /** An intervention's report in the report application: the one it had, or a new one. */
@@ -112,6 +130,7 @@ export const rejectPendingDeletion = contract<Record<string, never>>()({
 export const syncContracts = [
   interImportOutlook,
   outlookSync,
+  ewsAutoImport,
   bridgeCreateReportForIntervention,
   countPendingDeletions,
   listPendingDeletions,
