@@ -54,6 +54,7 @@ export type InterventionActionName =
   | 'inter_merge_multi'
   | 'inter_articles'
   | 'intervention_timeline'
+  | 'ews_push_single'
   | 'inter_start'
   | 'inter_arrive'
   | 'inter_complete'

@@ -54,5 +54,23 @@ declare global {
     qvOpenFicheFloat: typeof import('./float').qvOpenFicheFloat;
     /** interventions/report (with the view) */
     genereRapportZT: typeof import('./report').genereRapportZT;
+    /** interventions/side-services */
+    checkCreneauxLibres: typeof import('./side-services').checkCreneauxLibres;
+    /** interventions/side-services */
+    selectCreneau: typeof import('./side-services').selectCreneau;
+    /** interventions/side-services */
+    verifierTrajetInter: typeof import('./side-services').verifierTrajetInter;
+    /** interventions/side-services */
+    checkMaterielDispo: typeof import('./side-services').checkMaterielDispo;
+    /** interventions/side-services */
+    subscribeInterAlertes: typeof import('./side-services').subscribeInterAlertes;
+    /** interventions/side-services */
+    loadInterTimeline: typeof import('./side-services').loadInterTimeline;
+    /** interventions/side-services */
+    addInterNote: typeof import('./side-services').addInterNote;
+    /** interventions/side-services */
+    requestPlans: typeof import('./side-services').requestPlans;
+    /** interventions/side-services */
+    pushInterToExchange: typeof import('./side-services').pushInterToExchange;
   }
 }

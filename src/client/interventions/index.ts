@@ -10,6 +10,7 @@ import { hasPrefill, initInterEntry, openBlankSheet, openInterDetail, openNewInt
 import { qvOpenFicheFloat } from './float';
 import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList } from './list-view';
 import { TECH_COLORS } from '../core/tech-colors';
+import { sideServiceGlobals } from './side-services';
 import { initInterSortPage } from './sort-controls';
 
 let creationForm: Promise<typeof import('./new-inter-form')> | undefined;
@@ -60,6 +61,8 @@ export function initInterventions(): void {
     refreshCurrentView,
     qvOpenFicheFloat,
     _openNewInterForm: openNewInterForm,
+    // Services that other screens call about one intervention.
+    ...sideServiceGlobals,
   });
   initInterEntry();
   startAAffecterTimers();
