@@ -338,3 +338,10 @@ describe('pushInterToExchange', () => {
     expect(toasts()).toEqual(['Envoi vers Exchange...', 'Erreur Exchange : Exchange injoignable']);
   });
 });
+
+describe('the page globals', () => {
+  it('stand for every service of the module', async () => {
+    const { SIDE_SERVICE_NAMES } = await import('./index');
+    expect([...SIDE_SERVICE_NAMES].sort()).toEqual(Object.keys(s.sideServiceGlobals).sort());
+  });
+});
