@@ -66,6 +66,10 @@ test('a screen offers the side services of an intervention on the desktop page',
   await expect(page.locator('#toast-container')).toContainText('⚠ 1 article(s) manquant(s) — vérifiez votre stock');
   await expect(page.locator('#qv-fiche-float')).toBeVisible();
   await expect(page.locator('#qv-fiche-float-title')).toHaveText(`Fiche intervention #${data.id}`);
+  await expect(page.frameLocator('#qv-fiche-float-frame').getByText(ref).first()).toBeVisible();
+  // Colours are read once the toasts have faded away.
+  await expect(page.locator('#toast-container .toast')).toHaveCount(0);
+  await expectAccessible(page, 'fiche ouverte après la vérification du matériel');
   await page.locator('#qv-fiche-float-close').click();
   await expect(page.locator('#qv-fiche-float')).toBeHidden();
 
@@ -83,6 +87,7 @@ test('a screen offers the side services of an intervention on the desktop page',
   await expect(services.locator('.qv-tl-event')).toHaveCount(2);
   await expect(services.locator('.qv-tl-event').first().locator('.qv-tl-details')).toHaveText('Clé chez le <i>gardien</i>');
   await expect(services.locator('.qv-tl-event').first().locator('.qv-tl-meta')).toContainText(admin.full_name);
+  await expect(page.locator('#toast-container .toast')).toHaveCount(0);
   await expectAccessible(page, "journal de l'intervention");
 
   // The plans request, mailed to the outbox.
