@@ -20,7 +20,7 @@ const shells = 'src/client/pages';
 /** Page scripts, loaded by their shells as modules and split into chunks. */
 const PAGE_MODULES = ['app', 'index', 'mobile', 'fiche-inter'];
 /** Small stand-alone pages: modules too, each one self-contained file with its own helpers. */
-const STANDALONE_MODULES = ['aide', 'clear-sw', 'pending-deletions', 'reset-password', 'verification-bdc'];
+const STANDALONE_MODULES = ['aide', 'clear-sw', 'pending-deletions', 'proto-form-inter', 'reset-password', 'verification-bdc'];
 /**
  * Classic scripts, one self-contained file each: the head scripts that must run before the page is
  * parsed further (the mode script wraps fetch first; the desktop guard sends phones away before

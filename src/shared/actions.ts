@@ -56,6 +56,7 @@ export type InterventionActionName =
   | 'inter_articles_pending'
   | 'inter_articles_validate'
   | 'intervention_timeline'
+  | 'ews_push_single'
   | 'inter_start'
   | 'inter_arrive'
   | 'inter_complete'

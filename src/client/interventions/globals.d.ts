@@ -54,5 +54,23 @@ declare global {
     qvOpenFicheFloat: typeof import('./float').qvOpenFicheFloat;
     /** interventions/report (with the view) */
     genereRapportZT: typeof import('./report').genereRapportZT;
+    /** interventions/side-services (fetched on first call by interventions/index) */
+    checkCreneauxLibres: (...args: Parameters<typeof import('./side-services').checkCreneauxLibres>) => Promise<void>;
+    /** interventions/side-services (fetched on first call by interventions/index) */
+    selectCreneau: (...args: Parameters<typeof import('./side-services').selectCreneau>) => Promise<void>;
+    /** interventions/side-services (fetched on first call by interventions/index) */
+    verifierTrajetInter: (...args: Parameters<typeof import('./side-services').verifierTrajetInter>) => Promise<void>;
+    /** interventions/side-services (fetched on first call by interventions/index) */
+    checkMaterielDispo: (...args: Parameters<typeof import('./side-services').checkMaterielDispo>) => Promise<void>;
+    /** interventions/side-services (fetched on first call by interventions/index) */
+    subscribeInterAlertes: (...args: Parameters<typeof import('./side-services').subscribeInterAlertes>) => Promise<void>;
+    /** interventions/side-services (fetched on first call by interventions/index) */
+    loadInterTimeline: (...args: Parameters<typeof import('./side-services').loadInterTimeline>) => Promise<void>;
+    /** interventions/side-services (fetched on first call by interventions/index) */
+    addInterNote: (...args: Parameters<typeof import('./side-services').addInterNote>) => Promise<void>;
+    /** interventions/side-services (fetched on first call by interventions/index) */
+    requestPlans: (...args: Parameters<typeof import('./side-services').requestPlans>) => Promise<void>;
+    /** interventions/side-services (fetched on first call by interventions/index) */
+    pushInterToExchange: (...args: Parameters<typeof import('./side-services').pushInterToExchange>) => Promise<void>;
   }
 }

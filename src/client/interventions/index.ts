@@ -10,6 +10,7 @@ import { hasPrefill, initInterEntry, openBlankSheet, openInterDetail, openNewInt
 import { qvOpenFicheFloat } from './float';
 import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList } from './list-view';
 import { TECH_COLORS } from '../core/tech-colors';
+import type { sideServiceGlobals } from './side-services';
 import { initInterSortPage } from './sort-controls';
 
 let creationForm: Promise<typeof import('./new-inter-form')> | undefined;
@@ -40,6 +41,41 @@ function openNewInterForm(defaults: Record<string, unknown> = {}): void {
   );
 }
 
+type SideServices = typeof sideServiceGlobals;
+let sideServices: Promise<SideServices> | undefined;
+
+/**
+ * The services around one intervention are called by few screens: their code is fetched on the
+ * first call. Each global fetches it, then calls the real function.
+ */
+function sideService<K extends keyof SideServices>(name: K) {
+  return (...args: Parameters<SideServices[K]>): Promise<void> => {
+    sideServices ??= import('./side-services').then(
+      (m) => m.sideServiceGlobals,
+      (err: unknown) => {
+        sideServices = undefined;
+        throw err;
+      },
+    );
+    return sideServices.then(
+      (m) => (m[name] as (...a: unknown[]) => void | Promise<void>)(...args),
+      (err: unknown) => reportLoadFailure("services de l'intervention", err),
+    );
+  };
+}
+
+export const SIDE_SERVICE_NAMES = [
+  'checkCreneauxLibres',
+  'selectCreneau',
+  'verifierTrajetInter',
+  'checkMaterielDispo',
+  'subscribeInterAlertes',
+  'loadInterTimeline',
+  'addInterNote',
+  'requestPlans',
+  'pushInterToExchange',
+] as const satisfies readonly (keyof SideServices)[];
+
 export function initInterventions(): void {
   registerView('interventions', { load: async () => (await import('./interventions-view')).mountInterventionsView() });
   expose({
@@ -60,6 +96,8 @@ export function initInterventions(): void {
     refreshCurrentView,
     qvOpenFicheFloat,
     _openNewInterForm: openNewInterForm,
+    // Services that other screens call about one intervention.
+    ...Object.fromEntries(SIDE_SERVICE_NAMES.map((n) => [n, sideService(n)])),
   });
   initInterEntry();
   startAAffecterTimers();

@@ -28,6 +28,7 @@ import { interLookupActions } from './lookups';
 import { interTypeActions, techMayUseType } from './types';
 import { mergeInterventions } from './merge';
 import { interArticleActions } from './articles';
+import { sideServiceActions } from './side-services';
 
 const NOT_FOUND = 'Intervention introuvable';
 
@@ -311,4 +312,11 @@ const recordActions = [
 const mergeActions = [defineAction(contracts.interMergeMulti, (input, ctx) => mergeInterventions(ctx, input))];
 
 /** Every action of the interventions subsystem. */
-export const interventionActions = [...recordActions, ...mergeActions, ...interTypeActions, ...interLookupActions, ...interArticleActions];
+export const interventionActions = [
+  ...recordActions,
+  ...mergeActions,
+  ...interTypeActions,
+  ...interLookupActions,
+  ...interArticleActions,
+  ...sideServiceActions,
+];

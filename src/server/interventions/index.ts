@@ -1,10 +1,22 @@
-import type { ServerModule } from '../core/module';
+import { contribute, type ServerModule } from '../core/module';
+import { userOwnedRecords } from '../team/user-records';
 import { interventionActions } from './actions';
 import { interventionMigrations } from './migrations';
 
-/** Interventions: the record, its life cycle, its list, its types and prices. */
+/** Notes and plans requests name their author: such a user is deactivated, never deleted. */
+const eventAuthors = contribute(userOwnedRecords, async (db, userId) => {
+  const row = await db
+    .selectFrom('intervention_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+});
+
+/** Interventions: the record, its life cycle, its list, its types and prices, its event log. */
 export const interventionsModule: ServerModule = {
   name: 'interventions',
   migrations: interventionMigrations,
   actions: interventionActions,
+  contributes: [eventAuthors],
 };

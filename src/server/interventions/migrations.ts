@@ -411,6 +411,24 @@ const articleMigrations: Record<string, Migration> = {
   },
 };
 
+/** The log's own events (notes, plans requests) beside the status history. */
+const eventMigrations: Record<string, Migration> = {
+  '20261229_1000_interventions_events': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('intervention_events')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
+        .addColumn('event_key', 'varchar(40)', (c) => c.notNull())
+        .addColumn('details', 'text')
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('intervention_events_inter').on('intervention_events').column('intervention_id').execute();
+    },
+  },
+};
+
 /** Forward-only migrations of the intervention record, its types and its list indexes. */
 export const interventionMigrations: Record<string, Migration> = {
   ...recordMigrations,
@@ -420,4 +438,5 @@ export const interventionMigrations: Record<string, Migration> = {
   ...listOrderMigrations,
   ...mergeMigrations,
   ...articleMigrations,
+  ...eventMigrations,
 };

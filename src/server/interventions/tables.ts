@@ -100,6 +100,17 @@ export interface InterventionStatusHistoryTable {
   created_at: string;
 }
 
+/** A dated event of an intervention's log beside its status changes: a note, a plans request. */
+export interface InterventionEventsTable {
+  id: Generated<number>;
+  intervention_id: number;
+  /** `note` or `plans_request`. */
+  event_key: string;
+  details: string | null;
+  user_id: number | null;
+  created_at: string;
+}
+
 export interface InterTypesTable {
   id: Generated<number>;
   /** Null when the type has no code; unique otherwise, whatever its case. */
@@ -157,6 +168,7 @@ export interface InterventionTables {
   interventions: InterventionsTable;
   intervention_cotechs: InterventionCotechsTable;
   intervention_status_history: InterventionStatusHistoryTable;
+  intervention_events: InterventionEventsTable;
   inter_types: InterTypesTable;
   inter_type_prices: InterTypePricesTable;
   tech_inter_types: TechInterTypesTable;

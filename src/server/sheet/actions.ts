@@ -1,32 +1,22 @@
-/** The smaller actions the sheet calls: material check, line zone, recognition jobs, documents, mail prefill. */
+/** The smaller actions the sheet calls: material check and stock, line zone, recognition jobs, documents, mail prefill. */
 import * as contracts from '../../shared/contracts/sheet';
 import { nowIso } from '../core/db';
 import { defineAction } from '../core/registry';
 import { interventionFor } from '../interventions/access';
 import { documentActions } from './documents';
 import { mailPrefillActions } from './mail-prefill';
+import { checkAgainstStock, listStock, readMaterialList, saveStock, stockHeld } from './stock';
 
 export const sheetActions = [
   ...documentActions,
   ...mailPrefillActions,
   defineAction(contracts.checkMaterielInter, async (input, ctx) => {
     const row = await interventionFor(ctx, input.intervention_id);
-    let list: unknown = [];
-    try {
-      list = JSON.parse(String(row.materiel_json ?? '[]'));
-    } catch {
-      list = [];
-    }
-    // No stock is kept yet: availability is unknown (null), never claimed.
-    const items = (Array.isArray(list) ? list : []).map((m: Record<string, unknown>) => ({
-      designation: String(m.designation ?? ''),
-      quantite: Number(m.quantite ?? 1) || 1,
-      unite: String(m.unite ?? 'u'),
-      categorie: m.categorie ?? null,
-      dispo: null,
-    }));
-    return { intervention_id: input.intervention_id, items, manquants: 0, stock_connu: false };
+    const check = checkAgainstStock(readMaterialList(row.materiel_json), await stockHeld(ctx.db));
+    return { intervention_id: input.intervention_id, ...check };
   }),
+  defineAction(contracts.stockArticles, (_input, ctx) => listStock(ctx.db)),
+  defineAction(contracts.stockArticleSave, (input, ctx) => saveStock(ctx.db, input, ctx.now)),
   defineAction(contracts.diveduraLignesList, async (input, ctx) => {
     await interventionFor(ctx, input.intervention_id);
     return { lignes: [] };

@@ -29,4 +29,17 @@ export const sheetMigrations: Record<string, Migration> = {
       await db.schema.createIndex('ocr_attach_jobs_inter').on('ocr_attach_jobs').column('intervention_id').execute();
     },
   },
+  '20261229_1010_sheet_stock': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('stock_articles')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('designation', 'varchar(200)', (c) => c.notNull())
+        .addColumn('designation_key', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('quantite', 'decimal(12, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('unite', 'varchar(20)', (c) => c.notNull().defaultTo('u'))
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -165,7 +165,8 @@ describe('sheet actions', () => {
     });
     const r = await t.call('GET', 'check_materiel_inter', { token: tech.token, query: { intervention_id: interId } });
     expect(r.status).toBe(200);
-    expect(r.body.data.items).toEqual([{ designation: 'Câble RJ45', quantite: 3, unite: 'm', categorie: 'reseau', dispo: null }]);
+    expect(r.body.data.items).toEqual([{ designation: 'Câble RJ45', quantite: 3, unite: 'm', categorie: 'reseau', dispo: null, stock: null }]);
+    expect(r.body.data).toMatchObject({ manquants: [], stock_connu: false });
   });
 
   it('ocr_attach_jobs records each job once', async () => {

@@ -24,9 +24,21 @@ export interface OcrAttachJobsTable {
   created_at: string;
 }
 
+/** What the company holds of one article; the material checks compare the interventions' lists with it. */
+export interface StockArticlesTable {
+  id: Generated<number>;
+  designation: string;
+  /** `stockKey(designation)`: one row per article, case and accents aside. */
+  designation_key: string;
+  quantite: number | string;
+  unite: string;
+  updated_at: string;
+}
+
 export interface SheetTables {
   documents: DocumentsTable;
   ocr_attach_jobs: OcrAttachJobsTable;
+  stock_articles: StockArticlesTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { zId } from '../fields';
+import { wire, zId } from '../fields';
 
 /** What the received mails tell of a work order, for the sheet's empty fields. */
 export interface MailPrefill {
@@ -39,14 +39,18 @@ export interface MaterielCheckItem {
   unite: string;
   /** Whatever the stored list holds under `categorie` (a text when the sheet wrote it), else null. */
   categorie: unknown;
-  /** No stock is kept: availability is never known. */
-  dispo: null;
+  /** Enough in stock; null while no stock is recorded at all. */
+  dispo: boolean | null;
+  /** What the stock holds of the article (0 when it is not stocked); null while no stock is recorded. */
+  stock: number | null;
 }
 
 export interface MaterielCheck {
   intervention_id: number;
   items: MaterielCheckItem[];
-  manquants: number;
+  /** The items the stock cannot cover. */
+  manquants: MaterielCheckItem[];
+  /** False while the stock table is empty: availability is then never claimed. */
   stock_connu: boolean;
 }
 
@@ -55,6 +59,34 @@ export const checkMaterielInter = contract<MaterielCheck>()({
   method: 'GET',
   leastRole: 'technicien',
   input: z.object({ intervention_id: zId }),
+});
+
+/** One article of the stock. */
+export interface StockArticle {
+  id: number;
+  designation: string;
+  quantite: number;
+  unite: string;
+  updated_at: string;
+}
+
+export const stockArticles = contract<StockArticle[]>()({
+  name: 'stock_articles',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+/** Sets what the stock holds of an article, created on first use (the designation, case and accents aside, is its key). */
+export const stockArticleSave = contract<StockArticle>()({
+  name: 'stock_article',
+  method: 'PUT',
+  leastRole: 'responsable',
+  input: z.object({
+    designation: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'désignation vide').max(200)),
+    quantite: wire(z.number().min(0).max(1_000_000)),
+    unite: z.preprocess((v) => (v === null || v === undefined || v === '' ? 'u' : typeof v === 'string' ? v.trim() || 'u' : v), z.string().max(20)),
+  }),
 });
 
 /** The line zone keeps no lines yet: the list is always empty. */
@@ -78,7 +110,15 @@ export const ocrAttachJobs = contract<{ attached: number; status: 'waiting' }>()
   }),
 });
 
-export const sheetContracts = [interPrefillFromMails, deleteDocument, checkMaterielInter, diveduraLignesList, ocrAttachJobs] as const;
+export const sheetContracts = [
+  interPrefillFromMails,
+  deleteDocument,
+  checkMaterielInter,
+  stockArticles,
+  stockArticleSave,
+  diveduraLignesList,
+  ocrAttachJobs,
+] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof sheetContracts> {}
