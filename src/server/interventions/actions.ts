@@ -27,6 +27,7 @@ import { writeStatusChange } from './status';
 import { interLookupActions } from './lookups';
 import { interTypeActions, techMayUseType } from './types';
 import { mergeInterventions } from './merge';
+import { mergeCandidates } from './merge-candidates';
 
 const NOT_FOUND = 'Intervention introuvable';
 
@@ -305,7 +306,10 @@ const recordActions = [
   }),
 ];
 
-const mergeActions = [defineAction(contracts.interMergeMulti, (input, ctx) => mergeInterventions(ctx, input))];
+const mergeActions = [
+  defineAction(contracts.interMergeMulti, (input, ctx) => mergeInterventions(ctx, input)),
+  defineAction(contracts.interMergeCandidates, ({ id, days }, ctx) => mergeCandidates(ctx.db, id, days)),
+];
 
 /** Every action of the interventions subsystem. */
 export const interventionActions = [...recordActions, ...mergeActions, ...interTypeActions, ...interLookupActions];
