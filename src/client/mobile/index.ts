@@ -51,6 +51,22 @@ import { initToday, loadToday, renderPlanningTodayStats } from './today';
 import viewsCss from './views.css' with { type: 'text' };
 import { loadWebmail } from './webmail';
 import { onSessionStart } from './boot';
+import {
+  _onQrScanned,
+  _renderCamRecents,
+  _startQrScan,
+  _stopQrScan,
+  capturePhoto,
+  closeCamera,
+  initCamera,
+  openCamera,
+  openCameraForInter,
+  openScannerForInter,
+  switchCam,
+} from './camera';
+import { loadRecentPhotos, viewPhoto } from './gallery';
+import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
+import { loadInterPhotos } from './photos';
 
 /** Puts the page's markup in place: the frame, then the login screen above it. */
 export function mountMobilePage(doc: Document = document): void {
@@ -131,6 +147,8 @@ export function initMobile(doc: Document = document): void {
     onQueueChanged(() => void refreshQueueView());
     initNotifications();
     initQueueView();
+    initCamera(doc);
+    initPhotoQueue(onSessionStart);
     wireFrame(doc);
     wireViews(doc);
     expose({
@@ -203,6 +221,20 @@ export function initMobile(doc: Document = document): void {
       qvBioProposer,
       qvBioBandeau,
       qvBioProposerBoot,
+      openCamera,
+      openCameraForInter,
+      openScannerForInter,
+      closeCamera,
+      switchCam,
+      capturePhoto,
+      _renderCamRecents,
+      _startQrScan: () => _startQrScan(),
+      _stopQrScan,
+      _onQrScanned,
+      loadInterPhotos,
+      retryPhotoQueue,
+      loadRecentPhotos: () => loadRecentPhotos(),
+      viewPhoto,
     });
     startMobilePage({
       onStoredSession: () => setTimeout(() => void qvBioProposerBoot(), BOOT_OFFER_MS),
