@@ -100,6 +100,8 @@ declare global {
     /** mobile/gallery */
     loadRecentPhotos: () => void;
     viewPhoto: typeof import('./gallery').viewPhoto;
+    /** mobile/merge */
+    openMergeInter: (id: number | string) => Promise<void>;
     /** mobile/views */
     switchView: typeof import('./views').switchView;
   }

@@ -65,6 +65,7 @@ import {
   switchCam,
 } from './camera';
 import { loadRecentPhotos, viewPhoto } from './gallery';
+import { openMergeInter } from './merge';
 import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
 import { loadInterPhotos } from './photos';
 
@@ -235,6 +236,7 @@ export function initMobile(doc: Document = document): void {
       retryPhotoQueue,
       loadRecentPhotos: () => loadRecentPhotos(),
       viewPhoto,
+      openMergeInter: (id: number | string) => openMergeInter(id),
     });
     startMobilePage({
       onStoredSession: () => setTimeout(() => void qvBioProposerBoot(), BOOT_OFFER_MS),
