@@ -39,7 +39,12 @@ export function initCamera(doc: Document = document): void {
   style.textContent = css;
   doc.head.appendChild(style);
   doc.body.insertAdjacentHTML('beforeend', html);
-  doc.getElementById('camera-overlay')!.addEventListener('click', (e) => {
+  const overlay = doc.getElementById('camera-overlay')!;
+  // A view switch closes every sheet by its class: the stream and the scan must stop with it.
+  new MutationObserver(() => {
+    if (!overlay.classList.contains('qv-sheet--open') && (state.stream || doc.body.classList.contains('m-camera-open'))) closeCamera();
+  }).observe(overlay, { attributes: true, attributeFilter: ['class'] });
+  overlay.addEventListener('click', (e) => {
     const act = (e.target as HTMLElement).closest<HTMLElement>('[data-cam]')?.dataset.cam;
     if (act === 'close') closeCamera();
     else if (act === 'switch') switchCam();
