@@ -51,7 +51,7 @@ interface Upload {
 
 let db: ReturnType<typeof memoryPhotos>;
 let uploads: Upload[];
-let answer: (u: Upload) => { success: boolean; message?: string } | 'down';
+let answer: (u: Upload) => { success: boolean; message?: string; status?: number } | 'down';
 const jpeg = (tag: string) => new Blob([tag], { type: 'image/jpeg' });
 const ana = { id: 7, username: 'ana', full_name: 'Ana', role: 'technicien' } as never;
 const bob = { id: 8, username: 'bob', full_name: 'Bob', role: 'technicien' } as never;
@@ -81,7 +81,7 @@ beforeEach(() => {
     uploads.push(u);
     const a = answer(u);
     if (a === 'down') throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(a), { status: a.success ? 200 : 403 });
+    return new Response(JSON.stringify(a), { status: a.success ? 200 : (a.status ?? 403) });
   });
   setToken('tok-ana');
   setMe(ana);
@@ -168,6 +168,14 @@ describe('retryPhotoQueue', () => {
     expect(await retryPhotoQueue()).toBe(2);
     expect(db.rows.map((r) => r.intervention_id)).toEqual([2]);
     expect(document.getElementById('m-toast')!.textContent).toBe("📤 2 photo(s) envoyée(s) depuis la file d'attente");
+  });
+
+  it('stops at an ended session: the next photos are not sent under it', async () => {
+    for (const id of [1, 2]) await queueAs(ana, 'prod', id);
+    answer = () => ({ success: false, message: 'Session expirée', status: 401 });
+    expect(await retryPhotoQueue()).toBe(0);
+    expect(uploads).toHaveLength(1);
+    expect(db.rows).toHaveLength(2);
   });
 
   it.each<[string, () => void]>([

@@ -6,7 +6,7 @@
 import type { Mode } from '../../shared/mode';
 import { me, pageMode, token } from './session';
 import { mToast } from './toast';
-import { uploadPhoto } from './upload';
+import { UploadError, uploadPhoto } from './upload';
 
 export const PHOTO_DB_NAME = 'vantoric_photos_v1';
 const STORE = 'photos';
@@ -141,6 +141,8 @@ async function replayOnce(): Promise<number> {
       await uploadPhoto(p.blob, p.intervention_id, `photo_queued_${Date.now()}.jpg`, 'Photo mobile (hors ligne)');
     } catch (err) {
       console.warn('[Vantoric] photo en attente non envoyée :', err);
+      // The session has ended: the others would be refused alike.
+      if (err instanceof UploadError && err.status === 401) break;
       continue;
     }
     await photoStore().remove(p.id!);

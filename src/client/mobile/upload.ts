@@ -6,6 +6,17 @@ import { SESSION_HEADER } from '../../shared/mode';
 import { send } from '../core/request-chain';
 import { API_BASE, token } from './session';
 
+/** A refused or unreadable answer, with its HTTP status. */
+export class UploadError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'UploadError';
+  }
+}
+
 export async function uploadPhoto(blob: Blob, interventionId: number, filename: string, label: string): Promise<void> {
   const fd = new FormData();
   fd.append('intervention_id', String(interventionId));
@@ -16,7 +27,7 @@ export async function uploadPhoto(blob: Blob, interventionId: number, filename: 
   try {
     answer = await res.json();
   } catch {
-    throw new Error(`Réponse illisible du serveur (HTTP ${res.status})`);
+    throw new UploadError(`Réponse illisible du serveur (HTTP ${res.status})`, res.status);
   }
-  if (answer?.success !== true) throw new Error(String(answer?.message || 'Erreur upload'));
+  if (answer?.success !== true) throw new UploadError(String(answer?.message || 'Erreur upload'), res.status);
 }
