@@ -95,6 +95,30 @@ test('a photo taken from the camera is uploaded to the intervention and shown in
   await expectAccessible(page, 'grille de photos');
 });
 
+test('in scan mode the aiming frame shows, a picture without a code detects nothing, and ● still uploads', async ({ page, server }) => {
+  const admin = await createUser(server, 'admin');
+  const tech = await createUser(server, 'technicien');
+  const id = await interFor(server, admin, tech);
+  let prompted = false;
+  page.on('dialog', (d) => {
+    prompted = true;
+    void d.dismiss();
+  });
+  await openMobileAs(page, server, tech.token);
+  await expectSession(page);
+  await page.evaluate((i) => void window.openScannerForInter(i), id);
+  await expect(page.getByText('Vise un QR code')).toBeVisible();
+  await expect.poll(() => page.locator('#cam-video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  await expectAccessible(page, 'scan sans code');
+  await page.screenshot({ path: 'test-results/mobile-camera-aim.png' });
+  const uploaded = page.waitForResponse((r) => r.url().includes('action=upload'));
+  await page.getByRole('button', { name: 'Prendre la photo' }).click();
+  expect((await uploaded).ok()).toBe(true);
+  await page.waitForURL(`**/fiche-inter.html?id=${id}&from=mobile`);
+  expect(prompted).toBe(false);
+  expect(await documents(server, tech, id)).toHaveLength(1);
+});
+
 test('a photo taken offline waits in the device’s queue, then is sent once the network returns', async ({ page, context, server }) => {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien');
