@@ -6,7 +6,8 @@ vi.mock('./store', async () => (await import('./test-store')).memoryStore().modu
 vi.mock('./open', () => ({ openDetail: vi.fn(), openNewInterForm: vi.fn() }));
 vi.mock('./planning', () => ({ loadPlanning: vi.fn() }));
 
-const { openMergeInter, NOT_ALLOWED_MESSAGE } = await import('./merge');
+const { MERGE_LEAST_ROLE, openMergeInter, NOT_ALLOWED_MESSAGE } = await import('./merge');
+const contracts = await import('../../shared/contracts/interventions');
 const { setMe, setToken } = await import('./session');
 const { openDetail } = await import('./open');
 
@@ -189,6 +190,10 @@ describe('the merge sheet', () => {
     setMe({ id: 2, username: 'x', full_name: 'X', role } as never);
     await openMergeInter(10);
     expect(document.getElementById('qv-merge-sheet')).not.toBeNull();
+  });
+
+  it('opens for the least role of both server actions', () => {
+    expect([contracts.interMergeCandidates.leastRole, contracts.interMergeMulti.leastRole]).toEqual([MERGE_LEAST_ROLE, MERGE_LEAST_ROLE]);
   });
 
   it('is not offered to a technician: no request, no sheet', async () => {

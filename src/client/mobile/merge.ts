@@ -4,6 +4,7 @@
  * offered to the roles the server lets merge.
  */
 import type { MergeCandidate, MergeCandidatesAnswer } from '../../shared/contracts/interventions';
+import { MERGE_PERIODS } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import type { User } from '../../shared/user';
 import { api, isQueued } from './api';
@@ -27,7 +28,6 @@ import { esc } from './text';
 
 export const SHEET_ID = 'qv-merge-sheet';
 export const DEFAULT_DAYS = 15;
-export const PERIODS = [3, 7, 15, 30, 60] as const;
 /** The least role of `inter_merge_multi` and `inter_merge_candidates`. */
 export const MERGE_LEAST_ROLE = 'responsable';
 export const NOT_ALLOWED_MESSAGE = 'Fusion réservée aux administrateurs, responsables et salariés';
@@ -55,7 +55,7 @@ function ensureStyle(doc: Document): void {
 }
 
 function sheetHtml(keepId: number): string {
-  const periods = PERIODS.map((d) => `<option value="${d}"${d === DEFAULT_DAYS ? ' selected' : ''}>± ${d} j</option>`).join('');
+  const periods = MERGE_PERIODS.map((d) => `<option value="${d}"${d === DEFAULT_DAYS ? ' selected' : ''}>± ${d} j</option>`).join('');
   return `<div class="m-merge__panel" data-merge="panel">
   <div class="m-merge__grip" data-merge="grip" aria-hidden="true"><span></span></div>
   <h2 class="m-merge__title" id="qv-merge-title">🔀 Fusionner dans #${keepId}</h2>

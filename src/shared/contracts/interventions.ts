@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
 import { wire, zDate, zFlag, zId } from '../fields';
 import type { InterventionType, PriceMatrix } from '../intervention-types';
-import { type HistoryEntry, type Intervention, roundToCents, type SaveAnswer } from '../interventions';
+import { type HistoryEntry, type Intervention, MERGE_PERIODS, roundToCents, type SaveAnswer } from '../interventions';
 import { recordInput } from '../interventions-input';
 
 // ── Records ──────────────────────────────────────────────────────────────────
@@ -285,9 +285,6 @@ export const interMergeMulti = contract<MergeAnswer>()({
     overrides: mergeOverrides.optional(),
   }),
 });
-
-/** Half-widths, in days, of the period around the kept intervention that the merge sheets offer. */
-export const MERGE_PERIODS = [3, 7, 15, 30, 60] as const;
 
 /** An intervention as the merge sheets list it, kept or candidate. */
 export interface MergeCandidate {
