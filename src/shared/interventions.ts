@@ -362,3 +362,6 @@ export function slotsOverlap(
   const be = be0 === null ? bs + 1 : be0 <= bs ? 24 * 60 : be0;
   return as < be && bs < ae;
 }
+
+/** Half-widths, in days, of the period around a kept intervention that the merge sheets offer. */
+export const MERGE_PERIODS = [3, 7, 15, 30, 60] as const;

@@ -107,6 +107,26 @@ declare global {
     mobArtAdd: Form['mobArtAdd'];
     mobArtLoad: Form['mobArtLoad'];
     mobArtSend: Form['mobArtSend'];
+    /** mobile/camera */
+    openCamera: typeof import('./camera').openCamera;
+    openCameraForInter: typeof import('./camera').openCameraForInter;
+    openScannerForInter: typeof import('./camera').openScannerForInter;
+    closeCamera: typeof import('./camera').closeCamera;
+    switchCam: typeof import('./camera').switchCam;
+    capturePhoto: typeof import('./camera').capturePhoto;
+    _renderCamRecents: typeof import('./camera')._renderCamRecents;
+    _startQrScan: () => Promise<void>;
+    _stopQrScan: typeof import('./camera')._stopQrScan;
+    _onQrScanned: typeof import('./camera')._onQrScanned;
+    /** mobile/photos */
+    loadInterPhotos: typeof import('./photos').loadInterPhotos;
+    /** mobile/photo-queue */
+    retryPhotoQueue: typeof import('./photo-queue').retryPhotoQueue;
+    /** mobile/gallery */
+    loadRecentPhotos: () => void;
+    viewPhoto: typeof import('./gallery').viewPhoto;
+    /** mobile/merge */
+    openMergeInter: (id: number | string) => Promise<void>;
     /** mobile/views */
     switchView: typeof import('./views').switchView;
   }

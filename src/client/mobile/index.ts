@@ -80,6 +80,23 @@ import {
   renderInterForm,
   submitInterForm,
 } from './inter-form';
+import {
+  _onQrScanned,
+  _renderCamRecents,
+  _startQrScan,
+  _stopQrScan,
+  capturePhoto,
+  closeCamera,
+  initCamera,
+  openCamera,
+  openCameraForInter,
+  openScannerForInter,
+  switchCam,
+} from './camera';
+import { loadRecentPhotos, viewPhoto } from './gallery';
+import { openMergeInter } from './merge';
+import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
+import { loadInterPhotos } from './photos';
 
 /** Puts the page's markup in place: the frame, then the login screen above it. */
 export function mountMobilePage(doc: Document = document): void {
@@ -163,6 +180,8 @@ export function initMobile(doc: Document = document): void {
     onQueueChanged(() => void refreshQueueView());
     initNotifications();
     initQueueView();
+    initCamera(doc);
+    initPhotoQueue(onSessionStart);
     wireFrame(doc);
     wireViews(doc);
     expose({
@@ -256,6 +275,21 @@ export function initMobile(doc: Document = document): void {
       mobArtAdd,
       mobArtLoad,
       mobArtSend,
+      openCamera,
+      openCameraForInter,
+      openScannerForInter,
+      closeCamera,
+      switchCam,
+      capturePhoto,
+      _renderCamRecents,
+      _startQrScan: () => _startQrScan(),
+      _stopQrScan,
+      _onQrScanned,
+      loadInterPhotos,
+      retryPhotoQueue,
+      loadRecentPhotos: () => loadRecentPhotos(),
+      viewPhoto,
+      openMergeInter: (id: number | string) => openMergeInter(id),
     });
     startMobilePage({
       onStoredSession: () => setTimeout(() => void qvBioProposerBoot(), BOOT_OFFER_MS),

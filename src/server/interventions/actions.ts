@@ -29,6 +29,7 @@ import { interTypeActions, techMayUseType } from './types';
 import { mergeInterventions } from './merge';
 import { interArticleActions } from './articles';
 import { sideServiceActions } from './side-services';
+import { mergeCandidates } from './merge-candidates';
 
 const NOT_FOUND = 'Intervention introuvable';
 
@@ -309,7 +310,10 @@ const recordActions = [
   }),
 ];
 
-const mergeActions = [defineAction(contracts.interMergeMulti, (input, ctx) => mergeInterventions(ctx, input))];
+const mergeActions = [
+  defineAction(contracts.interMergeMulti, (input, ctx) => mergeInterventions(ctx, input)),
+  defineAction(contracts.interMergeCandidates, ({ id, days }, ctx) => mergeCandidates(ctx.db, id, days)),
+];
 
 /** Every action of the interventions subsystem. */
 export const interventionActions = [

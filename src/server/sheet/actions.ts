@@ -4,11 +4,13 @@ import { nowIso } from '../core/db';
 import { defineAction } from '../core/registry';
 import { interventionFor } from '../interventions/access';
 import { documentActions } from './documents';
+import { documentListActions } from './documents-list';
 import { mailPrefillActions } from './mail-prefill';
 import { checkAgainstStock, listStock, readMaterialList, saveStock, stockHeld } from './stock';
 
 export const sheetActions = [
   ...documentActions,
+  ...documentListActions,
   ...mailPrefillActions,
   defineAction(contracts.checkMaterielInter, async (input, ctx) => {
     const row = await interventionFor(ctx, input.intervention_id);

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
 import { wire, zDate, zFlag, zId } from '../fields';
 import type { InterventionType, PriceMatrix } from '../intervention-types';
-import { type HistoryEntry, type Intervention, roundToCents, type SaveAnswer } from '../interventions';
+import { type HistoryEntry, type Intervention, MERGE_PERIODS, roundToCents, type SaveAnswer } from '../interventions';
 import { recordInput } from '../interventions-input';
 
 // ── Records ──────────────────────────────────────────────────────────────────
@@ -286,6 +286,45 @@ export const interMergeMulti = contract<MergeAnswer>()({
   }),
 });
 
+/** An intervention as the merge sheets list it, kept or candidate. */
+export interface MergeCandidate {
+  id: number;
+  date_inter: string | null;
+  heure_debut: string | null;
+  heure_fin: string | null;
+  ref_externe: string | null;
+  client_final: string | null;
+  client_adresse: string | null;
+  client_code_postal: string | null;
+  client_ville: string | null;
+  donneur: string | null;
+  tech_name: string | null;
+  status: string;
+  validated_for_billing: number;
+}
+
+export interface MergeCandidatesAnswer {
+  inter: MergeCandidate;
+  candidates: MergeCandidate[];
+}
+
+/** The interventions dated within `days` of the kept one, which a merge may fold into it. */
+export const interMergeCandidates = contract<MergeCandidatesAnswer>()({
+  name: 'inter_merge_candidates',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({
+    id: zId,
+    days: z.preprocess(
+      (v) => (v === undefined || v === '' ? 15 : Number(v)),
+      z.union(
+        MERGE_PERIODS.map((n) => z.literal(n)),
+        { error: `Période en jours attendue : ${MERGE_PERIODS.join(', ')}` },
+      ),
+    ),
+  }),
+});
+
 export const interventionContracts = [
   interventionCreate,
   interventionGet,
@@ -309,6 +348,7 @@ export const interventionContracts = [
   techInterTypes,
   techInterTypesSave,
   interMergeMulti,
+  interMergeCandidates,
 ] as const;
 
 declare module '../contract' {

@@ -25,6 +25,26 @@ export const interPrefillFromMails = contract<{ found: boolean; prefill: MailPre
   input: z.object({ ref_externe: zWorkOrderRef }),
 });
 
+/** A document of an intervention, as the mobile photo grid reads it. */
+export interface InterDocument {
+  id: number;
+  intervention_id: number;
+  filename: string;
+  /** `<mode>/<stored name>`, served at `/uploads/<filepath>`. */
+  filepath: string;
+  label: string | null;
+  mime_type: string;
+  size: number;
+  created_at: string;
+}
+
+export const pellandrineDocuments = contract<InterDocument[]>()({
+  name: 'pellandrine_documents',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ intervention_id: zId }),
+});
+
 export const deleteDocument = contract<{ id: number; deleted: true }>()({
   name: 'delete_document',
   method: 'DELETE',
@@ -113,6 +133,7 @@ export const ocrAttachJobs = contract<{ attached: number; status: 'waiting' }>()
 export const sheetContracts = [
   interPrefillFromMails,
   deleteDocument,
+  pellandrineDocuments,
   checkMaterielInter,
   stockArticles,
   stockArticleSave,
