@@ -55,6 +55,7 @@ export type InterventionActionName =
   | 'inter_articles'
   | 'inter_articles_pending'
   | 'inter_articles_validate'
+  | 'inter_ocr_images'
   | 'intervention_timeline'
   | 'inter_start'
   | 'inter_arrive'

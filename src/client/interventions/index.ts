@@ -12,6 +12,38 @@ import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvT
 import { TECH_COLORS } from '../core/tech-colors';
 import { initInterSortPage } from './sort-controls';
 
+let olderModals: Promise<typeof import('./older-modals')> | undefined;
+
+/** The older edit, copy and ticket screens open seldom: their code is fetched at the first opening. */
+function withOlderModals<A extends unknown[]>(run: (m: typeof import('./older-modals'), ...args: A) => unknown) {
+  return (...args: A): Promise<void> => {
+    olderModals ??= import('./older-modals').then(
+      (m) => {
+        m.publishOlderModals();
+        return m;
+      },
+      (err: unknown) => {
+        olderModals = undefined;
+        throw err;
+      },
+    );
+    return olderModals.then(
+      async (m) => {
+        await run(m, ...args);
+      },
+      (err: unknown) => reportLoadFailure('fiche de modification', err),
+    );
+  };
+}
+
+/** The edit modal's address was typed: its coordinates no longer hold. */
+export function _eiGeoDirty(): void {
+  const pill = document.getElementById('ei-geo-pill');
+  if (!pill) return;
+  pill.className = 'ei-geo-pill ko';
+  pill.textContent = '⏳ À re-géocoder (adresse modifiée)';
+}
+
 let creationForm: Promise<typeof import('./new-inter-form')> | undefined;
 
 /**
@@ -60,6 +92,9 @@ export function initInterventions(): void {
     refreshCurrentView,
     qvOpenFicheFloat,
     _openNewInterForm: openNewInterForm,
+    openEditInterModal: withOlderModals((m, id: unknown) => m.openEditInterModal(id)),
+    qvOpenArticlesValidation: withOlderModals((m) => m.qvOpenArticlesValidation()),
+    _eiGeoDirty,
   });
   initInterEntry();
   startAAffecterTimers();
