@@ -54,6 +54,8 @@ declare global {
     qvOpenFicheFloat: typeof import('./float').qvOpenFicheFloat;
     /** interventions/index: fetches the older modals, then opens the edit modal */
     openEditInterModal: (id: unknown) => Promise<void>;
+    /** interventions/index: fetches the older modals, then opens the copy modal */
+    openDuplicateModal: (id: unknown) => Promise<void>;
     /** interventions/index: fetches the older modals, then opens the tickets to validate */
     qvOpenArticlesValidation: () => Promise<void>;
     /** interventions/index */
@@ -72,6 +74,8 @@ declare global {
     submitEditInter: typeof import('./edit-modal').submitEditInter;
     /** interventions/edit-modal (with the older modals) */
     _eiLoadOcrCaptures: typeof import('./edit-modal')._eiLoadOcrCaptures;
+    /** interventions/copy-modal (with the older modals) */
+    submitDuplicate: typeof import('./copy-modal').submitDuplicate;
     /** interventions/inter-articles (with the older modals) */
     qvRenderInterArticles: typeof import('./inter-articles').qvRenderInterArticles;
     /** interventions/inter-articles (with the older modals) */

@@ -93,6 +93,7 @@ export function initInterventions(): void {
     qvOpenFicheFloat,
     _openNewInterForm: openNewInterForm,
     openEditInterModal: withOlderModals((m, id: unknown) => m.openEditInterModal(id)),
+    openDuplicateModal: withOlderModals((m, id: unknown) => m.openDuplicateModal(id)),
     qvOpenArticlesValidation: withOlderModals((m) => m.qvOpenArticlesValidation()),
     _eiGeoDirty,
   });
