@@ -311,6 +311,20 @@ export function _renderEditInterModal(r: Rec): void {
     m.addEventListener('input', onInput);
     m.addEventListener('change', onChange);
   }
+  // The record's choices, set by value whatever the markup's selected marks say.
+  const pick: [string, unknown][] = [
+    ['ei-type-id', r.inter_type_id],
+    ['ei-donneur-id', r.donneur_id],
+    ['ei-tech-id', tech ? App.user?.id : r.technicien_id],
+    ['ei-co-tech-id', r.co_technicien_id],
+    ['ei-manager-id', r.manager_id],
+    ['ei-category', r.category || 'intervention_terrain'],
+    ['ei-priority', r.priority_level || 'normale'],
+  ];
+  for (const [id, v] of pick) {
+    const sel = $<HTMLSelectElement>(id);
+    if (sel) sel.value = v === null || v === undefined ? '' : String(v);
+  }
   openModal('modal-edit-inter');
   try {
     void qvRenderInterArticles(r.id, tech);

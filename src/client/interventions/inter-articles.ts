@@ -46,20 +46,19 @@ function blockHtml(technician: boolean): string {
   </div>`;
 }
 
-function rowHtml(line: Partial<ArticleLine>, technician: boolean): string {
+/** The cells of one row. */
+function rowCells(line: Partial<ArticleLine>, technician: boolean): string {
   const q = line.quantite === undefined || line.quantite === null ? 1 : line.quantite;
   const prices = technician
     ? ''
     : `<td><input type="number" class="form-input ia-pdo" step="0.01" min="0" aria-label="Prix unitaire DO (€)" value="${escHtml(numText(line.prix_do_unit))}"></td>
        <td><input type="number" class="form-input ia-pach" step="0.01" min="0" aria-label="Prix unitaire technicien (€)" value="${escHtml(numText(line.prix_achat_unit))}"></td>
        <td class="ia-line-total">—</td>`;
-  return `<tr class="ia-row">
-    <td><input type="text" class="form-input ia-label" maxlength="200" placeholder="Ex : Inter T1" aria-label="Article" value="${escHtml(line.label ?? '')}"></td>
+  return `<td><input type="text" class="form-input ia-label" maxlength="200" placeholder="Ex : Inter T1" aria-label="Article" value="${escHtml(line.label ?? '')}"></td>
     <td><input type="text" class="form-input ia-comment" maxlength="500" placeholder="Ex : n° inter Divedura 15318050" aria-label="Commentaire" value="${escHtml(line.commentaire ?? '')}"></td>
     <td><input type="number" class="form-input ia-qty" step="0.5" min="0" aria-label="Quantité" value="${escHtml(String(q)) || '0'}"></td>
     ${prices}
-    <td><button type="button" class="btn btn-ghost btn-sm ia-remove" data-ia="remove" title="Retirer" aria-label="Retirer la ligne">✕</button></td>
-  </tr>`;
+    <td><button type="button" class="btn btn-ghost btn-sm ia-remove" data-ia="remove" title="Retirer" aria-label="Retirer la ligne">✕</button></td>`;
 }
 
 function rowValues(): ArticleRowValues[] {
@@ -86,7 +85,10 @@ export function qvIaTotaux(): ArticleTotals {
 export function qvIaAddRow(line?: Partial<ArticleLine>): void {
   const body = $('ia-tbody');
   if (!body) return;
-  body.insertAdjacentHTML('beforeend', rowHtml(line ?? {}, techForm));
+  const tr = document.createElement('tr');
+  tr.className = 'ia-row';
+  tr.innerHTML = rowCells(line ?? {}, techForm);
+  body.appendChild(tr);
   qvIaTotaux();
 }
 
