@@ -184,4 +184,12 @@ describe('article line actions', () => {
     // Validated: the technician may no longer change the lines.
     expect((await save(c.tech.token, { intervention_id: id, articles: [] })).status).toBe(403);
   });
+
+  it('a manager who entered lines is deactivated rather than deleted, and the lines stay', async () => {
+    const id = await createInter(t, c);
+    await save(c.resp.token, { intervention_id: id, articles: [{ label: 'Inter T1', quantite: 1 }] });
+    const res = await t.call('DELETE', 'user', { token: c.admin.token, body: { id: c.resp.id } });
+    expect(res.body.data).toMatchObject({ id: c.resp.id, action: 'deactivated' });
+    expect((await read(c.admin.token, id)).data.articles).toHaveLength(1);
+  });
 });
