@@ -225,7 +225,11 @@ export const interArticleActions = [
       }
     });
     const message =
-      user.role === 'technicien' && lines.length ? `${lines.length} ligne(s) envoyée(s) pour validation ✓` : `${lines.length} ligne(s) enregistrée(s) ✓`;
+      user.role === 'technicien' && lines.length
+        ? `${lines.length} ligne(s) envoyée(s) pour validation ✓`
+        : pricing
+          ? `${lines.length} ligne(s) enregistrée(s) ✓`
+          : `${lines.length} ligne(s) enregistrée(s) ✓ (prix inchangés : réservés aux administrateurs et responsables)`;
     // A technician is not told the sums of the prices he may not see.
     const shown = user.role === 'technicien' ? { total_do: 0, total_tech: 0 } : totaux;
     return reply({ count: lines.length, reporte, totaux: shown }, { message });
