@@ -129,6 +129,8 @@ test('a technician sees his mission read-only with his pay, and changes only sta
   await expect(page.getByRole('button', { name: '📤 Envoyer pour validation' })).toBeVisible();
   await expectAccessible(page, "modale d'édition (technicien)");
   await page.screenshot({ path: 'test-results/edit-modal-tech.png' });
+  await page.locator('#ei-b4').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/edit-modal-tech-pay.png' });
 
   await page.getByRole('button', { name: 'Confirmé' }).click();
   await page.locator('#ei-notes').fill('Arrivé sur place');
