@@ -88,23 +88,25 @@ test('a manager copies an intervention for another technician and day; the copy 
   await expect(page.locator('#dup-notes')).toHaveValue('');
 });
 
-test('the copy needs its times, and a pay of 0 is sent as 0', async ({ page, server }) => {
-  const s = await setup(server, null);
-  const resp = await createUser(server, 'responsable');
-  await openCopy(page, server, resp, s.sourceId);
-  await page.locator('#dup-heure-debut').fill('');
-  await page.getByRole('button', { name: '⧉ Créer la copie' }).click();
-  await expect(page.locator('#dup-error')).toHaveText('Technicien, date et horaires sont obligatoires');
-  await expectAccessible(page, 'modale de copie, erreur');
-  await page.locator('#dup-heure-debut').fill('07:30');
-  await page.locator('#dup-prix-session').fill('0');
-  const sent = page.waitForRequest((r) => r.url().includes('action=interventions') && r.method() === 'POST');
-  await page.getByRole('button', { name: '⧉ Créer la copie' }).click();
-  expect((await sent).postDataJSON()).toMatchObject({ prix_achat: 0, prix_session: 110, prix_facture_do: null, notify_do: 0, notify_tech: 1 });
-  await expect(page.locator('#toast-container')).toContainText('Intervention dupliquée ✓');
-  const copy = (await listOf(server, s)).find((r) => Number(r.id) !== s.sourceId);
-  expect(copy).toMatchObject({ heure_debut: '07:30', notes: `[Copie de l'inter #${s.sourceId} — ${s.tech.full_name}]` });
-});
+for (const role of ['responsable', 'salarie'] as const) {
+  test(`${role}: the copy needs its times, and a pay of 0 is sent as 0`, async ({ page, server }) => {
+    const s = await setup(server, null);
+    const user = await createUser(server, role);
+    await openCopy(page, server, user, s.sourceId);
+    await page.locator('#dup-heure-debut').fill('');
+    await page.getByRole('button', { name: '⧉ Créer la copie' }).click();
+    await expect(page.locator('#dup-error')).toHaveText('Technicien, date et horaires sont obligatoires');
+    await expectAccessible(page, 'modale de copie, erreur');
+    await page.locator('#dup-heure-debut').fill('07:30');
+    await page.locator('#dup-prix-session').fill('0');
+    const sent = page.waitForRequest((r) => r.url().includes('action=interventions') && r.method() === 'POST');
+    await page.getByRole('button', { name: '⧉ Créer la copie' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ prix_achat: 0, prix_session: 110, prix_facture_do: null, notify_do: 0, notify_tech: 1 });
+    await expect(page.locator('#toast-container')).toContainText('Intervention dupliquée ✓');
+    const copy = (await listOf(server, s)).find((r) => Number(r.id) !== s.sourceId);
+    expect(copy).toMatchObject({ heure_debut: '07:30', notes: `[Copie de l'inter #${s.sourceId} — ${s.tech.full_name}]` });
+  });
+}
 
 test('a technician cannot copy another technician’s intervention', async ({ page, server }) => {
   const s = await setup(server, null);
