@@ -56,6 +56,7 @@ export type InterventionActionName =
   | 'inter_articles'
   | 'inter_articles_pending'
   | 'inter_articles_validate'
+  | 'inter_ocr_images'
   | 'intervention_timeline'
   | 'ews_push_single'
   | 'inter_start'

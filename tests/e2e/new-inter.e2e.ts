@@ -9,10 +9,13 @@ interface Setup {
   typeId: number;
 }
 
+/** Ordering-party codes are unique: each test of a worker's server takes its own. */
+let doSeq = 0;
+
 async function setup(server: Server): Promise<Setup> {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: `Jean Terrain ${Date.now()}` });
-  const donneurId = (await api(server, admin, 'POST', 'donneurs', { name: `Orange ${Date.now()}`, code: 'ORA' })).data.id as number;
+  const donneurId = (await api(server, admin, 'POST', 'donneurs', { name: `Orange ${Date.now()}`, code: `ORA${++doSeq}` })).data.id as number;
   const typeId = (await api(server, admin, 'POST', 'inter_types', { code: `AUDIT_${Date.now()}`, label: 'Audit antenne', duration_minutes: 90 })).data
     .id as number;
   return { admin, tech, donneurId, typeId };

@@ -52,6 +52,40 @@ declare global {
     refreshCurrentView: typeof import('./entry').refreshCurrentView;
     /** interventions/float */
     qvOpenFicheFloat: typeof import('./float').qvOpenFicheFloat;
+    /** interventions/index: fetches the older modals, then opens the edit modal */
+    openEditInterModal: (id: unknown) => Promise<void>;
+    /** interventions/index: fetches the older modals, then opens the copy modal */
+    openDuplicateModal: (id: unknown) => Promise<void>;
+    /** interventions/index: fetches the older modals, then opens the tickets to validate */
+    qvOpenArticlesValidation: () => Promise<void>;
+    /** interventions/index */
+    _eiGeoDirty: typeof import('./index')._eiGeoDirty;
+    /** interventions/edit-modal (with the older modals) */
+    _renderEditInterModal: typeof import('./edit-modal')._renderEditInterModal;
+    /** interventions/edit-modal (with the older modals) */
+    _eiSetStatus: typeof import('./edit-modal')._eiSetStatus;
+    /** interventions/edit-modal (with the older modals) */
+    _eiGeocode: typeof import('./edit-modal')._eiGeocode;
+    /** interventions/edit-modal (with the older modals) */
+    _eiToggleCoPrix: typeof import('./edit-modal')._eiToggleCoPrix;
+    /** interventions/edit-modal (with the older modals) */
+    _updateMargePreview: typeof import('./edit-modal')._updateMargePreview;
+    /** interventions/edit-modal (with the older modals) */
+    submitEditInter: typeof import('./edit-modal').submitEditInter;
+    /** interventions/edit-modal (with the older modals) */
+    _eiLoadOcrCaptures: typeof import('./edit-modal')._eiLoadOcrCaptures;
+    /** interventions/copy-modal (with the older modals) */
+    submitDuplicate: typeof import('./copy-modal').submitDuplicate;
+    /** interventions/inter-articles (with the older modals) */
+    qvRenderInterArticles: typeof import('./inter-articles').qvRenderInterArticles;
+    /** interventions/inter-articles (with the older modals) */
+    qvIaAddRow: typeof import('./inter-articles').qvIaAddRow;
+    /** interventions/inter-articles (with the older modals) */
+    qvIaTotaux: typeof import('./inter-articles').qvIaTotaux;
+    /** interventions/inter-articles (with the older modals) */
+    qvIaSave: typeof import('./inter-articles').qvIaSave;
+    /** interventions/inter-articles (with the older modals) */
+    qvArtiValidate: typeof import('./inter-articles').qvArtiValidate;
     /** interventions/report (with the view) */
     genereRapportZT: typeof import('./report').genereRapportZT;
     /** interventions/side-services (fetched on first call by interventions/index) */

@@ -13,6 +13,38 @@ import { TECH_COLORS } from '../core/tech-colors';
 import type { sideServiceGlobals } from './side-services';
 import { initInterSortPage } from './sort-controls';
 
+let olderModals: Promise<typeof import('./older-modals')> | undefined;
+
+/** The older edit, copy and ticket screens open seldom: their code is fetched at the first opening. */
+function withOlderModals<A extends unknown[]>(run: (m: typeof import('./older-modals'), ...args: A) => unknown) {
+  return (...args: A): Promise<void> => {
+    olderModals ??= import('./older-modals').then(
+      (m) => {
+        m.publishOlderModals();
+        return m;
+      },
+      (err: unknown) => {
+        olderModals = undefined;
+        throw err;
+      },
+    );
+    return olderModals.then(
+      async (m) => {
+        await run(m, ...args);
+      },
+      (err: unknown) => reportLoadFailure('fiche de modification', err),
+    );
+  };
+}
+
+/** The edit modal's address was typed: its coordinates no longer hold. */
+export function _eiGeoDirty(): void {
+  const pill = document.getElementById('ei-geo-pill');
+  if (!pill) return;
+  pill.className = 'ei-geo-pill ko';
+  pill.textContent = '⏳ À re-géocoder (adresse modifiée)';
+}
+
 let creationForm: Promise<typeof import('./new-inter-form')> | undefined;
 
 /**
@@ -98,6 +130,10 @@ export function initInterventions(): void {
     _openNewInterForm: openNewInterForm,
     // Services that other screens call about one intervention.
     ...Object.fromEntries(SIDE_SERVICE_NAMES.map((n) => [n, sideService(n)])),
+    openEditInterModal: withOlderModals((m, id: unknown) => m.openEditInterModal(id)),
+    openDuplicateModal: withOlderModals((m, id: unknown) => m.openDuplicateModal(id)),
+    qvOpenArticlesValidation: withOlderModals((m) => m.qvOpenArticlesValidation()),
+    _eiGeoDirty,
   });
   initInterEntry();
   startAAffecterTimers();

@@ -63,6 +63,8 @@ export function coTechSplit(o: {
   price: number;
   coName: string;
   coPrice: string | number | null | undefined;
+  /** How the custom split names the main technician. */
+  principal?: string;
 }): { text: string; bold?: boolean }[] | null {
   if (!o.hasCoTech || !(o.price > 0)) return null;
   const p = fix2(o.price);
@@ -71,7 +73,7 @@ export function coTechSplit(o: {
   }
   if (o.mode === 'custom') {
     return [
-      { text: '✎ Personnalisé — principal : ' },
+      { text: `✎ Personnalisé — ${o.principal ?? 'principal'} : ` },
       { text: `${p} €`, bold: true },
       { text: ` · ${o.coName} : ` },
       { text: `${fix2(amount(o.coPrice))} €`, bold: true },
@@ -84,12 +86,18 @@ export function coTechSplit(o: {
  * Margin of the creation form: revenue = invoiced price when above 0, else the ordering party's
  * price; the percentage is taken on the revenue, one decimal.
  */
-export function interMargin(achat: number, session: number, facture: number): { text: string; tone: 'muted' | 'pos' | 'neg'; warn: boolean } {
+export function interMargin(
+  achat: number,
+  session: number,
+  facture: number,
+  /** What stands between the percentage and its sign: a blank in the creation form, nothing in the edit modal. */
+  pctGap = ' ',
+): { text: string; tone: 'muted' | 'pos' | 'neg'; warn: boolean } {
   const warn = achat > 0 && session > 0 && achat > session;
   const revenue = facture > 0 ? facture : session;
   if (achat === 0 && revenue === 0) return { text: '—', tone: 'muted', warn };
   const m = revenue - achat;
-  const pct = revenue > 0 ? ` (${((m / revenue) * 100).toFixed(1)} %)` : '';
+  const pct = revenue > 0 ? ` (${((m / revenue) * 100).toFixed(1)}${pctGap}%)` : '';
   return { text: `${m >= 0 ? '+' : ''}${m.toFixed(2)} €${pct}`, tone: m >= 0 ? 'pos' : 'neg', warn };
 }
 

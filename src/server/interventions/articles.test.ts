@@ -184,4 +184,25 @@ describe('article line actions', () => {
     // Validated: the technician may no longer change the lines.
     expect((await save(c.tech.token, { intervention_id: id, articles: [] })).status).toBe(403);
   });
+
+  it('a manager who entered lines is deactivated rather than deleted, and the lines stay', async () => {
+    const id = await createInter(t, c);
+    await save(c.resp.token, { intervention_id: id, articles: [{ label: 'Inter T1', quantite: 1 }] });
+    const res = await t.call('DELETE', 'user', { token: c.admin.token, body: { id: c.resp.id } });
+    expect(res.body.data).toMatchObject({ id: c.resp.id, action: 'deactivated' });
+    expect((await read(c.admin.token, id)).data.articles).toHaveLength(1);
+  });
+
+  it("an employee's save keeps the stored prices and says so", async () => {
+    const id = await createInter(t, c);
+    await save(c.admin.token, { intervention_id: id, articles: [{ label: 'Inter T1', quantite: 1, prix_do_unit: 40, prix_achat_unit: 20 }] });
+    const res = await save(c.salarie.token, {
+      intervention_id: id,
+      articles: [{ label: 'Inter T1', quantite: 3, prix_do_unit: 1, prix_achat_unit: 1 }],
+      report_prix: true,
+    });
+    expect(res.body.message).toMatch(/prix inchangés/);
+    expect(res.body.data).toEqual({ count: 1, reporte: false, totaux: { total_do: 120, total_tech: 60 } });
+    expect((await read(c.admin.token, id)).data.articles).toEqual([{ label: 'Inter T1', commentaire: '', quantite: 3, prix_do_unit: 40, prix_achat_unit: 20 }]);
+  });
 });

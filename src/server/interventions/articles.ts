@@ -21,6 +21,21 @@ export type ArticleGrid = (db: DB, donneurId: number, day: string) => Promise<Gr
 
 export const articleGridPrices = contributionPoint<ArticleGrid>('interventions.articleGridPrices');
 
+/** The article lines and tickets that name a user, so that deleting him turns into a deactivation. */
+export async function articleRecordsOf(db: DB, userId: number): Promise<number> {
+  const lines = await db
+    .selectFrom('inter_articles')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('updated_by', '=', userId)
+    .executeTakeFirst();
+  const tickets = await db
+    .selectFrom('inter_article_tickets')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('submitted_by', '=', userId), eb('validated_by', '=', userId)]))
+    .executeTakeFirst();
+  return Number(lines?.n ?? 0) + Number(tickets?.n ?? 0);
+}
+
 /** Administrators and managers proper price the lines; employees and technicians do not. */
 const mayPrice = (role: string) => role === 'admin' || role === 'responsable';
 
@@ -210,7 +225,11 @@ export const interArticleActions = [
       }
     });
     const message =
-      user.role === 'technicien' && lines.length ? `${lines.length} ligne(s) envoyée(s) pour validation ✓` : `${lines.length} ligne(s) enregistrée(s) ✓`;
+      user.role === 'technicien' && lines.length
+        ? `${lines.length} ligne(s) envoyée(s) pour validation ✓`
+        : pricing
+          ? `${lines.length} ligne(s) enregistrée(s) ✓`
+          : `${lines.length} ligne(s) enregistrée(s) ✓ (prix inchangés : réservés aux administrateurs et responsables)`;
     // A technician is not told the sums of the prices he may not see.
     const shown = user.role === 'technicien' ? { total_do: 0, total_tech: 0 } : totaux;
     return reply({ count: lines.length, reporte, totaux: shown }, { message });

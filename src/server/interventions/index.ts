@@ -1,6 +1,7 @@
 import { contribute, type ServerModule } from '../core/module';
 import { userOwnedRecords } from '../team/user-records';
 import { interventionActions } from './actions';
+import { articleRecordsOf } from './articles';
 import { interventionMigrations } from './migrations';
 
 /** Notes and plans requests name their author: such a user is deactivated, never deleted. */
@@ -18,5 +19,5 @@ export const interventionsModule: ServerModule = {
   name: 'interventions',
   migrations: interventionMigrations,
   actions: interventionActions,
-  contributes: [eventAuthors],
+  contributes: [eventAuthors, contribute(userOwnedRecords, articleRecordsOf)],
 };
