@@ -1,7 +1,11 @@
 import { calendarActions } from './calendar';
+import { dovrelActions } from './dovrel';
 import { outlookImportActions } from './outlook-import';
 import { pendingDeletionActions } from './pending-deletions';
 import { reportLinkActions } from './report-link';
 
-/** External synchronisation: calendar events and the forced import of one, pending Outlook deletions, report links. */
-export const syncActions = [...calendarActions, ...outlookImportActions, ...pendingDeletionActions, ...reportLinkActions];
+/**
+ * External synchronisation: calendar events and the forced import of one, pending Outlook deletions,
+ * report links, the Dovrel push.
+ */
+export const syncActions = [...calendarActions, ...outlookImportActions, ...pendingDeletionActions, ...reportLinkActions, ...dovrelActions];

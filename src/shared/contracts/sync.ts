@@ -57,6 +57,14 @@ export const bridgeCreateReportForIntervention = contract<ReportLink>()({
   }),
 });
 
+/** The push of one intervention over the session user's link to the Dovrel site. */
+export const zdkPush = contract<{ intervention_id: number; pushed: true }>()({
+  name: 'zdk_push',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ intervention_id: zId }),
+});
+
 /** A deletion seen in the calendar, waiting for a manager, with what is left of its intervention. */
 export interface PendingDeletion {
   id: number;
@@ -113,6 +121,7 @@ export const syncContracts = [
   interImportOutlook,
   outlookSync,
   bridgeCreateReportForIntervention,
+  zdkPush,
   countPendingDeletions,
   listPendingDeletions,
   approvePendingDeletion,
