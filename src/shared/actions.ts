@@ -120,7 +120,8 @@ export type TeamActionName = 'users' | 'user' | 'user_password' | 'user_toggle' 
 export type OversightActionName = 'ops_overview' | 'exploitation_overview' | 'pilotage_overview';
 
 /** External synchronisation. */
-export type SyncActionName = 'sync_overview' | 'outlook_sync' | 'inter_import_outlook' | 'bridge_create_report_for_intervention' | 'zdk_push';
+export type SyncActionName =
+  'sync_overview' | 'outlook_sync' | 'inter_import_outlook' | 'bridge_create_report_for_intervention' | 'zdk_push' | 'ews_push_single' | 'ews_remove_single';
 
 /** Administration: settings, navigation rules, integrations. */
 export type AdminActionName =

@@ -1,11 +1,12 @@
 import { calendarActions } from './calendar';
 import { dovrelActions } from './dovrel';
+import { outlookActions } from './outlook';
 import { outlookImportActions } from './outlook-import';
 import { pendingDeletionActions } from './pending-deletions';
 import { reportLinkActions } from './report-link';
 
 /**
  * External synchronisation: calendar events and the forced import of one, pending Outlook deletions,
- * report links, the Dovrel push.
+ * report links, the Dovrel push, the Outlook push and removal.
  */
-export const syncActions = [...calendarActions, ...outlookImportActions, ...pendingDeletionActions, ...reportLinkActions, ...dovrelActions];
+export const syncActions = [...calendarActions, ...outlookImportActions, ...pendingDeletionActions, ...reportLinkActions, ...dovrelActions, ...outlookActions];

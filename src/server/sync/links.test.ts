@@ -61,3 +61,39 @@ describe('zdk_push', () => {
     expect(res.body.message).toBe("Le site Dovrel n'est pas configuré sur ce serveur");
   });
 });
+
+describe('Outlook push and removal', () => {
+  it.each(['id', 'intervention_id'])('pushes by %s, then updates the same event, then removes it', async (key) => {
+    const id = await createInter(t, c, { client_final: 'Mairie', heure_debut: '14:00', heure_fin: '15:30' });
+    const first = await t.call('POST', 'ews_push_single', { token: c.tech.token, body: { [key]: id } });
+    expect(first.status).toBe(200);
+    expect(first.body.data).toMatchObject({ id, updated: false });
+    const itemId = first.body.data.ews_item_id;
+    expect(fake.events.get(itemId)).toMatchObject({ start: '2026-03-10T14:00:00', end: '2026-03-10T15:30:00', subject: expect.stringContaining('Mairie') });
+    const again = await t.call('POST', 'ews_push_single', { token: c.admin.token, body: { [key]: String(id) } });
+    expect(again.body.data).toEqual({ id, ews_item_id: itemId, updated: true });
+    expect(fake.requests.map((r) => r.method)).toEqual(['POST', 'PUT']);
+    expect((await t.call('GET', 'intervention', { token: c.admin.token, query: { id } })).body.data.ews_item_id).toBe(itemId);
+    const removed = await t.call('POST', 'ews_remove_single', { token: c.tech.token, body: { [key]: id } });
+    expect(removed.status).toBe(200);
+    expect(fake.events.size).toBe(0);
+    expect((await t.call('GET', 'intervention', { token: c.admin.token, query: { id } })).body.data.ews_item_id).toBeNull();
+  });
+
+  it.each([
+    [{}, 400],
+    [{ id: 'abc' }, 400],
+  ])('refuses %j', async (body, status) => {
+    expect((await t.call('POST', 'ews_push_single', { token: c.admin.token, body })).status).toBe(status);
+  });
+
+  it('refuses a technician who does not work on it, and an event the service has lost keeps its record', async () => {
+    const id = await createInter(t, c);
+    expect((await t.call('POST', 'ews_push_single', { token: c.tech2.token, body: { id } })).status).toBe(403);
+    const first = await t.call('POST', 'ews_push_single', { token: c.tech.token, body: { id } });
+    fake.events.clear();
+    const again = await t.call('POST', 'ews_push_single', { token: c.tech.token, body: { id } });
+    expect(again.status).toBe(502);
+    expect((await t.call('GET', 'intervention', { token: c.admin.token, query: { id } })).body.data.ews_item_id).toBe(first.body.data.ews_item_id);
+  });
+});
