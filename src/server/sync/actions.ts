@@ -1,3 +1,4 @@
+import { alertActions } from './alerts';
 import { calendarActions } from './calendar';
 import { dovrelActions } from './dovrel';
 import { outlookActions } from './outlook';
@@ -7,6 +8,14 @@ import { reportLinkActions } from './report-link';
 
 /**
  * External synchronisation: calendar events and the forced import of one, pending Outlook deletions,
- * report links, the Dovrel push, the Outlook push and removal.
+ * report links, the Dovrel push, the Outlook push and removal, the intervention reminders.
  */
-export const syncActions = [...calendarActions, ...outlookImportActions, ...pendingDeletionActions, ...reportLinkActions, ...dovrelActions, ...outlookActions];
+export const syncActions = [
+  ...calendarActions,
+  ...outlookImportActions,
+  ...pendingDeletionActions,
+  ...reportLinkActions,
+  ...dovrelActions,
+  ...outlookActions,
+  ...alertActions,
+];

@@ -86,6 +86,14 @@ export const ewsRemoveSingle = contract<{ id: number; removed: true }>()({
   input: oneIntervention,
 });
 
+/** The session user gets the J-1 and H-2 reminders of the intervention by Web Push. */
+export const subscribeInterAlerte = contract<{ intervention_id: number; subscribed: true }>()({
+  name: 'subscribe_inter_alerte',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ intervention_id: zId }),
+});
+
 /** A deletion seen in the calendar, waiting for a manager, with what is left of its intervention. */
 export interface PendingDeletion {
   id: number;
@@ -145,6 +153,7 @@ export const syncContracts = [
   zdkPush,
   ewsPushSingle,
   ewsRemoveSingle,
+  subscribeInterAlerte,
   countPendingDeletions,
   listPendingDeletions,
   approvePendingDeletion,
