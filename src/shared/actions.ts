@@ -72,6 +72,11 @@ export type SheetActionName =
   | 'upload'
   | 'check_materiel_inter'
   | 'divedura_lignes_list'
+  | 'divedura_ligne_create'
+  | 'divedura_ligne_update'
+  | 'divedura_ligne_delete'
+  | 'divedura_jour_cloturer'
+  | 'divedura_suivi_journee'
   | 'ocr_attach_jobs'
   | 'inter_prefill_from_mails'
   | 'subscribe_inter_alerte';

@@ -3,12 +3,14 @@ import * as contracts from '../../shared/contracts/sheet';
 import { nowIso } from '../core/db';
 import { defineAction } from '../core/registry';
 import { interventionFor } from '../interventions/access';
+import { diveduraActions } from './divedura';
 import { documentActions } from './documents';
 import { mailPrefillActions } from './mail-prefill';
 
 export const sheetActions = [
   ...documentActions,
   ...mailPrefillActions,
+  ...diveduraActions,
   defineAction(contracts.checkMaterielInter, async (input, ctx) => {
     const row = await interventionFor(ctx, input.intervention_id);
     let list: unknown = [];
@@ -26,10 +28,6 @@ export const sheetActions = [
       dispo: null,
     }));
     return { intervention_id: input.intervention_id, items, manquants: 0, stock_connu: false };
-  }),
-  defineAction(contracts.diveduraLignesList, async (input, ctx) => {
-    await interventionFor(ctx, input.intervention_id);
-    return { lignes: [] };
   }),
   defineAction(contracts.ocrAttachJobs, async (input, ctx) => {
     await interventionFor(ctx, input.intervention_id, 'write');
