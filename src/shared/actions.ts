@@ -77,6 +77,8 @@ export type SheetActionName =
   | 'divedura_ligne_delete'
   | 'divedura_jour_cloturer'
   | 'divedura_suivi_journee'
+  | 'ocr_inter'
+  | 'ocr_job_status'
   | 'ocr_attach_jobs'
   | 'inter_prefill_from_mails'
   | 'subscribe_inter_alerte';

@@ -15,6 +15,7 @@ import { endAfterStartMove, isPopupOpen, qvOlClose, qvOutlookFields } from './da
 import { wireFees } from './fees';
 import { ficheTab } from './fiche-tab';
 import { beta, casseNormale, esc, ICONS, OFFERED_STATUSES, stDef } from './helpers';
+import { loadReportBase, wireLinks } from './links';
 import { closeTransfer, wireMenu } from './menu';
 import { fermeSansSauver, goTo } from './nav';
 import { wireOtTools } from './ot-tools';
@@ -93,6 +94,7 @@ export async function load(): Promise<void> {
     return;
   }
   S.inter = (await VantoricAPI.interventions.get(S.interId)) as Rec;
+  void loadReportBase();
   S.diveduraLignes = [];
   if (can('responsable')) {
     if (!S.remuLoaded) {
@@ -180,7 +182,7 @@ function headerCard(i: Rec, isResp: boolean): string {
 </div>
 <div id="f-ocr-panel" hidden></div>
 <label class="fi-field"><span>Client final</span><input id="f-client" type="text" value="${esc(casseNormale(i.client_final))}" placeholder="Client final"></label>
-<label class="fi-field"><span>Adresse</span><span class="fi-inline"><input id="f-addr" type="text" value="${esc(i.client_adresse)}"><button type="button" id="f-geocode" class="fi-btn" data-beta="1">Géocoder</button></span></label>
+<label class="fi-field"><span>Adresse</span><span class="fi-inline"><input id="f-addr" type="text" value="${esc(i.client_adresse)}"><button type="button" id="f-geocode" class="fi-btn">${ICONS.pin} Géocoder</button></span></label>
 <div class="fi-grid2"><label class="fi-field"><span>Code postal</span><input id="f-cp" type="text" value="${esc(i.client_code_postal)}"></label>
 <label class="fi-field"><span>Ville</span><input id="f-ville" type="text" value="${esc(i.client_ville)}"></label></div>
 <div class="fi-grid2 fi-sched">
@@ -262,6 +264,7 @@ function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
   wireMenu(i, isResp, hooks);
   wireFees(el, isResp, hooks);
   wireAttachments(el, i, hooks);
+  wireLinks(i, hooks);
   qvCustomSelect.refresh();
 }
 
