@@ -2,6 +2,7 @@
 import { accordion } from './accordion';
 import { typeOptionsFor } from './admin-tab';
 import { documentsSection, materialSection, shownMaterial } from './attachments';
+import { diveduraSection, showDivedura } from './divedura';
 import { fraisSection } from './fees';
 import { esc, fmtPrice, stDef } from './helpers';
 import { syncSection } from './links';
@@ -109,6 +110,7 @@ export function ficheTab(i: Rec, isResp: boolean): string {
   const fraisPending = Array.isArray(i.frais) && (i.frais as Rec[]).some((f) => f.status === 'pending');
   const parts = [
     payCard(i, isResp),
+    showDivedura() ? accordion('sVer', '🔵 Zone Divedura', S.diveduraLignes.length ? pill(String(S.diveduraLignes.length)) : '', diveduraSection(), false) : '',
     accordion('s1', 'Rendez-vous &amp; site', '', blocDo(i, isResp) + contactsBlock(i), false),
     accordion('s2', "Nature de l'intervention &amp; notes", '', natureNotes(i), false),
     accordion('s3', 'Matériel requis', matBadge, materialSection(i, isResp), true),

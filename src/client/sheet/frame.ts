@@ -12,6 +12,7 @@ import { adminTab, chargeTarifMatrix, typeOptionsFor, wireAdmin } from './admin-
 import type { SheetHooks } from './api';
 import { wireAttachments } from './attachments';
 import { endAfterStartMove, isPopupOpen, qvOlClose, qvOutlookFields } from './datetime';
+import { loadDiveduraLines, resolveMeDivedura, showDivedura, wireDivedura } from './divedura';
 import { wireFees } from './fees';
 import { ficheTab } from './fiche-tab';
 import { beta, casseNormale, esc, ICONS, OFFERED_STATUSES, stDef } from './helpers';
@@ -95,7 +96,8 @@ export async function load(): Promise<void> {
   }
   S.inter = (await VantoricAPI.interventions.get(S.interId)) as Rec;
   void loadReportBase();
-  S.diveduraLignes = [];
+  await resolveMeDivedura();
+  await loadDiveduraLines();
   if (can('responsable')) {
     if (!S.remuLoaded) {
       S.remuLoaded = true;
@@ -265,6 +267,7 @@ function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
   wireFees(el, isResp, hooks);
   wireAttachments(el, i, hooks);
   wireLinks(i, hooks);
+  if (showDivedura()) wireDivedura(hooks);
   qvCustomSelect.refresh();
 }
 
