@@ -37,8 +37,17 @@ export function ztUrlPour(value: unknown): string {
 /** A refused new window (some mobile browsers after a wait): the sheet's own window goes there. */
 export function ztOuvre(value: unknown): void {
   const url = ztUrlPour(value);
-  const w = window.open(url, '_blank', 'noopener');
-  if (!w) window.location.assign(url);
+  // Asked without "noopener", whose answer is always null: the opener link is cut by hand instead.
+  const w = window.open(url, '_blank');
+  if (!w) {
+    window.location.assign(url);
+    return;
+  }
+  try {
+    w.opener = null;
+  } catch {
+    // a window of another origin may refuse
+  }
 }
 
 function row(title: string, state: string, buttons: string): string {
