@@ -176,7 +176,7 @@ async function geocodeSite(btn: HTMLButtonElement): Promise<void> {
   await guarded(btn, async () => {
     try {
       const g = (await VantoricAPI._req('geocode', 'GET', undefined, { addr })) as Rec | null;
-      if (!g || !g.found) {
+      if (!g?.found) {
         toast('Adresse non trouvée par le géocodeur.');
         return;
       }
