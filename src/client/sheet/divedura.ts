@@ -10,7 +10,7 @@ import { type Rec, S } from './state';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-const STATUT_COLORS: Record<string, string> = { en_attente: '#64748b', realise: '#166534', absent: '#92400e', annule: '#b91c1c' };
+const STATUT_COLORS: Record<string, string> = { en_attente: '#475569', realise: '#166534', absent: '#92400e', annule: '#b91c1c' };
 
 /** Waits and polls of the scan's reading; tests shorten nothing, they move the clock. */
 export const SCAN_POLLS = 40;
@@ -304,7 +304,7 @@ export function wireDivedura(hooks: SheetHooks): void {
   picker?.addEventListener('change', () => {
     const f = picker.files?.[0];
     picker.value = '';
-    if (!f || !f.type.startsWith('image/')) return;
+    if (!f?.type.startsWith('image/')) return;
     void scan(f);
   });
   byId('v-close-day-btn')?.addEventListener('click', () => void closeDay(hooks));
