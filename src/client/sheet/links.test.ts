@@ -175,3 +175,14 @@ describe('Géocoder', () => {
     expect(srv.of('PUT intervention')).toEqual([]);
   });
 });
+
+describe('opening a report', () => {
+  it('goes in the sheet’s own window when the browser refuses a new one', async () => {
+    await boot('id=7', USERS.tech, withRec({ rapport_uuid: 'U-5', zdk_report_id: 'R5' }));
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
+    byId('f-zt-open').click();
+    await flush();
+    expect(assign).toHaveBeenCalledWith('https://rapports.test/?open=U-5');
+  });
+});
