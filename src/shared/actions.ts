@@ -78,6 +78,13 @@ export type SheetActionName =
   | 'pellandrine_documents'
   | 'check_materiel_inter'
   | 'divedura_lignes_list'
+  | 'divedura_ligne_create'
+  | 'divedura_ligne_update'
+  | 'divedura_ligne_delete'
+  | 'divedura_jour_cloturer'
+  | 'divedura_suivi_journee'
+  | 'ocr_inter'
+  | 'ocr_job_status'
   | 'ocr_attach_jobs'
   | 'inter_prefill_from_mails'
   | 'subscribe_inter_alerte';
@@ -126,7 +133,8 @@ export type TeamActionName = 'users' | 'user' | 'user_password' | 'user_toggle' 
 export type OversightActionName = 'ops_overview' | 'exploitation_overview' | 'pilotage_overview';
 
 /** External synchronisation. */
-export type SyncActionName = 'sync_overview' | 'outlook_sync' | 'inter_import_outlook' | 'bridge_create_report_for_intervention' | 'zdk_push';
+export type SyncActionName =
+  'sync_overview' | 'outlook_sync' | 'inter_import_outlook' | 'bridge_create_report_for_intervention' | 'zdk_push' | 'ews_push_single' | 'ews_remove_single';
 
 /** Administration: settings, navigation rules, integrations. */
 export type AdminActionName =

@@ -2,8 +2,10 @@
 import { accordion } from './accordion';
 import { typeOptionsFor } from './admin-tab';
 import { documentsSection, materialSection, shownMaterial } from './attachments';
+import { diveduraSection, showDivedura } from './divedura';
 import { fraisSection } from './fees';
 import { esc, fmtPrice, stDef } from './helpers';
+import { syncSection } from './links';
 import { contactCard } from './resume';
 import { type Rec, S } from './state';
 
@@ -88,11 +90,6 @@ function natureNotes(i: Rec): string {
   return `${notesArea}${pills ? `<div class="fi-pills">${pills}</div>` : ''}${notes}${S.isNew ? '' : '<div id="f-captures"></div>'}`;
 }
 
-function syncBody(i: Rec): string {
-  const s = (i.sync_summary ?? {}) as Rec;
-  return `<p class="fi-muted">${i.zdk_report_id ? `Rapport lié : ${esc(i.zdk_report_id)}` : 'Aucun rapport lié.'}${s.last_sync_at ? ` · dernière synchro ${esc(txt(s.last_sync_at).slice(0, 16).replace('T', ' '))}` : ''}</p>`;
-}
-
 export function historyBody(i: Rec): string {
   const h = Array.isArray(i.history) ? (i.history as Rec[]) : [];
   if (!h.length) return '<p class="fi-muted">Aucun historique.</p>';
@@ -113,12 +110,13 @@ export function ficheTab(i: Rec, isResp: boolean): string {
   const fraisPending = Array.isArray(i.frais) && (i.frais as Rec[]).some((f) => f.status === 'pending');
   const parts = [
     payCard(i, isResp),
+    showDivedura() ? accordion('sVer', '🔵 Zone Divedura', S.diveduraLignes.length ? pill(String(S.diveduraLignes.length)) : '', diveduraSection(), false) : '',
     accordion('s1', 'Rendez-vous &amp; site', '', blocDo(i, isResp) + contactsBlock(i), false),
     accordion('s2', "Nature de l'intervention &amp; notes", '', natureNotes(i), false),
     accordion('s3', 'Matériel requis', matBadge, materialSection(i, isResp), true),
     accordion('s4', 'Documents joints', docs ? pill(String(docs)) : '', documentsSection(i), true),
     accordion('s6', 'Frais &amp; majorations', fraisPending ? pill('en attente', 'warn') : '', fraisSection(i, isResp), false),
-    S.isNew ? '' : accordion('s7', 'Rapport &amp; synchronisations', '', syncBody(i), true),
+    S.isNew ? '' : accordion('s7', 'Rapport &amp; synchronisations', '', syncSection(i), true),
     S.isNew ? '' : accordion('s5', 'Historique', '', historyBody(i), true),
   ];
   return parts.join('');

@@ -188,6 +188,8 @@ describe('start-up', () => {
       'users',
       'tarifs',
       'intervention',
+      // The stored user names no Divedura mark and is no listed technician: asked once.
+      'me',
       'reglages_global_get',
       'check_materiel_inter',
     ]);

@@ -12,9 +12,11 @@ import { adminTab, chargeTarifMatrix, typeOptionsFor, wireAdmin } from './admin-
 import type { SheetHooks } from './api';
 import { wireAttachments } from './attachments';
 import { endAfterStartMove, isPopupOpen, qvOlClose, qvOutlookFields } from './datetime';
+import { loadDiveduraLines, resolveMeDivedura, showDivedura, wireDivedura } from './divedura';
 import { wireFees } from './fees';
 import { ficheTab } from './fiche-tab';
 import { beta, casseNormale, esc, ICONS, OFFERED_STATUSES, stDef } from './helpers';
+import { loadReportBase, wireLinks } from './links';
 import { closeTransfer, wireMenu } from './menu';
 import { fermeSansSauver, goTo } from './nav';
 import { wireOtTools } from './ot-tools';
@@ -93,7 +95,9 @@ export async function load(): Promise<void> {
     return;
   }
   S.inter = (await VantoricAPI.interventions.get(S.interId)) as Rec;
-  S.diveduraLignes = [];
+  void loadReportBase();
+  await resolveMeDivedura();
+  await loadDiveduraLines();
   if (can('responsable')) {
     if (!S.remuLoaded) {
       S.remuLoaded = true;
@@ -180,7 +184,7 @@ function headerCard(i: Rec, isResp: boolean): string {
 </div>
 <div id="f-ocr-panel" hidden></div>
 <label class="fi-field"><span>Client final</span><input id="f-client" type="text" value="${esc(casseNormale(i.client_final))}" placeholder="Client final"></label>
-<label class="fi-field"><span>Adresse</span><span class="fi-inline"><input id="f-addr" type="text" value="${esc(i.client_adresse)}"><button type="button" id="f-geocode" class="fi-btn" data-beta="1">Géocoder</button></span></label>
+<label class="fi-field"><span>Adresse</span><span class="fi-inline"><input id="f-addr" type="text" value="${esc(i.client_adresse)}"><button type="button" id="f-geocode" class="fi-btn">${ICONS.pin} Géocoder</button></span></label>
 <div class="fi-grid2"><label class="fi-field"><span>Code postal</span><input id="f-cp" type="text" value="${esc(i.client_code_postal)}"></label>
 <label class="fi-field"><span>Ville</span><input id="f-ville" type="text" value="${esc(i.client_ville)}"></label></div>
 <div class="fi-grid2 fi-sched">
@@ -262,6 +266,8 @@ function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
   wireMenu(i, isResp, hooks);
   wireFees(el, isResp, hooks);
   wireAttachments(el, i, hooks);
+  wireLinks(i, hooks);
+  if (showDivedura()) wireDivedura(hooks);
   qvCustomSelect.refresh();
 }
 

@@ -26,6 +26,14 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
       editable: true,
       default: '1',
     },
+    divedura_suivi_json: {
+      type: 'text',
+      label: 'Suivi Divedura : destinataires',
+      description:
+        'JSON : par identifiant de technicien (ou « * » pour tous), {"tel": "…", "email": "…"} qui reçoivent le suivi journalier (SMS envoyé par le téléphone, e-mail par le serveur)',
+      editable: true,
+      default: '{}',
+    },
   },
   // Rates of the travel and cost estimates (decimal numbers, point or comma).
   trajets: {

@@ -23,19 +23,22 @@ describe('vendor files and shell settings', () => {
   });
 
   it.each([
-    [{}, { webmail_url: '', owa_url: '', apk_url: '/apk.php?embed=1', map_tiles_url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' }],
+    [{}, { webmail_url: '', owa_url: '', apk_url: '/apk.php?embed=1', map_tiles_url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', report_app_url: '' }],
+    [{ VANTORIC_REPORT_APP_URL: 'javascript:alert(1)' }, expect.objectContaining({ report_app_url: '' })],
     [
       {
         VANTORIC_WEBMAIL_URL: 'https://webmail.example.test/',
         VANTORIC_OWA_URL: 'https://owa.example.test/',
         VANTORIC_APK_URL: '/apps.html',
         VANTORIC_MAP_TILES_URL: ' https://tiles.example.test/{z}/{x}/{y}.png ',
+        VANTORIC_REPORT_APP_URL: 'https://rapports.example.test/app/',
       },
       {
         webmail_url: 'https://webmail.example.test/',
         owa_url: 'https://owa.example.test/',
         apk_url: '/apps.html',
         map_tiles_url: 'https://tiles.example.test/{z}/{x}/{y}.png',
+        report_app_url: 'https://rapports.example.test/app',
       },
     ],
   ])('gives the addresses of outside pages from the settings %#', async (env, expected) => {

@@ -15,6 +15,17 @@ export interface ShellConfig {
   apk_url: string;
   /** Tile address of the map, with `{z}`, `{x}` and `{y}` (and optionally `{s}`). */
   map_tiles_url: string;
+  /** The sibling report application's site (http or https, no trailing slash), or empty. */
+  report_app_url: string;
+}
+
+function httpBase(v: string | undefined): string {
+  try {
+    const u = new URL((v ?? '').trim());
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.toString().replace(/\/+$/, '') : '';
+  } catch {
+    return '';
+  }
 }
 
 export const DEFAULT_MAP_TILES_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -25,6 +36,7 @@ export function shellConfig(env: Readonly<Record<string, string | undefined>>): 
     owa_url: env.VANTORIC_OWA_URL || '',
     apk_url: env.VANTORIC_APK_URL || '/apk.php?embed=1',
     map_tiles_url: (env.VANTORIC_MAP_TILES_URL ?? '').trim() || DEFAULT_MAP_TILES_URL,
+    report_app_url: httpBase(env.VANTORIC_REPORT_APP_URL),
   };
 }
 

@@ -3,6 +3,7 @@ import * as contracts from '../../shared/contracts/sheet';
 import { nowIso } from '../core/db';
 import { defineAction } from '../core/registry';
 import { interventionFor } from '../interventions/access';
+import { diveduraActions } from './divedura';
 import { documentActions } from './documents';
 import { documentListActions } from './documents-list';
 import { mailPrefillActions } from './mail-prefill';
@@ -12,6 +13,7 @@ export const sheetActions = [
   ...documentActions,
   ...documentListActions,
   ...mailPrefillActions,
+  ...diveduraActions,
   defineAction(contracts.checkMaterielInter, async (input, ctx) => {
     const row = await interventionFor(ctx, input.intervention_id);
     const check = checkAgainstStock(readMaterialList(row.materiel_json), await stockHeld(ctx.db));
@@ -19,10 +21,6 @@ export const sheetActions = [
   }),
   defineAction(contracts.stockArticles, (_input, ctx) => listStock(ctx.db)),
   defineAction(contracts.stockArticleSave, (input, ctx) => saveStock(ctx.db, input, ctx.now)),
-  defineAction(contracts.diveduraLignesList, async (input, ctx) => {
-    await interventionFor(ctx, input.intervention_id);
-    return { lignes: [] };
-  }),
   defineAction(contracts.ocrAttachJobs, async (input, ctx) => {
     await interventionFor(ctx, input.intervention_id, 'write');
     const ids = [...new Set(input.job_ids.map(String))];

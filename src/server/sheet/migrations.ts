@@ -29,6 +29,29 @@ export const sheetMigrations: Record<string, Migration> = {
       await db.schema.createIndex('ocr_attach_jobs_inter').on('ocr_attach_jobs').column('intervention_id').execute();
     },
   },
+  '20261227_1010_sheet_divedura_lignes': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('divedura_lignes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
+        .addColumn('numero_intervention', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+        .addColumn('client_nom', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+        .addColumn('client_tel', 'varchar(40)', (c) => c.notNull().defaultTo(''))
+        .addColumn('statut', 'varchar(20)', (c) => c.notNull().defaultTo('en_attente'))
+        .addColumn('type', 'varchar(4)', (c) => c.notNull().defaultTo(''))
+        .addColumn('upsell', 'varchar(20)', (c) => c.notNull().defaultTo(''))
+        .addColumn('closed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('date_ligne', 'varchar(10)')
+        .addColumn('bb_matched', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('divedura_lignes_inter').on('divedura_lignes').column('intervention_id').execute();
+      await db.schema.createIndex('divedura_lignes_date').on('divedura_lignes').column('date_ligne').execute();
+    },
+  },
   '20261229_1010_sheet_stock': {
     async up(db: Kysely<any>) {
       await db.schema

@@ -153,7 +153,7 @@ describe('sheet actions', () => {
     expect((await t.call('GET', action, { token: tech.token, query: { intervention_id: 99999 } })).status).toBe(404);
   });
 
-  it('divedura_lignes_list answers an empty list', async () => {
+  it('divedura_lignes_list answers an empty list for a day without lines', async () => {
     const r = await t.call('GET', 'divedura_lignes_list', { token: admin.token, query: { intervention_id: interId } });
     expect(r.body.data).toEqual({ lignes: [] });
   });

@@ -24,6 +24,26 @@ export interface OcrAttachJobsTable {
   created_at: string;
 }
 
+/** One client line of a Divedura day; the intervention is the day. */
+export interface DiveduraLignesTable {
+  id: Generated<number>;
+  intervention_id: number;
+  numero_intervention: string;
+  client_nom: string;
+  client_tel: string;
+  statut: Generated<string>;
+  type: Generated<string>;
+  upsell: Generated<string>;
+  closed: Generated<number>;
+  /** The day's date when the line was made. */
+  date_ligne: string | null;
+  /** Set only by the monthly reconciliation. */
+  bb_matched: Generated<number>;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 /** What the company holds of one article; the material checks compare the interventions' lists with it. */
 export interface StockArticlesTable {
   id: Generated<number>;
@@ -36,6 +56,7 @@ export interface StockArticlesTable {
 }
 
 export interface SheetTables {
+  divedura_lignes: DiveduraLignesTable;
   documents: DocumentsTable;
   ocr_attach_jobs: OcrAttachJobsTable;
   stock_articles: StockArticlesTable;

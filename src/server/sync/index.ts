@@ -1,5 +1,6 @@
 import type { ServerModule } from '../core/module';
 import { syncActions } from './actions';
+import { alertsRoutes, alertsStartup } from './alerts';
 import { syncMigrations } from './migrations';
 
 /** External synchronisation. */
@@ -7,4 +8,6 @@ export const syncModule: ServerModule = {
   name: 'sync',
   migrations: syncMigrations,
   actions: syncActions,
+  routes: alertsRoutes,
+  startup: alertsStartup,
 };

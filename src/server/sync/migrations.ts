@@ -52,4 +52,27 @@ export const syncMigrations: Record<string, Migration> = {
       await db.schema.createIndex('report_link_requests_status').on('report_link_requests').column('status').execute();
     },
   },
+  '20261227_1000_sync_inter_alerts': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('inter_alert_subscriptions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addUniqueConstraint('inter_alert_subscriptions_one', ['intervention_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createTable('inter_alert_sends')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'varchar(4)', (c) => c.notNull())
+        .addColumn('starts_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('claimed_at', 'varchar(19)', (c) => c.notNull())
+        .addUniqueConstraint('inter_alert_sends_one', ['intervention_id', 'user_id', 'kind', 'starts_at'])
+        .execute();
+    },
+  },
 };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
+import { startFakeSyncService } from '../testing/sync-fakes';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { reportUrl } from './report-link';
 
@@ -54,5 +55,42 @@ describe('bridge_create_report_for_intervention', () => {
     expect(
       (await app().call('POST', 'bridge_create_report_for_intervention', { token: c.admin.token, body: { intervention_id: id, type: '<b>' } })).status,
     ).toBe(400);
+  });
+});
+
+describe('report created in the report application', () => {
+  it('creates the report there with the sealed token, keeps its identifiers, and leaves nothing behind when it refuses', async () => {
+    const fake = await startFakeSyncService();
+    try {
+      t = await buildTestApp({ VANTORIC_REPORT_APP_URL: 'https://rapports.example.fr/', VANTORIC_REPORT_API_URL: fake.url });
+      const c = await seedCrew(t);
+      await t.call('POST', 'settings_save', {
+        token: c.admin.token,
+        body: { settings: [{ category: 'zdk', key: 'report_api_token', value: 'jeton-rapports' }] },
+      });
+      const refused = await createInter(t, c);
+      fake.failWith = 503;
+      const bad = await t.call('POST', 'bridge_create_report_for_intervention', { token: c.tech.token, body: { intervention_id: refused, type: '' } });
+      expect(bad.status).toBe(502);
+      expect((await t.call('GET', 'intervention', { token: c.admin.token, query: { id: refused } })).body.data.rapport_uuid).toBeNull();
+      fake.failWith = null;
+      const id = await createInter(t, c, { client_final: 'Pharmacie du Port' });
+      const res = await t.call('POST', 'bridge_create_report_for_intervention', { token: c.tech.token, body: { intervention_id: id, type: '' } });
+      expect(res.body.data).toEqual({ action: 'created', uuid: 'rpt-1', zt_url: 'https://rapports.example.fr/?open=rpt-1' });
+      const sent = fake.requests.at(-1);
+      expect(sent).toMatchObject({
+        method: 'POST',
+        path: '/api/reports',
+        auth: 'Bearer jeton-rapports',
+        body: { type: '', intervention: { id, client_final: 'Pharmacie du Port' } },
+      });
+      const got = (await t.call('GET', 'intervention', { token: c.admin.token, query: { id } })).body.data;
+      expect(got).toMatchObject({ rapport_uuid: 'rpt-1', zdk_report_id: 'R1', sync_summary: { last_status: 'linked' } });
+      const again = await t.call('POST', 'bridge_create_report_for_intervention', { token: c.admin.token, body: { intervention_id: id, type: '' } });
+      expect(again.body.data.action).toBe('existing');
+      expect(fake.requests).toHaveLength(2);
+    } finally {
+      await fake.close();
+    }
   });
 });

@@ -1,8 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import * as contracts from '../../shared/contracts/sync';
+import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
-import { defineAction, forbidden, notFound } from '../core/registry';
-import { isInvolved } from '../interventions/repository';
+import { ActionError, defineAction, forbidden, notFound } from '../core/registry';
+import { secretsOf } from '../core/secrets';
+import { getSecretSetting } from '../core/settings';
+import { findIntervention, isInvolved } from '../interventions/repository';
+import { dovrelPayload } from './dovrel';
+import { callOutside, serviceBase } from './outside';
 
 /** The link to a report: the application's address with the identifier under `open`; only http(s) addresses. */
 export function reportUrl(base: string | undefined, uuid: string): string | null {
@@ -18,39 +23,68 @@ export function reportUrl(base: string | undefined, uuid: string): string | null
   return url.toString();
 }
 
+/** The report created in the report application itself, when its API is set: its identifiers there. */
+async function createInReportApp(
+  db: DB,
+  config: Pick<ServerConfig, 'env' | 'dataDir'>,
+  interventionId: number,
+  uuid: string,
+  type: string,
+): Promise<{ uuid: string; reportId: string } | null> {
+  const base = serviceBase(config.env.VANTORIC_REPORT_API_URL);
+  if (!base) return null;
+  const row = await findIntervention(db, interventionId);
+  if (!row) throw notFound('Intervention introuvable');
+  const ans = await callOutside<{ uuid?: unknown; id?: unknown }>({
+    base,
+    path: '/api/reports',
+    method: 'POST',
+    token: await getSecretSetting(db, secretsOf(config), 'zdk', 'report_api_token'),
+    service: 'Application de rapports',
+    body: { uuid, type, technicien_id: row.technicien_id, intervention: dovrelPayload(row) },
+  });
+  const said = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, 64) : '');
+  const gotUuid = said(ans.uuid) || uuid;
+  if (!/^[A-Za-z0-9_-]+$/.test(gotUuid)) throw new ActionError(502, 'Application de rapports : identifiant de rapport illisible');
+  return { uuid: gotUuid, reportId: said(ans.id) || gotUuid };
+}
+
 export async function linkReport(
   db: DB,
-  base: string | undefined,
+  config: Pick<ServerConfig, 'env' | 'dataDir'>,
   interventionId: number,
   type: string,
   userId: number,
   now = new Date(),
 ): Promise<{ action: 'existing' | 'created'; uuid: string; zt_url: string | null }> {
+  const base = config.env.VANTORIC_REPORT_APP_URL;
   const inter = await db.selectFrom('interventions').select(['id', 'zdk_report_id', 'rapport_uuid']).where('id', '=', interventionId).executeTakeFirst();
   if (!inter) throw notFound('Intervention introuvable');
   const existing = inter.rapport_uuid || inter.zdk_report_id;
   if (existing) return { action: 'existing', uuid: existing, zt_url: reportUrl(base, existing) };
-  const uuid = randomUUID();
+  // Without the application's API the request waits for its connector; with it, the report exists at once.
+  const made = await createInReportApp(db, config, interventionId, randomUUID(), type);
+  const uuid = made?.uuid ?? randomUUID();
   const zt_url = reportUrl(base, uuid);
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('interventions')
       .set({
         rapport_uuid: uuid,
-        zdk_report_id: uuid,
+        zdk_report_id: made?.reportId ?? uuid,
         zt_url,
         genere_rapport: 1,
-        sync_last_status: 'pending',
+        sync_last_status: made ? 'linked' : 'pending',
         sync_last_at: nowIso(now),
         sync_last_error: null,
-        sync_last_message: 'Rapport demandé, en attente de création dans Pellandrine',
+        sync_last_message: made ? 'Rapport créé dans Pellandrine' : 'Rapport demandé, en attente de création dans Pellandrine',
         updated_at: nowIso(now),
       })
       .where('id', '=', interventionId)
       .execute();
     await trx
       .insertInto('report_link_requests')
-      .values({ intervention_id: interventionId, uuid, report_type: type, status: 'pending', requested_by: userId, created_at: nowIso(now) })
+      .values({ intervention_id: interventionId, uuid, report_type: type, status: made ? 'sent' : 'pending', requested_by: userId, created_at: nowIso(now) })
       .execute();
   });
   return { action: 'created', uuid, zt_url };
@@ -61,6 +95,6 @@ export const reportLinkActions = [
     if (ctx.user.role === 'technicien' && !(await isInvolved(ctx.db, intervention_id, ctx.user.id))) {
       throw forbidden('Accès refusé : cette intervention ne vous est pas affectée');
     }
-    return linkReport(ctx.db, ctx.config.env.VANTORIC_REPORT_APP_URL, intervention_id, type, ctx.user.id, ctx.now);
+    return linkReport(ctx.db, ctx.config, intervention_id, type, ctx.user.id, ctx.now);
   }),
 ];

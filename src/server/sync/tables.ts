@@ -49,7 +49,31 @@ export interface ReportLinkRequestsTable {
   created_at: string;
 }
 
+/** A user who asked for the J-1 and H-2 reminders of an intervention. */
+export interface InterAlertSubscriptionsTable {
+  id: Generated<number>;
+  intervention_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+/** The lease of one reminder: inserted before sending, unique, so no two instances send it. */
+export interface InterAlertSendsTable {
+  id: Generated<number>;
+  intervention_id: number;
+  user_id: number;
+  /** `j1` or `h2`. */
+  kind: string;
+  /** The start the reminder was for. */
+  starts_at: string;
+  /** `sending`, then `sent` or `failed`. */
+  status: string;
+  claimed_at: string;
+}
+
 export interface SyncTables {
+  inter_alert_subscriptions: InterAlertSubscriptionsTable;
+  inter_alert_sends: InterAlertSendsTable;
   calendar_requests: CalendarRequestsTable;
   pending_deletions: PendingDeletionsTable;
   report_link_requests: ReportLinkRequestsTable;

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { wire, zId } from '../fields';
+import { DIVEDURA_STATUTS, DIVEDURA_TYPES, type DiveduraLine } from '../divedura';
+import { wire, zDate, zFlag, zId } from '../fields';
 
 /** What the received mails tell of a work order, for the sheet's empty fields. */
 export interface MailPrefill {
@@ -109,10 +110,71 @@ export const stockArticleSave = contract<StockArticle>()({
   }),
 });
 
-/** The line zone keeps no lines yet: the list is always empty. */
-export const diveduraLignesList = contract<{ lignes: [] }>()({
+/** The lines of one Divedura day, or of every day of a period (managers, for the monthly reconciliation). */
+export const diveduraLignesList = contract<{ lignes: DiveduraLine[] }>()({
   name: 'divedura_lignes_list',
   method: 'GET',
+  leastRole: 'technicien',
+  input: z
+    .object({ intervention_id: zId.optional(), date_from: zDate.optional(), date_to: zDate.optional() })
+    .refine((v) => v.intervention_id !== undefined || (v.date_from !== undefined && v.date_to !== undefined), {
+      message: 'Intervention ou période (date_from, date_to) requise',
+      path: ['intervention_id'],
+    }),
+});
+
+/** A text of a line: blanks around are dropped, nothing means empty. */
+const lineText = (max: number) =>
+  z.preprocess((v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v), z.string().trim().max(max, `${max} caractères au plus`));
+
+export const diveduraLigneCreate = contract<{ id: number }>()({
+  name: 'divedura_ligne_create',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z
+    .object({ intervention_id: zId, numero_intervention: lineText(100), client_nom: lineText(200), client_tel: lineText(40) })
+    .refine((v) => v.numero_intervention !== '' || v.client_nom !== '', { message: "Client ou n° d'intervention requis.", path: ['client_nom'] }),
+});
+
+/** One field among the editable ones; anything else in the body is never written. */
+export const diveduraLigneUpdate = contract<{ id: number; field: string; value: string }>()({
+  name: 'divedura_ligne_update',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    id: zId,
+    numero_intervention: lineText(100).optional(),
+    client_nom: lineText(200).optional(),
+    client_tel: lineText(40).optional(),
+    statut: z.enum(DIVEDURA_STATUTS, { message: 'Statut inconnu' }).optional(),
+    type: z.preprocess((v) => (v === null ? '' : v), z.enum(DIVEDURA_TYPES, { message: 'Type T1, T2 ou T3 attendu' })).optional(),
+    upsell: lineText(20).optional(),
+  }),
+});
+
+export const diveduraLigneDelete = contract<{ id: number; deleted: true }>()({
+  name: 'divedura_ligne_delete',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ id: zId }),
+});
+
+export const diveduraJourCloturer = contract<{ intervention_id: number; closed: number }>()({
+  name: 'divedura_jour_cloturer',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ intervention_id: zId, force: zFlag.optional().default(0) }),
+});
+
+/** What the follow-up sent: the SMS for the phone to send, whether the mail server took the e-mail. */
+export interface DiveduraSuivi {
+  sms?: { to: string; message: string };
+  mail_sent: boolean;
+}
+
+export const diveduraSuiviJournee = contract<DiveduraSuivi>()({
+  name: 'divedura_suivi_journee',
+  method: 'POST',
   leastRole: 'technicien',
   input: z.object({ intervention_id: zId }),
 });
@@ -138,6 +200,11 @@ export const sheetContracts = [
   stockArticles,
   stockArticleSave,
   diveduraLignesList,
+  diveduraLigneCreate,
+  diveduraLigneUpdate,
+  diveduraLigneDelete,
+  diveduraJourCloturer,
+  diveduraSuiviJournee,
   ocrAttachJobs,
 ] as const;
 

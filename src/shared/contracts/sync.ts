@@ -75,6 +75,43 @@ export const bridgeCreateReportForIntervention = contract<ReportLink>()({
   }),
 });
 
+/** The push of one intervention over the session user's link to the Dovrel site. */
+export const zdkPush = contract<{ intervention_id: number; pushed: true }>()({
+  name: 'zdk_push',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ intervention_id: zId }),
+});
+
+/** The intervention's id, sent as `id` (the sheet) or `intervention_id` (the older screens). */
+const oneIntervention = z
+  .object({ id: zId.optional(), intervention_id: zId.optional() })
+  .refine((v) => v.id !== undefined || v.intervention_id !== undefined, { message: 'Intervention non précisée', path: ['id'] })
+  .transform((v) => ({ id: (v.id ?? v.intervention_id) as number }));
+
+/** The intervention is in its technician's Outlook calendar under `ews_item_id`. */
+export const ewsPushSingle = contract<{ id: number; ews_item_id: string; updated: boolean }>()({
+  name: 'ews_push_single',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: oneIntervention,
+});
+
+export const ewsRemoveSingle = contract<{ id: number; removed: true }>()({
+  name: 'ews_remove_single',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: oneIntervention,
+});
+
+/** The session user gets the J-1 and H-2 reminders of the intervention by Web Push. */
+export const subscribeInterAlerte = contract<{ intervention_id: number; subscribed: true }>()({
+  name: 'subscribe_inter_alerte',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ intervention_id: zId }),
+});
+
 /** A deletion seen in the calendar, waiting for a manager, with what is left of its intervention. */
 export interface PendingDeletion {
   id: number;
@@ -132,6 +169,10 @@ export const syncContracts = [
   outlookSync,
   ewsAutoImport,
   bridgeCreateReportForIntervention,
+  zdkPush,
+  ewsPushSingle,
+  ewsRemoveSingle,
+  subscribeInterAlerte,
   countPendingDeletions,
   listPendingDeletions,
   approvePendingDeletion,

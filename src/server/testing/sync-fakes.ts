@@ -1,0 +1,71 @@
+/**
+ * A local stand-in of the outside services that the synchronisation layers reach (the Dovrel site,
+ * the Outlook calendar gateway, the report application's API), for tests: a small JSON HTTP server
+ * that keeps what it was sent and the events it holds.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeRequest {
+  method: string;
+  path: string;
+  auth: string | null;
+  body: any;
+}
+
+export interface FakeSyncService {
+  url: string;
+  requests: FakeRequest[];
+  /** Calendar events by id. */
+  events: Map<string, any>;
+  /** While set, every request answers this HTTP status. */
+  failWith: number | null;
+  close(): Promise<void>;
+}
+
+export async function startFakeSyncService(): Promise<FakeSyncService> {
+  let seq = 0;
+  const svc: FakeSyncService = { url: '', requests: [], events: new Map(), failWith: null, close: async () => {} };
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c) => {
+      raw += c;
+    });
+    req.on('end', () => {
+      const path = new URL(req.url ?? '/', 'http://fake.local').pathname;
+      let body: unknown = null;
+      try {
+        body = raw ? JSON.parse(raw) : null;
+      } catch {
+        body = raw;
+      }
+      svc.requests.push({ method: req.method ?? '', path, auth: req.headers.authorization ?? null, body });
+      const send = (status: number, json: unknown) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
+      if (svc.failWith) return send(svc.failWith, { message: 'panne simulée' });
+      const ev = /^\/api\/events\/(.+)$/.exec(path);
+      if (path === '/api/interventions/push' && req.method === 'POST') return send(200, { ok: true });
+      if (path === '/api/reports' && req.method === 'POST') return send(200, { uuid: `rpt-${++seq}`, id: `R${seq}` });
+      if (path === '/api/events' && req.method === 'POST') {
+        const id = `AAMk-${++seq}`;
+        svc.events.set(id, body);
+        return send(200, { id });
+      }
+      if (ev && req.method === 'PUT') {
+        const id = decodeURIComponent(ev[1]!);
+        if (!svc.events.has(id)) return send(404, { message: 'évènement inconnu' });
+        svc.events.set(id, body);
+        return send(200, { id });
+      }
+      if (ev && req.method === 'DELETE') {
+        svc.events.delete(decodeURIComponent(ev[1]!));
+        return send(200, { ok: true });
+      }
+      return send(404, { message: 'inconnu' });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  svc.url = `http://127.0.0.1:${port}`;
+  svc.close = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  return svc;
+}
