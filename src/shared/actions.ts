@@ -73,6 +73,10 @@ export type SheetActionName =
   | 'check_materiel_inter'
   | 'divedura_lignes_list'
   | 'ocr_attach_jobs'
+  | 'ocr_inter'
+  | 'ocr_job_status'
+  | 'ocr_inter_captures'
+  | 'ocr_capture_img'
   | 'inter_prefill_from_mails'
   | 'subscribe_inter_alerte';
 

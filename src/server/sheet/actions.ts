@@ -1,14 +1,15 @@
 /** The smaller actions the sheet calls: material check, line zone, recognition jobs, documents, mail prefill. */
 import * as contracts from '../../shared/contracts/sheet';
-import { nowIso } from '../core/db';
 import { defineAction } from '../core/registry';
 import { interventionFor } from '../interventions/access';
 import { documentActions } from './documents';
 import { mailPrefillActions } from './mail-prefill';
+import { ocrActions } from './ocr-actions';
 
 export const sheetActions = [
   ...documentActions,
   ...mailPrefillActions,
+  ...ocrActions,
   defineAction(contracts.checkMaterielInter, async (input, ctx) => {
     const row = await interventionFor(ctx, input.intervention_id);
     let list: unknown = [];
@@ -30,14 +31,5 @@ export const sheetActions = [
   defineAction(contracts.diveduraLignesList, async (input, ctx) => {
     await interventionFor(ctx, input.intervention_id);
     return { lignes: [] };
-  }),
-  defineAction(contracts.ocrAttachJobs, async (input, ctx) => {
-    await interventionFor(ctx, input.intervention_id, 'write');
-    const ids = [...new Set(input.job_ids.map(String))];
-    await ctx.db
-      .insertInto('ocr_attach_jobs')
-      .values(ids.map((job_id) => ({ intervention_id: input.intervention_id, job_id, user_id: ctx.user.id, created_at: nowIso(ctx.now) })))
-      .execute();
-    return { attached: ids.length, status: 'waiting' };
   }),
 ];

@@ -41,7 +41,7 @@ const fold = (s: string): string => s.normalize('NFD').replace(/\p{M}/gu, '').to
 const NUM = String.raw`(?:n\s*[°ºo*"']?\s*\.?|num(?:ero)?\.?|no\.?)`;
 
 /** Labels in folded form; the value is what follows the separator on the same line. */
-const LABELS: [keyof OcrFields | 'cp_ville' | 'date' | 'heure', RegExp][] = [
+const LABELS: [keyof OcrFields | 'date' | 'heure', RegExp][] = [
   [
     'ref_externe',
     new RegExp(

@@ -1,0 +1,52 @@
+/**
+ * The server's recognition worker: one job at a time, from the queue of each mode's database.
+ * `VANTORIC_OCR_WORKER=off` keeps an instance from reading (another one then does the work).
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Mode } from '../../shared/mode';
+import { type OcrEngine, tesseractEngine } from './ocr-engine';
+import { ocrDir, processNextJob } from './ocr-jobs';
+
+/** Idle wait between two looks at the queues. */
+const IDLE_MS = 1500;
+const MODES: readonly Mode[] = ['prod', 'formation'];
+
+export function ocrWorker(makeEngine: () => OcrEngine = tesseractEngine) {
+  return async (app: FastifyInstance): Promise<void> => {
+    if (app.config.env.VANTORIC_OCR_WORKER === 'off') return;
+    let engine: OcrEngine | null = null;
+    let stopped = false;
+    let timer: NodeJS.Timeout | undefined;
+    let pass: Promise<void> | null = null;
+
+    const run = async () => {
+      let worked = false;
+      for (const mode of MODES) {
+        if (stopped) return;
+        try {
+          const db = await app.dbs.get(mode);
+          engine ??= makeEngine();
+          worked = (await processNextJob(db, engine, ocrDir(app.config.dataDir, mode))) || worked;
+        } catch (err) {
+          app.log.error({ err, mode }, 'file OCR : tâche non traitée');
+        }
+      }
+      if (!stopped) timer = setTimeout(tick, worked ? 0 : IDLE_MS);
+    };
+    const tick = () => {
+      pass = run().finally(() => {
+        pass = null;
+      });
+    };
+
+    app.addHook('onReady', async () => {
+      timer = setTimeout(tick, 0);
+    });
+    app.addHook('onClose', async () => {
+      stopped = true;
+      clearTimeout(timer);
+      await pass;
+      await engine?.close();
+    });
+  };
+}
