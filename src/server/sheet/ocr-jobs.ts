@@ -116,7 +116,11 @@ export async function claimNextJob(db: DB, now: Date): Promise<JobRow | undefine
 export function readingNote(jobId: number, text: string, now: Date): string {
   const day = nowIso(now);
   const when = `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)} ${day.slice(11, 16)}`;
-  const body = text.trim().slice(0, NOTE_CHARS);
+  // Recognition puts a blank line between printed lines: one line break is enough in the notes.
+  const body = text
+    .trim()
+    .replace(/\n\s*\n/g, '\n')
+    .slice(0, NOTE_CHARS);
   return `📷 OCR (photo n° ${jobId}, ${when} UTC) :\n${body}`;
 }
 
