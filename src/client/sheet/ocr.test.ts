@@ -84,6 +84,8 @@ describe('a run', () => {
     expect(document.getElementById('f-ocr-status')?.textContent).toMatch(/^⏳ 3 photo\(s\) en analyse sur le NAS/);
     expect(toasts()).toContain('OCR lancé : 3 photo(s) — analyse en arrière-plan');
     expect(document.querySelectorAll('.fi-ocr-chip')).toHaveLength(0);
+    // A photo added meanwhile redraws the panel; the progress still shows.
+    ocr.addOcrFile(png('d.png'));
     await vi.advanceTimersByTimeAsync(15_000);
     expect(asked).toEqual([103, 102, 101]);
     expect(document.getElementById('f-ocr-status')?.textContent).toBe('⏳ Analyse OCR : 0/3 photo(s) terminée(s)…');

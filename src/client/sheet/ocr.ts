@@ -45,10 +45,13 @@ export function paintPanel(): void {
   const panel = $('f-ocr-panel');
   if (!panel) return;
   panel.hidden = !S.ocrPanelOpen;
+  // The status line is kept as it is: a follow-up under way writes into this very element.
   const status = $('f-ocr-status');
-  const kept = status ? status.outerHTML : '<div id="f-ocr-status" class="fi-ocr-status" role="status"></div>';
+  status?.remove();
   const running = ($<HTMLButtonElement>('f-ocr-run')?.dataset.running ?? '') === '1';
-  panel.innerHTML = `${panelHtml()}${kept}`;
+  panel.innerHTML = panelHtml();
+  if (status) panel.appendChild(status);
+  else panel.insertAdjacentHTML('beforeend', '<div id="f-ocr-status" class="fi-ocr-status" role="status"></div>');
   if (running) setRunning(true);
 }
 
