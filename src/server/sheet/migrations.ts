@@ -48,6 +48,7 @@ export const sheetMigrations: Record<string, Migration> = {
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('lease_until', 'varchar(19)')
         .addColumn('applied_at', 'varchar(19)')
+        .addColumn('purged_at', 'varchar(19)')
         .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
         .addColumn('finished_at', 'varchar(19)')
         .execute();

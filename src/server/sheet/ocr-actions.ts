@@ -112,7 +112,13 @@ export const ocrActions = [
 
   defineAction(contracts.ocrInterCaptures, async ({ intervention_id }, ctx) => {
     await interventionFor(ctx, intervention_id);
-    const rows = await ctx.db.selectFrom('ocr_jobs').select(['id', 'created_at']).where('intervention_id', '=', intervention_id).orderBy('id').execute();
+    const rows = await ctx.db
+      .selectFrom('ocr_jobs')
+      .select(['id', 'created_at'])
+      .where('intervention_id', '=', intervention_id)
+      .where('purged_at', 'is', null)
+      .orderBy('id')
+      .execute();
     return reply(null, { extra: { captures: rows.map((r) => ({ job_id: Number(r.id), created_at: r.created_at })) } });
   }),
 

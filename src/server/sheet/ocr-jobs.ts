@@ -193,3 +193,30 @@ export async function ocrJobsOfUser(db: DB, userId: number): Promise<number> {
     .executeTakeFirst();
   return Number(r?.n ?? 0);
 }
+
+/**
+ * Deletes the images of jobs whose intervention is realised and validated for billing: captures
+ * are kept only while the work may still be questioned. The number of images deleted.
+ */
+export async function purgeSettledCaptures(db: DB, dir: string, now: Date): Promise<number> {
+  const rows = await db
+    .selectFrom('ocr_jobs as j')
+    .innerJoin('interventions as i', 'i.id', 'j.intervention_id')
+    .select(['j.id', 'j.image_name'])
+    .where('j.purged_at', 'is', null)
+    .where('j.status', 'in', ['done', 'failed'])
+    .where('i.validated_for_billing', '=', 1)
+    .where('i.status', 'in', ['realise', 'done'])
+    .orderBy('j.id')
+    .limit(200)
+    .execute();
+  for (const r of rows) {
+    if (STORED_NAME.test(r.image_name)) await fs.rm(path.join(dir, r.image_name), { force: true });
+    await db
+      .updateTable('ocr_jobs')
+      .set({ purged_at: nowIso(now) })
+      .where('id', '=', r.id)
+      .execute();
+  }
+  return rows.length;
+}

@@ -1,14 +1,17 @@
 /**
  * The server's recognition worker: one job at a time, from the queue of each mode's database.
+ * Now and then it also deletes the captures of settled interventions.
  * `VANTORIC_OCR_WORKER=off` keeps an instance from reading (another one then does the work).
  */
 import type { FastifyInstance } from 'fastify';
 import type { Mode } from '../../shared/mode';
 import { type OcrEngine, tesseractEngine } from './ocr-engine';
-import { ocrDir, processNextJob } from './ocr-jobs';
+import { ocrDir, processNextJob, purgeSettledCaptures } from './ocr-jobs';
 
 /** Idle wait between two looks at the queues. */
 const IDLE_MS = 1500;
+/** Between two deletions of settled captures. */
+const PURGE_EVERY_MS = 10 * 60_000;
 const MODES: readonly Mode[] = ['prod', 'formation'];
 
 export function ocrWorker(makeEngine: () => OcrEngine = tesseractEngine) {
@@ -18,15 +21,20 @@ export function ocrWorker(makeEngine: () => OcrEngine = tesseractEngine) {
     let stopped = false;
     let timer: NodeJS.Timeout | undefined;
     let pass: Promise<void> | null = null;
+    let lastPurge = 0;
 
     const run = async () => {
       let worked = false;
+      const purge = Date.now() - lastPurge >= PURGE_EVERY_MS;
+      if (purge) lastPurge = Date.now();
       for (const mode of MODES) {
         if (stopped) return;
         try {
           const db = await app.dbs.get(mode);
           engine ??= makeEngine();
-          worked = (await processNextJob(db, engine, ocrDir(app.config.dataDir, mode))) || worked;
+          const dir = ocrDir(app.config.dataDir, mode);
+          worked = (await processNextJob(db, engine, dir)) || worked;
+          if (purge) await purgeSettledCaptures(db, dir, new Date());
         } catch (err) {
           app.log.error({ err, mode }, 'file OCR : tâche non traitée');
         }

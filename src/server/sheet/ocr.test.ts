@@ -7,7 +7,7 @@ import { buildTestApp, type TestApp } from '../testing/test-app';
 import { createInter, type Crew, seedCrew } from '../interventions/test-fixtures';
 import { uploadRoutes } from './documents';
 import type { OcrEngine } from './ocr-engine';
-import { claimNextJob, imagePath, LEASE_MS, ocrDir, processNextJob } from './ocr-jobs';
+import { claimNextJob, imagePath, LEASE_MS, ocrDir, processNextJob, purgeSettledCaptures } from './ocr-jobs';
 import { ocrWorker } from './ocr-worker';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('photo de bon')]);
@@ -283,5 +283,23 @@ describe('job status, attachment and captures by role', () => {
     const r = await inter(id);
     expect(r.client_final).toBeNull();
     expect(r.notes).toBeNull();
+  });
+
+  it('deletes the captures of an intervention once it is realised and validated for billing, and only then', async () => {
+    const id = await createInter(t, c);
+    const job = (await sendPhoto(c.tech.token, { intervention_id: String(id) })).body.data.job_id;
+    await runQueue(fakeEngine(() => 'rien'));
+    const db = await t.db();
+    const dir = ocrDir(t.config.dataDir, 'prod');
+    const row = await db.selectFrom('ocr_jobs').select('image_name').where('id', '=', job).executeTakeFirstOrThrow();
+    const file = imagePath(t.config.dataDir, 'prod', row.image_name)!;
+    const captures = async () => (await t.call('GET', 'ocr_inter_captures', { token: c.tech.token, query: { intervention_id: id } })).body.captures;
+    await db.updateTable('interventions').set({ status: 'realise', updated_at: nowIso() }).where('id', '=', id).execute();
+    await purgeSettledCaptures(db, dir, new Date());
+    expect(await captures()).toHaveLength(1);
+    await db.updateTable('interventions').set({ validated_for_billing: 1, updated_at: nowIso() }).where('id', '=', id).execute();
+    expect(await purgeSettledCaptures(db, dir, new Date())).toBeGreaterThanOrEqual(1);
+    await expect(fs.stat(file)).rejects.toThrow();
+    expect(await captures()).toEqual([]);
   });
 });

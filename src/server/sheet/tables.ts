@@ -47,6 +47,8 @@ export interface OcrJobsTable {
   lease_until: string | null;
   /** When the result was put into the intervention (once). */
   applied_at: string | null;
+  /** When the image was deleted, its intervention being realised and validated for billing. */
+  purged_at: string | null;
   created_at: string;
   finished_at: string | null;
 }
