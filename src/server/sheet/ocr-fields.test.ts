@@ -39,6 +39,7 @@ describe('extractFields', () => {
       { ref_externe: '55-1234', client_code_postal: '13001', client_ville: 'Marseille', date_inter: '2027-02-02' },
     ],
     ['nothing recognisable', 'Merci de votre confiance\n— page 1 —', {}],
+    ['words that begin like labels', 'Otto B12345\nLefebvre 2027\nNomade : oui', {}],
     ['a reference label without any digit', 'Référence : voir mail', {}],
     ['an impossible day', 'Date : 31/02/2027', {}],
     ['a phone in +33 form anywhere', 'Appeler le +33 6 98 76 54 32 avant de venir', { contact_phone: '06 98 76 54 32' }],

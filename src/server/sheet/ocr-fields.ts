@@ -135,7 +135,8 @@ export function extractFields(text: string): OcrFields {
     let matched: string | undefined;
     for (const [key, re] of LABELS) {
       const m = re.exec(f);
-      if (!m) continue;
+      // A label is a whole word: "Otto" is not "OT", "Lefebvre" is not "le".
+      if (!m || (/[a-z]$/.test(m[0]) && /^[a-z]/.test(f.slice(m[0].length)))) continue;
       // Folding keeps the length of plain letters, so the value is cut from the original line.
       const value = line.slice(foldedOffset(line, m[0].length));
       if (!value.trim()) continue;
