@@ -82,6 +82,9 @@ describe('recognition jobs', () => {
     });
     expect(r.notes).toMatch(new RegExp(`^Sonner deux fois\\n\\n📷 OCR \\(photo n° ${job}, .*\\) :\\nBON D'INTERVENTION\\nN° OT : OT-77-1`));
     expect(r.history.some((h: { comment: string | null }) => h.comment?.startsWith(`Complétée par l'OCR (photo n° ${job}) : client_final`))).toBe(true);
+    // The search reads the filled text.
+    const found = await t.call('GET', 'interventions', { token: c.admin.token, query: { search: 'dubreuil' } });
+    expect(found.body.data.map((i: { id: number }) => i.id)).toEqual([id]);
     // A second pass finds nothing more to read and changes nothing.
     expect(await runQueue(engine)).toBe(0);
     expect((await inter(id)).notes).toBe(r.notes);
