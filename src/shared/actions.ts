@@ -86,6 +86,10 @@ export type SheetActionName =
   | 'ocr_inter'
   | 'ocr_job_status'
   | 'ocr_attach_jobs'
+  | 'ocr_inter'
+  | 'ocr_job_status'
+  | 'ocr_inter_captures'
+  | 'ocr_capture_img'
   | 'inter_prefill_from_mails'
   | 'subscribe_inter_alerte';
 

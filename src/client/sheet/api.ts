@@ -1,8 +1,12 @@
 /** The sheet's server calls, one typed function per action, all through `VantoricAPI`. */
 import type { AnswerOf } from '../../shared/contract';
 import type { FraisDecision } from '../../shared/contracts/finance';
-import { VantoricAPI } from '../core/api-client';
-import type { Rec } from './state';
+import type { OcrCapture } from '../../shared/contracts/sheet';
+import { SESSION_HEADER } from '../../shared/mode';
+import { TOKEN_KEY, VantoricAPI } from '../core/api-client';
+import { apiBase } from '../core/platform';
+import { send } from '../core/request-chain';
+import type { OcrPhoto, Rec } from './state';
 
 export interface OtCheckAnswer {
   found?: boolean;
@@ -14,7 +18,55 @@ export interface PendingOtAnswer {
   inter?: Rec | null;
 }
 
+function storedToken(): string | null {
+  try {
+    return localStorage.getItem(TOKEN_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/** The server API's address for an action, and the session header: calls that `_req` cannot make. */
+function direct(action: 'ocr_inter' | 'ocr_inter_captures' | 'ocr_capture_img', params: Record<string, string | number> = {}) {
+  const u = new URL(apiBase());
+  u.searchParams.set('action', action);
+  for (const [k, v] of Object.entries(params)) u.searchParams.set(k, String(v));
+  const token = storedToken();
+  return { url: u.href, headers: token ? { [SESSION_HEADER]: token } : ({} as Record<string, string>) };
+}
+
+async function envelope<T>(res: Response): Promise<T> {
+  const body = (await res.json().catch(() => null)) as { success?: boolean; message?: string; data?: T } | null;
+  if (body?.success !== true) throw new Error(body?.message || `Erreur ${res.status}`);
+  return body.data as T;
+}
+
 export const sheetApi = {
+  /** One photo into the recognition queue, streamed as a file. */
+  ocrSend: async (photo: OcrPhoto, interventionId: number | null, donneurId: number | null) => {
+    const fd = new FormData();
+    fd.append('mime_type', photo.mime);
+    if (interventionId) fd.append('intervention_id', String(interventionId));
+    if (donneurId) fd.append('donneur_id', String(donneurId));
+    fd.append('image', photo.blob, photo.name);
+    const d = direct('ocr_inter');
+    return envelope<AnswerOf<'ocr_inter', 'POST'> | null>(await send(d.url, { method: 'POST', headers: d.headers, body: fd }));
+  },
+  ocrJobStatus: (id: number) => VantoricAPI._req<AnswerOf<'ocr_job_status', 'GET'> | null>('ocr_job_status', 'GET', undefined, { id }),
+  /** The captures' list sits beside `data` in the envelope. */
+  ocrCaptures: async (interventionId: number) => {
+    const d = direct('ocr_inter_captures', { intervention_id: interventionId });
+    const res = await send(d.url, { method: 'GET', headers: d.headers, credentials: 'include' });
+    return (await res.json()) as { success?: boolean; captures?: OcrCapture[] } | null;
+  },
+  /** The capture itself; null unless the server answered with an image. */
+  ocrCaptureImg: async (jobId: number): Promise<Blob | null> => {
+    const d = direct('ocr_capture_img', { job_id: jobId });
+    const res = await send(d.url, { method: 'GET', headers: d.headers, credentials: 'include' });
+    if (!res.ok || !String(res.headers.get('Content-Type') ?? '').startsWith('image/')) return null;
+    return res.blob();
+  },
+
   tarifs: () => VantoricAPI.tarifs.list() as Promise<Rec[] | Rec | null>,
   updateInter: (body: Rec) => VantoricAPI.interventions.update(body) as Promise<Rec | null>,
   createInter: (body: Rec) => VantoricAPI.interventions.create(body) as Promise<Rec | null>,

@@ -192,6 +192,8 @@ describe('start-up', () => {
       'me',
       'reglages_global_get',
       'check_materiel_inter',
+      // after the drawing, without waiting
+      'ocr_inter_captures',
     ]);
     expect(JSON.parse(localStorage.getItem('qv_user')!).id).toBe(1);
     expect(app.querySelector('[data-tab="admin"]')).not.toBeNull();

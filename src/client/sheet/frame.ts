@@ -19,6 +19,7 @@ import { beta, casseNormale, esc, ICONS, OFFERED_STATUSES, stDef } from './helpe
 import { loadReportBase, wireLinks } from './links';
 import { closeTransfer, wireMenu } from './menu';
 import { fermeSansSauver, goTo } from './nav';
+import { loadCaptures, onOcrPaste, paintCaptures, wireOcr } from './ocr';
 import { wireOtTools } from './ot-tools';
 import { qvFicheResume } from './resume';
 import { doCancelInter, doCreate, doDeleteInter, doResetForm, doSave, doTermine, isRespUser, onStatusChange } from './save';
@@ -116,6 +117,7 @@ export async function load(): Promise<void> {
   }
   S.materielData = await VantoricAPI._req('check_materiel_inter', 'GET', undefined, { intervention_id: S.interId }).catch(() => null);
   render();
+  void loadCaptures();
 }
 
 /** Lets modules written for the desktop page refresh the sheet after a change. */
@@ -180,7 +182,7 @@ function headerCard(i: Rec, isResp: boolean): string {
 <div class="fi-ot-row" id="fi-ot-row"><label class="fi-field fi-ot"><span>N° OT</span><input id="f-ot" type="text" value="${esc(i.ref_externe)}"></label>
   <button type="button" id="f-ot-search" class="fi-btn">🔎 Rechercher</button>
   ${S.isNew ? '' : `<button type="button" id="f-ot-outlook" class="fi-btn" title="Synchro forcée : cherche ce numéro d'OT dans les calendriers Outlook/Exchange et importe les données de l'évènement">⇩ Importer d'Outlook</button>`}
-  <button type="button" id="f-ocr-btn" class="fi-btn" data-beta="1" title="Importer depuis une ou plusieurs photos (planning, bon d'intervention…) — sélection de fichiers ou copier-coller">📷 OCR</button>
+  <button type="button" id="f-ocr-btn" class="fi-btn" title="Importer depuis une ou plusieurs photos (planning, bon d'intervention…) — sélection de fichiers ou copier-coller">📷 OCR</button>
 </div>
 <div id="f-ocr-panel" hidden></div>
 <label class="fi-field"><span>Client final</span><input id="f-client" type="text" value="${esc(casseNormale(i.client_final))}" placeholder="Client final"></label>
@@ -268,6 +270,8 @@ function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
   wireAttachments(el, i, hooks);
   wireLinks(i, hooks);
   if (showDivedura()) wireDivedura(hooks);
+  wireOcr(hooks);
+  paintCaptures();
   qvCustomSelect.refresh();
 }
 
@@ -369,6 +373,7 @@ export async function initSheet(): Promise<void> {
   applyQuery(readQuery(window.location.search));
   S.QV_FILES_ORIGIN = isShellHost() ? PROD_ORIGIN : '';
   document.addEventListener('keydown', onEscape, true);
+  document.addEventListener('paste', onOcrPaste);
   document.addEventListener('input', onStartMoved);
   document.addEventListener('input', onDraftEvent);
   document.addEventListener('change', onDraftEvent);

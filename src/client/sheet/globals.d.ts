@@ -15,5 +15,7 @@ declare global {
     qvOutlookFields: (root?: ParentNode | null) => void;
     /** sheet/datetime: closes the open time list or calendar. */
     qvOlClose: () => void;
+    /** sheet/ocr: adds a picture to the photos waiting for recognition. */
+    _qvOcrAddFile: (file: File | Blob) => void;
   }
 }

@@ -8,6 +8,7 @@ import { expose } from '../core/expose';
 import { initCustomSelect, qvCustomSelect } from '../core/widgets/custom-select';
 import { qvOlClose, qvOutlookFields } from './datetime';
 import { initSheet, loadInterventions, qvBackStep } from './frame';
+import { addOcrFile } from './ocr';
 import { toast } from './helpers';
 import { qvFicheResume } from './resume';
 import { bridgeSession } from './session-bridge';
@@ -19,7 +20,7 @@ export function initSheetPage(): void {
   } catch {
     // no storage at all: the page goes on with what the client finds
   }
-  expose({ VantoricAPI, toast, loadInterventions, qvBackStep, qvFicheResume, qvOutlookFields, qvOlClose, qvCustomSelect });
+  expose({ VantoricAPI, toast, loadInterventions, qvBackStep, qvFicheResume, qvOutlookFields, qvOlClose, qvCustomSelect, _qvOcrAddFile: addOcrFile });
   initCustomSelect();
   void initSheet();
 }

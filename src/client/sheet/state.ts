@@ -37,6 +37,19 @@ export interface StagedFrais {
   note: string | null;
 }
 
+/** A photo waiting to be sent for recognition. */
+export interface OcrPhoto {
+  name: string;
+  mime: string;
+  blob: Blob;
+}
+
+/** A capture held in the page's memory, with its tooltip. */
+export interface CaptureView {
+  url: string;
+  title: string;
+}
+
 export const S = {
   isNew: false,
   interId: 0,
@@ -54,10 +67,10 @@ export const S = {
   materielData: null as unknown,
   stagedFiles: [] as File[],
   stagedFrais: [] as StagedFrais[],
-  stagedOcrJobs: [] as (string | number)[],
-  ocrPhotos: [] as unknown[],
+  stagedOcrJobs: [] as number[],
+  ocrPhotos: [] as OcrPhoto[],
   ocrPanelOpen: false,
-  capturesData: null as unknown,
+  capturesData: null as CaptureView[] | null,
   diveduraLignes: [] as Rec[],
   meDiveduraEnabled: null as boolean | null,
   tab: 'inter' as 'inter' | 'admin',

@@ -2,12 +2,21 @@ import type { ServerModule } from '../core/module';
 import { sheetActions } from './actions';
 import { documentsDetailPart, uploadRoutes } from './documents';
 import { sheetMigrations } from './migrations';
+import { ocrJobsOfUser } from './ocr-jobs';
+import { ocrWorker } from './ocr-worker';
+import { contribute } from '../core/module';
+import { userOwnedRecords } from '../team/user-records';
 
-/** The intervention sheet's own records: documents and uploads, material, line zone, recognition jobs. */
+const startOcrWorker = ocrWorker();
+
+/** The intervention sheet's own records: documents and uploads, material, line zone, recognition jobs and their worker. */
 export const sheetModule: ServerModule = {
   name: 'sheet',
   migrations: sheetMigrations,
   actions: sheetActions,
-  routes: uploadRoutes,
-  contributes: [documentsDetailPart],
+  routes: async (app) => {
+    await uploadRoutes(app);
+    await startOcrWorker(app);
+  },
+  contributes: [documentsDetailPart, contribute(userOwnedRecords, ocrJobsOfUser)],
 };

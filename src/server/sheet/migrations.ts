@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
+import { isMysql } from '../core/identifier-migrations';
 
 /** Forward-only migrations of the sheet's attached documents and recognition job links. */
 export const sheetMigrations: Record<string, Migration> = {
@@ -50,6 +51,32 @@ export const sheetMigrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('divedura_lignes_inter').on('divedura_lignes').column('intervention_id').execute();
       await db.schema.createIndex('divedura_lignes_date').on('divedura_lignes').column('date_ligne').execute();
+    },
+  },
+  '20261229_1000_sheet_ocr_jobs': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('ocr_jobs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('intervention_id', 'integer', (c) => c.references('interventions.id').onDelete('set null'))
+        .addColumn('donneur_id', 'integer')
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('image_name', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('mime_type', 'varchar(40)', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('text', isMysql(db) ? sql`mediumtext` : 'text')
+        .addColumn('fields_json', 'text')
+        .addColumn('error', 'varchar(500)')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('lease_until', 'varchar(19)')
+        .addColumn('applied_at', 'varchar(19)')
+        .addColumn('purged_at', 'varchar(19)')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('finished_at', 'varchar(19)')
+        .execute();
+      await db.schema.createIndex('ocr_jobs_status').on('ocr_jobs').columns(['status', 'id']).execute();
+      await db.schema.createIndex('ocr_jobs_inter').on('ocr_jobs').column('intervention_id').execute();
     },
   },
   '20261229_1010_sheet_stock': {

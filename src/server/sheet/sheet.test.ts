@@ -170,21 +170,29 @@ describe('sheet actions', () => {
   });
 
   it('ocr_attach_jobs records each job once', async () => {
-    const r = await t.call('POST', 'ocr_attach_jobs', { token: tech.token, body: { intervention_id: interId, job_ids: ['j1', 'j2', 'j1', 7] } });
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const jobs: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const r = await t.call('POST', 'ocr_inter', { token: tech.token, body: { image: png.toString('base64') } });
+      expect(r.status).toBe(200);
+      jobs.push(r.body.data.job_id);
+    }
+    const r = await t.call('POST', 'ocr_attach_jobs', { token: tech.token, body: { intervention_id: interId, job_ids: [jobs[0], String(jobs[1]), jobs[0]] } });
     expect(r.status).toBe(200);
-    expect(r.body.data.attached).toBe(3);
+    expect(r.body.data.attached).toBe(2);
     const db = await t.db();
     const rows = await db.selectFrom('ocr_attach_jobs').select(['job_id', 'status']).where('intervention_id', '=', interId).orderBy('id').execute();
     expect(rows).toEqual([
-      { job_id: 'j1', status: 'waiting' },
-      { job_id: 'j2', status: 'waiting' },
-      { job_id: '7', status: 'waiting' },
+      { job_id: String(jobs[0]), status: 'waiting' },
+      { job_id: String(jobs[1]), status: 'waiting' },
     ]);
   });
 
   it.each([
     ['empty job list', { job_ids: [] }, 400],
     ['no job list', {}, 400],
+    ['job number that is not one', { job_ids: ['j1'] }, 400],
+    ['unknown job', { job_ids: [987654] }, 404],
   ])('ocr_attach_jobs refuses an %s', async (_l, body, status) => {
     const r = await t.call('POST', 'ocr_attach_jobs', { token: tech.token, body: { intervention_id: interId, ...body } });
     expect(r.status).toBe(status);

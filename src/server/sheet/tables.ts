@@ -55,11 +55,41 @@ export interface StockArticlesTable {
   updated_at: string;
 }
 
+/** A photo waiting for, under or past recognition; the worker takes one at a time under a lease. */
+export interface OcrJobsTable {
+  id: Generated<number>;
+  /** `pending`, `running`, `done` or `failed`. */
+  status: Generated<string>;
+  /** The intervention the result fills; set at creation or when attached later. */
+  intervention_id: number | null;
+  donneur_id: number | null;
+  user_id: number | null;
+  /** Stored name under `<data>/ocr/<mode>/`, chosen by the server. */
+  image_name: string;
+  /** The image type read from the file's own first bytes. */
+  mime_type: string;
+  size: number;
+  text: string | null;
+  /** JSON of the fields read from the text. */
+  fields_json: string | null;
+  error: string | null;
+  attempts: Generated<number>;
+  /** Until when the instance that took the job holds it. */
+  lease_until: string | null;
+  /** When the result was put into the intervention (once). */
+  applied_at: string | null;
+  /** When the image was deleted, its intervention being realised and validated for billing. */
+  purged_at: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
 export interface SheetTables {
   divedura_lignes: DiveduraLignesTable;
   documents: DocumentsTable;
   ocr_attach_jobs: OcrAttachJobsTable;
   stock_articles: StockArticlesTable;
+  ocr_jobs: OcrJobsTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.

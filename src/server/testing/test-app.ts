@@ -47,6 +47,8 @@ export async function buildTestApp(env: Record<string, string> = {}, modules: re
     ...server?.env,
     VANTORIC_DATA_DIR: dataDir,
     VANTORIC_LOG_LEVEL: 'silent',
+    // Tests drive the recognition queue themselves, with an engine of their own.
+    VANTORIC_OCR_WORKER: 'off',
     ...env,
   });
   let app: FastifyInstance;

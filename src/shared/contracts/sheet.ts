@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
 import { DIVEDURA_STATUTS, DIVEDURA_TYPES, type DiveduraLine } from '../divedura';
-import { wire, zDate, zFlag, zId } from '../fields';
+import { wire, zDate, zFlag, zId, zOptId } from '../fields';
 
 /** What the received mails tell of a work order, for the sheet's empty fields. */
 export interface MailPrefill {
@@ -179,17 +179,64 @@ export const diveduraSuiviJournee = contract<DiveduraSuivi>()({
   input: z.object({ intervention_id: zId }),
 });
 
-export const ocrAttachJobs = contract<{ attached: number; status: 'waiting' }>()({
+/** A job number as the sheet holds it: digits, as a number or a text. */
+const zJobId = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), zId);
+
+/**
+ * One photo for the recognition queue: the file `image` of a multipart body (or, for small
+ * captures, `image` in Base64 in a JSON body), with the intervention it fills when it exists.
+ */
+export const ocrInter = contract<{ job_id: number; status: 'pending' }>()({
+  name: 'ocr_inter',
+  method: 'POST',
+  leastRole: 'technicien',
+  multipart: 1,
+  input: z.object({
+    image: z.string().max(1_500_000, 'image trop lourde en Base64 : envoyez-la comme fichier').optional(),
+    mime_type: z.string().max(100).optional(),
+    intervention_id: zOptId,
+    donneur_id: zOptId,
+  }),
+});
+
+export const ocrJobStatus = contract<{ job_id: number; status: 'pending' | 'running' | 'done' | 'failed'; error: string | null; finished_at: string | null }>()(
+  {
+    name: 'ocr_job_status',
+    method: 'GET',
+    leastRole: 'technicien',
+    input: z.object({ id: zJobId }),
+  },
+);
+
+export const ocrAttachJobs = contract<{ attached: number; applied: number; status: 'waiting' }>()({
   name: 'ocr_attach_jobs',
   method: 'POST',
   leastRole: 'technicien',
   input: z.object({
     intervention_id: zId,
-    job_ids: z
-      .array(z.union([z.string().trim().min(1).max(100), z.number().int().positive()]))
-      .min(1, 'aucune tâche à rattacher')
-      .max(50),
+    job_ids: z.array(zJobId).min(1, 'aucune tâche à rattacher').max(50),
   }),
+});
+
+/** The captures of an intervention, listed beside `data` as `captures`. */
+export interface OcrCapture {
+  job_id: number;
+  created_at: string;
+}
+
+export const ocrInterCaptures = contract<null>()({
+  name: 'ocr_inter_captures',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ intervention_id: zId }),
+});
+
+/** The image itself as the answer's body. */
+export const ocrCaptureImg = contract<void>()({
+  name: 'ocr_capture_img',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ job_id: zJobId }),
 });
 
 export const sheetContracts = [
@@ -205,7 +252,11 @@ export const sheetContracts = [
   diveduraLigneDelete,
   diveduraJourCloturer,
   diveduraSuiviJournee,
+  ocrInter,
+  ocrJobStatus,
   ocrAttachJobs,
+  ocrInterCaptures,
+  ocrCaptureImg,
 ] as const;
 
 declare module '../contract' {

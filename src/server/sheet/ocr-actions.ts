@@ -1,0 +1,141 @@
+/** The sheet's recognition actions: a photo into the queue, its progress, its attachment, its capture. */
+import fs from 'node:fs/promises';
+import { roleAtLeast } from '../../shared/roles';
+import * as contracts from '../../shared/contracts/sheet';
+import { nowIso } from '../core/db';
+import { type AuthedContext, badRequest, defineAction, notFound, reply } from '../core/registry';
+import { keepUpload } from '../core/uploads';
+import { interventionFor } from '../interventions/access';
+import { addJob, applyJob, findJob, imagePath, imageTypeOf, type JobRow, newImageName, ocrDir } from './ocr-jobs';
+
+const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+const NOT_FOUND = 'Tâche OCR introuvable';
+const NOT_IMAGE = "Format d'image non reconnu : PNG, JPEG, WebP, GIF, BMP ou TIFF uniquement";
+
+/** A job for this caller: his own, or one of an intervention he may see; managers see every job. */
+async function jobFor(ctx: AuthedContext, id: number): Promise<JobRow> {
+  const job = await findJob(ctx.db, id);
+  if (!job) throw notFound(NOT_FOUND);
+  if (job.user_id === ctx.user.id) return job;
+  if (job.intervention_id !== null) {
+    await interventionFor(ctx, job.intervention_id);
+    return job;
+  }
+  if (ctx.user.role === 'technicien') throw notFound(NOT_FOUND);
+  return job;
+}
+
+async function headOf(file: string): Promise<Buffer> {
+  const h = await fs.open(file, 'r');
+  try {
+    const buf = Buffer.alloc(16);
+    const { bytesRead } = await h.read(buf, 0, 16, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await h.close();
+  }
+}
+
+function decodeBase64(text: string): Buffer {
+  const body = text.startsWith('data:') ? text.slice(text.indexOf(',') + 1) : text;
+  const clean = body.replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean)) throw badRequest('Image en Base64 illisible');
+  return Buffer.from(clean, 'base64');
+}
+
+export const ocrActions = [
+  defineAction(contracts.ocrInter, async (input, ctx) => {
+    if (input.intervention_id !== undefined) await interventionFor(ctx, input.intervention_id, 'write');
+    const file = ctx.files.find((f) => f.field === 'image') ?? ctx.files[0];
+    const data = file ? null : input.image ? decodeBase64(input.image) : null;
+    if (!file && !data) throw badRequest('Aucune image reçue');
+    const size = file ? file.size : data!.length;
+    if (size === 0) throw badRequest('Image vide');
+    if (size > MAX_IMAGE_BYTES) throw badRequest('Image trop volumineuse (10 Mo au plus)');
+    // The type is read from the bytes: a claimed type or a file name is never trusted.
+    const type = imageTypeOf(file ? await headOf(file.path) : data!.subarray(0, 16));
+    if (!type) throw badRequest(NOT_IMAGE);
+    const name = newImageName(type.ext);
+    const dest = imagePath(ctx.config.dataDir, ctx.mode, name)!;
+    if (file) await keepUpload(file, dest);
+    else {
+      await fs.mkdir(ocrDir(ctx.config.dataDir, ctx.mode), { recursive: true });
+      await fs.writeFile(dest, data!, { flag: 'wx' });
+    }
+    const job_id = await addJob(
+      ctx.db,
+      { interventionId: input.intervention_id ?? null, donneurId: input.donneur_id ?? null, userId: ctx.user.id, imageName: name, mime: type.mime, size },
+      ctx.now,
+    ).catch(async (err) => {
+      await fs.rm(dest, { force: true });
+      throw err;
+    });
+    return { job_id, status: 'pending' as const };
+  }),
+
+  defineAction(contracts.ocrJobStatus, async ({ id }, ctx) => {
+    const job = await jobFor(ctx, id);
+    const status = job.status as 'pending' | 'running' | 'done' | 'failed';
+    return { job_id: id, status, error: job.error, finished_at: job.finished_at };
+  }),
+
+  defineAction(contracts.ocrAttachJobs, async (input, ctx) => {
+    await interventionFor(ctx, input.intervention_id, 'write');
+    const ids = [...new Set(input.job_ids)];
+    const jobs: JobRow[] = [];
+    for (const id of ids) {
+      const job = await findJob(ctx.db, id);
+      // Only one's own jobs (or any, for a manager) may be attached: a job shows its photo.
+      if (!job || (job.user_id !== ctx.user.id && !roleAtLeast(ctx.user.role, 'responsable'))) throw notFound(`${NOT_FOUND} (n° ${id})`);
+      if (job.intervention_id !== null && job.intervention_id !== input.intervention_id) {
+        throw badRequest(`La tâche OCR n° ${id} est déjà rattachée à une autre intervention`);
+      }
+      jobs.push(job);
+    }
+    let applied = 0;
+    for (const job of jobs) {
+      await ctx.db
+        .updateTable('ocr_jobs')
+        .set({ intervention_id: input.intervention_id })
+        .where('id', '=', job.id)
+        .where('intervention_id', 'is', null)
+        .execute();
+      await ctx.db
+        .insertInto('ocr_attach_jobs')
+        .values({ intervention_id: input.intervention_id, job_id: String(job.id), user_id: ctx.user.id, created_at: nowIso(ctx.now) })
+        .execute();
+      // A job already read fills the intervention now; the others when the worker ends them.
+      if (await applyJob(ctx.db, job.id, ctx.now)) applied++;
+    }
+    return { attached: jobs.length, applied, status: 'waiting' as const };
+  }),
+
+  defineAction(contracts.ocrInterCaptures, async ({ intervention_id }, ctx) => {
+    await interventionFor(ctx, intervention_id);
+    const rows = await ctx.db
+      .selectFrom('ocr_jobs')
+      .select(['id', 'created_at'])
+      .where('intervention_id', '=', intervention_id)
+      .where('purged_at', 'is', null)
+      .orderBy('id')
+      .execute();
+    return reply(null, { extra: { captures: rows.map((r) => ({ job_id: Number(r.id), created_at: r.created_at })) } });
+  }),
+
+  defineAction(contracts.ocrCaptureImg, async ({ job_id }, ctx) => {
+    const job = await jobFor(ctx, job_id);
+    const file = imagePath(ctx.config.dataDir, ctx.mode, job.image_name);
+    const data = file ? await fs.readFile(file).catch(() => null) : null;
+    if (!data) throw notFound('Capture introuvable');
+    // Served only as the image its bytes are, never as anything a browser could run.
+    const type = imageTypeOf(data.subarray(0, 16));
+    if (!type || type.mime !== job.mime_type) throw notFound('Capture introuvable');
+    await ctx.res
+      .header('Content-Type', type.mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Content-Disposition', `inline; filename="capture-${job.id}.${type.ext}"`)
+      .header('Cache-Control', 'private, no-cache')
+      .send(data);
+  }),
+];
