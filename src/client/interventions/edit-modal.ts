@@ -29,6 +29,7 @@ import { refreshCurrentView } from './entry';
 import { amount, type CoMode, coTechSplit, interMargin } from './inter-form-helpers';
 import { qvRenderInterArticles } from './inter-articles';
 import { _eiInjectStyle } from './older-modals-style';
+import { fetchImage } from '../core/direct-request';
 
 type Rec = Partial<Intervention> & Record<string, unknown>;
 
@@ -424,7 +425,7 @@ export function _updateMargePreview(): void {
 /** Shows the captures of the intervention's work order as thumbnails; silent when there are none. */
 export async function _eiLoadOcrCaptures(id: unknown): Promise<void> {
   try {
-    const r = (await VantoricAPI._req('inter_ocr_images', 'GET', undefined, { id })) as { images?: { url?: string; date?: string }[] } | null;
+    const r = (await VantoricAPI._req('inter_ocr_images', 'GET', undefined, { id })) as { images?: { job_id?: number; url?: string; date?: string }[] } | null;
     const images = (r?.images ?? []).filter((i) => i?.url);
     const box = $<HTMLElement>('ei-ocr-captures');
     const list = $<HTMLElement>('ei-ocr-captures-list');
@@ -436,6 +437,19 @@ export async function _eiLoadOcrCaptures(id: unknown): Promise<void> {
       )
       .join('');
     box.style.display = '';
+    // The image action wants the session header, which a link or an image cannot send: each capture is fetched and shown from memory.
+    const links = [...list.querySelectorAll<HTMLAnchorElement>('a')];
+    await Promise.all(
+      images.map(async (img, k) => {
+        if (!(Number(img.job_id) > 0)) return;
+        const blob = await fetchImage('ocr_capture_img', { job_id: Number(img.job_id) }).catch(() => null);
+        const a = links[k];
+        if (!blob || !a) return;
+        const url = URL.createObjectURL(blob);
+        a.href = url;
+        a.querySelector('img')?.setAttribute('src', url);
+      }),
+    );
   } catch {
     // No captures shown.
   }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../shared/user';
 import { unexpose } from '../core/expose';
+import { setTransport } from '../core/request-chain';
 import { deferred, fakeServer, flush, toasts, typeInto } from './dom-test-helpers';
 
 const entry = vi.hoisted(() => ({ refreshCurrentView: vi.fn(), openInterDetail: vi.fn() }));
@@ -219,6 +220,31 @@ describe('edit modal, manager', () => {
     expect(a.getAttribute('href')).toBe('/c/1.png?a="x"');
     expect(a.title).toBe('Capture du 2026-03-01');
     expect($('ei-ocr-captures').style.display).toBe('');
+  });
+
+  it('a capture with its job is fetched with the session and shown from memory', async () => {
+    const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+    const images: string[] = [];
+    const json = (data: unknown) => new Response(JSON.stringify({ success: true, message: '', data }), { status: 200 });
+    const RECORD_GET = answers['intervention GET'];
+    setTransport(async (input, init) => {
+      const url = new URL(String(input));
+      const action = url.searchParams.get('action');
+      if (action === 'ocr_capture_img') {
+        images.push(`${url.searchParams.get('job_id')} ${new Headers(init?.headers).get('X-Session-Token')}`);
+        return new Response(png, { headers: { 'Content-Type': 'image/png' } });
+      }
+      if (action === 'inter_ocr_images') return json({ images: [{ job_id: 3, url: 'api/api.php?action=ocr_capture_img&job_id=3', date: '2026-03-01' }] });
+      if (action === 'intervention') return json(RECORD_GET?.({} as never));
+      return json(null);
+    });
+    localStorage.setItem('qv_token', 'jeton-7');
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:capture-3');
+    await m.openEditInterModal(7);
+    await vi.waitFor(() => expect(document.querySelector('#ei-ocr-captures-list img')!.getAttribute('src')).toBe('blob:capture-3'));
+    expect(document.querySelector<HTMLAnchorElement>('#ei-ocr-captures-list a')!.getAttribute('href')).toBe('blob:capture-3');
+    expect(images).toEqual(['3 jeton-7']);
+    vi.restoreAllMocks();
   });
 });
 

@@ -2,9 +2,8 @@
 import type { AnswerOf } from '../../shared/contract';
 import type { FraisDecision } from '../../shared/contracts/finance';
 import type { OcrCapture } from '../../shared/contracts/sheet';
-import { SESSION_HEADER } from '../../shared/mode';
-import { TOKEN_KEY, VantoricAPI } from '../core/api-client';
-import { apiBase } from '../core/platform';
+import { VantoricAPI } from '../core/api-client';
+import { directRequest, fetchImage } from '../core/direct-request';
 import { send } from '../core/request-chain';
 import type { OcrPhoto, Rec } from './state';
 
@@ -18,22 +17,7 @@ export interface PendingOtAnswer {
   inter?: Rec | null;
 }
 
-function storedToken(): string | null {
-  try {
-    return localStorage.getItem(TOKEN_KEY);
-  } catch {
-    return null;
-  }
-}
-
-/** The server API's address for an action, and the session header: calls that `_req` cannot make. */
-function direct(action: 'ocr_inter' | 'ocr_inter_captures' | 'ocr_capture_img', params: Record<string, string | number> = {}) {
-  const u = new URL(apiBase());
-  u.searchParams.set('action', action);
-  for (const [k, v] of Object.entries(params)) u.searchParams.set(k, String(v));
-  const token = storedToken();
-  return { url: u.href, headers: token ? { [SESSION_HEADER]: token } : ({} as Record<string, string>) };
-}
+const direct = directRequest;
 
 async function envelope<T>(res: Response): Promise<T> {
   const body = (await res.json().catch(() => null)) as { success?: boolean; message?: string; data?: T } | null;
@@ -60,12 +44,7 @@ export const sheetApi = {
     return (await res.json()) as { success?: boolean; captures?: OcrCapture[] } | null;
   },
   /** The capture itself; null unless the server answered with an image. */
-  ocrCaptureImg: async (jobId: number): Promise<Blob | null> => {
-    const d = direct('ocr_capture_img', { job_id: jobId });
-    const res = await send(d.url, { method: 'GET', headers: d.headers, credentials: 'include' });
-    if (!res.ok || !String(res.headers.get('Content-Type') ?? '').startsWith('image/')) return null;
-    return res.blob();
-  },
+  ocrCaptureImg: (jobId: number): Promise<Blob | null> => fetchImage('ocr_capture_img', { job_id: jobId }),
 
   tarifs: () => VantoricAPI.tarifs.list() as Promise<Rec[] | Rec | null>,
   updateInter: (body: Rec) => VantoricAPI.interventions.update(body) as Promise<Rec | null>,

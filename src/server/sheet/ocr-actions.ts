@@ -43,6 +43,18 @@ function decodeBase64(text: string): Buffer {
   return Buffer.from(clean, 'base64');
 }
 
+/** The captures still kept for an intervention the caller may see, oldest first. */
+async function capturesOf(ctx: AuthedContext, interventionId: number) {
+  await interventionFor(ctx, interventionId);
+  return ctx.db
+    .selectFrom('ocr_jobs')
+    .select(['id', 'created_at'])
+    .where('intervention_id', '=', interventionId)
+    .where('purged_at', 'is', null)
+    .orderBy('id')
+    .execute();
+}
+
 export const ocrActions = [
   defineAction(contracts.ocrInter, async (input, ctx) => {
     if (input.intervention_id !== undefined) await interventionFor(ctx, input.intervention_id, 'write');
@@ -111,15 +123,19 @@ export const ocrActions = [
   }),
 
   defineAction(contracts.ocrInterCaptures, async ({ intervention_id }, ctx) => {
-    await interventionFor(ctx, intervention_id);
-    const rows = await ctx.db
-      .selectFrom('ocr_jobs')
-      .select(['id', 'created_at'])
-      .where('intervention_id', '=', intervention_id)
-      .where('purged_at', 'is', null)
-      .orderBy('id')
-      .execute();
+    const rows = await capturesOf(ctx, intervention_id);
     return reply(null, { extra: { captures: rows.map((r) => ({ job_id: Number(r.id), created_at: r.created_at })) } });
+  }),
+
+  defineAction(contracts.interOcrImages, async ({ id }, ctx) => {
+    const rows = await capturesOf(ctx, id);
+    return {
+      images: rows.map((r) => ({
+        job_id: Number(r.id),
+        url: `api/api.php?action=ocr_capture_img&job_id=${Number(r.id)}`,
+        date: r.created_at,
+      })),
+    };
   }),
 
   defineAction(contracts.ocrCaptureImg, async ({ job_id }, ctx) => {

@@ -254,6 +254,8 @@ describe('job status, attachment and captures by role', () => {
     expect(img.headers['content-type']).toBe('image/png');
     expect(img.headers['x-content-type-options']).toBe('nosniff');
     expect(img.rawPayload.equals(PNG)).toBe(true);
+    const older = await t.call('GET', 'inter_ocr_images', { token: c.tech.token, query: { id: interId } });
+    expect(older.body.data.images).toEqual([{ job_id: own, url: `api/api.php?action=ocr_capture_img&job_id=${own}`, date: expect.any(String) }]);
   });
 
   it('never serves a stored capture whose bytes are no longer its image', async () => {
@@ -272,6 +274,7 @@ describe('job status, attachment and captures by role', () => {
     ['a manager', 'admin', 200],
   ] as const)('captures asked by %s (%s) → %i', async (_l, who, code) => {
     expect((await t.call('GET', 'ocr_inter_captures', { token: c[who].token, query: { intervention_id: interId } })).status).toBe(code);
+    expect((await t.call('GET', 'inter_ocr_images', { token: c[who].token, query: { id: interId } })).status).toBe(code);
     const img = await t.app.inject({ method: 'GET', url: `/api/api.php?action=ocr_capture_img&job_id=${own}`, headers: { 'x-session-token': c[who].token } });
     expect(img.statusCode).toBe(code);
   });

@@ -231,6 +231,20 @@ export const ocrInterCaptures = contract<null>()({
   input: z.object({ intervention_id: zId }),
 });
 
+/** One capture as the older edit modal lists it: `url` is the image's action address. */
+export interface OcrImage {
+  job_id: number;
+  url: string;
+  date: string;
+}
+
+export const interOcrImages = contract<{ images: OcrImage[] }>()({
+  name: 'inter_ocr_images',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ id: zId }),
+});
+
 /** The image itself as the answer's body. */
 export const ocrCaptureImg = contract<void>()({
   name: 'ocr_capture_img',
@@ -256,6 +270,7 @@ export const sheetContracts = [
   ocrJobStatus,
   ocrAttachJobs,
   ocrInterCaptures,
+  interOcrImages,
   ocrCaptureImg,
 ] as const;
 
