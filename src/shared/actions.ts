@@ -52,6 +52,7 @@ export type InterventionActionName =
   | 'inter_find_duplicates'
   | 'inter_merge_duplicates'
   | 'inter_merge_multi'
+  | 'intervention_related_mails'
   | 'inter_articles'
   | 'intervention_timeline'
   | 'inter_start'

@@ -27,6 +27,7 @@ import { writeStatusChange } from './status';
 import { interLookupActions } from './lookups';
 import { interTypeActions, techMayUseType } from './types';
 import { mergeInterventions } from './merge';
+import { relatedMailActions } from './related-mails';
 
 const NOT_FOUND = 'Intervention introuvable';
 
@@ -308,4 +309,4 @@ const recordActions = [
 const mergeActions = [defineAction(contracts.interMergeMulti, (input, ctx) => mergeInterventions(ctx, input))];
 
 /** Every action of the interventions subsystem. */
-export const interventionActions = [...recordActions, ...mergeActions, ...interTypeActions, ...interLookupActions];
+export const interventionActions = [...recordActions, ...mergeActions, ...interTypeActions, ...interLookupActions, ...relatedMailActions];
