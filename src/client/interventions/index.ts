@@ -11,6 +11,7 @@ import { qvOpenFicheFloat } from './float';
 import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList } from './list-view';
 import { TECH_COLORS } from '../core/tech-colors';
 import { initInterSortPage } from './sort-controls';
+import { exposeOldDetailStandIns } from './old-detail-entry';
 
 let creationForm: Promise<typeof import('./new-inter-form')> | undefined;
 
@@ -61,6 +62,7 @@ export function initInterventions(): void {
     qvOpenFicheFloat,
     _openNewInterForm: openNewInterForm,
   });
+  exposeOldDetailStandIns();
   initInterEntry();
   startAAffecterTimers();
   initInterSortPage();
