@@ -4,6 +4,9 @@ import { api, createUser, expect, openAs, type Role, type Server, type TestUser,
 
 let seq = 0;
 
+/** A 1×1 PNG. */
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
 /** Toasts fade out while the rules read colours: checked once they are gone. */
 async function accessible(page: Page, where: string) {
   await expect(page.locator('#toast-container .toast')).toHaveCount(0, { timeout: 10_000 });
@@ -89,13 +92,20 @@ test('the sheet link opens the older detail; a manager sees prices, rows, fees a
 
   // Two files: the one over 10 MiB is skipped with a warning, the other goes up.
   await modal.locator(`#file-input-${s.interId}`).setInputFiles([
-    { name: 'photo chantier.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') },
+    { name: 'photo chantier.png', mimeType: 'image/png', buffer: PIXEL },
     { name: 'énorme.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 1) },
   ]);
   await expect(page.getByText('énorme.pdf : fichier trop lourd (max 10 Mo)')).toBeVisible();
   await expect(page.getByText('1 fichier ajouté ✓')).toBeVisible();
   await expect(modal.getByRole('link', { name: 'photo chantier.png' })).toBeVisible();
   await expect(modal.locator('h4', { hasText: '📎 Documents joints (1)' })).toBeVisible();
+  // The preview opens the zoom; a click anywhere closes it.
+  await modal.getByRole('img', { name: 'Aperçu de photo chantier.png' }).click();
+  const zoom = page.locator('#pj-lightbox');
+  await expect(zoom.getByRole('img', { name: 'Document agrandi' })).toBeVisible();
+  await accessible(page, 'ancienne fiche, zoom');
+  await zoom.getByRole('button', { name: 'Fermer' }).click();
+  await expect(zoom).toHaveCount(0);
 
   // The related mails load when the section opens.
   await modal.getByText('📧 Mails liés à cette intervention').click();
