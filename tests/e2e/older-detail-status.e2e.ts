@@ -53,6 +53,7 @@ test('a manager cancels billed at 50 %, the cause required first', async ({ page
   await cancel.getByLabel('Oui, réglée à 50 %').check();
   await expect(cancel.getByText('(obligatoire si réglée)')).toBeVisible();
   await accessible(page, 'annulation, administrateur');
+  await page.screenshot({ path: test.info().outputPath('cancel-modal.png') });
   await cancel.getByRole('button', { name: "Confirmer l'annulation" }).click();
   await expect(page.getByText('Indique la cause : obligatoire pour une annulation réglée')).toBeVisible();
   expect((await stored(server, s.admin, s.interId)).status).toBe('pending');

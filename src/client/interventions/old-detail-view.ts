@@ -306,7 +306,7 @@ function fullLayout(i: Rec, v: Viewer): string {
   const who = unassigned ? '⚠ Technicien à affecter' : escHtml(i.tech_name);
   const mer = set(i.mer_tech) ? `<div>🛰️ Technicien MER : ${merLinks(i)}</div>${merCode(i)}` : '';
   out.push(
-    `<div class="detail-header">${newSheetLink(i)}<div class="od-row"><h3 class="od-title">${escHtml(i.type_label)}</h3>${
+    `<div class="detail-header">${newSheetLink(i)}<div class="od-row">${set(i.type_label) ? `<h3 class="od-title">${escHtml(i.type_label)}</h3>` : ''}${
       unassigned ? '<span class="badge badge-warning">⚠ Non affecté</span>' : statusBadge(i.status)
     }</div>${otBox(i)}<div class="od-muted">${who} · ${escHtml(fmtDate(i.date_inter))} ${escHtml(fmtTime(i.heure_debut))}–${escHtml(fmtTime(i.heure_fin))}<br>${escHtml(i.donneur_name)}${
       set(i.client_adresse) ? ` · ${escHtml(i.client_adresse)}` : ''
