@@ -53,6 +53,7 @@ export type InterventionActionName =
   | 'inter_merge_duplicates'
   | 'inter_merge_multi'
   | 'inter_merge_candidates'
+  | 'intervention_related_mails'
   | 'inter_articles'
   | 'inter_articles_pending'
   | 'inter_articles_validate'

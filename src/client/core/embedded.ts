@@ -308,6 +308,9 @@ export interface ShellConfig {
 
 const shellConfig: ShellConfig = { webmail_url: '', owa_url: '', apk_url: '/apk.php?embed=1' };
 
+/** The company webmail's address, a setting; empty when none is set. */
+export const webmailAddress = (): string => shellConfig.webmail_url;
+
 export function applyShellConfig(cfg: Partial<ShellConfig>): void {
   if (typeof cfg.webmail_url === 'string') shellConfig.webmail_url = cfg.webmail_url;
   if (typeof cfg.owa_url === 'string') shellConfig.owa_url = cfg.owa_url;

@@ -40,8 +40,13 @@ describe('deep links', () => {
     expect(views).toEqual(['frais']);
   });
 
-  it.each(['#frais2', '#inter-', '#inter-4a'])('%s changes nothing', async (hash) => {
-    history.replaceState(null, '', `/app.html${hash}`);
+  it.each([
+    ['#frais2', ''],
+    ['#inter-', ''],
+    ['#inter-4a', ''],
+    ['#inter-42', '?ancienne=1'],
+  ])('%s%s changes nothing', async (hash, query) => {
+    history.replaceState(null, '', `/app.html${query}${hash}`);
     handleDeepLink();
     await vi.advanceTimersByTimeAsync(1000);
     expect([opened, views, location.hash]).toEqual([[], [], hash]);

@@ -107,11 +107,15 @@ export function showIOSInstallInstructions(): void {
   document.body.appendChild(ov);
 }
 
+/** Query key of the address that opens the older detail of `#inter-<id>` instead of the sheet. */
+export const OLD_DETAIL_KEY = 'ancienne';
+
 /** Reads the address's fragment once: an intervention or a view, the fragment cleared at once. */
 export function handleDeepLink(): void {
   const hash = location.hash;
   if (!hash || hash === '#') return;
-  const inter = /^#inter-(\d+)$/.exec(hash);
+  // The sheet's "ouvrir l'ancienne fiche" asks for the older detail, which the interventions read at load.
+  const inter = new URLSearchParams(location.search).get(OLD_DETAIL_KEY) === '1' ? null : /^#inter-(\d+)$/.exec(hash);
   const view = hash.slice(1);
   if (!inter && !DEEP_VIEWS.includes(view)) return;
   history.replaceState(history.state, '', `${location.pathname}${location.search}#`);

@@ -112,14 +112,15 @@ describe('refreshCurrentView and the close message', () => {
   });
 });
 
-describe('#merge-<id> at load', () => {
+describe('#merge-<id> and #inter-<id> at load', () => {
   it.each([
-    ['#merge-12', [12]],
-    ['#merge-', []],
-    ['#merge-12a', []],
-    ['#merge-12/', []],
-    ['#inter-12', []],
-  ])('%s', async (hash, expected) => {
+    ['#merge-12', [12], []],
+    ['#merge-', [], []],
+    ['#merge-12a', [], []],
+    ['#merge-12/', [], []],
+    ['#inter-12', [], [12]],
+    ['#inter-12a', [], []],
+  ])('%s', async (hash, expected, older) => {
     vi.resetModules();
     vi.useFakeTimers();
     try {
@@ -129,6 +130,11 @@ describe('#merge-<id> at load', () => {
         seen.push(id);
         throw new Error('dialogue absent');
       };
+      const opened: number[] = [];
+      g.openInterDetailLegacy = (id: number) => {
+        opened.push(id);
+        return Promise.reject(new Error('fiche absente'));
+      };
       const entry = await import('./entry');
       Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true });
       entry.initInterEntry();
@@ -137,11 +143,12 @@ describe('#merge-<id> at load', () => {
       expect(seen).toEqual([]);
       vi.advanceTimersByTime(1);
       expect(seen).toEqual(expected);
+      expect(opened).toEqual(older);
       // The hash stays in the address, so a reload opens the dialog again.
       expect(window.location.hash).toBe(hash);
     } finally {
       vi.useRealTimers();
-      unexpose('openMergeInterModal');
+      unexpose('openMergeInterModal', 'openInterDetailLegacy');
       delete (document as unknown as Record<string, unknown>).readyState;
       window.location.hash = '';
     }

@@ -6,6 +6,7 @@ import { App } from '../core/app-core';
 import { callGlobal, lookupGlobal } from '../core/expose';
 import { hideFicheFloat, onFicheFloatClosed, qvOpenFicheFloat } from './float';
 import { runView } from '../core/views';
+import { INTER_HASH } from './old-detail-entry';
 
 const SHEET = 'fiche-inter.html';
 /** Keys whose presence means a prefilled creation rather than the blank sheet. */
@@ -78,21 +79,26 @@ export function onFicheMessage(e: MessageEvent): void {
 
 export const MERGE_HASH = /^#merge-(\d+)$/;
 
-function onLoadHash(): void {
-  const m = MERGE_HASH.exec(window.location.hash);
-  if (!m) return;
-  const id = Number(m[1]);
-  setTimeout(() => {
-    const fn = lookupGlobal('openMergeInterModal');
-    try {
-      const out = fn ? fn(id) : undefined;
-      if (out && typeof (out as Promise<unknown>).catch === 'function') {
-        (out as Promise<unknown>).catch((e) => console.warn('[Vantoric] fusion :', e));
-      }
-    } catch (e) {
-      console.warn('[Vantoric] fusion :', e);
+/** Calls a global that may be missing, logging rather than throwing what it raises. */
+function tryGlobal(name: string, what: string, id: number): void {
+  const fn = lookupGlobal(name);
+  try {
+    const out = fn ? fn(id) : undefined;
+    if (out && typeof (out as Promise<unknown>).catch === 'function') {
+      (out as Promise<unknown>).catch((e) => console.warn(`[Vantoric] ${what} :`, e));
     }
-  }, 700);
+  } catch (e) {
+    console.warn(`[Vantoric] ${what} :`, e);
+  }
+}
+
+function onLoadHash(): void {
+  const hash = window.location.hash;
+  const merge = MERGE_HASH.exec(hash);
+  // The shell's deep-link reader takes `#inter-<id>` first unless the address asks for the older detail.
+  const inter = INTER_HASH.exec(hash);
+  if (merge) setTimeout(() => tryGlobal('openMergeInterModal', 'fusion', Number(merge[1])), 700);
+  else if (inter) setTimeout(() => tryGlobal('openInterDetailLegacy', 'fiche détaillée', Number(inter[1])), 700);
 }
 
 let started = false;

@@ -86,6 +86,42 @@ declare global {
     qvIaSave: typeof import('./inter-articles').qvIaSave;
     /** interventions/inter-articles (with the older modals) */
     qvArtiValidate: typeof import('./inter-articles').qvArtiValidate;
+    /** interventions/old-detail (a stand-in from interventions/old-detail-entry until its code loads) */
+    openInterDetailLegacy: typeof import('./old-detail').openInterDetailLegacy;
+    /** interventions/old-detail (stand-in until loaded) */
+    loadRelatedMails: typeof import('./old-detail').loadRelatedMails;
+    /** interventions/old-detail (stand-in until loaded) */
+    approveFraisInDetail: typeof import('./old-detail').approveFraisInDetail;
+    /** interventions/old-detail (stand-in until loaded) */
+    rejectFraisInDetail: typeof import('./old-detail').rejectFraisInDetail;
+    /** interventions/old-detail (stand-in until loaded) */
+    handleDropPJ: typeof import('./old-detail').handleDropPJ;
+    /** interventions/old-detail (stand-in until loaded) */
+    uploadDoc: typeof import('./old-detail').uploadDoc;
+    /** interventions/old-detail (stand-in until loaded) */
+    deletePJ: typeof import('./old-detail').deletePJ;
+    /** interventions/old-detail */
+    uploadDocMulti: typeof import('./old-detail').uploadDocMulti;
+    /** interventions/old-detail */
+    submitFrais: typeof import('./old-detail').submitFrais;
+    /** interventions/old-detail */
+    _onFraisTypeChange: typeof import('./old-detail')._onFraisTypeChange;
+    /** interventions/old-detail */
+    pjZoom: typeof import('./old-detail').pjZoom;
+    /** interventions/status-actions (stand-in until loaded) */
+    openDecalerModal: typeof import('./status-actions').openDecalerModal;
+    /** interventions/status-actions (stand-in until loaded) */
+    openCancelModal: typeof import('./status-actions').openCancelModal;
+    /** interventions/status-actions (stand-in until loaded) */
+    openTransferModal: typeof import('./status-actions').openTransferModal;
+    /** interventions/status-actions (stand-in until loaded) */
+    quickChangeStatus: typeof import('./status-actions').quickChangeStatus;
+    /** interventions/status-actions */
+    submitCancel: typeof import('./status-actions').submitCancel;
+    /** interventions/status-actions */
+    submitDecaler: typeof import('./status-actions').submitDecaler;
+    /** interventions/status-actions */
+    submitTransfer: typeof import('./status-actions').submitTransfer;
     /** interventions/report (with the view) */
     genereRapportZT: typeof import('./report').genereRapportZT;
     /** interventions/side-services (fetched on first call by interventions/index) */

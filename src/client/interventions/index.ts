@@ -12,6 +12,7 @@ import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvT
 import { TECH_COLORS } from '../core/tech-colors';
 import type { sideServiceGlobals } from './side-services';
 import { initInterSortPage } from './sort-controls';
+import { exposeOldDetailStandIns } from './old-detail-entry';
 
 let olderModals: Promise<typeof import('./older-modals')> | undefined;
 
@@ -135,6 +136,7 @@ export function initInterventions(): void {
     qvOpenArticlesValidation: withOlderModals((m) => m.qvOpenArticlesValidation()),
     _eiGeoDirty,
   });
+  exposeOldDetailStandIns();
   initInterEntry();
   startAAffecterTimers();
   initInterSortPage();

@@ -247,7 +247,7 @@ function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
   });
   document.getElementById('open-old')?.addEventListener('click', (e) => {
     e.preventDefault();
-    goTo(`${S.fromMobile ? 'mobile.html' : 'app.html'}#inter-${S.interId}`);
+    goTo(`${S.fromMobile ? 'mobile.html' : 'app.html?ancienne=1'}#inter-${S.interId}`);
   });
   const save = document.getElementById('btn-save-all') as HTMLButtonElement | null;
   if (save) {

@@ -102,6 +102,14 @@ describe('manager decisions on fees', () => {
 });
 
 describe('a technician asking for a fee', () => {
+  it.each([
+    ['on his own intervention', 'tech', 200],
+    ['on another technician’s', 'tech2', 403],
+  ] as const)('is answered %s with %i', async (_l, who, status) => {
+    const r = await t.call('POST', 'frais', { token: c[who].token, body: { intervention_id: interId, type_label: 'Repas', montant: 15 } });
+    expect(r.status).toBe(status);
+  });
+
   it('is refused once the intervention is closed', async () => {
     const closed = await createInter(t, c);
     await t.call('POST', 'inter_validate', { token: c.admin.token, body: { id: closed } });

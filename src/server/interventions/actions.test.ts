@@ -250,6 +250,19 @@ describe('update allow-list', () => {
   });
 });
 
+describe('postponing', () => {
+  it.each([
+    ['one day, by its technician', 'tech', '2026-03-10', '2026-03-12', '2026-03-12'],
+    ['over three days, by a manager', 'resp', '2026-03-12', '2026-03-20', '2026-03-22'],
+  ] as const)('a new first day alone moves the last day along: %s', async (_l, who, fin, to, expected) => {
+    const id = await createInter(t, c, { date_fin: fin, status: 'pending' });
+    const r = await t.call('PUT', 'intervention', { token: tokenOf(who), body: { id, date_inter: to, heure_debut: '14:00', heure_fin: '16:00' } });
+    expect(r.status).toBe(200);
+    const got = (await t.call('GET', 'intervention', { token: c.admin.token, query: { id } })).body.data;
+    expect([String(got.date_inter).slice(0, 10), String(got.date_fin).slice(0, 10)]).toEqual([to, expected]);
+  });
+});
+
 describe('status changes', () => {
   it.each([
     ['tech', 'reserved', 'confirmed', 200],

@@ -23,6 +23,7 @@ import {
 import { createIntervention, refOf, tellTechnician } from './create';
 import { buildPatch, changedKeys, checkReferences, mayReceiveInterventions } from './save';
 import { searchColumnsOf, touchesSearchText } from './search-text';
+import { shiftedLastDay } from './schedule';
 import { writeStatusChange } from './status';
 import { interLookupActions } from './lookups';
 import { interTypeActions, techMayUseType } from './types';
@@ -30,6 +31,7 @@ import { mergeInterventions } from './merge';
 import { interArticleActions } from './articles';
 import { sideServiceActions } from './side-services';
 import { mergeCandidates } from './merge-candidates';
+import { relatedMailActions } from './related-mails';
 
 const NOT_FOUND = 'Intervention introuvable';
 
@@ -80,6 +82,11 @@ const recordActions = [
       throw forbidden("Vous n'êtes pas habilité pour ce type d'intervention");
     }
     if (c.date_inter === null) throw badRequest("La date de l'intervention ne peut pas être effacée");
+    // A new first day alone moves the last one with it.
+    if (c.date_inter && c.date_fin === undefined && row.date_fin && String(c.date_inter).slice(0, 10) !== String(row.date_inter ?? '').slice(0, 10)) {
+      const moved = shiftedLastDay(row.date_inter, row.date_fin, String(c.date_inter));
+      if (moved) (c as Record<string, unknown>).date_fin = moved;
+    }
     const storedCrew = (await cotechsOf(db, [input.id])).get(input.id) ?? [];
     await checkReferences(db, patch, {
       columns: {
@@ -323,4 +330,5 @@ export const interventionActions = [
   ...interLookupActions,
   ...interArticleActions,
   ...sideServiceActions,
+  ...relatedMailActions,
 ];

@@ -11,6 +11,20 @@ export interface Schedule {
   heure_fin: string;
 }
 
+const dayMs = (day: string) => Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
+
+/**
+ * The last day once the first moves from `from` to `to`, the span kept: a postponement names the
+ * new first day only. Null when there is no last day to move.
+ */
+export function shiftedLastDay(from: string | null, lastDay: string | null, to: string): string | null {
+  if (!from || !lastDay) return null;
+  const a = from.slice(0, 10);
+  const b = lastDay.slice(0, 10);
+  const span = Math.max(0, dayMs(b) - dayMs(a));
+  return new Date(dayMs(to.slice(0, 10)) + span).toISOString().slice(0, 10);
+}
+
 /**
  * The one write path of a schedule brought by another subsystem: checked like a save, only the
  * keys that change are written; answers them, each with its new value.

@@ -325,6 +325,24 @@ export const interMergeCandidates = contract<MergeCandidatesAnswer>()({
   }),
 });
 
+/** A received mail that names the intervention's work order. */
+export interface RelatedMail {
+  /** UTC, `YYYY-MM-DD HH:MM` (seconds may follow). */
+  received: string | null;
+  from_name: string | null;
+  from_email: string | null;
+  subject: string | null;
+  preview: string | null;
+  has_attach: 0 | 1;
+}
+
+export const interventionRelatedMails = contract<{ mails: RelatedMail[] }>()({
+  name: 'intervention_related_mails',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ intervention_id: zId }),
+});
+
 export const interventionContracts = [
   interventionCreate,
   interventionGet,
@@ -349,6 +367,7 @@ export const interventionContracts = [
   techInterTypesSave,
   interMergeMulti,
   interMergeCandidates,
+  interventionRelatedMails,
 ] as const;
 
 declare module '../contract' {

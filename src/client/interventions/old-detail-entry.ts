@@ -1,0 +1,62 @@
+/**
+ * The older detail is an optional module: its code and markup are fetched the first time one of
+ * its globals is called. Until then each global is a stand-in that fetches it, then calls it.
+ */
+import { expose, lookupGlobal } from '../core/expose';
+import { reportLoadFailure } from '../core/views';
+
+/** The globals of the older detail and its status actions that markup and other scripts call. */
+export const OLD_DETAIL_GLOBALS = [
+  'openInterDetailLegacy',
+  'loadRelatedMails',
+  'openDecalerModal',
+  'openCancelModal',
+  'openTransferModal',
+  'quickChangeStatus',
+  'approveFraisInDetail',
+  'rejectFraisInDetail',
+  'handleDropPJ',
+  'uploadDoc',
+  'deletePJ',
+] as const;
+
+const standIns = new WeakSet<object>();
+export const isStandIn = (v: unknown): boolean => typeof v === 'function' && standIns.has(v);
+
+let loading: Promise<unknown> | undefined;
+
+function loadOldDetail(): Promise<unknown> {
+  loading ??= import('./old-detail').then(
+    (m) => m.initOldDetail(),
+    (err: unknown) => {
+      loading = undefined;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+export function exposeOldDetailStandIns(): void {
+  const stubs: Record<string, unknown> = {};
+  for (const name of OLD_DETAIL_GLOBALS) {
+    // A drop must be claimed at once, before the code arrives, or the browser opens the file.
+    const stub = (...args: unknown[]) => {
+      const ev = args[1] as Event | undefined;
+      if (name === 'handleDropPJ' && ev && typeof ev.preventDefault === 'function') ev.preventDefault();
+      return loadOldDetail().then(
+        () => {
+          const real = lookupGlobal(name);
+          if (!real || isStandIn((globalThis as Record<string, unknown>)[name])) throw new Error(`[Vantoric] ${name} absent`);
+          return real(...args);
+        },
+        (err: unknown) => reportLoadFailure('fiche détaillée', err),
+      );
+    };
+    standIns.add(stub);
+    stubs[name] = stub;
+  }
+  expose(stubs);
+}
+
+/** `#inter-<id>` at load, which the shell's deep-link reader leaves to the older detail. */
+export const INTER_HASH = /^#inter-(\d+)$/;

@@ -1,0 +1,407 @@
+/**
+ * The older detail's markup: records in, HTML out. Every record value is escaped; controls carry
+ * their handler's name and arguments in data attributes (`data-call`, `data-args` as JSON), never
+ * inside inline script, so an address or a label can hold any quote.
+ */
+import { roundToCents } from '../../shared/interventions';
+import { escHtml, fmtDate, fmtPrice, fmtTime, priorityBadge, statusBadge, statusColor, syncBadge, type SyncSummary } from '../core/formatters';
+
+export type Rec = Record<string, unknown>;
+
+/** Who looks at the detail. */
+export interface Viewer {
+  id: number;
+  /** `can('responsable')`: administrators, managers and employees. */
+  resp: boolean;
+}
+
+const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const num = (v: unknown): number => Number(v) || 0;
+const set = (v: unknown): boolean => v !== null && v !== undefined && v !== '' && v !== 0 && v !== '0' && v !== false;
+const list = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
+
+/** A control that calls the named handler with these arguments. */
+export function callAttrs(name: string, args: readonly unknown[] = [], passButton = false): string {
+  return `data-call="${escHtml(name)}" data-args="${escHtml(JSON.stringify(args))}"${passButton ? ' data-pass-btn="1"' : ''}`;
+}
+
+const btn = (label: string, cls: string, name: string, args: readonly unknown[], extra = '') =>
+  `<button type="button" class="btn btn-sm ${cls}" ${callAttrs(name, args, name === 'ewsPushInterDetail' || name === 'ewsRemoveSingle')}${extra}>${label}</button>`;
+
+export const canEdit = (i: Rec, v: Viewer): boolean => v.resp || (set(i.technicien_id) && Number(i.technicien_id) === v.id);
+
+const MARKER = /TECH [AÀ] AFFECTER/;
+
+export function isUnassigned(i: Rec): boolean {
+  return !set(i.technicien_id) || MARKER.test(txt(i.notes));
+}
+
+/** The name that follows the unassigned marker in the notes, up to "]" or the end. */
+export function unassignedName(notes: unknown): string {
+  const m = /TECH [AÀ] AFFECTER\s*[:-]?\s*([^\]]*)/.exec(txt(notes));
+  return m ? (m[1] ?? '').trim() : '';
+}
+
+export const otNumber = (i: Rec): string => txt(i.ref_externe) || txt(i.numero_inter_do);
+
+export function fullAddress(i: Rec): string {
+  const town = [txt(i.client_code_postal).trim(), txt(i.client_ville).trim()].filter(Boolean).join(' ');
+  return [txt(i.client_adresse).trim(), town].filter(Boolean).join(', ');
+}
+
+export function priceValidated(i: Rec): boolean {
+  if (Number(i.prix_valide_tech) !== 1 || !set(i.prix_valide_montant) || !set(i.prix_achat)) return false;
+  return Math.abs(num(i.prix_valide_montant) - num(i.prix_achat)) < 0.01;
+}
+
+/** `YYYY-MM-DD…` as DD/MM/YYYY. */
+const ddmmyyyy = (s: unknown) => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(txt(s));
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
+};
+
+const stamp = (s: unknown) => txt(s).slice(0, 16).replace('T', ' ');
+
+function otBox(i: Rec): string {
+  const ot = otNumber(i);
+  const addr = fullAddress(i);
+  if (!ot && !addr) return '';
+  const href = `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(addr)}`;
+  return `<div class="od-ot"><span aria-hidden="true">📋</span><div>${
+    ot ? `<div class="od-cap">N° OT / Intervention</div><div class="od-ot-num">${escHtml(ot)}</div>` : ''
+  }${
+    addr
+      ? `<div class="od-cap">Adresse site</div><a href="${escHtml(href)}" target="_blank" rel="noopener" title="Itinéraire Google Maps">${escHtml(addr)}</a>`
+      : ''
+  }</div></div>`;
+}
+
+function merLinks(i: Rec): string {
+  let out = `<b>${escHtml(i.mer_tech)}</b>`;
+  if (set(i.mer_tel)) out += ` · <a href="tel:${escHtml(i.mer_tel)}">${escHtml(i.mer_tel)}</a>`;
+  if (set(i.mer_email)) out += ` · <a href="mailto:${escHtml(i.mer_email)}">${escHtml(i.mer_email)}</a>`;
+  return out;
+}
+
+function merCode(i: Rec): string {
+  const code = txt(i.mer_code).trim();
+  if (!code || code.toLowerCase() === txt(i.mer_tech).trim().toLowerCase()) return '';
+  return `<div>Code planning MER : <b>${escHtml(code)}</b></div>`;
+}
+
+function newSheetLink(i: Rec): string {
+  return `<div class="od-newsheet"><a href="fiche-inter.html?id=${encodeURIComponent(txt(i.id))}" target="_blank" rel="noopener">✨ Essayer la nouvelle fiche (bêta)</a></div>`;
+}
+
+const cancelLine = (i: Rec) =>
+  set(i.cancel_reason)
+    ? `<div class="od-alert od-alert-danger">Annulé — ${escHtml(i.cancel_reason)}${set(i.cancel_comment) ? ` : ${escHtml(i.cancel_comment)}` : ''}</div>`
+    : '';
+
+/** The action row; shown only to a viewer who may edit. */
+export function actionRow(i: Rec, v: Viewer): string {
+  const id = num(i.id);
+  const s = txt(i.status);
+  const closed = s === 'cancelled' || s === 'done';
+  const b: string[] = [];
+  if (s !== 'confirmed' && !closed) b.push(btn('✓ Confirmer', 'btn-success', 'quickChangeStatus', [id, 'confirmed']));
+  if (s !== 'reserved' && !closed) b.push(btn('◷ Réserver', 'btn-secondary', 'quickChangeStatus', [id, 'reserved']));
+  if (!closed) b.push(btn('↕ Décaler', 'btn-secondary', 'openDecalerModal', [id]));
+  if (v.resp) b.push(btn('↔ Transférer', 'btn-secondary', 'openTransferModal', [id]));
+  if (v.resp) b.push(btn('⧉ Dupliquer', 'btn-secondary', 'openDuplicateModal', [id]));
+  b.push(btn(set(i.zdk_report_id) ? '📄 Ouvrir le rapport' : '📄 Génère rapport', 'btn-secondary', 'genereRapportZT', [id, txt(i.zdk_report_id)]));
+  if (v.resp) b.push(btn('🔀 Fusionner', 'btn-secondary', 'openMergeInterModal', [id], ' title="Fusionner avec une autre intervention (doublon)"'));
+  b.push(btn('✏️ Modifier', 'btn-primary', 'openEditInterModal', [id]));
+  if (!closed) b.push(btn('✕ Annuler', 'btn-danger', 'openCancelModal', [id]));
+  if (s !== 'done' || v.resp)
+    b.push(btn('🗑️ Supprimer', 'btn-danger od-push-right', 'deleteInterventionConfirm', [id, true], ' title="Supprimer définitivement"'));
+  if (!closed && v.resp) b.push(btn('✔ Terminer', 'btn-success', 'quickChangeStatus', [id, 'done']));
+  return `<div class="od-actions actionBtns" style="display:flex;flex-wrap:wrap;gap:6px">${b.join('')}</div>`;
+}
+
+const IMAGE = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp']);
+
+export function docIcon(filename: unknown): string {
+  const name = txt(filename);
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
+  if (IMAGE.has(ext)) return '🖼️';
+  if (ext === 'eml' || ext === 'msg') return '✉️';
+  if (ext === 'pdf') return '📄';
+  if (ext === 'doc' || ext === 'docx') return '📝';
+  if (ext === 'xls' || ext === 'xlsx') return '📊';
+  return '📎';
+}
+
+export function documentList(i: Rec): string {
+  const id = num(i.id);
+  return list(i.documents)
+    .map((d) => {
+      const href = `uploads/${txt(d.filepath)}`;
+      const name = txt(d.label) || txt(d.filename);
+      const by = set(d.uploaded_by_name) ? ` — ${escHtml(d.uploaded_by_name)}` : '';
+      const preview =
+        docIcon(d.filename) === '🖼️'
+          ? `<img class="od-doc-preview" src="${escHtml(href)}" alt="Aperçu de ${escHtml(name)}" ${callAttrs('pjZoom', [href])} data-od-preview="1">`
+          : '';
+      return `<div class="od-doc"><span class="od-doc-icon" aria-hidden="true">${docIcon(d.filename)}</span><div class="od-doc-main"><a href="${escHtml(href)}" target="_blank" rel="noopener" title="${escHtml(name)}">${escHtml(name)}</a><div class="od-muted">${escHtml(stamp(d.created_at))}${by}</div>${preview}</div><button type="button" class="btn btn-sm btn-secondary" title="Supprimer" aria-label="Supprimer ${escHtml(name)}" ${callAttrs('deletePJ', [num(d.id), id])}>×</button></div>`;
+    })
+    .join('');
+}
+
+export function feeList(i: Rec, v: Viewer): string {
+  const rows = list(i.frais).map((f) => {
+    const decide =
+      v.resp && txt(f.status) === 'pending'
+        ? `<button type="button" class="btn btn-sm btn-success" aria-label="Approuver le frais" ${callAttrs('approveFraisInDetail', [num(f.id)])}>✓</button><button type="button" class="btn btn-sm btn-danger" aria-label="Refuser le frais" ${callAttrs('rejectFraisInDetail', [num(f.id)])}>✕</button>`
+        : '';
+    const note = set(f.note) ? ` — ${escHtml(f.note)}` : '';
+    return `<div class="od-fee"><span class="od-fee-label">${escHtml(f.type_label)}${note}</span><b>${escHtml(fmtPrice(f.montant))}</b>${statusBadge(f.status)}${decide}</div>`;
+  });
+  return `<div class="od-block"><h4 class="od-h">Frais &amp; majorations</h4>${rows.join('')}</div>`;
+}
+
+export function historyList(i: Rec): string {
+  const rows = list(i.history).map((h) => {
+    const from = set(h.old_status) ? `${escHtml(h.old_status)} → ` : '';
+    const comment = set(h.comment) ? `<div class="od-muted">${escHtml(h.comment)}</div>` : '';
+    return `<div class="od-hist"><span class="od-dot" style="background:${escHtml(statusColor(h.new_status))}" aria-hidden="true"></span><div>${from}${escHtml(h.new_status)} · par ${escHtml(h.full_name)} · ${escHtml(stamp(h.created_at))}${comment}</div></div>`;
+  });
+  return `<div class="od-block"><h4 class="od-h">Historique</h4>${rows.join('')}</div>`;
+}
+
+export function materialBlock(i: Rec): string {
+  const items = list(i.materiel_requis);
+  const rows = items.map((m) => {
+    const pill =
+      m.dispo === false
+        ? '<span class="od-pill od-pill-bad">⚠ Manquant</span>'
+        : m.dispo === true
+          ? '<span class="od-pill od-pill-ok">✓ Dispo</span>'
+          : '<span class="od-pill">?</span>';
+    const qty = [txt(m.quantite), txt(m.unite)].filter(Boolean).join(' ');
+    return `<div class="od-mat"><span aria-hidden="true">${m.categorie === 'fourniture' ? '📦' : '🔧'}</span><span class="od-mat-name">${escHtml(m.designation)}</span><span>${escHtml(qty)}</span>${pill}</div>`;
+  });
+  const warn = items.some((m) => m.dispo === false)
+    ? '<div class="od-alert od-alert-warn">⚠ Certains matériaux semblent manquants — vérifiez votre stock avant de partir.</div>'
+    : '';
+  return `<div class="od-block"><div class="od-row"><h4 class="od-h">🔧 Matériel &amp; fournitures requis</h4>${btn('✓ Vérifier dispo', 'btn-secondary', 'checkMaterielDispo', [num(i.id)])}</div>${rows.join('')}${warn}</div>`;
+}
+
+/** The co-technician's share under "Prix sous-traitant"; empty when none applies. */
+export function coTechLine(i: Rec): string {
+  if (!set(i.co_technicien_id) || !set(i.prix_achat)) return '';
+  const main = txt(i.tech_name) || `Tech #${txt(i.technicien_id)}`;
+  const co = txt(i.co_tech_name) || `Co-tech #${txt(i.co_technicien_id)}`;
+  const pa = num(i.prix_achat);
+  switch (txt(i.co_prix_mode)) {
+    case 'split': {
+      const half = fmtPrice(roundToCents(pa / 2));
+      return `⚖ Split — ${main} : ${half} · ${co} : ${half}`;
+    }
+    case 'same':
+      return `= Même montant — ${main} : ${fmtPrice(pa)} · ${co} : ${fmtPrice(pa)}`;
+    case 'custom':
+      return `✎ Personnalisé — ${main} : ${fmtPrice(pa)} · ${co} : ${fmtPrice(num(i.co_prix_session))}`;
+    default:
+      return '';
+  }
+}
+
+export const FRAIS_TYPES: readonly (readonly [string, string])[] = [
+  ['', '— Choisir un type —'],
+  ['Régie journée', 'Régie journée'],
+  ['Régie demi-journée', 'Régie demi-journée'],
+  ['Majoration nuit', 'Majoration nuit'],
+  ['Majoration weekend', 'Majoration weekend'],
+  ['Majoration férié', 'Majoration férié'],
+  ['Majoration urgence', 'Majoration urgence'],
+  ['Frais kilométriques', 'Frais kilométriques (km)'],
+  ['Péage', 'Péage'],
+  ['Parking', 'Parking'],
+  ['Repas', 'Repas'],
+  ['Hôtel', 'Hôtel'],
+  ['Matériel', 'Matériel / Fournitures'],
+  ['__custom__', '✏ Autre (texte libre)'],
+];
+
+function feeForm(id: number): string {
+  const opts = FRAIS_TYPES.map(([v, l]) => `<option value="${escHtml(v)}">${escHtml(l)}</option>`).join('');
+  return `<div class="od-block od-fee-form"><h4 class="od-h">Demander une majoration</h4><div class="od-form">
+<label class="form-label" for="frais-label-${id}">Type de frais *</label><select id="frais-label-${id}" class="form-select" data-frais-type="${id}">${opts}</select>
+<input type="text" id="frais-label-custom-${id}" class="form-input" placeholder="Libellé personnalisé" aria-label="Libellé personnalisé" hidden>
+<label class="form-label" for="frais-montant-${id}">Montant (€) *</label><input type="number" id="frais-montant-${id}" class="form-input" min="0" step="0.01" placeholder="ex: 200.00">
+<input type="text" id="frais-note-${id}" class="form-input" placeholder="Note optionnelle (ex: RAS, détails...)" aria-label="Note du frais">
+<button type="button" class="btn btn-primary btn-sm" ${callAttrs('submitFrais', [id])}>+ Enregistrer le frais</button></div></div>`;
+}
+
+const ACCEPT = '.pdf,.jpg,.jpeg,.png,.gif,.webp,.doc,.docx,.eml,.msg,.xlsx,.xls,.csv,.txt,.zip';
+
+function documentsBlock(i: Rec): string {
+  const id = num(i.id);
+  const count = num(i.doc_count) > 0 ? ` (${num(i.doc_count)})` : '';
+  return `<div class="od-block"><div class="od-row"><h4 class="od-h">📎 Documents joints${count}</h4><button type="button" class="btn btn-sm btn-secondary" data-pick-files="${id}">+ Ajouter</button></div>
+${documentList(i)}
+<input type="file" id="file-input-${id}" multiple accept="${ACCEPT}" hidden data-upload-input="${id}" aria-label="Ajouter des documents">
+<div class="od-upload" id="upload-zone-${id}" data-upload-zone="${id}" role="button" tabindex="0"><span aria-hidden="true">📁</span> Glisser-déposer ou cliquer pour ajouter<div class="od-muted">PDF · Images (JPG/PNG/WebP) · Email (.eml, .msg) · Word/Excel · Capture d'écran</div></div></div>`;
+}
+
+function relatedMails(id: number): string {
+  return `<details class="od-block od-mails" id="related-mails-section-${id}" data-mails="${id}"><summary>📧 Mails liés à cette intervention <span id="related-mails-count-${id}"></span> ▾</summary><div id="related-mails-list-${id}">Cliquez pour charger…</div></details>`;
+}
+
+function technicianLayout(i: Rec, v: Viewer): string {
+  const id = num(i.id);
+  const edit = canEdit(i, v);
+  const out: string[] = [];
+  out.push(
+    `<div class="detail-header">${newSheetLink(i)}<div class="od-row"><h3 class="od-title">${escHtml(txt(i.type_label) || 'Intervention')}</h3>${statusBadge(i.status)}</div>${otBox(i)}</div>`,
+  );
+  out.push(
+    `<div class="od-card"><span aria-hidden="true">📅</span> ${escHtml(fmtDate(i.date_inter))} 🕐 ${escHtml(fmtTime(i.heure_debut))} → ${escHtml(fmtTime(i.heure_fin))}</div>`,
+  );
+  if (set(i.client_final) || fullAddress(i)) out.push(`<div class="od-card"><div class="od-cap">👥 Client</div>${escHtml(txt(i.client_final) || '—')}</div>`);
+  if (set(i.mer_tech))
+    out.push(`<div class="od-card"><div class="od-cap">🛰️ Technicien MER (planning Varovuzu de la veille)</div>${merLinks(i)}${merCode(i)}</div>`);
+  out.push(`<div class="od-card"><div class="od-cap">🏢 Donneur d'ordre</div>${escHtml(txt(i.donneur_name) || '—')}</div>`);
+  if (set(i.operation_type)) out.push(`<div class="od-card"><div class="od-cap">🔧 Nature de l'intervention</div>${escHtml(i.operation_type)}</div>`);
+  if (set(i.notes)) out.push(`<div class="od-card"><div class="od-cap">📝 Notes</div><div class="od-pre">${escHtml(i.notes)}</div></div>`);
+  const foreign = set(i._tech_foreign);
+  const pay = num(i.prix_achat);
+  if (foreign)
+    out.push(
+      '<div class="od-card od-pay"><span aria-hidden="true">👁</span> Intervention d\'un autre technicien — <b>lecture seule</b> (aucune donnée financière).</div>',
+    );
+  else if (pay > 0)
+    out.push(`<div class="od-card od-pay"><span aria-hidden="true">💰</span> Votre rémunération <span class="od-big">${escHtml(fmtPrice(pay))}</span></div>`);
+  else out.push('<div class="od-alert od-alert-warn">⚠ Prix non renseigné — contactez votre responsable.</div>');
+  if (!foreign && pay > 0) {
+    if (priceValidated(i)) {
+      const at = set(i.prix_valide_at) ? ` le ${ddmmyyyy(i.prix_valide_at)}` : '';
+      out.push(`<div class="od-card od-ok"><span aria-hidden="true">✓</span> Prix validé${escHtml(at)}</div>`);
+    } else out.push(`<div>${btn(`✓ Valider mon prix (${escHtml(fmtPrice(pay))})`, 'btn-success od-wide', 'qvValidateInterPrix', [id])}</div>`);
+  }
+  const cancel = cancelLine(i);
+  if (cancel) out.push(cancel);
+  // A technician never acts on another technician's work, whatever the record says.
+  const mayAct = edit && !foreign;
+  if (mayAct && set(i.client_adresse)) {
+    out.push(
+      `<div class="od-row">${btn('📍 Naviguer', 'btn-secondary', 'openNavigation', [txt(i.client_adresse), txt(i.type_label)])}${btn('🚗 Frais trajet', 'btn-secondary', 'openTrajetModal', [id, txt(i.client_adresse)])}</div>`,
+    );
+  }
+  if (mayAct) out.push(actionRow(i, v));
+  if (list(i.documents).length) out.push(`<div class="od-block">${documentList(i)}</div>`);
+  if (list(i.frais).length) out.push(feeList(i, v));
+  if (list(i.history).length) out.push(historyList(i));
+  return out.join('\n');
+}
+
+function fullLayout(i: Rec, v: Viewer): string {
+  const id = num(i.id);
+  const edit = canEdit(i, v);
+  const s = txt(i.status);
+  const unassigned = isUnassigned(i);
+  const out: string[] = [];
+  const who = unassigned ? '⚠ Technicien à affecter' : escHtml(i.tech_name);
+  const mer = set(i.mer_tech) ? `<div>🛰️ Technicien MER : ${merLinks(i)}</div>${merCode(i)}` : '';
+  out.push(
+    `<div class="detail-header">${newSheetLink(i)}<div class="od-row">${set(i.type_label) ? `<h3 class="od-title">${escHtml(i.type_label)}</h3>` : ''}${
+      unassigned ? '<span class="badge badge-warning">⚠ Non affecté</span>' : statusBadge(i.status)
+    }</div>${otBox(i)}<div class="od-muted">${who} · ${escHtml(fmtDate(i.date_inter))} ${escHtml(fmtTime(i.heure_debut))}–${escHtml(fmtTime(i.heure_fin))}<br>${escHtml(i.donneur_name)}${
+      set(i.client_adresse) ? ` · ${escHtml(i.client_adresse)}` : ''
+    }</div>${mer}</div>`,
+  );
+  if (unassigned) {
+    const name = unassignedName(i.notes);
+    out.push(
+      `<div class="od-alert od-alert-warn"><div><b>⚠ Cette intervention n'a pas de technicien assigné</b></div><div>${
+        name ? `Nom dans l'email : <b>${escHtml(name)}</b>` : "Affecter un technicien pour qu'elle apparaisse dans son planning."
+      }</div>${btn('👤 Affecter un technicien', 'btn-primary', 'openTransferModal', [id])}</div>`,
+    );
+  }
+  const co = coTechLine(i);
+  out.push(
+    `<div class="od-prices"><div class="od-price"><div class="od-cap">Prix sous-traitant${set(i.co_technicien_id) ? ' (base)' : ''}</div><div class="od-big">${escHtml(fmtPrice(i.prix_achat))}</div>${
+      co ? `<div class="od-muted">${escHtml(co)}</div>` : ''
+    }</div><div class="od-price"><div class="od-cap">Prix donneur d'ordre</div><div class="od-big">${escHtml(fmtPrice(i.prix_session))}</div></div><div class="od-price"><div class="od-cap">Prix facturé DO</div><div class="od-big">${
+      set(i.prix_facture_do) ? escHtml(fmtPrice(i.prix_facture_do)) : 'Non renseigné'
+    }</div></div></div>`,
+  );
+  if (set(i.notes)) out.push(`<div class="od-card"><b>Notes :</b> <span class="od-pre">${escHtml(i.notes)}</span></div>`);
+  const cancel = cancelLine(i);
+  if (cancel) out.push(cancel.replace('od-alert od-alert-danger', 'od-alert od-alert-danger alert-danger'));
+  out.push(relatedMails(id));
+  if (edit && s !== 'cancelled' && s !== 'done') {
+    out.push(`<div class="od-row od-card">🔔 Rappels push J-1 et H-2 ${btn('Activer les alertes', 'btn-secondary', 'subscribeInterAlertes', [id])}</div>`);
+  }
+  if (edit) {
+    const addr = txt(i.client_adresse);
+    const nav = addr ? btn('📍 Naviguer vers le site', 'btn-secondary', 'openNavigation', [addr, txt(i.type_label)]) : '';
+    out.push(`<div class="od-row">${nav}${btn('🚗 Calculer frais trajet', 'btn-secondary', 'openTrajetModal', [id, addr])}</div>`);
+  }
+  const badges = [
+    set(i.category) ? `<span class="badge badge-info">${escHtml(i.category)}</span>` : '',
+    priorityBadge(i.priority_level),
+    set(i.operation_type) ? `<span class="badge badge-info">${escHtml(i.operation_type)}</span>` : '',
+    Number(i.genere_rapport) === 1 ? '<span class="badge badge-info">Rapport requis</span>' : '<span class="badge badge-info">Planning simple</span>',
+    set(i.has_conflict) ? '<span class="badge badge-danger">Conflit horaire</span>' : '<span class="badge badge-success">Pas de conflit</span>',
+  ].join(' ');
+  out.push(
+    `<div class="od-card"><div class="od-cap">Pilotage</div><div>${badges}</div><div class="od-muted">Responsable: ${escHtml(txt(i.manager_name) || '—')} · Remplaçant: ${escHtml(
+      txt(i.backup_technicien_name) || '—',
+    )}</div></div>`,
+  );
+  const sum = (i.sync_summary ?? null) as (SyncSummary & { report_id?: unknown; last_sync_at?: unknown }) | null;
+  const state = sum?.last_status === 'error' ? 'error' : set(i.zdk_report_id) ? 'linked' : Number(i.genere_rapport) === 1 ? 'pending' : 'none';
+  out.push(
+    `<div class="od-card"><div class="od-cap">Synchronisation rapport</div>${syncBadge(state, sum)}<div class="od-muted">Rapport: ${escHtml(
+      txt(i.zdk_report_id) || txt(sum?.report_id) || '—',
+    )} · Dernière sync: ${escHtml(txt(sum?.last_sync_at) || '—')}</div>${set(sum?.last_error) ? `<div class="od-muted">${escHtml(sum?.last_error)}</div>` : ''}</div>`,
+  );
+  if (edit) out.push(actionRow(i, v));
+  if (list(i.frais).length) out.push(feeList(i, v));
+  out.push(`<div class="od-row od-card">Synchroniser avec Dovrel ${btn('Pousser vers Dovrel', 'btn-secondary', 'zdkPushIntervention', [id])}</div>`);
+  const linked = set(i.ews_item_id);
+  out.push(
+    `<div class="od-row od-card">Calendrier Outlook <span class="badge ${linked ? 'badge-success' : 'badge-info'}">${linked ? 'Lie a Outlook' : 'Non synchronise'}</span>${btn(
+      linked ? 'MaJ Outlook' : 'Envoyer vers Outlook',
+      'btn-secondary',
+      'ewsPushInterDetail',
+      [id],
+      ` id="btn-ews-push-${id}" title="Envoyer/mettre a jour dans Outlook"`,
+    )}${linked ? btn('Retirer', 'btn-secondary', 'ewsRemoveSingle', [id], ' title="Retirer de Outlook"') : ''}</div>`,
+  );
+  if (edit && s !== 'cancelled') out.push(feeForm(id));
+  if (list(i.materiel_requis).length) out.push(materialBlock(i));
+  out.push(documentsBlock(i));
+  if (list(i.history).length) out.push(historyList(i));
+  return out.join('\n');
+}
+
+/** The modal's title and body for this record and viewer. */
+export function detailMarkup(i: Rec, v: Viewer): { title: string; body: string } {
+  const title = `${txt(i.type_label)} — ${txt(i.client_adresse) || `#${txt(i.id)}`}`;
+  return { title, body: v.resp ? fullLayout(i, v) : technicianLayout(i, v) };
+}
+
+/** One related mail's time: read as UTC, shown in the user's zone. */
+export function mailTime(received: unknown): string {
+  const s = txt(received).trim();
+  if (!s) return '—';
+  const d = new Date(`${s.replace(' ', 'T')}${/Z|[+-]\d\d:?\d\d$/.test(s) ? '' : 'Z'}`);
+  if (Number.isNaN(d.getTime())) return '—';
+  return d.toLocaleString('fr-FR', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit' });
+}
+
+export function mailRows(mails: readonly Rec[], webmail: string): string {
+  if (!mails.length) return 'Aucun email correspondant trouvé dans le cache mail.';
+  const rows = mails.map(
+    (m) =>
+      `<div class="od-mail"><div><b>${escHtml(txt(m.from_name) || txt(m.from_email))}</b> <span class="od-muted">${escHtml(mailTime(m.received))}${
+        Number(m.has_attach) === 1 ? ' 📎' : ''
+      }</span></div><div>${escHtml(txt(m.subject) || '(sans sujet)')}</div>${set(m.preview) ? `<div class="od-muted od-small">${escHtml(m.preview)}</div>` : ''}</div>`,
+  );
+  const link = webmail ? `<div class="od-right"><a href="${escHtml(webmail)}" target="_blank" rel="noopener">↗ Ouvrir le webmail</a></div>` : '';
+  return rows.join('') + link;
+}
