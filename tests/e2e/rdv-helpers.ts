@@ -15,7 +15,8 @@ let seq = 0;
 
 /** A manager, a technician, an ordering party and a type, all created through the API. */
 export async function rdvWorld(server: Server): Promise<RdvWorld> {
-  const n = ++seq;
+  // Unique across test files that share a worker's server: the counter restarts with each file.
+  const n = `${++seq}${Date.now().toString(36).slice(-5)}`;
   const resp = await createUser(server, 'responsable', { name: `Chef Planning ${n}` });
   const tech = await createUser(server, 'technicien', { name: `Tom Terrain ${n}` });
   const donneurId = (await api(server, resp, 'POST', 'donneurs', { name: `Orange Pro ${n}`, code: `ORA${n}` })).data.id as number;
