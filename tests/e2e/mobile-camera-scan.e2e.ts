@@ -61,10 +61,12 @@ test('a QR code scanned for an intervention becomes its work-order reference', a
 
   const saved = page.waitForResponse((r) => r.url().includes('action=intervention&') && r.request().method() === 'PUT');
   await page.evaluate((i) => void window.openScannerForInter(i), id);
+  // The code is read within moments: the aiming screen is checked in the camera's own tests, this one once the sheet opens.
   await expect(page.getByText('Vise un QR code')).toBeVisible();
-  await expectAccessible(page, 'scan de code');
   expect((await saved).ok()).toBe(true);
   expect(asked).toEqual([`Code scanné : ${CODE}\n\nEnregistrer dans la référence externe ?`]);
   await page.waitForURL(`**/fiche-inter.html?id=${id}&from=mobile`);
+  await expect(page.locator('#f-ot')).toHaveValue(CODE);
+  await expectAccessible(page, 'fiche ouverte après un scan');
   expect((await api(server, admin, 'GET', 'intervention', { id })).data.ref_externe).toBe(CODE);
 });
