@@ -66,11 +66,12 @@ export interface DocumentWire {
   uploaded_by_name: string;
 }
 
-export async function documentsOf(db: DB, interventionId: number): Promise<DocumentWire[]> {
+/** An intervention's documents, oldest first; `mime_type` is the type each is served with. */
+export async function documentsOf(db: DB, interventionId: number): Promise<(DocumentWire & { mime_type: string })[]> {
   const rows = await db
     .selectFrom('documents as d')
     .leftJoin('users as u', 'u.id', 'd.uploaded_by')
-    .select(['d.id', 'd.intervention_id', 'd.filename', 'd.filepath', 'd.label', 'd.size', 'd.created_at', 'u.full_name'])
+    .select(['d.id', 'd.intervention_id', 'd.filename', 'd.filepath', 'd.label', 'd.mimetype', 'd.size', 'd.created_at', 'u.full_name'])
     .where('d.intervention_id', '=', interventionId)
     .orderBy('d.id')
     .execute();
@@ -80,6 +81,8 @@ export async function documentsOf(db: DB, interventionId: number): Promise<Docum
     filename: r.filename,
     filepath: r.filepath,
     label: r.label,
+    // The stored name decides the type a file is served with.
+    mime_type: r.mimetype || ALLOWED_TYPES[extensionOf(r.filepath)] || 'application/octet-stream',
     size: Number(r.size),
     created_at: r.created_at,
     uploaded_by_name: r.full_name ?? '',
