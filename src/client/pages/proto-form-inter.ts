@@ -1,15 +1,8 @@
 // Static prototype of a one-column intervention form: fictitious values, no server, nothing stored.
+import { STATUS_LABELS } from '../../shared/interventions';
 import { expose } from '../core/expose';
 
 const TOAST_MS = 2600;
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  pending: 'En attente',
-  reserved: 'Réservé',
-  confirmed: 'Confirmé',
-  realise: 'Réalisé',
-  done: 'Terminé',
-  cancelled: 'Annulé',
-};
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const num = (id: string) => {
@@ -53,7 +46,7 @@ export function setStatus(code: string): void {
     p.setAttribute('aria-pressed', String(on));
   }
   const chip = $('top-status');
-  if (chip) chip.textContent = STATUS_LABELS[code] ?? code;
+  if (chip) chip.textContent = (STATUS_LABELS as Readonly<Record<string, string>>)[code] ?? code;
   const note = $('cancel-note');
   if (note) note.hidden = code !== 'cancelled';
 }
