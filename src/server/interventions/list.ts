@@ -16,6 +16,7 @@ import {
   selectInterventions,
   selectListRows,
   toListWire,
+  unpackListRow,
   toWire,
   unassignedWhere,
 } from './repository';
@@ -136,17 +137,11 @@ function ordered<Q extends { orderBy(ref: string, dir: 'asc' | 'desc'): Q; limit
 }
 
 // Each row comes with the other slots of its technician's day: its conflict mark is decided in the same pass.
-const leanQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
-  ordered(
-    selectListRows(db, user.role === 'technicien')
-      .select(otherSlotsOfDay)
-      .where(listWhere(db, f, user, search)),
-    f,
-  );
+const leanQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) => ordered(selectListRows(db).where(listWhere(db, f, user, search)), f);
 const fullQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
   ordered(
     selectInterventions(db)
-      .select(otherSlotsOfDay)
+      .select((eb) => otherSlotsOfDay(eb).as('day_slots'))
       .where(listWhere(db, f, user, search)),
     f,
   );
@@ -174,7 +169,7 @@ export async function listInterventions(db: DB, f: ListFilters, user: SessionUse
     const visible = await payVisibleByDefault(db);
     return list.map((i) => forTechnician(i, user.id, visible));
   }
-  const rows = await leanQuery(db, f, user, search).execute();
+  const rows = (await leanQuery(db, f, user, search).execute()).map((r) => unpackListRow(r.packed));
   // The crew only decides a technician's own pay; the other viewers' rows do without it.
   const [crews, visible] = await Promise.all([
     isTech

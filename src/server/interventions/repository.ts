@@ -44,53 +44,133 @@ export function selectInterventions(db: DB) {
 
 export type InterventionRow = Awaited<ReturnType<ReturnType<typeof selectInterventions>['executeTakeFirstOrThrow']>>;
 
-/** Columns of the list rows: what the list table, its CSV export and its counter read. */
-const LIST_COLUMNS = [
-  'interventions.id',
-  'interventions.ref_externe',
-  'interventions.numero_inter_do',
-  'interventions.category',
-  'interventions.priority_level',
-  'interventions.date_inter',
-  'interventions.date_fin',
-  'interventions.heure_debut',
-  'interventions.heure_fin',
-  'interventions.bloque_planning',
-  'interventions.technicien_id',
-  'interventions.client_final',
-  'interventions.client_adresse',
-  'interventions.client_code_postal',
-  'interventions.client_ville',
-  'interventions.prix_achat',
-  'interventions.prix_session',
-  'interventions.status',
-  'interventions.genere_rapport',
-  'interventions.zdk_report_id',
-  'interventions.sync_last_status',
-  'interventions.sync_last_at',
-  'interventions.sync_last_error',
-  'interventions.sync_last_message',
-  'interventions.notes',
-  'interventions.archived',
+/** Values of the list rows, in the order the query packs them: what the list table, its CSV export and its counter read. */
+const LIST_VALUES = [
+  ['id', 'interventions.id'],
+  ['ref_externe', 'interventions.ref_externe'],
+  ['numero_inter_do', 'interventions.numero_inter_do'],
+  ['category', 'interventions.category'],
+  ['priority_level', 'interventions.priority_level'],
+  ['date_inter', 'interventions.date_inter'],
+  ['date_fin', 'interventions.date_fin'],
+  ['heure_debut', 'interventions.heure_debut'],
+  ['heure_fin', 'interventions.heure_fin'],
+  ['bloque_planning', 'interventions.bloque_planning'],
+  ['technicien_id', 'interventions.technicien_id'],
+  ['client_final', 'interventions.client_final'],
+  ['client_adresse', 'interventions.client_adresse'],
+  ['client_code_postal', 'interventions.client_code_postal'],
+  ['client_ville', 'interventions.client_ville'],
+  ['prix_achat', 'interventions.prix_achat'],
+  ['prix_session', 'interventions.prix_session'],
+  ['status', 'interventions.status'],
+  ['genere_rapport', 'interventions.genere_rapport'],
+  ['zdk_report_id', 'interventions.zdk_report_id'],
+  ['sync_last_status', 'interventions.sync_last_status'],
+  ['sync_last_at', 'interventions.sync_last_at'],
+  ['sync_last_error', 'interventions.sync_last_error'],
+  ['sync_last_message', 'interventions.sync_last_message'],
+  ['notes', 'interventions.notes'],
+  ['archived', 'interventions.archived'],
+  ['tech_name', 't.full_name'],
+  ['donneur_name', 'd.name'],
+  ['type_label', 'ty.label'],
+  // What a technician's own pay needs when he is the viewer.
+  ['prix_visible_tech', 'interventions.prix_visible_tech'],
+  ['co_technicien_id', 'interventions.co_technicien_id'],
+  ['co_prix_mode', 'interventions.co_prix_mode'],
+  ['co_prix_session', 'interventions.co_prix_session'],
 ] as const;
+const at = Object.fromEntries(LIST_VALUES.map(([name], k) => [name, k])) as { [K in (typeof LIST_VALUES)[number][0]]: number };
 
 /**
- * The narrow rows of the lists: every column read costs on thousands of rows, so only what the
- * list screens show, plus what a technician's pay needs when he is the viewer.
+ * The narrow rows of the lists, each packed by the database into one JSON array with the other
+ * slots of its technician's day (`otherSlotsOfDay`) last: the drivers build one value per column
+ * and row, and on thousands of rows one text per row decodes several times faster.
  */
-export function selectListRows(db: DB, forTech: boolean) {
+export function selectListRows(db: DB) {
   return db
     .selectFrom('interventions')
     .leftJoin('users as t', 't.id', 'interventions.technicien_id')
     .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
     .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
-    .select([...LIST_COLUMNS, 't.full_name as tech_name', 'd.name as donneur_name', 'ty.label as type_label'])
-    .$if(forTech, (q) =>
-      q.select(['interventions.prix_visible_tech', 'interventions.co_technicien_id', 'interventions.co_prix_mode', 'interventions.co_prix_session']),
-    );
+    .select((eb) => sql<unknown>`json_array(${sql.join([...LIST_VALUES.map(([, ref]) => sql.ref(ref)), sql`(${otherSlotsOfDay(eb)})`])})`.as('packed'));
 }
 
-export type ListRow = Awaited<ReturnType<ReturnType<typeof selectListRows>['executeTakeFirstOrThrow']>>;
+/** One list row as the query packed it. */
+export interface ListRow extends Slot {
+  id: number;
+  ref_externe: string | null;
+  numero_inter_do: string | null;
+  category: string;
+  priority_level: string;
+  date_fin: string | null;
+  bloque_planning: number;
+  client_final: string | null;
+  client_adresse: string | null;
+  client_code_postal: string | null;
+  client_ville: string | null;
+  prix_achat: number | string | null;
+  prix_session: number | string | null;
+  status: string;
+  genere_rapport: number;
+  zdk_report_id: string | null;
+  sync_last_status: string | null;
+  sync_last_at: string | null;
+  sync_last_error: string | null;
+  sync_last_message: string | null;
+  notes: string | null;
+  archived: number;
+  tech_name: string | null;
+  donneur_name: string | null;
+  type_label: string | null;
+  prix_visible_tech: number | null;
+  co_technicien_id: number | null;
+  co_prix_mode: string;
+  co_prix_session: number | string | null;
+  day_slots: string | null;
+}
+
+/** The row that `selectListRows` packed (MySQL's driver may hand the array already parsed). */
+export function unpackListRow(packed: unknown): ListRow {
+  const v = (typeof packed === 'string' ? JSON.parse(packed) : packed) as any[];
+  return {
+    id: v[at.id],
+    ref_externe: v[at.ref_externe],
+    numero_inter_do: v[at.numero_inter_do],
+    category: v[at.category],
+    priority_level: v[at.priority_level],
+    date_inter: v[at.date_inter],
+    date_fin: v[at.date_fin],
+    heure_debut: v[at.heure_debut],
+    heure_fin: v[at.heure_fin],
+    bloque_planning: v[at.bloque_planning],
+    technicien_id: v[at.technicien_id],
+    client_final: v[at.client_final],
+    client_adresse: v[at.client_adresse],
+    client_code_postal: v[at.client_code_postal],
+    client_ville: v[at.client_ville],
+    prix_achat: v[at.prix_achat],
+    prix_session: v[at.prix_session],
+    status: v[at.status],
+    genere_rapport: v[at.genere_rapport],
+    zdk_report_id: v[at.zdk_report_id],
+    sync_last_status: v[at.sync_last_status],
+    sync_last_at: v[at.sync_last_at],
+    sync_last_error: v[at.sync_last_error],
+    sync_last_message: v[at.sync_last_message],
+    notes: v[at.notes],
+    archived: v[at.archived],
+    tech_name: v[at.tech_name],
+    donneur_name: v[at.donneur_name],
+    type_label: v[at.type_label],
+    prix_visible_tech: v[at.prix_visible_tech],
+    co_technicien_id: v[at.co_technicien_id],
+    co_prix_mode: v[at.co_prix_mode],
+    co_prix_session: v[at.co_prix_session],
+    day_slots: v[LIST_VALUES.length],
+  };
+}
 
 /** One row of the list answer; `intervention` GET (or the list with `full=1`) gives the whole record. */
 export type ListIntervention = Pick<
@@ -718,8 +798,7 @@ export function otherSlotsOfDay(eb: EB) {
     .where('o.status', 'not in', ['cancelled', 'expired'])
     .where('o.archived', '=', 0)
     .where('o.bloque_planning', '!=', 0)
-    .where('o.heure_debut', 'is not', null)
-    .as('day_slots');
+    .where('o.heure_debut', 'is not', null);
 }
 
 /** Whether a row read with `otherSlotsOfDay` clashes: a live blocking slot that overlaps one of the others. */
@@ -736,10 +815,24 @@ export function clashesInDay(r: Slot & { bloque_planning: unknown; status: strin
   return false;
 }
 
+/** `timeMinutes`, without its regular expression for the "HH:MM" that the forms store (lists read thousands). */
+function minutesOf(t: string | null): number | null {
+  if (t && t.length >= 5 && t.charCodeAt(2) === 58) {
+    const d = (k: number) => t.charCodeAt(k) - 48;
+    const [h1, h2, m1, m2] = [d(0), d(1), d(3), d(4)];
+    if (h1 >= 0 && h1 <= 9 && h2 >= 0 && h2 <= 9 && m1 >= 0 && m1 <= 9 && m2 >= 0 && m2 <= 9) {
+      const h = h1 * 10 + h2;
+      const m = m1 * 10 + m2;
+      return h < 24 && m < 60 ? h * 60 + m : null;
+    }
+  }
+  return timeMinutes(t);
+}
+
 /** Start and end minutes of a slot as `slotsOverlap` reads them; null without a start. */
 export function slotSpan(s: { heure_debut: string | null; heure_fin: string | null }): [number, number] | null {
-  const start = timeMinutes(s.heure_debut);
+  const start = minutesOf(s.heure_debut);
   if (start === null) return null;
-  const end0 = timeMinutes(s.heure_fin);
+  const end0 = minutesOf(s.heure_fin);
   return [start, end0 === null ? start + 1 : end0 <= start ? 24 * 60 : end0];
 }
