@@ -79,12 +79,17 @@ export async function mariadbServer(): Promise<MariadbServer | null> {
     { stdio: 'ignore' },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // An interrupted benchmark stops the instance and deletes its folder too.
+  const onSignal = (signal: NodeJS.Signals) => {
+    void stop().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  };
   const stop = async () => {
+    process.off('SIGINT', onSignal).off('SIGTERM', onSignal);
     if (child.exitCode === null) child.kill('SIGTERM');
     await exited;
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  process.once('exit', () => child.exitCode === null && child.kill('SIGKILL'));
+  process.once('SIGINT', onSignal).once('SIGTERM', onSignal);
   const url = `mysql://root@localhost/?socketPath=${encodeURIComponent(socket)}`;
   for (let k = 0; ; k++) {
     try {
