@@ -2,7 +2,7 @@ import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kyse
 import { z } from 'zod';
 import { type Intervention, REALIZED_STATUSES } from '../../shared/interventions';
 import type { DB } from '../core/db';
-import type { SessionUser } from '../core/registry';
+import { type JsonText, jsonText, type SessionUser } from '../core/registry';
 import type { Database } from '../core/db';
 import { zDate, zMonth } from '../core/registry';
 import {
@@ -14,7 +14,9 @@ import {
   payVisibleByDefault,
   otherSlotsOfDay,
   selectInterventions,
+  selectListJson,
   selectListRows,
+  slotsClash,
   toListWire,
   unpackListRow,
   toWire,
@@ -146,12 +148,37 @@ const fullQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedS
     f,
   );
 
+const jsonQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) => ordered(selectListJson(db).where(listWhere(db, f, user, search)), f);
 const searchOf = (db: DB, f: ListFilters, way?: SearchWay) => prepareSearch(db, f.search, f.limit ?? DEFAULT_LIST_LIMIT, way);
 
 /** The list query: narrow rows by default, whole records with `full=1`. */
 export async function buildListQuery(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay) {
   const search = await searchOf(db, f, way);
-  return f.full === 1 ? fullQuery(db, f, user, search) : leanQuery(db, f, user, search);
+  if (f.full === 1) return fullQuery(db, f, user, search);
+  return user.role === 'technicien' ? leanQuery(db, f, user, search) : jsonQuery(db, f, user, search);
+}
+
+/**
+ * The list answer as the action sends it: a technician's rows, and whole records, as values (his
+ * pay is decided here); anyone else's as the JSON text the database writes for each row.
+ */
+export async function listAnswer(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<JsonText | (Intervention | ListIntervention)[]> {
+  if (f.full === 1 || user.role === 'technicien') return listInterventions(db, f, user, way);
+  return jsonText(await listJson(db, f, user, way));
+}
+
+/** The list of a viewer other than a technician, as JSON text: `toListWire`'s rows, written by the database. */
+export async function listJson(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<string> {
+  const search = await searchOf(db, f, way);
+  const rows = await jsonQuery(db, f, user, search).execute();
+  let out = '[';
+  for (let k = 0; k < rows.length; k++) {
+    const r = rows[k] as (typeof rows)[number];
+    // MySQL's driver may hand the object already parsed.
+    const json = typeof r.json === 'string' ? r.json : JSON.stringify(r.json);
+    out += `${k ? ',' : ''}${json.slice(0, json.lastIndexOf('}'))},"has_conflict":${slotsClash(r.slots)}}`;
+  }
+  return `${out}]`;
 }
 
 /** The list answer; `way` forces how a search finds its rows (both give the same rows). */

@@ -12,6 +12,7 @@ import {
   UNASSIGNED_MARKERS,
 } from '../../shared/interventions';
 import { type DB, nowIso } from '../core/db';
+import { isMysql } from '../core/identifier-migrations';
 import { getSetting } from '../core/settings';
 import { identifierKey } from '../core/text';
 import type { Database } from '../core/db';
@@ -170,6 +171,76 @@ export function unpackListRow(packed: unknown): ListRow {
     co_prix_session: v[at.co_prix_session],
     day_slots: v[LIST_VALUES.length],
   };
+}
+
+/** An amount as `money` reads it, rounded to the cent (MySQL's DECIMAL columns hold cents already). */
+const centsOf = (db: DB, ref: string) => (isMysql(db) ? sql.ref(ref) : sql`round(${sql.ref(ref)} * 100) / 100`);
+
+/**
+ * Each list row for a viewer other than a technician, as the database writes it in JSON (the
+ * values of `toListWire` but its conflict mark), with what that mark needs: the row's own slot
+ * and the other slots of its technician's day, or null when the row cannot clash. Decoding
+ * thousands of rows into values only to encode them again was most of the list's time.
+ */
+export function selectListJson(db: DB) {
+  const mysql = isMysql(db);
+  const col = (c: string) => sql.ref(`interventions.${c}`);
+  const sync = sql`case when ${col('sync_last_status')} is not null or ${col('sync_last_at')} is not null then json_object(${sql.join([
+    sql`${'last_status'}, ${col('sync_last_status')}`,
+    sql`${'report_id'}, ${col('zdk_report_id')}`,
+    sql`${'last_sync_at'}, ${col('sync_last_at')}`,
+    sql`${'last_error'}, ${col('sync_last_error')}`,
+    sql`${'last_message'}, ${col('sync_last_message')}`,
+  ])}) end`;
+  const pairs: [string, unknown][] = [
+    ['id', col('id')],
+    ['ref_externe', col('ref_externe')],
+    ['numero_inter_do', col('numero_inter_do')],
+    ['type_label', sql.ref('ty.label')],
+    ['category', col('category')],
+    ['priority_level', col('priority_level')],
+    ['date_inter', col('date_inter')],
+    ['date_fin', col('date_fin')],
+    ['heure_debut', col('heure_debut')],
+    ['heure_fin', col('heure_fin')],
+    ['technicien_id', col('technicien_id')],
+    ['tech_name', sql.ref('t.full_name')],
+    ['donneur_name', sql.ref('d.name')],
+    ['client_final', col('client_final')],
+    ['client_adresse', col('client_adresse')],
+    ['client_code_postal', col('client_code_postal')],
+    ['client_ville', col('client_ville')],
+    ['prix_achat', centsOf(db, 'interventions.prix_achat')],
+    ['prix_session', centsOf(db, 'interventions.prix_session')],
+    ['status', col('status')],
+    ['genere_rapport', sql`coalesce(${col('genere_rapport')}, 0)`],
+    ['zdk_report_id', col('zdk_report_id')],
+    // SQLite keeps a nested object as JSON through CASE only inside json().
+    ['sync_summary', mysql ? sync : sql`json(${sync})`],
+    ['notes', col('notes')],
+  ];
+  return db
+    .selectFrom('interventions')
+    .leftJoin('users as t', 't.id', 'interventions.technicien_id')
+    .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
+    .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
+    .select((eb) => [
+      sql<unknown>`json_object(${sql.join(pairs.map(([k, v]) => sql`${k}, ${v}`))})`.as('json'),
+      // "start-end|other,other…": what `clashesInDay` reads, only for a row that may clash.
+      sql<
+        string | null
+      >`case when ${col('bloque_planning')} != 0 and ${col('status')} not in (${'cancelled'}, ${'expired'}) and ${col('archived')} = 0 and ${col('heure_debut')} is not null then concat(${col('heure_debut')}, ${'-'}, coalesce(${col('heure_fin')}, ${''}), ${'|'}, coalesce((${otherSlotsOfDay(eb)}), ${''})) end`.as(
+        'slots',
+      ),
+    ]);
+}
+
+/** Whether a row read with `selectListJson` clashes, by the rule of `clashesInDay`. */
+export function slotsClash(slots: string | null): boolean {
+  if (!slots) return false;
+  const bar = slots.indexOf('|');
+  const cut = slots.indexOf('-');
+  return clashesWith({ heure_debut: slots.slice(0, cut), heure_fin: slots.slice(cut + 1, bar) || null }, slots.slice(bar + 1));
 }
 
 /** One row of the list answer; `intervention` GET (or the list with `full=1`) gives the whole record. */
@@ -805,9 +876,15 @@ export function otherSlotsOfDay(eb: EB) {
 export function clashesInDay(r: Slot & { bloque_planning: unknown; status: string; archived: unknown; day_slots: string | null }): boolean {
   if (!r.day_slots || !r.technicien_id || !r.date_inter) return false;
   if (Number(r.bloque_planning) === 0 || r.status === 'cancelled' || r.status === 'expired' || Number(r.archived) !== 0) return false;
-  const span = slotSpan(r);
+  return clashesWith(r, r.day_slots);
+}
+
+/** Whether a slot overlaps one of `others`, "start-end" joined by commas. */
+function clashesWith(own: { heure_debut: string | null; heure_fin: string | null }, others: string): boolean {
+  if (!others) return false;
+  const span = slotSpan(own);
   if (!span) return false;
-  for (const slot of r.day_slots.split(',')) {
+  for (const slot of others.split(',')) {
     const cut = slot.indexOf('-');
     const other = slotSpan({ heure_debut: slot.slice(0, cut), heure_fin: slot.slice(cut + 1) || null });
     if (other && span[0] < other[1] && other[0] < span[1]) return true;

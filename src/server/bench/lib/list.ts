@@ -115,7 +115,7 @@ export async function runList(app: FastifyInstance, db: DB, shape: BenchShape, b
     const data = ((await call()).json() as { data: unknown[] }).data;
     if (name === 'month') monthRows = data;
     const filters = listInput.parse(query);
-    // The query, and its rows read into values: the list's rows come packed as one JSON text each.
+    // The query, and its rows read into values: a technician's rows come packed as one JSON array each; the others' rows are the JSON text the answer sends.
     const bare = await time(async () => {
       for (const r of await (await buildListQuery(db, filters, who[c.as].user)).execute()) if ('packed' in r) unpackListRow(r.packed);
     });
