@@ -219,13 +219,15 @@ export function selectListJson(db: DB) {
     ['sync_summary', mysql ? sync : sql`json(${sync})`],
     ['notes', col('notes')],
   ];
+  const json = sql<unknown>`json_object(${sql.join(pairs.map(([k, v]) => sql`${k}, ${v}`))})`;
   return db
     .selectFrom('interventions')
     .leftJoin('users as t', 't.id', 'interventions.technicien_id')
     .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
     .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
     .select((eb) => [
-      sql<unknown>`json_object(${sql.join(pairs.map(([k, v]) => sql`${k}, ${v}`))})`.as('json'),
+      // As text: MySQL's driver would otherwise parse it into values.
+      (mysql ? sql<unknown>`cast(${json} as char)` : json).as('json'),
       // "start-end|other,other…": what `clashesInDay` reads, only for a row that may clash.
       sql<
         string | null
