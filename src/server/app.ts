@@ -295,9 +295,9 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
     return res;
   }
   if (isJsonText(result)) {
-    const body =
-      endpoint === 'api' || action.rootEnvelope === 'action' ? `{"success":true,"message":"","data":${result.text}}` : `{"ok":true,"data":${result.text}}`;
-    if (keyed.kind === 'run') await keyed.finish(res.statusCode, JSON.parse(body));
+    const head = endpoint === 'api' || action.rootEnvelope === 'action' ? '{"success":true,"message":"","data":' : '{"ok":true,"data":';
+    const body = typeof result.text === 'string' ? Buffer.from(`${head}${result.text}}`) : Buffer.concat([Buffer.from(head), result.text, Buffer.from('}')]);
+    if (keyed.kind === 'run') await keyed.finish(res.statusCode, JSON.parse(body.toString('utf8')));
     return res.type('application/json; charset=utf-8').send(body);
   }
   const answer = envelopeOf(endpoint, action, result);

@@ -156,7 +156,7 @@ describe('the rows the database writes as JSON', () => {
     const admin = (await db.selectFrom('users').selectAll().where('id', '=', c.admin.id).executeTakeFirstOrThrow()) as unknown as SessionUser;
     for (const query of [{}, { include_archived: 1 }, { search: 'mairie' }, { status: 'confirmed', sort_dir: 'desc' }]) {
       const f = listInput.parse({ include_realized: 1, include_cancelled: 1, ...query });
-      const written = JSON.parse(await listJson(db, f, admin));
+      const written = JSON.parse((await listJson(db, f, admin)).toString());
       const built = JSON.parse(JSON.stringify(await listInterventions(db, f, admin)));
       expect(written.length).toBeGreaterThan(10);
       expect(written).toEqual(built);

@@ -167,19 +167,28 @@ export async function listAnswer(db: DB, f: ListFilters, user: SessionUser, way?
   return jsonText(await listJson(db, f, user, way));
 }
 
-/** The list of a viewer other than a technician, as JSON text: `toListWire`'s rows, written by the database. */
-export async function listJson(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<string> {
+/** The list of a viewer other than a technician, as JSON: `toListWire`'s rows, written by the database. */
+export async function listJson(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<Buffer> {
   const search = await searchOf(db, f, way);
   const rows = await jsonQuery(db, f, user, search).execute();
-  let out = '[';
+  const parts: Uint8Array[] = new Array(2 * rows.length + 1);
+  parts[0] = OPEN;
   for (let k = 0; k < rows.length; k++) {
     const r = rows[k] as (typeof rows)[number];
-    // MySQL's driver may hand the object already parsed.
-    const json = typeof r.json === 'string' ? r.json : JSON.stringify(r.json);
-    out += `${k ? ',' : ''}${json.slice(0, json.lastIndexOf('}'))},"has_conflict":${slotsClash(r.slots)}}`;
+    // Each row's object, its closing brace replaced by the conflict mark.
+    parts[2 * k + 1] = r.json.subarray(0, r.json.lastIndexOf(CLOSE_BRACE));
+    parts[2 * k + 2] = slotsClash(r.slots) ? (k === rows.length - 1 ? LAST_CLASH : CLASH) : k === rows.length - 1 ? LAST_CLEAR : CLEAR;
   }
-  return `${out}]`;
+  if (!rows.length) parts.push(CLOSE);
+  return Buffer.concat(parts);
 }
+const CLOSE_BRACE = 0x7d;
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+const CLASH = Buffer.from(',"has_conflict":true},');
+const CLEAR = Buffer.from(',"has_conflict":false},');
+const LAST_CLASH = Buffer.from(',"has_conflict":true}]');
+const LAST_CLEAR = Buffer.from(',"has_conflict":false}]');
 
 /** The list answer; `way` forces how a search finds its rows (both give the same rows). */
 export async function listInterventions(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<(Intervention | ListIntervention)[]> {

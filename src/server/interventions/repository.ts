@@ -226,8 +226,8 @@ export function selectListJson(db: DB) {
     .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
     .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
     .select((eb) => [
-      // As text: MySQL's driver would otherwise parse it into values.
-      (mysql ? sql<unknown>`cast(${json} as char)` : json).as('json'),
+      // As bytes: the answer is sent as the database wrote it, never decoded (MySQL's driver would even parse it).
+      sql<Uint8Array>`cast(${json} as ${mysql ? sql`binary` : sql`blob`})`.as('json'),
       // "start-end|other,other…": what `clashesInDay` reads, only for a row that may clash.
       sql<
         string | null
