@@ -18,9 +18,8 @@ import { createUser } from '../../core/users';
 import { buildListQuery, listInput } from '../../interventions/list';
 import { unpackListRow } from '../../interventions/repository';
 import { serverModules } from '../../modules';
-import { createTestDatabases } from '../../testing/test-databases';
 import { type BenchShape, DEFAULT_SHAPE, SEARCH_TERM, seedBenchData } from './data';
-import { databaseBytes, type MariadbServer } from './mariadb';
+import { createBenchDatabases, databaseBytes, type MariadbServer } from './mariadb';
 import { ms, ok, type Stats, stats, time } from './timing';
 
 /** Medians: each line's target, the app within its bare query, a million rows within the figure at 100,000. */
@@ -34,7 +33,12 @@ const MONTH = '2026-03';
 const WEEK = ['2026-03-02', '2026-03-08'] as const;
 
 const CASES = {
-  month: { title: `Liste d'un mois (${MONTH}), filtres par défaut`, target: LIST_TARGETS.month, as: 'admin', query: { date_from: `${MONTH}-01`, date_to: `${MONTH}-31` } },
+  month: {
+    title: `Liste d'un mois (${MONTH}), filtres par défaut`,
+    target: LIST_TARGETS.month,
+    as: 'admin',
+    query: { date_from: `${MONTH}-01`, date_to: `${MONTH}-31` },
+  },
   search: { title: `Recherche « ${SEARCH_TERM} »`, target: LIST_TARGETS.search, as: 'admin', query: { search: SEARCH_TERM } },
   // A piece of a work-order number: few hits among many rows.
   searchRef: { title: 'Recherche « 12345 »', target: LIST_TARGETS.searchRef, as: 'admin', query: { search: '12345' } },
@@ -59,8 +63,15 @@ export interface ListRun {
 /** An app on a fresh database: SQLite in a temporary folder, or a new database on the MariaDB server. */
 export async function openBenchApp(server?: MariadbServer): Promise<{ app: FastifyInstance; db: DB; bytes(): Promise<number>; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-bench-'));
-  const databases = server ? await createTestDatabases(server.url) : null;
-  const config = loadConfig({ ...process.env, DATABASE_URL: '', DATABASE_URL_FORMATION: '', ...databases?.env, VANTORIC_DATA_DIR: dataDir, VANTORIC_LOG_LEVEL: 'silent' });
+  const databases = server ? await createBenchDatabases(server.url) : null;
+  const config = loadConfig({
+    ...process.env,
+    DATABASE_URL: '',
+    DATABASE_URL_FORMATION: '',
+    ...databases?.env,
+    VANTORIC_DATA_DIR: dataDir,
+    VANTORIC_LOG_LEVEL: 'silent',
+  });
   const app = await buildApp(config, serverModules, { logger: false });
   await app.ready();
   const db = await app.dbs.get('prod');
@@ -142,7 +153,9 @@ export function printList(series: ListSeries[]): void {
   for (const s of series) {
     for (const r of s.runs) {
       const per = r.bytes / (r.interventions / 100_000);
-      console.log(`  ${s.label}, ${num(r.interventions)} : semées en ${r.seededSeconds.toFixed(1)} s ; base ${(r.bytes / 1e6).toFixed(1)} Mo, soit ${(per / 1e6).toFixed(1)} Mo pour 100 000 interventions`);
+      console.log(
+        `  ${s.label}, ${num(r.interventions)} : semées en ${r.seededSeconds.toFixed(1)} s ; base ${(r.bytes / 1e6).toFixed(1)} Mo, soit ${(per / 1e6).toFixed(1)} Mo pour 100 000 interventions`,
+      );
     }
   }
   const growthHead = sizes.length > 1 ? `${num(sizes[1] as number)} / ${num(sizes[0] as number)}, cible ≤ ${LIST_TARGETS.growth} ×` : '';
@@ -154,7 +167,9 @@ export function printList(series: ListSeries[]): void {
       const growth = (pick: (f: CaseFigures) => Stats) => (b ? times(pick(b).median / pick(a).median, LIST_TARGETS.growth) : '');
       const over = (f: CaseFigures) => times(f.app.median / f.bare.median, LIST_TARGETS.appOverBare).padEnd(32);
       console.log(`  ${s.label.padEnd(10)}${`lignes`.padEnd(44)}${[a, b].map((f) => (f ? String(f.rows).padEnd(32) : '')).join('')}`);
-      console.log(`  ${''.padEnd(10)}${`action (app.inject), cible ≤ ${c.target} ms`.padEnd(44)}${[a, b].map((f) => (f ? cell(f.app, c.target) : '')).join('')}${growth((f) => f.app)}`);
+      console.log(
+        `  ${''.padEnd(10)}${`action (app.inject), cible ≤ ${c.target} ms`.padEnd(44)}${[a, b].map((f) => (f ? cell(f.app, c.target) : '')).join('')}${growth((f) => f.app)}`,
+      );
       console.log(`  ${''.padEnd(10)}${'requête seule'.padEnd(44)}${[a, b].map((f) => (f ? cell(f.bare) : '')).join('')}${growth((f) => f.bare)}`);
       console.log(`  ${''.padEnd(10)}${`action / requête, cible ≤ ${LIST_TARGETS.appOverBare} ×`.padEnd(44)}${[a, b].map((f) => (f ? over(f) : '')).join('')}`);
     }
@@ -168,7 +183,9 @@ export async function listOnEverySize(label: string, server: MariadbServer | und
     const opened = await openBenchApp(server);
     try {
       const kind = isMysql(opened.db) ? 'MariaDB' : 'SQLite';
-      const { run } = await runList(opened.app, opened.db, shape, opened.bytes, (n) => progress(`${label} : ${num(n)} / ${num(shape.interventions)} (${kind})`));
+      const { run } = await runList(opened.app, opened.db, shape, opened.bytes, (n) =>
+        progress(`${label} : ${num(n)} / ${num(shape.interventions)} (${kind})`),
+      );
       runs.push(run);
     } finally {
       await opened.close();

@@ -6,6 +6,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 export interface MariadbServer {
@@ -48,9 +49,13 @@ export async function mariadbServer(): Promise<MariadbServer | null> {
   const dataDir = path.join(dir, 'data');
   const socket = path.join(dir, 'mysqld.sock');
   const user = os.userInfo().username;
-  const install = spawnSync(installDb, ['--no-defaults', `--user=${user}`, `--datadir=${dataDir}`, '--skip-test-db', '--auth-root-authentication-method=normal'], {
-    encoding: 'utf8',
-  });
+  const install = spawnSync(
+    installDb,
+    ['--no-defaults', `--user=${user}`, `--datadir=${dataDir}`, '--skip-test-db', '--auth-root-authentication-method=normal'],
+    {
+      encoding: 'utf8',
+    },
+  );
   if (install.status !== 0) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw new Error(`mariadb-install-db : ${install.stderr || install.stdout}`);
@@ -109,4 +114,41 @@ export async function mariadbServer(): Promise<MariadbServer | null> {
 export function databaseBytes(dataDir: string, database: string): number {
   const dir = path.join(dataDir, database);
   return fs.readdirSync(dir).reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
+}
+
+/** The server's address with another database in its path; the query (socket, options) is kept. */
+function withDatabase(serverUrl: string, database: string): string {
+  const u = new URL(serverUrl);
+  u.pathname = `/${database}`;
+  return u.toString();
+}
+
+/**
+ * Two fresh databases for one benchmark app (production and training), in utf8mb4 with MariaDB's
+ * default collation, named `vt_…` as the test databases are (the rights a test user has).
+ */
+export async function createBenchDatabases(
+  serverUrl: string,
+): Promise<{ env: { DATABASE_URL: string; DATABASE_URL_FORMATION: string }; drop(): Promise<void> }> {
+  const { createConnection } = await import('mysql2/promise');
+  const base = `vt_bench_${process.pid}_${randomBytes(3).toString('hex')}`;
+  const names = [base, `${base}_f`] as const;
+  const admin = () => createConnection({ uri: withDatabase(serverUrl, '') });
+  const conn = await admin();
+  try {
+    for (const n of names) await conn.query('CREATE DATABASE ?? CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci', [n]);
+  } finally {
+    await conn.end();
+  }
+  return {
+    env: { DATABASE_URL: withDatabase(serverUrl, names[0]), DATABASE_URL_FORMATION: withDatabase(serverUrl, names[1]) },
+    async drop() {
+      const c = await admin();
+      try {
+        for (const n of names) await c.query('DROP DATABASE IF EXISTS ??', [n]);
+      } finally {
+        await c.end();
+      }
+    },
+  };
 }
