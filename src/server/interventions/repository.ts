@@ -228,13 +228,16 @@ export function selectListJson(db: DB) {
     .select((eb) => [
       // As bytes: the answer is sent as the database wrote it, never decoded (MySQL's driver would even parse it).
       sql<Uint8Array>`cast(${json} as ${mysql ? sql`binary` : sql`blob`})`.as('json'),
-      // "start-end|other,other…": what `clashesInDay` reads, only for a row that may clash.
-      sql<
-        string | null
-      >`case when ${col('bloque_planning')} != 0 and ${col('status')} not in (${'cancelled'}, ${'expired'}) and ${col('archived')} = 0 and ${col('heure_debut')} is not null then concat(${col('heure_debut')}, ${'-'}, coalesce(${col('heure_fin')}, ${''}), ${'|'}, coalesce((${otherSlotsOfDay(eb)}), ${''})) end`.as(
-        'slots',
-      ),
+      slotsOfRow(eb).as('slots'),
     ]);
+}
+
+/** "start-end|other,other…": the row's slot and the others of its technician's day, only for a row that may clash. */
+function slotsOfRow(eb: EB) {
+  const col = (c: string) => sql.ref(`interventions.${c}`);
+  const mayClash = sql`${col('bloque_planning')} != 0 and ${col('status')} not in (${'cancelled'}, ${'expired'}) and ${col('archived')} = 0 and ${col('heure_debut')} is not null`;
+  const own = sql`concat(${col('heure_debut')}, ${'-'}, coalesce(${col('heure_fin')}, ${''}), ${'|'}, coalesce((${otherSlotsOfDay(eb)}), ${''}))`;
+  return sql<string | null>`case when ${mayClash} then ${own} end`;
 }
 
 /** Whether a row read with `selectListJson` clashes, by the rule of `clashesInDay`. */
