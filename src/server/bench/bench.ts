@@ -6,6 +6,7 @@
  * 60 technicians (`planning`, `planning_conflicts`, `renderCalendar`), on the 100,000 rows.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../core/config';
 import { invoicingBench } from './invoicing';
@@ -77,6 +78,13 @@ async function drawBench(rows: unknown[]): Promise<{ list: number[]; bare: numbe
   }
 }
 
+/** The load of the machine, which others may share: the figures are read against it. */
+const machineLoad = () =>
+  `charge ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ')} (1, 5, 15 min) sur ${os.cpus().length} cœurs`;
+
 /** Seeding progress, on the error stream so that the figures stay apart. */
 const progress = (text: string) => process.stderr.write(`\r${text.padEnd(70)}`);
 
@@ -86,7 +94,7 @@ async function main(): Promise<void> {
   console.log(
     `Données : ${shape.technicians} techniciens, ${shape.donneurs} donneurs d'ordre, graine ${shape.seed} ; ${SIZES.map((s) => `${s.interventions} interventions sur ${s.months} mois`).join(', puis ')} (${shape.firstMonth}…)`,
   );
-  console.log(`Mesures : ${RUNS} passages après ${WARMUP} d'échauffement\n`);
+  console.log(`Mesures : ${RUNS} passages après ${WARMUP} d'échauffement ; ${machineLoad()} au départ\n`);
 
   // SQLite, the smaller size: kept open for the drawing and the planning, which use its data.
   const small = await openBenchApp();
@@ -113,6 +121,7 @@ async function main(): Promise<void> {
     process.stderr.write('\r'.padEnd(72) + '\r');
     if (server) console.log(`MariaDB ${server.version} mesurée à côté de SQLite.`);
     else console.log('MariaDB absente (ni mariadbd ni TEST_DATABASE_URL) : SQLite seule.');
+    console.log(`Fin des mesures de la liste : ${machineLoad()}`);
     printList(series);
 
     const drawn = await drawBench(first.monthRows.slice(0, 1000));

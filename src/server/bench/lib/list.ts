@@ -20,7 +20,7 @@ import { unpackListRow } from '../../interventions/repository';
 import { serverModules } from '../../modules';
 import { type BenchShape, DEFAULT_SHAPE, SEARCH_TERM, seedBenchData } from './data';
 import { createBenchDatabases, databaseBytes, type MariadbServer } from './mariadb';
-import { ms, ok, type Stats, stats, time } from './timing';
+import { ms, ok, type Stats, stats, timeInTurns } from './timing';
 
 /** Medians: each line's target, the app within its bare query, a million rows within the figure at 100,000. */
 export const LIST_TARGETS = { month: 15, search: 20, searchRef: 5, week: 5, appOverBare: 1.3, growth: 1.5 };
@@ -118,18 +118,21 @@ export async function runList(app: FastifyInstance, db: DB, shape: BenchShape, b
     const query = { include_realized: '1', include_cancelled: '1', sort_dir: 'asc', ...c.query };
     const url = `/api/api.php?${new URLSearchParams({ action: 'interventions', ...query })}`;
     const call = () => app.inject({ method: 'GET', url, headers: { 'x-session-token': who[c.as].token } });
-    // The answer is checked but not parsed inside the timing: parsing is the browser's work.
-    const server = await time(async () => {
-      const res = await call();
-      if (res.statusCode !== 200 || !res.body.startsWith('{"success":true')) throw new Error(`interventions : ${res.statusCode} ${res.body.slice(0, 200)}`);
-    });
     const data = ((await call()).json() as { data: unknown[] }).data;
     if (name === 'month') monthRows = data;
     const filters = listInput.parse(query);
-    // The query, and its rows read into values: a technician's rows come packed as one JSON array each; the others' rows are the JSON text the answer sends.
-    const bare = await time(async () => {
-      for (const r of await (await buildListQuery(db, filters, who[c.as].user)).execute()) if ('packed' in r) unpackListRow(r.packed);
-    });
+    // The answer is checked but not parsed inside the timing: parsing is the browser's work. The
+    // bare query reads its rows into values: a technician's rows come packed as one JSON array
+    // each; the others' rows are the JSON bytes the answer sends.
+    const [server, bare] = await timeInTurns(
+      async () => {
+        const res = await call();
+        if (res.statusCode !== 200 || !res.body.startsWith('{"success":true')) throw new Error(`interventions : ${res.statusCode} ${res.body.slice(0, 200)}`);
+      },
+      async () => {
+        for (const r of await (await buildListQuery(db, filters, who[c.as].user)).execute()) if ('packed' in r) unpackListRow(r.packed);
+      },
+    );
     cases[name] = { app: stats(server), bare: stats(bare), rows: data.length };
   }
   const run: ListRun = { interventions: shape.interventions, seededSeconds, bytes: await bytes(), cases };
