@@ -21,6 +21,7 @@ import {
   describeZodError,
   type Endpoint,
   isEnvelopeReply,
+  isJsonText,
   type SessionUser,
   type UploadedFile,
 } from './core/registry';
@@ -292,6 +293,12 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
   if (res.sent) {
     if (keyed.kind === 'run') await keyed.abandon();
     return res;
+  }
+  if (isJsonText(result)) {
+    const head = endpoint === 'api' || action.rootEnvelope === 'action' ? '{"success":true,"message":"","data":' : '{"ok":true,"data":';
+    const body = typeof result.text === 'string' ? Buffer.from(`${head}${result.text}}`) : Buffer.concat([Buffer.from(head), result.text, Buffer.from('}')]);
+    if (keyed.kind === 'run') await keyed.finish(res.statusCode, JSON.parse(body.toString('utf8')));
+    return res.type('application/json; charset=utf-8').send(body);
   }
   const answer = envelopeOf(endpoint, action, result);
   const schema = endpoint === 'api' && !isEnvelopeReply(result) ? action.response?.(parsed.data) : undefined;

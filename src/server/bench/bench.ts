@@ -1,26 +1,24 @@
 /**
- * `npm run bench`: the interventions list on 100,000 generated interventions. Prints the median
- * and 95th percentile of the `interventions` action (one month with the default filters, and a
- * search) through the app, of the bare SQL query behind each, and of drawing 1,000 rows in Chromium;
- * then the planning of one week of 60 technicians (`planning`, `planning_conflicts`, `renderCalendar`).
+ * `npm run bench`: the interventions list on 100,000 and 1,000,000 generated interventions, on
+ * SQLite and on MariaDB when the machine has it (`lib/list.ts`): the median and 95th percentile of
+ * the `interventions` action and of its bare query for one month, two searches and a technician's
+ * week, with their targets. Then drawing 1,000 rows in Chromium, and the planning of one week of
+ * 60 technicians (`planning`, `planning_conflicts`, `renderCalendar`), on the 100,000 rows.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../app';
-import { serverModules } from '../modules';
-import { loadConfig, projectRoot } from '../core/config';
-import { createSession } from '../core/sessions';
-import { createUser } from '../core/users';
-import { buildListQuery, listInput } from '../interventions/list';
+import { projectRoot } from '../core/config';
 import { invoicingBench } from './invoicing';
 import { mobileBench } from './mobile';
-import { DEFAULT_SHAPE, SEARCH_TERM, seedBenchData } from './lib/data';
+import { DEFAULT_SHAPE } from './lib/data';
+import { type ListSeries, listOnEverySize, openBenchApp, printList, runList, SIZES } from './lib/list';
+import { mariadbServer } from './lib/mariadb';
 import { browserBundle, desktopPageCss, launchChromium } from './lib/page';
 import { planningBench } from './lib/planning';
-import { line, ok, RUNS, stats, time, WARMUP } from './lib/timing';
+import { line, RUNS, stats, WARMUP } from './lib/timing';
 
-const TARGETS = { month: 40, search: 80, draw: 150, ratio: 2 };
+const TARGETS = { draw: 150 };
 
 /** The list renderer and its styles, bundled for a blank page. */
 async function rendererBundle(root: string): Promise<{ js: string; css: string }> {
@@ -80,80 +78,63 @@ async function drawBench(rows: unknown[]): Promise<{ list: number[]; bare: numbe
   }
 }
 
+/** The load of the machine, which others may share: the figures are read against it. */
+const machineLoad = () =>
+  `charge ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ')} (1, 5, 15 min) sur ${os.cpus().length} cœurs`;
+
+/** Seeding progress, on the error stream so that the figures stay apart. */
+const progress = (text: string) => process.stderr.write(`\r${text.padEnd(70)}`);
+
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-bench-'));
-  const config = loadConfig({ ...process.env, VANTORIC_DATA_DIR: dataDir, VANTORIC_LOG_LEVEL: 'silent' });
-  const app = await buildApp(config, serverModules, { logger: false });
+  console.log(`Vantoric — banc d'essai de la liste des interventions`);
+  const shape = DEFAULT_SHAPE;
+  console.log(
+    `Données : ${shape.technicians} techniciens, ${shape.donneurs} donneurs d'ordre, graine ${shape.seed} ; ${SIZES.map((s) => `${s.interventions} interventions sur ${s.months} mois`).join(', puis ')} (${shape.firstMonth}…)`,
+  );
+  console.log(`Mesures : ${RUNS} passages après ${WARMUP} d'échauffement ; ${machineLoad()} au départ\n`);
+
+  // SQLite, the smaller size: kept open for the drawing and the planning, which use its data.
+  const small = await openBenchApp();
   try {
-    await app.ready();
-    const db = await app.dbs.get('prod');
-    const shape = DEFAULT_SHAPE;
-    const t0 = performance.now();
-    const seededIds = await seedBenchData(db, shape);
-    const seeded = ((performance.now() - t0) / 1000).toFixed(1);
-    const adminId = await createUser(db, { username: 'bench_admin', password: 'bench-admin-pass', role: 'admin', full_name: 'Bench Admin' });
-    const token = await createSession(db, adminId, 3600);
-    const admin = await db
-      .selectFrom('users')
-      .select(['id', 'username', 'full_name', 'role', 'can_create_rdv', 'divedura_enabled', 'is_soustraitant', 'active', 'email', 'phone'])
-      .where('id', '=', adminId)
-      .executeTakeFirstOrThrow();
-
-    // What the list sends with its default chip ("Toutes") and a month, plus the sort hook's direction.
-    const month = '2026-03';
-    const cases = {
-      month: { include_realized: '1', include_cancelled: '1', date_from: `${month}-01`, date_to: `${month}-31`, sort_dir: 'asc' },
-      search: { include_realized: '1', include_cancelled: '1', search: SEARCH_TERM, sort_dir: 'asc' },
-      // A piece of a work-order number: few hits, so the whole table is read.
-      searchRef: { include_realized: '1', include_cancelled: '1', search: '12345', sort_dir: 'asc' },
-    } as const;
-
-    console.log(`Vantoric — banc d'essai de la liste des interventions`);
-    console.log(
-      `Données : ${shape.interventions} interventions sur ${shape.months} mois (${shape.firstMonth}…), ${shape.technicians} techniciens, ${shape.donneurs} donneurs d'ordre, graine ${shape.seed} (${seeded} s)`,
-    );
-    console.log(`Mesures : ${RUNS} passages après ${WARMUP} d'échauffement\n`);
-
-    const results: Record<string, { server: { median: number; p95: number }; bare: { median: number; p95: number }; rows: number }> = {};
-    let monthRows: unknown[] = [];
-    for (const [name, query] of Object.entries(cases)) {
-      const url = `/api/api.php?${new URLSearchParams({ action: 'interventions', ...query })}`;
-      const call = () => app.inject({ method: 'GET', url, headers: { 'x-session-token': token } });
-      // The answer is checked but not parsed inside the timing: parsing is the browser's work.
-      const server = await time(async () => {
-        const res = await call();
-        if (res.statusCode !== 200 || !res.body.startsWith('{"success":true')) throw new Error(`interventions : ${res.statusCode} ${res.body.slice(0, 200)}`);
-      });
-      const data = ((await call()).json() as { data: unknown[] }).data;
-      const rows = data.length;
-      if (name === 'month') monthRows = data;
-      const filters = listInput.parse(query);
-      const bare = await time(async () => (await buildListQuery(db, filters, admin as never)).execute());
-      results[name] = { server: stats(server), bare: stats(bare), rows };
+    const first = await runList(small.app, small.db, shape, small.bytes, (n) => progress(`SQLite : ${n} / ${shape.interventions}`));
+    const sqlite: ListSeries = { label: 'SQLite', runs: [first.run] };
+    for (const size of SIZES.slice(1)) {
+      const big = await openBenchApp();
+      try {
+        sqlite.runs.push((await runList(big.app, big.db, size, big.bytes, (n) => progress(`SQLite : ${n} / ${size.interventions}`))).run);
+      } finally {
+        await big.close();
+      }
     }
+    const series = [sqlite];
+    const server = await mariadbServer();
+    if (server) {
+      try {
+        series.push({ label: 'MariaDB', runs: await listOnEverySize('MariaDB', server, progress) });
+      } finally {
+        await server.stop();
+      }
+    }
+    process.stderr.write('\r'.padEnd(72) + '\r');
+    if (server) console.log(`MariaDB ${server.version} mesurée à côté de SQLite.`);
+    else console.log('MariaDB absente (ni mariadbd ni TEST_DATABASE_URL) : SQLite seule.');
+    console.log(`Fin des mesures de la liste : ${machineLoad()}`);
+    printList(series);
 
-    const drawn = await drawBench(monthRows.slice(0, 1000));
+    const drawn = await drawBench(first.monthRows.slice(0, 1000));
     const draw = stats(drawn.list);
     const bareDraw = stats(drawn.bare);
-
-    for (const [name, r] of Object.entries(results)) {
-      const title = name === 'month' ? `Liste d'un mois (${month})` : `Recherche « ${(cases[name as keyof typeof cases] as { search?: string }).search} »`;
-      const target = name === 'month' ? TARGETS.month : TARGETS.search;
-      const ratio = r.server.median / r.bare.median;
-      console.log(`${title} — ${r.rows} lignes`);
-      console.log(`  ${line('action interventions (app.inject)', r.server, target)}`);
-      console.log(`  ${line('requête SQL seule', r.bare)}`);
-      console.log(`  ${'rapport serveur / SQL'.padEnd(34)} ${ratio.toFixed(2).padStart(10)} ×   cible < ${TARGETS.ratio} ×     ${ok(ratio < TARGETS.ratio)}\n`);
-    }
-    console.log(`Affichage de ${Math.min(1000, monthRows.length)} lignes (renderInterList, Chromium)`);
+    console.log(`\nAffichage de ${Math.min(1000, first.monthRows.length)} lignes (renderInterList, Chromium)`);
     console.log(`  ${line('dessin + mise en page', draw, TARGETS.draw)}`);
     console.log(`  ${line('repère : table nue 1 000 × 11', bareDraw)}`);
     console.log(`  ${'rapport liste / table nue'.padEnd(34)} ${(draw.median / bareDraw.median).toFixed(2).padStart(10)} ×`);
 
-    await planningBench(app, db, token, projectRoot(), shape, seededIds);
+    await planningBench(small.app, small.db, first.adminToken, projectRoot(), shape, first.seeded);
   } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await small.close();
   }
 }
 

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { serverModules } from '../modules';
 import { delayFor } from './login-throttle';
 import type { ServerModule } from './module';
-import { defineAction } from './registry';
+import { defineAction, jsonText } from './registry';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -117,6 +117,38 @@ describe('response schemas', () => {
       expect(JSON.parse(res.body)).toEqual({ success: true, message: '', data });
       // Failures keep their own envelope.
       expect((await d.call('GET', 'test_rows')).status).toBe(401);
+    } finally {
+      await d.close();
+    }
+  });
+});
+
+describe('answers written as JSON text', () => {
+  const texted: ServerModule = {
+    name: 'texted',
+    actions: [
+      defineAction({
+        name: 'test_text',
+        method: 'GET',
+        endpoint: ['api', 'root'],
+        leastRole: 'technicien',
+        input: z.object({}),
+        handler: () => jsonText('[{"id":1,"name":"Zoé \\"la\\""},null]'),
+      }),
+    ],
+  };
+
+  it.each([
+    ['inside the action envelope', '/api/api.php', { success: true, message: '', data: [{ id: 1, name: 'Zoé "la"' }, null] }],
+    ['inside the older envelope', '/api.php', { ok: true, data: [{ id: 1, name: 'Zoé "la"' }, null] }],
+  ])('sends the text as it is %s', async (_label, path, body) => {
+    const d = await buildTestApp({}, [...serverModules, texted]);
+    try {
+      const { token } = await d.loginAs('admin');
+      const res = await d.app.inject({ method: 'GET', url: `${path}?action=test_text`, headers: { 'x-session-token': token } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('application/json');
+      expect(JSON.parse(res.body)).toEqual(body);
     } finally {
       await d.close();
     }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, MysqlDialect, SqliteDialect } from 'kysely';
+import { Kysely, type Migration, Migrator, MysqlDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Mode } from '../../shared/mode';
 import type { ServerConfig } from './config';
 
@@ -34,7 +34,33 @@ async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+}
+
+/** How many prepared statements a SQLite connection keeps. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The connection with its prepared statements kept by their text, the least recently used
+ * dropped first: the same queries come back on every request, and preparing a long one costs
+ * more than running it on a few rows. A statement still being iterated is not handed out twice.
+ */
+export function keptStatements(sqlite: SQLite.Database, max = KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      kept.delete(text);
+      if (!statement || statement.busy) statement = sqlite.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > max) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
 }
 
 /** Every subsystem's migrations, by name; names start with a timestamp, so they sort in the order they were written. */

@@ -131,6 +131,26 @@ export function isEnvelopeReply(v: unknown): v is EnvelopeReply {
   return !!v && typeof v === 'object' && (v as Record<symbol, unknown>)[ENVELOPE] === true;
 }
 
+const JSON_TEXT = Symbol('json-text');
+
+/** A `data` already written as JSON (text or its UTF-8 bytes), sent as it is inside the envelope. */
+export interface JsonText {
+  [JSON_TEXT]: true;
+  text: string | Uint8Array;
+}
+
+/**
+ * A handler result whose `data` the database wrote as JSON: for answers of thousands of rows,
+ * which would otherwise be decoded into values only to be encoded again. The text must be valid JSON.
+ */
+export function jsonText(text: string | Uint8Array): JsonText {
+  return { [JSON_TEXT]: true, text };
+}
+
+export function isJsonText(v: unknown): v is JsonText {
+  return !!v && typeof v === 'object' && (v as Record<symbol, unknown>)[JSON_TEXT] === true;
+}
+
 /** Registry keyed by `endpoint:method:name`. */
 export class ActionRegistry {
   private readonly byKey = new Map<string, AnyAction>();

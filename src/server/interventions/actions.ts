@@ -5,7 +5,7 @@ import { nowIso } from '../core/db';
 import { type AuthedContext, badRequest, defineAction, forbidden, notFound } from '../core/registry';
 import { interventionFor } from './access';
 import { detailParts } from './detail-parts';
-import { listInput, listInterventions } from './list';
+import { listAnswer, listInput } from './list';
 import {
   addHistory,
   cotechsOf,
@@ -51,8 +51,8 @@ const recordActions = [
     method: 'GET',
     leastRole: 'technicien',
     input: listInput,
-    handler: (f, ctx) => listInterventions(ctx.db, f, ctx.user),
-    // The narrow rows are thousands: serialised by their schema; whole records as generic JSON.
+    handler: (f, ctx) => listAnswer(ctx.db, f, ctx.user),
+    // A technician's narrow rows are serialised by their schema (the others come as JSON text); whole records as generic JSON.
     response: (f) => (f.full === 1 ? undefined : LIST_ANSWER_SCHEMA),
   }),
 

@@ -5,7 +5,11 @@ import { openBareDatabase } from '../testing/test-databases';
 import { slotsOverlap } from '../../shared/interventions';
 import { interventionMigrations, listIndexMigrations, searchIndexMigrations } from './migrations';
 import { slotSpan } from './repository';
-import { buildListQuery, listInput } from './list';
+import { prng } from '../bench/lib/data';
+import { nowIso } from '../core/db';
+import type { SessionUser } from '../core/registry';
+import { buildListQuery, listInput, listInterventions, listJson } from './list';
+import { searchColumnsOf } from './search-text';
 import { textIndexMatches } from './search';
 import { searchTextOf } from './search-text';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
@@ -106,6 +110,58 @@ describe('list answer shape', () => {
       [65, 0, false, false],
       [null, 1, false, false],
     ]);
+  });
+});
+
+describe('the rows the database writes as JSON', () => {
+  it('hold the values of the rows built in code, conflict marks included, on a varied seeded set', async () => {
+    const db = await t.db();
+    const rnd = prng(7);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
+    const now = nowIso();
+    const rows = Array.from({ length: 300 }, (_, k) => {
+      const row = {
+        ref_externe: pick([null, `OT${k}`, 'Zoé "la" \\ <b>\n\u0001😀']),
+        numero_inter_do: pick([null, `DO-${k}`]),
+        donneur_id: pick([null, c.donneurId]),
+        inter_type_id: pick([null, c.typeId]),
+        category: pick(['intervention_terrain', 'audit']),
+        priority_level: pick(['basse', 'haute']),
+        date_inter: `2026-03-${String(1 + (k % 5)).padStart(2, '0')}`,
+        date_fin: pick([null, '2026-03-09']),
+        heure_debut: pick([null, '08:00', '09:30', '9:45', '10:00', '23:30', 'matin']),
+        heure_fin: pick([null, '09:00', '10:15', '11:00', '07:00', '']),
+        technicien_id: pick([null, c.tech.id, c.tech2.id]),
+        bloque_planning: pick([0, 1, 1]),
+        client_final: pick([null, 'Mairie', 'Café « Tab »\t']),
+        client_code_postal: pick([null, '69001']),
+        // Amounts written by another path may hold more than cents.
+        prix_achat: pick([null, 0, 80, 12.5, 99.99, 1234.05, 12.3456]),
+        prix_session: pick([null, 150, 0.1, 45.67, 7.777]),
+        status: pick(['pending', 'confirmed', 'done', 'cancelled', 'expired', 'realise']),
+        genere_rapport: pick([0, 1]),
+        zdk_report_id: pick([null, '', 'R1']),
+        sync_last_status: pick([null, null, 'error', 'ok']),
+        sync_last_at: pick([null, '2026-03-01 10:00:00']),
+        sync_last_error: pick([null, 'refus']),
+        sync_last_message: pick([null, 'Envoyé']),
+        notes: pick([null, 'Badge', 'ligne\nsuivante']),
+        archived: pick([0, 0, 0, 1]),
+        created_at: now,
+        updated_at: now,
+      };
+      return { ...row, ...searchColumnsOf(db, row) };
+    });
+    await db.insertInto('interventions').values(rows).execute();
+    const admin = (await db.selectFrom('users').selectAll().where('id', '=', c.admin.id).executeTakeFirstOrThrow()) as unknown as SessionUser;
+    for (const query of [{}, { include_archived: 1 }, { search: 'mairie' }, { status: 'confirmed', sort_dir: 'desc' }]) {
+      const f = listInput.parse({ include_realized: 1, include_cancelled: 1, ...query });
+      const written = JSON.parse((await listJson(db, f, admin)).toString());
+      const built = JSON.parse(JSON.stringify(await listInterventions(db, f, admin)));
+      expect(written.length).toBeGreaterThan(10);
+      expect(written).toEqual(built);
+      expect(written.some((r: { has_conflict: boolean }) => r.has_conflict)).toBe(true);
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kyse
 import { z } from 'zod';
 import { type Intervention, REALIZED_STATUSES } from '../../shared/interventions';
 import type { DB } from '../core/db';
-import type { SessionUser } from '../core/registry';
+import { type JsonText, jsonText, type SessionUser } from '../core/registry';
 import type { Database } from '../core/db';
 import { zDate, zMonth } from '../core/registry';
 import {
@@ -14,8 +14,11 @@ import {
   payVisibleByDefault,
   otherSlotsOfDay,
   selectInterventions,
+  selectListJson,
   selectListRows,
+  slotsClash,
   toListWire,
+  unpackListRow,
   toWire,
   unassignedWhere,
 } from './repository';
@@ -136,28 +139,56 @@ function ordered<Q extends { orderBy(ref: string, dir: 'asc' | 'desc'): Q; limit
 }
 
 // Each row comes with the other slots of its technician's day: its conflict mark is decided in the same pass.
-const leanQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
-  ordered(
-    selectListRows(db, user.role === 'technicien')
-      .select(otherSlotsOfDay)
-      .where(listWhere(db, f, user, search)),
-    f,
-  );
+const leanQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) => ordered(selectListRows(db).where(listWhere(db, f, user, search)), f);
 const fullQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
   ordered(
     selectInterventions(db)
-      .select(otherSlotsOfDay)
+      .select((eb) => otherSlotsOfDay(eb).as('day_slots'))
       .where(listWhere(db, f, user, search)),
     f,
   );
 
+const jsonQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) => ordered(selectListJson(db).where(listWhere(db, f, user, search)), f);
 const searchOf = (db: DB, f: ListFilters, way?: SearchWay) => prepareSearch(db, f.search, f.limit ?? DEFAULT_LIST_LIMIT, way);
 
 /** The list query: narrow rows by default, whole records with `full=1`. */
 export async function buildListQuery(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay) {
   const search = await searchOf(db, f, way);
-  return f.full === 1 ? fullQuery(db, f, user, search) : leanQuery(db, f, user, search);
+  if (f.full === 1) return fullQuery(db, f, user, search);
+  return user.role === 'technicien' ? leanQuery(db, f, user, search) : jsonQuery(db, f, user, search);
 }
+
+/**
+ * The list answer as the action sends it: a technician's rows, and whole records, as values (his
+ * pay is decided here); anyone else's as the JSON text the database writes for each row.
+ */
+export async function listAnswer(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<JsonText | (Intervention | ListIntervention)[]> {
+  if (f.full === 1 || user.role === 'technicien') return listInterventions(db, f, user, way);
+  return jsonText(await listJson(db, f, user, way));
+}
+
+/** The list of a viewer other than a technician, as JSON: `toListWire`'s rows, written by the database. */
+export async function listJson(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<Buffer> {
+  const search = await searchOf(db, f, way);
+  const rows = await jsonQuery(db, f, user, search).execute();
+  const parts: Uint8Array[] = new Array(2 * rows.length + 1);
+  parts[0] = OPEN;
+  for (let k = 0; k < rows.length; k++) {
+    const r = rows[k] as (typeof rows)[number];
+    // Each row's object, its closing brace replaced by the conflict mark.
+    parts[2 * k + 1] = r.json.subarray(0, r.json.lastIndexOf(CLOSE_BRACE));
+    parts[2 * k + 2] = slotsClash(r.slots) ? (k === rows.length - 1 ? LAST_CLASH : CLASH) : k === rows.length - 1 ? LAST_CLEAR : CLEAR;
+  }
+  if (!rows.length) parts.push(CLOSE);
+  return Buffer.concat(parts);
+}
+const CLOSE_BRACE = 0x7d;
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+const CLASH = Buffer.from(',"has_conflict":true},');
+const CLEAR = Buffer.from(',"has_conflict":false},');
+const LAST_CLASH = Buffer.from(',"has_conflict":true}]');
+const LAST_CLEAR = Buffer.from(',"has_conflict":false}]');
 
 /** The list answer; `way` forces how a search finds its rows (both give the same rows). */
 export async function listInterventions(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<(Intervention | ListIntervention)[]> {
@@ -174,7 +205,7 @@ export async function listInterventions(db: DB, f: ListFilters, user: SessionUse
     const visible = await payVisibleByDefault(db);
     return list.map((i) => forTechnician(i, user.id, visible));
   }
-  const rows = await leanQuery(db, f, user, search).execute();
+  const rows = (await leanQuery(db, f, user, search).execute()).map((r) => unpackListRow(r.packed));
   // The crew only decides a technician's own pay; the other viewers' rows do without it.
   const [crews, visible] = await Promise.all([
     isTech

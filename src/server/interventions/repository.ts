@@ -12,6 +12,7 @@ import {
   UNASSIGNED_MARKERS,
 } from '../../shared/interventions';
 import { type DB, nowIso } from '../core/db';
+import { isMysql } from '../core/identifier-migrations';
 import { getSetting } from '../core/settings';
 import { identifierKey } from '../core/text';
 import type { Database } from '../core/db';
@@ -44,53 +45,208 @@ export function selectInterventions(db: DB) {
 
 export type InterventionRow = Awaited<ReturnType<ReturnType<typeof selectInterventions>['executeTakeFirstOrThrow']>>;
 
-/** Columns of the list rows: what the list table, its CSV export and its counter read. */
-const LIST_COLUMNS = [
-  'interventions.id',
-  'interventions.ref_externe',
-  'interventions.numero_inter_do',
-  'interventions.category',
-  'interventions.priority_level',
-  'interventions.date_inter',
-  'interventions.date_fin',
-  'interventions.heure_debut',
-  'interventions.heure_fin',
-  'interventions.bloque_planning',
-  'interventions.technicien_id',
-  'interventions.client_final',
-  'interventions.client_adresse',
-  'interventions.client_code_postal',
-  'interventions.client_ville',
-  'interventions.prix_achat',
-  'interventions.prix_session',
-  'interventions.status',
-  'interventions.genere_rapport',
-  'interventions.zdk_report_id',
-  'interventions.sync_last_status',
-  'interventions.sync_last_at',
-  'interventions.sync_last_error',
-  'interventions.sync_last_message',
-  'interventions.notes',
-  'interventions.archived',
+/** Values of the list rows, in the order the query packs them: what the list table, its CSV export and its counter read. */
+const LIST_VALUES = [
+  ['id', 'interventions.id'],
+  ['ref_externe', 'interventions.ref_externe'],
+  ['numero_inter_do', 'interventions.numero_inter_do'],
+  ['category', 'interventions.category'],
+  ['priority_level', 'interventions.priority_level'],
+  ['date_inter', 'interventions.date_inter'],
+  ['date_fin', 'interventions.date_fin'],
+  ['heure_debut', 'interventions.heure_debut'],
+  ['heure_fin', 'interventions.heure_fin'],
+  ['bloque_planning', 'interventions.bloque_planning'],
+  ['technicien_id', 'interventions.technicien_id'],
+  ['client_final', 'interventions.client_final'],
+  ['client_adresse', 'interventions.client_adresse'],
+  ['client_code_postal', 'interventions.client_code_postal'],
+  ['client_ville', 'interventions.client_ville'],
+  ['prix_achat', 'interventions.prix_achat'],
+  ['prix_session', 'interventions.prix_session'],
+  ['status', 'interventions.status'],
+  ['genere_rapport', 'interventions.genere_rapport'],
+  ['zdk_report_id', 'interventions.zdk_report_id'],
+  ['sync_last_status', 'interventions.sync_last_status'],
+  ['sync_last_at', 'interventions.sync_last_at'],
+  ['sync_last_error', 'interventions.sync_last_error'],
+  ['sync_last_message', 'interventions.sync_last_message'],
+  ['notes', 'interventions.notes'],
+  ['archived', 'interventions.archived'],
+  ['tech_name', 't.full_name'],
+  ['donneur_name', 'd.name'],
+  ['type_label', 'ty.label'],
+  // What a technician's own pay needs when he is the viewer.
+  ['prix_visible_tech', 'interventions.prix_visible_tech'],
+  ['co_technicien_id', 'interventions.co_technicien_id'],
+  ['co_prix_mode', 'interventions.co_prix_mode'],
+  ['co_prix_session', 'interventions.co_prix_session'],
 ] as const;
+const at = Object.fromEntries(LIST_VALUES.map(([name], k) => [name, k])) as { [K in (typeof LIST_VALUES)[number][0]]: number };
 
 /**
- * The narrow rows of the lists: every column read costs on thousands of rows, so only what the
- * list screens show, plus what a technician's pay needs when he is the viewer.
+ * The narrow rows of the lists, each packed by the database into one JSON array with the other
+ * slots of its technician's day (`otherSlotsOfDay`) last: the drivers build one value per column
+ * and row, and on thousands of rows one text per row decodes several times faster.
  */
-export function selectListRows(db: DB, forTech: boolean) {
+export function selectListRows(db: DB) {
   return db
     .selectFrom('interventions')
     .leftJoin('users as t', 't.id', 'interventions.technicien_id')
     .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
     .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
-    .select([...LIST_COLUMNS, 't.full_name as tech_name', 'd.name as donneur_name', 'ty.label as type_label'])
-    .$if(forTech, (q) =>
-      q.select(['interventions.prix_visible_tech', 'interventions.co_technicien_id', 'interventions.co_prix_mode', 'interventions.co_prix_session']),
-    );
+    .select((eb) => sql<unknown>`json_array(${sql.join([...LIST_VALUES.map(([, ref]) => sql.ref(ref)), sql`(${otherSlotsOfDay(eb)})`])})`.as('packed'));
 }
 
-export type ListRow = Awaited<ReturnType<ReturnType<typeof selectListRows>['executeTakeFirstOrThrow']>>;
+/** One list row as the query packed it. */
+export interface ListRow extends Slot {
+  id: number;
+  ref_externe: string | null;
+  numero_inter_do: string | null;
+  category: string;
+  priority_level: string;
+  date_fin: string | null;
+  bloque_planning: number;
+  client_final: string | null;
+  client_adresse: string | null;
+  client_code_postal: string | null;
+  client_ville: string | null;
+  prix_achat: number | string | null;
+  prix_session: number | string | null;
+  status: string;
+  genere_rapport: number;
+  zdk_report_id: string | null;
+  sync_last_status: string | null;
+  sync_last_at: string | null;
+  sync_last_error: string | null;
+  sync_last_message: string | null;
+  notes: string | null;
+  archived: number;
+  tech_name: string | null;
+  donneur_name: string | null;
+  type_label: string | null;
+  prix_visible_tech: number | null;
+  co_technicien_id: number | null;
+  co_prix_mode: string;
+  co_prix_session: number | string | null;
+  day_slots: string | null;
+}
+
+/** The row that `selectListRows` packed (MySQL's driver may hand the array already parsed). */
+export function unpackListRow(packed: unknown): ListRow {
+  const v = (typeof packed === 'string' ? JSON.parse(packed) : packed) as any[];
+  return {
+    id: v[at.id],
+    ref_externe: v[at.ref_externe],
+    numero_inter_do: v[at.numero_inter_do],
+    category: v[at.category],
+    priority_level: v[at.priority_level],
+    date_inter: v[at.date_inter],
+    date_fin: v[at.date_fin],
+    heure_debut: v[at.heure_debut],
+    heure_fin: v[at.heure_fin],
+    bloque_planning: v[at.bloque_planning],
+    technicien_id: v[at.technicien_id],
+    client_final: v[at.client_final],
+    client_adresse: v[at.client_adresse],
+    client_code_postal: v[at.client_code_postal],
+    client_ville: v[at.client_ville],
+    prix_achat: v[at.prix_achat],
+    prix_session: v[at.prix_session],
+    status: v[at.status],
+    genere_rapport: v[at.genere_rapport],
+    zdk_report_id: v[at.zdk_report_id],
+    sync_last_status: v[at.sync_last_status],
+    sync_last_at: v[at.sync_last_at],
+    sync_last_error: v[at.sync_last_error],
+    sync_last_message: v[at.sync_last_message],
+    notes: v[at.notes],
+    archived: v[at.archived],
+    tech_name: v[at.tech_name],
+    donneur_name: v[at.donneur_name],
+    type_label: v[at.type_label],
+    prix_visible_tech: v[at.prix_visible_tech],
+    co_technicien_id: v[at.co_technicien_id],
+    co_prix_mode: v[at.co_prix_mode],
+    co_prix_session: v[at.co_prix_session],
+    day_slots: v[LIST_VALUES.length],
+  };
+}
+
+/** An amount as `money` reads it, rounded to the cent (MySQL's DECIMAL columns hold cents already). */
+const centsOf = (db: DB, ref: string) => (isMysql(db) ? sql.ref(ref) : sql`round(${sql.ref(ref)} * 100) / 100`);
+
+/**
+ * Each list row for a viewer other than a technician, as the database writes it in JSON (the
+ * values of `toListWire` but its conflict mark), with what that mark needs: the row's own slot
+ * and the other slots of its technician's day, or null when the row cannot clash. Decoding
+ * thousands of rows into values only to encode them again was most of the list's time.
+ */
+export function selectListJson(db: DB) {
+  const mysql = isMysql(db);
+  const col = (c: string) => sql.ref(`interventions.${c}`);
+  const sync = sql`case when ${col('sync_last_status')} is not null or ${col('sync_last_at')} is not null then json_object(${sql.join([
+    sql`${'last_status'}, ${col('sync_last_status')}`,
+    sql`${'report_id'}, ${col('zdk_report_id')}`,
+    sql`${'last_sync_at'}, ${col('sync_last_at')}`,
+    sql`${'last_error'}, ${col('sync_last_error')}`,
+    sql`${'last_message'}, ${col('sync_last_message')}`,
+  ])}) end`;
+  const pairs: [string, unknown][] = [
+    ['id', col('id')],
+    ['ref_externe', col('ref_externe')],
+    ['numero_inter_do', col('numero_inter_do')],
+    ['type_label', sql.ref('ty.label')],
+    ['category', col('category')],
+    ['priority_level', col('priority_level')],
+    ['date_inter', col('date_inter')],
+    ['date_fin', col('date_fin')],
+    ['heure_debut', col('heure_debut')],
+    ['heure_fin', col('heure_fin')],
+    ['technicien_id', col('technicien_id')],
+    ['tech_name', sql.ref('t.full_name')],
+    ['donneur_name', sql.ref('d.name')],
+    ['client_final', col('client_final')],
+    ['client_adresse', col('client_adresse')],
+    ['client_code_postal', col('client_code_postal')],
+    ['client_ville', col('client_ville')],
+    ['prix_achat', centsOf(db, 'interventions.prix_achat')],
+    ['prix_session', centsOf(db, 'interventions.prix_session')],
+    ['status', col('status')],
+    ['genere_rapport', sql`coalesce(${col('genere_rapport')}, 0)`],
+    ['zdk_report_id', col('zdk_report_id')],
+    // SQLite keeps a nested object as JSON through CASE only inside json().
+    ['sync_summary', mysql ? sync : sql`json(${sync})`],
+    ['notes', col('notes')],
+  ];
+  const json = sql<unknown>`json_object(${sql.join(pairs.map(([k, v]) => sql`${k}, ${v}`))})`;
+  return db
+    .selectFrom('interventions')
+    .leftJoin('users as t', 't.id', 'interventions.technicien_id')
+    .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
+    .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
+    .select((eb) => [
+      // As bytes: the answer is sent as the database wrote it, never decoded (MySQL's driver would even parse it).
+      sql<Uint8Array>`cast(${json} as ${mysql ? sql`binary` : sql`blob`})`.as('json'),
+      slotsOfRow(eb).as('slots'),
+    ]);
+}
+
+/** "start-end|other,other…": the row's slot and the others of its technician's day, only for a row that may clash. */
+function slotsOfRow(eb: EB) {
+  const col = (c: string) => sql.ref(`interventions.${c}`);
+  const mayClash = sql`${col('bloque_planning')} != 0 and ${col('status')} not in (${'cancelled'}, ${'expired'}) and ${col('archived')} = 0 and ${col('heure_debut')} is not null`;
+  const own = sql`concat(${col('heure_debut')}, ${'-'}, coalesce(${col('heure_fin')}, ${''}), ${'|'}, coalesce((${otherSlotsOfDay(eb)}), ${''}))`;
+  return sql<string | null>`case when ${mayClash} then ${own} end`;
+}
+
+/** Whether a row read with `selectListJson` clashes, by the rule of `clashesInDay`. */
+export function slotsClash(slots: string | null): boolean {
+  if (!slots) return false;
+  const bar = slots.indexOf('|');
+  const cut = slots.indexOf('-');
+  return clashesWith({ heure_debut: slots.slice(0, cut), heure_fin: slots.slice(cut + 1, bar) || null }, slots.slice(bar + 1));
+}
 
 /** One row of the list answer; `intervention` GET (or the list with `full=1`) gives the whole record. */
 export type ListIntervention = Pick<
@@ -718,17 +874,22 @@ export function otherSlotsOfDay(eb: EB) {
     .where('o.status', 'not in', ['cancelled', 'expired'])
     .where('o.archived', '=', 0)
     .where('o.bloque_planning', '!=', 0)
-    .where('o.heure_debut', 'is not', null)
-    .as('day_slots');
+    .where('o.heure_debut', 'is not', null);
 }
 
 /** Whether a row read with `otherSlotsOfDay` clashes: a live blocking slot that overlaps one of the others. */
 export function clashesInDay(r: Slot & { bloque_planning: unknown; status: string; archived: unknown; day_slots: string | null }): boolean {
   if (!r.day_slots || !r.technicien_id || !r.date_inter) return false;
   if (Number(r.bloque_planning) === 0 || r.status === 'cancelled' || r.status === 'expired' || Number(r.archived) !== 0) return false;
-  const span = slotSpan(r);
+  return clashesWith(r, r.day_slots);
+}
+
+/** Whether a slot overlaps one of `others`, "start-end" joined by commas. */
+function clashesWith(own: { heure_debut: string | null; heure_fin: string | null }, others: string): boolean {
+  if (!others) return false;
+  const span = slotSpan(own);
   if (!span) return false;
-  for (const slot of r.day_slots.split(',')) {
+  for (const slot of others.split(',')) {
     const cut = slot.indexOf('-');
     const other = slotSpan({ heure_debut: slot.slice(0, cut), heure_fin: slot.slice(cut + 1) || null });
     if (other && span[0] < other[1] && other[0] < span[1]) return true;
@@ -736,10 +897,24 @@ export function clashesInDay(r: Slot & { bloque_planning: unknown; status: strin
   return false;
 }
 
+/** `timeMinutes`, without its regular expression for the "HH:MM" that the forms store (lists read thousands). */
+function minutesOf(t: string | null): number | null {
+  if (t && t.length >= 5 && t.charCodeAt(2) === 58) {
+    const d = (k: number) => t.charCodeAt(k) - 48;
+    const [h1, h2, m1, m2] = [d(0), d(1), d(3), d(4)];
+    if (h1 >= 0 && h1 <= 9 && h2 >= 0 && h2 <= 9 && m1 >= 0 && m1 <= 9 && m2 >= 0 && m2 <= 9) {
+      const h = h1 * 10 + h2;
+      const m = m1 * 10 + m2;
+      return h < 24 && m < 60 ? h * 60 + m : null;
+    }
+  }
+  return timeMinutes(t);
+}
+
 /** Start and end minutes of a slot as `slotsOverlap` reads them; null without a start. */
 export function slotSpan(s: { heure_debut: string | null; heure_fin: string | null }): [number, number] | null {
-  const start = timeMinutes(s.heure_debut);
+  const start = minutesOf(s.heure_debut);
   if (start === null) return null;
-  const end0 = timeMinutes(s.heure_fin);
+  const end0 = minutesOf(s.heure_fin);
   return [start, end0 === null ? start + 1 : end0 <= start ? 24 * 60 : end0];
 }

@@ -5,7 +5,7 @@ import { nowIso } from '../core/db';
 import type { SessionUser } from '../core/registry';
 import { searchFold } from '../core/text';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { listInput, listInterventions } from './list';
+import { listInput, listInterventions, listJson } from './list';
 import { containsPattern } from './repository';
 import { indexIsCheaper, type SearchWay } from './search';
 import { SEARCHED_COLUMNS, searchColumnsOf, searchKey, searchTextOf } from './search-text';
@@ -77,9 +77,14 @@ afterAll(async () => t.close());
 
 const everything = { include_realized: 1, include_cancelled: 1, include_archived: 1, limit: 10_000 };
 
+/** The rows found, the same in the values built in code and in the JSON the database writes. */
 async function found(search: string, way: SearchWay): Promise<number[]> {
-  const rows = await listInterventions(await t.db(), listInput.parse({ ...everything, search }), admin, way);
-  return rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+  const db = await t.db();
+  const f = listInput.parse({ ...everything, search });
+  const [rows, json] = await Promise.all([listInterventions(db, f, admin, way), listJson(db, f, admin, way)]);
+  const ids = rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+  expect((JSON.parse(json.toString()) as { id: number }[]).map((r) => r.id).sort((a, b) => a - b)).toEqual(ids);
+  return ids;
 }
 
 /** The rule itself: the folded term inside the folded text, or inside a technician's or ordering party's name. */

@@ -62,7 +62,8 @@ export async function prepareSearch(db: DB, term: string | undefined, limit: num
   const named = (rows: { id: number; name: string | null }[]) => rows.filter((r) => searchKey(r.name ?? '').includes(key)).map((r) => Number(r.id));
   const search: PreparedSearch = { typed, key, userIds: named(users), donneurIds: named(donneurs), untextedIds: untexted };
   // A term holding the separator would match across two fields: the columns are read one by one.
-  if (way !== 'walk' && !key.includes(SEARCH_SEPARATOR)) {
+  // A technician's or an ordering party's rows are never few: the list is walked.
+  if (way !== 'walk' && !key.includes(SEARCH_SEPARATOR) && (way === 'index' || !(search.userIds.length || search.donneurIds.length))) {
     search.textIds = await (isMysql(db) ? mariadbIndex : sqliteIndex)(db, key, limit, way === 'index');
   }
   return search;
@@ -85,12 +86,13 @@ async function untextedMatches(db: DB, typed: string): Promise<number[]> {
   return rows.map((r) => Number(r.id));
 }
 
-async function idSpan(db: DB): Promise<number> {
-  const r = await db
-    .selectFrom('interventions')
-    .select((eb) => [eb.fn.min('id').as('lo'), eb.fn.max('id').as('hi')])
-    .executeTakeFirst();
-  return r?.lo === null || r?.lo === undefined ? 0 : Number(r.hi) - Number(r.lo) + 1;
+/** The first and last ids, each read alone: together, SQLite would scan a whole index for them. */
+async function idBounds(db: DB): Promise<[number, number] | undefined> {
+  const [lo, hi] = await Promise.all([
+    db.selectFrom('interventions').select((eb) => eb.fn.min('id').as('id')).executeTakeFirst(),
+    db.selectFrom('interventions').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst(),
+  ]);
+  return lo?.id === null || lo?.id === undefined ? undefined : [Number(lo.id), Number(hi?.id)];
 }
 
 /** The first matches in id order tell how dense the term is: this many are read before deciding. */
@@ -113,12 +115,9 @@ async function sqliteIndex(db: DB, key: string, limit: number, force: boolean): 
   if (!force) {
     const first = await read(PROBE);
     if (first.length < PROBE) return first;
-    const lo = await db
-      .selectFrom('interventions')
-      .select((eb) => eb.fn.min('id').as('lo'))
-      .executeTakeFirst();
-    const reach = (first[first.length - 1] as number) - Number(lo?.lo ?? 0) + 1;
-    if (!indexIsCheaper(PROBE / reach, await idSpan(db), limit)) return undefined;
+    const [lo, hi] = (await idBounds(db)) ?? [0, 0];
+    const reach = (first[first.length - 1] as number) - lo + 1;
+    if (!indexIsCheaper(PROBE / reach, hi - lo + 1, limit)) return undefined;
   }
   const all = await read(MAX_LISTED + 1);
   return all.length > MAX_LISTED && !force ? undefined : all;
@@ -153,7 +152,8 @@ async function mariadbIndex(db: DB, key: string, limit: number, force: boolean):
   if (!force) {
     const sample = await db.selectFrom('interventions').select(textHolds(db, key).as('hit')).orderBy('id', 'desc').limit(SAMPLE).execute();
     const hits = sample.filter((r) => Number(r.hit) === 1).length;
-    if (sample.length && !indexIsCheaper(hits / sample.length, await idSpan(db), limit)) return undefined;
+    const [lo, hi] = (await idBounds(db)) ?? [0, 0];
+    if (sample.length && !indexIsCheaper(hits / sample.length, hi - lo + 1, limit)) return undefined;
   }
   const rows = await db
     .selectFrom('interventions')

@@ -1,7 +1,8 @@
 /**
  * Reproducible data for the list benchmark: a seeded generator fills a migrated database with
- * technicians, ordering parties, types and interventions spread over 24 months.
+ * technicians, ordering parties, types and interventions spread evenly over its months (24 by default).
  */
+import type { CompiledQuery } from 'kysely';
 import { nowIso, type DB } from '../../core/db';
 import { identifierKey } from '../../core/text';
 import { searchColumnsOf } from '../../interventions/search-text';
@@ -115,7 +116,10 @@ export interface SeededIds {
   donneurs: number[];
 }
 
-export async function seedBenchData(db: DB, shape: BenchShape = DEFAULT_SHAPE): Promise<SeededIds> {
+const BATCH = 500;
+const PER_TRANSACTION = 50_000;
+
+export async function seedBenchData(db: DB, shape: BenchShape = DEFAULT_SHAPE, onProgress?: (rows: number) => void): Promise<SeededIds> {
   const rnd = prng(shape.seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
   const now = nowIso(new Date('2026-12-26T08:00:00Z'));
@@ -169,58 +173,72 @@ export async function seedBenchData(db: DB, shape: BenchShape = DEFAULT_SHAPE): 
     return 'done';
   };
 
-  const BATCH = 500;
-  await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < shape.interventions; start += BATCH) {
-      const rows = [];
-      for (let k = start; k < Math.min(shape.interventions, start + BATCH); k++) {
-        const mi = Math.floor(rnd() * shape.months);
-        const y = y0 + Math.floor((m0 - 1 + mi) / 12);
-        const m = ((m0 - 1 + mi) % 12) + 1;
-        const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
-        const day = 1 + Math.floor(rnd() * last);
-        const h = 7 + Math.floor(rnd() * 11);
-        const min = pick([0, 15, 30, 45]);
-        const dur = pick([60, 90, 120, 180]);
-        const endMin = h * 60 + min + dur;
-        const [cp, town] = pick(TOWNS);
-        // About one number in fifty is reused, as when a work order is entered twice.
-        const ref = refs.length && rnd() < 0.02 ? pick(refs) : String(10_000_000 + Math.floor(rnd() * 89_999_999));
-        refs.push(ref);
-        const unassigned = rnd() < 0.03;
-        const row = {
-          ref_externe: ref,
-          numero_inter_do: rnd() < 0.3 ? `DO-${Math.floor(rnd() * 1e6)}` : null,
-          donneur_id: pick(donneurs),
-          inter_type_id: pick(types),
-          category: pick(CATEGORIES),
-          priority_level: pick(PRIORITIES),
-          date_inter: `${y}-${pad(m)}-${pad(day)}`,
-          date_fin: `${y}-${pad(m)}-${pad(day)}`,
-          heure_debut: `${pad(h)}:${pad(min)}`,
-          heure_fin: `${pad(Math.min(23, Math.floor(endMin / 60)))}:${pad(endMin % 60)}`,
-          technicien_id: unassigned ? null : pick(technicians),
-          client_final: `${pick(SHOPS)} ${pick(LAST)}`,
-          client_adresse: `${1 + Math.floor(rnd() * 120)} ${pick(STREETS)}`,
-          client_code_postal: cp,
-          client_ville: town,
-          contact_name: `${pick(FIRST)} ${pick(LAST)}`,
-          contact_phone: `06${String(Math.floor(rnd() * 1e8)).padStart(8, '0')}`,
-          prix_achat: 40 + Math.floor(rnd() * 160),
-          prix_session: 80 + Math.floor(rnd() * 320),
-          status: status(),
-          genere_rapport: rnd() < 0.7 ? 1 : 0,
-          zdk_report_id: rnd() < 0.4 ? `R${Math.floor(rnd() * 1e9)}` : null,
-          notes: rnd() < 0.25 ? `Accès par l'arrière ; code ${Math.floor(rnd() * 9999)}` : null,
-          archived: rnd() < 0.05 ? 1 : 0,
-          created_at: now,
-          updated_at: now,
-        };
-        // As the app's own write path does.
-        rows.push({ ...row, ...searchColumnsOf(db, row) });
+  // Transactions of fifty thousand rows: a single one over a million rows makes SQLite's text index
+  // merge ever larger pending segments. A full batch's statement is compiled once and run with
+  // each batch's values.
+  let compiled: CompiledQuery | undefined;
+  for (let tx = 0; tx < shape.interventions; tx += PER_TRANSACTION) {
+    await db.transaction().execute(async (trx) => {
+      for (let start = tx; start < Math.min(shape.interventions, tx + PER_TRANSACTION); start += BATCH) {
+        const rows = [];
+        for (let k = start; k < Math.min(shape.interventions, start + BATCH); k++) {
+          // Month by month, as an office enters its work: each index grows at a few places only.
+          const mi = Math.floor((k * shape.months) / shape.interventions);
+          const y = y0 + Math.floor((m0 - 1 + mi) / 12);
+          const m = ((m0 - 1 + mi) % 12) + 1;
+          const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+          const day = 1 + Math.floor(rnd() * last);
+          const h = 7 + Math.floor(rnd() * 11);
+          const min = pick([0, 15, 30, 45]);
+          const dur = pick([60, 90, 120, 180]);
+          const endMin = h * 60 + min + dur;
+          const [cp, town] = pick(TOWNS);
+          // About one number in fifty is reused, as when a work order is entered twice.
+          const ref = refs.length && rnd() < 0.02 ? pick(refs) : String(10_000_000 + Math.floor(rnd() * 89_999_999));
+          refs.push(ref);
+          const unassigned = rnd() < 0.03;
+          const row = {
+            ref_externe: ref,
+            numero_inter_do: rnd() < 0.3 ? `DO-${Math.floor(rnd() * 1e6)}` : null,
+            donneur_id: pick(donneurs),
+            inter_type_id: pick(types),
+            category: pick(CATEGORIES),
+            priority_level: pick(PRIORITIES),
+            date_inter: `${y}-${pad(m)}-${pad(day)}`,
+            date_fin: `${y}-${pad(m)}-${pad(day)}`,
+            heure_debut: `${pad(h)}:${pad(min)}`,
+            heure_fin: `${pad(Math.min(23, Math.floor(endMin / 60)))}:${pad(endMin % 60)}`,
+            technicien_id: unassigned ? null : pick(technicians),
+            client_final: `${pick(SHOPS)} ${pick(LAST)}`,
+            client_adresse: `${1 + Math.floor(rnd() * 120)} ${pick(STREETS)}`,
+            client_code_postal: cp,
+            client_ville: town,
+            contact_name: `${pick(FIRST)} ${pick(LAST)}`,
+            contact_phone: `06${String(Math.floor(rnd() * 1e8)).padStart(8, '0')}`,
+            prix_achat: 40 + Math.floor(rnd() * 160),
+            prix_session: 80 + Math.floor(rnd() * 320),
+            status: status(),
+            genere_rapport: rnd() < 0.7 ? 1 : 0,
+            zdk_report_id: rnd() < 0.4 ? `R${Math.floor(rnd() * 1e9)}` : null,
+            notes: rnd() < 0.25 ? `Accès par l'arrière ; code ${Math.floor(rnd() * 9999)}` : null,
+            archived: rnd() < 0.05 ? 1 : 0,
+            created_at: now,
+            updated_at: now,
+          };
+          // As the app's own write path does.
+          rows.push({ ...row, ...searchColumnsOf(db, row) });
+        }
+        if (rows.length < BATCH) {
+          await trx.insertInto('interventions').values(rows).execute();
+          continue;
+        }
+        compiled ??= trx.insertInto('interventions').values(rows).compile();
+        // Every row has the same keys in the same order: the values follow the compiled columns.
+        const keys = Object.keys(rows[0] as object) as (keyof (typeof rows)[number])[];
+        await trx.executeQuery({ ...compiled, parameters: rows.flatMap((r) => keys.map((key) => r[key])) });
       }
-      await trx.insertInto('interventions').values(rows).execute();
-    }
-  });
+    });
+    onProgress?.(Math.min(shape.interventions, tx + PER_TRANSACTION));
+  }
   return { technicians, donneurs };
 }

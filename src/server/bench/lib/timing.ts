@@ -24,6 +24,28 @@ export async function time(fn: () => Promise<unknown>): Promise<number[]> {
   return out;
 }
 
+/**
+ * Two calls timed in turns, so that both meet the same load of a shared machine: a ratio of
+ * their medians then says more than two series taken one after the other.
+ */
+export async function timeInTurns(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number[], number[]]> {
+  for (let k = 0; k < WARMUP; k++) {
+    await a();
+    await b();
+  }
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let k = 0; k < RUNS; k++) {
+    const t0 = performance.now();
+    await a();
+    const t1 = performance.now();
+    await b();
+    xs.push(t1 - t0);
+    ys.push(performance.now() - t1);
+  }
+  return [xs, ys];
+}
+
 export const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
 export const ok = (pass: boolean) => (pass ? 'OK ' : 'KO ');
 
