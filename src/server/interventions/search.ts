@@ -89,8 +89,14 @@ async function untextedMatches(db: DB, typed: string): Promise<number[]> {
 /** The first and last ids, each read alone: together, SQLite would scan a whole index for them. */
 async function idBounds(db: DB): Promise<[number, number] | undefined> {
   const [lo, hi] = await Promise.all([
-    db.selectFrom('interventions').select((eb) => eb.fn.min('id').as('id')).executeTakeFirst(),
-    db.selectFrom('interventions').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst(),
+    db
+      .selectFrom('interventions')
+      .select((eb) => eb.fn.min('id').as('id'))
+      .executeTakeFirst(),
+    db
+      .selectFrom('interventions')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst(),
   ]);
   return lo?.id === null || lo?.id === undefined ? undefined : [Number(lo.id), Number(hi?.id)];
 }
