@@ -6,6 +6,9 @@ const WCAG21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 /** At most this long for a frame's animations to end (a frame still loading is not waited for). */
 const SETTLE_CAP_MS = 2000;
 
+/** Longer than the pages' transitions, so that one started by a timer has ended. */
+const TRANSITION_MS = 700;
+
 /** Lets the finite animations and transitions of every frame end, so colours are read at rest. */
 async function settle(page: Page): Promise<void> {
   const frames: Frame[] = page.frames();
@@ -28,7 +31,14 @@ async function settle(page: Page): Promise<void> {
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   await settle(page);
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG21_AA).analyze();
+  let { violations } = await new AxeBuilder({ page }).withTags(WCAG21_AA).analyze();
+  if (violations.length) {
+    // A toast or tooltip that began to fade during the analysis is read mid-way: what stays once
+    // the page has settled again is what counts.
+    await page.waitForTimeout(TRANSITION_MS);
+    await settle(page);
+    ({ violations } = await new AxeBuilder({ page }).withTags(WCAG21_AA).analyze());
+  }
   const lines = violations.flatMap((v) => [
     `${v.id} (${v.impact ?? '?'}): ${v.help} — ${v.helpUrl}`,
     ...v.nodes.map((n) => `    ${n.target.join(' ')} ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`),
