@@ -77,6 +77,33 @@ test('the detail’s Photo button opens the camera; the photo taken shows in the
   await shot(page, 'detail-photo-grid');
 });
 
+test('a photo taken offline from the detail waits, then is sent on reconnecting and shows in the detail’s grid', async ({ page, context, server }) => {
+  const admin = await createUser(server, 'admin');
+  const tech = await createUser(server, 'technicien');
+  const [id] = await createInters(server, admin, [{ technicien_id: tech.id, date_inter: '2026-10-07', heure_debut: '14:00', heure_fin: '15:00' }]);
+  const sheet = await openDetailLink(page, server, tech, id!);
+  await sheet.getByRole('button', { name: 'Photo', exact: true }).click();
+  const camera = page.getByRole('dialog', { name: 'Appareil photo' });
+  await expect.poll(() => page.locator('#cam-video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+
+  await context.setOffline(true);
+  await camera.getByRole('button', { name: 'Prendre la photo' }).click();
+  await expect(page.locator('#m-toast')).toHaveText("Photo mise en file d'attente (upload dès retour réseau)");
+  await expect(camera).toBeVisible();
+  await camera.getByRole('button', { name: 'Fermer la caméra' }).click();
+  await expect(sheet).toBeVisible();
+
+  const sent = page.waitForResponse((r) => r.url().includes('action=upload'));
+  await context.setOffline(false);
+  expect((await sent).ok()).toBe(true);
+  await expect(page.locator('#m-toast')).toHaveText("📤 1 photo(s) envoyée(s) depuis la file d'attente");
+  await sheet.getByRole('button', { name: '🖼️ Photos' }).click();
+  const photos = sheet.locator('#inter-photos-section');
+  await expect(photos.getByRole('heading', { name: 'Photos (1)' })).toBeVisible();
+  await expect(photos.getByRole('img', { name: 'Photo mobile (hors ligne)' })).toBeVisible();
+  await expectAccessible(page, 'fiche, photo envoyée depuis la file');
+});
+
 test('the detail’s merge button opens the merge sheet; two candidates folded in show on the kept detail', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
   const manager = await createUser(server, 'responsable');
