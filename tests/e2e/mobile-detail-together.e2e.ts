@@ -159,7 +159,7 @@ test('a technician’s detail offers no merge button', async ({ page, server }) 
   await expect(sheet.getByRole('button', { name: '🔀 Fusionner' })).toBeHidden();
 });
 
-test('the form sheet reached from the detail sends two article lines, and shows them again at the next edit', async ({ page, server }) => {
+test('the form sheet reached from the detail saves a technician’s notes and status, sends two article lines, and shows them again at the next edit', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien');
   const [id] = await createInters(server, admin, [
@@ -180,10 +180,12 @@ test('the form sheet reached from the detail sends two article lines, and shows 
   await form.getByRole('button', { name: '📤 Envoyer pour validation' }).click();
   await expect(page.locator('#m-toast')).toHaveText('2 ligne(s) envoyée(s) pour validation ✓');
   await form.getByLabel('Notes / instructions').fill('Badge à l’accueil');
+  await form.getByRole('button', { name: 'Confirmé' }).click();
   await form.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('#m-toast')).toHaveText('Intervention mise à jour ✓');
   await expect(form).toBeHidden();
-  expect((await api(server, admin, 'GET', 'intervention', { id })).data.notes).toBe('Badge à l’accueil');
+  const stored = (await api(server, admin, 'GET', 'intervention', { id })).data;
+  expect([stored.notes, stored.status]).toEqual(['Badge à l’accueil', 'confirmed']);
 
   // The next edit from the detail shows the lines the server kept.
   await page.reload();
