@@ -159,7 +159,10 @@ test('a technician’s detail offers no merge button', async ({ page, server }) 
   await expect(sheet.getByRole('button', { name: '🔀 Fusionner' })).toBeHidden();
 });
 
-test('the form sheet reached from the detail saves a technician’s notes and status, sends two article lines, and shows them again at the next edit', async ({ page, server }) => {
+test('the form sheet reached from the detail saves a technician’s notes and status, sends two article lines, and shows them again at the next edit', async ({
+  page,
+  server,
+}) => {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien');
   const [id] = await createInters(server, admin, [
