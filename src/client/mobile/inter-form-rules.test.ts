@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { articlesToSend, chipEnd, type FormFields, formBody, preselectedTech, techChoices, withCurrent } from './inter-form-rules';
+import { articlesToSend, chipEnd, type FormFields, formBody, preselectedTech, techChoices, techStatusWrite, withCurrent } from './inter-form-rules';
 
 const fields = (over: Partial<FormFields> = {}): FormFields => ({
   date_inter: '2026-09-21',
@@ -138,5 +138,18 @@ describe('articlesToSend', () => {
       { label: 'Prise', commentaire: '', quantite: 1.5 },
       { label: 'Boîtier', commentaire: '', quantite: 1 },
     ]);
+  });
+});
+
+describe('techStatusWrite', () => {
+  const stored = { status: 'reserved', notes: 'Code 1234' };
+  it.each([
+    ['unchanged, for a technician', 'technicien', { status: 'reserved', notes: 'Code 1234' }, null],
+    ['new notes, for a technician', 'technicien', { status: 'reserved', notes: 'Code 5678' }, { status: 'reserved', notes: 'Code 5678' }],
+    ['notes emptied, for a technician', 'technicien', { status: 'reserved', notes: null }, { status: 'reserved', notes: null }],
+    ['a new status, for a technician', 'technicien', { status: 'realise', notes: 'Code 1234' }, { status: 'realise', notes: 'Code 1234' }],
+    ['any change, for a manager', 'responsable', { status: 'realise', notes: 'Autre' }, null],
+  ])('%s', (_label, role, body, expected) => {
+    expect(techStatusWrite(body, stored, role)).toEqual(expected);
   });
 });

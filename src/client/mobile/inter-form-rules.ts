@@ -105,6 +105,22 @@ export function formBody(f: FormFields, opts: { creating: boolean; role: string 
   return { ok: true, body };
 }
 
+/**
+ * What a technician's edit sends to `inter_status`: the server's update leaves out his status and
+ * notes, which go with the status change as on the other edit forms. Null when neither changed.
+ */
+export function techStatusWrite(
+  body: Record<string, unknown>,
+  stored: { status: unknown; notes: unknown },
+  role: string | undefined,
+): { status: string; notes: string | null } | null {
+  if (role !== 'technicien') return null;
+  const status = String(body.status ?? '');
+  const notes = (body.notes as string | null | undefined) ?? null;
+  if (status === String(stored.status ?? '') && (notes ?? '') === String(stored.notes ?? '').trim()) return null;
+  return { status, notes };
+}
+
 export interface ArticleInput {
   label: string;
   commentaire: string;

@@ -118,6 +118,39 @@ describe('editing', () => {
     expect((document.querySelector('.if-art__label') as HTMLInputElement).value).toBe('');
   });
 
+  it.each([
+    [
+      'a technician’s notes and status go with the status change after the update',
+      'technicien',
+      true,
+      [
+        ['intervention', 'PUT'],
+        ['inter_status', 'POST', { id: 42, status: 'realise', notes: 'Badge à l’accueil' }],
+      ],
+    ],
+    ['a technician who changed neither sends the update alone', 'technicien', false, [['intervention', 'PUT']]],
+    ['a manager sends them with the update', 'responsable', true, [['intervention', 'PUT']]],
+  ])('%s', async (_label, role, change, expected) => {
+    session.setMe({ id: 5, username: 'tom', full_name: 'Tom Tech', role } as never);
+    await form.openEditInterForm(42);
+    if (change) {
+      $<HTMLTextAreaElement>('if-notes').value = ' Badge à l’accueil ';
+      document.querySelector<HTMLElement>('.if-pill[data-status="realise"]')!.click();
+    }
+    await form.submitInterForm();
+    expect(writes().map((w) => (w.action === 'inter_status' ? [w.action, w.method, w.body] : [w.action, w.method]))).toEqual(expected);
+    expect(toast()).toBe('Intervention mise à jour ✓');
+  });
+
+  it('keeps the form open when the status change that follows the update is refused', async () => {
+    await form.openEditInterForm(42);
+    answers.inter_status = { success: false, message: 'Passage refusé' };
+    $<HTMLTextAreaElement>('if-notes').value = 'Note';
+    await form.submitInterForm();
+    expect(toast()).toBe('Erreur : Passage refusé');
+    expect($<HTMLTextAreaElement>('if-notes').value).toBe('Note');
+  });
+
   it('keeps what was typed when the server refuses', async () => {
     answers.intervention = { success: true, data: record };
     await form.openEditInterForm(42);

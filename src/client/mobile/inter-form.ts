@@ -12,6 +12,7 @@ import {
   nameOf,
   type Option,
   preselectedTech,
+  techStatusWrite,
   TIME_CHIPS,
   techChoices,
   type UserChoice,
@@ -24,7 +25,12 @@ import { mToast, qvToast } from './toast';
 import { loadToday } from './today';
 import { activeView } from './views';
 
-const st: { editId: number | null; ticket: number; status: string } = { editId: null, ticket: 0, status: 'reserved' };
+const st: { editId: number | null; ticket: number; status: string; stored: { status: unknown; notes: unknown } } = {
+  editId: null,
+  ticket: 0,
+  status: 'reserved',
+  stored: { status: null, notes: null },
+};
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const SEND_LABEL = '📤 Envoyer pour validation';
 
@@ -133,6 +139,7 @@ async function drawForm(i: Inter, ticket: number): Promise<boolean> {
   );
   const idOf = (v: unknown) => (v === null || v === undefined || Number(v) === 0 ? '' : String(v));
   st.status = String(i.status || 'reserved');
+  st.stored = { status: i.status, notes: i.notes };
 
   const hint =
     creating && isTech
@@ -271,16 +278,22 @@ export async function submitInterForm(): Promise<void> {
   }
   let done = editId ? 'Intervention mise à jour ✓' : 'Intervention créée ✓';
   let kind = 'success';
-  try {
-    if (editId) await api('intervention', 'PUT', { ...r.body, id: editId }, { id: editId });
-    else await api('interventions', 'POST', r.body);
-  } catch (err) {
-    if (!isQueued(err)) {
-      mToast(`Erreur : ${(err as Error).message}`, 'error');
-      return;
+  const writes: (() => Promise<unknown>)[] = editId
+    ? [() => api('intervention', 'PUT', { ...r.body, id: editId }, { id: editId })]
+    : [() => api('interventions', 'POST', r.body)];
+  const statusWrite = editId ? techStatusWrite(r.body, st.stored, me()?.role) : null;
+  if (statusWrite) writes.push(() => api('inter_status', 'POST', { id: editId, ...statusWrite }));
+  for (const write of writes) {
+    try {
+      await write();
+    } catch (err) {
+      if (!isQueued(err)) {
+        mToast(`Erreur : ${(err as Error).message}`, 'error');
+        return;
+      }
+      done = (err as Error).message;
+      kind = 'info';
     }
-    done = (err as Error).message;
-    kind = 'info';
   }
   closeInterForm();
   mToast(done, kind);
