@@ -172,3 +172,21 @@ test('the older detail opens the copy modal, which creates the copy', async ({ p
   await expect(dup).not.toHaveClass(/open/);
   expect(await record(server, s.admin, Number(body.data.id))).toMatchObject({ date_inter: '2026-11-10', client_final: 'Mairie de Trévoux' });
 });
+
+test("a technician's older detail leads to his read-only edit view, which saves status and notes", async ({ page, server }) => {
+  const s = await setup(server);
+  const modal = await openFromSheet(page, server, s.tech, s.interId);
+  await modal.getByRole('button', { name: '✏️ Modifier' }).click();
+  const edit = page.locator('#modal-edit-inter');
+  await expect(edit).toHaveClass(/open/);
+  await expect(edit.getByRole('note')).toContainText('Vue technicien');
+  await expect(page.locator('#ei-donneur-id')).toBeDisabled();
+  await accessible(page, "vue technicien ouverte depuis l'ancienne fiche");
+  await page.screenshot({ path: test.info().outputPath('together-edit-tech.png') });
+  await edit.getByRole('button', { name: 'Confirmé' }).click();
+  await page.locator('#ei-notes').fill('Arrivé sur place');
+  await edit.getByRole('button', { name: '💾 Enregistrer les modifications' }).click();
+  await expect(page.locator('#toast-container')).toContainText('Statut mis à jour ✓');
+  await expect(edit).not.toHaveClass(/open/);
+  expect(await record(server, s.admin, s.interId)).toMatchObject({ status: 'confirmed', notes: 'Arrivé sur place' });
+});
