@@ -81,6 +81,8 @@ test('from the older detail, the edit modal saves and hands its cancelled pill t
   await page.screenshot({ path: test.info().outputPath('together-cancel.png') });
   await cancel.getByRole('button', { name: "Confirmer l'annulation" }).click();
   await expect(page.locator('#toast-container')).toContainText('Intervention annulée');
+  await expect(cancel).toBeHidden();
+  await expect(modal).not.toHaveClass(/open/);
   expect(await record(server, s.admin, s.interId)).toMatchObject({ status: 'cancelled' });
 });
 
