@@ -192,3 +192,24 @@ test("a technician's older detail leads to his read-only edit view, which saves 
   await expect(edit).not.toHaveClass(/open/);
   expect(await record(server, s.admin, s.interId)).toMatchObject({ status: 'confirmed', notes: 'Arrivé sur place' });
 });
+
+test.describe('on a phone-sized screen', () => {
+  test.use({ viewport: { width: 390, height: 800 } });
+
+  test('the material check answers inside the tabbed detail', async ({ page, server }) => {
+    const s = await setup(server);
+    await api(server, s.admin, 'PUT', 'intervention', { id: s.interId, materiel: [{ designation: `Échelle ${s.n}`, quantite: 1, unite: 'u' }] });
+    await api(server, s.admin, 'PUT', 'stock_article', { designation: `Échelle ${s.n}`, quantite: 2 });
+    await openAs(page, server, s.admin, `app.html?ancienne=1&desktop=1#inter-${s.interId}`);
+    const modal = page.locator('#modal-inter-detail');
+    await expect(modal.locator('.inter-tabs-bar')).toBeVisible();
+    const block = modal.locator('.od-block', { hasText: '🔧 Matériel & fournitures requis' });
+    await block.getByRole('button', { name: '✓ Vérifier dispo' }).click();
+    await expect(page.locator('#toast-container')).toContainText('✓ Tout le matériel est disponible');
+    await expect(modal.locator('.inter-tabs-bar')).toBeVisible();
+    await expect(block.locator('.od-mat')).toContainText('✓ Dispo');
+    await accessible(page, 'ancienne fiche en onglets, matériel vérifié');
+    await block.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('together-material-phone.png') });
+  });
+});
