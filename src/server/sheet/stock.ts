@@ -98,8 +98,9 @@ export async function saveStock(db: DB, a: { designation: string; quantite: numb
   return toWire(row);
 }
 
-/** The detail's required material: the intervention's list, each item with its availability in the stock. */
+/** The detail's own material list, each item with its availability in the stock. */
 export const materialDetailPart = contribute(interventionDetailParts, async (db, inter) => {
-  const { items } = checkAgainstStock(materialItems(inter.materiel_custom), await stockHeld(db));
-  return { materiel_requis: items.map(({ categorie, designation, quantite, unite, dispo }) => ({ categorie, designation, quantite, unite, dispo })) };
+  const own = (Array.isArray(inter.materiel_custom) ? inter.materiel_custom : []).filter((m): m is Record<string, unknown> => !!m && typeof m === 'object');
+  const { items } = checkAgainstStock(materialItems(own), await stockHeld(db));
+  return { materiel_custom: own.map((m, k) => ({ ...m, dispo: items[k]?.dispo ?? null })) };
 });
