@@ -170,8 +170,14 @@ export function historyList(i: Rec): string {
   return `<div class="od-block"><h4 class="od-h">Historique</h4>${rows.join('')}</div>`;
 }
 
+/** As on the sheet: the intervention's own list when it has one, else the type's. */
+export function requiredMaterial(i: Rec): Rec[] {
+  const own = list(i.materiel_custom);
+  return own.length ? own : list(i.materiel_requis);
+}
+
 export function materialBlock(i: Rec): string {
-  const items = list(i.materiel_requis);
+  const items = requiredMaterial(i);
   const rows = items.map((m) => {
     const pill =
       m.dispo === false
@@ -373,7 +379,7 @@ function fullLayout(i: Rec, v: Viewer): string {
     )}${linked ? btn('Retirer', 'btn-secondary', 'ewsRemoveSingle', [id], ' title="Retirer de Outlook"') : ''}</div>`,
   );
   if (edit && s !== 'cancelled') out.push(feeForm(id));
-  if (list(i.materiel_requis).length) out.push(materialBlock(i));
+  if (requiredMaterial(i).length) out.push(materialBlock(i));
   out.push(documentsBlock(i));
   if (list(i.history).length) out.push(historyList(i));
   return out.join('\n');

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { unexpose } from '../core/expose';
 import { deferred, fakeServer, flush, toasts } from './dom-test-helpers';
 import { OLD_DETAIL_GLOBALS } from './old-detail-entry';
-import { actionRow, coTechLine, detailMarkup, type Rec, unassignedName } from './old-detail-view';
+import { actionRow, coTechLine, detailMarkup, type Rec, requiredMaterial, unassignedName } from './old-detail-view';
 
 vi.mock('./entry', () => ({ refreshCurrentView: vi.fn(), openInterDetail: vi.fn() }));
 
@@ -122,6 +122,18 @@ describe('layouts', () => {
     expect(coTechLine(rec({ co_technicien_id: 4, co_tech_name: 'Luc', co_prix_mode: mode, prix_achat: pa, co_prix_session: co }))).toBe(
       line.replace(/ /g, ' '),
     );
+  });
+});
+
+describe('the required material', () => {
+  const own = [{ designation: 'Routeur', dispo: false }];
+  const type = [{ designation: 'Échelle' }];
+  it.each<[string, Rec, Rec[]]>([
+    ['the own list first', { materiel_custom: own, materiel_requis: type }, own],
+    ["the type's list without an own one", { materiel_custom: [], materiel_requis: type }, type],
+    ['nothing', {}, []],
+  ])('%s', (_l, r, expected) => {
+    expect(requiredMaterial(r)).toEqual(expected);
   });
 });
 

@@ -27,6 +27,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   delete g.Notification;
   delete g.prompt;
+  delete g.openInterDetailLegacy;
 });
 
 describe('checkCreneauxLibres', () => {
@@ -161,6 +162,17 @@ describe('checkMaterielDispo', () => {
     expect(entry.openInterDetail).toHaveBeenCalledWith(12);
     expect(toasts()).toEqual([message]);
     expect(document.querySelector(`#toast-container .${kind}`)).not.toBeNull();
+  });
+
+  it('reloads the older detail it was asked from instead of opening the sheet', async () => {
+    document.body.innerHTML = '<div id="modal-inter-detail" class="modal-overlay open"></div>';
+    const older = vi.fn(async (_id: unknown) => undefined);
+    g.openInterDetailLegacy = older;
+    fakeServer(() => ({ manquants: [{ designation: 'a' }] }));
+    await s.checkMaterielDispo(12);
+    expect(older).toHaveBeenCalledWith(12);
+    expect(entry.openInterDetail).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['⚠ 1 article(s) manquant(s) — vérifiez votre stock']);
   });
 
   it('tells a failure and opens nothing', async () => {

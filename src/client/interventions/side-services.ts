@@ -8,6 +8,7 @@ import type { FreeSlot, TimelineEvent, TripCheck } from '../../shared/contracts/
 import type { MaterielCheck } from '../../shared/contracts/sheet';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
+import { lookupGlobal } from '../core/expose';
 import { escHtml } from '../core/formatters';
 import { MAPS_ORIGIN } from '../core/maps';
 import { openInterDetail } from './entry';
@@ -136,7 +137,10 @@ export async function verifierTrajetInter(interId: Id, client_adresse: string, h
 export async function checkMaterielDispo(interId: Id): Promise<void> {
   try {
     const data = await api.material(interId);
-    openInterDetail(interId);
+    // Asked from the older detail: that detail reloads with the new availability, no sheet over it.
+    const older = lookupGlobal('openInterDetailLegacy');
+    if (older && document.getElementById('modal-inter-detail')?.classList.contains('open')) void older(interId);
+    else openInterDetail(interId);
     const missing = Array.isArray(data?.manquants) ? data.manquants.length : 0;
     if (missing > 0) toast(`⚠ ${missing} article(s) manquant(s) — vérifiez votre stock`, 'warn');
     else toast('✓ Tout le matériel est disponible', 'success');

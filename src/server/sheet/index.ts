@@ -2,6 +2,7 @@ import type { ServerModule } from '../core/module';
 import { sheetActions } from './actions';
 import { documentsDetailPart, uploadRoutes } from './documents';
 import { sheetMigrations } from './migrations';
+import { materialDetailPart } from './stock';
 import { ocrJobsOfUser } from './ocr-jobs';
 import { ocrWorker } from './ocr-worker';
 import { contribute } from '../core/module';
@@ -18,5 +19,5 @@ export const sheetModule: ServerModule = {
     await uploadRoutes(app);
     await startOcrWorker(app);
   },
-  contributes: [documentsDetailPart, contribute(userOwnedRecords, ocrJobsOfUser)],
+  contributes: [documentsDetailPart, materialDetailPart, contribute(userOwnedRecords, ocrJobsOfUser)],
 };

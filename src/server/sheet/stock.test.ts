@@ -86,6 +86,14 @@ describe('stock and the material check', () => {
       [false, 1],
     ]);
     expect(r.body.data.manquants).toEqual([{ designation: 'Routeur 4G', quantite: 2, unite: 'u', categorie: 'materiel', dispo: false, stock: 1 }]);
+
+    // The detail gives the intervention's own list with the same availability.
+    const detail = await t.call('GET', 'intervention', { token: c.tech.token, query: { id } });
+    expect(detail.body.data.materiel_requis).toEqual([]);
+    expect(detail.body.data.materiel_custom).toEqual([
+      { designation: 'Câble RJ45', quantite: 5, unite: 'm', categorie: 'fourniture', dispo: true },
+      { designation: 'Routeur 4G', quantite: 2, unite: 'u', categorie: 'materiel', dispo: false },
+    ]);
   });
 
   it.each<[string, () => string, Record<string, unknown>, number]>([

@@ -4,7 +4,9 @@
  */
 import type { MaterielCheck, MaterielCheckItem, StockArticle } from '../../shared/contracts/sheet';
 import { type DB, nowIso } from '../core/db';
+import { contribute } from '../core/module';
 import { identifierKey, searchFold } from '../core/text';
+import { interventionDetailParts } from '../interventions/detail-parts';
 
 /** The key of an article: its designation folded, blanks collapsed, hashed. */
 export function stockKey(designation: string): string {
@@ -21,6 +23,11 @@ export function readMaterialList(json: string | null | undefined): Listed[] {
   } catch {
     return [];
   }
+  return materialItems(list);
+}
+
+/** A list already read (the record's `materiel_custom`), item by item. */
+export function materialItems(list: unknown): Listed[] {
   return (Array.isArray(list) ? list : [])
     .filter((m): m is Record<string, unknown> => !!m && typeof m === 'object')
     .map((m) => ({
@@ -90,3 +97,10 @@ export async function saveStock(db: DB, a: { designation: string; quantite: numb
     .executeTakeFirstOrThrow();
   return toWire(row);
 }
+
+/** The detail's own material list, each item with its availability in the stock. */
+export const materialDetailPart = contribute(interventionDetailParts, async (db, inter) => {
+  const own = (Array.isArray(inter.materiel_custom) ? inter.materiel_custom : []).filter((m): m is Record<string, unknown> => !!m && typeof m === 'object');
+  const { items } = checkAgainstStock(materialItems(own), await stockHeld(db));
+  return { materiel_custom: own.map((m, k) => ({ ...m, dispo: items[k]?.dispo ?? null })) };
+});
