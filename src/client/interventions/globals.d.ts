@@ -142,5 +142,11 @@ declare global {
     requestPlans: (...args: Parameters<typeof import('./side-services').requestPlans>) => Promise<void>;
     /** interventions/side-services (fetched on first call by interventions/index) */
     pushInterToExchange: (...args: Parameters<typeof import('./side-services').pushInterToExchange>) => Promise<void>;
+    /** interventions/side-services (fetched on first call by interventions/index) */
+    zdkPushIntervention: (...args: Parameters<typeof import('./side-services').zdkPushIntervention>) => Promise<boolean>;
+    /** interventions/side-services (fetched on first call by interventions/index) */
+    ewsPushInterDetail: (...args: Parameters<typeof import('./side-services').ewsPushInterDetail>) => Promise<void>;
+    /** interventions/side-services (fetched on first call by interventions/index) */
+    ewsRemoveSingle: (...args: Parameters<typeof import('./side-services').ewsRemoveSingle>) => Promise<void>;
   }
 }

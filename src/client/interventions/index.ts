@@ -107,6 +107,9 @@ export const SIDE_SERVICE_NAMES = [
   'addInterNote',
   'requestPlans',
   'pushInterToExchange',
+  'zdkPushIntervention',
+  'ewsPushInterDetail',
+  'ewsRemoveSingle',
 ] as const satisfies readonly (keyof SideServices)[];
 
 export function initInterventions(): void {

@@ -351,6 +351,67 @@ describe('pushInterToExchange', () => {
   });
 });
 
+describe("the older detail's synchronisation buttons", () => {
+  it.each([
+    ['sent', () => ({}), true, ['Intervention poussée vers Dovrel ✓']],
+    [
+      'no account linked',
+      () => Promise.reject(new Error('Aucune configuration Dovrel')),
+      false,
+      ["Liez d'abord votre compte Dovrel (Synchronisation externe), puis réessayez"],
+    ],
+    ['refused', () => Promise.reject(new Error('Dovrel injoignable')), false, ['Erreur : Dovrel injoignable']],
+  ])('zdkPushIntervention: %s', async (_l, answer, ok, shown) => {
+    const srv = fakeServer(answer as () => unknown);
+    expect(await s.zdkPushIntervention(9)).toBe(ok);
+    expect(srv.of('zdk_push', 'POST')[0]?.body).toEqual({ intervention_id: 9 });
+    expect(toasts()).toEqual(shown);
+  });
+
+  it('ewsPushInterDetail marks its button, then reloads the older detail', async () => {
+    vi.useFakeTimers();
+    const reload = vi.fn();
+    g.openInterDetailLegacy = reload;
+    document.body.innerHTML = '<button id="b">Envoyer vers Outlook</button>';
+    const btn = document.getElementById('b') as HTMLButtonElement;
+    const answer = deferred<unknown>();
+    const srv = fakeServer(() => answer.promise);
+    const done = s.ewsPushInterDetail(9, btn);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([btn.disabled, btn.textContent]).toEqual([true, 'Envoi...']);
+    answer.resolve({ id: 9 });
+    await done;
+    expect(srv.of('ews_push_single', 'POST')[0]?.body).toEqual({ id: 9 });
+    expect(btn.textContent).toBe('Envoye vers Outlook');
+    expect(toasts()).toEqual(['Intervention envoyee vers Outlook']);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(reload).toHaveBeenCalledWith(9);
+    vi.useRealTimers();
+  });
+
+  it('ewsPushInterDetail gives its button back on a failure', async () => {
+    document.body.innerHTML = '<button id="b">Envoyer vers Outlook</button>';
+    const btn = document.getElementById('b') as HTMLButtonElement;
+    fakeServer(() => Promise.reject(new Error('Passerelle Outlook non réglée')));
+    await s.ewsPushInterDetail(9, btn);
+    expect([btn.disabled, btn.textContent]).toEqual([false, 'Envoyer vers Outlook']);
+    expect(toasts()).toEqual(['Erreur : Passerelle Outlook non réglée']);
+  });
+
+  it('ewsRemoveSingle asks first, then removes the event and its button', async () => {
+    document.body.innerHTML = '<button id="b">Retirer</button>';
+    const btn = document.getElementById('b') as HTMLButtonElement;
+    const srv = fakeServer(() => ({ id: 9, removed: true }));
+    s.ewsRemoveSingle(9, btn);
+    expect(document.getElementById('confirm-message')?.textContent).toBe("Supprimer cet evenement de Outlook ?\nL'intervention reste dans Vantoric.");
+    expect(srv.calls).toEqual([]);
+    document.querySelector<HTMLButtonElement>('#confirm-ok-btn')!.click();
+    await vi.waitFor(() => expect(srv.of('ews_remove_single', 'POST')[0]?.body).toEqual({ id: 9 }));
+    await vi.waitFor(() => expect(document.getElementById('b')).toBeNull());
+    expect(toasts()).toEqual(["Evenement retire d'Outlook"]);
+  });
+});
+
 describe('the page globals', () => {
   it('stand for every service of the module', async () => {
     const { SIDE_SERVICE_NAMES } = await import('./index');

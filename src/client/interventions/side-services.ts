@@ -7,7 +7,7 @@
 import type { FreeSlot, TimelineEvent, TripCheck } from '../../shared/contracts/inter-services';
 import type { MaterielCheck } from '../../shared/contracts/sheet';
 import { VantoricAPI } from '../core/api-client';
-import { toast } from '../core/app-core';
+import { confirmDialog, toast } from '../core/app-core';
 import { lookupGlobal } from '../core/expose';
 import { escHtml } from '../core/formatters';
 import { MAPS_ORIGIN } from '../core/maps';
@@ -40,6 +40,9 @@ const api = {
   addNote: (interId: Id, note: string) => VantoricAPI._req('inter_add_note', 'POST', { intervention_id: interId, note }),
   requestPlans: (interId: Id, email: string) => VantoricAPI._req('request_plans_cdp', 'POST', { intervention_id: interId, email }),
   pushExchange: (interId: Id) => VantoricAPI._req<unknown>('ews_push_single', 'POST', { intervention_id: interId }),
+  pushOutlookDetail: (interId: Id) => VantoricAPI._req<unknown>('ews_push_single', 'POST', { id: interId }),
+  removeOutlook: (interId: Id) => VantoricAPI._req<unknown>('ews_remove_single', 'POST', { id: interId }),
+  pushDovrel: (interId: Id) => VantoricAPI._req<unknown>('zdk_push', 'POST', { intervention_id: interId }),
 };
 
 // ---- free slots ----
@@ -256,6 +259,66 @@ export async function pushInterToExchange(interId: Id): Promise<void> {
   }
 }
 
+// ---- the older detail's synchronisation buttons ----
+
+const OUTLOOK_PUSH_LABEL = 'Envoyer vers Outlook';
+
+/** The older detail of that intervention drawn again, when the page has one open. */
+function reloadOlderDetail(interId: Id): void {
+  const open = lookupGlobal('openInterDetailLegacy');
+  if (open) void open(interId);
+}
+
+/** Pushes the intervention to the sibling report application through Dovrel; true when sent. */
+export async function zdkPushIntervention(interventionId: Id): Promise<boolean> {
+  try {
+    await api.pushDovrel(interventionId);
+    toast('Intervention poussée vers Dovrel ✓', 'success');
+    return true;
+  } catch (e) {
+    const msg = errText(e);
+    if (/Aucune configuration|Non configuré/i.test(msg)) toast("Liez d'abord votre compte Dovrel (Synchronisation externe), puis réessayez", 'warning');
+    else toast(`Erreur : ${msg}`, 'error');
+    return false;
+  }
+}
+
+/** Puts the intervention in its technician's Outlook calendar, from the older detail. */
+export async function ewsPushInterDetail(interId: Id, btn?: HTMLButtonElement | null): Promise<void> {
+  if (btn) {
+    btn.disabled = true;
+    btn.textContent = 'Envoi...';
+  }
+  try {
+    await api.pushOutlookDetail(interId);
+    toast('Intervention envoyee vers Outlook', 'success');
+    if (btn) btn.textContent = 'Envoye vers Outlook';
+    setTimeout(() => reloadOlderDetail(interId), 800);
+  } catch (e) {
+    toast(`Erreur : ${errText(e)}`, 'error');
+    if (btn) {
+      btn.disabled = false;
+      btn.textContent = OUTLOOK_PUSH_LABEL;
+    }
+  }
+}
+
+/** Takes the intervention's event out of Outlook after a confirmation; the intervention stays. */
+export function ewsRemoveSingle(interId: Id, btn?: HTMLButtonElement | null): void {
+  confirmDialog("Supprimer cet evenement de Outlook ?\nL'intervention reste dans Vantoric.", async () => {
+    if (btn) btn.disabled = true;
+    try {
+      await api.removeOutlook(interId);
+      toast("Evenement retire d'Outlook", 'success');
+      btn?.remove();
+      setTimeout(() => reloadOlderDetail(interId), 1500);
+    } catch (e) {
+      toast(`Erreur : ${errText(e)}`, 'error');
+      if (btn) btn.disabled = false;
+    }
+  });
+}
+
 /** What the module puts on the page, for the screens that offer these services. */
 export const sideServiceGlobals = {
   checkCreneauxLibres,
@@ -267,4 +330,7 @@ export const sideServiceGlobals = {
   addInterNote,
   requestPlans,
   pushInterToExchange,
+  zdkPushIntervention,
+  ewsPushInterDetail,
+  ewsRemoveSingle,
 };
