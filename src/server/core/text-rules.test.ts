@@ -203,7 +203,8 @@ describe('the longest values the schema allows, and amounts, are stored the same
     const got = ok(await t.call('GET', 'intervention', { token: admin.token, query: { id } }));
     if ('ocr_raw' in body) expect(got.ocr_raw).toBe(body.ocr_raw);
     if ('notes' in body) expect(got.notes).toBe(body.notes);
-    if ('materiel' in body) expect(got.materiel_custom).toEqual(body.materiel);
+    // The detail adds each item's stock availability beside what was stored.
+    if ('materiel' in body) expect(got.materiel_custom.map(({ dispo: _d, ...m }: { dispo?: unknown }) => m)).toEqual(body.materiel);
   });
 
   it.each([
