@@ -25,12 +25,15 @@ async function controlledBy(page: Page, script: string): Promise<void> {
 
 const cacheKeys = (page: Page) => page.evaluate(() => caches.keys());
 const cacheKeysAcrossReload = (page: Page) => cacheKeys(page).catch(() => [] as string[]);
+// A read cut by the reload a new worker makes is read again by the poll.
 const cachedUrls = (page: Page) =>
-  page.evaluate(async () => {
-    const out: string[] = [];
-    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(r.url);
-    return out;
-  });
+  page
+    .evaluate(async () => {
+      const out: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(r.url);
+      return out;
+    })
+    .catch(() => [] as string[]);
 
 test('the desktop worker installs, serves the page offline and never answers the API or an upload from its cache', async ({ page, context, server }) => {
   const admin = await createUser(server, 'admin');
