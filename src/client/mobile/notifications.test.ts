@@ -116,7 +116,23 @@ describe('the panel', () => {
     await vi.waitFor(() => expect(sent.some((s) => s.action === 'app_notification_read')).toBe(true));
     expect(sent.find((s) => s.action === 'app_notification_read')).toMatchObject({ method: 'POST', body: { id: Number(card.dataset.notif) } });
     expect(panel().classList.contains('qv-sheet--open')).toBe(false);
-    expect(opened).toEqual(inter ? [inter] : []);
+    await vi.waitFor(() => expect(opened).toEqual(inter ? [inter] : []));
+  });
+
+  it('leaves for the sheet only once the read mark is answered, so that leaving does not cut it', async () => {
+    await open();
+    let answerMark!: () => void;
+    setTransport(async (input) => {
+      const action = new URL(String(input), 'http://x').searchParams.get('action');
+      if (action === 'app_notification_read') await new Promise<void>((r) => (answerMark = r));
+      return new Response(JSON.stringify({ success: true, message: '', data: answers[action!] ?? null }));
+    });
+    cards()[0]!.click();
+    await vi.waitFor(() => expect(answerMark).toBeTypeOf('function'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(opened).toEqual([]);
+    answerMark();
+    await vi.waitFor(() => expect(opened).toEqual([42]));
   });
 
   it('"Tout lire" marks all read, hides the badge and closes the panel', async () => {

@@ -102,11 +102,19 @@ export async function toggleNotifs(): Promise<void> {
   }
 }
 
-export function onNotifTap(notifId: number, interventionId?: number | null): void {
+/** Longest wait for the read mark before leaving for the sheet. */
+const MARK_WAIT_MS = 1500;
+
+export async function onNotifTap(notifId: number, interventionId?: number | null): Promise<void> {
   // Offline the mark waits in the queue like any write; it needs no word here.
-  api('app_notification_read', 'POST', { id: notifId }).catch(() => undefined);
+  const mark = api('app_notification_read', 'POST', { id: notifId }).catch(() => undefined);
   closeNotifs();
-  if (interventionId) openDetail(interventionId);
+  if (interventionId) {
+    // Leaving the page at once would cut the mark's request: it is given a moment to be answered.
+    await Promise.race([mark, new Promise((r) => setTimeout(r, MARK_WAIT_MS))]);
+    openDetail(interventionId);
+    return;
+  }
   void pollNotifs();
 }
 
@@ -133,7 +141,7 @@ export function initNotifications(): void {
     const tab = t.closest<HTMLElement>('[data-tab]')?.dataset.tab;
     if (tab) return setNotifTab(tab);
     const card = t.closest<HTMLElement>('[data-notif]');
-    if (card) onNotifTap(Number(card.dataset.notif), Number(card.dataset.inter) || null);
+    if (card) void onNotifTap(Number(card.dataset.notif), Number(card.dataset.inter) || null);
   });
 }
 
