@@ -1,11 +1,12 @@
 import * as contracts from '../../shared/contracts/sync';
 import type { ServerConfig } from '../core/config';
-import { type DB, nowIso } from '../core/db';
+import type { DB } from '../core/db';
 import { ActionError, defineAction } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting } from '../core/settings';
 import { interventionFor } from '../interventions/access';
 import type { InterventionRow } from '../interventions/repository';
+import { recordSyncOutcome } from '../interventions/sync-state';
 import { callOutside, serviceBase } from './outside';
 
 /** What the report application's bridge on the Dovrel site receives of one intervention. */
@@ -28,19 +29,6 @@ export function dovrelPayload(row: InterventionRow): Record<string, unknown> {
   };
 }
 
-async function recordSync(db: DB, id: number, ok: boolean, message: string, now: Date): Promise<void> {
-  await db
-    .updateTable('interventions')
-    .set({
-      sync_last_status: ok ? 'ok' : 'error',
-      sync_last_at: nowIso(now),
-      sync_last_error: ok ? null : message,
-      sync_last_message: ok ? message : null,
-    })
-    .where('id', '=', id)
-    .execute();
-}
-
 /** Pushes one intervention over the user's link to the Dovrel site; the outcome is kept on the record. */
 export async function pushToDovrel(
   ctx: { db: DB; config: ServerConfig; now: Date },
@@ -60,10 +48,10 @@ export async function pushToDovrel(
       body: { user: { id: user.id, username: user.username, email: user.email ?? null }, intervention: dovrelPayload(row) },
     });
   } catch (err) {
-    await recordSync(ctx.db, row.id, false, (err as Error).message, ctx.now);
+    await recordSyncOutcome(ctx.db, row.id, { ok: false, message: (err as Error).message }, ctx.now);
     throw err;
   }
-  await recordSync(ctx.db, row.id, true, 'Poussée vers Dovrel', ctx.now);
+  await recordSyncOutcome(ctx.db, row.id, { ok: true, message: 'Poussée vers Dovrel' }, ctx.now);
 }
 
 export const dovrelActions = [

@@ -1,11 +1,12 @@
 import * as contracts from '../../shared/contracts/sync';
 import type { ServerConfig } from '../core/config';
-import { type DB, nowIso } from '../core/db';
+import type { DB } from '../core/db';
 import { ActionError, badRequest, defineAction } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting } from '../core/settings';
 import { interventionFor } from '../interventions/access';
 import type { InterventionRow } from '../interventions/repository';
+import { setCalendarItem } from '../interventions/sync-state';
 import { callOutside, serviceBase } from './outside';
 
 /** The event that stands for an intervention in its technician's calendar. */
@@ -65,11 +66,7 @@ export const outlookActions = [
     });
     const itemId = typeof ans.id === 'string' && ans.id.trim() ? ans.id.trim().slice(0, 500) : had;
     if (!itemId) throw new ActionError(502, "Calendrier Outlook : l'évènement n'a pas été créé");
-    await ctx.db
-      .updateTable('interventions')
-      .set({ ews_item_id: itemId, updated_at: nowIso(ctx.now) })
-      .where('id', '=', id)
-      .execute();
+    await setCalendarItem(ctx.db, id, itemId, ctx.now);
     return { id, ews_item_id: itemId, updated: !!had };
   }),
   defineAction(contracts.ewsRemoveSingle, async ({ id }, ctx) => {
@@ -77,11 +74,7 @@ export const outlookActions = [
     if (!row.ews_item_id) throw badRequest("Cette intervention n'est pas dans Outlook");
     const l = await layer(ctx.db, ctx.config);
     await callOutside({ base: l.base, token: l.token, service: 'Calendrier Outlook', method: 'DELETE', path: eventPath(row.ews_item_id) });
-    await ctx.db
-      .updateTable('interventions')
-      .set({ ews_item_id: null, updated_at: nowIso(ctx.now) })
-      .where('id', '=', id)
-      .execute();
+    await setCalendarItem(ctx.db, id, null, ctx.now);
     return { id, removed: true as const };
   }),
 ];

@@ -6,6 +6,7 @@ import { ActionError, defineAction, forbidden, notFound } from '../core/registry
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting } from '../core/settings';
 import { findIntervention, isInvolved } from '../interventions/repository';
+import { recordReportLink } from '../interventions/sync-state';
 import { dovrelPayload } from './dovrel';
 import { callOutside, serviceBase } from './outside';
 
@@ -67,21 +68,18 @@ export async function linkReport(
   const uuid = made?.uuid ?? randomUUID();
   const zt_url = reportUrl(base, uuid);
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('interventions')
-      .set({
-        rapport_uuid: uuid,
-        zdk_report_id: made?.reportId ?? uuid,
-        zt_url,
-        genere_rapport: 1,
-        sync_last_status: made ? 'linked' : 'pending',
-        sync_last_at: nowIso(now),
-        sync_last_error: null,
-        sync_last_message: made ? 'Rapport créé dans Pellandrine' : 'Rapport demandé, en attente de création dans Pellandrine',
-        updated_at: nowIso(now),
-      })
-      .where('id', '=', interventionId)
-      .execute();
+    await recordReportLink(
+      trx,
+      interventionId,
+      {
+        uuid,
+        reportId: made?.reportId ?? uuid,
+        url: zt_url,
+        status: made ? 'linked' : 'pending',
+        message: made ? 'Rapport créé dans Pellandrine' : 'Rapport demandé, en attente de création dans Pellandrine',
+      },
+      now,
+    );
     await trx
       .insertInto('report_link_requests')
       .values({ intervention_id: interventionId, uuid, report_type: type, status: made ? 'sent' : 'pending', requested_by: userId, created_at: nowIso(now) })
