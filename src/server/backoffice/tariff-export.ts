@@ -1,5 +1,6 @@
 import { buildCsv, utcDay } from '../../client/core/csv';
 import type { DB } from '../core/db';
+import { tarifsForExport } from '../tariffs/repository';
 
 export const TARIFF_CSV_HEADERS = [
   "Donneur d'ordre",
@@ -23,30 +24,7 @@ function amount(v: unknown): string {
 
 /** The tariff rows of one party (all parties without an id), standard rows before technicians' own. */
 export async function tariffCsv(db: DB, donneurId: number | undefined): Promise<string> {
-  let q = db
-    .selectFrom('tarifs as t')
-    .leftJoin('inter_types as it', 'it.id', 't.inter_type_id')
-    .leftJoin('donneurs as d', 'd.id', 't.donneur_id')
-    .leftJoin('users as u', 'u.id', 't.user_id')
-    .select([
-      'd.name as donneur',
-      'it.code as type_code',
-      'it.label as type_label',
-      'u.full_name as tech',
-      't.prix_achat',
-      't.prix_session',
-      't.prix_vente',
-      't.code_externe',
-      't.valid_from',
-      't.valid_to',
-    ])
-    .orderBy('d.name')
-    .orderBy('it.label')
-    .orderBy((eb) => eb.case().when('t.user_id', 'is', null).then(0).else(1).end())
-    .orderBy('u.full_name')
-    .orderBy('t.id');
-  if (donneurId) q = q.where('t.donneur_id', '=', donneurId);
-  const rows = await q.execute();
+  const rows = await tarifsForExport(db, donneurId);
   return buildCsv(
     TARIFF_CSV_HEADERS,
     rows.map((r) => [

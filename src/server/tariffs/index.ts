@@ -1,9 +1,10 @@
 import { contribute, type ServerModule } from '../core/module';
 import { articleGridPrices } from '../interventions/articles';
 import { interTypeRemovalParts } from '../interventions/types';
+import { userOwnedRecords } from '../team/user-records';
 import { tariffActions } from './actions';
 import { tariffMigrations } from './migrations';
-import { deleteTarifsOfType } from './repository';
+import { deleteTarifsOfType, tarifsOfUser } from './repository';
 import { donneurGrid } from './standard-price';
 
 /** Tariffs and price grids. */
@@ -11,5 +12,5 @@ export const tariffsModule: ServerModule = {
   name: 'tariffs',
   migrations: tariffMigrations,
   actions: tariffActions,
-  contributes: [contribute(interTypeRemovalParts, deleteTarifsOfType), contribute(articleGridPrices, donneurGrid)],
+  contributes: [contribute(interTypeRemovalParts, deleteTarifsOfType), contribute(articleGridPrices, donneurGrid), contribute(userOwnedRecords, tarifsOfUser)],
 };

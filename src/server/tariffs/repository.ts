@@ -161,3 +161,54 @@ export async function deleteTarif(db: DB, id: number): Promise<boolean> {
 export async function deleteTarifsOfType(db: DB, typeId: number): Promise<void> {
   await db.deleteFrom('tarifs').where('inter_type_id', '=', typeId).execute();
 }
+
+export interface ExportedTarif {
+  donneur: string | null;
+  type_code: string | null;
+  type_label: string | null;
+  tech: string | null;
+  prix_achat: number | string | null;
+  prix_session: number | string | null;
+  prix_vente: number | string | null;
+  code_externe: string | null;
+  valid_from: string | null;
+  valid_to: string | null;
+}
+
+/** Every row of one party (all parties without an id), by party and type, standard rows before technicians' own. */
+export async function tarifsForExport(db: DB, donneurId: number | undefined): Promise<ExportedTarif[]> {
+  let q = db
+    .selectFrom('tarifs as t')
+    .leftJoin('inter_types as it', 'it.id', 't.inter_type_id')
+    .leftJoin('donneurs as d', 'd.id', 't.donneur_id')
+    .leftJoin('users as u', 'u.id', 't.user_id')
+    .select([
+      'd.name as donneur',
+      'it.code as type_code',
+      'it.label as type_label',
+      'u.full_name as tech',
+      't.prix_achat',
+      't.prix_session',
+      't.prix_vente',
+      't.code_externe',
+      't.valid_from',
+      't.valid_to',
+    ])
+    .orderBy('d.name')
+    .orderBy('it.label')
+    .orderBy((eb) => eb.case().when('t.user_id', 'is', null).then(0).else(1).end())
+    .orderBy('u.full_name')
+    .orderBy('t.id');
+  if (donneurId) q = q.where('t.donneur_id', '=', donneurId);
+  return q.execute();
+}
+
+/** The rows naming a technician, so that deleting him keeps them. */
+export async function tarifsOfUser(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('tarifs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

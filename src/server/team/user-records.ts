@@ -45,14 +45,6 @@ const TODAY: readonly UserRecordCounter[] = [
   async (db, id) =>
     n(
       await db
-        .selectFrom('tarifs')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', id)
-        .executeTakeFirst(),
-    ),
-  async (db, id) =>
-    n(
-      await db
         .selectFrom('frais')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where((eb) => eb.or([eb('user_id', '=', id), eb('decided_by', '=', id)]))
