@@ -1,14 +1,13 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import * as webpush from 'web-push';
 import { secretsOf } from './secrets';
-import { getSecretSetting, getSetting } from './settings';
+import { addSettings, getSecretSetting, getSetting } from './settings';
 import type { z } from 'zod';
 import * as contracts from '../../shared/contracts/push';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { nowIso } from './db';
 import { ActionError, defineAction } from './registry';
-import { identifierKey } from './text';
 
 export interface VapidKeys {
   publicKey: string;
@@ -33,27 +32,8 @@ async function loadOrCreateKeys(db: DB, config: Pick<ServerConfig, 'env' | 'data
   const priv = await getSecretSetting(db, box, SETTINGS_GROUP, 'vapid_private_key');
   if (pub && priv) return { publicKey: pub, privateKey: priv, subject };
   const fresh = webpush.generateVAPIDKeys();
-  const now = nowIso();
   try {
-    await db
-      .insertInto('app_settings')
-      .values([
-        {
-          setting_group: SETTINGS_GROUP,
-          setting_key: 'vapid_public_key',
-          setting_key_ci: identifierKey('vapid_public_key'),
-          setting_value: fresh.publicKey,
-          updated_at: now,
-        },
-        {
-          setting_group: SETTINGS_GROUP,
-          setting_key: 'vapid_private_key',
-          setting_key_ci: identifierKey('vapid_private_key'),
-          setting_value: box.seal(fresh.privateKey),
-          updated_at: now,
-        },
-      ])
-      .execute();
+    await addSettings(db, SETTINGS_GROUP, { vapid_public_key: fresh.publicKey, vapid_private_key: fresh.privateKey }, new Date(), box);
     return { ...fresh, subject };
   } catch (err) {
     // Another start wrote its pair first: use that one.

@@ -125,15 +125,18 @@ export async function getSecretSetting(db: DB, box: SecretBox, group: string, ke
   return row?.setting_value ? box.open(row.setting_value) : null;
 }
 
+function sealedIfSecret(group: string, key: string, value: string | null, box: SecretBox | undefined): string | null {
+  if (!value || !isSecretSetting(group, key)) return value;
+  if (!box) throw new Error(`Réglage secret ${group}.${key} écrit sans chiffrement`);
+  return box.seal(value);
+}
+
 /**
  * Writes one setting; a key already stored under another case keeps its first spelling. A secret
  * one is sealed with `box` first (and refused without it).
  */
 export async function putSetting(db: DB, group: string, key: string, value: string | null, now = new Date(), box?: SecretBox): Promise<void> {
-  if (value && isSecretSetting(group, key)) {
-    if (!box) throw new Error(`Réglage secret ${group}.${key} écrit sans chiffrement`);
-    value = box.seal(value);
-  }
+  value = sealedIfSecret(group, key, value, box);
   // Looked up first: an update that changes nothing reports no row on some drivers.
   const found = await db
     .selectFrom('app_settings')
@@ -153,6 +156,21 @@ export async function putSetting(db: DB, group: string, key: string, value: stri
       .values({ setting_group: group, setting_key: key, setting_key_ci: identifierKey(key), setting_value: value, updated_at: nowIso(now) })
       .execute();
   }
+}
+
+/**
+ * Writes settings of one group that are not stored yet, all in one statement: when another
+ * writer stored one of them first, nothing is written and the database's refusal is thrown.
+ */
+export async function addSettings(db: DB, group: string, values: Readonly<Record<string, string>>, now = new Date(), box?: SecretBox): Promise<void> {
+  const rows = Object.entries(values).map(([key, value]) => ({
+    setting_group: group,
+    setting_key: key,
+    setting_key_ci: identifierKey(key),
+    setting_value: sealedIfSecret(group, key, value, box),
+    updated_at: nowIso(now),
+  }));
+  if (rows.length) await db.insertInto('app_settings').values(rows).execute();
 }
 
 /** The `general` settings as one key → value map (encrypted ones left out). */
