@@ -1,9 +1,11 @@
+import type { Updateable } from 'kysely';
 import type { Role } from '../../shared/roles';
 import type { DB } from './db';
 import { nowIso } from './db';
 import { hashPassword } from './passwords';
 import { identifierKey } from './text';
 import { endSessions } from './sessions';
+import type { UsersTable } from './tables';
 
 export interface NewUser {
   username: string;
@@ -58,6 +60,27 @@ export async function disableUser(db: DB, username: string): Promise<boolean> {
   await db.updateTable('users').set({ active: 0 }).where('id', '=', user.id).execute();
   await endSessions(db, user.id, 'account_disabled');
   return true;
+}
+
+/**
+ * The record's other columns, the ones subsystems add to it included; the name, password and
+ * activity have their own functions above.
+ */
+export type UserChanges = Omit<Updateable<UsersTable>, 'id' | 'username' | 'username_ci' | 'password_hash' | 'active'>;
+
+/** Writes the columns given a value; nothing when none is. */
+export async function updateUser(db: DB, id: number, changes: UserChanges): Promise<void> {
+  const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+  if (Object.keys(set).length) await db.updateTable('users').set(set).where('id', '=', id).execute();
+}
+
+export async function enableUser(db: DB, id: number): Promise<void> {
+  await db.updateTable('users').set({ active: 1 }).where('id', '=', id).execute();
+}
+
+/** Deletes the user's row; the database refuses while a record still names him. */
+export async function deleteUser(db: DB, id: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute();
 }
 
 export async function countUsers(db: DB): Promise<number> {

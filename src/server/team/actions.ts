@@ -1,7 +1,7 @@
 import * as contracts from '../../shared/contracts/team';
 import { USER_PASSWORD_MIN } from '../../shared/team';
 import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
-import { createUser, disableUser, setPassword } from '../core/users';
+import { createUser, deleteUser, disableUser, enableUser, setPassword, updateUser } from '../core/users';
 import { overridesOf, replaceOverrides } from './nav-overrides';
 import { recordsOf } from './user-records';
 import { findUser, isLastActiveAdmin, listUsers, usernameTaken } from './users';
@@ -43,16 +43,12 @@ const userActions = [
     try {
       const id = await ctx.db.transaction().execute(async (trx) => {
         const id = await createUser(trx, { username, password, role, full_name, email: email ?? null, phone: phone ?? null });
-        await trx
-          .updateTable('users')
-          .set({
-            ...rest,
-            manager_id: manager_id ?? null,
-            nationalite: nationalite ?? 'Française',
-            taux_journalier: taux_journalier === null || taux_journalier === undefined ? null : Math.round(taux_journalier * 100) / 100,
-          })
-          .where('id', '=', id)
-          .execute();
+        await updateUser(trx, id, {
+          ...rest,
+          manager_id: manager_id ?? null,
+          nationalite: nationalite ?? 'Française',
+          taux_journalier: taux_journalier === null || taux_journalier === undefined ? null : Math.round(taux_journalier * 100) / 100,
+        });
         return id;
       });
       return { id };
@@ -66,9 +62,7 @@ const userActions = [
     const target = await existing(ctx.db, id);
     if (full_name !== undefined && !full_name) throw badRequest('Le nom complet est obligatoire');
     if (role && role !== 'admin' && (await isLastActiveAdmin(ctx.db, target))) throw conflict(LAST_ADMIN);
-    const set: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries({ ...fields, full_name, role })) if (v !== undefined) set[k] = v;
-    if (Object.keys(set).length) await ctx.db.updateTable('users').set(set).where('id', '=', id).execute();
+    await updateUser(ctx.db, id, { ...fields, full_name, role });
     return { id };
   }),
 
@@ -88,7 +82,7 @@ const userActions = [
       await disableUser(ctx.db, target.username);
       return { id, active: 0 as const };
     }
-    await ctx.db.updateTable('users').set({ active: 1 }).where('id', '=', id).execute();
+    await enableUser(ctx.db, id);
     return { id, active: 1 as const };
   }),
 
@@ -103,7 +97,7 @@ const userActions = [
     };
     if (records.any) return deactivate();
     try {
-      await ctx.db.deleteFrom('users').where('id', '=', id).execute();
+      await deleteUser(ctx.db, id);
     } catch (err) {
       // A table that nobody counted still points at him: keep him, switched off.
       if (isReferenced(err)) return deactivate();
