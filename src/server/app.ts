@@ -11,7 +11,7 @@ import { IDEMPOTENCY_HEADER, MODE_HEADER, type Mode, SESSION_HEADER } from '../s
 import { roleAtLeast } from '../shared/roles';
 import type { ServerConfig } from './core/config';
 import { type Databases, type DB, openDatabases } from './core/db';
-import { Contributions, mergeMigrations, type ServerModule } from './core/module';
+import { Contributions, mergeMigrations, type ServerModule, type Stop } from './core/module';
 import { ActionError } from './core/errors';
 import { startIdempotentWrite } from './core/idempotency';
 import {
@@ -111,7 +111,12 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
   app.decorate('dbs', openDatabases(config, mergeMigrations(modules)));
   app.decorate('registry', new ActionRegistry().add(modules.flatMap((m) => m.actions ?? [])));
   app.decorate('contributions', new Contributions(modules.flatMap((m) => m.contributes ?? [])));
-  app.addHook('onClose', async () => app.dbs.close());
+  const stops: Stop[] = [];
+  app.addHook('onClose', async () => {
+    // Started work ends while its databases are still open, the last started first.
+    for (const stop of stops.splice(0).reverse()) await stop();
+    await app.dbs.close();
+  });
   app.addHook('onResponse', async (req, res) => {
     req.log.debug({ method: req.method, url: redactUrl(req.url), status: res.statusCode, ms: Math.round(res.elapsedTime) }, 'requête');
   });
@@ -176,7 +181,12 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
   for (const m of modules) {
     if (m.routes) await m.routes(app);
     const startup = m.startup;
-    if (startup) app.addHook('onReady', () => startup(app));
+    if (startup) {
+      app.addHook('onReady', async () => {
+        const stop = await startup(app);
+        if (stop) stops.push(stop);
+      });
+    }
   }
 
   // Pages and static files from public/, bundles and workers from the build.

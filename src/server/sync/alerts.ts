@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import * as contracts from '../../shared/contracts/sync';
 import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
+import type { Stop } from '../core/module';
 import { defineAction } from '../core/registry';
 import { sendPushToUser } from '../core/push';
 import { interventionFor } from '../interventions/access';
@@ -100,19 +101,10 @@ export async function runAlertTick(ctx: { db: DB; config: ServerConfig; log: Fas
 
 export const ALERT_TICK_MS = 60_000;
 
-const timers = new WeakMap<FastifyInstance, NodeJS.Timeout>();
-
-/** The reminders' timer stops when the app closes (hooks are added before the app is ready). */
-export async function alertsRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('onClose', async () => clearInterval(timers.get(app)));
-}
-
-/** Every minute, each database's due reminders. */
-export async function alertsStartup(app: FastifyInstance): Promise<void> {
-  let running = false;
+/** Every minute, each database's due reminders; the stop waits for a round in hand. */
+export async function alertsStartup(app: FastifyInstance): Promise<Stop> {
+  let round: Promise<void> | null = null;
   const tick = async () => {
-    if (running) return;
-    running = true;
     try {
       for (const mode of ['prod', 'formation'] as const) {
         const db = await app.dbs.get(mode);
@@ -120,13 +112,18 @@ export async function alertsStartup(app: FastifyInstance): Promise<void> {
       }
     } catch (err) {
       app.log.warn({ err: (err as Error).message }, 'reminders tick failed');
-    } finally {
-      running = false;
     }
   };
-  const timer = setInterval(() => void tick(), ALERT_TICK_MS);
+  const timer = setInterval(() => {
+    round ??= tick().finally(() => {
+      round = null;
+    });
+  }, ALERT_TICK_MS);
   timer.unref();
-  timers.set(app, timer);
+  return async () => {
+    clearInterval(timer);
+    await round;
+  };
 }
 
 export const alertActions = [

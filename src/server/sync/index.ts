@@ -1,6 +1,6 @@
 import type { ServerModule } from '../core/module';
 import { syncActions } from './actions';
-import { alertsRoutes, alertsStartup } from './alerts';
+import { alertsStartup } from './alerts';
 import { syncMigrations } from './migrations';
 
 /** External synchronisation. */
@@ -8,6 +8,5 @@ export const syncModule: ServerModule = {
   name: 'sync',
   migrations: syncMigrations,
   actions: syncActions,
-  routes: alertsRoutes,
   startup: alertsStartup,
 };
