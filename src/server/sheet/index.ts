@@ -8,16 +8,12 @@ import { ocrWorker } from './ocr-worker';
 import { contribute } from '../core/module';
 import { userOwnedRecords } from '../team/user-records';
 
-const startOcrWorker = ocrWorker();
-
 /** The intervention sheet's own records: documents and uploads, material, line zone, recognition jobs and their worker. */
 export const sheetModule: ServerModule = {
   name: 'sheet',
   migrations: sheetMigrations,
   actions: sheetActions,
-  routes: async (app) => {
-    await uploadRoutes(app);
-    await startOcrWorker(app);
-  },
+  routes: uploadRoutes,
+  startup: ocrWorker(),
   contributes: [documentsDetailPart, materialDetailPart, contribute(userOwnedRecords, ocrJobsOfUser)],
 };

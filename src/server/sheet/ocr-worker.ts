@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Mode } from '../../shared/mode';
 import type { DB } from '../core/db';
+import type { Stop } from '../core/module';
 import { type OcrEngine, tesseractEngine } from './ocr-engine';
 import { ocrDir, processNextJob, purgeSettledCaptures } from './ocr-jobs';
 
@@ -17,9 +18,13 @@ const PURGE_EVERY_MS = 10 * 60_000;
 const ENGINE_IDLE_MS = 5 * 60_000;
 const MODES: readonly Mode[] = ['prod', 'formation'];
 
+/**
+ * The module's start-up: the worker's first pass at once. Its stop waits for the job in hand to be
+ * recorded (none is left taken and unfinished) and lets the engine go.
+ */
 export function ocrWorker(makeEngine: () => OcrEngine = tesseractEngine) {
-  return async (app: FastifyInstance): Promise<void> => {
-    if (app.config.env.VANTORIC_OCR_WORKER === 'off') return;
+  return async (app: FastifyInstance): Promise<Stop | undefined> => {
+    if (app.config.env.VANTORIC_OCR_WORKER === 'off') return undefined;
     let engine: OcrEngine | null = null;
     let stopped = false;
     let timer: NodeJS.Timeout | undefined;
@@ -63,14 +68,12 @@ export function ocrWorker(makeEngine: () => OcrEngine = tesseractEngine) {
       });
     };
 
-    app.addHook('onReady', async () => {
-      timer = setTimeout(tick, 0);
-    });
-    app.addHook('onClose', async () => {
+    timer = setTimeout(tick, 0);
+    return async () => {
       stopped = true;
       clearTimeout(timer);
       await pass;
       await engine?.close();
-    });
+    };
   };
 }

@@ -5,7 +5,6 @@ import { serverModules } from '../modules';
 import { multipartBody } from '../testing/multipart';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { createInter, type Crew, seedCrew } from '../interventions/test-fixtures';
-import { uploadRoutes } from './documents';
 import type { OcrEngine } from './ocr-engine';
 import { claimNextJob, imagePath, LEASE_MS, ocrDir, processNextJob, purgeSettledCaptures } from './ocr-jobs';
 import { ocrWorker } from './ocr-worker';
@@ -17,6 +16,9 @@ const WORK_ORDER =
 
 let t: TestApp;
 let c: Crew;
+
+/** The server's modules, the sheet's worker reading with `engine`. */
+const withEngine = (engine: OcrEngine) => serverModules.map((m) => (m.name === 'sheet' ? { ...m, startup: ocrWorker(() => engine) } : m));
 
 /** An engine that reads the given text, or fails when told to. */
 function fakeEngine(read: (image: Buffer) => string = () => WORK_ORDER): OcrEngine & { seen: Buffer[] } {
@@ -144,18 +146,7 @@ describe('recognition jobs', () => {
 
   it('the worker of a started server reads queued jobs by itself', async () => {
     const engine = fakeEngine(() => 'Client : Lu Par Le Worker');
-    const modules = serverModules.map((m) =>
-      m.name === 'sheet'
-        ? {
-            ...m,
-            routes: async (app: TestApp['app']) => {
-              await uploadRoutes(app);
-              await ocrWorker(() => engine)(app);
-            },
-          }
-        : m,
-    );
-    const t2 = await buildTestApp({ VANTORIC_OCR_WORKER: 'on' }, modules);
+    const t2 = await buildTestApp({ VANTORIC_OCR_WORKER: 'on' }, withEngine(engine));
     try {
       const admin = await t2.loginAs('admin');
       const cr = await t2.call('POST', 'interventions', { token: admin.token, body: { date_inter: '2026-09-01', heure_debut: '09:00', heure_fin: '10:00' } });
@@ -168,6 +159,70 @@ describe('recognition jobs', () => {
     } finally {
       await t2.close();
     }
+  });
+});
+
+describe('the recognition worker', () => {
+  it('starts with the app, and its close waits for the job in hand, leaving no job taken and no timer behind', async () => {
+    const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+    const before = timers();
+    let release!: () => void;
+    let started!: () => void;
+    const reading = new Promise<void>((r) => {
+      started = r;
+    });
+    const engine: OcrEngine & { closed: boolean } = {
+      closed: false,
+      async recognize() {
+        started();
+        await new Promise<void>((r) => {
+          release = r;
+        });
+        return 'Client : Fin De Lecture';
+      },
+      async close() {
+        this.closed = true;
+      },
+    };
+    // Started before the sheet, stopped after it, while the databases are still open.
+    let atStop: unknown;
+    let job = 0;
+    const probe = {
+      name: 'probe',
+      startup: async (app: TestApp['app']) => async () => {
+        const db = await app.dbs.get('prod');
+        atStop = await db.selectFrom('ocr_jobs').select(['status', 'lease_until', 'applied_at']).where('id', '=', job).executeTakeFirst();
+      },
+    };
+    const t2 = await buildTestApp({ VANTORIC_OCR_WORKER: 'on' }, [probe, ...withEngine(engine)]);
+    const admin = await t2.loginAs('admin');
+    const id = (await t2.call('POST', 'interventions', { token: admin.token, body: { date_inter: '2026-09-02' } })).body.data.id;
+    const sent = await t2.call('POST', 'ocr_inter', { token: admin.token, body: { image: PNG.toString('base64'), intervention_id: id } });
+    job = Number(sent.body.data.job_id);
+    await reading;
+    const db = await t2.db();
+    expect((await db.selectFrom('ocr_jobs').select('status').where('id', '=', job).executeTakeFirstOrThrow()).status).toBe('running');
+    let closed = false;
+    const closing = t2.close().then(() => {
+      closed = true;
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(closed).toBe(false);
+    release();
+    await closing;
+    expect(atStop).toMatchObject({ status: 'done', lease_until: null, applied_at: expect.any(String) });
+    expect(engine.closed).toBe(true);
+    expect(timers()).toBeLessThanOrEqual(before);
+  });
+  it('leaves no timer behind when closed while waiting for work', async () => {
+    const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+    const before = timers();
+    const engine = fakeEngine();
+    const t2 = await buildTestApp({ VANTORIC_OCR_WORKER: 'on' }, withEngine(engine));
+    // The first pass (which also migrates the training database) finds empty queues and waits for the next one.
+    await expect.poll(timers, { timeout: 10_000, interval: 20 }).toBeGreaterThan(before);
+    await t2.close();
+    expect(timers()).toBeLessThanOrEqual(before);
   });
 });
 
