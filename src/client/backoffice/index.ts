@@ -1,5 +1,6 @@
 /** The back-office module of the desktop page: the ordering parties' view and its form. */
 import { expose } from '../core/expose';
+import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import {
   _doCloseFiche,
   _doEdit,
@@ -15,6 +16,20 @@ import {
   submitDo,
 } from './donneurs';
 import { _doAmt, _doDate, _doEsc } from './donneurs-view';
+
+const views = {
+  donneurs: {
+    title: "Donneurs d'ordre",
+    nav: { section: 'referentiels', order: 10, icon: '🏢', label: "Donneurs d'ordre" },
+    load: async () => loadDonneurs,
+  },
+} satisfies Record<string, ViewSpec>;
+
+declare module '../core/views' {
+  interface ViewRegistry extends ViewsOf<typeof views> {}
+}
+
+registerViews(views);
 
 export function initBackoffice(): void {
   expose({

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import pageHtml from '../pages/app.html';
+import { drawDesktopShell } from './desktop-shell-testing';
 
 const g = globalThis as unknown as Record<string, any>;
 
@@ -14,6 +15,7 @@ async function frame(opts: { stored?: Record<string, string>; user?: Record<stri
   vi.resetModules();
   document.body.className = '';
   document.body.innerHTML = bodyOfPage();
+  await drawDesktopShell();
   localStorage.clear();
   for (const [k, v] of Object.entries(opts.stored ?? {})) localStorage.setItem(k, v);
   const { unexpose } = await import('./expose');
@@ -35,8 +37,10 @@ const navItem = (view: string) => document.querySelector<HTMLElement>(`.sidebar 
 beforeEach(() => vi.restoreAllMocks());
 
 describe('page markup', () => {
-  it('holds one view element per view of the navigation, plus the embedded view', () => {
+  it('holds one view element per view of the navigation, plus the embedded view', async () => {
+    vi.resetModules();
     document.body.innerHTML = bodyOfPage();
+    await drawDesktopShell();
     const views = new Set(Array.from(document.querySelectorAll('.view')).map((v) => v.id.replace(/^view-/, '')));
     const named = Array.from(document.querySelectorAll<HTMLElement>('[data-view]')).map((n) => n.dataset.view!);
     const actionOnly = new Set(['tournee', 'a-affecter', 'tech-mer']);
@@ -46,8 +50,10 @@ describe('page markup', () => {
     expect(views.has('mail')).toBe(false);
   });
 
-  it('names the frame elements that other scripts fill', () => {
+  it('names the frame elements that other scripts fill', async () => {
+    vi.resetModules();
     document.body.innerHTML = bodyOfPage();
+    await drawDesktopShell();
     for (const id of [
       'topbar-title',
       'global-search',

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import pageHtml from '../pages/app.html';
+import { drawDesktopShell } from './desktop-shell-testing';
 
 vi.mock('./dashboard/chart', () => ({ drawRevenueChart: vi.fn() }));
 
@@ -14,6 +15,7 @@ async function startPage(user: Record<string, unknown>) {
   document.head.innerHTML = '';
   document.body.className = '';
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(pageHtml)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
+  await drawDesktopShell();
   localStorage.clear();
   localStorage.setItem('qv_token', 'tok');
   localStorage.setItem('qv_user', JSON.stringify(user));

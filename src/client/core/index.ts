@@ -32,11 +32,34 @@ import { PushManager } from './push-manager';
 import { installRouter, loadWebmailOnce, updateMobileNavActive } from './router';
 import { initTouchHelpers, touchGlobals } from './touch-helpers';
 import './utils';
-import { registerView, viewLoaderGlobal } from './views';
+import { registerViews, type ViewSpec, type ViewsOf, viewLoaderGlobal } from './views';
 import { initCustomSelect, qvCustomSelect } from './widgets/custom-select';
 import { initHelpDico } from './widgets/help-dico';
 import { initHelpTooltips, qvToggleHelpMode } from './widgets/help-tooltips';
 import { initTableFilter, qvTableFilter } from './widgets/table-filter';
+
+const views = {
+  dashboard: {
+    title: 'Tableau de bord',
+    nav: { section: 'accueil', order: 10, icon: '🏠', label: 'Tableau de bord' },
+    bar: { order: 10, icon: '🏠', label: 'Accueil' },
+    load: async () => (await import('./dashboard/dashboard')).mountDashboard(),
+  },
+  // The webmail's code is here already; its frame is made on the first visit.
+  webmail: {
+    nav: { section: 'communication', order: 10, icon: '✉️', label: 'Webmail' },
+    load: async () => {
+      mountWebmailView();
+      return loadWebmailOnce;
+    },
+  },
+} satisfies Record<string, ViewSpec>;
+
+declare module './views' {
+  interface ViewRegistry extends ViewsOf<typeof views> {}
+}
+
+registerViews(views);
 
 /** The state and the client that screens and other scripts look up on the page. */
 export function exposeCoreState(): void {
@@ -48,14 +71,6 @@ export function initDesktopCore(): void {
   exposeCoreState();
   initAppCore();
   installRouter();
-  registerView('dashboard', { load: async () => (await import('./dashboard/dashboard')).mountDashboard() });
-  // The webmail's code is here already; its frame is made on the first visit.
-  registerView('webmail', {
-    load: async () => {
-      mountWebmailView();
-      return loadWebmailOnce;
-    },
-  });
   initEmbedded();
   initBoot();
   initFrame();

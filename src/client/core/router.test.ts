@@ -31,13 +31,26 @@ async function freshRouter() {
   return { router, App };
 }
 
+/** The router with the page's views of scripts outside the bundle, and a planning and webmail of the test's own. */
+async function routerWithViews() {
+  const out = await freshRouter();
+  await import('./outside-views');
+  const views = await import('./views');
+  views.registerViews({
+    dashboard: { title: 'Tableau de bord' },
+    planning: { title: 'Planning multi-techniciens', global: 'loadPlanning' },
+    webmail: { load: async () => out.router.loadWebmailOnce },
+  });
+  return { ...out, views };
+}
+
 beforeEach(() => {
   mountPage();
 });
 
 describe('showView', () => {
   it('shows the view, lights its first item, sets the title and starts its loader', async () => {
-    const { router, App } = await freshRouter();
+    const { router, App } = await routerWithViews();
     const loadPlanning = vi.fn();
     g.loadPlanning = loadPlanning;
     router.installRouter();
@@ -52,7 +65,7 @@ describe('showView', () => {
   });
 
   it('leaves everything inactive and the title unchanged for a view the page lacks, but still closes « Plus »', async () => {
-    const { router, App } = await freshRouter();
+    const { router, App } = await routerWithViews();
     router.installRouter();
     g.showView('planning');
     g.showView('nope');
@@ -68,7 +81,7 @@ describe('showView', () => {
     ['bilan-tech', 'Bilan technicien'],
     ['baf', 'baf'],
   ])('%s is shown titled %s without a loader on the page', async (id, title) => {
-    const { router } = await freshRouter();
+    const { router } = await routerWithViews();
     router.installRouter();
     expect(() => g.showView(id)).not.toThrow();
     expect(document.getElementById(`view-${id}`)!.classList.contains('active')).toBe(true);
@@ -76,7 +89,7 @@ describe('showView', () => {
   });
 
   it('keeps « Relances » lit for the multi-intervention reminders', async () => {
-    const { router } = await freshRouter();
+    const { router } = await routerWithViews();
     router.installRouter();
     g.showView('relances-multi');
     const active = Array.from(document.querySelectorAll<HTMLElement>('.nav-item.active')).map((n) => n.dataset.view);
@@ -84,7 +97,7 @@ describe('showView', () => {
   });
 
   it('calls the configuration loader twice: the router, then the frame wrapper', async () => {
-    const { router } = await freshRouter();
+    const { router } = await routerWithViews();
     const loadConfig = vi.fn();
     g.loadConfig = loadConfig;
     router.installRouter();
@@ -92,12 +105,29 @@ describe('showView', () => {
     expect(loadConfig).toHaveBeenCalledTimes(2);
   });
 
+  it('says in the console that the global loader of a view outside the bundle is missing', async () => {
+    const { router } = await routerWithViews();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    router.installRouter();
+    g.showView('relances');
+    expect(warn).toHaveBeenCalledWith('[Vantoric] vue relances : loadRelances absent de la page');
+    warn.mockClear();
+    g.loadRelances = vi.fn();
+    g.showView('relances');
+    expect(g.loadRelances).toHaveBeenCalledTimes(1);
+    expect(warn).not.toHaveBeenCalled();
+    delete g.loadRelances;
+    // A view without a loader of its own (its script wraps the router) is no miss.
+    g.showView('prospection');
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('loads the webmail frame on the first visit only', async () => {
-    const { router } = await freshRouter();
+    const { router } = await routerWithViews();
     router.installRouter();
     const frame = document.getElementById('webmail-iframe')!;
     g.showView('webmail');
-    expect(frame.getAttribute('src')).toBe('https://mail.example.test/');
+    await vi.waitFor(() => expect(frame.getAttribute('src')).toBe('https://mail.example.test/'));
     frame.setAttribute('src', 'https://mail.example.test/inbox');
     g.showView('dashboard');
     g.showView('webmail');
@@ -107,7 +137,7 @@ describe('showView', () => {
 
 describe('router wrappers', () => {
   it('runs the view loader first and the outermost wrapper last, whatever order the subsystems register in', async () => {
-    const { router } = await freshRouter();
+    const { router } = await routerWithViews();
     const log: string[] = [];
     const more = () => (document.getElementById('mobile-more-menu')!.classList.contains('open') ? 'open' : 'closed');
     g.loadPlanning = () => log.push('loader');

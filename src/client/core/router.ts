@@ -1,71 +1,16 @@
 /**
- * The view router and the composition of its wrappers. A view registered by a subsystem of the page
- * (`registerView`, core/views) is loaded through the registry; any other view's loader is looked up
- * at each call under its global name below, for scripts outside the bundle, so a loader that the
- * page lacks is skipped and a view loaded later in the page is still reached.
+ * The view router and the composition of its wrappers. Every view is registered by its subsystem
+ * (`registerViews`, core/views) and shown through the registry: its code is fetched on first show,
+ * or, for a script outside the bundle, its global loader is looked up at each show.
  */
 import { App } from './app-core';
-import { expose, lookupGlobal, wrapGlobal } from './expose';
-import { isRegisteredView, registeredTitle, runView, ViewLoadError } from './views';
+import { expose, wrapGlobal } from './expose';
+import { isRegisteredView, registeredTitle, runView, type ViewId, ViewLoadError } from './views';
 
+export type { ViewId };
 export type ShowView = (id: string) => void;
 /** A router wrapper: takes the router as it stands and returns its replacement. */
 export type RouterWrapper = (inner: ShowView) => ShowView;
-
-interface Route {
-  title?: string;
-  loader?: string;
-}
-
-/** View id → title shown in the top bar (none: the id itself) and the global name of its loader. */
-export const ROUTES = {
-  dashboard: { title: 'Tableau de bord', loader: 'loadDashboard' },
-  planning: { title: 'Planning multi-techniciens', loader: 'loadPlanning' },
-  interventions: { title: 'Interventions', loader: 'loadInterventions' },
-  tarification: { title: 'Grille tarifaire', loader: 'loadTarification' },
-  facturation: { title: 'Facturation', loader: 'loadFacturation' },
-  donneurs: { title: "Donneurs d'ordre", loader: 'loadDonneurs' },
-  relances: { title: 'Relances', loader: 'loadRelances' },
-  'relances-multi': { title: 'Relances multi-interventions', loader: 'loadRelancesMulti' },
-  baf: { loader: 'loadBaf' },
-  frais: { title: 'Mes frais', loader: 'loadFrais' },
-  equipe: { title: 'Équipe', loader: 'loadEquipe' },
-  trajets: { title: 'Mes trajets', loader: 'loadTrajets' },
-  vehicules: { title: 'Véhicules', loader: 'loadVehicules' },
-  materiel: { title: 'Matériel', loader: 'loadMateriel' },
-  devis: { title: 'Devis', loader: 'loadDevis' },
-  'zdk-sync': { title: 'Synchronisation Dovrel', loader: 'loadZdkSync' },
-  pennylane: { title: 'Facturation Pennylane', loader: 'loadPennylane' },
-  cartes: { title: 'Cartes & badges', loader: 'loadCartes' },
-  finance: { title: 'Finance', loader: 'loadFinance' },
-  operations: { title: 'Opérations', loader: 'loadOperations' },
-  exploitation: { title: 'Exploitation', loader: 'loadExploitation' },
-  pilotage: { title: 'Pilotage', loader: 'loadPilotage' },
-  'do-stats': { title: 'Stats par donneur', loader: 'loadDoStats' },
-  'bilan-tech': { title: 'Bilan technicien', loader: 'loadBilanTech' },
-  'admin-kpi': { title: 'Tableau de bord KPI', loader: 'loadAdminKpi' },
-  audit: { title: 'Journal des modifications', loader: 'loadAuditView' },
-  synchro: { title: 'Synchro & demandes', loader: 'loadSyncDashboard' },
-  'route-optim': { title: 'Tournée optimisée', loader: 'loadRouteOptim' },
-  configuration: { title: 'Configuration', loader: 'loadConfig' },
-  'docs-catalogue': { title: 'Documents requis', loader: 'renderDocsCatalogue' },
-  'mon-espace-st': { title: 'Mon espace sous-traitant', loader: 'renderMonEspaceST' },
-  'bdc-central': { title: 'Bons à facturer ST', loader: 'renderBdcCentral' },
-  duplicates: { title: 'Doublons', loader: 'loadDuplicates' },
-  mail: { title: 'Mail' },
-  contacts: { title: 'Contacts', loader: 'loadContacts' },
-  tasks: { title: 'Tâches', loader: 'loadTasks' },
-  notes: { title: 'Notes', loader: 'loadNotes' },
-  soustraitants: { title: 'Administratif', loader: 'SoustraitantsView.show' },
-  'rdv-demandes': { title: 'Demandes RDV', loader: 'loadRdvDemandes' },
-  webmail: {},
-  'bdc-tech': { loader: 'renderBdcTech' },
-  'my-bafs': { loader: 'renderMyBafs' },
-} as const satisfies Readonly<Record<string, Route>>;
-
-/** The ids of the router's views: what `registerView` accepts. */
-export type ViewId = keyof typeof ROUTES;
-const routes: Readonly<Record<string, Route | undefined>> = ROUTES;
 
 function reportRejection(name: string, out: unknown): void {
   if (out && typeof (out as Promise<unknown>).catch === 'function') {
@@ -76,20 +21,9 @@ function reportRejection(name: string, out: unknown): void {
   }
 }
 
-/** The view's loader: the registered view's first, else the global of the route's loader name. */
+/** The router does not wait for the view's loader; a rejection is the loader's own to report. */
 function startView(id: string): void {
   if (isRegisteredView(id)) reportRejection(id, runView(id));
-  else {
-    const name = routes[id]?.loader;
-    if (name) startLoader(name);
-  }
-}
-
-function startLoader(name: string): void {
-  const fn = lookupGlobal(name);
-  if (!fn) return;
-  // The router does not wait for the loader; a rejection is the loader's own to report.
-  reportRejection(name, fn());
 }
 
 /** Loads the webmail's address into its frame on the first visit only. */
@@ -113,9 +47,8 @@ export function baseShowView(id: string): void {
   item?.classList.add('active');
   App.activeView = id;
   const title = document.getElementById('topbar-title');
-  if (title) title.textContent = registeredTitle(id) ?? routes[id]?.title ?? id;
-  if (id === 'webmail' && !isRegisteredView(id)) loadWebmailOnce();
-  else startView(id);
+  if (title) title.textContent = registeredTitle(id) ?? id;
+  startView(id);
 }
 
 /** Marks the bottom-bar buttons of `id`; buttons without a view (« Plus ») lose the mark. */

@@ -1,21 +1,106 @@
 /**
- * The views that the page's own subsystems bring: each subsystem's `index.ts` registers its views
- * with a `load` that fetches the view's code by `import()` the first time it is shown, mounts it and
- * gives back its loader. The router reads this registry before looking for a global loader.
+ * The views of the page. Each subsystem's `index.ts` registers its views (`registerViews`) when it
+ * is imported, with what the shell draws for them (nav item, container, « Plus » entry, bottom-bar
+ * button) and a `load` that fetches the view's code by `import()` the first time it is shown, mounts
+ * it and gives back its loader. A view whose code is a script outside the bundle names its loader's
+ * global instead (`global`); the router warns when that global is missing.
+ *
+ * The ids come from the registrations: a subsystem adds its own to `ViewRegistry` beside them,
+ *   declare module '../core/views' { interface ViewRegistry extends ViewsOf<typeof views> {} }
  */
 import { toast } from './app-core';
-import { expose } from './expose';
-import type { ViewId } from './router';
+import { expose, lookupGlobal } from './expose';
 
-export type { ViewId };
+// biome-ignore lint/suspicious/noEmptyInterface: filled by each subsystem's registrations
+export interface ViewRegistry {}
+/** The ids of the registered views: what the router, `refreshView` and the shell accept. */
+export type ViewId = keyof ViewRegistry & string;
 export type ViewLoader = () => unknown;
 
-export interface ViewSpec {
-  /** Shown in the top bar instead of the router's own title. */
+/** The sidebar's sections, in their order; the shell draws those that have items. */
+export const NAV_SECTIONS = [
+  { id: 'accueil', label: 'Accueil' },
+  { id: 'activite', label: 'Activité' },
+  { id: 'communication', label: 'Communication' },
+  { id: 'facturation', label: 'Facturation', leastRole: 'responsable' },
+  { id: 'referentiels', label: 'Référentiels', leastRole: 'responsable' },
+  { id: 'equipe', label: 'Équipe', leastRole: 'responsable' },
+  { id: 'pilotage', label: 'Pilotage', leastRole: 'responsable' },
+  { id: 'administration', label: 'Administration' },
+  { id: 'aide', label: 'Aide' },
+] as const satisfies readonly { id: string; label: string; leastRole?: 'responsable' }[];
+export type NavSectionId = (typeof NAV_SECTIONS)[number]['id'];
+
+/** The groups of the « Plus » menu of narrow screens, in their order. */
+export const MORE_GROUPS = [
+  { id: 'equipe', label: 'Mon équipe' },
+  { id: 'facturation', label: 'Facturation', leastRole: 'responsable' },
+  { id: 'parametres', label: 'Paramètres' },
+  { id: 'session', label: 'Session' },
+] as const satisfies readonly { id: string; label: string; leastRole?: 'responsable' }[];
+export type MoreGroupId = (typeof MORE_GROUPS)[number]['id'];
+
+/** Who sees an item before the administration's own rules: `responsable` and up, or technicians only. */
+export type Rank = 'responsable' | 'technicien-only';
+
+/** A sidebar item; `order` places it within its section. */
+export interface NavItem {
+  section: NavSectionId;
+  order: number;
+  icon: string;
+  label: string;
+  /** The shell's own live markup inside the label (a counter, a switch's text); never record data. */
+  labelHtml?: string;
+  /** The icon's live markup, same rule. */
+  iconHtml?: string;
+  rank?: Rank;
+  /** Drawn hidden; its subsystem shows it when it applies. */
+  hidden?: boolean;
+  id?: string;
   title?: string;
-  /** Runs once: fetches and mounts the view's code, resolves to the loader run at each show. */
-  load: () => Promise<ViewLoader>;
+  help?: string;
+  /** A page action run instead of showing a view. */
+  action?: string;
 }
+
+/** An item that is not a view's: an action, with the view name that the visibility rules know it by. */
+export interface NavAction extends NavItem {
+  action: string;
+  key?: string;
+}
+
+export interface MoreItem {
+  group: MoreGroupId;
+  order: number;
+  label: string;
+}
+export interface MoreAction extends MoreItem {
+  action: string;
+}
+
+/** A button of the narrow screens' bottom bar. */
+export interface BarItem {
+  order: number;
+  icon: string;
+  label: string;
+}
+
+export interface ViewSpec {
+  /** Shown in the top bar; none: the id itself. */
+  title?: string;
+  nav?: NavItem;
+  more?: MoreItem;
+  bar?: BarItem;
+  /** `shell` (default): the shell draws `<section class="view" id="view-<id>">`; `page`: the page's markup has it. */
+  container?: 'shell' | 'page';
+  /** Runs once: fetches and mounts the view's code, resolves to the loader run at each show. */
+  load?: () => Promise<ViewLoader>;
+  /** The global loader of a view whose script is outside the bundle. */
+  global?: string;
+}
+
+/** The registry entries that a subsystem's `views` object adds to `ViewRegistry`. */
+export type ViewsOf<T> = { [K in keyof T]: ViewSpec };
 
 /** Sent on the document once a view's markup is mounted, so that page-wide passes reach it too. */
 export const VIEW_MOUNTED_EVENT = 'qv:view-mounted';
@@ -45,10 +130,46 @@ interface Entry {
 
 const views = new Map<ViewId, Entry>();
 const wrappers = new Map<ViewId, readonly LoaderWrapper[]>();
+const navActions: NavAction[] = [];
+const moreActions: MoreAction[] = [];
 
 export function registerView(id: ViewId, spec: ViewSpec): void {
   if (views.has(id)) throw new Error(`[Vantoric] vue déjà enregistrée : ${id}`);
   views.set(id, { spec });
+}
+
+/** Registers a subsystem's views, in the order their sections come in the page. */
+export function registerViews(specs: { readonly [K in ViewId]?: ViewSpec }): void {
+  for (const [id, spec] of Object.entries(specs) as [ViewId, ViewSpec][]) registerView(id, spec);
+}
+
+/** Sidebar items that run an action rather than show a view. */
+export function registerNavActions(items: readonly NavAction[]): void {
+  navActions.push(...items);
+}
+
+/** « Plus » menu items that run an action. */
+export function registerMoreActions(items: readonly MoreAction[]): void {
+  moreActions.push(...items);
+}
+
+/** The registrations as the shell draws them. */
+export function registeredViews(): [ViewId, ViewSpec][] {
+  return [...views].map(([id, e]) => [id, e.spec]);
+}
+export function registeredNavActions(): readonly NavAction[] {
+  return navActions;
+}
+export function registeredMoreActions(): readonly MoreAction[] {
+  return moreActions;
+}
+
+/** For DOM tests: a fresh registry. */
+export function resetViewsForTests(): void {
+  views.clear();
+  wrappers.clear();
+  navActions.length = 0;
+  moreActions.length = 0;
 }
 
 export function isRegisteredView(id: string): id is ViewId {
@@ -70,7 +191,9 @@ export function ensureView(id: ViewId): Promise<ViewLoader> {
   const e = views.get(id);
   if (!e) return Promise.reject(new Error(`[Vantoric] vue non enregistrée : ${id}`));
   if (e.loader) return Promise.resolve(e.loader);
-  e.loading ??= e.spec.load().then(
+  const load = e.spec.load;
+  if (!load) return Promise.resolve(outsideLoader(id, e.spec));
+  e.loading ??= load().then(
     (loader) => {
       e.loader = loader;
       e.loading = undefined;
@@ -85,6 +208,20 @@ export function ensureView(id: ViewId): Promise<ViewLoader> {
     },
   );
   return e.loading;
+}
+
+/**
+ * The loader of a view outside the bundle, looked up at each call so that a script loaded later is
+ * still reached; a missing one is said in the console, not skipped in silence.
+ */
+function outsideLoader(id: ViewId, spec: ViewSpec): ViewLoader {
+  return () => {
+    if (!spec.global) return undefined;
+    const fn = lookupGlobal(spec.global);
+    if (fn) return fn();
+    console.warn(`[Vantoric] vue ${id} : ${spec.global} absent de la page`);
+    return undefined;
+  };
 }
 
 /**
@@ -104,7 +241,8 @@ export function runView(id: ViewId): unknown {
   if (!e) return undefined;
   const list = wrappers.get(id) ?? [];
   if (e.composed?.wrappers !== list) {
-    let run: ViewLoader = () => (e.loader ? e.loader() : ensureView(id).then((loader) => loader()));
+    const outside = e.spec.load ? undefined : outsideLoader(id, e.spec);
+    let run: ViewLoader = outside ?? (() => (e.loader ? e.loader() : ensureView(id).then((loader) => loader())));
     for (const w of list) run = w(run);
     e.composed = { wrappers: list, run };
   }

@@ -2,7 +2,7 @@
  * The appointment requests of the desktop page: the view's code is fetched the first time it is shown. Until then,
  * the globals that markup and other screens call stand for functions that fetch it first.
  */
-import { exposeViewStandIns, registerView } from '../core/views';
+import { exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 
 /** The globals that `intake-view.ts` puts on the page. */
 export const VIEW_GLOBALS = [
@@ -44,8 +44,21 @@ export const VIEW_GLOBALS = [
   '_rdvCoutHtml',
 ] as const;
 
+const views = {
+  'rdv-demandes': {
+    title: 'Demandes RDV',
+    nav: { section: 'activite', order: 40, icon: '📨', label: 'Demandes RDV', rank: 'responsable' },
+    load: async () => (await import('./intake-view')).mountView(),
+  },
+} satisfies Record<string, ViewSpec>;
+
+declare module '../core/views' {
+  interface ViewRegistry extends ViewsOf<typeof views> {}
+}
+
+registerViews(views);
+
 export function initIntake(): void {
-  registerView('rdv-demandes', { load: async () => (await import('./intake-view')).mountView() });
   exposeViewStandIns(
     'rdv-demandes',
     VIEW_GLOBALS.filter((n) => n !== 'loadRdvDemandes'),

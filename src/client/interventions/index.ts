@@ -4,7 +4,7 @@
  * page needs them. The view's own code is fetched when first shown, the creation form's when first opened.
  */
 import { expose } from '../core/expose';
-import { registerView, reportLoadFailure, viewLoaderGlobal } from '../core/views';
+import { registerNavActions, registerViews, reportLoadFailure, type ViewSpec, type ViewsOf, viewLoaderGlobal } from '../core/views';
 import { qvOpenAAffecter, qvRefreshAAffecter, startAAffecterTimers } from './a-affecter';
 import { hasPrefill, initInterEntry, openBlankSheet, openInterDetail, openNewInter, refreshCurrentView } from './entry';
 import { qvOpenFicheFloat } from './float';
@@ -112,8 +112,35 @@ export const SIDE_SERVICE_NAMES = [
   'ewsRemoveSingle',
 ] as const satisfies readonly (keyof SideServices)[];
 
+const views = {
+  interventions: {
+    title: 'Interventions',
+    nav: { section: 'activite', order: 30, icon: '🔧', label: 'Interventions' },
+    bar: { order: 30, icon: '🔧', label: 'Interventions' },
+    load: async () => (await import('./interventions-view')).mountInterventionsView(),
+  },
+} satisfies Record<string, ViewSpec>;
+
+declare module '../core/views' {
+  interface ViewRegistry extends ViewsOf<typeof views> {}
+}
+
+registerViews(views);
+
+registerNavActions([
+  {
+    section: 'activite',
+    order: 90,
+    icon: '📌',
+    label: 'À affecter',
+    labelHtml: 'À affecter <span class="nav-badge" id="nav-aaffecter-count"></span>',
+    action: 'qvOpenAAffecter',
+    key: 'a-affecter',
+    rank: 'responsable',
+  },
+]);
+
 export function initInterventions(): void {
-  registerView('interventions', { load: async () => (await import('./interventions-view')).mountInterventionsView() });
   expose({
     // Other views and the sidebar reload or open the list before its code is there.
     loadInterventions: viewLoaderGlobal('interventions'),

@@ -1,6 +1,9 @@
-// Page entry: the page's subsystems in the order the page starts them.
+// Page entry: the page's subsystems (each registers its views when imported), the shell drawn from
+// those registrations, then the subsystems started in the order the page needs them.
 import { initBackoffice } from '../backoffice/index';
 import { exposeDesktopCore, initDesktopCore, initDesktopWidgets } from '../core/index';
+import '../core/outside-views';
+import { drawShell } from '../core/shell';
 import { initIntake } from '../intake/index';
 import { initInterventions } from '../interventions/index';
 import { initPlanning } from '../planning/index';
@@ -8,6 +11,7 @@ import { initRoutes } from '../planning/routes-index';
 import { initTariffs } from '../tariffs/index';
 import { initTeam } from '../team/index';
 
+drawShell('dashboard');
 initDesktopCore();
 initInterventions();
 initTariffs();

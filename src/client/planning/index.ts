@@ -2,7 +2,7 @@
  * The planning of the desktop page: the view's code is fetched the first time it is shown. Until then,
  * the globals that markup and other screens call stand for functions that fetch it first.
  */
-import { exposeViewStandIns, registerView } from '../core/views';
+import { exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 
 /** The globals that `planning-view.ts` puts on the page. */
 export const VIEW_GLOBALS = [
@@ -79,8 +79,22 @@ export const VIEW_GLOBALS = [
   '_ensureConflictModal',
 ] as const;
 
+const views = {
+  planning: {
+    title: 'Planning multi-techniciens',
+    nav: { section: 'activite', order: 10, icon: '📅', label: 'Planning' },
+    bar: { order: 20, icon: '📅', label: 'Planning' },
+    load: async () => (await import('./planning-view')).mountView(),
+  },
+} satisfies Record<string, ViewSpec>;
+
+declare module '../core/views' {
+  interface ViewRegistry extends ViewsOf<typeof views> {}
+}
+
+registerViews(views);
+
 export function initPlanning(): void {
-  registerView('planning', { load: async () => (await import('./planning-view')).mountView() });
   exposeViewStandIns(
     'planning',
     VIEW_GLOBALS.filter((n) => n !== 'loadPlanning'),

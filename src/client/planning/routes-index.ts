@@ -4,6 +4,7 @@
  * the planning and the other screens call.
  */
 import { expose } from '../core/expose';
+import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import css from './routes.css' with { type: 'text' };
 import { loadRouteOptim } from './route-optim';
 import { autoLoadPlanningRoute, mountTourPanel } from './tour';
@@ -20,6 +21,26 @@ import {
   TrajetCalc,
 } from './trajet-modal';
 import { approuverTrajet, loadTrajets, mountTrajetsView, openTrajetDetail, refuserTrajet } from './trajets';
+
+const views = {
+  trajets: {
+    title: 'Mes trajets',
+    nav: { section: 'equipe', order: 50, icon: '🛣️', label: 'Trajets' },
+    bar: { order: 40, icon: '🛣️', label: 'Trajets' },
+    load: async () => loadTrajets,
+  },
+  'route-optim': {
+    title: 'Tournée optimisée',
+    nav: { section: 'pilotage', order: 70, icon: '🗺️', label: 'Tournée optimisée' },
+    load: async () => loadRouteOptim,
+  },
+} satisfies Record<string, ViewSpec>;
+
+declare module '../core/views' {
+  interface ViewRegistry extends ViewsOf<typeof views> {}
+}
+
+registerViews(views);
 
 export const routesGlobals = {
   autoLoadPlanningRoute,

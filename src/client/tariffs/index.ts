@@ -2,7 +2,7 @@
  * The tariffs of the desktop page: the view's code is fetched the first time it is shown. Until then,
  * the globals that markup and other screens call stand for functions that fetch it first.
  */
-import { exposeViewStandIns, registerView } from '../core/views';
+import { exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 
 /** The globals that `tariffs-view.ts` puts on the page. */
 export const VIEW_GLOBALS = [
@@ -39,8 +39,21 @@ export const VIEW_GLOBALS = [
   'ArticleModalState',
 ] as const;
 
+const views = {
+  tarification: {
+    title: 'Grille tarifaire',
+    nav: { section: 'referentiels', order: 20, icon: '💲', label: 'Grille tarifaire' },
+    load: async () => (await import('./tariffs-view')).mountView(),
+  },
+} satisfies Record<string, ViewSpec>;
+
+declare module '../core/views' {
+  interface ViewRegistry extends ViewsOf<typeof views> {}
+}
+
+registerViews(views);
+
 export function initTariffs(): void {
-  registerView('tarification', { load: async () => (await import('./tariffs-view')).mountView() });
   exposeViewStandIns(
     'tarification',
     VIEW_GLOBALS.filter((n) => n !== 'loadTarification'),

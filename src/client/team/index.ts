@@ -3,6 +3,7 @@
  * shared select filling, with the globals that their markup names.
  */
 import { expose } from '../core/expose';
+import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { _renderEquipeStats, _renderEquipeTable, exportEquipeCSV, filterEquipe, initEquipe, loadEquipe } from './equipe';
 import { installTeamSelects } from './selects';
 import {
@@ -17,6 +18,21 @@ import {
   submitResetPwd,
   toggleUser,
 } from './user-forms';
+
+const views = {
+  equipe: {
+    title: 'Équipe',
+    nav: { section: 'equipe', order: 10, icon: '👥', label: 'Équipe' },
+    more: { group: 'equipe', order: 10, label: 'Équipe' },
+    load: async () => loadEquipe,
+  },
+} satisfies Record<string, ViewSpec>;
+
+declare module '../core/views' {
+  interface ViewRegistry extends ViewsOf<typeof views> {}
+}
+
+registerViews(views);
 
 /** After the core has put `fillSelectsFromCache` on the page, which the team's version extends. */
 export function initTeam(): void {

@@ -1,0 +1,175 @@
+/**
+ * The page's views and items whose code is not in this bundle: scripts loaded beside it, reached by
+ * their global names, and the shell's own actions. A subsystem that comes into the bundle moves its
+ * lines from here to its own `index.ts`.
+ */
+import { registerMoreActions, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from './views';
+
+const views = {
+  'mon-espace-st': {
+    title: 'Mon espace sous-traitant',
+    global: 'renderMonEspaceST',
+    nav: { section: 'accueil', order: 20, icon: '🧾', label: 'Mon espace ST', id: 'nav-mon-espace-st', hidden: true },
+  },
+  'my-bafs': { global: 'renderMyBafs', nav: { section: 'accueil', order: 30, icon: '📄', label: 'Mes bons à facturer', rank: 'technicien-only' } },
+  relances: { title: 'Relances', global: 'loadRelances', nav: { section: 'activite', order: 60, icon: '🔔', label: 'Relances' } },
+  'relances-multi': { title: 'Relances multi-interventions', global: 'loadRelancesMulti' },
+  duplicates: { title: 'Doublons', global: 'loadDuplicates', nav: { section: 'activite', order: 70, icon: '👯', label: 'Doublons', rank: 'responsable' } },
+  contacts: { title: 'Contacts', global: 'loadContacts', nav: { section: 'communication', order: 20, icon: '📇', label: 'Contacts', rank: 'responsable' } },
+  tasks: { title: 'Tâches', global: 'loadTasks', nav: { section: 'communication', order: 30, icon: '✅', label: 'Tâches', rank: 'responsable' } },
+  notes: { title: 'Notes', global: 'loadNotes', nav: { section: 'communication', order: 40, icon: '📝', label: 'Notes', rank: 'responsable' } },
+  facturation: {
+    title: 'Facturation',
+    global: 'loadFacturation',
+    nav: { section: 'facturation', order: 10, icon: '💶', label: 'Factures & devis', action: 'openFacturation' },
+  },
+  'bdc-tech': { global: 'renderBdcTech', nav: { section: 'facturation', order: 20, icon: '📄', label: 'Bons à facturer Techs' } },
+  'bdc-central': {
+    title: 'Bons à facturer ST',
+    global: 'renderBdcCentral',
+    nav: { section: 'facturation', order: 30, icon: '📄', label: 'Bons à facturer ST', hidden: true },
+  },
+  baf: { global: 'loadBaf', nav: { section: 'facturation', order: 100, icon: '🧾', label: 'Bons à facturer' } },
+  finance: {
+    title: 'Finance',
+    global: 'loadFinance',
+    nav: { section: 'facturation', order: 110, icon: '💰', label: 'Finance' },
+    more: { group: 'facturation', order: 20, label: 'Finance' },
+  },
+  materiel: { title: 'Matériel', global: 'loadMateriel', nav: { section: 'referentiels', order: 30, icon: '📦', label: 'Matériel' } },
+  vehicules: {
+    title: 'Véhicules',
+    global: 'loadVehicules',
+    nav: { section: 'referentiels', order: 40, icon: '🚗', label: 'Véhicules' },
+    more: { group: 'equipe', order: 30, label: 'Véhicules' },
+  },
+  cartes: {
+    title: 'Cartes & badges',
+    global: 'loadCartes',
+    nav: { section: 'referentiels', order: 50, icon: '💳', label: 'Cartes & badges' },
+    more: { group: 'equipe', order: 40, label: 'Cartes' },
+  },
+  'docs-catalogue': {
+    title: 'Documents requis',
+    global: 'renderDocsCatalogue',
+    nav: { section: 'referentiels', order: 60, icon: '📑', label: 'Documents requis' },
+  },
+  soustraitants: {
+    title: 'Administratif',
+    global: 'SoustraitantsView.show',
+    nav: { section: 'equipe', order: 20, icon: '🗂️', label: 'Administratif' },
+  },
+  frais: {
+    title: 'Mes frais',
+    global: 'loadFrais',
+    nav: { section: 'equipe', order: 30, icon: '🧾', label: 'Frais' },
+    more: { group: 'equipe', order: 20, label: 'Frais' },
+  },
+  operations: { title: 'Opérations', global: 'loadOperations', nav: { section: 'pilotage', order: 10, icon: '⚙️', label: 'Opérations' } },
+  exploitation: { title: 'Exploitation', global: 'loadExploitation', nav: { section: 'pilotage', order: 20, icon: '🏭', label: 'Exploitation' } },
+  pilotage: {
+    title: 'Pilotage',
+    global: 'loadPilotage',
+    nav: { section: 'pilotage', order: 30, icon: '🧭', label: 'Pilotage' },
+    more: { group: 'parametres', order: 30, label: 'Pilotage' },
+  },
+  'do-stats': { title: 'Stats par donneur', global: 'loadDoStats', nav: { section: 'pilotage', order: 40, icon: '📈', label: 'Stats par DO' } },
+  'bilan-tech': {
+    title: 'Bilan technicien',
+    global: 'loadBilanTech',
+    nav: {
+      section: 'pilotage',
+      order: 50,
+      icon: '⚖️',
+      label: 'Bilan technicien',
+      title: "Ce que le technicien a perçu, ce qui a été facturé au donneur d'ordre, la marge",
+    },
+  },
+  'admin-kpi': { title: 'Tableau de bord KPI', global: 'loadAdminKpi', nav: { section: 'pilotage', order: 60, icon: '📊', label: 'Tableau de bord KPI' } },
+  // Its script wraps the router (the `prospection` slot) rather than naming a loader.
+  prospection: { nav: { section: 'pilotage', order: 80, icon: '🎯', label: 'Prospection' } },
+  configuration: {
+    title: 'Configuration',
+    global: 'loadConfig',
+    nav: { section: 'administration', order: 20, icon: '🛠️', label: 'Configuration', rank: 'responsable' },
+    more: { group: 'parametres', order: 20, label: 'Configuration' },
+  },
+  pennylane: {
+    title: 'Facturation Pennylane',
+    global: 'loadPennylane',
+    nav: { section: 'administration', order: 30, icon: '🟢', label: 'Pennylane', rank: 'responsable' },
+  },
+  synchro: {
+    title: 'Synchro & demandes',
+    global: 'loadSyncDashboard',
+    nav: { section: 'administration', order: 40, icon: '🔄', label: 'Synchro & demandes', rank: 'responsable' },
+  },
+  'zdk-sync': {
+    title: 'Synchronisation Dovrel',
+    global: 'loadZdkSync',
+    nav: { section: 'administration', order: 50, icon: '📥', label: 'Import & Synchro', rank: 'responsable' },
+  },
+  audit: {
+    title: 'Journal des modifications',
+    global: 'loadAuditView',
+    nav: { section: 'aide', order: 60, icon: '📜', label: 'Journal des modifications', rank: 'responsable' },
+  },
+  devis: { title: 'Devis', global: 'loadDevis', container: 'page' },
+  mail: { title: 'Mail', container: 'page' },
+} satisfies Record<string, ViewSpec>;
+
+declare module './views' {
+  interface ViewRegistry extends ViewsOf<typeof views> {}
+}
+
+registerViews(views);
+
+registerNavActions([
+  { section: 'activite', order: 20, icon: '🚐', label: 'Tournée du jour', action: 'qvOuvrirTournee', key: 'tournee' },
+  { section: 'activite', order: 50, icon: '🗓️', label: 'Demandes dispo', action: 'demandesDispo', rank: 'responsable' },
+  { section: 'facturation', order: 40, icon: '💶', label: 'Prix à valider', action: 'qvOpenPrixValidation' },
+  {
+    section: 'facturation',
+    order: 50,
+    icon: '🎫',
+    label: 'Tickets a valider',
+    action: 'qvOpenArticlesValidation',
+    rank: 'responsable',
+    help: 'Tickets ou un technicien a saisi des lignes d articles en attente : verifier et valider (applique la grille DIVEDURA).',
+  },
+  { section: 'facturation', order: 60, icon: '📊', label: 'Tickets Verozirezi (Excel)', action: 'qvOpenBbTickets' },
+  { section: 'facturation', order: 70, icon: '🔗', label: 'Rapprochement Divedura', action: 'qvOpenDiveduraRappr' },
+  { section: 'facturation', order: 80, icon: '🔍', label: "Vérifier BDC Donneur d'Ordre", action: 'qvOpenBdcVerifier' },
+  { section: 'facturation', order: 90, icon: '📋', label: 'PV Varovuzu', action: 'qvOpenPvVarovuzu', rank: 'responsable' },
+  { section: 'equipe', order: 40, icon: '🛰️', label: 'Techniciens MER', action: 'openTechMer', key: 'tech-mer', rank: 'responsable' },
+  { section: 'administration', order: 10, icon: '⚙️', label: 'Paramètres', action: 'qvOuvrirReglages' },
+  { section: 'administration', order: 60, icon: '📅', label: 'Sync Exchange', action: 'pushAllToExchange' },
+  { section: 'aide', order: 10, icon: '📖', label: 'Manuel', action: 'openManuel' },
+  { section: 'aide', order: 20, icon: '📱', label: 'Applications Android', action: 'openApk' },
+  {
+    section: 'aide',
+    order: 30,
+    icon: '💡',
+    label: 'Aide : détaillée',
+    labelHtml: '<span id="qv-help-toggle">Aide : détaillée</span>',
+    action: 'qvToggleHelpMode',
+  },
+  {
+    section: 'aide',
+    order: 40,
+    icon: '●',
+    iconHtml: '<span id="nav-mode-icon">●</span>',
+    label: 'Mode Prod',
+    labelHtml: '<span id="nav-mode-label">Mode Prod</span>',
+    action: 'QuenzaMode.open',
+  },
+  { section: 'aide', order: 50, icon: '🛟', label: 'Dépannage à distance', action: 'QuenzaCobrowse.menu' },
+]);
+
+registerMoreActions([
+  { group: 'facturation', order: 10, label: 'Factures', action: 'openFacturation' },
+  { group: 'parametres', order: 10, label: 'Paramètres', action: 'qvOuvrirReglages' },
+  { group: 'session', order: 10, label: 'App mobile', action: 'qvRetourMobile' },
+  { group: 'session', order: 20, label: 'Dépannage', action: 'QuenzaCobrowse.menu' },
+  { group: 'session', order: 30, label: 'Déconnexion', action: 'qvDeconnexion' },
+]);
