@@ -3,6 +3,7 @@
  * at the ordering party, both prices), then refreshes every open screen that shows tariff rows.
  */
 import type { InterventionType } from '../../shared/intervention-types';
+import { lookupGlobal } from '../core/expose';
 import { amount, type TarifSaveAnswer } from '../../shared/tariffs';
 import type { User } from '../../shared/user';
 import { VantoricAPI } from '../core/api-client';
@@ -12,7 +13,7 @@ import { escHtml } from '../core/formatters';
 import { deleteTarif, listDonneurs, listInterTypes, listUsers, saveTarif, type TarifFields, updateTarif } from './api';
 import html from './editor.html';
 import { tariffLinks } from './links';
-import { errText, pageGlobal } from './shared-ui';
+import { errText } from './shared-ui';
 
 /** The row handed to the editor; any field may be empty. */
 export interface EditorRow {
@@ -191,7 +192,7 @@ async function afterSave(): Promise<void> {
   void tariffLinks.reloadGrid();
   if (tariffLinks.sheetTypeId() !== undefined) void tariffLinks.refreshSheetRows({ silent: true });
   const fiche = (globalThis as { _doFicheData?: { id?: unknown } | null })._doFicheData;
-  const doTab = pageGlobal<(id: unknown, tab: string) => unknown>('_doTab');
+  const doTab = lookupGlobal('_doTab');
   if (fiche?.id && doTab) {
     try {
       await doTab(fiche.id, 'tarifs');

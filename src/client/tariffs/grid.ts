@@ -3,6 +3,7 @@
  * column filters, sort, selection, bulk deletion of types and activation switch.
  */
 import type { Tarif } from '../../shared/tariffs';
+import { lookupGlobal } from '../core/expose';
 import { App, toast } from '../core/app-core';
 import { deleteInterType, listInterTypes, listTarifs, updateInterType } from './api';
 import {
@@ -19,7 +20,7 @@ import {
 import { isArticleSheetOpenOn, openArticleModal } from './article-sheet';
 import { gridHtml } from './grid-view';
 import { tariffLinks } from './links';
-import { errorBox, errText, pageGlobal, refocusFilter, SPINNER } from './shared-ui';
+import { errorBox, errText, refocusFilter, SPINNER } from './shared-ui';
 
 export interface GrilleArticleStateShape {
   tarifs: Tarif[];
@@ -86,11 +87,11 @@ export function renderGrilleArticles(): void {
     sortBy: S.sortBy,
     sortDir: S.sortDir,
   });
-  pageGlobal<(mode: string) => void>('gdoInjectSwitch')?.('articles');
+  lookupGlobal('gdoInjectSwitch')?.('articles');
 }
 
 export async function loadGrilleTarifs(): Promise<void> {
-  const byDo = pageGlobal<() => unknown>('loadGrilleParDo');
+  const byDo = lookupGlobal('loadGrilleParDo');
   if ((globalThis as { _grilleVueDo?: unknown })._grilleVueDo === true && byDo) {
     await byDo();
     return;

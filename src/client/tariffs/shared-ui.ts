@@ -7,12 +7,6 @@ export const errText = (e: unknown): string => (e instanceof Error ? e.message :
 
 export const errorBox = (e: unknown): string => `<div class="alert alert-danger trf-error">${escHtml(errText(e) || 'Erreur API')}</div>`;
 
-/** A global of another script of the page, when that script is loaded. */
-export function pageGlobal<T = (...args: unknown[]) => unknown>(name: string): T | undefined {
-  const v = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof v === 'function' ? (v as T) : undefined;
-}
-
 /**
  * A redraw rebuilds the filter fields: the focus goes back into the one being typed in, caret at
  * its end, at once so that no key typed meanwhile is lost.

@@ -1,10 +1,11 @@
 /** The tariff view `tarification`: its frame, its three tabs and its loader. */
+import { lookupGlobal } from '../core/expose';
 import { App, openModal, switchTab, toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import { listDonneurs } from './api';
 import { openNewTarifModal } from './editor';
 import { bindGrid, loadGrilleTarifs } from './grid';
-import { errText, pageGlobal } from './shared-ui';
+import { errText } from './shared-ui';
 import css from './tariffs.css' with { type: 'text' };
 import { bindTypesTab, loadTypesInTarif } from './types-tab';
 import html from './view.html';
@@ -23,7 +24,7 @@ function fillDonneurSelect(): void {
 }
 
 async function loadEcarts(): Promise<void> {
-  await pageGlobal<() => unknown>('loadAnalyseEcarts')?.();
+  await lookupGlobal('loadAnalyseEcarts')?.();
 }
 
 const LOADERS: Readonly<Record<string, () => Promise<void>>> = {
@@ -59,7 +60,7 @@ function onViewClick(e: Event): void {
   if (act === 'new-type') openModal('modal-new-type');
   else if (act === 'new-tarif') openNewTarifModal();
   else if (act === 'import-csv') {
-    const open = pageGlobal('openImportCSVModal');
+    const open = lookupGlobal('openImportCSVModal');
     if (open) open();
     else toast('Import CSV indisponible', 'warn');
   }
