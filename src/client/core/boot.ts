@@ -3,6 +3,7 @@ import { roleAtLeast } from '../../shared/roles';
 import { VantoricAPI } from './api-client';
 import { App, initials } from './app-core';
 import { callGlobal } from './expose';
+import { showView } from './router';
 import { loadAndApplyNavVisibility } from './nav-visibility';
 import { VIEW_MOUNTED_EVENT, type ViewMountedDetail } from './views';
 
@@ -90,7 +91,7 @@ export async function bootApp(): Promise<void> {
     console.error('Pré-chargement partiel:', errorText(e));
   }
 
-  callGlobal('showView', 'dashboard');
+  showView('dashboard');
   booted = true;
   document.dispatchEvent(new Event(BOOTED_EVENT));
 }

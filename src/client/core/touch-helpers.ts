@@ -6,6 +6,7 @@
 import { VantoricAPI } from './api-client';
 import { App, closeModal, confirmDialog, toast } from './app-core';
 import { lookupGlobal, wrapGlobal } from './expose';
+import { showView } from './router';
 import { escHtml } from './formatters';
 import { PushManager } from './push-manager';
 import { registerWorker } from './sw-register';
@@ -120,7 +121,7 @@ export function handleDeepLink(): void {
   if (!inter && !DEEP_VIEWS.includes(view)) return;
   history.replaceState(history.state, '', `${location.pathname}${location.search}#`);
   if (inter) setTimeout(() => openInter(Number(inter[1])), 800);
-  else setTimeout(() => lookupGlobal('showView')?.(view), 300);
+  else setTimeout(() => showView(view), 300);
 }
 
 export async function setupPushNotifications(): Promise<void> {

@@ -249,6 +249,24 @@ export function runView(id: ViewId): unknown {
   return e.composed.run();
 }
 
+/**
+ * Reloads view `id` when it is the one shown, for code that changed what another view draws. A view
+ * not shown (fetched or not) has nothing to redraw: its loader runs at its next show anyway.
+ */
+export function refreshView(id: ViewId): Promise<void> {
+  if (!views.has(id) || !document.getElementById(`view-${id}`)?.classList.contains('active')) return Promise.resolve();
+  const report = (e: unknown) => {
+    if (!(e instanceof ViewLoadError)) console.warn(`[Vantoric] vue ${id} :`, e);
+  };
+  // At once, as the router does; a failure is said in the console, not thrown at the caller.
+  try {
+    return Promise.resolve(runView(id)).then(() => undefined, report);
+  } catch (e) {
+    report(e);
+    return Promise.resolve();
+  }
+}
+
 /** A global that stands for a view's loader: the view's code is fetched when it is first called. */
 export function viewLoaderGlobal(id: ViewId): () => unknown {
   return () => runView(id);

@@ -4,7 +4,7 @@
  */
 import { VantoricAPI } from '../core/api-client';
 import { toggleFilterChip } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
+import { showView } from '../core/router';
 import { ensureView, runView } from '../core/views';
 
 type Rec = Record<string, unknown>;
@@ -46,7 +46,7 @@ function onListEntry(e: Event): void {
 /** Opens the list on its "unassigned" chip, once the list's code is there. */
 export function qvOpenAAffecter(): void {
   shortcutChip = true;
-  lookupGlobal('showView')?.('interventions');
+  showView('interventions');
   ensureView('interventions').then(
     () =>
       setTimeout(() => {

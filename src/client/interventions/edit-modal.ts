@@ -7,7 +7,9 @@
 import type { Intervention } from '../../shared/interventions';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, openModal, qvTechUsers, toast } from '../core/app-core';
-import { callGlobal, expose, lookupGlobal } from '../core/expose';
+import { refreshView } from '../core/views';
+import { _eiGeoDirty } from './geo-pill';
+import { expose, lookupGlobal } from '../core/expose';
 import { escHtml, STATUS_LABELS } from '../core/formatters';
 import {
   billingAction,
@@ -291,7 +293,7 @@ function onClick(ev: Event): void {
 
 function onInput(ev: Event): void {
   const t = ev.target as HTMLElement;
-  if (t.dataset.eiGeo) callGlobal('_eiGeoDirty');
+  if (t.dataset.eiGeo) _eiGeoDirty();
   if (t.dataset.eiPrice) _updateMargePreview();
 }
 
@@ -520,7 +522,7 @@ async function saveAsTechnician(id: number, btn: HTMLButtonElement | null): Prom
     await VantoricAPI.interventions.changeStatus(id, status, { notes: val('ei-notes') });
     toast('Statut mis à jour ✓', 'success');
     closeModal('modal-edit-inter');
-    callGlobal('loadInterventions');
+    void refreshView('interventions');
   } catch (e) {
     showError(errText(e) || 'Erreur mise à jour');
   } finally {

@@ -2,15 +2,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app-core';
 import { unexpose } from '../core/expose';
+import { registerViews } from '../core/views';
 import { hasPrefill, onFicheMessage, openInterDetail, openNewInter, refreshCurrentView } from './entry';
 import { initialBox } from './float';
 
 const g = window as unknown as Record<string, unknown>;
 const msg = (data: unknown, origin = window.location.origin) => new MessageEvent('message', { data, origin });
 
+// The planning and the dashboard as views of scripts of their own, reached by their globals.
+registerViews({ planning: { global: 'loadPlanning' }, dashboard: { global: 'loadDashboard' } });
+
 beforeEach(() => {
   document.body.innerHTML = '';
 });
+
+/** The shown view's container, as the router leaves it. */
+function showing(view: string): void {
+  document.body.insertAdjacentHTML('beforeend', `<section class="view active" id="view-${view}"></section>`);
+  App.activeView = view;
+}
 afterEach(() => {
   unexpose('loadPlanning', 'loadDashboard', '_openNewInterForm');
   App.activeView = 'dashboard';
@@ -70,15 +80,24 @@ describe('refreshCurrentView and the close message', () => {
   ])('view %s calls %s', (view, loader) => {
     const fn = vi.fn();
     g[loader] = fn;
-    App.activeView = view;
+    showing(view);
     refreshCurrentView();
     expect(fn).toHaveBeenCalledOnce();
+  });
+
+  it('a view that is not shown waits for its next show', () => {
+    const fn = vi.fn();
+    g.loadPlanning = fn;
+    document.body.innerHTML = '<section class="view" id="view-planning"></section>';
+    App.activeView = 'planning';
+    refreshCurrentView();
+    expect(fn).not.toHaveBeenCalled();
   });
 
   it('another view is left alone', () => {
     const fn = vi.fn();
     g.loadPlanning = fn;
-    App.activeView = 'equipe';
+    showing('equipe');
     refreshCurrentView();
     expect(fn).not.toHaveBeenCalled();
   });
@@ -104,7 +123,8 @@ describe('refreshCurrentView and the close message', () => {
       throw new Error('échec du rechargement');
     });
     g.loadPlanning = fn;
-    App.activeView = 'planning';
+    showing('planning');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(() => onFicheMessage(msg({ type: 'qv-fiche-close' }))).not.toThrow();
     expect(document.getElementById('qv-fiche-float')?.style.display).toBe('none');
     expect(document.getElementById('qv-fiche-float-frame')?.getAttribute('src')).toBe('about:blank');

@@ -3,9 +3,9 @@
  * intervention, start a creation, reload the active view, and the sheet's close message.
  */
 import { App } from '../core/app-core';
-import { callGlobal, lookupGlobal } from '../core/expose';
+import { lookupGlobal } from '../core/expose';
 import { hideFicheFloat, onFicheFloatClosed, qvOpenFicheFloat } from './float';
-import { runView } from '../core/views';
+import { refreshView } from '../core/views';
 import { INTER_HASH } from './old-detail-entry';
 
 const SHEET = 'fiche-inter.html';
@@ -45,19 +45,8 @@ export function openNewInter(defaults: Record<string, unknown> = {}): void {
 
 /** Reloads the active view when it is the list, the planning or the dashboard; does not wait. */
 export function refreshCurrentView(): void {
-  switch (App.activeView) {
-    case 'interventions':
-      void runView('interventions');
-      break;
-    case 'planning':
-      callGlobal('loadPlanning');
-      break;
-    case 'dashboard':
-      callGlobal('loadDashboard');
-      break;
-    default:
-      break;
-  }
+  const v = App.activeView;
+  if (v === 'interventions' || v === 'planning' || v === 'dashboard') void refreshView(v);
 }
 
 function safeRefresh(): void {

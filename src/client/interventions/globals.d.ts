@@ -59,7 +59,7 @@ declare global {
     /** interventions/index: fetches the older modals, then opens the tickets to validate */
     qvOpenArticlesValidation: () => Promise<void>;
     /** interventions/index */
-    _eiGeoDirty: typeof import('./index')._eiGeoDirty;
+    _eiGeoDirty: typeof import('./geo-pill')._eiGeoDirty;
     /** interventions/edit-modal (with the older modals) */
     _renderEditInterModal: typeof import('./edit-modal')._renderEditInterModal;
     /** interventions/edit-modal (with the older modals) */

@@ -8,6 +8,7 @@ import { registerNavActions, registerViews, reportLoadFailure, type ViewSpec, ty
 import { qvOpenAAffecter, qvRefreshAAffecter, startAAffecterTimers } from './a-affecter';
 import { hasPrefill, initInterEntry, openBlankSheet, openInterDetail, openNewInter, refreshCurrentView } from './entry';
 import { qvOpenFicheFloat } from './float';
+import { _eiGeoDirty } from './geo-pill';
 import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList } from './list-view';
 import { TECH_COLORS } from '../core/tech-colors';
 import type { sideServiceGlobals } from './side-services';
@@ -36,14 +37,6 @@ function withOlderModals<A extends unknown[]>(run: (m: typeof import('./older-mo
       (err: unknown) => reportLoadFailure('fiche de modification', err),
     );
   };
-}
-
-/** The edit modal's address was typed: its coordinates no longer hold. */
-export function _eiGeoDirty(): void {
-  const pill = document.getElementById('ei-geo-pill');
-  if (!pill) return;
-  pill.className = 'ei-geo-pill ko';
-  pill.textContent = '⏳ À re-géocoder (adresse modifiée)';
 }
 
 let creationForm: Promise<typeof import('./new-inter-form')> | undefined;

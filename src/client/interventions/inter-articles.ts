@@ -5,7 +5,9 @@
  */
 import type { ArticleLine, ArticleTotals, PendingTicket } from '../../shared/inter-articles';
 import { toast } from '../core/app-core';
-import { callGlobal, expose } from '../core/expose';
+import { refreshView } from '../core/views';
+import { _updateMargePreview } from './edit-modal';
+import { expose } from '../core/expose';
 import { escHtml } from '../core/formatters';
 import { type ArticleRowValues, collectArticleLines, euros, rowTotals } from './edit-helpers';
 import { _eiInjectStyle } from './older-modals-style';
@@ -169,7 +171,7 @@ export async function qvIaSave(): Promise<void> {
     if (manager && res.data?.reporte && t) {
       if (Number(t.total_do) > 0) setPriceField('ei-prix-facture-do', Number(t.total_do));
       if (Number(t.total_tech) > 0) setPriceField('ei-prix-achat', Number(t.total_tech));
-      callGlobal('_updateMargePreview');
+      _updateMargePreview();
     }
     toast(res.message || 'Articles enregistrés ✓', 'success');
   } catch (e) {
@@ -270,7 +272,7 @@ export async function qvArtiValidate(id: unknown, btn?: HTMLButtonElement | null
     }
     toast(res.message || 'Validé ✓', 'success');
     await loadPending();
-    callGlobal('loadInterventions');
+    void refreshView('interventions');
   } catch (e) {
     restore();
     window.alert(`Erreur : ${errText(e)}`);

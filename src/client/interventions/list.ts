@@ -5,6 +5,7 @@
 import { VantoricAPI } from '../core/api-client';
 import { openModal, switchTab, toast, toggleFilterChip } from '../core/app-core';
 import { buildCsv, downloadCsv } from '../core/csv';
+import { loadInterCatalogue } from './types-catalogue';
 import { callGlobal } from '../core/expose';
 import { escHtml } from '../core/formatters';
 import {
@@ -149,7 +150,7 @@ function onViewClick(e: Event): void {
   if (tab) {
     switchTab(tab, 'inter-tabs-content');
     if (tab.dataset.interTab === 'catalogue') {
-      callGlobal('loadInterCatalogue');
+      void loadInterCatalogue();
     }
     return;
   }

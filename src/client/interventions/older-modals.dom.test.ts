@@ -169,7 +169,7 @@ describe('edit modal, manager', () => {
   });
 
   it('the address typed marks the pill; geocoding shows the found point or says why', async () => {
-    const { _eiGeoDirty } = await import('./index');
+    const { _eiGeoDirty } = await import('./geo-pill');
     (window as unknown as Record<string, unknown>)._eiGeoDirty = _eiGeoDirty;
     answers['geocode GET'] = (c) =>
       c.params.addr === "2 rue de l'Église Lyon" ? { found: true, lat: 45.75, lng: 4.85 } : { found: false, lat: null, lng: null };
@@ -387,7 +387,9 @@ describe('tickets to validate', () => {
 
   it('validates after the confirmation, reloads the list and the interventions', async () => {
     const loadInterventions = vi.fn();
-    (window as unknown as Record<string, unknown>).loadInterventions = loadInterventions;
+    const { registerViews } = await import('../core/views');
+    registerViews({ interventions: { load: async () => loadInterventions } });
+    document.body.insertAdjacentHTML('beforeend', '<section class="view active" id="view-interventions"></section>');
     let tickets = [TICKET];
     answers['inter_articles_pending GET'] = () => ({ tickets });
     answers['inter_articles_validate POST'] = () => {
@@ -401,7 +403,7 @@ describe('tickets to validate', () => {
     expect(server.of('inter_articles_validate')[0]?.body).toEqual({ intervention_id: 7 });
     expect(document.getElementById('av-body')?.textContent).toBe('Aucun ticket en attente de validation ✓');
     expect(toasts()).toContain('Validé ✓');
-    expect(loadInterventions).toHaveBeenCalled();
+    await vi.waitFor(() => expect(loadInterventions).toHaveBeenCalled());
   });
 
   it('a refused validation brings the button back; a refused list says why; the backdrop closes', async () => {

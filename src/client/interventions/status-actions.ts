@@ -5,6 +5,7 @@
 import type { User } from '../../shared/user';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, openModal, toast } from '../core/app-core';
+import { refreshView } from '../core/views';
 import { callGlobal } from '../core/expose';
 import { escHtml } from '../core/formatters';
 import { refreshSelect } from '../core/widgets/custom-select';
@@ -44,9 +45,7 @@ async function once(key: string, buttonId: string | null, send: () => Promise<vo
 
 function reloadActiveView(): void {
   const v = App.activeView;
-  if (v === 'interventions') callGlobal('loadInterventions');
-  else if (v === 'planning') callGlobal('loadPlanning');
-  else if (v === 'dashboard') callGlobal('loadDashboard');
+  if (v === 'interventions' || v === 'planning' || v === 'dashboard') void refreshView(v);
 }
 
 export function quickChangeStatus(id: number, status: string): Promise<void> {
