@@ -1,8 +1,10 @@
 /**
- * `npm run bench`, start of the desktop page: the JavaScript that the page fetches before `qv:booted`
- * (gzip), apart from the first view's own code, and the time to `qv:booted` in Chromium, against a
- * static page of the same size served by the same server. Each run opens the page in a fresh
- * browser context (empty cache, no service worker), logged in as an administrator.
+ * `npm run bench` (or `npm run bench:start` for this part alone), start of the pages: for the desktop
+ * page, the JavaScript fetched before `qv:booted` (gzip) apart from the first view's own code; for
+ * the phone page, all the JavaScript fetched before its first view (« Aujourd'hui ») is drawn. For
+ * each, the time to that mark in Chromium against a static page of the same size served by the same
+ * server. Each run opens the page in a fresh browser context (empty cache, no service worker),
+ * logged in as an administrator.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -15,7 +17,8 @@ import { chromiumPath } from '../testing/chromium';
 
 const RUNS = Number(process.env.BENCH_START_RUNS) || 15;
 const WARMUP = 3;
-const TARGETS = { startKb: 90, ratio: 1.5 };
+const TARGETS = { desktopKb: 90, mobileKb: 60, ratio: 1.5 };
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 const STATIC_DIR = 'bench-page-statique';
 
 interface Manifest {
@@ -99,33 +102,50 @@ const bare = (address: string) => new URL(address).pathname.replace(/^\//, '');
  * file of the same size, of the same kind and in the same place. It is ready once parsed and drawn
  * (the first frame after the end of parsing): the desktop page has drawn its frame before it boots.
  */
-function writeStaticPage(site: string, scripts: string[]): string {
-  const dir = path.join(site, STATIC_DIR);
+function writeStaticPage(site: string, pageFile: string, scripts: string[]): string {
+  const dir = path.join(site, STATIC_DIR, pageFile.replace(/\.html$/, ''));
   fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir);
+  fs.mkdirSync(dir, { recursive: true });
   let html = fs
-    .readFileSync(path.join(site, 'app.html'), 'utf8')
+    .readFileSync(path.join(site, pageFile), 'utf8')
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
     .replace(/<link rel="modulepreload"[^>]*>/g, '');
-  html = html.replace(/(href|src)="(?!https?:|\/|#|data:)([^"]+)"/g, '$1="../$2"');
+  html = html.replace(/(href|src)="(?!https?:|\/|#|data:)([^"]+)"/g, '$1="../../$2"');
   const tags = scripts.map((file, i) => {
     const size = fs.statSync(path.join(site, file)).size;
     const name = `inerte-${i}.js`;
     fs.writeFileSync(path.join(dir, name), `/*${'x'.repeat(Math.max(0, size - 4))}*/`);
-    return /\/chunks\/|\/app\.js$/.test(file) ? `<script type="module" src="${name}"></script>` : `<script src="${name}"></script>`;
+    return /\/chunks\/|\/(app|mobile)\.js$/.test(file) ? `<script type="module" src="${name}"></script>` : `<script src="${name}"></script>`;
   });
   html = html
     .replace('</head>', `${tags.filter((t) => !t.includes('module')).join('\n')}\n</head>`)
     .replace('</body>', `${tags.filter((t) => t.includes('module')).join('\n')}\n</body>`);
   fs.writeFileSync(path.join(dir, 'index.html'), html);
-  return `${STATIC_DIR}/index.html`;
+  return `${path.relative(site, dir)}/index.html`;
 }
+
+/** How each page is opened and when its start is over. */
+type Mark = 'qv:booted' | 'first-view' | 'drawn';
+interface PageStart {
+  file: string;
+  entry: string;
+  mark: Exclude<Mark, 'drawn'>;
+  phone: boolean;
+  title: string;
+  /** Whether the first view's own code counts in the start's weight. */
+  countView: boolean;
+  targetKb: number;
+}
+
+const PAGES: readonly PageStart[] = [
+  { file: 'app.html', entry: 'app', mark: 'qv:booted', phone: false, title: 'page bureau', countView: false, targetKb: TARGETS.desktopKb },
+  { file: 'mobile.html', entry: 'mobile', mark: 'first-view', phone: true, title: 'page mobile', countView: true, targetKb: TARGETS.mobileKb },
+];
 
 async function main(): Promise<void> {
   const root = projectRoot();
   const site = path.join(root, 'dist/root');
   const manifest = JSON.parse(fs.readFileSync(path.join(site, 'asset-manifest.json'), 'utf8')) as Manifest;
-  const lazy = new Set(manifest.scripts.app?.lazy ?? []);
   const gzip = (file: string) => zlib.gzipSync(fs.readFileSync(path.join(site, file))).length;
 
   const { chromium } = await import('@playwright/test');
@@ -135,24 +155,40 @@ async function main(): Promise<void> {
     const session = await login(server.url, server.password);
 
     /** One cold opening: the scripts asked before the mark, and the mark's time from navigation start. */
-    const open = async (page: string, mark: 'qv:booted' | 'drawn') => {
-      const context = await browser.newContext({ viewport: { width: 1600, height: 1000 }, serviceWorkers: 'block', locale: 'fr-FR' });
+    const open = async (page: string, mark: Mark, phone: boolean) => {
+      const context = await browser.newContext({
+        viewport: phone ? { width: 390, height: 844 } : { width: 1600, height: 1000 },
+        ...(phone ? { userAgent: IPHONE, hasTouch: true, isMobile: true } : {}),
+        serviceWorkers: 'block',
+        locale: 'fr-FR',
+      });
       await context.addInitScript(
         ([token, user, event]) => {
           localStorage.setItem('qv_token', token);
           localStorage.setItem('qv_user', user);
+          localStorage.setItem('qv_mobile_token', token);
+          localStorage.setItem('qv_mobile_token_mode', 'prod');
           localStorage.setItem('quenza_mode_default_v2', '1');
           const w = window as unknown as { __mark: number };
           const now = () => (w.__mark = performance.now());
           if (event === 'qv:booted') document.addEventListener(event, now, { once: true });
-          else document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(() => setTimeout(now, 0)), { once: true });
+          else if (event === 'first-view') {
+            // The day's view is drawn once its list holds its first block.
+            const seen = new MutationObserver(() => {
+              if (document.querySelector('#view-today.active #today-list > *')) {
+                seen.disconnect();
+                requestAnimationFrame(() => setTimeout(now, 0));
+              }
+            });
+            seen.observe(document, { childList: true, subtree: true, attributes: true });
+          } else document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(() => setTimeout(now, 0)), { once: true });
         },
         [session.token, JSON.stringify(session.user), mark] as const,
       );
       const tab = await context.newPage();
       const res = await tab.goto(`${server.url}/${page}`);
       if (!res?.ok()) throw new Error(`${page} : ${res?.status() ?? 'sans réponse'}`);
-      await tab.waitForFunction(() => typeof (window as unknown as { __mark?: number }).__mark === 'number');
+      await tab.waitForFunction(() => typeof (window as unknown as { __mark?: number }).__mark === 'number', undefined, { timeout: 20000 });
       const out = await tab.evaluate(() => {
         const at = (window as unknown as { __mark: number }).__mark;
         const asked = performance
@@ -165,40 +201,43 @@ async function main(): Promise<void> {
       return out;
     };
 
-    const first = await open('app.html', 'qv:booted');
-    const asked = [...new Set(first.asked.map(bare))].filter((f) => f.startsWith('js/'));
-    const start = asked.filter((f) => !lazy.has(f));
-    const view = asked.filter((f) => lazy.has(f));
-    const startBytes = start.reduce((n, f) => n + gzip(f), 0);
-    const viewBytes = view.reduce((n, f) => n + gzip(f), 0);
-    const staticPage = writeStaticPage(site, start);
+    for (const p of PAGES) {
+      const lazy = new Set(manifest.scripts[p.entry]?.lazy ?? []);
+      const first = await open(p.file, p.mark, p.phone);
+      const asked = [...new Set(first.asked.map(bare))].filter((f) => f.startsWith('js/'));
+      const start = p.countView ? asked : asked.filter((f) => !lazy.has(f));
+      const view = p.countView ? [] : asked.filter((f) => lazy.has(f));
+      const startBytes = start.reduce((n, f) => n + gzip(f), 0);
+      const viewBytes = view.reduce((n, f) => n + gzip(f), 0);
+      const staticPage = writeStaticPage(site, p.file, start);
 
-    // Alternated, so that a busy moment of the machine weighs on both alike.
-    const app: number[] = [];
-    const still: number[] = [];
-    for (let k = 0; k < WARMUP + RUNS; k++) {
-      const a = await open('app.html', 'qv:booted');
-      const b = await open(staticPage, 'drawn');
-      if (k >= WARMUP) {
-        app.push(a.at);
-        still.push(b.at);
+      // Alternated, so that a busy moment of the machine weighs on both alike.
+      const times: number[] = [];
+      const still: number[] = [];
+      for (let k = 0; k < WARMUP + RUNS; k++) {
+        const a = await open(p.file, p.mark, p.phone);
+        const b = await open(staticPage, 'drawn', p.phone);
+        if (k >= WARMUP) {
+          times.push(a.at);
+          still.push(b.at);
+        }
       }
-    }
-    const appTime = median(app);
-    const staticTime = median(still);
-    const ratio = appTime / staticTime;
+      const pageTime = median(times);
+      const staticTime = median(still);
+      const ratio = pageTime / staticTime;
+      const markLabel = p.mark === 'qv:booted' ? 'qv:booted' : 'la 1re vue dessinée';
 
-    console.log(`\nVantoric — démarrage de la page bureau (Chromium, ${RUNS} ouvertures à froid après ${WARMUP} d'échauffement, médianes)`);
-    console.log(
-      `  ${'JavaScript avant qv:booted, hors 1re vue'.padEnd(44)} ${kb(startBytes)} gzip   cible ≤ ${TARGETS.startKb} Ko   ${ok(startBytes <= TARGETS.startKb * 1024)}`,
-    );
-    console.log(`    ${start.length} fichiers : ${start.join(', ')}`);
-    console.log(`  ${'code de la 1re vue (tableau de bord)'.padEnd(44)} ${kb(viewBytes)} gzip`);
-    console.log(`  ${'temps jusqu’à qv:booted'.padEnd(44)} ${ms(appTime)}`);
-    console.log(`  ${'repère : page statique de même taille'.padEnd(44)} ${ms(staticTime)}`);
-    console.log(
-      `  ${'rapport page / page statique'.padEnd(44)} ${ratio.toFixed(2).padStart(7)} ×      cible ≤ ${TARGETS.ratio} ×  ${ok(ratio <= TARGETS.ratio)}`,
-    );
+      console.log(`\nVantoric — démarrage de la ${p.title} (Chromium, ${RUNS} ouvertures à froid après ${WARMUP} d'échauffement, médianes)`);
+      const weightLabel = p.countView ? `JavaScript avant ${markLabel}` : `JavaScript avant ${markLabel}, hors 1re vue`;
+      console.log(`  ${weightLabel.padEnd(44)} ${kb(startBytes)} gzip   cible ≤ ${p.targetKb} Ko   ${ok(startBytes <= p.targetKb * 1024)}`);
+      console.log(`    ${start.length} fichiers : ${start.join(', ')}`);
+      if (!p.countView) console.log(`  ${'code de la 1re vue (tableau de bord)'.padEnd(44)} ${kb(viewBytes)} gzip`);
+      console.log(`  ${`temps jusqu’à ${markLabel}`.padEnd(44)} ${ms(pageTime)}`);
+      console.log(`  ${'repère : page statique de même taille'.padEnd(44)} ${ms(staticTime)}`);
+      console.log(
+        `  ${'rapport page / page statique'.padEnd(44)} ${ratio.toFixed(2).padStart(7)} ×      cible ≤ ${TARGETS.ratio} ×  ${ok(ratio <= TARGETS.ratio)}`,
+      );
+    }
   } finally {
     await browser.close();
     await server.stop();
