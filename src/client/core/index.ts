@@ -5,7 +5,7 @@
  */
 import { API } from './api';
 import { VantoricAPI } from './api-client';
-import { App, appCoreGlobals, initAppCore } from './app-core';
+import { App, appCoreGlobals, initAppCore, toast } from './app-core';
 import { bootApp, initBoot } from './boot';
 import './dashboard/dashboard.css';
 import { hideLoading, showLoading } from './dashboard/loading';
@@ -32,7 +32,7 @@ import { PushManager } from './push-manager';
 import { installRouter, loadWebmailOnce, updateMobileNavActive } from './router';
 import { initTouchHelpers, touchGlobals } from './touch-helpers';
 import './utils';
-import { registerViews, type ViewSpec, type ViewsOf, viewLoaderGlobal } from './views';
+import { registerViews, setLoadFailureNotice, type ViewSpec, type ViewsOf, viewLoaderGlobal } from './views';
 import { initCustomSelect, qvCustomSelect } from './widgets/custom-select';
 import { initHelpDico } from './widgets/help-dico';
 import { initHelpTooltips, qvToggleHelpMode } from './widgets/help-tooltips';
@@ -60,6 +60,7 @@ declare module './views' {
 }
 
 registerViews(views);
+setLoadFailureNotice((text) => toast(text, 'error', 5000));
 
 /** The state and the client that screens and other scripts look up on the page. */
 export function exposeCoreState(): void {

@@ -164,6 +164,8 @@ describe('registered views', () => {
   async function withViews() {
     const { router, App } = await freshRouter();
     const views = await import('./views');
+    const { toast } = await import('./app-core');
+    views.setLoadFailureNotice((text) => toast(text, 'error', 5000));
     document.body.insertAdjacentHTML('beforeend', '<div id="toast-container"></div>');
     return { router, App, views };
   }

@@ -8,7 +8,6 @@
  * The ids come from the registrations: a subsystem adds its own to `ViewRegistry` beside them,
  *   declare module '../core/views' { interface ViewRegistry extends ViewsOf<typeof views> {} }
  */
-import { toast } from './app-core';
 import { expose, lookupGlobal } from './expose';
 
 // biome-ignore lint/suspicious/noEmptyInterface: filled by each subsystem's registrations
@@ -180,10 +179,18 @@ export function registeredTitle(id: string): string | undefined {
   return views.get(id as ViewId)?.spec.title;
 }
 
+type Notice = (text: string) => void;
+let notice: Notice | undefined;
+
+/** How the page tells the user something went wrong (each page has its own toast). */
+export function setLoadFailureNotice(fn: Notice): void {
+  notice = fn;
+}
+
 /** Tells the user that a screen's code did not arrive (the network, usually), and logs why. */
 export function reportLoadFailure(what: string, err: unknown): void {
   console.error(`[Vantoric] ${what} : code non chargé`, err);
-  toast('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.', 'error', 5000);
+  notice?.('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.');
 }
 
 /** Fetches and mounts the view's code if that is not done yet; a failure lets the next show try again. */

@@ -13,7 +13,7 @@ import { statusLabel } from './text';
 import { mToast } from './toast';
 import { loadToday } from './today';
 import { activeView } from './views';
-import { mapLibrary, tilesUrl } from './map';
+import { mapLibrary, tilesUrl } from './map-library';
 
 export const DEEP_LINK_DELAY_MS = 800;
 export const CHRONO_PREFIX = 'qv_chrono_';

@@ -40,16 +40,15 @@ import { _qvKvGet, _qvKvSet } from './store';
 import { doFullSync } from './sync';
 import { esc, filterList, statusChipColor, statusLabel, timeAgo } from './text';
 import { mToast, qvToast } from './toast';
-import { reloadView, setViewLoader, switchView } from './views';
+import { registerMobileViews, reloadView, switchView } from './views';
+import { exposeViewStandIns, setLoadFailureNotice } from '../core/views';
 import { initBackStep, initPullToRefresh, initRelayout, qvBackStep } from './back';
 import { _colorForTech, _computeDupIds, _isPlanner, renderInterCard } from './card';
-import { _mapLoadTechs, initMap, loadMap, setMapPeriod, shiftMapPeriod } from './map';
 import { applyRealizedDefault, closeDetail, initPlanning, loadPlanning, setPlanPeriod, shiftPlanPeriod } from './planning';
 import { installSwipeBack } from './swipe-back';
 import { isSyncing } from './sync';
 import { initToday, loadToday, renderPlanningTodayStats } from './today';
 import viewsCss from './views.css' with { type: 'text' };
-import { loadWebmail } from './webmail';
 import { onSessionStart } from './boot';
 import detailCss from './detail.css' with { type: 'text' };
 import {
@@ -117,18 +116,12 @@ export function mountMobilePage(doc: Document = document): void {
 
 /** The views of the day, the planning and the map, with their loaders and the back step. */
 function wireViews(doc: Document): void {
-  setViewLoader('today', loadToday);
-  setViewLoader('planning', loadPlanning);
-  setViewLoader('map', loadMap);
-  setViewLoader('webmail', loadWebmail);
   initToday();
   initPlanning();
-  initMap();
   for (const id of ['today', 'planning']) {
     doc.getElementById(`search-${id}`)?.addEventListener('input', (e) => filterList(id, (e.target as HTMLInputElement).value));
     doc.getElementById(`search-${id}-clear`)?.addEventListener('click', () => filterList(id, '', true));
   }
-  onSessionStart(_mapLoadTechs);
   onSessionStart(() => setTimeout(applyRealizedDefault, 1200));
   initBackStep();
   installSwipeBack();
@@ -154,6 +147,10 @@ function wireFrame(doc: Document): void {
 }
 
 export function initMobile(doc: Document = document): void {
+  registerMobileViews();
+  setLoadFailureNotice((text) => mToast(text, 'error'));
+  // The map's code comes with its first show; the markup may call its globals before.
+  exposeViewStandIns('map', ['loadMap', 'setMapPeriod', 'shiftMapPeriod']);
   const start = () => {
     mountMobilePage(doc);
     initLogin({
@@ -196,9 +193,6 @@ export function initMobile(doc: Document = document): void {
       setPlanPeriod,
       shiftPlanPeriod,
       closeDetail,
-      loadMap,
-      setMapPeriod,
-      shiftMapPeriod,
       api,
       _qvKvGet,
       _qvKvSet,

@@ -5,9 +5,14 @@ import { api } from './api';
 import { _isPlanner, type Inter, TECH_PALETTE } from './card';
 import { frDate, LONG, monthLabel, type Period, periodRange, type Range, SHORT, weekSpan } from './dates';
 import { openDetail } from './open';
-import { me, QV_ORIGIN } from './session';
+import { me } from './session';
 import { inkOn } from '../core/tech-colors';
 import { esc } from './text';
+import { mapLibrary, tilesUrl } from './map-library';
+import { exposeViewGlobals } from '../core/views';
+import { onSessionStart } from './boot';
+
+export { mapLibrary, tilesUrl };
 
 type L = typeof Leaflet;
 interface Point {
@@ -24,7 +29,6 @@ const st: {
   techs: User[];
   filter: Set<number> | undefined;
   ticket: number;
-  lib?: Promise<L>;
 } = { markers: [], period: 'week', offset: 0, techs: [], filter: undefined, ticket: 0 };
 
 export const GEO_BATCH = 10;
@@ -115,24 +119,6 @@ export async function geocodeAll<T>(
     });
   }
   return out;
-}
-
-/** The tiles' address of `/shell-config.json`, else OpenStreetMap's. */
-export async function tilesUrl(): Promise<string> {
-  try {
-    const res = await fetch(`${QV_ORIGIN}/shell-config.json`, { credentials: 'same-origin' });
-    const cfg = (await res.json()) as { map_tiles_url?: string };
-    if (cfg.map_tiles_url) return cfg.map_tiles_url;
-  } catch (err) {
-    console.warn('[Vantoric] adresse des tuiles :', err);
-  }
-  return 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-}
-
-/** The map library, fetched once. */
-export function mapLibrary(): Promise<L> {
-  st.lib ??= import('./map-leaflet').then((m) => m.leaflet());
-  return st.lib;
 }
 
 const addressOf = (i: Inter) => [i.client_adresse, i.client_code_postal, i.client_ville].filter((p) => String(p ?? '').trim()).join(', ');
@@ -359,4 +345,18 @@ export function initMap(): void {
     },
     { passive: true },
   );
+}
+
+let mounted = false;
+
+/** The view's code is fetched on its first show: its handlers, its globals and the planners' chips then. */
+export function mountMapView(): () => Promise<void> {
+  if (!mounted) {
+    mounted = true;
+    initMap();
+    exposeViewGlobals({ loadMap, setMapPeriod, shiftMapPeriod });
+    void _mapLoadTechs();
+    onSessionStart(_mapLoadTechs);
+  }
+  return loadMap;
 }

@@ -27,7 +27,7 @@ import html from './security.html';
 import { me, setToken, token } from './session';
 import { _qvKvSet } from './store';
 import { mToast } from './toast';
-import { setViewLoader, switchView } from './views';
+import { switchView } from './views';
 
 export type SecMode = 'natif' | 'web' | 'webauthn' | 'pin';
 
@@ -349,5 +349,4 @@ export function initSecurity(doc: Document = document): void {
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
     if ((e.target as HTMLElement).closest('[data-act="security"]')) switchView('security');
   });
-  setViewLoader('security', secRefreshUI);
 }

@@ -11,7 +11,11 @@ vi.mock('./store', async () => {
 });
 
 const { doFullSync } = await import('./sync');
-const { setViewLoader, switchView } = await import('./views');
+const { registerMobileViews, switchView } = await import('./views');
+const { wrapViewLoader } = await import('../core/views');
+registerMobileViews();
+/** The test's own loader in place of the view's. */
+const setViewLoader = (id: 'today' | 'profile', fn: () => unknown) => wrapViewLoader(id, () => fn);
 const { setMe, setToken } = await import('./session');
 
 let online: boolean;

@@ -1,28 +1,38 @@
 /**
- * The page's views: one shown at a time under the header. Each view's Part registers its loader;
- * the session start and the reloads run them through here.
+ * The phone page's views, one shown at a time under the header, on the core's view registry: each
+ * is registered with its title (and a `load` fetching its code by `import()` on first show where
+ * that code is the view's own); their containers are in the page's frame. The session start and
+ * the reloads run them through here.
  */
+import { isRegisteredView, registeredTitle, registerViews, runView, type ViewSpec, type ViewsOf } from '../core/views';
+import { loadPlanning } from './planning';
+import { secRefreshUI } from './security';
+import { loadToday } from './today';
 
-const TITLES: Readonly<Record<string, string>> = {
-  today: "Aujourd'hui",
-  planning: 'Planning',
-  map: 'Carte',
-  profile: 'Mon profil',
-  security: 'Sécurité',
-  about: 'À propos',
-  webmail: 'Webmail',
-};
+// The day's view is the first shown, and the planning's and security's code serve the sheets and
+// the login screen too: they are in the page's own bundle.
+const views = {
+  today: { title: "Aujourd'hui", container: 'page', load: async () => loadToday },
+  planning: { title: 'Planning', container: 'page', load: async () => loadPlanning },
+  map: { title: 'Carte', container: 'page', load: async () => (await import('./map')).mountMapView() },
+  profile: { title: 'Mon profil', container: 'page' },
+  security: { title: 'Sécurité', container: 'page', load: async () => secRefreshUI },
+  about: { title: 'À propos', container: 'page' },
+  webmail: { title: 'Webmail', container: 'page', load: async () => (await import('./webmail')).loadWebmail },
+} satisfies Record<string, ViewSpec>;
 
-const loaders = new Map<string, () => unknown>();
+declare module '../core/views' {
+  interface ViewRegistry extends ViewsOf<typeof views> {}
+}
 
-/** Registers what showing (or reloading) view `id` runs. */
-export function setViewLoader(id: string, load: () => unknown): void {
-  loaders.set(id, load);
+/** Registers the page's views; once per page. */
+export function registerMobileViews(): void {
+  registerViews(views);
 }
 
 /** Runs the loader of view `id` and waits for it; a view without one has nothing to load. */
 export async function reloadView(id: string): Promise<void> {
-  await loaders.get(id)?.();
+  if (isRegisteredView(id)) await runView(id);
 }
 
 export function activeView(doc: Document = document): string {
@@ -30,7 +40,7 @@ export function activeView(doc: Document = document): string {
 }
 
 export function viewTitle(id: string): string {
-  return Object.hasOwn(TITLES, id) ? TITLES[id]! : 'Vantoric';
+  return registeredTitle(id) ?? 'Vantoric';
 }
 
 export function setHeaderTitle(text: string, doc: Document = document): void {
@@ -45,6 +55,6 @@ export function switchView(id: string, doc: Document = document): void {
   for (const n of doc.querySelectorAll<HTMLElement>('#bottom-nav [data-view]')) n.classList.toggle('active', n.dataset.view === id);
   setHeaderTitle(viewTitle(id), doc);
   void Promise.resolve()
-    .then(() => reloadView(id))
+    .then(() => (isRegisteredView(id) ? runView(id) : undefined))
     .catch((err) => console.warn('[Vantoric] vue', id, err));
 }
