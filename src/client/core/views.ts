@@ -287,19 +287,46 @@ const standIns = new Set<unknown>();
  * real one. The view's code replaces them with `exposeViewGlobals` when it loads.
  */
 export function exposeViewStandIns(id: ViewId, names: readonly string[]): void {
+  exposeLazyStandIns(() => ensureView(id), names, `la vue ${id}`);
+}
+
+/**
+ * The same for a part of the page that is not a view (a sheet): `load` fetches its code, which
+ * puts its globals in place with `exposeViewGlobals`; a failed fetch lets the next call try again.
+ */
+export function exposeLazyStandIns(load: () => Promise<unknown>, names: readonly string[], what: string): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const stubs: Record<string, unknown> = {};
   for (const name of names) {
     const stub = (...args: unknown[]) =>
-      ensureView(id).then(() => {
+      load().then(() => {
         const real = g[name];
-        if (typeof real !== 'function' || real === stub) throw new Error(`[Vantoric] ${name} absent de la vue ${id}`);
+        if (typeof real !== 'function' || real === stub) throw new Error(`[Vantoric] ${name} absent de ${what}`);
         return (real as (...a: unknown[]) => unknown)(...args);
       });
     standIns.add(stub);
     stubs[name] = stub;
   }
   expose(stubs);
+}
+
+/** A part's code fetched once by `import()`, started once; a failure is told and lets the next call try again. */
+export function lazyPart<M>(what: string, fetch: () => Promise<M>, start: (m: M) => void): () => Promise<M> {
+  let part: Promise<M> | undefined;
+  return () => {
+    part ??= fetch().then(
+      (m) => {
+        start(m);
+        return m;
+      },
+      (err: unknown) => {
+        part = undefined;
+        reportLoadFailure(what, err);
+        throw err;
+      },
+    );
+    return part;
+  };
 }
 
 /** Puts a lazily fetched view's globals on the page, in place of their stand-ins. */

@@ -12,8 +12,7 @@ export const isPlannerRole = (role: string | undefined) => role === 'admin' || r
 /** The deletion is offered to the roles that the server lets delete. */
 export const mayDelete = (u: Viewer) => !!u && roleAtLeast(u.role, 'responsable');
 
-/** The import of every technician's calendar: the same rule as the server's. */
-export const mayImportAll = (u: Viewer) => !!u && roleAtLeast(u.role, 'responsable');
+export { mayImportAll } from './sheets';
 
 const text = (v: unknown) => String(v ?? '').trim();
 

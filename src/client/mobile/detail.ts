@@ -6,7 +6,7 @@ import { lookupGlobal } from '../core/expose';
 import { api, isQueued } from './api';
 import type { Inter } from './card';
 import { isoDate } from './dates';
-import { detailErrorHtml, detailHtml, hasCoords, importLine, isPlannerRole, mayImportAll, parseFeeAmount } from './detail-view';
+import { detailErrorHtml, detailHtml, hasCoords, importLine, isPlannerRole, parseFeeAmount } from './detail-view';
 import { closeDetail, loadPlanning } from './planning';
 import { me } from './session';
 import { statusLabel } from './text';
@@ -14,10 +14,12 @@ import { mToast } from './toast';
 import { loadToday } from './today';
 import { activeView } from './views';
 import { mapLibrary, tilesUrl } from './map-library';
+import { addSheetStyle } from './sheet-style';
+import { DEEP_LINK_DELAY_MS, deepLinkId, initDetailEntry, showOutlookImport } from './sheets';
 
-export const DEEP_LINK_DELAY_MS = 800;
+export { DEEP_LINK_DELAY_MS, deepLinkId, showOutlookImport };
+
 export const CHRONO_PREFIX = 'qv_chrono_';
-const DEEP_LINK = /^#inter-(\d+)$/;
 
 const st: { ticket: number; chrono: { id: number; start: number } | null } = { ticket: 0, chrono: null };
 const $ = (id: string) => document.getElementById(id);
@@ -256,10 +258,6 @@ export async function importFromOutlook(item?: HTMLElement | null, today: Date =
 }
 
 /** The import item of the profile view, for the roles the server lets import. */
-export function showOutlookImport(): void {
-  const el = $('qv-outlook-import');
-  if (el) el.hidden = !mayImportAll(me());
-}
 
 /** Calls a global of another part of the page (camera, merge, price validation) when it is there. */
 function callPart(name: string, ...args: unknown[]): void {
@@ -319,22 +317,13 @@ function onDetailClick(e: Event): void {
   }
 }
 
-/** The id of a deep link `#inter-<digits>`, or null. */
-export function deepLinkId(hash: string): number | null {
-  const m = DEEP_LINK.exec(hash);
-  return m ? Number(m[1]) : null;
+/** The sheet's own listener, once its code is there. */
+export function initDetailSheet(): void {
+  addSheetStyle();
+  $('detail-sheet')?.addEventListener('click', onDetailClick);
 }
 
 export function initDetail(): void {
-  $('detail-sheet')?.addEventListener('click', onDetailClick);
-  $('view-profile')?.addEventListener('click', (e) => {
-    const item = (e.target as HTMLElement).closest<HTMLElement>('#qv-outlook-import');
-    if (item) void importFromOutlook(item);
-  });
-  const follow = () => {
-    const id = deepLinkId(location.hash);
-    if (id !== null) setTimeout(() => void openDetailLegacy(id), DEEP_LINK_DELAY_MS);
-  };
-  if (document.readyState === 'complete') follow();
-  else window.addEventListener('load', follow, { once: true });
+  initDetailSheet();
+  initDetailEntry(openDetailLegacy, importFromOutlook);
 }

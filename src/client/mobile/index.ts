@@ -50,35 +50,6 @@ import { isSyncing } from './sync';
 import { initToday, loadToday, renderPlanningTodayStats } from './today';
 import viewsCss from './views.css' with { type: 'text' };
 import { onSessionStart } from './boot';
-import detailCss from './detail.css' with { type: 'text' };
-import {
-  changeStatus,
-  deleteInterMobile,
-  importFromOutlook,
-  initDetail,
-  openDetailLegacy,
-  openInterFrais,
-  pushInterToPellandrine,
-  qvCancelInterConfirm,
-  qvCancelInterDialog,
-  showOutlookImport,
-  startInterChrono,
-} from './detail';
-import {
-  _ifSetStatus,
-  _setTimeChip,
-  closeInterForm,
-  initInterForm,
-  mobArtAdd,
-  mobArtLoad,
-  mobArtRow,
-  mobArtSend,
-  mSearchOtMobile,
-  openEditInterForm,
-  openNewInterFormLegacy,
-  renderInterForm,
-  submitInterForm,
-} from './inter-form';
 import {
   _onQrScanned,
   _renderCamRecents,
@@ -93,7 +64,7 @@ import {
   switchCam,
 } from './camera';
 import { loadRecentPhotos, viewPhoto } from './gallery';
-import { openMergeInter } from './merge';
+import { exposeSheetStandIns, initSheetEntries, showOutlookImport } from './sheets';
 import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
 import { loadInterPhotos } from './photos';
 
@@ -102,7 +73,7 @@ export function mountMobilePage(doc: Document = document): void {
   if (!doc.getElementById('m-style')) {
     const style = doc.createElement('style');
     style.id = 'm-style';
-    style.textContent = css + viewsCss + detailCss;
+    style.textContent = css + viewsCss;
     doc.head.appendChild(style);
   }
   let root = doc.getElementById('m-app');
@@ -127,8 +98,7 @@ function wireViews(doc: Document): void {
   installSwipeBack();
   initPullToRefresh(doFullSync, isSyncing);
   initRelayout((v) => reloadView(v));
-  initDetail();
-  initInterForm();
+  initSheetEntries();
   onSessionStart(showOutlookImport);
 }
 
@@ -151,6 +121,7 @@ export function initMobile(doc: Document = document): void {
   setLoadFailureNotice((text) => mToast(text, 'error'));
   // The map's code comes with its first show; the markup may call its globals before.
   exposeViewStandIns('map', ['loadMap', 'setMapPeriod', 'shiftMapPeriod']);
+  exposeSheetStandIns();
   const start = () => {
     mountMobilePage(doc);
     initLogin({
@@ -248,27 +219,6 @@ export function initMobile(doc: Document = document): void {
       qvBioProposer,
       qvBioBandeau,
       qvBioProposerBoot,
-      openDetailLegacy,
-      changeStatus,
-      qvCancelInterDialog,
-      qvCancelInterConfirm,
-      deleteInterMobile,
-      pushInterToPellandrine,
-      openInterFrais,
-      importFromOutlook,
-      startInterChrono,
-      openEditInterForm,
-      openNewInterFormLegacy,
-      closeInterForm,
-      renderInterForm,
-      _setTimeChip,
-      _ifSetStatus,
-      submitInterForm,
-      mSearchOtMobile,
-      mobArtRow,
-      mobArtAdd,
-      mobArtLoad,
-      mobArtSend,
       openCamera,
       openCameraForInter,
       openScannerForInter,
@@ -283,7 +233,6 @@ export function initMobile(doc: Document = document): void {
       retryPhotoQueue,
       loadRecentPhotos: () => loadRecentPhotos(),
       viewPhoto,
-      openMergeInter: (id: number | string) => openMergeInter(id),
     });
     startMobilePage({
       onStoredSession: () => setTimeout(() => void qvBioProposerBoot(), BOOT_OFFER_MS),

@@ -24,6 +24,7 @@ import { esc } from './text';
 import { mToast, qvToast } from './toast';
 import { loadToday } from './today';
 import { activeView } from './views';
+import { addSheetStyle } from './sheet-style';
 
 const st: { editId: number | null; ticket: number; status: string; stored: { status: unknown; notes: unknown } } = {
   editId: null,
@@ -396,6 +397,7 @@ export async function mobArtSend(): Promise<void> {
 }
 
 export function initInterForm(): void {
+  addSheetStyle();
   $('inter-form-sheet')?.addEventListener('click', (e) => {
     const el = (e.target as HTMLElement).closest<HTMLElement>('[data-fact]');
     if (!el) return;
