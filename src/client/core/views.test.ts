@@ -40,3 +40,36 @@ describe('globals of a view fetched on first show', () => {
     await expect((g.helperThing as () => Promise<unknown>)()).rejects.toThrow('helperThing absent de la vue planning');
   });
 });
+
+describe('a part of the page fetched on first use', () => {
+  it('fetches and starts its code once, its stand-ins then give way to the real globals', async () => {
+    vi.resetModules();
+    const views = await import('./views');
+    const real = vi.fn((n: number) => n + 1);
+    const start = vi.fn(() => views.exposeViewGlobals({ openThing: real }));
+    const fetch = vi.fn(async () => ({}));
+    const part = views.lazyPart('fiche', fetch, start);
+    views.exposeLazyStandIns(part, ['openThing'], 'la fiche');
+    const stub = g.openThing as (n: number) => Promise<number>;
+    expect(await Promise.all([stub(1), stub(2)])).toEqual([2, 3]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(g.openThing).toBe(real);
+  });
+
+  it('tells the user when the code cannot be fetched, and tries again at the next use', async () => {
+    vi.resetModules();
+    const views = await import('./views');
+    const notice = vi.fn();
+    views.setLoadFailureNotice(notice);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fetch = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValueOnce({});
+    const part = views.lazyPart('fiche', fetch, () => undefined);
+    await expect(part()).rejects.toThrow('Failed to fetch');
+    expect(notice).toHaveBeenCalledWith('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.');
+    expect(error.mock.calls[0]![0]).toBe('[Vantoric] fiche : code non chargé');
+    await expect(part()).resolves.toEqual({});
+    expect(fetch).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
+});
