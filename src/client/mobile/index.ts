@@ -41,10 +41,9 @@ import { doFullSync } from './sync';
 import { esc, filterList, statusChipColor, statusLabel, timeAgo } from './text';
 import { mToast, qvToast } from './toast';
 import { registerMobileViews, reloadView, switchView } from './views';
-import { exposeViewStandIns, setLoadFailureNotice } from '../core/views';
+import { ensureView, exposeViewStandIns, setLoadFailureNotice } from '../core/views';
 import { initBackStep, initPullToRefresh, initRelayout, qvBackStep } from './back';
 import { _colorForTech, _computeDupIds, _isPlanner, renderInterCard } from './card';
-import { applyRealizedDefault, closeDetail, initPlanning, loadPlanning, setPlanPeriod, shiftPlanPeriod } from './planning';
 import { installSwipeBack } from './swipe-back';
 import { isSyncing } from './sync';
 import { initToday, loadToday, renderPlanningTodayStats } from './today';
@@ -88,12 +87,12 @@ export function mountMobilePage(doc: Document = document): void {
 /** The views of the day, the planning and the map, with their loaders and the back step. */
 function wireViews(doc: Document): void {
   initToday();
-  initPlanning();
   for (const id of ['today', 'planning']) {
     doc.getElementById(`search-${id}`)?.addEventListener('input', (e) => filterList(id, (e.target as HTMLInputElement).value));
     doc.getElementById(`search-${id}-clear`)?.addEventListener('click', () => filterList(id, '', true));
   }
-  onSessionStart(() => setTimeout(applyRealizedDefault, 1200));
+  // A planner's default of the realised interventions, once the first view is drawn.
+  onSessionStart(() => setTimeout(() => void ensureView('planning').then(async () => (await import('./planning')).applyRealizedDefault()), 1200));
   initBackStep();
   installSwipeBack();
   initPullToRefresh(doFullSync, isSyncing);
@@ -121,6 +120,7 @@ export function initMobile(doc: Document = document): void {
   setLoadFailureNotice((text) => mToast(text, 'error'));
   // The map's code comes with its first show; the markup may call its globals before.
   exposeViewStandIns('map', ['loadMap', 'setMapPeriod', 'shiftMapPeriod']);
+  exposeViewStandIns('planning', ['loadPlanning', 'setPlanPeriod', 'shiftPlanPeriod', 'closeDetail']);
   exposeSheetStandIns();
   const start = () => {
     mountMobilePage(doc);
@@ -160,10 +160,6 @@ export function initMobile(doc: Document = document): void {
       _isPlanner,
       loadToday,
       renderPlanningTodayStats,
-      loadPlanning,
-      setPlanPeriod,
-      shiftPlanPeriod,
-      closeDetail,
       api,
       _qvKvGet,
       _qvKvSet,

@@ -1,4 +1,5 @@
 /** The Planning view: a day, a week or a month, with the planners' technician chips. */
+import { exposeViewGlobals } from '../core/views';
 import { api } from './api';
 import { _colorForTech, _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from './card';
 import { addDays, atNoon, frDate, isoDate, LONG, monthLabel, type Period, periodRange, type Range, weekSpan } from './dates';
@@ -270,4 +271,16 @@ export function initPlanning(): void {
   window.addEventListener('online', reloadIfShown);
   window.addEventListener('offline', reloadIfShown);
   window.addEventListener('orientationchange', () => setTimeout(reloadIfShown, 300));
+}
+
+let mounted = false;
+
+/** The view's code is fetched on its first show (or a sheet's): its handlers and globals then. */
+export function mountPlanningView(): () => Promise<void> {
+  if (!mounted) {
+    mounted = true;
+    initPlanning();
+    exposeViewGlobals({ loadPlanning, setPlanPeriod, shiftPlanPeriod, closeDetail });
+  }
+  return loadPlanning;
 }

@@ -5,15 +5,14 @@
  * the reloads run them through here.
  */
 import { isRegisteredView, registeredTitle, registerViews, runView, type ViewSpec, type ViewsOf } from '../core/views';
-import { loadPlanning } from './planning';
 import { secRefreshUI } from './security';
 import { loadToday } from './today';
 
-// The day's view is the first shown, and the planning's and security's code serve the sheets and
-// the login screen too: they are in the page's own bundle.
+// The day's view is the first shown, and the security's code serves the login screen too: they
+// are in the page's own bundle.
 const views = {
   today: { title: "Aujourd'hui", container: 'page', load: async () => loadToday },
-  planning: { title: 'Planning', container: 'page', load: async () => loadPlanning },
+  planning: { title: 'Planning', container: 'page', load: async () => (await import('./planning')).mountPlanningView() },
   map: { title: 'Carte', container: 'page', load: async () => (await import('./map')).mountMapView() },
   profile: { title: 'Mon profil', container: 'page' },
   security: { title: 'Sécurité', container: 'page', load: async () => secRefreshUI },
