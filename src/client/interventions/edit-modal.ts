@@ -425,7 +425,7 @@ export function _updateMargePreview(): void {
 /** Shows the captures of the intervention's work order as thumbnails; silent when there are none. */
 export async function _eiLoadOcrCaptures(id: unknown): Promise<void> {
   try {
-    const r = (await VantoricAPI._req('inter_ocr_images', 'GET', undefined, { id })) as { images?: { job_id?: number; url?: string; date?: string }[] } | null;
+    const r = (await VantoricAPI.call('inter_ocr_images', 'GET', { id })) as { images?: { job_id?: number; url?: string; date?: string }[] } | null;
     const images = (r?.images ?? []).filter((i) => i?.url);
     const box = $<HTMLElement>('ei-ocr-captures');
     const list = $<HTMLElement>('ei-ocr-captures-list');

@@ -281,7 +281,7 @@ export async function niSmartFill(): Promise<void> {
   }
   const token = ++_niSmartFillToken;
   try {
-    const ans = (await VantoricAPI._req('inter_last_for_do', 'GET', undefined, { donneur_id: doId })) as {
+    const ans = (await VantoricAPI.call('inter_last_for_do', 'GET', { donneur_id: doId })) as {
       ots?: unknown[];
       last?: Record<string, unknown> | null;
     } | null;
@@ -314,7 +314,7 @@ export async function niSearchOt(): Promise<void> {
   if (btn) btn.disabled = true;
   const f = form();
   try {
-    const ans = (await VantoricAPI._req('inter_match_pending_ot', 'GET', undefined, { ref_externe: typed })) as {
+    const ans = (await VantoricAPI.call('inter_match_pending_ot', 'GET', { ref_externe: typed })) as {
       found?: boolean;
       inter?: Record<string, unknown> | null;
     } | null;
@@ -422,7 +422,7 @@ function recordSurcharge(interId: number): void {
   const label = val('new-maj-label');
   const montant = amount(val('new-maj-amount'));
   if (!label || label === '__custom__' || !(montant > 0) || !interId) return;
-  VantoricAPI._req('frais', 'POST', { intervention_id: interId, type_label: label, montant }).catch((e: unknown) => {
+  VantoricAPI.call('frais', 'POST', { intervention_id: interId, type_label: label, montant }).catch((e: unknown) => {
     toast(`Majoration non enregistrée : ${errText(e)}`, 'warn', 6000);
   });
 }

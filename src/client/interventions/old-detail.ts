@@ -73,7 +73,7 @@ export async function loadRelatedMails(id: number): Promise<void> {
   S.mailsBusy.add(id);
   list.textContent = '⏳ Recherche…';
   try {
-    const data = (await VantoricAPI._req('intervention_related_mails', 'GET', undefined, { intervention_id: id })) as unknown as { mails?: Rec[] } | null;
+    const data = (await VantoricAPI.call('intervention_related_mails', 'GET', { intervention_id: id })) as unknown as { mails?: Rec[] } | null;
     const mails = Array.isArray(data?.mails) ? data.mails : [];
     list.dataset.loaded = '1';
     const count = document.getElementById(`related-mails-count-${id}`);
@@ -209,7 +209,7 @@ export function deletePJ(docId: number, interId: number): void {
   if (!window.confirm('Supprimer ce document ?')) return;
   void (async () => {
     try {
-      await VantoricAPI._req('delete_document', 'DELETE', { id: Number(docId) });
+      await VantoricAPI.call('delete_document', 'DELETE', { id: Number(docId) });
     } catch (e) {
       toast(`Erreur : ${errText(e)}`, 'error');
       return;

@@ -57,7 +57,7 @@ async function openReport(interId: number, reportId: string): Promise<void> {
   }
   try {
     // The link layer answers the existing report's address and creates nothing when one exists.
-    const res = (await VantoricAPI._req('bridge_create_report_for_intervention', 'POST', { intervention_id: interId, type: '' })) as {
+    const res = (await VantoricAPI.call('bridge_create_report_for_intervention', 'POST', { intervention_id: interId, type: '' })) as {
       zt_url?: unknown;
     } | null;
     const url = safeWebUrl(res?.zt_url);
@@ -101,7 +101,7 @@ function openReportDialog(interId: number): void {
     create.disabled = true;
     create.textContent = '⏳ Création…';
     try {
-      const res = (await VantoricAPI._req('bridge_create_report_for_intervention', 'POST', { intervention_id: interId, type })) as {
+      const res = (await VantoricAPI.call('bridge_create_report_for_intervention', 'POST', { intervention_id: interId, type })) as {
         zt_url?: unknown;
       } | null;
       overlay.remove();

@@ -26,6 +26,6 @@ export function cancelForConflict(id: number): Promise<unknown> {
   return VantoricAPI.interventions.cancel(id, 'Conflit horaire', 'Annulé via le gestionnaire de conflits');
 }
 
-export function mergeInterventions(keepId: number, mergeIds: number[]): Promise<AnswerOf<'inter_merge_multi', 'POST'>> {
-  return VantoricAPI._req('inter_merge_multi', 'POST', { keep_id: keepId, merge_ids: mergeIds });
+export function mergeInterventions(keepId: number, mergeIds: number[]): Promise<AnswerOf<'inter_merge_multi', 'POST'> | null> {
+  return VantoricAPI.call('inter_merge_multi', 'POST', { keep_id: keepId, merge_ids: mergeIds });
 }

@@ -36,7 +36,7 @@ export const sheetApi = {
     const d = direct('ocr_inter');
     return envelope<AnswerOf<'ocr_inter', 'POST'> | null>(await send(d.url, { method: 'POST', headers: d.headers, body: fd }));
   },
-  ocrJobStatus: (id: number) => VantoricAPI._req<AnswerOf<'ocr_job_status', 'GET'> | null>('ocr_job_status', 'GET', undefined, { id }),
+  ocrJobStatus: (id: number) => VantoricAPI.call('ocr_job_status', 'GET', { id }),
   /** The captures' list sits beside `data` in the envelope. */
   ocrCaptures: async (interventionId: number) => {
     const d = direct('ocr_inter_captures', { intervention_id: interventionId });
@@ -54,19 +54,18 @@ export const sheetApi = {
 
   askFrais: (interventionId: number, type: string, montant: number, note: string | null) =>
     VantoricAPI.frais.create({ intervention_id: interventionId, type_label: type, montant, note }),
-  decideFrais: (id: number, status: FraisDecision) => VantoricAPI._req<AnswerOf<'frais_approve', 'POST'>>('frais_approve', 'POST', { id, status }),
-  updateFrais: (id: number, montant: number) => VantoricAPI._req<AnswerOf<'frais_update', 'POST'>>('frais_update', 'POST', { id, montant }),
-  deleteFrais: (id: number) => VantoricAPI._req<AnswerOf<'frais_delete', 'POST'>>('frais_delete', 'POST', { id }),
+  decideFrais: (id: number, status: FraisDecision) => VantoricAPI.call('frais_approve', 'POST', { id, status }),
+  updateFrais: (id: number, montant: number) => VantoricAPI.call('frais_update', 'POST', { id, montant }),
+  deleteFrais: (id: number) => VantoricAPI.call('frais_delete', 'POST', { id }),
 
   upload: (interventionId: number, file: Blob) => VantoricAPI.documents.upload(interventionId, file, ''),
-  deleteDocument: (id: number) => VantoricAPI._req<AnswerOf<'delete_document', 'DELETE'>>('delete_document', 'DELETE', { id }),
+  deleteDocument: (id: number) => VantoricAPI.call('delete_document', 'DELETE', { id }),
 
-  checkOt: (ref: string) => VantoricAPI._req<OtCheckAnswer | null>('inter_check_ot', 'GET', undefined, { ref_externe: ref }),
-  matchPendingOt: (ref: string) => VantoricAPI._req<PendingOtAnswer | null>('inter_match_pending_ot', 'GET', undefined, { ref_externe: ref }),
-  prefillFromMails: (ref: string) =>
-    VantoricAPI._req<AnswerOf<'inter_prefill_from_mails', 'GET'> | null>('inter_prefill_from_mails', 'GET', undefined, { ref_externe: ref }),
+  checkOt: (ref: string) => VantoricAPI.call('inter_check_ot', 'GET', { ref_externe: ref }),
+  matchPendingOt: (ref: string) => VantoricAPI.call('inter_match_pending_ot', 'GET', { ref_externe: ref }),
+  prefillFromMails: (ref: string) => VantoricAPI.call('inter_prefill_from_mails', 'GET', { ref_externe: ref }),
   importOutlook: (interventionId: number, ref: string) =>
-    VantoricAPI._req<AnswerOf<'inter_import_outlook', 'POST'> | null>('inter_import_outlook', 'POST', { intervention_id: interventionId, ref_externe: ref }),
+    VantoricAPI.call('inter_import_outlook', 'POST', { intervention_id: interventionId, ref_externe: ref }),
 };
 
 /** The message of a failed call. */

@@ -344,7 +344,7 @@ async function afterCreate(id: number): Promise<void> {
   }
   if (S.stagedOcrJobs.length) {
     try {
-      await VantoricAPI._req('ocr_attach_jobs', 'POST', { intervention_id: id, job_ids: S.stagedOcrJobs });
+      await VantoricAPI.call('ocr_attach_jobs', 'POST', { intervention_id: id, job_ids: S.stagedOcrJobs });
       S.stagedOcrJobs = [];
     } catch (e) {
       toast(`Rattachement OCR : ${errMsg(e)}`);

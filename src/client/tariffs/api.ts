@@ -26,12 +26,12 @@ export const saveTarif = (row: TarifFields) => VantoricAPI.tarifs.save(row) as P
 export const updateTarif = (row: { id: number; prix_achat: number; prix_session: number; code_externe: string | null }) =>
   VantoricAPI.tarifs.update(row) as Promise<Tarif | null>;
 export const deleteTarif = (id: number) => VantoricAPI.tarifs.delete(id) as Promise<{ id: number } | null>;
-export const tarifsParType = (typeId: number) => VantoricAPI._req<TarifsParType | null>('tarifs_par_type', 'GET', undefined, { type_id: typeId });
+export const tarifsParType = (typeId: number) => VantoricAPI.call('tarifs_par_type', 'GET', { type_id: typeId });
 
 export const listInterTypes = async (): Promise<InterventionType[]> => listOf<InterventionType>(await VantoricAPI.interTypes.list());
 export const updateInterType = (fields: Partial<InterventionType> & { id: number }) => VantoricAPI.interTypes.update(fields);
 /** Deactivates a type that interventions use, deletes one that none uses. */
-export const deleteInterType = (id: number) => VantoricAPI._req('inter_type', 'DELETE', undefined, { id });
+export const deleteInterType = (id: number) => VantoricAPI.call('inter_type', 'DELETE', { id });
 
 export const listDonneurs = async (): Promise<Donneur[]> => listOf<Donneur>(await VantoricAPI.donneurs.list());
 /** Null for a technician: the client answers without asking. */

@@ -216,6 +216,8 @@ export const ocrInter = contract<{ job_id: number; status: 'pending' }>()({
     mime_type: z.string().max(100).optional(),
     intervention_id: zOptId,
     donneur_id: zOptId,
+    /** What the photo is read for (the line zone sends `divedura_ligne`); the reading is the same. */
+    target_type: z.string().max(40).optional(),
   }),
 });
 
