@@ -126,6 +126,10 @@ export type InputOf<N extends ContractName, M extends HttpMethod> = Flat<Sendabl
 /** The least role of `name` with `method`. */
 export type LeastRoleOf<N extends ContractName, M extends HttpMethod> = ContractAt<N, M>['leastRole'];
 
+/** The input and, for a write, query keys sent beside the body: the input left out when the contract needs none. */
+export type InputAndQuery<N extends ContractName, M extends HttpMethod> =
+  Record<never, never> extends InputOf<N, M> ? [input?: InputOf<N, M>, query?: Partial<InputOf<N, M>>] : [input: InputOf<N, M>, query?: Partial<InputOf<N, M>>];
+
 /** The input argument of a call: left out when the contract needs none. */
 export type InputArg<N extends ContractName, M extends HttpMethod> =
   Record<never, never> extends InputOf<N, M> ? [input?: InputOf<N, M>] : [input: InputOf<N, M>];

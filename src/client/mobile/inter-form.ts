@@ -68,7 +68,7 @@ export async function openEditInterForm(id: number): Promise<void> {
   if (body) body.innerHTML = '<div class="m-spinner" role="status" aria-label="Chargement"></div>';
   let i: Inter;
   try {
-    i = await api<Inter>('intervention', 'GET', undefined, { id });
+    i = await api('intervention', 'GET', { id });
   } catch (err) {
     if (ticket === st.ticket && body) body.innerHTML = `<div class="m-empty"><div class="m-empty__title">Erreur : ${esc((err as Error).message)}</div></div>`;
     return;
@@ -87,7 +87,7 @@ export function openNewInterFormLegacy(): void {
 
 async function list<T>(action: 'inter_types' | 'donneurs' | 'users'): Promise<T[]> {
   try {
-    const r = await api<unknown>(action);
+    const r = await api(action);
     return Array.isArray(r) ? (r as T[]) : [];
   } catch {
     // A list refused (a technician is refused the users) counts as empty.
@@ -311,12 +311,7 @@ export async function mSearchOtMobile(): Promise<void> {
   const b = $<HTMLButtonElement>('if-ot-search');
   if (b) b.disabled = true;
   try {
-    const r = await api<{ found?: boolean; inter?: { id: number; ref_externe?: string | null; numero_inter_do?: string | null } | null }>(
-      'inter_match_pending_ot',
-      'GET',
-      undefined,
-      { ref_externe: ref },
-    );
+    const r = await api('inter_match_pending_ot', 'GET', { ref_externe: ref });
     if (!r?.found || !r.inter) {
       alert('Pas de numéro d’OT trouvé — aucune intervention en attente ne porte ce numéro.');
       return;
@@ -353,11 +348,10 @@ export async function mobArtLoad(id: number): Promise<void> {
   if (!$('if-art-list')) return;
   let rows: ArticleLine[] = [];
   try {
-    const r = await api<{ articles?: ArticleLine[]; data?: { articles?: ArticleLine[] } } | ArticleLine[]>('inter_articles', 'GET', undefined, {
+    const r = await api('inter_articles', 'GET', {
       intervention_id: id,
     });
-    const found = Array.isArray(r) ? r : (r?.articles ?? r?.data?.articles);
-    if (Array.isArray(found)) rows = found;
+    if (Array.isArray(r?.articles)) rows = r.articles;
   } catch (err) {
     // The form works without them: one blank row is offered.
     console.warn('[Vantoric] lignes d’articles :', err);

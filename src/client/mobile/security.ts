@@ -170,7 +170,7 @@ async function switchModuleMode(mode: 'natif' | 'web', checked: boolean): Promis
       return;
     }
     try {
-      const answer = await api<LoginAnswer>('login', 'POST', { username: u, password });
+      const answer = await api('login', 'POST', { username: u, password });
       if (answer?.token) setToken(answer.token);
       mToast('✓ Connexion par Face ID / biométrie activée', 'success');
     } catch {
@@ -180,7 +180,7 @@ async function switchModuleMode(mode: 'natif' | 'web', checked: boolean): Promis
     return;
   }
   try {
-    const answer = await api<LoginAnswer>('login', 'POST', { username: u, password });
+    const answer = await api('login', 'POST', { username: u, password });
     if (answer?.token) setToken(answer.token);
   } catch (err) {
     mToast(`Refusé : ${(err as Error)?.message || '?'}`, 'error');
