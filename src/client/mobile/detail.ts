@@ -228,11 +228,6 @@ export async function openInterFrais(id: number): Promise<void> {
   }
 }
 
-interface ImportAnswer {
-  total_created?: number;
-  results?: Parameters<typeof importLine>[0][];
-}
-
 /** The profile's "Importer depuis Outlook": every technician's calendar, 60 days back to 30 ahead. */
 export async function importFromOutlook(item?: HTMLElement | null, today: Date = new Date()): Promise<void> {
   const el = item ?? $('qv-outlook-import');

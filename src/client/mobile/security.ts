@@ -4,7 +4,6 @@
  * or `web`, else the page's own passkey (`webauthn`) or local PIN (`pin`).
  */
 import { isKeypadPassword, KEYPAD_PASSWORD_MESSAGE, KEYPAD_PASSWORD_MIN } from '../../shared/keypad-password';
-import type { LoginAnswer } from '../../shared/user';
 import { send } from '../core/request-chain';
 import { api, apiUrl } from './api';
 import { prepareOfflineAuth, readOfflineAuth } from './offline-auth';

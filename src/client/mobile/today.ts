@@ -1,5 +1,3 @@
-/** The Today view: the user's own day, its counters, the optimised tour and the next intervention. */
-import type { OptimizedTour } from '../../shared/routes';
 import { api } from './api';
 import { _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from './card';
 import { frDate, isoDate, LONG, nowHm } from './dates';
