@@ -65,7 +65,7 @@ export function updateNotifBadge(): void {
 
 export async function pollNotifCount(): Promise<void> {
   try {
-    const data = (await VantoricAPI.call('app_notification_count', 'GET')) as { count?: number } | null;
+    const data = await VantoricAPI.call('app_notification_count', 'GET');
     state.unread = Number(data?.count) || 0;
     updateNotifBadge();
   } catch {
@@ -112,7 +112,7 @@ export async function toggleNotifPanel(): Promise<void> {
   el.style.display = 'block';
   el.innerHTML = '<div class="notif-loading" style="padding:16px;text-align:center"><span class="spinner"></span></div>';
   try {
-    const list = (await VantoricAPI.call('app_notifications', 'GET', { limit: 20 })) as AppNotification[] | null;
+    const list = await VantoricAPI.call('app_notifications', 'GET', { limit: 20 });
     state.list = Array.isArray(list) ? list : [];
     renderNotifPanel(el);
   } catch {

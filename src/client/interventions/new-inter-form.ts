@@ -446,7 +446,7 @@ export async function submitNewInter(): Promise<void> {
       toast("Intervention en attente mise à jour ✓ (reprise par numéro d'OT)", 'success');
       if (f) f.dataset.matchedInterId = '';
     } else {
-      const ans = (await VantoricAPI.interventions.create(body)) as { id?: number; slot_warning?: string } | null;
+      const ans = await VantoricAPI.interventions.create(body);
       if (ans?.slot_warning) toast(`⚠ ${ans.slot_warning}`, 'warn', 6000);
       else toast('Intervention créée ✓', 'success');
       requestCalendarEvent(body);

@@ -27,11 +27,10 @@ const five = (t: unknown) => String(t ?? '').slice(0, 5);
 // ---- server calls, one per action ----
 
 const api = {
-  freeSlots: (techId: Id, date: string, duree: number) =>
-    VantoricAPI.call('check_creneaux_libres', 'GET', { technicien_id: techId, date, duree }) as Promise<{ creneaux?: FreeSlot[] } | null>,
+  freeSlots: (techId: Id, date: string, duree: number) => VantoricAPI.call('check_creneaux_libres', 'GET', { technicien_id: techId, date, duree }),
   tripCheck: (interId: Id, client_adresse: string, heure_debut: string) =>
-    VantoricAPI.call('check_trajet_alerte', 'GET', { intervention_id: interId, client_adresse, heure_debut }) as Promise<Partial<TripCheck> | null>,
-  material: (interId: Id) => VantoricAPI.call('check_materiel_inter', 'GET', { intervention_id: interId }) as Promise<Partial<MaterielCheck> | null>,
+    VantoricAPI.call('check_trajet_alerte', 'GET', { intervention_id: interId, client_adresse, heure_debut }),
+  material: (interId: Id) => VantoricAPI.call('check_materiel_inter', 'GET', { intervention_id: interId }),
   subscribeAlerts: (interId: Id) => VantoricAPI.call('subscribe_inter_alerte', 'POST', { intervention_id: interId }),
   timeline: (interId: Id) =>
     VantoricAPI.call('intervention_timeline', 'GET', {

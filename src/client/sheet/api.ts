@@ -46,9 +46,9 @@ export const sheetApi = {
   /** The capture itself; null unless the server answered with an image. */
   ocrCaptureImg: (jobId: number): Promise<Blob | null> => fetchImage('ocr_capture_img', { job_id: jobId }),
 
-  tarifs: () => VantoricAPI.tarifs.list() as Promise<Rec[] | Rec | null>,
-  updateInter: (body: Rec) => VantoricAPI.interventions.update(body) as Promise<Rec | null>,
-  createInter: (body: Rec) => VantoricAPI.interventions.create(body) as Promise<Rec | null>,
+  tarifs: () => VantoricAPI.tarifs.list(),
+  updateInter: (body: Rec) => VantoricAPI.interventions.update(body),
+  createInter: (body: Rec) => VantoricAPI.interventions.create(body),
   validate: (id: number) => VantoricAPI.interventions.validate(id),
   unvalidate: (id: number) => VantoricAPI.interventions.unvalidate(id),
 

@@ -37,8 +37,7 @@ export async function resolveMeDivedura(): Promise<void> {
     if (inList) v = inList.divedura_enabled;
     else {
       try {
-        const a = (await VantoricAPI.call('me', 'GET')) as Rec | null;
-        const u = (a?.data ?? a?.user ?? a ?? {}) as Rec;
+        const u: Rec = { ...(await VantoricAPI.call('me', 'GET')) };
         v = u.divedura_enabled;
       } catch {
         v = 0;
@@ -53,7 +52,7 @@ export async function loadDiveduraLines(): Promise<void> {
   S.diveduraLignes = [];
   if (S.isNew || !diveduraApplicable(S.inter)) return;
   try {
-    const a = (await VantoricAPI.call('divedura_lignes_list', 'GET', { intervention_id: S.interId })) as Rec | null;
+    const a = await VantoricAPI.call('divedura_lignes_list', 'GET', { intervention_id: S.interId });
     S.diveduraLignes = Array.isArray(a?.lignes) ? (a.lignes as Rec[]) : [];
   } catch {
     S.diveduraLignes = [];
@@ -254,9 +253,11 @@ async function scan(file: File): Promise<void> {
     let result: Rec = {};
     for (let n = 0; n < SCAN_POLLS; n++) {
       await new Promise((r) => setTimeout(r, SCAN_WAIT_MS));
-      const st = (await VantoricAPI.call('ocr_job_status', 'GET', { id: String(jobId) })) as Rec | null;
+      const st = await VantoricAPI.call('ocr_job_status', 'GET', { id: String(jobId) });
       if (st?.status === 'done' || st?.status === 'failed') {
-        result = st.extracted_json && typeof st.extracted_json === 'object' ? (st.extracted_json as Rec) : {};
+        // Read when a reader gives it: the job's status answers no extraction today.
+        const x = 'extracted_json' in st ? st.extracted_json : null;
+        result = x && typeof x === 'object' ? { ...x } : {};
         break;
       }
     }

@@ -95,7 +95,7 @@ export async function load(): Promise<void> {
     render();
     return;
   }
-  S.inter = (await VantoricAPI.interventions.get(S.interId)) as Rec;
+  S.inter = await VantoricAPI.interventions.get(S.interId);
   void loadReportBase();
   await resolveMeDivedura();
   await loadDiveduraLines();
@@ -103,9 +103,8 @@ export async function load(): Promise<void> {
     if (!S.remuLoaded) {
       S.remuLoaded = true;
       try {
-        const g = (await VantoricAPI.call('reglages_global_get', 'GET')) as Rec | null;
-        const src = (g?.global ?? g?.data ?? g ?? {}) as Rec;
-        const v = src.remu_visible_tech;
+        const g = await VantoricAPI.call('reglages_global_get', 'GET');
+        const v = g?.global.remu_visible_tech;
         if (v !== undefined && v !== null && v !== '') S.remuVisibleDefaut = Number(v) !== 0 ? 1 : 0;
       } catch {
         // the default stays 1 and is not asked again
@@ -388,8 +387,7 @@ export async function initSheet(): Promise<void> {
   if (!VantoricAPI.auth.me()) {
     let found = false;
     try {
-      const u = (await VantoricAPI.call('me', 'GET')) as Rec | null;
-      const user = (u?.user ?? u) as Rec | null;
+      const user = await VantoricAPI.call('me', 'GET');
       if (user?.id) {
         localStorage.setItem('qv_user', JSON.stringify(user));
         VantoricAPI.auth.me();

@@ -175,7 +175,7 @@ async function geocodeSite(btn: HTMLButtonElement): Promise<void> {
   }
   await guarded(btn, async () => {
     try {
-      const g = (await VantoricAPI.call('geocode', 'GET', { addr })) as Rec | null;
+      const g = await VantoricAPI.call('geocode', 'GET', { addr });
       if (!g?.found) {
         toast('Adresse non trouvée par le géocodeur.');
         return;

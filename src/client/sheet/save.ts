@@ -257,7 +257,7 @@ export async function doSave(): Promise<void> {
   }
   let ans: Rec | null;
   try {
-    ans = (await VantoricAPI.interventions.update(body)) as Rec | null;
+    ans = await VantoricAPI.interventions.update(body);
   } catch (e) {
     toast(`Erreur : ${errMsg(e)}`);
     lockButtons(false);
@@ -296,7 +296,7 @@ export async function doCreate(): Promise<void> {
   lockButtons(true);
   let ans: Rec | null;
   try {
-    ans = (await VantoricAPI.interventions.create(body)) as Rec | null;
+    ans = await VantoricAPI.interventions.create(body);
   } catch (e) {
     toast(`Erreur : ${errMsg(e)}`);
     lockButtons(false);

@@ -31,7 +31,7 @@ export const tarifsParType = (typeId: number) => VantoricAPI.call('tarifs_par_ty
 export const listInterTypes = async (): Promise<InterventionType[]> => listOf<InterventionType>(await VantoricAPI.interTypes.list());
 export const updateInterType = (fields: Partial<InterventionType> & { id: number }) => VantoricAPI.interTypes.update(fields);
 /** Deactivates a type that interventions use, deletes one that none uses. */
-export const deleteInterType = (id: number) => VantoricAPI.call('inter_type', 'DELETE', { id });
+export const deleteInterType = (id: number) => VantoricAPI._req('inter_type', 'DELETE', undefined, { id });
 
 export const listDonneurs = async (): Promise<Donneur[]> => listOf<Donneur>(await VantoricAPI.donneurs.list());
 /** Null for a technician: the client answers without asking. */
