@@ -281,15 +281,12 @@ export async function niSmartFill(): Promise<void> {
   }
   const token = ++_niSmartFillToken;
   try {
-    const ans = (await VantoricAPI.call('inter_last_for_do', 'GET', { donneur_id: doId })) as {
-      ots?: unknown[];
-      last?: Record<string, unknown> | null;
-    } | null;
+    const ans = await VantoricAPI.call('inter_last_for_do', 'GET', { donneur_id: doId });
     if (token !== _niSmartFillToken) return;
     if (otList) otList.innerHTML = (ans?.ots ?? []).map((ot) => `<option value="${escHtml(ot)}"></option>`).join('');
     const last = ans?.last;
     if (!last) return;
-    const pairs: [string, string][] = [
+    const pairs: [string, keyof typeof last][] = [
       ['new-lieu', 'client_adresse'],
       ['new-client-cp', 'client_code_postal'],
       ['new-client-ville', 'client_ville'],
@@ -314,10 +311,7 @@ export async function niSearchOt(): Promise<void> {
   if (btn) btn.disabled = true;
   const f = form();
   try {
-    const ans = (await VantoricAPI.call('inter_match_pending_ot', 'GET', { ref_externe: typed })) as {
-      found?: boolean;
-      inter?: Record<string, unknown> | null;
-    } | null;
+    const ans = await VantoricAPI.call('inter_match_pending_ot', 'GET', { ref_externe: typed });
     const inter = ans?.found ? ans.inter : null;
     if (!inter) {
       if (f) f.dataset.matchedInterId = '';

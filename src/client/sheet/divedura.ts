@@ -197,7 +197,7 @@ async function sendSuivi(): Promise<void> {
   const btn = byId<HTMLButtonElement>('v-suivi-btn');
   if (btn) btn.disabled = true;
   try {
-    const r = ((await VantoricAPI.call('divedura_suivi_journee', 'POST', { intervention_id: S.interId })) ?? {}) as Rec;
+    const r: Rec = { ...(await VantoricAPI.call('divedura_suivi_journee', 'POST', { intervention_id: S.interId })) };
     const sms = r.sms as Rec | undefined;
     const bridge = (window as unknown as { AndroidBridge?: Bridge }).AndroidBridge;
     if (sms && txt(sms.to) && typeof bridge?.sendSms === 'function') {

@@ -91,7 +91,7 @@ async function sendReport(btn: HTMLButtonElement, i: Rec, hooks: SheetHooks): Pr
   if (!window.confirm('Créer le rapport Pellandrine prérempli depuis cette intervention ?\n(Type choisi automatiquement selon le type d\u2019inter.)')) return;
   await guarded(btn, async () => {
     try {
-      const r = ((await VantoricAPI.call('bridge_create_report_for_intervention', 'POST', { intervention_id: S.interId, type: '' })) ?? {}) as Rec;
+      const r: Rec = { ...(await VantoricAPI.call('bridge_create_report_for_intervention', 'POST', { intervention_id: S.interId, type: '' })) };
       const word = r.action === 'existing' ? 'déjà lié' : 'créé';
       const me = VantoricAPI.auth.me();
       const other = txt(i.technicien_id) && txt(i.technicien_id) !== '0' && txt(i.technicien_id) !== txt(me?.id);

@@ -22,10 +22,9 @@ export interface TarifFields {
 }
 
 export const listTarifs = async (): Promise<Tarif[]> => listOf<Tarif>(await VantoricAPI.tarifs.list());
-export const saveTarif = (row: TarifFields) => VantoricAPI.tarifs.save(row) as Promise<TarifSaveAnswer | null>;
-export const updateTarif = (row: { id: number; prix_achat: number; prix_session: number; code_externe: string | null }) =>
-  VantoricAPI.tarifs.update(row) as Promise<Tarif | null>;
-export const deleteTarif = (id: number) => VantoricAPI.tarifs.delete(id) as Promise<{ id: number } | null>;
+export const saveTarif = (row: TarifFields) => VantoricAPI.tarifs.save(row);
+export const updateTarif = (row: { id: number; prix_achat: number; prix_session: number; code_externe: string | null }) => VantoricAPI.tarifs.update(row);
+export const deleteTarif = (id: number) => VantoricAPI.tarifs.delete(id);
 export const tarifsParType = (typeId: number) => VantoricAPI.call('tarifs_par_type', 'GET', { type_id: typeId });
 
 export const listInterTypes = async (): Promise<InterventionType[]> => listOf<InterventionType>(await VantoricAPI.interTypes.list());
