@@ -1,21 +1,11 @@
 /** The sheet's server calls, one typed function per action, all through `VantoricAPI`. */
-import type { AnswerOf } from '../../shared/contract';
+import type { AnswerOf, InputOf } from '../../shared/contract';
 import type { FraisDecision } from '../../shared/contracts/finance';
 import type { OcrCapture } from '../../shared/contracts/sheet';
 import { VantoricAPI } from '../core/api-client';
 import { directRequest, fetchImage } from '../core/direct-request';
 import { send } from '../core/request-chain';
 import type { OcrPhoto, Rec } from './state';
-
-export interface OtCheckAnswer {
-  found?: boolean;
-  inters?: Rec[];
-}
-
-export interface PendingOtAnswer {
-  found?: boolean;
-  inter?: Rec | null;
-}
 
 const direct = directRequest;
 
@@ -47,8 +37,8 @@ export const sheetApi = {
   ocrCaptureImg: (jobId: number): Promise<Blob | null> => fetchImage('ocr_capture_img', { job_id: jobId }),
 
   tarifs: () => VantoricAPI.tarifs.list(),
-  updateInter: (body: Rec) => VantoricAPI.interventions.update(body),
-  createInter: (body: Rec) => VantoricAPI.interventions.create(body),
+  updateInter: (body: InputOf<'intervention', 'PUT'>) => VantoricAPI.interventions.update(body),
+  createInter: (body: InputOf<'interventions', 'POST'>) => VantoricAPI.interventions.create(body),
   validate: (id: number) => VantoricAPI.interventions.validate(id),
   unvalidate: (id: number) => VantoricAPI.interventions.unvalidate(id),
 
