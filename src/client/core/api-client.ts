@@ -12,7 +12,7 @@ import { apiBase } from './platform';
 import { send } from './request-chain';
 
 export type { HttpMethod };
-export type Params = Record<string, unknown>;
+type Params = Record<string, unknown>;
 
 export const TOKEN_KEY = 'qv_token';
 export const USER_KEY = 'qv_user';
