@@ -1,4 +1,5 @@
 /** The in-page form sheet of one intervention: edit or create, time chips, work-order search, article lines. */
+import type { AnswerOf } from '../../shared/contract';
 import { api, isQueued } from './api';
 import type { Inter } from './card';
 import { isoDate } from './dates';
@@ -85,14 +86,9 @@ export function openNewInterFormLegacy(): void {
   void renderInterForm({ id: 0 } as Inter);
 }
 
-async function list<T>(action: 'inter_types' | 'donneurs' | 'users'): Promise<T[]> {
-  try {
-    const r = await api(action);
-    return Array.isArray(r) ? (r as T[]) : [];
-  } catch {
-    // A list refused (a technician is refused the users) counts as empty.
-    return [];
-  }
+/** A list for the form's selects; one refused (a technician is refused the users) counts as empty. */
+function list<N extends 'inter_types' | 'donneurs' | 'users'>(action: N): Promise<AnswerOf<N, 'GET'> | []> {
+  return api(action).catch(() => [] as []);
 }
 
 function options(list: readonly Option[], selected: string, empty: string | null): string {
@@ -115,11 +111,7 @@ async function drawForm(i: Inter, ticket: number): Promise<boolean> {
   const body = $('inter-form-body');
   if (!body) return false;
   body.innerHTML = '<div class="m-spinner" role="status" aria-label="Chargement"></div>';
-  const [types, donneurs, users] = await Promise.all([
-    list<{ id: number; label: string }>('inter_types'),
-    list<{ id: number; name: string }>('donneurs'),
-    list<UserChoice>('users'),
-  ]);
+  const [types, donneurs, users] = await Promise.all([list('inter_types'), list('donneurs'), list('users')]);
   if (ticket !== st.ticket) return false;
   const u = me();
   const creating = !st.editId;

@@ -94,7 +94,7 @@ export async function toggleNotifs(): Promise<void> {
   if (!panel.classList.toggle('qv-sheet--open')) return;
   try {
     const list = await api('app_notifications', 'GET', { limit: 30 });
-    st.list = Array.isArray(list) ? (list as AppNotification[]) : [];
+    st.list = Array.isArray(list) ? list : [];
     renderNotifList();
   } catch {
     const box = $('notif-list');
