@@ -123,9 +123,7 @@ export async function _loadTechAuthList(typeId: number): Promise<void> {
   state.techList = listState;
   const el = () => $(`tech-auth-list-${num(typeId)}`);
   try {
-    const ans = await VantoricAPI.users.list();
-    const o = ans as { data?: unknown; users?: unknown } | null;
-    const all = (Array.isArray(ans) ? ans : Array.isArray(o?.data) ? o.data : Array.isArray(o?.users) ? o.users : []) as Record<string, unknown>[];
+    const all = (await VantoricAPI.users.list()) ?? [];
     const kept = all.filter((u) => String(u.active) !== '0' && (TECH_AUTH_ROLES as readonly string[]).includes(String(u.role ?? '').toLowerCase()));
     if (!kept.length) {
       if (seq !== state.techSeq) return;

@@ -53,7 +53,7 @@ export async function loadDiveduraLines(): Promise<void> {
   if (S.isNew || !diveduraApplicable(S.inter)) return;
   try {
     const a = await VantoricAPI.call('divedura_lignes_list', 'GET', { intervention_id: S.interId });
-    S.diveduraLignes = Array.isArray(a?.lignes) ? (a.lignes as Rec[]) : [];
+    S.diveduraLignes = (a?.lignes ?? []).map((l) => ({ ...l }));
   } catch {
     S.diveduraLignes = [];
   }
