@@ -8,8 +8,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
+import { leastRolesPlugin } from './least-roles.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -71,36 +71,6 @@ const minify = process.env.VANTORIC_DEV !== '1';
 function refuseSchemas(metafile, what) {
   const found = Object.keys(metafile.inputs).filter((f) => /(^|\/)node_modules\/zod\/|^src\/shared\/contracts\//.test(f));
   if (found.length) throw new Error(`[Vantoric] des schémas de contrats dans ${what} : ${found.slice(0, 5).join(', ')}`);
-}
-
-/** The least role of each action (`'<name> <METHOD>'`), read from the contracts' files by Node. */
-async function leastRoles() {
-  const dir = 'src/shared/contracts';
-  const files = fs
-    .readdirSync(path.join(root, dir))
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-    .sort();
-  const contents = [
-    "import { leastRolesOf } from './src/shared/contract';",
-    ...files.map((f, i) => `import * as m${i} from './${dir}/${f}';`),
-    `export default leastRolesOf([${files.map((_, i) => `m${i}`).join(', ')}]);`,
-  ].join('\n');
-  const out = await esbuild.build({
-    stdin: { contents, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    packages: 'external',
-    write: false,
-    logLevel: 'warning',
-  });
-  const tmp = path.join(dist, 'least-roles.mjs');
-  fs.writeFileSync(tmp, out.outputFiles[0].text);
-  try {
-    return (await import(pathToFileURL(tmp).href)).default;
-  } finally {
-    fs.rmSync(tmp, { force: true });
-  }
 }
 
 function refuseTestCode(metafile, what) {
@@ -168,21 +138,7 @@ fs.rmSync(dist, { recursive: true, force: true });
 fs.mkdirSync(dist, { recursive: true });
 
 // The client's least-role map is written into the bundles from the contracts, never kept by hand.
-// Only the actions above a technician are kept: the gate needs no others.
-const allRoles = await leastRoles();
-if (Object.keys(allRoles).length === 0) throw new Error('[Vantoric] aucun contrat lu pour la carte des rôles');
-const LEAST_ROLES = Object.fromEntries(Object.entries(allRoles).filter(([, r]) => r !== 'public' && r !== 'technicien'));
-common.plugins = [
-  {
-    name: 'least-roles',
-    setup(b) {
-      b.onLoad({ filter: /[\\/]src[\\/]client[\\/]core[\\/]least-roles\.ts$/ }, () => ({
-        contents: `export const LEAST_ROLES = ${JSON.stringify(LEAST_ROLES)};`,
-        loader: 'js',
-      }));
-    },
-  },
-];
+common.plugins = [await leastRolesPlugin(root, dist)];
 
 const [pages, standalone, classic, server] = await Promise.all([
   esbuild.build({
