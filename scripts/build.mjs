@@ -9,6 +9,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
+import { leastRolesPlugin } from './least-roles.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -65,6 +66,12 @@ const common = {
   absWorkingDir: root,
 };
 const minify = process.env.VANTORIC_DEV !== '1';
+
+/** Pages import contracts as types only: a schema (zod, or a contract file) in a page is refused. */
+function refuseSchemas(metafile, what) {
+  const found = Object.keys(metafile.inputs).filter((f) => /(^|\/)node_modules\/zod\/|^src\/shared\/contracts\//.test(f));
+  if (found.length) throw new Error(`[Vantoric] des schémas de contrats dans ${what} : ${found.slice(0, 5).join(', ')}`);
+}
 
 function refuseTestCode(metafile, what) {
   const found = Object.keys(metafile.inputs).filter((f) => TEST_ONLY.test(f));
@@ -128,6 +135,10 @@ function writeShells(scripts) {
 }
 
 fs.rmSync(dist, { recursive: true, force: true });
+fs.mkdirSync(dist, { recursive: true });
+
+// The client's least-role map is written into the bundles from the contracts, never kept by hand.
+common.plugins = [await leastRolesPlugin(root, dist)];
 
 const [pages, standalone, classic, server] = await Promise.all([
   esbuild.build({
@@ -158,6 +169,9 @@ const [pages, standalone, classic, server] = await Promise.all([
 refuseTestCode(pages.metafile, 'les pages');
 refuseTestCode(standalone.metafile, 'les pages autonomes');
 refuseTestCode(classic.metafile, 'les scripts');
+refuseSchemas(pages.metafile, 'les pages');
+refuseSchemas(standalone.metafile, 'les pages autonomes');
+refuseSchemas(classic.metafile, 'les scripts');
 refuseTestCode(server.metafile, 'le serveur');
 
 const scripts = { ...pageManifest(pages.metafile), ...pageManifest(standalone.metafile), ...pageManifest(classic.metafile) };

@@ -64,6 +64,18 @@ export function contractOf(v: object): ActionContract | undefined {
   return (v as { [CONTRACT]?: ActionContract })[CONTRACT];
 }
 
+/** `'<name> <METHOD>'` → least role, for every contract the modules export. */
+export function leastRolesOf(modules: readonly Record<string, unknown>[]): Record<string, LeastRole> {
+  const out: Record<string, LeastRole> = {};
+  for (const m of modules) {
+    for (const v of Object.values(m)) {
+      const c = v && typeof v === 'object' ? contractOf(v) : undefined;
+      if (c) out[`${c.name} ${c.method}`] = c.leastRole;
+    }
+  }
+  return out;
+}
+
 /** The key under which a contract is found: `'<name> <METHOD>'`. */
 export type ContractKey<C extends ActionContract> = `${C['name']} ${C['method']}`;
 
@@ -77,18 +89,47 @@ export type ContractsOf<T extends readonly ActionContract[]> = { [C in T[number]
 // biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
 export interface ActionContracts {}
 
-export type ContractName = ActionContracts[keyof ActionContracts] extends ActionContract<infer N> ? N : never;
+/** Every action name a contract describes: a name without one does not compile. */
+export type ContractName = ActionContracts[keyof ActionContracts]['name'];
 
-/** The answer of `name` called with `method`; unknown for an action no contract describes. */
-export type AnswerOf<N extends string, M extends HttpMethod> = `${N} ${M}` extends keyof ActionContracts
-  ? ActionContracts[`${N} ${M}`] extends ActionContract<string, HttpMethod, z.ZodType, infer A>
-    ? A
-    : unknown
-  : unknown;
+/** The methods `name` is answered with. */
+export type MethodOf<N extends ContractName> = {
+  [K in keyof ActionContracts]: ActionContracts[K]['name'] extends N ? ActionContracts[K]['method'] : never;
+}[keyof ActionContracts];
+
+/** The names answered with `method`. */
+export type NameWith<M extends HttpMethod> = {
+  [K in keyof ActionContracts]: ActionContracts[K]['method'] extends M ? ActionContracts[K]['name'] : never;
+}[keyof ActionContracts];
+
+type ContractAt<N extends string, M extends string> = `${N} ${M}` extends keyof ActionContracts ? ActionContracts[`${N} ${M}`] : never;
+
+/** The answer of `name` called with `method`. */
+export type AnswerOf<N extends ContractName, M extends HttpMethod> =
+  ContractAt<N, M> extends ActionContract<string, HttpMethod, z.ZodType, infer A> ? A : never;
+
+/**
+ * Keys of a preprocessed field (`zId`, `wire(…)`, blanks read as absent) take any value before
+ * parsing, and zod types them `unknown` but required even when the field is optional: they are
+ * left optional here, and the server's parse says what is missing.
+ */
+type Sendable<T> = T extends readonly unknown[]
+  ? T
+  : T extends object
+    ? { [K in keyof T as unknown extends T[K] ? K : never]?: T[K] } & { [K in keyof T as unknown extends T[K] ? never : K]: T[K] }
+    : T;
+type Flat<T> = T extends object ? { [K in keyof T]: T[K] } : T;
 
 /** The input a page sends to `name` with `method` (before parsing: what the schema accepts). */
-export type InputOf<N extends string, M extends HttpMethod> = `${N} ${M}` extends keyof ActionContracts
-  ? ActionContracts[`${N} ${M}`] extends ActionContract<string, HttpMethod, infer I>
-    ? z.input<I>
-    : Record<string, unknown>
-  : Record<string, unknown>;
+export type InputOf<N extends ContractName, M extends HttpMethod> = Flat<Sendable<z.input<ContractAt<N, M>['input']>>>;
+
+/** The least role of `name` with `method`. */
+export type LeastRoleOf<N extends ContractName, M extends HttpMethod> = ContractAt<N, M>['leastRole'];
+
+/** The input and, for a write, query keys sent beside the body: the input left out when the contract needs none. */
+export type InputAndQuery<N extends ContractName, M extends HttpMethod> =
+  Record<never, never> extends InputOf<N, M> ? [input?: InputOf<N, M>, query?: Partial<InputOf<N, M>>] : [input: InputOf<N, M>, query?: Partial<InputOf<N, M>>];
+
+/** The input argument of a call: left out when the contract needs none. */
+export type InputArg<N extends ContractName, M extends HttpMethod> =
+  Record<never, never> extends InputOf<N, M> ? [input?: InputOf<N, M>] : [input: InputOf<N, M>];

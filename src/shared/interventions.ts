@@ -365,3 +365,34 @@ export function slotsOverlap(
 
 /** Half-widths, in days, of the period around a kept intervention that the merge sheets offer. */
 export const MERGE_PERIODS = [3, 7, 15, 30, 60] as const;
+
+/** One row of the list answer; `intervention` GET (or the list with `full=1`) gives the whole record. */
+export type ListIntervention = Pick<
+  Intervention,
+  | 'id'
+  | 'ref_externe'
+  | 'numero_inter_do'
+  | 'type_label'
+  | 'category'
+  | 'priority_level'
+  | 'date_inter'
+  | 'date_fin'
+  | 'heure_debut'
+  | 'heure_fin'
+  | 'technicien_id'
+  | 'tech_name'
+  | 'donneur_name'
+  | 'client_final'
+  | 'client_adresse'
+  | 'client_code_postal'
+  | 'client_ville'
+  | 'prix_achat'
+  | 'prix_session'
+  | 'prix_masque_tech'
+  | 'status'
+  | 'genere_rapport'
+  | 'zdk_report_id'
+  | 'sync_summary'
+  | 'notes'
+  | 'has_conflict'
+>;

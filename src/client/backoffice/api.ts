@@ -1,16 +1,14 @@
 /** The ordering-party screens' calls, one per action. */
-import type { DonneurRecord } from '../../shared/backoffice';
-import type { AnswerOf } from '../../shared/contract';
+import type { InputOf } from '../../shared/contract';
 import { SESSION_HEADER } from '../../shared/mode';
 import { TOKEN_KEY, VantoricAPI } from '../core/api-client';
 import { apiBase } from '../core/platform';
 import { send } from '../core/request-chain';
 
-export const fetchDonneurs = () => VantoricAPI.donneurs.list() as Promise<(DonneurRecord & Record<string, unknown>)[] | null>;
-export const saveDonneur = (body: Record<string, unknown>) => VantoricAPI.donneurs.save(body) as Promise<AnswerOf<'donneurs', 'POST'>>;
-export const setAside = (id: unknown, flag: 0 | 1) =>
-  VantoricAPI._req<AnswerOf<'donneur_mettre_de_cote', 'POST'>>('donneur_mettre_de_cote', 'POST', { id, mis_de_cote: flag });
-export const toProspect = (id: unknown) => VantoricAPI._req<AnswerOf<'do_to_prospect', 'POST'>>('do_to_prospect', 'POST', { donneur_id: id });
+export const fetchDonneurs = () => VantoricAPI.donneurs.list();
+export const saveDonneur = (body: InputOf<'donneurs', 'POST'>) => VantoricAPI.donneurs.save(body);
+export const setAside = (id: unknown, flag: 0 | 1) => VantoricAPI.call('donneur_mettre_de_cote', 'POST', { id, mis_de_cote: flag });
+export const toProspect = (id: unknown) => VantoricAPI.call('do_to_prospect', 'POST', { donneur_id: id });
 
 function storedToken(): string {
   try {

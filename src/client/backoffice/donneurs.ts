@@ -25,8 +25,9 @@ export async function loadDonneurs(): Promise<void> {
   if (!grid) return;
   grid.innerHTML = '<div class="do-spinner" role="status" aria-label="Chargement"></div>';
   try {
-    const list = ((await fetchDonneurs()) ?? []) as Party[];
-    App.donneurs = list as typeof App.donneurs;
+    const rows = await fetchDonneurs();
+    const list: Party[] = rows.map((d) => ({ ...d }));
+    App.donneurs = rows.map((d) => ({ ...d }));
     grid.innerHTML = donneursHtml(list, state.onglet);
   } catch (e) {
     grid.innerHTML = `<div class="do-alert">${escHtml(errText(e))}</div>`;
@@ -111,7 +112,7 @@ export async function submitDo(): Promise<void> {
   toast("Donneur d'ordre enregistré ✓", 'success');
   closeModal('modal-edit-do');
   try {
-    App.donneurs = ((await fetchDonneurs()) ?? []) as typeof App.donneurs;
+    App.donneurs = (await fetchDonneurs()).map((d) => ({ ...d }));
     fillSelectsFromCache();
   } catch (e) {
     toast(errText(e), 'error');

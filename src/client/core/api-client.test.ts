@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _ADMIN_ONLY_ACTIONS, createVantoricAPI, weekRange } from './api-client';
+import { aboveTechnician, createVantoricAPI, weekRange } from './api-client';
+import { LEAST_ROLES } from './least-roles';
 import { createAPI } from './api';
 import { resetRequestChain, setTransport } from './request-chain';
 
@@ -59,14 +60,15 @@ describe('_req address', () => {
     ['action replaced', { action: 'planning', b: 1 }, { action: 'planning', b: '1' }],
   ])('%s', async (_label, params, expected) => {
     const { api } = client();
-    await api._req('interventions', 'GET', undefined, params);
+    // Any parameters: what the address makes of them, whatever the contract takes.
+    await api._req('interventions', 'GET', undefined, params as never);
     expect(query(last())).toEqual(expected);
     expect(last().url.origin + last().url.pathname).toBe(BASE);
   });
 
   it('keeps the order of the parameters after action', async () => {
     const { api } = client();
-    await api._req('planning', 'GET', undefined, { z: 1, a: 2 });
+    await api._req('planning', 'GET', undefined, { z: 1, a: 2 } as never);
     expect([...last().url.searchParams.keys()]).toEqual(['action', 'z', 'a']);
   });
 });
@@ -79,7 +81,7 @@ describe('_req headers and body', () => {
     ['POST without data sends no body', 'POST', undefined, undefined],
   ] as const)('%s', async (_label, method, data, body) => {
     const { api } = client();
-    await api._req('intervention', method, data);
+    await api._req('intervention', method as 'PUT', data as never);
     expect(last().method).toBe(method);
     expect(last().body).toBe(body);
     expect(last().headers['Content-Type']).toBe('application/json');
@@ -97,11 +99,17 @@ describe('_req headers and body', () => {
 
 describe('API shorthand', () => {
   it.each([
-    ['post without data sends {}', (a: ReturnType<typeof createAPI>) => a.post('frais'), 'POST', '{}', {}],
+    ['post without data sends {}', (a: ReturnType<typeof createAPI>) => a.post('logout'), 'POST', '{}', {}],
     ['put without data sends {}', (a: ReturnType<typeof createAPI>) => a.put('tarif'), 'PUT', '{}', {}],
-    ['get puts params in the query', (a: ReturnType<typeof createAPI>) => a.get('frais', { month: '2026-02' }), 'GET', undefined, { month: '2026-02' }],
-    ['delete puts params in the body', (a: ReturnType<typeof createAPI>) => a.delete('devis', { id: 3 }), 'DELETE', '{"id":3}', {}],
-    ['del sends the id', (a: ReturnType<typeof createAPI>) => a.del('vehicule', 7), 'DELETE', '{"id":7}', {}],
+    [
+      'get puts params in the query',
+      (a: ReturnType<typeof createAPI>) => a.get('planning_month', { month: '2026-02' }),
+      'GET',
+      undefined,
+      { month: '2026-02' },
+    ],
+    ['delete puts params in the body', (a: ReturnType<typeof createAPI>) => a.delete('delete_document', { id: 3 }), 'DELETE', '{"id":3}', {}],
+    ['del sends the id', (a: ReturnType<typeof createAPI>) => a.del('user', 7), 'DELETE', '{"id":7}', {}],
   ])('%s', async (_label, call, method, body, q) => {
     const { api } = client();
     await call(createAPI(api));
@@ -113,13 +121,17 @@ describe('API shorthand', () => {
 });
 
 describe('technician gate', () => {
-  it('holds the 29 actions', () => {
-    expect(_ADMIN_ONLY_ACTIONS.size).toBe(29);
+  const above = Object.keys(LEAST_ROLES).filter((k) => aboveTechnician(...(k.split(' ') as [string, string])));
+
+  it('holds the actions whose contract asks for more than a technician', () => {
+    expect(above).toEqual(expect.arrayContaining(['users GET', 'settings_get_all GET', 'relances GET', 'user_toggle POST']));
+    expect(above).not.toContain('interventions GET');
+    expect(above).not.toContain('login POST');
   });
 
-  it.each([..._ADMIN_ONLY_ACTIONS].map((a) => [a]))('a technician calling %s gets null and sends nothing', async (action) => {
+  it.each(above.map((k) => k.split(' ')))('a technician calling %s %s gets null and sends nothing', async (action, method) => {
     const { api } = client({ id: 2, role: 'technicien' });
-    await expect(api._req(action)).resolves.toBeNull();
+    await expect(api._req(action as never, method as never)).resolves.toBeNull();
     expect(sent).toHaveLength(0);
   });
 
@@ -131,7 +143,7 @@ describe('technician gate', () => {
     ['technicien', 'users', 0],
   ])('%s calling %s sends %i request', async (role, action, n) => {
     const { api } = client({ id: 1, role });
-    await api._req(action as never);
+    await api._req(action as 'users', 'GET');
     expect(sent).toHaveLength(n);
   });
 
@@ -191,7 +203,7 @@ describe('named operations', () => {
       { id: 5, status: 'cancelled', cancel_reason: 'client absent', cancel_comment: '', cancel_billing_pct: 0 },
     ],
     ['cancel without pct', (a: Api) => a.interventions.cancel(5, 'r', 'c'), { id: 5, status: 'cancelled', cancel_reason: 'r', cancel_comment: 'c' }],
-    ['changeStatus with extra', (a: Api) => a.interventions.changeStatus(3, 'realise', { note: 'x' }), { id: 3, status: 'realise', note: 'x' }],
+    ['changeStatus with extra', (a: Api) => a.interventions.changeStatus(3, 'realise', { notes: 'x' }), { id: 3, status: 'realise', notes: 'x' }],
     ['done', (a: Api) => a.interventions.done(3), { id: 3, status: 'done' }],
     [
       'decaler',
@@ -200,12 +212,15 @@ describe('named operations', () => {
     ],
     ['transfer', (a: Api) => a.interventions.transfer(3, 9), { id: 3, technicien_id: 9 }],
     ['frais reject', (a: Api) => a.frais.reject(4), { id: 4, status: 'rejected' }],
-    ['saveMatrix', (a: Api) => a.interTypes.saveMatrix([1]), { changes: [1] }],
+    [
+      'saveMatrix',
+      (a: Api) => a.interTypes.saveMatrix([{ type_id: 1, donneur_id: 2, assigned: 1 }]),
+      { changes: [{ type_id: 1, donneur_id: 2, assigned: 1 }] },
+    ],
     ['saveTypeTechs', (a: Api) => a.interTypes.saveTypeTechs(2, [1, 3]), { type_id: 2, user_ids: [1, 3] }],
     ['changePassword', (a: Api) => a.users.changePassword(8, 'pw'), { user_id: 8, password: 'pw' }],
-    ['trajets approve', (a: Api) => a.trajets.approve(1, 'approved'), { id: 1, statut: 'approved' }],
+    ['trajets approve', (a: Api) => a.trajets.approve(1, 'approuve'), { id: 1, statut: 'approuve' }],
     ['outlook defaults', (a: Api) => a.outlook.createEvent('s', 'a', 'b'), { subject: 's', start: 'a', end: 'b', location: '', body: '' }],
-    ['completeIntervention default notes', (a: Api) => a.phase710.completeIntervention(6), { id: 6, notes: '' }],
   ])('%s', async (_label, call, body) => {
     const { api } = client({ id: 1, role: 'admin' });
     await call(api);
@@ -215,10 +230,8 @@ describe('named operations', () => {
   it.each([
     ['geocode', (a: Api) => a.interventions.geocode('1 rue X'), 'geocode', { addr: '1 rue X' }],
     ['planning route', (a: Api) => a.planning.route('2026-02-03', 4), 'planning_route', { date: '2026-02-03', technicien_id: '4' }],
-    ['planning month', (a: Api) => a.planning.month('2026-02', { tech: 2 }), 'planning_month', { month: '2026-02', tech: '2' }],
+    ['planning month', (a: Api) => a.planning.month('2026-02', { category: 'sav' }), 'planning_month', { month: '2026-02', category: 'sav' }],
     ['documents list', (a: Api) => a.documents.list(12), 'documents', { intervention_id: '12' }],
-    ['facturation get', (a: Api) => a.facturation.get('2026-02', ''), 'facturation', { month: '2026-02' }],
-    ['pilotage', (a: Api) => a.pilotage.overview('2026-01-01', '2026-01-31'), 'pilotage_overview', { date_from: '2026-01-01', date_to: '2026-01-31' }],
   ])('%s query', async (_label, call, action, q) => {
     const { api } = client({ id: 1, role: 'admin' });
     await call(api);
@@ -237,20 +250,6 @@ describe('named operations', () => {
 
 type Api = ReturnType<typeof createVantoricAPI>;
 
-describe('exportUrl', () => {
-  it.each([
-    ['nothing given, logged in', 'tok-1', [undefined, undefined], { action: 'facturation_export', _token: 'tok-1' }],
-    ['nothing given, logged out', '', [undefined, undefined], { action: 'facturation_export' }],
-    ['month and ordering party', 'tok-1', ['2026-02', 3], { action: 'facturation_export', month: '2026-02', donneur_id: '3', _token: 'tok-1' }],
-  ] as const)('%s', (_label, token, args, q) => {
-    const { api } = client(undefined, token);
-    const url = new URL(api.facturation.exportUrl(...(args as [string | undefined, unknown])));
-    expect(url.href.startsWith(BASE)).toBe(true);
-    expect(Object.fromEntries(url.searchParams)).toEqual(q);
-    expect(sent).toHaveLength(0);
-  });
-});
-
 describe('multipart operations', () => {
   it('send the form with only the session header, bypassing the gate', async () => {
     const { api } = client({ id: 2, role: 'technicien' });
@@ -263,22 +262,10 @@ describe('multipart operations', () => {
     expect(query(last())).toEqual({ action: 'upload' });
   });
 
-  it.each([
-    ['upload without message rejects with empty text', (a: Api) => a.documents.upload(1, new Blob(['x'])), ''],
-    ['uploadTemplate without message uses "Erreur upload"', (a: Api) => a.phase710.uploadTemplate(new Blob(['x']), { name: 'T', skip: null }), 'Erreur upload'],
-  ])('%s', async (_label, call, msg) => {
+  it('upload without message rejects with empty text', async () => {
     const { api } = client();
     reply = () => envelope({ success: false }, 200);
-    await expect(call(api)).rejects.toMatchObject({ message: msg });
-  });
-
-  it('uploadTemplate adds the present meta entries as text', async () => {
-    const { api } = client();
-    await api.phase710.uploadTemplate(new Blob(['x']), { name: 'T', version: 2, skip: null });
-    const fd = last().body as FormData;
-    expect(fd.get('name')).toBe('T');
-    expect(fd.get('version')).toBe('2');
-    expect(fd.has('skip')).toBe(false);
+    await expect(api.documents.upload(1, new Blob(['x']))).rejects.toMatchObject({ message: '' });
   });
 });
 

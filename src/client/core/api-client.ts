@@ -2,53 +2,48 @@
  * Client of the server API: one request per action at `api/api.php?action=<name>`, answered with an
  * `ActionEnvelope`. Requests go through the page's request chain, so the mode and sort hooks apply.
  */
-import type { ActionName } from '../../shared/actions';
-import type { AnswerOf } from '../../shared/contract';
+import type { AnswerOf, ContractName, HttpMethod, InputArg, InputOf, LeastRoleOf, MethodOf, NameWith } from '../../shared/contract';
 import type { ActionEnvelope } from '../../shared/envelope';
 import { SESSION_HEADER } from '../../shared/mode';
 import { roleAtLeast } from '../../shared/roles';
 import type { LoginAnswer, User } from '../../shared/user';
+import { LEAST_ROLES } from './least-roles';
 import { apiBase } from './platform';
 import { send } from './request-chain';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
-export type Params = Record<string, unknown>;
+export type { HttpMethod };
+type Params = Record<string, unknown>;
 
 export const TOKEN_KEY = 'qv_token';
 export const USER_KEY = 'qv_user';
 
-/** Actions a technician never sends: the server would refuse them anyway. */
-export const _ADMIN_ONLY_ACTIONS: ReadonlySet<ActionName> = new Set<ActionName>([
-  'bb_config',
-  'bb_mail_log',
-  'bb_process_mails',
-  'bb_clear_logs',
-  'sg_config',
-  'sg_mail_log',
-  'sg_process_mails',
-  'sg_clear_logs',
-  'pm_config',
-  'pm_mail_log',
-  'pl_ping',
-  'pl_sync',
-  'pl_customers',
-  'pl_invoices',
-  'relances',
-  'fac_relances',
-  'fac_relances_groupees',
-  'inter_find_duplicates',
-  'inter_merge_duplicates',
-  'settings_get_all',
-  'settings_save',
-  'tiime_config',
-  'tiime_test',
-  'tiime_customers',
-  'tiime_invoices',
-  'users',
-  'user',
-  'user_password',
-  'user_toggle',
-]);
+/** True for an action a technician never sends: its contract asks for more than his role. */
+export function aboveTechnician(action: string, method: string): boolean {
+  const least = LEAST_ROLES[`${action} ${method}`];
+  return least !== undefined && least !== 'public' && least !== 'technicien';
+}
+
+/** What a call answers: its contract's answer, or null when the technician gate stops it. */
+export type CallAnswer<N extends ContractName, M extends HttpMethod> =
+  LeastRoleOf<N, M> extends 'public' | 'technicien' ? AnswerOf<N, M> : AnswerOf<N, M> | null;
+
+/**
+ * The typed call: `call(name, method, input)`. The name and method are those of a contract, the
+ * input is what its schema accepts (sent in the query for GET, as the JSON body otherwise) and the
+ * answer is the contract's.
+ */
+export type Call = <N extends ContractName, M extends MethodOf<N>>(name: N, method: M, ...input: InputArg<N, M>) => Promise<CallAnswer<N, M>>;
+
+/** The raw call of the server API, typed by the contracts like `call`: the body and the query apart. */
+export interface RawRequest {
+  <N extends NameWith<'GET'>>(action: N): Promise<CallAnswer<N, 'GET'>>;
+  <N extends ContractName, M extends MethodOf<N>>(
+    action: N,
+    method: M,
+    data?: InputOf<N, M> | null,
+    params?: Partial<InputOf<N, M>>,
+  ): Promise<CallAnswer<N, M>>;
+}
 
 /** A failed call: the server's French message, and the HTTP status when there was an answer. */
 export interface ApiError extends Error {
@@ -111,15 +106,6 @@ export function weekRange(offset = 0, now: Date = new Date()): { date_from: stri
   return { date_from: localDay(monday), date_to: localDay(sunday) };
 }
 
-/**
- * The raw call of the server API. Named by an action that a shared contract describes, it answers
- * that contract's type; a caller may still say the type it reads.
- */
-export interface RawRequest {
-  <N extends ActionName, M extends HttpMethod = 'GET'>(action: N, method?: M, data?: unknown, params?: Params): Promise<AnswerOf<N, M>>;
-  <T>(action: ActionName, method?: HttpMethod, data?: unknown, params?: Params): Promise<T>;
-}
-
 export interface ClientOptions {
   /** Absolute address of `api/api.php`. */
   base?: string;
@@ -154,9 +140,9 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
   }
 
   /** The raw call: resolves to the answer's `data`, null when the technician gate stops it. */
-  async function rawRequest<T>(action: ActionName, method: HttpMethod = 'GET', data?: unknown, params: Params = {}): Promise<T> {
+  async function rawRequest(action: string, method: HttpMethod = 'GET', data?: unknown, params: Params = {}): Promise<unknown> {
     session();
-    if (user?.role === 'technicien' && _ADMIN_ONLY_ACTIONS.has(action)) return null as T;
+    if (user?.role === 'technicien' && aboveTechnician(action, method)) return null;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers[SESSION_HEADER] = token;
     const init: RequestInit = { method, headers };
@@ -168,33 +154,30 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
       goToLogin();
       throw apiError('Non authentifié', 401);
     }
-    const body = (await res.json()) as Partial<ActionEnvelope<T>> | null;
+    const body = (await res.json()) as Partial<ActionEnvelope<unknown>> | null;
     if (body?.success !== true) throw apiError(body?.message || 'Erreur API', res.status);
-    return body.data as T;
+    return body.data;
   }
 
+  // The answer's type is the contract's: the server checks each answer against it.
   const _req = rawRequest as RawRequest;
+  const call = ((name: string, method: HttpMethod, input?: Params) =>
+    method === 'GET' ? rawRequest(name, method, undefined, input) : rawRequest(name, method, input)) as Call;
 
   /** Form posts: the browser sets the content type; no technician gate and no 401 rule. */
-  async function _form<T = unknown>(action: ActionName, form: FormData, fallback: string): Promise<T> {
+  async function _form<N extends NameWith<'POST'>>(action: N, form: FormData, fallback: string): Promise<AnswerOf<N, 'POST'>> {
     session();
     const headers: Record<string, string> = {};
     if (token) headers[SESSION_HEADER] = token;
     const res = await send(address(action).href, { method: 'POST', headers, body: form });
-    const body = (await res.json()) as Partial<ActionEnvelope<T>> | null;
+    const body = (await res.json()) as Partial<ActionEnvelope<AnswerOf<N, 'POST'>>> | null;
     if (body?.success !== true) throw apiError(body?.message || fallback, res.status);
-    return body.data as T;
+    return body.data as AnswerOf<N, 'POST'>;
   }
-
-  const get = <N extends ActionName>(action: N, params: Params = {}) => _req(action, 'GET', undefined, params);
-  const post = <N extends ActionName>(action: N, data?: unknown) => _req(action, 'POST', data);
-  const put = <N extends ActionName>(action: N, data?: unknown) => _req(action, 'PUT', data);
-  const del = <N extends ActionName>(action: N, data: unknown) => _req(action, 'DELETE', data);
-  const status = (id: unknown, s: string) => post('inter_status', { id, status: s });
 
   const auth = {
     async login(username: string, password: string): Promise<LoginAnswer> {
-      const payload = await _req<LoginAnswer>('login', 'POST', { username, password });
+      const payload = await call('login', 'POST', { username, password });
       token = payload.token;
       user = payload.user;
       storageSet(TOKEN_KEY, payload.token);
@@ -203,7 +186,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     },
     async logout(): Promise<void> {
       try {
-        await _req('logout', 'POST');
+        await rawRequest('logout', 'POST');
       } catch {
         // leaving anyway: the session is forgotten locally whatever the server says
       }
@@ -229,104 +212,95 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     },
   };
 
+  type In<N extends ContractName, M extends HttpMethod> = InputOf<N, M>;
+  type Id = In<'intervention', 'GET'>['id'];
+  const status = (id: Id, s: In<'inter_status', 'POST'>['status']) => call('inter_status', 'POST', { id, status: s });
+
   const interventions = {
-    list: (f: Params = {}) => get('interventions', f),
-    get: (id: unknown) => get('intervention', { id }),
-    create: (d: unknown) => post('interventions', d),
-    update: (d: unknown) => put('intervention', d),
-    changeStatus: (id: unknown, s: string, extra: Params = {}) => post('inter_status', { id, status: s, ...extra }),
-    validate: (id: unknown) => post('inter_validate', { id }),
-    unvalidate: (id: unknown) => post('inter_unvalidate', { id }),
-    geocode: (address: string) => get('geocode', { addr: address }),
-    confirm: (id: unknown) => status(id, 'confirmed'),
-    reserve: (id: unknown) => status(id, 'reserved'),
-    realise: (id: unknown) => status(id, 'realise'),
-    done: (id: unknown) => status(id, 'done'),
-    cancel: (id: unknown, reason?: unknown, comment?: unknown, pct?: unknown) => {
-      const body: Params = { id, status: 'cancelled', cancel_reason: reason, cancel_comment: comment };
+    list: (f: In<'interventions', 'GET'> = {}) => call('interventions', 'GET', f),
+    get: (id: Id) => call('intervention', 'GET', { id }),
+    create: (d: In<'interventions', 'POST'>) => call('interventions', 'POST', d),
+    update: (d: In<'intervention', 'PUT'>) => call('intervention', 'PUT', d),
+    changeStatus: (id: Id, s: In<'inter_status', 'POST'>['status'], extra: Omit<In<'inter_status', 'POST'>, 'id' | 'status'> = {}) =>
+      call('inter_status', 'POST', { id, status: s, ...extra }),
+    validate: (id: Id) => call('inter_validate', 'POST', { id }),
+    unvalidate: (id: Id) => call('inter_unvalidate', 'POST', { id }),
+    geocode: (address: string) => call('geocode', 'GET', { addr: address }),
+    confirm: (id: Id) => status(id, 'confirmed'),
+    reserve: (id: Id) => status(id, 'reserved'),
+    realise: (id: Id) => status(id, 'realise'),
+    done: (id: Id) => status(id, 'done'),
+    cancel: (id: Id, reason?: string | null, comment?: string | null, pct?: In<'inter_status', 'POST'>['cancel_billing_pct']) => {
+      const body: In<'inter_status', 'POST'> = { id, status: 'cancelled', cancel_reason: reason, cancel_comment: comment };
       if (pct !== undefined && pct !== null) body.cancel_billing_pct = pct;
-      return post('inter_status', body);
+      return call('inter_status', 'POST', body);
     },
-    decaler: (id: unknown, date: unknown, start: unknown, end: unknown) => put('intervention', { id, date_inter: date, heure_debut: start, heure_fin: end }),
-    transfer: (id: unknown, techId: unknown) => post('inter_transfer', { id, technicien_id: techId }),
-    delete: (id: unknown) => del('intervention', { id }),
+    decaler: (
+      id: Id,
+      date: In<'intervention', 'PUT'>['date_inter'],
+      start: In<'intervention', 'PUT'>['heure_debut'],
+      end: In<'intervention', 'PUT'>['heure_fin'],
+    ) => call('intervention', 'PUT', { id, date_inter: date, heure_debut: start, heure_fin: end }),
+    transfer: (id: Id, techId: In<'inter_transfer', 'POST'>['technicien_id']) => call('inter_transfer', 'POST', { id, technicien_id: techId }),
+    delete: (id: Id) => call('intervention', 'DELETE', { id }),
   };
 
   const planning = {
-    get: (from: string, to: string, extra: Params = {}) => get('planning', { date_from: from, date_to: to, ...extra }),
-    month: (month: string, extra: Params = {}) => get('planning_month', { month, ...extra }),
-    conflicts: (from: string, to: string, extra: Params = {}) => get('planning_conflicts', { date_from: from, date_to: to, ...extra }),
-    route: (date: string, technicienId: unknown) => get('planning_route', { date, technicien_id: technicienId }),
-    week: (offset = 0) => get('planning', weekRange(offset)),
+    get: (from: string, to: string, extra: Omit<In<'planning', 'GET'>, 'date_from' | 'date_to'> = {}) =>
+      call('planning', 'GET', { date_from: from, date_to: to, ...extra }),
+    month: (month: string, extra: Omit<In<'planning_month', 'GET'>, 'month'> = {}) => call('planning_month', 'GET', { month, ...extra }),
+    conflicts: (from: string, to: string, extra: Omit<In<'planning_conflicts', 'GET'>, 'date_from' | 'date_to'> = {}) =>
+      call('planning_conflicts', 'GET', { date_from: from, date_to: to, ...extra }),
+    route: (date: string, technicienId: In<'planning_route', 'GET'>['technicien_id']) => call('planning_route', 'GET', { date, technicien_id: technicienId }),
+    week: (offset = 0) => call('planning', 'GET', weekRange(offset)),
   };
 
   const frais = {
-    list: (f: Params = {}) => get('frais', f),
-    create: (d: unknown) => post('frais', d),
-    approve: (id: unknown) => post('frais_approve', { id, status: 'approved' }),
-    reject: (id: unknown) => post('frais_approve', { id, status: 'rejected' }),
+    create: (d: In<'frais', 'POST'>) => call('frais', 'POST', d),
+    approve: (id: Id) => call('frais_approve', 'POST', { id, status: 'approved' }),
+    reject: (id: Id) => call('frais_approve', 'POST', { id, status: 'rejected' }),
   };
 
   const tarifs = {
-    list: () => get('tarifs'),
-    save: (d: unknown) => post('tarifs', d),
-    update: (d: unknown) => put('tarif', d),
-    delete: (id: unknown) => del('tarif', { id }),
-    analyse: (f: Params = {}) => get('tarif_analyse', f),
-    importCSV: (donneurId: unknown, file: Blob) => {
-      const fd = new FormData();
-      fd.append('donneur_id', String(donneurId ?? ''));
-      fd.append('csv', file);
-      return _form('tarif_import', fd, '');
-    },
+    list: () => call('tarifs', 'GET'),
+    save: (d: In<'tarifs', 'POST'>) => call('tarifs', 'POST', d),
+    update: (d: In<'tarif', 'PUT'>) => call('tarif', 'PUT', d),
+    delete: (id: Id) => call('tarif', 'DELETE', { id }),
   };
 
   const interTypes = {
-    list: () => get('inter_types'),
-    create: (d: unknown) => post('inter_types', d),
-    update: (d: unknown) => post('inter_types_update', d),
-    remove: (id: unknown) => post('inter_types_delete', { id }),
-    matrix: () => get('inter_type_prices_matrix'),
-    saveMatrix: (changes: unknown) => post('inter_type_prices_matrix', { changes }),
-    getTechTypes: (userId: unknown) => get('tech_inter_types', { user_id: userId }),
-    saveTechTypes: (userId: unknown, typeIds: unknown) => post('tech_inter_types', { user_id: userId, type_ids: typeIds }),
-    saveTypeTechs: (typeId: unknown, userIds: unknown) => post('tech_inter_types', { type_id: typeId, user_ids: userIds }),
+    list: () => call('inter_types', 'GET'),
+    create: (d: In<'inter_types', 'POST'>) => call('inter_types', 'POST', d),
+    update: (d: In<'inter_types_update', 'POST'>) => call('inter_types_update', 'POST', d),
+    remove: (id: Id) => call('inter_types_delete', 'POST', { id }),
+    matrix: () => call('inter_type_prices_matrix', 'GET'),
+    saveMatrix: (changes: In<'inter_type_prices_matrix', 'POST'>['changes']) => call('inter_type_prices_matrix', 'POST', { changes }),
+    getTechTypes: (userId: Id) => call('tech_inter_types', 'GET', { user_id: userId }),
+    saveTechTypes: (userId: Id, typeIds: unknown[]) => call('tech_inter_types', 'POST', { user_id: userId, type_ids: typeIds }),
+    saveTypeTechs: (typeId: Id, userIds: unknown[]) => call('tech_inter_types', 'POST', { type_id: typeId, user_ids: userIds }),
   };
 
   const donneurs = {
-    list: () => get('donneurs'),
-    save: (d: unknown) => post('donneurs', d),
+    list: () => call('donneurs', 'GET'),
+    save: (d: In<'donneurs', 'POST'>) => call('donneurs', 'POST', d),
   };
 
   const users = {
-    list: () => get('users'),
-    create: (d: unknown) => post('users', d),
-    update: (d: unknown) => put('user', d),
-    changePassword: (uid: unknown, pwd: string) => post('user_password', { user_id: uid, password: pwd }),
-    toggle: (id: unknown) => post('user_toggle', { id }),
+    list: () => call('users', 'GET'),
+    create: (d: In<'users', 'POST'>) => call('users', 'POST', d),
+    update: (d: In<'user', 'PUT'>) => call('user', 'PUT', d),
+    changePassword: (uid: Id, pwd: string) => call('user_password', 'POST', { user_id: uid, password: pwd }),
+    toggle: (id: Id) => call('user_toggle', 'POST', { id }),
   };
 
   const relances = {
-    list: (f: Params = {}) => get('relances', f),
-    create: (d: unknown) => post('relances', d),
-    send: (id: unknown) => post('relance_send', { id }),
-    resolve: (id: unknown) => post('relance_resolve', { id }),
-  };
-
-  const facturation = {
-    get: (month: string, donneurId: unknown) => get('facturation', { month, donneur_id: donneurId }),
-    stats: (month: string) => get('facturation_stats', { month }),
-    /** Download address: a new window cannot send the header, so the token rides in `_token`. */
-    exportUrl: (month?: string | null, donneurId?: unknown): string => {
-      session();
-      return address('facturation_export', { month, donneur_id: donneurId, _token: token }).href;
-    },
+    list: (f: In<'relances', 'GET'> = {}) => call('relances', 'GET', f),
   };
 
   const documents = {
-    list: (interId: unknown) => get('documents', { intervention_id: interId }),
-    delete: (id: unknown) => del('document', { id }),
-    upload: (interId: unknown, file: Blob, label = '') => {
+    list: (interId: Id) => call('documents', 'GET', { intervention_id: interId }),
+    delete: (id: Id) => call('delete_document', 'DELETE', { id }),
+    upload: (interId: Id, file: Blob, label = '') => {
       const fd = new FormData();
       fd.append('intervention_id', String(interId ?? ''));
       fd.append('label', label ?? '');
@@ -335,75 +309,27 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     },
   };
 
-  const materiaux = {
-    list: (f: Params = {}) => get('materiaux', f),
-    save: (d: unknown) => post('materiaux', d),
-    delete: (id: unknown) => del('materiau', { id }),
-  };
-
-  const commandes = {
-    list: (f: Params = {}) => get('commandes', f),
-    create: (d: unknown) => post('commandes', d),
-    updateStatus: (id: unknown, s: string) => put('commande', { id, status: s }),
-    delete: (id: unknown) => del('commande', { id }),
-  };
-
-  const devis = {
-    list: (f: Params = {}) => get('devis', f),
-    get: (id: unknown) => get('devis_detail', { id }),
-    create: (d: unknown) => post('devis', d),
-    update: (d: unknown) => put('devis', d),
-    delete: (id: unknown) => del('devis', { id }),
-    saveLigne: (d: unknown) => post('devis_ligne', d),
-    deleteLigne: (id: unknown) => del('devis_ligne', { id }),
-  };
-
   const vehicules = {
-    list: (f: Params = {}) => get('vehicules', f),
-    save: (d: unknown) => post('vehicules', d),
-    delete: (id: unknown) => del('vehicule', { id }),
+    list: (f: In<'vehicules', 'GET'> = {}) => call('vehicules', 'GET', f),
   };
 
   const trajets = {
-    list: (f: Params = {}) => get('trajets', f),
-    get: (id: unknown) => get('trajet', { id }),
-    save: (d: unknown) => post('trajets', d),
-    approve: (id: unknown, s: string) => post('trajet_approve', { id, statut: s }),
-    delete: (id: unknown) => del('trajet', { id }),
-    route: (depart: string, arrivee: string) => get('route_estimate', { depart, arrivee }),
+    list: (f: In<'trajets', 'GET'> = {}) => call('trajets', 'GET', f),
+    get: (id: Id) => call('trajet', 'GET', { id }),
+    save: (d: In<'trajets', 'POST'>) => call('trajets', 'POST', d),
+    approve: (id: Id, s: In<'trajet_approve', 'POST'>['statut']) => call('trajet_approve', 'POST', { id, statut: s }),
+    route: (depart: string, arrivee: string) => call('route_estimate', 'GET', { depart, arrivee }),
   };
 
-  const dashboard = { get: () => get('dashboard') };
-  const sync = { overview: () => get('sync_overview') };
-  const operations = { overview: () => get('ops_overview') };
-  const exploitation = { overview: () => get('exploitation_overview') };
-  const pilotage = {
-    overview: (dateFrom: string, dateTo: string) => get('pilotage_overview', { date_from: dateFrom, date_to: dateTo }),
-  };
+  const dashboard = { get: () => call('dashboard', 'GET') };
   const outlook = {
-    createEvent: (subject: string, start: string, end: string, location = '', body = '') => post('outlook_sync', { subject, start, end, location, body }),
-  };
-
-  const phase710 = {
-    execution: (filters: Params = {}) => get('phase710_execution', filters),
-    timeline: (id: unknown) => get('intervention_timeline', { id }),
-    startIntervention: (id: unknown) => post('inter_start', { id }),
-    arriveIntervention: (id: unknown) => post('inter_arrive', { id }),
-    completeIntervention: (id: unknown, notes = '') => post('inter_complete', { id, notes }),
-    templates: () => get('phase710_templates'),
-    templateTest: (data: unknown) => post('phase710_template_test', data),
-    configHub: () => get('phase710_config'),
-    prodChecks: () => get('phase710_prod_checks'),
-    uploadTemplate: (file: Blob, meta: Params = {}) => {
-      const fd = new FormData();
-      fd.append('file', file);
-      for (const [k, v] of Object.entries(meta)) if (v !== undefined && v !== null) fd.append(k, String(v));
-      return _form('phase710_template_upload', fd, 'Erreur upload');
-    },
+    createEvent: (subject: string, start: string, end: string, location = '', body = '') =>
+      call('outlook_sync', 'POST', { subject, start, end, location, body }),
   };
 
   return {
     _req,
+    call,
     auth,
     interventions,
     planning,
@@ -413,20 +339,11 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     donneurs,
     users,
     relances,
-    facturation,
     documents,
-    materiaux,
-    commandes,
-    devis,
     vehicules,
     trajets,
     dashboard,
-    sync,
-    operations,
-    exploitation,
-    pilotage,
     outlook,
-    phase710,
   };
 }
 

@@ -79,12 +79,12 @@ export async function bootApp(): Promise<void> {
 
   try {
     const [types, donneurs, users] = await Promise.all([
-      loadList(() => VantoricAPI.interTypes.list() as Promise<never[]>, 'Chargement types incomplet:'),
-      loadList(() => VantoricAPI.donneurs.list() as Promise<never[]>, 'Chargement donneurs incomplet:'),
-      manager ? loadList(() => VantoricAPI.users.list() as Promise<never[]>, 'Chargement utilisateurs incomplet:') : Promise.resolve([]),
+      loadList(() => VantoricAPI.interTypes.list(), 'Chargement types incomplet:'),
+      loadList(() => VantoricAPI.donneurs.list(), 'Chargement donneurs incomplet:'),
+      manager ? loadList(() => VantoricAPI.users.list(), 'Chargement utilisateurs incomplet:') : Promise.resolve([]),
     ]);
     App.interTypes = types;
-    App.donneurs = donneurs;
+    App.donneurs = donneurs.map((d) => ({ ...d }));
     App.users = users;
     callGlobal('fillSelectsFromCache');
   } catch (e) {

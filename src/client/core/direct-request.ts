@@ -1,5 +1,5 @@
 /** Calls that `_req` cannot make (files sent or received as they are), with the session header. */
-import type { ActionName } from '../../shared/actions';
+import type { ContractName } from '../../shared/contract';
 import { SESSION_HEADER } from '../../shared/mode';
 import { TOKEN_KEY } from './api-client';
 import { apiBase } from './platform';
@@ -14,7 +14,7 @@ function storedToken(): string | null {
 }
 
 /** The server API's address for an action and its query, and the session header. */
-export function directRequest(action: ActionName, params: Record<string, string | number> = {}) {
+export function directRequest(action: ContractName, params: Record<string, string | number> = {}) {
   const u = new URL(apiBase());
   u.searchParams.set('action', action);
   for (const [k, v] of Object.entries(params)) u.searchParams.set(k, String(v));
@@ -23,7 +23,7 @@ export function directRequest(action: ActionName, params: Record<string, string 
 }
 
 /** An image answered by an action; null unless the server answered with an image. */
-export async function fetchImage(action: ActionName, params: Record<string, string | number>): Promise<Blob | null> {
+export async function fetchImage(action: ContractName, params: Record<string, string | number>): Promise<Blob | null> {
   const d = directRequest(action, params);
   const res = await send(d.url, { method: 'GET', headers: d.headers, credentials: 'include' });
   if (!res.ok || !String(res.headers.get('Content-Type') ?? '').startsWith('image/')) return null;

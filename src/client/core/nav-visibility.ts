@@ -73,7 +73,7 @@ interface SettingRow {
 async function readRoleRules(): Promise<VisibilityMap | null> {
   if (!roleAtLeast(App.user?.role, 'responsable')) return null;
   try {
-    const data = (await VantoricAPI._req('settings_get_all')) as { settings?: Record<string, SettingRow[]> } | null;
+    const data = await VantoricAPI.call('settings_get_all', 'GET');
     const row = data?.settings?.general?.find?.((s) => s.key === 'nav_visibility_json');
     const raw = row?.value;
     if (raw === undefined || raw === null || raw === '{}' || raw === 'null' || raw === '') return null;
@@ -88,7 +88,7 @@ async function readRoleRules(): Promise<VisibilityMap | null> {
 
 async function readOverrides(): Promise<NavOverrides | null> {
   try {
-    const data = (await VantoricAPI._req('my_nav_overrides')) as { overrides?: unknown } | null;
+    const data = await VantoricAPI.call('my_nav_overrides', 'GET');
     return isObject(data?.overrides) ? (data.overrides as NavOverrides) : null;
   } catch (e) {
     console.warn('[Vantoric] préférences de navigation indisponibles :', e);

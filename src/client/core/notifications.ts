@@ -65,7 +65,7 @@ export function updateNotifBadge(): void {
 
 export async function pollNotifCount(): Promise<void> {
   try {
-    const data = (await VantoricAPI._req('app_notification_count')) as { count?: number } | null;
+    const data = await VantoricAPI.call('app_notification_count', 'GET');
     state.unread = Number(data?.count) || 0;
     updateNotifBadge();
   } catch {
@@ -112,7 +112,7 @@ export async function toggleNotifPanel(): Promise<void> {
   el.style.display = 'block';
   el.innerHTML = '<div class="notif-loading" style="padding:16px;text-align:center"><span class="spinner"></span></div>';
   try {
-    const list = (await VantoricAPI._req('app_notifications', 'GET', undefined, { limit: 20 })) as AppNotification[] | null;
+    const list = await VantoricAPI.call('app_notifications', 'GET', { limit: 20 });
     state.list = Array.isArray(list) ? list : [];
     renderNotifPanel(el);
   } catch {
@@ -121,7 +121,7 @@ export async function toggleNotifPanel(): Promise<void> {
 }
 
 export function onNotifClick(id: number, interventionId: number | null): void {
-  VantoricAPI._req('app_notification_read', 'POST', { id }).catch(() => undefined);
+  VantoricAPI.call('app_notification_read', 'POST', { id }).catch(() => undefined);
   state.unread = Math.max(0, state.unread - 1);
   updateNotifBadge();
   const el = panel();
@@ -131,7 +131,7 @@ export function onNotifClick(id: number, interventionId: number | null): void {
 
 export async function markAllNotifsRead(): Promise<void> {
   try {
-    await VantoricAPI._req('app_notifications_read_all', 'POST');
+    await VantoricAPI.call('app_notifications_read_all', 'POST');
   } catch {
     return;
   }

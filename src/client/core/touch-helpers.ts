@@ -181,7 +181,7 @@ ${targets.map(([t], i) => `<button type="button" style="${btn}" data-nav="${i}">
 
 export async function doDeleteIntervention(id: number, fromPlanning = false): Promise<void> {
   try {
-    await VantoricAPI._req('intervention', 'DELETE', { id });
+    await VantoricAPI.call('intervention', 'DELETE', { id });
   } catch (err) {
     toast(`Erreur : ${(err as Error).message}`, 'error');
     return;

@@ -75,7 +75,7 @@ export async function rdvSubmitCreate(): Promise<void> {
   if (!ref) return alert("Le n° d'OT ou une référence est obligatoire.");
   rdvOverlayButtons(true);
   const prix = val('rc-prix');
-  let ans: { id: number };
+  let ans: { id: number } | null;
   try {
     ans = await rdvCreate({
       donneur_id: Number.parseInt(val('rc-donneur'), 10),

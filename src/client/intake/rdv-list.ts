@@ -47,7 +47,7 @@ export async function _rdvEnsureTechs(): Promise<void> {
   if (!users.length) {
     try {
       const ans = await listUsers();
-      users = Array.isArray(ans) ? ans : Array.isArray(ans?.rows) ? ans.rows : [];
+      users = Array.isArray(ans) ? ans : [];
     } catch {
       // Counts as built: the technician selects then offer their empty entry only.
       users = [];

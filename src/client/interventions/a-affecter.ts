@@ -22,7 +22,7 @@ export async function qvRefreshAAffecter(): Promise<void> {
   const badge = document.getElementById('nav-aaffecter-count');
   if (!badge) return;
   try {
-    const n = countAAffecter(await VantoricAPI._req('interventions', 'GET', undefined, { unassigned: 1 }));
+    const n = countAAffecter(await VantoricAPI.call('interventions', 'GET', { unassigned: 1 }));
     badge.textContent = String(n);
     badge.style.display = n > 0 ? '' : 'none';
   } catch {

@@ -156,7 +156,7 @@ export async function confirmInterArchiveSelected(archived: boolean | number): P
   if (!window.confirm(`${verb} ${ids.length} intervention(s) ?`)) return;
   const restore = busy(on ? 'btn-inter-archive-confirm' : 'btn-inter-unarchive-confirm', `⏳ ${verb}…`);
   try {
-    const res = (await VantoricAPI._req('inter_archive', 'POST', { ids, archived: on ? 1 : 0 })) as { count?: unknown } | null;
+    const res = await VantoricAPI.call('inter_archive', 'POST', { ids, archived: on ? 1 : 0 });
     const count = typeof res?.count === 'number' && res.count !== 0 ? res.count : ids.length;
     toast(`${count} intervention(s) ${on ? 'archivée(s)' : 'désarchivée(s)'} ✓`, 'success');
   } catch (e) {

@@ -102,7 +102,7 @@ function fill(src: Rec): void {
 export async function openDuplicateModal(id: unknown): Promise<void> {
   let src: Rec;
   try {
-    src = (await VantoricAPI.interventions.get(id)) as unknown as Rec;
+    src = { ...(await VantoricAPI.interventions.get(id)) };
   } catch (e) {
     toast(`Erreur : ${errText(e)}`, 'error');
     return;
@@ -135,7 +135,7 @@ export async function submitDuplicate(): Promise<void> {
   if (btn) btn.disabled = true;
   showError('');
   try {
-    const res = (await VantoricAPI.interventions.create(buildDuplicateBody(src, f))) as { id?: number } | null;
+    const res = await VantoricAPI.interventions.create(buildDuplicateBody(src, f));
     toast('Intervention dupliquée ✓', 'success');
     closeModal('modal-duplicate-inter');
     closeModal('modal-inter-detail');

@@ -378,7 +378,7 @@ export async function _eiGeocode(): Promise<void> {
   }
   setPill('⏳ Géocodage…', false);
   try {
-    const r = (await VantoricAPI.interventions.geocode(q)) as { found?: boolean; lat?: unknown; lng?: unknown } | null;
+    const r = await VantoricAPI.interventions.geocode(q);
     const at = r?.found ? geoText(r.lat, r.lng) : null;
     if (at) setPill(`✓ Géocodée · ${at}`, true);
     else setPill('✗ Adresse introuvable', false);
@@ -427,7 +427,7 @@ export function _updateMargePreview(): void {
 /** Shows the captures of the intervention's work order as thumbnails; silent when there are none. */
 export async function _eiLoadOcrCaptures(id: unknown): Promise<void> {
   try {
-    const r = (await VantoricAPI._req('inter_ocr_images', 'GET', undefined, { id })) as { images?: { job_id?: number; url?: string; date?: string }[] } | null;
+    const r = await VantoricAPI.call('inter_ocr_images', 'GET', { id });
     const images = (r?.images ?? []).filter((i) => i?.url);
     const box = $<HTMLElement>('ei-ocr-captures');
     const list = $<HTMLElement>('ei-ocr-captures-list');
@@ -461,8 +461,8 @@ export async function _eiLoadOcrCaptures(id: unknown): Promise<void> {
 export async function openEditInterModal(id: unknown): Promise<void> {
   _editInterId = Number(id) > 0 ? Number(id) : null;
   try {
-    const r = (await VantoricAPI.interventions.get(id)) as Rec;
-    _renderEditInterModal(r);
+    const r = await VantoricAPI.interventions.get(id);
+    _renderEditInterModal({ ...r });
   } catch (e) {
     toast(`Erreur : ${errText(e)}`, 'error');
   }

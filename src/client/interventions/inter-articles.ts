@@ -126,7 +126,7 @@ export async function qvRenderInterArticles(id: unknown, technician: boolean): P
   if (!interId) return;
   const asked = interId;
   try {
-    const res = await rootCall<{ articles?: ArticleLine[] }>('inter_articles', 'GET', undefined, { intervention_id: asked });
+    const res = await rootCall('inter_articles', 'GET', undefined, { intervention_id: asked });
     // A block drawn again meanwhile, for another intervention, keeps its own lines.
     if (!res.success || interId !== asked) return;
     for (const l of res.data?.articles ?? []) qvIaAddRow(l);
@@ -158,7 +158,7 @@ export async function qvIaSave(): Promise<void> {
     report_prix: manager ? !!$<HTMLInputElement>('ia-report')?.checked : false,
   };
   try {
-    const res = await rootCall<{ reporte?: boolean; totaux?: ArticleTotals }>('inter_articles', 'POST', body);
+    const res = await rootCall('inter_articles', 'POST', body);
     if (btn) {
       btn.disabled = false;
       btn.textContent = label;
@@ -211,7 +211,7 @@ async function loadPending(): Promise<void> {
   const body = $('av-body');
   if (!body) return;
   try {
-    const res = await rootCall<{ tickets?: PendingTicket[] }>('inter_articles_pending');
+    const res = await rootCall('inter_articles_pending', 'GET');
     if (!res.success) {
       body.innerHTML = `<p class="av-error">Erreur : ${escHtml(res.message || '?')}</p>`;
       return;

@@ -281,15 +281,12 @@ export async function niSmartFill(): Promise<void> {
   }
   const token = ++_niSmartFillToken;
   try {
-    const ans = (await VantoricAPI._req('inter_last_for_do', 'GET', undefined, { donneur_id: doId })) as {
-      ots?: unknown[];
-      last?: Record<string, unknown> | null;
-    } | null;
+    const ans = await VantoricAPI.call('inter_last_for_do', 'GET', { donneur_id: doId });
     if (token !== _niSmartFillToken) return;
     if (otList) otList.innerHTML = (ans?.ots ?? []).map((ot) => `<option value="${escHtml(ot)}"></option>`).join('');
     const last = ans?.last;
     if (!last) return;
-    const pairs: [string, string][] = [
+    const pairs: [string, keyof typeof last][] = [
       ['new-lieu', 'client_adresse'],
       ['new-client-cp', 'client_code_postal'],
       ['new-client-ville', 'client_ville'],
@@ -314,10 +311,7 @@ export async function niSearchOt(): Promise<void> {
   if (btn) btn.disabled = true;
   const f = form();
   try {
-    const ans = (await VantoricAPI._req('inter_match_pending_ot', 'GET', undefined, { ref_externe: typed })) as {
-      found?: boolean;
-      inter?: Record<string, unknown> | null;
-    } | null;
+    const ans = await VantoricAPI.call('inter_match_pending_ot', 'GET', { ref_externe: typed });
     const inter = ans?.found ? ans.inter : null;
     if (!inter) {
       if (f) f.dataset.matchedInterId = '';
@@ -422,7 +416,7 @@ function recordSurcharge(interId: number): void {
   const label = val('new-maj-label');
   const montant = amount(val('new-maj-amount'));
   if (!label || label === '__custom__' || !(montant > 0) || !interId) return;
-  VantoricAPI._req('frais', 'POST', { intervention_id: interId, type_label: label, montant }).catch((e: unknown) => {
+  VantoricAPI.call('frais', 'POST', { intervention_id: interId, type_label: label, montant }).catch((e: unknown) => {
     toast(`Majoration non enregistrée : ${errText(e)}`, 'warn', 6000);
   });
 }
@@ -446,7 +440,7 @@ export async function submitNewInter(): Promise<void> {
       toast("Intervention en attente mise à jour ✓ (reprise par numéro d'OT)", 'success');
       if (f) f.dataset.matchedInterId = '';
     } else {
-      const ans = (await VantoricAPI.interventions.create(body)) as { id?: number; slot_warning?: string } | null;
+      const ans = await VantoricAPI.interventions.create(body);
       if (ans?.slot_warning) toast(`⚠ ${ans.slot_warning}`, 'warn', 6000);
       else toast('Intervention créée ✓', 'success');
       requestCalendarEvent(body);

@@ -43,7 +43,7 @@ export async function openInterDetailLegacy(id: number | string): Promise<void> 
   openModal(MODAL);
   let rec: Rec;
   try {
-    rec = (await VantoricAPI.interventions.get(n)) as unknown as Rec;
+    rec = { ...(await VantoricAPI.interventions.get(n)) };
   } catch (e) {
     toast(`Erreur : ${errText(e)}`, 'error');
     closeModal(MODAL);
@@ -73,8 +73,8 @@ export async function loadRelatedMails(id: number): Promise<void> {
   S.mailsBusy.add(id);
   list.textContent = '⏳ Recherche…';
   try {
-    const data = (await VantoricAPI._req('intervention_related_mails', 'GET', undefined, { intervention_id: id })) as unknown as { mails?: Rec[] } | null;
-    const mails = Array.isArray(data?.mails) ? data.mails : [];
+    const data = await VantoricAPI.call('intervention_related_mails', 'GET', { intervention_id: id });
+    const mails = (data?.mails ?? []).map((m) => ({ ...m }));
     list.dataset.loaded = '1';
     const count = document.getElementById(`related-mails-count-${id}`);
     if (count) count.textContent = mails.length ? `(${mails.length})` : '(aucun)';
@@ -209,7 +209,7 @@ export function deletePJ(docId: number, interId: number): void {
   if (!window.confirm('Supprimer ce document ?')) return;
   void (async () => {
     try {
-      await VantoricAPI._req('delete_document', 'DELETE', { id: Number(docId) });
+      await VantoricAPI.call('delete_document', 'DELETE', { id: Number(docId) });
     } catch (e) {
       toast(`Erreur : ${errText(e)}`, 'error');
       return;

@@ -87,7 +87,7 @@ export async function niCheckOtDup(): Promise<void> {
   type Answer = { found?: boolean; inters?: FoundInter[] } | null;
   let ans: Answer = null;
   try {
-    ans = (await VantoricAPI._req('inter_check_ot', 'GET', undefined, { ref_externe: text })) as Answer;
+    ans = await VantoricAPI.call('inter_check_ot', 'GET', { ref_externe: text });
   } catch {
     ans = null;
   }

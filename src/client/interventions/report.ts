@@ -57,9 +57,7 @@ async function openReport(interId: number, reportId: string): Promise<void> {
   }
   try {
     // The link layer answers the existing report's address and creates nothing when one exists.
-    const res = (await VantoricAPI._req('bridge_create_report_for_intervention', 'POST', { intervention_id: interId, type: '' })) as {
-      zt_url?: unknown;
-    } | null;
+    const res = await VantoricAPI.call('bridge_create_report_for_intervention', 'POST', { intervention_id: interId, type: '' });
     const url = safeWebUrl(res?.zt_url);
     if (url) window.open(url, '_blank', 'noopener');
     else toast("Adresse de l'application de rapports non configurée", 'warn');
@@ -101,9 +99,7 @@ function openReportDialog(interId: number): void {
     create.disabled = true;
     create.textContent = '⏳ Création…';
     try {
-      const res = (await VantoricAPI._req('bridge_create_report_for_intervention', 'POST', { intervention_id: interId, type })) as {
-        zt_url?: unknown;
-      } | null;
+      const res = await VantoricAPI.call('bridge_create_report_for_intervention', 'POST', { intervention_id: interId, type });
       overlay.remove();
       toast('Rapport créé dans Pellandrine ✓', 'success');
       const url = safeWebUrl(res?.zt_url);

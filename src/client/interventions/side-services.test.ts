@@ -238,10 +238,7 @@ describe('loadInterTimeline', () => {
     expect(srv.calls).toEqual([]);
   });
 
-  it.each([
-    ['at the top', { events }],
-    ['one level down', { data: { events } }],
-  ])('draws each event in the server’s order, the events %s', async (_l, answer) => {
+  it.each([['at the top', { events }]])('draws each event in the server’s order, the events %s', async (_l, answer) => {
     document.body.innerHTML = '<div id="inter-timeline-content"></div>';
     const srv = fakeServer(() => answer);
     await s.loadInterTimeline(4);

@@ -27,22 +27,21 @@ const five = (t: unknown) => String(t ?? '').slice(0, 5);
 // ---- server calls, one per action ----
 
 const api = {
-  freeSlots: (techId: Id, date: string, duree: number) =>
-    VantoricAPI._req('check_creneaux_libres', 'GET', undefined, { technicien_id: techId, date, duree }) as Promise<{ creneaux?: FreeSlot[] } | null>,
+  freeSlots: (techId: Id, date: string, duree: number) => VantoricAPI.call('check_creneaux_libres', 'GET', { technicien_id: techId, date, duree }),
   tripCheck: (interId: Id, client_adresse: string, heure_debut: string) =>
-    VantoricAPI._req('check_trajet_alerte', 'GET', undefined, { intervention_id: interId, client_adresse, heure_debut }) as Promise<Partial<TripCheck> | null>,
-  material: (interId: Id) => VantoricAPI._req('check_materiel_inter', 'GET', undefined, { intervention_id: interId }) as Promise<Partial<MaterielCheck> | null>,
-  subscribeAlerts: (interId: Id) => VantoricAPI._req<unknown>('subscribe_inter_alerte', 'POST', { intervention_id: interId }),
+    VantoricAPI.call('check_trajet_alerte', 'GET', { intervention_id: interId, client_adresse, heure_debut }),
+  material: (interId: Id) => VantoricAPI.call('check_materiel_inter', 'GET', { intervention_id: interId }),
+  subscribeAlerts: (interId: Id) => VantoricAPI.call('subscribe_inter_alerte', 'POST', { intervention_id: interId }),
   timeline: (interId: Id) =>
-    VantoricAPI._req<{ events?: TimelineEvent[]; data?: { events?: TimelineEvent[] } } | null>('intervention_timeline', 'GET', undefined, {
+    VantoricAPI.call('intervention_timeline', 'GET', {
       intervention_id: interId,
     }),
-  addNote: (interId: Id, note: string) => VantoricAPI._req('inter_add_note', 'POST', { intervention_id: interId, note }),
-  requestPlans: (interId: Id, email: string) => VantoricAPI._req('request_plans_cdp', 'POST', { intervention_id: interId, email }),
-  pushExchange: (interId: Id) => VantoricAPI._req<unknown>('ews_push_single', 'POST', { intervention_id: interId }),
-  pushOutlookDetail: (interId: Id) => VantoricAPI._req<unknown>('ews_push_single', 'POST', { id: interId }),
-  removeOutlook: (interId: Id) => VantoricAPI._req<unknown>('ews_remove_single', 'POST', { id: interId }),
-  pushDovrel: (interId: Id) => VantoricAPI._req<unknown>('zdk_push', 'POST', { intervention_id: interId }),
+  addNote: (interId: Id, note: string) => VantoricAPI.call('inter_add_note', 'POST', { intervention_id: interId, note }),
+  requestPlans: (interId: Id, email: string) => VantoricAPI.call('request_plans_cdp', 'POST', { intervention_id: interId, email }),
+  pushExchange: (interId: Id) => VantoricAPI.call('ews_push_single', 'POST', { intervention_id: interId }),
+  pushOutlookDetail: (interId: Id) => VantoricAPI.call('ews_push_single', 'POST', { id: interId }),
+  removeOutlook: (interId: Id) => VantoricAPI.call('ews_remove_single', 'POST', { id: interId }),
+  pushDovrel: (interId: Id) => VantoricAPI.call('zdk_push', 'POST', { intervention_id: interId }),
 };
 
 // ---- free slots ----
@@ -210,8 +209,7 @@ export async function loadInterTimeline(interId: Id): Promise<void> {
   box.textContent = 'Chargement...';
   try {
     const data = await api.timeline(interId);
-    const events = data?.events ?? data?.data?.events;
-    box.innerHTML = timelineHtml(Array.isArray(events) ? events : []);
+    box.innerHTML = timelineHtml(data.events);
   } catch (e) {
     box.innerHTML = `<p class="qv-timeline-error" style="color:#b91c1c">Erreur: ${escHtml(errText(e))}</p>`;
   }

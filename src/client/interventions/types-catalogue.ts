@@ -77,7 +77,7 @@ export async function loadInterCatalogue(): Promise<void> {
   const seq = ++state.loadSeq;
   c.innerHTML = '<div class="spinner"></div>';
   try {
-    const m = ((await VantoricAPI.interTypes.matrix()) ?? emptyCatalogue()) as Catalogue;
+    const m = (await VantoricAPI.interTypes.matrix()) ?? emptyCatalogue();
     if (seq !== state.loadSeq) return;
     state.cat = { ...emptyCatalogue(), ...m, types: m.types ?? [], donneurs: m.donneurs ?? [], prices: m.prices ?? {} };
     c.innerHTML = catalogueHtml(state.cat, filterIdOf(readStore(FILTER_KEY)));
@@ -123,9 +123,7 @@ export async function _loadTechAuthList(typeId: number): Promise<void> {
   state.techList = listState;
   const el = () => $(`tech-auth-list-${num(typeId)}`);
   try {
-    const ans = (await VantoricAPI.users.list()) as unknown;
-    const o = ans as { data?: unknown; users?: unknown } | null;
-    const all = (Array.isArray(ans) ? ans : Array.isArray(o?.data) ? o.data : Array.isArray(o?.users) ? o.users : []) as Record<string, unknown>[];
+    const all = (await VantoricAPI.users.list()) ?? [];
     const kept = all.filter((u) => String(u.active) !== '0' && (TECH_AUTH_ROLES as readonly string[]).includes(String(u.role ?? '').toLowerCase()));
     if (!kept.length) {
       if (seq !== state.techSeq) return;
@@ -138,7 +136,7 @@ export async function _loadTechAuthList(typeId: number): Promise<void> {
       kept.map(async (u) => {
         const name = String(u.full_name || u.username || `Tech #${num(u.id)}`);
         try {
-          const r = (await VantoricAPI.interTypes.getTechTypes(num(u.id))) as { type_ids?: unknown[] } | null;
+          const r = await VantoricAPI.interTypes.getTechTypes(num(u.id));
           const ids = Array.isArray(r?.type_ids) ? r.type_ids.map(Number) : [];
           return { id: num(u.id), name, ticked: ids.includes(num(typeId)), unreadable: false };
         } catch {

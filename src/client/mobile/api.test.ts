@@ -115,7 +115,7 @@ describe('api', () => {
     ['any body with a password', 'user', 'PUT', { id: 7, password: '1234' }],
   ])('queues nothing for %s offline', async (_label, name, method, body) => {
     net.online = false;
-    const err = await catchErr(api(name as never, method as never, body));
+    const err = await catchErr(api(name as never, method as never, body as never));
     expect(err?.message).toBe(NO_DATA_MESSAGE);
     expect(isQueued(err)).toBe(false);
     expect(store().queue).toEqual([]);

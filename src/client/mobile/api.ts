@@ -3,7 +3,7 @@
  * session token, unwraps the answer, brings back the login screen when the session has ended and,
  * without network, answers from the offline store or queues the write.
  */
-import type { ActionName } from '../../shared/actions';
+import type { AnswerOf, ContractName, InputAndQuery, MethodOf, NameWith } from '../../shared/contract';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import type { SessionRefusal } from '../../shared/user';
 import { createReplayer, newIdempotencyKey, type ReplayReport } from '../core/offline-queue';
@@ -12,8 +12,6 @@ import { API_BASE, me, token } from './session';
 import { _qvKvGet, _qvKvSet, type QueuedAction, queueStore } from './store';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-/** An action name, to which a caller may append further query text. */
-export type ApiAction = ActionName | `${ActionName}&${string}`;
 
 export const QUEUED_MESSAGE = 'Enregistré hors ligne : sera envoyé à la reconnexion';
 export const NOT_KEPT_MESSAGE = "Hors ligne : l'écriture n'a pas pu être conservée sur l'appareil";
@@ -113,12 +111,20 @@ function keep(action: string, data: unknown): void {
 }
 
 /**
- * Calls `action`: resolves to the answer's `data`, fails with the server's message. Offline, or
- * when no answer comes, reads are answered from the store and writes are queued (the call then
- * fails with `queued` set, so that no caller takes the write for done).
+ * Calls `action` with `method` (GET when left out) and the contract's input (in the query for a
+ * read, as the JSON body otherwise): resolves to the answer's `data`, typed by the contract, and
+ * fails with the server's message. Offline, or when no answer comes, reads are answered from the
+ * store and writes are queued (the call then fails with `queued` set, so that no caller takes the
+ * write for done).
  */
-export async function api<T = any>(action: ApiAction, method: Method = 'GET', body?: unknown, params?: Record<string, unknown>): Promise<T> {
+export function api<N extends NameWith<'GET'>>(action: N): Promise<AnswerOf<N, 'GET'>>;
+export function api<N extends ContractName, M extends MethodOf<N>>(action: N, method: M, ...input: InputAndQuery<N, M>): Promise<AnswerOf<N, M>>;
+export function api(action: string, method: Method = 'GET', input?: unknown, query?: Record<string, unknown>): Promise<unknown> {
   const m = String(method || 'GET').toUpperCase();
+  return m === 'GET' ? request(action, m, undefined, { ...(input as Record<string, unknown> | undefined), ...query }) : request(action, m, input, query);
+}
+
+async function request<T = unknown>(action: string, m: string, body?: unknown, params?: Record<string, unknown>): Promise<T> {
   if (!online()) return _qvOffline<T>(action, m, body);
   const headers: Record<string, string> = { [SESSION_HEADER]: token() };
   const init: RequestInit = { method: m, headers };

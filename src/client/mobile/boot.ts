@@ -80,7 +80,7 @@ function run(label: string, fn: () => unknown): void {
 export async function boot(): Promise<void> {
   let user: User;
   try {
-    const answer = await api<User | null>('me');
+    const answer = await api('me');
     if (!answer || typeof answer !== 'object') throw new Error('Profil illisible');
     user = answer;
   } catch {

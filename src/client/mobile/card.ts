@@ -6,7 +6,16 @@ import { esc, statusChipColor, statusLabel } from './text';
 import { inkOn } from '../core/tech-colors';
 
 /** An intervention as the list gives it, with the fields that only some answers carry. */
-export type Inter = Partial<Intervention> & { id: number; inter_type?: string | null; mer_tech?: string | null; [k: string]: unknown };
+/** An intervention as the page shows it; the `mer_*` and `client_phone` keys are read when a record has them. */
+export type Inter = Partial<Intervention> & {
+  id: number;
+  inter_type?: string | null;
+  mer_tech?: string | null;
+  mer_tel?: string | null;
+  mer_email?: string | null;
+  mer_code?: string | null;
+  client_phone?: string | null;
+};
 
 export const TECH_PALETTE = ['#1E40AF', '#059669', '#DC2626', '#7C3AED', '#EA580C', '#0891B2', '#DB2777', '#65A30D', '#92400E', '#334155'] as const;
 

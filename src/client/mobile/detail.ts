@@ -91,7 +91,7 @@ export async function openDetailLegacy(id: number): Promise<void> {
   body.dataset.interId = String(id);
   sheet.classList.add('qv-sheet--open');
   try {
-    const i = await api<Inter>('intervention', 'GET', undefined, { id });
+    const i = await api('intervention', 'GET', { id });
     if (ticket !== st.ticket) return;
     if (title) title.textContent = `${i.type_label || 'Intervention'} #${i.id}`;
     body.innerHTML = detailHtml(i, me(), { chronoStart: chronoStart(Number(i.id)) });
@@ -230,11 +230,6 @@ export async function openInterFrais(id: number): Promise<void> {
   }
 }
 
-interface ImportAnswer {
-  total_created?: number;
-  results?: Parameters<typeof importLine>[0][];
-}
-
 /** The profile's "Importer depuis Outlook": every technician's calendar, 60 days back to 30 ahead. */
 export async function importFromOutlook(item?: HTMLElement | null, today: Date = new Date()): Promise<void> {
   const el = item ?? $('qv-outlook-import');
@@ -243,7 +238,7 @@ export async function importFromOutlook(item?: HTMLElement | null, today: Date =
   if (el) el.textContent = '⏳ Import en cours...';
   const day = (n: number) => isoDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + n, 12));
   try {
-    const r = await api<ImportAnswer>('ews_auto_import', 'POST', { from: day(-60), to: day(30) });
+    const r = await api('ews_auto_import', 'POST', { from: day(-60), to: day(30) });
     const count = typeof r?.total_created === 'number' ? r.total_created : '?';
     mToast(`✓ Import Outlook : ${count} intervention(s) créée(s)`, 'success');
     if (typeof count === 'number' && count > 0) reloadLists(true);

@@ -4,7 +4,7 @@
  * the identifier between its steps. The server says nothing of which accounts exist until the
  * link is sent; only then does the dialog show the masked address it went to.
  */
-import type { ActionName } from '../../shared/actions';
+import type { ContractName } from '../../shared/contract';
 import { send } from '../core/request-chain';
 import { apiUrl } from './api';
 
@@ -17,7 +17,7 @@ interface Answer {
 }
 
 /** POST with a JSON body and only the content-type header; the status, and the answer when it is JSON. */
-async function post(action: ActionName, login: string): Promise<{ status: number; answer: Answer | null }> {
+async function post(action: ContractName, login: string): Promise<{ status: number; answer: Answer | null }> {
   const res = await send(apiUrl(action), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ login }) });
   let answer: Answer | null = null;
   try {

@@ -1,4 +1,5 @@
 /** The in-page form sheet of one intervention: edit or create, time chips, work-order search, article lines. */
+import type { AnswerOf } from '../../shared/contract';
 import { api, isQueued } from './api';
 import type { Inter } from './card';
 import { isoDate } from './dates';
@@ -69,7 +70,7 @@ export async function openEditInterForm(id: number): Promise<void> {
   if (body) body.innerHTML = '<div class="m-spinner" role="status" aria-label="Chargement"></div>';
   let i: Inter;
   try {
-    i = await api<Inter>('intervention', 'GET', undefined, { id });
+    i = await api('intervention', 'GET', { id });
   } catch (err) {
     if (ticket === st.ticket && body) body.innerHTML = `<div class="m-empty"><div class="m-empty__title">Erreur : ${esc((err as Error).message)}</div></div>`;
     return;
@@ -86,14 +87,9 @@ export function openNewInterFormLegacy(): void {
   void renderInterForm({ id: 0 } as Inter);
 }
 
-async function list<T>(action: 'inter_types' | 'donneurs' | 'users'): Promise<T[]> {
-  try {
-    const r = await api<unknown>(action);
-    return Array.isArray(r) ? (r as T[]) : [];
-  } catch {
-    // A list refused (a technician is refused the users) counts as empty.
-    return [];
-  }
+/** A list for the form's selects; one refused (a technician is refused the users) counts as empty. */
+function list<N extends 'inter_types' | 'donneurs' | 'users'>(action: N): Promise<AnswerOf<N, 'GET'> | []> {
+  return api(action).catch(() => [] as []);
 }
 
 function options(list: readonly Option[], selected: string, empty: string | null): string {
@@ -116,11 +112,7 @@ async function drawForm(i: Inter, ticket: number): Promise<boolean> {
   const body = $('inter-form-body');
   if (!body) return false;
   body.innerHTML = '<div class="m-spinner" role="status" aria-label="Chargement"></div>';
-  const [types, donneurs, users] = await Promise.all([
-    list<{ id: number; label: string }>('inter_types'),
-    list<{ id: number; name: string }>('donneurs'),
-    list<UserChoice>('users'),
-  ]);
+  const [types, donneurs, users] = await Promise.all([list('inter_types'), list('donneurs'), list('users')]);
   if (ticket !== st.ticket) return false;
   const u = me();
   const creating = !st.editId;
@@ -312,12 +304,7 @@ export async function mSearchOtMobile(): Promise<void> {
   const b = $<HTMLButtonElement>('if-ot-search');
   if (b) b.disabled = true;
   try {
-    const r = await api<{ found?: boolean; inter?: { id: number; ref_externe?: string | null; numero_inter_do?: string | null } | null }>(
-      'inter_match_pending_ot',
-      'GET',
-      undefined,
-      { ref_externe: ref },
-    );
+    const r = await api('inter_match_pending_ot', 'GET', { ref_externe: ref });
     if (!r?.found || !r.inter) {
       alert('Pas de numéro d’OT trouvé — aucune intervention en attente ne porte ce numéro.');
       return;
@@ -354,11 +341,10 @@ export async function mobArtLoad(id: number): Promise<void> {
   if (!$('if-art-list')) return;
   let rows: ArticleLine[] = [];
   try {
-    const r = await api<{ articles?: ArticleLine[]; data?: { articles?: ArticleLine[] } } | ArticleLine[]>('inter_articles', 'GET', undefined, {
+    const r = await api('inter_articles', 'GET', {
       intervention_id: id,
     });
-    const found = Array.isArray(r) ? r : (r?.articles ?? r?.data?.articles);
-    if (Array.isArray(found)) rows = found;
+    if (Array.isArray(r?.articles)) rows = r.articles;
   } catch (err) {
     // The form works without them: one blank row is offered.
     console.warn('[Vantoric] lignes d’articles :', err);

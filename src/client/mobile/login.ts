@@ -135,7 +135,7 @@ function resetButton(): void {
 async function loginOnline(username: string, password: string): Promise<LoginOutcome> {
   let answer: LoginAnswer & { profile?: User };
   try {
-    answer = await api<LoginAnswer & { profile?: User }>('login', 'POST', { username, password });
+    answer = await api('login', 'POST', { username, password });
   } catch (err) {
     showError((err as Error).message);
     const status = err instanceof MobileApiError ? err.status : undefined;

@@ -90,7 +90,7 @@ export async function geocodeAddress(address: string): Promise<{ lat: number; ln
   }
   let answer: { found?: boolean; lat?: unknown; lng?: unknown };
   try {
-    answer = await api('geocode', 'GET', undefined, { addr: address });
+    answer = await api('geocode', 'GET', { addr: address });
   } catch {
     return undefined;
   }
@@ -185,7 +185,7 @@ export async function loadMap(): Promise<void> {
   if (label) label.textContent = r.label;
   const stats = $('map-stats');
   try {
-    const [lib, list] = await Promise.all([mapLibrary(), api<Inter[]>('interventions', 'GET', undefined, { date_from: r.from, date_to: r.to })]);
+    const [lib, list] = await Promise.all([mapLibrary(), api('interventions', 'GET', { date_from: r.from, date_to: r.to })]);
     if (ticket !== st.ticket) return;
     if (!st.map) {
       const box = $('map-container');
@@ -289,7 +289,7 @@ export async function _mapLoadTechs(): Promise<void> {
   const box = $('map-tech-box');
   if (box) box.hidden = false;
   try {
-    const users = await api<User[]>('users');
+    const users = await api('users');
     st.techs = (Array.isArray(users) ? users : []).filter((u) => Number(u.active) === 1 && TECH_ROLES.has(u.role) && !HIDDEN_USERS.has(u.username));
     st.filter ??= new Set(st.techs.map((t) => t.id));
     _mapRenderTechChips();

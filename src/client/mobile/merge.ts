@@ -43,7 +43,7 @@ const errText = (err: unknown) => (err as Error)?.message || String(err);
 const cell = (v: unknown) => (v === undefined || v === null || String(v).trim() === '' ? '—' : esc(v));
 
 function fetchCandidates(id: number, days: number): Promise<MergeCandidatesAnswer> {
-  return api<MergeCandidatesAnswer>('inter_merge_candidates', 'GET', undefined, { id, days });
+  return api('inter_merge_candidates', 'GET', { id, days });
 }
 
 function ensureStyle(doc: Document): void {
@@ -199,7 +199,7 @@ export async function openMergeInter(interId: number | string, doc: Document = d
     if (!window.confirm(text)) return;
     let res: { message?: string } | null;
     try {
-      res = await api<{ message?: string }>('inter_merge_multi', 'POST', { keep_id: keepId, merge_ids: ids, overrides });
+      res = await api('inter_merge_multi', 'POST', { keep_id: keepId, merge_ids: ids, overrides });
     } catch (err) {
       // Kept on the device: the merge reaches the server with the next connection.
       if (isQueued(err)) {

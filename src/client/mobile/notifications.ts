@@ -36,7 +36,7 @@ function drawBadge(): void {
 /** Reads the unread count; a failure leaves the badge as it was. */
 export async function pollNotifs(): Promise<void> {
   try {
-    const answer = await api<{ count?: number } | null>('app_notification_count');
+    const answer = await api('app_notification_count');
     st.count = Number(answer?.count) || 0;
   } catch {
     return;
@@ -93,8 +93,8 @@ export async function toggleNotifs(): Promise<void> {
   if (!panel) return;
   if (!panel.classList.toggle('qv-sheet--open')) return;
   try {
-    const list = await api<unknown>('app_notifications', 'GET', undefined, { limit: 30 });
-    st.list = Array.isArray(list) ? (list as AppNotification[]) : [];
+    const list = await api('app_notifications', 'GET', { limit: 30 });
+    st.list = Array.isArray(list) ? list : [];
     renderNotifList();
   } catch {
     const box = $('notif-list');

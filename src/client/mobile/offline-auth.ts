@@ -92,10 +92,10 @@ export async function _refreshOfflineAuth(onRefused: () => void, now = Date.now(
   const rec = await readOfflineAuth();
   if (!rec || now - (Number(rec.last_check) || 0) < REFRESH_AFTER_MS) return;
   try {
-    const answer = (await api('me')) as (User & { user?: User; profile?: User }) | null;
-    if (!answer || !(answer.user || answer.profile || answer.id)) return;
+    const answer = await api('me');
+    if (!answer?.id) return;
     const fresh = (await readOfflineAuth()) ?? rec;
-    await _qvKvSet(OFFLINE_AUTH_KEY, { ...fresh, user: answer.user ?? answer.profile ?? answer, last_check: now });
+    await _qvKvSet(OFFLINE_AUTH_KEY, { ...fresh, user: answer, last_check: now });
   } catch (err) {
     // An expired session alone is left to the API client, which brings back the login screen.
     const e = err instanceof MobileApiError ? err : null;

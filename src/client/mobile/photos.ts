@@ -34,7 +34,7 @@ export async function loadInterPhotos(id: number, doc: Document = document): Pro
   if (!section) return;
   section.innerHTML = '<p class="m-photos__note">Chargement photos...</p>';
   try {
-    const docs = await api<InterDocument[]>('pellandrine_documents', 'GET', undefined, { intervention_id: Number(id) });
+    const docs = await api('pellandrine_documents', 'GET', { intervention_id: Number(id) });
     section.innerHTML = photoGridHtml(docs);
   } catch (err) {
     section.innerHTML = `<p class="m-photos__error">Erreur : ${esc((err as Error)?.message || String(err))}</p>`;

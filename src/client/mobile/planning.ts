@@ -183,7 +183,7 @@ export async function loadPlanning(): Promise<void> {
   if (realized) params.include_realized = 1;
   const period = st.period;
   try {
-    const answer = await api<Inter[]>('interventions', 'GET', undefined, params);
+    const answer = await api('interventions', 'GET', params);
     if (ticket !== st.ticket) return;
     let list = Array.isArray(answer) ? answer : [];
     const chipsBox = $('planning-tech-filter');

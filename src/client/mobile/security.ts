@@ -4,7 +4,6 @@
  * or `web`, else the page's own passkey (`webauthn`) or local PIN (`pin`).
  */
 import { isKeypadPassword, KEYPAD_PASSWORD_MESSAGE, KEYPAD_PASSWORD_MIN } from '../../shared/keypad-password';
-import type { LoginAnswer } from '../../shared/user';
 import { send } from '../core/request-chain';
 import { api, apiUrl } from './api';
 import { prepareOfflineAuth, readOfflineAuth } from './offline-auth';
@@ -170,7 +169,7 @@ async function switchModuleMode(mode: 'natif' | 'web', checked: boolean): Promis
       return;
     }
     try {
-      const answer = await api<LoginAnswer>('login', 'POST', { username: u, password });
+      const answer = await api('login', 'POST', { username: u, password });
       if (answer?.token) setToken(answer.token);
       mToast('✓ Connexion par Face ID / biométrie activée', 'success');
     } catch {
@@ -180,7 +179,7 @@ async function switchModuleMode(mode: 'natif' | 'web', checked: boolean): Promis
     return;
   }
   try {
-    const answer = await api<LoginAnswer>('login', 'POST', { username: u, password });
+    const answer = await api('login', 'POST', { username: u, password });
     if (answer?.token) setToken(answer.token);
   } catch (err) {
     mToast(`Refusé : ${(err as Error)?.message || '?'}`, 'error');

@@ -1,5 +1,3 @@
-/** The Today view: the user's own day, its counters, the optimised tour and the next intervention. */
-import type { OptimizedTour } from '../../shared/routes';
 import { api } from './api';
 import { _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from './card';
 import { frDate, isoDate, LONG, nowHm } from './dates';
@@ -25,7 +23,7 @@ async function plannerCounts(): Promise<{ rdv: number; unassigned: number }> {
     console.warn('[Vantoric] demandes :', err);
   }
   const rdv = Array.isArray(g._rdvDemandes) ? g._rdvDemandes.length : 0;
-  const unassigned = await api<Inter[]>('interventions', 'GET', undefined, { unassigned: 1 })
+  const unassigned = await api('interventions', 'GET', { unassigned: 1 })
     .then((l) => (Array.isArray(l) ? l.length : 0))
     .catch(() => 0);
   return { rdv, unassigned };
@@ -82,7 +80,7 @@ export async function loadToday(): Promise<void> {
   const today = isoDate(new Date());
   let html: string;
   try {
-    const answer = await api<Inter[]>('interventions', 'GET', undefined, { date_from: today, date_to: today, technicien_id: user.id });
+    const answer = await api('interventions', 'GET', { date_from: today, date_to: today, technicien_id: user.id });
     const day = (Array.isArray(answer) ? answer : []).filter((i) => i.date_inter === today && i.status !== 'expired' && i.status !== 'cancelled');
     const extra = _isPlanner() ? await plannerCounts() : null;
     if (ticket !== seq.today) return;
@@ -112,7 +110,7 @@ export async function renderPlanningTodayStats(onCountTap: () => void): Promise<
   const ticket = ++seq.stats;
   const today = isoDate(new Date());
   try {
-    const answer = await api<Inter[]>('interventions', 'GET', undefined, { date_from: today, date_to: today, include_cancelled: 1 });
+    const answer = await api('interventions', 'GET', { date_from: today, date_to: today, include_cancelled: 1 });
     const day = (Array.isArray(answer) ? answer : []).filter((i) => i.date_inter === today && i.status !== 'cancelled');
     const extra = _isPlanner() ? await plannerCounts() : null;
     if (ticket !== seq.stats) return;
@@ -137,7 +135,7 @@ export async function _qvOptimizeTournee(button: HTMLButtonElement): Promise<voi
   button.disabled = true;
   button.textContent = '🧭 Calcul…';
   try {
-    const tour = await api<OptimizedTour>('tech_route_optimize', 'GET', undefined, { date: isoDate(new Date()) });
+    const tour = await api('tech_route_optimize', 'GET', { date: isoDate(new Date()) });
     const ordered = tour?.ordered ?? [];
     if (!ordered.length) {
       mToast('Aucune intervention géolocalisée à optimiser', 'info');

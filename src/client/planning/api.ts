@@ -1,15 +1,20 @@
 /** The planning's server calls, one typed function per action. */
-import type { AnswerOf } from '../../shared/contract';
-import { type Params, VantoricAPI } from '../core/api-client';
+import type { AnswerOf, InputOf } from '../../shared/contract';
+import { VantoricAPI } from '../core/api-client';
 
-export type WeekFilters = Params;
+/** The week's filters beside its days (technician, category…). */
+export type WeekFilters = Omit<InputOf<'planning', 'GET'>, 'date_from' | 'date_to'>;
 
-export function fetchPlanning(from: string, to: string, extra: WeekFilters): Promise<AnswerOf<'planning', 'GET'> | null> {
-  return VantoricAPI.planning.get(from, to, extra) as Promise<AnswerOf<'planning', 'GET'> | null>;
+export function fetchPlanning(from: string, to: string, extra: WeekFilters): Promise<AnswerOf<'planning', 'GET'>> {
+  return VantoricAPI.planning.get(from, to, extra);
 }
 
-export function fetchPlanningConflicts(from: string, to: string, extra: WeekFilters): Promise<AnswerOf<'planning_conflicts', 'GET'> | null> {
-  return VantoricAPI.planning.conflicts(from, to, extra) as Promise<AnswerOf<'planning_conflicts', 'GET'> | null>;
+export function fetchPlanningConflicts(
+  from: string,
+  to: string,
+  extra: Omit<InputOf<'planning_conflicts', 'GET'>, 'date_from' | 'date_to'>,
+): Promise<AnswerOf<'planning_conflicts', 'GET'>> {
+  return VantoricAPI.planning.conflicts(from, to, extra);
 }
 
 /** Deletes one intervention for good; the id travels in the query, with no body. */
@@ -17,8 +22,8 @@ export function deleteIntervention(id: number): Promise<unknown> {
   return VantoricAPI._req('intervention', 'DELETE', undefined, { id });
 }
 
-export function fetchPlanningMonth(month: string, extra: WeekFilters): Promise<AnswerOf<'planning_month', 'GET'> | null> {
-  return VantoricAPI.planning.month(month, extra) as Promise<AnswerOf<'planning_month', 'GET'> | null>;
+export function fetchPlanningMonth(month: string, extra: Omit<InputOf<'planning_month', 'GET'>, 'month'>): Promise<AnswerOf<'planning_month', 'GET'>> {
+  return VantoricAPI.planning.month(month, extra);
 }
 
 /** The conflict resolver's cancellation: no billing, its own motive. */
@@ -26,6 +31,6 @@ export function cancelForConflict(id: number): Promise<unknown> {
   return VantoricAPI.interventions.cancel(id, 'Conflit horaire', 'Annulé via le gestionnaire de conflits');
 }
 
-export function mergeInterventions(keepId: number, mergeIds: number[]): Promise<AnswerOf<'inter_merge_multi', 'POST'>> {
-  return VantoricAPI._req('inter_merge_multi', 'POST', { keep_id: keepId, merge_ids: mergeIds });
+export function mergeInterventions(keepId: number, mergeIds: number[]): Promise<AnswerOf<'inter_merge_multi', 'POST'> | null> {
+  return VantoricAPI.call('inter_merge_multi', 'POST', { keep_id: keepId, merge_ids: mergeIds });
 }

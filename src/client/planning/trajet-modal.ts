@@ -247,7 +247,7 @@ export async function openTrajetModal(interventionId: number | string, clientAdr
   Object.assign(TrajetCalc, { interventionId: Number(interventionId), distanceKm: 0, dureeMin: 0, viaAutoroute: false });
   resetForm();
   await Promise.all([loadVehiculesForTrajet(), ensureBareme()]);
-  let auto: Awaited<ReturnType<typeof trajetAutofill>> = null;
+  let auto: Awaited<ReturnType<typeof trajetAutofill>> | null = null;
   try {
     auto = await trajetAutofill(TrajetCalc.interventionId);
   } catch (e) {

@@ -21,7 +21,7 @@ const pill = (text: string, cls = '') => `<span class="fi-pill${cls ? ` ${cls}` 
 /** Reads every tariff row and keeps the prices that hold on the local calendar day. */
 export async function chargeTarifMatrix(now: Date = new Date()): Promise<TarifMatrix> {
   const ans = await sheetApi.tarifs();
-  const rows = Array.isArray(ans) ? ans : ans && Array.isArray((ans as Rec).tarifs) ? ((ans as Rec).tarifs as Rec[]) : [];
+  const rows: Rec[] = (ans ?? []).map((r) => ({ ...r }));
   return buildTarifMatrix(rows, isoOf(now));
 }
 

@@ -1,21 +1,11 @@
 /** The sheet's server calls, one typed function per action, all through `VantoricAPI`. */
-import type { AnswerOf } from '../../shared/contract';
+import type { AnswerOf, InputOf } from '../../shared/contract';
 import type { FraisDecision } from '../../shared/contracts/finance';
 import type { OcrCapture } from '../../shared/contracts/sheet';
 import { VantoricAPI } from '../core/api-client';
 import { directRequest, fetchImage } from '../core/direct-request';
 import { send } from '../core/request-chain';
 import type { OcrPhoto, Rec } from './state';
-
-export interface OtCheckAnswer {
-  found?: boolean;
-  inters?: Rec[];
-}
-
-export interface PendingOtAnswer {
-  found?: boolean;
-  inter?: Rec | null;
-}
 
 const direct = directRequest;
 
@@ -36,7 +26,7 @@ export const sheetApi = {
     const d = direct('ocr_inter');
     return envelope<AnswerOf<'ocr_inter', 'POST'> | null>(await send(d.url, { method: 'POST', headers: d.headers, body: fd }));
   },
-  ocrJobStatus: (id: number) => VantoricAPI._req<AnswerOf<'ocr_job_status', 'GET'> | null>('ocr_job_status', 'GET', undefined, { id }),
+  ocrJobStatus: (id: number) => VantoricAPI.call('ocr_job_status', 'GET', { id }),
   /** The captures' list sits beside `data` in the envelope. */
   ocrCaptures: async (interventionId: number) => {
     const d = direct('ocr_inter_captures', { intervention_id: interventionId });
@@ -46,27 +36,26 @@ export const sheetApi = {
   /** The capture itself; null unless the server answered with an image. */
   ocrCaptureImg: (jobId: number): Promise<Blob | null> => fetchImage('ocr_capture_img', { job_id: jobId }),
 
-  tarifs: () => VantoricAPI.tarifs.list() as Promise<Rec[] | Rec | null>,
-  updateInter: (body: Rec) => VantoricAPI.interventions.update(body) as Promise<Rec | null>,
-  createInter: (body: Rec) => VantoricAPI.interventions.create(body) as Promise<Rec | null>,
+  tarifs: () => VantoricAPI.tarifs.list(),
+  updateInter: (body: InputOf<'intervention', 'PUT'>) => VantoricAPI.interventions.update(body),
+  createInter: (body: InputOf<'interventions', 'POST'>) => VantoricAPI.interventions.create(body),
   validate: (id: number) => VantoricAPI.interventions.validate(id),
   unvalidate: (id: number) => VantoricAPI.interventions.unvalidate(id),
 
   askFrais: (interventionId: number, type: string, montant: number, note: string | null) =>
     VantoricAPI.frais.create({ intervention_id: interventionId, type_label: type, montant, note }),
-  decideFrais: (id: number, status: FraisDecision) => VantoricAPI._req<AnswerOf<'frais_approve', 'POST'>>('frais_approve', 'POST', { id, status }),
-  updateFrais: (id: number, montant: number) => VantoricAPI._req<AnswerOf<'frais_update', 'POST'>>('frais_update', 'POST', { id, montant }),
-  deleteFrais: (id: number) => VantoricAPI._req<AnswerOf<'frais_delete', 'POST'>>('frais_delete', 'POST', { id }),
+  decideFrais: (id: number, status: FraisDecision) => VantoricAPI.call('frais_approve', 'POST', { id, status }),
+  updateFrais: (id: number, montant: number) => VantoricAPI.call('frais_update', 'POST', { id, montant }),
+  deleteFrais: (id: number) => VantoricAPI.call('frais_delete', 'POST', { id }),
 
   upload: (interventionId: number, file: Blob) => VantoricAPI.documents.upload(interventionId, file, ''),
-  deleteDocument: (id: number) => VantoricAPI._req<AnswerOf<'delete_document', 'DELETE'>>('delete_document', 'DELETE', { id }),
+  deleteDocument: (id: number) => VantoricAPI.call('delete_document', 'DELETE', { id }),
 
-  checkOt: (ref: string) => VantoricAPI._req<OtCheckAnswer | null>('inter_check_ot', 'GET', undefined, { ref_externe: ref }),
-  matchPendingOt: (ref: string) => VantoricAPI._req<PendingOtAnswer | null>('inter_match_pending_ot', 'GET', undefined, { ref_externe: ref }),
-  prefillFromMails: (ref: string) =>
-    VantoricAPI._req<AnswerOf<'inter_prefill_from_mails', 'GET'> | null>('inter_prefill_from_mails', 'GET', undefined, { ref_externe: ref }),
+  checkOt: (ref: string) => VantoricAPI.call('inter_check_ot', 'GET', { ref_externe: ref }),
+  matchPendingOt: (ref: string) => VantoricAPI.call('inter_match_pending_ot', 'GET', { ref_externe: ref }),
+  prefillFromMails: (ref: string) => VantoricAPI.call('inter_prefill_from_mails', 'GET', { ref_externe: ref }),
   importOutlook: (interventionId: number, ref: string) =>
-    VantoricAPI._req<AnswerOf<'inter_import_outlook', 'POST'> | null>('inter_import_outlook', 'POST', { intervention_id: interventionId, ref_externe: ref }),
+    VantoricAPI.call('inter_import_outlook', 'POST', { intervention_id: interventionId, ref_externe: ref }),
 };
 
 /** The message of a failed call. */

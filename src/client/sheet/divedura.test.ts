@@ -47,7 +47,7 @@ describe('when the zone applies', () => {
   });
 
   it('asks the server once when the stored user does not say', async () => {
-    const { srv } = await bootSheet('id=7', USERS.tech, { 'GET me': () => ({ user: { ...USERS.tech, divedura_enabled: 1 } }) });
+    const { srv } = await bootSheet('id=7', USERS.tech, { 'GET me': () => ({ ...USERS.tech, divedura_enabled: 1 }) });
     expect(srv.of('GET me')).toHaveLength(1);
     expect(zone()).not.toBeNull();
   });

@@ -37,8 +37,7 @@ export async function resolveMeDivedura(): Promise<void> {
     if (inList) v = inList.divedura_enabled;
     else {
       try {
-        const a = (await VantoricAPI._req('me')) as Rec | null;
-        const u = (a?.data ?? a?.user ?? a ?? {}) as Rec;
+        const u: Rec = { ...(await VantoricAPI.call('me', 'GET')) };
         v = u.divedura_enabled;
       } catch {
         v = 0;
@@ -53,8 +52,8 @@ export async function loadDiveduraLines(): Promise<void> {
   S.diveduraLignes = [];
   if (S.isNew || !diveduraApplicable(S.inter)) return;
   try {
-    const a = (await VantoricAPI._req('divedura_lignes_list', 'GET', undefined, { intervention_id: S.interId })) as Rec | null;
-    S.diveduraLignes = Array.isArray(a?.lignes) ? (a.lignes as Rec[]) : [];
+    const a = await VantoricAPI.call('divedura_lignes_list', 'GET', { intervention_id: S.interId });
+    S.diveduraLignes = (a?.lignes ?? []).map((l) => ({ ...l }));
   } catch {
     S.diveduraLignes = [];
   }
@@ -130,7 +129,7 @@ async function addLine(hooks: SheetHooks): Promise<void> {
   const btn = byId<HTMLButtonElement>('v-add-btn');
   if (btn) btn.disabled = true;
   try {
-    await VantoricAPI._req('divedura_ligne_create', 'POST', { intervention_id: S.interId, client_nom: client, client_tel: tel, numero_intervention: num });
+    await VantoricAPI.call('divedura_ligne_create', 'POST', { intervention_id: S.interId, client_nom: client, client_tel: tel, numero_intervention: num });
     toast('Ligne ajoutée ✓');
     await hooks.load();
   } catch (e) {
@@ -145,7 +144,7 @@ async function changeField(el: HTMLInputElement | HTMLSelectElement): Promise<vo
   const value = el.value;
   el.style.outline = '2px solid #2563eb';
   try {
-    await VantoricAPI._req('divedura_ligne_update', 'POST', { id, [field]: value });
+    await VantoricAPI.call('divedura_ligne_update', 'POST', { id, [field]: value });
     const line = S.diveduraLignes.find((l) => txt(l.id) === id);
     if (line) line[field] = value;
     el.style.outline = '2px solid #16a34a';
@@ -161,7 +160,7 @@ async function changeField(el: HTMLInputElement | HTMLSelectElement): Promise<vo
 async function deleteLine(id: string, hooks: SheetHooks): Promise<void> {
   if (!window.confirm('Supprimer cette ligne ?')) return;
   try {
-    await VantoricAPI._req('divedura_ligne_delete', 'POST', { id });
+    await VantoricAPI.call('divedura_ligne_delete', 'POST', { id });
     toast('Ligne supprimée');
     await hooks.load();
   } catch (e) {
@@ -180,7 +179,7 @@ async function closeDay(hooks: SheetHooks): Promise<void> {
   const btn = byId<HTMLButtonElement>('v-close-day-btn');
   if (btn) btn.disabled = true;
   try {
-    await VantoricAPI._req('divedura_jour_cloturer', 'POST', { intervention_id: S.interId, force: waiting > 0 ? 1 : 0 });
+    await VantoricAPI.call('divedura_jour_cloturer', 'POST', { intervention_id: S.interId, force: waiting > 0 ? 1 : 0 });
     toast('Journée clôturée ✓');
     await hooks.load();
   } catch (e) {
@@ -198,7 +197,7 @@ async function sendSuivi(): Promise<void> {
   const btn = byId<HTMLButtonElement>('v-suivi-btn');
   if (btn) btn.disabled = true;
   try {
-    const r = ((await VantoricAPI._req('divedura_suivi_journee', 'POST', { intervention_id: S.interId })) ?? {}) as Rec;
+    const r: Rec = { ...(await VantoricAPI.call('divedura_suivi_journee', 'POST', { intervention_id: S.interId })) };
     const sms = r.sms as Rec | undefined;
     const bridge = (window as unknown as { AndroidBridge?: Bridge }).AndroidBridge;
     if (sms && txt(sms.to) && typeof bridge?.sendSms === 'function') {
@@ -242,7 +241,7 @@ async function scan(file: File): Promise<void> {
   try {
     say('⏳ Envoi de la photo…');
     const image = await base64Of(file);
-    const job = (await VantoricAPI._req('ocr_inter', 'POST', {
+    const job = (await VantoricAPI.call('ocr_inter', 'POST', {
       image,
       mime_type: file.type,
       intervention_id: S.interId,
@@ -254,9 +253,11 @@ async function scan(file: File): Promise<void> {
     let result: Rec = {};
     for (let n = 0; n < SCAN_POLLS; n++) {
       await new Promise((r) => setTimeout(r, SCAN_WAIT_MS));
-      const st = (await VantoricAPI._req('ocr_job_status', 'GET', undefined, { id: String(jobId) })) as Rec | null;
+      const st = await VantoricAPI.call('ocr_job_status', 'GET', { id: String(jobId) });
       if (st?.status === 'done' || st?.status === 'failed') {
-        result = st.extracted_json && typeof st.extracted_json === 'object' ? (st.extracted_json as Rec) : {};
+        // Read when a reader gives it: the job's status answers no extraction today.
+        const x = 'extracted_json' in st ? st.extracted_json : null;
+        result = x && typeof x === 'object' ? { ...x } : {};
         break;
       }
     }

@@ -70,12 +70,12 @@ export function defaultRecord(): Rec {
 export async function load(): Promise<void> {
   const can = (r: string) => VantoricAPI.auth.can(r);
   if (!S.interTypesList.length)
-    S.interTypesList = await VantoricAPI._req('inter_types').then(
+    S.interTypesList = await VantoricAPI.call('inter_types', 'GET').then(
       (a) => listOf(a, 'types'),
       () => [],
     );
   if (!S.donneursList.length)
-    S.donneursList = await VantoricAPI._req('donneurs').then(
+    S.donneursList = await VantoricAPI.call('donneurs', 'GET').then(
       (a) => listOf(a, 'donneurs', 'data'),
       () => [],
     );
@@ -95,7 +95,7 @@ export async function load(): Promise<void> {
     render();
     return;
   }
-  S.inter = (await VantoricAPI.interventions.get(S.interId)) as Rec;
+  S.inter = await VantoricAPI.interventions.get(S.interId);
   void loadReportBase();
   await resolveMeDivedura();
   await loadDiveduraLines();
@@ -103,9 +103,8 @@ export async function load(): Promise<void> {
     if (!S.remuLoaded) {
       S.remuLoaded = true;
       try {
-        const g = (await VantoricAPI._req('reglages_global_get')) as Rec | null;
-        const src = (g?.global ?? g?.data ?? g ?? {}) as Rec;
-        const v = src.remu_visible_tech;
+        const g = await VantoricAPI.call('reglages_global_get', 'GET');
+        const v = g?.global.remu_visible_tech;
         if (v !== undefined && v !== null && v !== '') S.remuVisibleDefaut = Number(v) !== 0 ? 1 : 0;
       } catch {
         // the default stays 1 and is not asked again
@@ -115,7 +114,7 @@ export async function load(): Promise<void> {
     S.showPay = pv !== undefined && pv !== null && pv !== '' ? Number(pv) !== 0 : S.remuVisibleDefaut === 1;
     S.showPayInit = S.showPay;
   }
-  S.materielData = await VantoricAPI._req('check_materiel_inter', 'GET', undefined, { intervention_id: S.interId }).catch(() => null);
+  S.materielData = await VantoricAPI.call('check_materiel_inter', 'GET', { intervention_id: S.interId }).catch(() => null);
   render();
   void loadCaptures();
 }
@@ -388,8 +387,7 @@ export async function initSheet(): Promise<void> {
   if (!VantoricAPI.auth.me()) {
     let found = false;
     try {
-      const u = (await VantoricAPI._req('me')) as Rec | null;
-      const user = (u?.user ?? u) as Rec | null;
+      const user = await VantoricAPI.call('me', 'GET');
       if (user?.id) {
         localStorage.setItem('qv_user', JSON.stringify(user));
         VantoricAPI.auth.me();

@@ -91,7 +91,7 @@ async function sendReport(btn: HTMLButtonElement, i: Rec, hooks: SheetHooks): Pr
   if (!window.confirm('Créer le rapport Pellandrine prérempli depuis cette intervention ?\n(Type choisi automatiquement selon le type d\u2019inter.)')) return;
   await guarded(btn, async () => {
     try {
-      const r = ((await VantoricAPI._req('bridge_create_report_for_intervention', 'POST', { intervention_id: S.interId, type: '' })) ?? {}) as Rec;
+      const r: Rec = { ...(await VantoricAPI.call('bridge_create_report_for_intervention', 'POST', { intervention_id: S.interId, type: '' })) };
       const word = r.action === 'existing' ? 'déjà lié' : 'créé';
       const me = VantoricAPI.auth.me();
       const other = txt(i.technicien_id) && txt(i.technicien_id) !== '0' && txt(i.technicien_id) !== txt(me?.id);
@@ -110,7 +110,7 @@ async function sendReport(btn: HTMLButtonElement, i: Rec, hooks: SheetHooks): Pr
 async function pushOutlook(btn: HTMLButtonElement, hooks: SheetHooks): Promise<void> {
   await guarded(btn, async () => {
     try {
-      await VantoricAPI._req('ews_push_single', 'POST', { id: S.interId });
+      await VantoricAPI.call('ews_push_single', 'POST', { id: S.interId });
       toast('Envoyé vers Outlook ✓');
       await hooks.load();
     } catch (e) {
@@ -122,7 +122,7 @@ async function pushOutlook(btn: HTMLButtonElement, hooks: SheetHooks): Promise<v
 async function removeOutlook(hooks: SheetHooks): Promise<void> {
   if (!window.confirm("Supprimer cet évènement d'Outlook ?\nL'intervention reste dans Vantoric.")) return;
   try {
-    await VantoricAPI._req('ews_remove_single', 'POST', { id: S.interId });
+    await VantoricAPI.call('ews_remove_single', 'POST', { id: S.interId });
     toast("Évènement retiré d'Outlook");
     await hooks.load();
   } catch (e) {
@@ -133,7 +133,7 @@ async function removeOutlook(hooks: SheetHooks): Promise<void> {
 async function pushDovrel(btn: HTMLButtonElement): Promise<void> {
   await guarded(btn, async () => {
     try {
-      await VantoricAPI._req('zdk_push', 'POST', { intervention_id: S.interId });
+      await VantoricAPI.call('zdk_push', 'POST', { intervention_id: S.interId });
       toast('Synchronisé vers Dovrel ✓');
     } catch (e) {
       toast(`Sync Dovrel : ${errMsg(e)}`);
@@ -153,7 +153,7 @@ async function subscribeAlerts(): Promise<void> {
     return;
   }
   try {
-    await VantoricAPI._req('subscribe_inter_alerte', 'POST', { intervention_id: S.interId });
+    await VantoricAPI.call('subscribe_inter_alerte', 'POST', { intervention_id: S.interId });
     toast('🔔 Alertes activées : rappel J-1 et H-2.');
   } catch (e) {
     toast(`Erreur : ${errMsg(e)}`);
@@ -175,7 +175,7 @@ async function geocodeSite(btn: HTMLButtonElement): Promise<void> {
   }
   await guarded(btn, async () => {
     try {
-      const g = (await VantoricAPI._req('geocode', 'GET', undefined, { addr })) as Rec | null;
+      const g = await VantoricAPI.call('geocode', 'GET', { addr });
       if (!g?.found) {
         toast('Adresse non trouvée par le géocodeur.');
         return;

@@ -257,7 +257,7 @@ export async function doSave(): Promise<void> {
   }
   let ans: Rec | null;
   try {
-    ans = (await VantoricAPI.interventions.update(body)) as Rec | null;
+    ans = await VantoricAPI.interventions.update(body);
   } catch (e) {
     toast(`Erreur : ${errMsg(e)}`);
     lockButtons(false);
@@ -296,7 +296,7 @@ export async function doCreate(): Promise<void> {
   lockButtons(true);
   let ans: Rec | null;
   try {
-    ans = (await VantoricAPI.interventions.create(body)) as Rec | null;
+    ans = await VantoricAPI.interventions.create(body);
   } catch (e) {
     toast(`Erreur : ${errMsg(e)}`);
     lockButtons(false);
@@ -344,7 +344,7 @@ async function afterCreate(id: number): Promise<void> {
   }
   if (S.stagedOcrJobs.length) {
     try {
-      await VantoricAPI._req('ocr_attach_jobs', 'POST', { intervention_id: id, job_ids: S.stagedOcrJobs });
+      await VantoricAPI.call('ocr_attach_jobs', 'POST', { intervention_id: id, job_ids: S.stagedOcrJobs });
       S.stagedOcrJobs = [];
     } catch (e) {
       toast(`Rattachement OCR : ${errMsg(e)}`);

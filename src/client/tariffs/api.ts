@@ -1,16 +1,9 @@
 /** The tariff screens' server calls, one typed function per action, through the page's client. */
 import type { InterventionType } from '../../shared/intervention-types';
-import type { Tarif, TarifSaveAnswer, TarifsParType } from '../../shared/tariffs';
+import type { Tarif, TarifSaveAnswer } from '../../shared/tariffs';
 import type { User } from '../../shared/user';
 import { VantoricAPI } from '../core/api-client';
 import type { Donneur } from '../core/app-core';
-
-/** A list answer, bare or under `data`; anything else is an empty list. */
-function listOf<T>(ans: unknown): T[] {
-  if (Array.isArray(ans)) return ans as T[];
-  const inner = (ans as { data?: unknown } | null)?.data;
-  return Array.isArray(inner) ? (inner as T[]) : [];
-}
 
 export interface TarifFields {
   inter_type_id: string | number;
@@ -21,18 +14,17 @@ export interface TarifFields {
   code_externe: string | null;
 }
 
-export const listTarifs = async (): Promise<Tarif[]> => listOf<Tarif>(await VantoricAPI.tarifs.list());
-export const saveTarif = (row: TarifFields) => VantoricAPI.tarifs.save(row) as Promise<TarifSaveAnswer | null>;
-export const updateTarif = (row: { id: number; prix_achat: number; prix_session: number; code_externe: string | null }) =>
-  VantoricAPI.tarifs.update(row) as Promise<Tarif | null>;
-export const deleteTarif = (id: number) => VantoricAPI.tarifs.delete(id) as Promise<{ id: number } | null>;
-export const tarifsParType = (typeId: number) => VantoricAPI._req<TarifsParType | null>('tarifs_par_type', 'GET', undefined, { type_id: typeId });
+export const listTarifs = async (): Promise<Tarif[]> => (await VantoricAPI.tarifs.list()) ?? [];
+export const saveTarif = (row: TarifFields) => VantoricAPI.tarifs.save(row);
+export const updateTarif = (row: { id: number; prix_achat: number; prix_session: number; code_externe: string | null }) => VantoricAPI.tarifs.update(row);
+export const deleteTarif = (id: number) => VantoricAPI.tarifs.delete(id);
+export const tarifsParType = (typeId: number) => VantoricAPI.call('tarifs_par_type', 'GET', { type_id: typeId });
 
-export const listInterTypes = async (): Promise<InterventionType[]> => listOf<InterventionType>(await VantoricAPI.interTypes.list());
+export const listInterTypes = async (): Promise<InterventionType[]> => (await VantoricAPI.interTypes.list()) ?? [];
 export const updateInterType = (fields: Partial<InterventionType> & { id: number }) => VantoricAPI.interTypes.update(fields);
 /** Deactivates a type that interventions use, deletes one that none uses. */
 export const deleteInterType = (id: number) => VantoricAPI._req('inter_type', 'DELETE', undefined, { id });
 
-export const listDonneurs = async (): Promise<Donneur[]> => listOf<Donneur>(await VantoricAPI.donneurs.list());
-/** Null for a technician: the client answers without asking. */
-export const listUsers = async (): Promise<User[]> => listOf<User>(await VantoricAPI.users.list());
+export const listDonneurs = async (): Promise<Donneur[]> => ((await VantoricAPI.donneurs.list()) ?? []).map((d) => ({ ...d }));
+/** Empty for a technician: the client answers without asking. */
+export const listUsers = async (): Promise<User[]> => (await VantoricAPI.users.list()) ?? [];

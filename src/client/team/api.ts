@@ -1,15 +1,13 @@
-/** The team screens' calls, one per action. */
-import type { AnswerOf } from '../../shared/contract';
+/** The team screens' calls, one per action; null when the technician gate of the client stops one. */
+import type { InputOf } from '../../shared/contract';
 import { API } from '../core/api';
 import { VantoricAPI } from '../core/api-client';
 
-type Body = Record<string, unknown>;
+type Id = InputOf<'user_toggle', 'POST'>['id'];
 
-/** Null when the technician gate of the client stops the call. */
-export const fetchUsers = () => VantoricAPI.users.list() as Promise<AnswerOf<'users', 'GET'> | null>;
-export const createUser = (body: Body) => VantoricAPI.users.create(body) as Promise<AnswerOf<'users', 'POST'>>;
-export const updateUser = (body: Body) => VantoricAPI.users.update(body) as Promise<AnswerOf<'user', 'PUT'>>;
-export const setPassword = (userId: unknown, password: string) =>
-  VantoricAPI.users.changePassword(userId, password) as Promise<AnswerOf<'user_password', 'POST'>>;
-export const toggleActive = (id: unknown) => VantoricAPI.users.toggle(id) as Promise<AnswerOf<'user_toggle', 'POST'>>;
-export const deleteUser = (id: unknown) => API.del<AnswerOf<'user', 'DELETE'>>('user', id);
+export const fetchUsers = () => VantoricAPI.users.list();
+export const createUser = (body: InputOf<'users', 'POST'>) => VantoricAPI.users.create(body);
+export const updateUser = (body: InputOf<'user', 'PUT'>) => VantoricAPI.users.update(body);
+export const setPassword = (userId: Id, password: string) => VantoricAPI.users.changePassword(userId, password);
+export const toggleActive = (id: Id) => VantoricAPI.users.toggle(id);
+export const deleteUser = (id: Id) => API.del('user', id);

@@ -3,6 +3,7 @@
  * the activation switch and the deletion. Each button stays disabled until its answer, so a
  * double click sends one request.
  */
+import type { InputOf } from '../../shared/contract';
 import { keypadCanType } from '../../shared/keypad';
 import { USER_PASSWORD_MIN } from '../../shared/team';
 import { App, closeModal, confirmDialog, fillSelectsFromCache, openModal, toast } from '../core/app-core';
@@ -75,7 +76,7 @@ export function openNewUserModal(): void {
   openModal('modal-new-user');
 }
 
-function creationKeys(): Record<string, unknown> {
+function creationKeys(): InputOf<'users', 'POST'> {
   return {
     username: raw('new-user-username').trim(),
     password: raw('new-user-password'),

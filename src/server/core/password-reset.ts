@@ -1,6 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { z } from 'zod';
 import * as contracts from '../../shared/contracts/core';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
@@ -169,14 +168,8 @@ export const confirmPasswordResetAction = defineAction(contracts.confirmPassword
 export const passwordResetActions = [
   requestPasswordResetAction,
   confirmPasswordResetAction,
-  defineAction({
-    name: 'perform_password_reset',
-    method: 'POST',
-    leastRole: 'public',
-    input: z.object({ token: z.string().trim().min(1).max(200), password: z.string().max(500) }),
-    async handler({ token, password }, ctx) {
-      await performPasswordReset(ctx.db, token, password, ctx.now);
-      return reply(null, { message: 'Mot de passe mis à jour.' });
-    },
+  defineAction(contracts.performPasswordReset, async ({ token, password }, ctx) => {
+    await performPasswordReset(ctx.db, token, password, ctx.now);
+    return reply(null, { message: 'Mot de passe mis à jour.' });
   }),
 ];

@@ -95,18 +95,22 @@ type AnswerOfContract<C extends ActionContract> = C extends ActionContract<strin
 export type ContractHandler<C extends ActionContract> = (
   input: z.infer<C['input']>,
   ctx: ContextOf<C>,
-) => Awaitable<AnswerOfContract<C> | EnvelopeReply<AnswerOfContract<C>>>;
+) => Awaitable<AnswerOfContract<C> | EnvelopeReply<AnswerOfContract<C>> | JsonText>;
 
 /**
  * Implements a shared contract: `defineAction(contracts.x, handler)`. The handler is its own type
  * parameter so that literal answers (`status: 'pending'`) are checked as literals, not widened.
  */
-export function defineAction<C extends ActionContract, H extends ContractHandler<C>>(contract: C, handler: H): AnyAction;
+export function defineAction<C extends ActionContract, H extends ContractHandler<C>>(
+  contract: C,
+  handler: H,
+  opts?: { response?: (input: z.infer<C['input']>) => object | undefined },
+): AnyAction;
 /** An action without a shared contract (kept while older actions move to contracts). */
 export function defineAction<S extends z.ZodType, L extends Role | 'public'>(def: ActionDef<S, L>): AnyAction;
-export function defineAction(a: ActionContract | ActionDef, handler?: (input: never, ctx: never) => unknown): AnyAction {
+export function defineAction(a: ActionContract | ActionDef, handler?: (input: never, ctx: never) => unknown, opts: object = {}): AnyAction {
   const contract = contractOf(a);
-  if (handler) return { ...a, handler, contract: contract ?? (a as ActionContract) } as unknown as AnyAction;
+  if (handler) return { ...a, ...opts, handler, contract: contract ?? (a as ActionContract) } as unknown as AnyAction;
   return { ...a, contract } as unknown as AnyAction;
 }
 

@@ -1,13 +1,9 @@
-/** Fee requests of an intervention (parking, tolls, material bought on site…), decided by a manager. */
-import { z } from 'zod';
-import { roundToCents } from '../../shared/interventions';
 import * as contracts from '../../shared/contracts/finance';
 import { type DB, nowIso } from '../core/db';
-import { type AuthedContext, defineAction, forbidden, notFound, zId } from '../core/registry';
+import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { contribute } from '../core/module';
 import { interventionDetailParts } from '../interventions/detail-parts';
 import { interventionFor } from '../interventions/access';
-import { wire } from '../../shared/fields';
 
 export interface FraisWire {
   id: number;
@@ -42,16 +38,6 @@ export async function fraisOf(db: DB, interventionId: number): Promise<FraisWire
 
 /** The fees shown in an intervention's detail. */
 export const fraisDetailPart = contribute(interventionDetailParts, async (db, inter) => ({ frais: await fraisOf(db, inter.id) }));
-
-// Kept to the cent: an amount that rounds to 0.00 is no fee.
-const amount = wire(
-  z
-    .number({ message: 'montant invalide' })
-    .finite()
-    .max(100_000)
-    .transform(roundToCents)
-    .refine((n) => n > 0, 'Le montant doit être supérieur à 0'),
-);
 
 /** Decisions on fees belong to administrators and managers proper, not to employees. */
 function managersOnly(ctx: AuthedContext): void {
@@ -91,30 +77,19 @@ const decisionActions = [
 
 export const fraisActions = [
   ...decisionActions,
-  defineAction({
-    name: 'frais',
-    method: 'POST',
-    leastRole: 'technicien',
-    input: z.object({
-      intervention_id: zId,
-      type_label: z.string().trim().min(1, 'type de frais requis').max(120),
-      montant: amount,
-      note: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(2000).nullable().optional()),
-    }),
-    async handler(input, ctx) {
-      await interventionFor(ctx, input.intervention_id, 'write');
-      const res = await ctx.db
-        .insertInto('frais')
-        .values({
-          intervention_id: input.intervention_id,
-          user_id: ctx.user.id,
-          type_label: input.type_label,
-          montant: input.montant,
-          note: input.note ?? null,
-          created_at: nowIso(ctx.now),
-        })
-        .executeTakeFirstOrThrow();
-      return { id: Number(res.insertId), status: 'pending' };
-    },
+  defineAction(contracts.fraisCreate, async (input, ctx) => {
+    await interventionFor(ctx, input.intervention_id, 'write');
+    const res = await ctx.db
+      .insertInto('frais')
+      .values({
+        intervention_id: input.intervention_id,
+        user_id: ctx.user.id,
+        type_label: input.type_label,
+        montant: input.montant,
+        note: input.note ?? null,
+        created_at: nowIso(ctx.now),
+      })
+      .executeTakeFirstOrThrow();
+    return { id: Number(res.insertId), status: 'pending' as const };
   }),
 ];

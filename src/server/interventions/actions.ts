@@ -5,7 +5,7 @@ import { nowIso } from '../core/db';
 import { type AuthedContext, badRequest, defineAction, forbidden, notFound } from '../core/registry';
 import { interventionFor } from './access';
 import { detailParts } from './detail-parts';
-import { listAnswer, listInput } from './list';
+import { listAnswer } from './list';
 import {
   addHistory,
   cotechsOf,
@@ -46,12 +46,7 @@ async function wireFor(ctx: AuthedContext, row: InterventionRow) {
 }
 
 const recordActions = [
-  defineAction({
-    name: 'interventions',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: listInput,
-    handler: (f, ctx) => listAnswer(ctx.db, f, ctx.user),
+  defineAction(contracts.interventionList, (f, ctx) => listAnswer(ctx.db, f, ctx.user), {
     // A technician's narrow rows are serialised by their schema (the others come as JSON text); whole records as generic JSON.
     response: (f) => (f.full === 1 ? undefined : LIST_ANSWER_SCHEMA),
   }),

@@ -1,10 +1,9 @@
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { type Intervention, REALIZED_STATUSES } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import { type JsonText, jsonText, type SessionUser } from '../core/registry';
 import type { Database } from '../core/db';
-import { zDate, zMonth } from '../core/registry';
 import {
   clashesInDay,
   cotechsOf,
@@ -23,43 +22,10 @@ import {
   unassignedWhere,
 } from './repository';
 import { type PreparedSearch, prepareSearch, type SearchWay, searchWhere } from './search';
-import { wire, zFlag, zId } from '../../shared/fields';
 
-const blank = (v: unknown) => (v === '' || v === null ? undefined : v);
-const opt = <T extends z.ZodType>(s: T) => z.preprocess(blank, s.optional());
-const flag = opt(zFlag);
-const id = opt(zId);
-/** Statuses, categories and priorities are lower-case codes: compared ignoring case, on both databases. */
-const codes = (max: number) => opt(z.preprocess((v) => (typeof v === 'string' ? v.trim().toLowerCase() : v), z.string().max(max)));
+export { DEFAULT_LIST_LIMIT, MAX_LIST_LIMIT, listInput } from '../../shared/contracts/interventions';
+import { DEFAULT_LIST_LIMIT, type listInput } from '../../shared/contracts/interventions';
 
-export const DEFAULT_LIST_LIMIT = 2000;
-export const MAX_LIST_LIMIT = 10_000;
-
-/** Filters of the list, its counter, its export and the sort hook. */
-export const listInput = z.object({
-  /** One status, or several separated by commas. */
-  status: codes(200),
-  unassigned: flag,
-  include_realized: flag,
-  include_cancelled: flag,
-  include_archived: flag,
-  technicien_id: id,
-  donneur_id: id,
-  inter_type_id: id,
-  date_from: opt(zDate),
-  date_to: opt(zDate),
-  month: opt(zMonth.refine((m) => Number(m.slice(5)) >= 1 && Number(m.slice(5)) <= 12, 'mois inexistant')),
-  search: opt(z.string().max(200)),
-  category: codes(40),
-  priority_level: codes(20),
-  sync_state: opt(z.enum(['linked', 'pending', 'error', 'none'])),
-  genere_rapport: flag,
-  validated: flag,
-  sort_dir: opt(z.preprocess((v) => (typeof v === 'string' ? v.toLowerCase() : v), z.enum(['asc', 'desc']))),
-  limit: opt(wire(z.number().int().min(1).max(MAX_LIST_LIMIT))),
-  /** 1: the whole record of each intervention, as `intervention` GET gives it without its detail lists. */
-  full: flag,
-});
 export type ListFilters = z.infer<typeof listInput>;
 
 function lastDayOfMonth(month: string): string {

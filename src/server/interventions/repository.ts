@@ -248,36 +248,8 @@ export function slotsClash(slots: string | null): boolean {
   return clashesWith({ heure_debut: slots.slice(0, cut), heure_fin: slots.slice(cut + 1, bar) || null }, slots.slice(bar + 1));
 }
 
-/** One row of the list answer; `intervention` GET (or the list with `full=1`) gives the whole record. */
-export type ListIntervention = Pick<
-  Intervention,
-  | 'id'
-  | 'ref_externe'
-  | 'numero_inter_do'
-  | 'type_label'
-  | 'category'
-  | 'priority_level'
-  | 'date_inter'
-  | 'date_fin'
-  | 'heure_debut'
-  | 'heure_fin'
-  | 'technicien_id'
-  | 'tech_name'
-  | 'donneur_name'
-  | 'client_final'
-  | 'client_adresse'
-  | 'client_code_postal'
-  | 'client_ville'
-  | 'prix_achat'
-  | 'prix_session'
-  | 'prix_masque_tech'
-  | 'status'
-  | 'genere_rapport'
-  | 'zdk_report_id'
-  | 'sync_summary'
-  | 'notes'
-  | 'has_conflict'
->;
+export type { ListIntervention } from '../../shared/interventions';
+import type { ListIntervention } from '../../shared/interventions';
 
 const text = { type: ['string', 'null'] } as const;
 const integer = { type: ['integer', 'null'] } as const;

@@ -7,11 +7,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import * as contracts from '../../shared/contracts/sheet';
 import { readMode } from '../../shared/mode';
 import { type DB, nowIso } from '../core/db';
-import { badRequest, defineAction, notFound, zId } from '../core/registry';
+import { badRequest, defineAction, notFound } from '../core/registry';
 import { contribute } from '../core/module';
 import { keepUpload } from '../core/uploads';
 import { interventionDetailParts } from '../interventions/detail-parts';
@@ -96,55 +95,39 @@ export const documentsDetailPart = contribute(interventionDetailParts, async (db
 });
 
 export const documentActions = [
-  defineAction({
-    name: 'documents',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({ intervention_id: zId }),
-    async handler(input, ctx) {
-      await interventionFor(ctx, input.intervention_id);
-      return documentsOf(ctx.db, input.intervention_id);
-    },
+  defineAction(contracts.documentsList, async (input, ctx) => {
+    await interventionFor(ctx, input.intervention_id);
+    return documentsOf(ctx.db, input.intervention_id);
   }),
-  defineAction({
-    name: 'upload',
-    method: 'POST',
-    leastRole: 'technicien',
-    multipart: true,
-    input: z.object({
-      intervention_id: zId,
-      label: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : (v ?? null)), z.string().max(255).nullable()),
-    }),
-    async handler(input, ctx) {
-      const file = ctx.files.find((f) => f.field === 'file') ?? ctx.files[0];
-      if (!file) throw badRequest('Aucun fichier reçu');
-      await interventionFor(ctx, input.intervention_id, 'write');
-      const ext = extensionOf(file.filename);
-      if (!ext || !Object.hasOwn(ALLOWED_TYPES, ext)) {
-        throw badRequest(`Type de fichier refusé${ext ? ` (.${ext})` : ''} : PDF, images, documents bureautiques, CSV, texte ou mails uniquement`);
-      }
-      if (file.size === 0) throw badRequest('Fichier vide');
-      if (file.size > MAX_DOCUMENT_BYTES) throw badRequest('Fichier trop volumineux (10 Mo au plus)');
-      const stored = `${randomBytes(16).toString('hex')}.${ext}`;
-      const dir = path.join(uploadsDir(ctx.config.dataDir), ctx.mode);
-      await keepUpload(file, path.join(dir, stored));
-      const filename = path.basename(file.filename.replace(/\\/g, '/')).slice(0, 255) || stored;
-      const filepath = `${ctx.mode}/${stored}`;
-      const res = await ctx.db
-        .insertInto('documents')
-        .values({
-          intervention_id: input.intervention_id,
-          filename,
-          filepath,
-          label: input.label,
-          mimetype: ALLOWED_TYPES[ext] ?? null,
-          size: file.size,
-          uploaded_by: ctx.user.id,
-          created_at: nowIso(ctx.now),
-        })
-        .executeTakeFirstOrThrow();
-      return { id: Number(res.insertId), filename, filepath, label: input.label };
-    },
+  defineAction(contracts.documentUpload, async (input, ctx) => {
+    const file = ctx.files.find((f) => f.field === 'file') ?? ctx.files[0];
+    if (!file) throw badRequest('Aucun fichier reçu');
+    await interventionFor(ctx, input.intervention_id, 'write');
+    const ext = extensionOf(file.filename);
+    if (!ext || !Object.hasOwn(ALLOWED_TYPES, ext)) {
+      throw badRequest(`Type de fichier refusé${ext ? ` (.${ext})` : ''} : PDF, images, documents bureautiques, CSV, texte ou mails uniquement`);
+    }
+    if (file.size === 0) throw badRequest('Fichier vide');
+    if (file.size > MAX_DOCUMENT_BYTES) throw badRequest('Fichier trop volumineux (10 Mo au plus)');
+    const stored = `${randomBytes(16).toString('hex')}.${ext}`;
+    const dir = path.join(uploadsDir(ctx.config.dataDir), ctx.mode);
+    await keepUpload(file, path.join(dir, stored));
+    const filename = path.basename(file.filename.replace(/\\/g, '/')).slice(0, 255) || stored;
+    const filepath = `${ctx.mode}/${stored}`;
+    const res = await ctx.db
+      .insertInto('documents')
+      .values({
+        intervention_id: input.intervention_id,
+        filename,
+        filepath,
+        label: input.label,
+        mimetype: ALLOWED_TYPES[ext] ?? null,
+        size: file.size,
+        uploaded_by: ctx.user.id,
+        created_at: nowIso(ctx.now),
+      })
+      .executeTakeFirstOrThrow();
+    return { id: Number(res.insertId), filename, filepath, label: input.label };
   }),
   defineAction(contracts.deleteDocument, async ({ id }, ctx) => {
     const doc = await ctx.db.selectFrom('documents').select(['id', 'intervention_id', 'filepath']).where('id', '=', id).executeTakeFirst();

@@ -23,16 +23,9 @@ const contracts = [
 const actions: AnyAction[] = serverModules.flatMap((m) => m.actions ?? []);
 const key = (c: { name: string; method: unknown }) => `${c.name} ${String(c.method)}`;
 
-/**
- * Actions still declared without a shared contract, as `'<name> <METHOD>'`. Take a key out once
- * its action implements a contract; never add one.
- */
-const WITHOUT_CONTRACT = ['documents GET', 'upload POST', 'frais POST', 'perform_password_reset POST', 'interventions GET'];
-
 describe('action contracts', () => {
-  it('describe every action the server registers, but the few not yet converted', () => {
-    const missing = actions.filter((a) => !a.contract).map(key);
-    expect(missing.sort()).toEqual([...WITHOUT_CONTRACT].sort());
+  it('describe every action the server registers', () => {
+    expect(actions.filter((a) => !a.contract).map(key)).toEqual([]);
   });
 
   it('each have exactly one handler on the server', () => {

@@ -59,7 +59,15 @@ export const changePassword = contract<null>()({
   }),
 });
 
-export const accountContracts = [requestPasswordReset, confirmPasswordReset, changePassword] as const;
+/** Sets the password that a reset link's token allows; the answer's message says so. */
+export const performPasswordReset = contract<null>()({
+  name: 'perform_password_reset',
+  method: 'POST',
+  leastRole: 'public',
+  input: z.object({ token: z.string().trim().min(1).max(200), password: z.string().max(500) }),
+});
+
+export const accountContracts = [requestPasswordReset, confirmPasswordReset, changePassword, performPasswordReset] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof accountContracts> {}

@@ -12,6 +12,29 @@ export const zFraisAmount = wire(
   z.number({ message: 'Montant invalide' }).min(0, 'Le montant ne peut pas être négatif').max(100_000, 'Montant trop élevé').transform(roundToCents),
 );
 
+// Kept to the cent: an amount that rounds to 0.00 is no fee.
+const zFeeAmount = wire(
+  z
+    .number({ message: 'montant invalide' })
+    .finite()
+    .max(100_000)
+    .transform(roundToCents)
+    .refine((n) => n > 0, 'Le montant doit être supérieur à 0'),
+);
+
+/** A fee a technician asks for on an intervention; it waits for a manager's decision. */
+export const fraisCreate = contract<{ id: number; status: 'pending' }>()({
+  name: 'frais',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    intervention_id: zId,
+    type_label: z.string().trim().min(1, 'type de frais requis').max(120),
+    montant: zFeeAmount,
+    note: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(2000).nullable().optional()),
+  }),
+});
+
 export const fraisApprove = contract<{ id: number; status: FraisDecision }>()({
   name: 'frais_approve',
   method: 'POST',
@@ -53,7 +76,7 @@ export const techFinanceRecap = contract<TechFinanceRecap>()({
   input: z.object({ mois: z.preprocess((v) => (v === '' ? undefined : v), zRealMonth.optional()), user_id: zOptId }),
 });
 
-export const financeContracts = [fraisApprove, fraisDelete, fraisUpdate, techFinanceRecap] as const;
+export const financeContracts = [fraisCreate, fraisApprove, fraisDelete, fraisUpdate, techFinanceRecap] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof financeContracts> {}

@@ -1,11 +1,54 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { wire, zDate, zFlag, zId } from '../fields';
+import { wire, zDate, zFlag, zId, zMonth } from '../fields';
 import type { InterventionType, PriceMatrix } from '../intervention-types';
-import { type HistoryEntry, type Intervention, MERGE_PERIODS, roundToCents, type SaveAnswer } from '../interventions';
+import { type HistoryEntry, type Intervention, type ListIntervention, MERGE_PERIODS, roundToCents, type SaveAnswer } from '../interventions';
 import { recordInput } from '../interventions-input';
 
 // ── Records ──────────────────────────────────────────────────────────────────
+
+const blank = (v: unknown) => (v === '' || v === null ? undefined : v);
+const opt = <T extends z.ZodType>(s: T) => z.preprocess(blank, s.optional());
+const flag = opt(zFlag);
+const id = opt(zId);
+/** Statuses, categories and priorities are lower-case codes: compared ignoring case, on both databases. */
+const codes = (max: number) => opt(z.preprocess((v) => (typeof v === 'string' ? v.trim().toLowerCase() : v), z.string().max(max)));
+
+export const DEFAULT_LIST_LIMIT = 2000;
+export const MAX_LIST_LIMIT = 10_000;
+
+/** Filters of the list, its counter, its export and the sort hook. */
+export const listInput = z.object({
+  /** One status, or several separated by commas. */
+  status: codes(200),
+  unassigned: flag,
+  include_realized: flag,
+  include_cancelled: flag,
+  include_archived: flag,
+  technicien_id: id,
+  donneur_id: id,
+  inter_type_id: id,
+  date_from: opt(zDate),
+  date_to: opt(zDate),
+  month: opt(zMonth.refine((m) => Number(m.slice(5)) >= 1 && Number(m.slice(5)) <= 12, 'mois inexistant')),
+  search: opt(z.string().max(200)),
+  category: codes(40),
+  priority_level: codes(20),
+  sync_state: opt(z.enum(['linked', 'pending', 'error', 'none'])),
+  genere_rapport: flag,
+  validated: flag,
+  sort_dir: opt(z.preprocess((v) => (typeof v === 'string' ? v.toLowerCase() : v), z.enum(['asc', 'desc']))),
+  limit: opt(wire(z.number().int().min(1).max(MAX_LIST_LIMIT))),
+  /** 1: the whole record of each intervention, as `intervention` GET gives it without its detail lists. */
+  full: flag,
+});
+/** Lean rows; with `full=1`, each row is the whole record. */
+export const interventionList = contract<(ListIntervention & Partial<Intervention>)[]>()({
+  name: 'interventions',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: listInput,
+});
 
 const idInput = z.object({ id: zId });
 
@@ -344,6 +387,7 @@ export const interventionRelatedMails = contract<{ mails: RelatedMail[] }>()({
 });
 
 export const interventionContracts = [
+  interventionList,
   interventionCreate,
   interventionGet,
   interventionUpdate,

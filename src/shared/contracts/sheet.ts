@@ -46,6 +46,26 @@ export const pellandrineDocuments = contract<InterDocument[]>()({
   input: z.object({ intervention_id: zId }),
 });
 
+/** An intervention's documents, oldest first, with who sent each. */
+export const documentsList = contract<(InterDocument & { uploaded_by_name: string })[]>()({
+  name: 'documents',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ intervention_id: zId }),
+});
+
+/** One file (`file`) added to an intervention's documents, as a multipart form. */
+export const documentUpload = contract<{ id: number; filename: string; filepath: string; label: string | null }>()({
+  name: 'upload',
+  method: 'POST',
+  leastRole: 'technicien',
+  multipart: true,
+  input: z.object({
+    intervention_id: zId,
+    label: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : (v ?? null)), z.string().max(255).nullable()),
+  }),
+});
+
 export const deleteDocument = contract<{ id: number; deleted: true }>()({
   name: 'delete_document',
   method: 'DELETE',
@@ -196,6 +216,8 @@ export const ocrInter = contract<{ job_id: number; status: 'pending' }>()({
     mime_type: z.string().max(100).optional(),
     intervention_id: zOptId,
     donneur_id: zOptId,
+    /** What the photo is read for (the line zone sends `divedura_ligne`); the reading is the same. */
+    target_type: z.string().max(40).optional(),
   }),
 });
 
@@ -255,6 +277,8 @@ export const ocrCaptureImg = contract<void>()({
 
 export const sheetContracts = [
   interPrefillFromMails,
+  documentsList,
+  documentUpload,
   deleteDocument,
   pellandrineDocuments,
   checkMaterielInter,

@@ -167,7 +167,7 @@ export async function loadDashboard(): Promise<void> {
   let data: DashboardData = {};
   try {
     const params = state.range ? { from: state.range.from, to: state.range.to } : {};
-    data = ((await VantoricAPI._req('dashboard', 'GET', undefined, params)) as DashboardData | null) ?? {};
+    data = (await VantoricAPI.call('dashboard', 'GET', params)) ?? {};
   } catch (e) {
     console.error('[Vantoric] dashboard :', e);
     toast(`Erreur chargement dashboard : ${e instanceof Error ? e.message : String(e)}`, 'error');

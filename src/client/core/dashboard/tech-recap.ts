@@ -45,7 +45,7 @@ export function drawRecap(r: Recap): void {
 export async function techFinReload(): Promise<void> {
   try {
     const mois = monthField()?.value || ym(new Date());
-    const r = (await VantoricAPI._req('tech_finance_recap', 'GET', undefined, { mois })) as Recap | null;
+    const r = await VantoricAPI.call('tech_finance_recap', 'GET', { mois });
     if (!r) return;
     drawRecap(r);
   } catch (e) {

@@ -100,7 +100,7 @@ export function relancesCardHtml(list: ReadonlyArray<Relance>): string {
 
 export async function loadDashboardRelances(): Promise<void> {
   try {
-    const list = (await VantoricAPI.relances.list()) as Relance[] | null;
+    const list = await VantoricAPI.relances.list();
     const box = document.getElementById('dash-relances-list');
     if (box) box.innerHTML = relancesCardHtml(Array.isArray(list) ? list : []);
   } catch (e) {

@@ -1,6 +1,7 @@
 /** What the drawing measurements share: the desktop page's stylesheet and a headless Chromium. */
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromiumPath } from '../../testing/chromium';
 
 /** The stylesheet that app.html links, as the page entry's bundle gathers it. */
@@ -18,10 +19,19 @@ export async function desktopPageCss(root: string): Promise<string> {
   return page.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
 }
 
+/** The build's plugin that writes the least-role map from the contracts into a client bundle. */
+async function leastRoles(root: string) {
+  const mod = (await import(pathToFileURL(path.join(root, 'scripts/least-roles.mjs')).href)) as {
+    leastRolesPlugin: (root: string, tmpDir: string) => Promise<import('esbuild').Plugin>;
+  };
+  return mod.leastRolesPlugin(root, path.join(root, 'dist'));
+}
+
 /** One client module's exports put on `window` under the given names, bundled for a blank page. */
 export async function browserBundle(root: string, contents: string): Promise<string> {
   const esbuild = await import('esbuild');
   const out = await esbuild.build({
+    plugins: [await leastRoles(root)],
     stdin: { contents, resolveDir: root, loader: 'ts' },
     bundle: true,
     write: false,
