@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { textPdf } from '../testing/pdf';
+import { amountFromText, pdfText, readInvoiceAmount } from './invoice-reading';
+
+describe('the amount read on an invoice', () => {
+  it.each([
+    ['Total HT : 1 234,56 €\nTVA 20 % : 246,91\nTotal TTC : 1 481,47', 1234.56],
+    ['Montant HT 980.00\nTotal TTC 1176.00', 980],
+    ['Net à payer : 1.250,00 €', 1250],
+    ['Sous-total 12,00\nTotal 150,40', 150.4],
+    ['Prestation 40,00\nPrestation 110,00', 110],
+    ['Facture n° 2026-12\nSans montant', null],
+    ['', null],
+  ])('%j gives %s', (text, amount) => expect(amountFromText(text)).toBe(amount));
+});
+
+describe('the text of a PDF', () => {
+  it.each([true, false])('is read from its content stream (compressed: %s)', (compress) => {
+    const pdf = textPdf(['FACTURE BAF-202603-0007', 'Total HT (hors taxes) 1 480,25 EUR'], { compress });
+    const text = pdfText(pdf);
+    expect(text).toContain('BAF-202603-0007');
+    expect(text).toContain('Total HT (hors taxes) 1 480,25 EUR');
+  });
+
+  it('gives its amount, and null for a file that carries no text', async () => {
+    expect(await readInvoiceAmount(textPdf(['Total HT 99,90']), 'pdf')).toBe(99.9);
+    expect(await readInvoiceAmount(Buffer.from('%PDF-1.4\n%%EOF'), 'pdf')).toBeNull();
+  });
+
+  it('reads an image through the recognition engine', async () => {
+    const engine = { recognize: async () => 'Total HT 321,00', close: async () => undefined };
+    expect(await readInvoiceAmount(Buffer.from([0x89, 0x50]), 'png', () => engine)).toBe(321);
+    const broken = { recognize: async () => Promise.reject(new Error('x')), close: async () => undefined };
+    expect(await readInvoiceAmount(Buffer.from([0x89, 0x50]), 'png', () => broken)).toBeNull();
+  });
+});
