@@ -1,5 +1,6 @@
 // Page entry: the page's subsystems in the order the page starts them.
 import { initBackoffice } from '../backoffice/index';
+import { initFinance } from '../finance/index';
 import { exposeDesktopCore, initDesktopCore, initDesktopWidgets } from '../core/index';
 import { initIntake } from '../intake/index';
 import { initInterventions } from '../interventions/index';
@@ -19,3 +20,4 @@ exposeDesktopCore();
 // The team extends the select filling exposed above; the back office follows.
 initTeam();
 initBackoffice();
+initFinance();
