@@ -26,8 +26,8 @@ export const financeModule: ServerModule = {
   migrations: financeMigrations,
   actions: financeActions,
   contributes: [fraisDetailPart, contribute(userOwnedRecords, payRecordsOf)],
-  // The invoices' recognition worker stops with the app.
-  async routes(app) {
-    app.addHook('onClose', closeInvoiceEngine);
+  // The invoices' recognition worker, started at the first image, stops with the app.
+  async startup() {
+    return closeInvoiceEngine;
   },
 };
