@@ -1,7 +1,6 @@
 import { type Browser, test as base, type Dialog, type Page } from '@playwright/test';
 import { previousMonth } from '../../src/shared/finance';
 import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
-import { textPdf } from '../../src/server/testing/pdf';
 import { api, createUser, expect, openAs, type Server, startServer, type TestUser } from './harness';
 import { expectAccessible } from './a11y';
 
@@ -87,6 +86,18 @@ function answerBoxes(page: Page, answers: (string | boolean)[]): string[] {
   return seen;
 }
 
+/** An invoice as the technician's tools would write it: a page printed to PDF by Chromium. */
+async function invoicePdf(browser: Browser, ht: string): Promise<Buffer> {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await page.setContent(
+    `<h1>Facture F-${MOIS}</h1><p>Référence ${MOIS}</p><table><tr><td>Interventions du mois</td><td>${ht} €</td></tr><tr><td>Total HT</td><td>${ht} €</td></tr><tr><td>TVA 20 %</td><td>40,00 €</td></tr><tr><td>Total TTC</td><td>240,00 €</td></tr></table>`,
+  );
+  const pdf = await page.pdf();
+  await ctx.close();
+  return pdf;
+}
+
 async function codeFor(sink: SmtpSink, email: string, after: number): Promise<string> {
   await expect.poll(() => sink.received.filter((m) => m.to.includes(email) && /Code de signature/.test(m.subject)).length).toBeGreaterThan(after);
   const mails = sink.received.filter((m) => m.to.includes(email) && /Code de signature/.test(m.subject));
@@ -166,7 +177,7 @@ test('a manager creates and sends a statement; the technician signs it with the 
   await chooser.setInputFiles({
     name: 'facture.pdf',
     mimeType: 'application/pdf',
-    buffer: textPdf([`Facture ${MOIS}`, 'Total HT 200,00', 'TVA 40,00', 'Total TTC 240,00']),
+    buffer: await invoicePdf(browser, '200,00'),
   });
   await expect(tech.locator('#toast-container')).toContainText('Facture conforme : 200,00 € lu, égal au net attendu ✓');
   await expect(tech.locator(`.baf-card[data-mois="${MOIS}"]`)).toContainText('montant lu sur la facture : 200,00 € · en attente de validation admin');

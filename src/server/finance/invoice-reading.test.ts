@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { textPdf } from '../testing/pdf';
-import { amountFromText, pdfText, readInvoiceAmount } from './invoice-reading';
+import { amountFromText, readInvoiceAmount } from './invoice-reading';
+import { pdfText } from './pdf-text';
 
 describe('the amount read on an invoice', () => {
   it.each([
@@ -20,6 +21,17 @@ describe('the text of a PDF', () => {
     const text = pdfText(pdf);
     expect(text).toContain('BAF-202603-0007');
     expect(text).toContain('Total HT (hors taxes) 1 480,25 EUR');
+  });
+
+  it.each([
+    ['hexadecimal glyph codes through the font’s Unicode map', { cid: true }],
+    ['the font in a compressed object stream', { cid: true, objectStream: true }],
+  ])('reads %s, a line’s runs joined', async (_l, opts) => {
+    const pdf = textPdf(['Facture n° F-2026-031', 'Désignation Interventions', 'Total HT 1 480,25 €', 'TVA 296,05 €', 'Total TTC 1 776,30 €'], opts);
+    const text = pdfText(pdf);
+    expect(text).toContain('Facture n° F-2026-031');
+    expect(text.split('\n')).toContain('Total HT 1 480,25 €');
+    expect(await readInvoiceAmount(pdf, 'pdf')).toBe(1480.25);
   });
 
   it('gives its amount, and null for a file that carries no text', async () => {

@@ -1,64 +1,10 @@
 /**
- * Reads the amount written on a technician's invoice: the text of a PDF (its content streams,
- * inflated when compressed, strings of the text operators), or of an image through the server's
- * recognition engine. Text drawn through embedded font encodings or as outlines cannot be read:
- * the amount is then unknown and the invoice has to be checked by hand.
+ * Reads the amount written on a technician's invoice: the text of a PDF (`pdf-text.ts`), or of an
+ * image through the server's recognition engine. When no amount can be read the invoice is
+ * unreadable: the technician sends it again, or a manager checks it by hand.
  */
-import { inflateSync } from 'node:zlib';
 import { type OcrEngine, tesseractEngine } from '../sheet/ocr-engine';
-
-/** A PDF literal string's escapes. */
-function unescapePdf(s: string): string {
-  return s.replace(/\\(\d{1,3}|.)/gs, (_m, e: string) => {
-    if (/^\d/.test(e)) return String.fromCharCode(Number.parseInt(e, 8));
-    return ({ n: '\n', r: '\r', t: '\t', b: '\b', f: '\f' } as Record<string, string>)[e] ?? (e === '\n' || e === '\r' ? '' : e);
-  });
-}
-
-/** The strings drawn by the text operators of one content stream, a line per text line. */
-function textOfContent(content: string): string {
-  const out: string[] = [];
-  let line = '';
-  const token = /\((?:\\.|[^\\)])*\)|\[(?:\\.|[^\]\\])*\]\s*TJ|\bT\*|\bTd\b|\bTD\b|\bET\b|'/gs;
-  for (const m of content.matchAll(token)) {
-    const t = m[0];
-    if (t.startsWith('[')) {
-      for (const s of t.matchAll(/\((?:\\.|[^\\)])*\)/gs)) line += unescapePdf(s[0].slice(1, -1));
-    } else if (t.startsWith('(')) {
-      line += unescapePdf(t.slice(1, -1));
-    } else {
-      if (line) out.push(line);
-      line = '';
-    }
-  }
-  if (line) out.push(line);
-  return out.join('\n');
-}
-
-/** The text of a PDF's content streams, as far as it can be read without its fonts. */
-export function pdfText(pdf: Buffer): string {
-  const raw = pdf.toString('latin1');
-  const texts: string[] = [];
-  const stream = /<<((?:(?!>>\s*stream)[\s\S])*)>>\s*stream\r?\n/g;
-  for (let m = stream.exec(raw); m; m = stream.exec(raw)) {
-    const start = m.index + m[0].length;
-    const end = raw.indexOf('endstream', start);
-    if (end < 0) break;
-    const dict = m[1] ?? '';
-    let body = pdf.subarray(start, end);
-    if (/\/FlateDecode/.test(dict)) {
-      try {
-        body = inflateSync(body);
-      } catch {
-        continue;
-      }
-    } else if (/\/Filter/.test(dict)) continue;
-    const content = body.toString('latin1');
-    if (/\b(Tj|TJ)\b/.test(content)) texts.push(textOfContent(content));
-    stream.lastIndex = end;
-  }
-  return texts.join('\n');
-}
+import { pdfText } from './pdf-text';
 
 /** Amounts written the French or the English way: 1 234,56 · 1234.56 · 1.234,56 · 1,234.56. */
 const AMOUNT = /(?<![\d.,])(\d{1,3}(?:[ \u00a0\u202f.,]\d{3})+|\d+)(?:[.,](\d{2}))(?![\d])/g;
