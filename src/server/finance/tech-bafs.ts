@@ -8,13 +8,12 @@ import * as contracts from '../../shared/contracts/finance';
 import { type BafPersisted, bafNumero, isPaid, isSigned, lastMonths, mayAnswer, mayMove, maySend, type TechBaf, type TechBafMonth } from '../../shared/finance';
 import { roleAtLeast } from '../../shared/roles';
 import { buildCsv } from '../../client/core/csv';
-import type { DB } from '../core/db';
 import { nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
 import { sendMail } from '../core/mail';
 import { notifyUser } from '../core/notify';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
-import { facturesOf, factureWire } from './tech-factures';
+import { type BafRow, bafOf, eur, facturesOf, factureWire, findBaf, mailTech, userOf } from './records';
 import { type MonthFigures, monthFigures } from './statement';
 
 export const CODE_TTL_MS = 15 * 60_000;
@@ -25,22 +24,6 @@ const NOT_YOURS = 'Ce BAF ne vous concerne pas';
 
 const cents = (v: unknown) => Math.round(Number(v ?? 0) * 100);
 const euros = (c: number) => c / 100;
-/** "1 234,56 €" for the mails. */
-export function eur(v: number): string {
-  const [i, d] = Math.abs(v).toFixed(2).split('.');
-  return `${v < 0 ? '−' : ''}${i!.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')},${d} €`;
-}
-
-export type BafRow = Awaited<ReturnType<typeof findBaf>> & object;
-
-export async function findBaf(db: DB, id: number) {
-  return db.selectFrom('tech_bafs').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-async function bafOf(db: DB, userId: number, mois: string) {
-  return db.selectFrom('tech_bafs').selectAll().where('user_id', '=', userId).where('mois', '=', mois).executeTakeFirst();
-}
-
 /** A technician reaches only his own months; managers reach everybody's. */
 export function targetUser(ctx: AuthedContext, userId: number | undefined): number {
   if (userId && userId !== ctx.user.id && !roleAtLeast(ctx.user.role, 'responsable')) throw forbidden(NOT_YOURS);
@@ -80,30 +63,11 @@ function shownFigures(b: BafRow | undefined, f: MonthFigures) {
   };
 }
 
-/** The net the technician's invoice is compared with for a month. */
-export async function expectedNetCents(ctx: AuthedContext, userId: number, mois: string): Promise<number> {
-  const b = await bafOf(ctx.db, userId, mois);
-  if (b && b.statut !== 'brouillon') return cents(b.montant_attendu);
-  return (await monthFigures(ctx.db, ctx.contributions, userId, mois)).net_cents;
-}
-
 async function ownedBaf(ctx: AuthedContext, id: number): Promise<NonNullable<BafRow>> {
   const b = await findBaf(ctx.db, id);
   if (!b) throw notFound(NOT_FOUND);
   if (Number(b.user_id) !== ctx.user.id) throw forbidden(NOT_YOURS);
   return b;
-}
-
-async function userOf(db: DB, id: number) {
-  return db.selectFrom('users').select(['id', 'full_name', 'email', 'role', 'active']).where('id', '=', id).executeTakeFirst();
-}
-
-async function mailTech(ctx: AuthedContext, userId: number, subject: string, text: string, context: string, contextId: number): Promise<boolean> {
-  const u = await userOf(ctx.db, userId);
-  const to = (u?.email ?? '').trim();
-  if (!to) return false;
-  const out = await sendMail(ctx.db, ctx.config, { to, subject, text, context, contextId });
-  return out.status !== 'failed';
 }
 
 async function notifyManagers(ctx: AuthedContext, title: string, body: string): Promise<void> {
@@ -476,5 +440,3 @@ export const techBafActions = [
     return { baf_id, tech_action: type };
   }),
 ];
-
-export { mailTech };

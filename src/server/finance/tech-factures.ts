@@ -8,53 +8,18 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import * as contracts from '../../shared/contracts/finance';
-import { INVOICE_TYPES, invoiceTypeOf, MAX_INVOICE_BYTES, type TechFacture } from '../../shared/finance';
+import { INVOICE_TYPES, invoiceTypeOf, MAX_INVOICE_BYTES } from '../../shared/finance';
 import { roleAtLeast } from '../../shared/roles';
-import type { DB } from '../core/db';
 import { nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
 import { badRequest, defineAction, forbidden, notFound } from '../core/registry';
 import { keepUpload } from '../core/uploads';
 import { uploadsDir } from '../sheet/documents';
 import { readInvoiceAmount } from './invoice-reading';
-import { eur, expectedNetCents, mailTech } from './tech-bafs';
+import { eur, expectedNetCents, findFacture, mailTech } from './records';
 
 const NOT_FOUND = 'Facture introuvable';
 const STORED = /^(prod|formation)\/[a-f0-9]{32}\.(pdf|jpg|png)$/;
-
-type FactureRow = NonNullable<Awaited<ReturnType<typeof findFacture>>>;
-
-async function findFacture(db: DB, id: number) {
-  return db.selectFrom('tech_factures').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-/** The invoices of these technicians, by `<user_id>|<mois>`. */
-export async function facturesOf(db: DB, userIds: number[]): Promise<Map<string, FactureRow>> {
-  const map = new Map<string, FactureRow>();
-  const ids = [...new Set(userIds)];
-  for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db
-      .selectFrom('tech_factures')
-      .selectAll()
-      .where('user_id', 'in', ids.slice(i, i + 500))
-      .execute();
-    for (const r of rows) map.set(`${r.user_id}|${r.mois}`, r);
-  }
-  return map;
-}
-
-export function factureWire(f: FactureRow): TechFacture {
-  return {
-    id: Number(f.id),
-    status: f.status,
-    fichier_path: f.fichier_path ? 'facture' : null,
-    fichier_uploaded_at: f.fichier_uploaded_at,
-    montant_facture: f.montant_facture == null ? null : Number(f.montant_facture),
-    ecart: f.ecart == null ? null : Number(f.ecart),
-    validated_at: f.validated_at,
-    comments: f.comments ?? f.reject_reason,
-  };
-}
 
 function storedPath(dataDir: string, rel: string): string | undefined {
   return STORED.test(rel) ? path.join(uploadsDir(dataDir), rel) : undefined;
