@@ -37,6 +37,80 @@ export async function deductionsOf(db: DB, contributions: Contributions, userId:
   return d;
 }
 
+const isRealized = (status: string) => (REALIZED_STATUSES as readonly string[]).includes(status);
+
+interface NonValideeRow {
+  id: number;
+  date_inter: string | null;
+  technicien_id: number | null;
+  ref_externe: string | null;
+  client_final: string | null;
+  client_ville: string | null;
+  principal_name: string | null;
+}
+
+function nonValidee(r: NonValideeRow, userId: number): NonValidee {
+  return {
+    id: Number(r.id),
+    date_inter: r.date_inter ?? '',
+    ref: r.ref_externe ?? '',
+    client_final: r.client_final ?? '',
+    client_ville: r.client_ville ?? '',
+    role: Number(r.technicien_id) === userId ? 'principal' : 'co_tech',
+    tech_principal: r.principal_name ?? '',
+  };
+}
+
+/**
+ * The realised interventions not validated for billing of many technicians' months at once, by
+ * `<user_id>|<mois>`: the same list as `monthFigures` gives, read in two queries.
+ */
+export async function nonValideesOf(db: DB, months: readonly { user_id: number; mois: string }[]): Promise<Map<string, NonValidee[]>> {
+  const out = new Map<string, NonValidee[]>();
+  if (!months.length) return out;
+  const wanted = new Set(months.map((m) => `${m.user_id}|${m.mois}`));
+  const sorted = months.map((m) => m.mois).sort();
+  const from = monthRange(sorted[0]!).from;
+  const to = monthRange(sorted[sorted.length - 1]!).to;
+  const rows = await db
+    .selectFrom('interventions')
+    .leftJoin('users as p', 'p.id', 'interventions.technicien_id')
+    .select([
+      'interventions.id',
+      'interventions.date_inter',
+      'interventions.technicien_id',
+      'interventions.co_technicien_id',
+      'interventions.ref_externe',
+      'interventions.client_final',
+      'interventions.client_ville',
+      'p.full_name as principal_name',
+    ])
+    .where('interventions.date_inter', '>=', from)
+    .where('interventions.date_inter', '<=', to)
+    .where('interventions.archived', '=', 0)
+    .where('interventions.validated_for_billing', '<>', 1)
+    .where('interventions.status', 'in', [...REALIZED_STATUSES])
+    .orderBy('interventions.date_inter')
+    .orderBy('interventions.id')
+    .execute();
+  const crews = await cotechsOf(
+    db,
+    rows.map((r) => Number(r.id)),
+  );
+  for (const r of rows) {
+    const mois = (r.date_inter ?? '').slice(0, 7);
+    const people = new Set([Number(r.technicien_id), Number(r.co_technicien_id), ...(crews.get(Number(r.id)) ?? []).map((c) => c.user_id)]);
+    for (const userId of people) {
+      const key = `${userId}|${mois}`;
+      if (!userId || !wanted.has(key)) continue;
+      const list = out.get(key) ?? [];
+      list.push(nonValidee(r, userId));
+      out.set(key, list);
+    }
+  }
+  return out;
+}
+
 export async function monthFigures(db: DB, contributions: Contributions, userId: number, month: string): Promise<MonthFigures> {
   const { from, to } = monthRange(month);
   const rows = await db
@@ -93,17 +167,7 @@ export async function monthFigures(db: DB, contributions: Contributions, userId:
       montant: cents / 100,
     };
   });
-  const non_validees: NonValidee[] = rows
-    .filter((r) => Number(r.validated_for_billing) !== 1 && (REALIZED_STATUSES as readonly string[]).includes(r.status))
-    .map((r) => ({
-      id: Number(r.id),
-      date_inter: r.date_inter ?? '',
-      ref: r.ref_externe ?? '',
-      client_final: r.client_final ?? '',
-      client_ville: r.client_ville ?? '',
-      role: Number(r.technicien_id) === userId ? 'principal' : 'co_tech',
-      tech_principal: r.principal_name ?? '',
-    }));
+  const non_validees = rows.filter((r) => Number(r.validated_for_billing) !== 1 && isRealized(r.status)).map((r) => nonValidee(r, userId));
 
   const fees = await db
     .selectFrom('frais as f')

@@ -171,6 +171,13 @@ describe('sending, signing, invoicing and paying', () => {
       montant_attendu: 262.5,
       facture_id: null,
     });
+    // The same realised, non-validated list as the month's detail, co-technician's included.
+    const listed = list.find((b: { id: number }) => b.id === bafId).non_validees;
+    expect(listed.map((x: { ref: string; role: string }) => [x.ref, x.role])).toEqual([
+      ['OT-C', 'principal'],
+      ['OT-E', 'co_tech'],
+    ]);
+    expect(listed).toEqual((await get(c.admin.token, 'tech_baf_detail', { mois: MOIS, user_id: c.tech.id })).body.data.non_validees);
   });
 
   it('refuses a wrong code three times, then wants a new one; the right code signs, once', async () => {

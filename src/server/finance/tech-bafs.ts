@@ -14,7 +14,7 @@ import { sendMail } from '../core/mail';
 import { notifyUser } from '../core/notify';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { type BafRow, bafOf, eur, facturesOf, factureWire, findBaf, mailTech, userOf } from './records';
-import { type MonthFigures, monthFigures } from './statement';
+import { type MonthFigures, monthFigures, nonValideesOf } from './statement';
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const CODE_TRIES = 3;
@@ -41,18 +41,20 @@ function persisted(b: NonNullable<BafRow>): BafPersisted {
   };
 }
 
+function sentFigures(b: NonNullable<BafRow>) {
+  return {
+    nb_inters: Number(b.nb_inters),
+    montant_brut: Number(b.montant_brut),
+    frais_ht: Number(b.frais_ht),
+    essence_ht: Number(b.essence_ht),
+    peage_ht: Number(b.peage_ht),
+    montant_attendu: Number(b.montant_attendu),
+  };
+}
+
 /** The figures a statement shows: as sent once it was sent, else as computed now. */
 function shownFigures(b: BafRow | undefined, f: MonthFigures) {
-  if (b && b.statut !== 'brouillon') {
-    return {
-      nb_inters: Number(b.nb_inters),
-      montant_brut: Number(b.montant_brut),
-      frais_ht: Number(b.frais_ht),
-      essence_ht: Number(b.essence_ht),
-      peage_ht: Number(b.peage_ht),
-      montant_attendu: Number(b.montant_attendu),
-    };
-  }
+  if (b && b.statut !== 'brouillon') return sentFigures(b);
   return {
     nb_inters: f.nb_inters,
     montant_brut: euros(f.brut_cents),
@@ -116,10 +118,13 @@ async function adminList(ctx: AuthedContext): Promise<TechBaf[]> {
     ctx.db,
     rows.map((r) => Number(r.user_id)),
   );
+  const pending = await nonValideesOf(
+    ctx.db,
+    rows.map((r) => ({ user_id: Number(r.user_id), mois: r.mois })),
+  );
   const out: TechBaf[] = [];
   for (const b of rows) {
     const f = factures.get(`${b.user_id}|${b.mois}`);
-    const figures = await monthFigures(ctx.db, ctx.contributions, Number(b.user_id), b.mois);
     out.push({
       id: Number(b.id),
       user_id: Number(b.user_id),
@@ -128,8 +133,8 @@ async function adminList(ctx: AuthedContext): Promise<TechBaf[]> {
       mois: b.mois,
       numero: b.numero,
       statut: b.statut,
-      ...shownFigures(b, figures),
-      non_validees: figures.non_validees,
+      ...sentFigures(b),
+      non_validees: pending.get(`${b.user_id}|${b.mois}`) ?? [],
       sent_at: b.sent_at,
       paid_at: b.paid_at,
       tech_action: b.tech_action ?? '',
