@@ -254,3 +254,69 @@ describe('the technician’s cards', () => {
     expect(document.body.textContent).toContain('Déjà payé');
   });
 });
+
+describe('the create and send dialog', () => {
+  const detail = (n: number, k: number) => ({
+    lignes: [],
+    frais: [],
+    nb_inters: k,
+    non_validees: Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      date_inter: '2026-03-02',
+      ref: `OT-${i}`,
+      client_final: 'C',
+      client_ville: 'V',
+      role: 'principal',
+      tech_principal: '',
+    })),
+  });
+
+  async function open(n: number, k: number, now = new Date(2026, 2, 31, 23, 30)) {
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    const srv = fakeServer((c) => {
+      if (c.action === 'users')
+        return [
+          { id: 10, full_name: 'Tom Tech', role: 'technicien' },
+          { id: 11, full_name: 'Ana Admin', role: 'admin' },
+        ];
+      if (c.action === 'tech_baf_detail') return detail(n, k);
+      if (c.action === 'tech_baf_send') return { baf_id: 1, statut: 'envoye', montant_attendu: 262.5, mailed: true };
+      return { bafs: [] };
+    });
+    const { bdcTechCreateOpen } = await import('./create-dialog');
+    await bdcTechCreateOpen();
+    await flush();
+    vi.useRealTimers();
+    return srv;
+  }
+
+  it.each([
+    [0, 3, '✓ 3 intervention(s) validée(s) — aucune réalisée en attente de validation.'],
+    [1, 1, '⚠ 1 intervention réalisée non validée ce mois — elle ne sera pas dans le BAF (1 validée). Cliquer pour voir la liste.'],
+    [2, 5, '⚠ 2 interventions réalisées non validées ce mois — elles ne seront pas dans le BAF (5 validées). Cliquer pour voir la liste.'],
+  ])('%i non-validated and %i validated read %s', async (n, k, text) => {
+    await open(n, k);
+    expect(document.getElementById('bdc-create-check')?.textContent?.trim()).toBe(text);
+  });
+
+  it('proposes the month before, offers technicians and managers only, and sends once', async () => {
+    const srv = await open(0, 1, new Date(2026, 0, 1, 0, 10));
+    expect(document.querySelector<HTMLInputElement>('#bdc-create-mois')?.value).toBe('2025-12');
+    expect([...document.querySelectorAll('#bdc-create-user option')].map((o) => o.textContent)).toEqual(['Tom Tech']);
+    expect(srv.of('tech_baf_detail')[0]?.params).toMatchObject({ mois: '2025-12', user_id: '10' });
+    const send = document.getElementById('bdc-create-send') as HTMLButtonElement;
+    send.click();
+    send.click();
+    await flush(10);
+    expect(srv.of('tech_baf_send').map((c) => c.body)).toEqual([{ user_id: 10, mois: '2025-12', notes: '' }]);
+    expect(toasts()).toContain('BAF envoyé : 262.5 € net');
+    expect(document.getElementById('bdc-tech-create-overlay')).toBeNull();
+  });
+
+  it('opens again as one dialog', async () => {
+    await open(0, 1);
+    const { bdcTechCreateOpen } = await import('./create-dialog');
+    await bdcTechCreateOpen();
+    expect(document.querySelectorAll('#bdc-tech-create-overlay')).toHaveLength(1);
+  });
+});
