@@ -1,5 +1,6 @@
 import { type Browser, test as base, type Dialog, type Page } from '@playwright/test';
 import { previousMonth } from '../../src/shared/finance';
+import { textPdf } from '../../src/server/testing/pdf';
 import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
 import { api, createUser, expect, openAs, type Server, startServer, type TestUser } from './harness';
 import { expectAccessible } from './a11y';
@@ -265,19 +266,30 @@ test('a technician asking for another technician’s statement or invoice gets 4
   await showView(page, 'my-bafs');
   await expect(page.getByRole('heading', { name: '💰 Mes BAF & factures' })).toBeVisible();
   await expectAccessible(page, 'mes bons à facturer');
+  // The other technician's invoice, sent as the page sends it.
+  const form = new FormData();
+  form.append('mois', MOIS);
+  form.append('file', new Blob([new Uint8Array(textPdf(['Total HT 200,00']))], { type: 'application/pdf' }), 'facture.pdf');
+  const sent = await fetch(`${server.url}/api/api.php?action=tech_facture_upload`, {
+    method: 'POST',
+    headers: { 'X-Session-Token': w.tech.token },
+    body: form,
+  });
+  const factureId = ((await sent.json()) as { data: { id: number } }).data.id;
   const statuses = await page.evaluate(
-    async ([userId, mois]) => {
+    async ([userId, mois, fid]) => {
       const token = localStorage.getItem('qv_token') ?? '';
       const ask = (q: string) => fetch(`api/api.php?action=${q}`, { headers: { 'X-Session-Token': token } }).then((r) => r.status);
       return [
         await ask(`tech_baf_detail&mois=${mois}&user_id=${userId}`),
         await ask(`tech_baf_export&mois=${mois}&user_id=${userId}`),
+        await ask(`tech_facture_download&id=${fid}`),
         await ask('tech_baf_admin_list'),
       ];
     },
-    [w.tech.id, MOIS] as const,
+    [w.tech.id, MOIS, factureId] as const,
   );
-  expect(statuses).toEqual([403, 403, 403]);
+  expect(statuses).toEqual([403, 403, 403, 403]);
 });
 
 test('the managers’ table filters by column query and status, and sorts', async ({ browser, mail }) => {
@@ -313,5 +325,4 @@ test('the managers’ table filters by column query and status, and sorts', asyn
   await mgr.getByLabel('Filtrer Mois').fill(MOIS);
   const first = rows.first();
   await expect(first).toContainText(second.full_name);
-  await mgr.screenshot({ path: 'test-results/bdc-tech.png', fullPage: true });
 });
