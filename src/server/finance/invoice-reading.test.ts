@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { textPdf } from '../testing/pdf';
 import { amountFromText, readInvoiceAmount } from './invoice-reading';
@@ -32,6 +33,19 @@ describe('the text of a PDF', () => {
     expect(text).toContain('Facture n° F-2026-031');
     expect(text.split('\n')).toContain('Total HT 1 480,25 €');
     expect(await readInvoiceAmount(pdf, 'pdf')).toBe(1480.25);
+  });
+
+  it('stops inflating a stream that would fill the memory', () => {
+    const bomb = deflateSync(Buffer.from('BT (Gonfle) Tj ET\n'.repeat(600_000)));
+    const pdf = Buffer.concat([
+      Buffer.from(`%PDF-1.4\n1 0 obj\n<< /Length ${bomb.length} /Filter /FlateDecode >>\nstream\n`),
+      bomb,
+      Buffer.from('\nendstream\nendobj\n'),
+      textPdf(['Total HT 12,00']).subarray(9),
+    ]);
+    const text = pdfText(pdf);
+    expect(text).toContain('Total HT 12,00');
+    expect(text).not.toContain('Gonfle');
   });
 
   it('gives its amount, and null for a file that carries no text', async () => {

@@ -16,10 +16,18 @@ interface CMap {
   map: Map<number, string>;
 }
 
-function decodeStream(dict: string, raw: Buffer): Buffer | undefined {
+/** A compressed stream may not inflate past this: an uploaded file must not exhaust the memory. */
+const MAX_STREAM_BYTES = 8 * 1024 * 1024;
+const MAX_TOTAL_BYTES = 48 * 1024 * 1024;
+const MAX_CMAP_CODES = 100_000;
+
+function decodeStream(dict: string, raw: Buffer, budget: { left: number }): Buffer | undefined {
   if (/\/FlateDecode/.test(dict)) {
+    if (budget.left <= 0) return undefined;
     try {
-      return inflateSync(raw);
+      const out = inflateSync(raw, { maxOutputLength: Math.min(MAX_STREAM_BYTES, budget.left) });
+      budget.left -= out.length;
+      return out;
     } catch {
       return undefined;
     }
@@ -31,6 +39,7 @@ function decodeStream(dict: string, raw: Buffer): Buffer | undefined {
 function objectsOf(pdf: Buffer): Map<number, PdfObject> {
   const raw = pdf.toString('latin1');
   const out = new Map<number, PdfObject>();
+  const budget = { left: MAX_TOTAL_BYTES };
   const head = /(\d+)\s+\d+\s+obj\b/g;
   for (let m = head.exec(raw); m; m = head.exec(raw)) {
     const start = m.index + m[0].length;
@@ -44,7 +53,7 @@ function objectsOf(pdf: Buffer): Map<number, PdfObject> {
       const from = start + s.index + s[0].length;
       const len = /\/Length\s+(\d+)(?!\s+\d+\s+R)/.exec(dict);
       const stop = len ? from + Number(len[1]) : raw.lastIndexOf('endstream', end);
-      obj = { dict, stream: decodeStream(dict, pdf.subarray(from, Math.max(from, stop))) };
+      obj = { dict, stream: decodeStream(dict, pdf.subarray(from, Math.max(from, stop)), budget) };
     } else obj = { dict: body };
     out.set(Number(m[1]), obj);
     head.lastIndex = end;
@@ -92,7 +101,7 @@ function parseCMap(text: string): CMap {
       } else {
         const base = m[3]!.slice(1, -1);
         const last = Number.parseInt(base.slice(-4) || '0', 16);
-        for (let c = lo; c <= hi; c++) map.set(c, utf16(base.slice(0, -4)) + String.fromCharCode(last + (c - lo)));
+        for (let c = lo; c <= hi && map.size < MAX_CMAP_CODES; c++) map.set(c, utf16(base.slice(0, -4)) + String.fromCharCode(last + (c - lo)));
       }
     }
   }

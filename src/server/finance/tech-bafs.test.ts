@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
 import { multipartBody } from '../testing/multipart';
@@ -31,6 +32,30 @@ async function upload(token: string, mois: string, data: Buffer, name = 'facture
     payload: mp.payload,
   });
   return { status: res.statusCode, body: res.json() };
+}
+
+/** A small blank PNG: an image invoice that carries no amount. */
+function blankPng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(40, 0);
+  ihdr.writeUInt32BE(20, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 0;
+  const rows = Buffer.concat(Array.from({ length: 20 }, () => Buffer.concat([Buffer.from([0]), Buffer.alloc(40, 0xff)])));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 async function lastCode(bafId: number): Promise<string> {
@@ -252,6 +277,19 @@ describe('sending, signing, invoicing and paying', () => {
     // Not his: refused.
     expect((await get(c.tech2.token, 'tech_facture_download', { id: Number(rows[0]!.id) })).status).toBe(403);
   });
+
+  it('takes an image invoice, read by the recognition engine: no amount on it reads as unreadable', async () => {
+    const r = await upload(c.tech2.token, '2026-06', blankPng(), 'facture.png');
+    expect(r.status).toBe(200);
+    expect(r.body.data).toMatchObject({ status: 'mismatch', montant_facture: null, ecart: null });
+    expect(r.body.data.message).toMatch(/^Montant illisible/);
+    const row = await (await t.db())
+      .selectFrom('tech_factures')
+      .select(['fichier_path', 'fichier_mime'])
+      .where('id', '=', r.body.data.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ fichier_path: expect.stringMatching(/^prod\/[a-f0-9]{32}\.png$/), fichier_mime: 'image/png' });
+  }, 60_000);
 
   it.each([
     ['a page of markup', Buffer.from('<html><script>alert(1)</script></html>'), 'facture.pdf', 400, 'PDF, JPEG ou PNG uniquement'],
