@@ -1,6 +1,7 @@
 // Page entry: the page's subsystems (each registers its views when imported), the shell drawn from
 // those registrations, then the subsystems started in the order the page needs them.
 import { initBackoffice } from '../backoffice/index';
+import { initFinance } from '../finance/index';
 import { exposeDesktopCore, initDesktopCore, initDesktopWidgets } from '../core/index';
 import '../core/outside-views';
 import { drawShell } from '../core/shell';
@@ -23,3 +24,4 @@ exposeDesktopCore();
 // The team extends the select filling exposed above; the back office follows.
 initTeam();
 initBackoffice();
+initFinance();

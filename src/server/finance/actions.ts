@@ -1,5 +1,7 @@
 import { fraisActions } from './frais';
 import { recapActions } from './recap';
+import { techBafActions } from './tech-bafs';
+import { techFactureActions } from './tech-factures';
 
-/** Fees of interventions and the technicians' pay recap. */
-export const financeActions = [...fraisActions, ...recapActions];
+/** Fees of interventions, the technicians' pay recap, their pay statements and invoices. */
+export const financeActions = [...fraisActions, ...recapActions, ...techBafActions, ...techFactureActions];

@@ -1,12 +1,33 @@
-import type { ServerModule } from '../core/module';
+import type { DB } from '../core/db';
+import { contribute, type ServerModule } from '../core/module';
+import { userOwnedRecords } from '../team/user-records';
 import { financeActions } from './actions';
 import { fraisDetailPart } from './frais';
+import { closeInvoiceEngine } from './invoice-reading';
 import { financeMigrations } from './migrations';
+
+async function payRecordsOf(db: DB, userId: number): Promise<number> {
+  const count = async (table: 'tech_bafs' | 'tech_factures') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+      )?.n ?? 0,
+    );
+  return (await count('tech_bafs')) + (await count('tech_factures'));
+}
 
 /** Finance and technician pay. */
 export const financeModule: ServerModule = {
   name: 'finance',
   migrations: financeMigrations,
   actions: financeActions,
-  contributes: [fraisDetailPart],
+  contributes: [fraisDetailPart, contribute(userOwnedRecords, payRecordsOf)],
+  // The invoices' recognition worker, started at the first image, stops with the app.
+  async startup() {
+    return closeInvoiceEngine;
+  },
 };

@@ -20,4 +20,58 @@ export const financeMigrations: Record<string, Migration> = {
       await db.schema.createIndex('frais_inter').on('frais').column('intervention_id').execute();
     },
   },
+  '20261229_1100_finance_tech_bafs': {
+    async up(db: Kysely<any>) {
+      const amount = (c: any) => c.notNull().defaultTo(0);
+      await db.schema
+        .createTable('tech_bafs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('mois', 'varchar(7)', (c) => c.notNull())
+        .addColumn('numero', 'varchar(40)', (c) => c.notNull())
+        .addColumn('statut', 'varchar(20)', (c) => c.notNull())
+        .addColumn('nb_inters', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('montant_brut', 'decimal(12, 2)', amount)
+        .addColumn('frais_ht', 'decimal(12, 2)', amount)
+        .addColumn('essence_ht', 'decimal(12, 2)', amount)
+        .addColumn('peage_ht', 'decimal(12, 2)', amount)
+        .addColumn('montant_attendu', 'decimal(12, 2)', amount)
+        .addColumn('notes', 'text')
+        .addColumn('reject_reason', 'text')
+        .addColumn('sent_at', 'varchar(19)')
+        .addColumn('sent_by', 'integer')
+        .addColumn('validated_at', 'varchar(19)')
+        .addColumn('paid_at', 'varchar(19)')
+        .addColumn('tech_action', 'varchar(20)')
+        .addColumn('tech_action_motif', 'text')
+        .addColumn('tech_validated_at', 'varchar(19)')
+        .addColumn('tech_signature', 'text')
+        .addColumn('code_hash', 'varchar(64)')
+        .addColumn('code_expires_at', 'varchar(19)')
+        .addColumn('code_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .addUniqueConstraint('tech_bafs_user_mois', ['user_id', 'mois'])
+        .execute();
+      await db.schema
+        .createTable('tech_factures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('mois', 'varchar(7)', (c) => c.notNull())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('fichier_path', 'varchar(80)')
+        .addColumn('fichier_mime', 'varchar(40)')
+        .addColumn('fichier_uploaded_at', 'varchar(19)')
+        .addColumn('montant_facture', 'decimal(12, 2)')
+        .addColumn('ecart', 'decimal(12, 2)')
+        .addColumn('validated_at', 'varchar(19)')
+        .addColumn('validated_by', 'integer')
+        .addColumn('reject_reason', 'text')
+        .addColumn('comments', 'text')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .addUniqueConstraint('tech_factures_user_mois', ['user_id', 'mois'])
+        .execute();
+    },
+  },
 };

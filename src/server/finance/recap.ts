@@ -1,4 +1,5 @@
 import * as contracts from '../../shared/contracts/finance';
+import { netCents } from '../../shared/finance';
 import { priceSplit, toCents } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import type { DB } from '../core/db';
@@ -88,7 +89,7 @@ export const recapActions = [
       nb_essence: d.nb_essence,
       peage_ht: d.peage_cents / 100,
       nb_peage: d.nb_peage,
-      net_a_percevoir: (pay.cents - d.essence_cents - d.peage_cents) / 100,
+      net_a_percevoir: netCents({ brut: pay.cents, frais: 0, essence: d.essence_cents, peage: d.peage_cents }) / 100,
     };
   }),
 ];

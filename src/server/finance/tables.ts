@@ -14,8 +14,66 @@ export interface FraisTable {
   created_at: string;
 }
 
+/** A technician's pay statement, one per technician and month; amounts as last sent. */
+export interface TechBafsTable {
+  id: Generated<number>;
+  user_id: number;
+  mois: string;
+  numero: string;
+  /** `brouillon`, `envoye`, `valide`, `facture_recue`, `paye` or `rejete`. */
+  statut: string;
+  nb_inters: Generated<number>;
+  montant_brut: number | string;
+  frais_ht: number | string;
+  essence_ht: number | string;
+  peage_ht: number | string;
+  montant_attendu: number | string;
+  notes: string | null;
+  reject_reason: string | null;
+  sent_at: string | null;
+  sent_by: number | null;
+  validated_at: string | null;
+  paid_at: string | null;
+  /** The technician's answer: `valide` (signed), `retour` or `reclamation`. */
+  tech_action: string | null;
+  tech_action_motif: string | null;
+  tech_validated_at: string | null;
+  /** JSON of how the technician signed. */
+  tech_signature: string | null;
+  /** Hash of the signing code bound to this statement; cleared once used or spent. */
+  code_hash: string | null;
+  code_expires_at: string | null;
+  code_tries: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A technician's invoice for one month; the file lives in the upload store. */
+export interface TechFacturesTable {
+  id: Generated<number>;
+  user_id: number;
+  mois: string;
+  /** `pending`, `uploaded`, `match`, `mismatch`, `validated` or `rejected`. */
+  status: string;
+  /** `<mode>/<random name>.<ext>` under the uploads folder. */
+  fichier_path: string | null;
+  /** The type its first bytes showed: the only type it is served as. */
+  fichier_mime: string | null;
+  fichier_uploaded_at: string | null;
+  montant_facture: number | string | null;
+  ecart: number | string | null;
+  validated_at: string | null;
+  validated_by: number | null;
+  reject_reason: string | null;
+  comments: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface FinanceTables {
   frais: FraisTable;
+  tech_bafs: TechBafsTable;
+  tech_factures: TechFacturesTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.

@@ -1,0 +1,62 @@
+import { deflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { textPdf } from '../testing/pdf';
+import { amountFromText, readInvoiceAmount } from './invoice-reading';
+import { pdfText } from './pdf-text';
+
+describe('the amount read on an invoice', () => {
+  it.each([
+    ['Total HT : 1 234,56 €\nTVA 20 % : 246,91\nTotal TTC : 1 481,47', 1234.56],
+    ['Montant HT 980.00\nTotal TTC 1176.00', 980],
+    ['Net à payer : 1.250,00 €', 1250],
+    ['Sous-total 12,00\nTotal 150,40', 150.4],
+    ['Prestation 40,00\nPrestation 110,00', 110],
+    ['Facture n° 2026-12\nSans montant', null],
+    ['', null],
+  ])('%j gives %s', (text, amount) => expect(amountFromText(text)).toBe(amount));
+});
+
+describe('the text of a PDF', () => {
+  it.each([true, false])('is read from its content stream (compressed: %s)', (compress) => {
+    const pdf = textPdf(['FACTURE BAF-202603-0007', 'Total HT (hors taxes) 1 480,25 EUR'], { compress });
+    const text = pdfText(pdf);
+    expect(text).toContain('BAF-202603-0007');
+    expect(text).toContain('Total HT (hors taxes) 1 480,25 EUR');
+  });
+
+  it.each([
+    ['hexadecimal glyph codes through the font’s Unicode map', { cid: true }],
+    ['the font in a compressed object stream', { cid: true, objectStream: true }],
+  ])('reads %s, a line’s runs joined', async (_l, opts) => {
+    const pdf = textPdf(['Facture n° F-2026-031', 'Désignation Interventions', 'Total HT 1 480,25 €', 'TVA 296,05 €', 'Total TTC 1 776,30 €'], opts);
+    const text = pdfText(pdf);
+    expect(text).toContain('Facture n° F-2026-031');
+    expect(text.split('\n')).toContain('Total HT 1 480,25 €');
+    expect(await readInvoiceAmount(pdf, 'pdf')).toBe(1480.25);
+  });
+
+  it('stops inflating a stream that would fill the memory', () => {
+    const bomb = deflateSync(Buffer.from('BT (Gonfle) Tj ET\n'.repeat(600_000)));
+    const pdf = Buffer.concat([
+      Buffer.from(`%PDF-1.4\n1 0 obj\n<< /Length ${bomb.length} /Filter /FlateDecode >>\nstream\n`),
+      bomb,
+      Buffer.from('\nendstream\nendobj\n'),
+      textPdf(['Total HT 12,00']).subarray(9),
+    ]);
+    const text = pdfText(pdf);
+    expect(text).toContain('Total HT 12,00');
+    expect(text).not.toContain('Gonfle');
+  });
+
+  it('gives its amount, and null for a file that carries no text', async () => {
+    expect(await readInvoiceAmount(textPdf(['Total HT 99,90']), 'pdf')).toBe(99.9);
+    expect(await readInvoiceAmount(Buffer.from('%PDF-1.4\n%%EOF'), 'pdf')).toBeNull();
+  });
+
+  it('reads an image through the recognition engine', async () => {
+    const engine = { recognize: async () => 'Total HT 321,00', close: async () => undefined };
+    expect(await readInvoiceAmount(Buffer.from([0x89, 0x50]), 'png', () => engine)).toBe(321);
+    const broken = { recognize: async () => Promise.reject(new Error('x')), close: async () => undefined };
+    expect(await readInvoiceAmount(Buffer.from([0x89, 0x50]), 'png', () => broken)).toBeNull();
+  });
+});

@@ -1,0 +1,77 @@
+/** The pay statements' and invoices' rows as the finance actions read them, and the mails to a technician. */
+import type { TechFacture } from '../../shared/finance';
+import type { DB } from '../core/db';
+import { sendMail } from '../core/mail';
+import type { AuthedContext } from '../core/registry';
+import { monthFigures } from './statement';
+
+const cents = (v: unknown) => Math.round(Number(v ?? 0) * 100);
+
+/** "1 234,56 €" for the mails. */
+export function eur(v: number): string {
+  const [i, d] = Math.abs(v).toFixed(2).split('.');
+  return `${v < 0 ? '−' : ''}${i!.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')},${d} €`;
+}
+
+export type BafRow = Awaited<ReturnType<typeof findBaf>> & object;
+
+export async function findBaf(db: DB, id: number) {
+  return db.selectFrom('tech_bafs').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function bafOf(db: DB, userId: number, mois: string) {
+  return db.selectFrom('tech_bafs').selectAll().where('user_id', '=', userId).where('mois', '=', mois).executeTakeFirst();
+}
+
+/** The net the technician's invoice is compared with for a month. */
+export async function expectedNetCents(ctx: AuthedContext, userId: number, mois: string): Promise<number> {
+  const b = await bafOf(ctx.db, userId, mois);
+  if (b && b.statut !== 'brouillon') return cents(b.montant_attendu);
+  return (await monthFigures(ctx.db, ctx.contributions, userId, mois)).net_cents;
+}
+
+export async function userOf(db: DB, id: number) {
+  return db.selectFrom('users').select(['id', 'full_name', 'email', 'role', 'active']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function mailTech(ctx: AuthedContext, userId: number, subject: string, text: string, context: string, contextId: number): Promise<boolean> {
+  const u = await userOf(ctx.db, userId);
+  const to = (u?.email ?? '').trim();
+  if (!to) return false;
+  const out = await sendMail(ctx.db, ctx.config, { to, subject, text, context, contextId });
+  return out.status !== 'failed';
+}
+
+export type FactureRow = NonNullable<Awaited<ReturnType<typeof findFacture>>>;
+
+export async function findFacture(db: DB, id: number) {
+  return db.selectFrom('tech_factures').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The invoices of these technicians, by `<user_id>|<mois>`. */
+export async function facturesOf(db: DB, userIds: number[]): Promise<Map<string, FactureRow>> {
+  const map = new Map<string, FactureRow>();
+  const ids = [...new Set(userIds)];
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('tech_factures')
+      .selectAll()
+      .where('user_id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const r of rows) map.set(`${r.user_id}|${r.mois}`, r);
+  }
+  return map;
+}
+
+export function factureWire(f: FactureRow): TechFacture {
+  return {
+    id: Number(f.id),
+    status: f.status,
+    fichier_path: f.fichier_path ? 'facture' : null,
+    fichier_uploaded_at: f.fichier_uploaded_at,
+    montant_facture: f.montant_facture == null ? null : Number(f.montant_facture),
+    ecart: f.ecart == null ? null : Number(f.ecart),
+    validated_at: f.validated_at,
+    comments: f.comments ?? f.reject_reason,
+  };
+}

@@ -1,0 +1,351 @@
+import { crc32, deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
+import { multipartBody } from '../testing/multipart';
+import { textPdf } from '../testing/pdf';
+import { buildTestApp, type TestApp } from '../testing/test-app';
+
+let t: TestApp;
+let c: Crew;
+const MOIS = '2026-03';
+
+async function setStatus(id: number, status: string) {
+  await (await t.db()).updateTable('interventions').set({ status }).where('id', '=', id).execute();
+}
+
+async function validated(body: Record<string, unknown>): Promise<number> {
+  const id = await createInter(t, c, body);
+  await setStatus(id, 'realise');
+  expect((await t.call('POST', 'inter_validate', { token: c.admin.token, body: { id } })).status).toBe(200);
+  return id;
+}
+
+const post = (token: string, action: string, body: Record<string, unknown>) => t.call('POST', action, { token, body });
+const get = (token: string, action: string, query: Record<string, string | number> = {}) => t.call('GET', action, { token, query });
+
+async function upload(token: string, mois: string, data: Buffer, name = 'facture.pdf') {
+  const mp = multipartBody({ mois }, [{ name, data, type: 'application/pdf' }]);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/api.php?action=tech_facture_upload',
+    headers: { ...mp.headers, 'x-session-token': token },
+    payload: mp.payload,
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+/** A small blank PNG: an image invoice that carries no amount. */
+function blankPng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(40, 0);
+  ihdr.writeUInt32BE(20, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 0;
+  const rows = Buffer.concat(Array.from({ length: 20 }, () => Buffer.concat([Buffer.from([0]), Buffer.alloc(40, 0xff)])));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function lastCode(bafId: number): Promise<string> {
+  const row = await (await t.db())
+    .selectFrom('mail_outbox')
+    .select('body_text')
+    .where('context', '=', 'tech_baf_code')
+    .where('context_id', '=', bafId)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return /: (\d{6})\n/.exec(row.body_text)![1]!;
+}
+
+async function mails(context: string) {
+  return (await t.db()).selectFrom('mail_outbox').selectAll().where('context', '=', context).execute();
+}
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  c = await seedCrew(t);
+  const db = await t.db();
+  await db.updateTable('users').set({ email: 'tom@tech.test' }).where('id', '=', c.tech.id).execute();
+  await db.updateTable('users').set({ email: 'luc@tech.test' }).where('id', '=', c.tech2.id).execute();
+  // Tom's March: one of his own validated (150), one shared with Luc, split (200 → 100 each), one realised but not validated.
+  await validated({ prix_achat: 150, date_inter: '2026-03-04', ref_externe: 'OT-A' });
+  await validated({ prix_achat: 200, co_technicien_id: c.tech2.id, co_prix_mode: 'split', date_inter: '2026-03-05', ref_externe: 'OT-B' });
+  const pending = await createInter(t, c, { prix_achat: 90, date_inter: '2026-03-06', ref_externe: 'OT-C', client_final: 'Mairie', client_ville: 'Sète' });
+  await setStatus(pending, 'realise');
+  // A fee approved (12.50) and one refused, asked while the intervention was open.
+  const inter = await createInter(t, c, { prix_achat: 0, date_inter: '2026-03-07', ref_externe: 'OT-D' });
+  for (const [montant, status] of [
+    [12.5, 'approved'],
+    [40, 'rejected'],
+  ] as const) {
+    const f = await post(c.tech.token, 'frais', { intervention_id: inter, type_label: 'Parking', montant });
+    await post(c.admin.token, 'frais_approve', { id: f.body.data.id, status });
+  }
+  await setStatus(inter, 'realise');
+  await post(c.admin.token, 'inter_validate', { id: inter });
+  // Luc co-technician of one of his own: the realised, non-validated list names the principal.
+  const lucs = await createInter(t, c, { technicien_id: c.tech2.id, co_technicien_id: c.tech.id, date_inter: '2026-03-09', ref_externe: 'OT-E' });
+  await setStatus(lucs, 'realise');
+}, 60_000);
+afterAll(() => t.close());
+
+describe('what a statement counts', () => {
+  it('computes the month from the validated interventions, the approved fees and the deductions', async () => {
+    const r = await get(c.resp.token, 'tech_baf_detail', { mois: MOIS, user_id: c.tech.id });
+    expect(r.status).toBe(200);
+    const d = r.body.data;
+    expect(d.lignes.map((l: { numero_inter_do: string; montant: number; role: string }) => [l.numero_inter_do, l.montant, l.role])).toEqual([
+      ['OT-A', 150, 'principal'],
+      ['OT-B', 100, 'principal'],
+      ['OT-D', 0, 'principal'],
+    ]);
+    expect(d.frais).toEqual([expect.objectContaining({ type_label: 'Parking', montant: 12.5, categorie: 'frais', numero_inter_do: 'OT-D' })]);
+    expect(d).toMatchObject({ nb_inters: 3, montant_total: 250, frais_ht: 12.5, essence_ht: 0, peage_ht: 0, net_a_payer: 262.5, baf: null });
+    expect(d.non_validees).toEqual([
+      expect.objectContaining({ ref: 'OT-C', role: 'principal', client_final: 'Mairie', client_ville: 'Sète' }),
+      expect.objectContaining({ ref: 'OT-E', role: 'co_tech', tech_principal: 'Luc Autre' }),
+    ]);
+    // The co-technician's half of the shared one.
+    const luc = (await get(c.tech2.token, 'tech_baf_detail', { mois: MOIS })).body.data;
+    expect(luc.lignes).toEqual([expect.objectContaining({ numero_inter_do: 'OT-B', montant: 100, role: 'co_tech' })]);
+  });
+});
+
+describe('rights', () => {
+  let bafId: number;
+  let factureId: number;
+  beforeAll(async () => {
+    bafId = (await post(c.admin.token, 'tech_baf_send', { user_id: c.tech2.id, mois: '2026-01' })).body.data.baf_id;
+    await upload(c.tech2.token, '2026-01', textPdf(['Total HT 0,00']));
+    factureId = (await (await t.db()).selectFrom('tech_factures').select('id').where('user_id', '=', c.tech2.id).executeTakeFirstOrThrow()).id;
+  });
+
+  type Who = 'tech' | 'salarie' | 'resp' | 'admin';
+  const WHO: Who[] = ['tech', 'salarie', 'resp', 'admin'];
+  it.each([
+    ['tech_baf_admin_list', 'GET', () => ({}), [403, 200, 200, 200]],
+    ['tech_baf_send', 'POST', () => ({ user_id: c.tech2.id, mois: '2026-02' }), [403, 200, 200, 200]],
+    ['tech_baf_set_status', 'POST', () => ({ baf_id: bafId, statut: 'valide' }), [403, 200, 200, 200]],
+    ['tech_baf_delete', 'POST', () => ({ baf_id: 999_999 }), [403, 404, 404, 404]],
+    ['tech_facture_validate', 'POST', () => ({ id: factureId }), [403, 200, 200, 200]],
+    ['tech_facture_reject', 'POST', () => ({ id: 999_999, reason: 'x' }), [403, 404, 404, 404]],
+    ['tech_baf_detail', 'GET', () => ({ mois: MOIS, user_id: c.tech2.id }), [403, 200, 200, 200]],
+    ['tech_baf_export', 'GET', () => ({ mois: MOIS, user_id: c.tech2.id }), [403, 200, 200, 200]],
+    ['tech_facture_download', 'GET', () => ({ id: factureId }), [403, 200, 200, 200]],
+    // Signing and contesting belong to the statement's own technician, whatever the caller's rank.
+    ['tech_baf_request_code', 'POST', () => ({ baf_id: bafId }), [403, 403, 403, 403]],
+    ['tech_baf_validate', 'POST', () => ({ baf_id: bafId, code: '123456' }), [403, 403, 403, 403]],
+    ['tech_baf_contest', 'POST', () => ({ baf_id: bafId, type: 'reclamation', motif: 'x' }), [403, 403, 403, 403]],
+  ] as const)('%s: technician (not his), employee, manager, administrator get %o', async (action, method, body, statuses) => {
+    for (const [i, who] of WHO.entries()) {
+      const token = c[who].token;
+      const r = method === 'GET' ? await get(token, action, body() as Record<string, number | string>) : await post(token, action, body());
+      expect([action, who, r.status]).toEqual([action, who, statuses[i]]);
+      if (r.status === 403) expect(r.body.message).toMatch(/droits|concerne|réservé|administrateurs/i);
+    }
+  });
+
+  it('lets a technician read his own months and nobody else’s', async () => {
+    const own = await get(c.tech.token, 'tech_baf_list');
+    expect(own.status).toBe(200);
+    expect(own.body.data).toHaveLength(12);
+    expect((await get(c.tech.token, 'tech_baf_detail', { mois: MOIS, user_id: c.tech.id })).status).toBe(200);
+    expect((await get(c.tech.token, 'tech_baf_export', { mois: MOIS })).status).toBe(200);
+  });
+});
+
+describe('sending, signing, invoicing and paying', () => {
+  let bafId: number;
+
+  it('sends the statement once, mailed with its net, and again only when it changed', async () => {
+    const r = await post(c.resp.token, 'tech_baf_send', { user_id: c.tech.id, mois: MOIS, notes: 'virement le 15' });
+    expect(r.status).toBe(200);
+    expect(r.body.data).toMatchObject({ statut: 'envoye', montant_attendu: 262.5, mailed: true });
+    bafId = r.body.data.baf_id;
+    const sent = await mails('tech_baf_send');
+    expect(sent.filter((m) => m.context_id === bafId)).toHaveLength(1);
+    const mail = sent.find((m) => m.context_id === bafId)!;
+    expect(mail.body_text).toContain('= Net à facturer : 262,50 €');
+    expect(mail.to_addr).toBe('tom@tech.test');
+    // A second click: nothing is mailed twice.
+    const again = await post(c.resp.token, 'tech_baf_send', { user_id: c.tech.id, mois: MOIS, notes: 'virement le 15' });
+    expect(again.body.data).toMatchObject({ baf_id: bafId, mailed: false });
+    expect((await mails('tech_baf_send')).filter((m) => m.context_id === bafId)).toHaveLength(1);
+    const list = (await get(c.admin.token, 'tech_baf_admin_list')).body.data.bafs;
+    expect(list.find((b: { id: number }) => b.id === bafId)).toMatchObject({
+      user_id: c.tech.id,
+      user_name: 'Tom Tech',
+      user_email: 'tom@tech.test',
+      numero: `BAF-202603-${String(c.tech.id).padStart(4, '0')}`,
+      statut: 'envoye',
+      nb_inters: 3,
+      montant_brut: 250,
+      frais_ht: 12.5,
+      montant_attendu: 262.5,
+      facture_id: null,
+    });
+    // The same realised, non-validated list as the month's detail, co-technician's included.
+    const listed = list.find((b: { id: number }) => b.id === bafId).non_validees;
+    expect(listed.map((x: { ref: string; role: string }) => [x.ref, x.role])).toEqual([
+      ['OT-C', 'principal'],
+      ['OT-E', 'co_tech'],
+    ]);
+    expect(listed).toEqual((await get(c.admin.token, 'tech_baf_detail', { mois: MOIS, user_id: c.tech.id })).body.data.non_validees);
+  });
+
+  it('refuses a wrong code three times, then wants a new one; the right code signs, once', async () => {
+    expect((await post(c.tech.token, 'tech_baf_validate', { baf_id: bafId, code: '000000' })).body.message).toMatch(/demandez un nouveau code/);
+    expect((await post(c.tech.token, 'tech_baf_request_code', { baf_id: bafId })).status).toBe(200);
+    const code = await lastCode(bafId);
+    const wrong = code === '999999' ? '999998' : '999999';
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await post(c.tech.token, 'tech_baf_validate', { baf_id: bafId, code: wrong })).body.message);
+    expect(answers).toEqual([
+      'Code incorrect (encore 2 essais)',
+      'Code incorrect (encore 1 essai)',
+      'Code incorrect : 3 essais épuisés, demandez un nouveau code',
+    ]);
+    // The right code no longer works once the tries are spent.
+    const late = await post(c.tech.token, 'tech_baf_validate', { baf_id: bafId, code });
+    expect([late.status, late.body.message]).toEqual([400, 'Code expiré ou épuisé : demandez un nouveau code']);
+    const row = await (await t.db()).selectFrom('tech_bafs').select(['code_hash', 'tech_action']).where('id', '=', bafId).executeTakeFirstOrThrow();
+    expect(row).toEqual({ code_hash: null, tech_action: null });
+
+    await post(c.tech.token, 'tech_baf_request_code', { baf_id: bafId });
+    const fresh = await lastCode(bafId);
+    // Stored hashed, never as typed.
+    const stored = await (await t.db()).selectFrom('tech_bafs').select('code_hash').where('id', '=', bafId).executeTakeFirstOrThrow();
+    expect(stored.code_hash).toMatch(/^[a-f0-9]{64}$/);
+    expect(stored.code_hash).not.toContain(fresh);
+    const ok = await post(c.tech.token, 'tech_baf_validate', { baf_id: bafId, code: ` ${fresh} ` });
+    expect(ok.status).toBe(200);
+    expect(ok.body.data.tech_action).toBe('valide');
+    const twice = await post(c.tech.token, 'tech_baf_validate', { baf_id: bafId, code: fresh });
+    expect([twice.status, twice.body.data.tech_validated_at]).toEqual([200, ok.body.data.tech_validated_at]);
+    // Signed: no more codes, no contest, no deletion, no re-sending.
+    expect((await post(c.tech.token, 'tech_baf_request_code', { baf_id: bafId })).status).toBe(409);
+    expect((await post(c.tech.token, 'tech_baf_contest', { baf_id: bafId, type: 'retour', motif: 'x' })).status).toBe(409);
+    expect((await post(c.admin.token, 'tech_baf_delete', { baf_id: bafId })).status).toBe(409);
+    expect((await post(c.admin.token, 'tech_baf_send', { user_id: c.tech.id, mois: MOIS })).status).toBe(409);
+  });
+
+  it('expires a code after 15 minutes', async () => {
+    const other = (await post(c.admin.token, 'tech_baf_send', { user_id: c.tech.id, mois: '2026-04' })).body.data.baf_id;
+    await post(c.tech.token, 'tech_baf_request_code', { baf_id: other });
+    const code = await lastCode(other);
+    await (await t.db()).updateTable('tech_bafs').set({ code_expires_at: '2000-01-01 00:00:00' }).where('id', '=', other).execute();
+    expect((await post(c.tech.token, 'tech_baf_validate', { baf_id: other, code })).body.message).toBe('Code expiré ou épuisé : demandez un nouveau code');
+    // A code is bound to its statement.
+    await post(c.tech.token, 'tech_baf_request_code', { baf_id: other });
+    const bound = await lastCode(other);
+    expect((await post(c.tech.token, 'tech_baf_validate', { baf_id: bafId + 1000, code: bound })).status).toBe(404);
+    await post(c.admin.token, 'tech_baf_delete', { baf_id: other });
+  });
+
+  it('reads the amount on the uploaded PDF and answers match or the gap', async () => {
+    const wrong = await upload(c.tech.token, MOIS, textPdf([`FACTURE ${MOIS}`, 'Total HT 250,00', 'Total TTC 300,00']));
+    expect(wrong.status).toBe(200);
+    expect(wrong.body.data).toMatchObject({ status: 'mismatch', montant_facture: 250, ecart: -12.5 });
+    expect(wrong.body.data.message).toMatch(/250,00 € ≠ net attendu 262,50 €/);
+    expect((await mails('tech_facture_mismatch')).length).toBe(1);
+    const right = await upload(c.tech.token, MOIS, textPdf(['Total HT 262,50', 'Total TTC 315,00']));
+    expect(right.body.data).toMatchObject({ status: 'match', montant_facture: 262.5, ecart: 0 });
+    // One invoice per month: the second upload replaced the first.
+    const rows = await (await t.db()).selectFrom('tech_factures').selectAll().where('user_id', '=', c.tech.id).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.fichier_path).toMatch(/^prod\/[a-f0-9]{32}\.pdf$/);
+    const file = await t.app.inject({
+      method: 'GET',
+      url: `/api/api.php?action=tech_facture_download&id=${rows[0]!.id}`,
+      headers: { 'x-session-token': c.admin.token },
+    });
+    expect(file.headers['content-type']).toBe('application/pdf');
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+    expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    // Not his: refused.
+    expect((await get(c.tech2.token, 'tech_facture_download', { id: Number(rows[0]!.id) })).status).toBe(403);
+  });
+
+  it('takes an image invoice, read by the recognition engine: no amount on it reads as unreadable', async () => {
+    const r = await upload(c.tech2.token, '2026-06', blankPng(), 'facture.png');
+    expect(r.status).toBe(200);
+    expect(r.body.data).toMatchObject({ status: 'mismatch', montant_facture: null, ecart: null });
+    expect(r.body.data.message).toMatch(/^Montant illisible/);
+    const row = await (await t.db())
+      .selectFrom('tech_factures')
+      .select(['fichier_path', 'fichier_mime'])
+      .where('id', '=', r.body.data.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ fichier_path: expect.stringMatching(/^prod\/[a-f0-9]{32}\.png$/), fichier_mime: 'image/png' });
+  }, 60_000);
+
+  it.each([
+    ['a page of markup', Buffer.from('<html><script>alert(1)</script></html>'), 'facture.pdf', 400, 'PDF, JPEG ou PNG uniquement'],
+    ['an SVG named as PNG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'facture.png', 400, 'PDF, JPEG ou PNG uniquement'],
+    ['a file over 10 MiB', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(10 * 1024 * 1024)]), 'facture.pdf', 413, '10 Mo au plus'],
+  ])('refuses %s', async (_l, data, name, status, message) => {
+    const r = await upload(c.tech.token, MOIS, data, name);
+    expect([r.status, r.body.message]).toEqual([status, expect.stringContaining(message)]);
+  });
+
+  it('validates, rejects and pays, each change once', async () => {
+    const f = await (await t.db()).selectFrom('tech_factures').select('id').where('user_id', '=', c.tech.id).where('mois', '=', MOIS).executeTakeFirstOrThrow();
+    const rej = await post(c.resp.token, 'tech_facture_reject', { id: f.id, reason: '  ' });
+    expect([rej.status, rej.body.message]).toEqual([400, 'Le motif est obligatoire.']);
+    expect((await post(c.resp.token, 'tech_facture_reject', { id: f.id, reason: 'IBAN manquant' })).status).toBe(200);
+    expect((await mails('tech_facture_reject'))[0]!.body_text).toContain('Motif : IBAN manquant');
+    expect((await post(c.resp.token, 'tech_facture_validate', { id: f.id })).body.data.changed).toBe(true);
+    expect((await post(c.resp.token, 'tech_facture_validate', { id: f.id })).body.data.changed).toBe(false);
+    expect((await post(c.resp.token, 'tech_facture_reject', { id: f.id, reason: 'trop tard' })).status).toBe(409);
+    expect((await upload(c.tech.token, MOIS, textPdf(['Total HT 262,50']))).status).toBe(409);
+
+    expect((await post(c.resp.token, 'tech_baf_set_status', { baf_id: bafId, statut: 'paye' })).status).toBe(409);
+    expect((await post(c.resp.token, 'tech_baf_set_status', { baf_id: bafId, statut: 'valide' })).body.data.changed).toBe(true);
+    expect((await post(c.resp.token, 'tech_baf_set_status', { baf_id: bafId, statut: 'valide' })).body.data.changed).toBe(false);
+    expect((await post(c.resp.token, 'tech_baf_send', { user_id: c.tech.id, mois: MOIS })).status).toBe(409);
+    expect((await post(c.resp.token, 'tech_baf_set_status', { baf_id: bafId, statut: 'paye' })).body.data.changed).toBe(true);
+    expect((await post(c.resp.token, 'tech_baf_set_status', { baf_id: bafId, statut: 'rejete', reason: 'x' })).status).toBe(409);
+    expect((await post(c.resp.token, 'tech_baf_delete', { baf_id: bafId })).status).toBe(409);
+    const months = (await get(c.tech.token, 'tech_baf_list')).body.data as { mois: string; statut: string; facture: { status: string } | null }[];
+    expect(months.find((m) => m.mois === MOIS)).toMatchObject({ statut: 'paye', facture: { status: 'validated' } });
+  });
+
+  it('records a contest and lets a rejected statement be sent again', async () => {
+    const id = (await post(c.admin.token, 'tech_baf_send', { user_id: c.tech2.id, mois: '2026-05' })).body.data.baf_id;
+    const blank = await post(c.tech2.token, 'tech_baf_contest', { baf_id: id, type: 'retour', motif: '   ' });
+    expect([blank.status, blank.body.message]).toEqual([400, expect.stringContaining('Motif obligatoire')]);
+    expect((await post(c.tech2.token, 'tech_baf_contest', { baf_id: id, type: 'retour', motif: 'Il manque OT-B' })).status).toBe(200);
+    const row = (await get(c.admin.token, 'tech_baf_admin_list')).body.data.bafs.find((b: { id: number }) => b.id === id);
+    expect(row).toMatchObject({ tech_action: 'retour', tech_action_motif: 'Il manque OT-B', statut: 'envoye' });
+    expect((await post(c.admin.token, 'tech_baf_set_status', { baf_id: id, statut: 'rejete', reason: '' })).status).toBe(200);
+    const resent = await post(c.admin.token, 'tech_baf_send', { user_id: c.tech2.id, mois: '2026-05' });
+    expect(resent.body.data).toMatchObject({ baf_id: id, statut: 'envoye', mailed: true });
+    expect((await post(c.admin.token, 'tech_baf_delete', { baf_id: id })).status).toBe(200);
+    expect((await get(c.admin.token, 'tech_baf_admin_list')).body.data.bafs.some((b: { id: number }) => b.id === id)).toBe(false);
+  });
+
+  it('exports the month as CSV', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/api.php?action=tech_baf_export&mois=${MOIS}&user_id=${c.tech.id}`,
+      headers: { 'x-session-token': c.admin.token },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/csv');
+    expect(res.body.startsWith('\uFEFF')).toBe(true);
+    expect(res.body).toContain('"OT-A"');
+    expect(res.body).toContain('"Net à facturer";"";"";"262,50"');
+  });
+});

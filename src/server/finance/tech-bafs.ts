@@ -1,0 +1,447 @@
+/**
+ * The technicians' pay statements: the managers send, validate, pay, reject or delete them; the
+ * technician reads his own, signs one with a code mailed to him, or contests it. Every amount is
+ * computed here from the stored records (`monthFigures`).
+ */
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import * as contracts from '../../shared/contracts/finance';
+import { type BafPersisted, bafNumero, isPaid, isSigned, lastMonths, mayAnswer, mayMove, maySend, type TechBaf, type TechBafMonth } from '../../shared/finance';
+import { roleAtLeast } from '../../shared/roles';
+import { buildCsv } from '../../client/core/csv';
+import { nowIso } from '../core/db';
+import { ActionError } from '../core/errors';
+import { sendMail } from '../core/mail';
+import { notifyUser } from '../core/notify';
+import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
+import { type BafRow, bafOf, eur, facturesOf, factureWire, findBaf, mailTech, userOf } from './records';
+import { type MonthFigures, monthFigures, nonValideesOf } from './statement';
+
+export const CODE_TTL_MS = 15 * 60_000;
+export const CODE_TRIES = 3;
+
+const NOT_FOUND = 'BAF introuvable';
+const NOT_YOURS = 'Ce BAF ne vous concerne pas';
+
+const cents = (v: unknown) => Math.round(Number(v ?? 0) * 100);
+const euros = (c: number) => c / 100;
+/** A technician reaches only his own months; managers reach everybody's. */
+export function targetUser(ctx: AuthedContext, userId: number | undefined): number {
+  if (userId && userId !== ctx.user.id && !roleAtLeast(ctx.user.role, 'responsable')) throw forbidden(NOT_YOURS);
+  return userId ?? ctx.user.id;
+}
+
+function persisted(b: NonNullable<BafRow>): BafPersisted {
+  return {
+    baf_id: Number(b.id),
+    numero: b.numero,
+    statut: b.statut,
+    tech_action: b.tech_action ?? '',
+    tech_action_motif: b.tech_action_motif ?? '',
+    tech_validated_at: b.tech_validated_at,
+  };
+}
+
+function sentFigures(b: NonNullable<BafRow>) {
+  return {
+    nb_inters: Number(b.nb_inters),
+    montant_brut: Number(b.montant_brut),
+    frais_ht: Number(b.frais_ht),
+    essence_ht: Number(b.essence_ht),
+    peage_ht: Number(b.peage_ht),
+    montant_attendu: Number(b.montant_attendu),
+  };
+}
+
+/** The figures a statement shows: as sent once it was sent, else as computed now. */
+function shownFigures(b: BafRow | undefined, f: MonthFigures) {
+  if (b && b.statut !== 'brouillon') return sentFigures(b);
+  return {
+    nb_inters: f.nb_inters,
+    montant_brut: euros(f.brut_cents),
+    frais_ht: euros(f.frais_cents),
+    essence_ht: euros(f.essence_cents),
+    peage_ht: euros(f.peage_cents),
+    montant_attendu: euros(f.net_cents),
+  };
+}
+
+async function ownedBaf(ctx: AuthedContext, id: number): Promise<NonNullable<BafRow>> {
+  const b = await findBaf(ctx.db, id);
+  if (!b) throw notFound(NOT_FOUND);
+  if (Number(b.user_id) !== ctx.user.id) throw forbidden(NOT_YOURS);
+  return b;
+}
+
+async function notifyManagers(ctx: AuthedContext, title: string, body: string): Promise<void> {
+  const managers = await ctx.db.selectFrom('users').select('id').where('role', 'in', ['admin', 'responsable']).where('active', '=', 1).execute();
+  for (const m of managers) await notifyUser(ctx, Number(m.id), { type: 'tech_baf', title, body });
+}
+
+function codeHash(bafId: number, userId: number, code: string): string {
+  return createHash('sha256').update(`tech_baf:${bafId}:${userId}:${code}`).digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function statementMail(name: string, mois: string, numero: string, f: MonthFigures, notes: string): string {
+  return [
+    `Bonjour ${name},`,
+    '',
+    `Votre bon à facturer ${numero} du mois ${mois} est disponible sur votre espace.`,
+    '',
+    `Interventions validées : ${f.nb_inters}`,
+    `Brut HT : ${eur(euros(f.brut_cents))}`,
+    `+ Frais validés : ${eur(euros(f.frais_cents))}`,
+    `– Essence : ${eur(euros(f.essence_cents))}`,
+    `– Péage : ${eur(euros(f.peage_cents))}`,
+    `= Net à facturer : ${eur(euros(f.net_cents))}`,
+    '',
+    `Reportez le numéro ${numero} sur votre facture.`,
+    ...(notes ? ['', `Note : ${notes}`] : []),
+  ].join('\n');
+}
+
+async function adminList(ctx: AuthedContext): Promise<TechBaf[]> {
+  const rows = await ctx.db
+    .selectFrom('tech_bafs as b')
+    .leftJoin('users as u', 'u.id', 'b.user_id')
+    .selectAll('b')
+    .select(['u.full_name as user_name', 'u.email as user_email'])
+    .orderBy('b.mois', 'desc')
+    .orderBy('b.id')
+    .execute();
+  const factures = await facturesOf(
+    ctx.db,
+    rows.map((r) => Number(r.user_id)),
+  );
+  const pending = await nonValideesOf(
+    ctx.db,
+    rows.map((r) => ({ user_id: Number(r.user_id), mois: r.mois })),
+  );
+  const out: TechBaf[] = [];
+  for (const b of rows) {
+    const f = factures.get(`${b.user_id}|${b.mois}`);
+    out.push({
+      id: Number(b.id),
+      user_id: Number(b.user_id),
+      user_name: b.user_name ?? '',
+      user_email: b.user_email ?? '',
+      mois: b.mois,
+      numero: b.numero,
+      statut: b.statut,
+      ...sentFigures(b),
+      non_validees: pending.get(`${b.user_id}|${b.mois}`) ?? [],
+      sent_at: b.sent_at,
+      paid_at: b.paid_at,
+      tech_action: b.tech_action ?? '',
+      tech_action_motif: b.tech_action_motif ?? '',
+      tech_validated_at: b.tech_validated_at,
+      tech_signature: b.tech_signature,
+      facture_id: f ? Number(f.id) : null,
+      facture_status: f?.status ?? null,
+      montant_facture: f?.montant_facture == null ? null : Number(f.montant_facture),
+      ecart: f?.ecart == null ? null : Number(f.ecart),
+    });
+  }
+  return out;
+}
+
+async function ownMonths(ctx: AuthedContext): Promise<TechBafMonth[]> {
+  const months = lastMonths(ctx.now, 12);
+  const bafs = await ctx.db.selectFrom('tech_bafs').selectAll().where('user_id', '=', ctx.user.id).where('mois', 'in', months).execute();
+  const factures = await facturesOf(ctx.db, [ctx.user.id]);
+  const out: TechBafMonth[] = [];
+  for (const mois of months) {
+    const b = bafs.find((x) => x.mois === mois);
+    const f = await monthFigures(ctx.db, ctx.contributions, ctx.user.id, mois);
+    const fac = factures.get(`${ctx.user.id}|${mois}`);
+    out.push({
+      mois,
+      statut: b?.statut ?? '',
+      ...shownFigures(b, f),
+      nb_essence: f.nb_essence,
+      nb_peage: f.nb_peage,
+      baf_persisted: b ? persisted(b) : null,
+      facture: fac ? factureWire(fac) : null,
+    });
+  }
+  return out;
+}
+
+/** Creates or refreshes the month's statement, sent; the same statement sent again mails nothing twice. */
+async function send(ctx: AuthedContext, userId: number, mois: string, notes: string) {
+  const tech = await userOf(ctx.db, userId);
+  if (!tech || Number(tech.active) !== 1 || !['technicien', 'responsable'].includes(tech.role)) throw new ActionError(400, 'Technicien inconnu ou inactif');
+  const f = await monthFigures(ctx.db, ctx.contributions, userId, mois);
+  const now = nowIso(ctx.now);
+  const values = {
+    nb_inters: f.nb_inters,
+    montant_brut: euros(f.brut_cents),
+    frais_ht: euros(f.frais_cents),
+    essence_ht: euros(f.essence_cents),
+    peage_ht: euros(f.peage_cents),
+    montant_attendu: euros(f.net_cents),
+  };
+  let b = await bafOf(ctx.db, userId, mois);
+  if (!b) {
+    try {
+      await ctx.db
+        .insertInto('tech_bafs')
+        .values({
+          user_id: userId,
+          mois,
+          numero: bafNumero(userId, mois),
+          statut: 'envoye',
+          ...values,
+          notes: notes || null,
+          sent_at: now,
+          sent_by: ctx.user.id,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      b = await bafOf(ctx.db, userId, mois);
+      return { b: b!, mailed: true, f };
+    } catch {
+      // Another request created it meanwhile: go on as a second sending.
+      b = await bafOf(ctx.db, userId, mois);
+      if (!b) throw new ActionError(500, 'BAF non enregistré');
+    }
+  }
+  if (isPaid(b)) throw new ActionError(409, 'BAF déjà payé : il n’est pas renvoyé');
+  if (!maySend(b.statut)) throw new ActionError(409, 'BAF déjà validé : il n’est pas renvoyé');
+  if (b.tech_action === 'valide') throw new ActionError(409, 'BAF déjà signé par le technicien : il n’est pas renvoyé');
+  const unchanged =
+    b.statut === 'envoye' &&
+    Number(b.nb_inters) === values.nb_inters &&
+    cents(b.montant_brut) === f.brut_cents &&
+    cents(b.frais_ht) === f.frais_cents &&
+    cents(b.essence_ht) === f.essence_cents &&
+    cents(b.peage_ht) === f.peage_cents &&
+    (b.notes ?? '') === notes;
+  if (unchanged) return { b, mailed: false, f };
+  const res = await ctx.db
+    .updateTable('tech_bafs')
+    .set({
+      statut: 'envoye',
+      ...values,
+      notes: notes || null,
+      reject_reason: null,
+      // A new version of the statement: an earlier return or complaint was about the old one.
+      tech_action: null,
+      tech_action_motif: null,
+      code_hash: null,
+      code_expires_at: null,
+      code_tries: 0,
+      sent_at: now,
+      sent_by: ctx.user.id,
+      updated_at: now,
+    })
+    .where('id', '=', b.id)
+    .where('statut', '=', b.statut)
+    .where('updated_at', '=', b.updated_at)
+    .executeTakeFirst();
+  // A concurrent sending won: it mailed.
+  if (Number(res.numUpdatedRows) === 0) return { b: (await findBaf(ctx.db, Number(b.id)))!, mailed: false, f };
+  return { b: (await findBaf(ctx.db, Number(b.id)))!, mailed: true, f };
+}
+
+export const techBafActions = [
+  defineAction(contracts.techBafAdminList, async (_input, ctx) => ({ bafs: await adminList(ctx) })),
+
+  defineAction(contracts.techBafList, async (_input, ctx) => ownMonths(ctx)),
+
+  defineAction(contracts.techBafDetail, async ({ mois, user_id }, ctx) => {
+    const userId = targetUser(ctx, user_id);
+    const f = await monthFigures(ctx.db, ctx.contributions, userId, mois);
+    const b = await bafOf(ctx.db, userId, mois);
+    return {
+      lignes: f.lignes,
+      frais: f.frais,
+      non_validees: f.non_validees,
+      nb_inters: f.nb_inters,
+      baf: b ? persisted(b) : null,
+      montant_total: euros(f.brut_cents),
+      frais_ht: euros(f.frais_cents),
+      essence_ht: euros(f.essence_cents),
+      peage_ht: euros(f.peage_cents),
+      net_a_payer: euros(f.net_cents),
+    };
+  }),
+
+  defineAction(contracts.techBafSend, async ({ user_id, mois, notes }, ctx) => {
+    const { b, mailed, f } = await send(ctx, user_id, mois, (notes ?? '').trim());
+    let mailOk = false;
+    if (mailed) {
+      const tech = await userOf(ctx.db, user_id);
+      mailOk = await mailTech(
+        ctx,
+        user_id,
+        `Votre bon à facturer ${b.numero} (${mois})`,
+        statementMail(tech?.full_name ?? '', mois, b.numero, f, (notes ?? '').trim()),
+        'tech_baf_send',
+        Number(b.id),
+      );
+      await notifyUser(ctx, user_id, { type: 'tech_baf', title: `BAF ${mois} reçu`, body: `Net à facturer : ${eur(Number(b.montant_attendu))}` });
+    }
+    return { baf_id: Number(b.id), statut: 'envoye' as const, montant_attendu: Number(b.montant_attendu), mailed: mailOk };
+  }),
+
+  defineAction(contracts.techBafSetStatus, async ({ baf_id, statut, reason }, ctx) => {
+    const b = await findBaf(ctx.db, baf_id);
+    if (!b) throw notFound(NOT_FOUND);
+    if (b.statut === statut) return { baf_id, statut, changed: false };
+    if (!mayMove(b.statut, statut)) throw new ActionError(409, `Passage impossible de « ${b.statut} » à « ${statut} »`);
+    const now = nowIso(ctx.now);
+    const res = await ctx.db
+      .updateTable('tech_bafs')
+      .set({
+        statut,
+        updated_at: now,
+        ...(statut === 'valide' ? { validated_at: now } : {}),
+        ...(statut === 'paye' ? { paid_at: now } : {}),
+        ...(statut === 'rejete' ? { reject_reason: (reason ?? '').trim() || null } : {}),
+      })
+      .where('id', '=', baf_id)
+      .where('statut', '=', b.statut)
+      .executeTakeFirst();
+    // Another request changed it first: whatever it did stands.
+    if (Number(res.numUpdatedRows) === 0) {
+      const now2 = await findBaf(ctx.db, baf_id);
+      if (now2?.statut === statut) return { baf_id, statut, changed: false };
+      throw new ActionError(409, 'Le BAF vient d’être modifié : rechargez la liste');
+    }
+    if (statut === 'rejete') {
+      await notifyUser(ctx, Number(b.user_id), { type: 'tech_baf', title: `BAF ${b.mois} rejeté`, body: (reason ?? '').trim() || 'Sans motif' });
+    }
+    return { baf_id, statut, changed: true };
+  }),
+
+  defineAction(contracts.techBafDelete, async ({ baf_id }, ctx) => {
+    const b = await findBaf(ctx.db, baf_id);
+    if (!b) throw notFound(NOT_FOUND);
+    if (isSigned({ tech_validated_at: b.tech_validated_at, tech_signature: b.tech_signature }) || isPaid(b)) {
+      throw new ActionError(409, 'BAF signé par le technicien ou payé : il ne peut pas être supprimé');
+    }
+    await ctx.db.deleteFrom('tech_bafs').where('id', '=', baf_id).execute();
+    return { baf_id, deleted: true as const };
+  }),
+
+  defineAction(contracts.techBafExport, async ({ mois, user_id }, ctx) => {
+    const userId = targetUser(ctx, user_id);
+    const f = await monthFigures(ctx.db, ctx.contributions, userId, mois);
+    const b = await bafOf(ctx.db, userId, mois);
+    const money = (c: number) => (c / 100).toFixed(2).replace('.', ',');
+    const rows: unknown[][] = f.lignes.map((l) => [
+      l.date_inter,
+      l.numero_inter_do,
+      l.type_label,
+      l.client_final,
+      l.role === 'co_tech' ? 'co-technicien' : 'principal',
+      money(Math.round(l.montant * 100)),
+    ]);
+    for (const x of f.frais) rows.push([x.date_inter, x.numero_inter_do, `Frais : ${x.type_label}`, '', '', money(Math.round(x.montant * 100))]);
+    rows.push(['', '', `Essence (${f.nb_essence} transaction(s))`, '', '', money(-f.essence_cents)]);
+    rows.push(['', '', `Péage (${f.nb_peage} transaction(s))`, '', '', money(-f.peage_cents)]);
+    rows.push(['', '', 'Brut HT', '', '', money(f.brut_cents)]);
+    rows.push(['', '', 'Frais validés', '', '', money(f.frais_cents)]);
+    rows.push(['', '', 'Net à facturer', '', '', money(f.net_cents)]);
+    if (b) rows.push(['', '', 'Numéro du BAF', b.numero, '', '']);
+    const text = buildCsv(['Date', 'N° OT', 'Prestation', 'Client', 'Rôle', 'Montant HT'], rows);
+    await ctx.res
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="BAF_${userId}_${mois}.csv"`)
+      .header('Cache-Control', 'no-store, private')
+      .send(text);
+  }),
+
+  defineAction(contracts.techBafRequestCode, async ({ baf_id }, ctx) => {
+    const b = await ownedBaf(ctx, baf_id);
+    if (!mayAnswer({ statut: b.statut, tech_action: b.tech_action })) throw new ActionError(409, 'Ce BAF ne peut pas être signé');
+    const email = (ctx.user.email ?? '').trim();
+    if (!email) throw new ActionError(409, 'Aucune adresse e-mail sur votre profil : le code ne peut pas vous être envoyé');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const expires = nowIso(new Date(ctx.now.getTime() + CODE_TTL_MS));
+    await ctx.db
+      .updateTable('tech_bafs')
+      .set({ code_hash: codeHash(baf_id, ctx.user.id, code), code_expires_at: expires, code_tries: 0 })
+      .where('id', '=', baf_id)
+      .execute();
+    const out = await sendMail(ctx.db, ctx.config, {
+      to: email,
+      subject: `Code de signature du BAF ${b.numero}`,
+      text: `Bonjour ${ctx.user.full_name},\n\nVotre code pour signer le bon à facturer ${b.numero} (${b.mois}) : ${code}\n\nIl est valable 15 minutes, pour 3 essais.`,
+      context: 'tech_baf_code',
+      contextId: baf_id,
+    });
+    if (out.status === 'failed') throw new ActionError(502, 'Le code n’a pas pu être envoyé par e-mail : réessayez plus tard');
+    return { baf_id, expires_at: expires };
+  }),
+
+  defineAction(contracts.techBafValidate, async ({ baf_id, code }, ctx) => {
+    const b = await ownedBaf(ctx, baf_id);
+    if (b.tech_action === 'valide') return { baf_id, tech_action: 'valide' as const, tech_validated_at: b.tech_validated_at ?? '' };
+    if (!mayAnswer({ statut: b.statut, tech_action: b.tech_action })) throw new ActionError(409, 'Ce BAF ne peut pas être signé');
+    if (!b.code_hash || !b.code_expires_at || b.code_expires_at < nowIso(ctx.now) || Number(b.code_tries) >= CODE_TRIES) {
+      throw new ActionError(400, 'Code expiré ou épuisé : demandez un nouveau code');
+    }
+    if (!sameHash(b.code_hash, codeHash(baf_id, ctx.user.id, code))) {
+      const tries = Number(b.code_tries) + 1;
+      await ctx.db
+        .updateTable('tech_bafs')
+        .set(tries >= CODE_TRIES ? { code_tries: tries, code_hash: null, code_expires_at: null } : { code_tries: tries })
+        .where('id', '=', baf_id)
+        .where('code_hash', '=', b.code_hash)
+        .execute();
+      const left = CODE_TRIES - tries;
+      throw new ActionError(
+        400,
+        left > 0 ? `Code incorrect (encore ${left} essai${left > 1 ? 's' : ''})` : 'Code incorrect : 3 essais épuisés, demandez un nouveau code',
+      );
+    }
+    const now = nowIso(ctx.now);
+    const signature = JSON.stringify({ methode: 'code_email', user_id: ctx.user.id, at: now, ip: ctx.ip });
+    const res = await ctx.db
+      .updateTable('tech_bafs')
+      .set({
+        tech_action: 'valide',
+        tech_action_motif: null,
+        tech_validated_at: now,
+        tech_signature: signature,
+        code_hash: null,
+        code_expires_at: null,
+        updated_at: now,
+      })
+      .where('id', '=', baf_id)
+      .where('code_hash', '=', b.code_hash)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) {
+      const again = await findBaf(ctx.db, baf_id);
+      if (again?.tech_action === 'valide') return { baf_id, tech_action: 'valide' as const, tech_validated_at: again.tech_validated_at ?? now };
+      throw new ActionError(400, 'Code expiré ou épuisé : demandez un nouveau code');
+    }
+    await notifyManagers(ctx, `BAF ${b.mois} signé`, `${ctx.user.full_name} a signé le BAF ${b.numero}`);
+    return { baf_id, tech_action: 'valide' as const, tech_validated_at: now };
+  }),
+
+  defineAction(contracts.techBafContest, async ({ baf_id, type, motif }, ctx) => {
+    if (!motif) throw new ActionError(400, 'Motif obligatoire.');
+    const b = await ownedBaf(ctx, baf_id);
+    if (!mayAnswer({ statut: b.statut, tech_action: b.tech_action })) throw new ActionError(409, 'Ce BAF ne peut plus être contesté');
+    await ctx.db
+      .updateTable('tech_bafs')
+      .set({ tech_action: type, tech_action_motif: motif, updated_at: nowIso(ctx.now) })
+      .where('id', '=', baf_id)
+      .execute();
+    await notifyManagers(
+      ctx,
+      type === 'retour' ? `BAF ${b.mois} retourné` : `Réclamation sur le BAF ${b.mois}`,
+      `${ctx.user.full_name} (${b.numero}) : ${motif}`,
+    );
+    return { baf_id, tech_action: type };
+  }),
+];

@@ -1,0 +1,179 @@
+/**
+ * The technicians' invoices: one per technician and month, uploaded by him (PDF, JPEG or PNG told
+ * by their first bytes), its amount read and compared with the statement's net, then validated or
+ * rejected by a manager. Files are kept in the upload store under names the server draws and
+ * served only as the type their bytes show.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import * as contracts from '../../shared/contracts/finance';
+import { INVOICE_TYPES, invoiceTypeOf, MAX_INVOICE_BYTES } from '../../shared/finance';
+import { roleAtLeast } from '../../shared/roles';
+import { nowIso } from '../core/db';
+import { ActionError } from '../core/errors';
+import { badRequest, defineAction, forbidden, notFound } from '../core/registry';
+import { keepUpload } from '../core/uploads';
+import { uploadsDir } from '../sheet/documents';
+import { readInvoiceAmount } from './invoice-reading';
+import { eur, expectedNetCents, findFacture, mailTech } from './records';
+
+const NOT_FOUND = 'Facture introuvable';
+const STORED = /^(prod|formation)\/[a-f0-9]{32}\.(pdf|jpg|png)$/;
+
+function storedPath(dataDir: string, rel: string): string | undefined {
+  return STORED.test(rel) ? path.join(uploadsDir(dataDir), rel) : undefined;
+}
+
+async function removeFile(dataDir: string, rel: string | null): Promise<void> {
+  const p = rel ? storedPath(dataDir, rel) : undefined;
+  if (p) await fs.rm(p, { force: true });
+}
+
+async function head(file: string): Promise<Buffer> {
+  const h = await fs.open(file, 'r');
+  try {
+    const buf = Buffer.alloc(16);
+    const { bytesRead } = await h.read(buf, 0, 16, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await h.close();
+  }
+}
+
+export const techFactureActions = [
+  defineAction(contracts.techFactureUpload, async ({ mois }, ctx) => {
+    const file = ctx.files.find((f) => f.field === 'file') ?? ctx.files[0];
+    if (!file) throw badRequest('Aucun fichier reçu');
+    if (file.size === 0) throw badRequest('Fichier vide');
+    if (file.size > MAX_INVOICE_BYTES) throw badRequest('Facture trop volumineuse (10 Mo au plus)');
+    const kind = invoiceTypeOf(await head(file.path));
+    if (!kind) throw badRequest('Facture refusée : PDF, JPEG ou PNG uniquement');
+    const userId = ctx.user.id;
+    const existing = await ctx.db.selectFrom('tech_factures').selectAll().where('user_id', '=', userId).where('mois', '=', mois).executeTakeFirst();
+    if (existing?.status === 'validated') throw new ActionError(409, 'Facture déjà validée : elle ne peut plus être remplacée');
+
+    const bytes = await fs.readFile(file.path);
+    const read = await readInvoiceAmount(bytes, kind);
+    const net = await expectedNetCents(ctx, userId, mois);
+    const readCents = read === null ? null : Math.round(read * 100);
+    const ecartCents = readCents === null ? null : readCents - net;
+    const status = ecartCents === 0 ? 'match' : 'mismatch';
+
+    const rel = `${ctx.mode}/${randomBytes(16).toString('hex')}.${kind}`;
+    await keepUpload(file, path.join(uploadsDir(ctx.config.dataDir), rel));
+    const now = nowIso(ctx.now);
+    const values = {
+      status,
+      fichier_path: rel,
+      fichier_mime: INVOICE_TYPES[kind],
+      fichier_uploaded_at: now,
+      montant_facture: readCents === null ? null : readCents / 100,
+      ecart: ecartCents === null ? null : ecartCents / 100,
+      validated_at: null,
+      validated_by: null,
+      reject_reason: null,
+      updated_at: now,
+    };
+    let id: number;
+    if (existing) {
+      id = Number(existing.id);
+      await ctx.db.updateTable('tech_factures').set(values).where('id', '=', id).execute();
+      // The record points at the new file first: the old one is only wasted space.
+      await removeFile(ctx.config.dataDir, existing.fichier_path);
+    } else {
+      try {
+        const res = await ctx.db
+          .insertInto('tech_factures')
+          .values({ user_id: userId, mois, ...values, comments: null, created_at: now })
+          .executeTakeFirstOrThrow();
+        id = Number(res.insertId);
+      } catch {
+        const again = await ctx.db
+          .selectFrom('tech_factures')
+          .select(['id', 'fichier_path'])
+          .where('user_id', '=', userId)
+          .where('mois', '=', mois)
+          .executeTakeFirst();
+        if (!again) throw new ActionError(500, 'Facture non enregistrée');
+        id = Number(again.id);
+        await ctx.db.updateTable('tech_factures').set(values).where('id', '=', id).execute();
+        await removeFile(ctx.config.dataDir, again.fichier_path);
+      }
+    }
+    // An invoice received on a validated statement moves it on.
+    await ctx.db
+      .updateTable('tech_bafs')
+      .set({ statut: 'facture_recue', updated_at: now })
+      .where('user_id', '=', userId)
+      .where('mois', '=', mois)
+      .where('statut', '=', 'valide')
+      .execute();
+
+    let message: string;
+    if (readCents === null) message = 'Montant illisible sur la facture : vérifiez-la et renvoyez-la (PDF de préférence)';
+    else if (status === 'match') message = `Facture conforme : ${eur(readCents / 100)} lu, égal au net attendu ✓`;
+    else message = `Montant lu ${eur(readCents / 100)} ≠ net attendu ${eur(net / 100)} (écart ${eur(ecartCents! / 100)}) : corrigez et renvoyez votre facture`;
+    if (status !== 'match') {
+      await mailTech(ctx, userId, `Facture ${mois} non conforme`, `Bonjour ${ctx.user.full_name},\n\n${message}.\n`, 'tech_facture_mismatch', id);
+    }
+    return { id, status, montant_facture: values.montant_facture, ecart: values.ecart, message };
+  }),
+
+  defineAction(contracts.techFactureValidate, async ({ id }, ctx) => {
+    const f = await findFacture(ctx.db, id);
+    if (!f) throw notFound(NOT_FOUND);
+    if (f.status === 'validated') return { id, status: 'validated' as const, changed: false };
+    if (!f.fichier_path) throw new ActionError(409, 'Aucun fichier reçu pour cette facture');
+    await ctx.db
+      .updateTable('tech_factures')
+      .set({ status: 'validated', validated_at: nowIso(ctx.now), validated_by: ctx.user.id, updated_at: nowIso(ctx.now) })
+      .where('id', '=', id)
+      .execute();
+    return { id, status: 'validated' as const, changed: true };
+  }),
+
+  defineAction(contracts.techFactureReject, async ({ id, reason }, ctx) => {
+    if (!reason) throw badRequest('Le motif est obligatoire.');
+    const f = await findFacture(ctx.db, id);
+    if (!f) throw notFound(NOT_FOUND);
+    if (f.status === 'validated') throw new ActionError(409, 'Facture déjà validée : elle ne peut plus être rejetée');
+    await ctx.db
+      .updateTable('tech_factures')
+      .set({ status: 'rejected', reject_reason: reason, updated_at: nowIso(ctx.now) })
+      .where('id', '=', id)
+      .execute();
+    await mailTech(
+      ctx,
+      Number(f.user_id),
+      `Facture ${f.mois} rejetée`,
+      `Bonjour,\n\nVotre facture du mois ${f.mois} a été rejetée.\nMotif : ${reason}\n\nMerci de renvoyer une facture corrigée depuis votre espace.\n`,
+      'tech_facture_reject',
+      id,
+    );
+    return { id, status: 'rejected' as const };
+  }),
+
+  defineAction(contracts.techFactureDownload, async ({ id }, ctx) => {
+    const f = await findFacture(ctx.db, id);
+    if (!f) throw notFound(NOT_FOUND);
+    if (Number(f.user_id) !== ctx.user.id && !roleAtLeast(ctx.user.role, 'responsable')) throw forbidden('Cette facture ne vous concerne pas');
+    const p = f.fichier_path ? storedPath(ctx.config.dataDir, f.fichier_path) : undefined;
+    if (!p) throw notFound('Aucun fichier pour cette facture');
+    let data: Buffer;
+    try {
+      data = await fs.readFile(p);
+    } catch {
+      throw notFound('Aucun fichier pour cette facture');
+    }
+    const kind = invoiceTypeOf(data.subarray(0, 16));
+    if (!kind) throw notFound('Aucun fichier pour cette facture');
+    await ctx.res
+      .header('Content-Type', INVOICE_TYPES[kind])
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Content-Disposition', `inline; filename="facture_${f.mois}.${kind}"`)
+      .header('Cache-Control', 'private, no-store')
+      .send(data);
+  }),
+];

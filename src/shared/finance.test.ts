@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bafNumero,
+  invoiceTypeOf,
+  lastMonths,
+  mayAnswer,
+  mayMove,
+  monthLabel,
+  netCents,
+  parseColumnQuery,
+  passesColumn,
+  previousMonth,
+  rowActions,
+} from './finance';
+
+describe('the net to invoice', () => {
+  it.each([
+    [{ brut: 100_000, frais: 2_500, essence: 8_000, peage: 1_250 }, 93_250],
+    [{ brut: 0, frais: 0, essence: 0, peage: 0 }, 0],
+    [{ brut: 5_000, frais: 0, essence: 6_000, peage: 500 }, -1_500],
+    [{ brut: 12_345, frais: 55, essence: 0, peage: 0 }, 12_400],
+  ])('%o gives %i cents', (p, net) => expect(netCents(p)).toBe(net));
+});
+
+describe('column queries', () => {
+  it.each([
+    ['>1000', true, 1000.01, true],
+    ['>1000', true, 1000, false],
+    ['< 0', true, -1, true],
+    ['> 100', true, 150, true],
+    ['=0', true, 0.004, true],
+    ['=0', true, 0.005, false],
+    ['=12,5', true, 12.5, true],
+    ['>-5', true, -4, true],
+    ['>12,5.3', true, 12.6, true],
+  ])('%s on a numeric column keeps %s → %s', (q, numeric, key, kept) => {
+    const t = parseColumnQuery(q, numeric);
+    expect(t.kind).toBe('compare');
+    expect(passesColumn(t, '', key)).toBe(kept);
+  });
+
+  it.each([
+    ['>1 000', true, 'net >1 000 €'],
+    ['>1000', false, 'Août >1000'],
+    ['non', true, '3 non validée'],
+    ['DUPONT', false, 'jean dupont jean@x.fr'],
+  ])('%s is searched as text', (q, numeric, text) => {
+    const t = parseColumnQuery(q, numeric);
+    expect(t.kind).toBe('text');
+    expect(passesColumn(t, text, 0)).toBe(true);
+    expect(passesColumn(t, 'rien', 0)).toBe(false);
+  });
+
+  it('reads non-breaking spaces as plain ones', () => {
+    expect(passesColumn(parseColumnQuery('1 234', true), '1\u00a0234,00 €', 0)).toBe(true);
+  });
+});
+
+describe('the status path', () => {
+  it.each([
+    ['brouillon', 'envoye', true],
+    ['rejete', 'envoye', true],
+    ['valide', 'envoye', false],
+    ['paye', 'envoye', false],
+    ['envoye', 'valide', true],
+    ['brouillon', 'valide', false],
+    ['valide', 'paye', true],
+    ['facture_recue', 'paye', true],
+    ['envoye', 'paye', false],
+    ['envoye', 'rejete', true],
+    ['facture_recue', 'rejete', true],
+    ['paye', 'rejete', false],
+    ['rejete', 'rejete', false],
+  ] as const)('%s → %s: %s', (from, to, ok) => expect(mayMove(from, to)).toBe(ok));
+
+  const b = (statut: string, extra: Record<string, unknown> = {}) => ({
+    statut,
+    paid_at: null,
+    tech_action: '',
+    tech_validated_at: null,
+    tech_signature: null,
+    ...extra,
+  });
+  it.each([
+    [b('brouillon'), ['csv', 'send', 'reject', 'delete']],
+    [b('envoye'), ['csv', 'validate', 'reject', 'delete']],
+    [b('valide'), ['csv', 'pay', 'reject', 'delete']],
+    [b('facture_recue'), ['csv', 'pay', 'reject', 'delete']],
+    [b('paye'), ['csv']],
+    [b('rejete'), ['csv', 'send', 'delete']],
+    [b('autre'), ['csv', 'reject', 'delete']],
+    [b('envoye', { tech_validated_at: '2026-03-02 10:00:00' }), ['csv', 'validate', 'reject']],
+    [b('valide', { paid_at: '2026-03-02 10:00:00' }), ['csv', 'pay', 'reject']],
+  ])('a row %o offers %o', (row, actions) => expect(rowActions(row)).toEqual(actions));
+
+  it.each([
+    ['envoye', '', true],
+    ['valide', 'retour', true],
+    ['facture_recue', 'reclamation', true],
+    ['envoye', 'valide', false],
+    ['brouillon', '', false],
+    ['paye', '', false],
+    ['rejete', '', false],
+  ])('the technician answers a %s statement (answer %s): %s', (statut, tech_action, ok) => expect(mayAnswer({ statut, tech_action })).toBe(ok));
+});
+
+describe('months', () => {
+  it.each([
+    [new Date(2026, 2, 31, 12), '2026-02'],
+    [new Date(2026, 4, 1, 0, 5), '2026-04'],
+    [new Date(2026, 0, 15), '2025-12'],
+  ])('the month before %s is %s', (now, m) => expect(previousMonth(now)).toBe(m));
+
+  it('lists twelve months, the current first', () => {
+    const m = lastMonths(new Date(2026, 1, 10), 12);
+    expect(m).toHaveLength(12);
+    expect(m[0]).toBe('2026-02');
+    expect(m[2]).toBe('2025-12');
+    expect(m[11]).toBe('2025-03');
+  });
+
+  it.each([
+    ['2026-08', 'Août 2026'],
+    ['2025-01', 'Janvier 2025'],
+    ['bizarre', 'bizarre'],
+  ])('%s reads %s', (m, label) => expect(monthLabel(m)).toBe(label));
+
+  it('numbers a statement by month and technician', () => expect(bafNumero(12, '2026-03')).toBe('BAF-202603-0012'));
+});
+
+describe('invoice files told by their first bytes', () => {
+  it.each([
+    [Buffer.from('%PDF-1.4\n'), 'pdf'],
+    [Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'jpg'],
+    [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'png'],
+    [Buffer.from('<html><script>'), undefined],
+    [Buffer.from('GIF89a'), undefined],
+    [Buffer.from('%PD'), undefined],
+  ])('%o is %s', (head, kind) => expect(invoiceTypeOf(head)).toBe(kind));
+});
