@@ -6,7 +6,6 @@
 import type { ArticleLine, ArticleTotals, PendingTicket } from '../../shared/inter-articles';
 import { toast } from '../core/app-core';
 import { refreshView } from '../core/views';
-import { _updateMargePreview } from './edit-modal';
 import { expose } from '../core/expose';
 import { escHtml } from '../core/formatters';
 import { type ArticleRowValues, collectArticleLines, euros, rowTotals } from './edit-helpers';
@@ -136,9 +135,12 @@ export async function qvRenderInterArticles(id: unknown, technician: boolean): P
   }
 }
 
+/** Sets a price of the edit modal as typing would, so the modal's own listener redraws the margin. */
 function setPriceField(id: string, n: number): void {
   const el = $<HTMLInputElement>(id);
-  if (el) el.value = n.toFixed(2);
+  if (!el) return;
+  el.value = n.toFixed(2);
+  el.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 /** Sends the lines; one request at a time, the button being disabled while it runs. */
@@ -171,7 +173,6 @@ export async function qvIaSave(): Promise<void> {
     if (manager && res.data?.reporte && t) {
       if (Number(t.total_do) > 0) setPriceField('ei-prix-facture-do', Number(t.total_do));
       if (Number(t.total_tech) > 0) setPriceField('ei-prix-achat', Number(t.total_tech));
-      _updateMargePreview();
     }
     toast(res.message || 'Articles enregistrés ✓', 'success');
   } catch (e) {
