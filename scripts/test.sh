@@ -3,7 +3,35 @@
 # on MariaDB, then browser tests in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh
+# Each phase's duration, with the machine's load when it ended: printed at the end, passed or not.
+phases=""
+current=""
+started_at=0
+run_start=$(date +%s%3N)
+load() { node -e "const os=require('node:os');process.stdout.write(os.loadavg().map((l)=>l.toFixed(1)).join(' / ')+' sur '+os.availableParallelism()+' cœurs')"; }
+seconds() { awk -v ms="$1" 'BEGIN { printf "%6.1f s", ms / 1000 }'; }
+phase() {
+  current="$1"
+  shift
+  echo "== $current"
+  started_at=$(date +%s%3N)
+  "$@"
+  phases+="$(printf '  %-32s %s   charge %s' "$current" "$(seconds $(($(date +%s%3N) - started_at)))" "$(load)")"$'\n'
+  current=""
+}
+summary() {
+  local rc=$?
+  if [ -n "$current" ]; then
+    phases+="$(printf '  %-32s %s   charge %s   (échec)' "$current" "$(seconds $(($(date +%s%3N) - started_at)))" "$(load)")"$'\n'
+  fi
+  echo "== Durées (charge moyenne sur 1 / 5 / 15 min)"
+  printf '%s' "$phases"
+  printf '  %-32s %s\n' "Total" "$(seconds $(($(date +%s%3N) - run_start)))"
+  exit "$rc"
+}
+trap summary EXIT
+
+phase "Dépendances" bash scripts/ensure-deps.sh
 # The pages' icons are emoji: without an emoji font the browser tests would see boxes, not what users see.
 need_chromium=0; need_emoji=0
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then need_chromium=1; fi
@@ -22,9 +50,9 @@ if [ "$need_chromium" = 1 ] || [ "$need_emoji" = 1 ]; then
     echo "[Vantoric] Aucune police emoji : installez le paquet « fonts-noto-color-emoji » pour que les captures montrent les icônes." >&2
   fi
 fi
-echo "== Vérification des types"; npx tsc --noEmit -p .
-echo "== Lint"; npx biome check .
-echo "== Construction"; node scripts/build.mjs
-echo "== Tests unitaires et DOM"; npx vitest run
-echo "== Tests serveur sur MariaDB"; bash scripts/test-mariadb.sh
-echo "== Tests navigateur"; npx playwright test
+phase "Vérification des types" npx tsc --noEmit -p .
+phase "Lint" npx biome check .
+phase "Construction" node scripts/build.mjs
+phase "Tests unitaires et DOM" npx vitest run
+phase "Tests serveur sur MariaDB" bash scripts/test-mariadb.sh
+phase "Tests navigateur" npx playwright test
