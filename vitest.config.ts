@@ -16,6 +16,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['tests/setup/dom-timers.ts'],
+    // Migrated once per run: each server test's app starts from a copy.
+    globalSetup: ['tests/setup/database-templates.ts'],
     // A page's timer that fires after its DOM test file closed the window: not a fault of the
     // code under test (the file's own tests have passed); every other stray error still fails.
     onUnhandledError(error) {

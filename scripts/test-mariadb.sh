@@ -10,9 +10,9 @@ cd "$(dirname "$0")/.."
 targets=("$@")
 [ ${#targets[@]} -gt 0 ] || targets=(src/server)
 tests=""
-# Each test app creates and migrates two databases on the server: slower than SQLite files, more so
-# on a busy machine, so hooks and tests get more time than the SQLite run's.
-timeouts=(--hookTimeout=60000 --testTimeout=60000)
+# Test apps start from the worker's copies of the migrated templates (no table is created per
+# test), but every query crosses a socket: more time than the SQLite run's, more so on a busy machine.
+timeouts=(--hookTimeout=30000 --testTimeout=60000)
 # In the background, so that a signal reaches the traps at once rather than when the tests end.
 run_server_tests() {
   node_modules/.bin/vitest run "${timeouts[@]}" "${targets[@]}" &
@@ -67,12 +67,13 @@ if ! mariadb-install-db --no-defaults --user=root --datadir="$dir/data" --skip-t
   cat "$dir/install.log" >&2
   exit 1
 fi
-# A throwaway instance: no network, no binary log, no flush to disk at each commit.
+# A throwaway instance: no network, no binary log, no flush to disk at each commit, its temporary
+# files in its own folder (a shared /tmp may be swept under it).
 "$MARIADBD" --no-defaults --user=root --datadir="$dir/data" --socket="$sock" --pid-file="$dir/mysqld.pid" \
   --log-error="$dir/error.log" --skip-networking --skip-log-bin --max-connections=500 \
   --character-set-server=utf8mb4 --collation-server=utf8mb4_general_ci \
   --innodb-flush-log-at-trx-commit=0 --innodb-doublewrite=0 --innodb-flush-method=nosync \
-  --innodb-buffer-pool-size=256M &
+  --innodb-buffer-pool-size=256M --tmpdir="$dir" &
 pid=$!
 
 for _ in $(seq 1 600); do

@@ -19,13 +19,14 @@ export interface NewUser {
   is_soustraitant?: number;
 }
 
-export async function createUser(db: DB, u: NewUser): Promise<number> {
+/** `passwordHash`: the password's hash when the caller already made it (test accounts, by the hundred). */
+export async function createUser(db: DB, u: NewUser, passwordHash?: string): Promise<number> {
   const res = await db
     .insertInto('users')
     .values({
       username: u.username,
       username_ci: identifierKey(u.username),
-      password_hash: await hashPassword(u.password),
+      password_hash: passwordHash ?? (await hashPassword(u.password)),
       full_name: u.full_name ?? u.username,
       role: u.role,
       email: u.email ?? null,

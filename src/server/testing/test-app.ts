@@ -7,11 +7,12 @@ import type { Role } from '../../shared/roles';
 import { buildApp } from '../app';
 import { serverModules } from '../modules';
 import { loadConfig, type ServerConfig } from '../core/config';
-import type { DB } from '../core/db';
-import type { ServerModule } from '../core/module';
+import { type DB, sqliteFile } from '../core/db';
+import { mergeMigrations, type ServerModule } from '../core/module';
 import { createSession } from '../core/sessions';
+import { hashPassword } from '../core/passwords';
 import { createUser } from '../core/users';
-import { createTestDatabases } from './test-databases';
+import { createTestDatabases, databaseTemplates, templatesFit } from './test-databases';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -32,14 +33,22 @@ export interface TestApp {
 }
 
 let seq = 0;
+// Hashed once per worker: a hash is most of what a test account costs, and a test makes several.
+let testPasswordHash: Promise<string> | undefined;
 
 /**
  * A real app on temporary migrated databases; close it after the test. They are SQLite files,
  * or fresh databases on the server of `TEST_DATABASE_URL` when it is set (`test-databases.ts`).
+ * They start as copies of the run's migrated templates when the app's migrations are those the
+ * templates hold and its databases are the test's own; otherwise they migrate from empty.
  */
 export async function buildTestApp(env: Record<string, string> = {}, modules: readonly ServerModule[] = serverModules): Promise<TestApp> {
+  const templates = databaseTemplates();
+  const fromTemplates = !!templates && !env.DATABASE_URL && !env.DATABASE_URL_FORMATION && templatesFit(templates, mergeMigrations(modules));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-test-'));
-  const server = await createTestDatabases(process.env.TEST_DATABASE_URL);
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  const serverTemplate = fromTemplates && templates.server?.url === serverUrl ? templates.server?.names : undefined;
+  const server = await createTestDatabases(serverUrl, serverTemplate);
   const config = loadConfig({
     ...process.env,
     DATABASE_URL: '',
@@ -51,6 +60,16 @@ export async function buildTestApp(env: Record<string, string> = {}, modules: re
     VANTORIC_OCR_WORKER: 'off',
     ...env,
   });
+  if (fromTemplates && !config.databaseUrl) {
+    for (const mode of ['prod', 'formation'] as const) {
+      const file = sqliteFile(config.dataDir, mode);
+      // A folder the test hands over keeps what it holds.
+      if (!fs.existsSync(file)) {
+        fs.mkdirSync(config.dataDir, { recursive: true });
+        fs.copyFileSync(templates.sqlite[mode], file);
+      }
+    }
+  }
   let app: FastifyInstance;
   try {
     app = await buildApp(config, modules, { logger: env.LOG === '1' });
@@ -69,7 +88,12 @@ export async function buildTestApp(env: Record<string, string> = {}, modules: re
     async loginAs(role, extra = {}) {
       const db = await app.dbs.get('prod');
       const username = `${role}${++seq}`;
-      const id = await createUser(db, { username, password: 'motdepasse', role, full_name: extra.full_name ?? `${role} ${seq}`, ...extra });
+      testPasswordHash ??= hashPassword('motdepasse');
+      const id = await createUser(
+        db,
+        { username, password: 'motdepasse', role, full_name: extra.full_name ?? `${role} ${seq}`, ...extra },
+        await testPasswordHash,
+      );
       return { token: await createSession(db, id, 3600), id, username };
     },
     async call(method, action, opts = {}) {
