@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './src/server/testing/chromium';
 
@@ -5,7 +6,8 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 8,
+  // Each worker drives a Chromium and its own server: two cores left for them and the runner.
+  workers: Math.max(2, Math.min(8, os.availableParallelism() - 2)),
   retries: 0,
   timeout: 30000,
   expect: { timeout: 7000 },
