@@ -104,10 +104,13 @@ async function takeCopies(serverUrl: string, template: Record<Mode, string>): Pr
   } finally {
     await conn.end();
   }
+  let released = false;
   return {
     env: { DATABASE_URL: withDatabase(serverUrl, names.prod), DATABASE_URL_FORMATION: withDatabase(serverUrl, names.formation) },
     async drop() {
-      freeCopies.push(n);
+      // Handed back once, however often the app is closed.
+      if (!released) freeCopies.push(n);
+      released = true;
     },
   };
 }
