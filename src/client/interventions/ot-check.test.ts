@@ -18,7 +18,11 @@ beforeEach(async () => {
   document.body.innerHTML = FORM;
   ot = await import('./ot-check');
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  // A keystroke leaves a check timer; cleared here, so it cannot fire into the next test's form.
+  ot.niResetOtCheck();
+  vi.useRealTimers();
+});
 
 const ref = () => document.getElementById('new-ref') as HTMLInputElement;
 const box = () => document.getElementById('ni-ot-dup') as HTMLElement;
