@@ -68,6 +68,7 @@ export type Migrations = Readonly<Record<string, Migration>>;
 
 /** Runs every pending migration; start-up stops when one fails. */
 export async function migrate(db: DB, migrations: Migrations): Promise<void> {
+  if (await allRecorded(db, migrations)) return;
   const provider = { getMigrations: async () => ({ ...migrations }) };
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
@@ -75,6 +76,21 @@ export async function migrate(db: DB, migrations: Migrations): Promise<void> {
   if (error || failed) {
     throw new Error(`Migration échouée${failed ? ` (${failed.migrationName})` : ''} : ${String((error as Error)?.message ?? error)}`);
   }
+}
+
+/**
+ * Whether every migration is already recorded: one read, where the migrator would first take its
+ * lock and compare (the usual start of an instance, and of every test app).
+ */
+async function allRecorded(db: DB, migrations: Migrations): Promise<boolean> {
+  let rows: { name: string }[];
+  try {
+    rows = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').execute();
+  } catch {
+    return false; // a new database: no table yet
+  }
+  const done = new Set(rows.map((r) => r.name));
+  return Object.keys(migrations).every((n) => done.has(n));
 }
 
 /** One migrated database per mode, opened on first use. */
