@@ -291,6 +291,10 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
     res.status(keyed.status);
     return keyed.answer;
   }
+  // The crash tests stop the server right between a claim and its answer.
+  if (keyed.kind === 'run' && app.config.env.VANTORIC_TEST_KILL_AFTER_CLAIM === req.headers[IDEMPOTENCY_HEADER.toLowerCase()]) {
+    process.kill(process.pid, 'SIGKILL');
+  }
 
   const ctx: ActionContext = { db, user, mode, now, config: app.config, log: req.log, req, res, token, files, ip: req.ip, contributions: app.contributions };
   let result: unknown;

@@ -7,6 +7,12 @@ import type { DB } from './db';
 import { nowIso } from './db';
 
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long a claim without an answer holds its key. A server stopped between the claim and the
+ * answer leaves such a claim behind, its write not applied: past the lease the key runs again.
+ * Longer than any write takes.
+ */
+export const IDEMPOTENCY_LEASE_MS = 2 * 60 * 1000;
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,100}$/;
 
 /** Marker of the answer to a key whose first send is still running. */
@@ -65,10 +71,24 @@ export async function startIdempotentWrite(
     if (row && row.action !== action) {
       return { kind: 'refuse', status: 422, message: "Clé d'idempotence déjà utilisée pour une autre action", data: null };
     }
-    if (!row || row.status === null || row.answer === null) {
+    if (row && row.status !== null && row.answer !== null) return { kind: 'replay', status: Number(row.status), answer: JSON.parse(row.answer) };
+    // An unanswered claim past its lease was left by a stopped server: this send takes it over,
+    // and of two sends arriving together only the one whose update lands runs.
+    let taken = false;
+    if (row && row.created_at < nowIso(new Date(q.now.getTime() - IDEMPOTENCY_LEASE_MS))) {
+      const took = await db
+        .updateTable('idempotency_keys')
+        .set({ created_at: nowIso(q.now) })
+        .where('user_id', '=', userId)
+        .where('idem_key', '=', key)
+        .where('status', 'is', null)
+        .where('created_at', '=', row.created_at)
+        .executeTakeFirst();
+      taken = Number(took.numUpdatedRows) === 1;
+    }
+    if (!taken) {
       return { kind: 'refuse', status: 409, message: 'Cette écriture est déjà en cours de traitement', data: { idempotency: IN_PROGRESS } };
     }
-    return { kind: 'replay', status: Number(row.status), answer: JSON.parse(row.answer) };
   }
 
   const drop = async () => {
