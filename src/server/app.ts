@@ -13,7 +13,7 @@ import type { ServerConfig } from './core/config';
 import { type Databases, type DB, openDatabases } from './core/db';
 import { Contributions, mergeMigrations, type ServerModule, type Stop } from './core/module';
 import { ActionError } from './core/errors';
-import { startIdempotentWrite } from './core/idempotency';
+import { startIdempotentWrite, writeFingerprint } from './core/idempotency';
 import {
   type ActionContext,
   ActionRegistry,
@@ -284,6 +284,7 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
     userId: user?.id ?? null,
     method: req.method,
     action: action.name,
+    fingerprint: writeFingerprint({ method: req.method, action: action.name, endpoint, fields: raw, files }),
     now,
   });
   if (keyed.kind === 'refuse') return fail(res, endpoint, keyed.status, keyed.message, keyed.data);

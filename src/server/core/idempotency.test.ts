@@ -79,6 +79,20 @@ describe('writes sent with an idempotency key', () => {
     expect(res).toMatchObject({ status: 422, body: { success: false, message: "Clé d'idempotence déjà utilisée pour une autre action" } });
   });
 
+  it('refuses a key reused with another body, and applies nothing of it', async () => {
+    const { token } = await t.loginAs('responsable');
+    const first = await create(token, KEY, '2026-04-01');
+    const other = await create(token, KEY, '2026-04-02');
+    expect(other).toEqual({ status: 422, body: { success: false, message: "Clé d'idempotence déjà utilisée pour une autre écriture", data: null } });
+    expect(await countInters()).toBe(1);
+    // Its own body, its fields in another order, is the same write.
+    const send = (body: Record<string, string>) => t.call('POST', 'interventions', { token, body, headers: { 'x-idempotency-key': 'k-ordered-0001' } });
+    const a = await send({ date_inter: '2026-04-03', ref_externe: 'R-1' });
+    expect(await send({ ref_externe: 'R-1', date_inter: '2026-04-03' })).toEqual(a);
+    expect(await create(token, KEY, '2026-04-01')).toEqual(first);
+    expect(await countInters()).toBe(2);
+  });
+
   it('keeps nothing of a failed write, so that it may be sent again', async () => {
     const { token } = await t.loginAs('responsable');
     const failed = await t.call('POST', 'inter_status', { token, body: { id: 999999, status: 'confirmed' }, headers: { 'x-idempotency-key': KEY } });

@@ -3,6 +3,7 @@
  * its user; the same key sent again gets that answer back without running the write again. A
  * phone that lost the answer of a queued write can therefore send it again safely.
  */
+import { createHash } from 'node:crypto';
 import type { DB } from './db';
 import { nowIso } from './db';
 
@@ -39,6 +40,33 @@ function isDuplicate(err: unknown): boolean {
   );
 }
 
+/** JSON with the keys of every object in order, so that one body always reads the same. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value).filter(([, v]) => v !== undefined);
+    return `{${entries
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What a keyed write is, for telling its resend from another write under the same key. */
+export function writeFingerprint(w: {
+  method: string;
+  action: string;
+  endpoint: string;
+  fields: Record<string, unknown>;
+  files: readonly { field: string; filename: string; size: number }[];
+}): string {
+  const files = w.files.map((f) => [f.field, f.filename, f.size]);
+  return createHash('sha256')
+    .update(canonical([w.method, w.action, w.endpoint, w.fields, files]))
+    .digest('hex');
+}
+
 /**
  * Claims `key` for one write of `userId`. Reads and calls without a user or without a key are
  * not keyed. The claim is a row inserted before the write runs, so two sends arriving together
@@ -46,7 +74,7 @@ function isDuplicate(err: unknown): boolean {
  */
 export async function startIdempotentWrite(
   db: DB,
-  q: { key: unknown; userId: number | null; method: string; action: string; now: Date },
+  q: { key: unknown; userId: number | null; method: string; action: string; fingerprint: string; now: Date },
 ): Promise<IdempotentStart> {
   if (q.method === 'GET' || q.userId === null || q.key === undefined) return { kind: 'none' };
   const key = typeof q.key === 'string' ? q.key.trim() : '';
@@ -63,13 +91,17 @@ export async function startIdempotentWrite(
   try {
     await db
       .insertInto('idempotency_keys')
-      .values({ user_id: userId, idem_key: key, action, status: null, answer: null, created_at: nowIso(q.now) })
+      .values({ user_id: userId, idem_key: key, action, request_hash: q.fingerprint, status: null, answer: null, created_at: nowIso(q.now) })
       .execute();
   } catch (err) {
     if (!isDuplicate(err)) throw err;
     const row = await mine().executeTakeFirst();
     if (row && row.action !== action) {
       return { kind: 'refuse', status: 422, message: "Clé d'idempotence déjà utilisée pour une autre action", data: null };
+    }
+    // The same key with another body is another write: answering the first answer would drop it.
+    if (row?.request_hash && row.request_hash !== q.fingerprint) {
+      return { kind: 'refuse', status: 422, message: "Clé d'idempotence déjà utilisée pour une autre écriture", data: null };
     }
     if (row && row.status !== null && row.answer !== null) return { kind: 'replay', status: Number(row.status), answer: JSON.parse(row.answer) };
     // An unanswered claim past its lease was left by a stopped server: this send takes it over,
