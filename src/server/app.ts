@@ -72,8 +72,9 @@ export function nestedDeeperThan(value: unknown, max: number): boolean {
   return false;
 }
 
-/** Query parameters that carry a secret: download and reset tokens, signatures, keys, passwords. */
-const SECRET_PARAM = /^(_?token|t|sig|signature|key|secret|password|pwd|code)$|_token$|_secret$|_key$/i;
+/** Query parameters that carry a secret: session ids, download and reset tokens, signatures, keys, passwords. */
+const SECRET_PARAM =
+  /^(_?token|t|sig|signature|key|secret|passwd|pass|pwd|code|auth|authorization|jwt|bearer|session|sid|credentials?|api_?key|otp)$|token$|secret$|_key$|password$|sess(ion)?_?id$/i;
 
 /** An address as the logs may show it: every token-like parameter's value is hidden. */
 export function redactUrl(url: string): string {

@@ -202,6 +202,9 @@ describe('helpers', () => {
     ['/bdc-result/1?sig=aa&exp=2', '/bdc-result/1?sig=***&exp=2'],
     ['/x?reset_token=a&password=b&id=5', '/x?reset_token=***&password=***&id=5'],
     ['/api/api.php?action=interventions&search=token', '/api/api.php?action=interventions&search=token'],
+    ['/x?sessionid=s1&auth=a&jwt=j.w.t&id=2', '/x?sessionid=***&auth=***&jwt=***&id=2'],
+    ['/x?PASSWORD=p&accessToken=q&PHPSESSID=r&api_key=k', '/x?PASSWORD=***&accessToken=***&PHPSESSID=***&api_key=***'],
+    ['/x?session_id=1&sid=2&author=ok', '/x?session_id=***&sid=***&author=ok'],
   ])('never logs a secret of %s', (url, shown) => {
     expect(redactUrl(url)).toBe(shown);
   });
