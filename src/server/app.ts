@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { z } from 'zod';
+import { holdsBadText } from '../shared/fields';
 import { IDEMPOTENCY_HEADER, MODE_HEADER, type Mode, SESSION_HEADER } from '../shared/mode';
 import { roleAtLeast } from '../shared/roles';
 import type { ServerConfig } from './core/config';
@@ -276,6 +277,7 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
     }
     raw = { ...raw, ...(req.body as Record<string, unknown>) };
   }
+  if (holdsBadText(raw)) return fail(res, endpoint, 400, 'Texte refusé : caractère nul ou caractère Unicode isolé');
   const parsed = action.input.safeParse(raw);
   if (!parsed.success) return fail(res, endpoint, 400, describeZodError(parsed.error as z.ZodError, raw));
 
