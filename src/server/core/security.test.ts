@@ -94,6 +94,9 @@ describe('security headers', () => {
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toContain("script-src 'self'");
       expect(csp).not.toMatch(/script-src [^;]*unsafe-inline/);
+      // No event attribute runs: an injected `onerror=` stays inert.
+      expect(csp).toContain("script-src-attr 'none'");
+      expect(csp).not.toMatch(/script-src-attr [^;]*unsafe-inline/);
       expect(csp).toContain("frame-ancestors 'self'");
       expect(csp).toContain("frame-src 'self' https://webmail.example.test");
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
