@@ -42,6 +42,7 @@ const CLASSIC_SCRIPTS = [
   'theme-toggle',
   'planning-gantt',
   'offline-queue',
+  'print-invoice',
 ];
 const WORKERS = ['src/client/workers/sw.ts', 'src/client/workers/sw-mobile.ts'];
 const SERVER = ['src/server/main.ts', 'src/server/admin.ts', 'src/server/bench/bench.ts', 'src/server/bench/page-start.ts'];

@@ -7,13 +7,14 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { z } from 'zod';
+import { holdsBadText } from '../shared/fields';
 import { IDEMPOTENCY_HEADER, MODE_HEADER, type Mode, SESSION_HEADER } from '../shared/mode';
 import { roleAtLeast } from '../shared/roles';
 import type { ServerConfig } from './core/config';
 import { type Databases, type DB, openDatabases } from './core/db';
 import { Contributions, mergeMigrations, type ServerModule, type Stop } from './core/module';
 import { ActionError } from './core/errors';
-import { startIdempotentWrite } from './core/idempotency';
+import { startIdempotentWrite, writeFingerprint } from './core/idempotency';
 import {
   type ActionContext,
   ActionRegistry,
@@ -72,8 +73,9 @@ export function nestedDeeperThan(value: unknown, max: number): boolean {
   return false;
 }
 
-/** Query parameters that carry a secret: download and reset tokens, signatures, keys, passwords. */
-const SECRET_PARAM = /^(_?token|t|sig|signature|key|secret|password|pwd|code)$|_token$|_secret$|_key$/i;
+/** Query parameters that carry a secret: session ids, download and reset tokens, signatures, keys, passwords. */
+const SECRET_PARAM =
+  /^(_?token|t|sig|signature|key|secret|passwd|pass|pwd|code|auth|authorization|jwt|bearer|session|sid|credentials?|api_?key|otp)$|token$|secret$|_key$|password$|sess(ion)?_?id$/i;
 
 /** An address as the logs may show it: every token-like parameter's value is hidden. */
 export function redactUrl(url: string): string {
@@ -275,6 +277,7 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
     }
     raw = { ...raw, ...(req.body as Record<string, unknown>) };
   }
+  if (holdsBadText(raw)) return fail(res, endpoint, 400, 'Texte refusé : caractère nul ou caractère Unicode isolé');
   const parsed = action.input.safeParse(raw);
   if (!parsed.success) return fail(res, endpoint, 400, describeZodError(parsed.error as z.ZodError, raw));
 
@@ -284,12 +287,17 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
     userId: user?.id ?? null,
     method: req.method,
     action: action.name,
+    fingerprint: writeFingerprint({ method: req.method, action: action.name, endpoint, fields: raw, files }),
     now,
   });
   if (keyed.kind === 'refuse') return fail(res, endpoint, keyed.status, keyed.message, keyed.data);
   if (keyed.kind === 'replay') {
     res.status(keyed.status);
     return keyed.answer;
+  }
+  // The crash tests stop the server right between a claim and its answer.
+  if (keyed.kind === 'run' && app.config.env.VANTORIC_TEST_KILL_AFTER_CLAIM === req.headers[IDEMPOTENCY_HEADER.toLowerCase()]) {
+    process.kill(process.pid, 'SIGKILL');
   }
 
   const ctx: ActionContext = { db, user, mode, now, config: app.config, log: req.log, req, res, token, files, ip: req.ip, contributions: app.contributions };

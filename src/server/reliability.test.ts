@@ -1,8 +1,13 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { roleAtLeast } from '../shared/roles';
 import type { AnyAction } from './core/registry';
 import { type Crew, createInter, seedCrew } from './interventions/test-fixtures';
 import { serverModules } from './modules';
+import { notifyUser } from './core/notify';
+import { flushPushes } from './core/push';
+import { runAlertTick } from './sync/alerts';
 import { buildTestApp, type TestApp } from './testing/test-app';
 
 /**
@@ -120,5 +125,65 @@ describe('parallel writes', () => {
     expect(updates.map((r) => r.status)).toEqual(Array(50).fill(200));
     const row = await db.selectFrom('interventions').select('notes').where('id', '=', target).executeTakeFirstOrThrow();
     expect(row.notes).toMatch(/^note \d+$/);
+  });
+});
+
+describe('push subscriptions as a way into the network', () => {
+  it('are refused on any address but the push services, and the senders never connect to one stored before', async () => {
+    let connections = 0;
+    const inside = net.createServer((s) => {
+      connections++;
+      s.destroy();
+    });
+    await new Promise<void>((r) => inside.listen(0, '127.0.0.1', r));
+    const port = (inside.address() as net.AddressInfo).port;
+    // Its own app: the calls above may have deleted the types an intervention needs.
+    const t = await buildTestApp();
+    const c = await seedCrew(t);
+    try {
+      const ecdh = createECDH('prime256v1');
+      ecdh.generateKeys();
+      const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+      const endpoints = [
+        `https://127.0.0.1:${port}/push`,
+        `https://localhost:${port}/push`,
+        `https://[::1]:${port}/push`,
+        `https://[::ffff:127.0.0.1]:${port}/push`,
+        'https://169.254.169.254/latest/meta-data/',
+        'https://10.0.0.5/push',
+        'https://intranet.example.test/push',
+        'https://fcm.googleapis.com:25/push',
+        'http://fcm.googleapis.com/push',
+      ];
+      for (const endpoint of endpoints) {
+        const res = await t.call('POST', 'push_subscribe', { token: c.tech.token, body: { subscription: { endpoint, keys } } });
+        expect([endpoint, res.status]).toEqual([endpoint, 400]);
+        expect(res.body.message).toMatch(/^Adresse d’abonnement push (invalide|refusée)/);
+      }
+      const db = await t.db();
+      expect(await db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', c.tech.id).execute()).toEqual([]);
+
+      // One stored before the rule: neither a notification nor a reminder reaches it.
+      await db
+        .insertInto('push_subscriptions')
+        .values({
+          user_id: c.tech.id,
+          endpoint: `https://127.0.0.1:${port}/push`,
+          ...keys,
+          user_agent: null,
+          created_at: '2026-01-01 00:00:00',
+        })
+        .execute();
+      const ctx = { db, config: t.config, log: t.app.log };
+      await notifyUser(ctx, c.tech.id, { type: 'assign', title: 'Nouvelle intervention', body: '' });
+      await flushPushes();
+      const id = await createInter(t, c, { date_inter: '2026-03-10', heure_debut: '09:00' });
+      expect((await t.call('POST', 'subscribe_inter_alerte', { token: c.tech.token, body: { intervention_id: id } })).status).toBe(200);
+      expect(await runAlertTick(ctx, new Date('2026-03-10T07:30:00'))).toBe(0);
+      expect(connections).toBe(0);
+    } finally {
+      await t.close();
+      await new Promise((r) => inside.close(r));
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { wire, zFlag, zId, zOptId } from './fields';
+import { holdsBadText, wire, zDate, zDayTime, zFlag, zId, zLoginName, zMonth, zNewUsername, zOptId, zRealMonth } from './fields';
 
 const ok = (s: z.ZodType, v: unknown) => s.safeParse(v);
 
@@ -49,5 +49,45 @@ describe('wire fields', () => {
 
   it.each([[true], ['0x10'], ['1e3'], ['1 000'], [['5']], ['12,5,1']])('an amount refuses %j', (v) => {
     expect(ok(wire(z.number()), v).success).toBe(false);
+  });
+});
+
+describe('dates and text', () => {
+  it.each([
+    [zDate, '2100-12-31', true],
+    [zDate, '2101-01-01', false],
+    [zDate, '9999-12-31', false],
+    [zMonth, '2100-12', true],
+    [zMonth, '2101-01', false],
+    [zRealMonth, '2101-01', false],
+    [zDayTime, '2100-12-31T23:59:59', true],
+    [zDayTime, '2101-01-01T08:00', false],
+  ])('%#: %s accepted: %s', (schema, v, success) => {
+    expect(schema.safeParse(v).success).toBe(success);
+  });
+
+  it.each([
+    ['text', false],
+    ['émoji 😀 complet', false],
+    ['nul\u0000', true],
+    ['moitié \ud83d seule', true],
+    ['fin \ude00', true],
+    [{ a: ['b', { c: 'x\u0000' }] }, true],
+    [{ 'clé\ud800': 'v' }, true],
+    [{ a: [1, null, true] }, false],
+  ])('holdsBadText(%j) is %s', (v, bad) => {
+    expect(holdsBadText(v)).toBe(bad);
+  });
+
+  it.each([
+    ['tech\u200b1', 'tech1'],
+    ['\ufeff admin ', 'admin'],
+    ['a\u2060b\u200dc', 'abc'],
+  ])('a login name %j is looked up as %j', (v, out) => {
+    expect(zLoginName.parse(v)).toBe(out);
+  });
+
+  it.each([['tech\u200b1'], ['\u00adbob'], ['x\u200e']])('a new username %j is refused', (v) => {
+    expect(zNewUsername.safeParse(v).success).toBe(false);
   });
 });

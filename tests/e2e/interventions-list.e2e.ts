@@ -7,7 +7,8 @@ import { expectAccessible } from './a11y';
 let monthSeq = 0;
 function uniqueMonth(): string {
   monthSeq++;
-  const y = 2031 + (process.pid % 50) * 4 + Math.floor(monthSeq / 12);
+  // Dates stop at 2100.
+  const y = 2031 + (process.pid % 15) * 4 + Math.floor(monthSeq / 12);
   return `${y}-${String((monthSeq % 12) + 1).padStart(2, '0')}`;
 }
 

@@ -30,7 +30,10 @@ test('a screen offers the side services of an intervention on the desktop page',
   const tech = await createUser(server, 'technicien', { name: `Tech Services ${Date.now()}` });
   const day = '2026-10-14';
   const ref = `OT-SVC-${Date.now()}`;
+  // Plans requests go to the ordering party's recorded address only.
+  const donneur = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `DO Services ${Date.now()}`, email: 'cdp@donneur.fr' });
   const { data } = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    donneur_id: donneur.data.id,
     technicien_id: tech.id,
     date_inter: day,
     heure_debut: '08:00',

@@ -56,9 +56,11 @@ test('a long select is searched by typing and chosen with the keyboard', async (
   await desktopWith(
     page,
     server,
-    `<label>Ville <select class="form-select" id="ville" onchange="window.__inline = (window.__inline || 0) + 1"><option value="">—</option>${options(TOWNS)}</select></label>`,
+    `<label>Ville <select class="form-select" id="ville" data-call="__countInline" data-call-on="change"><option value="">—</option>${options(TOWNS)}</select></label>`,
   );
   await page.evaluate(() => {
+    // The handler the markup names, as a page's own would be.
+    (window as any).__countInline = () => ((window as any).__inline = ((window as any).__inline || 0) + 1);
     (window as any).__changes = 0;
     document.getElementById('ville')!.addEventListener('change', () => (window as any).__changes++);
   });

@@ -1,4 +1,5 @@
 /** The ordering-party list's pure parts and the formatting shared with the party's sheet. */
+import { callAttrs } from '../core/calls';
 import { initials } from '../core/app-core';
 
 export type Onglet = 'actifs' | 'cote';
@@ -35,13 +36,13 @@ export function splitByTab(list: readonly Party[]): { actifs: Party[]; cote: Par
 
 function tabsHtml(onglet: Onglet, nActifs: number, nCote: number): string {
   const tab = (key: Onglet, label: string, hint = '') =>
-    `<button type="button" role="tab" aria-selected="${onglet === key}" class="do-tab${onglet === key ? ' active' : ''}"${hint ? ` title="${hint}"` : ''} onclick="_doShowOnglet('${key}')">${label}</button>`;
+    `<button type="button" role="tab" aria-selected="${onglet === key}" class="do-tab${onglet === key ? ' active' : ''}"${hint ? ` title="${hint}"` : ''} ${callAttrs('_doShowOnglet', [key])}>${label}</button>`;
   return `<div class="do-tabs" role="tablist">${tab('actifs', `Donneurs d'ordre (${nActifs})`)}${tab('cote', `Mis de côté (${nCote})`, 'Donneurs sans commande pour l&#39;instant, retirés de la page principale')}</div>`;
 }
 
 const TOOLBAR = `<div class="do-toolbar">
-  <input type="search" id="do-search" class="form-input" placeholder="🔍 Rechercher un donneur…" aria-label="Rechercher un donneur" autocomplete="off" oninput="_doFilter()">
-  <button type="button" class="btn btn-primary btn-sm" onclick="openNewDoModal()">+ Nouveau donneur</button>
+  <input type="search" id="do-search" class="form-input" placeholder="🔍 Rechercher un donneur…" aria-label="Rechercher un donneur" autocomplete="off" data-call="_doFilter" data-call-on="input">
+  <button type="button" class="btn btn-primary btn-sm" data-call="openNewDoModal">+ Nouveau donneur</button>
 </div>`;
 
 const orDash = (v: unknown) => _doEsc(v) || '—';
@@ -55,17 +56,17 @@ function rowHtml(d: Party, onglet: Onglet): string {
     .join(' ');
   const move =
     onglet === 'actifs'
-      ? `<button type="button" class="btn btn-sm do-act" title="Pas encore de commande : retirer de la page principale" onclick="_doMettreDeCote(${id}, 1)">⏸ Mettre de côté</button>`
-      : `<button type="button" class="btn btn-sm do-act" title="Remettre sur la page principale" onclick="_doMettreDeCote(${id}, 0)">↩ Remettre</button>`;
-  return `<tr id="do-row-${id}" class="do-row" data-name="${_doEsc(d.name)}" data-email="${_doEsc(d.email)}" onclick="openDoFiche(${id})">
+      ? `<button type="button" class="btn btn-sm do-act" title="Pas encore de commande : retirer de la page principale" ${callAttrs('_doMettreDeCote', [id, 1])}>⏸ Mettre de côté</button>`
+      : `<button type="button" class="btn btn-sm do-act" title="Remettre sur la page principale" ${callAttrs('_doMettreDeCote', [id, 0])}>↩ Remettre</button>`;
+  return `<tr id="do-row-${id}" class="do-row" data-name="${_doEsc(d.name)}" data-email="${_doEsc(d.email)}" ${callAttrs('openDoFiche', [id])}>
     <td class="do-code">${orDash(d.code)}</td>
     <td><div class="do-who"><span class="do-avatar">${_doEsc(initials(d.name))}</span><span>${_doEsc(d.name)}</span></div></td>
     <td>${orDash(d.email)}</td>
     <td>${orDash(d.phone)}</td>
     <td>${address}</td>
-    <td class="do-actions" onclick="event.stopPropagation()">
-      <button type="button" class="btn btn-sm do-act" title="Grille tarifaire CSV" aria-label="Grille tarifaire CSV" onclick="exportTarifsParDO(${id})">📊</button>
-      <button type="button" class="btn btn-sm do-act" title="Modifier" aria-label="Modifier" onclick="_doEdit(${id})">✏️</button>
+    <td class="do-actions" data-call-stop>
+      <button type="button" class="btn btn-sm do-act" title="Grille tarifaire CSV" aria-label="Grille tarifaire CSV" ${callAttrs('exportTarifsParDO', [id])}>📊</button>
+      <button type="button" class="btn btn-sm do-act" title="Modifier" aria-label="Modifier" ${callAttrs('_doEdit', [id])}>✏️</button>
       ${move}
     </td>
   </tr>`;
@@ -90,9 +91,9 @@ export function ficheHeaderHtml(d: Party): string {
     <span class="do-avatar do-avatar-lg">${_doEsc(initials(d.name))}</span>
     <div class="do-fiche-who"><div class="do-fiche-name">${_doEsc(d.name)}</div><div class="do-fiche-code">Code : ${orDash(d.code)}</div></div>
     <div class="do-fiche-actions">
-      <button type="button" class="btn btn-secondary btn-sm" onclick="_doEdit(${id})">✏️ Modifier</button>
-      <button type="button" class="btn btn-secondary btn-sm" title="Retirer ce donneur et le basculer en prospect" onclick="_doToProspect(${id})">➡️ En prospect</button>
-      <button type="button" class="btn btn-secondary btn-sm" aria-label="Fermer" onclick="_doCloseFiche()">✕</button>
+      <button type="button" class="btn btn-secondary btn-sm" ${callAttrs('_doEdit', [id])}>✏️ Modifier</button>
+      <button type="button" class="btn btn-secondary btn-sm" title="Retirer ce donneur et le basculer en prospect" ${callAttrs('_doToProspect', [id])}>➡️ En prospect</button>
+      <button type="button" class="btn btn-secondary btn-sm" aria-label="Fermer" data-call="_doCloseFiche">✕</button>
     </div>
   </div>
 </div>`;

@@ -36,6 +36,7 @@ import { registerViews, setLoadFailureNotice, type ViewSpec, type ViewsOf, viewL
 import { initCustomSelect, qvCustomSelect } from './widgets/custom-select';
 import { initHelpDico } from './widgets/help-dico';
 import { initHelpTooltips, qvToggleHelpMode } from './widgets/help-tooltips';
+import { wireCalls } from './calls';
 import { initTableFilter, qvTableFilter } from './widgets/table-filter';
 
 const views = {
@@ -69,6 +70,8 @@ export function exposeCoreState(): void {
 
 /** The frame, the router with the dashboard view, start-up, workers, push, the bell and the badge. */
 export function initDesktopCore(): void {
+  // The page's controls name their handlers in data attributes; one listener answers them.
+  wireCalls(document);
   exposeCoreState();
   initAppCore();
   installRouter();

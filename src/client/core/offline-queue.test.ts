@@ -223,7 +223,13 @@ describe('the replay rule shared by the pages', () => {
       ['a', 'b'],
     ],
     ['a server error: left for later, the replay stops', 500, { success: false, message: 'Erreur interne du serveur' }, null, ['a']],
-    ['the same write still running elsewhere: left for later', 409, { success: false, message: 'en cours', data: { idempotency: 'in_progress' } }, null, ['a']],
+    [
+      'the same write still running elsewhere: left for later, the next one is sent',
+      409,
+      { success: false, message: 'en cours', data: { idempotency: 'in_progress' } },
+      null,
+      ['a', 'b'],
+    ],
     ['an ended session: left for later', 401, { success: false, message: 'Non authentifié' }, null, ['a']],
   ])('on %s', async (_label, status, body, refused, sentWhat) => {
     const { rows, sent, replayer, unauthorized } = replaySetup([mine('a', 'k-a'), mine('b', 'k-b')], (r) => (r.what === 'a' ? answer(status, body) : ok()));

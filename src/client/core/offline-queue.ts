@@ -69,8 +69,9 @@ async function answerOf(res: Response): Promise<{ failed: boolean; message: stri
 
 /**
  * The replay of a queue: the current user's records in the order they were queued, one at a time.
- * An accepted record is deleted; a refused one (4xx) is marked and the next is sent; no answer,
- * a server error, or the same write still running elsewhere stop the replay until the next one.
+ * An accepted record is deleted; a refused one (4xx) is marked and the next is sent; one still
+ * running elsewhere stays for the next replay while the next is sent; no answer or a server
+ * error stop the replay until the next one.
  * A second replay asked while one runs joins it, so no record is sent twice.
  */
 export function createReplayer<R extends QueueRecordBase>(deps: ReplayDeps<R>) {
@@ -106,7 +107,10 @@ export function createReplayer<R extends QueueRecordBase>(deps: ReplayDeps<R>) {
           deps.onUnauthorized?.();
           break;
         }
-        if (res.status >= 500 || res.status === 408 || res.status === 429 || answer.inProgress || res.status < 400) break;
+        // Still running elsewhere (or left by a stopped server until its lease ends): sent again
+        // at the next replay, and the writes after it need not wait for it.
+        if (answer.inProgress) continue;
+        if (res.status >= 500 || res.status === 408 || res.status === 429 || res.status < 400) break;
         await deps.store.put({ ...rec, refused: { status: res.status, message: answer.message } });
         report.refused++;
       }

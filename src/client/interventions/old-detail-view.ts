@@ -4,7 +4,10 @@
  * inside inline script, so an address or a label can hold any quote.
  */
 import { roundToCents } from '../../shared/interventions';
+import { callAttrs } from '../core/calls';
 import { escHtml, fmtDate, fmtPrice, fmtTime, priorityBadge, statusBadge, statusColor, syncBadge, type SyncSummary } from '../core/formatters';
+
+export { callAttrs };
 
 export type Rec = Record<string, unknown>;
 
@@ -19,11 +22,6 @@ const txt = (v: unknown): string => (v === null || v === undefined ? '' : String
 const num = (v: unknown): number => Number(v) || 0;
 const set = (v: unknown): boolean => v !== null && v !== undefined && v !== '' && v !== 0 && v !== '0' && v !== false;
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
-
-/** A control that calls the named handler with these arguments. */
-export function callAttrs(name: string, args: readonly unknown[] = [], passButton = false): string {
-  return `data-call="${escHtml(name)}" data-args="${escHtml(JSON.stringify(args))}"${passButton ? ' data-pass-btn="1"' : ''}`;
-}
 
 const btn = (label: string, cls: string, name: string, args: readonly unknown[], extra = '') =>
   `<button type="button" class="btn btn-sm ${cls}" ${callAttrs(name, args, name === 'ewsPushInterDetail' || name === 'ewsRemoveSingle')}${extra}>${label}</button>`;

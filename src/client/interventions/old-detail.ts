@@ -6,7 +6,8 @@
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, openModal, toast } from '../core/app-core';
 import { webmailAddress } from '../core/embedded';
-import { expose, lookupGlobal, wrapGlobal } from '../core/expose';
+import { wireCalls } from '../core/calls';
+import { expose, type GlobalFn, wrapGlobal } from '../core/expose';
 import { initDetailTabs } from './detail-tabs';
 import css from './old-detail.css' with { type: 'text' };
 import html from './old-detail.html';
@@ -239,7 +240,7 @@ export function pjZoom(src: string): void {
 
 // ── Wiring ──────────────────────────────────────────────────────────────────
 
-type Handler = (...args: any[]) => unknown;
+type Handler = GlobalFn;
 
 /** The detail's own handlers; others are the page's globals, looked up at call time. */
 const OWN: Record<string, Handler> = {
@@ -253,34 +254,16 @@ const OWN: Record<string, Handler> = {
 };
 
 function onClick(e: Event): void {
-  const t = e.target as HTMLElement;
-  const pick = t.closest<HTMLElement>('[data-pick-files],[data-upload-zone]');
+  const pick = (e.target as HTMLElement).closest<HTMLElement>('[data-pick-files],[data-upload-zone]');
   if (pick) {
     const id = pick.dataset.pickFiles ?? pick.dataset.uploadZone;
     document.getElementById(`file-input-${id}`)?.click();
-    return;
   }
-  const el = t.closest<HTMLElement>('[data-call]');
-  if (!el) return;
-  const name = el.dataset.call ?? '';
-  let args: unknown[] = [];
-  try {
-    args = JSON.parse(el.dataset.args ?? '[]') as unknown[];
-  } catch {
-    return;
-  }
-  if (el.dataset.passBtn === '1') args.push(el);
-  const fn = OWN[name] ?? lookupGlobal(name);
-  if (!fn) {
-    console.warn(`[Vantoric] ${name} indisponible sur cette page`);
-    return;
-  }
-  const out = fn(...args);
-  if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch((err) => console.warn(`[Vantoric] ${name} :`, err));
 }
 
 function wire(root: HTMLElement): void {
   root.addEventListener('click', onClick);
+  wireCalls(root, OWN);
   root.addEventListener('keydown', (e) => {
     const zone = (e.target as HTMLElement).closest<HTMLElement>('[data-upload-zone]');
     if (zone && (e.key === 'Enter' || e.key === ' ')) {

@@ -1,6 +1,7 @@
 /** Markup of the type catalogue, the type editor and the ordering-party picker: data in, HTML out. */
 import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/intervention-types';
 import { escHtml } from '../core/formatters';
+import { callAttrs } from '../core/calls';
 import { fmtDuration, typeMargin } from './inter-form-helpers';
 
 export type Catalogue = PriceMatrix;
@@ -59,8 +60,8 @@ export function catalogueHtml(cat: Catalogue, filterId: number): string {
     .join('');
   const bar =
     '<div class="cat-filter-bar"><label for="catalogue-do-filter">Filtrer par donneur d\'ordre :</label> ' +
-    `<select id="catalogue-do-filter" class="form-select" data-no-custom onchange="_onCatalogueFilterChange()"><option value="0">Tous les types (${cat.types.length})</option>${opts}</select>` +
-    (filterId ? ' <button type="button" class="btn btn-sm btn-secondary" onclick="_clearCatalogueFilter()">✕ Retirer le filtre</button>' : '') +
+    `<select id="catalogue-do-filter" class="form-select" data-no-custom data-call="_onCatalogueFilterChange" data-call-on="change"><option value="0">Tous les types (${cat.types.length})</option>${opts}</select>` +
+    (filterId ? ' <button type="button" class="btn btn-sm btn-secondary" data-call="_clearCatalogueFilter">✕ Retirer le filtre</button>' : '') +
     `<span class="cat-filter-count">${cat.donneurs.length} donneur(s) actif(s)</span></div>`;
   const shown = filterId ? cat.types.filter((t) => priceOf(cat, t.id, filterId)) : cat.types;
   if (!shown.length) {
@@ -83,7 +84,7 @@ function countForDo(cat: Catalogue, doId: number): number {
 
 function typeRowHtml(cat: Catalogue, t: InterventionType, filterId: number): string {
   const id = num(t.id);
-  const open = cat.can_edit ? ` onclick="openTypeEditModal(${id})"` : '';
+  const open = cat.can_edit ? ` ${callAttrs('openTypeEditModal', [id])}` : '';
   const meta =
     `Durée : <b>${fmtDuration(t.duration_minutes)}</b> · Code : ${t.code ? escHtml(t.code) : '—'}` + (num(t.needs_quote) === 1 ? ' · Devis requis' : '');
   return (
@@ -91,9 +92,7 @@ function typeRowHtml(cat: Catalogue, t: InterventionType, filterId: number): str
     `<div class="cat-main"><div class="cat-label">${escHtml(t.label)}</div><div class="cat-meta">${meta}</div></div>` +
     `<div class="cat-side">${priceSummary(cat, t, filterId)}` +
     (num(t.needs_quote) === 1 ? ' <span class="badge cat-devis">Devis</span>' : '') +
-    (cat.can_edit
-      ? ` <button type="button" class="btn btn-sm btn-secondary" title="Modifier" onclick="event.stopPropagation();openTypeEditModal(${id})">✏</button>`
-      : '') +
+    (cat.can_edit ? ` <button type="button" class="btn btn-sm btn-secondary" title="Modifier" ${callAttrs('openTypeEditModal', [id])}>✏</button>` : '') +
     '</div></div>'
   );
 }
@@ -124,7 +123,7 @@ export function editorHtml(cat: Catalogue, t: InterventionType | undefined, visi
     html +=
       '<div class="te-section"><div class="te-section-head"><h4>Prix par donneur d\'ordre</h4>' +
       `<span class="qv-hint">${visible.length}/${cat.donneurs.length} affichés</span>` +
-      `<button type="button" class="btn btn-sm btn-secondary" onclick="openTypeDonneurPicker(${id})">${PICKER_BUTTON}</button></div>`;
+      `<button type="button" class="btn btn-sm btn-secondary" ${callAttrs('openTypeDonneurPicker', [id])}>${PICKER_BUTTON}</button></div>`;
     if (shown.length) {
       const tech = cat.is_tech_view;
       const head = tech
@@ -143,7 +142,7 @@ export function editorHtml(cat: Catalogue, t: InterventionType | undefined, visi
     '<div class="te-section"><h4>Techniciens autorisés à réaliser ce type</h4>' +
     `<div class="tech-auth-list" id="tech-auth-list-${id}">Chargement...</div>` +
     '<p class="qv-hint">Un technicien non coché ne verra pas ce type dans son catalogue ni pouvoir le créer en intervention.</p></div>' +
-    `<button type="button" class="btn btn-danger btn-sm" title="Désactiver ce type" onclick="deleteInterType(${id})">🗑 Désactiver ce type</button>`;
+    `<button type="button" class="btn btn-danger btn-sm" title="Désactiver ce type" ${callAttrs('deleteInterType', [id])}>🗑 Désactiver ce type</button>`;
   return html;
 }
 
@@ -160,10 +159,10 @@ function priceRowHtml(cat: Catalogue, typeId: number, d: { id: number; name: str
   const vente = priceField(p?.prix_vente);
   return (
     `<tr data-donneur-id="${doId}"${on ? '' : ' class="te-off"'}>` +
-    `<td><input type="checkbox" class="type-assigned-cb" title="Coché : ce type est proposé à ce donneur d'ordre" aria-label="Proposé à ${name}"${on ? ' checked' : ''} onchange="_onAssignedToggle(this)"></td>` +
+    `<td><input type="checkbox" class="type-assigned-cb" title="Coché : ce type est proposé à ce donneur d'ordre" aria-label="Proposé à ${name}"${on ? ' checked' : ''} data-call="_onAssignedToggle" data-call-on="change" data-pass-btn="1"></td>` +
     `<td>${name}</td>` +
-    `<td><input type="number" class="form-input type-price-input" name="prix_achat" step="0.01" min="0" value="${achat}"${dis} oninput="_onPriceChange(this)" aria-label="Prix achat — ${name}"></td>` +
-    `<td><input type="number" class="form-input type-price-input" name="prix_vente" step="0.01" min="0" value="${vente}"${dis} oninput="_onPriceChange(this)" aria-label="Prix vente — ${name}"></td>` +
+    `<td><input type="number" class="form-input type-price-input" name="prix_achat" step="0.01" min="0" value="${achat}"${dis} data-call="_onPriceChange" data-call-on="input" data-pass-btn="1" aria-label="Prix achat — ${name}"></td>` +
+    `<td><input type="number" class="form-input type-price-input" name="prix_vente" step="0.01" min="0" value="${vente}"${dis} data-call="_onPriceChange" data-call-on="input" data-pass-btn="1" aria-label="Prix vente — ${name}"></td>` +
     `<td class="type-margin-cell">${marginCellHtml(achat, vente)}</td></tr>`
   );
 }
@@ -186,8 +185,8 @@ export function techListHtml(typeId: number, techs: TechEntry[]): string {
     )
     .join('');
   return (
-    `<div class="tech-auth-tools"><button type="button" class="btn btn-sm btn-secondary" onclick="_techAuthToggleAll(${num(typeId)}, true)">✓ Tous</button> ` +
-    `<button type="button" class="btn btn-sm btn-secondary" onclick="_techAuthToggleAll(${num(typeId)}, false)">✕ Aucun</button></div><div class="tech-auth-items">${items}</div>`
+    `<div class="tech-auth-tools"><button type="button" class="btn btn-sm btn-secondary" ${callAttrs('_techAuthToggleAll', [num(typeId), true])}>✓ Tous</button> ` +
+    `<button type="button" class="btn btn-sm btn-secondary" ${callAttrs('_techAuthToggleAll', [num(typeId), false])}>✕ Aucun</button></div><div class="tech-auth-items">${items}</div>`
   );
 }
 
@@ -199,9 +198,9 @@ export function pickerHtml(cat: Catalogue, ticked: number[]): string {
     )
     .join('');
   return (
-    '<input type="search" class="form-input" id="do-picker-search" placeholder="Rechercher un donneur..." oninput="_doPickerFilter(this.value)">' +
-    '<div class="do-picker-tools"><button type="button" class="btn btn-sm btn-secondary" onclick="_doPickerToggleAll(true)">✓ Tout cocher</button> ' +
-    '<button type="button" class="btn btn-sm btn-secondary" onclick="_doPickerToggleAll(false)">✕ Tout décocher</button></div>' +
+    '<input type="search" class="form-input" id="do-picker-search" placeholder="Rechercher un donneur..." data-call="_doPickerFilter" data-call-on="input" data-pass-value="1">' +
+    '<div class="do-picker-tools"><button type="button" class="btn btn-sm btn-secondary" data-call="_doPickerToggleAll" data-args="[true]">✓ Tout cocher</button> ' +
+    '<button type="button" class="btn btn-sm btn-secondary" data-call="_doPickerToggleAll" data-args="[false]">✕ Tout décocher</button></div>' +
     `<div id="do-picker-list" class="do-picker-list">${rows}</div>`
   );
 }

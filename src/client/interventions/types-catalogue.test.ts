@@ -124,7 +124,7 @@ describe('loadInterCatalogue', () => {
     server({ matrix: { ...MATRIX, prices: { 1: { 10: { prix_vente: 130 } as never } }, is_tech_view: true, can_edit: false } });
     await cat.loadInterCatalogue();
     expect(container().querySelector('.cat-price')?.textContent).toBe('130.00 €');
-    expect(container().querySelector('[onclick*="openTypeEditModal"]')).toBeNull();
+    expect(container().querySelector('[data-call="openTypeEditModal"]')).toBeNull();
   });
 
   it('shows the server message as a danger alert, escaped', async () => {

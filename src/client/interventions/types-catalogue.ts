@@ -14,6 +14,7 @@ import { codeFromLabel, dialogCode, dialogDuration } from './inter-form-helpers'
 import css from './types-catalogue.css' with { type: 'text' };
 import dialogHtml from './types-catalogue.html';
 import paneHtml from './types-catalogue-pane.html';
+import { callAttrs } from '../core/calls';
 import {
   type Catalogue,
   catalogueHtml,
@@ -335,7 +336,7 @@ export function editInterType(id?: number | string | null): void {
     `<div class="form-group"><label class="form-label" for="edit-type-minutes">Minutes</label><input type="number" class="form-input" id="edit-type-minutes" min="0" max="59" step="5" value="${minutes % 60}"></div></div>` +
     `<label class="form-check"><input type="checkbox" id="edit-type-quote"${num(type?.needs_quote) === 1 ? ' checked' : ''}> Nécessite un devis (durée variable)</label>` +
     (type
-      ? `<div class="te-section"><button type="button" class="btn btn-danger btn-sm" onclick="deleteInterType(${num(type.id)})">🗑 Désactiver</button> <span class="qv-hint">Les interventions existantes gardent ce type</span></div>`
+      ? `<div class="te-section"><button type="button" class="btn btn-danger btn-sm" ${callAttrs('deleteInterType', [num(type.id)])}>🗑 Désactiver</button> <span class="qv-hint">Les interventions existantes gardent ce type</span></div>`
       : '');
   openGenericModal(type ? `Modifier : ${type.label}` : "Nouveau type d'intervention", body, async () => {
     const fields = readTypeFields();
@@ -388,7 +389,7 @@ function mountPane(): void {
       tab.className = 'tab';
       tab.dataset.tab = 'catalogue';
       tab.textContent = 'Catalogue types';
-      tab.setAttribute('onclick', "switchTab(this,'inter-tabs-content');loadInterCatalogue()");
+      Object.assign(tab.dataset, { call: 'switchTab loadInterCatalogue', args: '["inter-tabs-content"]', passFirst: '1' });
       tabs.appendChild(tab);
     }
   } else {

@@ -1,5 +1,6 @@
 // Static prototype of a one-column intervention form: fictitious values, no server, nothing stored.
 import { STATUS_LABELS } from '../../shared/interventions';
+import { wireCalls } from '../core/calls';
 import { expose } from '../core/expose';
 
 const TOAST_MS = 2600;
@@ -136,6 +137,7 @@ export function geoMock(): void {
 
 export function initProtoFormInter(): void {
   expose({ setRole, setStatus, setChip, coChange, calcMarge, geoDirty, geoMock, toast });
+  wireCalls(document);
   calcMarge();
 }
 

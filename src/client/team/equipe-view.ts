@@ -2,6 +2,7 @@
 import type { UserRecord } from '../../shared/team';
 import { initials } from '../core/app-core';
 import { buildCsv } from '../core/csv';
+import { callAttrs } from '../core/calls';
 import { escHtml, fmtDateShort } from '../core/formatters';
 
 /** A user as the list may bring him: flags and ids sometimes as numeric text. */
@@ -90,7 +91,7 @@ export interface TableOptions {
 
 function actionsCell(id: number, active: boolean, o: TableOptions): string {
   const b = (label: string, title: string, call: string, cls = '') =>
-    `<button type="button" class="btn btn-sm eq-act ${cls}" title="${title}" aria-label="${title}" onclick="${call}(${id})">${label}</button>`;
+    `<button type="button" class="btn btn-sm eq-act ${cls}" title="${title}" aria-label="${title}" ${callAttrs(call, [id])}>${label}</button>`;
   let html = o.hasProfile ? b('👤', 'Fiche complète', 'openTechProfile') : '';
   if (o.canWrite) {
     html +=

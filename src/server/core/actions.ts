@@ -1,6 +1,6 @@
 import * as contracts from '../../shared/contracts/core';
 import { ActionError, defineAction } from './registry';
-import { clearLoginFailures, loginDelayMs, recordLoginFailure, throttleKeys } from './login-throttle';
+import { accountPauseMs, clearLoginFailures, loginDelayMs, recordLoginFailure, throttleKeys } from './login-throttle';
 import { verifyAgainstStandIn, verifyPassword } from './passwords';
 import { notificationActions } from './notifications';
 import { changePasswordAction } from './password-change';
@@ -11,6 +11,9 @@ import type { Role } from '../../shared/roles';
 
 export const loginAction = defineAction(contracts.login, async ({ username, password }, ctx) => {
   const keys = throttleKeys(ctx.ip, username);
+  // No password is tried on an account that waits: a guess costs the guesser a minute.
+  const pause = await accountPauseMs(ctx.db, keys, ctx.now);
+  if (pause) throw new ActionError(429, `Trop de tentatives sur ce compte : réessayez dans ${Math.ceil(pause / 1000)} s`);
   const wait = await loginDelayMs(ctx.db, keys, ctx.now);
   if (wait) await new Promise((r) => setTimeout(r, wait));
   const row = await findUserByUsername(ctx.db, username);

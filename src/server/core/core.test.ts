@@ -194,6 +194,45 @@ describe('bad input', () => {
   });
 });
 
+describe('text and dates of every action', () => {
+  it.each([
+    ['a NUL', { date_inter: '2026-04-01', client_final: 'Mairie\u0000' }],
+    ['a lone surrogate', { date_inter: '2026-04-01', notes: 'moitié \ud83d' }],
+    ['a NUL in a nested key', { date_inter: '2026-04-01', materiel: [{ 'désignation\u0000': 'x' }] }],
+  ])('refuses a text with %s and stores nothing', async (_label, body) => {
+    const { token } = await t.loginAs('responsable');
+    const res = await t.call('POST', 'interventions', { token, body });
+    expect(res).toMatchObject({ status: 400, body: { success: false, message: 'Texte refusé : caractère nul ou caractère Unicode isolé' } });
+    expect(await (await t.db()).selectFrom('interventions').select('id').execute()).toEqual([]);
+  });
+
+  it('refuses a year past 2100', async () => {
+    const { token } = await t.loginAs('responsable');
+    const res = await t.call('POST', 'interventions', { token, body: { date_inter: '2101-01-01' } });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain('année postérieure à 2100 refusée');
+    expect((await t.call('POST', 'interventions', { token, body: { date_inter: '2100-12-31' } })).status).toBe(200);
+  });
+
+  it('refuses an invisible character in a new username, and finds the account of a name typed with one', async () => {
+    const admin = await t.loginAs('admin');
+    const made = await t.call('POST', 'users', {
+      token: admin.token,
+      body: { username: 'tech1', password: '482916', full_name: 'Tech Un', role: 'technicien' },
+    });
+    expect(made.status).toBe(200);
+    const twin = await t.call('POST', 'users', {
+      token: admin.token,
+      body: { username: 'tech\u200b2', password: '482916', full_name: 'Tech Deux', role: 'technicien' },
+    });
+    expect(twin.status).toBe(400);
+    expect(twin.body.message).toContain('caractère invisible refusé dans un identifiant');
+    const login = await t.call('POST', 'login', { body: { username: 'tech\u200b1', password: '482916' } });
+    expect(login.status).toBe(200);
+    expect(login.body.data.user.username).toBe('tech1');
+  });
+});
+
 describe('helpers', () => {
   it.each([
     ['/api/api.php?action=x&_token=abc&m=1', '/api/api.php?action=x&_token=***&m=1'],
@@ -202,6 +241,9 @@ describe('helpers', () => {
     ['/bdc-result/1?sig=aa&exp=2', '/bdc-result/1?sig=***&exp=2'],
     ['/x?reset_token=a&password=b&id=5', '/x?reset_token=***&password=***&id=5'],
     ['/api/api.php?action=interventions&search=token', '/api/api.php?action=interventions&search=token'],
+    ['/x?sessionid=s1&auth=a&jwt=j.w.t&id=2', '/x?sessionid=***&auth=***&jwt=***&id=2'],
+    ['/x?PASSWORD=p&accessToken=q&PHPSESSID=r&api_key=k', '/x?PASSWORD=***&accessToken=***&PHPSESSID=***&api_key=***'],
+    ['/x?session_id=1&sid=2&author=ok', '/x?session_id=***&sid=***&author=ok'],
   ])('never logs a secret of %s', (url, shown) => {
     expect(redactUrl(url)).toBe(shown);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { nowIso } from './db';
+import { IDEMPOTENCY_LEASE_MS } from './idempotency';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -78,6 +79,20 @@ describe('writes sent with an idempotency key', () => {
     expect(res).toMatchObject({ status: 422, body: { success: false, message: "Clé d'idempotence déjà utilisée pour une autre action" } });
   });
 
+  it('refuses a key reused with another body, and applies nothing of it', async () => {
+    const { token } = await t.loginAs('responsable');
+    const first = await create(token, KEY, '2026-04-01');
+    const other = await create(token, KEY, '2026-04-02');
+    expect(other).toEqual({ status: 422, body: { success: false, message: "Clé d'idempotence déjà utilisée pour une autre écriture", data: null } });
+    expect(await countInters()).toBe(1);
+    // Its own body, its fields in another order, is the same write.
+    const send = (body: Record<string, string>) => t.call('POST', 'interventions', { token, body, headers: { 'x-idempotency-key': 'k-ordered-0001' } });
+    const a = await send({ date_inter: '2026-04-03', ref_externe: 'R-1' });
+    expect(await send({ ref_externe: 'R-1', date_inter: '2026-04-03' })).toEqual(a);
+    expect(await create(token, KEY, '2026-04-01')).toEqual(first);
+    expect(await countInters()).toBe(2);
+  });
+
   it('keeps nothing of a failed write, so that it may be sent again', async () => {
     const { token } = await t.loginAs('responsable');
     const failed = await t.call('POST', 'inter_status', { token, body: { id: 999999, status: 'confirmed' }, headers: { 'x-idempotency-key': KEY } });
@@ -85,6 +100,31 @@ describe('writes sent with an idempotency key', () => {
     const rows = await (await t.db()).selectFrom('idempotency_keys').selectAll().execute();
     expect(rows).toEqual([]);
     expect((await create(token, KEY)).status).toBe(200);
+  });
+
+  it('runs again, once, a key whose claim a stopped server left unanswered past its lease', async () => {
+    const { token, id } = await t.loginAs('responsable');
+    const db = await t.db();
+    const claim = (at: Date) =>
+      db
+        .insertInto('idempotency_keys')
+        .values({ user_id: id, idem_key: KEY, action: 'POST interventions', status: null, answer: null, created_at: nowIso(at) })
+        .execute();
+    // Claimed a moment ago: the first send may still be running.
+    await claim(new Date(Date.now() - 10_000));
+    expect((await create(token, KEY)).body.data).toEqual({ idempotency: 'in_progress' });
+    expect(await countInters()).toBe(0);
+    // Claimed before the lease: nothing holds it any more.
+    await db.deleteFrom('idempotency_keys').execute();
+    await claim(new Date(Date.now() - IDEMPOTENCY_LEASE_MS - 5_000));
+    const answers = await Promise.all([create(token, KEY), create(token, KEY), create(token, KEY)]);
+    const ok = answers.filter((a) => a.status === 200);
+    expect(new Set(ok.map((a) => a.body.data.id)).size).toBe(1);
+    expect(answers.filter((a) => a.status !== 200).map((a) => a.status)).toEqual(Array(3 - ok.length).fill(409));
+    expect(await countInters()).toBe(1);
+    const again = await create(token, KEY);
+    expect(again).toEqual(ok[0]);
+    expect(await countInters()).toBe(1);
   });
 
   it('forgets a key after 24 hours', async () => {

@@ -3,10 +3,17 @@
  * its user; the same key sent again gets that answer back without running the write again. A
  * phone that lost the answer of a queued write can therefore send it again safely.
  */
+import { createHash } from 'node:crypto';
 import type { DB } from './db';
 import { nowIso } from './db';
 
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long a claim without an answer holds its key. A server stopped between the claim and the
+ * answer leaves such a claim behind, its write not applied: past the lease the key runs again.
+ * Longer than any write takes.
+ */
+export const IDEMPOTENCY_LEASE_MS = 2 * 60 * 1000;
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,100}$/;
 
 /** Marker of the answer to a key whose first send is still running. */
@@ -33,6 +40,33 @@ function isDuplicate(err: unknown): boolean {
   );
 }
 
+/** JSON with the keys of every object in order, so that one body always reads the same. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value).filter(([, v]) => v !== undefined);
+    return `{${entries
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What a keyed write is, for telling its resend from another write under the same key. */
+export function writeFingerprint(w: {
+  method: string;
+  action: string;
+  endpoint: string;
+  fields: Record<string, unknown>;
+  files: readonly { field: string; filename: string; size: number }[];
+}): string {
+  const files = w.files.map((f) => [f.field, f.filename, f.size]);
+  return createHash('sha256')
+    .update(canonical([w.method, w.action, w.endpoint, w.fields, files]))
+    .digest('hex');
+}
+
 /**
  * Claims `key` for one write of `userId`. Reads and calls without a user or without a key are
  * not keyed. The claim is a row inserted before the write runs, so two sends arriving together
@@ -40,7 +74,7 @@ function isDuplicate(err: unknown): boolean {
  */
 export async function startIdempotentWrite(
   db: DB,
-  q: { key: unknown; userId: number | null; method: string; action: string; now: Date },
+  q: { key: unknown; userId: number | null; method: string; action: string; fingerprint: string; now: Date },
 ): Promise<IdempotentStart> {
   if (q.method === 'GET' || q.userId === null || q.key === undefined) return { kind: 'none' };
   const key = typeof q.key === 'string' ? q.key.trim() : '';
@@ -57,7 +91,7 @@ export async function startIdempotentWrite(
   try {
     await db
       .insertInto('idempotency_keys')
-      .values({ user_id: userId, idem_key: key, action, status: null, answer: null, created_at: nowIso(q.now) })
+      .values({ user_id: userId, idem_key: key, action, request_hash: q.fingerprint, status: null, answer: null, created_at: nowIso(q.now) })
       .execute();
   } catch (err) {
     if (!isDuplicate(err)) throw err;
@@ -65,10 +99,28 @@ export async function startIdempotentWrite(
     if (row && row.action !== action) {
       return { kind: 'refuse', status: 422, message: "Clé d'idempotence déjà utilisée pour une autre action", data: null };
     }
-    if (!row || row.status === null || row.answer === null) {
+    // The same key with another body is another write: answering the first answer would drop it.
+    if (row?.request_hash && row.request_hash !== q.fingerprint) {
+      return { kind: 'refuse', status: 422, message: "Clé d'idempotence déjà utilisée pour une autre écriture", data: null };
+    }
+    if (row && row.status !== null && row.answer !== null) return { kind: 'replay', status: Number(row.status), answer: JSON.parse(row.answer) };
+    // An unanswered claim past its lease was left by a stopped server: this send takes it over,
+    // and of two sends arriving together only the one whose update lands runs.
+    let taken = false;
+    if (row && row.created_at < nowIso(new Date(q.now.getTime() - IDEMPOTENCY_LEASE_MS))) {
+      const took = await db
+        .updateTable('idempotency_keys')
+        .set({ created_at: nowIso(q.now) })
+        .where('user_id', '=', userId)
+        .where('idem_key', '=', key)
+        .where('status', 'is', null)
+        .where('created_at', '=', row.created_at)
+        .executeTakeFirst();
+      taken = Number(took.numUpdatedRows) === 1;
+    }
+    if (!taken) {
       return { kind: 'refuse', status: 409, message: 'Cette écriture est déjà en cours de traitement', data: { idempotency: IN_PROGRESS } };
     }
-    return { kind: 'replay', status: Number(row.status), answer: JSON.parse(row.answer) };
   }
 
   const drop = async () => {

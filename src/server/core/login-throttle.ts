@@ -1,12 +1,39 @@
 import { type DB, nowIso } from './db';
+import { identifierKey } from './text';
 
 /** How long a failure counts, and how many rows the table keeps at most. */
 export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 export const THROTTLE_MAX_ROWS = 50_000;
+/** An account that failed this often within the hour takes one try a minute. */
+export const ACCOUNT_WINDOW_MS = 60 * 60 * 1000;
+export const ACCOUNT_MAX_FAILURES = 20;
+export const ACCOUNT_PAUSE_MS = 60 * 1000;
 
-/** The two counters of a login attempt: its address and the identifier it tried. */
+/**
+ * The two counters of a login attempt: its address and the account it tried, keyed as the
+ * account lookup folds names, so that every spelling of one account counts together.
+ */
 export function throttleKeys(ip: string, username: string): string[] {
-  return [`ip:${ip}`, `user:${username.trim().toLowerCase()}`];
+  return [`ip:${ip}`, `user:${identifierKey(username)}`];
+}
+
+const parseIso = (at: string) => Date.parse(`${at.replace(' ', 'T')}Z`);
+
+/**
+ * How long the account of `keys` still waits before its next try: after
+ * `ACCOUNT_MAX_FAILURES` failures in the hour, a minute after each failure.
+ */
+export async function accountPauseMs(db: DB, keys: string[], now: Date): Promise<number> {
+  const account = keys.find((k) => k.startsWith('user:'));
+  if (!account) return 0;
+  const row = await db
+    .selectFrom('login_failures')
+    .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max('failed_at').as('last')])
+    .where('throttle_key', '=', account)
+    .where('failed_at', '>', nowIso(new Date(now.getTime() - ACCOUNT_WINDOW_MS)))
+    .executeTakeFirst();
+  if (!row || Number(row.n) < ACCOUNT_MAX_FAILURES || !row.last) return 0;
+  return Math.max(0, parseIso(String(row.last)) + ACCOUNT_PAUSE_MS - now.getTime());
 }
 
 /** From the fourth failure within the window each answer is held back longer, capped at 8 s. */
@@ -38,7 +65,7 @@ export async function recordLoginFailure(db: DB, keys: string[], now: Date, maxR
     .execute();
   await db
     .deleteFrom('login_failures')
-    .where('failed_at', '<=', nowIso(new Date(now.getTime() - THROTTLE_WINDOW_MS)))
+    .where('failed_at', '<=', nowIso(new Date(now.getTime() - ACCOUNT_WINDOW_MS)))
     .execute();
   // A full table loses its oldest rows only.
   const { n } = await db

@@ -189,4 +189,10 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('password_reset_requests_at').on('password_reset_requests').column('requested_at').execute();
     },
   },
+  // What a keyed write was, so that its key reused with another body is refused.
+  '20261229_1000_core_idempotency_request_hash': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('idempotency_keys').addColumn('request_hash', 'varchar(64)').execute();
+    },
+  },
 };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KEYPAD_PASSWORD_MESSAGE } from '../../shared/keypad-password';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import { identifierKey } from './text';
 import { hashPassword } from './passwords';
 
 let t: TestApp;
@@ -55,6 +56,6 @@ describe('change_password', () => {
     const u = await t.loginAs('technicien');
     await change(u.token, { current_password: 'faux', new_password: '246813', new_password_confirm: '246813' });
     const rows = await (await t.db()).selectFrom('login_failures').select('throttle_key').execute();
-    expect(rows.map((r) => r.throttle_key)).toContain(`user:${u.username.toLowerCase()}`);
+    expect(rows.map((r) => r.throttle_key)).toContain(`user:${identifierKey(u.username)}`);
   });
 });

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import https from 'node:https';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import * as webpush from 'web-push';
 import { secretsOf } from './secrets';
@@ -8,6 +10,7 @@ import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { nowIso } from './db';
 import { ActionError, defineAction } from './registry';
+import { checkedLookup, pushEndpointRefusal } from './push-endpoint';
 
 export interface VapidKeys {
   publicKey: string;
@@ -55,10 +58,27 @@ export function vapidKeys(db: DB, config: Pick<ServerConfig, 'env' | 'dataDir'>)
   return p;
 }
 
-/** Real push services speak HTTPS; plain HTTP only when allowed (local tests). */
-function endpointAllowed(endpoint: string, env: ServerConfig['env']): boolean {
-  const u = new URL(endpoint);
-  return u.protocol === 'https:' || (u.protocol === 'http:' && env.VANTORIC_PUSH_ALLOW_HTTP === '1');
+/**
+ * Posts one message; no redirect is followed, and the address is checked again as it connects.
+ * Resolves with the push service's status.
+ */
+function postPush(endpoint: string, headers: Record<string, string>, body: Buffer | undefined, env: ServerConfig['env']): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(endpoint);
+    const send = u.protocol === 'https:' ? https.request : http.request;
+    const req = send(
+      u,
+      { method: 'POST', headers: { ...headers, 'Content-Length': String(body?.length ?? 0) }, lookup: checkedLookup(env), timeout: 10000 },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('push service timed out')));
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export async function saveSubscription(db: DB, userId: number, sub: z.infer<typeof contracts.pushSubscriptionInput>, userAgent: string | null): Promise<void> {
@@ -121,8 +141,11 @@ export async function sendPushToUser(ctx: { db: DB; config: ServerConfig; log: F
   const keys = await vapidKeys(ctx.db, ctx.config);
   const body = JSON.stringify(payload);
   for (const s of subs) {
-    if (!endpointAllowed(s.endpoint, ctx.config.env)) {
+    // Checked again: the list of push services may have changed since the subscription.
+    const refusal = await pushEndpointRefusal(s.endpoint, ctx.config.env);
+    if (refusal) {
       result.failed++;
+      ctx.log.warn({ subscription: s.id, reason: refusal }, 'push not sent');
       continue;
     }
     try {
@@ -132,23 +155,16 @@ export async function sendPushToUser(ctx: { db: DB; config: ServerConfig; log: F
         urgency: payload.urgent ? 'high' : 'normal',
       });
       const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(details.headers)) headers[k] = String(v);
-      // Content-Length is computed by fetch itself.
-      delete headers['Content-Length'];
-      const res = await fetch(details.endpoint, {
-        method: 'POST',
-        headers,
-        body: details.body ? new Uint8Array(details.body as Buffer) : undefined,
-        signal: AbortSignal.timeout(10000),
-      });
-      if (res.status === 404 || res.status === 410) {
+      for (const [k, v] of Object.entries(details.headers)) if (k.toLowerCase() !== 'content-length') headers[k] = String(v);
+      const status = await postPush(details.endpoint, headers, details.body ? Buffer.from(details.body as Buffer) : undefined, ctx.config.env);
+      if (status === 404 || status === 410) {
         await ctx.db.deleteFrom('push_subscriptions').where('id', '=', s.id).execute();
         result.removed++;
-      } else if (res.ok) {
+      } else if (status >= 200 && status < 300) {
         result.sent++;
       } else {
         result.failed++;
-        ctx.log.warn({ status: res.status, subscription: s.id }, 'push refused by the push service');
+        ctx.log.warn({ status, subscription: s.id }, 'push refused by the push service');
       }
     } catch (err) {
       result.failed++;
@@ -163,9 +179,8 @@ export const pushActions = [
     return { public_key: (await vapidKeys(ctx.db, ctx.config)).publicKey };
   }),
   defineAction(contracts.pushSubscribe, async ({ subscription }, ctx) => {
-    if (!endpointAllowed(subscription.endpoint, ctx.config.env)) {
-      throw new ActionError(400, 'Adresse d’abonnement push invalide (HTTPS requis)');
-    }
+    const refusal = await pushEndpointRefusal(subscription.endpoint, ctx.config.env);
+    if (refusal) throw new ActionError(400, refusal);
     const ua = ctx.req.headers['user-agent'];
     await saveSubscription(ctx.db, ctx.user.id, subscription, typeof ua === 'string' ? ua : null);
     return null;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { loginDelayMs, recordLoginFailure, throttleKeys } from './login-throttle';
+import { nowIso } from './db';
 import { frameSources, tileSources, trustProxySetting } from './security';
 
 let t: TestApp | undefined;
@@ -39,6 +40,40 @@ describe('login throttling', () => {
     expect(await loginDelayMs(db, throttleKeys('10.9.9.9', username), new Date())).toBe(0);
   });
 
+  it.each([
+    ['ſal1', 'sal1'],
+    ['admın2', 'admin2'],
+    [' BOB ', 'bob'],
+  ])('counts %s with the account %s', (tried, account) => {
+    expect(throttleKeys('10.0.0.1', tried)).toEqual(throttleKeys('10.0.0.1', account));
+  });
+
+  it('makes an account that failed 20 times in the hour wait a minute before each try, then lets the right password in', async () => {
+    t = await buildTestApp();
+    const { username } = await t.loginAs('technicien');
+    const db = await t.db();
+    const keys = throttleKeys('10.7.7.7', username);
+    const now = Date.now();
+    for (let i = 0; i < 19; i++) await recordLoginFailure(db, keys, new Date(now - 40 * 60 * 1000 + i * 1000));
+    const login = (password: string, name = username) => t!.call('POST', 'login', { body: { username: name, password } });
+    // Nineteen: nothing waits.
+    expect((await login('motdepasse')).status).toBe(200);
+    for (let i = 0; i < 20; i++) await recordLoginFailure(db, keys, new Date(now - 40 * 60 * 1000 + i * 1000));
+    await recordLoginFailure(db, keys, new Date(now - 5000));
+    const waiting = await login('motdepasse', username.toUpperCase());
+    expect(waiting.status).toBe(429);
+    const left = /^Trop de tentatives sur ce compte : réessayez dans (\d+) s$/.exec(waiting.body.message);
+    expect(Number(left?.[1])).toBeGreaterThan(30);
+    expect(Number(left?.[1])).toBeLessThanOrEqual(60);
+    // A minute after the last failure, the right password logs in.
+    await db
+      .updateTable('login_failures')
+      .set({ failed_at: nowIso(new Date(now - 61 * 1000)) })
+      .where('failed_at', '>', nowIso(new Date(now - 60 * 1000)))
+      .execute();
+    expect((await login('motdepasse')).status).toBe(200);
+  });
+
   it('drops only the oldest rows when the table is full, and forgets failures past the window', async () => {
     t = await buildTestApp();
     const db = await t.db();
@@ -46,7 +81,7 @@ describe('login throttling', () => {
     for (let i = 0; i < 7; i++) await recordLoginFailure(db, [`user:u${i}`], new Date(start + i * 1000), 5);
     const keys = (await db.selectFrom('login_failures').select('throttle_key').orderBy('id').execute()).map((r) => r.throttle_key);
     expect(keys).toEqual(['user:u2', 'user:u3', 'user:u4', 'user:u5', 'user:u6']);
-    await recordLoginFailure(db, ['user:late'], new Date(start + 16 * 60 * 1000), 5);
+    await recordLoginFailure(db, ['user:late'], new Date(start + 61 * 60 * 1000), 5);
     expect((await db.selectFrom('login_failures').select('throttle_key').execute()).map((r) => r.throttle_key)).toEqual(['user:late']);
   });
 });
@@ -59,6 +94,9 @@ describe('security headers', () => {
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toContain("script-src 'self'");
       expect(csp).not.toMatch(/script-src [^;]*unsafe-inline/);
+      // No event attribute runs: an injected `onerror=` stays inert.
+      expect(csp).toContain("script-src-attr 'none'");
+      expect(csp).not.toMatch(/script-src-attr [^;]*unsafe-inline/);
       expect(csp).toContain("frame-ancestors 'self'");
       expect(csp).toContain("frame-src 'self' https://webmail.example.test");
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');

@@ -43,7 +43,7 @@ export function trustProxySetting(value: string | undefined): boolean | string[]
 
 /**
  * Security headers of every answer. Pages load scripts from our own origin only and run no inline
- * script element; the markup's event attributes call the pages' own functions, so those stay allowed.
+ * script, event attributes included: controls name their handlers in data attributes instead.
  */
 export async function securityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
   await app.register(helmet, {
@@ -52,7 +52,7 @@ export async function securityHeaders(app: FastifyInstance, config: ServerConfig
       directives: {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
-        'script-src-attr': ["'unsafe-inline'"],
+        'script-src-attr': ["'none'"],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', ...tileSources(config.env)],
         'font-src': ["'self'", 'data:'],

@@ -118,6 +118,8 @@ export interface IdempotencyKeysTable {
   idem_key: string;
   /** `<METHOD> <action>`: a key reused for another action is refused. */
   action: string;
+  /** Hash of the action, endpoint and body: the same key with another body is refused. */
+  request_hash: string | null;
   status: number | null;
   answer: string | null;
   created_at: string;

@@ -4,6 +4,7 @@ import { type FakeService, startFakeGeocoder } from '../testing/geo-fakes';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { busyOf, freeSlots } from './free-slots';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
+import { nowIso } from '../core/db';
 import { departureTime } from './trip-check';
 
 const h = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
@@ -238,7 +239,11 @@ describe('side services of an intervention', () => {
   });
 
   describe('request_plans_cdp', () => {
+    const recordAddresses = async (email: string | null, email_relance: string | null) =>
+      (await t.db()).updateTable('donneurs').set({ email, email_relance }).where('id', '=', c.donneurId).execute();
+
     it('mails the request to the outbox and logs it', async () => {
+      await recordAddresses('CDP@donneur.fr', null);
       const id = await createInter(t, c, {
         date_inter: '2026-08-01',
         ref_externe: 'OT-PLANS-1',
@@ -262,11 +267,48 @@ describe('side services of an intervention', () => {
       expect(log.body.data.events[0]).toMatchObject({ event_key: 'plans_request', details: 'À cdp@donneur.fr' });
     });
 
+    it('refuses every address when the ordering party has none recorded', async () => {
+      await recordAddresses(null, null);
+      const id = await createInter(t, c);
+      const r = await t.call('POST', 'request_plans_cdp', { token: c.tech.token, body: { intervention_id: id, email: 'cdp@donneur.fr' } });
+      expect(r).toMatchObject({ status: 400, body: { message: "Aucune adresse e-mail n'est enregistrée pour le donneur d'ordre de cette intervention" } });
+    });
+
+    it('sends a few requests a minute per user, then asks to wait', async () => {
+      await recordAddresses('cdp@donneur.fr', 'relances@donneur.fr');
+      const id = await createInter(t, c);
+      const db = await t.db();
+      const aMinuteAgo = () =>
+        db
+          .updateTable('intervention_events')
+          .set({ created_at: nowIso(new Date(Date.now() - 61_000)) })
+          .execute();
+      await aMinuteAgo();
+      const send = (token: string, email: string) => t.call('POST', 'request_plans_cdp', { token, body: { intervention_id: id, email } });
+      for (let i = 0; i < 5; i++) expect((await send(c.tech.token, i % 2 ? 'relances@donneur.fr' : 'cdp@donneur.fr')).status).toBe(200);
+      expect(await send(c.tech.token, 'cdp@donneur.fr')).toMatchObject({
+        status: 429,
+        body: { success: false, message: 'Trop de demandes de plans : réessayez dans une minute' },
+      });
+      // Another user's requests are his own.
+      expect((await send(c.admin.token, 'cdp@donneur.fr')).status).toBe(200);
+      const sent = await db.selectFrom('mail_outbox').select('id').where('context', '=', 'request_plans_cdp').where('context_id', '=', id).execute();
+      expect(sent).toHaveLength(6);
+      // A minute later he may ask again.
+      await db
+        .updateTable('intervention_events')
+        .set({ created_at: nowIso(new Date(Date.now() - 61_000)) })
+        .execute();
+      expect((await send(c.tech.token, 'cdp@donneur.fr')).status).toBe(200);
+    });
+
     it.each<[string, () => string, string, number]>([
       ['an address with a second recipient', () => c.admin.token, 'a@x.fr, b@y.fr', 400],
       ['no address', () => c.admin.token, '  ', 400],
       ['another technician', () => c.tech2.token, 'cdp@donneur.fr', 403],
+      ['an address the ordering party does not have', () => c.tech.token, 'someone@elsewhere.test', 400],
     ])('refuses %s and sends nothing', async (_l, token, email, status) => {
+      await recordAddresses('cdp@donneur.fr', 'relances@donneur.fr');
       const id = await createInter(t, c, { date_inter: '2026-08-02' });
       const r = await t.call('POST', 'request_plans_cdp', { token: token(), body: { intervention_id: id, email } });
       expect(r.status).toBe(status);

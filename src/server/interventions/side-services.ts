@@ -1,6 +1,8 @@
 /** The small services around one intervention: free slots, long-trip check, event log, notes, plans request. */
 import * as contracts from '../../shared/contracts/inter-services';
 import { roleAtLeast } from '../../shared/roles';
+import { findDonneur } from '../backoffice/donneurs';
+import { type DB, nowIso } from '../core/db';
 import { ActionError, badRequest, forbidden, notFound } from '../core/errors';
 import { isMailAddress, sendMail } from '../core/mail';
 import { defineAction } from '../core/registry';
@@ -30,6 +32,15 @@ export function plansRequestMail(inter: InterventionRow, sender: { full_name: st
     ...[sender.email, sender.phone].filter((v): v is string => !!v),
   ];
   return { subject: `Demande de plans — intervention ${ref}${inter.client_final ? ` — ${inter.client_final}` : ''}`, text: lines.join('\n') };
+}
+
+/** Plans requests one user may send in a minute. */
+export const PLANS_REQUESTS_PER_MINUTE = 5;
+
+/** Where a plans request may go: the addresses recorded for the intervention's ordering party. */
+async function plansRecipients(db: DB, inter: InterventionRow): Promise<string[]> {
+  const donneur = inter.donneur_id ? await findDonneur(db, Number(inter.donneur_id)) : undefined;
+  return [donneur?.email, donneur?.email_relance].map((a) => (a ?? '').trim()).filter((a) => isMailAddress(a));
 }
 
 export const sideServiceActions = [
@@ -63,6 +74,19 @@ export const sideServiceActions = [
   defineAction(contracts.requestPlansCdp, async ({ intervention_id, email }, ctx) => {
     const inter = await interventionFor(ctx, intervention_id);
     if (!isMailAddress(email)) throw badRequest(`Adresse e-mail invalide : ${email}`);
+    // The server mails in the company's name: only to the ordering party's own addresses.
+    const recipients = await plansRecipients(ctx.db, inter);
+    if (!recipients.length) throw badRequest("Aucune adresse e-mail n'est enregistrée pour le donneur d'ordre de cette intervention");
+    if (!recipients.some((a) => a.toLowerCase() === email.toLowerCase()))
+      throw badRequest(`Adresse non enregistrée pour le donneur d'ordre de cette intervention : ${email}`);
+    const recent = await ctx.db
+      .selectFrom('intervention_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('event_key', '=', 'plans_request')
+      .where('user_id', '=', ctx.user.id)
+      .where('created_at', '>', nowIso(new Date(ctx.now.getTime() - 60_000)))
+      .executeTakeFirstOrThrow();
+    if (Number(recent.n) >= PLANS_REQUESTS_PER_MINUTE) throw new ActionError(429, 'Trop de demandes de plans : réessayez dans une minute');
     const mail = plansRequestMail(inter, ctx.user);
     const sent = await sendMail(ctx.db, ctx.config, { to: email, ...mail, context: 'request_plans_cdp', contextId: intervention_id });
     // Kept in the outbox either way; the user must know it did not leave.

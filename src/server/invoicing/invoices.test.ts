@@ -69,12 +69,48 @@ describe('totals', () => {
     ['status', { status: 'lost' }, 'Statut invalide'],
     ['date', { invoice_date: '2026-02-30' }, 'Date invalide : invoice_date (AAAA-MM-JJ attendu)'],
     ['date format', { due_date: '31/12/2026' }, 'Date invalide : due_date (AAAA-MM-JJ attendu)'],
+    ['VAT rate above 100 %', { items: [line('x', 1, 1, 120)] }, 'Taux de TVA (ligne 1) hors limites : entre 0 et 100 %'],
+    ['negative VAT rate', { items: [line('x', 1, 1), line('y', 1, 1, -5)] }, 'Taux de TVA (ligne 2) hors limites : entre 0 et 100 %'],
+    ['line discount above 100 %', { items: [line('x', 1, 1, 20, 150)] }, 'Remise (ligne 1) hors limites : entre 0 et 100 %'],
+    ['negative line discount', { items: [line('x', 1, 1, 20, -10)] }, 'Remise (ligne 1) hors limites : entre 0 et 100 %'],
+    ['document discount above 100 %', { discount_pct: 101 }, 'Remise hors limites : entre 0 et 100 %'],
+    ['negative document discount', { discount_pct: -1 }, 'Remise hors limites : entre 0 et 100 %'],
+    ['negative quantity', { items: [line('x', -2, 10)] }, 'Quantité négative refusée (ligne 1)'],
+    ['due date before the invoice date', { invoice_date: '2026-05-10', due_date: '2026-05-09' }, "La date d'échéance précède la date de la facture"],
+    ['negative payment terms', { payment_terms: -30 }, 'Délai de paiement négatif refusé'],
   ])('refuses a bad %s with a clear 400 and writes nothing', async (_label, extra, message) => {
     const res = await inv(t, token, 'save_invoice', { body: { client_id: client, items: [line('x', 1, 1)], ...extra } });
     expect(res.status).toBe(400);
     expect(res.body.message).toBe(message);
     expect(await ok(t, token, 'list_invoices')).toEqual([]);
     expect((await ok(t, token, 'get_settings')).next_invoice_num).toBe(1);
+  });
+});
+
+describe('updates', () => {
+  it('keep the stored status when the update names none', async () => {
+    const saved = await newInvoice(t, token, client, 10);
+    await ok(t, token, 'change_invoice_status', { body: { id: saved.id, status: 'sent' } });
+    const updated = await ok(t, token, 'save_invoice', { body: { id: saved.id, client_id: client, subject: 'Revu', items: [line('x', 2, 5)] } });
+    expect(updated).toMatchObject({ status: 'sent', subject: 'Revu' });
+    // Named, it is taken.
+    expect(await ok(t, token, 'save_invoice', { body: { id: saved.id, client_id: client, status: 'draft', items: [line('x', 2, 5)] } })).toMatchObject({
+      status: 'draft',
+    });
+  });
+
+  it('accept the limits themselves: 0 and 100 %, a zero quantity, a due date on the invoice date', async () => {
+    const saved = await ok(t, token, 'save_invoice', {
+      body: {
+        client_id: client,
+        invoice_date: '2026-05-10',
+        due_date: '2026-05-10',
+        payment_terms: 0,
+        discount_pct: 100,
+        items: [line('x', 0, 1, 0, 100), line('y', 1, 1, 100)],
+      },
+    });
+    expect(saved).toMatchObject({ due_date: '2026-05-10', payment_terms: 0, discount_pct: '100.00' });
   });
 });
 

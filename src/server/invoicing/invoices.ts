@@ -5,7 +5,7 @@ import { INVOICE_COLUMNS, INVOICE_ITEM_COLUMNS, INVOICE_STATUSES, PAYMENT_COLUMN
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
 import { scaled } from './decimal';
 import { containsFolded, searchColumn } from './search';
-import { checkedMoney, copyLines, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines } from './store';
+import { checkedMoney, copyLines, documentDiscount, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines } from './store';
 import { addDays, choiceOf, columnsOf, dateOf, decimalOf, intColumnOf, intOf, isEmpty, numOf, textOf, toWire } from './wire';
 
 const LATE_WHEN = new Set(['sent', 'viewed', 'partial']);
@@ -104,23 +104,29 @@ const saveInvoice: InvAction = async (ctx) => {
   const b = ctx.body;
   const clientId = intOf(b.client_id);
   if (clientId <= 0) throw new ActionError(400, 'Client requis');
-  const discount = numOf(b.discount_pct);
-  const discountText = decimalOf(discount, 'discount_pct', 5, 2);
+  const { discount, discountText } = documentDiscount(b.discount_pct);
   const { lines, totals } = readLines(b.items, discount);
   const id = intOf(b.id);
   const deposit = isSet(b.is_deposit);
+  const invoiceDate = dateOf(b.invoice_date, 'invoice_date') ?? today(ctx);
+  const dueDate = dateOf(b.due_date, 'due_date');
+  if (dueDate && dueDate < invoiceDate) throw new ActionError(400, "La date d'échéance précède la date de la facture");
+  const paymentTerms = isEmpty(b.payment_terms) ? 30 : intColumnOf(intOf(b.payment_terms), 'payment_terms');
+  if (paymentTerms < 0) throw new ActionError(400, 'Délai de paiement négatif refusé');
+  // An update that names no status keeps the stored one.
+  const keepStatus = id > 0 && isEmpty(b.status);
   const fields = {
     client_id: clientId,
-    invoice_date: dateOf(b.invoice_date, 'invoice_date') ?? today(ctx),
-    due_date: dateOf(b.due_date, 'due_date'),
+    invoice_date: invoiceDate,
+    due_date: dueDate,
     subject: textOf(b.subject, 'subject', 255),
     notes: textOf(b.notes, 'notes', TEXT_MAX),
-    status: choiceOf(b.status, INVOICE_STATUSES, 'draft', 'Statut invalide'),
+    ...(keepStatus ? {} : { status: choiceOf(b.status, INVOICE_STATUSES, 'draft', 'Statut invalide') }),
     subtotal_ht: checkedMoney(totals.subtotal_ht, 'total HT'),
     total_vat: checkedMoney(totals.total_vat, 'total TVA'),
     total_ttc: checkedMoney(totals.total_ttc, 'total TTC'),
     discount_pct: discountText,
-    payment_terms: isEmpty(b.payment_terms) ? 30 : intColumnOf(intOf(b.payment_terms), 'payment_terms'),
+    payment_terms: paymentTerms,
     is_deposit: deposit ? 1 : 0,
     deposit_percent: isEmpty(b.deposit_percent) ? null : decimalOf(numOf(b.deposit_percent), 'deposit_percent', 5, 2),
     parent_invoice_id: optionalId(b.parent_invoice_id),

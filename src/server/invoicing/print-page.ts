@@ -82,7 +82,7 @@ body { margin: 0; font-family: "Helvetica Neue", Arial, sans-serif; font-size: 1
 .title .num { font-weight: 700; font-size: 14px; }
 .boxes { display: flex; gap: 16px; margin-bottom: 16px; }
 .box { flex: 1; border: 1px solid #e5e7eb; border-radius: 6px; padding: 10px 12px; }
-.label { text-transform: uppercase; font-size: 10px; letter-spacing: .6px; color: #6b7280; margin-bottom: 4px; }
+.label { text-transform: uppercase; font-size: 10px; letter-spacing: .6px; color: #4b5563; margin-bottom: 4px; }
 .box .who { font-weight: 700; }
 .strip { display: flex; gap: 8px; margin-bottom: 16px; }
 .strip > div { flex: 1; background: #f3f4f6; border-radius: 6px; padding: 8px 10px; }
@@ -153,7 +153,7 @@ export function renderInvoicePage(d: PrintData): string {
 <style>:root { --primary: ${primaryColour(s.primary_color)}; }${STYLE}</style>
 </head>
 <body>
-<div class="toolbar"><button type="button" onclick="window.close()">Fermer</button><button type="button" class="print" onclick="window.print()">🖨 Imprimer / Enregistrer en PDF</button></div>
+<div class="toolbar"><button type="button" data-call="close">Fermer</button><button type="button" class="print" data-call="print">🖨 Imprimer / Enregistrer en PDF</button></div>
 <div class="sheet">
 <div class="head">
   <div class="issuer"><div class="badge">€</div><div><div class="name">${esc(company)}</div>${issuerLines}</div></div>
@@ -189,7 +189,7 @@ ${inv.status === 'paid' ? '<div class="stamp">PAYÉE</div>\n' : ''}${
   isSet(s.invoice_footer) ? `<div class="footer-text">${escLines(s.invoice_footer)}</div>\n` : ''
 }<div class="page-foot"><div>${footParts.join('')}</div><div>Document généré le ${esc(d.generatedAt)}</div></div>
 </div>
-<script>if (location.hash === '#print') setTimeout(function () { window.print(); }, 400);</script>
+<script src="/js/print-invoice.js"></script>
 </body>
 </html>
 `;

@@ -110,7 +110,9 @@ describe('print page', () => {
     expect(html).toContain('Vantoric &amp; Fils — SIRET 999');
     expect(html).not.toContain('PAYÉE');
     expect(html).toMatch(/Document généré le \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
-    expect(html).toContain("location.hash === '#print'");
+    // Its buttons and the print on `#print` come from our own script: the content policy runs no inline one.
+    expect(html).toContain('<script src="/js/print-invoice.js"></script>');
+    expect(html).not.toMatch(/<script>|\bon[a-z]+=/);
   });
 
   it('refuses an expired token and a token of another invoice', async () => {

@@ -3,7 +3,7 @@ import { ActionError } from '../core/errors';
 import { QUOTE_COLUMNS, QUOTE_ITEM_COLUMNS, QUOTE_STATUSES, TEXT_MAX } from './columns';
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
 import { searchColumn } from './search';
-import { checkedMoney, copyLines, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines } from './store';
+import { checkedMoney, copyLines, documentDiscount, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines } from './store';
 import { addDays, choiceOf, columnsOf, dateOf, decimalOf, intOf, numOf, textOf, toWire } from './wire';
 
 const listQuotes: InvAction = async (ctx) => {
@@ -50,8 +50,7 @@ const saveQuote: InvAction = async (ctx) => {
   const b = ctx.body;
   const clientId = intOf(b.client_id);
   if (clientId <= 0) throw new ActionError(400, 'Client requis');
-  const discount = numOf(b.discount_pct);
-  const discountText = decimalOf(discount, 'discount_pct', 5, 2);
+  const { discount, discountText } = documentDiscount(b.discount_pct);
   const { lines, totals } = readLines(b.items, discount);
   const id = intOf(b.id);
   const day = today(ctx);

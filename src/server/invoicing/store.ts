@@ -99,6 +99,18 @@ export interface StoredLine {
   line_ttc: string;
 }
 
+/** A rate or a discount: a percentage from 0 to 100, refused in French otherwise. */
+export function percentOf(n: number, label: string): number {
+  if (!(n >= 0 && n <= 100)) throw new ActionError(400, `${label} hors limites : entre 0 et 100 %`);
+  return n;
+}
+
+/** The document's own discount, as a number and as its column's text. */
+export function documentDiscount(v: unknown): { discount: number; discountText: string } {
+  const discount = percentOf(numOf(v), 'Remise');
+  return { discount, discountText: decimalOf(discount, 'discount_pct', 5, 2) };
+}
+
 const orDefault = (src: Source, key: string, fallback: number) => (src[key] === undefined || src[key] === null ? fallback : numOf(src[key]));
 
 /** The body's `items`, read with their defaults, and the document's totals. */
@@ -107,12 +119,15 @@ export function readLines(items: unknown, discountPct: number): { lines: StoredL
   const inputs: (LineInput & { src: Source })[] = items.map((it, i) => {
     if (!it || typeof it !== 'object' || Array.isArray(it)) throw new ActionError(400, `Ligne ${i + 1} invalide`);
     const src = it as Source;
+    const quantity = orDefault(src, 'quantity', 1);
+    // No document here credits anything: a negative quantity is a slip.
+    if (quantity < 0) throw new ActionError(400, `Quantité négative refusée (ligne ${i + 1})`);
     return {
       src,
-      quantity: orDefault(src, 'quantity', 1),
+      quantity,
       unit_price: orDefault(src, 'unit_price', 0),
-      vat_rate: orDefault(src, 'vat_rate', 20),
-      discount_pct: orDefault(src, 'discount_pct', 0),
+      vat_rate: percentOf(orDefault(src, 'vat_rate', 20), `Taux de TVA (ligne ${i + 1})`),
+      discount_pct: percentOf(orDefault(src, 'discount_pct', 0), `Remise (ligne ${i + 1})`),
     };
   });
   // The values are checked against their columns before any total is computed from them.

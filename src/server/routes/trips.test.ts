@@ -97,6 +97,18 @@ describe('saving a trip', () => {
     expect(list.body.data[0]).toMatchObject({ distance_km: 20, statut: 'approuve' });
   });
 
+  it.each([
+    ['done', { status: 'done' }],
+    ['validated for billing', { validated_for_billing: 1 }],
+  ])('refuses a technician a trip on an intervention %s, and leaves the managers theirs', async (_label, closed) => {
+    const inter = await createInter(t, c);
+    await (await t.db()).updateTable('interventions').set(closed).where('id', '=', inter).execute();
+    const res = await save(c.tech.token, { ...TRIP, intervention_id: inter });
+    expect(res).toMatchObject({ status: 403, body: { success: false, message: 'Intervention clôturée' } });
+    expect((await t.call('GET', 'trajets', { token: c.resp.token, query: { intervention_id: inter } })).body.data).toEqual([]);
+    expect((await save(c.resp.token, { ...TRIP, intervention_id: inter })).status).toBe(200);
+  });
+
   it('puts a refused trip back for approval when it is saved again', async () => {
     const inter = await createInter(t, c);
     const first = await save(c.tech.token, { ...TRIP, intervention_id: inter });

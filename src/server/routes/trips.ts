@@ -107,7 +107,8 @@ export const trajetsListAction = defineAction(contracts.trajetsList, async ({ in
 export const trajetGetAction = defineAction(contracts.trajetGet, ({ id }, ctx) => visibleTrip(ctx, id));
 
 export const trajetSaveAction = defineAction(contracts.trajetSave, async (input, ctx) => {
-  const inter = await interventionFor(ctx, input.intervention_id);
+  // A trip is part of the work: a technician records none on a closed intervention.
+  const inter = await interventionFor(ctx, input.intervention_id, 'write');
   const userId = traveller(ctx, inter);
   if (input.vehicule_id) {
     const v = await findVehicule(ctx.db, input.vehicule_id);

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
+import { zLoginName } from '../fields';
 import type { LoginAnswer, User } from '../user';
 
 export const login = contract<LoginAnswer>()({
@@ -7,7 +8,7 @@ export const login = contract<LoginAnswer>()({
   method: 'POST',
   leastRole: 'public',
   input: z.object({
-    username: z.string().trim().min(1, 'identifiant requis').max(100),
+    username: zLoginName,
     password: z.string().min(1, 'mot de passe requis').max(500),
   }),
 });
@@ -22,7 +23,7 @@ declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof sessionContracts> {}
 }
 
-const resetLogin = z.object({ login: z.string().trim().min(1, 'identifiant requis').max(100) });
+const resetLogin = z.object({ login: zLoginName });
 
 /** The request is accepted; `found` is true whatever the identifier, so nobody learns which accounts exist. */
 export interface PasswordResetRequestAnswer {

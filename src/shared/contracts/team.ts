@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zDate, zFlag, zId, zOptId } from '../fields';
+import { zDate, zFlag, zId, zNewUsername, zOptId } from '../fields';
 import { ROLES } from '../roles';
 import { ID_DOC_KINDS, type UserDeleteAnswer, type UserRecord } from '../team';
 
@@ -56,7 +56,7 @@ export const userCreate = contract<{ id: number }>()({
   method: 'POST',
   leastRole: 'admin',
   input: z.object({
-    username: z.string().trim().max(100),
+    username: zNewUsername,
     password: z.string().max(500),
     full_name: z.string().trim().max(200),
     role,
