@@ -10,6 +10,7 @@ import { invoicingModule } from './invoicing';
 import { prospectionModule } from './prospection';
 import { planningModule } from './planning';
 import { routesModule } from './routes';
+import { satellitesModule } from './satellites';
 import { sheetModule } from './sheet';
 import { statementsModule } from './statements';
 import { syncModule } from './sync';
@@ -37,4 +38,5 @@ export const serverModules: readonly ServerModule[] = [
   prospectionModule,
   dashboardModule,
   invoicingModule,
+  satellitesModule,
 ];

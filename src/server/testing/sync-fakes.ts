@@ -44,6 +44,11 @@ export async function startFakeSyncService(): Promise<FakeSyncService> {
       if (svc.failWith) return send(svc.failWith, { message: 'panne simulée' });
       const ev = /^\/api\/events\/(.+)$/.exec(path);
       if (path === '/api/interventions/push' && req.method === 'POST') return send(200, { ok: true });
+      // A mailbox's credentials: only the password « bon-mot-de-passe » opens one.
+      if (path === '/api/mailbox/test' && req.method === 'POST')
+        return (body as { password?: string } | null)?.password === 'bon-mot-de-passe'
+          ? send(200, { ok: true })
+          : send(401, { message: 'identifiants refusés' });
       if (path === '/api/reports' && req.method === 'POST') return send(200, { uuid: `rpt-${++seq}`, id: `R${seq}` });
       if (path === '/api/events' && req.method === 'POST') {
         const id = `AAMk-${++seq}`;

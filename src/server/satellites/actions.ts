@@ -1,0 +1,137 @@
+/** The settings page's account, Exchange, navigation and company-default actions. */
+import * as contracts from '../../shared/contracts/satellites';
+import { type NavApp, NAV_APP_VALUES } from '../../shared/satellites';
+import type { Role } from '../../shared/roles';
+import { USER_PASSWORD_MIN } from '../../shared/team';
+import type { DB } from '../core/db';
+import { isMailAddress } from '../core/mail';
+import { changeOwnPassword } from '../core/password-change';
+import { ActionError, badRequest, defineAction, reply } from '../core/registry';
+import { secretsOf } from '../core/secrets';
+import { getSecretSetting, putSetting } from '../core/settings';
+import { updateUser } from '../core/users';
+import { callOutside, serviceBase } from '../sync/outside';
+import { requireManager } from './access';
+import { backupActions, localStamp } from './backup';
+import { diveduraActions } from './divedura-suivi';
+import { merActions } from './mer';
+
+/** The sealed setting that holds a user's Exchange password: write-only, never answered. */
+export const exchangePasswordKey = (userId: number) => `u${userId}_ews_password`;
+
+const flag = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0);
+
+function checkedMail(v: string, what: string): string {
+  if (v && !isMailAddress(v)) throw badRequest(`${what} invalide : ${v}`);
+  return v;
+}
+
+async function navAppOf(db: DB, userId: number): Promise<NavApp> {
+  const row = await db.selectFrom('user_prefs').select('pref_value').where('user_id', '=', userId).where('pref_key', '=', 'nav_app').executeTakeFirst();
+  const v = row?.pref_value as NavApp | undefined;
+  return v && NAV_APP_VALUES.includes(v) ? v : 'auto';
+}
+
+const accountActions = [
+  defineAction(contracts.reglagesMoi, async (_i, ctx) => {
+    const u = await ctx.db
+      .selectFrom('users')
+      .select(['username', 'role', 'full_name', 'email', 'phone', 'adresse', 'code_postal', 'ville', 'ews_email', 'ews_enabled', 'divedura_enabled'])
+      .where('id', '=', ctx.user.id)
+      .executeTakeFirstOrThrow();
+    const pwd = await getSecretSetting(ctx.db, secretsOf(ctx.config), 'exchange', exchangePasswordKey(ctx.user.id));
+    return {
+      username: u.username,
+      role: u.role as Role,
+      full_name: u.full_name ?? '',
+      email: u.email ?? '',
+      phone: u.phone ?? '',
+      adresse: u.adresse ?? '',
+      code_postal: u.code_postal ?? '',
+      ville: u.ville ?? '',
+      ews_email: u.ews_email ?? '',
+      ews_enabled: flag(u.ews_enabled),
+      ews_password_set: !!pwd,
+      divedura_enabled: flag(u.divedura_enabled),
+    };
+  }),
+
+  defineAction(contracts.updateMyProfile, async (input, ctx) => {
+    checkedMail(input.email, 'Adresse email');
+    if (input.code_postal && !/^\d{4,5}$/.test(input.code_postal)) throw badRequest('Code postal invalide (5 chiffres)');
+    await updateUser(ctx.db, ctx.user.id, {
+      full_name: input.full_name,
+      email: input.email || null,
+      phone: input.phone || null,
+      adresse: input.adresse || null,
+      code_postal: input.code_postal || null,
+      ville: input.ville || null,
+    });
+    return reply(null, { message: 'Profil enregistré' });
+  }),
+
+  defineAction(contracts.changeMyPassword, async ({ current_password, new_password, confirm_password }, ctx) => {
+    if (!new_password || !confirm_password) throw badRequest('Tous les champs sont requis');
+    if (new_password.length < USER_PASSWORD_MIN) throw badRequest(`Mot de passe trop court (${USER_PASSWORD_MIN} caractères minimum)`);
+    if (new_password !== confirm_password) throw badRequest('La confirmation ne correspond pas');
+    if (new_password === current_password) throw badRequest('Le nouveau mot de passe doit différer');
+    await changeOwnPassword(ctx, current_password, new_password);
+    return reply(null, { message: 'Mot de passe modifié' });
+  }),
+
+  defineAction(contracts.saveTechExchange, async ({ ews_email, ews_enabled, ews_password }, ctx) => {
+    checkedMail(ews_email, 'Adresse email Exchange');
+    await ctx.db.transaction().execute(async (trx) => {
+      await updateUser(trx, ctx.user.id, { ews_email, ews_enabled });
+      // Typed only to change it: an empty field keeps the stored one.
+      if (ews_password) await putSetting(trx, 'exchange', exchangePasswordKey(ctx.user.id), ews_password, ctx.now, secretsOf(ctx.config));
+    });
+    return reply(null, { message: 'Compte Exchange enregistré' });
+  }),
+
+  defineAction(contracts.testTechExchange, async (_i, ctx) => {
+    const base = serviceBase(ctx.config.env.VANTORIC_EWS_URL);
+    if (!base) throw new ActionError(503, "Le service Exchange n'est pas configuré sur ce serveur");
+    const u = await ctx.db.selectFrom('users').select('ews_email').where('id', '=', ctx.user.id).executeTakeFirst();
+    const mailbox = (u?.ews_email ?? '').trim();
+    if (!mailbox) throw badRequest('Aucun compte Exchange enregistré');
+    const box = secretsOf(ctx.config);
+    const password = await getSecretSetting(ctx.db, box, 'exchange', exchangePasswordKey(ctx.user.id));
+    if (!password) throw badRequest('Aucun mot de passe Exchange enregistré');
+    await callOutside({
+      base,
+      token: await getSecretSetting(ctx.db, box, 'exchange', 'ews_token'),
+      service: 'Exchange',
+      method: 'POST',
+      path: '/api/mailbox/test',
+      body: { mailbox, password },
+    });
+    return reply(null, { message: 'Connexion Exchange réussie' });
+  }),
+
+  defineAction(contracts.settingsGetNav, async (_i, ctx) => ({ nav_app: await navAppOf(ctx.db, ctx.user.id) })),
+
+  defineAction(contracts.userSettingsSave, async ({ general }, ctx) => {
+    const at = localStamp(ctx.now);
+    await ctx.db.transaction().execute(async (trx) => {
+      const had = await trx.selectFrom('user_prefs').select('user_id').where('user_id', '=', ctx.user.id).where('pref_key', '=', 'nav_app').executeTakeFirst();
+      if (had)
+        await trx
+          .updateTable('user_prefs')
+          .set({ pref_value: general.nav_app, updated_at: at })
+          .where('user_id', '=', ctx.user.id)
+          .where('pref_key', '=', 'nav_app')
+          .execute();
+      else await trx.insertInto('user_prefs').values({ user_id: ctx.user.id, pref_key: 'nav_app', pref_value: general.nav_app, updated_at: at }).execute();
+    });
+    return { nav_app: general.nav_app };
+  }),
+
+  defineAction(contracts.reglagesGlobalSet, async ({ cle, valeur }, ctx) => {
+    requireManager(ctx.user.role);
+    await putSetting(ctx.db, 'general', cle, valeur, ctx.now);
+    return { cle, valeur };
+  }),
+];
+
+export const satellitesActions = [...accountActions, ...backupActions, ...diveduraActions, ...merActions];

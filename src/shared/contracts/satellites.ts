@@ -1,0 +1,162 @@
+import { z } from 'zod';
+import { type ContractsOf, contract } from '../contract';
+import { type DiveduraSuiviSettings, type MerAlias, NAV_APP_VALUES, type NavApp, type ReglagesSlotAnswer, SLOTS } from '../satellites';
+import type { Role } from '../roles';
+
+const none = z.object({}).passthrough();
+const text = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(max, `${max} caractères au plus`));
+
+/** The account card's record of the session user. */
+export interface MonProfil {
+  username: string;
+  role: Role;
+  full_name: string;
+  email: string;
+  phone: string;
+  adresse: string;
+  code_postal: string;
+  ville: string;
+  ews_email: string;
+  ews_enabled: 0 | 1;
+  /** Whether an Exchange password is stored; the password itself never comes back. */
+  ews_password_set: boolean;
+  divedura_enabled: 0 | 1;
+}
+
+export const reglagesMoi = contract<MonProfil>()({ name: 'reglages_moi', method: 'GET', leastRole: 'technicien', input: none });
+
+export const updateMyProfile = contract<null>()({
+  name: 'update_my_profile',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    full_name: text(200).refine((v) => v.length > 0, 'Le nom complet est requis'),
+    email: text(200),
+    phone: text(40),
+    adresse: text(300),
+    code_postal: text(10),
+    ville: text(120),
+  }),
+});
+
+export const changeMyPassword = contract<null>()({
+  name: 'change_my_password',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    current_password: z.string().min(1, 'Tous les champs sont requis').max(500),
+    new_password: z.string().max(500),
+    confirm_password: z.string().max(500),
+  }),
+});
+
+export const saveTechExchange = contract<null>()({
+  name: 'save_tech_exchange',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    ews_email: text(200).refine((v) => v.length > 0, 'Adresse email requise'),
+    ews_enabled: z.preprocess((v) => (v === true ? 1 : v === false ? 0 : Number(v) === 1 ? 1 : 0), z.union([z.literal(0), z.literal(1)])),
+    ews_password: z.string().max(500).optional(),
+  }),
+});
+
+export const testTechExchange = contract<null>()({ name: 'test_tech_exchange', method: 'POST', leastRole: 'technicien', input: none });
+
+export const settingsGetNav = contract<{ nav_app: NavApp }>()({ name: 'settings_get_nav', method: 'GET', leastRole: 'technicien', input: none });
+
+export const userSettingsSave = contract<{ nav_app: NavApp }>()({
+  name: 'user_settings_save',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ general: z.object({ nav_app: z.enum(NAV_APP_VALUES, { message: 'Application de navigation inconnue' }) }) }),
+});
+
+export const reglagesSave = contract<{ slot: 'courante'; updated_at: string }>()({
+  name: 'reglages_save',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    slot: z.literal('courante', { message: 'Seul le jeu courant est envoyé' }).default('courante'),
+    settings: z.record(z.string().max(60), z.unknown()).refine((o) => Object.keys(o).length <= 100, 'Trop de réglages'),
+  }),
+});
+
+export const reglagesBackup = contract<{ updated_at: string }>()({ name: 'reglages_backup', method: 'POST', leastRole: 'technicien', input: none });
+
+export const reglagesGet = contract<ReglagesSlotAnswer>()({
+  name: 'reglages_get',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ slot: z.enum(SLOTS, { message: 'Emplacement inconnu' }) }),
+});
+
+/** The company-wide settings this page may change, each a flag. */
+export const reglagesGlobalSet = contract<{ cle: 'remu_visible_tech'; valeur: '0' | '1' }>()({
+  name: 'reglages_global_set',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    cle: z.literal('remu_visible_tech', { message: 'Réglage inconnu' }),
+    valeur: z.preprocess((v) => (typeof v === 'number' || typeof v === 'boolean' ? String(Number(v)) : v), z.enum(['0', '1'])),
+  }),
+});
+
+export const diveduraSuiviSettingsGet = contract<DiveduraSuiviSettings>()({
+  name: 'divedura_suivi_settings_get',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: none,
+});
+
+export const diveduraSuiviSettingsSave = contract<null>()({
+  name: 'divedura_suivi_settings_save',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ phone: text(400), email: text(1000) }),
+});
+
+export const merAliasList = contract<{ alias: MerAlias[] }>()({ name: 'mer_alias_list', method: 'GET', leastRole: 'responsable', input: none });
+
+export const merAliasSave = contract<{ code: string; inters_mises_a_jour: number }>()({
+  name: 'mer_alias_save',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    code: text(120).refine((v) => v.length > 0, 'Le code (ou le nom du planning) est obligatoire'),
+    nom: text(200),
+    tel: text(40),
+    email: text(200),
+  }),
+});
+
+export const merImportExcel = contract<{ records: number; codes: string[]; inters: number }>()({
+  name: 'mer_import_excel',
+  method: 'POST',
+  leastRole: 'responsable',
+  multipart: true,
+  input: none,
+});
+
+export const satellitesContracts = [
+  reglagesMoi,
+  updateMyProfile,
+  changeMyPassword,
+  saveTechExchange,
+  testTechExchange,
+  settingsGetNav,
+  userSettingsSave,
+  reglagesSave,
+  reglagesBackup,
+  reglagesGet,
+  reglagesGlobalSet,
+  diveduraSuiviSettingsGet,
+  diveduraSuiviSettingsSave,
+  merAliasList,
+  merAliasSave,
+  merImportExcel,
+] as const;
+
+declare module '../contract' {
+  interface ActionContracts extends ContractsOf<typeof satellitesContracts> {}
+}
