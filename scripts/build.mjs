@@ -19,7 +19,7 @@ const site = path.join(dist, 'root');
 const shells = 'src/client/pages';
 
 /** Page scripts, loaded by their shells as modules and split into chunks. */
-const PAGE_MODULES = ['app', 'index', 'mobile', 'fiche-inter'];
+const PAGE_MODULES = ['app', 'index', 'mobile', 'fiche-inter', 'reglages'];
 /** Small stand-alone pages: modules too, each one self-contained file with its own helpers. */
 const STANDALONE_MODULES = ['aide', 'clear-sw', 'pending-deletions', 'proto-form-inter', 'reset-password', 'verification-bdc'];
 /**
@@ -43,6 +43,7 @@ const CLASSIC_SCRIPTS = [
   'planning-gantt',
   'offline-queue',
   'print-invoice',
+  'reglages-boot',
 ];
 const WORKERS = ['src/client/workers/sw.ts', 'src/client/workers/sw-mobile.ts'];
 const SERVER = ['src/server/main.ts', 'src/server/admin.ts', 'src/server/bench/bench.ts', 'src/server/bench/page-start.ts'];

@@ -1,0 +1,4 @@
+// Page entry of the settings page.
+import { initReglagesPage } from '../satellites/reglages/index';
+
+initReglagesPage();

@@ -1,0 +1,8 @@
+// Names the settings page puts on `window`.
+export {};
+
+declare global {
+  interface Window {
+    qvBackStep: () => boolean;
+  }
+}
