@@ -51,6 +51,9 @@ describe('the settings backup', () => {
     expect(saved.body.success).toBe(true);
     const cur = await t.call('GET', 'reglages_get', { token: u.token, query: { slot: 'courante' } });
     expect(cur.body.data.settings).toEqual({ qv_dark: '1', qv_plage_debut: '8' });
+    // Never stored, not only never answered.
+    const raw = await (await t.db()).selectFrom('reglages_slots').select('settings_json').where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    expect(JSON.parse(raw.settings_json)).toEqual({ qv_dark: '1', qv_plage_debut: '8' });
     expect(cur.body.data.updated_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect((await t.call('POST', 'reglages_backup', { token: u.token, body: {} })).body.success).toBe(true);
     await t.call('POST', 'reglages_save', { token: u.token, body: { settings: { qv_dark: '0' } } });

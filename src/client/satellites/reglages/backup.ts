@@ -1,5 +1,5 @@
 /** The server copy of this device's preferences: pushed after each change, frozen, restored. */
-import { CLES, onlyCles, type Slot } from '../../../shared/satellites';
+import { CLES, onlyCles, type ReglagesSlotAnswer, type Slot } from '../../../shared/satellites';
 import { appel, lit, pose, toast, versParent } from './frame';
 
 export const PUSH_DELAY_MS = 600;
@@ -14,8 +14,12 @@ export function collecte(): Record<string, string> {
   return out;
 }
 
+/** Set once this device's set reached the server: a device without it has never sent one. */
+export const SENT_MARK = 'qv_reglages_envoye';
+
 async function envoie(): Promise<boolean> {
   const ans = await appel('reglages_save', 'POST', { slot: 'courante', settings: collecte() });
+  if (ans?.success === true) pose(SENT_MARK, '1');
   return ans?.success === true;
 }
 
@@ -42,16 +46,29 @@ export function dateSlot(v: string | null | undefined): string {
   return m ? `${m[3]}/${m[2]}/${m[1]} à ${m[4]}:${m[5]}` : v;
 }
 
-export async function majEtat(): Promise<void> {
+/** Draws the dates of both slots; answers them, or null when the server could not be asked. */
+export async function majEtat(): Promise<ReglagesSlotAnswer['slots'] | null> {
   const el = document.getElementById('etat-slots');
-  if (!el) return;
   try {
     const ans = await appel('reglages_get', 'GET', { slot: 'courante' });
     const slots = ans?.data?.slots;
-    el.innerHTML = `Jeu <b>courant</b> : ${dateSlot(slots?.courante)}\u00a0·\u00a0Configuration de <b>référence</b> : ${dateSlot(slots?.operationnelle)}`;
+    if (el)
+      el.innerHTML = `Jeu <b>courant</b> : ${dateSlot(slots?.courante)}\u00a0·\u00a0Configuration de <b>référence</b> : ${dateSlot(slots?.operationnelle)}`;
+    return slots ?? { courante: null, operationnelle: null };
   } catch {
-    el.textContent = 'Serveur injoignable — les réglages restent locaux.';
+    if (el) el.textContent = 'Serveur injoignable — les réglages restent locaux.';
+    return null;
   }
+}
+
+/**
+ * The opening's push. A device that never sent its set (a new or replaced one) does not replace
+ * the server's current set at opening, so that « Restaurer la courante » still finds it; its first
+ * local change sends it.
+ */
+export async function pousseOuverture(): Promise<void> {
+  const slots = await majEtat();
+  if (lit(SENT_MARK) === '1' || !slots?.courante) pousseCourante();
 }
 
 export async function fige(button?: HTMLButtonElement | null): Promise<void> {

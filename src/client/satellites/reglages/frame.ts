@@ -116,7 +116,7 @@ export function versParent(fields: Record<string, unknown>): void {
 }
 
 export function appliqueContexte(): void {
-  document.querySelectorAll<HTMLElement>('.mobile-seul').forEach((el) => el.classList.toggle('masque', !hote.mobile));
+  for (const el of document.querySelectorAll<HTMLElement>('.mobile-seul')) el.classList.toggle('masque', !hote.mobile);
   const version = document.getElementById('v-version');
   if (version && hote.version) version.textContent = hote.version;
   const etat = document.getElementById('push-etat');
@@ -158,7 +158,7 @@ export function qvBackStep(): boolean {
 
 function marque(chip: Element | null): void {
   if (!chip) return;
-  document.querySelectorAll('#sommaire a').forEach((a) => a.classList.toggle('actif', a === chip));
+  for (const a of document.querySelectorAll('#sommaire a')) a.classList.toggle('actif', a === chip);
 }
 
 const NARROW = 860;
@@ -186,7 +186,7 @@ export function initSommaire(): void {
     },
     { rootMargin: '-40% 0px -55% 0px' },
   );
-  document.querySelectorAll('main.cartes > section[id]').forEach((s) => watch.observe(s));
+  for (const s of document.querySelectorAll('main.cartes > section[id]')) watch.observe(s);
 }
 
 /** Single-section mode: only the named card stays. */

@@ -2,7 +2,7 @@
 import { expose } from '../../core/expose';
 import { installSwipeBack } from '../../mobile/swipe-back';
 import { sectionOf } from './boot';
-import { fige, majEtat, pousseCourante, restaure } from './backup';
+import { fige, pousseOuverture, restaure } from './backup';
 import { chargeMoi, chargeNav, setSection, wireCards } from './cards';
 import { appliqueContexte, initSommaire, lit, marqueSectionSeule, onContexte, qvBackStep, versParent } from './frame';
 import { initUI, wireLocal } from './local';
@@ -10,8 +10,8 @@ import { wireReserved } from './reserved';
 import './reglages.css';
 
 /** The rows that only speak to the host. */
-function wireHostRows(): void {
-  document.addEventListener('click', (e) => {
+function wireHostRows(root: HTMLElement): void {
+  root.addEventListener('click', (e) => {
     const el = (e.target as Element).closest<HTMLElement>('[data-hote], [data-act="retour"], #b-push');
     if (!el) return;
     if (el.dataset.act === 'retour') {
@@ -63,25 +63,28 @@ export function initReglagesPage(): void {
   setSection(section);
   marqueSectionSeule(section);
   window.addEventListener('message', onContexte);
-  wireLocal();
+  // Delegated listeners on the page's own element.
+  const root = document.querySelector<HTMLElement>('.page') ?? document.body;
+  wireLocal(root);
   wireCards();
   wireReserved();
-  wireHostRows();
+  wireHostRows(root);
   initSommaire();
   expose({ qvBackStep });
   installSwipeBack();
   const mode = document.getElementById('mode-etat');
   if (mode)
-    mode.textContent = lit('quenza_mode') === 'formation' ? '🎓 Formation (bac à sable) — toucher pour changer' : '● Production — toucher pour passer en formation';
+    mode.textContent =
+      lit('quenza_mode') === 'formation' ? '🎓 Formation (bac à sable) — toucher pour changer' : '● Production — toucher pour passer en formation';
   initUI();
   appliqueContexte();
   void chargeMoi();
   void chargeNav();
-  void majEtat();
   const v = document.documentElement.dataset.version;
   const line = document.getElementById('v-version');
   if (line) line.textContent = `Web · ${v && !v.includes('{{') ? v : '—'}`;
   void outlookLinks();
   versParent({ act: 'pret' });
-  pousseCourante();
+  // The state line first, then the opening's push (not from a device that never sent its set).
+  void pousseOuverture();
 }

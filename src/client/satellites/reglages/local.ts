@@ -27,7 +27,12 @@ function hour(key: string, fallback: number): number {
 
 function fillHours(sel: HTMLSelectElement, from: number, to: number): void {
   if (sel.options.length) return;
-  for (let h = from; h <= to; h++) sel.add(new Option(`${two(h)}h`, String(h)));
+  for (let h = from; h <= to; h++) {
+    const o = document.createElement('option');
+    o.value = String(h);
+    o.textContent = `${two(h)}h`;
+    sel.appendChild(o);
+  }
 }
 
 function paintDays(): void {
@@ -35,9 +40,7 @@ function paintDays(): void {
   if (!box) return;
   const v = lit('qv_jours_semaine', '1234567') ?? '1234567';
   if (!box.children.length) {
-    box.innerHTML = JOURS.map(
-      (j, i) => `<label class="jour"><input type="checkbox" data-jour="${i + 1}"><span>${j}</span></label>`,
-    ).join('');
+    box.innerHTML = JOURS.map((j, i) => `<label class="jour"><input type="checkbox" data-jour="${i + 1}"><span>${j}</span></label>`).join('');
   }
   box.querySelectorAll<HTMLInputElement>('input[data-jour]').forEach((c) => {
     c.checked = v.includes(c.dataset.jour ?? '');
@@ -139,8 +142,8 @@ export function changeJour(box: HTMLInputElement): void {
   pousseCourante();
 }
 
-export function wireLocal(): void {
-  document.addEventListener('change', (e) => {
+export function wireLocal(root: HTMLElement): void {
+  root.addEventListener('change', (e) => {
     const el = e.target as HTMLInputElement | HTMLSelectElement;
     if (el instanceof HTMLInputElement && el.dataset.jour) return changeJour(el);
     const key = el.dataset?.cle;
