@@ -169,6 +169,16 @@ describe('the follow-up', () => {
       'Suivi journée : SMS 0699 + e-mail envoyé ✓',
       [['0699', 'Suivi']],
     ],
+    [
+      'two numbers, each sent the message',
+      { sms: { to: '0699, 0788', message: 'Suivi' }, mail_sent: false },
+      true,
+      'Suivi journée : SMS 0699, 0788 ✓',
+      [
+        ['0699', 'Suivi'],
+        ['0788', 'Suivi'],
+      ],
+    ],
     ['SMS named in a plain browser', { sms: { to: '0699', message: 'Suivi' }, mail_sent: false }, false, 'Suivi journée : SMS 0699 ✓', []],
     ['nothing said', {}, true, 'Suivi envoyé ✓', []],
   ])('%s', async (_label, answer, shell, message, sent) => {

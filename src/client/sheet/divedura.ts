@@ -202,7 +202,7 @@ async function sendSuivi(): Promise<void> {
     const bridge = (window as unknown as { AndroidBridge?: Bridge }).AndroidBridge;
     if (sms && txt(sms.to) && typeof bridge?.sendSms === 'function') {
       try {
-        bridge.sendSms(txt(sms.to), txt(sms.message));
+        for (const n of txt(sms.to).split(',')) if (n.trim()) bridge.sendSms(n.trim(), txt(sms.message));
       } catch {
         // the phone says nothing useful; the mail part stands
       }

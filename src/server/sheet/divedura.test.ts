@@ -128,6 +128,14 @@ describe('daily follow-up', () => {
     ]);
   });
 
+  it('sends to each of several recipients separated by commas', async () => {
+    await add({ client_nom: 'A' });
+    await recipients({ [c.tech.id]: { tel: '06 99 88 77 66, +33 7 11 22 33 44', email: 'chef@divedura.test, bureau@divedura.test, pas une adresse' } });
+    const res = await post('divedura_suivi_journee', { intervention_id: day });
+    expect(res.body.data).toEqual({ sms: { to: '0699887766, +33711223344', message: expect.any(String) }, mail_sent: true });
+    expect(sink.received.map((m) => m.to)).toEqual([['chef@divedura.test'], ['bureau@divedura.test']]);
+  });
+
   it.each([
     ['no recipient set', {}, 'Aucun destinataire du suivi'],
     ['a bad address only', { '*': { email: 'pas une adresse' } }, 'Aucun destinataire du suivi'],

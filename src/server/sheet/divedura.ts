@@ -69,9 +69,19 @@ async function openLineFor(ctx: AuthedContext, id: number) {
 }
 
 export interface SuiviRecipient {
-  tel: string;
-  email: string;
+  /** Mobile numbers, digits (and a leading +) only. */
+  tels: string[];
+  emails: string[];
 }
+
+/** A recipients' text: one or several entries separated by commas. */
+const entries = (v: unknown) =>
+  typeof v === 'string'
+    ? v
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean)
+    : [];
 
 /** The day's recipients: the technician's own, else the caller's, else those for everybody ("*"). */
 export async function suiviRecipient(db: DB, ids: (number | null | undefined)[]): Promise<SuiviRecipient | null> {
@@ -85,9 +95,11 @@ export async function suiviRecipient(db: DB, ids: (number | null | undefined)[])
   for (const key of [...ids.filter((id) => id).map(String), '*']) {
     const r = map[key];
     if (!r || typeof r !== 'object') continue;
-    const tel = typeof r.tel === 'string' ? r.tel.replace(/[^\d+]/g, '').slice(0, 20) : '';
-    const email = typeof r.email === 'string' && isMailAddress(r.email.trim()) ? r.email.trim() : '';
-    if (tel || email) return { tel, email };
+    const tels = entries(r.tel)
+      .map((t) => t.replace(/[^\d+]/g, '').slice(0, 20))
+      .filter(Boolean);
+    const emails = entries(r.email).filter(isMailAddress);
+    if (tels.length || emails.length) return { tels, emails };
   }
   return null;
 }
@@ -178,17 +190,18 @@ export const diveduraActions = [
     const to = await suiviRecipient(ctx.db, [row.technicien_id, ctx.user.id]);
     if (!to) throw badRequest('Aucun destinataire du suivi : à régler dans Paramètres › Suivi Divedura');
     const text = suiviText(row, lines);
-    let mailSent = false;
-    if (to.email) {
+    // One mail per address, so that no recipient sees the others.
+    let mailSent = to.emails.length > 0;
+    for (const email of to.emails) {
       const out = await sendMail(ctx.db, ctx.config, {
-        to: to.email,
+        to: email,
         subject: text.short.split('\n')[0] ?? 'Suivi Divedura',
         text: text.long,
         context: 'divedura_suivi',
         contextId: intervention_id,
       });
-      mailSent = out.sent;
+      mailSent &&= out.sent;
     }
-    return to.tel ? { sms: { to: to.tel, message: text.short }, mail_sent: mailSent } : { mail_sent: mailSent };
+    return to.tels.length ? { sms: { to: to.tels.join(', '), message: text.short }, mail_sent: mailSent } : { mail_sent: mailSent };
   }),
 ];

@@ -188,6 +188,7 @@ export const diveduraJourCloturer = contract<{ intervention_id: number; closed: 
 
 /** What the follow-up sent: the SMS for the phone to send, whether the mail server took the e-mail. */
 export interface DiveduraSuivi {
+  /** `to`: one or several numbers separated by commas, each sent the message. */
   sms?: { to: string; message: string };
   mail_sent: boolean;
 }
