@@ -40,6 +40,11 @@ test('the settings page runs standalone: account saved, host rows idle, reserved
 
   // Standalone, the back step leaves the gesture to the browser's history.
   expect(await page.evaluate(() => window.qvBackStep())).toBe(false);
+  if (shots) {
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.evaluate(() => window.scrollTo(0, 900));
+    await page.screenshot({ path: `${shots}/reglages-telephone.png` });
+  }
 });
 
 test('framed by the desktop: the dark act reaches the host, a planning switch redraws its planning', async ({ page, server }) => {

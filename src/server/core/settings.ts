@@ -30,7 +30,7 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
       type: 'text',
       label: 'Suivi Divedura : destinataires',
       description:
-        'JSON : par identifiant de technicien (ou « * » pour tous), {"tel": "…", "email": "…"} qui reçoivent le suivi journalier (SMS envoyé par le téléphone, e-mail par le serveur)',
+        'JSON : par identifiant d’utilisateur (ou « * » pour tous), {"tel": "…", "email": "…"} qui reçoivent le suivi journalier (SMS envoyé par le téléphone, e-mail par le serveur ; plusieurs séparés par des virgules). Chacun règle les siens dans Paramètres › Suivi Divedura.',
       editable: true,
       default: '{}',
     },
