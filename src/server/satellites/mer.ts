@@ -105,7 +105,7 @@ export const merActions = [
   defineAction(contracts.merImportExcel, async (_i, ctx) => {
     requireManager(ctx.user.role);
     const file = ctx.files.find((f) => f.field === 'file');
-    if (!file?.size) throw badRequest('⚠ Choisissez un fichier .xlsx');
+    if (!file?.size) throw badRequest('Aucun fichier .xlsx reçu');
     const rows = readMerWorkbook(fs.readFileSync(file.path)).map(checked);
     if (!rows.length) throw badRequest('Aucun technicien dans ce fichier');
     await ctx.db.transaction().execute(async (trx) => {

@@ -33,7 +33,7 @@ export async function appel<N extends ContractName, M extends MethodOf<N>>(
   u.searchParams.set('action', name);
   const body = input[0] as Record<string, unknown> | undefined;
   const headers: Record<string, string> = { [SESSION_HEADER]: storedToken() };
-  const init: RequestInit = { method, headers, credentials: 'include' };
+  const init: RequestInit = { method, headers };
   if (method === 'GET') {
     for (const [k, v] of Object.entries(body ?? {})) if (v !== undefined && v !== null && v !== '') u.searchParams.set(k, String(v));
   } else {
@@ -48,7 +48,7 @@ export async function appel<N extends ContractName, M extends MethodOf<N>>(
 export async function appelFichier(name: 'mer_import_excel', form: FormData): Promise<ActionEnvelope<AnswerOf<'mer_import_excel', 'POST'> | null>> {
   const u = new URL(apiBase());
   u.searchParams.set('action', name);
-  const res = await send(u.href, { method: 'POST', headers: { [SESSION_HEADER]: storedToken() }, body: form, credentials: 'include' });
+  const res = await send(u.href, { method: 'POST', headers: { [SESSION_HEADER]: storedToken() }, body: form });
   return (await res.json()) as ActionEnvelope<AnswerOf<'mer_import_excel', 'POST'> | null>;
 }
 

@@ -293,6 +293,40 @@ describe('account card and the reserved cards', () => {
   });
 });
 
+describe('MER import', () => {
+  const pick = (f: File | null) => Object.defineProperty($('mer-fichier'), 'files', { value: f ? [f] : [], configurable: true });
+
+  it('asks for a file, then posts it and lists again', async () => {
+    answers.mer_alias_list = () => ({ success: true, data: { alias: [] } });
+    answers.mer_import_excel = () => ({ success: true, data: { records: 2, codes: ['A1', 'B2'], inters: 0 } });
+    await boot({ username: 'r', role: 'responsable' });
+    pick(null);
+    $('b-mer-import').click();
+    await flush();
+    expect(toastText()).toBe('⚠ Choisissez un fichier .xlsx');
+    expect(of('mer_import_excel')).toHaveLength(0);
+    pick(new File([new Uint8Array([80, 75])], 'mer.xlsx'));
+    $('b-mer-import').click();
+    await flush();
+    expect(of('mer_import_excel')[0]!.body).toBeInstanceOf(FormData);
+    expect((of('mer_import_excel')[0]!.body as FormData).get('file')).toBeInstanceOf(File);
+    expect(toastText()).toBe('✓ 2 technicien(s) MER importé(s) (A1, B2), 0 intervention(s) mise(s) à jour');
+    expect(of('mer_alias_list')).toHaveLength(2);
+    expect($('b-mer-import').textContent).toBe('Importer');
+  });
+
+  it('shows the answer’s error and does not list again', async () => {
+    answers.mer_alias_list = () => ({ success: true, data: { alias: [] } });
+    answers.mer_import_excel = () => ({ success: false, message: 'Requête refusée', error: 'Colonnes introuvables' });
+    await boot({ username: 'r', role: 'admin' });
+    pick(new File([new Uint8Array([1])], 'mer.xlsx'));
+    $('b-mer-import').click();
+    await flush();
+    expect(toastText()).toBe('⚠ Colonnes introuvables');
+    expect(of('mer_alias_list')).toHaveLength(1);
+  });
+});
+
 describe('server backup', () => {
   afterEach(letPushesLand);
   it('a new device does not replace the current set at opening; one that sent before does', async () => {
