@@ -90,14 +90,14 @@ const accountActions = [
   }),
 
   defineAction(contracts.testTechExchange, async (_i, ctx) => {
-    const base = serviceBase(ctx.config.env.VANTORIC_EWS_URL);
-    if (!base) throw new ActionError(503, "Le service Exchange n'est pas configuré sur ce serveur");
     const u = await ctx.db.selectFrom('users').select('ews_email').where('id', '=', ctx.user.id).executeTakeFirst();
     const mailbox = (u?.ews_email ?? '').trim();
     if (!mailbox) throw badRequest('Aucun compte Exchange enregistré');
     const box = secretsOf(ctx.config);
     const password = await getSecretSetting(ctx.db, box, 'exchange', exchangePasswordKey(ctx.user.id));
     if (!password) throw badRequest('Aucun mot de passe Exchange enregistré');
+    const base = serviceBase(ctx.config.env.VANTORIC_EWS_URL);
+    if (!base) throw new ActionError(503, "Le service Exchange n'est pas configuré sur ce serveur");
     await callOutside({
       base,
       token: await getSecretSetting(ctx.db, box, 'exchange', 'ews_token'),

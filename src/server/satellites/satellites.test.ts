@@ -145,6 +145,20 @@ describe('the account and Exchange cards', () => {
     expect(JSON.stringify(all.body)).not.toContain('bon-mot-de-passe');
   });
 
+  it('says when the Exchange gateway is not set, once an account is saved', async () => {
+    const bare = await buildTestApp();
+    try {
+      const u = await bare.loginAs('technicien');
+      expect((await bare.call('POST', 'test_tech_exchange', { token: u.token, body: {} })).body.message).toBe('Aucun compte Exchange enregistré');
+      await bare.call('POST', 'save_tech_exchange', { token: u.token, body: { ews_email: 'tech@societe.fr', ews_enabled: 0, ews_password: 'x' } });
+      const res = await bare.call('POST', 'test_tech_exchange', { token: u.token, body: {} });
+      expect(res.status).toBe(503);
+      expect(res.body.message).toBe("Le service Exchange n'est pas configuré sur ce serveur");
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('keeps the navigation application per user', async () => {
     const u = await t.loginAs('technicien');
     expect((await t.call('GET', 'settings_get_nav', { token: u.token })).body.data).toEqual({ nav_app: 'auto' });
