@@ -32,13 +32,17 @@ export function isCle(k: string): k is Cle {
 export const SLOTS = ['courante', 'operationnelle'] as const;
 export type Slot = (typeof SLOTS)[number];
 
-/** The listed keys of a saved set, each as text; anything else is dropped. */
+/** Longest value kept for one key: the device preferences are short texts. */
+export const CLE_MAX = 2000;
+
+/** The listed keys of a saved set, each as text; anything else (or anything too long) is dropped. */
 export function onlyCles(settings: unknown): Partial<Record<Cle, string>> {
   const out: Partial<Record<Cle, string>> = {};
   if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return out;
   for (const [k, v] of Object.entries(settings as Record<string, unknown>)) {
     if (!isCle(k) || v === null || v === undefined || typeof v === 'object') continue;
-    out[k] = String(v);
+    const text = String(v);
+    if (text.length <= CLE_MAX) out[k] = text;
   }
   return out;
 }

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
+import { isMysql } from '../core/identifier-migrations';
 
 /** Forward-only migrations of the settings page's tables; names sort in the order they run. */
 export const satellitesMigrations: Record<string, Migration> = {
@@ -10,7 +11,7 @@ export const satellitesMigrations: Record<string, Migration> = {
         // Device preferences of a user leave with him.
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('slot', 'varchar(20)', (c) => c.notNull())
-        .addColumn('settings_json', 'text', (c) => c.notNull())
+        .addColumn('settings_json', isMysql(db) ? sql`mediumtext` : 'text', (c) => c.notNull())
         .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('reglages_slots_user_slot').on('reglages_slots').columns(['user_id', 'slot']).unique().execute();

@@ -40,6 +40,7 @@ describe('settings page rules', () => {
       qv_autosync: 'false',
     });
     expect(onlyCles('texte')).toEqual({});
+    expect(onlyCles({ qv_last_depart: 'x'.repeat(2001), qv_last_vehicule: 'y'.repeat(2000) })).toEqual({ qv_last_vehicule: 'y'.repeat(2000) });
   });
 
   function store(init: Record<string, string>): Storage {
