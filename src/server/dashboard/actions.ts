@@ -1,4 +1,5 @@
 import * as contracts from '../../shared/contracts/dashboard';
+import { holdsSlot } from '../../shared/slots';
 import { dayRangeError } from '../../shared/calendar';
 import { isPayValidated, revenueCents, toCents } from '../../shared/interventions';
 import { currentMonth, monthRange, techPayCents } from '../finance/recap';
@@ -84,7 +85,7 @@ export const dashboardActions = [
     const conflicts = await conflictIds(
       db,
       rows
-        .filter((r) => Number(r.bloque_planning) !== 0 && r.status !== 'cancelled' && r.status !== 'expired')
+        .filter(holdsSlot)
         .map((r) => ({ id: Number(r.id), technicien_id: r.technicien_id, date_inter: r.date_inter, heure_debut: r.heure_debut, heure_fin: r.heure_fin })),
     );
 
