@@ -103,8 +103,9 @@ describe('escHtml', () => {
     ['', ''],
     [null, ''],
     [undefined, ''],
-    [false, ''],
-    [0, ''],
+    // A count or an amount of 0 stays visible.
+    [false, 'false'],
+    [0, '0'],
     ['0', '0'],
     [12, '12'],
     ['a & b', 'a &amp; b'],

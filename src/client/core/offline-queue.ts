@@ -9,6 +9,7 @@
  * The optional module: writes made through the browser's request call are queued and earlier API
  * reads are answered from a local copy.
  */
+import { escHtml } from '../../shared/html';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import { addFetchHook, type FetchFn } from './request-chain';
 
@@ -288,7 +289,7 @@ export function badgeState(online: boolean, writes: QueuedWrite[], userId: numbe
   return { text: '✓ Synchro', color: '#1d9d59', ink: DARK_INK };
 }
 
-const escText = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escText = escHtml;
 
 /** Installs the module on the page (once). */
 export function installOfflineQueue(): void {

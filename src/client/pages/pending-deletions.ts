@@ -1,4 +1,6 @@
-// Stand-alone page: the Outlook deletions waiting for a decision. Its own request, escaper and messages.
+// Stand-alone page: the Outlook deletions waiting for a decision. Its own request and messages; the shared escaper.
+import { escHtml } from '../../shared/html';
+
 export const RELOAD_MS = 30000;
 
 export interface PendingDeletion {
@@ -15,14 +17,7 @@ export interface PendingDeletion {
   subject?: string | null;
 }
 
-export function esc(v: unknown): string {
-  return String(v ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export const esc = escHtml;
 
 /** 2026-09-19T10:15:42.123 → 2026-09-19 10:15 */
 export function detectedAt(v: string | null | undefined): string {

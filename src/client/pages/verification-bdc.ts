@@ -1,4 +1,6 @@
 // Stand-alone page: a purchase-order workbook checked against the interventions.
+import { escHtml } from '../../shared/html';
+
 export interface BdcAnswer {
   ok?: boolean;
   error?: string;
@@ -9,14 +11,7 @@ export interface BdcAnswer {
   raw_log?: string;
 }
 
-export function esc(v: unknown): string {
-  return String(v ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export const esc = escHtml;
 
 const $ = (id: string) => document.getElementById(id)!;
 

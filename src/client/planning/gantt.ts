@@ -3,6 +3,7 @@
  * 22 left to right. Its own bundle, loaded after the desktop page's script by a page that provides
  * its elements; it reaches the page through its globals only, and keeps its state here.
  */
+import { escHtml } from '../../shared/html';
 import { wrapGlobal } from '../core/expose';
 
 const START = 7;
@@ -28,10 +29,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-/** The five characters that markup gives a meaning to. */
-export function escGantt(v: unknown): string {
-  return str(v).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
+export const escGantt = escHtml;
 
 export const ganttDay = (): string => shownDay || localDay(new Date());
 
