@@ -3,6 +3,7 @@
  * 22 left to right. Its own bundle, loaded after the desktop page's script by a page that provides
  * its elements; it reaches the page through its globals only, and keeps its state here.
  */
+import { localDay } from '../../shared/calendar';
 import { escHtml } from '../../shared/html';
 import { wrapGlobal } from '../core/expose';
 
@@ -25,8 +26,6 @@ let shownDay = '';
 /** The planning's own view switch, as it was before the timeline wrapped it. */
 let innerSetPlanView: ((view: string) => unknown) | null = null;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export const escGantt = escHtml;

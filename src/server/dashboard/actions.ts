@@ -1,3 +1,4 @@
+import { localDay } from '../../shared/calendar';
 import * as contracts from '../../shared/contracts/dashboard';
 import { holdsSlot } from '../../shared/slots';
 import { dayRangeError } from '../../shared/calendar';
@@ -17,8 +18,6 @@ export interface DashboardCounter {
 }
 
 export const dashboardCounters = contributionPoint<DashboardCounter>('dashboard.counters');
-
-const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 function shiftMonth(month: string, delta: number): string {
   const [y, m] = month.split('-').map(Number) as [number, number];
