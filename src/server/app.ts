@@ -1,3 +1,4 @@
+import { MAX_UPLOAD_BYTES, UPLOAD_LIMIT_TEXT } from '../shared/uploads';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
@@ -57,7 +58,6 @@ const NOT_FOUND_PAGE = `<!doctype html>
 <p>L'adresse demandée n'existe pas sur ce serveur.</p>
 <p><a href="/">Retour à l'accueil</a></p>
 </body></html>`;
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** No action reads deeper than this; deeper bodies are refused before any schema walks them. */
 export const MAX_JSON_DEPTH = 32;
 
@@ -158,7 +158,7 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, res) => {
     const endpoint: Endpoint = req.url.startsWith('/api/') ? 'api' : 'root';
     if (err instanceof ActionError) return fail(res, endpoint, err.status, err.message);
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return fail(res, endpoint, 413, 'Fichier trop volumineux (10 Mo au plus)');
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return fail(res, endpoint, 413, `Fichier trop volumineux (${UPLOAD_LIMIT_TEXT} au plus)`);
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
       return fail(res, endpoint, 413, 'Requête trop volumineuse');
     }
