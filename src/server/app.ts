@@ -29,7 +29,7 @@ import {
 } from './core/registry';
 import { securityHeaders, trustProxySetting } from './core/security';
 import { requestMode } from './core/request-mode';
-import { sessionRefusal, userForToken } from './core/sessions';
+import { headerToken, sessionRefusal, userForToken } from './core/sessions';
 import { discardUploads, readMultipart } from './core/uploads';
 import { SESSION_REFUSAL_MESSAGES } from '../shared/user';
 
@@ -230,10 +230,8 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
 
   const mode = requestMode(req);
   const db = await app.dbs.get(mode);
-  const headerToken = req.headers[SESSION_HEADER.toLowerCase()];
-  // A token in the address is only for downloads opened in a new window.
   // Only the downloads and exports that links open may carry the session in their address.
-  const token = (typeof headerToken === 'string' && headerToken) || (req.method === 'GET' && action.queryToken && queryToken) || null;
+  const token = headerToken(req) || (req.method === 'GET' && action.queryToken && queryToken) || null;
   const now = new Date();
   let user: SessionUser | null = null;
   if (action.leastRole !== 'public' || token) {

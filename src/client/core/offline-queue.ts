@@ -9,6 +9,7 @@
  * The optional module: writes made through the browser's request call are queued and earlier API
  * reads are answered from a local copy.
  */
+import { readSessionToken } from './session-token';
 import { escHtml } from '../../shared/html';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import { addFetchHook, type FetchFn } from './request-chain';
@@ -305,7 +306,7 @@ export function installOfflineQueue(): void {
     } catch {
       userId = null;
     }
-    return { userId, token: localStorage.getItem('qv_mobile_token') || localStorage.getItem('qv_token') };
+    return { userId, token: readSessionToken() };
   };
   const online = () => navigator.onLine;
   const updateBadge = async () => {

@@ -1,4 +1,5 @@
 // Stand-alone page: the Outlook deletions waiting for a decision. Its own request and messages; the shared escaper.
+import { sessionHeader } from '../core/session-token';
 import { escHtml } from '../../shared/html';
 
 export const RELOAD_MS = 30000;
@@ -27,8 +28,7 @@ export function detectedAt(v: string | null | undefined): string {
 
 async function call(action: string, method: 'GET' | 'POST', body?: unknown): Promise<{ ok?: boolean; error?: string; items?: PendingDeletion[] }> {
   const headers: Record<string, string> = {};
-  const token = localStorage.getItem('qv_mobile_token') || localStorage.getItem('qv_token');
-  if (token) headers['X-Session-Token'] = token;
+  Object.assign(headers, sessionHeader());
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   const res = await fetch(`/api.php?action=${action}`, {
     method,

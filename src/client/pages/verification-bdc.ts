@@ -1,4 +1,5 @@
 // Stand-alone page: a purchase-order workbook checked against the interventions.
+import { sessionHeader } from '../core/session-token';
 import { escHtml } from '../../shared/html';
 
 export interface BdcAnswer {
@@ -49,8 +50,7 @@ export async function verify(): Promise<void> {
   const fd = new FormData();
   fd.append('xlsx', file);
   const headers: Record<string, string> = {};
-  const token = localStorage.getItem('qv_token') || localStorage.getItem('qv_mobile_token');
-  if (token) headers['X-Session-Token'] = token;
+  Object.assign(headers, sessionHeader());
   let ans: BdcAnswer;
   try {
     const res = await fetch('/api.php?action=verify_bdc_xlsx', { method: 'POST', body: fd, headers, credentials: 'include' });
