@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { detectConflicts } from '../../client/planning/conflict-rules';
+import type { Rec } from '../../client/planning/week-tile';
 import { SLOT_CASES, type SlotCase } from '../../shared/slot-cases';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
@@ -54,12 +56,11 @@ describe('the server holds to the shared slot table', () => {
     const week = (await get('planning', { ...ALL, date_from: '2026-03-09', date_to: '2026-03-15' })) as {
       interventions: { id: number; has_conflict: boolean }[];
     }[];
-    expect(
-      flagsOf(
-        week.flatMap((g) => g.interventions),
-        listed,
-      ),
-    ).toEqual(want);
+    const shown = week.flatMap((g) => g.interventions);
+    expect(flagsOf(shown, listed)).toEqual(want);
+    // The page's rule over the records the week sends finds the same.
+    const onPage = detectConflicts(shown as unknown as Rec[]);
+    expect(listed.map((id) => onPage.has(id))).toEqual(want);
     const counts = await get('planning_conflicts', { ...ALL, date_from: '2026-03-09', date_to: '2026-03-15' });
     expect(counts.total_conflicts).toBe(clash ? 2 : 0);
     expect(flagsOf(await get('planning_month', { month: '2026-03', include_cancelled: 1 }), listed)).toEqual(want);

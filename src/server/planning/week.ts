@@ -140,6 +140,8 @@ function toPlanningWire(r: PeriodRow, names: Names, hasConflict: boolean): Plann
     date_inter: r.date_inter,
     heure_debut: r.heure_debut,
     heure_fin: r.heure_fin,
+    // The page's conflict rule reads it, as the server's does.
+    bloque_planning: int(r.bloque_planning),
     technicien_id: optInt(r.technicien_id),
     co_technicien_id: optInt(r.co_technicien_id),
     co_tech_name: co?.full_name ?? null,
