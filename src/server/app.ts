@@ -1,3 +1,4 @@
+import { MAX_UPLOAD_BYTES, UPLOAD_LIMIT_TEXT } from '../shared/uploads';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
@@ -28,7 +29,7 @@ import {
 } from './core/registry';
 import { securityHeaders, trustProxySetting } from './core/security';
 import { requestMode } from './core/request-mode';
-import { sessionRefusal, userForToken } from './core/sessions';
+import { headerToken, sessionRefusal, userForToken } from './core/sessions';
 import { discardUploads, readMultipart } from './core/uploads';
 import { SESSION_REFUSAL_MESSAGES } from '../shared/user';
 
@@ -57,7 +58,6 @@ const NOT_FOUND_PAGE = `<!doctype html>
 <p>L'adresse demandée n'existe pas sur ce serveur.</p>
 <p><a href="/">Retour à l'accueil</a></p>
 </body></html>`;
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** No action reads deeper than this; deeper bodies are refused before any schema walks them. */
 export const MAX_JSON_DEPTH = 32;
 
@@ -158,7 +158,7 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, res) => {
     const endpoint: Endpoint = req.url.startsWith('/api/') ? 'api' : 'root';
     if (err instanceof ActionError) return fail(res, endpoint, err.status, err.message);
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return fail(res, endpoint, 413, 'Fichier trop volumineux (10 Mo au plus)');
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return fail(res, endpoint, 413, `Fichier trop volumineux (${UPLOAD_LIMIT_TEXT} au plus)`);
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
       return fail(res, endpoint, 413, 'Requête trop volumineuse');
     }
@@ -230,10 +230,8 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
 
   const mode = requestMode(req);
   const db = await app.dbs.get(mode);
-  const headerToken = req.headers[SESSION_HEADER.toLowerCase()];
-  // A token in the address is only for downloads opened in a new window.
   // Only the downloads and exports that links open may carry the session in their address.
-  const token = (typeof headerToken === 'string' && headerToken) || (req.method === 'GET' && action.queryToken && queryToken) || null;
+  const token = headerToken(req) || (req.method === 'GET' && action.queryToken && queryToken) || null;
   const now = new Date();
   let user: SessionUser | null = null;
   if (action.leastRole !== 'public' || token) {

@@ -3,6 +3,13 @@
  * Days are `YYYY-MM-DD` of the local calendar; times `HH:MM` (seconds allowed, ignored in comparisons).
  */
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar day of `d` as `YYYY-MM-DD` (the device's calendar, or the server's): never a UTC conversion. */
+export function localDay(d: Date = new Date()): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
 /** True for a real calendar day written `YYYY-MM-DD` (no 2026-02-30, no 9999-99-99). */
 export function isCalendarDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

@@ -249,5 +249,3 @@ export function invoiceTypeOf(head: Uint8Array): keyof typeof INVOICE_TYPES | un
   if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((x, i) => b[i] === x)) return 'png';
   return undefined;
 }
-
-export const MAX_INVOICE_BYTES = 10 * 1024 * 1024;

@@ -7,11 +7,11 @@ import {
   priceSplit,
   revenueCents,
   roundToCents,
-  slotsOverlap,
   syncState,
   transitionRefusal,
   unassignedMailName,
 } from './interventions';
+import { slotsClash } from './slots';
 
 describe('status transitions', () => {
   it.each([
@@ -145,10 +145,11 @@ describe('report state and slots', () => {
     ['inside', slot('09:00', '17:00'), slot('12:00:00', '13:00:00'), true],
     ['apart', slot('08:00', '09:00'), slot('14:00', '15:00'), false],
     ['no start', slot(null, '11:00'), slot('10:00', '12:00'), false],
-    ['no end, starts inside the other', slot('10:30', null), slot('10:00', '12:00'), true],
+    // A slot without an end holds no time to clash on: the planning's rule, the server's too.
+    ['no end, starts inside the other', slot('10:30', null), slot('10:00', '12:00'), false],
     ['night slot runs to midnight', slot('22:00', '02:00'), slot('23:00', '23:30'), true],
   ])('%s', (_label, a, b, expected) => {
-    expect(slotsOverlap(a, b)).toBe(expected);
-    expect(slotsOverlap(b, a)).toBe(expected);
+    expect(slotsClash(a, b)).toBe(expected);
+    expect(slotsClash(b, a)).toBe(expected);
   });
 });

@@ -345,24 +345,6 @@ export function timeMinutes(t: string | null | undefined): number | null {
   return h < 24 && min < 60 ? h * 60 + min : null;
 }
 
-/**
- * Two slots of one day overlap when each starts before the other ends. A slot without an end
- * takes its first minute; an end at or before the start runs to midnight.
- */
-export function slotsOverlap(
-  a: { heure_debut: string | null; heure_fin: string | null },
-  b: { heure_debut: string | null; heure_fin: string | null },
-): boolean {
-  const as = timeMinutes(a.heure_debut);
-  const bs = timeMinutes(b.heure_debut);
-  if (as === null || bs === null) return false;
-  const ae0 = timeMinutes(a.heure_fin);
-  const be0 = timeMinutes(b.heure_fin);
-  const ae = ae0 === null ? as + 1 : ae0 <= as ? 24 * 60 : ae0;
-  const be = be0 === null ? bs + 1 : be0 <= bs ? 24 * 60 : be0;
-  return as < be && bs < ae;
-}
-
 /** Half-widths, in days, of the period around a kept intervention that the merge sheets offer. */
 export const MERGE_PERIODS = [3, 7, 15, 30, 60] as const;
 

@@ -16,6 +16,7 @@ export type PlanningIntervention = Pick<
   | 'date_inter'
   | 'heure_debut'
   | 'heure_fin'
+  | 'bloque_planning'
   | 'technicien_id'
   | 'co_technicien_id'
   | 'co_tech_name'

@@ -2,6 +2,7 @@
  * The tariff record `tarif` and the rules every reader applies to it: which days a row holds, and
  * which row gives the price of a type at an ordering party on a given day.
  */
+import { localDay } from './calendar';
 import type { InterventionType } from './intervention-types';
 
 /** One price row as the server returns it, with the joined read-only fields. */
@@ -56,8 +57,7 @@ export function dayOf(v: unknown): string {
 
 /** The local calendar day `YYYY-MM-DD` of `d`: prices change at local midnight. */
 export function tariffDay(d: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return localDay(d);
 }
 
 /** Both bounds included; an empty bound is open. Dates compare as text on their first 10 characters. */

@@ -1,7 +1,7 @@
 /** The ordering-party screens' calls, one per action. */
+import { sessionHeader } from '../core/session-token';
 import type { InputOf } from '../../shared/contract';
-import { SESSION_HEADER } from '../../shared/mode';
-import { TOKEN_KEY, VantoricAPI } from '../core/api-client';
+import { VantoricAPI } from '../core/api-client';
 import { apiBase } from '../core/platform';
 import { send } from '../core/request-chain';
 
@@ -10,18 +10,10 @@ export const saveDonneur = (body: InputOf<'donneurs', 'POST'>) => VantoricAPI.do
 export const setAside = (id: unknown, flag: 0 | 1) => VantoricAPI.call('donneur_mettre_de_cote', 'POST', { id, mis_de_cote: flag });
 export const toProspect = (id: unknown) => VantoricAPI.call('do_to_prospect', 'POST', { donneur_id: id });
 
-function storedToken(): string {
-  try {
-    return localStorage.getItem(TOKEN_KEY) ?? '';
-  } catch {
-    return '';
-  }
-}
-
 /** The party's tariff file: a plain answer, not an envelope, so it bypasses the API client. */
 export function fetchTariffCsv(donneurId: unknown): Promise<Response> {
   const u = new URL(apiBase());
   u.searchParams.set('action', 'export_tarifs');
   if (donneurId !== undefined && donneurId !== null && donneurId !== '') u.searchParams.set('donneur_id', String(donneurId));
-  return send(u.href, { method: 'GET', headers: { [SESSION_HEADER]: storedToken() } });
+  return send(u.href, { method: 'GET', headers: sessionHeader() });
 }

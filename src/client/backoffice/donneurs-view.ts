@@ -1,15 +1,13 @@
 /** The ordering-party list's pure parts and the formatting shared with the party's sheet. */
+import { escHtml } from '../../shared/html';
 import { callAttrs } from '../core/calls';
 import { initials } from '../core/app-core';
 
 export type Onglet = 'actifs' | 'cote';
 export type Party = { id: unknown; [k: string]: unknown };
 
-/** Every value drawn into the list and the sheet: an empty value (0 included) gives ''. */
-export function _doEsc(s: unknown): string {
-  if (s === null || s === undefined || s === '' || s === 0) return '';
-  return String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+/** Every value drawn into the list and the sheet. */
+export const _doEsc = escHtml;
 
 const amountFormat = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 

@@ -2,6 +2,7 @@
  * Client of the server API: one request per action at `api/api.php?action=<name>`, answered with an
  * `ActionEnvelope`. Requests go through the page's request chain, so the mode and sort hooks apply.
  */
+import { localDay } from '../../shared/calendar';
 import type { AnswerOf, ContractName, HttpMethod, InputArg, InputOf, LeastRoleOf, MethodOf, NameWith } from '../../shared/contract';
 import type { ActionEnvelope } from '../../shared/envelope';
 import { SESSION_HEADER } from '../../shared/mode';
@@ -92,11 +93,7 @@ function navigate(url: string): void {
   globalThis.location.href = url;
 }
 
-/** Local calendar day as `YYYY-MM-DD`. */
-export function localDay(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
+export { localDay };
 
 /** Monday and Sunday of the week `offset` weeks from the one holding `now`; Sunday ends its week. */
 export function weekRange(offset = 0, now: Date = new Date()): { date_from: string; date_to: string } {

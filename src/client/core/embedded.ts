@@ -3,6 +3,7 @@
  * bridge. Pages shown inside stay same-origin; messages are accepted only from our own origin and
  * only from the frame that shows the settings page.
  */
+import { readShellConfig, type ShellConfig } from './shell-config';
 import { App } from './app-core';
 import embedHtml from './embedded-view.html';
 import { showView } from './router';
@@ -300,13 +301,9 @@ function onFrameLoad(): void {
 
 // ---- Addresses of outside pages (settings served by our server) ----------------------------
 
-export interface ShellConfig {
-  webmail_url: string;
-  owa_url: string;
-  apk_url: string;
-}
+type FrameAddresses = Pick<ShellConfig, 'webmail_url' | 'owa_url' | 'apk_url'>;
 
-const shellConfig: ShellConfig = { webmail_url: '', owa_url: '', apk_url: '/apk.php?embed=1' };
+const shellConfig: FrameAddresses = { webmail_url: '', owa_url: '', apk_url: '/apk.php?embed=1' };
 
 /** The company webmail's address, a setting; empty when none is set. */
 export const webmailAddress = (): string => shellConfig.webmail_url;
@@ -326,9 +323,7 @@ export function applyShellConfig(cfg: Partial<ShellConfig>): void {
 
 async function loadShellConfig(): Promise<void> {
   try {
-    const res = await fetch('shell-config.json', { credentials: 'same-origin' });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    applyShellConfig((await res.json()) as Partial<ShellConfig>);
+    applyShellConfig(await readShellConfig());
   } catch (e) {
     console.warn('[Vantoric] adresses du webmail indisponibles :', e);
   }

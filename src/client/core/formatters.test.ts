@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { escHtml as sharedEscHtml } from '../../shared/html';
 import { escHtml, fmtDate, fmtDateShort, fmtDiff, fmtPrice, fmtTime, priorityBadge, statusBadge, statusColor, syncBadge } from './formatters';
 
 // The French number format groups thousands with a narrow no-break space.
@@ -99,19 +100,7 @@ describe('badges', () => {
 });
 
 describe('escHtml', () => {
-  it.each([
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-    [false, ''],
-    [0, ''],
-    ['0', '0'],
-    [12, '12'],
-    ['a & b', 'a &amp; b'],
-    ['<script>', '&lt;script&gt;'],
-    ['"x"', '&quot;x&quot;'],
-    ["l'été", 'l&#39;été'],
-    ['&lt;', '&amp;lt;'],
-    ["');alert(1);//", '&#39;);alert(1);//'],
-  ])('escHtml(%j) = %j', (v, out) => expect(escHtml(v)).toBe(out));
+  it('is the shared escaper, whose table of cases lives beside it', () => {
+    expect(escHtml).toBe(sharedEscHtml);
+  });
 });

@@ -1,4 +1,5 @@
 /** French formatters, badges and the common HTML escaper shared by the desktop screens. */
+import { escHtml } from '../../shared/html';
 import { STATUS_COLORS as INTERVENTION_STATUS_COLORS, STATUS_LABELS as INTERVENTION_STATUS_LABELS } from '../../shared/interventions';
 
 export const MONTHS = ['jan.', 'fév.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'] as const;
@@ -66,14 +67,8 @@ export function tintStyle(t: Tint): string {
 
 const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
 
-/**
- * The common HTML escaper. Also escapes the single quote, because screens put record values
- * inside single-quoted inline handlers and attributes. Every empty value, 0 included, gives ''.
- */
-export function escHtml(s: unknown): string {
-  if (!s) return '';
-  return String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
+/** The common HTML escaper, the page's global `escHtml`. */
+export { escHtml };
 
 /** `YYYY-MM-DD` (or a date-time cut to it) read at local midnight; null when empty or unreadable. */
 function readDay(str: unknown): Date | null {

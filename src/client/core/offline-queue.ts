@@ -9,6 +9,8 @@
  * The optional module: writes made through the browser's request call are queued and earlier API
  * reads are answered from a local copy.
  */
+import { readSessionToken } from './session-token';
+import { escHtml } from '../../shared/html';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import { addFetchHook, type FetchFn } from './request-chain';
 
@@ -288,7 +290,7 @@ export function badgeState(online: boolean, writes: QueuedWrite[], userId: numbe
   return { text: '✓ Synchro', color: '#1d9d59', ink: DARK_INK };
 }
 
-const escText = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escText = escHtml;
 
 /** Installs the module on the page (once). */
 export function installOfflineQueue(): void {
@@ -304,7 +306,7 @@ export function installOfflineQueue(): void {
     } catch {
       userId = null;
     }
-    return { userId, token: localStorage.getItem('qv_mobile_token') || localStorage.getItem('qv_token') };
+    return { userId, token: readSessionToken() };
   };
   const online = () => navigator.onLine;
   const updateBadge = async () => {

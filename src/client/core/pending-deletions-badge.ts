@@ -1,4 +1,5 @@
 /** Count of the Outlook deletions waiting for a decision, for administrators and managers. */
+import { readSessionToken, sessionHeader } from './session-token';
 import { lookupGlobal } from './expose';
 import { apiBase } from './platform';
 
@@ -6,9 +7,7 @@ export const FIRST_POLL_MS = 2000;
 export const POLL_EVERY_MS = 60000;
 const BADGE_ID = 'qv-pending-del-badge';
 
-function token(): string | null {
-  return localStorage.getItem('qv_mobile_token') || localStorage.getItem('qv_token');
-}
+const token = (): string | null => readSessionToken();
 
 /** Badge text for a count, or null when nothing waits. */
 export function badgeText(count: number): string | null {
@@ -63,7 +62,7 @@ export async function qvPendingDelPoll(): Promise<void> {
   try {
     const headers: Record<string, string> = {};
     const t = token();
-    if (t) headers['X-Session-Token'] = t;
+    Object.assign(headers, sessionHeader(t));
     const res = await fetch(countUrl(), { headers, credentials: 'include' });
     body = await res.json();
   } catch {

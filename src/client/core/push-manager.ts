@@ -2,6 +2,7 @@
  * Web Push subscription of the logged-in user: the browser subscribes with the server's
  * application key and the server learns where to send.
  */
+import { sessionHeader } from './session-token';
 export const SUBSCRIBED_KEY = 'qv_push_subscribed';
 export const ASKED_KEY = 'qv_push_asked';
 export const AUTO_DELAY_MS = 3000;
@@ -11,14 +12,9 @@ type Permission = 'granted' | 'denied' | 'default' | 'unsupported';
 // Read before the page's `PushManager` global (this client) takes the browser's interface name.
 const nativePush = typeof (globalThis as { PushManager?: unknown }).PushManager === 'function';
 
-function sessionToken(): string | null {
-  return localStorage.getItem('qv_mobile_token') || localStorage.getItem('qv_token');
-}
-
 async function post(action: string, body: unknown): Promise<{ success?: boolean; message?: string; data?: unknown }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = sessionToken();
-  if (token) headers['X-Session-Token'] = token;
+  Object.assign(headers, sessionHeader());
   const res = await fetch(`./api/api.php?action=${action}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return res.json();
 }

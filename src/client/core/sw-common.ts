@@ -2,6 +2,7 @@
  * What the two service workers share: the few worker types the page typings lack, the request
  * rules and the push and click handling.
  */
+import { SESSION_HEADER } from '../../shared/mode';
 export interface ExtendableEventLike extends Event {
   waitUntil(p: Promise<unknown>): void;
 }
@@ -125,7 +126,7 @@ export function isPrivateRequest(u: URL, headers: Headers): boolean {
   if (/^\/facturation\/api/.test(u.pathname) || u.pathname.startsWith('/invoicing-api/')) return true;
   if (u.pathname.startsWith('/bdc-result/')) return true;
   if (u.searchParams.has('_token')) return true;
-  return headers.has('X-Session-Token');
+  return headers.has(SESSION_HEADER);
 }
 
 export type DesktopRoute = 'pass' | 'network-first';

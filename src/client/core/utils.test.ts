@@ -16,7 +16,7 @@ describe('QV_UTILS', () => {
     [null, ''],
     [undefined, ''],
     [0, '0'],
-    ['a & "b" <c>', 'a &amp; &quot;b&quot; &lt;c>'],
+    ['a & "b" <c>', 'a &amp; &quot;b&quot; &lt;c&gt;'],
     ["d'Arc", 'd&#39;Arc'],
   ])('esc(%j) = %j', async (v, out) => expect((await load()).esc(v)).toBe(out));
 

@@ -1,4 +1,5 @@
 /** `QV_UTILS`: the small pure helpers of the statement, document and subcontractor screens. */
+import { escHtml } from '../../shared/html';
 
 export interface QvUtils {
   esc(s: unknown): string;
@@ -6,11 +7,7 @@ export interface QvUtils {
   frDate(d: unknown): string;
 }
 
-/** Narrow escaper (&, ", <, and the single quote for inline handlers); 0 gives "0". */
-function esc(s: unknown): string {
-  if (s === null || s === undefined) return '';
-  return String(s).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/'/g, '&#39;');
-}
+const esc = escHtml;
 
 /** Two decimals with a comma, no thousands grouping: 1234.5 gives "1234,50 €". */
 function eur(n: unknown): string {

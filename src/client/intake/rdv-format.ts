@@ -1,4 +1,5 @@
 /** Texts of the appointment requests: amounts, durations, French dates, the final price and the reply. */
+import { localDay } from '../../shared/calendar';
 import { finalPrice } from '../../shared/intake';
 
 /** Amount the French way with two decimals, then " €"; null gives 0,00 €. */
@@ -31,8 +32,7 @@ export function _rdvFormatDateFr(dateStr: unknown): string {
 
 /** Today as `YYYY-MM-DD`, local time. */
 export function _rdvToday(now: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+  return localDay(now);
 }
 
 export interface PrixSaisi {

@@ -3,6 +3,7 @@
  * `app.html?ancienne=1#inter-<id>`: its drawing, related mails, fee requests and decisions,
  * documents (upload, zoom, removal). Its status actions live in `status-actions`.
  */
+import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, openModal, toast } from '../core/app-core';
 import { webmailAddress } from '../core/embedded';
@@ -16,7 +17,6 @@ import { isStandIn } from './old-detail-entry';
 import { genereRapportZT } from './report';
 import { initStatusActions, statusActionGlobals } from './status-actions';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const MODAL = 'modal-inter-detail';
 
 const S = {
@@ -173,8 +173,8 @@ export async function uploadDocMulti(interId: number, input: FileSource): Promis
   if (zone) zone.style.opacity = '0.5';
   let sent = 0;
   for (const f of files) {
-    if (f.size > MAX_UPLOAD_BYTES) {
-      toast(`${f.name} : fichier trop lourd (max 10 Mo)`, 'warn');
+    if (!withinUploadLimit(f.size)) {
+      toast(`${f.name} : fichier trop lourd (max ${UPLOAD_LIMIT_TEXT})`, 'warn');
       continue;
     }
     try {

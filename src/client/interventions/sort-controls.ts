@@ -2,6 +2,7 @@
  * The "⇅ Tri & Filtre" panel and the header buttons that open it, on the desktop and mobile pages.
  * The request hook itself is in `sort-hook.ts`.
  */
+import { sessionHeader } from '../core/session-token';
 import { VantoricAPI } from '../core/api-client';
 import { escHtml } from '../core/formatters';
 import { apiOrigin } from '../core/platform';
@@ -22,10 +23,6 @@ const FUNNEL =
 
 const state: { techs: TechUser[] | null; loading: Promise<TechUser[] | null> | null } = { techs: null, loading: null };
 
-function token(): string {
-  return localStorage.getItem('qv_mobile_token') || localStorage.getItem('qv_token') || '';
-}
-
 /** Users that may hold interventions, in the server's order; null when the request failed. */
 export function parseTechUsers(body: unknown): TechUser[] {
   const o = body as { success?: boolean; data?: unknown } | null;
@@ -40,7 +37,7 @@ async function loadTechs(): Promise<TechUser[] | null> {
   state.loading = (async () => {
     try {
       const res = await nextFetch()(`${apiOrigin()}/api.php?action=users`, {
-        headers: { 'X-Session-Token': token() },
+        headers: sessionHeader(),
         credentials: 'include',
       });
       const body = await res.json();

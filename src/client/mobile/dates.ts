@@ -1,10 +1,9 @@
 /** The device's local calendar: dates `YYYY-MM-DD`, weeks from Monday, French labels. */
+import { localDay } from '../../shared/calendar';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function isoDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export const isoDate = localDay;
 
 /** A local date at noon, so no clock change moves it to another day. */
 export function atNoon(date: string): Date {

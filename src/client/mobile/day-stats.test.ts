@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SLOT_CASES } from '../../shared/slot-cases';
 import { countConflicts, countLate } from './day-stats';
 
 const slot = (heure_debut: string, heure_fin: string, technicien_id: number | null = 7, status = 'confirmed') => ({
@@ -17,8 +18,20 @@ describe('countConflicts', () => {
     ['two technicians', [slot('09:00', '11:00', 7), slot('10:00', '12:00', 8)], 0],
     ['unassigned ones', [slot('09:00', '11:00', null), slot('10:00', '12:00', null)], 0],
     ['an end time missing', [slot('09:00', ''), slot('10:00', '12:00')], 0],
+    ['a done or realised one holds nothing', [slot('09:00', '11:00', 7, 'done'), slot('10:00', '12:00'), slot('10:00', '12:00', 7, 'realise')], 0],
   ])('%s', (_label, list, expected) => {
     expect(countConflicts(list)).toBe(expected);
+  });
+});
+
+describe('countConflicts by the shared table', () => {
+  it.each(SLOT_CASES)('%s', (_label, a, b, clash) => {
+    expect(
+      countConflicts([
+        { ...a, technicien_id: 7 },
+        { ...b, technicien_id: 7 },
+      ]),
+    ).toBe(clash ? 1 : 0);
   });
 });
 

@@ -1,4 +1,5 @@
 /** The day's counters: late interventions and overlapping ones of one technician. */
+import { slotsClash } from '../../shared/slots';
 
 export interface Timed {
   status?: string | null;
@@ -15,7 +16,7 @@ export function countLate(list: readonly Timed[], now: string): number {
   return list.filter((i) => !NOT_LATE.has(String(i.status ?? '')) && hm(i.heure_debut) !== '' && hm(i.heure_debut) < now).length;
 }
 
-/** Pairs of one technician's interventions whose times overlap, over every pair of the day. */
+/** Pairs of one technician's interventions that clash by the planning's slot rule, over every pair of the day. */
 export function countConflicts(list: readonly Timed[]): number {
   const byTech = new Map<string, Timed[]>();
   for (const i of list) {
@@ -27,13 +28,8 @@ export function countConflicts(list: readonly Timed[]): number {
   }
   let n = 0;
   for (const group of byTech.values()) {
-    const sorted = [...group].sort((a, b) => hm(a.heure_debut).localeCompare(hm(b.heure_debut)));
-    for (let a = 0; a < sorted.length; a++) {
-      for (let b = a + 1; b < sorted.length; b++) {
-        const start = hm(sorted[b]!.heure_debut);
-        const end = hm(sorted[a]!.heure_fin);
-        if (start !== '' && end !== '' && start < end) n++;
-      }
+    for (let a = 0; a < group.length; a++) {
+      for (let b = a + 1; b < group.length; b++) if (slotsClash(group[a] as Timed, group[b] as Timed)) n++;
     }
   }
   return n;

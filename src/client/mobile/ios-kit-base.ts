@@ -1,12 +1,7 @@
-/** Small pieces shared by the widgets of the iOS-style kit; the kit depends on nothing but the browser. */
+/** Small pieces shared by the widgets of the iOS-style kit; the kit depends on nothing but the browser and the shared escaper. */
+import { escHtml } from '../../shared/html';
 
-const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text for HTML; an absent value gives the empty text (0 and false stay visible). */
-export function esc(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
+export const esc = escHtml;
 
 /** A 3 ms vibration where the device has one. */
 export function tick(): void {

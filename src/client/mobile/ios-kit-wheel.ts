@@ -2,6 +2,7 @@
  * Wheel columns and the pickers built from them. Momentum and snapping are the platform's scrolling
  * and the style sheet's snap points; the script only paints the drum and reports settled values.
  */
+import { localDay } from '../../shared/calendar';
 import { afterFrames, el, scrollBehavior, tick, uid } from './ios-kit-base';
 
 /** Height of one row; the style sheet uses the same. */
@@ -290,9 +291,7 @@ export function timePicker(host: HTMLElement, opts: { value?: string; step?: num
 }
 
 /** A local calendar date as YYYY-MM-DD. */
-export function isoDay(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
+export const isoDay = localDay;
 
 const dayLabel = new Intl.DateTimeFormat('fr-FR', { weekday: 'short', day: 'numeric', month: 'short' });
 

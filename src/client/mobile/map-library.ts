@@ -1,5 +1,6 @@
 /** The map library and its tiles' address, for the map view and the detail's small map. */
 import type * as Leaflet from 'leaflet';
+import { readShellConfig } from '../core/shell-config';
 import { QV_ORIGIN } from './session';
 
 type L = typeof Leaflet;
@@ -8,8 +9,7 @@ let lib: Promise<L> | undefined;
 /** The tiles' address of `/shell-config.json`, else OpenStreetMap's. */
 export async function tilesUrl(): Promise<string> {
   try {
-    const res = await fetch(`${QV_ORIGIN}/shell-config.json`, { credentials: 'same-origin' });
-    const cfg = (await res.json()) as { map_tiles_url?: string };
+    const cfg = await readShellConfig(QV_ORIGIN);
     if (cfg.map_tiles_url) return cfg.map_tiles_url;
   } catch (err) {
     console.warn('[Vantoric] adresse des tuiles :', err);

@@ -5,7 +5,7 @@ import { mToast, qvToast } from './toast';
 
 describe('esc', () => {
   it.each([
-    ['zero', 0, ''],
+    ['zero stays visible', 0, '0'],
     ['nothing', undefined, ''],
     ['markup', '<b>"A" & \'B\'</b>', '&lt;b&gt;&quot;A&quot; &amp; &#39;B&#39;&lt;/b&gt;'],
     ['a number', 42, '42'],

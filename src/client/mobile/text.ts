@@ -1,12 +1,7 @@
 /** The small text functions of the mobile page's views, cards and sheets. */
+import { escHtml } from '../../shared/html';
 
-const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text for HTML: a false value gives the empty text; both quote kinds are escaped. */
-export function esc(value: unknown): string {
-  if (!value) return '';
-  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
+export const esc = escHtml;
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {
   pending: 'En attente',

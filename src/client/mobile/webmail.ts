@@ -1,11 +1,11 @@
 /** The Webmail view: the company webmail in a frame, loaded the first time the view is shown. */
+import { readShellConfig } from '../core/shell-config';
 import { QV_ORIGIN } from './session';
 
 let asked: Promise<string> | undefined;
 
 function webmailUrl(): Promise<string> {
-  asked ??= fetch(`${QV_ORIGIN}/shell-config.json`, { credentials: 'same-origin' })
-    .then((r) => r.json() as Promise<{ webmail_url?: string }>)
+  asked ??= readShellConfig(QV_ORIGIN)
     .then((c) => c.webmail_url ?? '')
     .catch((err) => {
       asked = undefined;

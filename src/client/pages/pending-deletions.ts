@@ -1,4 +1,7 @@
-// Stand-alone page: the Outlook deletions waiting for a decision. Its own request, escaper and messages.
+// Stand-alone page: the Outlook deletions waiting for a decision. Its own request and messages; the shared escaper.
+import { sessionHeader } from '../core/session-token';
+import { escHtml } from '../../shared/html';
+
 export const RELOAD_MS = 30000;
 
 export interface PendingDeletion {
@@ -15,14 +18,7 @@ export interface PendingDeletion {
   subject?: string | null;
 }
 
-export function esc(v: unknown): string {
-  return String(v ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export const esc = escHtml;
 
 /** 2026-09-19T10:15:42.123 → 2026-09-19 10:15 */
 export function detectedAt(v: string | null | undefined): string {
@@ -32,8 +28,7 @@ export function detectedAt(v: string | null | undefined): string {
 
 async function call(action: string, method: 'GET' | 'POST', body?: unknown): Promise<{ ok?: boolean; error?: string; items?: PendingDeletion[] }> {
   const headers: Record<string, string> = {};
-  const token = localStorage.getItem('qv_mobile_token') || localStorage.getItem('qv_token');
-  if (token) headers['X-Session-Token'] = token;
+  Object.assign(headers, sessionHeader());
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   const res = await fetch(`/api.php?action=${action}`, {
     method,

@@ -1,4 +1,7 @@
 // Stand-alone page: a purchase-order workbook checked against the interventions.
+import { sessionHeader } from '../core/session-token';
+import { escHtml } from '../../shared/html';
+
 export interface BdcAnswer {
   ok?: boolean;
   error?: string;
@@ -9,14 +12,7 @@ export interface BdcAnswer {
   raw_log?: string;
 }
 
-export function esc(v: unknown): string {
-  return String(v ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export const esc = escHtml;
 
 const $ = (id: string) => document.getElementById(id)!;
 
@@ -54,8 +50,7 @@ export async function verify(): Promise<void> {
   const fd = new FormData();
   fd.append('xlsx', file);
   const headers: Record<string, string> = {};
-  const token = localStorage.getItem('qv_token') || localStorage.getItem('qv_mobile_token');
-  if (token) headers['X-Session-Token'] = token;
+  Object.assign(headers, sessionHeader());
   let ans: BdcAnswer;
   try {
     const res = await fetch('/api.php?action=verify_bdc_xlsx', { method: 'POST', body: fd, headers, credentials: 'include' });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { detectConflicts, type MergeMeta, mergePlan, pickKeep } from './conflict-rules';
 import type { Rec } from './week-tile';
+import { SLOT_CASES } from '../../shared/slot-cases';
 
 let n = 0;
 const at = (heure_debut: string | null, heure_fin: string | null, extra: Rec = {}): Rec => ({
@@ -42,6 +43,10 @@ describe('detectConflicts', () => {
     ],
   ])('%s', (_label, list, expected) => {
     expect(found(list)).toEqual(expected);
+  });
+
+  it.each(SLOT_CASES)('by the shared table: %s', (_label, a, b, clash) => {
+    expect(found([at(null, null, { ...a }), at(null, null, { ...b })])).toEqual(clash ? [0, 1] : []);
   });
 
   it('gives the same answer whatever the order', () => {

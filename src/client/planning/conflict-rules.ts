@@ -2,15 +2,10 @@
  * The planning's conflict rules: which loaded interventions hold the same technician at the same
  * time, which of a set of duplicates to keep, and which ticked one a merge keeps.
  */
-import { timeMinutes } from '../../shared/interventions';
+import { holdsSlot, slotSpan, spansOverlap } from '../../shared/slots';
 import type { Rec } from './week-tile';
 
-/** A cancelled or realised intervention no longer holds its slot. */
-const FREED = new Set(['cancelled', 'done', 'realise']);
-
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-/** `HH:MM` or `HH:MM:SS` as minutes of the day, so that "09:00" and "09:00:00" are one time. */
-export const minutesOf = (t: unknown): number | null => timeMinutes(str(t) || null);
 const techKey = (i: Rec) => str(i.technicien_id) || '0';
 
 export interface Span {
@@ -18,21 +13,20 @@ export interface Span {
   end: number;
 }
 
-/** Both times of an intervention, or null when either is missing or unreadable. */
+/** Both times of an intervention, or null when either is missing or unreadable (the shared slot rule). */
 export function spanOf(i: Rec): Span | null {
-  const start = minutesOf(i.heure_debut);
-  const end = minutesOf(i.heure_fin);
-  return start === null || end === null ? null : { start, end };
+  const span = slotSpan(i);
+  return span ? { start: span[0], end: span[1] } : null;
 }
 
 /** Strict overlap: slots that only touch are not in conflict, equal slots are. */
-export const overlaps = (a: Span, b: Span): boolean => a.start < b.end && a.end > b.start;
+export const overlaps = (a: Span, b: Span): boolean => spansOverlap([a.start, a.end], [b.start, b.end]);
 
 /** Ids of the interventions that overlap another of the same technician (or of the unassigned) on the same day. */
 export function detectConflicts(inters: readonly Rec[]): Set<number> {
   const out = new Set<number>();
   const list = [...inters].sort((a, b) => str(a.date_inter).localeCompare(str(b.date_inter)) || str(a.heure_debut).localeCompare(str(b.heure_debut)));
-  const spans = list.map((i) => (FREED.has(str(i.status)) ? null : spanOf(i)));
+  const spans = list.map((i) => (holdsSlot(i) ? spanOf(i) : null));
   for (let x = 0; x < list.length; x++) {
     const a = list[x] as Rec;
     const sa = spans[x];

@@ -2,14 +2,11 @@
  * The planning's calendar: local week bounds, shown weekdays, the week's label, day offsets and the
  * French public holidays. Every `YYYY-MM-DD` here is formed from the local year, month and day.
  */
+import { localDay } from '../../shared/calendar';
 import { MONTHS } from '../core/formatters';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** Local calendar day of `d` as `YYYY-MM-DD`. */
-export function isoDay(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export const isoDay = localDay;
 
 /** Local midnight of a `YYYY-MM-DD` day; null when the text is not one. */
 export function parseIsoDay(iso: string): Date | null {

@@ -3,6 +3,8 @@
  * 22 left to right. Its own bundle, loaded after the desktop page's script by a page that provides
  * its elements; it reaches the page through its globals only, and keeps its state here.
  */
+import { localDay } from '../../shared/calendar';
+import { escHtml } from '../../shared/html';
 import { wrapGlobal } from '../core/expose';
 
 const START = 7;
@@ -24,14 +26,9 @@ let shownDay = '';
 /** The planning's own view switch, as it was before the timeline wrapped it. */
 let innerSetPlanView: ((view: string) => unknown) | null = null;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-/** The five characters that markup gives a meaning to. */
-export function escGantt(v: unknown): string {
-  return str(v).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
+export const escGantt = escHtml;
 
 export const ganttDay = (): string => shownDay || localDay(new Date());
 

@@ -1,4 +1,5 @@
 /** "Matériel requis" and "Documents joints" of the Fiche tab. */
+import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
 import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, ICONS, toast } from './helpers';
 import { readMatRows, readPrice } from './save';
@@ -6,7 +7,6 @@ import { type Rec, S } from './state';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const OFFERED = '.pdf,.jpg,.jpeg,.png,.gif,.webp,.doc,.docx,.eml,.msg,.xlsx,.xls,.csv,.txt,.zip';
 
 // ---- material ----
@@ -113,7 +113,7 @@ export function documentsSection(i: Rec): string {
           .join('')}</ul>`
       : '<p class="fi-muted">Aucun document.</p>';
   }
-  return `${list}<div id="f-doc-zone" class="fi-drop" role="button" tabindex="0">Glisser-déposer ou cliquer pour ajouter · PDF, images, mails, Word/Excel (max 10 Mo)${
+  return `${list}<div id="f-doc-zone" class="fi-drop" role="button" tabindex="0">Glisser-déposer ou cliquer pour ajouter · PDF, images, mails, Word/Excel (max ${UPLOAD_LIMIT_TEXT})${
     S.isNew ? ' — envoyés à la création' : ''
   }</div><input type="file" id="f-doc-input" multiple accept="${OFFERED}" hidden>`;
 }
@@ -136,7 +136,7 @@ export async function uploadFiles(files: readonly File[], hooks: SheetHooks): Pr
   if (!files.length) return;
   const ok: File[] = [];
   for (const f of files) {
-    if (f.size > MAX_UPLOAD_BYTES) toast(`${f.name} : trop lourd (max 10 Mo)`);
+    if (!withinUploadLimit(f.size)) toast(`${f.name} : trop lourd (max ${UPLOAD_LIMIT_TEXT})`);
     else ok.push(f);
   }
   if (S.isNew) {

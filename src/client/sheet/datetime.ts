@@ -2,6 +2,7 @@
  * Typed date and time fields in front of the browser's own inputs. The native input stays in the
  * page, hidden, and keeps the value in its usual form, so every other reader sees it unchanged.
  */
+import { localDay } from '../../shared/calendar';
 
 export type Parsed = { kind: 'clear' } | { kind: 'bad' } | { kind: 'ok'; value: string };
 
@@ -21,9 +22,7 @@ export function parseTypedTime(text: string): Parsed {
   return { kind: 'ok', value: `${pad(h)}:${pad(min)}` };
 }
 
-export function isoOf(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export const isoOf = localDay;
 
 /** Noon of a `YYYY-MM-DD` day, local time, so that a day step never meets a summer-time change. */
 export function noonOf(iso: string): Date | null {

@@ -2,6 +2,7 @@
  * The sheet page's own small helpers: it does not load the desktop page's shared script,
  * so its toast, escaper, price format, name re-casing and status table live here.
  */
+import { escHtml } from '../../shared/html';
 
 export interface StatusDef {
   code: string;
@@ -30,11 +31,7 @@ export function stDef(code: unknown): StatusDef {
   return known ?? { code: c, label: c || '—', color: '#94a3b8', bg: '#eef1f6', ink: '#475569' };
 }
 
-/** Escapes for markup, single quote included, so a value is safe in any attribute. */
-export function esc(text: unknown): string {
-  if (text === null || text === undefined) return '';
-  return String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
+export const esc = escHtml;
 
 const PRICE_FMT = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 

@@ -2,6 +2,7 @@
  * "Rapport & synchronisations" of the Fiche tab and the header's "Géocoder": the report in the sibling
  * report application, the Outlook calendar, the Dovrel push, the J-1 / H-2 reminders, the site's coordinates.
  */
+import { readShellConfig } from '../core/shell-config';
 import { VantoricAPI } from '../core/api-client';
 import { errMsg, type SheetHooks } from './api';
 import { esc, ICONS, toast } from './helpers';
@@ -15,9 +16,8 @@ let reportBase = '';
 let baseAsked: Promise<void> | null = null;
 
 export function loadReportBase(): Promise<void> {
-  baseAsked ??= fetch(`${S.QV_FILES_ORIGIN}/shell-config.json`.replace(/^\//, ''), { credentials: 'same-origin' })
-    .then((r) => (r.ok ? r.json() : {}))
-    .then((c: Rec) => {
+  baseAsked ??= readShellConfig(S.QV_FILES_ORIGIN)
+    .then((c) => {
       reportBase = txt(c.report_app_url).replace(/\/+$/, '');
     })
     .catch(() => undefined);

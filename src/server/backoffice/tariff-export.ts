@@ -1,4 +1,4 @@
-import { buildCsv, utcDay } from '../../client/core/csv';
+import { buildCsv, utcDay } from '../../shared/csv';
 import type { DB } from '../core/db';
 import { tarifsForExport } from '../tariffs/repository';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { nowIso } from './db';
-import { hashToken } from './sessions';
+import { hashToken, headerToken } from './sessions';
 import { createUser, disableUser, setPassword } from './users';
 
 let t: TestApp;
@@ -51,5 +51,17 @@ describe('a refused session says why', () => {
     expect((await t.call('GET', 'me', { token: first.body.data.token })).body.data).toEqual({ reason: 'password_changed' });
     const second = await t.call('POST', 'login', { body: { username: 'pierre', password: '000011112222' } });
     expect((await t.call('GET', 'me', { token: second.body.data.token })).status).toBe(200);
+  });
+});
+
+describe('headerToken', () => {
+  it.each<[string, Record<string, string | string[] | undefined>, string | null]>([
+    ['the pages’ header, as Node lower-cases it', { 'x-session-token': 'T' }, 'T'],
+    ['an empty header is none', { 'x-session-token': '' }, null],
+    ['a repeated header is refused', { 'x-session-token': ['A', 'B'] }, null],
+    ['no header', {}, null],
+    ['another header is not read', { authorization: 'Bearer T' }, null],
+  ])('%s', (_label, headers, token) => {
+    expect(headerToken({ headers })).toBe(token);
   });
 });

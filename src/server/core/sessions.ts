@@ -5,6 +5,13 @@ import { nowIso } from './db';
 import type { SessionRefusal, User } from '../../shared/user';
 import type { Role } from '../../shared/roles';
 import { identifierKey } from './text';
+import { SESSION_HEADER } from '../../shared/mode';
+
+/** The session token a request carries in the pages' session header, or null. */
+export function headerToken(req: { headers: Record<string, string | string[] | undefined> }): string | null {
+  const v = req.headers[SESSION_HEADER.toLowerCase()];
+  return typeof v === 'string' && v ? v : null;
+}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

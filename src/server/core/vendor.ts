@@ -1,3 +1,4 @@
+import { SHELL_CONFIG_FILE, type ShellConfig } from '../../shared/shell-config';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,16 +9,7 @@ const VENDOR_FILES: Readonly<Record<string, string>> = {
   'xlsx.full.min.js': 'node_modules/@e965/xlsx/dist/xlsx.full.min.js',
 };
 
-/** Addresses of outside pages that the desktop frame shows (settings, never built into the bundle). */
-export interface ShellConfig {
-  webmail_url: string;
-  owa_url: string;
-  apk_url: string;
-  /** Tile address of the map, with `{z}`, `{x}` and `{y}` (and optionally `{s}`). */
-  map_tiles_url: string;
-  /** The sibling report application's site (http or https, no trailing slash), or empty. */
-  report_app_url: string;
-}
+export type { ShellConfig };
 
 function httpBase(v: string | undefined): string {
   try {
@@ -53,7 +45,7 @@ export async function vendorRoutes(app: FastifyInstance): Promise<void> {
       return res.send(fs.createReadStream(file));
     });
   }
-  app.get('/shell-config.json', async (_req, res) => {
+  app.get(`/${SHELL_CONFIG_FILE}`, async (_req, res) => {
     res.header('Cache-Control', 'no-cache');
     return shellConfig(app.config.env);
   });

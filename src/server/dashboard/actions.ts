@@ -1,4 +1,6 @@
+import { localDay } from '../../shared/calendar';
 import * as contracts from '../../shared/contracts/dashboard';
+import { holdsSlot } from '../../shared/slots';
 import { dayRangeError } from '../../shared/calendar';
 import { isPayValidated, revenueCents, toCents } from '../../shared/interventions';
 import { currentMonth, monthRange, techPayCents } from '../finance/recap';
@@ -16,8 +18,6 @@ export interface DashboardCounter {
 }
 
 export const dashboardCounters = contributionPoint<DashboardCounter>('dashboard.counters');
-
-const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 function shiftMonth(month: string, delta: number): string {
   const [y, m] = month.split('-').map(Number) as [number, number];
@@ -84,7 +84,7 @@ export const dashboardActions = [
     const conflicts = await conflictIds(
       db,
       rows
-        .filter((r) => Number(r.bloque_planning) !== 0 && r.status !== 'cancelled' && r.status !== 'expired')
+        .filter(holdsSlot)
         .map((r) => ({ id: Number(r.id), technicien_id: r.technicien_id, date_inter: r.date_inter, heure_debut: r.heure_debut, heure_fin: r.heure_fin })),
     );
 

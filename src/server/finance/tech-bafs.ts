@@ -7,7 +7,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import * as contracts from '../../shared/contracts/finance';
 import { type BafPersisted, bafNumero, isPaid, isSigned, lastMonths, mayAnswer, mayMove, maySend, type TechBaf, type TechBafMonth } from '../../shared/finance';
 import { roleAtLeast } from '../../shared/roles';
-import { buildCsv } from '../../client/core/csv';
+import { buildCsv } from '../../shared/csv';
 import { nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
 import { sendMail } from '../core/mail';

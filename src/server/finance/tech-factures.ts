@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import * as contracts from '../../shared/contracts/finance';
-import { INVOICE_TYPES, invoiceTypeOf, MAX_INVOICE_BYTES } from '../../shared/finance';
+import { INVOICE_TYPES, invoiceTypeOf } from '../../shared/finance';
+import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
 import { roleAtLeast } from '../../shared/roles';
 import { nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
@@ -46,7 +47,7 @@ export const techFactureActions = [
     const file = ctx.files.find((f) => f.field === 'file') ?? ctx.files[0];
     if (!file) throw badRequest('Aucun fichier reçu');
     if (file.size === 0) throw badRequest('Fichier vide');
-    if (file.size > MAX_INVOICE_BYTES) throw badRequest('Facture trop volumineuse (10 Mo au plus)');
+    if (!withinUploadLimit(file.size)) throw badRequest(`Facture trop volumineuse (${UPLOAD_LIMIT_TEXT} au plus)`);
     const kind = invoiceTypeOf(await head(file.path));
     if (!kind) throw badRequest('Facture refusée : PDF, JPEG ou PNG uniquement');
     const userId = ctx.user.id;

@@ -1,4 +1,5 @@
 /** Writes of a request: typed creation, status, address and proposal. */
+import { localDay } from '../../shared/calendar';
 import type { z } from 'zod';
 import type { rdvCreate, rdvUpdate } from '../../shared/contracts/intake';
 import { finalPrice } from '../../shared/intake';
@@ -8,11 +9,7 @@ import { badRequest, notFound } from '../core/registry';
 import { findRequest, type RequestRow } from './requests';
 import { estimateTravel, requestTravelColumns } from './travel';
 
-/** The server's local calendar day. */
-export function localDay(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
+export { localDay };
 
 export async function checkPeople(db: DB, technicienId: number | null | undefined, coTechnicienId: number | null | undefined): Promise<void> {
   const ids = [technicienId, coTechnicienId].filter((v): v is number => typeof v === 'number');

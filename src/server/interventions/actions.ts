@@ -1,4 +1,5 @@
 import * as contracts from '../../shared/contracts/interventions';
+import { holdsSlot } from '../../shared/slots';
 import { type InterventionStatus, statusLabel, TRANSITION_MESSAGES, transitionRefusal } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import { nowIso } from '../core/db';
@@ -59,7 +60,7 @@ const recordActions = [
     const [history, parts, clash] = await Promise.all([
       historyOf(ctx.db, id),
       detailParts(ctx.contributions, ctx.db, wire, ctx.user),
-      row.bloque_planning !== 0 && row.status !== 'cancelled' && row.status !== 'expired' && row.archived === 0
+      holdsSlot(row)
         ? overlapping(ctx.db, { id, technicien_id: row.technicien_id, date_inter: row.date_inter, heure_debut: row.heure_debut, heure_fin: row.heure_fin })
         : [],
     ]);

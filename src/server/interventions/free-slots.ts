@@ -5,7 +5,7 @@
 import { isClockTime, minutesOf } from '../../shared/calendar';
 import type { FreeSlot } from '../../shared/contracts/inter-services';
 import type { DB } from '../core/db';
-import { involves } from './repository';
+import { holdsSlotSql, involves } from './repository';
 
 /** The working day offered, in minutes since midnight. */
 export const DAY_START_MIN = 8 * 60;
@@ -71,9 +71,8 @@ export async function busyOfDay(db: DB, techId: number, day: string): Promise<Bu
     .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
     .select(['interventions.date_inter', 'interventions.heure_debut', 'interventions.heure_fin', 'interventions.category', 'ty.duration_minutes'])
     .where(involves(techId))
-    .where('interventions.archived', '=', 0)
-    .where('interventions.status', 'not in', ['cancelled', 'expired'])
-    .where('interventions.bloque_planning', '!=', 0)
+    // Held slots by the planning's one rule; their spans here are the free-slot search's own.
+    .where(holdsSlotSql('interventions'))
     .where((eb) =>
       eb.or([eb('interventions.date_inter', '=', day), eb.and([eb('interventions.date_inter', '<', day), eb('interventions.date_fin', '>=', day)])]),
     )

@@ -2,9 +2,7 @@ import { type Kysely, SqliteAdapter, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { openBareDatabase } from '../testing/test-databases';
-import { slotsOverlap } from '../../shared/interventions';
 import { interventionMigrations, listIndexMigrations, searchIndexMigrations } from './migrations';
-import { slotSpan } from './repository';
 import { prng } from '../bench/lib/data';
 import { nowIso } from '../core/db';
 import type { SessionUser } from '../core/registry';
@@ -130,7 +128,7 @@ describe('the rows the database writes as JSON', () => {
         date_inter: `2026-03-${String(1 + (k % 5)).padStart(2, '0')}`,
         date_fin: pick([null, '2026-03-09']),
         heure_debut: pick([null, '08:00', '09:30', '9:45', '10:00', '23:30', 'matin']),
-        heure_fin: pick([null, '09:00', '10:15', '11:00', '07:00', '']),
+        heure_fin: pick([null, '09:00', '10:15', '11:00', '11:00', '07:00', '']),
         technicien_id: pick([null, c.tech.id, c.tech2.id]),
         bloque_planning: pick([0, 1, 1]),
         client_final: pick([null, 'Mairie', 'Café « Tab »\t']),
@@ -138,7 +136,7 @@ describe('the rows the database writes as JSON', () => {
         // Amounts written by another path may hold more than cents.
         prix_achat: pick([null, 0, 80, 12.5, 99.99, 1234.05, 12.3456]),
         prix_session: pick([null, 150, 0.1, 45.67, 7.777]),
-        status: pick(['pending', 'confirmed', 'done', 'cancelled', 'expired', 'realise']),
+        status: pick(['pending', 'confirmed', 'confirmed', 'reserved', 'done', 'cancelled', 'expired', 'realise']),
         genere_rapport: pick([0, 1]),
         zdk_report_id: pick([null, '', 'R1']),
         sync_last_status: pick([null, null, 'error', 'ok']),
@@ -278,7 +276,8 @@ describe('conflicts of a list that holds whole days', () => {
     const other = await createInter(t, c, { date_inter: '2026-03-12', technicien_id: c.tech2.id, heure_debut: '09:00', heure_fin: '11:00' });
     // The last row of the last day, left out by the limit, still clashes with the other technician's.
     await createInter(t, c, { date_inter: '2026-03-12', technicien_id: c.tech2.id, heure_debut: '10:45', heure_fin: '12:00' });
-    const expected = { [a]: false, [realised]: true, [b]: true, [cancelled]: false, [quiet]: false, [loose]: false, [other]: true };
+    // A realised one no longer holds its slot: b, listed beside it, is free.
+    const expected = { [a]: false, [realised]: false, [b]: false, [cancelled]: false, [quiet]: false, [loose]: false, [other]: true };
     expect(flags(await list({ ...all, limit: 7 }))).toEqual(expected);
     // An ordering-party filter that keeps the same rows takes the general reading.
     expect(flags(await list({ ...all, limit: 7, donneur_id: c.donneurId }))).toEqual(expected);
@@ -301,21 +300,6 @@ describe('the month list query', () => {
     expect(details[0]).toContain('COVERING INDEX interventions_list (date_inter>? AND date_inter<?)');
     expect(details.join(' | ')).not.toContain('TEMP B-TREE');
     expect(details.join(' | ')).toContain('COVERING INDEX interventions_slots');
-  });
-});
-
-describe('slot spans', () => {
-  const times = [null, '', '9:00', '09:00', '09:00:00', '10:30', '23:59', '00:00', '24:00', 'midi'];
-  it('overlap exactly when slotsOverlap says so', () => {
-    const slots = times.flatMap((heure_debut) => times.map((heure_fin) => ({ heure_debut, heure_fin })));
-    for (const a of slots) {
-      for (const b of slots) {
-        const sa = slotSpan(a);
-        const sb = slotSpan(b);
-        const viaSpans = !!sa && !!sb && sa[0] < sb[1] && sb[0] < sa[1];
-        expect({ a, b, overlap: viaSpans }).toEqual({ a, b, overlap: slotsOverlap(a, b) });
-      }
-    }
   });
 });
 

@@ -6,11 +6,10 @@ import {
   type InterventionStatus,
   PLACEHOLDER_USERNAME,
   priceSplit,
-  slotsOverlap,
-  timeMinutes,
   toCents,
   UNASSIGNED_MARKERS,
 } from '../../shared/interventions';
+import { FREEING_STATUSES, holdsSlot, slotSpan, spansOverlap } from '../../shared/slots';
 import { type DB, nowIso } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 import { getSetting } from '../core/settings';
@@ -18,6 +17,12 @@ import { identifierKey } from '../core/text';
 import type { Database } from '../core/db';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
+
+/** `holdsSlot` in SQL, over the columns of `table` (the interventions or an alias of them). */
+export function holdsSlotSql(table: string) {
+  const col = (c: string) => sql.ref(`${table}.${c}`);
+  return sql<SqlBool>`(${col('status')} not in (${sql.join([...FREEING_STATUSES])}) and ${col('archived')} = 0 and ${col('bloque_planning')} != 0)`;
+}
 
 /** The record with the names that the screens read beside the ids. */
 export function selectInterventions(db: DB) {
@@ -235,7 +240,7 @@ export function selectListJson(db: DB) {
 /** "start-end|other,other…": the row's slot and the others of its technician's day, only for a row that may clash. */
 function slotsOfRow(eb: EB) {
   const col = (c: string) => sql.ref(`interventions.${c}`);
-  const mayClash = sql`${col('bloque_planning')} != 0 and ${col('status')} not in (${'cancelled'}, ${'expired'}) and ${col('archived')} = 0 and ${col('heure_debut')} is not null`;
+  const mayClash = sql`${holdsSlotSql('interventions')} and ${col('heure_debut')} is not null and ${col('heure_fin')} is not null`;
   const own = sql`concat(${col('heure_debut')}, ${'-'}, coalesce(${col('heure_fin')}, ${''}), ${'|'}, coalesce((${otherSlotsOfDay(eb)}), ${''}))`;
   return sql<string | null>`case when ${mayClash} then ${own} end`;
 }
@@ -606,19 +611,22 @@ export async function overlapping(
   db: DB,
   s: Slot,
 ): Promise<{ id: number; heure_debut: string | null; heure_fin: string | null; ref_externe: string | null }[]> {
-  if (!s.technicien_id || !s.date_inter || !s.heure_debut) return [];
+  const own = slotSpan(s);
+  if (!s.technicien_id || !s.date_inter || !own) return [];
   let q = db
     .selectFrom('interventions')
     .select(['id', 'heure_debut', 'heure_fin', 'ref_externe'])
     .where('technicien_id', '=', s.technicien_id)
     .where('date_inter', '=', s.date_inter)
-    .where('status', 'not in', ['cancelled', 'expired'])
-    .where('archived', '=', 0)
-    // A slot that does not block the planning leaves the technician free.
-    .where('bloque_planning', '!=', 0);
+    .where(holdsSlotSql('interventions'));
   if (s.id) q = q.where('id', '!=', s.id);
   const rows = await q.orderBy('heure_debut').orderBy('id').execute();
-  return rows.filter((r) => slotsOverlap(s, r)).map((r) => ({ ...r, id: Number(r.id) }));
+  return rows
+    .filter((r) => {
+      const span = slotSpan(r);
+      return !!span && spansOverlap(own, span);
+    })
+    .map((r) => ({ ...r, id: Number(r.id) }));
 }
 
 const hhmm = (t: string | null) => String(t ?? '').slice(0, 5);
@@ -710,13 +718,7 @@ export async function conflictIds(db: DB, rows: Slot[], known?: KnownSlots): Pro
         'heure_debut',
         'heure_fin',
         // Live and blocking, told here: as a filter, these terms drew the planner to a scan of the whole table.
-        eb
-          .case()
-          .when(eb.or([eb('status', 'in', ['cancelled', 'expired']), eb('archived', '!=', 0), eb('bloque_planning', '=', 0)]))
-          .then(0)
-          .else(1)
-          .end()
-          .as('live'),
+        eb.case().when(holdsSlotSql('interventions')).then(1).else(0).end().as('live'),
       ])
       .where((eb) => eb.or(chunk.map(([tech, list]) => eb.and([eb('technicien_id', '=', tech), eb('date_inter', 'in', list)]))))
       .$if(!!known, (q) =>
@@ -747,7 +749,7 @@ export async function conflictIds(db: DB, rows: Slot[], known?: KnownSlots): Pro
   for (const l of listed) {
     const same = days.get(l.tech)?.get(l.day) ?? [];
     for (const o of same) {
-      if (o.id !== l.id && l.start < o.end && o.start < l.end) {
+      if (o.id !== l.id && spansOverlap([l.start, l.end], [o.start, o.end])) {
         out.add(l.id);
         break;
       }
@@ -810,7 +812,7 @@ type SlotRow = Slot & { id: unknown; status: string; archived: unknown; bloque_p
 /** Adds the live blocking slots of `rows` to the day lists they belong to, each slot once. */
 function addLiveSlots(rows: SlotRow[], slotsOfDay: Map<string, { id: number; start: number; end: number }[]>): void {
   for (const p of rows) {
-    if (p.status === 'cancelled' || p.status === 'expired' || Number(p.archived) !== 0 || Number(p.bloque_planning) === 0) continue;
+    if (!holdsSlot(p)) continue;
     const list = slotsOfDay.get(`${p.technicien_id}|${p.date_inter}`);
     const id = Number(p.id);
     const span = list && !list.some((o) => o.id === id) && slotSpan(p);
@@ -822,7 +824,7 @@ function overlappingSlots(listed: ListedSlot[], slotsOfDay: Map<string, { id: nu
   const out = new Set<number>();
   for (const l of listed) {
     for (const o of slotsOfDay.get(`${l.tech}|${l.day}`) ?? []) {
-      if (o.id !== l.id && l.start < o.end && o.start < l.end) {
+      if (o.id !== l.id && spansOverlap([l.start, l.end], [o.start, o.end])) {
         out.add(l.id);
         break;
       }
@@ -843,16 +845,15 @@ export function otherSlotsOfDay(eb: EB) {
     .whereRef('o.technicien_id', '=', 'interventions.technicien_id')
     .whereRef('o.date_inter', '=', 'interventions.date_inter')
     .whereRef('o.id', '!=', 'interventions.id')
-    .where('o.status', 'not in', ['cancelled', 'expired'])
-    .where('o.archived', '=', 0)
-    .where('o.bloque_planning', '!=', 0)
-    .where('o.heure_debut', 'is not', null);
+    .where(holdsSlotSql('o'))
+    .where('o.heure_debut', 'is not', null)
+    .where('o.heure_fin', 'is not', null);
 }
 
 /** Whether a row read with `otherSlotsOfDay` clashes: a live blocking slot that overlaps one of the others. */
 export function clashesInDay(r: Slot & { bloque_planning: unknown; status: string; archived: unknown; day_slots: string | null }): boolean {
   if (!r.day_slots || !r.technicien_id || !r.date_inter) return false;
-  if (Number(r.bloque_planning) === 0 || r.status === 'cancelled' || r.status === 'expired' || Number(r.archived) !== 0) return false;
+  if (!holdsSlot(r)) return false;
   return clashesWith(r, r.day_slots);
 }
 
@@ -864,29 +865,7 @@ function clashesWith(own: { heure_debut: string | null; heure_fin: string | null
   for (const slot of others.split(',')) {
     const cut = slot.indexOf('-');
     const other = slotSpan({ heure_debut: slot.slice(0, cut), heure_fin: slot.slice(cut + 1) || null });
-    if (other && span[0] < other[1] && other[0] < span[1]) return true;
+    if (other && spansOverlap(span, other)) return true;
   }
   return false;
-}
-
-/** `timeMinutes`, without its regular expression for the "HH:MM" that the forms store (lists read thousands). */
-function minutesOf(t: string | null): number | null {
-  if (t && t.length >= 5 && t.charCodeAt(2) === 58) {
-    const d = (k: number) => t.charCodeAt(k) - 48;
-    const [h1, h2, m1, m2] = [d(0), d(1), d(3), d(4)];
-    if (h1 >= 0 && h1 <= 9 && h2 >= 0 && h2 <= 9 && m1 >= 0 && m1 <= 9 && m2 >= 0 && m2 <= 9) {
-      const h = h1 * 10 + h2;
-      const m = m1 * 10 + m2;
-      return h < 24 && m < 60 ? h * 60 + m : null;
-    }
-  }
-  return timeMinutes(t);
-}
-
-/** Start and end minutes of a slot as `slotsOverlap` reads them; null without a start. */
-export function slotSpan(s: { heure_debut: string | null; heure_fin: string | null }): [number, number] | null {
-  const start = minutesOf(s.heure_debut);
-  if (start === null) return null;
-  const end0 = minutesOf(s.heure_fin);
-  return [start, end0 === null ? start + 1 : end0 <= start ? 24 * 60 : end0];
 }

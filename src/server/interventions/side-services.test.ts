@@ -108,6 +108,19 @@ describe('side services of an intervention', () => {
       ]);
     });
 
+    it('leaves free what the conflicts leave free: done, realised and archived work', async () => {
+      const held = await createInter(t, c, { date_inter: '2026-05-07', heure_debut: '08:00', heure_fin: '17:00' });
+      const db = await t.db();
+      await db.updateTable('interventions').set({ status: 'done' }).where('id', '=', held).execute();
+      const realised = await createInter(t, c, { date_inter: '2026-05-07', heure_debut: '08:00', heure_fin: '17:00' });
+      await db.updateTable('interventions').set({ status: 'realise' }).where('id', '=', realised).execute();
+      const merged = await createInter(t, c, { date_inter: '2026-05-07', heure_debut: '08:00', heure_fin: '17:00' });
+      await db.updateTable('interventions').set({ archived: 1 }).where('id', '=', merged).execute();
+      await createInter(t, c, { date_inter: '2026-05-07', heure_debut: '08:00', heure_fin: '16:00' });
+      const r = await t.call('GET', 'check_creneaux_libres', { token: c.resp.token, query: { technicien_id: c.tech.id, date: '2026-05-07', duree: 60 } });
+      expect(r.body.data.creneaux.map((s: { heure_debut: string }) => s.heure_debut)).toEqual(['16:00:00', '16:30:00', '17:00:00']);
+    });
+
     it('asks two hours when no duration is sent', async () => {
       await createInter(t, c, { date_inter: '2026-05-06', heure_debut: '08:00', heure_fin: '15:00' });
       const r = await t.call('GET', 'check_creneaux_libres', { token: c.tech.token, query: { technicien_id: c.tech.id, date: '2026-05-06' } });

@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { SESSION_HEADER } from '../../shared/mode';
 import { roleAtLeast } from '../../shared/roles';
 import type { DB } from '../core/db';
 import type { SessionUser } from '../core/registry';
-import { userForToken } from '../core/sessions';
+import { headerToken, userForToken } from '../core/sessions';
 
 /** Office work: technicians do not reach the module. */
 const LEAST_ROLE = 'responsable';
@@ -12,8 +11,8 @@ export { requestMode } from '../core/request-mode';
 
 /** The live session of the main application named by the request's header, if any. */
 export async function sessionUser(db: DB, req: FastifyRequest, now: Date): Promise<SessionUser | undefined> {
-  const token = req.headers[SESSION_HEADER.toLowerCase()];
-  return typeof token === 'string' && token ? userForToken(db, token, now) : undefined;
+  const token = headerToken(req);
+  return token ? userForToken(db, token, now) : undefined;
 }
 
 export function mayUseInvoicing(user: SessionUser): boolean {

@@ -1,11 +1,9 @@
 /** The printable invoice: an A4 sheet in HTML that the browser prints or saves as PDF. */
+import { escHtml } from '../../shared/html';
 import { frenchAmount, scaled } from './decimal';
 
-/** Every record text goes through this: ampersand, angle brackets and both quote marks. */
-export function esc(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return String(v).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+/** Every record text goes through this. */
+export const esc = escHtml;
 
 /** Escaped, line breaks kept. */
 export function escLines(v: unknown): string {

@@ -2,6 +2,7 @@
  * Reading request values and writing records as the invoicing API carries them: decimals as
  * scaled text, dates as YYYY-MM-DD, date-times as YYYY-MM-DD HH:MM:SS, ids and counts as numbers.
  */
+import { localDay } from '../../shared/calendar';
 import { decimalText, scaleNumber } from './decimal';
 import { ActionError } from '../core/errors';
 
@@ -11,9 +12,7 @@ export type Columns = Readonly<Record<string, Kind>>;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The server's local calendar date, YYYY-MM-DD. */
-export function localDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export const localDate = (d: Date): string => localDay(d);
 
 /** The server's local date and time, YYYY-MM-DD HH:MM:SS. */
 export function localStamp(d: Date): string {

@@ -2,6 +2,7 @@
  * The planning's reading of a period: the interventions that the week toolbar's filters keep,
  * grouped by technician, each flagged when its slot overlaps another live one of its technician.
  */
+import { holdsSlot } from '../../shared/slots';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { PLACEHOLDER_USERNAME, REALIZED_STATUSES, timeMinutes } from '../../shared/interventions';
 import type { PlanningQuery } from '../../shared/contracts/planning';
@@ -83,13 +84,10 @@ function keepsWholeDays(q: PlanningQuery, user: SessionUser): boolean {
   return user.role !== 'technicien' && q.include_realized === 1 && !q.category && q.genere_rapport === undefined;
 }
 
-// Archived ones are never read.
-const isLive = (r: SlotRow) => Number(r.bloque_planning) !== 0 && r.status !== 'cancelled' && r.status !== 'expired';
-
 /** The ids among `rows` whose slot overlaps another live one of the same technician that day. */
 function conflictsOf(db: DB, rows: SlotRow[], q: PlanningQuery, user: SessionUser): Promise<Set<number>> {
   const live = rows
-    .filter(isLive)
+    .filter(holdsSlot)
     .map((r) => ({ id: Number(r.id), technicien_id: r.technicien_id, date_inter: r.date_inter, heure_debut: r.heure_debut, heure_fin: r.heure_fin }));
   const known = keepsWholeDays(q, user) ? { where: periodWhere(q, user), boundaryDate: null, wholeDays: true } : undefined;
   return conflictIds(db, live, known);
@@ -142,6 +140,8 @@ function toPlanningWire(r: PeriodRow, names: Names, hasConflict: boolean): Plann
     date_inter: r.date_inter,
     heure_debut: r.heure_debut,
     heure_fin: r.heure_fin,
+    // The page's conflict rule reads it, as the server's does.
+    bloque_planning: int(r.bloque_planning),
     technicien_id: optInt(r.technicien_id),
     co_technicien_id: optInt(r.co_technicien_id),
     co_tech_name: co?.full_name ?? null,

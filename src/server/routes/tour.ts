@@ -1,4 +1,5 @@
 /** The tour of a technician's day, and its order optimised over the stops' GPS points. */
+import { localDay } from '../../shared/calendar';
 import * as contracts from '../../shared/contracts/routes';
 import { haversineKm, type LatLng } from '../../shared/geo';
 import type { OptimizedTour, TourStep, TourStop } from '../../shared/routes';
@@ -13,7 +14,6 @@ export function dayOwner(ctx: AuthedContext, asked: number | undefined): number 
   return asked ?? ctx.user.id;
 }
 
-const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const km1 = (n: number) => Math.round(n * 10) / 10;
 
 function timeWindow(start: string | null, end: string | null): string {

@@ -3,6 +3,7 @@
  * `<data>/uploads/<mode>/`), keeps an allow-list of extensions and serves them as attachments with
  * `nosniff`, so that an uploaded page can never run in the application's origin.
  */
+import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -15,8 +16,6 @@ import { contribute } from '../core/module';
 import { keepUpload } from '../core/uploads';
 import { interventionDetailParts } from '../interventions/detail-parts';
 import { interventionFor } from '../interventions/access';
-
-export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
 
 /** Extension → type the file is served with. No markup, script or SVG. */
 export const ALLOWED_TYPES: Readonly<Record<string, string>> = {
@@ -108,7 +107,7 @@ export const documentActions = [
       throw badRequest(`Type de fichier refusé${ext ? ` (.${ext})` : ''} : PDF, images, documents bureautiques, CSV, texte ou mails uniquement`);
     }
     if (file.size === 0) throw badRequest('Fichier vide');
-    if (file.size > MAX_DOCUMENT_BYTES) throw badRequest('Fichier trop volumineux (10 Mo au plus)');
+    if (!withinUploadLimit(file.size)) throw badRequest(`Fichier trop volumineux (${UPLOAD_LIMIT_TEXT} au plus)`);
     const stored = `${randomBytes(16).toString('hex')}.${ext}`;
     const dir = path.join(uploadsDir(ctx.config.dataDir), ctx.mode);
     await keepUpload(file, path.join(dir, stored));

@@ -1,4 +1,5 @@
 /** The sheet's recognition actions: a photo into the queue, its progress, its attachment, its capture. */
+import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
 import fs from 'node:fs/promises';
 import { roleAtLeast } from '../../shared/roles';
 import * as contracts from '../../shared/contracts/sheet';
@@ -8,7 +9,6 @@ import { keepUpload } from '../core/uploads';
 import { interventionFor } from '../interventions/access';
 import { addJob, applyJob, findJob, imagePath, imageTypeOf, type JobRow, newImageName, ocrDir } from './ocr-jobs';
 
-const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 const NOT_FOUND = 'Tâche OCR introuvable';
 const NOT_IMAGE = "Format d'image non reconnu : PNG, JPEG, WebP, GIF, BMP ou TIFF uniquement";
 
@@ -63,7 +63,7 @@ export const ocrActions = [
     if (!file && !data) throw badRequest('Aucune image reçue');
     const size = file ? file.size : data!.length;
     if (size === 0) throw badRequest('Image vide');
-    if (size > MAX_IMAGE_BYTES) throw badRequest('Image trop volumineuse (10 Mo au plus)');
+    if (!withinUploadLimit(size)) throw badRequest(`Image trop volumineuse (${UPLOAD_LIMIT_TEXT} au plus)`);
     // The type is read from the bytes: a claimed type or a file name is never trusted.
     const type = imageTypeOf(file ? await headOf(file.path) : data!.subarray(0, 16));
     if (!type) throw badRequest(NOT_IMAGE);

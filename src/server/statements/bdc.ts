@@ -1,3 +1,4 @@
+import { localDay } from '../../shared/calendar';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -57,7 +58,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A workbook date (date cell, serial number, "19/09/2026", "2026-09-19") as YYYY-MM-DD, else empty. */
 export function toIsoDate(v: unknown): string {
-  if (v instanceof Date && !Number.isNaN(v.getTime())) return `${v.getFullYear()}-${pad(v.getMonth() + 1)}-${pad(v.getDate())}`;
+  if (v instanceof Date && !Number.isNaN(v.getTime())) return localDay(v);
   if (typeof v === 'number' && v > 20000 && v < 80000) {
     const d = XLSX.SSF.parse_date_code(v);
     return d ? `${d.y}-${pad(d.m)}-${pad(d.d)}` : '';

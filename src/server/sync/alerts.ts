@@ -1,3 +1,4 @@
+import { localDay } from '../../shared/calendar';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import * as contracts from '../../shared/contracts/sync';
 import type { ServerConfig } from '../core/config';
@@ -31,8 +32,6 @@ export function dueKind(start: Date, now: Date): AlertKind | null {
   const left = start.getTime() - now.getTime();
   return WINDOWS.find((w) => left <= w.from && left > w.to)?.kind ?? null;
 }
-
-const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 /**
  * Takes the reminder's lease: one row per intervention, user, reminder and start. Only the instance

@@ -1,3 +1,4 @@
+import { localDay } from '../../../shared/calendar';
 import { isCalendarDay } from '../../../shared/calendar';
 /** Date arithmetic of the dashboard's periods, on days of the local calendar. */
 
@@ -11,9 +12,7 @@ export interface DateRange {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** `YYYY-MM-DD` of the local calendar. */
-export function ymd(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export const ymd = localDay;
 
 /** `YYYY-MM` of the local calendar. */
 export function ym(d: Date): string {

@@ -1,4 +1,5 @@
 /** Small page-level functions of the desktop frame. */
+import { buildCsv, CSV_BOM } from '../../../shared/csv';
 import { VantoricAPI } from '../api-client';
 import { App } from '../app-core';
 import { escHtml } from '../formatters';
@@ -59,16 +60,20 @@ function onTariffInput(e: Event): void {
   if (out) out.innerHTML = marginPreviewHtml(achat, session);
 }
 
-const TEMPLATE_EXAMPLES = ['PICO BTS;200.00;280.00', 'Cradlepoint;240.00;320.00', 'Audit Antenne;150.00;195.00'];
+const TEMPLATE_EXAMPLES = [
+  ['PICO BTS', '200.00', '280.00'],
+  ['Cradlepoint', '240.00', '320.00'],
+  ['Audit Antenne', '150.00', '195.00'],
+];
 
 /** Text of the tariff import template, after its byte-order mark. */
 export function csvTemplateText(types: ReadonlyArray<{ label?: unknown }>): string {
-  const lines = types.length ? types.map((t) => `${String(t.label ?? '')};0.00;0.00`) : TEMPLATE_EXAMPLES;
-  return ['type;prix_achat;prix_session', ...lines].join('\n');
+  const rows = types.length ? types.map((t) => [t.label, '0.00', '0.00']) : TEMPLATE_EXAMPLES;
+  return buildCsv(['type', 'prix_achat', 'prix_session'], rows, { bom: false, quote: 'needed' });
 }
 
 export function downloadCSVTemplate(): void {
-  const blob = new Blob(['\ufeff', csvTemplateText(App.interTypes ?? [])], { type: 'text/csv;charset=utf-8;' });
+  const blob = new Blob([CSV_BOM, csvTemplateText(App.interTypes ?? [])], { type: 'text/csv;charset=utf-8;' });
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;

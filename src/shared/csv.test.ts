@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCsv, CSV_BOM, csvCell, csvFileName } from './csv';
+import { buildCsv, CSV_BOM, type CsvOptions, csvCell, csvFileName } from './csv';
 
 describe('csvCell', () => {
   it.each([
@@ -42,6 +42,25 @@ describe('buildCsv', () => {
   it('encodes the mark as UTF-8 bytes EF BB BF', () => {
     const bytes = new TextEncoder().encode(buildCsv(['é'], []));
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  });
+});
+
+describe('buildCsv options', () => {
+  const rows = [
+    [1, 'x;y'],
+    [2, '=1'],
+  ];
+  it.each<[string, CsvOptions, string]>([
+    ['no byte-order mark', { bom: false }, 'a;b\n"1";"x;y"\n"2";"\'=1"'],
+    ['CRLF between rows', { lineEnd: '\r\n' }, `${CSV_BOM}a;b\r\n"1";"x;y"\r\n"2";"'=1"`],
+    ['quotes only where needed', { bom: false, quote: 'needed' }, 'a;b\n1;"x;y"\n2;\'=1'],
+    ['formulas left as they are', { bom: false, neutraliseFormulas: false }, 'a;b\n"1";"x;y"\n"2";"=1"'],
+  ])('%s', (_label, o, text) => {
+    expect(buildCsv(['a', 'b'], rows, o)).toBe(text);
+  });
+
+  it('quotes a cell with a quote or a line break even when quoting only where needed', () => {
+    expect([csvCell('dit "x"', { quote: 'needed' }), csvCell('l1\nl2', { quote: 'needed' })]).toEqual(['"dit ""x"""', '"l1\nl2"']);
   });
 });
 

@@ -1,0 +1,12 @@
+/** `/shell-config.json`: addresses of outside pages and services, settings of the server, never built into the bundles. */
+export interface ShellConfig {
+  webmail_url: string;
+  owa_url: string;
+  apk_url: string;
+  /** Tile address of the map, with `{z}`, `{x}` and `{y}` (and optionally `{s}`). */
+  map_tiles_url: string;
+  /** The sibling report application's site (http or https, no trailing slash), or empty. */
+  report_app_url: string;
+}
+
+export const SHELL_CONFIG_FILE = 'shell-config.json';
