@@ -126,6 +126,7 @@ export function extractFields(text: string): OcrFields {
   };
   const lines = text
     .split(/\r?\n/)
+    .flatMap(labelledParts)
     .map((l) => l.trim())
     .filter(Boolean);
   let dateLine: string | undefined;
@@ -179,6 +180,29 @@ export function extractFields(text: string): OcrFields {
   set('heure_fin', times[1]);
   if (out.contact_phone === undefined) set('contact_phone', phoneOf(text));
   return out;
+}
+
+/**
+ * A line holding several labels ("Code postal : 69002 Ville : Lyon") cut before each later label.
+ * Only a label followed by a colon cuts, so an address word like "Le" stays in its value.
+ */
+function labelledParts(line: string): string[] {
+  const f = fold(line);
+  const cuts: number[] = [];
+  for (const m of f.matchAll(/\s(?=[a-z])/g)) {
+    const at = m.index + 1;
+    const rest = f.slice(at);
+    const label = LABELS.map(([, re]) => re.exec(rest)?.[0]).find((l) => l?.includes(':') && !/[a-z]$/.test(l));
+    if (label && rest.slice(label.length).trim()) cuts.push(foldedOffset(line, at));
+  }
+  const parts: string[] = [];
+  let from = 0;
+  for (const c of cuts) {
+    parts.push(line.slice(from, c));
+    from = c;
+  }
+  parts.push(line.slice(from));
+  return parts;
 }
 
 /** Index in `line` where its first `n` folded characters end (a folded letter may be shorter). */
