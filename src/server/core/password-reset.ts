@@ -85,8 +85,8 @@ const decoyKeys = new WeakMap<object, Buffer>();
 
 /**
  * The masked address shown when no account can receive the link: the same form as a real one,
- * the same for every request with that identifier, drawn from a keyed hash so that it cannot be
- * told from a real one by asking twice.
+ * the same for every request with that identifier, every character drawn from a keyed hash so that
+ * it cannot be told from a real one by asking twice or by its initial.
  */
 export function decoyMaskedEmail(config: Pick<ServerConfig, 'dataDir' | 'env'>, login: string): string {
   let key = decoyKeys.get(config);
@@ -96,8 +96,8 @@ export function decoyMaskedEmail(config: Pick<ServerConfig, 'dataDir' | 'env'>, 
   }
   const folded = identifierFold(login.trim());
   const h = createHmac('sha256', key).update(folded).digest();
-  const first = /^[a-z0-9]/.test(folded) ? folded[0]! : LETTERS[h[0]! % 26]!;
-  return `${first}${MASK}@${LETTERS[h[1]! % 26]}${MASK}${TLDS[h[2]! % TLDS.length]}`;
+  // Nothing of the identifier shows through, not even its initial.
+  return `${LETTERS[h[0]! % 26]}${MASK}@${LETTERS[h[1]! % 26]}${MASK}${TLDS[h[2]! % TLDS.length]}`;
 }
 
 /** Where users open the pages: the setting, else this server on the local machine. */
