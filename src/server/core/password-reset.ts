@@ -6,6 +6,7 @@ import type { DB } from './db';
 import { nowIso } from './db';
 import { isMailAddress, sendMail } from './mail';
 import { hashPassword } from './passwords';
+import { checkPasswordForRole } from './users';
 import { type ActionContext, ActionError, defineAction, reply } from './registry';
 import { RESET_TOO_MANY, resetKeys, takeResetSlot } from './reset-throttle';
 import { secretKey } from './secrets';
@@ -41,10 +42,11 @@ export async function performPasswordReset(db: DB, token: string, password: stri
   const row = await db
     .selectFrom('password_resets')
     .innerJoin('users', 'users.id', 'password_resets.user_id')
-    .select(['password_resets.user_id', 'password_resets.expires_at', 'password_resets.used_at', 'users.active'])
+    .select(['password_resets.user_id', 'password_resets.expires_at', 'password_resets.used_at', 'users.active', 'users.role'])
     .where('password_resets.token_hash', '=', hash)
     .executeTakeFirst();
   if (!row || row.used_at || row.expires_at <= nowIso(now) || Number(row.active) !== 1) throw new ActionError(400, INVALID);
+  checkPasswordForRole(row.role, password);
   const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     // Claiming the token and changing the password go together: two uses at once cannot both win.
