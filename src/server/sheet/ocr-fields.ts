@@ -205,6 +205,24 @@ function labelledParts(line: string): string[] {
   return parts;
 }
 
+/** What a client's paper gives the Divedura day's add row. */
+export interface DiveduraFields {
+  client_nom?: string;
+  telephone?: string;
+  numero_intervention?: string;
+}
+
+/** The add row's fields read from a client's paper: his name, his phone, the intervention number. */
+export function diveduraFields(text: string): DiveduraFields {
+  const f = extractFields(text);
+  const out: DiveduraFields = {};
+  const name = f.client_final ?? f.contact_name;
+  if (name) out.client_nom = name;
+  if (f.contact_phone) out.telephone = f.contact_phone;
+  if (f.ref_externe) out.numero_intervention = f.ref_externe;
+  return out;
+}
+
 /** Index in `line` where its first `n` folded characters end (a folded letter may be shorter). */
 function foldedOffset(line: string, n: number): number {
   let folded = 0;
