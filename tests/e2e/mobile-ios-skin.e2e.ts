@@ -23,7 +23,9 @@ test('the iOS skin is on by default; ?skin=classic turns it off for good, until 
   await page.goto(`${server.url}/mobile.html?skin=classic`);
   await expectSession(page);
   expect(await skinOf(page)).toEqual({ attr: null, stored: 'classic' });
-  expect(await height(page, '#app-header')).toBeGreaterThan(44);
+  // The classic bars: 56 and 72 pixels.
+  expect(await height(page, '#app-header')).toBe(56);
+  expect(await height(page, '#bottom-nav')).toBe(72);
   await expect(page.locator('#app-header')).toHaveCSS('background-color', 'rgb(0, 71, 127)');
   await expectAccessible(page, 'mobile, habillage classique');
 
