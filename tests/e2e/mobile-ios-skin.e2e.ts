@@ -109,6 +109,13 @@ test.describe('the day in dark mode reads at AA under both skins', () => {
       }
       await page.screenshot({ path: `test-results/mobile-dark-${skin}.png` });
       await expectAccessible(page, `aujourd'hui en mode sombre, habillage ${skin}`);
+      await page.getByRole('button', { name: 'Planning', exact: true }).click();
+      await expect(page.locator('#view-planning')).toHaveClass(/active/);
+      await expect(page.locator('#view-planning .qv-ic').first()).toBeVisible();
+      await expectAccessible(page, `planning en mode sombre, habillage ${skin}`);
+      await page.getByRole('button', { name: 'Profil', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+      await expectAccessible(page, `profil en mode sombre, habillage ${skin}`);
     });
   }
 });
