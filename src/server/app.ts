@@ -21,6 +21,7 @@ import {
   ActionRegistry,
   type AnyAction,
   describeZodError,
+  INPUT_PARSE,
   type Endpoint,
   isEnvelopeReply,
   isJsonText,
@@ -276,7 +277,7 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
     raw = { ...raw, ...(req.body as Record<string, unknown>) };
   }
   if (holdsBadText(raw)) return fail(res, endpoint, 400, 'Texte refusé : caractère nul ou caractère Unicode isolé');
-  const parsed = action.input.safeParse(raw);
+  const parsed = action.input.safeParse(raw, INPUT_PARSE);
   if (!parsed.success) return fail(res, endpoint, 400, describeZodError(parsed.error as z.ZodError, raw));
 
   // A write sent again with its key gets its first answer back, without running twice.

@@ -95,3 +95,52 @@ test('a Divedura day worked through to its follow-up mail in the outbox', async 
     },
   ]);
 });
+
+test("a client's paper scanned in the Divedura zone fills the add row, and only it", async ({ page, context, server }) => {
+  test.slow();
+  const admin = await createUser(server, 'admin');
+  const tech = await createUser(server, 'technicien', { name: 'Lina Scan' });
+  const n = `${process.pid}${Date.now() % 100000}`;
+  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Divedura scan ${n}` });
+  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `DS${n}`, label: `Journée Divedura ${n}` });
+  const ref = `OT-DS${n}`;
+  const day = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    donneur_id: d.data.id,
+    inter_type_id: t.data.id,
+    technicien_id: tech.id,
+    date_inter: '2026-09-02',
+    heure_debut: '08:00',
+    heure_fin: '18:00',
+    ref_externe: ref,
+    client_adresse: '1 place de la Journée',
+  });
+
+  // The client's paper, drawn as a page and photographed.
+  const paperPage = await context.newPage();
+  await paperPage.setViewportSize({ width: 900, height: 420 });
+  await paperPage.setContent(
+    `<body style="margin:40px;background:#fff;color:#000;font:32px/1.7 Arial, sans-serif">
+      <div>FICHE CLIENT</div><div>Client : Jeanne Morel</div><div>Tél : 04 78 12 34 56</div><div>N° intervention : 447188</div></body>`,
+  );
+  const photo = await paperPage.screenshot({ type: 'png' });
+  await paperPage.close();
+
+  await openAs(page, server, tech, `fiche-inter.html?id=${day.data.id}`);
+  const zone = page.locator('#acc-sVer');
+  await expect(zone.getByRole('button', { name: /Zone Divedura/ })).toBeVisible();
+  await zone.getByLabel('Nouveau client', { exact: true }).fill('à remplacer');
+  await zone.locator('#v-scan-file').setInputFiles({ name: 'client.png', mimeType: 'image/png', buffer: photo });
+  await expect(zone.locator('#v-scan-status')).toHaveText('📷 Lecture terminée — vérifie la ligne du bas puis « + Ajouter ».', { timeout: 90_000 });
+  await expect(zone.getByLabel('Nouveau client', { exact: true })).toHaveValue('Jeanne Morel');
+  await expect(zone.getByLabel('Téléphone du nouveau client')).toHaveValue('04 78 12 34 56');
+  await expect(zone.getByLabel('N° intervention du nouveau client')).toHaveValue('447188');
+  await expect(zone.getByLabel('N° intervention du nouveau client')).toBeFocused();
+  await expectAccessible(page, 'zone Divedura après lecture');
+  // No line is made until the technician adds it, and the day's intervention keeps its own fields.
+  await expect(zone.locator('tr[data-vligne]')).toHaveCount(0);
+  const after = await api(server, admin, 'GET', 'intervention', { id: day.data.id });
+  expect(after.data).toMatchObject({ ref_externe: ref, client_adresse: '1 place de la Journée', contact_phone: null });
+  expect(String(after.data.notes ?? '')).not.toContain('OCR');
+  const captures = await api(server, admin, 'GET', 'ocr_inter_captures', { intervention_id: day.data.id });
+  expect(captures.body.captures).toEqual([]);
+});

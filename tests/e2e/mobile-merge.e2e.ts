@@ -81,3 +81,35 @@ test('a technician is offered no merge, and the server refuses him the candidate
   expect((await api(server, tech, 'GET', 'inter_merge_candidates', { id: keep }, { allowFail: true })).status).toBe(403);
   expect((await api(server, tech, 'POST', 'inter_merge_multi', { keep_id: keep, merge_ids: [other] }, { allowFail: true })).status).toBe(403);
 });
+
+test('at its smallest height the merge sheet keeps « Annuler » and « Fusionner » on screen, the list scrolling', async ({ page, server }) => {
+  const admin = await createUser(server, 'admin');
+  const manager = await createUser(server, 'responsable');
+  const tag = `S${process.pid}${Date.now() % 100000}`;
+  const day = { date_inter: '2026-11-24', heure_debut: '09:00', heure_fin: '10:00' };
+  const [keep] = await createInters(
+    server,
+    admin,
+    Array.from({ length: 8 }, (_, i) => ({ ...day, client_final: `Client ${tag} ${i}` })),
+  );
+  await openMobileAs(page, server, manager.token);
+  await expectSession(page);
+  await page.evaluate((id) => window.openMergeInter(id), keep!);
+  const sheet = page.getByRole('dialog', { name: `🔀 Fusionner dans #${keep}` });
+  await expect(sheet.locator('tbody tr')).not.toHaveCount(0);
+
+  // The grip dragged all the way down: the panel stops at its smallest height.
+  const grip = sheet.locator('[data-merge="grip"]');
+  const box = (await grip.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, PHONE.viewport.height - 5, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(async () => Math.round((await sheet.locator('[data-merge="panel"]').boundingBox())!.height)).toBe(240);
+
+  for (const name of ['Annuler', '🔀 Fusionner (0)']) await expect(sheet.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+  const list = sheet.locator('[data-merge="list"]');
+  expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await page.screenshot({ path: 'test-results/mobile-merge-smallest.png' });
+  await expectAccessible(page, 'fusion, feuille au plus bas');
+});

@@ -137,6 +137,12 @@ test('a queued write the server refuses stays, shown, until the user removes it'
   // Never sent again by itself.
   await page.evaluate(() => window._qvSyncQueue());
   expect(sends).toHaveLength(1);
+  // The phone's back closes it, as any sheet.
+  await page.goBack();
+  await expect(sheet).not.toHaveClass(/qv-sheet--open/);
+  await expect(page).toHaveURL(/mobile\.html/);
+  await bar.click();
+  await expect(sheet).toHaveClass(/qv-sheet--open/);
 
   await sheet.getByRole('button', { name: 'Retirer' }).click();
   await expect(sheet).toContainText('Aucune écriture refusée');

@@ -3,6 +3,7 @@ import * as XLSX from '@e965/xlsx';
 import { Kysely, SqliteDialect } from 'kysely';
 import SQLite from 'better-sqlite3';
 import { createPasswordResetToken } from '../../src/server/core/password-reset';
+import { KEYPAD_PASSWORD_MESSAGE } from '../../src/shared/keypad-password';
 import { type Database, sqliteFile } from '../../src/server/core/db';
 import { recordPendingDeletion } from '../../src/server/sync/pending-deletions';
 import { api, createUser, expect, openAs, type Server, test } from './harness';
@@ -63,18 +64,22 @@ test('a pending Outlook deletion approved on its page cancels the intervention',
 test('a password reset link works once and is refused the second time', async ({ page, server }) => {
   const tech = await createUser(server, 'technicien');
   const token = await withServerDb(server, (db) => createPasswordResetToken(db, tech.id));
-  const open = async () => {
+  const open = async (password = '73915824') => {
     await page.goto(`${server.url}/reset-password.html?token=${encodeURIComponent(token)}`);
-    await page.getByLabel('Nouveau mot de passe').fill('neuf-123');
-    await page.getByLabel('Confirmer').fill('neuf-123');
+    await page.getByLabel('Nouveau mot de passe').fill(password);
+    await page.getByLabel('Confirmer').fill(password);
     await page.getByRole('button', { name: 'Valider le nouveau mot de passe' }).click();
   };
 
+  // A technician's keypad types digits only: letters would shut him out of the phone.
+  await open('abcdefgh');
+  await expect(page.locator('#msg')).toHaveText(KEYPAD_PASSWORD_MESSAGE);
+  await expectAccessible(page, 'mot de passe refusé');
   await open();
   await expect(page.locator('#msg')).toHaveText('Mot de passe mis à jour. Vous pouvez fermer cette page et vous connecter.');
   await expect(page.locator('#form')).toBeHidden();
   await expectAccessible(page, 'mot de passe mis à jour');
-  const login = await api(server, null, 'POST', 'login', { username: tech.username, password: 'neuf-123' });
+  const login = await api(server, null, 'POST', 'login', { username: tech.username, password: '73915824' });
   expect(login.body.success).toBe(true);
 
   await open();

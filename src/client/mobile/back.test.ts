@@ -42,6 +42,22 @@ describe('qvBackStep', () => {
     expect(isOpen('tb-docs-sheet')).toBe(true);
   });
 
+  it('closes the refused-writes sheet over the detail, through its close operation', () => {
+    open('detail-sheet', 'queue-sheet');
+    document.getElementById('queue-sheet')!.style.zIndex = '1255';
+    let called = 0;
+    w.closeQueueSheet = () => {
+      called++;
+      document.getElementById('queue-sheet')!.classList.remove('qv-sheet--open');
+    };
+    try {
+      expect(qvBackStep(1)).toBe(true);
+      expect([called, isOpen('queue-sheet'), isOpen('detail-sheet')]).toEqual([1, false, true]);
+    } finally {
+      delete w.closeQueueSheet;
+    }
+  });
+
   it('removes the merge sheet before any sheet, and the settings overlay before everything', () => {
     open('notif-panel');
     document.body.insertAdjacentHTML('beforeend', '<div id="qv-merge-sheet"></div>');

@@ -15,6 +15,7 @@ export const SHEETS: readonly (readonly [id: string, close: string])[] = [
   ['tb-billing-sheet', 'closeTechBilling'],
   ['tb-docs-sheet', 'closeTechDocs'],
   ['rdv-sheet', 'closeRdvSheet'],
+  ['queue-sheet', 'closeQueueSheet'],
   ['notif-panel', 'closeNotifs'],
   ['detail-sheet', 'closeDetail'],
   ['contact-detail-sheet', 'closeContactDetail'],

@@ -14,7 +14,8 @@ const { openDetail } = await import('./open');
 let stop: ReturnType<typeof vi.fn>;
 let sent: string[];
 let network: 'down' | 'up';
-let kept: unknown[];
+let kept: { idem_key?: string }[];
+let firstKey: string | undefined;
 let full: boolean;
 
 const toast = () => document.getElementById('m-toast')!.textContent;
@@ -36,10 +37,12 @@ beforeEach(() => {
   canvas.getContext = (() => ({ drawImage: () => undefined })) as never;
   canvas.toBlob = (cb: BlobCallback) => cb(new Blob(['jpeg'], { type: 'image/jpeg' }));
   sent = [];
+  firstKey = undefined;
   network = 'up';
   setTransport(async (input, init) => {
     const action = new URL(String(input), 'http://x').searchParams.get('action')!;
     sent.push(`${init?.method} ${action}`);
+    firstKey ??= new Headers(init?.headers).get('x-idempotency-key') ?? undefined;
     if (network === 'down') throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify({ success: true, data: {} }), { status: 200 });
   });
@@ -99,6 +102,8 @@ describe('the camera overlay', () => {
     await cam.capturePhoto();
     expect(toast()).toBe(message);
     expect(kept).toHaveLength(count);
+    // The queued photo keeps the key its first send carried.
+    if (count) expect([kept[0]!.idem_key, firstKey]).toEqual([expect.stringMatching(/^w-/), kept[0]!.idem_key]);
     expect(overlayOpen()).toBe(true);
   });
 

@@ -9,6 +9,7 @@ import css from './camera.css' with { type: 'text' };
 import html from './camera.html';
 import { addToGallery, loadRecentPhotos, readGallery } from './gallery';
 import { openDetail } from './open';
+import { newIdempotencyKey } from '../core/offline-queue';
 import { QUEUED_PHOTO_MESSAGE, queuePhoto } from './photo-queue';
 import { esc } from './text';
 import { mToast } from './toast';
@@ -165,11 +166,13 @@ export async function capturePhoto(): Promise<void> {
     mToast(`Erreur : ${(err as Error).message}`, 'error');
     return;
   }
+  // Drawn at the first send and kept with the queued photo: a send whose answer was lost is not stored twice.
+  const key = newIdempotencyKey();
   try {
-    await uploadPhoto(blob, id, `photo_${Date.now()}.jpg`, 'Photo mobile');
+    await uploadPhoto(blob, id, `photo_${Date.now()}.jpg`, 'Photo mobile', key);
   } catch (err) {
     mToast(`Erreur : ${(err as Error)?.message || String(err)}`, 'error');
-    const kept = await queuePhoto(blob, id);
+    const kept = await queuePhoto(blob, id, new Date(), key);
     // Never claimed as queued when the device could not keep it.
     mToast(kept.kept ? QUEUED_PHOTO_MESSAGE : kept.message, kept.kept ? 'warn' : 'error');
     return;

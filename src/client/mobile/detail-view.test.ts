@@ -41,14 +41,17 @@ describe('the detail by role', () => {
   });
 
   it.each([
-    ['reserved', ['✅ Confirmer', '✔ Réaliser', '🚫 Annuler inter']],
-    ['realise', ['✔ Terminer', '🚫 Annuler inter']],
-    ['expired', ["✔ Valider l'intervention", '🚫 Annuler inter']],
-    ['done', ['✏️ Modifier']],
-    ['cancelled', ['✏️ Modifier']],
-  ])('the bar of a %s intervention', (status, labels) => {
+    ['reserved', 'technicien', ['✅ Confirmer', '✔ Réaliser', '🚫 Annuler inter']],
+    // Closing is the managers' own: the server refuses it to a technician, so it is not offered.
+    ['realise', 'technicien', ['🚫 Annuler inter']],
+    ['realise', 'responsable', ['✔ Terminer', '🚫 Annuler inter']],
+    ['realise', 'salarie', ['✔ Terminer', '🚫 Annuler inter']],
+    ['expired', 'technicien', ["✔ Valider l'intervention", '🚫 Annuler inter']],
+    ['done', 'technicien', ['✏️ Modifier']],
+    ['cancelled', 'technicien', ['✏️ Modifier']],
+  ])('the bar of a %s intervention for a %s', (status, role, labels) => {
     const box = document.createElement('div');
-    box.innerHTML = detailHtml(inter({ status: status as Inter['status'] }), { id: 5, role: 'technicien' });
+    box.innerHTML = detailHtml(inter({ status: status as Inter['status'] }), { id: 5, role: role as 'technicien' });
     expect([...box.querySelectorAll('.md-bar .md-bar__btn')].map((b) => b.textContent)).toEqual(labels);
   });
 

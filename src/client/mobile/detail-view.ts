@@ -1,4 +1,5 @@
 /** The in-page detail of one intervention: records in, markup out. */
+import { transitionRefusal } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import type { User } from '../../shared/user';
 import type { Inter } from './card';
@@ -60,12 +61,14 @@ function circle(icon: string, label: string, href: string | null, extra = ''): s
   return `<a class="md-act" href="${esc(href)}"${extra}><span class="md-act__icon" aria-hidden="true">${icon}</span>${label}</a>`;
 }
 
-function statusButtons(i: Inter): string {
+function statusButtons(i: Inter, u: Viewer): string {
   const edit = `<button type="button" class="md-bar__edit" data-dact="edit" aria-label="Modifier" title="Modifier">✏️</button>`;
-  const to = (status: string, label: string, cls = '') =>
-    `<button type="button" class="md-bar__btn${cls}" data-dact="status" data-status="${status}">${label}</button>`;
-  const cancel = `<button type="button" class="md-bar__btn md-bar__btn--bad" data-dact="cancel">🚫 Annuler inter</button>`;
   const s = String(i.status ?? '');
+  const actor = u && roleAtLeast(u.role, 'responsable') ? 'manager' : 'technicien';
+  // Only the moves the server would accept from this user are offered.
+  const to = (status: string, label: string, cls = '') =>
+    transitionRefusal(s, status, actor) ? '' : `<button type="button" class="md-bar__btn${cls}" data-dact="status" data-status="${status}">${label}</button>`;
+  const cancel = `<button type="button" class="md-bar__btn md-bar__btn--bad" data-dact="cancel">🚫 Annuler inter</button>`;
   if (s === 'cancelled' || s === 'done') return `<button type="button" class="md-bar__btn md-bar__btn--wide" data-dact="edit">✏️ Modifier</button>`;
   if (s === 'realise') return edit + to('done', '✔ Terminer', ' md-bar__btn--ok') + cancel;
   if (s === 'reserved') return edit + to('confirmed', '✅ Confirmer') + to('realise', '✔ Réaliser', ' md-bar__btn--ok') + cancel;
@@ -130,7 +133,7 @@ export function detailHtml(i: Inter, u: Viewer, opts: DetailOptions = {}): strin
       : `<button type="button" class="md-wide md-wide--ok" data-dact="prix">✓ Valider mon prix (${esc(i.prix_achat)} €)</button>`;
   }
   const chronoRow = edit ? chrono(opts.chronoStart ?? null, opts.now ?? Date.now()) : '';
-  const bar = edit ? `<div class="md-bar">${statusButtons(i)}</div>` : '';
+  const bar = edit ? `<div class="md-bar">${statusButtons(i, u)}</div>` : '';
   const del = mayDelete(u) ? `<button type="button" class="md-wide md-wide--bad" data-dact="delete">🗑️ Supprimer ce RDV</button>` : '';
   return `${map}${card}${acts}${sec}<div class="md-rows">${rows.join('')}</div>${price}${chronoRow}${bar}${del}`;
 }

@@ -57,6 +57,12 @@ describe('the detail sheet', () => {
     expect(document.getElementById('detail-sheet')?.classList.contains('qv-sheet--open')).toBe(false);
   });
 
+  it("opens #inter-0, the creation form's link, as a record that does not exist, without asking", async () => {
+    await detail.openDetailLegacy(0);
+    expect(document.getElementById('detail-body')?.textContent).toContain('Intervention introuvable');
+    expect(sent.filter((s) => s.action === 'intervention')).toEqual([]);
+  });
+
   it('changes the status from the bar and closes', async () => {
     await detail.openDetailLegacy(42);
     click('[data-dact="status"][data-status="confirmed"]');

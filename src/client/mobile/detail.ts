@@ -91,6 +91,8 @@ export async function openDetailLegacy(id: number): Promise<void> {
   body.dataset.interId = String(id);
   sheet.classList.add('qv-sheet--open');
   try {
+    // No record has id 0 (the creation form's link): say so rather than the server's refusal of the id.
+    if (!(id > 0)) throw new Error('Intervention introuvable');
     const i = await api('intervention', 'GET', { id });
     if (ticket !== st.ticket) return;
     if (title) title.textContent = `${i.type_label || 'Intervention'} #${i.id}`;

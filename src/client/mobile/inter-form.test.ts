@@ -142,6 +142,17 @@ describe('editing', () => {
     expect(toast()).toBe('Intervention mise à jour ✓');
   });
 
+  it.each([
+    ['a technician, on a booking', 'technicien', 'reserved', ['En attente', 'Réservé', 'Confirmé', 'Réalisé']],
+    ['a technician, on realised work', 'technicien', 'realise', ['Réalisé']],
+    ['a manager', 'responsable', 'realise', ['En attente', 'Réservé', 'Confirmé', 'Réalisé', 'Terminé']],
+  ])('offers %s only the statuses the server accepts from him', async (_label, role, status, pills) => {
+    session.setMe({ id: 5, username: 'tom', full_name: 'Tom Tech', role } as never);
+    answers.intervention = { success: true, data: { ...record, status } };
+    await form.openEditInterForm(42);
+    expect([...document.querySelectorAll('.if-pill')].map((p) => p.textContent)).toEqual(pills);
+  });
+
   it('keeps the form open when the status change that follows the update is refused', async () => {
     await form.openEditInterForm(42);
     answers.inter_status = { success: false, message: 'Passage refusé' };

@@ -1,5 +1,7 @@
 /** The in-page form sheet of one intervention: edit or create, time chips, work-order search, article lines. */
 import type { AnswerOf } from '../../shared/contract';
+import { transitionRefusal } from '../../shared/interventions';
+import { roleAtLeast } from '../../shared/roles';
 import { api, isQueued } from './api';
 import type { Inter } from './card';
 import { isoDate } from './dates';
@@ -188,10 +190,16 @@ async function drawForm(i: Inter, ticket: number): Promise<boolean> {
         `<div class="if-pay"><span>Votre rémunération</span><b>${esc(pay)}</b></div><p class="if-hint">Montant défini par votre responsable. Prime/majoration : bouton « Frais » sur la fiche.</p>`,
       )
     : '';
-  const pills = FORM_STATUSES.map(
-    ([code, label]) =>
-      `<button type="button" class="if-pill${code === st.status ? ' is-on' : ''}" data-fact="status" data-status="${code}" aria-pressed="${code === st.status}">${label}</button>`,
-  ).join('');
+  // The statuses the server would accept from this user, and the one the record has.
+  const from = creating ? 'pending' : String(i.status ?? '');
+  const actor = u && roleAtLeast(u.role, 'responsable') ? 'manager' : 'technicien';
+  const offered = FORM_STATUSES.filter(([code]) => code === st.status || !transitionRefusal(from, code, actor));
+  const pills = offered
+    .map(
+      ([code, label]) =>
+        `<button type="button" class="if-pill${code === st.status ? ' is-on' : ''}" data-fact="status" data-status="${code}" aria-pressed="${code === st.status}">${label}</button>`,
+    )
+    .join('');
   const status = section(
     '🚦',
     'Statut',

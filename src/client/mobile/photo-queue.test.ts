@@ -7,6 +7,7 @@ import {
   myQueuedPhotos,
   NO_USER_MESSAGE,
   NOT_KEPT_MESSAGE,
+  PHOTO_LOCK,
   type PhotoStore,
   type QueuedPhoto,
   queuePhoto,
@@ -51,6 +52,7 @@ interface Upload {
 
 let db: ReturnType<typeof memoryPhotos>;
 let uploads: Upload[];
+let keys: (string | null)[];
 let answer: (u: Upload) => { success: boolean; message?: string; status?: number } | 'down';
 const jpeg = (tag: string) => new Blob([tag], { type: 'image/jpeg' });
 const ana = { id: 7, username: 'ana', full_name: 'Ana', role: 'technicien' } as never;
@@ -64,6 +66,7 @@ beforeEach(() => {
   db = memoryPhotos();
   _setPhotoStore(db.store);
   uploads = [];
+  keys = [];
   answer = () => ({ success: true });
   localStorage.clear();
   setMode('prod');
@@ -80,6 +83,7 @@ beforeEach(() => {
     };
     uploads.push(u);
     const a = answer(u);
+    keys.push(new Headers(init?.headers).get('x-idempotency-key'));
     if (a === 'down') throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify(a), { status: a.success ? 200 : (a.status ?? 403) });
   });
@@ -187,6 +191,39 @@ describe('retryPhotoQueue', () => {
     arrange();
     expect(await retryPhotoQueue()).toBe(0);
     expect(db.rows).toHaveLength(1);
+  });
+
+  it('sends a photo again under the key it was queued with, so a lost answer never stores it twice', async () => {
+    setMe(ana);
+    expect(await queuePhoto(jpeg('1'), 1, new Date(), 'photo-first-send-key')).toEqual({ kept: true });
+    expect(await queuePhoto(jpeg('2'), 2)).toEqual({ kept: true });
+    // The server stored the photos but the answers were lost: both stay queued.
+    answer = () => 'down';
+    expect(await retryPhotoQueue()).toBe(0);
+    answer = () => ({ success: true });
+    expect(await retryPhotoQueue()).toBe(2);
+    // Newest first: the second photo (its key drawn when queued), then the first.
+    expect(keys).toEqual([keys[0], 'photo-first-send-key', keys[0], 'photo-first-send-key']);
+    expect(keys[0]).toMatch(/^w-/);
+  });
+
+  it('replays in one tab at a time, under the page’s lock', async () => {
+    await queueAs(ana, 'prod', 1);
+    const asked: string[] = [];
+    const locks = {
+      async request(name: string, run: () => Promise<unknown>) {
+        asked.push(name);
+        expect(uploads).toHaveLength(0);
+        return run();
+      },
+    };
+    Object.defineProperty(navigator, 'locks', { configurable: true, value: locks });
+    try {
+      expect(await retryPhotoQueue()).toBe(1);
+    } finally {
+      Object.defineProperty(navigator, 'locks', { configurable: true, value: undefined });
+    }
+    expect(asked).toEqual([PHOTO_LOCK]);
   });
 
   it('runs once at a time: a second trigger joins the running replay', async () => {

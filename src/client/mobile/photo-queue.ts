@@ -4,11 +4,14 @@
  * page's mode: only that user's session, in that mode, sends it.
  */
 import type { Mode } from '../../shared/mode';
+import { newIdempotencyKey } from '../core/offline-queue';
 import { me, pageMode, token } from './session';
 import { mToast } from './toast';
 import { UploadError, uploadPhoto } from './upload';
 
 export const PHOTO_DB_NAME = 'vantoric_photos_v1';
+/** The lock that the page's tabs take in turn to replay the queue. */
+export const PHOTO_LOCK = 'vantoric_photo_queue';
 const STORE = 'photos';
 
 export const QUEUED_PHOTO_MESSAGE = "Photo mise en file d'attente (upload dès retour réseau)";
@@ -25,6 +28,8 @@ export interface QueuedPhoto {
   date: string;
   user_id: number;
   mode: Mode;
+  /** The idempotency key drawn when the photo was first sent, sent again with it at each replay. */
+  idem_key?: string;
 }
 
 export interface PhotoStore {
@@ -100,11 +105,11 @@ export function _setPhotoStore(s: PhotoStore | null): void {
 export type QueueResult = { kept: true } | { kept: false; message: string };
 
 /** Keeps a photo for the logged-in user, in this mode; says so when the device could not keep it. */
-export async function queuePhoto(blob: Blob, interventionId: number, now: Date = new Date()): Promise<QueueResult> {
+export async function queuePhoto(blob: Blob, interventionId: number, now: Date = new Date(), key: string = newIdempotencyKey()): Promise<QueueResult> {
   const user = me();
   if (!user) return { kept: false, message: NO_USER_MESSAGE };
   try {
-    await photoStore().add({ blob, intervention_id: interventionId, date: now.toISOString(), user_id: user.id, mode: pageMode() });
+    await photoStore().add({ blob, intervention_id: interventionId, date: now.toISOString(), user_id: user.id, mode: pageMode(), idem_key: key });
     return { kept: true };
   } catch (err) {
     console.warn('[Vantoric] photo non conservée :', err);
@@ -138,7 +143,9 @@ async function replayOnce(): Promise<number> {
     // The session may have ended or changed during the replay: the rest waits for its owner.
     if (me()?.id !== p.user_id || !token()) break;
     try {
-      await uploadPhoto(p.blob, p.intervention_id, `photo_queued_${Date.now()}.jpg`, 'Photo mobile (hors ligne)');
+      // A photo kept before keys were drawn takes one from its own record, the same at every replay.
+      const key = p.idem_key ?? `photo-${p.user_id}-${p.id}-${p.date.replace(/[^0-9]/g, '')}`;
+      await uploadPhoto(p.blob, p.intervention_id, `photo_queued_${Date.now()}.jpg`, 'Photo mobile (hors ligne)', key);
     } catch (err) {
       console.warn('[Vantoric] photo en attente non envoyée :', err);
       // The session has ended: the others would be refused alike.
@@ -152,9 +159,15 @@ async function replayOnce(): Promise<number> {
   return sent;
 }
 
+/** The page's tabs replay one at a time: a tab that waited finds only what the other left. */
+function oneTabAtATime(run: () => Promise<number>): Promise<number> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  return locks ? locks.request(PHOTO_LOCK, run) : run();
+}
+
 /** Sends the logged-in user's queued photos; a trigger that comes while a replay runs joins it. */
 export function retryPhotoQueue(): Promise<number> {
-  running ??= replayOnce().finally(() => (running = null));
+  running ??= oneTabAtATime(replayOnce).finally(() => (running = null));
   return running;
 }
 

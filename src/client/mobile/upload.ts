@@ -2,7 +2,7 @@
  * Sends a photo to an intervention's documents: a multipart form straight to the server API with
  * the session header (a file does not go through the JSON client), answered `{success, message}`.
  */
-import { SESSION_HEADER } from '../../shared/mode';
+import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import { send } from '../core/request-chain';
 import { API_BASE, token } from './session';
 
@@ -17,12 +17,15 @@ export class UploadError extends Error {
   }
 }
 
-export async function uploadPhoto(blob: Blob, interventionId: number, filename: string, label: string): Promise<void> {
+/** `key`: the photo's idempotency key, the same at every send, so a lost answer never stores it twice. */
+export async function uploadPhoto(blob: Blob, interventionId: number, filename: string, label: string, key?: string): Promise<void> {
   const fd = new FormData();
   fd.append('intervention_id', String(interventionId));
   fd.append('label', label);
   fd.append('file', new File([blob], filename, { type: 'image/jpeg' }));
-  const res = await send(`${API_BASE}?action=upload`, { method: 'POST', headers: { [SESSION_HEADER]: token() }, body: fd });
+  const headers: Record<string, string> = { [SESSION_HEADER]: token() };
+  if (key) headers[IDEMPOTENCY_HEADER] = key;
+  const res = await send(`${API_BASE}?action=upload`, { method: 'POST', headers, body: fd });
   let answer: { success?: unknown; message?: unknown } | null = null;
   try {
     answer = await res.json();

@@ -7,6 +7,7 @@ vi.mock('../interventions/entry', () => ({ openInterDetail: vi.fn() }));
 
 type Tour = typeof import('./tour');
 let tour: Tour;
+let state: typeof import('./state').planning;
 let srv: ReturnType<typeof fakeServer>;
 let answers: Record<string, (c: SentCall) => unknown>;
 
@@ -51,8 +52,8 @@ beforeEach(async () => {
     if (c.action === 'users') return USERS;
     return [];
   });
-  delete (globalThis as { _planningWeekMeta?: unknown })._planningWeekMeta;
   tour = await import('./tour');
+  state = (await import('./state')).planning;
   tour.mountTourPanel();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -101,10 +102,12 @@ describe('the tour panel', () => {
   });
 
   it("takes the displayed week's Monday as its date, then keeps it", async () => {
-    (globalThis as { _planningWeekMeta?: unknown })._planningWeekMeta = { from: '2026-03-09', to: '2026-03-15' };
+    state.planningWeekMeta.from = '2026-03-09';
+    state.planningWeekMeta.to = '2026-03-15';
     await tour.autoLoadPlanningRoute();
     expect($<HTMLInputElement>('planning-route-date').value).toBe('2026-03-09');
-    (globalThis as { _planningWeekMeta?: unknown })._planningWeekMeta = { from: '2026-03-16', to: '2026-03-22' };
+    state.planningWeekMeta.from = '2026-03-16';
+    state.planningWeekMeta.to = '2026-03-22';
     choose('5');
     await flush();
     expect(srv.of('planning_route')[0]?.params).toEqual({ date: '2026-03-09', technicien_id: '5' });

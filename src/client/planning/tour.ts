@@ -11,6 +11,7 @@ import { qvCustomSelect } from '../core/widgets/custom-select';
 import { openInterDetail } from '../interventions/entry';
 import { panelUsers, planningRoute } from './routes-api';
 import { errorBox, SPINNER } from './routes-ui';
+import { planning } from './state';
 import html from './tour.html';
 
 /** Roles that go on tours; the server's own accounts never do. */
@@ -47,10 +48,9 @@ async function fillTechSelect(sel: HTMLSelectElement): Promise<void> {
   qvCustomSelect.refresh();
 }
 
-/** The displayed week's Monday, when the planning publishes it. */
+/** The displayed week's Monday, once the planning has loaded a week. */
 function weekStart(): string | null {
-  const meta = (globalThis as { _planningWeekMeta?: { from?: string | null } })._planningWeekMeta;
-  return meta?.from || null;
+  return planning.planningWeekMeta.from || null;
 }
 
 function reportState(s: TourStep): string {

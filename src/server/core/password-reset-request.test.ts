@@ -92,6 +92,12 @@ describe('confirm_password_reset', () => {
     expect(await (await t.db()).selectFrom('password_resets').selectAll().execute()).toEqual([]);
   });
 
+  it("draws the stand-in's initial from the key, not from the identifier", async () => {
+    t = await buildTestApp();
+    const initials = new Set(Array.from({ length: 40 }, (_, i) => decoyMaskedEmail(t.config, `zoe${i}`)[0]));
+    expect(initials.size).toBeGreaterThan(1);
+  });
+
   it('leaves no usable link in the outbox once the mail server has taken the mail', async () => {
     sink = await startSmtpSink();
     t = await buildTestApp({ VANTORIC_SMTP_HOST: '127.0.0.1', VANTORIC_SMTP_PORT: String(sink.port), VANTORIC_SMTP_FROM: 'planning@vantoric.test' });

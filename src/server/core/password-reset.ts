@@ -6,6 +6,7 @@ import type { DB } from './db';
 import { nowIso } from './db';
 import { isMailAddress, sendMail } from './mail';
 import { hashPassword } from './passwords';
+import { checkPasswordForRole } from './users';
 import { type ActionContext, ActionError, defineAction, reply } from './registry';
 import { RESET_TOO_MANY, resetKeys, takeResetSlot } from './reset-throttle';
 import { secretKey } from './secrets';
@@ -41,10 +42,11 @@ export async function performPasswordReset(db: DB, token: string, password: stri
   const row = await db
     .selectFrom('password_resets')
     .innerJoin('users', 'users.id', 'password_resets.user_id')
-    .select(['password_resets.user_id', 'password_resets.expires_at', 'password_resets.used_at', 'users.active'])
+    .select(['password_resets.user_id', 'password_resets.expires_at', 'password_resets.used_at', 'users.active', 'users.role'])
     .where('password_resets.token_hash', '=', hash)
     .executeTakeFirst();
   if (!row || row.used_at || row.expires_at <= nowIso(now) || Number(row.active) !== 1) throw new ActionError(400, INVALID);
+  checkPasswordForRole(row.role, password);
   const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     // Claiming the token and changing the password go together: two uses at once cannot both win.
@@ -85,8 +87,8 @@ const decoyKeys = new WeakMap<object, Buffer>();
 
 /**
  * The masked address shown when no account can receive the link: the same form as a real one,
- * the same for every request with that identifier, drawn from a keyed hash so that it cannot be
- * told from a real one by asking twice.
+ * the same for every request with that identifier, every character drawn from a keyed hash so that
+ * it cannot be told from a real one by asking twice or by its initial.
  */
 export function decoyMaskedEmail(config: Pick<ServerConfig, 'dataDir' | 'env'>, login: string): string {
   let key = decoyKeys.get(config);
@@ -96,8 +98,8 @@ export function decoyMaskedEmail(config: Pick<ServerConfig, 'dataDir' | 'env'>, 
   }
   const folded = identifierFold(login.trim());
   const h = createHmac('sha256', key).update(folded).digest();
-  const first = /^[a-z0-9]/.test(folded) ? folded[0]! : LETTERS[h[0]! % 26]!;
-  return `${first}${MASK}@${LETTERS[h[1]! % 26]}${MASK}${TLDS[h[2]! % TLDS.length]}`;
+  // Nothing of the identifier shows through, not even its initial.
+  return `${LETTERS[h[0]! % 26]}${MASK}@${LETTERS[h[1]! % 26]}${MASK}${TLDS[h[2]! % TLDS.length]}`;
 }
 
 /** Where users open the pages: the setting, else this server on the local machine. */

@@ -184,12 +184,21 @@ export class ActionRegistry {
   }
 }
 
-/** French text of the first problem of a failed parse. */
+/** Marks the problems whose schema declares no message of its own. */
+const UNDECLARED = '\u0000';
+
+/** Options of the action runner's parse: a message the schema declares outranks this mark. */
+export const INPUT_PARSE = { error: () => UNDECLARED } as const;
+
+/** French text of the first problem of a failed parse: the schema's own message when it declares one. */
 export function describeZodError(err: z.ZodError, raw?: unknown): string {
   const issue = err.issues[0];
   if (!issue) return 'Données invalides';
+  const declared = issue.message && issue.message !== UNDECLARED && issue.message !== 'Invalid input';
   const field = issue.path.length ? issue.path.join('.') : '';
   const where = field ? ` (champ « ${field} »)` : '';
+  // A declared fragment ("date AAAA-MM-JJ attendue") reads as a reason, a declared sentence as written.
+  if (declared && issue.code !== 'custom') return `${/^\p{Ll}/u.test(issue.message) ? 'Valeur invalide : ' : ''}${issue.message}${where}`;
   switch (issue.code) {
     case 'invalid_type':
       return valueAt(raw, issue.path) === undefined ? `Champ obligatoire manquant${where}` : `Type de valeur invalide${where}`;
@@ -203,7 +212,7 @@ export function describeZodError(err: z.ZodError, raw?: unknown): string {
       return `Valeur non autorisée${where}`;
     case 'custom':
       // Our own refinements carry a French reason.
-      return issue.message && issue.message !== 'Invalid input' ? `Valeur invalide : ${issue.message}${where}` : `Données invalides${where}`;
+      return declared ? `Valeur invalide : ${issue.message}${where}` : `Données invalides${where}`;
     default:
       return `Données invalides${where}`;
   }

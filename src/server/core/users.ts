@@ -1,7 +1,9 @@
 import type { Updateable } from 'kysely';
+import { isKeypadPassword, KEYPAD_PASSWORD_MESSAGE } from '../../shared/keypad-password';
 import type { Role } from '../../shared/roles';
 import type { DB } from './db';
 import { nowIso } from './db';
+import { ActionError } from './errors';
 import { hashPassword } from './passwords';
 import { identifierKey } from './text';
 import { endSessions } from './sessions';
@@ -17,6 +19,11 @@ export interface NewUser {
   can_create_rdv?: number;
   divedura_enabled?: number;
   is_soustraitant?: number;
+}
+
+/** A technician logs in on the phone's digit pad: his password must be one it can type. */
+export function checkPasswordForRole(role: string, password: string): void {
+  if (role === 'technicien' && !isKeypadPassword(password)) throw new ActionError(400, KEYPAD_PASSWORD_MESSAGE);
 }
 
 /** `passwordHash`: the password's hash when the caller already made it (test accounts, by the hundred). */

@@ -469,4 +469,16 @@ describe('rdv_accept', () => {
     expect(res.body.data.errors[0]).toMatch(/Aucun serveur de messagerie/);
     expect((await outbox())[0]).toMatchObject({ status: 'stored', body_text: proposal(id).reponse_texte });
   });
+
+  it.each([
+    ['no technician chosen', { technicien_id: 0 }, 'Veuillez sélectionner un technicien'],
+    ['no date chosen', { date_proposee: '' }, 'Veuillez choisir une date'],
+  ])('answers %s with the form’s own words', async (_l, extra, message) => {
+    await setup();
+    const id = await insertRequest(db);
+    const res = await call('POST', 'rdv_accept', proposal(id, extra));
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain(message);
+    expect(await outbox()).toEqual([]);
+  });
 });

@@ -79,12 +79,52 @@ describe('technician scope', () => {
       const res = await t.call('GET', 'interventions', { token: c.tech.token, query });
       expect(res.body.data.map((i: { id: number }) => i.id).sort()).toEqual([mine, crewed].sort());
     }
-    expect((await t.call('GET', 'intervention', { token: c.tech.token, query: { id: other } })).status).toBe(403);
+    expect((await t.call('GET', 'intervention', { token: c.tech.token, query: { id: other } })).body.data._tech_foreign).toBe(1);
     expect((await t.call('PUT', 'intervention', { token: c.tech.token, body: { id: other, client_ville: 'X' } })).status).toBe(403);
     expect((await t.call('POST', 'inter_status', { token: c.tech.token, body: { id: other, status: 'confirmed' } })).status).toBe(403);
     // A manager filtering on a technician also gets the jobs where he is crew.
     const byTech = await t.call('GET', 'interventions', { token: c.admin.token, query: { technicien_id: c.tech.id } });
     expect(byTech.body.data.map((i: { id: number }) => i.id).sort()).toEqual([mine, crewed].sort());
+  });
+
+  it("answers another technician's intervention read only, without money or private fields", async () => {
+    const other = await createInter(t, c, {
+      technicien_id: c.tech2.id,
+      client_final: 'Mairie de Sète',
+      client_adresse: '1 quai Aspirant Herber',
+      contact_name: 'M. Privé',
+      contact_phone: '06 11 22 33 44',
+      notes: 'Code portail 1234',
+      prix_achat: 80,
+      prix_session: 987.65,
+      prix_facture_do: 876.54,
+    });
+    const res = await t.call('GET', 'intervention', { token: c.tech.token, query: { id: other } });
+    expect(res.status).toBe(200);
+    const d = res.body.data;
+    expect(d).toMatchObject({
+      id: other,
+      _tech_foreign: 1,
+      client_final: 'Mairie de Sète',
+      client_adresse: '1 quai Aspirant Herber',
+      technicien_id: c.tech2.id,
+    });
+    expect(d).toMatchObject({
+      prix_achat: null,
+      co_prix_session: null,
+      prix_valide_montant: null,
+      contact_name: null,
+      contact_phone: null,
+      notes: null,
+      history: [],
+    });
+    expect(d).not.toHaveProperty('prix_session');
+    expect(d).not.toHaveProperty('prix_facture_do');
+    const text = JSON.stringify(d);
+    for (const secret of ['M. Privé', '06 11 22 33 44', 'Code portail', '987.65', '876.54']) expect(text).not.toContain(secret);
+    // His own intervention is his as before.
+    const mine = await createInter(t, c, { prix_achat: 80 });
+    expect((await t.call('GET', 'intervention', { token: c.tech.token, query: { id: mine } })).body.data._tech_foreign).toBeUndefined();
   });
 
   it('forces a technician creation onto himself and ignores his prices', async () => {

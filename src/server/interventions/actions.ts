@@ -11,8 +11,10 @@ import {
   addHistory,
   cotechsOf,
   findIntervention,
+  foreignView,
   forTechnician,
   historyOf,
+  isInvolved,
   type InterventionRow,
   LIST_ANSWER_SCHEMA,
   overlapping,
@@ -55,6 +57,13 @@ const recordActions = [
   defineAction(contracts.interventionCreate, (input, ctx) => createIntervention(ctx, input)),
 
   defineAction(contracts.interventionGet, async ({ id }, ctx) => {
+    if (ctx.user.role === 'technicien' && !(await isInvolved(ctx.db, id, ctx.user.id))) {
+      // Another technician's work: readable, never his to act on, nothing of its money or people.
+      const row = await findIntervention(ctx.db, id);
+      if (!row) throw notFound(NOT_FOUND);
+      const crews = await cotechsOf(ctx.db, [id]);
+      return { ...foreignView(toWire(row, crews.get(id) ?? [])), history: [], has_conflict: false };
+    }
     const row = await interventionFor(ctx, id);
     const wire = await wireFor(ctx, row);
     const [history, parts, clash] = await Promise.all([

@@ -3,6 +3,7 @@ import { nowIso } from '../core/db';
 import { notifyUser } from '../core/notify';
 import { type AuthedContext, badRequest, forbidden } from '../core/registry';
 import type { RecordInput } from '../../shared/interventions-input';
+import { defaultPrices } from './default-prices';
 import { addHistory, findIntervention, type InterventionRow, replaceCotechs, slotWarning } from './repository';
 import { buildPatch, checkReferences } from './save';
 import { searchColumnsOf } from './search-text';
@@ -44,6 +45,17 @@ export async function createIntervention(ctx: AuthedContext, input: RecordInput)
   c.status ??= 'reserved';
   c.date_fin ??= c.date_inter;
   await checkReferences(db, patch);
+  // A price left empty takes the grid's, as the creation form promises.
+  if ((c.prix_achat == null || c.prix_session == null) && c.inter_type_id && c.donneur_id) {
+    const grid = await defaultPrices(db, ctx.contributions, {
+      typeId: Number(c.inter_type_id),
+      donneurId: Number(c.donneur_id),
+      techId: c.technicien_id ? Number(c.technicien_id) : null,
+      day: String(c.date_inter),
+    });
+    c.prix_achat ??= grid.prix_achat;
+    c.prix_session ??= grid.prix_session;
+  }
   const now = nowIso(ctx.now);
   const id = await db.transaction().execute(async (trx) => {
     const res = await trx

@@ -490,6 +490,44 @@ export function forTechnician(i: Intervention, viewerId: number, payVisibleByDef
   return out;
 }
 
+/**
+ * What a technician may read of another technician's intervention: where, when, what and for whom,
+ * marked `_tech_foreign`; no amount, no contact, notes or recognised text, no link to its reports.
+ */
+export function foreignView(i: Intervention): Intervention {
+  return {
+    ...i,
+    _tech_foreign: 1,
+    prix_session: undefined,
+    prix_facture_do: undefined,
+    prix_achat: null,
+    co_prix_session: null,
+    prix_visible_tech: null,
+    prix_masque_tech: 1,
+    prix_valide_tech: 0,
+    prix_valide_montant: null,
+    prix_valide_at: null,
+    cotechs: (i.cotechs ?? []).map((c) => ({ ...c, prix_part: null })),
+    co_tech_phone: null,
+    contact_name: null,
+    contact_phone: null,
+    notes: null,
+    cancel_comment: null,
+    ocr_source: null,
+    ocr_raw: null,
+    ews_item_id: null,
+    zdk_report_id: null,
+    rapport_uuid: null,
+    zt_url: null,
+    sync_summary: null,
+    deduire_peage: 0,
+    deduire_essence: 0,
+    deduire_frais_du: null,
+    deduire_frais_au: null,
+    materiel_custom: [],
+  };
+}
+
 export async function findIntervention(db: DB, id: number): Promise<InterventionRow | undefined> {
   return selectInterventions(db).where('interventions.id', '=', id).executeTakeFirst();
 }

@@ -79,8 +79,8 @@ describe('inter_types', () => {
   });
 
   it.each([
-    ['no code', { label: 'A' }, 'Valeur trop courte ou trop petite (champ « code »)'],
-    ['blank code', { code: '  ', label: 'A' }, 'Valeur trop courte ou trop petite (champ « code »)'],
+    ['no code', { label: 'A' }, 'Code requis (champ « code »)'],
+    ['blank code', { code: '  ', label: 'A' }, 'Code requis (champ « code »)'],
     ['no label', { code: 'A' }, 'Champ obligatoire manquant (champ « label »)'],
     ['negative duration', { code: 'A', label: 'A', duration_minutes: -5 }, 'Valeur trop courte ou trop petite (champ « duration_minutes »)'],
   ])('refuses %s', async (_l, body, message) => {

@@ -57,7 +57,12 @@ describe('totals', () => {
     ['an empty list of lines', { client_id: 1, items: [] }, 400, 'Au moins une ligne requise'],
     ['a customer that does not exist', { client_id: 99999, items: [line('x', 1, 1)] }, 404, 'Client introuvable'],
     ['an invoice that does not exist', { id: 99999, client_id: 'C', items: [line('x', 1, 1)] }, 404, 'Facture introuvable'],
-    ['a quantity the column cannot hold', { client_id: 'C', items: [line('x', 1e9, 1)] }, 400, 'Valeur hors limites : quantité (ligne 1)'],
+    [
+      'a quantity the column cannot hold',
+      { client_id: 'C', items: [line('x', 1e9, 1)] },
+      400,
+      'Erreur enregistrement : Valeur hors limites : quantité (ligne 1)',
+    ],
   ] as [string, Record<string, unknown>, number, string][])('refuses %s', async (_label, body, status, message) => {
     const b = { ...body, client_id: body.client_id === 'C' ? client : body.client_id };
     const res = await inv(t, token, 'save_invoice', { body: b });
@@ -66,18 +71,22 @@ describe('totals', () => {
   });
 
   it.each([
-    ['status', { status: 'lost' }, 'Statut invalide'],
-    ['date', { invoice_date: '2026-02-30' }, 'Date invalide : invoice_date (AAAA-MM-JJ attendu)'],
-    ['date format', { due_date: '31/12/2026' }, 'Date invalide : due_date (AAAA-MM-JJ attendu)'],
-    ['VAT rate above 100 %', { items: [line('x', 1, 1, 120)] }, 'Taux de TVA (ligne 1) hors limites : entre 0 et 100 %'],
-    ['negative VAT rate', { items: [line('x', 1, 1), line('y', 1, 1, -5)] }, 'Taux de TVA (ligne 2) hors limites : entre 0 et 100 %'],
-    ['line discount above 100 %', { items: [line('x', 1, 1, 20, 150)] }, 'Remise (ligne 1) hors limites : entre 0 et 100 %'],
-    ['negative line discount', { items: [line('x', 1, 1, 20, -10)] }, 'Remise (ligne 1) hors limites : entre 0 et 100 %'],
-    ['document discount above 100 %', { discount_pct: 101 }, 'Remise hors limites : entre 0 et 100 %'],
-    ['negative document discount', { discount_pct: -1 }, 'Remise hors limites : entre 0 et 100 %'],
-    ['negative quantity', { items: [line('x', -2, 10)] }, 'Quantité négative refusée (ligne 1)'],
-    ['due date before the invoice date', { invoice_date: '2026-05-10', due_date: '2026-05-09' }, "La date d'échéance précède la date de la facture"],
-    ['negative payment terms', { payment_terms: -30 }, 'Délai de paiement négatif refusé'],
+    ['status', { status: 'lost' }, 'Erreur enregistrement : Statut invalide'],
+    ['date', { invoice_date: '2026-02-30' }, 'Erreur enregistrement : Date invalide : invoice_date (AAAA-MM-JJ attendu)'],
+    ['date format', { due_date: '31/12/2026' }, 'Erreur enregistrement : Date invalide : due_date (AAAA-MM-JJ attendu)'],
+    ['VAT rate above 100 %', { items: [line('x', 1, 1, 120)] }, 'Erreur enregistrement : Taux de TVA (ligne 1) hors limites : entre 0 et 100 %'],
+    ['negative VAT rate', { items: [line('x', 1, 1), line('y', 1, 1, -5)] }, 'Erreur enregistrement : Taux de TVA (ligne 2) hors limites : entre 0 et 100 %'],
+    ['line discount above 100 %', { items: [line('x', 1, 1, 20, 150)] }, 'Erreur enregistrement : Remise (ligne 1) hors limites : entre 0 et 100 %'],
+    ['negative line discount', { items: [line('x', 1, 1, 20, -10)] }, 'Erreur enregistrement : Remise (ligne 1) hors limites : entre 0 et 100 %'],
+    ['document discount above 100 %', { discount_pct: 101 }, 'Erreur enregistrement : Remise hors limites : entre 0 et 100 %'],
+    ['negative document discount', { discount_pct: -1 }, 'Erreur enregistrement : Remise hors limites : entre 0 et 100 %'],
+    ['negative quantity', { items: [line('x', -2, 10)] }, 'Erreur enregistrement : Quantité négative refusée (ligne 1)'],
+    [
+      'due date before the invoice date',
+      { invoice_date: '2026-05-10', due_date: '2026-05-09' },
+      "Erreur enregistrement : La date d'échéance précède la date de la facture",
+    ],
+    ['negative payment terms', { payment_terms: -30 }, 'Erreur enregistrement : Délai de paiement négatif refusé'],
   ])('refuses a bad %s with a clear 400 and writes nothing', async (_label, extra, message) => {
     const res = await inv(t, token, 'save_invoice', { body: { client_id: client, items: [line('x', 1, 1)], ...extra } });
     expect(res.status).toBe(400);
@@ -142,7 +151,7 @@ describe('numbering', () => {
     expect((await ok(t, token, 'get_settings')).next_invoice_num).toBe(1);
     const again = await inv(t, token, 'save_invoice', { body: { client_id: client, invoice_number: `F${y}-0001`, items: [line('x', 1, 1)] } });
     expect(again.status).toBe(400);
-    expect(again.body.message).toBe(`Numéro de facture déjà utilisé : F${y}-0001`);
+    expect(again.body.message).toBe(`Erreur enregistrement : Numéro de facture déjà utilisé : F${y}-0001`);
     expect((await newInvoice(t, token, client, 10)).invoice_number).toBe(`F${y}-0002`);
   });
 

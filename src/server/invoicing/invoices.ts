@@ -5,7 +5,7 @@ import { INVOICE_COLUMNS, INVOICE_ITEM_COLUMNS, INVOICE_STATUSES, PAYMENT_COLUMN
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
 import { scaled } from './decimal';
 import { containsFolded, searchColumn } from './search';
-import { checkedMoney, copyLines, documentDiscount, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines } from './store';
+import { checkedMoney, copyLines, documentDiscount, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines, withSaveWords } from './store';
 import { addDays, choiceOf, columnsOf, dateOf, decimalOf, intColumnOf, intOf, isEmpty, numOf, textOf, toWire } from './wire';
 
 const LATE_WHEN = new Set(['sent', 'viewed', 'partial']);
@@ -267,7 +267,7 @@ const duplicateInvoice: InvAction = async (ctx) => {
 export const invoiceActions: Readonly<Record<string, InvAction>> = {
   list_invoices: listInvoices,
   get_invoice: getInvoice,
-  save_invoice: saveInvoice,
+  save_invoice: withSaveWords('Erreur enregistrement : ', saveInvoice, ['Client requis', 'Au moins une ligne requise']),
   change_invoice_status: changeInvoiceStatus,
   delete_invoice: deleteInvoice,
   duplicate_invoice: duplicateInvoice,

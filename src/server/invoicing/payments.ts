@@ -3,7 +3,7 @@ import { ActionError } from '../core/errors';
 import { PAYMENT_COLUMNS, PAYMENT_METHODS, TEXT_MAX } from './columns';
 import { type InvAction, type Trx, idFromQueryElseBody, stamp, today } from './context';
 import { frenchAmount, money, scaled } from './decimal';
-import { checkedMoney, inTransaction, lockRow, logActivity, paidCents } from './store';
+import { checkedMoney, inTransaction, lockRow, logActivity, paidCents, withSaveWords } from './store';
 import { choiceOf, columnsOf, dateOf, intOf, numOf, textOf, toWire } from './wire';
 
 const listPayments: InvAction = async (ctx) => {
@@ -112,6 +112,6 @@ const deletePayment: InvAction = async (ctx) => {
 
 export const paymentActions: Readonly<Record<string, InvAction>> = {
   list_payments: listPayments,
-  save_payment: savePayment,
+  save_payment: withSaveWords('Erreur paiement : ', savePayment, ['invoice_id et amount requis']),
   delete_payment: deletePayment,
 };

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import type { DB } from '../core/db';
 import { ActionError } from '../core/errors';
-import type { Conn, Trx } from './context';
+import type { Conn, InvAction, Trx } from './context';
 import { TEXT_MAX } from './columns';
 import { centsOfSum, decimalText, money } from './decimal';
 import { computeTotals, type DocumentTotals, type LineInput } from './totals';
@@ -212,6 +212,21 @@ export async function inTransaction<T>(db: DB, prefix: string, fn: (trx: Trx) =>
     if (err instanceof ActionError) throw err;
     throw withCause(new ActionError(500, `${prefix}${(err as Error)?.message ?? String(err)}`), err);
   }
+}
+
+/**
+ * A save refused for its input still answers 400, under the action's words ("Erreur paiement : …");
+ * the messages listed in `own` keep theirs.
+ */
+export function withSaveWords(prefix: string, action: InvAction, own: readonly string[]): InvAction {
+  return async (ctx) => {
+    try {
+      return await action(ctx);
+    } catch (err) {
+      if (err instanceof ActionError && err.status === 400 && !own.includes(err.message)) throw withCause(new ActionError(400, `${prefix}${err.message}`), err);
+      throw err;
+    }
+  };
 }
 
 /** Keeps the database's own failure beside the answer's, for the log. */

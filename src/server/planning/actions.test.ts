@@ -194,7 +194,7 @@ describe('planning of a month', () => {
   it.each([
     ['no month', {}, 'Champ obligatoire manquant (champ « month »)'],
     ['a month that is not one', { month: '2026-13' }, 'Valeur invalide : mois inexistant (champ « month »)'],
-    ['a day instead of a month', { month: '2026-02-01' }, 'Format invalide (champ « month »)'],
+    ['a day instead of a month', { month: '2026-02-01' }, 'Valeur invalide : mois AAAA-MM attendu (champ « month »)'],
     ['an unknown category', { month: '2026-02', category: 'vacances' }, 'Valeur non autorisée (champ « category »)'],
   ])('refuses %s with a French message', async (_label, query, message) => {
     const res = await month(query as Record<string, string>);
@@ -205,7 +205,7 @@ describe('planning of a month', () => {
 describe('planning input', () => {
   it.each([
     ['no period', {}, 'Champ obligatoire manquant (champ « date_from »)'],
-    ['a date that is not one', { ...WEEK, date_to: '15/03/2026' }, 'Format invalide (champ « date_to »)'],
+    ['a date that is not one', { ...WEEK, date_to: '15/03/2026' }, 'Valeur invalide : date AAAA-MM-JJ attendue (champ « date_to »)'],
     ['an end before the start', { date_from: '2026-03-15', date_to: '2026-03-09' }, 'Période invalide : la date de début suit la date de fin'],
     ['an unknown category', { ...WEEK, category: 'vacances' }, 'Valeur non autorisée (champ « category »)'],
     ['a flag that is not one', { ...WEEK, include_realized: 'oui' }, 'Type de valeur invalide (champ « include_realized »)'],

@@ -92,4 +92,10 @@ export const sheetMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20261230_1000_sheet_ocr_target': {
+    async up(db: Kysely<any>) {
+      // What a photo is read for, when not to fill its intervention: `divedura_ligne`.
+      await db.schema.alterTable('ocr_jobs').addColumn('target_type', 'varchar(30)').execute();
+    },
+  },
 };

@@ -46,13 +46,17 @@ function decodeBase64(text: string): Buffer {
 /** The captures still kept for an intervention the caller may see, oldest first. */
 async function capturesOf(ctx: AuthedContext, interventionId: number) {
   await interventionFor(ctx, interventionId);
-  return ctx.db
-    .selectFrom('ocr_jobs')
-    .select(['id', 'created_at'])
-    .where('intervention_id', '=', interventionId)
-    .where('purged_at', 'is', null)
-    .orderBy('id')
-    .execute();
+  return (
+    ctx.db
+      .selectFrom('ocr_jobs')
+      .select(['id', 'created_at'])
+      .where('intervention_id', '=', interventionId)
+      // A Divedura client's paper is no capture of the booking.
+      .where('target_type', 'is', null)
+      .where('purged_at', 'is', null)
+      .orderBy('id')
+      .execute()
+  );
 }
 
 export const ocrActions = [
@@ -76,7 +80,15 @@ export const ocrActions = [
     }
     const job_id = await addJob(
       ctx.db,
-      { interventionId: input.intervention_id ?? null, donneurId: input.donneur_id ?? null, userId: ctx.user.id, imageName: name, mime: type.mime, size },
+      {
+        interventionId: input.intervention_id ?? null,
+        donneurId: input.donneur_id ?? null,
+        userId: ctx.user.id,
+        targetType: input.target_type ?? null,
+        imageName: name,
+        mime: type.mime,
+        size,
+      },
       ctx.now,
     ).catch(async (err) => {
       await fs.rm(dest, { force: true });
@@ -88,7 +100,8 @@ export const ocrActions = [
   defineAction(contracts.ocrJobStatus, async ({ id }, ctx) => {
     const job = await jobFor(ctx, id);
     const status = job.status as 'pending' | 'running' | 'done' | 'failed';
-    return { job_id: id, status, error: job.error, finished_at: job.finished_at };
+    const extracted = status === 'done' && job.fields_json ? (JSON.parse(job.fields_json) as Record<string, string>) : null;
+    return { job_id: id, status, error: job.error, finished_at: job.finished_at, extracted_json: extracted };
   }),
 
   defineAction(contracts.ocrAttachJobs, async (input, ctx) => {

@@ -38,6 +38,12 @@ describe('extractFields', () => {
       'No OT: 55-1234\nCode postal : 13001\nVille : Marseille\nDate prévue 02.02.27',
       { ref_externe: '55-1234', client_code_postal: '13001', client_ville: 'Marseille', date_inter: '2027-02-02' },
     ],
+    ['a postal code and a town labelled on one line', 'Code postal : 69002 Ville : Lyon', { client_code_postal: '69002', client_ville: 'Lyon' }],
+    [
+      'a client and a phone labelled on one line',
+      'Client : Jeanne Morel   Tél : 04 78 12 34 56',
+      { client_final: 'Jeanne Morel', contact_phone: '04 78 12 34 56' },
+    ],
     ['nothing recognisable', 'Merci de votre confiance\n— page 1 —', {}],
     ['words that begin like labels', 'Otto B12345\nLefebvre 2027\nNomade : oui', {}],
     ['a reference label without any digit', 'Référence : voir mail', {}],

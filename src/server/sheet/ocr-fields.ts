@@ -126,6 +126,7 @@ export function extractFields(text: string): OcrFields {
   };
   const lines = text
     .split(/\r?\n/)
+    .flatMap(labelledParts)
     .map((l) => l.trim())
     .filter(Boolean);
   let dateLine: string | undefined;
@@ -178,6 +179,47 @@ export function extractFields(text: string): OcrFields {
   set('heure_debut', times[0]);
   set('heure_fin', times[1]);
   if (out.contact_phone === undefined) set('contact_phone', phoneOf(text));
+  return out;
+}
+
+/**
+ * A line holding several labels ("Code postal : 69002 Ville : Lyon") cut before each later label.
+ * Only a label followed by a colon cuts, so an address word like "Le" stays in its value.
+ */
+function labelledParts(line: string): string[] {
+  const f = fold(line);
+  const cuts: number[] = [];
+  for (const m of f.matchAll(/\s(?=[a-z])/g)) {
+    const at = m.index + 1;
+    const rest = f.slice(at);
+    const label = LABELS.map(([, re]) => re.exec(rest)?.[0]).find((l) => l?.includes(':') && !/[a-z]$/.test(l));
+    if (label && rest.slice(label.length).trim()) cuts.push(foldedOffset(line, at));
+  }
+  const parts: string[] = [];
+  let from = 0;
+  for (const c of cuts) {
+    parts.push(line.slice(from, c));
+    from = c;
+  }
+  parts.push(line.slice(from));
+  return parts;
+}
+
+/** What a client's paper gives the Divedura day's add row. */
+export interface DiveduraFields {
+  client_nom?: string;
+  telephone?: string;
+  numero_intervention?: string;
+}
+
+/** The add row's fields read from a client's paper: his name, his phone, the intervention number. */
+export function diveduraFields(text: string): DiveduraFields {
+  const f = extractFields(text);
+  const out: DiveduraFields = {};
+  const name = f.client_final ?? f.contact_name;
+  if (name) out.client_nom = name;
+  if (f.contact_phone) out.telephone = f.contact_phone;
+  if (f.ref_externe) out.numero_intervention = f.ref_externe;
   return out;
 }
 

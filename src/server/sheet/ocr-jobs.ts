@@ -11,7 +11,7 @@ import type { Mode } from '../../shared/mode';
 import { type DB, nowIso } from '../core/db';
 import { fillEmptyFields } from '../interventions/fill-empty';
 import type { OcrEngine } from './ocr-engine';
-import { extractFields, type OcrFields } from './ocr-fields';
+import { diveduraFields, extractFields, type OcrFields } from './ocr-fields';
 
 /** How long a taken job stays with its instance; a job left running past it is taken again. */
 export const LEASE_MS = 3 * 60_000;
@@ -54,6 +54,8 @@ export interface NewJob {
   interventionId: number | null;
   donneurId: number | null;
   userId: number;
+  /** Null: the reading fills the intervention; else what it is read for instead. */
+  targetType?: string | null;
 }
 
 /** A stored name for an image of that type; the caller writes the file there before `addJob`. */
@@ -66,6 +68,7 @@ export async function addJob(db: DB, job: NewJob & { imageName: string; mime: st
       intervention_id: job.interventionId,
       donneur_id: job.donneurId,
       user_id: job.userId,
+      target_type: job.targetType ?? null,
       image_name: job.imageName,
       mime_type: job.mime,
       size: job.size,
@@ -78,7 +81,20 @@ export async function addJob(db: DB, job: NewJob & { imageName: string; mime: st
 export async function findJob(db: DB, id: number) {
   return db
     .selectFrom('ocr_jobs')
-    .select(['id', 'status', 'intervention_id', 'user_id', 'image_name', 'mime_type', 'created_at', 'finished_at', 'error', 'applied_at'])
+    .select([
+      'id',
+      'status',
+      'intervention_id',
+      'user_id',
+      'image_name',
+      'mime_type',
+      'created_at',
+      'finished_at',
+      'error',
+      'applied_at',
+      'target_type',
+      'fields_json',
+    ])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -135,6 +151,8 @@ export async function applyJob(db: DB, id: number, now: Date): Promise<boolean> 
     .where('id', '=', id)
     .where('status', '=', 'done')
     .where('intervention_id', 'is not', null)
+    // A photo read for something else (a Divedura client) never touches its intervention.
+    .where('target_type', 'is', null)
     .where('applied_at', 'is', null)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
@@ -152,10 +170,12 @@ export async function applyJob(db: DB, id: number, now: Date): Promise<boolean> 
 }
 
 /** Records the end of a job this worker holds. */
-async function finishJob(db: DB, id: number, end: { text: string } | { error: string }, now: Date): Promise<void> {
+async function finishJob(db: DB, job: JobRow, end: { text: string } | { error: string }, now: Date): Promise<void> {
+  const id = job.id;
+  const fields = (text: string) => (job.target_type === 'divedura_ligne' ? diveduraFields(text) : extractFields(text));
   const set =
     'text' in end
-      ? { status: 'done', text: end.text, fields_json: JSON.stringify(extractFields(end.text)), error: null }
+      ? { status: 'done', text: end.text, fields_json: JSON.stringify(fields(end.text)), error: null }
       : { status: 'failed', error: end.error.slice(0, 500) };
   await db
     .updateTable('ocr_jobs')
@@ -179,7 +199,7 @@ export async function processNextJob(db: DB, engine: OcrEngine, dir: string, clo
     const e = err as NodeJS.ErrnoException;
     end = { error: e?.code === 'ENOENT' ? 'Image introuvable' : `Lecture impossible : ${e instanceof Error ? e.message : String(err)}` };
   }
-  await finishJob(db, job.id, end, clock());
+  await finishJob(db, job, end, clock());
   await applyJob(db, job.id, clock());
   return true;
 }

@@ -92,6 +92,29 @@ describe('recognition jobs', () => {
     expect((await inter(id)).notes).toBe(r.notes);
   });
 
+  it("reads a Divedura client's paper for the add row only, leaving the day's intervention and its captures alone", async () => {
+    const id = await createInter(t, c, { ref_externe: 'OT-JOUR', client_final: '', notes: 'Journée Divedura' });
+    const before = await inter(id);
+    const sent = await sendPhoto(c.tech.token, { intervention_id: String(id), target_type: 'divedura_ligne' });
+    expect(sent.status).toBe(200);
+    const job = sent.body.data.job_id;
+    expect((await status(c.tech.token, job)).body.data).toMatchObject({ status: 'pending', extracted_json: null });
+    const paper = 'Fiche client\nClient : Jeanne Morel   Tél : 04 78 12 34 56\nN° intervention : 4471-B\nAdresse : 3 rue Neuve, 69002 Lyon';
+    expect(await runQueue(fakeEngine(() => paper))).toBe(1);
+    expect((await status(c.tech.token, job)).body.data).toMatchObject({
+      status: 'done',
+      extracted_json: { client_nom: 'Jeanne Morel', telephone: '04 78 12 34 56', numero_intervention: '4471-B' },
+    });
+    const after = await inter(id);
+    for (const k of ['ref_externe', 'client_final', 'client_adresse', 'client_code_postal', 'client_ville', 'contact_phone', 'notes', 'ocr_raw'] as const) {
+      expect(after[k]).toEqual(before[k]);
+    }
+    const captures = await t.call('GET', 'ocr_inter_captures', { token: c.tech.token, query: { intervention_id: id } });
+    expect(captures.body.captures).toEqual([]);
+    const refused = await sendPhoto(c.tech.token, { intervention_id: String(id), target_type: 'planning' });
+    expect(refused.status).toBe(400);
+  });
+
   it('fills an intervention created after its jobs, whether they ended before or after the attachment', async () => {
     const before = await sendPhoto(c.tech.token, {});
     await runQueue(fakeEngine(() => 'Client : Avant Rattachement'));

@@ -10,12 +10,12 @@ let interId: number;
 
 const multipart = (fields: Record<string, string>, file?: TestFile) => multipartBody(fields, file ? [file] : []);
 
-async function upload(token: string, fields: Record<string, string>, file?: { name: string; data: Buffer }) {
+async function upload(token: string, fields: Record<string, string>, file?: { name: string; data: Buffer }, extra: Record<string, string> = {}) {
   const mp = multipart(fields, file);
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/api.php?action=upload',
-    headers: { ...mp.headers, 'x-session-token': token },
+    headers: { ...mp.headers, 'x-session-token': token, ...extra },
     payload: mp.payload,
   });
   return { status: res.statusCode, body: res.json() };
@@ -66,6 +66,18 @@ describe('upload', () => {
     expect(up.status).toBe(400);
     expect(up.body.success).toBe(false);
     expect(up.body.message).toMatch(/Type de fichier refusé/);
+  });
+
+  it('stores a photo sent again under its idempotency key once, and answers the first send again', async () => {
+    const docs = async () => (await t.call('GET', 'documents', { token: tech.token, query: { intervention_id: interId } })).body.data.length as number;
+    const before = await docs();
+    const key = { 'x-idempotency-key': `photo-${Date.now()}-abcdef` };
+    const photo = { name: 'photo_queued.jpg', data: Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.from('photo')]) };
+    const first = await upload(tech.token, { intervention_id: String(interId), label: 'Photo mobile (hors ligne)' }, photo, key);
+    const again = await upload(tech.token, { intervention_id: String(interId), label: 'Photo mobile (hors ligne)' }, photo, key);
+    expect(first.status).toBe(200);
+    expect(again).toEqual(first);
+    expect(await docs()).toBe(before + 1);
   });
 
   it('refuses a file above 10 MiB', async () => {

@@ -72,6 +72,8 @@ export interface OcrJobsTable {
   text: string | null;
   /** JSON of the fields read from the text. */
   fields_json: string | null;
+  /** Null: the reading fills the intervention; `divedura_ligne`: it only fills the page's add row. */
+  target_type: string | null;
   error: string | null;
   attempts: Generated<number>;
   /** Until when the instance that took the job holds it. */

@@ -183,3 +183,30 @@ describe('inter_type DELETE', () => {
     expect((await t.call('DELETE', 'inter_type', { token: c.resp.token, query: { id: c.typeId } })).status).toBe(404);
   });
 });
+
+describe('the prices of a new intervention left empty', () => {
+  const pricesOf = async (id: number) => {
+    const row = (await t.call('GET', 'intervention', { token: c.admin.token, query: { id } })).body.data;
+    return [row.prix_achat === null ? null : Number(row.prix_achat), row.prix_session === null ? null : Number(row.prix_session)];
+  };
+
+  it("take the grid's current row: the technician's own, else the standard one", async () => {
+    await insertRow({ prix_achat: 70, prix_session: 110, valid_from: '2026-01-01', valid_to: '2026-02-28' });
+    await insertRow({ prix_achat: 80, prix_session: 120, prix_vente: 150, valid_from: '2026-03-01' });
+    await insertRow({ user_id: c.tech2.id, prix_achat: 95, prix_session: 120, valid_from: '2026-03-01' });
+    expect(await pricesOf(await createInter(t, c, { date_inter: '2026-03-10' }))).toEqual([80, 150]);
+    expect(await pricesOf(await createInter(t, c, { date_inter: '2026-02-10' }))).toEqual([70, 110]);
+    expect(await pricesOf(await createInter(t, c, { date_inter: '2026-03-10', technicien_id: c.tech2.id }))).toEqual([95, 120]);
+    // What the form typed stays.
+    expect(await pricesOf(await createInter(t, c, { prix_achat: 60, prix_session: 90 }))).toEqual([60, 90]);
+  });
+
+  it("take the type's prices for the ordering party when the grid has no row", async () => {
+    const set = await t.call('POST', 'inter_type_prices_matrix', {
+      token: c.admin.token,
+      body: { changes: [{ type_id: c.typeId, donneur_id: c.donneurId, assigned: true, prix_achat: 55, prix_vente: 99 }] },
+    });
+    expect(set.status).toBe(200);
+    expect(await pricesOf(await createInter(t, c))).toEqual([55, 99]);
+  });
+});

@@ -1,5 +1,6 @@
 import { currentRow, tripleKey } from '../../shared/tariffs';
 import type { GridPrice } from '../interventions/articles';
+import type { DefaultPrices, PriceQuery } from '../interventions/default-prices';
 import type { DB } from '../core/db';
 
 export interface StandardPrice {
@@ -66,4 +67,32 @@ export async function donneurGrid(db: DB, donneurId: number, day: string): Promi
   }
   // Codes first: a code names a service more surely than a type's label.
   return [...codes, ...labels];
+}
+
+/**
+ * The grid's row for a new intervention: the technician's own current row of the type at the
+ * ordering party, else the standard one; the party's price is `prix_vente` when the row has it.
+ */
+export async function creationGrid(db: DB, q: PriceQuery): Promise<DefaultPrices | undefined> {
+  const rows = await db
+    .selectFrom('tarifs')
+    .select(['id', 'user_id', 'prix_achat', 'prix_session', 'prix_vente', 'valid_from', 'valid_to'])
+    .where('inter_type_id', '=', q.typeId)
+    .where('donneur_id', '=', q.donneurId)
+    .execute();
+  const own = q.techId
+    ? currentRow(
+        rows.filter((r) => Number(r.user_id) === q.techId),
+        q.day,
+      )
+    : undefined;
+  const row =
+    own ??
+    currentRow(
+      rows.filter((r) => r.user_id === null),
+      q.day,
+    );
+  if (!row) return undefined;
+  const price = (v: unknown) => (v === null || v === undefined || v === '' ? null : Number(v));
+  return { prix_achat: price(row.prix_achat), prix_session: price(row.prix_vente) ?? price(row.prix_session) };
 }

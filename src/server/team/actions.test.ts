@@ -1,3 +1,4 @@
+import { KEYPAD_PASSWORD_MESSAGE } from '../../shared/keypad-password';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nowIso } from '../core/db';
 import { createInter, seedCrew } from '../interventions/test-fixtures';
@@ -89,6 +90,7 @@ describe('user creation', () => {
     ['a login of spaces', { username: '   ' }, 400, 'Nom, identifiant et mot de passe sont obligatoires'],
     ['a name of spaces', { full_name: '  ' }, 400, 'Nom, identifiant et mot de passe sont obligatoires'],
     ['a password of 5 characters', { password: '12345' }, 400, '6 caractères au moins'],
+    ['a technician password the keypad cannot type', { password: 'secret1' }, 400, 'ne tape que des chiffres'],
     ['a login already taken, in another case', { username: 'TAKEN' }, 409, 'déjà utilisé'],
     ['a malformed e-mail', { email: 'jean@' }, 400, 'email'],
     ['an unknown role', { role: 'chef' }, 400, 'role'],
@@ -97,18 +99,18 @@ describe('user creation', () => {
   ])('refuses %s', async (_label, change, status, message) => {
     const admin = await t.loginAs('admin');
     const tech = await t.loginAs('technicien');
-    await t.call('POST', 'users', { token: admin.token, body: { username: 'taken', password: 'secret1', full_name: 'Déjà là' } });
-    const body = { username: 'nouveau', password: 'secret1', full_name: 'Nouveau', ...change } as Record<string, unknown>;
+    await t.call('POST', 'users', { token: admin.token, body: { username: 'taken', password: '271828', full_name: 'Déjà là' } });
+    const body = { username: 'nouveau', password: '271828', full_name: 'Nouveau', ...change } as Record<string, unknown>;
     if (body.manager_id === 'tech') body.manager_id = tech.id;
     const res = await t.call('POST', 'users', { token: admin.token, body });
     expect(res.status).toBe(status);
     expect(res.body.message).toContain(message);
-    expect((await login('nouveau', 'secret1')).status).toBe(400);
+    expect((await login('nouveau', String(body.password))).status).toBe(400);
   });
 
-  it('accepts a password of exactly 6 characters, spaces included', async () => {
+  it('accepts a password of exactly 6 characters, spaces included, for an account off the keypad', async () => {
     const admin = await t.loginAs('admin');
-    const res = await t.call('POST', 'users', { token: admin.token, body: { username: 'six', password: '      ', full_name: 'Six' } });
+    const res = await t.call('POST', 'users', { token: admin.token, body: { username: 'six', password: '      ', full_name: 'Six', role: 'responsable' } });
     expect(res.status).toBe(200);
     expect((await login('six', '      ')).status).toBe(200);
   });
@@ -185,6 +187,8 @@ describe('edit, password and activation', () => {
     const admin = await t.loginAs('admin');
     const tech = await t.loginAs('technicien');
     expect((await t.call('POST', 'user_password', { token: admin.token, body: { user_id: tech.id, password: '12345' } })).status).toBe(400);
+    const letters = await t.call('POST', 'user_password', { token: admin.token, body: { user_id: tech.id, password: 'abcdefgh' } });
+    expect([letters.status, letters.body.message]).toEqual([400, KEYPAD_PASSWORD_MESSAGE]);
     expect((await t.call('POST', 'user_password', { token: admin.token, body: { user_id: tech.id, password: '918273' } })).status).toBe(200);
     expect((await t.call('GET', 'me', { token: tech.token })).status).toBe(401);
     expect((await login(tech.username, 'motdepasse')).status).toBe(400);

@@ -1,7 +1,7 @@
 import * as contracts from '../../shared/contracts/team';
 import { USER_PASSWORD_MIN } from '../../shared/team';
 import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
-import { createUser, deleteUser, disableUser, enableUser, setPassword, updateUser } from '../core/users';
+import { checkPasswordForRole, createUser, deleteUser, disableUser, enableUser, setPassword, updateUser } from '../core/users';
 import { overridesOf, replaceOverrides } from './nav-overrides';
 import { recordsOf } from './user-records';
 import { findUser, isLastActiveAdmin, listUsers, usernameTaken } from './users';
@@ -34,6 +34,7 @@ const userActions = [
     const { username, password, full_name, role = 'technicien', manager_id, email, phone, nationalite, taux_journalier, ...rest } = input;
     if (!username || !password || !full_name) throw badRequest('Nom, identifiant et mot de passe sont obligatoires');
     if (password.length < USER_PASSWORD_MIN) throw badRequest(SHORT_PASSWORD);
+    checkPasswordForRole(role, password);
     const taken = `L'identifiant « ${username} » est déjà utilisé`;
     if (await usernameTaken(ctx.db, username)) throw conflict(taken);
     if (manager_id) {
@@ -69,6 +70,7 @@ const userActions = [
   defineAction(contracts.userPassword, async ({ user_id, password }, ctx) => {
     if (password.length < USER_PASSWORD_MIN) throw badRequest(SHORT_PASSWORD);
     const target = await existing(ctx.db, user_id);
+    checkPasswordForRole(target.role, password);
     // Also ends the user's sessions: a reset password shuts out whoever held the old one.
     await setPassword(ctx.db, target.username, password);
     return { user_id };

@@ -203,6 +203,9 @@ export const diveduraSuiviJournee = contract<DiveduraSuivi>()({
 /** A job number as the sheet holds it: digits, as a number or a text. */
 const zJobId = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), zId);
 
+/** What a photo may be read for instead of its intervention: a client of the Divedura day. */
+export const OCR_TARGETS = ['divedura_ligne'] as const;
+
 /**
  * One photo for the recognition queue: the file `image` of a multipart body (or, for small
  * captures, `image` in Base64 in a JSON body), with the intervention it fills when it exists.
@@ -217,19 +220,24 @@ export const ocrInter = contract<{ job_id: number; status: 'pending' }>()({
     mime_type: z.string().max(100).optional(),
     intervention_id: zOptId,
     donneur_id: zOptId,
-    /** What the photo is read for (the line zone sends `divedura_ligne`); the reading is the same. */
-    target_type: z.string().max(40).optional(),
+    /** What the photo is read for instead of its intervention (the line zone sends `divedura_ligne`). */
+    target_type: z.enum(OCR_TARGETS, { message: 'Cible de lecture inconnue' }).optional(),
   }),
 });
 
-export const ocrJobStatus = contract<{ job_id: number; status: 'pending' | 'running' | 'done' | 'failed'; error: string | null; finished_at: string | null }>()(
-  {
-    name: 'ocr_job_status',
-    method: 'GET',
-    leastRole: 'technicien',
-    input: z.object({ id: zJobId }),
-  },
-);
+export const ocrJobStatus = contract<{
+  job_id: number;
+  status: 'pending' | 'running' | 'done' | 'failed';
+  error: string | null;
+  finished_at: string | null;
+  /** What the reading found, once done. */
+  extracted_json: Record<string, string> | null;
+}>()({
+  name: 'ocr_job_status',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ id: zJobId }),
+});
 
 export const ocrAttachJobs = contract<{ attached: number; applied: number; status: 'waiting' }>()({
   name: 'ocr_attach_jobs',
