@@ -4,6 +4,7 @@ import { clearLoginFailures, loginDelayMs, recordLoginFailure, throttleKeys } fr
 import { hashPassword, verifyPassword } from './passwords';
 import { ActionError, type AuthedContext, defineAction, reply } from './registry';
 import { endSessions } from './sessions';
+import { checkPasswordForRole } from './users';
 
 /**
  * Sets the logged-in user's new password once his current one is checked like a login (so a
@@ -11,6 +12,8 @@ import { endSessions } from './sessions';
  * reason `password_changed`. The caller has checked the new password's form.
  */
 export async function changeOwnPassword(ctx: AuthedContext, current: string, next: string): Promise<void> {
+  // Whichever page asks, a technician keeps a password his keypad can type.
+  checkPasswordForRole(ctx.user.role, next);
   const keys = throttleKeys(ctx.ip, ctx.user.username);
   const wait = await loginDelayMs(ctx.db, keys, ctx.now);
   if (wait) await new Promise((r) => setTimeout(r, wait));

@@ -106,20 +106,34 @@ describe('the account and Exchange cards', () => {
     expect(res.body.message).toMatch(msg);
   });
 
-  it('changes the password after checking the current one, keeping this session', async () => {
-    const u = await t.loginAs('technicien');
+  it.each([
+    ['technicien', '246813'],
+    ['responsable', 'abcdef'],
+  ] as const)('changes the password of a %s after checking the current one, keeping this session', async (role, next) => {
+    const u = await t.loginAs(role);
     const wrong = await t.call('POST', 'change_my_password', {
       token: u.token,
-      body: { current_password: 'faux', new_password: 'abcdef', confirm_password: 'abcdef' },
+      body: { current_password: 'faux', new_password: next, confirm_password: next },
     });
     expect(wrong.body.message).toBe('Mot de passe actuel incorrect');
     const ok = await t.call('POST', 'change_my_password', {
       token: u.token,
-      body: { current_password: 'motdepasse', new_password: 'abcdef', confirm_password: 'abcdef' },
+      body: { current_password: 'motdepasse', new_password: next, confirm_password: next },
     });
     expect(ok.body.success).toBe(true);
-    expect((await t.call('POST', 'login', { body: { username: u.username, password: 'abcdef' } })).body.success).toBe(true);
+    expect((await t.call('POST', 'login', { body: { username: u.username, password: next } })).body.success).toBe(true);
     expect((await t.call('GET', 'reglages_moi', { token: u.token })).status).toBe(200);
+  });
+
+  it('refuses a technician a password his keypad cannot type, and keeps the old one', async () => {
+    const u = await t.loginAs('technicien');
+    const res = await t.call('POST', 'change_my_password', {
+      token: u.token,
+      body: { current_password: 'motdepasse', new_password: 'abcdef', confirm_password: 'abcdef' },
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/6 à 12 chiffres/);
+    expect((await t.call('POST', 'login', { body: { username: u.username, password: 'motdepasse' } })).body.success).toBe(true);
   });
 
   it('seals the Exchange password, never answers it, keeps it when the field is empty, and tests it', async () => {
