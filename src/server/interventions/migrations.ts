@@ -442,7 +442,7 @@ const journalMigrations: Record<string, Migration> = {
         .addColumn('actor_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
         .addColumn('diff_json', isMysql(db) ? sql`mediumtext` : 'text', (c) => c.notNull())
         .addColumn('summary', 'varchar(500)', (c) => c.notNull())
-        .addColumn('batch', 'varchar(40)')
+        .addColumn('batch', 'varchar(64)')
         .addColumn('extra_json', isMysql(db) ? sql`mediumtext` : 'text')
         .addColumn('undo_of', 'integer')
         .addColumn('undone_at', 'varchar(19)')

@@ -193,8 +193,9 @@ export function dedupPreview(rows: readonly InterventionRow[], from: string, to:
       const client = refKey(r.client_final);
       const place = refKey([r.client_adresse, r.client_code_postal, r.client_ville].filter(Boolean).join(' '));
       if (client && place && day) {
-        const cli = `${client}|${place}|${day}|${String(r.heure_debut ?? '').slice(0, 5)}`;
-        k = { id: `CLI|${cli}`, key: `CLI|${cli}`, type: 'client' };
+        const time = String(r.heure_debut ?? '').slice(0, 5);
+        const shown = [String(r.client_final).trim(), [r.client_adresse, r.client_code_postal, r.client_ville].filter((v) => v && String(v).trim()).join(' '), `${frDay(day)} ${time}`.trim()];
+        k = { id: `CLI|${client}|${place}|${day}|${time}`, key: `CLI|${shown.join(' · ')}`, type: 'client' };
       }
     }
     if (!k) continue;
