@@ -18,7 +18,8 @@ const errText = (e: unknown) => (e as Error)?.message || String(e);
 export const auditWhen = (v: unknown): string => (v ? String(v).replace('T', ' ').slice(0, 16) : '');
 
 export const ACTION_LOOK: Readonly<Record<string, [string, string]>> = {
-  create: ['Création', '#059669'],
+  // A shade darker than the usual green, so that white text on it stays readable.
+  create: ['Création', '#047857'],
   update: ['Modif', '#2563eb'],
   delete: ['Suppression', '#dc2626'],
   undo: ['Annulation', '#7c3aed'],
