@@ -149,3 +149,42 @@ test('a period is cleaned in a batch from the duplicates view', async ({ page, s
   expect((await interOf(server, s.admin, other)).archived).toBe(1);
   expect((await interOf(server, s.admin, keep)).archived).toBe(0);
 });
+
+test('the sheet page merges from its own menu, in its own dialog, and comes back on the kept intervention', async ({ page, server }) => {
+  const s = await setup(server);
+  const keep = await s.make({ ref_externe: `OT-SH-${s.n}` });
+  const dup = await s.make({ ref_externe: `OT-SH-${s.n}`, client_final: `Pharmacie ${s.n}` });
+  const boxes = acceptDialogs(page);
+  await openAs(page, server, s.admin, `fiche-inter.html?id=${keep}`);
+  await page.getByRole('button', { name: "Plus d'actions" }).click();
+  await page.getByRole('button', { name: 'Fusionner (doublon)' }).click();
+  const dialog = page.getByRole('dialog', { name: `🔀 Fusionner dans l'intervention #${keep}` });
+  await expect(dialog).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`fiche-inter\\.html\\?id=${keep}$`));
+  await expectAccessible(page, 'Fusion de doublons (fiche)');
+  await dialog.getByRole('checkbox', { name: `Fusionner #${dup}` }).check();
+  const reloaded = page.waitForEvent('load');
+  await dialog.getByRole('button', { name: '🔀 Fusionner (1)' }).click();
+  await reloaded;
+  expect(boxes.at(-1)).toContain(`fusionnée(s) dans #${keep}`);
+  await expect(page).toHaveURL(new RegExp(`fiche-inter\\.html\\?id=${keep}$`));
+  expect((await interOf(server, s.admin, dup)).archived).toBe(1);
+});
+
+test('the desktop address #merge-<id> opens the dialog once: after the merge the page does not open it again', async ({ page, server }) => {
+  const s = await setup(server);
+  const keep = await s.make({ ref_externe: `OT-HASH-${s.n}` });
+  const dup = await s.make({ ref_externe: `OT-HASH-${s.n}` });
+  acceptDialogs(page);
+  await openAs(page, server, s.admin, `app.html#merge-${keep}`);
+  const dialog = page.getByRole('dialog', { name: `🔀 Fusionner dans l'intervention #${keep}` });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('checkbox', { name: `Fusionner #${dup}` }).check();
+  const reloaded = page.waitForEvent('load');
+  await dialog.getByRole('button', { name: '🔀 Fusionner (1)' }).click();
+  await reloaded;
+  await expect(page).toHaveURL(/app\.html$/);
+  await expect(page.getByRole('heading', { name: 'Tableau de bord' })).toBeVisible();
+  // The address no longer names the merge, so nothing opens the dialog again.
+  await expect(dialog).toHaveCount(0);
+});
