@@ -194,7 +194,11 @@ export function dedupPreview(rows: readonly InterventionRow[], from: string, to:
       const place = refKey([r.client_adresse, r.client_code_postal, r.client_ville].filter(Boolean).join(' '));
       if (client && place && day) {
         const time = String(r.heure_debut ?? '').slice(0, 5);
-        const shown = [String(r.client_final).trim(), [r.client_adresse, r.client_code_postal, r.client_ville].filter((v) => v && String(v).trim()).join(' '), `${frDay(day)} ${time}`.trim()];
+        const shown = [
+          String(r.client_final).trim(),
+          [r.client_adresse, r.client_code_postal, r.client_ville].filter((v) => v && String(v).trim()).join(' '),
+          `${frDay(day)} ${time}`.trim(),
+        ];
         k = { id: `CLI|${client}|${place}|${day}|${time}`, key: `CLI|${shown.join(' · ')}`, type: 'client' };
       }
     }

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../core/db';
 import { fillEmptyFields } from '../interventions/fill-empty';
@@ -117,6 +119,43 @@ const WRITES: [string, Run, string, string, string][] = [
   ],
   ['intervention DELETE', (id) => ok(t.call('DELETE', 'intervention', { token: admin(), query: { id } })), 'delete', 'human', 'client_final'],
 ];
+
+/** Every file of the server that writes the intervention record, by the kind of write. */
+function recordWriters(): Record<string, string[]> {
+  const root = path.join(__dirname, '..');
+  const out: Record<string, string[]> = {};
+  const walk = (dir: string) => {
+    for (const f of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, f.name);
+      if (f.isDirectory()) walk(p);
+      else if (f.name.endsWith('.ts') && !f.name.endsWith('.test.ts')) {
+        const text = fs.readFileSync(p, 'utf8');
+        const rel = path.relative(root, p);
+        for (const [kind, re] of [
+          ['update', /updateTable\(\s*['"]interventions\b|update\s+interventions\s+set/i],
+          ['insert', /insertInto\(\s*['"]interventions['"]|insert\s+into\s+interventions\s/i],
+          ['delete', /deleteFrom\(\s*['"]interventions['"]|delete\s+from\s+interventions\s/i],
+        ] as const)
+          if (re.test(text)) (out[kind] ??= []).push(rel);
+      }
+    }
+  };
+  walk(root);
+  for (const k of Object.keys(out)) out[k]?.sort();
+  return out;
+}
+
+describe('the one write path', () => {
+  it('is the only place that updates an intervention, creation and deletion journaled where they are written', () => {
+    const isBench = (f: string) => f.startsWith(`bench${path.sep}`);
+    const w = recordWriters();
+    expect((w.update ?? []).filter((f) => !isBench(f))).toEqual([path.join('interventions', 'journal.ts'), path.join('interventions', 'migrations.ts')]);
+    expect((w.insert ?? []).filter((f) => !isBench(f))).toEqual([path.join('interventions', 'create.ts')]);
+    expect(w.delete ?? []).toEqual([path.join('interventions', 'actions.ts')]);
+    expect(fs.readFileSync(path.join(__dirname, '..', 'interventions', 'create.ts'), 'utf8')).toContain('journalCreation(trx');
+    expect(fs.readFileSync(path.join(__dirname, '..', 'interventions', 'actions.ts'), 'utf8')).toContain('journalDeletion(trx');
+  });
+});
 
 describe('the journal of every write', () => {
   it('records the creation with its fields', async () => {
