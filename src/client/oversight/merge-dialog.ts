@@ -58,7 +58,6 @@ function timeText(c: MergeRecord): string {
 }
 
 function rowHtml(c: MergeCandidate, ticked: boolean): string {
-  const amb = (c as MergeCandidate & { ambigu?: string }).ambigu;
   return `<tr data-id="${Number(c.id)}">
   <td><input type="checkbox" value="${Number(c.id)}" aria-label="Fusionner #${Number(c.id)}"${ticked ? ' checked' : ''}></td>
   <td><b>${Number(c.id)}</b></td>
@@ -70,7 +69,7 @@ function rowHtml(c: MergeCandidate, ticked: boolean): string {
   <td>${cell(c.donneur)}</td>
   <td>${cell(c.tech_name)}</td>
   <td>${cell(c.status)}${isLocked(c) ? ' 🔒' : ''}</td>
-  <td class="qvm-amb">${cell(amb)}</td>
+  <td class="qvm-amb">${cell(c.ambigu)}</td>
 </tr>`;
 }
 
