@@ -168,7 +168,8 @@ export async function writeIntervention(db: DB, ch: Change, now: Date): Promise<
       .where('id', '=', ch.id);
     for (const [k, v] of Object.entries(ch.onlyIf ?? {})) q = v === null ? q.where(k as keyof Row, 'is', null) : q.where(k as keyof Row, '=', v as never);
     const res = await q.executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) return { written: false, changed: [], before, entryId: null };
+    // The row was read in this transaction: only a condition can leave it out.
+    if (ch.onlyIf && Number(res.numUpdatedRows) !== 1) return { written: false, changed: [], before, entryId: null };
     if (ch.crew) {
       const old = (await cotechsOf(trx, [ch.id])).get(ch.id) ?? [];
       const was = crewText(old.map((m) => ({ user_id: m.user_id, prix_part: m.prix_part })));
