@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../core/db';
+import { insertRequest } from '../intake/test-fixtures';
 import { fillEmptyFields } from '../interventions/fill-empty';
 import { rescheduleIntervention } from '../interventions/schedule';
 import { recordReportLink, setCalendarItem } from '../interventions/sync-state';
@@ -163,6 +164,28 @@ describe('the journal of every write', () => {
     const list = await entriesOf(id);
     expect(list.map((e) => [e.action, e.source, e.actor_id])).toEqual([['create', 'human', c.admin.id]]);
     expect(JSON.parse(list[0]?.diff_json ?? '{}').client_final).toEqual({ before: null, after: 'Créée' });
+  });
+
+  it('records an appointment request turned into an intervention as an import', async () => {
+    const demande = await insertRequest(await t.db(), { ref_externe: 'OT-RDV-J', donneur_id: c.donneurId, inter_type_id: c.typeId });
+    const res = await ok(
+      t.call('POST', 'rdv_accept', {
+        token: admin(),
+        body: {
+          demande_id: demande,
+          technicien_id: c.tech.id,
+          prix_base: 100,
+          date_proposee: '2026-02-01',
+          heure_proposee_debut: '08:00',
+          heure_proposee_fin: '12:00',
+          reponse_texte: 'Bonjour',
+          send_mail: false,
+          create_inter: true,
+        },
+      }),
+    );
+    const list = await entriesOf(res.intervention_id);
+    expect(list.map((e) => [e.action, e.source, e.actor_id])).toEqual([['create', 'import', c.admin.id]]);
   });
 
   it.each(WRITES)('%s leaves one entry', async (_name, run, action, source, field) => {
