@@ -11,7 +11,6 @@ const views = {
     global: 'renderMonEspaceST',
     nav: { section: 'accueil', order: 20, icon: '🧾', label: 'Mon espace ST', id: 'nav-mon-espace-st', hidden: true },
   },
-  'my-bafs': { global: 'renderMyBafs', nav: { section: 'accueil', order: 30, icon: '📄', label: 'Mes bons à facturer', rank: 'technicien-only' } },
   relances: { title: 'Relances', global: 'loadRelances', nav: { section: 'activite', order: 60, icon: '🔔', label: 'Relances' } },
   'relances-multi': { title: 'Relances multi-interventions', global: 'loadRelancesMulti' },
   contacts: { title: 'Contacts', global: 'loadContacts', nav: { section: 'communication', order: 20, icon: '📇', label: 'Contacts', rank: 'responsable' } },
@@ -22,7 +21,6 @@ const views = {
     global: 'loadFacturation',
     nav: { section: 'facturation', order: 10, icon: '💶', label: 'Factures & devis', action: 'openFacturation' },
   },
-  'bdc-tech': { global: 'renderBdcTech', nav: { section: 'facturation', order: 20, icon: '📄', label: 'Bons à facturer Techs' } },
   'bdc-central': {
     title: 'Bons à facturer ST',
     global: 'renderBdcCentral',
