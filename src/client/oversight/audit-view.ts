@@ -4,6 +4,7 @@
  * billing). The state lives here for the page's life.
  */
 import type { AuditEntry } from '../../shared/contracts/oversight';
+import { callAttrs } from '../core/calls';
 import { escHtml } from '../core/formatters';
 import { exposeViewGlobals } from '../core/views';
 import { type AuditQuery, auditActors, auditDetail as fetchDetail, auditList, auditUndo as sendUndo } from './api';
@@ -42,7 +43,7 @@ const FRAME = `<p class="aud-intro">Toutes les modifications sur les interventio
   <label>Du <input type="date" id="aud-from" class="form-input"></label>
   <label>Au <input type="date" id="aud-to" class="form-input"></label>
   <label class="aud-check"><input type="checkbox" id="aud-undone"> voir annulées</label>
-  <button type="button" class="btn btn-primary" onclick="auditReload()">Filtrer</button>
+  <button type="button" class="btn btn-primary" ${callAttrs('auditReload', [])}>Filtrer</button>
 </div>
 <div id="aud-tablewrap"><span class="spinner"></span></div>
 <div id="aud-pager" class="aud-pager"></div>`;
@@ -68,7 +69,7 @@ export function auditQuery(): AuditQuery {
 
 function rowHtml(e: AuditEntry): string {
   const last = e.can_undo
-    ? `<button type="button" class="btn btn-sm aud-undo" onclick="auditUndo(${Number(e.id)})">↩ Annuler</button>`
+    ? `<button type="button" class="btn btn-sm aud-undo" ${callAttrs('auditUndo', [Number(e.id)])}>↩ Annuler</button>`
     : e.undone_at
       ? '<span class="aud-undone">annulée</span>'
       : '';
@@ -77,7 +78,7 @@ function rowHtml(e: AuditEntry): string {
   <td>${e.actor_name ? esc(e.actor_name) : '—'}<br>${sourceBadge(e.source)}</td>
   <td>${actionBadge(e.action)}${e.billing_locked ? ' <span title="Verrouillé facturation">🔒</span>' : ''}</td>
   <td class="aud-what"><div class="aud-label">${esc(e.entity_label)}</div><div class="aud-summary">${esc(e.summary)}</div></td>
-  <td class="aud-acts"><button type="button" class="btn btn-sm btn-light" onclick="auditDetail(${Number(e.id)})">Détail</button> ${last}</td>
+  <td class="aud-acts"><button type="button" class="btn btn-sm btn-light" ${callAttrs('auditDetail', [Number(e.id)])}>Détail</button> ${last}</td>
 </tr>`;
 }
 
@@ -86,7 +87,7 @@ function drawPager(): void {
   if (!pager) return;
   const first = state.total ? state.offset + 1 : 0;
   const last = Math.min(state.offset + LIMIT, state.total);
-  pager.innerHTML = `<span>${first}–${last} sur ${state.total}</span><span><button type="button" class="btn btn-sm btn-light" onclick="auditPage(-1)"${state.offset <= 0 ? ' disabled' : ''}>← Préc.</button> <button type="button" class="btn btn-sm btn-light" onclick="auditPage(1)"${last >= state.total ? ' disabled' : ''}>Suiv. →</button></span>`;
+  pager.innerHTML = `<span>${first}–${last} sur ${state.total}</span><span><button type="button" class="btn btn-sm btn-light" ${callAttrs('auditPage', [-1])}${state.offset <= 0 ? ' disabled' : ''}>← Préc.</button> <button type="button" class="btn btn-sm btn-light" ${callAttrs('auditPage', [1])}${last >= state.total ? ' disabled' : ''}>Suiv. →</button></span>`;
 }
 
 async function fillActors(): Promise<void> {
@@ -167,7 +168,7 @@ export async function auditDetail(id: number): Promise<void> {
   <h3 id="aud-title-${Number(d.id)}">Détail de la modification #${Number(d.id)}</h3>
   <p class="aud-meta">${esc(d.actor_name)} • ${esc(auditWhen(d.created_at))} • ${esc(d.action)}${d.billing_locked ? ' • 🔒 verrouillé facturation' : ''}</p>
   <table class="table aud-diff"><thead><tr><th>Champ</th><th>Avant</th><th>Après</th></tr></thead><tbody>${rows}</tbody></table>
-  <button type="button" class="btn btn-secondary" onclick="auditCloseOverlay(this)">Fermer</button>
+  <button type="button" class="btn btn-secondary" ${callAttrs('auditCloseOverlay', [], true)}>Fermer</button>
 </div>`;
   ov.addEventListener('click', (e) => {
     if (e.target === ov) ov.remove();

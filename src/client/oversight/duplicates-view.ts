@@ -6,6 +6,7 @@ import type { DuplicateGroup, DuplicatesAnswer } from '../../shared/contracts/ov
 import type { Intervention } from '../../shared/interventions';
 import { toast } from '../core/app-core';
 import { lookupGlobal } from '../core/expose';
+import { callAttrs } from '../core/calls';
 import { escHtml, fmtDate, fmtPrice, fmtTime } from '../core/formatters';
 import { exposeViewGlobals } from '../core/views';
 import { findDuplicates, keepOne, mergePair } from './api';
@@ -66,14 +67,14 @@ function groupCard(g: DuplicateGroup, n: number): string {
   <div class="dup-group-head"><span>Groupe #${n + 1} — <span class="dup-reason">${escHtml(g.raison)}</span></span><span>#${first.id} ↔ #${second.id}</span></div>
   <div class="dup-grid"><div class="dup-cell dup-label">Champ</div>${head(first)}${head(second)}${rows}</div>
   <div class="dup-actions">
-    <button type="button" class="btn btn-sm btn-primary" title="Garder #${a.id}, fusionner les données de #${b.id}, puis annuler #${b.id}" onclick="dupMerge(${a.id},${b.id},${n})">🔀 Fusionner → garder #${a.id}</button>
-    <button type="button" class="btn btn-sm btn-secondary" title="Garder #${b.id}, fusionner les données de #${a.id}, puis annuler #${a.id}" onclick="dupMerge(${b.id},${a.id},${n})">🔀 Fusionner → garder #${b.id}</button>
+    <button type="button" class="btn btn-sm btn-primary" title="Garder #${a.id}, fusionner les données de #${b.id}, puis annuler #${b.id}" ${callAttrs('dupMerge', [a.id, b.id, n])}>🔀 Fusionner → garder #${a.id}</button>
+    <button type="button" class="btn btn-sm btn-secondary" title="Garder #${b.id}, fusionner les données de #${a.id}, puis annuler #${a.id}" ${callAttrs('dupMerge', [b.id, a.id, n])}>🔀 Fusionner → garder #${b.id}</button>
     <span class="dup-sep" aria-hidden="true"></span>
-    <button type="button" class="btn btn-sm btn-light" title="Garder uniquement #${a.id}, annuler #${b.id} sans fusionner" onclick="dupKeepOne(${a.id},${b.id},${n})">✂ Garder #${a.id} seulement</button>
-    <button type="button" class="btn btn-sm btn-light" title="Garder uniquement #${b.id}, annuler #${a.id} sans fusionner" onclick="dupKeepOne(${b.id},${a.id},${n})">✂ Garder #${b.id} seulement</button>
+    <button type="button" class="btn btn-sm btn-light" title="Garder uniquement #${a.id}, annuler #${b.id} sans fusionner" ${callAttrs('dupKeepOne', [a.id, b.id, n])}>✂ Garder #${a.id} seulement</button>
+    <button type="button" class="btn btn-sm btn-light" title="Garder uniquement #${b.id}, annuler #${a.id} sans fusionner" ${callAttrs('dupKeepOne', [b.id, a.id, n])}>✂ Garder #${b.id} seulement</button>
     <span class="dup-push"></span>
-    <button type="button" class="btn btn-sm btn-light" onclick="openInterDetail(${first.id})">Voir #${first.id}</button>
-    <button type="button" class="btn btn-sm btn-light" onclick="openInterDetail(${second.id})">Voir #${second.id}</button>
+    <button type="button" class="btn btn-sm btn-light" ${callAttrs('openInterDetail', [first.id])}>Voir #${first.id}</button>
+    <button type="button" class="btn btn-sm btn-light" ${callAttrs('openInterDetail', [second.id])}>Voir #${second.id}</button>
   </div>
 </div>`;
 }
@@ -81,7 +82,7 @@ function groupCard(g: DuplicateGroup, n: number): string {
 export function renderDuplicatesView(el: HTMLElement, data: DuplicatesAnswer): void {
   const total = Number(data.total) || 0;
   const header = `<div class="dup-header"><div><h2>🔍 Détection des doublons</h2><p class="dup-sub">Chevauchements horaires, même référence ou même N° intervention</p></div>
-  <button type="button" class="btn btn-secondary" onclick="loadDuplicates()">↻ Réanalyser</button></div>`;
+  <button type="button" class="btn btn-secondary" ${callAttrs('loadDuplicates', [])}>↻ Réanalyser</button></div>`;
   const body = !total
     ? '<div class="dup-empty"><div class="dup-empty-icon">✅</div><h3>Aucun doublon détecté</h3><p>Toutes les interventions semblent uniques.</p></div>'
     : `<div class="alert dup-warn" role="status">⚠ ${total} groupe(s) de doublons détecté(s). Examine chaque groupe et choisis l'action.</div>${(

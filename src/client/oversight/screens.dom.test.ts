@@ -117,6 +117,9 @@ describe('the modification journal', () => {
     expect(rows[1]?.textContent).not.toContain('↩ Annuler');
     expect(rows[2]?.textContent).toContain('—');
     expect(rows[2]?.textContent).not.toContain('annulée');
+    // The content policy runs no event attribute: controls name their handler in data attributes.
+    expect(document.body.innerHTML).not.toMatch(/\son[a-z]+=/);
+    expect(rows[0]?.querySelector('.aud-undo')?.getAttribute('data-call')).toBe('auditUndo');
   });
 
   it('asks a second time when the server says the intervention is locked; a refusal sends nothing more and keeps the page', async () => {
@@ -282,5 +285,43 @@ describe('the period card', () => {
     expect(box.textContent).toContain('🧹 Fusionner et archiver les 1 doublon(s)');
     expect(box.textContent).toContain('⛔ Validée');
     expect(box.textContent).not.toContain('🔗 Fusionner ce groupe');
+    expect(box.innerHTML).not.toMatch(/\son[a-z]+=/);
+    expect(box.querySelector('.dedup-run')?.getAttribute('data-call')).toBe('dedupPeriodRun');
+  });
+
+  it('draws the duplicates with data-attribute controls and each pair’s buttons in order', async () => {
+    const { renderDuplicatesView } = await import('./duplicates-view');
+    const el = document.getElementById('view-duplicates') as HTMLElement;
+    const i = (id: number, o = {}) => ({
+      id,
+      status: 'reserved',
+      date_inter: '2026-03-10',
+      created_at: '2026-03-01 10:00:00',
+      prix_achat: 0,
+      notes: 'x'.repeat(40),
+      ...o,
+    });
+    renderDuplicatesView(el, {
+      total: 2,
+      groups: [
+        { raison: 'seul', interventions: [i(1)] },
+        { raison: 'Même référence « OT-1 »', interventions: [i(2), i(3, { notes: null })] },
+      ],
+    } as never);
+    expect(el.querySelector('#dup-group-0')).toBeNull();
+    const card = el.querySelector('#dup-group-1') as HTMLElement;
+    expect(card.textContent).toContain('Groupe #2 — Même référence « OT-1 »');
+    // No suggestion: the first button keeps the second intervention.
+    expect([...card.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      '🔀 Fusionner → garder #3',
+      '🔀 Fusionner → garder #2',
+      '✂ Garder #3 seulement',
+      '✂ Garder #2 seulement',
+      'Voir #2',
+      'Voir #3',
+    ]);
+    expect(card.querySelector('button')?.getAttribute('data-args')).toBe('[3,2,1]');
+    expect(card.textContent).not.toContain('…');
+    expect(el.innerHTML).not.toMatch(/\son[a-z]+=/);
   });
 });
