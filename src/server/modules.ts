@@ -7,6 +7,7 @@ import { financeModule } from './finance';
 import { intakeModule } from './intake';
 import { interventionsModule } from './interventions';
 import { invoicingModule } from './invoicing';
+import { oversightModule } from './oversight';
 import { prospectionModule } from './prospection';
 import { planningModule } from './planning';
 import { routesModule } from './routes';
@@ -34,6 +35,7 @@ export const serverModules: readonly ServerModule[] = [
   routesModule,
   teamModule,
   syncModule,
+  oversightModule,
   adminModule,
   prospectionModule,
   dashboardModule,

@@ -101,6 +101,9 @@ test('without the merge dialog, merging opens the desktop page at #merge-<id>', 
   const s = await setup(server);
   await openAs(page, server, s.manager, `fiche-inter.html?id=${s.interId}`);
   await expect(page.getByRole('button', { name: 'Enregistrer et fermer' })).toBeVisible();
+  // The sheet page holds the dialog; a page without it falls back on the desktop's address.
+  await page.evaluate(() => delete (window as { openMergeInterModal?: unknown }).openMergeInterModal);
   await menu(page, 'Fusionner (doublon)');
   await page.waitForURL((u) => u.pathname.endsWith('/app.html') && u.hash === `#merge-${s.interId}`);
+  await expect(page.getByRole('dialog', { name: `🔀 Fusionner dans l'intervention #${s.interId}` })).toBeVisible();
 });

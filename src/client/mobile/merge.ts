@@ -20,7 +20,7 @@ import {
   type RowKeys,
   rowKeys,
   rowShown,
-} from './merge-model';
+} from '../../shared/merge-rules';
 import { openDetail } from './open';
 import { loadPlanning } from './planning';
 import { me } from './session';

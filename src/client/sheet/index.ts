@@ -5,6 +5,7 @@
  */
 import { VantoricAPI } from '../core/api-client';
 import { expose } from '../core/expose';
+import { exposeMergeDialog } from '../oversight/merge-entry';
 import { initCustomSelect, qvCustomSelect } from '../core/widgets/custom-select';
 import { qvOlClose, qvOutlookFields } from './datetime';
 import { initSheet, loadInterventions, qvBackStep } from './frame';
@@ -21,6 +22,7 @@ export function initSheetPage(): void {
     // no storage at all: the page goes on with what the client finds
   }
   expose({ VantoricAPI, toast, loadInterventions, qvBackStep, qvFicheResume, qvOutlookFields, qvOlClose, qvCustomSelect, _qvOcrAddFile: addOcrFile });
+  exposeMergeDialog();
   initCustomSelect();
   void initSheet();
 }

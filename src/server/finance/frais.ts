@@ -3,6 +3,7 @@ import { type DB, nowIso } from '../core/db';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { contribute } from '../core/module';
 import { interventionDetailParts } from '../interventions/detail-parts';
+import { mergeMovers } from '../interventions/merge-movers';
 import { interventionFor } from '../interventions/access';
 
 export interface FraisWire {
@@ -93,3 +94,21 @@ export const fraisActions = [
     return { id: Number(res.insertId), status: 'pending' as const };
   }),
 ];
+
+/** A merge carries an intervention's fees to the kept one, and an undo brings them back. */
+export const fraisMergeMover = contribute(mergeMovers, {
+  key: 'frais',
+  async move(trx, fromId, toId) {
+    const rows = await trx.selectFrom('frais').select('id').where('intervention_id', '=', fromId).execute();
+    if (rows.length) await trx.updateTable('frais').set({ intervention_id: toId }).where('intervention_id', '=', fromId).execute();
+    return rows.map((r) => Number(r.id));
+  },
+  async restore(trx, ids, toId) {
+    if (ids.length)
+      await trx
+        .updateTable('frais')
+        .set({ intervention_id: toId })
+        .where('id', 'in', [...ids])
+        .execute();
+  },
+});

@@ -2,7 +2,7 @@ import type { DB } from '../core/db';
 import { contribute, type ServerModule } from '../core/module';
 import { userOwnedRecords } from '../team/user-records';
 import { financeActions } from './actions';
-import { fraisDetailPart } from './frais';
+import { fraisDetailPart, fraisMergeMover } from './frais';
 import { closeInvoiceEngine } from './invoice-reading';
 import { financeMigrations } from './migrations';
 
@@ -25,7 +25,7 @@ export const financeModule: ServerModule = {
   name: 'finance',
   migrations: financeMigrations,
   actions: financeActions,
-  contributes: [fraisDetailPart, contribute(userOwnedRecords, payRecordsOf)],
+  contributes: [fraisDetailPart, fraisMergeMover, contribute(userOwnedRecords, payRecordsOf)],
   // The invoices' recognition worker, started at the first image, stops with the app.
   async startup() {
     return closeInvoiceEngine;

@@ -115,7 +115,7 @@ export async function acceptRequest(ctx: AuthedContext, input: AcceptInput): Pro
       if (linked) errors.push(`Intervention #${linked} déjà liée à cette demande : aucune autre créée`);
       else {
         try {
-          created = (await createIntervention(ctx, interventionFrom(fresh, input, prixFinal))).id;
+          created = (await createIntervention(ctx, interventionFrom(fresh, input, prixFinal), { source: 'import', actorId: ctx.user.id })).id;
           await db.updateTable('rdv_request').set({ intervention_id: created }).where('id', '=', id).execute();
         } catch (e) {
           if (!(e instanceof ActionError)) throw e;

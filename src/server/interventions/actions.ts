@@ -19,13 +19,12 @@ import {
   LIST_ANSWER_SCHEMA,
   overlapping,
   payVisibleByDefault,
-  replaceCotechs,
   slotWarning,
   toWire,
 } from './repository';
 import { createIntervention, refOf, tellTechnician } from './create';
 import { buildPatch, changedKeys, checkReferences, mayReceiveInterventions } from './save';
-import { searchColumnsOf, touchesSearchText } from './search-text';
+import { journalDeletion, person, writeIntervention } from './journal';
 import { shiftedLastDay } from './schedule';
 import { writeStatusChange } from './status';
 import { interLookupActions } from './lookups';
@@ -121,14 +120,8 @@ const recordActions = [
       set.client_lat = null;
       set.client_lng = null;
     }
-    if (touchesSearchText(set)) Object.assign(set, searchColumnsOf(db, { ...row, ...set }));
     await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('interventions')
-        .set({ ...set, updated_at: nowIso(ctx.now) })
-        .where('id', '=', input.id)
-        .execute();
-      if (patch.crew && crewChanged) await replaceCotechs(trx, input.id, patch.crew);
+      await writeIntervention(trx, { ...person(user.id), id: input.id, set, crew: crewChanged ? patch.crew : undefined }, ctx.now);
       if (changed.includes('status')) {
         await addHistory(trx, { intervention_id: input.id, old_status: row.status, new_status: String(c.status), user_id: user.id, comment: null }, ctx.now);
       }
@@ -172,6 +165,7 @@ const recordActions = [
     const row = await findIntervention(ctx.db, id);
     if (!row) throw notFound(NOT_FOUND);
     await ctx.db.transaction().execute(async (trx) => {
+      await journalDeletion(trx, id, person(ctx.user.id), ctx.now);
       await trx.deleteFrom('intervention_cotechs').where('intervention_id', '=', id).execute();
       await trx.deleteFrom('inter_articles').where('intervention_id', '=', id).execute();
       await trx.deleteFrom('inter_article_tickets').where('intervention_id', '=', id).execute();
@@ -211,17 +205,13 @@ const recordActions = [
       set.cancel_billing_pct = 0;
     }
     if (input.notes !== undefined) set.notes = input.notes;
-    if (touchesSearchText(set)) Object.assign(set, searchColumnsOf(db, { ...row, ...set }));
     if (from === to && to !== 'cancelled') {
-      if (Object.keys(set).length)
-        await db
-          .updateTable('interventions')
-          .set({ ...set, updated_at: nowIso(ctx.now) })
-          .where('id', '=', input.id)
-          .execute();
+      if (Object.keys(set).length) await writeIntervention(db, { ...person(user.id), id: input.id, set }, ctx.now);
       return { id: input.id, status: to, old_status: from, changed: false };
     }
-    await db.transaction().execute((trx) => writeStatusChange(trx, { id: input.id, from, to, userId: user.id, comment, set }, ctx.now));
+    await db
+      .transaction()
+      .execute((trx) => writeStatusChange(trx, { id: input.id, from, to, userId: user.id, comment, set, origin: person(user.id) }, ctx.now));
     await tellTechnician(
       ctx,
       row.technicien_id,
@@ -238,16 +228,15 @@ const recordActions = [
       const row = await findIntervention(ctx.db, id);
       if (!row) throw notFound(NOT_FOUND);
       const on = name === 'inter_validate';
-      await ctx.db
-        .updateTable('interventions')
-        .set({
-          validated_for_billing: on ? 1 : 0,
-          validated_at: on ? nowIso(ctx.now) : null,
-          validated_by: on ? ctx.user.id : null,
-          updated_at: nowIso(ctx.now),
-        })
-        .where('id', '=', id)
-        .execute();
+      await writeIntervention(
+        ctx.db,
+        {
+          ...person(ctx.user.id),
+          id,
+          set: { validated_for_billing: on ? 1 : 0, validated_at: on ? nowIso(ctx.now) : null, validated_by: on ? ctx.user.id : null },
+        },
+        ctx.now,
+      );
       return { id, validated_for_billing: on ? 1 : 0 };
     }),
   ),
@@ -261,27 +250,16 @@ const recordActions = [
     if (!mayReceiveInterventions(tech.role)) throw badRequest('Seuls un technicien ou un salarié peuvent recevoir une intervention');
     if (Number(row.technicien_id) === technicien_id) return { id, technicien_id, slot_warning: null };
     await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('interventions')
-        .set({ technicien_id, updated_at: nowIso(ctx.now) })
-        .where('id', '=', id)
-        .execute();
       // The new technician leaves the crew he was in.
-      await trx.deleteFrom('intervention_cotechs').where('intervention_id', '=', id).where('user_id', '=', technicien_id).execute();
+      const crew = ((await cotechsOf(trx, [id])).get(id) ?? [])
+        .filter((m) => m.user_id !== technicien_id)
+        .map((m) => ({ user_id: m.user_id, prix_part: m.prix_part }));
+      const set: Record<string, unknown> = { technicien_id };
       if (Number(row.co_technicien_id) === technicien_id) {
-        const first = await trx
-          .selectFrom('intervention_cotechs')
-          .select(['user_id', 'prix_part'])
-          .where('intervention_id', '=', id)
-          .orderBy('position')
-          .orderBy('id')
-          .executeTakeFirst();
-        await trx
-          .updateTable('interventions')
-          .set({ co_technicien_id: first?.user_id ?? null, co_prix_session: first?.prix_part ?? null })
-          .where('id', '=', id)
-          .execute();
+        set.co_technicien_id = crew[0]?.user_id ?? null;
+        set.co_prix_session = crew[0]?.prix_part ?? null;
       }
+      await writeIntervention(trx, { ...person(ctx.user.id), id, set, crew }, ctx.now);
     });
     const after = (await findIntervention(db, id)) as InterventionRow;
     if (notify_tech !== 0) {
@@ -309,21 +287,40 @@ const recordActions = [
   defineAction(contracts.interArchive, async ({ ids, archived }, ctx) => {
     let count = 0;
     const unique = [...new Set(ids)];
-    for (let i = 0; i < unique.length; i += 500) {
-      const res = await ctx.db
-        .updateTable('interventions')
-        .set({ archived, updated_at: nowIso(ctx.now) })
-        .where('id', 'in', unique.slice(i, i + 500))
-        .where('archived', '!=', archived)
-        .executeTakeFirst();
-      count += Number(res.numUpdatedRows);
-    }
+    await ctx.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < unique.length; i += 500) {
+        const todo = await trx
+          .selectFrom('interventions')
+          .select('id')
+          .where('id', 'in', unique.slice(i, i + 500))
+          .where('archived', '!=', archived)
+          .execute();
+        for (const r of todo) {
+          const w = await writeIntervention(
+            trx,
+            {
+              source: 'archive',
+              actorId: ctx.user.id,
+              id: Number(r.id),
+              set: { archived },
+              summary: archived ? 'Archivée' : 'Désarchivée',
+              onlyIf: { archived: archived ? 0 : 1 },
+            },
+            ctx.now,
+          );
+          if (w.written) count++;
+        }
+      }
+    });
     return { count };
   }),
 ];
 
 const mergeActions = [
-  defineAction(contracts.interMergeMulti, (input, ctx) => mergeInterventions(ctx, input)),
+  defineAction(contracts.interMergeMulti, async (input, ctx) => {
+    const { batch: _batch, ...answer } = await mergeInterventions(ctx, input);
+    return answer;
+  }),
   defineAction(contracts.interMergeCandidates, ({ id, days }, ctx) => mergeCandidates(ctx.db, id, days)),
 ];
 

@@ -1,4 +1,5 @@
 import * as contracts from '../../shared/contracts/inter-articles';
+import { person, writeIntervention } from './journal';
 import { type ArticleLine, articleTotals, type PendingTicket } from '../../shared/inter-articles';
 import { roundToCents } from '../../shared/interventions';
 import { type DB, nowIso } from '../core/db';
@@ -217,11 +218,7 @@ export const interArticleActions = [
       await replaceLines(trx, id, lines, user.id, ctx.now);
       if (user.role === 'technicien' && lines.length) await markSubmitted(trx, id, user.id, ctx.now);
       if (reporte) {
-        await trx
-          .updateTable('interventions')
-          .set({ ...carried, updated_at: nowIso(ctx.now) })
-          .where('id', '=', id)
-          .execute();
+        await writeIntervention(trx, { ...person(user.id), id, set: carried }, ctx.now);
       }
     });
     const message =
@@ -259,17 +256,15 @@ export const interArticleActions = [
     const totaux = articleTotals(lines);
     await db.transaction().execute(async (trx) => {
       await replaceLines(trx, id, lines, ctx.user.id, ctx.now);
-      await trx
-        .updateTable('interventions')
-        .set({
-          ...carriedPrices(totaux),
-          validated_for_billing: 1,
-          validated_at: nowIso(ctx.now),
-          validated_by: ctx.user.id,
-          updated_at: nowIso(ctx.now),
-        })
-        .where('id', '=', id)
-        .execute();
+      await writeIntervention(
+        trx,
+        {
+          ...person(ctx.user.id),
+          id,
+          set: { ...carriedPrices(totaux), validated_for_billing: 1, validated_at: nowIso(ctx.now), validated_by: ctx.user.id },
+        },
+        ctx.now,
+      );
       await trx
         .updateTable('inter_article_tickets')
         .set({ validated_by: ctx.user.id, validated_at: nowIso(ctx.now) })

@@ -4,6 +4,7 @@ import { notifyUser } from '../core/notify';
 import { type AuthedContext, badRequest, forbidden } from '../core/registry';
 import type { RecordInput } from '../../shared/interventions-input';
 import { defaultPrices } from './default-prices';
+import { journalCreation, type Origin, person } from './journal';
 import { addHistory, findIntervention, type InterventionRow, replaceCotechs, slotWarning } from './repository';
 import { buildPatch, checkReferences } from './save';
 import { searchColumnsOf } from './search-text';
@@ -24,7 +25,11 @@ export async function tellTechnician(
 }
 
 /** Creates an intervention as the caller may (role rules, references, history, the technician told). */
-export async function createIntervention(ctx: AuthedContext, input: RecordInput): Promise<{ id: number; slot_warning: string | null }> {
+export async function createIntervention(
+  ctx: AuthedContext,
+  input: RecordInput,
+  origin: Origin = person(ctx.user.id),
+): Promise<{ id: number; slot_warning: string | null }> {
   const { user, db } = ctx;
   if (user.role === 'technicien' && user.can_create_rdv === 0) {
     throw forbidden("Vous n'êtes pas autorisé à créer des interventions");
@@ -65,6 +70,7 @@ export async function createIntervention(ctx: AuthedContext, input: RecordInput)
     const newId = Number(res.insertId);
     if (patch.crew) await replaceCotechs(trx, newId, patch.crew);
     await addHistory(trx, { intervention_id: newId, old_status: null, new_status: c.status as string, user_id: user.id, comment: 'Création' }, ctx.now);
+    await journalCreation(trx, newId, origin, ctx.now, patch.crew);
     return newId;
   });
   const row = (await findIntervention(db, id)) as InterventionRow;

@@ -1,7 +1,8 @@
-import { type DB, nowIso } from '../core/db';
+import type { DB } from '../core/db';
 import { isClosed } from './access';
 import { addHistory } from './repository';
-import { SEARCHED_COLUMNS, searchColumnsOf, touchesSearchText } from './search-text';
+import { writeIntervention } from './journal';
+import { SEARCHED_COLUMNS } from './search-text';
 
 /** Columns that a reading of a document may fill when they are empty. */
 export const FILLABLE_COLUMNS = [
@@ -58,12 +59,11 @@ export async function fillEmptyFields(db: DB, id: number, fill: EmptyFill, now: 
     if (fill.note) set.notes = isEmpty(row.notes) ? fill.note : `${row.notes}\n\n${fill.note}`;
     if (fill.raw && isEmpty(row.ocr_raw)) set.ocr_raw = fill.raw;
     if (!Object.keys(set).length) return filled;
-    if (touchesSearchText(set)) Object.assign(set, searchColumnsOf(trx, { ...row, ...set }));
-    await trx
-      .updateTable('interventions')
-      .set({ ...set, updated_at: nowIso(now) })
-      .where('id', '=', id)
-      .execute();
+    await writeIntervention(
+      trx,
+      { source: 'ocr', actorId: fill.userId, id, set, summary: `${fill.comment}${filled.length ? ` : ${filled.join(', ')}` : ''}`.slice(0, 500) },
+      now,
+    );
     await addHistory(
       trx,
       {

@@ -15,9 +15,19 @@ const eventAuthors = contribute(userOwnedRecords, async (db, userId) => {
 });
 
 /** Interventions: the record, its life cycle, its list, its types and prices, its event log. */
+/** Journal entries name their author. */
+const journalAuthors = contribute(userOwnedRecords, async (db, userId) => {
+  const row = await db
+    .selectFrom('intervention_journal')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('actor_id', '=', userId), eb('undone_by', '=', userId)]))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+});
+
 export const interventionsModule: ServerModule = {
   name: 'interventions',
   migrations: interventionMigrations,
   actions: interventionActions,
-  contributes: [eventAuthors, contribute(userOwnedRecords, articleRecordsOf)],
+  contributes: [eventAuthors, journalAuthors, contribute(userOwnedRecords, articleRecordsOf)],
 };

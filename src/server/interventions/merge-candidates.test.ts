@@ -67,7 +67,9 @@ describe('inter_merge_candidates', () => {
       tech_name: 'Tom Tech',
       status: expect.any(String),
       validated_for_billing: 0,
+      ambigu: 'Autre n° OT',
     });
+    expect(res.body.data.candidates.find((x: { id: number }) => x.id === ids.threeBefore).ambigu).toBe('Autre jour');
   });
 
   it.each<[string, keyof Crew, number]>([

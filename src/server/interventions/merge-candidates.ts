@@ -6,6 +6,7 @@ import type { MergeCandidate, MergeCandidatesAnswer } from '../../shared/contrac
 import { isCalendarDay, nextDay } from '../../shared/calendar';
 import type { DB } from '../core/db';
 import { badRequest, notFound } from '../core/registry';
+import { searchFold } from '../core/text';
 
 /** More than a sheet can show: the period is too wide to be of use. */
 export const MAX_CANDIDATES = 500;
@@ -36,12 +37,25 @@ function selectCandidates(db: DB) {
       'i.status',
       'i.validated_for_billing',
       'i.archived',
+      'i.technicien_id',
     ]);
 }
 
 type Row = Awaited<ReturnType<ReturnType<typeof selectCandidates>['executeTakeFirstOrThrow']>>;
 
-function toCandidate(r: Row): MergeCandidate {
+const folded = (v: string | null) => searchFold(String(v ?? '').trim()).toLowerCase();
+
+/** Why a candidate may be another visit than the kept one: another number, day or technician, or a billed record. */
+export function ambiguityOf(kept: Pick<Row, 'ref_externe' | 'date_inter' | 'technicien_id'>, c: Row): string {
+  const why: string[] = [];
+  if (folded(kept.ref_externe) && folded(c.ref_externe) && folded(kept.ref_externe) !== folded(c.ref_externe)) why.push('Autre n° OT');
+  if (String(kept.date_inter ?? '').slice(0, 10) !== String(c.date_inter ?? '').slice(0, 10)) why.push('Autre jour');
+  if (kept.technicien_id && c.technicien_id && Number(kept.technicien_id) !== Number(c.technicien_id)) why.push('Autre technicien');
+  if (Number(c.validated_for_billing)) why.push('Validée facturation');
+  return why.join(' · ');
+}
+
+function toCandidate(r: Row, kept?: Row): MergeCandidate {
   return {
     id: Number(r.id),
     date_inter: r.date_inter,
@@ -56,6 +70,7 @@ function toCandidate(r: Row): MergeCandidate {
     tech_name: r.tech_name ?? null,
     status: r.status,
     validated_for_billing: Number(r.validated_for_billing) ? 1 : 0,
+    ...(kept ? { ambigu: ambiguityOf(kept, r) } : {}),
   };
 }
 
@@ -78,5 +93,5 @@ export async function mergeCandidates(db: DB, id: number, days: number): Promise
     .orderBy('i.id')
     .limit(MAX_CANDIDATES)
     .execute();
-  return { inter: toCandidate(kept), candidates: rows.map(toCandidate) };
+  return { inter: toCandidate(kept), candidates: rows.map((r) => toCandidate(r, kept)) };
 }

@@ -3,16 +3,18 @@
  * given), then the user's settled values; the others are archived, each with a snapshot of what
  * it was and of what the merge changed in the kept one, so that the merge can be undone.
  */
+import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { slotError } from '../../shared/calendar';
 import type { MergeAnswer, MergeOverrides } from '../../shared/contracts/interventions';
 import { timeMinutes } from '../../shared/interventions';
-import { type DB, nowIso } from '../core/db';
+import type { DB } from '../core/db';
 import { ActionError, type AuthedContext, badRequest, notFound } from '../core/registry';
 import { searchFold } from '../core/text';
 import { addHistory } from './repository';
 import { mayReceiveInterventions } from './save';
-import { searchTextOf, touchesSearchText } from './search-text';
+import { inTransaction, writeIntervention } from './journal';
+import { type MovedRows, mergeMovers } from './merge-movers';
 import { archiveAsMerged } from './status';
 import type { InterventionsTable } from './tables';
 
@@ -119,12 +121,27 @@ export interface MergeInput {
   keep_id: number;
   merge_ids: number[];
   overrides?: MergeOverrides;
+  /** The notes of all joined, rather than the first found (the period's clean-up). */
+  joinNotes?: boolean;
+  /** Refuse interventions validated for billing. */
+  spareBilled?: boolean;
 }
 
-export async function mergeInterventions(ctx: AuthedContext, input: MergeInput): Promise<MergeAnswer> {
+/** The notes of the kept record and of the others, each once, in order. */
+export function joinedNotes(keep: Row, others: readonly Row[]): string | null {
+  const seen: string[] = [];
+  for (const n of [keep.notes, ...others.map((o) => o.notes)]) {
+    const t = String(n ?? '').trim();
+    if (t && !seen.includes(t)) seen.push(t);
+  }
+  return seen.length ? seen.join('\n\n') : null;
+}
+
+export async function mergeInterventions(ctx: AuthedContext, input: MergeInput): Promise<MergeAnswer & { batch: string }> {
   const mergeIds = [...new Set(input.merge_ids)];
   if (mergeIds.includes(input.keep_id)) throw badRequest("L'intervention conservée ne peut pas être fusionnée dans elle-même");
-  return ctx.db.transaction().execute(async (trx) => {
+  const batch = `merge:${randomUUID()}`;
+  return inTransaction(ctx.db, async (trx) => {
     const rows = await trx
       .selectFrom('interventions')
       .selectAll()
@@ -138,30 +155,47 @@ export async function mergeInterventions(ctx: AuthedContext, input: MergeInput):
     const archived = [input.keep_id, ...mergeIds].filter((id) => Number(byId.get(id)?.archived) !== 0);
     if (archived.length) throw badRequest(`Intervention déjà archivée : #${archived.join(', #')}`);
     const others = mergeIds.map((id) => byId.get(id) as Row);
+    if (input.spareBilled) {
+      const billed = [input.keep_id, ...mergeIds].filter((id) => Number(byId.get(id)?.validated_for_billing) !== 0);
+      if (billed.length) throw badRequest(`Intervention validée pour facturation, non fusionnée : #${billed.join(', #')}`);
+    }
 
     const techIds = [...new Set(others.map((o) => Number(o.technicien_id)).filter((n) => n > 0))];
     const roles = techIds.length ? await trx.selectFrom('users').select(['id', 'role', 'active']).where('id', 'in', techIds).execute() : [];
     const mayWork = new Set(roles.filter((u) => Number(u.active) === 1 && mayReceiveInterventions(u.role)).map((u) => Number(u.id)));
     const set = mergedColumns(keep, others, input.overrides, (id) => mayWork.has(id));
+    if (input.joinNotes) {
+      const notes = joinedNotes(keep, others);
+      if (notes !== (keep.notes ?? null)) set.notes = notes;
+      else delete set.notes;
+    }
 
     const after = { ...keep, ...set };
     const slot = slotError(after);
     if (slot) throw badRequest(`Fusion impossible : ${slot}`);
 
     const keptBefore = Object.fromEntries(Object.keys(set).map((k) => [k, keep[k as keyof Row] ?? null]));
-    const columns: Record<string, unknown> = { ...set };
-    if (touchesSearchText(columns)) columns.search_text = searchTextOf(after);
     if (Object.keys(set).length) {
-      await trx
-        .updateTable('interventions')
-        .set({ ...columns, updated_at: nowIso(ctx.now) })
-        .where('id', '=', input.keep_id)
-        .execute();
+      await writeIntervention(
+        trx,
+        { source: 'merge', actorId: ctx.user.id, batch, id: input.keep_id, set, summary: `Fusion de #${mergeIds.join(', #')}` },
+        ctx.now,
+      );
     }
     const crews = await crewsOf(trx, mergeIds);
+    const movers = ctx.contributions.get(mergeMovers);
     for (const o of others) {
+      const moved: MovedRows = {};
+      for (const m of movers) {
+        const ids = await m.move(trx, Number(o.id), input.keep_id, ctx.now);
+        if (ids.length) moved[m.key] = ids;
+      }
       const snapshot = JSON.stringify({ version: 1, merged_into: input.keep_id, record: o, cotechs: crews.get(Number(o.id)) ?? [], kept_before: keptBefore });
-      const done = await archiveAsMerged(trx, { id: Number(o.id), keepId: input.keep_id, status: o.status, userId: ctx.user.id, snapshot }, ctx.now);
+      const done = await archiveAsMerged(
+        trx,
+        { id: Number(o.id), keepId: input.keep_id, status: o.status, userId: ctx.user.id, snapshot, batch, extra: { moved } },
+        ctx.now,
+      );
       if (!done) throw new ActionError(409, `L'intervention #${o.id} vient d'être modifiée : recommencez la fusion`);
     }
     await addHistory(
@@ -170,6 +204,7 @@ export async function mergeInterventions(ctx: AuthedContext, input: MergeInput):
       ctx.now,
     );
     return {
+      batch,
       keep_id: input.keep_id,
       merged_ids: mergeIds,
       filled: Object.keys(set),

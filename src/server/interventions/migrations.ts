@@ -429,6 +429,33 @@ const eventMigrations: Record<string, Migration> = {
   },
 };
 
+/** The journal of every change, with what undo needs. */
+const journalMigrations: Record<string, Migration> = {
+  '20261230_1000_interventions_journal': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('intervention_journal')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull())
+        .addColumn('action', 'varchar(10)', (c) => c.notNull())
+        .addColumn('source', 'varchar(20)', (c) => c.notNull())
+        .addColumn('actor_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('diff_json', isMysql(db) ? sql`mediumtext` : 'text', (c) => c.notNull())
+        .addColumn('summary', 'varchar(500)', (c) => c.notNull())
+        .addColumn('batch', 'varchar(64)')
+        .addColumn('extra_json', isMysql(db) ? sql`mediumtext` : 'text')
+        .addColumn('undo_of', 'integer')
+        .addColumn('undone_at', 'varchar(19)')
+        .addColumn('undone_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('intervention_journal_inter').on('intervention_journal').columns(['intervention_id', 'id']).execute();
+      await db.schema.createIndex('intervention_journal_batch').on('intervention_journal').column('batch').execute();
+      await db.schema.createIndex('intervention_journal_actor').on('intervention_journal').columns(['actor_id', 'id']).execute();
+    },
+  },
+};
+
 /** Forward-only migrations of the intervention record, its types and its list indexes. */
 export const interventionMigrations: Record<string, Migration> = {
   ...recordMigrations,
@@ -439,4 +466,5 @@ export const interventionMigrations: Record<string, Migration> = {
   ...mergeMigrations,
   ...articleMigrations,
   ...eventMigrations,
+  ...journalMigrations,
 };

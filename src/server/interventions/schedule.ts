@@ -1,5 +1,6 @@
 import { slotError } from '../../shared/calendar';
-import { type DB, nowIso } from '../core/db';
+import type { DB } from '../core/db';
+import { type Origin, writeIntervention } from './journal';
 import { badRequest } from '../core/registry';
 import { findIntervention } from './repository';
 
@@ -29,7 +30,7 @@ export function shiftedLastDay(from: string | null, lastDay: string | null, to: 
  * The one write path of a schedule brought by another subsystem: checked like a save, only the
  * keys that change are written; answers them, each with its new value.
  */
-export async function rescheduleIntervention(db: DB, id: number, s: Schedule, now: Date): Promise<Partial<Schedule>> {
+export async function rescheduleIntervention(db: DB, id: number, s: Schedule, now: Date, origin: Origin): Promise<Partial<Schedule>> {
   const row = await findIntervention(db, id);
   if (!row) return {};
   const problem = slotError(s);
@@ -40,11 +41,7 @@ export async function rescheduleIntervention(db: DB, id: number, s: Schedule, no
     if (stored !== s[k]) changed[k] = s[k];
   }
   if (Object.keys(changed).length) {
-    await db
-      .updateTable('interventions')
-      .set({ ...changed, updated_at: nowIso(now) })
-      .where('id', '=', id)
-      .execute();
+    await writeIntervention(db, { ...origin, id, set: changed }, now);
   }
   return changed;
 }

@@ -1,4 +1,5 @@
 import { type DB, nowIso } from '../core/db';
+import { type Origin, person, writeIntervention } from './journal';
 import { addHistory } from './repository';
 
 /** One status change as it is stored: the record's columns and a line of its status history. */
@@ -11,15 +12,13 @@ export interface StatusWrite {
   comment: string | null;
   /** Other columns written with the status (cancellation fields, notes…). */
   set?: Record<string, unknown>;
+  /** Who or what made it, for the journal; the user himself by default. */
+  origin?: Origin;
 }
 
 /** The one write path of a status change; call it inside the caller's transaction. */
 export async function writeStatusChange(trx: DB, w: StatusWrite, now: Date): Promise<void> {
-  await trx
-    .updateTable('interventions')
-    .set({ ...w.set, status: w.to, updated_at: nowIso(now) })
-    .where('id', '=', w.id)
-    .execute();
+  await writeIntervention(trx, { ...(w.origin ?? person(w.userId)), id: w.id, set: { ...w.set, status: w.to } }, now);
   await addHistory(trx, { intervention_id: w.id, old_status: w.from, new_status: w.to, user_id: w.userId, comment: w.comment }, now);
 }
 
@@ -30,6 +29,8 @@ export interface Cancellation {
   comment: string | null;
   billingPct: 0 | 50 | 100;
   historyComment: string;
+  /** Who or what cancels, for the journal (`cancellation` with the user by default). */
+  origin?: Origin;
 }
 
 export interface CancelledInter {
@@ -52,6 +53,7 @@ export async function cancelIntervention(trx: DB, c: Cancellation, now: Date): P
       userId: c.userId,
       comment: c.historyComment,
       set: { cancel_reason: c.reason, cancel_comment: c.comment, cancel_billing_pct: c.billingPct },
+      origin: c.origin ?? { source: 'cancellation', actorId: c.userId },
     },
     now,
   );
@@ -66,6 +68,10 @@ export interface MergedArchive {
   userId: number;
   /** JSON of what the merge replaced, so that a journal can undo it. */
   snapshot: string;
+  /** The merge's journal batch. */
+  batch: string;
+  /** What the merge moved from the duplicate, journaled with its archiving. */
+  extra?: unknown;
 }
 
 /**
@@ -73,13 +79,21 @@ export interface MergedArchive {
  * of its history; false when it was archived meanwhile (by a merge run at the same time).
  */
 export async function archiveAsMerged(trx: DB, m: MergedArchive, now: Date): Promise<boolean> {
-  const res = await trx
-    .updateTable('interventions')
-    .set({ archived: 1, merged_into: m.keepId, merged_at: nowIso(now), merge_snapshot: m.snapshot, updated_at: nowIso(now) })
-    .where('id', '=', m.id)
-    .where('archived', '=', 0)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) return false;
+  const w = await writeIntervention(
+    trx,
+    {
+      source: 'merge',
+      actorId: m.userId,
+      batch: m.batch,
+      id: m.id,
+      set: { archived: 1, merged_into: m.keepId, merged_at: nowIso(now), merge_snapshot: m.snapshot },
+      onlyIf: { archived: 0 },
+      summary: `Fusionnée dans #${m.keepId}`,
+      extra: m.extra,
+    },
+    now,
+  );
+  if (!w.written) return false;
   await addHistory(
     trx,
     { intervention_id: m.id, old_status: m.status, new_status: m.status, user_id: m.userId, comment: `Fusionnée dans l'intervention #${m.keepId}` },

@@ -164,7 +164,34 @@ export interface InterArticleTicketsTable {
   validated_at: string | null;
 }
 
+/**
+ * One change of an intervention, written in the transaction of the change itself: the before and
+ * after of each changed column. Kept when the intervention is deleted (no foreign key).
+ */
+export interface InterventionJournalTable {
+  id: Generated<number>;
+  intervention_id: number;
+  /** `create`, `update`, `delete` or `undo`. */
+  action: string;
+  /** `human` for a person's own edit; else the path: `merge`, `archive`, `cancellation`, `ocr`, `import`, `sync`, `job`. */
+  source: string;
+  actor_id: number | null;
+  /** JSON object: column → `{ before, after }`. */
+  diff_json: string;
+  summary: string;
+  /** Entries of one operation undone together (a merge). */
+  batch: string | null;
+  /** JSON of what the change moved beside the record (rows of other subsystems, by mover). */
+  extra_json: string | null;
+  /** The entry this one undid. */
+  undo_of: number | null;
+  undone_at: string | null;
+  undone_by: number | null;
+  created_at: string;
+}
+
 export interface InterventionTables {
+  intervention_journal: InterventionJournalTable;
   interventions: InterventionsTable;
   intervention_cotechs: InterventionCotechsTable;
   intervention_status_history: InterventionStatusHistoryTable;

@@ -15,6 +15,7 @@ import { badRequest, defineAction, notFound } from '../core/registry';
 import { contribute } from '../core/module';
 import { keepUpload } from '../core/uploads';
 import { interventionDetailParts } from '../interventions/detail-parts';
+import { mergeMovers } from '../interventions/merge-movers';
 import { interventionFor } from '../interventions/access';
 
 /** Extension → type the file is served with. No markup, script or SVG. */
@@ -176,3 +177,21 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       .send(data);
   });
 }
+
+/** A merge carries an intervention's documents to the kept one (the files stay where they are), and an undo brings them back. */
+export const documentsMergeMover = contribute(mergeMovers, {
+  key: 'documents',
+  async move(trx, fromId, toId) {
+    const rows = await trx.selectFrom('documents').select('id').where('intervention_id', '=', fromId).execute();
+    if (rows.length) await trx.updateTable('documents').set({ intervention_id: toId }).where('intervention_id', '=', fromId).execute();
+    return rows.map((r) => Number(r.id));
+  },
+  async restore(trx, ids, toId) {
+    if (ids.length)
+      await trx
+        .updateTable('documents')
+        .set({ intervention_id: toId })
+        .where('id', 'in', [...ids])
+        .execute();
+  },
+});

@@ -23,7 +23,7 @@ export const outlookImportActions = [
     if (!ev) return reply({ found: false, boite: null, maj: {} }, { message: 'Aucun évènement Outlook/Exchange ne porte ce numéro d’OT' });
     const schedule = scheduleOf(ev.start, ev.end);
     if (!schedule) throw badRequest('L’évènement trouvé n’a pas de date ou d’heures lisibles');
-    const maj = await rescheduleIntervention(ctx.db, intervention_id, schedule, ctx.now);
+    const maj = await rescheduleIntervention(ctx.db, intervention_id, schedule, ctx.now, { source: 'import', actorId: ctx.user.id });
     return { found: true, boite: ev.mailbox || null, maj };
   }),
 ];

@@ -344,6 +344,8 @@ export interface MergeCandidate {
   tech_name: string | null;
   status: string;
   validated_for_billing: number;
+  /** A candidate's doubts against the kept one (another number, day, technician; billed); empty for none. */
+  ambigu?: string;
 }
 
 export interface MergeCandidatesAnswer {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conflictsOf, distinctValues, isLocked, type MergeRecord, normVal, overridesOf, preselected, rowKeys, rowShown } from './merge-model';
+import { conflictsOf, distinctValues, isLocked, type MergeRecord, normVal, overridesOf, preselected, rowKeys, rowShown } from './merge-rules';
 
 describe('normVal', () => {
   it.each<[string, unknown, string]>([

@@ -1,5 +1,5 @@
-/** The merge sheet's rules: compared fields, normalised values, conflicts, overrides, filters. */
-import type { MergeCandidate } from '../../shared/contracts/interventions';
+/** The merge sheets' rules (the phone's and the desktop's): compared fields, normalised values, conflicts, overrides, filters. */
+import type { MergeCandidate } from './contracts/interventions';
 
 export type MergeField = 'ref_externe' | 'client_final' | 'client_adresse' | 'client_code_postal' | 'client_ville' | 'date_inter' | 'heure_debut' | 'heure_fin';
 
@@ -80,6 +80,7 @@ export interface RowKeys {
   search: string;
   donneur: string;
   status: string;
+  tech: string;
 }
 
 export function rowKeys(c: MergeRecord): RowKeys {
@@ -90,6 +91,7 @@ export function rowKeys(c: MergeRecord): RowKeys {
       .toLowerCase(),
     donneur: String(c.donneur ?? '').trim(),
     status: String(c.status ?? '').trim(),
+    tech: String(c.tech_name ?? '').trim(),
   };
 }
 
@@ -97,15 +99,22 @@ export interface Filters {
   text: string;
   donneur: string;
   status: string;
+  /** The desktop's dialog also filters on the technician. */
+  tech?: string;
 }
 
 export function rowShown(keys: RowKeys, f: Filters): boolean {
   const text = f.text.toLowerCase();
-  return (!text || keys.search.includes(text)) && (!f.donneur || f.donneur === keys.donneur) && (!f.status || f.status === keys.status);
+  return (
+    (!text || keys.search.includes(text)) &&
+    (!f.donneur || f.donneur === keys.donneur) &&
+    (!f.status || f.status === keys.status) &&
+    (!f.tech || f.tech === keys.tech)
+  );
 }
 
 /** The distinct non-empty trimmed values of a field, in text order. */
-export function distinctValues(list: readonly MergeRecord[], field: 'donneur' | 'status'): string[] {
+export function distinctValues(list: readonly MergeRecord[], field: 'donneur' | 'status' | 'tech_name'): string[] {
   return [...new Set(list.map((c) => String(c[field] ?? '').trim()).filter(Boolean))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 

@@ -1,0 +1,32 @@
+/** The oversight screens' calls, one per action, each typed by its contract. */
+import type { InputOf } from '../../shared/contract';
+import type { MergeOverrides } from '../../shared/contracts/interventions';
+import { VantoricAPI } from '../core/api-client';
+import type { DedupPeriodParams } from './dedup-params';
+
+/** These actions are the managers'; the client answers null to a technician without asking. */
+async function managers<T>(p: Promise<T | null>): Promise<T> {
+  const out = await p;
+  if (out === null) throw new Error('Action réservée aux responsables');
+  return out;
+}
+
+/** The duplicates view reads an empty answer itself (its error box). */
+export const findDuplicates = () => VantoricAPI.call('inter_find_duplicates', 'GET');
+export const mergePair = (keepId: number, deleteId: number) => managers(VantoricAPI.call('inter_merge', 'POST', { keep_id: keepId, delete_id: deleteId }));
+export const keepOne = (keepId: number, deleteId: number) =>
+  managers(VantoricAPI.call('inter_delete_keep_one', 'POST', { keep_id: keepId, delete_id: deleteId }));
+
+export const dedupPreview = (p: DedupPeriodParams) => managers(VantoricAPI.call('inter_dedup_preview', 'GET', { ...p }));
+export const dedupRun = (p: DedupPeriodParams, mergeIds?: number[]) =>
+  managers(VantoricAPI.call('inter_dedup_run', 'POST', mergeIds ? { ...p, merge_ids: mergeIds } : { ...p }));
+
+export const mergeCandidates = (id: number, days: number) => managers(VantoricAPI.call('inter_merge_candidates', 'GET', { id, days }));
+export const mergeMulti = (keepId: number, mergeIds: number[], overrides: MergeOverrides) =>
+  managers(VantoricAPI.call('inter_merge_multi', 'POST', { keep_id: keepId, merge_ids: mergeIds, overrides }));
+
+export type AuditQuery = InputOf<'audit_list', 'GET'>;
+export const auditActors = () => managers(VantoricAPI.call('audit_actors', 'GET'));
+export const auditList = (q: AuditQuery) => managers(VantoricAPI.call('audit_list', 'GET', q));
+export const auditDetail = (id: number) => managers(VantoricAPI.call('audit_detail', 'GET', { id }));
+export const auditUndo = (id: number, force?: true) => managers(VantoricAPI.call('audit_undo', 'POST', force ? { id, force } : { id }));

@@ -1,0 +1,18 @@
+/** The merge dialog's global, its code fetched on the first call: on the desktop and sheet pages. */
+import { expose } from '../core/expose';
+import { reportLoadFailure } from '../core/views';
+
+export async function openMergeInterModal(id: number): Promise<void> {
+  let mod: typeof import('./merge-dialog');
+  try {
+    mod = await import('./merge-dialog');
+  } catch (e) {
+    reportLoadFailure('fusion', e);
+    return;
+  }
+  return mod.openMergeInterModal(id);
+}
+
+export function exposeMergeDialog(): void {
+  expose({ openMergeInterModal });
+}

@@ -1,0 +1,213 @@
+/**
+ * The one write path of an intervention's record: every change is written here with its journal
+ * entry (the before and after of each changed column) in the same transaction.
+ */
+import type { Selectable } from 'kysely';
+import { type DB, nowIso } from '../core/db';
+import { cotechsOf, replaceCotechs } from './repository';
+import { searchColumnsOf, touchesSearchText } from './search-text';
+import type { InterventionsTable } from './tables';
+
+export type JournalAction = 'create' | 'update' | 'delete' | 'undo';
+/** `human`: a person's own edit; the others name the path that wrote, a person may stand behind it. */
+export type JournalSource = 'human' | 'merge' | 'archive' | 'cancellation' | 'ocr' | 'import' | 'sync' | 'job';
+
+export interface Origin {
+  source: JournalSource;
+  actorId: number | null;
+  /** Entries of one operation, undone together. */
+  batch?: string | null;
+}
+
+export const person = (actorId: number | null): Origin => ({ source: 'human', actorId });
+
+export type Diff = Record<string, { before: unknown; after: unknown }>;
+type Row = Selectable<InterventionsTable>;
+export type CrewMember = { user_id: number; prix_part: number | null };
+
+/** Columns the server keeps for itself: written, never journaled. */
+const BOOKKEEPING = new Set([
+  'id',
+  'merge_snapshot',
+  'updated_at',
+  'created_at',
+  'created_by',
+  'search_text',
+  'search_grams',
+  'search_missing',
+  'sync_last_status',
+  'sync_last_at',
+  'sync_last_error',
+  'sync_last_message',
+]);
+const NUMERIC = new Set(['prix_achat', 'prix_session', 'prix_facture_do', 'co_prix_session', 'prix_valide_montant', 'client_lat', 'client_lng']);
+
+/** A value as the journal keeps it: null for nothing, numbers of money as numbers, the rest as stored. */
+export function journalValue(k: string, v: unknown): unknown {
+  if (v === undefined || v === null) return null;
+  if (NUMERIC.has(k)) return Number(v);
+  return v;
+}
+
+export function sameValue(k: string, a: unknown, b: unknown): boolean {
+  const x = journalValue(k, a);
+  const y = journalValue(k, b);
+  if (x === null || y === null) return x === y;
+  if (typeof x === 'number' || typeof y === 'number') return Number(x) === Number(y);
+  return String(x) === String(y);
+}
+
+const crewText = (crew: readonly CrewMember[]) => JSON.stringify(crew.map((m) => [Number(m.user_id), m.prix_part === null ? null : Number(m.prix_part)]));
+
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  status: 'statut',
+  date_inter: 'date',
+  date_fin: 'dernier jour',
+  heure_debut: 'heure début',
+  heure_fin: 'heure fin',
+  technicien_id: 'technicien',
+  cotechs: 'co-techniciens',
+  client_final: 'client',
+  client_adresse: 'adresse',
+  client_code_postal: 'code postal',
+  client_ville: 'ville',
+  ref_externe: 'n° OT',
+  numero_inter_do: 'n° intervention DO',
+  prix_achat: 'prix technicien',
+  prix_facture_do: 'prix facturé',
+  notes: 'notes',
+  archived: 'archivage',
+  validated_for_billing: 'validation facturation',
+  merged_into: 'fusion',
+};
+
+function summaryOf(action: JournalAction, diff: Diff, given?: string): string {
+  if (given) return given.slice(0, 500);
+  if (action === 'create') return 'Création';
+  if (action === 'delete') return 'Suppression';
+  const keys = Object.keys(diff);
+  const names = keys.map((k) => FIELD_LABELS[k] ?? k);
+  const head = action === 'undo' ? 'Annulation : ' : '';
+  return `${head}${names.slice(0, 6).join(', ')}${names.length > 6 ? '…' : ''}`.slice(0, 500);
+}
+
+export interface JournalEntryInput extends Origin {
+  interventionId: number;
+  action: JournalAction;
+  diff: Diff;
+  summary?: string;
+  extra?: unknown;
+  undoOf?: number | null;
+}
+
+/** Writes one entry; its id. */
+export async function recordEntry(trx: DB, e: JournalEntryInput, now: Date): Promise<number> {
+  const res = await trx
+    .insertInto('intervention_journal')
+    .values({
+      intervention_id: e.interventionId,
+      action: e.action,
+      source: e.source,
+      actor_id: e.actorId,
+      diff_json: JSON.stringify(e.diff),
+      summary: summaryOf(e.action, e.diff, e.summary),
+      batch: e.batch ?? null,
+      extra_json: e.extra === undefined ? null : JSON.stringify(e.extra),
+      undo_of: e.undoOf ?? null,
+      created_at: nowIso(now),
+    })
+    .executeTakeFirstOrThrow();
+  return Number(res.insertId);
+}
+
+/** In the caller's transaction, or in one of its own. */
+export function inTransaction<T>(db: DB, run: (trx: DB) => Promise<T>): Promise<T> {
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
+}
+
+export interface Change extends Origin {
+  id: number;
+  set: Record<string, unknown>;
+  /** The new crew, when the change replaces it. */
+  crew?: CrewMember[];
+  summary?: string;
+  extra?: unknown;
+  action?: 'update' | 'undo';
+  undoOf?: number | null;
+  /** Write only while the record still holds these values (a merge racing another). */
+  onlyIf?: Partial<Record<keyof Row, string | number | null>>;
+}
+
+export interface Written {
+  /** False when the record is gone, or no longer matched `onlyIf`. */
+  written: boolean;
+  changed: string[];
+  before: Row | undefined;
+  entryId: number | null;
+}
+
+/**
+ * Writes columns of one intervention (and its crew) and journals what changed, in one transaction.
+ * The search columns follow the searched ones. No entry when nothing changed but bookkeeping.
+ */
+export async function writeIntervention(db: DB, ch: Change, now: Date): Promise<Written> {
+  return inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('interventions').selectAll().where('id', '=', ch.id).executeTakeFirst();
+    if (!before) return { written: false, changed: [], before, entryId: null };
+    const set: Record<string, unknown> = { ...ch.set };
+    if (touchesSearchText(set)) Object.assign(set, searchColumnsOf(trx, { ...before, ...set }));
+    const diff: Diff = {};
+    for (const [k, v] of Object.entries(set)) {
+      if (v === undefined || BOOKKEEPING.has(k)) continue;
+      const was = (before as Record<string, unknown>)[k];
+      if (!sameValue(k, was, v)) diff[k] = { before: journalValue(k, was), after: journalValue(k, v) };
+    }
+    let q = trx
+      .updateTable('interventions')
+      .set({ ...set, updated_at: nowIso(now) })
+      .where('id', '=', ch.id);
+    for (const [k, v] of Object.entries(ch.onlyIf ?? {})) q = v === null ? q.where(k as keyof Row, 'is', null) : q.where(k as keyof Row, '=', v as never);
+    const res = await q.executeTakeFirst();
+    // The row was read in this transaction: only a condition can leave it out.
+    if (ch.onlyIf && Number(res.numUpdatedRows) !== 1) return { written: false, changed: [], before, entryId: null };
+    if (ch.crew) {
+      const old = (await cotechsOf(trx, [ch.id])).get(ch.id) ?? [];
+      const was = crewText(old.map((m) => ({ user_id: m.user_id, prix_part: m.prix_part })));
+      const will = crewText(ch.crew);
+      if (was !== will) {
+        await replaceCotechs(trx, ch.id, ch.crew);
+        diff.cotechs = { before: was, after: will };
+      }
+    }
+    const changed = Object.keys(diff);
+    const entryId = changed.length
+      ? await recordEntry(
+          trx,
+          { ...ch, interventionId: ch.id, action: ch.action ?? 'update', diff, summary: ch.summary, extra: ch.extra, undoOf: ch.undoOf },
+          now,
+        )
+      : null;
+    return { written: true, changed, before, entryId };
+  });
+}
+
+/** The entry of a creation: every column given a value. */
+export async function journalCreation(trx: DB, id: number, origin: Origin, now: Date, crew: readonly CrewMember[] = []): Promise<void> {
+  const row = await trx.selectFrom('interventions').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const diff: Diff = {};
+  for (const [k, v] of Object.entries(row)) if (!BOOKKEEPING.has(k) && v !== null && v !== '') diff[k] = { before: null, after: journalValue(k, v) };
+  if (crew.length) diff.cotechs = { before: null, after: crewText(crew) };
+  await recordEntry(trx, { ...origin, interventionId: id, action: 'create', diff }, now);
+}
+
+/** The entry of a deletion: the record as it was, kept in the journal. */
+export async function journalDeletion(trx: DB, id: number, origin: Origin, now: Date): Promise<void> {
+  const row = await trx.selectFrom('interventions').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) return;
+  const diff: Diff = {};
+  for (const [k, v] of Object.entries(row)) if (!BOOKKEEPING.has(k) && v !== null && v !== '') diff[k] = { before: journalValue(k, v), after: null };
+  const label = [row.ref_externe, row.client_final].filter(Boolean).join(' · ');
+  await recordEntry(trx, { ...origin, interventionId: id, action: 'delete', diff, summary: `Suppression${label ? ` de ${label}` : ''}` }, now);
+}
+
+export { crewText };

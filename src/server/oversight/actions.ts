@@ -1,0 +1,91 @@
+import * as contracts from '../../shared/contracts/oversight';
+import { tariffDay } from '../../shared/tariffs';
+import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
+import { mergeInterventions } from '../interventions/merge';
+import { cancelIntervention } from '../interventions/status';
+import { undoJournalEntry } from '../interventions/undo';
+import { auditAuthors, auditEntry, auditPage } from './audit';
+import { dedupPreview, findDuplicates, periodOf, periodRows } from './duplicates';
+import { mostComplete } from './ranking';
+
+const duplicateActions = [
+  defineAction(contracts.interFindDuplicates, (_input, ctx) => findDuplicates(ctx.db, tariffDay(ctx.now))),
+
+  defineAction(contracts.interMerge, async ({ keep_id, delete_id }, ctx) => {
+    const done = await mergeInterventions(ctx, { keep_id, merge_ids: [delete_id] });
+    const filled = done.filled.length ? `${done.filled.length} champ(s) complété(s), ` : '';
+    return { keep_id, merged_ids: done.merged_ids, message: `#${delete_id} fusionnée dans #${keep_id} (${filled}frais, relances et documents transférés)` };
+  }),
+
+  defineAction(contracts.interDeleteKeepOne, async ({ keep_id, delete_id }, ctx) => {
+    const keep = await ctx.db.selectFrom('interventions').select('id').where('id', '=', keep_id).executeTakeFirst();
+    if (!keep) throw notFound(`Intervention #${keep_id} introuvable`);
+    const done = await ctx.db.transaction().execute((trx) =>
+      cancelIntervention(
+        trx,
+        {
+          id: delete_id,
+          userId: ctx.user.id,
+          reason: 'Doublon',
+          comment: `Doublon de #${keep_id}`,
+          billingPct: 0,
+          historyComment: `Annulée comme doublon de #${keep_id}`,
+          origin: { source: 'cancellation', actorId: ctx.user.id },
+        },
+        ctx.now,
+      ),
+    );
+    if (!done) throw badRequest(`Intervention #${delete_id} introuvable ou déjà annulée`);
+    return { keep_id, cancelled_id: delete_id, message: `#${delete_id} annulée, #${keep_id} conservée telle quelle` };
+  }),
+
+  defineAction(contracts.interDedupPreview, async (input, ctx) => {
+    const { from, to } = periodOf(input, tariffDay(ctx.now));
+    return dedupPreview(await periodRows(ctx.db, from, to), from, to);
+  }),
+
+  defineAction(contracts.interDedupRun, async (input, ctx) => {
+    if (input.merge_ids) {
+      const ids = [...new Set(input.merge_ids)];
+      const rows = await ctx.db.selectFrom('interventions').selectAll().where('id', 'in', ids).execute();
+      if (rows.length !== ids.length) throw notFound('Une des interventions du groupe est introuvable');
+      const keep = mostComplete(rows.map((r) => ({ ...r, id: Number(r.id) })));
+      const others = ids.filter((id) => id !== keep.id);
+      await mergeInterventions(ctx, { keep_id: keep.id, merge_ids: others, joinNotes: true, spareBilled: true });
+      return { groupes_fusionnes: 1, interventions_archivees: others.length, groupes_ignores: 0 };
+    }
+    const { from, to } = periodOf(input, tariffDay(ctx.now));
+    const preview = dedupPreview(await periodRows(ctx.db, from, to), from, to);
+    let merged = 0;
+    let archived = 0;
+    let ignored = 0;
+    for (const g of preview.groupes) {
+      if (g.skip) {
+        ignored++;
+        continue;
+      }
+      const others = g.members.map((m) => m.id).filter((id) => id !== g.survivor_id);
+      try {
+        await mergeInterventions(ctx, { keep_id: g.survivor_id, merge_ids: others, joinNotes: true, spareBilled: true });
+        merged++;
+        archived += others.length;
+      } catch (e) {
+        // A group changed since the preview (or cannot be merged) is left for a hand merge.
+        if (!(e instanceof ActionError)) throw e;
+        ignored++;
+      }
+    }
+    return { groupes_fusionnes: merged, interventions_archivees: archived, groupes_ignores: ignored };
+  }),
+];
+
+const journalActions = [
+  defineAction(contracts.auditActors, (_input, ctx) => auditAuthors(ctx.db)),
+  defineAction(contracts.auditList, (input, ctx) => auditPage(ctx.db, input)),
+  defineAction(contracts.auditDetail, ({ id }, ctx) => auditEntry(ctx.db, id)),
+  defineAction(contracts.auditUndo, ({ id, force }, ctx) =>
+    undoJournalEntry(ctx.db, ctx.contributions, { entryId: id, actorId: ctx.user.id, force: force === true }, ctx.now),
+  ),
+];
+
+export const oversightActions = [...duplicateActions, ...journalActions];

@@ -1,0 +1,194 @@
+import { z } from 'zod';
+import { contract, type ContractsOf } from '../contract';
+import { zDate, zFlag, zId } from '../fields';
+import type { Intervention } from '../interventions';
+
+// ── Duplicates ───────────────────────────────────────────────────────────────
+
+export interface DuplicateGroup {
+  raison: string;
+  suggested_keep?: number;
+  interventions: Intervention[];
+}
+
+export interface DuplicatesAnswer {
+  total: number;
+  groups: DuplicateGroup[];
+}
+
+export const interFindDuplicates = contract<DuplicatesAnswer>()({
+  name: 'inter_find_duplicates',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}),
+});
+
+const pairInput = z
+  .object({ keep_id: zId, delete_id: zId })
+  .refine((p) => p.keep_id !== p.delete_id, { message: 'Choisissez deux interventions différentes', path: ['delete_id'] });
+
+export const interMerge = contract<{ message: string; keep_id: number; merged_ids: number[] }>()({
+  name: 'inter_merge',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: pairInput,
+});
+
+export const interDeleteKeepOne = contract<{ message: string; keep_id: number; cancelled_id: number }>()({
+  name: 'inter_delete_keep_one',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: pairInput,
+});
+
+// ── Period deduplication ─────────────────────────────────────────────────────
+
+export const DEDUP_PERIODS = ['day', 'week', 'month'] as const;
+
+const emptyToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v);
+
+/** A named period around a day, or a range whose empty ends the server chooses. */
+export const dedupPeriodInput = z.object({
+  period: z.preprocess(emptyToUndefined, z.enum(DEDUP_PERIODS).optional()),
+  date: z.preprocess(emptyToUndefined, zDate.optional()),
+  date_from: z.preprocess(emptyToUndefined, zDate.optional()),
+  date_to: z.preprocess(emptyToUndefined, zDate.optional()),
+});
+
+export interface DedupMember {
+  id: number;
+  date_inter: string | null;
+  heure_debut: string | null;
+  client: string | null;
+  ref_externe: string | null;
+  status: string;
+  validated: boolean;
+  has_rapport: boolean;
+  type_label: string | null;
+  adresse: string | null;
+}
+
+export interface DedupGroup {
+  type?: 'ref_externe' | 'client';
+  key?: string;
+  count?: number;
+  label?: string;
+  survivor_id: number;
+  members: DedupMember[];
+  ids?: number[];
+  skip: boolean;
+  skip_reason?: string;
+}
+
+export interface DedupPreview {
+  date_from: string;
+  date_to: string;
+  nb_doublons: number;
+  groupes: DedupGroup[];
+  probables: DedupGroup[];
+  cross_ot: DedupGroup[];
+}
+
+export const interDedupPreview = contract<DedupPreview>()({
+  name: 'inter_dedup_preview',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: dedupPeriodInput,
+});
+
+export interface DedupRunAnswer {
+  groupes_fusionnes: number;
+  interventions_archivees: number;
+  groupes_ignores: number;
+}
+
+export const interDedupRun = contract<DedupRunAnswer>()({
+  name: 'inter_dedup_run',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: dedupPeriodInput.extend({
+    merge_ids: z.array(zId).min(2, 'Au moins deux interventions à fusionner').max(50, 'Au plus 50 interventions par fusion').optional(),
+  }),
+});
+
+// ── Modification journal ─────────────────────────────────────────────────────
+
+export interface AuditEntry {
+  id: number;
+  intervention_id: number;
+  created_at: string;
+  actor_name: string;
+  source: string;
+  action: string;
+  billing_locked: boolean;
+  entity_label: string;
+  summary: string;
+  can_undo: boolean;
+  undone_at: string | null;
+}
+
+export interface AuditDetail {
+  id: number;
+  actor_name: string;
+  created_at: string;
+  action: string;
+  billing_locked: boolean;
+  diff: Record<string, { before: unknown; after: unknown }>;
+}
+
+export const auditActors = contract<{ actors: { actor_id: number; actor_name: string; n: number }[] }>()({
+  name: 'audit_actors',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}),
+});
+
+const optText = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() || undefined : emptyToUndefined(v)), z.string().max(max).optional());
+
+export const auditList = contract<{ total: number; items: AuditEntry[] }>()({
+  name: 'audit_list',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({
+    limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(200).default(50)),
+    offset: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).max(10_000_000).default(0)),
+    q: optText(200),
+    actor_id: z.preprocess(emptyToUndefined, zId.optional()),
+    act: z.preprocess(emptyToUndefined, z.enum(['create', 'update', 'delete', 'undo']).optional()),
+    source: z.preprocess(emptyToUndefined, z.enum(['human', 'auto']).optional()),
+    date_from: z.preprocess(emptyToUndefined, zDate.optional()),
+    date_to: z.preprocess(emptyToUndefined, zDate.optional()),
+    undone: z.preprocess(emptyToUndefined, zFlag.optional()),
+    intervention_id: z.preprocess(emptyToUndefined, zId.optional()),
+  }),
+});
+
+export const auditDetail = contract<AuditDetail>()({
+  name: 'audit_detail',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ id: zId }),
+});
+
+export const auditUndo = contract<{ needs_force: boolean; message: string; undone: number[] }>()({
+  name: 'audit_undo',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, force: z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()).optional() }),
+});
+
+export const oversightContracts = [
+  interFindDuplicates,
+  interMerge,
+  interDeleteKeepOne,
+  interDedupPreview,
+  interDedupRun,
+  auditActors,
+  auditList,
+  auditDetail,
+  auditUndo,
+] as const;
+
+declare module '../contract' {
+  interface ActionContracts extends ContractsOf<typeof oversightContracts> {}
+}
