@@ -29,7 +29,7 @@ test('a handler injected into a record’s text runs on no page', async ({ page,
   const tech = await createUser(server, 'technicien');
   const { data } = await api<{ id: number; client_final: string }>(server, admin, 'POST', 'interventions', {
     technicien_id: tech.id,
-    date_inter: '2026-09-22',
+    date_inter: '2030-06-19', // a day no other test of the shared server uses
     heure_debut: '09:00',
     heure_fin: '10:00',
     client_final: PAYLOAD,

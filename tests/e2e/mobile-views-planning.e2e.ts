@@ -1,10 +1,12 @@
-import { createUser, expect, test } from './harness';
+import { createUser, expect, testWithOwnServer } from './harness';
 import { createInters, expectSession, openMobileAs, PHONE } from './mobile-helpers';
 import { expectAccessible } from './a11y';
 
+// It reads the day's and the month's counts: a database of its own.
+const test = testWithOwnServer;
 test.use({ ...PHONE, timezoneId: 'Europe/Paris' });
 
-test('a planner sees a week and a month of the whole team, narrowed by the technician chips', async ({ page, server }) => {
+test('a planner sees a week and a month of the whole team, narrowed by the technician chips', async ({ page, fresh: server }) => {
   const admin = await createUser(server, 'admin');
   const a = await createUser(server, 'technicien', { name: 'Alice Bernard' });
   const b = await createUser(server, 'technicien', { name: 'Bruno Carré' });
@@ -67,7 +69,7 @@ test('a planner sees a week and a month of the whole team, narrowed by the techn
   await page.screenshot({ path: test.info().outputPath('month.png') });
 });
 
-test('a technician sees only his own work in the planning, and no chips', async ({ page, server }) => {
+test('a technician sees only his own work in the planning, and no chips', async ({ page, fresh: server }) => {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien');
   const other = await createUser(server, 'technicien');
