@@ -13,6 +13,7 @@ import { IDEMPOTENCY_HEADER, MODE_HEADER, type Mode, SESSION_HEADER } from '../s
 import { roleAtLeast } from '../shared/roles';
 import type { ServerConfig } from './core/config';
 import { type Databases, type DB, openDatabases } from './core/db';
+import { resealSecrets } from './core/secrets';
 import { Contributions, mergeMigrations, type ServerModule, type Stop } from './core/module';
 import { ActionError } from './core/errors';
 import { startIdempotentWrite, writeFingerprint } from './core/idempotency';
@@ -111,7 +112,13 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
           },
   });
   app.decorate('config', config);
-  app.decorate('dbs', openDatabases(config, mergeMigrations(modules)));
+  app.decorate(
+    'dbs',
+    openDatabases(config, mergeMigrations(modules), async (db, mode) => {
+      // Before any request: what a former settings key sealed opens under the current one.
+      await resealSecrets(db, config, app.log).catch((err) => app.log.error({ err, mode }, 'Secrets non vérifiés à l’ouverture de la base'));
+    }),
+  );
   app.decorate('registry', new ActionRegistry().add(modules.flatMap((m) => m.actions ?? [])));
   app.decorate('contributions', new Contributions(modules.flatMap((m) => m.contributes ?? [])));
   const stops: Stop[] = [];

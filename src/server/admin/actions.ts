@@ -12,6 +12,7 @@ export const settingsActions = [
   defineAction(contracts.settingsSave, async ({ settings }, ctx) => {
     if (ctx.user.role !== 'admin' && ctx.user.role !== 'responsable') throw forbidden('Réglages réservés aux administrateurs et responsables');
     let saved = 0;
+    const box = await secretsOf(ctx.db, ctx.config);
     await ctx.db.transaction().execute(async (trx) => {
       for (const s of settings) {
         // A known setting named in another case is that setting.
@@ -27,7 +28,7 @@ export const settingsActions = [
             throw badRequest('Règles de navigation illisibles (objet JSON attendu)');
           }
         }
-        await putSetting(trx, s.category, key, s.value, ctx.now, secretsOf(ctx.config));
+        await putSetting(trx, s.category, key, s.value, ctx.now, box);
         saved++;
       }
     });

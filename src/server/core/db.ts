@@ -99,7 +99,8 @@ export interface Databases {
   close(): Promise<void>;
 }
 
-export function openDatabases(config: ServerConfig, migrations: Migrations): Databases {
+/** `prepare` runs once on each database after its migrations, before anyone gets it. */
+export function openDatabases(config: ServerConfig, migrations: Migrations, prepare?: (db: DB, mode: Mode) => Promise<void>): Databases {
   const opened = new Map<Mode, Promise<DB>>();
   return {
     get(mode) {
@@ -107,6 +108,7 @@ export function openDatabases(config: ServerConfig, migrations: Migrations): Dat
       if (!p) {
         p = createDb(config, mode).then(async (db) => {
           await migrate(db, migrations);
+          await prepare?.(db, mode);
           return db;
         });
         opened.set(mode, p);

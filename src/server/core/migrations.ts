@@ -195,4 +195,15 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.alterTable('idempotency_keys').addColumn('request_hash', 'varchar(64)').execute();
     },
   },
+  // Keys that sign or seal, shared by every instance of the database.
+  '20261229_1100_core_server_keys': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('server_keys')
+        .addColumn('name', 'varchar(60)', (c) => c.primaryKey())
+        .addColumn('key_value', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { type SmtpSink, startSmtpSink } from '../testing/smtp-sink';
-import { decoyMaskedEmail, maskEmail, RESET_ANSWER_MS } from './password-reset';
+import { decoyKey, decoyMaskedEmail, maskEmail, RESET_ANSWER_MS } from './password-reset';
 import { RESET_LIMITS, RESET_TOO_MANY, RESET_WINDOW_MS, resetKeys, takeResetSlot } from './reset-throttle';
 
 let t: TestApp;
@@ -85,7 +85,7 @@ describe('confirm_password_reset', () => {
     const second = await confirm(login);
     expect(first.status).toBe(200);
     expect(first.body.data.masked_email).toMatch(/^[a-z0-9]•••@[a-z]•••\.[a-z]+$/);
-    expect(first.body.data.masked_email).toBe(decoyMaskedEmail(t.config, login));
+    expect(first.body.data.masked_email).toBe(decoyMaskedEmail(await decoyKey(await t.db(), t.config), login));
     expect(second.body).toEqual(first.body);
     expect(first.body.message).toBe(`Un lien de réinitialisation a été envoyé à ${first.body.data.masked_email}. Consultez votre boîte mail.`);
     expect(await outbox()).toEqual([]);

@@ -9,7 +9,7 @@ import { hashPassword } from './passwords';
 import { checkPasswordForRole } from './users';
 import { type ActionContext, ActionError, defineAction, reply } from './registry';
 import { RESET_TOO_MANY, resetKeys, takeResetSlot } from './reset-throttle';
-import { secretKey } from './secrets';
+import { serverKey } from './secrets';
 import { endSessions, findUserByUsername, hashToken } from './sessions';
 import { identifierFold } from './text';
 
@@ -83,19 +83,16 @@ export function maskEmail(address: string): string {
 
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
 const TLDS = ['.fr', '.com', '.fr', '.net', '.fr', '.org'];
-const decoyKeys = new WeakMap<object, Buffer>();
+
+/** The key of the decoys: the same on every instance, so that asking two of them tells nothing. */
+export const decoyKey = (db: DB, config: Pick<ServerConfig, 'dataDir' | 'env'>): Promise<Buffer> => serverKey(db, config, 'password_reset_decoy');
 
 /**
  * The masked address shown when no account can receive the link: the same form as a real one,
  * the same for every request with that identifier, every character drawn from a keyed hash so that
  * it cannot be told from a real one by asking twice or by its initial.
  */
-export function decoyMaskedEmail(config: Pick<ServerConfig, 'dataDir' | 'env'>, login: string): string {
-  let key = decoyKeys.get(config);
-  if (!key) {
-    key = createHmac('sha256', secretKey(config)).update('password-reset-decoy').digest();
-    decoyKeys.set(config, key);
-  }
+export function decoyMaskedEmail(key: Buffer, login: string): string {
   const folded = identifierFold(login.trim());
   const h = createHmac('sha256', key).update(folded).digest();
   // Nothing of the identifier shows through, not even its initial.
@@ -162,7 +159,7 @@ export const confirmPasswordResetAction = defineAction(contracts.confirmPassword
   if (reachable) {
     mailResetLink(ctx, row, to).catch((err) => ctx.log.error({ err }, 'password reset mail failed'));
   }
-  const masked = reachable ? maskEmail(to) : decoyMaskedEmail(ctx.config, login);
+  const masked = reachable ? maskEmail(to) : decoyMaskedEmail(await decoyKey(ctx.db, ctx.config), login);
   await sleep(Math.max(0, started + RESET_ANSWER_MS - Date.now()));
   return reply({ masked_email: masked }, { message: `Un lien de réinitialisation a été envoyé à ${masked}. Consultez votre boîte mail.` });
 });

@@ -26,7 +26,7 @@ const readSetting = (db: DB, key: string) => getSetting(db, SETTINGS_GROUP, key)
 
 async function loadOrCreateKeys(db: DB, config: Pick<ServerConfig, 'env' | 'dataDir'>): Promise<VapidKeys> {
   const env = config.env;
-  const box = secretsOf(config);
+  const box = await secretsOf(db, config);
   const subject = env.VANTORIC_VAPID_SUBJECT || (await readSetting(db, 'vapid_subject')) || FALLBACK_SUBJECT;
   if (env.VANTORIC_VAPID_PUBLIC_KEY && env.VANTORIC_VAPID_PRIVATE_KEY) {
     return { publicKey: env.VANTORIC_VAPID_PUBLIC_KEY, privateKey: env.VANTORIC_VAPID_PRIVATE_KEY, subject };

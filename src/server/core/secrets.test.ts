@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { createSecretBox, secretKey, secretsOf } from './secrets';
-import { getSecretSetting, getSetting, isSecretSetting } from './settings';
+import { createSecretBox, resealSecrets, secretsOf, serverKey, settingsKey } from './secrets';
+import { getSecretSetting, getSetting, isSecretSetting, putSetting } from './settings';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -41,11 +44,11 @@ describe('secret settings', () => {
       expect(all.body.data.settings.exchange).toContainEqual(expect.objectContaining({ key: 'ews_password', value: null, is_set: true, type: 'encrypted' }));
     }
     expect(await getSetting(db, 'exchange', 'ews_password')).toBeNull();
-    expect(await getSecretSetting(db, secretsOf(t.config), 'exchange', 'ews_password')).toBe('S3cret!');
+    expect(await getSecretSetting(db, await secretsOf(db, t.config), 'exchange', 'ews_password')).toBe('S3cret!');
 
     // An empty secret keeps the stored one.
     await t.call('POST', 'settings_save', { token: admin.token, body: { settings: [{ category: 'exchange', key: 'ews_password', value: '' }] } });
-    expect(await getSecretSetting(db, secretsOf(t.config), 'exchange', 'ews_password')).toBe('S3cret!');
+    expect(await getSecretSetting(db, await secretsOf(db, t.config), 'exchange', 'ews_password')).toBe('S3cret!');
   });
 
   it('seal the push private key too', async () => {
@@ -71,14 +74,92 @@ describe('secret settings', () => {
     expect(isSecretSetting(group, key)).toBe(secret);
   });
 
-  it('keeps one key per data folder, and the setting wins over it', () => {
-    const k1 = secretKey({ dataDir: t.config.dataDir, env: {} });
-    expect(secretKey({ dataDir: t.config.dataDir, env: {} })).toEqual(k1);
-    expect(fs.statSync(path.join(t.config.dataDir, 'secrets.key')).mode & 0o777).toBe(0o600);
-    expect(secretKey({ dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'phrase' } })).not.toEqual(k1);
-    const box = createSecretBox(k1);
+  it('keep the sealing key in the database while no settings key is set, and the setting wins over it', async () => {
+    const db = await t.db();
+    const box = await secretsOf(db, t.config);
     const sealed = box.seal('été');
-    expect(box.open(sealed)).toBe('été');
-    expect(() => createSecretBox(secretKey({ dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'autre' } })).open(sealed)).toThrow();
+    // Whoever reads the database has the key, whatever its data folder.
+    const row = await db.selectFrom('server_keys').select('key_value').where('name', '=', 'settings_seal').executeTakeFirstOrThrow();
+    expect(createSecretBox(Buffer.from(row.key_value, 'base64')).open(sealed)).toBe('été');
+    expect(fs.existsSync(path.join(t.config.dataDir, 'secrets.key'))).toBe(false);
+    const withSetting = await secretsOf(db, { dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'phrase' } });
+    expect(() => withSetting.open(sealed)).toThrow();
+    expect(createSecretBox(settingsKey({ VANTORIC_SETTINGS_KEY: 'phrase' })!).open(withSetting.seal('x'))).toBe('x');
+  });
+
+  it('keeps what the data folder’s key file sealed readable', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-legacy-'));
+    const key = randomBytes(32);
+    fs.writeFileSync(path.join(dataDir, 'secrets.key'), key.toString('base64'));
+    const old = await buildTestApp({ VANTORIC_DATA_DIR: dataDir });
+    try {
+      const db = await old.db();
+      expect((await secretsOf(db, old.config)).open(createSecretBox(key).seal('ancien'))).toBe('ancien');
+    } finally {
+      await old.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('draws signing keys once per database, sealed, the same for every instance', async () => {
+    const db = await t.db();
+    const k = await serverKey(db, t.config, 'essai');
+    expect(k).toHaveLength(32);
+    const row = await db.selectFrom('server_keys').select('key_value').where('name', '=', 'essai').executeTakeFirstOrThrow();
+    expect(row.key_value).toMatch(/^enc:v1:/);
+    expect(
+      createSecretBox(
+        Buffer.from((await db.selectFrom('server_keys').select('key_value').where('name', '=', 'settings_seal').executeTakeFirstOrThrow()).key_value, 'base64'),
+      ).open(row.key_value),
+    ).toBe(k.toString('base64'));
+  });
+});
+
+describe('a change of settings key', () => {
+  const logged = () => {
+    const lines: { level: string; msg: string }[] = [];
+    const log = {
+      warn: (_o: unknown, msg: string) => lines.push({ level: 'warn', msg }),
+      error: (_o: unknown, msg: string) => lines.push({ level: 'error', msg }),
+    };
+    return { lines, log: log as unknown as FastifyBaseLogger };
+  };
+
+  it('seals again at start what the former key sealed, and says so', async () => {
+    const db = await t.db();
+    const first = { dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'première' } };
+    await putSetting(db, 'exchange', 'ews_password', 'S3cret!', new Date(), await secretsOf(db, first));
+    const signing = await serverKey(db, first, 'essai');
+
+    const second = { dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'seconde', VANTORIC_SETTINGS_KEY_OLD: 'première' } };
+    const { lines, log } = logged();
+    // The push key drawn at start under the database's own key, the password and the signing key.
+    expect(await resealSecrets(db, second, log)).toEqual({ resealed: 3, unreadable: [] });
+    expect(lines).toEqual([{ level: 'warn', msg: '3 secret(s) chiffré(s) à nouveau avec la clé des réglages actuelle' }]);
+    const afterwards = { dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'seconde' } };
+    expect(await getSecretSetting(db, await secretsOf(db, afterwards), 'exchange', 'ews_password')).toBe('S3cret!');
+    expect(await serverKey(db, afterwards, 'essai')).toEqual(signing);
+    // Done once: a second start has nothing to do.
+    expect(await resealSecrets(db, second, logged().log)).toEqual({ resealed: 0, unreadable: [] });
+  });
+
+  it('moves what the database’s own key sealed under a settings key set later, and leaves no key in clear', async () => {
+    const db = await t.db();
+    await putSetting(db, 'exchange', 'ews_password', 'S3cret!', new Date(), await secretsOf(db, t.config));
+    const later = { dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'posée plus tard' } };
+    // The password and the push key drawn at start.
+    expect((await resealSecrets(db, later, logged().log)).resealed).toBe(2);
+    expect(await getSecretSetting(db, await secretsOf(db, later), 'exchange', 'ews_password')).toBe('S3cret!');
+    expect(await db.selectFrom('server_keys').select('name').where('name', '=', 'settings_seal').executeTakeFirst()).toBeUndefined();
+  });
+
+  it('names what no key at hand opens', async () => {
+    const db = await t.db();
+    const first = { dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'première' } };
+    await putSetting(db, 'exchange', 'ews_password', 'S3cret!', new Date(), await secretsOf(db, first));
+    const { lines, log } = logged();
+    const report = await resealSecrets(db, { dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'seconde' } }, log);
+    expect(report).toEqual({ resealed: 1, unreadable: ['exchange.ews_password'] });
+    expect(lines.map((l) => l.level)).toEqual(['warn', 'error']);
   });
 });

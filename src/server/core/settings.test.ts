@@ -12,7 +12,7 @@ afterEach(async () => t.close());
 describe('addSettings', () => {
   it('stores new settings at once, the secret ones sealed', async () => {
     const db = await t.db();
-    const box = secretsOf(t.config);
+    const box = await secretsOf(db, t.config);
     await addSettings(db, 'relay', { label: 'Relais', api_token: 'PRIV' }, new Date(), box);
     expect(await getSetting(db, 'relay', 'label')).toBe('Relais');
     expect(await getSecretSetting(db, box, 'relay', 'api_token')).toBe('PRIV');

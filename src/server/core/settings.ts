@@ -1,6 +1,6 @@
 import type { DB } from './db';
 import { nowIso } from './db';
-import { isSealed, type SecretBox } from './secrets';
+import { isSealed, type SecretBox } from './sealing';
 import { identifierFold, identifierKey } from './text';
 import { isCategory, SETTING_CATEGORIES, type SettingCategory, type SettingRow, type SettingType } from '../../shared/settings';
 
@@ -177,4 +177,17 @@ export async function addSettings(db: DB, group: string, values: Readonly<Record
 export async function generalMap(db: DB): Promise<Record<string, string | null>> {
   const rows = (await allSettings(db)).general ?? [];
   return Object.fromEntries(rows.filter((r) => r.type !== 'encrypted').map((r) => [r.key, r.value]));
+}
+
+/**
+ * Passes every sealed setting to `reseal` (named `group.key`) and stores what it gives back in its
+ * place, unless the setting changed meanwhile.
+ */
+export async function resealSettings(db: DB, reseal: (label: string, stored: string) => string | null): Promise<void> {
+  const rows = await db.selectFrom('app_settings').select(['id', 'setting_group', 'setting_key', 'setting_value']).execute();
+  for (const s of rows) {
+    if (!isSealed(s.setting_value)) continue;
+    const next = reseal(`${s.setting_group}.${s.setting_key}`, s.setting_value!);
+    if (next) await db.updateTable('app_settings').set({ setting_value: next }).where('id', '=', s.id).where('setting_value', '=', s.setting_value).execute();
+  }
 }

@@ -26,6 +26,16 @@ export interface SessionsTable {
   ended_reason: Generated<'password_changed' | 'account_disabled' | null>;
 }
 
+/**
+ * A key that signs or seals, the same for every instance: sealed by the settings key, except the
+ * sealing key itself while no settings key is set.
+ */
+export interface ServerKeysTable {
+  name: string;
+  key_value: string;
+  created_at: string;
+}
+
 /** Run-time settings that users change, grouped (`general`, …), values as text (often JSON). */
 export interface AppSettingsTable {
   id: Generated<number>;
@@ -148,6 +158,7 @@ export interface CoreTables {
   geo_places: GeoPlacesTable;
   idempotency_keys: IdempotencyKeysTable;
   geocode_cache: GeocodeCacheTable;
+  server_keys: ServerKeysTable;
 }
 
 declare module './db' {

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
+import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
 import type { SessionUser } from '../core/registry';
 import type { Database } from '../core/db';
@@ -17,6 +18,7 @@ export interface InvContext {
   /** One clock reading per request: dates, stamps and document years all come from it. */
   now: Date;
   log: FastifyBaseLogger;
+  config: ServerConfig;
 }
 
 export type InvAction = (ctx: InvContext) => Promise<unknown>;

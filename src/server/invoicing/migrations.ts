@@ -250,4 +250,10 @@ export const invoicingMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Print tokens are signed by a core server key now, sealed like the other keys.
+  '20261229_1105_invoicing_print_key_moved': {
+    async up(db: Kysely<any>) {
+      await db.deleteFrom('inv_secrets').where('name', '=', 'print_token_key').execute();
+    },
+  },
 };

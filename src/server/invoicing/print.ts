@@ -17,7 +17,7 @@ export async function printPage(app: FastifyInstance, req: FastifyRequest, res: 
   const db = await app.dbs.get(requestMode(req));
   const now = new Date();
   const token = typeof query.t === 'string' ? query.t : '';
-  if (!(token && (await checkPrintToken(db, id, token, now)))) {
+  if (!(token && (await checkPrintToken(db, app.config, id, token, now)))) {
     const user = await sessionUser(db, req, now);
     if (!user) return text(res, 401, 'Non authentifié');
     if (!mayUseInvoicing(user)) return text(res, 403, 'Accès refusé : droits insuffisants');

@@ -57,7 +57,7 @@ async function handleApi(app: FastifyInstance, req: FastifyRequest, res: Fastify
   const action = Object.hasOwn(invoicingActions, name) ? invoicingActions[name] : undefined;
   if (!action) return envelope(res, 400, `Action inconnue : ${name}`);
   try {
-    const data = await action({ db, query, body: asSource(req.body), user, now, log: req.log });
+    const data = await action({ db, query, body: asSource(req.body), user, now, log: req.log, config: app.config });
     return envelope(res, 200, 'ok', data);
   } catch (err) {
     if (err instanceof ActionError) {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
 import { type BdcInter, checkSignature, compareBdc, enrichedWorkbook, findColumns, signedDownloadUrl, toIsoDate, toPrice } from './bdc';
@@ -91,13 +92,15 @@ describe('compareBdc', () => {
 
 describe('signed download address', () => {
   const file = 'bdc_0123456789abcdef01234567_resultat.xlsx';
+  const key = randomBytes(32);
   it('is valid until it expires', () => {
-    const url = new URL(signedDownloadUrl(file, 1_000_000), 'http://x');
+    const url = new URL(signedDownloadUrl(key, file, 1_000_000), 'http://x');
     const [exp, sig] = [url.searchParams.get('exp')!, url.searchParams.get('sig')!];
-    expect(checkSignature(file, exp, sig, 1_000_000)).toBe(true);
-    expect(checkSignature(file, exp, sig, 1_000_000 + 16 * 60 * 1000)).toBe(false);
-    expect(checkSignature(file.replace('0123', '9999'), exp, sig, 1_000_000)).toBe(false);
-    expect(checkSignature(file, String(Number(exp) + 1), sig, 1_000_000)).toBe(false);
-    expect(checkSignature('../secret.xlsx', exp, sig, 1_000_000)).toBe(false);
+    expect(checkSignature(key, file, exp, sig, 1_000_000)).toBe(true);
+    expect(checkSignature(key, file, exp, sig, 1_000_000 + 16 * 60 * 1000)).toBe(false);
+    expect(checkSignature(key, file.replace('0123', '9999'), exp, sig, 1_000_000)).toBe(false);
+    expect(checkSignature(key, file, String(Number(exp) + 1), sig, 1_000_000)).toBe(false);
+    expect(checkSignature(key, '../secret.xlsx', exp, sig, 1_000_000)).toBe(false);
+    expect(checkSignature(randomBytes(32), file, exp, sig, 1_000_000)).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import * as contracts from '../../shared/contracts/statements';
 import type { BdcLine, BdcMissing, BdcStats } from '../../shared/statements';
 import type { DB } from '../core/db';
 import { ActionError, defineAction } from '../core/registry';
+import { serverKey } from '../core/secrets';
 
 /** Digits of a work-order number: the only part that is compared. */
 export function otDigits(v: unknown): string {
@@ -241,24 +242,25 @@ export function readWorkbookRows(data: Buffer, donneur: string): unknown[][] {
   return XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, defval: '', raw: true });
 }
 
-// Result files are private: a short-lived signed address, the key drawn at each start.
-const signKey = randomBytes(32);
+// Result files are private: a short-lived signed address, under a key every instance shares (the
+// production database's: the address names no mode).
+export const downloadKey = async (app: FastifyInstance): Promise<Buffer> => serverKey(await app.dbs.get('prod'), app.config, 'statements.download_link');
 export const DOWNLOAD_TTL_MS = 15 * 60 * 1000;
 const FILE_RE = /^bdc_[0-9a-f]{24}_resultat\.xlsx$/;
 
-function signature(file: string, exp: number): string {
-  return createHmac('sha256', signKey).update(`${file}.${exp}`).digest('base64url');
+function signature(key: Buffer, file: string, exp: number): string {
+  return createHmac('sha256', key).update(`${file}.${exp}`).digest('base64url');
 }
 
-export function signedDownloadUrl(file: string, now = Date.now()): string {
+export function signedDownloadUrl(key: Buffer, file: string, now = Date.now()): string {
   const exp = now + DOWNLOAD_TTL_MS;
-  return `/bdc-result/${file}?exp=${exp}&sig=${signature(file, exp)}`;
+  return `/bdc-result/${file}?exp=${exp}&sig=${signature(key, file, exp)}`;
 }
 
-export function checkSignature(file: string, exp: string, sig: string, now = Date.now()): boolean {
+export function checkSignature(key: Buffer, file: string, exp: string, sig: string, now = Date.now()): boolean {
   const e = Number(exp);
   if (!FILE_RE.test(file) || !Number.isFinite(e) || e < now) return false;
-  const want = Buffer.from(signature(file, e));
+  const want = Buffer.from(signature(key, file, e));
   const got = Buffer.from(String(sig));
   return want.length === got.length && timingSafeEqual(want, got);
 }
@@ -302,7 +304,7 @@ export const bdcActions = [
       stats: res.stats,
       lines: res.lines,
       missing: res.missing,
-      download_url: signedDownloadUrl(resultFile, ctx.now.getTime()),
+      download_url: signedDownloadUrl(await downloadKey(ctx.req.server), resultFile, ctx.now.getTime()),
       raw_log: res.log.join('\n'),
     };
   }),
@@ -312,7 +314,7 @@ export const bdcActions = [
 export async function bdcRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string }; Querystring: { exp?: string; sig?: string } }>('/bdc-result/:file', async (req, res) => {
     const { file } = req.params;
-    if (!checkSignature(file, req.query.exp ?? '', req.query.sig ?? '')) {
+    if (!checkSignature(await downloadKey(app), file, req.query.exp ?? '', req.query.sig ?? '')) {
       res.status(403).header('Cache-Control', 'no-store');
       return { ok: false, error: 'Lien de téléchargement invalide ou expiré' };
     }

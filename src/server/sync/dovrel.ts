@@ -37,7 +37,7 @@ export async function pushToDovrel(
 ): Promise<void> {
   const base = serviceBase(ctx.config.env.VANTORIC_DOVREL_URL);
   if (!base) throw new ActionError(503, "Le site Dovrel n'est pas configuré sur ce serveur");
-  const token = await getSecretSetting(ctx.db, secretsOf(ctx.config), 'zdk', 'dovrel_token');
+  const token = await getSecretSetting(ctx.db, await secretsOf(ctx.db, ctx.config), 'zdk', 'dovrel_token');
   try {
     await callOutside({
       base,

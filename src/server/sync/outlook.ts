@@ -36,7 +36,7 @@ interface Layer {
 async function layer(db: DB, config: ServerConfig): Promise<Layer> {
   const base = serviceBase(config.env.VANTORIC_EWS_URL);
   if (!base) throw new ActionError(503, "Le calendrier Outlook n'est pas configuré sur ce serveur");
-  return { base, token: await getSecretSetting(db, secretsOf(config), 'exchange', 'ews_token') };
+  return { base, token: await getSecretSetting(db, await secretsOf(db, config), 'exchange', 'ews_token') };
 }
 
 /** The technician's mailbox: his e-mail address, else his user name. */

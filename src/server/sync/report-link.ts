@@ -40,7 +40,7 @@ async function createInReportApp(
     base,
     path: '/api/reports',
     method: 'POST',
-    token: await getSecretSetting(db, secretsOf(config), 'zdk', 'report_api_token'),
+    token: await getSecretSetting(db, await secretsOf(db, config), 'zdk', 'report_api_token'),
     service: 'Application de rapports',
     body: { uuid, type, technicien_id: row.technicien_id, intervention: dovrelPayload(row) },
   });
