@@ -13,6 +13,7 @@ import { IDEMPOTENCY_HEADER, MODE_HEADER, type Mode, SESSION_HEADER } from '../s
 import { roleAtLeast } from '../shared/roles';
 import type { ServerConfig } from './core/config';
 import { type Databases, type DB, openDatabases } from './core/db';
+import { fileStoreOf } from './core/file-store';
 import { resealSecrets } from './core/secrets';
 import { Contributions, mergeMigrations, type ServerModule, type Stop } from './core/module';
 import { ActionError } from './core/errors';
@@ -112,6 +113,8 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
           },
   });
   app.decorate('config', config);
+  // A file store its settings do not describe stops the start, not the first upload.
+  fileStoreOf(config);
   app.decorate(
     'dbs',
     openDatabases(config, mergeMigrations(modules), async (db, mode) => {

@@ -5,9 +5,10 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { ActionError } from './errors';
+import type { FileStore } from './file-store';
 import type { UploadedFile } from './registry';
 
-/** Where uploads wait while their action runs: inside the data folder, so that keeping one is a rename. */
+/** Where uploads wait while their action runs: inside the data folder, so that keeping one there is a link. */
 export function uploadTempDir(dataDir: string): string {
   return path.join(dataDir, 'tmp');
 }
@@ -48,13 +49,22 @@ export async function discardUploads(files: readonly UploadedFile[]): Promise<vo
   await Promise.all(files.map((f) => fsp.rm(f.path, { force: true })));
 }
 
-/** Keeps an upload at `dest` (a new file: never replaces one). */
-export async function keepUpload(file: UploadedFile, dest: string): Promise<void> {
-  await fsp.mkdir(path.dirname(dest), { recursive: true });
-  await fsp.link(file.path, dest).catch(async (err: NodeJS.ErrnoException) => {
-    // Another device (data folder split across disks): copy instead.
-    if (err.code !== 'EXDEV') throw err;
-    await fsp.copyFile(file.path, dest, fs.constants.COPYFILE_EXCL);
-  });
-  await fsp.rm(file.path, { force: true });
+/** Keeps an upload in the file store under a new key. */
+export async function keepUpload(store: FileStore, file: UploadedFile, key: string): Promise<void> {
+  await store.putFile(key, file.path);
 }
+
+/** The first bytes of an upload (to tell its type). */
+export async function uploadHead(file: UploadedFile, bytes: number): Promise<Buffer> {
+  const h = await fsp.open(file.path, 'r');
+  try {
+    const buf = Buffer.alloc(bytes);
+    const { bytesRead } = await h.read(buf, 0, bytes, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await h.close();
+  }
+}
+
+/** The whole of an upload, for the actions that read it rather than keep it. */
+export const readUpload = (file: UploadedFile): Promise<Buffer> => fsp.readFile(file.path);

@@ -5,7 +5,6 @@
  */
 import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import * as contracts from '../../shared/contracts/sheet';
@@ -13,6 +12,7 @@ import { readMode } from '../../shared/mode';
 import { type DB, nowIso } from '../core/db';
 import { badRequest, defineAction, notFound } from '../core/registry';
 import { contribute } from '../core/module';
+import { fileStoreOf } from '../core/file-store';
 import { keepUpload } from '../core/uploads';
 import { interventionDetailParts } from '../interventions/detail-parts';
 import { mergeMovers } from '../interventions/merge-movers';
@@ -50,9 +50,8 @@ export function extensionOf(filename: string): string {
 
 const STORED_NAME = /^[a-f0-9]{32}\.[a-z0-9]{1,5}$/;
 
-export function uploadsDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads');
-}
+/** The file store's key of a document's `filepath` (`<mode>/<stored name>`). */
+export const documentKey = (filepath: string): string => `uploads/${filepath}`;
 
 export interface DocumentWire {
   id: number;
@@ -110,10 +109,9 @@ export const documentActions = [
     if (file.size === 0) throw badRequest('Fichier vide');
     if (!withinUploadLimit(file.size)) throw badRequest(`Fichier trop volumineux (${UPLOAD_LIMIT_TEXT} au plus)`);
     const stored = `${randomBytes(16).toString('hex')}.${ext}`;
-    const dir = path.join(uploadsDir(ctx.config.dataDir), ctx.mode);
-    await keepUpload(file, path.join(dir, stored));
-    const filename = path.basename(file.filename.replace(/\\/g, '/')).slice(0, 255) || stored;
     const filepath = `${ctx.mode}/${stored}`;
+    await keepUpload(fileStoreOf(ctx.config), file, documentKey(filepath));
+    const filename = path.basename(file.filename.replace(/\\/g, '/')).slice(0, 255) || stored;
     const res = await ctx.db
       .insertInto('documents')
       .values({
@@ -137,7 +135,7 @@ export const documentActions = [
     // The record goes first: a file left behind is only wasted space, never a dangling link.
     const [mode, name] = doc.filepath.split('/');
     if ((mode === 'prod' || mode === 'formation') && name && STORED_NAME.test(name)) {
-      await fs.rm(path.join(uploadsDir(ctx.config.dataDir), mode, name), { force: true });
+      await fileStoreOf(ctx.config).remove(documentKey(`${mode}/${name}`));
     }
     return { id, deleted: true as const };
   }),
@@ -161,12 +159,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const db = await app.dbs.get(mode);
     const doc = await db.selectFrom('documents').select(['filename']).where('filepath', '=', `${mode}/${name}`).executeTakeFirst();
     if (!doc) return res.status(404).send('Fichier introuvable');
-    let data: Buffer;
-    try {
-      data = await fs.readFile(path.join(uploadsDir(app.config.dataDir), mode, name));
-    } catch {
-      return res.status(404).send('Fichier introuvable');
-    }
+    const data = await fileStoreOf(app.config).get(documentKey(`${mode}/${name}`));
+    if (!data) return res.status(404).send('Fichier introuvable');
     const ext = extensionOf(name);
     return res
       .header('Content-Type', ALLOWED_TYPES[ext] ?? 'application/octet-stream')

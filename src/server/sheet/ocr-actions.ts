@@ -1,13 +1,13 @@
 /** The sheet's recognition actions: a photo into the queue, its progress, its attachment, its capture. */
 import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
-import fs from 'node:fs/promises';
 import { roleAtLeast } from '../../shared/roles';
 import * as contracts from '../../shared/contracts/sheet';
 import { nowIso } from '../core/db';
 import { type AuthedContext, badRequest, defineAction, notFound, reply } from '../core/registry';
-import { keepUpload } from '../core/uploads';
+import { fileStoreOf } from '../core/file-store';
+import { keepUpload, uploadHead } from '../core/uploads';
 import { interventionFor } from '../interventions/access';
-import { addJob, applyJob, findJob, imagePath, imageTypeOf, type JobRow, newImageName, ocrDir } from './ocr-jobs';
+import { addJob, applyJob, captureKey, findJob, imageTypeOf, type JobRow, newImageName } from './ocr-jobs';
 
 const NOT_FOUND = 'Tâche OCR introuvable';
 const NOT_IMAGE = "Format d'image non reconnu : PNG, JPEG, WebP, GIF, BMP ou TIFF uniquement";
@@ -23,17 +23,6 @@ async function jobFor(ctx: AuthedContext, id: number): Promise<JobRow> {
   }
   if (ctx.user.role === 'technicien') throw notFound(NOT_FOUND);
   return job;
-}
-
-async function headOf(file: string): Promise<Buffer> {
-  const h = await fs.open(file, 'r');
-  try {
-    const buf = Buffer.alloc(16);
-    const { bytesRead } = await h.read(buf, 0, 16, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await h.close();
-  }
 }
 
 function decodeBase64(text: string): Buffer {
@@ -69,15 +58,13 @@ export const ocrActions = [
     if (size === 0) throw badRequest('Image vide');
     if (!withinUploadLimit(size)) throw badRequest(`Image trop volumineuse (${UPLOAD_LIMIT_TEXT} au plus)`);
     // The type is read from the bytes: a claimed type or a file name is never trusted.
-    const type = imageTypeOf(file ? await headOf(file.path) : data!.subarray(0, 16));
+    const type = imageTypeOf(file ? await uploadHead(file, 16) : data!.subarray(0, 16));
     if (!type) throw badRequest(NOT_IMAGE);
     const name = newImageName(type.ext);
-    const dest = imagePath(ctx.config.dataDir, ctx.mode, name)!;
-    if (file) await keepUpload(file, dest);
-    else {
-      await fs.mkdir(ocrDir(ctx.config.dataDir, ctx.mode), { recursive: true });
-      await fs.writeFile(dest, data!, { flag: 'wx' });
-    }
+    const store = fileStoreOf(ctx.config);
+    const key = captureKey(ctx.mode, name)!;
+    if (file) await keepUpload(store, file, key);
+    else await store.put(key, data!);
     const job_id = await addJob(
       ctx.db,
       {
@@ -91,7 +78,7 @@ export const ocrActions = [
       },
       ctx.now,
     ).catch(async (err) => {
-      await fs.rm(dest, { force: true });
+      await store.remove(key);
       throw err;
     });
     return { job_id, status: 'pending' as const };
@@ -153,8 +140,8 @@ export const ocrActions = [
 
   defineAction(contracts.ocrCaptureImg, async ({ job_id }, ctx) => {
     const job = await jobFor(ctx, job_id);
-    const file = imagePath(ctx.config.dataDir, ctx.mode, job.image_name);
-    const data = file ? await fs.readFile(file).catch(() => null) : null;
+    const key = captureKey(ctx.mode, job.image_name);
+    const data = key ? await fileStoreOf(ctx.config).get(key) : null;
     if (!data) throw notFound('Capture introuvable');
     // Served only as the image its bytes are, never as anything a browser could run.
     const type = imageTypeOf(data.subarray(0, 16));

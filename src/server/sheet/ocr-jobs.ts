@@ -5,10 +5,9 @@
  * intervention meet (at creation of the job, or when it is attached later).
  */
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Mode } from '../../shared/mode';
 import { type DB, nowIso } from '../core/db';
+import type { FileStore } from '../core/file-store';
 import { fillEmptyFields } from '../interventions/fill-empty';
 import type { OcrEngine } from './ocr-engine';
 import { diveduraFields, extractFields, type OcrFields } from './ocr-fields';
@@ -41,13 +40,11 @@ export function imageTypeOf(head: Buffer): { mime: string; ext: string } | undef
   return s ? { mime: s.mime, ext: s.ext } : undefined;
 }
 
-export const ocrDir = (dataDir: string, mode: Mode): string => path.join(dataDir, 'ocr', mode);
-
 const STORED_NAME = /^[a-f0-9]{32}\.[a-z]{3,4}$/;
 
-/** The stored image of a job, or undefined when its name is not one the server gives. */
-export function imagePath(dataDir: string, mode: Mode, name: string): string | undefined {
-  return STORED_NAME.test(name) ? path.join(ocrDir(dataDir, mode), name) : undefined;
+/** The file store's key of a job's image, or undefined when its name is not one the server gives. */
+export function captureKey(mode: Mode, name: string): string | undefined {
+  return STORED_NAME.test(name) ? `ocr/${mode}/${name}` : undefined;
 }
 
 export interface NewJob {
@@ -187,17 +184,16 @@ async function finishJob(db: DB, job: JobRow, end: { text: string } | { error: s
 }
 
 /** Reads the next waiting job of one database, if any; true when one was taken. */
-export async function processNextJob(db: DB, engine: OcrEngine, dir: string, clock: () => Date = () => new Date()): Promise<boolean> {
+export async function processNextJob(db: DB, engine: OcrEngine, store: FileStore, mode: Mode, clock: () => Date = () => new Date()): Promise<boolean> {
   const job = await claimNextJob(db, clock());
   if (!job) return false;
   let end: { text: string } | { error: string };
   try {
-    const file = STORED_NAME.test(job.image_name) ? path.join(dir, job.image_name) : '';
-    const image = await fs.readFile(file);
-    end = { text: await engine.recognize(image) };
+    const key = captureKey(mode, job.image_name);
+    const image = key ? await store.get(key) : null;
+    end = image ? { text: await engine.recognize(image) } : { error: 'Image introuvable' };
   } catch (err) {
-    const e = err as NodeJS.ErrnoException;
-    end = { error: e?.code === 'ENOENT' ? 'Image introuvable' : `Lecture impossible : ${e instanceof Error ? e.message : String(err)}` };
+    end = { error: `Lecture impossible : ${err instanceof Error ? err.message : String(err)}` };
   }
   await finishJob(db, job, end, clock());
   await applyJob(db, job.id, clock());
@@ -218,7 +214,7 @@ export async function ocrJobsOfUser(db: DB, userId: number): Promise<number> {
  * Deletes the images of jobs whose intervention is realised and validated for billing: captures
  * are kept only while the work may still be questioned. The number of images deleted.
  */
-export async function purgeSettledCaptures(db: DB, dir: string, now: Date): Promise<number> {
+export async function purgeSettledCaptures(db: DB, store: FileStore, mode: Mode, now: Date): Promise<number> {
   const rows = await db
     .selectFrom('ocr_jobs as j')
     .innerJoin('interventions as i', 'i.id', 'j.intervention_id')
@@ -231,7 +227,8 @@ export async function purgeSettledCaptures(db: DB, dir: string, now: Date): Prom
     .limit(200)
     .execute();
   for (const r of rows) {
-    if (STORED_NAME.test(r.image_name)) await fs.rm(path.join(dir, r.image_name), { force: true });
+    const key = captureKey(mode, r.image_name);
+    if (key) await store.remove(key);
     await db
       .updateTable('ocr_jobs')
       .set({ purged_at: nowIso(now) })

@@ -6,9 +6,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Mode } from '../../shared/mode';
 import type { DB } from '../core/db';
+import { fileStoreOf } from '../core/file-store';
 import type { Stop } from '../core/module';
 import { type OcrEngine, tesseractEngine } from './ocr-engine';
-import { ocrDir, processNextJob, purgeSettledCaptures } from './ocr-jobs';
+import { processNextJob, purgeSettledCaptures } from './ocr-jobs';
 
 /** Idle wait between two looks at the queues. */
 const IDLE_MS = 1500;
@@ -51,9 +52,9 @@ export function ocrWorker(makeEngine: () => OcrEngine = tesseractEngine) {
         }
         try {
           engine ??= makeEngine();
-          const dir = ocrDir(app.config.dataDir, mode);
-          worked = (await processNextJob(db, engine, dir)) || worked;
-          if (purge) await purgeSettledCaptures(db, dir, new Date());
+          const store = fileStoreOf(app.config);
+          worked = (await processNextJob(db, engine, store, mode)) || worked;
+          if (purge) await purgeSettledCaptures(db, store, mode, new Date());
         } catch (err) {
           app.log.error({ err, mode }, 'file OCR : tâche non traitée');
         }

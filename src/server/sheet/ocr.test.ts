@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../core/db';
 import { serverModules } from '../modules';
@@ -6,7 +7,8 @@ import { multipartBody } from '../testing/multipart';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { createInter, type Crew, seedCrew } from '../interventions/test-fixtures';
 import type { OcrEngine } from './ocr-engine';
-import { claimNextJob, imagePath, LEASE_MS, ocrDir, processNextJob, purgeSettledCaptures } from './ocr-jobs';
+import { fileStoreOf } from '../core/file-store';
+import { claimNextJob, LEASE_MS, processNextJob, purgeSettledCaptures } from './ocr-jobs';
 import { ocrWorker } from './ocr-worker';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('photo de bon')]);
@@ -44,10 +46,13 @@ async function sendPhoto(token: string, fields: Record<string, string>, file = {
   return { status: res.statusCode, body: res.json() };
 }
 
+/** The data folder keeps today's layout: `<data>/ocr/<mode>/<name>`. */
+const ocrFolder = () => path.join(t.config.dataDir, 'ocr', 'prod');
+
 async function runQueue(engine: OcrEngine, clock?: () => Date): Promise<number> {
   const db = await t.db();
   let n = 0;
-  while (await processNextJob(db, engine, ocrDir(t.config.dataDir, 'prod'), clock)) n++;
+  while (await processNextJob(db, engine, fileStoreOf(t.config), 'prod', clock)) n++;
   return n;
 }
 
@@ -272,7 +277,7 @@ describe('ocr_inter input and rights', () => {
     expect(r.status).toBe(code);
     expect(r.body.message).toContain(message);
     const db = await t.db();
-    const files = await fs.readdir(ocrDir(t.config.dataDir, 'prod')).catch(() => []);
+    const files = await fs.readdir(ocrFolder()).catch(() => []);
     const rows = await db
       .selectFrom('ocr_jobs')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -340,7 +345,7 @@ describe('job status, attachment and captures by role', () => {
     const job = (await sendPhoto(c.tech.token, { intervention_id: String(interId) })).body.data.job_id;
     const db = await t.db();
     const row = await db.selectFrom('ocr_jobs').select('image_name').where('id', '=', job).executeTakeFirstOrThrow();
-    await fs.writeFile(imagePath(t.config.dataDir, 'prod', row.image_name)!, '<html><script>alert(1)</script></html>');
+    await fs.writeFile(path.join(ocrFolder(), row.image_name), '<html><script>alert(1)</script></html>');
     const img = await t.app.inject({ method: 'GET', url: `/api/api.php?action=ocr_capture_img&job_id=${job}`, headers: { 'x-session-token': c.tech.token } });
     expect(img.statusCode).toBe(404);
     expect(img.headers['content-type']).toMatch(/^application\/json/);
@@ -374,15 +379,15 @@ describe('job status, attachment and captures by role', () => {
     const job = (await sendPhoto(c.tech.token, { intervention_id: String(id) })).body.data.job_id;
     await runQueue(fakeEngine(() => 'rien'));
     const db = await t.db();
-    const dir = ocrDir(t.config.dataDir, 'prod');
     const row = await db.selectFrom('ocr_jobs').select('image_name').where('id', '=', job).executeTakeFirstOrThrow();
-    const file = imagePath(t.config.dataDir, 'prod', row.image_name)!;
+    const file = path.join(ocrFolder(), row.image_name);
     const captures = async () => (await t.call('GET', 'ocr_inter_captures', { token: c.tech.token, query: { intervention_id: id } })).body.captures;
     await db.updateTable('interventions').set({ status: 'realise', updated_at: nowIso() }).where('id', '=', id).execute();
-    await purgeSettledCaptures(db, dir, new Date());
+    await purgeSettledCaptures(db, fileStoreOf(t.config), 'prod', new Date());
     expect(await captures()).toHaveLength(1);
     await db.updateTable('interventions').set({ validated_for_billing: 1, updated_at: nowIso() }).where('id', '=', id).execute();
-    expect(await purgeSettledCaptures(db, dir, new Date())).toBeGreaterThanOrEqual(1);
+    await expect(fs.stat(file)).resolves.toBeTruthy();
+    expect(await purgeSettledCaptures(db, fileStoreOf(t.config), 'prod', new Date())).toBeGreaterThanOrEqual(1);
     await expect(fs.stat(file)).rejects.toThrow();
     expect(await captures()).toEqual([]);
   });

@@ -1,13 +1,13 @@
 import { localDay } from '../../shared/calendar';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import type { FastifyInstance } from 'fastify';
 import * as contracts from '../../shared/contracts/statements';
 import type { BdcLine, BdcMissing, BdcStats } from '../../shared/statements';
 import type { DB } from '../core/db';
+import { fileStoreOf } from '../core/file-store';
 import { ActionError, defineAction } from '../core/registry';
+import { readUpload } from '../core/uploads';
 import { serverKey } from '../core/secrets';
 
 /** Digits of a work-order number: the only part that is compared. */
@@ -265,7 +265,7 @@ export function checkSignature(key: Buffer, file: string, exp: string, sig: stri
   return want.length === got.length && timingSafeEqual(want, got);
 }
 
-const bdcDir = (dataDir: string) => path.join(dataDir, 'bdc');
+const bdcKey = (file: string) => `bdc/${file}`;
 
 async function loadInterventions(db: DB): Promise<BdcInter[]> {
   const rows = await db
@@ -288,15 +288,14 @@ export const bdcActions = [
     const file = ctx.files.find((f) => f.field === 'xlsx');
     if (!file?.size) throw new ActionError(400, 'Aucun fichier XLSX reçu');
     const code = donneur || 'varovuzu';
-    const data = fs.readFileSync(file.path);
+    const data = await readUpload(file);
     const res = compareBdc(readWorkbookRows(data, code), await loadInterventions(ctx.db));
     const id = randomBytes(12).toString('hex');
-    const dir = bdcDir(ctx.config.dataDir);
-    fs.mkdirSync(dir, { recursive: true });
+    const store = fileStoreOf(ctx.config);
     const fichier = `bdc_${id}.xlsx`;
     const resultFile = `bdc_${id}_resultat.xlsx`;
-    fs.writeFileSync(path.join(dir, fichier), data);
-    fs.writeFileSync(path.join(dir, resultFile), enrichedWorkbook(res));
+    await store.put(bdcKey(fichier), data);
+    await store.put(bdcKey(resultFile), enrichedWorkbook(res));
     ctx.log.info({ donneur: code, total: res.stats.total, missing: res.stats.missing }, 'bdc verified');
     return {
       fichier,
@@ -318,8 +317,8 @@ export async function bdcRoutes(app: FastifyInstance): Promise<void> {
       res.status(403).header('Cache-Control', 'no-store');
       return { ok: false, error: 'Lien de téléchargement invalide ou expiré' };
     }
-    const full = path.join(bdcDir(app.config.dataDir), file);
-    if (!fs.existsSync(full)) {
+    const data = await fileStoreOf(app.config).get(bdcKey(file));
+    if (!data) {
       res.status(404).header('Cache-Control', 'no-store');
       return { ok: false, error: 'Fichier introuvable' };
     }
@@ -327,6 +326,6 @@ export async function bdcRoutes(app: FastifyInstance): Promise<void> {
       .header('Cache-Control', 'no-store, private')
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('Content-Disposition', 'attachment; filename="verification_bdc_resultat.xlsx"');
-    return res.send(fs.readFileSync(full));
+    return res.send(data);
   });
 }
