@@ -206,4 +206,15 @@ export const coreMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // One holder at a time for the timers that send or read, whatever the number of instances.
+  '20261229_1110_core_leases': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('leases')
+        .addColumn('name', 'varchar(60)', (c) => c.primaryKey())
+        .addColumn('holder', 'varchar(40)', (c) => c.notNull())
+        .addColumn('until', 'varchar(32)', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

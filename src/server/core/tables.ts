@@ -36,6 +36,13 @@ export interface ServerKeysTable {
   created_at: string;
 }
 
+/** Who runs a timer's work now, and until when unless he renews it. */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  until: string;
+}
+
 /** Run-time settings that users change, grouped (`general`, …), values as text (often JSON). */
 export interface AppSettingsTable {
   id: Generated<number>;
@@ -159,6 +166,7 @@ export interface CoreTables {
   idempotency_keys: IdempotencyKeysTable;
   geocode_cache: GeocodeCacheTable;
   server_keys: ServerKeysTable;
+  leases: LeasesTable;
 }
 
 declare module './db' {

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import * as contracts from '../../shared/contracts/sync';
 import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
+import { leasedTimer } from '../core/leases';
 import type { Stop } from '../core/module';
 import { defineAction } from '../core/registry';
 import { sendPushToUser } from '../core/push';
@@ -100,29 +101,18 @@ export async function runAlertTick(ctx: { db: DB; config: ServerConfig; log: Fas
 
 export const ALERT_TICK_MS = 60_000;
 
-/** Every minute, each database's due reminders; the stop waits for a round in hand. */
+/**
+ * Every minute, each database's due reminders, by the instance holding the lease; each reminder
+ * also has its own row, so that none goes twice even when a lease changes hands mid-round.
+ */
 export async function alertsStartup(app: FastifyInstance): Promise<Stop> {
-  let round: Promise<void> | null = null;
-  const tick = async () => {
-    try {
-      for (const mode of ['prod', 'formation'] as const) {
-        const db = await app.dbs.get(mode);
-        await runAlertTick({ db, config: app.config, log: app.log }, new Date());
-      }
-    } catch (err) {
-      app.log.warn({ err: (err as Error).message }, 'reminders tick failed');
-    }
-  };
-  const timer = setInterval(() => {
-    round ??= tick().finally(() => {
-      round = null;
-    });
-  }, ALERT_TICK_MS);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await round;
-  };
+  return leasedTimer(app, {
+    name: 'sync.reminders',
+    everyMs: ALERT_TICK_MS,
+    pass: async (db) => {
+      await runAlertTick({ db, config: app.config, log: app.log }, new Date());
+    },
+  });
 }
 
 export const alertActions = [

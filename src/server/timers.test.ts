@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { timersOf } from './core/leases';
+import { type SharedDatabases, sharedDatabases } from './testing/instances';
+import type { TestApp } from './testing/test-app';
+
+const SERVER = path.join(import.meta.dirname, '.');
+
+/** Timers that neither send nor read: each one says why it needs no lease. */
+const UNLEASED: Record<string, string> = {
+  'core/leases.ts': 'the leased timer itself',
+  'sheet/ocr-engine.ts': 'the time limit of one reading',
+  'core/actions.ts': 'the wait that evens out login answers',
+  'core/password-change.ts': 'the wait that evens out password answers',
+  'core/password-reset.ts': 'the wait that evens out reset answers',
+};
+
+function serverSources(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return e.name === 'testing' || e.name === 'bench' ? [] : serverSources(full);
+    return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') ? [full] : [];
+  });
+}
+
+describe('timers that send or read', () => {
+  it('are all leased timers: no other source starts a timer', () => {
+    const timed = serverSources(SERVER)
+      .filter((f) => /\b(setInterval|setTimeout|setImmediate)\b|node:timers/.test(fs.readFileSync(f, 'utf8')))
+      .map((f) => path.relative(SERVER, f).split(path.sep).join('/'))
+      .sort();
+    expect(timed).toEqual(Object.keys(UNLEASED).sort());
+  });
+
+  describe('on two instances of one database', () => {
+    let shared: SharedDatabases;
+    let a: TestApp;
+    let b: TestApp;
+    beforeAll(async () => {
+      shared = await sharedDatabases();
+      // The recognition worker on: its engine starts only for a photo, and none is sent here.
+      a = await shared.start({ VANTORIC_OCR_WORKER: 'on' });
+      b = await shared.start({ VANTORIC_OCR_WORKER: 'on' });
+    });
+    afterAll(async () => shared.close());
+
+    it('run each timer’s work on one instance only, for each database', async () => {
+      const names = timersOf(a.app).map((x) => x.name);
+      expect(names.sort()).toEqual(['sheet.capture_purge', 'sheet.recognition', 'sync.reminders']);
+      expect(
+        timersOf(b.app)
+          .map((x) => x.name)
+          .sort(),
+      ).toEqual(names);
+      for (const name of names) {
+        const ranA = await timersOf(a.app)
+          .find((x) => x.name === name)!
+          .runNow();
+        const ranB = await timersOf(b.app)
+          .find((x) => x.name === name)!
+          .runNow();
+        expect([...ranA, ...ranB].sort(), name).toEqual(['formation', 'prod']);
+      }
+    });
+
+    it('hand the work over once the holder stops', async () => {
+      const ranBefore = await timersOf(b.app)
+        .find((x) => x.name === 'sync.reminders')!
+        .runNow();
+      const holderA = await timersOf(a.app)
+        .find((x) => x.name === 'sync.reminders')!
+        .runNow();
+      const holder = holderA.length ? a : b;
+      const other = holder === a ? b : a;
+      expect(ranBefore.length + holderA.length).toBe(2);
+      await holder.close();
+      expect(
+        await timersOf(other.app)
+          .find((x) => x.name === 'sync.reminders')!
+          .runNow(),
+      ).toEqual(['prod', 'formation']);
+    });
+  });
+});
