@@ -138,6 +138,9 @@ export function createFileStore(config: Pick<ServerConfig, 'dataDir' | 'env'>): 
   throw new Error(`VANTORIC_FILE_STORE inconnu : ${kind} (data, folder ou s3)`);
 }
 
+/** The key of a file kept under `uploads/` by its stored path (`<mode>/<stored name>`). */
+export const uploadKey = (stored: string): string => `uploads/${stored}`;
+
 const stores = new WeakMap<object, FileStore>();
 
 /** The file store of a server's settings, made once per configuration. */

@@ -1,45 +1,33 @@
 /**
  * The technicians' invoices: one per technician and month, uploaded by him (PDF, JPEG or PNG told
  * by their first bytes), its amount read and compared with the statement's net, then validated or
- * rejected by a manager. Files are kept in the upload store under names the server draws and
+ * rejected by a manager. Files are kept in the file store under names the server draws and
  * served only as the type their bytes show.
  */
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import * as contracts from '../../shared/contracts/finance';
 import { INVOICE_TYPES, invoiceTypeOf } from '../../shared/finance';
 import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
 import { roleAtLeast } from '../../shared/roles';
+import type { ServerConfig } from '../core/config';
 import { nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
 import { badRequest, defineAction, forbidden, notFound } from '../core/registry';
-import { keepUpload } from '../core/uploads';
-import { uploadsDir } from '../sheet/documents';
+import { fileStoreOf, uploadKey } from '../core/file-store';
+import { keepUpload, readUpload, uploadHead } from '../core/uploads';
 import { readInvoiceAmount } from './invoice-reading';
 import { eur, expectedNetCents, findFacture, mailTech } from './records';
 
 const NOT_FOUND = 'Facture introuvable';
 const STORED = /^(prod|formation)\/[a-f0-9]{32}\.(pdf|jpg|png)$/;
 
-function storedPath(dataDir: string, rel: string): string | undefined {
-  return STORED.test(rel) ? path.join(uploadsDir(dataDir), rel) : undefined;
+function storedKey(rel: string): string | undefined {
+  return STORED.test(rel) ? uploadKey(rel) : undefined;
 }
 
-async function removeFile(dataDir: string, rel: string | null): Promise<void> {
-  const p = rel ? storedPath(dataDir, rel) : undefined;
-  if (p) await fs.rm(p, { force: true });
-}
-
-async function head(file: string): Promise<Buffer> {
-  const h = await fs.open(file, 'r');
-  try {
-    const buf = Buffer.alloc(16);
-    const { bytesRead } = await h.read(buf, 0, 16, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await h.close();
-  }
+async function removeFile(config: ServerConfig, rel: string | null): Promise<void> {
+  const key = rel ? storedKey(rel) : undefined;
+  if (key) await fileStoreOf(config).remove(key);
 }
 
 export const techFactureActions = [
@@ -48,13 +36,13 @@ export const techFactureActions = [
     if (!file) throw badRequest('Aucun fichier reçu');
     if (file.size === 0) throw badRequest('Fichier vide');
     if (!withinUploadLimit(file.size)) throw badRequest(`Facture trop volumineuse (${UPLOAD_LIMIT_TEXT} au plus)`);
-    const kind = invoiceTypeOf(await head(file.path));
+    const kind = invoiceTypeOf(await uploadHead(file, 16));
     if (!kind) throw badRequest('Facture refusée : PDF, JPEG ou PNG uniquement');
     const userId = ctx.user.id;
     const existing = await ctx.db.selectFrom('tech_factures').selectAll().where('user_id', '=', userId).where('mois', '=', mois).executeTakeFirst();
     if (existing?.status === 'validated') throw new ActionError(409, 'Facture déjà validée : elle ne peut plus être remplacée');
 
-    const bytes = await fs.readFile(file.path);
+    const bytes = await readUpload(file);
     const read = await readInvoiceAmount(bytes, kind);
     const net = await expectedNetCents(ctx, userId, mois);
     const readCents = read === null ? null : Math.round(read * 100);
@@ -62,7 +50,7 @@ export const techFactureActions = [
     const status = ecartCents === 0 ? 'match' : 'mismatch';
 
     const rel = `${ctx.mode}/${randomBytes(16).toString('hex')}.${kind}`;
-    await keepUpload(file, path.join(uploadsDir(ctx.config.dataDir), rel));
+    await keepUpload(fileStoreOf(ctx.config), file, uploadKey(rel));
     const now = nowIso(ctx.now);
     const values = {
       status,
@@ -81,7 +69,7 @@ export const techFactureActions = [
       id = Number(existing.id);
       await ctx.db.updateTable('tech_factures').set(values).where('id', '=', id).execute();
       // The record points at the new file first: the old one is only wasted space.
-      await removeFile(ctx.config.dataDir, existing.fichier_path);
+      await removeFile(ctx.config, existing.fichier_path);
     } else {
       try {
         const res = await ctx.db
@@ -99,7 +87,7 @@ export const techFactureActions = [
         if (!again) throw new ActionError(500, 'Facture non enregistrée');
         id = Number(again.id);
         await ctx.db.updateTable('tech_factures').set(values).where('id', '=', id).execute();
-        await removeFile(ctx.config.dataDir, again.fichier_path);
+        await removeFile(ctx.config, again.fichier_path);
       }
     }
     // An invoice received on a validated statement moves it on.
@@ -159,14 +147,9 @@ export const techFactureActions = [
     const f = await findFacture(ctx.db, id);
     if (!f) throw notFound(NOT_FOUND);
     if (Number(f.user_id) !== ctx.user.id && !roleAtLeast(ctx.user.role, 'responsable')) throw forbidden('Cette facture ne vous concerne pas');
-    const p = f.fichier_path ? storedPath(ctx.config.dataDir, f.fichier_path) : undefined;
-    if (!p) throw notFound('Aucun fichier pour cette facture');
-    let data: Buffer;
-    try {
-      data = await fs.readFile(p);
-    } catch {
-      throw notFound('Aucun fichier pour cette facture');
-    }
+    const key = f.fichier_path ? storedKey(f.fichier_path) : undefined;
+    const data = key ? await fileStoreOf(ctx.config).get(key) : null;
+    if (!data) throw notFound('Aucun fichier pour cette facture');
     const kind = invoiceTypeOf(data.subarray(0, 16));
     if (!kind) throw notFound('Aucun fichier pour cette facture');
     await ctx.res

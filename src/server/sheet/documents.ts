@@ -12,7 +12,7 @@ import { readMode } from '../../shared/mode';
 import { type DB, nowIso } from '../core/db';
 import { badRequest, defineAction, notFound } from '../core/registry';
 import { contribute } from '../core/module';
-import { fileStoreOf } from '../core/file-store';
+import { fileStoreOf, uploadKey } from '../core/file-store';
 import { keepUpload } from '../core/uploads';
 import { interventionDetailParts } from '../interventions/detail-parts';
 import { mergeMovers } from '../interventions/merge-movers';
@@ -49,9 +49,6 @@ export function extensionOf(filename: string): string {
 }
 
 const STORED_NAME = /^[a-f0-9]{32}\.[a-z0-9]{1,5}$/;
-
-/** The file store's key of a document's `filepath` (`<mode>/<stored name>`). */
-export const documentKey = (filepath: string): string => `uploads/${filepath}`;
 
 export interface DocumentWire {
   id: number;
@@ -110,7 +107,7 @@ export const documentActions = [
     if (!withinUploadLimit(file.size)) throw badRequest(`Fichier trop volumineux (${UPLOAD_LIMIT_TEXT} au plus)`);
     const stored = `${randomBytes(16).toString('hex')}.${ext}`;
     const filepath = `${ctx.mode}/${stored}`;
-    await keepUpload(fileStoreOf(ctx.config), file, documentKey(filepath));
+    await keepUpload(fileStoreOf(ctx.config), file, uploadKey(filepath));
     const filename = path.basename(file.filename.replace(/\\/g, '/')).slice(0, 255) || stored;
     const res = await ctx.db
       .insertInto('documents')
@@ -135,7 +132,7 @@ export const documentActions = [
     // The record goes first: a file left behind is only wasted space, never a dangling link.
     const [mode, name] = doc.filepath.split('/');
     if ((mode === 'prod' || mode === 'formation') && name && STORED_NAME.test(name)) {
-      await fileStoreOf(ctx.config).remove(documentKey(`${mode}/${name}`));
+      await fileStoreOf(ctx.config).remove(uploadKey(`${mode}/${name}`));
     }
     return { id, deleted: true as const };
   }),
@@ -159,7 +156,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const db = await app.dbs.get(mode);
     const doc = await db.selectFrom('documents').select(['filename']).where('filepath', '=', `${mode}/${name}`).executeTakeFirst();
     if (!doc) return res.status(404).send('Fichier introuvable');
-    const data = await fileStoreOf(app.config).get(documentKey(`${mode}/${name}`));
+    const data = await fileStoreOf(app.config).get(uploadKey(`${mode}/${name}`));
     if (!data) return res.status(404).send('Fichier introuvable');
     const ext = extensionOf(name);
     return res
