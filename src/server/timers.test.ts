@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timersOf } from './core/leases';
 import { type SharedDatabases, sharedDatabases } from './testing/instances';
-import type { TestApp } from './testing/test-app';
+import { buildTestApp, type TestApp } from './testing/test-app';
 
 const SERVER = path.join(import.meta.dirname, '.');
 
@@ -40,10 +40,14 @@ describe('timers that send or read', () => {
     beforeAll(async () => {
       shared = await sharedDatabases();
       // The recognition worker on: its engine starts only for a photo, and none is sent here.
-      a = await shared.start({ VANTORIC_OCR_WORKER: 'on' });
-      b = await shared.start({ VANTORIC_OCR_WORKER: 'on' });
+      a = await buildTestApp({ ...shared.env, VANTORIC_OCR_WORKER: 'on' });
+      b = await buildTestApp({ ...shared.env, VANTORIC_OCR_WORKER: 'on' });
     });
-    afterAll(async () => shared.close());
+    const closed = new Set<TestApp>();
+    afterAll(async () => {
+      for (const t of [a, b]) if (!closed.has(t)) await t.close();
+      await shared.close();
+    });
 
     it('run each timer’s work on one instance only, for each database', async () => {
       const names = timersOf(a.app).map((x) => x.name);
@@ -75,6 +79,7 @@ describe('timers that send or read', () => {
       const other = holder === a ? b : a;
       expect(ranBefore.length + holderA.length).toBe(2);
       await holder.close();
+      closed.add(holder);
       expect(
         await timersOf(other.app)
           .find((x) => x.name === 'sync.reminders')!
