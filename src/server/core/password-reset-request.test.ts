@@ -94,7 +94,8 @@ describe('confirm_password_reset', () => {
 
   it("draws the stand-in's initial from the key, not from the identifier", async () => {
     t = await buildTestApp();
-    const initials = new Set(Array.from({ length: 40 }, (_, i) => decoyMaskedEmail(t.config, `zoe${i}`)[0]));
+    const key = await decoyKey(await t.db(), t.config);
+    const initials = new Set(Array.from({ length: 40 }, (_, i) => decoyMaskedEmail(key, `zoe${i}`)[0]));
     expect(initials.size).toBeGreaterThan(1);
   });
 

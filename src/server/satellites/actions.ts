@@ -39,7 +39,7 @@ const accountActions = [
       .select(['username', 'role', 'full_name', 'email', 'phone', 'adresse', 'code_postal', 'ville', 'ews_email', 'ews_enabled', 'divedura_enabled'])
       .where('id', '=', ctx.user.id)
       .executeTakeFirstOrThrow();
-    const pwd = await getSecretSetting(ctx.db, secretsOf(ctx.config), 'exchange', exchangePasswordKey(ctx.user.id));
+    const pwd = await getSecretSetting(ctx.db, await secretsOf(ctx.db, ctx.config), 'exchange', exchangePasswordKey(ctx.user.id));
     return {
       username: u.username,
       role: u.role as Role,
@@ -81,10 +81,11 @@ const accountActions = [
 
   defineAction(contracts.saveTechExchange, async ({ ews_email, ews_enabled, ews_password }, ctx) => {
     checkedMail(ews_email, 'Adresse email Exchange');
+    const box = await secretsOf(ctx.db, ctx.config);
     await ctx.db.transaction().execute(async (trx) => {
       await updateUser(trx, ctx.user.id, { ews_email, ews_enabled });
       // Typed only to change it: an empty field keeps the stored one.
-      if (ews_password) await putSetting(trx, 'exchange', exchangePasswordKey(ctx.user.id), ews_password, ctx.now, secretsOf(ctx.config));
+      if (ews_password) await putSetting(trx, 'exchange', exchangePasswordKey(ctx.user.id), ews_password, ctx.now, box);
     });
     return reply(null, { message: 'Compte Exchange enregistré' });
   }),
@@ -93,7 +94,7 @@ const accountActions = [
     const u = await ctx.db.selectFrom('users').select('ews_email').where('id', '=', ctx.user.id).executeTakeFirst();
     const mailbox = (u?.ews_email ?? '').trim();
     if (!mailbox) throw badRequest('Aucun compte Exchange enregistré');
-    const box = secretsOf(ctx.config);
+    const box = await secretsOf(ctx.db, ctx.config);
     const password = await getSecretSetting(ctx.db, box, 'exchange', exchangePasswordKey(ctx.user.id));
     if (!password) throw badRequest('Aucun mot de passe Exchange enregistré');
     const base = serviceBase(ctx.config.env.VANTORIC_EWS_URL);

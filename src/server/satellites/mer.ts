@@ -1,11 +1,11 @@
 /** The directory of the MER planning's codes: each code's true name, phone and e-mail. */
-import fs from 'node:fs';
 import * as XLSX from '@e965/xlsx';
 import * as contracts from '../../shared/contracts/satellites';
 import type { MerAlias } from '../../shared/satellites';
 import type { DB } from '../core/db';
 import { isMailAddress } from '../core/mail';
 import { badRequest, defineAction } from '../core/registry';
+import { readUpload } from '../core/uploads';
 import { identifierKey, sortByName } from '../core/text';
 import { requireManager } from './access';
 import { localStamp } from './backup';
@@ -106,7 +106,7 @@ export const merActions = [
     requireManager(ctx.user.role);
     const file = ctx.files.find((f) => f.field === 'file');
     if (!file?.size) throw badRequest('Aucun fichier .xlsx reçu');
-    const rows = readMerWorkbook(fs.readFileSync(file.path)).map(checked);
+    const rows = readMerWorkbook(await readUpload(file)).map(checked);
     if (!rows.length) throw badRequest('Aucun technicien dans ce fichier');
     await ctx.db.transaction().execute(async (trx) => {
       for (const r of rows) await upsertAlias(trx, r, ctx.now);
