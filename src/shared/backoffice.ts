@@ -27,7 +27,7 @@ export interface RelanceRecord {
   donneur_id: number | null;
   subject: string;
   message: string | null;
-  /** `normal` or `urgent`. */
+  /** `low`, `normal` or `urgent`. */
   priority: string;
   due_date: string | null;
   /** `open`, `sent` or `resolved`. */
@@ -38,4 +38,91 @@ export interface RelanceRecord {
   /** Empty when the follow-up names no party. */
   donneur_name: string;
   ref_externe: string | null;
+  /** The linked intervention's type; empty without one. */
+  type_label: string;
+  created_by_name: string;
+  /** The contact the reminder goes to; the party's principal contact when null. */
+  contact_id: number | null;
+  sent_at: string | null;
+}
+
+/** A managed contact of an ordering party; the principal one is the default recipient of reminders. */
+export interface DoContact {
+  id: number;
+  donneur_id: number;
+  nom: string;
+  prenom: string | null;
+  fonction: string | null;
+  email: string | null;
+  phone: string | null;
+  /** The same number, under the key the party's sheet reads. */
+  telephone: string | null;
+  est_principal: 0 | 1;
+}
+
+export interface DonneurMonth {
+  mois: string;
+  nb: number;
+  ca: number;
+  cout: number;
+}
+
+/** What the party's sheet opens with. */
+export interface DonneurStats {
+  do: DonneurRecord;
+  contacts: DoContact[];
+  stats: { total: number; ca_total: number; cout_total: number };
+  ca_by_month: DonneurMonth[];
+  top_types: { type_label: string; nb: number; ca: number }[];
+  /** Commercial documents of the party. */
+  documents: Record<string, unknown>[];
+}
+
+/** One intervention of the party's sheet. */
+export interface DonneurIntervention {
+  id: number;
+  ref_externe: string | null;
+  date_inter: string | null;
+  heure_debut: string | null;
+  type_label: string;
+  status: string;
+  client_final: string | null;
+  client_adresse: string | null;
+  tech_name: string;
+  prix_facture_do: number | null;
+  prix_session: number | null;
+}
+
+/** The confidential remarks on a party. */
+export interface DonneurNotes {
+  notes: string;
+  updated_at: string | null;
+  updated_by_name: string | null;
+}
+
+export interface DonneurFinance {
+  ca_total: number;
+  ca_attente: number;
+  impayes_montant: number;
+  factures_impayees: Record<string, unknown>[];
+}
+
+/** One prepared reminder mail of the multi-intervention reminders. */
+export interface RelancePreview {
+  inter_id: number;
+  ref: string;
+  type: string;
+  donneur: string;
+  donneur_id: number;
+  /** Where it goes; empty when the party has no address. */
+  to: string;
+  sujet: string;
+  corps: string;
+}
+
+export interface RelanceMailsAnswer {
+  sent: { id: number; to: string }[];
+  errors: string[];
+  /** The reminders whose mail did not leave, to send again. */
+  failed_ids: number[];
 }

@@ -2,6 +2,19 @@ import * as contracts from '../../shared/contracts/backoffice';
 import { roleAtLeast } from '../../shared/roles';
 import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
 import { codeTaken, createDonneur, type DonneurFields, donneurToProspect, findDonneur, listDonneurs, updateDonneur } from './donneurs';
+import { deleteContact, findContact, listContacts, saveContact } from './contacts';
+import { donneurFinance, donneurInterventions, donneurNotes, donneurStats, saveDonneurNotes } from './fiche';
+import {
+  checkNewRelance,
+  createMultiRelances,
+  createRelance,
+  findRelance,
+  listRelances,
+  mailRelances,
+  previewRelances,
+  resolveRelance,
+  sendOneRelance,
+} from './relances';
 import { tariffCsv, tariffFileName } from './tariff-export';
 
 const NOT_FOUND = "Donneur d'ordre introuvable";
@@ -56,26 +69,86 @@ const donneurActions = [
   }),
 ];
 
-export const backofficeActions = [
-  ...donneurActions,
+async function party(ctx: { db: Parameters<typeof findDonneur>[0] }, id: number) {
+  const d = await findDonneur(ctx.db, id);
+  if (!d) throw notFound(NOT_FOUND);
+  return d;
+}
 
-  defineAction(contracts.relancesList, async (f, ctx) => {
-    let q = ctx.db
-      .selectFrom('relances as r')
-      .leftJoin('donneurs as d', 'd.id', 'r.donneur_id')
-      .leftJoin('interventions as i', 'i.id', 'r.intervention_id')
-      .selectAll('r')
-      .select(['d.name as donneur_name', 'i.ref_externe'])
-      // Urgent first, then the nearest due date; undated ones last.
-      .orderBy((eb) => eb.case().when('r.priority', '=', 'urgent').then(0).else(1).end())
-      .orderBy((eb) => eb.case().when('r.due_date', 'is', null).then(1).else(0).end())
-      .orderBy('r.due_date')
-      .orderBy('r.id', 'desc');
-    if (!f.status) q = q.where('r.status', '!=', 'resolved');
-    else if (f.status !== 'all') q = q.where('r.status', '=', f.status);
-    if (f.donneur_id) q = q.where('r.donneur_id', '=', f.donneur_id);
-    if (f.intervention_id) q = q.where('r.intervention_id', '=', f.intervention_id);
-    const rows = await q.limit(1000).execute();
-    return rows.map((r) => ({ ...r, id: Number(r.id), donneur_name: r.donneur_name ?? '' }));
+const ficheActions = [
+  defineAction(contracts.donneurStats, async ({ id }, ctx) => donneurStats(ctx.db, await party(ctx, id), ctx.now)),
+  defineAction(contracts.donneurInterventions, async ({ id, limit }, ctx) => {
+    await party(ctx, id);
+    return donneurInterventions(ctx.db, id, limit ?? 50);
+  }),
+  defineAction(contracts.donneurNotesGet, async ({ id }, ctx) => {
+    await party(ctx, id);
+    return donneurNotes(ctx.db, id);
+  }),
+  defineAction(contracts.donneurNotesSave, async ({ id, notes }, ctx) => {
+    await party(ctx, id);
+    await saveDonneurNotes(ctx.db, id, notes, ctx.user.id, ctx.now);
+    return donneurNotes(ctx.db, id);
+  }),
+  defineAction(contracts.donneurFinance, async ({ id }, ctx) => donneurFinance(ctx.db, await party(ctx, id), ctx.now)),
+];
+
+const contactActions = [
+  defineAction(contracts.doContactsList, async ({ donneur_id }, ctx) => {
+    await party(ctx, donneur_id);
+    return listContacts(ctx.db, donneur_id);
+  }),
+  defineAction(contracts.doContactSave, async ({ id, ...v }, ctx) => {
+    await party(ctx, v.donneur_id);
+    if (id) {
+      const before = await findContact(ctx.db, id);
+      // A contact stays with its party: moving it would hand over its reminders too.
+      if (before?.donneur_id !== v.donneur_id) throw notFound('Contact introuvable');
+    }
+    const saved = await saveContact(ctx.db, id, v, ctx.now);
+    const c = await findContact(ctx.db, saved);
+    if (!c) throw notFound('Contact introuvable');
+    return c;
+  }),
+  defineAction(contracts.doContactDelete, async ({ id }, ctx) => {
+    if (!(await findContact(ctx.db, id))) throw notFound('Contact introuvable');
+    await deleteContact(ctx.db, id);
+    return { id };
   }),
 ];
+
+async function relanceOrThrow(ctx: { db: Parameters<typeof findRelance>[0] }, id: number) {
+  const r = await findRelance(ctx.db, id);
+  if (!r) throw notFound('Relance introuvable');
+  return r;
+}
+
+const relanceActions = [
+  defineAction(contracts.relancesList, async (f, ctx) =>
+    listRelances(ctx.db, { status: f.status, donneurId: f.donneur_id, interventionId: f.intervention_id }),
+  ),
+  defineAction(contracts.relanceCreate, async (input, ctx) => {
+    const id = await createRelance(ctx.db, await checkNewRelance(ctx.db, input), ctx.user.id, ctx.now);
+    return relanceOrThrow(ctx, id);
+  }),
+  defineAction(contracts.relanceSend, async ({ id }, ctx) => {
+    await sendOneRelance(ctx.db, ctx.config, id, ctx.now);
+    return relanceOrThrow(ctx, id);
+  }),
+  defineAction(contracts.relanceResolve, async ({ id }, ctx) => {
+    await relanceOrThrow(ctx, id);
+    await resolveRelance(ctx.db, id, ctx.now);
+    return relanceOrThrow(ctx, id);
+  }),
+  defineAction(contracts.relancePreview, async ({ intervention_ids, contacts }, ctx) => previewRelances(ctx.db, intervention_ids, contacts)),
+  defineAction(contracts.multiRelances, async (input, ctx) => {
+    const ids = await createMultiRelances(ctx.db, input, ctx.user.id, ctx.now);
+    const rows = await listRelances(ctx.db, { ids });
+    // In the order of the interventions picked.
+    const created = ids.map((id) => rows.find((r) => r.id === id)).filter((r) => r !== undefined);
+    return { created, count: created.length };
+  }),
+  defineAction(contracts.relanceMails, async ({ relance_ids }, ctx) => mailRelances(ctx.db, ctx.config, relance_ids, ctx.now)),
+];
+
+export const backofficeActions = [...donneurActions, ...ficheActions, ...contactActions, ...relanceActions];

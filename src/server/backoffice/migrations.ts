@@ -56,4 +56,33 @@ export const backofficeMigrations: Record<string, Migration> = {
     },
   },
   ...vehiculeMigrations,
+  // The remarks live apart from the record: the parties' list, which technicians read, carries `notes`.
+  '20261229_1300_backoffice_contacts_remarques': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('donneur_contacts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('donneur_id', 'integer', (c) => c.notNull().references('donneurs.id'))
+        .addColumn('nom', 'varchar(150)', (c) => c.notNull())
+        .addColumn('prenom', 'varchar(150)')
+        .addColumn('fonction', 'varchar(150)')
+        .addColumn('email', 'varchar(200)')
+        .addColumn('phone', 'varchar(50)')
+        .addColumn('est_principal', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('donneur_contacts_donneur').on('donneur_contacts').column('donneur_id').execute();
+      await db.schema
+        .createTable('donneur_remarques')
+        .addColumn('donneur_id', 'integer', (c) => c.primaryKey().references('donneurs.id'))
+        .addColumn('notes', 'text', (c) => c.notNull())
+        .addColumn('updated_by', 'integer')
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('relances').addColumn('contact_id', 'integer').execute();
+      await db.schema.alterTable('relances').addColumn('sent_at', 'varchar(19)').execute();
+      await db.schema.createIndex('relances_donneur').on('relances').column('donneur_id').execute();
+    },
+  },
 };

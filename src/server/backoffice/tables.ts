@@ -30,13 +30,40 @@ export interface RelancesTable {
   donneur_id: number | null;
   subject: string;
   message: string | null;
-  /** `normal` or `urgent`. */
+  /** `low`, `normal` or `urgent`. */
   priority: Generated<string>;
   due_date: string | null;
   /** `open`, `sent` or `resolved`. */
   status: Generated<string>;
   created_by: number | null;
   created_at: string;
+  updated_at: string;
+  /** The contact the mail goes to; the party's principal contact when null. */
+  contact_id: number | null;
+  /** When the last mail left. */
+  sent_at: string | null;
+}
+
+/** A managed contact of an ordering party. */
+export interface DonneurContactsTable {
+  id: Generated<number>;
+  donneur_id: number;
+  nom: string;
+  prenom: string | null;
+  fonction: string | null;
+  email: string | null;
+  phone: string | null;
+  /** 1: the party's default recipient of reminders (one per party). */
+  est_principal: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The confidential remarks on a party, one text per party. */
+export interface DonneurRemarquesTable {
+  donneur_id: number;
+  notes: string;
+  updated_by: number | null;
   updated_at: string;
 }
 
@@ -58,6 +85,8 @@ export interface VehiculesTable {
 export interface BackofficeTables {
   donneurs: DonneursTable;
   relances: RelancesTable;
+  donneur_contacts: DonneurContactsTable;
+  donneur_remarques: DonneurRemarquesTable;
   vehicules: VehiculesTable;
 }
 

@@ -1,7 +1,17 @@
 import { z } from 'zod';
-import type { DonneurRecord, RelanceRecord } from '../backoffice';
+import type {
+  DoContact,
+  DonneurFinance,
+  DonneurIntervention,
+  DonneurNotes,
+  DonneurRecord,
+  DonneurStats,
+  RelanceMailsAnswer,
+  RelancePreview,
+  RelanceRecord,
+} from '../backoffice';
 import { type ContractsOf, contract } from '../contract';
-import { zFlag, zId, zOptId } from '../fields';
+import { wire, zDate, zFlag, zId, zOptId } from '../fields';
 
 /** Optional text: trimmed, the empty text stored as null; absent leaves the stored value. */
 const text = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(max).nullable().optional());
@@ -80,7 +90,130 @@ export const relancesList = contract<RelanceRecord[]>()({
   }),
 });
 
-export const backofficeContracts = [donneursList, donneursSave, donneurSetAside, donneurToProspect, exportTarifs, relancesList] as const;
+const idInput = z.object({ id: zId });
+
+/** The party's sheet: record, contacts, figures and documents. */
+export const donneurStats = contract<DonneurStats>()({ name: 'donneur_stats', method: 'GET', leastRole: 'responsable', input: idInput });
+
+/** The party's latest interventions, newest first. */
+export const donneurInterventions = contract<DonneurIntervention[]>()({
+  name: 'donneur_interventions',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, limit: wire(z.number().int().min(1).max(50)).optional() }),
+});
+
+/** Confidential remarks: managers only, never in the parties' list that technicians read. */
+export const donneurNotesGet = contract<DonneurNotes>()({ name: 'donneur_notes_get', method: 'GET', leastRole: 'responsable', input: idInput });
+
+export const donneurNotesSave = contract<DonneurNotes>()({
+  name: 'donneur_notes_save',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, notes: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().max(20_000)) }),
+});
+
+export const donneurFinance = contract<DonneurFinance>()({ name: 'donneur_finance', method: 'GET', leastRole: 'responsable', input: idInput });
+
+export const doContactsList = contract<DoContact[]>()({
+  name: 'do_contacts',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ donneur_id: zId }),
+});
+
+/** Without `id` a contact is created; a principal contact makes the party's others plain. */
+export const doContactSave = contract<DoContact>()({
+  name: 'do_contact',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    id: zOptId,
+    donneur_id: zId,
+    nom: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Nom du contact obligatoire').max(150)),
+    prenom: text(150),
+    fonction: text(150),
+    email,
+    phone: text(50),
+    est_principal: zFlag.optional(),
+  }),
+});
+
+export const doContactDelete = contract<{ id: number }>()({ name: 'do_contact', method: 'DELETE', leastRole: 'responsable', input: idInput });
+
+const nullableId = z.preprocess((v) => (v === '' || v === undefined ? null : v), zId.nullable());
+
+export const relanceCreate = contract<RelanceRecord>()({
+  name: 'relances',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    donneur_id: zId,
+    subject: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Sujet obligatoire').max(300)),
+    message: z.preprocess((v) => (v === undefined ? null : v), z.string().max(20_000).nullable()),
+    priority: z.preprocess((v) => (v === undefined || v === '' ? 'normal' : v), z.enum(['low', 'normal', 'urgent'])),
+    due_date: z.preprocess((v) => (v === '' || v === undefined ? null : v), zDate.nullable()),
+    intervention_id: nullableId,
+    contact_id: nullableId.optional(),
+  }),
+});
+
+export const relanceSend = contract<RelanceRecord>()({ name: 'relance_send', method: 'POST', leastRole: 'responsable', input: idInput });
+
+export const relanceResolve = contract<RelanceRecord>()({ name: 'relance_resolve', method: 'POST', leastRole: 'responsable', input: idInput });
+
+const interIds = z.array(zId).min(1, 'Sélectionnez au moins une intervention').max(200);
+/** Ordering party id (as text) to the contact that receives its mails; absent or null: its principal contact. */
+const contactsOf = z.record(z.string().regex(/^\d+$/), nullableId).optional();
+
+export const relancePreview = contract<RelancePreview[]>()({
+  name: 'relance_preview',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ intervention_ids: interIds, contacts: contactsOf }),
+});
+
+/** One reminder per intervention, each with its body as last edited. */
+export const multiRelances = contract<{ created: RelanceRecord[]; count: number }>()({
+  name: 'multi_relances',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    intervention_ids: interIds,
+    contacts: contactsOf,
+    corps: z.record(z.string().regex(/^\d+$/), z.string().max(20_000)).optional(),
+  }),
+});
+
+export const relanceMails = contract<RelanceMailsAnswer>()({
+  name: 'relance_mails',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ relance_ids: z.array(zId).min(1).max(200) }),
+});
+
+export const backofficeContracts = [
+  donneursList,
+  donneursSave,
+  donneurSetAside,
+  donneurToProspect,
+  exportTarifs,
+  relancesList,
+  donneurStats,
+  donneurInterventions,
+  donneurNotesGet,
+  donneurNotesSave,
+  donneurFinance,
+  doContactsList,
+  doContactSave,
+  doContactDelete,
+  relanceCreate,
+  relanceSend,
+  relanceResolve,
+  relancePreview,
+  multiRelances,
+  relanceMails,
+] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof backofficeContracts> {}
