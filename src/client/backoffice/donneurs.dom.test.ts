@@ -22,6 +22,30 @@ const NAMES = [
   '_doEsc',
   '_doAmt',
   '_doDate',
+  '_doTab',
+  '_doAddTarif',
+  '_doEditTarif',
+  '_doDeleteTarif',
+  '_doSaveNotes',
+  'loadDoContactsPanel',
+  'openNewDoContact',
+  'openEditDoContact',
+  'submitDoContact',
+  'deleteDoContact',
+  'loadRelances',
+  'sendRelance',
+  'resolveRelance',
+  'openNewRelanceModal',
+  'submitNewRelance',
+  'loadRelancesMulti',
+  'renderRelancesSelectionTable',
+  'onRelanceCheck',
+  'toggleAllRelances',
+  'updateRelanceSelectionUI',
+  'openRelancePreviewModal',
+  'refreshRelancePreview',
+  'renderRelancePreviews',
+  'createAndSendRelances',
 ];
 
 const PARTIES = [
@@ -135,9 +159,15 @@ describe('record actions', () => {
   });
 
   it('turning into a prospect empties the sheet and reloads; its toast falls back to its own text', async () => {
-    const srv = serve(() => null);
+    const srv = serve((c) =>
+      c.action === 'donneur_stats'
+        ? { do: PARTIES[0], contacts: [], stats: {}, ca_by_month: [], top_types: [], documents: [] }
+        : c.action === 'donneur_tarifs'
+          ? []
+          : null,
+    );
     await dn.loadDonneurs();
-    dn.openDoFiche(1);
+    await (await import('./fiche')).openDoFiche(1);
     expect($('do-fiche-panel').textContent).toContain('Code : VAR');
     expect($('do-row-1').classList.contains('do-row-open')).toBe(true);
     await dn._doToProspect(1);

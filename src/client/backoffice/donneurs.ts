@@ -9,7 +9,7 @@ import { lookupGlobal } from '../core/expose';
 import { fetchDonneurs, fetchTariffCsv, saveDonneur, setAside, toProspect } from './api';
 import css from './backoffice.css' with { type: 'text' };
 import formHtml from './donneur-form.html';
-import { donneursHtml, ficheHeaderHtml, type Onglet, type Party, rowMatches } from './donneurs-view';
+import { donneursHtml, type Onglet, type Party, rowMatches } from './donneurs-view';
 import viewHtml from './donneurs.html';
 
 /** The list's tab, kept for the life of the page. */
@@ -82,10 +82,10 @@ export function _doEdit(id: unknown): void {
 
 /** The contacts panel of each party, when the page has one, once the list is drawn again. */
 function reloadContactPanels(): void {
-  const reload = lookupGlobal('loadDoContactsPanel');
-  if (!reload) return;
   setTimeout(() => {
-    for (const d of App.donneurs as Party[]) reload(d.id);
+    // Without a panel on the page there is nothing to draw, nor any code to fetch for it.
+    const reload = document.querySelector('[id^="do-contacts-"]') ? lookupGlobal('loadDoContactsPanel') : undefined;
+    if (reload) for (const d of App.donneurs as Party[]) reload(d.id);
   }, 300);
 }
 
@@ -161,28 +161,6 @@ export async function _doToProspect(id: unknown, name?: unknown): Promise<void> 
   const panel = $('do-fiche-panel');
   if (panel) panel.innerHTML = '';
   await loadDonneurs();
-}
-
-// ── Sheet header ─────────────────────────────────────────────────────────
-
-function markOpenRow(id: unknown): void {
-  for (const row of document.querySelectorAll('#donneurs-grid .do-row-open')) row.classList.remove('do-row-open');
-  if (id !== null) $(`do-row-${Number(id) || 0}`)?.classList.add('do-row-open');
-}
-
-export function openDoFiche(id: unknown): void {
-  const panel = $('do-fiche-panel');
-  const d = cached(id);
-  if (!panel || !d) return;
-  markOpenRow(id);
-  panel.innerHTML = ficheHeaderHtml(d);
-  panel.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
-}
-
-export function _doCloseFiche(): void {
-  const panel = $('do-fiche-panel');
-  if (panel) panel.innerHTML = '';
-  markOpenRow(null);
 }
 
 // ── Tariff CSV ───────────────────────────────────────────────────────────

@@ -5,7 +5,7 @@
 import { localDay } from '../../shared/calendar';
 import type { AnswerOf, ContractName, HttpMethod, InputArg, InputOf, LeastRoleOf, MethodOf, NameWith } from '../../shared/contract';
 import type { ActionEnvelope } from '../../shared/envelope';
-import { SESSION_HEADER } from '../../shared/mode';
+import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import { roleAtLeast } from '../../shared/roles';
 import type { LoginAnswer, User } from '../../shared/user';
 import { LEAST_ROLES } from './least-roles';
@@ -34,6 +34,14 @@ export type CallAnswer<N extends ContractName, M extends HttpMethod> =
  * answer is the contract's.
  */
 export type Call = <N extends ContractName, M extends MethodOf<N>>(name: N, method: M, ...input: InputArg<N, M>) => Promise<CallAnswer<N, M>>;
+
+/** `call` with an idempotency key: the server runs one write per key and answers a repeat with the first answer. */
+export type CallOnce = <N extends ContractName, M extends Exclude<MethodOf<N>, 'GET'>>(
+  key: string,
+  name: N,
+  method: M,
+  ...input: InputArg<N, M>
+) => Promise<CallAnswer<N, M>>;
 
 /** The raw call of the server API, typed by the contracts like `call`: the body and the query apart. */
 export interface RawRequest {
@@ -137,10 +145,16 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
   }
 
   /** The raw call: resolves to the answer's `data`, null when the technician gate stops it. */
-  async function rawRequest(action: string, method: HttpMethod = 'GET', data?: unknown, params: Params = {}): Promise<unknown> {
+  async function rawRequest(
+    action: string,
+    method: HttpMethod = 'GET',
+    data?: unknown,
+    params: Params = {},
+    extra: Record<string, string> = {},
+  ): Promise<unknown> {
     session();
     if (user?.role === 'technicien' && aboveTechnician(action, method)) return null;
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extra };
     if (token) headers[SESSION_HEADER] = token;
     const init: RequestInit = { method, headers };
     if (data !== undefined && data !== null && method !== 'GET') init.body = JSON.stringify(data);
@@ -160,6 +174,8 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
   const _req = rawRequest as RawRequest;
   const call = ((name: string, method: HttpMethod, input?: Params) =>
     method === 'GET' ? rawRequest(name, method, undefined, input) : rawRequest(name, method, input)) as Call;
+  const callOnce = ((key: string, name: string, method: HttpMethod, input?: Params) =>
+    rawRequest(name, method, input, {}, { [IDEMPOTENCY_HEADER]: key })) as CallOnce;
 
   /** Form posts: the browser sets the content type; no technician gate and no 401 rule. */
   async function _form<N extends NameWith<'POST'>>(action: N, form: FormData, fallback: string): Promise<AnswerOf<N, 'POST'>> {
@@ -292,6 +308,10 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
 
   const relances = {
     list: (f: In<'relances', 'GET'> = {}) => call('relances', 'GET', f),
+    /** One reminder per key, however often the same request is sent. */
+    create: (key: string, d: In<'relances', 'POST'>) => callOnce(key, 'relances', 'POST', d),
+    send: (id: Id) => call('relance_send', 'POST', { id }),
+    resolve: (id: Id) => call('relance_resolve', 'POST', { id }),
   };
 
   const documents = {
@@ -327,6 +347,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
   return {
     _req,
     call,
+    callOnce,
     auth,
     interventions,
     planning,

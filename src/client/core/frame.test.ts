@@ -290,7 +290,26 @@ describe('page tools', () => {
       throw new Error('boom');
     });
     await wrapped();
-    expect(document.getElementById('dash-relances-list')!.textContent).toBe('Aucune relance en cours');
+    // A technician is not sent the managers' list: the card says so rather than showing an empty one.
+    expect(document.getElementById('dash-relances-list')!.textContent).toBe('Relances réservées aux responsables');
+  });
+
+  it.each([
+    ['an empty list', () => [], 'Aucune relance en cours'],
+    ['a refusal', () => null, 'Relances indisponibles : Accès refusé'],
+  ])('the reminders card of a manager shows %s as such', async (_l, answer, text) => {
+    const resp = { id: 3, role: 'responsable', full_name: 'R', username: 'r' };
+    const { tools } = await frame({ user: resp, stored: { qv_token: 't', qv_user: JSON.stringify(resp) } });
+    document.body.insertAdjacentHTML('beforeend', '<div id="dash-relances-list"></div>');
+    const { setTransport } = await import('../core/request-chain');
+    const data = answer();
+    setTransport(async () =>
+      data === null
+        ? new Response(JSON.stringify({ success: false, message: 'Accès refusé', data: null }), { status: 403 })
+        : new Response(JSON.stringify({ success: true, message: '', data }), { status: 200 }),
+    );
+    await tools.loadDashboardRelances();
+    expect(document.getElementById('dash-relances-list')!.textContent).toBe(text);
   });
 
   it('the global search shows the list and keeps only the rows that match, in any letter case', async () => {

@@ -69,7 +69,8 @@ describe('desktop page start', () => {
     await vi.waitFor(() => expect(asked).toContain('dashboard'), { timeout: 10_000 });
     expect(asked).toContain('dashboard');
     // The frame's reminders card follows the loader, as wrapped through the registry.
-    await vi.waitFor(() => expect(document.getElementById('dash-relances-list')!.textContent).toBe('Aucune relance en cours'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(document.getElementById('dash-relances-list')!.textContent).toBe('Relances réservées aux responsables'), { timeout: 10_000 });
+    expect(asked).not.toContain('relances');
     expect(document.getElementById('topbar-title')!.textContent).toBe('Tableau de bord');
     expect(typeof g.setDashboardPeriod).toBe('function');
     const revenue = document.getElementById('dash-stat-ca')!.closest<HTMLElement>('.resp-only')!;

@@ -11,8 +11,6 @@ const views = {
     global: 'renderMonEspaceST',
     nav: { section: 'accueil', order: 20, icon: '🧾', label: 'Mon espace ST', id: 'nav-mon-espace-st', hidden: true },
   },
-  relances: { title: 'Relances', global: 'loadRelances', nav: { section: 'activite', order: 60, icon: '🔔', label: 'Relances' } },
-  'relances-multi': { title: 'Relances multi-interventions', global: 'loadRelancesMulti' },
   contacts: { title: 'Contacts', global: 'loadContacts', nav: { section: 'communication', order: 20, icon: '📇', label: 'Contacts', rank: 'responsable' } },
   tasks: { title: 'Tâches', global: 'loadTasks', nav: { section: 'communication', order: 30, icon: '✅', label: 'Tâches', rank: 'responsable' } },
   notes: { title: 'Notes', global: 'loadNotes', nav: { section: 'communication', order: 40, icon: '📝', label: 'Notes', rank: 'responsable' } },

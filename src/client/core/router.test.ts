@@ -40,6 +40,8 @@ async function routerWithViews() {
     dashboard: { title: 'Tableau de bord' },
     planning: { title: 'Planning multi-techniciens', global: 'loadPlanning' },
     webmail: { load: async () => out.router.loadWebmailOnce },
+    relances: { title: 'Relances', load: async () => () => {} },
+    'relances-multi': { title: 'Relances multi-interventions', load: async () => () => {} },
   });
   return { ...out, views };
 }
@@ -109,14 +111,14 @@ describe('showView', () => {
     const { router } = await routerWithViews();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     router.installRouter();
-    g.showView('relances');
-    expect(warn).toHaveBeenCalledWith('[Vantoric] vue relances : loadRelances absent de la page');
+    g.showView('bilan-tech');
+    expect(warn).toHaveBeenCalledWith('[Vantoric] vue bilan-tech : loadBilanTech absent de la page');
     warn.mockClear();
-    g.loadRelances = vi.fn();
-    g.showView('relances');
-    expect(g.loadRelances).toHaveBeenCalledTimes(1);
+    g.loadBilanTech = vi.fn();
+    g.showView('bilan-tech');
+    expect(g.loadBilanTech).toHaveBeenCalledTimes(1);
     expect(warn).not.toHaveBeenCalled();
-    delete g.loadRelances;
+    delete g.loadBilanTech;
     // A view without a loader of its own (its script wraps the router) is no miss.
     g.showView('prospection');
     expect(warn).not.toHaveBeenCalled();

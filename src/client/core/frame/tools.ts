@@ -104,13 +104,22 @@ export function relancesCardHtml(list: ReadonlyArray<Relance>): string {
 }
 
 export async function loadDashboardRelances(): Promise<void> {
+  const box = () => document.getElementById('dash-relances-list');
+  const refused = (text: string) => {
+    const b = box();
+    if (b) b.innerHTML = `<div class="empty-state" role="alert">${escHtml(text)}</div>`;
+  };
+  // The reminders are the managers'; a technician is told so, and nothing is asked for him.
+  if (!VantoricAPI.auth.can('responsable')) return refused('Relances réservées aux responsables');
   try {
     const list = await VantoricAPI.relances.list();
-    const box = document.getElementById('dash-relances-list');
-    if (box) box.innerHTML = relancesCardHtml(Array.isArray(list) ? list : []);
+    if (list === null) return refused('Relances réservées aux responsables');
+    const b = box();
+    if (b) b.innerHTML = relancesCardHtml(list);
   } catch (e) {
-    // The card keeps what it showed; the reminders view reports its own errors.
+    // A failure is said as such, never drawn as an empty list.
     console.warn('[Vantoric] relances du tableau de bord :', e);
+    refused(`Relances indisponibles : ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
