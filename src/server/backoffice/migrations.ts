@@ -57,7 +57,7 @@ export const backofficeMigrations: Record<string, Migration> = {
   },
   ...vehiculeMigrations,
   // The remarks live apart from the record: the parties' list, which technicians read, carries `notes`.
-  '20261229_1300_backoffice_contacts_remarques': {
+  '20261230_1300_backoffice_contacts_remarques': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('donneur_contacts')

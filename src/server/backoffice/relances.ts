@@ -1,6 +1,6 @@
 /** Reminders to ordering parties: the register, one by hand or one per intervention, and their mails. */
 import type { DonneurRecord, RelanceMailsAnswer, RelancePreview, RelanceRecord } from '../../shared/backoffice';
-import type { DB } from '../core/db';
+import { type DB, nowIso } from '../core/db';
 import { sendMail } from '../core/mail';
 import type { ServerConfig } from '../core/config';
 import { ActionError, badRequest, notFound } from '../core/registry';
