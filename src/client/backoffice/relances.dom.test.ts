@@ -60,7 +60,7 @@ describe('the reminders list', () => {
     resetRequestChain();
     const posts: { body: unknown; key: string | undefined }[] = [];
     setTransport(async (_input, init) => {
-      posts.push({ body: JSON.parse(String(init?.body)), key: (init?.headers as Record<string, string>)['X-Idempotency-Key'] });
+      posts.push({ body: JSON.parse(String(init?.body)), key: ((init?.headers ?? {}) as Record<string, string>)['X-Idempotency-Key'] });
       return new Response(JSON.stringify({ success: false, message: 'Session expirée', data: null }), { status: 400 });
     });
     rel.openNewRelanceModal();
