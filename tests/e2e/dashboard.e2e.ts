@@ -110,6 +110,7 @@ test('a technician sees his own pay and recap, never the revenue', async ({ page
   const month = localDay(new Date()).slice(0, 7);
   await expect(page.locator('#tech-fin-month')).toHaveValue(month);
   await expect(page.locator('#tech-fin-remu-nb')).toHaveText(/^\d+ inters?$/);
-  await expect(page.locator('#dash-relances-list')).toHaveText('Aucune relance en cours');
+  // The reminders are the managers': the card says so rather than drawing the gate's empty answer.
+  await expect(page.locator('#dash-relances-list')).toHaveText('Relances réservées aux responsables');
   await expectAccessible(page, 'tableau de bord du technicien');
 });
