@@ -122,6 +122,19 @@ describe('the party’s sheet', () => {
     expect(srv.of('donneur_notes_save')).toHaveLength(1);
     expect(srv.of('donneur_notes_save')[0]!.body).toEqual({ id: 1, notes: 'Nouveau' });
     expect($('do-notes-status-1').textContent).toBe('Sauvegardé ✓');
+    const { resetRequestChain, setTransport } = await import('../core/request-chain');
+    resetRequestChain();
+    setTransport(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    ($('do-notes-1') as HTMLTextAreaElement).value = 'Hors ligne';
+    await fiche._doSaveNotes(1);
+    expect($('do-notes-status-1').textContent).toBe('Erreur réseau');
+    fakeServer(() => {
+      throw new Error('Texte trop long');
+    });
+    await fiche._doSaveNotes(1);
+    expect($('do-notes-status-1').textContent).toBe('Erreur : Texte trop long');
   });
 
   it('a deleted tariff asks first, then reloads the tab', async () => {

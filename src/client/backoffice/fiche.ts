@@ -20,7 +20,7 @@ import {
   spinnerHtml,
 } from './fiche-view';
 import { loadDoContactsPanel } from './contacts';
-import { managerOnly } from './manager-call';
+import { MANAGERS_ONLY, managerOnly } from './manager-call';
 
 type Rec = Record<string, unknown>;
 
@@ -199,7 +199,8 @@ export async function _doSaveNotes(doId: unknown): Promise<void> {
       if (status?.textContent === 'Sauvegardé ✓') status.textContent = '';
     }, 3000);
   } catch (e) {
-    show(`Erreur : ${errText(e)}`);
+    // No answer at all is the network's; an answer says what the server refused.
+    show(typeof (e as { status?: unknown }).status === 'number' || errText(e) === MANAGERS_ONLY ? `Erreur : ${errText(e)}` : 'Erreur réseau');
   } finally {
     savingText = null;
   }
