@@ -52,7 +52,7 @@ function invoiceEngine(): OcrEngine {
 /** The amount read on an invoice file of a checked type; null when unreadable. */
 export async function readInvoiceAmount(bytes: Buffer, kind: 'pdf' | 'jpg' | 'png', ocr: () => OcrEngine = invoiceEngine): Promise<number | null> {
   try {
-    const text = kind === 'pdf' ? pdfText(bytes) : await ocr().recognize(bytes);
+    const text = kind === 'pdf' ? await pdfText(bytes) : await ocr().recognize(bytes);
     return amountFromText(text);
   } catch {
     return null;

@@ -2,7 +2,7 @@
  * Small one-page PDFs carrying lines of text, for the invoice tests: plain Latin-1 strings, or
  * (`cid`) glyph codes in hexadecimal through a font whose `/ToUnicode` map gives the text, each
  * line drawn in two runs placed by `Tm` as word processors do; `objectStream` packs the font's
- * dictionaries in a compressed object stream.
+ * dictionaries in a compressed object stream, found through a cross-reference stream.
  */
 import { deflateSync } from 'node:zlib';
 
@@ -93,6 +93,31 @@ export function textPdf(lines: readonly string[], opts: Opts = {}): Buffer {
     parts.push(chunk);
     size += chunk.length;
   });
+  if (opts.objectStream) {
+    // Packed objects are only found through a cross-reference stream: type 2 entries name their
+    // object stream and their index in it.
+    const packed = [5, 6].filter((n) => !objects[n - 1]);
+    const size0 = objects.length + 2;
+    const rows = Buffer.alloc(size0 * 7);
+    const entry = (i: number, type: number, a: number, b: number) => {
+      rows.writeUInt8(type, i * 7);
+      rows.writeUInt32BE(a, i * 7 + 1);
+      rows.writeUInt16BE(b, i * 7 + 5);
+    };
+    entry(0, 0, 0, 65535);
+    objects.forEach((o, i) => {
+      if (o) entry(i + 1, 1, offsets[i]!, 0);
+      else entry(i + 1, 2, 8, packed.indexOf(i + 1));
+    });
+    entry(objects.length + 1, 1, size, 0);
+    const body = deflateSync(rows);
+    parts.push(
+      Buffer.from(`${objects.length + 1} 0 obj\n<< /Type /XRef /Size ${size0} /W [1 4 2] /Root 1 0 R /Length ${body.length} /Filter /FlateDecode >>\nstream\n`),
+      body,
+      Buffer.from(`\nendstream\nendobj\nstartxref\n${size}\n%%EOF\n`),
+    );
+    return Buffer.concat(parts);
+  }
   const xref = [`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('');
   parts.push(Buffer.from(`${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${size}\n%%EOF\n`));
   return Buffer.concat(parts);
