@@ -32,7 +32,8 @@ import {
 } from './core/registry';
 import { securityHeaders, trustProxySetting } from './core/security';
 import { requestMode } from './core/request-mode';
-import { headerToken, sessionRefusal, userForToken } from './core/sessions';
+import { linkTokenUser } from './core/link-token';
+import { activeUserById, headerToken, sessionRefusal, userForToken } from './core/sessions';
 import { discardUploads, readMultipart } from './core/uploads';
 import { SESSION_REFUSAL_MESSAGES } from '../shared/user';
 
@@ -232,6 +233,8 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
   delete query.action;
   const queryToken = typeof query._token === 'string' ? query._token : '';
   delete query._token;
+  const linkToken = typeof query.link_token === 'string' ? query.link_token : '';
+  delete query.link_token;
   const action: AnyAction | undefined = app.registry.find(endpoint, req.method, name);
   if (!action) {
     if (!name) return fail(res, endpoint, 400, 'Action manquante');
@@ -247,6 +250,12 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
   let user: SessionUser | null = null;
   if (action.leastRole !== 'public' || token) {
     user = token ? ((await userForToken(db, token, now)) ?? null) : null;
+    // A link opens one record for the user it was issued to, for a minute.
+    if (!token && linkToken && req.method === 'GET' && action.linkToken) {
+      const linkUser = await linkTokenUser(db, app.config, action.name, String(query.id ?? ''), linkToken, now);
+      user = linkUser === null ? null : ((await activeUserById(db, linkUser)) ?? null);
+      if (!user) return fail(res, endpoint, 401, 'Lien expiré : relancez le téléchargement');
+    }
     if (action.leastRole !== 'public') {
       if (!user) {
         const reason = token ? await sessionRefusal(db, token, now) : undefined;

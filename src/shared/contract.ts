@@ -33,6 +33,8 @@ export interface ActionContract<
   readonly rootEnvelope?: 'ok' | 'action';
   /** A download or export that a link opens: the session may come as `_token` in the address. */
   readonly queryToken?: boolean;
+  /** A download that a link opens: the address carries `link_token`, issued by `link_token` for one record and one user. */
+  readonly linkToken?: boolean;
   /**
    * Never set: the answer's `data` (or the OkEnvelope's top-level keys), as a type. Held as a
    * function's result so that an answer which may be `undefined` keeps it.

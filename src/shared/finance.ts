@@ -249,3 +249,82 @@ export function invoiceTypeOf(head: Uint8Array): keyof typeof INVOICE_TYPES | un
   if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((x, i) => b[i] === x)) return 'png';
   return undefined;
 }
+
+// ── Subcontractor statements ─────────────────────────────────────────────────
+
+export const BDC_ST_STATUSES = ['brouillon', 'envoye', 'valide', 'paye'] as const;
+export type BdcStStatus = (typeof BDC_ST_STATUSES)[number];
+
+/** VAT on a subcontractor statement's lines. */
+export const BDC_ST_TVA = 0.2;
+
+/** A subcontractor's statement over a period, as the lists and the detail give it. */
+export interface BdcSt {
+  id: number;
+  numero: string;
+  technicien_id: number;
+  tech_name: string;
+  date_debut: string;
+  date_fin: string;
+  nb_interventions: number;
+  total_ht: number;
+  total_ttc: number;
+  statut: string;
+  notes: string;
+  facture_id: number | null;
+  facture_status: string | null;
+  tech_action: string;
+  tech_action_motif: string;
+  anomalie_tech: string;
+  tech_action_at: string | null;
+  validated_at: string | null;
+}
+
+export interface BdcStLigne {
+  id: number;
+  bdc_id: number;
+  designation: string;
+  ref_ot: string;
+  quantite: number;
+  prix_st: number;
+  total_ht: number;
+}
+
+export interface BdcStFacture {
+  id: number;
+  bdc_id: number;
+  status: string;
+  montant_facture: number | null;
+  uploaded_at: string;
+}
+
+/** The subcontractor's answer as every screen reads it: `tech_action`, else validated, else none. */
+export function bdcAnswer(b: { tech_action?: string | null; validated_at?: string | null }): '' | TechAction {
+  if (b.tech_action === 'valide' || b.tech_action === 'retour' || b.tech_action === 'reclamation') return b.tech_action;
+  return b.validated_at ? 'valide' : '';
+}
+
+export type BdcAnswerMove = TechAction | 'annule';
+
+/** From none any answer; from validated a complaint or a cancellation; from a return or a complaint, a cancellation. */
+export function mayMoveBdcAnswer(from: '' | TechAction, to: BdcAnswerMove): boolean {
+  if (from === '') return to !== 'annule';
+  if (from === 'valide') return to === 'reclamation' || to === 'annule';
+  return to === 'annule';
+}
+
+/** A line total, and a statement's totals, to the cent. */
+export function bdcLineCents(quantite: number, prixSt: number): number {
+  return Math.round(quantite * prixSt * 100);
+}
+
+export function bdcTtcCents(htCents: number): number {
+  return Math.round(htCents * (1 + BDC_ST_TVA));
+}
+
+/** The period of a month: its first and last calendar days. */
+export function monthPeriod(mois: string): { date_debut: string; date_fin: string } {
+  const [y, m] = mois.split('-').map(Number) as [number, number];
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  return { date_debut: `${mois}-01`, date_fin: `${mois}-${String(last).padStart(2, '0')}` };
+}

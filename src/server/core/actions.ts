@@ -6,6 +6,7 @@ import { notificationActions } from './notifications';
 import { changePasswordAction } from './password-change';
 import { passwordResetActions } from './password-reset';
 import { pushActions } from './push';
+import { issueLinkToken } from './link-token';
 import { createSession, deleteSession, findUserByUsername, toWireUser } from './sessions';
 import type { Role } from '../../shared/roles';
 
@@ -36,6 +37,10 @@ const sessionActions = [
     return null;
   }),
   defineAction(contracts.me, (_input, ctx) => toWireUser(ctx.user)),
+  defineAction(contracts.linkToken, async ({ action, id }, ctx) => {
+    if (!ctx.req.server.registry.find('api', 'GET', action)?.linkToken) throw new ActionError(400, 'Ce téléchargement ne se fait pas par lien');
+    return { token: await issueLinkToken(ctx.db, ctx.config, action, id, ctx.user.id, ctx.now) };
+  }),
   changePasswordAction,
 ];
 

@@ -74,6 +74,8 @@ export interface ActionDef<S extends z.ZodType = z.ZodType, L extends Role | 'pu
   rootEnvelope?: 'ok' | 'action';
   /** A download or export that a link opens: the session may come as `_token` in the address. */
   queryToken?: boolean;
+  /** A download that a link opens with `link_token`: a short-lived token for this record and user (`link-token.ts`). */
+  linkToken?: boolean;
   handler: (input: z.infer<S>, ctx: L extends 'public' ? ActionContext : AuthedContext) => unknown;
   /**
    * JSON schema of `data` in a plain successful answer, when the action's answers are large enough

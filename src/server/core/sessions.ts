@@ -63,6 +63,12 @@ export async function userForToken(db: DB, token: string, now = new Date()): Pro
   return row ? { ...row, role: row.role as Role } : undefined;
 }
 
+/** An active user by id, as a session gives him (for a link token that names him). */
+export async function activeUserById(db: DB, id: number): Promise<SessionUser | undefined> {
+  const row = await db.selectFrom('users').select(USER_COLUMNS).where('users.id', '=', id).where('users.active', '=', 1).executeTakeFirst();
+  return row ? { ...row, role: row.role as Role } : undefined;
+}
+
 /**
  * Ends every session of a user for a reason the devices holding them are told; sessions already
  * expired are dropped at the same time. `keepToken` spares the session that made the change.

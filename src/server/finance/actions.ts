@@ -1,7 +1,8 @@
+import { bdcStActions } from './bdc-st';
 import { fraisActions } from './frais';
 import { recapActions } from './recap';
 import { techBafActions } from './tech-bafs';
 import { techFactureActions } from './tech-factures';
 
-/** Fees of interventions, the technicians' pay recap, their pay statements and invoices. */
-export const financeActions = [...fraisActions, ...recapActions, ...techBafActions, ...techFactureActions];
+/** Fees of interventions, the technicians' pay recap, their pay statements and invoices, the subcontractors' statements. */
+export const financeActions = [...fraisActions, ...recapActions, ...techBafActions, ...techFactureActions, ...bdcStActions];

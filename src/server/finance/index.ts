@@ -7,7 +7,7 @@ import { closeInvoiceEngine } from './invoice-reading';
 import { financeMigrations } from './migrations';
 
 async function payRecordsOf(db: DB, userId: number): Promise<number> {
-  const count = async (table: 'tech_bafs' | 'tech_factures') =>
+  const count = async (table: 'tech_bafs' | 'tech_factures' | 'bdc_st_factures') =>
     Number(
       (
         await db
@@ -17,7 +17,16 @@ async function payRecordsOf(db: DB, userId: number): Promise<number> {
           .executeTakeFirst()
       )?.n ?? 0,
     );
-  return (await count('tech_bafs')) + (await count('tech_factures'));
+  const bdcs = Number(
+    (
+      await db
+        .selectFrom('bdc_st')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('technicien_id', '=', userId)
+        .executeTakeFirst()
+    )?.n ?? 0,
+  );
+  return (await count('tech_bafs')) + (await count('tech_factures')) + (await count('bdc_st_factures')) + bdcs;
 }
 
 /** Finance and technician pay. */

@@ -74,4 +74,56 @@ export const financeMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20261230_1300_finance_bdc_st': {
+    async up(db: Kysely<any>) {
+      const amount = (c: any) => c.notNull().defaultTo(0);
+      await db.schema
+        .createTable('bdc_st')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('numero', 'varchar(40)', (c) => c.notNull())
+        .addColumn('technicien_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('date_debut', 'varchar(10)', (c) => c.notNull())
+        .addColumn('date_fin', 'varchar(10)', (c) => c.notNull())
+        .addColumn('nb_interventions', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('total_ht', 'decimal(12, 2)', amount)
+        .addColumn('total_ttc', 'decimal(12, 2)', amount)
+        .addColumn('statut', 'varchar(20)', (c) => c.notNull())
+        .addColumn('notes', 'text')
+        .addColumn('tech_action', 'varchar(20)')
+        .addColumn('tech_action_motif', 'text')
+        .addColumn('anomalie_tech', 'text')
+        .addColumn('tech_action_at', 'varchar(19)')
+        .addColumn('validated_at', 'varchar(19)')
+        .addColumn('created_by', 'integer')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('bdc_st_tech').on('bdc_st').column('technicien_id').execute();
+      await db.schema
+        .createTable('bdc_st_lignes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('bdc_id', 'integer', (c) => c.notNull().references('bdc_st.id').onDelete('cascade'))
+        .addColumn('intervention_id', 'integer')
+        .addColumn('designation', 'varchar(255)', (c) => c.notNull())
+        .addColumn('ref_ot', 'varchar(80)', (c) => c.notNull())
+        .addColumn('quantite', 'decimal(12, 2)', amount)
+        .addColumn('prix_st', 'decimal(12, 2)', amount)
+        .addColumn('total_ht', 'decimal(14, 2)', amount)
+        .execute();
+      await db.schema.createIndex('bdc_st_lignes_bdc').on('bdc_st_lignes').column('bdc_id').execute();
+      await db.schema
+        .createTable('bdc_st_factures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('bdc_id', 'integer', (c) => c.notNull().references('bdc_st.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('fichier_path', 'varchar(80)', (c) => c.notNull())
+        .addColumn('fichier_mime', 'varchar(40)', (c) => c.notNull())
+        .addColumn('montant_facture', 'decimal(12, 2)')
+        .addColumn('comments', 'text')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('bdc_st_factures_bdc').on('bdc_st_factures').column('bdc_id').execute();
+    },
+  },
 };

@@ -70,10 +70,62 @@ export interface TechFacturesTable {
   updated_at: string;
 }
 
+/** A subcontractor's statement over a period; its totals follow its lines. */
+export interface BdcStTable {
+  id: Generated<number>;
+  numero: string;
+  technicien_id: number;
+  date_debut: string;
+  date_fin: string;
+  nb_interventions: Generated<number>;
+  total_ht: number | string;
+  total_ttc: number | string;
+  /** `brouillon`, `envoye`, `valide` or `paye`. */
+  statut: string;
+  notes: string | null;
+  /** The subcontractor's answer: `valide`, `retour` or `reclamation`. */
+  tech_action: string | null;
+  tech_action_motif: string | null;
+  anomalie_tech: string | null;
+  tech_action_at: string | null;
+  validated_at: string | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BdcStLignesTable {
+  id: Generated<number>;
+  bdc_id: number;
+  intervention_id: number | null;
+  designation: string;
+  ref_ot: string;
+  quantite: number | string;
+  prix_st: number | string;
+  total_ht: number | string;
+}
+
+/** An invoice a subcontractor uploaded for a statement; the file lives in the upload store. */
+export interface BdcStFacturesTable {
+  id: Generated<number>;
+  bdc_id: number;
+  user_id: number;
+  /** `uploaded`, `match`, `mismatch`, `validated` or `rejected`. */
+  status: string;
+  fichier_path: string;
+  fichier_mime: string;
+  montant_facture: number | string | null;
+  comments: string | null;
+  created_at: string;
+}
+
 export interface FinanceTables {
   frais: FraisTable;
   tech_bafs: TechBafsTable;
   tech_factures: TechFacturesTable;
+  bdc_st: BdcStTable;
+  bdc_st_lignes: BdcStLignesTable;
+  bdc_st_factures: BdcStFacturesTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.

@@ -4,40 +4,22 @@
  * rejected by a manager. Files are kept in the file store under names the server draws and
  * served only as the type their bytes show.
  */
-import { randomBytes } from 'node:crypto';
 import * as contracts from '../../shared/contracts/finance';
-import { INVOICE_TYPES, invoiceTypeOf } from '../../shared/finance';
-import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
+import { INVOICE_TYPES } from '../../shared/finance';
 import { roleAtLeast } from '../../shared/roles';
-import type { ServerConfig } from '../core/config';
 import { nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
 import { badRequest, defineAction, forbidden, notFound } from '../core/registry';
-import { fileStoreOf, uploadKey } from '../core/file-store';
-import { keepUpload, readUpload, uploadHead } from '../core/uploads';
+import { readUpload } from '../core/uploads';
+import { checkedInvoice, keepInvoice, readInvoice, removeFile } from './invoice-files';
 import { readInvoiceAmount } from './invoice-reading';
 import { eur, expectedNetCents, findFacture, mailTech } from './records';
 
 const NOT_FOUND = 'Facture introuvable';
-const STORED = /^(prod|formation)\/[a-f0-9]{32}\.(pdf|jpg|png)$/;
-
-function storedKey(rel: string): string | undefined {
-  return STORED.test(rel) ? uploadKey(rel) : undefined;
-}
-
-async function removeFile(config: ServerConfig, rel: string | null): Promise<void> {
-  const key = rel ? storedKey(rel) : undefined;
-  if (key) await fileStoreOf(config).remove(key);
-}
 
 export const techFactureActions = [
   defineAction(contracts.techFactureUpload, async ({ mois }, ctx) => {
-    const file = ctx.files.find((f) => f.field === 'file') ?? ctx.files[0];
-    if (!file) throw badRequest('Aucun fichier reçu');
-    if (file.size === 0) throw badRequest('Fichier vide');
-    if (!withinUploadLimit(file.size)) throw badRequest(`Facture trop volumineuse (${UPLOAD_LIMIT_TEXT} au plus)`);
-    const kind = invoiceTypeOf(await uploadHead(file, 16));
-    if (!kind) throw badRequest('Facture refusée : PDF, JPEG ou PNG uniquement');
+    const { file, kind } = await checkedInvoice(ctx.files);
     const userId = ctx.user.id;
     const existing = await ctx.db.selectFrom('tech_factures').selectAll().where('user_id', '=', userId).where('mois', '=', mois).executeTakeFirst();
     if (existing?.status === 'validated') throw new ActionError(409, 'Facture déjà validée : elle ne peut plus être remplacée');
@@ -49,8 +31,7 @@ export const techFactureActions = [
     const ecartCents = readCents === null ? null : readCents - net;
     const status = ecartCents === 0 ? 'match' : 'mismatch';
 
-    const rel = `${ctx.mode}/${randomBytes(16).toString('hex')}.${kind}`;
-    await keepUpload(fileStoreOf(ctx.config), file, uploadKey(rel));
+    const rel = await keepInvoice(ctx.config, ctx.mode, file, kind);
     const now = nowIso(ctx.now);
     const values = {
       status,
@@ -147,11 +128,7 @@ export const techFactureActions = [
     const f = await findFacture(ctx.db, id);
     if (!f) throw notFound(NOT_FOUND);
     if (Number(f.user_id) !== ctx.user.id && !roleAtLeast(ctx.user.role, 'responsable')) throw forbidden('Cette facture ne vous concerne pas');
-    const key = f.fichier_path ? storedKey(f.fichier_path) : undefined;
-    const data = key ? await fileStoreOf(ctx.config).get(key) : null;
-    if (!data) throw notFound('Aucun fichier pour cette facture');
-    const kind = invoiceTypeOf(data.subarray(0, 16));
-    if (!kind) throw notFound('Aucun fichier pour cette facture');
+    const { data, kind } = await readInvoice(ctx.config, f.fichier_path);
     await ctx.res
       .header('Content-Type', INVOICE_TYPES[kind])
       .header('X-Content-Type-Options', 'nosniff')

@@ -17,7 +17,15 @@ export const logout = contract<null>()({ name: 'logout', method: 'POST', leastRo
 
 export const me = contract<User>()({ name: 'me', method: 'GET', leastRole: 'technicien', input: z.object({}).passthrough() });
 
-export const sessionContracts = [login, logout, me] as const;
+/** A token for the address of one download (`linkToken` actions), valid a minute for the caller. */
+export const linkToken = contract<{ token: string }>()({
+  name: 'link_token',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ action: z.string().max(60), id: z.coerce.number().int().positive('id requis') }),
+});
+
+export const sessionContracts = [login, logout, me, linkToken] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof sessionContracts> {}
