@@ -19,11 +19,6 @@ const views = {
     global: 'loadFacturation',
     nav: { section: 'facturation', order: 10, icon: '💶', label: 'Factures & devis', action: 'openFacturation' },
   },
-  'bdc-central': {
-    title: 'Bons à facturer ST',
-    global: 'renderBdcCentral',
-    nav: { section: 'facturation', order: 30, icon: '📄', label: 'Bons à facturer ST', hidden: true },
-  },
   baf: { global: 'loadBaf', nav: { section: 'facturation', order: 100, icon: '🧾', label: 'Bons à facturer' } },
   finance: {
     title: 'Finance',

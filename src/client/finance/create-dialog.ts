@@ -12,7 +12,7 @@ import { api, bafTechs, ensureUsers, errMsg, whileBusy } from './api';
 const CREATE_ID = 'bdc-tech-create-overlay';
 const LIST_ID = 'bdc-tech-nonval-overlay';
 
-function overlay(id: string, titleId: string, inner: string, size = ''): HTMLElement {
+export function overlay(id: string, titleId: string, inner: string, size = ''): HTMLElement {
   document.getElementById(id)?.remove();
   const el = document.createElement('div');
   el.id = id;

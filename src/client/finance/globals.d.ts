@@ -17,6 +17,10 @@ declare global {
     bdcTechOpenFiche: Create['bdcTechOpenFiche'];
     /** finance/my-bafs-view */
     renderMyBafs: Mine['renderMyBafs'];
+    /** finance/bdc-central-view */
+    renderBdcCentral: typeof import('./bdc-central-view')['renderBdcCentral'];
+    /** finance/bdc-st-entry */
+    openBdcStSheet: (id: unknown, name?: unknown) => Promise<void>;
     /** finance/facture-viewer */
     viewTechFacture: typeof import('./facture-viewer')['viewTechFacture'];
   }

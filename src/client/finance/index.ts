@@ -1,6 +1,7 @@
 /**
- * Finance and technician pay on the desktop page: the managers' statements view (`bdc-tech`) and
- * the technician's own (`my-bafs`), each fetched on its first show. Until then the globals that
+ * Finance and technician pay on the desktop page: the managers' statements view (`bdc-tech`), the
+ * technician's own (`my-bafs`), the subcontractors' statements (`bdc-central`) and a
+ * subcontractor's own tab (`mon-bdc`), each fetched on its first show. Until then the globals that
  * other screens call stand for functions that fetch the view's code first.
  */
 import { expose } from '../core/expose';
@@ -17,6 +18,16 @@ const views = {
     nav: { section: 'facturation', order: 20, icon: '📄', label: 'Bons à facturer Techs' },
     load: async () => (await import('./bdc-tech-entry')).mountView(),
   },
+  'bdc-central': {
+    title: 'Bons à facturer ST',
+    nav: { section: 'facturation', order: 30, icon: '📄', label: 'Bons à facturer ST', hidden: true },
+    load: async () => (await import('./bdc-st-entry')).mountCentral(),
+  },
+  'mon-bdc': {
+    title: 'Mon BDC',
+    nav: { section: 'accueil', order: 35, icon: '📋', label: 'Mon BDC', rank: 'technicien-only' },
+    load: async () => (await import('./bdc-st-entry')).mountMine(),
+  },
 } satisfies Record<string, ViewSpec>;
 
 declare module '../core/views' {
@@ -28,5 +39,7 @@ registerViews(views);
 export function initFinance(): void {
   exposeViewStandIns('bdc-tech', ['renderBdcTech', 'bdcTechCreateOpen', 'bdcTechNonValidees', 'bdcTechOpenFiche']);
   exposeViewStandIns('my-bafs', ['renderMyBafs']);
-  expose({ viewTechFacture });
+  exposeViewStandIns('bdc-central', ['renderBdcCentral']);
+  // A technician's statements tab, in a dialog: the team's list opens it.
+  expose({ viewTechFacture, openBdcStSheet: async (id: unknown, name?: unknown) => (await import('./bdc-st-entry')).openBdcStSheet(id, name) });
 }

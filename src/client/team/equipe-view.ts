@@ -87,12 +87,16 @@ export interface TableOptions {
   canWrite: boolean;
   /** The profile sheet's button, when the page has the sheet. */
   hasProfile: boolean;
+  /** The subcontractor statements' button (managers), when the page offers the tab. */
+  hasBdcSt?: boolean;
 }
 
 function actionsCell(id: number, active: boolean, o: TableOptions): string {
   const b = (label: string, title: string, call: string, cls = '') =>
     `<button type="button" class="btn btn-sm eq-act ${cls}" title="${title}" aria-label="${title}" ${callAttrs(call, [id])}>${label}</button>`;
   let html = o.hasProfile ? b('👤', 'Fiche complète', 'openTechProfile') : '';
+  if (o.hasBdcSt)
+    html += `<button type="button" class="btn btn-sm eq-act" title="Bons à facturer ST" aria-label="Bons à facturer ST" data-eq-bdc-st="${id}">📋</button>`;
   if (o.canWrite) {
     html +=
       b('✏️', 'Modifier', '_equipeEdit') +

@@ -6,7 +6,8 @@ import { App, fillSelectsFromCache, toast } from '../core/app-core';
 import { VantoricAPI } from '../core/api-client';
 import { downloadCsv } from '../core/csv';
 import { escHtml } from '../core/formatters';
-import { lookupGlobal } from '../core/expose';
+import { callGlobal, lookupGlobal } from '../core/expose';
+import { roleAtLeast } from '../../shared/roles';
 import { fetchUsers } from './api';
 import { equipeCsv, equipeStatsHtml, equipeTableHtml, filterUsers, type TeamUser } from './equipe-view';
 import css from './team.css' with { type: 'text' };
@@ -18,6 +19,7 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getEleme
 const inputValue = (id: string) => $<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const isAdmin = () => VantoricAPI.auth.me()?.role === 'admin';
+const isManager = () => roleAtLeast(VantoricAPI.auth.me()?.role, 'responsable');
 
 /** The last loaded team list (the actions of the rows look their user up here). */
 export function equipeUsers(): readonly TeamUser[] {
@@ -36,7 +38,12 @@ export function _renderEquipeStats(users: readonly TeamUser[]): void {
 
 export function _renderEquipeTable(list: readonly TeamUser[]): void {
   const el = $('equipe-list');
-  if (el) el.innerHTML = equipeTableHtml(list, Date.now(), { canWrite: isAdmin(), hasProfile: !!lookupGlobal('openTechProfile') });
+  if (el)
+    el.innerHTML = equipeTableHtml(list, Date.now(), {
+      canWrite: isAdmin(),
+      hasProfile: !!lookupGlobal('openTechProfile'),
+      hasBdcSt: isManager() && !!lookupGlobal('openBdcStSheet'),
+    });
 }
 
 export function filterEquipe(): void {
@@ -90,6 +97,10 @@ export function initEquipe(): void {
     if (id === 'equipe-search' || id === 'equipe-filter-role' || id === 'equipe-filter-actif') filterEquipe();
   };
   view.addEventListener('input', onFilter);
+  view.addEventListener('click', (e) => {
+    const btn = (e.target as Element).closest<HTMLElement>('[data-eq-bdc-st]');
+    if (btn) void callGlobal('openBdcStSheet', Number(btn.dataset.eqBdcSt), equipeUser(btn.dataset.eqBdcSt)?.full_name ?? '');
+  });
   view.addEventListener('change', (e) => {
     if ((e.target as HTMLElement).id !== 'equipe-search') onFilter(e);
   });
