@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   bafNumero,
+  bdcAnswer,
+  bdcLineCents,
+  bdcTtcCents,
+  mayMoveBdcAnswer,
+  monthPeriod,
   invoiceTypeOf,
   lastMonths,
   mayAnswer,
@@ -137,4 +142,45 @@ describe('invoice files told by their first bytes', () => {
     [Buffer.from('GIF89a'), undefined],
     [Buffer.from('%PD'), undefined],
   ])('%o is %s', (head, kind) => expect(invoiceTypeOf(head)).toBe(kind));
+});
+
+describe('subcontractor statements', () => {
+  it.each([
+    [{ tech_action: 'retour', validated_at: '2026-04-01 10:00:00' }, 'retour'],
+    [{ tech_action: '', validated_at: '2026-04-01 10:00:00' }, 'valide'],
+    [{ tech_action: null, validated_at: null }, ''],
+    [{ tech_action: 'autre', validated_at: null }, ''],
+  ] as const)('%j answers %j', (b, answer) => expect(bdcAnswer(b)).toBe(answer));
+
+  it.each([
+    ['', 'valide', true],
+    ['', 'retour', true],
+    ['', 'reclamation', true],
+    ['', 'annule', false],
+    ['valide', 'reclamation', true],
+    ['valide', 'annule', true],
+    ['valide', 'retour', false],
+    ['valide', 'valide', false],
+    ['retour', 'annule', true],
+    ['retour', 'reclamation', false],
+    ['reclamation', 'annule', true],
+    ['reclamation', 'valide', false],
+  ] as const)('from %j to %j: %s', (from, to, ok) => expect(mayMoveBdcAnswer(from, to)).toBe(ok));
+
+  it.each([
+    ['2028-02', '2028-02-01', '2028-02-29'],
+    ['2026-02', '2026-02-01', '2026-02-28'],
+    ['2026-04', '2026-04-01', '2026-04-30'],
+    ['2026-12', '2026-12-01', '2026-12-31'],
+  ])('the period of %s runs from %s to %s', (mois, from, to) => expect(monthPeriod(mois)).toEqual({ date_debut: from, date_fin: to }));
+
+  it.each([
+    [1, 0, 0, 0],
+    [2, 12.5, 2500, 3000],
+    [0.5, 33.33, 1667, 2000],
+    [3, 0.1, 30, 36],
+  ])('%s × %s gives %s cents, %s with tax', (q, p, ht, ttc) => {
+    expect(bdcLineCents(q, p)).toBe(ht);
+    expect(bdcTtcCents(ht)).toBe(ttc);
+  });
 });

@@ -236,6 +236,7 @@ describe('text and dates of every action', () => {
 describe('helpers', () => {
   it.each([
     ['/api/api.php?action=x&_token=abc&m=1', '/api/api.php?action=x&_token=***&m=1'],
+    ['/api/api.php?action=bdc_facture_download&id=3&link_token=7.1.sig', '/api/api.php?action=bdc_facture_download&id=3&link_token=***'],
     ['/reset-password.html?token=abc123', '/reset-password.html?token=***'],
     ['/facturation/pdf.php?id=3&t=xyz', '/facturation/pdf.php?id=3&t=***'],
     ['/bdc-result/1?sig=aa&exp=2', '/bdc-result/1?sig=***&exp=2'],
