@@ -5,12 +5,12 @@
  */
 import { constants, inflateSync } from 'node:zlib';
 import { getDocumentProxy } from 'unpdf';
+import { MAX_UPLOAD_BYTES } from '../../shared/uploads';
 
 /**
- * An uploaded file must not exhaust the memory: so many bytes, pages and characters are read.
+ * An uploaded file must not exhaust the memory: no more than an upload, so many pages and characters.
  * pdf.js keeps a stream's whole inflated content, so the compressed streams are measured first.
  */
-const MAX_BYTES = 10 * 1024 * 1024;
 const MAX_INFLATED_BYTES = 48 * 1024 * 1024;
 const MAX_PAGES = 20;
 const MAX_CHARS = 200_000;
@@ -70,7 +70,7 @@ function linesOf(items: Item[]): string[] {
 }
 
 export async function pdfText(pdf: Buffer): Promise<string> {
-  if (pdf.length > MAX_BYTES || !inflatesWithinLimit(pdf)) return '';
+  if (pdf.length > MAX_UPLOAD_BYTES || !inflatesWithinLimit(pdf)) return '';
   const doc = await getDocumentProxy(new Uint8Array(pdf), {
     verbosity: 0,
     disableFontFace: true,
