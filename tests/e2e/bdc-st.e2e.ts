@@ -37,6 +37,8 @@ function acceptBoxes(page: Page): string[] {
 test('a manager generates, edits and exports a statement; the subcontractor validates two at once and sends his invoice; another is refused', async ({
   browser,
 }) => {
+  // A long path through three accounts' pages.
+  test.slow();
   const resp = await createUser(server, 'responsable', { name: 'Rémi Resp' });
   const admin = await createUser(server, 'admin');
   const st = await createUser(server, 'technicien', { name: `Sam Sous-traitant ${process.pid}`, soustraitant: true });
