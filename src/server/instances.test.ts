@@ -152,6 +152,28 @@ describe('two instances on one database and one file store', () => {
     expect((await fetchFrom(b, `${PRINT_PATH}?id=${left.invoiceId}&t=${encodeURIComponent(`${t.slice(0, -2)}xx`)}`)).statusCode).toBe(401);
   });
 
+  it('open on one a subcontractor’s invoice kept and linked through the other', async () => {
+    const g = await a.call('POST', 'bdc_st_create_manual', {
+      token: c.resp.token,
+      body: { technicien_id: c.tech.id, date_debut: '2026-09-01', date_fin: '2026-09-30', notes: '' },
+    });
+    const mp = multipartBody({ bdc_id: String(g.body.data.bdc_id) }, [
+      { name: 'facture.pdf', data: Buffer.from('%PDF-1.4\n%%EOF\n'), type: 'application/pdf' },
+    ]);
+    const up = await a.app.inject({
+      method: 'POST',
+      url: '/api/api.php?action=bdc_facture_upload',
+      headers: { ...mp.headers, 'x-session-token': c.tech.token },
+      payload: mp.payload,
+    });
+    expect(up.statusCode).toBe(200);
+    const id = up.json().data.id as number;
+    const token = (await a.call('POST', 'link_token', { token: c.tech.token, body: { action: 'bdc_facture_download', id } })).body.data.token as string;
+    const res = await fetchFrom(b, `/api/api.php?action=bdc_facture_download&id=${id}&link_token=${encodeURIComponent(token)}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
   it('serve on one the purchase-order check and its download link made on the other', async () => {
     await createInter(a, c, { ref_externe: 'CPE13990001', date_inter: '2026-09-19' });
     const mp = multipartBody({}, [
