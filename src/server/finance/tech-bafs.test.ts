@@ -348,4 +348,9 @@ describe('sending, signing, invoicing and paying', () => {
     expect(res.body).toContain('"OT-A"');
     expect(res.body).toContain('"Net à facturer";"";"";"262,50"');
   });
+
+  it.each(['tech_baf_export', 'tech_facture_download'])('%s takes the session from its header only, never from the address', async (action) => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/api.php?action=${action}&mois=${MOIS}&id=1&_token=${c.admin.token}` });
+    expect(res.statusCode).toBe(401);
+  });
 });

@@ -132,7 +132,6 @@ export const techBafExport = contract<void>()({
   name: 'tech_baf_export',
   method: 'GET',
   leastRole: 'technicien',
-  queryToken: true,
   input: z.object({ mois: month, user_id: zOptId }),
 });
 
@@ -192,7 +191,6 @@ export const techFactureDownload = contract<void>()({
   name: 'tech_facture_download',
   method: 'GET',
   leastRole: 'technicien',
-  queryToken: true,
   input: z.object({ id: zId }),
 });
 
