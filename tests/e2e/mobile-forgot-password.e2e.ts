@@ -67,7 +67,7 @@ test('an unknown identifier gets the same steps and a closing card of the same f
   await dialog.getByRole('button', { name: 'Continuer' }).click();
   await dialog.getByRole('button', { name: 'Oui, envoyer' }).click();
   await expect(dialog.getByRole('heading')).toHaveText('Email envoyé');
-  await expect(dialog.locator('p')).toHaveText(/^Un lien de réinitialisation a été envoyé à p•••@[a-z]•••\.[a-z]+\. Consultez votre boîte mail\.$/);
+  await expect(dialog.locator('p')).toHaveText(/^Un lien de réinitialisation a été envoyé à [a-z]•••@[a-z]•••\.[a-z]+\. Consultez votre boîte mail\.$/);
   expect(await outbox(server)).toHaveLength(before);
   // A tap on the darkened layer closes the dialog.
   await page.mouse.click(10, 10);

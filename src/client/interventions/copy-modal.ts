@@ -107,6 +107,11 @@ export async function openDuplicateModal(id: unknown): Promise<void> {
     toast(`Erreur : ${errText(e)}`, 'error');
     return;
   }
+  // Another technician's work reaches a technician as a read-only view: nothing to copy from.
+  if (src._tech_foreign) {
+    toast('Erreur : Accès refusé', 'error');
+    return;
+  }
   _dupSourceInter = src;
   _eiInjectStyle();
   modalEl();
