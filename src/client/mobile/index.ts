@@ -2,7 +2,7 @@
  * The mobile page: its frame and login screen mounted into the page, its globals exposed, then its
  * start-up (the session when a token is held, else the login screen).
  */
-import { expose } from '../core/expose';
+import { callGlobal, expose } from '../core/expose';
 import { _qvOffline, _qvQueueAction, _qvSyncQueue, api, onQueueChanged, onSessionEnded } from './api';
 import { boot, doLogout, onLogout, startMobilePage, stopSessionTimers } from './boot';
 import { initForgotPassword, qvForgotPassword } from './forgot-password';
@@ -63,7 +63,7 @@ import {
   switchCam,
 } from './camera';
 import { loadRecentPhotos, viewPhoto } from './gallery';
-import { exposeSheetStandIns, initSheetEntries, showOutlookImport } from './sheets';
+import { exposeSheetStandIns, initSheetEntries, showOutlookImport, startDispoEntries } from './sheets';
 import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
 import { loadInterPhotos } from './photos';
 
@@ -99,6 +99,7 @@ function wireViews(doc: Document): void {
   initRelayout((v) => reloadView(v));
   initSheetEntries();
   onSessionStart(showOutlookImport);
+  onSessionStart(() => startDispoEntries(_isPlanner()));
 }
 
 function wireFrame(doc: Document): void {
@@ -111,7 +112,10 @@ function wireFrame(doc: Document): void {
     else if (item.dataset.view) switchView(item.dataset.view);
   });
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
-    if ((e.target as HTMLElement).closest('[data-act="logout"]')) void doLogout();
+    const t = e.target as HTMLElement;
+    if (t.closest('[data-act="logout"]')) void doLogout();
+    else if (t.closest('[data-act="dispo-saisies"]')) void callGlobal('openDispoSheet');
+    else if (t.closest('[data-act="dedup"]')) void callGlobal('openDedup');
   });
 }
 
