@@ -363,7 +363,6 @@ onDispo('open-inter', (el) => {
 
 /** The globals the page and the other screens call by name. */
 export const dispoGlobals = {
-  refreshRdvBadge: () => refreshRdvBadge(),
   openValidSheet,
   openRdvSheet,
   renderRdvSheet,
