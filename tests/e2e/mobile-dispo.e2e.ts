@@ -180,7 +180,8 @@ test('the cost calculator shows its rows', async ({ page, mail }) => {
   });
   await openMobileAs(page, server, w.resp.token);
   await expectSession(page);
-  await page.evaluate(() => (window as unknown as { openCoutSheet: () => Promise<void> }).openCoutSheet());
+  await page.getByRole('button', { name: /Dispo/ }).click();
+  await page.getByRole('button', { name: '💶 Coût' }).click();
   const sheet = page.getByRole('dialog', { name: '💶 Calcul du coût' });
   const res = sheet.locator('#ct-res');
   await sheet.getByRole('button', { name: '💶 Calculer' }).click();

@@ -2,7 +2,7 @@
  * The mobile page: its frame and login screen mounted into the page, its globals exposed, then its
  * start-up (the session when a token is held, else the login screen).
  */
-import { callGlobal, expose } from '../core/expose';
+import { expose } from '../core/expose';
 import { _qvOffline, _qvQueueAction, _qvSyncQueue, api, onQueueChanged, onSessionEnded } from './api';
 import { boot, doLogout, onLogout, startMobilePage, stopSessionTimers } from './boot';
 import { initForgotPassword, qvForgotPassword } from './forgot-password';
@@ -112,10 +112,7 @@ function wireFrame(doc: Document): void {
     else if (item.dataset.view) switchView(item.dataset.view);
   });
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
-    const t = e.target as HTMLElement;
-    if (t.closest('[data-act="logout"]')) void doLogout();
-    else if (t.closest('[data-act="dispo-saisies"]')) void callGlobal('openDispoSheet');
-    else if (t.closest('[data-act="dedup"]')) void callGlobal('openDedup');
+    if ((e.target as HTMLElement).closest('[data-act="logout"]')) void doLogout();
   });
 }
 

@@ -114,54 +114,34 @@ const mergePart = lazyPart(
   (m) => exposeViewGlobals({ openMergeInter: (id: number | string) => m.openMergeInter(id) }),
 );
 
-const DISPO_GLOBALS = [
-  'openValidSheet',
-  'openRdvSheet',
-  'renderRdvSheet',
-  'openUnassignedSheet',
-  'closeRdvSheet',
-  'openDispoSheet',
-  'openCoutSheet',
-  'rdvValider',
-  'rdvRefuser',
-] as const;
-
+// Fetched on first use; their other globals are put on the page with their code.
 const dispoPart = lazyPart(
   'demandes dispo',
   () => import('./dispo'),
-  (m) => exposeViewGlobals(m.dispoGlobals satisfies Record<(typeof DISPO_GLOBALS)[number], unknown>),
+  (m) => exposeViewGlobals(m.dispoGlobals),
 );
-
 // The badge and its list are a chunk of their own: Today's planner tiles read them first.
 const badgePart = lazyPart(
   'demandes dispo',
   () => import('./dispo-badge'),
   (m) => exposeViewGlobals({ refreshRdvBadge: () => m.refreshRdvBadge(), _rdvDemandes: m._rdvDemandes }),
 );
-
-const DEDUP_GLOBALS = ['openDedup', 'closeDedup', 'loadDedupPreview', '_dedupToggle', '_dedupUpdateBar', '_dedupMergeSelection'] as const;
-
 const dedupPart = lazyPart(
   'doublons',
   () => import('./dedup'),
-  (m) => exposeViewGlobals(m.dedupGlobals satisfies Record<(typeof DEDUP_GLOBALS)[number], unknown>),
+  (m) => exposeViewGlobals(m.dedupGlobals),
 );
 
-/** At each session start: the planners' entries (their badge fetches its chunk), hidden from the others. */
-export function startDispoEntries(planner: boolean, doc: Document = document): void {
-  for (const id of ['nav-dispo', 'btn-dispo', 'btn-dedup']) {
-    const el = doc.getElementById(id);
-    if (el) el.hidden = !planner;
+/** At each session start: the planners' entries and badge (their own chunk), hidden from the others. */
+export function startDispoEntries(planner: boolean): void {
+  for (const el of document.querySelectorAll<HTMLElement>('#bottom-nav [data-act="dispo"], #btn-dispo, #btn-dedup, #rdv-valid-badge')) {
+    el.hidden = !planner || el.id === 'rdv-valid-badge';
   }
   if (planner)
     void badgePart().then(
-      (m) => m.refreshRdvBadge(doc),
+      (m) => m.mountDispoEntries(),
       () => undefined,
     );
-  else {
-    const badge = doc.getElementById('rdv-valid-badge');
-    if (badge) badge.hidden = true;
-  }
 }
 
 /** Once the page's markup is mounted: the detail's ways in that come before its code. */
@@ -177,7 +157,7 @@ export function exposeSheetStandIns(): void {
   exposeLazyStandIns(detailPart, DETAIL_GLOBALS, 'la fiche intervention');
   exposeLazyStandIns(formPart, FORM_GLOBALS, 'la fiche de saisie');
   exposeLazyStandIns(mergePart, ['openMergeInter'], 'la fusion');
-  exposeLazyStandIns(dispoPart, DISPO_GLOBALS, 'les demandes dispo');
+  exposeLazyStandIns(dispoPart, ['openValidSheet', 'openUnassignedSheet', 'openDispoSheet'], 'les demandes dispo');
   exposeLazyStandIns(badgePart, ['refreshRdvBadge'], 'les demandes dispo');
-  exposeLazyStandIns(dedupPart, DEDUP_GLOBALS, 'les doublons');
+  exposeLazyStandIns(dedupPart, ['openDedup'], 'les doublons');
 }
