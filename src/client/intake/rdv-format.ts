@@ -62,6 +62,12 @@ export function finalPriceLine(p: PrixSaisi | null): string {
   return `Prix final proposé au donneur d'ordre : ${comma2(p.final)} € HT${detail}`;
 }
 
+/** The reply's price line: "Tarif : 135,00 € HT (dont majoration 12.5 % : nuit)." */
+export function tarifLine(p: PrixSaisi): string {
+  const maj = p.maj !== 0 ? ` (dont majoration ${String(p.maj)} %${p.motif ? ` : ${p.motif}` : ''})` : '';
+  return `Tarif : ${comma2(p.final)} € HT${maj}.`;
+}
+
 export interface ReplyValues {
   date: string;
   hdebut: string;
@@ -77,11 +83,7 @@ export function buildReponse(d: { type_intervention?: string | null; site_name?:
     `Nous confirmons notre disponibilité le ${_rdvFormatDateFr(v.date)} de ${v.hdebut} à ${v.hfin} pour ${d.type_intervention || 'intervention'}${d.site_name ? ` sur le site ${d.site_name}` : ''}.`,
   );
   if (v.techName) lines.push(`Technicien: ${v.techName}.`);
-  if (v.prix) {
-    const p = v.prix;
-    const maj = p.maj !== 0 ? ` (dont majoration ${String(p.maj)} %${p.motif ? ` : ${p.motif}` : ''})` : '';
-    lines.push(`Tarif : ${comma2(p.final)} € HT${maj}.`);
-  }
+  if (v.prix) lines.push(tarifLine(v.prix));
   lines.push('', 'Merci de confirmer ce créneau.', '', 'Cordialement');
   return lines.join('\n');
 }

@@ -63,7 +63,7 @@ import {
   switchCam,
 } from './camera';
 import { loadRecentPhotos, viewPhoto } from './gallery';
-import { exposeSheetStandIns, initSheetEntries, showOutlookImport } from './sheets';
+import { exposeSheetStandIns, initSheetEntries, showOutlookImport, startDispoEntries } from './sheets';
 import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
 import { loadInterPhotos } from './photos';
 
@@ -99,6 +99,7 @@ function wireViews(doc: Document): void {
   initRelayout((v) => reloadView(v));
   initSheetEntries();
   onSessionStart(showOutlookImport);
+  onSessionStart(() => startDispoEntries(_isPlanner()));
 }
 
 function wireFrame(doc: Document): void {

@@ -114,6 +114,36 @@ const mergePart = lazyPart(
   (m) => exposeViewGlobals({ openMergeInter: (id: number | string) => m.openMergeInter(id) }),
 );
 
+// Fetched on first use; their other globals are put on the page with their code.
+const dispoPart = lazyPart(
+  'demandes dispo',
+  () => import('./dispo'),
+  (m) => exposeViewGlobals(m.dispoGlobals),
+);
+// The badge and its list are a chunk of their own: Today's planner tiles read them first.
+const badgePart = lazyPart(
+  'demandes dispo',
+  () => import('./dispo-badge'),
+  (m) => exposeViewGlobals({ refreshRdvBadge: () => m.refreshRdvBadge(), _rdvDemandes: m._rdvDemandes }),
+);
+const dedupPart = lazyPart(
+  'doublons',
+  () => import('./dedup'),
+  (m) => exposeViewGlobals(m.dedupGlobals),
+);
+
+/** At each session start: the planners' entries and badge (their own chunk), hidden from the others. */
+export function startDispoEntries(planner: boolean): void {
+  for (const el of document.querySelectorAll<HTMLElement>('#bottom-nav [data-act="dispo"], #btn-dispo, #btn-dedup, #rdv-valid-badge')) {
+    el.hidden = !planner || el.id === 'rdv-valid-badge';
+  }
+  if (planner)
+    void badgePart().then(
+      (m) => m.mountDispoEntries(),
+      () => undefined,
+    );
+}
+
 /** Once the page's markup is mounted: the detail's ways in that come before its code. */
 export function initSheetEntries(): void {
   initDetailEntry(
@@ -127,4 +157,7 @@ export function exposeSheetStandIns(): void {
   exposeLazyStandIns(detailPart, DETAIL_GLOBALS, 'la fiche intervention');
   exposeLazyStandIns(formPart, FORM_GLOBALS, 'la fiche de saisie');
   exposeLazyStandIns(mergePart, ['openMergeInter'], 'la fusion');
+  exposeLazyStandIns(dispoPart, ['openValidSheet', 'openUnassignedSheet', 'openDispoSheet'], 'les demandes dispo');
+  exposeLazyStandIns(badgePart, ['refreshRdvBadge'], 'les demandes dispo');
+  exposeLazyStandIns(dedupPart, ['openDedup'], 'les doublons');
 }

@@ -6,8 +6,8 @@ import { costEstimate, estimateTravel, travelEstimate } from './travel';
 import { createTypedRequest, localDay, updateRequest } from './update';
 
 export const intakeActions = [
-  defineAction(contracts.rdvList, async ({ status }, ctx) => {
-    const [rows, stats] = await Promise.all([listRequests(ctx.db, status, ctx.now), requestStats(ctx.db, ctx.now)]);
+  defineAction(contracts.rdvList, async ({ status, limit }, ctx) => {
+    const [rows, stats] = await Promise.all([listRequests(ctx.db, status, ctx.now, limit), requestStats(ctx.db, ctx.now)]);
     return { rows, stats };
   }),
 

@@ -160,6 +160,17 @@ describe('rdv_list', () => {
     expect(late.age_h).toBeLessThan(30.5);
     expect(rows.find((r: { id: number }) => r.id === ids.noReturn).maj_h).toBeGreaterThanOrEqual(49.9);
   });
+
+  it('answers the newest requests only, up to the limit asked', async () => {
+    const stamp = (m: number) => nowIso(new Date(Date.now() - m * 60_000));
+    const older = await insertRequest(db, { created_at: stamp(30), updated_at: stamp(30) });
+    const newer = await insertRequest(db, { created_at: stamp(10), updated_at: stamp(10) });
+    const newest = await insertRequest(db, { created_at: stamp(1), updated_at: stamp(1) });
+    const ids = async (q: Record<string, unknown>) => (await call('GET', 'rdv_list', q)).body.data.rows.map((r: { id: number }) => r.id);
+    expect(await ids({ status: 'new', limit: 2 })).toEqual([newest, newer]);
+    expect(await ids({ status: 'new' })).toEqual([newest, newer, older]);
+    expect((await call('GET', 'rdv_list', { limit: 0 })).status).toBe(400);
+  });
 });
 
 describe('rdv_update', () => {

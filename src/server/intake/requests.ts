@@ -94,7 +94,7 @@ export function toWire(r: RequestRow, now: Date): RdvRequest {
 }
 
 /** The requests of one filter value (`awaiting`, `manual`, `retard`, `sans_retour`, a status code), or all. */
-export async function listRequests(db: DB, filter: string | undefined, now: Date): Promise<RdvRequest[]> {
+export async function listRequests(db: DB, filter: string | undefined, now: Date, limit?: number): Promise<RdvRequest[]> {
   let q = selectRequests(db);
   switch (filter) {
     case undefined:
@@ -116,7 +116,8 @@ export async function listRequests(db: DB, filter: string | undefined, now: Date
     default:
       q = q.where('r.status', '=', filter);
   }
-  const rows = await q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+  q = q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
+  const rows = await (limit ? q.limit(limit) : q).execute();
   return rows.map((r) => toWire(r, now));
 }
 

@@ -48,7 +48,11 @@ export const rdvList = contract<RdvListAnswer>()({
   name: 'rdv_list',
   method: 'GET',
   leastRole: 'responsable',
-  input: z.object({ status: z.string().trim().max(20).optional() }),
+  input: z.object({
+    status: z.string().trim().max(20).optional(),
+    /** The newest requests only, at most this many. */
+    limit: z.coerce.number().int().min(1, 'Limite invalide').max(1000, 'Limite invalide').optional(),
+  }),
 });
 
 const proposal = {
