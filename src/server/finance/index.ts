@@ -3,8 +3,15 @@ import { contribute, type ServerModule } from '../core/module';
 import { userOwnedRecords } from '../team/user-records';
 import { financeActions } from './actions';
 import { fraisDetailPart, fraisMergeMover } from './frais';
+import { fuelCardActions } from './fuel-cards';
+import { fuelDeductionsOf } from './fuel-deductions';
+import { fuelMigrations } from './fuel-migrations';
+import { fuelSynthesisActions } from './fuel-synthesis';
+import { fuelTransactionActions } from './fuel-transactions';
 import { closeInvoiceEngine } from './invoice-reading';
 import { financeMigrations } from './migrations';
+import { recapDeductions } from './recap';
+import './fuel-tables';
 
 async function payRecordsOf(db: DB, userId: number): Promise<number> {
   const count = async (table: 'tech_bafs' | 'tech_factures' | 'bdc_st_factures') =>
@@ -32,9 +39,9 @@ async function payRecordsOf(db: DB, userId: number): Promise<number> {
 /** Finance and technician pay. */
 export const financeModule: ServerModule = {
   name: 'finance',
-  migrations: financeMigrations,
-  actions: financeActions,
-  contributes: [fraisDetailPart, fraisMergeMover, contribute(userOwnedRecords, payRecordsOf)],
+  migrations: { ...financeMigrations, ...fuelMigrations },
+  actions: [...financeActions, ...fuelCardActions, ...fuelTransactionActions, ...fuelSynthesisActions],
+  contributes: [fraisDetailPart, fraisMergeMover, contribute(userOwnedRecords, payRecordsOf), contribute(recapDeductions, fuelDeductionsOf)],
   // The invoices' recognition worker, started at the first image, stops with the app.
   async startup() {
     return closeInvoiceEngine;

@@ -1,0 +1,209 @@
+/** The per-technician synthesis of a month, its deductions, the period exclusions and the Excel statement. */
+import * as XLSX from '@e965/xlsx';
+import * as c from '../../shared/contracts/fuel';
+import type { DeductionMois, SyntheseTechRow, SyntheseTransaction } from '../../shared/contracts/fuel';
+import { netCents } from '../../shared/finance';
+import { type DB, nowIso } from '../core/db';
+import { Contributions } from '../core/module';
+import { defineAction, notFound } from '../core/registry';
+import { sortByName } from '../core/text';
+import { exclusionWire, monthDeductions, type UserMonth } from './fuel-deductions';
+import { currentMonth } from './recap';
+import { monthFigures } from './statement';
+
+// The statement's own figures without the deductions, which this module computes once for the month.
+const NO_DEDUCTIONS = new Contributions();
+
+interface TechMonth {
+  user_id: number;
+  user_name: string;
+  nb_inters: number;
+  brut_cents: number;
+  frais_cents: number;
+  net_cents: number;
+  d: UserMonth | undefined;
+}
+
+/** The technicians of a month: active technicians, and whoever a card of the month charges. */
+export async function techMonths(db: DB, month: string): Promise<{ rows: TechMonth[]; deductions: Awaited<ReturnType<typeof monthDeductions>> }> {
+  const deductions = await monthDeductions(db, month);
+  const charged = [...deductions.users.keys()];
+  let q = db.selectFrom('users').select(['id', 'full_name', 'role', 'active']);
+  q = charged.length
+    ? q.where((eb) => eb.or([eb.and([eb('role', '=', 'technicien'), eb('active', '=', 1)]), eb('id', 'in', charged)]))
+    : q.where('role', '=', 'technicien').where('active', '=', 1);
+  const users = sortByName(await q.execute(), (u) => u.full_name);
+  const rows: TechMonth[] = [];
+  for (const u of users) {
+    const f = await monthFigures(db, NO_DEDUCTIONS, Number(u.id), month);
+    const d = deductions.users.get(Number(u.id));
+    rows.push({
+      user_id: Number(u.id),
+      user_name: u.full_name ?? '',
+      nb_inters: f.nb_inters,
+      brut_cents: f.brut_cents,
+      frais_cents: f.frais_cents,
+      // The pay statement's own net: the same function, the same figures.
+      net_cents: netCents({ brut: f.brut_cents, frais: f.frais_cents, essence: d?.essence_cents ?? 0, peage: d?.peage_cents ?? 0 }),
+      d,
+    });
+  }
+  return { rows, deductions };
+}
+
+function syntheseRow(t: TechMonth): SyntheseTechRow {
+  const d = t.d;
+  const ess = d?.essence_cents ?? 0;
+  const pea = d?.peage_cents ?? 0;
+  return {
+    user_id: t.user_id,
+    user_name: t.user_name,
+    nb_inters: t.nb_inters,
+    nb_essence: d?.nb_essence ?? 0,
+    essence_ht: ess / 100,
+    nb_peage: d?.nb_peage ?? 0,
+    peage_ht: pea / 100,
+    total_deduct: (ess + pea) / 100,
+    brut: t.brut_cents / 100,
+    frais: t.frais_cents / 100,
+    net_a_payer: t.net_cents / 100,
+    excluded_essence_ht: (d?.excluded_essence_cents ?? 0) / 100,
+    excluded_peage_ht: (d?.excluded_peage_cents ?? 0) / 100,
+    transactions: d?.transactions ?? [],
+  };
+}
+
+export async function synthesis(db: DB, month: string) {
+  const { rows, deductions } = await techMonths(db, month);
+  const u = deductions.unassigned;
+  return {
+    mois: month,
+    per_tech: rows.map(syntheseRow),
+    non_affecte: {
+      nb_essence: u.nb_essence,
+      essence_ht: u.essence_cents / 100,
+      nb_peage: u.nb_peage,
+      peage_ht: u.peage_cents / 100,
+      transactions: u.transactions,
+    },
+  };
+}
+
+async function exclusionsList(db: DB, userId: number | undefined) {
+  let q = db.selectFrom('tech_exclusions as e').leftJoin('users as u', 'u.id', 'e.user_id').selectAll('e').select('u.full_name as user_name');
+  if (userId) q = q.where('e.user_id', '=', userId);
+  return (await q.orderBy('e.date_from', 'desc').orderBy('e.id', 'desc').execute()).map(exclusionWire);
+}
+
+function excelStatement(name: string, month: string, row: SyntheseTechRow): Buffer {
+  const head: (string | number)[][] = [
+    [`Relevé ${name} — ${month}`],
+    [],
+    ['Interventions', row.nb_inters],
+    ['Brut HT', row.brut],
+    ['Frais validés HT', row.frais],
+    ['Essence HT', -row.essence_ht],
+    ['Péages HT', -row.peage_ht],
+    ['Net à payer HT', row.net_a_payer],
+    [],
+    ['Date', 'Type', 'N° carte/badge', 'Produit', 'Lieu', 'Montant HT', 'Part HT', 'Statut', 'Raison'],
+  ];
+  const lines = row.transactions.map((t: SyntheseTransaction) => [
+    t.date_trans,
+    t.type === 'essence' ? 'Essence' : t.type === 'peage' ? 'Péage' : 'Autre',
+    t.num_carte,
+    t.produit ?? '',
+    t.ville || t.point_vente || '',
+    t.montant_ht,
+    t.part_ht,
+    t.period_excluded ? 'Exclue (période)' : t.effective_excluded ? 'Exclue' : 'Déduite',
+    t.exclude_reason ?? '',
+  ]);
+  const ws = XLSX.utils.aoa_to_sheet([...head, ...lines]);
+  const wb = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(wb, ws, 'Relevé');
+  return XLSX.write(wb, { type: 'buffer', bookType: 'xls' }) as Buffer;
+}
+
+export const fuelSynthesisActions = [
+  defineAction(c.synthesePerTech, ({ mois }, ctx) => synthesis(ctx.db, mois ?? currentMonth(ctx.now))),
+  defineAction(c.deductionsMois, async ({ mois }, ctx) => {
+    const month = mois ?? currentMonth(ctx.now);
+    const { rows } = await techMonths(ctx.db, month);
+    const deductions: DeductionMois[] = rows
+      .filter((r) => r.d)
+      .map((r) => {
+        const ess = r.d?.essence_cents ?? 0;
+        const pea = r.d?.peage_cents ?? 0;
+        return {
+          user_id: r.user_id,
+          full_name: r.user_name,
+          nb_inters: r.nb_inters,
+          // Pay and approved fees, so that the net is this gross less the deductions, as on the statement.
+          brut_session: (r.brut_cents + r.frais_cents) / 100,
+          ess_ht: ess / 100,
+          pea_ht: pea / 100,
+          total_deduct: (ess + pea) / 100,
+          net_a_payer: r.net_cents / 100,
+          cartes: [...(r.d?.cartes ?? [])].join(', '),
+          badges: [...(r.d?.badges ?? [])].join(', '),
+        };
+      });
+    return { mois: month, deductions };
+  }),
+  defineAction(c.deductionsList, async ({ mois }, ctx) => {
+    const d = await monthDeductions(ctx.db, mois ?? currentMonth(ctx.now));
+    const seen = new Map<number, SyntheseTransaction>();
+    for (const u of d.users.values()) for (const t of u.transactions) if (!t.effective_excluded && !seen.has(t.id)) seen.set(t.id, t);
+    return [...seen.values()];
+  }),
+  defineAction(c.techExclusionsList, ({ user_id }, ctx) => exclusionsList(ctx.db, user_id)),
+  defineAction(c.techExclusionSave, async (v, ctx) => {
+    if (!(await ctx.db.selectFrom('users').select('id').where('id', '=', v.user_id).executeTakeFirst())) throw notFound('Technicien introuvable');
+    const days = v.mode === 'dates' ? [...new Set(v.dates ?? [])].sort() : [];
+    const r = await ctx.db
+      .insertInto('tech_exclusions')
+      .values({
+        user_id: v.user_id,
+        exclude_essence: v.exclude_essence,
+        exclude_peage: v.exclude_peage,
+        mode: v.mode,
+        date_from: v.mode === 'range' ? v.date_from! : days[0]!,
+        date_to: v.mode === 'range' ? v.date_to! : days[days.length - 1]!,
+        dates_json: v.mode === 'dates' ? JSON.stringify(days) : null,
+        raison: v.raison,
+        created_at: nowIso(ctx.now),
+      })
+      .executeTakeFirstOrThrow();
+    return { id: Number(r.insertId) };
+  }),
+  defineAction(c.techExclusionDelete, async ({ id }, ctx) => {
+    const r = await ctx.db.deleteFrom('tech_exclusions').where('id', '=', id).executeTakeFirst();
+    if (!Number(r.numDeletedRows)) throw notFound('Exclusion introuvable');
+    return { id, deleted: true as const };
+  }),
+  defineAction(c.exportTechExcel, async ({ user_id, mois }, ctx) => {
+    const s = await synthesis(ctx.db, mois);
+    let row = s.per_tech.find((r) => r.user_id === user_id);
+    if (!row) {
+      const u = await ctx.db.selectFrom('users').select(['id', 'full_name']).where('id', '=', user_id).executeTakeFirst();
+      if (!u) throw notFound('Technicien introuvable');
+      const f = await monthFigures(ctx.db, NO_DEDUCTIONS, user_id, mois);
+      row = syntheseRow({
+        user_id,
+        user_name: u.full_name ?? '',
+        nb_inters: f.nb_inters,
+        brut_cents: f.brut_cents,
+        frais_cents: f.frais_cents,
+        net_cents: f.net_cents,
+        d: undefined,
+      });
+    }
+    const safe = (row.user_name || 'tech').replace(/[^A-Za-z0-9_]/g, '_');
+    await ctx.res
+      .header('Content-Type', 'application/vnd.ms-excel')
+      .header('Content-Disposition', `attachment; filename="Releve_${safe}_${mois}.xls"`)
+      .header('Cache-Control', 'no-store, private')
+      .send(excelStatement(row.user_name, mois, row));
+  }),
+];

@@ -1,0 +1,330 @@
+/**
+ * Reading of the suppliers' transaction statements: CSV in whatever encoding they come (Latin-1 or
+ * UTF-8, told by `chardet`), ";", "," or tab separated, French numbers and dates; or a workbook.
+ * Pure: the file in, the lines and the problems out, each problem naming its line.
+ */
+import * as XLSX from '@e965/xlsx';
+import chardet from 'chardet';
+import iconv from 'iconv-lite';
+import { searchFold } from '../core/text';
+
+export type Separator = ';' | ',' | '\t';
+
+export interface SupplierLine {
+  /** Line of the file (1 is the first), for the messages. */
+  line: number;
+  num_carte: string;
+  date_trans: string;
+  heure_trans: string | null;
+  type: 'essence' | 'peage' | 'autre' | null;
+  conducteur: string | null;
+  produit: string | null;
+  quantite: number | null;
+  ville: string | null;
+  point_vente: string | null;
+  montant_ht: number;
+  montant_tva: number | null;
+  montant_ttc: number | null;
+  fournisseur: string | null;
+}
+
+export interface SupplierFile {
+  lines: SupplierLine[];
+  /** Lines left aside without a problem: blanks, totals. */
+  skipped: number;
+  errors: string[];
+}
+
+export class SupplierFileError extends Error {}
+
+/** A card or badge number as statements are matched: blanks and dashes aside, upper case. */
+export const cardKey = (num: string): string => num.replace(/[^0-9A-Za-z]/g, '').toUpperCase();
+
+type Field = Exclude<keyof SupplierLine, 'line'>;
+
+// Folded header texts each field is known by.
+const HEADERS: Record<Field, readonly string[]> = {
+  num_carte: [
+    'carte',
+    'n carte',
+    'no carte',
+    'num carte',
+    'numero carte',
+    'numero de carte',
+    'n de carte',
+    'badge',
+    'n badge',
+    'numero badge',
+    'numero de badge',
+    'pan',
+  ],
+  date_trans: ['date', 'date transaction', 'date de transaction', 'date operation', 'date de l operation', 'date trans'],
+  heure_trans: ['heure', 'heure transaction', 'heure de transaction', 'heure trans'],
+  type: ['type', 'type transaction'],
+  conducteur: ['conducteur', 'nom conducteur', 'porteur', 'chauffeur'],
+  produit: ['produit', 'libelle produit', 'article', 'designation', 'trajet'],
+  quantite: ['quantite', 'qte', 'volume', 'litres', 'quantite l'],
+  ville: ['ville', 'localite', 'commune'],
+  point_vente: ['point de vente', 'point vente', 'station', 'lieu', 'gare', 'gare de sortie'],
+  montant_ht: ['montant ht', 'ht', 'montant hors taxe', 'montant hors taxes', 'total ht', 'prix ht'],
+  montant_tva: ['tva', 'montant tva'],
+  montant_ttc: ['montant ttc', 'ttc', 'total ttc', 'prix ttc'],
+  fournisseur: ['fournisseur', 'emetteur'],
+};
+
+const fold = (s: string): string =>
+  searchFold(s)
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+
+const BY_HEADER = new Map<string, Field>();
+for (const [field, names] of Object.entries(HEADERS) as [Field, readonly string[]][]) for (const n of names) BY_HEADER.set(n, field);
+
+/** The text of a file: UTF-8 when it reads as such (byte-order mark or valid), else the single-byte code `chardet` names. */
+export function decodeText(buf: Buffer): string {
+  if (buf[0] === 0xef && buf[1] === 0xbb && buf[2] === 0xbf) return buf.subarray(3).toString('utf8');
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(buf);
+  } catch {
+    const guess = chardet.detect(buf.subarray(0, 64 * 1024)) ?? '';
+    // Latin-1 statements may carry the euro sign and typographic quotes of Windows' code page.
+    const enc = /^(ISO-8859-1|windows-1252|ISO-8859-15)$/i.test(guess) || !iconv.encodingExists(guess) || /^UTF/i.test(guess) ? 'windows-1252' : guess;
+    return iconv.decode(buf, enc);
+  }
+}
+
+/** Rows of cells of a CSV text: quoted cells may hold the separator, quotes doubled and line breaks. */
+export function csvRows(text: string, sep: Separator): { cells: string[]; line: number }[] {
+  const out: { cells: string[]; line: number }[] = [];
+  let cells: string[] = [];
+  let cell = '';
+  let quoted = false;
+  let line = 1;
+  let start = 1;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (quoted) {
+      if (ch === '"') {
+        if (text[i + 1] === '"') {
+          cell += '"';
+          i++;
+        } else quoted = false;
+      } else {
+        if (ch === '\n') line++;
+        cell += ch;
+      }
+    } else if (ch === '"' && cell.trim() === '') {
+      quoted = true;
+      cell = '';
+    } else if (ch === sep) {
+      cells.push(cell);
+      cell = '';
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && text[i + 1] === '\n') i++;
+      cells.push(cell);
+      out.push({ cells, line: start });
+      cells = [];
+      cell = '';
+      line++;
+      start = line;
+    } else cell += ch;
+  }
+  if (cell !== '' || cells.length) {
+    cells.push(cell);
+    out.push({ cells, line: start });
+  }
+  return out;
+}
+
+/** The separator of a header line: the one of ";", tab and "," it holds most. */
+export function guessSeparator(firstLine: string): Separator {
+  const count = (c: string) => firstLine.split(c).length - 1;
+  const best = ([';', '\t', ','] as const).map((s) => [s, count(s)] as const).sort((a, b) => b[1] - a[1])[0]!;
+  return best[1] > 0 ? best[0] : ';';
+}
+
+/**
+ * A French amount: decimal comma or point, blanks, points or apostrophes between thousands, a
+ * euro sign, a minus before or after, or parentheses for a credit. Null when it is none.
+ */
+export function parseAmount(raw: string | number | null | undefined): number | null {
+  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
+  if (raw == null) return null;
+  let s = raw.replace(/[\s\u00a0\u202f€]/g, '').replace(/EUR$/i, '');
+  if (s === '') return null;
+  let neg = false;
+  if (/^\(.*\)$/.test(s)) {
+    neg = true;
+    s = s.slice(1, -1);
+  }
+  if (s.endsWith('-')) {
+    neg = !neg;
+    s = s.slice(0, -1);
+  } else if (s.startsWith('-')) {
+    neg = !neg;
+    s = s.slice(1);
+  } else if (s.startsWith('+')) s = s.slice(1);
+  s = s.replace(/'/g, '');
+  const comma = s.lastIndexOf(',');
+  const point = s.lastIndexOf('.');
+  if (comma >= 0 && point >= 0) {
+    // The later mark is the decimal one; the other groups thousands.
+    s = comma > point ? s.replace(/\./g, '').replace(',', '.') : s.replace(/,/g, '');
+  } else if (comma >= 0) {
+    if ((s.match(/,/g) ?? []).length > 1) return null;
+    s = s.replace(',', '.');
+  } else if (/^\d{1,3}(\.\d{3}){2,}$/.test(s)) s = s.replace(/\./g, '');
+  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(s)) return null;
+  const n = Number(s);
+  return neg ? -n : n;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function realDay(y: number, m: number, d: number): string | null {
+  const dt = new Date(Date.UTC(y, m - 1, d));
+  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== m - 1 || dt.getUTCDate() !== d) return null;
+  return `${y}-${pad(m)}-${pad(d)}`;
+}
+
+/** A day in French order (DD/MM/YYYY, DD-MM-YY, DD.MM.YYYY) or ISO, with an optional time after it. */
+export function parseDay(raw: string | number | Date | null | undefined): { day: string; time: string | null } | null {
+  if (raw instanceof Date) {
+    if (Number.isNaN(raw.getTime())) return null;
+    const day = realDay(raw.getFullYear(), raw.getMonth() + 1, raw.getDate());
+    const hasTime = raw.getHours() || raw.getMinutes();
+    return day ? { day, time: hasTime ? `${pad(raw.getHours())}:${pad(raw.getMinutes())}` : null } : null;
+  }
+  if (typeof raw === 'number') {
+    // A workbook's serial day (1900 system).
+    const ms = Math.round((raw - 25569) * 86400_000);
+    const dt = new Date(ms);
+    const day = realDay(dt.getUTCFullYear(), dt.getUTCMonth() + 1, dt.getUTCDate());
+    const frac = raw - Math.floor(raw);
+    return day ? { day, time: frac > 0 ? `${pad(dt.getUTCHours())}:${pad(dt.getUTCMinutes())}` : null } : null;
+  }
+  const s = (raw ?? '').trim();
+  let m = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2}|\d{4})(?:[ T]+(\d{1,2})[:h](\d{2})(?::\d{2})?)?$/.exec(s);
+  if (m) {
+    const y = m[3]!.length === 2 ? 2000 + Number(m[3]) : Number(m[3]);
+    const day = realDay(y, Number(m[2]), Number(m[1]));
+    return day ? { day, time: m[4] ? `${pad(Number(m[4]))}:${m[5]}` : null } : null;
+  }
+  m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]+(\d{1,2}):(\d{2})(?::\d{2})?)?$/.exec(s);
+  if (m) {
+    const day = realDay(Number(m[1]), Number(m[2]), Number(m[3]));
+    return day ? { day, time: m[4] ? `${pad(Number(m[4]))}:${m[5]}` : null } : null;
+  }
+  return null;
+}
+
+function parseTime(raw: unknown): string | null {
+  if (typeof raw === 'number') {
+    const mins = Math.round((raw - Math.floor(raw)) * 1440);
+    return `${pad(Math.floor(mins / 60))}:${pad(mins % 60)}`;
+  }
+  const m = /^(\d{1,2})[:h](\d{2})/.exec(String(raw ?? '').trim());
+  return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? `${pad(Number(m[1]))}:${m[2]}` : null;
+}
+
+function typeOf(raw: string): SupplierLine['type'] {
+  const f = fold(raw);
+  if (!f) return null;
+  if (/peage|autoroute|badge|telepeage/.test(f)) return 'peage';
+  if (/essence|carburant|gazole|gasoil|diesel|sp ?9[58]|e10|e85|fuel/.test(f)) return 'essence';
+  return 'autre';
+}
+
+type Cell = string | number | Date | null | undefined;
+
+function text(v: Cell): string {
+  if (v == null) return '';
+  if (v instanceof Date) return v.toISOString();
+  return String(v).trim();
+}
+
+/** Lines of a table of cells whose header row names the columns. */
+export function readTable(rows: readonly { cells: Cell[]; line: number }[]): SupplierFile {
+  const headerAt = rows.findIndex((r) => {
+    const fields = new Set(r.cells.map((c) => BY_HEADER.get(fold(text(c)))));
+    return fields.has('num_carte') && fields.has('date_trans') && fields.has('montant_ht');
+  });
+  if (headerAt < 0) throw new SupplierFileError('En-tête introuvable : les colonnes Carte, Date et Montant HT sont attendues');
+  const cols = new Map<Field, number>();
+  rows[headerAt]!.cells.forEach((c, i) => {
+    const f = BY_HEADER.get(fold(text(c)));
+    if (f && !cols.has(f)) cols.set(f, i);
+  });
+  const at = (cells: Cell[], f: Field): Cell => (cols.has(f) ? cells[cols.get(f)!] : undefined);
+  const opt = (cells: Cell[], f: Field) => text(at(cells, f)) || null;
+  const out: SupplierFile = { lines: [], skipped: 0, errors: [] };
+  for (const { cells, line } of rows.slice(headerAt + 1)) {
+    if (cells.every((c) => text(c) === '')) continue;
+    const num = text(at(cells, 'num_carte'));
+    const rawDate = at(cells, 'date_trans');
+    if (!num && !text(rawDate)) {
+      // Totals and notes under the table.
+      out.skipped++;
+      continue;
+    }
+    if (!num) {
+      out.errors.push(`Ligne ${line} : numéro de carte manquant`);
+      continue;
+    }
+    const day = parseDay(rawDate);
+    if (!day) {
+      out.errors.push(`Ligne ${line} : date illisible « ${text(rawDate)} »`);
+      continue;
+    }
+    const ht = parseAmount(at(cells, 'montant_ht') as string | number);
+    if (ht === null) {
+      out.errors.push(`Ligne ${line} : montant HT illisible « ${text(at(cells, 'montant_ht'))} »`);
+      continue;
+    }
+    const amount = (f: Field) => {
+      const v = at(cells, f);
+      return text(v) === '' ? null : parseAmount(v as string | number);
+    };
+    const produit = opt(cells, 'produit');
+    out.lines.push({
+      line,
+      num_carte: num,
+      date_trans: day.day,
+      heure_trans: parseTime(at(cells, 'heure_trans')) ?? day.time,
+      type: typeOf(text(at(cells, 'type'))) ?? (produit && typeOf(produit) === 'peage' ? 'peage' : null),
+      conducteur: opt(cells, 'conducteur'),
+      produit,
+      quantite: amount('quantite'),
+      ville: opt(cells, 'ville'),
+      point_vente: opt(cells, 'point_vente'),
+      montant_ht: Math.round(ht * 100) / 100,
+      montant_tva: amount('montant_tva'),
+      montant_ttc: amount('montant_ttc'),
+      fournisseur: opt(cells, 'fournisseur'),
+    });
+  }
+  return out;
+}
+
+const isZip = (b: Buffer) => b[0] === 0x50 && b[1] === 0x4b;
+const isOle = (b: Buffer) => b[0] === 0xd0 && b[1] === 0xcf && b[2] === 0x11 && b[3] === 0xe0;
+
+/** Reads a supplier's statement, CSV or workbook (told by its first bytes). */
+export function readSupplierFile(buf: Buffer, separator: Separator | 'auto' = 'auto'): SupplierFile {
+  if (isZip(buf) || isOle(buf)) {
+    let wb: XLSX.WorkBook;
+    try {
+      wb = XLSX.read(buf, { type: 'buffer', cellDates: true });
+    } catch {
+      throw new SupplierFileError('Classeur illisible');
+    }
+    const sheet = wb.Sheets[wb.SheetNames[0] ?? ''];
+    if (!sheet) throw new SupplierFileError('Classeur vide');
+    const rows = XLSX.utils.sheet_to_json<Cell[]>(sheet, { header: 1, raw: true, defval: '', blankrows: true });
+    return readTable(rows.map((cells, i) => ({ cells, line: i + 1 })));
+  }
+  const text = decodeText(buf);
+  const first = text.split(/\r?\n/, 1)[0] ?? '';
+  return readTable(csvRows(text, separator === 'auto' ? guessSeparator(first) : separator));
+}
