@@ -11,7 +11,6 @@ import { fuelTransactionActions } from './fuel-transactions';
 import { closeInvoiceEngine } from './invoice-reading';
 import { financeMigrations } from './migrations';
 import { recapDeductions } from './recap';
-import './fuel-tables';
 
 async function payRecordsOf(db: DB, userId: number): Promise<number> {
   const count = async (table: 'tech_bafs' | 'tech_factures' | 'bdc_st_factures') =>
