@@ -20,24 +20,12 @@ const views = {
     nav: { section: 'facturation', order: 10, icon: '💶', label: 'Factures & devis', action: 'openFacturation' },
   },
   baf: { global: 'loadBaf', nav: { section: 'facturation', order: 100, icon: '🧾', label: 'Bons à facturer' } },
-  finance: {
-    title: 'Finance',
-    global: 'loadFinance',
-    nav: { section: 'facturation', order: 110, icon: '💰', label: 'Finance' },
-    more: { group: 'facturation', order: 20, label: 'Finance' },
-  },
   materiel: { title: 'Matériel', global: 'loadMateriel', nav: { section: 'referentiels', order: 30, icon: '📦', label: 'Matériel' } },
   vehicules: {
     title: 'Véhicules',
     global: 'loadVehicules',
     nav: { section: 'referentiels', order: 40, icon: '🚗', label: 'Véhicules' },
     more: { group: 'equipe', order: 30, label: 'Véhicules' },
-  },
-  cartes: {
-    title: 'Cartes & badges',
-    global: 'loadCartes',
-    nav: { section: 'referentiels', order: 50, icon: '💳', label: 'Cartes & badges' },
-    more: { group: 'equipe', order: 40, label: 'Cartes' },
   },
   'docs-catalogue': {
     title: 'Documents requis',

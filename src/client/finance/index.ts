@@ -28,6 +28,18 @@ const views = {
     nav: { section: 'accueil', order: 35, icon: '📋', label: 'Mon BDC', rank: 'technicien-only' },
     load: async () => (await import('./bdc-st-entry')).mountMine(),
   },
+  finance: {
+    title: 'Finance',
+    nav: { section: 'facturation', order: 110, icon: '💰', label: 'Finance', rank: 'responsable' },
+    more: { group: 'facturation', order: 20, label: 'Finance' },
+    load: async () => (await import('./fuel-entry')).mountFinance(),
+  },
+  cartes: {
+    title: 'Cartes & badges',
+    nav: { section: 'referentiels', order: 50, icon: '💳', label: 'Cartes & badges', rank: 'responsable' },
+    more: { group: 'equipe', order: 40, label: 'Cartes' },
+    load: async () => (await import('./fuel-entry')).mountCartes(),
+  },
 } satisfies Record<string, ViewSpec>;
 
 declare module '../core/views' {
@@ -42,4 +54,6 @@ export function initFinance(): void {
   exposeViewStandIns('bdc-central', ['renderBdcCentral']);
   // A technician's statements tab, in a dialog: the team's list opens it.
   expose({ viewTechFacture, openBdcStSheet: async (id: unknown, name?: unknown) => (await import('./bdc-st-entry')).openBdcStSheet(id, name) });
+  exposeViewStandIns('finance', ['loadFinance', 'exportTechBAF', 'sendTechBAF']);
+  exposeViewStandIns('cartes', ['loadCartes']);
 }

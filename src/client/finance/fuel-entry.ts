@@ -1,0 +1,25 @@
+/** The finance and cards views, fetched on their first show. */
+import { exposeViewGlobals, type ViewLoader } from '../core/views';
+import * as cartes from './cartes-view';
+import { _downloadFile, _dt, _e, _fmt, _ht } from './fuel-format';
+import * as fin from './fuel-view';
+
+const { FinanceState, SyntheseTechState, ExclusionsModalState, loadFinance } = fin;
+const { CartesState, loadCartes } = cartes;
+
+let published = false;
+function publish(): void {
+  if (published) return;
+  published = true;
+  exposeViewGlobals({ ...fin, ...cartes, _e, _ht, _dt, _fmt, _downloadFile, FinanceState, SyntheseTechState, ExclusionsModalState, CartesState });
+}
+
+export function mountFinance(): ViewLoader {
+  publish();
+  return () => loadFinance();
+}
+
+export function mountCartes(): ViewLoader {
+  publish();
+  return () => loadCartes();
+}

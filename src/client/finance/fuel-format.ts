@@ -1,0 +1,57 @@
+/** The finance and cards views' formatters, state-free. */
+import { localDay } from '../../shared/calendar';
+import { directRequest } from '../core/direct-request';
+import { escHtml } from '../core/formatters';
+import { send } from '../core/request-chain';
+
+/** Text made safe for markup; an empty, missing or false value (0 included) gives ''. */
+export const _e = (s: unknown): string => (s === null || s === undefined || s === '' || s === false || s === 0 ? '' : escHtml(String(s)));
+
+function amount(v: unknown, missing: string): string {
+  if (v === null || v === undefined || v === '') return `0,00 €`;
+  const m = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)/.exec(String(v).replace(',', '.'));
+  if (!m) return missing;
+  return `${Number(m[0]).toFixed(2).replace('.', ',')} €`;
+}
+
+/** An amount in euros, "12,50 €"; a text without a leading number gives "—". */
+export const _ht = (v: unknown): string => amount(v, '—');
+export const _fmt = _ht;
+
+/** `YYYY-MM-DD` as `DD/MM/YYYY`; empty gives "—". */
+export function _dt(s: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(s ?? ''));
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '—';
+}
+
+/** The month of the local calendar, `YYYY-MM`. */
+export const currentMonth = (now: Date = new Date()): string => localDay(now).slice(0, 7);
+
+export const num = (v: unknown): number => {
+  const n = Number(String(v ?? '').replace(',', '.'));
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Saves text or bytes under a name through a temporary link, released a second later. */
+export function _downloadFile(content: BlobPart, filename: string, mime: string): void {
+  const url = URL.createObjectURL(new Blob([content], { type: mime }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = filename;
+  document.body.appendChild(a);
+  a.click();
+  setTimeout(() => {
+    URL.revokeObjectURL(url);
+    a.remove();
+  }, 1000);
+}
+
+/** Sends one statement file to the import, as it is; the envelope read here. */
+export async function postStatement(file: File, separator: string | null): Promise<{ success: boolean; message?: string; data?: { inserted?: number; skipped?: number; errors?: string[] } }> {
+  const d = directRequest('transactions_import');
+  const form = new FormData();
+  form.append('csv', file);
+  if (separator) form.append('separator', separator);
+  const res = await send(d.url, { method: 'POST', headers: d.headers, body: form, credentials: 'include' });
+  return (await res.json()) as { success: boolean; message?: string; data?: { inserted?: number; skipped?: number; errors?: string[] } };
+}
