@@ -120,7 +120,9 @@ export function renderCartesTab(container: HTMLElement): void {
   }
   html += `<table class="data-table" aria-label="Cartes essence"><thead><tr><th>N° carte</th><th>Conducteur</th><th>Immat.</th><th>Fournisseur</th><th>Badge Liber-t</th><th>Statut</th><th>HT ${_e(m)}</th><th>Assigné à</th><th>Actions</th></tr></thead><tbody>${xs
     .map(
-      (c) => `<tr><td>${dash(c.num_carte)}</td><td>${dash(c.conducteur)}</td><td>${dash(c.immat)}</td><td>${dash(c.fournisseur)}</td><td>${dash(c.badge_num)}</td><td>${_statut(c.statut)}</td>
+      (
+        c,
+      ) => `<tr><td>${dash(c.num_carte)}</td><td>${dash(c.conducteur)}</td><td>${dash(c.immat)}</td><td>${dash(c.fournisseur)}</td><td>${dash(c.badge_num)}</td><td>${_statut(c.statut)}</td>
       <td class="${num(c.ht_mois) > 0 ? 'fin-pos' : 'fin-muted'}">${_fmt(c.ht_mois)}</td><td>${holders(c, 'detachCarteUI', c.id)}</td>
       <td>${_actionBtns(callAttrs('openCarteModal', [c.id]), callAttrs('confirmDeleteCarte', [c.id, c.num_carte]))}</td></tr>`,
     )
@@ -139,7 +141,9 @@ export function renderBadgesTab(container: HTMLElement): void {
   }
   html += `<table class="data-table" aria-label="Badges péage"><thead><tr><th>N° badge</th><th>Conducteur</th><th>Immat.</th><th>Fournisseur</th><th>Carte associée</th><th>Statut</th><th>HT ${_e(m)}</th><th>Assigné à</th><th>Actions</th></tr></thead><tbody>${xs
     .map(
-      (b) => `<tr><td>${dash(b.num_badge)}${num(b.active) === 0 ? ' <span class="fin-tag" title="Badge inactif">inactif</span>' : ''}</td><td>${dash(b.conducteur)}</td><td>${dash(b.immat)}</td><td>${dash(b.fournisseur)}</td><td>${dash(b.carte_num)}</td><td>${_statut(b.statut)}</td>
+      (
+        b,
+      ) => `<tr><td>${dash(b.num_badge)}${num(b.active) === 0 ? ' <span class="fin-tag" title="Badge inactif">inactif</span>' : ''}</td><td>${dash(b.conducteur)}</td><td>${dash(b.immat)}</td><td>${dash(b.fournisseur)}</td><td>${dash(b.carte_num)}</td><td>${_statut(b.statut)}</td>
       <td class="${num(b.ht_mois) > 0 ? 'fin-violet' : 'fin-muted'}">${_fmt(b.ht_mois)}</td><td>${holders(b, 'detachBadgeUI', b.id)}</td>
       <td>${_actionBtns(callAttrs('openBadgeModal', [b.id]), callAttrs('confirmDeleteBadge', [b.id, b.num_badge]))}</td></tr>`,
     )
@@ -203,7 +207,15 @@ const val = (id: string) => ($<HTMLInputElement>(id)?.value ?? '').trim();
 export async function submitCarte(): Promise<void> {
   const num_carte = val('cm-num');
   if (!num_carte) return void toast('Numéro de carte obligatoire', 'error');
-  const body = { ...(editing ? { id: editing } : {}), num_carte, statut: val('cm-statut') as 'valide', conducteur: val('cm-cond'), immat: val('cm-immat'), fournisseur: val('cm-four'), notes: val('cm-notes') };
+  const body = {
+    ...(editing ? { id: editing } : {}),
+    num_carte,
+    statut: val('cm-statut') as 'valide',
+    conducteur: val('cm-cond'),
+    immat: val('cm-immat'),
+    fournisseur: val('cm-four'),
+    notes: val('cm-notes'),
+  };
   try {
     await VantoricAPI.call('cartes', 'POST', body);
     _removeModal('carte-modal');
@@ -304,7 +316,8 @@ export function renderAffectationTab(container: HTMLElement): void {
   if (_affSelectedUser) selectAffUser(_affSelectedUser);
 }
 
-const countText = (uid: number) => `⛽ ${CartesState.cartes.filter((c) => carries(c, uid)).length} · 🅿 ${CartesState.badges.filter((b) => carries(b, uid)).length}`;
+const countText = (uid: number) =>
+  `⛽ ${CartesState.cartes.filter((c) => carries(c, uid)).length} · 🅿 ${CartesState.badges.filter((b) => carries(b, uid)).length}`;
 
 export function selectAffUser(userId: number): void {
   _affSelectedUser = Number(userId);
@@ -338,7 +351,9 @@ export function renderAffSubTab(userId: number): void {
   } else {
     const n = list.filter((x) => carries(x, uid)).length;
     const word = cards ? (n === 1 ? 'carte assignée.' : 'cartes assignées.') : n === 1 ? 'badge assigné.' : 'badges assignés.';
-    const hint = cards ? 'Sélectionnez les cartes essence affectées à ce technicien.' : 'Sélectionnez les badges péage affectés à ce technicien — indépendamment des cartes essence.';
+    const hint = cards
+      ? 'Sélectionnez les cartes essence affectées à ce technicien.'
+      : 'Sélectionnez les badges péage affectés à ce technicien — indépendamment des cartes essence.';
     box.innerHTML = `<p>${hint}${n ? ` <strong>${n} ${word}</strong>` : ''}</p>${list
       .map((x) => {
         const isCard = 'num_carte' in x;

@@ -47,7 +47,10 @@ export function _downloadFile(content: BlobPart, filename: string, mime: string)
 }
 
 /** Sends one statement file to the import, as it is; the envelope read here. */
-export async function postStatement(file: File, separator: string | null): Promise<{ success: boolean; message?: string; data?: { inserted?: number; skipped?: number; errors?: string[] } }> {
+export async function postStatement(
+  file: File,
+  separator: string | null,
+): Promise<{ success: boolean; message?: string; data?: { inserted?: number; skipped?: number; errors?: string[] } }> {
   const d = directRequest('transactions_import');
   const form = new FormData();
   form.append('csv', file);

@@ -59,7 +59,8 @@ export async function loadFinance(): Promise<void> {
       <div class="fin-card"><div class="fin-card-t">Écarts détectés</div><div class="fin-card-v" id="fin-card-ecarts" title="Lancer l'analyse">—</div><div class="fin-card-s">prix ≠ attendu</div></div>
     </div>
     <div class="fin-tabbar"><div class="fin-tabs" role="tablist">${TABS.map(
-      (t, i) => `<button type="button" role="tab" class="fin-tab${i === 0 ? ' active' : ''}" data-tab="${t.key}" ${callAttrs('switchFinanceTab', [t.key])}>${_e(t.label)}</button>`,
+      (t, i) =>
+        `<button type="button" role="tab" class="fin-tab${i === 0 ? ' active' : ''}" data-tab="${t.key}" ${callAttrs('switchFinanceTab', [t.key])}>${_e(t.label)}</button>`,
     ).join('')}</div><div class="fin-actions" id="fin-actions"></div></div>
     <div id="fin-content"></div>`;
   VantoricAPI.call('deductions', 'GET', { mois })
@@ -132,8 +133,10 @@ async function loadCardChoices(): Promise<void> {
     if (!sel) return;
     const opt = (n: string, label: string) => `<option value="${_e(n)}">${_e(label)}</option>`;
     let html = '';
-    if (cartes.length) html += `<optgroup label="⛽ Cartes essence">${cartes.map((c) => opt(c.num_carte, `⛽ ${c.num_carte} — ${c.conducteur || c.immat || ''}`)).join('')}</optgroup>`;
-    if (badges.length) html += `<optgroup label="🅿 Badges péage">${badges.map((b) => opt(b.num_badge, `🅿 ${b.num_badge} — ${b.conducteur || b.immat || ''}`)).join('')}</optgroup>`;
+    if (cartes.length)
+      html += `<optgroup label="⛽ Cartes essence">${cartes.map((c) => opt(c.num_carte, `⛽ ${c.num_carte} — ${c.conducteur || c.immat || ''}`)).join('')}</optgroup>`;
+    if (badges.length)
+      html += `<optgroup label="🅿 Badges péage">${badges.map((b) => opt(b.num_badge, `🅿 ${b.num_badge} — ${b.conducteur || b.immat || ''}`)).join('')}</optgroup>`;
     sel.innerHTML = html;
   } catch {
     // the choice stays empty
@@ -194,16 +197,24 @@ function drawTransactions(): void {
   const ht = sum((t) => num(t.montant_ht));
   const tva = sum(effectiveTva);
   const ttc = sum((t) => num(t.montant_ttc));
-  const ess = sum((t) => num(t.montant_ht), act.filter((t) => t.type === 'essence'));
-  const pea = sum((t) => num(t.montant_ht), act.filter((t) => t.type === 'peage'));
+  const ess = sum(
+    (t) => num(t.montant_ht),
+    act.filter((t) => t.type === 'essence'),
+  );
+  const pea = sum(
+    (t) => num(t.montant_ht),
+    act.filter((t) => t.type === 'peage'),
+  );
   const qty = sum((t) => num(t.quantite));
-  const card = (title: string, value: string, sub = '') => `<div class="fin-card"><div class="fin-card-t">${title}</div><div class="fin-card-v">${value}</div>${sub ? `<div class="fin-card-s">${sub}</div>` : ''}</div>`;
+  const card = (title: string, value: string, sub = '') =>
+    `<div class="fin-card"><div class="fin-card-t">${title}</div><div class="fin-card-v">${value}</div>${sub ? `<div class="fin-card-s">${sub}</div>` : ''}</div>`;
   let html = `<div class="fin-cards">${card('Transactions', String(rows.length), `${act.length} actives`)}${card('⛽ Essence HT', _ht(ess))}${card('🅿 Péages HT', _ht(pea))}${card('Total HT', _ht(ht))}${card('TVA', _ht(tva))}${card('Total TTC', _ht(ttc))}</div>`;
   if (!rows.length) {
     list.innerHTML = `${html}<div class="empty-state"><p>Aucune transaction trouvée</p><p>Modifiez les filtres ou importez un relevé CSV.</p></div>`;
     return;
   }
-  const th = (label: string, col?: string) => (col ? `<th><button type="button" class="fin-sort" ${callAttrs('sortTransCol', [col])}>${label} ⇅</button></th>` : `<th>${label}</th>`);
+  const th = (label: string, col?: string) =>
+    col ? `<th><button type="button" class="fin-sort" ${callAttrs('sortTransCol', [col])}>${label} ⇅</button></th>` : `<th>${label}</th>`;
   html += `<table class="data-table fin-table" aria-label="Transactions"><thead><tr><th><input type="checkbox" aria-label="Tout sélectionner" data-call="toggleSelectAllTrans" data-call-on="change" data-pass-first="1"></th>${th('Date', 'date_trans')}${th('Heure')}${th('Type', 'type')}${th('N° carte/badge', 'num_carte')}${th('Conducteur', 'conducteur')}${th('Produit')}${th('Qté')}${th('Lieu')}${th('HT', 'montant_ht')}${th('TVA')}${th('TTC')}${th('Statut')}${th('Action')}</tr></thead><tbody>`;
   for (const t of rows) {
     const on = active(t);
@@ -232,7 +243,8 @@ export function sortTransCol(col: string): void {
     _sortCol = col;
     _sortAsc = true;
   }
-  const key = (t: FuelTransaction): number | string => (col === 'montant_ht' ? num(t.montant_ht) : String((t as unknown as Record<string, unknown>)[col] ?? ''));
+  const key = (t: FuelTransaction): number | string =>
+    col === 'montant_ht' ? num(t.montant_ht) : String((t as unknown as Record<string, unknown>)[col] ?? '');
   FinanceState.transactions.sort((a, b) => {
     const x = key(a);
     const y = key(b);
@@ -310,7 +322,22 @@ const money = (v: unknown) => num(v).toFixed(2);
 /** The transactions CSV: BOM, CRLF, ";" and a decimal point; cells quoted when needed and formulas neutralised. */
 export function transactionsCsv(rows: readonly FuelTransaction[]): string {
   return buildCsv(
-    ['Date', 'Heure', 'Type', 'N° carte', 'Conducteur', 'Produit', 'Qté', 'Lieu', 'Point vente', 'Montant HT', 'TVA', 'Montant TTC', 'Statut', 'Raison exclusion'],
+    [
+      'Date',
+      'Heure',
+      'Type',
+      'N° carte',
+      'Conducteur',
+      'Produit',
+      'Qté',
+      'Lieu',
+      'Point vente',
+      'Montant HT',
+      'TVA',
+      'Montant TTC',
+      'Statut',
+      'Raison exclusion',
+    ],
     rows.map((t) => [
       t.date_trans,
       t.heure_trans,
@@ -406,7 +433,8 @@ export function renderSyntheseTechTable(content: HTMLElement): void {
   const ess = rows.reduce((s, r) => s + num(r.essence_ht), 0);
   const pea = rows.reduce((s, r) => s + num(r.peage_ht), 0);
   const naTotal = na ? num(na.essence_ht) + num(na.peage_ht) : 0;
-  const card = (t: string, v: string, extra = '', cls = '') => `<div class="fin-card ${cls}"><div class="fin-card-t">${t}</div><div class="fin-card-v">${v}</div>${extra}</div>`;
+  const card = (t: string, v: string, extra = '', cls = '') =>
+    `<div class="fin-card ${cls}"><div class="fin-card-t">${t}</div><div class="fin-card-v">${v}</div>${extra}</div>`;
   let html = `<div class="fin-cards">${card('Techniciens', String(rows.length))}${card('⛽ Essence affectée', _ht(ess))}${card('🅿 Péages affectés', _ht(pea))}${card('Total déduction', _ht(ess + pea))}${card(
     '⚠ Non affecté',
     _ht(naTotal),
@@ -451,7 +479,12 @@ const place = (t: FuelTransaction) => _e(t.ville || t.point_vente) || '—';
 export function renderTechTransactionsRow(row: SyntheseTechRow): string {
   const lines = (row.transactions ?? [])
     .map((t) => {
-      const tag = num(t.period_excluded) === 1 ? ' <span class="fin-neg">⏸ exclu période</span>' : num(t.effective_excluded) === 1 ? ' <span class="fin-brown">🚫 exclu manuel</span>' : '';
+      const tag =
+        num(t.period_excluded) === 1
+          ? ' <span class="fin-neg">⏸ exclu période</span>'
+          : num(t.effective_excluded) === 1
+            ? ' <span class="fin-brown">🚫 exclu manuel</span>'
+            : '';
       const qty = t.quantite !== null && t.quantite !== undefined ? ` (${num(t.quantite).toFixed(1)}L)` : '';
       return `<div class="st-tx${num(t.effective_excluded) === 1 ? ' st-tx-off' : ''}">${txHead(t)}${tag} · ${_e(t.produit) || '—'}${qty} · ${place(t)} · ${_ht(t.montant_ht)} · ${_e(t.exclude_reason)}</div>`;
     })
@@ -461,7 +494,10 @@ export function renderTechTransactionsRow(row: SyntheseTechRow): string {
 
 export function renderNonAffecteRow(block: SyntheseNonAffecte): string {
   const lines = block.transactions
-    .map((t) => `<div class="st-tx">${txHead(t)} — ${_e(t.conducteur) || 'aucun conducteur'} · ${_e(t.produit) || '—'} · ${place(t)} · ${_ht(t.montant_ht)} — Carte/badge non liée à un tech actif</div>`)
+    .map(
+      (t) =>
+        `<div class="st-tx">${txHead(t)} — ${_e(t.conducteur) || 'aucun conducteur'} · ${_e(t.produit) || '—'} · ${place(t)} · ${_ht(t.montant_ht)} — Carte/badge non liée à un tech actif</div>`,
+    )
     .join('');
   return `<tr class="st-detail st-na"><td colspan="11">${lines}</td></tr>`;
 }
@@ -490,7 +526,11 @@ async function downloadStatement(userId: number, excel: boolean): Promise<void> 
       const body = (await res.text()).slice(0, 200);
       throw new Error(excel ? `Erreur ${res.status} : ${body}` : `HTTP ${res.status} — ${body}`);
     }
-    _downloadFile(await res.blob(), excel ? `Releve_${name}_${mois}.xls` : `BAF_${name}_${mois}.csv`, excel ? 'application/vnd.ms-excel' : 'text/csv;charset=utf-8');
+    _downloadFile(
+      await res.blob(),
+      excel ? `Releve_${name}_${mois}.xls` : `BAF_${name}_${mois}.csv`,
+      excel ? 'application/vnd.ms-excel' : 'text/csv;charset=utf-8',
+    );
     toast(excel ? '✓ Relevé téléchargé' : '✓ BAF téléchargé', 'success');
   } catch (e) {
     console.error(excel ? '[exportTechExcelFile]' : '[exportTechBAF]', e);
@@ -561,7 +601,10 @@ export function renderExclusionsList(exclusions: readonly TechExclusion[], users
     const name = users.find((u) => Number(u.id) === Number(x.user_id))?.full_name || x.user_name || '—';
     const type = [num(x.exclude_essence) === 1 ? '⛽ Essence' : '', num(x.exclude_peage) === 1 ? '🅿 Péage' : ''].filter(Boolean).join(' + ');
     const days = x.dates_couvertes ?? [];
-    const period = x.mode === 'range' ? `Du ${_dt(x.date_from)} au ${_dt(x.date_to)}` : `${days.length} jour(s) : ${days.slice(0, 3).map(_dt).join(', ')}${days.length > 3 ? '…' : ''}`;
+    const period =
+      x.mode === 'range'
+        ? `Du ${_dt(x.date_from)} au ${_dt(x.date_to)}`
+        : `${days.length} jour(s) : ${days.slice(0, 3).map(_dt).join(', ')}${days.length > 3 ? '…' : ''}`;
     return `<tr><td>${_e(name)}</td><td>${type}</td><td>${period}</td><td>${_e(x.raison)}</td><td><button type="button" class="btn btn-xs btn-danger" ${callAttrs('deleteExclusion', [x.id])}>🗑 Suppr.</button></td></tr>`;
   });
   return `<table class="data-table" aria-label="Exclusions existantes"><thead><tr><th>Technicien</th><th>Type</th><th>Période</th><th>Raison</th><th>Action</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
@@ -592,7 +635,10 @@ export function removeExclDate(day: string): void {
 
 export function renderSelectedDates(): void {
   const box = $('excl-chosen');
-  if (box) box.innerHTML = ExclusionsModalState.selectedDates.map((d) => `<span class="fin-tag">${_dt(d)} <button type="button" aria-label="Retirer ${_dt(d)}" ${callAttrs('removeExclDate', [d])}>×</button></span>`).join(' ');
+  if (box)
+    box.innerHTML = ExclusionsModalState.selectedDates
+      .map((d) => `<span class="fin-tag">${_dt(d)} <button type="button" aria-label="Retirer ${_dt(d)}" ${callAttrs('removeExclDate', [d])}>×</button></span>`)
+      .join(' ');
 }
 
 export async function saveExclusion(): Promise<void> {
