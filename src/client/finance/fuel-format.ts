@@ -1,5 +1,7 @@
 /** The finance and cards views' formatters, state-free. */
+import type { FuelTransaction } from '../../shared/contracts/fuel';
 import { localDay } from '../../shared/calendar';
+import { buildCsv } from '../../shared/csv';
 import { directRequest } from '../core/direct-request';
 import { escHtml } from '../core/formatters';
 import { send } from '../core/request-chain';
@@ -57,4 +59,45 @@ export async function postStatement(
   if (separator) form.append('separator', separator);
   const res = await send(d.url, { method: 'POST', headers: d.headers, body: form, credentials: 'include' });
   return (await res.json()) as { success: boolean; message?: string; data?: { inserted?: number; skipped?: number; errors?: string[] } };
+}
+
+const money = (v: unknown) => num(v).toFixed(2);
+
+/** The transactions CSV: BOM, CRLF, ";" and a decimal point; cells quoted when needed and formulas neutralised. */
+export function transactionsCsv(rows: readonly FuelTransaction[]): string {
+  return buildCsv(
+    [
+      'Date',
+      'Heure',
+      'Type',
+      'N° carte',
+      'Conducteur',
+      'Produit',
+      'Qté',
+      'Lieu',
+      'Point vente',
+      'Montant HT',
+      'TVA',
+      'Montant TTC',
+      'Statut',
+      'Raison exclusion',
+    ],
+    rows.map((t) => [
+      t.date_trans,
+      t.heure_trans,
+      t.type,
+      t.num_carte,
+      t.conducteur,
+      t.produit,
+      t.quantite,
+      t.ville,
+      t.point_vente,
+      money(t.montant_ht),
+      money(t.montant_tva),
+      money(t.montant_ttc),
+      num(t.excluded) ? 'Exclue' : 'Active',
+      t.exclude_reason,
+    ]),
+    { bom: true, lineEnd: '\r\n', quote: 'needed', neutraliseFormulas: true },
+  );
 }

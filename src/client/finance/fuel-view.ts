@@ -4,14 +4,13 @@
  * named in `data-call` and reach record ids through `data-args`.
  */
 import type { FuelTransaction, SyntheseNonAffecte, SyntheseTechRow, TechExclusion } from '../../shared/contracts/fuel';
-import { buildCsv } from '../../shared/csv';
 import { VantoricAPI } from '../core/api-client';
 import { App, toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
 import { directRequest } from '../core/direct-request';
 import { send } from '../core/request-chain';
 import { ensureUsers } from './api';
-import { _downloadFile, _dt, _e, _ht, currentMonth, num, postStatement } from './fuel-format';
+import { _downloadFile, _dt, _e, _ht, currentMonth, num, postStatement, transactionsCsv } from './fuel-format';
 
 export const FinanceState = {
   mois: currentMonth(),
@@ -315,47 +314,6 @@ export async function bulkExclude(exclude: boolean): Promise<void> {
   if (ko) toast(`${done}, ${ko} erreur(s)`, 'error', 5000);
   else toast(done, 'success');
   await applyTransFilters();
-}
-
-const money = (v: unknown) => num(v).toFixed(2);
-
-/** The transactions CSV: BOM, CRLF, ";" and a decimal point; cells quoted when needed and formulas neutralised. */
-export function transactionsCsv(rows: readonly FuelTransaction[]): string {
-  return buildCsv(
-    [
-      'Date',
-      'Heure',
-      'Type',
-      'N° carte',
-      'Conducteur',
-      'Produit',
-      'Qté',
-      'Lieu',
-      'Point vente',
-      'Montant HT',
-      'TVA',
-      'Montant TTC',
-      'Statut',
-      'Raison exclusion',
-    ],
-    rows.map((t) => [
-      t.date_trans,
-      t.heure_trans,
-      t.type,
-      t.num_carte,
-      t.conducteur,
-      t.produit,
-      t.quantite,
-      t.ville,
-      t.point_vente,
-      money(t.montant_ht),
-      money(t.montant_tva),
-      money(t.montant_ttc),
-      active(t) ? 'Active' : 'Exclue',
-      t.exclude_reason,
-    ]),
-    { bom: true, lineEnd: '\r\n', quote: 'needed', neutraliseFormulas: true },
-  );
 }
 
 export function exportTransCSV(): void {

@@ -169,7 +169,8 @@ export function computeMonth(inp: MonthInputs): MonthDeductions {
       }
       continue;
     }
-    const shares = splitCents(cents, holder.users.length);
+    const shares = holder.users.length === 1 ? [cents] : splitCents(cents, holder.users.length);
+    const wire = txWire(t);
     holder.users.forEach((uid, i) => {
       let u = users.get(uid);
       if (!u) {
@@ -180,7 +181,11 @@ export function computeMonth(inp: MonthInputs): MonthDeductions {
       const share = shares[i]!;
       const period = counted && (rulesOf.get(uid) ?? []).some((r) => (isPeage ? r.peage : r.essence) && r.covers(t.date_trans));
       const manual = Number(t.excluded) === 1;
-      u.transactions.push({ ...txWire(t), part_ht: share / 100, period_excluded: period ? 1 : 0, effective_excluded: period || manual || !counted ? 1 : 0 });
+      const item = (i === 0 ? wire : { ...wire }) as SyntheseTransaction;
+      item.part_ht = share / 100;
+      item.period_excluded = period ? 1 : 0;
+      item.effective_excluded = period || manual || !counted ? 1 : 0;
+      u.transactions.push(item);
       if (!counted || manual) return;
       if (period) {
         if (isPeage) u.excluded_peage_cents += share;

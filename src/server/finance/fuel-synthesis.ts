@@ -125,8 +125,59 @@ function excelStatement(name: string, month: string, row: SyntheseTechRow): Buff
   return XLSX.write(wb, { type: 'buffer', bookType: 'xls' }) as Buffer;
 }
 
+const text = { type: ['string', 'null'] };
+const amount = { type: ['number', 'null'] };
+const TX = {
+  id: { type: 'integer' },
+  date_trans: text,
+  heure_trans: text,
+  type: text,
+  num_carte: text,
+  conducteur: text,
+  produit: text,
+  quantite: amount,
+  ville: text,
+  point_vente: text,
+  montant_ht: amount,
+  montant_tva: amount,
+  montant_ttc: amount,
+  excluded: { type: 'integer' },
+  exclude_reason: text,
+  fournisseur: text,
+};
+const figures = Object.fromEntries(['nb_essence', 'essence_ht', 'nb_peage', 'peage_ht'].map((k) => [k, { type: 'number' }]));
+// A month's synthesis carries every transaction: serialised by its schema.
+const SYNTHESIS_SCHEMA = {
+  type: 'object',
+  properties: {
+    mois: { type: 'string' },
+    per_tech: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          user_id: { type: 'integer' },
+          user_name: { type: 'string' },
+          ...Object.fromEntries(
+            ['nb_inters', 'total_deduct', 'brut', 'frais', 'net_a_payer', 'excluded_essence_ht', 'excluded_peage_ht'].map((k) => [k, { type: 'number' }]),
+          ),
+          ...figures,
+          transactions: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { ...TX, part_ht: { type: 'number' }, effective_excluded: { type: 'integer' }, period_excluded: { type: 'integer' } },
+            },
+          },
+        },
+      },
+    },
+    non_affecte: { type: ['object', 'null'], properties: { ...figures, transactions: { type: 'array', items: { type: 'object', properties: TX } } } },
+  },
+};
+
 export const fuelSynthesisActions = [
-  defineAction(c.synthesePerTech, ({ mois }, ctx) => synthesis(ctx.db, mois ?? currentMonth(ctx.now))),
+  defineAction(c.synthesePerTech, ({ mois }, ctx) => synthesis(ctx.db, mois ?? currentMonth(ctx.now)), { response: () => SYNTHESIS_SCHEMA }),
   defineAction(c.deductionsMois, async ({ mois }, ctx) => {
     const month = mois ?? currentMonth(ctx.now);
     const { rows } = await techMonths(ctx.db, month);
