@@ -310,7 +310,6 @@ export const exportTechExcel = contract<void>()({
   name: 'export_tech_excel',
   method: 'GET',
   leastRole: 'responsable',
-  queryToken: true,
   input: z.object({ user_id: zId, mois: zRealMonth }),
 });
 
