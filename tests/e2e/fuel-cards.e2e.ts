@@ -15,6 +15,9 @@ async function show(page: Page, view: 'cartes' | 'finance'): Promise<void> {
   await expect(page.locator(`#view-${view}`)).toHaveClass(/active/);
 }
 
+/** Toasts fade out: the accessibility check reads the screen once they are gone. */
+const toastsGone = (page: Page) => expect(page.locator('.toast')).toHaveCount(0, { timeout: 10_000 });
+
 /** Answers the page's next browser boxes in order. */
 function answer(page: Page, answers: (string | boolean)[]): void {
   const handler = (d: Dialog) => {
@@ -76,6 +79,7 @@ test('a manager records a card, assigns it, imports the statements, excludes a l
   await form.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('#toast-container')).toContainText('Carte créée');
   await expect(page.getByRole('table', { name: 'Cartes essence' })).toContainText('Non assigné');
+  await toastsGone(page);
   await expectAccessible(page, 'cartes & badges');
 
   // Assigned to the technician, saved for him.
@@ -85,6 +89,7 @@ test('a manager records a card, assigns it, imports the statements, excludes a l
   await expect(page.getByText('1 carte assignée.')).toBeVisible();
   await page.getByRole('button', { name: '💾 Enregistrer les affectations' }).click();
   await expect(page.locator('#toast-container')).toContainText('Affectations enregistrées');
+  await toastsGone(page);
   await expectAccessible(page, 'affectation des cartes');
 
   // The Latin-1 statement through the import tab: the unreadable line is named.
@@ -92,6 +97,7 @@ test('a manager records a card, assigns it, imports the statements, excludes a l
   await page.locator('#ct-drop input[type=file]').setInputFiles({ name: 'releve.csv', mimeType: 'text/csv', buffer: statement() });
   await expect(page.locator('#ct-result')).toContainText('✓ releve.csv — 2 insérée(s), 1 ignorée(s)');
   await expect(page.locator('#ct-result')).toContainText('Ligne 4 : date illisible');
+  await toastsGone(page);
   await expectAccessible(page, 'import des relevés');
 
   // The workbook through the finance view's import.
@@ -103,6 +109,7 @@ test('a manager records a card, assigns it, imports the statements, excludes a l
   await expect(table.locator('tbody tr')).toHaveCount(3);
   // The driver's markup is shown as text.
   await expect(table).toContainText('M. LEGRÉ <b>Noël</b>');
+  await toastsGone(page);
   await expectAccessible(page, 'finance');
 
   // The washing excluded: company's cost.
@@ -118,6 +125,7 @@ test('a manager records a card, assigns it, imports the statements, excludes a l
   await expect(row).toContainText('214,50 €');
   await row.getByRole('cell').nth(1).click();
   await expect(page.getByText('🚫 exclu manuel')).toBeVisible();
+  await toastsGone(page);
   await expectAccessible(page, 'synthèse par tech');
   const baf = (await api<{ essence_ht: number; net_a_payer: number }>(fresh, resp, 'GET', 'tech_baf_detail', { mois: MOIS, user_id: tech.id })).data;
   expect(baf).toMatchObject({ essence_ht: 85.5, net_a_payer: 214.5 });
