@@ -54,6 +54,8 @@ test('a manager records a card, assigns it, imports the statements, excludes a l
   page,
   fresh,
 }) => {
+  // Six screens checked, each once its toasts have faded.
+  test.setTimeout(90_000);
   const admin = await createUser(fresh, 'admin');
   const resp = await createUser(fresh, 'responsable', { name: 'Rémi Resp' });
   const tech = await createUser(fresh, 'technicien', { name: 'Tom Carte' });
