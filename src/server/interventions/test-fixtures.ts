@@ -1,4 +1,5 @@
-import type { TestApp } from '../testing/test-app';
+import { afterEach, beforeEach } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing/test-app';
 
 export interface Crew {
   admin: { token: string; id: number };
@@ -9,6 +10,9 @@ export interface Crew {
   donneurId: number;
   typeId: number;
 }
+
+/** The crew's roles that hold a token. */
+export type Who = 'admin' | 'resp' | 'salarie' | 'tech';
 
 /** One user of each role, two technicians, an ordering party and a type, made as the application makes them. */
 export async function seedCrew(t: TestApp): Promise<Crew> {
@@ -39,4 +43,14 @@ export async function createInter(t: TestApp, c: Crew, body: Record<string, unkn
   });
   if (res.status !== 200) throw new Error(`création refusée : ${JSON.stringify(res.body)}`);
   return res.body.data.id;
+}
+
+/** A fresh app and crew for each test of the file, handed to `use` before the test; the app closed after it. */
+export function crewForEachTest(use: (t: TestApp, c: Crew) => void): void {
+  let app: TestApp | undefined;
+  beforeEach(async () => {
+    app = await buildTestApp();
+    use(app, await seedCrew(app));
+  });
+  afterEach(async () => app?.close());
 }
