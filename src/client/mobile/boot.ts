@@ -23,12 +23,18 @@ export const WORKER_UPDATE_MS = 5 * 60 * 1000;
 const ROLE_LABELS: Readonly<Record<string, string>> = { admin: 'Administrateur', responsable: 'Responsable', salarie: 'Salarié' };
 
 const starters: (() => unknown)[] = [];
+const afterFirstView: (() => unknown)[] = [];
 const logoutSteps: ((username: string | null) => Promise<unknown>)[] = [];
 const st: { poll?: ReturnType<typeof setInterval>; roleClass?: string } = {};
 
 /** Adds work to every session start (the views' loaders, badges and figures of later features). */
 export function onSessionStart(fn: () => unknown): void {
   starters.push(fn);
+}
+
+/** Adds work to every session start that waits until the day's view is drawn (code it does not need). */
+export function onFirstViewDrawn(fn: () => unknown): void {
+  afterFirstView.push(fn);
 }
 
 /** Adds work to every logout, given the identifier of the user leaving; it runs before the reload. */
@@ -103,8 +109,10 @@ export async function boot(): Promise<void> {
   setText('profile-name', user.full_name || user.username || '');
   setText('profile-role', roleLabel(user.role));
 
-  run('aujourd’hui', () => reloadView('today'));
+  const today = Promise.resolve().then(() => reloadView('today'));
+  run('aujourd’hui', () => today);
   for (const fn of starters) run('démarrage', fn);
+  for (const fn of afterFirstView) run('démarrage', () => today.catch(() => undefined).then(fn));
   run('préférences', _initSettingsToggles);
   run('notifications', pollNotifs);
   // A second start replaces the first one's poll.

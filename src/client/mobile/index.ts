@@ -5,7 +5,6 @@
 import { expose } from '../core/expose';
 import { _qvOffline, _qvQueueAction, _qvSyncQueue, api, onQueueChanged, onSessionEnded } from './api';
 import { boot, doLogout, onLogout, startMobilePage, stopSessionTimers } from './boot';
-import { initForgotPassword, qvForgotPassword } from './forgot-password';
 import frameHtml from './frame.html';
 import { _forceRelogin, _loginRenderPin, _loginRenderUser, _loginSetActive, doLogin, initLogin } from './login';
 import loginHtml from './login.html';
@@ -41,7 +40,7 @@ import { doFullSync } from './sync';
 import { esc, filterList, statusChipColor, statusLabel, timeAgo } from './text';
 import { mToast, qvToast } from './toast';
 import { registerMobileViews, reloadView, switchView } from './views';
-import { ensureView, exposeViewStandIns, setLoadFailureNotice } from '../core/views';
+import { ensureView, exposeLazyStandIns, exposeViewGlobals, exposeViewStandIns, lazyPart, setLoadFailureNotice } from '../core/views';
 import { initBackStep, initPullToRefresh, initRelayout, qvBackStep } from './back';
 import { _colorForTech, _computeDupIds, _isPlanner, renderInterCard } from './card';
 import { installSwipeBack } from './swipe-back';
@@ -49,23 +48,51 @@ import { isSyncing } from './sync';
 import { initToday, loadToday, renderPlanningTodayStats } from './today';
 import viewsCss from './views.css' with { type: 'text' };
 import { onSessionStart } from './boot';
-import {
-  _onQrScanned,
-  _renderCamRecents,
-  _startQrScan,
-  _stopQrScan,
-  capturePhoto,
-  closeCamera,
-  initCamera,
-  openCamera,
-  openCameraForInter,
-  openScannerForInter,
-  switchCam,
-} from './camera';
 import { loadRecentPhotos, viewPhoto } from './gallery';
 import { exposeSheetStandIns, initSheetEntries, showOutlookImport, startDispoEntries } from './sheets';
 import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
 import { loadInterPhotos } from './photos';
+
+const CAMERA_GLOBALS = [
+  'openCamera',
+  'openCameraForInter',
+  'openScannerForInter',
+  'closeCamera',
+  'switchCam',
+  'capturePhoto',
+  '_renderCamRecents',
+  '_startQrScan',
+  '_stopQrScan',
+  '_onQrScanned',
+] as const;
+
+// The camera's overlay and code come with its first opening.
+const cameraPart = lazyPart(
+  'caméra',
+  () => import('./camera'),
+  (m) => {
+    m.initCamera();
+    exposeViewGlobals({
+      openCamera: m.openCamera,
+      openCameraForInter: m.openCameraForInter,
+      openScannerForInter: m.openScannerForInter,
+      closeCamera: m.closeCamera,
+      switchCam: m.switchCam,
+      capturePhoto: m.capturePhoto,
+      _renderCamRecents: m._renderCamRecents,
+      _startQrScan: () => m._startQrScan(),
+      _stopQrScan: m._stopQrScan,
+      _onQrScanned: m._onQrScanned,
+    } satisfies Record<(typeof CAMERA_GLOBALS)[number], unknown>);
+  },
+);
+
+// The dialog "Mot de passe oublié" too, with its first opening.
+const forgotPart = lazyPart(
+  'mot de passe oublié',
+  () => import('./forgot-password'),
+  (m) => exposeViewGlobals({ qvForgotPassword: m.qvForgotPassword }),
+);
 
 /** Puts the page's markup in place: the frame, then the login screen above it. */
 export function mountMobilePage(doc: Document = document): void {
@@ -123,6 +150,8 @@ export function initMobile(doc: Document = document): void {
   exposeViewStandIns('map', ['loadMap', 'setMapPeriod', 'shiftMapPeriod']);
   exposeViewStandIns('planning', ['loadPlanning', 'setPlanPeriod', 'shiftPlanPeriod', 'closeDetail']);
   exposeSheetStandIns();
+  exposeLazyStandIns(cameraPart, CAMERA_GLOBALS, 'la caméra');
+  exposeLazyStandIns(forgotPart, ['qvForgotPassword'], 'mot de passe oublié');
   const start = () => {
     mountMobilePage(doc);
     initLogin({
@@ -135,7 +164,7 @@ export function initMobile(doc: Document = document): void {
       afterOnlineLogin: qvBioProposer,
     });
     initSecurity(doc);
-    initForgotPassword();
+    doc.getElementById('login-forgot')?.addEventListener('click', () => void forgotPart().then((m) => m.qvForgotPassword()));
     doc.getElementById('login-bio-btn')?.addEventListener('click', () => void secBiometricLogin());
     // The records a quick unlock keeps belong to the user who leaves.
     onLogout(async (username) => {
@@ -149,7 +178,6 @@ export function initMobile(doc: Document = document): void {
     onQueueChanged(() => void refreshQueueView());
     initNotifications();
     initQueueView();
-    initCamera(doc);
     initPhotoQueue(onSessionStart);
     wireFrame(doc);
     wireViews(doc);
@@ -199,7 +227,6 @@ export function initMobile(doc: Document = document): void {
       openDetail,
       openNewInterForm,
       switchView,
-      qvForgotPassword,
       secRefreshUI,
       secToggleBiometric,
       secChangePassword,
@@ -216,16 +243,6 @@ export function initMobile(doc: Document = document): void {
       qvBioProposer,
       qvBioBandeau,
       qvBioProposerBoot,
-      openCamera,
-      openCameraForInter,
-      openScannerForInter,
-      closeCamera,
-      switchCam,
-      capturePhoto,
-      _renderCamRecents,
-      _startQrScan: () => _startQrScan(),
-      _stopQrScan,
-      _onQrScanned,
       loadInterPhotos,
       retryPhotoQueue,
       loadRecentPhotos: () => loadRecentPhotos(),
