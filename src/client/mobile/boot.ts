@@ -112,7 +112,9 @@ export async function boot(): Promise<void> {
   const today = Promise.resolve().then(() => reloadView('today'));
   run('aujourd’hui', () => today);
   for (const fn of starters) run('démarrage', fn);
-  for (const fn of afterFirstView) run('démarrage', () => today.catch(() => undefined).then(fn));
+  // Drawn: a frame after the day's list is in place.
+  const drawn = today.catch(() => undefined).then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  for (const fn of afterFirstView) run('démarrage', () => drawn.then(fn));
   run('préférences', _initSettingsToggles);
   run('notifications', pollNotifs);
   // A second start replaces the first one's poll.

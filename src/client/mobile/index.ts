@@ -47,7 +47,7 @@ import { installSwipeBack } from './swipe-back';
 import { isSyncing } from './sync';
 import { initToday, loadToday, renderPlanningTodayStats } from './today';
 import viewsCss from './views.css' with { type: 'text' };
-import { onSessionStart } from './boot';
+import { onFirstViewDrawn, onSessionStart } from './boot';
 import { loadRecentPhotos, viewPhoto } from './gallery';
 import { exposeSheetStandIns, initSheetEntries, showOutlookImport, startDispoEntries } from './sheets';
 import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
@@ -119,7 +119,7 @@ function wireViews(doc: Document): void {
     doc.getElementById(`search-${id}-clear`)?.addEventListener('click', () => filterList(id, '', true));
   }
   // A planner's default of the realised interventions, once the first view is drawn.
-  onSessionStart(() => setTimeout(() => void ensureView('planning').then(async () => (await import('./planning')).applyRealizedDefault()), 1200));
+  onFirstViewDrawn(() => setTimeout(() => void ensureView('planning').then(async () => (await import('./planning')).applyRealizedDefault()), 1200));
   initBackStep();
   installSwipeBack();
   initPullToRefresh(doFullSync, isSyncing);

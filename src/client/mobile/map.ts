@@ -11,6 +11,7 @@ import { esc } from './text';
 import { mapLibrary, tilesUrl } from './map-library';
 import { exposeViewGlobals } from '../core/views';
 import { onSessionStart } from './boot';
+import { addPlanningMapStyle } from './planning-map-style';
 
 export { mapLibrary, tilesUrl };
 
@@ -353,6 +354,7 @@ let mounted = false;
 export function mountMapView(): () => Promise<void> {
   if (!mounted) {
     mounted = true;
+    addPlanningMapStyle();
     initMap();
     exposeViewGlobals({ loadMap, setMapPeriod, shiftMapPeriod });
     void _mapLoadTechs();

@@ -7,6 +7,7 @@ import { openDetail } from './open';
 import { esc } from './text';
 import { renderPlanningTodayStats } from './today';
 import { inkOn, inkOnWhite } from '../core/tech-colors';
+import { addPlanningMapStyle } from './planning-map-style';
 
 export const SHOW_REALIZED_KEY = 'qv_show_realized';
 
@@ -279,6 +280,7 @@ let mounted = false;
 export function mountPlanningView(): () => Promise<void> {
   if (!mounted) {
     mounted = true;
+    addPlanningMapStyle();
     initPlanning();
     exposeViewGlobals({ loadPlanning, setPlanPeriod, shiftPlanPeriod, closeDetail });
   }
