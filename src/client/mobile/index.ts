@@ -9,6 +9,7 @@ import frameHtml from './frame.html';
 import { _forceRelogin, _loginRenderPin, _loginRenderUser, _loginSetActive, doLogin, initLogin } from './login';
 import loginHtml from './login.html';
 import css from './mobile.css' with { type: 'text' };
+import promptsCss from './prompts.css' with { type: 'text' };
 import { closeNotifs, initNotifications, markAllRead, onNotifTap, pollNotifs, renderNotifList, setNotifTab, toggleNotifs } from './notifications';
 import { _hashPwd, _verifyPwdLocal } from './offline-auth';
 import { openDetail, openNewInterForm } from './open';
@@ -34,7 +35,7 @@ import {
   resetAutoPrompt,
   secBiometricLogin,
 } from './quick-unlock-login';
-import { initSecurity, secChangePassword, secRefreshUI, secToggleBiometric } from './security';
+import { exposeSecurityStandIns } from './security-part';
 import { _qvKvGet, _qvKvSet } from './store';
 import { doFullSync } from './sync';
 import { esc, filterList, statusChipColor, statusLabel, timeAgo } from './text';
@@ -99,7 +100,7 @@ export function mountMobilePage(doc: Document = document): void {
   if (!doc.getElementById('m-style')) {
     const style = doc.createElement('style');
     style.id = 'm-style';
-    style.textContent = css + viewsCss;
+    style.textContent = css + viewsCss + promptsCss;
     doc.head.appendChild(style);
   }
   let root = doc.getElementById('m-app');
@@ -152,6 +153,7 @@ export function initMobile(doc: Document = document): void {
   exposeSheetStandIns();
   exposeLazyStandIns(cameraPart, CAMERA_GLOBALS, 'la caméra');
   exposeLazyStandIns(forgotPart, ['qvForgotPassword'], 'mot de passe oublié');
+  exposeSecurityStandIns();
   const start = () => {
     mountMobilePage(doc);
     initLogin({
@@ -163,7 +165,9 @@ export function initMobile(doc: Document = document): void {
       },
       afterOnlineLogin: qvBioProposer,
     });
-    initSecurity(doc);
+    doc.getElementById('view-profile')?.addEventListener('click', (e) => {
+      if ((e.target as HTMLElement).closest('[data-act="security"]')) switchView('security');
+    });
     doc.getElementById('login-forgot')?.addEventListener('click', () => void forgotPart().then((m) => m.qvForgotPassword()));
     doc.getElementById('login-bio-btn')?.addEventListener('click', () => void secBiometricLogin());
     // The records a quick unlock keeps belong to the user who leaves.
@@ -227,9 +231,6 @@ export function initMobile(doc: Document = document): void {
       openDetail,
       openNewInterForm,
       switchView,
-      secRefreshUI,
-      secToggleBiometric,
-      secChangePassword,
       _secBioInspect,
       _secBioIsSupported,
       _secBioIsEnrolled,

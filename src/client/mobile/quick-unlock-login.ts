@@ -17,7 +17,7 @@ import {
   quenzaBio,
 } from './quick-unlock';
 import { askSecret } from './secret-prompt';
-import { secToggleBiometric } from './security';
+import { securityPart } from './security-part';
 import { me, token } from './session';
 import { openOfflineStore } from './store';
 import { mToast } from './toast';
@@ -251,7 +251,7 @@ export async function qvBioProposerBoot(): Promise<void> {
     });
     activate.addEventListener('click', () => {
       el.remove();
-      void secToggleBiometric(true);
+      void securityPart().then((m) => m.secToggleBiometric(true));
     });
   } catch (err) {
     warn('offre de connexion biométrique au démarrage')(err);

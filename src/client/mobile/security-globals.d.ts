@@ -1,4 +1,4 @@
-// Globals of the mobile page's security, quick unlock and forgotten password (exposed by `initMobile`).
+// Globals of the mobile page's security, quick unlock and forgotten password (exposed by `initMobile`; the security's as stand-ins until `security-part.ts` fetches its code).
 export {};
 
 type QuickUnlock = typeof import('./quick-unlock');

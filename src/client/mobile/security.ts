@@ -345,7 +345,4 @@ export function initSecurity(doc: Document = document): void {
     else if (t.closest('#sec-pwd-btn')) void secChangePassword();
   });
   doc.getElementById('sec-bio-toggle')?.addEventListener('change', (e) => void secToggleBiometric((e.target as HTMLInputElement).checked));
-  doc.getElementById('view-profile')?.addEventListener('click', (e) => {
-    if ((e.target as HTMLElement).closest('[data-act="security"]')) switchView('security');
-  });
 }

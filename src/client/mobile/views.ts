@@ -5,17 +5,16 @@
  * the reloads run them through here.
  */
 import { isRegisteredView, registeredTitle, registerViews, runView, type ViewSpec, type ViewsOf } from '../core/views';
+import { loadSecurityView } from './security-part';
 import { loadToday } from './today';
 
-// The day's view is the first shown, and the security's code serves the login screen too: both
-// are in the page's own bundle.
+// The day's view is the first shown: it is in the page's own bundle.
 const views = {
   today: { title: "Aujourd'hui", container: 'page', load: async () => loadToday },
   planning: { title: 'Planning', container: 'page', load: async () => (await import('./planning')).mountPlanningView() },
   map: { title: 'Carte', container: 'page', load: async () => (await import('./map')).mountMapView() },
   profile: { title: 'Mon profil', container: 'page' },
-  // Imported here by `import()` since the security code itself switches views; it is in the page's bundle anyway.
-  security: { title: 'Sécurité', container: 'page', load: async () => (await import('./security')).secRefreshUI },
+  security: { title: 'Sécurité', container: 'page', load: () => loadSecurityView() },
   about: { title: 'À propos', container: 'page' },
   webmail: { title: 'Webmail', container: 'page', load: async () => (await import('./webmail')).loadWebmail },
 } satisfies Record<string, ViewSpec>;
