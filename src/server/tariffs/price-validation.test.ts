@@ -133,11 +133,11 @@ describe('the technician price validation', () => {
 
 describe('the role matrix', () => {
   it.each([
-    ['POST', 'prix_set', () => ({ id: 1, prix_achat: 10 })],
-    ['GET', 'prix_validation_report', () => undefined],
-    ['POST', 'prix_send_validation_mails', () => ({ tech_ids: [c.tech.id] })],
-  ] as const)('refuses a technician %s %s', async (method, action, body) => {
-    const res = await t.call(method, action, { token: c.tech.token, body: body(), root: true });
+    ['POST', 'prix_set', (): unknown => ({ id: 1, prix_achat: 10 })],
+    ['GET', 'prix_validation_report', (): unknown => undefined],
+    ['POST', 'prix_send_validation_mails', (): unknown => ({ tech_ids: [c.tech.id] })],
+  ] as const)('refuses a technician %s %s', async (method, action, input): Promise<void> => {
+    const res = await t.call(method, action, { token: c.tech.token, body: input(), root: true });
     expect(res.status).toBe(403);
   });
 
