@@ -6,7 +6,7 @@ import { buildCsv, csvCell } from '../../shared/csv';
 import { escHtml } from '../../shared/html';
 import { PENDING_ETATS, type PrixValidationItem, type PrixValidationMailGroup } from '../../shared/price-validation';
 import { downloadCsv } from '../core/csv';
-import { pvData, pvPage } from './prix-validation';
+import type { PrixPage } from './prix-page';
 
 const HEADERS = ['Technicien', 'Date', 'Réf', 'Client', 'Type', 'Donneur', 'Prix tech (€)', 'État'];
 
@@ -36,18 +36,19 @@ export function pendingCsv(items: readonly PrixValidationItem[]): string | null 
   );
 }
 
-export function exportPendingCsv(): void {
-  const text = pendingCsv(pvData()?.items ?? []);
+/** The last load's items, whatever the dialog's filters show. */
+export function exportPendingCsv(items: readonly PrixValidationItem[], page: PrixPage | null): void {
+  const text = pendingCsv(items);
   if (!text) {
     alert('Aucune intervention « à valider » à exporter.');
     return;
   }
   downloadCsv('prix_a_valider', text);
   const n = text.split('\r\n').length - 1;
-  pvPage()?.toast?.(`${n} ligne(s) exportée(s)`);
+  page?.toast?.(`${n} ligne(s) exportée(s)`);
 }
 
-export function openMailPanel(): void {
+export function openMailPanel(page: PrixPage): void {
   document.getElementById('qv-pvm-ov')?.remove();
   const ov = document.createElement('div');
   ov.id = 'qv-pvm-ov';
@@ -64,17 +65,17 @@ export function openMailPanel(): void {
     else if (el.dataset.pvm === 'preview') {
       const box = document.getElementById(`qv-pvm-prev-${el.dataset.id}`);
       if (box) box.hidden = !box.hidden;
-    } else if (el.dataset.pvm === 'send') void _pvSendMails(document.getElementById('qv-pvm-body') as HTMLElement);
+    } else if (el.dataset.pvm === 'send') void _pvSendMails(document.getElementById('qv-pvm-body') as HTMLElement, page);
   });
   document.body.appendChild(ov);
-  void loadReport();
+  void loadReport(page);
 }
 
-async function loadReport(): Promise<void> {
+async function loadReport(page: PrixPage): Promise<void> {
   const body = document.getElementById('qv-pvm-body');
   if (!body) return;
   try {
-    const answer = await pvPage()?.report();
+    const answer = await page.report();
     _pvRenderMailPanel(body, answer?.groups ?? []);
   } catch (err) {
     body.innerHTML = `<div class="qv-pv-err" role="alert">❌ ${escHtml(failText(err))}</div>`;
@@ -108,7 +109,7 @@ export function _pvRenderMailPanel(body: HTMLElement, groups: readonly PrixValid
     <div id="qv-pvm-result"></div>`;
 }
 
-export async function _pvSendMails(body: HTMLElement): Promise<void> {
+export async function _pvSendMails(body: HTMLElement, page: PrixPage): Promise<void> {
   const ids = [...body.querySelectorAll<HTMLInputElement>('[data-pvm-tech]')]
     .filter((b) => b.checked && !b.disabled)
     .map((b) => Number.parseInt(b.dataset.pvmTech ?? '', 10));
@@ -130,7 +131,7 @@ export async function _pvSendMails(body: HTMLElement): Promise<void> {
     }
   };
   try {
-    const answer = await pvPage()?.sendMails(ids);
+    const answer = await page.sendMails(ids);
     idle();
     const sent = Number(answer?.sent) || 0;
     const lines = (answer?.results ?? [])
@@ -140,7 +141,7 @@ export async function _pvSendMails(body: HTMLElement): Promise<void> {
       })
       .join('');
     if (result) result.innerHTML = `<div class="qv-pvm-ok" role="status"><b>${sent} mail(s) envoyé(s)</b>${lines}</div>`;
-    pvPage()?.toast?.(`${sent} mail(s) envoyé(s)`);
+    page.toast?.(`${sent} mail(s) envoyé(s)`);
   } catch (err) {
     idle();
     if (result) result.innerHTML = `<div class="qv-pv-err" role="alert">❌ ${escHtml(failText(err))}</div>`;

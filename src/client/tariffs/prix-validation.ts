@@ -4,23 +4,12 @@
  * a user sees, each item's state and what he may do; the page only filters and sorts.
  */
 import { escHtml } from '../../shared/html';
-import type { PrixEtat, PrixSendMailsAnswer, PrixToValidateAnswer, PrixValidationItem, PrixValidationMailGroup } from '../../shared/price-validation';
+import type { PrixEtat, PrixToValidateAnswer, PrixValidationItem } from '../../shared/price-validation';
+import type { PrixPage } from './prix-page';
 import css from './prix-validation.css' with { type: 'text' };
 import { exportPendingCsv, openMailPanel } from './prix-admin';
 
-/** What a page gives the dialog. */
-export interface PrixPage {
-  load(): Promise<PrixToValidateAnswer>;
-  validate(id: number): Promise<unknown>;
-  validateBulk(ids: number[]): Promise<{ validated: number } | null>;
-  setPrice(id: number, prix: number): Promise<unknown>;
-  report(): Promise<{ groups: PrixValidationMailGroup[] } | null>;
-  sendMails(techIds: number[]): Promise<PrixSendMailsAnswer | null>;
-  /** Shows an intervention's sheet; absent where the page has none. */
-  openSheet?: (id: number) => void;
-  /** Absent on the phone, which shows no success message. */
-  toast?: (msg: string) => void;
-}
+export type { PrixPage };
 
 export type PvSort = 'date_desc' | 'date_asc' | 'montant_desc' | 'montant_asc' | 'tech';
 export interface PvFilters {
@@ -45,9 +34,6 @@ let page: PrixPage | null = null;
 let _pvFilters: PvFilters | null = null;
 let _pvData: PrixToValidateAnswer | null = null;
 let searchTimer: ReturnType<typeof setTimeout> | undefined;
-
-export const pvData = () => _pvData;
-export const pvPage = () => page;
 
 /** Amounts as "85,50 €"; none is "—". */
 export function pvEuros(v: unknown): string {
@@ -275,10 +261,10 @@ function onClick(e: MouseEvent): void {
       }
       return;
     case 'csv':
-      exportPendingCsv();
+      exportPendingCsv(_pvData?.items ?? [], page);
       return;
     case 'mails':
-      openMailPanel();
+      if (page) openMailPanel(page);
       return;
   }
 }
