@@ -103,6 +103,17 @@ test.describe('on the phone', () => {
     await expect(row).toHaveCount(0);
     expect(await validated(server, w.tech, id)).toBe('valide');
   });
+
+  test('the detail’s button validates the price, then shows the sheet', async ({ page, mail }) => {
+    const { server } = mail;
+    const w = await world(server);
+    const id = await w.inter(w.tech, 'OTD', 58, 1);
+    await openMobileAs(page, server, w.tech.token, `mobile.html#inter-${id}`);
+    await expectSession(page);
+    await page.locator('#detail-sheet').getByRole('button', { name: '✓ Valider mon prix (58 €)' }).click();
+    await expect(page).toHaveURL(new RegExp(`fiche-inter\\.html\\?id=${id}&from=mobile`));
+    expect(await validated(server, w.tech, id)).toBe('valide');
+  });
 });
 
 test('an administrator previews and sends the validation mail, whose link opens the dialog on the intervention', async ({ page, mail }) => {
