@@ -52,6 +52,8 @@ import { onFirstViewDrawn, onSessionStart } from './boot';
 import { loadRecentPhotos, viewPhoto } from './gallery';
 import { exposeSheetStandIns, initSheetEntries, showOutlookImport, startDispoEntries } from './sheets';
 import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
+import { initPrixValidationEntry } from '../tariffs/prix-entry';
+import { callGlobal } from '../core/expose';
 import { loadInterPhotos } from './photos';
 
 const CAMERA_GLOBALS = [
@@ -141,7 +143,10 @@ function wireFrame(doc: Document): void {
   });
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
     if ((e.target as HTMLElement).closest('[data-act="logout"]')) void doLogout();
+    else if ((e.target as HTMLElement).closest('[data-act="prix"]')) callGlobal('qvOpenPrixValidation');
   });
+  // The dialog's code is fetched on first use, with the phone's own session inside.
+  initPrixValidationEntry(async () => (await import('./prix-validation')).prixGlobals);
 }
 
 export function initMobile(doc: Document = document): void {

@@ -2,6 +2,7 @@
  * The tariffs of the desktop page: the view's code is fetched the first time it is shown. Until then,
  * the globals that markup and other screens call stand for functions that fetch it first.
  */
+import { initPrixValidationEntry } from './prix-entry';
 import { exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 
 /** The globals that `tariffs-view.ts` puts on the page. */
@@ -58,4 +59,5 @@ export function initTariffs(): void {
     'tarification',
     VIEW_GLOBALS.filter((n) => n !== 'loadTarification'),
   );
+  initPrixValidationEntry(async () => (await import('./prix-desktop')).prixGlobals);
 }

@@ -1,8 +1,9 @@
 import * as contracts from '../../shared/contracts/tariffs';
 import type { Tarif } from '../../shared/tariffs';
 import type { DB } from '../core/db';
-import { defineAction, notFound } from '../core/registry';
+import { defineAction, notFound, reply } from '../core/registry';
 import { findType } from '../interventions/types';
+import { listToValidate, sendValidationMails, setPrice, validatePrices, validationReport } from './price-validation';
 import { deleteTarif, findTarif, listTarifs, saveTarif, updateTarifPrices } from './repository';
 
 /** What a technician may read of a row: his own price, never the ordering party's. */
@@ -14,6 +15,9 @@ function forTechnician(r: Tarif): Tarif {
 async function assertDonneur(db: DB, id: number): Promise<void> {
   if (!(await db.selectFrom('donneurs').select('id').where('id', '=', id).executeTakeFirst())) throw notFound("Donneur d'ordre introuvable");
 }
+
+// The message on both entry points: the site root's envelope carries no `message` of its own.
+const said = <T>(data: T, message: string) => reply(data, { message, extra: { message } });
 
 export const tariffActions = [
   defineAction(contracts.tarifsList, async (_input, ctx) => {
@@ -53,4 +57,27 @@ export const tariffActions = [
     await assertDonneur(ctx.db, id);
     return listTarifs(ctx.db, { donneurId: id }, ctx.now);
   }),
+
+  defineAction(contracts.prixToValidate, async (_input, ctx) => listToValidate(ctx.db, ctx.user, ctx.now)),
+
+  defineAction(contracts.prixValidate, async ({ id }, ctx) => {
+    await validatePrices(ctx.db, ctx.user, [id], ctx.now);
+    return said({ id }, 'Prix validé');
+  }),
+
+  defineAction(contracts.prixValidateBulk, async ({ ids }, ctx) => {
+    const validated = await validatePrices(ctx.db, ctx.user, ids, ctx.now);
+    return said({ validated }, `${validated} prix validé(s)`);
+  }),
+
+  defineAction(contracts.prixSet, async ({ id, prix_achat }, ctx) => {
+    await setPrice(ctx.db, ctx.user, id, prix_achat, ctx.now);
+    return { id };
+  }),
+
+  defineAction(contracts.prixValidationReport, async (_input, ctx) => {
+    return { groups: await validationReport(ctx.db, ctx.config, ctx.now) };
+  }),
+
+  defineAction(contracts.prixSendValidationMails, async ({ tech_ids }, ctx) => sendValidationMails(ctx.db, ctx.config, tech_ids, ctx.now)),
 ];

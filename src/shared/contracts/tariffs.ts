@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
 import { zId } from '../fields';
+import type { PrixSendMailsAnswer, PrixToValidateAnswer, PrixValidationMailGroup } from '../price-validation';
 import type { Tarif, TarifSaveAnswer, TarifsParType } from '../tariffs';
 
 /** An amount in euros, a decimal comma accepted; never negative. */
@@ -48,7 +49,79 @@ export const tarifsParType = contract<TarifsParType>()({
 /** One ordering party's rows, for the tariff tab of its sheet. */
 export const donneurTarifs = contract<Tarif[]>()({ name: 'donneur_tarifs', method: 'GET', leastRole: 'responsable', input: z.object({ id: zId }) });
 
-export const tariffContracts = [tarifsList, tarifSave, tarifUpdate, tarifDelete, tarifsParType, donneurTarifs] as const;
+// The price validation answers on the site-root entry point (its dialog's links and older callers)
+// and on the API, which the pages' typed clients use.
+const both = ['api', 'root'] as const;
+
+export const prixToValidate = contract<PrixToValidateAnswer>()({
+  name: 'prix_to_validate',
+  method: 'GET',
+  leastRole: 'technicien',
+  endpoint: both,
+  input: z.object({}).passthrough(),
+});
+
+/** Validates the pay the server holds now: no amount is sent. */
+export const prixValidate = contract<{ id: number }>()({
+  name: 'prix_validate',
+  method: 'POST',
+  leastRole: 'technicien',
+  endpoint: both,
+  input: z.object({ id: zId }),
+});
+
+export const prixValidateBulk = contract<{ validated: number }>()({
+  name: 'prix_validate_bulk',
+  method: 'POST',
+  leastRole: 'technicien',
+  endpoint: both,
+  input: z.object({ ids: z.array(zId, { message: 'Liste des interventions attendue' }).min(1, 'Aucune intervention à valider').max(2000) }),
+});
+
+export const prixSet = contract<{ id: number }>()({
+  name: 'prix_set',
+  method: 'POST',
+  leastRole: 'responsable',
+  endpoint: both,
+  input: z.object({
+    id: zId,
+    prix_achat: z.preprocess(
+      (v) => (typeof v === 'string' ? v.trim().replace(',', '.') : v),
+      z.coerce.number({ message: 'Entre un prix > 0' }).finite().gt(0, 'Entre un prix > 0').max(1_000_000),
+    ),
+  }),
+});
+
+export const prixValidationReport = contract<{ groups: PrixValidationMailGroup[] }>()({
+  name: 'prix_validation_report',
+  method: 'GET',
+  leastRole: 'responsable',
+  endpoint: both,
+  input: z.object({}).passthrough(),
+});
+
+export const prixSendValidationMails = contract<PrixSendMailsAnswer>()({
+  name: 'prix_send_validation_mails',
+  method: 'POST',
+  leastRole: 'responsable',
+  endpoint: both,
+  input: z.object({ tech_ids: z.array(zId).min(1, 'Sélectionnez au moins un technicien.').max(500) }),
+});
+
+export const tariffContracts = [
+  tarifsList,
+  tarifSave,
+  tarifUpdate,
+  tarifDelete,
+  tarifsParType,
+  donneurTarifs,
+  prixToValidate,
+  prixValidate,
+  prixValidateBulk,
+  prixSet,
+  prixValidationReport,
+  prixSendValidationMails,
+] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof tariffContracts> {}
