@@ -52,7 +52,6 @@ import { onFirstViewDrawn, onSessionStart } from './boot';
 import { loadRecentPhotos, viewPhoto } from './gallery';
 import { exposeSheetStandIns, initSheetEntries, showOutlookImport, startDispoEntries } from './sheets';
 import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
-import { initPrixValidationEntry } from '../tariffs/prix-entry';
 import { callGlobal } from '../core/expose';
 import { loadInterPhotos } from './photos';
 
@@ -145,8 +144,9 @@ function wireFrame(doc: Document): void {
     if ((e.target as HTMLElement).closest('[data-act="logout"]')) void doLogout();
     else if ((e.target as HTMLElement).closest('[data-act="prix"]')) callGlobal('qvOpenPrixValidation');
   });
-  // The dialog's code is fetched on first use, with the phone's own session inside.
-  initPrixValidationEntry(async () => (await import('./prix-validation')).prixGlobals);
+  // Its stand-ins arrive once the first view is drawn, off the page's start; the dialog's code on
+  // first use, with the phone's own session inside.
+  onFirstViewDrawn(async () => (await import('../tariffs/prix-entry')).initPrixValidationEntry(async () => (await import('./prix-validation')).prixGlobals));
 }
 
 export function initMobile(doc: Document = document): void {
