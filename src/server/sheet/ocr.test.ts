@@ -8,6 +8,7 @@ import { buildTestApp, type TestApp } from '../testing/test-app';
 import { createInter, type Crew, seedCrew } from '../interventions/test-fixtures';
 import type { OcrEngine } from './ocr-engine';
 import { fileStoreOf } from '../core/file-store';
+import { timersOf } from '../core/leases';
 import { claimNextJob, LEASE_MS, processNextJob, purgeSettledCaptures } from './ocr-jobs';
 import { ocrWorker } from './ocr-worker';
 
@@ -243,14 +244,37 @@ describe('the recognition worker', () => {
     expect(timers()).toBeLessThanOrEqual(before);
   });
   it('leaves no timer behind when closed while waiting for work', async () => {
-    const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
-    const before = timers();
-    const engine = fakeEngine();
-    const t2 = await buildTestApp({ VANTORIC_OCR_WORKER: 'on' }, withEngine(engine));
-    // The first pass (which also migrates the training database) finds empty queues and waits for the next one.
-    await expect.poll(timers, { timeout: 10_000, interval: 20 }).toBeGreaterThan(before);
-    await t2.close();
-    expect(timers()).toBeLessThanOrEqual(before);
+    // The worker's timers are unref'd, so the process's list of resources does not show them:
+    // the test keeps its own list of the timers set while the app lives and not yet run or cleared.
+    const live = new Map<unknown, number>();
+    const realSet = globalThis.setTimeout;
+    const realClear = globalThis.clearTimeout;
+    globalThis.setTimeout = ((fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+      const h = realSet(() => {
+        live.delete(h);
+        fn(...args);
+      }, ms);
+      live.set(h, ms ?? 0);
+      return h;
+    }) as typeof setTimeout;
+    globalThis.clearTimeout = ((h: Parameters<typeof clearTimeout>[0]) => {
+      live.delete(h);
+      realClear(h);
+    }) as typeof clearTimeout;
+    try {
+      const t2 = await buildTestApp({ VANTORIC_OCR_WORKER: 'on' }, withEngine(fakeEngine()));
+      // A round done finds empty queues: the worker waits on its timer for the next one.
+      await timersOf(t2.app)
+        .find((x) => x.name === 'sheet.recognition')
+        ?.runNow();
+      const waiting = () => [...live.values()].filter((ms) => ms >= 1000).length;
+      expect(waiting()).toBeGreaterThan(0);
+      await t2.close();
+      expect(waiting()).toBe(0);
+    } finally {
+      globalThis.setTimeout = realSet;
+      globalThis.clearTimeout = realClear;
+    }
   });
 });
 
