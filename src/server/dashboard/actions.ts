@@ -1,10 +1,9 @@
 import { localDay } from '../../shared/calendar';
 import * as contracts from '../../shared/contracts/dashboard';
-import { holdsSlot } from '../../shared/slots';
 import { dayRangeError } from '../../shared/calendar';
 import { isPayValidated, revenueCents, toCents } from '../../shared/interventions';
 import { currentMonth, monthRange, techPayCents } from '../finance/recap';
-import { conflictIds, involves, payVisibleByDefault, selectInterventions } from '../interventions/repository';
+import { involves, markedConflict, payVisibleByDefault, selectInterventions } from '../interventions/repository';
 import type { DB } from '../core/db';
 import { contributionPoint } from '../core/module';
 import { badRequest, defineAction, type SessionUser } from '../core/registry';
@@ -53,6 +52,7 @@ export const dashboardActions = [
         'heure_debut',
         'heure_fin',
         'bloque_planning',
+        'has_conflict',
         'prix_achat',
         'prix_session',
         'prix_facture_do',
@@ -81,12 +81,7 @@ export const dashboardActions = [
       const payShown = !isTech || (r.prix_visible_tech === null ? visibleDefault : Number(r.prix_visible_tech) === 1);
       if (live && payShown && (toCents(r.prix_achat) ?? 0) > 0 && !isPayValidated(r)) prixAValider++;
     }
-    const conflicts = await conflictIds(
-      db,
-      rows
-        .filter(holdsSlot)
-        .map((r) => ({ id: Number(r.id), technicien_id: r.technicien_id, date_inter: r.date_inter, heure_debut: r.heure_debut, heure_fin: r.heure_fin })),
-    );
+    const conflicts = rows.filter(markedConflict);
 
     const today = localDay(ctx.now);
     let todayQ = selectInterventions(db).where('interventions.archived', '=', 0).where('interventions.date_inter', '=', today);
@@ -105,7 +100,7 @@ export const dashboardActions = [
       relances_open: 0,
       trajets_pending: 0,
       frais_pending: 0,
-      conflicts_count: conflicts.size,
+      conflicts_count: conflicts.length,
       sync_pending: syncPending,
       prix_a_valider: prixAValider,
       zdk_last_sync: lastSync?.sync_last_at ?? null,

@@ -1,5 +1,4 @@
 import * as contracts from '../../shared/contracts/interventions';
-import { holdsSlot } from '../../shared/slots';
 import { type InterventionStatus, statusLabel, TRANSITION_MESSAGES, transitionRefusal } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import { nowIso } from '../core/db';
@@ -17,13 +16,14 @@ import {
   isInvolved,
   type InterventionRow,
   LIST_ANSWER_SCHEMA,
-  overlapping,
+  markedConflict,
   payVisibleByDefault,
   slotWarning,
   toWire,
 } from './repository';
 import { createIntervention, refOf, tellTechnician } from './create';
 import { buildPatch, changedKeys, checkReferences, mayReceiveInterventions } from './save';
+import { refreshConflictMarks } from './conflict-marks';
 import { journalDeletion, person, writeIntervention } from './journal';
 import { shiftedLastDay } from './schedule';
 import { writeStatusChange } from './status';
@@ -65,14 +65,8 @@ const recordActions = [
     }
     const row = await interventionFor(ctx, id);
     const wire = await wireFor(ctx, row);
-    const [history, parts, clash] = await Promise.all([
-      historyOf(ctx.db, id),
-      detailParts(ctx.contributions, ctx.db, wire, ctx.user),
-      holdsSlot(row)
-        ? overlapping(ctx.db, { id, technicien_id: row.technicien_id, date_inter: row.date_inter, heure_debut: row.heure_debut, heure_fin: row.heure_fin })
-        : [],
-    ]);
-    return { ...wire, ...parts, history, has_conflict: clash.length > 0 };
+    const [history, parts] = await Promise.all([historyOf(ctx.db, id), detailParts(ctx.contributions, ctx.db, wire, ctx.user)]);
+    return { ...wire, ...parts, history, has_conflict: markedConflict(row) };
   }),
 
   defineAction(contracts.interventionUpdate, async (input, ctx) => {
@@ -171,6 +165,7 @@ const recordActions = [
       await trx.deleteFrom('inter_article_tickets').where('intervention_id', '=', id).execute();
       await trx.deleteFrom('intervention_status_history').where('intervention_id', '=', id).execute();
       await trx.deleteFrom('interventions').where('id', '=', id).execute();
+      await refreshConflictMarks(trx, [], [row]);
     });
     return { id, deleted: true };
   }),

@@ -4,6 +4,7 @@ import { notifyUser } from '../core/notify';
 import { type AuthedContext, badRequest, forbidden } from '../core/registry';
 import type { RecordInput } from '../../shared/interventions-input';
 import { defaultPrices } from './default-prices';
+import { refreshConflictMarks } from './conflict-marks';
 import { journalCreation, type Origin, person } from './journal';
 import { addHistory, findIntervention, type InterventionRow, replaceCotechs, slotWarning } from './repository';
 import { buildPatch, checkReferences } from './save';
@@ -71,6 +72,7 @@ export async function createIntervention(
     if (patch.crew) await replaceCotechs(trx, newId, patch.crew);
     await addHistory(trx, { intervention_id: newId, old_status: null, new_status: c.status as string, user_id: user.id, comment: 'Création' }, ctx.now);
     await journalCreation(trx, newId, origin, ctx.now, patch.crew);
+    await refreshConflictMarks(trx, [newId]);
     return newId;
   });
   const row = (await findIntervention(db, id)) as InterventionRow;

@@ -2,8 +2,9 @@
  * The one write path of an intervention's record: every change is written here with its journal
  * entry (the before and after of each changed column) in the same transaction.
  */
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { type DB, nowIso } from '../core/db';
+import { refreshConflictMarks, touchesMarks } from './conflict-marks';
 import { cotechsOf, replaceCotechs } from './repository';
 import { searchColumnsOf, touchesSearchText } from './search-text';
 import type { InterventionsTable } from './tables';
@@ -35,6 +36,7 @@ const BOOKKEEPING = new Set([
   'search_text',
   'search_grams',
   'search_missing',
+  'has_conflict',
   'sync_last_status',
   'sync_last_at',
   'sync_last_error',
@@ -180,6 +182,7 @@ export async function writeIntervention(db: DB, ch: Change, now: Date): Promise<
       }
     }
     const changed = Object.keys(diff);
+    if (touchesMarks(changed)) await refreshConflictMarks(trx, [ch.id], [before]);
     const entryId = changed.length
       ? await recordEntry(
           trx,
@@ -189,6 +192,18 @@ export async function writeIntervention(db: DB, ch: Change, now: Date): Promise<
       : null;
     return { written: true, changed, before, entryId };
   });
+}
+
+/** Sets the stored conflict mark of `ids` (bookkeeping, never journaled: `conflict-marks.ts` decides it). */
+export async function writeConflictMarks(db: Kysely<any>, ids: readonly number[], mark: 0 | 1): Promise<void> {
+  // Chunks keep the bound parameter count within every driver's limit.
+  for (let i = 0; i < ids.length; i += 500) {
+    await db
+      .updateTable('interventions')
+      .set({ has_conflict: mark })
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+  }
 }
 
 /** The entry of a creation: every column given a value. */

@@ -8,6 +8,7 @@ import { nowIso } from '../core/db';
 import type { SessionUser } from '../core/registry';
 import { buildListQuery, listInput, listInterventions, listJson } from './list';
 import { searchColumnsOf } from './search-text';
+import { rebuildConflictMarks } from './conflict-marks';
 import { textIndexMatches } from './search';
 import { searchTextOf } from './search-text';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
@@ -151,6 +152,8 @@ describe('the rows the database writes as JSON', () => {
       return { ...row, ...searchColumnsOf(db, row) };
     });
     await db.insertInto('interventions').values(rows).execute();
+    // Laid out past the write path: the marks are filled as the migration fills them.
+    await rebuildConflictMarks(db);
     const admin = (await db.selectFrom('users').selectAll().where('id', '=', c.admin.id).executeTakeFirstOrThrow()) as unknown as SessionUser;
     for (const query of [{}, { include_archived: 1 }, { search: 'mairie' }, { status: 'confirmed', sort_dir: 'desc' }]) {
       const f = listInput.parse({ include_realized: 1, include_cancelled: 1, ...query });
@@ -299,7 +302,8 @@ describe('the month list query', () => {
     const details = plan.rows.map((r) => r.detail);
     expect(details[0]).toContain('COVERING INDEX interventions_list (date_inter>? AND date_inter<?)');
     expect(details.join(' | ')).not.toContain('TEMP B-TREE');
-    expect(details.join(' | ')).toContain('COVERING INDEX interventions_slots');
+    // The conflict marks are stored on the rows: no other read of the table.
+    expect(details.filter((d) => /\binterventions\b/.test(d))).toHaveLength(1);
   });
 });
 

@@ -5,17 +5,15 @@ import type { DB } from '../core/db';
 import { type JsonText, jsonText, type SessionUser } from '../core/registry';
 import type { Database } from '../core/db';
 import {
-  clashesInDay,
   cotechsOf,
   forTechnician,
+  markedConflict,
   involves,
   type ListIntervention,
   payVisibleByDefault,
-  otherSlotsOfDay,
   selectInterventions,
   selectListJson,
   selectListRows,
-  slotsClash,
   toListWire,
   unpackListRow,
   toWire,
@@ -104,15 +102,9 @@ function ordered<Q extends { orderBy(ref: string, dir: 'asc' | 'desc'): Q; limit
     .limit(f.limit ?? DEFAULT_LIST_LIMIT);
 }
 
-// Each row comes with the other slots of its technician's day: its conflict mark is decided in the same pass.
 const leanQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) => ordered(selectListRows(db).where(listWhere(db, f, user, search)), f);
 const fullQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
-  ordered(
-    selectInterventions(db)
-      .select((eb) => otherSlotsOfDay(eb).as('day_slots'))
-      .where(listWhere(db, f, user, search)),
-    f,
-  );
+  ordered(selectInterventions(db).where(listWhere(db, f, user, search)), f);
 
 const jsonQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) => ordered(selectListJson(db).where(listWhere(db, f, user, search)), f);
 const searchOf = (db: DB, f: ListFilters, way?: SearchWay) => prepareSearch(db, f.search, f.limit ?? DEFAULT_LIST_LIMIT, way);
@@ -143,7 +135,7 @@ export async function listJson(db: DB, f: ListFilters, user: SessionUser, way?: 
     const r = rows[k] as (typeof rows)[number];
     // Each row's object, its closing brace replaced by the conflict mark.
     parts[2 * k + 1] = r.json.subarray(0, r.json.lastIndexOf(CLOSE_BRACE));
-    parts[2 * k + 2] = slotsClash(r.slots) ? (k === rows.length - 1 ? LAST_CLASH : CLASH) : k === rows.length - 1 ? LAST_CLEAR : CLEAR;
+    parts[2 * k + 2] = markedConflict(r) ? (k === rows.length - 1 ? LAST_CLASH : CLASH) : k === rows.length - 1 ? LAST_CLEAR : CLEAR;
   }
   if (!rows.length) parts.push(CLOSE);
   return Buffer.concat(parts);
@@ -166,7 +158,7 @@ export async function listInterventions(db: DB, f: ListFilters, user: SessionUse
       db,
       rows.map((r) => Number(r.id)),
     );
-    const list = rows.map((r) => ({ ...toWire(r, crews.get(Number(r.id)) ?? []), has_conflict: clashesInDay(r) }));
+    const list = rows.map((r) => ({ ...toWire(r, crews.get(Number(r.id)) ?? []), has_conflict: markedConflict(r) }));
     if (!isTech) return list;
     const visible = await payVisibleByDefault(db);
     return list.map((i) => forTechnician(i, user.id, visible));
@@ -186,7 +178,7 @@ export async function listInterventions(db: DB, f: ListFilters, user: SessionUse
   for (let k = 0; k < rows.length; k++) {
     const r = rows[k] as (typeof rows)[number];
     const id = Number(r.id);
-    out[k] = toListWire(r, clashesInDay(r), crews ? { viewerId: user.id, payVisibleByDefault: visible, cotechs: crews.get(id) ?? [] } : undefined);
+    out[k] = toListWire(r, markedConflict(r), crews ? { viewerId: user.id, payVisibleByDefault: visible, cotechs: crews.get(id) ?? [] } : undefined);
   }
   return out;
 }

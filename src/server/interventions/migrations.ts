@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, MysqlAdapter, sql } from 'kysely';
 import { addIdentifierKeys, isMysql } from '../core/identifier-migrations';
+import { rebuildConflictMarks } from './conflict-marks';
 import { SEARCHED_COLUMNS, searchGramsOf, searchKey, searchTextOf } from './search-text';
 
 const money = 'decimal(12, 2)' as const;
@@ -456,6 +457,28 @@ const journalMigrations: Record<string, Migration> = {
   },
 };
 
+/** Conflict marks kept on the record, filled once here and then by every write. */
+const conflictMarkMigrations: Record<string, Migration> = {
+  '20261231_1000_interventions_conflict_marks': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('interventions')
+        .addColumn('has_conflict', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await rebuildConflictMarks(db);
+      // SQLite's list index holds every column the list reads: the mark joins it.
+      if (!isMysql(db)) {
+        await db.schema.dropIndex('interventions_list').execute();
+        await db.schema
+          .createIndex('interventions_list')
+          .on('interventions')
+          .columns([...LIST_ORDER, ...LIST_FILTERED, ...LIST_READ, 'has_conflict'])
+          .execute();
+      }
+    },
+  },
+};
+
 /** Forward-only migrations of the intervention record, its types and its list indexes. */
 export const interventionMigrations: Record<string, Migration> = {
   ...recordMigrations,
@@ -467,4 +490,5 @@ export const interventionMigrations: Record<string, Migration> = {
   ...articleMigrations,
   ...eventMigrations,
   ...journalMigrations,
+  ...conflictMarkMigrations,
 };

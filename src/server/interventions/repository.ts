@@ -1,4 +1,4 @@
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import {
   type CoTech,
   type HistoryEntry,
@@ -9,7 +9,7 @@ import {
   toCents,
   UNASSIGNED_MARKERS,
 } from '../../shared/interventions';
-import { FREEING_STATUSES, holdsSlot, slotSpan, spansOverlap } from '../../shared/slots';
+import { FREEING_STATUSES, slotSpan, spansOverlap } from '../../shared/slots';
 import { type DB, nowIso } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 import { getSetting } from '../core/settings';
@@ -86,13 +86,14 @@ const LIST_VALUES = [
   ['co_technicien_id', 'interventions.co_technicien_id'],
   ['co_prix_mode', 'interventions.co_prix_mode'],
   ['co_prix_session', 'interventions.co_prix_session'],
+  ['has_conflict', 'interventions.has_conflict'],
 ] as const;
 const at = Object.fromEntries(LIST_VALUES.map(([name], k) => [name, k])) as { [K in (typeof LIST_VALUES)[number][0]]: number };
 
 /**
- * The narrow rows of the lists, each packed by the database into one JSON array with the other
- * slots of its technician's day (`otherSlotsOfDay`) last: the drivers build one value per column
- * and row, and on thousands of rows one text per row decodes several times faster.
+ * The narrow rows of the lists, each packed by the database into one JSON array: the drivers
+ * build one value per column and row, and on thousands of rows one text per row decodes several
+ * times faster.
  */
 export function selectListRows(db: DB) {
   return db
@@ -100,7 +101,7 @@ export function selectListRows(db: DB) {
     .leftJoin('users as t', 't.id', 'interventions.technicien_id')
     .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
     .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
-    .select((eb) => sql<unknown>`json_array(${sql.join([...LIST_VALUES.map(([, ref]) => sql.ref(ref)), sql`(${otherSlotsOfDay(eb)})`])})`.as('packed'));
+    .select(sql<unknown>`json_array(${sql.join(LIST_VALUES.map(([, ref]) => sql.ref(ref)))})`.as('packed'));
 }
 
 /** One list row as the query packed it. */
@@ -134,7 +135,7 @@ export interface ListRow extends Slot {
   co_technicien_id: number | null;
   co_prix_mode: string;
   co_prix_session: number | string | null;
-  day_slots: string | null;
+  has_conflict: number;
 }
 
 /** The row that `selectListRows` packed (MySQL's driver may hand the array already parsed). */
@@ -174,7 +175,7 @@ export function unpackListRow(packed: unknown): ListRow {
     co_technicien_id: v[at.co_technicien_id],
     co_prix_mode: v[at.co_prix_mode],
     co_prix_session: v[at.co_prix_session],
-    day_slots: v[LIST_VALUES.length],
+    has_conflict: v[at.has_conflict],
   };
 }
 
@@ -183,9 +184,8 @@ const centsOf = (db: DB, ref: string) => (isMysql(db) ? sql.ref(ref) : sql`round
 
 /**
  * Each list row for a viewer other than a technician, as the database writes it in JSON (the
- * values of `toListWire` but its conflict mark), with what that mark needs: the row's own slot
- * and the other slots of its technician's day, or null when the row cannot clash. Decoding
- * thousands of rows into values only to encode them again was most of the list's time.
+ * values of `toListWire` but its conflict mark), with its stored conflict mark beside it.
+ * Decoding thousands of rows into values only to encode them again was most of the list's time.
  */
 export function selectListJson(db: DB) {
   const mysql = isMysql(db);
@@ -230,27 +230,11 @@ export function selectListJson(db: DB) {
     .leftJoin('users as t', 't.id', 'interventions.technicien_id')
     .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
     .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
-    .select((eb) => [
+    .select([
       // As bytes: the answer is sent as the database wrote it, never decoded (MySQL's driver would even parse it).
       sql<Uint8Array>`cast(${json} as ${mysql ? sql`binary` : sql`blob`})`.as('json'),
-      slotsOfRow(eb).as('slots'),
+      'interventions.has_conflict',
     ]);
-}
-
-/** "start-end|other,other…": the row's slot and the others of its technician's day, only for a row that may clash. */
-function slotsOfRow(eb: EB) {
-  const col = (c: string) => sql.ref(`interventions.${c}`);
-  const mayClash = sql`${holdsSlotSql('interventions')} and ${col('heure_debut')} is not null and ${col('heure_fin')} is not null`;
-  const own = sql`concat(${col('heure_debut')}, ${'-'}, coalesce(${col('heure_fin')}, ${''}), ${'|'}, coalesce((${otherSlotsOfDay(eb)}), ${''}))`;
-  return sql<string | null>`case when ${mayClash} then ${own} end`;
-}
-
-/** Whether a row read with `selectListJson` clashes, by the rule of `clashesInDay`. */
-export function slotsClash(slots: string | null): boolean {
-  if (!slots) return false;
-  const bar = slots.indexOf('|');
-  const cut = slots.indexOf('-');
-  return clashesWith({ heure_debut: slots.slice(0, cut), heure_fin: slots.slice(cut + 1, bar) || null }, slots.slice(bar + 1));
 }
 
 export type { ListIntervention } from '../../shared/interventions';
@@ -683,227 +667,5 @@ export async function payVisibleByDefault(db: DB): Promise<boolean> {
   return Number(v) !== 0;
 }
 
-/**
- * What the caller already holds: `rows` are all the live rows of their technicians' days that
- * meet `where`, but on `boundaryDate` (a list cut by its limit). Only the others are read again.
- */
-export interface KnownSlots {
-  where: (eb: EB) => Expression<SqlBool>;
-  boundaryDate: string | null;
-  /** `where` keeps every live slot of a day: only the boundary day is read again. */
-  wholeDays?: boolean;
-}
-
-/** Interventions among `rows` whose slot overlaps another live one of the same technician. */
-export async function conflictIds(db: DB, rows: Slot[], known?: KnownSlots): Promise<Set<number>> {
-  const out = new Set<number>();
-  // Technician → day → slots, each slot's minutes read once: a long list compares thousands of pairs.
-  const days = new Map<number, Map<string, { id: number; start: number; end: number }[]>>();
-  const listed: { id: number; tech: number; day: string; start: number; end: number }[] = [];
-  for (const r of rows) {
-    if (!r.technicien_id || !r.date_inter) continue;
-    const span = slotSpan(r);
-    if (!span) continue;
-    listed.push({ id: Number(r.id), tech: Number(r.technicien_id), day: r.date_inter, start: span[0], end: span[1] });
-  }
-  if (!listed.length) return out;
-  if (known?.wholeDays) return conflictsOfWholeDays(db, listed, known.boundaryDate);
-  let first = listed[0]!.day;
-  let last = first;
-  for (const l of listed) {
-    if (l.day < first) first = l.day;
-    if (l.day > last) last = l.day;
-  }
-  if (daysBetween(first, last) <= RANGE_READ_MAX_DAYS) return conflictsByRange(db, listed, first, last);
-  const dayOf = (tech: number, day: string) => {
-    let byDay = days.get(tech);
-    if (!byDay) days.set(tech, (byDay = new Map()));
-    let list = byDay.get(day);
-    if (!list) byDay.set(day, (list = []));
-    return list;
-  };
-  // Rows read again on the boundary day may be among those already held.
-  const held = new Set<number>();
-  for (const l of listed) {
-    const list = dayOf(l.tech, l.day);
-    if (known) {
-      list.push(l);
-      if (l.day === known.boundaryDate) held.add(l.id);
-    }
-  }
-  // Chunks keep the bound parameter count within every driver's limit.
-  const chunks: [number, string[]][][] = [[]];
-  let size = 0;
-  for (const [tech, byDay] of days) {
-    const list = [...byDay.keys()];
-    for (let i = 0; i < list.length; i += 400) {
-      const part = list.slice(i, i + 400);
-      if (size + part.length + 1 > 800) {
-        chunks.push([]);
-        size = 0;
-      }
-      (chunks[chunks.length - 1] as [number, string[]][]).push([tech, part]);
-      size += part.length + 1;
-    }
-  }
-  for (const chunk of chunks) {
-    const part = await db
-      .selectFrom('interventions')
-      .select((eb) => [
-        'id',
-        'technicien_id',
-        'date_inter',
-        'heure_debut',
-        'heure_fin',
-        // Live and blocking, told here: as a filter, these terms drew the planner to a scan of the whole table.
-        eb.case().when(holdsSlotSql('interventions')).then(1).else(0).end().as('live'),
-      ])
-      .where((eb) => eb.or(chunk.map(([tech, list]) => eb.and([eb('technicien_id', '=', tech), eb('date_inter', 'in', list)]))))
-      .$if(!!known, (q) =>
-        q.where((eb) => {
-          const k = known as KnownSlots;
-          // CASE keeps a null condition from hiding a row.
-          const unheld = eb(
-            eb
-              .case()
-              .when(k.where(eb as unknown as EB))
-              .then(1)
-              .else(0)
-              .end(),
-            '=',
-            0,
-          );
-          return k.boundaryDate ? eb.or([unheld, eb('date_inter', '=', k.boundaryDate)]) : unheld;
-        }),
-      )
-      .execute();
-    for (const p of part) {
-      const id = Number(p.id);
-      if (Number(p.live) !== 1 || held.has(id)) continue;
-      const span = slotSpan(p);
-      if (span) dayOf(Number(p.technicien_id), p.date_inter as string).push({ id, start: span[0], end: span[1] });
-    }
-  }
-  for (const l of listed) {
-    const same = days.get(l.tech)?.get(l.day) ?? [];
-    for (const o of same) {
-      if (o.id !== l.id && spansOverlap([l.start, l.end], [o.start, o.end])) {
-        out.add(l.id);
-        break;
-      }
-    }
-  }
-  return out;
-}
-
-/** A list within about two months reads its technicians' slots as one range of the slots index. */
-const RANGE_READ_MAX_DAYS = 62;
-
-function daysBetween(a: string, b: string): number {
-  return (Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / 86_400_000;
-}
-
-type ListedSlot = { id: number; tech: number; day: string; start: number; end: number };
-
-/** Overlaps among `listed`, reading every live slot of their technicians between two days. */
-async function conflictsByRange(db: DB, listed: ListedSlot[], first: string, last: string): Promise<Set<number>> {
-  const wanted = new Map<string, { id: number; start: number; end: number }[]>();
-  for (const l of listed) wanted.set(`${l.tech}|${l.day}`, []);
-  const techs = [...new Set(listed.map((l) => l.tech))];
-  for (let i = 0; i < techs.length; i += 500) {
-    const part = await db
-      .selectFrom('interventions')
-      .select(['id', 'technicien_id', 'date_inter', 'heure_debut', 'heure_fin', 'status', 'archived', 'bloque_planning'])
-      .where('technicien_id', 'in', techs.slice(i, i + 500))
-      .where('date_inter', '>=', first)
-      .where('date_inter', '<=', last)
-      .execute();
-    addLiveSlots(part, wanted);
-  }
-  return overlappingSlots(listed, wanted);
-}
-
-/** Overlaps among `listed` when they are every live slot of their days, but on `boundaryDate`. */
-async function conflictsOfWholeDays(db: DB, listed: ListedSlot[], boundaryDate: string | null): Promise<Set<number>> {
-  const wanted = new Map<string, { id: number; start: number; end: number }[]>();
-  for (const l of listed) {
-    const key = `${l.tech}|${l.day}`;
-    const list = wanted.get(key);
-    if (list) list.push(l);
-    else wanted.set(key, [l]);
-  }
-  const cutTechs = [...new Set(listed.filter((l) => l.day === boundaryDate).map((l) => l.tech))];
-  for (let i = 0; boundaryDate && i < cutTechs.length; i += 500) {
-    const part = await db
-      .selectFrom('interventions')
-      .select(['id', 'technicien_id', 'date_inter', 'heure_debut', 'heure_fin', 'status', 'archived', 'bloque_planning'])
-      .where('technicien_id', 'in', cutTechs.slice(i, i + 500))
-      .where('date_inter', '=', boundaryDate)
-      .execute();
-    addLiveSlots(part, wanted);
-  }
-  return overlappingSlots(listed, wanted);
-}
-
-type SlotRow = Slot & { id: unknown; status: string; archived: unknown; bloque_planning: unknown };
-
-/** Adds the live blocking slots of `rows` to the day lists they belong to, each slot once. */
-function addLiveSlots(rows: SlotRow[], slotsOfDay: Map<string, { id: number; start: number; end: number }[]>): void {
-  for (const p of rows) {
-    if (!holdsSlot(p)) continue;
-    const list = slotsOfDay.get(`${p.technicien_id}|${p.date_inter}`);
-    const id = Number(p.id);
-    const span = list && !list.some((o) => o.id === id) && slotSpan(p);
-    if (span) list.push({ id, start: span[0], end: span[1] });
-  }
-}
-
-function overlappingSlots(listed: ListedSlot[], slotsOfDay: Map<string, { id: number; start: number; end: number }[]>): Set<number> {
-  const out = new Set<number>();
-  for (const l of listed) {
-    for (const o of slotsOfDay.get(`${l.tech}|${l.day}`) ?? []) {
-      if (o.id !== l.id && spansOverlap([l.start, l.end], [o.start, o.end])) {
-        out.add(l.id);
-        break;
-      }
-    }
-  }
-  return out;
-}
-
-/**
- * The other live slots that block the planning, of the row's technician that day, as
- * "start-end" joined by commas: read in the list's own query, from the slots index, so that its
- * conflict marks need no second read.
- */
-export function otherSlotsOfDay(eb: EB) {
-  return eb
-    .selectFrom('interventions as o')
-    .select(sql<string | null>`group_concat(concat(${sql.ref('o.heure_debut')}, '-', coalesce(${sql.ref('o.heure_fin')}, '')))`.as('slots'))
-    .whereRef('o.technicien_id', '=', 'interventions.technicien_id')
-    .whereRef('o.date_inter', '=', 'interventions.date_inter')
-    .whereRef('o.id', '!=', 'interventions.id')
-    .where(holdsSlotSql('o'))
-    .where('o.heure_debut', 'is not', null)
-    .where('o.heure_fin', 'is not', null);
-}
-
-/** Whether a row read with `otherSlotsOfDay` clashes: a live blocking slot that overlaps one of the others. */
-export function clashesInDay(r: Slot & { bloque_planning: unknown; status: string; archived: unknown; day_slots: string | null }): boolean {
-  if (!r.day_slots || !r.technicien_id || !r.date_inter) return false;
-  if (!holdsSlot(r)) return false;
-  return clashesWith(r, r.day_slots);
-}
-
-/** Whether a slot overlaps one of `others`, "start-end" joined by commas. */
-function clashesWith(own: { heure_debut: string | null; heure_fin: string | null }, others: string): boolean {
-  if (!others) return false;
-  const span = slotSpan(own);
-  if (!span) return false;
-  for (const slot of others.split(',')) {
-    const cut = slot.indexOf('-');
-    const other = slotSpan({ heure_debut: slot.slice(0, cut), heure_fin: slot.slice(cut + 1) || null });
-    if (other && spansOverlap(span, other)) return true;
-  }
-  return false;
-}
+/** Whether a row's stored conflict mark is on. */
+export const markedConflict = (r: { has_conflict: unknown }): boolean => Number(r.has_conflict) === 1;

@@ -3,6 +3,7 @@ import { detectConflicts } from '../../client/planning/conflict-rules';
 import type { Rec } from '../../client/planning/week-tile';
 import { SLOT_CASES, type SlotCase } from '../../shared/slot-cases';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import { refreshConflictMarks } from './conflict-marks';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
 
 let t: TestApp;
@@ -31,6 +32,8 @@ async function store(side: SlotCase): Promise<number> {
     })
     .where('id', '=', id)
     .execute();
+  // Written past the write path: its marks are recomputed as that path would.
+  await refreshConflictMarks(db, [id]);
   return id;
 }
 

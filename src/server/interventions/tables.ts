@@ -16,6 +16,8 @@ export interface InterventionsTable {
   heure_debut: string | null;
   heure_fin: string | null;
   bloque_planning: Generated<number>;
+  /** 1 while its slot clashes with another of its technician's day; kept by every write (`conflict-marks.ts`). */
+  has_conflict: Generated<number>;
   technicien_id: number | null;
   /** Mirrors the first row of `intervention_cotechs`. */
   co_technicien_id: number | null;

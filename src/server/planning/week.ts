@@ -2,14 +2,13 @@
  * The planning's reading of a period: the interventions that the week toolbar's filters keep,
  * grouped by technician, each flagged when its slot overlaps another live one of its technician.
  */
-import { holdsSlot } from '../../shared/slots';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { PLACEHOLDER_USERNAME, REALIZED_STATUSES, timeMinutes } from '../../shared/interventions';
 import type { PlanningQuery } from '../../shared/contracts/planning';
 import type { PlanningConflictSummary, PlanningIntervention, PlanningTechGroup } from '../../shared/planning';
 import type { DB } from '../core/db';
 import type { SessionUser } from '../core/registry';
-import { conflictIds, involves } from '../interventions/repository';
+import { involves } from '../interventions/repository';
 import type { Database } from '../core/db';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
@@ -42,6 +41,7 @@ const SLOT_COLUMNS = [
   'interventions.heure_fin',
   'interventions.status',
   'interventions.bloque_planning',
+  'interventions.has_conflict',
 ] as const;
 
 /** What the conflicts need: the slot of each intervention of the period. */
@@ -76,21 +76,11 @@ function selectPeriod(db: DB, q: PlanningQuery, user: SessionUser) {
 type SlotRow = Awaited<ReturnType<ReturnType<typeof selectSlots>['execute']>>[number];
 type PeriodRow = Awaited<ReturnType<ReturnType<typeof selectPeriod>['execute']>>[number];
 
-/**
- * True when the filters keep every live slot of the days they show, so that the rows themselves
- * hold each technician's day and the conflicts need no further reading.
- */
-function keepsWholeDays(q: PlanningQuery, user: SessionUser): boolean {
-  return user.role !== 'technicien' && q.include_realized === 1 && !q.category && q.genere_rapport === undefined;
-}
-
-/** The ids among `rows` whose slot overlaps another live one of the same technician that day. */
-function conflictsOf(db: DB, rows: SlotRow[], q: PlanningQuery, user: SessionUser): Promise<Set<number>> {
-  const live = rows
-    .filter(holdsSlot)
-    .map((r) => ({ id: Number(r.id), technicien_id: r.technicien_id, date_inter: r.date_inter, heure_debut: r.heure_debut, heure_fin: r.heure_fin }));
-  const known = keepsWholeDays(q, user) ? { where: periodWhere(q, user), boundaryDate: null, wholeDays: true } : undefined;
-  return conflictIds(db, live, known);
+/** The ids among `rows` whose slot overlaps another live one of the same technician that day: the marks the writes keep. */
+function conflictsOf(rows: SlotRow[]): Set<number> {
+  const out = new Set<number>();
+  for (const r of rows) if (Number(r.has_conflict) === 1) out.add(Number(r.id));
+  return out;
 }
 
 interface Names {
@@ -177,7 +167,8 @@ function sortBySlot(list: PlanningIntervention[]): PlanningIntervention[] {
 /** Technicians by name then id, the group without technician last. */
 export async function planningGroups(db: DB, q: PlanningQuery, user: SessionUser): Promise<PlanningTechGroup[]> {
   const rows = await selectPeriod(db, q, user).execute();
-  const [conflicts, names] = await Promise.all([conflictsOf(db, rows, q, user), namesOf(db, rows)]);
+  const conflicts = conflictsOf(rows);
+  const names = await namesOf(db, rows);
   const groups = new Map<number, PlanningTechGroup>();
   for (const r of rows) {
     const techId = groupIdOf(r, names);
@@ -200,7 +191,7 @@ export async function planningGroups(db: DB, q: PlanningQuery, user: SessionUser
 /** How many of the filtered interventions are in conflict, over the period and day by day. */
 export async function planningConflictSummary(db: DB, q: PlanningQuery, user: SessionUser): Promise<PlanningConflictSummary> {
   const rows = await selectSlots(db, q, user).execute();
-  const conflicts = await conflictsOf(db, rows, q, user);
+  const conflicts = conflictsOf(rows);
   const perDay = new Map<string, number>();
   for (const r of rows) {
     if (!conflicts.has(Number(r.id)) || !r.date_inter) continue;

@@ -2,6 +2,7 @@
  * Reproducible data for the list benchmark: a seeded generator fills a migrated database with
  * technicians, ordering parties, types and interventions spread evenly over its months (24 by default).
  */
+import { rebuildConflictMarks } from '../../interventions/conflict-marks';
 import type { CompiledQuery } from 'kysely';
 import { nowIso, type DB } from '../../core/db';
 import { identifierKey } from '../../core/text';
@@ -240,5 +241,7 @@ export async function seedBenchData(db: DB, shape: BenchShape = DEFAULT_SHAPE, o
     });
     onProgress?.(Math.min(shape.interventions, tx + PER_TRANSACTION));
   }
+  // Laid out past the write path: the conflict marks are filled as the migration fills them.
+  await rebuildConflictMarks(db);
   return { technicians, donneurs };
 }

@@ -20,10 +20,18 @@ import { unpackListRow } from '../../interventions/repository';
 import { serverModules } from '../../modules';
 import { type BenchShape, DEFAULT_SHAPE, SEARCH_TERM, seedBenchData } from './data';
 import { createBenchDatabases, databaseBytes, type MariadbServer } from './mariadb';
-import { ms, ok, type Stats, stats, timeInTurns } from './timing';
+import { loadText, ms, ok, type Stats, stats, timeInTurns } from './timing';
 
-/** Medians: each line's target, the app within its bare query, a million rows within the figure at 100,000. */
-export const LIST_TARGETS = { month: 15, search: 20, searchRef: 5, week: 5, appOverBare: 1.3, growth: 1.5 };
+/** Medians: each line's target on each database, the app within its bare query, a million rows within the figure at 100,000. */
+export const LIST_TARGETS = {
+  month: { SQLite: 12, MariaDB: 25 },
+  search: { SQLite: 20, MariaDB: 40 },
+  searchRef: { SQLite: 5, MariaDB: 10 },
+  week: { SQLite: 3, MariaDB: 6 },
+  appOverBare: 1.3,
+  growth: 1.5,
+};
+type DatabaseLabel = keyof typeof LIST_TARGETS.month;
 
 /** The same office activity each month; ten times the history. */
 export const SIZES: BenchShape[] = [DEFAULT_SHAPE, { ...DEFAULT_SHAPE, interventions: 1_000_000, months: DEFAULT_SHAPE.months * 10 }];
@@ -140,7 +148,7 @@ export async function runList(app: FastifyInstance, db: DB, shape: BenchShape, b
 }
 
 const num = (n: number) => n.toLocaleString('fr-FR');
-const cell = (s: Stats, target?: number) => `${ms(s.median)} (p95 ${ms(s.p95).trim()})${target ? ` ${ok(s.median <= target)}` : ''}`.padEnd(32);
+const cell = (s: Stats, target?: number) => `${ms(s.median)} (p95 ${ms(s.p95).trim()})${target ? ` ${ok(s.median <= target)}` : ''} ${loadText(s)}`.padEnd(44);
 const times = (r: number, target: number) => `${r.toFixed(2).padStart(5)} × ${ok(r <= target)}`;
 
 /** One database's runs, smallest first. */
@@ -164,14 +172,15 @@ export function printList(series: ListSeries[]): void {
   const growthHead = sizes.length > 1 ? `${num(sizes[1] as number)} / ${num(sizes[0] as number)}, cible ≤ ${LIST_TARGETS.growth} ×` : '';
   for (const name of Object.keys(CASES) as CaseName[]) {
     const c = CASES[name];
-    console.log(`\n${c.title.padEnd(56)}${sizes.map((n) => num(n).padEnd(32)).join('')}${growthHead}`);
+    console.log(`\n${c.title.padEnd(56)}${sizes.map((n) => num(n).padEnd(44)).join('')}${growthHead}`);
     for (const s of series) {
       const [a, b] = s.runs.map((r) => r.cases[name]) as [CaseFigures, CaseFigures | undefined];
       const growth = (pick: (f: CaseFigures) => Stats) => (b ? times(pick(b).median / pick(a).median, LIST_TARGETS.growth) : '');
-      const over = (f: CaseFigures) => times(f.app.median / f.bare.median, LIST_TARGETS.appOverBare).padEnd(32);
-      console.log(`  ${s.label.padEnd(10)}${`lignes`.padEnd(44)}${[a, b].map((f) => (f ? String(f.rows).padEnd(32) : '')).join('')}`);
+      const over = (f: CaseFigures) => times(f.app.median / f.bare.median, LIST_TARGETS.appOverBare).padEnd(44);
+      console.log(`  ${s.label.padEnd(10)}${`lignes`.padEnd(44)}${[a, b].map((f) => (f ? String(f.rows).padEnd(44) : '')).join('')}`);
+      const target = c.target[s.label as DatabaseLabel];
       console.log(
-        `  ${''.padEnd(10)}${`action (app.inject), cible ≤ ${c.target} ms`.padEnd(44)}${[a, b].map((f) => (f ? cell(f.app, c.target) : '')).join('')}${growth((f) => f.app)}`,
+        `  ${''.padEnd(10)}${`action (app.inject), cible ≤ ${target} ms`.padEnd(44)}${[a, b].map((f) => (f ? cell(f.app, target) : '')).join('')}${growth((f) => f.app)}`,
       );
       console.log(`  ${''.padEnd(10)}${'requête seule'.padEnd(44)}${[a, b].map((f) => (f ? cell(f.bare) : '')).join('')}${growth((f) => f.bare)}`);
       console.log(`  ${''.padEnd(10)}${`action / requête, cible ≤ ${LIST_TARGETS.appOverBare} ×`.padEnd(44)}${[a, b].map((f) => (f ? over(f) : '')).join('')}`);

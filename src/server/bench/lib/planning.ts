@@ -8,13 +8,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import { nowIso, type DB } from '../../core/db';
+import { refreshConflictMarks } from '../../interventions/conflict-marks';
 import { searchColumnsOf } from '../../interventions/search-text';
 import type { InterventionsTable } from '../../interventions/tables';
 import { type BenchShape, prng } from './data';
 import { browserBundle, desktopPageCss, launchChromium } from './page';
 import { line, RUNS, stats, time, WARMUP } from './timing';
 
-export const PLANNING_TARGETS = { planning: 30, conflicts: 30, draw: 200 };
+export const PLANNING_TARGETS = { planning: 25, conflicts: 25, draw: 200, conflictWrite: 5 };
 const PER_DAY = 8;
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -85,6 +86,12 @@ export async function seedWeek(db: DB, days: string[], technicians: number[], do
         .insertInto('interventions')
         .values(rows.slice(i, i + 500))
         .execute();
+    // Laid out past the write path: the marks of these days are recomputed as a write would.
+    await refreshConflictMarks(
+      trx,
+      [],
+      technicians.flatMap((technicien_id) => days.map((date_inter) => ({ technicien_id, date_inter }))),
+    );
   });
   return rows.length;
 }
@@ -170,9 +177,32 @@ export async function planningBench(
   }
   const drawn = await drawWeek(root, groups, days[0] as string);
 
+  // A save that moves a slot of a full day: its technician-day's marks recomputed in the save's transaction.
+  const moved = await db
+    .selectFrom('interventions')
+    .select(['id', 'technicien_id', 'date_inter'])
+    .where('technicien_id', '=', ids.technicians[0] as number)
+    .where('date_inter', '=', days[2] as string)
+    .orderBy('heure_debut')
+    .executeTakeFirstOrThrow();
+  let turn = 0;
+  const write = await time(async () => {
+    turn++;
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/api/api.php?action=intervention',
+      headers: { 'x-session-token': token, 'content-type': 'application/json' },
+      payload: JSON.stringify({ id: moved.id, heure_debut: turn % 2 ? '07:40' : '07:00', heure_fin: turn % 2 ? '08:40' : '08:00' }),
+    });
+    if (res.statusCode !== 200 || !res.body.startsWith('{"success":true')) throw new Error(`intervention PUT : ${res.statusCode} ${res.body.slice(0, 200)}`);
+  });
+  const recompute = await time(() => db.transaction().execute((trx) => refreshConflictMarks(trx, [Number(moved.id)], [moved])));
+
   console.log(
     `\nPlanning d'une semaine (${days[0]} … ${days[6]}) — ${seeded} interventions, ${ids.technicians.length} techniciens × ${PER_DAY} par jour, ${conflicts} en conflit`,
   );
   for (const [action, f] of Object.entries(figures)) console.log(`  ${line(`action ${action} (app.inject)`, f.s, f.target)}`);
   console.log(`  ${line(`renderCalendar, ${drawn.tiles} tuiles (Chromium)`, stats(drawn.times), PLANNING_TARGETS.draw)}`);
+  console.log(`  ${line('enregistrement qui recalcule les conflits (intervention PUT)', stats(write), PLANNING_TARGETS.conflictWrite)}`);
+  console.log(`  ${line('  dont recalcul des journées touchées', stats(recompute))}`);
 }

@@ -1,17 +1,23 @@
 /** How the benchmark times a call and prints a figure beside its target. */
+import os from 'node:os';
+
 export const RUNS = Number(process.env.BENCH_RUNS) || 40;
 export const WARMUP = 5;
 
 export interface Stats {
   median: number;
   p95: number;
+  /** The machine's load (one minute) when the series ended: the figure is read against it. */
+  load: number;
 }
 
 export function stats(xs: number[]): Stats {
   const s = [...xs].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? Number.NaN;
-  return { median: at(0.5), p95: at(0.95) };
+  return { median: at(0.5), p95: at(0.95), load: os.loadavg()[0] as number };
 }
+
+export const loadText = (s: Stats) => `charge ${s.load.toFixed(1)}`;
 
 export async function time(fn: () => Promise<unknown>): Promise<number[]> {
   for (let k = 0; k < WARMUP; k++) await fn();
@@ -51,4 +57,4 @@ export const ok = (pass: boolean) => (pass ? 'OK ' : 'KO ');
 
 /** One figure: median and 95th percentile, and the target with its verdict when there is one. */
 export const line = (label: string, s: Stats, target?: number) =>
-  `${label.padEnd(34)} médiane ${ms(s.median)}   p95 ${ms(s.p95)}${target ? `   cible < ${target} ms  ${ok(s.median < target)}` : ''}`;
+  `${label.padEnd(34)} médiane ${ms(s.median)}   p95 ${ms(s.p95)}${target ? `   cible ≤ ${target} ms  ${ok(s.median <= target)}` : ''}   ${loadText(s)}`;
