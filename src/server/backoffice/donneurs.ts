@@ -3,6 +3,7 @@ import type { DB } from '../core/db';
 import { nowIso } from '../core/db';
 import { addProspectFromDonneur } from '../prospection/prospects';
 import { sortByName } from '../core/text';
+import { inTransaction, renameShown } from '../interventions/journal';
 
 const COLUMNS = [
   'id',
@@ -85,11 +86,14 @@ export async function createDonneur(db: DB, fields: DonneurFields & { name: stri
 
 /** Only the fields given change; the others keep their stored value. */
 export async function updateDonneur(db: DB, id: number, fields: DonneurFields, now: Date): Promise<void> {
-  await db
-    .updateTable('donneurs')
-    .set({ ...fields, updated_at: nowIso(now) })
-    .where('id', '=', id)
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('donneurs')
+      .set({ ...fields, updated_at: nowIso(now) })
+      .where('id', '=', id)
+      .execute();
+    if (fields.name !== undefined) await renameShown(trx, 'donneur_id', id, fields.name);
+  });
 }
 
 /** Archives the party (its interventions keep pointing at it) and records it as a prospect. */

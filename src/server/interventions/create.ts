@@ -5,7 +5,7 @@ import { type AuthedContext, badRequest, forbidden } from '../core/registry';
 import type { RecordInput } from '../../shared/interventions-input';
 import { defaultPrices } from './default-prices';
 import { refreshConflictMarks } from './conflict-marks';
-import { journalCreation, type Origin, person } from './journal';
+import { journalCreation, shownNamesOf, type Origin, person } from './journal';
 import { addHistory, findIntervention, type InterventionRow, replaceCotechs, slotWarning } from './repository';
 import { buildPatch, checkReferences } from './save';
 import { searchColumnsOf } from './search-text';
@@ -66,7 +66,14 @@ export async function createIntervention(
   const id = await db.transaction().execute(async (trx) => {
     const res = await trx
       .insertInto('interventions')
-      .values({ ...(c as Record<string, unknown>), ...searchColumnsOf(trx, c), created_by: user.id, created_at: now, updated_at: now })
+      .values({
+        ...(c as Record<string, unknown>),
+        ...searchColumnsOf(trx, c),
+        ...(await shownNamesOf(trx, c)),
+        created_by: user.id,
+        created_at: now,
+        updated_at: now,
+      })
       .executeTakeFirstOrThrow();
     const newId = Number(res.insertId);
     if (patch.crew) await replaceCotechs(trx, newId, patch.crew);

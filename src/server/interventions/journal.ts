@@ -37,6 +37,9 @@ const BOOKKEEPING = new Set([
   'search_grams',
   'search_missing',
   'has_conflict',
+  'shown_tech_name',
+  'shown_donneur_name',
+  'shown_type_label',
   'sync_last_status',
   'sync_last_at',
   'sync_last_error',
@@ -156,7 +159,7 @@ export async function writeIntervention(db: DB, ch: Change, now: Date): Promise<
   return inTransaction(db, async (trx) => {
     const before = await trx.selectFrom('interventions').selectAll().where('id', '=', ch.id).executeTakeFirst();
     if (!before) return { written: false, changed: [], before, entryId: null };
-    const set: Record<string, unknown> = { ...ch.set };
+    const set: Record<string, unknown> = { ...ch.set, ...(await shownNamesOf(trx, ch.set)) };
     if (touchesSearchText(set)) Object.assign(set, searchColumnsOf(trx, { ...before, ...set }));
     const diff: Diff = {};
     for (const [k, v] of Object.entries(set)) {
@@ -192,6 +195,38 @@ export async function writeIntervention(db: DB, ch: Change, now: Date): Promise<
       : null;
     return { written: true, changed, before, entryId };
   });
+}
+
+/** Where each name the list shows comes from, by the id that names it. */
+const SHOWN = {
+  technicien_id: { column: 'shown_tech_name', table: 'users', name: 'full_name' },
+  donneur_id: { column: 'shown_donneur_name', table: 'donneurs', name: 'name' },
+  inter_type_id: { column: 'shown_type_label', table: 'inter_types', name: 'label' },
+} as const;
+
+/** The shown names of the ids that `columns` set, read from their owners' rows. */
+export async function shownNamesOf(db: DB, columns: Record<string, unknown>): Promise<Record<string, string | null>> {
+  const out: Record<string, string | null> = {};
+  for (const [key, from] of Object.entries(SHOWN)) {
+    if (!(key in columns) || columns[key] === undefined) continue;
+    const id = Number(columns[key]);
+    const row =
+      Number.isInteger(id) && id > 0
+        ? await (db as Kysely<any>).selectFrom(from.table).select(`${from.name} as shown`).where('id', '=', id).executeTakeFirst()
+        : undefined;
+    out[from.column] = (row?.shown as string | null | undefined) ?? null;
+  }
+  return out;
+}
+
+/** A technician, an ordering party or a type renamed: its interventions' shown name follows, in one statement. */
+export async function renameShown(db: DB, key: keyof typeof SHOWN, id: number, name: string | null): Promise<void> {
+  const { column } = SHOWN[key];
+  await db
+    .updateTable('interventions')
+    .set({ [column]: name })
+    .where(key, '=', id)
+    .execute();
 }
 
 /** Sets the stored conflict mark of `ids` (bookkeeping, never journaled: `conflict-marks.ts` decides it). */

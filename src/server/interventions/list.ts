@@ -2,6 +2,7 @@ import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kyse
 import type { z } from 'zod';
 import { type Intervention, REALIZED_STATUSES } from '../../shared/interventions';
 import type { DB } from '../core/db';
+import { isMysql } from '../core/identifier-migrations';
 import { type JsonText, jsonText, type SessionUser } from '../core/registry';
 import type { Database } from '../core/db';
 import {
@@ -106,7 +107,27 @@ const leanQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedS
 const fullQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
   ordered(selectInterventions(db).where(listWhere(db, f, user, search)), f);
 
-const jsonQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) => ordered(selectListJson(db).where(listWhere(db, f, user, search)), f);
+/**
+ * MariaDB's list index holds no text column: the page's ids are found in it alone, and only the
+ * page's rows are read by primary key. SQLite's index holds the whole row.
+ */
+const jsonQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
+  isMysql(db)
+    ? ordered(
+        selectListJson(db).innerJoin(
+          () =>
+            ordered(
+              db
+                .selectFrom('interventions')
+                .select('interventions.id')
+                .where(listWhere(db, f, user, search)),
+              f,
+            ).as('page'),
+          (join) => join.onRef('page.id', '=', 'interventions.id'),
+        ),
+        f,
+      )
+    : ordered(selectListJson(db).where(listWhere(db, f, user, search)), f);
 const searchOf = (db: DB, f: ListFilters, way?: SearchWay) => prepareSearch(db, f.search, f.limit ?? DEFAULT_LIST_LIMIT, way);
 
 /** The list query: narrow rows by default, whole records with `full=1`. */

@@ -479,6 +479,33 @@ const conflictMarkMigrations: Record<string, Migration> = {
   },
 };
 
+/** The names the list shows, copied on the record; SQLite's list index holds them too. */
+const shownNameMigrations: Record<string, Migration> = {
+  '20261231_1100_interventions_shown_names': {
+    async up(db: Kysely<any>) {
+      for (const column of ['shown_tech_name', 'shown_donneur_name', 'shown_type_label']) {
+        await db.schema.alterTable('interventions').addColumn(column, 'varchar(200)').execute();
+      }
+      await db
+        .updateTable('interventions')
+        .set((eb: any) => ({
+          shown_tech_name: eb.selectFrom('users').select('users.full_name').whereRef('users.id', '=', 'interventions.technicien_id'),
+          shown_donneur_name: eb.selectFrom('donneurs').select('donneurs.name').whereRef('donneurs.id', '=', 'interventions.donneur_id'),
+          shown_type_label: eb.selectFrom('inter_types').select('inter_types.label').whereRef('inter_types.id', '=', 'interventions.inter_type_id'),
+        }))
+        .execute();
+      if (!isMysql(db)) {
+        await db.schema.dropIndex('interventions_list').execute();
+        await db.schema
+          .createIndex('interventions_list')
+          .on('interventions')
+          .columns([...LIST_ORDER, ...LIST_FILTERED, ...LIST_READ, 'has_conflict', 'shown_tech_name', 'shown_donneur_name', 'shown_type_label'])
+          .execute();
+      }
+    },
+  },
+};
+
 /** Forward-only migrations of the intervention record, its types and its list indexes. */
 export const interventionMigrations: Record<string, Migration> = {
   ...recordMigrations,
@@ -491,4 +518,5 @@ export const interventionMigrations: Record<string, Migration> = {
   ...eventMigrations,
   ...journalMigrations,
   ...conflictMarkMigrations,
+  ...shownNameMigrations,
 };

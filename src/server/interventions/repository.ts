@@ -78,9 +78,9 @@ const LIST_VALUES = [
   ['sync_last_message', 'interventions.sync_last_message'],
   ['notes', 'interventions.notes'],
   ['archived', 'interventions.archived'],
-  ['tech_name', 't.full_name'],
-  ['donneur_name', 'd.name'],
-  ['type_label', 'ty.label'],
+  ['tech_name', 'interventions.shown_tech_name'],
+  ['donneur_name', 'interventions.shown_donneur_name'],
+  ['type_label', 'interventions.shown_type_label'],
   // What a technician's own pay needs when he is the viewer.
   ['prix_visible_tech', 'interventions.prix_visible_tech'],
   ['co_technicien_id', 'interventions.co_technicien_id'],
@@ -96,12 +96,7 @@ const at = Object.fromEntries(LIST_VALUES.map(([name], k) => [name, k])) as { [K
  * times faster.
  */
 export function selectListRows(db: DB) {
-  return db
-    .selectFrom('interventions')
-    .leftJoin('users as t', 't.id', 'interventions.technicien_id')
-    .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
-    .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
-    .select(sql<unknown>`json_array(${sql.join(LIST_VALUES.map(([, ref]) => sql.ref(ref)))})`.as('packed'));
+  return db.selectFrom('interventions').select(sql<unknown>`json_array(${sql.join(LIST_VALUES.map(([, ref]) => sql.ref(ref)))})`.as('packed'));
 }
 
 /** One list row as the query packed it. */
@@ -201,7 +196,7 @@ export function selectListJson(db: DB) {
     ['id', col('id')],
     ['ref_externe', col('ref_externe')],
     ['numero_inter_do', col('numero_inter_do')],
-    ['type_label', sql.ref('ty.label')],
+    ['type_label', col('shown_type_label')],
     ['category', col('category')],
     ['priority_level', col('priority_level')],
     ['date_inter', col('date_inter')],
@@ -209,8 +204,8 @@ export function selectListJson(db: DB) {
     ['heure_debut', col('heure_debut')],
     ['heure_fin', col('heure_fin')],
     ['technicien_id', col('technicien_id')],
-    ['tech_name', sql.ref('t.full_name')],
-    ['donneur_name', sql.ref('d.name')],
+    ['tech_name', col('shown_tech_name')],
+    ['donneur_name', col('shown_donneur_name')],
     ['client_final', col('client_final')],
     ['client_adresse', col('client_adresse')],
     ['client_code_postal', col('client_code_postal')],
@@ -225,16 +220,11 @@ export function selectListJson(db: DB) {
     ['notes', col('notes')],
   ];
   const json = sql<unknown>`json_object(${sql.join(pairs.map(([k, v]) => sql`${k}, ${v}`))})`;
-  return db
-    .selectFrom('interventions')
-    .leftJoin('users as t', 't.id', 'interventions.technicien_id')
-    .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
-    .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
-    .select([
-      // As bytes: the answer is sent as the database wrote it, never decoded (MySQL's driver would even parse it).
-      sql<Uint8Array>`cast(${json} as ${mysql ? sql`binary` : sql`blob`})`.as('json'),
-      'interventions.has_conflict',
-    ]);
+  return db.selectFrom('interventions').select([
+    // As bytes: the answer is sent as the database wrote it, never decoded (MySQL's driver would even parse it).
+    sql<Uint8Array>`cast(${json} as ${mysql ? sql`binary` : sql`blob`})`.as('json'),
+    'interventions.has_conflict',
+  ]);
 }
 
 export type { ListIntervention } from '../../shared/interventions';

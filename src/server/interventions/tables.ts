@@ -18,6 +18,10 @@ export interface InterventionsTable {
   bloque_planning: Generated<number>;
   /** 1 while its slot clashes with another of its technician's day; kept by every write (`conflict-marks.ts`). */
   has_conflict: Generated<number>;
+  /** What the list shows beside the ids, copied on write and on a rename (`journal.ts`): the month reads no other table. */
+  shown_tech_name: string | null;
+  shown_donneur_name: string | null;
+  shown_type_label: string | null;
   technicien_id: number | null;
   /** Mirrors the first row of `intervention_cotechs`. */
   co_technicien_id: number | null;

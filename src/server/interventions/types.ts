@@ -4,6 +4,7 @@ import { roleAtLeast } from '../../shared/roles';
 import { type DB, nowIso } from '../core/db';
 import { contributionPoint } from '../core/module';
 import { ActionError, type AuthedContext, badRequest, defineAction, forbidden, notFound } from '../core/registry';
+import { renameShown } from './journal';
 
 /**
  * What other subsystems remove with a type that leaves the catalogue for good (its price rows…).
@@ -150,11 +151,14 @@ export const interTypeActions = [
       ...(fields.active !== undefined ? { active: fields.active } : {}),
     };
     try {
-      await ctx.db
-        .updateTable('inter_types')
-        .set({ ...patch, updated_at: nowIso() })
-        .where('id', '=', id)
-        .execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('inter_types')
+          .set({ ...patch, updated_at: nowIso() })
+          .where('id', '=', id)
+          .execute();
+        if (patch.label !== undefined) await renameShown(trx, 'inter_type_id', id, patch.label);
+      });
     } catch (err) {
       if (isUniqueViolation(err)) throw new ActionError(409, `Le code « ${code} » est déjà utilisé par un autre type`);
       throw err;

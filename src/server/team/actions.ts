@@ -3,6 +3,7 @@ import { USER_PASSWORD_MIN } from '../../shared/team';
 import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
 import { checkPasswordForRole, createUser, deleteUser, disableUser, enableUser, setPassword, updateUser } from '../core/users';
 import { overridesOf, replaceOverrides } from './nav-overrides';
+import { renameShown } from '../interventions/journal';
 import { recordsOf } from './user-records';
 import { findUser, isLastActiveAdmin, listUsers, usernameTaken } from './users';
 
@@ -63,7 +64,10 @@ const userActions = [
     const target = await existing(ctx.db, id);
     if (full_name !== undefined && !full_name) throw badRequest('Le nom complet est obligatoire');
     if (role && role !== 'admin' && (await isLastActiveAdmin(ctx.db, target))) throw conflict(LAST_ADMIN);
-    await updateUser(ctx.db, id, { ...fields, full_name, role });
+    await ctx.db.transaction().execute(async (trx) => {
+      await updateUser(trx, id, { ...fields, full_name, role });
+      if (full_name !== undefined) await renameShown(trx, 'technicien_id', id, full_name);
+    });
     return { id };
   }),
 
