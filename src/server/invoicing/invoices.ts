@@ -1,12 +1,14 @@
 /** Invoices and deposit invoices: list, detail, save with numbering and totals, status, copy, deletion. */
 import { sql } from 'kysely';
 import { ActionError } from '../core/errors';
+import { isMysql } from '../core/identifier-migrations';
+import { jsonText } from '../core/registry';
 import { INVOICE_COLUMNS, INVOICE_ITEM_COLUMNS, INVOICE_STATUSES, PAYMENT_COLUMNS, TEXT_MAX } from './columns';
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
 import { scaled } from './decimal';
 import { containsFolded, searchColumn } from './search';
 import { checkedMoney, copyLines, documentDiscount, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines, withSaveWords } from './store';
-import { addDays, choiceOf, columnsOf, dateOf, decimalOf, intColumnOf, intOf, isEmpty, numOf, textOf, toWire } from './wire';
+import { addDays, choiceOf, type Kind, columnsOf, dateOf, decimalOf, intColumnOf, intOf, isEmpty, numOf, textOf, toWire } from './wire';
 
 const LATE_WHEN = new Set(['sent', 'viewed', 'partial']);
 
@@ -15,28 +17,62 @@ export function statusDisplay(status: string, dueDate: string | null, todayYmd: 
   return LATE_WHEN.has(status) && dueDate && dueDate < todayYmd ? 'overdue' : status;
 }
 
+/**
+ * Each invoice of the list as the database writes it in JSON, with the values `toWire` gives and
+ * `statusDisplay`: decoding tens of thousands of rows only to encode them again was the list's time.
+ */
 const listInvoices: InvAction = async (ctx) => {
   const q = typeof ctx.query.q === 'string' ? ctx.query.q.trim() : '';
   const status = isEmpty(ctx.query.status) ? '' : String(ctx.query.status);
   const clientId = intOf(ctx.query.client_id);
+  const mysql = isMysql(ctx.db);
+  const day = today(ctx);
+  const pairs = Object.entries(INVOICE_COLUMNS).map(([k, kind]) => sql`${k}, ${wireSql(mysql, `i.${k}`, kind)}`);
+  pairs.push(sql`${'client_name'}, ${sql.ref('c.company_name')}`, sql`${'client_email'}, ${sql.ref('c.email')}`);
+  const late = sql`${sql.ref('i.status')} in (${sql.join([...LATE_WHEN])}) and ${sql.ref('i.due_date')} is not null and ${sql.ref('i.due_date')} < ${day}`;
+  pairs.push(sql`${'status_display'}, case when ${late} then ${'overdue'} else ${sql.ref('i.status')} end`);
+  const json = sql`json_object(${sql.join(pairs)})`;
   let qb = ctx.db
     .selectFrom('inv_invoices as i')
     .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
-    .select([...(columnsOf('i', INVOICE_COLUMNS) as never[]), 'c.company_name as client_name', 'c.email as client_email']);
+    // As bytes: sent as the database wrote it, never decoded (MySQL's driver would even parse it).
+    .select(sql<Uint8Array>`cast(${json} as ${mysql ? sql`binary` : sql`blob`})`.as('json'));
   if (status) qb = qb.where('i.status', '=', status);
   if (clientId > 0) qb = qb.where('i.client_id', '=', clientId);
   if (q) qb = qb.where((eb) => eb.or([containsFolded(sql.ref('i.search_text'), q), containsFolded(sql.ref('c.search_name'), q)]));
   const rows = await qb.orderBy('i.invoice_date', 'desc').orderBy('i.id', 'desc').execute();
-  const day = today(ctx);
-  // Filled in place: the list may hold tens of thousands of rows.
-  return rows.map((r) => {
-    const w = toWire(r, INVOICE_COLUMNS);
-    w.client_name = r.client_name;
-    w.client_email = r.client_email;
-    w.status_display = statusDisplay(w.status as string, w.due_date as string | null, day);
-    return w;
+  const parts: Uint8Array[] = [OPEN];
+  rows.forEach((r, k) => {
+    if (k) parts.push(COMMA);
+    parts.push(r.json);
   });
+  parts.push(CLOSE);
+  return jsonText(Buffer.concat(parts));
 };
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** A column as `toWire` sends it, in SQL: decimals as text of their scale, dates and date-times as text. */
+function wireSql(mysql: boolean, ref: string, kind: Kind) {
+  const col = sql.ref(ref);
+  switch (kind) {
+    case 'dec2':
+    case 'dec4': {
+      const scale = kind === 'dec2' ? 2 : 4;
+      // MySQL's DECIMAL is text of its scale already; SQLite's number is printed at it.
+      return mysql ? sql`cast(${col} as char)` : sql`case when ${col} is null then null else printf(${`%.${scale}f`}, ${col}) end`;
+    }
+    case 'date':
+      return mysql ? sql`date_format(${col}, ${'%Y-%m-%d'})` : sql`substr(${col}, 1, 10)`;
+    case 'datetime':
+      return mysql ? sql`date_format(${col}, ${'%Y-%m-%d %H:%i:%s'})` : sql`substr(${col}, 1, 19)`;
+    case 'text':
+      return mysql ? col : sql`cast(${col} as text)`;
+    default:
+      return col;
+  }
+}
 
 const CLIENT_FIELDS = {
   company_name: 'client_name',

@@ -256,4 +256,15 @@ export const invoicingMigrations: Record<string, Migration> = {
       await db.deleteFrom('inv_secrets').where('name', '=', 'print_token_key').execute();
     },
   },
+  // The dashboard's figures, series and top clients are summed from these indexes alone, never from the rows and their texts.
+  '20261231_1200_invoicing_figures_index': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('idx_invoice_figures')
+        .on('inv_invoices')
+        .columns(['invoice_date', 'status', 'due_date', 'client_id', 'total_ttc', 'amount_paid', 'balance_due'])
+        .execute();
+      await db.schema.createIndex('idx_invoice_client_figures').on('inv_invoices').columns(['client_id', 'status', 'total_ttc']).execute();
+    },
+  },
 };
