@@ -20,6 +20,8 @@ import { prng } from './lib/data';
 
 const SHAPE = { invoices: 50_000, clients: 800, activity: 2_000, days: 730, seed: 20261227 };
 const RUNS = Number(process.env.BENCH_RUNS) || 40;
+/** Medians on SQLite. */
+const TARGETS = { list: 300, dashboard: 25 };
 const LIST_RUNS = Math.min(RUNS, 10);
 const WARMUP = 2;
 const STATUSES: [string, number][] = [
@@ -153,14 +155,14 @@ export async function invoicingBench(): Promise<void> {
     const dash = await time(RUNS, checked('dashboard'));
     const d = (await call('dashboard')).json() as { data: any };
 
-    const line = (label: string, xs: number[]) => {
+    const line = (label: string, xs: number[], target: number) => {
       const s = stats(xs);
-      return `  ${label.padEnd(30)} médiane ${ms(s.median)}   p95 ${ms(s.p95)}`;
+      return `  ${label.padEnd(30)} médiane ${ms(s.median)}   p95 ${ms(s.p95)}   cible ≤ ${target} ms  ${s.median <= target ? 'OK ' : 'KO '}  charge ${(os.loadavg()[0] as number).toFixed(1)}`;
     };
     console.log(`list_invoices — ${rows} lignes, ${(listRes.body.length / 1e6).toFixed(1)} Mo (${LIST_RUNS} passages)`);
-    console.log(line('action (app.inject)', list));
+    console.log(line('action (app.inject)', list, TARGETS.list));
     console.log(`dashboard (${RUNS} passages)`);
-    console.log(line('action (app.inject)', dash));
+    console.log(line('action (app.inject)', dash, TARGETS.dashboard));
     const k = d.data.kpis;
     console.log(`  clients actifs ${k.clients_count} · factures ${k.invoices_count} · devis ${k.quotes_count}`);
     console.log(`  facturé ${k.total_billed} € · encaissé ${k.total_paid} € · à encaisser ${k.total_due} € · en retard ${k.total_overdue} €`);

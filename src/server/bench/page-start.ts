@@ -235,7 +235,7 @@ async function main(): Promise<void> {
       console.log(`  ${`temps jusqu’à ${markLabel}`.padEnd(44)} ${ms(pageTime)}`);
       console.log(`  ${'repère : page statique de même taille'.padEnd(44)} ${ms(staticTime)}`);
       console.log(
-        `  ${'rapport page / page statique'.padEnd(44)} ${ratio.toFixed(2).padStart(7)} ×      cible ≤ ${TARGETS.ratio} ×  ${ok(ratio <= TARGETS.ratio)}`,
+        `  ${'rapport page / page statique'.padEnd(44)} ${ratio.toFixed(2).padStart(7)} ×      cible ≤ ${TARGETS.ratio} ×  ${ok(ratio <= TARGETS.ratio)}  charge ${(os.loadavg()[0] as number).toFixed(1)}`,
       );
     }
   } finally {
