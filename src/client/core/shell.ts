@@ -135,9 +135,7 @@ export function drawShell(home: ViewId, doc: Document = document): void {
  * subsystems have published their globals, in the same task as `drawShell`, so nothing shows first.
  */
 export function dropEntriesWithoutCode(hasAction: (name: string) => boolean, doc: Document = document): void {
-  const entries = doc.querySelectorAll<HTMLElement>(
-    '#sidebar-nav .nav-item, #mobile-bottom-nav .mobile-nav-item, #mobile-more-menu .mobile-more-item',
-  );
+  const entries = doc.querySelectorAll<HTMLElement>('#sidebar-nav .nav-item, #mobile-bottom-nav .mobile-nav-item, #mobile-more-menu .mobile-more-item');
   for (const e of entries) {
     const { action, view } = e.dataset;
     const works = action ? hasAction(action) : view ? viewHasCode(view) : true;

@@ -11,6 +11,7 @@ import { pollNotifs } from './notifications';
 import { clearOfflineAuthToken, startOfflineAuthRefresh } from './offline-auth';
 import { _initSettingsToggles } from './prefs';
 import { refreshQueueView } from './queue-view';
+import { clearReadCache } from './read-cache';
 import { clearToken, isPlanner, loadStoredToken, me, setMe } from './session';
 import { openOfflineStore } from './store';
 import { mToast, qvToast } from './toast';
@@ -136,6 +137,11 @@ export async function doLogout(): Promise<void> {
     } catch (err) {
       console.warn('[Vantoric] déconnexion :', err);
     }
+  }
+  try {
+    await clearReadCache();
+  } catch (err) {
+    console.warn('[Vantoric] copies hors ligne non effacées :', err);
   }
   try {
     await clearOfflineAuthToken();
