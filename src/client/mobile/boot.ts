@@ -170,8 +170,12 @@ let reloading = false;
 /** The mobile worker: an update found while the page is controlled takes over at once. */
 function registerMobileWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // A first visit's worker taking control replaces none: the page (and what is being typed) stays.
+  let controlled = !!navigator.serviceWorker.controller;
   navigator.serviceWorker.addEventListener('controllerchange', () => {
-    if (reloading) return;
+    const replaced = controlled;
+    controlled = true;
+    if (reloading || !replaced) return;
     reloading = true;
     globalThis.location.reload();
   });
