@@ -6,7 +6,9 @@
 import type { AnswerOf, ContractName, InputAndQuery, MethodOf, NameWith } from '../../shared/contract';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import type { SessionRefusal } from '../../shared/user';
-import { createReplayer, newIdempotencyKey, type ReplayReport } from '../core/offline-queue';
+import { createReplayer, NOT_KEPT_MESSAGE, newIdempotencyKey, QUEUED_MESSAGE, type ReplayReport } from '../core/offline-queue';
+
+export { NOT_KEPT_MESSAGE, QUEUED_MESSAGE };
 import { send } from '../core/request-chain';
 import { cachedRead, claimReadCache, keepRead, noteCopyShown, noteFreshRead, readKey } from './read-cache';
 import { API_BASE, me, token } from './session';
@@ -14,8 +16,6 @@ import { _qvKvGet, _qvKvSet, type QueuedAction, queueStore } from './store';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-export const QUEUED_MESSAGE = 'Enregistré hors ligne : sera envoyé à la reconnexion';
-export const NOT_KEPT_MESSAGE = "Hors ligne : l'écriture n'a pas pu être conservée sur l'appareil";
 export const NO_PROFILE_MESSAGE = "Hors ligne — connectez-vous d'abord avec internet";
 export const NO_DATA_MESSAGE = 'Données non disponibles hors ligne';
 
