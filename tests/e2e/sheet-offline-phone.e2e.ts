@@ -1,4 +1,4 @@
-import { api, createUser, expect, test } from './harness';
+import { api, createUser, expect, openAs, test } from './harness';
 import { expectSession, openMobileAs, PHONE, queued } from './mobile-helpers';
 import { expectAccessible } from './a11y';
 
@@ -49,4 +49,33 @@ test('a status changed offline in the sheet opened from the phone reaches the se
   await expectSession(page);
   await expect.poll(() => queued(page)).toEqual([]);
   expect(keys).toHaveLength(1);
+});
+
+test.describe('on the desktop', () => {
+  test.use({ viewport: { width: 1280, height: 900 }, userAgent: undefined, hasTouch: false });
+
+  test('a save without network keeps the draft, says so in French and is sent when the network returns', async ({ page, context, server }) => {
+    const admin = await createUser(server, 'admin');
+    const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+      date_inter: '2026-09-24',
+      heure_debut: '09:00',
+      heure_fin: '10:00',
+      client_final: 'Brouillon Bureau',
+    });
+    const id = inter.data.id;
+    await openAs(page, server, admin, `fiche-inter.html?id=${id}`);
+    await expect(page.locator('#f-ville')).toBeVisible();
+    await context.setOffline(true);
+    await page.locator('#f-ville').fill('Brest');
+    await page.getByRole('button', { name: 'Enregistrer et fermer' }).click();
+    await expect(page.locator('#fi-toasts')).toContainText(
+      'Pas de connexion au serveur : vos modifications restent sur la fiche et seront enregistrées au retour du réseau.',
+    );
+    await expect(page.locator('#fi-toasts')).not.toContainText('Failed to fetch');
+    await expect(page.locator('#f-ville')).toHaveValue('Brest');
+    await expectAccessible(page, 'fiche hors ligne, brouillon gardé');
+    await context.setOffline(false);
+    await expect(page.getByText('Intervention enregistrée ✓')).toBeVisible();
+    expect((await api(server, admin, 'GET', 'intervention', { id })).data.client_ville).toBe('Brest');
+  });
 });
