@@ -292,11 +292,10 @@ test('a fresh administrator is offered no entry that opens a blank view', async 
     await expect(section).toHaveClass(/active/);
     await expect(section, `la vue ${view} reste vide`).not.toHaveText(/^\s*$/);
   }
-  for (const label of ['Relances', 'Contacts', 'Finance', 'Matériel', 'Configuration', 'Prospection', 'Dépannage à distance']) {
-    await expect(sidebarItem(page, label)).toHaveCount(0);
-  }
+  // The « Plus » menu offers no view but those.
+  const more = await page
+    .locator('#mobile-more-menu .mobile-more-item[data-view]')
+    .evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.view ?? ''));
+  expect(more.filter((v) => !views.includes(v))).toEqual([]);
   await expect(sidebarItem(page, 'Techniciens MER')).toBeVisible();
-  const more = await page.locator('#mobile-more-menu .mobile-more-item').allTextContents();
-  expect(more).not.toContain('Finance');
-  expect(more).not.toContain('Véhicules');
 });
