@@ -154,3 +154,27 @@ test('taking over a waiting intervention by its work-order number updates it ins
     notes: 'Badge à l’accueil',
   });
 });
+
+test('a creation error is seen beside its field, which is marked and focused', async ({ page, server }) => {
+  const s = await setup(server);
+  await openForm(page, server, s, { techId: s.tech.id, date: '2026-12-29' });
+  // A short window: the dialog scrolls, its error box sits below the fold.
+  await page.setViewportSize({ width: 1280, height: 560 });
+  await page.locator('#new-do-id').selectOption(String(s.donneurId), { force: true });
+  await submit(page);
+  const note = page.locator('#new-type-id-erreur');
+  await expect(note).toHaveText("Le type d'intervention est obligatoire.");
+  await expect(note).toBeInViewport();
+  await expect(page.locator('#new-inter-error')).toHaveText("Le type d'intervention est obligatoire.");
+  await expect(page.locator('#new-type-id')).toHaveAttribute('aria-invalid', 'true');
+  const focusedInGroup = await page.evaluate(() => {
+    const group = document.getElementById('new-type-id')?.closest('.form-group');
+    return !!group && !!document.activeElement && group.contains(document.activeElement);
+  });
+  expect(focusedInGroup).toBe(true);
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await expectAccessible(page, 'nouvelle intervention, champ manquant');
+  await page.locator('#new-type-id').selectOption(String(s.typeId), { force: true });
+  await expect(page.locator('#new-type-id')).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(note).toHaveCount(0);
+});
