@@ -44,7 +44,8 @@ async function visibleTexts(page: Page): Promise<{ text: string; badges: string[
           if (!body) return { text: '', badges: [] as string[] };
           const badges: string[] = [];
           for (const el of Array.from(body.querySelectorAll<HTMLElement>('*'))) {
-            if (el.children.length || el.getClientRects().length === 0) continue;
+            // A user name in its `code` cell is data, not a badge.
+            if (el.children.length || el.getClientRects().length === 0 || el.closest('code, kbd')) continue;
             const t = (el.textContent ?? '').trim();
             if (roleCodes.includes(t)) badges.push(`${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${el.className}: ${t}`);
           }

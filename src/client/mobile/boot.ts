@@ -2,6 +2,7 @@
  * The mobile page's spine: the session start `boot`, logout, the reaction to the network coming
  * and going, the service worker, and the start-up of the page.
  */
+import { isRole, ROLE_LABELS } from '../../shared/roles';
 import type { User } from '../../shared/user';
 import { qvPendingDelPoll } from '../core/pending-deletions-badge';
 import { registerWorker } from '../core/sw-register';
@@ -21,7 +22,6 @@ export const NOTIF_POLL_MS = 30000;
 export const RECONNECT_DELAY_MS = 1500;
 export const WORKER_UPDATE_MS = 5 * 60 * 1000;
 
-const ROLE_LABELS: Readonly<Record<string, string>> = { admin: 'Administrateur', responsable: 'Responsable', salarie: 'Salarié' };
 
 const starters: (() => unknown)[] = [];
 const afterFirstView: (() => unknown)[] = [];
@@ -56,7 +56,7 @@ export function initialsOf(fullName: string | null | undefined): string {
 }
 
 export function roleLabel(role: string | null | undefined): string {
-  return (role && Object.hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role] : undefined) ?? 'Technicien';
+  return isRole(role) ? ROLE_LABELS[role] : 'Technicien';
 }
 
 function setText(id: string, text: string): void {
