@@ -59,7 +59,7 @@ test('a prefilled creation from the planning is saved and listed', async ({ page
   await page.locator('#new-client-final').fill('Mairie de Lyon');
   await page.locator('#new-prix-achat').fill('100');
   await page.locator('#new-prix-session').fill('130');
-  await expect(page.locator('#new-marge-preview')).toHaveText('+30.00 € (23.1 %)');
+  await expect(page.locator('#new-marge-preview')).toHaveText('+30,00 € (23,1 %)');
   await submit(page);
   await expect(page.locator('#toast-container')).toContainText('Intervention créée ✓');
   await expect(page.locator('#modal-new-inter')).not.toHaveClass(/open/);
