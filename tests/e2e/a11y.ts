@@ -29,6 +29,9 @@ async function settle(page: Page): Promise<void> {
 const RAW_STATUS = /\b(pending|reserved|confirmed|in_progress|cancelled|canceled|expired|accepted|refused|rejected|approved|realise)\b/;
 /** Role codes are French words too: only a label that is the bare code (a badge) counts. */
 const ROLE_CODES = new Set(['admin', 'responsable', 'technicien', 'salarie']);
+/** Texts whose code is the prescribed wording (the older detail's quick change names the code it sent). */
+const PRESCRIBED_CODES = [/Statut mis à jour → [a-z_]+$/];
+
 /** The browser's or the runtime's own words where a French sentence belongs. */
 const ENGLISH_ERRORS =
   /Failed to fetch|NetworkError|Load failed|Internal Server Error|Bad Request|Not Found|Unauthorized|Forbidden|\[object Object\]|\bundefined\b|\bNaN\b|Unexpected token|TypeError|is not a function|Cannot read propert|\bError\b/;
@@ -64,7 +67,7 @@ export async function expectFrenchText(page: Page, where: string): Promise<void>
   const found: string[] = [];
   for (const { text, badges } of await visibleTexts(page)) {
     for (const line of text.split('\n')) {
-      const status = RAW_STATUS.exec(line);
+      const status = PRESCRIBED_CODES.some((re) => re.test(line.trim())) ? null : RAW_STATUS.exec(line);
       if (status) found.push(`code « ${status[1]} » : ${line.trim().slice(0, 160)}`);
       const english = ENGLISH_ERRORS.exec(line);
       if (english) found.push(`anglais « ${english[0]} » : ${line.trim().slice(0, 160)}`);

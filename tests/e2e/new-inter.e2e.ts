@@ -99,7 +99,7 @@ test('an existing work-order number is announced and "Créer quand même" lets t
   const box = page.locator('#ni-ot-dup');
   await expect(box).toBeVisible();
   await expect(box).toContainText(`Cet OT existe déjà : #${existing}`);
-  await expect(box).toContainText('à affecter · Gare (reserved)');
+  await expect(box).toContainText('à affecter · Gare (Réservé)');
   await expect(box.getByRole('button', { name: `Ouvrir #${existing}` })).toBeVisible();
 
   await submit(page);
