@@ -171,7 +171,8 @@ export async function openMergeInter(interId: number | string, doc: Document = d
     const sel = q<HTMLSelectElement>(name);
     const values = distinctValues(st.candidates, name);
     const keep = values.includes(sel.value) ? sel.value : '';
-    sel.innerHTML = `<option value="">${all}</option>${values.map((v) => `<option value="${esc(v)}">${esc(v)}</option>`).join('')}`;
+    const text = (v: string) => (name === 'status' ? statusLabel(v) : v);
+    sel.innerHTML = `<option value="">${all}</option>${values.map((v) => `<option value="${esc(v)}">${esc(text(v))}</option>`).join('')}`;
     sel.value = keep;
   };
   const renderList = (checked: ReadonlySet<number>) => {

@@ -76,7 +76,7 @@ function rowHtml(c: MergeCandidate, ticked: boolean): string {
 
 const selectHtml = (name: string, label: string, values: readonly string[], chosen: string) =>
   `<select data-filter="${name}" aria-label="${label}"><option value="">${label} : tous</option>${values
-    .map((v) => `<option value="${escHtml(v)}"${v === chosen ? ' selected' : ''}>${escHtml(v)}</option>`)
+    .map((v) => `<option value="${escHtml(v)}"${v === chosen ? ' selected' : ''}>${escHtml(name === 'status' ? statusLabel(v) : v)}</option>`)
     .join('')}</select>`;
 
 export async function openMergeInterModal(id: number): Promise<void> {
