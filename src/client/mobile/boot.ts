@@ -22,7 +22,6 @@ export const NOTIF_POLL_MS = 30000;
 export const RECONNECT_DELAY_MS = 1500;
 export const WORKER_UPDATE_MS = 5 * 60 * 1000;
 
-
 const starters: (() => unknown)[] = [];
 const afterFirstView: (() => unknown)[] = [];
 const logoutSteps: ((username: string | null) => Promise<unknown>)[] = [];

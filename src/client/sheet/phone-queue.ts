@@ -31,7 +31,9 @@ const replayer = createReplayer<QueuedAction>({
       headers: { [SESSION_HEADER]: tok, 'Content-Type': 'application/json', [IDEMPOTENCY_HEADER]: r.key },
       body: r.body === undefined || r.body === null ? undefined : JSON.stringify(r.body),
     }),
-  onChange: () => listeners.forEach((fn) => fn()),
+  onChange: () => {
+    for (const fn of listeners) fn();
+  },
 });
 
 const listeners: (() => void)[] = [];
