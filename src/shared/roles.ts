@@ -9,6 +9,19 @@ export const ROLE_LEVELS: Readonly<Record<string, number>> = {
   technicien: 1,
 };
 
+/** What a role is called on screen. */
+export const ROLE_LABELS: Readonly<Record<Role, string>> = {
+  admin: 'Administrateur',
+  responsable: 'Responsable',
+  salarie: 'Salarié',
+  technicien: 'Technicien',
+};
+
+/** The label of a role code; an unknown code is shown as it is. */
+export function roleLabelOf(role: string | null | undefined): string {
+  return isRole(role) ? ROLE_LABELS[role] : String(role ?? '');
+}
+
 export function roleLevel(role: string | null | undefined): number {
   return (role && Object.hasOwn(ROLE_LEVELS, role) ? ROLE_LEVELS[role] : 0) ?? 0;
 }

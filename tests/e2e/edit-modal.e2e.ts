@@ -54,7 +54,7 @@ test('a manager edits every block, sees the margin and geocoding, and saves with
   const modal = page.locator('#modal-edit-inter');
   await expect(modal.getByRole('heading', { name: /Audit antenne/ })).toBeVisible();
   await expect(page.locator('#ei-chip')).toHaveText('Réservé');
-  await expect(page.locator('#ei-marge-preview')).toHaveText('+40.00 € (33.3%)');
+  await expect(page.locator('#ei-marge-preview')).toHaveText('+40,00 € (33,3%)');
   await expect(page.locator('#ei-geo-pill')).toHaveText('⏳ Non géocodée');
   await expect(page.locator('#ia-totaux')).toHaveText('Total articles : 0,00 € DO · 0,00 € tech');
   await expectAccessible(page, "modale d'édition (responsable)");
@@ -68,7 +68,7 @@ test('a manager edits every block, sees the margin and geocoding, and saves with
 
   await page.locator('#ei-prix-achat').fill('150');
   await expect(page.locator('#ei-prix-warning')).toBeVisible();
-  await expect(page.locator('#ei-marge-preview')).toHaveText('-30.00 € (-25.0%)');
+  await expect(page.locator('#ei-marge-preview')).toHaveText('-30,00 € (-25,0%)');
   await page.locator('#ei-prix-achat').fill('90');
   await page.getByRole('button', { name: 'Confirmé' }).click();
   await expect(page.locator('#ei-chip')).toHaveText('Confirmé');

@@ -54,7 +54,7 @@ test('a type is created, priced for two ordering parties, authorised for one tec
     await priceRow(id).locator('input[name="prix_achat"]').fill(achat);
     await priceRow(id).locator('input[name="prix_vente"]').fill(vente);
   }
-  await expect(priceRow(orange).locator('.type-margin-cell')).toHaveText('+30.00 € (+30.0%)');
+  await expect(priceRow(orange).locator('.type-margin-cell')).toHaveText('+30,00 € (+30,0%)');
   await expectAccessible(page, 'éditeur de type');
   await modal.getByLabel('Jean Terrain').check();
   await modal.getByRole('button', { name: 'Enregistrer' }).click();
@@ -73,7 +73,7 @@ test('a type is created, priced for two ordering parties, authorised for one tec
 
   // The filter by ordering party.
   await page.locator('#catalogue-do-filter').selectOption(String(orange));
-  await expect(row).toContainText('Achat 100.00 € · Vente 130.00 € · Marge +30.00 € (+30%)');
+  await expect(row).toContainText('Achat 100,00 € · Vente 130,00 € · Marge +30,00 € (+30%)');
   await page.getByRole('button', { name: '✕ Retirer le filtre' }).click();
   await expect(row).toContainText('2/2 prix');
 

@@ -59,7 +59,7 @@ test('a prefilled creation from the planning is saved and listed', async ({ page
   await page.locator('#new-client-final').fill('Mairie de Lyon');
   await page.locator('#new-prix-achat').fill('100');
   await page.locator('#new-prix-session').fill('130');
-  await expect(page.locator('#new-marge-preview')).toHaveText('+30.00 € (23.1 %)');
+  await expect(page.locator('#new-marge-preview')).toHaveText('+30,00 € (23,1 %)');
   await submit(page);
   await expect(page.locator('#toast-container')).toContainText('Intervention créée ✓');
   await expect(page.locator('#modal-new-inter')).not.toHaveClass(/open/);
@@ -99,7 +99,7 @@ test('an existing work-order number is announced and "Créer quand même" lets t
   const box = page.locator('#ni-ot-dup');
   await expect(box).toBeVisible();
   await expect(box).toContainText(`Cet OT existe déjà : #${existing}`);
-  await expect(box).toContainText('à affecter · Gare (reserved)');
+  await expect(box).toContainText('à affecter · Gare (Réservé)');
   await expect(box.getByRole('button', { name: `Ouvrir #${existing}` })).toBeVisible();
 
   await submit(page);
@@ -153,4 +153,28 @@ test('taking over a waiting intervention by its work-order number updates it ins
     status: 'pending',
     notes: 'Badge à l’accueil',
   });
+});
+
+test('a creation error is seen beside its field, which is marked and focused', async ({ page, server }) => {
+  const s = await setup(server);
+  await openForm(page, server, s, { techId: s.tech.id, date: '2026-12-29' });
+  // A short window: the dialog scrolls, its error box sits below the fold.
+  await page.setViewportSize({ width: 1280, height: 560 });
+  await page.locator('#new-do-id').selectOption(String(s.donneurId), { force: true });
+  await submit(page);
+  const note = page.locator('#new-type-id-erreur');
+  await expect(note).toHaveText("Le type d'intervention est obligatoire.");
+  await expect(note).toBeInViewport();
+  await expect(page.locator('#new-inter-error')).toHaveText("Le type d'intervention est obligatoire.");
+  await expect(page.locator('#new-type-id')).toHaveAttribute('aria-invalid', 'true');
+  const focusedInGroup = await page.evaluate(() => {
+    const group = document.getElementById('new-type-id')?.closest('.form-group');
+    return !!group && !!document.activeElement && group.contains(document.activeElement);
+  });
+  expect(focusedInGroup).toBe(true);
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await expectAccessible(page, 'nouvelle intervention, champ manquant');
+  await page.locator('#new-type-id').selectOption(String(s.typeId), { force: true });
+  await expect(page.locator('#new-type-id')).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(note).toHaveCount(0);
 });

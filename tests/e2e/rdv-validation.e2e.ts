@@ -67,7 +67,7 @@ test('a request validated with mail and intervention: the French reply leaves, t
   // A double click sends one validation.
   await dialog.getByRole('button', { name: 'Valider & Envoyer' }).dblclick();
   await accepted;
-  await expect(page.locator('#toast-container')).toContainText(/Statut: accepted — mail envoyé — intervention #\d+ créée/);
+  await expect(page.locator('#toast-container')).toContainText(/Statut : Acceptée — mail envoyé — intervention #\d+ créée/);
   await expect(dialog).toBeHidden();
 
   await page.locator('#rdv-filters').getByRole('button', { name: 'Acceptées' }).click();

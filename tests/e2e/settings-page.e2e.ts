@@ -15,7 +15,7 @@ test('the settings page runs standalone: account saved, host rows idle, reserved
   const tech = await createUser(server, 'technicien');
   await openAs(page, server, tech, 'reglages.html');
   await expect(page).toHaveTitle('Vantoric — Paramètres');
-  await expect(page.locator('#c-identite')).toContainText(`Identifiant ${tech.username} · rôle technicien`);
+  await expect(page.locator('#c-identite')).toContainText(`Identifiant ${tech.username} · rôle Technicien`);
   await expect(page.locator('#push-etat')).toHaveText("Disponibles dans l'application mobile Vantoric");
   await expect(page.locator('#b-push')).toBeDisabled();
   await expect(page.getByText('Déverrouillage rapide')).toBeHidden();

@@ -68,7 +68,10 @@ test.describe('navigation rules', () => {
   test('a role rule hides a view and a user override shows it again or hides another', async ({ page, server }) => {
     const admin = await createUser(server, 'admin');
     const resp = await createUser(server, 'responsable');
-    const rules = { duplicates: { show_admin: true, show_resp: false, show_tech: true }, contacts: { show_admin: true, show_resp: false, show_tech: true } };
+    const rules = {
+      duplicates: { show_admin: true, show_resp: false, show_tech: true },
+      'rdv-demandes': { show_admin: true, show_resp: false, show_tech: true },
+    };
     const saveRules = (value: string) =>
       api(server, admin, 'POST', 'settings_save', { settings: [{ category: 'general', key: 'nav_visibility_json', value }] });
     await saveRules(JSON.stringify(rules));
@@ -76,14 +79,14 @@ test.describe('navigation rules', () => {
       await pinSidebar(page);
       await openAs(page, server, resp);
       await expect(sidebarItem(page, 'Doublons')).toBeHidden();
-      await expect(sidebarItem(page, 'Contacts')).toBeHidden();
+      await expect(sidebarItem(page, 'Demandes RDV')).toBeHidden();
       await expect(sidebarItem(page, 'Planning')).toBeVisible();
       await expect(page.locator('#sidebar .nav-item[data-view="duplicates"]')).toHaveAttribute('data-vis-hidden', '1');
 
       await api(server, admin, 'POST', 'user_nav_overrides_save', { user_id: resp.id, overrides: { duplicates: true, planning: false } });
       await page.reload();
       await expect(sidebarItem(page, 'Doublons')).toBeVisible();
-      await expect(sidebarItem(page, 'Contacts')).toBeHidden();
+      await expect(sidebarItem(page, 'Demandes RDV')).toBeHidden();
       await expect(sidebarItem(page, 'Planning')).toBeHidden();
       await expect(page.locator('.mobile-nav-item[data-view="planning"]')).toHaveAttribute('style', /display: none/);
 
@@ -92,7 +95,7 @@ test.describe('navigation rules', () => {
       await pinSidebar(other);
       await openAs(other, server, admin);
       await expect(sidebarItem(other, 'Doublons')).toBeVisible();
-      await expect(sidebarItem(other, 'Contacts')).toBeVisible();
+      await expect(sidebarItem(other, 'Demandes RDV')).toBeVisible();
       await other.close();
     } finally {
       await saveRules('{}');
@@ -271,4 +274,28 @@ test('the spreadsheet reader arrives from our own server, not a CDN', async ({ p
   expect((await reader).status()).toBe(200);
   await page.waitForFunction(() => typeof (window as unknown as { XLSX?: { read?: unknown } }).XLSX?.read === 'function');
   expect(outside).toEqual([]);
+});
+
+test('a fresh administrator is offered no entry that opens a blank view', async ({ page, server }) => {
+  const admin = await createUser(server, 'admin');
+  await pinSidebar(page);
+  await openAs(page, server, admin);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await expectAccessible(page, 'tableau de bord, menu complet');
+  const views = await page
+    .locator('#sidebar .nav-item[data-view]:not([data-action])')
+    .evaluateAll((items) => items.filter((i) => (i as HTMLElement).offsetParent !== null).map((i) => (i as HTMLElement).dataset.view ?? ''));
+  expect(views.length).toBeGreaterThan(5);
+  for (const view of views) {
+    await page.locator(`#sidebar .nav-item[data-view="${view}"]`).click();
+    const section = page.locator(`#view-${view}`);
+    await expect(section).toHaveClass(/active/);
+    await expect(section, `la vue ${view} reste vide`).not.toHaveText(/^\s*$/);
+  }
+  // The « Plus » menu offers no view but those.
+  const more = await page
+    .locator('#mobile-more-menu .mobile-more-item[data-view]')
+    .evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.view ?? ''));
+  expect(more.filter((v) => !views.includes(v))).toEqual([]);
+  await expect(sidebarItem(page, 'Techniciens MER')).toBeVisible();
 });

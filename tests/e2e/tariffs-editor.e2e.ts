@@ -34,7 +34,7 @@ test('a tariff row is created for an ordering party and a technician, moved to a
   await editor.getByLabel("Code chez le donneur d'ordre").fill('SFR-AUD-7');
   await editor.getByLabel('Prix achat DO (€)').fill('150');
   await editor.getByLabel('Prix vente / cession (€)').fill('195');
-  await expect(editor.locator('#edit-tarif-marge-preview')).toHaveText('Marge : +45.00 € (30.0%)');
+  await expect(editor.locator('#edit-tarif-marge-preview')).toHaveText('Marge : +45,00 € (30,0%)');
   await editor.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('#toast-container')).toContainText('Tarif créé ✓');
   await expect(editor).not.toHaveClass(/open/);
@@ -56,7 +56,7 @@ test('a tariff row is created for an ordering party and a technician, moved to a
   await techRow.getByRole('button', { name: 'Modifier' }).click();
   await expect(editor.getByRole('heading', { name: 'Modifier le tarif' })).toBeVisible();
   await expect(editor.locator('#edit-tarif-tech-id')).toHaveValue(String(tech.id));
-  await expect(editor.locator('#edit-tarif-marge-preview')).toHaveText('Marge : +45.00 € (30.0%)');
+  await expect(editor.locator('#edit-tarif-marge-preview')).toHaveText('Marge : +45,00 € (30,0%)');
   await editor.locator('#edit-tarif-type-id').selectOption({ label: 'Borne wifi' }, { force: true });
   await editor.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('#toast-container')).toContainText('Tarif recréé ✓');

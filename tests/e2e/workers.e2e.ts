@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { api, test as base, createUser, expect, openAs, type Server, startServer } from './harness';
-import { expectSession, openMobileAs } from './mobile-helpers';
+import { expectSession, openMobileAs, typeIdentifier } from './mobile-helpers';
 import { expectAccessible } from './a11y';
 
 // Windows of this test server are told apart by their host, not by the production name.
@@ -103,6 +103,18 @@ test('offline, the mobile page opens from its own precache', async ({ page, cont
   await expectSession(page);
   await expectAccessible(page, 'mobile hors ligne, depuis le précache');
   await context.setOffline(false);
+});
+
+test('the first visit of the phone page keeps what is typed on the keypad when its worker takes control', async ({ page, server }) => {
+  await page.addInitScript(() => localStorage.setItem('qv_view_mode', 'mobile'));
+  let loads = 0;
+  page.on('load', () => loads++);
+  await page.goto(`${server.url}/mobile.html`);
+  await typeIdentifier(page, 'marc');
+  await controlledBy(page, '/sw-mobile.js');
+  await expect(page.locator('#login-user')).toHaveValue('marc');
+  await expectAccessible(page, 'mobile, connexion à la première visite');
+  expect(loads).toBe(1);
 });
 
 test('opening the mobile page replaces the desktop worker and its cache', async ({ page, server }) => {

@@ -341,3 +341,36 @@ describe('weekRange', () => {
     expect(weekRange(offset, now)).toEqual({ date_from: from, date_to: to });
   });
 });
+
+describe('a call that gets no answer', () => {
+  it("fails with a French sentence, marked as a network failure, never the browser's words", async () => {
+    const { api } = client({ id: 3, role: 'admin' });
+    reply = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const err = await api.call('inter_status', 'POST', { id: 5, status: 'confirmed' }).catch((e: unknown) => e);
+    expect((err as Error).message).toBe('Pas de connexion au serveur : vérifiez le réseau, puis réessayez.');
+    expect((err as { network?: boolean }).network).toBe(true);
+    expect(last().headers['X-Idempotency-Key']).toBeUndefined();
+  });
+
+  it('hands a write to the page that keeps them, under the key it was sent with; reads and logins are not kept', async () => {
+    const { api } = client({ id: 3, role: 'technicien' });
+    const kept: unknown[] = [];
+    api.keepUnsentWrites(async (w) => {
+      kept.push(w);
+      return Object.assign(new Error('gardée'), { queued: true });
+    });
+    reply = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const err = await api.call('inter_status', 'POST', { id: 5, status: 'confirmed' }).catch((e: unknown) => e);
+    expect((err as { queued?: boolean }).queued).toBe(true);
+    const key = last().headers['X-Idempotency-Key'];
+    expect(key).toMatch(/^w-/);
+    expect(kept).toEqual([{ action: 'inter_status', method: 'POST', body: { id: 5, status: 'confirmed' }, key }]);
+    await api.call('intervention', 'GET', { id: 5 }).catch(() => undefined);
+    await api.auth.login('ana', '123456').catch(() => undefined);
+    expect(kept).toHaveLength(1);
+  });
+});

@@ -9,6 +9,7 @@ import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import { roleAtLeast } from '../../shared/roles';
 import type { LoginAnswer, User } from '../../shared/user';
 import { LEAST_ROLES } from './least-roles';
+import { newIdempotencyKey } from './offline-queue';
 import { apiBase } from './platform';
 import { send } from './request-chain';
 
@@ -57,11 +58,34 @@ export interface RawRequest {
 /** A failed call: the server's French message, and the HTTP status when there was an answer. */
 export interface ApiError extends Error {
   status?: number;
+  /** No answer came: the network is down or the server out of reach. */
+  network?: boolean;
+  /** The write was kept on the device, to be sent when the network returns. */
+  queued?: boolean;
 }
 
-function apiError(message: string, status?: number): ApiError {
-  return Object.assign(new Error(message), { status });
+/** What a call that got no answer says, instead of the browser's own words. */
+export const NETWORK_DOWN_MESSAGE = 'Pas de connexion au serveur : vérifiez le réseau, puis réessayez.';
+
+function apiError(message: string, status?: number, extra: Pick<ApiError, 'network' | 'queued'> = {}): ApiError {
+  return Object.assign(new Error(message), { status, ...extra });
 }
+
+/** True when a call failed for want of an answer (not a refusal of the server). */
+export function isNetworkError(e: unknown): boolean {
+  return !!(e as ApiError | null)?.network;
+}
+
+/** A write that got no answer, as a page that keeps such writes receives it. */
+export interface UnsentWrite {
+  action: string;
+  method: HttpMethod;
+  body: unknown;
+  /** The idempotency key the write was sent with: kept, so the server applies it once. */
+  key: string;
+}
+/** Keeps an unsent write and resolves to the error the caller gets (`queued` set when it is kept). */
+export type OfflineWriter = (w: UnsentWrite) => Promise<ApiError>;
 
 function storageGet(key: string): string | null {
   try {
@@ -118,6 +142,10 @@ export interface ClientOptions {
   goTo?: (url: string) => void;
 }
 
+const KEPT_WRITES = new Set<string>(['POST', 'PUT', 'PATCH']);
+/** Never kept: they carry a password or open or end a session. */
+const NEVER_KEPT = new Set(['login', 'logout', 'change_password', 'change_my_password']);
+
 /** Builds the client; the page holds one, made when its script runs. */
 export function createVantoricAPI(opts: ClientOptions = {}) {
   const base = opts.base ?? apiBase();
@@ -125,6 +153,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
   let token: string | null = null;
   let user: User | null = null;
   let read = false;
+  let offlineWriter: OfflineWriter | null = null;
   // The stored session is read at the client's first use, not when it is built: a page settles its
   // session first (the sheet adopts the phone's), whatever order the bundle's chunks run in.
   function session(): void {
@@ -158,7 +187,18 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     if (token) headers[SESSION_HEADER] = token;
     const init: RequestInit = { method, headers };
     if (data !== undefined && data !== null && method !== 'GET') init.body = JSON.stringify(data);
-    const res = await send(address(action, params).href, init);
+    // A page that keeps unsent writes sends each with its key, so a lost answer is sent again safely.
+    const keep = offlineWriter && KEPT_WRITES.has(method) && !NEVER_KEPT.has(action) ? offlineWriter : null;
+    const key = keep ? (extra[IDEMPOTENCY_HEADER] ?? newIdempotencyKey()) : '';
+    if (keep) headers[IDEMPOTENCY_HEADER] = key;
+    let res: Response;
+    try {
+      if (keep && typeof navigator !== 'undefined' && navigator.onLine === false) throw new TypeError('offline');
+      res = await send(address(action, params).href, init);
+    } catch {
+      if (keep) throw await keep({ action, method, body: data ?? null, key });
+      throw apiError(NETWORK_DOWN_MESSAGE, undefined, { network: true });
+    }
     if (res.status === 401) {
       token = null;
       storageRemove(TOKEN_KEY);
@@ -172,6 +212,11 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
 
   // The answer's type is the contract's: the server checks each answer against it.
   const _req = rawRequest as RawRequest;
+
+  /** Lets the page keep the writes that get no answer (the sheet opened from the phone). */
+  function keepUnsentWrites(writer: OfflineWriter | null): void {
+    offlineWriter = writer;
+  }
   const call = ((name: string, method: HttpMethod, input?: Params) =>
     method === 'GET' ? rawRequest(name, method, undefined, input) : rawRequest(name, method, input)) as Call;
   const callOnce = ((key: string, name: string, method: HttpMethod, input?: Params) =>
@@ -182,7 +227,12 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     session();
     const headers: Record<string, string> = {};
     if (token) headers[SESSION_HEADER] = token;
-    const res = await send(address(action).href, { method: 'POST', headers, body: form });
+    let res: Response;
+    try {
+      res = await send(address(action).href, { method: 'POST', headers, body: form });
+    } catch {
+      throw apiError(NETWORK_DOWN_MESSAGE, undefined, { network: true });
+    }
     const body = (await res.json()) as Partial<ActionEnvelope<AnswerOf<N, 'POST'>>> | null;
     if (body?.success !== true) throw apiError(body?.message || fallback, res.status);
     return body.data as AnswerOf<N, 'POST'>;
@@ -348,6 +398,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     _req,
     call,
     callOnce,
+    keepUnsentWrites,
     auth,
     interventions,
     planning,

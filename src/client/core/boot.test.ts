@@ -52,7 +52,7 @@ describe('bootApp', () => {
     );
     expect(document.getElementById('sidebar-user-name')!.textContent).toBe('Alice Martin Durand');
     expect(document.getElementById('topbar-user-name')!.textContent).toBe('Alice Martin Durand');
-    expect(document.getElementById('sidebar-user-role')!.textContent).toBe('admin');
+    expect(document.getElementById('sidebar-user-role')!.textContent).toBe('Administrateur');
     expect(document.getElementById('sidebar-user-initials')!.textContent).toBe('AM');
     expect(document.body.classList.contains('role-admin')).toBe(true);
     expect(shown('resp')).toBe(true);

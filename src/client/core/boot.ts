@@ -1,5 +1,5 @@
 /** Start-up of the desktop page for a logged-in user. */
-import { roleAtLeast } from '../../shared/roles';
+import { roleAtLeast, roleLabelOf } from '../../shared/roles';
 import { VantoricAPI } from './api-client';
 import { App, initials } from './app-core';
 import { callGlobal } from './expose';
@@ -63,7 +63,7 @@ export async function bootApp(): Promise<void> {
   App.user = user;
 
   setText('sidebar-user-name', user.full_name ?? '');
-  setText('sidebar-user-role', user.role ?? '');
+  setText('sidebar-user-role', roleLabelOf(user.role));
   setText('sidebar-user-initials', initials(user.full_name ?? ''));
   setText('topbar-user-name', user.full_name ?? '');
 

@@ -106,6 +106,11 @@ export function fmtPrice(v: unknown): string {
   return `${priceFormat.format(n)} €`;
 }
 
+/** A decimal number written the French way, `digits` decimals: 23.14 → "23,1" with 1. */
+export function fmtDecimal(n: number, digits: number): string {
+  return (n || 0).toFixed(digits).replace('.', ',');
+}
+
 export function fmtDiff(v: unknown): string {
   const n = Number.parseFloat(String(v));
   if (Number.isNaN(n)) return '<span class="diff-zero">—</span>';

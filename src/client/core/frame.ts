@@ -19,7 +19,7 @@ import {
 } from './frame/tools';
 import { lookupGlobal } from './expose';
 import { BOOTED_EVENT, isBooted } from './boot';
-import { VIEW_MOUNTED_EVENT, wrapViewLoader } from './views';
+import { VIEW_MOUNTED_EVENT, viewHasCode, wrapViewLoader } from './views';
 import { showView } from './router';
 import './frame/frame.css';
 
@@ -56,6 +56,16 @@ const FRAME_ACTIONS: Readonly<Record<string, () => unknown>> = {
   openManuel: EMBEDDED_PAGES.manuel,
   openApk: EMBEDDED_PAGES.apk,
 };
+
+/** Frame actions that only show a view: offered while that view has code. */
+const ACTION_VIEWS: Readonly<Record<string, string>> = { openFacturation: 'facturation', demandesDispo: 'rdv-demandes' };
+
+/** Whether a menu action would do something on this page: a frame action, or a global the page holds. */
+export function hasAction(name: string): boolean {
+  const view = ACTION_VIEWS[name];
+  if (view) return viewHasCode(view);
+  return !!FRAME_ACTIONS[name] || !!lookupGlobal(name);
+}
 
 export function runAction(name: string): void {
   const fn = FRAME_ACTIONS[name] ?? lookupGlobal(name);

@@ -14,6 +14,10 @@ import { escHtml } from '../../shared/html';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import { addFetchHook, type FetchFn } from './request-chain';
 
+/** What a caller is told of a write kept for later, and of one the device could not keep. */
+export const QUEUED_MESSAGE = 'Enregistré hors ligne : sera envoyé à la reconnexion';
+export const NOT_KEPT_MESSAGE = "Hors ligne : l'écriture n'a pas pu être conservée sur l'appareil";
+
 /** What every queued record carries, whatever page queued it. */
 export interface QueueRecordBase {
   id?: number;

@@ -90,6 +90,32 @@ describe('the shell drawn from the registrations', () => {
     expect(texts('.mobile-more-group:nth-child(2) .mobile-more-item')).toEqual(['Factures', 'Finance']);
   });
 
+  it('leaves out every entry whose view or action has no code, and the sections left empty', async () => {
+    const { views, drawShell } = await fresh();
+    const { dropEntriesWithoutCode } = await import('./shell');
+    (globalThis as Record<string, unknown>).loadOutsideThing = () => undefined;
+    views.registerViews({
+      dashboard: { nav: { section: 'accueil', order: 10, icon: '🏠', label: 'Tableau de bord' }, load: async () => () => undefined },
+      relances: { global: 'loadRelances', nav: { section: 'activite', order: 60, icon: '🔔', label: 'Relances' } },
+      notes: { global: 'loadOutsideThing', nav: { section: 'communication', order: 40, icon: '📝', label: 'Notes' } },
+      prospection: { nav: { section: 'pilotage', order: 80, icon: '🎯', label: 'Prospection' } },
+      finance: { global: 'loadFinance', more: { group: 'facturation', order: 20, label: 'Finance' } },
+      planning: { bar: { order: 20, icon: '📅', label: 'Planning' } },
+    });
+    views.registerNavActions([
+      { section: 'aide', order: 10, icon: '📖', label: 'Manuel', action: 'openManuel' },
+      { section: 'aide', order: 50, icon: '🛟', label: 'Dépannage', action: 'QuenzaCobrowse.menu' },
+    ]);
+    views.registerMoreActions([{ group: 'session', order: 30, label: 'Déconnexion', action: 'qvDeconnexion' }]);
+    drawShell('dashboard');
+    dropEntriesWithoutCode((name) => name === 'openManuel' || name === 'qvDeconnexion');
+    delete (globalThis as Record<string, unknown>).loadOutsideThing;
+    expect(texts('.nav-item .nav-label')).toEqual(['Tableau de bord', 'Notes', 'Manuel']);
+    expect(texts('.nav-section-label')).toEqual(['Accueil', 'Communication', 'Aide']);
+    expect(texts('.mobile-more-title')).toEqual(['Session']);
+    expect(Array.from(document.querySelectorAll<HTMLElement>('.mobile-nav-item')).map((b) => b.id)).toEqual(['mobile-nav-more']);
+  });
+
   it('accepts only the ids that some subsystem registers', async () => {
     const { views } = await fresh();
     // @ts-expect-error: no subsystem registers this view

@@ -13,6 +13,7 @@ import {
   registeredNavActions,
   registeredViews,
   type ViewId,
+  viewHasCode,
 } from './views';
 
 const RANK_CLASS: Readonly<Record<Rank, string>> = { responsable: 'resp-only', 'technicien-only': 'tech-only' };
@@ -126,4 +127,21 @@ export function drawShell(home: ViewId, doc: Document = document): void {
   if (bar && !bar.querySelector('.mobile-nav-item[data-view]')) drawBottomBar(doc, bar, home);
   const sheet = doc.querySelector<HTMLElement>('#mobile-more-menu .mobile-more-sheet');
   if (sheet && !sheet.querySelector('.mobile-more-group')) drawMoreMenu(doc, sheet);
+}
+
+/**
+ * Takes out of the sidebar, the bottom bar and the « Plus » menu every entry whose view or action has
+ * no code on the page (a subsystem still to come), then the sections left empty. Run once the
+ * subsystems have published their globals, in the same task as `drawShell`, so nothing shows first.
+ */
+export function dropEntriesWithoutCode(hasAction: (name: string) => boolean, doc: Document = document): void {
+  const entries = doc.querySelectorAll<HTMLElement>('#sidebar-nav .nav-item, #mobile-bottom-nav .mobile-nav-item, #mobile-more-menu .mobile-more-item');
+  for (const e of entries) {
+    const { action, view } = e.dataset;
+    const works = action ? hasAction(action) : view ? viewHasCode(view) : true;
+    if (!works) e.remove();
+  }
+  for (const box of doc.querySelectorAll('#sidebar-nav .nav-section, #mobile-more-menu .mobile-more-group')) {
+    if (!box.querySelector('.nav-item, .mobile-more-item')) box.remove();
+  }
 }

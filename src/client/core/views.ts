@@ -175,6 +175,17 @@ export function isRegisteredView(id: string): id is ViewId {
   return views.has(id as ViewId);
 }
 
+/**
+ * Whether the page holds the view's code: its own `load`, or the loader global of a script loaded
+ * beside the bundle. A view without code is offered nowhere (see `dropEntriesWithoutCode`).
+ */
+export function viewHasCode(id: string): boolean {
+  const e = views.get(id as ViewId);
+  if (!e) return false;
+  if (e.spec.load) return true;
+  return !!e.spec.global && !!lookupGlobal(e.spec.global);
+}
+
 export function registeredTitle(id: string): string | undefined {
   return views.get(id as ViewId)?.spec.title;
 }

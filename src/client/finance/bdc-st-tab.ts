@@ -11,6 +11,7 @@ import { escHtml } from '../core/formatters';
 import { errMsg } from './api';
 import { bdcApi, openBdcLink, uploadBdcFacture } from './bdc-st-api';
 import { overlay } from './create-dialog';
+import { showFormError } from '../core/form-error';
 
 type State = '' | 'valide' | 'retour' | 'reclamation';
 
@@ -301,9 +302,7 @@ export function openMotifModal(o: MotifOpts): HTMLElement {
     const motif = text.value.trim();
     const problem = !motif ? 'Motif obligatoire' : motif.length > 2000 ? 'Motif trop long (max 2000)' : '';
     if (problem) {
-      err.textContent = problem;
-      err.hidden = false;
-      text.focus();
+      showFormError(err, problem, text);
       return;
     }
     el.remove();

@@ -4,7 +4,7 @@ import { toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import { rdvAccept, rdvEstimer as fetchEstimate, rdvUpdate } from './api';
 import { _rdvToday, buildReponse, finalPriceLine, type PrixSaisi, prixSaisi } from './rdv-format';
-import { rdvDetailHtml } from './rdv-html';
+import { rdvDetailHtml, STATUS_META } from './rdv-html';
 import { _rdvFetchList, rdvCloseModal, rdvOverlayButtons, rdvShowOverlay } from './rdv-list';
 import { $, errMessage, onRdvAction, RdvState, tryGlobal } from './rdv-state';
 
@@ -249,7 +249,7 @@ export async function rdvSaveOnly(demandeId: number): Promise<void> {
     });
   } catch (e) {
     sending = false;
-    alert(`Erreur: ${errMessage(e)}`);
+    alert(`Erreur : ${errMessage(e)}`);
     rdvOverlayButtons(false);
     return;
   }
@@ -287,14 +287,14 @@ export async function rdvConfirmValidation(demandeId: number): Promise<void> {
     });
   } catch (e) {
     sending = false;
-    alert(`Erreur: ${errMessage(e)}`);
+    alert(`Erreur : ${errMessage(e)}`);
     rdvOverlayButtons(false);
     return;
   }
   sending = false;
   rdvCloseModal();
   const parts: string[] = [];
-  if (ans?.status) parts.push(`Statut: ${ans.status}`);
+  if (ans?.status) parts.push(`Statut : ${STATUS_META[ans.status]?.label ?? ans.status}`);
   if (ans?.mail_sent) parts.push('mail envoyé');
   if (ans?.intervention_id) parts.push(`intervention #${ans.intervention_id} créée`);
   if (ans?.errors?.length) parts.push(`⚠️ ${ans.errors.join(', ')}`);

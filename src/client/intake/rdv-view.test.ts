@@ -204,7 +204,7 @@ describe('validation dialog', () => {
     expect(main.disabled).toBe(true);
     answer.resolve({ status: 'accepted', mail_sent: true, intervention_id: 44, errors: ['a', 'b'] });
     await flush();
-    expect(toasts()).toContain('Statut: accepted — mail envoyé — intervention #44 créée — ⚠️ a, b');
+    expect(toasts()).toContain('Statut : Acceptée — mail envoyé — intervention #44 créée — ⚠️ a, b');
     expect(overlay().hidden).toBe(true);
   });
 

@@ -6,6 +6,7 @@ import { VantoricAPI } from '../core/api-client';
 import { closeModal, openModal, qvTechUsers, toast } from '../core/app-core';
 import { expose } from '../core/expose';
 import { escHtml, fmtDate, fmtPrice } from '../core/formatters';
+import { clearFormError, firstEmpty, showFormError } from '../core/form-error';
 import { buildDuplicateBody, type DuplicateForm, duplicateFormComplete, hhmm, priceField } from './edit-helpers';
 import { openInterDetail, refreshCurrentView } from './entry';
 import { _eiInjectStyle } from './older-modals-style';
@@ -61,11 +62,10 @@ function modalEl(): HTMLElement {
   return m;
 }
 
-function showError(msg: string): void {
+function showError(msg: string, field?: string): void {
   const box = $<HTMLElement>('dup-error');
-  if (!box) return;
-  box.textContent = msg;
-  box.style.display = msg ? '' : 'none';
+  if (!msg) clearFormError(box);
+  else showFormError(box, msg, field ? $<HTMLElement>(field) : null);
 }
 
 function fill(src: Rec): void {
@@ -134,7 +134,7 @@ export async function submitDuplicate(): Promise<void> {
     notes: val('dup-notes'),
   };
   if (!duplicateFormComplete(f)) {
-    showError('Technicien, date et horaires sont obligatoires');
+    showError('Technicien, date et horaires sont obligatoires', firstEmpty(['dup-tech-id', 'dup-date', 'dup-heure-debut', 'dup-heure-fin']));
     return;
   }
   if (btn) btn.disabled = true;

@@ -11,6 +11,7 @@ import { refreshView } from '../core/views';
 import { _eiGeoDirty } from './geo-pill';
 import { expose, lookupGlobal } from '../core/expose';
 import { escHtml, STATUS_LABELS } from '../core/formatters';
+import { clearFormError, firstEmpty, showFormError } from '../core/form-error';
 import {
   billingAction,
   buildEditBody,
@@ -469,11 +470,10 @@ export async function openEditInterModal(id: unknown): Promise<void> {
   await _eiLoadOcrCaptures(id);
 }
 
-function showError(msg: string): void {
+function showError(msg: string, field?: string): void {
   const box = $<HTMLElement>('ei-error');
-  if (!box) return;
-  box.textContent = msg;
-  box.style.display = msg ? '' : 'none';
+  if (!msg) clearFormError(box);
+  else showFormError(box, msg, field ? $<HTMLElement>(field) : null);
 }
 
 function readForm(id: number): EditForm {
@@ -543,7 +543,7 @@ export async function submitEditInter(): Promise<void> {
   }
   const f = readForm(id);
   if (!editFormComplete(f)) {
-    showError('Type, DO, technicien et date sont obligatoires');
+    showError('Type, DO, technicien et date sont obligatoires', firstEmpty(['ei-type-id', 'ei-donneur-id', 'ei-tech-id', 'ei-date']));
     return;
   }
   if (btn) btn.disabled = true;

@@ -58,11 +58,11 @@ describe('coTechSplit', () => {
   it.each([
     ['no co-technician', { hasCoTech: false, mode: 'split', price: 130 }, null],
     ['no price', { hasCoTech: true, mode: 'split', price: 0 }, null],
-    ['split', { hasCoTech: true, mode: 'split', price: 130 }, '⚖ Divisé — chaque tech : [65.00 €] (moitié du prix 130.00 €)'],
-    ['split odd cents', { hasCoTech: true, mode: 'split', price: 100.01 }, '⚖ Divisé — chaque tech : [50.01 €] (moitié du prix 100.01 €)'],
-    ['same', { hasCoTech: true, mode: 'same', price: 130 }, '= Même prix — chacun touche [130.00 €]'],
-    ['custom', { hasCoTech: true, mode: 'custom', price: 130, coPrice: '80.5' }, '✎ Personnalisé — principal : [130.00 €] · Luc : [80.50 €]'],
-    ['custom, empty co price', { hasCoTech: true, mode: 'custom', price: 130, coPrice: '' }, '✎ Personnalisé — principal : [130.00 €] · Luc : [0.00 €]'],
+    ['split', { hasCoTech: true, mode: 'split', price: 130 }, '⚖ Divisé — chaque tech : [65,00 €] (moitié du prix 130,00 €)'],
+    ['split odd cents', { hasCoTech: true, mode: 'split', price: 100.01 }, '⚖ Divisé — chaque tech : [50,01 €] (moitié du prix 100,01 €)'],
+    ['same', { hasCoTech: true, mode: 'same', price: 130 }, '= Même prix — chacun touche [130,00 €]'],
+    ['custom', { hasCoTech: true, mode: 'custom', price: 130, coPrice: '80.5' }, '✎ Personnalisé — principal : [130,00 €] · Luc : [80,50 €]'],
+    ['custom, empty co price', { hasCoTech: true, mode: 'custom', price: 130, coPrice: '' }, '✎ Personnalisé — principal : [130,00 €] · Luc : [0,00 €]'],
   ] as const)('%s', (_l, o, expected) => {
     expect(text(coTechSplit({ coName: 'Luc', coPrice: null, ...o }))).toBe(expected);
   });
@@ -71,21 +71,21 @@ describe('coTechSplit', () => {
 describe('interMargin', () => {
   it.each([
     ['nothing', 0, 0, 0, { text: '—', tone: 'muted', warn: false }],
-    ['ordering-party price', 100, 130, 0, { text: '+30.00 € (23.1 %)', tone: 'pos', warn: false }],
-    ['invoiced price wins', 100, 130, 150, { text: '+50.00 € (33.3 %)', tone: 'pos', warn: false }],
-    ['negative', 140, 130, 0, { text: '-10.00 € (-7.7 %)', tone: 'neg', warn: true }],
-    ['zero margin', 130, 130, 0, { text: '+0.00 € (0.0 %)', tone: 'pos', warn: false }],
-    ['no revenue', 50, 0, 0, { text: '-50.00 €', tone: 'neg', warn: false }],
+    ['ordering-party price', 100, 130, 0, { text: '+30,00 € (23,1 %)', tone: 'pos', warn: false }],
+    ['invoiced price wins', 100, 130, 150, { text: '+50,00 € (33,3 %)', tone: 'pos', warn: false }],
+    ['negative', 140, 130, 0, { text: '-10,00 € (-7,7 %)', tone: 'neg', warn: true }],
+    ['zero margin', 130, 130, 0, { text: '+0,00 € (0,0 %)', tone: 'pos', warn: false }],
+    ['no revenue', 50, 0, 0, { text: '-50,00 €', tone: 'neg', warn: false }],
   ])('%s', (_l, a, s, f, expected) => expect(interMargin(a, s, f)).toEqual(expected));
 });
 
 describe('typeMargin', () => {
   it.each([
-    ['editor', 100, 130, 1, { amount: '+30.00 €', pct: '+30.0%', tone: 'pos' }],
-    ['catalogue', 100, 130, 0, { amount: '+30.00 €', pct: '+30%', tone: 'pos' }],
-    ['no buying price', 0, 130, 1, { amount: '+130.00 €', pct: '', tone: 'pos' }],
-    ['negative', 100, 90, 1, { amount: '-10.00 €', pct: '-10.0%', tone: 'neg' }],
-    ['nil', 100, 100, 0, { amount: '+0.00 €', pct: '+0%', tone: 'muted' }],
+    ['editor', 100, 130, 1, { amount: '+30,00 €', pct: '+30,0%', tone: 'pos' }],
+    ['catalogue', 100, 130, 0, { amount: '+30,00 €', pct: '+30%', tone: 'pos' }],
+    ['no buying price', 0, 130, 1, { amount: '+130,00 €', pct: '', tone: 'pos' }],
+    ['negative', 100, 90, 1, { amount: '-10,00 €', pct: '-10,0%', tone: 'neg' }],
+    ['nil', 100, 100, 0, { amount: '+0,00 €', pct: '+0%', tone: 'muted' }],
   ] as const)('%s', (_l, a, v, d, expected) => expect(typeMargin(a, v, d)).toEqual(expected));
 });
 

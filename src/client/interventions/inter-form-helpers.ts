@@ -1,4 +1,5 @@
 /** Pure rules of the type catalogue and of the prefilled creation form. */
+import { fmtDecimal, fmtPrice } from '../core/formatters';
 
 /** 95 → "1h35", 60 → "1h", 125 → "2h05", 45 → "45 min", 0 → "0 min". */
 export function fmtDuration(minutes: number | string | null | undefined): string {
@@ -50,8 +51,8 @@ export function priceOrNull(v: string | number | null | undefined): number | nul
 
 export type CoMode = 'same' | 'split' | 'custom';
 
-/** A two-decimal amount with a decimal point. */
-const fix2 = (n: number) => (Math.round(n * 100) / 100).toFixed(2);
+/** A two-decimal amount with a decimal comma. */
+const fix2 = (n: number) => fmtDecimal(Math.round(n * 100) / 100, 2);
 
 /**
  * The co-technician split line, as parts of text whose `bold` ones are amounts; null when it
@@ -97,8 +98,8 @@ export function interMargin(
   const revenue = facture > 0 ? facture : session;
   if (achat === 0 && revenue === 0) return { text: '—', tone: 'muted', warn };
   const m = revenue - achat;
-  const pct = revenue > 0 ? ` (${((m / revenue) * 100).toFixed(1)}${pctGap}%)` : '';
-  return { text: `${m >= 0 ? '+' : ''}${m.toFixed(2)} €${pct}`, tone: m >= 0 ? 'pos' : 'neg', warn };
+  const pct = revenue > 0 ? ` (${fmtDecimal((m / revenue) * 100, 1)}${pctGap}%)` : '';
+  return { text: `${m >= 0 ? '+' : ''}${fmtPrice(m)}${pct}`, tone: m >= 0 ? 'pos' : 'neg', warn };
 }
 
 /**
@@ -108,10 +109,10 @@ export function interMargin(
 export function typeMargin(achat: number, vente: number, decimals: 0 | 1): { amount: string; pct: string; tone: 'muted' | 'pos' | 'neg' } {
   const m = vente - achat;
   const sign = m >= 0 ? '+' : '';
-  const pct = achat > 0 ? `${sign}${((m / achat) * 100).toFixed(decimals)}%` : '';
-  // Rounding can give "-0.00"; the sign follows the rounded margin.
-  const rounded = Math.round(m * 100) / 100;
-  return { amount: `${sign}${rounded.toFixed(2)} €`, pct, tone: rounded > 0 ? 'pos' : rounded < 0 ? 'neg' : 'muted' };
+  const pct = achat > 0 ? `${sign}${fmtDecimal((m / achat) * 100, decimals)}%` : '';
+  // Rounding can give "-0,00"; the sign follows the rounded margin.
+  const rounded = Math.round(m * 100) / 100 || 0;
+  return { amount: `${sign}${fmtPrice(rounded)}`, pct, tone: rounded > 0 ? 'pos' : rounded < 0 ? 'neg' : 'muted' };
 }
 
 /** End time from a start and a duration, wrapping past midnight: 23:00 + 120 → "01:00". */

@@ -120,10 +120,10 @@ describe('co-technician and prices', () => {
     set('new-prix-achat', '130');
     ni._niCheckPriceOrder();
     expect($('new-co-mode-wrap').style.display).toBe('');
-    expect($('new-co-split').textContent).toBe('= Même prix — chacun touche 130.00 €');
+    expect($('new-co-split').textContent).toBe('= Même prix — chacun touche 130,00 €');
     (document.querySelector('input[name="new-co-prix-mode"][value="split"]') as HTMLInputElement).checked = true;
     ni.onNewCoTechChange();
-    expect($('new-co-split').textContent).toBe('⚖ Divisé — chaque tech : 65.00 € (moitié du prix 130.00 €)');
+    expect($('new-co-split').textContent).toBe('⚖ Divisé — chaque tech : 65,00 € (moitié du prix 130,00 €)');
     set('new-tech-id', '6');
     ni.qvSyncNewCoTech();
     expect($('new-co-tech-id').value).toBe('');
@@ -132,9 +132,9 @@ describe('co-technician and prices', () => {
   });
 
   it.each([
-    ['100', '130', '', '+30.00 € (23.1 %)', false, 'qv-margin-pos'],
-    ['100', '130', '150', '+50.00 € (33.3 %)', false, 'qv-margin-pos'],
-    ['140', '130', '', '-10.00 € (-7.7 %)', true, 'qv-margin-neg'],
+    ['100', '130', '', '+30,00 € (23,1 %)', false, 'qv-margin-pos'],
+    ['100', '130', '150', '+50,00 € (33,3 %)', false, 'qv-margin-pos'],
+    ['140', '130', '', '-10,00 € (-7,7 %)', true, 'qv-margin-neg'],
   ])('prices %s / %s / %s show %s', (a, s, f, text, warn, cls) => {
     open();
     set('new-prix-achat', a);

@@ -10,6 +10,7 @@ import { applyRoleVisibility } from '../core/boot';
 import { App, closeModal, fillSelectsFromCache, openModal, qvTechOptions, toast } from '../core/app-core';
 import { callGlobal, expose } from '../core/expose';
 import { escHtml } from '../core/formatters';
+import { clearFormError, showFormError } from '../core/form-error';
 import { refreshSelect } from '../core/widgets/custom-select';
 import {
   addDays,
@@ -135,7 +136,7 @@ export function _openNewInterForm(defaults: NewInterDefaults = {}): void {
   } else {
     show(badge, false);
   }
-  show($('new-inter-error'), false);
+  clearFormError($('new-inter-error'));
   const otList = $('ni-ot-list');
   if (otList) otList.innerHTML = '';
   show($('new-co-mode-wrap'), false);
@@ -180,17 +181,12 @@ export function niValidateStep(_n?: number): boolean {
   const missing = firstMissingField(values, techFieldShown());
   const box = $('new-inter-error');
   if (!missing) {
-    show(box, false);
+    clearFormError(box);
     return true;
-  }
-  if (box) {
-    box.textContent = missing.message;
-    show(box, true);
   }
   const field = $(missing.id);
   const target = (field?.style.display === 'none' ? field.closest('.form-group')?.querySelector('button') : field) as HTMLElement | null;
-  target?.focus();
-  (field?.closest('.form-group') ?? field)?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+  showFormError(box, missing.message, field, target);
   return false;
 }
 
@@ -427,7 +423,7 @@ export async function submitNewInter(): Promise<void> {
   const errBox = $('new-inter-error');
   submitting = true;
   if (btn) btn.disabled = true;
-  show(errBox, false);
+  clearFormError(errBox);
   try {
     const body = buildBody();
     if (niDupBlocks()) return;
@@ -454,10 +450,7 @@ export async function submitNewInter(): Promise<void> {
       // The view reports its own loading failures.
     }
   } catch (e) {
-    if (errBox) {
-      errBox.textContent = errText(e);
-      show(errBox, true);
-    }
+    if (errBox) showFormError(errBox, errText(e));
   } finally {
     submitting = false;
     if (btn) btn.disabled = false;

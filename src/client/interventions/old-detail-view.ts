@@ -5,6 +5,7 @@
  */
 import { roundToCents } from '../../shared/interventions';
 import { callAttrs } from '../core/calls';
+import { statusLabel } from '../../shared/interventions';
 import { escHtml, fmtDate, fmtPrice, fmtTime, priorityBadge, statusBadge, statusColor, syncBadge, type SyncSummary } from '../core/formatters';
 
 export { callAttrs };
@@ -161,9 +162,9 @@ export function feeList(i: Rec, v: Viewer): string {
 
 export function historyList(i: Rec): string {
   const rows = list(i.history).map((h) => {
-    const from = set(h.old_status) ? `${escHtml(h.old_status)} → ` : '';
+    const from = set(h.old_status) ? `${escHtml(statusLabel(txt(h.old_status)))} → ` : '';
     const comment = set(h.comment) ? `<div class="od-muted">${escHtml(h.comment)}</div>` : '';
-    return `<div class="od-hist"><span class="od-dot" style="background:${escHtml(statusColor(h.new_status))}" aria-hidden="true"></span><div>${from}${escHtml(h.new_status)} · par ${escHtml(h.full_name)} · ${escHtml(stamp(h.created_at))}${comment}</div></div>`;
+    return `<div class="od-hist"><span class="od-dot" style="background:${escHtml(statusColor(h.new_status))}" aria-hidden="true"></span><div>${from}${escHtml(statusLabel(txt(h.new_status)))} · par ${escHtml(h.full_name)} · ${escHtml(stamp(h.created_at))}${comment}</div></div>`;
   });
   return `<div class="od-block"><h4 class="od-h">Historique</h4>${rows.join('')}</div>`;
 }

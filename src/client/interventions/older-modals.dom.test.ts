@@ -120,7 +120,7 @@ describe('edit modal, manager', () => {
     expect(document.querySelector('.ei-top-sub')?.textContent).toBe('OT OT"1 · Café "Le Port" <b> · Lyon · 10/03/2026 09:00–11:30');
     expect($('ei-lieu').value).toBe("2 rue de l'Église");
     expect($('ei-geo-pill').textContent).toBe('✓ Géocodée · 45.7640, 4.8357');
-    expect($('ei-marge-preview').textContent).toBe('+40.00 € (33.3%)');
+    expect($('ei-marge-preview').textContent).toBe('+40,00 € (33,3%)');
     expect($('ei-prix-visible').checked).toBe(true);
     expect(document.querySelectorAll('#ia-tbody .ia-row')).toHaveLength(1);
     expect($('ia-totaux').textContent).toBe('Total articles : 100,00 € DO · 60,00 € tech');
@@ -192,13 +192,13 @@ describe('edit modal, manager', () => {
     expect($('ei-co-mode-wrap').style.display).toBe('none');
     co.value = '6';
     co.dispatchEvent(new Event('change', { bubbles: true }));
-    expect($('ei-co-split').textContent).toBe('= Même prix — chacun touche 80.00 €');
+    expect($('ei-co-split').textContent).toBe('= Même prix — chacun touche 80,00 €');
     const radios = [...document.querySelectorAll<HTMLInputElement>('input[name="ei-co-prix-mode"]')];
     for (const r of radios) r.checked = r.value === 'custom';
     radios[2]?.dispatchEvent(new Event('change', { bubbles: true }));
     expect($('ei-co-prix-wrap').style.display).toBe('');
     typeInto($('ei-co-prix'), '30');
-    expect($('ei-co-split').textContent).toBe('✎ Personnalisé — tech principal : 80.00 € · Luc Binôme : 30.00 €');
+    expect($('ei-co-split').textContent).toBe('✎ Personnalisé — tech principal : 80,00 € · Luc Binôme : 30,00 €');
     typeInto($('ei-prix-achat'), '0');
     expect($('ei-co-split').style.display).toBe('none');
   });
@@ -311,7 +311,7 @@ describe('article block, manager', () => {
     });
     expect($('ei-prix-facture-do').value).toBe('99');
     expect($('ei-prix-achat').value).toBe('12.50');
-    expect($('ei-marge-preview').textContent).toBe('+86.50 € (87.4%)');
+    expect($('ei-marge-preview').textContent).toBe('+86,50 € (87,4%)');
     expect(toasts()).toContain('Articles enregistrés ✓');
   });
 

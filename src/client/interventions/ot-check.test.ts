@@ -72,7 +72,7 @@ describe('niCheckOtDup', () => {
     await ot.niCheckOtDup();
     expect(box().style.display).not.toBe('none');
     expect(box().dataset.found).toBe('42');
-    expect(box().textContent).toContain('Cet OT existe déjà : #42 · Lun 28 déc. 2026 09:00 · Jean Tech · <b>Gare</b> (reserved) + 2 autre(s)');
+    expect(box().textContent).toContain('Cet OT existe déjà : #42 · Lun 28 déc. 2026 09:00 · Jean Tech · <b>Gare</b> (Réservé) + 2 autre(s)');
     expect(box().querySelector('b:not(:first-child)')).toBeNull();
     expect(box().querySelector('[data-ot-open]')?.textContent).toBe('Ouvrir #42');
     expect(box().querySelector('[data-ot-force]')?.textContent).toBe('Créer quand même');
@@ -82,7 +82,7 @@ describe('niCheckOtDup', () => {
     fakeServer(() => ({ found: true, inters: [inter(7, { tech_name: null, client_final: null })] }));
     ref().value = '13990001';
     await ot.niCheckOtDup();
-    expect(box().textContent).toContain('#7 · Lun 28 déc. 2026 09:00 · à affecter ·  (reserved)');
+    expect(box().textContent).toContain('#7 · Lun 28 déc. 2026 09:00 · à affecter ·  (Réservé)');
   });
 
   it.each([

@@ -3,6 +3,7 @@
  * asks the server whether an intervention already carries the number and announces it in the
  * box `ni-ot-dup`, which holds the submission back until the user chooses.
  */
+import { statusLabel } from '../../shared/interventions';
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, toast } from '../core/app-core';
 import { escHtml, fmtDate, fmtTime } from '../core/formatters';
@@ -68,7 +69,7 @@ function boxHtml(first: FoundInter, total: number): string {
   const more = total > 1 ? ` + ${total - 1} autre(s)` : '';
   return (
     '<span class="ni-ot-dup-icon" aria-hidden="true">⧉</span>' +
-    `<span class="ni-ot-dup-text"><b>Cet OT existe déjà</b> : #${id} · ${escHtml(moment)} · ${first.tech_name ? escHtml(first.tech_name) : 'à affecter'} · ${escHtml(first.client_final ?? '')} (${escHtml(first.status ?? '')})${more}</span>` +
+    `<span class="ni-ot-dup-text"><b>Cet OT existe déjà</b> : #${id} · ${escHtml(moment)} · ${first.tech_name ? escHtml(first.tech_name) : 'à affecter'} · ${escHtml(first.client_final ?? '')} (${escHtml(statusLabel(first.status ?? ''))})${more}</span>` +
     `<button type="button" class="btn btn-sm ni-ot-dup-open" data-ot-open="${id}">Ouvrir #${id}</button>` +
     '<button type="button" class="btn btn-sm btn-secondary" data-ot-force>Créer quand même</button>'
   );

@@ -1,6 +1,6 @@
 /** Markup of the type catalogue, the type editor and the ordering-party picker: data in, HTML out. */
 import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/intervention-types';
-import { escHtml } from '../core/formatters';
+import { escHtml, fmtPrice } from '../core/formatters';
 import { callAttrs } from '../core/calls';
 import { fmtDuration, typeMargin } from './inter-form-helpers';
 
@@ -9,7 +9,7 @@ export type Catalogue = PriceMatrix;
 const num = (v: unknown): number => Number(v) || 0;
 const hasValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 /** Two decimals with a decimal point and " €", or "—". */
-export const fmtEuro = (v: unknown): string => (hasValue(v) && Number.isFinite(Number(v)) ? `${Number(v).toFixed(2)} €` : '—');
+export const fmtEuro = (v: unknown): string => (hasValue(v) && Number.isFinite(Number(v)) ? fmtPrice(Number(v)) : '—');
 const priceField = (v: unknown): string => (hasValue(v) && Number.isFinite(Number(v)) ? Number(v).toFixed(2) : '');
 
 export function priceOf(cat: Catalogue, typeId: number, doId: number): TypePrice | undefined {

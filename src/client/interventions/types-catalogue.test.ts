@@ -104,7 +104,7 @@ describe('loadInterCatalogue', () => {
     await cat.loadInterCatalogue();
     const rows = container().querySelectorAll('.cat-row');
     expect(rows).toHaveLength(1);
-    expect(rows[0]?.querySelector('.cat-price')?.textContent).toBe('Achat 100.00 € · Vente 130.00 € · Marge +30.00 € (+30%)');
+    expect(rows[0]?.querySelector('.cat-price')?.textContent).toBe('Achat 100,00 € · Vente 130,00 € · Marge +30,00 € (+30%)');
     expect(container().textContent).toContain('✕ Retirer le filtre');
   });
 
@@ -123,7 +123,7 @@ describe('loadInterCatalogue', () => {
     localStorage.setItem(cat.FILTER_KEY, '10');
     server({ matrix: { ...MATRIX, prices: { 1: { 10: { prix_vente: 130 } as never } }, is_tech_view: true, can_edit: false } });
     await cat.loadInterCatalogue();
-    expect(container().querySelector('.cat-price')?.textContent).toBe('130.00 €');
+    expect(container().querySelector('.cat-price')?.textContent).toBe('130,00 €');
     expect(container().querySelector('[data-call="openTypeEditModal"]')).toBeNull();
   });
 
@@ -160,7 +160,7 @@ describe('type editor', () => {
     expect(document.getElementById('gm-title')?.textContent).toBe('Modifier : Audit');
     const rows = [...body().querySelectorAll('#type-price-table tbody tr')];
     expect(rows.map((r) => r.getAttribute('data-donneur-id'))).toEqual(['10', '11']);
-    expect(rows[0]?.querySelector('.type-margin-cell')?.textContent).toBe('+30.00 € (+30.0%)');
+    expect(rows[0]?.querySelector('.type-margin-cell')?.textContent).toBe('+30,00 € (+30,0%)');
     expect(rows[1]?.querySelector('.type-margin-cell')?.textContent).toBe('—');
     expect(body().textContent).toContain('2/3 affichés');
     const techs = [...body().querySelectorAll<HTMLInputElement>('.tech-auth-cb')];
@@ -183,7 +183,7 @@ describe('type editor', () => {
     const achat = rows[0]?.querySelector<HTMLInputElement>('input[name="prix_achat"]') as HTMLInputElement;
     achat.value = '90';
     cat._onPriceChange(achat);
-    expect(rows[0]?.querySelector('.type-margin-cell')?.textContent).toBe('+40.00 € (+44.4%)');
+    expect(rows[0]?.querySelector('.type-margin-cell')?.textContent).toBe('+40,00 € (+44,4%)');
     (document.getElementById('edit-type-hours') as HTMLInputElement).value = '2';
     (document.getElementById('edit-type-minutes') as HTMLInputElement).value = '';
     cat._techAuthToggleAll(1, true);

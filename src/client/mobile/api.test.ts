@@ -135,6 +135,46 @@ describe('api', () => {
   });
 });
 
+describe("the copy of the views' reads", () => {
+  const week = { date_from: '2026-12-21', date_to: '2026-12-27', technicien_id: 7 };
+  const answerWith = (data: unknown) => () => ({ status: 200, body: { success: true, message: '', data } });
+
+  it('answers a read offline with its last answer, for the same query, and says how old it is', async () => {
+    document.body.innerHTML = '<p id="m-offline-age" hidden></p>';
+    net.answer = answerWith([{ id: 1, client_nom: 'Durand' }]);
+    await api('interventions', 'GET', week);
+    net.online = false;
+    expect(await api('interventions', 'GET', week)).toEqual([{ id: 1, client_nom: 'Durand' }]);
+    const notice = document.getElementById('m-offline-age')!;
+    expect(notice.hidden).toBe(false);
+    expect(notice.textContent).toMatch(/^hors ligne — données de \d\d:\d\d$/);
+    expect((await catchErr(api('interventions', 'GET', { ...week, date_from: '2026-12-28' })))?.message).toBe(NO_DATA_MESSAGE);
+    net.online = true;
+    await api('interventions', 'GET', week);
+    expect(notice.hidden).toBe(true);
+  });
+
+  it('answers the copy when no answer comes either', async () => {
+    net.answer = answerWith({ id: 4, status: 'confirmed' });
+    await api('intervention', 'GET', { id: 4 });
+    net.down = true;
+    expect(await api('intervention', 'GET', { id: 4 })).toEqual({ id: 4, status: 'confirmed' });
+  });
+
+  it("gives no copy to another user, and another user's login clears it", async () => {
+    net.answer = answerWith([{ id: 1 }]);
+    await api('interventions', 'GET', week);
+    setMe({ id: 8, username: 'bob', full_name: 'Bob', role: 'technicien' } as never);
+    net.online = false;
+    expect((await catchErr(api('interventions', 'GET', week)))?.message).toBe(NO_DATA_MESSAGE);
+    net.online = true;
+    net.answer = answerWith({ token: 't', user: { id: 8, username: 'bob' } });
+    await api('login', 'POST', { username: 'bob', password: '123456' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...store().kv.keys()].filter((k) => k.startsWith('read_cache') && store().kv.get(k) !== null)).toEqual([]);
+  });
+});
+
 describe('replay of the queue', () => {
   async function queueOffline(bodies: { id: number; status: string }[]) {
     net.online = false;

@@ -6,15 +6,16 @@
 import type { AnswerOf, ContractName, InputAndQuery, MethodOf, NameWith } from '../../shared/contract';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import type { SessionRefusal } from '../../shared/user';
-import { createReplayer, newIdempotencyKey, type ReplayReport } from '../core/offline-queue';
+import { createReplayer, NOT_KEPT_MESSAGE, newIdempotencyKey, QUEUED_MESSAGE, type ReplayReport } from '../core/offline-queue';
+
+export { NOT_KEPT_MESSAGE, QUEUED_MESSAGE };
 import { send } from '../core/request-chain';
+import { cachedRead, claimReadCache, keepRead, noteCopyShown, noteFreshRead, readKey } from './read-cache';
 import { API_BASE, me, token } from './session';
 import { _qvKvGet, _qvKvSet, type QueuedAction, queueStore } from './store';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-export const QUEUED_MESSAGE = 'Enregistré hors ligne : sera envoyé à la reconnexion';
-export const NOT_KEPT_MESSAGE = "Hors ligne : l'écriture n'a pas pu être conservée sur l'appareil";
 export const NO_PROFILE_MESSAGE = "Hors ligne — connectez-vous d'abord avec internet";
 export const NO_DATA_MESSAGE = 'Données non disponibles hors ligne';
 
@@ -84,7 +85,7 @@ export async function _qvQueueAction(action: string, method: string, body: unkno
 }
 
 /** The offline answer of a call: the store's copy, or the write queued. */
-export async function _qvOffline<T = unknown>(action: string, method: string, body?: unknown, key?: string): Promise<T> {
+export async function _qvOffline<T = unknown>(action: string, method: string, body?: unknown, key?: string, params?: Record<string, unknown>): Promise<T> {
   const name = baseName(action);
   if (name === 'me') {
     const profile = await _qvKvGet<T>('profile');
@@ -98,13 +99,29 @@ export async function _qvOffline<T = unknown>(action: string, method: string, bo
     if (await _qvQueueAction(action, method, body, key)) throw new MobileApiError(QUEUED_MESSAGE, undefined, undefined, true);
     throw new MobileApiError(NOT_KEPT_MESSAGE);
   }
+  if (method === 'GET') {
+    const kept = await cachedRead<T>(me()?.id, readKey(action, params));
+    if (kept) {
+      noteCopyShown(kept.at);
+      return kept.data;
+    }
+  }
   const copy = await _qvKvGet<T>(`cache_${name}`);
   if (copy !== undefined) return copy;
   throw new MobileApiError(NO_DATA_MESSAGE);
 }
 
-function keep(action: string, data: unknown): void {
+function keep(action: string, method: string, params: Record<string, unknown> | undefined, data: unknown): void {
   const name = baseName(action);
+  if (name === 'me' || name === 'login') {
+    const answer = data as { user?: unknown; profile?: unknown } | null;
+    const user = name === 'me' ? data : (answer?.user ?? answer?.profile);
+    void claimReadCache((user as { id?: number } | null)?.id);
+  }
+  if (method === 'GET' && name !== 'me') {
+    noteFreshRead();
+    void keepRead(me()?.id, readKey(action, params), data);
+  }
   if (name === 'me') void _qvKvSet('profile', data);
   else if (PLANNING_READS.has(name)) void _qvKvSet('planning_cache', data);
   else if (name === 'get_techniciens') void _qvKvSet('techniciens_cache', data);
@@ -125,7 +142,7 @@ export function api(action: string, method: Method = 'GET', input?: unknown, que
 }
 
 async function request<T = unknown>(action: string, m: string, body?: unknown, params?: Record<string, unknown>): Promise<T> {
-  if (!online()) return _qvOffline<T>(action, m, body);
+  if (!online()) return _qvOffline<T>(action, m, body, undefined, params);
   const headers: Record<string, string> = { [SESSION_HEADER]: token() };
   const init: RequestInit = { method: m, headers };
   // The page reloads right after a logout: the request must outlive it.
@@ -142,23 +159,23 @@ async function request<T = unknown>(action: string, m: string, body?: unknown, p
   try {
     res = await send(apiUrl(action, params), init);
   } catch {
-    return _qvOffline<T>(action, m, body, key);
+    return _qvOffline<T>(action, m, body, key, params);
   }
   let answer: { success?: unknown; message?: unknown; data?: unknown } | null;
   try {
     answer = await res.json();
   } catch (err) {
-    if (!online()) return _qvOffline<T>(action, m, body, key);
+    if (!online()) return _qvOffline<T>(action, m, body, key, params);
     throw err;
   }
   if (answer?.success !== true) {
-    if (!online()) return _qvOffline<T>(action, m, body, key);
+    if (!online()) return _qvOffline<T>(action, m, body, key, params);
     const reason = (answer?.data as { reason?: SessionRefusal } | null)?.reason;
     const err = new MobileApiError(String(answer?.message || 'Erreur'), res.status, reason);
     if (res.status === 401 || SESSION_ENDED.test(err.message)) onEnded(err);
     throw err;
   }
-  keep(action, answer.data);
+  keep(action, m, params, answer.data);
   return answer.data as T;
 }
 

@@ -2,6 +2,7 @@
  * The mobile page's spine: the session start `boot`, logout, the reaction to the network coming
  * and going, the service worker, and the start-up of the page.
  */
+import { isRole, ROLE_LABELS } from '../../shared/roles';
 import type { User } from '../../shared/user';
 import { qvPendingDelPoll } from '../core/pending-deletions-badge';
 import { registerWorker } from '../core/sw-register';
@@ -11,6 +12,7 @@ import { pollNotifs } from './notifications';
 import { clearOfflineAuthToken, startOfflineAuthRefresh } from './offline-auth';
 import { _initSettingsToggles } from './prefs';
 import { refreshQueueView } from './queue-view';
+import { clearReadCache } from './read-cache';
 import { clearToken, isPlanner, loadStoredToken, me, setMe } from './session';
 import { openOfflineStore } from './store';
 import { mToast, qvToast } from './toast';
@@ -19,8 +21,6 @@ import { reloadView, setHeaderTitle } from './views';
 export const NOTIF_POLL_MS = 30000;
 export const RECONNECT_DELAY_MS = 1500;
 export const WORKER_UPDATE_MS = 5 * 60 * 1000;
-
-const ROLE_LABELS: Readonly<Record<string, string>> = { admin: 'Administrateur', responsable: 'Responsable', salarie: 'Salarié' };
 
 const starters: (() => unknown)[] = [];
 const afterFirstView: (() => unknown)[] = [];
@@ -55,7 +55,7 @@ export function initialsOf(fullName: string | null | undefined): string {
 }
 
 export function roleLabel(role: string | null | undefined): string {
-  return (role && Object.hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role] : undefined) ?? 'Technicien';
+  return isRole(role) ? ROLE_LABELS[role] : 'Technicien';
 }
 
 function setText(id: string, text: string): void {
@@ -138,6 +138,11 @@ export async function doLogout(): Promise<void> {
     }
   }
   try {
+    await clearReadCache();
+  } catch (err) {
+    console.warn('[Vantoric] copies hors ligne non effacées :', err);
+  }
+  try {
     await clearOfflineAuthToken();
   } catch (err) {
     console.warn('[Vantoric] jeton hors ligne non effacé :', err);
@@ -164,8 +169,12 @@ let reloading = false;
 /** The mobile worker: an update found while the page is controlled takes over at once. */
 function registerMobileWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // A first visit's worker taking control replaces none: the page (and what is being typed) stays.
+  let controlled = !!navigator.serviceWorker.controller;
   navigator.serviceWorker.addEventListener('controllerchange', () => {
-    if (reloading) return;
+    const replaced = controlled;
+    controlled = true;
+    if (reloading || !replaced) return;
     reloading = true;
     globalThis.location.reload();
   });

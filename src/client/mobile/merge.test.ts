@@ -92,10 +92,10 @@ describe('the merge sheet', () => {
     expect(sent[0]!.action).toBe('inter_merge_candidates');
     expect(Object.fromEntries(sent[0]!.query)).toEqual(expect.objectContaining({ id: '10', days: '15' }));
     expect(q('list').querySelector('thead')!.textContent).toBe('ChoixDateHeureN° OTClientVilleDonneurStatut');
-    expect([...row(12).cells].slice(1).map((c) => c.textContent)).toEqual(['03-10', '09:00', '—', '<b>Poste</b>', 'Lille', 'Free', 'confirmed 🔒']);
+    expect([...row(12).cells].slice(1).map((c) => c.textContent)).toEqual(['03-10', '09:00', '—', '<b>Poste</b>', 'Lille', 'Free', 'Confirmé 🔒']);
     expect(row(13).cells[4]!.textContent).toBe('3 rue Haute');
     expect([...q<HTMLSelectElement>('donneur').options].map((o) => o.text)).toEqual(['Donneur : tous', 'Free', 'Orange']);
-    expect([...q<HTMLSelectElement>('status').options].map((o) => o.text)).toEqual(['Statut : tous', 'confirmed', 'reserved']);
+    expect([...q<HTMLSelectElement>('status').options].map((o) => o.text)).toEqual(['Statut : tous', 'Confirmé', 'Réservé']);
     expect(q('count').textContent).toBe('3 / 3 intervention(s)');
     expect(q('go').textContent).toBe('🔀 Fusionner (0)');
   });

@@ -3,6 +3,7 @@
  * disagreements settled, then folded into it by the server. Built on demand, one at a time;
  * offered to the roles the server lets merge.
  */
+import { statusLabel } from '../../shared/interventions';
 import type { MergeCandidate, MergeCandidatesAnswer } from '../../shared/contracts/interventions';
 import { MERGE_PERIODS } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
@@ -83,7 +84,7 @@ function listHtml(candidates: readonly MergeCandidate[], checked: ReadonlySet<nu
   const rows = candidates
     .map((c) => {
       const on = checked.has(Number(c.id));
-      return `<tr data-id="${Number(c.id)}"><td><input type="checkbox" aria-label="Fusionner #${Number(c.id)}"${on ? ' checked' : ''}></td><td>${cell(String(c.date_inter ?? '').slice(5, 10))}</td><td>${cell(String(c.heure_debut ?? '').slice(0, 5))}</td><td class="m-merge__ot">${cell(c.ref_externe)}</td><td>${cell(c.client_final || c.client_adresse)}</td><td>${cell(c.client_ville)}</td><td>${cell(c.donneur)}</td><td>${cell(c.status)}${isLocked(c) ? ' 🔒' : ''}</td></tr>`;
+      return `<tr data-id="${Number(c.id)}"><td><input type="checkbox" aria-label="Fusionner #${Number(c.id)}"${on ? ' checked' : ''}></td><td>${cell(String(c.date_inter ?? '').slice(5, 10))}</td><td>${cell(String(c.heure_debut ?? '').slice(0, 5))}</td><td class="m-merge__ot">${cell(c.ref_externe)}</td><td>${cell(c.client_final || c.client_adresse)}</td><td>${cell(c.client_ville)}</td><td>${cell(c.donneur)}</td><td>${cell(statusLabel(c.status))}${isLocked(c) ? ' 🔒' : ''}</td></tr>`;
     })
     .join('');
   return `<table class="m-merge__table"><thead><tr><th scope="col"><span class="m-merge__sr">Choix</span></th><th scope="col">Date</th><th scope="col">Heure</th><th scope="col">N° OT</th><th scope="col">Client</th><th scope="col">Ville</th><th scope="col">Donneur</th><th scope="col">Statut</th></tr></thead><tbody>${rows}</tbody></table>`;
@@ -170,7 +171,8 @@ export async function openMergeInter(interId: number | string, doc: Document = d
     const sel = q<HTMLSelectElement>(name);
     const values = distinctValues(st.candidates, name);
     const keep = values.includes(sel.value) ? sel.value : '';
-    sel.innerHTML = `<option value="">${all}</option>${values.map((v) => `<option value="${esc(v)}">${esc(v)}</option>`).join('')}`;
+    const text = (v: string) => (name === 'status' ? statusLabel(v) : v);
+    sel.innerHTML = `<option value="">${all}</option>${values.map((v) => `<option value="${esc(v)}">${esc(text(v))}</option>`).join('')}`;
     sel.value = keep;
   };
   const renderList = (checked: ReadonlySet<number>) => {

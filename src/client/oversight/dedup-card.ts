@@ -1,4 +1,5 @@
 /** The period clean-up card at the top of the duplicates view. */
+import { statusLabel } from '../../shared/interventions';
 import type { DedupGroup, DedupMember, DedupPreview } from '../../shared/contracts/oversight';
 import { toast } from '../core/app-core';
 import { lookupGlobal } from '../core/expose';
@@ -64,7 +65,7 @@ export function dedupPeriodToggle(): void {
 const marks = (m: DedupMember) => `${m.validated ? ' 🔒facturé' : ''}${m.has_rapport ? ' 📄rapport' : ''}`;
 
 function sureLine(g: DedupGroup, m: DedupMember): string {
-  const parts = `#${m.id} — ${escHtml(fmtDate(m.date_inter))} ${escHtml(String(m.heure_debut ?? '').slice(0, 5))} ${escHtml(m.client)} [${escHtml(m.status)}]${marks(m)}`;
+  const parts = `#${m.id} — ${escHtml(fmtDate(m.date_inter))} ${escHtml(String(m.heure_debut ?? '').slice(0, 5))} ${escHtml(m.client)} [${escHtml(statusLabel(m.status))}]${marks(m)}`;
   return m.id === g.survivor_id ? `<div class="dedup-keep">✅ garder ${parts}</div>` : `<div class="dedup-drop">🗑️ archiver ${parts}</div>`;
 }
 
@@ -72,7 +73,7 @@ function handLine(g: DedupGroup, m: DedupMember, withDate: boolean): string {
   const head = m.id === g.survivor_id ? `<span class="dedup-keep">✅ garder #${m.id} — </span>` : `· #${m.id} — `;
   const day = withDate ? `${escHtml(fmtDate(m.date_inter))} ` : '';
   const open = withDate ? ` <button type="button" class="dedup-open" ${callAttrs('openInterDetail', [m.id])}>ouvrir</button>` : '';
-  return `<div>${head}${day}${escHtml(String(m.heure_debut ?? '').slice(0, 5))} ${escHtml(m.ref_externe || '(sans réf)')} ${escHtml(m.client)} [${escHtml(m.status)}]${marks(m)}${open}</div>`;
+  return `<div>${head}${day}${escHtml(String(m.heure_debut ?? '').slice(0, 5))} ${escHtml(m.ref_externe || '(sans réf)')} ${escHtml(m.client)} [${escHtml(statusLabel(m.status))}]${marks(m)}${open}</div>`;
 }
 
 function probableSection(list: readonly DedupGroup[]): string {

@@ -2,6 +2,7 @@
  * The duplicates view `duplicates`: the period clean-up card, then the pairs the server found,
  * side by side, each merged one into the other or one of them cancelled.
  */
+import { statusLabel } from '../../shared/interventions';
 import type { DuplicateGroup, DuplicatesAnswer } from '../../shared/contracts/oversight';
 import type { Intervention } from '../../shared/interventions';
 import { toast } from '../core/app-core';
@@ -27,7 +28,7 @@ const text =
 
 /** The compared rows; the ordering party's own number stands under its own label. */
 export const DUP_FIELDS: readonly Field[] = [
-  ['Statut', (i) => `<span class="badge ${STATUS_LOOK[i.status] ?? 'badge-draft'}">${escHtml(i.status)}</span>`, text('status')],
+  ['Statut', (i) => `<span class="badge ${STATUS_LOOK[i.status] ?? 'badge-draft'}">${escHtml(statusLabel(i.status))}</span>`, text('status')],
   ['Date', (i) => escHtml(fmtDate(i.date_inter)), text('date_inter')],
   ['Heure', (i) => `${escHtml(fmtTime(i.heure_debut))} → ${escHtml(fmtTime(i.heure_fin))}`, (i) => `${i.heure_debut ?? ''}${i.heure_fin ?? ''}`],
   ['Type', (i) => escHtml(i.type_label), text('type_label')],

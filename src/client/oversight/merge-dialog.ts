@@ -3,6 +3,7 @@
  * the interventions dated around the kept one, ticked, their disagreements settled, then folded
  * into it by the server. It needs nothing of the page but the API client.
  */
+import { statusLabel } from '../../shared/interventions';
 import type { MergeCandidate, MergeCandidatesAnswer } from '../../shared/contracts/interventions';
 import { MERGE_PERIODS } from '../../shared/interventions';
 import {
@@ -68,14 +69,14 @@ function rowHtml(c: MergeCandidate, ticked: boolean): string {
   <td>${cell(address(c))}</td>
   <td>${cell(c.donneur)}</td>
   <td>${cell(c.tech_name)}</td>
-  <td>${cell(c.status)}${isLocked(c) ? ' 🔒' : ''}</td>
+  <td>${cell(statusLabel(c.status))}${isLocked(c) ? ' 🔒' : ''}</td>
   <td class="qvm-amb">${cell(c.ambigu)}</td>
 </tr>`;
 }
 
 const selectHtml = (name: string, label: string, values: readonly string[], chosen: string) =>
   `<select data-filter="${name}" aria-label="${label}"><option value="">${label} : tous</option>${values
-    .map((v) => `<option value="${escHtml(v)}"${v === chosen ? ' selected' : ''}>${escHtml(v)}</option>`)
+    .map((v) => `<option value="${escHtml(v)}"${v === chosen ? ' selected' : ''}>${escHtml(name === 'status' ? statusLabel(v) : v)}</option>`)
     .join('')}</select>`;
 
 export async function openMergeInterModal(id: number): Promise<void> {

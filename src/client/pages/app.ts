@@ -4,7 +4,8 @@ import { initBackoffice } from '../backoffice/index';
 import { initFinance } from '../finance/index';
 import { exposeDesktopCore, initDesktopCore, initDesktopWidgets } from '../core/index';
 import '../core/outside-views';
-import { drawShell } from '../core/shell';
+import { hasAction } from '../core/frame';
+import { drawShell, dropEntriesWithoutCode } from '../core/shell';
 import { initIntake } from '../intake/index';
 import { initInterventions } from '../interventions/index';
 import { initOversight } from '../oversight/index';
@@ -27,3 +28,5 @@ initTeam();
 initBackoffice();
 initFinance();
 initOversight();
+// Entries whose code is not on the page yet would open a blank view.
+dropEntriesWithoutCode(hasAction);

@@ -1,4 +1,5 @@
 // Stand-alone page: the Outlook deletions waiting for a decision. Its own request and messages; the shared escaper.
+import { statusLabel } from '../../shared/interventions';
 import { sessionHeader } from '../core/session-token';
 import { escHtml } from '../../shared/html';
 
@@ -56,7 +57,7 @@ export function renderRow(p: PendingDeletion): string {
   return `<div class="row" data-id="${esc(p.id)}">
 <div><div class="l1">${esc(p.client_final || 'Sans client')} · ${esc(p.ref_externe)}<span class="tag">${esc(p.source)}</span></div>
 <div class="l2">📅 ${esc(p.date_inter || '?')} ${esc(p.heure_debut)} — 📍 ${esc(p.client_adresse || '?')}</div>
-<div class="l3">Statut actuel : <b>${esc(p.inter_status || '?')}</b> — Détecté : ${esc(detectedAt(p.detected_at))} — Motif : ${esc(p.reason)}</div>
+<div class="l3">Statut actuel : <b>${esc(p.inter_status ? statusLabel(p.inter_status) : '?')}</b> — Détecté : ${esc(detectedAt(p.detected_at))} — Motif : ${esc(p.reason)}</div>
 <div class="l4">Sujet Outlook : ${esc(p.subject)}</div></div>
 <div class="btns"><button type="button" class="approve" data-act="approve" data-id="${esc(p.id)}">✅ Valider annulation</button><button type="button" class="reject" data-act="reject" data-id="${esc(p.id)}">❌ Rejeter</button></div></div>`;
 }

@@ -4,6 +4,7 @@
  * screens read the loaded interventions, never the server.
  */
 import { closeModal, openModal, techAvatar, toast } from '../core/app-core';
+import { statusLabel } from '../../shared/interventions';
 import { escHtml, fmtDateShort, fmtTime } from '../core/formatters';
 import { lookupGlobal } from '../core/expose';
 import { openInterDetail } from '../interventions/entry';
@@ -183,7 +184,7 @@ export function renderConflictInterCard(inter: Rec, showActions: boolean, select
   const actions = showActions
     ? `<div class="cf-card-actions"><button type="button" class="btn btn-secondary btn-sm" data-cf-edit="${id}">✏️ Modifier</button><button type="button" class="btn btn-secondary btn-sm" data-cf-detail="${id}">👁 Voir détail</button></div>`
     : '';
-  const card = `<div class="cf-card" data-cf-card="${id}"><div class="cf-card-main"><div class="cf-card-head">${title}</div><div class="cf-card-details">${details.join(' ')}</div>${actions}</div><span class="cf-pill ${STATUS_PILL[status] ?? 'cf-st-grey'}">${escHtml(status)}</span></div>`;
+  const card = `<div class="cf-card" data-cf-card="${id}"><div class="cf-card-main"><div class="cf-card-head">${title}</div><div class="cf-card-details">${details.join(' ')}</div>${actions}</div><span class="cf-pill ${STATUS_PILL[status] ?? 'cf-st-grey'}">${escHtml(statusLabel(status))}</span></div>`;
   if (!selectable) return card;
   return `<label class="cf-pick"><input type="checkbox" data-cf-pick="${id}" aria-label="${escHtml(`Fusionner #${id}`)}">${card}</label>`;
 }

@@ -12,6 +12,8 @@ import { initSheet, loadInterventions, qvBackStep } from './frame';
 import { addOcrFile } from './ocr';
 import { toast } from './helpers';
 import { qvFicheResume } from './resume';
+import { joinPhoneQueue, onPhoneQueueChanged, pendingPhoneWrites } from './phone-queue';
+import { markStatusPending } from './save';
 import { bridgeSession } from './session-bridge';
 import './sheet.css';
 
@@ -23,6 +25,14 @@ export function initSheetPage(): void {
   }
   expose({ VantoricAPI, toast, loadInterventions, qvBackStep, qvFicheResume, qvOutlookFields, qvOlClose, qvCustomSelect, _qvOcrAddFile: addOcrFile });
   exposeMergeDialog();
+  if (new URLSearchParams(window.location.search).get('from') === 'mobile') {
+    joinPhoneQueue();
+    onPhoneQueueChanged(() => {
+      void pendingPhoneWrites().then((left) => {
+        if (!left.some((r) => r.action === 'inter_status')) markStatusPending(false);
+      });
+    });
+  }
   initCustomSelect();
   void initSheet();
 }

@@ -3,7 +3,7 @@
  * a field that is not on the shown tab is read from the draft, so a value typed on one tab is saved
  * from the other.
  */
-import { VantoricAPI } from '../core/api-client';
+import { type ApiError, isNetworkError, VantoricAPI } from '../core/api-client';
 import { endsBeforeStart } from './datetime';
 import { casseNormale, stDef, toast } from './helpers';
 import { bannerStatus } from './resume';
@@ -224,6 +224,41 @@ function saveOptions(): SaveOptions {
 }
 
 const errMsg = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** A write kept in the phone's queue: taken for done here, shown as waiting. */
+const isQueued = (e: unknown) => !!(e as ApiError | null)?.queued;
+
+/** What the desktop sheet says when a save gets no answer: the draft stays and is saved when the network returns. */
+export const SAVE_WHEN_ONLINE_MESSAGE = 'Pas de connexion au serveur : vos modifications restent sur la fiche et seront enregistrées au retour du réseau.';
+
+let saveOnReturn = false;
+function saveWhenOnline(): void {
+  if (saveOnReturn) return;
+  saveOnReturn = true;
+  window.addEventListener(
+    'online',
+    () => {
+      saveOnReturn = false;
+      void doSave();
+    },
+    { once: true },
+  );
+}
+
+/** Marks the status as sent later (the phone's queue holds it). */
+export function markStatusPending(on: boolean): void {
+  const ctl = document.getElementById('statut-ctl');
+  let mark = document.getElementById('statut-pending');
+  if (!on) {
+    mark?.remove();
+    return;
+  }
+  if (!ctl || mark) return;
+  mark = document.createElement('span');
+  mark.id = 'statut-pending';
+  mark.className = 'fi-pending';
+  mark.textContent = '⟳ en attente d’envoi';
+  ctl.after(mark);
+}
 
 /** Buttons of the save and creation stay disabled until the close or reload has happened. */
 function lockButtons(on: boolean): void {
@@ -259,8 +294,18 @@ export async function doSave(): Promise<void> {
   try {
     ans = await VantoricAPI.interventions.update(body);
   } catch (e) {
-    toast(`Erreur : ${errMsg(e)}`);
+    if (isQueued(e)) {
+      toast(errMsg(e));
+      await later(500, closeSheet);
+      return;
+    }
     lockButtons(false);
+    if (isNetworkError(e)) {
+      toast(SAVE_WHEN_ONLINE_MESSAGE);
+      saveWhenOnline();
+      return;
+    }
+    toast(`Erreur : ${errMsg(e)}`);
     return;
   }
   toast(ans?.slot_warning ? `⚠ ${ans.slot_warning}` : 'Intervention enregistrée ✓');
@@ -430,6 +475,13 @@ export async function onStatusChange(sel: HTMLSelectElement): Promise<void> {
   try {
     await VantoricAPI.interventions.changeStatus(inter.id, code);
   } catch (e) {
+    if (isQueued(e)) {
+      toast(errMsg(e));
+      inter.status = code;
+      paintStatus(code);
+      markStatusPending(true);
+      return;
+    }
     toast(`Erreur : ${errMsg(e)}`);
     sel.value = inter.status;
     return;

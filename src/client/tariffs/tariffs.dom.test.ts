@@ -130,7 +130,7 @@ describe('the tariff editor', () => {
     expect(toasts()).toContain('Prix invalides');
     expect(srv.of('tarifs', 'POST')).toEqual([]);
     typeInto($<HTMLInputElement>('edit-tarif-achat'), '0');
-    expect($('edit-tarif-marge-preview').textContent).toBe('Marge : +0.00 € (—%)');
+    expect($('edit-tarif-marge-preview').textContent).toBe('Marge : +0,00 € (—%)');
   });
 
   it('updates prices in place with the id, both prices and the code only, then refreshes the open screens', async () => {
@@ -139,7 +139,7 @@ describe('the tariff editor', () => {
     g._doTab = doTab;
     await openExisting(1);
     expect($('modal-edit-tarif-title').textContent).toBe('Modifier le tarif');
-    expect($('edit-tarif-marge-preview').textContent).toBe('Marge : +45.00 € (30.0%)');
+    expect($('edit-tarif-marge-preview').textContent).toBe('Marge : +45,00 € (30,0%)');
     await mod.tariffGlobals.openArticleModal(1);
     typeInto($<HTMLInputElement>('edit-tarif-achat'), '160');
     $<HTMLInputElement>('edit-tarif-code-externe').value = '  ORA-7 ';

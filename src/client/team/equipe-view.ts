@@ -1,4 +1,5 @@
 /** The team view's pure parts: expiry, counters, filters, table and CSV. Records in, text out. */
+import { roleLabelOf } from '../../shared/roles';
 import type { UserRecord } from '../../shared/team';
 import { initials } from '../core/app-core';
 import { buildCsv } from '../core/csv';
@@ -120,7 +121,7 @@ export function equipeTableHtml(list: readonly TeamUser[], now: number, o: Table
       <td><div class="eq-who"><span class="eq-avatar">${escHtml(initials(r.full_name))}</span><div><strong>${escHtml(r.full_name)}</strong>${email}</div></div></td>
       <td><code>${escHtml(r.username)}</code></td>
       <td>${escHtml(r.phone) || '—'}</td>
-      <td><span class="badge badge-${ROLE_BADGE[role] ?? 'pending'}">${escHtml(role)}</span></td>
+      <td><span class="badge badge-${ROLE_BADGE[role] ?? 'pending'}">${escHtml(roleLabelOf(role))}</span></td>
       <td>${expiryCell(u, now)}</td>
       <td>${active ? '<span class="badge badge-confirmed">Actif</span>' : '<span class="badge badge-cancelled">Inactif</span>'}</td>
       <td class="eq-actions-cell">${actionsCell(id, active, o)}</td>

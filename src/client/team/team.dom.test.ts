@@ -80,7 +80,7 @@ describe('team view', () => {
     expect(jean.querySelector('strong')?.textContent).toBe('Jean <b>Dupont</b>');
     expect(jean.textContent).toContain('Expiré (');
     expect(rows()[2]!.classList.contains('eq-inactive')).toBe(true);
-    expect(rows()[3]!.querySelector('.badge')?.textContent).toBe('salarie');
+    expect(rows()[3]!.querySelector('.badge')?.textContent).toBe('Salarié');
     expect(w.App.users).toHaveLength(4);
     // Active users of any role, the managers in the creation form.
     expect([...$<HTMLSelectElement>('filter-tech-id').options].map((o) => o.text)).toEqual(['Tous', 'Alice Admin', 'Jean <b>Dupont</b>', 'Sam & Co']);

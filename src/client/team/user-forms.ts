@@ -7,6 +7,7 @@ import type { InputOf } from '../../shared/contract';
 import { keypadCanType } from '../../shared/keypad';
 import { USER_PASSWORD_MIN } from '../../shared/team';
 import { App, closeModal, confirmDialog, fillSelectsFromCache, openModal, toast } from '../core/app-core';
+import { firstEmpty, showFormError } from '../core/form-error';
 import { createUser, deleteUser, fetchUsers, setPassword, toggleActive, updateUser } from './api';
 import { equipeUser, loadEquipe } from './equipe';
 import html from './user-forms.html';
@@ -107,14 +108,13 @@ function creationKeys(): InputOf<'users', 'POST'> {
   };
 }
 
-function showCreationError(message: string): void {
+function showCreationError(message: string, field?: string): void {
   const line = $('new-user-error');
   if (!line) {
     toast(message, 'error');
     return;
   }
-  line.textContent = message;
-  line.hidden = false;
+  showFormError(line, message, field ? $(field) : null);
 }
 
 export async function submitNewUser(): Promise<void> {
@@ -124,7 +124,7 @@ export async function submitNewUser(): Promise<void> {
   if (line) line.hidden = true;
   const body = creationKeys();
   if (!body.username || !body.password || !body.full_name) {
-    showCreationError('Nom, identifiant et mot de passe sont obligatoires');
+    showCreationError('Nom, identifiant et mot de passe sont obligatoires', firstEmpty(['new-user-fullname', 'new-user-username', 'new-user-password']));
     return;
   }
   await busy('new-user-submit', async () => {

@@ -2,7 +2,7 @@
 import { buildCsv, CSV_BOM } from '../../../shared/csv';
 import { VantoricAPI } from '../api-client';
 import { App } from '../app-core';
-import { escHtml } from '../formatters';
+import { escHtml, fmtDecimal, fmtPrice } from '../formatters';
 import { lookupGlobal } from '../expose';
 import { showView } from '../router';
 
@@ -43,12 +43,12 @@ function leadingNumber(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** « Marge : +80.00 € (33.3%) » for purchase 240 and session price 320. */
+/** « Marge : +80,00 € (33,3%) » for purchase 240 and session price 320. */
 export function marginPreviewHtml(achat: number, session: number): string {
   const marge = session - achat;
-  const pct = achat > 0 ? ((marge / achat) * 100).toFixed(1) : '—';
+  const pct = achat > 0 ? fmtDecimal((marge / achat) * 100, 1) : '—';
   const colour = marge >= 0 ? '#16a34a' : '#dc2626';
-  return `Marge : <b style="color:${colour}">${marge >= 0 ? '+' : ''}${marge.toFixed(2)} € (${pct}%)</b>`;
+  return `Marge : <b style="color:${colour}">${marge >= 0 ? '+' : ''}${fmtPrice(marge)} (${pct}%)</b>`;
 }
 
 function onTariffInput(e: Event): void {

@@ -1,4 +1,5 @@
 /** The account, Exchange and navigation cards, and the gating of the reserved cards. */
+import { roleLabelOf } from '../../../shared/roles';
 import type { MonProfil } from '../../../shared/contracts/satellites';
 import { APPS_NAV, isReglagesManager } from '../../../shared/satellites';
 import { escHtml } from '../../core/formatters';
@@ -80,7 +81,7 @@ export async function chargeMoi(): Promise<void> {
   setVal('c-cp', me.code_postal);
   setVal('c-ville', me.ville);
   const id = $('c-identite');
-  if (id) id.innerHTML = `Identifiant <b>${escHtml(me.username ?? '')}</b> · rôle <b>${escHtml(me.role ?? '')}</b>`;
+  if (id) id.innerHTML = `Identifiant <b>${escHtml(me.username ?? '')}</b> · rôle <b>${escHtml(roleLabelOf(me.role))}</b>`;
   paintExchange(me);
   gate(me);
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ROLE_LABELS } from '../../../shared/roles';
 import pageHtml from '../../pages/reglages.html';
 import { unexpose } from '../../core/expose';
 import { resetRequestChain, setTransport } from '../../core/request-chain';
@@ -204,7 +205,7 @@ describe('account card and the reserved cards', () => {
     // The MER card only in its own mode, but its list loads for managers.
     expect($('sec-mer').classList.contains('masque')).toBe(true);
     expect(of('mer_alias_list')).toHaveLength(prix ? 1 : 0);
-    expect($('c-identite').innerHTML).toBe(`Identifiant <b>u&lt;1&gt;</b> · rôle <b>${role}</b>`);
+    expect($('c-identite').innerHTML).toBe(`Identifiant <b>u&lt;1&gt;</b> · rôle <b>${ROLE_LABELS[role as keyof typeof ROLE_LABELS]}</b>`);
     if (prix) expect($('g-remu-visible').checked).toBe(false);
     if (suivi) {
       expect($('vs-phone').value).toBe('0611');
