@@ -24,10 +24,7 @@ async function soakOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
     const writes: Writes = {};
     let pass = true;
     try {
-      addWrites(
-        writes,
-        await runMix(server, prepared.people, CONNECTIONS, WARMUP_SECONDS, (t) => progress(`${label}, échauffement : ${t.toFixed(0)} s`)),
-      );
+      addWrites(writes, await runMix(server, prepared.people, CONNECTIONS, WARMUP_SECONDS, (t) => progress(`${label}, échauffement : ${t.toFixed(0)} s`)));
       const start = await server.probe();
       const r = await runMix(server, prepared.people, CONNECTIONS, MINUTES * 60, (t) => progress(`${label} : ${(t / 60).toFixed(1)} / ${MINUTES} min`));
       // Quiet for a moment: what is still open then is held, not in flight.
