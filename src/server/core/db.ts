@@ -1,7 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, MysqlDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  type Migration,
+  Migrator,
+  MysqlDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import type { Mode } from '../../shared/mode';
 import type { ServerConfig } from './config';
 
@@ -34,7 +46,30 @@ async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: new WriterFirstSqliteDialect({ database: keptStatements(sqlite) }) });
+}
+
+/**
+ * Transactions that take the write lock when they begin (`begin immediate`). A deferred one that
+ * reads and then writes fails at once (SQLITE_BUSY, no busy timeout) when another process (a
+ * second instance, the admin command) wrote in between; an immediate one waits on the busy
+ * timeout for the other writer instead, and the other waits for it.
+ */
+class WriterFirstSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new WriterFirstSqliteDriver(this.#config);
+  }
+}
+
+class WriterFirstSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 /** How many prepared statements a SQLite connection keeps. */
