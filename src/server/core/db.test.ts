@@ -6,7 +6,8 @@ import SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
-import { keptStatements, openDatabases, sqliteFile } from './db';
+import { createTestDatabases } from '../testing/test-databases';
+import { DEFAULT_POOL, keptStatements, openDatabases, poolSize, sqliteFile } from './db';
 
 let sqlite: SQLite.Database;
 afterEach(() => sqlite?.close());
@@ -90,6 +91,42 @@ describe('SQLite transactions beside another connection', () => {
       await other.terminate();
       await dbs.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the MariaDB pool', () => {
+  it.each([
+    [undefined, DEFAULT_POOL],
+    ['', DEFAULT_POOL],
+    ['4', 4],
+    ['0', DEFAULT_POOL],
+    ['2.5', DEFAULT_POOL],
+    ['beaucoup', DEFAULT_POOL],
+    ['501', DEFAULT_POOL],
+  ])('VANTORIC_DB_POOL %j gives %i connections', (setting, expected) => {
+    expect(poolSize(setting)).toBe(expected);
+  });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('opens as many connections as the setting asks, 30 by default, before requests wait', async () => {
+    const server = await createTestDatabases(process.env.TEST_DATABASE_URL);
+    if (!server) return;
+    try {
+      for (const [setting, expected] of [
+        [undefined, 30],
+        ['4', 4],
+      ] as const) {
+        const dbs = openDatabases(loadConfig({ ...server.env, VANTORIC_DATA_DIR: os.tmpdir(), VANTORIC_DB_POOL: setting }), {});
+        try {
+          const db = await dbs.get('prod');
+          const answers = await Promise.all(Array.from({ length: 40 }, () => sql<{ id: number }>`select connection_id() as id, sleep(0.2) as s`.execute(db)));
+          expect(new Set(answers.map((a) => a.rows[0]?.id)).size).toBe(expected);
+        } finally {
+          await dbs.close();
+        }
+      }
+    } finally {
+      await server.drop();
     }
   });
 });

@@ -31,11 +31,21 @@ export function sqliteFile(dataDir: string, mode: Mode): string {
   return path.join(dataDir, mode === 'formation' ? 'vantoric-formation.sqlite' : 'vantoric.sqlite');
 }
 
+/** Connections of each mode's pool, by default; a request beyond them waits for one. */
+export const DEFAULT_POOL = 30;
+
+/** `VANTORIC_DB_POOL`: a whole number from 1 to 500, else the default. */
+export function poolSize(setting: string | undefined): number {
+  const n = Number(setting);
+  return Number.isInteger(n) && n >= 1 && n <= 500 ? n : DEFAULT_POOL;
+}
+
 async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   const url = mode === 'formation' ? config.databaseUrlFormation : config.databaseUrl;
   if (url.startsWith('mysql://')) {
     const { createPool } = await import('mysql2');
-    return new Kysely<Database>({ dialect: new MysqlDialect({ pool: createPool({ uri: url, connectionLimit: 10 }) }) });
+    const pool = createPool({ uri: url, connectionLimit: poolSize(config.env.VANTORIC_DB_POOL) });
+    return new Kysely<Database>({ dialect: new MysqlDialect({ pool }) });
   }
   if (config.databaseUrl.startsWith('mysql://') && mode === 'formation') {
     throw new Error('DATABASE_URL_FORMATION doit être défini quand DATABASE_URL désigne MySQL');
