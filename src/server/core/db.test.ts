@@ -95,6 +95,34 @@ describe('SQLite transactions beside another connection', () => {
   });
 });
 
+describe('SQLite beside a long read', () => {
+  it('writes while another connection holds a read open (write-ahead log)', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-db-'));
+    const config = loadConfig({ VANTORIC_DATA_DIR: dir, DATABASE_URL: '', DATABASE_URL_FORMATION: '' });
+    const migrations = { '0001_t': { up: async (db: Kysely<any>) => void (await db.schema.createTable('t').addColumn('x', 'integer').execute()) } };
+    const dbs = openDatabases(config, migrations);
+    const reader = new SQLite(sqliteFile(dir, 'prod'), { timeout: 100 });
+    let rows: IterableIterator<unknown> | undefined;
+    try {
+      const db = await dbs.get('prod');
+      await sql`insert into t values (1)`.execute(db);
+      // A report reading row by row: its snapshot stays open until it is done.
+      rows = reader.prepare('select x from t').iterate();
+      rows.next();
+      const t0 = performance.now();
+      await sql`insert into t values (2)`.execute(db);
+      expect(performance.now() - t0).toBeLessThan(1000);
+      rows.return?.();
+      expect(reader.prepare('select count(*) as n from t').get()).toEqual({ n: 2 });
+    } finally {
+      rows?.return?.();
+      reader.close();
+      await dbs.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the MariaDB pool', () => {
   it.each([
     [undefined, DEFAULT_POOL],
