@@ -419,14 +419,20 @@ export function printLevel(connections: number, r: Recorded): boolean {
   console.log(`\n${connections} connexions, ${r.seconds.toFixed(0)} s — ${machineLoad()} à la fin`);
   console.log(`  ${'action'.padEnd(30)}${'p50'.padStart(7)}${'p95'.padStart(7)}${'p99'.padStart(7)} ms${'req/s'.padStart(8)}   erreurs`);
   const kinds: Record<Kind, { times: number[]; errors: [string, number][] }> = { read: { times: [], errors: [] }, write: { times: [], errors: [] } };
+  let pending = 0;
   for (const [name, a] of r.byAction) {
     const errs = errorsOf(a.statuses);
     kinds[a.kind].times.push(...a.times);
     kinds[a.kind].errors.push(...errs);
+    // Sent and never answered before the run stopped (one at most per connection): slower than what is left of the run.
+    const unanswered = a.sent - [...a.statuses.values()].reduce((s, n) => s + n, 0);
+    pending += unanswered;
+    const shown = [...errs.map(([s, n]) => `${s} × ${n}`), ...(unanswered ? [`sans réponse à l'arrêt × ${unanswered}`] : [])];
     console.log(
-      `  ${name.padEnd(30)} ${f(quantile(a.times, 0.5))} ${f(quantile(a.times, 0.95))} ${f(quantile(a.times, 0.99))}   ${(a.times.length / r.seconds).toFixed(0).padStart(6)}   ${errs.map(([s, n]) => `${s} × ${n}`).join(', ') || '0'}`,
+      `  ${name.padEnd(30)} ${f(quantile(a.times, 0.5))} ${f(quantile(a.times, 0.95))} ${f(quantile(a.times, 0.99))}   ${(a.times.length / r.seconds).toFixed(0).padStart(6)}   ${shown.join(', ') || '0'}`,
     );
   }
+  if (pending) console.log(`  ${pending} requêtes encore sans réponse à l'arrêt : leurs temps, plus longs que le reste du palier, manquent aux centiles`);
   const all = [...r.byAction.values()].reduce((s, a) => s + a.times.length, 0);
   console.log(`  débit total ${(all / r.seconds).toFixed(0)} req/s`);
   let pass = true;
