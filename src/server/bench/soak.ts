@@ -33,15 +33,15 @@ async function soakOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
       clearProgress();
       addWrites(writes, r);
       const perMinute: number[][] = Array.from({ length: MINUTES }, () => []);
-      let errors = 0;
+      const errors = new Map<string, number>();
       for (const a of r.byAction.values()) {
         for (const [k, ms] of a.times.entries()) perMinute[Math.min(MINUTES - 1, Math.floor((a.at[k] as number) / 60))]?.push(ms);
-        for (const [s, n] of a.statuses) if (!/^2\d\d$/.test(s)) errors += n;
+        for (const [s, n] of a.statuses) if (!/^2\d\d$/.test(s)) errors.set(s, (errors.get(s) ?? 0) + n);
       }
       const p99 = perMinute.map((xs) => quantile(xs, 0.99));
       console.log(`${CONNECTIONS} connexions, ${MINUTES} min après ${WARMUP_SECONDS} s d'échauffement — ${machineLoad()} à la fin`);
       console.log(`  p99 par minute (ms) : ${p99.map((n) => n.toFixed(0)).join(' · ')}`);
-      console.log(`  requêtes ${perMinute.reduce((s, xs) => s + xs.length, 0)}, erreurs ${errors}`);
+      console.log(`  requêtes ${perMinute.reduce((s, xs) => s + xs.length, 0)}, erreurs ${[...errors].map(([s, n]) => `${s} × ${n}`).join(', ') || '0'}`);
       console.log(
         `  mémoire après échauffement ${memory(start.rss)} (tas ${memory(start.heapUsed)}), à la fin ${memory(end.rss)} (tas ${memory(end.heapUsed)})`,
       );
