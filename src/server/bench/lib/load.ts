@@ -326,7 +326,7 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
 
 /** Every latency of one run, by action, with its time since the start. */
 export interface Recorded {
-  byAction: Map<string, { kind: Kind; times: number[]; at: number[]; statuses: Map<string, number>; sent: number; acknowledged: number }>;
+  byAction: Map<string, { kind: Kind; times: number[]; at: number[]; statuses: Map<string, number>; sent: number; acknowledged: number; stillWaiting: number }>;
   seconds: number;
   probes: ProbeFigures[];
 }
@@ -357,13 +357,24 @@ export async function runMix(
     await Promise.all(
       MIX.map((action, k) => {
         const rnd = prng(1000 + k + connections);
-        const rec = { kind: action.kind, times: [] as number[], at: [] as number[], statuses: new Map<string, number>(), sent: 0, acknowledged: 0 };
+        const rec = {
+          kind: action.kind,
+          times: [] as number[],
+          at: [] as number[],
+          statuses: new Map<string, number>(),
+          sent: 0,
+          acknowledged: 0,
+          stillWaiting: 0,
+        };
+        const count = Math.max(1, Math.round((connections * action.weight) / total));
+        // Each connection sends its next request as soon as it is answered: when it last was, or the start.
+        const lastAnswer = new Map<unknown, number>();
         byAction.set(action.name, rec);
         return new Promise<void>((resolve, reject) => {
           const instance = autocannon(
             {
               url: server.url,
-              connections: Math.max(1, Math.round((connections * action.weight) / total)),
+              connections: count,
               duration: seconds,
               timeout: 30,
               requests: [
@@ -378,9 +389,21 @@ export async function runMix(
                 },
               ],
             },
-            (err) => (err ? reject(err) : resolve()),
+            (err) => {
+              if (err) return reject(err);
+              // What is still unanswered at the stop counts with the time it has waited, at least.
+              const end = performance.now();
+              const since = [...lastAnswer.values(), ...Array.from({ length: count - lastAnswer.size }, () => t0)];
+              for (const at of since) {
+                rec.times.push(end - at);
+                rec.at.push((end - t0) / 1000);
+                if (end - at > 1000) rec.stillWaiting++;
+              }
+              resolve();
+            },
           );
-          instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+          instance.on('response', (client: unknown, status: number, _bytes: number, ms: number) => {
+            lastAnswer.set(client, performance.now());
             rec.times.push(ms);
             rec.at.push((performance.now() - t0) / 1000);
             const key = String(status);
@@ -419,21 +442,20 @@ export function printLevel(connections: number, r: Recorded): boolean {
   console.log(`\n${connections} connexions, ${r.seconds.toFixed(0)} s — ${machineLoad()} à la fin`);
   console.log(`  ${'action'.padEnd(30)}${'p50'.padStart(7)}${'p95'.padStart(7)}${'p99'.padStart(7)} ms${'req/s'.padStart(8)}   erreurs`);
   const kinds: Record<Kind, { times: number[]; errors: [string, number][] }> = { read: { times: [], errors: [] }, write: { times: [], errors: [] } };
-  let pending = 0;
+  let waiting = 0;
   for (const [name, a] of r.byAction) {
     const errs = errorsOf(a.statuses);
     kinds[a.kind].times.push(...a.times);
     kinds[a.kind].errors.push(...errs);
-    // Sent and never answered before the run stopped (one at most per connection): slower than what is left of the run.
-    const unanswered = a.sent - [...a.statuses.values()].reduce((s, n) => s + n, 0);
-    pending += unanswered;
-    const shown = [...errs.map(([s, n]) => `${s} × ${n}`), ...(unanswered ? [`sans réponse à l'arrêt × ${unanswered}`] : [])];
+    waiting += a.stillWaiting;
+    const shown = [...errs.map(([s, n]) => `${s} × ${n}`), ...(a.stillWaiting ? [`sans réponse depuis plus d'1 s à l'arrêt × ${a.stillWaiting}`] : [])];
+    const answered = [...a.statuses.values()].reduce((s, n) => s + n, 0);
     console.log(
-      `  ${name.padEnd(30)} ${f(quantile(a.times, 0.5))} ${f(quantile(a.times, 0.95))} ${f(quantile(a.times, 0.99))}   ${(a.times.length / r.seconds).toFixed(0).padStart(6)}   ${shown.join(', ') || '0'}`,
+      `  ${name.padEnd(30)} ${f(quantile(a.times, 0.5))} ${f(quantile(a.times, 0.95))} ${f(quantile(a.times, 0.99))}   ${(answered / r.seconds).toFixed(0).padStart(6)}   ${shown.join(', ') || '0'}`,
     );
   }
-  if (pending) console.log(`  ${pending} requêtes encore sans réponse à l'arrêt : leurs temps, plus longs que le reste du palier, manquent aux centiles`);
-  const all = [...r.byAction.values()].reduce((s, a) => s + a.times.length, 0);
+  if (waiting) console.log(`  ${waiting} requêtes sans réponse depuis plus d'1 s à l'arrêt : comptées dans les centiles avec leur attente à l'arrêt`);
+  const all = [...r.byAction.values()].reduce((s, a) => s + [...a.statuses.values()].reduce((t, n) => t + n, 0), 0);
   console.log(`  débit total ${(all / r.seconds).toFixed(0)} req/s`);
   let pass = true;
   for (const [kind, target] of [
