@@ -29,6 +29,8 @@ const DAY = '2026-03-10';
 const MONTH = ['2026-03-01', '2026-03-31'] as const;
 const WEEK = ['2026-03-09', '2026-03-15'] as const;
 const PHOTO_BYTES = 1024 * 1024;
+/** autocannon gives up on a request after this; the server may still store it. */
+const TIMEOUT_SECONDS = 30;
 
 export type Kind = 'read' | 'write';
 
@@ -376,7 +378,7 @@ export async function runMix(
               url: server.url,
               connections: count,
               duration: seconds,
-              timeout: 30,
+              timeout: TIMEOUT_SECONDS,
               requests: [
                 {
                   setupRequest: (req) => {
@@ -410,7 +412,7 @@ export async function runMix(
             rec.statuses.set(key, (rec.statuses.get(key) ?? 0) + 1);
           });
           instance.on('reqError', (err: Error & { code?: string }) => {
-            const key = err.code ?? 'erreur';
+            const key = err.code ?? (err.message === 'request timed out' ? `délai de ${TIMEOUT_SECONDS} s dépassé` : err.message);
             rec.statuses.set(key, (rec.statuses.get(key) ?? 0) + 1);
           });
         });
