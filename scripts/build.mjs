@@ -46,7 +46,15 @@ const CLASSIC_SCRIPTS = [
   'reglages-boot',
 ];
 const WORKERS = ['src/client/workers/sw.ts', 'src/client/workers/sw-mobile.ts'];
-const SERVER = ['src/server/main.ts', 'src/server/admin.ts', 'src/server/bench/bench.ts', 'src/server/bench/page-start.ts', 'src/server/bench/fuel.ts'];
+const SERVER = [
+  'src/server/main.ts',
+  'src/server/admin.ts',
+  'src/server/bench/bench.ts',
+  'src/server/bench/page-start.ts',
+  'src/server/bench/fuel.ts',
+  'src/server/bench/load.ts',
+  'src/server/bench/soak.ts',
+];
 /** Test code and helpers never reach dist/. The bench finds Chromium with the same finder as the tests. */
 const TEST_ONLY = /(\.test\.ts|[./-]test-helpers\.ts|test-fixtures\.ts|\/testing\/(?!chromium\.ts$)[^/]+)$|^tests\//;
 

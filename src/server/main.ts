@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { ensureAdmins } from './core/bootstrap';
 import { loadConfig } from './core/config';
+import { startLoadProbe } from './core/probe';
 import { serverModules } from './modules';
 
 const say = (line: string) => console.log(`[Vantoric] ${line}`);
@@ -14,6 +15,7 @@ try {
   ];
   await ensureAdmins(dbs, config, say);
   await app.listen({ port: config.port, host: config.host });
+  startLoadProbe();
   say(`Page de bureau : http://127.0.0.1:${config.port}/`);
   say(`Page mobile : http://localhost:${config.port}/mobile.html`);
   say('Arrêt : Ctrl+C.');

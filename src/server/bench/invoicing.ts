@@ -18,7 +18,15 @@ import { searchColumn } from '../invoicing/search';
 import { addDays, localDate, localStamp } from '../invoicing/wire';
 import { prng } from './lib/data';
 
-const SHAPE = { invoices: 50_000, clients: 800, activity: 2_000, days: 730, seed: 20261227 };
+export interface InvoicingShape {
+  invoices: number;
+  clients: number;
+  activity: number;
+  days: number;
+  seed: number;
+}
+
+const SHAPE: InvoicingShape = { invoices: 50_000, clients: 800, activity: 2_000, days: 730, seed: 20261227 };
 const RUNS = Number(process.env.BENCH_RUNS) || 40;
 /** Medians on SQLite. */
 const TARGETS = { list: 300, dashboard: 25 };
@@ -34,8 +42,9 @@ const STATUSES: [string, number][] = [
   ['cancelled', 0.05],
 ];
 
-async function seed(db: DB): Promise<void> {
-  const rnd = prng(SHAPE.seed);
+/** Invoices, clients and their activity from the seeded generator; the load run takes a smaller shape. */
+export async function seedInvoicing(db: DB, shape: InvoicingShape = SHAPE): Promise<void> {
+  const rnd = prng(shape.seed);
   const now = new Date();
   const today = localDate(now);
   const at = localStamp(now);
@@ -46,7 +55,7 @@ async function seed(db: DB): Promise<void> {
   };
   await db.transaction().execute(async (trx) => {
     const clientIds: number[] = [];
-    for (let k = 0; k < SHAPE.clients; k++) {
+    for (let k = 0; k < shape.clients; k++) {
       const name = `${['Société', 'Cabinet', 'Atelier', 'Garage', 'Pharmacie'][k % 5]} ${k + 1}`;
       const res = await trx
         .insertInto('inv_clients')
@@ -62,15 +71,15 @@ async function seed(db: DB): Promise<void> {
       clientIds.push(Number(res.insertId));
     }
     const BATCH = 500;
-    for (let start = 0; start < SHAPE.invoices; start += BATCH) {
+    for (let start = 0; start < shape.invoices; start += BATCH) {
       const rows = [];
-      for (let k = start; k < Math.min(SHAPE.invoices, start + BATCH); k++) {
+      for (let k = start; k < Math.min(shape.invoices, start + BATCH); k++) {
         const s = status();
         const ht = BigInt(5_000 + Math.floor(rnd() * 500_000));
         const vat = (ht * 20n + 50n) / 100n;
         const ttc = ht + vat;
         const paid = s === 'paid' ? ttc : s === 'partial' ? ttc / 2n : 0n;
-        const date = addDays(today, -Math.floor(rnd() * SHAPE.days));
+        const date = addDays(today, -Math.floor(rnd() * shape.days));
         const number = `F${date.slice(0, 4)}-${String(k + 1).padStart(5, '0')}`;
         rows.push({
           invoice_number: number,
@@ -91,8 +100,8 @@ async function seed(db: DB): Promise<void> {
       }
       await trx.insertInto('inv_invoices').values(rows).execute();
     }
-    for (let start = 0; start < SHAPE.activity; start += BATCH) {
-      const rows = Array.from({ length: Math.min(BATCH, SHAPE.activity - start) }, (_, j) => ({
+    for (let start = 0; start < shape.activity; start += BATCH) {
+      const rows = Array.from({ length: Math.min(BATCH, shape.activity - start) }, (_, j) => ({
         entity_type: 'invoice',
         entity_id: start + j + 1,
         action: 'created',
@@ -103,7 +112,7 @@ async function seed(db: DB): Promise<void> {
     }
     await trx
       .updateTable('inv_settings')
-      .set({ next_invoice_num: SHAPE.invoices + 1 })
+      .set({ next_invoice_num: shape.invoices + 1 })
       .where('id', '=', 1)
       .execute();
   });
@@ -136,7 +145,7 @@ export async function invoicingBench(): Promise<void> {
     await app.ready();
     const db = await app.dbs.get('prod');
     const t0 = performance.now();
-    await seed(db);
+    await seedInvoicing(db);
     const seeded = ((performance.now() - t0) / 1000).toFixed(1);
     const id = await createUser(db, { username: 'bench_factu', password: 'bench-factu-pass', role: 'responsable', full_name: 'Bench Facturation' });
     const token = await createSession(db, id, 3600);

@@ -1,9 +1,16 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { keptStatements } from './db';
+import { loadConfig } from './config';
+import { createTestDatabases } from '../testing/test-databases';
+import { DEFAULT_POOL, keptStatements, openDatabases, poolSize, sqliteFile } from './db';
 
 let sqlite: SQLite.Database;
-afterEach(() => sqlite.close());
+afterEach(() => sqlite?.close());
 
 describe('kept SQLite statements', () => {
   it('hands out the statement of a text again, but never one still being iterated', () => {
@@ -41,5 +48,113 @@ describe('kept SQLite statements', () => {
     expect(db.prepare('select * from t').all([])).toEqual([{ x: 1 }]);
     db.prepare('alter table t add column y integer default 5').run([]);
     expect(db.prepare('select * from t').all([])).toEqual([{ x: 1, y: 5 }]);
+  });
+});
+
+describe('SQLite transactions beside another connection', () => {
+  it('take the write lock at their start, so that a write of another process waits instead of failing theirs', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-db-'));
+    const config = loadConfig({ VANTORIC_DATA_DIR: dir, DATABASE_URL: '', DATABASE_URL_FORMATION: '' });
+    const migrations = { '0001_t': { up: async (db: Kysely<any>) => void (await db.schema.createTable('t').addColumn('x', 'integer').execute()) } };
+    const dbs = openDatabases(config, migrations);
+    // The other process: a connection of its own in another thread, writing when told to.
+    const other = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const SQLite = require('better-sqlite3');
+       const db = new SQLite(workerData.file, { timeout: 5000 });
+       parentPort.on('message', () => {
+         try { db.prepare('insert into t values (2)').run(); parentPort.postMessage('ok'); }
+         catch (err) { parentPort.postMessage(String(err.code)); }
+       });`,
+      { eval: true, workerData: { file: sqliteFile(dir, 'prod') } },
+    );
+    try {
+      const db = await dbs.get('prod');
+      const written = new Promise<string>((resolve) => other.once('message', resolve));
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .selectFrom('t' as never)
+          .selectAll()
+          .execute();
+        other.postMessage('write');
+        // Long enough for the other write to be done, were it not waiting for this transaction.
+        await new Promise((r) => setTimeout(r, 300));
+        await trx
+          .insertInto('t' as never)
+          .values({ x: 1 } as never)
+          .execute();
+      });
+      expect(await written).toBe('ok');
+      const rows = await sql<{ x: number }>`select x from t order by x`.execute(db);
+      expect(rows.rows.map((r) => r.x)).toEqual([1, 2]);
+    } finally {
+      await other.terminate();
+      await dbs.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('SQLite beside a long read', () => {
+  it('writes while another connection holds a read open (write-ahead log)', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-db-'));
+    const config = loadConfig({ VANTORIC_DATA_DIR: dir, DATABASE_URL: '', DATABASE_URL_FORMATION: '' });
+    const migrations = { '0001_t': { up: async (db: Kysely<any>) => void (await db.schema.createTable('t').addColumn('x', 'integer').execute()) } };
+    const dbs = openDatabases(config, migrations);
+    const reader = new SQLite(sqliteFile(dir, 'prod'), { timeout: 100 });
+    let rows: IterableIterator<unknown> | undefined;
+    try {
+      const db = await dbs.get('prod');
+      await sql`insert into t values (1)`.execute(db);
+      // A report reading row by row: its snapshot stays open until it is done.
+      rows = reader.prepare('select x from t').iterate();
+      rows.next();
+      const t0 = performance.now();
+      await sql`insert into t values (2)`.execute(db);
+      expect(performance.now() - t0).toBeLessThan(1000);
+      rows.return?.();
+      expect(reader.prepare('select count(*) as n from t').get()).toEqual({ n: 2 });
+    } finally {
+      rows?.return?.();
+      reader.close();
+      await dbs.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the MariaDB pool', () => {
+  it.each([
+    [undefined, DEFAULT_POOL],
+    ['', DEFAULT_POOL],
+    ['4', 4],
+    ['0', DEFAULT_POOL],
+    ['2.5', DEFAULT_POOL],
+    ['beaucoup', DEFAULT_POOL],
+    ['501', DEFAULT_POOL],
+  ])('VANTORIC_DB_POOL %j gives %i connections', (setting, expected) => {
+    expect(poolSize(setting)).toBe(expected);
+  });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('opens as many connections as the setting asks, 30 by default, before requests wait', async () => {
+    const server = await createTestDatabases(process.env.TEST_DATABASE_URL);
+    if (!server) return;
+    try {
+      for (const [setting, expected] of [
+        [undefined, 30],
+        ['4', 4],
+      ] as const) {
+        const dbs = openDatabases(loadConfig({ ...server.env, VANTORIC_DATA_DIR: os.tmpdir(), VANTORIC_DB_POOL: setting }), {});
+        try {
+          const db = await dbs.get('prod');
+          const answers = await Promise.all(Array.from({ length: 40 }, () => sql<{ id: number }>`select connection_id() as id, sleep(0.2) as s`.execute(db)));
+          expect(new Set(answers.map((a) => a.rows[0]?.id)).size).toBe(expected);
+        } finally {
+          await dbs.close();
+        }
+      }
+    } finally {
+      await server.drop();
+    }
   });
 });

@@ -1,7 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, MysqlDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  type Migration,
+  Migrator,
+  MysqlDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import type { Mode } from '../../shared/mode';
 import type { ServerConfig } from './config';
 
@@ -19,11 +31,21 @@ export function sqliteFile(dataDir: string, mode: Mode): string {
   return path.join(dataDir, mode === 'formation' ? 'vantoric-formation.sqlite' : 'vantoric.sqlite');
 }
 
+/** Connections of each mode's pool, by default; a request beyond them waits for one. */
+export const DEFAULT_POOL = 30;
+
+/** `VANTORIC_DB_POOL`: a whole number from 1 to 500, else the default. */
+export function poolSize(setting: string | undefined): number {
+  const n = Number(setting);
+  return Number.isInteger(n) && n >= 1 && n <= 500 ? n : DEFAULT_POOL;
+}
+
 async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   const url = mode === 'formation' ? config.databaseUrlFormation : config.databaseUrl;
   if (url.startsWith('mysql://')) {
     const { createPool } = await import('mysql2');
-    return new Kysely<Database>({ dialect: new MysqlDialect({ pool: createPool({ uri: url, connectionLimit: 10 }) }) });
+    const pool = createPool({ uri: url, connectionLimit: poolSize(config.env.VANTORIC_DB_POOL) });
+    return new Kysely<Database>({ dialect: new MysqlDialect({ pool }) });
   }
   if (config.databaseUrl.startsWith('mysql://') && mode === 'formation') {
     throw new Error('DATABASE_URL_FORMATION doit être défini quand DATABASE_URL désigne MySQL');
@@ -34,7 +56,30 @@ async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: new WriterFirstSqliteDialect({ database: keptStatements(sqlite) }) });
+}
+
+/**
+ * Transactions that take the write lock when they begin (`begin immediate`). A deferred one that
+ * reads and then writes fails at once (SQLITE_BUSY, no busy timeout) when another process (a
+ * second instance, the admin command) wrote in between; an immediate one waits on the busy
+ * timeout for the other writer instead, and the other waits for it.
+ */
+class WriterFirstSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new WriterFirstSqliteDriver(this.#config);
+  }
+}
+
+class WriterFirstSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 /** How many prepared statements a SQLite connection keeps. */

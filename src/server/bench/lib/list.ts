@@ -69,17 +69,23 @@ export interface ListRun {
 }
 
 /** An app on a fresh database: SQLite in a temporary folder, or a new database on the MariaDB server. */
-export async function openBenchApp(server?: MariadbServer): Promise<{ app: FastifyInstance; db: DB; bytes(): Promise<number>; close(): Promise<void> }> {
+export interface BenchApp {
+  app: FastifyInstance;
+  db: DB;
+  /** Where its data lives, as the environment of a server process started on it. */
+  env: Record<string, string>;
+  bytes(): Promise<number>;
+  /** Stops the app and keeps its data, for a server process to open. */
+  closeApp(): Promise<void>;
+  /** Stops the app and deletes its data. */
+  close(): Promise<void>;
+}
+
+export async function openBenchApp(server?: MariadbServer): Promise<BenchApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-bench-'));
   const databases = server ? await createBenchDatabases(server.url) : null;
-  const config = loadConfig({
-    ...process.env,
-    DATABASE_URL: '',
-    DATABASE_URL_FORMATION: '',
-    ...databases?.env,
-    VANTORIC_DATA_DIR: dataDir,
-    VANTORIC_LOG_LEVEL: 'silent',
-  });
+  const env = { DATABASE_URL: '', DATABASE_URL_FORMATION: '', ...databases?.env, VANTORIC_DATA_DIR: dataDir };
+  const config = loadConfig({ ...process.env, ...env, VANTORIC_LOG_LEVEL: 'silent' });
   const app = await buildApp(config, serverModules, { logger: false });
   await app.ready();
   const db = await app.dbs.get('prod');
@@ -93,12 +99,19 @@ export async function openBenchApp(server?: MariadbServer): Promise<{ app: Fasti
     const r = await sql<{ n: number }>`select sum(data_length + index_length) as n from information_schema.tables where table_schema = ${name}`.execute(db);
     return Number(r.rows[0]?.n ?? 0);
   };
+  let open = true;
+  const closeApp = async () => {
+    if (open) await app.close();
+    open = false;
+  };
   return {
     app,
     db,
+    env,
     bytes,
+    closeApp,
     async close() {
-      await app.close();
+      await closeApp();
       await databases?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -70,6 +70,8 @@ export async function mariadbServer(): Promise<MariadbServer | null> {
       `--socket=${socket}`,
       `--pid-file=${path.join(dir, 'mysqld.pid')}`,
       `--log-error=${path.join(dir, 'error.log')}`,
+      // Its temporary tables in its own folder: a shared /tmp is swept by others while a query runs.
+      `--tmpdir=${dir}`,
       '--skip-networking',
       '--skip-log-bin',
       '--character-set-server=utf8mb4',

@@ -1,0 +1,85 @@
+/**
+ * `npm run soak`: the load run's mix at 100 connections for 15 minutes (`SOAK_MINUTES` shorter),
+ * on SQLite and on the throwaway MariaDB: the server's memory and open handles after warm-up and
+ * at the end, and the p99 of each minute; a leak shows as a rising line.
+ */
+import type { ProbeFigures } from '../core/probe';
+import { addWrites, checkStored, clearProgress, machineLoad, memory, prepare, progress, quantile, runMix, startServer, TARGETS, type Writes } from './lib/load';
+import { mariadbServer, type MariadbServer } from './lib/mariadb';
+
+const MINUTES = Math.max(1, Math.round(Number(process.env.SOAK_MINUTES) || 15));
+const CONNECTIONS = 100;
+const WARMUP_SECONDS = 20;
+
+const handles = (p: ProbeFigures) =>
+  Object.entries(p.handles)
+    .map(([k, n]) => `${k} ${n}`)
+    .join(', ');
+
+async function soakOn(label: string, mariadb?: MariadbServer): Promise<boolean> {
+  const prepared = await prepare(label, mariadb);
+  try {
+    console.log(`\n═══ ${label} — données prêtes en ${prepared.seededSeconds.toFixed(0)} s`);
+    const server = await startServer(prepared.bench.env);
+    const writes: Writes = {};
+    let pass = true;
+    try {
+      addWrites(writes, await runMix(server, prepared.people, CONNECTIONS, WARMUP_SECONDS, (t) => progress(`${label}, échauffement : ${t.toFixed(0)} s`)));
+      const start = await server.probe();
+      const r = await runMix(server, prepared.people, CONNECTIONS, MINUTES * 60, (t) => progress(`${label} : ${(t / 60).toFixed(1)} / ${MINUTES} min`));
+      // Quiet for a moment: what is still open then is held, not in flight.
+      await new Promise((res) => setTimeout(res, 2000));
+      const end = await server.probe();
+      clearProgress();
+      addWrites(writes, r);
+      const perMinute: number[][] = Array.from({ length: MINUTES }, () => []);
+      const errors = new Map<string, number>();
+      for (const a of r.byAction.values()) {
+        for (const [k, ms] of a.times.entries()) perMinute[Math.min(MINUTES - 1, Math.floor((a.at[k] as number) / 60))]?.push(ms);
+        for (const [s, n] of a.statuses) if (!/^2\d\d$/.test(s)) errors.set(s, (errors.get(s) ?? 0) + n);
+      }
+      const p99 = perMinute.map((xs) => quantile(xs, 0.99));
+      console.log(`${CONNECTIONS} connexions, ${MINUTES} min après ${WARMUP_SECONDS} s d'échauffement — ${machineLoad()} à la fin`);
+      console.log(`  p99 par minute (ms) : ${p99.map((n) => n.toFixed(0)).join(' · ')}`);
+      console.log(`  requêtes ${perMinute.reduce((s, xs) => s + xs.length, 0)}, erreurs ${[...errors].map(([s, n]) => `${s} × ${n}`).join(', ') || '0'}`);
+      console.log(
+        `  mémoire après échauffement ${memory(start.rss)} (tas ${memory(start.heapUsed)}), à la fin ${memory(end.rss)} (tas ${memory(end.heapUsed)})`,
+      );
+      console.log(`  ressources ouvertes au départ : ${handles(start)}`);
+      console.log(`  ressources ouvertes à la fin  : ${handles(end)}`);
+      const memOk = end.rss <= TARGETS.soakMemory * start.rss;
+      const p99Ok = (p99[p99.length - 1] as number) <= TARGETS.soakP99 * (p99[0] as number);
+      console.log(`  mémoire finale / après échauffement ${(end.rss / start.rss).toFixed(2)} — cible ≤ ${TARGETS.soakMemory}  ${memOk ? 'OK' : 'KO'}`);
+      console.log(
+        `  p99 dernière / première minute ${((p99[p99.length - 1] as number) / (p99[0] as number)).toFixed(2)} — cible ≤ ${TARGETS.soakP99}  ${p99Ok ? 'OK' : 'KO'}`,
+      );
+      pass = memOk && p99Ok;
+    } finally {
+      await server.stop();
+    }
+    return (await checkStored(prepared, writes)) && pass;
+  } finally {
+    await prepared.bench.close();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log('Vantoric — endurance du serveur (processus de dist/server, autocannon)');
+  console.log(`${CONNECTIONS} connexions pendant ${MINUTES} min, le mélange de npm run load ; ${machineLoad()} au départ`);
+  let pass = await soakOn('SQLite');
+  const mariadb = await mariadbServer();
+  if (mariadb) {
+    try {
+      console.log(`\nMariaDB ${mariadb.version}`);
+      pass = (await soakOn('MariaDB', mariadb)) && pass;
+    } finally {
+      await mariadb.stop();
+    }
+  } else console.log('\nMariaDB absente (ni mariadbd ni TEST_DATABASE_URL) : SQLite seule.');
+  console.log(`\n${pass ? 'Toutes les cibles tenues' : 'Des cibles ne sont pas tenues (KO ci-dessus)'} — ${machineLoad()}`);
+}
+
+main().catch((e) => {
+  console.error('[Vantoric] endurance :', e);
+  process.exit(1);
+});
