@@ -6,7 +6,6 @@
 import type { Kysely } from 'kysely';
 import { slotsClash } from '../../shared/slots';
 import type { DB } from '../core/db';
-import { writeConflictMarks } from './journal';
 
 /** Columns whose change can make or break a clash. */
 export const MARK_KEYS: readonly string[] = [
@@ -62,6 +61,18 @@ export function clashingIds(rows: readonly MarkRow[]): Set<number> {
     }
   }
   return out;
+}
+
+/** Sets the stored conflict mark of `ids`: bookkeeping of this file, never journaled, the one update of `interventions` outside the journal's path. */
+async function writeConflictMarks(db: Kysely<any>, ids: readonly number[], mark: 0 | 1): Promise<void> {
+  // Chunks keep the bound parameter count within every driver's limit.
+  for (let i = 0; i < ids.length; i += 500) {
+    await db
+      .updateTable('interventions')
+      .set({ has_conflict: mark })
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+  }
 }
 
 const MARK_COLUMNS = ['id', 'technicien_id', 'date_inter', 'heure_debut', 'heure_fin', 'status', 'archived', 'bloque_planning', 'has_conflict'] as const;

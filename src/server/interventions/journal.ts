@@ -229,18 +229,6 @@ export async function renameShown(db: DB, key: keyof typeof SHOWN, id: number, n
     .execute();
 }
 
-/** Sets the stored conflict mark of `ids` (bookkeeping, never journaled: `conflict-marks.ts` decides it). */
-export async function writeConflictMarks(db: Kysely<any>, ids: readonly number[], mark: 0 | 1): Promise<void> {
-  // Chunks keep the bound parameter count within every driver's limit.
-  for (let i = 0; i < ids.length; i += 500) {
-    await db
-      .updateTable('interventions')
-      .set({ has_conflict: mark })
-      .where('id', 'in', ids.slice(i, i + 500))
-      .execute();
-  }
-}
-
 /** The entry of a creation: every column given a value. */
 export async function journalCreation(trx: DB, id: number, origin: Origin, now: Date, crew: readonly CrewMember[] = []): Promise<void> {
   const row = await trx.selectFrom('interventions').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

@@ -150,7 +150,12 @@ describe('the one write path', () => {
   it('is the only place that updates an intervention, creation and deletion journaled where they are written', () => {
     const isBench = (f: string) => f.startsWith(`bench${path.sep}`);
     const w = recordWriters();
-    expect((w.update ?? []).filter((f) => !isBench(f))).toEqual([path.join('interventions', 'journal.ts'), path.join('interventions', 'migrations.ts')]);
+    // Besides the journal's path: the stored conflict marks (bookkeeping, never journaled) and the migrations.
+    expect((w.update ?? []).filter((f) => !isBench(f))).toEqual([
+      path.join('interventions', 'conflict-marks.ts'),
+      path.join('interventions', 'journal.ts'),
+      path.join('interventions', 'migrations.ts'),
+    ]);
     expect((w.insert ?? []).filter((f) => !isBench(f))).toEqual([path.join('interventions', 'create.ts')]);
     expect(w.delete ?? []).toEqual([path.join('interventions', 'actions.ts')]);
     expect(fs.readFileSync(path.join(__dirname, '..', 'interventions', 'create.ts'), 'utf8')).toContain('journalCreation(trx');
