@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, openAs, type Server, type TestUser, test } from './harness';
+import { api, createUser, expect, openAs, type Server, type TestUser, test, testWithOwnServer } from './harness';
 import { expectAccessible } from './a11y';
 
 interface Setup {
@@ -79,7 +79,8 @@ test('a prefilled creation from the planning is saved and listed', async ({ page
   await expect(page.locator('#inter-list-container')).toContainText('Mairie de Lyon');
 });
 
-test('an existing work-order number is announced and "Créer quand même" lets the creation through', async ({ page, server }) => {
+// It counts what was created, and an existing work order elsewhere on a shared server could be the one announced: a server of its own.
+testWithOwnServer('an existing work-order number is announced and "Créer quand même" lets the creation through', async ({ page, fresh: server }) => {
   const s = await setup(server);
   const ot = uniqueDigits();
   const existing = (
