@@ -5,28 +5,13 @@
  * What no active user carries is gathered apart.
  */
 import type { FuelTransaction, SyntheseTransaction, TechExclusion } from '../../shared/contracts/fuel';
+import type { Selectable } from 'kysely';
 import type { DB } from '../core/db';
 import { monthRange, type RecapDeductions } from './recap';
+import type { FuelTransactionsTable } from './tables';
 
-type TxRow = {
-  id: number;
-  type: string;
-  num_carte: string;
-  num_key: string;
-  date_trans: string;
-  heure_trans: string | null;
-  conducteur: string | null;
-  produit: string | null;
-  quantite: number | string | null;
-  ville: string | null;
-  point_vente: string | null;
-  montant_ht: number | string;
-  montant_tva: number | string | null;
-  montant_ttc: number | string | null;
-  excluded: number;
-  exclude_reason: string | null;
-  fournisseur: string;
-};
+/** A transaction as the deductions read it: the table's row without its creation time. */
+type TxRow = Omit<Selectable<FuelTransactionsTable>, 'created_at'>;
 
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 export const toCentsOf = (v: unknown): number => Math.round(Number(v ?? 0) * 100);
