@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { ACTIVITY_COLUMNS, INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES } from './columns';
 import { type InvAction, today } from './context';
-import { centsOfSum, money } from './decimal';
+import { centsOfSum, money } from '../../shared/decimal';
 import { columnsOf, toWire } from './wire';
 
 const LATE_WHEN = ['sent', 'viewed', 'partial'] as const;

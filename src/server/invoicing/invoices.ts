@@ -5,7 +5,7 @@ import { isMysql } from '../core/identifier-migrations';
 import { jsonText } from '../core/registry';
 import { INVOICE_COLUMNS, INVOICE_ITEM_COLUMNS, INVOICE_STATUSES, PAYMENT_COLUMNS, TEXT_MAX } from './columns';
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
-import { scaled } from './decimal';
+import { scaled } from '../../shared/decimal';
 import { containsFolded, searchColumn } from './search';
 import { checkedMoney, copyLines, documentDiscount, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines, withSaveWords } from './store';
 import { addDays, choiceOf, type Kind, columnsOf, dateOf, decimalOf, intColumnOf, intOf, isEmpty, numOf, textOf, toWire } from './wire';

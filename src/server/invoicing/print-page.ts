@@ -1,6 +1,6 @@
 /** The printable invoice: an A4 sheet in HTML that the browser prints or saves as PDF. */
 import { escHtml } from '../../shared/html';
-import { frenchAmount, scaled } from './decimal';
+import { frenchAmount, scaled } from '../../shared/decimal';
 
 /** Every record text goes through this. */
 export const esc = escHtml;

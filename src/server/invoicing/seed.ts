@@ -1,7 +1,7 @@
 /** Demonstration data for an empty invoicing module. */
 import { ActionError } from '../core/errors';
 import { type InvAction, stamp, today } from './context';
-import { money } from './decimal';
+import { money } from '../../shared/decimal';
 import { searchColumn } from './search';
 import { drawNumber, inTransaction } from './store';
 import { addDays } from './wire';

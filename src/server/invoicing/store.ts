@@ -5,8 +5,8 @@ import type { DB } from '../core/db';
 import { ActionError } from '../core/errors';
 import type { Conn, InvAction, Trx } from './context';
 import { TEXT_MAX } from './columns';
-import { centsOfSum, decimalText, money } from './decimal';
-import { computeTotals, type DocumentTotals, type LineInput } from './totals';
+import { centsOfSum, decimalText, money } from '../../shared/decimal';
+import { computeTotals, type DocumentTotals, type LineInput } from '../../shared/invoice-totals';
 import { decimalOf, isEmpty, intOf, numOf, type Source, textOf } from './wire';
 
 export type EntityType = 'client' | 'quote' | 'invoice' | 'payment' | 'product';

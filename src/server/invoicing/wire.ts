@@ -3,7 +3,7 @@
  * scaled text, dates as YYYY-MM-DD, date-times as YYYY-MM-DD HH:MM:SS, ids and counts as numbers.
  */
 import { localDay } from '../../shared/calendar';
-import { decimalText, scaleNumber } from './decimal';
+import { decimalText, scaleNumber } from '../../shared/decimal';
 import { ActionError } from '../core/errors';
 
 export type Kind = 'int' | 'text' | 'dec2' | 'dec4' | 'date' | 'datetime';

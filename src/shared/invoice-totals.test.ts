@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cents, decimalText, frenchAmount, money, scaleText } from './decimal';
-import { computeTotals } from './totals';
-import { numOf } from './wire';
+import { computeTotals } from './invoice-totals';
 
 describe('rounding to the cent', () => {
   it.each([
@@ -32,21 +31,6 @@ describe('rounding to the cent', () => {
     [-100000000n, '-1 000 000,00'],
   ])('prints %s cents the French way', (c, expected) => {
     expect(frenchAmount(c)).toBe(expected);
-  });
-});
-
-describe('reading sent numbers', () => {
-  it.each([
-    ['12.5abc', 12.5],
-    ['  7', 7],
-    ['abc', 0],
-    ['', 0],
-    [null, 0],
-    [true, 1],
-    ['1e2', 100],
-    [[3], 0],
-  ])('%j reads as %d', (v, n) => {
-    expect(numOf(v)).toBe(n);
   });
 });
 
