@@ -77,7 +77,7 @@ test('with the network cut, the last account logs in again against its offline r
 
   await context.setOffline(true);
   await keypadLogin(page, tech.username, '13572468');
-  await expect(page.locator('#login-error')).toHaveText('Mot de passe invalide');
+  await expect(page.locator('#login-error')).toHaveText('Code PIN incorrect.');
   await keypadLogin(page, tech.username, PIN);
   await expectSession(page);
   await expect(page.locator('#m-toast')).toHaveText('📵 Connecté hors ligne');
@@ -105,7 +105,7 @@ test('a session ended on the server brings the login screen back over the unchan
 
   await page.getByRole('button', { name: 'Notifications' }).click();
   await expect(page.locator('#login-screen')).toBeVisible();
-  await expect(page.locator('#m-toast')).toHaveText('Session expiree, reconnectez-vous');
+  await expect(page.locator('#m-toast')).toHaveText('Session expirée, reconnectez-vous.');
   await expect(page.locator('#app-header')).toBeHidden();
   await expect(page.locator('#bottom-nav')).toBeHidden();
   await expect(page.locator('#view-today')).toHaveClass(/\bactive\b/);

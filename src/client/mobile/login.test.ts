@@ -124,8 +124,25 @@ describe('doLogin', () => {
   });
 
   it.each([
+    ['no identifier', '', '1234', 'Saisissez votre identifiant.', 'login-user-display', 'login-alpha'],
+    ['no code', 'ana', '', 'Saisissez votre code PIN.', 'login-pin-display', 'login-pinpad'],
+  ])('with %s: says so, marks that box and opens its keys, sends nothing', async (_label, user, password, message, box, keys) => {
+    login.initLogin({ startSession });
+    login._loginSetActive(box === 'login-user-display' ? 'pin' : 'user');
+    ($('login-user') as HTMLInputElement).value = user;
+    ($('login-pass') as HTMLInputElement).value = password;
+    expect(await login.doLogin()).toBe('skipped');
+    expect($('login-error').hidden).toBe(false);
+    expect($('login-error').textContent).toBe(message);
+    expect($(box).getAttribute('aria-invalid')).toBe('true');
+    expect($(keys).hidden).toBe(false);
+    expect(sent).toEqual([]);
+    expect(startSession).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['another identifier, differing only in case', 'Ana', '2468', 'Pas de session offline. Connectez-vous une fois en ligne.'],
-    ['a wrong password', 'ana', '1357', 'Mot de passe invalide'],
+    ['a wrong password', 'ana', '1357', 'Code PIN incorrect.'],
   ])('offline with %s: refused', async (_label, user, password, message) => {
     const { hash, salt } = await _hashPwd('2468');
     mem.store!.kv.set('offline_auth', { username: 'ana', user: { id: 7 }, token: 'tok-old', pwd_hash: hash, pwd_salt: salt, last_check: 0 });
@@ -167,7 +184,7 @@ describe('_forceRelogin', () => {
     expect($('login-screen').hidden).toBe(false);
     expect($('app-header').hidden).toBe(true);
     expect($('bottom-nav').hidden).toBe(true);
-    expect($('m-toast').textContent).toBe('Session expiree, reconnectez-vous');
+    expect($('m-toast').textContent).toBe('Session expirée, reconnectez-vous.');
     expect(onForced).toHaveBeenCalled();
   });
 

@@ -62,6 +62,7 @@ export function _loginRenderUser(): void {
   const box = $('login-user-display');
   const v = $<HTMLInputElement>('login-user')?.value ?? '';
   if (!box) return;
+  box.removeAttribute('aria-invalid');
   box.textContent = v || 'Identifiant';
   box.classList.toggle('is-placeholder', !v);
 }
@@ -70,6 +71,7 @@ export function _loginRenderPin(): void {
   const box = $('login-pin-display');
   const v = $<HTMLInputElement>('login-pass')?.value ?? '';
   if (!box) return;
+  box.removeAttribute('aria-invalid');
   box.textContent = v ? '•'.repeat(v.length) : 'Code PIN';
   box.classList.toggle('is-placeholder', !v);
 }
@@ -118,11 +120,20 @@ function onPadKey(k: string): void {
   _loginRenderPin();
 }
 
-function showError(message: string): void {
+/** The message under the button, scrolled into view; with `field`, that box marked and made active. */
+function showError(message: string, field?: 'user' | 'pin'): void {
   const e = $('login-error');
   if (!e) return;
   e.textContent = message;
   e.hidden = false;
+  for (const id of ['login-user-display', 'login-pin-display']) $(id)?.removeAttribute('aria-invalid');
+  if (field) {
+    _loginSetActive(field);
+    const box = $(field === 'user' ? 'login-user-display' : 'login-pin-display');
+    box?.setAttribute('aria-invalid', 'true');
+    box?.setAttribute('aria-describedby', 'login-error');
+  }
+  e.scrollIntoView?.({ block: 'nearest' });
 }
 
 function resetButton(): void {
@@ -137,8 +148,8 @@ async function loginOnline(username: string, password: string): Promise<LoginOut
   try {
     answer = await api('login', 'POST', { username, password });
   } catch (err) {
-    showError((err as Error).message);
     const status = err instanceof MobileApiError ? err.status : undefined;
+    showError((err as Error).message, status === 401 ? 'pin' : undefined);
     return status === 400 || status === 401 || status === 403 ? 'refused' : 'failed';
   }
   setToken(answer.token);
@@ -168,7 +179,7 @@ async function loginOffline(username: string, password: string): Promise<LoginOu
       return 'failed';
     }
     if (!(await _verifyPwdLocal(password, rec))) {
-      showError('Mot de passe invalide');
+      showError('Code PIN incorrect.', 'pin');
       return 'failed';
     }
     setMe(rec.user ?? null);
@@ -181,7 +192,7 @@ async function loginOffline(username: string, password: string): Promise<LoginOu
     await started;
     return 'ok';
   } catch (err) {
-    showError(`Erreur login offline : ${(err as Error)?.message || '?'}`);
+    showError(`Connexion hors ligne impossible : ${(err as Error)?.message || 'erreur inconnue'}`);
     return 'failed';
   }
 }
@@ -190,7 +201,14 @@ async function loginOffline(username: string, password: string): Promise<LoginOu
 export async function doLogin(): Promise<LoginOutcome> {
   const username = ($<HTMLInputElement>('login-user')?.value ?? '').trim();
   const password = $<HTMLInputElement>('login-pass')?.value ?? '';
-  if (!username || !password) return 'skipped';
+  if (!username) {
+    showError('Saisissez votre identifiant.', 'user');
+    return 'skipped';
+  }
+  if (!password) {
+    showError('Saisissez votre code PIN.', 'pin');
+    return 'skipped';
+  }
   try {
     localStorage.setItem(LAST_USER_KEY, username);
   } catch {
@@ -217,7 +235,7 @@ export async function doLogin(): Promise<LoginOutcome> {
 export function _forceRelogin(message?: string, opts: { forgetOffline?: boolean } = {}): void {
   clearToken();
   if (opts.forgetOffline) void forgetOfflineAuth();
-  mToast(message || 'Session expiree, reconnectez-vous', 'warning');
+  mToast(message || 'Session expirée, reconnectez-vous.', 'warning');
   showLoginScreen();
   const header = $('app-header');
   const nav = $('bottom-nav');
