@@ -12,7 +12,13 @@ test('a request typed from a phone call joins the list under "manual"', async ({
 
   await form.getByRole('button', { name: 'Créer la demande' }).click();
   await expect(form).toBeVisible();
+  await expect(form.locator('#rc-error')).toHaveText("Choisissez le donneur d'ordre.");
+  await expect(form.locator('#rc-donneur')).toHaveAttribute('aria-invalid', 'true');
   await expectAccessible(page, 'demande saisie');
+  await form.locator('#rc-donneur').selectOption(String(w.donneurId), { force: true });
+  await form.getByRole('button', { name: 'Créer la demande' }).click();
+  await expect(form.locator('#rc-error')).toHaveText("Le n° d'OT ou une référence est obligatoire.");
+  await expect(form.getByLabel('N° OT / référence *')).toBeFocused();
 
   await form.locator('#rc-donneur').selectOption(String(w.donneurId), { force: true });
   await form.getByLabel('N° OT / référence *').fill('  CPE13661723  ');

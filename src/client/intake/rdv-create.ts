@@ -1,6 +1,7 @@
 /** The availability request typed by the office (telephone or another channel than the scanned mail). */
 import type { RdvTravelEstimate } from '../../shared/intake';
 import { App, toast } from '../core/app-core';
+import { clearFormError, showFormError } from '../core/form-error';
 import { escHtml } from '../core/formatters';
 import { rdvCreate } from './api';
 import { _rdvFetchList, rdvCloseModal, rdvOverlayButtons, rdvShowOverlay } from './rdv-list';
@@ -42,6 +43,7 @@ function formHtml(): string {
       <div class="rdv-estim-txt" id="rc-estim-txt">Renseignez ville (ou adresse), donneur d'ordre, type et technicien, puis « Estimer ».</div></div>
     ${field('rc-desc', 'Description / consignes', '<textarea class="form-input" id="rc-desc" rows="3"></textarea>', ' rdv-span2')}
   </div>
+  <div class="rdv-form-error" id="rc-error" hidden></div>
 </div>
 <div class="rdv-modal-foot">
   <button type="button" class="btn btn-secondary" data-rdv-do="close">Annuler</button>
@@ -70,11 +72,15 @@ export function rdvEstimerCreation(): Promise<RdvTravelEstimate | null> {
 }
 
 export async function rdvSubmitCreate(): Promise<void> {
-  if (!val('rc-donneur')) return alert("Choisissez le donneur d'ordre.");
+  const box = $('rc-error');
+  const refuse = (message: string, id: string) => showFormError(box, message, $(id));
+  if (!val('rc-donneur')) return refuse("Choisissez le donneur d'ordre.", 'rc-donneur');
   const ref = val('rc-ref').trim();
-  if (!ref) return alert("Le n° d'OT ou une référence est obligatoire.");
+  if (!ref) return refuse("Le n° d'OT ou une référence est obligatoire.", 'rc-ref');
+  const prix = val('rc-prix').trim().replace(',', '.');
+  if (prix !== '' && !(Number.parseFloat(prix) >= 0)) return refuse('Le prix de base doit être un nombre positif.', 'rc-prix');
+  clearFormError(box);
   rdvOverlayButtons(true);
-  const prix = val('rc-prix');
   let ans: { id: number } | null;
   try {
     ans = await rdvCreate({
@@ -97,7 +103,7 @@ export async function rdvSubmitCreate(): Promise<void> {
       description: $<HTMLTextAreaElement>('rc-desc')?.value ?? '',
     });
   } catch (e) {
-    alert(`Erreur : ${errMessage(e)}`);
+    showFormError(box, `Erreur : ${errMessage(e)}`);
     rdvOverlayButtons(false);
     return;
   }
