@@ -104,13 +104,24 @@ async function saveProfil(): Promise<void> {
   });
 }
 
+/** The message, and the field at fault marked and focused so that the user sees which one. */
+function refuse(message: string, id: string): void {
+  toast(message);
+  const field = $(id);
+  if (!field) return;
+  field.setAttribute('aria-invalid', 'true');
+  field.addEventListener('input', () => field.removeAttribute('aria-invalid'), { once: true });
+  field.focus();
+}
+
 async function changePassword(): Promise<void> {
   const cur = val('p-cur');
   const next = val('p-new');
   const again = val('p-new2');
-  if (!cur || !next || !again) return toast('Tous les champs sont requis');
-  if (next.length < 6) return toast('Mot de passe trop court (6 caractères minimum)');
-  if (next !== again) return toast('La confirmation ne correspond pas');
+  const empty = ['p-cur', 'p-new', 'p-new2'].find((id) => !val(id));
+  if (empty) return refuse('Tous les champs sont requis', empty);
+  if (next.length < 6) return refuse('Mot de passe trop court (6 caractères minimum)', 'p-new');
+  if (next !== again) return refuse('La confirmation ne correspond pas', 'p-new2');
   await withButton('b-mdp', async () => {
     try {
       const ans = await appel('change_my_password', 'POST', { current_password: cur, new_password: next, confirm_password: again });
@@ -134,7 +145,7 @@ function exchangeBody() {
 }
 
 async function saveExchange(): Promise<void> {
-  if (!val('x-email').trim()) return toast('Adresse email requise');
+  if (!val('x-email').trim()) return refuse('Adresse email requise', 'x-email');
   await withButton('b-x-save', async () => {
     try {
       const ans = await appel('save_tech_exchange', 'POST', exchangeBody());

@@ -222,10 +222,11 @@ describe('account card and the reserved cards', () => {
   });
 
   it.each([
-    ['', 'abcdef', 'abcdef', 'Tous les champs sont requis'],
-    ['ancien', 'abcde', 'abcde', 'Mot de passe trop court (6 caractères minimum)'],
-    ['ancien', 'abcdef', 'abcdeg', 'La confirmation ne correspond pas'],
-  ])('refuses the password change (%s / %s / %s) with « %s »', async (cur, next, again, msg) => {
+    ['', 'abcdef', 'abcdef', 'Tous les champs sont requis', 'p-cur'],
+    ['ancien', 'abcdef', '', 'Tous les champs sont requis', 'p-new2'],
+    ['ancien', 'abcde', 'abcde', 'Mot de passe trop court (6 caractères minimum)', 'p-new'],
+    ['ancien', 'abcdef', 'abcdeg', 'La confirmation ne correspond pas', 'p-new2'],
+  ])('refuses the password change (%s / %s / %s) with « %s », on the field at fault', async (cur, next, again, msg, faulty) => {
     await boot();
     $('p-cur').value = cur;
     $('p-new').value = next;
@@ -234,6 +235,8 @@ describe('account card and the reserved cards', () => {
     await flush();
     expect(toastText()).toBe(msg);
     expect(of('change_my_password')).toHaveLength(0);
+    expect($(faulty).getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe($(faulty));
   });
 
   it('a new password of 6 characters is sent, and the host is told', async () => {
