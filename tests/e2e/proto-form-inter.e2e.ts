@@ -8,7 +8,7 @@ test('the form prototype page works alone, calls no server and switches between 
   await expect(page).toHaveTitle('PROTOTYPE — Fiche intervention (P3)');
   await expect(page.locator('meta[name="robots"]')).toHaveAttribute('content', 'noindex,nofollow');
   await expect(page.getByText('PROTOTYPE P3')).toBeVisible();
-  await expect(page.locator('#marge')).toHaveText('+140.00 € (53.8%)');
+  await expect(page.locator('#marge')).toHaveText('+140,00 € (53,8 %)');
   await expectAccessible(page, 'prototype, vue admin');
 
   // Administrator view: chips, co-technician split, margin, geocoding.
@@ -16,12 +16,12 @@ test('the form prototype page works alone, calls no server and switches between 
   await expect(page.getByLabel('Début', { exact: true })).toHaveValue('14:00');
   await expect(page.getByLabel('Fin', { exact: true })).toHaveValue('18:00');
   await page.getByLabel('Co-technicien', { exact: true }).selectOption({ label: 'Sophie Lambert' });
-  await expect(page.getByText('Réparti : 60.00 € chacun')).toBeVisible();
+  await expect(page.getByText('Réparti : 60,00 € chacun')).toBeVisible();
   await page.getByLabel('✎ Personnalisé').check();
   await page.getByLabel('Paye co-technicien (€)').fill('45');
-  await expect(page.getByText('Technicien : 120.00 € · co-technicien : 45.00 €')).toBeVisible();
+  await expect(page.getByText('Technicien : 120,00 € · co-technicien : 45,00 €')).toBeVisible();
   await page.getByLabel('Prix facturé DO (€)').fill('200');
-  await expect(page.locator('#marge')).toHaveText('+80.00 € (40.0%)');
+  await expect(page.locator('#marge')).toHaveText('+80,00 € (40,0 %)');
   await page.getByLabel('Adresse', { exact: true }).fill('14 rue des Lilas');
   await expect(page.locator('#geo-pill')).toHaveText('⏳ À re-géocoder (adresse modifiée)');
   await page.getByRole('button', { name: '📍 Géocoder' }).click();

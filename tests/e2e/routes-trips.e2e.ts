@@ -56,7 +56,7 @@ test('a trip is estimated, saved, listed and approved', async ({ page, browser, 
   expect(route.source).toBe('osrm');
   expect(fakes.osrm.requests.length).toBeGreaterThan(0);
   await expect(page.locator('#trajet-route-info')).toContainText('Source : OpenStreetMap');
-  await expect(page.locator('#trajet-route-info')).toContainText(`⚠️ Péage estimé : ~${route.peage_estime.toFixed(2)} € (aller) — à vérifier`);
+  await expect(page.locator('#trajet-route-info')).toContainText(`⚠️ Péage estimé : ~${route.peage_estime.toFixed(2).replace('.', ',')} € (aller) — à vérifier`);
   await expect(modal.getByLabel('Distance aller (km)')).toHaveValue(String(route.distance_km));
   await expect(modal.getByLabel('Péage (€ aller)').first()).toHaveValue(String(route.peage_estime));
 

@@ -29,12 +29,12 @@ afterEach(() => {
 
 describe('marginOf', () => {
   it.each<[string, [number, number, number], string, boolean, boolean]>([
-    ['the demo values', [120, 260, 0], '+140.00 € (53.8%)', true, false],
-    ['the invoiced price wins', [120, 260, 200], '+80.00 € (40.0%)', true, false],
-    ['a loss, with the warning', [300, 260, 0], '-40.00 € (-15.4%)', false, true],
+    ['the demo values', [120, 260, 0], '+140,00 € (53,8 %)', true, false],
+    ['the invoiced price wins', [120, 260, 200], '+80,00 € (40,0 %)', true, false],
+    ['a loss, with the warning', [300, 260, 0], '-40,00 € (-15,4 %)', false, true],
     ['nothing typed', [0, 0, 0], '—', true, false],
-    ['a price paid, no revenue', [50, 0, 0], '-50.00 €', false, false],
-    ['exactly even', [100, 100, 0], '+0.00 € (0.0%)', true, false],
+    ['a price paid, no revenue', [50, 0, 0], '-50,00 €', false, false],
+    ['exactly even', [100, 100, 0], '+0,00 € (0,0 %)', true, false],
   ])('%s', (_l, [pa, ps, pf], text, positive, warn) => {
     expect(p.marginOf(pa, ps, pf)).toEqual({ text, positive, warn });
   });
@@ -50,10 +50,10 @@ describe('endOf', () => {
 
 describe('the prototype page', () => {
   it('shows the demo margin at load and follows the prices', () => {
-    expect($('marge').textContent).toBe('+140.00 € (53.8%)');
+    expect($('marge').textContent).toBe('+140,00 € (53,8 %)');
     expect($('marge').className).toContain('pos');
     type('f-pa', '300');
-    expect([$('marge').textContent, $('marge').className.includes('neg'), $('prix-warn').hidden]).toEqual(['-40.00 € (-15.4%)', true, false]);
+    expect([$('marge').textContent, $('marge').className.includes('neg'), $('prix-warn').hidden]).toEqual(['-40,00 € (-15,4 %)', true, false]);
     type('f-pa', '');
     type('f-ps', '');
     expect($('marge').textContent).toBe('—');
@@ -96,16 +96,16 @@ describe('the prototype page', () => {
     $<HTMLSelectElement>('f-cotech').value = '1';
     p.coChange();
     expect($('co-split').hidden).toBe(false);
-    expect($('co-line').textContent).toBe('Réparti : 60.00 € chacun');
+    expect($('co-line').textContent).toBe('Réparti : 60,00 € chacun');
     document.querySelector<HTMLInputElement>('input[value="same"]')!.click();
     p.coChange();
-    expect($('co-line').textContent).toBe('Même montant : 120.00 € chacun — coût total 240.00 €');
+    expect($('co-line').textContent).toBe('Même montant : 120,00 € chacun — coût total 240,00 €');
     expect($('co-pay-box').hidden).toBe(true);
     document.querySelector<HTMLInputElement>('input[value="custom"]')!.click();
     p.coChange();
     expect($('co-pay-box').hidden).toBe(false);
     type('f-copay', '45');
-    expect($('co-line').textContent).toBe('Technicien : 120.00 € · co-technicien : 45.00 €');
+    expect($('co-line').textContent).toBe('Technicien : 120,00 € · co-technicien : 45,00 €');
   });
 
   it('turns the geocoding pill amber on an address change, and back on a simulated geocoding', () => {

@@ -2,6 +2,7 @@
 import { STATUS_LABELS } from '../../shared/interventions';
 import { wireCalls } from '../core/calls';
 import { expose } from '../core/expose';
+import { fmtDecimal, fmtPrice } from '../core/formatters';
 
 const TOAST_MS = 2600;
 
@@ -10,7 +11,7 @@ const num = (id: string) => {
   const v = Number.parseFloat($<HTMLInputElement>(id)?.value ?? '');
   return Number.isFinite(v) ? v : 0;
 };
-const euros = (n: number) => `${n.toFixed(2)} €`;
+const euros = (n: number) => fmtPrice(n);
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -89,7 +90,7 @@ export function marginOf(pa: number, ps: number, pf: number): Margin {
   const revenue = pf > 0 ? pf : ps;
   const margin = revenue - pa;
   if (pa === 0 && revenue === 0) return { text: '—', positive: true, warn };
-  const pct = revenue > 0 ? ` (${((margin / revenue) * 100).toFixed(1)}%)` : '';
+  const pct = revenue > 0 ? ` (${fmtDecimal((margin / revenue) * 100, 1)} %)` : '';
   return { text: `${margin >= 0 ? '+' : ''}${euros(margin)}${pct}`, positive: margin >= 0, warn };
 }
 

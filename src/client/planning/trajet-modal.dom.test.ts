@@ -65,7 +65,7 @@ describe('the live estimate', () => {
       'a round trip at real cost',
       true,
       [
-        ['Carburant (7.5L/100 × 80km) (6.00L × 1.899€)', '11,39 €'],
+        ['Carburant (7,5L/100 × 80km) (6,00L × 1,899€)', '11,39 €'],
         ['Péage', '6,20 €'],
         ['Total frais estimés', '17,59 €'],
       ],
@@ -75,7 +75,7 @@ describe('the live estimate', () => {
       'the same trip one way',
       false,
       [
-        ['Carburant (7.5L/100 × 40km) (3.00L × 1.899€)', '5,70 €'],
+        ['Carburant (7,5L/100 × 40km) (3,00L × 1,899€)', '5,70 €'],
         ['Péage', '3,10 €'],
         ['Total frais estimés', '8,80 €'],
       ],
@@ -107,7 +107,7 @@ describe('the live estimate', () => {
     expect($<HTMLElement>('trajet-mode-bareme-fields').style.display).toBe('');
     set('trajet-distance', '50');
     expect(resultRows()).toEqual([
-      ['Barème fiscal 5CV (100km × 0.4951€/km)', '49,51 €'],
+      ['Barème fiscal 5CV (100km × 0,4951€/km)', '49,51 €'],
       ['Péage', '—'],
       ['Total frais estimés', '49,51 €'],
     ]);
@@ -229,11 +229,11 @@ describe('estimate and save', () => {
     expect(srv.of('route_estimate')[0]?.params).toEqual({ depart: '3 rue du Dépôt', arrivee: '8 place Bellecour' });
     expect([...$('trajet-route-info').querySelectorAll('div')].map((d) => d.textContent)).toEqual([
       '📍 40,00 km (aller)',
-      '↔ 80.0 km total (A/R)',
+      '↔ 80,0 km total (A/R)',
       '⏱ 4h10',
       '🛣️ Autoroute probable',
       'Source : OpenStreetMap',
-      '⚠️ Péage estimé : ~3.10 € (aller) — à vérifier',
+      '⚠️ Péage estimé : ~3,10 € (aller) — à vérifier',
     ]);
     expect([$('trajet-distance').value, $('trajet-duree').value, $('trajet-peage').value, $('trajet-peage-source').value]).toEqual([
       '40',

@@ -8,7 +8,7 @@ import type { RouteEstimate, Trajet } from '../../shared/routes';
 import { BAREME_KM_2024, type Bareme, baremeRate } from '../../shared/trip-cost';
 import type { Vehicule } from '../../shared/vehicules';
 import { closeModal, openModal, toast } from '../core/app-core';
-import { escHtml } from '../core/formatters';
+import { escHtml, fmtDecimal, fmtPrice } from '../core/formatters';
 import { openInterDetail } from '../interventions/entry';
 import { listTrajets, listVehicules, routeEstimate, saveTrajet as postTrajet, trajetAutofill, trajetBareme } from './routes-api';
 import { errText, SPINNER } from './routes-ui';
@@ -170,11 +170,11 @@ function routeInfo(r: RouteEstimate, distance: number, minutes: number, motorway
   const toll = Number(r.peage_estime) || 0;
   const lines = [
     `📍 ${fr2} km (aller)`,
-    `↔ ${(distance * times).toFixed(1)} km total (${times === 2 ? 'A/R' : 'aller seulement'})`,
+    `↔ ${fmtDecimal(distance * times, 1)} km total (${times === 2 ? 'A/R' : 'aller seulement'})`,
     `⏱ ${durationText(minutes * times)}`,
     ...(motorway ? ['🛣️ Autoroute probable'] : []),
     `Source : ${r.source === 'osrm' ? 'OpenStreetMap' : 'Estimation'}`,
-    ...(toll > 0 ? [`⚠️ Péage estimé : ~${toll.toFixed(2)} € (aller) — à vérifier`] : []),
+    ...(toll > 0 ? [`⚠️ Péage estimé : ~${fmtPrice(toll)} (aller) — à vérifier`] : []),
   ];
   return lines.map((l) => `<div>${escHtml(l)}</div>`).join('');
 }

@@ -1,6 +1,6 @@
 /** The travel-cost modal's live estimate: the lines of the chosen mode as a small table. */
 import { type Bareme, baremeRate } from '../../shared/trip-cost';
-import { escHtml, fmtPrice } from '../core/formatters';
+import { escHtml, fmtDecimal, fmtPrice } from '../core/formatters';
 
 export interface PreviewFigures {
   mode: 'reel' | 'bareme';
@@ -22,7 +22,7 @@ interface Line {
 }
 
 /** A number as it stands, decimal point, without binary noise (80, 7.5, 24.7). */
-const plain = (n: number) => String(Math.round(n * 1e6) / 1e6);
+const plain = (n: number) => String(Math.round(n * 1e6) / 1e6).replace('.', ',');
 
 /** The estimate's markup; null when there is no distance to price (the previous one stays). */
 export function previewHtml(f: PreviewFigures, bareme: Bareme): string | null {
@@ -35,13 +35,17 @@ export function previewHtml(f: PreviewFigures, bareme: Bareme): string | null {
   if (f.mode === 'bareme') {
     const rate = baremeRate(bareme, f.cv, f.kmAnnuels + d);
     if (rate === null) return '<div class="alert alert-warning">Barème non disponible pour ces paramètres</div>';
-    lines.push({ label: `Barème fiscal ${f.cv}CV (${plain(d)}km × ${rate.toFixed(4)}€/km)`, value: d * rate }, { label: 'Péage', value: tollCounted });
+    lines.push({ label: `Barème fiscal ${f.cv}CV (${plain(d)}km × ${fmtDecimal(rate, 4)}€/km)`, value: d * rate }, { label: 'Péage', value: tollCounted });
     total = d * rate + tollCounted;
   } else {
     const litres = f.conso > 0 ? (d * f.conso) / 100 : 0;
     const fuel = litres > 0 && f.prix > 0 ? litres * f.prix : 0;
     if (f.conso > 0)
-      lines.push({ label: `Carburant (${plain(f.conso)}L/100 × ${plain(d)}km)`, detail: `(${litres.toFixed(2)}L × ${f.prix.toFixed(3)}€)`, value: fuel });
+      lines.push({
+        label: `Carburant (${plain(f.conso)}L/100 × ${plain(d)}km)`,
+        detail: `(${fmtDecimal(litres, 2)}L × ${fmtDecimal(f.prix, 3)}€)`,
+        value: fuel,
+      });
     if (f.toll > 0) lines.push({ label: 'Péage', value: tollCounted });
     total = fuel + tollCounted;
   }
