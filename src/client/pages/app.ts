@@ -11,6 +11,7 @@ import { initInterventions } from '../interventions/index';
 import { initOversight } from '../oversight/index';
 import { initPlanning } from '../planning/index';
 import { initRoutes } from '../planning/routes-index';
+import { initStatements } from '../statements/index';
 import { initTariffs } from '../tariffs/index';
 import { initTeam } from '../team/index';
 
@@ -28,5 +29,6 @@ initTeam();
 initBackoffice();
 initFinance();
 initOversight();
+initStatements();
 // Entries whose code is not on the page yet would open a blank view.
 dropEntriesWithoutCode(hasAction);
