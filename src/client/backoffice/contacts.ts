@@ -2,7 +2,7 @@
 import type { DoContact } from '../../shared/backoffice';
 import { VantoricAPI } from '../core/api-client';
 import { callAttrs } from '../core/calls';
-import { closeModal, openModal, toast } from '../core/app-core';
+import { closeModal, focusInModal, openModal, toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import formHtml from './contact-form.html';
 import { managerOnly } from './manager-call';
@@ -81,7 +81,7 @@ export function openNewDoContact(donneurId: unknown): void {
   _doContactDonneurId = Number(donneurId) || null;
   fill({ donneur_id: _doContactDonneurId ?? '' });
   openModal('modal-do-contact');
-  setTimeout(() => $('doc-nom')?.focus(), 50);
+  focusInModal('doc-nom');
 }
 
 export function openEditDoContact(contact: unknown): void {

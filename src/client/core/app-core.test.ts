@@ -104,6 +104,24 @@ describe('modal overlays', () => {
     expect(() => core.closeModal('nope')).not.toThrow();
   });
 
+  it('focuses a dialog’s first field once drawn, unless the user is already typing in it', async () => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = '<div class="modal-overlay" id="M"><input id="first"><input id="second"></div><input id="outside">';
+      const focused = () => document.activeElement?.id;
+      (document.getElementById('outside') as HTMLInputElement).focus();
+      core.focusInModal('first');
+      vi.advanceTimersByTime(60);
+      expect(focused()).toBe('first');
+      core.focusInModal('first');
+      (document.getElementById('second') as HTMLInputElement).focus();
+      vi.advanceTimersByTime(60);
+      expect(focused()).toBe('second');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('Escape closes every overlay, the confirm dialog included, without running onOk', () => {
     const onOk = vi.fn();
     core.openModal('A');

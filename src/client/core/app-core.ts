@@ -74,6 +74,19 @@ export function openModal(id: string): void {
   el.classList.add('open');
 }
 
+/**
+ * Gives the first field of an opened dialog the focus once it is drawn, unless the focus is already
+ * inside that dialog: a user (or a script) who started typing keeps the field he is in.
+ */
+export function focusInModal(fieldId: string, delayMs = 50): void {
+  setTimeout(() => {
+    const field = document.getElementById(fieldId);
+    const dialog = field?.closest('.modal, .modal-overlay, [role="dialog"]') ?? null;
+    if (!field || (dialog && dialog.contains(document.activeElement) && document.activeElement !== document.body)) return;
+    field.focus();
+  }, delayMs);
+}
+
 export function closeModal(id: string): void {
   document.getElementById(id)?.classList.remove('open');
 }
