@@ -56,3 +56,23 @@ export interface BdcCheckAnswer {
   download_url: string;
   raw_log: string;
 }
+
+/** The screens whose mails wait for the user's validation, each with its own actions `<kind>_mail_*`. */
+export const MAIL_KINDS = ['bdc', 'facturation', 'divedura'] as const;
+export type MailKind = (typeof MAIL_KINDS)[number];
+
+/** A mail composed by the server and kept as a draft until the user sends or discards it. */
+export interface MailDraft {
+  id: number;
+  /** Empty when the server knows no address: the draft can then only be discarded. */
+  to_email: string;
+  subject: string;
+  /** Built and escaped by the server; pages show it in a sandboxed frame only. */
+  body_html: string;
+}
+
+/** Answer of `<kind>_mail_send`. */
+export interface MailSent {
+  id: number;
+  message: string;
+}

@@ -11,6 +11,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** An HTML alternative of `text`, already escaped by its composer. */
+  html?: string;
   /** What sends it (`rdv_reply`…), and the record it is about. */
   context: string;
   contextId?: number | null;
@@ -104,7 +106,7 @@ export async function sendMail(db: DB, config: Pick<ServerConfig, 'env'>, messag
     socketTimeout: 30_000,
   });
   try {
-    const info = await transport.sendMail({ from: server.from, to, subject, text: message.text });
+    const info = await transport.sendMail({ from: server.from, to, subject, text: message.text, ...(message.html ? { html: message.html } : {}) });
     return await finish('sent', null, info.messageId ?? null);
   } catch (e) {
     return finish('failed', `Envoi refusé par le serveur de messagerie : ${oneLine(e instanceof Error ? e.message : String(e)).slice(0, 500)}`);
