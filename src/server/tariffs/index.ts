@@ -4,6 +4,7 @@ import { creationGridPrices } from '../interventions/default-prices';
 import { interTypeRemovalParts } from '../interventions/types';
 import { userOwnedRecords } from '../team/user-records';
 import { tariffActions } from './actions';
+import { catalogueActions } from './catalogue';
 import { tariffMigrations } from './migrations';
 import { deleteTarifsOfType, tarifsOfUser } from './repository';
 import { creationGrid, donneurGrid } from './standard-price';
@@ -12,7 +13,7 @@ import { creationGrid, donneurGrid } from './standard-price';
 export const tariffsModule: ServerModule = {
   name: 'tariffs',
   migrations: tariffMigrations,
-  actions: tariffActions,
+  actions: [...tariffActions, ...catalogueActions],
   contributes: [
     contribute(interTypeRemovalParts, deleteTarifsOfType),
     contribute(articleGridPrices, donneurGrid),

@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zId } from '../fields';
+import { zFlag, zId, zOptId } from '../fields';
 import type { PrixSendMailsAnswer, PrixToValidateAnswer, PrixValidationMailGroup } from '../price-validation';
 import type { Tarif, TarifSaveAnswer, TarifsParType } from '../tariffs';
+import { type ArticlePrixDoList, type CatalogueArticle, DEFAULT_VAT, type TarifGroups } from '../tariffs-catalogue';
 
 /** An amount in euros, a decimal comma accepted; never negative. */
 const zPrix = z.preprocess(
@@ -125,4 +126,100 @@ export const tariffContracts = [
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof tariffContracts> {}
+}
+
+// ---- The grouped article and tariff catalogue (optional module) ----------------------------------
+
+/** An optional price: empty or null is "not set", never 0. */
+const zPrixOrNull = z.preprocess(
+  (v) => (typeof v === 'string' ? (v.trim() === '' ? null : v.trim().replace(/\s/g, '').replace(',', '.')) : v === undefined ? null : v),
+  z.coerce.number().finite().min(0, 'un prix ne peut pas être négatif').max(1_000_000).nullable(),
+);
+const zText = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
+const zTextOrNull = (max: number) =>
+  z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? null : v), z.string().max(max).nullable());
+
+export const catalogueArticlesList = contract<CatalogueArticle[]>()({
+  name: 'catalogue_articles',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+export const catalogueArticleSave = contract<CatalogueArticle>()({
+  name: 'catalogue_articles',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    id: zOptId,
+    code: zText(50),
+    designation: zText(255).pipe(z.string().min(1, 'Désignation requise')),
+    description: zTextOrNull(2000),
+    famille: zTextOrNull(100),
+    pu_ht: zPrixOrNull.transform((v) => v ?? 0),
+    taux_tva: zPrixOrNull.pipe(z.number().max(100, 'un taux de TVA ne dépasse pas 100 %').nullable()).transform((v) => (v ? v : DEFAULT_VAT)),
+    unite: zText(30),
+    actif: zFlag.default(1),
+  }),
+});
+
+export const tarifsGroupedByInterType = contract<TarifGroups>()({
+  name: 'tarifs_grouped_by_inter_type',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+/** Left out, the code, the description or a price keeps what the row holds. */
+export const tarifSaveWithDoCode = contract<TarifSaveAnswer>()({
+  name: 'tarif_save_with_do_code',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    inter_type_id: zId,
+    donneur_id: zId,
+    code_presta_do: zCodeExterne.optional(),
+    description_do: zTextOrNull(500).optional(),
+    prix_achat: zPrixOrNull.optional(),
+    prix_session: zPrixOrNull.optional(),
+  }),
+});
+
+export const articlePrixDoList = contract<ArticlePrixDoList>()({
+  name: 'article_prix_do_list',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+export const articlePrixDoSave = contract<{ saved: number }>()({
+  name: 'article_prix_do_save',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    entries: z
+      .array(
+        z.object({
+          article_id: zId,
+          donneur_id: zId,
+          prix_facture_do: zPrixOrNull,
+          frais: zPrixOrNull,
+          note: zTextOrNull(500),
+        }),
+      )
+      .max(20_000),
+  }),
+});
+
+export const catalogueContracts = [
+  catalogueArticlesList,
+  catalogueArticleSave,
+  tarifsGroupedByInterType,
+  tarifSaveWithDoCode,
+  articlePrixDoList,
+  articlePrixDoSave,
+] as const;
+
+declare module '../contract' {
+  interface ActionContracts extends ContractsOf<typeof catalogueContracts> {}
 }
