@@ -41,6 +41,7 @@ const CLASSIC_SCRIPTS = [
   'sidebar-collapse',
   'theme-toggle',
   'planning-gantt',
+  'articles-tarifs-grouped',
   'offline-queue',
   'print-invoice',
   'reglages-boot',

@@ -70,13 +70,16 @@ export function scriptFiles(manifest: AssetManifest, names: readonly string[]): 
 
 const unique = (files: string[]): string[] => [...new Set(files)];
 
-/** Stored at installation, all or nothing: the login and desktop pages, their scripts and every chunk. */
+/**
+ * Stored at installation, all or nothing: the login and desktop pages, their scripts and every
+ * chunk, and the optional grouped catalogue that a desktop page may load beside them.
+ */
 export function desktopFiles(manifest: AssetManifest): string[] {
   return unique([
     './',
     './index.html',
     './app.html',
-    ...scriptFiles(manifest, ['quenza-mode', 'index', 'desktop-guard', 'app']),
+    ...scriptFiles(manifest, ['quenza-mode', 'index', 'desktop-guard', 'app', 'articles-tarifs-grouped']),
     './manifest.json',
     './icons/icon-192.png',
     './icons/icon-512.png',

@@ -41,6 +41,10 @@ const lists = () =>
   ] as const;
 
 describe('precache lists', () => {
+  it('the desktop list holds the optional grouped catalogue, so a page that loads it opens offline', () => {
+    expect(desktopFiles(manifest())).toContainEqual(expect.stringMatching(/^\.\/js\/articles-tarifs-grouped\.js\?v=/));
+  });
+
   it.each(lists())('every %s file is served (a missing one would stop the installation)', (_l, files) => {
     expect(files.length).toBeGreaterThan(5);
     for (const f of files) expect(served(bare(f)), f).toBe(true);
