@@ -203,6 +203,40 @@ for (const s of Object.values(scripts)) {
 const build = digest.digest('hex').slice(0, 16);
 fs.writeFileSync(path.join(site, 'asset-manifest.json'), `${JSON.stringify({ release, build, scripts }, null, 2)}\n`);
 
+// The release files the phone page reads: the web files' version, the copy frozen into a package
+// (the same in a browser), and the installable application's manifest with every hot-updated file,
+// its size and its hash, so that the page checks each download before it enters the worker's cache.
+const assetsVersion = /MOBILE_ASSETS_VERSION = '([^']+)'/.exec(fs.readFileSync(path.join(root, 'src/client/core/sw-common.ts'), 'utf8'))?.[1];
+if (!assetsVersion) throw new Error('[Vantoric] MOBILE_ASSETS_VERSION introuvable');
+const releaseInfo = { version: pkg.version, assets_version: assetsVersion, released_at: new Date().toISOString().slice(0, 10), notes: '' };
+for (const f of ['version.json', 'embedded_version.json']) fs.writeFileSync(path.join(site, f), `${JSON.stringify(releaseInfo, null, 2)}\n`);
+const mobileScripts = JSON.parse(fs.readFileSync(path.join(root, 'src/client/core/mobile-scripts.json'), 'utf8'));
+const hotFiles = [
+  'index.html',
+  'mobile.html',
+  'app.html',
+  ...new Set(mobileScripts.flatMap((n) => (scripts[n] ? [scripts[n].js, ...(scripts[n].css ? [scripts[n].css] : []), ...scripts[n].imports, ...scripts[n].lazy] : []))),
+];
+const mobileManifest = {
+  name: 'Vantoric Mobile',
+  short_name: 'Vantoric',
+  description: 'Planning techniciens — Interventions terrain',
+  start_url: '/planning/mobile.html',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#00477F',
+  background_color: '#f5f7fa',
+  icons: [96, 144, 192, 512].map((n) => ({ src: `icons/icon-${n}.png`, sizes: `${n}x${n}`, type: 'image/png' })),
+  categories: ['business', 'productivity'],
+  lang: 'fr',
+  assets_version: assetsVersion,
+  files: hotFiles.map((f) => {
+    const bytes = fs.readFileSync(path.join(site, f.replace(/\?.*$/, '')));
+    return { path: f, size: bytes.length, sha256: crypto.createHash('sha256').update(bytes).digest('hex') };
+  }),
+};
+fs.writeFileSync(path.join(site, 'manifest-mobile.json'), `${JSON.stringify(mobileManifest, null, 2)}\n`);
+
 // Service workers must sit at the site root to control every page: classic scripts, no chunks.
 const workers = await esbuild.build({
   ...common,

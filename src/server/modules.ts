@@ -7,6 +7,7 @@ import { financeModule } from './finance';
 import { intakeModule } from './intake';
 import { interventionsModule } from './interventions';
 import { invoicingModule } from './invoicing';
+import { mobileModule } from './mobile';
 import { oversightModule } from './oversight';
 import { prospectionModule } from './prospection';
 import { planningModule } from './planning';
@@ -27,6 +28,7 @@ export const serverModules: readonly ServerModule[] = [
   interventionsModule,
   sheetModule,
   planningModule,
+  mobileModule,
   intakeModule,
   tariffsModule,
   financeModule,

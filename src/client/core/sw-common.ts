@@ -3,6 +3,7 @@
  * rules and the push and click handling.
  */
 import { SESSION_HEADER } from '../../shared/mode';
+import MOBILE_SCRIPTS from './mobile-scripts.json';
 export interface ExtendableEventLike extends Event {
   waitUntil(p: Promise<unknown>): void;
 }
@@ -88,8 +89,9 @@ export function desktopFiles(manifest: AssetManifest): string[] {
 
 /** Stored at installation by the mobile worker: the mobile page's own files. */
 export function mobileFiles(manifest: AssetManifest): string[] {
-  // The skin switch, the kit's script and their style sheets: the skin draws offline too.
-  const scripts = scriptFiles(manifest, ['quenza-mode', 'quenza-bio', 'vantoric-ios-skin', 'mobile', 'vantoric-ios']);
+  // The skin switch, the kit's script and their style sheets: the skin draws offline too. The build
+  // reads the same list for the hot update's manifest.
+  const scripts = scriptFiles(manifest, MOBILE_SCRIPTS);
   return unique(['./mobile.html', ...scripts, './icons/icon-96.png', './icons/icon-144.png']);
 }
 
