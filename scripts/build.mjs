@@ -215,7 +215,9 @@ const hotFiles = [
   'index.html',
   'mobile.html',
   'app.html',
-  ...new Set(mobileScripts.flatMap((n) => (scripts[n] ? [scripts[n].js, ...(scripts[n].css ? [scripts[n].css] : []), ...scripts[n].imports, ...scripts[n].lazy] : []))),
+  ...new Set(
+    mobileScripts.flatMap((n) => (scripts[n] ? [scripts[n].js, ...(scripts[n].css ? [scripts[n].css] : []), ...scripts[n].imports, ...scripts[n].lazy] : [])),
+  ),
 ];
 const mobileManifest = {
   name: 'Vantoric Mobile',

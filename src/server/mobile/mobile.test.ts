@@ -47,7 +47,10 @@ describe('the release files', () => {
     expect((await get('/apk/latest.json')).statusCode).toBe(404);
     const bytes = Buffer.from('paquet android factice');
     fs.writeFileSync(path.join(apkDir, 'Vantoric-7.apk'), bytes);
-    fs.writeFileSync(path.join(apkDir, 'latest.json'), JSON.stringify({ version_code: 7, version_name: '1.9.7', file: 'Vantoric-7.apk', released_at: '2026-12-20' }));
+    fs.writeFileSync(
+      path.join(apkDir, 'latest.json'),
+      JSON.stringify({ version_code: 7, version_name: '1.9.7', file: 'Vantoric-7.apk', released_at: '2026-12-20' }),
+    );
     const res = await get('/apk/latest.json');
     expect(res.headers['cache-control']).toContain('no-store');
     expect(res.json()).toEqual({
@@ -100,7 +103,9 @@ describe('push_register_token', () => {
     expect((await t.call('POST', 'push_register_token', { token: a.token, body })).body.data).toEqual({ registered: true });
     await t.call('POST', 'push_register_token', { token: b.token, body });
     const db = await t.db();
-    expect(await db.selectFrom('push_device_tokens').select(['user_id', 'token', 'appareil']).execute()).toEqual([{ user_id: b.id, token: 'fcm-123', appareil: 'SM-G991B' }]);
+    expect(await db.selectFrom('push_device_tokens').select(['user_id', 'token', 'appareil']).execute()).toEqual([
+      { user_id: b.id, token: 'fcm-123', appareil: 'SM-G991B' },
+    ]);
     expect((await t.call('POST', 'push_register_token', { body })).status).toBe(401);
     expect((await t.call('POST', 'push_register_token', { token: a.token, body: { ...body, plateforme: 'ios' } })).status).toBe(400);
   });
