@@ -5,6 +5,9 @@
  */
 import { buildCsv } from './csv';
 
+/** The most rows of the analysis one request answers. */
+export const ECARTS_PAGE_MAX = 1000;
+
 export const ECART_STATUTS = ['manquant', 'ecart_negatif', 'ecart_positif', 'ok'] as const;
 export type EcartStatut = (typeof ECART_STATUTS)[number];
 /** The analysis' status filter: `ecart` keeps both gap statuses. */

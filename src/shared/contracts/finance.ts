@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
 import { wire, wireNumber, zDate, zId, zOptId, zRealMonth, zTime } from '../fields';
 import { roundToCents } from '../interventions';
-import type { DonneurEcartStat, EcartRow } from '../finance-ecarts';
+import { type DonneurEcartStat, ECARTS_PAGE_MAX, type EcartRow } from '../finance-ecarts';
 import type { ImportOutcome } from '../finance-import';
 import { BDC_ST_STATUSES, type BdcSt, type BdcStFacture, type BdcStLigne, type TechBaf, type TechBafDetail, type TechBafMonth } from '../finance';
 
@@ -417,8 +417,6 @@ export const financeImportRow = contract<ImportOutcome>()({
     ligne: z.preprocess((v) => (v === '' || v === null ? undefined : wireNumber(v)), z.number().int().min(1).max(1_000_000).optional()),
   }),
 });
-
-export const ECARTS_PAGE_MAX = 1000;
 
 /** A page of the gap analysis, with the counts of every row of the period before the status filter. */
 export interface EcartsAnswer {
