@@ -181,4 +181,11 @@ test('a manager applies an ordering party file twice, lists the gaps, enters one
   await expect(page.getByText('Payé tech : 2820,00 €')).toBeVisible();
   await expect(grid.locator('tbody tr').first()).toContainText('R-01');
   await expectAccessible(page, 'grille technicien');
+
+  // The month per ordering party: the three created ones count as invoiced lines without an agreed price.
+  await page.getByRole('tab', { name: '📊 Écarts par DO' }).click();
+  const perParty = page.getByRole('table', { name: "Écarts par donneur d'ordre" });
+  await expect(perParty.locator('tbody tr', { hasText: 'Fibre Ouest' })).toContainText('50');
+  await expect(page.locator('.fin-card', { hasText: '✓ OK' })).toContainText('45 (90%)');
+  await expectAccessible(page, 'écarts par donneur');
 });

@@ -14,6 +14,7 @@ import { callAttrs } from '../core/calls';
 import { lookupGlobal } from '../core/expose';
 import { readPrefs } from '../interventions/sort-hook';
 import { FinanceState } from './finance-state';
+import { offeredTechs } from './grille-tech-tab';
 import { _downloadFile, _dt, _e, _ht } from './fuel-format';
 import { wiredArea } from './wired';
 
@@ -55,14 +56,11 @@ const handlers = {
   exportEcartsCSV: () => exportEcartsCSV(),
 };
 
-/** Technicians and managers, in the order of the users' list. */
-const techs = () => App.users.filter((u) => Number(u.active) === 1 && (u.role === 'technicien' || u.role === 'responsable' || u.role === 'admin'));
-
 export function renderEcartsTab(container: HTMLElement, actions: HTMLElement): Promise<void> {
   // The interventions list's chosen technician, when there is one, is shown and can be dropped here.
   const listTech = readPrefs().tech;
-  const techOptions = techs()
-    .map((u) => `<option value="${_e(u.id)}"${Number(u.id) === listTech ? ' selected' : ''}>${_e(u.full_name || u.username)}</option>`)
+  const techOptions = offeredTechs()
+    .map((u) => `<option value="${_e(u.id)}">${_e(u.full_name || u.username)}</option>`)
     .join('');
   ec.bar = wiredArea(
     actions,
@@ -76,6 +74,8 @@ export function renderEcartsTab(container: HTMLElement, actions: HTMLElement): P
     <button type="button" class="btn btn-sm" ${callAttrs('exportEcartsCSV')}>⬇️ Export CSV</button>`,
     handlers,
   );
+  const tech = sel('ec-tech');
+  if (tech && listTech && offeredTechs().some((u) => Number(u.id) === listTech)) tech.value = String(listTech);
   ec.content = wiredArea(container, '<div class="fin-spin" role="status">Chargement…</div>', handlers);
   ec.page = 1;
   return loadEcarts();

@@ -11,7 +11,8 @@ const TECHNICAL = new Set(['systeme', 'system_zdk', 'qa_scanner', 'admin']);
 
 const g = { bar: null as HTMLElement | null, content: null as HTMLElement | null, seq: 0 };
 
-export const grilleTechs = () =>
+/** Active technicians and managers, in the order of the users' list. */
+export const offeredTechs = () =>
   App.users.filter(
     (u) => Number(u.active) === 1 && ['technicien', 'responsable', 'admin'].includes(String(u.role)) && !TECHNICAL.has(String(u.username ?? '').toLowerCase()),
   );
@@ -19,7 +20,7 @@ export const grilleTechs = () =>
 const errText = (e: unknown) => (e instanceof Error && e.message ? e.message : '');
 
 export async function renderGrilleTechTab(content: HTMLElement, actions: HTMLElement): Promise<void> {
-  const offered = grilleTechs();
+  const offered = offeredTechs();
   const handlers = { loadGrilleTech: () => loadGrilleTech() };
   g.bar = wiredArea(
     actions,
