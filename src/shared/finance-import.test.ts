@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFileText, drawRow, findField, guessInterType, outcomeText, parseCsvText, parseImportDate, parseImportTime, parsePrice } from './finance-import';
+import {
+  decodeFileText,
+  drawRow,
+  fieldColumns,
+  findField,
+  guessInterType,
+  outcomeText,
+  parseCsvText,
+  parseImportDate,
+  parseImportTime,
+  parsePrice,
+} from './finance-import';
 
 describe('parsePrice', () => {
   it.each([
@@ -135,5 +146,17 @@ describe('guessInterType and outcomeText', () => {
     [{ outcome: 'ambigu', count: 2 } as const, 10, '⚠ 2 correspondances'],
   ])('%o with %s shows %s', (o, price, text) => {
     expect(outcomeText(o, price)).toBe(text);
+  });
+});
+
+describe('fieldColumns', () => {
+  it('names the column each field is read from, the fragments in their order', () => {
+    expect(fieldColumns(['n° ot', 'référence client', 'date réalisé', 'montant ht', 'technicien', 'début'])).toEqual({
+      reference: 'référence client',
+      price: 'montant ht',
+      date: 'date réalisé',
+      technician: 'technicien',
+      start: 'début',
+    });
   });
 });

@@ -167,6 +167,35 @@ export function findField(row: ImportRow, candidates: readonly string[]): string
   return null;
 }
 
+export const FIELD_LABELS: Readonly<Record<keyof typeof FIELD_FRAGMENTS, string>> = {
+  reference: 'Référence',
+  price: 'Prix',
+  date: 'Date',
+  type: 'Type',
+  technician: 'Technicien',
+  start: 'Heure début',
+  end: 'Heure fin',
+  notes: 'Notes',
+};
+
+/**
+ * The column each field is read from in most rows: the first name that holds one of its
+ * fragments, fragments in order. Rows whose cell there is empty are read from the next column.
+ */
+export function fieldColumns(names: readonly string[]): Partial<Record<keyof typeof FIELD_FRAGMENTS, string>> {
+  const out: Partial<Record<keyof typeof FIELD_FRAGMENTS, string>> = {};
+  for (const [field, frags] of Object.entries(FIELD_FRAGMENTS) as [keyof typeof FIELD_FRAGMENTS, readonly string[]][]) {
+    for (const f of frags) {
+      const col = names.find((n) => n.toLowerCase().includes(f));
+      if (col !== undefined) {
+        out[field] = col;
+        break;
+      }
+    }
+  }
+  return out;
+}
+
 /** What a row gives once its fields are found. */
 export interface DrawnRow {
   reference: string | null;

@@ -6,6 +6,8 @@
  */
 import {
   decodeFileText,
+  FIELD_LABELS,
+  fieldColumns,
   drawRow,
   guessInterType,
   type ImportOutcome,
@@ -160,11 +162,20 @@ function drawPreview(area: HTMLElement, rows: readonly ImportRow[]): void {
     .slice(0, PREVIEW_MAX)
     .map((r, i) => `<tr data-row="${i}">${cols.map((c) => `<td>${_e(r[c])}</td>`).join('')}<td class="fin-status">En attente</td></tr>`)
     .join('');
+  const found = fieldColumns(cols);
+  const mapped = (Object.keys(FIELD_LABELS) as (keyof typeof FIELD_LABELS)[])
+    .filter((f) => found[f] !== undefined)
+    .map((f) => `${FIELD_LABELS[f]} ← « ${_e(found[f])} »`)
+    .join(' · ');
+  const mapping =
+    found.reference === undefined && found.date === undefined
+      ? `<div class="alert alert-error" role="alert">Aucune colonne de référence ni de date : aucune ligne ne pourra être rapprochée.</div>`
+      : `<p class="fin-mapping">Colonnes reconnues : ${mapped}</p>`;
   const more = rows.length > PREVIEW_MAX ? `<p class="fin-more">… et ${rows.length - PREVIEW_MAX} autres lignes (non affichées)</p>` : '';
   area.innerHTML = `<div class="fin-preview-head"><h3>${rows.length} interventions importées — aperçu</h3>
     <button type="button" class="btn btn-sm btn-success" data-apply ${callAttrs('validateImportInters')}>✅ Valider &amp; synchro</button>
     <button type="button" class="btn btn-sm" ${callAttrs('cancelImportInters')}>✕ Annuler</button></div>
-    <div class="fin-table-wrap"><table class="data-table fin-table" aria-label="Aperçu de l'import"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></div>${more}`;
+    ${mapping}<div class="fin-table-wrap"><table class="data-table fin-table" aria-label="Aperçu de l'import"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></div>${more}`;
 }
 
 export function cancelImportInters(): void {
