@@ -240,7 +240,8 @@ export function guessInterType(label: string | null, types: readonly { id: numbe
 
 /** What the server made of one row. */
 export type ImportOutcome =
-  | { outcome: 'matched'; id: number; prix_session: number | null; price_stored: boolean }
+  /** `date_base`: the intervention's own day, when the row's reference was found on another. */
+  | { outcome: 'matched'; id: number; prix_session: number | null; price_stored: boolean; date_base?: string }
   | { outcome: 'created'; id: number }
   | { outcome: 'type_inconnu' }
   | { outcome: 'non_trouvee' }
@@ -260,9 +261,10 @@ export function outcomeText(o: ImportOutcome, price: number | null): string {
   switch (o.outcome) {
     case 'matched': {
       const gap = rowGap(price, o.prix_session);
+      const moved = o.date_base ? ` — date en base ${o.date_base.split('-').reverse().join('/')}` : '';
       if (gap !== null && price !== null && o.prix_session !== null)
-        return `⚠ Écart ${gap > 0 ? '+' : ''}${two(gap)} € (DO ${two(price)} / attendu ${two(o.prix_session)})`;
-      return price !== null ? `✓ Synchronisé (DO ${two(price)} €)` : '✓ Synchronisé';
+        return `⚠ Écart ${gap > 0 ? '+' : ''}${two(gap)} € (DO ${two(price)} / attendu ${two(o.prix_session)})${moved}`;
+      return `${price !== null ? `✓ Synchronisé (DO ${two(price)} €)` : '✓ Synchronisé'}${moved}`;
     }
     case 'created':
       return '+ Créée (à vérifier)';

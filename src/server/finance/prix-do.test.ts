@@ -60,6 +60,14 @@ describe('finance_import_row', () => {
     expect(journal).toEqual([{ source: 'import', actor_id: c.resp.id }]);
   });
 
+  it('takes a work order moved to another day for the same one rather than creating a second', async () => {
+    const id = await createInter(t, c, { ref_externe: 'OT-MOVED', date_inter: '2026-03-05' });
+    const before = await count();
+    const r = await row({ ref_externe: 'OT-MOVED', date_inter: '2026-03-06', prix: 80, donneur_id: c.donneurId, inter_type_id: c.typeId });
+    expect(r.body.data).toMatchObject({ outcome: 'matched', id, date_base: '2026-03-05', price_stored: true });
+    expect(await count()).toBe(before);
+  });
+
   it('matches a reference written with another case or blanks only when it is the same text', async () => {
     await createInter(t, c, { ref_externe: 'ot-case' });
     expect((await row({ ref_externe: 'OT-CASE', prix: 10 })).body.data.outcome).toBe('non_trouvee');

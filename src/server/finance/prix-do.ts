@@ -42,7 +42,7 @@ type ImportInput = {
 
 /** The interventions a row may stand for, in date, start and id order; merged duplicates aside. */
 async function candidates(db: DB, r: ImportInput) {
-  let q = db.selectFrom('interventions').select(['id', 'ref_externe', 'prix_session']).where('archived', '=', 0);
+  let q = db.selectFrom('interventions').select(['id', 'ref_externe', 'prix_session', 'date_inter']).where('archived', '=', 0);
   if (r.ref_externe) q = q.where('ref_externe', '=', r.ref_externe);
   if (r.date_inter) q = q.where('date_inter', '=', r.date_inter);
   if (r.donneur_id) q = q.where('donneur_id', '=', r.donneur_id);
@@ -63,8 +63,14 @@ export async function importRow(ctx: AuthedContext, r: ImportInput): Promise<Imp
   if (!r.ref_externe && !r.date_inter) throw badRequest('Référence et date absentes');
   // A date alone says nothing of the party: it is matched only within the chosen one.
   if (!r.ref_externe && !r.donneur_id) return { outcome: 'non_trouvee' };
-  const found = await candidates(ctx.db, r);
+  let found = await candidates(ctx.db, r);
   if (!r.ref_externe && found.length > 1) return { outcome: 'ambigu', count: found.length };
+  let movedFrom: string | null = null;
+  if (!found.length && r.ref_externe && r.date_inter) {
+    // A work order moved to another day is the same one: no second intervention for its reference.
+    found = await candidates(ctx.db, { ...r, date_inter: undefined });
+    movedFrom = found[0]?.date_inter ?? null;
+  }
   const match = found[0];
   const origin = { source: 'import' as const, actorId: ctx.user.id };
   if (match) {
@@ -73,7 +79,13 @@ export async function importRow(ctx: AuthedContext, r: ImportInput): Promise<Imp
       const w = await writeIntervention(ctx.db, { ...origin, id: match.id, set: { prix_facture_do: r.prix }, summary: 'Prix facturé DO importé' }, ctx.now);
       stored = w.written;
     }
-    return { outcome: 'matched', id: Number(match.id), prix_session: num(match.prix_session), price_stored: stored };
+    return {
+      outcome: 'matched',
+      id: Number(match.id),
+      prix_session: num(match.prix_session),
+      price_stored: stored,
+      ...(movedFrom ? { date_base: movedFrom } : {}),
+    };
   }
   if (!r.donneur_id || !r.date_inter) return { outcome: 'non_trouvee' };
   if (!r.inter_type_id) return { outcome: 'type_inconnu' };
