@@ -3,6 +3,10 @@ import { exposeViewGlobals, type ViewLoader } from '../core/views';
 import * as cartes from './cartes-view';
 import { _downloadFile, _dt, _e, _fmt, _ht } from './fuel-format';
 import * as fin from './fuel-view';
+import { renderEcartsParDOTab } from './ecarts-do-tab';
+import { exportEcartsCSV, loadEcarts, renderEcartsTab, saisirPrixDO } from './ecarts-tab';
+import { loadGrilleTech, renderGrilleTechTab } from './grille-tech-tab';
+import { handleImportInterFile, renderImportInterTab, validateImportInters, _parseCsvFile, _parseExcelFile } from './import-inter-tab';
 
 const { FinanceState, SyntheseTechState, ExclusionsModalState, loadFinance } = fin;
 const { CartesState, loadCartes } = cartes;
@@ -11,7 +15,31 @@ let published = false;
 function publish(): void {
   if (published) return;
   published = true;
-  exposeViewGlobals({ ...fin, ...cartes, _e, _ht, _dt, _fmt, _downloadFile, FinanceState, SyntheseTechState, ExclusionsModalState, CartesState });
+  exposeViewGlobals({
+    ...fin,
+    ...cartes,
+    renderEcartsTab,
+    loadEcarts,
+    saisirPrixDO,
+    exportEcartsCSV,
+    renderEcartsParDOTab,
+    renderGrilleTechTab,
+    loadGrilleTech,
+    renderImportInterTab,
+    handleImportInterFile,
+    validateImportInters,
+    _parseCsvFile,
+    _parseExcelFile,
+    _e,
+    _ht,
+    _dt,
+    _fmt,
+    _downloadFile,
+    FinanceState,
+    SyntheseTechState,
+    ExclusionsModalState,
+    CartesState,
+  });
 }
 
 export function mountFinance(): ViewLoader {

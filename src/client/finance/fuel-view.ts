@@ -10,13 +10,14 @@ import { callAttrs } from '../core/calls';
 import { directRequest } from '../core/direct-request';
 import { send } from '../core/request-chain';
 import { ensureUsers } from './api';
+import { renderEcartsParDOTab } from './ecarts-do-tab';
+import { renderEcartsTab } from './ecarts-tab';
+import { FinanceState } from './finance-state';
+import { renderGrilleTechTab } from './grille-tech-tab';
+import { renderImportInterTab } from './import-inter-tab';
 import { _downloadFile, _dt, _e, _ht, currentMonth, num, postStatement, transactionsCsv } from './fuel-format';
 
-export const FinanceState = {
-  mois: currentMonth(),
-  activeTab: 'transactions' as string,
-  transactions: [] as FuelTransaction[],
-};
+export { FinanceState };
 export const SyntheseTechState = {
   mois: '' as string,
   perTech: [] as SyntheseTechRow[],
@@ -32,6 +33,10 @@ let synthSeq = 0;
 const TABS: readonly { key: string; label: string; draw: (c: HTMLElement, a: HTMLElement) => void }[] = [
   { key: 'transactions', label: '💳 Carburant & Péages', draw: (c, a) => renderTransactionsTab(c, a) },
   { key: 'synthese-tech', label: '👤 Synthèse par tech', draw: (c, a) => renderSyntheseTechTab(c, a) },
+  { key: 'grille-tech', label: '🧾 Grille technicien', draw: (c, a) => void renderGrilleTechTab(c, a) },
+  { key: 'import-inter', label: '📥 Import interventions', draw: (c, a) => renderImportInterTab(c, a) },
+  { key: 'ecarts', label: '📊 Analyse écarts', draw: (c, a) => void renderEcartsTab(c, a) },
+  { key: 'ecarts-do', label: '📊 Écarts par DO', draw: (c, a) => void renderEcartsParDOTab(c, a) },
 ];
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;

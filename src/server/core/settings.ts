@@ -35,6 +35,16 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
       default: '{}',
     },
   },
+  facturation: {
+    grille_tech_defaut: {
+      type: 'text',
+      label: 'Grille technicien : technicien proposé',
+      description:
+        'Fragments de nom séparés par des virgules : la grille technicien de la vue Finance s’ouvre sur le premier technicien dont le nom en contient un',
+      editable: true,
+      default: '',
+    },
+  },
   // Rates of the travel and cost estimates (decimal numbers, point or comma).
   trajets: {
     carburant_prix_litre: { type: 'text', label: 'Prix du carburant (€/L)', editable: true, default: '1.80' },

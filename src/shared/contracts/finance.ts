@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { wire, wireNumber, zDate, zId, zOptId, zRealMonth } from '../fields';
+import { wire, wireNumber, zDate, zId, zOptId, zRealMonth, zTime } from '../fields';
 import { roundToCents } from '../interventions';
+import { type DonneurEcartStat, ECARTS_PAGE_MAX, type EcartRow } from '../finance-ecarts';
+import type { ImportOutcome } from '../finance-import';
 import { BDC_ST_STATUSES, type BdcSt, type BdcStFacture, type BdcStLigne, type TechBaf, type TechBafDetail, type TechBafMonth } from '../finance';
 
 /** What a manager decides on a fee request. */
@@ -384,7 +386,115 @@ export const bdcStContracts = [
   bdcFactureDownload,
 ] as const;
 
-export const financeContracts = [fraisCreate, fraisApprove, fraisDelete, fraisUpdate, techFinanceRecap, ...techBafContracts, ...bdcStContracts] as const;
+// ── Ordering parties' prices: the file import, the gap analysis, the technician grid ──
+
+const optText = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
+const optMonth = z.preprocess((v) => (v === '' || v === null ? undefined : v), zRealMonth.optional());
+
+/**
+ * One row of an ordering party's file: matched by its reference, its date and the chosen party
+ * (a date alone needs the party and a single candidate); without a match, created when a party,
+ * a date and a type are known.
+ */
+export const financeImportRow = contract<ImportOutcome>()({
+  name: 'finance_import_row',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    donneur_id: zOptId,
+    ref_externe: optText(100),
+    date_inter: z.preprocess((v) => (v === '' || v === null ? undefined : v), zDate.optional()),
+    prix: z.preprocess(
+      (v) => (v === '' || v === null ? undefined : wireNumber(v)),
+      z.number({ message: 'Prix invalide' }).finite().min(0, 'Prix invalide').max(99_999_999).transform(roundToCents).optional(),
+    ),
+    inter_type_id: zOptId,
+    heure_debut: z.preprocess((v) => (v === '' || v === null ? undefined : v), zTime.optional()),
+    heure_fin: z.preprocess((v) => (v === '' || v === null ? undefined : v), zTime.optional()),
+    notes: optText(5000),
+    technicien: optText(200),
+    fichier: optText(255),
+    ligne: z.preprocess((v) => (v === '' || v === null ? undefined : wireNumber(v)), z.number().int().min(1).max(1_000_000).optional()),
+  }),
+});
+
+/** A page of the gap analysis, with the counts of every row of the period before the status filter. */
+export interface EcartsAnswer {
+  rows: EcartRow[];
+  page: number;
+  per_page: number;
+  /** Rows passing the status filter, over every page. */
+  filtered: number;
+  counts: { total: number; manquant: number; ecart: number; ok: number; cumul: number };
+  /** The technician the analysis is narrowed to; null for all. */
+  technicien: { id: number; name: string } | null;
+}
+
+export const financeEcarts = contract<EcartsAnswer>()({
+  name: 'finance_ecarts',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({
+    donneur_id: zOptId,
+    technicien_id: zOptId,
+    mois: optMonth,
+    statut: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(['manquant', 'ecart', 'ok']).optional()),
+    page: z.preprocess((v) => (v === '' || v === null ? undefined : wireNumber(v)), z.number().int().min(1).default(1)),
+    per_page: z.preprocess((v) => (v === '' || v === null ? undefined : wireNumber(v)), z.number().int().min(1).max(ECARTS_PAGE_MAX).default(100)),
+  }),
+});
+
+export const ecartsParDonneur = contract<{ stats: DonneurEcartStat[] }>()({
+  name: 'ecarts_par_donneur',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ periode: optMonth }),
+});
+
+/** A ticket of the technician grid. */
+export interface GrilleTicket {
+  id: number;
+  date_inter: string | null;
+  ref_externe: string | null;
+  client_final: string | null;
+  articles: { label: string; quantite: number; prix_do_unit: number | null; commentaire: string }[];
+  prix_facture_do: number | null;
+  prix_achat: number | null;
+  validated_for_billing: number;
+}
+
+export interface GrilleTechAnswer {
+  interventions: GrilleTicket[];
+  totaux?: { nb: number; do: number; tech: number };
+}
+
+export const financeGrilleTech = contract<GrilleTechAnswer>()({
+  name: 'finance_grille_tech',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ tech_id: zId, mois: zRealMonth }),
+});
+
+/** The name fragments of the technician the grid opens on (setting `facturation.grille_tech_defaut`). */
+export const financeGrilleDefaut = contract<{ fragments: string[] }>()({
+  name: 'finance_grille_defaut',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+export const prixDoContracts = [financeImportRow, financeEcarts, ecartsParDonneur, financeGrilleTech, financeGrilleDefaut] as const;
+
+export const financeContracts = [
+  fraisCreate,
+  fraisApprove,
+  fraisDelete,
+  fraisUpdate,
+  techFinanceRecap,
+  ...techBafContracts,
+  ...bdcStContracts,
+  ...prixDoContracts,
+] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof financeContracts> {}

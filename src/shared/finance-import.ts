@@ -1,0 +1,278 @@
+/**
+ * Reading of an ordering party's intervention file (the list of what it was invoiced for), as the
+ * finance view reads it in the page: the text of a CSV (UTF-8, else Latin-1), its rows keyed by
+ * the lower-cased header texts, the fields a row gives through name fragments, French prices and
+ * dates, and the status each row shows once applied. Pure, so that the server and tests read alike.
+ */
+
+/** A row of the file: lower-cased column name → cell text. */
+export type ImportRow = Record<string, string>;
+
+/** The text of a file's bytes: UTF-8 when they read as such, else Latin-1; a byte-order mark dropped. */
+export function decodeFileText(bytes: Uint8Array): string {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    text = new TextDecoder('iso-8859-1').decode(bytes);
+  }
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** One leading and one trailing quote (double or single) removed from a trimmed text. */
+const unquote = (s: string): string => s.trim().replace(/^["']/, '').replace(/["']$/, '');
+
+/**
+ * Cells of the lines of a CSV text: a cell written between double quotes keeps the separators,
+ * line breaks and doubled quotes it holds; lines holding only blanks are dropped.
+ */
+export function csvLines(text: string, sep: string): string[][] {
+  const out: string[][] = [];
+  let cells: string[] = [];
+  let cell = '';
+  let quoted = false;
+  // A quoted cell is read whole and kept as written; another is trimmed, a stray quote at either end dropped.
+  let wasQuoted = false;
+  const endCell = () => {
+    cells.push(wasQuoted ? cell : unquote(cell));
+    cell = '';
+    wasQuoted = false;
+  };
+  const endLine = () => {
+    endCell();
+    if (cells.some((c) => c.trim() !== '')) out.push(cells);
+    cells = [];
+  };
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (quoted) {
+      if (ch === '"') {
+        if (text[i + 1] === '"') {
+          cell += '"';
+          i++;
+        } else quoted = false;
+      } else cell += ch;
+    } else if (ch === '"' && cell.trim() === '' && !wasQuoted) {
+      quoted = true;
+      wasQuoted = true;
+      cell = '';
+    } else if (ch === sep) endCell();
+    else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && text[i + 1] === '\n') i++;
+      endLine();
+    } else if (!wasQuoted) cell += ch;
+  }
+  if (cell !== '' || cells.length) endLine();
+  return out;
+}
+
+/** The rows of a CSV text; ";" when its first line holds one, else ",". */
+export function parseCsvText(text: string): ImportRow[] {
+  const firstLine = text.split(/\r?\n/).find((l) => l.trim() !== '') ?? '';
+  const sep = firstLine.includes(';') ? ';' : ',';
+  const lines = csvLines(text, sep);
+  if (!lines.length) return [];
+  const names = lines[0]!.map((h) => h.trim().toLowerCase());
+  return lines.slice(1).map((cells) => {
+    const row: ImportRow = {};
+    names.forEach((name, i) => {
+      row[name] = cells[i] ?? '';
+    });
+    return row;
+  });
+}
+
+/** Rows of a workbook's records (keys of the first row): names trimmed and lower-cased, cells as texts. */
+export function rowsOfRecords(records: readonly Record<string, unknown>[]): ImportRow[] {
+  return records.map((r) => {
+    const row: ImportRow = {};
+    for (const [k, v] of Object.entries(r)) row[k.trim().toLowerCase()] = v === null || v === undefined ? '' : String(v);
+    return row;
+  });
+}
+
+/**
+ * A French or English amount: "1 234,56", "1.234,56", "1 234.56", "120,50 €", "1234.5". The
+ * later of a comma and a point is the decimal mark, blanks and the other mark group thousands.
+ * Text after the number ("HT", "€") is left aside. Null when the text starts with no number.
+ */
+export function parsePrice(raw: unknown): number | null {
+  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
+  if (raw === null || raw === undefined) return null;
+  const m = /^\s*([-+]?)\s*(\d[\d\s\u00a0\u202f.,']*)/.exec(String(raw));
+  if (!m) return null;
+  let s = m[2]!.replace(/[\s\u00a0\u202f']/g, '').replace(/[.,]+$/, '');
+  const comma = s.lastIndexOf(',');
+  const point = s.lastIndexOf('.');
+  if (comma >= 0 && point >= 0) s = comma > point ? s.replace(/\./g, '').replace(',', '.') : s.replace(/,/g, '');
+  else if (comma >= 0) s = (s.match(/,/g) ?? []).length > 1 ? s.replace(/,/g, '') : s.replace(',', '.');
+  else if ((s.match(/\./g) ?? []).length > 1) s = s.replace(/\./g, '');
+  if (!/^\d+(\.\d+)?$/.test(s)) return null;
+  const n = Number(s);
+  return m[1] === '-' ? -n : n;
+}
+
+const pad2 = (s: string) => s.padStart(2, '0');
+
+function realDay(y: string, m: string, d: string): string | null {
+  const dt = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
+  if (dt.getUTCFullYear() !== Number(y) || dt.getUTCMonth() !== Number(m) - 1 || dt.getUTCDate() !== Number(d)) return null;
+  return `${y}-${pad2(m)}-${pad2(d)}`;
+}
+
+/**
+ * A day found anywhere in the text: DD/MM/YYYY, YYYY-MM-DD or DD-MM-YYYY, in that order. A day
+ * that the calendar does not hold (32/13/2026) gives none, like an empty text.
+ */
+export function parseImportDate(raw: unknown): string | null {
+  const s = String(raw ?? '');
+  let m = /(\d{1,2})\/(\d{1,2})\/(\d{4})/.exec(s);
+  if (m) return realDay(m[3]!, m[2]!, m[1]!);
+  m = /(\d{4})-(\d{2})-(\d{2})/.exec(s);
+  if (m) return realDay(m[1]!, m[2]!, m[3]!);
+  m = /(\d{1,2})-(\d{1,2})-(\d{4})/.exec(s);
+  if (m) return realDay(m[3]!, m[2]!, m[1]!);
+  return null;
+}
+
+/** A time of day "HH:MM" read from "8:30", "08h30" or "08:30:00"; none otherwise. */
+export function parseImportTime(raw: unknown): string | null {
+  const m = /(\d{1,2})\s*[:h]\s*(\d{2})/.exec(String(raw ?? ''));
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
+  return `${pad2(m[1]!)}:${m[2]}`;
+}
+
+/** Name fragments each field is found by, tried in this order. */
+export const FIELD_FRAGMENTS = {
+  reference: ['n° inter', 'numéro', 'ticket', 'ref', 'réf', 'reference', 'référence', 'bdc', 'n°'],
+  price: ['prix', 'montant', 'ht', 'price', 'tarif'],
+  date: ['date inter', 'date_inter', 'réalisé', 'realise', 'realisé', 'date', 'réalise'],
+  type: ['type', 'type inter', 'prestation', 'activité'],
+  technician: ['tech', 'technicien', 'nom'],
+  start: ['heure debut', 'début', 'start'],
+  end: ['heure fin', 'fin', 'end'],
+  notes: ['notes', 'commentaire', 'obs'],
+} as const;
+
+/**
+ * The first non-empty cell, for the first fragment that a column name holds, columns taken in
+ * the file's order; none when no fragment finds one.
+ */
+export function findField(row: ImportRow, candidates: readonly string[]): string | null {
+  const cols = Object.keys(row);
+  for (const frag of candidates) {
+    const f = frag.toLowerCase();
+    for (const c of cols) if (c.toLowerCase().includes(f) && (row[c] ?? '').trim() !== '') return row[c]!;
+  }
+  return null;
+}
+
+export const FIELD_LABELS: Readonly<Record<keyof typeof FIELD_FRAGMENTS, string>> = {
+  reference: 'Référence',
+  price: 'Prix',
+  date: 'Date',
+  type: 'Type',
+  technician: 'Technicien',
+  start: 'Heure début',
+  end: 'Heure fin',
+  notes: 'Notes',
+};
+
+/**
+ * The column each field is read from in most rows: the first name that holds one of its
+ * fragments, fragments in order. Rows whose cell there is empty are read from the next column.
+ */
+export function fieldColumns(names: readonly string[]): Partial<Record<keyof typeof FIELD_FRAGMENTS, string>> {
+  const out: Partial<Record<keyof typeof FIELD_FRAGMENTS, string>> = {};
+  for (const [field, frags] of Object.entries(FIELD_FRAGMENTS) as [keyof typeof FIELD_FRAGMENTS, readonly string[]][]) {
+    for (const f of frags) {
+      const col = names.find((n) => n.toLowerCase().includes(f));
+      if (col !== undefined) {
+        out[field] = col;
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+/** What a row gives once its fields are found. */
+export interface DrawnRow {
+  reference: string | null;
+  /** The price when it counts (a number above 0). */
+  price: number | null;
+  date: string | null;
+  type: string | null;
+  technician: string | null;
+  start: string | null;
+  end: string | null;
+  notes: string | null;
+}
+
+export function drawRow(row: ImportRow): DrawnRow {
+  const f = (k: keyof typeof FIELD_FRAGMENTS) => {
+    const v = findField(row, FIELD_FRAGMENTS[k]);
+    return v === null ? null : v.trim() || null;
+  };
+  const price = parsePrice(f('price') ?? '0');
+  return {
+    reference: f('reference'),
+    price: price !== null && price > 0 ? price : null,
+    date: parseImportDate(f('date') ?? ''),
+    type: f('type'),
+    technician: f('technician'),
+    start: parseImportTime(f('start')),
+    end: parseImportTime(f('end')),
+    notes: f('notes'),
+  };
+}
+
+/** The first type whose label holds the row's label or is held in it, case aside. */
+export function guessInterType(label: string | null, types: readonly { id: number; label?: string | null }[]): number | null {
+  if (!label) return null;
+  const l = label.toLowerCase();
+  const t = types.find((x) => {
+    const tl = String(x.label ?? '').toLowerCase();
+    return tl !== '' && (tl.includes(l) || l.includes(tl));
+  });
+  return t ? Number(t.id) : null;
+}
+
+/** What the server made of one row. */
+export type ImportOutcome =
+  /** `date_base`: the intervention's own day, when the row's reference was found on another. */
+  | { outcome: 'matched'; id: number; prix_session: number | null; price_stored: boolean; date_base?: string }
+  | { outcome: 'created'; id: number }
+  | { outcome: 'type_inconnu' }
+  | { outcome: 'non_trouvee' }
+  | { outcome: 'ambigu'; count: number };
+
+const two = (n: number) => n.toFixed(2);
+
+/** The gap of a matched row, price less expected, when both are known; 0.01 or more counts. */
+export function rowGap(price: number | null, expected: number | null): number | null {
+  if (price === null || expected === null || !(price > 0) || !(expected > 0)) return null;
+  const gap = Math.round((price - expected) * 100) / 100;
+  return Math.abs(gap) >= 0.01 ? gap : null;
+}
+
+/** The status text of an applied row. */
+export function outcomeText(o: ImportOutcome, price: number | null): string {
+  switch (o.outcome) {
+    case 'matched': {
+      const gap = rowGap(price, o.prix_session);
+      const moved = o.date_base ? ` — date en base ${o.date_base.split('-').reverse().join('/')}` : '';
+      if (gap !== null && price !== null && o.prix_session !== null)
+        return `⚠ Écart ${gap > 0 ? '+' : ''}${two(gap)} € (DO ${two(price)} / attendu ${two(o.prix_session)})${moved}`;
+      return `${price !== null ? `✓ Synchronisé (DO ${two(price)} €)` : '✓ Synchronisé'}${moved}`;
+    }
+    case 'created':
+      return '+ Créée (à vérifier)';
+    case 'type_inconnu':
+      return '⚠ Type inconnu';
+    case 'ambigu':
+      return `⚠ ${o.count} correspondances`;
+    default:
+      return '⚠ Non trouvée';
+  }
+}
