@@ -126,3 +126,114 @@ export interface RelanceMailsAnswer {
   /** The reminders whose mail did not leave, to send again. */
   failed_ids: number[];
 }
+
+/** An expense or price supplement recorded on an intervention, as the expenses view lists it. */
+export interface FraisRecord {
+  id: number;
+  intervention_id: number;
+  type_label: string;
+  montant: number;
+  /** `pending`, `approved` or `rejected`. */
+  status: string;
+  note: string | null;
+  tech_name: string;
+  date_inter: string | null;
+  client_adresse: string;
+}
+
+export const MATERIEL_UNITES = ['unité', 'bobine', 'kit', 'm', 'lot'] as const;
+
+/** One entry of the material catalogue; its stock is what the sheet's material check reads. */
+export interface Materiau {
+  id: number;
+  reference: string | null;
+  designation: string;
+  unite: string;
+  prix_unit: number;
+  stock: number;
+  active: number;
+}
+
+export const COMMANDE_STATUSES = ['demande', 'commande', 'recu', 'annule'] as const;
+export type CommandeStatus = (typeof COMMANDE_STATUSES)[number];
+
+/** The moves an order may make; `recu` and `annule` are final. */
+export const COMMANDE_NEXT: Readonly<Record<CommandeStatus, readonly CommandeStatus[]>> = {
+  demande: ['commande', 'annule'],
+  commande: ['recu', 'annule'],
+  recu: [],
+  annule: [],
+};
+
+/** An order of material, possibly for an intervention. */
+export interface Commande {
+  id: number;
+  intervention_id: number | null;
+  materiau_id: number | null;
+  designation: string;
+  reference: string | null;
+  quantite: number;
+  unite: string;
+  prix_unit: number;
+  prix_total: number;
+  notes: string | null;
+  status: string;
+  type_label: string | null;
+  inter_lieu: string | null;
+  commanded_by_name: string;
+  created_at: string;
+}
+
+export const DEVIS_STATUSES = ['brouillon', 'envoye', 'accepte', 'refuse', 'expire'] as const;
+export type DevisStatus = (typeof DEVIS_STATUSES)[number];
+
+/** The status moves a quote may make; accepted and refused quotes are final. */
+export const DEVIS_NEXT: Readonly<Record<DevisStatus, readonly DevisStatus[]>> = {
+  brouillon: ['envoye'],
+  envoye: ['accepte', 'refuse'],
+  accepte: [],
+  refuse: [],
+  expire: [],
+};
+
+/** Once accepted or refused, a quote and its lines are kept as they stand. */
+export const DEVIS_FROZEN: readonly string[] = ['accepte', 'refuse'];
+
+export interface DevisLigne {
+  id: number;
+  devis_id: number;
+  designation: string;
+  quantite: number;
+  unite: string;
+  prix_unit: number;
+  total_ht: number;
+}
+
+/** A quote to an ordering party; `lignes` only in the detail. */
+export interface Devis {
+  id: number;
+  numero: string;
+  objet: string;
+  donneur_id: number;
+  donneur_name: string;
+  date_emission: string;
+  date_validite: string | null;
+  tva_pct: number;
+  montant_ht: number;
+  montant_tva: number;
+  montant_ttc: number;
+  notes: string | null;
+  status: string;
+  lignes?: DevisLigne[];
+}
+
+/** An intervention of a technician, as his activity tab lists it. */
+export interface TechInter {
+  id: number;
+  date_inter: string | null;
+  type_label: string | null;
+  donneur_name: string | null;
+  ref_externe: string | null;
+  status: string;
+  prix_achat: number | null;
+}

@@ -49,8 +49,8 @@ describe('the typed call', () => {
     call('facturation_export', 'GET');
     // @ts-expect-error: `me` is read with GET only.
     call('me', 'POST');
-    // @ts-expect-error: `frais` is only created.
-    API.get('frais');
+    // @ts-expect-error: `frais_approve` is only sent.
+    API.get('frais_approve');
   });
 
   it('lets no caller choose the answer type', () => {

@@ -1,4 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
+import { devisMigrations } from './devis';
+import { materielMigrations } from './materiel';
 import { vehiculeMigrations } from './vehicules';
 
 /** Forward-only migrations of the back-office records. */
@@ -85,4 +87,6 @@ export const backofficeMigrations: Record<string, Migration> = {
       await db.schema.createIndex('relances_donneur').on('relances').column('donneur_id').execute();
     },
   },
+  ...materielMigrations,
+  ...devisMigrations,
 };

@@ -82,12 +82,102 @@ export interface VehiculesTable {
   updated_at: string;
 }
 
+/** One entry of the material catalogue; its stock is what the sheet's material checks read. */
+export interface MateriauxTable {
+  id: Generated<number>;
+  reference: string | null;
+  designation: string;
+  /** `stockKey(designation)`: how the sheet's material lists find the entry. */
+  designation_key: string;
+  /** `unité`, `bobine`, `kit`, `m` or `lot`; older stock rows may carry another. */
+  unite: Generated<string>;
+  prix_unit: Generated<number | string>;
+  stock: Generated<number | string>;
+  active: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** An order of material: `demande`, `commande`, then `recu` (added to the stock) or `annule`. */
+export interface CommandesMaterielTable {
+  id: Generated<number>;
+  intervention_id: number | null;
+  materiau_id: number | null;
+  designation: string;
+  quantite: Generated<number | string>;
+  unite: Generated<string>;
+  prix_unit: Generated<number | string>;
+  prix_total: Generated<number | string>;
+  notes: string | null;
+  status: Generated<string>;
+  commanded_by: number | null;
+  received_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A back-office quote to an ordering party; its totals are recomputed with each line. */
+export interface BoDevisTable {
+  id: Generated<number>;
+  numero: string;
+  objet: string;
+  donneur_id: number;
+  date_emission: string;
+  date_validite: string | null;
+  tva_pct: Generated<number | string>;
+  montant_ht: Generated<number | string>;
+  montant_tva: Generated<number | string>;
+  montant_ttc: Generated<number | string>;
+  notes: string | null;
+  /** `brouillon`, `envoye`, `accepte`, `refuse` or `expire`. */
+  status: Generated<string>;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BoDevisLignesTable {
+  id: Generated<number>;
+  devis_id: number;
+  designation: string;
+  quantite: Generated<number | string>;
+  unite: Generated<string>;
+  prix_unit: Generated<number | string>;
+  total_ht: Generated<number | string>;
+  created_at: string;
+}
+
+/** One maintenance entry of a vehicle; dates are local days. */
+export interface VehiculeEntretiensTable {
+  id: Generated<number>;
+  vehicule_id: number;
+  type: Generated<string>;
+  date_entretien: string;
+  libelle: string;
+  km: number | null;
+  montant_ht: number | string | null;
+  montant_ttc: number | string | null;
+  prestataire: string | null;
+  num_facture: string | null;
+  prochaine_date: string | null;
+  prochain_km: number | null;
+  notes: string | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface BackofficeTables {
   donneurs: DonneursTable;
   relances: RelancesTable;
   donneur_contacts: DonneurContactsTable;
   donneur_remarques: DonneurRemarquesTable;
   vehicules: VehiculesTable;
+  materiaux: MateriauxTable;
+  commandes_materiel: CommandesMaterielTable;
+  bo_devis: BoDevisTable;
+  bo_devis_lignes: BoDevisLignesTable;
+  vehicule_entretiens: VehiculeEntretiensTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.

@@ -37,6 +37,58 @@ export async function fraisOf(db: DB, interventionId: number): Promise<FraisWire
   }));
 }
 
+export interface FraisListed {
+  id: number;
+  intervention_id: number;
+  type_label: string;
+  montant: number;
+  status: string;
+  note: string | null;
+  tech_name: string;
+  date_inter: string | null;
+  client_adresse: string;
+}
+
+/**
+ * The expenses list: every pending fee, and the decided ones whose intervention falls in `month`
+ * (`YYYY-MM`), so that the approved ones add up to the month's total. With `userId`, the fees
+ * that user recorded or that were recorded on his interventions. Newest intervention first.
+ */
+export async function listFrais(db: DB, month: string, userId?: number): Promise<FraisListed[]> {
+  let q = db
+    .selectFrom('frais as f')
+    .innerJoin('interventions as i', 'i.id', 'f.intervention_id')
+    .leftJoin('users as t', 't.id', 'i.technicien_id')
+    .leftJoin('users as u', 'u.id', 'f.user_id')
+    .select([
+      'f.id',
+      'f.intervention_id',
+      'f.type_label',
+      'f.montant',
+      'f.status',
+      'f.note',
+      'i.date_inter',
+      'i.client_adresse',
+      'i.client_ville',
+      't.full_name as tech_name',
+      'u.full_name as author_name',
+    ])
+    .where((eb) => eb.or([eb('f.status', '=', 'pending'), eb('i.date_inter', 'like', `${month}-%`)]));
+  if (userId !== undefined) q = q.where((eb) => eb.or([eb('f.user_id', '=', userId), eb('i.technicien_id', '=', userId)]));
+  const rows = await q.orderBy('i.date_inter', 'desc').orderBy('f.id', 'desc').execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    intervention_id: Number(r.intervention_id),
+    type_label: r.type_label,
+    montant: Number(r.montant),
+    status: r.status,
+    note: r.note,
+    tech_name: r.tech_name ?? r.author_name ?? '',
+    date_inter: r.date_inter,
+    client_adresse: [r.client_adresse, r.client_ville].filter((x) => x && String(x).trim()).join(', '),
+  }));
+}
+
 /** The fees shown in an intervention's detail. */
 export const fraisDetailPart = contribute(interventionDetailParts, async (db, inter) => ({ frais: await fraisOf(db, inter.id) }));
 

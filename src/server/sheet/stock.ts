@@ -1,17 +1,15 @@
 /**
- * The stock of material articles, and the check of an intervention's material list against it.
- * Articles are matched by designation, case, accents and spacing aside.
+ * The check of an intervention's material list against the stock, which is the back office's
+ * material catalogue. Articles are matched by designation, case, accents and spacing aside.
  */
 import type { MaterielCheck, MaterielCheckItem, StockArticle } from '../../shared/contracts/sheet';
+import type { Materiau } from '../../shared/backoffice';
+import { catalogueStamps, listMateriaux, setStockOf, stockByKey, stockKey } from '../backoffice/materiel';
 import { type DB, nowIso } from '../core/db';
 import { contribute } from '../core/module';
-import { identifierKey, searchFold } from '../core/text';
 import { interventionDetailParts } from '../interventions/detail-parts';
 
-/** The key of an article: its designation folded, blanks collapsed, hashed. */
-export function stockKey(designation: string): string {
-  return identifierKey(searchFold(designation).replace(/\s+/g, ' ').trim());
-}
+export { stockKey };
 
 type Listed = Omit<MaterielCheckItem, 'dispo' | 'stock'>;
 
@@ -59,43 +57,28 @@ export function checkAgainstStock(items: readonly Listed[], held: ReadonlyMap<st
   return { items: checked, manquants: checked.filter((m) => m.dispo === false), stock_connu: true };
 }
 
-/** The stock by key, or null when it holds no article at all. */
-export async function stockHeld(db: DB): Promise<Map<string, number> | null> {
-  const rows = await db.selectFrom('stock_articles').select(['designation_key', 'quantite']).execute();
-  if (!rows.length) return null;
-  return new Map(rows.map((r) => [r.designation_key, Number(r.quantite)]));
-}
+/** The stock by key, or null when it holds no article at all: the back office's material catalogue. */
+export const stockHeld = (db: DB): Promise<Map<string, number> | null> => stockByKey(db);
 
-const toWire = (r: { id: number; designation: string; quantite: number | string; unite: string; updated_at: string }): StockArticle => ({
-  id: Number(r.id),
-  designation: r.designation,
-  quantite: Number(r.quantite),
-  unite: r.unite,
-  updated_at: r.updated_at,
+/** The sheet writes a plain unit as `u`, the catalogue as `unité`. */
+const toWire = (m: Materiau, updatedAt: string): StockArticle => ({
+  id: m.id,
+  designation: m.designation,
+  quantite: m.stock,
+  unite: m.unite === 'unité' ? 'u' : m.unite,
+  updated_at: updatedAt,
 });
 
 export async function listStock(db: DB): Promise<StockArticle[]> {
-  const rows = await db.selectFrom('stock_articles').select(['id', 'designation', 'quantite', 'unite', 'updated_at']).orderBy('id').execute();
-  return rows.map(toWire).sort((a, b) => a.designation.localeCompare(b.designation, 'fr') || a.id - b.id);
+  const rows = await listMateriaux(db);
+  const stamps = await catalogueStamps(db);
+  return rows.map((m) => toWire(m, stamps.get(m.id) ?? '')).sort((a, b) => a.designation.localeCompare(b.designation, 'fr') || a.id - b.id);
 }
 
-/** Sets the quantity held of an article, creating it on first use. */
+/** Sets the quantity held of an article, creating its catalogue entry on first use. */
 export async function saveStock(db: DB, a: { designation: string; quantite: number; unite: string }, now = new Date()): Promise<StockArticle> {
-  const key = stockKey(a.designation);
-  const values = { designation: a.designation, quantite: a.quantite, unite: a.unite, updated_at: nowIso(now) };
-  const found = await db.selectFrom('stock_articles').select('id').where('designation_key', '=', key).executeTakeFirst();
-  if (found) await db.updateTable('stock_articles').set(values).where('id', '=', found.id).execute();
-  else
-    await db
-      .insertInto('stock_articles')
-      .values({ ...values, designation_key: key })
-      .execute();
-  const row = await db
-    .selectFrom('stock_articles')
-    .select(['id', 'designation', 'quantite', 'unite', 'updated_at'])
-    .where('designation_key', '=', key)
-    .executeTakeFirstOrThrow();
-  return toWire(row);
+  const m = await setStockOf(db, a, now);
+  return toWire(m, nowIso(now));
 }
 
 /** The detail's own material list, each item with its availability in the stock. */

@@ -44,17 +44,6 @@ export interface DiveduraLignesTable {
   updated_at: string;
 }
 
-/** What the company holds of one article; the material checks compare the interventions' lists with it. */
-export interface StockArticlesTable {
-  id: Generated<number>;
-  designation: string;
-  /** `stockKey(designation)`: one row per article, case and accents aside. */
-  designation_key: string;
-  quantite: number | string;
-  unite: string;
-  updated_at: string;
-}
-
 /** A photo waiting for, under or past recognition; the worker takes one at a time under a lease. */
 export interface OcrJobsTable {
   id: Generated<number>;
@@ -90,7 +79,6 @@ export interface SheetTables {
   divedura_lignes: DiveduraLignesTable;
   documents: DocumentsTable;
   ocr_attach_jobs: OcrAttachJobsTable;
-  stock_articles: StockArticlesTable;
   ocr_jobs: OcrJobsTable;
 }
 

@@ -39,6 +39,9 @@ export async function tableOwners(modules: readonly ServerModule[]): Promise<Map
     const bookkeeping = await tableNames(db);
     await migrate(db as never, wrapped);
     for (const t of bookkeeping) owners.delete(t);
+    // A table a later migration dropped (its rows moved to another) belongs to nobody.
+    const left = new Set(await tableNames(db));
+    for (const t of [...owners.keys()]) if (!left.has(t)) owners.delete(t);
   } finally {
     await db.destroy();
   }

@@ -1,17 +1,25 @@
 import { z } from 'zod';
-import type {
-  DoContact,
-  DonneurFinance,
-  DonneurIntervention,
-  DonneurNotes,
-  DonneurRecord,
-  DonneurStats,
-  RelanceMailsAnswer,
-  RelancePreview,
-  RelanceRecord,
+import {
+  COMMANDE_STATUSES,
+  type Commande,
+  DEVIS_STATUSES,
+  type Devis,
+  type DoContact,
+  type FraisRecord,
+  MATERIEL_UNITES,
+  type Materiau,
+  type TechInter,
+  type DonneurFinance,
+  type DonneurIntervention,
+  type DonneurNotes,
+  type DonneurRecord,
+  type DonneurStats,
+  type RelanceMailsAnswer,
+  type RelancePreview,
+  type RelanceRecord,
 } from '../backoffice';
 import { type ContractsOf, contract } from '../contract';
-import { wire, zDate, zFlag, zId, zOptId } from '../fields';
+import { wire, zDate, zFlag, zId, zMonth, zOptId } from '../fields';
 
 /** Optional text: trimmed, the empty text stored as null; absent leaves the stored value. */
 const text = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(max).nullable().optional());
@@ -215,6 +223,143 @@ export const backofficeContracts = [
   relanceMails,
 ] as const;
 
+/** Every pending expense and the month's decided ones; a technician gets his own only. */
+export const fraisList = contract<FraisRecord[]>()({
+  name: 'frais',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ user_id: zOptId }),
+});
+
+const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
+const money = (max: number) => z.preprocess((v) => (v === '' || v == null ? 0 : v), wire(z.number().min(0, 'montant négatif').max(max)));
+/** A unit outside the list is kept empty, as the dialog sends it. */
+const unite = z.preprocess((v) => (v == null ? '' : trimmed(v)), z.union([z.enum(MATERIEL_UNITES), z.literal('')], { message: 'Unité inconnue' }));
+
+export const materiauxList = contract<Materiau[]>()({
+  name: 'materiaux',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ active: zFlag.optional() }),
+});
+
+export const materiauSave = contract<Materiau>()({
+  name: 'materiaux',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    id: zOptId,
+    reference: text(60),
+    designation: z.preprocess(trimmed, z.string().min(1, 'Désignation obligatoire').max(200)),
+    unite,
+    prix_unit: money(1_000_000),
+    stock: z.preprocess((v) => (v === '' || v == null ? 0 : v), wire(z.number().min(0, 'stock négatif').max(10_000_000))),
+  }),
+});
+
+export const materiauDelete = contract<{ id: number }>()({ name: 'materiau', method: 'DELETE', leastRole: 'responsable', input: idInput });
+
+export const commandesList = contract<Commande[]>()({ name: 'commandes', method: 'GET', leastRole: 'responsable', input: z.object({}) });
+
+/** A new order is always `demande`. */
+export const commandeCreate = contract<Commande>()({
+  name: 'commandes',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    intervention_id: nullableId,
+    materiau_id: nullableId,
+    designation: z.preprocess(trimmed, z.string().min(1, 'Désignation obligatoire').max(200)),
+    quantite: z.preprocess((v) => (v === '' || v == null ? 1 : v), wire(z.number().min(0.001, 'Quantité : au moins 0,001').max(1_000_000))),
+    unite,
+    prix_unit: money(1_000_000),
+    notes: text(2000),
+  }),
+});
+
+export const commandeStatus = contract<Commande>()({
+  name: 'commande',
+  method: 'PUT',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, status: z.enum(COMMANDE_STATUSES, { message: 'Statut de commande inconnu' }) }),
+});
+
+const devisStatus = z.enum(DEVIS_STATUSES, { message: 'Statut de devis inconnu' });
+
+export const devisList = contract<Devis[]>()({
+  name: 'devis',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ donneur_id: zOptId, status: z.preprocess((v) => (v === '' ? undefined : v), devisStatus.optional()) }),
+});
+
+export const devisDetail = contract<Devis>()({ name: 'devis_detail', method: 'GET', leastRole: 'responsable', input: idInput });
+
+export const devisCreate = contract<{ id: number; numero: string }>()({
+  name: 'devis',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    donneur_id: zId,
+    objet: z.preprocess(trimmed, z.string().min(1, 'Objet du devis obligatoire').max(300)),
+    // Absent: the usual 20 %; 0 is a real rate.
+    tva_pct: z.preprocess((v) => (v === '' || v == null ? 20 : v), wire(z.number().min(0, 'TVA : 0 à 100 %').max(100, 'TVA : 0 à 100 %'))),
+    date_validite: z.preprocess((v) => (v === '' || v === undefined ? null : v), zDate.nullable()),
+    notes: text(5000),
+  }),
+});
+
+export const devisStatusSet = contract<{ id: number; status: string }>()({
+  name: 'devis',
+  method: 'PUT',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, status: devisStatus }),
+});
+
+export const devisDelete = contract<{ id: number }>()({ name: 'devis', method: 'DELETE', leastRole: 'responsable', input: idInput });
+
+export const devisLigneAdd = contract<{ id: number }>()({
+  name: 'devis_ligne',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    devis_id: zId,
+    designation: z.preprocess(trimmed, z.string().min(1, 'Désignation requise').max(300)),
+    quantite: z.preprocess((v) => (v === '' || v == null ? 1 : v), wire(z.number().min(0.001, 'Quantité : au moins 0,001').max(1_000_000))),
+    unite: z.preprocess((v) => (v == null ? 'unité' : trimmed(v) || 'unité'), z.string().max(30)),
+    prix_unit: money(10_000_000),
+  }),
+});
+
+export const devisLigneDelete = contract<{ id: number }>()({ name: 'devis_ligne', method: 'DELETE', leastRole: 'responsable', input: idInput });
+
+/** A technician's interventions, newest first; with `mois`, that month's. */
+export const techInters = contract<TechInter[]>()({
+  name: 'tech_inters',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ user_id: zId, mois: z.preprocess((v) => (v === '' ? undefined : v), zMonth.optional()) }),
+});
+
+export const registerContracts = [
+  fraisList,
+  materiauxList,
+  materiauSave,
+  materiauDelete,
+  commandesList,
+  commandeCreate,
+  commandeStatus,
+  devisList,
+  devisDetail,
+  devisCreate,
+  devisStatusSet,
+  devisDelete,
+  devisLigneAdd,
+  devisLigneDelete,
+  techInters,
+] as const;
+
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof backofficeContracts> {}
+  interface ActionContracts extends ContractsOf<typeof registerContracts> {}
 }
