@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unexpose } from '../core/expose';
 import { setTransport } from '../core/request-chain';
 import { fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
+import { REGISTER_GLOBALS } from './index';
 
 const NAMES = [
   'App',
@@ -46,6 +47,7 @@ const NAMES = [
   'refreshRelancePreview',
   'renderRelancePreviews',
   'createAndSendRelances',
+  ...REGISTER_GLOBALS,
 ];
 
 const PARTIES = [

@@ -1,6 +1,6 @@
-/** The back-office module of the desktop page: the ordering parties' view and its form. */
+/** The back-office module of the desktop page: ordering parties, reminders, expenses, material, quotes, vehicles. */
 import { expose } from '../core/expose';
-import { exposeLazyStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { exposeLazyStandIns, exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import {
   _doEdit,
   _doFilter,
@@ -14,6 +14,8 @@ import {
   submitDo,
 } from './donneurs';
 import { _doAmt, _doDate, _doEsc } from './donneurs-view';
+import { installBackofficeGlue, openInterModal, openNegociationModal } from './glue';
+import './registers.css';
 
 const views = {
   donneurs: {
@@ -29,6 +31,23 @@ const views = {
   'relances-multi': {
     title: 'Relances multi-interventions',
     load: async () => (await import('./relances-view')).mountMultiView(),
+  },
+  frais: {
+    title: 'Mes frais',
+    nav: { section: 'equipe', order: 30, icon: '🧾', label: 'Frais' },
+    more: { group: 'equipe', order: 20, label: 'Frais' },
+    load: async () => (await import('./registers-entry')).mountFrais(),
+  },
+  materiel: {
+    title: 'Matériel',
+    nav: { section: 'referentiels', order: 30, icon: '📦', label: 'Matériel' },
+    load: async () => (await import('./registers-entry')).mountMateriel(),
+  },
+  vehicules: {
+    title: 'Véhicules',
+    nav: { section: 'referentiels', order: 40, icon: '🚗', label: 'Véhicules' },
+    more: { group: 'equipe', order: 30, label: 'Véhicules' },
+    load: async () => (await import('./registers-entry')).mountVehicules(),
   },
 } satisfies Record<string, ViewSpec>;
 
@@ -70,7 +89,68 @@ export const RELANCE_GLOBALS = [
   'createAndSendRelances',
 ] as const;
 
+export const FRAIS_GLOBALS = ['loadFrais', 'quickApproveFrais', 'quickRejectFrais'] as const;
+export const MATERIEL_GLOBALS = [
+  'loadMateriel',
+  'loadCatalogueMat',
+  'loadCommandesMat',
+  'openNewMatModal',
+  'openEditMat',
+  'submitMat',
+  'confirmDeleteMat',
+  'openNewCommandeModal',
+  'submitCommande',
+  'updateStatutCommande',
+] as const;
+export const DEVIS_GLOBALS = [
+  'loadDevis',
+  'openDevisDetail',
+  'renderDevisDetail',
+  'addDevisLigne',
+  'deleteDevisLigne',
+  'changeDevisStatus',
+  'confirmDeleteDevis',
+  'openNewDevisModal',
+  'submitNewDevis',
+] as const;
+export const VEHICULE_GLOBALS = [
+  'loadVehicules',
+  'openNewVehiculeModal',
+  'openEditVehicule',
+  'submitVehicule',
+  'deleteVehicule',
+  'openVehiculeDetail',
+  'loadEntretiens',
+  'openEntretienModal',
+  'submitEntretien',
+  'deleteEntretien',
+] as const;
+export const ACTIVITY_GLOBALS = ['openTechActivity', 'switchTechTab', 'loadTechTab', 'closeTechProfile', '_prevMois'] as const;
+
+/** Every global the registers put on the page at start (stand-ins until their code comes). */
+export const REGISTER_GLOBALS = [
+  'openInterModal',
+  'openNegociationModal',
+  ...FRAIS_GLOBALS,
+  ...MATERIEL_GLOBALS,
+  ...VEHICULE_GLOBALS,
+  ...DEVIS_GLOBALS,
+  ...ACTIVITY_GLOBALS,
+] as const;
+
+/** The invoicing bar's quotes tab: the one quotes panel, drawn into the tab's panel. */
+export async function mountDevisPanel(container: HTMLElement): Promise<void> {
+  await (await import('./registers-entry')).mountDevisPanel(container);
+}
+
 export function initBackoffice(): void {
+  installBackofficeGlue();
+  expose({ openInterModal, openNegociationModal });
+  exposeViewStandIns('frais', FRAIS_GLOBALS);
+  exposeViewStandIns('materiel', MATERIEL_GLOBALS);
+  exposeViewStandIns('vehicules', VEHICULE_GLOBALS);
+  // The quotes and the activity modal come with the registers' code, fetched at their first call.
+  exposeLazyStandIns(() => import('./registers-entry'), [...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS], 'les registres');
   expose({
     loadDonneurs,
     _doShowOnglet,

@@ -20,13 +20,6 @@ const views = {
     nav: { section: 'facturation', order: 10, icon: '💶', label: 'Factures & devis', action: 'openFacturation' },
   },
   baf: { global: 'loadBaf', nav: { section: 'facturation', order: 100, icon: '🧾', label: 'Bons à facturer' } },
-  materiel: { title: 'Matériel', global: 'loadMateriel', nav: { section: 'referentiels', order: 30, icon: '📦', label: 'Matériel' } },
-  vehicules: {
-    title: 'Véhicules',
-    global: 'loadVehicules',
-    nav: { section: 'referentiels', order: 40, icon: '🚗', label: 'Véhicules' },
-    more: { group: 'equipe', order: 30, label: 'Véhicules' },
-  },
   'docs-catalogue': {
     title: 'Documents requis',
     global: 'renderDocsCatalogue',
@@ -36,12 +29,6 @@ const views = {
     title: 'Administratif',
     global: 'SoustraitantsView.show',
     nav: { section: 'equipe', order: 20, icon: '🗂️', label: 'Administratif' },
-  },
-  frais: {
-    title: 'Mes frais',
-    global: 'loadFrais',
-    nav: { section: 'equipe', order: 30, icon: '🧾', label: 'Frais' },
-    more: { group: 'equipe', order: 20, label: 'Frais' },
   },
   operations: { title: 'Opérations', global: 'loadOperations', nav: { section: 'pilotage', order: 10, icon: '⚙️', label: 'Opérations' } },
   exploitation: { title: 'Exploitation', global: 'loadExploitation', nav: { section: 'pilotage', order: 20, icon: '🏭', label: 'Exploitation' } },

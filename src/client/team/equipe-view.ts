@@ -90,12 +90,15 @@ export interface TableOptions {
   hasProfile: boolean;
   /** The subcontractor statements' button (managers), when the page offers the tab. */
   hasBdcSt?: boolean;
+  /** The technician activity modal (managers), when the page offers it. */
+  hasActivity?: boolean;
 }
 
 function actionsCell(id: number, active: boolean, o: TableOptions): string {
   const b = (label: string, title: string, call: string, cls = '') =>
     `<button type="button" class="btn btn-sm eq-act ${cls}" title="${title}" aria-label="${title}" ${callAttrs(call, [id])}>${label}</button>`;
   let html = o.hasProfile ? b('👤', 'Fiche complète', 'openTechProfile') : '';
+  if (o.hasActivity) html += b('📊', 'Activité', 'openTechActivity');
   if (o.hasBdcSt)
     html += `<button type="button" class="btn btn-sm eq-act" title="Bons à facturer ST" aria-label="Bons à facturer ST" data-eq-bdc-st="${id}">📋</button>`;
   if (o.canWrite) {

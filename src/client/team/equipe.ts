@@ -43,6 +43,7 @@ export function _renderEquipeTable(list: readonly TeamUser[]): void {
       canWrite: isAdmin(),
       hasProfile: !!lookupGlobal('openTechProfile'),
       hasBdcSt: isManager() && !!lookupGlobal('openBdcStSheet'),
+      hasActivity: isManager() && !!lookupGlobal('openTechActivity'),
     });
 }
 
