@@ -1,6 +1,7 @@
 /** The back-office module of the desktop page: ordering parties, reminders, expenses, material, quotes, vehicles. */
 import { expose } from '../core/expose';
 import { exposeLazyStandIns, exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import {
   _doEdit,
   _doFilter,
@@ -142,6 +143,8 @@ export const REGISTER_GLOBALS = [
 export async function mountDevisPanel(container: HTMLElement): Promise<void> {
   await (await import('./registers-entry')).mountDevisPanel(container);
 }
+
+registerFactuTab({ id: 'factu-devis', label: 'Devis', icon: '📄', order: FACTU_TAB_ORDER['factu-devis'], mount: mountDevisPanel });
 
 export function initBackoffice(): void {
   installBackofficeGlue();
