@@ -119,7 +119,6 @@ function fillMat(m: Partial<Materiau>): void {
   const unit = m.unite ?? 'unité';
   const sel = $<HTMLSelectElement>('mat-unite');
   if (sel) sel.value = (MATERIEL_UNITES as readonly string[]).includes(unit) ? unit : '';
-  if (sel && !(MATERIEL_UNITES as readonly string[]).includes(unit)) sel.selectedIndex = -1;
   set('mat-prix', m.prix_unit === undefined || m.prix_unit === null ? '' : String(m.prix_unit));
   set('mat-stock', m.stock === undefined || m.stock === null ? '0' : String(m.stock));
 }
@@ -250,7 +249,7 @@ const DIALOGS = `<div class="modal-overlay" id="modal-materiau">
       <div class="modal-body">
         <div class="do-grid">
           <div class="form-group"><label class="form-label" for="mat-reference">Référence</label><input type="text" class="form-input" id="mat-reference" maxlength="60" placeholder="Ex: CBL-RJ45-CAT6"></div>
-          <div class="form-group"><label class="form-label" for="mat-unite">Unité</label><select class="form-input" id="mat-unite">${unitOptions(true)}</select></div>
+          <div class="form-group"><label class="form-label" for="mat-unite">Unité</label><select class="form-input" id="mat-unite"><option value="" hidden></option>${unitOptions(true)}</select></div>
         </div>
         <div class="form-group"><label class="form-label" for="mat-designation">Désignation</label><input type="text" class="form-input" id="mat-designation" maxlength="200" placeholder="Ex: Câble RJ45 Cat.6"></div>
         <div class="do-grid">
