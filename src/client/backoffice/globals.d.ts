@@ -3,6 +3,12 @@ export {};
 
 type Donneurs = typeof import('./donneurs');
 type View = typeof import('./donneurs-view');
+type Glue = typeof import('./glue');
+type Frais = typeof import('./frais-view');
+type Materiel = typeof import('./materiel-view');
+type Devis = typeof import('./devis-panel');
+type Vehicules = typeof import('./vehicules-view');
+type Activity = typeof import('./tech-activity');
 
 declare global {
   interface Window {
@@ -36,5 +42,51 @@ declare global {
     _doAmt: View['_doAmt'];
     /** backoffice/donneurs-view */
     _doDate: View['_doDate'];
+    /** backoffice/glue */
+    openInterModal: Glue['openInterModal'];
+    /** backoffice/glue */
+    openNegociationModal: Glue['openNegociationModal'];
+    /** backoffice/frais-view (a stand-in until the view's code comes) */
+    loadFrais: Frais['loadFrais'];
+    quickApproveFrais: Frais['quickApproveFrais'];
+    quickRejectFrais: Frais['quickRejectFrais'];
+    /** backoffice/materiel-view */
+    loadMateriel: Materiel['loadMateriel'];
+    loadCatalogueMat: Materiel['loadCatalogueMat'];
+    loadCommandesMat: Materiel['loadCommandesMat'];
+    openNewMatModal: Materiel['openNewMatModal'];
+    openEditMat: Materiel['openEditMat'];
+    submitMat: Materiel['submitMat'];
+    confirmDeleteMat: Materiel['confirmDeleteMat'];
+    openNewCommandeModal: Materiel['openNewCommandeModal'];
+    submitCommande: Materiel['submitCommande'];
+    updateStatutCommande: Materiel['updateStatutCommande'];
+    /** backoffice/devis-panel */
+    loadDevis: Devis['loadDevis'];
+    openDevisDetail: Devis['openDevisDetail'];
+    renderDevisDetail: Devis['renderDevisDetail'];
+    addDevisLigne: Devis['addDevisLigne'];
+    deleteDevisLigne: Devis['deleteDevisLigne'];
+    changeDevisStatus: Devis['changeDevisStatus'];
+    confirmDeleteDevis: Devis['confirmDeleteDevis'];
+    openNewDevisModal: Devis['openNewDevisModal'];
+    submitNewDevis: Devis['submitNewDevis'];
+    /** backoffice/vehicules-view */
+    loadVehicules: Vehicules['loadVehicules'];
+    openNewVehiculeModal: Vehicules['openNewVehiculeModal'];
+    openEditVehicule: Vehicules['openEditVehicule'];
+    submitVehicule: Vehicules['submitVehicule'];
+    deleteVehicule: Vehicules['deleteVehicule'];
+    openVehiculeDetail: Vehicules['openVehiculeDetail'];
+    loadEntretiens: Vehicules['loadEntretiens'];
+    openEntretienModal: Vehicules['openEntretienModal'];
+    submitEntretien: Vehicules['submitEntretien'];
+    deleteEntretien: Vehicules['deleteEntretien'];
+    /** backoffice/tech-activity */
+    openTechActivity: Activity['openTechActivity'];
+    switchTechTab: Activity['switchTechTab'];
+    loadTechTab: Activity['loadTechTab'];
+    closeTechProfile: Activity['closeTechProfile'];
+    _prevMois: Activity['_prevMois'];
   }
 }

@@ -123,8 +123,10 @@ export function switchTechTab(tab: TechTab): Promise<void> {
   return loadTechTab(tab, techId);
 }
 
+/** Closes the modal and takes the activity's tab bar away, so the profile sheet finds the modal as it left it. */
 export function closeTechProfile(): void {
   closeModal('modal-tech-profile');
+  $('tt-tabs')?.remove();
 }
 
 export function _techOpenInter(id: unknown): void {
