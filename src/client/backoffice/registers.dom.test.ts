@@ -34,9 +34,24 @@ const fee = (over: Partial<FraisRecord>): FraisRecord => ({
 
 describe('expenses', () => {
   it.each<[string, Partial<FraisRecord>[], number]>([
-    ['approved ones only', [{ montant: 12.5, status: 'approved' }, { montant: 7.5, status: 'approved' }, { montant: 99, status: 'pending' }], 20],
+    [
+      'approved ones only',
+      [
+        { montant: 12.5, status: 'approved' },
+        { montant: 7.5, status: 'approved' },
+        { montant: 99, status: 'pending' },
+      ],
+      20,
+    ],
     ['refused ones aside', [{ montant: 5, status: 'rejected' }], 0],
-    ['amounts as text, to the cent', [{ montant: '0.1' as never, status: 'approved' }, { montant: '0.2' as never, status: 'approved' }], 0.3],
+    [
+      'amounts as text, to the cent',
+      [
+        { montant: '0.1' as never, status: 'approved' },
+        { montant: '0.2' as never, status: 'approved' },
+      ],
+      0.3,
+    ],
   ])('the total counts %s', async (_l, list, total) => {
     const { approvedTotal } = await import('./frais-view');
     expect(approvedTotal(list.map(fee))).toBe(total);
@@ -157,7 +172,13 @@ describe('material', () => {
     (document.getElementById('cmd-designation') as HTMLInputElement).value = 'Câble blindé';
     (document.getElementById('cmd-quantite') as HTMLInputElement).value = '';
     await v.submitCommande();
-    expect(srv.of('commandes', 'POST')[0]?.body).toMatchObject({ intervention_id: null, materiau_id: 3, designation: 'Câble blindé', quantite: 1, prix_unit: 1.2 });
+    expect(srv.of('commandes', 'POST')[0]?.body).toMatchObject({
+      intervention_id: null,
+      materiau_id: 3,
+      designation: 'Câble blindé',
+      quantite: 1,
+      prix_unit: 1.2,
+    });
   });
 });
 
@@ -319,7 +340,9 @@ describe('vehicles', () => {
 
   it('a manager is stopped without a holder; a driver saves with no holder; consumption 0 is sent as 0', async () => {
     user('responsable', 1);
-    const srv = fakeServer((c) => (c.action === 'users' ? [{ id: 9, full_name: 'Inactif', role: 'technicien', active: 0 }] : c.action === 'vehicules' ? [] : {}));
+    const srv = fakeServer((c) =>
+      c.action === 'users' ? [{ id: 9, full_name: 'Inactif', role: 'technicien', active: 0 }] : c.action === 'vehicules' ? [] : {},
+    );
     document.body.innerHTML = '<section id="view-vehicules"></section>';
     let v = await import('./vehicules-view');
     v.mountVehiculesView();
