@@ -4,7 +4,7 @@
  * The module talks only to its own API (`facturation/api.php`); `api.ts`, `format.ts` and
  * `totals.ts` are what another page of the module imports too.
  */
-import { expose } from '../core/expose';
+import { callGlobal, expose } from '../core/expose';
 import { ensureView, registerMoreActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import './invoicing.css';
 
@@ -15,8 +15,16 @@ const views = {
     nav: { section: 'facturation', order: 10, icon: '💶', label: 'Factures & devis', action: 'openFacturation' },
     load: async () => {
       const { init } = await import('./module');
-      // Mounted once; later shows leave the view as the user left it.
-      return () => init();
+      return () => {
+        // The statement checks' entry of this view comes first; it leaves the module's view alone.
+        try {
+          callGlobal('loadFacturation');
+        } catch (e) {
+          console.warn('[Vantoric] loadFacturation :', e);
+        }
+        // Mounted once; later shows leave the view as the user left it.
+        init();
+      };
     },
   },
 } satisfies Record<string, ViewSpec>;
@@ -30,5 +38,7 @@ registerMoreActions([{ group: 'facturation', order: 10, label: 'Factures', actio
 
 /** `FactuV3.init()`: mounts the module into its view, fetching its code first when needed. */
 export function initInvoicing(): void {
-  expose({ FactuV3: Object.freeze({ init: () => ensureView('facturation').then((loader) => loader()) }) });
+  // The view's code first (its registration reports a failed fetch), then the mounting alone.
+  const init = () => ensureView('facturation').then(async () => (await import('./module')).init());
+  expose({ FactuV3: Object.freeze({ init }) });
 }
