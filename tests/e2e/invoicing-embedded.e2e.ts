@@ -276,3 +276,38 @@ test('offline, the module says it needs the network, and no stored answer is eve
   await expect(main).toContainText('Total facturé');
   await expect(main).not.toContainText('987');
 });
+
+test('on a narrow screen, « Factures » of the « Plus » menu opens the module, mounted once', async ({ page, server }) => {
+  const manager = await createUser(server, 'responsable');
+  await page.setViewportSize({ width: 600, height: 900 });
+  let dashboards = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/facturation/api.php?action=dashboard')) dashboards++;
+  });
+  await openAs(page, server, manager);
+  const bar = page.locator('#mobile-bottom-nav');
+  await bar.getByRole('button', { name: 'Plus' }).click();
+  await page.locator('#mobile-more-menu').getByRole('button', { name: 'Factures' }).click();
+  await expect(page.locator('#topbar-title')).toHaveText('Facturation');
+  await expect(page.locator('#factu-v3-main')).toContainText('Total facturé');
+  await tab(page, '💳 Paiements').click();
+  await expect(page.locator('#factu-v3-main')).toContainText('Aucun paiement');
+  await expectAccessible(page, 'facturation sur écran étroit');
+  // Left and opened again: the view is as the user left it, nothing is asked again.
+  await bar.getByRole('button', { name: 'Planning' }).click();
+  await expect(page.locator('#view-planning')).toHaveClass(/active/);
+  // The menu's action asks the module to mount a moment after showing the view: counted here.
+  await page.evaluate(() => {
+    const w = window as unknown as { FactuV3: { init: () => Promise<unknown> }; initsDone: number };
+    const real = w.FactuV3;
+    w.initsDone = 0;
+    w.FactuV3 = { init: () => real.init().finally(() => w.initsDone++) };
+  });
+  await bar.getByRole('button', { name: 'Plus' }).click();
+  await page.locator('#mobile-more-menu').getByRole('button', { name: 'Factures' }).click();
+  await expect(page.locator('#view-facturation')).toHaveClass(/active/);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { initsDone: number }).initsDone)).toBe(1);
+  await expect(tab(page, '💳 Paiements')).toHaveClass(/active/);
+  await expect(page.locator('#factu-v3-main')).toContainText('Aucun paiement');
+  expect(dashboards).toBe(1);
+});

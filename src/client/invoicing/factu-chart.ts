@@ -13,10 +13,12 @@ export interface MonthRow {
 
 const frNumber = new Intl.NumberFormat('fr-FR');
 
-/** The bars of one drawing; the previous chart of the area goes first. */
+let current: Chart | undefined;
+
+/** The bars of one drawing; the previous drawing's chart goes first, whichever canvas it had. */
 export function drawMonthly(canvas: HTMLCanvasElement, rows: readonly MonthRow[]): Chart {
-  Chart.getChart(canvas)?.destroy();
-  return new Chart(canvas, {
+  current?.destroy();
+  current = new Chart(canvas, {
     type: 'bar',
     data: {
       labels: rows.map((r) => monthLabel(r.month)),
@@ -32,4 +34,5 @@ export function drawMonthly(canvas: HTMLCanvasElement, rows: readonly MonthRow[]
       scales: { y: { beginAtZero: true, ticks: { callback: (v) => `${frNumber.format(Number(v))} €` } } },
     },
   });
+  return current;
 }
