@@ -3,7 +3,7 @@ import { InvoicingError, invoicingCall, messageOf, moduleUrl } from './api';
 import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, openModal, statusBadge, table, toast } from './dom';
 import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtQty, fmtRate, PAYMENT_METHODS, plural, todayISO } from './format';
 import { type LinesRecord, lineEditor, type Product } from './lines';
-import { navigate } from './module';
+import { navigate } from './state';
 import { depositLine, depositShare, editorLineOf, newLine } from './totals';
 
 export interface Client {

@@ -9,31 +9,9 @@ import { alertBox, h, loading, toast } from './dom';
 import { daysLate, fmtDate, fmtMoney, plural } from './format';
 import { renderInvoiceDetail, renderInvoices } from './invoices';
 import { renderClients, renderPayments, renderProducts, renderQuotes, renderSettings } from './sections';
+import { drawMark, MAIN_ID, navigate, SECTIONS, type Section, STATE, setSectionRenderer, VIEW_ID } from './state';
 
-export type Section = 'dashboard' | 'invoices' | 'quotes' | 'payments' | 'clients' | 'products' | 'settings';
-
-export const SECTIONS: readonly (readonly [Section, string])[] = [
-  ['dashboard', '📊 Tableau de bord'],
-  ['invoices', '🧾 Factures'],
-  ['quotes', '📝 Devis'],
-  ['payments', '💳 Paiements'],
-  ['clients', '👥 Clients'],
-  ['products', '📦 Articles'],
-  ['settings', '⚙ Paramètres'],
-];
-
-export const STATE: { section: Section; invoiceId: number | null } = { section: 'dashboard', invoiceId: null };
-
-const VIEW_ID = 'view-facturation';
-const MAIN_ID = 'factu-v3-main';
-
-let drawing = 0;
-
-/** A mark of the drawing in hand: `current()` turns false once another drawing of the main area began. */
-export function drawMark(): () => boolean {
-  const mine = ++drawing;
-  return () => mine === drawing;
-}
+export { navigate, STATE } from './state';
 
 /** Mounts the module once per page; later calls leave the view as it was left. */
 export function init(): void {
@@ -70,24 +48,6 @@ function mount(container: HTMLElement): void {
   const main = h('div', { id: MAIN_ID, class: 'fv3-main' });
   container.append(h('div', { class: 'factu-v3' }, tabs, main));
   renderSection(main);
-}
-
-export function navigate(section: Section, opts: { invoiceId?: number | null } = {}): void {
-  STATE.section = section;
-  STATE.invoiceId = opts.invoiceId ?? null;
-  for (const t of document.querySelectorAll<HTMLElement>(`#${VIEW_ID} [data-tab]`)) {
-    const on = t.dataset.tab === section;
-    t.classList.toggle('active', on);
-    t.setAttribute('aria-selected', String(on));
-  }
-  const main = document.getElementById(MAIN_ID);
-  if (main) renderSection(main);
-}
-
-/** Draws the main area again as the state says (the screens call it after their actions). */
-export function redraw(): void {
-  const main = document.getElementById(MAIN_ID);
-  if (main) renderSection(main);
 }
 
 export function renderSection(main: HTMLElement): void {
@@ -238,3 +198,5 @@ function drawChart(area: HTMLElement, rows: NonNullable<DashboardData['monthly']
     });
   attempt();
 }
+
+setSectionRenderer(renderSection);

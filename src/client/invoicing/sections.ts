@@ -4,7 +4,7 @@ import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field,
 import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtRate, plural, todayISO } from './format';
 import { clientSelect, editorLists } from './invoices';
 import { type LinesRecord, lineEditor } from './lines';
-import { navigate } from './module';
+import { navigate } from './state';
 import { editorLineOf, newLine } from './totals';
 
 type Rec = Record<string, any>;
