@@ -82,3 +82,16 @@ export function frenchAmount(c: bigint): string {
   const neg = int.startsWith('-');
   return `${neg ? '-' : ''}${groupThousands(neg ? int.slice(1) : int)},${frac}`;
 }
+
+const LEADING_NUMBER = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?/;
+
+/** A typed or sent value as a number: its leading number, 0 when there is none. */
+export function readNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'string') {
+    const m = LEADING_NUMBER.exec(v);
+    return m ? Number(m[0]) : 0;
+  }
+  return 0;
+}

@@ -9,5 +9,6 @@ export async function drawDesktopShell(): Promise<void> {
   await import('../planning/routes-index');
   await import('../team/index');
   await import('../backoffice/index');
+  await import('../invoicing/index');
   (await import('./shell')).drawShell('dashboard');
 }

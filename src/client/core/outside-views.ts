@@ -14,11 +14,6 @@ const views = {
   contacts: { title: 'Contacts', global: 'loadContacts', nav: { section: 'communication', order: 20, icon: '📇', label: 'Contacts', rank: 'responsable' } },
   tasks: { title: 'Tâches', global: 'loadTasks', nav: { section: 'communication', order: 30, icon: '✅', label: 'Tâches', rank: 'responsable' } },
   notes: { title: 'Notes', global: 'loadNotes', nav: { section: 'communication', order: 40, icon: '📝', label: 'Notes', rank: 'responsable' } },
-  facturation: {
-    title: 'Facturation',
-    global: 'loadFacturation',
-    nav: { section: 'facturation', order: 10, icon: '💶', label: 'Factures & devis', action: 'openFacturation' },
-  },
   baf: { global: 'loadBaf', nav: { section: 'facturation', order: 100, icon: '🧾', label: 'Bons à facturer' } },
   'docs-catalogue': {
     title: 'Documents requis',
@@ -127,7 +122,6 @@ registerNavActions([
 ]);
 
 registerMoreActions([
-  { group: 'facturation', order: 10, label: 'Factures', action: 'openFacturation' },
   { group: 'parametres', order: 10, label: 'Paramètres', action: 'qvOuvrirReglages' },
   { group: 'session', order: 10, label: 'App mobile', action: 'qvRetourMobile' },
   { group: 'session', order: 20, label: 'Dépannage', action: 'QuenzaCobrowse.menu' },

@@ -123,12 +123,18 @@ export function keepAlive(e: ExtendableEventLike, p: Promise<unknown>): void {
 const isApi = (u: URL) => u.href.includes('/api/api.php') || u.pathname === '/api.php';
 
 /**
+ * The invoicing module's files and answers, wherever the site is mounted: its GETs delete, copy and
+ * convert records, and its figures must never be replayed from a cache, so they always go to the network.
+ */
+export const isInvoicingRequest = (u: URL) => /(^|\/)facturation\//.test(u.pathname);
+
+/**
  * Answers that belong to one user and must never outlive his session in the cache: uploaded
  * files, the invoicing module's API, result downloads, and anything asked with a session token.
  */
 export function isPrivateRequest(u: URL, headers: Headers): boolean {
   if (/\/uploads\//.test(u.pathname)) return true;
-  if (/^\/facturation\/api/.test(u.pathname) || u.pathname.startsWith('/invoicing-api/')) return true;
+  if (isInvoicingRequest(u) || u.pathname.startsWith('/invoicing-api/')) return true;
   if (u.pathname.startsWith('/bdc-result/')) return true;
   if (u.searchParams.has('_token')) return true;
   return headers.has(SESSION_HEADER);
@@ -154,9 +160,10 @@ export function storable(res: Response, origin: string, requestUrl: string): boo
   return !/no-store|private/.test(cc);
 }
 
-/** The mobile worker leaves every call of the server API to the network. */
+/** The mobile worker leaves every call of the server API, and the invoicing module, to the network. */
 export function mobileRoute(url: string): 'pass' | 'network-then-cache' {
-  return url.includes('/api/') || !url.startsWith('http') ? 'pass' : 'network-then-cache';
+  if (!url.startsWith('http') || url.includes('/api/')) return 'pass';
+  return isInvoicingRequest(new URL(url)) ? 'pass' : 'network-then-cache';
 }
 
 export interface PushPayload {

@@ -7,6 +7,7 @@ import '../core/outside-views';
 import { hasAction } from '../core/frame';
 import { drawShell, dropEntriesWithoutCode } from '../core/shell';
 import { initIntake } from '../intake/index';
+import { initInvoicing } from '../invoicing/index';
 import { initInterventions } from '../interventions/index';
 import { initOversight } from '../oversight/index';
 import { initPlanning } from '../planning/index';
@@ -28,6 +29,7 @@ exposeDesktopCore();
 initTeam();
 initBackoffice();
 initFinance();
+initInvoicing();
 initOversight();
 initStatements();
 // Entries whose code is not on the page yet would open a blank view.

@@ -123,6 +123,17 @@ describe('updates', () => {
   });
 });
 
+describe('deposit share', () => {
+  it.each([
+    ['a deposit invoice keeps its share', 1, 30, '30.00'],
+    ['a standard invoice keeps none, even when the page sends one', 0, 30, null],
+    ['a deposit invoice without a share keeps none', 1, '', null],
+  ] as const)('%s', async (_label, is_deposit, deposit_percent, stored) => {
+    const saved = await newInvoice(t, token, client, 10, { is_deposit, deposit_percent });
+    expect(saved.deposit_percent).toBe(stored);
+  });
+});
+
 describe('numbering', () => {
   it('numbers invoices and deposit invoices on one counter', async () => {
     const numbers = [];

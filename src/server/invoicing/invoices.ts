@@ -5,9 +5,21 @@ import { isMysql } from '../core/identifier-migrations';
 import { jsonText } from '../core/registry';
 import { INVOICE_COLUMNS, INVOICE_ITEM_COLUMNS, INVOICE_STATUSES, PAYMENT_COLUMNS, TEXT_MAX } from './columns';
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
-import { scaled } from '../../shared/decimal';
 import { containsFolded, searchColumn } from './search';
-import { checkedMoney, copyLines, documentDiscount, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines, withSaveWords } from './store';
+import {
+  checkedMoney,
+  copyLines,
+  documentDiscount,
+  drawNumber,
+  inTransaction,
+  insertLines,
+  lockRow,
+  logActivity,
+  paidCents,
+  readLines,
+  withSaveWords,
+} from './store';
+import { statusAfterPayment } from './payments';
 import { addDays, choiceOf, type Kind, columnsOf, dateOf, decimalOf, intColumnOf, intOf, isEmpty, numOf, textOf, toWire } from './wire';
 
 const LATE_WHEN = new Set(['sent', 'viewed', 'partial']);
@@ -164,7 +176,8 @@ const saveInvoice: InvAction = async (ctx) => {
     discount_pct: discountText,
     payment_terms: paymentTerms,
     is_deposit: deposit ? 1 : 0,
-    deposit_percent: isEmpty(b.deposit_percent) ? null : decimalOf(numOf(b.deposit_percent), 'deposit_percent', 5, 2),
+    // A standard invoice carries no deposit share, whatever the page kept from a type changed back.
+    deposit_percent: !deposit || isEmpty(b.deposit_percent) ? null : decimalOf(numOf(b.deposit_percent), 'deposit_percent', 5, 2),
     parent_invoice_id: optionalId(b.parent_invoice_id),
   };
   const typedNumber = id > 0 || isEmpty(b.invoice_number) ? null : textOf(b.invoice_number, 'invoice_number', 40);
@@ -173,13 +186,17 @@ const saveInvoice: InvAction = async (ctx) => {
     if (!(await lockRow(trx, 'inv_clients', clientId))) throw new ActionError(404, 'Client introuvable');
     if (id > 0) {
       if (!(await lockRow(trx, 'inv_invoices', id))) throw new ActionError(404, 'Facture introuvable');
-      // What remains is reckoned from the payments recorded here, whatever the page believes.
-      const stored = await trx.selectFrom('inv_invoices').select(['amount_paid', 'invoice_number']).where('id', '=', id).executeTakeFirstOrThrow();
-      const balance = totals.total_ttc - scaled(stored.amount_paid, 2);
+      // What is paid and what remains are reckoned from the payments recorded here, whatever the
+      // page believes; an invoice that holds payments keeps the status they give it.
+      const stored = await trx.selectFrom('inv_invoices').select('invoice_number').where('id', '=', id).executeTakeFirstOrThrow();
+      const paid = await paidCents(trx, id);
+      const balance = totals.total_ttc - paid;
       await trx
         .updateTable('inv_invoices')
         .set({
           ...fields,
+          ...(paid > 0n ? { status: statusAfterPayment(totals.total_ttc, paid) } : {}),
+          amount_paid: checkedMoney(paid, 'montant payé'),
           balance_due: checkedMoney(balance > 0n ? balance : 0n, 'reste dû'),
           search_text: searchColumn(stored.invoice_number, fields.subject),
           updated_at: at,

@@ -97,6 +97,30 @@ describe('payments', () => {
     const lower = await ok(t, token, 'save_invoice', { body: { id: f.id, client_id: client, amount_paid: 500, items: [line('Moins', 1, 20, 0)] } });
     expect(lower).toMatchObject({ total_ttc: '20.00', balance_due: '0.00' });
   });
+
+  it.each([
+    ['a paid invoice saved as a draft stays paid', [100], 'draft', 100, 'paid', '100.00', '0.00'],
+    ['a partly paid invoice saved as sent stays partly paid', [40], 'sent', 100, 'partial', '40.00', '60.00'],
+    ['a paid invoice whose total grows becomes partly paid', [60, 40], 'draft', 130, 'partial', '100.00', '30.00'],
+  ] as const)('%s, with its payments', async (_label, payments, asked, newTotal, status, paid, balance) => {
+    const f = await newInvoice(t, token, client, 100);
+    for (const amount of payments) await pay(f.id, amount);
+    const before = await invoice(f.id);
+    const saved = await ok(t, token, 'save_invoice', {
+      body: { ...before, status: asked, amount_paid: 0, balance_due: newTotal, items: [line('Revu', 1, newTotal, 0)] },
+    });
+    expect(saved).toMatchObject({ status, amount_paid: paid, balance_due: balance });
+    expect((await invoice(f.id)).payments).toHaveLength(payments.length);
+  });
+
+  it('lets an invoice without payments take the status the page asks', async () => {
+    const f = await newInvoice(t, token, client, 100);
+    expect(await ok(t, token, 'save_invoice', { body: { id: f.id, client_id: client, status: 'draft', items: [line('x', 1, 100, 0)] } })).toMatchObject({
+      status: 'draft',
+      amount_paid: '0.00',
+      balance_due: '100.00',
+    });
+  });
 });
 
 describe('quotes', () => {

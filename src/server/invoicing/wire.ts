@@ -3,7 +3,7 @@
  * scaled text, dates as YYYY-MM-DD, date-times as YYYY-MM-DD HH:MM:SS, ids and counts as numbers.
  */
 import { localDay } from '../../shared/calendar';
-import { decimalText, scaleNumber } from '../../shared/decimal';
+import { decimalText, readNumber, scaleNumber } from '../../shared/decimal';
 import { ActionError } from '../core/errors';
 
 export type Kind = 'int' | 'text' | 'dec2' | 'dec4' | 'date' | 'datetime';
@@ -93,18 +93,8 @@ export function has(src: Source, key: string): boolean {
   return Object.hasOwn(src, key);
 }
 
-const LEADING_NUMBER = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?/;
-
-/** The leading number of a text, 0 when there is none. */
-export function numOf(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  if (typeof v === 'string') {
-    const m = LEADING_NUMBER.exec(v);
-    return m ? Number(m[0]) : 0;
-  }
-  return 0;
-}
+/** The leading number of a text, 0 when there is none: the pages read typed values the same way. */
+export const numOf = readNumber;
 
 /** A whole number, 0 when absent or not a number. */
 export function intOf(v: unknown): number {

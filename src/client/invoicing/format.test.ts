@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { addDaysISO, daysLate, fmtDate, fmtMoney, fmtQty, fmtRate, monthLabel, plural, statusView, todayISO } from './format';
+import { moduleUrl } from './api';
+import { depositLine, depositShare, editorLineOf } from './totals';
+
+const NNBSP = '\u202f';
+const NBSP = '\u00a0';
+
+describe('amounts', () => {
+  it.each([
+    [1234.5, `1${NNBSP}234,50${NBSP}€`],
+    ['1234.50', `1${NNBSP}234,50${NBSP}€`],
+    ['', `0,00${NBSP}€`],
+    [null, `0,00${NBSP}€`],
+    [undefined, `0,00${NBSP}€`],
+    [0.125, `0,13${NBSP}€`],
+    ['1000000.00', `1${NNBSP}000${NNBSP}000,00${NBSP}€`],
+    [-42.5, `-42,50${NBSP}€`],
+    ['abc', `0,00${NBSP}€`],
+  ])('fmtMoney(%j) → %s', (v, want) => expect(fmtMoney(v)).toBe(want));
+
+  it('writes cents the page computed', () => expect(fmtMoney(12345n)).toBe(`123,45${NBSP}€`));
+});
+
+describe('dates, quantities, months', () => {
+  it.each([
+    ['2026-02-07', '07/02/2026'],
+    ['2026-02-07 10:30:00', '07/02/2026'],
+    ['', '—'],
+    [null, '—'],
+  ])('fmtDate(%j) → %s', (v, want) => expect(fmtDate(v)).toBe(want));
+
+  it.each([
+    ['1.0000', '1'],
+    ['2.5000', '2.5'],
+    ['0.3333', '0.3333'],
+    [3, '3'],
+  ])('fmtQty(%j) → %s', (v, want) => expect(fmtQty(v)).toBe(want));
+
+  it.each([
+    ['20.00', '20'],
+    ['5.50', '6'],
+  ])('fmtRate(%j) → %s', (v, want) => expect(fmtRate(v)).toBe(want));
+
+  it.each([
+    ['2026-02', 'Fév 26'],
+    ['2025-12', 'Déc 25'],
+    ['2026-08', 'Aoû 26'],
+  ])('monthLabel(%s) → %s', (v, want) => expect(monthLabel(v)).toBe(want));
+
+  it.each([
+    // Late evening west of Greenwich: UTC is already the next day (and the next year).
+    ['America/Los_Angeles', [2026, 11, 31, 23, 30], '2026-12-31', '2027-01-30'],
+    // Early morning east of it: UTC is still the day before.
+    ['Pacific/Kiritimati', [2026, 2, 29, 0, 30], '2026-03-29', '2026-03-30'],
+  ] as const)('takes today and the days ahead on the local calendar, not in UTC (%s)', (zone, [y, mo, d, hh, mm], today, ahead) => {
+    const was = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const now = new Date(y, mo, d, hh, mm);
+      expect(now.toISOString().slice(0, 10)).not.toBe(today);
+      expect(todayISO(now)).toBe(today);
+      expect(addDaysISO(zone === 'Pacific/Kiritimati' ? 1 : 30, now)).toBe(ahead);
+    } finally {
+      if (was === undefined) delete process.env.TZ;
+      else process.env.TZ = was;
+    }
+  });
+
+  it.each([
+    ['36 hours after 00:00 UTC', '2026-05-10', '2026-05-11T12:00:00Z', 1],
+    ['just before a whole day', '2026-05-10', '2026-05-10T23:59:59Z', 0],
+    ['ten days', '2026-05-01', '2026-05-11T00:00:00Z', 10],
+  ])('days late, %s', (_l, due, now, want) => expect(daysLate(due, new Date(now))).toBe(want));
+
+  it.each([
+    [1, '1 facture'],
+    [2, '2 factures'],
+    [0, '0 facture'],
+  ])('plural(%i) → %s', (n, want) => expect(plural(n, 'facture')).toBe(want));
+});
+
+describe('statuses', () => {
+  it.each([
+    ['draft', 'Brouillon', 'badge'],
+    ['sent', 'Envoyée', 'badge-info'],
+    ['overdue', 'En retard', 'badge-danger'],
+    ['converted', 'Convertie', 'badge-info'],
+    ['expired', 'Expirée', 'badge-cancelled'],
+    ['lost', 'lost', 'badge'],
+    ['toString', 'toString', 'badge'],
+  ])('%s → %s (%s)', (code, label, cls) => expect(statusView(code)).toEqual({ label, cls }));
+});
+
+describe('deposit line', () => {
+  it.each([
+    ['', '', 'Acompte de 30% sur prestation'],
+    ['0', 'Chantier A', 'Acompte de 30% sur Chantier A'],
+    ['abc', '', 'Acompte de 30% sur prestation'],
+    ['12.5', 'Chantier A', 'Acompte de 12.5% sur Chantier A'],
+    [40, '  ', 'Acompte de 40% sur prestation'],
+  ])('share %j, subject %j → %s', (pct, subject, want) => {
+    expect(depositLine(pct, subject)).toEqual({ description: want, quantity: 1, unit: 'u', unit_price: 0, vat_rate: 20, discount_pct: 0 });
+  });
+
+  it.each([
+    ['', 30],
+    [0, 30],
+    ['12.5', 12.5],
+  ])('share %j reads %d', (v, want) => expect(depositShare(v)).toBe(want));
+
+  it('writes a stored line plainly for the editor and keeps its article', () => {
+    expect(
+      editorLineOf({
+        description: 'Pose',
+        quantity: '1.0000',
+        unit: 'h',
+        unit_price: '1500.0000',
+        vat_rate: '5.50',
+        discount_pct: '0.00',
+        product_id: 7,
+        line_ht: '1500.00',
+      }),
+    ).toEqual({
+      description: 'Pose',
+      quantity: '1',
+      unit: 'h',
+      unit_price: '1500',
+      vat_rate: '5.5',
+      discount_pct: '0',
+      product_id: 7,
+    });
+  });
+});
+
+describe('module addresses', () => {
+  const at = (href: string) => {
+    const u = new URL(href);
+    return { hostname: u.hostname, href: u.href, pathname: u.pathname };
+  };
+  it.each([
+    ['the desktop page', 'https://planning.vantoric.fr/app.html', 'https://planning.vantoric.fr/facturation/api.php'],
+    ['a page of the module', 'https://planning.vantoric.fr/facturation/index.html', 'https://planning.vantoric.fr/facturation/api.php'],
+    ['a site under a folder', 'https://x.fr/vantoric/app.html', 'https://x.fr/vantoric/facturation/api.php'],
+    ['the Android shell', 'https://app.vantoric.local/app.html', 'https://app.vantoric.fr/facturation/api.php'],
+  ])('from %s', (_l, href, want) => expect(moduleUrl('api.php', at(href)).href).toBe(want));
+});

@@ -1,0 +1,123 @@
+/**
+ * How the invoicing screens write amounts, dates, quantities, months and statuses; shared by every
+ * page of the module (the desktop page's embedded module, the stand-alone page).
+ */
+import { localDay } from '../../shared/calendar';
+import { cents, formatScaled, readNumber, scaled } from '../../shared/decimal';
+
+const NARROW_NBSP = '\u202f';
+
+/** Cents of an amount as the server sends it (decimal text), as the page computes it (bigint cents) or typed. */
+export function centsOf(v: unknown): bigint {
+  if (typeof v === 'bigint') return v;
+  if (v === null || v === undefined || v === '') return 0n;
+  if (typeof v === 'string') {
+    try {
+      return scaled(v.trim(), 2);
+    } catch {
+      return cents(readNumber(v));
+    }
+  }
+  return cents(readNumber(v));
+}
+
+/** 1234.5 → « 1 234,50 € »: two decimals, decimal comma, thousands apart by a narrow no-break space. */
+export function fmtMoney(v: unknown): string {
+  const [int, frac] = formatScaled(centsOf(v), 2).split('.') as [string, string];
+  const neg = int.startsWith('-');
+  const digits = (neg ? int.slice(1) : int).replace(/\B(?=(\d{3})+(?!\d))/g, NARROW_NBSP);
+  return `${neg ? '-' : ''}${digits},${frac}\u00a0€`;
+}
+
+/** « — » when empty, else DD/MM/YYYY. */
+export function fmtDate(s: unknown): string {
+  if (s === null || s === undefined || s === '') return '—';
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(s));
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : String(s);
+}
+
+/** A stored quantity as a plain number: 1.0000 → « 1 », 2.5000 → « 2.5 ». */
+export function fmtQty(v: unknown): string {
+  const n = readNumber(v);
+  return String(Number(n.toFixed(4)));
+}
+
+/** A percentage without decimals: 20.00 → « 20 », 5.5 → « 6 ». */
+export function fmtRate(v: unknown): string {
+  return readNumber(v).toFixed(0);
+}
+
+/** Today on the device's own calendar. */
+export function todayISO(now: Date = new Date()): string {
+  return localDay(now);
+}
+
+/** The local calendar day n days from today. */
+export function addDaysISO(n: number, now: Date = new Date()): string {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+  return localDay(d);
+}
+
+export const MONTHS_SHORT = ['Jan', 'Fév', 'Mar', 'Avr', 'Mai', 'Jun', 'Jul', 'Aoû', 'Sep', 'Oct', 'Nov', 'Déc'] as const;
+
+/** `2026-02` → « Fév 26 ». */
+export function monthLabel(ym: unknown): string {
+  const m = /^(\d{4})-(\d{2})/.exec(String(ym ?? ''));
+  if (!m) return String(ym ?? '');
+  return `${MONTHS_SHORT[Number(m[2]) - 1] ?? m[2]} ${m[1]!.slice(2)}`;
+}
+
+/** Whole days, rounded down, from 00:00 UTC of the due date to now. */
+export function daysLate(dueDate: unknown, now: Date = new Date()): number {
+  const t = Date.parse(`${String(dueDate ?? '').slice(0, 10)}T00:00:00Z`);
+  return Number.isNaN(t) ? 0 : Math.floor((now.getTime() - t) / 86400000);
+}
+
+/** « n facture » with an « s » from 2 up. */
+export function plural(n: number, word: string): string {
+  return `${n} ${word}${n > 1 ? 's' : ''}`;
+}
+
+export const STATUS_LABEL: Readonly<Record<string, string>> = {
+  draft: 'Brouillon',
+  sent: 'Envoyée',
+  viewed: 'Vue',
+  paid: 'Payée',
+  partial: 'Partiel',
+  overdue: 'En retard',
+  cancelled: 'Annulée',
+  accepted: 'Acceptée',
+  rejected: 'Refusée',
+  converted: 'Convertie',
+  expired: 'Expirée',
+};
+
+export const STATUS_BADGE: Readonly<Record<string, string>> = {
+  draft: 'badge',
+  sent: 'badge-info',
+  viewed: 'badge-info',
+  paid: 'badge-success',
+  partial: 'badge-warning',
+  overdue: 'badge-danger',
+  cancelled: 'badge-cancelled',
+  accepted: 'badge-success',
+  rejected: 'badge-danger',
+  converted: 'badge-info',
+  expired: 'badge-cancelled',
+};
+
+/** The label and the badge class of a status; a code outside the table shows itself, neutral. */
+export function statusView(code: unknown): { label: string; cls: string } {
+  const c = String(code ?? '');
+  if (!Object.hasOwn(STATUS_LABEL, c)) return { label: c, cls: 'badge' };
+  return { label: STATUS_LABEL[c]!, cls: STATUS_BADGE[c]! };
+}
+
+export const PAYMENT_METHODS = [
+  ['virement', 'Virement'],
+  ['cheque', 'Chèque'],
+  ['cb', 'CB'],
+  ['espece', 'Espèces'],
+  ['prelevement', 'Prélèvement'],
+  ['autre', 'Autre'],
+] as const;

@@ -1,0 +1,44 @@
+/**
+ * The invoicing module in the desktop page: the view `facturation` (« Factures & devis », and
+ * « Factures » of the « Plus » menu), whose code and chart library are fetched on its first show.
+ * The module talks only to its own API (`facturation/api.php`); `api.ts`, `format.ts` and
+ * `totals.ts` are what another page of the module imports too.
+ */
+import { callGlobal, expose } from '../core/expose';
+import { ensureView, registerMoreActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import './invoicing.css';
+
+const views = {
+  facturation: {
+    title: 'Facturation',
+    // The frame's action shows the view, then asks `FactuV3.init` a moment later.
+    nav: { section: 'facturation', order: 10, icon: '💶', label: 'Factures & devis', action: 'openFacturation' },
+    load: async () => {
+      const { init } = await import('./module');
+      return () => {
+        // The statement checks' entry of this view comes first; it leaves the module's view alone.
+        try {
+          callGlobal('loadFacturation');
+        } catch (e) {
+          console.warn('[Vantoric] loadFacturation :', e);
+        }
+        // Mounted once; later shows leave the view as the user left it.
+        init();
+      };
+    },
+  },
+} satisfies Record<string, ViewSpec>;
+
+declare module '../core/views' {
+  interface ViewRegistry extends ViewsOf<typeof views> {}
+}
+
+registerViews(views);
+registerMoreActions([{ group: 'facturation', order: 10, label: 'Factures', action: 'openFacturation' }]);
+
+/** `FactuV3.init()`: mounts the module into its view, fetching its code first when needed. */
+export function initInvoicing(): void {
+  // The view's code first (its registration reports a failed fetch), then the mounting alone.
+  const init = () => ensureView('facturation').then(async () => (await import('./module')).init());
+  expose({ FactuV3: Object.freeze({ init }) });
+}

@@ -1,0 +1,556 @@
+/** Invoices and deposit invoices: list, detail and its actions, editor, payment, print. */
+import { InvoicingError, invoicingCall, messageOf, moduleUrl } from './api';
+import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, openModal, statusBadge, table, toast } from './dom';
+import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtQty, fmtRate, PAYMENT_METHODS, plural, todayISO } from './format';
+import { type LinesRecord, lineEditor, type Product } from './lines';
+import { navigate } from './state';
+import { depositLine, depositShare, editorLineOf, newLine } from './totals';
+
+export interface Client {
+  id: number;
+  company_name?: unknown;
+}
+
+type Rec = Record<string, any>;
+
+const STATUS_FILTERS = [
+  ['', 'Tous statuts'],
+  ['draft', 'Brouillon'],
+  ['sent', 'Envoyées'],
+  ['paid', 'Payées'],
+  ['partial', 'Partiel'],
+  ['overdue', 'Retard'],
+  ['cancelled', 'Annulées'],
+] as const;
+
+const positive = (v: unknown) => centsOf(v) > 0n;
+
+export async function renderInvoices(main: HTMLElement, current: () => boolean = () => true): Promise<void> {
+  const search = h('input', {
+    class: 'form-input fv3-search',
+    type: 'search',
+    placeholder: '🔍 Rechercher (n°, client, sujet)…',
+    'aria-label': 'Rechercher une facture',
+  });
+  const status = h(
+    'select',
+    { class: 'form-select fv3-status', 'aria-label': 'Filtrer par statut' },
+    STATUS_FILTERS.map(([v, l]) => h('option', { value: v }, l)),
+  );
+  const area = h('div', { class: 'fv3-list' });
+  const create = h(
+    'button',
+    { type: 'button', class: 'btn btn-primary', onclick: () => openInvoiceEditor(null, () => navigate('invoices')) },
+    '+ Nouvelle facture',
+  );
+  main.replaceChildren(h('div', { class: 'fv3-toolbar' }, search, status, h('div', { class: 'fv3-spacer' }), create), area);
+  let asked = 0;
+  const load = async () => {
+    // Only the latest answer is drawn, whatever order the answers come back in.
+    const mine = ++asked;
+    area.replaceChildren(loading());
+    const q = search.value.trim();
+    let rows: Rec[];
+    try {
+      rows = await invoicingCall<Rec[]>('list_invoices', { query: { q: q || undefined, status: status.value || undefined } });
+    } catch (err) {
+      if (mine === asked && current()) area.replaceChildren(alertBox(messageOf(err)));
+      return;
+    }
+    if (mine !== asked || !current()) return;
+    drawList(area, rows ?? []);
+  };
+  search.addEventListener('input', debounce(load, 300));
+  status.addEventListener('change', load);
+  await load();
+}
+
+function drawList(area: HTMLElement, rows: Rec[]): void {
+  if (!rows.length) {
+    area.replaceChildren(emptyState('🧾', 'Aucune facture', 'Créez votre première facture'));
+    return;
+  }
+  let billed = 0n;
+  let due = 0n;
+  for (const r of rows) {
+    billed += centsOf(r.total_ttc);
+    due += centsOf(r.balance_due);
+  }
+  const summary = h(
+    'p',
+    { class: 'fv3-summary' },
+    `${plural(rows.length, 'facture')} · ${fmtMoney(billed)} facturé · `,
+    h('span', { class: 'fv3-red' }, fmtMoney(due)),
+    ' en attente',
+  );
+  const trs = rows.map((r) => {
+    const pdf = h('button', { type: 'button', class: 'btn btn-secondary btn-sm', title: 'PDF', 'aria-label': `PDF de la facture ${r.invoice_number}` }, '📄');
+    pdf.addEventListener('click', (e) => {
+      e.stopPropagation();
+      openPdfV3(Number(r.id));
+    });
+    return h(
+      'tr',
+      { class: 'fv3-clickable', onclick: () => navigate('invoices', { invoiceId: Number(r.id) }) },
+      h('td', null, String(r.invoice_number ?? ''), Number(r.is_deposit) ? h('span', { class: 'badge badge-warning fv3-small' }, 'ACOMPTE') : null),
+      h('td', null, String(r.client_name ?? '')),
+      h('td', null, fmtDate(r.invoice_date)),
+      h('td', null, fmtDate(r.due_date)),
+      h('td', null, statusBadge(r.status_display || r.status)),
+      h('td', { class: 'fv3-right' }, fmtMoney(r.total_ttc)),
+      h('td', { class: `fv3-right ${positive(r.balance_due) ? 'fv3-red' : 'fv3-green'}` }, fmtMoney(r.balance_due)),
+      h('td', null, pdf),
+    );
+  });
+  area.replaceChildren(summary, table(['N°', 'Client', 'Date', 'Échéance', 'Statut', 'Total TTC', 'Solde', ''], trs, [5, 6]));
+}
+
+export async function renderInvoiceDetail(main: HTMLElement, id: number, current: () => boolean = () => true): Promise<void> {
+  let inv: Rec;
+  try {
+    inv = await invoicingCall<Rec>('get_invoice', { query: { id } });
+  } catch (err) {
+    if (current()) main.replaceChildren(alertBox(messageOf(err)));
+    return;
+  }
+  if (!current()) return;
+  const again = () => navigate('invoices', { invoiceId: id });
+  const fail = (err: unknown) => toast(messageOf(err), 'error');
+  const actions: HTMLElement[] = [];
+  if (positive(inv.balance_due))
+    actions.push(h('button', { type: 'button', class: 'btn btn-success', onclick: () => openPaymentEditor(inv, again) }, '💰 Encaisser'));
+  actions.push(h('button', { type: 'button', class: 'btn btn-secondary', onclick: () => openInvoiceEditor(inv, again) }, '✏ Modifier'));
+  actions.push(h('button', { type: 'button', class: 'btn btn-secondary', onclick: () => openPdfV3(id) }, '📄 PDF'));
+  actions.push(
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'btn btn-secondary',
+        onclick: async () => {
+          try {
+            const copy = await invoicingCall<Rec>('duplicate_invoice', { query: { id } });
+            toast(`Dupliquée → ${copy?.invoice_number ?? ''}`);
+            navigate('invoices');
+          } catch (err) {
+            fail(err);
+          }
+        },
+      },
+      '⎘ Dupliquer',
+    ),
+  );
+  if (inv.status === 'draft')
+    actions.push(
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn btn-primary',
+          onclick: async () => {
+            try {
+              await invoicingCall('change_invoice_status', { body: { id, status: 'sent' } });
+              toast('Marquée envoyée');
+              again();
+            } catch (err) {
+              fail(err);
+            }
+          },
+        },
+        '➤ Envoyer',
+      ),
+    );
+  actions.push(
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'btn btn-danger',
+        'aria-label': 'Supprimer la facture',
+        onclick: () =>
+          confirmDialog(
+            'Supprimer la facture ?',
+            'Cette action est irréversible.',
+            async () => {
+              try {
+                await invoicingCall('delete_invoice', { query: { id } });
+                toast('Supprimée');
+                navigate('invoices');
+              } catch (err) {
+                fail(err);
+              }
+            },
+            true,
+          ),
+      },
+      '🗑',
+    ),
+  );
+  const header = h(
+    'div',
+    { class: 'fv3-detail-head' },
+    h(
+      'div',
+      null,
+      h('button', { type: 'button', class: 'btn btn-secondary btn-sm', onclick: () => navigate('invoices') }, '← Retour aux factures'),
+      h('h2', { class: 'fv3-title' }, `Facture ${inv.invoice_number ?? ''}`),
+      h('p', { class: 'fv3-muted' }, `${inv.client_name ?? ''} · ${fmtDate(inv.invoice_date)}`),
+      statusBadge(inv.status),
+    ),
+    h('div', { class: 'fv3-actions' }, actions),
+  );
+  const items: Rec[] = inv.items ?? [];
+  const lines = table(
+    ['Description', 'Qté', 'PU HT', 'TVA', 'Total HT'],
+    items.map((l) =>
+      h(
+        'tr',
+        null,
+        h('td', null, String(l.description ?? '')),
+        h('td', { class: 'fv3-right' }, `${fmtQty(l.quantity)} ${l.unit ?? ''}`.trim()),
+        h('td', { class: 'fv3-right' }, fmtMoney(l.unit_price)),
+        h('td', { class: 'fv3-right' }, `${fmtRate(l.vat_rate)} %`),
+        h('td', { class: 'fv3-right' }, fmtMoney(l.line_ht)),
+      ),
+    ),
+    [1, 2, 3, 4],
+  );
+  const totals = h(
+    'div',
+    { class: 'fv3-totals' },
+    h('div', null, h('span', null, 'Sous-total HT'), h('span', null, fmtMoney(inv.subtotal_ht))),
+    h('div', null, h('span', null, 'TVA'), h('span', null, fmtMoney(inv.total_vat))),
+    h('div', { class: 'fv3-total-main' }, h('span', null, 'Total TTC'), h('span', null, fmtMoney(inv.total_ttc))),
+    positive(inv.amount_paid) ? h('div', null, h('span', null, 'Encaissé'), h('span', null, `− ${fmtMoney(inv.amount_paid)}`)) : null,
+    h('div', null, h('span', null, 'Solde dû'), h('span', { class: positive(inv.balance_due) ? 'fv3-red' : 'fv3-green' }, fmtMoney(inv.balance_due))),
+  );
+  const info = (label: string, value: string) => h('div', { class: 'fv3-info' }, h('span', { class: 'fv3-muted' }, label), h('span', null, value));
+  const payments: Rec[] = inv.payments ?? [];
+  main.replaceChildren(
+    header,
+    h(
+      'div',
+      { class: 'fv3-row-2-1' },
+      h(
+        'div',
+        { class: 'card' },
+        h('div', { class: 'card-header' }, h('h3', { class: 'card-title' }, 'Lignes')),
+        lines,
+        totals,
+        inv.notes ? h('p', { class: 'fv3-notes' }, `Notes : ${inv.notes}`) : null,
+      ),
+      h(
+        'div',
+        null,
+        h(
+          'div',
+          { class: 'card' },
+          h('div', { class: 'card-header' }, h('h3', { class: 'card-title' }, 'Informations')),
+          info('Client', String(inv.client_name ?? '')),
+          info('Date', fmtDate(inv.invoice_date)),
+          info('Échéance', fmtDate(inv.due_date)),
+          info('Délai', `${inv.payment_terms ?? ''} j`),
+          inv.sent_at ? info('Envoyée', fmtDate(inv.sent_at)) : null,
+          inv.paid_at ? info('Payée', fmtDate(inv.paid_at)) : null,
+        ),
+        h(
+          'div',
+          { class: 'card' },
+          h('div', { class: 'card-header' }, h('h3', { class: 'card-title' }, `Paiements (${payments.length})`)),
+          payments.length
+            ? payments.map((p) =>
+                h(
+                  'div',
+                  { class: 'fv3-payment' },
+                  h(
+                    'div',
+                    null,
+                    h('strong', { class: 'fv3-green' }, `+ ${fmtMoney(p.amount)}`),
+                    ' ',
+                    h('span', { class: 'fv3-muted' }, fmtDate(p.payment_date)),
+                  ),
+                  h('div', { class: 'fv3-muted' }, `${p.method ?? ''}${p.reference ? ` · ${p.reference}` : ''}`),
+                ),
+              )
+            : h('p', { class: 'fv3-muted' }, 'Aucun paiement'),
+        ),
+      ),
+    ),
+  );
+}
+
+/** Customers and articles for an editor: both asked at once, a failed one counting as empty. */
+export async function editorLists(): Promise<{ clients: Client[]; products: Product[] }> {
+  const [clients, products] = await Promise.all([
+    invoicingCall<Client[]>('list_clients').catch(() => []),
+    invoicingCall<Product[]>('list_products').catch(() => []),
+  ]);
+  return { clients: Array.isArray(clients) ? clients : [], products: Array.isArray(products) ? products : [] };
+}
+
+export function clientSelect(rec: Rec, clients: readonly Client[]): HTMLSelectElement {
+  const sel = h(
+    'select',
+    {
+      class: 'form-select',
+      onchange: (e: Event) => {
+        const v = (e.target as HTMLSelectElement).value;
+        rec.client_id = v ? Number(v) : null;
+      },
+    },
+    h('option', { value: '' }, '— Choisir un client —'),
+    clients.map((c) => h('option', { value: String(c.id) }, String(c.company_name ?? ''))),
+  );
+  // A customer no longer active is not offered: the select shows none and the record keeps it.
+  sel.value = clients.some((c) => Number(c.id) === Number(rec.client_id)) ? String(rec.client_id) : '';
+  return sel;
+}
+
+/** What the server reckons itself and must never receive back from a page that read it earlier. */
+const SERVER_OWNED = [
+  'amount_paid',
+  'balance_due',
+  'payments',
+  'paid_at',
+  'sent_at',
+  'viewed_at',
+  'subtotal_ht',
+  'total_vat',
+  'total_ttc',
+  'created_at',
+  'updated_at',
+];
+
+export function invoiceBody(rec: Rec, status: 'draft' | 'sent'): Rec {
+  const body: Rec = { ...rec, status };
+  for (const k of SERVER_OWNED) delete body[k];
+  body.is_deposit = Number(rec.is_deposit) ? 1 : 0;
+  if (!body.is_deposit) body.deposit_percent = null;
+  return body;
+}
+
+/** Mends a line read from the server into the editor's shape. */
+
+export function invoiceRecord(invoice: Rec | null): Rec & LinesRecord {
+  const base: Rec = {
+    client_id: null,
+    invoice_date: todayISO(),
+    due_date: addDaysISO(30),
+    subject: '',
+    notes: '',
+    payment_terms: 30,
+    discount_pct: 0,
+    status: 'draft',
+    is_deposit: 0,
+    deposit_percent: 0,
+  };
+  const rec = { ...base, ...(invoice ?? {}) } as Rec & LinesRecord;
+  rec.items = invoice?.items?.length ? invoice.items.map(editorLineOf) : [newLine()];
+  const d = rec.is_deposit;
+  rec.is_deposit = d !== null && d !== undefined && d !== '' && Number(d) !== 0 ? 1 : 0;
+  return rec;
+}
+
+export async function openInvoiceEditor(invoice: Rec | null, onSaved: () => void): Promise<void> {
+  const { clients, products } = await editorLists();
+  const rec = invoiceRecord(invoice);
+  const editor = lineEditor(rec, products);
+
+  const standard = h('button', { type: 'button', class: 'btn btn-sm' }, 'Facture standard');
+  const deposit = h('button', { type: 'button', class: 'btn btn-sm' }, '💰 Facture d’acompte');
+  const pct = h('input', {
+    class: 'form-input fv3-pct',
+    type: 'number',
+    step: '0.1',
+    min: '1',
+    max: '100',
+    'aria-label': '% acompte',
+    oninput: (e: Event) => {
+      rec.deposit_percent = (e.target as HTMLInputElement).value;
+    },
+  });
+  const prefill = h('button', { type: 'button', class: 'btn btn-secondary btn-sm' }, 'Pré-remplir une ligne d’acompte');
+  const depositRow = h(
+    'div',
+    { class: 'fv3-deposit-row' },
+    h('span', null, '% acompte :'),
+    pct,
+    prefill,
+    h('span', { class: 'fv3-muted' }, '(le n° aura le préfixe FA)'),
+  );
+  const showType = () => {
+    const on = rec.is_deposit === 1;
+    standard.className = `btn btn-sm ${on ? 'btn-secondary' : 'btn-primary'}`;
+    deposit.className = `btn btn-sm ${on ? 'btn-primary' : 'btn-secondary'}`;
+    standard.setAttribute('aria-pressed', String(!on));
+    deposit.setAttribute('aria-pressed', String(on));
+    depositRow.hidden = !on;
+    if (on) {
+      // What the field shows is what the deposit invoice keeps.
+      rec.deposit_percent = depositShare(rec.deposit_percent);
+      pct.value = String(rec.deposit_percent);
+    }
+  };
+  standard.addEventListener('click', () => {
+    rec.is_deposit = 0;
+    showType();
+  });
+  deposit.addEventListener('click', () => {
+    rec.is_deposit = 1;
+    showType();
+  });
+  prefill.addEventListener('click', () => {
+    rec.items.splice(0, rec.items.length, depositLine(pct.value, rec.subject));
+    editor.redraw();
+    toast('Ligne acompte créée — saisis le montant HT', 'warning');
+  });
+  showType();
+
+  const body = h(
+    'div',
+    { class: 'fv3-editor' },
+    h('div', { class: 'form-row' }, field('Client *', clientSelect(rec, clients)), field('Sujet / Référence', bound(rec, 'subject'))),
+    h(
+      'div',
+      { class: 'form-row' },
+      field('Date facture', bound(rec, 'invoice_date', 'date')),
+      field('Échéance', bound(rec, 'due_date', 'date')),
+      field('Délai (jours)', bound(rec, 'payment_terms', 'number')),
+    ),
+    h('div', { class: 'fv3-type' }, h('span', null, 'Type :'), standard, deposit),
+    depositRow,
+    h('h4', { class: 'fv3-heading' }, 'Lignes'),
+    editor.table,
+    editor.totals,
+    field('Notes', boundArea(rec, 'notes', 3)),
+  );
+  let saving = false;
+  const save = async (status: 'draft' | 'sent', btn: HTMLButtonElement) => {
+    if (saving) return;
+    if (!(Number(rec.client_id) > 0)) return toast('Client requis', 'error');
+    if (!rec.items.length) return toast('Au moins une ligne requise', 'error');
+    saving = true;
+    btn.disabled = true;
+    try {
+      await invoicingCall('save_invoice', { body: invoiceBody(rec, status) });
+      toast(status === 'sent' ? 'Facture envoyée' : 'Enregistré');
+      modal.close();
+      onSaved();
+    } catch (err) {
+      toast(messageOf(err), 'error');
+    } finally {
+      saving = false;
+      btn.disabled = false;
+    }
+  };
+  const cancel = h('button', { type: 'button', class: 'btn btn-secondary' }, 'Annuler');
+  const draft = h('button', { type: 'button', class: 'btn btn-secondary' }, 'Enregistrer brouillon');
+  const send = h('button', { type: 'button', class: 'btn btn-primary' }, '➤ Enregistrer & envoyer');
+  const modal = openModal({ title: rec.id ? 'Modifier la facture' : 'Nouvelle facture', body, footer: [cancel, draft, send], size: 'lg' });
+  cancel.addEventListener('click', modal.close);
+  draft.addEventListener('click', () => save('draft', draft));
+  send.addEventListener('click', () => save('sent', send));
+}
+
+export function openPaymentEditor(invoice: Rec, onSaved: () => void): void {
+  const rec: Rec = {
+    invoice_id: invoice.id,
+    payment_date: todayISO(),
+    amount: String(invoice.balance_due ?? ''),
+    method: 'virement',
+    reference: '',
+    notes: '',
+  };
+  const amount = h('input', {
+    class: 'form-input',
+    type: 'number',
+    step: '0.01',
+    value: rec.amount,
+    oninput: (e: Event) => {
+      rec.amount = (e.target as HTMLInputElement).value;
+    },
+  });
+  const method = h(
+    'select',
+    {
+      class: 'form-select',
+      onchange: (e: Event) => {
+        rec.method = (e.target as HTMLSelectElement).value;
+      },
+    },
+    PAYMENT_METHODS.map(([v, l]) => h('option', { value: v }, l)),
+  );
+  method.value = 'virement';
+  const body = h(
+    'div',
+    null,
+    h(
+      'div',
+      { class: 'fv3-pay-box' },
+      h('strong', null, String(invoice.invoice_number ?? '')),
+      ' ',
+      h('span', { class: 'fv3-red' }, `Solde dû : ${fmtMoney(invoice.balance_due)}`),
+    ),
+    h(
+      'div',
+      { class: 'form-row' },
+      field('Date paiement', bound(rec, 'payment_date', 'date')),
+      field('Montant *', amount),
+      field('Mode', method),
+      field('Référence', bound(rec, 'reference', 'text', { placeholder: 'N° chèque, transaction…' })),
+    ),
+  );
+  const cancel = h('button', { type: 'button', class: 'btn btn-secondary' }, 'Annuler');
+  const ok = h('button', { type: 'button', class: 'btn btn-success' }, '✓ Enregistrer');
+  const modal = openModal({ title: 'Enregistrer un paiement', body, footer: [cancel, ok], size: 'sm' });
+  cancel.addEventListener('click', modal.close);
+  let saving = false;
+  ok.addEventListener('click', async () => {
+    if (saving) return;
+    const n = Number(String(rec.amount).trim() === '' ? Number.NaN : rec.amount);
+    if (!Number.isFinite(n) || n <= 0) return toast('Montant invalide', 'error');
+    saving = true;
+    ok.disabled = true;
+    try {
+      await invoicingCall('save_payment', { body: rec });
+      toast('Paiement enregistré');
+      modal.close();
+      onSaved();
+    } catch (err) {
+      toast(messageOf(err), 'error');
+    } finally {
+      saving = false;
+      ok.disabled = false;
+    }
+  });
+}
+
+/**
+ * Prints an invoice. The tab is opened inside the click, where popup blockers allow it, and is
+ * sent to the print page once the short-lived token has come back.
+ */
+export function openPdfV3(id: number): void {
+  const tab = window.open('', '_blank');
+  if (tab) {
+    try {
+      tab.opener = null;
+      tab.document.title = 'Facture';
+      tab.document.body.textContent = 'Préparation de la facture…';
+    } catch {
+      // a tab we cannot write into still navigates
+    }
+  }
+  invoicingCall<{ t: string }>('pdf_token', { query: { id } }).then(
+    ({ t }) => {
+      const u = moduleUrl('pdf.php');
+      u.searchParams.set('id', String(id));
+      u.searchParams.set('t', t);
+      if (tab && !tab.closed) tab.location.href = u.href;
+      else alert('PDF : le navigateur a refusé d’ouvrir un onglet. Autorisez les fenêtres de ce site, puis réessayez.');
+    },
+    (err: unknown) => {
+      tab?.close();
+      alert(`PDF : ${err instanceof InvoicingError ? err.message : messageOf(err)}`);
+    },
+  );
+}

@@ -1,0 +1,60 @@
+/**
+ * The editor's live totals: the shared computation the server stores, fed with the typed values
+ * read as the server reads them, so what the page shows is what the server will store.
+ */
+import { readNumber } from '../../shared/decimal';
+import { computeTotals, type DocumentTotals } from '../../shared/invoice-totals';
+
+/** A line of an invoice or a quote as the editor holds it: what was typed, as text or number. */
+export interface EditorLine {
+  description?: unknown;
+  quantity?: unknown;
+  unit?: unknown;
+  unit_price?: unknown;
+  vat_rate?: unknown;
+  discount_pct?: unknown;
+  product_id?: unknown;
+  [k: string]: unknown;
+}
+
+export function liveTotals(lines: readonly EditorLine[], discountPct: unknown): DocumentTotals {
+  return computeTotals(
+    lines.map((l) => ({
+      quantity: readNumber(l.quantity),
+      unit_price: readNumber(l.unit_price),
+      vat_rate: readNumber(l.vat_rate),
+      discount_pct: readNumber(l.discount_pct),
+    })),
+    readNumber(discountPct),
+  );
+}
+
+export function newLine(): EditorLine {
+  return { description: '', quantity: 1, unit: 'u', unit_price: 0, vat_rate: 20, discount_pct: 0 };
+}
+
+/** The deposit share typed, or 30 when it is empty, zero or not a number. */
+export function depositShare(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() === '' ? 0 : readNumber(v);
+  return n > 0 ? n : 30;
+}
+
+/** « Acompte de 30% sur prestation »: the one line a deposit invoice starts from. */
+export function depositLine(percent: unknown, subject: unknown): EditorLine {
+  const ref = typeof subject === 'string' && subject.trim() ? subject : 'prestation';
+  return { ...newLine(), description: `Acompte de ${String(depositShare(percent))}% sur ${ref}` };
+}
+
+/** A stored line as the editor holds it: its numbers written plainly (1.0000 → 1), its article kept. */
+export function editorLineOf(l: Record<string, unknown>): EditorLine {
+  const num = (v: unknown, dflt: number) => (v === null || v === undefined || v === '' ? dflt : String(readNumber(v)));
+  return {
+    description: l.description ?? '',
+    quantity: num(l.quantity, 1),
+    unit: l.unit ?? 'u',
+    unit_price: num(l.unit_price, 0),
+    vat_rate: num(l.vat_rate, 20),
+    discount_pct: num(l.discount_pct, 0),
+    ...(l.product_id ? { product_id: l.product_id } : {}),
+  };
+}
