@@ -7,6 +7,10 @@ export interface ShellConfig {
   map_tiles_url: string;
   /** The sibling report application's site (http or https, no trailing slash), or empty. */
   report_app_url: string;
+  /** Besides ours, the one origin the phone accepts Android packages from; empty: ours only. */
+  package_origin: string;
+  /** The maker's web address shown in the phone's profile footer; empty: none. */
+  maker_url: string;
 }
 
 export const SHELL_CONFIG_FILE = 'shell-config.json';

@@ -54,6 +54,7 @@ import { exposeSheetStandIns, initSheetEntries, showOutlookImport, startDispoEnt
 import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
 import { callGlobal } from '../core/expose';
 import { loadInterPhotos } from './photos';
+import { initUpdateEntries } from './update-entries';
 
 const CAMERA_GLOBALS = [
   'openCamera',
@@ -190,6 +191,7 @@ export function initMobile(doc: Document = document): void {
     initPhotoQueue(onSessionStart);
     wireFrame(doc);
     wireViews(doc);
+    initUpdateEntries(doc);
     expose({
       qvBackStep,
       renderInterCard,

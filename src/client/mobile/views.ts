@@ -5,6 +5,7 @@
  * the reloads run them through here.
  */
 import { isRegisteredView, registeredTitle, registerViews, runView, type ViewSpec, type ViewsOf } from '../core/views';
+import { callGlobal } from '../core/expose';
 import { loadSecurityView } from './security-part';
 import { loadToday } from './today';
 
@@ -13,9 +14,9 @@ const views = {
   today: { title: "Aujourd'hui", container: 'page', load: async () => loadToday },
   planning: { title: 'Planning', container: 'page', load: async () => (await import('./planning')).mountPlanningView() },
   map: { title: 'Carte', container: 'page', load: async () => (await import('./map')).mountMapView() },
-  profile: { title: 'Mon profil', container: 'page' },
+  profile: { title: 'Mon profil', container: 'page', load: async () => () => callGlobal('_setProfileVersion') },
   security: { title: 'Sécurité', container: 'page', load: () => loadSecurityView() },
-  about: { title: 'À propos', container: 'page' },
+  about: { title: 'À propos', container: 'page', load: async () => () => callGlobal('_setAboutVersion') },
   webmail: { title: 'Webmail', container: 'page', load: async () => (await import('./webmail')).loadWebmail },
 } satisfies Record<string, ViewSpec>;
 

@@ -29,6 +29,8 @@ export function shellConfig(env: Readonly<Record<string, string | undefined>>): 
     apk_url: env.VANTORIC_APK_URL || '/apk.php?embed=1',
     map_tiles_url: (env.VANTORIC_MAP_TILES_URL ?? '').trim() || DEFAULT_MAP_TILES_URL,
     report_app_url: httpBase(env.VANTORIC_REPORT_APP_URL),
+    package_origin: httpBase(env.VANTORIC_APK_ORIGIN),
+    maker_url: httpBase(env.VANTORIC_MAKER_URL),
   };
 }
 

@@ -1,0 +1,56 @@
+/**
+ * The phone page's entries into its versions, updates, push and settings overlay: stand-ins whose
+ * code comes on first use, and the start-up runs (the login's version line, the freshness guard on
+ * start, on return to the page and on a back-forward restore, the download items' version lines).
+ */
+import { callGlobal } from '../core/expose';
+import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
+
+const UPDATE_GLOBALS = [
+  '_readInstalledVersion',
+  '_setLoginVersion',
+  '_setProfileVersion',
+  '_setAboutVersion',
+  '_showUpdateBanner',
+  '_checkApkVersionForSync',
+  '_apkUpdateProgress',
+  'doSyncMaj',
+  'qvTelechargerApk',
+  'qvAfficherVersionsApk',
+  '_qvWebFreshnessCheck',
+  '_qvCheckOtaAssets',
+  '_qvShowOtaAssetsBanner',
+  '_qvApplyOtaAssets',
+] as const;
+
+export const updatesPart = lazyPart(
+  'les mises à jour',
+  () => import('./updates'),
+  (m) => exposeViewGlobals(m.updateGlobals),
+);
+
+const run = (name: string, ...args: unknown[]) =>
+  updatesPart()
+    .then(() => (globalThis as unknown as Record<string, (...a: unknown[]) => unknown>)[name]?.(...args))
+    .catch((err) => console.warn('[Vantoric]', name, err));
+
+export function initUpdateEntries(doc: Document = document): void {
+  exposeLazyStandIns(updatesPart, UPDATE_GLOBALS, 'les mises à jour');
+  void run('_setLoginVersion');
+  void run('_qvWebFreshnessCheck');
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'visible') void run('_qvWebFreshnessCheck');
+  });
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) void run('_qvWebFreshnessCheck');
+  });
+  setTimeout(() => void run('qvAfficherVersionsApk'), 1500);
+  doc.getElementById('view-profile')?.addEventListener('click', (e) => {
+    const go = (e.target as HTMLElement).closest<HTMLElement>('[data-view-go]')?.dataset.viewGo;
+    if (go) callGlobal('switchView', go);
+    const item = (e.target as HTMLElement).closest<HTMLElement>('[data-act]');
+    const act = item?.dataset.act;
+    if (act === 'sync-maj') void run('doSyncMaj');
+    else if (act === 'apk-vantoric' || act === 'apk-pellandrine') void run('qvTelechargerApk', act.slice(4));
+  });
+}
