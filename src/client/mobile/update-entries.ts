@@ -28,6 +28,16 @@ export const updatesPart = lazyPart(
   () => import('./updates'),
   (m) => exposeViewGlobals(m.updateGlobals),
 );
+const pushPart = lazyPart(
+  'les notifications',
+  () => import('./push-natif'),
+  (m) => exposeViewGlobals(m.pushGlobals),
+);
+const overlayPart = lazyPart(
+  'les paramètres',
+  () => import('./settings-overlay'),
+  (m) => exposeViewGlobals(m.overlayGlobals),
+);
 
 const run = (name: string, ...args: unknown[]) =>
   updatesPart()
@@ -36,6 +46,8 @@ const run = (name: string, ...args: unknown[]) =>
 
 export function initUpdateEntries(doc: Document = document): void {
   exposeLazyStandIns(updatesPart, UPDATE_GLOBALS, 'les mises à jour');
+  exposeLazyStandIns(pushPart, ['_qvTogglePush', '_qvRefreshPushStatus'], 'les notifications');
+  exposeLazyStandIns(overlayPart, ['qvOuvrirReglages', 'qvFermerReglages', '_qvReglagesContexte'], 'les paramètres');
   void run('_setLoginVersion');
   void run('_qvWebFreshnessCheck');
   doc.addEventListener('visibilitychange', () => {
@@ -45,6 +57,24 @@ export function initUpdateEntries(doc: Document = document): void {
     if (e.persisted) void run('_qvWebFreshnessCheck');
   });
   setTimeout(() => void run('qvAfficherVersionsApk'), 1500);
+  // Inside the shell the push module registers the device again 4 s after the page starts.
+  if ((globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) {
+    setTimeout(() => {
+      void pushPart()
+        .then(async (m) => {
+          await m.QV_PushNatif.demarrer();
+          m.QV_PushNatif.rattraper();
+        })
+        .catch(() => undefined);
+    }, 4000);
+  }
+  setTimeout(
+    () =>
+      void pushPart()
+        .then((m) => m._qvRefreshPushStatus())
+        .catch(() => undefined),
+    2500,
+  );
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
     const go = (e.target as HTMLElement).closest<HTMLElement>('[data-view-go]')?.dataset.viewGo;
     if (go) callGlobal('switchView', go);
@@ -52,5 +82,6 @@ export function initUpdateEntries(doc: Document = document): void {
     const act = item?.dataset.act;
     if (act === 'sync-maj') void run('doSyncMaj');
     else if (act === 'apk-vantoric' || act === 'apk-pellandrine') void run('qvTelechargerApk', act.slice(4));
+    else if (act === 'reglages') void overlayPart().then((m) => m.qvOuvrirReglages(e));
   });
 }

@@ -1,0 +1,219 @@
+/**
+ * Intervention alerts on this device: inside the Android shell through its push plugin (the device
+ * token registered with the server), in a browser through Web Push. One toggle for both, and the
+ * status line the settings overlay reports. Fetched on first use.
+ */
+import { PushManager } from '../core/push-manager';
+import { readSessionToken } from '../core/session-token';
+import { SESSION_HEADER } from '../../shared/mode';
+import { isShellHost, PROD_ORIGIN } from '../core/platform';
+import { callGlobal } from '../core/expose';
+import { mToast } from './toast';
+
+export type Outcome = 'ok' | 'refuse' | 'sans_session' | 'erreur' | 'non_natif';
+type Perm = { receive?: string };
+interface PushPlugin {
+  requestPermissions(): Promise<Perm>;
+  checkPermissions(): Promise<Perm>;
+  register(): Promise<void>;
+  addListener(event: string, fn: (e: any) => void): unknown;
+}
+type Bridge = { isNativePlatform?: () => boolean; Plugins?: { PushNotifications?: PushPlugin } };
+
+const WAIT_MS = 15_000;
+const bridge = () => (globalThis as { Capacitor?: Bridge }).Capacitor;
+const plugin = (): PushPlugin | null => {
+  const b = bridge();
+  return b?.isNativePlatform?.() && b.Plugins?.PushNotifications ? b.Plugins.PushNotifications : null;
+};
+
+/** The device name in the user agent: what follows "Android <version>;" up to the parenthesis. */
+export function deviceName(ua: string): string {
+  const m = /Android[^;)]*;([^)]*)\)/.exec(ua);
+  const name = m?.[1]?.trim();
+  return name ? name.slice(0, 110) : 'Android';
+}
+
+let listening = false;
+let waiting: ((o: Outcome) => void) | null = null;
+
+function settle(o: Outcome): void {
+  const w = waiting;
+  waiting = null;
+  w?.(o);
+}
+
+async function registerToken(token: string): Promise<boolean> {
+  const session = readSessionToken();
+  if (!session) {
+    try {
+      localStorage.setItem('qv_push_jeton_attente', token);
+    } catch {
+      // kept for the next start
+    }
+    return false;
+  }
+  try {
+    const base = isShellHost() ? PROD_ORIGIN : '';
+    const res = await fetch(`${base}/api/api.php?action=push_register_token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', [SESSION_HEADER]: session },
+      body: JSON.stringify({ token, plateforme: 'android', application: 'vantoric', appareil: deviceName(navigator.userAgent) }),
+    });
+    const body = (await res.json()) as { success?: boolean };
+    if (body.success !== true) return false;
+    localStorage.setItem('qv_push_natif', '1');
+    localStorage.removeItem('qv_push_jeton_attente');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function listen(p: PushPlugin): void {
+  if (listening) return;
+  listening = true;
+  p.addListener('registration', async (t: { value?: string }) => {
+    if (!t?.value) return;
+    const ok = await registerToken(t.value);
+    settle(ok ? 'ok' : 'sans_session');
+  });
+  p.addListener('registrationError', (e: unknown) => {
+    console.warn('[Vantoric] enregistrement push :', e);
+    settle('erreur');
+  });
+  p.addListener('pushNotificationReceived', (n: { title?: string; body?: string }) => {
+    mToast(`🔔 ${n?.title || 'Vantoric'}${n?.body ? ` — ${n.body}` : ''}`, 'info');
+  });
+  p.addListener('pushNotificationActionPerformed', (a: { notification?: { data?: { intervention_id?: unknown } } }) => {
+    const id = Number.parseInt(String(a?.notification?.data?.intervention_id ?? ''), 10);
+    if (!Number.isFinite(id)) return;
+    try {
+      callGlobal('openDetail', id);
+    } catch {
+      // nothing opens
+    }
+  });
+}
+
+export const QV_PushNatif = {
+  estNatif: (): boolean => !!plugin(),
+  async activer(): Promise<Outcome> {
+    const p = plugin();
+    if (!p) return 'non_natif';
+    try {
+      listen(p);
+      if ((await p.requestPermissions()).receive !== 'granted') return 'refuse';
+      settle('erreur');
+      const outcome = new Promise<Outcome>((resolve) => {
+        waiting = resolve;
+        setTimeout(() => {
+          if (waiting === resolve) settle('erreur');
+        }, WAIT_MS);
+      });
+      await p.register();
+      return await outcome;
+    } catch {
+      settle('erreur');
+      return 'erreur';
+    }
+  },
+  async estActive(): Promise<boolean> {
+    const p = plugin();
+    if (!p) return false;
+    try {
+      return (await p.checkPermissions()).receive === 'granted' && localStorage.getItem('qv_push_natif') === '1';
+    } catch {
+      return false;
+    }
+  },
+  rattraper(): void {
+    if (!plugin()) return;
+    const token = localStorage.getItem('qv_push_jeton_attente');
+    if (token && readSessionToken()) void registerToken(token);
+  },
+  async demarrer(): Promise<void> {
+    const p = plugin();
+    if (!p) return;
+    listen(p);
+    if ((await p.checkPermissions()).receive === 'granted') await p.register();
+  },
+};
+
+function line(text: string): void {
+  const el = document.getElementById('push-status-sub');
+  if (el) el.textContent = text;
+}
+
+export async function _qvTogglePush(): Promise<void> {
+  if (QV_PushNatif.estNatif()) {
+    if (await QV_PushNatif.estActive()) {
+      line('Déjà activées sur cet appareil');
+      mToast('Notifications déjà activées', 'info');
+      return;
+    }
+    line('Activation en cours…');
+    const o = await QV_PushNatif.activer();
+    if (o === 'ok') {
+      line('✅ Activées');
+      mToast('🔔 Notifications activées', 'success');
+    } else if (o === 'refuse') line('Permission refusée (Réglages Android)');
+    else if (o === 'sans_session') line('Reconnectez-vous puis réessayez');
+    else line('Échec — réessayez dans un instant');
+    return;
+  }
+  if (!PushManager.isSupported()) {
+    line('Non supporté sur cet appareil');
+    return;
+  }
+  try {
+    if (await PushManager.isSubscribed()) {
+      await PushManager.unsubscribe();
+      line('Désactivées — toucher pour activer');
+      mToast('Notifications désactivées', 'amber');
+      return;
+    }
+    if ((await PushManager.requestPermission()) !== 'granted') {
+      line('Permission refusée');
+      return;
+    }
+    await PushManager.subscribe();
+    line('✅ Activées');
+    mToast('🔔 Notifications activées', 'success');
+  } catch (e) {
+    line(`Erreur : ${(e as Error)?.message || 'inconnue'}`);
+  }
+}
+
+export async function _qvRefreshPushStatus(): Promise<void> {
+  if (!document.getElementById('push-status-sub')) return;
+  try {
+    if (QV_PushNatif.estNatif()) line((await QV_PushNatif.estActive()) ? '✅ Activées' : "Activer les alertes d'intervention");
+    else if (!PushManager.isSupported()) line('Non supporté sur cet appareil');
+    else line((await PushManager.isSubscribed()) ? '✅ Activées' : "Activer les alertes d'intervention");
+  } catch {
+    // the line keeps its text
+  }
+}
+
+/** The context's push fields, as the settings overlay sends them. */
+export async function pushState(): Promise<{ pushEtat: string; pushActif: boolean; pushDispo: boolean }> {
+  let able = false;
+  try {
+    if (QV_PushNatif.estNatif()) {
+      able = true;
+      const on = await QV_PushNatif.estActive();
+      return { pushDispo: true, pushActif: on, pushEtat: on ? '✅ Activées sur cet appareil' : "Alertes d'intervention sur ce téléphone" };
+    }
+    if (PushManager.isSupported()) {
+      able = true;
+      const on = await PushManager.isSubscribed();
+      return { pushDispo: true, pushActif: on, pushEtat: on ? '✅ Activées dans ce navigateur' : "Alertes d'intervention dans ce navigateur" };
+    }
+    return { pushDispo: false, pushActif: false, pushEtat: 'Non supportées sur cet appareil' };
+  } catch {
+    return { pushDispo: able, pushActif: false, pushEtat: 'Etat inconnu' };
+  }
+}
+
+export const pushGlobals = { QV_PushNatif, _qvTogglePush, _qvRefreshPushStatus };
