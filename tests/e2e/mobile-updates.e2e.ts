@@ -106,6 +106,7 @@ test('the sync action applies new web files into the worker’s cache and reload
   let loads = 0;
   page.on('load', () => loads++);
   await openProfile(page);
+  await expectAccessible(page, 'profil du téléphone');
   await page.getByRole('button', { name: /Synchroniser & vérifier mise à jour/ }).click();
   await expect(page.locator('#m-toast')).toContainText(/✓ \d+ fichiers mis à jour — Rechargement…/);
   await expect.poll(() => loads, { timeout: 10000 }).toBe(1);
