@@ -32,6 +32,8 @@ describe('vendor files and shell settings', () => {
         VANTORIC_APK_URL: '/apps.html',
         VANTORIC_MAP_TILES_URL: ' https://tiles.example.test/{z}/{x}/{y}.png ',
         VANTORIC_REPORT_APP_URL: 'https://rapports.example.test/app/',
+        VANTORIC_APK_ORIGIN: 'https://paquets.example.test/',
+        VANTORIC_MAKER_URL: 'https://editeur.example.test',
       },
       {
         webmail_url: 'https://webmail.example.test/',
@@ -39,6 +41,8 @@ describe('vendor files and shell settings', () => {
         apk_url: '/apps.html',
         map_tiles_url: 'https://tiles.example.test/{z}/{x}/{y}.png',
         report_app_url: 'https://rapports.example.test/app',
+        package_origin: 'https://paquets.example.test',
+        maker_url: 'https://editeur.example.test',
       },
     ],
   ])('gives the addresses of outside pages from the settings %#', async (env, expected) => {
