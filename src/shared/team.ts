@@ -209,6 +209,8 @@ export type TechProfile = UserRecordBase &
   Partial<UserPrivateFields> & {
     /** Whether an Exchange password is stored (never the password). */
     ews_password_set?: boolean;
+    /** The Exchange server an account without its own uses (a setting). */
+    ews_default_url?: string;
     /** What the caller may change: `all` (administrator), `own` (his own sheet), `none`. */
     edit: 'all' | 'own' | 'none';
   };

@@ -18,7 +18,7 @@ import { checkPasswordForRole, renameUser, setPassword, type UserChanges, update
 import { renameShown } from '../interventions/journal';
 import { exchangePasswordKey } from '../satellites/actions';
 import { isAdmin } from './access';
-import { exchangeHosts, hostAllowed } from './outside-hosts';
+import { exchangeDefaultUrl, exchangeHosts, hostAllowed } from './outside-hosts';
 
 const BASE = [
   'id',
@@ -109,7 +109,7 @@ export const profileActions = [
     if (!admin && !own) return { ...wireOf(row, BASE), edit: 'none' } as TechProfile;
     const keys = admin ? [...BASE, ...PRIVATE] : [...BASE, ...PRIVATE.filter((k) => k !== 'notes_rh')];
     const pwd = await getSecretSetting(ctx.db, await secretsOf(ctx.db, ctx.config), 'exchange', exchangePasswordKey(target));
-    return { ...wireOf(row, keys), ews_password_set: !!pwd, edit: admin ? 'all' : 'own' } as TechProfile;
+    return { ...wireOf(row, keys), ews_password_set: !!pwd, ews_default_url: await exchangeDefaultUrl(ctx.db), edit: admin ? 'all' : 'own' } as TechProfile;
   }),
 
   defineAction(contracts.techProfileSave, async (input, ctx) => {
