@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { nowIso } from '../core/db';
 import { putSetting } from '../core/settings';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 
@@ -251,7 +252,7 @@ describe('devices and ordering parties', () => {
     const resp = await t.loginAs('responsable');
     const tech = await t.loginAs('technicien');
     const db = await t.db();
-    const now = new Date().toISOString();
+    const now = nowIso();
     const ids: number[] = [];
     for (const name of ['Zeta', 'Alpha'])
       ids.push(
