@@ -127,6 +127,7 @@ export const teamActions = [
   ...donneurActions,
 
   defineAction(contracts.userNavOverridesGet, async ({ user_id }, ctx) => {
+    await existing(ctx.db, user_id);
     return { overrides: await overridesOf(ctx.db, user_id) };
   }),
 

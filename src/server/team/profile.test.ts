@@ -233,6 +233,20 @@ describe('cloud storage', () => {
   });
 });
 
+describe('every user named is checked', () => {
+  it.each([
+    ['GET', 'user_nav_overrides_get', { user_id: 999999 }],
+    ['GET', 'tech_donneurs', { user_id: 999999 }],
+    ['GET', 'user_devices', { user_id: 999999 }],
+    ['GET', 'tech_doc_required', { user_id: 999999 }],
+    ['GET', 'tech_profile', { id: 999999 }],
+  ] as const)('%s %s of an unknown user is a 404', async (method, action, query) => {
+    const admin = await t.loginAs('admin');
+    const res = await t.call(method, action, { token: admin.token, query });
+    expect([res.status, res.body.message]).toEqual([404, 'Utilisateur introuvable']);
+  });
+});
+
 describe('devices and ordering parties', () => {
   it('a login records its device; a manager lists and resets them', async () => {
     const resp = await t.loginAs('responsable');
