@@ -166,3 +166,40 @@ describe('a user’s documents', () => {
     });
   });
 });
+
+describe('reminders of missing documents', () => {
+  it('mails a technician his missing mandatory documents, at most once in seven days', async () => {
+    const app = await buildTestApp();
+    try {
+      const boss = await app.loginAs('admin');
+      const tech = await app.loginAs('technicien', { full_name: 'Rémi Rappel' });
+      const done = await app.loginAs('technicien');
+      const db = await app.db();
+      await db.updateTable('users').set({ email: 'remi@example.fr' }).where('id', '=', tech.id).execute();
+      await db.updateTable('users').set({ email: 'ok@example.fr' }).where('id', '=', done.id).execute();
+      await app.call('POST', 'docs_catalogue_save', {
+        token: boss.token,
+        body: { code: 'rappel_a', label: 'Attestation Rappel', default_expiry_months: '', mandatory_default: 1, active: 1 },
+      });
+      const mp = multipartBody({ type_doc: 'rappel_a' }, [{ name: 'a.pdf', data: PDF }]);
+      await app.app.inject({
+        method: 'POST',
+        url: '/api/api.php?action=tech_doc_upload',
+        headers: { ...mp.headers, 'x-session-token': done.token },
+        payload: mp.payload,
+      });
+
+      const { sendDocReminders } = await import('./doc-reminders');
+      const now = new Date('2027-03-01T08:00:00Z');
+      expect(await sendDocReminders(db, app.config, now)).toBe(1);
+      const mails = await db.selectFrom('mail_outbox').select(['to_addr', 'body_text', 'context']).where('context', '=', 'doc_reminder').execute();
+      expect(mails).toHaveLength(1);
+      expect(mails[0]).toMatchObject({ to_addr: 'remi@example.fr' });
+      expect(mails[0]!.body_text).toContain(' - Attestation Rappel');
+      expect(await sendDocReminders(db, app.config, new Date(now.getTime() + 6 * 86_400_000))).toBe(0);
+      expect(await sendDocReminders(db, app.config, new Date(now.getTime() + 7 * 86_400_000))).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+});

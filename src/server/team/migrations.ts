@@ -118,6 +118,11 @@ export const teamMigrations: Record<string, Migration> = {
         .addColumn('donneur_id', 'integer', (c) => c.notNull().references('donneurs.id').onDelete('cascade'))
         .addPrimaryKeyConstraint('tech_donneurs_pk', ['user_id', 'donneur_id'])
         .execute();
+      await db.schema
+        .createTable('doc_reminders')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('last_sent_at', 'varchar(30)', (c) => c.notNull())
+        .execute();
     },
   },
 };

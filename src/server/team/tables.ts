@@ -70,7 +70,14 @@ export interface TechDonneursTable {
   donneur_id: number;
 }
 
+/** When a user was last reminded of his missing documents. */
+export interface DocRemindersTable {
+  user_id: number;
+  last_sent_at: string;
+}
+
 export interface TeamTables {
+  doc_reminders: DocRemindersTable;
   user_nav_overrides: UserNavOverridesTable;
   docs_catalogue: DocsCatalogueTable;
   tech_documents: TechDocumentsTable;
