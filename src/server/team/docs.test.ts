@@ -203,3 +203,42 @@ describe('reminders of missing documents', () => {
     }
   });
 });
+
+describe('the payment notice of a subcontractor’s invoice', () => {
+  it('waits for his mandatory documents, which the answer names', async () => {
+    const app = await buildTestApp();
+    try {
+      const boss = await app.loginAs('admin');
+      const st = await app.loginAs('technicien', { is_soustraitant: 1 });
+      await app.call('POST', 'docs_catalogue_save', {
+        token: boss.token,
+        body: { code: 'urssaf_st', label: 'URSSAF ST', default_expiry_months: '', mandatory_default: 1, active: 1 },
+      });
+      const bdc = await app.call('POST', 'bdc_st_create_manual', {
+        token: boss.token,
+        body: { technicien_id: st.id, date_debut: '2026-03-01', date_fin: '2026-03-31', notes: '' },
+      });
+      const invoice = async () => {
+        const mp = multipartBody({ bdc_id: String(bdc.body.data.bdc_id) }, [{ name: 'f.pdf', data: PDF }]);
+        const res = await app.app.inject({
+          method: 'POST',
+          url: '/api/api.php?action=bdc_facture_upload',
+          headers: { ...mp.headers, 'x-session-token': st.token },
+          payload: mp.payload,
+        });
+        return res.json().data;
+      };
+      expect(await invoice()).toMatchObject({ docs_manquants: [{ label: 'URSSAF ST' }], notif_admin_envoyee: false });
+      const mp = multipartBody({ type_doc: 'urssaf_st' }, [{ name: 'u.pdf', data: PDF }]);
+      await app.app.inject({
+        method: 'POST',
+        url: '/api/api.php?action=tech_doc_upload',
+        headers: { ...mp.headers, 'x-session-token': st.token },
+        payload: mp.payload,
+      });
+      expect(await invoice()).toMatchObject({ docs_manquants: [], notif_admin_envoyee: true });
+    } finally {
+      await app.close();
+    }
+  });
+});
