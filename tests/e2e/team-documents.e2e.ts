@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
 
 let seq = 0;
 const unique = (prefix: string) => `${prefix}_${process.pid}_${++seq}`;
@@ -14,7 +14,10 @@ function daysAgo(n: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-test('a manager creates a required type; a technician’s document is uploaded and its coming expiry flags him in the team view', async ({ page, server }) => {
+test('a manager creates a required type; a technician’s document is uploaded and its coming expiry flags him in the team view', async ({
+  page,
+  fresh: server,
+}) => {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: `Théo Papiers ${seq}` });
   const label = `Assurance décennale ${unique('t')}`;

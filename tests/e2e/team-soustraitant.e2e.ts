@@ -1,12 +1,16 @@
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
 
 /** Keeps the full menu pinned open, so that its items can be seen. */
 const pinSidebar = (p: import('@playwright/test').Page) => p.addInitScript(() => localStorage.setItem('qv_sidebar_mini', '0'));
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
-test('managers list the subcontractors; a subcontractor files a document in his own space and reads his statements', async ({ page, browser, server }) => {
+test('managers list the subcontractors; a subcontractor files a document in his own space and reads his statements', async ({
+  page,
+  browser,
+  fresh: server,
+}) => {
   const admin = await createUser(server, 'admin');
   const st = await createUser(server, 'technicien', { name: `Sous Traitant ${process.pid}`, soustraitant: true });
   const code = `kbis_${process.pid}`;
