@@ -120,7 +120,8 @@ export async function docsCatOpenModal(code: string | null): Promise<void> {
       expiry_unit: $<HTMLSelectElement>('dc-unit').value === 'days' ? 'days' : 'months',
       mandatory_default: $<HTMLInputElement>('dc-mandatory').checked ? 1 : 0,
       active: $<HTMLInputElement>('dc-active').checked ? 1 : 0,
-      sort_order: t.sort_order || 99,
+      // A type's place is kept as it is, 0 included; a new type comes last.
+      sort_order: t.sort_order ?? 99,
     };
     const btn = $<HTMLButtonElement>('dc-save');
     btn.disabled = true;

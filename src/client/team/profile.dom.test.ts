@@ -66,7 +66,7 @@ describe('the catalogue of required documents', () => {
     expect(document.querySelectorAll('tbody tr')[1]!.className).toBe('tm-dim');
   });
 
-  it('a new type takes its code from the label; a hand-typed code is cleaned; the sort order 0 becomes 99', async () => {
+  it('a new type takes its code from the label; a hand-typed code is cleaned; a sort order of 0 stays 0', async () => {
     const { srv, m } = await start();
     await m.docsCatOpenModal(null);
     const label = document.getElementById('dc-label') as HTMLInputElement;
@@ -93,7 +93,7 @@ describe('the catalogue of required documents', () => {
     (document.getElementById('dc-dur') as HTMLInputElement).value = '0';
     (document.getElementById('docs-cat-form') as HTMLFormElement).requestSubmit();
     await flush();
-    expect(srv.of('docs_catalogue_save')[1]!.body).toMatchObject({ code: 'a1', default_expiry_months: '0', sort_order: 99 });
+    expect(srv.of('docs_catalogue_save')[1]!.body).toMatchObject({ code: 'a1', default_expiry_months: '0', sort_order: 0 });
   });
 
   it('a label of signs stops at « Code requis », nothing sent', async () => {

@@ -38,7 +38,7 @@ const required = async (token: string, user_id: number) =>
   (await t.call('GET', 'tech_doc_required', { token, query: { user_id } })).body.data.required as Record<string, unknown>[];
 
 describe('the catalogue', () => {
-  it('creates, edits, switches and lists types; a sort order of 0 is saved as 99', async () => {
+  it('creates, edits, switches and lists types; a sort order of 0 stays 0, none sent keeps it', async () => {
     expect(
       (
         await save(resp.token, {
@@ -58,6 +58,13 @@ describe('the catalogue', () => {
       label: 'Extrait Kbis',
       default_expiry_months: 3,
       expiry_unit: 'months',
+      sort_order: 0,
+    });
+    await save(resp.token, { code: 'kbis_a', label: 'Extrait Kbis (nouveau)' });
+    const again = (await t.call('GET', 'docs_catalogue_list', { token: resp.token })).body.data;
+    expect(again.find((e: { code: string }) => e.code === 'kbis_a')).toMatchObject({ label: 'Extrait Kbis (nouveau)', sort_order: 0 });
+    await save(resp.token, { code: 'kbis_new', label: 'Nouveau sans ordre' });
+    expect((await t.call('GET', 'docs_catalogue_list', { token: resp.token })).body.data.find((e: { code: string }) => e.code === 'kbis_new')).toMatchObject({
       sort_order: 99,
     });
     const off = await t.call('POST', 'docs_catalogue_toggle', { token: resp.token, body: { code: 'kbis_a', field: 'active', value: 0 } });

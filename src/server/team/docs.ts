@@ -104,8 +104,6 @@ export const docsActions = [
 
   defineAction(contracts.docsCatalogueSave, async (input, ctx) => {
     const now = nowIso(ctx.now);
-    // A new type comes last; an edited one keeps its place unless it had none.
-    const sort = input.sort_order || 99;
     const values = {
       label: input.label,
       description: input.description,
@@ -113,16 +111,21 @@ export const docsActions = [
       expiry_unit: input.expiry_unit,
       mandatory_default: input.mandatory_default,
       active: input.active,
-      sort_order: sort,
       updated_at: now,
     };
     await ctx.db.transaction().execute(async (trx) => {
-      const had = await trx.selectFrom('docs_catalogue').select('code').where('code', '=', input.code).executeTakeFirst();
-      if (had) await trx.updateTable('docs_catalogue').set(values).where('code', '=', input.code).execute();
+      const had = await trx.selectFrom('docs_catalogue').select(['code', 'sort_order']).where('code', '=', input.code).executeTakeFirst();
+      // A new type comes last; an edited one keeps its place (0 included) unless another is sent.
+      if (had)
+        await trx
+          .updateTable('docs_catalogue')
+          .set({ ...values, sort_order: input.sort_order ?? Number(had.sort_order) })
+          .where('code', '=', input.code)
+          .execute();
       else
         await trx
           .insertInto('docs_catalogue')
-          .values({ code: input.code, ...values, created_at: now })
+          .values({ code: input.code, ...values, sort_order: input.sort_order ?? 99, created_at: now })
           .execute();
     });
     return entryOf((await findEntry(ctx.db, input.code)) as unknown as Record<string, unknown>);
