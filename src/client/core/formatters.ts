@@ -89,6 +89,20 @@ export function fmtDateShort(str: unknown): string {
   return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
 }
 
+/**
+ * A time stamp as "27/12/2026 14:05" in local time; "—" when empty. The server writes its stamps in
+ * UTC without a zone (`YYYY-MM-DD HH:MM:SS`), read as such; an unreadable one comes back as it is.
+ */
+export function fmtDateTime(stamp: unknown): string {
+  if (stamp === null || stamp === undefined || stamp === '') return '—';
+  const s = String(stamp);
+  const bare = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2})?$/.test(s);
+  const d = new Date(bare ? `${s.replace(' ', 'T')}Z` : s);
+  if (Number.isNaN(d.getTime())) return s;
+  const p = (x: number) => String(x).padStart(2, '0');
+  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
 export function fmtTime(t: unknown): string {
   if (t === null || t === undefined || t === '') return '—';
   return String(t).slice(0, 5);
@@ -156,6 +170,7 @@ export const formatterGlobals = {
   fmtDate,
   fmtDateShort,
   fmtTime,
+  fmtDateTime,
   fmtPrice,
   fmtDiff,
   statusBadge,

@@ -31,6 +31,7 @@ declare global {
     fmtDate: Fmt['fmtDate'];
     fmtDateShort: Fmt['fmtDateShort'];
     fmtTime: Fmt['fmtTime'];
+    fmtDateTime: Fmt['fmtDateTime'];
     fmtPrice: Fmt['fmtPrice'];
     fmtDiff: Fmt['fmtDiff'];
     statusBadge: Fmt['statusBadge'];

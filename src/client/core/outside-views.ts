@@ -6,25 +6,10 @@
 import { registerMoreActions, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from './views';
 
 const views = {
-  'mon-espace-st': {
-    title: 'Mon espace sous-traitant',
-    global: 'renderMonEspaceST',
-    nav: { section: 'accueil', order: 20, icon: '🧾', label: 'Mon espace ST', id: 'nav-mon-espace-st', hidden: true },
-  },
   contacts: { title: 'Contacts', global: 'loadContacts', nav: { section: 'communication', order: 20, icon: '📇', label: 'Contacts', rank: 'responsable' } },
   tasks: { title: 'Tâches', global: 'loadTasks', nav: { section: 'communication', order: 30, icon: '✅', label: 'Tâches', rank: 'responsable' } },
   notes: { title: 'Notes', global: 'loadNotes', nav: { section: 'communication', order: 40, icon: '📝', label: 'Notes', rank: 'responsable' } },
   baf: { global: 'loadBaf', nav: { section: 'facturation', order: 100, icon: '🧾', label: 'Bons à facturer' } },
-  'docs-catalogue': {
-    title: 'Documents requis',
-    global: 'renderDocsCatalogue',
-    nav: { section: 'referentiels', order: 60, icon: '📑', label: 'Documents requis' },
-  },
-  soustraitants: {
-    title: 'Administratif',
-    global: 'SoustraitantsView.show',
-    nav: { section: 'equipe', order: 20, icon: '🗂️', label: 'Administratif' },
-  },
   operations: { title: 'Opérations', global: 'loadOperations', nav: { section: 'pilotage', order: 10, icon: '⚙️', label: 'Opérations' } },
   exploitation: { title: 'Exploitation', global: 'loadExploitation', nav: { section: 'pilotage', order: 20, icon: '🏭', label: 'Exploitation' } },
   pilotage: {

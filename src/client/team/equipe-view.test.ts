@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { daysToExpiry, equipeCsv, equipeStats, expiryFlag, filterUsers } from './equipe-view';
+import { daysToExpiry, equipeCsv, equipeStats, equipeTableHtml, expiryFlag, filterUsers } from './equipe-view';
 
 const NOW = Date.parse('2026-03-10T15:00:00Z');
 
@@ -33,6 +33,27 @@ describe('expiry flags', () => {
       { id: 4, role: 'admin', active: 1, expiry_date: '2027-01-01' },
     ];
     expect(equipeStats(users, NOW)).toEqual({ total: 4, actifs: 3, techniciens: 2, expirent: 1 });
+  });
+});
+
+describe('document expiry in the team view', () => {
+  const opts = { canWrite: false, hasProfile: false };
+  it.each([
+    ['an expired document', '2026-03-01', '📁 Assurance : expiré', 1, 0],
+    ['a document expiring within 30 days', '2026-03-25', '📁 Assurance : ⚠', 1, 1],
+    ['a document valid for long', '2026-09-01', null, 1, 0],
+    ['no document', null, null, 1, 0],
+  ])('%s', (_l, date, shown, _n, counted) => {
+    const u = { id: 7, full_name: 'Théo', role: 'technicien', active: 1, expiry_date: null, docs_next_expiry: date, docs_next_label: 'Assurance' };
+    const html = equipeTableHtml([u], NOW, opts);
+    if (shown) expect(html).toContain(shown);
+    else expect(html).not.toContain('📁');
+    expect(equipeStats([u], NOW).expirent).toBe(counted);
+  });
+
+  it('escapes the document type', () => {
+    const u = { id: 8, full_name: 'X', role: 'technicien', active: 1, docs_next_expiry: '2026-03-01', docs_next_label: '<b>Kbis</b>' };
+    expect(equipeTableHtml([u], NOW, opts)).toContain('&lt;b&gt;Kbis&lt;/b&gt;');
   });
 });
 

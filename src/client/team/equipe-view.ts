@@ -31,13 +31,15 @@ export function expiryFlag(days: number | null): ExpiryFlag {
 }
 
 const flagOf = (u: TeamUser, now: number) => expiryFlag(daysToExpiry((u as { expiry_date?: unknown }).expiry_date, now));
+/** The flag of the user's soonest expiring document. */
+const docFlagOf = (u: TeamUser, now: number) => expiryFlag(daysToExpiry((u as { docs_next_expiry?: unknown }).docs_next_expiry, now));
 
 export function equipeStats(users: readonly TeamUser[], now: number) {
   return {
     total: users.length,
     actifs: users.filter(isActive).length,
     techniciens: users.filter((u) => (u as { role?: unknown }).role === 'technicien').length,
-    expirent: users.filter((u) => flagOf(u, now) === 'soon').length,
+    expirent: users.filter((u) => flagOf(u, now) === 'soon' || docFlagOf(u, now) === 'soon').length,
   };
 }
 
@@ -73,7 +75,7 @@ export function filterUsers(users: readonly TeamUser[], f: EquipeFilters): TeamU
 
 const ROLE_BADGE: Readonly<Record<string, string>> = { admin: 'info', responsable: 'confirmed', salarie: 'pending', technicien: 'pending' };
 
-function expiryCell(u: TeamUser, now: number): string {
+function accountExpiry(u: TeamUser, now: number): string {
   const date = (u as { expiry_date?: unknown }).expiry_date;
   const flag = flagOf(u, now);
   if (flag === 'none') return '—';
@@ -81,6 +83,22 @@ function expiryCell(u: TeamUser, now: number): string {
   if (flag === 'expired') return `<span class="eq-exp-expired">Expiré (${shown})</span>`;
   if (flag === 'soon') return `<span class="eq-exp-soon">⚠ ${shown}</span>`;
   return shown;
+}
+
+/** Under the account's expiry, the soonest document's when it is past or near. */
+function documentExpiry(u: TeamUser, now: number): string {
+  const r = u as { docs_next_expiry?: unknown; docs_next_label?: unknown };
+  const flag = docFlagOf(u, now);
+  if (flag !== 'expired' && flag !== 'soon') return '';
+  const what = escHtml(r.docs_next_label ?? 'Document');
+  const shown = escHtml(fmtDateShort(r.docs_next_expiry));
+  return flag === 'expired'
+    ? `<div class="eq-exp-doc eq-exp-expired" title="Document expiré">📁 ${what} : expiré (${shown})</div>`
+    : `<div class="eq-exp-doc eq-exp-soon" title="Document bientôt expiré">📁 ${what} : ⚠ ${shown}</div>`;
+}
+
+function expiryCell(u: TeamUser, now: number): string {
+  return accountExpiry(u, now) + documentExpiry(u, now);
 }
 
 export interface TableOptions {

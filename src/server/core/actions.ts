@@ -9,6 +9,12 @@ import { pushActions } from './push';
 import { issueLinkToken } from './link-token';
 import { createSession, deleteSession, findUserByUsername, toWireUser } from './sessions';
 import type { Role } from '../../shared/roles';
+import type { DB } from './db';
+import { contributionPoint } from './contributions';
+
+/** Told of each successful login (the device it came from); a failure there never fails the login. */
+export type LoginListener = (db: DB, login: { userId: number; userAgent: string; now: Date }) => Promise<void>;
+export const loginListeners = contributionPoint<LoginListener>('core.loginListeners');
 
 export const loginAction = defineAction(contracts.login, async ({ username, password }, ctx) => {
   const keys = throttleKeys(ctx.ip, username);
@@ -27,6 +33,10 @@ export const loginAction = defineAction(contracts.login, async ({ username, pass
   }
   await clearLoginFailures(ctx.db, keys);
   const token = await createSession(ctx.db, row.id, ctx.config.sessionTtl, ctx.now);
+  const userAgent = String(ctx.req.headers['user-agent'] ?? '');
+  for (const listen of ctx.contributions.get(loginListeners)) {
+    await listen(ctx.db, { userId: row.id, userAgent, now: ctx.now }).catch((err) => ctx.log.warn({ err }, 'login listener failed'));
+  }
   return { token, user: toWireUser({ ...row, role: row.role as Role }) };
 });
 

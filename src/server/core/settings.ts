@@ -45,6 +45,31 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
       default: '',
     },
   },
+  exchange: {
+    ews_default_url: {
+      type: 'text',
+      label: 'Serveur Exchange par défaut',
+      description: 'Adresse EWS proposée aux comptes qui n’en ont pas (…/EWS/Exchange.asmx)',
+      editable: true,
+      default: '',
+    },
+    ews_allowed_hosts: {
+      type: 'text',
+      label: 'Serveurs Exchange autorisés',
+      description: 'Noms d’hôtes séparés par des virgules ; celui du serveur par défaut est toujours autorisé',
+      editable: true,
+      default: '',
+    },
+  },
+  security: {
+    cloud_allowed_hosts: {
+      type: 'text',
+      label: 'Stockages cloud autorisés',
+      description: 'Noms d’hôtes (WebDAV, Nextcloud, SFTP) séparés par des virgules, les seuls que le serveur contacte',
+      editable: true,
+      default: '',
+    },
+  },
   // Rates of the travel and cost estimates (decimal numbers, point or comma).
   trajets: {
     carburant_prix_litre: { type: 'text', label: 'Prix du carburant (€/L)', editable: true, default: '1.80' },

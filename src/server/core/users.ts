@@ -82,6 +82,15 @@ export async function updateUser(db: DB, id: number, changes: UserChanges): Prom
   if (Object.keys(set).length) await db.updateTable('users').set(set).where('id', '=', id).execute();
 }
 
+/** Gives the user another login name, its case-folded key with it (the caller checked it is free). */
+export async function renameUser(db: DB, id: number, username: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ username, username_ci: identifierKey(username) })
+    .where('id', '=', id)
+    .execute();
+}
+
 export async function enableUser(db: DB, id: number): Promise<void> {
   await db.updateTable('users').set({ active: 1 }).where('id', '=', id).execute();
 }

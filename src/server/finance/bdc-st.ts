@@ -26,6 +26,8 @@ import { readUpload } from '../core/uploads';
 import { checkedInvoice, INVOICE_TYPES, keepInvoice, readInvoice, removeFile } from './invoice-files';
 import { readInvoiceAmount } from './invoice-reading';
 import { userOf } from './records';
+import { localDay } from '../../shared/calendar';
+import { missingMandatoryDocs } from '../team/docs';
 
 const NOT_FOUND = 'BDC introuvable';
 const NOT_YOURS = 'Ce BDC ne vous concerne pas';
@@ -475,7 +477,9 @@ export const bdcStActions = [
       })
       .executeTakeFirstOrThrow();
     await notifyManagers(ctx, 'Facture sous-traitant reçue', `${ctx.user.full_name} — BDC ${b.numero}${status === 'mismatch' ? ' (écart de montant)' : ''}`);
-    return { id: Number(res.insertId), status, docs_manquants: [], notif_admin_envoyee: true };
+    // The payment notice waits for the subcontractor's mandatory documents.
+    const missing = await missingMandatoryDocs(ctx.db, ctx.user.id, localDay(ctx.now));
+    return { id: Number(res.insertId), status, docs_manquants: missing.map((d) => ({ label: d.label })), notif_admin_envoyee: missing.length === 0 };
   }),
 
   defineAction(contracts.bdcFactureDownload, async ({ id }, ctx) => {

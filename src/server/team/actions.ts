@@ -5,6 +5,11 @@ import { checkPasswordForRole, createUser, deleteUser, disableUser, enableUser, 
 import { overridesOf, replaceOverrides } from './nav-overrides';
 import { renameShown } from '../interventions/journal';
 import { recordsOf } from './user-records';
+import { cloudActions } from './cloud';
+import { deviceActions } from './devices';
+import { docsActions } from './docs';
+import { donneurActions } from './donneurs';
+import { profileActions } from './profile';
 import { findUser, isLastActiveAdmin, listUsers, usernameTaken } from './users';
 
 const conflict = (msg: string) => new ActionError(409, msg);
@@ -115,8 +120,14 @@ const userActions = [
 
 export const teamActions = [
   ...userActions,
+  ...docsActions,
+  ...profileActions,
+  ...deviceActions,
+  ...cloudActions,
+  ...donneurActions,
 
   defineAction(contracts.userNavOverridesGet, async ({ user_id }, ctx) => {
+    await existing(ctx.db, user_id);
     return { overrides: await overridesOf(ctx.db, user_id) };
   }),
 

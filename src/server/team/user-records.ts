@@ -34,6 +34,23 @@ export async function interventionsOf(db: DB, userId: number): Promise<number> {
 
 /** The records of today's subsystems that name a user, read only. */
 const TODAY: readonly UserRecordCounter[] = [
+  // His documents and cloud accounts: their files and sealed passwords stay with the record.
+  async (db, id) =>
+    n(
+      await db
+        .selectFrom('tech_documents')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id)
+        .executeTakeFirst(),
+    ),
+  async (db, id) =>
+    n(
+      await db
+        .selectFrom('cloud_configs')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id)
+        .executeTakeFirst(),
+    ),
   async (db, id) =>
     n(
       await db

@@ -2,6 +2,7 @@ import type { Role } from '../../shared/roles';
 import type { UserPrivateFields, UserRecord, UserRecordBase } from '../../shared/team';
 import type { DB } from '../core/db';
 import { sortByName } from '../core/text';
+import { nextDocExpiries } from './docs';
 
 /** What every manager reads of a user. */
 const BASE_COLUMNS = [
@@ -87,7 +88,12 @@ export async function listUsers(db: DB, opts: { active?: number; withPrivate: bo
   if (opts.active !== undefined) q = q.where('active', '=', opts.active);
   // A short reference list, put in French order here rather than in each database's own.
   const rows = sortByName(await q.execute(), (r) => r.full_name) as Record<string, unknown>[];
-  return rows.map((r) => (opts.withPrivate ? { ...baseOf(r), ...privateOf(r) } : baseOf(r)));
+  const docs = await nextDocExpiries(db);
+  return rows.map((r) => {
+    const next = docs.get(Number(r.id));
+    const base = { ...baseOf(r), docs_next_expiry: next?.date ?? null, docs_next_label: next?.label ?? null };
+    return opts.withPrivate ? { ...base, ...privateOf(r) } : base;
+  });
 }
 
 export async function findUser(db: DB, id: number) {

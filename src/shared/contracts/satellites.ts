@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
+import { zOptId } from '../fields';
 import { type DiveduraSuiviSettings, type MerAlias, NAV_APP_VALUES, type NavApp, type ReglagesSlotAnswer, SLOTS } from '../satellites';
 import type { Role } from '../roles';
 
@@ -55,13 +56,31 @@ export const saveTechExchange = contract<null>()({
   method: 'POST',
   leastRole: 'technicien',
   input: z.object({
+    // Another user's account: administrators only.
+    user_id: zOptId,
+    full_name: z.string().trim().max(200).optional(),
     ews_email: text(200).refine((v) => v.length > 0, 'Adresse email requise'),
     ews_enabled: z.preprocess((v) => (v === true ? 1 : v === false ? 0 : Number(v) === 1 ? 1 : 0), z.union([z.literal(0), z.literal(1)])),
     ews_password: z.string().max(500).optional(),
+    // Managers only, and only on a server an administrator allowed.
+    ews_url: z.preprocess(
+      (v) => (typeof v === 'string' ? v.trim() : v),
+      z
+        .string()
+        .max(500)
+        .refine((s) => s === '' || /^https?:\/\//i.test(s), 'Serveur Exchange : adresse http(s) attendue')
+        .optional(),
+    ),
   }),
 });
 
-export const testTechExchange = contract<null>()({ name: 'test_tech_exchange', method: 'POST', leastRole: 'technicien', input: none });
+/** `ok` false with `uncertain` when the gateway's silence proves nothing. */
+export const testTechExchange = contract<{ ok: boolean; uncertain?: boolean; message?: string; error?: string }>()({
+  name: 'test_tech_exchange',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ user_id: zOptId }).passthrough(),
+});
 
 export const settingsGetNav = contract<{ nav_app: NavApp }>()({ name: 'settings_get_nav', method: 'GET', leastRole: 'technicien', input: none });
 

@@ -1,8 +1,21 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zDate, zFlag, zId, zNewUsername, zOptId } from '../fields';
+import { wire, zDate, zFlag, zId, zNewUsername, zOptId } from '../fields';
 import { ROLES } from '../roles';
-import { ID_DOC_KINDS, type UserDeleteAnswer, type UserRecord } from '../team';
+import {
+  CLOUD_PROVIDERS,
+  type CloudConfig,
+  type ConnectionTest,
+  DOCS_CATALOGUE_SWITCHES,
+  type DocsCatalogueEntry,
+  EXPIRY_UNITS,
+  ID_DOC_KINDS,
+  type RequiredDocRow,
+  type TechProfile,
+  type UserDeleteAnswer,
+  type UserDevice,
+  type UserRecord,
+} from '../team';
 
 /** Optional text: trimmed, the empty text stored as null. */
 const text = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(max).nullable().optional());
@@ -122,7 +135,248 @@ export const userNavOverridesSave = contract<{ user_id: number; count: number }>
   }),
 });
 
-export const teamContracts = [usersList, userCreate, userUpdate, userDelete, userPassword, userToggle, userNavOverridesGet, userNavOverridesSave] as const;
+// ── Required documents ──────────────────────────────────────────────────────
+
+const zCode = z.preprocess(
+  (v) => (typeof v === 'string' ? v.trim() : v),
+  z
+    .string()
+    .min(1, 'Code requis')
+    .max(60, 'Code : 60 caractères au plus')
+    .regex(/^[a-z0-9_]+$/, 'Code : lettres minuscules, chiffres et « _ » uniquement'),
+);
+const zFlagDefault = (d: 0 | 1) => z.preprocess((v) => (v === undefined || v === null || v === '' ? d : v), zFlag);
+
+export const docsCatalogueList = contract<DocsCatalogueEntry[]>()({
+  name: 'docs_catalogue_list',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}),
+});
+
+/** Creates the type of that code, or replaces its texts and switches. */
+export const docsCatalogueSave = contract<DocsCatalogueEntry>()({
+  name: 'docs_catalogue_save',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    code: zCode,
+    label: z.preprocess((v) => (v == null ? '' : v), z.string().trim().min(1, 'Libellé requis').max(200, 'Libellé : 200 caractères au plus')),
+    description: z.preprocess((v) => (v == null ? '' : v), z.string().trim().max(2000, 'Description : 2000 caractères au plus')),
+    default_expiry_months: z.preprocess(
+      (v) => (v === '' || v === null || v === undefined ? null : v),
+      wire(
+        z
+          .number({ message: 'Durée de validité : nombre entier attendu' })
+          .int('Durée de validité : nombre entier attendu')
+          .min(0, 'Durée de validité négative')
+          .max(3650, 'Durée de validité : 3650 au plus'),
+      ).nullable(),
+    ),
+    expiry_unit: z.preprocess((v) => (v === 'days' ? 'days' : 'months'), z.enum(EXPIRY_UNITS)),
+    mandatory_default: zFlagDefault(1),
+    active: zFlagDefault(1),
+    sort_order: z.preprocess((v) => (v === '' || v == null ? undefined : v), wire(z.number().int().min(0).max(100_000)).optional()),
+  }),
+});
+
+export const docsCatalogueToggle = contract<DocsCatalogueEntry>()({
+  name: 'docs_catalogue_toggle',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ code: zCode, field: z.enum(DOCS_CATALOGUE_SWITCHES, { message: 'Interrupteur inconnu' }), value: zFlag }),
+});
+
+export const docsCatalogueDelete = contract<{ code: string }>()({
+  name: 'docs_catalogue_delete',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ code: zCode }),
+});
+
+/** The requested types with the user's current documents; the user himself or a manager. */
+export const techDocRequired = contract<{ user_id: number; required: RequiredDocRow[] }>()({
+  name: 'tech_doc_required',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ user_id: zOptId }),
+});
+
+/** One file (`file`) for one type; it replaces the user's document of that type. */
+export const techDocUpload = contract<{ id: number; type_doc: string; date_expiration: string | null }>()({
+  name: 'tech_doc_upload',
+  method: 'POST',
+  leastRole: 'technicien',
+  multipart: true,
+  input: z.object({
+    user_id: zOptId,
+    type_doc: zCode,
+    date_emission: z.preprocess((v) => (v === '' ? undefined : v), zDate.optional()),
+    comments: z.preprocess((v) => (typeof v === 'string' ? v.trim() || undefined : v), z.string().max(500, 'Commentaire : 500 caractères au plus').optional()),
+  }),
+});
+
+export const techDocDelete = contract<{ id: number }>()({ name: 'tech_doc_delete', method: 'POST', leastRole: 'technicien', input: z.object({ id: zId }) });
+
+/** The file itself, as an attachment; opened by a link that carries a `link_token`. */
+export const techDocDownload = contract<void>()({
+  name: 'tech_doc_download',
+  method: 'GET',
+  leastRole: 'technicien',
+  linkToken: true,
+  input: z.object({ id: zId }),
+});
+
+// ── Profile sheet ───────────────────────────────────────────────────────────
+
+const profileText = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(max).nullable().optional());
+
+export const techProfileGet = contract<TechProfile>()({ name: 'tech_profile', method: 'GET', leastRole: 'technicien', input: z.object({ id: zOptId }) });
+
+/**
+ * The sheet's save. Keys absent are left as stored; the empty text clears. A key the caller may
+ * not change is refused unless it comes back as stored.
+ */
+export const techProfileSave = contract<{ id: number }>()({
+  name: 'tech_profile',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    id: zId,
+    username: z.preprocess((v) => (v === null ? undefined : v), zNewUsername.optional()),
+    full_name: z.preprocess((v) => (v === null ? undefined : v), z.string().trim().min(1, 'Le nom complet est obligatoire').max(200).optional()),
+    date_naissance: day,
+    lieu_naissance: profileText(150),
+    ews_email: email,
+    ews_url: z.preprocess(
+      (v) => (typeof v === 'string' ? v.trim() || null : v),
+      z
+        .string()
+        .max(500)
+        .regex(/^https?:\/\//i, 'Serveur Exchange : adresse http(s) attendue')
+        .nullable()
+        .optional(),
+    ),
+    ews_enabled: zFlag.optional(),
+    ...recordFields,
+    new_password: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.string().max(500).optional()),
+    ews_password: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.string().max(500).optional()),
+    current_password: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.string().max(500).optional()),
+  }),
+});
+
+// ── Devices and cloud storage ───────────────────────────────────────────────
+
+export const userDevices = contract<{ devices: UserDevice[] }>()({
+  name: 'user_devices',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ user_id: zId }),
+});
+
+export const resetDeviceUser = contract<{ removed: number }>()({
+  name: 'reset_device_user',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    user_id: zId,
+    device_type: z.preprocess((v) => (v == null ? '' : v), z.enum(['desktop', 'mobile', ''], { message: 'Type d’équipement inconnu' })),
+    app: z.string().max(40).optional(),
+  }),
+});
+
+const cloudFields = {
+  user_id: zOptId,
+  provider: z.preprocess((v) => (v === '' || v == null ? 'webdav' : v), z.enum(CLOUD_PROVIDERS, { message: 'Type de cloud inconnu' })),
+  server_url: z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim() : v == null ? '' : v),
+    z
+      .string()
+      .max(500)
+      .refine((s) => s === '' || /^(https?|sftp):\/\/[^\s]+$/i.test(s), 'URL du serveur : adresse http(s) ou sftp attendue'),
+  ),
+  username: z.preprocess((v) => (v == null ? '' : v), z.string().trim().max(200)),
+  password: z.preprocess((v) => (v == null ? '' : v), z.string().max(500)),
+  remote_path: z.preprocess((v) => (typeof v === 'string' && v.trim() ? v.trim() : '/Vantoric/'), z.string().max(500)),
+};
+
+export const cloudConfigList = contract<{ configs: CloudConfig[] }>()({
+  name: 'cloud_config',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ user_id: zOptId }),
+});
+
+export const cloudConfigSave = contract<{ id: number }>()({
+  name: 'cloud_config',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    ...cloudFields,
+    label: z.preprocess((v) => (typeof v === 'string' && v.trim() ? v.trim() : 'Mon cloud'), z.string().max(200)),
+    active: zFlag.optional(),
+  }),
+});
+
+/** Tests a stored storage (`config_id`) or the one the form describes. */
+export const cloudTest = contract<ConnectionTest>()({
+  name: 'cloud_test',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ config_id: zOptId, ...cloudFields }),
+});
+
+export const cloudConfigDelete = contract<{ id: number }>()({
+  name: 'cloud_config_delete',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ id: zId }),
+});
+
+// ── Ordering parties a technician is attached to ────────────────────────────
+
+export const techDonneurs = contract<{ donneurs: { id: number; name: string; code: string | null }[]; selected: number[] }>()({
+  name: 'tech_donneurs',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ user_id: zId }),
+});
+
+export const techDonneursSave = contract<{ user_id: number; count: number }>()({
+  name: 'tech_donneurs_save',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ user_id: zId, donneur_ids: z.array(zId).max(1000).default([]) }),
+});
+
+export const teamContracts = [
+  usersList,
+  userCreate,
+  userUpdate,
+  userDelete,
+  userPassword,
+  userToggle,
+  userNavOverridesGet,
+  userNavOverridesSave,
+  docsCatalogueList,
+  docsCatalogueSave,
+  docsCatalogueToggle,
+  docsCatalogueDelete,
+  techDocRequired,
+  techDocUpload,
+  techDocDelete,
+  techDocDownload,
+  techProfileGet,
+  techProfileSave,
+  userDevices,
+  resetDeviceUser,
+  cloudConfigList,
+  cloudConfigSave,
+  cloudTest,
+  cloudConfigDelete,
+  techDonneurs,
+  techDonneursSave,
+] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof teamContracts> {}

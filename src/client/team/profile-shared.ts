@@ -1,0 +1,86 @@
+/**
+ * Small globals that screens of other subsystems call by name from the profile script: a file read
+ * as base64, the raw recognised text's switch, the automatic synchronisation's switch and timer,
+ * the bulk answer to subcontractor statements and the refresh of their panels.
+ */
+import { bdcAnswer } from '../../shared/finance';
+import { toast } from '../core/app-core';
+import { VantoricAPI } from '../core/api-client';
+import { callGlobal } from '../core/expose';
+import { errText } from './team-text';
+
+const BDC_BULK_ACTIONS = ['valide', 'retour', 'reclamation', 'annule'] as const;
+
+/** The two variables other screens set and read by their global names. */
+const vars = globalThis as unknown as { _ocrDonneurId?: unknown; _syncIntervalTimer?: ReturnType<typeof setInterval> | null };
+
+/** Declares them once, empty, without overwriting what a screen already stored. */
+export function declareProfileVariables(): void {
+  if (!('_ocrDonneurId' in vars)) vars._ocrDonneurId = null;
+  if (!('_syncIntervalTimer' in vars)) vars._syncIntervalTimer = null;
+}
+
+export function fileToBase64(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const s = String(reader.result ?? '');
+      resolve(s.slice(s.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(new Error('Lecture fichier impossible'));
+    reader.readAsDataURL(file);
+  });
+}
+
+export function toggleOCRRaw(): void {
+  const el = document.getElementById('ocr-texte-brut');
+  if (el) el.style.display = el.style.display === 'none' || getComputedStyle(el).display === 'none' ? 'block' : 'none';
+}
+
+export function onSyncAutoToggle(checked: boolean): void {
+  const label = document.getElementById('sync-auto-label');
+  if (label) label.textContent = checked ? 'Activée' : 'Désactivée';
+  const group = document.getElementById('sync-interval-group');
+  if (group) {
+    group.style.opacity = checked ? '' : '0.5';
+    group.style.pointerEvents = checked ? '' : 'none';
+  }
+}
+
+export function stopAutoSync(): void {
+  if (vars._syncIntervalTimer === null || vars._syncIntervalTimer === undefined) return;
+  clearInterval(vars._syncIntervalTimer);
+  vars._syncIntervalTimer = null;
+}
+
+/** The ids of the statements answered `status`; `attente` selects those without an answer. */
+export function _bdcIdsByStatus(bdcs: readonly { id: number; tech_action?: string | null; validated_at?: string | null }[], status: string): number[] {
+  const want = status === 'attente' ? '' : status;
+  return bdcs.filter((b) => bdcAnswer(b) === want).map((b) => b.id);
+}
+
+export function escAttr(s: unknown): string {
+  if (!s) return '';
+  return String(s).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** Every statements panel of the page, drawn again for the user its id ends with. */
+export function _refreshAllBdcTechTabs(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('[id^="bdc-tech-tab-"]')) {
+    const id = /(\d+)$/.exec(el.id)?.[1];
+    if (id) void callGlobal('loadBdcTechTab', Number(id));
+  }
+}
+
+export function _bdcBulkPost(action: string, ids: number[], motif?: string): void {
+  if (!(BDC_BULK_ACTIONS as readonly string[]).includes(action)) {
+    toast('Action inconnue', 'error');
+    return;
+  }
+  VantoricAPI.call('bdc_st_tech_bulk_action', 'POST', { action: action as (typeof BDC_BULK_ACTIONS)[number], bdc_ids: ids, motif: motif ?? '' })
+    .then((ans) => {
+      toast(ans?.message || 'OK', 'success');
+      _refreshAllBdcTechTabs();
+    })
+    .catch((e) => toast(errText(e), 'error'));
+}

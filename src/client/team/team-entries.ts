@@ -1,0 +1,70 @@
+/** The team's parts fetched on first use: each puts its globals in place of their stand-ins. */
+import { exposeViewGlobals, type ViewLoader } from '../core/views';
+import { docsCatDelete, docsCatOpenModal, docsCatToggle, renderDocsCatalogue } from './docs-catalogue';
+import { docDelete, docOpenUpload, docView, loadDocumentsTab } from './documents-tab';
+import { openTechProfile, renderTechProfile, saveTechProfile } from './profile';
+import {
+  deleteCloudConfig,
+  loadCloudConfig,
+  loadUserDevices,
+  resetUserDevice,
+  saveCloudConfig,
+  saveTechExchange,
+  testCloudConnection,
+  testNewCloud,
+  testTechExchange,
+} from './profile-accounts';
+import {
+  _techDonneursToggleAll,
+  loadTechDonneursTab,
+  loadUserPermissionsTab,
+  renderTechDonneursTab,
+  renderUserPermissionsTab,
+  resetUserPermissions,
+  saveTechDonneurs,
+  saveUserPermissions,
+} from './profile-perms';
+import { adminOuvrirNouveau, monEspaceShow, renderMonEspaceST, SoustraitantsView } from './soustraitants';
+
+const documentGlobals = { loadDocumentsTab, docOpenUpload, docDelete, docView };
+
+export function mountCatalogue(): ViewLoader {
+  exposeViewGlobals({ renderDocsCatalogue, docsCatOpenModal, docsCatToggle, docsCatDelete });
+  return renderDocsCatalogue;
+}
+
+export function mountSoustraitants(): ViewLoader {
+  exposeViewGlobals({ SoustraitantsView, adminOuvrirNouveau });
+  return SoustraitantsView.show;
+}
+
+export function mountSpace(): ViewLoader {
+  exposeViewGlobals({ renderMonEspaceST, monEspaceShow, ...documentGlobals });
+  return renderMonEspaceST;
+}
+
+export function startProfile(): void {
+  exposeViewGlobals({
+    openTechProfile,
+    renderTechProfile,
+    saveTechProfile,
+    ...documentGlobals,
+    saveTechExchange,
+    testTechExchange,
+    loadUserDevices,
+    resetUserDevice,
+    loadCloudConfig,
+    saveCloudConfig,
+    testNewCloud,
+    testCloudConnection,
+    deleteCloudConfig,
+    loadTechDonneursTab,
+    renderTechDonneursTab,
+    _techDonneursToggleAll,
+    saveTechDonneurs,
+    loadUserPermissionsTab,
+    renderUserPermissionsTab,
+    saveUserPermissions,
+    resetUserPermissions,
+  });
+}

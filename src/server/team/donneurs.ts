@@ -1,0 +1,36 @@
+/** The ordering parties a technician may be proposed for by the appointment-request scanner. */
+import * as contracts from '../../shared/contracts/team';
+import { badRequest, defineAction, notFound } from '../core/registry';
+import { sortByName } from '../core/text';
+
+export const donneurActions = [
+  defineAction(contracts.techDonneurs, async ({ user_id }, ctx) => {
+    const user = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();
+    if (!user) throw notFound('Utilisateur introuvable');
+    const parties = sortByName(await ctx.db.selectFrom('donneurs').select(['id', 'name', 'code']).where('active', '=', 1).execute(), (d) => d.name);
+    const attached = await ctx.db.selectFrom('tech_donneurs').select('donneur_id').where('user_id', '=', user_id).execute();
+    return {
+      donneurs: parties.map((d) => ({ id: Number(d.id), name: d.name, code: d.code })),
+      selected: attached.map((a) => Number(a.donneur_id)).sort((a, b) => a - b),
+    };
+  }),
+
+  defineAction(contracts.techDonneursSave, async ({ user_id, donneur_ids }, ctx) => {
+    const user = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();
+    if (!user) throw notFound('Utilisateur introuvable');
+    const ids = [...new Set(donneur_ids)];
+    if (ids.length) {
+      const known = await ctx.db.selectFrom('donneurs').select('id').where('id', 'in', ids).execute();
+      if (known.length !== ids.length) throw badRequest("Donneur d'ordre inconnu dans la liste");
+    }
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('tech_donneurs').where('user_id', '=', user_id).execute();
+      if (ids.length)
+        await trx
+          .insertInto('tech_donneurs')
+          .values(ids.map((donneur_id) => ({ user_id, donneur_id })))
+          .execute();
+    });
+    return { user_id, count: ids.length };
+  }),
+];
