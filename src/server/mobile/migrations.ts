@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
 export const mobileMigrations: Record<string, Migration> = {
-  '20261227_1510_mobile_push_device_tokens': {
+  '20270103_0910_mobile_push_device_tokens': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('push_device_tokens')

@@ -24,7 +24,7 @@ export const tariffMigrations: Record<string, Migration> = {
       await db.schema.createIndex('tarifs_user').on('tarifs').column('user_id').execute();
     },
   },
-  '20261227_1500_tariffs_grouped_catalogue': {
+  '20270103_0900_tariffs_grouped_catalogue': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('tarifs').addColumn('description_do', 'varchar(500)').execute();
       await db.schema
