@@ -23,7 +23,18 @@ describe('vendor files and shell settings', () => {
   });
 
   it.each([
-    [{}, { webmail_url: '', owa_url: '', apk_url: '/apk.php?embed=1', map_tiles_url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', report_app_url: '', package_origin: '', maker_url: '' }],
+    [
+      {},
+      {
+        webmail_url: '',
+        owa_url: '',
+        apk_url: '/apk.php?embed=1',
+        map_tiles_url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+        report_app_url: '',
+        package_origin: '',
+        maker_url: '',
+      },
+    ],
     [{ VANTORIC_REPORT_APP_URL: 'javascript:alert(1)' }, expect.objectContaining({ report_app_url: '' })],
     [
       {
