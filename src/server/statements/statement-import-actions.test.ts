@@ -13,12 +13,20 @@ function multipart(fields: Record<string, string>, file: { name: string; text: s
   const b = '----vantoric-releve';
   const parts = Object.entries(fields).map(([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
   const head = `--${b}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: text/csv\r\n\r\n`;
-  return { payload: Buffer.concat([Buffer.from(parts.join('') + head), Buffer.from(file.text), Buffer.from(`\r\n--${b}--\r\n`)]), type: `multipart/form-data; boundary=${b}` };
+  return {
+    payload: Buffer.concat([Buffer.from(parts.join('') + head), Buffer.from(file.text), Buffer.from(`\r\n--${b}--\r\n`)]),
+    type: `multipart/form-data; boundary=${b}`,
+  };
 }
 
 async function upload(action: string, token: string, fields: Record<string, string>, text: string, name = 'releve.csv') {
   const m = multipart(fields, { name, text });
-  const res = await t.app.inject({ method: 'POST', url: `/api/api.php?action=${action}`, headers: { 'content-type': m.type, 'x-session-token': token }, payload: m.payload });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/api.php?action=${action}`,
+    headers: { 'content-type': m.type, 'x-session-token': token },
+    payload: m.payload,
+  });
   return { status: res.statusCode, body: res.json() };
 }
 
@@ -40,7 +48,9 @@ describe('stored statement imports', () => {
   it('compares the file with the month and lists it with its counts', async () => {
     const id = await imported();
     const list = await get(c.resp.token, 'get_import_list', { periode: '2026-03' });
-    expect(list.body.data.imports).toEqual([expect.objectContaining({ id, donneur_name: 'Orange Pro', nb_ok: 1, nb_ecarts: 1, nb_inconnus: 1, locked_at: null })]);
+    expect(list.body.data.imports).toEqual([
+      expect.objectContaining({ id, donneur_name: 'Orange Pro', nb_ok: 1, nb_ecarts: 1, nb_inconnus: 1, locked_at: null }),
+    ]);
     const d = (await get(c.resp.token, 'get_import_lignes', { import_id: id })).body.data;
     expect(d.import.donneur_id).toBe(c.donneurId);
     expect(d.stats).toEqual({ ok: 1, ecart_prix: 1, inconnu_do: 1, manquant_do: 1 });
@@ -62,30 +72,54 @@ describe('stored statement imports', () => {
     expect(refused.status).toBe(403);
     expect((await post(c.resp.token, 'lock_import', { import_id: id })).status).toBe(200);
     const line = (await get(c.resp.token, 'get_import_lignes', { import_id: id })).body.data.lignes[0];
-    const save = await post(c.resp.token, 'save_remarques', { import_id: id, lignes: [{ id: line.id, remarque_interne: 'x', remarque_retour_do: '', a_retourner_do: 0 }] });
+    const save = await post(c.resp.token, 'save_remarques', {
+      import_id: id,
+      lignes: [{ id: line.id, remarque_interne: 'x', remarque_retour_do: '', a_retourner_do: 0 }],
+    });
     expect(save.status).toBe(409);
     expect((await post(c.salarie.token, 'unlock_import', { import_id: id })).status).toBe(403);
     expect((await post(c.admin.token, 'unlock_import', { import_id: id })).status).toBe(200);
-    expect((await post(c.resp.token, 'save_remarques', { import_id: id, lignes: [{ id: line.id, remarque_interne: 'x', remarque_retour_do: 'y', a_retourner_do: 1 }] })).status).toBe(200);
+    expect(
+      (
+        await post(c.resp.token, 'save_remarques', {
+          import_id: id,
+          lignes: [{ id: line.id, remarque_interne: 'x', remarque_retour_do: 'y', a_retourner_do: 1 }],
+        })
+      ).status,
+    ).toBe(200);
     const after = (await get(c.resp.token, 'get_import_lignes', { import_id: id })).body.data.lignes[0];
     expect(after).toMatchObject({ remarque_interne: 'x', remarque_retour_do: 'y', a_retourner_do: 1 });
   });
 
   it('refuses an edit of a line of another import', async () => {
     const a = await imported();
-    const b = (await upload('import_do_file', c.resp.token, { donneur_id: String(c.donneurId), periode: '2026-03' }, 'Ref;Prix\nOT-100;120\n')).body.data.import_id;
+    const b = (await upload('import_do_file', c.resp.token, { donneur_id: String(c.donneurId), periode: '2026-03' }, 'Ref;Prix\nOT-100;120\n')).body.data
+      .import_id;
     const lineOfA = (await get(c.resp.token, 'get_import_lignes', { import_id: a })).body.data.lignes[0];
-    const res = await post(c.resp.token, 'save_remarques', { import_id: b, lignes: [{ id: lineOfA.id, remarque_interne: 'x', remarque_retour_do: '', a_retourner_do: 0 }] });
+    const res = await post(c.resp.token, 'save_remarques', {
+      import_id: b,
+      lignes: [{ id: lineOfA.id, remarque_interne: 'x', remarque_retour_do: '', a_retourner_do: 0 }],
+    });
     expect(res.status).toBe(400);
   });
 
   it('re-imports the corrected answer with the prices before and after', async () => {
     const id = await imported();
-    const wrong = await upload('reimport_do_response', c.resp.token, { import_id: String(id), expected_donneur_id: String(c.donneurId + 1000) }, 'Ref;Prix\nOT-200;80\n');
+    const wrong = await upload(
+      'reimport_do_response',
+      c.resp.token,
+      { import_id: String(id), expected_donneur_id: String(c.donneurId + 1000) },
+      'Ref;Prix\nOT-200;80\n',
+    );
     expect(wrong.status).toBe(400);
     const none = await upload('reimport_do_response', c.resp.token, { import_id: String(id) }, 'Ref;Prix\nZZZ;80\n');
     expect(none.status).toBe(400);
-    const ok = await upload('reimport_do_response', c.resp.token, { import_id: String(id), expected_donneur_id: String(c.donneurId) }, 'Ref;Prix\nOT-200;80,00\n');
+    const ok = await upload(
+      'reimport_do_response',
+      c.resp.token,
+      { import_id: String(id), expected_donneur_id: String(c.donneurId) },
+      'Ref;Prix\nOT-200;80,00\n',
+    );
     expect(ok.status, JSON.stringify(ok.body)).toBe(200);
     const l = (await get(c.resp.token, 'get_import_lignes', { import_id: id })).body.data.lignes.find((x: { ref_base: string }) => x.ref_base === 'OT-200');
     expect(l).toMatchObject({ statut: 'accepte', prix_facture_do: 80, prix_avant_update: 75.5, prix_apres_update: 80 });
@@ -105,7 +139,10 @@ describe('stored statement imports', () => {
     const id = await imported();
     const lines = (await get(c.resp.token, 'get_import_lignes', { import_id: id })).body.data.lignes;
     const gap = lines.find((l: { statut: string }) => l.statut === 'ecart_prix');
-    await post(c.resp.token, 'save_remarques', { import_id: id, lignes: [{ id: gap.id, remarque_interne: '', remarque_retour_do: '=HYPERLINK("x");\nprix convenu 80', a_retourner_do: 1 }] });
+    await post(c.resp.token, 'save_remarques', {
+      import_id: id,
+      lignes: [{ id: gap.id, remarque_interne: '', remarque_retour_do: '=HYPERLINK("x");\nprix convenu 80', a_retourner_do: 1 }],
+    });
     const plain = await t.app.inject({ method: 'GET', url: `/api/api.php?action=export_contestation&id=${id}&_token=${c.resp.token}` });
     expect(plain.statusCode).toBe(401);
     const token = (await post(c.resp.token, 'link_token', { action: 'export_contestation', id })).body.data.token;
@@ -122,7 +159,16 @@ describe('stored statement imports', () => {
     await imported();
     const s = (await get(c.resp.token, 'ecarts_par_donneur', { periode: '2026-03' })).body.data.stats;
     expect(s).toEqual([
-      expect.objectContaining({ donneur_name: 'Orange Pro', nb_lignes: 4, nb_ok: 1, nb_ecarts: 1, ecart_moyen_abs: 4.5, ecart_pct_moyen: 5.6, total_facture_do: 205.5, total_vantoric: 250 }),
+      expect.objectContaining({
+        donneur_name: 'Orange Pro',
+        nb_lignes: 4,
+        nb_ok: 1,
+        nb_ecarts: 1,
+        ecart_moyen_abs: 4.5,
+        ecart_pct_moyen: 5.6,
+        total_facture_do: 205.5,
+        total_vantoric: 250,
+      }),
     ]);
     expect((await get(c.resp.token, 'ecarts_par_donneur', { periode: '2026-04' })).body.data.stats).toEqual([]);
   });

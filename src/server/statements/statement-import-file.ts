@@ -14,10 +14,10 @@ export class StatementFileError extends Error {}
 const REF_HEADER = /^(r[ée]f|reference|référence|ot\b|n°|num|numero|numéro|ticket|commande|intervention|bon)/i;
 const PRICE_HEADER = /(prix|montant|total|tarif|\bht\b|€)/i;
 
-/** The field separator of a header line: the most frequent of ";", tab and ",". */
-function separatorOf(line: string): string {
-  const count = (c: string) => line.split(c).length - 1;
-  const best = [';', '\t', ','].map((c) => [c, count(c)] as const).sort((a, b) => b[1] - a[1])[0]!;
+/** The field separator: of ";", tab and ",", the one a line of the first ten holds most of (a title line may hold none). */
+function separatorOf(lines: readonly string[]): string {
+  const most = (c: string) => Math.max(0, ...lines.map((l) => l.split(c).length - 1));
+  const best = [';', '\t', ','].map((c) => [c, most(c)] as const).sort((a, b) => b[1] - a[1])[0]!;
   return best[1] > 0 ? best[0] : ';';
 }
 
@@ -77,8 +77,11 @@ export function normRef(ref: string | null | undefined): string {
 /** The statement's lines: the reference and price columns found from the header among the first rows. */
 export function readStatement(text: string): StatementRow[] {
   const body = text.replace(/^\uFEFF/, '');
-  const firstLine = body.split(/\r?\n/).find((l) => l.trim() !== '') ?? '';
-  const rows = splitCsv(body, separatorOf(firstLine));
+  const head = body
+    .split(/\r?\n/)
+    .filter((l) => l.trim() !== '')
+    .slice(0, 10);
+  const rows = splitCsv(body, separatorOf(head));
   for (let h = 0; h < Math.min(rows.length, 10); h++) {
     const head = rows[h]!.map((c) => c.trim());
     const refCol = head.findIndex((c) => REF_HEADER.test(c));
