@@ -69,14 +69,6 @@ export interface DoPartyStats {
   total_vantoric: number;
 }
 
-/** The mail of a contestation, kept until the user sends or discards it. */
-export interface MailDraft {
-  id: number;
-  to_email: string;
-  subject: string;
-  body_html: string;
-}
-
 /** One intervention of the month as the subcontractor month reads it (`facturation`, `forme=lignes`). */
 export interface BillingRow {
   id: number;

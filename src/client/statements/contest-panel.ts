@@ -3,10 +3,11 @@
  * discrepancy mail that the server prepares and that leaves only once the user confirmed it, and
  * the comparison of every ordering party's gaps for a month.
  */
-import type { DoPartyStats, MailDraft } from '../../shared/statement-billing';
+import type { DoPartyStats } from '../../shared/statement-billing';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
 import { _fe, _famt, clickWindow, errText, FactuState, openLinkIn, utcMonthNow } from './billing-common';
+import { type MailTransport, prepareMail } from './mail-validation';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -49,49 +50,21 @@ export async function exportContestation(): Promise<void> {
   }
 }
 
-let mailSeq = 0;
-
+/** The discrepancy mail, through the mails awaiting validation: pending edits are saved first. */
 export async function mailPrepare(area: HTMLElement | null): Promise<void> {
   const id = FactuState.importId;
   if (id === null || !area) return;
-  const seq = ++mailSeq;
-  area.innerHTML = '<p class="fdo-muted">⏳ Préparation du mail…</p>';
-  let draft: MailDraft | null;
-  try {
-    await savePending();
-    draft = await VantoricAPI.call('facturation_mail_prepare', 'POST', { import_id: id });
-  } catch (e) {
-    if (seq === mailSeq) area.innerHTML = `<p class="fdo-error">❌ ${_fe(errText(e))}</p>`;
-    return;
-  }
-  if (seq !== mailSeq || !draft) return;
-  const d = draft;
-  const to = d.to_email ? _fe(d.to_email) : "⚠️ aucune adresse connue pour ce donneur (Réglages › Donneurs d'ordre)";
-  area.innerHTML = `<div class="fdo-mailbox" role="region" aria-label="Mail des écarts">
-<h4>✉️ Mail des écarts — en attente de votre validation</h4>
-<p><strong>À :</strong> ${to}</p>
-<p><strong>Objet :</strong> ${_fe(d.subject)}</p>
-<div class="fdo-mailbody">${d.body_html}</div>
-<div class="fdo-mailfoot"><button type="button" class="btn btn-sm btn-danger" data-mail="send"${d.to_email ? '' : ' disabled title="Aucune adresse" style="opacity:.5"'}>📤 Envoyer maintenant</button>
-<button type="button" class="btn btn-sm btn-secondary" data-mail="cancel">Annuler</button></div></div>`;
-  const send = area.querySelector<HTMLButtonElement>('[data-mail="send"]')!;
-  send.addEventListener('click', async () => {
-    if (!window.confirm(`Envoyer ce mail à ${d.to_email} ?\nRien ne part sans cette confirmation.`)) return;
-    send.disabled = true;
-    send.textContent = '⏳ Envoi…';
-    try {
-      const a = await VantoricAPI.call('facturation_mail_send', 'POST', { id: d.id });
-      area.innerHTML = `<p class="fdo-ok" role="status">✅ ${_fe(a?.message || 'Mail envoyé')}</p>`;
-    } catch (e) {
-      send.disabled = false;
-      send.textContent = '📤 Réessayer';
-      toast(`Erreur envoi : ${errText(e)}`, 'error', 5000);
-    }
-  });
-  area.querySelector('[data-mail="cancel"]')!.addEventListener('click', () => {
-    VantoricAPI.call('facturation_mail_cancel', 'POST', { id: d.id }).catch(() => {});
-    area.innerHTML = '';
-  });
+  const transport: MailTransport = {
+    prepare: async () => {
+      await savePending();
+      const d = await VantoricAPI.call('facturation_mail_prepare', 'POST', { import_id: id });
+      if (!d) throw new Error('Réservé aux responsables');
+      return d;
+    },
+    send: async (draftId) => (await VantoricAPI.call('facturation_mail_send', 'POST', { id: draftId })) ?? {},
+    cancel: (draftId) => VantoricAPI.call('facturation_mail_cancel', 'POST', { id: draftId }),
+  };
+  await prepareMail('facturation', area, transport, { onSendError: (text) => toast(text, 'error', 5000) });
 }
 
 export function contestDialogHtml(): string {

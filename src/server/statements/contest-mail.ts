@@ -1,17 +1,16 @@
 /**
  * The discrepancy mail of a statement import. The server composes it from the lines to return to
- * the party and hands it to the validation step (`contestMailValidation`): kept as a draft that the
- * user reads as it will leave, sent only once confirmed, or discarded. The step is a seam so that
- * the shared mail-validation store can take its place without changing the composition.
+ * the party and keeps it as a mail awaiting validation (`mail-drafts.ts`): the user reads it as it
+ * will leave, and it is sent only once confirmed, or discarded.
  */
 import * as contracts from '../../shared/contracts/statement-billing';
 import { escHtml } from '../../shared/html';
-import { lineGap, type MailDraft } from '../../shared/statement-billing';
+import { lineGap } from '../../shared/statement-billing';
 import { principalContact } from '../backoffice/contacts';
-import { type DB, nowIso } from '../core/db';
-import { ActionError, badRequest, notFound } from '../core/errors';
-import { sendMail } from '../core/mail';
-import { type AuthedContext, defineAction } from '../core/registry';
+import type { DB } from '../core/db';
+import { badRequest, notFound } from '../core/errors';
+import { defineAction } from '../core/registry';
+import { cancelMailDraft, createMailDraft, sendMailDraft } from './mail-drafts';
 import { findImport, importLines, markContested } from './statement-import-actions';
 
 export interface PreparedMail {
@@ -71,65 +70,27 @@ export async function composeContestationMail(db: DB, importId: number): Promise
   return { importId, to_email: party.email, subject, body_text: text, body_html: html };
 }
 
-/** The validation step a prepared mail goes through. */
-export interface ContestMailValidation {
-  keep(ctx: AuthedContext, mail: PreparedMail): Promise<MailDraft>;
-  send(ctx: AuthedContext, id: number): Promise<{ message: string }>;
-  discard(ctx: AuthedContext, id: number): Promise<void>;
-}
-
-/** Drafts kept in this module's own table until the shared validation store replaces it. */
-export const contestMailValidation: ContestMailValidation = {
-  async keep(ctx, mail) {
-    const res = await ctx.db
-      .insertInto('do_contest_mails')
-      .values({
-        import_id: mail.importId,
-        to_email: mail.to_email,
-        subject: mail.subject,
-        body_html: mail.body_html,
-        body_text: mail.body_text,
-        statut: 'draft',
-        created_by: ctx.user.id,
-        created_at: nowIso(ctx.now),
-        sent_at: null,
-      })
-      .executeTakeFirstOrThrow();
-    return { id: Number(res.insertId), to_email: mail.to_email, subject: mail.subject, body_html: mail.body_html };
-  },
-  async send(ctx, id) {
-    const d = await ctx.db.selectFrom('do_contest_mails').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!d || d.statut === 'cancelled') throw notFound('Mail introuvable ou annulé');
-    if (d.statut === 'sent') return { message: 'Mail déjà envoyé' };
-    if (!d.to_email) throw badRequest("Aucune adresse connue pour ce donneur d'ordre");
-    const out = await sendMail(ctx.db, ctx.config, {
-      to: d.to_email,
-      subject: d.subject,
-      text: d.body_text,
-      context: 'facturation_contestation',
-      contextId: Number(d.import_id),
-    });
-    if (!out.sent) throw new ActionError(502, out.error ?? 'Mail non envoyé');
-    await ctx.db
-      .updateTable('do_contest_mails')
-      .set({ statut: 'sent', sent_at: nowIso(ctx.now) })
-      .where('id', '=', id)
-      .execute();
-    await markContested(ctx.db, Number(d.import_id));
-    return { message: `Mail envoyé à ${d.to_email}` };
-  },
-  async discard(ctx, id) {
-    await ctx.db.updateTable('do_contest_mails').set({ statut: 'cancelled' }).where('id', '=', id).where('statut', '=', 'draft').execute();
-  },
-};
+const contextRef = (importId: number) => `import:${importId}`;
 
 export const contestMailActions = [
-  defineAction(contracts.facturationMailPrepare, async ({ import_id }, ctx) =>
-    contestMailValidation.keep(ctx, await composeContestationMail(ctx.db, import_id)),
-  ),
-  defineAction(contracts.facturationMailSend, async ({ id }, ctx) => contestMailValidation.send(ctx, id)),
-  defineAction(contracts.facturationMailCancel, async ({ id }, ctx) => {
-    await contestMailValidation.discard(ctx, id);
-    return { cancelled: true as const };
+  defineAction(contracts.facturationMailPrepare, async ({ import_id }, ctx) => {
+    const m = await composeContestationMail(ctx.db, import_id);
+    return createMailDraft(ctx, {
+      kind: 'facturation',
+      to: m.to_email,
+      subject: m.subject,
+      html: m.body_html,
+      text: m.body_text,
+      contextRef: contextRef(import_id),
+    });
   }),
+  defineAction(contracts.facturationMailSend, async ({ id }, ctx) => {
+    const sent = await sendMailDraft(ctx, 'facturation', id);
+    // Once the claim has left, its lines are contested.
+    const d = await ctx.db.selectFrom('mail_drafts').select('context_ref').where('id', '=', id).executeTakeFirst();
+    const importId = Number(/^import:(\d+)$/.exec(d?.context_ref ?? '')?.[1]);
+    if (importId) await markContested(ctx.db, importId);
+    return sent;
+  }),
+  defineAction(contracts.facturationMailCancel, ({ id }, ctx) => cancelMailDraft(ctx, 'facturation', id)),
 ];

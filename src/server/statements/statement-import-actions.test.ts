@@ -173,15 +173,23 @@ describe('stored statement imports', () => {
     expect((await get(c.resp.token, 'ecarts_par_donneur', { periode: '2026-04' })).body.data.stats).toEqual([]);
   });
 
-  it('prepares the discrepancy mail as a draft, refuses to send it without a mail server, and discards it', async () => {
+  it('prepares the discrepancy mail as a draft awaiting validation, which leaves only with an address and a mail server', async () => {
     const id = await imported();
     const draft = (await post(c.resp.token, 'facturation_mail_prepare', { import_id: id })).body.data;
     expect(draft.subject).toContain('2026-03');
     expect(draft.body_html).toContain('OT-999');
-    const send = await post(c.resp.token, 'facturation_mail_send', { id: draft.id });
-    expect(send.status).toBe(400);
-    expect((await post(c.resp.token, 'facturation_mail_cancel', { id: draft.id })).status).toBe(200);
-    expect((await post(c.resp.token, 'facturation_mail_send', { id: draft.id })).status).toBe(404);
+    expect(draft.to_email).toBe('');
+    expect((await post(c.resp.token, 'facturation_mail_send', { id: draft.id })).status).toBe(400);
+    expect((await post(c.resp.token, 'facturation_mail_cancel', { id: draft.id })).body.data.cancelled).toBe(true);
+    expect((await post(c.resp.token, 'facturation_mail_send', { id: draft.id })).status).toBe(409);
+
+    await (await t.db()).updateTable('donneurs').set({ email_relance: 'releves@orange.example' }).where('id', '=', c.donneurId).execute();
+    const second = (await post(c.resp.token, 'facturation_mail_prepare', { import_id: id })).body.data;
+    expect(second.to_email).toBe('releves@orange.example');
+    const refused = await post(c.resp.token, 'facturation_mail_send', { id: second.id });
+    expect(refused.status).toBe(502);
+    const lines = (await get(c.resp.token, 'get_import_lignes', { import_id: id })).body.data.lignes;
+    expect(lines.some((l: { statut: string }) => l.statut === 'conteste')).toBe(false);
   });
 
   it('deletes an unlocked import with its lines, never a locked one', async () => {

@@ -57,19 +57,6 @@ export const statementBillingMigrations: Record<string, Migration> = {
         .addColumn('montant_ht', 'decimal(12, 2)', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('factures_do_lignes_facture').on('factures_do_lignes').column('facture_id').execute();
-      await db.schema
-        .createTable('do_contest_mails')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('import_id', 'integer', (c) => c.notNull())
-        .addColumn('to_email', 'varchar(255)', (c) => c.notNull())
-        .addColumn('subject', 'varchar(500)', (c) => c.notNull())
-        .addColumn('body_html', 'text', (c) => c.notNull())
-        .addColumn('body_text', 'text', (c) => c.notNull())
-        .addColumn('statut', 'varchar(20)', (c) => c.notNull())
-        .addColumn('created_by', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
-        .addColumn('sent_at', 'varchar(19)')
-        .execute();
     },
   },
 };

@@ -52,26 +52,11 @@ export interface FacturesDoLignesTable {
   montant_ht: number | string;
 }
 
-/** A contestation mail kept until the user sends it or discards it. */
-export interface DoContestMailsTable {
-  id: Generated<number>;
-  import_id: number;
-  to_email: string;
-  subject: string;
-  body_html: string;
-  body_text: string;
-  statut: string;
-  created_by: number;
-  created_at: string;
-  sent_at: string | null;
-}
-
 export interface StatementBillingTables {
   do_imports: DoImportsTable;
   do_import_lignes: DoImportLignesTable;
   factures_do: FacturesDoTable;
   factures_do_lignes: FacturesDoLignesTable;
-  do_contest_mails: DoContestMailsTable;
 }
 
 declare module '../core/db' {

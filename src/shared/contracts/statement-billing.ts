@@ -1,17 +1,9 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
 import { wire, zId, zMonth, zOptId } from '../fields';
-import type {
-  BillingRow,
-  DoImport,
-  DoImportDetail,
-  DoPartyStats,
-  FactureDoAnswer,
-  MailDraft,
-  RecapIntervention,
-  RecapTechRow,
-  RecapTotals,
-} from '../statement-billing';
+import type { BillingRow, DoImport, DoImportDetail, DoPartyStats, FactureDoAnswer, RecapIntervention, RecapTechRow, RecapTotals } from '../statement-billing';
+import type { MailDraft, MailSent } from '../statements';
+import { type MailCancelled, mailDraftInput } from './statements';
 
 const optMonth = z.preprocess((v) => (v === '' || v == null ? undefined : v), zMonth.optional());
 const zText = (max: number) => z.preprocess((v) => (v == null ? '' : v), z.string().max(max, `${max} caractères au plus`));
@@ -109,17 +101,13 @@ export const facturationMailPrepare = contract<MailDraft>()({
   leastRole: 'responsable',
   input: z.object(zImportId),
 });
-export const facturationMailSend = contract<{ message: string }>()({
-  name: 'facturation_mail_send',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({ id: zId }),
-});
-export const facturationMailCancel = contract<{ cancelled: true }>()({
+/** Sending and discarding name only the draft shown (the mails awaiting validation). */
+export const facturationMailSend = contract<MailSent>()({ name: 'facturation_mail_send', method: 'POST', leastRole: 'responsable', input: mailDraftInput });
+export const facturationMailCancel = contract<MailCancelled>()({
   name: 'facturation_mail_cancel',
   method: 'POST',
   leastRole: 'responsable',
-  input: z.object({ id: zId }),
+  input: mailDraftInput,
 });
 
 /**
