@@ -78,7 +78,10 @@ test('the bar shows its registered tabs in their order', async ({ fresh: server,
   await expectAccessible(page, 'gestion commerciale');
 });
 
-test('a statement is imported from a workbook, filtered, edited, locked by a manager (an employee refused), and contested', async ({ fresh: server, context }) => {
+test('a statement is imported from a workbook, filtered, edited, locked by a manager (an employee refused), and contested', async ({
+  fresh: server,
+  context,
+}) => {
   test.slow();
   const { party } = await seed(server);
   const resp = await createUser(server, 'responsable');
@@ -93,11 +96,14 @@ test('a statement is imported from a workbook, filtered, edited, locked by a man
   const dlg = page.getByRole('dialog', { name: 'Nouvel import fichier DO' });
   await dlg.getByLabel("Donneur d'ordre *").selectOption(String(party));
   await expect(dlg.getByLabel('Période *')).toHaveValue(MOIS);
-  await dlg.getByLabel('Fichier *').setInputFiles({ name: 'RELEVE.XLSX', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: statementWorkbook() });
+  await dlg
+    .getByLabel('Fichier *')
+    .setInputFiles({ name: 'RELEVE.XLSX', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: statementWorkbook() });
   await expectAccessible(page, 'nouvel import fichier DO');
   await dlg.getByRole('button', { name: 'Importer' }).click();
   await expect(page.locator('#toast-container')).toContainText('3 lignes lues — 1 OK, 1 écarts, 1 inconnues, 1 absentes du fichier');
   await expect(dlg).toBeHidden();
+  await expect(page.locator('.fdo-item')).toHaveCount(1);
 
   // The new import is selected: its lines under « En cours ».
   const item = page.locator('.fdo-item.active');
@@ -184,7 +190,10 @@ test('the subcontractor month: the summary, its CSV read back, and a generated p
   const file = await download;
   expect(file.suggestedFilename()).toBe(`bdc_st_${MOIS}.csv`);
   const text = fs.readFileSync((await file.path())!, 'utf8');
-  const parsed = XLSX.utils.sheet_to_json<string[]>(XLSX.read(text.replace(/^\uFEFF/, ''), { type: 'string', FS: ';', raw: true }).Sheets.Sheet1!, { header: 1, raw: false });
+  const parsed = XLSX.utils.sheet_to_json<string[]>(XLSX.read(text.replace(/^\uFEFF/, ''), { type: 'string', FS: ';', raw: true }).Sheets.Sheet1!, {
+    header: 1,
+    raw: false,
+  });
   expect(parsed[0]).toEqual(['Ref', 'Date', 'Type', 'Client', 'Lieu', 'Prix session', 'Prix achat', 'Statut']);
   expect(parsed.slice(1).map((r) => [r[0], r[4], r[5], r[6]])).toEqual([
     ['OT-501', '3 rue; des Lilas', '120', '70'],
@@ -226,7 +235,10 @@ test('the billing recap: figures, the recap per technician and the CSV per order
   await page.getByRole('button', { name: '📥 Récap par DO (CSV)' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe(`factu_par_DO_${MOIS}.csv`);
-  const lines = fs.readFileSync((await file.path())!, 'utf8').replace(/^\uFEFF/, '').split('\n');
+  const lines = fs
+    .readFileSync((await file.path())!, 'utf8')
+    .replace(/^\uFEFF/, '')
+    .split('\n');
   expect(lines).toEqual([
     "Donneur d'ordre;Nb interventions;Total prix DO (€);Total prix techniciens (€);Frais approuvés (€);Marge brute (€)",
     '"Orvalis Télécom";"3";"260.00";"160.00";"0.00";"100.00"',

@@ -50,7 +50,7 @@ registerFactuBarTool({
   id: 'month',
   order: 10,
   html: `<label class="factu-field">Mois <input type="month" id="factu-month" value="${FactuState.moisDO}"></label>
-<label class="factu-field">Donneur <select id="factu-do-filter"><option value="">Tous les donneurs</option></select></label>`,
+<label class="factu-field">Donneur des imports <select id="factu-do-filter"><option value="">Tous les donneurs</option></select></label>`,
   wire(el) {
     el.addEventListener('change', (ev) => {
       const id = (ev.target as HTMLElement).id;

@@ -36,6 +36,7 @@ const SKIPPED_SHEETS = ['da st', 'recap', 'résumé', 'resume'];
 const DROP_EDITS = 'Des modifications de lignes ne sont pas enregistrées : les abandonner ?';
 
 let root: HTMLElement | null = null;
+const bound = new WeakSet<HTMLElement>();
 let selectSeq = 0;
 let locked = false;
 
@@ -102,7 +103,11 @@ export function loadFactuDO(): void {
   if (!c) return;
   root = c;
   c.innerHTML = buildHtml();
-  bindEvents(c);
+  // The container outlives each drawing: its listeners are added once.
+  if (!bound.has(c)) {
+    bound.add(c);
+    bindEvents(c);
+  }
   void _factuLoadImportList();
 }
 
@@ -147,7 +152,7 @@ function detailHtml(): string {
 <div id="fdo-mail"></div>
 <div id="fdo-stats" class="fdo-stats"></div>
 <div id="fdo-filters" class="fdo-filters" role="group" aria-label="Filtrer les lignes">${FILTERS.map(
-    ([k, label]) => `<button type="button" class="btn btn-sm fdo-filter" data-fdo="filter" data-filter="${k}">${label}</button>`,
+    ([k, label]) => `<button type="button" class="btn btn-sm btn-secondary fdo-filter" data-fdo="filter" data-filter="${k}">${label}</button>`,
   ).join('')}</div>
 <div class="fdo-table-wrap"><table class="data-table fdo-table"><thead><tr>
 <th><input type="checkbox" id="fdo-check-all" aria-label="Cocher toutes les lignes affichées"></th><th>Réf</th><th>Date</th><th>Prestation/Client</th><th>Prix DO</th><th>Prix QV</th><th>Écart</th><th>Statut</th><th>Note interne</th><th>Texte DO</th><th>Tech</th><th><span class="sr-only">Actions</span></th>
