@@ -96,6 +96,14 @@ export function clickWindow(): Window | null {
   }
 }
 
+/** An option of a select, its text set as text. */
+export function option(text: string, value: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = text;
+  return o;
+}
+
 export function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }

@@ -8,7 +8,7 @@ import type { BillingRow } from '../../shared/statement-billing';
 import { monthBounds } from '../../shared/statement-billing';
 import { VantoricAPI } from '../core/api-client';
 import { App, toast } from '../core/app-core';
-import { _fe, _famt, clickWindow, errText, FactuState, openLinkIn, saveTextFile } from './billing-common';
+import { option, _fe, _famt, clickWindow, errText, FactuState, openLinkIn, saveTextFile } from './billing-common';
 import { loadFacturation } from './tabs';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -84,7 +84,7 @@ export async function loadFactuST(): Promise<void> {
   if (m?.value) FactuState.moisST = m.value;
   const sel = $<HTMLSelectElement>('factu-st-tech');
   if (sel && sel.options.length <= 1) {
-    for (const u of App.users) if (u.role !== 'admin') sel.add(new Option(String(u.full_name ?? ''), String(u.id)));
+    for (const u of App.users) if (u.role !== 'admin') sel.add(option(String(u.full_name ?? ''), String(u.id)));
   }
   const box = $('factu-st-summary');
   if (!box) return;

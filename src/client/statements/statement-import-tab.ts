@@ -6,7 +6,7 @@
 import type { DoImport, DoImportLine, DoLineEdit } from '../../shared/statement-billing';
 import { VantoricAPI } from '../core/api-client';
 import { App, toast } from '../core/app-core';
-import { _fe, _famt, _fpostForm, errText, FactuState, formOutcome } from './billing-common';
+import { option, _fe, _famt, _fpostForm, errText, FactuState, formOutcome } from './billing-common';
 import { bindContestPanel, contestDialogHtml, exportContestation, mailPrepare, openComparatif } from './contest-panel';
 
 export const STATUSES: Readonly<Record<string, { label: string; filter?: string; stat?: string; bg: string; fg: string; faded?: boolean }>> = {
@@ -91,7 +91,7 @@ function badge(statut: string): string {
 function fillFilter(parties: readonly { id: unknown; name: unknown }[]): void {
   const f = $<HTMLSelectElement>('factu-do-filter');
   if (!f || f.options.length > 1) return;
-  for (const d of parties) f.add(new Option(String(d.name ?? ''), String(d.id)));
+  for (const d of parties) f.add(option(String(d.name ?? ''), String(d.id)));
 }
 
 /** The tab's loader. */
@@ -282,8 +282,9 @@ export function _factuRenderMeta(): void {
     doTotal += n(l.prix_facture_do) ?? 0;
     qvTotal += n(l.prix_base) ?? 0;
   }
-  const gap = Math.round((doTotal - qvTotal) * 100) / 100;
-  const gapCls = gap > 0.01 ? 'fdo-gap-up' : gap < -0.01 ? 'fdo-gap-down' : '';
+  const rawGap = doTotal - qvTotal;
+  const gap = Math.round(rawGap * 100) / 100;
+  const gapCls = rawGap > 0.01 ? 'fdo-gap-up' : rawGap < -0.01 ? 'fdo-gap-down' : '';
   meta.innerHTML = `<strong>Import #${FactuState.importId}</strong> ${
     locked
       ? '<span class="fdo-badge" style="background:#fff3cd;color:#856404">🔒 Verrouillé</span>'
@@ -338,9 +339,10 @@ function rowHtml(l: DoImportLine): string {
       : '';
   let gap = '—';
   if (doP !== null && qvP !== null) {
-    const g = Math.round((doP - qvP) * 100) / 100;
-    const cls = Math.abs(g) < 0.02 ? 'fdo-muted' : g > 0 ? 'fdo-gap-up' : 'fdo-gap-down';
-    gap = `<span class="${cls}">${g >= 0 ? '+' : ''}${_famt(g)}</span>`;
+    // The colour reads the exact gap; the text shows it to the cent.
+    const raw = doP - qvP;
+    const cls = Math.abs(raw) < 0.02 ? 'fdo-muted' : raw > 0 ? 'fdo-gap-up' : 'fdo-gap-down';
+    gap = `<span class="${cls}">${raw >= 0 ? '+' : ''}${_famt(Math.round(raw * 100) / 100)}</span>`;
   }
   const archived = l.statut === 'archive';
   const label = `ligne ${ref}`;
@@ -376,8 +378,8 @@ export async function _factuSaveRemarques(): Promise<void> {
 export async function _factuFillDOSelect(select: HTMLSelectElement): Promise<void> {
   const fill = (parties: readonly { id: unknown; name: unknown }[]) => {
     select.innerHTML = '';
-    select.add(new Option('-- Choisir --', ''));
-    for (const d of parties) select.add(new Option(String(d.name ?? ''), String(d.id)));
+    select.add(option('-- Choisir --', ''));
+    for (const d of parties) select.add(option(String(d.name ?? ''), String(d.id)));
     fillFilter(parties);
   };
   if (App.donneurs.length) return fill(App.donneurs);
