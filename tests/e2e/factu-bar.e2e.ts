@@ -160,6 +160,18 @@ test('a statement is imported from a workbook, filtered, edited, locked by a man
   await expect(page.locator('#fdo-rows tr')).toHaveCount(1);
   await expect(page.locator('#fdo-rows tr').first()).toContainText('Contesté');
 
+  // The party's corrected answer: the price moves, its trace kept, the line accepted.
+  await page.getByRole('button', { name: '⬆ Ré-importer réponse' }).click();
+  const re = page.getByRole('dialog', { name: 'Ré-importer réponse DO' });
+  await re.getByLabel('Fichier CSV corrigé *').setInputFiles({ name: 'reponse.csv', mimeType: 'text/csv', buffer: Buffer.from('Réf;Prix\nOT-502;80,00\n') });
+  await expectAccessible(page, 'ré-importer réponse DO');
+  await re.getByRole('button', { name: 'Mettre à jour les prix' }).click();
+  await expect(re).toContainText('1 lignes reconnues, 1 mises à jour');
+  await expect(re).toBeHidden();
+  await page.getByRole('button', { name: '✔ Acceptés' }).click();
+  await expect(page.locator('#fdo-rows tr')).toHaveCount(1);
+  await expect(page.locator('#fdo-rows tr').first()).toContainText('75,50 € → 80,00 €');
+
   // The discrepancy mail waits for validation.
   await page.getByRole('button', { name: '📧 Envoyer réclamation' }).click();
   await expect(page.locator('#fdo-mail')).toContainText('Mail des écarts — en attente de votre validation');
@@ -167,6 +179,15 @@ test('a statement is imported from a workbook, filtered, edited, locked by a man
   await expect(page.locator('#fdo-mail').getByRole('button', { name: '📤 Envoyer maintenant' })).toBeDisabled();
   await page.locator('#fdo-mail').getByRole('button', { name: 'Annuler' }).click();
   await expect(page.locator('#fdo-mail')).toBeEmpty();
+
+  // The month's comparison across parties.
+  await page.getByRole('button', { name: '📊 Comparatif période' }).click();
+  const cmp = page.getByRole('dialog', { name: "Comparatif écarts par donneur d'ordre" });
+  await expect(cmp.locator('tbody tr')).toHaveCount(1);
+  await expect(cmp.locator('tbody tr')).toContainText('Orvalis Télécom');
+  await expectAccessible(page, 'comparatif écarts par donneur');
+  await cmp.getByRole('button', { name: 'Fermer' }).click();
+  await expect(cmp).toBeHidden();
 });
 
 test('the subcontractor month: the summary, its CSV read back, and a generated purchase order opened as a PDF', async ({ fresh: server, context }) => {

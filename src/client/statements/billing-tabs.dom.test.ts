@@ -225,3 +225,76 @@ describe('contesting', () => {
     expect(server.of('facturation_mail_cancel')[0]!.body).toEqual({ id: 4 });
   });
 });
+
+describe('the dialogs', () => {
+  let server: ReturnType<typeof fakeServer>;
+  let stats: unknown[];
+  beforeEach(async () => {
+    vi.resetModules();
+    localStorage.setItem('qv_token', 'tok');
+    stats = [];
+    document.body.innerHTML = '<div id="toast-container"></div><div id="factu-do-content"></div>';
+    server = fakeServer(({ action }) => {
+      if (action === 'ecarts_par_donneur') return { stats };
+      if (action === 'get_import_list') return { imports: [] };
+      if (action === 'generer_facture_do') throw new Error('Aucune ligne en accord à facturer sur cet import');
+      return null;
+    });
+  });
+
+  it('compares the parties of the tab’s month, or of every month when the field is emptied, the average in percent as given', async () => {
+    const { FactuState } = await import('./tabs');
+    FactuState.moisDO = '2026-03';
+    (await import('./statement-import-tab')).loadFactuDO();
+    await flush();
+    stats = [
+      {
+        donneur_name: 'Orva',
+        nb_lignes: 4,
+        nb_ok: 1,
+        nb_ecarts: 2,
+        nb_contestation: 1,
+        ecart_moyen_abs: null,
+        ecart_pct_moyen: 12.5,
+        total_facture_do: 10,
+        total_vantoric: 12,
+      },
+    ];
+    document.querySelector<HTMLElement>('[data-fdo="compare"]')!.click();
+    await flush();
+    expect(server.of('ecarts_par_donneur')[0]!.params).toEqual({ periode: '2026-03' });
+    const cellsText = [...document.querySelectorAll('#fdo-cmp-result td')].map((c) => c.textContent);
+    expect(cellsText.slice(0, 7)).toEqual(['Orva', '4', '1', '2', '1', '—', '12.5 %']);
+    document.querySelector<HTMLInputElement>('#fdo-cmp-month')!.value = '';
+    stats = [];
+    document.querySelector<HTMLElement>('[data-cmp="load"]')!.click();
+    await flush();
+    expect(server.of('ecarts_par_donneur')[1]!.params).toEqual({});
+    expect(document.querySelector('#fdo-cmp-result')!.textContent).toBe('Aucune donnée pour cette période');
+  });
+
+  it('asks for an import before the invoice, offers no e-invoicing unless it is set up, and stays open on a refusal', async () => {
+    const st = await import('./st-month-tab');
+    const { FactuState } = await import('./tabs');
+    FactuState.importId = null;
+    st.genererFactureDO();
+    expect(toasts()).toContain('Sélectionnez un import dans la liste');
+    FactuState.importId = 12;
+    vi.stubGlobal('open', () => null);
+    st.genererFactureDO();
+    const dlg = document.getElementById('fdo-facture-modal')!;
+    expect(dlg.textContent).toContain('Générer la facture — Import #12');
+    expect(dlg.querySelector('#fdo-fact-tiime')).toBeNull();
+    dlg.querySelector<HTMLElement>('[data-dlg="go"]')!.click();
+    await flush();
+    expect(server.of('generer_facture_do')[0]!.body).toEqual({ import_id: 12, taux_tva: 20, notes: '', use_tiime: false });
+    expect(document.getElementById('fdo-facture-modal')).not.toBeNull();
+    expect(dlg.querySelector<HTMLButtonElement>('[data-dlg="go"]')!.disabled).toBe(false);
+    expect(toasts().some((t) => t.includes('Erreur : Aucune ligne en accord'))).toBe(true);
+    FactuState.tiimeCfg = { enabled: '1', client_id: 'c' };
+    st.genererFactureDO();
+    expect(document.querySelectorAll('#fdo-facture-modal')).toHaveLength(1);
+    expect(document.querySelector('#fdo-fact-tiime')).not.toBeNull();
+    vi.unstubAllGlobals();
+  });
+});

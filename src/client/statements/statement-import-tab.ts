@@ -9,15 +9,15 @@ import { App, toast } from '../core/app-core';
 import { option, _fe, _famt, _fpostForm, errText, FactuState, formOutcome } from './billing-common';
 import { bindContestPanel, contestDialogHtml, exportContestation, mailPrepare, openComparatif } from './contest-panel';
 
-export const STATUSES: Readonly<Record<string, { label: string; filter?: string; stat?: string; bg: string; fg: string; faded?: boolean }>> = {
+export const STATUSES: Readonly<Record<string, { label: string; filter?: string; stat?: string; bg: string; fg: string }>> = {
   ok: { label: 'OK', filter: '✓ OK', stat: 'OK', bg: '#d4edda', fg: '#155724' },
   ecart_prix: { label: 'Écart prix', filter: '≠ Écarts', stat: 'Écarts', bg: '#fff3cd', fg: '#856404' },
   manquant_do: { label: 'Absent DO', filter: '✗ Absents DO', stat: 'Absents', bg: '#f8d7da', fg: '#721c24' },
   inconnu_do: { label: 'Inconnu', filter: '? Inconnus', stat: 'Inconnus', bg: '#cce5ff', fg: '#004085' },
-  conteste: { label: 'Contesté', filter: '! Contestés', stat: 'Contestés', bg: '#ffe0b2', fg: '#e65100' },
+  conteste: { label: 'Contesté', filter: '! Contestés', stat: 'Contestés', bg: '#ffe0b2', fg: '#9a3412' },
   valide: { label: 'Validé', bg: '#d4edda', fg: '#155724' },
   accepte: { label: 'Accepté', filter: '✔ Acceptés', stat: 'Acceptés', bg: '#d4edda', fg: '#155724' },
-  archive: { label: 'Archivé', filter: '📦 Archivés', bg: '#e2e3e5', fg: '#383d41', faded: true },
+  archive: { label: 'Archivé', filter: '📦 Archivés', bg: '#e2e3e5', fg: '#383d41' },
 };
 
 const FILTERS: readonly [string, string][] = [
@@ -85,7 +85,7 @@ export function pendingEdits(): DoLineEdit[] {
 function badge(statut: string): string {
   const s = STATUSES[statut];
   if (!s) return `<span class="fdo-badge">${_fe(statut)}</span>`;
-  return `<span class="fdo-badge" style="background:${s.bg};color:${s.fg}${s.faded ? ';opacity:.7' : ''}">${s.label}</span>`;
+  return `<span class="fdo-badge" style="background:${s.bg};color:${s.fg}">${s.label}</span>`;
 }
 
 function fillFilter(parties: readonly { id: unknown; name: unknown }[]): void {
