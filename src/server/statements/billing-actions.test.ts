@@ -2,6 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { type Crew, createInter, crewForEachTest } from '../interventions/test-fixtures';
 import type { TestApp } from '../testing/test-app';
+import { spread } from './billing-actions';
 
 let t: TestApp;
 let c: Crew;
@@ -93,5 +94,17 @@ describe('generated documents', () => {
     const res = await linkGet(c.resp.token, 'facture_do_pdf', f.body.data.facture_id);
     expect(res.statusCode).toBe(200);
     expect((await PDFDocument.load(res.rawPayload)).getPageCount()).toBe(1);
+  });
+});
+
+describe('a month of fuel spread over the technician’s rows', () => {
+  it.each([
+    [1000, 3, [334, 333, 333]],
+    [-5, 2, [-3, -2]],
+    [0, 2, [0, 0]],
+    [7, 0, []],
+  ])('%d cents over %d rows', (total, n, want) => {
+    expect(spread(total, n)).toEqual(want);
+    expect(spread(total, n).reduce((a, b) => a + b, 0)).toBe(n ? total : 0);
   });
 });

@@ -13,7 +13,8 @@ import { type DB, nowIso } from '../core/db';
 import { badRequest, notFound } from '../core/errors';
 import { type AuthedContext, defineAction } from '../core/registry';
 import { bdcStForDocument } from '../finance/bdc-st';
-import { currentMonth, recapDeductions } from '../finance/recap';
+import { monthDeductions } from '../finance/fuel-deductions';
+import { currentMonth } from '../finance/recap';
 import { writeBillingPdf } from './billing-pdf';
 import { findImport, importLines, sendDownload } from './statement-import-actions';
 
@@ -76,7 +77,7 @@ async function approvedFrais(db: DB, ids: number[]): Promise<Map<number, number>
 }
 
 /** A technician's month of fuel and tolls, spread over his rows so that their sum is his month's. */
-function spread(total: number, n: number): number[] {
+export function spread(total: number, n: number): number[] {
   if (n <= 0) return [];
   const base = Math.trunc(total / n);
   const out = Array.from({ length: n }, () => base);
@@ -95,18 +96,14 @@ async function billingRows(ctx: AuthedContext, month: string, technicienId?: num
   });
   const ess = new Array<number>(rows.length).fill(0);
   const pea = new Array<number>(rows.length).fill(0);
+  // The month's deductions are computed once for every technician.
+  const deductions = byTech.size ? await monthDeductions(ctx.db, month) : null;
   for (const [tech, idx] of byTech) {
-    let e = 0;
-    let p = 0;
-    for (const src of ctx.contributions.get(recapDeductions)) {
-      const part = await src(ctx.db, tech, month);
-      e += part.essence_cents ?? 0;
-      p += part.peage_cents ?? 0;
-    }
-    spread(e, idx.length).forEach((c, j) => {
+    const u = deductions?.users.get(tech);
+    spread(u?.essence_cents ?? 0, idx.length).forEach((c, j) => {
       ess[idx[j]!] = c;
     });
-    spread(p, idx.length).forEach((c, j) => {
+    spread(u?.peage_cents ?? 0, idx.length).forEach((c, j) => {
       pea[idx[j]!] = c;
     });
   }
