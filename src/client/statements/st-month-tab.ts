@@ -57,7 +57,7 @@ async function rowsOf(month: string, techId: string): Promise<BillingRow[]> {
 
 function controlsHtml(): string {
   return `<div class="fst-bar">
-<label>Mois<input type="month" id="factu-st-month" value="${_fe(FactuState.moisST)}"></label>
+<label>Mois des sous-traitants<input type="month" id="factu-st-month" value="${_fe(FactuState.moisST)}"></label>
 <label>Technicien<select id="factu-st-tech"><option value="">Tous les techniciens</option></select></label>
 <button type="button" class="btn btn-sm btn-primary" data-fst="load">Afficher</button>
 <button type="button" class="btn btn-sm btn-secondary" data-fst="csv-st">📥 CSV interventions du technicien</button>
