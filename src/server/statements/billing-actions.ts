@@ -157,21 +157,23 @@ async function recapOf(db: DB, month: string, donneurId?: number) {
 }
 
 async function techStats(db: DB, month: string): Promise<RecapTechRow[]> {
-  const { interventions } = await recapOf(db, month);
   const rows = await monthRows(db, month, {});
-  const techOf = new Map(rows.map((r) => [Number(r.id), r.technicien_id === null ? 0 : Number(r.technicien_id)]));
+  const frais = await approvedFrais(
+    db,
+    rows.map((r) => Number(r.id)),
+  );
   const out = new Map<number, RecapTechRow & { s: number; a: number; f: number }>();
-  for (const i of interventions) {
-    const tech = techOf.get(i.id) ?? 0;
+  for (const r of rows) {
+    const tech = r.technicien_id === null ? 0 : Number(r.technicien_id);
     let t = out.get(tech);
     if (!t) {
-      t = { id: tech, full_name: i.tech_name || 'Sans technicien', nb_inters: 0, total_session: 0, total_achat: 0, total_frais: 0, s: 0, a: 0, f: 0 };
+      t = { id: tech, full_name: r.tech_name || 'Sans technicien', nb_inters: 0, total_session: 0, total_achat: 0, total_frais: 0, s: 0, a: 0, f: 0 };
       out.set(tech, t);
     }
     t.nb_inters++;
-    t.s += cents(i.prix_session);
-    t.a += cents(i.prix_achat);
-    t.f += cents(i.total_frais);
+    t.s += cents(r.prix_session);
+    t.a += cents(r.prix_achat);
+    t.f += frais.get(Number(r.id)) ?? 0;
   }
   return [...out.values()]
     .map(({ s, a, f, ...t }) => ({ ...t, total_session: s / 100, total_achat: a / 100, total_frais: f / 100 }))
