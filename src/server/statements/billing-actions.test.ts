@@ -41,10 +41,19 @@ describe('the month to bill', () => {
     expect((await get(c.resp.token, 'facturation', { forme: 'autre' })).status).toBe(400);
   });
 
-  it('sums the month per technician and exports it as CSV', async () => {
-    await realised({ ref_externe: 'B1', prix_session: 100, prix_achat: 60, date_inter: '2026-03-03', client_adresse: '1 rue; du Port' });
+  it('sums the month per technician with the approved fees only, and exports it as CSV', async () => {
+    const id = await realised({ ref_externe: 'B1', prix_session: 100, prix_achat: 60, date_inter: '2026-03-03', client_adresse: '1 rue; du Port' });
+    for (const [montant, decision] of [
+      [12.5, 'approved'],
+      [40, 'rejected'],
+    ] as const) {
+      const f = await post(c.tech.token, 'frais', { intervention_id: id, type_label: 'Parking', montant });
+      expect(f.status, JSON.stringify(f.body)).toBe(200);
+      expect((await post(c.resp.token, 'frais_approve', { id: f.body.data.id, status: decision })).status).toBe(200);
+    }
     const stats = (await get(c.resp.token, 'facturation_stats', { month: '2026-03' })).body.data;
-    expect(stats).toEqual([{ id: c.tech.id, full_name: 'Tom Tech', nb_inters: 1, total_session: 100, total_achat: 60, total_frais: 0 }]);
+    expect(stats).toEqual([{ id: c.tech.id, full_name: 'Tom Tech', nb_inters: 1, total_session: 100, total_achat: 60, total_frais: 12.5 }]);
+    expect((await get(c.resp.token, 'facturation', { month: '2026-03' })).body.data.totaux.total_frais).toBe(12.5);
     const res = await t.app.inject({
       method: 'GET',
       url: '/api/api.php?action=facturation_export&month=2026-03',
