@@ -56,19 +56,6 @@ export interface DoImportDetail {
   stats: Partial<Record<string, number>>;
 }
 
-export interface DoPartyStats {
-  donneur_id: number | null;
-  donneur_name: string;
-  nb_lignes: number;
-  nb_ok: number;
-  nb_ecarts: number;
-  nb_contestation: number;
-  ecart_moyen_abs: number | null;
-  ecart_pct_moyen: number | null;
-  total_facture_do: number;
-  total_vantoric: number;
-}
-
 /** One intervention of the month as the subcontractor month reads it (`facturation`, `forme=lignes`). */
 export interface BillingRow {
   id: number;

@@ -45,6 +45,8 @@ async function seed(server: Server) {
       ref_externe: ref,
       prix_session: session,
       prix_achat: achat,
+      // What the party invoiced, as the finance view's gap analysis reads it.
+      prix_facture_do: ref === 'OT-501' ? 120 : null,
       client_final: `Client ${ref}`,
       client_adresse: '3 rue; des Lilas',
     });
@@ -73,9 +75,16 @@ test('the bar shows its registered tabs in their order', async ({ fresh: server,
   const resp = await createUser(server, 'responsable');
   const page = await managerPage(context, server, resp);
   const tabs = page.locator('#factu-tabs [role="tab"]');
-  await expect(tabs).toHaveText(['📑 Facturation DO', '👷 Sous-traitants du mois', '📊 Récap facturation']);
+  await expect(tabs).toHaveText(['📄 Devis', '📑 Facturation DO', '👷 Sous-traitants du mois', '⚖️ Écarts de prix', '📊 Récap facturation']);
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
   await expectAccessible(page, 'gestion commerciale');
+  // The finance view's gap analysis, in its own panel.
+  await page.getByRole('tab', { name: /Écarts de prix/ }).click();
+  await expect(page.getByRole('tab', { name: /Écarts de prix/ })).toHaveAttribute('aria-selected', 'true');
+  const panel = page.locator('#factu-ecarts-content');
+  await expect(panel.getByRole('button', { name: /Rafraîchir/ })).toBeVisible();
+  await expect(page.locator('#panel-factu-devis')).toBeHidden();
+  await expectAccessible(page, 'écarts de prix');
 });
 
 test('a statement is imported from a workbook, filtered, edited, locked by a manager (an employee refused), and contested', async ({

@@ -3,7 +3,7 @@
  * discrepancy mail that the server prepares and that leaves only once the user confirmed it, and
  * the comparison of every ordering party's gaps for a month.
  */
-import type { DoPartyStats } from '../../shared/statement-billing';
+import type { DonneurEcartStat } from '../../shared/finance-ecarts';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
 import { _fe, _famt, clickWindow, errText, FactuState, openLinkIn, utcMonthNow } from './billing-common';
@@ -100,7 +100,7 @@ export async function loadComparatif(): Promise<void> {
   area.innerHTML = '⏳ Chargement…';
   try {
     const a = await VantoricAPI.call('ecarts_par_donneur', 'GET', periode ? { periode } : {});
-    const stats: DoPartyStats[] = a?.stats ?? [];
+    const stats: DonneurEcartStat[] = a?.stats ?? [];
     if (!stats.length) {
       area.innerHTML = 'Aucune donnée pour cette période';
       return;

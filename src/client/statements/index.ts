@@ -28,6 +28,7 @@ registerViews(views);
 const doTab = () => import('./statement-import-tab');
 const stTab = () => import('./st-month-tab');
 const recapTab = () => import('./recap-tab');
+const ecartsTab = () => import('../finance/ecarts-tab');
 
 registerFactuTab({ id: 'factu-do', label: 'Facturation DO', icon: '📑', order: FACTU_TAB_ORDER['factu-do'], mount: async () => (await doTab()).loadFactuDO() });
 registerFactuTab({
@@ -36,6 +37,14 @@ registerFactuTab({
   icon: '👷',
   order: FACTU_TAB_ORDER['factu-st'],
   mount: async (c) => (await stTab()).mountFactuST(c),
+});
+// The finance view's price-gap analysis, drawn into its own panel of the bar.
+registerFactuTab({
+  id: 'factu-ecarts',
+  label: 'Écarts de prix',
+  icon: '⚖️',
+  order: FACTU_TAB_ORDER['factu-ecarts'],
+  mount: async (c) => (await ecartsTab()).mountEcarts(c),
 });
 registerFactuTab({
   id: 'factu-recap',

@@ -155,24 +155,6 @@ describe('stored statement imports', () => {
     expect(after.statut).toBe('conteste');
   });
 
-  it('compares the parties of a month', async () => {
-    await imported();
-    const s = (await get(c.resp.token, 'ecarts_par_donneur', { periode: '2026-03' })).body.data.stats;
-    expect(s).toEqual([
-      expect.objectContaining({
-        donneur_name: 'Orange Pro',
-        nb_lignes: 4,
-        nb_ok: 1,
-        nb_ecarts: 1,
-        ecart_moyen_abs: 4.5,
-        ecart_pct_moyen: 5.6,
-        total_facture_do: 205.5,
-        total_vantoric: 250,
-      }),
-    ]);
-    expect((await get(c.resp.token, 'ecarts_par_donneur', { periode: '2026-04' })).body.data.stats).toEqual([]);
-  });
-
   it('prepares the discrepancy mail as a draft awaiting validation, which leaves only with an address and a mail server', async () => {
     const id = await imported();
     const draft = (await post(c.resp.token, 'facturation_mail_prepare', { import_id: id })).body.data;

@@ -1,11 +1,11 @@
 /**
  * The stored statement imports: an ordering party's file for a month, compared line by line with
  * its interventions; the managers' notes on each line, the party's corrected answer, the lock that
- * freezes an import once settled, and the comparison across parties.
+ * freezes an import once settled.
  */
 import * as contracts from '../../shared/contracts/statement-billing';
 import { buildCsv } from '../../shared/csv';
-import { type DoImport, type DoImportLine, type DoPartyStats, lineGap, monthBounds } from '../../shared/statement-billing';
+import { type DoImport, type DoImportLine, lineGap, monthBounds } from '../../shared/statement-billing';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, badRequest, forbidden, notFound } from '../core/errors';
 import { type AuthedContext, defineAction, type UploadedFile } from '../core/registry';
@@ -368,61 +368,5 @@ export const statementImportActions = [
     );
     await markContested(ctx.db, id);
     await download(ctx, `contestation_${name}_${imp.periode}.csv`, 'text/csv; charset=utf-8', csv);
-  }),
-
-  defineAction(contracts.ecartsParDonneur, async ({ periode }, ctx) => {
-    let q = ctx.db
-      .selectFrom('do_import_lignes as l')
-      .innerJoin('do_imports as m', 'm.id', 'l.import_id')
-      .leftJoin('donneurs as d', 'd.id', 'm.donneur_id')
-      .select(['m.donneur_id', 'd.name as donneur_name', 'l.statut', 'l.prix_facture_do', 'l.prix_base', 'l.a_retourner_do']);
-    if (periode) q = q.where('m.periode', '=', periode);
-    const rows = await q.execute();
-    const by = new Map<number, DoPartyStats & { gaps: number[]; pcts: number[] }>();
-    for (const r of rows) {
-      const key = Number(r.donneur_id);
-      let s = by.get(key);
-      if (!s) {
-        s = {
-          donneur_id: key,
-          donneur_name: r.donneur_name ?? '',
-          nb_lignes: 0,
-          nb_ok: 0,
-          nb_ecarts: 0,
-          nb_contestation: 0,
-          ecart_moyen_abs: null,
-          ecart_pct_moyen: null,
-          total_facture_do: 0,
-          total_vantoric: 0,
-          gaps: [],
-          pcts: [],
-        };
-        by.set(key, s);
-      }
-      const doPrice = num(r.prix_facture_do);
-      const base = num(r.prix_base);
-      s.nb_lignes++;
-      if (r.statut === 'ok' || r.statut === 'accepte') s.nb_ok++;
-      if (r.statut === 'ecart_prix') s.nb_ecarts++;
-      if (r.statut === 'conteste') s.nb_contestation++;
-      s.total_facture_do += doPrice ?? 0;
-      s.total_vantoric += base ?? 0;
-      const gap = lineGap(doPrice, base);
-      if (gap !== null && r.statut === 'ecart_prix') {
-        s.gaps.push(Math.abs(gap));
-        if (base) s.pcts.push((Math.abs(gap) / Math.abs(base)) * 100);
-      }
-    }
-    const avg = (xs: number[]) => (xs.length ? Math.round((xs.reduce((a, b) => a + b, 0) / xs.length) * 100) / 100 : null);
-    const stats = [...by.values()]
-      .map(({ gaps, pcts, ...s }) => ({
-        ...s,
-        ecart_moyen_abs: avg(gaps),
-        ecart_pct_moyen: avg(pcts) === null ? null : Math.round(avg(pcts)! * 10) / 10,
-        total_facture_do: Math.round(s.total_facture_do * 100) / 100,
-        total_vantoric: Math.round(s.total_vantoric * 100) / 100,
-      }))
-      .sort((a, b) => b.nb_ecarts - a.nb_ecarts || a.donneur_name.localeCompare(b.donneur_name, 'fr'));
-    return { stats };
   }),
 ];

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
 import { wire, zId, zMonth, zOptId } from '../fields';
-import type { BillingRow, DoImport, DoImportDetail, DoPartyStats, FactureDoAnswer, RecapIntervention, RecapTechRow, RecapTotals } from '../statement-billing';
+import type { BillingRow, DoImport, DoImportDetail, FactureDoAnswer, RecapIntervention, RecapTechRow, RecapTotals } from '../statement-billing';
 import type { MailDraft, MailSent } from '../statements';
 import { type MailCancelled, mailDraftInput } from './statements';
 
@@ -85,13 +85,6 @@ export const exportContestation = contract<void>()({
   leastRole: 'responsable',
   linkToken: true,
   input: z.object({ id: zId }),
-});
-
-export const ecartsParDonneur = contract<{ stats: DoPartyStats[] }>()({
-  name: 'ecarts_par_donneur',
-  method: 'GET',
-  leastRole: 'responsable',
-  input: z.object({ periode: optMonth }),
 });
 
 /** The discrepancy mail of an import, prepared and kept until the user confirms or discards it. */
@@ -185,7 +178,6 @@ export const billingContracts = [
   deleteImport,
   archiveLigne,
   exportContestation,
-  ecartsParDonneur,
   facturationMailPrepare,
   facturationMailSend,
   facturationMailCancel,
