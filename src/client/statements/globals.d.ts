@@ -9,5 +9,9 @@ declare global {
     switchFactuTab: Tabs['switchFactuTab'];
     /** statements/tabs: the entry of the `facturation` view */
     loadFacturation: Tabs['loadFacturation'];
+    /** statements/index: the ordering-party invoice of the selected import */
+    genererFactureDO: () => void;
+    /** statements/index: the purchase order of the chosen subcontractor */
+    genererBDCPDF: () => void;
   }
 }

@@ -6,6 +6,7 @@
  * `#<id>-content`, into which its `mount` draws.
  */
 import { toast } from '../core/app-core';
+import type { DoImportLine, DoLineEdit } from '../../shared/statement-billing';
 import { escHtml } from '../core/formatters';
 
 export interface FactuTab {
@@ -64,6 +65,11 @@ export interface FactuStateShape {
   moisST: string;
   importId: number | null;
   importDonneurId: number | null;
+  /** The selected import's lines as last loaded, with the archive moves made since. */
+  lignes: DoImportLine[];
+  /** Pending edits of those lines, by line id. */
+  lignesEdits: Map<number, DoLineEdit>;
+  filterStatut: string;
   tiimeCfg?: { enabled?: unknown; client_id?: unknown } | undefined;
 }
 
@@ -80,6 +86,9 @@ export const FactuState: FactuStateShape = {
   moisST: startMonth,
   importId: null,
   importDonneurId: null,
+  lignes: [],
+  lignesEdits: new Map(),
+  filterStatut: 'actif',
 };
 
 const tabs = new Map<string, FactuTab>();

@@ -286,6 +286,14 @@ function exportWorkbook(b: BdcSt, lines: BdcStLigne[]): Buffer {
   return XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
 }
 
+/** A statement with its technician's name and lines, for the documents written from it. */
+export async function bdcStForDocument(db: DB, id: number): Promise<{ bdc: BdcSt; lignes: BdcStLigne[] } | null> {
+  const b = await findBdc(db, id);
+  if (!b) return null;
+  const tech = await userOf(db, Number(b.technicien_id));
+  return { bdc: wireOf(b, tech?.full_name ?? '', undefined), lignes: await linesOf(db, id) };
+}
+
 export const bdcStActions = [
   defineAction(contracts.bdcStList, async ({ technicien_id }, ctx) => ({ bdcs: await listOf(ctx.db, targetTech(ctx, technicien_id)) })),
 

@@ -1,0 +1,114 @@
+/** Small functions the statement tabs share: escaping, amounts, the session token, form posts, files. */
+import type { ContractName } from '../../shared/contract';
+import { escHtml } from '../core/formatters';
+import { VantoricAPI } from '../core/api-client';
+import { directRequest } from '../core/direct-request';
+import { readSessionToken } from '../core/session-token';
+import { send } from '../core/request-chain';
+import { FactuState } from './tabs';
+
+/** Escaped text; a value that counts as false gives the empty text. */
+export function _fe(value: unknown): string {
+  return value ? escHtml(value) : '';
+}
+
+const amountFormat = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** An amount in euros, French style; "—" when the value does not begin with a number. */
+export function _famt(value: unknown): string {
+  const m = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)/.exec(value === null || value === undefined ? '' : String(value));
+  if (!m) return '—';
+  return `${amountFormat.format(Number(m[0])).replace(/\u202f/g, '\u00a0')} €`;
+}
+
+export function _ftoken(): string {
+  try {
+    return readSessionToken() ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The answer of a form post, unwrapped: its `data` when present, else the answer itself. */
+export interface FormResult {
+  ok?: boolean;
+  error?: string;
+  message?: string;
+  import_id?: number;
+}
+
+/** Posts a multipart form to an action (always named in the query); the parsed answer, whatever its success. */
+export async function _fpostForm(form: FormData, action: ContractName | ''): Promise<{ success?: boolean; message?: string; data?: FormResult }> {
+  const d = action ? directRequest(action) : { url: new URL(directRequest('me').url).href.replace(/\?.*$/, ''), headers: {} };
+  const headers: Record<string, string> = {};
+  const token = _ftoken();
+  if (token) Object.assign(headers, d.headers);
+  const res = await send(d.url, { method: 'POST', headers, body: form, credentials: 'include' });
+  return (await res.json()) as { success?: boolean; message?: string; data?: FormResult };
+}
+
+/** What a form post says: the result, whether it worked, and its error text. */
+export function formOutcome(answer: { success?: boolean; message?: string; data?: FormResult }, fallback: string) {
+  const result: FormResult = answer.data ?? (answer as FormResult);
+  const ok = result?.ok === true;
+  return { ok, result, error: result?.error || answer.message || fallback };
+}
+
+/** Offers a text as a download under that exact name. */
+export function saveTextFile(name: string, content: string | Blob, type = 'text/csv;charset=utf-8;'): void {
+  const url = URL.createObjectURL(typeof content === 'string' ? new Blob([content], { type }) : content);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+export type LinkAction = 'export_contestation' | 'facture_do_pdf' | 'bdc_st_pdf';
+
+/**
+ * Opens a document in the window opened at the click (so that no pop-up blocker stops it): the
+ * address carries a token for this one record and user, valid a minute, never the session.
+ */
+export async function openLinkIn(win: Window | null, action: LinkAction, id: number): Promise<void> {
+  try {
+    const answer = await VantoricAPI.call('link_token', 'POST', { action, id });
+    const url = directRequest(action, { id, link_token: answer.token }).url;
+    if (win && !win.closed) {
+      win.opener = null;
+      win.location.href = url;
+    } else window.open(url, '_blank', 'noopener');
+  } catch (e) {
+    win?.close();
+    throw e;
+  }
+}
+
+/** A window for a document, opened inside the user's click. */
+export function clickWindow(): Window | null {
+  try {
+    return window.open('', '_blank');
+  } catch {
+    return null;
+  }
+}
+
+/** An option of a select, its text set as text. */
+export function option(text: string, value: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = text;
+  return o;
+}
+
+export function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The current month of the UTC calendar. */
+export const utcMonthNow = () => new Date().toISOString().slice(0, 7);
+
+export { FactuState };

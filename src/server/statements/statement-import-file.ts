@@ -1,0 +1,160 @@
+/**
+ * Reading an ordering party's statement file (CSV or text, as the page sends it) and comparing its
+ * lines with the month's interventions. Pure functions: the actions store what they give.
+ */
+import { type DoLineStatus, priceStatus } from '../../shared/statement-billing';
+
+export interface StatementRow {
+  ref: string;
+  prix: number | null;
+}
+
+export class StatementFileError extends Error {}
+
+const REF_HEADER = /^(r[ée]f|reference|référence|ot\b|n°|num|numero|numéro|ticket|commande|intervention|bon)/i;
+const PRICE_HEADER = /(prix|montant|total|tarif|\bht\b|€)/i;
+
+/** The field separator: of ";", tab and ",", the one a line of the first ten holds most of (a title line may hold none). */
+function separatorOf(lines: readonly string[]): string {
+  const most = (c: string) => Math.max(0, ...lines.map((l) => l.split(c).length - 1));
+  const best = [';', '\t', ','].map((c) => [c, most(c)] as const).sort((a, b) => b[1] - a[1])[0]!;
+  return best[1] > 0 ? best[0] : ';';
+}
+
+/** Splits CSV text into rows of cells: quoted cells may hold the separator, quotes and line breaks. */
+export function splitCsv(text: string, sep: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '"') {
+        if (text[i + 1] === '"') {
+          cell += '"';
+          i++;
+        } else quoted = false;
+      } else cell += c;
+    } else if (c === '"' && cell === '') quoted = true;
+    else if (c === sep) {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+    } else cell += c;
+  }
+  if (cell !== '' || row.length) {
+    row.push(cell);
+    rows.push(row);
+  }
+  return rows.filter((r) => r.some((x) => x.trim() !== ''));
+}
+
+/** A price as statements write it: "1 234,56 €", "1234.56", "-12,5"; null when there is none. */
+export function readPrice(raw: string): number | null {
+  const s = raw.replace(/[\s\u00a0\u202f€]/g, '');
+  if (!s) return null;
+  let t = s;
+  if (/,\d{1,2}$/.test(t)) t = t.replace(/\./g, '').replace(',', '.');
+  else t = t.replace(/,/g, '');
+  if (!/^-?\d+(\.\d+)?$/.test(t)) return null;
+  return Math.round(Number(t) * 100) / 100;
+}
+
+/** The references compared as the same work order: case, spaces and leading zeros of digits-only refs aside. */
+export function normRef(ref: string | null | undefined): string {
+  const s = String(ref ?? '')
+    .toUpperCase()
+    .replace(/\s+/g, '');
+  return /^\d+$/.test(s) ? s.replace(/^0+(?=\d)/, '') : s;
+}
+
+/** The statement's lines: the reference and price columns found from the header among the first rows. */
+export function readStatement(text: string): StatementRow[] {
+  const body = text.replace(/^\uFEFF/, '');
+  const head = body
+    .split(/\r?\n/)
+    .filter((l) => l.trim() !== '')
+    .slice(0, 10);
+  const rows = splitCsv(body, separatorOf(head));
+  for (let h = 0; h < Math.min(rows.length, 10); h++) {
+    const head = rows[h]!.map((c) => c.trim());
+    const refCol = head.findIndex((c) => REF_HEADER.test(c));
+    const priceCol = head.findIndex((c, i) => i !== refCol && PRICE_HEADER.test(c));
+    if (refCol < 0 || priceCol < 0) continue;
+    const out: StatementRow[] = [];
+    for (const r of rows.slice(h + 1)) {
+      const ref = (r[refCol] ?? '').trim();
+      if (!ref) continue;
+      out.push({ ref: ref.slice(0, 120), prix: readPrice(r[priceCol] ?? '') });
+    }
+    if (!out.length) throw new StatementFileError('Aucune ligne avec une référence dans le fichier');
+    return out;
+  }
+  throw new StatementFileError('Colonnes référence et prix introuvables : le fichier doit avoir une ligne d’en-tête (ex. « Réf » et « Prix »)');
+}
+
+export interface BaseIntervention {
+  id: number;
+  ref_externe: string | null;
+  numero_inter_do: string | null;
+  prix_session: number | null;
+}
+
+export interface ComparedLine {
+  intervention_id: number | null;
+  statut: DoLineStatus;
+  ref_externe: string;
+  prix_facture_do: number | null;
+  prix_base: number | null;
+}
+
+/**
+ * Each file line against the interventions: found with the same price `ok`, else `ecart_prix`;
+ * not found `inconnu_do`; then each intervention of the month that the file does not name, `manquant_do`.
+ */
+export function compareStatement(file: readonly StatementRow[], inters: readonly BaseIntervention[]): ComparedLine[] {
+  const byRef = new Map<string, BaseIntervention>();
+  for (const i of inters) {
+    for (const r of [i.ref_externe, i.numero_inter_do]) {
+      const k = normRef(r);
+      if (k && !byRef.has(k)) byRef.set(k, i);
+    }
+  }
+  const seen = new Set<number>();
+  const out: ComparedLine[] = [];
+  for (const row of file) {
+    const inter = byRef.get(normRef(row.ref));
+    if (!inter || seen.has(inter.id)) {
+      out.push({ intervention_id: null, statut: 'inconnu_do', ref_externe: row.ref, prix_facture_do: row.prix, prix_base: null });
+      continue;
+    }
+    seen.add(inter.id);
+    out.push({
+      intervention_id: inter.id,
+      statut: priceStatus(row.prix, inter.prix_session),
+      ref_externe: row.ref,
+      prix_facture_do: row.prix,
+      prix_base: inter.prix_session,
+    });
+  }
+  for (const i of inters) {
+    if (seen.has(i.id)) continue;
+    out.push({ intervention_id: i.id, statut: 'manquant_do', ref_externe: '', prix_facture_do: null, prix_base: i.prix_session });
+  }
+  return out;
+}
+
+/** The status a line takes when the party's corrected answer gives it a price. */
+export function statusAfterAnswer(current: string, prix: number | null, base: number | null, interventionId: number | null): string {
+  if (current === 'archive' || current === 'valide') return current;
+  if (interventionId === null) return current;
+  const agreed = priceStatus(prix, base) === 'ok';
+  if (agreed) return current === 'ok' ? 'ok' : 'accepte';
+  return current === 'conteste' ? 'conteste' : 'ecart_prix';
+}
