@@ -140,6 +140,12 @@ export const QV_PushNatif = {
   },
 };
 
+/** Without the permission granted no subscription can exist: the push service is not asked. */
+async function webSubscribed(): Promise<boolean> {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+  return PushManager.isSubscribed();
+}
+
 function line(text: string): void {
   const el = document.getElementById('push-status-sub');
   if (el) el.textContent = text;
@@ -167,7 +173,7 @@ export async function _qvTogglePush(): Promise<void> {
     return;
   }
   try {
-    if (await PushManager.isSubscribed()) {
+    if (await webSubscribed()) {
       await PushManager.unsubscribe();
       line('Désactivées — toucher pour activer');
       mToast('Notifications désactivées', 'amber');
@@ -190,7 +196,7 @@ export async function _qvRefreshPushStatus(): Promise<void> {
   try {
     if (QV_PushNatif.estNatif()) line((await QV_PushNatif.estActive()) ? '✅ Activées' : "Activer les alertes d'intervention");
     else if (!PushManager.isSupported()) line('Non supporté sur cet appareil');
-    else line((await PushManager.isSubscribed()) ? '✅ Activées' : "Activer les alertes d'intervention");
+    else line((await webSubscribed()) ? '✅ Activées' : "Activer les alertes d'intervention");
   } catch {
     // the line keeps its text
   }
@@ -207,7 +213,7 @@ export async function pushState(): Promise<{ pushEtat: string; pushActif: boolea
     }
     if (PushManager.isSupported()) {
       able = true;
-      const on = await PushManager.isSubscribed();
+      const on = await webSubscribed();
       return { pushDispo: true, pushActif: on, pushEtat: on ? '✅ Activées dans ce navigateur' : "Alertes d'intervention dans ce navigateur" };
     }
     return { pushDispo: false, pushActif: false, pushEtat: 'Non supportées sur cet appareil' };
