@@ -63,7 +63,7 @@ test.describe('dark mode under the skin follows the app, not the device', () => 
       const logout = page.getByRole('button', { name: 'Se déconnecter' });
       await expect(logout).toBeVisible();
       await expectAccessible(page, 'profil mobile');
-      expect(await background(page, '#view-profile .qv-list')).toBe(list);
+      expect(await background(page, '#view-profile .qv-list >> nth=0')).toBe(list);
       // Text stays readable on its cell: the label colour is the opposite end of the scale.
       await expect(page.locator('#profile-name')).toHaveCSS('color', app === '1' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)');
     });
