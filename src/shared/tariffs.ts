@@ -138,7 +138,8 @@ export interface TarifGapRow {
 /** One change of a dated revision. */
 export interface TarifRevisionChange {
   inter_type_id: number;
-  prix_achat: number;
+  /** None when neither the line nor the grid gives the technician's price. */
+  prix_achat: number | null;
   prix_session: number;
   code_externe: string | null;
 }

@@ -30,8 +30,8 @@ export const tarifSave = contract<TarifSaveAnswer>()({
     inter_type_id: zId,
     donneur_id: zId,
     user_id: zUserId,
-    prix_achat: zPrix,
-    prix_session: zPrix,
+    prix_achat: zPrixOrNull,
+    prix_session: zPrixOrNull,
     code_externe: zCodeExterne,
   }),
 });
@@ -76,7 +76,7 @@ export const tarifReviser = contract<TarifRevisionAnswer>()({
     donneur_id: zId,
     date_effet: zDate,
     changes: z
-      .array(z.object({ inter_type_id: zId, prix_achat: zPrix, prix_session: zPrix, code_externe: zCodeExterne }))
+      .array(z.object({ inter_type_id: zId, prix_achat: zPrixOrNull, prix_session: zPrix, code_externe: zCodeExterne }))
       .min(1, 'Aucun changement à réviser')
       .max(5000),
   }),
