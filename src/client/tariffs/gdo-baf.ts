@@ -6,7 +6,8 @@ import type { DoBafCheckResult } from '../../shared/tariffs';
 import { bafColumns, bafLines, bafTotals, fix2, splitTable } from '../../shared/tariffs-grid';
 import { toast } from '../core/app-core';
 import { lookupGlobal } from '../core/expose';
-import { escHtml } from '../core/formatters';
+import { statusLabel } from '../../shared/interventions';
+import { escHtml, fmtDate } from '../core/formatters';
 import { checkBill } from './api';
 import { GrilleDo } from './grille-do';
 import { errorBox, fileIntoTextarea, openOverlay, SPINNER } from './shared-ui';
@@ -48,7 +49,7 @@ function lineHtml(l: DoBafCheckResult): string {
   const st = STATUTS[l.statut] ?? (STATUTS.sans_prix as { label: string; cls: string });
   const inter = l.inter_id
     ? `<button type="button" class="gdo-link" data-gdo-inter="${Number(l.inter_id)}">${escHtml(l.type_label ?? '')}${l.client ? ` — ${escHtml(l.client)}` : ''}</button>` +
-      `<div class="trf-hint">${escHtml(l.date_inter ?? '')} · ${escHtml(l.inter_status ?? '')}</div>`
+      `<div class="trf-hint">${escHtml(fmtDate(l.date_inter))} · ${escHtml(statusLabel(l.inter_status))}</div>`
     : '—';
   const attendu =
     l.prix_attendu === null || l.prix_attendu === undefined

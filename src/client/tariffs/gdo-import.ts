@@ -18,7 +18,7 @@ import {
 import { toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import { reviseGrid, saveTarif, typeForImport } from './api';
-import { GrilleDo, loadGrilleParDo } from './grille-do';
+import { GrilleDo, isCurrent, loadGrilleParDo } from './grille-do';
 import { errText, fileIntoTextarea, openOverlay } from './shared-ui';
 
 const OV = 'gdo-imp-ov';
@@ -128,7 +128,9 @@ export function gdoImportRapproche(): void {
     toast('Indique la colonne Prix DO.', 'warn');
     return;
   }
-  const candidates = GrilleDo.tarifs.filter((t) => String(t.donneur_id) === GrilleDo.donneurId);
+  // Current rows first: a line compares with the price in force, a closed row only matches its code.
+  const mine = GrilleDo.tarifs.filter((t) => String(t.donneur_id) === GrilleDo.donneurId);
+  const candidates = [...mine.filter(isCurrent), ...mine.filter((t) => !isCurrent(t))];
   GdoImport.rapp = matchGridLines(GdoImport.lignes, GdoImport.mapping, GdoImport.header, candidates, GrilleDo.types);
   const body = panel();
   if (!body) return;

@@ -53,7 +53,9 @@ export function grilleVueArticles(): void {
 
 export function gdoInjectSwitch(active: 'articles' | 'do'): void {
   const c = container();
-  if (!c || c.querySelector('#gdo-switch')) return;
+  if (!c) return;
+  bindGrilleDo(c);
+  if (c.querySelector('#gdo-switch')) return;
   const btn = (mode: 'articles' | 'do', label: string) =>
     `<button type="button" class="gdo-switch-btn${active === mode ? ' active' : ''}" data-gdo="${mode === 'do' ? 'vue-do' : 'vue-articles'}" aria-pressed="${active === mode}">${label}</button>`;
   const div = document.createElement('div');
