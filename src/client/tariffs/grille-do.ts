@@ -37,7 +37,7 @@ const isActive = (v: object) => {
   const a = (v as { active?: unknown }).active;
   return a === undefined || a === null || Number(a) !== 0;
 };
-const byText = (a: unknown, b: unknown) => String(a ?? '').localeCompare(String(b ?? ''), 'fr', { sensitivity: 'base' });
+const byText = (a: unknown, b: unknown) => String(a ?? '').localeCompare(String(b ?? ''), 'fr', { sensitivity: 'base', numeric: true });
 
 export const isCurrent = (r: Tarif): boolean => isCurrentGridRow(r, tariffDay());
 
