@@ -10,7 +10,7 @@ export interface TarifFields {
   donneur_id: string | number;
   user_id: string | number | null;
   prix_achat: number | null;
-  prix_session: number | null;
+  prix_session: number;
   code_externe: string | null;
 }
 

@@ -264,6 +264,10 @@ export async function gdoAdd(): Promise<void> {
   const pa = footPrice('gdo-new-pa', 'Prix technicien');
   const ps = footPrice('gdo-new-ps', 'Prix DO');
   if (pa === false || ps === false) return;
+  if (ps === null) {
+    toast('Indique le prix DO.', 'warn');
+    return;
+  }
   const code = ((document.getElementById('gdo-new-code') as HTMLInputElement | null)?.value ?? '').trim();
   try {
     await saveTarif({ inter_type_id: typeId, donneur_id: GrilleDo.donneurId, user_id: null, prix_achat: pa, prix_session: ps, code_externe: code || null });

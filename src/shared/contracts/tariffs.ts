@@ -31,7 +31,7 @@ export const tarifSave = contract<TarifSaveAnswer>()({
     donneur_id: zId,
     user_id: zUserId,
     prix_achat: zPrixOrNull,
-    prix_session: zPrixOrNull,
+    prix_session: zPrix,
     code_externe: zCodeExterne,
   }),
 });
