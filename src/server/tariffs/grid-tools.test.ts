@@ -105,6 +105,10 @@ describe('the type of an imported line', () => {
     expect(second.body.data).toMatchObject({ id: first.body.data.id, created: false });
     const types = (await t.call('GET', 'inter_types', { token: c.admin.token })).body.data as any[];
     expect(types.filter((ty) => ty.label === 'Pose box')).toHaveLength(1);
+    // A label without letters nor digits gets a code of its own.
+    await newType('X', '—');
+    const bare = await post('tarif_type_import', { label: '***' });
+    expect(bare.body.data).toMatchObject({ created: true, type: { label: '***', code: expect.stringMatching(/^IMPORT_\d+$/) } });
   });
 });
 

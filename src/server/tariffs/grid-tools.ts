@@ -78,7 +78,7 @@ export async function reviseGrid(
 /** The active type of that label, else a new one under a code no other type holds. */
 export async function typeForImport(db: DB, label: string): Promise<{ type: InterventionType; created: boolean }> {
   const wanted = gdoNorm(label);
-  const found = (await activeTypes(db)).find((t) => gdoNorm(t.label) === wanted);
+  const found = wanted ? (await activeTypes(db)).find((t) => gdoNorm(t.label) === wanted) : undefined;
   if (found) return { type: found, created: false };
   const code = await freeTypeCode(db, typeCodeFrom(label) || `IMPORT_${Date.now()}`);
   const type = await createInterType(db, { code, label, duration_minutes: 120, needs_quote: 0 });
