@@ -1,6 +1,6 @@
 /** The tariff screens' server calls, one typed function per action, through the page's client. */
 import type { InterventionType } from '../../shared/intervention-types';
-import type { Tarif, TarifRevisionChange, TarifSaveAnswer } from '../../shared/tariffs';
+import type { Tarif, TarifRevisionChange } from '../../shared/tariffs';
 import type { User } from '../../shared/user';
 import { VantoricAPI } from '../core/api-client';
 import type { Donneur } from '../core/app-core';
