@@ -111,3 +111,71 @@ export function amount(v: unknown): number {
   const n = typeof v === 'number' ? v : Number.parseFloat(String(v ?? ''));
   return Number.isFinite(n) ? n : 0;
 }
+
+/** Answer of the multipart POST `tarif_import`. */
+export interface TarifImportResult {
+  inserted: number;
+  updated: number;
+  /** One text per line left out. */
+  errors: string[];
+}
+
+/** One line of GET `tarif_analyse`: an intervention whose ordering party's invoiced price is known. */
+export interface TarifGapRow {
+  id: number;
+  ref_externe: string | null;
+  type_label: string;
+  tech_name: string;
+  donneur_name: string;
+  date_inter: string | null;
+  /** The ordering party's price recorded on the intervention. */
+  prix_achat: number | null;
+  prix_facture_do: number | null;
+  /** Invoiced minus recorded. */
+  ecart: number | null;
+}
+
+/** One change of a dated revision. */
+export interface TarifRevisionChange {
+  inter_type_id: number;
+  /** None when neither the line nor the grid gives the technician's price. */
+  prix_achat: number | null;
+  prix_session: number;
+  code_externe: string | null;
+}
+
+/** Answer of POST `tarif_reviser`. */
+export interface TarifRevisionAnswer {
+  /** Rows in force from the effect date (created or, already starting that day, updated). */
+  revises: number;
+  /** Rows closed the day before the effect date. */
+  fermees: number;
+}
+
+/** Answer of POST `tarif_type_import`: an active type of that label, found or created. */
+export interface TarifImportType {
+  id: number;
+  type: import('./intervention-types').InterventionType;
+  created: boolean;
+}
+
+export type BafStatut = 'ok' | 'ecart' | 'introuvable' | 'sans_prix' | 'invalide';
+
+/** One line of the answer of POST `baf_rapprocher`. */
+export interface DoBafCheckResult {
+  statut: BafStatut;
+  ref_externe: string;
+  inter_id: number | null;
+  type_label: string | null;
+  client: string | null;
+  date_inter: string | null;
+  inter_status: string | null;
+  prix_bon: number | null;
+  prix_attendu: number | null;
+  prix_base: number | null;
+  frais_approuves: number;
+  /** `grille`: the party's grid row valid on the intervention's day; `inter`: the intervention's own price. */
+  prix_src: 'grille' | 'inter' | null;
+  ecart: number | null;
+  commentaire: string;
+}

@@ -45,7 +45,6 @@ declare global {
     /** backoffice/glue */
     openInterModal: Glue['openInterModal'];
     /** backoffice/glue */
-    openNegociationModal: Glue['openNegociationModal'];
     /** backoffice/frais-view (a stand-in until the view's code comes) */
     loadFrais: Frais['loadFrais'];
     quickApproveFrais: Frais['quickApproveFrais'];

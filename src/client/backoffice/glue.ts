@@ -1,5 +1,4 @@
 /** What the back office lends the rest of the page: its router slot, and opening an intervention from a list. */
-import { fillSelectsFromCache, openModal } from '../core/app-core';
 import { callGlobal } from '../core/expose';
 import { registerRouterWrapper, type RouterWrapper, showView } from '../core/router';
 
@@ -16,14 +15,6 @@ export const OPEN_INTER_DELAY_MS = 300;
 export function openInterModal(interId: unknown): void {
   showView('interventions');
   setTimeout(() => callGlobal('openInterDetail', interId), OPEN_INTER_DELAY_MS);
-}
-
-/** The price-gap negotiation dialog of the tariffs, for one intervention. */
-export function openNegociationModal(interId: unknown): void {
-  fillSelectsFromCache();
-  openModal('modal-relance-negoc');
-  const field = document.getElementById('negoc-inter-id') as HTMLInputElement | null;
-  if (field) field.value = interId === null || interId === undefined ? '' : String(interId);
 }
 
 export function installBackofficeGlue(): void {

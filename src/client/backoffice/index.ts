@@ -15,7 +15,7 @@ import {
   submitDo,
 } from './donneurs';
 import { _doAmt, _doDate, _doEsc } from './donneurs-view';
-import { installBackofficeGlue, openInterModal, openNegociationModal } from './glue';
+import { installBackofficeGlue, openInterModal } from './glue';
 import './registers.css';
 
 const views = {
@@ -129,15 +129,7 @@ export const VEHICULE_GLOBALS = [
 export const ACTIVITY_GLOBALS = ['openTechActivity', 'switchTechTab', 'loadTechTab', 'closeTechProfile', '_prevMois'] as const;
 
 /** Every global the registers put on the page at start (stand-ins until their code comes). */
-export const REGISTER_GLOBALS = [
-  'openInterModal',
-  'openNegociationModal',
-  ...FRAIS_GLOBALS,
-  ...MATERIEL_GLOBALS,
-  ...VEHICULE_GLOBALS,
-  ...DEVIS_GLOBALS,
-  ...ACTIVITY_GLOBALS,
-] as const;
+export const REGISTER_GLOBALS = ['openInterModal', ...FRAIS_GLOBALS, ...MATERIEL_GLOBALS, ...VEHICULE_GLOBALS, ...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS] as const;
 
 /** The invoicing bar's quotes tab: the one quotes panel, drawn into the tab's panel. */
 export async function mountDevisPanel(container: HTMLElement): Promise<void> {
@@ -148,7 +140,7 @@ registerFactuTab({ id: 'factu-devis', label: 'Devis', icon: '📄', order: FACTU
 
 export function initBackoffice(): void {
   installBackofficeGlue();
-  expose({ openInterModal, openNegociationModal });
+  expose({ openInterModal });
   exposeViewStandIns('frais', FRAIS_GLOBALS);
   exposeViewStandIns('materiel', MATERIEL_GLOBALS);
   exposeViewStandIns('vehicules', VEHICULE_GLOBALS);

@@ -329,6 +329,13 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     save: (d: In<'tarifs', 'POST'>) => call('tarifs', 'POST', d),
     update: (d: In<'tarif', 'PUT'>) => call('tarif', 'PUT', d),
     delete: (id: Id) => call('tarif', 'DELETE', { id }),
+    analyse: () => call('tarif_analyse', 'GET'),
+    importCSV: (donneurId: Id, file: Blob) => {
+      const fd = new FormData();
+      fd.append('donneur_id', String(donneurId ?? ''));
+      fd.append('csv', file);
+      return _form('tarif_import', fd, 'Import impossible');
+    },
   };
 
   const interTypes = {

@@ -157,8 +157,11 @@ export function toggleAllArticleModalRows(checked: boolean): void {
 }
 
 /** Removes the selected rows, hidden ones included, one after the other. */
+/** Removes the selected rows that are shown; rows hidden by a filter stay as they are. */
 export async function bulkDeleteArticleModalRows(): Promise<void> {
-  const ids = [...S.selected];
+  const ids = shownRows()
+    .map((r) => r.id)
+    .filter((id) => S.selected.has(id));
   if (!ids.length) return;
   if (!window.confirm(`Retirer ${ids.length} donneur(s) d'ordre de cet article ?`)) return;
   let done = 0;
@@ -173,7 +176,7 @@ export async function bulkDeleteArticleModalRows(): Promise<void> {
     }
   }
   toast(`${done} retiré(s)${failed ? `, ${failed} erreur(s)` : ''}`, failed ? 'warn' : 'success');
-  S.selected.clear();
+  for (const id of ids) S.selected.delete(id);
   await refreshArticleSheetRows({ silent: true });
   void tariffLinks.reloadGrid();
 }

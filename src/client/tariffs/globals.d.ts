@@ -43,5 +43,35 @@ declare global {
     openNewTarifModal: T['openNewTarifModal'];
     submitEditTarif: T['submitEditTarif'];
     confirmDeleteTarif: T['confirmDeleteTarif'];
+    /** tariffs/ecarts, tariffs/csv-import */
+    loadAnalyseEcarts: T['loadAnalyseEcarts'];
+    openImportCSVModal: T['openImportCSVModal'];
+    submitImportCSV: T['submitImportCSV'];
+    /** tariffs/negociation: the negotiation reminder, also opened by the finance screens */
+    openNegociationModal: typeof import('./negociation')['openNegociationModal'];
+    submitNegocRelance: typeof import('./negociation')['submitNegocRelance'];
+    /** tariffs/grille-do and its tools */
+    grilleVueDo: T['grilleVueDo'];
+    grilleVueArticles: T['grilleVueArticles'];
+    gdoInjectSwitch: T['gdoInjectSwitch'];
+    loadGrilleParDo: T['loadGrilleParDo'];
+    renderGrilleParDo: T['renderGrilleParDo'];
+    gdoStartEdit: T['gdoStartEdit'];
+    gdoAdd: T['gdoAdd'];
+    gdoDelete: T['gdoDelete'];
+    _gdoNorm: T['_gdoNorm'];
+    _gdoPrix: T['_gdoPrix'];
+    GrilleDo: T['GrilleDo'];
+    /** true while the tab shows one ordering party's grid */
+    _grilleVueDo: boolean;
+    gdoImportOpen: T['gdoImportOpen'];
+    gdoImportAnalyse: T['gdoImportAnalyse'];
+    gdoImportRendMapping: T['gdoImportRendMapping'];
+    gdoImportRapproche: T['gdoImportRapproche'];
+    gdoImportApply: T['gdoImportApply'];
+    GdoImport: T['GdoImport'];
+    gdoAnomalies: T['gdoAnomalies'];
+    gdoBafOpen: T['gdoBafOpen'];
+    gdoBafRapprocher: T['gdoBafRapprocher'];
   }
 }

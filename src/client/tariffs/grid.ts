@@ -148,9 +148,11 @@ export function toggleShowInactiveArticles(checked: boolean): void {
   renderGrilleArticles();
 }
 
-/** Deletes every selected type, hidden ones included, one after the other. */
+/** Deletes the selected types that are shown, one after the other; hidden ones stay selected. */
 export async function bulkDeleteGrilleArticles(): Promise<void> {
-  const ids = [...S.selected];
+  const ids = articles()
+    .shown.map((a) => a.type_id)
+    .filter((id) => S.selected.has(id));
   if (!ids.length) return;
   const ok = window.confirm(
     `Supprimer ${ids.length} article(s) sélectionné(s) ?\n\nLes types d'intervention seront désactivés s'ils sont utilisés par des interventions, sinon supprimés.`,
@@ -168,7 +170,7 @@ export async function bulkDeleteGrilleArticles(): Promise<void> {
     }
   }
   toast(`${done} supprimé(s)${failed ? `, ${failed} erreur(s)` : ''}`, failed ? 'warn' : 'success');
-  S.selected.clear();
+  for (const id of ids) S.selected.delete(id);
   try {
     App.interTypes = await listInterTypes();
   } catch (e) {

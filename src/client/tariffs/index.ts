@@ -3,7 +3,7 @@
  * the globals that markup and other screens call stand for functions that fetch it first.
  */
 import { initPrixValidationEntry } from './prix-entry';
-import { exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 
 /** The globals that `tariffs-view.ts` puts on the page. */
 export const VIEW_GLOBALS = [
@@ -38,7 +38,33 @@ export const VIEW_GLOBALS = [
   'confirmDeleteTarif',
   'GrilleArticleState',
   'ArticleModalState',
+  'loadAnalyseEcarts',
+  'openImportCSVModal',
+  'submitImportCSV',
+  'grilleVueDo',
+  'grilleVueArticles',
+  'gdoInjectSwitch',
+  'loadGrilleParDo',
+  'renderGrilleParDo',
+  'gdoStartEdit',
+  'gdoAdd',
+  'gdoDelete',
+  '_gdoNorm',
+  '_gdoPrix',
+  'GrilleDo',
+  'gdoImportOpen',
+  'gdoImportAnalyse',
+  'gdoImportRendMapping',
+  'gdoImportRapproche',
+  'gdoImportApply',
+  'GdoImport',
+  'gdoAnomalies',
+  'gdoBafOpen',
+  'gdoBafRapprocher',
 ] as const;
+
+/** The negotiation reminder's dialog, which other screens open too: its own small chunk. */
+const NEGOC_GLOBALS = ['openNegociationModal', 'submitNegocRelance'] as const;
 
 const views = {
   tarification: {
@@ -58,6 +84,15 @@ export function initTariffs(): void {
   exposeViewStandIns(
     'tarification',
     VIEW_GLOBALS.filter((n) => n !== 'loadTarification'),
+  );
+  exposeLazyStandIns(
+    lazyPart(
+      'la relance tarifaire',
+      () => import('./negociation'),
+      (m) => m.initNegociation(),
+    ),
+    NEGOC_GLOBALS,
+    'la relance tarifaire',
   );
   initPrixValidationEntry(async () => (await import('./prix-desktop')).prixGlobals);
 }

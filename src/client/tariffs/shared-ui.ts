@@ -21,3 +21,40 @@ export function refocusFilter(root: ParentNode | null, attr: string, key: string
     // a field type without a caret
   }
 }
+
+/**
+ * A panel of its own over the whole page (not one of the shared modals: Escape leaves it open).
+ * An older one of the same id goes first; a click on the backdrop closes it only when the button
+ * also went down there, so a selection dragged out of the panel keeps it.
+ */
+export function openOverlay(id: string, title: string, bodyHtml: string, note = ''): HTMLElement {
+  document.getElementById(id)?.remove();
+  const ov = document.createElement('div');
+  ov.id = id;
+  ov.className = 'gdo-ov';
+  ov.innerHTML =
+    `<div class="gdo-panel" role="dialog" aria-modal="true" aria-labelledby="${id}-title">` +
+    `<div class="gdo-head"><h3 id="${id}-title">${escHtml(title)}</h3>${note ? `<span class="gdo-note">${escHtml(note)}</span>` : ''}` +
+    `<button type="button" class="btn btn-secondary btn-sm gdo-close" data-ov-close="1">✕ Fermer</button></div>` +
+    `<div class="gdo-body">${bodyHtml}</div></div>`;
+  let downOnBackdrop = false;
+  ov.addEventListener('mousedown', (e) => {
+    downOnBackdrop = e.target === ov;
+  });
+  ov.addEventListener('click', (e) => {
+    const t = e.target as Element;
+    if ((t === ov && downOnBackdrop) || t.closest('[data-ov-close]')) ov.remove();
+    downOnBackdrop = false;
+  });
+  document.body.appendChild(ov);
+  return ov;
+}
+
+/** Reads a chosen text file as UTF-8 into a text area, replacing what it held. */
+export function fileIntoTextarea(input: HTMLInputElement, area: HTMLTextAreaElement | null): void {
+  const file = input.files?.[0];
+  if (!file || !area) return;
+  void file.text().then((text) => {
+    area.value = text.replace(/^\uFEFF/, '');
+  });
+}

@@ -32,6 +32,26 @@ import {
   toggleGrilleArticleSelection,
   toggleShowInactiveArticles,
 } from './grid';
+import { openImportCSVModal, submitImportCSV } from './csv-import';
+import { loadAnalyseEcarts } from './ecarts';
+import { gdoAnomalies } from './gdo-anomalies';
+import { gdoBafOpen, gdoBafRapprocher } from './gdo-baf';
+import { GdoImport, gdoImportAnalyse, gdoImportApply, gdoImportOpen, gdoImportRapproche, gdoImportRendMapping } from './gdo-import';
+import {
+  _gdoNorm,
+  _gdoPrix,
+  GrilleDo,
+  gdoAdd,
+  gdoDelete,
+  gdoInjectSwitch,
+  gdoStartEdit,
+  grilleVueArticles,
+  grilleVueDo,
+  grilleVueDoOn,
+  loadGrilleParDo,
+  renderGrilleParDo,
+  setGrilleVueDo,
+} from './grille-do';
 import { loadTypesInTarif, renderTypesInTarif } from './types-tab';
 import { loadTarification, mountTariffView } from './view';
 
@@ -67,6 +87,29 @@ export const tariffGlobals = {
   confirmDeleteTarif,
   GrilleArticleState,
   ArticleModalState,
+  loadAnalyseEcarts,
+  openImportCSVModal,
+  submitImportCSV,
+  grilleVueDo,
+  grilleVueArticles,
+  gdoInjectSwitch,
+  loadGrilleParDo,
+  renderGrilleParDo,
+  gdoStartEdit,
+  gdoAdd,
+  gdoDelete,
+  _gdoNorm,
+  _gdoPrix,
+  GrilleDo,
+  gdoImportOpen,
+  gdoImportAnalyse,
+  gdoImportRendMapping,
+  gdoImportRapproche,
+  gdoImportApply,
+  GdoImport,
+  gdoAnomalies,
+  gdoBafOpen,
+  gdoBafRapprocher,
 };
 
 function mount(): void {
@@ -77,6 +120,8 @@ function mount(): void {
 export function initTariffs(): void {
   exposeViewGlobals(tariffGlobals);
   // The rows the grid last loaded, read by the other tariff screens of the page.
+  if (!Object.hasOwn(globalThis, '_grilleVueDo'))
+    Object.defineProperty(globalThis, '_grilleVueDo', { get: grilleVueDoOn, set: setGrilleVueDo, configurable: true });
   if (!Object.hasOwn(globalThis, '_tarifsCache')) Object.defineProperty(globalThis, '_tarifsCache', { get: tarifsCache, configurable: true });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mount, { once: true });
   else mount();

@@ -280,7 +280,7 @@ describe('the article grid', () => {
     expect(toasts()).toContain('Erreur : Erreur API');
   });
 
-  it('deletes the whole selection, hidden lines included, and counts the failures', async () => {
+  it('deletes the selected lines that are shown, leaves the hidden ones selected, and counts the failures', async () => {
     rows = [
       tarif(1),
       tarif(2, { inter_type_id: 2, type_label: 'Borne', type_code: 'BRN' }),
@@ -296,14 +296,26 @@ describe('the article grid', () => {
     mod.tariffGlobals.filterGrilleArticle('label', 'audit');
     expect(grid().textContent).toContain('1 / 3 article(s) · 2 sélectionné(s)');
     await mod.tariffGlobals.bulkDeleteGrilleArticles();
-    expect(srv.of('inter_type', 'DELETE').map((c) => [c.params.id, c.body])).toEqual([
-      ['1', undefined],
-      ['2', undefined],
-    ]);
-    expect(toasts()).toContain('1 supprimé(s), 1 erreur(s)');
+    expect(window.confirm).toHaveBeenCalledWith(expect.stringContaining('Supprimer 1 article(s) sélectionné(s) ?'));
+    expect(srv.of('inter_type', 'DELETE').map((c) => [c.params.id, c.body])).toEqual([['1', undefined]]);
+    expect(toasts()).toContain('1 supprimé(s)');
+    expect([...mod.tariffGlobals.GrilleArticleState.selected]).toEqual([2]);
+    // Shown again, the line still selected is the one deleted next; its refusal is counted.
+    mod.tariffGlobals.filterGrilleArticle('label', '');
+    await mod.tariffGlobals.bulkDeleteGrilleArticles();
+    expect(srv.of('inter_type', 'DELETE').map((c) => c.params.id)).toEqual(['1', '2']);
+    expect(toasts()).toContain('0 supprimé(s), 1 erreur(s)');
     expect(document.querySelector('#toast-container .toast-warn')).not.toBeNull();
     expect(mod.tariffGlobals.GrilleArticleState.selected.size).toBe(0);
     expect(appState.interTypes).toEqual(TYPES);
+  });
+
+  it('removes only the selected rows of the article sheet that its filter shows', async () => {
+    await mod.tariffGlobals.openArticleModal(1);
+    mod.tariffGlobals.toggleAllArticleModalRows(true);
+    mod.tariffGlobals.filterArticleModal('donneur_name', 'sfr');
+    await mod.tariffGlobals.bulkDeleteArticleModalRows();
+    expect(srv.of('tarif', 'DELETE').map((c) => c.body)).toEqual([{ id: 2 }]);
   });
 
   it('shows the failure of a load in the container and keeps the rows it had', async () => {

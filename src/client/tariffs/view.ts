@@ -1,6 +1,7 @@
 /** The tariff view `tarification`: its frame, its three tabs and its loader. */
-import { lookupGlobal } from '../core/expose';
-import { App, openModal, switchTab, toast } from '../core/app-core';
+import { App, openModal, switchTab } from '../core/app-core';
+import { openImportCSVModal } from './csv-import';
+import { loadAnalyseEcarts } from './ecarts';
 import { escHtml } from '../core/formatters';
 import { listDonneurs } from './api';
 import { openNewTarifModal } from './editor';
@@ -23,9 +24,7 @@ function fillDonneurSelect(): void {
   if (before) sel.value = before;
 }
 
-async function loadEcarts(): Promise<void> {
-  await lookupGlobal('loadAnalyseEcarts')?.();
-}
+const loadEcarts = loadAnalyseEcarts;
 
 const LOADERS: Readonly<Record<string, () => Promise<void>>> = {
   grille: loadGrilleTarifs,
@@ -59,11 +58,7 @@ function onViewClick(e: Event): void {
   const act = t.closest<HTMLElement>('[data-trf]')?.dataset.trf;
   if (act === 'new-type') openModal('modal-new-type');
   else if (act === 'new-tarif') openNewTarifModal();
-  else if (act === 'import-csv') {
-    const open = lookupGlobal('openImportCSVModal');
-    if (open) open();
-    else toast('Import CSV indisponible', 'warn');
-  }
+  else if (act === 'import-csv') openImportCSVModal();
 }
 
 /** Mounts the view's markup into its container and listens to it. */

@@ -108,6 +108,56 @@ async function readMatrix(db: DB, user: AuthedContext['user']): Promise<PriceMat
   return { types, donneurs, prices, is_tech_view: isTech, can_edit: roleAtLeast(user.role, 'responsable') };
 }
 
+export interface NewInterType {
+  code: string;
+  label: string;
+  duration_minutes?: number;
+  needs_quote?: number;
+}
+
+/** A code not yet taken, whatever its case: `code`, else `code_2`, `code_3`… within 60 characters. */
+export async function freeTypeCode(db: DB, code: string): Promise<string> {
+  const base = code.slice(0, 60);
+  for (let n = 1; n < 1000; n++) {
+    const suffix = n === 1 ? '' : `_${n}`;
+    const candidate = base.slice(0, 60 - suffix.length) + suffix;
+    const taken = await db.selectFrom('inter_types').select('id').where('code_ci', '=', identifierKey(candidate)).executeTakeFirst();
+    if (!taken) return candidate;
+  }
+  throw new ActionError(409, `Aucun code libre pour « ${code} »`);
+}
+
+/** Creates an active type of the catalogue; a code already taken is refused (409). */
+export async function createInterType(db: DB, input: NewInterType): Promise<InterventionType | undefined> {
+  await assertCodeFree(db, input.code);
+  const now = nowIso();
+  try {
+    const res = await db
+      .insertInto('inter_types')
+      .values({
+        code: input.code,
+        code_ci: identifierKey(input.code),
+        label: input.label,
+        duration_minutes: input.duration_minutes ?? 180,
+        needs_quote: input.needs_quote ?? 0,
+        active: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .executeTakeFirstOrThrow();
+    return await findType(db, Number(res.insertId));
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ActionError(409, `Le code « ${input.code} » est déjà utilisé par un autre type`);
+    throw err;
+  }
+}
+
+/** The active types, for the readers that match labels against the catalogue. */
+export async function activeTypes(db: DB): Promise<InterventionType[]> {
+  const rows = await db.selectFrom('inter_types').select(typeColumns).where('active', '=', 1).orderBy('id').execute();
+  return rows.map(toWireType);
+}
+
 export const interTypeActions = [
   defineAction(contracts.interTypesList, async (_input, ctx) => {
     const rows = await ctx.db.selectFrom('inter_types').select(typeColumns).where('active', '=', 1).execute();
@@ -115,28 +165,8 @@ export const interTypeActions = [
   }),
 
   defineAction(contracts.interTypeCreate, async (input, ctx) => {
-    await assertCodeFree(ctx.db, input.code);
-    const now = nowIso();
-    try {
-      const res = await ctx.db
-        .insertInto('inter_types')
-        .values({
-          code: input.code,
-          code_ci: identifierKey(input.code),
-          label: input.label,
-          duration_minutes: input.duration_minutes ?? 180,
-          needs_quote: input.needs_quote ?? 0,
-          active: 1,
-          created_at: now,
-          updated_at: now,
-        })
-        .executeTakeFirstOrThrow();
-      const type = await findType(ctx.db, Number(res.insertId));
-      return { id: type?.id, type };
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new ActionError(409, `Le code « ${input.code} » est déjà utilisé par un autre type`);
-      throw err;
-    }
+    const type = await createInterType(ctx.db, input);
+    return { id: type?.id, type };
   }),
 
   defineAction(contracts.interTypesUpdate, async ({ id, ...fields }, ctx) => {

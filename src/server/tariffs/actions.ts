@@ -1,8 +1,10 @@
 import * as contracts from '../../shared/contracts/tariffs';
 import type { Tarif } from '../../shared/tariffs';
 import type { DB } from '../core/db';
-import { defineAction, notFound, reply } from '../core/registry';
+import { badRequest, defineAction, notFound, reply } from '../core/registry';
+import { readUpload } from '../core/uploads';
 import { findType } from '../interventions/types';
+import { checkBill, importTarifCsv, priceGaps, reviseGrid, typeForImport } from './grid-tools';
 import { listToValidate, sendValidationMails, setPrice, validatePrices, validationReport } from './price-validation';
 import { deleteTarif, findTarif, listTarifs, saveTarif, updateTarifPrices } from './repository';
 
@@ -56,6 +58,37 @@ export const tariffActions = [
   defineAction(contracts.donneurTarifs, async ({ id }, ctx) => {
     await assertDonneur(ctx.db, id);
     return listTarifs(ctx.db, { donneurId: id }, ctx.now);
+  }),
+
+  defineAction(contracts.tarifImport, async (input, ctx) => {
+    if (!input.donneur_id) throw badRequest("Sélectionnez un donneur d'ordre");
+    await assertDonneur(ctx.db, input.donneur_id);
+    const file = ctx.files.find((f) => f.field === 'csv') ?? ctx.files[0];
+    if (!file) throw badRequest('Sélectionnez un fichier CSV');
+    const text = (await readUpload(file)).toString('utf8');
+    const result = await importTarifCsv(ctx.db, input.donneur_id, text, ctx.now);
+    if (typeof result === 'string') throw badRequest(result);
+    return result;
+  }),
+
+  defineAction(contracts.tarifAnalyse, async (_input, ctx) => priceGaps(ctx.db)),
+
+  defineAction(contracts.tarifReviser, async ({ donneur_id, date_effet, changes }, ctx) => {
+    await assertDonneur(ctx.db, donneur_id);
+    for (const id of new Set(changes.map((c) => c.inter_type_id))) {
+      if (!(await findType(ctx.db, id))) throw notFound(`Type d'intervention #${id} introuvable`);
+    }
+    return reviseGrid(ctx.db, donneur_id, date_effet, changes, ctx.now);
+  }),
+
+  defineAction(contracts.tarifTypeImport, async ({ label }, ctx) => {
+    const { type, created } = await typeForImport(ctx.db, label);
+    return { id: type.id, type, created };
+  }),
+
+  defineAction(contracts.bafRapprocher, async ({ donneur_id, lignes }, ctx) => {
+    await assertDonneur(ctx.db, donneur_id);
+    return { lignes: await checkBill(ctx.db, donneur_id, lignes, ctx.now) };
   }),
 
   defineAction(contracts.prixToValidate, async (_input, ctx) => listToValidate(ctx.db, ctx.user, ctx.now)),

@@ -108,8 +108,8 @@ export interface TarifValues {
   inter_type_id: number;
   donneur_id: number;
   user_id: number | null;
-  prix_achat: number;
-  prix_session: number;
+  prix_achat: number | null;
+  prix_session: number | null;
   code_externe: string | null;
 }
 

@@ -1,14 +1,19 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zFlag, zId, zOptId } from '../fields';
+import { zDate, zFlag, zId, zOptId } from '../fields';
 import type { PrixSendMailsAnswer, PrixToValidateAnswer, PrixValidationMailGroup } from '../price-validation';
-import type { Tarif, TarifSaveAnswer, TarifsParType } from '../tariffs';
+import type { DoBafCheckResult, Tarif, TarifGapRow, TarifImportResult, TarifImportType, TarifRevisionAnswer, TarifSaveAnswer, TarifsParType } from '../tariffs';
 import { type ArticlePrixDoList, type CatalogueArticle, DEFAULT_VAT, type TarifGroups } from '../tariffs-catalogue';
 
 /** An amount in euros, a decimal comma accepted; never negative. */
 const zPrix = z.preprocess(
   (v) => (typeof v === 'string' ? (v.trim() === '' ? undefined : v.trim().replace(',', '.')) : v === null ? undefined : v),
   z.coerce.number().finite().min(0).max(1_000_000),
+);
+/** An optional price: empty or null is "not set", never 0 (an emptied cell clears the price). */
+const zPrixOrNull = z.preprocess(
+  (v) => (typeof v === 'string' ? (v.trim() === '' ? null : v.trim().replace(/\s/g, '').replace(',', '.')) : v === undefined ? null : v),
+  z.coerce.number().finite().min(0, 'un prix ne peut pas être négatif').max(1_000_000).nullable(),
 );
 /** The ordering party's code for the service; empty is none. */
 const zCodeExterne = z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? null : v), z.string().max(100).nullable());
@@ -25,7 +30,7 @@ export const tarifSave = contract<TarifSaveAnswer>()({
     inter_type_id: zId,
     donneur_id: zId,
     user_id: zUserId,
-    prix_achat: zPrix,
+    prix_achat: zPrixOrNull,
     prix_session: zPrix,
     code_externe: zCodeExterne,
   }),
@@ -35,7 +40,7 @@ export const tarifUpdate = contract<Tarif>()({
   name: 'tarif',
   method: 'PUT',
   leastRole: 'responsable',
-  input: z.object({ id: zId, prix_achat: zPrix, prix_session: zPrix, code_externe: zCodeExterne }),
+  input: z.object({ id: zId, prix_achat: zPrixOrNull, prix_session: zPrixOrNull, code_externe: zCodeExterne }),
 });
 
 export const tarifDelete = contract<{ id: number }>()({ name: 'tarif', method: 'DELETE', leastRole: 'responsable', input: z.object({ id: zId }) });
@@ -49,6 +54,62 @@ export const tarifsParType = contract<TarifsParType>()({
 
 /** One ordering party's rows, for the tariff tab of its sheet. */
 export const donneurTarifs = contract<Tarif[]>()({ name: 'donneur_tarifs', method: 'GET', leastRole: 'responsable', input: z.object({ id: zId }) });
+
+/** Creates or updates one party's standard rows from a CSV file (multipart field `csv`). */
+export const tarifImport = contract<TarifImportResult>()({
+  name: 'tarif_import',
+  method: 'POST',
+  leastRole: 'responsable',
+  multipart: true,
+  input: z.object({ donneur_id: z.preprocess((v) => (v === '' ? undefined : v), zId.optional()) }).passthrough(),
+});
+
+/** Interventions whose invoiced price is known, with the gap to the recorded one. */
+export const tarifAnalyse = contract<TarifGapRow[]>()({ name: 'tarif_analyse', method: 'GET', leastRole: 'responsable', input: z.object({}).passthrough() });
+
+/** Closes the current standard rows of the changed types the day before `date_effet` and opens new ones from it. */
+export const tarifReviser = contract<TarifRevisionAnswer>()({
+  name: 'tarif_reviser',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    donneur_id: zId,
+    date_effet: zDate,
+    changes: z
+      .array(z.object({ inter_type_id: zId, prix_achat: zPrixOrNull, prix_session: zPrix, code_externe: zCodeExterne }))
+      .min(1, 'Aucun changement à réviser')
+      .max(5000),
+  }),
+});
+
+/** An active type of that label for a grid import: the one the catalogue has, else a new one with a free code. */
+export const tarifTypeImport = contract<TarifImportType>()({
+  name: 'tarif_type_import',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    label: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Libellé requis').max(200)),
+  }),
+});
+
+/** Checks an ordering party's bill against the interventions; changes nothing. */
+export const bafRapprocher = contract<{ lignes: DoBafCheckResult[] }>()({
+  name: 'baf_rapprocher',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    donneur_id: zId,
+    lignes: z
+      .array(
+        z.object({
+          ot: z.string().max(200),
+          prix: z.number().finite().nullable().optional(),
+          commentaire: z.string().max(2000).optional().default(''),
+        }),
+      )
+      .max(5000, '5000 lignes au plus par bon'),
+  }),
+});
 
 // The price validation answers on the site-root entry point (its dialog's links and older callers)
 // and on the API, which the pages' typed clients use.
@@ -116,6 +177,11 @@ export const tariffContracts = [
   tarifDelete,
   tarifsParType,
   donneurTarifs,
+  tarifImport,
+  tarifAnalyse,
+  tarifReviser,
+  tarifTypeImport,
+  bafRapprocher,
   prixToValidate,
   prixValidate,
   prixValidateBulk,
@@ -130,11 +196,6 @@ declare module '../contract' {
 
 // ---- The grouped article and tariff catalogue (optional module) ----------------------------------
 
-/** An optional price: empty or null is "not set", never 0. */
-const zPrixOrNull = z.preprocess(
-  (v) => (typeof v === 'string' ? (v.trim() === '' ? null : v.trim().replace(/\s/g, '').replace(',', '.')) : v === undefined ? null : v),
-  z.coerce.number().finite().min(0, 'un prix ne peut pas être négatif').max(1_000_000).nullable(),
-);
 const zText = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
 const zTextOrNull = (max: number) =>
   z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? null : v), z.string().max(max).nullable());

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { frenchNumberOrNull, readFrenchNumber } from './french-number';
+
+describe('readFrenchNumber', () => {
+  it.each([
+    ['1 234,56', 1234.56],
+    ['1\u00a0234,56', 1234.56],
+    ['1\u202f234,56 €', 1234.56],
+    ['1.234,56', 1234.56],
+    ['1234.56', 1234.56],
+    ['1,234.56', 1234.56],
+    ['12,5 €', 12.5],
+    ['12,5€', 12.5],
+    ['€ 12,50', 12.5],
+    ['130,00', 130],
+    ['130,00 HT', 130],
+    ['12.5 HT', 12.5],
+    ['245 € HT', 245],
+    ['0', 0],
+    ['0,00', 0],
+    [',5', 0.5],
+    ['1.234.567', 1234567],
+    ['1 234 567,8', 1234567.8],
+    ["1'234.50", 1234.5],
+    ['-12,5', -12.5],
+    ['(45,00)', -45],
+    ['45,00-', -45],
+    ['+7', 7],
+    [' 85 ', 85],
+    [150, 150],
+  ])('%j reads %d', (raw, value) => {
+    expect(readFrenchNumber(raw)).toEqual({ kind: 'number', value });
+  });
+
+  it.each([['forfait'], ['150 montant'], ['12,5,3'], ['1.23.4'], ['1 23,5'], ['€'], ['HT'], ['12 pièces'], ['voir note'], ['OT-1234'], ['1,2.3,4']])(
+    '%j is unreadable, never 0',
+    (raw) => {
+      expect(readFrenchNumber(raw)).toEqual({ kind: 'unreadable', text: raw.trim() });
+      expect(frenchNumberOrNull(raw)).toBeNull();
+    },
+  );
+
+  it.each([[''], ['   '], [null], [undefined], ['\u00a0']])('%j is empty', (raw) => {
+    expect(readFrenchNumber(raw)).toEqual({ kind: 'empty' });
+  });
+});
