@@ -524,4 +524,3 @@ export function openPaymentEditor(invoice: Rec, onSaved: () => void): void {
     }
   });
 }
-
