@@ -96,7 +96,7 @@ export function ClientsView(): VNode {
 export function ClientEditor({ record, onClose, onSaved }: { record: Rec; onClose: () => void; onSaved: () => void }): VNode {
   const [rec, setRec] = useState<Rec>(record);
   const save = useOnce();
-  const bind = (key: string) => setter(rec, setRec, key);
+  const bind = (key: string) => setter(setRec, key);
   const text = (key: string, extra: Rec = {}) => html`<input type="text" value=${shownValue(rec[key])} onInput=${bind(key)} ...${extra} />`;
   const submit = () =>
     save.run(async () => {

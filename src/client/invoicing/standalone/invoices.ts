@@ -149,15 +149,19 @@ export function InvoiceEditor({ record, onClose, onSaved }: { record: Rec; onClo
   const products = useLatest<Rec[]>(() => api<Rec[]>('list_products'), [], { initial: [], onError: () => undefined }).data;
   const items: EditorLine[] = rec.items ?? [];
   const totals = liveTotals(items, rec.discount_pct);
-  const bind = (key: string) => setter(rec, setRec, key);
-  const setLine = (i: number, line: EditorLine) => setRec({ ...rec, items: items.map((l, j) => (j === i ? line : l)) });
+  const bind = (key: string) => setter(setRec, key);
+  // Updates read the latest record, so quick successive edits never undo one another.
+  const editLine = (i: number, change: (l: EditorLine) => EditorLine) =>
+    setRec((r) => ({ ...r, items: (r.items as EditorLine[]).map((l, j) => (j === i ? change(l) : l)) }));
+  const typed = (i: number, key: string) => (e: Event) => {
+    const value = (e.target as HTMLInputElement).value;
+    editLine(i, (l) => ({ ...l, [key]: value }));
+  };
   const lineField = (i: number, key: string, label: string, step?: string) =>
-    html`<input type=${step ? 'number' : 'text'} step=${step} aria-label=${`${label} ligne ${i + 1}`} value=${shownValue(items[i]![key])} onInput=${(
-      e: Event,
-    ) => setLine(i, { ...items[i]!, [key]: (e.target as HTMLInputElement).value })} />`;
+    html`<input type=${step ? 'number' : 'text'} step=${step} aria-label=${`${label} ligne ${i + 1}`} value=${shownValue(items[i]![key])} onInput=${typed(i, key)} />`;
   const pick = (i: number, value: string) => {
     const product = products.find((p) => String(p.id) === value);
-    if (product) setLine(i, withArticle(items[i]!, product));
+    if (product) editLine(i, (l) => withArticle(l, product));
   };
 
   const submit = (status: 'draft' | 'sent') =>
@@ -203,9 +207,7 @@ export function InvoiceEditor({ record, onClose, onSaved }: { record: Rec; onClo
         <tbody>${items.map(
           (line, i) => html`<tr>
             <td>
-              <input type="text" placeholder="Description" aria-label=${`Description ligne ${i + 1}`} value=${shownValue(line.description)} onInput=${(
-                e: Event,
-              ) => setLine(i, { ...line, description: (e.target as HTMLInputElement).value })} />
+              <input type="text" placeholder="Description" aria-label=${`Description ligne ${i + 1}`} value=${shownValue(line.description)} onInput=${typed(i, 'description')} />
               ${
                 products.length
                   ? html`<select class="sf-pick" aria-label=${`Article ligne ${i + 1}`} value=${line.product_id ? String(line.product_id) : ''} onChange=${(
@@ -226,13 +228,13 @@ export function InvoiceEditor({ record, onClose, onSaved }: { record: Rec; onClo
             <td>${
               items.length >= 2
                 ? html`<button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" aria-label=${`Supprimer la ligne ${i + 1}`} onClick=${() =>
-                    setRec({ ...rec, items: items.filter((_, j) => j !== i) })}><${Icon} name="trash" /></button>`
+                    setRec((r) => ({ ...r, items: (r.items as EditorLine[]).filter((_, j) => j !== i) }))}><${Icon} name="trash" /></button>`
                 : null
             }</td>
           </tr>`,
         )}</tbody>
       </table></div>
-      <button type="button" class="sf-btn sf-btn-small" onClick=${() => setRec({ ...rec, items: [...items, newLine()] })}><${Icon} name="plus" />Ajouter une ligne</button>
+      <button type="button" class="sf-btn sf-btn-small sf-add-line" onClick=${() => setRec((r) => ({ ...r, items: [...(r.items as EditorLine[]), newLine()] }))}><${Icon} name="plus" />Ajouter une ligne</button>
       <div class="sf-totals" aria-live="polite">
         <div><span>Sous-total HT</span><span class="sf-mono" data-total="ht">${fmtMoney(totals.subtotal_ht)}</span></div>
         <div><span>TVA</span><span class="sf-mono" data-total="tva">${fmtMoney(totals.total_vat)}</span></div>
@@ -406,7 +408,7 @@ export function PaymentEditor({ invoice, onClose, onSaved }: { invoice: Rec; onC
     notes: '',
   }));
   const save = useOnce();
-  const bind = (key: string) => setter(rec, setRec, key);
+  const bind = (key: string) => setter(setRec, key);
   const submit = () =>
     save.run(async () => {
       if (!(readNumber(rec.amount) > 0)) {

@@ -80,7 +80,7 @@ export function ProductsView(): VNode {
 export function ProductEditor({ record, onClose, onSaved }: { record: Rec; onClose: () => void; onSaved: () => void }): VNode {
   const [rec, setRec] = useState<Rec>(record);
   const save = useOnce();
-  const bind = (key: string) => setter(rec, setRec, key);
+  const bind = (key: string) => setter(setRec, key);
   const submit = () =>
     save.run(async () => {
       if (!String(rec.name ?? '').trim()) {

@@ -81,7 +81,7 @@ function SettingsForm({ record }: { record: Rec }): VNode {
   const demo = useOnce();
   const control = (f: SettingField) => {
     const value = shownValue(rec[f.key], f.shown, f.zeroToo);
-    const onInput = setter(rec, setRec, f.key);
+    const onInput = setter(setRec, f.key);
     if (f.kind === 'area') return html`<textarea rows=${f.rows ?? 3} value=${value} onInput=${onInput}></textarea>`;
     return html`<input type=${f.kind ?? 'text'} step=${f.step} class=${f.mono ? 'sf-mono' : undefined} value=${value} onInput=${onInput} />`;
   };

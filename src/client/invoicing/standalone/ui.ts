@@ -204,8 +204,11 @@ export function shownValue(v: unknown, shown?: string | number, zeroToo = false)
 }
 
 /** Each field writes what is typed into the record as text. */
-export function setter<R extends Rec>(rec: R, set: (r: R) => void, key: string): (e: Event) => void {
-  return (e: Event) => set({ ...rec, [key]: (e.target as HTMLInputElement).value });
+export function setter<R extends Rec>(set: (fn: (r: R) => R) => void, key: string): (e: Event) => void {
+  return (e: Event) => {
+    const value = (e.target as HTMLInputElement).value;
+    set((r) => ({ ...r, [key]: value }));
+  };
 }
 
 // ── Hooks ───────────────────────────────────────────────────────────────────────────────────────
