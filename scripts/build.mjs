@@ -19,7 +19,9 @@ const site = path.join(dist, 'root');
 const shells = 'src/client/pages';
 
 /** Page scripts, loaded by their shells as modules and split into chunks. */
-const PAGE_MODULES = ['app', 'index', 'mobile', 'fiche-inter', 'reglages'];
+const PAGE_MODULES = ['app', 'index', 'mobile', 'fiche-inter', 'reglages', 'facturation'];
+/** Shells served from a folder of their own, beside the files they call (`./api.php`). */
+const SHELL_PLACES = { 'facturation.html': 'facturation/index.html' };
 /** Small stand-alone pages: modules too, each one self-contained file with its own helpers. */
 const STANDALONE_MODULES = ['aide', 'clear-sw', 'pending-deletions', 'proto-form-inter', 'reset-password', 'verification-bdc'];
 /**
@@ -141,7 +143,9 @@ function writeShells(scripts) {
     }
     // The chunks a module imports at once are asked with it, not after it has been read.
     const links = [...new Set(preloads)].map((c) => `<link rel="modulepreload" href="${c}">`).join('\n');
-    fs.writeFileSync(path.join(site, file), links ? text.replace('</head>', `${links}\n</head>`) : text);
+    const place = path.join(site, SHELL_PLACES[file] ?? file);
+    fs.mkdirSync(path.dirname(place), { recursive: true });
+    fs.writeFileSync(place, links ? text.replace('</head>', `${links}\n</head>`) : text);
   }
 }
 

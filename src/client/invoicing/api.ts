@@ -82,3 +82,33 @@ export function messageOf(err: unknown): string {
   if (err instanceof Error && err.message) return err.message;
   return String(err ?? 'Erreur');
 }
+
+/**
+ * Prints an invoice. The tab is opened inside the click, where popup blockers allow it, and is
+ * sent to the print page once the short-lived token has come back.
+ */
+export function openPdfV3(id: number): void {
+  const tab = window.open('', '_blank');
+  if (tab) {
+    try {
+      tab.opener = null;
+      tab.document.title = 'Facture';
+      tab.document.body.textContent = 'Préparation de la facture…';
+    } catch {
+      // a tab we cannot write into still navigates
+    }
+  }
+  invoicingCall<{ t: string }>('pdf_token', { query: { id } }).then(
+    ({ t }) => {
+      const u = moduleUrl('pdf.php');
+      u.searchParams.set('id', String(id));
+      u.searchParams.set('t', t);
+      if (tab && !tab.closed) tab.location.href = u.href;
+      else alert('PDF : le navigateur a refusé d’ouvrir un onglet. Autorisez les fenêtres de ce site, puis réessayez.');
+    },
+    (err: unknown) => {
+      tab?.close();
+      alert(`PDF : ${err instanceof InvoicingError ? err.message : messageOf(err)}`);
+    },
+  );
+}

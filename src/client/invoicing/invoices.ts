@@ -1,5 +1,5 @@
 /** Invoices and deposit invoices: list, detail and its actions, editor, payment, print. */
-import { InvoicingError, invoicingCall, messageOf, moduleUrl } from './api';
+import { invoicingCall, messageOf, openPdfV3 } from './api';
 import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, openModal, statusBadge, table, toast } from './dom';
 import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtQty, fmtRate, PAYMENT_METHODS, plural, todayISO } from './format';
 import { type LinesRecord, lineEditor, type Product } from './lines';
@@ -523,34 +523,4 @@ export function openPaymentEditor(invoice: Rec, onSaved: () => void): void {
       ok.disabled = false;
     }
   });
-}
-
-/**
- * Prints an invoice. The tab is opened inside the click, where popup blockers allow it, and is
- * sent to the print page once the short-lived token has come back.
- */
-export function openPdfV3(id: number): void {
-  const tab = window.open('', '_blank');
-  if (tab) {
-    try {
-      tab.opener = null;
-      tab.document.title = 'Facture';
-      tab.document.body.textContent = 'Préparation de la facture…';
-    } catch {
-      // a tab we cannot write into still navigates
-    }
-  }
-  invoicingCall<{ t: string }>('pdf_token', { query: { id } }).then(
-    ({ t }) => {
-      const u = moduleUrl('pdf.php');
-      u.searchParams.set('id', String(id));
-      u.searchParams.set('t', t);
-      if (tab && !tab.closed) tab.location.href = u.href;
-      else alert('PDF : le navigateur a refusé d’ouvrir un onglet. Autorisez les fenêtres de ce site, puis réessayez.');
-    },
-    (err: unknown) => {
-      tab?.close();
-      alert(`PDF : ${err instanceof InvoicingError ? err.message : messageOf(err)}`);
-    },
-  );
 }

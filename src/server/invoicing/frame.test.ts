@@ -206,3 +206,15 @@ describe('customers and articles', () => {
     expect(res.body).toEqual({ success: false, message, data: null });
   });
 });
+
+describe('stand-alone page addresses', () => {
+  it.each([
+    ['/facturation', '/facturation/'],
+    ['/facturation/index', '/facturation/index.html'],
+    ['/facturation/index?x=1', '/facturation/index.html?x=1'],
+  ])('%s leads to %s, where the page calls ./api.php', async (from, to) => {
+    const res = await t.app.inject({ method: 'GET', url: from });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(to);
+  });
+});

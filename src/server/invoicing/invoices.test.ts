@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { inv, line, newClient, newInvoice, ok } from './test-helpers';
+import { PAID_NOT_DELETED } from './invoices';
 
 let t: TestApp;
 let token: string;
@@ -249,10 +250,19 @@ describe('status, copy and deletion', () => {
 
   it('deletes an invoice with its lines and payments, and does not give its number again', async () => {
     const a = await newInvoice(t, token, client, 100);
-    await ok(t, token, 'save_payment', { body: { invoice_id: a.id, amount: 100 } });
+    await ok(t, token, 'save_payment', { body: { invoice_id: a.id, amount: 40 } });
     expect(await ok(t, token, 'delete_invoice', { body: { id: a.id } })).toEqual({ deleted: true });
     expect(await ok(t, token, 'list_payments')).toEqual([]);
     expect((await inv(t, token, 'get_invoice', { query: { id: a.id } })).status).toBe(404);
     expect((await newInvoice(t, token, client, 10)).invoice_number).toBe(`F${year()}-0002`);
+  });
+
+  it('keeps a paid invoice and its payments when asked to delete it', async () => {
+    const a = await newInvoice(t, token, client, 100);
+    await ok(t, token, 'save_payment', { body: { invoice_id: a.id, amount: 100 } });
+    const res = await inv(t, token, 'delete_invoice', { query: { id: a.id } });
+    expect(res.status).toBe(409);
+    expect(res.body).toEqual({ success: false, message: PAID_NOT_DELETED, data: null });
+    expect((await ok(t, token, 'get_invoice', { query: { id: a.id } })).payments).toHaveLength(1);
   });
 });

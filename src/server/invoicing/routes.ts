@@ -14,6 +14,11 @@ import { asSource, type Source } from './wire';
 
 export const API_PATH = '/facturation/api.php';
 export const PRINT_PATH = '/facturation/pdf.php';
+/** The stand-alone page, a built shell served with the static files; its calls are relative to it. */
+export const PAGE_PATH = '/facturation/';
+
+/** The page's short addresses lead to the shell, so that `./api.php` resolves under `facturation/`. */
+const PAGE_ALIASES: Readonly<Record<string, string>> = { '/facturation': PAGE_PATH, '/facturation/index': `${PAGE_PATH}index.html` };
 
 /**
  * Cross-origin answers go only to the application's own origins (this server, the Android
@@ -111,6 +116,12 @@ export async function invoicingRoutes(app: FastifyInstance): Promise<void> {
       config: { cors: false },
       handler: (req, res) => handleApi(app, req, res),
     });
+    for (const [from, to] of Object.entries(PAGE_ALIASES)) {
+      scope.get(from, (req, res) => {
+        const q = req.url.indexOf('?');
+        return res.redirect(q < 0 ? to : `${to}${req.url.slice(q)}`, 302);
+      });
+    }
     scope.route({ method: 'GET', url: PRINT_PATH, config: { cors: false }, handler: (req, res) => printPage(app, req, res) });
   });
 }

@@ -1,0 +1,30 @@
+/** The list of every payment received. */
+import type { VNode } from 'preact';
+import { centsOf, fmtDate, fmtMoney } from '../format';
+import { api, counted, Empty, html, type Rec, ScreenHead, Spinner, useLatest } from './ui';
+
+/** « 2 paiements • Total 150,50 € » */
+export function paymentsLine(rows: readonly Rec[]): string {
+  return `${counted(rows.length, 'paiement', 'paiements')} • Total ${fmtMoney(rows.reduce((s, r) => s + centsOf(r.amount), 0n))}`;
+}
+
+export function PaymentsView(): VNode {
+  const list = useLatest<Rec[]>(() => api<Rec[]>('list_payments'), [], { initial: [] });
+  const rows = list.data;
+  return html`<div>
+    <${ScreenHead} title="Paiements" line=${paymentsLine(rows)} />
+    ${
+      list.loading
+        ? html`<${Spinner} />`
+        : rows.length === 0
+          ? html`<${Empty} icon="payment" title="Aucun paiement" text="Enregistrez un paiement depuis le détail d'une facture" />`
+          : html`<div class="sf-card sf-table-wrap"><table class="sf-table">
+              <thead><tr><th>Date</th><th>Facture</th><th>Client</th><th>Mode</th><th>Référence</th><th class="sf-right">Montant</th></tr></thead>
+              <tbody>${rows.map(
+                (p) =>
+                  html`<tr key=${p.id}><td>${fmtDate(p.payment_date)}</td><td class="sf-mono">${p.invoice_number}</td><td>${p.client_name}</td><td>${p.method}</td><td>${p.reference ? p.reference : '—'}</td><td class="sf-right sf-mono sf-strong sf-green">${`+ ${fmtMoney(p.amount)}`}</td></tr>`,
+              )}</tbody>
+            </table></div>`
+    }
+  </div>`;
+}

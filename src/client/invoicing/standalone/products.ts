@@ -1,0 +1,119 @@
+/** The catalogue of articles and services and its editor. */
+import type { VNode } from 'preact';
+import { useState } from 'preact/hooks';
+import { fmtMoney, fmtRate } from '../format';
+import {
+  api,
+  counted,
+  Empty,
+  Field,
+  html,
+  Icon,
+  Modal,
+  type Rec,
+  ScreenHead,
+  SearchBox,
+  Spinner,
+  setter,
+  shownValue,
+  toast,
+  toastError,
+  useLatest,
+  useOnce,
+} from './ui';
+
+export function newProductRecord(): Rec {
+  return { sku: '', name: '', description: '', unit: 'u', unit_price: 0, vat_rate: 20, category: '', type: 'service', status: 'active' };
+}
+
+const dash = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : String(v));
+
+export function ProductsView(): VNode {
+  const [q, setQ] = useState('');
+  const [editing, setEditing] = useState<Rec | null>(null);
+  const list = useLatest<Rec[]>(() => api<Rec[]>('list_products', { query: { q } }), [q], { initial: [] });
+  const rows = list.data;
+  const edit = (p: Rec) => setEditing({ ...newProductRecord(), ...p });
+  const newButton = html`<button type="button" class="sf-btn sf-btn-primary" onClick=${() => setEditing(newProductRecord())}><${Icon} name="plus" />Nouvel article</button>`;
+  return html`<div>
+    <${ScreenHead} title="Articles & Services" line=${counted(rows.length, 'article', 'articles')}>${newButton}<//>
+    <${SearchBox} value=${q} placeholder="Rechercher…" onInput=${setQ} />
+    ${
+      list.loading
+        ? html`<${Spinner} />`
+        : rows.length === 0
+          ? html`<${Empty} icon="products" title="Aucun article" text="Créez vos articles ou services pour les réutiliser dans vos factures">${newButton}<//>`
+          : html`<div class="sf-card sf-table-wrap"><table class="sf-table">
+              <thead><tr><th>SKU</th><th>Désignation</th><th>Catégorie</th><th>Type</th><th>Unité</th><th class="sf-right">Prix HT</th><th class="sf-right">TVA</th><th><span class="sf-sr">Actions</span></th></tr></thead>
+              <tbody>${rows.map(
+                (p) => html`<tr key=${p.id} class="sf-clickable" onClick=${() => edit(p)}>
+                  <td class="sf-mono">${dash(p.sku)}</td>
+                  <td><div class="sf-strong">${p.name}</div>${p.description ? html`<div class="sf-muted sf-small">${String(p.description).slice(0, 80)}</div>` : null}</td>
+                  <td>${dash(p.category)}</td>
+                  <td>${p.type === 'service' ? html`<span class="sf-badge sf-badge-indigo">Service</span>` : html`<span class="sf-badge sf-badge-blue">Produit</span>`}</td>
+                  <td>${p.unit}</td>
+                  <td class="sf-right sf-mono">${fmtMoney(p.unit_price)}</td>
+                  <td class="sf-right">${`${fmtRate(p.vat_rate)}%`}</td>
+                  <td><button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" aria-label=${`Modifier ${p.name}`} onClick=${(e: Event) => {
+                    e.stopPropagation();
+                    edit(p);
+                  }}><${Icon} name="edit" /></button></td>
+                </tr>`,
+              )}</tbody>
+            </table></div>`
+    }
+    ${
+      editing
+        ? html`<${ProductEditor}
+            record=${editing}
+            onClose=${() => setEditing(null)}
+            onSaved=${() => {
+              setEditing(null);
+              list.reload();
+            }}
+          />`
+        : null
+    }
+  </div>`;
+}
+
+export function ProductEditor({ record, onClose, onSaved }: { record: Rec; onClose: () => void; onSaved: () => void }): VNode {
+  const [rec, setRec] = useState<Rec>(record);
+  const save = useOnce();
+  const bind = (key: string) => setter(setRec, key);
+  const submit = () =>
+    save.run(async () => {
+      if (!String(rec.name ?? '').trim()) {
+        toast('Nom requis', 'error');
+        return;
+      }
+      try {
+        await api('save_product', { body: rec });
+        toast('Article enregistré');
+        onSaved();
+      } catch (err) {
+        toastError(err);
+      }
+    });
+  const footer = html`<button type="button" class="sf-btn" onClick=${onClose}>Annuler</button>
+    <button type="button" class="sf-btn sf-btn-primary" disabled=${save.busy} onClick=${submit}>${save.busy ? '...' : 'Enregistrer'}</button>`;
+  return html`<${Modal} title=${rec.id ? "Modifier l'article" : 'Nouvel article'} onClose=${onClose} footer=${footer}>
+    <div class="sf-form">
+      <div class="sf-row">
+        <${Field} label="SKU / Code"><input type="text" value=${shownValue(rec.sku)} onInput=${bind('sku')} /><//>
+        <${Field} label="Type"><select value=${shownValue(rec.type, 'service')} onChange=${bind('type')}><option value="service">Service</option><option value="product">Produit</option></select><//>
+      </div>
+      <div class="sf-row"><${Field} label="Désignation *" wide><input type="text" value=${shownValue(rec.name)} onInput=${bind('name')} /><//></div>
+      <div class="sf-row"><${Field} label="Description" wide><textarea rows="3" value=${shownValue(rec.description)} onInput=${bind('description')}></textarea><//></div>
+      <div class="sf-row">
+        <${Field} label="Unité"><input type="text" value=${shownValue(rec.unit, 'u')} onInput=${bind('unit')} /><//>
+        <${Field} label="Prix HT"><input type="number" step="0.01" value=${shownValue(rec.unit_price)} onInput=${bind('unit_price')} /><//>
+        <${Field} label="TVA (%)"><input type="number" step="0.1" value=${shownValue(rec.vat_rate)} onInput=${bind('vat_rate')} /><//>
+      </div>
+      <div class="sf-row">
+        <${Field} label="Catégorie"><input type="text" value=${shownValue(rec.category)} onInput=${bind('category')} /><//>
+        <${Field} label="Statut"><select value=${shownValue(rec.status, 'active')} onChange=${bind('status')}><option value="active">Actif</option><option value="archived">Archivé</option></select><//>
+      </div>
+    </div>
+  <//>`;
+}
