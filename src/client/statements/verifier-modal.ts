@@ -8,7 +8,7 @@ import { type BdcCheckAnswer, type BdcCreateAnswer, type BdcCreateRow, type BdcL
 import { exposeViewGlobals } from '../core/views';
 import { prepareMail, rootMailTransport } from './mail-validation';
 import { rootRequest } from './root-call';
-import { type BdcFilters, type FilterClass, filterClassOf, isAbsent, passesFilters, techsOf, verdictIcon } from './verifier-rules';
+import { type BdcFilters, type FilterClass, isAbsent, passesFilters, techsOf, verdictIcon } from './verifier-rules';
 
 const MODAL_ID = 'qv-bdc-modal';
 const TITLE = '📊 Vérification BDC donneur d’ordre';
@@ -269,7 +269,10 @@ function doMail(): void {
   const box = $('qv-bdc-mailbox');
   if (!box || !lastPayload) return;
   const lines = lastFiltered.filter((l) => !isAbsent(l));
-  if (!lines.length) return showMsg('Aucune ligne avec écart de prix dans la sélection filtrée', 'err');
+  if (!lines.length) {
+    showMsg('Aucune ligne avec écart de prix dans la sélection filtrée', 'err');
+    return;
+  }
   void prepareMail('bdc', box, rootMailTransport('bdc', { donneur: lastDonneur, fichier: lastPayload.fichier ?? '', lines }), {
     onSendError: (t) => showMsg(t, 'err'),
   });
