@@ -53,7 +53,7 @@ function table(head: string[], rows: string[][], priceCols: number[] = []): stri
         `<tr style="background:${n % 2 ? '#f8fafc' : '#fff'}">${r.map((c, i) => `<td style="padding:5px 8px;${priceCols.includes(i) ? 'text-align:right;' : ''}">${c}</td>`).join('')}</tr>`,
     )
     .join('');
-  return `<div style="overflow:auto"><table class="data-table" style="width:100%;border-collapse:collapse;font-size:13px"><thead><tr>${th}</tr></thead><tbody>${body}</tbody></table></div>`;
+  return `<div style="overflow:auto" tabindex="0" role="region" aria-label="Tableau"><table class="data-table" style="width:100%;border-collapse:collapse;font-size:13px"><thead><tr>${th}</tr></thead><tbody>${body}</tbody></table></div>`;
 }
 
 function panel(color: string, title: string, inner: string): string {
@@ -71,7 +71,7 @@ export function renderBafResult(data: BafComparison): void {
   } else {
     const count = n(t.ecarts) + n(t.manquants_db) + n(t.manquants_baf);
     const fig = (label: string, value: string, color = '#111827') =>
-      `<div style="min-width:120px"><div style="font-size:11px;text-transform:uppercase;color:#6b7280">${label}</div><div style="font-weight:700;color:${color}">${value}</div></div>`;
+      `<div style="min-width:120px"><div style="font-size:11px;text-transform:uppercase;color:#4b5563">${label}</div><div style="font-weight:700;color:${color}">${value}</div></div>`;
     html += `<div role="status" style="background:#fef3c7;border:1px solid #d97706;border-radius:10px;padding:12px 14px;color:#78350f"><div style="font-weight:700;margin-bottom:8px">⚠️ ${count} anomalie(s) détectée(s)</div><div style="display:flex;gap:16px;flex-wrap:wrap">${[
       fig('BàF', `${n(t.baf_lignes)} lignes · ${escHtml(bafEuros(t.baf_montant))}`),
       fig('DB', `${n(t.db_inters)} inters · ${escHtml(bafEuros(t.db_montant))}`),
@@ -109,7 +109,7 @@ export function renderBafResult(data: BafComparison): void {
   const missDb = data.manquants_db ?? [];
   if (missDb.length) {
     html += panel(
-      '#ea580c',
+      '#c2410c',
       `❌ N° OT du BàF absents de la base (${missDb.length})`,
       `<p style="margin:4px 0 8px">Ces interventions sont dans le fichier du DO mais aucune correspondance n'a été trouvée en base. Vérifie la saisie du n° OT ou crée l'intervention.</p>${table(
         ['N° OT (du BàF)', 'Prix BàF'],
@@ -132,7 +132,7 @@ export function renderBafResult(data: BafComparison): void {
   }
   const matches = data.matches ?? [];
   if (matches.length) {
-    html += `<details class="card" style="margin:12px 0;border:1px solid #16a34a;border-radius:10px;overflow:hidden"><summary style="padding:8px 12px;background:#16a34a;color:#fff;font-weight:700;cursor:pointer">✓ Conformes (${matches.length}) · clic pour afficher</summary><div style="padding:8px 12px">${table(
+    html += `<details class="card" style="margin:12px 0;border:1px solid #16a34a;border-radius:10px;overflow:hidden"><summary style="padding:8px 12px;background:#15803d;color:#fff;font-weight:700;cursor:pointer">✓ Conformes (${matches.length}) · clic pour afficher</summary><div style="padding:8px 12px">${table(
       ['N° OT', 'Date', 'Client', 'Tech', 'Prix'],
       matches.map((m) => [escHtml(m.ref_externe), day(m.date_inter), dash(m.client), dash(m.tech_name), escHtml(bafEuros(m.prix_actuel))]),
       [4],

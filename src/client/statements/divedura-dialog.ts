@@ -149,7 +149,7 @@ function dialogHtml(period: { from: string; to: string }): string {
   </div>
   <div id="qv-dvd-chips" style="display:flex;gap:6px;flex-wrap:wrap;margin-bottom:8px"></div>
   <div id="qv-dvd-mailbox"></div>
-  <div id="qv-dvd-table" style="max-height:50vh;overflow:auto"></div>
+  <div id="qv-dvd-table" tabindex="0" role="region" aria-label="Lignes Divedura" style="max-height:50vh;overflow:auto"></div>
 </div>`;
 }
 

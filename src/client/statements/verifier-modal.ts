@@ -4,6 +4,7 @@
  * the price gaps mailed once validated. Its state is its own; it publishes two globals.
  */
 import { escHtml } from '../../shared/html';
+import { statusLabel } from '../../shared/interventions';
 import { type BdcCheckAnswer, type BdcCreateAnswer, type BdcCreateRow, type BdcLine, bdcEuros } from '../../shared/statements';
 import { exposeViewGlobals } from '../core/views';
 import { prepareMail, rootMailTransport } from './mail-validation';
@@ -77,11 +78,11 @@ function rowHtml(l: BdcLine, idx: number): string {
   const tint = l.feu === 'jaune' && !absent ? '#fef3c7' : '#fee2e2';
   let ot = escHtml(l.ref_externe);
   if (l.is_cotech) ot += ' <span style="background:#ede9fe;color:#6d28d9;border-radius:6px;padding:0 4px;font-size:11px">co-tech</span>';
-  if (l.inter_status) ot += ` <small style="color:#6b7280">(#${escHtml(l.inter_id ?? '')} ${escHtml(l.inter_status)})</small>`;
+  if (l.inter_status) ot += ` <small style="color:#4b5563">(#${escHtml(l.inter_id ?? '')} ${escHtml(statusLabel(l.inter_status))})</small>`;
   if (l.inter_id) {
     ot += l.prix_valide_tech
-      ? ' <span style="background:#dcfce7;color:#15803d;border-radius:6px;padding:0 4px;font-size:11px">✓ validé tech</span>'
-      : ' <span style="background:#fef3c7;color:#b45309;border-radius:6px;padding:0 4px;font-size:11px">✗ prix non validé</span>';
+      ? ' <span style="background:#dcfce7;color:#166534;border-radius:6px;padding:0 4px;font-size:11px">✓ validé tech</span>'
+      : ' <span style="background:#fef3c7;color:#92400e;border-radius:6px;padding:0 4px;font-size:11px">✗ prix non validé</span>';
   }
   const motif = escHtml(l.motif) + (l.date_info ? ` · ${escHtml(l.date_info)}` : '');
   const tickBox = absent ? `<input type="checkbox" class="qv-bdc-tick" data-idx="${idx}" checked aria-label="Créer l’OT ${escHtml(l.ref_externe)}">` : '';
@@ -102,13 +103,13 @@ function drawBelow(): void {
     `<th style="position:sticky;top:0;background:#f3f4f6;padding:5px 6px;text-align:${right ? 'right' : 'left'}">${t}</th>`;
   below.innerHTML = `<div id="qv-bdc-mailbox"></div>
 <h4 style="margin:10px 0 6px">Lignes affichées (${lastFiltered.length})${hasAbsent ? ' — coche les absentes à créer' : ''}</h4>
-<div style="max-height:340px;overflow:auto;border:1px solid #e5e7eb;border-radius:8px">
+<div tabindex="0" role="region" aria-label="Lignes du BDC" style="max-height:340px;overflow:auto;border:1px solid #e5e7eb;border-radius:8px">
 <table style="width:100%;border-collapse:collapse;font-size:13px"><thead><tr>${th('<input type="checkbox" id="qv-bdc-tick-all" title="Tout cocher (absentes)" aria-label="Tout cocher (absentes)" checked>')}${th('Feu')}${th('OT')}${th('Date')}${th('Client')}${th('Tech')}${th('Prix DO', true)}${th('Maj.', true)}${th('Fichier', true)}${th('Motif')}</tr></thead>
 <tbody>${lastFiltered.map((l) => rowHtml(l, index.get(l) ?? -1)).join('')}</tbody></table></div>
 ${
   hasAbsent
-    ? `<button type="button" id="qv-bdc-create" data-bdc="create" style="${btnStyle};background:#16a34a;color:#fff;margin-top:10px;width:100%">➕ Créer les interventions absentes cochées (0)</button>
-<p style="font-size:12px;color:#6b7280;margin:4px 0">Créées en « à vérifier » via le point de passage unique (dédup + tombstone). Prix fichier → prix DO (invisible techs). Tech non résolu → « Non affecté ».</p>`
+    ? `<button type="button" id="qv-bdc-create" data-bdc="create" style="${btnStyle};background:#15803d;color:#fff;margin-top:10px;width:100%">➕ Créer les interventions absentes cochées (0)</button>
+<p style="font-size:12px;color:#4b5563;margin:4px 0">Créées en « à vérifier » via le point de passage unique (dédup + tombstone). Prix fichier → prix DO (invisible techs). Tech non résolu → « Non affecté ».</p>`
     : ''
 }
 <button type="button" id="qv-bdc-mail" data-bdc="mail" style="${btnStyle};background:#1d4ed8;color:#fff;margin-top:8px;width:100%">✉️ Préparer le mail des écarts affichés (${lastFiltered.length})</button>
@@ -135,7 +136,7 @@ function renderResults(payload: BdcCheckAnswer): void {
     tile('🔴 Absents', s.absent, '#fee2e2', '#7f1d1d'),
   ].join('')}</div>`;
   if (payload.download_url) {
-    html += `<a href="${escHtml(payload.download_url)}" download style="display:block;text-align:center;background:#16a34a;color:#fff;border-radius:8px;padding:9px;font-weight:600;text-decoration:none">📥 Télécharger Excel enrichi</a>`;
+    html += `<a href="${escHtml(payload.download_url)}" download style="display:block;text-align:center;background:#15803d;color:#fff;border-radius:8px;padding:9px;font-weight:600;text-decoration:none">📥 Télécharger Excel enrichi</a>`;
   }
   const lines = payload.lines ?? [];
   if (!lines.length) {
@@ -235,9 +236,9 @@ async function sendCreate(rows: BdcCreateRow[], force: boolean, button: HTMLButt
     .join('');
   const blockedRefs = new Set(details.filter((d) => d.status === 'bloquée').map((d) => d.ref_externe));
   const blocked = rows.filter((r) => blockedRefs.has(r.ot));
-  area.innerHTML = `<div style="max-height:180px;overflow:auto;border:1px solid #e5e7eb;border-radius:8px;padding:6px;margin-top:8px;font-size:13px">${lines}</div>${
+  area.innerHTML = `<div tabindex="0" role="region" aria-label="Résultat de la création" style="max-height:180px;overflow:auto;border:1px solid #e5e7eb;border-radius:8px;padding:6px;margin-top:8px;font-size:13px">${lines}</div>${
     blocked.length && !force
-      ? `<button type="button" data-bdc="force" style="${btnStyle};background:#92400e;color:#fff;margin-top:8px;width:100%">⚠️ Forcer la création des ${blocked.length} bloquée(s) (lève le tombstone)</button><p style="font-size:12px;color:#6b7280;margin:4px 0">Ces OT avaient été supprimés. Forcer = ré-autoriser leur création (le DO les facture).</p>`
+      ? `<button type="button" data-bdc="force" style="${btnStyle};background:#92400e;color:#fff;margin-top:8px;width:100%">⚠️ Forcer la création des ${blocked.length} bloquée(s) (lève le tombstone)</button><p style="font-size:12px;color:#4b5563;margin:4px 0">Ces OT avaient été supprimés. Forcer = ré-autoriser leur création (le DO les facture).</p>`
       : ''
   }`;
   area.hidden = false;
@@ -295,7 +296,7 @@ function modalHtml(narrow: boolean): string {
     <option value="foliateam" disabled>Foliateam (à paramétrer)</option>
   </select>
   <input type="file" id="qv-bdc-file" aria-label="Fichier XLSX du donneur d’ordre" accept=".xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" style="display:block;width:100%;margin-bottom:8px">
-  <button type="button" id="qv-bdc-verify" data-bdc="verify" style="${btnStyle};background:#ea580c;color:#fff;width:100%">🔍 Vérifier</button>
+  <button type="button" id="qv-bdc-verify" data-bdc="verify" style="${btnStyle};background:#c2410c;color:#fff;width:100%">🔍 Vérifier</button>
   <div id="qv-bdc-msg" role="status" hidden style="margin-top:10px;padding:8px 10px;border-radius:8px;font-weight:600"></div>
   <div id="qv-bdc-results" hidden></div>
 </div>`;
