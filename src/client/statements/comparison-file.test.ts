@@ -1,6 +1,6 @@
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
-import { _detectCols, _normHeader, _parseBafFile, linesOfRows, parsePrice } from './comparison-file';
+import { _detectCols, _normHeader, _parseBafFile, csvText, linesOfRows, parsePrice } from './comparison-file';
 
 describe('statement headers', () => {
   it.each([
@@ -91,4 +91,12 @@ describe('statement rows', () => {
     const bytes = XLSX.write(wb, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer;
     expect(await _parseBafFile(new Blob([bytes]))).toEqual([{ ot: '4242', prix: 99.5 }]);
   });
+});
+
+describe('CSV statements', () => {
+  it.each([
+    ['UTF-8', new TextEncoder().encode('N° OT;Prix'), 'N° OT;Prix'],
+    ['UTF-8 with its mark', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('N° OT')]), 'N° OT'],
+    ['Windows Latin', new Uint8Array([0x4e, 0xb0, 0x20, 0x4f, 0x54]), 'N° OT'],
+  ])('reads %s', (_l, bytes, want) => expect(csvText(bytes)).toBe(want));
 });

@@ -88,6 +88,18 @@ function loadReader(): Promise<Reader> {
   return reader;
 }
 
+/** XLSX (a zip) and XLS (a compound file) start with their signature; anything else is text. */
+const isWorkbook = (b: Uint8Array) => (b[0] === 0x50 && b[1] === 0x4b) || (b[0] === 0xd0 && b[1] === 0xcf);
+
+/** A CSV export in UTF-8 (with or without its mark), else in the Windows Latin charset. */
+export function csvText(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
+}
+
 export async function _parseBafFile(file: Blob): Promise<BafLine[]> {
   let XLSX: Reader;
   try {
@@ -95,7 +107,8 @@ export async function _parseBafFile(file: Blob): Promise<BafLine[]> {
   } catch {
     throw new Error('Lecteur de fichiers Excel non chargé : rechargez la page.');
   }
-  const wb = XLSX.read(new Uint8Array(await file.arrayBuffer()), { type: 'array' });
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const wb = isWorkbook(bytes) ? XLSX.read(bytes, { type: 'array' }) : XLSX.read(csvText(bytes), { type: 'string' });
   const name = wb.SheetNames[0];
   const sheet = name ? wb.Sheets[name] : undefined;
   if (!sheet) throw new Error('Fichier sans feuille de calcul');

@@ -1,9 +1,8 @@
 /** The statement comparison view `baf`: a party's statement read in the page, compared by the server. */
 import { escHtml } from '../../shared/html';
-import type { BafComparison } from '../../shared/statements';
+import { type BafComparison, frDay } from '../../shared/statements';
 import { VantoricAPI } from '../core/api-client';
 import { fillSelectsFromCache, toast } from '../core/app-core';
-import { fmtDateShort } from '../core/formatters';
 import type { ViewLoader } from '../core/views';
 import { exposeViewGlobals } from '../core/views';
 import { _parseBafFile } from './comparison-file';
@@ -23,7 +22,7 @@ export function bafEuros(v: unknown): string {
 }
 
 const dash = (v: unknown) => (v === null || v === undefined || String(v) === '' ? '—' : escHtml(v));
-const day = (v: unknown) => (v ? escHtml(fmtDateShort(v)) : '—');
+const day = (v: unknown) => (v ? escHtml(frDay(v) || String(v)) : '—');
 
 /** The current local month `YYYY-MM`. */
 export function currentMonth(now = new Date()): string {
