@@ -21,6 +21,7 @@ const views = {
     },
   },
   baf: {
+    title: 'Bons à facturer',
     nav: { section: 'facturation', order: 100, icon: '🧾', label: 'Bons à facturer' },
     load: async () => (await import('./comparison-view')).mountView(),
   },

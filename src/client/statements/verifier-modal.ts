@@ -65,7 +65,7 @@ function filterBarHtml(lines: readonly BdcLine[]): string {
   const tick = (id: string, label: string, on: boolean) =>
     `<label style="white-space:nowrap"><input type="checkbox" id="${id}" data-bdc-filter${on ? ' checked' : ''}> ${label}</label>`;
   return `<div id="qv-bdc-filters" style="display:flex;gap:8px;flex-wrap:wrap;align-items:center;margin:10px 0">
-  <input type="search" id="qv-bdc-q" data-bdc-filter placeholder="🔎 OT / client" aria-label="Filtrer par OT ou client" style="flex:1;min-width:140px;padding:6px">
+  <input type="search" id="qv-bdc-q" data-bdc-filter placeholder="🔎 OT / client" aria-label="Filtrer par OT ou client" style="flex:1 1 160px;min-width:0;padding:6px;box-sizing:border-box">
   <select id="qv-bdc-tech" data-bdc-filter aria-label="Technicien" style="padding:6px"><option value="">Tous les techs</option>${techs}</select>
   <input type="date" id="qv-bdc-du" data-bdc-filter title="Du" aria-label="Du" style="padding:5px">
   <input type="date" id="qv-bdc-au" data-bdc-filter title="Au" aria-label="Au" style="padding:5px">
@@ -89,7 +89,7 @@ function rowHtml(l: BdcLine, idx: number): string {
   return `<tr data-idx="${idx}" style="background:${tint}"><td>${tickBox}</td><td>${verdictIcon(l)}</td><td>${ot}</td><td>${escHtml(l.date)}</td><td>${escHtml(String(l.client ?? '').slice(0, 32))}</td><td>${l.tech ? escHtml(l.tech) : '—'}</td><td style="text-align:right">${escHtml(bdcEuros(l.p1_prix_do_planning))}</td><td style="text-align:right">${escHtml(bdcEuros(l.majorations))}</td><td style="text-align:right"><b>${escHtml(bdcEuros(l.prix_fichier))}</b></td><td>${motif}</td></tr>`;
 }
 
-const btnStyle = 'border:0;border-radius:8px;padding:9px 14px;font-weight:600;cursor:pointer';
+const btnStyle = 'box-sizing:border-box;border:0;border-radius:8px;padding:9px 14px;font-weight:600;cursor:pointer';
 
 /** Everything below the filter bar, drawn again at each change of the bar. */
 function drawBelow(): void {
@@ -283,19 +283,19 @@ function doMail(): void {
 
 function modalHtml(narrow: boolean): string {
   const panel = narrow
-    ? 'position:absolute;left:0;right:0;bottom:0;width:100%;max-height:92vh;border-radius:18px 18px 0 0;padding:10px 14px calc(16px + env(safe-area-inset-bottom))'
+    ? 'position:absolute;left:0;right:0;bottom:0;max-height:92vh;border-radius:18px 18px 0 0;padding:10px 14px calc(16px + env(safe-area-inset-bottom))'
     : 'position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);width:min(920px,94vw);max-height:90vh;border-radius:14px;padding:18px';
-  return `<div class="qv-bdc-panel" role="dialog" aria-modal="true" aria-label="${TITLE}" data-form="${narrow ? 'sheet' : 'panel'}" style="${panel};overflow:auto;background:#fff;color:#111827;box-shadow:0 10px 40px rgba(0,0,0,.35)">
+  return `<div class="qv-bdc-panel" role="dialog" aria-modal="true" aria-label="${TITLE}" data-form="${narrow ? 'sheet' : 'panel'}" style="${panel};box-sizing:border-box;overflow:auto;background:#fff;color:#111827;box-shadow:0 10px 40px rgba(0,0,0,.35)">
   ${narrow ? '<div aria-hidden="true" style="width:44px;height:5px;border-radius:3px;background:#d1d5db;margin:0 auto 10px"></div>' : ''}
   <div style="display:flex;align-items:center;justify-content:space-between;gap:8px"><h3 style="margin:0;font-size:18px">${TITLE}</h3><button type="button" data-bdc="close" aria-label="Fermer" style="border:0;background:none;font-size:26px;line-height:1;cursor:pointer;color:#374151">×</button></div>
   <p style="font-size:13px;color:#4b5563">Importe le fichier XLSX du donneur d’ordre : contrôle des <b>prix</b> (prix DO Planning + majorations = prix fichier), feu tricolore par OT, et création des interventions absentes pour vérification par les techs.</p>
   <label for="qv-bdc-donneur" style="display:block;font-weight:600;margin-bottom:4px">Donneur d’ordre</label>
-  <select id="qv-bdc-donneur" style="width:100%;padding:8px;margin-bottom:8px">
+  <select id="qv-bdc-donneur" style="box-sizing:border-box;width:100%;padding:8px;margin-bottom:8px">
     <option value="varovuzu" selected>Varovuzu (Demande d’Achat — Feuil1)</option>
     <option value="verozirezi">Verozirezi / ipKonect (prestation — Worksheet)</option>
     <option value="foliateam" disabled>Foliateam (à paramétrer)</option>
   </select>
-  <input type="file" id="qv-bdc-file" aria-label="Fichier XLSX du donneur d’ordre" accept=".xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" style="display:block;width:100%;margin-bottom:8px">
+  <input type="file" id="qv-bdc-file" aria-label="Fichier XLSX du donneur d’ordre" accept=".xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" style="display:block;box-sizing:border-box;width:100%;max-width:100%;margin-bottom:8px">
   <button type="button" id="qv-bdc-verify" data-bdc="verify" style="${btnStyle};background:#c2410c;color:#fff;width:100%">🔍 Vérifier</button>
   <div id="qv-bdc-msg" role="status" hidden style="margin-top:10px;padding:8px 10px;border-radius:8px;font-weight:600"></div>
   <div id="qv-bdc-results" hidden></div>
