@@ -6,6 +6,7 @@
 import { escHtml } from '../../shared/html';
 import { statusLabel } from '../../shared/interventions';
 import { type BdcCheckAnswer, type BdcCreateAnswer, type BdcCreateRow, type BdcLine, bdcEuros } from '../../shared/statements';
+import { apiOrigin } from '../core/platform';
 import { exposeViewGlobals } from '../core/views';
 import { prepareMail, rootMailTransport } from './mail-validation';
 import { rootRequest } from './root-call';
@@ -136,7 +137,9 @@ function renderResults(payload: BdcCheckAnswer): void {
     tile('🔴 Absents', s.absent, '#fee2e2', '#7f1d1d'),
   ].join('')}</div>`;
   if (payload.download_url) {
-    html += `<a href="${escHtml(payload.download_url)}" download style="display:block;text-align:center;background:#15803d;color:#fff;border-radius:8px;padding:9px;font-weight:600;text-decoration:none">📥 Télécharger Excel enrichi</a>`;
+    // The server's address: the shell serves the page from its own host.
+    const href = payload.download_url.startsWith('/') ? `${apiOrigin()}${payload.download_url}` : payload.download_url;
+    html += `<a href="${escHtml(href)}" download style="display:block;text-align:center;background:#15803d;color:#fff;border-radius:8px;padding:9px;font-weight:600;text-decoration:none">📥 Télécharger Excel enrichi</a>`;
   }
   const lines = payload.lines ?? [];
   if (!lines.length) {
