@@ -23,7 +23,8 @@ const test = base.extend<object, { mail: { server: Server; sink: SmtpSink; admin
 });
 
 let seq = 0;
-const tag = () => `${++seq}${Date.now().toString(36).slice(-4)}`.replace(/\D/g, '').slice(-5);
+// Digits only, at least five: the OT numbers are made from it.
+const tag = () => `${String(Date.now()).slice(-5)}${++seq}`;
 
 function workbook(rows: unknown[][]): Buffer {
   const wb = XLSX.utils.book_new();
