@@ -23,7 +23,7 @@ const norm = (s: unknown) =>
     .replace(/\s+/g, ' ')
     .trim();
 
-type Col = 'ot' | 'date' | 'heure' | 'client' | 'cp' | 'tech' | 'prix' | 'type' | 'forfait' | 'statut' | 'ref2';
+type Col = 'ot' | 'date' | 'heure' | 'client' | 'cp' | 'cotech' | 'tech' | 'prix' | 'type' | 'forfait' | 'statut' | 'ref2';
 
 /** Header words of each column, tried in order; the first matching header wins. */
 const HEADER_RULES: [Col, RegExp][] = [
@@ -32,6 +32,8 @@ const HEADER_RULES: [Col, RegExp][] = [
   ['heure', /heure|horaire/],
   ['client', /client|nom du site|beneficiaire/],
   ['cp', /^cp$|code postal/],
+  // Before the technician's own column, whose words it holds.
+  ['cotech', /^co[-\s]?tech|binome/],
   ['tech', /tech|intervenant/],
   ['prix', /prix|montant|total ht|tarif/],
   ['type', /^type|prestation/],
@@ -110,6 +112,9 @@ export interface BdcResult {
   rows: unknown[][];
 }
 
+/** A flag cell: anything but empty, 0 or a no. */
+const isYes = (v: string) => v !== '' && !['0', 'non', 'no', 'false', 'faux'].includes(norm(v));
+
 const cell = (row: unknown[], i: number | undefined) => (i === undefined ? '' : String(row[i] ?? '').trim());
 
 /** Compares the workbook's work orders with the interventions (by OT digits). */
@@ -156,7 +161,7 @@ export function compareBdc(rowsIn: unknown[][], inters: BdcInter[]): BdcResult {
       forfait: cell(row, cols.forfait),
       statut_bdc: cell(row, cols.statut),
       tech,
-      is_cotech: false,
+      is_cotech: isYes(cell(row, cols.cotech)),
       prix_fichier: prixFichier,
       p1_prix_do_planning: null,
       majorations: null,
