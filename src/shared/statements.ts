@@ -76,3 +76,105 @@ export interface MailSent {
   id: number;
   message: string;
 }
+
+/** The ordering parties whose purchase-order workbook the verifier reads. */
+export const BDC_DONNEURS = ['varovuzu', 'verozirezi'] as const;
+export type BdcDonneur = (typeof BDC_DONNEURS)[number];
+
+/** A row sent for creation: an absent line of the verification shown. */
+export interface BdcCreateRow {
+  ot: string;
+  ot_norm?: string;
+  date?: string;
+  heure?: string;
+  client?: string;
+  cp?: string;
+  ref2?: string;
+  tech?: string;
+  type?: string;
+  forfait?: string;
+  statut_bdc?: string;
+  prix_fichier?: number | null;
+  is_cotech?: boolean;
+}
+
+/** One row's outcome: `créée`, `bloquée` (deleted before, guarded), or a refusal (`doublon`, `erreur`…). */
+export interface BdcCreateDetail {
+  status: string;
+  ref_externe: string;
+  id?: number;
+  tech?: string;
+  msg?: string;
+}
+
+export interface BdcCreateAnswer {
+  message: string;
+  details: BdcCreateDetail[];
+}
+
+/** One line of an ordering party's statement: its work-order number and the price it accepts. */
+export interface BafLine {
+  ot: string;
+  prix: number;
+}
+
+export interface BafGap {
+  ref_externe: string;
+  date_inter: string;
+  client: string;
+  type_label: string;
+  tech_name: string;
+  prix_actuel: number;
+  prix_attendu: number;
+  difference: number;
+}
+
+export interface BafInter {
+  ref_externe: string;
+  date_inter: string;
+  client: string;
+  type_label: string;
+  tech_name: string;
+  prix_actuel: number;
+}
+
+/** Answer of `compare_baf`. */
+export interface BafComparison {
+  totals: {
+    tout_ok: boolean;
+    matches: number;
+    ecarts: number;
+    manquants_db: number;
+    manquants_baf: number;
+    db_inters: number;
+    db_montant: number;
+    baf_lignes: number;
+    baf_montant: number;
+  };
+  ecarts: BafGap[];
+  manquants_db: { ref_externe: string; prix_baf: number }[];
+  manquants_baf: BafInter[];
+  matches: Omit<BafInter, 'type_label'>[];
+}
+
+/** Answer of `divedura_rapprochement_run`. */
+export interface DiveduraRun {
+  total: number;
+  retrouvees: number;
+  manquantes: number;
+  sans_numero: number;
+}
+
+/** An amount of the verifier and its mails: "1234,50 €" (no thousands separator), "—" when missing. */
+export function bdcEuros(v: unknown): string {
+  if (v === null || v === undefined || v === '') return '—';
+  const n = Number(v);
+  if (!Number.isFinite(n)) return '—';
+  return `${(Math.round(n * 100) / 100).toFixed(2).replace('.', ',')} €`;
+}
+
+/** `YYYY-MM-DD…` as "DD/MM/YYYY", empty otherwise. */
+export function frDay(d: unknown): string {
+  const s = String(d ?? '');
+  return /^\d{4}-\d{2}-\d{2}/.test(s) ? `${s.slice(8, 10)}/${s.slice(5, 7)}/${s.slice(0, 4)}` : '';
+}

@@ -9,7 +9,6 @@ const views = {
   contacts: { title: 'Contacts', global: 'loadContacts', nav: { section: 'communication', order: 20, icon: '📇', label: 'Contacts', rank: 'responsable' } },
   tasks: { title: 'Tâches', global: 'loadTasks', nav: { section: 'communication', order: 30, icon: '✅', label: 'Tâches', rank: 'responsable' } },
   notes: { title: 'Notes', global: 'loadNotes', nav: { section: 'communication', order: 40, icon: '📝', label: 'Notes', rank: 'responsable' } },
-  baf: { global: 'loadBaf', nav: { section: 'facturation', order: 100, icon: '🧾', label: 'Bons à facturer' } },
   operations: { title: 'Opérations', global: 'loadOperations', nav: { section: 'pilotage', order: 10, icon: '⚙️', label: 'Opérations' } },
   exploitation: { title: 'Exploitation', global: 'loadExploitation', nav: { section: 'pilotage', order: 20, icon: '🏭', label: 'Exploitation' } },
   pilotage: {
@@ -79,7 +78,14 @@ registerNavActions([
   },
   { section: 'facturation', order: 60, icon: '📊', label: 'Tickets Verozirezi (Excel)', action: 'qvOpenBbTickets' },
   { section: 'facturation', order: 70, icon: '🔗', label: 'Rapprochement Divedura', action: 'qvOpenDiveduraRappr' },
-  { section: 'facturation', order: 80, icon: '🔍', label: "Vérifier BDC Donneur d'Ordre", action: 'qvOpenBdcVerifier' },
+  {
+    section: 'facturation',
+    order: 80,
+    icon: '🔍',
+    label: "Vérifier BDC Donneur d'Ordre",
+    action: 'qvOpenBdcVerifier',
+    help: 'Contrôle du bon de commande Varovuzu : importez le fichier XLSX reçu et comparez-le avec vos interventions de la période.',
+  },
   { section: 'facturation', order: 90, icon: '📋', label: 'PV Varovuzu', action: 'qvOpenPvVarovuzu', rank: 'responsable' },
   { section: 'equipe', order: 40, icon: '🛰️', label: 'Techniciens MER', action: 'openTechMer', key: 'tech-mer', rank: 'responsable' },
   { section: 'administration', order: 10, icon: '⚙️', label: 'Paramètres', action: 'qvOuvrirReglages' },

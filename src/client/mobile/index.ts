@@ -144,6 +144,10 @@ function wireFrame(doc: Document): void {
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
     if ((e.target as HTMLElement).closest('[data-act="logout"]')) void doLogout();
     else if ((e.target as HTMLElement).closest('[data-act="prix"]')) callGlobal('qvOpenPrixValidation');
+    else if ((e.target as HTMLElement).closest('[data-act="bdc"]')) {
+      e.preventDefault();
+      callGlobal('qvOpenBdcVerifier');
+    }
   });
   // Its stand-ins arrive once the first view is drawn, off the page's start; the dialog's code on
   // first use, with the phone's own session inside.

@@ -6,10 +6,13 @@ import { initPendingDeletionsBadge, qvPendingDelPoll } from '../core/pending-del
 import { installInterSortHook } from '../interventions/sort-hook';
 import { initMobile } from '../mobile';
 import { onFirstViewDrawn } from '../mobile/boot';
+import { initBdcVerifierEntry } from '../statements/verifier-entry';
 
 expose({ ViewMode: initViewMode() });
 // The field application; it registers the mobile worker itself.
 initMobile();
+// The purchase-order check, from the profile list (managers).
+initBdcVerifierEntry();
 // The pending-deletions badge.
 expose({ qvPendingDelPoll });
 initPendingDeletionsBadge();

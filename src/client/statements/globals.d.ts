@@ -1,7 +1,10 @@
-// Globals that the statement checks put on the desktop page (exposed by statements/index).
+// Globals that the statement checks put on the desktop page (exposed by statements/index) and, for the verifier, on the phone's (verifier-entry).
 export {};
 
 type Tabs = typeof import('./tabs');
+type Comparison = typeof import('./comparison-view');
+type Verifier = typeof import('./verifier-modal');
+type Divedura = typeof import('./divedura-dialog');
 
 declare global {
   interface Window {
@@ -13,5 +16,19 @@ declare global {
     genererFactureDO: () => void;
     /** statements/index: the purchase order of the chosen subcontractor */
     genererBDCPDF: () => void;
+    /** statements/comparison-view */
+    loadBaf: Comparison['loadBaf'];
+    /** statements/comparison-view */
+    bafCompare: Comparison['bafCompare'];
+    /** statements/comparison-view */
+    bafReset: Comparison['bafReset'];
+    /** statements/comparison-view */
+    renderBafResult: Comparison['renderBafResult'];
+    /** statements/verifier-modal */
+    qvOpenBdcVerifier: Verifier['qvOpenBdcVerifier'];
+    /** statements/verifier-modal */
+    qvBdcApplyFilters: Verifier['qvBdcApplyFilters'];
+    /** statements/divedura-dialog */
+    qvOpenDiveduraRappr: Divedura['qvOpenDiveduraRappr'];
   }
 }

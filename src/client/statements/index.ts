@@ -1,11 +1,14 @@
 /**
  * Ordering-party statement checks on the desktop page: the managers' « Gestion commerciale » view,
  * which holds the invoicing tab bar that the subsystems register their tabs on (`./tabs`), and
- * this subsystem's own tabs: the statement imports, the subcontractor month and the billing recap.
+ * this subsystem's own tabs: the statement imports, the subcontractor month and the billing recap;
+ * the statement comparison view (`baf`); the openers of the purchase-order verifier and the
+ * Divedura reconciliation, whose code is fetched with their first call.
  */
 import { expose } from '../core/expose';
-import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { exposeLazyStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { FACTU_TAB_ORDER, FactuState, loadFacturation, registerFactuBarTool, registerFactuTab, showFactuBar, switchFactuTab } from './tabs';
+import { initBdcVerifierEntry } from './verifier-entry';
 import './statements.css';
 
 const views = {
@@ -16,6 +19,11 @@ const views = {
       const root = document.getElementById('view-gestion-commerciale');
       if (root) showFactuBar(root);
     },
+  },
+  baf: {
+    title: 'Bons à facturer',
+    nav: { section: 'facturation', order: 100, icon: '🧾', label: 'Bons à facturer' },
+    load: async () => (await import('./comparison-view')).mountView(),
   },
 } satisfies Record<string, ViewSpec>;
 
@@ -94,4 +102,6 @@ function genererBDCPDF(): void {
 
 export function initStatements(): void {
   expose({ switchFactuTab, loadFacturation, genererFactureDO, genererBDCPDF });
+  initBdcVerifierEntry();
+  exposeLazyStandIns(async () => (await import('./divedura-dialog')).initDiveduraDialog(), ['qvOpenDiveduraRappr'], 'le rapprochement Divedura');
 }

@@ -106,7 +106,7 @@ function showDraft(kind: MailKind, box: HTMLElement, transport: MailTransport, d
 
 /** Prepares the mail of one use into `box` and shows its draft for validation. */
 export async function prepareMail(kind: MailKind, box: HTMLElement, transport: MailTransport, opts: PrepareOptions = {}): Promise<void> {
-  box.innerHTML = '<div style="color:#6b7280;margin:8px 0">⏳ Préparation du mail…</div>';
+  box.innerHTML = '<div style="color:#4b5563;margin:8px 0">⏳ Préparation du mail…</div>';
   let draft: MailDraft;
   try {
     draft = await transport.prepare();

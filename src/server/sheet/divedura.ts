@@ -57,6 +57,26 @@ async function linesOf(db: DB, where: { interventionId: number } | { from: strin
   }));
 }
 
+/** Every line of the period's days, for the reconciliation of the statement checks. */
+export const diveduraLinesOfPeriod = (db: DB, from: string, to: string): Promise<DiveduraLine[]> => linesOf(db, { from, to });
+
+/** Records a reconciliation run: the lines found in the ordering party's file, and those not found. */
+export async function markDiveduraMatches(db: DB, found: readonly number[], notFound: readonly number[], now: Date): Promise<void> {
+  const at = nowIso(now);
+  for (const [ids, value] of [
+    [found, 1],
+    [notFound, 0],
+  ] as const) {
+    for (let i = 0; i < ids.length; i += 500) {
+      await db
+        .updateTable('divedura_lignes')
+        .set({ bb_matched: value, updated_at: at })
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute();
+    }
+  }
+}
+
 const isDayClosed = (lines: DiveduraLine[]) => lines.length > 0 && lines.every((l) => l.closed === 1);
 
 /** The line and its intervention, for a caller who may change it while the day is open. */

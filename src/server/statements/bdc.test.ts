@@ -35,6 +35,20 @@ describe('workbook cells', () => {
   it('finds the columns by their headers', () => {
     expect(findColumns(['N° OT', 'Date intervention', 'Client final', 'Technicien', 'Prix HT'])).toEqual({ ot: 0, date: 1, client: 2, tech: 3, prix: 4 });
   });
+
+  it('tells a co-technician’s line by its column', () => {
+    expect(findColumns(['N° OT', 'Technicien', 'Co-tech'])).toEqual({ ot: 0, tech: 1, cotech: 2 });
+    const res = compareBdc(
+      [
+        ['N° OT', 'Technicien', 'Binôme', 'Prix'],
+        ['13990011', 'Tom', 'oui', 10],
+        ['13990012', 'Tom', 'non', 10],
+        ['13990013', 'Tom', '', 10],
+      ],
+      [],
+    );
+    expect(res.all.map((l) => l.is_cotech)).toEqual([true, false, false]);
+  });
 });
 
 describe('compareBdc', () => {

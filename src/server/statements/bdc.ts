@@ -4,7 +4,7 @@ import * as XLSX from '@e965/xlsx';
 import type { FastifyInstance } from 'fastify';
 import * as contracts from '../../shared/contracts/statements';
 import type { BdcLine, BdcMissing, BdcStats } from '../../shared/statements';
-import type { DB } from '../core/db';
+import { type DB, nowIso } from '../core/db';
 import { fileStoreOf } from '../core/file-store';
 import { ActionError, defineAction } from '../core/registry';
 import { readUpload } from '../core/uploads';
@@ -23,7 +23,7 @@ const norm = (s: unknown) =>
     .replace(/\s+/g, ' ')
     .trim();
 
-type Col = 'ot' | 'date' | 'heure' | 'client' | 'cp' | 'tech' | 'prix' | 'type' | 'forfait' | 'statut' | 'ref2';
+type Col = 'ot' | 'date' | 'heure' | 'client' | 'cp' | 'cotech' | 'tech' | 'prix' | 'type' | 'forfait' | 'statut' | 'ref2';
 
 /** Header words of each column, tried in order; the first matching header wins. */
 const HEADER_RULES: [Col, RegExp][] = [
@@ -32,6 +32,8 @@ const HEADER_RULES: [Col, RegExp][] = [
   ['heure', /heure|horaire/],
   ['client', /client|nom du site|beneficiaire/],
   ['cp', /^cp$|code postal/],
+  // Before the technician's own column, whose words it holds.
+  ['cotech', /^co[-\s]?tech|binome/],
   ['tech', /tech|intervenant/],
   ['prix', /prix|montant|total ht|tarif/],
   ['type', /^type|prestation/],
@@ -96,6 +98,8 @@ export interface BdcInter {
   prix_session: number | null;
   prix_achat: number | null;
   prix_valide_tech: number | null;
+  /** The ordering-party amounts of its article lines, added to its price. */
+  majorations?: number;
 }
 
 export interface BdcResult {
@@ -107,6 +111,9 @@ export interface BdcResult {
   header: unknown[];
   rows: unknown[][];
 }
+
+/** A flag cell: anything but empty, 0 or a no. */
+const isYes = (v: string) => v !== '' && !['0', 'non', 'no', 'false', 'faux'].includes(norm(v));
 
 const cell = (row: unknown[], i: number | undefined) => (i === undefined ? '' : String(row[i] ?? '').trim());
 
@@ -154,7 +161,7 @@ export function compareBdc(rowsIn: unknown[][], inters: BdcInter[]): BdcResult {
       forfait: cell(row, cols.forfait),
       statut_bdc: cell(row, cols.statut),
       tech,
-      is_cotech: false,
+      is_cotech: isYes(cell(row, cols.cotech)),
       prix_fichier: prixFichier,
       p1_prix_do_planning: null,
       majorations: null,
@@ -173,7 +180,7 @@ export function compareBdc(rowsIn: unknown[][], inters: BdcInter[]): BdcResult {
       line.inter_id = inter.id;
       line.inter_status = inter.status;
       line.p1_prix_do_planning = inter.prix_session === null ? null : Number(inter.prix_session);
-      line.majorations = 0;
+      line.majorations = inter.majorations ?? 0;
       line.prix_valide_tech = Number(inter.prix_valide_tech) === 1;
       if (date && interDate && interDate !== date) {
         stats.date_div++;
@@ -186,7 +193,7 @@ export function compareBdc(rowsIn: unknown[][], inters: BdcInter[]): BdcResult {
         line.feu = 'jaune';
         stats.jaune++;
         line.motif = 'Prix manquant';
-      } else if (Math.abs(p1 + (line.majorations ?? 0) - prixFichier) >= 0.01) {
+      } else if (Math.round((p1 + (line.majorations ?? 0)) * 100) !== Math.round(prixFichier * 100)) {
         line.feu = 'rouge';
         stats.rouge++;
         line.motif = 'Écart de prix';
@@ -274,13 +281,32 @@ async function loadInterventions(db: DB): Promise<BdcInter[]> {
     .where('ref_externe', 'is not', null)
     .execute();
   const money = (v: number | string | null) => (v === null || v === '' ? null : Number(v));
+  // Surcharges: the article lines priced to the ordering party, in cents to add up exactly.
+  const articles = await db
+    .selectFrom('inter_articles')
+    .select(['intervention_id', 'quantite', 'prix_do_unit'])
+    .where('prix_do_unit', 'is not', null)
+    .execute();
+  const cents = new Map<number, number>();
+  for (const a of articles) {
+    const id = Number(a.intervention_id);
+    cents.set(id, (cents.get(id) ?? 0) + Math.round(Number(a.quantite) * Number(a.prix_do_unit) * 100));
+  }
   return rows.map((r) => ({
     ...r,
     id: Number(r.id),
     prix_session: money(r.prix_session),
     prix_achat: money(r.prix_achat),
     prix_valide_tech: Number(r.prix_valide_tech),
+    majorations: (cents.get(Number(r.id)) ?? 0) / 100,
   }));
+}
+
+/** The caller's stored verification of that name; another user's is not found. */
+export async function storedVerification(db: DB, fichier: string, userId: number): Promise<{ donneur: string; lines: BdcLine[] }> {
+  const row = fichier ? await db.selectFrom('bdc_verifications').selectAll().where('fichier', '=', fichier).executeTakeFirst() : undefined;
+  if (!row || Number(row.prepared_by) !== userId) throw new ActionError(404, 'Vérification introuvable : relancez la vérification du fichier');
+  return { donneur: row.donneur, lines: JSON.parse(row.lines_json) as BdcLine[] };
 }
 
 export const bdcActions = [
@@ -296,6 +322,18 @@ export const bdcActions = [
     const resultFile = `bdc_${id}_resultat.xlsx`;
     await store.put(bdcKey(fichier), data);
     await store.put(bdcKey(resultFile), enrichedWorkbook(res));
+    // What the creation and the mail read back: bound to its author, never taken from the page.
+    await ctx.db
+      .insertInto('bdc_verifications')
+      .values({
+        fichier,
+        prepared_by: ctx.user.id,
+        donneur: code,
+        stats_json: JSON.stringify(res.stats),
+        lines_json: JSON.stringify(res.lines),
+        created_at: nowIso(ctx.now),
+      })
+      .execute();
     ctx.log.info({ donneur: code, total: res.stats.total, missing: res.stats.missing }, 'bdc verified');
     return {
       fichier,

@@ -123,6 +123,8 @@ export const reglagesGlobalSet = contract<{ cle: 'remu_visible_tech'; valeur: '0
 
 export const diveduraSuiviSettingsGet = contract<DiveduraSuiviSettings>()({
   name: 'divedura_suivi_settings_get',
+  // Also on the site root, where the Divedura reconciliation dialog edits them.
+  endpoint: ['api', 'root'],
   method: 'GET',
   leastRole: 'technicien',
   input: none,
@@ -130,6 +132,8 @@ export const diveduraSuiviSettingsGet = contract<DiveduraSuiviSettings>()({
 
 export const diveduraSuiviSettingsSave = contract<null>()({
   name: 'divedura_suivi_settings_save',
+  // Also on the site root, where the Divedura reconciliation dialog edits them.
+  endpoint: ['api', 'root'],
   method: 'POST',
   leastRole: 'technicien',
   input: z.object({ phone: text(400), email: text(1000) }),

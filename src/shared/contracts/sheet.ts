@@ -135,6 +135,8 @@ export const diveduraLignesList = contract<{ lignes: DiveduraLine[] }>()({
   name: 'divedura_lignes_list',
   method: 'GET',
   leastRole: 'technicien',
+  // Also on the site root, where the reconciliation dialog reads it.
+  endpoint: ['api', 'root'],
   input: z
     .object({ intervention_id: zId.optional(), date_from: zDate.optional(), date_to: zDate.optional() })
     .refine((v) => v.intervention_id !== undefined || (v.date_from !== undefined && v.date_to !== undefined), {

@@ -1,7 +1,16 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zId } from '../fields';
-import type { BdcCheckAnswer, MailSent } from '../statements';
+import { wire, zDate, zId, zMonth } from '../fields';
+import { BDC_DONNEURS, type BafComparison, type BdcCheckAnswer, type BdcCreateAnswer, type DiveduraRun, type MailDraft, type MailSent } from '../statements';
+
+/** The verifier's ordering party; Foliateam is listed by the page but not read yet. */
+const zDonneur = z.preprocess(
+  (v) => (v === undefined || v === null || v === '' ? 'varovuzu' : typeof v === 'string' ? v.trim().toLowerCase() : v),
+  z.enum(BDC_DONNEURS, { message: "Donneur d'ordre non paramétré pour la vérification BDC" }),
+);
+
+/** The verification a creation or a mail is about: the opaque name its answer gave. */
+const zFichier = z.string().trim().max(64);
 
 /** A purchase-order workbook (multipart field `xlsx`) checked against the interventions. */
 export const verifyBdcXlsx = contract<BdcCheckAnswer>()({
@@ -10,7 +19,72 @@ export const verifyBdcXlsx = contract<BdcCheckAnswer>()({
   endpoint: 'root',
   leastRole: 'responsable',
   multipart: true,
-  input: z.object({ donneur: z.string().trim().max(40).optional().default('varovuzu') }).passthrough(),
+  input: z.object({ donneur: zDonneur }).passthrough(),
+});
+
+const shortText = z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string().max(300));
+
+export const bdcCreateMissing = contract<BdcCreateAnswer>()({
+  name: 'bdc_create_missing',
+  method: 'POST',
+  endpoint: 'root',
+  leastRole: 'responsable',
+  input: z.object({
+    donneur: zDonneur,
+    fichier: zFichier,
+    rows: z
+      .array(z.object({ ot: shortText }).passthrough())
+      .min(1, 'Aucune ligne absente cochée')
+      .max(2000),
+    force: z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()),
+  }),
+});
+
+/** The lines are only a choice among the stored verification's: the mail is built from the latter. */
+export const bdcMailPrepare = contract<MailDraft>()({
+  name: 'bdc_mail_prepare',
+  method: 'POST',
+  endpoint: 'root',
+  leastRole: 'responsable',
+  input: z.object({
+    donneur: zDonneur,
+    fichier: zFichier,
+    lines: z.array(z.object({ ot_norm: shortText.optional(), ref_externe: shortText.optional() }).passthrough()).max(5000),
+  }),
+});
+
+const zPeriod = z
+  .object({ date_from: zDate, date_to: zDate })
+  .refine((v) => v.date_from <= v.date_to, { message: 'La fin de la période précède son début', path: ['date_to'] });
+
+export const diveduraRapprochementRun = contract<DiveduraRun>()({
+  name: 'divedura_rapprochement_run',
+  method: 'POST',
+  endpoint: 'root',
+  leastRole: 'responsable',
+  input: zPeriod,
+});
+
+export const diveduraMailPrepare = contract<MailDraft>()({
+  name: 'divedura_mail_prepare',
+  method: 'POST',
+  endpoint: 'root',
+  leastRole: 'responsable',
+  input: zPeriod,
+});
+
+export const compareBaf = contract<BafComparison>()({
+  name: 'compare_baf',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    donneur_id: zId,
+    mois: zMonth,
+    lignes: z
+      .array(z.object({ ot: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().trim().min(1).max(100)), prix: wire(z.number().finite()) }))
+      .min(1, 'Aucune ligne valide trouvée dans le fichier')
+      .max(20_000),
+  }),
 });
 
 /** The draft a page shows: sending or discarding names only it. */
@@ -28,7 +102,18 @@ export const bdcMailCancel = contract<MailCancelled>()({ name: 'bdc_mail_cancel'
 export const diveduraMailSend = contract<MailSent>()({ name: 'divedura_mail_send', ...root });
 export const diveduraMailCancel = contract<MailCancelled>()({ name: 'divedura_mail_cancel', ...root });
 
-export const statementContracts = [verifyBdcXlsx, bdcMailSend, bdcMailCancel, diveduraMailSend, diveduraMailCancel] as const;
+export const statementContracts = [
+  verifyBdcXlsx,
+  bdcCreateMissing,
+  bdcMailPrepare,
+  diveduraRapprochementRun,
+  diveduraMailPrepare,
+  compareBaf,
+  bdcMailSend,
+  bdcMailCancel,
+  diveduraMailSend,
+  diveduraMailCancel,
+] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof statementContracts> {}
