@@ -48,7 +48,7 @@ function rows(logs: readonly MailIntakeLogRow[]): string {
 
 export function renderVarovuzuPanel(container: HTMLElement, cfg: MailIntakeConfig, log: MailIntakeLog): void {
   const stats = log?.stats ?? {};
-  const enabled = cfg.enabled === '1';
+  const enabled = cfg.enabled === '1' || (cfg.enabled as unknown) === true;
   const lastRun = cfg.last_run ? `<strong>${escHtml(dmyHm(cfg.last_run))}</strong>` : '<strong>Jamais</strong>';
   const created = cfg.last_run_created ? ` · ${escHtml(String(cfg.last_run_created))} RDV créé(s)` : '';
   const logs = log?.logs ?? [];
