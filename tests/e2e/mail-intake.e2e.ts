@@ -76,6 +76,14 @@ test('Verozirezi and weekly planning mails: simulated, run once, never duplicate
   await expect(bb.getByText('Aucun résultat pour ce filtre')).toBeHidden();
   await expectAccessible(page, 'journal des emails Verozirezi');
 
+  // The Varovuzu pane: its settings hold no stored secret.
+  await tabs.getByRole('tab', { name: '📸 Varovuzu' }).click();
+  const sg = page.locator('#varovuzu-panel');
+  await expect(sg.getByRole('heading', { name: '📸 Import screenshots Varovuzu — Liste DI' })).toBeVisible();
+  await expect(sg.locator('#sg-cron-url')).toHaveValue(/handlers_varovuzu\.php\?cron=1&key=\*\*\*$/);
+  await expect(sg.getByText('Aucun email traité')).toBeVisible();
+  await expectAccessible(page, 'import des captures Varovuzu');
+
   // The weekly planning: simulated, run, forced.
   await tabs.getByRole('tab', { name: '📅 Planning Varovuzu' }).click();
   const pm = page.locator('#planning-msg-panel');
