@@ -75,6 +75,7 @@ test('Verozirezi and weekly planning mails: simulated, run once, never duplicate
   await bb.getByRole('button', { name: 'Tous', exact: true }).click();
   await expect(bb.getByText('Aucun résultat pour ce filtre')).toBeHidden();
   await expectAccessible(page, 'journal des emails Verozirezi');
+  await page.screenshot({ path: test.info().outputPath('mail-intake-verozirezi.png'), fullPage: true });
 
   // The Varovuzu pane: its settings hold no stored secret.
   await tabs.getByRole('tab', { name: '📸 Varovuzu' }).click();

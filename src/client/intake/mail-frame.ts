@@ -193,7 +193,7 @@ export const CRON_KEY_DISPLAY = '***';
 /** The scheduled-task block: the handler's address with its key masked, the steps, the test. */
 export function cronBlock(o: { prefix: string; label: string; info: string; url: string; period: string; test: string }): string {
   const url = escHtml(o.url);
-  return `<div class="card mi-cron"><div class="card-header"><h3 class="card-title">⚙️ Automatisation cron OVH</h3><span class="badge badge-confirmed">${escHtml(o.period)}</span></div>
+  return `<div class="card mi-card mi-cron"><div class="card-header"><h3 class="card-title">⚙️ Automatisation cron OVH</h3><span class="badge badge-confirmed">${escHtml(o.period)}</span></div>
     <p class="mi-muted">${escHtml(o.info)}</p>
     <label class="form-label" for="${o.prefix}-cron-url">${escHtml(o.label)}</label>
     <div class="mi-row"><input type="text" readonly class="form-input mi-mono" id="${o.prefix}-cron-url" value="${url}" ${callAttrs('mailSelectField', [], true)}>

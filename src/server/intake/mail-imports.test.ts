@@ -4,6 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { imapAvailable, SKIP_REASON, startTestImap, type TestImap } from '../testing/imap-server';
 import { planningMail, rawMail, verozireziMail } from '../testing/mail-samples';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import { readAttachment } from '../mailbox/store';
+import { pendingScreenshotMails } from './mail-imports';
 
 if (!imapAvailable()) console.warn(`[Vantoric] ${SKIP_REASON}`);
 
@@ -16,6 +18,7 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
   let ocr: http.Server;
   let ocrText = '';
   let ocrCalls = 0;
+  let ocrFails = false;
 
   beforeAll(async () => {
     imap = (await startTestImap()) as TestImap;
@@ -24,7 +27,13 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
       req.resume();
       req.on('end', () => {
         res.setHeader('Content-Type', 'application/json');
-        res.end(JSON.stringify({ IsErroredOnProcessing: false, ParsedResults: [{ ParsedText: ocrText }] }));
+        res.end(
+          JSON.stringify(
+            ocrFails
+              ? { IsErroredOnProcessing: true, ErrorMessage: ['Quota dépassé'] }
+              : { IsErroredOnProcessing: false, ParsedResults: [{ ParsedText: ocrText }] },
+          ),
+        );
       });
     });
     await new Promise<void>((r) => ocr.listen(0, '127.0.0.1', () => r()));
@@ -168,6 +177,26 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
     expect(await interventions()).toMatchObject([{ ref_externe: 'CPE7654321/1', technicien_id: tech.id, client_ville: 'Sète', date_inter: '2027-01-20' }]);
     const log = (await t.call('GET', 'sg_mail_log', { token: admin.token })).body.data;
     expect(log.logs[0]).toMatchObject({ status: 'created', ref_di: 'CPE7654321/1', tech_name: 'Paul Roux' });
+  });
+
+  it('keeps the screenshots that no service could read pending, with their bytes, for another reading', async () => {
+    ocrFails = true;
+    try {
+      const png = Buffer.from('89504e470d0a1a0a0000', 'hex');
+      await imap.append(rawMail({ from: 'di@varovuzu.fr', subject: 'rdv Capture 2', text: 'voir capture', images: [{ name: 'liste-di.png', bytes: png }] }));
+      const run = (await pass('sg_process_mails')).body.data;
+      expect(run).toMatchObject({ fetched: 1, created: 0, with_images: 1, ocr_failed: 1 });
+      const log = (await t.call('GET', 'sg_mail_log', { token: admin.token })).body.data;
+      expect(log.logs[0]).toMatchObject({ status: 'error', error_msg: 'liste-di.png : OCR.space : Quota dépassé' });
+      const db = await t.db();
+      const pending = await pendingScreenshotMails(db, t.config);
+      expect(pending).toMatchObject([{ subject: 'rdv Capture 2', from_email: 'di@varovuzu.fr', attachments: [{ name: 'liste-di.png' }] }]);
+      const att = await readAttachment(db, t.config, pending[0]?.attachments[0]?.id ?? 0);
+      expect(att?.content.equals(png)).toBe(true);
+      expect(att?.content_type).toBe('image/png');
+    } finally {
+      ocrFails = false;
+    }
   });
 
   it('answers the outside scheduler only with its key, in the header or the query', async () => {
