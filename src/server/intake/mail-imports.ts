@@ -96,9 +96,20 @@ async function typeWith(db: DB, wordsOf: readonly string[]): Promise<number | nu
   return null;
 }
 
-function record(fields: Record<string, unknown>): RecordInput {
-  const clean = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== null && v !== undefined && v !== ''));
-  return recordInput.parse(clean);
+/**
+ * The intervention's fields as the creation takes them. A value the form would refuse (too long,
+ * unreadable) is left out rather than losing the whole work order; the day and number must pass.
+ */
+export function record(fields: Record<string, unknown>): RecordInput {
+  const clean: Record<string, unknown> = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== null && v !== undefined && v !== ''));
+  for (let i = 0; i < 3; i++) {
+    const parsed = recordInput.safeParse(clean);
+    if (parsed.success) return parsed.data;
+    const bad = new Set(parsed.error.issues.map((x) => String(x.path[0] ?? '')));
+    if (bad.has('date_inter') || bad.has('ref_externe') || bad.has('')) break;
+    for (const k of bad) delete clean[k];
+  }
+  throw new Error('Données du mail illisibles (date ou numéro refusés)');
 }
 
 interface LogEntry {

@@ -149,3 +149,17 @@ describe('the DI reference of a screenshot', () => {
     ['aucune', null],
   ])('%j gives %j', (text, ref) => expect(diReference(text)).toBe(ref));
 });
+
+describe('the fields given to the creation', () => {
+  it('leaves out a value the form refuses rather than the work order', async () => {
+    const { record } = await import('./mail-imports');
+    const r = record({ ref_externe: '123456', date_inter: '2027-01-15', client_final: 'x'.repeat(5000), client_ville: 'Sète', heure_debut: '99:99' });
+    expect(r).toMatchObject({ ref_externe: '123456', date_inter: '2027-01-15', client_ville: 'Sète' });
+    expect(r.client_final ?? null).toBeNull();
+  });
+
+  it('refuses a day it cannot read', async () => {
+    const { record } = await import('./mail-imports');
+    expect(() => record({ ref_externe: '123456', date_inter: '2027-02-31' })).toThrow('Données du mail illisibles (date ou numéro refusés)');
+  });
+});
