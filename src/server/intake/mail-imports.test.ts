@@ -133,22 +133,25 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
             statut: 'Confirmé',
           },
           { ref: 'CPE5551002/1', client: 'Garage Central', tech: 'Nobody Here', type: 'Audit', date: '19/01', heure: '14:30', statut: 'Réservé' },
+          { ref: '', client: 'Sans Référence', tech: 'Léa Martin', type: 'Audit', date: '20/01', heure: '09:00', statut: 'Réservé' },
         ],
       }),
     );
     const dry = (await pass('pm_process_mails', { dry_run: true })).body.data;
     expect(dry).toMatchObject({ fetched: 1, created: 0, no_tech: 1 });
-    expect(dry.details).toHaveLength(2);
-    expect((await pass('pm_process_mails')).body.data).toMatchObject({ fetched: 1, created: 2 });
-    expect((await interventions()).map((i) => [i.ref_externe, i.date_inter, i.status]).sort()).toEqual([
+    expect(dry.details).toHaveLength(3);
+    const realRun = (await pass('pm_process_mails')).body.data;
+    expect(realRun, JSON.stringify(realRun)).toMatchObject({ fetched: 1, created: 3 });
+    expect((await interventions()).map((i) => [i.ref_externe ?? '', i.date_inter, i.status]).sort()).toEqual([
+      ['', '2027-01-20', 'reserved'],
       ['CPE5551001/1', '2027-01-18', 'confirmed'],
       ['CPE5551002/1', '2027-01-19', 'reserved'],
     ]);
-    expect((await pass('pm_process_mails', { force_reprocess: true })).body.data).toMatchObject({ created: 0 });
-    expect(await interventions()).toHaveLength(2);
+    expect((await pass('pm_process_mails', { force_reprocess: true })).body.data).toMatchObject({ created: 0, errors: [] });
+    expect(await interventions()).toHaveLength(3);
     const log = (await t.call('GET', 'pm_mail_log', { token: admin.token, query: { limit: 20 } })).body.data;
-    expect(log.stats).toMatchObject({ total: 1, created: 2, errors: 0 });
-    expect(log.logs[0]).toMatchObject({ status: 'created', nb_interventions: 2, subject: 'Planning S3-2027' });
+    expect(log.stats).toMatchObject({ total: 1, created: 3, errors: 0 });
+    expect(log.logs[0]).toMatchObject({ status: 'created', nb_interventions: 3, subject: 'Planning S3-2027' });
     expect(log.logs[0].error_msg.split('\n')[0]).toBe('2027-01-18 | CPE5551001/1 | Pharmacie du Port | Installation | Léa Martin | Confirmé');
   });
 

@@ -13,6 +13,7 @@ import { putSetting } from '../core/settings';
 import type { AuthedContext } from '../core/registry';
 import { searchFold } from '../core/text';
 import { createUnlessOtTaken } from '../interventions/create';
+import { OT_MIN_DIGITS, otDigits } from '../interventions/lookups';
 import { MailboxUnavailable, syncMailbox } from '../mailbox/reader';
 import { listMails, type StoredMail } from '../mailbox/store';
 import { GROUP, listenedDomains, readConfig, recognitionSettings } from './mail-config';
@@ -150,7 +151,12 @@ async function journal(db: DB, kind: MailIntakeKind, mailId: number, e: LogEntry
 
 /** The entry a mail already has, to keep it when a forced re-import finds its own creation again. */
 async function priorEntry(db: DB, kind: MailIntakeKind, mailId: number) {
-  return db.selectFrom('intake_mail_log').select(['status', 'intervention_id']).where('kind', '=', kind).where('mail_row_id', '=', mailId).executeTakeFirst();
+  return db
+    .selectFrom('intake_mail_log')
+    .select(['status', 'intervention_id', 'error_msg'])
+    .where('kind', '=', kind)
+    .where('mail_row_id', '=', mailId)
+    .executeTakeFirst();
 }
 
 async function journaledIds(db: DB, kind: MailIntakeKind, ids: readonly number[]): Promise<Set<number>> {
@@ -227,7 +233,12 @@ const verozirezi: Handler = async (ctx, mail, dry, cache) => {
     status: f.date_inter ? 'reserved' : 'pending',
     notes: `Importé du mail « ${oneLine(mail.subject, 200)} » reçu le ${mail.received_at.slice(0, 10)}`,
   });
-  const made = await createUnlessOtTaken(ctx, input, ORIGIN(ctx));
+  // A work order this very mail already created (its number too short to be looked up) is not made twice.
+  const before = await priorEntry(ctx.db, 'bb', mail.id);
+  const made =
+    before?.status === 'created' && before.intervention_id
+      ? { id: null, duplicate_of: Number(before.intervention_id) }
+      : await createUnlessOtTaken(ctx, input, ORIGIN(ctx));
   if (made.id === null) {
     bump(counts, 'ignored');
     const prior = await priorEntry(ctx.db, 'bb', mail.id);
@@ -265,13 +276,31 @@ const planning: Handler = async (ctx, mail, dry, cache) => {
   for (const l of lines) if (!techByName(cache.techs, l.tech)) bump(counts, 'no_tech');
   if (dry) return { counts, detail: details };
   const imported: string[] = [];
+  // The lines an earlier pass imported from this mail, by day and client: those without a usable
+  // work-order number are not created again by a forced re-import.
+  const earlier = await priorEntry(ctx.db, 'pm', mail.id);
+  const earlierLines = new Set(
+    earlier?.status === 'created'
+      ? String(earlier.error_msg ?? '')
+          .split('\n')
+          .map((l) => l.split(' | '))
+          .filter((f) => f.length >= 5)
+          .map((f) => `${f[0]}|${f[2]}`)
+      : [],
+  );
   const problems: string[] = [];
+  // Lines already held: said in the journal, not counted as errors.
+  const held: string[] = [];
   for (const l of lines) {
     if (!l.date) {
       problems.push(`${l.ref ?? l.client ?? '?'} : date illisible`);
       continue;
     }
     const tech = techByName(cache.techs, l.tech);
+    if (otDigits(l.ref).length < OT_MIN_DIGITS && earlierLines.has(`${l.date}|${l.client ?? ''}`)) {
+      held.push(`${l.client ?? '?'} du ${l.date} : déjà importée par ce mail`);
+      continue;
+    }
     try {
       const made = await createUnlessOtTaken(
         ctx,
@@ -291,7 +320,7 @@ const planning: Handler = async (ctx, mail, dry, cache) => {
         ORIGIN(ctx),
       );
       if (made.id === null) {
-        problems.push(`${l.ref} : déjà présent (intervention #${made.duplicate_of})`);
+        held.push(`${l.ref} : déjà présent (intervention #${made.duplicate_of})`);
         continue;
       }
       bump(counts, 'created');
@@ -309,8 +338,12 @@ const planning: Handler = async (ctx, mail, dry, cache) => {
     'pm',
     mail.id,
     n
-      ? { subject: mail.subject, status: 'created', nb_interventions: n, error_msg: [...imported, ...problems].join('\n') }
-      : { subject: mail.subject, status: 'skipped', error_msg: `${problems.join(' ; ') || 'Aucune intervention importée'} ${start}` },
+      ? { subject: mail.subject, status: 'created', nb_interventions: n, error_msg: [...imported, ...problems, ...held].join('\n') }
+      : {
+          subject: mail.subject,
+          status: problems.length ? 'error' : 'skipped',
+          error_msg: `${[...problems, ...held].join(' ; ') || 'Aucune intervention importée'} ${start}`,
+        },
     ctx.now,
   );
   return { counts, detail: details, error: problems.length ? `${oneLine(mail.subject, 70)} : ${problems.join(' ; ')}` : undefined };
