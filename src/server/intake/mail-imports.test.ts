@@ -74,6 +74,9 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
     expect(run).toMatchObject({ fetched: 1, created: 1, errors: [] });
     const [made] = await interventions();
     expect(made).toMatchObject({ ref_externe: '4455661', technicien_id: tech.id, client_ville: 'Montpellier', date_inter: '2027-01-15', status: 'reserved' });
+    // Its report is asked of the report application (waiting for its connector here).
+    const reports = await (await t.db()).selectFrom('report_link_requests').select(['intervention_id', 'report_type', 'status']).execute();
+    expect(reports).toEqual([{ intervention_id: made?.id, report_type: 'antenne', status: 'pending' }]);
 
     expect((await pass('bb_process_mails')).body.data).toMatchObject({ fetched: 0, created: 0 });
     const forced = (await pass('bb_process_mails', { force_reprocess: true })).body.data;

@@ -16,6 +16,7 @@ import { createUnlessOtTaken } from '../interventions/create';
 import { OT_MIN_DIGITS, otDigits } from '../interventions/lookups';
 import { MailboxUnavailable, syncMailbox } from '../mailbox/reader';
 import { listMails, type StoredMail } from '../mailbox/store';
+import { linkReport } from '../sync/report-link';
 import { GROUP, listenedDomains, readConfig, recognitionSettings } from './mail-config';
 import {
   bbTypeOf,
@@ -253,7 +254,14 @@ const verozirezi: Handler = async (ctx, mail, dry, cache) => {
     return { counts, detail };
   }
   bump(counts, 'created');
-  await journal(ctx.db, 'bb', mail.id, { ...base, status: 'created', intervention_id: made.id }, ctx.now);
+  // Its report in the report application goes with it; a refusal there is said, the intervention stays.
+  let reportNote: string | null = null;
+  try {
+    await linkReport(ctx.db, ctx.config, made.id, type.family.key.replace(/^type_/, ''), ctx.user.id, ctx.now);
+  } catch (err) {
+    reportNote = `Rapport Pellandrine non créé : ${(err as Error).message}`;
+  }
+  await journal(ctx.db, 'bb', mail.id, { ...base, status: 'created', intervention_id: made.id, error_msg: reportNote }, ctx.now);
   return { counts, detail };
 };
 
