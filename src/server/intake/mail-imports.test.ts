@@ -158,6 +158,24 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
     expect(log.logs[0].error_msg.split('\n')[0]).toBe('2027-01-18 | CPE5551001/1 | Pharmacie du Port | Installation | Léa Martin | Confirmé');
   });
 
+  it('completes a planned intervention from the Liste DI screenshot of the same mail', async () => {
+    ocrText = 'BYTEL CPE\nCPE6661001/1\nAdresse : 8 quai du Port, 34200 Sète\nTél : 04 67 00 00 00';
+    const html =
+      '<table><tr><th>Réf</th><th>Client</th><th>Technicien</th><th>Type</th><th>Date</th><th>Heure</th><th>Statut</th></tr><tr><td>CPE6661001/1</td><td>Criée</td><td></td><td>Audit</td><td>21/01/2027</td><td>08:00</td><td>Réservé</td></tr></table>';
+    await imap.append(
+      rawMail({
+        from: 'planning@varovuzu.fr',
+        subject: 'Planning S4-2027',
+        text: 'planning',
+        html,
+        images: [{ name: 'di.png', bytes: Buffer.from('89504e47', 'hex') }],
+      }),
+    );
+    expect((await pass('pm_process_mails')).body.data).toMatchObject({ created: 1, errors: [] });
+    const row = await (await t.db()).selectFrom('interventions').select(['client_adresse', 'client_ville', 'contact_phone']).executeTakeFirstOrThrow();
+    expect(row).toEqual({ client_adresse: '8 quai du Port', client_ville: 'Sète', contact_phone: '04 67 00 00 00' });
+  });
+
   it('reads a Varovuzu screenshot through the recognition service and keeps its secrets write-only', async () => {
     const saved = (await pass('sg_config', { enabled: '1', ocr_space_key: 'cle-secrete-ocr', tesseract_pass: 'mdp-ocr' })).body.data;
     expect(saved).toMatchObject({ enabled: '1', ocr_space_key_set: true, tesseract_pass_set: true });

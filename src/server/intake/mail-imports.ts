@@ -13,6 +13,7 @@ import { putSetting } from '../core/settings';
 import type { AuthedContext } from '../core/registry';
 import { searchFold } from '../core/text';
 import { createUnlessOtTaken } from '../interventions/create';
+import { fillEmptyFields } from '../interventions/fill-empty';
 import { OT_MIN_DIGITS, otDigits } from '../interventions/lookups';
 import { MailboxUnavailable, syncMailbox } from '../mailbox/reader';
 import { listMails, type StoredMail } from '../mailbox/store';
@@ -297,8 +298,9 @@ const planning: Handler = async (ctx, mail, dry, cache) => {
       : [],
   );
   const problems: string[] = [];
-  // Lines already held: said in the journal, not counted as errors.
+  // Lines already held, and what the screenshots completed: said in the journal, not counted as errors.
   const held: string[] = [];
+  const createdByRef = new Map<string, number>();
   for (const l of lines) {
     if (!l.date) {
       problems.push(`${l.ref ?? l.client ?? '?'} : date illisible`);
@@ -332,9 +334,41 @@ const planning: Handler = async (ctx, mail, dry, cache) => {
         continue;
       }
       bump(counts, 'created');
+      if (l.ref) createdByRef.set(diReference(l.ref) ?? l.ref, made.id);
       imported.push([l.date, l.ref ?? '', l.client ?? '', l.type ?? '', tech?.full_name ?? l.tech ?? '', STATUT_TEXT[l.statut]].join(' | '));
     } catch (err) {
       problems.push(`${l.ref ?? l.client ?? '?'} : ${(err as Error).message}`);
+    }
+  }
+  // "Liste DI" screenshots of the same mail complete the interventions they name.
+  const images = createdByRef.size ? mail.attachments.filter(isImage) : [];
+  if (images.length) {
+    const settings = await recognitionSettings(ctx.db, ctx.config);
+    for (const img of images) {
+      const read = await recogniseImage(ctx, settings, img.id);
+      if (!read.ok) {
+        problems.push(`${img.filename ?? 'capture'} : ${read.error}`);
+        continue;
+      }
+      const ref = diReference(read.text);
+      const id = ref ? createdByRef.get(ref) : undefined;
+      if (!id) continue;
+      const f = workOrderFields(read.text);
+      const fields = Object.fromEntries(
+        Object.entries({
+          client_adresse: f.client_adresse,
+          client_code_postal: f.client_code_postal,
+          client_ville: f.client_ville,
+          contact_phone: f.telephone,
+        }).filter(([, v]) => !!v),
+      ) as Record<string, string>;
+      const filled = await fillEmptyFields(
+        ctx.db,
+        id,
+        { fields, note: null, raw: read.text.slice(0, 20_000), comment: 'Complété par la capture Liste DI du planning', userId: ctx.user.id },
+        ctx.now,
+      );
+      if (filled?.length) held.push(`${ref} : complété par la capture ${img.filename ?? ''}`.trim());
     }
   }
   const n = imported.length;
