@@ -166,7 +166,7 @@ export async function loadVerozireziPanel(): Promise<void> {
     const [cfg, log] = await Promise.all([VantoricAPI.call('bb_config', 'GET', {}), VantoricAPI.call('bb_mail_log', 'GET', { limit: 20 })]);
     const config = unwrap<MailIntakeConfig | null>(cfg);
     const journal = unwrap<MailIntakeLog | null>(log);
-    if (!config || !journal) throw new Error('Réponse vide');
+    if (!config || !journal) throw new Error('réservé aux responsables');
     renderVerozireziPanel(c, config, journal);
   } catch (err) {
     c.innerHTML = `<div class="alert alert-danger">Erreur chargement : ${escHtml((err as Error).message)}</div>`;

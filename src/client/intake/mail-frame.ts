@@ -150,7 +150,7 @@ export async function launchPass(t: PassTexts, dry: boolean, force: boolean): Pr
   if (to) body.date_to = to;
   try {
     const r = unwrap<MailIntakeRun | null>(await t.call(t.action, body));
-    if (!r) throw new Error('Action réservée aux responsables');
+    if (!r) throw new Error('réservé aux responsables');
     if (r.error) {
       toast(`Erreur : ${r.error}`, 'error');
       return;

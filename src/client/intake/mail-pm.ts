@@ -125,7 +125,7 @@ export async function loadPlanningMsgPanel(): Promise<void> {
   try {
     if (log.status === 'rejected') throw log.reason;
     const journal = unwrap<PlanningLog | null>(log.value);
-    if (!journal) throw new Error('Réponse vide');
+    if (!journal) throw new Error('réservé aux responsables');
     // A settings read that failed counts as no settings: the default list shows.
     journal.config = cfg.status === 'fulfilled' ? (unwrap<MailIntakeConfig | null>(cfg.value) ?? {}) : {};
     renderPlanningMsgPanel(c, journal);

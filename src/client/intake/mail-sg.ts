@@ -147,7 +147,7 @@ export async function loadVarovuzuPanel(): Promise<void> {
     const [cfg, log] = await Promise.all([VantoricAPI.call('sg_config', 'GET', {}), VantoricAPI.call('sg_mail_log', 'GET', { limit: 20 })]);
     const config = unwrap<MailIntakeConfig | null>(cfg);
     const journal = unwrap<MailIntakeLog | null>(log);
-    if (!config || !journal) throw new Error('Réponse vide');
+    if (!config || !journal) throw new Error('réservé aux responsables');
     renderVarovuzuPanel(c, config, journal);
   } catch (err) {
     c.innerHTML = `<div class="alert alert-danger">Erreur : ${escHtml((err as Error).message)}</div>`;
