@@ -222,7 +222,7 @@ describe('the weekly planning panel', () => {
     expect(entries.map((r) => r.querySelector('button')?.textContent ?? null)).toEqual(['détail', 'détail', null]);
     const det = document.getElementById('pm-det-7') as HTMLElement;
     expect(det.hidden).toBe(true);
-    (entries[0]?.querySelector('button') as HTMLElement).click();
+    (entries[0] as HTMLElement).querySelector<HTMLElement>('button')?.click();
     expect(det.hidden).toBe(false);
     expect(det.querySelectorAll('tbody tr')).toHaveLength(2);
     const err = document.getElementById('pm-det-8') as HTMLElement;
