@@ -1,6 +1,6 @@
 import { planningMail, verozireziMail } from '../../src/server/testing/mail-samples';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, testWithMailbox as test } from './harness';
+import { test as plain, api, createUser, expect, openAs, testWithMailbox as test } from './harness';
 
 /** Every `ref_externe` of a list answer, however it nests its rows. */
 function refsOf(v: unknown): string[] {
@@ -129,4 +129,14 @@ test('Verozirezi and weekly planning mails: simulated, run once, never duplicate
   await expect(detail.locator(`#related-mails-list-${inter?.id}`)).toContainText('Missionnement - Intervention No 5566771 - Pose Antenne');
   await expectAccessible(detail, 'ancienne fiche, mails liés');
   void tech;
+});
+
+plain('a technician is offered no mail import panel', async ({ page, server }) => {
+  const tech = await createUser(server, 'technicien');
+  await openAs(page, server, tech);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await expect(page.locator('#sidebar .nav-item', { hasText: 'Import & Synchro' })).toBeHidden();
+  await expectAccessible(page, 'accueil du technicien');
+  const refused = await api(server, tech, 'GET', 'bb_config', undefined, { allowFail: true });
+  expect(refused.status).toBe(403);
 });
