@@ -102,6 +102,28 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
     expect(await interventions()).toHaveLength(1);
   });
 
+  it('creates nothing from a mail whose sender the receiving server did not authenticate', async () => {
+    await pass('bb_config', { enabled: '1' });
+    await imap.append(verozireziMail({ no: '6100001', auth: 'fail' }));
+    await imap.append(verozireziMail({ no: '6100002', auth: null }));
+    const run = (await pass('bb_process_mails')).body.data;
+    expect(run).toMatchObject({ fetched: 2, created: 0 });
+    expect(run.errors).toHaveLength(2);
+    expect(await interventions()).toEqual([]);
+    const logs = (await t.call('GET', 'bb_mail_log', { token: admin.token })).body.data.logs as { status: string; error_msg: string }[];
+    expect(logs.map((l) => [l.status, l.error_msg])).toEqual([
+      ['error', 'Expéditeur missions@verozirezi.fr non authentifié (SPF, DKIM, DMARC) : mail non traité'],
+      ['error', 'Expéditeur missions@verozirezi.fr non authentifié (SPF, DKIM, DMARC) : mail non traité'],
+    ]);
+    // A mailbox whose server writes no results may be trusted by its setting; a failed check never is.
+    await t.close();
+    t = await buildTestApp({ ...imap.env, VANTORIC_MAIL_UNAUTHENTICATED: 'accept' });
+    admin = await t.loginAs('admin');
+    await pass('bb_config', { enabled: '1' });
+    expect((await pass('bb_process_mails')).body.data).toMatchObject({ fetched: 2, created: 1 });
+    expect((await interventions()).map((i) => i.ref_externe)).toEqual(['6100002']);
+  });
+
   it('creates without a technician, and journals the families it does not create', async () => {
     await pass('bb_config', { enabled: '1', type_wifi: '0' });
     await imap.append(verozireziMail({ no: '7000001', tech: 'Inconnu Total' }));

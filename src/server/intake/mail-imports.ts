@@ -500,6 +500,22 @@ const screenshots: Handler = async (ctx, mail, dry) => {
 
 const HANDLERS: Record<MailIntakeKind, Handler> = { bb: verozirezi, sg: screenshots, pm: planning };
 
+/** Whether a mail is one the import reads (before anything is read from it). */
+function isWorkOrderMail(kind: MailIntakeKind, mail: StoredMail): boolean {
+  if (kind === 'bb') return !!bbWorkOrderNo(mail.subject);
+  if (kind === 'pm') return !!planningSubject(mail.subject);
+  return mail.attachments.some(isImage);
+}
+
+/**
+ * The sender's domain passed the receiving server's checks; a mailbox whose server writes no
+ * results is trusted only when `VANTORIC_MAIL_UNAUTHENTICATED` is `accept`.
+ */
+function senderTrusted(ctx: AuthedContext, mail: StoredMail): boolean {
+  if (mail.sender_auth === 'pass') return true;
+  return mail.sender_auth === 'none' && (ctx.config.env.VANTORIC_MAIL_UNAUTHENTICATED ?? '').trim().toLowerCase() === 'accept';
+}
+
 /** One pass of an import over the period; the answer the panels read. */
 export async function runMailPass(ctx: AuthedContext, kind: MailIntakeKind, req: PassRequest): Promise<MailIntakeRun> {
   const { db } = ctx;
@@ -541,6 +557,15 @@ export async function runMailPass(ctx: AuthedContext, kind: MailIntakeKind, req:
       let out: Outcome | null;
       if (done.has(mail.id)) {
         if (kind === 'bb' && bbWorkOrderNo(mail.subject)) run.ignored = (run.ignored ?? 0) + 1;
+        continue;
+      }
+      if (!senderTrusted(ctx, mail)) {
+        if (!isWorkOrderMail(kind, mail)) continue;
+        // A From address is easily forged: the mail is journaled, nothing is created from it.
+        const why = `Expéditeur ${mail.from_email ?? '?'} non authentifié (SPF, DKIM, DMARC) : mail non traité`;
+        run.fetched++;
+        run.errors.push(`${oneLine(mail.subject, 70)} : ${why}`);
+        if (!req.dry_run) await journal(db, kind, mail.id, { subject: mail.subject, status: 'error', error_msg: why }, ctx.now);
         continue;
       }
       try {

@@ -22,6 +22,7 @@ export const mailboxMigrations: Record<string, Migration> = {
         .addColumn('text', 'text')
         .addColumn('html', 'text')
         .addColumn('has_attach', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sender_auth', 'varchar(10)', (c) => c.notNull().defaultTo('none'))
         .addColumn('fetched_at', 'varchar(32)', (c) => c.notNull())
         .execute();
       if (isMysql(db)) {

@@ -11,6 +11,7 @@ import { withinUploadLimit } from '../../shared/uploads';
 import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
 import { fileStoreOf } from '../core/file-store';
+import { senderAuthOf } from './sender-auth';
 
 export interface ImapSettings {
   host: string;
@@ -86,6 +87,10 @@ export async function storeMessage(
     kept.push({ filename: cut(a.filename, 500), content_type: (a.contentType || 'application/octet-stream').slice(0, 200), size: a.content.length, store_key });
   }
   const received = where.received && !Number.isNaN(where.received.getTime()) ? where.received : (parsed.date ?? now);
+  const authLines = (parsed.headerLines ?? [])
+    .filter((h) => h.key === 'authentication-results')
+    .map((h) => h.line.replace(/^[^:]*:\s*/, '').replace(/\r?\n\s+/g, ' '));
+  const trusted = (config.env.VANTORIC_MAIL_AUTHSERV_ID ?? '').split(',');
   try {
     await db.transaction().execute(async (trx) => {
       const res = await trx
@@ -105,6 +110,7 @@ export async function storeMessage(
           text: cut(parsed.text, MAX_TEXT),
           html: typeof parsed.html === 'string' ? cut(parsed.html, MAX_TEXT) : null,
           has_attach: kept.length ? 1 : 0,
+          sender_auth: senderAuthOf(authLines, from?.address, trusted),
           fetched_at: nowIso(now),
         })
         .executeTakeFirstOrThrow();

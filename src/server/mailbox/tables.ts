@@ -20,6 +20,11 @@ export interface MailboxMessagesTable {
   text: string | null;
   html: string | null;
   has_attach: number;
+  /**
+   * What the receiving server's authentication results say of the sender's domain (DMARC, DKIM,
+   * SPF): `pass`, `fail`, or `none` when they say nothing.
+   */
+  sender_auth: string;
   fetched_at: string;
 }
 

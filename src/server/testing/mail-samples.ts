@@ -5,6 +5,10 @@ const id = () => `<${randomBytes(8).toString('hex')}@test.vantoric>`;
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 const word = (s: string) => `=?UTF-8?B?${b64(s)}?=`;
 
+/**
+ * A raw message. It carries the receiving server's authentication results for its sender's domain
+ * (`auth`, default `pass`; `null` for none), as the company's mail server writes them.
+ */
 export function rawMail(opts: {
   from: string;
   subject: string;
@@ -12,9 +16,15 @@ export function rawMail(opts: {
   html?: string;
   date?: Date;
   images?: { name: string; bytes: Buffer }[];
+  auth?: 'pass' | 'fail' | null;
 }): string {
   const date = (opts.date ?? new Date()).toUTCString().replace('GMT', '+0000');
+  const domain = /@([^>\s]+)/.exec(opts.from)?.[1] ?? '';
+  const auth = opts.auth === undefined ? 'pass' : opts.auth;
   const head = [
+    ...(auth
+      ? [`Authentication-Results: mx.vantoric.test; spf=${auth} smtp.mailfrom=${domain}; dkim=${auth} header.d=${domain}; dmarc=${auth} header.from=${domain}`]
+      : []),
     `From: ${opts.from}`,
     'To: planning@vantoric.test',
     `Subject: ${word(opts.subject)}`,
@@ -53,6 +63,7 @@ export function verozireziMail(o: {
   date?: string;
   heure?: string;
   from?: string;
+  auth?: 'pass' | 'fail' | null;
 }): string {
   const text = [
     'Bonjour,',
@@ -72,6 +83,7 @@ export function verozireziMail(o: {
     from: o.from ?? 'Missions Verozirezi <missions@verozirezi.fr>',
     subject: `Missionnement - Intervention No ${o.no} - ${o.type ?? 'Pose Antenne'}`,
     text,
+    auth: o.auth,
   });
 }
 
