@@ -68,7 +68,7 @@ export const intakeMigrations: Record<string, Migration> = {
       await db.schema.createIndex('rdv_request_source').on('rdv_request').column('source').execute();
     },
   },
-  '20270102_1505_intake_mail_log': {
+  '20270103_1505_intake_mail_log': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('intake_mail_log')

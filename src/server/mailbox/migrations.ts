@@ -3,7 +3,7 @@ import { isMysql } from '../core/identifier-migrations';
 
 /** Forward-only migrations of the mail store. */
 export const mailboxMigrations: Record<string, Migration> = {
-  '20270102_1500_mailbox_store': {
+  '20270103_1500_mailbox_store': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('mailbox_messages')
