@@ -50,6 +50,17 @@ if [ "$need_chromium" = 1 ] || [ "$need_emoji" = 1 ]; then
     echo "[Vantoric] Aucune police emoji : installez le paquet « fonts-noto-color-emoji » pour que les captures montrent les icônes." >&2
   fi
 fi
+# The mail imports' tests read a throwaway IMAP server: Debian's dovecot, started by the tests themselves.
+if [ -z "${TEST_IMAP_URL:-}" ] && [ ! -x /usr/sbin/dovecot ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "[Vantoric] Installation de dovecot-imapd (paquet Debian, serveur IMAP jetable des tests)…"
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq dovecot-imapd >/dev/null
+    # Only the binary is wanted: the system's own service stays off.
+    { systemctl disable --now dovecot 2>/dev/null || service dovecot stop 2>/dev/null; } >/dev/null || true
+  else
+    echo "[Vantoric] IMAP ignoré : définissez TEST_IMAP_URL (imap://utilisateur:motdepasse@hôte:port/) ou lancez npm test en root pour installer dovecot-imapd."
+  fi
+fi
 phase "Vérification des types" npx tsc --noEmit -p .
 phase "Lint" npx biome check .
 phase "Construction" node scripts/build.mjs

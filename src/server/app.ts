@@ -83,6 +83,8 @@ const SECRET_PARAM =
 
 /** An address as the logs may show it: every token-like parameter's value is hidden. */
 export function redactUrl(url: string): string {
+  // The scheduled handlers' addresses carry their key: their query is never logged at all.
+  if (url.startsWith('/api/handlers_')) return url.replace(/\?.*$/, '');
   return url.replace(/([?&])([^=&#]+)=([^&#]*)/g, (all, sep: string, name: string) =>
     SECRET_PARAM.test(decodeURIComponent(name)) ? `${sep}${name}=***` : all,
   );

@@ -7,6 +7,7 @@ import { financeModule } from './finance';
 import { intakeModule } from './intake';
 import { interventionsModule } from './interventions';
 import { invoicingModule } from './invoicing';
+import { mailboxModule } from './mailbox';
 import { mobileModule } from './mobile';
 import { oversightModule } from './oversight';
 import { prospectionModule } from './prospection';
@@ -29,6 +30,7 @@ export const serverModules: readonly ServerModule[] = [
   sheetModule,
   planningModule,
   mobileModule,
+  mailboxModule,
   intakeModule,
   tariffsModule,
   financeModule,

@@ -51,7 +51,14 @@ describe('timers that send or read', () => {
 
     it('run each timer’s work on one instance only, for each database', async () => {
       const names = timersOf(a.app).map((x) => x.name);
-      expect(names.sort()).toEqual(['sheet.capture_purge', 'sheet.recognition', 'sync.reminders', 'team.doc_reminders']);
+      expect(names.sort()).toEqual([
+        'intake.varovuzu',
+        'intake.verozirezi',
+        'sheet.capture_purge',
+        'sheet.recognition',
+        'sync.reminders',
+        'team.doc_reminders',
+      ]);
       expect(
         timersOf(b.app)
           .map((x) => x.name)

@@ -132,3 +132,86 @@ export interface RdvAcceptAnswer {
 export function finalPrice(base: number, surchargePct: number): number {
   return Math.round(base * (1 + surchargePct / 100) * 100) / 100;
 }
+
+/** The three mail imports: Verozirezi work orders, Varovuzu screenshots, weekly planning mails. */
+export const MAIL_INTAKE_KINDS = ['bb', 'sg', 'pm'] as const;
+export type MailIntakeKind = (typeof MAIL_INTAKE_KINDS)[number];
+
+/** The eight type families of the Verozirezi import, in the panel's order. */
+export const BB_TYPE_KEYS = [
+  'type_antenne',
+  'type_pico',
+  'type_celfi',
+  'type_wifi',
+  'type_starlink',
+  'type_cradlepoint',
+  'type_travaux',
+  'type_travaux_gc',
+] as const;
+export type BbTypeKey = (typeof BB_TYPE_KEYS)[number];
+
+/** The settings of one import as its configuration action answers them; flags are "1" or "0". */
+export interface MailIntakeConfig {
+  enabled?: string;
+  sender_filter?: string;
+  last_run?: string | null;
+  last_run_created?: number | null;
+  cron_auto?: string;
+  type_antenne?: string;
+  type_pico?: string;
+  type_celfi?: string;
+  type_wifi?: string;
+  type_starlink?: string;
+  type_cradlepoint?: string;
+  type_travaux?: string;
+  type_travaux_gc?: string;
+  /** Varovuzu recognition settings; the two secrets are never answered, only whether each is set. */
+  tesseract_url?: string;
+  tesseract_user?: string;
+  ocr_space_key_set?: boolean;
+  tesseract_pass_set?: boolean;
+  /** The public address of the scheduled handler, its key masked; the period the server runs it at. */
+  cron_url?: string;
+  cron_period?: string;
+  /** The default sender list, shown when none is saved. */
+  default_sender_filter?: string;
+}
+
+/** One pass of an import: what it found and did, or why it did nothing. */
+export interface MailIntakeRun {
+  error?: string;
+  skipped?: boolean;
+  reason?: string;
+  fetched?: number;
+  created?: number;
+  ignored?: number;
+  no_tech?: number;
+  with_images?: number;
+  ocr_failed?: number;
+  errors?: string[];
+  details?: Record<string, string>[];
+}
+
+/** One journal entry: one mail processed by an import. */
+export interface MailIntakeLogRow {
+  id: number;
+  processed_at: string;
+  subject: string | null;
+  status: string;
+  type_detected: string | null;
+  tech_name: string | null;
+  tech_found: number;
+  client_ville: string | null;
+  intervention_id: number | null;
+  error_msg: string | null;
+  ref_di: string | null;
+  nb_interventions: number;
+}
+
+export interface MailIntakeLog {
+  stats: Record<string, number | string | null>;
+  logs: MailIntakeLogRow[];
+}
+
+/** The period the scheduled passes run at, said the same way by every text that names it. */
+export const CRON_PERIOD_TEXT: Record<'bb' | 'sg', string> = { bb: 'Toutes les 15 minutes', sg: 'Toutes les heures' };

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { type APIRequestContext, test as base, expect, type Page, request as pwRequest } from '@playwright/test';
 
+import { SKIP_REASON, startTestImap, type TestImap } from '../../src/server/testing/imap-server';
+
 export { expect };
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -173,6 +175,29 @@ export const testWithOwnServer = test.extend<{ fresh: Server }>({
       const s = await startServer();
       await use(s);
       await s.stop();
+    },
+    { scope: 'test' },
+  ],
+});
+
+/**
+ * A server reading a throwaway IMAP mailbox (`TEST_IMAP_URL`, else dovecot as root): each test
+ * gets both. Without one, the test says it skipped.
+ */
+export const testWithMailbox = test.extend<{ mailbox: { server: Server; imap: TestImap } }>({
+  mailbox: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+    async ({}, use, info) => {
+      const imap = await startTestImap();
+      if (!imap) {
+        info.skip(true, SKIP_REASON);
+        return;
+      }
+      await imap.clear();
+      const s = await startServer(imap.env);
+      await use({ server: s, imap });
+      await s.stop();
+      await imap.stop();
     },
     { scope: 'test' },
   ],

@@ -48,11 +48,6 @@ const views = {
     global: 'loadSyncDashboard',
     nav: { section: 'administration', order: 40, icon: '🔄', label: 'Synchro & demandes', rank: 'responsable' },
   },
-  'zdk-sync': {
-    title: 'Synchronisation Dovrel',
-    global: 'loadZdkSync',
-    nav: { section: 'administration', order: 50, icon: '📥', label: 'Import & Synchro', rank: 'responsable' },
-  },
   devis: { title: 'Devis', global: 'loadDevis', container: 'page' },
   mail: { title: 'Mail', container: 'page' },
 } satisfies Record<string, ViewSpec>;

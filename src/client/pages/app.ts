@@ -14,6 +14,7 @@ import { initPlanning } from '../planning/index';
 import { initRoutes } from '../planning/routes-index';
 import { initStatements } from '../statements/index';
 import { initTariffs } from '../tariffs/index';
+import '../sync/index';
 import { initTeam } from '../team/index';
 
 drawShell('dashboard');

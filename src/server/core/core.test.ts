@@ -245,6 +245,8 @@ describe('helpers', () => {
     ['/x?sessionid=s1&auth=a&jwt=j.w.t&id=2', '/x?sessionid=***&auth=***&jwt=***&id=2'],
     ['/x?PASSWORD=p&accessToken=q&PHPSESSID=r&api_key=k', '/x?PASSWORD=***&accessToken=***&PHPSESSID=***&api_key=***'],
     ['/x?session_id=1&sid=2&author=ok', '/x?session_id=***&sid=***&author=ok'],
+    ['/api/handlers_verozirezi.php?cron=1&key=0123abcd', '/api/handlers_verozirezi.php'],
+    ['/api/handlers_varovuzu.php?k=0123abcd&cron=1', '/api/handlers_varovuzu.php'],
   ])('never logs a secret of %s', (url, shown) => {
     expect(redactUrl(url)).toBe(shown);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { releaseLease, takeLease } from './leases';
+import { leasedTimer, releaseLease, takeLease } from './leases';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -30,5 +30,28 @@ describe('leases', () => {
     const db = await t.db();
     const won = await Promise.all(['a', 'b', 'c', 'd'].map((h) => takeLease(db, 'course', h, 60_000)));
     expect(won.filter(Boolean)).toHaveLength(1);
+  });
+});
+
+describe('a leased timer on a cron pattern', () => {
+  it('runs its rounds at the pattern’s times, under its lease, and stops', async () => {
+    const ran: string[] = [];
+    const stop = leasedTimer(t.app, {
+      name: 'essai.cron',
+      everyMs: 60_000,
+      cron: '* * * * * *',
+      pass: async (_db, mode) => {
+        ran.push(mode);
+        return true;
+      },
+    });
+    await expect.poll(() => ran.length, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+    const db = await t.db();
+    expect(await db.selectFrom('leases').select('name').where('name', '=', 'essai.cron').execute()).toHaveLength(1);
+    await stop();
+    const after = ran.length;
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(ran.length).toBe(after);
+    expect(await db.selectFrom('leases').select('name').where('name', '=', 'essai.cron').execute()).toHaveLength(0);
   });
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { Cron } from 'croner';
 import type { FastifyInstance } from 'fastify';
 import type { Mode } from '../../shared/mode';
 import { type DB, nowIso } from './db';
@@ -36,6 +37,11 @@ export interface LeasedTimerSpec {
   name: string;
   /** Between two rounds; a round that worked is followed by the next one at once. */
   everyMs: number;
+  /**
+   * Rounds at the times of this cron pattern (`0 * * * *`: every hour) instead of every `everyMs`, which then
+   * only sets the lease's default length. A round that worked is not followed at once.
+   */
+  cron?: string;
   /** Before the first round (default `everyMs`). */
   firstMs?: number;
   /** How long a lease lasts unless renewed: another instance takes over after it (default 3 × `everyMs`). */
@@ -123,10 +129,17 @@ export function leasedTimer(app: FastifyInstance, spec: LeasedTimerSpec): Stop {
   const list = timers.get(app) ?? [];
   list.push({ name: spec.name, runNow: async () => (await once()).ran });
   timers.set(app, list);
-  schedule(spec.firstMs ?? spec.everyMs);
+  // Rounds at the pattern's times: one that is still running when the next time comes is not doubled.
+  const job = spec.cron
+    ? new Cron(spec.cron, { protect: true, unref: true }, async () => {
+        if (!stopped) await once().catch(() => undefined);
+      })
+    : null;
+  if (!job) schedule(spec.firstMs ?? spec.everyMs);
 
   return async () => {
     stopped = true;
+    job?.stop();
     clearTimeout(timer);
     await rounds;
     for (const mode of held) {

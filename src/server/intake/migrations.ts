@@ -68,4 +68,27 @@ export const intakeMigrations: Record<string, Migration> = {
       await db.schema.createIndex('rdv_request_source').on('rdv_request').column('source').execute();
     },
   },
+  '20270103_1505_intake_mail_log': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('intake_mail_log')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('kind', 'varchar(4)', (c) => c.notNull())
+        .addColumn('mail_row_id', 'integer', (c) => c.notNull())
+        .addColumn('processed_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('subject', 'varchar(998)')
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('type_detected', 'varchar(100)')
+        .addColumn('tech_name', 'varchar(200)')
+        .addColumn('tech_found', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('client_ville', 'varchar(150)')
+        .addColumn('intervention_id', 'integer')
+        .addColumn('error_msg', 'text')
+        .addColumn('ref_di', 'varchar(100)')
+        .addColumn('nb_interventions', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('intake_mail_log_mail').unique().on('intake_mail_log').columns(['kind', 'mail_row_id']).execute();
+      await db.schema.createIndex('intake_mail_log_kind').on('intake_mail_log').columns(['kind', 'processed_at']).execute();
+    },
+  },
 };

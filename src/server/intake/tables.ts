@@ -63,8 +63,29 @@ export interface RdvRequestTable {
   updated_at: string;
 }
 
+/** One mail processed by a mail import (`bb`, `sg`, `pm`): one entry per mail and import, rewritten by a forced re-import. */
+export interface IntakeMailLogTable {
+  id: Generated<number>;
+  kind: string;
+  /** The message in the mail store. */
+  mail_row_id: number;
+  processed_at: string;
+  subject: string | null;
+  /** `created`, `skipped`, `error`, `no_rapport` (bb), `no_tech` (sg). */
+  status: string;
+  type_detected: string | null;
+  tech_name: string | null;
+  tech_found: number;
+  client_ville: string | null;
+  intervention_id: number | null;
+  error_msg: string | null;
+  ref_di: string | null;
+  nb_interventions: number;
+}
+
 export interface IntakeTables {
   rdv_request: RdvRequestTable;
+  intake_mail_log: IntakeMailLogTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.

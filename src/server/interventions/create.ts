@@ -10,6 +10,7 @@ import { addHistory, findIntervention, type InterventionRow, replaceCotechs, slo
 import { buildPatch, checkReferences } from './save';
 import { searchColumnsOf } from './search-text';
 import { techMayUseType } from './types';
+import { interventionsWithOt, otDigits } from './lookups';
 
 export const refOf = (r: { ref_externe: string | null; id: number }) => r.ref_externe || `#${r.id}`;
 
@@ -101,4 +102,19 @@ export async function createIntervention(
     );
   }
   return { id, slot_warning: warning };
+}
+
+/**
+ * Creates the intervention unless a live one already carries its work order's digits, the check
+ * the creation form makes: then nothing is created and that one is named.
+ */
+export async function createUnlessOtTaken(
+  ctx: AuthedContext,
+  input: RecordInput,
+  origin: Origin = person(ctx.user.id),
+): Promise<{ id: number; duplicate_of: null; slot_warning: string | null } | { id: null; duplicate_of: number; slot_warning: null }> {
+  const taken = (await interventionsWithOt(ctx.db, otDigits(input.ref_externe)))[0];
+  if (taken) return { id: null, duplicate_of: taken.id, slot_warning: null };
+  const made = await createIntervention(ctx, input, origin);
+  return { id: made.id, duplicate_of: null, slot_warning: made.slot_warning };
 }

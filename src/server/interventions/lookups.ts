@@ -1,7 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely';
 import * as contracts from '../../shared/contracts/interventions';
 import { type AuthedContext, defineAction } from '../core/registry';
-import type { Database } from '../core/db';
+import type { Database, DB } from '../core/db';
 import { cotechsOf, forTechnician, involves, payVisibleByDefault, selectInterventions, toWire } from './repository';
 
 /** The OT digits: every non-digit character dropped. */
@@ -23,6 +23,36 @@ const digitsPattern = (digits: string) => `%${digits.split('').join('%')}%`;
 /** A technician only looks among his own interventions. */
 function ownOnly<QB extends SelectQueryBuilder<Database, 'interventions', any>>(q: QB, user: AuthedContext['user']): QB {
   return user.role === 'technicien' ? (q.where(involves(user.id)) as QB) : q;
+}
+
+/** Fewer digits than this cannot tell one work order from another. */
+export const OT_MIN_DIGITS = 5;
+
+/**
+ * The live interventions (neither cancelled nor archived) whose work order has these digits,
+ * newest first; a technician sees only his own. Both the creation form's check and the imports'
+ * refusal of a second intervention read it.
+ */
+export async function interventionsWithOt(db: DB, digits: string, user?: AuthedContext['user']) {
+  if (digits.length < OT_MIN_DIGITS) return [];
+  let q = db
+    .selectFrom('interventions')
+    .leftJoin('users', 'users.id', 'interventions.technicien_id')
+    .select([
+      'interventions.id',
+      'interventions.ref_externe',
+      'interventions.date_inter',
+      'interventions.heure_debut',
+      'interventions.client_final',
+      'interventions.status',
+      'users.full_name as tech_name',
+    ])
+    .where('interventions.status', '!=', 'cancelled')
+    .where('interventions.archived', '=', 0)
+    .where('interventions.ref_externe', 'like', digitsPattern(digits));
+  if (user) q = ownOnly(q, user);
+  const rows = await q.orderBy('interventions.date_inter', 'desc').orderBy('interventions.id', 'desc').limit(500).execute();
+  return rows.filter((r) => otDigits(r.ref_externe) === digits).map((r) => ({ ...r, id: Number(r.id), tech_name: r.tech_name ?? '' }));
 }
 
 export const interLookupActions = [
@@ -70,29 +100,7 @@ export const interLookupActions = [
   }),
 
   defineAction(contracts.interCheckOt, async ({ ref_externe }, ctx) => {
-    const digits = otDigits(ref_externe);
-    // Too few digits to tell one work order from another.
-    if (digits.length < 5) return { found: false, inters: [] };
-    const q = ownOnly(
-      ctx.db
-        .selectFrom('interventions')
-        .leftJoin('users', 'users.id', 'interventions.technicien_id')
-        .select([
-          'interventions.id',
-          'interventions.ref_externe',
-          'interventions.date_inter',
-          'interventions.heure_debut',
-          'interventions.client_final',
-          'interventions.status',
-          'users.full_name as tech_name',
-        ])
-        .where('interventions.status', '!=', 'cancelled')
-        .where('interventions.archived', '=', 0)
-        .where('interventions.ref_externe', 'like', digitsPattern(digits)),
-      ctx.user,
-    );
-    const rows = await q.orderBy('interventions.date_inter', 'desc').orderBy('interventions.id', 'desc').limit(500).execute();
-    const inters = rows.filter((r) => otDigits(r.ref_externe) === digits).map((r) => ({ ...r, id: Number(r.id), tech_name: r.tech_name ?? '' }));
+    const inters = await interventionsWithOt(ctx.db, otDigits(ref_externe), ctx.user);
     return { found: inters.length > 0, inters };
   }),
 ];

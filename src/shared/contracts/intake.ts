@@ -1,7 +1,17 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
 import { zOptId } from '../fields';
-import { type CostEstimate, RDV_STATUSES, RDV_URGENCES, type RdvAcceptAnswer, type RdvListAnswer, type RdvTravelEstimate } from '../intake';
+import {
+  type CostEstimate,
+  type MailIntakeConfig,
+  type MailIntakeLog,
+  type MailIntakeRun,
+  RDV_STATUSES,
+  RDV_URGENCES,
+  type RdvAcceptAnswer,
+  type RdvListAnswer,
+  type RdvTravelEstimate,
+} from '../intake';
 
 /** Trimmed text; empty means not set (null). */
 const text = (max: number) =>
@@ -152,7 +162,99 @@ export const rdvEstimer = contract<RdvTravelEstimate | CostEstimate>()({
   }),
 });
 
-export const intakeContracts = [rdvList, rdvUpdate, rdvAccept, rdvCreate, rdvEstimer] as const;
+// The mail imports (Verozirezi `bb_`, Varovuzu screenshots `sg_`, weekly planning `pm_`).
+const flag01 = z.preprocess(
+  (v) => (v === true || v === 1 || v === '1' ? '1' : v === false || v === 0 || v === '0' || v === '' ? '0' : v),
+  z.enum(['0', '1'], { message: 'Valeur 0 ou 1 attendue' }),
+);
+const passInput = z.object({
+  dry_run: z.preprocess((v) => v === true || v === 'true' || v === '1' || v === 1, z.boolean()).optional(),
+  force_reprocess: z.preprocess((v) => v === true || v === 'true' || v === '1' || v === 1, z.boolean()).optional(),
+  date_from: day('Date de début au format AAAA-MM-JJ attendue'),
+  date_to: day('Date de fin au format AAAA-MM-JJ attendue'),
+});
+const senders = z.preprocess((v) => (v === null || v === undefined ? '' : String(v)), z.string().max(2000, 'Liste des domaines trop longue'));
+const logLimit = z.object({ limit: z.coerce.number().int().min(1).max(200).optional() });
+
+export const bbConfigGet = contract<MailIntakeConfig>()({ name: 'bb_config', method: 'GET', leastRole: 'responsable', input: z.object({}) });
+export const bbConfigSave = contract<MailIntakeConfig>()({
+  name: 'bb_config',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    enabled: flag01.optional(),
+    cron_auto: flag01.optional(),
+    sender_filter: senders.optional(),
+    type_antenne: flag01.optional(),
+    type_pico: flag01.optional(),
+    type_celfi: flag01.optional(),
+    type_wifi: flag01.optional(),
+    type_starlink: flag01.optional(),
+    type_cradlepoint: flag01.optional(),
+    type_travaux: flag01.optional(),
+    type_travaux_gc: flag01.optional(),
+  }),
+});
+export const bbMailLog = contract<MailIntakeLog>()({ name: 'bb_mail_log', method: 'GET', leastRole: 'responsable', input: logLimit });
+export const bbProcessMails = contract<MailIntakeRun>()({ name: 'bb_process_mails', method: 'POST', leastRole: 'responsable', input: passInput });
+export const bbClearLogs = contract<{ cleared: number }>()({ name: 'bb_clear_logs', method: 'POST', leastRole: 'responsable', input: z.object({}) });
+
+export const sgConfigGet = contract<MailIntakeConfig>()({ name: 'sg_config', method: 'GET', leastRole: 'responsable', input: z.object({}) });
+export const sgConfigSave = contract<MailIntakeConfig>()({
+  name: 'sg_config',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    enabled: flag01.optional(),
+    sender_filter: senders.optional(),
+    tesseract_url: z
+      .preprocess((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(500))
+      .refine((v) => v === '' || /^https?:\/\/[^\s]+$/i.test(v), 'Adresse du serveur OCR invalide (http:// ou https://)')
+      .optional(),
+    tesseract_user: z.preprocess((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(200)).optional(),
+    ocr_space_key: z.string().max(200).optional(),
+    tesseract_pass: z.string().max(200).optional(),
+  }),
+});
+export const sgMailLog = contract<MailIntakeLog>()({ name: 'sg_mail_log', method: 'GET', leastRole: 'responsable', input: logLimit });
+export const sgProcessMails = contract<MailIntakeRun>()({ name: 'sg_process_mails', method: 'POST', leastRole: 'responsable', input: passInput });
+export const sgClearLogs = contract<{ cleared: number }>()({ name: 'sg_clear_logs', method: 'POST', leastRole: 'responsable', input: z.object({}) });
+
+export const pmConfigGet = contract<MailIntakeConfig>()({
+  name: 'pm_config',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ category: z.string().max(50).optional() }),
+});
+export const pmSaveConfig = contract<MailIntakeConfig>()({
+  name: 'pm_save_config',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ category: z.string().max(50).optional(), sender_filter: senders }),
+});
+export const pmMailLog = contract<MailIntakeLog>()({ name: 'pm_mail_log', method: 'GET', leastRole: 'responsable', input: logLimit });
+export const pmProcessMails = contract<MailIntakeRun>()({ name: 'pm_process_mails', method: 'POST', leastRole: 'responsable', input: passInput });
+export const pmClearLogs = contract<{ cleared: number }>()({ name: 'pm_clear_logs', method: 'POST', leastRole: 'responsable', input: z.object({}) });
+
+export const mailIntakeContracts = [
+  bbConfigGet,
+  bbConfigSave,
+  bbMailLog,
+  bbProcessMails,
+  bbClearLogs,
+  sgConfigGet,
+  sgConfigSave,
+  sgMailLog,
+  sgProcessMails,
+  sgClearLogs,
+  pmConfigGet,
+  pmSaveConfig,
+  pmMailLog,
+  pmProcessMails,
+  pmClearLogs,
+] as const;
+
+export const intakeContracts = [rdvList, rdvUpdate, rdvAccept, rdvCreate, rdvEstimer, ...mailIntakeContracts] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof intakeContracts> {}

@@ -1,0 +1,16 @@
+/** External synchronisation on the desktop page: the synchronisation view, fetched on its first show. */
+import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+
+const views = {
+  'zdk-sync': {
+    title: 'Synchronisation Dovrel',
+    nav: { section: 'administration', order: 50, icon: '📥', label: 'Import & Synchro', rank: 'responsable' },
+    load: async () => (await import('./sync-view')).mountView(),
+  },
+} satisfies Record<string, ViewSpec>;
+
+declare module '../core/views' {
+  interface ViewRegistry extends ViewsOf<typeof views> {}
+}
+
+registerViews(views);

@@ -1,0 +1,65 @@
+/** The synchronisation view's frame: its tab bar and panes, the mail import panels among them. */
+import { callAttrs } from '../core/calls';
+import { exposeViewGlobals, type ViewLoader } from '../core/views';
+import { escHtml } from '../core/formatters';
+import { mailIntakeGlobals } from '../intake/mail-globals';
+import { loadPlanningMsgPanel } from '../intake/mail-pm';
+import { loadVarovuzuPanel } from '../intake/mail-sg';
+import { loadVerozireziPanel } from '../intake/mail-bb';
+import css from '../intake/mail-intake.css' with { type: 'text' };
+import { registerZdkTab, zdkTabs } from './tabs';
+
+registerZdkTab({ tab: 'verozirezi', label: '📧 Verozirezi', container: 'verozirezi-panel', load: loadVerozireziPanel });
+registerZdkTab({ tab: 'varovuzu', label: '📸 Varovuzu', container: 'varovuzu-panel', load: loadVarovuzuPanel });
+registerZdkTab({ tab: 'planning-msg', label: '📅 Planning Varovuzu', container: 'planning-msg-panel', load: loadPlanningMsgPanel });
+
+const SPINNER = '<div class="mi-loading"><div class="spinner" role="status" aria-label="Chargement"></div></div>';
+let active = '';
+
+/** Shows one pane (the others hidden), marks its tab, then loads its panel. */
+export function zdkShowTab(tab: string): unknown {
+  const bar = document.getElementById('zdk-view-tabs');
+  for (const el of bar?.querySelectorAll<HTMLElement>('.tab') ?? []) {
+    const on = el.dataset.tab === tab;
+    el.classList.toggle('active', on);
+    el.setAttribute('aria-selected', String(on));
+  }
+  for (const pane of document.getElementById('zdk-view-tabs-content')?.querySelectorAll<HTMLElement>('[data-tab-content]') ?? []) {
+    pane.style.display = pane.dataset.tabContent === tab ? 'block' : 'none';
+  }
+  active = tab;
+  return zdkTabs()
+    .find((t) => t.tab === tab)
+    ?.load();
+}
+
+function mount(root: HTMLElement): void {
+  if (!document.getElementById('mail-intake-style')) {
+    const st = document.createElement('style');
+    st.id = 'mail-intake-style';
+    st.textContent = css;
+    document.head.appendChild(st);
+  }
+  const list = zdkTabs();
+  root.innerHTML = `<div class="zdk-sync">
+    <div class="tabs" id="zdk-view-tabs" role="tablist" aria-label="Synchronisation">${list
+      .map(
+        (t) =>
+          `<button type="button" class="tab" role="tab" data-tab="${escHtml(t.tab)}" aria-controls="zdk-pane-${escHtml(t.tab)}" ${callAttrs('zdkShowTab', [t.tab])}>${escHtml(t.label)}</button>`,
+      )
+      .join('')}</div>
+    <div id="zdk-view-tabs-content">${list
+      .map(
+        (t) =>
+          `<div class="zdk-pane" id="zdk-pane-${escHtml(t.tab)}" role="tabpanel" data-tab-content="${escHtml(t.tab)}" style="display:none"><div id="${escHtml(t.container)}">${SPINNER}</div></div>`,
+      )
+      .join('')}</div></div>`;
+}
+
+/** Mounts the frame when the view's code is first fetched; each show reloads the pane shown. */
+export function mountView(): ViewLoader {
+  exposeViewGlobals({ ...mailIntakeGlobals, zdkShowTab });
+  const root = document.getElementById('view-zdk-sync');
+  if (root) mount(root);
+  return () => zdkShowTab(active || zdkTabs()[0]?.tab || '');
+}

@@ -1,0 +1,293 @@
+/**
+ * Reading work orders out of received mails: sender domains, the Verozirezi subject and type
+ * families, labelled fields ("Adresse : …"), the weekly planning table and the Varovuzu DI card
+ * text. Pure functions over text.
+ */
+import type { BbTypeKey } from '../../shared/intake';
+import { searchFold } from '../core/text';
+
+/** The listed sender domains: comma-separated, each led by the at sign (added when missing). */
+export function senderDomains(filter: string | null | undefined): string[] {
+  return String(filter ?? '')
+    .split(/[,;\s]+/)
+    .map((d) => d.trim().toLowerCase())
+    .filter(Boolean)
+    .map((d) => (d.startsWith('@') ? d : `@${d}`));
+}
+
+/** Whether the address belongs to one of the domains (its own domain, not a longer one). */
+export function fromListedDomain(email: string | null | undefined, domains: readonly string[]): boolean {
+  const at = String(email ?? '')
+    .trim()
+    .toLowerCase();
+  const i = at.lastIndexOf('@');
+  if (i < 1) return false;
+  const domain = at.slice(i);
+  return domains.includes(domain);
+}
+
+/** The work-order number of a Verozirezi subject: the digits after "Intervention No" (or N°). */
+export function bbWorkOrderNo(subject: string | null | undefined): string | null {
+  const m = /intervention\s+n(?:o|°)\.?\s*(\d+)/i.exec(String(subject ?? ''));
+  return m?.[1] ?? null;
+}
+
+export interface BbFamily {
+  key: BbTypeKey;
+  /** What the journal shows as the type recognised. */
+  label: string;
+  /** Words of the catalogue's type names that this family stands for. */
+  typeWords: string[];
+  phrases: RegExp;
+}
+
+/** Checked in this order: "Câblage sur devis" before plain "Câblage". */
+export const BB_FAMILIES: readonly BbFamily[] = [
+  { key: 'type_travaux_gc', label: 'Câblage sur devis', typeWords: ['devis', 'gc'], phrases: /cablage\s+sur\s+devis|cablage\s+gc/ },
+  { key: 'type_antenne', label: 'Pose Antenne', typeWords: ['antenne'], phrases: /pose\s+antenne|deplacement\s+pto\s*\+?\s*mes/ },
+  { key: 'type_pico', label: 'PICO BTS', typeWords: ['pico'], phrases: /pre-?visite\s+de\s+site|audit\s+pico|pico\s+bts/ },
+  { key: 'type_celfi', label: 'CEL-FI', typeWords: ['cel-fi', 'celfi', 'quatra'], phrases: /cel-?fi|quatra/ },
+  { key: 'type_wifi', label: 'Audit WiFi', typeWords: ['wifi'], phrases: /\bwi-?fi\b/ },
+  { key: 'type_starlink', label: 'Starlink', typeWords: ['starlink'], phrases: /starlink/ },
+  {
+    key: 'type_cradlepoint',
+    label: 'Installation réseau',
+    typeWords: ['cradlepoint', 'reseau', 'sdwan'],
+    phrases: /manhattan|sd-?wan|ip\s+vpn|w185[05]|net\s+synchro/,
+  },
+  { key: 'type_travaux', label: 'Câblage / Travaux', typeWords: ['travaux', 'cablage'], phrases: /cablage|travaux/ },
+];
+
+/** Work that never gives a report: such mails are journaled `no_rapport`. */
+const NO_REPORT = /achat\s+de\s+materiel|forfait\s+horaire|intervention\s+[123]\s*h\b/;
+
+export type BbTypeMatch = { kind: 'no_rapport'; label: string } | { kind: 'family'; family: BbFamily } | { kind: 'unknown' };
+
+/** The type family a Verozirezi mail names (subject first, then its text). */
+export function bbTypeOf(subject: string | null | undefined, text: string | null | undefined): BbTypeMatch {
+  for (const part of [subject, text]) {
+    const folded = searchFold(String(part ?? ''));
+    const none = NO_REPORT.exec(folded);
+    if (none) return { kind: 'no_rapport', label: none[0] };
+    const family = BB_FAMILIES.find((f) => f.phrases.test(folded));
+    if (family) return { kind: 'family', family };
+  }
+  return { kind: 'unknown' };
+}
+
+/** "Label : value" lines, by folded label (the first value of each label). */
+export function labelledFields(text: string | null | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const line of String(text ?? '').split(/\r?\n/)) {
+    const m = /^\s*[*•-]?\s*([^:\n]{2,40}?)\s*:\s*(.+?)\s*$/.exec(line);
+    if (!m?.[1] || !m[2]) continue;
+    const label = searchFold(m[1])
+      .replace(/[^a-z0-9' ]+/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+    if (label && !out.has(label)) out.set(label, m[2]);
+  }
+  return out;
+}
+
+const pick = (fields: Map<string, string>, labels: readonly string[]): string | null => {
+  for (const l of labels) {
+    const v = fields.get(l);
+    if (v?.trim()) return v.trim();
+  }
+  return null;
+};
+
+/** A French or ISO day: 14/04/2026, 14-04-26, 2026-04-14, or 14/04 with the year given. */
+export function frDay(value: string | null | undefined, year?: number): string | null {
+  const v = String(value ?? '');
+  const iso = /(\d{4})-(\d{2})-(\d{2})/.exec(v);
+  if (iso) return valid(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+  const fr = /(\d{1,2})[/.-](\d{1,2})(?:[/.-](\d{2,4}))?/.exec(v);
+  if (!fr) return null;
+  let y = fr[3] ? Number(fr[3]) : year;
+  if (!y) return null;
+  if (y < 100) y += 2000;
+  return valid(y, Number(fr[2]), Number(fr[1]));
+}
+
+function valid(y: number, m: number, d: number): string | null {
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null;
+  return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+/** A time `HH:MM` out of "9h", "09:30", "14h15". */
+export function frTime(value: string | null | undefined): string | null {
+  const m = /\b([01]?\d|2[0-3])\s*[h:]\s*([0-5]\d)?\b/i.exec(String(value ?? ''));
+  if (!m) return null;
+  return `${String(m[1]).padStart(2, '0')}:${m[2] ?? '00'}`;
+}
+
+export interface WorkOrderFields {
+  client_final: string | null;
+  client_adresse: string | null;
+  client_code_postal: string | null;
+  client_ville: string | null;
+  date_inter: string | null;
+  heure_debut: string | null;
+  tech: string | null;
+  telephone: string | null;
+  type: string | null;
+}
+
+/** The fields of a work order written as labelled lines. */
+export function workOrderFields(text: string | null | undefined, year?: number): WorkOrderFields {
+  const f = labelledFields(text);
+  let adresse = pick(f, ['adresse', 'adresse du site', 'adresse d intervention', "adresse d'intervention", 'lieu', 'site adresse']);
+  let cp = pick(f, ['code postal', 'cp']);
+  let ville = pick(f, ['ville', 'commune', 'localite']);
+  // "12 rue X, 75011 Paris" on one line.
+  const inline = adresse ? /^(.*?)[,\s]+(\d{5})\s+(.+)$/.exec(adresse) : null;
+  if (inline?.[1] && inline[2] && inline[3]) {
+    adresse = inline[1].trim();
+    cp ??= inline[2];
+    ville ??= inline[3].trim();
+  }
+  const dateText = pick(f, ['date', 'date d intervention', "date d'intervention", 'date prevue', 'date de l intervention', 'date rdv', 'rdv']);
+  return {
+    client_final: pick(f, ['client', 'client final', 'nom du client', 'site', 'nom du site', 'raison sociale']),
+    client_adresse: adresse,
+    client_code_postal: cp ? (/\d{5}/.exec(cp)?.[0] ?? null) : null,
+    client_ville: ville,
+    date_inter: frDay(dateText, year),
+    heure_debut:
+      frTime(pick(f, ['heure', 'heure de debut', 'horaire', 'creneau', 'heure rdv'])) ??
+      (dateText ? frTime(dateText.replace(/\d{1,2}[/.-]\d{1,2}([/.-]\d{2,4})?/, '')) : null),
+    tech: pick(f, ['technicien', 'intervenant', 'tech', 'technicien affecte']),
+    telephone: pick(f, ['telephone', 'tel', 'contact', 'telephone contact', 'tel contact']),
+    type: pick(f, ['type', 'type d intervention', 'prestation', 'nature']),
+  };
+}
+
+/** The week and year of a weekly planning subject ("Planning S15-2026"). */
+export function planningSubject(subject: string | null | undefined): { week: number; year: number } | null {
+  const m = /planning\s+s\s*(\d{1,2})\s*-\s*(\d{4})/i.exec(String(subject ?? ''));
+  return m ? { week: Number(m[1]), year: Number(m[2]) } : null;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+const decode = (s: string) =>
+  s
+    .replace(/&#(\d+);/g, (_m, n: string) => String.fromCodePoint(Number(n)))
+    .replace(/&#x([0-9a-f]+);/gi, (_m, n: string) => String.fromCodePoint(Number.parseInt(n, 16)))
+    .replace(/&([a-z]+);/gi, (m, n: string) => ENTITIES[n.toLowerCase()] ?? m);
+const cellText = (html: string) =>
+  decode(html.replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, ' '))
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/** The rows of every table of an HTML text, each a list of cell texts. */
+export function htmlTableRows(html: string | null | undefined): string[][] {
+  const rows: string[][] = [];
+  for (const tr of String(html ?? '').match(/<tr\b[\s\S]*?<\/tr>/gi) ?? []) {
+    const cells = (tr.match(/<t[hd]\b[\s\S]*?<\/t[hd]>/gi) ?? []).map(cellText);
+    if (cells.some(Boolean)) rows.push(cells);
+  }
+  return rows;
+}
+
+/** Rows of a text table whose cells are separated by tabs, vertical bars or semicolons. */
+export function textTableRows(text: string | null | undefined): string[][] {
+  return String(text ?? '')
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => /[\t|;]/.test(l))
+    .map((l) =>
+      l
+        .replace(/^\||\|$/g, '')
+        .split(/\t|\s*\|\s*|\s*;\s*/)
+        .map((c) => c.trim()),
+    );
+}
+
+export interface PlanningLine {
+  ref: string | null;
+  client: string | null;
+  tech: string | null;
+  type: string | null;
+  /** `YYYY-MM-DD`, or null when unreadable. */
+  date: string | null;
+  heure: string | null;
+  /** `confirmed` or `reserved`. */
+  statut: 'confirmed' | 'reserved';
+  /** As the mail wrote it. */
+  statut_text: string;
+  adresse: string | null;
+  ville: string | null;
+}
+
+const COLUMNS: Record<keyof Omit<PlanningLine, 'statut_text'>, RegExp> = {
+  ref: /^(ref|reference|n ?di|di|n|numero|n ot|ot)\b/,
+  client: /^client/,
+  tech: /^(tech|intervenant)/,
+  type: /^type/,
+  date: /^(date|jour)/,
+  heure: /^(heure|horaire|creneau)/,
+  statut: /^(statut|etat)/,
+  adresse: /^adresse/,
+  ville: /^ville/,
+};
+
+/** The interventions of a weekly planning table: the header row names the columns. */
+export function planningLines(html: string | null | undefined, text: string | null | undefined, year: number): PlanningLine[] {
+  for (const rows of [htmlTableRows(html), textTableRows(text)]) {
+    const headAt = rows.findIndex((r) => {
+      const f = r.map((c) =>
+        searchFold(c)
+          .replace(/[^a-z0-9 ]+/g, ' ')
+          .trim(),
+      );
+      return f.some((c) => COLUMNS.client.test(c)) && f.some((c) => COLUMNS.date.test(c));
+    });
+    if (headAt < 0) continue;
+    const head = (rows[headAt] ?? []).map((c) =>
+      searchFold(c)
+        .replace(/[^a-z0-9 ]+/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    );
+    const col = (k: keyof typeof COLUMNS) => head.findIndex((c) => COLUMNS[k].test(c));
+    const at = Object.fromEntries((Object.keys(COLUMNS) as (keyof typeof COLUMNS)[]).map((k) => [k, col(k)])) as Record<keyof typeof COLUMNS, number>;
+    const cell = (r: string[], k: keyof typeof COLUMNS) => (at[k] >= 0 ? r[at[k]]?.trim() || null : null);
+    const out: PlanningLine[] = [];
+    for (const r of rows.slice(headAt + 1)) {
+      const client = cell(r, 'client');
+      const dateText = cell(r, 'date');
+      if (!client && !dateText) continue;
+      const statutText = cell(r, 'statut') ?? '';
+      out.push({
+        ref: cell(r, 'ref'),
+        client,
+        tech: cell(r, 'tech'),
+        type: cell(r, 'type'),
+        date: frDay(dateText, year),
+        heure: frTime(cell(r, 'heure')),
+        statut: /confirm/i.test(searchFold(statutText)) ? 'confirmed' : 'reserved',
+        statut_text: statutText,
+        adresse: cell(r, 'adresse'),
+        ville: cell(r, 'ville'),
+      });
+    }
+    return out;
+  }
+  return [];
+}
+
+/** The DI reference of a Varovuzu "Liste DI" card ("CPE1234567/1", "SV1234567/1"). */
+export function diReference(text: string | null | undefined): string | null {
+  const m = /\b(CPE|SV)\s?(\d{5,10})\s?\/\s?(\d{1,2})\b/i.exec(String(text ?? ''));
+  return m ? `${String(m[1]).toUpperCase()}${m[2]}/${m[3]}` : null;
+}
+
+/** The lines of a simulation or journal: the first `n` characters, on one line. */
+export const oneLine = (s: string | null | undefined, n: number) =>
+  String(s ?? '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, n);
