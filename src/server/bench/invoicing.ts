@@ -17,6 +17,7 @@ import { API_PATH } from '../invoicing/routes';
 import { searchColumn } from '../invoicing/search';
 import { addDays, localDate, localStamp } from '../invoicing/wire';
 import { prng } from './lib/data';
+import { getOk } from './lib/timing';
 
 export interface InvoicingShape {
   invoices: number;
@@ -150,11 +151,7 @@ export async function invoicingBench(): Promise<void> {
     const id = await createUser(db, { username: 'bench_factu', password: 'bench-factu-pass', role: 'responsable', full_name: 'Bench Facturation' });
     const token = await createSession(db, id, 3600);
     const call = (action: string) => app.inject({ method: 'GET', url: `${API_PATH}?action=${action}`, headers: { 'x-session-token': token } });
-    const checked = (action: string) => async () => {
-      const res = await call(action);
-      if (res.statusCode !== 200 || !res.body.startsWith('{"success":true')) throw new Error(`${action} : ${res.statusCode} ${res.body.slice(0, 200)}`);
-      return res;
-    };
+    const checked = (action: string) => () => getOk(app, `${API_PATH}?action=${action}`, { 'x-session-token': token });
 
     console.log(`\nVantoric — banc d'essai de la facturation`);
     console.log(`Données : ${SHAPE.invoices} factures de ${SHAPE.clients} clients sur ${SHAPE.days} jours, graine ${SHAPE.seed} (${seeded} s)`);
