@@ -97,6 +97,8 @@ const machineLoad = () =>
 const progress = (text: string) => process.stderr.write(`\r${text.padEnd(70)}`);
 
 async function main(): Promise<void> {
+  // The list's data is also the drawing's and the planning's.
+  if (!runs('list') && !runs('draw') && !runs('planning')) return;
   console.log(`Vantoric — banc d'essai de la liste des interventions`);
   const shape = DEFAULT_SHAPE;
   console.log(
@@ -153,7 +155,7 @@ async function printDraw(monthRows: unknown[]): Promise<void> {
 }
 
 main()
-  .then(() => (runs('invoicing') ? invoicingBench() : undefined))
+  .then(() => (runs('invoicing') ? invoicingBench(runs('mariadb')) : undefined))
   .then(() => (runs('mobile') ? mobileBench() : undefined))
   .catch((e) => {
     console.error('[Vantoric] banc d’essai :', e);
