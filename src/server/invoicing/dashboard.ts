@@ -1,5 +1,7 @@
 /** The invoicing dashboard: counts, amounts, the monthly series and the lists. */
 import { sql } from 'kysely';
+import type { DB } from '../core/db';
+import { isMysql } from '../core/identifier-migrations';
 import { ACTIVITY_COLUMNS, INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES } from './columns';
 import { type InvAction, today } from './context';
 import { centsOfSum, money } from '../../shared/decimal';
@@ -14,7 +16,12 @@ export function twelveMonthsBefore(ymd: string): string {
   return `${String(y - 1).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`;
 }
 
-const cents = (col: string) => sql`round(${sql.ref(col)} * 100)`;
+/**
+ * The sum of a money column in cents. MySQL's DECIMAL sums exactly, so the total is scaled once;
+ * SQLite's floating values are rounded to the cent one by one.
+ */
+const sumCents = (db: DB, col: string) =>
+  isMysql(db) ? sql<number | string>`sum(${sql.ref(col)}) * 100` : sql<number | string>`sum(round(${sql.ref(col)} * 100))`;
 
 const dashboard: InvAction = async (ctx) => {
   const day = today(ctx);
@@ -36,15 +43,15 @@ const dashboard: InvAction = async (ctx) => {
     .select([
       'status',
       sql<number | string>`count(*)`.as('n'),
-      sql<number | string>`sum(${cents('total_ttc')})`.as('billed'),
-      sql<number | string>`sum(${cents('amount_paid')})`.as('paid'),
-      sql<number | string>`sum(${cents('balance_due')})`.as('due'),
+      sumCents(db, 'total_ttc').as('billed'),
+      sumCents(db, 'amount_paid').as('paid'),
+      sumCents(db, 'balance_due').as('due'),
     ])
     .groupBy('status')
     .execute();
   const latePerStatus = await db
     .selectFrom('inv_invoices')
-    .select(['status', sql<number | string>`sum(${cents('balance_due')})`.as('due')])
+    .select(['status', sumCents(db, 'balance_due').as('due')])
     .where('status', 'in', [...LATE_WHEN])
     .where('due_date', '<', day)
     .groupBy('status')
@@ -64,23 +71,48 @@ const dashboard: InvAction = async (ctx) => {
   const month = sql<string>`substr(invoice_date, 1, 7)`;
   const monthly = await db
     .selectFrom('inv_invoices')
-    .select([month.as('month'), sql<number | string>`sum(${cents('total_ttc')})`.as('billed'), sql<number | string>`sum(${cents('amount_paid')})`.as('paid')])
+    .select([month.as('month'), sumCents(db, 'total_ttc').as('billed'), sumCents(db, 'amount_paid').as('paid')])
     .where('status', 'not in', [...NOT_BILLED])
     .where('invoice_date', '>=', twelveMonthsBefore(day))
     .groupBy(month)
     .orderBy(month)
     .execute();
 
-  const top = await db
-    .selectFrom('inv_invoices as i')
-    .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
-    .select((eb) => ['c.id', 'c.company_name', eb.fn.countAll().as('nb'), sql<number | string>`sum(${cents('i.total_ttc')})`.as('total')])
-    .where('i.status', 'not in', [...NOT_BILLED])
-    .groupBy(['c.id', 'c.company_name'])
+  // The ranking from the clients' index alone, then the names of its five; an invoice whose client
+  // is gone counts for nobody, so such a ranking is read again with the clients joined.
+  const ranked = await db
+    .selectFrom('inv_invoices')
+    .select((eb) => ['client_id as id', eb.fn.countAll().as('nb'), sumCents(db, 'total_ttc').as('total')])
+    .where('status', 'not in', [...NOT_BILLED])
+    .groupBy('client_id')
     .orderBy('total', 'desc')
-    .orderBy('c.id')
+    .orderBy('client_id')
     .limit(5)
     .execute();
+  const named = ranked.length
+    ? await db
+        .selectFrom('inv_clients')
+        .select(['id', 'company_name'])
+        .where(
+          'id',
+          'in',
+          ranked.map((r) => Number(r.id)),
+        )
+        .execute()
+    : [];
+  const names = new Map(named.map((c) => [Number(c.id), c.company_name]));
+  const top = ranked.every((r) => names.has(Number(r.id)))
+    ? ranked.map((r) => ({ ...r, company_name: names.get(Number(r.id)) as string }))
+    : await db
+        .selectFrom('inv_invoices as i')
+        .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
+        .select((eb) => ['c.id', 'c.company_name', eb.fn.countAll().as('nb'), sumCents(db, 'i.total_ttc').as('total')])
+        .where('i.status', 'not in', [...NOT_BILLED])
+        .groupBy(['c.id', 'c.company_name'])
+        .orderBy('total', 'desc')
+        .orderBy('c.id')
+        .limit(5)
+        .execute();
 
   const activity = await db
     .selectFrom('inv_activity')
