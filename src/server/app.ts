@@ -27,6 +27,7 @@ import {
   type Endpoint,
   isEnvelopeReply,
   isJsonText,
+  jsonBody,
   type SessionUser,
   type UploadedFile,
 } from './core/registry';
@@ -334,7 +335,7 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
   }
   if (isJsonText(result)) {
     const head = endpoint === 'api' || action.rootEnvelope === 'action' ? '{"success":true,"message":"","data":' : '{"ok":true,"data":';
-    const body = typeof result.text === 'string' ? Buffer.from(`${head}${result.text}}`) : Buffer.concat([Buffer.from(head), result.text, Buffer.from('}')]);
+    const body = jsonBody(head, result, '}');
     if (keyed.kind === 'run') await keyed.finish(res.statusCode, JSON.parse(body.toString('utf8')));
     return res.type('application/json; charset=utf-8').send(body);
   }

@@ -20,6 +20,14 @@ import { line, RUNS, stats, WARMUP } from './lib/timing';
 
 const TARGETS = { draw: 150 };
 
+/**
+ * `BENCH_PARTS` picks the parts to run (`list`, `mariadb`, `million`, `draw`, `planning`,
+ * `invoicing`, `mobile`; all by default): on a shared machine a change is timed before and after
+ * on its own part.
+ */
+const PARTS = new Set((process.env.BENCH_PARTS || 'list,mariadb,million,draw,planning,invoicing,mobile').split(',').map((p) => p.trim()));
+const runs = (part: string) => PARTS.has(part);
+
 /** The list renderer and its styles, bundled for a blank page. */
 async function rendererBundle(root: string): Promise<{ js: string; css: string }> {
   const js = await browserBundle(
@@ -89,6 +97,8 @@ const machineLoad = () =>
 const progress = (text: string) => process.stderr.write(`\r${text.padEnd(70)}`);
 
 async function main(): Promise<void> {
+  // The list's data is also the drawing's and the planning's.
+  if (!runs('list') && !runs('draw') && !runs('planning')) return;
   console.log(`Vantoric — banc d'essai de la liste des interventions`);
   const shape = DEFAULT_SHAPE;
   console.log(
@@ -101,7 +111,8 @@ async function main(): Promise<void> {
   try {
     const first = await runList(small.app, small.db, shape, small.bytes, (n) => progress(`SQLite : ${n} / ${shape.interventions}`));
     const sqlite: ListSeries = { label: 'SQLite', runs: [first.run] };
-    for (const size of SIZES.slice(1)) {
+    const sizes = runs('million') ? SIZES : SIZES.slice(0, 1);
+    for (const size of runs('list') ? sizes.slice(1) : []) {
       const big = await openBenchApp();
       try {
         sqlite.runs.push((await runList(big.app, big.db, size, big.bytes, (n) => progress(`SQLite : ${n} / ${size.interventions}`))).run);
@@ -110,37 +121,42 @@ async function main(): Promise<void> {
       }
     }
     const series = [sqlite];
-    const server = await mariadbServer();
+    const server = runs('list') && runs('mariadb') ? await mariadbServer() : undefined;
     if (server) {
       try {
-        series.push({ label: 'MariaDB', runs: await listOnEverySize('MariaDB', server, progress) });
+        series.push({ label: 'MariaDB', runs: await listOnEverySize('MariaDB', server, progress, sizes) });
       } finally {
         await server.stop();
       }
     }
     process.stderr.write('\r'.padEnd(72) + '\r');
     if (server) console.log(`MariaDB ${server.version} mesurée à côté de SQLite.`);
-    else console.log('MariaDB absente (ni mariadbd ni TEST_DATABASE_URL) : SQLite seule.');
+    else if (runs('mariadb')) console.log('MariaDB absente (ni mariadbd ni TEST_DATABASE_URL) : SQLite seule.');
     console.log(`Fin des mesures de la liste : ${machineLoad()}`);
-    printList(series);
+    if (runs('list')) printList(series);
 
-    const drawn = await drawBench(first.monthRows.slice(0, 1000));
-    const draw = stats(drawn.list);
-    const bareDraw = stats(drawn.bare);
-    console.log(`\nAffichage de ${Math.min(1000, first.monthRows.length)} lignes (renderInterList, Chromium)`);
-    console.log(`  ${line('dessin + mise en page', draw, TARGETS.draw)}`);
-    console.log(`  ${line('repère : table nue 1 000 × 11', bareDraw)}`);
-    console.log(`  ${'rapport liste / table nue'.padEnd(34)} ${(draw.median / bareDraw.median).toFixed(2).padStart(10)} ×`);
-
-    await planningBench(small.app, small.db, first.adminToken, projectRoot(), shape, first.seeded);
+    if (runs('draw')) await printDraw(first.monthRows);
+    if (runs('planning')) await planningBench(small.app, small.db, first.adminToken, projectRoot(), shape, first.seeded);
   } finally {
     await small.close();
   }
 }
 
+async function printDraw(monthRows: unknown[]): Promise<void> {
+  {
+    const drawn = await drawBench(monthRows.slice(0, 1000));
+    const draw = stats(drawn.list);
+    const bareDraw = stats(drawn.bare);
+    console.log(`\nAffichage de ${Math.min(1000, monthRows.length)} lignes (renderInterList, Chromium)`);
+    console.log(`  ${line('dessin + mise en page', draw, TARGETS.draw)}`);
+    console.log(`  ${line('repère : table nue 1 000 × 11', bareDraw)}`);
+    console.log(`  ${'rapport liste / table nue'.padEnd(34)} ${(draw.median / bareDraw.median).toFixed(2).padStart(10)} ×`);
+  }
+}
+
 main()
-  .then(invoicingBench)
-  .then(mobileBench)
+  .then(() => (runs('invoicing') ? invoicingBench(runs('mariadb')) : undefined))
+  .then(() => (runs('mobile') ? mobileBench() : undefined))
   .catch((e) => {
     console.error('[Vantoric] banc d’essai :', e);
     process.exit(1);

@@ -17,6 +17,8 @@ import { API_PATH } from '../invoicing/routes';
 import { searchColumn } from '../invoicing/search';
 import { addDays, localDate, localStamp } from '../invoicing/wire';
 import { prng } from './lib/data';
+import { createBenchDatabases, mariadbServer } from './lib/mariadb';
+import { getOk } from './lib/timing';
 
 export interface InvoicingShape {
   invoices: number;
@@ -28,8 +30,8 @@ export interface InvoicingShape {
 
 const SHAPE: InvoicingShape = { invoices: 50_000, clients: 800, activity: 2_000, days: 730, seed: 20261227 };
 const RUNS = Number(process.env.BENCH_RUNS) || 40;
-/** Medians on SQLite. */
-const TARGETS = { list: 300, dashboard: 25 };
+/** Medians on each database. */
+const TARGETS = { SQLite: { list: 300, dashboard: 25 }, MariaDB: { list: 500, dashboard: 50 } };
 const LIST_RUNS = Math.min(RUNS, 10);
 const WARMUP = 2;
 const STATUSES: [string, number][] = [
@@ -137,9 +139,27 @@ async function time(runs: number, fn: () => Promise<unknown>): Promise<number[]>
 
 const ms = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
 
-export async function invoicingBench(): Promise<void> {
+/** On SQLite, then on the throwaway MariaDB when the machine has one (`withMariadb`). */
+export async function invoicingBench(withMariadb = true): Promise<void> {
+  await invoicingOn('SQLite');
+  const server = withMariadb ? await mariadbServer() : null;
+  if (!server) return;
+  try {
+    const databases = await createBenchDatabases(server.url);
+    try {
+      await invoicingOn('MariaDB', databases.env);
+    } finally {
+      await databases.drop();
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+async function invoicingOn(label: keyof typeof TARGETS, databases: Record<string, string> = { DATABASE_URL: '', DATABASE_URL_FORMATION: '' }): Promise<void> {
+  const targets = TARGETS[label];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-bench-inv-'));
-  const config = loadConfig({ ...process.env, VANTORIC_DATA_DIR: dataDir, VANTORIC_LOG_LEVEL: 'silent' });
+  const config = loadConfig({ ...process.env, ...databases, VANTORIC_DATA_DIR: dataDir, VANTORIC_LOG_LEVEL: 'silent' });
   const app = await buildApp(config, serverModules, { logger: false });
   try {
     await app.ready();
@@ -150,13 +170,9 @@ export async function invoicingBench(): Promise<void> {
     const id = await createUser(db, { username: 'bench_factu', password: 'bench-factu-pass', role: 'responsable', full_name: 'Bench Facturation' });
     const token = await createSession(db, id, 3600);
     const call = (action: string) => app.inject({ method: 'GET', url: `${API_PATH}?action=${action}`, headers: { 'x-session-token': token } });
-    const checked = (action: string) => async () => {
-      const res = await call(action);
-      if (res.statusCode !== 200 || !res.body.startsWith('{"success":true')) throw new Error(`${action} : ${res.statusCode} ${res.body.slice(0, 200)}`);
-      return res;
-    };
+    const checked = (action: string) => () => getOk(app, `${API_PATH}?action=${action}`, { 'x-session-token': token });
 
-    console.log(`\nVantoric — banc d'essai de la facturation`);
+    console.log(`\nVantoric — banc d'essai de la facturation (${label})`);
     console.log(`Données : ${SHAPE.invoices} factures de ${SHAPE.clients} clients sur ${SHAPE.days} jours, graine ${SHAPE.seed} (${seeded} s)`);
     const list = await time(LIST_RUNS, checked('list_invoices'));
     const listRes = await call('list_invoices');
@@ -169,9 +185,9 @@ export async function invoicingBench(): Promise<void> {
       return `  ${label.padEnd(30)} médiane ${ms(s.median)}   p95 ${ms(s.p95)}   cible ≤ ${target} ms  ${s.median <= target ? 'OK ' : 'KO '}  charge ${(os.loadavg()[0] as number).toFixed(1)}`;
     };
     console.log(`list_invoices — ${rows} lignes, ${(listRes.body.length / 1e6).toFixed(1)} Mo (${LIST_RUNS} passages)`);
-    console.log(line('action (app.inject)', list, TARGETS.list));
+    console.log(line('action (app.inject)', list, targets.list));
     console.log(`dashboard (${RUNS} passages)`);
-    console.log(line('action (app.inject)', dash, TARGETS.dashboard));
+    console.log(line('action (app.inject)', dash, targets.dashboard));
     const k = d.data.kpis;
     console.log(`  clients actifs ${k.clients_count} · factures ${k.invoices_count} · devis ${k.quotes_count}`);
     console.log(`  facturé ${k.total_billed} € · encaissé ${k.total_paid} € · à encaisser ${k.total_due} € · en retard ${k.total_overdue} €`);

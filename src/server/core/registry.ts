@@ -139,18 +139,25 @@ export function isEnvelopeReply(v: unknown): v is EnvelopeReply {
 
 const JSON_TEXT = Symbol('json-text');
 
-/** A `data` already written as JSON (text or its UTF-8 bytes), sent as it is inside the envelope. */
+/** A `data` already written as JSON (text, its UTF-8 bytes or their pieces in order), sent as it is inside the envelope. */
 export interface JsonText {
   [JSON_TEXT]: true;
-  text: string | Uint8Array;
+  text: string | Uint8Array | readonly Uint8Array[];
 }
 
 /**
  * A handler result whose `data` the database wrote as JSON: for answers of thousands of rows,
  * which would otherwise be decoded into values only to be encoded again. The text must be valid JSON.
  */
-export function jsonText(text: string | Uint8Array): JsonText {
+export function jsonText(text: JsonText['text']): JsonText {
   return { [JSON_TEXT]: true, text };
+}
+
+/** The bytes of `head`, the JSON text and `tail`, copied once: a list of thousands of rows is megabytes. */
+export function jsonBody(head: string, json: JsonText, tail: string): Buffer {
+  const text = json.text;
+  if (typeof text === 'string') return Buffer.from(`${head}${text}${tail}`);
+  return Buffer.concat([Buffer.from(head), ...(text instanceof Uint8Array ? [text] : text), Buffer.from(tail)]);
 }
 
 export function isJsonText(v: unknown): v is JsonText {

@@ -143,11 +143,16 @@ export async function buildListQuery(db: DB, f: ListFilters, user: SessionUser, 
  */
 export async function listAnswer(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<JsonText | (Intervention | ListIntervention)[]> {
   if (f.full === 1 || user.role === 'technicien') return listInterventions(db, f, user, way);
-  return jsonText(await listJson(db, f, user, way));
+  return jsonText(await listJsonParts(db, f, user, way));
 }
 
 /** The list of a viewer other than a technician, as JSON: `toListWire`'s rows, written by the database. */
 export async function listJson(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<Buffer> {
+  return Buffer.concat(await listJsonParts(db, f, user, way));
+}
+
+/** `listJson`'s bytes in their pieces, copied once where the answer is put together. */
+async function listJsonParts(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<Uint8Array[]> {
   const search = await searchOf(db, f, way);
   const rows = await jsonQuery(db, f, user, search).execute();
   const parts: Uint8Array[] = new Array(2 * rows.length + 1);
@@ -159,7 +164,7 @@ export async function listJson(db: DB, f: ListFilters, user: SessionUser, way?: 
     parts[2 * k + 2] = markedConflict(r) ? (k === rows.length - 1 ? LAST_CLASH : CLASH) : k === rows.length - 1 ? LAST_CLEAR : CLEAR;
   }
   if (!rows.length) parts.push(CLOSE);
-  return Buffer.concat(parts);
+  return parts;
 }
 const CLOSE_BRACE = 0x7d;
 const OPEN = Buffer.from('[');

@@ -94,6 +94,24 @@ describe('dashboard', () => {
     expect(d.activity[0]).toMatchObject({ entity_type: 'quote', action: 'created', user_label: null });
   });
 
+  it('ranks the clients by what they were billed, leaving out invoices whose client row is gone', async () => {
+    const kept = await newClient(t, token, 'Client restant');
+    const second = await newClient(t, token, 'Second client');
+    const gone = await newClient(t, token, 'Client effacé');
+    await newInvoice(t, token, kept, 300);
+    await newInvoice(t, token, second, 200);
+    await newInvoice(t, token, gone, 900);
+    await newInvoice(t, token, gone, 100, { status: 'draft' });
+    // A row removed behind the module's back: its invoices stay, their client no longer exists.
+    await (await t.db()).deleteFrom('inv_clients').where('id', '=', gone).execute();
+    const d = await ok(t, token, 'dashboard');
+    expect(d.top_clients).toEqual([
+      { id: kept, company_name: 'Client restant', nb: 1, total: '300.00' },
+      { id: second, company_name: 'Second client', nb: 1, total: '200.00' },
+    ]);
+    expect(d.kpis.total_billed).toBe('1400.00');
+  });
+
   it.each([
     ['2026-06-15', '2025-06-15'],
     ['2026-03-31', '2025-03-31'],

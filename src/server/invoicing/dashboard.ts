@@ -1,5 +1,7 @@
 /** The invoicing dashboard: counts, amounts, the monthly series and the lists. */
 import { sql } from 'kysely';
+import type { DB } from '../core/db';
+import { isMysql } from '../core/identifier-migrations';
 import { ACTIVITY_COLUMNS, INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES } from './columns';
 import { type InvAction, today } from './context';
 import { centsOfSum, money } from '../../shared/decimal';
@@ -14,9 +16,12 @@ export function twelveMonthsBefore(ymd: string): string {
   return `${String(y - 1).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`;
 }
 
-const cents = (col: string) => sql`round(${sql.ref(col)} * 100)`;
-const inList = (col: string, list: readonly string[]) => sql`${sql.ref(col)} in (${sql.join([...list])})`;
-const notInList = (col: string, list: readonly string[]) => sql`${sql.ref(col)} not in (${sql.join([...list])})`;
+/**
+ * The sum of a money column in cents. MySQL's DECIMAL sums exactly, so the total is scaled once;
+ * SQLite's floating values are rounded to the cent one by one.
+ */
+const sumCents = (db: DB, col: string) =>
+  isMysql(db) ? sql<number | string>`sum(${sql.ref(col)}) * 100` : sql<number | string>`sum(round(${sql.ref(col)} * 100))`;
 
 const dashboard: InvAction = async (ctx) => {
   const day = today(ctx);
@@ -31,39 +36,83 @@ const dashboard: InvAction = async (ctx) => {
     .select((eb) => eb.fn.countAll().as('n'))
     .where('status', 'not in', ['rejected', 'expired'])
     .executeTakeFirst();
-  // One pass over the invoices for every figure.
-  const late = sql`(${inList('status', ['overdue'])} or (${inList('status', LATE_WHEN)} and due_date < ${day}))`;
-  const figures = await db
+  // The figures of each status, then the late part of the statuses that fall late by their due
+  // date: two reads of one index, summed here, instead of a test of every row for every figure.
+  const perStatus = await db
     .selectFrom('inv_invoices')
     .select([
-      sql<number | string>`sum(case when status <> 'cancelled' then 1 else 0 end)`.as('invoices_count'),
-      sql<number | string>`sum(case when ${notInList('status', NOT_BILLED)} then ${cents('total_ttc')} else 0 end)`.as('billed'),
-      sql<number | string>`sum(case when ${notInList('status', NOT_BILLED)} then ${cents('amount_paid')} else 0 end)`.as('paid'),
-      sql<number | string>`sum(case when ${inList('status', OPEN_STATUSES)} then ${cents('balance_due')} else 0 end)`.as('due'),
-      sql<number | string>`sum(case when ${late} then ${cents('balance_due')} else 0 end)`.as('overdue'),
+      'status',
+      sql<number | string>`count(*)`.as('n'),
+      sumCents(db, 'total_ttc').as('billed'),
+      sumCents(db, 'amount_paid').as('paid'),
+      sumCents(db, 'balance_due').as('due'),
     ])
-    .executeTakeFirst();
+    .groupBy('status')
+    .execute();
+  const latePerStatus = await db
+    .selectFrom('inv_invoices')
+    .select(['status', sumCents(db, 'balance_due').as('due')])
+    .where('status', 'in', [...LATE_WHEN])
+    .where('due_date', '<', day)
+    .groupBy('status')
+    .execute();
+  const figures = { invoices_count: 0, billed: 0n, paid: 0n, due: 0n, overdue: 0n };
+  for (const r of perStatus) {
+    if (r.status !== 'cancelled') figures.invoices_count += Number(r.n);
+    if (!(NOT_BILLED as readonly string[]).includes(r.status)) {
+      figures.billed += centsOfSum(r.billed);
+      figures.paid += centsOfSum(r.paid);
+    }
+    if ((OPEN_STATUSES as readonly string[]).includes(r.status)) figures.due += centsOfSum(r.due);
+    if (r.status === 'overdue') figures.overdue += centsOfSum(r.due);
+  }
+  for (const r of latePerStatus) figures.overdue += centsOfSum(r.due);
 
   const month = sql<string>`substr(invoice_date, 1, 7)`;
   const monthly = await db
     .selectFrom('inv_invoices')
-    .select([month.as('month'), sql<number | string>`sum(${cents('total_ttc')})`.as('billed'), sql<number | string>`sum(${cents('amount_paid')})`.as('paid')])
+    .select([month.as('month'), sumCents(db, 'total_ttc').as('billed'), sumCents(db, 'amount_paid').as('paid')])
     .where('status', 'not in', [...NOT_BILLED])
     .where('invoice_date', '>=', twelveMonthsBefore(day))
     .groupBy(month)
     .orderBy(month)
     .execute();
 
-  const top = await db
-    .selectFrom('inv_invoices as i')
-    .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
-    .select((eb) => ['c.id', 'c.company_name', eb.fn.countAll().as('nb'), sql<number | string>`sum(${cents('i.total_ttc')})`.as('total')])
-    .where('i.status', 'not in', [...NOT_BILLED])
-    .groupBy(['c.id', 'c.company_name'])
+  // The ranking from the clients' index alone, then the names of its five; an invoice whose client
+  // is gone counts for nobody, so such a ranking is read again with the clients joined.
+  const ranked = await db
+    .selectFrom('inv_invoices')
+    .select((eb) => ['client_id as id', eb.fn.countAll().as('nb'), sumCents(db, 'total_ttc').as('total')])
+    .where('status', 'not in', [...NOT_BILLED])
+    .groupBy('client_id')
     .orderBy('total', 'desc')
-    .orderBy('c.id')
+    .orderBy('client_id')
     .limit(5)
     .execute();
+  const named = ranked.length
+    ? await db
+        .selectFrom('inv_clients')
+        .select(['id', 'company_name'])
+        .where(
+          'id',
+          'in',
+          ranked.map((r) => Number(r.id)),
+        )
+        .execute()
+    : [];
+  const names = new Map(named.map((c) => [Number(c.id), c.company_name]));
+  const top = ranked.every((r) => names.has(Number(r.id)))
+    ? ranked.map((r) => ({ ...r, company_name: names.get(Number(r.id)) as string }))
+    : await db
+        .selectFrom('inv_invoices as i')
+        .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
+        .select((eb) => ['c.id', 'c.company_name', eb.fn.countAll().as('nb'), sumCents(db, 'i.total_ttc').as('total')])
+        .where('i.status', 'not in', [...NOT_BILLED])
+        .groupBy(['c.id', 'c.company_name'])
+        .orderBy('total', 'desc')
+        .orderBy('c.id')
+        .limit(5)
+        .execute();
 
   const activity = await db
     .selectFrom('inv_activity')
@@ -73,26 +122,37 @@ const dashboard: InvAction = async (ctx) => {
     .limit(15)
     .execute();
 
+  // The ten ids from the index of statuses and due dates, then only their rows.
   const overdue = await db
     .selectFrom('inv_invoices as i')
+    .innerJoin(
+      (eb) =>
+        eb
+          .selectFrom('inv_invoices')
+          .select('id')
+          .where('status', 'in', [...OPEN_STATUSES])
+          .where('due_date', '<', day)
+          .orderBy('due_date')
+          .orderBy('id')
+          .limit(10)
+          .as('late'),
+      (join) => join.onRef('late.id', '=', 'i.id'),
+    )
     .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
     .select([...(columnsOf('i', INVOICE_COLUMNS) as never[]), 'c.company_name'])
-    .where('i.status', 'in', [...OPEN_STATUSES])
-    .where('i.due_date', '<', day)
     .orderBy('i.due_date')
     .orderBy('i.id')
-    .limit(10)
     .execute();
 
   return {
     kpis: {
       clients_count: Number(clients?.n ?? 0),
-      invoices_count: Number(figures?.invoices_count ?? 0),
+      invoices_count: figures.invoices_count,
       quotes_count: Number(quotes?.n ?? 0),
-      total_billed: money(centsOfSum(figures?.billed)),
-      total_paid: money(centsOfSum(figures?.paid)),
-      total_due: money(centsOfSum(figures?.due)),
-      total_overdue: money(centsOfSum(figures?.overdue)),
+      total_billed: money(figures.billed),
+      total_paid: money(figures.paid),
+      total_due: money(figures.due),
+      total_overdue: money(figures.overdue),
     },
     monthly: monthly.map((r) => ({ month: String(r.month), billed: money(centsOfSum(r.billed)), paid: money(centsOfSum(r.paid)) })),
     top_clients: top.map((r) => ({ id: Number(r.id), company_name: r.company_name, nb: Number(r.nb), total: money(centsOfSum(r.total)) })),

@@ -59,7 +59,7 @@ const listInvoices: InvAction = async (ctx) => {
     parts.push(r.json);
   });
   parts.push(CLOSE);
-  return jsonText(Buffer.concat(parts));
+  return jsonText(parts);
 };
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');

@@ -267,4 +267,14 @@ export const invoicingMigrations: Record<string, Migration> = {
       await db.schema.createIndex('idx_invoice_client_figures').on('inv_invoices').columns(['client_id', 'status', 'total_ttc']).execute();
     },
   },
+  // The dashboard's figures grouped by status, and the open invoices by due date, read from this index alone.
+  '20261231_1400_invoicing_status_figures_index': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('idx_invoice_status_figures')
+        .on('inv_invoices')
+        .columns(['status', 'due_date', 'total_ttc', 'amount_paid', 'balance_due'])
+        .execute();
+    },
+  },
 };

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MODE_HEADER, SESSION_HEADER } from '../../shared/mode';
 import type { DB } from '../core/db';
 import { ActionError } from '../core/errors';
-import { isJsonText } from '../core/registry';
+import { isJsonText, jsonBody } from '../core/registry';
 import { mayUseInvoicing, requestMode, sessionUser } from './access';
 import { invoicingActions } from './actions';
 import { printPage } from './print';
@@ -66,11 +66,10 @@ async function handleApi(app: FastifyInstance, req: FastifyRequest, res: Fastify
     const data = await action({ db, query, body: asSource(req.body), user, now, log: req.log, config: app.config });
     if (isJsonText(data)) {
       // JSON the database wrote: sent as it is, inside the same envelope.
-      const text = typeof data.text === 'string' ? Buffer.from(data.text) : data.text;
       return res
         .status(200)
         .type('application/json; charset=utf-8')
-        .send(Buffer.concat([Buffer.from('{"success":true,"message":"ok","data":'), text, Buffer.from('}')]));
+        .send(jsonBody('{"success":true,"message":"ok","data":', data, '}'));
     }
     return envelope(res, 200, 'ok', data);
   } catch (err) {

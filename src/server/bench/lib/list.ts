@@ -20,7 +20,7 @@ import { unpackListRow } from '../../interventions/repository';
 import { serverModules } from '../../modules';
 import { type BenchShape, DEFAULT_SHAPE, SEARCH_TERM, seedBenchData } from './data';
 import { createBenchDatabases, databaseBytes, type MariadbServer } from './mariadb';
-import { loadText, ms, ok, type Stats, stats, timeInTurns } from './timing';
+import { getOk, loadText, ms, ok, type Stats, stats, timeInTurns } from './timing';
 
 /** Medians: each line's target on each database, the app within its bare query, a million rows within the figure at 100,000. */
 export const LIST_TARGETS = {
@@ -146,10 +146,7 @@ export async function runList(app: FastifyInstance, db: DB, shape: BenchShape, b
     // bare query reads its rows into values: a technician's rows come packed as one JSON array
     // each; the others' rows are the JSON bytes the answer sends.
     const [server, bare] = await timeInTurns(
-      async () => {
-        const res = await call();
-        if (res.statusCode !== 200 || !res.body.startsWith('{"success":true')) throw new Error(`interventions : ${res.statusCode} ${res.body.slice(0, 200)}`);
-      },
+      () => getOk(app, url, { 'x-session-token': who[c.as].token }),
       async () => {
         for (const r of await (await buildListQuery(db, filters, who[c.as].user)).execute()) if ('packed' in r) unpackListRow(r.packed);
       },
@@ -202,9 +199,14 @@ export function printList(series: ListSeries[]): void {
 }
 
 /** Seeds and measures every size on one kind of database, each on a fresh database. */
-export async function listOnEverySize(label: string, server: MariadbServer | undefined, progress: (text: string) => void): Promise<ListRun[]> {
+export async function listOnEverySize(
+  label: string,
+  server: MariadbServer | undefined,
+  progress: (text: string) => void,
+  sizes: BenchShape[] = SIZES,
+): Promise<ListRun[]> {
   const runs: ListRun[] = [];
-  for (const shape of SIZES) {
+  for (const shape of sizes) {
     const opened = await openBenchApp(server);
     try {
       const kind = isMysql(opened.db) ? 'MariaDB' : 'SQLite';

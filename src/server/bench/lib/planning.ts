@@ -13,7 +13,7 @@ import { searchColumnsOf } from '../../interventions/search-text';
 import type { InterventionsTable } from '../../interventions/tables';
 import { type BenchShape, prng } from './data';
 import { browserBundle, desktopPageCss, launchChromium } from './page';
-import { line, RUNS, stats, time, WARMUP } from './timing';
+import { getOk, line, RUNS, stats, time, WARMUP } from './timing';
 
 export const PLANNING_TARGETS = { planning: 25, conflicts: 25, draw: 200, conflictWrite: 5 };
 const PER_DAY = 8;
@@ -166,10 +166,7 @@ export async function planningBench(
   ] as const) {
     const url = `/api/api.php?${new URLSearchParams({ action, ...query })}`;
     const call = () => app.inject({ method: 'GET', url, headers: { 'x-session-token': token } });
-    const times = await time(async () => {
-      const res = await call();
-      if (res.statusCode !== 200 || !res.body.startsWith('{"success":true')) throw new Error(`${action} : ${res.statusCode} ${res.body.slice(0, 200)}`);
-    });
+    const times = await time(() => getOk(app, url, { 'x-session-token': token }));
     const data = ((await call()).json() as { data: unknown }).data;
     if (action === 'planning') groups = data as unknown[];
     else conflicts = (data as { total_conflicts: number }).total_conflicts;

@@ -1,5 +1,6 @@
 /** How the benchmark times a call and prints a figure beside its target. */
 import os from 'node:os';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 
 export const RUNS = Number(process.env.BENCH_RUNS) || 40;
 export const WARMUP = 5;
@@ -58,3 +59,16 @@ export const ok = (pass: boolean) => (pass ? 'OK ' : 'KO ');
 /** One figure: median and 95th percentile, and the target with its verdict when there is one. */
 export const line = (label: string, s: Stats, target?: number) =>
   `${label.padEnd(34)} médiane ${ms(s.median)}   p95 ${ms(s.p95)}${target ? `   cible ≤ ${target} ms  ${ok(s.median <= target)}` : ''}   ${loadText(s)}`;
+
+/**
+ * A GET through the app whose answer is read as the bytes a socket would carry: turning a
+ * megabytes answer into one JavaScript string is the client's work, not the server's. Fails
+ * unless the answer is a success.
+ */
+export async function getOk(app: FastifyInstance, url: string, headers: InjectOptions['headers']): Promise<void> {
+  const res = await app.inject({ method: 'GET', url, headers, payloadAsStream: true });
+  const chunks: Buffer[] = [];
+  for await (const chunk of res.stream()) chunks.push(chunk as Buffer);
+  const head = Buffer.concat(chunks.slice(0, 1)).subarray(0, 200).toString();
+  if (res.statusCode !== 200 || !head.startsWith('{"success":true')) throw new Error(`${url} : ${res.statusCode} ${head}`);
+}
