@@ -268,7 +268,7 @@ export const invoicingMigrations: Record<string, Migration> = {
     },
   },
   // The dashboard's figures grouped by status, and the open invoices by due date, read from this index alone.
-  '20261231_1400_invoicing_status_figures_index': {
+  '20270104_0900_invoicing_status_figures_index': {
     async up(db: Kysely<any>) {
       await db.schema
         .createIndex('idx_invoice_status_figures')
