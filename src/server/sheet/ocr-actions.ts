@@ -88,7 +88,8 @@ export const ocrActions = [
     const job = await jobFor(ctx, id);
     const status = job.status as 'pending' | 'running' | 'done' | 'failed';
     const extracted = status === 'done' && job.fields_json ? (JSON.parse(job.fields_json) as Record<string, string>) : null;
-    return { job_id: id, status, error: job.error, finished_at: job.finished_at, extracted_json: extracted };
+    const raw_text = status === 'done' ? (job.text ?? '') : null;
+    return { job_id: id, status, error: job.error, finished_at: job.finished_at, extracted_json: extracted, raw_text };
   }),
 
   defineAction(contracts.ocrAttachJobs, async (input, ctx) => {

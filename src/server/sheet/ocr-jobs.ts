@@ -91,6 +91,7 @@ export async function findJob(db: DB, id: number) {
       'applied_at',
       'target_type',
       'fields_json',
+      'text',
     ])
     .where('id', '=', id)
     .executeTakeFirst();

@@ -12,6 +12,14 @@ import {
   type RdvListAnswer,
   type RdvTravelEstimate,
 } from '../intake';
+import type {
+  AcceptanceReport,
+  AcceptanceReportScan,
+  PendingScreenshotMail,
+  TicketImportReport,
+  VarovuzuImportResult,
+  VarovuzuReconciliation,
+} from '../intake-files';
 
 /** Trimmed text; empty means not set (null). */
 const text = (max: number) =>
@@ -258,4 +266,113 @@ export const intakeContracts = [rdvList, rdvUpdate, rdvAccept, rdvCreate, rdvEst
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof intakeContracts> {}
+}
+
+// File and image intake: spreadsheets, acceptance reports, screenshots read in the page.
+const dryFlag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()).optional();
+
+export const sgImportExcel = contract<VarovuzuImportResult>()({
+  name: 'sg_import_excel',
+  method: 'POST',
+  leastRole: 'responsable',
+  multipart: 1,
+  input: z.object({ dry_run: dryFlag }),
+});
+export const sgRapprochement = contract<VarovuzuReconciliation>()({
+  name: 'sg_rapprochement',
+  method: 'POST',
+  leastRole: 'responsable',
+  multipart: 1,
+  input: z.object({}),
+});
+export const bbTicketsPreview = contract<TicketImportReport>()({
+  name: 'bb_tickets_preview',
+  method: 'POST',
+  endpoint: 'root',
+  rootEnvelope: 'action',
+  leastRole: 'responsable',
+  multipart: 1,
+  input: z.object({}),
+});
+export const bbTicketsApply = contract<TicketImportReport>()({
+  name: 'bb_tickets_apply',
+  method: 'POST',
+  endpoint: 'root',
+  rootEnvelope: 'action',
+  leastRole: 'responsable',
+  multipart: 1,
+  input: z.object({}),
+});
+export const pvList = contract<{ rows: AcceptanceReport[] }>()({
+  name: 'pv_list',
+  method: 'GET',
+  endpoint: 'root',
+  leastRole: 'responsable',
+  input: z.object({}),
+});
+export const pvScan = contract<{ result: AcceptanceReportScan }>()({
+  name: 'pv_scan',
+  method: 'GET',
+  endpoint: 'root',
+  leastRole: 'responsable',
+  input: z.object({ limit: z.coerce.number().int().min(1, 'Limite invalide').max(50, 'Limite invalide').optional() }),
+});
+export const pvAssociate = contract<{ result: { ok: boolean; error?: string } }>()({
+  name: 'pv_associate',
+  method: 'POST',
+  endpoint: 'root',
+  leastRole: 'responsable',
+  input: z.object({
+    pv_id: z.coerce.number().int().positive('Identifiant de PV invalide'),
+    associate: z.boolean({ message: 'associate attendu (true ou false)' }),
+  }),
+});
+export const sgPendingScreenshots = contract<{ pending_images: PendingScreenshotMail[] }>()({
+  name: 'sg_process_mails',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({
+    date_from: day('Date de début au format AAAA-MM-JJ attendue'),
+    date_to: day('Date de fin au format AAAA-MM-JJ attendue'),
+    list_only: z.string().max(10).optional(),
+    dry_run: z.string().max(10).optional(),
+    subject_filter: z.string().max(200).optional(),
+  }),
+});
+export const sgGetAttachment = contract<{ content: string; name: string; mime_type: string }>()({
+  name: 'sg_get_attachment',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ attachment_id: z.coerce.number().int().positive('Pièce jointe inconnue'), email_id: z.coerce.number().int().positive('Email inconnu') }),
+});
+export const sgOcrProcess = contract<{ created: number; ref: string | null; client: string | null; status: string; message: string | null }>()({
+  name: 'sg_ocr_process',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    ocr_text: z.string().min(1, 'Texte reconnu vide').max(50_000, 'Texte reconnu trop long'),
+    email_id: z.coerce.number().int().positive('Email inconnu'),
+    /** The image the text was read on: the mail is settled once its last image is read. */
+    attachment_id: z.coerce.number().int().positive('Pièce jointe inconnue').optional(),
+    /** Sent by older pages; the technician is always taken from the stored mail's sender. */
+    from_email: z.string().max(254).optional(),
+    dry_run: dryFlag,
+  }),
+});
+
+export const fileIntakeContracts = [
+  sgImportExcel,
+  sgRapprochement,
+  bbTicketsPreview,
+  bbTicketsApply,
+  pvList,
+  pvScan,
+  pvAssociate,
+  sgPendingScreenshots,
+  sgGetAttachment,
+  sgOcrProcess,
+] as const;
+
+declare module '../contract' {
+  interface ActionContracts extends ContractsOf<typeof fileIntakeContracts> {}
 }

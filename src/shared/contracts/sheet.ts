@@ -234,6 +234,8 @@ export const ocrJobStatus = contract<{
   finished_at: string | null;
   /** What the reading found, once done. */
   extracted_json: Record<string, string> | null;
+  /** The whole text read, once done. */
+  raw_text: string | null;
 }>()({
   name: 'ocr_job_status',
   method: 'GET',
