@@ -71,7 +71,6 @@ registerNavActions([
     rank: 'responsable',
     help: 'Tickets ou un technicien a saisi des lignes d articles en attente : verifier et valider (applique la grille DIVEDURA).',
   },
-  { section: 'facturation', order: 60, icon: '📊', label: 'Tickets Verozirezi (Excel)', action: 'qvOpenBbTickets' },
   { section: 'facturation', order: 70, icon: '🔗', label: 'Rapprochement Divedura', action: 'qvOpenDiveduraRappr' },
   {
     section: 'facturation',
@@ -81,7 +80,6 @@ registerNavActions([
     action: 'qvOpenBdcVerifier',
     help: 'Contrôle du bon de commande Varovuzu : importez le fichier XLSX reçu et comparez-le avec vos interventions de la période.',
   },
-  { section: 'facturation', order: 90, icon: '📋', label: 'PV Varovuzu', action: 'qvOpenPvVarovuzu', rank: 'responsable' },
   { section: 'equipe', order: 40, icon: '🛰️', label: 'Techniciens MER', action: 'openTechMer', key: 'tech-mer', rank: 'responsable' },
   { section: 'administration', order: 10, icon: '⚙️', label: 'Paramètres', action: 'qvOuvrirReglages' },
   { section: 'administration', order: 60, icon: '📅', label: 'Sync Exchange', action: 'pushAllToExchange' },

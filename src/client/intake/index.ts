@@ -3,6 +3,7 @@
  * the globals that markup and other screens call stand for functions that fetch it first.
  */
 import { exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { initFileIntake } from './files-index';
 
 /** The globals that `intake-view.ts` puts on the page. */
 export const VIEW_GLOBALS = [
@@ -59,6 +60,7 @@ declare module '../core/views' {
 registerViews(views);
 
 export function initIntake(): void {
+  initFileIntake();
   exposeViewStandIns(
     'rdv-demandes',
     VIEW_GLOBALS.filter((n) => n !== 'loadRdvDemandes'),

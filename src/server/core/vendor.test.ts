@@ -16,6 +16,25 @@ describe('vendor files and shell settings', () => {
     expect(res.body).toContain('XLSX');
   });
 
+  it.each([
+    ['tesseract.min.js', 'application/javascript'],
+    ['core/tesseract-core-simd-lstm.wasm.js', 'application/javascript'],
+    ['lang/eng.traineddata.gz', 'application/octet-stream'],
+  ])('serves the recognition engine file %s itself', async (name, type) => {
+    t = await buildTestApp();
+    const res = await t.app.inject({ method: 'GET', url: `/vendor/tesseract/${name}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+  });
+
+  it('lets only the recognition worker compile WebAssembly', async () => {
+    t = await buildTestApp();
+    const worker = await t.app.inject({ method: 'GET', url: '/vendor/tesseract/worker.min.js' });
+    expect(worker.headers['content-security-policy']).toContain("'wasm-unsafe-eval'");
+    const page = await t.app.inject({ method: 'GET', url: '/vendor/tesseract/tesseract.min.js' });
+    expect(page.headers['content-security-policy']).not.toContain('wasm');
+  });
+
   it('answers 404 for a library it does not serve', async () => {
     t = await buildTestApp();
     const res = await t.app.inject({ method: 'GET', url: '/vendor/../../package.json' });

@@ -9,6 +9,25 @@ const VENDOR_FILES: Readonly<Record<string, string>> = {
   'xlsx.full.min.js': 'node_modules/@e965/xlsx/dist/xlsx.full.min.js',
 };
 
+/**
+ * The page's character recognition (tesseract.js, its worker, its engine builds and the English
+ * model), served under `/vendor/tesseract/` so that nothing is fetched elsewhere at run time.
+ */
+const TESSERACT_FILES: Readonly<Record<string, { file: string; type: string }>> = {
+  'tesseract.min.js': { file: 'node_modules/tesseract.js/dist/tesseract.min.js', type: 'application/javascript; charset=utf-8' },
+  'worker.min.js': { file: 'node_modules/tesseract.js/dist/worker.min.js', type: 'application/javascript; charset=utf-8' },
+  ...Object.fromEntries(
+    ['tesseract-core-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-relaxedsimd-lstm.wasm.js'].map((f) => [
+      `core/${f}`,
+      { file: `node_modules/tesseract.js-core/${f}`, type: 'application/javascript; charset=utf-8' },
+    ]),
+  ),
+  'lang/eng.traineddata.gz': { file: 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', type: 'application/octet-stream' },
+};
+
+/** The recognition worker compiles its engine: WebAssembly is allowed there, and only there. */
+const TESSERACT_WORKER_CSP = "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'";
+
 export type { ShellConfig };
 
 function httpBase(v: string | undefined): string {
@@ -44,6 +63,19 @@ export async function vendorRoutes(app: FastifyInstance): Promise<void> {
       }
       res.header('Content-Type', 'application/javascript; charset=utf-8');
       res.header('Cache-Control', 'public, max-age=86400');
+      return res.send(fs.createReadStream(file));
+    });
+  }
+  for (const [name, { file: rel, type }] of Object.entries(TESSERACT_FILES)) {
+    const file = path.join(projectRoot(), rel);
+    app.get(`/vendor/tesseract/${name}`, async (_req, res) => {
+      if (!fs.existsSync(file)) {
+        res.status(404);
+        return { success: false, message: 'Moteur de reconnaissance introuvable sur le serveur', data: null };
+      }
+      res.header('Content-Type', type);
+      res.header('Cache-Control', 'public, max-age=86400');
+      if (name === 'worker.min.js') res.header('Content-Security-Policy', TESSERACT_WORKER_CSP);
       return res.send(fs.createReadStream(file));
     });
   }
