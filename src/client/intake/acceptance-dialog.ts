@@ -52,10 +52,10 @@ async function load(): Promise<void> {
 }
 
 function decision(r: AcceptanceReport): string {
-  if (r.intervention_id === null) return '<span class="qv-pv-red">à rattacher manuellement</span>';
-  if (!r.has_zt) return '<span class="qv-pv-grey">Aucun rapport Pellandrine pour cet OT</span>';
+  if (r.intervention_id === null) return '<span class="qv-pvsg-red">à rattacher manuellement</span>';
+  if (!r.has_zt) return '<span class="qv-pvsg-grey">Aucun rapport Pellandrine pour cet OT</span>';
   if (r.linked)
-    return `<b class="qv-pv-green">✓ Rapport associé</b> <button type="button" class="btn btn-secondary btn-sm" data-pv="${r.id}" data-link="0">Dissocier</button>`;
+    return `<b class="qv-pvsg-green">✓ Rapport associé</b> <button type="button" class="btn btn-secondary btn-sm" data-pv="${r.id}" data-link="0">Dissocier</button>`;
   return `<button type="button" class="btn btn-success btn-sm" data-pv="${r.id}" data-link="1">Associer le rapport</button>`;
 }
 
@@ -65,15 +65,15 @@ export function renderAcceptanceList(rows: readonly AcceptanceReport[]): string 
     .map((r) => {
       const inter =
         r.intervention_id === null
-          ? '<span class="qv-pv-red">non rattaché à une intervention</span>'
+          ? '<span class="qv-pvsg-red">non rattaché à une intervention</span>'
           : `inter #${escHtml(r.intervention_id)}${r.cur_type_label ? ` · ${escHtml(r.cur_type_label)}` : ''}`;
       const fields = r.filled_fields ? escHtml(r.filled_fields.split(',').join(', ')) : '—';
       const zt = r.has_zt ? ` · Rapport Pellandrine : ${escHtml(r.zt_report_type || '?')} (${escHtml(r.zt_report_status || '?')})` : '';
-      return `<div class="qv-pv-row"><div>
-<div><b>OT ${escHtml(r.ref_externe || '?')} · ${escHtml(r.raison_sociale)}</b> <span class="qv-pv-grey">(${escHtml(r.ville)})</span></div>
+      return `<div class="qv-pvsg-row"><div>
+<div><b>OT ${escHtml(r.ref_externe || '?')} · ${escHtml(r.raison_sociale)}</b> <span class="qv-pvsg-grey">(${escHtml(r.ville)})</span></div>
 <div>${inter} · ${escHtml(r.tech)} · PV du ${escHtml(r.date_pv || '?')}</div>
 <div>Champs complétés : ${fields}${zt}</div></div>
-<div class="qv-pv-decision">${decision(r)}</div></div>`;
+<div class="qv-pvsg-decision">${decision(r)}</div></div>`;
     })
     .join('');
 }
