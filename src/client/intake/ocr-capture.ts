@@ -244,7 +244,8 @@ export function toggleOCRRaw(): void {
   if (pre) pre.style.display = pre.style.display === 'none' ? '' : 'none';
 }
 
-const fieldValue = (k: FieldKey) => ($<HTMLInputElement>(`ocr-f-${k}`)?.value ?? '').trim();
+/** The inputs as they stand: a label with an extra space names no type. */
+const fieldValue = (k: FieldKey) => $<HTMLInputElement>(`ocr-f-${k}`)?.value ?? '';
 
 export function applyOCRToNewInter(): void {
   const v = Object.fromEntries(OCR_FIELDS.map(([k]) => [k, fieldValue(k)])) as Record<FieldKey, string>;

@@ -5,7 +5,7 @@ import { multipartBody } from '../testing/multipart';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { type IntakeMailStore, noMailStore, useIntakeMailStore } from './stored-mail';
 import { acceptanceFields, isAcceptanceMail } from './acceptance';
-import { checkZip, readWorkbook } from './workbook';
+import { checkZip, MAX_EXPANDED_BYTES, readWorkbook } from './workbook';
 
 let t: TestApp;
 let admin: { token: string; id: number };
@@ -56,9 +56,9 @@ afterAll(async () => {
 });
 
 describe('workbook bounds', () => {
-  it('refuses a zip whose entries expand beyond the bound, whatever their declared size', () => {
-    // One stored entry of a megabyte of zeros, declared as 10 bytes.
-    const body = deflateRawSync(Buffer.alloc(1024 * 1024));
+  /** One deflated entry of `size` zeros, declared in the directory as 10 bytes. */
+  function zipOf(size: number): Buffer {
+    const body = deflateRawSync(Buffer.alloc(size));
     const name = Buffer.from('xl/a.xml');
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
@@ -73,17 +73,24 @@ describe('workbook bounds', () => {
     central.writeUInt32LE(10, 24);
     central.writeUInt16LE(name.length, 28);
     central.writeUInt32LE(0, 42);
-    const cdStart = 30 + name.length + body.length;
     const end = Buffer.alloc(22);
     end.writeUInt32LE(0x06054b50, 0);
     end.writeUInt16LE(1, 8);
     end.writeUInt16LE(1, 10);
     end.writeUInt32LE(46 + name.length, 12);
-    end.writeUInt32LE(cdStart, 16);
-    const zip = Buffer.concat([local, name, body, central, name, end]);
+    end.writeUInt32LE(30 + name.length + body.length, 16);
+    return Buffer.concat([local, name, body, central, name, end]);
+  }
+
+  it('refuses a zip whose entries expand beyond the bound, whatever their declared size', () => {
+    const zip = zipOf(1024 * 1024);
     expect(() => checkZip(zip, 10, 512 * 1024)).toThrow('Classeur trop volumineux une fois décompressé');
     expect(() => checkZip(zip, 10, 2 * 1024 * 1024)).not.toThrow();
     expect(() => checkZip(zip, 0, 2 * 1024 * 1024)).toThrow('trop de fichiers');
+  });
+
+  it('measures a workbook before the reader inflates it', () => {
+    expect(() => readWorkbook(zipOf(MAX_EXPANDED_BYTES + 1024))).toThrow('Classeur trop volumineux une fois décompressé');
   });
 
   it.each([
