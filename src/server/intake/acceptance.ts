@@ -59,7 +59,8 @@ const isPdf = (a: { content_type: string; filename: string | null }) => /pdf/i.t
 /** Looks at the received report mails not yet attached, at most `limit` of them. */
 export async function scanAcceptanceReports(ctx: AuthedContext, limit: number): Promise<AcceptanceReportScan> {
   const store = intakeMailStore();
-  const mails = (await store.listMails(ctx.db, {})).filter((m) => isAcceptanceMail(m.subject));
+  await store.sync(ctx);
+  const mails = (await store.orderingPartyMails(ctx)).filter((m) => isAcceptanceMail(m.subject));
   const known = new Set(
     mails.length
       ? (
@@ -134,6 +135,9 @@ async function recordReport(ctx: AuthedContext, mail: IntakeMail, pdfId: number)
   return !!res && !!inter;
 }
 
+/** The report application's link states, as the office reads them. */
+const REPORT_STATES: Record<string, string> = { pending: 'en attente de création', linked: 'créé', sent: 'envoyé', error: 'en erreur' };
+
 export async function listAcceptanceReports(ctx: AuthedContext): Promise<AcceptanceReport[]> {
   const rows = await ctx.db
     .selectFrom('pv_reports')
@@ -183,7 +187,7 @@ export async function listAcceptanceReports(ctx: AuthedContext): Promise<Accepta
       filled_fields: r.filled_fields,
       has_zt: hasZt,
       zt_report_type: hasZt ? (types.get(interId as number) ?? r.cur_type_label ?? 'rapport') : null,
-      zt_report_status: hasZt ? (r.sync_last_status ?? null) : null,
+      zt_report_status: hasZt && r.sync_last_status ? (REPORT_STATES[r.sync_last_status] ?? r.sync_last_status) : null,
       linked: Number(r.zt_linked) === 1,
     };
   });

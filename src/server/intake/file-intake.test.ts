@@ -3,7 +3,7 @@ import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody } from '../testing/multipart';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { type IntakeMailStore, noMailStore, useIntakeMailStore } from './stored-mail';
+import { type IntakeMailStore, intakeMailStore, useIntakeMailStore } from './stored-mail';
 import { acceptanceFields, isAcceptanceMail } from './acceptance';
 import { checkZip, MAX_EXPANDED_BYTES, readWorkbook } from './workbook';
 
@@ -13,6 +13,7 @@ let resp: { token: string; id: number };
 let tech: { token: string; id: number };
 let techName: string;
 let seq = Date.now() % 100_000;
+const originalStore = intakeMailStore();
 
 const book = (sheets: Record<string, unknown[][]>): Buffer => {
   const wb = XLSX.utils.book_new();
@@ -51,7 +52,7 @@ beforeAll(async () => {
   await t.call('POST', 'donneurs', { token: admin.token, body: { name: 'Verozirezi', code: `VER${seq}` } });
 });
 afterAll(async () => {
-  useIntakeMailStore(noMailStore);
+  useIntakeMailStore(originalStore);
   await t.close();
 });
 
@@ -218,7 +219,8 @@ function fakeStore(ot: string, settled: number[]): IntakeMailStore {
     attachments: [{ id: 21, filename: 'pv.pdf', content_type: 'application/pdf', size: 10 }],
   };
   return {
-    listMails: async () => [pdfMail, { ...pdfMail, id: 3, subject: 'PV sans document', attachments: [] }],
+    sync: async () => undefined,
+    orderingPartyMails: async () => [pdfMail, { ...pdfMail, id: 3, subject: 'PV sans document', attachments: [] }],
     readAttachment: async (_db, _c, id) =>
       id === 11
         ? { id, message_row_id: 1, filename: 'cap.png', content_type: 'image/png', size: png.length, content: png }

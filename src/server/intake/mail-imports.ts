@@ -129,7 +129,7 @@ interface LogEntry {
 }
 
 /** One entry per mail and import: a forced re-import rewrites it. */
-async function journal(db: DB, kind: MailIntakeKind, mailId: number, e: LogEntry, now: Date): Promise<void> {
+export async function journal(db: DB, kind: MailIntakeKind, mailId: number, e: LogEntry, now: Date): Promise<void> {
   const values = {
     processed_at: nowIso(now),
     subject: e.subject ? e.subject.slice(0, 998) : null,
@@ -511,7 +511,7 @@ function isWorkOrderMail(kind: MailIntakeKind, mail: StoredMail): boolean {
  * The sender's domain passed the receiving server's checks; a mailbox whose server writes no
  * results is trusted only when `VANTORIC_MAIL_UNAUTHENTICATED` is `accept`.
  */
-function senderTrusted(ctx: AuthedContext, mail: StoredMail): boolean {
+export function senderTrusted(ctx: AuthedContext, mail: StoredMail): boolean {
   if (mail.sender_auth === 'pass') return true;
   return mail.sender_auth === 'none' && (ctx.config.env.VANTORIC_MAIL_UNAUTHENTICATED ?? '').trim().toLowerCase() === 'accept';
 }

@@ -11,13 +11,14 @@ import { intakeMailStore, type PendingMail } from './stored-mail';
 type Period = { date_from?: string | null; date_to?: string | null };
 
 export async function pendingScreenshots(ctx: AuthedContext, period: Period): Promise<PendingScreenshotMail[]> {
-  const mails = await intakeMailStore().pendingScreenshotMails(ctx.db, ctx.config, period);
+  await intakeMailStore().sync(ctx);
+  const mails = await intakeMailStore().pendingScreenshotMails(ctx, period);
   return mails.map((m) => ({ subject: m.subject, from_email: m.from_email, ews_id: String(m.mail_id), attachments: m.attachments }));
 }
 
 /** The pending mail of this id, whatever the period the page shows. */
 async function pendingMail(ctx: AuthedContext, mailId: number): Promise<PendingMail> {
-  const mail = (await intakeMailStore().pendingScreenshotMails(ctx.db, ctx.config, {})).find((m) => m.mail_id === mailId);
+  const mail = (await intakeMailStore().pendingScreenshotMails(ctx, {})).find((m) => m.mail_id === mailId);
   if (!mail) throw notFound('Email introuvable parmi les captures en attente');
   return mail;
 }

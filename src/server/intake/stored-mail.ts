@@ -7,6 +7,7 @@
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
 import type { AuthedContext } from '../core/registry';
+import { liveMailStore } from './stored-mail-live';
 
 export interface IntakeAttachment {
   id: number;
@@ -43,25 +44,29 @@ export interface ScreenshotImport {
 type Config = Pick<ServerConfig, 'dataDir' | 'env'>;
 
 export interface IntakeMailStore {
-  /** Received messages, oldest first. */
-  listMails(db: DB, q: { dateFrom?: string | null; dateTo?: string | null; limit?: number }): Promise<IntakeMail[]>;
+  /** Reads what the mailbox received since the last read; a mailbox that is not set is no failure. */
+  sync(ctx: AuthedContext): Promise<void>;
   readAttachment(db: DB, config: Config, id: number): Promise<(IntakeAttachment & { message_row_id: number; content: Buffer }) | null>;
-  pendingScreenshotMails(db: DB, config: AuthedContext['config'], period: { date_from?: string | null; date_to?: string | null }): Promise<PendingMail[]>;
+  /** Only mails of Varovuzu's senders whose domain the receiving server authenticated. */
+  pendingScreenshotMails(ctx: AuthedContext, period: { date_from?: string | null; date_to?: string | null }): Promise<PendingMail[]>;
+  /** Received messages of Varovuzu's authenticated senders, oldest first. */
+  orderingPartyMails(ctx: AuthedContext): Promise<IntakeMail[]>;
   importScreenshotText(ctx: AuthedContext, text: string, fromEmail: string | null, dry?: boolean): Promise<ScreenshotImport>;
   /** Marks a pending mail read, so it is not listed again. */
   settleScreenshotMail(ctx: AuthedContext, mailId: number, subject: string | null, result: ScreenshotImport): Promise<void>;
 }
 
-/** Until the mailbox reader is part of the server, the store holds no mail. */
+/** A store without mail, for tests that want none. */
 export const noMailStore: IntakeMailStore = {
-  listMails: async () => [],
+  sync: async () => undefined,
+  orderingPartyMails: async () => [],
   readAttachment: async () => null,
   pendingScreenshotMails: async () => [],
   importScreenshotText: async () => ({ status: 'error', ref: null, client: null, intervention_id: null, message: 'Boîte mail non disponible sur ce serveur' }),
   settleScreenshotMail: async () => undefined,
 };
 
-let current: IntakeMailStore = noMailStore;
+let current: IntakeMailStore = liveMailStore;
 
 export const intakeMailStore = (): IntakeMailStore => current;
 

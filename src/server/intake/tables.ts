@@ -83,9 +83,29 @@ export interface IntakeMailLogTable {
   nb_interventions: number;
 }
 
+/** One acceptance report (PV) found in the technicians' mailbox, attached by its work-order number. */
+export interface PvReportsTable {
+  id: Generated<number>;
+  /** The message of the mail store it came in; one report per message. */
+  mail_row_id: number;
+  ref_externe: string | null;
+  raison_sociale: string | null;
+  ville: string | null;
+  intervention_id: number | null;
+  tech: string | null;
+  date_pv: string | null;
+  /** The intervention columns it completed, joined by commas. */
+  filled_fields: string;
+  /** The office associated the report application's report for this work order. */
+  zt_linked: number;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface IntakeTables {
   rdv_request: RdvRequestTable;
   intake_mail_log: IntakeMailLogTable;
+  pv_reports: PvReportsTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.
