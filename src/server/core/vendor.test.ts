@@ -27,6 +27,13 @@ describe('vendor files and shell settings', () => {
     expect(res.headers['content-type']).toContain(type);
   });
 
+  it('sends the gzipped model as its own bytes, never encoded again', async () => {
+    t = await buildTestApp();
+    const res = await t.app.inject({ method: 'GET', url: '/vendor/tesseract/lang/eng.traineddata.gz', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect([...res.rawPayload.subarray(0, 2)]).toEqual([0x1f, 0x8b]);
+  });
+
   it('lets only the recognition worker compile WebAssembly', async () => {
     t = await buildTestApp();
     const worker = await t.app.inject({ method: 'GET', url: '/vendor/tesseract/worker.min.js' });

@@ -68,7 +68,8 @@ export async function vendorRoutes(app: FastifyInstance): Promise<void> {
   }
   for (const [name, { file: rel, type }] of Object.entries(TESSERACT_FILES)) {
     const file = path.join(projectRoot(), rel);
-    app.get(`/vendor/tesseract/${name}`, async (_req, res) => {
+    // The model is already gzipped: sent as its bytes, never encoded again on the way out.
+    app.get(`/vendor/tesseract/${name}`, { compress: name.endsWith('.gz') ? false : undefined }, async (_req, res) => {
       if (!fs.existsSync(file)) {
         res.status(404);
         return { success: false, message: 'Moteur de reconnaissance introuvable sur le serveur', data: null };
