@@ -12,11 +12,7 @@ declare global {
     /** intake/ocr-capture */
     runOCR: typeof import('./ocr-capture').runOCR;
     /** intake/ocr-capture */
-    fileToBase64: typeof import('./ocr-capture').fileToBase64;
-    /** intake/ocr-capture */
     renderOCRResult: typeof import('./ocr-capture').renderOCRResult;
-    /** intake/ocr-capture */
-    toggleOCRRaw: typeof import('./ocr-capture').toggleOCRRaw;
     /** intake/ocr-capture */
     applyOCRToNewInter: typeof import('./ocr-capture').applyOCRToNewInter;
     /** intake/tickets-dialog */

@@ -136,7 +136,7 @@ function ensureExcelSection(): void {
     pane.appendChild(section);
   }
   section.innerHTML = '';
-  lookupGlobal('renderSgExcelSection')?.(section);
+  lookupGlobal('sgRenderImportExcelSection')?.();
 }
 
 export async function loadVarovuzuPanel(): Promise<void> {

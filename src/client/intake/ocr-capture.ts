@@ -7,6 +7,7 @@ import { VantoricAPI } from '../core/api-client';
 import { callAttrs } from '../core/calls';
 import { callGlobal, lookupGlobal } from '../core/expose';
 import { escHtml } from '../core/formatters';
+import { fileToBase64 } from '../team/profile-shared';
 
 export const OCR_FIELDS = [
   ['ref_externe', 'Référence externe', 'text'],
@@ -129,18 +130,6 @@ export function onOCRFileChange(input: HTMLInputElement): void {
   reader.readAsDataURL(file);
 }
 
-export function fileToBase64(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result ?? '');
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(new Error('Lecture fichier impossible'));
-    reader.readAsDataURL(file);
-  });
-}
-
 const step = (text: string) => {
   const r = $('ocr-result');
   if (r) r.innerHTML = `<div class="ocr-step"><span class="spinner" aria-hidden="true"></span> ${escHtml(text)}</div>`;
@@ -235,13 +224,8 @@ ${aiMissing ? '<div class="alert alert-info">Enrichissement IA non disponible su
 <div class="ocr-heading">CHAMPS RECONNUS — vérifiez et corrigez avant de créer</div>
 ${rows.join('')}
 <button type="button" class="btn btn-secondary btn-sm" ${callAttrs('toggleOCRRaw')}>👁 Voir le texte brut extrait</button>
-<pre id="ocr-raw" style="display:none;white-space:pre-wrap;max-height:150px;overflow:auto">${escHtml(text)}</pre>`;
+<pre id="ocr-texte-brut" style="display:none;white-space:pre-wrap;max-height:150px;overflow:auto">${escHtml(text)}</pre>`;
   createButton(true);
-}
-
-export function toggleOCRRaw(): void {
-  const pre = $('ocr-raw');
-  if (pre) pre.style.display = pre.style.display === 'none' ? '' : 'none';
 }
 
 /** The inputs as they stand: a label with an extra space names no type. */
@@ -262,4 +246,4 @@ export function applyOCRToNewInter(): void {
   toast("Champs pré-remplis depuis l'OCR — vérifiez avant de créer", 'success');
 }
 
-export const ocrCaptureGlobals = { openOCRModal, closeOCRModal, onOCRFileChange, runOCR, fileToBase64, renderOCRResult, toggleOCRRaw, applyOCRToNewInter };
+export const ocrCaptureGlobals = { openOCRModal, closeOCRModal, onOCRFileChange, runOCR, renderOCRResult, applyOCRToNewInter };
