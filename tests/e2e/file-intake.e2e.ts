@@ -78,7 +78,7 @@ test.describe('work-order screenshot recognition', () => {
     await expect(page.locator('#ocr-f-client_final')).toHaveValue('Martine Dubreuil');
     await expect(page.locator('#ocr-f-date_inter')).toHaveValue('2027-01-14');
     await page.getByRole('button', { name: '👁 Voir le texte brut extrait' }).click();
-    await expect(page.locator('#ocr-raw')).toContainText('Dubreuil');
+    await expect(page.locator('#ocr-texte-brut')).toContainText('Dubreuil');
     await expectAccessible(page, 'champs reconnus');
     await page.locator('#ocr-f-client_ville').fill('Paris 11e');
     await page.getByRole('button', { name: "Créer l'intervention →" }).click();
@@ -105,16 +105,9 @@ test('a Varovuzu workbook is reconciled and its unmatched lines exported as CSV'
     ],
   });
   await openDesktop(page, server, admin);
-  // The Varovuzu pane appends this container at each load; the section draws itself into it.
-  await page.evaluate(async () => {
-    let c = document.getElementById('sg-import-excel-section');
-    if (!c) {
-      c = document.createElement('div');
-      c.id = 'sg-import-excel-section';
-      document.querySelector('.page-content')?.prepend(c);
-    }
-    await (window as unknown as { sgRenderImportExcelSection: () => Promise<void> }).sgRenderImportExcelSection();
-  });
+  await page.locator('#sidebar .nav-section-label', { hasText: 'Administration' }).hover();
+  await page.locator('#sidebar .nav-item', { hasText: 'Import & Synchro' }).click();
+  await page.locator('#zdk-view-tabs').getByRole('tab', { name: '📸 Varovuzu' }).click();
   await expect(page.getByText('Importer un fichier Excel Varovuzu')).toBeVisible();
   const rapp = page.getByRole('button', { name: 'Rapprochement avec Vantoric' });
   await expect(rapp).toBeDisabled();
