@@ -127,6 +127,7 @@ test('an acceptance report found in the mailbox is attached and its report assoc
   await expect(dialog.getByText(`OT ${ot} · Cafe du Centre`)).toBeVisible();
   await expect(dialog.getByText('Champs complétés : client_final')).toBeVisible();
   await expectAccessible(page, 'PV à décider');
+  await page.screenshot({ path: test.info().outputPath('pv-varovuzu.png') });
   await dialog.getByRole('button', { name: 'Associer le rapport' }).click();
   await expect(page.getByText('Rapport associé ✓')).toBeVisible();
   await expect(dialog.getByText('✓ Rapport associé')).toBeVisible();

@@ -80,6 +80,7 @@ test.describe('work-order screenshot recognition', () => {
     await page.getByRole('button', { name: '👁 Voir le texte brut extrait' }).click();
     await expect(page.locator('#ocr-texte-brut')).toContainText('Dubreuil');
     await expectAccessible(page, 'champs reconnus');
+    await page.screenshot({ path: test.info().outputPath('ocr-champs.png') });
     await page.locator('#ocr-f-client_ville').fill('Paris 11e');
     await page.getByRole('button', { name: "Créer l'intervention →" }).click();
     await expect(dialog).not.toHaveClass(/open/);
@@ -124,6 +125,7 @@ test('a Varovuzu workbook is reconciled and its unmatched lines exported as CSV'
   await expect(page.locator('#sg-ok-rows')).toContainText(ot);
   await expect(page.locator('#sg-ok-toggle')).toHaveText('Réduire ▲');
   await expectAccessible(page, 'résultats du rapprochement');
+  await page.screenshot({ path: test.info().outputPath('varovuzu-rapprochement.png'), fullPage: true });
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '⬇ Exporter les lignes non associées (CSV)' }).click();
   const file = await download;
@@ -163,6 +165,7 @@ test('a ticket workbook is simulated, then applied once', async ({ page, server 
   await expect(dialog.getByRole('cell', { name: '120 €' })).toBeVisible();
   expect((await api(server, admin, 'GET', 'interventions', { search: t1 })).data.filter((i: { ref_externe: string }) => i.ref_externe === t1)).toHaveLength(0);
   await expectAccessible(page, 'simulation des tickets');
+  await page.screenshot({ path: test.info().outputPath('tickets-simulation.png') });
   page.once('dialog', (d) => d.accept());
   await dialog.getByRole('button', { name: '✅ Appliquer' }).click();
   await expect(page.getByText('✅ Import appliqué : 1 créé(s), 1 complété(s)')).toBeVisible();
