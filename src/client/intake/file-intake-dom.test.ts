@@ -14,7 +14,7 @@ class QuickReader {
   onerror: (() => void) | null = null;
   readAsDataURL(blob: Blob) {
     void blob.arrayBuffer().then((b) => {
-      this.result = `data:${blob.type};base64,${btoa(String.fromCharCode(...new Uint8Array(b)))}`;
+      this.result = `data:${blob.type};base64,${Buffer.from(b).toString('base64')}`;
       this.onload?.();
     });
   }
@@ -104,6 +104,23 @@ describe('screenshot recognition dialog', () => {
     await run;
     expect(server.of('ocr_job_status')).toHaveLength(2);
     expect(document.getElementById('ocr-result')?.innerHTML).toBe('');
+  });
+
+  it('sends a large photo as a file rather than as Base64', async () => {
+    const ocr = await import('./ocr-capture');
+    (await app()).donneurs = [];
+    ocr.openOCRModal();
+    chooseFile(document.getElementById('ocr-file') as HTMLInputElement, new File([new Uint8Array(1_200_000)], 'photo.jpg', { type: 'image/jpeg' }));
+    const sent: unknown[] = [];
+    (await import('../core/request-chain')).setTransport(async (_input, init) => {
+      sent.push(init?.body);
+      return new Response(JSON.stringify({ success: false, message: 'refus de test', data: null }), { status: 400 });
+    });
+    await ocr.runOCR();
+    expect(sent[0]).toBeInstanceOf(FormData);
+    expect(((sent[0] as FormData).get('image') as File).name).toBe('photo.jpg');
+    expect((sent[0] as FormData).get('donneur_id')).toBeNull();
+    expect(document.getElementById('ocr-result')?.textContent).toBe('refus de test');
   });
 
   it('gives up after thirty questions', async () => {

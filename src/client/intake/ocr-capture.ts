@@ -8,6 +8,7 @@ import { callAttrs } from '../core/calls';
 import { callGlobal, lookupGlobal } from '../core/expose';
 import { escHtml } from '../core/formatters';
 import { fileToBase64 } from '../team/profile-shared';
+import { apiForm } from './root-request';
 
 export const OCR_FIELDS = [
   ['ref_externe', 'Référence externe', 'text'],
@@ -25,6 +26,16 @@ type FieldKey = (typeof OCR_FIELDS)[number][0];
 export type OcrFields = Partial<Record<string, unknown>>;
 
 const POLLS = 30;
+/** The server takes small captures as Base64 in JSON; a larger photo goes as a file. */
+const MAX_JSON_IMAGE = 1_400_000;
+
+function sendAsFile(file: File, donneurId: number | null) {
+  const form = new FormData();
+  form.append('image', file);
+  form.append('mime_type', file.type);
+  if (donneurId) form.append('donneur_id', String(donneurId));
+  return apiForm('ocr_inter', form, 'Envoi de la capture impossible');
+}
 const POLL_MS = 2000;
 
 const MODAL_HTML = `<div class="modal-overlay" id="modal-ocr">
@@ -172,7 +183,11 @@ export async function runOCR(): Promise<void> {
   try {
     const image = await fileToBase64(file);
     const donneur = $<HTMLSelectElement>('ocr-donneur')?.value;
-    const queued = await VantoricAPI.call('ocr_inter', 'POST', { image, mime_type: file.type, donneur_id: donneur ? Number(donneur) : null });
+    const donneurId = donneur ? Number(donneur) : null;
+    const queued =
+      image.length <= MAX_JSON_IMAGE
+        ? await VantoricAPI.call('ocr_inter', 'POST', { image, mime_type: file.type, donneur_id: donneurId })
+        : await sendAsFile(file, donneurId);
     if (!live()) return;
     if (!queued?.job_id) throw new Error('Bridge OCR non disponible — vérifiez la connexion QNAP');
     step('Traitement OCR en cours (Tesseract + IA)…');
