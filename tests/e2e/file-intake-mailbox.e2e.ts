@@ -18,7 +18,7 @@ async function diCard(browser: Browser, lines: string[]): Promise<Buffer> {
       g.fillRect(0, 0, c.width, c.height);
       g.fillStyle = '#000';
       g.font = '30px Arial, sans-serif';
-      text.forEach((l, i) => g.fillText(l, 30, 60 + i * 46));
+      for (const [i, l] of text.entries()) g.fillText(l, 30, 60 + i * 46);
       return c.toDataURL('image/png');
     }, lines);
     return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
@@ -32,9 +32,8 @@ async function acceptanceMail(ot: string, company: string, town: string): Promis
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   const p = pdf.addPage([595, 842]);
-  ['PROCES-VERBAL DE RECEPTION', `OT : ${ot}`, `Raison sociale : ${company}`, `Ville : ${town}`, 'Date : 21/01/2027'].forEach((l, i) =>
-    p.drawText(l, { x: 50, y: 780 - i * 24, size: 14, font }),
-  );
+  for (const [i, l] of ['PROCES-VERBAL DE RECEPTION', `OT : ${ot}`, `Raison sociale : ${company}`, `Ville : ${town}`, 'Date : 21/01/2027'].entries())
+    p.drawText(l, { x: 50, y: 780 - i * 24, size: 14, font });
   const bytes = Buffer.from(await pdf.save());
   const boundary = `b${randomBytes(6).toString('hex')}`;
   return [

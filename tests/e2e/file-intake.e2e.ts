@@ -25,7 +25,7 @@ async function renderedScreenshot(browser: Browser, lines: string[]): Promise<Bu
       g.fillRect(0, 0, c.width, c.height);
       g.fillStyle = '#000';
       g.font = '28px Arial, sans-serif';
-      text.forEach((l, i) => g.fillText(l, 30, 60 + i * 44));
+      for (const [i, l] of text.entries()) g.fillText(l, 30, 60 + i * 44);
       return c.toDataURL('image/png');
     }, lines);
     return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
