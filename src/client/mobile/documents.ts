@@ -66,11 +66,11 @@ export const closeTechDocs = () => closeSheet(SHEET);
 
 function card(r: RequiredDocRow): string {
   const b = docBadge(r.status);
-  let html = `<div class="m-card"><div class="m-card__head"><span class="m-card__title">${esc(r.label)}</span><span class="m-badge" style="background:${b.color}">${esc(b.label)}</span></div>`;
+  let html = `<div class="m-card"><div class="m-card__head"><span class="m-card__title">${esc(r.label)}</span><span class="m-badge" style="border-color:${b.color}">${esc(b.label)}</span></div>`;
   if (r.description) html += `<div class="m-muted">${esc(r.description)}</div>`;
   const attrs = `data-type="${esc(r.code)}" data-libelle="${esc(r.label)}"`;
   if (r.doc_id) {
-    html += `<div>Émis : ${esc(r.date_emission || '—')} · Expire : <b style="color:${b.color}">${esc(r.date_expiration || 'N/A')}</b></div>`;
+    html += `<div>Émis : ${esc(r.date_emission || '—')} · Expire : <b style="border-bottom:2px solid ${b.color}">${esc(r.date_expiration || 'N/A')}</b></div>`;
     if (pendingDeletions.has(r.doc_id)) html += `<div class="m-muted">⏳ Suppression en attente d'envoi</div>`;
     html += `<div class="m-row-btns"><button type="button" class="m-btn" data-d="view" data-id="${esc(r.doc_id)}">📄 Voir</button><button type="button" class="m-btn" data-d="upload" ${attrs}>📤 Remplacer</button>`;
     if (!pendingDeletions.has(r.doc_id))

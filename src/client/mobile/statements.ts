@@ -16,7 +16,7 @@ import { mToast } from './toast';
 const LIST = 'tb-billing-sheet';
 const DETAIL = 'tb-baf-detail-sheet';
 
-const badge = (label: string, color: string) => `<span class="m-badge" style="background:${color}">${esc(label)}</span>`;
+const badge = (label: string, color: string) => `<span class="m-badge" style="border-color:${color}">${esc(label)}</span>`;
 
 // ── Profile figures ──────────────────────────────────────────────────────────
 
