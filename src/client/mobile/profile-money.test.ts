@@ -125,6 +125,25 @@ describe('statements list', () => {
     expect(toast()).toBe('Code expiré ou épuisé : demandez un nouveau code');
   });
 
+  it.each([
+    [true, 'retour', 'BAF retourné — responsable notifié'],
+    [false, 'reclamation', 'Réclamation envoyée'],
+  ])('contests (OK %s) as %s with the trimmed motive', async (ok, type, said) => {
+    confirms = [ok];
+    prompts = ['  montant faux  '];
+    answers.tech_baf_contest = () => ({ baf_id: 4, tech_action: type });
+    await st.mBafContest(4);
+    expect(sent.find((s) => s.action === 'tech_baf_contest')!.body).toEqual({ baf_id: 4, type, motif: 'montant faux' });
+    expect(toast()).toBe(said);
+  });
+
+  it('stops on a blank motive with a warning', async () => {
+    prompts = ['   '];
+    await st.mBafContest(4);
+    expect(toast()).toBe('Motif obligatoire');
+    expect(sent.some((s) => s.action === 'tech_baf_contest')).toBe(false);
+  });
+
   it('writes the summary line of the newest month', async () => {
     await st.loadTechBillingSummary();
     expect(document.getElementById('tb-billing-status')!.textContent).toBe('2026-09 · 200.00 € · À faire');
