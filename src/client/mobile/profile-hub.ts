@@ -1,11 +1,11 @@
 /**
  * The Profile view's entries: each opens its tool, whose code is fetched on first use (the
- * statements and documents, the Exchange screens, the revenue card); the figures and summaries
- * load at each session start, the revenue card once shortly after the page starts.
+ * statements and documents, the Exchange screens, the revenue card). The figures and summaries
+ * load each time the view is shown, the revenue card at its first showing: nothing is asked
+ * before a user is there to see it.
  */
 import { callGlobal, lookupGlobal } from '../core/expose';
 import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
-import { onFirstViewDrawn } from './boot';
 import { mToast } from './toast';
 
 const MONEY_GLOBALS = [
@@ -108,12 +108,21 @@ export function initProfileHub(doc: Document = document): void {
   doc.getElementById('view-about')?.addEventListener('click', (e) => {
     if ((e.target as HTMLElement).closest('[data-view-go="profile"]')) callGlobal('switchView', 'profile');
   });
-  // At each session start, once the day's view is drawn: their code is not the page's start.
-  onFirstViewDrawn(() => callGlobal('loadProfileStats'));
   setTimeout(() => {
-    void revenuePart()
-      .then((m) => m.caInit())
-      .catch(() => undefined);
     void import('./profile-settings').then((m) => m.fillProfileSettings(doc)).catch(() => undefined);
   }, 800);
+}
+
+let caStarted = false;
+
+/** Run by the Profile view's loader at each showing. */
+export function profileShown(): void {
+  callGlobal('loadProfileStats');
+  if (caStarted) return;
+  caStarted = true;
+  void revenuePart()
+    .then((m) => m.caInit())
+    .catch(() => {
+      caStarted = false;
+    });
 }
