@@ -11,6 +11,10 @@ export interface ShellConfig {
   package_origin: string;
   /** The maker's web address shown in the phone's profile footer; empty: none. */
   maker_url: string;
+  /** The company's name in the phone's credits; empty: none. */
+  company_name: string;
+  /** The support address of the phone's help entry and credits; empty: no entry. */
+  support_email: string;
 }
 
 export const SHELL_CONFIG_FILE = 'shell-config.json';

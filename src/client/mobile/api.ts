@@ -39,8 +39,8 @@ export function isQueued(err: unknown): boolean {
 }
 
 const SESSION_ENDED = /session (invalide|expir)|non authentifi/i;
-/** Never queued: their bodies carry a password, or they end a session. */
-const NEVER_QUEUED = new Set(['login', 'change_password', 'logout']);
+/** Never queued: their bodies carry a password, they end a session, or their answer is worthless later. */
+const NEVER_QUEUED = new Set(['login', 'change_password', 'logout', 'link_token']);
 const PASSWORD_FIELDS = /^(password|pwd|new_password|old_password|current_password|pass)$/i;
 const WRITES = new Set<string>(['POST', 'PUT', 'PATCH']);
 const PLANNING_READS = new Set(['get_planning', 'list_interventions', 'get_week']);

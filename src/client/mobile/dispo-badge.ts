@@ -63,7 +63,7 @@ export async function mountDispoEntries(doc: Document = document): Promise<void>
 }
 
 function showEntries(on: boolean, doc: Document): void {
-  for (const id of ['nav-dispo', 'btn-dispo', 'btn-dedup']) {
+  for (const id of ['nav-dispo', 'btn-dispo']) {
     const el = doc.getElementById(id);
     if (el) el.hidden = !on;
   }

@@ -55,6 +55,7 @@ import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
 import { callGlobal } from '../core/expose';
 import { loadInterPhotos } from './photos';
 import { initUpdateEntries } from './update-entries';
+import { initProfileHub } from './profile-hub';
 
 const CAMERA_GLOBALS = [
   'openCamera',
@@ -196,6 +197,7 @@ export function initMobile(doc: Document = document): void {
     wireFrame(doc);
     wireViews(doc);
     initUpdateEntries(doc);
+    initProfileHub(doc);
     expose({
       qvBackStep,
       renderInterCard,

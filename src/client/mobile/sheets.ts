@@ -134,7 +134,7 @@ const dedupPart = lazyPart(
 
 /** At each session start: the planners' entries and badge (their own chunk), hidden from the others. */
 export function startDispoEntries(planner: boolean): void {
-  for (const el of document.querySelectorAll<HTMLElement>('#bottom-nav [data-act="dispo"], #btn-dispo, #btn-dedup, #rdv-valid-badge')) {
+  for (const el of document.querySelectorAll<HTMLElement>('#bottom-nav [data-act="dispo"], #btn-dispo, #rdv-valid-badge')) {
     el.hidden = !planner || el.id === 'rdv-valid-badge';
   }
   if (planner)

@@ -8,13 +8,21 @@ import { isRegisteredView, registeredTitle, registerViews, runView, type ViewSpe
 import { callGlobal } from '../core/expose';
 import { loadSecurityView } from './security-part';
 import { loadToday } from './today';
+import { profileShown } from './profile-hub';
 
 // The day's view is the first shown: it is in the page's own bundle.
 const views = {
   today: { title: "Aujourd'hui", container: 'page', load: async () => loadToday },
   planning: { title: 'Planning', container: 'page', load: async () => (await import('./planning')).mountPlanningView() },
   map: { title: 'Carte', container: 'page', load: async () => (await import('./map')).mountMapView() },
-  profile: { title: 'Mon profil', container: 'page', load: async () => () => callGlobal('_setProfileVersion') },
+  profile: {
+    title: 'Mon profil',
+    container: 'page',
+    load: async () => () => {
+      callGlobal('_setProfileVersion');
+      profileShown();
+    },
+  },
   security: { title: 'Sécurité', container: 'page', load: () => loadSecurityView() },
   about: { title: 'À propos', container: 'page', load: async () => () => callGlobal('_setAboutVersion') },
   webmail: { title: 'Webmail', container: 'page', load: async () => (await import('./webmail')).loadWebmail },

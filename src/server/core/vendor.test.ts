@@ -59,9 +59,12 @@ describe('vendor files and shell settings', () => {
         report_app_url: '',
         package_origin: '',
         maker_url: '',
+        company_name: '',
+        support_email: '',
       },
     ],
     [{ VANTORIC_REPORT_APP_URL: 'javascript:alert(1)' }, expect.objectContaining({ report_app_url: '' })],
+    [{ VANTORIC_SUPPORT_EMAIL: 'x@y.fr?subject=a' }, expect.objectContaining({ support_email: '' })],
     [
       {
         VANTORIC_WEBMAIL_URL: 'https://webmail.example.test/',
@@ -71,6 +74,8 @@ describe('vendor files and shell settings', () => {
         VANTORIC_REPORT_APP_URL: 'https://rapports.example.test/app/',
         VANTORIC_APK_ORIGIN: 'https://paquets.example.test/',
         VANTORIC_MAKER_URL: 'https://editeur.example.test',
+        VANTORIC_COMPANY_NAME: ' Société Exemple ',
+        VANTORIC_SUPPORT_EMAIL: 'support@exemple.test',
       },
       {
         webmail_url: 'https://webmail.example.test/',
@@ -80,6 +85,8 @@ describe('vendor files and shell settings', () => {
         report_app_url: 'https://rapports.example.test/app',
         package_origin: 'https://paquets.example.test',
         maker_url: 'https://editeur.example.test',
+        company_name: 'Société Exemple',
+        support_email: 'support@exemple.test',
       },
     ],
   ])('gives the addresses of outside pages from the settings %#', async (env, expected) => {

@@ -39,6 +39,12 @@ function httpBase(v: string | undefined): string {
   }
 }
 
+/** A plain address only: it goes into a mail link. */
+function mailAddress(v: string | undefined): string {
+  const a = (v ?? '').trim();
+  return /^[^\s@<>"'?&]+@[^\s@<>"'?&]+\.[^\s@<>"'?&]+$/.test(a) ? a : '';
+}
+
 export const DEFAULT_MAP_TILES_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export function shellConfig(env: Readonly<Record<string, string | undefined>>): ShellConfig {
@@ -50,6 +56,8 @@ export function shellConfig(env: Readonly<Record<string, string | undefined>>): 
     report_app_url: httpBase(env.VANTORIC_REPORT_APP_URL),
     package_origin: httpBase(env.VANTORIC_APK_ORIGIN),
     maker_url: httpBase(env.VANTORIC_MAKER_URL),
+    company_name: (env.VANTORIC_COMPANY_NAME ?? '').trim().slice(0, 120),
+    support_email: mailAddress(env.VANTORIC_SUPPORT_EMAIL),
   };
 }
 

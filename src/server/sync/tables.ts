@@ -71,12 +71,62 @@ export interface InterAlertSendsTable {
   claimed_at: string;
 }
 
+/**
+ * The server's copy of each user's Exchange address book. A row created or deleted here is
+ * `pending` until the gateway has it; a deletion waiting for Exchange keeps its row, `deleted` 1.
+ */
+export interface ExchangeContactsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Exchange's id of the item, once it is held there. */
+  item_id: string | null;
+  display_name: string;
+  first_name: string;
+  last_name: string;
+  job_title: string;
+  company: string;
+  emails_json: string;
+  phones_json: string;
+  notes: string;
+  pending: number;
+  deleted: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ExchangeNotesTable {
+  id: Generated<number>;
+  user_id: number;
+  item_id: string | null;
+  title: string;
+  body_html: string;
+  color: string;
+  pinned: number;
+  pending: number;
+  deleted: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The last reading of one user's contacts or notes (`kind`). */
+export interface ExchangeMirrorStateTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  synced_at: string | null;
+  status: string;
+  error: string;
+}
+
 export interface SyncTables {
   inter_alert_subscriptions: InterAlertSubscriptionsTable;
   inter_alert_sends: InterAlertSendsTable;
   calendar_requests: CalendarRequestsTable;
   pending_deletions: PendingDeletionsTable;
   report_link_requests: ReportLinkRequestsTable;
+  exchange_contacts: ExchangeContactsTable;
+  exchange_notes: ExchangeNotesTable;
+  exchange_mirror_state: ExchangeMirrorStateTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.

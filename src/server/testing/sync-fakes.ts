@@ -18,6 +18,8 @@ export interface FakeSyncService {
   requests: FakeRequest[];
   /** Calendar events by id. */
   events: Map<string, any>;
+  /** The mailbox items of the Exchange mirror, by kind (`contacts`, `notes`) and then id. */
+  items: { contacts: Map<string, any>; notes: Map<string, any> };
   /** While set, every request answers this HTTP status. */
   failWith: number | null;
   close(): Promise<void>;
@@ -25,7 +27,14 @@ export interface FakeSyncService {
 
 export async function startFakeSyncService(): Promise<FakeSyncService> {
   let seq = 0;
-  const svc: FakeSyncService = { url: '', requests: [], events: new Map(), failWith: null, close: async () => {} };
+  const svc: FakeSyncService = {
+    url: '',
+    requests: [],
+    events: new Map(),
+    items: { contacts: new Map(), notes: new Map() },
+    failWith: null,
+    close: async () => {},
+  };
   const server = http.createServer((req, res) => {
     let raw = '';
     req.on('data', (c) => {
@@ -49,6 +58,21 @@ export async function startFakeSyncService(): Promise<FakeSyncService> {
         return (body as { password?: string } | null)?.password === 'bon-mot-de-passe'
           ? send(200, { ok: true })
           : send(401, { message: 'identifiants refusés' });
+      const mirror = /^\/api\/(contacts|notes)\/(list|save|delete)$/.exec(path);
+      if (mirror && req.method === 'POST') {
+        const kind = mirror[1] as 'contacts' | 'notes';
+        const store = svc.items[kind];
+        const b = (body ?? {}) as Record<string, any>;
+        if (mirror[2] === 'list') return send(200, { [kind]: [...store.values()] });
+        if (mirror[2] === 'delete') {
+          store.delete(String(b.id));
+          return send(200, { ok: true });
+        }
+        const item = b.contact ?? b.note ?? {};
+        const id = item.id ? String(item.id) : `AAMk-${kind}-${++seq}`;
+        store.set(id, { ...item, id, updated_at: '2026-09-04T10:15:00' });
+        return send(200, { id });
+      }
       if (path === '/api/reports' && req.method === 'POST') return send(200, { uuid: `rpt-${++seq}`, id: `R${seq}` });
       if (path === '/api/events' && req.method === 'POST') {
         const id = `AAMk-${++seq}`;

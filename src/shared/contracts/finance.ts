@@ -193,6 +193,7 @@ export const techFactureDownload = contract<void>()({
   name: 'tech_facture_download',
   method: 'GET',
   leastRole: 'technicien',
+  linkToken: true,
   input: z.object({ id: zId }),
 });
 
@@ -485,7 +486,32 @@ export const financeGrilleDefaut = contract<{ fragments: string[] }>()({
 
 export const prixDoContracts = [financeImportRow, financeEcarts, ecartsParDonneur, financeGrilleTech, financeGrilleDefaut] as const;
 
+/** The caller's own turnover over a day, a month or a range, as his pay counts it. */
+export interface TechCaPeriod {
+  montant: number;
+  label: string;
+  nb_inters: number;
+  date_from: string;
+  date_to: string;
+}
+
+const blankAsAbsent = (v: unknown) => (v === '' || v == null ? undefined : v);
+
+export const techCaPeriod = contract<TechCaPeriod>()({
+  name: 'tech_ca_period',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({
+    period: z.enum(['day', 'month', 'range'], { message: 'Période « day », « month » ou « range » attendue' }),
+    date: z.preprocess(blankAsAbsent, zDate.optional()),
+    mois: z.preprocess(blankAsAbsent, zRealMonth.optional()),
+    date_from: z.preprocess(blankAsAbsent, zDate.optional()),
+    date_to: z.preprocess(blankAsAbsent, zDate.optional()),
+  }),
+});
+
 export const financeContracts = [
+  techCaPeriod,
   fraisCreate,
   fraisApprove,
   fraisDelete,

@@ -1,0 +1,128 @@
+/**
+ * The Profile view's entries: each opens its tool, whose code is fetched on first use (the
+ * statements and documents, the Exchange screens, the revenue card). The figures and summaries
+ * load each time the view is shown, the revenue card at its first showing: nothing is asked
+ * before a user is there to see it.
+ */
+import { callGlobal, lookupGlobal } from '../core/expose';
+import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
+import { mToast } from './toast';
+
+const MONEY_GLOBALS = [
+  'loadProfileStats',
+  'loadTechBillingSummary',
+  'openTechBilling',
+  'closeTechBilling',
+  'renderTechBilling',
+  'viewBafDetail',
+  'closeBafDetail',
+  'bafToggleSearch',
+  'bafFilter',
+  'bafDetailToggleSearch',
+  'bafDetailFilter',
+  'mBafValidate',
+  'mBafContest',
+  'mBafCopyRef',
+  'mViewFile',
+  'mViewFacture',
+  'mViewDoc',
+  'openFactureUpload',
+  'loadTechDocsSummary',
+  'openTechDocs',
+  'closeTechDocs',
+  'renderTechDocs',
+  'openDocUpload',
+  'deleteDoc',
+] as const;
+
+const EXCHANGE_GLOBALS = [
+  'openContactsSheet',
+  'closeContactsSheet',
+  'xcLoad',
+  'xcSync',
+  'xcFilter',
+  'xcRender',
+  'xcOpen',
+  'closeContactDetail',
+  'xcDelete',
+  'xcNew',
+  'openNotesSheet',
+  'closeNotesSheet',
+  'xnLoad',
+  'xnSync',
+  'xnFilter',
+  'xnRender',
+  'xnEdit',
+  'closeNoteEdit',
+  'xnSave',
+  'xnDelete',
+  '_xSyncTexte',
+  '_xnTexte',
+] as const;
+
+const moneyPart = lazyPart(
+  'mes factures',
+  () => import('./money-part'),
+  (m) => exposeViewGlobals(m.moneyGlobals),
+);
+const exchangePart = lazyPart(
+  'Exchange',
+  () => import('./exchange-part'),
+  (m) => exposeViewGlobals(m.exchangeGlobals),
+);
+const revenuePart = lazyPart(
+  "chiffre d'affaires",
+  () => import('./revenue'),
+  (m) => exposeViewGlobals({ caSetPeriod: m.caSetPeriod, caShiftMonth: m.caShiftMonth, caRefresh: m.caRefresh, caInit: m.caInit }),
+);
+
+/** Runs a global another part of the page provides; without it, a toast says so. */
+function outside(name: string, missing: string): void {
+  try {
+    if (lookupGlobal(name) === undefined) throw new Error('absent');
+    callGlobal(name);
+  } catch {
+    mToast(missing, 'error');
+  }
+}
+
+const ACTS: Readonly<Record<string, () => unknown>> = {
+  billing: () => callGlobal('openTechBilling'),
+  docs: () => callGlobal('openTechDocs'),
+  contacts: () => callGlobal('openContactsSheet'),
+  notes: () => callGlobal('openNotesSheet'),
+  cobrowse: () => outside('QuenzaCobrowse.menu', 'Dépannage indisponible'),
+};
+
+export function initProfileHub(doc: Document = document): void {
+  exposeLazyStandIns(moneyPart, MONEY_GLOBALS, 'mes factures');
+  exposeLazyStandIns(exchangePart, EXCHANGE_GLOBALS, 'Exchange');
+  exposeLazyStandIns(revenuePart, ['caSetPeriod', 'caShiftMonth', 'caRefresh', 'caInit'], "le chiffre d'affaires");
+  doc.getElementById('view-profile')?.addEventListener('click', (e) => {
+    const t = e.target as HTMLElement;
+    const act = t.closest<HTMLElement>('[data-act]')?.dataset.act;
+    if (act && ACTS[act]) return void ACTS[act]();
+    const open = t.closest<HTMLElement>('[data-dispo-open]')?.dataset.dispoOpen;
+    if (open) callGlobal(open);
+  });
+  doc.getElementById('view-about')?.addEventListener('click', (e) => {
+    if ((e.target as HTMLElement).closest('[data-view-go="profile"]')) callGlobal('switchView', 'profile');
+  });
+  setTimeout(() => {
+    void import('./profile-settings').then((m) => m.fillProfileSettings(doc)).catch(() => undefined);
+  }, 800);
+}
+
+let caStarted = false;
+
+/** Run by the Profile view's loader at each showing. */
+export function profileShown(): void {
+  callGlobal('loadProfileStats');
+  if (caStarted) return;
+  caStarted = true;
+  void revenuePart()
+    .then((m) => m.caInit())
+    .catch(() => {
+      caStarted = false;
+    });
+}

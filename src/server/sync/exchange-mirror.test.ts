@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type FakeSyncService, startFakeSyncService } from '../testing/sync-fakes';
+import { buildTestApp, type TestApp } from '../testing/test-app';
+import { NO_GATEWAY } from './exchange-mirror';
+
+let fake: FakeSyncService;
+beforeAll(async () => {
+  fake = await startFakeSyncService();
+});
+afterAll(async () => fake.close());
+beforeEach(() => {
+  fake.requests.length = 0;
+  fake.items.contacts.clear();
+  fake.items.notes.clear();
+  fake.failWith = null;
+});
+
+async function withExchange(t: TestApp, mailbox = 'tech@societe.fr') {
+  const u = await t.loginAs('technicien');
+  await t.call('POST', 'save_tech_exchange', { token: u.token, body: { ews_email: mailbox, ews_enabled: 1 } });
+  return u;
+}
+
+const contact = {
+  display_name: 'Anne Marie Durand',
+  first_name: 'Anne',
+  last_name: 'Marie Durand',
+  company: 'Acme',
+  emails: ['anne@acme.fr'],
+  phones: ['0601020304'],
+  notes: '',
+};
+
+describe('Exchange contacts with the gateway set', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ VANTORIC_EWS_URL: fake.url });
+  });
+  afterAll(async () => t.close());
+
+  it('writes a new contact to Exchange at once and lists it from our copy', async () => {
+    const u = await withExchange(t);
+    const saved = await t.call('POST', 'contacts_save', { token: u.token, body: contact });
+    expect(saved.body.data).toMatchObject({ exchange: true, pending: false });
+    expect(fake.requests.at(-1)).toMatchObject({
+      path: '/api/contacts/save',
+      body: { mailbox: 'tech@societe.fr', contact: { display_name: 'Anne Marie Durand' } },
+    });
+    const list = await t.call('GET', 'contacts_list', { token: u.token, query: { search: 'ACME' } });
+    expect(list.body.data.contacts).toEqual([expect.objectContaining({ display_name: 'Anne Marie Durand', emails: ['anne@acme.fr'], pending: false })]);
+    expect((await t.call('GET', 'contacts_list', { token: u.token, query: { search: 'zzz' } })).body.data.contacts).toEqual([]);
+  });
+
+  it('reads the account again on request: what Outlook added comes in, what it removed goes', async () => {
+    const u = await withExchange(t, 'b@societe.fr');
+    await t.call('POST', 'contacts_save', { token: u.token, body: contact });
+    fake.items.contacts.clear();
+    fake.items.contacts.set('X1', { id: 'X1', display_name: 'Bruno Outlook', emails: [], phones: ['0102'] });
+    const list = await t.call('GET', 'contacts_list', { token: u.token, query: { sync: 1 } });
+    expect(list.body.data.contacts.map((c: { display_name: string }) => c.display_name)).toEqual(['Bruno Outlook']);
+    expect(list.body.data.sync).toMatchObject({ result: 'ok', total: 1 });
+    expect(list.body.data.sync.age_sec).toBeLessThan(5);
+  });
+
+  it('keeps a write the gateway refused, says it waits, and sends it at the next reading', async () => {
+    const u = await withExchange(t, 'c@societe.fr');
+    fake.failWith = 503;
+    const saved = await t.call('POST', 'notes_save', {
+      token: u.token,
+      body: { id: 0, title: 'Code portail', body_html: '1234', color: 'yellow', pinned: false },
+    });
+    expect(saved.body.data).toMatchObject({ exchange: false, pending: true });
+    const failed = await t.call('GET', 'notes_list', { token: u.token, query: { sync: 1 } });
+    expect(failed.body.data.notes).toEqual([expect.objectContaining({ title: 'Code portail', pending: true, exchange: false })]);
+    expect(failed.body.data.sync.result).toMatch(/^error:Exchange a refusé la demande \(503\)/);
+    fake.failWith = null;
+    const ok = await t.call('GET', 'notes_list', { token: u.token, query: { sync: 1 } });
+    expect(ok.body.data.notes).toEqual([expect.objectContaining({ title: 'Code portail', pending: false, exchange: true })]);
+    expect([...fake.items.notes.values()]).toEqual([expect.objectContaining({ title: 'Code portail', body_html: '1234' })]);
+  });
+
+  it('deletes here and in Exchange; a deletion the gateway refuses waits and is hidden', async () => {
+    const u = await withExchange(t, 'd@societe.fr');
+    const id = (await t.call('POST', 'notes_save', { token: u.token, body: { id: 0, title: 'A', body_html: 'x' } })).body.data.id;
+    fake.failWith = 500;
+    expect((await t.call('POST', 'notes_delete', { token: u.token, body: { id } })).body.data).toMatchObject({ exchange: false, pending: true });
+    expect((await t.call('GET', 'notes_list', { token: u.token })).body.data.notes).toEqual([]);
+    expect(fake.items.notes.size).toBe(1);
+    fake.failWith = null;
+    await t.call('GET', 'notes_list', { token: u.token, query: { sync: 1 } });
+    expect(fake.items.notes.size).toBe(0);
+  });
+
+  it('lets nobody read or delete another user’s records', async () => {
+    const a = await withExchange(t, 'e@societe.fr');
+    const b = await withExchange(t, 'f@societe.fr');
+    const id = (await t.call('POST', 'contacts_save', { token: a.token, body: contact })).body.data.id;
+    expect((await t.call('GET', 'contacts_list', { token: b.token })).body.data.contacts).toEqual([]);
+    const refused = await t.call('POST', 'contacts_delete', { token: b.token, body: { id } });
+    expect(refused.status).toBe(404);
+    expect(refused.body.message).toBe('Contact introuvable');
+  });
+
+  it('says when the user has no Exchange account', async () => {
+    const u = await t.loginAs('technicien');
+    const list = await t.call('GET', 'notes_list', { token: u.token, query: { sync: 1 } });
+    expect(list.body.data.sync.result).toBe('no_creds');
+    expect(fake.requests).toEqual([]);
+  });
+});
+
+describe('Exchange contacts without the gateway', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(async () => t.close());
+
+  it('stores the write and answers that it waits', async () => {
+    const u = await withExchange(t);
+    const saved = await t.call('POST', 'contacts_save', { token: u.token, body: contact });
+    expect(saved.body.data).toMatchObject({ exchange: false, pending: true });
+    const list = await t.call('GET', 'contacts_list', { token: u.token, query: { sync: 1 } });
+    expect(list.body.data.contacts).toEqual([expect.objectContaining({ display_name: 'Anne Marie Durand', pending: true })]);
+    expect(list.body.data.sync).toMatchObject({ status: 'error', error: NO_GATEWAY });
+  });
+
+  it('refuses a contact without a name, in French', async () => {
+    const u = await t.loginAs('technicien');
+    const res = await t.call('POST', 'contacts_save', { token: u.token, body: { ...contact, display_name: '  ' } });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain('Nom du contact requis');
+  });
+});

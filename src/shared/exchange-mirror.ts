@@ -1,0 +1,43 @@
+/** The copy the server keeps of each user's Exchange address book and Outlook notes. */
+
+export interface ExchangeContact {
+  id: number;
+  display_name: string;
+  first_name: string;
+  last_name: string;
+  job_title: string;
+  company: string;
+  emails: string[];
+  phones: string[];
+  /** True while the server has not yet written the contact (or its deletion) to Exchange. */
+  pending: boolean;
+}
+
+export interface ExchangeNote {
+  id: number;
+  title: string;
+  body_html: string;
+  color: string;
+  pinned: boolean;
+  pending: boolean;
+  /** True when the note is held in Exchange. */
+  exchange: boolean;
+  updated_at: string;
+}
+
+/** The last reading of the Exchange account. */
+export interface ExchangeSyncInfo {
+  /** `no_creds` without an Exchange account, `error:<text>` after a failed reading, else `ok`. */
+  result: string;
+  status: 'ok' | 'error' | 'never';
+  error: string;
+  age_sec: number | null;
+  total: number | null;
+}
+
+/** What a write answers: whether Exchange has it already, or it waits to be sent. */
+export interface ExchangeWriteAnswer {
+  id: number;
+  exchange: boolean;
+  pending: boolean;
+}
