@@ -3,7 +3,7 @@ import { isMysql } from '../core/identifier-migrations';
 
 /** Forward-only migrations of the Exchange mirror's tables. */
 export const exchangeMirrorMigrations: Record<string, Migration> = {
-  '20261231_1500_sync_exchange_mirror': {
+  '20270104_0910_sync_exchange_mirror': {
     async up(db: Kysely<any>) {
       const long = isMysql(db) ? sql`mediumtext` : 'text';
       await db.schema
