@@ -43,8 +43,8 @@ test("Today shows the technician's own day with its counters on a fixed day", as
   await expect(tile('Interventions')).toHaveText('5');
   // 08:00, 09:00 and 11:00 have started; the one without a start time is not late.
   await expect(tile('Retards')).toHaveText('3');
-  // 08–12 overlaps 09–10 and 11–13.
-  await expect(tile('Conflits')).toHaveText('2');
+  // 08–12 overlaps 09–10 and 11–13: the server marks all three.
+  await expect(tile('Conflits')).toHaveText('3');
   await expect(view.getByText('lundi 21 septembre')).toBeVisible();
   await expect(view.getByRole('button', { name: '🧭 Optimiser ma tournée' })).toBeVisible();
   const next = view.locator('.m-next');

@@ -24,6 +24,18 @@ describe('countConflicts', () => {
   });
 });
 
+describe('countConflicts from the server’s marks', () => {
+  const marked = (has_conflict: boolean, status = 'confirmed') => ({ ...slot('09:00', '10:00'), has_conflict, status });
+  it.each([
+    ['three marked, one not', [marked(true), marked(true), marked(true), marked(false)], 3],
+    ['none marked, even if the times overlap', [marked(false), marked(false)], 0],
+    ['a cancelled one is not counted', [marked(true), marked(true, 'cancelled')], 1],
+    ['a list without marks counts the clashing pairs', [slot('08:00', '12:00'), slot('09:00', '10:00'), slot('11:00', '13:00')], 2],
+  ])('%s', (_label, list, expected) => {
+    expect(countConflicts(list)).toBe(expected);
+  });
+});
+
 describe('countConflicts by the shared table', () => {
   it.each(SLOT_CASES)('%s', (_label, a, b, clash) => {
     expect(
