@@ -115,7 +115,8 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
   }
   if (!current()) return;
   const again = () => navigate('invoices', { invoiceId: id });
-  const fail = (err: unknown) => toast(messageOf(err), 'error');
+  // An action's refusal is shown; the detail stays as it was.
+  const tried = (run: () => Promise<void>) => () => run().catch((err: unknown) => toast(messageOf(err), 'error'));
   const actions: HTMLElement[] = [];
   if (positive(inv.balance_due))
     actions.push(h('button', { type: 'button', class: 'btn btn-success', onclick: () => openPaymentEditor(inv, again) }, '💰 Encaisser'));
@@ -127,15 +128,11 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
       {
         type: 'button',
         class: 'btn btn-secondary',
-        onclick: async () => {
-          try {
-            const copy = await invoicingCall<Rec>('duplicate_invoice', { query: { id } });
-            toast(`Dupliquée → ${copy?.invoice_number ?? ''}`);
-            navigate('invoices');
-          } catch (err) {
-            fail(err);
-          }
-        },
+        onclick: tried(async () => {
+          const copy = await invoicingCall<Rec>('duplicate_invoice', { query: { id } });
+          toast(`Dupliquée → ${copy?.invoice_number ?? ''}`);
+          navigate('invoices');
+        }),
       },
       '⎘ Dupliquer',
     ),
@@ -147,15 +144,11 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
         {
           type: 'button',
           class: 'btn btn-primary',
-          onclick: async () => {
-            try {
-              await invoicingCall('change_invoice_status', { body: { id, status: 'sent' } });
-              toast('Marquée envoyée');
-              again();
-            } catch (err) {
-              fail(err);
-            }
-          },
+          onclick: tried(async () => {
+            await invoicingCall('change_invoice_status', { body: { id, status: 'sent' } });
+            toast('Marquée envoyée');
+            again();
+          }),
         },
         '➤ Envoyer',
       ),
@@ -171,15 +164,11 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
           confirmDialog(
             'Supprimer la facture ?',
             'Cette action est irréversible.',
-            async () => {
-              try {
-                await invoicingCall('delete_invoice', { query: { id } });
-                toast('Supprimée');
-                navigate('invoices');
-              } catch (err) {
-                fail(err);
-              }
-            },
+            tried(async () => {
+              await invoicingCall('delete_invoice', { query: { id } });
+              toast('Supprimée');
+              navigate('invoices');
+            }),
             true,
           ),
       },
@@ -424,6 +413,31 @@ export async function openInvoiceEditor(invoice: Rec | null, onSaved: () => void
     editor.totals,
     field('Notes', boundArea(rec, 'notes', 3)),
   );
+  documentModal({
+    title: rec.id ? 'Modifier la facture' : 'Nouvelle facture',
+    body,
+    rec,
+    save: async (status) => {
+      await invoicingCall('save_invoice', { body: invoiceBody(rec, status) });
+      return status === 'sent' ? 'Facture envoyée' : 'Enregistré';
+    },
+    onSaved,
+  });
+}
+
+/**
+ * The modal of an invoice or quote: « Annuler », « Enregistrer brouillon », « ➤ Enregistrer &
+ * envoyer ». It needs a customer and a line; one save at a time, and a refusal keeps what was typed.
+ * `save` answers the toast to show.
+ */
+export function documentModal(o: {
+  title: string;
+  body: HTMLElement;
+  rec: { client_id?: unknown; items: readonly unknown[] };
+  save: (status: 'draft' | 'sent') => Promise<string>;
+  onSaved: () => void;
+}): void {
+  const { rec } = o;
   let saving = false;
   const save = async (status: 'draft' | 'sent', btn: HTMLButtonElement) => {
     if (saving) return;
@@ -432,10 +446,9 @@ export async function openInvoiceEditor(invoice: Rec | null, onSaved: () => void
     saving = true;
     btn.disabled = true;
     try {
-      await invoicingCall('save_invoice', { body: invoiceBody(rec, status) });
-      toast(status === 'sent' ? 'Facture envoyée' : 'Enregistré');
+      toast(await o.save(status));
       modal.close();
-      onSaved();
+      o.onSaved();
     } catch (err) {
       toast(messageOf(err), 'error');
     } finally {
@@ -446,7 +459,7 @@ export async function openInvoiceEditor(invoice: Rec | null, onSaved: () => void
   const cancel = h('button', { type: 'button', class: 'btn btn-secondary' }, 'Annuler');
   const draft = h('button', { type: 'button', class: 'btn btn-secondary' }, 'Enregistrer brouillon');
   const send = h('button', { type: 'button', class: 'btn btn-primary' }, '➤ Enregistrer & envoyer');
-  const modal = openModal({ title: rec.id ? 'Modifier la facture' : 'Nouvelle facture', body, footer: [cancel, draft, send], size: 'lg' });
+  const modal = openModal({ title: o.title, body: o.body, footer: [cancel, draft, send], size: 'lg' });
   cancel.addEventListener('click', modal.close);
   draft.addEventListener('click', () => save('draft', draft));
   send.addEventListener('click', () => save('sent', send));
