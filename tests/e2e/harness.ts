@@ -202,3 +202,13 @@ export const testWithMailbox = test.extend<{ mailbox: { server: Server; imap: Te
     { scope: 'test' },
   ],
 });
+
+/** The addresses the page's workers hold in their caches; none while a reload cuts the read. */
+export const cachedUrls = (page: Page) =>
+  page
+    .evaluate(async () => {
+      const out: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(r.url);
+      return out;
+    })
+    .catch(() => [] as string[]);
