@@ -1,10 +1,10 @@
 /** Invoices and deposit invoices: list, detail and its actions, editor, payment, print. */
 import { invoicingCall, messageOf, openPdfV3 } from './api';
 import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, openModal, statusBadge, table, toast } from './dom';
-import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtQty, fmtRate, PAYMENT_METHODS, plural, todayISO } from './format';
+import { centsOf, fmtDate, fmtMoney, fmtQty, fmtRate, PAYMENT_METHODS, plural, todayISO } from './format';
 import { type LinesRecord, lineEditor, type Product } from './lines';
 import { navigate } from './state';
-import { depositLine, depositShare, editorLineOf, newLine } from './totals';
+import { blankInvoiceFields, depositLine, depositShare, editorLineOf, newLine } from './totals';
 
 export interface Client {
   id: number;
@@ -321,18 +321,7 @@ export function invoiceBody(rec: Rec, status: 'draft' | 'sent'): Rec {
 /** Mends a line read from the server into the editor's shape. */
 
 export function invoiceRecord(invoice: Rec | null): Rec & LinesRecord {
-  const base: Rec = {
-    client_id: null,
-    invoice_date: todayISO(),
-    due_date: addDaysISO(30),
-    subject: '',
-    notes: '',
-    payment_terms: 30,
-    discount_pct: 0,
-    status: 'draft',
-    is_deposit: 0,
-    deposit_percent: 0,
-  };
+  const base: Rec = { client_id: null, ...blankInvoiceFields(), is_deposit: 0, deposit_percent: 0 };
   const rec = { ...base, ...(invoice ?? {}) } as Rec & LinesRecord;
   rec.items = invoice?.items?.length ? invoice.items.map(editorLineOf) : [newLine()];
   const d = rec.is_deposit;

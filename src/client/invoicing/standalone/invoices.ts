@@ -3,8 +3,8 @@ import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { readNumber } from '../../../shared/decimal';
 import { openPdfV3 } from '../api';
-import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtRate, PAYMENT_METHODS, todayISO } from '../format';
-import { type EditorLine, editorLineOf, liveTotals, newLine } from '../totals';
+import { centsOf, fmtDate, fmtMoney, fmtRate, PAYMENT_METHODS, todayISO } from '../format';
+import { blankInvoiceFields, type EditorLine, editorLineOf, liveTotals, newLine } from '../totals';
 import {
   api,
   counted,
@@ -96,17 +96,7 @@ export function InvoicesView({ onOpen }: { onOpen: (id: number) => void }): VNod
 // ── Editor ──────────────────────────────────────────────────────────────────────────────────────
 
 export function newInvoiceRecord(): Rec {
-  return {
-    client_id: '',
-    invoice_date: todayISO(),
-    due_date: addDaysISO(30),
-    subject: '',
-    notes: '',
-    payment_terms: 30,
-    discount_pct: 0,
-    status: 'draft',
-    items: [newLine()],
-  };
+  return { client_id: '', ...blankInvoiceFields(), items: [newLine()] };
 }
 
 /** An invoice read from the server, as the editor holds it: every key kept, its numbers written plainly. */
