@@ -70,3 +70,16 @@ export function crewWithMailForEachTest(use: (t: TestApp, c: Crew, sink: SmtpSin
     await sink?.close();
   });
 }
+
+/** How many interventions the app's database holds. */
+export async function countInterventions(t: TestApp): Promise<number> {
+  const db = await t.db();
+  return Number(
+    (
+      await db
+        .selectFrom('interventions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+}
