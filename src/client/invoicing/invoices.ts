@@ -384,10 +384,10 @@ export async function openInvoiceEditor(invoice: Rec | null, onSaved: () => void
   });
   showType();
 
-  const body = h(
-    'div',
-    { class: 'fv3-editor' },
-    h('div', { class: 'form-row' }, field('Client *', clientSelect(rec, clients)), field('Sujet / Référence', bound(rec, 'subject'))),
+  const body = documentBody(
+    rec,
+    clients,
+    editor,
     h(
       'div',
       { class: 'form-row' },
@@ -397,10 +397,6 @@ export async function openInvoiceEditor(invoice: Rec | null, onSaved: () => void
     ),
     h('div', { class: 'fv3-type' }, h('span', null, 'Type :'), standard, deposit),
     depositRow,
-    h('h4', { class: 'fv3-heading' }, 'Lignes'),
-    editor.table,
-    editor.totals,
-    field('Notes', boundArea(rec, 'notes', 3)),
   );
   documentModal({
     title: rec.id ? 'Modifier la facture' : 'Nouvelle facture',
@@ -412,6 +408,20 @@ export async function openInvoiceEditor(invoice: Rec | null, onSaved: () => void
     },
     onSaved,
   });
+}
+
+/** An invoice's or quote's editor: its customer and subject, its own fields, then the lines, totals and notes. */
+export function documentBody(rec: Rec & LinesRecord, clients: readonly Client[], editor: ReturnType<typeof lineEditor>, ...own: HTMLElement[]): HTMLElement {
+  return h(
+    'div',
+    { class: 'fv3-editor' },
+    h('div', { class: 'form-row' }, field('Client *', clientSelect(rec, clients)), field('Sujet / Référence', bound(rec, 'subject'))),
+    ...own,
+    h('h4', { class: 'fv3-heading' }, 'Lignes'),
+    editor.table,
+    editor.totals,
+    field('Notes', boundArea(rec, 'notes', 3)),
+  );
 }
 
 /**

@@ -2,7 +2,7 @@
 import { invoicingCall, messageOf } from './api';
 import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, openModal, statusBadge, table, toast } from './dom';
 import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtRate, plural, todayISO } from './format';
-import { clientSelect, documentModal, editorLists } from './invoices';
+import { documentBody, documentModal, editorLists } from './invoices';
 import { type LinesRecord, lineEditor } from './lines';
 import { navigate } from './state';
 import { editorLineOf, newLine } from './totals';
@@ -157,15 +157,11 @@ export async function openQuoteEditor(quote: Rec | null, onSaved: () => void): P
   } as unknown as Rec & LinesRecord;
   rec.items = quote?.items?.length ? quote.items.map(editorLineOf) : [newLine()];
   const editor = lineEditor(rec, products);
-  const body = h(
-    'div',
-    { class: 'fv3-editor' },
-    h('div', { class: 'form-row' }, field('Client *', clientSelect(rec, clients)), field('Sujet / Référence', bound(rec, 'subject'))),
+  const body = documentBody(
+    rec,
+    clients,
+    editor,
     h('div', { class: 'form-row' }, field('Date devis', bound(rec, 'quote_date', 'date')), field('Validité jusqu’au', bound(rec, 'valid_until', 'date'))),
-    h('h4', { class: 'fv3-heading' }, 'Lignes'),
-    editor.table,
-    editor.totals,
-    field('Notes', boundArea(rec, 'notes', 3)),
   );
   documentModal({
     title: rec.id ? 'Modifier le devis' : 'Nouveau devis',
