@@ -512,22 +512,48 @@ export function openPaymentEditor(invoice: Rec, onSaved: () => void): void {
       field('Référence', bound(rec, 'reference', 'text', { placeholder: 'N° chèque, transaction…' })),
     ),
   );
+  editorModal(
+    'Enregistrer un paiement',
+    body,
+    'sm',
+    async () => {
+      const n = Number(String(rec.amount).trim() === '' ? Number.NaN : rec.amount);
+      if (!Number.isFinite(n) || n <= 0) {
+        toast('Montant invalide', 'error');
+        return false;
+      }
+      await invoicingCall('save_payment', { body: rec });
+      toast('Paiement enregistré');
+      return true;
+    },
+    onSaved,
+    { label: '✓ Enregistrer', tone: 'btn-success' },
+  );
+}
+
+/** An editor's modal: « Annuler » and its save button; a refusal keeps it open with what was typed. */
+export function editorModal(
+  title: string,
+  body: HTMLElement,
+  size: 'lg' | 'sm' | undefined,
+  save: () => Promise<boolean>,
+  onSaved: () => void,
+  button: { label: string; tone: string } = { label: 'Enregistrer', tone: 'btn-primary' },
+): void {
   const cancel = h('button', { type: 'button', class: 'btn btn-secondary' }, 'Annuler');
-  const ok = h('button', { type: 'button', class: 'btn btn-success' }, '✓ Enregistrer');
-  const modal = openModal({ title: 'Enregistrer un paiement', body, footer: [cancel, ok], size: 'sm' });
+  const ok = h('button', { type: 'button', class: `btn ${button.tone}` }, button.label);
+  const modal = openModal({ title, body, footer: [cancel, ok], size });
   cancel.addEventListener('click', modal.close);
   let saving = false;
   ok.addEventListener('click', async () => {
     if (saving) return;
-    const n = Number(String(rec.amount).trim() === '' ? Number.NaN : rec.amount);
-    if (!Number.isFinite(n) || n <= 0) return toast('Montant invalide', 'error');
     saving = true;
     ok.disabled = true;
     try {
-      await invoicingCall('save_payment', { body: rec });
-      toast('Paiement enregistré');
-      modal.close();
-      onSaved();
+      if (await save()) {
+        modal.close();
+        onSaved();
+      }
     } catch (err) {
       toast(messageOf(err), 'error');
     } finally {

@@ -1,8 +1,8 @@
 /** Quotes and their conversion, payments, customers, articles and the company's settings. */
 import { invoicingCall, messageOf } from './api';
-import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, openModal, statusBadge, table, toast } from './dom';
+import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, statusBadge, table, toast } from './dom';
 import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtRate, plural, todayISO } from './format';
-import { documentBody, documentModal, editorLists } from './invoices';
+import { documentBody, documentModal, editorLists, editorModal } from './invoices';
 import { type LinesRecord, lineEditor } from './lines';
 import { navigate } from './state';
 import { editorLineOf, newLine } from './totals';
@@ -349,31 +349,6 @@ export function openClientEditor(client: Rec | null, onSaved: () => void): void 
     },
     onSaved,
   );
-}
-
-/** An editor's modal: « Annuler » and « Enregistrer »; a refusal keeps it open with what was typed. */
-function editorModal(title: string, body: HTMLElement, size: 'lg' | undefined, save: () => Promise<boolean>, onSaved: () => void): void {
-  const cancel = h('button', { type: 'button', class: 'btn btn-secondary' }, 'Annuler');
-  const ok = h('button', { type: 'button', class: 'btn btn-primary' }, 'Enregistrer');
-  const modal = openModal({ title, body, footer: [cancel, ok], size });
-  cancel.addEventListener('click', modal.close);
-  let saving = false;
-  ok.addEventListener('click', async () => {
-    if (saving) return;
-    saving = true;
-    ok.disabled = true;
-    try {
-      if (await save()) {
-        modal.close();
-        onSaved();
-      }
-    } catch (err) {
-      toast(messageOf(err), 'error');
-    } finally {
-      saving = false;
-      ok.disabled = false;
-    }
-  });
 }
 
 export function renderProducts(main: HTMLElement, current: Current = always): Promise<void> {
