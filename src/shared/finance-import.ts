@@ -5,6 +5,8 @@
  * dates, and the status each row shows once applied. Pure, so that the server and tests read alike.
  */
 
+import { frenchNumberOrNull, readFrenchNumber } from './french-number';
+
 /** A row of the file: lower-cased column name → cell text. */
 export type ImportRow = Record<string, string>;
 
@@ -92,24 +94,14 @@ export function rowsOfRecords(records: readonly Record<string, unknown>[]): Impo
 }
 
 /**
- * A French or English amount: "1 234,56", "1.234,56", "1 234.56", "120,50 €", "1234.5". The
- * later of a comma and a point is the decimal mark, blanks and the other mark group thousands.
- * Text after the number ("HT", "€") is left aside. Null when the text starts with no number.
+ * A French or English amount: "1 234,56", "1.234,56", "1 234.56", "120,50 €", "1234.5". Words
+ * after the number ("120 forfait") are left aside. Null when the text starts with no number.
  */
 export function parsePrice(raw: unknown): number | null {
-  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
-  if (raw === null || raw === undefined) return null;
-  const m = /^\s*([-+]?)\s*(\d[\d\s\u00a0\u202f.,']*)/.exec(String(raw));
-  if (!m) return null;
-  let s = m[2]!.replace(/[\s\u00a0\u202f']/g, '').replace(/[.,]+$/, '');
-  const comma = s.lastIndexOf(',');
-  const point = s.lastIndexOf('.');
-  if (comma >= 0 && point >= 0) s = comma > point ? s.replace(/\./g, '').replace(',', '.') : s.replace(/,/g, '');
-  else if (comma >= 0) s = (s.match(/,/g) ?? []).length > 1 ? s.replace(/,/g, '') : s.replace(',', '.');
-  else if ((s.match(/\./g) ?? []).length > 1) s = s.replace(/\./g, '');
-  if (!/^\d+(\.\d+)?$/.test(s)) return null;
-  const n = Number(s);
-  return m[1] === '-' ? -n : n;
+  const whole = readFrenchNumber(raw);
+  if (whole.kind !== 'unreadable') return whole.kind === 'number' ? whole.value : null;
+  const lead = /^\s*[-+]?\s*\d[\d\s\u00a0\u202f.,']*/.exec(String(raw));
+  return lead ? frenchNumberOrNull(lead[0].replace(/[.,]+\s*$/, '')) : null;
 }
 
 const pad2 = (s: string) => s.padStart(2, '0');

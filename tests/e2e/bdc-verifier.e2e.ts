@@ -1,8 +1,8 @@
 import * as XLSX from '@e965/xlsx';
 import { test as base, type Dialog, type Page } from '@playwright/test';
-import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
+import type { SmtpSink } from '../../src/server/testing/smtp-sink';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, type Server, startServer, type TestUser } from './harness';
+import { api, createUser, expect, openAs, type Server, startMailingServer, type TestUser } from './harness';
 import { expectSession, openMobileAs, PHONE } from './mobile-helpers';
 
 // This file's server sends its mails to a local SMTP server, and knows the ordering party's address.
@@ -10,13 +10,11 @@ const test = base.extend<object, { mail: { server: Server; sink: SmtpSink; admin
   mail: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
     async ({}, use) => {
-      const sink = await startSmtpSink();
-      const server = await startServer({ VANTORIC_SMTP_HOST: '127.0.0.1', VANTORIC_SMTP_PORT: String(sink.port), VANTORIC_SMTP_FROM: 'bureau@vantoric.test' });
+      const { server, sink, stop } = await startMailingServer();
       const admin = await createUser(server, 'admin', { name: 'Alice Bdc' });
       await api(server, admin, 'POST', 'donneurs', { name: 'Varovuzu', code: 'VARO', email: 'achats@varovuzu.test' });
       await use({ server, sink, admin });
-      await server.stop();
-      await sink.close();
+      await stop();
     },
     { scope: 'worker' },
   ],

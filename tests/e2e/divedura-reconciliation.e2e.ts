@@ -1,22 +1,9 @@
-import { test as base, type Dialog } from '@playwright/test';
-import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
+import type { Dialog } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, type Server, startServer } from './harness';
+import { api, createUser, expect, openAs, testWithSmtpSink } from './harness';
 
 // A server of its own: the dialog counts every line of the month.
-const test = base.extend<object, { mail: { server: Server; sink: SmtpSink } }>({
-  mail: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
-    async ({}, use) => {
-      const sink = await startSmtpSink();
-      const server = await startServer({ VANTORIC_SMTP_HOST: '127.0.0.1', VANTORIC_SMTP_PORT: String(sink.port), VANTORIC_SMTP_FROM: 'bureau@vantoric.test' });
-      await use({ server, sink });
-      await server.stop();
-      await sink.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = testWithSmtpSink;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { type APIRequestContext, test as base, expect, type Page, request as pwRequest } from '@playwright/test';
 
 import { SKIP_REASON, startTestImap, type TestImap } from '../../src/server/testing/imap-server';
+import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
 
 export { expect };
 
@@ -149,6 +150,33 @@ export async function openAs(page: Page, server: Server, user: TestUser, pathnam
   await page.goto(`${server.url}/${pathname}`);
 }
 
+/** A server sending its mails to a local SMTP sink; `stop` ends both. */
+export async function startMailingServer(): Promise<{ server: Server; sink: SmtpSink; stop(): Promise<void> }> {
+  const sink = await startSmtpSink();
+  const server = await startServer({ VANTORIC_SMTP_HOST: '127.0.0.1', VANTORIC_SMTP_PORT: String(sink.port), VANTORIC_SMTP_FROM: 'bureau@vantoric.test' });
+  return {
+    server,
+    sink,
+    stop: async () => {
+      await server.stop();
+      await sink.close();
+    },
+  };
+}
+
+/** For a file whose server's mails are read: one such server and its sink per test worker. */
+export const testWithSmtpSink = base.extend<object, { mail: { server: Server; sink: SmtpSink } }>({
+  mail: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+    async ({}, use) => {
+      const { server, sink, stop } = await startMailingServer();
+      await use({ server, sink });
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
 /** Worker-scoped server: one fresh server and database per test worker. */
 export const test = base.extend<{ api: APIRequestContext }, { server: Server }>({
   server: [
@@ -202,3 +230,13 @@ export const testWithMailbox = test.extend<{ mailbox: { server: Server; imap: Te
     { scope: 'test' },
   ],
 });
+
+/** The addresses the page's workers hold in their caches; none while a reload cuts the read. */
+export const cachedUrls = (page: Page) =>
+  page
+    .evaluate(async () => {
+      const out: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(r.url);
+      return out;
+    })
+    .catch(() => [] as string[]);

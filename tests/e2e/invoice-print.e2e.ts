@@ -1,20 +1,6 @@
-import { createUser, expect, type Server, type TestUser, test } from './harness';
+import { createUser, expect, test } from './harness';
+import { invoicing } from './invoicing-helpers';
 import { expectAccessible } from './a11y';
-
-/** One action of the invoicing API, as its pages call it. */
-async function invoicing(server: Server, user: TestUser, action: string, body?: Record<string, unknown>, query: Record<string, string> = {}) {
-  const u = new URL(`${server.url}/facturation/api.php`);
-  u.searchParams.set('action', action);
-  for (const [k, v] of Object.entries(query)) u.searchParams.set(k, v);
-  const res = await fetch(u, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', 'X-Session-Token': user.token },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const answer = await res.json();
-  if (!answer.success) throw new Error(`${action} : ${res.status} ${answer.message}`);
-  return answer.data;
-}
 
 test('the printable invoice opened with #print asks for the print dialog, and its button asks again', async ({ page, server }) => {
   const manager = await createUser(server, 'responsable');

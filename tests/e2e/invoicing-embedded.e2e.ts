@@ -3,22 +3,8 @@ import { money } from '../../src/shared/decimal';
 import { computeTotals } from '../../src/shared/invoice-totals';
 import { fmtMoney } from '../../src/client/invoicing/format';
 import { expectAccessible } from './a11y';
-import { createUser, expect, openAs, type Server, type TestUser, test, testWithOwnServer } from './harness';
-
-/** One action of the invoicing API, as its pages call it. */
-async function invoicing(server: Server, user: TestUser, action: string, body?: Record<string, unknown>, query: Record<string, string> = {}) {
-  const u = new URL(`${server.url}/facturation/api.php`);
-  u.searchParams.set('action', action);
-  for (const [k, v] of Object.entries(query)) u.searchParams.set(k, v);
-  const res = await fetch(u, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', 'X-Session-Token': user.token },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const answer = await res.json();
-  if (!answer.success) throw new Error(`${action} : ${res.status} ${answer.message}`);
-  return answer.data;
-}
+import { cachedUrls, createUser, expect, openAs, type Server, type TestUser, test, testWithOwnServer } from './harness';
+import { invoicing } from './invoicing-helpers';
 
 async function openInvoicing(page: Page, server: Server, user: TestUser): Promise<void> {
   await openAs(page, server, user);
@@ -227,15 +213,6 @@ test.describe('without the worker', () => {
     await expect(area).not.toContainText('n’a pas pu');
   });
 });
-
-const cachedUrls = (page: Page) =>
-  page
-    .evaluate(async () => {
-      const out: string[] = [];
-      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(r.url);
-      return out;
-    })
-    .catch(() => [] as string[]);
 
 test('offline, the module says it needs the network, and no stored answer is ever replayed', async ({ page, context, server }) => {
   const manager = await createUser(server, 'responsable');

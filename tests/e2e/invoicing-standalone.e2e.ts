@@ -4,21 +4,7 @@ import { money } from '../../src/shared/decimal';
 import { computeTotals } from '../../src/shared/invoice-totals';
 import { expectAccessible } from './a11y';
 import { createUser, expect, openAs, type Server, type TestUser, test, testWithOwnServer } from './harness';
-
-/** One action of the invoicing API, as its pages call it. */
-async function invoicing(server: Server, user: TestUser, action: string, body?: Record<string, unknown>, query: Record<string, string> = {}) {
-  const u = new URL(`${server.url}/facturation/api.php`);
-  u.searchParams.set('action', action);
-  for (const [k, v] of Object.entries(query)) u.searchParams.set(k, v);
-  const res = await fetch(u, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', 'X-Session-Token': user.token },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const answer = await res.json();
-  if (!answer.success) throw new Error(`${action} : ${res.status} ${answer.message}`);
-  return answer.data;
-}
+import { invoicing } from './invoicing-helpers';
 
 const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name });
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });

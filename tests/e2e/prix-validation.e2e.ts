@@ -1,23 +1,10 @@
-import { test as base, type Page } from '@playwright/test';
-import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, type Server, startServer, type TestUser } from './harness';
+import { api, createUser, expect, openAs, type Server, type TestUser, testWithSmtpSink } from './harness';
 import { expectSession, openMobileAs, PHONE } from './mobile-helpers';
 
 // This file's server sends its mails to a local SMTP server.
-const test = base.extend<object, { mail: { server: Server; sink: SmtpSink } }>({
-  mail: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
-    async ({}, use) => {
-      const sink = await startSmtpSink();
-      const server = await startServer({ VANTORIC_SMTP_HOST: '127.0.0.1', VANTORIC_SMTP_PORT: String(sink.port), VANTORIC_SMTP_FROM: 'bureau@vantoric.test' });
-      await use({ server, sink });
-      await server.stop();
-      await sink.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = testWithSmtpSink;
 
 let seq = 0;
 const tag = () => `${++seq}${Date.now().toString(36).slice(-5)}`;

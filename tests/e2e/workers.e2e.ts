@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, test as base, createUser, expect, openAs, type Server, startServer } from './harness';
+import { cachedUrls, api, test as base, createUser, expect, openAs, type Server, startServer } from './harness';
 import { expectSession, openMobileAs, typeIdentifier } from './mobile-helpers';
 import { expectAccessible } from './a11y';
 
@@ -25,16 +25,6 @@ async function controlledBy(page: Page, script: string): Promise<void> {
 
 const cacheKeys = (page: Page) => page.evaluate(() => caches.keys());
 const cacheKeysAcrossReload = (page: Page) => cacheKeys(page).catch(() => [] as string[]);
-// A read cut by the reload a new worker makes is read again by the poll.
-const cachedUrls = (page: Page) =>
-  page
-    .evaluate(async () => {
-      const out: string[] = [];
-      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(r.url);
-      return out;
-    })
-    .catch(() => [] as string[]);
-
 test('the desktop worker installs, serves the page offline and never answers the API or an upload from its cache', async ({ page, context, server }) => {
   const admin = await createUser(server, 'admin');
   await openAs(page, server, admin, 'app.html');

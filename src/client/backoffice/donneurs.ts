@@ -11,6 +11,7 @@ import css from './backoffice.css' with { type: 'text' };
 import formHtml from './donneur-form.html';
 import { donneursHtml, type Onglet, type Party, rowMatches } from './donneurs-view';
 import viewHtml from './donneurs.html';
+import { offerDownload } from '../core/download';
 
 /** The list's tab, kept for the life of the page. */
 const state: { onglet: Onglet; saving: boolean } = { onglet: 'actifs', saving: false };
@@ -179,18 +180,7 @@ export async function exportTarifsParDO(donneurId?: unknown): Promise<void> {
       toast('Erreur export tarifs (401)', 'error');
       return;
     }
-    const blob = await res.blob();
-    const url = URL.createObjectURL(blob);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = fileNameOf(res.headers.get('Content-Disposition'));
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    setTimeout(() => {
-      a.remove();
-      URL.revokeObjectURL(url);
-    }, 1000);
+    offerDownload(fileNameOf(res.headers.get('Content-Disposition')), await res.blob());
   } catch (e) {
     toast(`Erreur: ${errText(e)}`, 'error');
   }

@@ -6,6 +6,7 @@ import { VantoricAPI } from '../core/api-client';
 import { App } from '../core/app-core';
 import { directRequest } from '../core/direct-request';
 import { send } from '../core/request-chain';
+import { offerDownload } from '../core/download';
 
 export const api = {
   adminList: () => VantoricAPI.call('tech_baf_admin_list', 'GET', {}),
@@ -47,16 +48,9 @@ export async function fetchFile(action: ContractName, params: Record<string, str
   return res;
 }
 
-/** Saves bytes under a name through a temporary object URL, released a second later. */
+/** Saves bytes under a name. */
 export function saveBlob(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  offerDownload(name, blob);
 }
 
 export async function downloadCsv(params: Record<string, string | number>, name: string): Promise<void> {

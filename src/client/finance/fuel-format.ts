@@ -5,6 +5,7 @@ import { buildCsv } from '../../shared/csv';
 import { directRequest } from '../core/direct-request';
 import { escHtml } from '../core/formatters';
 import { send } from '../core/request-chain';
+import { offerDownload } from '../core/download';
 
 /** Text made safe for markup; an empty, missing or false value (0 included) gives ''. */
 export const _e = (s: unknown): string => (s === null || s === undefined || s === '' || s === false || s === 0 ? '' : escHtml(String(s)));
@@ -34,18 +35,9 @@ export const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** Saves text or bytes under a name through a temporary link, released a second later. */
+/** Saves text or bytes under a name. */
 export function _downloadFile(content: BlobPart, filename: string, mime: string): void {
-  const url = URL.createObjectURL(new Blob([content], { type: mime }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = filename;
-  document.body.appendChild(a);
-  a.click();
-  setTimeout(() => {
-    URL.revokeObjectURL(url);
-    a.remove();
-  }, 1000);
+  offerDownload(filename, new Blob([content], { type: mime }));
 }
 
 /** Sends one statement file to the import, as it is; the envelope read here. */

@@ -17,8 +17,8 @@ import {
   statCard,
   testCron,
   toggleField,
-  unwrap,
 } from './mail-frame';
+import { journalRows, loadPanel } from './mail-panel';
 
 export const BB_CRON_KEY_DISPLAY = '***';
 
@@ -71,22 +71,16 @@ function badge(r: MailIntakeLogRow): string {
 }
 
 function rows(logs: readonly MailIntakeLogRow[]): string {
-  return logs
-    .map((r, i) => {
-      const no = bbInterNo(r.subject);
-      const tech = r.tech_name ? escHtml(r.tech_name) : techFound(r) ? '✓' : '❌ Non trouvé';
-      const action = r.intervention_id
-        ? `<button type="button" class="btn btn-sm btn-secondary" ${callAttrs('openInterDetail', [r.intervention_id])}>Voir →</button>`
-        : '—';
-      const entry = `<tr data-entry="${i}" data-status="${escHtml(r.status)}" data-tech-missing="${techFound(r) ? '0' : '1'}">
+  return journalRows(logs, 7, (r, i) => {
+    const no = bbInterNo(r.subject);
+    const tech = r.tech_name ? escHtml(r.tech_name) : techFound(r) ? '✓' : '❌ Non trouvé';
+    const action = r.intervention_id
+      ? `<button type="button" class="btn btn-sm btn-secondary" ${callAttrs('openInterDetail', [r.intervention_id])}>Voir →</button>`
+      : '—';
+    return `<tr data-entry="${i}" data-status="${escHtml(r.status)}" data-tech-missing="${techFound(r) ? '0' : '1'}">
         <td>${escHtml(dmyHm(r.processed_at))}</td><td><strong>${no ? escHtml(no) : '—'}</strong></td><td>${escHtml(r.type_detected || '—')}</td>
         <td>${tech}</td><td>${escHtml(r.client_ville || '—')}</td><td>${badge(r)}</td><td>${action}</td></tr>`;
-      const msg = r.error_msg
-        ? `<tr data-follows="${i}" data-status="${escHtml(r.status)}"><td colspan="7" class="mi-error-msg">⚠ ${escHtml(r.error_msg)}</td></tr>`
-        : '';
-      return entry + msg;
-    })
-    .join('');
+  });
 }
 
 export function renderVerozireziPanel(container: HTMLElement, cfg: MailIntakeConfig, log: MailIntakeLog): void {
@@ -159,18 +153,13 @@ export function bbRenderCronBlock(url?: string): string {
 }
 
 export async function loadVerozireziPanel(): Promise<void> {
-  const c = document.getElementById('verozirezi-panel');
-  if (!c) return;
-  c.innerHTML = `${SPINNER}<p class="mi-center mi-muted">Chargement…</p>`;
-  try {
-    const [cfg, log] = await Promise.all([VantoricAPI.call('bb_config', 'GET', {}), VantoricAPI.call('bb_mail_log', 'GET', { limit: 20 })]);
-    const config = unwrap<MailIntakeConfig | null>(cfg);
-    const journal = unwrap<MailIntakeLog | null>(log);
-    if (!config || !journal) throw new Error('réservé aux responsables');
-    renderVerozireziPanel(c, config, journal);
-  } catch (err) {
-    c.innerHTML = `<div class="alert alert-danger">Erreur chargement : ${escHtml((err as Error).message)}</div>`;
-  }
+  await loadPanel({
+    id: 'verozirezi-panel',
+    waiting: `${SPINNER}<p class="mi-center mi-muted">Chargement…</p>`,
+    failure: 'Erreur chargement : ',
+    load: () => Promise.all([VantoricAPI.call('bb_config', 'GET', {}), VantoricAPI.call('bb_mail_log', 'GET', { limit: 20 })]),
+    render: renderVerozireziPanel,
+  });
 }
 
 const checked = (id: string) => ((document.getElementById(id) as HTMLInputElement | null)?.checked ? '1' : '0');

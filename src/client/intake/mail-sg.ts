@@ -23,6 +23,7 @@ import {
   toggleField,
   unwrap,
 } from './mail-frame';
+import { journalRows, loadPanel } from './mail-panel';
 
 const STATUS: Record<string, [string, string]> = {
   created: ['Créé', 'badge-confirmed'],
@@ -34,16 +35,12 @@ const STATUS: Record<string, [string, string]> = {
 const firstDomain = (list: string | undefined) => (list ?? '').split(',')[0]?.trim() ?? '';
 
 function rows(logs: readonly MailIntakeLogRow[]): string {
-  return logs
-    .map((r, i) => {
-      const entry = `<tr data-entry="${i}" data-status="${escHtml(r.status)}"><td>${escHtml(dmyHm(r.processed_at))}</td><td>${escHtml(r.ref_di || '—')}</td>
-        <td>${escHtml(r.type_detected || '—')}</td><td>${escHtml(r.tech_name || '—')}</td><td>${escHtml(r.client_ville || '—')}</td><td>${statusBadgeOf(STATUS, r.status)}</td></tr>`;
-      const msg = r.error_msg
-        ? `<tr data-follows="${i}" data-status="${escHtml(r.status)}"><td colspan="6" class="mi-error-msg">⚠ ${escHtml(r.error_msg)}</td></tr>`
-        : '';
-      return entry + msg;
-    })
-    .join('');
+  return journalRows(
+    logs,
+    6,
+    (r, i) => `<tr data-entry="${i}" data-status="${escHtml(r.status)}"><td>${escHtml(dmyHm(r.processed_at))}</td><td>${escHtml(r.ref_di || '—')}</td>
+        <td>${escHtml(r.type_detected || '—')}</td><td>${escHtml(r.tech_name || '—')}</td><td>${escHtml(r.client_ville || '—')}</td><td>${statusBadgeOf(STATUS, r.status)}</td></tr>`,
+  );
 }
 
 export function renderVarovuzuPanel(container: HTMLElement, cfg: MailIntakeConfig, log: MailIntakeLog): void {
@@ -140,19 +137,14 @@ function ensureExcelSection(): void {
 }
 
 export async function loadVarovuzuPanel(): Promise<void> {
-  const c = document.getElementById('varovuzu-panel');
-  if (!c) return;
-  c.innerHTML = SPINNER;
-  try {
-    const [cfg, log] = await Promise.all([VantoricAPI.call('sg_config', 'GET', {}), VantoricAPI.call('sg_mail_log', 'GET', { limit: 20 })]);
-    const config = unwrap<MailIntakeConfig | null>(cfg);
-    const journal = unwrap<MailIntakeLog | null>(log);
-    if (!config || !journal) throw new Error('réservé aux responsables');
-    renderVarovuzuPanel(c, config, journal);
-  } catch (err) {
-    c.innerHTML = `<div class="alert alert-danger">Erreur : ${escHtml((err as Error).message)}</div>`;
-  }
-  ensureExcelSection();
+  const drawn = await loadPanel({
+    id: 'varovuzu-panel',
+    waiting: SPINNER,
+    failure: 'Erreur : ',
+    load: () => Promise.all([VantoricAPI.call('sg_config', 'GET', {}), VantoricAPI.call('sg_mail_log', 'GET', { limit: 20 })]),
+    render: renderVarovuzuPanel,
+  });
+  if (drawn) ensureExcelSection();
 }
 
 /** The in-page recognition of pending screenshots, when the page has it. */

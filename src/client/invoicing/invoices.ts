@@ -1,10 +1,10 @@
 /** Invoices and deposit invoices: list, detail and its actions, editor, payment, print. */
 import { invoicingCall, messageOf, openPdfV3 } from './api';
 import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, openModal, statusBadge, table, toast } from './dom';
-import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtQty, fmtRate, PAYMENT_METHODS, plural, todayISO } from './format';
+import { centsOf, fmtDate, fmtMoney, fmtQty, fmtRate, PAYMENT_METHODS, plural, todayISO } from './format';
 import { type LinesRecord, lineEditor, type Product } from './lines';
 import { navigate } from './state';
-import { depositLine, depositShare, editorLineOf, newLine } from './totals';
+import { blankInvoiceFields, depositLine, depositShare, editorLineOf, newLine } from './totals';
 
 export interface Client {
   id: number;
@@ -115,7 +115,8 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
   }
   if (!current()) return;
   const again = () => navigate('invoices', { invoiceId: id });
-  const fail = (err: unknown) => toast(messageOf(err), 'error');
+  // An action's refusal is shown; the detail stays as it was.
+  const tried = (run: () => Promise<void>) => () => run().catch((err: unknown) => toast(messageOf(err), 'error'));
   const actions: HTMLElement[] = [];
   if (positive(inv.balance_due))
     actions.push(h('button', { type: 'button', class: 'btn btn-success', onclick: () => openPaymentEditor(inv, again) }, '💰 Encaisser'));
@@ -127,15 +128,11 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
       {
         type: 'button',
         class: 'btn btn-secondary',
-        onclick: async () => {
-          try {
-            const copy = await invoicingCall<Rec>('duplicate_invoice', { query: { id } });
-            toast(`Dupliquée → ${copy?.invoice_number ?? ''}`);
-            navigate('invoices');
-          } catch (err) {
-            fail(err);
-          }
-        },
+        onclick: tried(async () => {
+          const copy = await invoicingCall<Rec>('duplicate_invoice', { query: { id } });
+          toast(`Dupliquée → ${copy?.invoice_number ?? ''}`);
+          navigate('invoices');
+        }),
       },
       '⎘ Dupliquer',
     ),
@@ -147,15 +144,11 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
         {
           type: 'button',
           class: 'btn btn-primary',
-          onclick: async () => {
-            try {
-              await invoicingCall('change_invoice_status', { body: { id, status: 'sent' } });
-              toast('Marquée envoyée');
-              again();
-            } catch (err) {
-              fail(err);
-            }
-          },
+          onclick: tried(async () => {
+            await invoicingCall('change_invoice_status', { body: { id, status: 'sent' } });
+            toast('Marquée envoyée');
+            again();
+          }),
         },
         '➤ Envoyer',
       ),
@@ -171,15 +164,11 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
           confirmDialog(
             'Supprimer la facture ?',
             'Cette action est irréversible.',
-            async () => {
-              try {
-                await invoicingCall('delete_invoice', { query: { id } });
-                toast('Supprimée');
-                navigate('invoices');
-              } catch (err) {
-                fail(err);
-              }
-            },
+            tried(async () => {
+              await invoicingCall('delete_invoice', { query: { id } });
+              toast('Supprimée');
+              navigate('invoices');
+            }),
             true,
           ),
       },
@@ -332,18 +321,7 @@ export function invoiceBody(rec: Rec, status: 'draft' | 'sent'): Rec {
 /** Mends a line read from the server into the editor's shape. */
 
 export function invoiceRecord(invoice: Rec | null): Rec & LinesRecord {
-  const base: Rec = {
-    client_id: null,
-    invoice_date: todayISO(),
-    due_date: addDaysISO(30),
-    subject: '',
-    notes: '',
-    payment_terms: 30,
-    discount_pct: 0,
-    status: 'draft',
-    is_deposit: 0,
-    deposit_percent: 0,
-  };
+  const base: Rec = { client_id: null, ...blankInvoiceFields(), is_deposit: 0, deposit_percent: 0 };
   const rec = { ...base, ...(invoice ?? {}) } as Rec & LinesRecord;
   rec.items = invoice?.items?.length ? invoice.items.map(editorLineOf) : [newLine()];
   const d = rec.is_deposit;
@@ -406,10 +384,10 @@ export async function openInvoiceEditor(invoice: Rec | null, onSaved: () => void
   });
   showType();
 
-  const body = h(
-    'div',
-    { class: 'fv3-editor' },
-    h('div', { class: 'form-row' }, field('Client *', clientSelect(rec, clients)), field('Sujet / Référence', bound(rec, 'subject'))),
+  const body = documentBody(
+    rec,
+    clients,
+    editor,
     h(
       'div',
       { class: 'form-row' },
@@ -419,11 +397,46 @@ export async function openInvoiceEditor(invoice: Rec | null, onSaved: () => void
     ),
     h('div', { class: 'fv3-type' }, h('span', null, 'Type :'), standard, deposit),
     depositRow,
+  );
+  documentModal({
+    title: rec.id ? 'Modifier la facture' : 'Nouvelle facture',
+    body,
+    rec,
+    save: async (status) => {
+      await invoicingCall('save_invoice', { body: invoiceBody(rec, status) });
+      return status === 'sent' ? 'Facture envoyée' : 'Enregistré';
+    },
+    onSaved,
+  });
+}
+
+/** An invoice's or quote's editor: its customer and subject, its own fields, then the lines, totals and notes. */
+export function documentBody(rec: Rec & LinesRecord, clients: readonly Client[], editor: ReturnType<typeof lineEditor>, ...own: HTMLElement[]): HTMLElement {
+  return h(
+    'div',
+    { class: 'fv3-editor' },
+    h('div', { class: 'form-row' }, field('Client *', clientSelect(rec, clients)), field('Sujet / Référence', bound(rec, 'subject'))),
+    ...own,
     h('h4', { class: 'fv3-heading' }, 'Lignes'),
     editor.table,
     editor.totals,
     field('Notes', boundArea(rec, 'notes', 3)),
   );
+}
+
+/**
+ * The modal of an invoice or quote: « Annuler », « Enregistrer brouillon », « ➤ Enregistrer &
+ * envoyer ». It needs a customer and a line; one save at a time, and a refusal keeps what was typed.
+ * `save` answers the toast to show.
+ */
+export function documentModal(o: {
+  title: string;
+  body: HTMLElement;
+  rec: { client_id?: unknown; items: readonly unknown[] };
+  save: (status: 'draft' | 'sent') => Promise<string>;
+  onSaved: () => void;
+}): void {
+  const { rec } = o;
   let saving = false;
   const save = async (status: 'draft' | 'sent', btn: HTMLButtonElement) => {
     if (saving) return;
@@ -432,10 +445,9 @@ export async function openInvoiceEditor(invoice: Rec | null, onSaved: () => void
     saving = true;
     btn.disabled = true;
     try {
-      await invoicingCall('save_invoice', { body: invoiceBody(rec, status) });
-      toast(status === 'sent' ? 'Facture envoyée' : 'Enregistré');
+      toast(await o.save(status));
       modal.close();
-      onSaved();
+      o.onSaved();
     } catch (err) {
       toast(messageOf(err), 'error');
     } finally {
@@ -446,7 +458,7 @@ export async function openInvoiceEditor(invoice: Rec | null, onSaved: () => void
   const cancel = h('button', { type: 'button', class: 'btn btn-secondary' }, 'Annuler');
   const draft = h('button', { type: 'button', class: 'btn btn-secondary' }, 'Enregistrer brouillon');
   const send = h('button', { type: 'button', class: 'btn btn-primary' }, '➤ Enregistrer & envoyer');
-  const modal = openModal({ title: rec.id ? 'Modifier la facture' : 'Nouvelle facture', body, footer: [cancel, draft, send], size: 'lg' });
+  const modal = openModal({ title: o.title, body: o.body, footer: [cancel, draft, send], size: 'lg' });
   cancel.addEventListener('click', modal.close);
   draft.addEventListener('click', () => save('draft', draft));
   send.addEventListener('click', () => save('sent', send));
@@ -500,22 +512,48 @@ export function openPaymentEditor(invoice: Rec, onSaved: () => void): void {
       field('Référence', bound(rec, 'reference', 'text', { placeholder: 'N° chèque, transaction…' })),
     ),
   );
+  editorModal(
+    'Enregistrer un paiement',
+    body,
+    'sm',
+    async () => {
+      const n = Number(String(rec.amount).trim() === '' ? Number.NaN : rec.amount);
+      if (!Number.isFinite(n) || n <= 0) {
+        toast('Montant invalide', 'error');
+        return false;
+      }
+      await invoicingCall('save_payment', { body: rec });
+      toast('Paiement enregistré');
+      return true;
+    },
+    onSaved,
+    { label: '✓ Enregistrer', tone: 'btn-success' },
+  );
+}
+
+/** An editor's modal: « Annuler » and its save button; a refusal keeps it open with what was typed. */
+export function editorModal(
+  title: string,
+  body: HTMLElement,
+  size: 'lg' | 'sm' | undefined,
+  save: () => Promise<boolean>,
+  onSaved: () => void,
+  button: { label: string; tone: string } = { label: 'Enregistrer', tone: 'btn-primary' },
+): void {
   const cancel = h('button', { type: 'button', class: 'btn btn-secondary' }, 'Annuler');
-  const ok = h('button', { type: 'button', class: 'btn btn-success' }, '✓ Enregistrer');
-  const modal = openModal({ title: 'Enregistrer un paiement', body, footer: [cancel, ok], size: 'sm' });
+  const ok = h('button', { type: 'button', class: `btn ${button.tone}` }, button.label);
+  const modal = openModal({ title, body, footer: [cancel, ok], size });
   cancel.addEventListener('click', modal.close);
   let saving = false;
   ok.addEventListener('click', async () => {
     if (saving) return;
-    const n = Number(String(rec.amount).trim() === '' ? Number.NaN : rec.amount);
-    if (!Number.isFinite(n) || n <= 0) return toast('Montant invalide', 'error');
     saving = true;
     ok.disabled = true;
     try {
-      await invoicingCall('save_payment', { body: rec });
-      toast('Paiement enregistré');
-      modal.close();
-      onSaved();
+      if (await save()) {
+        modal.close();
+        onSaved();
+      }
     } catch (err) {
       toast(messageOf(err), 'error');
     } finally {

@@ -59,6 +59,15 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** The window the print opens, still blank. */
+const blankTab = () => ({
+  closed: false,
+  opener: {} as unknown,
+  document: document.implementation.createHTMLDocument(''),
+  location: { href: 'about:blank' },
+  close: vi.fn(),
+});
+
 describe('mounting', () => {
   it('mounts once: a second init draws and asks nothing', async () => {
     const mod = await mounted();
@@ -354,13 +363,7 @@ describe('payments and print', () => {
     await mounted({ get_invoice: () => ({ data: invoice }), pdf_token: () => token.promise });
     (await import('./module')).navigate('invoices', { invoiceId: 5 });
     await flush();
-    const tabWindow = {
-      closed: false,
-      opener: {},
-      document: document.implementation.createHTMLDocument(''),
-      location: { href: 'about:blank' },
-      close: vi.fn(),
-    };
+    const tabWindow = blankTab();
     const open = vi.spyOn(window, 'open').mockReturnValue(tabWindow as never);
     button('📄 PDF').click();
     expect(open).toHaveBeenCalledWith('', '_blank');
@@ -375,13 +378,7 @@ describe('payments and print', () => {
     await mounted({ get_invoice: () => ({ data: invoice }), pdf_token: () => ({ status: 401, message: 'Non authentifié' }) });
     (await import('./module')).navigate('invoices', { invoiceId: 5 });
     await flush();
-    const tabWindow = {
-      closed: false,
-      opener: {},
-      document: document.implementation.createHTMLDocument(''),
-      location: { href: 'about:blank' },
-      close: vi.fn(),
-    };
+    const tabWindow = blankTab();
     vi.spyOn(window, 'open').mockReturnValue(tabWindow as never);
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);

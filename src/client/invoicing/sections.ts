@@ -1,8 +1,8 @@
 /** Quotes and their conversion, payments, customers, articles and the company's settings. */
 import { invoicingCall, messageOf } from './api';
-import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, openModal, statusBadge, table, toast } from './dom';
+import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, statusBadge, table, toast } from './dom';
 import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtRate, plural, todayISO } from './format';
-import { clientSelect, editorLists } from './invoices';
+import { documentBody, documentModal, editorLists, editorModal } from './invoices';
 import { type LinesRecord, lineEditor } from './lines';
 import { navigate } from './state';
 import { editorLineOf, newLine } from './totals';
@@ -157,43 +157,23 @@ export async function openQuoteEditor(quote: Rec | null, onSaved: () => void): P
   } as unknown as Rec & LinesRecord;
   rec.items = quote?.items?.length ? quote.items.map(editorLineOf) : [newLine()];
   const editor = lineEditor(rec, products);
-  const body = h(
-    'div',
-    { class: 'fv3-editor' },
-    h('div', { class: 'form-row' }, field('Client *', clientSelect(rec, clients)), field('Sujet / Référence', bound(rec, 'subject'))),
+  const body = documentBody(
+    rec,
+    clients,
+    editor,
     h('div', { class: 'form-row' }, field('Date devis', bound(rec, 'quote_date', 'date')), field('Validité jusqu’au', bound(rec, 'valid_until', 'date'))),
-    h('h4', { class: 'fv3-heading' }, 'Lignes'),
-    editor.table,
-    editor.totals,
-    field('Notes', boundArea(rec, 'notes', 3)),
   );
-  const cancel = h('button', { type: 'button', class: 'btn btn-secondary' }, 'Annuler');
-  const draft = h('button', { type: 'button', class: 'btn btn-secondary' }, 'Enregistrer brouillon');
-  const send = h('button', { type: 'button', class: 'btn btn-primary' }, '➤ Enregistrer & envoyer');
-  const modal = openModal({ title: rec.id ? 'Modifier le devis' : 'Nouveau devis', body, footer: [cancel, draft, send], size: 'lg' });
-  cancel.addEventListener('click', modal.close);
-  let saving = false;
-  const save = async (status: 'draft' | 'sent', btn: HTMLButtonElement) => {
-    if (saving) return;
-    if (!(Number(rec.client_id) > 0)) return toast('Client requis', 'error');
-    if (!rec.items.length) return toast('Au moins une ligne requise', 'error');
-    saving = true;
-    btn.disabled = true;
-    try {
+  documentModal({
+    title: rec.id ? 'Modifier le devis' : 'Nouveau devis',
+    body,
+    rec,
+    save: async (status) => {
       const { subtotal_ht: _h, total_vat: _v, total_ttc: _t, ...record } = rec;
       await invoicingCall('save_quote', { body: { ...record, status } });
-      toast(status === 'sent' ? 'Devis envoyé' : 'Devis enregistré');
-      modal.close();
-      onSaved();
-    } catch (err) {
-      toast(messageOf(err), 'error');
-    } finally {
-      saving = false;
-      btn.disabled = false;
-    }
-  };
-  draft.addEventListener('click', () => save('draft', draft));
-  send.addEventListener('click', () => save('sent', send));
+      return status === 'sent' ? 'Devis envoyé' : 'Devis enregistré';
+    },
+    onSaved,
+  });
 }
 
 // --- payments ---------------------------------------------------------------------------------
@@ -269,6 +249,16 @@ function searchScreen(
   return load();
 }
 
+/** A row that opens its record on a click, with the edit button at its end. */
+function editableRow(open: () => void, label: string, ...cells: HTMLElement[]): HTMLElement {
+  const edit = h('button', { type: 'button', class: 'btn btn-secondary btn-sm', 'aria-label': label }, '✏');
+  edit.addEventListener('click', (e) => {
+    e.stopPropagation();
+    open();
+  });
+  return h('tr', { class: 'fv3-clickable', onclick: open }, ...cells, h('td', null, edit));
+}
+
 export function renderClients(main: HTMLElement, current: Current = always): Promise<void> {
   const again = () => navigate('clients');
   return searchScreen(main, current, {
@@ -282,16 +272,10 @@ export function renderClients(main: HTMLElement, current: Current = always): Pro
       area.replaceChildren(
         table(
           ['Société', 'Contact', 'Email', 'Tél.', 'Factures', 'CA total', 'Dû', ''],
-          rows.map((c) => {
-            const open = () => openClientEditor(c, again);
-            const edit = h('button', { type: 'button', class: 'btn btn-secondary btn-sm', 'aria-label': `Modifier ${c.company_name ?? ''}` }, '✏');
-            edit.addEventListener('click', (e) => {
-              e.stopPropagation();
-              open();
-            });
-            return h(
-              'tr',
-              { class: 'fv3-clickable', onclick: open },
+          rows.map((c) =>
+            editableRow(
+              () => openClientEditor(c, again),
+              `Modifier ${c.company_name ?? ''}`,
               h('td', null, h('strong', null, dash(c.company_name))),
               h('td', null, dash(c.contact_name)),
               h('td', null, dash(c.email)),
@@ -299,9 +283,8 @@ export function renderClients(main: HTMLElement, current: Current = always): Pro
               h('td', { class: 'fv3-right' }, String(c.nb_invoices ?? 0)),
               h('td', { class: 'fv3-right' }, fmtMoney(c.total_billed)),
               h('td', { class: `fv3-right ${centsOf(c.total_due) > 0n ? 'fv3-red' : 'fv3-muted'}` }, fmtMoney(c.total_due)),
-              h('td', null, edit),
-            );
-          }),
+            ),
+          ),
           [4, 5, 6],
         ),
       );
@@ -368,31 +351,6 @@ export function openClientEditor(client: Rec | null, onSaved: () => void): void 
   );
 }
 
-/** An editor's modal: « Annuler » and « Enregistrer »; a refusal keeps it open with what was typed. */
-function editorModal(title: string, body: HTMLElement, size: 'lg' | undefined, save: () => Promise<boolean>, onSaved: () => void): void {
-  const cancel = h('button', { type: 'button', class: 'btn btn-secondary' }, 'Annuler');
-  const ok = h('button', { type: 'button', class: 'btn btn-primary' }, 'Enregistrer');
-  const modal = openModal({ title, body, footer: [cancel, ok], size });
-  cancel.addEventListener('click', modal.close);
-  let saving = false;
-  ok.addEventListener('click', async () => {
-    if (saving) return;
-    saving = true;
-    ok.disabled = true;
-    try {
-      if (await save()) {
-        modal.close();
-        onSaved();
-      }
-    } catch (err) {
-      toast(messageOf(err), 'error');
-    } finally {
-      saving = false;
-      ok.disabled = false;
-    }
-  });
-}
-
 export function renderProducts(main: HTMLElement, current: Current = always): Promise<void> {
   const again = () => navigate('products');
   return searchScreen(main, current, {
@@ -406,16 +364,10 @@ export function renderProducts(main: HTMLElement, current: Current = always): Pr
       area.replaceChildren(
         table(
           ['SKU', 'Désignation', 'Catégorie', 'Type', 'Unité', 'Prix HT', 'TVA', ''],
-          rows.map((p) => {
-            const open = () => openProductEditor(p, again);
-            const edit = h('button', { type: 'button', class: 'btn btn-secondary btn-sm', 'aria-label': `Modifier ${p.name ?? ''}` }, '✏');
-            edit.addEventListener('click', (e) => {
-              e.stopPropagation();
-              open();
-            });
-            return h(
-              'tr',
-              { class: 'fv3-clickable', onclick: open },
+          rows.map((p) =>
+            editableRow(
+              () => openProductEditor(p, again),
+              `Modifier ${p.name ?? ''}`,
               h('td', null, dash(p.sku)),
               h('td', null, h('strong', null, String(p.name ?? ''))),
               h('td', null, dash(p.category)),
@@ -423,9 +375,8 @@ export function renderProducts(main: HTMLElement, current: Current = always): Pr
               h('td', null, String(p.unit ?? '')),
               h('td', { class: 'fv3-right' }, fmtMoney(p.unit_price)),
               h('td', { class: 'fv3-right' }, `${fmtRate(p.vat_rate)}%`),
-              h('td', null, edit),
-            );
-          }),
+            ),
+          ),
           [5, 6],
         ),
       );

@@ -4,6 +4,7 @@
  */
 import { readNumber } from '../../shared/decimal';
 import { computeTotals, type DocumentTotals } from '../../shared/invoice-totals';
+import { addDaysISO, todayISO } from './format';
 
 /** A line of an invoice or a quote as the editor holds it: what was typed, as text or number. */
 export interface EditorLine {
@@ -27,6 +28,11 @@ export function liveTotals(lines: readonly EditorLine[], discountPct: unknown): 
     })),
     readNumber(discountPct),
   );
+}
+
+/** The fields a new invoice starts with in either editor: dated today, due in 30 days, a draft. */
+export function blankInvoiceFields(): Record<string, unknown> {
+  return { invoice_date: todayISO(), due_date: addDaysISO(30), subject: '', notes: '', payment_terms: 30, discount_pct: 0, status: 'draft' };
 }
 
 export function newLine(): EditorLine {

@@ -6,6 +6,7 @@ import { directRequest } from '../core/direct-request';
 import { readSessionToken } from '../core/session-token';
 import { send } from '../core/request-chain';
 import { FactuState } from './tabs';
+import { offerDownload } from '../core/download';
 
 /** Escaped text; a value that counts as false gives the empty text. */
 export function _fe(value: unknown): string {
@@ -56,15 +57,7 @@ export function formOutcome(answer: { success?: boolean; message?: string; data?
 
 /** Offers a text as a download under that exact name. */
 export function saveTextFile(name: string, content: string | Blob, type = 'text/csv;charset=utf-8;'): void {
-  const url = URL.createObjectURL(typeof content === 'string' ? new Blob([content], { type }) : content);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  offerDownload(name, content, type);
 }
 
 export type LinkAction = 'export_contestation' | 'facture_do_pdf' | 'bdc_st_pdf';

@@ -96,38 +96,49 @@ declare module '../core/views' {
 
 registerViews(views);
 
+/** The team view's own functions, named by its markup. */
+const TEAM_FUNCTIONS = {
+  loadEquipe,
+  filterEquipe,
+  exportEquipeCSV,
+  _renderEquipeStats,
+  _renderEquipeTable,
+  openNewUserModal,
+  submitNewUser,
+  openEditUser,
+  submitEditUser,
+  openResetPwd,
+  submitResetPwd,
+  toggleUser,
+  deleteUserConfirm,
+  _equipeEdit,
+  applySTNavVisibility,
+  fileToBase64,
+  toggleOCRRaw,
+  onSyncAutoToggle,
+  stopAutoSync,
+  _bdcIdsByStatus,
+  _bdcBulkPost,
+  escAttr,
+  _refreshAllBdcTechTabs,
+};
+
+/** The functions of the views fetched on first use, that their markup names before they are loaded. */
+const VIEW_STAND_INS = {
+  'docs-catalogue': ['renderDocsCatalogue', 'docsCatOpenModal', 'docsCatToggle', 'docsCatDelete'],
+  soustraitants: ['adminOuvrirNouveau'],
+  'mon-espace-st': ['renderMonEspaceST', 'monEspaceShow'],
+} as const;
+
+/** Every name `initTeam` puts on the page. */
+export const TEAM_GLOBALS: readonly string[] = [...Object.keys(TEAM_FUNCTIONS), ...PROFILE_GLOBALS, ...Object.values(VIEW_STAND_INS).flat()];
+
 /** After the core has put `fillSelectsFromCache` on the page, which the team's version extends. */
 export function initTeam(): void {
-  expose({
-    loadEquipe,
-    filterEquipe,
-    exportEquipeCSV,
-    _renderEquipeStats,
-    _renderEquipeTable,
-    openNewUserModal,
-    submitNewUser,
-    openEditUser,
-    submitEditUser,
-    openResetPwd,
-    submitResetPwd,
-    toggleUser,
-    deleteUserConfirm,
-    _equipeEdit,
-    applySTNavVisibility,
-    fileToBase64,
-    toggleOCRRaw,
-    onSyncAutoToggle,
-    stopAutoSync,
-    _bdcIdsByStatus,
-    _bdcBulkPost,
-    escAttr,
-    _refreshAllBdcTechTabs,
-  });
+  expose(TEAM_FUNCTIONS);
   declareProfileVariables();
   exposeLazyStandIns(profilePart, PROFILE_GLOBALS, 'la fiche profil');
-  exposeViewStandIns('docs-catalogue', ['renderDocsCatalogue', 'docsCatOpenModal', 'docsCatToggle', 'docsCatDelete']);
-  exposeViewStandIns('soustraitants', ['adminOuvrirNouveau']);
-  exposeViewStandIns('mon-espace-st', ['renderMonEspaceST', 'monEspaceShow']);
+  for (const [view, names] of Object.entries(VIEW_STAND_INS)) exposeViewStandIns(view as keyof typeof VIEW_STAND_INS, names);
   watchSTNav();
   installTeamSelects();
   const mount = () => {

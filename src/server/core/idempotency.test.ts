@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { countInterventions } from '../interventions/test-fixtures';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { nowIso } from './db';
 import { IDEMPOTENCY_LEASE_MS } from './idempotency';
@@ -12,17 +13,7 @@ afterEach(async () => t.close());
 const KEY = 'k-0123456789abcdef';
 const create = (token: string, key: string | undefined, day = '2026-04-01') =>
   t.call('POST', 'interventions', { token, body: { date_inter: day }, headers: key === undefined ? {} : { 'x-idempotency-key': key } });
-const countInters = async () =>
-  Number(
-    (
-      await (
-        await t.db()
-      )
-        .selectFrom('interventions')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const countInters = () => countInterventions(t);
 
 describe('writes sent with an idempotency key', () => {
   it('applies a write sent twice once and answers the second send with the first answer', async () => {

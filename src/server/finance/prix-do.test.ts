@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Crew, createInter, crewForEachTest } from '../interventions/test-fixtures';
+import { type Crew, countInterventions, createInter, crewForEachTest } from '../interventions/test-fixtures';
 import type { TestApp } from '../testing/test-app';
 
 let t: TestApp;
@@ -11,17 +11,7 @@ crewForEachTest((app, crew) => {
 
 const row = (body: Record<string, unknown>) => t.call('POST', 'finance_import_row', { token: c.resp.token, body });
 const inter = async (id: number) => (await t.call('GET', 'intervention', { token: c.admin.token, query: { id } })).body.data;
-const count = async () =>
-  Number(
-    (
-      await (
-        await t.db()
-      )
-        .selectFrom('interventions')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const count = () => countInterventions(t);
 
 async function cancelled(body: Record<string, unknown>): Promise<number> {
   const id = await createInter(t, c, body);

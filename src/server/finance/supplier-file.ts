@@ -7,6 +7,7 @@ import * as XLSX from '@e965/xlsx';
 import chardet from 'chardet';
 import iconv from 'iconv-lite';
 import { searchFold } from '../core/text';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 export type Separator = ';' | ',' | '\t';
 
@@ -148,37 +149,7 @@ export function guessSeparator(firstLine: string): Separator {
  * A French amount: decimal comma or point, blanks, points or apostrophes between thousands, a
  * euro sign, a minus before or after, or parentheses for a credit. Null when it is none.
  */
-export function parseAmount(raw: string | number | null | undefined): number | null {
-  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
-  if (raw == null) return null;
-  let s = raw.replace(/[\s\u00a0\u202f€]/g, '').replace(/EUR$/i, '');
-  if (s === '') return null;
-  let neg = false;
-  if (/^\(.*\)$/.test(s)) {
-    neg = true;
-    s = s.slice(1, -1);
-  }
-  if (s.endsWith('-')) {
-    neg = !neg;
-    s = s.slice(0, -1);
-  } else if (s.startsWith('-')) {
-    neg = !neg;
-    s = s.slice(1);
-  } else if (s.startsWith('+')) s = s.slice(1);
-  s = s.replace(/'/g, '');
-  const comma = s.lastIndexOf(',');
-  const point = s.lastIndexOf('.');
-  if (comma >= 0 && point >= 0) {
-    // The later mark is the decimal one; the other groups thousands.
-    s = comma > point ? s.replace(/\./g, '').replace(',', '.') : s.replace(/,/g, '');
-  } else if (comma >= 0) {
-    if ((s.match(/,/g) ?? []).length > 1) return null;
-    s = s.replace(',', '.');
-  } else if (/^\d{1,3}(\.\d{3}){2,}$/.test(s)) s = s.replace(/\./g, '');
-  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(s)) return null;
-  const n = Number(s);
-  return neg ? -n : n;
-}
+export const parseAmount = (raw: string | number | null | undefined): number | null => frenchNumberOrNull(raw);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { type Crew, createInter, seedCrew } from './test-fixtures';
+import { type Crew, countInterventions, createInter, seedCrew } from './test-fixtures';
 
 let t: TestApp;
 let c: Crew;
@@ -23,18 +23,11 @@ describe('intervention days, times and ranges', () => {
     ['no day at all', { foo: 'bar' }],
     ['a nested array for a day', { date_inter: JSON.parse(`${'['.repeat(30)}${']'.repeat(30)}`) }],
   ])('refuses to create with %s', async (_label, body) => {
-    const before = await (await t.db())
-      .selectFrom('interventions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
+    const before = await countInterventions(t);
     const res = await t.call('POST', 'interventions', { token: c.admin.token, body });
     expect(res.status).toBe(400);
     expect(res.body.success).toBe(false);
-    const after = await (await t.db())
-      .selectFrom('interventions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    expect(Number(after.n)).toBe(Number(before.n));
+    expect(await countInterventions(t)).toBe(before);
   });
 
   it('accepts a slot across midnight that ends on a later day', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
+import { type SmtpSink, startSmtpSink } from '../testing/smtp-sink';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 
 export interface Crew {
@@ -53,4 +54,32 @@ export function crewForEachTest(use: (t: TestApp, c: Crew) => void): void {
     use(app, await seedCrew(app));
   });
   afterEach(async () => app?.close());
+}
+
+/** As `crewForEachTest`, the app sending its mail through a local sink, handed too and closed after the app. */
+export function crewWithMailForEachTest(use: (t: TestApp, c: Crew, sink: SmtpSink) => void): void {
+  let app: TestApp | undefined;
+  let sink: SmtpSink | undefined;
+  beforeEach(async () => {
+    sink = await startSmtpSink();
+    app = await buildTestApp({ VANTORIC_SMTP_HOST: '127.0.0.1', VANTORIC_SMTP_PORT: String(sink.port), VANTORIC_SMTP_FROM: 'bureau@vantoric.test' });
+    use(app, await seedCrew(app), sink);
+  });
+  afterEach(async () => {
+    await app?.close();
+    await sink?.close();
+  });
+}
+
+/** How many interventions the app's database holds. */
+export async function countInterventions(t: TestApp): Promise<number> {
+  const db = await t.db();
+  return Number(
+    (
+      await db
+        .selectFrom('interventions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 }

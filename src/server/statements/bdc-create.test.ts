@@ -1,20 +1,16 @@
 import * as XLSX from '@e965/xlsx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
-import { type SmtpSink, startSmtpSink } from '../testing/smtp-sink';
-import { buildTestApp, type TestApp } from '../testing/test-app';
+import { describe, expect, it } from 'vitest';
+import { type Crew, createInter, crewWithMailForEachTest } from '../interventions/test-fixtures';
+import type { SmtpSink } from '../testing/smtp-sink';
+import type { TestApp } from '../testing/test-app';
 
 let t: TestApp;
 let c: Crew;
 let sink: SmtpSink;
-beforeEach(async () => {
-  sink = await startSmtpSink();
-  t = await buildTestApp({ VANTORIC_SMTP_HOST: '127.0.0.1', VANTORIC_SMTP_PORT: String(sink.port), VANTORIC_SMTP_FROM: 'bureau@vantoric.test' });
-  c = await seedCrew(t);
-});
-afterEach(async () => {
-  await t.close();
-  await sink.close();
+crewWithMailForEachTest((app, crew, mail) => {
+  t = app;
+  c = crew;
+  sink = mail;
 });
 
 function workbook(rows: unknown[][]): Buffer {

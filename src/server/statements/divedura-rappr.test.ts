@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
-import { type SmtpSink, startSmtpSink } from '../testing/smtp-sink';
-import { buildTestApp, type TestApp } from '../testing/test-app';
+import { describe, expect, it } from 'vitest';
+import { type Crew, createInter, crewWithMailForEachTest } from '../interventions/test-fixtures';
+import type { SmtpSink } from '../testing/smtp-sink';
+import type { TestApp } from '../testing/test-app';
 import { monthsOf, outcomeOf } from './divedura-rappr';
 
 describe('the period and the outcomes', () => {
@@ -22,14 +22,10 @@ describe('the period and the outcomes', () => {
 let t: TestApp;
 let c: Crew;
 let sink: SmtpSink;
-beforeEach(async () => {
-  sink = await startSmtpSink();
-  t = await buildTestApp({ VANTORIC_SMTP_HOST: '127.0.0.1', VANTORIC_SMTP_PORT: String(sink.port), VANTORIC_SMTP_FROM: 'bureau@vantoric.test' });
-  c = await seedCrew(t);
-});
-afterEach(async () => {
-  await t.close();
-  await sink.close();
+crewWithMailForEachTest((app, crew, mail) => {
+  t = app;
+  c = crew;
+  sink = mail;
 });
 
 const root = (action: string, body: unknown, token = c.resp.token) => t.call('POST', action, { token, root: true, body });

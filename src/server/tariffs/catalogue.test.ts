@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { familleOf } from '../../shared/tariffs-catalogue';
-import { type Crew, seedCrew } from '../interventions/test-fixtures';
-import { buildTestApp, type TestApp } from '../testing/test-app';
+import { type Crew, crewForEachTest } from '../interventions/test-fixtures';
+import type { TestApp } from '../testing/test-app';
 
 let t: TestApp;
 let c: Crew;
-beforeEach(async () => {
-  t = await buildTestApp();
-  c = await seedCrew(t);
+crewForEachTest((app, crew) => {
+  t = app;
+  c = crew;
 });
-afterEach(async () => t.close());
 
 const groups = async (token = c.admin.token) => (await t.call('GET', 'tarifs_grouped_by_inter_type', { token })).body.data;
 const saveDo = (body: Record<string, unknown>, token = c.admin.token) =>

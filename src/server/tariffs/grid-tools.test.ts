@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tariffDay } from '../../shared/tariffs';
-import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
+import { type Crew, createInter, crewForEachTest } from '../interventions/test-fixtures';
 import { multipartBody } from '../testing/multipart';
-import { buildTestApp, type TestApp } from '../testing/test-app';
+import type { TestApp } from '../testing/test-app';
 
 let t: TestApp;
 let c: Crew;
-beforeEach(async () => {
-  t = await buildTestApp();
-  c = await seedCrew(t);
+crewForEachTest((app, crew) => {
+  t = app;
+  c = crew;
 });
-afterEach(async () => t.close());
 
 const day = (n: number) => {
   const d = new Date();

@@ -19,55 +19,14 @@ import { renameShown } from '../interventions/journal';
 import { exchangePasswordKey } from '../satellites/actions';
 import { isAdmin } from './access';
 import { exchangeDefaultUrl, exchangeHosts, hostAllowed } from './outside-hosts';
-
-const BASE = [
-  'id',
-  'username',
-  'full_name',
-  'role',
-  'active',
-  'email',
-  'phone',
-  'can_create_rdv',
-  'can_modify_rdv',
-  'divedura_enabled',
-  'is_soustraitant',
-  'manager_id',
-  'expiry_date',
-  'adresse',
-  'code_postal',
-  'ville',
-  'created_at',
-] as const;
-const PRIVATE = [
-  'num_secu',
-  'date_naissance',
-  'lieu_naissance',
-  'nationalite',
-  'taux_journalier',
-  'siret',
-  'date_debut_contrat',
-  'date_fin_contrat',
-  'iban',
-  'notes_rh',
-  'num_permis',
-  'permis_categories',
-  'permis_delivre_le',
-  'permis_delivre_par',
-  'piece_identite_type',
-  'piece_identite_num',
-  'piece_identite_exp',
-  'ews_email',
-  'ews_url',
-  'ews_enabled',
-] as const;
+import { BASE_COLUMNS, PRIVATE_COLUMNS } from './users';
 
 const FLAGS = new Set(['active', 'can_create_rdv', 'can_modify_rdv', 'divedura_enabled', 'is_soustraitant', 'ews_enabled']);
 
 async function rowOf(db: DB, id: number) {
   return db
     .selectFrom('users')
-    .select([...BASE, ...PRIVATE])
+    .select([...BASE_COLUMNS, ...PRIVATE_COLUMNS])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -106,8 +65,8 @@ export const profileActions = [
     const row = await rowOf(ctx.db, target);
     if (!row) throw notFound('Utilisateur introuvable');
     const admin = isAdmin(ctx);
-    if (!admin && !own) return { ...wireOf(row, BASE), edit: 'none' } as TechProfile;
-    const keys = admin ? [...BASE, ...PRIVATE] : [...BASE, ...PRIVATE.filter((k) => k !== 'notes_rh')];
+    if (!admin && !own) return { ...wireOf(row, BASE_COLUMNS), edit: 'none' } as TechProfile;
+    const keys = admin ? [...BASE_COLUMNS, ...PRIVATE_COLUMNS] : [...BASE_COLUMNS, ...PRIVATE_COLUMNS.filter((k) => k !== 'notes_rh')];
     const pwd = await getSecretSetting(ctx.db, await secretsOf(ctx.db, ctx.config), 'exchange', exchangePasswordKey(target));
     return { ...wireOf(row, keys), ews_password_set: !!pwd, ews_default_url: await exchangeDefaultUrl(ctx.db), edit: admin ? 'all' : 'own' } as TechProfile;
   }),

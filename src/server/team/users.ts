@@ -5,7 +5,7 @@ import { sortByName } from '../core/text';
 import { nextDocExpiries } from './docs';
 
 /** What every manager reads of a user. */
-const BASE_COLUMNS = [
+export const BASE_COLUMNS = [
   'id',
   'username',
   'full_name',
@@ -26,7 +26,7 @@ const BASE_COLUMNS = [
 ] as const;
 
 /** Bank, social-security and HR columns, read for administrators only. */
-const PRIVATE_COLUMNS = [
+export const PRIVATE_COLUMNS = [
   'num_secu',
   'date_naissance',
   'lieu_naissance',

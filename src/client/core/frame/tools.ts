@@ -5,6 +5,7 @@ import { App } from '../app-core';
 import { escHtml, fmtDecimal, fmtPrice } from '../formatters';
 import { lookupGlobal } from '../expose';
 import { showView } from '../router';
+import { offerDownload } from '../download';
 
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
@@ -73,15 +74,7 @@ export function csvTemplateText(types: ReadonlyArray<{ label?: unknown }>): stri
 }
 
 export function downloadCSVTemplate(): void {
-  const blob = new Blob([CSV_BOM, csvTemplateText(App.interTypes ?? [])], { type: 'text/csv;charset=utf-8;' });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = 'modele_tarifs.csv';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  offerDownload('modele_tarifs.csv', new Blob([CSV_BOM, csvTemplateText(App.interTypes ?? [])], { type: 'text/csv;charset=utf-8;' }));
 }
 
 interface Relance {

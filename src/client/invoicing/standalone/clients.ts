@@ -13,13 +13,15 @@ import {
   type Rec,
   ScreenHead,
   SearchBox,
-  Spinner,
   setter,
   shownValue,
-  toast,
-  toastError,
   useLatest,
   useOnce,
+  dash,
+  listBody,
+  openEditor,
+  saveFooter,
+  saveRecord,
 } from './ui';
 
 export function newClientRecord(): Rec {
@@ -47,8 +49,6 @@ export function clientCount(n: number): string {
   return counted(n, 'client actif', 'clients actifs');
 }
 
-const dash = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : String(v));
-
 export function ClientsView(): VNode {
   const [q, setQ] = useState('');
   const [editing, setEditing] = useState<Rec | null>(null);
@@ -59,37 +59,23 @@ export function ClientsView(): VNode {
   return html`<div>
     <${ScreenHead} title="Clients" line=${clientCount(rows.length)}>${newButton}<//>
     <${SearchBox} value=${q} placeholder="Rechercher un client…" onInput=${setQ} />
-    ${
-      list.loading
-        ? html`<${Spinner} />`
-        : rows.length === 0
-          ? html`<${Empty} icon="clients" title="Aucun client" text="Créez votre premier client pour commencer">${newButton}<//>`
-          : html`<div class="sf-card sf-table-wrap"><table class="sf-table">
-              <thead><tr><th>Société</th><th>Contact</th><th>Email</th><th>Tél.</th><th class="sf-right">Factures</th><th class="sf-right">CA total</th><th class="sf-right">Dû</th><th><span class="sf-sr">Actions</span></th></tr></thead>
-              <tbody>${rows.map(
-                (c) => html`<tr key=${c.id}>
-                  <td><div class="sf-strong">${c.company_name}</div>${c.client_code ? html`<div class="sf-muted sf-small">${c.client_code}</div>` : null}</td>
-                  <td>${dash(c.contact_name)}</td><td>${dash(c.email)}</td><td>${dash(c.phone)}</td>
-                  <td class="sf-right">${c.nb_invoices ?? 0}</td>
-                  <td class="sf-right sf-mono">${fmtMoney(c.total_billed)}</td>
-                  <td class=${`sf-right sf-mono ${Number(c.total_due) > 0 ? 'sf-red' : 'sf-muted'}`}>${fmtMoney(c.total_due)}</td>
-                  <td><button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" aria-label=${`Modifier ${c.company_name}`} onClick=${() => setEditing({ ...newClientRecord(), ...c })}><${Icon} name="edit" /></button></td>
-                </tr>`,
-              )}</tbody>
-            </table></div>`
-    }
-    ${
-      editing
-        ? html`<${ClientEditor}
-            record=${editing}
-            onClose=${() => setEditing(null)}
-            onSaved=${() => {
-              setEditing(null);
-              list.reload();
-            }}
-          />`
-        : null
-    }
+    ${listBody({
+      loading: list.loading,
+      count: rows.length,
+      empty: html`<${Empty} icon="clients" title="Aucun client" text="Créez votre premier client pour commencer">${newButton}<//>`,
+      head: html`<th>Société</th><th>Contact</th><th>Email</th><th>Tél.</th><th class="sf-right">Factures</th><th class="sf-right">CA total</th><th class="sf-right">Dû</th><th><span class="sf-sr">Actions</span></th>`,
+      rows: rows.map(
+        (c) => html`<tr key=${c.id}>
+          <td><div class="sf-strong">${c.company_name}</div>${c.client_code ? html`<div class="sf-muted sf-small">${c.client_code}</div>` : null}</td>
+          <td>${dash(c.contact_name)}</td><td>${dash(c.email)}</td><td>${dash(c.phone)}</td>
+          <td class="sf-right">${c.nb_invoices ?? 0}</td>
+          <td class="sf-right sf-mono">${fmtMoney(c.total_billed)}</td>
+          <td class=${`sf-right sf-mono ${Number(c.total_due) > 0 ? 'sf-red' : 'sf-muted'}`}>${fmtMoney(c.total_due)}</td>
+          <td><button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" aria-label=${`Modifier ${c.company_name}`} onClick=${() => setEditing({ ...newClientRecord(), ...c })}><${Icon} name="edit" /></button></td>
+        </tr>`,
+      ),
+    })}
+    ${openEditor(ClientEditor, editing, () => setEditing(null), list.reload)}
   </div>`;
 }
 
@@ -99,21 +85,14 @@ export function ClientEditor({ record, onClose, onSaved }: { record: Rec; onClos
   const bind = (key: string) => setter(setRec, key);
   const text = (key: string, extra: Rec = {}) => html`<input type="text" value=${shownValue(rec[key])} onInput=${bind(key)} ...${extra} />`;
   const submit = () =>
-    save.run(async () => {
-      if (!String(rec.company_name ?? '').trim()) {
-        toast('Nom de société requis', 'error');
-        return;
-      }
-      try {
-        await api('save_client', { body: rec });
-        toast('Client enregistré');
-        onSaved();
-      } catch (err) {
-        toastError(err);
-      }
+    saveRecord(save, {
+      missing: String(rec.company_name ?? '').trim() ? null : 'Nom de société requis',
+      action: 'save_client',
+      body: rec,
+      done: 'Client enregistré',
+      onSaved,
     });
-  const footer = html`<button type="button" class="sf-btn" onClick=${onClose}>Annuler</button>
-    <button type="button" class="sf-btn sf-btn-primary" disabled=${save.busy} onClick=${submit}>${save.busy ? '...' : 'Enregistrer'}</button>`;
+  const footer = saveFooter(save.busy, onClose, submit);
   return html`<${Modal} title=${rec.id ? 'Modifier le client' : 'Nouveau client'} onClose=${onClose} size="lg" footer=${footer}>
     <div class="sf-form">
       <div class="sf-row"><${Field} label="Société *">${text('company_name')}<//><${Field} label="Code client">${text('client_code', { placeholder: 'Auto' })}<//></div>

@@ -3,8 +3,8 @@ import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { readNumber } from '../../../shared/decimal';
 import { openPdfV3 } from '../api';
-import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtRate, PAYMENT_METHODS, todayISO } from '../format';
-import { type EditorLine, editorLineOf, liveTotals, newLine } from '../totals';
+import { centsOf, fmtDate, fmtMoney, fmtRate, PAYMENT_METHODS, todayISO } from '../format';
+import { blankInvoiceFields, type EditorLine, editorLineOf, liveTotals, newLine } from '../totals';
 import {
   api,
   counted,
@@ -24,6 +24,10 @@ import {
   toastError,
   useLatest,
   useOnce,
+  listBody,
+  openEditor,
+  saveFooter,
+  saveRecord,
 } from './ui';
 
 export const INVOICE_FILTERS = [
@@ -64,61 +68,35 @@ export function InvoicesView({ onOpen }: { onOpen: (id: number) => void }): VNod
         ${INVOICE_FILTERS.map(([v, l]) => html`<option value=${v}>${l}</option>`)}
       </select>
     </div>
-    ${
-      list.loading
-        ? html`<${Spinner} />`
-        : rows.length === 0
-          ? html`<${Empty} icon="invoice" title="Aucune facture" text="Créez votre première facture">${newButton}<//>`
-          : html`<div class="sf-card sf-table-wrap"><table class="sf-table">
-              <thead><tr><th>N°</th><th>Client</th><th>Date</th><th>Échéance</th><th>Statut</th><th class="sf-right">Total TTC</th><th class="sf-right">Solde</th><th><span class="sf-sr">PDF</span></th></tr></thead>
-              <tbody>${rows.map(
-                (r) => html`<tr key=${r.id} class="sf-clickable" onClick=${() => onOpen(Number(r.id))}>
-                  <td class="sf-mono sf-strong">${r.invoice_number}</td>
-                  <td>${r.client_name}</td>
-                  <td>${fmtDate(r.invoice_date)}</td>
-                  <td>${fmtDate(r.due_date)}</td>
-                  <td><${StatusBadge} status=${r.status_display ?? r.status} /></td>
-                  <td class="sf-right sf-mono">${fmtMoney(r.total_ttc)}</td>
-                  <td class=${`sf-right sf-mono sf-strong ${Number(r.balance_due) > 0 ? 'sf-red' : 'sf-green'}`}>${fmtMoney(r.balance_due)}</td>
-                  <td><button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" title="PDF" aria-label=${`PDF ${r.invoice_number}`} onClick=${(
-                    e: Event,
-                  ) => {
-                    e.stopPropagation();
-                    openPdfV3(Number(r.id));
-                  }}><${Icon} name="pdf" /></button></td>
-                </tr>`,
-              )}</tbody>
-            </table></div>`
-    }
-    ${
-      editing
-        ? html`<${InvoiceEditor}
-            record=${editing}
-            onClose=${() => setEditing(null)}
-            onSaved=${() => {
-              setEditing(null);
-              list.reload();
-            }}
-          />`
-        : null
-    }
+    ${listBody({
+      loading: list.loading,
+      count: rows.length,
+      empty: html`<${Empty} icon="invoice" title="Aucune facture" text="Créez votre première facture">${newButton}<//>`,
+      head: html`<th>N°</th><th>Client</th><th>Date</th><th>Échéance</th><th>Statut</th><th class="sf-right">Total TTC</th><th class="sf-right">Solde</th><th><span class="sf-sr">PDF</span></th>`,
+      rows: rows.map(
+        (r) => html`<tr key=${r.id} class="sf-clickable" onClick=${() => onOpen(Number(r.id))}>
+          <td class="sf-mono sf-strong">${r.invoice_number}</td>
+          <td>${r.client_name}</td>
+          <td>${fmtDate(r.invoice_date)}</td>
+          <td>${fmtDate(r.due_date)}</td>
+          <td><${StatusBadge} status=${r.status_display ?? r.status} /></td>
+          <td class="sf-right sf-mono">${fmtMoney(r.total_ttc)}</td>
+          <td class=${`sf-right sf-mono sf-strong ${Number(r.balance_due) > 0 ? 'sf-red' : 'sf-green'}`}>${fmtMoney(r.balance_due)}</td>
+          <td><button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" title="PDF" aria-label=${`PDF ${r.invoice_number}`} onClick=${(e: Event) => {
+            e.stopPropagation();
+            openPdfV3(Number(r.id));
+          }}><${Icon} name="pdf" /></button></td>
+        </tr>`,
+      ),
+    })}
+    ${openEditor(InvoiceEditor, editing, () => setEditing(null), list.reload)}
   </div>`;
 }
 
 // ── Editor ──────────────────────────────────────────────────────────────────────────────────────
 
 export function newInvoiceRecord(): Rec {
-  return {
-    client_id: '',
-    invoice_date: todayISO(),
-    due_date: addDaysISO(30),
-    subject: '',
-    notes: '',
-    payment_terms: 30,
-    discount_pct: 0,
-    status: 'draft',
-    items: [newLine()],
-  };
+  return { client_id: '', ...blankInvoiceFields(), items: [newLine()] };
 }
 
 /** An invoice read from the server, as the editor holds it: every key kept, its numbers written plainly. */
@@ -165,22 +143,12 @@ export function InvoiceEditor({ record, onClose, onSaved }: { record: Rec; onClo
   };
 
   const submit = (status: 'draft' | 'sent') =>
-    save.run(async () => {
-      if (!rec.client_id) {
-        toast('Client requis', 'error');
-        return;
-      }
-      if (!items.length) {
-        toast('Au moins une ligne', 'error');
-        return;
-      }
-      try {
-        await api('save_invoice', { body: { ...rec, status } });
-        toast(status === 'sent' ? 'Facture envoyée' : 'Facture enregistrée');
-        onSaved();
-      } catch (err) {
-        toastError(err);
-      }
+    saveRecord(save, {
+      missing: !rec.client_id ? 'Client requis' : !items.length ? 'Au moins une ligne' : null,
+      action: 'save_invoice',
+      body: { ...rec, status },
+      done: status === 'sent' ? 'Facture envoyée' : 'Facture enregistrée',
+      onSaved,
     });
 
   const footer = html`<button type="button" class="sf-btn" onClick=${onClose}>Annuler</button>
@@ -410,21 +378,14 @@ export function PaymentEditor({ invoice, onClose, onSaved }: { invoice: Rec; onC
   const save = useOnce();
   const bind = (key: string) => setter(setRec, key);
   const submit = () =>
-    save.run(async () => {
-      if (!(readNumber(rec.amount) > 0)) {
-        toast('Montant invalide', 'error');
-        return;
-      }
-      try {
-        await api('save_payment', { body: rec });
-        toast('Paiement enregistré');
-        onSaved();
-      } catch (err) {
-        toastError(err);
-      }
+    saveRecord(save, {
+      missing: readNumber(rec.amount) > 0 ? null : 'Montant invalide',
+      action: 'save_payment',
+      body: rec,
+      done: 'Paiement enregistré',
+      onSaved,
     });
-  const footer = html`<button type="button" class="sf-btn" onClick=${onClose}>Annuler</button>
-    <button type="button" class="sf-btn sf-btn-success" disabled=${save.busy} onClick=${submit}>${save.busy ? '...' : 'Enregistrer'}</button>`;
+  const footer = saveFooter(save.busy, onClose, submit, 'success');
   return html`<${Modal} title="Enregistrer un paiement" size="sm" onClose=${onClose} footer=${footer}>
     <div class="sf-form">
       <p>Facture <strong>${invoice.invoice_number}</strong> — ${`Solde : ${fmtMoney(invoice.balance_due)}`}</p>

@@ -1,7 +1,7 @@
 /** The list of every payment received. */
 import type { VNode } from 'preact';
 import { centsOf, fmtDate, fmtMoney } from '../format';
-import { api, counted, Empty, html, type Rec, ScreenHead, Spinner, useLatest } from './ui';
+import { api, counted, Empty, html, listBody, type Rec, ScreenHead, useLatest } from './ui';
 
 /** « 2 paiements • Total 150,50 € » */
 export function paymentsLine(rows: readonly Rec[]): string {
@@ -13,18 +13,15 @@ export function PaymentsView(): VNode {
   const rows = list.data;
   return html`<div>
     <${ScreenHead} title="Paiements" line=${paymentsLine(rows)} />
-    ${
-      list.loading
-        ? html`<${Spinner} />`
-        : rows.length === 0
-          ? html`<${Empty} icon="payment" title="Aucun paiement" text="Enregistrez un paiement depuis le détail d'une facture" />`
-          : html`<div class="sf-card sf-table-wrap"><table class="sf-table">
-              <thead><tr><th>Date</th><th>Facture</th><th>Client</th><th>Mode</th><th>Référence</th><th class="sf-right">Montant</th></tr></thead>
-              <tbody>${rows.map(
-                (p) =>
-                  html`<tr key=${p.id}><td>${fmtDate(p.payment_date)}</td><td class="sf-mono">${p.invoice_number}</td><td>${p.client_name}</td><td>${p.method}</td><td>${p.reference ? p.reference : '—'}</td><td class="sf-right sf-mono sf-strong sf-green">${`+ ${fmtMoney(p.amount)}`}</td></tr>`,
-              )}</tbody>
-            </table></div>`
-    }
+    ${listBody({
+      loading: list.loading,
+      count: rows.length,
+      empty: html`<${Empty} icon="payment" title="Aucun paiement" text="Enregistrez un paiement depuis le détail d'une facture" />`,
+      head: html`<th>Date</th><th>Facture</th><th>Client</th><th>Mode</th><th>Référence</th><th class="sf-right">Montant</th>`,
+      rows: rows.map(
+        (p) =>
+          html`<tr key=${p.id}><td>${fmtDate(p.payment_date)}</td><td class="sf-mono">${p.invoice_number}</td><td>${p.client_name}</td><td>${p.method}</td><td>${p.reference ? p.reference : '—'}</td><td class="sf-right sf-mono sf-strong sf-green">${`+ ${fmtMoney(p.amount)}`}</td></tr>`,
+      ),
+    })}
   </div>`;
 }

@@ -13,20 +13,20 @@ import {
   type Rec,
   ScreenHead,
   SearchBox,
-  Spinner,
   setter,
   shownValue,
-  toast,
-  toastError,
   useLatest,
   useOnce,
+  dash,
+  listBody,
+  openEditor,
+  saveFooter,
+  saveRecord,
 } from './ui';
 
 export function newProductRecord(): Rec {
   return { sku: '', name: '', description: '', unit: 'u', unit_price: 0, vat_rate: 20, category: '', type: 'service', status: 'active' };
 }
-
-const dash = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : String(v));
 
 export function ProductsView(): VNode {
   const [q, setQ] = useState('');
@@ -38,42 +38,28 @@ export function ProductsView(): VNode {
   return html`<div>
     <${ScreenHead} title="Articles & Services" line=${counted(rows.length, 'article', 'articles')}>${newButton}<//>
     <${SearchBox} value=${q} placeholder="Rechercher…" onInput=${setQ} />
-    ${
-      list.loading
-        ? html`<${Spinner} />`
-        : rows.length === 0
-          ? html`<${Empty} icon="products" title="Aucun article" text="Créez vos articles ou services pour les réutiliser dans vos factures">${newButton}<//>`
-          : html`<div class="sf-card sf-table-wrap"><table class="sf-table">
-              <thead><tr><th>SKU</th><th>Désignation</th><th>Catégorie</th><th>Type</th><th>Unité</th><th class="sf-right">Prix HT</th><th class="sf-right">TVA</th><th><span class="sf-sr">Actions</span></th></tr></thead>
-              <tbody>${rows.map(
-                (p) => html`<tr key=${p.id} class="sf-clickable" onClick=${() => edit(p)}>
-                  <td class="sf-mono">${dash(p.sku)}</td>
-                  <td><div class="sf-strong">${p.name}</div>${p.description ? html`<div class="sf-muted sf-small">${String(p.description).slice(0, 80)}</div>` : null}</td>
-                  <td>${dash(p.category)}</td>
-                  <td>${p.type === 'service' ? html`<span class="sf-badge sf-badge-indigo">Service</span>` : html`<span class="sf-badge sf-badge-blue">Produit</span>`}</td>
-                  <td>${p.unit}</td>
-                  <td class="sf-right sf-mono">${fmtMoney(p.unit_price)}</td>
-                  <td class="sf-right">${`${fmtRate(p.vat_rate)}%`}</td>
-                  <td><button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" aria-label=${`Modifier ${p.name}`} onClick=${(e: Event) => {
-                    e.stopPropagation();
-                    edit(p);
-                  }}><${Icon} name="edit" /></button></td>
-                </tr>`,
-              )}</tbody>
-            </table></div>`
-    }
-    ${
-      editing
-        ? html`<${ProductEditor}
-            record=${editing}
-            onClose=${() => setEditing(null)}
-            onSaved=${() => {
-              setEditing(null);
-              list.reload();
-            }}
-          />`
-        : null
-    }
+    ${listBody({
+      loading: list.loading,
+      count: rows.length,
+      empty: html`<${Empty} icon="products" title="Aucun article" text="Créez vos articles ou services pour les réutiliser dans vos factures">${newButton}<//>`,
+      head: html`<th>SKU</th><th>Désignation</th><th>Catégorie</th><th>Type</th><th>Unité</th><th class="sf-right">Prix HT</th><th class="sf-right">TVA</th><th><span class="sf-sr">Actions</span></th>`,
+      rows: rows.map(
+        (p) => html`<tr key=${p.id} class="sf-clickable" onClick=${() => edit(p)}>
+          <td class="sf-mono">${dash(p.sku)}</td>
+          <td><div class="sf-strong">${p.name}</div>${p.description ? html`<div class="sf-muted sf-small">${String(p.description).slice(0, 80)}</div>` : null}</td>
+          <td>${dash(p.category)}</td>
+          <td>${p.type === 'service' ? html`<span class="sf-badge sf-badge-indigo">Service</span>` : html`<span class="sf-badge sf-badge-blue">Produit</span>`}</td>
+          <td>${p.unit}</td>
+          <td class="sf-right sf-mono">${fmtMoney(p.unit_price)}</td>
+          <td class="sf-right">${`${fmtRate(p.vat_rate)}%`}</td>
+          <td><button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" aria-label=${`Modifier ${p.name}`} onClick=${(e: Event) => {
+            e.stopPropagation();
+            edit(p);
+          }}><${Icon} name="edit" /></button></td>
+        </tr>`,
+      ),
+    })}
+    ${openEditor(ProductEditor, editing, () => setEditing(null), list.reload)}
   </div>`;
 }
 
@@ -82,21 +68,8 @@ export function ProductEditor({ record, onClose, onSaved }: { record: Rec; onClo
   const save = useOnce();
   const bind = (key: string) => setter(setRec, key);
   const submit = () =>
-    save.run(async () => {
-      if (!String(rec.name ?? '').trim()) {
-        toast('Nom requis', 'error');
-        return;
-      }
-      try {
-        await api('save_product', { body: rec });
-        toast('Article enregistré');
-        onSaved();
-      } catch (err) {
-        toastError(err);
-      }
-    });
-  const footer = html`<button type="button" class="sf-btn" onClick=${onClose}>Annuler</button>
-    <button type="button" class="sf-btn sf-btn-primary" disabled=${save.busy} onClick=${submit}>${save.busy ? '...' : 'Enregistrer'}</button>`;
+    saveRecord(save, { missing: String(rec.name ?? '').trim() ? null : 'Nom requis', action: 'save_product', body: rec, done: 'Article enregistré', onSaved });
+  const footer = saveFooter(save.busy, onClose, submit);
   return html`<${Modal} title=${rec.id ? "Modifier l'article" : 'Nouvel article'} onClose=${onClose} footer=${footer}>
     <div class="sf-form">
       <div class="sf-row">

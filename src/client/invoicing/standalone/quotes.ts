@@ -2,7 +2,7 @@
 import type { VNode } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { fmtDate, fmtMoney } from '../format';
-import { api, Empty, html, type Rec, ScreenHead, StatusBadge, Spinner, toast, toastError, useLatest, useMounted } from './ui';
+import { api, Empty, html, listBody, type Rec, ScreenHead, StatusBadge, toast, toastError, useLatest, useMounted } from './ui';
 
 export function QuotesView(): VNode {
   const list = useLatest<Rec[]>(() => api<Rec[]>('list_quotes'), [], { initial: [] });
@@ -29,15 +29,13 @@ export function QuotesView(): VNode {
   };
   return html`<div>
     <${ScreenHead} title="Devis" line=${`${rows.length} devis`} />
-    ${
-      first
-        ? html`<${Spinner} />`
-        : rows.length === 0
-          ? html`<${Empty} icon="quote" title="Aucun devis" text="Les devis seront listés ici" />`
-          : html`<div class="sf-card sf-table-wrap"><table class="sf-table">
-              <thead><tr><th>N°</th><th>Client</th><th>Date</th><th>Validité</th><th>Statut</th><th class="sf-right">Total TTC</th><th><span class="sf-sr">Conversion</span></th></tr></thead>
-              <tbody>${rows.map(
-                (q) => html`<tr key=${q.id}>
+    ${listBody({
+      loading: first,
+      count: rows.length,
+      empty: html`<${Empty} icon="quote" title="Aucun devis" text="Les devis seront listés ici" />`,
+      head: html`<th>N°</th><th>Client</th><th>Date</th><th>Validité</th><th>Statut</th><th class="sf-right">Total TTC</th><th><span class="sf-sr">Conversion</span></th>`,
+      rows: rows.map(
+        (q) => html`<tr key=${q.id}>
                   <td class="sf-mono">${q.quote_number}</td><td>${q.client_name}</td><td>${fmtDate(q.quote_date)}</td><td>${fmtDate(q.valid_until)}</td>
                   <td><${StatusBadge} status=${q.status} /></td>
                   <td class="sf-right sf-mono">${fmtMoney(q.total_ttc)}</td>
@@ -47,8 +45,7 @@ export function QuotesView(): VNode {
                       : html`<button type="button" class="sf-btn sf-btn-primary sf-btn-small" aria-label=${`Convertir ${q.quote_number} en facture`} disabled=${converting !== null} onClick=${() => convert(Number(q.id))}>${converting === Number(q.id) ? '...' : '→ Facture'}</button>`
                   }</td>
                 </tr>`,
-              )}</tbody>
-            </table></div>`
-    }
+      ),
+    })}
   </div>`;
 }

@@ -290,3 +290,74 @@ export function useOnce(): { busy: boolean; run: (fn: () => Promise<unknown>) =>
 export function counted(n: number, one: string, many: string): string {
   return `${n} ${n > 1 ? many : one}`;
 }
+
+/** An empty cell shows a dash. */
+export const dash = (v: unknown): string => (v === null || v === undefined || v === '' ? '—' : String(v));
+
+// ── List screens and their dialogs ─────────────────────────────────────────────────────────────
+
+/** A list's body: the spinner while it loads, its empty state when it holds nothing, else its table. */
+export function listBody({
+  loading,
+  count,
+  empty,
+  head,
+  rows,
+}: {
+  loading: boolean;
+  count: number;
+  empty: VNode;
+  head: ComponentChildren;
+  rows: ComponentChildren;
+}): VNode {
+  if (loading) return html`<${Spinner} />`;
+  if (count === 0) return empty;
+  return html`<div class="sf-card sf-table-wrap"><table class="sf-table">
+              <thead><tr>${head}</tr></thead>
+              <tbody>${rows}</tbody>
+            </table></div>`;
+}
+
+type Editor = (props: { record: Rec; onClose: () => void; onSaved: () => void }) => VNode;
+
+/** The open editor of a list, if any: closing it drops it, saving it also reloads the list. */
+export function openEditor(Edit: Editor, editing: Rec | null, close: () => void, reload: () => void): VNode | null {
+  if (!editing) return null;
+  return html`<${Edit}
+    record=${editing}
+    onClose=${close}
+    onSaved=${() => {
+      close();
+      reload();
+    }}
+  />`;
+}
+
+/** A dialog's buttons: cancel, and save showing « ... » while it runs. */
+export function saveFooter(busy: boolean, onClose: () => void, onSave: () => void, tone: 'primary' | 'success' = 'primary'): VNode {
+  return html`<button type="button" class="sf-btn" onClick=${onClose}>Annuler</button>
+    <button type="button" class=${`sf-btn sf-btn-${tone}`} disabled=${busy} onClick=${onSave}>${busy ? '...' : 'Enregistrer'}</button>`;
+}
+
+/**
+ * One save of a dialog's record: what is missing is said and nothing is sent; else the call, the
+ * toast that says it is done, then `onSaved`. A refusal is shown and the dialog stays.
+ */
+export function saveRecord(
+  save: { run: (fn: () => Promise<unknown>) => Promise<void> },
+  o: { missing: string | null; action: string; body: unknown; done: string; onSaved: () => void },
+): Promise<void> {
+  return save.run(async () => {
+    if (o.missing) {
+      toast(o.missing, 'error');
+      return;
+    }
+    try {
+      await api(o.action, { body: o.body });
+      toast(o.done);
+      o.onSaved();
+    } catch (err) {
+      toastError(err);
+    }
+  });
+}
