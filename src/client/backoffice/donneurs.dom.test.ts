@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unexpose } from '../core/expose';
 import { setTransport } from '../core/request-chain';
 import { fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
-import { REGISTER_GLOBALS } from './index';
+import { REGISTER_GLOBALS, RELANCE_GLOBALS, SHEET_GLOBALS } from './index';
 
 const NAMES = [
   'App',
@@ -18,35 +18,11 @@ const NAMES = [
   '_doMettreDeCote',
   '_doToProspect',
   'exportTarifsParDO',
-  'openDoFiche',
-  '_doCloseFiche',
   '_doEsc',
   '_doAmt',
   '_doDate',
-  '_doTab',
-  '_doAddTarif',
-  '_doEditTarif',
-  '_doDeleteTarif',
-  '_doSaveNotes',
-  'loadDoContactsPanel',
-  'openNewDoContact',
-  'openEditDoContact',
-  'submitDoContact',
-  'deleteDoContact',
-  'loadRelances',
-  'sendRelance',
-  'resolveRelance',
-  'openNewRelanceModal',
-  'submitNewRelance',
-  'loadRelancesMulti',
-  'renderRelancesSelectionTable',
-  'onRelanceCheck',
-  'toggleAllRelances',
-  'updateRelanceSelectionUI',
-  'openRelancePreviewModal',
-  'refreshRelancePreview',
-  'renderRelancePreviews',
-  'createAndSendRelances',
+  ...SHEET_GLOBALS,
+  ...RELANCE_GLOBALS,
   ...REGISTER_GLOBALS,
 ];
 
