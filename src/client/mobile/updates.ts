@@ -60,11 +60,22 @@ export function _readInstalledVersion(): InstalledVersion | undefined {
 const installed = () => _appVer ?? _readInstalledVersion();
 
 /** A request that neither uses nor stores a cached copy; `_t` on the version files and manifests. */
-async function fetchJson<T>(url: string, stamp = true): Promise<{ ok: boolean; status: number; data: T | null }> {
-  const u = stamp ? `${url}${url.includes('?') ? '&' : '?'}_t=${Date.now()}` : url;
-  const res = await fetch(u, { cache: 'no-store' });
-  if (!res.ok) return { ok: false, status: res.status, data: null };
-  return { ok: true, status: res.status, data: (await res.json()) as T };
+type Fetched<T> = { ok: boolean; status: number; data: T | null };
+// Readers that ask for the same file at the same moment (the login line and the freshness guard at
+// start, the profile line and the download items) share one request; a later ask fetches afresh.
+const inFlight = new Map<string, Promise<Fetched<unknown>>>();
+
+function fetchJson<T>(url: string, stamp = true): Promise<Fetched<T>> {
+  const held = inFlight.get(url);
+  if (held) return held as Promise<Fetched<T>>;
+  const p = (async (): Promise<Fetched<T>> => {
+    const u = stamp ? `${url}${url.includes('?') ? '&' : '?'}_t=${Date.now()}` : url;
+    const res = await fetch(u, { cache: 'no-store' });
+    if (!res.ok) return { ok: false, status: res.status, data: null };
+    return { ok: true, status: res.status, data: (await res.json()) as T };
+  })().finally(() => inFlight.delete(url));
+  inFlight.set(url, p);
+  return p;
 }
 const quiet = async <T>(p: Promise<{ data: T | null }>): Promise<T | null> => {
   try {
