@@ -18,7 +18,7 @@ import {
   USERS,
   type Writes,
 } from './lib/load';
-import { mariadbServer, type MariadbServer } from './lib/mariadb';
+import { type MariadbServer, onBothDatabases } from './lib/mariadb';
 
 const SECONDS = Number(process.env.LOAD_SECONDS) || 60;
 const LEVELS = (process.env.LOAD_LEVELS || '50,200,500')
@@ -59,17 +59,7 @@ async function main(): Promise<void> {
   console.log(
     `Cibles (machine au repos) : jusqu'à 200 connexions, lectures p99 ≤ ${TARGETS.readP99} ms et écritures p99 ≤ ${TARGETS.writeP99} ms sans erreur ; au-delà, aucune 5xx (429 ou attente) ; toute écriture acquittée en base`,
   );
-  let pass = await loadOn('SQLite');
-  const mariadb = await mariadbServer();
-  if (mariadb) {
-    try {
-      console.log(`\nMariaDB ${mariadb.version}`);
-      pass = (await loadOn('MariaDB', mariadb)) && pass;
-    } finally {
-      await mariadb.stop();
-    }
-  } else console.log('\nMariaDB absente (ni mariadbd ni TEST_DATABASE_URL) : SQLite seule.');
-  console.log(`\n${pass ? 'Toutes les cibles tenues' : 'Des cibles ne sont pas tenues (KO ci-dessus)'} — ${machineLoad()}`);
+  await onBothDatabases((label, server) => loadOn(label, server), machineLoad);
 }
 
 main().catch((e) => {

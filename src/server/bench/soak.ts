@@ -5,7 +5,7 @@
  */
 import type { ProbeFigures } from '../core/probe';
 import { addWrites, checkStored, clearProgress, machineLoad, memory, prepare, progress, quantile, runMix, startServer, TARGETS, type Writes } from './lib/load';
-import { mariadbServer, type MariadbServer } from './lib/mariadb';
+import { type MariadbServer, onBothDatabases } from './lib/mariadb';
 
 const MINUTES = Math.max(1, Math.round(Number(process.env.SOAK_MINUTES) || 15));
 const CONNECTIONS = 100;
@@ -66,17 +66,7 @@ async function soakOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
 async function main(): Promise<void> {
   console.log('Vantoric — endurance du serveur (processus de dist/server, autocannon)');
   console.log(`${CONNECTIONS} connexions pendant ${MINUTES} min, le mélange de npm run load ; ${machineLoad()} au départ`);
-  let pass = await soakOn('SQLite');
-  const mariadb = await mariadbServer();
-  if (mariadb) {
-    try {
-      console.log(`\nMariaDB ${mariadb.version}`);
-      pass = (await soakOn('MariaDB', mariadb)) && pass;
-    } finally {
-      await mariadb.stop();
-    }
-  } else console.log('\nMariaDB absente (ni mariadbd ni TEST_DATABASE_URL) : SQLite seule.');
-  console.log(`\n${pass ? 'Toutes les cibles tenues' : 'Des cibles ne sont pas tenues (KO ci-dessus)'} — ${machineLoad()}`);
+  await onBothDatabases((label, server) => soakOn(label, server), machineLoad);
 }
 
 main().catch((e) => {

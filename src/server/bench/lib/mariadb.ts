@@ -154,3 +154,22 @@ export async function createBenchDatabases(
     },
   };
 }
+
+/**
+ * Runs one server bench on SQLite, then on a throwaway MariaDB when one can be had, and prints
+ * the verdict over both; true when every target held.
+ */
+export async function onBothDatabases(run: (label: 'SQLite' | 'MariaDB', server?: MariadbServer) => Promise<boolean>, load: () => string): Promise<boolean> {
+  let pass = await run('SQLite');
+  const mariadb = await mariadbServer();
+  if (mariadb) {
+    try {
+      console.log(`\nMariaDB ${mariadb.version}`);
+      pass = (await run('MariaDB', mariadb)) && pass;
+    } finally {
+      await mariadb.stop();
+    }
+  } else console.log('\nMariaDB absente (ni mariadbd ni TEST_DATABASE_URL) : SQLite seule.');
+  console.log(`\n${pass ? 'Toutes les cibles tenues' : 'Des cibles ne sont pas tenues (KO ci-dessus)'} — ${load()}`);
+  return pass;
+}
