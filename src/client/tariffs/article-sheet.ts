@@ -3,7 +3,7 @@
  * type, its activation switch, and the ways into the tariff editor.
  */
 import type { Tarif } from '../../shared/tariffs';
-import { closeModal, openModal, toast } from '../core/app-core';
+import { closeModal, focusInModal, openModal, toast } from '../core/app-core';
 import { deleteTarif, tarifsParType, updateInterType } from './api';
 import { type SheetFilterKey, type SheetSortKey, SHEET_FILTER_KEYS, SHEET_SORT_KEYS, sheetRowMatches, sortSheetRows } from './article-rows';
 import { type SheetType, sheetHeadHtml, sheetRowsHtml } from './article-sheet-view';
@@ -203,7 +203,7 @@ export function toggleEditInterType(_typeId?: number): void {
   info.style.display = toEdit ? 'none' : '';
   edit.style.display = toEdit ? '' : 'none';
   if (btn) btn.textContent = toEdit ? '↩️ Annuler' : '✏️ Modifier';
-  if (toEdit) setTimeout(() => $('edit-it-label')?.focus(), 50);
+  if (toEdit) focusInModal('edit-it-label');
 }
 
 export async function saveInterTypeEdit(typeId: number): Promise<void> {

@@ -7,7 +7,7 @@ import { lookupGlobal } from '../core/expose';
 import { amount, type TarifSaveAnswer } from '../../shared/tariffs';
 import type { User } from '../../shared/user';
 import { VantoricAPI } from '../core/api-client';
-import { App, closeModal, confirmDialog, type Donneur, openModal, toast } from '../core/app-core';
+import { App, closeModal, confirmDialog, type Donneur, focusInModal, openModal, toast } from '../core/app-core';
 import { marginPreviewHtml } from '../core/frame/tools';
 import { escHtml } from '../core/formatters';
 import { deleteTarif, listDonneurs, listInterTypes, listUsers, saveTarif, type TarifFields, updateTarif } from './api';
@@ -154,7 +154,7 @@ export async function openEditTarif(input?: EditorRow | string | null): Promise<
   if (code) code.value = row.code_externe === null || row.code_externe === undefined ? '' : String(row.code_externe);
   fillSelects({ types: App.interTypes ?? [], donneurs: App.donneurs ?? [], users: App.users ?? [] }, row);
   drawMargin(amount(row.prix_achat), amount(row.prix_session));
-  setTimeout(() => $('edit-tarif-achat')?.focus(), 50);
+  focusInModal('edit-tarif-achat');
   const lists = await freshLists();
   App.interTypes = lists.types as InterventionType[];
   App.donneurs = lists.donneurs as Donneur[];
