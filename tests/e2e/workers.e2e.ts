@@ -122,7 +122,11 @@ test('opening the mobile page replaces the desktop worker and its cache', async 
   expect(new URL(page.url()).pathname).toBe('/mobile.html');
 
   await page.evaluate(() => localStorage.setItem('qv_view_mode', 'desktop'));
-  await page.goto(`${server.url}/app.html`);
+  // The page reloads once when its worker replaces the mobile one; that reload may cut this navigation.
+  await page.goto(`${server.url}/app.html`).catch((e: Error) => {
+    if (!/ERR_ABORTED/.test(e.message)) throw e;
+  });
+  await page.waitForURL(/\/app\.html$/);
   await controlledBy(page, '/sw.js');
   await expect.poll(() => cacheKeys(page)).toEqual(['vantoric-v120']);
 });
