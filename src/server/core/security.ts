@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { ServerConfig } from './config';
 import { shellConfig } from './vendor';
 
@@ -44,9 +44,10 @@ export function trustProxySetting(value: string | undefined): boolean | string[]
 /**
  * Security headers of every answer. Pages load scripts from our own origin only and run no inline
  * script, event attributes included: controls name their handlers in data attributes instead.
+ * The headers are the same for every answer: they are worked out once, not on each request.
  */
 export async function securityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(helmet, {
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -73,6 +74,7 @@ export async function securityHeaders(app: FastifyInstance, config: ServerConfig
     // Plain http on a local network is a supported set-up; a proxy in front sets its own HSTS.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (req, res, done) => setHeaders(req.raw, res.raw, (err?: unknown) => done(err as Error | undefined)));
   // Source maps show the client's sources: only for development builds.
   if (config.env.VANTORIC_DEV !== '1') {
     app.addHook('onRequest', async (req, res) => {
