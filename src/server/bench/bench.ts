@@ -3,7 +3,8 @@
  * SQLite and on MariaDB when the machine has it (`lib/list.ts`): the median and 95th percentile of
  * the `interventions` action and of its bare query for one month, two searches and a technician's
  * week, with their targets. Then drawing 1,000 rows in Chromium, and the planning of one week of
- * 60 technicians (`planning`, `planning_conflicts`, `renderCalendar`), on the 100,000 rows.
+ * 60 technicians (`planning`, `planning_conflicts`, `renderCalendar`), on the 100,000 rows of
+ * each database.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,7 +13,7 @@ import { projectRoot } from '../core/config';
 import { invoicingBench } from './invoicing';
 import { mobileBench } from './mobile';
 import { DEFAULT_SHAPE } from './lib/data';
-import { type ListSeries, listOnEverySize, openBenchApp, printList, runList, SIZES } from './lib/list';
+import { type ListSeries, type OnFirstSize, listOnEverySize, openBenchApp, printList, runList, SIZES } from './lib/list';
 import { mariadbServer } from './lib/mariadb';
 import { browserBundle, desktopPageCss, launchChromium } from './lib/page';
 import { planningBench } from './lib/planning';
@@ -121,10 +122,18 @@ async function main(): Promise<void> {
       }
     }
     const series = [sqlite];
-    const server = runs('list') && runs('mariadb') ? await mariadbServer() : undefined;
+    const server = runs('mariadb') && (runs('list') || runs('planning')) ? await mariadbServer() : undefined;
+    // The planning on MariaDB uses the list's data there, measured while it is open.
+    let mariadbPlanning: (() => void) | undefined;
+    const planningThere: OnFirstSize | undefined = runs('planning')
+      ? async (opened, r) => {
+          mariadbPlanning = await planningBench(opened.app, opened.db, r.adminToken, projectRoot(), shape, r.seeded, 'MariaDB');
+        }
+      : undefined;
     if (server) {
       try {
-        series.push({ label: 'MariaDB', runs: await listOnEverySize('MariaDB', server, progress, sizes) });
+        const measured = await listOnEverySize('MariaDB', server, progress, runs('list') ? sizes : sizes.slice(0, 1), planningThere);
+        if (runs('list')) series.push({ label: 'MariaDB', runs: measured });
       } finally {
         await server.stop();
       }
@@ -136,7 +145,8 @@ async function main(): Promise<void> {
     if (runs('list')) printList(series);
 
     if (runs('draw')) await printDraw(first.monthRows);
-    if (runs('planning')) await planningBench(small.app, small.db, first.adminToken, projectRoot(), shape, first.seeded);
+    if (runs('planning')) (await planningBench(small.app, small.db, first.adminToken, projectRoot(), shape, first.seeded))();
+    mariadbPlanning?.();
   } finally {
     await small.close();
   }

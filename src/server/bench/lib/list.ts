@@ -198,22 +198,25 @@ export function printList(series: ListSeries[]): void {
   }
 }
 
+/** What the first size leaves open for another part of the bench: its app, its data and an administrator's token. */
+export type OnFirstSize = (opened: BenchApp, seeded: Awaited<ReturnType<typeof runList>>) => Promise<void>;
+
 /** Seeds and measures every size on one kind of database, each on a fresh database. */
 export async function listOnEverySize(
   label: string,
   server: MariadbServer | undefined,
   progress: (text: string) => void,
   sizes: BenchShape[] = SIZES,
+  onFirst?: OnFirstSize,
 ): Promise<ListRun[]> {
   const runs: ListRun[] = [];
-  for (const shape of sizes) {
+  for (const [k, shape] of sizes.entries()) {
     const opened = await openBenchApp(server);
     try {
       const kind = isMysql(opened.db) ? 'MariaDB' : 'SQLite';
-      const { run } = await runList(opened.app, opened.db, shape, opened.bytes, (n) =>
-        progress(`${label} : ${num(n)} / ${num(shape.interventions)} (${kind})`),
-      );
-      runs.push(run);
+      const result = await runList(opened.app, opened.db, shape, opened.bytes, (n) => progress(`${label} : ${num(n)} / ${num(shape.interventions)} (${kind})`));
+      runs.push(result.run);
+      if (k === 0 && onFirst) await onFirst(opened, result);
     } finally {
       await opened.close();
     }

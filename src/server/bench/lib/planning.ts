@@ -15,7 +15,9 @@ import { type BenchShape, prng } from './data';
 import { browserBundle, desktopPageCss, launchChromium } from './page';
 import { getOk, line, RUNS, stats, time, WARMUP } from './timing';
 
-export const PLANNING_TARGETS = { planning: 25, conflicts: 25, draw: 200, conflictWrite: 5 };
+/** Medians; the week's actions on each database, the drawing and the write on SQLite. */
+export const PLANNING_TARGETS = { planning: { SQLite: 25, MariaDB: 50 }, conflicts: { SQLite: 25, MariaDB: 50 }, draw: 200, conflictWrite: 5 };
+export type PlanningDatabase = keyof typeof PLANNING_TARGETS.planning;
 const PER_DAY = 8;
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -145,6 +147,11 @@ async function drawWeek(root: string, groups: unknown[], monday: string): Promis
   }
 }
 
+/**
+ * Seeds the week beside the list's data and times it; on SQLite also its drawing and a write that
+ * recomputes conflicts. Returns the printing of the figures, so that each database's figures print
+ * together whatever order they were measured in.
+ */
 export async function planningBench(
   app: FastifyInstance,
   db: DB,
@@ -152,7 +159,8 @@ export async function planningBench(
   root: string,
   shape: BenchShape,
   ids: { technicians: number[]; donneurs: number[] },
-): Promise<void> {
+  label: PlanningDatabase = 'SQLite',
+): Promise<() => void> {
   const days = benchWeek(shape);
   const seeded = await seedWeek(db, days, ids.technicians, ids.donneurs, shape.seed + 1);
   // What the week toolbar sends for a manager: realised and cancelled ones shown.
@@ -161,8 +169,8 @@ export async function planningBench(
   let groups: unknown[] = [];
   let conflicts = 0;
   for (const [action, target] of [
-    ['planning', PLANNING_TARGETS.planning],
-    ['planning_conflicts', PLANNING_TARGETS.conflicts],
+    ['planning', PLANNING_TARGETS.planning[label]],
+    ['planning_conflicts', PLANNING_TARGETS.conflicts[label]],
   ] as const) {
     const url = `/api/api.php?${new URLSearchParams({ action, ...query })}`;
     const call = () => app.inject({ method: 'GET', url, headers: { 'x-session-token': token } });
@@ -172,9 +180,28 @@ export async function planningBench(
     else conflicts = (data as { total_conflicts: number }).total_conflicts;
     figures[action] = { s: stats(times), target };
   }
-  const drawn = await drawWeek(root, groups, days[0] as string);
+  const lines = Object.entries(figures).map(([action, f]) => line(`action ${action} (app.inject)`, f.s, f.target));
+  if (label === 'SQLite') lines.push(...(await drawAndWrite(app, db, token, root, groups, days, ids)));
+  return () => {
+    console.log(
+      `\nPlanning d'une semaine, ${label} (${days[0]} … ${days[6]}) — ${seeded} interventions, ${ids.technicians.length} techniciens × ${PER_DAY} par jour, ${conflicts} en conflit`,
+    );
+    for (const l of lines) console.log(`  ${l}`);
+  };
+}
 
-  // A save that moves a slot of a full day: its technician-day's marks recomputed in the save's transaction.
+/** The week drawn in Chromium, and a save that moves a slot of a full day. */
+async function drawAndWrite(
+  app: FastifyInstance,
+  db: DB,
+  token: string,
+  root: string,
+  groups: unknown[],
+  days: string[],
+  ids: { technicians: number[] },
+): Promise<string[]> {
+  const drawn = await drawWeek(root, groups, days[0] as string);
+  // Its technician-day's marks are recomputed in the save's transaction.
   const moved = await db
     .selectFrom('interventions')
     .select(['id', 'technicien_id', 'date_inter'])
@@ -194,12 +221,9 @@ export async function planningBench(
     if (res.statusCode !== 200 || !res.body.startsWith('{"success":true')) throw new Error(`intervention PUT : ${res.statusCode} ${res.body.slice(0, 200)}`);
   });
   const recompute = await time(() => db.transaction().execute((trx) => refreshConflictMarks(trx, [Number(moved.id)], [moved])));
-
-  console.log(
-    `\nPlanning d'une semaine (${days[0]} … ${days[6]}) — ${seeded} interventions, ${ids.technicians.length} techniciens × ${PER_DAY} par jour, ${conflicts} en conflit`,
-  );
-  for (const [action, f] of Object.entries(figures)) console.log(`  ${line(`action ${action} (app.inject)`, f.s, f.target)}`);
-  console.log(`  ${line(`renderCalendar, ${drawn.tiles} tuiles (Chromium)`, stats(drawn.times), PLANNING_TARGETS.draw)}`);
-  console.log(`  ${line('enregistrement qui recalcule les conflits (intervention PUT)', stats(write), PLANNING_TARGETS.conflictWrite)}`);
-  console.log(`  ${line('  dont recalcul des journées touchées', stats(recompute))}`);
+  return [
+    line(`renderCalendar, ${drawn.tiles} tuiles (Chromium)`, stats(drawn.times), PLANNING_TARGETS.draw),
+    line('enregistrement qui recalcule les conflits (intervention PUT)', stats(write), PLANNING_TARGETS.conflictWrite),
+    line('  dont recalcul des journées touchées', stats(recompute)),
+  ];
 }
