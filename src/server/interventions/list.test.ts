@@ -300,8 +300,9 @@ describe('the month list query', () => {
     const q = (await buildListQuery(db, f, admin as never)).compile();
     const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
     const details = plan.rows.map((r) => r.detail);
-    expect(details[0]).toContain('COVERING INDEX interventions_list (date_inter>? AND date_inter<?)');
-    expect(details.join(' | ')).not.toContain('TEMP B-TREE');
+    expect(details.find((d) => d.startsWith('SEARCH interventions'))).toContain('COVERING INDEX interventions_list (date_inter>? AND date_inter<?)');
+    // The page is read in the index's order; only the array's own ordering of its page sorts.
+    expect(details.filter((d) => d.includes('TEMP B-TREE'))).toEqual(['USE TEMP B-TREE FOR group_concat(ORDER BY)']);
     // The conflict marks are stored on the rows: no other read of the table.
     expect(details.filter((d) => /\binterventions\b/.test(d))).toHaveLength(1);
   });

@@ -14,6 +14,7 @@ import {
   payVisibleByDefault,
   selectInterventions,
   selectListJson,
+  selectListJsonMarked,
   selectListRows,
   toListWire,
   unpackListRow,
@@ -108,26 +109,42 @@ const fullQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedS
   ordered(selectInterventions(db).where(listWhere(db, f, user, search)), f);
 
 /**
- * MariaDB's list index holds no text column: the page's ids are found in it alone, and only the
- * page's rows are read by primary key. SQLite's index holds the whole row.
+ * SQLite writes the whole page as one JSON array, in the page's order: handing thousands of rows
+ * to JavaScript one by one took longer than writing them.
  */
+function sqliteJsonArray(db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) {
+  const dir = f.sort_dir === 'desc' ? sql`desc` : sql`asc`;
+  const page = ordered(selectListJsonMarked(db).where(listWhere(db, f, user, search)), f).as('page');
+  return db
+    .selectFrom(page)
+    .select(
+      sql<Uint8Array>`cast('[' || coalesce(group_concat(${sql.ref('page.row_json')}, ',' order by ${sql.ref('page.date_inter')} ${dir}, ${sql.ref('page.heure_debut')} ${dir}, ${sql.ref('page.id')} ${dir}), '') || ']' as blob)`.as(
+        'array',
+      ),
+    );
+}
+
+/**
+ * MariaDB's list index holds no text column: the page's ids are found in it alone, and only the
+ * page's rows are read by primary key.
+ */
+const mysqlJsonRows = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
+  ordered(
+    selectListJson(db).innerJoin(
+      () =>
+        ordered(
+          db
+            .selectFrom('interventions')
+            .select('interventions.id')
+            .where(listWhere(db, f, user, search)),
+          f,
+        ).as('page'),
+      (join) => join.onRef('page.id', '=', 'interventions.id'),
+    ),
+    f,
+  );
 const jsonQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
-  isMysql(db)
-    ? ordered(
-        selectListJson(db).innerJoin(
-          () =>
-            ordered(
-              db
-                .selectFrom('interventions')
-                .select('interventions.id')
-                .where(listWhere(db, f, user, search)),
-              f,
-            ).as('page'),
-          (join) => join.onRef('page.id', '=', 'interventions.id'),
-        ),
-        f,
-      )
-    : ordered(selectListJson(db).where(listWhere(db, f, user, search)), f);
+  isMysql(db) ? mysqlJsonRows(db, f, user, search) : sqliteJsonArray(db, f, user, search);
 const searchOf = (db: DB, f: ListFilters, way?: SearchWay) => prepareSearch(db, f.search, f.limit ?? DEFAULT_LIST_LIMIT, way);
 
 /** The list query: narrow rows by default, whole records with `full=1`. */
@@ -154,7 +171,8 @@ export async function listJson(db: DB, f: ListFilters, user: SessionUser, way?: 
 /** `listJson`'s bytes in their pieces, copied once where the answer is put together. */
 async function listJsonParts(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<Uint8Array[]> {
   const search = await searchOf(db, f, way);
-  const rows = await jsonQuery(db, f, user, search).execute();
+  if (!isMysql(db)) return [(await sqliteJsonArray(db, f, user, search).executeTakeFirstOrThrow()).array];
+  const rows = await mysqlJsonRows(db, f, user, search).execute();
   const parts: Uint8Array[] = new Array(2 * rows.length + 1);
   parts[0] = OPEN;
   for (let k = 0; k < rows.length; k++) {

@@ -177,12 +177,8 @@ export function unpackListRow(packed: unknown): ListRow {
 /** An amount as `money` reads it, rounded to the cent (MySQL's DECIMAL columns hold cents already). */
 const centsOf = (db: DB, ref: string) => (isMysql(db) ? sql.ref(ref) : sql`round(${sql.ref(ref)} * 100) / 100`);
 
-/**
- * Each list row for a viewer other than a technician, as the database writes it in JSON (the
- * values of `toListWire` but its conflict mark), with its stored conflict mark beside it.
- * Decoding thousands of rows into values only to encode them again was most of the list's time.
- */
-export function selectListJson(db: DB) {
+/** Each list row for a viewer other than a technician as a JSON object: the values of `toListWire` but its conflict mark. */
+function listRowObject(db: DB, withMark: boolean) {
   const mysql = isMysql(db);
   const col = (c: string) => sql.ref(`interventions.${c}`);
   const sync = sql`case when ${col('sync_last_status')} is not null or ${col('sync_last_at')} is not null then json_object(${sql.join([
@@ -219,12 +215,31 @@ export function selectListJson(db: DB) {
     ['sync_summary', mysql ? sync : sql`json(${sync})`],
     ['notes', col('notes')],
   ];
-  const json = sql<unknown>`json_object(${sql.join(pairs.map(([k, v]) => sql`${k}, ${v}`))})`;
+  if (withMark) {
+    if (mysql) throw new Error('conflict mark inside the row: SQLite only');
+    pairs.push(['has_conflict', sql`json(case when ${col('has_conflict')} = 1 then 'true' else 'false' end)`]);
+  }
+  return sql<string>`json_object(${sql.join(pairs.map(([k, v]) => sql`${k}, ${v}`))})`;
+}
+
+/**
+ * Each list row for a viewer other than a technician, as the database writes it in JSON, with its
+ * stored conflict mark beside it. Decoding thousands of rows into values only to encode them again
+ * was most of the list's time.
+ */
+export function selectListJson(db: DB) {
   return db.selectFrom('interventions').select([
     // As bytes: the answer is sent as the database wrote it, never decoded (MySQL's driver would even parse it).
-    sql<Uint8Array>`cast(${json} as ${mysql ? sql`binary` : sql`blob`})`.as('json'),
+    sql<Uint8Array>`cast(${listRowObject(db, false)} as ${isMysql(db) ? sql`binary` : sql`blob`})`.as('json'),
     'interventions.has_conflict',
   ]);
+}
+
+/** Each list row as `selectListJson` writes it, its conflict mark inside (`has_conflict`), with the columns it is ordered by (SQLite). */
+export function selectListJsonMarked(db: DB) {
+  return db
+    .selectFrom('interventions')
+    .select([sql<string>`${listRowObject(db, true)}`.as('row_json'), 'interventions.date_inter', 'interventions.heure_debut', 'interventions.id']);
 }
 
 export type { ListIntervention } from '../../shared/interventions';
