@@ -2,7 +2,7 @@
  * The planning's reading of a period: the interventions that the week toolbar's filters keep,
  * grouped by technician, each flagged when its slot overlaps another live one of its technician.
  */
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
 import { PLACEHOLDER_USERNAME, REALIZED_STATUSES, timeMinutes } from '../../shared/interventions';
 import type { PlanningQuery } from '../../shared/contracts/planning';
 import type { PlanningConflictSummary, PlanningIntervention, PlanningTechGroup } from '../../shared/planning';
@@ -50,66 +50,163 @@ function selectSlots(db: DB, q: PlanningQuery, user: SessionUser) {
   return db.selectFrom('interventions').select(SLOT_COLUMNS).where(periodWhere(q, user));
 }
 
-/**
- * Each intervention of the period as the database writes it in JSON (the values of
- * `PlanningIntervention` but its conflict mark), beside what groups and orders it: decoding
- * thousands of rows into values only to encode them again was most of the week's time.
- */
-function selectPeriod(db: DB, q: PlanningQuery, user: SessionUser) {
-  const mysql = isMysql(db);
-  const col = (c: string) => sql.ref(`interventions.${c}`);
-  const pairs: [string, unknown][] = [
-    ['id', col('id')],
-    ['ref_externe', col('ref_externe')],
-    ['type_label', sql.ref('ty.label')],
-    ['category', col('category')],
-    ['priority_level', col('priority_level')],
-    ['status', col('status')],
-    ['date_inter', col('date_inter')],
-    ['heure_debut', col('heure_debut')],
-    ['heure_fin', col('heure_fin')],
-    // The page's conflict rule reads it, as the server's does.
-    ['bloque_planning', sql`coalesce(${col('bloque_planning')}, 0)`],
-    ['technicien_id', col('technicien_id')],
-    ['co_technicien_id', col('co_technicien_id')],
-    ['co_tech_name', sql.ref('co.full_name')],
-    ['donneur_name', sql.ref('d.name')],
-    ['donneur_code', sql.ref('d.code')],
-    ['client_final', col('client_final')],
-    ['client_adresse', col('client_adresse')],
-    ['client_code_postal', col('client_code_postal')],
-    ['client_ville', col('client_ville')],
-    ['genere_rapport', sql`coalesce(${col('genere_rapport')}, 0)`],
-    ['cancel_billing_pct', sql`coalesce(${col('cancel_billing_pct')}, 0)`],
-    ['zdk_report_id', col('zdk_report_id')],
-    ['rapport_uuid', col('rapport_uuid')],
-  ];
-  const json = sql`json_object(${sql.join(pairs.map(([k, v]) => sql`${k}, ${v}`))})`;
-  return db
-    .selectFrom('interventions')
-    .leftJoin('users as co', 'co.id', 'interventions.co_technicien_id')
-    .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
-    .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
-    .select([
-      'interventions.id',
-      'interventions.technicien_id',
-      'interventions.date_inter',
-      'interventions.heure_debut',
-      'interventions.has_conflict',
-      // As bytes: sent as the database wrote it, never decoded (MySQL's driver would even parse it).
-      sql<Uint8Array>`cast(${json} as ${mysql ? sql`binary` : sql`blob`})`.as('json'),
-    ])
-    .where(periodWhere(q, user));
-}
-
 type SlotRow = Awaited<ReturnType<ReturnType<typeof selectSlots>['execute']>>[number];
-type PeriodRow = Awaited<ReturnType<ReturnType<typeof selectPeriod>['execute']>>[number];
 
 /** The ids among `rows` whose slot overlaps another live one of the same technician that day: the marks the writes keep. */
 function conflictsOf(rows: SlotRow[]): Set<number> {
   const out = new Set<number>();
   for (const r of rows) if (Number(r.has_conflict) === 1) out.add(Number(r.id));
   return out;
+}
+
+/** The keys of `PlanningIntervention` in the order the answer writes them, with what each reads. */
+const OBJECT_COLUMNS: [key: string, value: string, kind: 'number' | 'nullable' | 'text'][] = [
+  ['id', 'interventions.id', 'number'],
+  ['ref_externe', 'interventions.ref_externe', 'text'],
+  ['type_label', 'ty.label', 'text'],
+  ['category', 'interventions.category', 'text'],
+  ['priority_level', 'interventions.priority_level', 'text'],
+  ['status', 'interventions.status', 'text'],
+  ['date_inter', 'interventions.date_inter', 'text'],
+  ['heure_debut', 'interventions.heure_debut', 'text'],
+  ['heure_fin', 'interventions.heure_fin', 'text'],
+  // The page's conflict rule reads it, as the server's does.
+  ['bloque_planning', 'bloque_planning', 'number'],
+  ['technicien_id', 'interventions.technicien_id', 'nullable'],
+  ['co_technicien_id', 'interventions.co_technicien_id', 'nullable'],
+  ['co_tech_name', 'co.full_name', 'text'],
+  ['donneur_name', 'd.name', 'text'],
+  ['donneur_code', 'd.code', 'text'],
+  ['client_final', 'interventions.client_final', 'text'],
+  ['client_adresse', 'interventions.client_adresse', 'text'],
+  ['client_code_postal', 'interventions.client_code_postal', 'text'],
+  ['client_ville', 'interventions.client_ville', 'text'],
+  ['genere_rapport', 'genere_rapport', 'number'],
+  ['cancel_billing_pct', 'cancel_billing_pct', 'number'],
+  ['zdk_report_id', 'interventions.zdk_report_id', 'text'],
+  ['rapport_uuid', 'interventions.rapport_uuid', 'text'],
+];
+
+/** A column's value; the flags and the share read 0 when unset. */
+function columnValue(value: string) {
+  return value.includes('.') ? sql.ref(value) : sql`coalesce(${sql.ref(`interventions.${value}`)}, 0)`;
+}
+
+/**
+ * One intervention as a JSON object, its stored conflict mark last. MariaDB's `json_object` took
+ * far longer than the same text put together from quoted values; on SQLite it is the quicker.
+ */
+function objectJson(db: DB) {
+  const mark = sql`${sql.ref('interventions.has_conflict')} = 1`;
+  if (!isMysql(db)) {
+    const pairs = OBJECT_COLUMNS.map(([key, value]) => sql`${sql.lit(key)}, ${columnValue(value)}`);
+    return sql`json_object(${sql.join(pairs)}, 'has_conflict', json(case when ${mark} then 'true' else 'false' end))`;
+  }
+  const parts = OBJECT_COLUMNS.flatMap(([key, value, kind], k) => {
+    const v = columnValue(value);
+    return [
+      sql.lit(`${k ? ',' : '{'}"${key}":`),
+      kind === 'number' ? v : kind === 'nullable' ? sql`coalesce(${v}, 'null')` : sql`coalesce(json_quote(${v}), 'null')`,
+    ];
+  });
+  return sql`concat(${sql.join(parts)}, case when ${mark} then ',"has_conflict":true}' else ',"has_conflict":false}' end)`;
+}
+
+/** The period's interventions beside the names the objects carry. */
+function fromPeriod(db: DB, q: PlanningQuery, user: SessionUser) {
+  return db
+    .selectFrom('interventions')
+    .leftJoin('users as co', 'co.id', 'interventions.co_technicien_id')
+    .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
+    .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
+    .where(periodWhere(q, user));
+}
+
+/** As bytes: sent as the database wrote it, never decoded (MySQL's driver would even parse it). */
+const asBytes = (db: DB, json: RawBuilder<unknown>) => sql<Uint8Array>`cast(${json} as ${isMysql(db) ? sql`binary` : sql`blob`})`;
+
+/**
+ * SQL of `timeMinutes` (`H:MM` or `HH:MM` at the start, within a day; else -1, before any time):
+ * SQLite orders each group's objects itself.
+ */
+function startMinutes(): RawBuilder<number> {
+  const h = sql.ref('interventions.heure_debut');
+  const digits = (from: number, length: number) => sql`cast(substr(${h}, ${sql.lit(from)}, ${sql.lit(length)}) as integer)`;
+  return sql<number>`case
+    when ${h} glob '[0-9][0-9]:[0-9][0-9]*' and ${digits(1, 2)} < 24 and ${digits(4, 2)} < 60 then ${digits(1, 2)} * 60 + ${digits(4, 2)}
+    when ${h} glob '[0-9]:[0-9][0-9]*' and ${digits(3, 2)} < 60 then ${digits(1, 1)} * 60 + ${digits(3, 2)}
+    else -1 end`;
+}
+
+/** The group of a row: nobody and the intake's placeholder account both wait for a technician. */
+function groupSql(): RawBuilder<number> {
+  const id = sql.ref('interventions.technicien_id');
+  return sql<number>`case when ${id} > 0 and (t.username is null or t.username <> ${sql.lit(PLACEHOLDER_USERNAME)}) then ${id} else 0 end`;
+}
+
+interface PeriodGroup {
+  tech_id: number;
+  tech_name: string;
+  /** The JSON of its interventions in slot order, each piece one or more objects to join with commas. */
+  json: Uint8Array[];
+}
+
+const groupName = (techId: number, tech: { full_name: string | null; username: string | null } | undefined) =>
+  techId ? tech?.full_name || tech?.username || '' : 'Non affecté';
+
+/**
+ * SQLite: one row per group, its objects joined in slot order by the database. Thousands of rows
+ * handed one by one to JavaScript, then sorted there, were a third of the week's time.
+ */
+async function groupsWrittenByDatabase(db: DB, q: PlanningQuery, user: SessionUser): Promise<PeriodGroup[]> {
+  const order = sql`${sql.ref('interventions.date_inter')}, ${startMinutes()}, ${sql.ref('interventions.id')}`;
+  const rows = await fromPeriod(db, q, user)
+    .leftJoin('users as t', 't.id', 'interventions.technicien_id')
+    .select([
+      groupSql().as('tech_id'),
+      sql<string | null>`max(t.full_name)`.as('full_name'),
+      sql<string | null>`max(t.username)`.as('username'),
+      asBytes(db, sql`group_concat(${objectJson(db)}, ',' order by ${order})`).as('json'),
+    ])
+    .groupBy(groupSql())
+    .execute();
+  return rows.map((r) => ({ tech_id: int(r.tech_id), tech_name: groupName(int(r.tech_id), r), json: [r.json] }));
+}
+
+/**
+ * MariaDB: the rows come one by one and are grouped and sorted here. Its ordered aggregate was no
+ * quicker, and it cuts its text at `group_concat_max_len`.
+ */
+async function groupsOfRows(db: DB, q: PlanningQuery, user: SessionUser): Promise<PeriodGroup[]> {
+  const rows = await fromPeriod(db, q, user)
+    .select([
+      'interventions.id',
+      'interventions.technicien_id',
+      'interventions.date_inter',
+      'interventions.heure_debut',
+      asBytes(db, objectJson(db)).as('json'),
+    ])
+    .execute();
+  const technicians = await techniciansOf(db, rows);
+  const groups = new Map<number, { tech_id: number; tech_name: string; rows: PeriodRow[] }>();
+  for (const r of rows) {
+    const techId = groupIdOf(r, technicians);
+    let g = groups.get(techId);
+    if (!g) {
+      g = { tech_id: techId, tech_name: groupName(techId, technicians.get(techId)), rows: [] };
+      groups.set(techId, g);
+    }
+    g.rows.push(r);
+  }
+  return [...groups.values()].map((g) => ({ tech_id: g.tech_id, tech_name: g.tech_name, json: sortBySlot(g.rows).map((r) => r.json) }));
+}
+
+interface PeriodRow {
+  id: unknown;
+  technicien_id: unknown;
+  date_inter: string | null;
+  heure_debut: string | null;
+  json: Uint8Array;
 }
 
 type Technicians = Map<number, { full_name: string | null; username: string }>;
@@ -135,7 +232,6 @@ async function techniciansOf(db: DB, rows: PeriodRow[]): Promise<Technicians> {
 
 const int = (v: unknown): number => Number(v) || 0;
 
-/** The group of a row: nobody and the intake's placeholder account both wait for a technician. */
 function groupIdOf(r: PeriodRow, technicians: Technicians): number {
   const id = int(r.technicien_id);
   return id > 0 && technicians.get(id)?.username !== PLACEHOLDER_USERNAME ? id : 0;
@@ -150,66 +246,54 @@ function sortBySlot(list: PeriodRow[]): PeriodRow[] {
   return keyed.map((k) => k.r);
 }
 
-interface RowGroup {
-  tech_id: number;
-  tech_name: string;
-  rows: PeriodRow[];
-}
-
-/** Technicians by name then id, the group without technician last; each group's rows in slot order. */
-async function periodGroups(db: DB, q: PlanningQuery, user: SessionUser): Promise<RowGroup[]> {
-  const rows = await selectPeriod(db, q, user).execute();
-  const technicians = await techniciansOf(db, rows);
-  const groups = new Map<number, RowGroup>();
-  for (const r of rows) {
-    const techId = groupIdOf(r, technicians);
-    let g = groups.get(techId);
-    if (!g) {
-      const tech = technicians.get(techId);
-      g = { tech_id: techId, tech_name: techId ? tech?.full_name || tech?.username || '' : 'Non affecté', rows: [] };
-      groups.set(techId, g);
-    }
-    g.rows.push(r);
-  }
-  const list = [...groups.values()];
-  for (const g of list) g.rows = sortBySlot(g.rows);
+/** Technicians by name then id, the group without technician last; each group's interventions in slot order. */
+async function periodGroups(db: DB, q: PlanningQuery, user: SessionUser): Promise<PeriodGroup[]> {
+  const list = await (isMysql(db) ? groupsOfRows : groupsWrittenByDatabase)(db, q, user);
   return list.sort((a, b) => {
     if (!a.tech_id || !b.tech_id) return (a.tech_id ? 0 : 1) - (b.tech_id ? 0 : 1);
     return collator.compare(a.tech_name, b.tech_name) || a.tech_id - b.tech_id;
   });
 }
 
-/** One row's object as the database wrote it, its closing brace replaced by the stored conflict mark. */
-const rowParts = (r: PeriodRow): [Uint8Array, Buffer] => [r.json.subarray(0, r.json.lastIndexOf(CLOSE_BRACE)), Number(r.has_conflict) === 1 ? CLASH : CLEAR];
-const CLOSE_BRACE = 0x7d;
-const CLASH = Buffer.from(',"has_conflict":true}');
-const CLEAR = Buffer.from(',"has_conflict":false}');
 const COMMA = Buffer.from(',');
+
+/** A group's interventions as one JSON array's pieces. */
+function arrayParts(g: PeriodGroup): Uint8Array[] {
+  const parts: Uint8Array[] = [OPEN_BRACKET];
+  g.json.forEach((piece, k) => {
+    if (k) parts.push(COMMA);
+    parts.push(piece);
+  });
+  parts.push(CLOSE_BRACKET);
+  return parts;
+}
+const OPEN_BRACKET = Buffer.from('[');
+const CLOSE_BRACKET = Buffer.from(']');
 
 /** The week's groups as values (the month view flattens them). */
 export async function planningGroups(db: DB, q: PlanningQuery, user: SessionUser): Promise<PlanningTechGroup[]> {
   return (await periodGroups(db, q, user)).map((g) => ({
     tech_id: g.tech_id,
     tech_name: g.tech_name,
-    interventions: g.rows.map((r) => JSON.parse(Buffer.concat(rowParts(r)).toString('utf8')) as PlanningIntervention),
+    interventions: JSON.parse(Buffer.concat(arrayParts(g)).toString('utf8')) as PlanningIntervention[],
   }));
 }
 
-/** The week's groups as the JSON the action sends: `planningGroups`' answer, its rows written by the database. */
+/** The week's groups as the JSON the action sends: `planningGroups`' answer, its interventions written by the database. */
 export async function planningGroupsJson(db: DB, q: PlanningQuery, user: SessionUser): Promise<JsonText> {
   const groups = await periodGroups(db, q, user);
-  const parts: Uint8Array[] = [Buffer.from('[')];
+  const parts: Uint8Array[] = [OPEN_BRACKET];
   groups.forEach((g, k) => {
-    parts.push(Buffer.from(`${k ? ',' : ''}{"tech_id":${g.tech_id},"tech_name":${JSON.stringify(g.tech_name)},"interventions":[`));
-    g.rows.forEach((r, j) => {
-      if (j) parts.push(COMMA);
-      parts.push(...rowParts(r));
-    });
-    parts.push(Buffer.from(']}'));
+    parts.push(
+      Buffer.from(`${k ? ',' : ''}{"tech_id":${g.tech_id},"tech_name":${JSON.stringify(g.tech_name)},"interventions":`),
+      ...arrayParts(g),
+      CLOSE_BRACE,
+    );
   });
-  parts.push(Buffer.from(']'));
+  parts.push(CLOSE_BRACKET);
   return jsonText(parts);
 }
+const CLOSE_BRACE = Buffer.from('}');
 
 /** How many of the filtered interventions are in conflict, over the period and day by day. */
 export async function planningConflictSummary(db: DB, q: PlanningQuery, user: SessionUser): Promise<PlanningConflictSummary> {
