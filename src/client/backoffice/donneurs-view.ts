@@ -9,12 +9,15 @@ export type Party = { id: unknown; [k: string]: unknown };
 /** Every value drawn into the list and the sheet. */
 export const _doEsc = escHtml;
 
-const amountFormat = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+// Made at the first amount: building a number format loads the locale's data, which the page's start can do without.
+let amountFormat: Intl.NumberFormat | undefined;
 
 /** "1 234,50 €" (grouped, no-break space before the sign); "—" for what is not a number. */
 export function _doAmt(n: unknown): string {
   const v = Number.parseFloat(String(n));
-  return Number.isNaN(v) ? '—' : `${amountFormat.format(v)}\u00a0€`;
+  if (Number.isNaN(v)) return '—';
+  amountFormat ??= new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return `${amountFormat.format(v)}\u00a0€`;
 }
 
 /** A day read at local noon, so a bare YYYY-MM-DD keeps its calendar day in every time zone. */
