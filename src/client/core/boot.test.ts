@@ -10,7 +10,7 @@ const PAGE = `
 
 const g = globalThis as unknown as Record<string, any>;
 
-async function boot(user: Record<string, unknown>, answers: Record<string, unknown>) {
+async function boot(user: Record<string, unknown>, answers: Record<string, unknown>, opts: { askEarly?: boolean } = {}) {
   vi.resetModules();
   document.body.className = '';
   document.body.innerHTML = PAGE;
@@ -34,6 +34,10 @@ async function boot(user: Record<string, unknown>, answers: Record<string, unkno
   document.addEventListener('qv:booted', () => order.push('booted'), { once: true });
   const { App } = await import('./app-core');
   const { bootApp } = await import('./boot');
+  if (opts.askEarly) {
+    const { askReferenceListsEarly } = await import('./reference-lists');
+    askReferenceListsEarly();
+  }
   await bootApp();
   return { App, seen, order };
 }
@@ -113,6 +117,54 @@ describe('bootApp', () => {
   it('marks a record without role as role-unknown', async () => {
     await boot({ id: 9, username: 'x', full_name: 'X' }, {});
     expect(document.body.classList.contains('role-unknown')).toBe(true);
+  });
+});
+
+describe('the lists asked before start-up', () => {
+  const ANSWERS = {
+    inter_types: [{ id: 1, label: 'Pose' }],
+    donneurs: [{ id: 2, name: 'DO' }],
+    users: [{ id: 1 }],
+    settings_get_all: null,
+    my_nav_overrides: null,
+  };
+
+  it('serve the start-up, which asks none of them again', async () => {
+    const { App, seen, order } = await boot({ id: 1, username: 'a', full_name: 'A', role: 'admin' }, ANSWERS, { askEarly: true });
+    expect(['inter_types', 'donneurs', 'users'].map((a) => seen.filter((s) => s === a).length)).toEqual([1, 1, 1]);
+    expect(seen.indexOf('inter_types')).toBe(0);
+    expect(App.interTypes).toEqual([{ id: 1, label: 'Pose' }]);
+    expect(App.donneurs).toEqual([{ id: 2, name: 'DO' }]);
+    expect(App.users).toEqual([{ id: 1 }]);
+    expect(order).toEqual(['fill', 'show:dashboard', 'booted']);
+  });
+
+  it('serve one start-up only: the next asks afresh', async () => {
+    const { seen } = await boot({ id: 1, username: 'a', full_name: 'A', role: 'admin' }, ANSWERS, { askEarly: true });
+    const { bootApp } = await import('./boot');
+    await bootApp();
+    expect(seen.filter((s) => s === 'inter_types')).toHaveLength(2);
+  });
+
+  it('leave out the users for a technician', async () => {
+    const { seen } = await boot({ id: 4, username: 't', full_name: 'Tom', role: 'technicien' }, {}, { askEarly: true });
+    expect(seen).not.toContain('users');
+    expect(seen.filter((s) => s === 'inter_types')).toHaveLength(1);
+  });
+
+  it('are not asked without a session', async () => {
+    vi.resetModules();
+    localStorage.clear();
+    const { setTransport } = await import('./request-chain');
+    const seen: string[] = [];
+    setTransport(async (input) => {
+      seen.push(new URL(String(input)).searchParams.get('action') ?? '');
+      return new Response(JSON.stringify({ success: true, message: '', data: [] }), { status: 200 });
+    });
+    const { askReferenceListsEarly } = await import('./reference-lists');
+    askReferenceListsEarly();
+    await Promise.resolve();
+    expect(seen).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@ import { App, initials } from './app-core';
 import { callGlobal } from './expose';
 import { showView } from './router';
 import { loadAndApplyNavVisibility } from './nav-visibility';
+import { takeReferenceLists } from './reference-lists';
 import { VIEW_MOUNTED_EVENT, type ViewMountedDetail } from './views';
 
 export const BOOTED_EVENT = 'qv:booted';
@@ -31,16 +32,6 @@ function forbidsCreation(user: object): boolean {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-async function loadList<T>(load: () => Promise<T[] | null | undefined>, warning: string): Promise<T[]> {
-  try {
-    const list = await load();
-    return Array.isArray(list) ? list : [];
-  } catch (e) {
-    console.warn(warning, errorText(e));
-    return [];
-  }
 }
 
 let booted = false;
@@ -78,11 +69,7 @@ export async function bootApp(): Promise<void> {
   void loadAndApplyNavVisibility();
 
   try {
-    const [types, donneurs, users] = await Promise.all([
-      loadList(() => VantoricAPI.interTypes.list(), 'Chargement types incomplet:'),
-      loadList(() => VantoricAPI.donneurs.list(), 'Chargement donneurs incomplet:'),
-      manager ? loadList(() => VantoricAPI.users.list(), 'Chargement utilisateurs incomplet:') : Promise.resolve([]),
-    ]);
+    const { types, donneurs, users } = await takeReferenceLists();
     App.interTypes = types;
     App.donneurs = donneurs.map((d) => ({ ...d }));
     App.users = users;

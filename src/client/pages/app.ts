@@ -1,5 +1,7 @@
 // Page entry: the page's subsystems (each registers its views when imported), the shell drawn from
-// those registrations, then the subsystems started in the order the page needs them.
+// those registrations, then the subsystems started in the order the page needs them. The lists
+// start-up waits for are asked first, before the other modules are evaluated.
+import '../core/early-requests';
 import { initBackoffice } from '../backoffice/index';
 import { initFinance } from '../finance/index';
 import { exposeDesktopCore, initDesktopCore, initDesktopWidgets } from '../core/index';
