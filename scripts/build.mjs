@@ -139,7 +139,7 @@ function writeShells(scripts) {
     for (const m of text.matchAll(/<(script[^>]*\ssrc|link[^>]*\shref)="(\/?)(js\/[^"]+)"/g)) {
       const script = Object.values(scripts).find((s) => s.js === m[3] || s.css === m[3]);
       if (!script) throw new Error(`[Vantoric] ${file} charge ${m[3]}, que la construction ne produit pas`);
-      if (/type="module"/.test(m[1]) && script.js === m[3]) preloads.push(...script.imports.map((c) => `${m[2]}${c}`));
+      if (/type="module"/.test(m[1]) && script.js === m[3]) preloads.push(`${m[2]}${m[3]}`, ...script.imports.map((c) => `${m[2]}${c}`));
     }
     // The chunks a module imports at once are asked with it, not after it has been read.
     const links = [...new Set(preloads)].map((c) => `<link rel="modulepreload" href="${c}">`).join('\n');
