@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleDeepLink, onWorkerMessage, openNavigation, showIOSInstallInstructions, showNavChoiceMobile, triggerInstallPWA } from './touch-helpers';
+import {
+  handleDeepLink,
+  onWorkerMessage,
+  registerDesktopWorker,
+  openNavigation,
+  showIOSInstallInstructions,
+  showNavChoiceMobile,
+  triggerInstallPWA,
+} from './touch-helpers';
 
 const w = window as unknown as Record<string, unknown>;
 let opened: unknown[];
@@ -96,5 +104,18 @@ describe('install', () => {
     expect(document.getElementById('ios-install-overlay')!.textContent).toContain('📱 Installer Vantoric');
     showIOSInstallInstructions();
     expect(document.getElementById('ios-install-overlay')).toBeNull();
+  });
+});
+
+describe('the desktop worker', () => {
+  it('is registered once the page has started, not before', async () => {
+    const register = vi.fn(() => new Promise<never>(() => {}));
+    Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
+    registerDesktopWorker('./sw.js');
+    expect(register).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event('qv:booted'));
+    expect(register).toHaveBeenCalledWith('./sw.js', { scope: './' });
+    document.dispatchEvent(new Event('qv:booted'));
+    expect(register).toHaveBeenCalledTimes(1);
   });
 });

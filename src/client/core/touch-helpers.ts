@@ -5,6 +5,7 @@
  */
 import { VantoricAPI } from './api-client';
 import { App, closeModal, confirmDialog, toast } from './app-core';
+import { BOOTED_EVENT, isBooted } from './boot';
 import { lookupGlobal, wrapGlobal } from './expose';
 import { showView } from './router';
 import { escHtml } from './formatters';
@@ -39,8 +40,11 @@ export function onWorkerMessage(e: MessageEvent): void {
   }
 }
 
+/** The worker's install stores every file of the site: it waits until the page has started, then for its load. */
 export function registerDesktopWorker(script = './sw.js'): void {
-  registerWorker(script, () => navigator.serviceWorker.addEventListener('message', onWorkerMessage));
+  const go = () => registerWorker(script, () => navigator.serviceWorker.addEventListener('message', onWorkerMessage));
+  if (isBooted()) go();
+  else document.addEventListener(BOOTED_EVENT, go, { once: true });
 }
 
 export function showInstallBanner(): void {
