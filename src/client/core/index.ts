@@ -6,7 +6,7 @@
 import { API } from './api';
 import { VantoricAPI } from './api-client';
 import { App, appCoreGlobals, initAppCore, toast } from './app-core';
-import { bootApp, initBoot } from './boot';
+import { BOOTED_EVENT, bootApp, initBoot } from './boot';
 import './dashboard/dashboard.css';
 import { hideLoading, showLoading } from './dashboard/loading';
 import { initEmbedded, mountWebmailView, qvEmbedClose, qvOpenEmbedded, qvOuvrirReglages, qvOuvrirReglagesOverlay } from './embedded';
@@ -92,7 +92,8 @@ export function initDesktopWidgets(): void {
   initCustomSelect();
   initTableFilter();
   initHelpTooltips();
-  initHelpDico();
+  // The dictionary's pass over every label is for the help mode, which no one uses before the page has started.
+  document.addEventListener(BOOTED_EVENT, initHelpDico, { once: true });
   expose({ qvCustomSelect, qvTableFilter, qvToggleHelpMode });
 }
 
