@@ -66,6 +66,18 @@ describe('showView', () => {
     expect(loadPlanning).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves the scroll of the first view alone, so that start-up does not lay the page out, and resets it for the next', async () => {
+    const { router } = await routerWithViews();
+    g.loadPlanning = vi.fn();
+    router.installRouter();
+    const content = document.querySelector('.page-content')!;
+    const set = vi.spyOn(content, 'scrollTop', 'set');
+    g.showView('dashboard');
+    expect(set).not.toHaveBeenCalled();
+    g.showView('planning');
+    expect(set).toHaveBeenCalledWith(0);
+  });
+
   it('leaves everything inactive and the title unchanged for a view the page lacks, but still closes « Plus »', async () => {
     const { router, App } = await routerWithViews();
     router.installRouter();

@@ -35,14 +35,18 @@ export function loadWebmailOnce(): void {
   if (src && current === 'about:blank') frame.setAttribute('src', src);
 }
 
+let routed = false;
+
 /** The router itself: activates one view, lights its item, sets the title and starts its loader. */
 export function baseShowView(id: string): void {
   for (const v of document.querySelectorAll('.view.active, .nav-item.active')) v.classList.remove('active');
   const view = document.getElementById(`view-${id}`);
   if (!view) return;
   view.classList.add('active');
+  // The page's first view has nothing scrolled to undo; setting the scroll lays the page out at once.
   const content = document.querySelector('.page-content');
-  if (content) content.scrollTop = 0;
+  if (content && routed) content.scrollTop = 0;
+  routed = true;
   const item = Array.from(document.querySelectorAll<HTMLElement>('.nav-item[data-view]')).find((n) => n.dataset.view === id);
   item?.classList.add('active');
   App.activeView = id;
