@@ -32,6 +32,7 @@ async function boot(user: Record<string, unknown>, answers: Record<string, unkno
   g.fillSelectsFromCache = () => order.push('fill');
   g.showView = (id: string) => order.push(`show:${id}`);
   document.addEventListener('qv:booted', () => order.push('booted'), { once: true });
+  document.addEventListener('qv:lists-loaded', () => order.push('lists'), { once: true });
   const { App } = await import('./app-core');
   const { bootApp } = await import('./boot');
   if (opts.askEarly) {
@@ -49,7 +50,7 @@ beforeEach(() => {
 });
 
 describe('bootApp', () => {
-  it('fills the user block, marks the role and loads the lists before showing the dashboard', async () => {
+  it('fills the user block, marks the role, starts the dashboard, then fills the lists and the selects', async () => {
     const { App, seen, order } = await boot(
       { id: 1, username: 'a', full_name: 'Alice Martin Durand', role: 'admin' },
       { inter_types: [{ id: 1, label: 'Pose' }], donneurs: [{ id: 2, name: 'DO' }], users: [{ id: 1 }], settings_get_all: null, my_nav_overrides: null },
@@ -65,7 +66,7 @@ describe('bootApp', () => {
     expect(App.donneurs).toHaveLength(1);
     expect(App.users).toHaveLength(1);
     expect(seen).toEqual(expect.arrayContaining(['inter_types', 'donneurs', 'users']));
-    expect(order).toEqual(['fill', 'show:dashboard', 'booted']);
+    expect(order).toEqual(['show:dashboard', 'booted', 'fill', 'lists']);
   });
 
   it.each([
@@ -99,7 +100,7 @@ describe('bootApp', () => {
     expect(App.users).toEqual([]);
   });
 
-  it('still shows the dashboard and fires qv:booted when every list fails', async () => {
+  it('still shows the dashboard and fires qv:booted and the lists event when every list fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const fail = new Error('indisponible');
     const { App, order } = await boot(
@@ -109,7 +110,7 @@ describe('bootApp', () => {
     expect(App.interTypes).toEqual([]);
     expect(App.donneurs).toEqual([]);
     expect(App.users).toEqual([]);
-    expect(order).toEqual(['fill', 'show:dashboard', 'booted']);
+    expect(order).toEqual(['show:dashboard', 'booted', 'fill', 'lists']);
     const texts = warn.mock.calls.map((c) => String(c[0]));
     expect(texts).toEqual(expect.arrayContaining(['Chargement types incomplet:', 'Chargement donneurs incomplet:', 'Chargement utilisateurs incomplet:']));
   });
@@ -117,6 +118,43 @@ describe('bootApp', () => {
   it('marks a record without role as role-unknown', async () => {
     await boot({ id: 9, username: 'x', full_name: 'X' }, {});
     expect(document.body.classList.contains('role-unknown')).toBe(true);
+  });
+});
+
+describe('start-up and the lists', () => {
+  it('fires qv:booted without waiting for the answers, then fills the lists', async () => {
+    vi.resetModules();
+    document.body.innerHTML = PAGE;
+    localStorage.clear();
+    localStorage.setItem('qv_token', 'tok');
+    localStorage.setItem('qv_user', JSON.stringify({ id: 1, username: 'a', full_name: 'A', role: 'admin' }));
+    const { unexpose } = await import('./expose');
+    unexpose('showView', 'fillSelectsFromCache');
+    const { setTransport } = await import('./request-chain');
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    setTransport(async (input) => {
+      const action = new URL(String(input)).searchParams.get('action') ?? '';
+      if (action === 'inter_types') await held;
+      const data = action === 'inter_types' ? [{ id: 1, label: 'Pose' }] : [];
+      return new Response(JSON.stringify({ success: true, message: '', data }), { status: 200 });
+    });
+    const order: string[] = [];
+    g.fillSelectsFromCache = () => order.push('fill');
+    g.showView = (id: string) => order.push(`show:${id}`);
+    document.addEventListener('qv:booted', () => order.push('booted'), { once: true });
+    document.addEventListener('qv:lists-loaded', () => order.push('lists'), { once: true });
+    const { App } = await import('./app-core');
+    const { bootApp, isBooted } = await import('./boot');
+    const done = bootApp();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(isBooted()).toBe(true);
+    expect(order).toEqual(['show:dashboard', 'booted']);
+    expect(App.interTypes).toEqual([]);
+    release();
+    await done;
+    expect(App.interTypes).toEqual([{ id: 1, label: 'Pose' }]);
+    expect(order).toEqual(['show:dashboard', 'booted', 'fill', 'lists']);
   });
 });
 
@@ -136,7 +174,7 @@ describe('the lists asked before start-up', () => {
     expect(App.interTypes).toEqual([{ id: 1, label: 'Pose' }]);
     expect(App.donneurs).toEqual([{ id: 2, name: 'DO' }]);
     expect(App.users).toEqual([{ id: 1 }]);
-    expect(order).toEqual(['fill', 'show:dashboard', 'booted']);
+    expect(order).toEqual(['show:dashboard', 'booted', 'fill', 'lists']);
   });
 
   it('serve one start-up only: the next asks afresh', async () => {

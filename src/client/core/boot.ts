@@ -9,6 +9,8 @@ import { takeReferenceLists } from './reference-lists';
 import { VIEW_MOUNTED_EVENT, type ViewMountedDetail } from './views';
 
 export const BOOTED_EVENT = 'qv:booted';
+/** Fired once the lists of intervention types, ordering parties and users are in `App` and the selects filled. */
+export const LISTS_LOADED_EVENT = 'qv:lists-loaded';
 
 function goToLogin(): void {
   window.location.href = 'index.html';
@@ -68,19 +70,21 @@ export async function bootApp(): Promise<void> {
 
   void loadAndApplyNavVisibility();
 
-  try {
-    const { types, donneurs, users } = await takeReferenceLists();
-    App.interTypes = types;
-    App.donneurs = donneurs.map((d) => ({ ...d }));
-    App.users = users;
-    callGlobal('fillSelectsFromCache');
-  } catch (e) {
-    console.error('Pré-chargement partiel:', errorText(e));
-  }
+  // The dashboard, shown first, reads none of the lists: it starts while their answers come in.
+  const lists = takeReferenceLists()
+    .then(({ types, donneurs, users }) => {
+      App.interTypes = types;
+      App.donneurs = donneurs.map((d) => ({ ...d }));
+      App.users = users;
+      callGlobal('fillSelectsFromCache');
+    })
+    .catch((e: unknown) => console.error('Pré-chargement partiel:', errorText(e)));
 
   showView('dashboard');
   booted = true;
   document.dispatchEvent(new Event(BOOTED_EVENT));
+  await lists;
+  document.dispatchEvent(new Event(LISTS_LOADED_EVENT));
 }
 
 /** Start-up waits for the end of parsing, after the document's own listeners. */

@@ -281,6 +281,15 @@ describe('page tools', () => {
     expect(Array.from((document.getElementById('filter-do-id') as HTMLSelectElement).options).map((o) => o.value)).toEqual(['', '5']);
   });
 
+  it('fills the filter selects once start-up has the lists', async () => {
+    const { App } = await frame();
+    document.body.insertAdjacentHTML('beforeend', '<select id="filter-do-id"></select>');
+    App.donneurs = [{ id: 5, name: 'DO 5' }];
+    expect((document.getElementById('filter-do-id') as HTMLSelectElement).options).toHaveLength(0);
+    document.dispatchEvent(new Event('qv:lists-loaded'));
+    expect(Array.from((document.getElementById('filter-do-id') as HTMLSelectElement).options).map((o) => o.value)).toEqual(['', '5']);
+  });
+
   it('the dashboard loader wrapper runs the reminders card even when the loader fails', async () => {
     const tech = { id: 4, role: 'technicien', full_name: 'T', username: 't' };
     const { tools } = await frame({ user: tech, stored: { qv_token: 't', qv_user: JSON.stringify(tech) } });

@@ -18,7 +18,7 @@ import {
   wrapDashboardLoader,
 } from './frame/tools';
 import { lookupGlobal } from './expose';
-import { BOOTED_EVENT, isBooted } from './boot';
+import { BOOTED_EVENT, isBooted, LISTS_LOADED_EVENT } from './boot';
 import { VIEW_MOUNTED_EVENT, viewHasCode, wrapViewLoader } from './views';
 import { showView } from './router';
 import './frame/frame.css';
@@ -128,11 +128,9 @@ export function initFrame(): void {
   installNavigationFallback();
   initAndroidSpacer();
 
-  // Before start-up shows the dashboard: its loader gains the reminders card, the selects follow qv:booted.
+  // Before start-up shows the dashboard: its loader gains the reminders card; the selects follow the lists.
   wrapViewLoader('dashboard', wrapDashboardLoader);
-  document.addEventListener('DOMContentLoaded', () => {
-    document.addEventListener(BOOTED_EVENT, populateFilterSelects);
-  });
+  document.addEventListener(LISTS_LOADED_EVENT, populateFilterSelects);
   // The spreadsheet reader is large and only later screens read workbooks: it comes once the page has started.
   document.addEventListener(BOOTED_EVENT, () => loadSpreadsheetReader(), { once: true });
   // A view mounted after start-up gets its filter selects filled as well.
