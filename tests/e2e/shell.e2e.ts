@@ -299,3 +299,41 @@ test('a fresh administrator is offered no entry that opens a blank view', async 
   expect(more.filter((v) => !views.includes(v))).toEqual([]);
   await expect(sidebarItem(page, 'Techniciens MER')).toBeVisible();
 });
+
+test('the start builds no number or date format before qv:booted: the first one loads the locale data', async ({ page, server }) => {
+  const admin = await createUser(server, 'admin');
+  await page.addInitScript(() => {
+    const w = window as unknown as { __formats: string[]; __booted?: boolean };
+    w.__formats = [];
+    document.addEventListener('qv:booted', () => (w.__booted = true), { once: true });
+    const note = (what: string) => {
+      if (!w.__booted) w.__formats.push(what);
+    };
+    for (const name of ['NumberFormat', 'DateTimeFormat', 'Collator', 'PluralRules', 'RelativeTimeFormat'] as const) {
+      const Original = Intl[name] as unknown as new (...a: unknown[]) => object;
+      (Intl as unknown as Record<string, unknown>)[name] = new Proxy(Original, {
+        construct(target, args) {
+          note(`Intl.${name}`);
+          return Reflect.construct(target, args);
+        },
+      });
+    }
+    for (const [proto, method] of [
+      [Date.prototype, 'toLocaleDateString'],
+      [Date.prototype, 'toLocaleTimeString'],
+      [Date.prototype, 'toLocaleString'],
+      [Number.prototype, 'toLocaleString'],
+    ] as const) {
+      const original = (proto as unknown as Record<string, (...a: unknown[]) => unknown>)[method]!;
+      (proto as unknown as Record<string, unknown>)[method] = function (this: unknown, ...args: unknown[]) {
+        note(method);
+        return original.apply(this, args);
+      };
+    }
+  });
+  await openAs(page, server, admin);
+  await page.waitForFunction(() => (window as unknown as { __booted?: boolean }).__booted === true);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await expectAccessible(page, 'tableau de bord');
+  expect(await page.evaluate(() => (window as unknown as { __formats: string[] }).__formats)).toEqual([]);
+});
