@@ -191,11 +191,14 @@ async function main(): Promise<void> {
       await tab.waitForFunction(() => typeof (window as unknown as { __mark?: number }).__mark === 'number', undefined, { timeout: 20000 });
       const out = await tab.evaluate(() => {
         const at = (window as unknown as { __mark: number }).__mark;
-        const asked = performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime <= at && /\.js$/.test(new URL(e.name).pathname))
-          .map((e) => e.name);
-        return { at, asked };
+        const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (e) => e.startTime <= at && /\.js$/.test(new URL(e.name).pathname),
+        );
+        const asked = scripts.map((e) => e.name);
+        // Where the time goes: the start's scripts all in, then the end of parsing, then the mark.
+        const received = Math.max(0, ...scripts.filter((e) => e.responseEnd <= at).map((e) => e.responseEnd));
+        const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.domContentLoadedEventStart ?? 0;
+        return { at, asked, received, parsed };
       });
       await context.close();
       return out;
@@ -214,12 +217,16 @@ async function main(): Promise<void> {
       // Alternated, so that a busy moment of the machine weighs on both alike.
       const times: number[] = [];
       const still: number[] = [];
+      const received: number[] = [];
+      const parsed: number[] = [];
       for (let k = 0; k < WARMUP + RUNS; k++) {
         const a = await open(p.file, p.mark, p.phone);
         const b = await open(staticPage, 'drawn', p.phone);
         if (k >= WARMUP) {
           times.push(a.at);
           still.push(b.at);
+          received.push(a.received);
+          parsed.push(a.parsed);
         }
       }
       const pageTime = median(times);
@@ -233,6 +240,8 @@ async function main(): Promise<void> {
       console.log(`    ${start.length} fichiers : ${start.join(', ')}`);
       if (!p.countView) console.log(`  ${'code de la 1re vue (tableau de bord)'.padEnd(44)} ${kb(viewBytes)} gzip`);
       console.log(`  ${`temps jusqu’à ${markLabel}`.padEnd(44)} ${ms(pageTime)}`);
+      console.log(`    ${'dont scripts du démarrage reçus à'.padEnd(42)} ${ms(median(received))}`);
+      console.log(`    ${'fin de l’analyse (DOMContentLoaded) à'.padEnd(42)} ${ms(median(parsed))}`);
       console.log(`  ${'repère : page statique de même taille'.padEnd(44)} ${ms(staticTime)}`);
       console.log(
         `  ${'rapport page / page statique'.padEnd(44)} ${ratio.toFixed(2).padStart(7)} ×      cible ≤ ${TARGETS.ratio} ×  ${ok(ratio <= TARGETS.ratio)}  charge ${(os.loadavg()[0] as number).toFixed(1)}`,
