@@ -13,6 +13,60 @@ function oneOf(col: string, values: readonly string[]) {
   return sql`${sql.ref(col)} in (${sql.join(values.map((v) => sql.lit(v)))})`;
 }
 
+/** An invoice's list columns but its id, in the order and the kinds the list has sent them since this was written. */
+const LIST_JSON_COLUMNS: readonly (readonly [string, 'int' | 'text' | 'dec2' | 'date' | 'datetime'])[] = [
+  ['invoice_number', 'text'],
+  ['client_id', 'int'],
+  ['invoice_date', 'date'],
+  ['due_date', 'date'],
+  ['subject', 'text'],
+  ['notes', 'text'],
+  ['status', 'text'],
+  ['subtotal_ht', 'dec2'],
+  ['total_vat', 'dec2'],
+  ['total_ttc', 'dec2'],
+  ['amount_paid', 'dec2'],
+  ['balance_due', 'dec2'],
+  ['discount_pct', 'dec2'],
+  ['payment_terms', 'int'],
+  ['source_quote_id', 'int'],
+  ['sent_at', 'datetime'],
+  ['viewed_at', 'datetime'],
+  ['paid_at', 'datetime'],
+  ['created_at', 'datetime'],
+  ['updated_at', 'datetime'],
+  ['is_deposit', 'int'],
+  ['deposit_percent', 'dec2'],
+  ['parent_invoice_id', 'int'],
+];
+
+/**
+ * The invoice's members of its list object, `"invoice_number":…,…,"parent_invoice_id":…` without
+ * braces nor id (a generated column cannot read MariaDB's automatic id): decimals as text of their
+ * cents, dates and date-times as text, texts quoted by the database's own JSON quoting.
+ */
+function listJsonExpression(mysql: boolean) {
+  const pieces = LIST_JSON_COLUMNS.flatMap(([name, kind], k) => {
+    const c = sql.ref(name);
+    const value =
+      kind === 'int'
+        ? c
+        : kind === 'dec2'
+          ? mysql
+            ? sql`json_quote(cast(${c} as char))`
+            : sql`case when ${c} is null then null else '"' || printf('%.2f', ${c}) || '"' end`
+          : kind === 'text'
+            ? mysql
+              ? sql`json_quote(${c})`
+              : sql`json_quote(cast(${c} as text))`
+            : mysql
+              ? sql`json_quote(cast(${c} as char))`
+              : sql`json_quote(substr(${c}, 1, ${sql.lit(kind === 'date' ? 10 : 19)}))`;
+    return [sql.lit(`${k ? ',' : ''}"${name}":`), sql`coalesce(${value}, 'null')`];
+  });
+  return mysql ? sql`concat(${sql.join(pieces)})` : sql.join(pieces, sql` || `);
+}
+
 export const invoicingMigrations: Record<string, Migration> = {
   '20261226_0900_invoicing_init': {
     async up(db: Kysely<any>) {
@@ -275,6 +329,26 @@ export const invoicingMigrations: Record<string, Migration> = {
         .on('inv_invoices')
         .columns(['status', 'due_date', 'total_ttc', 'amount_paid', 'balance_due'])
         .execute();
+    },
+  },
+  // Each invoice's part of the list as the answer writes it, computed by the database on every write:
+  // the list then joins stored texts instead of converting every value of every row. SQLite keeps it
+  // in the index the list is read in, MariaDB in the row.
+  '20270105_1000_invoicing_list_json': {
+    async up(db: Kysely<any>) {
+      const mysql = db.getExecutor().adapter instanceof MysqlAdapter;
+      const expression = listJsonExpression(mysql);
+      await db.schema
+        .alterTable('inv_invoices')
+        .addColumn('list_json', mysql ? sql`longtext` : 'text', (c) => (mysql ? c.generatedAlwaysAs(expression).stored() : c.generatedAlwaysAs(expression)))
+        .execute();
+      if (!mysql) {
+        await db.schema
+          .createIndex('idx_invoice_list')
+          .on('inv_invoices')
+          .columns(['invoice_date', 'id', 'client_id', 'status', 'due_date', 'list_json'])
+          .execute();
+      }
     },
   },
 };

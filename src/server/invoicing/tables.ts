@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
 
 /**
  * Decimal columns read back as numbers on SQLite and as scaled text on MySQL; they are always
@@ -123,6 +123,8 @@ export interface InvInvoicesTable extends DocumentColumns {
   parent_invoice_id: number | null;
   /** Normalised number and subject, for the search. */
   search_text: Text;
+  /** The invoice's members of its list object but its id, written by the database itself. */
+  list_json: GeneratedAlways<string>;
 }
 
 interface ItemColumns {
