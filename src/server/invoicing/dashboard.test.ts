@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import { money } from '../../shared/decimal';
+import { INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES } from './columns';
 import { twelveMonthsBefore } from './dashboard';
+import { addDays, toWire } from './wire';
 import { inv, line, newClient, newInvoice, ok } from './test-helpers';
 
 let t: TestApp;
@@ -110,6 +113,73 @@ describe('dashboard', () => {
       { id: second, company_name: 'Second client', nb: 1, total: '200.00' },
     ]);
     expect(d.kpis.total_billed).toBe('1400.00');
+  });
+
+  it('gives on a seeded set the figures summed in code from every invoice', async () => {
+    let seed = 20270105;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const clients: number[] = [];
+    for (let k = 0; k < 8; k++) clients.push(await newClient(t, token, `Client ${k}`));
+    const pad = (n: number) => String(n).padStart(2, '0');
+    for (let k = 0; k < 70; k++) {
+      // Fifteen months back to one ahead, several invoices a day, every status.
+      const month = new Date(2025, 3 + Math.floor(rnd() * 15), 1);
+      const date = `${month.getFullYear()}-${pad(month.getMonth() + 1)}-${pad(1 + Math.floor(rnd() * 4) * 7)}`;
+      const status = ['draft', 'sent', 'viewed', 'partial', 'overdue', 'paid', 'cancelled'][Math.floor(rnd() * 7)]!;
+      const saved = await newInvoice(t, token, clients[Math.floor(rnd() * clients.length)]!, Math.round(rnd() * 500000) / 100, {
+        status: status === 'paid' || status === 'partial' ? 'sent' : status,
+        invoice_date: date,
+        due_date: rnd() < 0.1 ? '' : addDays(date, Math.floor(rnd() * 120)),
+      });
+      if (status === 'paid') await ok(t, token, 'save_payment', { body: { invoice_id: saved.id, amount: saved.total_ttc } });
+      if (status === 'partial') await ok(t, token, 'save_payment', { body: { invoice_id: saved.id, amount: 1.05 } });
+    }
+    await (await t.db()).deleteFrom('inv_clients').where('id', '=', clients[3]!).execute();
+
+    // Every invoice, those of the removed client too (the list leaves them out).
+    const stored = await (await t.db()).selectFrom('inv_invoices').selectAll().execute();
+    const rows = stored.map((r) => toWire(r as Record<string, unknown>, INVOICE_COLUMNS) as Record<string, string>);
+    const cents = (v: string) => BigInt(v.replace('.', ''));
+    const sum = (xs: Record<string, string>[], key: string) => money(xs.reduce((a, r) => a + cents(r[key]!), 0n));
+    const day = '2026-06-15';
+    const billed = rows.filter((r) => !(NOT_BILLED as readonly string[]).includes(r.status!));
+    const open = rows.filter((r) => (OPEN_STATUSES as readonly string[]).includes(r.status!));
+    const late = rows.filter((r) => r.status === 'overdue' || (['sent', 'viewed', 'partial'].includes(r.status!) && r.due_date && r.due_date < day));
+    const lastYear = billed.filter((r) => r.invoice_date! >= twelveMonthsBefore(day));
+    const months = [...new Set(lastYear.map((r) => r.invoice_date!.slice(0, 7)))].sort();
+    const kept = (await ok(t, token, 'list_clients')) as { id: number; company_name: string }[];
+    const ranking = kept
+      .map((c) => ({ id: c.id, company_name: c.company_name, of: billed.filter((r) => Number(r.client_id) === c.id) }))
+      .filter((c) => c.of.length)
+      .map((c) => ({ id: c.id, company_name: c.company_name, nb: c.of.length, cents: c.of.reduce((a, r) => a + cents(r.total_ttc!), 0n) }))
+      .sort((a, b) => (a.cents === b.cents ? a.id - b.id : a.cents > b.cents ? -1 : 1))
+      .slice(0, 5);
+
+    const d = await ok(t, token, 'dashboard');
+    expect(d.kpis).toEqual({
+      clients_count: 7,
+      invoices_count: rows.filter((r) => r.status !== 'cancelled').length,
+      quotes_count: 0,
+      total_billed: sum(billed, 'total_ttc'),
+      total_paid: sum(billed, 'amount_paid'),
+      total_due: sum(open, 'balance_due'),
+      total_overdue: sum(late, 'balance_due'),
+    });
+    expect(d.monthly).toEqual(
+      months.map((m) => {
+        const of = lastYear.filter((r) => r.invoice_date!.startsWith(m));
+        return { month: m, billed: sum(of, 'total_ttc'), paid: sum(of, 'amount_paid') };
+      }),
+    );
+    expect(d.top_clients).toEqual(ranking.map(({ cents: c, ...r }) => ({ ...r, total: money(c) })));
+    // The ten first by due date, shown when their client is still there.
+    const overdue = open.filter((r) => r.due_date && r.due_date < day);
+    overdue.sort((a, b) => (a.due_date === b.due_date ? Number(a.id) - Number(b.id) : a.due_date! < b.due_date! ? -1 : 1));
+    const shown = overdue.slice(0, 10).filter((r) => kept.some((c) => c.id === Number(r.client_id)));
+    expect(d.overdue.map((r: { id: number }) => r.id)).toEqual(shown.map((r) => Number(r.id)));
   });
 
   it.each([
