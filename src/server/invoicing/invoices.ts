@@ -69,26 +69,27 @@ const listInvoices: InvAction = async (ctx) => {
     const { json } = await ctx.db.selectFrom(rows).select(array.as('json')).executeTakeFirstOrThrow();
     return jsonText(json);
   }
-  // The invoices first, sorted on their own, then each one's client: joined the other way round,
-  // the rows went through a temporary table before their sort.
+  // MariaDB reads the invoices in the table's order, each one's client by its key, and the rows are
+  // sorted here: its own sort read every row a second time by primary key, at random. Each row
+  // comes with its leading comma, so that the answer is put together from half as many pieces.
   const rows = await qb
     .modifyFront(sql`straight_join`)
-    // As bytes: sent as the database wrote it, never decoded (MySQL's driver would even parse it).
-    .select(sql<Uint8Array>`cast(${row} as binary)`.as('json'))
-    .orderBy('i.invoice_date', 'desc')
-    .orderBy('i.id', 'desc')
+    .select([
+      sql<number>`to_days(${sql.ref('i.invoice_date')})`.as('day'),
+      'i.id',
+      // As bytes: sent as the database wrote it, never decoded (MySQL's driver would even parse it).
+      sql<Uint8Array>`cast(concat(',', ${row}) as binary)`.as('json'),
+    ])
     .execute();
-  const parts: Uint8Array[] = new Array(2 * rows.length + 1);
+  rows.sort((a, b) => b.day - a.day || b.id - a.id);
+  const parts: Uint8Array[] = new Array(rows.length + 2);
   parts[0] = OPEN;
-  for (let k = 0; k < rows.length; k++) {
-    parts[2 * k + 1] = rows[k]!.json;
-    parts[2 * k + 2] = k + 1 < rows.length ? COMMA : CLOSE;
-  }
-  if (!rows.length) parts.push(CLOSE);
+  for (let k = 0; k < rows.length; k++) parts[k + 1] = rows[k]!.json;
+  if (rows.length) parts[1] = rows[0]!.json.subarray(1);
+  parts[rows.length + 1] = CLOSE;
   return jsonText(parts);
 };
 const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
 
 const CLIENT_FIELDS = {
