@@ -1,8 +1,11 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isMysql } from '../core/identifier-migrations';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { money } from '../../shared/decimal';
 import { INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES } from './columns';
 import { twelveMonthsBefore } from './dashboard';
+import { invoicingMigrations } from './migrations';
 import { addDays, toWire } from './wire';
 import { inv, line, newClient, newInvoice, ok } from './test-helpers';
 
@@ -137,6 +140,12 @@ describe('dashboard', () => {
       if (status === 'paid') await ok(t, token, 'save_payment', { body: { invoice_id: saved.id, amount: saved.total_ttc } });
       if (status === 'partial') await ok(t, token, 'save_payment', { body: { invoice_id: saved.id, amount: 1.05 } });
     }
+    // Writes that move invoices between statuses, change their amounts or remove them.
+    const drafts = (await ok(t, token, 'list_invoices', { query: { status: 'draft' } })) as { id: number }[];
+    for (const d of drafts.slice(0, 3)) await ok(t, token, 'delete_invoice', { body: { id: d.id } });
+    await ok(t, token, 'change_invoice_status', { body: { id: drafts[3]!.id, status: 'sent' } });
+    await ok(t, token, 'save_invoice', { body: { id: drafts[4]!.id, client_id: clients[0], status: 'viewed', items: [line('Revue', 3, 41.07)] } });
+    await ok(t, token, 'duplicate_invoice', { body: { id: drafts[5]!.id } });
     await (await t.db()).deleteFrom('inv_clients').where('id', '=', clients[3]!).execute();
 
     // Every invoice, those of the removed client too (the list leaves them out).
@@ -158,6 +167,15 @@ describe('dashboard', () => {
       .sort((a, b) => (a.cents === b.cents ? a.id - b.id : a.cents > b.cents ? -1 : 1))
       .slice(0, 5);
 
+    const db = await t.db();
+    if (!isMysql(db)) {
+      // SQLite's kept figures, against the invoices summed again.
+      const kept = await db.selectFrom('inv_client_figures').selectAll().where('n', '>', 0).orderBy('client_id').orderBy('status').execute();
+      const summed = await sql<Record<string, unknown>>`select client_id, status, count(*) as n, sum(cast(round(total_ttc * 100) as integer)) as billed,
+        sum(cast(round(amount_paid * 100) as integer)) as paid, sum(cast(round(balance_due * 100) as integer)) as due
+        from inv_invoices group by client_id, status order by client_id, status`.execute(db);
+      expect(kept).toEqual(summed.rows);
+    }
     const d = await ok(t, token, 'dashboard');
     expect(d.kpis).toEqual({
       clients_count: 7,
@@ -180,6 +198,38 @@ describe('dashboard', () => {
     overdue.sort((a, b) => (a.due_date === b.due_date ? Number(a.id) - Number(b.id) : a.due_date! < b.due_date! ? -1 : 1));
     const shown = overdue.slice(0, 10).filter((r) => kept.some((c) => c.id === Number(r.client_id)));
     expect(d.overdue.map((r: { id: number }) => r.id)).toEqual(shown.map((r) => Number(r.id)));
+  });
+
+  it('fills the figures SQLite keeps from the invoices already there', async () => {
+    const db = await t.db();
+    if (isMysql(db)) return;
+    const a = await newClient(t, token, 'Client A');
+    const b = await newClient(t, token, 'Client B');
+    await newInvoice(t, token, a, 10.05);
+    await newInvoice(t, token, a, 20.1, { status: 'draft' });
+    await newInvoice(t, token, a, 0.15);
+    await newInvoice(t, token, b, 7);
+    await sql`drop trigger inv_client_figures_insert`.execute(db);
+    await sql`drop trigger inv_client_figures_delete`.execute(db);
+    await sql`drop trigger inv_client_figures_update`.execute(db);
+    await sql`drop table inv_client_figures`.execute(db);
+    await invoicingMigrations['20270105_1030_invoicing_client_figures']!.up(db as never);
+    expect(await db.selectFrom('inv_client_figures').selectAll().orderBy('client_id').orderBy('status').execute()).toEqual([
+      { client_id: a, status: 'draft', n: 1, billed: 2010, paid: 0, due: 2010 },
+      { client_id: a, status: 'sent', n: 2, billed: 1020, paid: 0, due: 1020 },
+      { client_id: b, status: 'sent', n: 1, billed: 700, paid: 0, due: 700 },
+    ]);
+    await newInvoice(t, token, b, 4);
+    // A client whose only invoice leaves the billed statuses drops out of the ranking.
+    const c = await newClient(t, token, 'Client C');
+    const cancelled = await newInvoice(t, token, c, 50);
+    await ok(t, token, 'change_invoice_status', { body: { id: cancelled.id, status: 'cancelled' } });
+    const d = await ok(t, token, 'dashboard');
+    expect(d.kpis).toMatchObject({ invoices_count: 5, total_billed: '21.20', total_due: '21.20' });
+    expect(d.top_clients).toEqual([
+      { id: b, company_name: 'Client B', nb: 2, total: '11.00' },
+      { id: a, company_name: 'Client A', nb: 2, total: '10.20' },
+    ]);
   });
 
   it.each([

@@ -24,8 +24,8 @@ const sumCents = (db: DB, col: string) =>
   isMysql(db) ? sql<number | string>`sum(${sql.ref(col)}) * 100` : sql<number | string>`sum(round(${sql.ref(col)} * 100))`;
 
 /**
- * The dashboard's reads, each from an index, sent at once: on MariaDB they run side by side on
- * connections of the pool, on SQLite one after the other as before.
+ * The dashboard's reads, from indexes and SQLite's kept figures, sent at once: on MariaDB they run
+ * side by side on connections of the pool, on SQLite one after the other.
  */
 const dashboard: InvAction = async (ctx) => {
   const day = today(ctx);
@@ -40,19 +40,32 @@ const dashboard: InvAction = async (ctx) => {
     .select((eb) => eb.fn.countAll().as('n'))
     .where('status', 'not in', ['rejected', 'expired'])
     .executeTakeFirst();
-  // The figures of each status, then the late part of the statuses that fall late by their due
-  // date: two reads of one index, summed here, instead of a test of every row for every figure.
-  const perStatusQuery = db
-    .selectFrom('inv_invoices')
-    .select([
-      'status',
-      sql<number | string>`count(*)`.as('n'),
-      sumCents(db, 'total_ttc').as('billed'),
-      sumCents(db, 'amount_paid').as('paid'),
-      sumCents(db, 'balance_due').as('due'),
-    ])
-    .groupBy('status')
-    .execute();
+  // The figures of each status (summed from SQLite's kept figures, from an index on MariaDB), then
+  // the late part of the statuses that fall late by their due date, from the index of due dates.
+  const mysql = isMysql(db);
+  const perStatusQuery = mysql
+    ? db
+        .selectFrom('inv_invoices')
+        .select([
+          'status',
+          sql<number | string>`count(*)`.as('n'),
+          sumCents(db, 'total_ttc').as('billed'),
+          sumCents(db, 'amount_paid').as('paid'),
+          sumCents(db, 'balance_due').as('due'),
+        ])
+        .groupBy('status')
+        .execute()
+    : db
+        .selectFrom('inv_client_figures')
+        .select([
+          'status',
+          sql<number>`sum(n)`.as('n'),
+          sql<number>`sum(billed)`.as('billed'),
+          sql<number>`sum(paid)`.as('paid'),
+          sql<number>`sum(due)`.as('due'),
+        ])
+        .groupBy('status')
+        .execute();
   const latePerStatusQuery = db
     .selectFrom('inv_invoices')
     .select(['status', sumCents(db, 'balance_due').as('due')])
@@ -78,17 +91,30 @@ const dashboard: InvAction = async (ctx) => {
     .orderBy(month)
     .execute();
 
-  // The ranking from the clients' index alone, then the names of its five; an invoice whose client
-  // is gone counts for nobody, so such a ranking is read again with the clients joined.
-  const ranking = db
-    .selectFrom('inv_invoices')
-    .select((eb) => ['client_id as id', eb.fn.countAll().as('nb'), sumCents(db, 'total_ttc').as('total')])
-    .where('status', 'not in', [...NOT_BILLED])
-    .groupBy('client_id')
-    .orderBy('total', 'desc')
-    .orderBy('client_id')
-    .limit(5)
-    .as('r');
+  // The ranking from the clients' index alone (SQLite's kept figures), then the names of its five;
+  // an invoice whose client is gone counts for nobody, so such a ranking is read again with the
+  // clients joined.
+  const ranking = mysql
+    ? db
+        .selectFrom('inv_invoices')
+        .select((eb) => ['client_id as id', eb.fn.countAll<number | string>().as('nb'), sumCents(db, 'total_ttc').as('total')])
+        .where('status', 'not in', [...NOT_BILLED])
+        .groupBy('client_id')
+        .orderBy('total', 'desc')
+        .orderBy('client_id')
+        .limit(5)
+        .as('r')
+    : db
+        .selectFrom('inv_client_figures')
+        .select(['client_id as id', sql<number | string>`sum(n)`.as('nb'), sql<number | string>`sum(billed)`.as('total')])
+        .where('status', 'not in', [...NOT_BILLED])
+        .groupBy('client_id')
+        // A client whose invoices all left these statuses keeps its row at zero.
+        .having(sql`sum(n)`, '>', 0)
+        .orderBy('total', 'desc')
+        .orderBy('client_id')
+        .limit(5)
+        .as('r');
   const rankedQuery = db
     .selectFrom(ranking)
     .leftJoin('inv_clients as c', 'c.id', 'r.id')

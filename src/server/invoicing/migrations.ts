@@ -351,4 +351,44 @@ export const invoicingMigrations: Record<string, Migration> = {
       }
     },
   },
+  // SQLite keeps each client's count and sums in cents per status, moved by triggers in the write's
+  // own transaction: the dashboard's figures and ranking no longer add up every invoice. (MariaDB
+  // sums its indexes, side by side with the dashboard's other reads.)
+  '20270105_1030_invoicing_client_figures': {
+    async up(db: Kysely<any>) {
+      if (db.getExecutor().adapter instanceof MysqlAdapter) return;
+      await db.schema
+        .createTable('inv_client_figures')
+        .addColumn('client_id', 'integer', (c) => c.notNull())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addColumn('billed', 'integer', (c) => c.notNull())
+        .addColumn('paid', 'integer', (c) => c.notNull())
+        .addColumn('due', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('pk_inv_client_figures', ['client_id', 'status'])
+        .execute();
+      // Each amount rounded to its cent one by one, as the dashboard summed them before.
+      const cents = (row: 'new' | 'old', col: string) => `cast(round(${row}.${col} * 100) as integer)`;
+      const add = `insert into inv_client_figures (client_id, status, n, billed, paid, due)
+          values (new.client_id, new.status, 1, ${cents('new', 'total_ttc')}, ${cents('new', 'amount_paid')}, ${cents('new', 'balance_due')})
+          on conflict (client_id, status) do update set n = n + excluded.n, billed = billed + excluded.billed, paid = paid + excluded.paid, due = due + excluded.due;`;
+      const take = `update inv_client_figures set n = n - 1, billed = billed - ${cents('old', 'total_ttc')},
+          paid = paid - ${cents('old', 'amount_paid')}, due = due - ${cents('old', 'balance_due')} where client_id = old.client_id and status = old.status;`;
+      await sql
+        .raw(`insert into inv_client_figures (client_id, status, n, billed, paid, due)
+          select client_id, status, count(*), sum(cast(round(total_ttc * 100) as integer)), sum(cast(round(amount_paid * 100) as integer)), sum(cast(round(balance_due * 100) as integer))
+          from inv_invoices group by client_id, status`)
+        .execute(db);
+      await sql.raw(`create trigger inv_client_figures_insert after insert on inv_invoices begin ${add} end`).execute(db);
+      await sql.raw(`create trigger inv_client_figures_delete after delete on inv_invoices begin ${take} end`).execute(db);
+      await sql
+        .raw(
+          `create trigger inv_client_figures_update after update of client_id, status, total_ttc, amount_paid, balance_due on inv_invoices
+          when old.client_id is not new.client_id or old.status is not new.status or old.total_ttc is not new.total_ttc
+            or old.amount_paid is not new.amount_paid or old.balance_due is not new.balance_due
+          begin ${take} ${add} end`,
+        )
+        .execute(db);
+    },
+  },
 };

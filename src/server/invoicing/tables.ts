@@ -179,6 +179,16 @@ export interface InvSecretsTable {
   created_at: Stamp;
 }
 
+/** SQLite only: each client's count and sums in cents per status, kept by triggers on `inv_invoices`. */
+export interface InvClientFiguresTable {
+  client_id: number;
+  status: string;
+  n: number;
+  billed: number;
+  paid: number;
+  due: number;
+}
+
 export interface InvoicingTables {
   inv_settings: InvSettingsTable;
   inv_clients: InvClientsTable;
@@ -190,6 +200,7 @@ export interface InvoicingTables {
   inv_payments: InvPaymentsTable;
   inv_activity: InvActivityTable;
   inv_secrets: InvSecretsTable;
+  inv_client_figures: InvClientFiguresTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.
