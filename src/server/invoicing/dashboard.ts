@@ -23,98 +23,107 @@ export function twelveMonthsBefore(ymd: string): string {
 const sumCents = (db: DB, col: string) =>
   isMysql(db) ? sql<number | string>`sum(${sql.ref(col)}) * 100` : sql<number | string>`sum(round(${sql.ref(col)} * 100))`;
 
+/**
+ * The dashboard's reads, from indexes and SQLite's kept figures, sent at once: on MariaDB they run
+ * side by side on connections of the pool, on SQLite one after the other.
+ */
 const dashboard: InvAction = async (ctx) => {
   const day = today(ctx);
   const db = ctx.db;
-  const clients = await db
+  const clientsQuery = db
     .selectFrom('inv_clients')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('status', '=', 'active')
     .executeTakeFirst();
-  const quotes = await db
+  const quotesQuery = db
     .selectFrom('inv_quotes')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('status', 'not in', ['rejected', 'expired'])
     .executeTakeFirst();
-  // The figures of each status, then the late part of the statuses that fall late by their due
-  // date: two reads of one index, summed here, instead of a test of every row for every figure.
-  const perStatus = await db
-    .selectFrom('inv_invoices')
-    .select([
-      'status',
-      sql<number | string>`count(*)`.as('n'),
-      sumCents(db, 'total_ttc').as('billed'),
-      sumCents(db, 'amount_paid').as('paid'),
-      sumCents(db, 'balance_due').as('due'),
-    ])
-    .groupBy('status')
-    .execute();
-  const latePerStatus = await db
+  // The figures of each status (summed from SQLite's kept figures, from an index on MariaDB), then
+  // the late part of the statuses that fall late by their due date, from the index of due dates.
+  const mysql = isMysql(db);
+  const perStatusQuery = mysql
+    ? db
+        .selectFrom('inv_invoices')
+        .select([
+          'status',
+          sql<number | string>`count(*)`.as('n'),
+          sumCents(db, 'total_ttc').as('billed'),
+          sumCents(db, 'amount_paid').as('paid'),
+          sumCents(db, 'balance_due').as('due'),
+        ])
+        .groupBy('status')
+        .execute()
+    : db
+        .selectFrom('inv_client_figures')
+        .select([
+          'status',
+          sql<number>`sum(n)`.as('n'),
+          sql<number>`sum(billed)`.as('billed'),
+          sql<number>`sum(paid)`.as('paid'),
+          sql<number>`sum(due)`.as('due'),
+        ])
+        .groupBy('status')
+        .execute();
+  const latePerStatusQuery = db
     .selectFrom('inv_invoices')
     .select(['status', sumCents(db, 'balance_due').as('due')])
     .where('status', 'in', [...LATE_WHEN])
     .where('due_date', '<', day)
     .groupBy('status')
     .execute();
-  const figures = { invoices_count: 0, billed: 0n, paid: 0n, due: 0n, overdue: 0n };
-  for (const r of perStatus) {
-    if (r.status !== 'cancelled') figures.invoices_count += Number(r.n);
-    if (!(NOT_BILLED as readonly string[]).includes(r.status)) {
-      figures.billed += centsOfSum(r.billed);
-      figures.paid += centsOfSum(r.paid);
-    }
-    if ((OPEN_STATUSES as readonly string[]).includes(r.status)) figures.due += centsOfSum(r.due);
-    if (r.status === 'overdue') figures.overdue += centsOfSum(r.due);
-  }
-  for (const r of latePerStatus) figures.overdue += centsOfSum(r.due);
 
-  const month = sql<string>`substr(invoice_date, 1, 7)`;
-  const monthly = await db
+  // Summed per day first, in the order of the index of dates (a group per month of a computed
+  // text needed a sort of every row), then the days per month.
+  const perDay = db
     .selectFrom('inv_invoices')
-    .select([month.as('month'), sumCents(db, 'total_ttc').as('billed'), sumCents(db, 'amount_paid').as('paid')])
+    .select(['invoice_date as day', sumCents(db, 'total_ttc').as('billed'), sumCents(db, 'amount_paid').as('paid')])
     .where('status', 'not in', [...NOT_BILLED])
     .where('invoice_date', '>=', twelveMonthsBefore(day))
+    .groupBy('invoice_date')
+    .as('d');
+  const month = sql<string>`substr(${sql.ref('d.day')}, 1, 7)`;
+  const monthlyQuery = db
+    .selectFrom(perDay)
+    .select([month.as('month'), sql<number | string>`sum(${sql.ref('d.billed')})`.as('billed'), sql<number | string>`sum(${sql.ref('d.paid')})`.as('paid')])
     .groupBy(month)
     .orderBy(month)
     .execute();
 
-  // The ranking from the clients' index alone, then the names of its five; an invoice whose client
-  // is gone counts for nobody, so such a ranking is read again with the clients joined.
-  const ranked = await db
-    .selectFrom('inv_invoices')
-    .select((eb) => ['client_id as id', eb.fn.countAll().as('nb'), sumCents(db, 'total_ttc').as('total')])
-    .where('status', 'not in', [...NOT_BILLED])
-    .groupBy('client_id')
-    .orderBy('total', 'desc')
-    .orderBy('client_id')
-    .limit(5)
-    .execute();
-  const named = ranked.length
-    ? await db
-        .selectFrom('inv_clients')
-        .select(['id', 'company_name'])
-        .where(
-          'id',
-          'in',
-          ranked.map((r) => Number(r.id)),
-        )
-        .execute()
-    : [];
-  const names = new Map(named.map((c) => [Number(c.id), c.company_name]));
-  const top = ranked.every((r) => names.has(Number(r.id)))
-    ? ranked.map((r) => ({ ...r, company_name: names.get(Number(r.id)) as string }))
-    : await db
-        .selectFrom('inv_invoices as i')
-        .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
-        .select((eb) => ['c.id', 'c.company_name', eb.fn.countAll().as('nb'), sumCents(db, 'i.total_ttc').as('total')])
-        .where('i.status', 'not in', [...NOT_BILLED])
-        .groupBy(['c.id', 'c.company_name'])
+  // The ranking from the clients' index alone (SQLite's kept figures), then the names of its five;
+  // an invoice whose client is gone counts for nobody, so such a ranking is read again with the
+  // clients joined.
+  const ranking = mysql
+    ? db
+        .selectFrom('inv_invoices')
+        .select((eb) => ['client_id as id', eb.fn.countAll<number | string>().as('nb'), sumCents(db, 'total_ttc').as('total')])
+        .where('status', 'not in', [...NOT_BILLED])
+        .groupBy('client_id')
         .orderBy('total', 'desc')
-        .orderBy('c.id')
+        .orderBy('client_id')
         .limit(5)
-        .execute();
+        .as('r')
+    : db
+        .selectFrom('inv_client_figures')
+        .select(['client_id as id', sql<number | string>`sum(n)`.as('nb'), sql<number | string>`sum(billed)`.as('total')])
+        .where('status', 'not in', [...NOT_BILLED])
+        .groupBy('client_id')
+        // A client whose invoices all left these statuses keeps its row at zero.
+        .having(sql`sum(n)`, '>', 0)
+        .orderBy('total', 'desc')
+        .orderBy('client_id')
+        .limit(5)
+        .as('r');
+  const rankedQuery = db
+    .selectFrom(ranking)
+    .leftJoin('inv_clients as c', 'c.id', 'r.id')
+    .select(['r.id', 'r.nb', 'r.total', 'c.company_name'])
+    .orderBy('r.total', 'desc')
+    .orderBy('r.id')
+    .execute();
 
-  const activity = await db
+  const activityQuery = db
     .selectFrom('inv_activity')
     .select(columnsOf('inv_activity', ACTIVITY_COLUMNS) as never)
     .orderBy('created_at', 'desc')
@@ -123,7 +132,7 @@ const dashboard: InvAction = async (ctx) => {
     .execute();
 
   // The ten ids from the index of statuses and due dates, then only their rows.
-  const overdue = await db
+  const overdueQuery = db
     .selectFrom('inv_invoices as i')
     .innerJoin(
       (eb) =>
@@ -143,6 +152,42 @@ const dashboard: InvAction = async (ctx) => {
     .orderBy('i.due_date')
     .orderBy('i.id')
     .execute();
+
+  const [clients, quotes, perStatus, latePerStatus, monthly, ranked, activity, overdue] = await Promise.all([
+    clientsQuery,
+    quotesQuery,
+    perStatusQuery,
+    latePerStatusQuery,
+    monthlyQuery,
+    rankedQuery,
+    activityQuery,
+    overdueQuery,
+  ]);
+
+  const figures = { invoices_count: 0, billed: 0n, paid: 0n, due: 0n, overdue: 0n };
+  for (const r of perStatus) {
+    if (r.status !== 'cancelled') figures.invoices_count += Number(r.n);
+    if (!(NOT_BILLED as readonly string[]).includes(r.status)) {
+      figures.billed += centsOfSum(r.billed);
+      figures.paid += centsOfSum(r.paid);
+    }
+    if ((OPEN_STATUSES as readonly string[]).includes(r.status)) figures.due += centsOfSum(r.due);
+    if (r.status === 'overdue') figures.overdue += centsOfSum(r.due);
+  }
+  for (const r of latePerStatus) figures.overdue += centsOfSum(r.due);
+
+  const top = ranked.every((r) => r.company_name !== null)
+    ? ranked
+    : await db
+        .selectFrom('inv_invoices as i')
+        .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
+        .select((eb) => ['c.id', 'c.company_name', eb.fn.countAll().as('nb'), sumCents(db, 'i.total_ttc').as('total')])
+        .where('i.status', 'not in', [...NOT_BILLED])
+        .groupBy(['c.id', 'c.company_name'])
+        .orderBy('total', 'desc')
+        .orderBy('c.id')
+        .limit(5)
+        .execute();
 
   return {
     kpis: {

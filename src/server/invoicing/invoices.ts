@@ -20,7 +20,7 @@ import {
   withSaveWords,
 } from './store';
 import { statusAfterPayment } from './payments';
-import { addDays, choiceOf, type Kind, columnsOf, dateOf, decimalOf, intColumnOf, intOf, isEmpty, numOf, textOf, toWire } from './wire';
+import { addDays, choiceOf, columnsOf, dateOf, decimalOf, intColumnOf, intOf, isEmpty, numOf, textOf, toWire } from './wire';
 
 const LATE_WHEN = new Set(['sent', 'viewed', 'partial']);
 
@@ -30,61 +30,67 @@ export function statusDisplay(status: string, dueDate: string | null, todayYmd: 
 }
 
 /**
- * Each invoice of the list as the database writes it in JSON, with the values `toWire` gives and
- * `statusDisplay`: decoding tens of thousands of rows only to encode them again was the list's time.
+ * The list as the database writes it in JSON, with the values `toWire` gives and `statusDisplay`:
+ * each row joins its stored members (`list_json`) with its id, its client and its display status.
+ * SQLite hands over the whole array as one value (thousands of values handed to JavaScript one by
+ * one cost more than writing them), MariaDB one row each, sent as their bytes.
  */
 const listInvoices: InvAction = async (ctx) => {
   const q = typeof ctx.query.q === 'string' ? ctx.query.q.trim() : '';
   const status = isEmpty(ctx.query.status) ? '' : String(ctx.query.status);
   const clientId = intOf(ctx.query.client_id);
   const mysql = isMysql(ctx.db);
-  const day = today(ctx);
-  const pairs = Object.entries(INVOICE_COLUMNS).map(([k, kind]) => sql`${k}, ${wireSql(mysql, `i.${k}`, kind)}`);
-  pairs.push(sql`${'client_name'}, ${sql.ref('c.company_name')}`, sql`${'client_email'}, ${sql.ref('c.email')}`);
-  const late = sql`${sql.ref('i.status')} in (${sql.join([...LATE_WHEN])}) and ${sql.ref('i.due_date')} is not null and ${sql.ref('i.due_date')} < ${day}`;
-  pairs.push(sql`${'status_display'}, case when ${late} then ${'overdue'} else ${sql.ref('i.status')} end`);
-  const json = sql`json_object(${sql.join(pairs)})`;
-  let qb = ctx.db
-    .selectFrom('inv_invoices as i')
-    .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
-    // As bytes: sent as the database wrote it, never decoded (MySQL's driver would even parse it).
-    .select(sql<Uint8Array>`cast(${json} as ${mysql ? sql`binary` : sql`blob`})`.as('json'));
+  const late = sql`${sql.ref('i.status')} in (${sql.join([...LATE_WHEN])}) and ${sql.ref('i.due_date')} is not null and ${sql.ref('i.due_date')} < ${today(ctx)}`;
+  const quoted = (ref: string) => (mysql ? sql`coalesce(json_quote(${sql.ref(ref)}), 'null')` : sql`json_quote(${sql.ref(ref)})`);
+  const pieces = [
+    sql`'{"id":'`,
+    sql.ref('i.id'),
+    sql`','`,
+    sql.ref('i.list_json'),
+    sql`',"client_name":'`,
+    quoted('c.company_name'),
+    sql`',"client_email":'`,
+    quoted('c.email'),
+    sql`',"status_display":'`,
+    sql`case when ${late} then '"overdue"' else ${quoted('i.status')} end`,
+    sql`'}'`,
+  ];
+  const row = mysql ? sql<string>`concat(${sql.join(pieces)})` : sql<string>`${sql.join(pieces, sql` || `)}`;
+  let qb = ctx.db.selectFrom('inv_invoices as i').innerJoin('inv_clients as c', 'c.id', 'i.client_id');
   if (status) qb = qb.where('i.status', '=', status);
   if (clientId > 0) qb = qb.where('i.client_id', '=', clientId);
   if (q) qb = qb.where((eb) => eb.or([containsFolded(sql.ref('i.search_text'), q), containsFolded(sql.ref('c.search_name'), q)]));
-  const rows = await qb.orderBy('i.invoice_date', 'desc').orderBy('i.id', 'desc').execute();
-  const parts: Uint8Array[] = [OPEN];
-  rows.forEach((r, k) => {
-    if (k) parts.push(COMMA);
-    parts.push(r.json);
-  });
-  parts.push(CLOSE);
+  if (!mysql) {
+    // Read in order from the list's index, which holds `list_json`. SQLite never folds an ordered
+    // subquery into an aggregate, so `group_concat` takes the rows in this order; sorting the
+    // megabytes again inside the aggregate doubled the list's time.
+    const rows = qb.select(row.as('row_json')).orderBy('i.invoice_date', 'desc').orderBy('i.id', 'desc').as('r');
+    const array = sql<Uint8Array>`cast('[' || coalesce(group_concat(${sql.ref('r.row_json')}, ','), '') || ']' as blob)`;
+    const { json } = await ctx.db.selectFrom(rows).select(array.as('json')).executeTakeFirstOrThrow();
+    return jsonText(json);
+  }
+  // MariaDB reads the invoices in the table's order, each one's client by its key, and the rows are
+  // sorted here: its own sort read every row a second time by primary key, at random. Each row
+  // comes with its leading comma, so that the answer is put together from half as many pieces.
+  const rows = await qb
+    .modifyFront(sql`straight_join`)
+    .select([
+      sql<number>`to_days(${sql.ref('i.invoice_date')})`.as('day'),
+      'i.id',
+      // As bytes: sent as the database wrote it, never decoded (MySQL's driver would even parse it).
+      sql<Uint8Array>`cast(concat(',', ${row}) as binary)`.as('json'),
+    ])
+    .execute();
+  rows.sort((a, b) => b.day - a.day || b.id - a.id);
+  const parts: Uint8Array[] = new Array(rows.length + 2);
+  parts[0] = OPEN;
+  for (let k = 0; k < rows.length; k++) parts[k + 1] = rows[k]!.json;
+  if (rows.length) parts[1] = rows[0]!.json.subarray(1);
+  parts[rows.length + 1] = CLOSE;
   return jsonText(parts);
 };
 const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
-
-/** A column as `toWire` sends it, in SQL: decimals as text of their scale, dates and date-times as text. */
-function wireSql(mysql: boolean, ref: string, kind: Kind) {
-  const col = sql.ref(ref);
-  switch (kind) {
-    case 'dec2':
-    case 'dec4': {
-      const scale = kind === 'dec2' ? 2 : 4;
-      // MySQL's DECIMAL is text of its scale already; SQLite's number is printed at it.
-      return mysql ? sql`cast(${col} as char)` : sql`case when ${col} is null then null else printf(${`%.${scale}f`}, ${col}) end`;
-    }
-    case 'date':
-      return mysql ? sql`date_format(${col}, ${'%Y-%m-%d'})` : sql`substr(${col}, 1, 10)`;
-    case 'datetime':
-      return mysql ? sql`date_format(${col}, ${'%Y-%m-%d %H:%i:%s'})` : sql`substr(${col}, 1, 19)`;
-    case 'text':
-      return mysql ? col : sql`cast(${col} as text)`;
-    default:
-      return col;
-  }
-}
 
 const CLIENT_FIELDS = {
   company_name: 'client_name',

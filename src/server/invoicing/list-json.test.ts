@@ -14,16 +14,16 @@ beforeEach(async () => {
 afterEach(async () => t.close());
 
 /** The list as the rows read into values would give it: `toWire`, the client's name and e-mail, `statusDisplay`. */
-async function builtInCode(): Promise<Record<string, unknown>[]> {
+async function builtInCode(filter: { status?: string; client_id?: number } = {}): Promise<Record<string, unknown>[]> {
   const db = await t.db();
-  const rows = await db
+  let qb = db
     .selectFrom('inv_invoices as i')
     .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
     .selectAll('i')
-    .select(['c.company_name as client_name', 'c.email as client_email'])
-    .orderBy('i.invoice_date', 'desc')
-    .orderBy('i.id', 'desc')
-    .execute();
+    .select(['c.company_name as client_name', 'c.email as client_email']);
+  if (filter.status) qb = qb.where('i.status', '=', filter.status);
+  if (filter.client_id) qb = qb.where('i.client_id', '=', filter.client_id);
+  const rows = await qb.orderBy('i.invoice_date', 'desc').orderBy('i.id', 'desc').execute();
   return rows.map((r) => {
     const w = toWire(r as Record<string, unknown>, INVOICE_COLUMNS);
     w.client_name = r.client_name;
@@ -49,5 +49,58 @@ describe('list_invoices written by the database', () => {
     // Key order too: the page's table reads them as the former answer gave them.
     expect(written.map((r: object) => Object.keys(r))).toEqual((await builtInCode()).map((r) => Object.keys(r)));
     expect((await ok(t, token, 'list_invoices', { query: { q: 'rhone' } })).map((r: { client_id: number }) => r.client_id)).toEqual([b, b]);
+  });
+
+  it('answers an empty array when no invoice matches', async () => {
+    expect(await ok(t, token, 'list_invoices')).toEqual([]);
+    const a = await newClient(t, token, 'Seul client');
+    await newInvoice(t, token, a, 10);
+    expect(await ok(t, token, 'list_invoices', { query: { status: 'paid' } })).toEqual([]);
+  });
+
+  it('follows every write of a seeded set, in the list order whatever the order of creation', async () => {
+    // A seeded draw: dates out of creation order, many on the same day, every writer of the table.
+    let seed = 20270105;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const clients = [
+      await newClient(t, token, 'Cabinet « Alpha »', { email: 'a@alpha.fr' }),
+      await newClient(t, token, 'Bêta\tServices'),
+      await newClient(t, token, 'Gamma "SARL"', { email: 'g@gamma.fr' }),
+    ];
+    const ids: number[] = [];
+    for (let k = 0; k < 40; k++) {
+      const day = `2026-0${1 + Math.floor(rnd() * 6)}-1${Math.floor(rnd() * 3)}`;
+      const saved = await ok(t, token, 'save_invoice', {
+        body: {
+          client_id: clients[k % 3],
+          invoice_date: day,
+          due_date: rnd() < 0.2 ? '' : `2026-07-0${1 + Math.floor(rnd() * 9)}`,
+          status: ['draft', 'sent', 'viewed', 'partial', 'overdue'][Math.floor(rnd() * 5)],
+          subject: rnd() < 0.3 ? null : `Objet ${k} "entre guillemets" \\ é`,
+          discount_pct: Math.floor(rnd() * 3) * 2.5,
+          items: [line(`Ligne ${k}`, 1 + Math.floor(rnd() * 4), Math.round(rnd() * 100000) / 100, [0, 5.5, 20][k % 3]!)],
+          ...(k % 7 === 0 ? { is_deposit: 1, deposit_percent: 30 } : {}),
+        },
+      });
+      ids.push(saved.id);
+    }
+    for (const id of ids.slice(0, 6)) await ok(t, token, 'change_invoice_status', { body: { id, status: 'sent' } });
+    await ok(t, token, 'change_invoice_status', { body: { id: ids[6], status: 'viewed' } });
+    await ok(t, token, 'save_payment', { body: { invoice_id: ids[7], amount: 1 } });
+    await ok(t, token, 'save_payment', { body: { invoice_id: ids[8], amount: 100000 } });
+    await ok(t, token, 'duplicate_invoice', { body: { id: ids[9] } });
+    await ok(t, token, 'save_invoice', { body: { id: ids[10], client_id: clients[0], notes: 'Revue\nsur deux lignes', items: [line('Revue', 2, 12.345)] } });
+    await ok(t, token, 'delete_invoice', { body: { id: ids[11] } });
+    await ok(t, token, 'save_client', { body: { id: clients[1], company_name: 'Bêta renommée', email: 'b@beta.fr' } });
+
+    const written = await ok(t, token, 'list_invoices');
+    expect(written).toHaveLength(40);
+    expect(written).toEqual(await builtInCode());
+    expect(written.map((r: object) => Object.keys(r))).toEqual((await builtInCode()).map((r) => Object.keys(r)));
+    expect(await ok(t, token, 'list_invoices', { query: { status: 'sent' } })).toEqual(await builtInCode({ status: 'sent' }));
+    expect(await ok(t, token, 'list_invoices', { query: { client_id: clients[1]! } })).toEqual(await builtInCode({ client_id: clients[1] }));
   });
 });

@@ -13,6 +13,60 @@ function oneOf(col: string, values: readonly string[]) {
   return sql`${sql.ref(col)} in (${sql.join(values.map((v) => sql.lit(v)))})`;
 }
 
+/** An invoice's list columns but its id, in the order and the kinds the list has sent them since this was written. */
+const LIST_JSON_COLUMNS: readonly (readonly [string, 'int' | 'text' | 'dec2' | 'date' | 'datetime'])[] = [
+  ['invoice_number', 'text'],
+  ['client_id', 'int'],
+  ['invoice_date', 'date'],
+  ['due_date', 'date'],
+  ['subject', 'text'],
+  ['notes', 'text'],
+  ['status', 'text'],
+  ['subtotal_ht', 'dec2'],
+  ['total_vat', 'dec2'],
+  ['total_ttc', 'dec2'],
+  ['amount_paid', 'dec2'],
+  ['balance_due', 'dec2'],
+  ['discount_pct', 'dec2'],
+  ['payment_terms', 'int'],
+  ['source_quote_id', 'int'],
+  ['sent_at', 'datetime'],
+  ['viewed_at', 'datetime'],
+  ['paid_at', 'datetime'],
+  ['created_at', 'datetime'],
+  ['updated_at', 'datetime'],
+  ['is_deposit', 'int'],
+  ['deposit_percent', 'dec2'],
+  ['parent_invoice_id', 'int'],
+];
+
+/**
+ * The invoice's members of its list object, `"invoice_number":…,…,"parent_invoice_id":…` without
+ * braces nor id (a generated column cannot read MariaDB's automatic id): decimals as text of their
+ * cents, dates and date-times as text, texts quoted by the database's own JSON quoting.
+ */
+function listJsonExpression(mysql: boolean) {
+  const pieces = LIST_JSON_COLUMNS.flatMap(([name, kind], k) => {
+    const c = sql.ref(name);
+    const value =
+      kind === 'int'
+        ? c
+        : kind === 'dec2'
+          ? mysql
+            ? sql`json_quote(cast(${c} as char))`
+            : sql`case when ${c} is null then null else '"' || printf('%.2f', ${c}) || '"' end`
+          : kind === 'text'
+            ? mysql
+              ? sql`json_quote(${c})`
+              : sql`json_quote(cast(${c} as text))`
+            : mysql
+              ? sql`json_quote(cast(${c} as char))`
+              : sql`json_quote(substr(${c}, 1, ${sql.lit(kind === 'date' ? 10 : 19)}))`;
+    return [sql.lit(`${k ? ',' : ''}"${name}":`), sql`coalesce(${value}, 'null')`];
+  });
+  return mysql ? sql`concat(${sql.join(pieces)})` : sql.join(pieces, sql` || `);
+}
+
 export const invoicingMigrations: Record<string, Migration> = {
   '20261226_0900_invoicing_init': {
     async up(db: Kysely<any>) {
@@ -275,6 +329,66 @@ export const invoicingMigrations: Record<string, Migration> = {
         .on('inv_invoices')
         .columns(['status', 'due_date', 'total_ttc', 'amount_paid', 'balance_due'])
         .execute();
+    },
+  },
+  // Each invoice's part of the list as the answer writes it, computed by the database on every write:
+  // the list then joins stored texts instead of converting every value of every row. SQLite keeps it
+  // in the index the list is read in, MariaDB in the row.
+  '20270105_1000_invoicing_list_json': {
+    async up(db: Kysely<any>) {
+      const mysql = db.getExecutor().adapter instanceof MysqlAdapter;
+      const expression = listJsonExpression(mysql);
+      await db.schema
+        .alterTable('inv_invoices')
+        .addColumn('list_json', mysql ? sql`longtext` : 'text', (c) => (mysql ? c.generatedAlwaysAs(expression).stored() : c.generatedAlwaysAs(expression)))
+        .execute();
+      if (!mysql) {
+        await db.schema
+          .createIndex('idx_invoice_list')
+          .on('inv_invoices')
+          .columns(['invoice_date', 'id', 'client_id', 'status', 'due_date', 'list_json'])
+          .execute();
+      }
+    },
+  },
+  // SQLite keeps each client's count and sums in cents per status, moved by triggers in the write's
+  // own transaction: the dashboard's figures and ranking no longer add up every invoice. (MariaDB
+  // sums its indexes, side by side with the dashboard's other reads.)
+  '20270105_1030_invoicing_client_figures': {
+    async up(db: Kysely<any>) {
+      if (db.getExecutor().adapter instanceof MysqlAdapter) return;
+      await db.schema
+        .createTable('inv_client_figures')
+        .addColumn('client_id', 'integer', (c) => c.notNull())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addColumn('billed', 'integer', (c) => c.notNull())
+        .addColumn('paid', 'integer', (c) => c.notNull())
+        .addColumn('due', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('pk_inv_client_figures', ['client_id', 'status'])
+        .execute();
+      // Each amount rounded to its cent one by one, as the dashboard summed them before.
+      const cents = (row: 'new' | 'old', col: string) => `cast(round(${row}.${col} * 100) as integer)`;
+      const add = `insert into inv_client_figures (client_id, status, n, billed, paid, due)
+          values (new.client_id, new.status, 1, ${cents('new', 'total_ttc')}, ${cents('new', 'amount_paid')}, ${cents('new', 'balance_due')})
+          on conflict (client_id, status) do update set n = n + excluded.n, billed = billed + excluded.billed, paid = paid + excluded.paid, due = due + excluded.due;`;
+      const take = `update inv_client_figures set n = n - 1, billed = billed - ${cents('old', 'total_ttc')},
+          paid = paid - ${cents('old', 'amount_paid')}, due = due - ${cents('old', 'balance_due')} where client_id = old.client_id and status = old.status;`;
+      await sql
+        .raw(`insert into inv_client_figures (client_id, status, n, billed, paid, due)
+          select client_id, status, count(*), sum(cast(round(total_ttc * 100) as integer)), sum(cast(round(amount_paid * 100) as integer)), sum(cast(round(balance_due * 100) as integer))
+          from inv_invoices group by client_id, status`)
+        .execute(db);
+      await sql.raw(`create trigger inv_client_figures_insert after insert on inv_invoices begin ${add} end`).execute(db);
+      await sql.raw(`create trigger inv_client_figures_delete after delete on inv_invoices begin ${take} end`).execute(db);
+      await sql
+        .raw(
+          `create trigger inv_client_figures_update after update of client_id, status, total_ttc, amount_paid, balance_due on inv_invoices
+          when old.client_id is not new.client_id or old.status is not new.status or old.total_ttc is not new.total_ttc
+            or old.amount_paid is not new.amount_paid or old.balance_due is not new.balance_due
+          begin ${take} ${add} end`,
+        )
+        .execute(db);
     },
   },
 };

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
 
 /**
  * Decimal columns read back as numbers on SQLite and as scaled text on MySQL; they are always
@@ -123,6 +123,8 @@ export interface InvInvoicesTable extends DocumentColumns {
   parent_invoice_id: number | null;
   /** Normalised number and subject, for the search. */
   search_text: Text;
+  /** The invoice's members of its list object but its id, written by the database itself. */
+  list_json: GeneratedAlways<string>;
 }
 
 interface ItemColumns {
@@ -177,6 +179,16 @@ export interface InvSecretsTable {
   created_at: Stamp;
 }
 
+/** SQLite only: each client's count and sums in cents per status, kept by triggers on `inv_invoices`. */
+export interface InvClientFiguresTable {
+  client_id: number;
+  status: string;
+  n: number;
+  billed: number;
+  paid: number;
+  due: number;
+}
+
 export interface InvoicingTables {
   inv_settings: InvSettingsTable;
   inv_clients: InvClientsTable;
@@ -188,6 +200,7 @@ export interface InvoicingTables {
   inv_payments: InvPaymentsTable;
   inv_activity: InvActivityTable;
   inv_secrets: InvSecretsTable;
+  inv_client_figures: InvClientFiguresTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.
