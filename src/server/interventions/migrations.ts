@@ -506,6 +506,49 @@ const shownNameMigrations: Record<string, Migration> = {
   },
 };
 
+/** Bytes of search text that MariaDB's list index holds (`search_head`); a longer text is read from its row. */
+const HEAD_BYTES = 1000;
+
+/**
+ * MariaDB: the list's index holds the search text when it is short, as bytes, so that a search
+ * walking the list tests it without reading each row; a column the database computes, left out
+ * of `select *`. Its full-text words become the runs of five characters starting at each place
+ * (`searchGramsOf`), so that a term of five characters or more is looked up in short lists.
+ */
+const listSearchMigrations: Record<string, Migration> = {
+  '20270105_1800_interventions_list_search_head': {
+    async up(db: Kysely<any>) {
+      if (!isMysql(db)) return;
+      // MariaDB changes no schema in a transaction: each step is skipped when an interrupted run made it.
+      if (!(await mysqlHas(db, 'columns', 'column_name', 'search_head'))) {
+        await sql`alter table interventions add column search_head varbinary(${sql.lit(HEAD_BYTES)}) as (case when octet_length(search_text) <= ${sql.lit(HEAD_BYTES)} then cast(search_text as binary) end) virtual invisible`.execute(
+          db,
+        );
+      }
+      if (!(await mysqlHas(db, 'statistics', 'index_name', 'interventions_list', 'search_head'))) {
+        const columns = sql.join([...LIST_ORDER, ...LIST_FILTERED, 'search_head'].map((c) => sql.ref(c)));
+        await sql`alter table interventions drop index interventions_list, add index interventions_list (${columns})`.execute(db);
+      }
+      // Built again once the words are rewritten: faster than following a million updates.
+      if (await mysqlHas(db, 'statistics', 'index_name', 'interventions_search_grams')) {
+        await sql`alter table interventions drop index interventions_search_grams`.execute(db);
+      }
+      await rewriteSearchColumns(db, true);
+      await sql`create fulltext index interventions_search_grams on interventions (search_grams)`.execute(db);
+    },
+  },
+};
+
+/** Whether MariaDB's catalogue lists `name` among the interventions' columns or indexes (with `column` in it). */
+async function mysqlHas(db: Kysely<any>, view: 'columns' | 'statistics', key: 'column_name' | 'index_name', name: string, column?: string): Promise<boolean> {
+  const rows = await sql<{
+    n: number;
+  }>`select count(*) as n from ${sql.table(`information_schema.${view}`)} where table_schema = database() and table_name = 'interventions' and ${sql.ref(key)} = ${name}${column ? sql` and column_name = ${column}` : sql``}`.execute(
+    db,
+  );
+  return Number(rows.rows[0]?.n ?? 0) > 0;
+}
+
 /** Forward-only migrations of the intervention record, its types and its list indexes. */
 export const interventionMigrations: Record<string, Migration> = {
   ...recordMigrations,
@@ -519,4 +562,5 @@ export const interventionMigrations: Record<string, Migration> = {
   ...journalMigrations,
   ...conflictMarkMigrations,
   ...shownNameMigrations,
+  ...listSearchMigrations,
 };

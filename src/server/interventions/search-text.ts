@@ -43,21 +43,31 @@ export function searchTextOf(r: { [K in (typeof SEARCHED_COLUMNS)[number]]?: unk
 export const touchesSearchText = (set: Record<string, unknown>): boolean => SEARCHED_COLUMNS.some((k) => set[k] !== undefined);
 
 /**
- * The word that stands for a run of three characters in MariaDB's full-text index, which only
- * knows words: the hexadecimal of its UTF-8 bytes (letters and digits only, never a stop word).
+ * The word that stands for a run of characters in MariaDB's full-text index, which only knows
+ * words: the hexadecimal of its UTF-8 bytes (letters and digits only, never a stop word). A run's
+ * word begins with the words of its own first characters, so a prefix search finds runs by their start.
  */
 export const gramWord = (gram: string): string => Buffer.from(gram, 'utf8').toString('hex');
 
-/** Every distinct run of three characters of a text, as words (`gramWord`), space-separated. */
+/** Characters in each indexed run: a piece of a term this long is one word, found in one short list. */
+export const GRAM_LENGTH = 5;
+/** The shortest term the full-text index finds (as a prefix of the runs). */
+export const MIN_GRAM = 3;
+
+/**
+ * The runs of `GRAM_LENGTH` characters that start at each place of a text, the last ones shorter
+ * (down to `MIN_GRAM`), as distinct words (`gramWord`), space-separated: every piece of the text of
+ * `MIN_GRAM` characters or more begins one of them.
+ */
 export function searchGramsOf(text: string): string {
   const chars = [...text];
   const words = new Set<string>();
-  for (let i = 0; i + 3 <= chars.length; i++) words.add(gramWord(chars.slice(i, i + 3).join('')));
+  for (let i = 0; i + MIN_GRAM <= chars.length; i++) words.add(gramWord(chars.slice(i, i + GRAM_LENGTH).join('')));
   return [...words].join(' ');
 }
 
 /**
- * The search columns of a row as it will be stored: the text, and on MariaDB its runs of three
+ * The search columns of a row as it will be stored: the text, and on MariaDB its runs of
  * characters for the full-text index (SQLite's own index follows the text by triggers).
  */
 export function searchColumnsOf(db: Kysely<any>, r: { [K in (typeof SEARCHED_COLUMNS)[number]]?: unknown }): { search_text: string; search_grams?: string } {

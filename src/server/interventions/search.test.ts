@@ -8,7 +8,7 @@ import { buildTestApp, type TestApp } from '../testing/test-app';
 import { listInput, listInterventions, listJson } from './list';
 import { containsPattern } from './repository';
 import { indexIsCheaper, type SearchWay } from './search';
-import { SEARCHED_COLUMNS, searchColumnsOf, searchKey, searchTextOf } from './search-text';
+import { gramWord, SEARCHED_COLUMNS, searchColumnsOf, searchGramsOf, searchKey, searchTextOf } from './search-text';
 import { type Crew, seedCrew } from './test-fixtures';
 
 let t: TestApp;
@@ -60,6 +60,24 @@ beforeAll(async () => {
       heure_debut: '09:00',
       status: pick(['pending', 'confirmed', 'done', 'cancelled']),
       archived: k % 11 === 0 ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    };
+    const res = await db
+      .insertInto('interventions')
+      .values({ ...row, ...searchColumnsOf(db, row) })
+      .executeTakeFirstOrThrow();
+    seeded.set(Number(res.insertId), row);
+  }
+  // Texts longer than the list index holds: tested on their row.
+  for (const notes of [`Consignes : ${'ligne de texte '.repeat(80)}Zinzolin au bout`, `${'é'.repeat(600)} Capucine ${'à'.repeat(10)}`]) {
+    const row = {
+      ref_externe: 'LONG',
+      client_final: 'Mairie',
+      notes,
+      technicien_id: null,
+      donneur_id: null,
+      date_inter: '2026-01-05',
       created_at: now,
       updated_at: now,
     };
@@ -169,6 +187,14 @@ describe('search on a seeded set', () => {
     ['an ordering party by name', 'ORANGE'],
     ['the unassigned marker', 'tech à affecter'],
     ['nothing', 'introuvable'],
+    ['words at the end of a long text', 'zinzolin au bout'],
+    ['a word inside a long accented text', 'capucine'],
+    ['the last letters of a long text', 'àà'],
+    ['three letters ending texts', 'mes'],
+    ['four letters ending texts', 'imes'],
+    ['five letters ending texts', 'nimes'],
+    ['six digits', '123456'],
+    ['a longer piece of a work order', 'ot10007'],
   ])('finds %s the same ways, as before', async (_label, search) => {
     const want = expected(search);
     const [auto, index, walk, old] = await Promise.all([found(search, 'auto'), found(search, 'index'), found(search, 'walk'), before(search)]);
@@ -229,5 +255,17 @@ describe('choosing between the index and the walk', () => {
     ['no match at all', 0, 1_000_000, true],
   ])('%s', (_label, density, rows, index) => {
     expect(indexIsCheaper(density, rows, 2000)).toBe(index);
+  });
+});
+
+describe('the words of the full-text index', () => {
+  it.each([
+    ['a text of three characters', 'abc', ['abc']],
+    ['a text too short for a word', 'ab', []],
+    ['a text longer than a run', 'abcdefg', ['abcde', 'bcdef', 'cdefg', 'defg', 'efg']],
+    ['accented letters, counted as characters', 'éèàçùô', ['éèàçù', 'èàçùô', 'àçùô', 'çùô']],
+    ['a run seen twice, written once', 'aaaaaa', ['aaaaa', 'aaaa', 'aaa']],
+  ])('%s', (_label, text, runs) => {
+    expect(searchGramsOf(text)).toBe(runs.map(gramWord).join(' '));
   });
 });

@@ -9,7 +9,7 @@ import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kyse
 import type { DB, Database } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 import { containsPattern } from './repository';
-import { gramWord, SEARCH_SEPARATOR, SEARCHED_COLUMNS, searchKey } from './search-text';
+import { GRAM_LENGTH, gramWord, MIN_GRAM, SEARCH_SEPARATOR, SEARCHED_COLUMNS, searchKey } from './search-text';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
 
@@ -129,10 +129,10 @@ async function sqliteIndex(db: DB, key: string, limit: number, force: boolean): 
   return all.length > MAX_LISTED && !force ? undefined : all;
 }
 
-/** The newest rows tell MariaDB how dense a term is: its full-text index cannot stop early. */
+/** The latest rows tell MariaDB how dense a term is: its full-text index cannot stop early. */
 const SAMPLE = 1000;
 /** Words of the term given to the full-text index; the text itself decides afterwards. */
-const MAX_WORDS = 8;
+const MAX_WORDS = 4;
 
 /** The exact test of the folded text; MariaDB compares bytes, not by its collation. */
 function textHolds(db: DB, key: string) {
@@ -141,25 +141,52 @@ function textHolds(db: DB, key: string) {
     : sql<SqlBool>`instr(${sql.ref('interventions.search_text')}, ${key}) > 0`;
 }
 
-/** The words of the full-text query: every run of three characters must be there. */
+/**
+ * The same test as the list reads it. MariaDB's list index holds the text as bytes when it is short
+ * (`search_head`, null otherwise): a walk tests it there without reading the row, and reads only a
+ * long text, by primary key. SQLite's list index holds the whole text.
+ */
+function listTextHolds(db: DB, key: string) {
+  if (!isMysql(db)) return textHolds(db, key);
+  const bytes = sql`cast(${key} as binary)`;
+  const head = sql.ref('interventions.search_head');
+  const whole = sql`(select instr(cast(${sql.ref('st.search_text')} as binary), ${bytes}) from ${sql.table('interventions')} as ${sql.ref('st')} where ${sql.ref('st.id')} = ${sql.ref('interventions.id')})`;
+  return sql<SqlBool>`(instr(${head}, ${bytes}) > 0 or (${head} is null and ${whole} > 0))`;
+}
+
+/**
+ * The words of the full-text query. Each indexed word is the run of characters starting at one
+ * place of the text: a term shorter than a run is the start of one (a prefix search), a longer
+ * one is made of runs that must all be there.
+ */
 function gramQuery(key: string): string {
   const chars = [...key];
-  const grams = [...new Set(Array.from({ length: chars.length - 2 }, (_, i) => chars.slice(i, i + 3).join('')))];
+  if (chars.length < GRAM_LENGTH) return `+${gramWord(key)}*`;
+  const runs = chars.length - GRAM_LENGTH + 1;
   // Spread over the term: the first, the last and runs between them.
-  const step = Math.max(1, (grams.length - 1) / (MAX_WORDS - 1));
-  const picked = new Set<string>();
-  for (let k = 0; k < MAX_WORDS && Math.round(k * step) < grams.length; k++) picked.add(grams[Math.round(k * step)] as string);
-  picked.add(grams[grams.length - 1] as string);
-  return [...picked].map((g) => `+${gramWord(g)}`).join(' ');
+  const picked = new Set<number>();
+  for (let k = 0; k < MAX_WORDS; k++) picked.add(Math.round((k * (runs - 1)) / Math.max(1, MAX_WORDS - 1)));
+  return [...picked].map((at) => `+${gramWord(chars.slice(at, at + GRAM_LENGTH).join(''))}`).join(' ');
 }
 
 async function mariadbIndex(db: DB, key: string, limit: number, force: boolean): Promise<number[] | undefined> {
-  if ([...key].length < 3) return undefined;
+  if ([...key].length < MIN_GRAM) return undefined;
   if (!force) {
-    const sample = await db.selectFrom('interventions').select(textHolds(db, key).as('hit')).orderBy('id', 'desc').limit(SAMPLE).execute();
-    const hits = sample.filter((r) => Number(r.hit) === 1).length;
-    const [lo, hi] = (await idBounds(db)) ?? [0, 0];
-    if (sample.length && !indexIsCheaper(hits / sample.length, hi - lo + 1, limit)) return undefined;
+    // The latest rows of the list, counted from its index alone (a long text counts as a miss).
+    const [sample, bounds] = await Promise.all([
+      sql<{ n: number; hits: number | null }>`select count(*) as n, sum(instr(${sql.ref('s.search_head')}, cast(${key} as binary)) > 0) as hits from (${db
+        .selectFrom('interventions')
+        .select(sql.ref('search_head').as('search_head'))
+        .orderBy('date_inter', 'desc')
+        .orderBy('heure_debut', 'desc')
+        .orderBy('id', 'desc')
+        .limit(SAMPLE)}) as s`.execute(db),
+      idBounds(db),
+    ]);
+    const n = Number(sample.rows[0]?.n ?? 0);
+    const hits = Number(sample.rows[0]?.hits ?? 0);
+    const [lo, hi] = bounds ?? [0, 0];
+    if (n && !indexIsCheaper(hits / n, hi - lo + 1, limit)) return undefined;
   }
   const rows = await db
     .selectFrom('interventions')
@@ -184,6 +211,6 @@ export function searchWhere(db: DB, search: PreparedSearch) {
       const ids = [...search.textIds, ...search.untextedIds];
       return ids.length ? eb('interventions.id', 'in', ids) : sql<SqlBool>`1 = 0`;
     }
-    return eb.or([textHolds(db, search.key), ...names, ...untexted]);
+    return eb.or([listTextHolds(db, search.key), ...names, ...untexted]);
   };
 }
