@@ -308,6 +308,64 @@ describe('the month list query', () => {
   });
 });
 
+/** Every table access of a MariaDB plan (`explain format=json`), with the block it belongs to. */
+function planTables(node: unknown, block = 'top', out: { block: string; table: Record<string, unknown> }[] = []) {
+  if (Array.isArray(node)) for (const n of node) planTables(n, block, out);
+  else if (node && typeof node === 'object') {
+    for (const [k, v] of Object.entries(node)) {
+      if (k === 'table' && v && typeof v === 'object' && 'table_name' in v) out.push({ block, table: v as Record<string, unknown> });
+      planTables(v, k === 'materialized' ? 'page' : block, out);
+    }
+  }
+  return out;
+}
+
+describe('the list query on MariaDB', () => {
+  it.each([
+    ['a month', { date_from: '2026-03-01', date_to: '2026-03-31' }, 'auto'],
+    ['a month, newest first', { date_from: '2026-03-01', date_to: '2026-03-31', sort_dir: 'desc' }, 'auto'],
+    ['a search walking the list', { search: 'mairie' }, 'walk'],
+    ['a technician’s week', { date_from: '2026-03-02', date_to: '2026-03-08' }, 'auto'],
+  ] as const)('finds the page of %s in the list index alone and reads only its rows, without a temporary table', async (label, query, way) => {
+    const db = await t.db();
+    if (db.getExecutor().adapter instanceof SqliteAdapter) return;
+    const now = nowIso();
+    const rows = Array.from({ length: 3000 }, (_, k) => {
+      const row = {
+        date_inter: `2026-0${1 + (k % 6)}-${String(1 + (k % 28)).padStart(2, '0')}`,
+        heure_debut: '09:00',
+        technicien_id: k % 3 ? c.tech.id : c.tech2.id,
+        client_final: k % 10 ? `Client ${k}` : 'Mairie',
+        status: 'confirmed',
+        created_at: now,
+        updated_at: now,
+      };
+      return { ...row, ...searchColumnsOf(db, row) };
+    });
+    for (let i = 0; i < rows.length; i += 500)
+      await db
+        .insertInto('interventions')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    await sql`analyze table interventions`.execute(db);
+    const viewer = label.includes('technician') ? c.tech.id : c.admin.id;
+    const user = await db.selectFrom('users').selectAll().where('id', '=', viewer).executeTakeFirstOrThrow();
+    const f = listInput.parse({ include_realized: 1, include_cancelled: 1, limit: 200, ...query });
+    const q = (await buildListQuery(db, f, user as never, way)).compile();
+    const explained = await db.executeQuery<{ EXPLAIN: string }>({ ...q, sql: `explain format=json ${q.sql}` });
+    const plan = JSON.parse(String(explained.rows[0]?.EXPLAIN));
+    const tables = planTables(plan);
+    const page = tables.filter((x) => x.block === 'page' && x.table.table_name === 'interventions');
+    expect(page.map((x) => [x.table.key, x.table.using_index])).toEqual([['interventions_list', true]]);
+    const read = tables.filter((x) => x.block === 'top' && x.table.table_name === 'interventions');
+    expect(read.map((x) => [x.table.access_type, x.table.key])).toEqual([['eq_ref', 'PRIMARY']]);
+    expect(JSON.stringify(plan)).not.toContain('temporary_table');
+    const answered = (await db.executeQuery(q)).rows.length;
+    expect(answered).toBeGreaterThan(0);
+    expect(answered).toBe((await listInterventions(db, f, user as never, way)).length);
+  });
+});
+
 /** The interventions table as it stood before the search column, with the columns the migrations read. */
 async function layOutInterventions(db: Kysely<any>) {
   await db.schema

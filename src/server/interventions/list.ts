@@ -1,4 +1,4 @@
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { z } from 'zod';
 import { type Intervention, REALIZED_STATUSES } from '../../shared/interventions';
 import type { DB } from '../core/db';
@@ -95,16 +95,38 @@ function listWhere(db: DB, f: ListFilters, user: SessionUser, search?: PreparedS
   };
 }
 
-function ordered<Q extends { orderBy(ref: string, dir: 'asc' | 'desc'): Q; limit(n: number): Q }>(q: Q, f: ListFilters): Q {
+function ordered<Q extends { orderBy(ref: string, dir: 'asc' | 'desc'): Q; limit(n: number): Q }>(q: Q, f: ListFilters, table = 'interventions'): Q {
   const dir = f.sort_dir === 'desc' ? 'desc' : 'asc';
   return q
-    .orderBy('interventions.date_inter', dir)
-    .orderBy('interventions.heure_debut', dir)
-    .orderBy('interventions.id', dir)
+    .orderBy(`${table}.date_inter`, dir)
+    .orderBy(`${table}.heure_debut`, dir)
+    .orderBy(`${table}.id`, dir)
     .limit(f.limit ?? DEFAULT_LIST_LIMIT);
 }
 
-const leanQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) => ordered(selectListRows(db).where(listWhere(db, f, user, search)), f);
+/**
+ * MariaDB's list index holds no text column but the short search text: the page's ids, in order,
+ * are found in it alone, and only the page's rows are read by primary key, in the page's order
+ * (ordered by the table's own columns, MariaDB would sort the written rows in a temporary table).
+ */
+function onPage<O>(db: DB, q: SelectQueryBuilder<Database, 'interventions', O>, f: ListFilters, user: SessionUser, search?: PreparedSearch) {
+  const page = ordered(
+    db
+      .selectFrom('interventions')
+      .select(['interventions.id', 'interventions.date_inter', 'interventions.heure_debut'])
+      .where(listWhere(db, f, user, search)),
+    f,
+  ).as('page');
+  return ordered(
+    q.innerJoin(page, (join) => join.onRef('page.id', '=', 'interventions.id')),
+    f,
+    'page',
+  );
+}
+
+/** SQLite's list index holds the whole row: the query reads it alone, in its order. */
+const leanQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
+  isMysql(db) ? onPage(db, selectListRows(db), f, user, search) : ordered(selectListRows(db).where(listWhere(db, f, user, search)), f);
 const fullQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
   ordered(selectInterventions(db).where(listWhere(db, f, user, search)), f);
 
@@ -124,25 +146,8 @@ function sqliteJsonArray(db: DB, f: ListFilters, user: SessionUser, search?: Pre
     );
 }
 
-/**
- * MariaDB's list index holds no text column: the page's ids are found in it alone, and only the
- * page's rows are read by primary key.
- */
-const mysqlJsonRows = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
-  ordered(
-    selectListJson(db).innerJoin(
-      () =>
-        ordered(
-          db
-            .selectFrom('interventions')
-            .select('interventions.id')
-            .where(listWhere(db, f, user, search)),
-          f,
-        ).as('page'),
-      (join) => join.onRef('page.id', '=', 'interventions.id'),
-    ),
-    f,
-  );
+/** MariaDB: each row of the page as JSON, written by the database. */
+const mysqlJsonRows = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) => onPage(db, selectListJson(db), f, user, search);
 const jsonQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
   isMysql(db) ? mysqlJsonRows(db, f, user, search) : sqliteJsonArray(db, f, user, search);
 const searchOf = (db: DB, f: ListFilters, way?: SearchWay) => prepareSearch(db, f.search, f.limit ?? DEFAULT_LIST_LIMIT, way);
@@ -208,12 +213,12 @@ export async function listInterventions(db: DB, f: ListFilters, user: SessionUse
     return list.map((i) => forTechnician(i, user.id, visible));
   }
   const rows = (await leanQuery(db, f, user, search).execute()).map((r) => unpackListRow(r.packed));
-  // The crew only decides a technician's own pay; the other viewers' rows do without it.
+  // The crew only decides a technician's own pay where he is not the main technician; the other viewers' rows do without it.
   const [crews, visible] = await Promise.all([
     isTech
       ? cotechsOf(
           db,
-          rows.map((r) => Number(r.id)),
+          rows.filter((r) => Number(r.technicien_id) !== user.id).map((r) => Number(r.id)),
         )
       : null,
     isTech ? payVisibleByDefault(db) : true,

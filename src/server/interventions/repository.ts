@@ -11,6 +11,7 @@ import {
 } from '../../shared/interventions';
 import { FREEING_STATUSES, slotSpan, spansOverlap } from '../../shared/slots';
 import { type DB, nowIso } from '../core/db';
+import { type JsonPieceKind, mariadbJsonObject } from '../core/json-sql';
 import { isMysql } from '../core/identifier-migrations';
 import { getSetting } from '../core/settings';
 import { identifierKey } from '../core/text';
@@ -181,45 +182,48 @@ const centsOf = (db: DB, ref: string) => (isMysql(db) ? sql.ref(ref) : sql`round
 function listRowObject(db: DB, withMark: boolean) {
   const mysql = isMysql(db);
   const col = (c: string) => sql.ref(`interventions.${c}`);
-  const sync = sql`case when ${col('sync_last_status')} is not null or ${col('sync_last_at')} is not null then json_object(${sql.join([
-    sql`${'last_status'}, ${col('sync_last_status')}`,
-    sql`${'report_id'}, ${col('zdk_report_id')}`,
-    sql`${'last_sync_at'}, ${col('sync_last_at')}`,
-    sql`${'last_error'}, ${col('sync_last_error')}`,
-    sql`${'last_message'}, ${col('sync_last_message')}`,
-  ])}) end`;
-  const pairs: [string, unknown][] = [
-    ['id', col('id')],
-    ['ref_externe', col('ref_externe')],
-    ['numero_inter_do', col('numero_inter_do')],
-    ['type_label', col('shown_type_label')],
-    ['category', col('category')],
-    ['priority_level', col('priority_level')],
-    ['date_inter', col('date_inter')],
-    ['date_fin', col('date_fin')],
-    ['heure_debut', col('heure_debut')],
-    ['heure_fin', col('heure_fin')],
-    ['technicien_id', col('technicien_id')],
-    ['tech_name', col('shown_tech_name')],
-    ['donneur_name', col('shown_donneur_name')],
-    ['client_final', col('client_final')],
-    ['client_adresse', col('client_adresse')],
-    ['client_code_postal', col('client_code_postal')],
-    ['client_ville', col('client_ville')],
-    ['prix_achat', centsOf(db, 'interventions.prix_achat')],
-    ['prix_session', centsOf(db, 'interventions.prix_session')],
-    ['status', col('status')],
-    ['genere_rapport', sql`coalesce(${col('genere_rapport')}, 0)`],
-    ['zdk_report_id', col('zdk_report_id')],
+  const object = (pairs: [string, unknown, JsonPieceKind][]) =>
+    mysql ? mariadbJsonObject(pairs) : sql<string>`json_object(${sql.join(pairs.map(([k, v]) => sql`${k}, ${v}`))})`;
+  const synced = sql`${col('sync_last_status')} is not null or ${col('sync_last_at')} is not null`;
+  const sync = sql`case when ${synced} then ${object([
+    ['last_status', col('sync_last_status'), 'text'],
+    ['report_id', col('zdk_report_id'), 'text'],
+    ['last_sync_at', col('sync_last_at'), 'text'],
+    ['last_error', col('sync_last_error'), 'text'],
+    ['last_message', col('sync_last_message'), 'text'],
+  ])} end`;
+  const pairs: [string, unknown, JsonPieceKind][] = [
+    ['id', col('id'), 'number'],
+    ['ref_externe', col('ref_externe'), 'text'],
+    ['numero_inter_do', col('numero_inter_do'), 'text'],
+    ['type_label', col('shown_type_label'), 'text'],
+    ['category', col('category'), 'text'],
+    ['priority_level', col('priority_level'), 'text'],
+    ['date_inter', col('date_inter'), 'text'],
+    ['date_fin', col('date_fin'), 'text'],
+    ['heure_debut', col('heure_debut'), 'text'],
+    ['heure_fin', col('heure_fin'), 'text'],
+    ['technicien_id', col('technicien_id'), 'number'],
+    ['tech_name', col('shown_tech_name'), 'text'],
+    ['donneur_name', col('shown_donneur_name'), 'text'],
+    ['client_final', col('client_final'), 'text'],
+    ['client_adresse', col('client_adresse'), 'text'],
+    ['client_code_postal', col('client_code_postal'), 'text'],
+    ['client_ville', col('client_ville'), 'text'],
+    ['prix_achat', centsOf(db, 'interventions.prix_achat'), 'number'],
+    ['prix_session', centsOf(db, 'interventions.prix_session'), 'number'],
+    ['status', col('status'), 'text'],
+    ['genere_rapport', sql`coalesce(${col('genere_rapport')}, 0)`, 'number'],
+    ['zdk_report_id', col('zdk_report_id'), 'text'],
     // SQLite keeps a nested object as JSON through CASE only inside json().
-    ['sync_summary', mysql ? sync : sql`json(${sync})`],
-    ['notes', col('notes')],
+    ['sync_summary', mysql ? sync : sql`json(${sync})`, 'json'],
+    ['notes', col('notes'), 'text'],
   ];
   if (withMark) {
     if (mysql) throw new Error('conflict mark inside the row: SQLite only');
-    pairs.push(['has_conflict', sql`json(case when ${col('has_conflict')} = 1 then 'true' else 'false' end)`]);
+    pairs.push(['has_conflict', sql`json(case when ${col('has_conflict')} = 1 then 'true' else 'false' end)`, 'json']);
   }
-  return sql<string>`json_object(${sql.join(pairs.map(([k, v]) => sql`${k}, ${v}`))})`;
+  return object(pairs);
 }
 
 /**
