@@ -212,17 +212,15 @@ export async function listInterventions(db: DB, f: ListFilters, user: SessionUse
     const visible = await payVisibleByDefault(db);
     return list.map((i) => forTechnician(i, user.id, visible));
   }
-  const rows = (await leanQuery(db, f, user, search).execute()).map((r) => unpackListRow(r.packed));
+  const [packed, visible] = await Promise.all([leanQuery(db, f, user, search).execute(), isTech ? payVisibleByDefault(db) : true]);
+  const rows = packed.map((r) => unpackListRow(r.packed));
   // The crew only decides a technician's own pay where he is not the main technician; the other viewers' rows do without it.
-  const [crews, visible] = await Promise.all([
-    isTech
-      ? cotechsOf(
-          db,
-          rows.filter((r) => Number(r.technicien_id) !== user.id).map((r) => Number(r.id)),
-        )
-      : null,
-    isTech ? payVisibleByDefault(db) : true,
-  ]);
+  const crews = isTech
+    ? await cotechsOf(
+        db,
+        rows.filter((r) => Number(r.technicien_id) !== user.id).map((r) => Number(r.id)),
+      )
+    : null;
   const out: ListIntervention[] = new Array(rows.length);
   for (let k = 0; k < rows.length; k++) {
     const r = rows[k] as (typeof rows)[number];

@@ -54,17 +54,20 @@ export async function prepareSearch(db: DB, term: string | undefined, limit: num
   const typed = term?.trim();
   if (!typed) return undefined;
   const key = searchKey(typed);
-  const [users, donneurs, untexted] = await Promise.all([
+  const indexed = way !== 'walk' && !key.includes(SEARCH_SEPARATOR);
+  // MariaDB's density of the term is read beside the names, in case no name holds it.
+  const [users, donneurs, untexted, density] = await Promise.all([
     db.selectFrom('users').select(['id', 'full_name as name']).execute(),
     db.selectFrom('donneurs').select(['id', 'name']).execute(),
     untextedMatches(db, typed),
+    indexed && way === 'auto' && isMysql(db) ? mariadbDensity(db, key) : undefined,
   ]);
   const named = (rows: { id: number; name: string | null }[]) => rows.filter((r) => searchKey(r.name ?? '').includes(key)).map((r) => Number(r.id));
   const search: PreparedSearch = { typed, key, userIds: named(users), donneurIds: named(donneurs), untextedIds: untexted };
   // A term holding the separator would match across two fields: the columns are read one by one.
   // A technician's or an ordering party's rows are never few: the list is walked.
-  if (way !== 'walk' && !key.includes(SEARCH_SEPARATOR) && (way === 'index' || !(search.userIds.length || search.donneurIds.length))) {
-    search.textIds = await (isMysql(db) ? mariadbIndex : sqliteIndex)(db, key, limit, way === 'index');
+  if (indexed && (way === 'index' || !(search.userIds.length || search.donneurIds.length))) {
+    search.textIds = await (isMysql(db) ? mariadbIndex(db, key, limit, way === 'index', density) : sqliteIndex(db, key, limit, way === 'index'));
   }
   return search;
 }
@@ -169,24 +172,37 @@ function gramQuery(key: string): string {
   return [...picked].map((at) => `+${gramWord(chars.slice(at, at + GRAM_LENGTH).join(''))}`).join(' ');
 }
 
-async function mariadbIndex(db: DB, key: string, limit: number, force: boolean): Promise<number[] | undefined> {
+/**
+ * How many of the latest rows of the list hold the term, counted from its index alone (a long
+ * text counts as a miss), and the table's first and last ids.
+ */
+async function mariadbDensity(db: DB, key: string): Promise<{ share: number; bounds: [number, number] } | null> {
+  if ([...key].length < MIN_GRAM) return null;
+  const [sample, bounds] = await Promise.all([
+    sql<{ n: number; hits: number | null }>`select count(*) as n, sum(instr(${sql.ref('s.search_head')}, cast(${key} as binary)) > 0) as hits from (${db
+      .selectFrom('interventions')
+      .select(sql.ref('search_head').as('search_head'))
+      .orderBy('date_inter', 'desc')
+      .orderBy('heure_debut', 'desc')
+      .orderBy('id', 'desc')
+      .limit(SAMPLE)}) as s`.execute(db),
+    idBounds(db),
+  ]);
+  const n = Number(sample.rows[0]?.n ?? 0);
+  return n ? { share: Number(sample.rows[0]?.hits ?? 0) / n, bounds: bounds ?? [0, 0] } : null;
+}
+
+async function mariadbIndex(
+  db: DB,
+  key: string,
+  limit: number,
+  force: boolean,
+  density?: Awaited<ReturnType<typeof mariadbDensity>>,
+): Promise<number[] | undefined> {
   if ([...key].length < MIN_GRAM) return undefined;
   if (!force) {
-    // The latest rows of the list, counted from its index alone (a long text counts as a miss).
-    const [sample, bounds] = await Promise.all([
-      sql<{ n: number; hits: number | null }>`select count(*) as n, sum(instr(${sql.ref('s.search_head')}, cast(${key} as binary)) > 0) as hits from (${db
-        .selectFrom('interventions')
-        .select(sql.ref('search_head').as('search_head'))
-        .orderBy('date_inter', 'desc')
-        .orderBy('heure_debut', 'desc')
-        .orderBy('id', 'desc')
-        .limit(SAMPLE)}) as s`.execute(db),
-      idBounds(db),
-    ]);
-    const n = Number(sample.rows[0]?.n ?? 0);
-    const hits = Number(sample.rows[0]?.hits ?? 0);
-    const [lo, hi] = bounds ?? [0, 0];
-    if (n && !indexIsCheaper(hits / n, hi - lo + 1, limit)) return undefined;
+    const d = density === undefined ? await mariadbDensity(db, key) : density;
+    if (d && !indexIsCheaper(d.share, d.bounds[1] - d.bounds[0] + 1, limit)) return undefined;
   }
   const rows = await db
     .selectFrom('interventions')
