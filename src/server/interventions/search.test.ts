@@ -1,13 +1,17 @@
-import { sql, type SqlBool } from 'kysely';
+import { type Kysely, Migrator, sql, type SqlBool } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prng } from '../bench/lib/data';
 import { nowIso } from '../core/db';
+import { isMysql } from '../core/identifier-migrations';
+import { mergeMigrations } from '../core/module';
+import { serverModules } from '../modules';
+import { openBareDatabase } from '../testing/test-databases';
 import type { SessionUser } from '../core/registry';
 import { searchFold } from '../core/text';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { listInput, listInterventions, listJson } from './list';
 import { containsPattern } from './repository';
-import { indexIsCheaper, type SearchWay } from './search';
+import { indexIsCheaper, type SearchWay, textIndexMatches } from './search';
 import { gramWord, SEARCHED_COLUMNS, searchColumnsOf, searchGramsOf, searchKey, searchTextOf } from './search-text';
 import { type Crew, seedCrew } from './test-fixtures';
 
@@ -267,5 +271,53 @@ describe('the words of the full-text index', () => {
     ['a run seen twice, written once', 'aaaaaa', ['aaaaa', 'aaaa', 'aaa']],
   ])('%s', (_label, text, runs) => {
     expect(searchGramsOf(text)).toBe(runs.map(gramWord).join(' '));
+  });
+});
+
+describe('the migration that gives the list index the short text', () => {
+  const HEAD_MIGRATION = '20270105_1800_interventions_list_search_head';
+  const all = mergeMigrations(serverModules);
+  const names = Object.keys(all).sort();
+  const before = names[names.indexOf(HEAD_MIGRATION) - 1] as string;
+  const migrator = (db: Kysely<any>) => new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true });
+  /** The words as they were written before: every run of three characters. */
+  const oldWords = (text: string) => {
+    const chars = [...text];
+    return [...new Set(Array.from({ length: Math.max(0, chars.length - 2) }, (_, i) => gramWord(chars.slice(i, i + 3).join(''))))].join(' ');
+  };
+
+  it('rewrites the full-text words of the rows already stored, and finds them by their text', async () => {
+    const { db, close } = await openBareDatabase();
+    try {
+      expect((await migrator(db).migrateTo(before)).error).toBeUndefined();
+      const texts = ['carrefour fournier\u0001lyon', `${'ligne '.repeat(200)}capucine`, 'ot12345\u0001agence'];
+      for (const text of texts) {
+        const now = nowIso();
+        await db
+          .insertInto('interventions')
+          .values({ search_text: text, ...(isMysql(db) ? { search_grams: oldWords(text) } : {}), created_at: now, updated_at: now })
+          .execute();
+      }
+      expect((await migrator(db).migrateToLatest()).error).toBeUndefined();
+      const stored = await db.selectFrom('interventions').selectAll().orderBy('id').execute();
+      const [a, b, c] = stored.map((r) => Number(r.id));
+      if (isMysql(db)) {
+        expect(stored.map((r) => r.search_grams)).toEqual(texts.map(searchGramsOf));
+        // Computed by the database, left out of the rows read whole.
+        expect(stored.some((r) => 'search_head' in r)).toBe(false);
+        const listed = await sql<{
+          column_name: string;
+        }>`select column_name from information_schema.statistics where table_schema = database() and table_name = 'interventions' and index_name = 'interventions_list' order by seq_in_index`.execute(
+          db,
+        );
+        expect(listed.rows.map((r) => r.column_name).at(-1)).toBe('search_head');
+      }
+      expect(await textIndexMatches(db, 'fournier')).toEqual([a]);
+      expect(await textIndexMatches(db, 'capucine')).toEqual([b]);
+      expect(await textIndexMatches(db, '12345')).toEqual([c]);
+      expect(await textIndexMatches(db, 'cap')).toEqual([b]);
+    } finally {
+      await close();
+    }
   });
 });
