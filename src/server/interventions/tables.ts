@@ -78,7 +78,7 @@ export interface InterventionsTable {
   merged_at: string | null;
   /** JSON of the duplicate as it was before the merge, and of what the merge changed in the kept one. */
   merge_snapshot: string | null;
-  /** MariaDB only: the runs of three characters of `search_text` as words (`searchGramsOf`), for its full-text index. */
+  /** MariaDB only: the runs of five characters starting at each place of `search_text`, as words (`searchGramsOf`), for its full-text index. */
   search_grams: string | null;
   /** 1 when `search_text` is null (computed by the database, indexed): such rows are searched column by column. */
   search_missing: ColumnType<number, never, never>;
