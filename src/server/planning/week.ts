@@ -8,6 +8,7 @@ import type { PlanningQuery } from '../../shared/contracts/planning';
 import type { PlanningConflictSummary, PlanningIntervention, PlanningTechGroup } from '../../shared/planning';
 import type { DB } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
+import { mariadbJsonObject } from '../core/json-sql';
 import { type JsonText, jsonText, type SessionUser } from '../core/registry';
 import { involves } from '../interventions/repository';
 import type { Database } from '../core/db';
@@ -102,14 +103,10 @@ function objectJson(db: DB) {
     const pairs = OBJECT_COLUMNS.map(([key, value]) => sql`${sql.lit(key)}, ${columnValue(value)}`);
     return sql`json_object(${sql.join(pairs)}, 'has_conflict', json(case when ${mark} then 'true' else 'false' end))`;
   }
-  const parts = OBJECT_COLUMNS.flatMap(([key, value, kind], k) => {
-    const v = columnValue(value);
-    return [
-      sql.lit(`${k ? ',' : '{'}"${key}":`),
-      kind === 'number' ? v : kind === 'nullable' ? sql`coalesce(${v}, 'null')` : sql`coalesce(json_quote(${v}), 'null')`,
-    ];
-  });
-  return sql`concat(${sql.join(parts)}, case when ${mark} then ',"has_conflict":true}' else ',"has_conflict":false}' end)`;
+  return mariadbJsonObject([
+    ...OBJECT_COLUMNS.map(([key, value, kind]) => [key, columnValue(value), kind === 'text' ? 'text' : 'number'] as const),
+    ['has_conflict', sql`case when ${mark} then 'true' else 'false' end`, 'json'],
+  ]);
 }
 
 /** The period's interventions beside the names the objects carry. */
