@@ -17,27 +17,14 @@ import {
   toggleOCRRaw,
 } from './profile-shared';
 import { applySTNavVisibility, watchSTNav } from './st-nav';
-import { _renderEquipeStats, _renderEquipeTable, exportEquipeCSV, filterEquipe, initEquipe, loadEquipe } from './equipe';
 import { installTeamSelects } from './selects';
-import {
-  _equipeEdit,
-  deleteUserConfirm,
-  initUserForms,
-  openEditUser,
-  openNewUserModal,
-  openResetPwd,
-  submitEditUser,
-  submitNewUser,
-  submitResetPwd,
-  toggleUser,
-} from './user-forms';
 
 const views = {
   equipe: {
     title: 'Équipe',
     nav: { section: 'equipe', order: 10, icon: '👥', label: 'Équipe' },
     more: { group: 'equipe', order: 10, label: 'Équipe' },
-    load: async () => loadEquipe,
+    load: async () => (await import('./equipe-entry')).mountEquipe(),
   },
   'mon-espace-st': {
     title: 'Mon espace sous-traitant',
@@ -96,22 +83,8 @@ declare module '../core/views' {
 
 registerViews(views);
 
-/** The team view's own functions, named by its markup. */
+/** The team's functions in the start bundle, named by markup and other scripts. */
 const TEAM_FUNCTIONS = {
-  loadEquipe,
-  filterEquipe,
-  exportEquipeCSV,
-  _renderEquipeStats,
-  _renderEquipeTable,
-  openNewUserModal,
-  submitNewUser,
-  openEditUser,
-  submitEditUser,
-  openResetPwd,
-  submitResetPwd,
-  toggleUser,
-  deleteUserConfirm,
-  _equipeEdit,
   applySTNavVisibility,
   fileToBase64,
   toggleOCRRaw,
@@ -125,10 +98,30 @@ const TEAM_FUNCTIONS = {
 
 /** The functions of the views fetched on first use, that their markup names before they are loaded. */
 const VIEW_STAND_INS = {
+  // The team view's and the user modals' (`equipe-entry.ts`), which the other team screens call too.
+  equipe: [
+    'loadEquipe',
+    'filterEquipe',
+    'exportEquipeCSV',
+    '_renderEquipeStats',
+    '_renderEquipeTable',
+    'openNewUserModal',
+    'submitNewUser',
+    'openEditUser',
+    'submitEditUser',
+    'openResetPwd',
+    'submitResetPwd',
+    'toggleUser',
+    'deleteUserConfirm',
+    '_equipeEdit',
+  ],
   'docs-catalogue': ['renderDocsCatalogue', 'docsCatOpenModal', 'docsCatToggle', 'docsCatDelete'],
   soustraitants: ['adminOuvrirNouveau'],
   'mon-espace-st': ['renderMonEspaceST', 'monEspaceShow'],
 } as const;
+
+/** The team view's stand-ins, replaced by its code when it loads. */
+export const VIEW_GLOBALS: readonly string[] = VIEW_STAND_INS.equipe;
 
 /** Every name `initTeam` puts on the page. */
 export const TEAM_GLOBALS: readonly string[] = [...Object.keys(TEAM_FUNCTIONS), ...PROFILE_GLOBALS, ...Object.values(VIEW_STAND_INS).flat()];
@@ -141,10 +134,4 @@ export function initTeam(): void {
   for (const [view, names] of Object.entries(VIEW_STAND_INS)) exposeViewStandIns(view as keyof typeof VIEW_STAND_INS, names);
   watchSTNav();
   installTeamSelects();
-  const mount = () => {
-    initEquipe();
-    initUserForms();
-  };
-  if (document.getElementById('view-equipe')) mount();
-  else document.addEventListener('DOMContentLoaded', mount, { once: true });
 }
