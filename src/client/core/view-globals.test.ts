@@ -13,3 +13,12 @@ describe('the stand-ins of a lazily fetched view', () => {
     expect([...VIEW_GLOBALS].sort()).toEqual(Object.keys(await globals()).sort());
   });
 });
+
+describe('the stand-ins of the travel-cost modal', () => {
+  it('are functions its code puts on the page', async () => {
+    const { TRAJET_MODAL_STAND_INS } = await import('../planning/routes-index');
+    const { trajetModalGlobals } = await import('../planning/trajet-entry');
+    const real = trajetModalGlobals as Record<string, unknown>;
+    expect(TRAJET_MODAL_STAND_INS.filter((n) => typeof real[n] !== 'function')).toEqual([]);
+  });
+});

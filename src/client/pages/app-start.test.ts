@@ -26,10 +26,14 @@ describe('the desktop page start', () => {
   });
 
   // Screens and dialogs fetched at their first show or first use, never before `qv:booted`.
-  it.each(['src/client/team/equipe.ts', 'src/client/team/user-forms.ts', 'src/client/team/user-forms.html', 'src/client/team/team.css'])(
-    'leaves %s to its first use',
-    (source) => {
-      expect(startSources()).not.toContain(source);
-    },
-  );
+  it.each([
+    'src/client/team/equipe.ts',
+    'src/client/team/user-forms.ts',
+    'src/client/team/user-forms.html',
+    'src/client/team/team.css',
+    'src/client/planning/trajet-modal.ts',
+    'src/client/planning/trajet-modal.html',
+  ])('leaves %s to its first use', (source) => {
+    expect(startSources()).not.toContain(source);
+  });
 });

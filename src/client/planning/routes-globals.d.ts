@@ -2,6 +2,7 @@
 export {};
 
 type R = typeof import('./routes-index')['routesGlobals'];
+type T = typeof import('./trajet-entry')['trajetModalGlobals'];
 
 declare global {
   interface Window {
@@ -14,15 +15,15 @@ declare global {
     approuverTrajet: R['approuverTrajet'];
     refuserTrajet: R['refuserTrajet'];
     openTrajetDetail: R['openTrajetDetail'];
-    /** planning/trajet-modal */
-    openTrajetModal: R['openTrajetModal'];
-    loadVehiculesForTrajet: R['loadVehiculesForTrajet'];
-    onVehiculeChange: R['onVehiculeChange'];
-    estimerItineraire: R['estimerItineraire'];
-    calculeTrajetPreview: R['calculeTrajetPreview'];
-    getBaremeTauxJS: R['getBaremeTauxJS'];
-    fillTrajetForm: R['fillTrajetForm'];
-    saveTrajet: R['saveTrajet'];
-    TrajetCalc: R['TrajetCalc'];
+    /** planning/trajet-modal (stand-ins until its first use, planning/trajet-entry) */
+    openTrajetModal: T['openTrajetModal'];
+    loadVehiculesForTrajet: T['loadVehiculesForTrajet'];
+    onVehiculeChange: T['onVehiculeChange'];
+    estimerItineraire: T['estimerItineraire'];
+    calculeTrajetPreview: T['calculeTrajetPreview'];
+    getBaremeTauxJS: T['getBaremeTauxJS'];
+    fillTrajetForm: T['fillTrajetForm'];
+    saveTrajet: T['saveTrajet'];
+    TrajetCalc: T['TrajetCalc'];
   }
 }

@@ -4,22 +4,10 @@
  * the planning and the other screens call.
  */
 import { expose } from '../core/expose';
-import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { exposeLazyStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import css from './routes.css' with { type: 'text' };
 import { loadRouteOptim } from './route-optim';
 import { autoLoadPlanningRoute, mountTourPanel } from './tour';
-import {
-  calculeTrajetPreview,
-  estimerItineraire,
-  fillTrajetForm,
-  getBaremeTauxJS,
-  loadVehiculesForTrajet,
-  mountTrajetModal,
-  onVehiculeChange,
-  openTrajetModal,
-  saveTrajet,
-  TrajetCalc,
-} from './trajet-modal';
 import { approuverTrajet, loadTrajets, mountTrajetsView, openTrajetDetail, refuserTrajet } from './trajets';
 
 const views = {
@@ -49,16 +37,28 @@ export const routesGlobals = {
   approuverTrajet,
   refuserTrajet,
   openTrajetDetail,
-  openTrajetModal,
-  loadVehiculesForTrajet,
-  onVehiculeChange,
-  estimerItineraire,
-  calculeTrajetPreview,
-  getBaremeTauxJS,
-  fillTrajetForm,
-  saveTrajet,
-  TrajetCalc,
 };
+
+/** The travel-cost modal, its code and markup fetched at its first use. */
+const trajetModalPart = lazyPart(
+  'le calcul des frais de trajet',
+  () => import('./trajet-entry'),
+  (m) => m.startTrajetModal(),
+);
+
+/**
+ * The modal's globals that markup and other screens call before it is fetched; `getBaremeTauxJS`
+ * (answered at once) and `TrajetCalc` (its state) only come with its code.
+ */
+export const TRAJET_MODAL_STAND_INS = [
+  'openTrajetModal',
+  'loadVehiculesForTrajet',
+  'onVehiculeChange',
+  'estimerItineraire',
+  'calculeTrajetPreview',
+  'fillTrajetForm',
+  'saveTrajet',
+] as const;
 
 function mount(): void {
   if (!document.getElementById('rt-style')) {
@@ -69,11 +69,11 @@ function mount(): void {
   }
   mountTourPanel();
   mountTrajetsView();
-  mountTrajetModal();
 }
 
 export function initRoutes(): void {
   expose(routesGlobals);
+  exposeLazyStandIns(trajetModalPart, TRAJET_MODAL_STAND_INS, 'le calcul des frais de trajet');
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mount, { once: true });
   else mount();
 }
