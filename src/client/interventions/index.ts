@@ -12,7 +12,8 @@ import { _eiGeoDirty } from './geo-pill';
 import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList } from './list-view';
 import { TECH_COLORS } from '../core/tech-colors';
 import type { sideServiceGlobals } from './side-services';
-import { initInterSortPage } from './sort-controls';
+import { installInterSortHook } from './sort-hook';
+import { BOOTED_EVENT, isBooted } from '../core/boot';
 import { exposeOldDetailStandIns } from './old-detail-entry';
 
 let olderModals: Promise<typeof import('./older-modals')> | undefined;
@@ -162,5 +163,13 @@ export function initInterventions(): void {
   exposeOldDetailStandIns();
   initInterEntry();
   startAAffecterTimers();
-  initInterSortPage();
+  // The sort hook applies to the first list read; its panel, buttons and styles come after start-up.
+  installInterSortHook();
+  const sortControls = () =>
+    void import('./sort-controls').then(
+      (m) => m.initInterSortPage(),
+      (err: unknown) => reportLoadFailure('le tri des interventions', err),
+    );
+  if (isBooted()) sortControls();
+  else document.addEventListener(BOOTED_EVENT, sortControls, { once: true });
 }

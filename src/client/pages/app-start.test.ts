@@ -33,6 +33,8 @@ describe('the desktop page start', () => {
     'src/client/team/team.css',
     'src/client/planning/trajet-modal.ts',
     'src/client/planning/trajet-modal.html',
+    'src/client/interventions/sort-controls.ts',
+    'src/client/interventions/sort-controls.css',
   ])('leaves %s to its first use', (source) => {
     expect(startSources()).not.toContain(source);
   });
