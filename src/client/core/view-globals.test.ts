@@ -14,6 +14,15 @@ describe('the stand-ins of a lazily fetched view', () => {
   });
 });
 
+describe('the stand-ins of the trips and optimised-tour views', () => {
+  it('name exactly what their code puts on the page', async () => {
+    const { ROUTE_VIEW_STAND_INS } = await import('../planning/routes-index');
+    const { routeOptimGlobals, trajetsGlobals } = await import('../planning/routes-views');
+    expect([...ROUTE_VIEW_STAND_INS.trajets].sort()).toEqual(Object.keys(trajetsGlobals).sort());
+    expect([...ROUTE_VIEW_STAND_INS['route-optim']]).toEqual(Object.keys(routeOptimGlobals));
+  });
+});
+
 describe('the stand-ins of the travel-cost modal', () => {
   it('are functions its code puts on the page', async () => {
     const { TRAJET_MODAL_STAND_INS } = await import('../planning/routes-index');

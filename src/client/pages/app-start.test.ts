@@ -33,6 +33,9 @@ describe('the desktop page start', () => {
     'src/client/team/team.css',
     'src/client/planning/trajet-modal.ts',
     'src/client/planning/trajet-modal.html',
+    'src/client/planning/trajets.ts',
+    'src/client/planning/trajets.html',
+    'src/client/planning/route-optim.ts',
     'src/client/interventions/sort-controls.ts',
     'src/client/interventions/sort-controls.css',
   ])('leaves %s to its first use', (source) => {

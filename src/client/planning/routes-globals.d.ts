@@ -2,6 +2,7 @@
 export {};
 
 type R = typeof import('./routes-index')['routesGlobals'];
+type V = typeof import('./routes-views')['trajetsGlobals'] & typeof import('./routes-views')['routeOptimGlobals'];
 type T = typeof import('./trajet-entry')['trajetModalGlobals'];
 
 declare global {
@@ -9,12 +10,12 @@ declare global {
     /** planning/tour */
     autoLoadPlanningRoute: R['autoLoadPlanningRoute'];
     /** planning/route-optim */
-    loadRouteOptim: R['loadRouteOptim'];
+    loadRouteOptim: V['loadRouteOptim'];
     /** planning/trajets */
-    loadTrajets: R['loadTrajets'];
-    approuverTrajet: R['approuverTrajet'];
-    refuserTrajet: R['refuserTrajet'];
-    openTrajetDetail: R['openTrajetDetail'];
+    loadTrajets: V['loadTrajets'];
+    approuverTrajet: V['approuverTrajet'];
+    refuserTrajet: V['refuserTrajet'];
+    openTrajetDetail: V['openTrajetDetail'];
     /** planning/trajet-modal (stand-ins until its first use, planning/trajet-entry) */
     openTrajetModal: T['openTrajetModal'];
     loadVehiculesForTrajet: T['loadVehiculesForTrajet'];

@@ -4,23 +4,21 @@
  * the planning and the other screens call.
  */
 import { expose } from '../core/expose';
-import { exposeLazyStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import css from './routes.css' with { type: 'text' };
-import { loadRouteOptim } from './route-optim';
 import { autoLoadPlanningRoute, mountTourPanel } from './tour';
-import { approuverTrajet, loadTrajets, mountTrajetsView, openTrajetDetail, refuserTrajet } from './trajets';
 
 const views = {
   trajets: {
     title: 'Mes trajets',
     nav: { section: 'equipe', order: 50, icon: '🛣️', label: 'Trajets' },
     bar: { order: 40, icon: '🛣️', label: 'Trajets' },
-    load: async () => loadTrajets,
+    load: async () => (await import('./routes-views')).mountTrajets(),
   },
   'route-optim': {
     title: 'Tournée optimisée',
     nav: { section: 'pilotage', order: 70, icon: '🗺️', label: 'Tournée optimisée' },
-    load: async () => loadRouteOptim,
+    load: async () => (await import('./routes-views')).mountRouteOptim(),
   },
 } satisfies Record<string, ViewSpec>;
 
@@ -30,14 +28,13 @@ declare module '../core/views' {
 
 registerViews(views);
 
-export const routesGlobals = {
-  autoLoadPlanningRoute,
-  loadRouteOptim,
-  loadTrajets,
-  approuverTrajet,
-  refuserTrajet,
-  openTrajetDetail,
-};
+export const routesGlobals = { autoLoadPlanningRoute };
+
+/** The views' globals, stand-ins until the view's code comes (`routes-views.ts`). */
+export const ROUTE_VIEW_STAND_INS = {
+  trajets: ['loadTrajets', 'approuverTrajet', 'refuserTrajet', 'openTrajetDetail'],
+  'route-optim': ['loadRouteOptim'],
+} as const;
 
 /** The travel-cost modal, its code and markup fetched at its first use. */
 const trajetModalPart = lazyPart(
@@ -68,11 +65,12 @@ function mount(): void {
     document.head.appendChild(st);
   }
   mountTourPanel();
-  mountTrajetsView();
 }
 
 export function initRoutes(): void {
   expose(routesGlobals);
+  exposeViewStandIns('trajets', ROUTE_VIEW_STAND_INS.trajets);
+  exposeViewStandIns('route-optim', ROUTE_VIEW_STAND_INS['route-optim']);
   exposeLazyStandIns(trajetModalPart, TRAJET_MODAL_STAND_INS, 'le calcul des frais de trajet');
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mount, { once: true });
   else mount();
