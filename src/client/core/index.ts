@@ -34,7 +34,6 @@ import { initTouchHelpers, touchGlobals } from './touch-helpers';
 import './utils';
 import { registerViews, setLoadFailureNotice, type ViewSpec, type ViewsOf, viewLoaderGlobal } from './views';
 import { initCustomSelect, qvCustomSelect } from './widgets/custom-select';
-import { initHelpDico } from './widgets/help-dico';
 import { initHelpTooltips, qvToggleHelpMode } from './widgets/help-tooltips';
 import { wireCalls } from './calls';
 import { initTableFilter, qvTableFilter } from './widgets/table-filter';
@@ -92,8 +91,17 @@ export function initDesktopWidgets(): void {
   initCustomSelect();
   initTableFilter();
   initHelpTooltips();
-  // The dictionary's pass over every label is for the help mode, which no one uses before the page has started.
-  document.addEventListener(BOOTED_EVENT, initHelpDico, { once: true });
+  // The dictionary's pass over every label is for the help mode, which no one uses before the page
+  // has started: its code and texts come then.
+  document.addEventListener(
+    BOOTED_EVENT,
+    () =>
+      void import('./widgets/help-dico').then(
+        (m) => m.initHelpDico(),
+        (err: unknown) => console.error('[Vantoric] dictionnaire d’aide non chargé', err),
+      ),
+    { once: true },
+  );
   expose({ qvCustomSelect, qvTableFilter, qvToggleHelpMode });
 }
 

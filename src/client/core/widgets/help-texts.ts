@@ -1,43 +1,7 @@
-/** Help texts of the desktop page: navigation entries by view, and labels recognised anywhere. */
+/** Help texts of the desktop page: labels recognised anywhere (and the navigation entries' texts, from help-nav). */
 
-export const NAV_HELP: Readonly<Record<string, string>> = {
-  dashboard: 'Tableau de bord : indicateurs clés, interventions du jour, alertes et raccourcis.',
-  planning: 'Planning multi-techniciens : visualise et déplace les interventions sur la semaine (glisser-déposer).',
-  interventions: 'Liste des interventions : recherche, filtres, création, archivage, et bouton « Génère rapport » vers Pellandrine.',
-  tarification: "Grille tarifaire : prix par type d'intervention et par donneur d'ordre.",
-  facturation: "Facturation : bons à facturer, factures donneurs d'ordre, lettrage.",
-  donneurs: "Donneurs d'ordre : clients/partenaires, coordonnées, informations émetteur.",
-  relances: 'Relances : suivi des interventions en attente de retour.',
-  frais: 'Mes frais : saisie et suivi des frais (carburant, péage, achats).',
-  equipe: 'Équipe : gestion des techniciens, permissions, disponibilités.',
-  trajets: 'Mes trajets : distances et temps de déplacement.',
-  vehicules: 'Véhicules : parc, cartes carburant, badges télépéage.',
-  materiel: 'Matériel : suivi du matériel utilisé et posé.',
-  devis: 'Devis : création et suivi des devis clients.',
-  'zdk-sync': 'Import & Synchronisation : Outlook, Google Agenda, emails Varovuzu/Verozirezi, et pont Pellandrine.',
-  audit: "Journal des modifications : qui a modifié quoi et quand sur les interventions, avec possibilité d'annuler.",
-  cartes: 'Cartes & badges : cartes carburant et badges de péage, imports et rapprochements.',
-  finance: "Finance : chiffre d'affaires, marges, indicateurs financiers.",
-  'do-stats': "Statistiques par donneur d'ordre : volumes et CA par client.",
-  'admin-kpi': 'Tableau de bord KPI : indicateurs de pilotage temps réel.',
-  'route-optim': 'Tournée optimisée : ordonnancement des interventions pour minimiser les trajets.',
-  configuration: "Configuration : paramètres généraux de l'application.",
-  'docs-catalogue': 'Documents requis : catalogue des documents à fournir par les sous-traitants.',
-  soustraitants: 'Administratif : gestion des sous-traitants (documents légaux, BDC, factures).',
-  duplicates: 'Doublons : détection et fusion des interventions en double.',
-  prospection: 'Prospection : campagnes et suivi commercial.',
-  pennylane: 'Facturation Pennylane : synchronisation comptable.',
-  webmail: 'Webmail intégré (Roundcube) : consulter et répondre aux e-mails liés aux interventions.',
-  contacts: 'Contacts : carnet des clients, CDP et interlocuteurs.',
-  tasks: 'Tâches : liste des choses à faire, rappels et suivis.',
-  notes: 'Notes : bloc-notes interne partagé.',
-  'rdv-demandes': 'Demandes de RDV : demandes entrantes à traiter/planifier.',
-  'relances-multi': 'Relances multi-interventions : relancer plusieurs interventions en une fois.',
-  mail: 'Mail : boîte de réception liée aux interventions.',
-  'bdc-central': 'Bons à facturer sous-traitants : suivi centralisé des BDC.',
-  'mon-espace-st': 'Mon espace sous-traitant : mes documents, BDC et factures.',
-  baf: 'Bons à facturer techniciens : préparation, validation et paiement.',
-};
+// The dictionary comes after start-up; the navigation's texts are in the start bundle.
+export { NAV_HELP } from './help-nav';
 
 const NEW_INTER = "Créer une intervention : saisie minimale (date, technicien, donneur d'ordre, client_adresse, type).";
 

@@ -1,5 +1,5 @@
 import css from './help-tooltips.css' with { type: 'text' };
-import { NAV_HELP } from './help-texts';
+import { NAV_HELP } from './help-nav';
 
 /** Hover bubbles for `data-help` (and `title`) elements, and the detailed / reduced switch. */
 
