@@ -57,6 +57,8 @@ beforeEach(async () => {
   // The page publishes its state at start (core/index).
   (await import('../core/expose')).expose({ App: core.App });
   (await import('./index')).initBackoffice();
+  // The view's code and markup come at its first show.
+  await (await import('../core/views')).ensureView('donneurs');
   dn = await import('./donneurs');
   window.confirm = vi.fn(() => true);
   window.alert = vi.fn();

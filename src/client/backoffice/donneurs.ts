@@ -7,7 +7,7 @@ import { App, closeModal, fillSelectsFromCache, openModal, toast } from '../core
 import { escHtml } from '../core/formatters';
 import { lookupGlobal } from '../core/expose';
 import { fetchDonneurs, fetchTariffCsv, saveDonneur, setAside, toProspect } from './api';
-import css from './backoffice.css' with { type: 'text' };
+import { mountBackofficeStyle } from './backoffice-style';
 import formHtml from './donneur-form.html';
 import { donneursHtml, type Onglet, type Party, rowMatches } from './donneurs-view';
 import viewHtml from './donneurs.html';
@@ -189,12 +189,7 @@ export async function exportTarifsParDO(donneurId?: unknown): Promise<void> {
 // ── Mounting ─────────────────────────────────────────────────────────────
 
 export function initDonneurs(): void {
-  if (!$('backoffice-style')) {
-    const st = document.createElement('style');
-    st.id = 'backoffice-style';
-    st.textContent = css;
-    document.head.appendChild(st);
-  }
+  mountBackofficeStyle();
   const view = $('view-donneurs');
   if (view && !$('donneurs-grid')) view.insertAdjacentHTML('beforeend', viewHtml);
   if (!$('modal-edit-do')) {

@@ -2,18 +2,7 @@
 import { expose } from '../core/expose';
 import { exposeLazyStandIns, exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
-import {
-  _doEdit,
-  _doFilter,
-  _doMettreDeCote,
-  _doShowOnglet,
-  _doToProspect,
-  exportTarifsParDO,
-  initDonneurs,
-  loadDonneurs,
-  openNewDoModal,
-  submitDo,
-} from './donneurs';
+import { mountBackofficeStyle } from './backoffice-style';
 import { _doAmt, _doDate, _doEsc } from './donneurs-view';
 import { installBackofficeGlue, openInterModal } from './glue';
 import './registers.css';
@@ -22,7 +11,7 @@ const views = {
   donneurs: {
     title: "Donneurs d'ordre",
     nav: { section: 'referentiels', order: 10, icon: '🏢', label: "Donneurs d'ordre" },
-    load: async () => loadDonneurs,
+    load: async () => (await import('./donneurs-entry')).mountDonneurs(),
   },
   relances: {
     title: 'Relances',
@@ -57,6 +46,20 @@ declare module '../core/views' {
 }
 
 registerViews(views);
+
+/** The parties' view and form (`donneurs-entry.ts`): stand-ins until their code comes. */
+export const DONNEURS_GLOBALS = [
+  'loadDonneurs',
+  '_doShowOnglet',
+  '_doFilter',
+  'openNewDoModal',
+  '_doEdit',
+  'openDoDetail',
+  'submitDo',
+  '_doMettreDeCote',
+  '_doToProspect',
+  'exportTarifsParDO',
+] as const;
 
 export const SHEET_GLOBALS = [
   'openDoFiche',
@@ -146,18 +149,8 @@ export function initBackoffice(): void {
   exposeViewStandIns('vehicules', VEHICULE_GLOBALS);
   // The quotes and the activity modal come with the registers' code, fetched at their first call.
   exposeLazyStandIns(() => import('./registers-entry'), [...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS], 'les registres');
+  exposeViewStandIns('donneurs', DONNEURS_GLOBALS);
   expose({
-    loadDonneurs,
-    _doShowOnglet,
-    _doFilter,
-    openNewDoModal,
-    _doEdit,
-    // A second name of the edit form's opener.
-    openDoDetail: _doEdit,
-    submitDo,
-    _doMettreDeCote,
-    _doToProspect,
-    exportTarifsParDO,
     _doEsc,
     _doAmt,
     _doDate,
@@ -165,6 +158,6 @@ export function initBackoffice(): void {
   // The sheet's code comes with the first sheet opened.
   exposeLazyStandIns(() => import('./fiche-entry'), SHEET_GLOBALS, "la fiche du donneur d'ordre");
   exposeLazyStandIns(async () => (await import('./relances-view')).mountAll(), RELANCE_GLOBALS, 'les relances');
-  if (document.getElementById('view-donneurs')) initDonneurs();
-  else document.addEventListener('DOMContentLoaded', initDonneurs, { once: true });
+  // The sheet, the reminders and the tariff grid share the parties' styles, whichever opens first.
+  mountBackofficeStyle();
 }

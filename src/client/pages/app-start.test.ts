@@ -36,6 +36,8 @@ describe('the desktop page start', () => {
     'src/client/planning/trajets.ts',
     'src/client/planning/trajets.html',
     'src/client/planning/route-optim.ts',
+    'src/client/backoffice/donneurs.ts',
+    'src/client/backoffice/donneur-form.html',
     'src/client/core/widgets/help-dico.ts',
     'src/client/core/widgets/help-texts.ts',
     'src/client/interventions/sort-controls.ts',

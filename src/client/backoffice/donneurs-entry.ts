@@ -1,0 +1,34 @@
+/** The ordering parties' view and its edit form, fetched at the view's first show or the first call of one of their globals. */
+import { exposeViewGlobals, type ViewLoader } from '../core/views';
+import {
+  _doEdit,
+  _doFilter,
+  _doMettreDeCote,
+  _doShowOnglet,
+  _doToProspect,
+  exportTarifsParDO,
+  initDonneurs,
+  loadDonneurs,
+  openNewDoModal,
+  submitDo,
+} from './donneurs';
+
+export const donneursGlobals = {
+  loadDonneurs,
+  _doShowOnglet,
+  _doFilter,
+  openNewDoModal,
+  _doEdit,
+  // A second name of the edit form's opener.
+  openDoDetail: _doEdit,
+  submitDo,
+  _doMettreDeCote,
+  _doToProspect,
+  exportTarifsParDO,
+};
+
+export function mountDonneurs(): ViewLoader {
+  initDonneurs();
+  exposeViewGlobals(donneursGlobals);
+  return loadDonneurs;
+}
