@@ -11,7 +11,7 @@ vi.mock('./store', async () => {
   return mem.store.module;
 });
 
-const { boot, initialsOf, roleLabel, stopSessionTimers } = await import('./boot');
+const { boot, initialsOf, onPageStarted, roleLabel, stopSessionTimers } = await import('./boot');
 const session = await import('./session');
 
 let profile: unknown;
@@ -40,6 +40,25 @@ afterEach(() => {
   stopSessionTimers();
   resetRequestChain();
   vi.useRealTimers();
+});
+
+// First of the file: the page starts once per module.
+describe('once the page has started', () => {
+  it('runs after the first session view is drawn, not before, and once', async () => {
+    const ran: string[] = [];
+    onPageStarted(() => ran.push('started'));
+    await boot();
+    expect(ran).toEqual([]);
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(20);
+      expect(ran).toEqual(['started']);
+    });
+    await boot();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(ran).toEqual(['started']);
+    onPageStarted(() => ran.push('later'));
+    await vi.waitFor(() => expect(ran).toEqual(['started', 'later']));
+  });
 });
 
 describe('names', () => {

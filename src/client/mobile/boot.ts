@@ -24,6 +24,8 @@ export const WORKER_UPDATE_MS = 5 * 60 * 1000;
 
 const starters: (() => unknown)[] = [];
 const afterFirstView: (() => unknown)[] = [];
+const afterStart: (() => unknown)[] = [];
+let started = false;
 const logoutSteps: ((username: string | null) => Promise<unknown>)[] = [];
 const st: { poll?: ReturnType<typeof setInterval>; roleClass?: string } = {};
 
@@ -35,6 +37,21 @@ export function onSessionStart(fn: () => unknown): void {
 /** Adds work to every session start that waits until the day's view is drawn (code it does not need). */
 export function onFirstViewDrawn(fn: () => unknown): void {
   afterFirstView.push(fn);
+}
+
+/**
+ * Adds work for once the page has started: after the first session's day view is drawn, or at once
+ * when the page starts on its login screen. It runs once per page.
+ */
+export function onPageStarted(fn: () => unknown): void {
+  if (started) run('démarrage', fn);
+  else afterStart.push(fn);
+}
+
+function pageStarted(): void {
+  if (started) return;
+  started = true;
+  for (const fn of afterStart.splice(0)) run('démarrage', fn);
 }
 
 /** Adds work to every logout, given the identifier of the user leaving; it runs before the reload. */
@@ -92,6 +109,7 @@ export async function boot(): Promise<void> {
   } catch {
     clearToken();
     showLoginScreen();
+    pageStarted();
     return;
   }
   setMe(user);
@@ -115,6 +133,7 @@ export async function boot(): Promise<void> {
   // Drawn: a frame after the day's list is in place.
   const drawn = today.catch(() => undefined).then(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   for (const fn of afterFirstView) run('démarrage', () => drawn.then(fn));
+  run('démarrage', () => drawn.then(pageStarted));
   run('préférences', _initSettingsToggles);
   run('notifications', pollNotifs);
   // A second start replaces the first one's poll.
@@ -213,5 +232,8 @@ export function startMobilePage(hooks: StartHooks = {}): void {
     hideLoginScreen();
     void boot();
     hooks.onStoredSession?.();
-  } else hooks.onNoSession?.();
+  } else {
+    hooks.onNoSession?.();
+    pageStarted();
+  }
 }

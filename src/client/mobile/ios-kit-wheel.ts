@@ -293,7 +293,8 @@ export function timePicker(host: HTMLElement, opts: { value?: string; step?: num
 /** A local calendar date as YYYY-MM-DD. */
 export const isoDay = localDay;
 
-const dayLabel = new Intl.DateTimeFormat('fr-FR', { weekday: 'short', day: 'numeric', month: 'short' });
+// Built at the first wheel of days: the first format of a page loads the locale's data.
+let dayLabel: Intl.DateTimeFormat | undefined;
 
 /** Seven days before today to `days` − 1 days after it, each counted from noon so a clock change never skips one. */
 export function dayItems(today: Date, days: number): WheelItem[] {
@@ -303,7 +304,13 @@ export function dayItems(today: Date, days: number): WheelItem[] {
   const out: WheelItem[] = [];
   for (let k = -7; k < days; k++) {
     const day = new Date(y, m, d + k, 12);
-    out.push({ value: isoDay(day), label: k === 0 ? "Aujourd'hui" : dayLabel.format(day).replace(/\./g, '') });
+    out.push({
+      value: isoDay(day),
+      label:
+        k === 0
+          ? "Aujourd'hui"
+          : (dayLabel ??= new Intl.DateTimeFormat('fr-FR', { weekday: 'short', day: 'numeric', month: 'short' })).format(day).replace(/\./g, ''),
+    });
   }
   return out;
 }

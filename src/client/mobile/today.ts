@@ -16,16 +16,17 @@ const seq = { today: 0, stats: 0 };
 type Globals = { refreshRdvBadge?: () => Promise<unknown>; _rdvDemandes?: unknown[]; openValidSheet?: () => void; openUnassignedSheet?: () => void };
 const g = globalThis as Globals;
 
+/** The planners' two counts, both asked at once; never fails. */
 async function plannerCounts(): Promise<{ rdv: number; unassigned: number }> {
-  try {
-    await g.refreshRdvBadge?.();
-  } catch (err) {
-    console.warn('[Vantoric] demandes :', err);
-  }
+  const [, unassigned] = await Promise.all([
+    Promise.resolve()
+      .then(() => g.refreshRdvBadge?.())
+      .catch((err) => console.warn('[Vantoric] demandes :', err)),
+    api('interventions', 'GET', { unassigned: 1 })
+      .then((l) => (Array.isArray(l) ? l.length : 0))
+      .catch(() => 0),
+  ]);
   const rdv = Array.isArray(g._rdvDemandes) ? g._rdvDemandes.length : 0;
-  const unassigned = await api('interventions', 'GET', { unassigned: 1 })
-    .then((l) => (Array.isArray(l) ? l.length : 0))
-    .catch(() => 0);
   return { rdv, unassigned };
 }
 
@@ -80,9 +81,11 @@ export async function loadToday(): Promise<void> {
   const today = isoDate(new Date());
   let html: string;
   try {
+    // The planners' counts are asked with the day's list, not after it.
+    const counts = _isPlanner() ? plannerCounts() : null;
     const answer = await api('interventions', 'GET', { date_from: today, date_to: today, technicien_id: user.id });
     const day = (Array.isArray(answer) ? answer : []).filter((i) => i.date_inter === today && i.status !== 'expired' && i.status !== 'cancelled');
-    const extra = _isPlanner() ? await plannerCounts() : null;
+    const extra = await counts;
     if (ticket !== seq.today) return;
     const next = day.filter((i) => OPEN_STATES(i.status)).sort(byStart)[0];
     const ids = _computeDupIds(day);
@@ -110,9 +113,10 @@ export async function renderPlanningTodayStats(onCountTap: () => void): Promise<
   const ticket = ++seq.stats;
   const today = isoDate(new Date());
   try {
+    const counts = _isPlanner() ? plannerCounts() : null;
     const answer = await api('interventions', 'GET', { date_from: today, date_to: today, include_cancelled: 1 });
     const day = (Array.isArray(answer) ? answer : []).filter((i) => i.date_inter === today && i.status !== 'cancelled');
-    const extra = _isPlanner() ? await plannerCounts() : null;
+    const extra = await counts;
     if (ticket !== seq.stats) return;
     box.innerHTML = dayBlock(day, extra, today, 'plan-day');
     box.onclick = (e) => {

@@ -5,6 +5,7 @@
  */
 import { callGlobal } from '../core/expose';
 import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
+import { onPageStarted } from './boot';
 
 const UPDATE_GLOBALS = [
   '_readInstalledVersion',
@@ -48,8 +49,8 @@ export function initUpdateEntries(doc: Document = document): void {
   exposeLazyStandIns(updatesPart, UPDATE_GLOBALS, 'les mises à jour');
   exposeLazyStandIns(pushPart, ['_qvTogglePush', '_qvRefreshPushStatus'], 'les notifications');
   exposeLazyStandIns(overlayPart, ['qvOuvrirReglages', 'qvFermerReglages', '_qvReglagesContexte'], 'les paramètres');
-  void run('_setLoginVersion');
-  void run('_qvWebFreshnessCheck');
+  // Their code is not the first view's: it comes once the page has started.
+  onPageStarted(() => Promise.all([run('_setLoginVersion'), run('_qvWebFreshnessCheck')]));
   doc.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'visible') void run('_qvWebFreshnessCheck');
   });

@@ -1,0 +1,29 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => ({ loads: 0, started: [] as (() => unknown)[], calls: [] as string[] }));
+vi.mock('./updates', () => {
+  h.loads++;
+  const track = (name: string) => () => void h.calls.push(name);
+  return { updateGlobals: { _setLoginVersion: track('_setLoginVersion'), _qvWebFreshnessCheck: track('_qvWebFreshnessCheck') } };
+});
+vi.mock('./boot', () => ({ onPageStarted: (fn: () => unknown) => void h.started.push(fn) }));
+
+const { initUpdateEntries } = await import('./update-entries');
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the updates entries at start', () => {
+  it('fetch the updates code only once the page has started, then set the login version and check freshness', async () => {
+    initUpdateEntries(document);
+    for (let k = 0; k < 10; k++) await Promise.resolve();
+    expect(h.loads).toBe(0);
+    expect(h.started).toHaveLength(1);
+    await h.started[0]!();
+    expect(h.loads).toBe(1);
+    expect(h.calls.sort()).toEqual(['_qvWebFreshnessCheck', '_setLoginVersion']);
+  });
+});
