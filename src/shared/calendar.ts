@@ -5,6 +5,10 @@
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** The French names of the months, January first, and of the weekdays, Sunday first (as `getDay()`). */
+export const FRENCH_MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'] as const;
+export const FRENCH_WEEKDAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'] as const;
+
 /** The local calendar day of `d` as `YYYY-MM-DD` (the device's calendar, or the server's): never a UTC conversion. */
 export function localDay(d: Date = new Date()): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;

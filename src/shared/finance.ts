@@ -3,6 +3,8 @@
  * status path, what each status offers, the net and the managers' column queries.
  */
 
+import { FRENCH_MONTHS } from './calendar';
+
 export const BAF_STATUSES = ['brouillon', 'envoye', 'valide', 'facture_recue', 'paye', 'rejete'] as const;
 export type BafStatus = (typeof BAF_STATUSES)[number];
 
@@ -195,7 +197,7 @@ export function lastMonths(now: Date, n: number): string[] {
   return out;
 }
 
-const MONTH_NAMES = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+const MONTH_NAMES: readonly string[] = FRENCH_MONTHS;
 
 /** "Août 2026" for `2026-08`; anything else as it comes. */
 export function monthLabel(mois: string): string {

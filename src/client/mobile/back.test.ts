@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { qvBackStep } from './back';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initRelayout, qvBackStep } from './back';
 import frameHtml from './frame.html';
 
 const extra = `<div id="tb-baf-detail-sheet" class="qv-sheet" style="z-index:1270"></div>
@@ -83,5 +83,24 @@ describe('qvBackStep', () => {
     expect(document.getElementById('m-toast')?.textContent).toBe('Appuyez encore sur retour pour quitter');
     expect(qvBackStep(11_999)).toBe(false);
     expect(qvBackStep(20_000)).toBe(true);
+  });
+});
+
+describe('the relayout on a rotation', () => {
+  it('reads the window size only once a frame is drawn, then reloads the shown list on a real change', async () => {
+    let reads = 0;
+    let size = { w: 390, h: 844 };
+    const width = vi.spyOn(window, 'innerWidth', 'get').mockImplementation(() => (reads++, size.w));
+    const height = vi.spyOn(window, 'innerHeight', 'get').mockImplementation(() => (reads++, size.h));
+    const reloaded: string[] = [];
+    document.body.innerHTML = '<div id="view-today" class="view active"></div>';
+    initRelayout((v) => reloaded.push(v));
+    expect(reads).toBe(0);
+    await vi.waitFor(() => expect(reads).toBeGreaterThan(0));
+    size = { w: 844, h: 390 };
+    window.dispatchEvent(new Event('resize'));
+    await vi.waitFor(() => expect(reloaded).toEqual(['today']), { timeout: 1000 });
+    width.mockRestore();
+    height.mockRestore();
   });
 });

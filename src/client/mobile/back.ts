@@ -157,12 +157,20 @@ export function initPullToRefresh(sync: () => unknown, syncing: () => boolean): 
 
 /** After a resize or a rotation: the desktop/mobile switch, then the shown list again on a real change. */
 export function initRelayout(reload: (view: string) => unknown): void {
-  let width = window.innerWidth;
-  let portrait = window.innerHeight > window.innerWidth;
+  // The first size is read once a frame is drawn: read during start-up, it lays the page out first.
+  let width = -1;
+  let portrait = false;
+  const measure = () => {
+    if (width >= 0) return;
+    width = window.innerWidth;
+    portrait = window.innerHeight > window.innerWidth;
+  };
+  requestAnimationFrame(() => setTimeout(measure, 0));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const fire = () => {
     const vm = (globalThis as { ViewMode?: { get(): string; apply(): void } }).ViewMode;
     if (vm && vm.get() === 'auto') vm.apply();
+    if (width < 0) return measure();
     const p = window.innerHeight > window.innerWidth;
     if (p !== portrait || Math.abs(window.innerWidth - width) > 50) {
       portrait = p;

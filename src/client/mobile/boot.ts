@@ -7,6 +7,7 @@ import type { User } from '../../shared/user';
 import { qvPendingDelPoll } from '../core/pending-deletions-badge';
 import { registerWorker } from '../core/sw-register';
 import { _qvSyncQueue, api } from './api';
+import { takeProfile } from './early-profile';
 import { hideLoginScreen, showLoginScreen } from './login';
 import { pollNotifs } from './notifications';
 import { clearOfflineAuthToken, startOfflineAuthRefresh } from './offline-auth';
@@ -103,7 +104,7 @@ function run(label: string, fn: () => unknown): void {
 export async function boot(): Promise<void> {
   let user: User;
   try {
-    const answer = await api('me');
+    const answer = await takeProfile();
     if (!answer || typeof answer !== 'object') throw new Error('Profil illisible');
     user = answer;
   } catch {

@@ -1,5 +1,5 @@
 /** The device's local calendar: dates `YYYY-MM-DD`, weeks from Monday, French labels. */
-import { localDay } from '../../shared/calendar';
+import { FRENCH_MONTHS, FRENCH_WEEKDAYS, localDay } from '../../shared/calendar';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -25,11 +25,15 @@ export function nowHm(now: Date = new Date()): string {
   return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
 }
 
+export const LONG: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'long' };
+
 export function frDate(date: Date | string, opts: Intl.DateTimeFormatOptions): string {
-  return (typeof date === 'string' ? atNoon(date) : date).toLocaleDateString('fr-FR', opts);
+  const d = typeof date === 'string' ? atNoon(date) : date;
+  // The day's heading is written from the names: the page's first format would load the locale's data.
+  if (opts === LONG) return `${FRENCH_WEEKDAYS[d.getDay()]} ${d.getDate()} ${FRENCH_MONTHS[d.getMonth()]}`;
+  return d.toLocaleDateString('fr-FR', opts);
 }
 
-export const LONG: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'long' };
 export const SHORT: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short' };
 export const DAY_MONTH: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
 

@@ -1,4 +1,6 @@
-// Mobile page: the switch first (while the head is parsed), then the page itself.
+// Mobile page: the profile its session start waits for is asked first, then the switch (while the
+// head is parsed), then the page itself.
+import '../mobile/early-profile';
 import { expose } from '../core/expose';
 import '../core/utils';
 import { initViewMode } from '../core/view-mode';
