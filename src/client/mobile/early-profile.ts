@@ -12,7 +12,7 @@ let asked: Promise<User> | null = null;
 export function askProfileEarly(): void {
   if (asked || !loadStoredToken()) return;
   asked = api('me');
-  // Its failure is the session start's to handle, which asks again.
+  // Its failure is the session start's to handle (its answer comes once the page's handlers are set).
   asked.catch(() => undefined);
 }
 
@@ -20,8 +20,7 @@ export function askProfileEarly(): void {
 export function takeProfile(): Promise<User> {
   const early = asked;
   asked = null;
-  // A refusal is asked again through the page's own handlers (an ended session, the login screen).
-  return early ? early.catch(() => api('me')) : api('me');
+  return early ?? api('me');
 }
 
 askProfileEarly();
