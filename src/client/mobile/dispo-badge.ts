@@ -1,29 +1,12 @@
 /**
- * The requests waiting for a planner's validation, as last loaded, and the Dispo tab's badge. A
- * small chunk of its own: Today's planner tiles read the count before the Dispo sheet's code is
- * ever fetched.
+ * The Dispo tab's badge and the profile's two entries: a small chunk of its own, fetched once the
+ * day's view is drawn. The list it counts is the page's own (`dispo-requests`).
  */
-import type { RdvRequest } from '../../shared/intake';
 import { callGlobal } from '../core/expose';
-import { api } from './api';
+import { _rdvDemandes, onDemandesChanged, refreshDemandes } from './dispo-requests';
 import { isPlanner } from './session';
 
-/** The list itself is kept (emptied and refilled), so the page's global stays the same array. */
-export const _rdvDemandes: RdvRequest[] = [];
-
-export const RDV_LIMIT = 200;
-
-export function setDemandes(rows: readonly RdvRequest[]): void {
-  _rdvDemandes.splice(0, _rdvDemandes.length, ...rows);
-}
-
-/** GET `rdv_list` of the requests to validate; fails as the call does. */
-export async function fetchDemandes(): Promise<RdvRequest[]> {
-  const answer: unknown = await api('rdv_list', 'GET', { status: 'new', limit: RDV_LIMIT });
-  if (Array.isArray(answer)) return answer as RdvRequest[];
-  const rows = (answer as { rows?: unknown } | null)?.rows;
-  return Array.isArray(rows) ? (rows as RdvRequest[]) : [];
-}
+export { _rdvDemandes, fetchDemandes, RDV_LIMIT, setDemandes } from './dispo-requests';
 
 export const badgeText = (n: number) => (n > 99 ? '99+' : String(n));
 
@@ -43,6 +26,8 @@ function mount(doc: Document): void {
     const style = doc.createElement('style');
     style.textContent = BADGE_CSS;
     doc.head.appendChild(style);
+    // Every new list, wherever it was loaded, shows in the badge.
+    onDemandesChanged(() => showCount(doc));
   }
   const list = doc.querySelector('#view-profile .qv-list');
   if (list && !doc.getElementById('btn-dispo')) {
@@ -79,12 +64,17 @@ export async function refreshRdvBadge(doc: Document = document): Promise<void> {
     return;
   }
   try {
-    setDemandes(await fetchDemandes());
+    await refreshDemandes();
   } catch {
     if (badge) badge.hidden = true;
     return;
   }
-  if (!badge) return;
+  showCount(doc);
+}
+
+function showCount(doc: Document): void {
+  const badge = doc.getElementById('rdv-valid-badge');
+  if (!badge || !isPlanner()) return;
   badge.textContent = badgeText(_rdvDemandes.length);
   badge.hidden = _rdvDemandes.length === 0;
 }

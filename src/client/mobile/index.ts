@@ -15,26 +15,7 @@ import { _hashPwd, _verifyPwdLocal } from './offline-auth';
 import { openDetail, openNewInterForm } from './open';
 import { _initSettingsToggles, toggleDarkMode, togglePushPref, toggleSyncPref } from './prefs';
 import { closeQueueSheet, initQueueView, refreshQueueView } from './queue-view';
-import {
-  _secBioEnroll,
-  _secBioInspect,
-  _secBioIsEnrolled,
-  _secBioIsSupported,
-  _secBioUnlock,
-  _secPinEnroll,
-  _secPinIsEnrolled,
-  _secPinUnlock,
-  forgetQuickUnlock,
-} from './quick-unlock';
-import {
-  _secCheckBiometricLoginUI,
-  qvBioBandeau,
-  qvBioProposer,
-  qvBioProposerBoot,
-  BOOT_OFFER_MS,
-  resetAutoPrompt,
-  secBiometricLogin,
-} from './quick-unlock-login';
+import { BOOT_OFFER_MS, exposeQuickUnlockStandIns, quickUnlockPart, withQuickUnlock } from './quick-unlock-part';
 import { exposeSecurityStandIns } from './security-part';
 import { _qvKvGet, _qvKvSet } from './store';
 import { doFullSync } from './sync';
@@ -48,9 +29,9 @@ import { installSwipeBack } from './swipe-back';
 import { isSyncing } from './sync';
 import { initToday, loadToday, renderPlanningTodayStats } from './today';
 import viewsCss from './views.css' with { type: 'text' };
-import { onFirstViewDrawn, onSessionStart } from './boot';
+import { onFirstViewDrawn, onPageStarted, onSessionStart } from './boot';
 import { loadRecentPhotos, viewPhoto } from './gallery';
-import { exposeSheetStandIns, initSheetEntries, showOutlookImport, startDispoEntries } from './sheets';
+import { exposeSheetStandIns, initSheetEntries, loadDispoBadge, showOutlookImport, startDispoEntries } from './sheets';
 import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
 import { callGlobal } from '../core/expose';
 import { loadInterPhotos } from './photos';
@@ -124,13 +105,15 @@ function wireViews(doc: Document): void {
   }
   // A planner's default of the realised interventions, once the first view is drawn.
   onFirstViewDrawn(() => setTimeout(() => void ensureView('planning').then(async () => (await import('./planning')).applyRealizedDefault()), 1200));
-  initBackStep();
+  // The history sentinel once the page has started: its entry costs the start a few milliseconds.
+  onPageStarted(initBackStep);
   installSwipeBack();
   initPullToRefresh(doFullSync, isSyncing);
   initRelayout((v) => reloadView(v));
   initSheetEntries();
   onSessionStart(showOutlookImport);
   onSessionStart(() => startDispoEntries(_isPlanner()));
+  onFirstViewDrawn(() => loadDispoBadge(_isPlanner()));
 }
 
 function wireFrame(doc: Document): void {
@@ -165,25 +148,28 @@ export function initMobile(doc: Document = document): void {
   exposeLazyStandIns(cameraPart, CAMERA_GLOBALS, 'la caméra');
   exposeLazyStandIns(forgotPart, ['qvForgotPassword'], 'mot de passe oublié');
   exposeSecurityStandIns();
+  exposeQuickUnlockStandIns();
   const start = () => {
     mountMobilePage(doc);
     initLogin({
       startSession: boot,
       onForced: () => {
         stopSessionTimers();
-        resetAutoPrompt();
-        void _secCheckBiometricLoginUI();
+        void withQuickUnlock('déverrouillage rapide', (m) => {
+          m.resetAutoPrompt();
+          return m._secCheckBiometricLoginUI();
+        });
       },
-      afterOnlineLogin: qvBioProposer,
+      afterOnlineLogin: (username, password) => quickUnlockPart().then((m) => m.qvBioProposer(username, password)),
     });
     doc.getElementById('view-profile')?.addEventListener('click', (e) => {
       if ((e.target as HTMLElement).closest('[data-act="security"]')) switchView('security');
     });
     doc.getElementById('login-forgot')?.addEventListener('click', () => void forgotPart().then((m) => m.qvForgotPassword()));
-    doc.getElementById('login-bio-btn')?.addEventListener('click', () => void secBiometricLogin());
+    doc.getElementById('login-bio-btn')?.addEventListener('click', () => void withQuickUnlock('déverrouillage rapide', (m) => m.secBiometricLogin()));
     // The records a quick unlock keeps belong to the user who leaves.
     onLogout(async (username) => {
-      if (username) await forgetQuickUnlock(username);
+      if (username) await (await quickUnlockPart()).forgetQuickUnlock(username);
     });
     onSessionEnded((err) => {
       // A changed password or a disabled account also ends the offline login.
@@ -244,27 +230,14 @@ export function initMobile(doc: Document = document): void {
       openDetail,
       openNewInterForm,
       switchView,
-      _secBioInspect,
-      _secBioIsSupported,
-      _secBioIsEnrolled,
-      _secBioEnroll,
-      _secBioUnlock,
-      _secPinIsEnrolled,
-      _secPinEnroll,
-      _secPinUnlock,
-      _secCheckBiometricLoginUI,
-      secBiometricLogin,
-      qvBioProposer,
-      qvBioBandeau,
-      qvBioProposerBoot,
       loadInterPhotos,
       retryPhotoQueue,
       loadRecentPhotos: () => loadRecentPhotos(),
       viewPhoto,
     });
     startMobilePage({
-      onStoredSession: () => setTimeout(() => void qvBioProposerBoot(), BOOT_OFFER_MS),
-      onNoSession: () => void _secCheckBiometricLoginUI(),
+      onStoredSession: () => setTimeout(() => void withQuickUnlock('offre de déverrouillage rapide', (m) => m.qvBioProposerBoot()), BOOT_OFFER_MS),
+      onNoSession: () => void withQuickUnlock('déverrouillage rapide', (m) => m._secCheckBiometricLoginUI()),
     });
   };
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start, { once: true });

@@ -25,7 +25,7 @@ import { mToast } from './toast';
 const APP_NAME = 'Vantoric';
 export const AUTO_PROMPT_MS = 500;
 export const OFFER_DELAY_MS = 900;
-export const BOOT_OFFER_MS = 3500;
+export { BOOT_OFFER_MS } from './quick-unlock-part';
 const BANNER_ID = 'qv-bio-bandeau';
 
 /** `_qvBioAutoFait`: the automatic native prompt has been scheduled for this display of the screen. */

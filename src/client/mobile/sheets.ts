@@ -120,7 +120,7 @@ const dispoPart = lazyPart(
   () => import('./dispo'),
   (m) => exposeViewGlobals(m.dispoGlobals),
 );
-// The badge and its list are a chunk of their own: Today's planner tiles read them first.
+// The badge is a chunk of its own; the list it counts is in the page's start (Today's tiles).
 const badgePart = lazyPart(
   'demandes dispo',
   () => import('./dispo-badge'),
@@ -132,11 +132,15 @@ const dedupPart = lazyPart(
   (m) => exposeViewGlobals(m.dedupGlobals),
 );
 
-/** At each session start: the planners' entries and badge (their own chunk), hidden from the others. */
+/** At each session start: the planners' entries, hidden from the others. */
 export function startDispoEntries(planner: boolean): void {
   for (const el of document.querySelectorAll<HTMLElement>('#bottom-nav [data-act="dispo"], #btn-dispo, #rdv-valid-badge')) {
     el.hidden = !planner || el.id === 'rdv-valid-badge';
   }
+}
+
+/** Once the day's view is drawn: the planners' badge and profile entries (their own chunk). */
+export function loadDispoBadge(planner: boolean): void {
   if (planner)
     void badgePart().then(
       (m) => m.mountDispoEntries(),

@@ -5,7 +5,7 @@ import frameHtml from './frame.html';
 
 vi.mock('./store', async () => (await import('./test-store')).memoryStore().module);
 
-const { _qvOptimizeTournee } = await import('./today');
+const { _qvOptimizeTournee, loadToday } = await import('./today');
 const session = await import('./session');
 
 let tour: unknown;
@@ -48,5 +48,24 @@ describe('_qvOptimizeTournee', () => {
     await _qvOptimizeTournee(document.getElementById('b') as HTMLButtonElement);
     expect(toast()).toBe(message);
     expect(window.open).not.toHaveBeenCalled();
+  });
+});
+
+describe("a planner's day", () => {
+  it('counts the requests to validate and those to assign with the day, without the badge code', async () => {
+    const asked: string[] = [];
+    setTransport(async (input) => {
+      const q = new URL(String(input), 'http://x').searchParams;
+      asked.push(q.get('action')!);
+      const data = q.get('action') === 'rdv_list' ? [{ id: 1 }, { id: 2 }, { id: 3 }] : q.get('unassigned') ? [{ id: 9 }] : [];
+      return new Response(JSON.stringify({ success: true, message: '', data }));
+    });
+    session.setMe({ id: 1, username: 'chef', full_name: 'Chef', role: 'admin' } as never);
+    expect((globalThis as { refreshRdvBadge?: unknown }).refreshRdvBadge).toBeUndefined();
+    await loadToday();
+    const tiles = [...document.querySelectorAll('#today-list .m-tile')].map((t) => t.textContent);
+    expect(tiles).toContain('3Demandes dispo');
+    expect(tiles).toContain('1À affecter');
+    expect(asked.sort()).toEqual(['interventions', 'interventions', 'rdv_list']);
   });
 });

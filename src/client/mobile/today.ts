@@ -2,6 +2,7 @@ import { api } from './api';
 import { _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from './card';
 import { frDate, isoDate, LONG, nowHm } from './dates';
 import { countConflicts, countLate } from './day-stats';
+import { _rdvDemandes, refreshDemandes } from './dispo-requests';
 import { openDetail } from './open';
 import { me } from './session';
 import { esc } from './text';
@@ -13,20 +14,18 @@ const byStart = (a: Inter, b: Inter) => String(a.heure_debut ?? '').localeCompar
 /** Each load's ticket: an answer that a later load has replaced is dropped. */
 const seq = { today: 0, stats: 0 };
 
-type Globals = { refreshRdvBadge?: () => Promise<unknown>; _rdvDemandes?: unknown[]; openValidSheet?: () => void; openUnassignedSheet?: () => void };
+type Globals = { openValidSheet?: () => void; openUnassignedSheet?: () => void };
 const g = globalThis as Globals;
 
 /** The planners' two counts, both asked at once; never fails. */
 async function plannerCounts(): Promise<{ rdv: number; unassigned: number }> {
   const [, unassigned] = await Promise.all([
-    Promise.resolve()
-      .then(() => g.refreshRdvBadge?.())
-      .catch((err) => console.warn('[Vantoric] demandes :', err)),
+    refreshDemandes().catch((err) => console.warn('[Vantoric] demandes :', err)),
     api('interventions', 'GET', { unassigned: 1 })
       .then((l) => (Array.isArray(l) ? l.length : 0))
       .catch(() => 0),
   ]);
-  const rdv = Array.isArray(g._rdvDemandes) ? g._rdvDemandes.length : 0;
+  const rdv = _rdvDemandes.length;
   return { rdv, unassigned };
 }
 
