@@ -25,16 +25,12 @@ import { registerMobileViews, reloadView, switchView } from './views';
 import { ensureView, exposeLazyStandIns, exposeViewGlobals, exposeViewStandIns, lazyPart, setLoadFailureNotice } from '../core/views';
 import { initBackStep, initPullToRefresh, initRelayout, qvBackStep } from './back';
 import { _colorForTech, _computeDupIds, _isPlanner, renderInterCard } from './card';
-import { installSwipeBack } from './swipe-back';
 import { isSyncing } from './sync';
 import { initToday, loadToday, renderPlanningTodayStats } from './today';
 import viewsCss from './views.css' with { type: 'text' };
 import { onFirstViewDrawn, onPageStarted, onSessionStart } from './boot';
-import { loadRecentPhotos, viewPhoto } from './gallery';
 import { exposeSheetStandIns, initSheetEntries, loadDispoBadge, showOutlookImport, startDispoEntries } from './sheets';
-import { initPhotoQueue, retryPhotoQueue } from './photo-queue';
 import { callGlobal } from '../core/expose';
-import { loadInterPhotos } from './photos';
 import { initUpdateEntries } from './update-entries';
 import { initProfileHub } from './profile-hub';
 
@@ -79,6 +75,36 @@ const forgotPart = lazyPart(
   (m) => exposeViewGlobals({ qvForgotPassword: m.qvForgotPassword }),
 );
 
+const PHOTO_GLOBALS = ['loadInterPhotos', 'retryPhotoQueue', 'loadRecentPhotos', 'viewPhoto'] as const;
+
+// The photos (an intervention's, the gallery's, the queue of those waiting for the network) are
+// not the day's view: their code comes with their first use.
+const photosPart = lazyPart(
+  'les photos',
+  async () => {
+    const [gallery, photos, queue] = await Promise.all([import('./gallery'), import('./photos'), import('./photo-queue')]);
+    return { ...gallery, ...photos, ...queue };
+  },
+  (m) =>
+    exposeViewGlobals({
+      loadInterPhotos: m.loadInterPhotos,
+      retryPhotoQueue: m.retryPhotoQueue,
+      loadRecentPhotos: () => m.loadRecentPhotos(),
+      viewPhoto: m.viewPhoto,
+    } satisfies Record<(typeof PHOTO_GLOBALS)[number], unknown>),
+);
+
+/** The waiting photos are sent at each session start (a little later, once settled) and each return online. */
+export const PHOTO_RETRY_MS = 3000;
+function initPhotoQueue(): void {
+  const retry = () =>
+    void photosPart()
+      .then((m) => m.retryPhotoQueue())
+      .catch((err) => console.warn('[Vantoric] photos en attente :', err));
+  onSessionStart(() => setTimeout(retry, PHOTO_RETRY_MS));
+  window.addEventListener('online', retry);
+}
+
 /** Puts the page's markup in place: the frame, then the login screen above it. */
 export function mountMobilePage(doc: Document = document): void {
   if (!doc.getElementById('m-style')) {
@@ -107,7 +133,8 @@ function wireViews(doc: Document): void {
   onFirstViewDrawn(() => setTimeout(() => void ensureView('planning').then(async () => (await import('./planning')).applyRealizedDefault()), 1200));
   // The history sentinel once the page has started: its entry costs the start a few milliseconds.
   onPageStarted(initBackStep);
-  installSwipeBack();
+  // The swipe from the edge too, its code once the page has started.
+  onPageStarted(() => import('./swipe-back').then((m) => m.installSwipeBack()));
   initPullToRefresh(doFullSync, isSyncing);
   initRelayout((v) => reloadView(v));
   initSheetEntries();
@@ -149,6 +176,7 @@ export function initMobile(doc: Document = document): void {
   exposeLazyStandIns(forgotPart, ['qvForgotPassword'], 'mot de passe oublié');
   exposeSecurityStandIns();
   exposeQuickUnlockStandIns();
+  exposeLazyStandIns(photosPart, PHOTO_GLOBALS, 'les photos');
   const start = () => {
     mountMobilePage(doc);
     initLogin({
@@ -179,7 +207,7 @@ export function initMobile(doc: Document = document): void {
     onQueueChanged(() => void refreshQueueView());
     initNotifications();
     initQueueView();
-    initPhotoQueue(onSessionStart);
+    initPhotoQueue();
     wireFrame(doc);
     wireViews(doc);
     initUpdateEntries(doc);
@@ -230,10 +258,6 @@ export function initMobile(doc: Document = document): void {
       openDetail,
       openNewInterForm,
       switchView,
-      loadInterPhotos,
-      retryPhotoQueue,
-      loadRecentPhotos: () => loadRecentPhotos(),
-      viewPhoto,
     });
     startMobilePage({
       onStoredSession: () => setTimeout(() => void withQuickUnlock('offre de déverrouillage rapide', (m) => m.qvBioProposerBoot()), BOOT_OFFER_MS),

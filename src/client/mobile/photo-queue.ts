@@ -170,9 +170,3 @@ export function retryPhotoQueue(): Promise<number> {
   running ??= oneTabAtATime(replayOnce).finally(() => (running = null));
   return running;
 }
-
-/** Replays at each session start (a little later, once the page has settled) and each return online. */
-export function initPhotoQueue(onSessionStart: (fn: () => unknown) => void, delayMs = 3000): void {
-  onSessionStart(() => setTimeout(() => void retryPhotoQueue(), delayMs));
-  window.addEventListener('online', () => void retryPhotoQueue());
-}

@@ -30,13 +30,21 @@ function sourcesOf(files: readonly string[]): string[] {
 describe("the phone page's start", () => {
   const start = () => sourcesOf([page().js, ...page().imports]);
 
-  it.each(['quick-unlock.ts', 'quick-unlock-login.ts', 'quick-unlock-codec.ts', 'secret-prompt.ts', 'updates.ts', 'dispo-badge.ts'])(
-    'leaves %s to a chunk fetched later',
-    (source) => {
-      expect(start()).not.toContain(source);
-      expect(sourcesOf(page().lazy)).toContain(source);
-    },
-  );
+  it.each([
+    'quick-unlock.ts',
+    'quick-unlock-login.ts',
+    'quick-unlock-codec.ts',
+    'secret-prompt.ts',
+    'updates.ts',
+    'dispo-badge.ts',
+    'swipe-back.ts',
+    'photo-queue.ts',
+    'gallery.ts',
+    'photos.ts',
+  ])('leaves %s to a chunk fetched later', (source) => {
+    expect(start()).not.toContain(source);
+    expect(sourcesOf(page().lazy)).toContain(source);
+  });
 
   it.each(['today.ts', 'dispo-requests.ts', 'early-profile.ts'])('holds %s, which the day’s view needs', (source) => {
     expect(start()).toContain(source);
