@@ -105,6 +105,15 @@ function initPhotoQueue(): void {
   window.addEventListener('online', retry);
 }
 
+/** The widget kit's script (its style sheet is in the page's head): no screen uses it before the page has started. */
+export function loadWidgetKit(doc: Document = document): void {
+  if (doc.getElementById('m-ios-kit')) return;
+  const script = doc.createElement('script');
+  script.id = 'm-ios-kit';
+  script.src = `js/vantoric-ios.js?v=${__RELEASE__}`;
+  doc.head.appendChild(script);
+}
+
 /** Puts the page's markup in place: the frame, then the login screen above it. */
 export function mountMobilePage(doc: Document = document): void {
   if (!doc.getElementById('m-style')) {
@@ -211,6 +220,7 @@ export function initMobile(doc: Document = document): void {
     wireFrame(doc);
     wireViews(doc);
     initUpdateEntries(doc);
+    onPageStarted(() => loadWidgetKit(doc));
     initProfileHub(doc);
     expose({
       qvBackStep,
