@@ -14,7 +14,6 @@ import {
   payVisibleByDefault,
   selectInterventions,
   selectListJson,
-  selectListJsonMarked,
   selectListRows,
   toListWire,
   unpackListRow,
@@ -136,11 +135,11 @@ const fullQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedS
  */
 function sqliteJsonArray(db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) {
   const dir = f.sort_dir === 'desc' ? sql`desc` : sql`asc`;
-  const page = ordered(selectListJsonMarked(db).where(listWhere(db, f, user, search)), f).as('page');
+  const page = ordered(selectListJson(db).where(listWhere(db, f, user, search)), f).as('page');
   return db
     .selectFrom(page)
     .select(
-      sql<Uint8Array>`cast('[' || coalesce(group_concat(${sql.ref('page.row_json')}, ',' order by ${sql.ref('page.date_inter')} ${dir}, ${sql.ref('page.heure_debut')} ${dir}, ${sql.ref('page.id')} ${dir}), '') || ']' as blob)`.as(
+      sql<Uint8Array>`cast('[' || coalesce(group_concat(${sql.ref('page.json')}, ',' order by ${sql.ref('page.date_inter')} ${dir}, ${sql.ref('page.heure_debut')} ${dir}, ${sql.ref('page.id')} ${dir}), '') || ']' as blob)`.as(
         'array',
       ),
     );
@@ -178,24 +177,20 @@ async function listJsonParts(db: DB, f: ListFilters, user: SessionUser, way?: Se
   const search = await searchOf(db, f, way);
   if (!isMysql(db)) return [(await sqliteJsonArray(db, f, user, search).executeTakeFirstOrThrow()).array];
   const rows = await mysqlJsonRows(db, f, user, search).execute();
+  if (!rows.length) return [EMPTY];
   const parts: Uint8Array[] = new Array(2 * rows.length + 1);
   parts[0] = OPEN;
   for (let k = 0; k < rows.length; k++) {
-    const r = rows[k] as (typeof rows)[number];
-    // Each row's object, its closing brace replaced by the conflict mark.
-    parts[2 * k + 1] = r.json.subarray(0, r.json.lastIndexOf(CLOSE_BRACE));
-    parts[2 * k + 2] = markedConflict(r) ? (k === rows.length - 1 ? LAST_CLASH : CLASH) : k === rows.length - 1 ? LAST_CLEAR : CLEAR;
+    // Bytes: MariaDB's objects are cast to binary.
+    parts[2 * k + 1] = (rows[k] as (typeof rows)[number]).json as Uint8Array;
+    parts[2 * k + 2] = k === rows.length - 1 ? CLOSE : COMMA;
   }
-  if (!rows.length) parts.push(CLOSE);
   return parts;
 }
-const CLOSE_BRACE = 0x7d;
+const EMPTY = Buffer.from('[]');
 const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
-const CLASH = Buffer.from(',"has_conflict":true},');
-const CLEAR = Buffer.from(',"has_conflict":false},');
-const LAST_CLASH = Buffer.from(',"has_conflict":true}]');
-const LAST_CLEAR = Buffer.from(',"has_conflict":false}]');
 
 /** The list answer; `way` forces how a search finds its rows (both give the same rows). */
 export async function listInterventions(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay): Promise<(Intervention | ListIntervention)[]> {

@@ -179,12 +179,13 @@ export function unpackListRow(packed: unknown): ListRow {
 const centsOf = (db: DB, ref: string) => (isMysql(db) ? sql.ref(ref) : sql`round(${sql.ref(ref)} * 100) / 100`);
 
 /** Each list row for a viewer other than a technician as a JSON object: the values of `toListWire` but its conflict mark. */
-function listRowObject(db: DB, withMark: boolean) {
+function listRowObject(db: DB) {
   const mysql = isMysql(db);
   const col = (c: string) => sql.ref(`interventions.${c}`);
   const object = (pairs: [string, unknown, JsonPieceKind][]) =>
     mysql ? mariadbJsonObject(pairs) : sql<string>`json_object(${sql.join(pairs.map(([k, v]) => sql`${k}, ${v}`))})`;
   const synced = sql`${col('sync_last_status')} is not null or ${col('sync_last_at')} is not null`;
+  const mark = sql`case when ${col('has_conflict')} = 1 then 'true' else 'false' end`;
   const sync = sql`case when ${synced} then ${object([
     ['last_status', col('sync_last_status'), 'text'],
     ['report_id', col('zdk_report_id'), 'text'],
@@ -218,32 +219,28 @@ function listRowObject(db: DB, withMark: boolean) {
     // SQLite keeps a nested object as JSON through CASE only inside json().
     ['sync_summary', mysql ? sync : sql`json(${sync})`, 'json'],
     ['notes', col('notes'), 'text'],
+    ['has_conflict', mysql ? mark : sql`json(${mark})`, 'json'],
   ];
-  if (withMark) {
-    if (mysql) throw new Error('conflict mark inside the row: SQLite only');
-    pairs.push(['has_conflict', sql`json(case when ${col('has_conflict')} = 1 then 'true' else 'false' end)`, 'json']);
-  }
   return object(pairs);
 }
 
 /**
- * Each list row for a viewer other than a technician, as the database writes it in JSON, with its
- * stored conflict mark beside it. Decoding thousands of rows into values only to encode them again
- * was most of the list's time.
+ * Each list row for a viewer other than a technician as the database writes it in JSON, its stored
+ * conflict mark inside, with the columns the page is ordered by. Decoding thousands of rows into
+ * values only to encode them again was most of the list's time. On MariaDB the object comes as
+ * bytes (its driver would parse JSON text); SQLite's stays text, joined into the page's array by
+ * the database.
  */
 export function selectListJson(db: DB) {
-  return db.selectFrom('interventions').select([
-    // As bytes: the answer is sent as the database wrote it, never decoded (MySQL's driver would even parse it).
-    sql<Uint8Array>`cast(${listRowObject(db, false)} as ${isMysql(db) ? sql`binary` : sql`blob`})`.as('json'),
-    'interventions.has_conflict',
-  ]);
-}
-
-/** Each list row as `selectListJson` writes it, its conflict mark inside (`has_conflict`), with the columns it is ordered by (SQLite). */
-export function selectListJsonMarked(db: DB) {
+  const object = listRowObject(db);
   return db
     .selectFrom('interventions')
-    .select([sql<string>`${listRowObject(db, true)}`.as('row_json'), 'interventions.date_inter', 'interventions.heure_debut', 'interventions.id']);
+    .select([
+      (isMysql(db) ? sql<Uint8Array | string>`cast(${object} as binary)` : sql<Uint8Array | string>`${object}`).as('json'),
+      'interventions.date_inter',
+      'interventions.heure_debut',
+      'interventions.id',
+    ]);
 }
 
 export type { ListIntervention } from '../../shared/interventions';
