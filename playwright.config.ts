@@ -2,6 +2,9 @@ import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './src/server/testing/chromium';
 
+// The browsers run in Paris time: the runner and the servers it starts count days in the same zone.
+process.env.TZ = 'Europe/Paris';
+
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
