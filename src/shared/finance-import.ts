@@ -6,6 +6,7 @@
  */
 
 import { frenchNumberOrNull, readFrenchNumber } from './french-number';
+import { roundCents } from './money';
 
 /** A row of the file: lower-cased column name → cell text. */
 export type ImportRow = Record<string, string>;
@@ -244,7 +245,7 @@ const two = (n: number) => n.toFixed(2);
 /** The gap of a matched row, price less expected, when both are known; 0.01 or more counts. */
 export function rowGap(price: number | null, expected: number | null): number | null {
   if (price === null || expected === null || !(price > 0) || !(expected > 0)) return null;
-  const gap = Math.round((price - expected) * 100) / 100;
+  const gap = roundCents(price - expected);
   return Math.abs(gap) >= 0.01 ? gap : null;
 }
 

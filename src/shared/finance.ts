@@ -4,6 +4,7 @@
  */
 
 import { FRENCH_MONTHS } from './calendar';
+import { productCents } from './money';
 
 export const BAF_STATUSES = ['brouillon', 'envoye', 'valide', 'facture_recue', 'paye', 'rejete'] as const;
 export type BafStatus = (typeof BAF_STATUSES)[number];
@@ -317,7 +318,7 @@ export function mayMoveBdcAnswer(from: '' | TechAction, to: BdcAnswerMove): bool
 
 /** A line total, and a statement's totals, to the cent. */
 export function bdcLineCents(quantite: number, prixSt: number): number {
-  return Math.round(quantite * prixSt * 100);
+  return productCents(quantite, prixSt);
 }
 
 export function bdcTtcCents(htCents: number): number {

@@ -4,6 +4,7 @@
  */
 import { type ArticleLine, readDecimal } from '../../shared/inter-articles';
 import { priceOrNull } from './inter-form-helpers';
+import { roundCents } from '../../shared/money';
 
 type Rec = Record<string, unknown>;
 
@@ -256,4 +257,4 @@ export function rowTotals(rows: readonly ArticleRowValues[]): { lines: number[];
 }
 
 /** An amount rounded to the cent, a decimal comma and " €", no thousands separator. */
-export const euros = (n: number): string => `${(Math.round(n * 100) / 100).toFixed(2).replace('.', ',')} €`;
+export const euros = (n: number): string => `${roundCents(n).toFixed(2).replace('.', ',')} €`;

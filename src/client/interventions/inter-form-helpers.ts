@@ -1,5 +1,6 @@
 /** Pure rules of the type catalogue and of the prefilled creation form. */
 import { fmtDecimal, fmtPrice } from '../core/formatters';
+import { roundCents } from '../../shared/money';
 
 /** 95 → "1h35", 60 → "1h", 125 → "2h05", 45 → "45 min", 0 → "0 min". */
 export function fmtDuration(minutes: number | string | null | undefined): string {
@@ -52,7 +53,7 @@ export function priceOrNull(v: string | number | null | undefined): number | nul
 export type CoMode = 'same' | 'split' | 'custom';
 
 /** A two-decimal amount with a decimal comma. */
-const fix2 = (n: number) => fmtDecimal(Math.round(n * 100) / 100, 2);
+const fix2 = (n: number) => fmtDecimal(roundCents(n), 2);
 
 /**
  * The co-technician split line, as parts of text whose `bold` ones are amounts; null when it
@@ -111,7 +112,7 @@ export function typeMargin(achat: number, vente: number, decimals: 0 | 1): { amo
   const sign = m >= 0 ? '+' : '';
   const pct = achat > 0 ? `${sign}${fmtDecimal((m / achat) * 100, decimals)}%` : '';
   // Rounding can give "-0,00"; the sign follows the rounded margin.
-  const rounded = Math.round(m * 100) / 100 || 0;
+  const rounded = roundCents(m) || 0;
   return { amount: `${sign}${fmtPrice(rounded)}`, pct, tone: rounded > 0 ? 'pos' : rounded < 0 ? 'neg' : 'muted' };
 }
 

@@ -9,6 +9,7 @@ import { casseNormale, stDef, toast } from './helpers';
 import { bannerStatus } from './resume';
 import { closeSheet, goTo, isFramed, postClose } from './nav';
 import { type PendingPrices, type Rec, S, sheetHref } from './state';
+import { centsOf } from '../../shared/money';
 
 export type Reader = (id: string) => string | undefined;
 
@@ -37,7 +38,7 @@ export function readPrice(v: unknown): number | null {
 
 function samePrice(a: number | null, b: number | null): boolean {
   if (a === null || b === null) return a === b;
-  return Math.round(a * 100) === Math.round(b * 100);
+  return centsOf(a) === centsOf(b);
 }
 
 function normCrew(list: unknown): [number, number | null][] {

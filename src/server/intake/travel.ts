@@ -9,6 +9,7 @@ import { addressLine, type Located, locate, type PostalAddress, type RoadLeg, ro
 import { getSetting, KNOWN_SETTINGS } from '../core/settings';
 import { catalogueSellingPrice } from '../interventions/type-price';
 import { standardPrice } from '../tariffs/standard-price';
+import { roundCents } from '../../shared/money';
 
 export interface Rates {
   fuelPrice: number;
@@ -50,7 +51,7 @@ export async function readRates(db: DB): Promise<Rates> {
   return { ...(out as Record<keyof Rates, number>), dayRate: out.dayRate };
 }
 
-export const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100;
+export const round2 = roundCents;
 
 export interface TripCosts {
   carburant: number;

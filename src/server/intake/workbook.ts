@@ -9,6 +9,7 @@ import { MAX_UPLOAD_BYTES, UPLOAD_LIMIT_TEXT } from '../../shared/uploads';
 import { badRequest } from '../core/registry';
 import type { UploadedFile } from '../core/registry';
 import { readUpload } from '../core/uploads';
+import { roundCents } from '../../shared/money';
 
 export const MAX_ZIP_ENTRIES = 2000;
 export const MAX_EXPANDED_BYTES = 100 * 1024 * 1024;
@@ -142,10 +143,10 @@ export function cellDay(v: Cell | undefined): string | null {
 
 /** An amount written as a number or a French text ("120,50 €"); null otherwise. */
 export function cellAmount(v: Cell | undefined): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.round(v * 100) / 100 : null;
+  if (typeof v === 'number') return Number.isFinite(v) ? roundCents(v) : null;
   const s = (cellText(v) ?? '').replace(/[\s\u00a0\u202f€]/g, '').replace(',', '.');
   if (!/^-?\d+(\.\d+)?$/.test(s)) return null;
-  return Math.round(Number(s) * 100) / 100;
+  return roundCents(Number(s));
 }
 
 /** The first row holding every wanted header, with each header's column; null when none does. */

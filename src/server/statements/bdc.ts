@@ -9,6 +9,7 @@ import { fileStoreOf } from '../core/file-store';
 import { ActionError, defineAction } from '../core/registry';
 import { readUpload } from '../core/uploads';
 import { serverKey } from '../core/secrets';
+import { centsOf, productCents } from '../../shared/money';
 
 /** Digits of a work-order number: the only part that is compared. */
 export function otDigits(v: unknown): string {
@@ -193,7 +194,7 @@ export function compareBdc(rowsIn: unknown[][], inters: BdcInter[]): BdcResult {
         line.feu = 'jaune';
         stats.jaune++;
         line.motif = 'Prix manquant';
-      } else if (Math.round((p1 + (line.majorations ?? 0)) * 100) !== Math.round(prixFichier * 100)) {
+      } else if (centsOf(p1 + (line.majorations ?? 0)) !== centsOf(prixFichier)) {
         line.feu = 'rouge';
         stats.rouge++;
         line.motif = 'Écart de prix';
@@ -290,7 +291,7 @@ async function loadInterventions(db: DB): Promise<BdcInter[]> {
   const cents = new Map<number, number>();
   for (const a of articles) {
     const id = Number(a.intervention_id);
-    cents.set(id, (cents.get(id) ?? 0) + Math.round(Number(a.quantite) * Number(a.prix_do_unit) * 100));
+    cents.set(id, (cents.get(id) ?? 0) + productCents(a.quantite, a.prix_do_unit));
   }
   return rows.map((r) => ({
     ...r,

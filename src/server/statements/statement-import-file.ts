@@ -3,6 +3,7 @@
  * lines with the month's interventions. Pure functions: the actions store what they give.
  */
 import { type DoLineStatus, priceStatus } from '../../shared/statement-billing';
+import { roundCents } from '../../shared/money';
 
 export interface StatementRow {
   ref: string;
@@ -63,7 +64,7 @@ export function readPrice(raw: string): number | null {
   if (/,\d{1,2}$/.test(t)) t = t.replace(/\./g, '').replace(',', '.');
   else t = t.replace(/,/g, '');
   if (!/^-?\d+(\.\d+)?$/.test(t)) return null;
-  return Math.round(Number(t) * 100) / 100;
+  return roundCents(Number(t));
 }
 
 /** The references compared as the same work order: case, spaces and leading zeros of digits-only refs aside. */

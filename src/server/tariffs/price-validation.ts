@@ -15,6 +15,7 @@ import { isMailAddress, sendMail } from '../core/mail';
 import { publicUrl } from '../core/password-reset';
 import { inTransaction, writeIntervention } from '../interventions/journal';
 import { payVisibleByDefault } from '../interventions/repository';
+import { roundCents } from '../../shared/money';
 
 /** How far back the list reaches: older work is settled with the monthly statements. */
 export const LIST_DAYS = 183;
@@ -166,7 +167,7 @@ export async function validatePrices(db: DB, viewer: Viewer, ids: readonly numbe
 export async function setPrice(db: DB, viewer: Viewer, id: number, prix: number, now: Date): Promise<void> {
   const done = await writeIntervention(
     db,
-    { id, set: { prix_achat: Math.round(prix * 100) / 100 }, source: 'human', actorId: viewer.id, summary: 'Prix technicien fixé' },
+    { id, set: { prix_achat: roundCents(prix) }, source: 'human', actorId: viewer.id, summary: 'Prix technicien fixé' },
     now,
   );
   if (!done.written) throw notFound('Intervention introuvable');
