@@ -5,6 +5,7 @@
  */
 import { buildCsv } from './csv';
 import { centsOf } from './money';
+import { frenchNumberOr } from './french-number';
 
 /** The most rows of the analysis one request answers. */
 export const ECARTS_PAGE_MAX = 1000;
@@ -45,9 +46,7 @@ export function gridLookup(rows: readonly GridRow[]): Map<string, GridRow> {
 }
 
 const amount = (v: unknown): number => {
-  if (v === null || v === undefined || v === '') return 0;
-  const n = Number(String(v).replace(',', '.'));
-  return Number.isFinite(n) ? n : 0;
+  return frenchNumberOr(v, 0);
 };
 const cents = centsOf;
 

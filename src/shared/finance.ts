@@ -5,6 +5,7 @@
 
 import { FRENCH_MONTHS } from './calendar';
 import { productCents } from './money';
+import { leadingFrenchNumber } from './french-number';
 
 export const BAF_STATUSES = ['brouillon', 'envoye', 'valide', 'facture_recue', 'paye', 'rejete'] as const;
 export type BafStatus = (typeof BAF_STATUSES)[number];
@@ -219,8 +220,7 @@ export function parseColumnQuery(query: string, numeric: boolean): ColumnTest {
   const q = query.replace(/\u00a0/g, ' ').toLowerCase();
   const m = numeric ? /^([<>=])\s*(-?[\d.,]+)$/.exec(q) : null;
   if (m) {
-    const lead = /^-?\d*(?:\.\d*)?/.exec(m[2]!.replace(',', '.'))?.[0] ?? '';
-    const value = Number.parseFloat(lead);
+    const value = leadingFrenchNumber(m[2]) ?? Number.NaN;
     if (Number.isFinite(value)) return { kind: 'compare', op: m[1] as '>' | '<' | '=', value };
   }
   return { kind: 'text', text: q };

@@ -1,6 +1,7 @@
 /** Pure rules of the type catalogue and of the prefilled creation form. */
 import { fmtDecimal, fmtPrice } from '../core/formatters';
 import { roundCents } from '../../shared/money';
+import { frenchNumberOr } from '../../shared/french-number';
 
 /** 95 → "1h35", 60 → "1h", 125 → "2h05", 45 → "45 min", 0 → "0 min". */
 export function fmtDuration(minutes: number | string | null | undefined): string {
@@ -40,8 +41,7 @@ export function firstMissingField(
 
 /** A typed amount; empty or unreadable counts 0. */
 export const amount = (v: string | number | null | undefined): number => {
-  const n = Number.parseFloat(String(v ?? '').replace(',', '.'));
-  return Number.isFinite(n) ? n : 0;
+  return frenchNumberOr(v, 0);
 };
 
 /** A price as sent: empty, unreadable or 0 is null (not set). */

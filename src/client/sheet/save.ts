@@ -10,6 +10,7 @@ import { bannerStatus } from './resume';
 import { closeSheet, goTo, isFramed, postClose } from './nav';
 import { type PendingPrices, type Rec, S, sheetHref } from './state';
 import { centsOf } from '../../shared/money';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 export type Reader = (id: string) => string | undefined;
 
@@ -30,10 +31,7 @@ const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** A price as the sheet reads it: decimal comma accepted, empty as null, junk as null. */
 export function readPrice(v: unknown): number | null {
-  const s = txt(v).trim().replace(',', '.');
-  if (!s) return null;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : null;
+  return frenchNumberOrNull(v);
 }
 
 function samePrice(a: number | null, b: number | null): boolean {

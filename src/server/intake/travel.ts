@@ -10,6 +10,7 @@ import { getSetting, KNOWN_SETTINGS } from '../core/settings';
 import { catalogueSellingPrice } from '../interventions/type-price';
 import { standardPrice } from '../tariffs/standard-price';
 import { roundCents } from '../../shared/money';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 export interface Rates {
   fuelPrice: number;
@@ -34,12 +35,8 @@ const RATE_KEYS = {
 } as const;
 
 const decimal = (v: string | null | undefined): number | null => {
-  const n = Number.parseFloat(
-    String(v ?? '')
-      .trim()
-      .replace(',', '.'),
-  );
-  return Number.isFinite(n) && n >= 0 ? n : null;
+  const n = frenchNumberOrNull(v);
+  return n !== null && n >= 0 ? n : null;
 };
 
 /** The rates of the settings; an unreadable one counts as its default. */

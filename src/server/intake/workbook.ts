@@ -10,6 +10,7 @@ import { badRequest } from '../core/registry';
 import type { UploadedFile } from '../core/registry';
 import { readUpload } from '../core/uploads';
 import { roundCents } from '../../shared/money';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 export const MAX_ZIP_ENTRIES = 2000;
 export const MAX_EXPANDED_BYTES = 100 * 1024 * 1024;
@@ -144,9 +145,8 @@ export function cellDay(v: Cell | undefined): string | null {
 /** An amount written as a number or a French text ("120,50 €"); null otherwise. */
 export function cellAmount(v: Cell | undefined): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? roundCents(v) : null;
-  const s = (cellText(v) ?? '').replace(/[\s\u00a0\u202f€]/g, '').replace(',', '.');
-  if (!/^-?\d+(\.\d+)?$/.test(s)) return null;
-  return roundCents(Number(s));
+  const n = frenchNumberOrNull(cellText(v));
+  return n === null ? null : roundCents(n);
 }
 
 /** The first row holding every wanted header, with each header's column; null when none does. */

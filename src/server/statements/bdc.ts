@@ -10,6 +10,7 @@ import { ActionError, defineAction } from '../core/registry';
 import { readUpload } from '../core/uploads';
 import { serverKey } from '../core/secrets';
 import { centsOf, productCents } from '../../shared/money';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 /** Digits of a work-order number: the only part that is compared. */
 export function otDigits(v: unknown): string {
@@ -80,13 +81,7 @@ export function toIsoDate(v: unknown): string {
 
 /** A price cell ("1 234,50 €", 1234.5) in euros, or null when empty. */
 export function toPrice(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  const s = String(v ?? '')
-    .replace(/[\s\u00a0€]/g, '')
-    .replace(',', '.');
-  if (!s) return null;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : null;
+  return frenchNumberOrNull(v);
 }
 
 export type { BdcLine, BdcMissing, BdcStats } from '../../shared/statements';
