@@ -3,7 +3,7 @@
  * status path, what each status offers, the net and the managers' column queries.
  */
 
-import { FRENCH_MONTHS } from './calendar';
+import { addMonths, FRENCH_MONTHS, localMonth, monthsUpTo } from './calendar';
 import { productCents } from './money';
 import { leadingFrenchNumber } from './french-number';
 
@@ -185,18 +185,12 @@ export function bafNumero(userId: number, mois: string): string {
 
 /** The month before `now`'s, by the local calendar. */
 export function previousMonth(now: Date): string {
-  const d = new Date(now.getFullYear(), now.getMonth() - 1, 1);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  return addMonths(localMonth(now), -1);
 }
 
 /** The month of `now` and the `n - 1` before it, newest first. */
 export function lastMonths(now: Date, n: number): string[] {
-  const out: string[] = [];
-  for (let i = 0; i < n; i++) {
-    const d = new Date(now.getFullYear(), now.getMonth() - i, 1);
-    out.push(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`);
-  }
-  return out;
+  return monthsUpTo(localMonth(now), n).reverse();
 }
 
 const MONTH_NAMES: readonly string[] = FRENCH_MONTHS;

@@ -2,6 +2,7 @@
 import { fmtDecimal, fmtPrice } from '../core/formatters';
 import { roundCents } from '../../shared/money';
 import { frenchNumberOr } from '../../shared/french-number';
+import { addDays } from '../../shared/calendar';
 
 /** 95 → "1h35", 60 → "1h", 125 → "2h05", 45 → "45 min", 0 → "0 min". */
 export function fmtDuration(minutes: number | string | null | undefined): string {
@@ -141,12 +142,7 @@ export function daySpan(from: string | null | undefined, to: string | null | und
 }
 
 /** A `YYYY-MM-DD` day moved by whole days. */
-export function addDays(day: string, n: number): string {
-  const d = new Date(`${day.slice(0, 10)}T12:00:00Z`);
-  if (Number.isNaN(d.getTime())) return day;
-  d.setUTCDate(d.getUTCDate() + n);
-  return d.toISOString().slice(0, 10);
-}
+export { addDays };
 
 /** The creation dialog's code: trimmed, capitals, each run of blanks one "_" ("pico bts" → "PICO_BTS"). */
 export const dialogCode = (raw: string): string => raw.trim().toUpperCase().replace(/\s+/g, '_');

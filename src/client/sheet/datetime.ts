@@ -2,7 +2,7 @@
  * Typed date and time fields in front of the browser's own inputs. The native input stays in the
  * page, hidden, and keeps the value in its usual form, so every other reader sees it unchanged.
  */
-import { localDay } from '../../shared/calendar';
+import { addDays, localDay } from '../../shared/calendar';
 
 export type Parsed = { kind: 'clear' } | { kind: 'bad' } | { kind: 'ok'; value: string };
 
@@ -85,9 +85,8 @@ export function endsBeforeStart(start: string, end: string): boolean {
 }
 
 export function stepDate(value: string, dir: 1 | -1, today: Date = new Date()): string {
-  const d = noonOf(value) ?? new Date(today.getFullYear(), today.getMonth(), today.getDate(), 12);
-  d.setDate(d.getDate() + dir);
-  return isoOf(d);
+  const day = noonOf(value);
+  return addDays(day ? isoOf(day) : localDay(today), dir);
 }
 
 /** ISO 8601 week number of a day. */

@@ -10,12 +10,9 @@ import { type DB, nowIso } from '../core/db';
 import { activeTypes, createInterType, freeTypeCode } from '../interventions/types';
 import { saveTarif } from './repository';
 import { roundCents } from '../../shared/money';
+import { addDays } from '../../shared/calendar';
 
-function dayBefore(day: string): string {
-  const d = new Date(`${day}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() - 1);
-  return d.toISOString().slice(0, 10);
-}
+const dayBefore = (day: string): string => addDays(day, -1);
 
 const dayOf = (v: string | null) => (v ? v.slice(0, 10) : '');
 

@@ -3,7 +3,7 @@
  * each, the validations (only the intervention's own technician), the pay set by managers, and the
  * reminder mails. Every write of an intervention goes through the interventions' journaled path.
  */
-import { localDay } from '../../shared/calendar';
+import { addDays, localDay } from '../../shared/calendar';
 import { isPayValidated, toCents } from '../../shared/interventions';
 import { escHtml } from '../../shared/html';
 import { PENDING_ETATS, type PrixEtat, type PrixToValidateAnswer, type PrixValidationItem, type PrixValidationMailGroup } from '../../shared/price-validation';
@@ -92,9 +92,7 @@ function baseQuery(db: DB, from: string) {
 }
 
 async function rowsFor(db: DB, viewer: Viewer | null, now: Date): Promise<Row[]> {
-  const start = new Date(now);
-  start.setDate(start.getDate() - LIST_DAYS);
-  let q = baseQuery(db, localDay(start));
+  let q = baseQuery(db, addDays(localDay(now), -LIST_DAYS));
   if (viewer) q = q.where('interventions.technicien_id', '=', viewer.id);
   const rows = (await q.orderBy('interventions.date_inter', 'desc').orderBy('interventions.id', 'desc').limit(LIST_LIMIT).execute()) as Row[];
   if (!viewer) return rows;
