@@ -33,6 +33,11 @@ export function minutesOf(time: string): number {
   return Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
 }
 
+/** Date and time of the local clock, `YYYY-MM-DD HH:MM:SS`. */
+export function localDateTime(d: Date = new Date()): string {
+  return `${localDay(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
+
 /** The local calendar month of `d` as `YYYY-MM`. */
 export const localMonth = (d: Date = new Date()): string => localDay(d).slice(0, 7);
 
@@ -75,6 +80,14 @@ export function addMonths(month: string, n: number): string {
 /** The first and last days of a month `YYYY-MM`. */
 export function monthRange(month: string): { from: string; to: string } {
   return { from: `${month}-01`, to: addDays(`${addMonths(month, 1)}-01`, -1) };
+}
+
+/** ISO 8601 week number of a local date: the week holding its Thursday. */
+export function isoWeek(d: Date): number {
+  const day = localDay(d);
+  const wd = new Date(`${day}T12:00:00Z`).getUTCDay() || 7;
+  const thursday = addDays(day, 4 - wd);
+  return Math.ceil((daysBetween(`${thursday.slice(0, 4)}-01-01`, thursday) + 1) / 7);
 }
 
 /** The `count` months that end with `last` (`YYYY-MM`), oldest first. */

@@ -4,7 +4,7 @@
  * server computes them for the gap analysis and the per-party figures; the page shows them.
  */
 import { buildCsv } from './csv';
-import { centsOf } from './money';
+import { centsOf, centsText } from './money';
 import { frenchNumberOr } from './french-number';
 
 /** The most rows of the analysis one request answers. */
@@ -129,7 +129,7 @@ export const ECART_CSV_HEADERS = [
 
 /** The export: byte-order mark, ";", CRLF, a decimal point; formula-like text neutralised. */
 export function ecartsCsv(rows: readonly EcartRow[]): string {
-  const m = (n: number) => n.toFixed(2);
+  const m = (n: number) => centsText(centsOf(n));
   return buildCsv(
     ECART_CSV_HEADERS,
     rows.map((r) => {

@@ -6,7 +6,7 @@
  */
 
 import { leadingFrenchNumber } from './french-number';
-import { roundCents } from './money';
+import { centsOf, centsText, roundCents } from './money';
 
 /** A row of the file: lower-cased column name → cell text. */
 export type ImportRow = Record<string, string>;
@@ -232,7 +232,7 @@ export type ImportOutcome =
   | { outcome: 'non_trouvee' }
   | { outcome: 'ambigu'; count: number };
 
-const two = (n: number) => n.toFixed(2);
+const two = (n: number) => centsText(centsOf(n));
 
 /** The gap of a matched row, price less expected, when both are known; 0.01 or more counts. */
 export function rowGap(price: number | null, expected: number | null): number | null {

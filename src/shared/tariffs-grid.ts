@@ -4,7 +4,7 @@
  * and the totals of a bill check. Pure: the page and the server read the same.
  */
 import { readFrenchNumber } from './french-number';
-import { roundCents } from './money';
+import { centsOf, centsText, roundCents } from './money';
 
 /** Lower case, accents dropped, every run of other characters than a-z and 0-9 one blank. */
 export function gdoNorm(v: unknown): string {
@@ -104,7 +104,7 @@ export function gridMargin(pa: unknown, ps: unknown): { abs: number; pct: number
   return { abs, pct: a === 0 ? null : Math.floor(((s - a) / a) * 100 + 0.5) };
 }
 
-export const fix2 = (v: unknown): string => amountOf(v).toFixed(2);
+export const fix2 = (v: unknown): string => centsText(centsOf(amountOf(v)));
 
 // ---------------------------------------------------------------------------------------------
 // Column roles from header words

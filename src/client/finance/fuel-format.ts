@@ -9,8 +9,8 @@ import { offerDownload } from '../core/download';
 import { frenchNumberOr, leadingFrenchNumber } from '../../shared/french-number';
 import { euroText, toCents } from '../../shared/money';
 
-/** Text made safe for markup; an empty, missing or false value (0 included) gives ''. */
-export const _e = (s: unknown): string => (s === null || s === undefined || s === '' || s === false || s === 0 ? '' : escHtml(String(s)));
+/** The one escaper under the name the finance screens use: 0 stays visible. */
+export const _e = escHtml;
 
 function amount(v: unknown, missing: string): string {
   if (v === null || v === undefined || v === '') return `0,00 €`;
