@@ -33,11 +33,66 @@ export function minutesOf(time: string): number {
   return Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
 }
 
-/** The day after `day`. */
-export function nextDay(day: string): string {
-  const d = new Date(`${day}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + 1);
+/** Date and time of the local clock, `YYYY-MM-DD HH:MM:SS`. */
+export function localDateTime(d: Date = new Date()): string {
+  return `${localDay(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
+
+/** The local calendar month of `d` as `YYYY-MM`. */
+export const localMonth = (d: Date = new Date()): string => localDay(d).slice(0, 7);
+
+/** `day` (`YYYY-MM-DD`) moved by whole days; calendar arithmetic, so a change of summer time never moves it. */
+export function addDays(day: string, n: number): string {
+  const d = new Date(`${day.slice(0, 10)}T12:00:00Z`);
+  if (Number.isNaN(d.getTime())) return day;
+  d.setUTCDate(d.getUTCDate() + Math.trunc(n));
   return d.toISOString().slice(0, 10);
+}
+
+/** The day after `day`. */
+export const nextDay = (day: string): string => addDays(day, 1);
+
+/** Whole days from `from` to `to` (negative when `to` comes first). */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to.slice(0, 10)}T12:00:00Z`) - Date.parse(`${from.slice(0, 10)}T12:00:00Z`)) / 86_400_000);
+}
+
+/** Every day from `from` to `to`, both included; none when `to` comes first. */
+export function dayList(from: string, to: string): string[] {
+  const out: string[] = [];
+  for (let d = from.slice(0, 10); d <= to.slice(0, 10) && out.length < 3700; d = addDays(d, 1)) out.push(d);
+  return out;
+}
+
+/** The Monday of the week holding `day`. */
+export function mondayOf(day: string): string {
+  const wd = new Date(`${day.slice(0, 10)}T12:00:00Z`).getUTCDay();
+  return addDays(day, -((wd + 6) % 7));
+}
+
+/** `month` (`YYYY-MM`) moved by whole months. */
+export function addMonths(month: string, n: number): string {
+  const [y, m] = month.split('-').map(Number);
+  const t = new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1 + Math.trunc(n), 1));
+  return t.toISOString().slice(0, 7);
+}
+
+/** The first and last days of a month `YYYY-MM`. */
+export function monthRange(month: string): { from: string; to: string } {
+  return { from: `${month}-01`, to: addDays(`${addMonths(month, 1)}-01`, -1) };
+}
+
+/** ISO 8601 week number of a local date: the week holding its Thursday. */
+export function isoWeek(d: Date): number {
+  const day = localDay(d);
+  const wd = new Date(`${day}T12:00:00Z`).getUTCDay() || 7;
+  const thursday = addDays(day, 4 - wd);
+  return Math.ceil((daysBetween(`${thursday.slice(0, 4)}-01-01`, thursday) + 1) / 7);
+}
+
+/** The `count` months that end with `last` (`YYYY-MM`), oldest first. */
+export function monthsUpTo(last: string, count: number): string[] {
+  return Array.from({ length: Math.max(0, count) }, (_, k) => addMonths(last, k - count + 1));
 }
 
 /** True for `YYYY-MM-DDTHH:MM` or `YYYY-MM-DDTHH:MM:SS` with a real day and time. */

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { isCalendarDay, isClockTime, isDayTime } from './calendar';
+import { frenchNumberOr } from './french-number';
 
 /** Shared field schemas: wire values may arrive as strings. */
 /**
@@ -7,7 +8,7 @@ import { isCalendarDay, isClockTime, isDayTime } from './calendar';
  * ("12,5"). Anything else (true, "0x10", "1e3", arrays…) stays as it came, so the schema refuses it.
  */
 export function wireNumber(v: unknown): unknown {
-  if (typeof v === 'string' && /^\s*[-+]?\d+([.,]\d+)?\s*$/.test(v)) return Number(v.trim().replace(',', '.'));
+  if (typeof v === 'string' && /^\s*[-+]?\d+([.,]\d+)?\s*$/.test(v)) return frenchNumberOr(v, Number.NaN);
   return v;
 }
 

@@ -4,6 +4,8 @@
  * server computes them for the gap analysis and the per-party figures; the page shows them.
  */
 import { buildCsv } from './csv';
+import { centsOf, centsText } from './money';
+import { frenchNumberOr } from './french-number';
 
 /** The most rows of the analysis one request answers. */
 export const ECARTS_PAGE_MAX = 1000;
@@ -44,11 +46,9 @@ export function gridLookup(rows: readonly GridRow[]): Map<string, GridRow> {
 }
 
 const amount = (v: unknown): number => {
-  if (v === null || v === undefined || v === '') return 0;
-  const n = Number(String(v).replace(',', '.'));
-  return Number.isFinite(n) ? n : 0;
+  return frenchNumberOr(v, 0);
 };
-const cents = (n: number) => Math.round(n * 100);
+const cents = centsOf;
 
 export interface Ecart {
   _prixRef: number;
@@ -64,7 +64,7 @@ export function ecartOf(i: PricedInter, grid: ReadonlyMap<string, GridRow>): Eca
   const facture = amount(i.prix_facture_do);
   if (facture === 0 || ref === 0) return { _prixRef: ref, _prixST: st, _statut: 'manquant', _ecart: 0 };
   // Compared in cents: 100.004 against 100 is in agreement, 100.02 is not.
-  const gapCents = Math.round(facture * 100 - ref * 100);
+  const gapCents = cents(facture) - cents(ref);
   const gap = gapCents / 100;
   const statut: EcartStatut = gapCents === 0 ? 'ok' : gap < 0 ? 'ecart_negatif' : 'ecart_positif';
   return { _prixRef: ref, _prixST: st, _statut: statut, _ecart: gap };
@@ -129,7 +129,7 @@ export const ECART_CSV_HEADERS = [
 
 /** The export: byte-order mark, ";", CRLF, a decimal point; formula-like text neutralised. */
 export function ecartsCsv(rows: readonly EcartRow[]): string {
-  const m = (n: number) => n.toFixed(2);
+  const m = (n: number) => centsText(centsOf(n));
   return buildCsv(
     ECART_CSV_HEADERS,
     rows.map((r) => {

@@ -5,7 +5,8 @@
  * dates, and the status each row shows once applied. Pure, so that the server and tests read alike.
  */
 
-import { frenchNumberOrNull, readFrenchNumber } from './french-number';
+import { leadingFrenchNumber } from './french-number';
+import { centsOf, centsText, roundCents } from './money';
 
 /** A row of the file: lower-cased column name → cell text. */
 export type ImportRow = Record<string, string>;
@@ -93,16 +94,8 @@ export function rowsOfRecords(records: readonly Record<string, unknown>[]): Impo
   });
 }
 
-/**
- * A French or English amount: "1 234,56", "1.234,56", "1 234.56", "120,50 €", "1234.5". Words
- * after the number ("120 forfait") are left aside. Null when the text starts with no number.
- */
-export function parsePrice(raw: unknown): number | null {
-  const whole = readFrenchNumber(raw);
-  if (whole.kind !== 'unreadable') return whole.kind === 'number' ? whole.value : null;
-  const lead = /^\s*[-+]?\s*\d[\d\s\u00a0\u202f.,']*/.exec(String(raw));
-  return lead ? frenchNumberOrNull(lead[0].replace(/[.,]+\s*$/, '')) : null;
-}
+/** An amount with words after it left aside ("120 forfait"); null when the text starts with no number. */
+export const parsePrice = leadingFrenchNumber;
 
 const pad2 = (s: string) => s.padStart(2, '0');
 
@@ -239,12 +232,12 @@ export type ImportOutcome =
   | { outcome: 'non_trouvee' }
   | { outcome: 'ambigu'; count: number };
 
-const two = (n: number) => n.toFixed(2);
+const two = (n: number) => centsText(centsOf(n));
 
 /** The gap of a matched row, price less expected, when both are known; 0.01 or more counts. */
 export function rowGap(price: number | null, expected: number | null): number | null {
   if (price === null || expected === null || !(price > 0) || !(expected > 0)) return null;
-  const gap = Math.round((price - expected) * 100) / 100;
+  const gap = roundCents(price - expected);
   return Math.abs(gap) >= 0.01 ? gap : null;
 }
 

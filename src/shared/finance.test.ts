@@ -37,7 +37,7 @@ describe('column queries', () => {
     ['=0', true, 0.005, false],
     ['=12,5', true, 12.5, true],
     ['>-5', true, -4, true],
-    ['>12,5.3', true, 12.6, true],
+    ['>1.234,5', true, 1234.6, true],
   ])('%s on a numeric column keeps %s → %s', (q, numeric, key, kept) => {
     const t = parseColumnQuery(q, numeric);
     expect(t.kind).toBe('compare');
@@ -45,6 +45,7 @@ describe('column queries', () => {
   });
 
   it.each([
+    ['>12,5.3', true, 'a >12,5.3 b'],
     ['>1 000', true, 'net >1 000 €'],
     ['>1000', false, 'Août >1000'],
     ['non', true, '3 non validée'],

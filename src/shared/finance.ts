@@ -3,7 +3,9 @@
  * status path, what each status offers, the net and the managers' column queries.
  */
 
-import { FRENCH_MONTHS } from './calendar';
+import { addMonths, FRENCH_MONTHS, localMonth, monthsUpTo } from './calendar';
+import { productCents } from './money';
+import { leadingFrenchNumber } from './french-number';
 
 export const BAF_STATUSES = ['brouillon', 'envoye', 'valide', 'facture_recue', 'paye', 'rejete'] as const;
 export type BafStatus = (typeof BAF_STATUSES)[number];
@@ -183,18 +185,12 @@ export function bafNumero(userId: number, mois: string): string {
 
 /** The month before `now`'s, by the local calendar. */
 export function previousMonth(now: Date): string {
-  const d = new Date(now.getFullYear(), now.getMonth() - 1, 1);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  return addMonths(localMonth(now), -1);
 }
 
 /** The month of `now` and the `n - 1` before it, newest first. */
 export function lastMonths(now: Date, n: number): string[] {
-  const out: string[] = [];
-  for (let i = 0; i < n; i++) {
-    const d = new Date(now.getFullYear(), now.getMonth() - i, 1);
-    out.push(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`);
-  }
-  return out;
+  return monthsUpTo(localMonth(now), n).reverse();
 }
 
 const MONTH_NAMES: readonly string[] = FRENCH_MONTHS;
@@ -218,8 +214,7 @@ export function parseColumnQuery(query: string, numeric: boolean): ColumnTest {
   const q = query.replace(/\u00a0/g, ' ').toLowerCase();
   const m = numeric ? /^([<>=])\s*(-?[\d.,]+)$/.exec(q) : null;
   if (m) {
-    const lead = /^-?\d*(?:\.\d*)?/.exec(m[2]!.replace(',', '.'))?.[0] ?? '';
-    const value = Number.parseFloat(lead);
+    const value = leadingFrenchNumber(m[2]) ?? Number.NaN;
     if (Number.isFinite(value)) return { kind: 'compare', op: m[1] as '>' | '<' | '=', value };
   }
   return { kind: 'text', text: q };
@@ -317,7 +312,7 @@ export function mayMoveBdcAnswer(from: '' | TechAction, to: BdcAnswerMove): bool
 
 /** A line total, and a statement's totals, to the cent. */
 export function bdcLineCents(quantite: number, prixSt: number): number {
-  return Math.round(quantite * prixSt * 100);
+  return productCents(quantite, prixSt);
 }
 
 export function bdcTtcCents(htCents: number): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frenchNumberOrNull, readFrenchNumber } from './french-number';
+import { frenchNumberOr, frenchNumberOrNull, leadingFrenchNumber, readFrenchNumber } from './french-number';
 
 describe('readFrenchNumber', () => {
   it.each([
@@ -20,6 +20,14 @@ describe('readFrenchNumber', () => {
     ['0,00', 0],
     [',5', 0.5],
     ['1.234.567', 1234567],
+    // A lone point is the decimal point, whatever follows: stored decimals ("12.500") read as written.
+    ['1.234', 1.234],
+    ['12.500', 12.5],
+    ['1,234', 1.234],
+    ['12,5', 12.5],
+    ['−12,5', -12.5],
+    ['12,50 EUR', 12.5],
+    ['1 234,56 € TTC', 1234.56],
     ['1 234 567,8', 1234567.8],
     ["1'234.50", 1234.5],
     ['-12,5', -12.5],
@@ -43,4 +51,23 @@ describe('readFrenchNumber', () => {
   it.each([[''], ['   '], [null], [undefined], ['\u00a0']])('%j is empty', (raw) => {
     expect(readFrenchNumber(raw)).toEqual({ kind: 'empty' });
   });
+});
+
+describe('leadingFrenchNumber', () => {
+  it.each([
+    ['120 forfait', 120],
+    ['12,5 € de parking', 12.5],
+    ['1 234,56', 1234.56],
+    ['forfait 120', null],
+    ['', null],
+  ])('%j reads %j', (raw, want) => expect(leadingFrenchNumber(raw)).toBe(want));
+});
+
+describe('frenchNumberOr', () => {
+  it.each([
+    ['12,5', 0, 12.5],
+    ['', 1, 1],
+    ['junk', -1, -1],
+    ['0', 5, 0],
+  ])('%j or %d gives %d', (raw, fallback, want) => expect(frenchNumberOr(raw, fallback)).toBe(want));
 });

@@ -1,7 +1,9 @@
 /**
  * Reads a number as people type or paste it in France: "1 234,56", "1.234,56", "1234.56",
  * "12,5 €", "130,00 HT", with blanks, no-break or narrow no-break spaces between the thousands.
- * A cell that holds no number says so: it is never taken as 0.
+ * A cell that holds no number says so: it is never taken as 0. A lone point is a decimal point
+ * ("1.234" is 1,234), as stored and sent decimals write it; thousands grouped by points need two.
+ * This is the one reader of typed and imported numbers, on the pages and the server.
  */
 
 export type FrenchNumber =
@@ -115,3 +117,20 @@ export function frenchNumberOrNull(raw: unknown): number | null {
 
 /** Whether the cell holds a number. */
 export const readsAsNumber = (raw: unknown): boolean => readFrenchNumber(raw).kind === 'number';
+
+/** The number, or `fallback` for an empty or unreadable cell. */
+export const frenchNumberOr = (raw: unknown, fallback: number): number => frenchNumberOrNull(raw) ?? fallback;
+
+/**
+ * The number a text starts with, words after it left aside ("120 forfait", "12,5 € de parking");
+ * the whole text when it reads as one. Null when it starts with no number.
+ */
+export function leadingFrenchNumber(raw: unknown): number | null {
+  const whole = readFrenchNumber(raw);
+  if (whole.kind !== 'unreadable') return whole.kind === 'number' ? whole.value : null;
+  const lead = /^\s*[-+]?\s*\d[\d\s\u00a0\u202f.,']*/.exec(String(raw));
+  return lead ? frenchNumberOrNull(lead[0].replace(/[.,']+\s*$/, '').trim()) : null;
+}
+
+/** For schemas: a text that reads as a number becomes it; anything else stays as it came, for the schema to refuse. */
+export const frenchOrAsIs = (v: unknown): unknown => (typeof v === 'string' ? (frenchNumberOrNull(v) ?? v) : v);

@@ -1,4 +1,5 @@
 /** Appointment requests: the wire records shared by the requests view and the server. */
+import { roundCents } from './money';
 
 export const RDV_STATUSES = ['new', 'pending', 'accepted', 'declined', 'responded', 'ignored'] as const;
 export type RdvStatus = (typeof RDV_STATUSES)[number];
@@ -130,7 +131,7 @@ export interface RdvAcceptAnswer {
  * (100 + 10 % → 110; 99.99 + 12.5 % → 112.49; 80 − 10 % → 72).
  */
 export function finalPrice(base: number, surchargePct: number): number {
-  return Math.round(base * (1 + surchargePct / 100) * 100) / 100;
+  return roundCents(base * (1 + surchargePct / 100));
 }
 
 /** The three mail imports: Verozirezi work orders, Varovuzu screenshots, weekly planning mails. */

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { CATEGORIES, CO_PRIX_MODES, PRIORITIES, roundToCents } from './interventions';
 import type { Role } from './roles';
 import { wire, zDate, zId } from './fields';
+import { frenchOrAsIs } from './french-number';
 
 /** Text fields: trimmed; empty means not set (null). */
 const text = (max: number) =>
@@ -24,7 +25,7 @@ export const zMoney = z.preprocess(
   (v) => {
     if (v === undefined) return undefined;
     if (v === '' || v === null) return null;
-    return typeof v === 'string' ? v.replace(',', '.').trim() : v;
+    return frenchOrAsIs(v);
   },
   wire(z.number({ message: 'Montant invalide' }).min(0, 'Montant négatif').max(99_999_999).transform(roundToCents))
     .nullable()

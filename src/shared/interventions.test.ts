@@ -45,8 +45,9 @@ describe('price split', () => {
   it.each([
     ['same', 130, null, { tech: 130, cotech: 130 }],
     ['split', 130, null, { tech: 65, cotech: 65 }],
-    ['split', 0.01, null, { tech: 0.01, cotech: 0.01 }],
-    ['split', 99.99, null, { tech: 50, cotech: 50 }],
+    ['split', 0.01, null, { tech: 0.01, cotech: 0 }],
+    ['split', 99.99, null, { tech: 50, cotech: 49.99 }],
+    ['split', '80,25', null, { tech: 40.13, cotech: 40.12 }],
     ['custom', 130, 80, { tech: 130, cotech: 80 }],
     ['custom', 130, null, { tech: 130, cotech: 0 }],
     ['custom', '130,50', '', { tech: 130.5, cotech: 0 }],

@@ -2,6 +2,7 @@
  * The intervention record as the server returns it, its statuses, categories and priorities,
  * the unassigned rule, the price split and the margin. Pure code, used by pages and server.
  */
+import { allocate, fromCents, roundToCents, toCents } from './money';
 
 export const INTERVENTION_STATUSES = ['pending', 'reserved', 'confirmed', 'realise', 'done', 'cancelled', 'expired'] as const;
 export type InterventionStatus = (typeof INTERVENTION_STATUSES)[number];
@@ -204,28 +205,7 @@ export function unassignedMailName(notes: string | null | undefined): string | n
 
 // ── Money ────────────────────────────────────────────────────────────────────
 
-/** Amount in whole cents; null, empty and junk count as none. */
-export function toCents(v: unknown): number | null {
-  if (v === null || v === undefined || v === '') return null;
-  const n = typeof v === 'number' ? v : Number(String(v).replace(',', '.'));
-  return Number.isFinite(n) ? Math.round(n * 100) : null;
-}
-
-export const fromCents = (c: number): number => c / 100;
-
-/**
- * An amount rounded to the cent, half away from zero, on the decimal digits as written: what a
- * DECIMAL(…, 2) column makes of it, so that SQLite (which keeps 1.005) and MariaDB (which keeps
- * 1.01) store the same amount.
- */
-export function roundToCents(n: number): number {
-  const s = String(Math.abs(n));
-  const m = /^(\d+)(?:\.(\d+))?$/.exec(s);
-  if (!m) return Math.round(n * 100) / 100;
-  const frac = m[2] ?? '';
-  const cents = Number(m[1]) * 100 + Number(frac.slice(0, 2).padEnd(2, '0')) + (frac.length > 2 && frac[2]! >= '5' ? 1 : 0);
-  return (Math.sign(n) * cents) / 100 || 0;
-}
+export { fromCents, roundToCents, toCents };
 
 /** Revenue is what was invoiced to the ordering party when set, else the agreed price. */
 export function revenueCents(i: { prix_facture_do?: unknown; prix_session?: unknown }): number {
@@ -253,11 +233,11 @@ export function isNegativeMargin(prixAchat: unknown, prixSession: unknown): bool
 }
 
 /**
- * One equal share of a pay among `members` people, in cents: rounded to the cent, halves upward;
- * the rounding remainder goes to nobody (100 € among three gives 33,33 € each).
+ * The first of `members` shares of a pay, in cents: the shares sum to the pay, the principal
+ * taking the cents left by rounding (100 € among three gives 33,34 € to him, 33,33 € to the others).
  */
 export function splitShareCents(payCents: number, members: number): number {
-  return Math.round(payCents / Math.max(1, Math.trunc(members)));
+  return allocate(payCents, members)[0] ?? 0;
 }
 
 export interface PriceSplit {
@@ -267,14 +247,14 @@ export interface PriceSplit {
 
 /**
  * Pay of the technician and of the co-technician under a split mode: `same` pays each the full
- * price, `split` halves it to the cent, `custom` pays the co-technician his own price (none = 0).
+ * price, `split` halves it, the odd cent to the principal, `custom` pays the co-technician his own price (none = 0).
  */
 export function priceSplit(mode: string | null | undefined, prixAchat: unknown, coPrixSession: unknown): PriceSplit {
   const full = toCents(prixAchat) ?? 0;
   switch (mode) {
     case 'split': {
-      const half = splitShareCents(full, 2);
-      return { tech: fromCents(half), cotech: fromCents(half) };
+      const [tech = 0, cotech = 0] = allocate(full, 2);
+      return { tech: fromCents(tech), cotech: fromCents(cotech) };
     }
     case 'custom':
       return { tech: fromCents(full), cotech: fromCents(toCents(coPrixSession) ?? 0) };

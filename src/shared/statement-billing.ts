@@ -2,6 +2,7 @@
  * The stored statement imports of the ordering parties and the month's billing figures: the
  * records the statement tabs read, and the rules they share with the server.
  */
+import { roundCents } from './money';
 
 /** A line's status: given by the comparison, moved by the user only to and from the archive. */
 export const DO_LINE_STATUSES = ['ok', 'ecart_prix', 'manquant_do', 'inconnu_do', 'conteste', 'valide', 'accepte', 'archive'] as const;
@@ -121,7 +122,7 @@ export interface FactureDoAnswer {
 /** The gap a line shows: the ordering party's price less ours, when both are known. */
 export function lineGap(doPrice: number | null, basePrice: number | null): number | null {
   if (doPrice === null || basePrice === null) return null;
-  return Math.round((doPrice - basePrice) * 100) / 100;
+  return roundCents(doPrice - basePrice);
 }
 
 /** The status a compared line takes from its two prices (a line absent on one side is decided before). */

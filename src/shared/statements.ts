@@ -1,4 +1,5 @@
 /** One work order of a purchase-order workbook, compared with the intervention of the same OT. */
+import { roundCents } from './money';
 export interface BdcLine {
   code: string;
   feu: 'vert' | 'jaune' | 'rouge' | '';
@@ -170,7 +171,7 @@ export function bdcEuros(v: unknown): string {
   if (v === null || v === undefined || v === '') return '—';
   const n = Number(v);
   if (!Number.isFinite(n)) return '—';
-  return `${(Math.round(n * 100) / 100).toFixed(2).replace('.', ',')} €`;
+  return `${roundCents(n).toFixed(2).replace('.', ',')} €`;
 }
 
 /** `YYYY-MM-DD…` as "DD/MM/YYYY", empty otherwise. */

@@ -4,6 +4,7 @@
  * and the totals of a bill check. Pure: the page and the server read the same.
  */
 import { readFrenchNumber } from './french-number';
+import { centsOf, centsText, roundCents } from './money';
 
 /** Lower case, accents dropped, every run of other characters than a-z and 0-9 one blank. */
 export function gdoNorm(v: unknown): string {
@@ -99,11 +100,11 @@ export function gridMargin(pa: unknown, ps: unknown): { abs: number; pct: number
   const a = amountOf(pa);
   const s = amountOf(ps);
   if (s === 0) return null;
-  const abs = Math.round((s - a) * 100) / 100;
+  const abs = roundCents(s - a);
   return { abs, pct: a === 0 ? null : Math.floor(((s - a) / a) * 100 + 0.5) };
 }
 
-export const fix2 = (v: unknown): string => amountOf(v).toFixed(2);
+export const fix2 = (v: unknown): string => centsText(centsOf(amountOf(v)));
 
 // ---------------------------------------------------------------------------------------------
 // Column roles from header words
@@ -495,7 +496,7 @@ export function bafTotals(lines: readonly BafResultLine[]): BafTotals {
       compared++;
     }
   }
-  const r2 = (x: number) => Math.round(x * 100) / 100;
+  const r2 = (x: number) => roundCents(x);
   return { bon: r2(bon), attendu: r2(attendu), delta: r2(bon - attendu), compared, horsTotaux };
 }
 

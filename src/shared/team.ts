@@ -1,4 +1,5 @@
 import type { Role } from './roles';
+import { addDays } from './calendar';
 
 /** Shortest password the user forms and the server accept. */
 export const USER_PASSWORD_MIN = 6;
@@ -135,9 +136,8 @@ export function addDuration(day: string | null | undefined, n: number | null | u
   const count = Math.trunc(Number(n) || 0);
   if (!m || !count) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
-  // UTC arithmetic: a change of summer time never moves the day.
-  const t = unit === 'days' ? Date.UTC(y, mo, d + count) : Date.UTC(y, mo + count, d);
-  return new Date(t).toISOString().slice(0, 10);
+  if (unit === 'days') return addDays(day as string, count);
+  return new Date(Date.UTC(y, mo + count, d)).toISOString().slice(0, 10);
 }
 
 /** The status of a document expiring on `expiry` (null: never), seen on `today`. */

@@ -5,10 +5,11 @@ import { toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
 import { escHtml, fmtDateShort, fmtPrice, statusBadge } from '../core/formatters';
 import { $, alertHtml, emptyHtml, errText, isAdminOrManager, readDecimal, spinnerHtml } from './registers-common';
+import { centsOf } from '../../shared/money';
 
 /** The approved ones' sum, to the cent. */
 export function approvedTotal(list: readonly FraisRecord[]): number {
-  const cents = list.filter((f) => f.status === 'approved').reduce((s, f) => s + Math.round(readDecimal(f.montant, 0) * 100), 0);
+  const cents = list.filter((f) => f.status === 'approved').reduce((s, f) => s + centsOf(readDecimal(f.montant, 0)), 0);
   return cents / 100;
 }
 

@@ -1,6 +1,7 @@
 /** Small pieces shared by the office registers' screens. */
 import { VantoricAPI } from '../core/api-client';
 import { escHtml } from '../core/formatters';
+import { frenchNumberOr } from '../../shared/french-number';
 
 export const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 export const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
@@ -18,12 +19,7 @@ export function emptyHtml(icon: string, text: string, hint = ''): string {
 
 /** A decimal as typed, with a point or a comma; `fallback` when empty or unreadable. */
 export function readDecimal(text: unknown, fallback: number): number {
-  const s = String(text ?? '')
-    .trim()
-    .replace(',', '.');
-  if (!s) return fallback;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : fallback;
+  return frenchNumberOr(text, fallback);
 }
 
 /** An integer as typed; `fallback` when empty or unreadable. */

@@ -12,6 +12,7 @@ import { escHtml, fmtDateShort, fmtPrice, statusBadge } from '../core/formatters
 import { showView } from '../core/router';
 import { openInterModal } from './glue';
 import { $, alertHtml, errText, spinnerHtml } from './registers-common';
+import { centsOf } from '../../shared/money';
 
 export type TechTab = 'inters' | 'cartes' | 'finance';
 
@@ -37,7 +38,7 @@ export const INTERS_SHOWN = 100;
 
 export function _renderTechInters(all: readonly TechInter[], month: readonly TechInter[]): string {
   const waiting = all.filter((i) => i.status === 'confirmed' || i.status === 'reserved').length;
-  const caCents = all.reduce((s, i) => s + Math.round(amount(i.prix_achat) * 100), 0);
+  const caCents = all.reduce((s, i) => s + centsOf(amount(i.prix_achat)), 0);
   const card = (label: string, value: string, cls: string) =>
     `<div class="eq-stat ${cls}"><div class="eq-stat-label">${label}</div><div class="eq-stat-value">${value}</div></div>`;
   let html = `<div class="bo-counters">${card('Total', String(all.length), '')}${card('Ce mois', String(month.length), 'eq-stat-blue')}${card('En attente', String(waiting), 'eq-stat-warn')}${card('CA total', escHtml(fmtPrice(caCents / 100)), 'eq-stat-teal')}</div>`;

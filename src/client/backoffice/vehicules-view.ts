@@ -7,6 +7,7 @@ import { callAttrs } from '../core/calls';
 import { callGlobal } from '../core/expose';
 import { escHtml, fmtDate, fmtPrice } from '../core/formatters';
 import { $, alertHtml, emptyHtml, errText, mountOnce, readDecimal, readInt, spinnerHtml, val } from './registers-common';
+import { centsOf } from '../../shared/money';
 
 const FUEL_LIST: Readonly<Record<string, string>> = {
   essence: '⛽ Essence',
@@ -195,7 +196,7 @@ export function entretiensHtml(list: readonly Entretien[]): string {
     });
     html += `<div class="bo-banner" role="status"><strong>🔔 Prochains entretiens :</strong><ul>${items.join('')}</ul></div>`;
   }
-  const totalCents = list.reduce((s, e) => s + Math.round((Number(e.montant_ht) || 0) * 100), 0);
+  const totalCents = list.reduce((s, e) => s + centsOf(Number(e.montant_ht) || 0), 0);
   html += `<div class="bo-summary">${list.length} entretien(s) · Total HT : ${escHtml(fmtPrice(totalCents / 100))}</div>`;
   html += list
     .map((e) => {

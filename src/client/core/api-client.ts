@@ -2,7 +2,7 @@
  * Client of the server API: one request per action at `api/api.php?action=<name>`, answered with an
  * `ActionEnvelope`. Requests go through the page's request chain, so the mode and sort hooks apply.
  */
-import { localDay } from '../../shared/calendar';
+import { addDays, localDay, mondayOf } from '../../shared/calendar';
 import type { AnswerOf, ContractName, HttpMethod, InputArg, InputOf, LeastRoleOf, MethodOf, NameWith } from '../../shared/contract';
 import type { ActionEnvelope } from '../../shared/envelope';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
@@ -129,10 +129,8 @@ export { localDay };
 
 /** Monday and Sunday of the week `offset` weeks from the one holding `now`; Sunday ends its week. */
 export function weekRange(offset = 0, now: Date = new Date()): { date_from: string; date_to: string } {
-  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7) + 7 * (Number(offset) || 0));
-  const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6);
-  return { date_from: localDay(monday), date_to: localDay(sunday) };
+  const monday = addDays(mondayOf(localDay(now)), 7 * (Number(offset) || 0));
+  return { date_from: monday, date_to: addDays(monday, 6) };
 }
 
 export interface ClientOptions {

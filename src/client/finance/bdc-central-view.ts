@@ -12,6 +12,7 @@ import { QV_UTILS } from '../core/utils';
 import { ensureUsers, errMsg, whileBusy } from './api';
 import { bdcApi, openBdcLink } from './bdc-st-api';
 import { overlay } from './create-dialog';
+import { localMonth } from '../../shared/calendar';
 
 const eur = (n: unknown) => QV_UTILS.eur(n);
 const day = (d: unknown) => QV_UTILS.frDate(d ? String(d).slice(0, 10) : '');
@@ -147,8 +148,7 @@ async function onListClick(e: Event): Promise<void> {
 }
 
 function currentMonth(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  return localMonth();
 }
 
 export async function bdcCentralCreate(): Promise<void> {

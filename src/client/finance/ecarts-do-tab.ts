@@ -5,6 +5,7 @@ import { callAttrs } from '../core/calls';
 import { FinanceState } from './finance-state';
 import { _e, _ht } from './fuel-format';
 import { wiredArea } from './wired';
+import { roundCents } from '../../shared/money';
 
 let seq = 0;
 const errText = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
@@ -47,13 +48,13 @@ async function load(area: HTMLElement): Promise<void> {
   const sum = (f: (s: DonneurEcartStat) => number) => stats.reduce((t, s) => t + Number(f(s) || 0), 0);
   const lignes = sum((s) => s.nb_lignes);
   const ok = sum((s) => s.nb_ok);
-  const facture = Math.round(sum((s) => s.total_facture_do) * 100) / 100;
-  const delta = Math.round((facture - sum((s) => s.total_vantoric)) * 100) / 100;
+  const facture = roundCents(sum((s) => s.total_facture_do));
+  const delta = roundCents(facture - sum((s) => s.total_vantoric));
   const card = (t: string, v: string, cls = '') => `<div class="fin-card"><div class="fin-card-t">${t}</div><div class="fin-card-v ${cls}">${v}</div></div>`;
   const pctClass = (p: number) => (Math.abs(p) > 5 ? 'fin-neg' : Math.abs(p) > 2 ? 'fin-warn' : 'fin-pos');
   const rows = stats
     .map((s) => {
-      const d = Math.round((Number(s.total_facture_do) - Number(s.total_vantoric)) * 100) / 100;
+      const d = roundCents(Number(s.total_facture_do) - Number(s.total_vantoric));
       const pct = s.ecart_pct_moyen;
       return `<tr><td><strong>${_e(s.donneur_name) || '—'}</strong></td><td>${s.nb_lignes}</td><td class="fin-pos">${s.nb_ok}</td>
         <td class="${s.nb_ecarts > 0 ? 'fin-neg' : ''}">${s.nb_ecarts}</td><td class="${s.nb_contestation > 0 ? 'fin-warn' : ''}">${s.nb_contestation}</td>

@@ -12,9 +12,11 @@ describe('finance formatters', () => {
     ['abc', '—'],
   ] as const)('_ht(%j) is %j', (v, want) => expect(_ht(v)).toBe(want));
   it.each([
-    [0, ''],
+    [0, '0'],
     [null, ''],
+    [undefined, ''],
     ['<b a="x">&', '&lt;b a=&quot;x&quot;&gt;&amp;'],
+    ["l'essence", 'l&#39;essence'],
   ] as const)('_e(%j) is %j', (v, want) => expect(_e(v)).toBe(want));
   it.each([
     ['2026-08-03', '03/08/2026'],

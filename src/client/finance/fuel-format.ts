@@ -6,15 +6,17 @@ import { directRequest } from '../core/direct-request';
 import { escHtml } from '../core/formatters';
 import { send } from '../core/request-chain';
 import { offerDownload } from '../core/download';
+import { frenchNumberOr, leadingFrenchNumber } from '../../shared/french-number';
+import { euroText, toCents } from '../../shared/money';
 
-/** Text made safe for markup; an empty, missing or false value (0 included) gives ''. */
-export const _e = (s: unknown): string => (s === null || s === undefined || s === '' || s === false || s === 0 ? '' : escHtml(String(s)));
+/** The one escaper under the name the finance screens use: 0 stays visible. */
+export const _e = escHtml;
 
 function amount(v: unknown, missing: string): string {
   if (v === null || v === undefined || v === '') return `0,00 €`;
-  const m = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)/.exec(String(v).replace(',', '.'));
-  if (!m) return missing;
-  return `${Number(m[0]).toFixed(2).replace('.', ',')} €`;
+  const n = leadingFrenchNumber(v);
+  if (n === null) return missing;
+  return euroText(toCents(n) ?? 0);
 }
 
 /** An amount in euros, "12,50 €"; a text without a leading number gives "—". */
@@ -31,8 +33,7 @@ export function _dt(s: unknown): string {
 export const currentMonth = (now: Date = new Date()): string => localDay(now).slice(0, 7);
 
 export const num = (v: unknown): number => {
-  const n = Number(String(v ?? '').replace(',', '.'));
-  return Number.isFinite(n) ? n : 0;
+  return frenchNumberOr(v, 0);
 };
 
 /** Saves text or bytes under a name. */

@@ -3,7 +3,7 @@
  * figure cards, the switch, the journal frame and its filter, the pass, the clearing of the
  * journal and the scheduled-task block with its test.
  */
-import { localDay } from '../../shared/calendar';
+import { addDays, localDay } from '../../shared/calendar';
 import type { MailIntakeRun } from '../../shared/intake';
 import { toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
@@ -25,11 +25,7 @@ export function dmyHm(v: unknown): string {
   return `${pad(d.getDate())}/${pad(d.getMonth() + 1)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-const dayOffset = (days: number) => {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  return localDay(d);
-};
+const dayOffset = (days: number) => addDays(localDay(), days);
 
 /** "Période : [date] → [date]" filled from today's offsets. */
 export function periodFields(prefix: string, back: number, ahead: number, note = true): string {

@@ -7,6 +7,7 @@ import { rdvCreate } from './api';
 import { _rdvFetchList, rdvCloseModal, rdvOverlayButtons, rdvShowOverlay } from './rdv-list';
 import { $, errMessage, onRdvAction, RdvState, tryGlobal } from './rdv-state';
 import { rdvEstimer } from './rdv-validation';
+import { frenchNumberOr, frenchNumberOrNull } from '../../shared/french-number';
 
 const val = (id: string) => $<HTMLInputElement>(id)?.value ?? '';
 const field = (id: string, label: string, input: string, cls = '') =>
@@ -77,8 +78,8 @@ export async function rdvSubmitCreate(): Promise<void> {
   if (!val('rc-donneur')) return refuse("Choisissez le donneur d'ordre.", 'rc-donneur');
   const ref = val('rc-ref').trim();
   if (!ref) return refuse("Le n° d'OT ou une référence est obligatoire.", 'rc-ref');
-  const prix = val('rc-prix').trim().replace(',', '.');
-  if (prix !== '' && !(Number.parseFloat(prix) >= 0)) return refuse('Le prix de base doit être un nombre positif.', 'rc-prix');
+  const prix = val('rc-prix').trim();
+  if (prix !== '' && !(frenchNumberOr(prix, Number.NaN) >= 0)) return refuse('Le prix de base doit être un nombre positif.', 'rc-prix');
   clearFormError(box);
   rdvOverlayButtons(true);
   let ans: { id: number } | null;
@@ -99,7 +100,7 @@ export async function rdvSubmitCreate(): Promise<void> {
       date_souhaitee_max: val('rc-date-max') || null,
       heure_souhaitee: val('rc-heure') || null,
       urgence: (val('rc-urgence') || 'normale') as 'normale',
-      prix_base: prix === '' ? null : Number.parseFloat(prix),
+      prix_base: prix === '' ? null : frenchNumberOrNull(prix),
       description: $<HTMLTextAreaElement>('rc-desc')?.value ?? '',
     });
   } catch (e) {

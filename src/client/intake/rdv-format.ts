@@ -1,6 +1,7 @@
 /** Texts of the appointment requests: amounts, durations, French dates, the final price and the reply. */
 import { localDay } from '../../shared/calendar';
 import { finalPrice } from '../../shared/intake';
+import { frenchNumberOr } from '../../shared/french-number';
 
 /** Amount the French way with two decimals, then " €"; null gives 0,00 €. */
 export function _rdvEur(v: unknown): string {
@@ -42,7 +43,7 @@ export interface PrixSaisi {
   final: number;
 }
 
-const decimal = (v: string) => (v.trim() === '' ? Number.NaN : Number(v.trim().replace(',', '.')));
+const decimal = (v: string) => frenchNumberOr(v, Number.NaN);
 
 /** The entered price from the three fields' texts; null without a readable base price. */
 export function prixSaisi(prix: string, maj: string, motif: string): PrixSaisi | null {

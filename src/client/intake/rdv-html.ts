@@ -190,7 +190,7 @@ function subjectHtml(d: Row): string {
     s += `<span class="rdv-pill rdv-pill-amber" title="${escHtml(d.conflit_details)}">⚠ doublon\u00a0?</span> `;
   }
   s += `<b>${d.subject ? escHtml(d.subject) : '—'}</b>`;
-  if (d.ai_confidence && Number(d.ai_confidence) !== 0) s += `<div class="rdv-small rdv-grey">IA ${Math.round(Number(d.ai_confidence) * 100)}%</div>`;
+  if (d.ai_confidence && Number(d.ai_confidence) !== 0) s += `<div class="rdv-small rdv-grey">IA ${Math.round(100 * Number(d.ai_confidence))}%</div>`;
   if (waiting(d)) s += rdvDetailHtml(d, false);
   return s;
 }

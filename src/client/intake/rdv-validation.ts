@@ -31,7 +31,7 @@ function summaryHtml(d: RdvRequest): string {
   if (d.ref_externe) bits.push(`<div>Réf: ${escHtml(d.ref_externe)}</div>`);
   if (d.date_souhaitee)
     bits.push(`<div>Date souhaitée: <b>${escHtml(d.date_souhaitee)}</b>${d.heure_souhaitee ? ` à ${escHtml(d.heure_souhaitee)}` : ''}</div>`);
-  if (d.ai_confidence) bits.push(`<div>Confiance IA: ${Math.round(Number(d.ai_confidence) * 100)}%</div>`);
+  if (d.ai_confidence) bits.push(`<div>Confiance IA: ${Math.round(100 * Number(d.ai_confidence))}%</div>`);
   return bits.join('');
 }
 

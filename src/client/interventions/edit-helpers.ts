@@ -4,6 +4,8 @@
  */
 import { type ArticleLine, readDecimal } from '../../shared/inter-articles';
 import { priceOrNull } from './inter-form-helpers';
+import { roundCents } from '../../shared/money';
+import { frenchNumberOr, frenchNumberOrNull } from '../../shared/french-number';
 
 type Rec = Record<string, unknown>;
 
@@ -213,16 +215,11 @@ export interface ArticleRowValues {
 
 /** A quantity as saved: empty or unreadable is one unit; 0 stays 0. */
 export function savedQuantity(raw: string): number {
-  const t = raw.trim().replace(',', '.');
-  const n = Number.parseFloat(t);
-  return t === '' || !Number.isFinite(n) ? 1 : n;
+  return frenchNumberOr(raw, 1);
 }
 
 const savedPrice = (raw: string | undefined): number | null => {
-  const t = String(raw ?? '').trim();
-  if (t === '') return null;
-  const n = Number.parseFloat(t.replace(',', '.'));
-  return Number.isFinite(n) ? n : null;
+  return frenchNumberOrNull(raw);
 };
 
 /** The lines a save sends: rows without a label dropped; a technician's carry no price keys. */
@@ -256,4 +253,4 @@ export function rowTotals(rows: readonly ArticleRowValues[]): { lines: number[];
 }
 
 /** An amount rounded to the cent, a decimal comma and " €", no thousands separator. */
-export const euros = (n: number): string => `${(Math.round(n * 100) / 100).toFixed(2).replace('.', ',')} €`;
+export const euros = (n: number): string => `${roundCents(n).toFixed(2).replace('.', ',')} €`;

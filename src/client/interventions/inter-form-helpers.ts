@@ -1,5 +1,8 @@
 /** Pure rules of the type catalogue and of the prefilled creation form. */
 import { fmtDecimal, fmtPrice } from '../core/formatters';
+import { roundCents } from '../../shared/money';
+import { frenchNumberOr } from '../../shared/french-number';
+import { addDays } from '../../shared/calendar';
 
 /** 95 → "1h35", 60 → "1h", 125 → "2h05", 45 → "45 min", 0 → "0 min". */
 export function fmtDuration(minutes: number | string | null | undefined): string {
@@ -39,8 +42,7 @@ export function firstMissingField(
 
 /** A typed amount; empty or unreadable counts 0. */
 export const amount = (v: string | number | null | undefined): number => {
-  const n = Number.parseFloat(String(v ?? '').replace(',', '.'));
-  return Number.isFinite(n) ? n : 0;
+  return frenchNumberOr(v, 0);
 };
 
 /** A price as sent: empty, unreadable or 0 is null (not set). */
@@ -52,7 +54,7 @@ export function priceOrNull(v: string | number | null | undefined): number | nul
 export type CoMode = 'same' | 'split' | 'custom';
 
 /** A two-decimal amount with a decimal comma. */
-const fix2 = (n: number) => fmtDecimal(Math.round(n * 100) / 100, 2);
+const fix2 = (n: number) => fmtDecimal(roundCents(n), 2);
 
 /**
  * The co-technician split line, as parts of text whose `bold` ones are amounts; null when it
@@ -111,7 +113,7 @@ export function typeMargin(achat: number, vente: number, decimals: 0 | 1): { amo
   const sign = m >= 0 ? '+' : '';
   const pct = achat > 0 ? `${sign}${fmtDecimal((m / achat) * 100, decimals)}%` : '';
   // Rounding can give "-0,00"; the sign follows the rounded margin.
-  const rounded = Math.round(m * 100) / 100 || 0;
+  const rounded = roundCents(m) || 0;
   return { amount: `${sign}${fmtPrice(rounded)}`, pct, tone: rounded > 0 ? 'pos' : rounded < 0 ? 'neg' : 'muted' };
 }
 
@@ -140,12 +142,7 @@ export function daySpan(from: string | null | undefined, to: string | null | und
 }
 
 /** A `YYYY-MM-DD` day moved by whole days. */
-export function addDays(day: string, n: number): string {
-  const d = new Date(`${day.slice(0, 10)}T12:00:00Z`);
-  if (Number.isNaN(d.getTime())) return day;
-  d.setUTCDate(d.getUTCDate() + n);
-  return d.toISOString().slice(0, 10);
-}
+export { addDays };
 
 /** The creation dialog's code: trimmed, capitals, each run of blanks one "_" ("pico bts" → "PICO_BTS"). */
 export const dialogCode = (raw: string): string => raw.trim().toUpperCase().replace(/\s+/g, '_');

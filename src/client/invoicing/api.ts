@@ -3,6 +3,7 @@
  * Only the main application's session travels, in its header; the answers are the `{success,
  * message, data}` envelope, whatever the HTTP status.
  */
+import type { InvoicingAnswer, InvoicingInput, InvoicingName } from '../../shared/contracts/invoicing';
 import { SESSION_HEADER } from '../../shared/mode';
 import { isShellHost, PROD_ORIGIN } from '../core/platform';
 import { readSessionToken } from '../core/session-token';
@@ -17,9 +18,9 @@ export function moduleUrl(file: 'api.php' | 'pdf.php', loc: Pick<Location, 'host
   return new URL(inside ? `./${file}` : `./facturation/${file}`, loc.href);
 }
 
-export interface CallOptions {
+export interface CallOptions<N extends InvoicingName = InvoicingName> {
   query?: Record<string, string | number | null | undefined>;
-  body?: unknown;
+  body?: InvoicingInput<N>;
 }
 
 /** A refused or failed call, with the message the user is shown as it stands. */
@@ -47,8 +48,8 @@ export function actionUrl(action: string, query?: CallOptions['query']): string 
   return u.href;
 }
 
-/** One call: GET without a body, POST with one; resolves to `data`. */
-export async function invoicingCall<T = any>(action: string, opts: CallOptions = {}): Promise<T> {
+/** One call of a contract of `shared/contracts/invoicing.ts`: GET without a body, POST with one; resolves to its typed `data`. */
+export async function invoicingCall<N extends InvoicingName>(action: N, opts: CallOptions<N> = {}): Promise<InvoicingAnswer<N>> {
   const headers: Record<string, string> = {};
   const token = readSessionToken();
   if (token) headers[SESSION_HEADER] = token;
@@ -74,7 +75,7 @@ export async function invoicingCall<T = any>(action: string, opts: CallOptions =
     throw new InvoicingError(`Réponse illisible du serveur de facturation (HTTP ${res.status})`, res.status);
   }
   if (env?.success !== true) throw new InvoicingError(typeof env?.message === 'string' && env.message ? env.message : 'Erreur API', res.status);
-  return env.data as T;
+  return env.data as InvoicingAnswer<N>;
 }
 
 /** The message of any failure, for a toast or an alert box. */
@@ -98,7 +99,7 @@ export function openPdfV3(id: number): void {
       // a tab we cannot write into still navigates
     }
   }
-  invoicingCall<{ t: string }>('pdf_token', { query: { id } }).then(
+  invoicingCall('pdf_token', { query: { id } }).then(
     ({ t }) => {
       const u = moduleUrl('pdf.php');
       u.searchParams.set('id', String(id));

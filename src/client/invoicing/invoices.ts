@@ -52,7 +52,7 @@ export async function renderInvoices(main: HTMLElement, current: () => boolean =
     const q = search.value.trim();
     let rows: Rec[];
     try {
-      rows = await invoicingCall<Rec[]>('list_invoices', { query: { q: q || undefined, status: status.value || undefined } });
+      rows = await invoicingCall('list_invoices', { query: { q: q || undefined, status: status.value || undefined } });
     } catch (err) {
       if (mine === asked && current()) area.replaceChildren(alertBox(messageOf(err)));
       return;
@@ -108,7 +108,7 @@ function drawList(area: HTMLElement, rows: Rec[]): void {
 export async function renderInvoiceDetail(main: HTMLElement, id: number, current: () => boolean = () => true): Promise<void> {
   let inv: Rec;
   try {
-    inv = await invoicingCall<Rec>('get_invoice', { query: { id } });
+    inv = await invoicingCall('get_invoice', { query: { id } });
   } catch (err) {
     if (current()) main.replaceChildren(alertBox(messageOf(err)));
     return;
@@ -129,7 +129,7 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
         type: 'button',
         class: 'btn btn-secondary',
         onclick: tried(async () => {
-          const copy = await invoicingCall<Rec>('duplicate_invoice', { query: { id } });
+          const copy = await invoicingCall('duplicate_invoice', { query: { id } });
           toast(`Dupliquée → ${copy?.invoice_number ?? ''}`);
           navigate('invoices');
         }),
@@ -270,10 +270,7 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
 
 /** Customers and articles for an editor: both asked at once, a failed one counting as empty. */
 export async function editorLists(): Promise<{ clients: Client[]; products: Product[] }> {
-  const [clients, products] = await Promise.all([
-    invoicingCall<Client[]>('list_clients').catch(() => []),
-    invoicingCall<Product[]>('list_products').catch(() => []),
-  ]);
+  const [clients, products] = await Promise.all([invoicingCall('list_clients').catch(() => []), invoicingCall('list_products').catch(() => [])]);
   return { clients: Array.isArray(clients) ? clients : [], products: Array.isArray(products) ? products : [] };
 }
 

@@ -86,7 +86,7 @@ const KPIS = [
 export async function renderDashboard(main: HTMLElement, current: () => boolean = () => true): Promise<void> {
   let d: DashboardData;
   try {
-    d = (await invoicingCall<DashboardData>('dashboard')) ?? {};
+    d = (await invoicingCall('dashboard')) ?? {};
   } catch (err) {
     if (current()) main.replaceChildren(alertBox(messageOf(err)));
     return;

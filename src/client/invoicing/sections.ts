@@ -49,7 +49,7 @@ export async function renderQuotes(main: HTMLElement, current: Current = always)
   await listLoader(
     area,
     current,
-    () => invoicingCall<Rec[]>('list_quotes'),
+    () => invoicingCall('list_quotes'),
     (rows) => {
       if (!rows.length) {
         area.replaceChildren(
@@ -89,7 +89,7 @@ export async function renderQuotes(main: HTMLElement, current: Current = always)
                       // The click that follows a confirmation lands here: a quote being converted opens nothing.
                       if (converting.has(id)) return;
                       try {
-                        const full = await invoicingCall<Rec>('get_quote', { query: { id } });
+                        const full = await invoicingCall('get_quote', { query: { id } });
                         openQuoteEditor(full, () => navigate('quotes'));
                       } catch (err) {
                         toast(messageOf(err), 'error');
@@ -122,7 +122,7 @@ function convertQuote(q: Rec, btn: HTMLButtonElement): void {
   const dialog = confirmDialog('Convertir le devis en facture ?', `Le devis ${q.quote_number ?? ''} deviendra une facture brouillon.`, async () => {
     confirmed = true;
     try {
-      const made = await invoicingCall<Rec>('convert_quote', { query: { id } });
+      const made = await invoicingCall('convert_quote', { query: { id } });
       toast(`Converti → ${made?.invoice_number ?? ''}`);
     } catch (err) {
       toast(messageOf(err), 'error');
@@ -181,7 +181,7 @@ export async function openQuoteEditor(quote: Rec | null, onSaved: () => void): P
 export async function renderPayments(main: HTMLElement, current: Current = always): Promise<void> {
   let rows: Rec[];
   try {
-    rows = (await invoicingCall<Rec[]>('list_payments')) ?? [];
+    rows = (await invoicingCall('list_payments')) ?? [];
   } catch (err) {
     if (current()) main.replaceChildren(alertBox(messageOf(err)));
     return;
@@ -222,7 +222,14 @@ const dash = (v: unknown) => (v === null || v === undefined || v === '' ? '—' 
 function searchScreen(
   main: HTMLElement,
   current: Current,
-  opts: { placeholder: string; label: string; create: string; onCreate: () => void; action: string; draw: (area: HTMLElement, rows: Rec[]) => void },
+  opts: {
+    placeholder: string;
+    label: string;
+    create: string;
+    onCreate: () => void;
+    action: 'list_clients' | 'list_products';
+    draw: (area: HTMLElement, rows: Rec[]) => void;
+  },
 ): Promise<void> {
   const search = h('input', { class: 'form-input fv3-search', type: 'search', placeholder: opts.placeholder, 'aria-label': opts.label });
   const area = h('div', { class: 'fv3-list' });
@@ -241,7 +248,7 @@ function searchScreen(
     current,
     () => {
       const q = search.value.trim();
-      return invoicingCall<Rec[]>(opts.action, { query: { q: q || undefined } });
+      return invoicingCall<'list_clients' | 'list_products'>(opts.action, { query: { q: q || undefined } });
     },
     (rows) => opts.draw(area, rows),
   );
@@ -497,7 +504,7 @@ const SETTINGS: readonly (readonly [string, readonly (readonly [string, string, 
 export async function renderSettings(main: HTMLElement, current: Current = always): Promise<void> {
   let rec: Rec;
   try {
-    rec = (await invoicingCall<Rec>('get_settings')) || {};
+    rec = (await invoicingCall('get_settings')) || {};
   } catch (err) {
     if (current()) main.replaceChildren(alertBox(messageOf(err)));
     return;

@@ -5,6 +5,7 @@ import type { User } from '../../shared/user';
 import type { Inter } from './card';
 import { frDate, SHORT } from './dates';
 import { esc, statusChipColor, statusLabel } from './text';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 type Viewer = Pick<User, 'id' | 'role'> | null;
 
@@ -152,8 +153,7 @@ export function parseFeeAmount(answer: string | null | undefined): number | null
     .replace(/(\d)[\s\u00a0\u202f](?=\d{3}(?!\d))/g, '$1');
   const m = /^(\d+(?:[.,]\d*)?|[.,]\d+)/.exec(t);
   if (!m) return null;
-  const n = Number(m[1]!.replace(',', '.'));
-  return Number.isFinite(n) ? n : null;
+  return frenchNumberOrNull(m[1]);
 }
 
 /** The import's console line for one account. */

@@ -1,4 +1,5 @@
 /** The rules of the in-page intervention form: choices, time chips, the body it sends. */
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 export interface UserChoice {
   id: number;
@@ -132,8 +133,8 @@ export function articlesToSend(rows: readonly ArticleInput[]): { label: string; 
   return rows
     .filter((r) => r.label.trim())
     .map((r) => {
-      const q = Number(String(r.quantite).replace(',', '.'));
-      return { label: r.label.trim(), commentaire: r.commentaire.trim(), quantite: r.quantite.trim() && Number.isFinite(q) && q !== 0 ? q : 1 };
+      const q = frenchNumberOrNull(r.quantite);
+      return { label: r.label.trim(), commentaire: r.commentaire.trim(), quantite: q !== null && q !== 0 ? q : 1 };
     });
 }
 

@@ -11,6 +11,7 @@ import { type HotFile, isNewerPackage, mebibytes, type PackageManifest, type Rel
 import { QV_ORIGIN } from './session';
 import { mToast } from './toast';
 import css from './updates.css' with { type: 'text' };
+import { escHtml } from '../../shared/html';
 
 // The banners' and the overlay's looks come with this code.
 if (typeof document !== 'undefined' && !document.getElementById('m-updates-style')) {
@@ -110,7 +111,7 @@ async function trusted(m: PackageManifest | null): Promise<boolean> {
   }
 }
 
-const span = (text: string, cls = '') => `<span class="${cls}">${text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)}</span>`;
+const span = (text: string, cls = '') => `<span class="${cls}">${escHtml(text)}</span>`;
 const status = (text: string, tone: 'green' | 'amber' | 'orange' | 'dim') => ` ${span('·', 'm-muted')} ${span(text, `m-ver m-ver--${tone}`)}`;
 
 export async function _setLoginVersion(): Promise<void> {

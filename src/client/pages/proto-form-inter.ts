@@ -3,13 +3,13 @@ import { STATUS_LABELS } from '../../shared/interventions';
 import { wireCalls } from '../core/calls';
 import { expose } from '../core/expose';
 import { fmtDecimal, fmtPrice } from '../core/formatters';
+import { frenchNumberOr } from '../../shared/french-number';
 
 const TOAST_MS = 2600;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const num = (id: string) => {
-  const v = Number.parseFloat($<HTMLInputElement>(id)?.value ?? '');
-  return Number.isFinite(v) ? v : 0;
+  return frenchNumberOr($<HTMLInputElement>(id)?.value, 0);
 };
 const euros = (n: number) => fmtPrice(n);
 

@@ -2,7 +2,7 @@
  * The planning's calendar: local week bounds, shown weekdays, the week's label, day offsets and the
  * French public holidays. Every `YYYY-MM-DD` here is formed from the local year, month and day.
  */
-import { localDay } from '../../shared/calendar';
+import { addDays, localDay, mondayOf } from '../../shared/calendar';
 import { MONTHS } from '../core/formatters';
 
 /** Local calendar day of `d` as `YYYY-MM-DD`. */
@@ -27,25 +27,25 @@ export interface WeekBounds {
   to: string;
 }
 
+/** `day` at the time of day of `at`. */
+function onDay(at: Date, day: string): Date {
+  const d = new Date(at);
+  d.setFullYear(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
+  return d;
+}
+
 /** Monday and Sunday of the week `offset` weeks from the one holding `now`, at the time of day of `now`. */
 export function weekBounds(offset: number, now: Date = new Date()): WeekBounds {
-  const weekday = now.getDay() || 7;
-  const mon = new Date(now);
   // Calendar arithmetic on the local date: a change of summer time in between shifts no day.
-  mon.setDate(now.getDate() - (weekday - 1) + 7 * (Number(offset) || 0));
-  const sun = new Date(mon);
-  sun.setDate(mon.getDate() + 6);
-  return { mon, sun, from: isoDay(mon), to: isoDay(sun) };
+  const from = addDays(mondayOf(localDay(now)), 7 * (Number(offset) || 0));
+  const to = addDays(from, 6);
+  return { mon: onDay(now, from), sun: onDay(now, to), from, to };
 }
 
 /** The seven days Monday..Sunday of that week. */
 export function weekDates(offset: number, now: Date = new Date()): Date[] {
-  const { mon } = weekBounds(offset, now);
-  return Array.from({ length: 7 }, (_, k) => {
-    const d = new Date(mon);
-    d.setDate(mon.getDate() + k);
-    return d;
-  });
+  const { from } = weekBounds(offset, now);
+  return Array.from({ length: 7 }, (_, k) => onDay(now, addDays(from, k)));
 }
 
 /** The days of the week whose ISO weekday number (1 = Monday) `shown` holds, in order. */

@@ -3,7 +3,7 @@
  * 22 left to right. Its own bundle, loaded after the desktop page's script by a page that provides
  * its elements; it reaches the page through its globals only, and keeps its state here.
  */
-import { localDay } from '../../shared/calendar';
+import { addDays, localDay } from '../../shared/calendar';
 import { escHtml } from '../../shared/html';
 import { wrapGlobal } from '../core/expose';
 
@@ -142,9 +142,7 @@ export async function loadPlanningGantt(): Promise<void> {
 }
 
 export function changeGanttDay(dir: number): void {
-  const d = new Date(`${ganttDay()}T12:00:00`);
-  d.setDate(d.getDate() + (Number(dir) || 0));
-  shownDay = localDay(d);
+  shownDay = addDays(ganttDay(), Number(dir) || 0);
   void loadPlanningGantt();
 }
 

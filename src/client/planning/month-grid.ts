@@ -1,14 +1,9 @@
 /** The month calendar's layout: Monday-first rows, each with its ISO 8601 week number. */
 import { isoDay } from './dates';
+import { isoWeek } from '../../shared/calendar';
 
 /** ISO 8601 week number of a local date: the week holding its Thursday. */
-export function isoWeek(d: Date): number {
-  const t = new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
-  const weekday = t.getUTCDay() || 7;
-  t.setUTCDate(t.getUTCDate() + 4 - weekday);
-  const yearStart = Date.UTC(t.getUTCFullYear(), 0, 1);
-  return Math.ceil(((t.getTime() - yearStart) / 86_400_000 + 1) / 7);
-}
+export { isoWeek };
 
 export interface MonthRow {
   week: number;

@@ -14,6 +14,7 @@ import { listTrajets, listVehicules, routeEstimate, saveTrajet as postTrajet, tr
 import { errText, SPINNER } from './routes-ui';
 import html from './trajet-modal.html';
 import { durationText, previewHtml } from './trajet-preview';
+import { frenchNumberOr } from '../../shared/french-number';
 
 export const MODAL_ID = 'modal-trajet';
 const LAST_DEPART = 'qv_last_depart';
@@ -29,7 +30,7 @@ let baremeAsked = false;
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const val = (id: string) => $(id)?.value ?? '';
-const num = (id: string) => Number.parseFloat(val(id)) || 0;
+const num = (id: string) => frenchNumberOr(val(id), 0);
 function setVal(id: string, v: unknown): void {
   const el = $(id);
   if (el) el.value = v === null || v === undefined ? '' : String(v);

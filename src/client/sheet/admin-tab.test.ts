@@ -213,14 +213,14 @@ describe('co-technicians', () => {
     expect(rows().map((r) => r.querySelector('select')?.value)).toEqual(['22', '']);
   });
 
-  it('split of 100 among three: 33,33 € each, names as text', async () => {
+  it('split of 100 among three: 33,34 € to the principal, 33,33 € to the others, names as text', async () => {
     await bootSheet('id=7', USERS.admin, withRec({ prix_achat: 100 }));
     await admin();
     await pick(0, '21');
     await pick(1, '22');
     (document.getElementById('f-co-mode-split') as HTMLInputElement).click();
     const out = document.getElementById('f-co-split') as HTMLElement;
-    expect(out.textContent).toBe('⚖ Divisé en 3 — Paul Terrain : 33,33 € · Léa <b>Deux</b> : 33,33 € · Hugo Trois : 33,33 €');
+    expect(out.textContent).toBe('⚖ Divisé en 3 — Paul Terrain : 33,34 € · Léa <b>Deux</b> : 33,33 € · Hugo Trois : 33,33 €');
     expect(out.querySelectorAll('b')).toHaveLength(3);
   });
 

@@ -5,7 +5,7 @@
  */
 import { qvCustomSelect } from '../core/widgets/custom-select';
 import { esc, fmtPrice, toast } from './helpers';
-import { splitPart } from './money';
+import { splitParts } from './money';
 import { readPrice } from './save';
 import { type Rec, S } from './state';
 
@@ -129,8 +129,8 @@ export function refreshCo(): void {
   };
   const b = (v: number) => `<b>${esc(fmtPrice(v))}</b>`;
   if (mode === 'split') {
-    const h = splitPart(pay, n);
-    out.innerHTML = `⚖ Divisé en ${1 + n} — ${main} : ${b(h)}${chosen.map((r) => ` · ${name(r)} : ${b(h)}`).join('')}`;
+    const parts = splitParts(pay, n);
+    out.innerHTML = `⚖ Divisé en ${1 + n} — ${main} : ${b(parts[0] ?? 0)}${chosen.map((r, k) => ` · ${name(r)} : ${b(parts[k + 1] ?? 0)}`).join('')}`;
   } else if (mode === 'custom') {
     out.innerHTML = `✎ Personnalisé — ${main} : ${b(pay)}${chosen.map((r) => ` · ${name(r)} : ${b(readPrice(partOf(r)?.value) ?? 0)}`).join('')}`;
   } else {

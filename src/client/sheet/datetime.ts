@@ -2,7 +2,7 @@
  * Typed date and time fields in front of the browser's own inputs. The native input stays in the
  * page, hidden, and keeps the value in its usual form, so every other reader sees it unchanged.
  */
-import { localDay } from '../../shared/calendar';
+import { addDays, isoWeek, localDay, mondayOf } from '../../shared/calendar';
 
 export type Parsed = { kind: 'clear' } | { kind: 'bad' } | { kind: 'ok'; value: string };
 
@@ -85,19 +85,12 @@ export function endsBeforeStart(start: string, end: string): boolean {
 }
 
 export function stepDate(value: string, dir: 1 | -1, today: Date = new Date()): string {
-  const d = noonOf(value) ?? new Date(today.getFullYear(), today.getMonth(), today.getDate(), 12);
-  d.setDate(d.getDate() + dir);
-  return isoOf(d);
+  const day = noonOf(value);
+  return addDays(day ? isoOf(day) : localDay(today), dir);
 }
 
 /** ISO 8601 week number of a day. */
-export function isoWeek(d: Date): number {
-  const t = new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
-  const day = t.getUTCDay() || 7;
-  t.setUTCDate(t.getUTCDate() + 4 - day);
-  const y0 = new Date(Date.UTC(t.getUTCFullYear(), 0, 1));
-  return Math.ceil(((t.getTime() - y0.getTime()) / 86400000 + 1) / 7);
-}
+export { isoWeek };
 
 const WEEKDAY = new Intl.DateTimeFormat('fr-FR', { weekday: 'short' });
 const MONTH = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric' });
@@ -118,16 +111,13 @@ export interface CalCell {
 
 /** Six week rows from the Monday on or before the first of the month, each with its ISO week. */
 export function monthGrid(year: number, month: number): { week: number; days: CalCell[] }[] {
-  const first = new Date(year, month, 1, 12);
-  const start = new Date(first);
-  start.setDate(1 - ((first.getDay() + 6) % 7));
+  const start = mondayOf(localDay(new Date(year, month, 1, 12)));
   const rows: { week: number; days: CalCell[] }[] = [];
-  const cur = new Date(start);
   for (let r = 0; r < 6; r++) {
-    const row = { week: isoWeek(cur), days: [] as CalCell[] };
+    const row = { week: isoWeek(new Date(`${addDays(start, 7 * r)}T12:00:00`)), days: [] as CalCell[] };
     for (let c = 0; c < 7; c++) {
-      row.days.push({ iso: isoOf(cur), day: cur.getDate(), out: cur.getMonth() !== month, we: c >= 5 });
-      cur.setDate(cur.getDate() + 1);
+      const iso = addDays(start, 7 * r + c);
+      row.days.push({ iso, day: Number(iso.slice(8, 10)), out: Number(iso.slice(5, 7)) - 1 !== month, we: c >= 5 });
     }
     rows.push(row);
   }

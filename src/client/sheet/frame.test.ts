@@ -368,3 +368,24 @@ describe('Escape', () => {
     expect(gone).toEqual(went);
   });
 });
+
+describe('a new intervention', () => {
+  const tz = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    if (tz === undefined) delete process.env.TZ;
+    else process.env.TZ = tz;
+  });
+  it.each([
+    ['00:30 in Paris, still the previous UTC day', '2026-03-09T23:30:00Z', '2026-03-10'],
+    ['01:59 in Paris in summer', '2026-06-30T23:59:00Z', '2026-07-01'],
+    ['noon', '2026-03-10T11:00:00Z', '2026-03-10'],
+  ])('at %s takes the Paris day', async (_l, instant, day) => {
+    process.env.TZ = 'Europe/Paris';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(instant));
+    await boot('id=7', admin);
+    const frame = await import('./frame');
+    expect(frame.defaultRecord().date_inter).toBe(day);
+  });
+});

@@ -25,6 +25,7 @@ import { qvFicheResume } from './resume';
 import { doCancelInter, doCreate, doDeleteInter, doResetForm, doSave, doTermine, isRespUser, onStatusChange } from './save';
 import { settleBridge } from './session-bridge';
 import { applyQuery, MAPS_ORIGIN, type Rec, readQuery, S } from './state';
+import { localDay } from '../../shared/calendar';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const root = () => document.getElementById('app');
@@ -45,17 +46,13 @@ function listOf(ans: unknown, ...keys: string[]): Rec[] {
   return [];
 }
 
-function todayUtc(): string {
-  return new Date().toISOString().slice(0, 10);
-}
-
 export function defaultRecord(): Rec {
   const me = VantoricAPI.auth.me();
   const isTech = me?.role === 'technicien';
   return {
     id: 0,
     status: 'reserved',
-    date_inter: todayUtc(),
+    date_inter: localDay(),
     heure_debut: '09:00',
     heure_fin: '11:00',
     technicien_id: isTech ? me?.id : null,

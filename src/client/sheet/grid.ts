@@ -3,6 +3,7 @@
  * which intervention types an ordering party is offered. Pure code: the rows and today come in.
  * (Kept apart so that a shared current-price rule can take the place of `buildTarifMatrix`.)
  */
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 type Rec = Record<string, unknown>;
 
@@ -21,10 +22,7 @@ const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** A stored amount, or null when there is none. */
 export function amountOf(v: unknown): number | null {
-  const s = txt(v).trim().replace(',', '.');
-  if (!s) return null;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : null;
+  return frenchNumberOrNull(v);
 }
 
 const hasValue = (v: unknown) => txt(v).trim() !== '';

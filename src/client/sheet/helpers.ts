@@ -3,6 +3,7 @@
  * so its toast, escaper, price format, name re-casing and status table live here.
  */
 import { escHtml } from '../../shared/html';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 export interface StatusDef {
   code: string;
@@ -37,8 +38,8 @@ const PRICE_FMT = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, max
 
 export function fmtPrice(value: unknown): string {
   if (value === null || value === undefined || value === '') return '—';
-  const n = typeof value === 'number' ? value : Number.parseFloat(String(value).replace(',', '.'));
-  if (!Number.isFinite(n)) return '—';
+  const n = frenchNumberOrNull(value);
+  if (n === null) return '—';
   return `${PRICE_FMT.format(n)} €`;
 }
 

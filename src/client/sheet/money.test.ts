@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { marginView, splitPart } from './money';
+import { marginView, splitParts } from './money';
 
 describe('split in equal parts', () => {
   it.each([
-    ['130 between two', 130, 1, 65],
-    ['75.25 between two, halves upward', 75.25, 1, 37.63],
-    ['100 among three, the remainder to nobody', 100, 2, 33.33],
-    ['0.05 between two', 0.05, 1, 0.03],
-    ['no co-technician', 80, 0, 80],
-  ])('%s', (_label, pay, cotechs, part) => {
-    expect(splitPart(pay, cotechs)).toBe(part);
+    ['130 between two', 130, 1, [65, 65]],
+    ['75.25 between two, the odd cent to the principal', 75.25, 1, [37.63, 37.62]],
+    ['100 among three', 100, 2, [33.34, 33.33, 33.33]],
+    ['0.05 between two', 0.05, 1, [0.03, 0.02]],
+    ['no co-technician', 80, 0, [80]],
+  ])('%s', (_label, pay, cotechs, parts) => {
+    expect(splitParts(pay, cotechs)).toEqual(parts);
   });
 });
 

@@ -1,5 +1,5 @@
 /** The Admin tab's live money figures: the margin and the crew's pay summary. Pure code. */
-import { splitShareCents, toCents } from '../../shared/interventions';
+import { allocate, toCents } from '../../shared/money';
 import { fmtPrice } from './helpers';
 
 export interface MarginView {
@@ -24,7 +24,10 @@ export function marginView(pay: number | null, price: number | null): MarginView
   return { text, tone: m >= 0 ? 'ok' : 'bad' };
 }
 
-/** One part of the pay when the main technician and `cotechs` co-technicians split it equally. */
-export function splitPart(pay: number, cotechs: number): number {
-  return splitShareCents(toCents(pay) ?? 0, 1 + cotechs) / 100;
+/** The parts of the pay when the main technician (first) and `cotechs` co-technicians split it equally: they sum to the pay. */
+export function splitParts(pay: number, cotechs: number): number[] {
+  return allocate(toCents(pay) ?? 0, 1 + cotechs).map((c) => c / 100);
 }
+
+/** The main technician's part of an equal split. */
+export const splitPart = (pay: number, cotechs: number): number => splitParts(pay, cotechs)[0] ?? 0;

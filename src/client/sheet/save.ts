@@ -9,6 +9,8 @@ import { casseNormale, stDef, toast } from './helpers';
 import { bannerStatus } from './resume';
 import { closeSheet, goTo, isFramed, postClose } from './nav';
 import { type PendingPrices, type Rec, S, sheetHref } from './state';
+import { centsOf } from '../../shared/money';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 export type Reader = (id: string) => string | undefined;
 
@@ -29,15 +31,12 @@ const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** A price as the sheet reads it: decimal comma accepted, empty as null, junk as null. */
 export function readPrice(v: unknown): number | null {
-  const s = txt(v).trim().replace(',', '.');
-  if (!s) return null;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : null;
+  return frenchNumberOrNull(v);
 }
 
 function samePrice(a: number | null, b: number | null): boolean {
   if (a === null || b === null) return a === b;
-  return Math.round(a * 100) === Math.round(b * 100);
+  return centsOf(a) === centsOf(b);
 }
 
 function normCrew(list: unknown): [number, number | null][] {

@@ -7,6 +7,7 @@ import { readSessionToken } from '../core/session-token';
 import { send } from '../core/request-chain';
 import { FactuState } from './tabs';
 import { offerDownload } from '../core/download';
+import { localMonth } from '../../shared/calendar';
 
 /** Escaped text; a value that counts as false gives the empty text. */
 export function _fe(value: unknown): string {
@@ -101,7 +102,7 @@ export function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The current month of the UTC calendar. */
-export const utcMonthNow = () => new Date().toISOString().slice(0, 7);
+/** The current month of the local calendar (the older name said UTC, which it no longer is). */
+export const utcMonthNow = (): string => localMonth();
 
 export { FactuState };

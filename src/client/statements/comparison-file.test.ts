@@ -27,7 +27,8 @@ describe('prices', () => {
     ['-15,00', -15],
     ['0', 0],
     ['1,234', 1.234],
-    ['1,234.56', 1.23456],
+    ['1,234.56', 1234.56],
+    ['12,5 €', 12.5],
   ])('"%s" gives %s', (cell, want) => expect(parsePrice(cell)).toBe(want));
 
   it.each([['n/a'], [''], ['-']])('"%s" gives no number', (cell) => expect(parsePrice(cell)).toBeNaN());

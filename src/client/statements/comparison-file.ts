@@ -4,6 +4,7 @@
  * pairs travel to the server.
  */
 import type { BafLine } from '../../shared/statements';
+import { frenchNumberOr } from '../../shared/french-number';
 
 export const OT_HEADERS = [
   'n°ot',
@@ -46,13 +47,7 @@ export function _detectCols(headers: readonly unknown[]): { otIdx: number; prixI
 
 /** A price cell's text in euros, or NaN when it holds no number. */
 export function parsePrice(cell: unknown): number {
-  let s = String(cell ?? '').replace(/[^\d,.-]/g, '');
-  const comma = s.includes(',');
-  const point = s.includes('.');
-  if (comma && !point) s = s.replace(',', '.');
-  else if (comma && point) s = s.replace(/\./g, '').replace(',', '.');
-  const m = /^-?(\d+\.?\d*|\.\d+)/.exec(s);
-  return m ? Number.parseFloat(m[0]) : Number.NaN;
+  return frenchNumberOr(cell, Number.NaN);
 }
 
 /** The pairs of a sheet's rows (cell texts), the first row being the header. */

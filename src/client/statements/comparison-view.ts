@@ -7,6 +7,7 @@ import type { ViewLoader } from '../core/views';
 import { exposeViewGlobals } from '../core/views';
 import { _parseBafFile } from './comparison-file';
 import markup from './comparison.html';
+import { localMonth } from '../../shared/calendar';
 
 /** The last successful comparison, kept while the page lives. */
 const BafState: { result: BafComparison | null } = { result: null };
@@ -26,7 +27,7 @@ const day = (v: unknown) => (v ? escHtml(frDay(v) || String(v)) : '—');
 
 /** The current local month `YYYY-MM`. */
 export function currentMonth(now = new Date()): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  return localMonth(now);
 }
 
 export function loadBaf(): void {

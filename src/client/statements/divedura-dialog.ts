@@ -8,19 +8,15 @@ import { escHtml } from '../../shared/html';
 import { exposeViewGlobals } from '../core/views';
 import { prepareMail, rootMailTransport } from './mail-validation';
 import { rootRequest } from './root-call';
+import { localMonth, monthRange } from '../../shared/calendar';
 
 const DIALOG_ID = 'qv-divedura-rappr';
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
 /** The first and last day of the current month of the local calendar. */
 export function monthBounds(now = new Date()): { from: string; to: string } {
-  const first = new Date(now.getFullYear(), now.getMonth(), 1);
-  const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
-  return { from: ymd(first), to: ymd(last) };
+  return monthRange(localMonth(now));
 }
 
 export type LineOutcome = 'found' | 'missing' | 'no_number';

@@ -10,6 +10,7 @@ import { VantoricAPI } from '../core/api-client';
 import { App, toast } from '../core/app-core';
 import { option, _fe, _famt, clickWindow, errText, FactuState, openLinkIn, saveTextFile } from './billing-common';
 import { loadFacturation } from './tabs';
+import { centsOf } from '../../shared/money';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const num = (v: unknown) => {
@@ -41,9 +42,9 @@ export function summarise(rows: readonly BillingRow[]): TechSummary[] {
     }
     s.count++;
     const achat = r.prix_achat === null || r.prix_achat === undefined || (r.prix_achat as unknown) === '' ? r.prix_session : r.prix_achat;
-    s.gross += Math.round(num(achat) * 100);
-    s.fuel += Math.round(num(r.ess_ht) * 100);
-    s.tolls += Math.round(num(r.pea_ht) * 100);
+    s.gross += centsOf(num(achat));
+    s.fuel += centsOf(num(r.ess_ht));
+    s.tolls += centsOf(num(r.pea_ht));
   }
   return [...by.values()]
     .sort((a, b) => a.id - b.id)

@@ -8,6 +8,7 @@ import { VantoricAPI } from '../core/api-client';
 import { App, toast } from '../core/app-core';
 import { option, _fe, _famt, _fpostForm, errText, FactuState, formOutcome } from './billing-common';
 import { bindContestPanel, contestDialogHtml, exportContestation, mailPrepare, openComparatif } from './contest-panel';
+import { roundCents } from '../../shared/money';
 
 export const STATUSES: Readonly<Record<string, { label: string; filter?: string; stat?: string; bg: string; fg: string }>> = {
   ok: { label: 'OK', filter: '✓ OK', stat: 'OK', bg: '#d4edda', fg: '#155724' },
@@ -283,7 +284,7 @@ export function _factuRenderMeta(): void {
     qvTotal += n(l.prix_base) ?? 0;
   }
   const rawGap = doTotal - qvTotal;
-  const gap = Math.round(rawGap * 100) / 100;
+  const gap = roundCents(rawGap);
   const gapCls = rawGap > 0.01 ? 'fdo-gap-up' : rawGap < -0.01 ? 'fdo-gap-down' : '';
   meta.innerHTML = `<strong>Import #${FactuState.importId}</strong> ${
     locked
@@ -342,7 +343,7 @@ function rowHtml(l: DoImportLine): string {
     // The colour reads the exact gap; the text shows it to the cent.
     const raw = doP - qvP;
     const cls = Math.abs(raw) < 0.02 ? 'fdo-muted' : raw > 0 ? 'fdo-gap-up' : 'fdo-gap-down';
-    gap = `<span class="${cls}">${raw >= 0 ? '+' : ''}${_famt(Math.round(raw * 100) / 100)}</span>`;
+    gap = `<span class="${cls}">${raw >= 0 ? '+' : ''}${_famt(roundCents(raw))}</span>`;
   }
   const archived = l.statut === 'archive';
   const label = `ligne ${ref}`;

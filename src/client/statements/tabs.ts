@@ -8,6 +8,7 @@
 import { toast } from '../core/app-core';
 import type { DoImportLine, DoLineEdit } from '../../shared/statement-billing';
 import { escHtml } from '../core/formatters';
+import { localMonth } from '../../shared/calendar';
 
 export interface FactuTab {
   id: string;
@@ -73,10 +74,8 @@ export interface FactuStateShape {
   tiimeCfg?: { enabled?: unknown; client_id?: unknown } | undefined;
 }
 
-/** `YYYY-MM` of the UTC calendar. */
-export function utcMonth(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 7);
-}
+/** `YYYY-MM` of the local calendar: a statement tab opened on the 1st at 00:30 in Paris shows the new month. */
+export const utcMonth = (now: Date = new Date()): string => localMonth(now);
 
 const startMonth = utcMonth();
 /** Shared by the statement tabs for the life of the page. */

@@ -14,6 +14,7 @@ import { deleteTarif, listDonneurs, listInterTypes, listUsers, saveTarif, type T
 import html from './editor.html';
 import { tariffLinks } from './links';
 import { errText } from './shared-ui';
+import { frenchNumberOr } from '../../shared/french-number';
 
 /** The row handed to the editor; any field may be empty. */
 export interface EditorRow {
@@ -205,8 +206,8 @@ async function afterSave(): Promise<void> {
 /** The save, called by "Enregistrer". */
 export async function submitEditTarif(): Promise<void> {
   if (state.saving) return;
-  const achat = Number.parseFloat($<HTMLInputElement>('edit-tarif-achat')?.value ?? '');
-  const session = Number.parseFloat($<HTMLInputElement>('edit-tarif-session')?.value ?? '');
+  const achat = frenchNumberOr($<HTMLInputElement>('edit-tarif-achat')?.value, Number.NaN);
+  const session = frenchNumberOr($<HTMLInputElement>('edit-tarif-session')?.value, Number.NaN);
   if (!Number.isFinite(achat) || !Number.isFinite(session)) {
     toast('Prix invalides', 'warn');
     return;

@@ -12,6 +12,7 @@ import { App, type Donneur, toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import { deleteTarif, listDonneurs, listInterTypes, listTarifs, saveTarif, updateTarif } from './api';
 import { errorBox, errText, SPINNER } from './shared-ui';
+import { roundCents } from '../../shared/money';
 
 export interface GrilleDoState {
   donneurId: string;
@@ -210,7 +211,7 @@ export function gdoStartEdit(cell: HTMLElement): void {
         input.focus();
         return;
       }
-      value = read.kind === 'number' ? Math.round(read.value * 100) / 100 : null;
+      value = read.kind === 'number' ? roundCents(read.value) : null;
     }
     done = true;
     const next = {
@@ -252,7 +253,7 @@ function footPrice(id: string, what: string): number | null | false {
     toast(`${what} illisible : « ${typed.trim()} »`, 'error');
     return false;
   }
-  return Math.round(read.value * 100) / 100;
+  return roundCents(read.value);
 }
 
 export async function gdoAdd(): Promise<void> {

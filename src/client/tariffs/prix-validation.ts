@@ -8,6 +8,7 @@ import type { PrixEtat, PrixToValidateAnswer, PrixValidationItem } from '../../s
 import type { PrixPage } from './prix-page';
 import css from './prix-validation.css' with { type: 'text' };
 import { exportPendingCsv, openMailPanel } from './prix-admin';
+import { frenchNumberOr } from '../../shared/french-number';
 
 export type { PrixPage };
 
@@ -307,7 +308,7 @@ async function validateShown(btn: HTMLButtonElement): Promise<void> {
 export async function _doSetPrice(id: number): Promise<void> {
   const box = document.querySelector<HTMLInputElement>(`#qv-pv-modal [data-pv-price="${id}"]`);
   const btn = document.querySelector<HTMLButtonElement>(`#qv-pv-modal [data-pv="set"][data-id="${id}"]`);
-  const v = Number.parseFloat((box?.value ?? '').replace(',', '.'));
+  const v = frenchNumberOr(box?.value, Number.NaN);
   if (!Number.isFinite(v) || v <= 0) {
     alert('Entre un prix > 0');
     box?.focus();

@@ -8,6 +8,7 @@ import { toast } from '../core/app-core';
 import { VantoricAPI } from '../core/api-client';
 import { callGlobal } from '../core/expose';
 import { errText } from './team-text';
+import { escHtml } from '../../shared/html';
 
 const BDC_BULK_ACTIONS = ['valide', 'retour', 'reclamation', 'annule'] as const;
 
@@ -59,10 +60,8 @@ export function _bdcIdsByStatus(bdcs: readonly { id: number; tech_action?: strin
   return bdcs.filter((b) => bdcAnswer(b) === want).map((b) => b.id);
 }
 
-export function escAttr(s: unknown): string {
-  if (!s) return '';
-  return String(s).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
+/** The one escaper under the name the profile screens use: both quotes escaped, 0 kept. */
+export const escAttr = escHtml;
 
 /** Every statements panel of the page, drawn again for the user its id ends with. */
 export function _refreshAllBdcTechTabs(): void {

@@ -14,6 +14,7 @@ import { loadCloudConfig, loadUserDevices, resetUserDevice, saveTechExchange, te
 import { loadTechDonneursTab, loadUserPermissionsTab } from './profile-perms';
 import { passwordMatch, type SheetFacts, sheetHtml } from './profile-view';
 import { errText } from './team-text';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 export const MODAL_ID = 'modal-tech-profile';
 const CONTENT_ID = 'tech-profile-content';
@@ -158,8 +159,8 @@ export function profileBody(read: (key: string) => string | null, facts: SheetFa
     const v = read(key);
     if (v === null) continue;
     if (key === 'taux_journalier') {
-      const n = Number.parseFloat(v);
-      body[key] = Number.isFinite(n) && n !== 0 ? n : null;
+      const n = frenchNumberOrNull(v);
+      body[key] = n !== null && n !== 0 ? n : null;
     } else if (key === 'ews_enabled') body[key] = v === '1' ? 1 : 0;
     else body[key] = v === '' ? null : v;
   }

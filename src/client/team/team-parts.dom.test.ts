@@ -62,9 +62,10 @@ describe('the profile script’s shared functions', () => {
   });
 
   it.each([
-    [0, ''],
+    [0, '0'],
     [null, ''],
     ['a"<b>&', 'a&quot;&lt;b&gt;&amp;'],
+    ["l'équipe", 'l&#39;équipe'],
   ])('escAttr(%j) = %j', (v, out) => expect(escAttr(v)).toBe(out));
 
   it('stops no timer when none runs, and refreshes no panel on a page without one', () => {

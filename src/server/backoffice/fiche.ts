@@ -4,6 +4,7 @@ import { REALIZED_STATUSES, revenueCents, toCents } from '../../shared/intervent
 import type { DB } from '../core/db';
 import { nowIso } from '../core/db';
 import { listContacts } from './contacts';
+import { localMonth, monthsUpTo } from '../../shared/calendar';
 
 interface Billable {
   status: string;
@@ -24,12 +25,7 @@ export function billedCents(r: Billable): { ca: number; cout: number } {
 
 /** The twelve months ending with `now`'s, as `YYYY-MM`. */
 export function lastTwelveMonths(now: Date): string[] {
-  const out: string[] = [];
-  for (let k = 11; k >= 0; k--) {
-    const d = new Date(now.getFullYear(), now.getMonth() - k, 1);
-    out.push(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`);
-  }
-  return out;
+  return monthsUpTo(localMonth(now), 12);
 }
 
 export async function donneurStats(db: DB, d: DonneurRecord, now: Date): Promise<DonneurStats> {

@@ -28,13 +28,14 @@ import { readInvoiceAmount } from './invoice-reading';
 import { userOf } from './records';
 import { localDay } from '../../shared/calendar';
 import { missingMandatoryDocs } from '../team/docs';
+import { centsOf, roundCents } from '../../shared/money';
 
 const NOT_FOUND = 'BDC introuvable';
 const NOT_YOURS = 'Ce BDC ne vous concerne pas';
 
 const isManager = (ctx: AuthedContext) => roleAtLeast(ctx.user.role, 'responsable');
 const num = (v: unknown) => Number(v ?? 0);
-const cents = (v: unknown) => Math.round(num(v) * 100);
+const cents = (v: unknown) => centsOf(num(v));
 
 type Row = NonNullable<Awaited<ReturnType<typeof findBdc>>>;
 
@@ -276,7 +277,7 @@ function exportWorkbook(b: BdcSt, lines: BdcStLigne[]): Buffer {
     ...lines.map((l) => [l.designation, l.ref_ot, l.quantite, l.prix_st, l.total_ht]),
     [],
     ['', '', '', 'Total HT', b.total_ht],
-    ['', '', '', 'TVA', Math.round((b.total_ttc - b.total_ht) * 100) / 100],
+    ['', '', '', 'TVA', roundCents(b.total_ttc - b.total_ht)],
     ['', '', '', 'Total TTC', b.total_ttc],
   ];
   const sheet = XLSX.utils.aoa_to_sheet(rows);
@@ -465,10 +466,10 @@ export const bdcStActions = [
     const { file, kind } = await checkedInvoice(ctx.files);
     // The amount typed is with tax; one read on the file, without.
     let status = 'uploaded';
-    if (montant_facture !== undefined) status = Math.round(montant_facture * 100) === cents(b.total_ttc) ? 'match' : 'mismatch';
+    if (montant_facture !== undefined) status = centsOf(montant_facture) === cents(b.total_ttc) ? 'match' : 'mismatch';
     else {
       const read = await readInvoiceAmount(await readUpload(file), kind);
-      if (read !== null) status = Math.round(read * 100) === cents(b.total_ht) ? 'match' : 'mismatch';
+      if (read !== null) status = centsOf(read) === cents(b.total_ht) ? 'match' : 'mismatch';
     }
     const rel = await keepInvoice(ctx.config, ctx.mode, file, kind);
     const res = await ctx.db

@@ -9,12 +9,13 @@ import type { Selectable } from 'kysely';
 import type { DB } from '../core/db';
 import { monthRange, type RecapDeductions } from './recap';
 import type { FuelTransactionsTable } from './tables';
+import { centsOf } from '../../shared/money';
 
 /** A transaction as the deductions read it: the table's row without its creation time. */
 type TxRow = Omit<Selectable<FuelTransactionsTable>, 'created_at'>;
 
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
-export const toCentsOf = (v: unknown): number => Math.round(Number(v ?? 0) * 100);
+export const toCentsOf = (v: unknown): number => centsOf(v);
 
 export function txWire(r: TxRow): FuelTransaction {
   return {

@@ -15,6 +15,7 @@ import { compareFrench } from '../core/text';
 import { createIntervention } from '../interventions/create';
 import { writeIntervention } from '../interventions/journal';
 import { listTarifs } from '../tariffs/repository';
+import { centsOf, roundCents } from '../../shared/money';
 
 const num = (v: number | string | null | undefined): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 
@@ -234,8 +235,8 @@ export async function ecartsParDonneur(ctx: AuthedContext, periode: string | und
     }
     const e = ecartOf(r, lookup);
     a.nb_lignes++;
-    a.factureCents += Math.round(Number(r.prix_facture_do ?? 0) * 100);
-    a.refCents += Math.round(e._prixRef * 100);
+    a.factureCents += centsOf(r.prix_facture_do);
+    a.refCents += centsOf(e._prixRef);
     if (e._statut === 'ok') a.nb_ok++;
     else if (e._statut !== 'manquant') a.nb_ecarts++;
     if (e._statut !== 'manquant') {
@@ -244,7 +245,7 @@ export async function ecartsParDonneur(ctx: AuthedContext, periode: string | und
     }
     if (contested.has(Number(r.id))) a.nb_contestation++;
   }
-  const mean = (xs: number[]) => (xs.length ? Math.round((xs.reduce((s, x) => s + x, 0) / xs.length) * 100) / 100 : null);
+  const mean = (xs: number[]) => (xs.length ? roundCents(xs.reduce((s, x) => s + x, 0) / xs.length) : null);
   return [...by.values()]
     .map(({ gaps, pcts, factureCents, refCents, ...s }) => ({
       ...s,
@@ -292,8 +293,8 @@ export async function grilleTech(db: DB, techId: number, mois: string): Promise<
   let doCents = 0;
   let techCents = 0;
   const tickets = inters.map((i) => {
-    doCents += Math.round(Number(i.prix_facture_do ?? 0) * 100);
-    techCents += Math.round(Number(i.prix_achat ?? 0) * 100);
+    doCents += centsOf(i.prix_facture_do);
+    techCents += centsOf(i.prix_achat);
     return {
       id: Number(i.id),
       date_inter: i.date_inter,

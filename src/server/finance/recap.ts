@@ -6,6 +6,7 @@ import type { DB } from '../core/db';
 import { contributionPoint } from '../core/module';
 import { defineAction, forbidden } from '../core/registry';
 import { cotechsOf, involves, payVisibleByDefault } from '../interventions/repository';
+import { localMonth, monthRange } from '../../shared/calendar';
 
 /** One user's pay for the interventions of a date range, in cents, with how many there were. */
 export async function techPayCents(db: DB, userId: number, from: string, to: string): Promise<{ cents: number; count: number }> {
@@ -55,14 +56,10 @@ export const recapDeductions = contributionPoint<DeductionSource>('finance.recap
 
 export { zRealMonth } from '../../shared/fields';
 
-export function monthRange(month: string): { from: string; to: string } {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return { from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` };
-}
+export { monthRange };
 
 export function currentMonth(now: Date): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  return localMonth(now);
 }
 
 export const recapActions = [

@@ -4,8 +4,9 @@ import type { DB } from '../core/db';
 import { sendMail } from '../core/mail';
 import type { AuthedContext } from '../core/registry';
 import { monthFigures } from './statement';
+import { centsOf } from '../../shared/money';
 
-const cents = (v: unknown) => Math.round(Number(v ?? 0) * 100);
+const cents = centsOf;
 
 /** "1 234,56 €" for the mails. */
 export function eur(v: number): string {

@@ -9,6 +9,7 @@ import type { DB } from '../core/db';
 import type { Contributions } from '../core/module';
 import { cotechsOf, involves } from '../interventions/repository';
 import { monthRange, type RecapDeductions, recapDeductions } from './recap';
+import { centsOf } from '../../shared/money';
 
 export interface MonthFigures {
   lignes: BafLigne[];
@@ -191,8 +192,8 @@ export async function monthFigures(db: DB, contributions: Contributions, userId:
   }));
 
   const d = await deductionsOf(db, contributions, userId, month);
-  const brut = lignes.reduce((s, l) => s + Math.round(l.montant * 100), 0);
-  const fraisCents = frais.reduce((s, f) => s + Math.round(f.montant * 100), 0);
+  const brut = lignes.reduce((s, l) => s + centsOf(l.montant), 0);
+  const fraisCents = frais.reduce((s, f) => s + centsOf(f.montant), 0);
   return {
     lignes,
     frais,

@@ -8,6 +8,7 @@ import chardet from 'chardet';
 import iconv from 'iconv-lite';
 import { searchFold } from '../core/text';
 import { frenchNumberOrNull } from '../../shared/french-number';
+import { roundCents } from '../../shared/money';
 
 export type Separator = ';' | ',' | '\t';
 
@@ -269,7 +270,7 @@ export function readTable(rows: readonly { cells: Cell[]; line: number }[]): Sup
       quantite: amount('quantite'),
       ville: opt(cells, 'ville'),
       point_vente: opt(cells, 'point_vente'),
-      montant_ht: Math.round(ht * 100) / 100,
+      montant_ht: roundCents(ht),
       montant_tva: amount('montant_tva'),
       montant_ttc: amount('montant_ttc'),
       fournisseur: opt(cells, 'fournisseur'),

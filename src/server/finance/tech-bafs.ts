@@ -15,6 +15,7 @@ import { notifyUser } from '../core/notify';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { type BafRow, bafOf, eur, facturesOf, factureWire, findBaf, mailTech, userOf } from './records';
 import { type MonthFigures, monthFigures, nonValideesOf } from './statement';
+import { centsOf } from '../../shared/money';
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const CODE_TRIES = 3;
@@ -22,7 +23,7 @@ export const CODE_TRIES = 3;
 const NOT_FOUND = 'BAF introuvable';
 const NOT_YOURS = 'Ce BAF ne vous concerne pas';
 
-const cents = (v: unknown) => Math.round(Number(v ?? 0) * 100);
+const cents = centsOf;
 const euros = (c: number) => c / 100;
 /** A technician reaches only his own months; managers reach everybody's. */
 export function targetUser(ctx: AuthedContext, userId: number | undefined): number {
@@ -342,9 +343,9 @@ export const techBafActions = [
       l.type_label,
       l.client_final,
       l.role === 'co_tech' ? 'co-technicien' : 'principal',
-      money(Math.round(l.montant * 100)),
+      money(centsOf(l.montant)),
     ]);
-    for (const x of f.frais) rows.push([x.date_inter, x.numero_inter_do, `Frais : ${x.type_label}`, '', '', money(Math.round(x.montant * 100))]);
+    for (const x of f.frais) rows.push([x.date_inter, x.numero_inter_do, `Frais : ${x.type_label}`, '', '', money(centsOf(x.montant))]);
     rows.push(['', '', `Essence (${f.nb_essence} transaction(s))`, '', '', money(-f.essence_cents)]);
     rows.push(['', '', `Péage (${f.nb_peage} transaction(s))`, '', '', money(-f.peage_cents)]);
     rows.push(['', '', 'Brut HT', '', '', money(f.brut_cents)]);

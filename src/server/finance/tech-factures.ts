@@ -14,6 +14,7 @@ import { readUpload } from '../core/uploads';
 import { checkedInvoice, keepInvoice, readInvoice, removeFile } from './invoice-files';
 import { readInvoiceAmount } from './invoice-reading';
 import { eur, expectedNetCents, findFacture, mailTech } from './records';
+import { centsOf } from '../../shared/money';
 
 const NOT_FOUND = 'Facture introuvable';
 
@@ -27,7 +28,7 @@ export const techFactureActions = [
     const bytes = await readUpload(file);
     const read = await readInvoiceAmount(bytes, kind);
     const net = await expectedNetCents(ctx, userId, mois);
-    const readCents = read === null ? null : Math.round(read * 100);
+    const readCents = read === null ? null : centsOf(read);
     const ecartCents = readCents === null ? null : readCents - net;
     const status = ecartCents === 0 ? 'match' : 'mismatch';
 

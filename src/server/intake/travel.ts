@@ -9,6 +9,8 @@ import { addressLine, type Located, locate, type PostalAddress, type RoadLeg, ro
 import { getSetting, KNOWN_SETTINGS } from '../core/settings';
 import { catalogueSellingPrice } from '../interventions/type-price';
 import { standardPrice } from '../tariffs/standard-price';
+import { roundCents } from '../../shared/money';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 export interface Rates {
   fuelPrice: number;
@@ -33,12 +35,8 @@ const RATE_KEYS = {
 } as const;
 
 const decimal = (v: string | null | undefined): number | null => {
-  const n = Number.parseFloat(
-    String(v ?? '')
-      .trim()
-      .replace(',', '.'),
-  );
-  return Number.isFinite(n) && n >= 0 ? n : null;
+  const n = frenchNumberOrNull(v);
+  return n !== null && n >= 0 ? n : null;
 };
 
 /** The rates of the settings; an unreadable one counts as its default. */
@@ -50,7 +48,7 @@ export async function readRates(db: DB): Promise<Rates> {
   return { ...(out as Record<keyof Rates, number>), dayRate: out.dayRate };
 }
 
-export const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100;
+export const round2 = roundCents;
 
 export interface TripCosts {
   carburant: number;

@@ -9,6 +9,9 @@ import { MAX_UPLOAD_BYTES, UPLOAD_LIMIT_TEXT } from '../../shared/uploads';
 import { badRequest } from '../core/registry';
 import type { UploadedFile } from '../core/registry';
 import { readUpload } from '../core/uploads';
+import { roundCents } from '../../shared/money';
+import { frenchNumberOrNull } from '../../shared/french-number';
+import { isCalendarDay, localDay } from '../../shared/calendar';
 
 export const MAX_ZIP_ENTRIES = 2000;
 export const MAX_EXPANDED_BYTES = 100 * 1024 * 1024;
@@ -119,7 +122,7 @@ export function cellText(v: Cell | undefined): string | null {
 function dayOf(d: Date): string {
   // The reader gives calendar days as local midnights; a few seconds' drift is rounded off.
   const t = new Date(d.getTime() + 30_000);
-  return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
+  return localDay(t);
 }
 
 /** A day written as a date cell, `JJ/MM/AAAA` (or with dashes or dots) or `AAAA-MM-JJ`; null otherwise. */
@@ -136,16 +139,14 @@ export function cellDay(v: Cell | undefined): string | null {
   if (!m) return null;
   const y = m[3]!.length === 2 ? `20${m[3]}` : m[3]!;
   const day = `${y}-${m[2]!.padStart(2, '0')}-${m[1]!.padStart(2, '0')}`;
-  const d = new Date(`${day}T12:00:00Z`);
-  return Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== day ? null : day;
+  return isCalendarDay(day) ? day : null;
 }
 
 /** An amount written as a number or a French text ("120,50 €"); null otherwise. */
 export function cellAmount(v: Cell | undefined): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.round(v * 100) / 100 : null;
-  const s = (cellText(v) ?? '').replace(/[\s\u00a0\u202f€]/g, '').replace(',', '.');
-  if (!/^-?\d+(\.\d+)?$/.test(s)) return null;
-  return Math.round(Number(s) * 100) / 100;
+  if (typeof v === 'number') return Number.isFinite(v) ? roundCents(v) : null;
+  const n = frenchNumberOrNull(cellText(v));
+  return n === null ? null : roundCents(n);
 }
 
 /** The first row holding every wanted header, with each header's column; null when none does. */

@@ -6,6 +6,7 @@ import { isClockTime, minutesOf } from '../../shared/calendar';
 import type { FreeSlot } from '../../shared/contracts/inter-services';
 import type { DB } from '../core/db';
 import { holdsSlotSql, involves } from './repository';
+import { spansOverlap } from '../../shared/slots';
 
 /** The working day offered, in minutes since midnight. */
 export const DAY_START_MIN = 8 * 60;
@@ -34,7 +35,7 @@ export function freeSlots(
   const starts = new Set<number>();
   for (let m = day.start; m < day.end; m += SLOT_STEP_MIN) starts.add(m);
   for (const b of busy) if (b.end > day.start && b.end < day.end) starts.add(b.end);
-  const free = (s: number) => s + d <= day.end && busy.every((b) => s >= b.end || s + d <= b.start);
+  const free = (s: number) => s + d <= day.end && !busy.some((b) => spansOverlap([s, s + d], [b.start, b.end]));
   return [...starts]
     .filter(free)
     .sort((a, b) => a - b)

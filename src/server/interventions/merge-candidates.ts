@@ -3,7 +3,7 @@
  * live (not archived, not cancelled), in date and time order.
  */
 import type { MergeCandidate, MergeCandidatesAnswer } from '../../shared/contracts/interventions';
-import { isCalendarDay, nextDay } from '../../shared/calendar';
+import { addDays, isCalendarDay, nextDay } from '../../shared/calendar';
 import type { DB } from '../core/db';
 import { badRequest, notFound } from '../core/registry';
 import { searchFold } from '../core/text';
@@ -12,10 +12,7 @@ import { searchFold } from '../core/text';
 export const MAX_CANDIDATES = 500;
 
 /** `day` moved by `n` days (calendar days, whatever the clock's time zone). */
-export function shiftDay(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(Date.UTC(y!, m! - 1, d! + n)).toISOString().slice(0, 10);
-}
+export const shiftDay = addDays;
 
 function selectCandidates(db: DB) {
   return db

@@ -1,4 +1,4 @@
-import { slotError } from '../../shared/calendar';
+import { addDays, daysBetween, slotError } from '../../shared/calendar';
 import type { DB } from '../core/db';
 import { type Origin, writeIntervention } from './journal';
 import { badRequest } from '../core/registry';
@@ -12,8 +12,6 @@ export interface Schedule {
   heure_fin: string;
 }
 
-const dayMs = (day: string) => Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
-
 /**
  * The last day once the first moves from `from` to `to`, the span kept: a postponement names the
  * new first day only. Null when there is no last day to move.
@@ -22,8 +20,7 @@ export function shiftedLastDay(from: string | null, lastDay: string | null, to: 
   if (!from || !lastDay) return null;
   const a = from.slice(0, 10);
   const b = lastDay.slice(0, 10);
-  const span = Math.max(0, dayMs(b) - dayMs(a));
-  return new Date(dayMs(to.slice(0, 10)) + span).toISOString().slice(0, 10);
+  return addDays(to.slice(0, 10), Math.max(0, daysBetween(a, b)));
 }
 
 /**

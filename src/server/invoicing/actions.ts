@@ -7,7 +7,7 @@ import { printTokenActions } from './print-token';
 import { quoteActions } from './quotes';
 import { seedActions } from './seed';
 
-/** Every action of `facturation/api.php`, by its wire name. */
+/** Every action of `facturation/api.php`, by its wire name: each has its contract in `shared/contracts/invoicing.ts`. */
 export const invoicingActions: Readonly<Record<string, InvAction>> = {
   ...dashboardActions,
   ...catalogActions,

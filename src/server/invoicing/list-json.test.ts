@@ -90,7 +90,8 @@ describe('list_invoices written by the database', () => {
     for (const id of ids.slice(0, 6)) await ok(t, token, 'change_invoice_status', { body: { id, status: 'sent' } });
     await ok(t, token, 'change_invoice_status', { body: { id: ids[6], status: 'viewed' } });
     await ok(t, token, 'save_payment', { body: { invoice_id: ids[7], amount: 1 } });
-    await ok(t, token, 'save_payment', { body: { invoice_id: ids[8], amount: 100000 } });
+    const due = (await ok(t, token, 'get_invoice', { query: { id: ids[8] } })).balance_due;
+    await ok(t, token, 'save_payment', { body: { invoice_id: ids[8], amount: due } });
     await ok(t, token, 'duplicate_invoice', { body: { id: ids[9] } });
     await ok(t, token, 'save_invoice', { body: { id: ids[10], client_id: clients[0], notes: 'Revue\nsur deux lignes', items: [line('Revue', 2, 12.345)] } });
     await ok(t, token, 'delete_invoice', { body: { id: ids[11] } });

@@ -35,13 +35,30 @@ describe('payments', () => {
     expect(await invoice(f.id)).toMatchObject({ status: 'sent', amount_paid: '0.00', balance_due: '150.00' });
   });
 
-  it.each([
-    ['leaving one cent', 149.99, 'paid', '0.01', '0.01'],
-    ['paying more than due', 200, 'paid', '0.00', '0.00'],
-  ])('counts a payment %s as paid', async (_label, amount, status, balance, stored) => {
+  it('counts a payment leaving one cent as paid', async () => {
     const f = await newInvoice(t, token, client, 150);
-    expect(await pay(f.id, amount)).toMatchObject({ new_status: status, balance });
-    expect((await invoice(f.id)).balance_due).toBe(stored);
+    expect(await pay(f.id, 149.99)).toMatchObject({ new_status: 'paid', balance: '0.01' });
+    expect((await invoice(f.id)).balance_due).toBe('0.01');
+  });
+
+  it.each([
+    ['beyond what is due', [100], 50.01, 400, 'Erreur paiement : Le paiement dépasse le reste dû (50,00 €)'],
+    ['a billion on a 150 € invoice', [], 1_000_000_000, 400, 'Erreur paiement : Le paiement dépasse le reste dû (150,00 €)'],
+    ['on an invoice already paid', [150], 1, 400, 'Erreur paiement : Cette facture est déjà entièrement réglée'],
+  ])('refuses a payment %s and writes nothing', async (_label, before, amount, status, message) => {
+    const f = await newInvoice(t, token, client, 150);
+    for (const a of before) await pay(f.id, a);
+    const r = await inv(t, token, 'save_payment', { body: { invoice_id: f.id, amount } });
+    expect([r.status, r.body.message]).toEqual([status, message]);
+    expect((await invoice(f.id)).payments).toHaveLength(before.length);
+  });
+
+  it('refuses a payment on a cancelled invoice, which stays cancelled', async () => {
+    const f = await newInvoice(t, token, client, 150);
+    await ok(t, token, 'change_invoice_status', { body: { id: f.id, status: 'cancelled' } });
+    const r = await inv(t, token, 'save_payment', { body: { invoice_id: f.id, amount: 150 } });
+    expect([r.status, r.body.message]).toEqual([409, 'Facture annulée : aucun paiement ne peut y être enregistré']);
+    expect(await invoice(f.id)).toMatchObject({ status: 'cancelled', amount_paid: '0.00', payments: [] });
   });
 
   it('keeps the sum exact and every payment counted when many arrive at once', async () => {

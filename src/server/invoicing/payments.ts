@@ -56,7 +56,17 @@ const savePayment: InvAction = async (ctx) => {
   return inTransaction(ctx.db, 'Erreur paiement : ', async (trx) => {
     // Payments of one invoice are reckoned one at a time: each sees all the others.
     if (!(await lockRow(trx, 'inv_invoices', invoiceId))) throw new ActionError(404, 'Facture introuvable');
-    const inv = await trx.selectFrom('inv_invoices').select(['client_id', 'invoice_number', 'total_ttc']).where('id', '=', invoiceId).executeTakeFirstOrThrow();
+    const inv = await trx
+      .selectFrom('inv_invoices')
+      .select(['client_id', 'invoice_number', 'total_ttc', 'status'])
+      .where('id', '=', invoiceId)
+      .executeTakeFirstOrThrow();
+    if (inv.status === 'cancelled') throw new ActionError(409, 'Facture annulée : aucun paiement ne peut y être enregistré');
+    // No payment beyond what is due: the balance is reckoned from the payments recorded here.
+    const due = scaled(inv.total_ttc, 2) - (await paidCents(trx, invoiceId));
+    if (amountCents > due) {
+      throw new ActionError(400, due > 0n ? `Le paiement dépasse le reste dû (${frenchAmount(due)} €)` : 'Cette facture est déjà entièrement réglée');
+    }
     const res = await trx
       .insertInto('inv_payments')
       .values({ invoice_id: invoiceId, client_id: inv.client_id, amount: amountText, ...values, created_at: at })

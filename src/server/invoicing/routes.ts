@@ -3,6 +3,7 @@
  * printable invoice `facturation/pdf.php?id=…&t=…`, beside the main API and with their own frame.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { INVOICING_CONTRACTS, type InvoicingName } from '../../shared/contracts/invoicing';
 import { MODE_HEADER, SESSION_HEADER } from '../../shared/mode';
 import type { DB } from '../core/db';
 import { ActionError } from '../core/errors';
@@ -61,9 +62,15 @@ async function handleApi(app: FastifyInstance, req: FastifyRequest, res: Fastify
   const raw = query.action;
   const name = typeof raw === 'string' ? raw : Array.isArray(raw) ? String(raw[0] ?? '') : '';
   const action = Object.hasOwn(invoicingActions, name) ? invoicingActions[name] : undefined;
-  if (!action) return envelope(res, 400, `Action inconnue : ${name}`);
+  const contract = Object.hasOwn(INVOICING_CONTRACTS, name) ? INVOICING_CONTRACTS[name as InvoicingName] : undefined;
+  if (!action || !contract) return envelope(res, 400, `Action inconnue : ${name}`);
+  // Every call is read through its contract first: a value its schema refuses never reaches the action.
+  const { action: _name, ...sent } = { ...query, ...asSource(req.body) };
+  const parsed = contract.input.safeParse(sent);
+  if (!parsed.success) return envelope(res, 400, parsed.error.issues[0]?.message ?? 'Valeurs invalides');
+  const values = asSource(parsed.data);
   try {
-    const data = await action({ db, query, body: asSource(req.body), user, now, log: req.log, config: app.config });
+    const data = await action({ db, query: values, body: values, user, now, log: req.log, config: app.config });
     if (isJsonText(data)) {
       // JSON the database wrote: sent as it is, inside the same envelope.
       return res

@@ -2,7 +2,7 @@
  * Reading request values and writing records as the invoicing API carries them: decimals as
  * scaled text, dates as YYYY-MM-DD, date-times as YYYY-MM-DD HH:MM:SS, ids and counts as numbers.
  */
-import { localDay } from '../../shared/calendar';
+import { addDays, localDay } from '../../shared/calendar';
 import { decimalText, readNumber, scaleNumber } from '../../shared/decimal';
 import { ActionError } from '../core/errors';
 
@@ -20,11 +20,7 @@ export function localStamp(d: Date): string {
 }
 
 /** A calendar date plus some days (negative to go back). */
-export function addDays(ymd: string, days: number): string {
-  const [y, m, d] = ymd.split('-').map(Number) as [number, number, number];
-  const t = new Date(Date.UTC(y, m - 1, d + days));
-  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
-}
+export { addDays };
 
 const SCALED_TEXT = [/^-?\d+$/, /^-?\d+\.\d$/, /^-?\d+\.\d{2}$/, /^-?\d+\.\d{3}$/, /^-?\d+\.\d{4}$/];
 

@@ -5,6 +5,7 @@
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
 import { fileStoreOf } from '../core/file-store';
+import { addDays } from '../../shared/calendar';
 
 export interface StoredAttachment {
   id: number;
@@ -42,11 +43,7 @@ export interface MailQuery {
 
 /** A local day's first instant in UTC ISO, as the store keeps times. */
 const dayStart = (day: string): string => new Date(`${day}T00:00:00`).toISOString();
-const dayAfter = (day: string): string => {
-  const d = new Date(`${day}T00:00:00`);
-  d.setDate(d.getDate() + 1);
-  return d.toISOString();
-};
+const dayAfter = (day: string): string => new Date(`${addDays(day, 1)}T00:00:00`).toISOString();
 
 /** The attachments of these messages, in their order. */
 export async function attachmentsOf(db: DB, messageIds: readonly number[]): Promise<Map<number, StoredAttachment[]>> {

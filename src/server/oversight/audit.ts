@@ -1,6 +1,6 @@
 /** The journal as the oversight view reads it: pages of entries, their detail, their authors. */
 import { sql } from 'kysely';
-import { nextDay } from '../../shared/calendar';
+import { localDateTime, nextDay } from '../../shared/calendar';
 import type { AuditDetail, AuditEntry } from '../../shared/contracts/oversight';
 import { type DB, nowIso } from '../core/db';
 import { notFound } from '../core/registry';
@@ -13,8 +13,7 @@ export function localStamp(iso: string | null): string | null {
   if (!iso) return null;
   const d = new Date(`${iso.replace(' ', 'T')}Z`);
   if (Number.isNaN(d.getTime())) return iso;
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return localDateTime(d);
 }
 
 /** The first instant of a local day, as stored. */

@@ -3,7 +3,7 @@
  * number, same ordering party's number, overlapping slots of one technician), and the grouping of
  * one period that the clean-up merges.
  */
-import { nextDay } from '../../shared/calendar';
+import { addDays, nextDay } from '../../shared/calendar';
 import type { DedupGroup, DedupMember, DedupPreview, DuplicateGroup } from '../../shared/contracts/oversight';
 import { timeMinutes } from '../../shared/interventions';
 import type { DB } from '../core/db';
@@ -63,11 +63,7 @@ function overlapGroups(rows: readonly InterventionRow[], pairOk: (a: Interventio
 
 const refKey = (v: string | null) => (v?.trim() ? searchKey(v.trim()) : '');
 
-function dayShift(day: string, days: number): string {
-  const d = new Date(`${day}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
+const dayShift = addDays;
 
 /** The groups of the duplicates view: live interventions only, the server's suggestion first-class. */
 export async function findDuplicates(db: DB, today: string): Promise<{ total: number; groups: DuplicateGroup[] }> {

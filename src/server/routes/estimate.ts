@@ -6,6 +6,7 @@ import type { DB } from '../core/db';
 import { GeocoderUnavailable, geocode, geocoderUrl } from '../core/geocoder';
 import { ActionError, badRequest, defineAction } from '../core/registry';
 import { ESTIMATE_NOTE, roadRoute } from '../core/routing';
+import { roundCents } from '../../shared/money';
 
 /** Mean toll of a French motorway, per km of toll road; the form says to check it. */
 export const TOLL_EUR_PER_KM = 0.11;
@@ -34,7 +35,7 @@ export const routeEstimateAction = defineAction(contracts.routeEstimate, async (
     distance_km: r.distance_km,
     duree_min: r.duree_min,
     via_autoroute: r.motorway_km >= 1,
-    peage_estime: Math.round(r.toll_km * TOLL_EUR_PER_KM * 100) / 100,
+    peage_estime: roundCents(r.toll_km * TOLL_EUR_PER_KM),
     source: r.source,
     source_label: r.source === 'osrm' ? 'OpenStreetMap' : ESTIMATE_NOTE,
   };

@@ -3,12 +3,10 @@ import * as contracts from '../../shared/contracts/satellites';
 import { onlyCles, type Slot } from '../../shared/satellites';
 import type { DB } from '../core/db';
 import { ActionError, defineAction } from '../core/registry';
+import { localDateTime } from '../../shared/calendar';
 
 /** Date and time in the server's local time, as the page shows them (`YYYY-MM-DD HH:MM:SS`). */
-export function localStamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+export const localStamp = (d: Date): string => localDateTime(d);
 
 async function readSlot(db: DB, userId: number, slot: Slot) {
   return db.selectFrom('reglages_slots').select(['settings_json', 'updated_at']).where('user_id', '=', userId).where('slot', '=', slot).executeTakeFirst();

@@ -9,6 +9,8 @@ import { fileStoreOf } from '../core/file-store';
 import { ActionError, defineAction } from '../core/registry';
 import { readUpload } from '../core/uploads';
 import { serverKey } from '../core/secrets';
+import { centsOf, productCents } from '../../shared/money';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 /** Digits of a work-order number: the only part that is compared. */
 export function otDigits(v: unknown): string {
@@ -79,13 +81,7 @@ export function toIsoDate(v: unknown): string {
 
 /** A price cell ("1 234,50 €", 1234.5) in euros, or null when empty. */
 export function toPrice(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  const s = String(v ?? '')
-    .replace(/[\s\u00a0€]/g, '')
-    .replace(',', '.');
-  if (!s) return null;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : null;
+  return frenchNumberOrNull(v);
 }
 
 export type { BdcLine, BdcMissing, BdcStats } from '../../shared/statements';
@@ -193,7 +189,7 @@ export function compareBdc(rowsIn: unknown[][], inters: BdcInter[]): BdcResult {
         line.feu = 'jaune';
         stats.jaune++;
         line.motif = 'Prix manquant';
-      } else if (Math.round((p1 + (line.majorations ?? 0)) * 100) !== Math.round(prixFichier * 100)) {
+      } else if (centsOf(p1 + (line.majorations ?? 0)) !== centsOf(prixFichier)) {
         line.feu = 'rouge';
         stats.rouge++;
         line.motif = 'Écart de prix';
@@ -290,7 +286,7 @@ async function loadInterventions(db: DB): Promise<BdcInter[]> {
   const cents = new Map<number, number>();
   for (const a of articles) {
     const id = Number(a.intervention_id);
-    cents.set(id, (cents.get(id) ?? 0) + Math.round(Number(a.quantite) * Number(a.prix_do_unit) * 100));
+    cents.set(id, (cents.get(id) ?? 0) + productCents(a.quantite, a.prix_do_unit));
   }
   return rows.map((r) => ({
     ...r,

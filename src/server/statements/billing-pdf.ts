@@ -1,5 +1,6 @@
 /** The PDF of a billing document (an ordering party's invoice, a subcontractor's purchase order). */
 import { PDFDocument, type PDFFont, rgb, StandardFonts } from 'pdf-lib';
+import { roundCents } from '../../shared/money';
 
 export interface DocumentLine {
   ref: string;
@@ -103,7 +104,7 @@ export async function writeBillingPdf(doc: BillingDocument): Promise<Uint8Array>
     y -= 13;
   }
   y -= 10;
-  const vat = Math.round((doc.totalTtc - doc.totalHt) * 100) / 100;
+  const vat = roundCents(doc.totalTtc - doc.totalHt);
   for (const [label, value] of [
     ['Total HT', eur(doc.totalHt)],
     [`TVA ${String(doc.vatRate).replace('.', ',')} %`, eur(vat)],

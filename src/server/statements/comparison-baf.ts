@@ -7,6 +7,7 @@ import * as contracts from '../../shared/contracts/statements';
 import type { BafComparison, BafLine } from '../../shared/statements';
 import { defineAction } from '../core/registry';
 import { otDigits } from '../interventions/lookups';
+import { centsOf } from '../../shared/money';
 
 export interface BafInterRow {
   ref_externe: string | null;
@@ -18,7 +19,7 @@ export interface BafInterRow {
   prix_session: number | string | null;
 }
 
-const cents = (v: unknown) => (v === null || v === undefined || v === '' ? 0 : Math.round(Number(v) * 100));
+const cents = (v: unknown) => (v === null || v === undefined || v === '' ? 0 : centsOf(v));
 
 export function compareStatement(lines: readonly BafLine[], inters: readonly BafInterRow[]): BafComparison {
   const shown = inters.map((r) => ({

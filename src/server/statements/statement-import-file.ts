@@ -3,6 +3,8 @@
  * lines with the month's interventions. Pure functions: the actions store what they give.
  */
 import { type DoLineStatus, priceStatus } from '../../shared/statement-billing';
+import { roundCents } from '../../shared/money';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 export interface StatementRow {
   ref: string;
@@ -57,13 +59,8 @@ export function splitCsv(text: string, sep: string): string[][] {
 
 /** A price as statements write it: "1 234,56 €", "1234.56", "-12,5"; null when there is none. */
 export function readPrice(raw: string): number | null {
-  const s = raw.replace(/[\s\u00a0\u202f€]/g, '');
-  if (!s) return null;
-  let t = s;
-  if (/,\d{1,2}$/.test(t)) t = t.replace(/\./g, '').replace(',', '.');
-  else t = t.replace(/,/g, '');
-  if (!/^-?\d+(\.\d+)?$/.test(t)) return null;
-  return Math.round(Number(t) * 100) / 100;
+  const n = frenchNumberOrNull(raw);
+  return n === null ? null : roundCents(n);
 }
 
 /** The references compared as the same work order: case, spaces and leading zeros of digits-only refs aside. */

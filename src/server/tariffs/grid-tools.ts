@@ -9,12 +9,10 @@ import type { InterventionType } from '../../shared/intervention-types';
 import { type DB, nowIso } from '../core/db';
 import { activeTypes, createInterType, freeTypeCode } from '../interventions/types';
 import { saveTarif } from './repository';
+import { roundCents } from '../../shared/money';
+import { addDays } from '../../shared/calendar';
 
-function dayBefore(day: string): string {
-  const d = new Date(`${day}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() - 1);
-  return d.toISOString().slice(0, 10);
-}
+const dayBefore = (day: string): string => addDays(day, -1);
 
 const dayOf = (v: string | null) => (v ? v.slice(0, 10) : '');
 
@@ -129,7 +127,7 @@ export async function importTarifCsv(db: DB, donneurId: number, text: string, no
       const r = readFrenchNumber(cells[c]);
       if (r.kind === 'unreadable') bad ||= `${name} illisible « ${r.text} »`;
       else if (r.kind === 'number' && (r.value < 0 || r.value > 1_000_000)) bad ||= `${name} hors limites`;
-      prices.push(r.kind === 'number' ? Math.round(r.value * 100) / 100 : null);
+      prices.push(r.kind === 'number' ? roundCents(r.value) : null);
     }
     if (bad) {
       out.errors.push(`Ligne ${n} (${label}) : ${bad}`);
@@ -147,7 +145,7 @@ export async function importTarifCsv(db: DB, donneurId: number, text: string, no
 }
 
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
-const cents = (v: number) => Math.round(v * 100) / 100;
+const cents = (v: number) => roundCents(v);
 
 /** The latest 500 interventions whose invoiced price is known, newest first. */
 export async function priceGaps(db: DB): Promise<TarifGapRow[]> {

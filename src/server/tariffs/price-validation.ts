@@ -3,7 +3,7 @@
  * each, the validations (only the intervention's own technician), the pay set by managers, and the
  * reminder mails. Every write of an intervention goes through the interventions' journaled path.
  */
-import { localDay } from '../../shared/calendar';
+import { addDays, localDay } from '../../shared/calendar';
 import { isPayValidated, toCents } from '../../shared/interventions';
 import { escHtml } from '../../shared/html';
 import { PENDING_ETATS, type PrixEtat, type PrixToValidateAnswer, type PrixValidationItem, type PrixValidationMailGroup } from '../../shared/price-validation';
@@ -15,6 +15,7 @@ import { isMailAddress, sendMail } from '../core/mail';
 import { publicUrl } from '../core/password-reset';
 import { inTransaction, writeIntervention } from '../interventions/journal';
 import { payVisibleByDefault } from '../interventions/repository';
+import { roundCents } from '../../shared/money';
 
 /** How far back the list reaches: older work is settled with the monthly statements. */
 export const LIST_DAYS = 183;
@@ -91,9 +92,7 @@ function baseQuery(db: DB, from: string) {
 }
 
 async function rowsFor(db: DB, viewer: Viewer | null, now: Date): Promise<Row[]> {
-  const start = new Date(now);
-  start.setDate(start.getDate() - LIST_DAYS);
-  let q = baseQuery(db, localDay(start));
+  let q = baseQuery(db, addDays(localDay(now), -LIST_DAYS));
   if (viewer) q = q.where('interventions.technicien_id', '=', viewer.id);
   const rows = (await q.orderBy('interventions.date_inter', 'desc').orderBy('interventions.id', 'desc').limit(LIST_LIMIT).execute()) as Row[];
   if (!viewer) return rows;
@@ -166,7 +165,7 @@ export async function validatePrices(db: DB, viewer: Viewer, ids: readonly numbe
 export async function setPrice(db: DB, viewer: Viewer, id: number, prix: number, now: Date): Promise<void> {
   const done = await writeIntervention(
     db,
-    { id, set: { prix_achat: Math.round(prix * 100) / 100 }, source: 'human', actorId: viewer.id, summary: 'Prix technicien fixé' },
+    { id, set: { prix_achat: roundCents(prix) }, source: 'human', actorId: viewer.id, summary: 'Prix technicien fixé' },
     now,
   );
   if (!done.written) throw notFound('Intervention introuvable');

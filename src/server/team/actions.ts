@@ -11,6 +11,7 @@ import { docsActions } from './docs';
 import { donneurActions } from './donneurs';
 import { profileActions } from './profile';
 import { findUser, isLastActiveAdmin, listUsers, usernameTaken } from './users';
+import { roundCents } from '../../shared/money';
 
 const conflict = (msg: string) => new ActionError(409, msg);
 
@@ -54,7 +55,7 @@ const userActions = [
           ...rest,
           manager_id: manager_id ?? null,
           nationalite: nationalite ?? 'Française',
-          taux_journalier: taux_journalier === null || taux_journalier === undefined ? null : Math.round(taux_journalier * 100) / 100,
+          taux_journalier: taux_journalier === null || taux_journalier === undefined ? null : roundCents(taux_journalier),
         });
         return id;
       });

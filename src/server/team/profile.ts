@@ -20,6 +20,7 @@ import { exchangePasswordKey } from '../satellites/actions';
 import { isAdmin } from './access';
 import { exchangeDefaultUrl, exchangeHosts, hostAllowed } from './outside-hosts';
 import { BASE_COLUMNS, PRIVATE_COLUMNS } from './users';
+import { centsOf, roundCents } from '../../shared/money';
 
 const FLAGS = new Set(['active', 'can_create_rdv', 'can_modify_rdv', 'divedura_enabled', 'is_soustraitant', 'ews_enabled']);
 
@@ -48,8 +49,8 @@ function wireOf(r: Row, keys: readonly string[]): Record<string, unknown> {
 /** The stored value in the form the input schema gives, to tell a field sent back unchanged. */
 function sameValue(key: string, stored: unknown, sent: unknown): boolean {
   if (key === 'taux_journalier') {
-    const a = stored === null || stored === undefined ? null : Math.round(Number(stored) * 100);
-    const b = sent === null || sent === undefined ? null : Math.round(Number(sent) * 100);
+    const a = stored === null || stored === undefined ? null : centsOf(stored);
+    const b = sent === null || sent === undefined ? null : centsOf(sent);
     return a === b;
   }
   const norm = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
@@ -112,8 +113,7 @@ export const profileActions = [
         delete (changes as Record<string, unknown>)[k];
     if (full_name !== undefined) changes.full_name = full_name;
     if (nationalite !== undefined) changes.nationalite = nationalite ?? 'Française';
-    if (changes.taux_journalier !== undefined && changes.taux_journalier !== null)
-      changes.taux_journalier = Math.round(Number(changes.taux_journalier) * 100) / 100;
+    if (changes.taux_journalier !== undefined && changes.taux_journalier !== null) changes.taux_journalier = roundCents(Number(changes.taux_journalier));
 
     // His own password first: a wrong current one stops the save before anything is written.
     if (new_password !== undefined && own) await changeOwnPassword(ctx, current_password!, new_password);

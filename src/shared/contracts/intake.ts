@@ -20,6 +20,7 @@ import type {
   VarovuzuImportResult,
   VarovuzuReconciliation,
 } from '../intake-files';
+import { frenchOrAsIs } from '../french-number';
 
 /** Trimmed text; empty means not set (null). */
 const text = (max: number) =>
@@ -53,11 +54,11 @@ const hour = z.preprocess(
     .optional(),
 );
 const money = z.preprocess(
-  (v) => (v === '' ? null : typeof v === 'string' ? v.trim().replace(',', '.') : v),
+  (v) => (v === '' ? null : frenchOrAsIs(v)),
   z.coerce.number({ message: 'Montant invalide' }).finite().min(0, 'Montant négatif').max(9_999_999, 'Montant trop grand').nullable().optional(),
 );
 const pct = z.preprocess(
-  (v) => (v === '' || v === null ? 0 : typeof v === 'string' ? v.trim().replace(',', '.') : v),
+  (v) => (v === '' || v === null ? 0 : frenchOrAsIs(v)),
   z.coerce.number({ message: 'Majoration invalide' }).finite().min(-100, 'Majoration invalide').max(1000, 'Majoration invalide').optional(),
 );
 const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean());

@@ -4,15 +4,16 @@ import { zDate, zFlag, zId, zOptId } from '../fields';
 import type { PrixSendMailsAnswer, PrixToValidateAnswer, PrixValidationMailGroup } from '../price-validation';
 import type { DoBafCheckResult, Tarif, TarifGapRow, TarifImportResult, TarifImportType, TarifRevisionAnswer, TarifSaveAnswer, TarifsParType } from '../tariffs';
 import { type ArticlePrixDoList, type CatalogueArticle, DEFAULT_VAT, type TarifGroups } from '../tariffs-catalogue';
+import { frenchOrAsIs } from '../french-number';
 
 /** An amount in euros, a decimal comma accepted; never negative. */
 const zPrix = z.preprocess(
-  (v) => (typeof v === 'string' ? (v.trim() === '' ? undefined : v.trim().replace(',', '.')) : v === null ? undefined : v),
+  (v) => (typeof v === 'string' ? (v.trim() === '' ? undefined : frenchOrAsIs(v)) : v === null ? undefined : v),
   z.coerce.number().finite().min(0).max(1_000_000),
 );
 /** An optional price: empty or null is "not set", never 0 (an emptied cell clears the price). */
 const zPrixOrNull = z.preprocess(
-  (v) => (typeof v === 'string' ? (v.trim() === '' ? null : v.trim().replace(/\s/g, '').replace(',', '.')) : v === undefined ? null : v),
+  (v) => (typeof v === 'string' ? (v.trim() === '' ? null : frenchOrAsIs(v)) : v === undefined ? null : v),
   z.coerce.number().finite().min(0, 'un prix ne peut pas être négatif').max(1_000_000).nullable(),
 );
 /** The ordering party's code for the service; empty is none. */
@@ -147,10 +148,7 @@ export const prixSet = contract<{ id: number }>()({
   endpoint: both,
   input: z.object({
     id: zId,
-    prix_achat: z.preprocess(
-      (v) => (typeof v === 'string' ? v.trim().replace(',', '.') : v),
-      z.coerce.number({ message: 'Entre un prix > 0' }).finite().gt(0, 'Entre un prix > 0').max(1_000_000),
-    ),
+    prix_achat: z.preprocess(frenchOrAsIs, z.coerce.number({ message: 'Entre un prix > 0' }).finite().gt(0, 'Entre un prix > 0').max(1_000_000)),
   }),
 });
 

@@ -1,4 +1,4 @@
-import { localDay } from '../../../shared/calendar';
+import { localDay, localMonth } from '../../../shared/calendar';
 import { isCalendarDay } from '../../../shared/calendar';
 /** Date arithmetic of the dashboard's periods, on days of the local calendar. */
 
@@ -16,7 +16,7 @@ export const ymd = localDay;
 
 /** `YYYY-MM` of the local calendar. */
 export function ym(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+  return localMonth(d);
 }
 
 function daysInMonth(year: number, month: number): number {

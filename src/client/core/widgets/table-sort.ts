@@ -1,4 +1,5 @@
 /** Sort keys of table cells: dates written the French way, amounts, or text. */
+import { leadingFrenchNumber } from '../../../shared/french-number';
 
 export const QVF_MOIS: Readonly<Record<string, number>> = {
   jan: 1,
@@ -62,12 +63,8 @@ export function dateKey(value: string, currentYear = new Date().getFullYear()): 
 
 /** Number of a cell such as "1 234,50 €", or null when nothing reads as one. */
 export function numberOf(value: string): number | null {
-  const kept = value
-    .replace(/\s/g, '')
-    .replace(/[^\d.,-]/g, '')
-    .replace(',', '.');
-  const m = /^-?(\d+\.?\d*|\.\d+)/.exec(kept);
-  return m ? Number(m[0]) : null;
+  // Only digits, marks and signs count for the order: "14h30" sorts as 1430, "ABC-123" as −123.
+  return leadingFrenchNumber(value.replace(/[^\d.,-]/g, ''));
 }
 
 // A word in a cell makes it text even when it holds digits ("12 rue…", "CPE1399"); units stay numbers.

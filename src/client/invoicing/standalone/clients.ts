@@ -52,7 +52,7 @@ export function clientCount(n: number): string {
 export function ClientsView(): VNode {
   const [q, setQ] = useState('');
   const [editing, setEditing] = useState<Rec | null>(null);
-  const list = useLatest<Rec[]>(() => api<Rec[]>('list_clients', { query: { q } }), [q], { initial: [] });
+  const list = useLatest<Rec[]>(() => api('list_clients', { query: { q } }), [q], { initial: [] });
   const rows = list.data;
   const create = () => setEditing(newClientRecord());
   const newButton = html`<button type="button" class="sf-btn sf-btn-primary" onClick=${create}><${Icon} name="plus" />Nouveau client</button>`;

@@ -40,7 +40,7 @@ function MonthlyChart({ rows }: { rows: MonthRow[] }): VNode {
 export function Dashboard(): VNode {
   const [error, setError] = useState('');
   // A failure shows in the card, not in a toast.
-  const { data, loading, failed } = useLatest<DashboardData>(() => api<DashboardData>('dashboard'), [], {
+  const { data, loading, failed } = useLatest<DashboardData>(() => api('dashboard'), [], {
     initial: {},
     onError: (e) => setError(messageOf(e)),
   });

@@ -57,7 +57,7 @@ export function InvoicesView({ onOpen }: { onOpen: (id: number) => void }): VNod
   const query: Record<string, string> = {};
   if (q) query.q = q;
   if (status) query.status = status;
-  const list = useLatest<Rec[]>(() => api<Rec[]>('list_invoices', { query }), [q, status], { initial: [] });
+  const list = useLatest<Rec[]>(() => api('list_invoices', { query }), [q, status], { initial: [] });
   const rows = list.data;
   const newButton = html`<button type="button" class="sf-btn sf-btn-primary" onClick=${() => setEditing(newInvoiceRecord())}><${Icon} name="plus" />Nouvelle facture</button>`;
   return html`<div>
@@ -123,8 +123,8 @@ export function InvoiceEditor({ record, onClose, onSaved }: { record: Rec; onClo
   const [rec, setRec] = useState<Rec>(record);
   const save = useOnce();
   // The customers and articles on offer; a failed load leaves the choice empty, without a message.
-  const clients = useLatest<Rec[]>(() => api<Rec[]>('list_clients'), [], { initial: [], onError: () => undefined }).data;
-  const products = useLatest<Rec[]>(() => api<Rec[]>('list_products'), [], { initial: [], onError: () => undefined }).data;
+  const clients = useLatest<Rec[]>(() => api('list_clients'), [], { initial: [], onError: () => undefined }).data;
+  const products = useLatest<Rec[]>(() => api('list_products'), [], { initial: [], onError: () => undefined }).data;
   const items: EditorLine[] = rec.items ?? [];
   const totals = liveTotals(items, rec.discount_pct);
   const bind = (key: string) => setter(setRec, key);
@@ -234,7 +234,7 @@ export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: (
   const [editing, setEditing] = useState<Rec | null>(null);
   const [confirming, setConfirming] = useState(false);
   const act = useOnce();
-  const loaded = useLatest<Rec | null>(() => api<Rec>('get_invoice', { query: { id } }), [id], { initial: null });
+  const loaded = useLatest<Rec | null>(() => api('get_invoice', { query: { id } }), [id], { initial: null });
   const inv = loaded.data;
   const changedHere = () => {
     loaded.reload();
@@ -252,7 +252,7 @@ export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: (
     });
   const duplicate = () =>
     run(async () => {
-      const copy = await api<Rec>('duplicate_invoice', { query: { id } });
+      const copy = await api('duplicate_invoice', { query: { id } });
       toast(`Dupliquée → ${copy.invoice_number}`);
       onChanged();
       onBack();

@@ -9,7 +9,7 @@ export function paymentsLine(rows: readonly Rec[]): string {
 }
 
 export function PaymentsView(): VNode {
-  const list = useLatest<Rec[]>(() => api<Rec[]>('list_payments'), [], { initial: [] });
+  const list = useLatest<Rec[]>(() => api('list_payments'), [], { initial: [] });
   const rows = list.data;
   return html`<div>
     <${ScreenHead} title="Paiements" line=${paymentsLine(rows)} />

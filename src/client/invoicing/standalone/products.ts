@@ -31,7 +31,7 @@ export function newProductRecord(): Rec {
 export function ProductsView(): VNode {
   const [q, setQ] = useState('');
   const [editing, setEditing] = useState<Rec | null>(null);
-  const list = useLatest<Rec[]>(() => api<Rec[]>('list_products', { query: { q } }), [q], { initial: [] });
+  const list = useLatest<Rec[]>(() => api('list_products', { query: { q } }), [q], { initial: [] });
   const rows = list.data;
   const edit = (p: Rec) => setEditing({ ...newProductRecord(), ...p });
   const newButton = html`<button type="button" class="sf-btn sf-btn-primary" onClick=${() => setEditing(newProductRecord())}><${Icon} name="plus" />Nouvel article</button>`;

@@ -5,7 +5,7 @@ import { fmtDate, fmtMoney } from '../format';
 import { api, Empty, html, listBody, type Rec, ScreenHead, StatusBadge, toast, toastError, useLatest, useMounted } from './ui';
 
 export function QuotesView(): VNode {
-  const list = useLatest<Rec[]>(() => api<Rec[]>('list_quotes'), [], { initial: [] });
+  const list = useLatest<Rec[]>(() => api('list_quotes'), [], { initial: [] });
   const [converting, setConverting] = useState<number | null>(null);
   // One conversion at a time, caught before the buttons are redrawn.
   const running = useRef(false);
@@ -17,7 +17,7 @@ export function QuotesView(): VNode {
     running.current = true;
     setConverting(id);
     try {
-      const inv = await api<Rec>('convert_quote', { query: { id } });
+      const inv = await api('convert_quote', { query: { id } });
       toast(`Devis converti → facture ${inv.invoice_number}`);
       list.reload();
     } catch (err) {

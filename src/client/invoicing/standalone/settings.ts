@@ -70,7 +70,7 @@ export const SETTINGS_CARDS: readonly (readonly [string, readonly SettingField[]
 export const DEMO_QUESTION = 'Charger des données de démonstration ? (clients + articles + factures fictifs)';
 
 export function SettingsView(): VNode {
-  const loaded = useLatest<Rec | null>(() => api<Rec>('get_settings'), [], { initial: null });
+  const loaded = useLatest<Rec | null>(() => api('get_settings').then((s) => s || null), [], { initial: null });
   // A form that could not load keeps its spinner.
   return loaded.data ? html`<${SettingsForm} record=${loaded.data} />` : html`<${Spinner} />`;
 }

@@ -11,9 +11,7 @@ import { statusView } from '../format';
 export { html };
 
 /** One call of the module's API: POST with a body, GET without. */
-export function api<T = any>(action: string, opts: { query?: Record<string, string | number>; body?: unknown } = {}): Promise<T> {
-  return invoicingCall<T>(action, opts);
-}
+export const api = invoicingCall;
 
 export type Rec = Record<string, any>;
 
@@ -345,7 +343,13 @@ export function saveFooter(busy: boolean, onClose: () => void, onSave: () => voi
  */
 export function saveRecord(
   save: { run: (fn: () => Promise<unknown>) => Promise<void> },
-  o: { missing: string | null; action: string; body: unknown; done: string; onSaved: () => void },
+  o: {
+    missing: string | null;
+    action: 'save_client' | 'save_invoice' | 'save_payment' | 'save_product';
+    body: Record<string, unknown>;
+    done: string;
+    onSaved: () => void;
+  },
 ): Promise<void> {
   return save.run(async () => {
     if (o.missing) {

@@ -5,6 +5,7 @@
 import type { AnswerOf, ContractName, HttpMethod } from '../../../shared/contract';
 import { escHtml } from '../../../shared/html';
 import type { User } from '../../../shared/user';
+import { readFrenchNumber } from '../../../shared/french-number';
 
 export const esc = escHtml;
 
@@ -58,10 +59,8 @@ export function margeHtml(achat: unknown, session: unknown): string {
 
 /** A typed amount: empty is none (null), a decimal comma accepted; NaN when unreadable. */
 export function typedAmount(text: string): number | null {
-  const t = text.trim().replace(/\s/g, '').replace(',', '.');
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : Number.NaN;
+  const r = readFrenchNumber(text);
+  return r.kind === 'empty' ? null : r.kind === 'number' ? r.value : Number.NaN;
 }
 
 export interface ModalHandle {

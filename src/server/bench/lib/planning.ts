@@ -14,6 +14,7 @@ import type { InterventionsTable } from '../../interventions/tables';
 import { type BenchShape, prng } from './data';
 import { browserBundle, desktopPageCss, launchChromium } from './page';
 import { getOk, line, RUNS, stats, time, WARMUP } from './timing';
+import { addDays, addMonths, mondayOf } from '../../../shared/calendar';
 
 /** Medians; the week's actions on each database, the drawing and the write on SQLite. */
 export const PLANNING_TARGETS = { planning: { SQLite: 25, MariaDB: 50 }, conflicts: { SQLite: 25, MariaDB: 50 }, draw: 200, conflictWrite: 5 };
@@ -24,12 +25,9 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** The first Monday after the list's data, so that the week holds exactly the rows seeded here. */
 export function benchWeek(shape: BenchShape): string[] {
   const [y, m] = shape.firstMonth.split('-').map(Number) as [number, number];
-  const d = new Date(Date.UTC(y, m - 1 + shape.months, 1));
-  while (d.getUTCDay() !== 1) d.setUTCDate(d.getUTCDate() + 1);
-  return Array.from({ length: 7 }, (_, k) => {
-    const day = new Date(d.getTime() + k * 86_400_000);
-    return `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
-  });
+  const first = `${addMonths(`${y}-${pad(m)}`, shape.months)}-01`;
+  const monday = mondayOf(first) === first ? first : addDays(mondayOf(first), 7);
+  return Array.from({ length: 7 }, (_, k) => addDays(monday, k));
 }
 
 const STATUSES: [string, number][] = [

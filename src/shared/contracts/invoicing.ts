@@ -1,0 +1,432 @@
+/**
+ * The invoicing module's own entry point (`facturation/api.php?action=…`): one contract per
+ * action, its input schema (read from the query merged with the JSON body) and the type of its
+ * answer. The entry point parses every call with its schema before the action runs; both
+ * invoicing pages call through `invoicingCall`, typed by these contracts.
+ */
+import { z } from 'zod';
+import { readFrenchNumber } from '../french-number';
+
+export interface InvoicingContract<N extends string = string, I extends z.ZodType = z.ZodType, A = unknown> {
+  readonly name: N;
+  /** A write changes records: the typed client sends it with POST. */
+  readonly write: boolean;
+  readonly input: I;
+  /** Never set: the answer's `data`, as a type. */
+  readonly __answer?: () => A;
+}
+
+const invoicing =
+  <A>() =>
+  <const N extends string, I extends z.ZodType>(c: { name: N; write: boolean; input: I }): InvoicingContract<N, I, A> =>
+    c;
+
+// --- fields ---------------------------------------------------------------------------------
+
+/** A NUL or half of a surrogate pair: no column keeps it as sent. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const badChars = (s: string) => s.includes('\u0000') || LONE_SURROGATE.test(s);
+
+/** The first text anywhere in `v` that holds a forbidden character, with where it is. */
+function badText(v: unknown, at: string, depth = 0): string | null {
+  if (typeof v === 'string') return badChars(v) ? at : null;
+  if (depth > 6 || !v || typeof v !== 'object') return null;
+  for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+    const found = badText(x, at ? `${at}.${k}` : k, depth + 1);
+    if (found) return found;
+  }
+  return null;
+}
+
+const none = (v: unknown) => v === undefined || v === null || v === '';
+
+const PLAIN = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+
+/** A sent value as a number: a JSON number, a decimal text ("12.5", "1e2") or a French one ("12,5"); NaN otherwise ("12abc", `true`). */
+function sentNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v !== 'string') return Number.NaN;
+  if (PLAIN.test(v)) return Number(v);
+  const r = readFrenchNumber(v);
+  return r.kind === 'number' ? r.value : Number.NaN;
+}
+
+/** A number wholly sent as one (never "12abc", never `true`); empty stays empty. Ranges the action checks itself are left to it. */
+function zNumber(label: string, min = Number.NEGATIVE_INFINITY, max = Number.POSITIVE_INFINITY, int = false) {
+  return z
+    .unknown()
+    .transform((v, ctx) => {
+      if (none(v)) return v as undefined | null | '';
+      const n = sentNumber(v);
+      if (!Number.isFinite(n)) {
+        ctx.addIssue({ code: 'custom', message: `Nombre invalide : ${label}` });
+        return z.NEVER;
+      }
+      if (int && !Number.isInteger(n)) {
+        ctx.addIssue({ code: 'custom', message: `Nombre entier attendu : ${label}` });
+        return z.NEVER;
+      }
+      if (n < min || n > max) {
+        ctx.addIssue({ code: 'custom', message: min === 0 && n < 0 ? `Valeur négative refusée : ${label}` : `Valeur hors limites : ${label}` });
+        return z.NEVER;
+      }
+      return n;
+    })
+    .optional();
+}
+
+/** A rate the action does not check itself: 0 to 100 %. */
+const pct = (label: string) => zNumber(label, 0, 100);
+const terms = (label: string) => zNumber(label, 0, 3650, true);
+const num = (label: string) => zNumber(label);
+const optId = (label: string) => zNumber(label, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY, true);
+const id = zNumber('id', Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY, true);
+/** A text, or a number taken as its text; `true` and objects are refused. */
+const text = (label: string) =>
+  z
+    .unknown()
+    .refine((v) => none(v) || typeof v === 'string' || typeof v === 'number', { message: `Texte attendu : ${label}` })
+    .optional() as z.ZodType<string | number | null | undefined>;
+
+/** Every input: known fields checked, others kept as sent, no forbidden character anywhere. */
+function input<S extends z.ZodRawShape>(shape: S) {
+  return z
+    .object(shape)
+    .passthrough()
+    .superRefine((v, ctx) => {
+      const at = badText(v, '');
+      if (at) ctx.addIssue({ code: 'custom', message: `Caractère interdit (NUL ou demi-caractère) : ${at}` });
+    });
+}
+
+// The lines' and documents' rates and terms are checked by the save itself, with the line's number.
+const line = input({
+  product_id: optId('article'),
+  description: text('description'),
+  quantity: num('quantité'),
+  unit: text('unité'),
+  unit_price: num('prix unitaire'),
+  vat_rate: num('taux de TVA'),
+  discount_pct: num('remise'),
+});
+
+const documentFields = {
+  id: optId('id'),
+  client_id: optId('client'),
+  subject: text('objet'),
+  notes: text('notes'),
+  status: text('statut'),
+  discount_pct: num('remise'),
+  items: z.array(line).max(2000, 'Trop de lignes').optional(),
+};
+
+const listQuery = input({ q: text('recherche'), status: text('statut'), client_id: optId('client') });
+const byId = input({ id });
+
+// --- answers --------------------------------------------------------------------------------
+
+/** Decimals travel as scaled text ("1500.00"); ids and counts as numbers; dates as text. */
+type Dec = string | null;
+type Text = string | null;
+
+export type InvSettings = {
+  id: number;
+  company_name: Text;
+  address: Text;
+  postal_code: Text;
+  city: Text;
+  country: Text;
+  phone: Text;
+  email: Text;
+  website: Text;
+  siret: Text;
+  vat_number: Text;
+  rcs: Text;
+  capital: Text;
+  iban: Text;
+  bic: Text;
+  bank_name: Text;
+  logo_url: Text;
+  primary_color: Text;
+  invoice_prefix: Text;
+  quote_prefix: Text;
+  next_invoice_num: number | null;
+  next_quote_num: number | null;
+  default_vat: Dec;
+  default_payment_terms: number | null;
+  invoice_footer: Text;
+  cgv: Text;
+  updated_at: Text;
+};
+
+export type InvClient = {
+  id: number;
+  client_code: Text;
+  company_name: Text;
+  contact_name: Text;
+  email: Text;
+  phone: Text;
+  mobile: Text;
+  address: Text;
+  address2: Text;
+  postal_code: Text;
+  city: Text;
+  country: Text;
+  vat_number: Text;
+  siret: Text;
+  payment_terms: number | null;
+  default_vat: Dec;
+  notes: Text;
+  status: Text;
+  created_at: Text;
+  updated_at: Text;
+};
+
+export type InvProduct = {
+  id: number;
+  sku: Text;
+  name: Text;
+  description: Text;
+  unit: Text;
+  unit_price: Dec;
+  vat_rate: Dec;
+  category: Text;
+  type: Text;
+  status: Text;
+  created_at: Text;
+  updated_at: Text;
+};
+
+export type InvLine = {
+  id: number;
+  product_id: number | null;
+  description: Text;
+  quantity: Dec;
+  unit: Text;
+  unit_price: Dec;
+  vat_rate: Dec;
+  discount_pct: Dec;
+  line_ht: Dec;
+  line_vat: Dec;
+  line_ttc: Dec;
+  position: number | null;
+};
+
+export type InvQuote = {
+  id: number;
+  quote_number: Text;
+  client_id: number;
+  quote_date: Text;
+  valid_until: Text;
+  subject: Text;
+  notes: Text;
+  status: Text;
+  subtotal_ht: Dec;
+  total_vat: Dec;
+  total_ttc: Dec;
+  discount_pct: Dec;
+  converted_invoice_id: number | null;
+  created_at: Text;
+  updated_at: Text;
+};
+
+export type InvInvoice = {
+  id: number;
+  invoice_number: Text;
+  client_id: number;
+  invoice_date: Text;
+  due_date: Text;
+  subject: Text;
+  notes: Text;
+  status: Text;
+  subtotal_ht: Dec;
+  total_vat: Dec;
+  total_ttc: Dec;
+  amount_paid: Dec;
+  balance_due: Dec;
+  discount_pct: Dec;
+  payment_terms: number | null;
+  source_quote_id: number | null;
+  sent_at: Text;
+  viewed_at: Text;
+  paid_at: Text;
+  created_at: Text;
+  updated_at: Text;
+  is_deposit: number | null;
+  deposit_percent: Dec;
+  parent_invoice_id: number | null;
+};
+
+export type InvPayment = {
+  id: number;
+  invoice_id: number;
+  client_id: number;
+  payment_date: Text;
+  amount: Dec;
+  method: Text;
+  reference: Text;
+  notes: Text;
+  created_at: Text;
+};
+
+export type InvActivity = { id: number; entity_type: Text; entity_id: number | null; action: Text; description: Text; user_label: Text; created_at: Text };
+
+export type InvDashboard = {
+  kpis: {
+    clients_count: number;
+    invoices_count: number;
+    quotes_count: number;
+    total_billed: string;
+    total_paid: string;
+    total_due: string;
+    total_overdue: string;
+  };
+  monthly: { month: string; billed: string; paid: string }[];
+  top_clients: { id: number; company_name: Text; nb: number; total: string }[];
+  activity: InvActivity[];
+  overdue: (InvInvoice & { company_name: Text })[];
+};
+
+export type InvInvoiceDetail = InvInvoice & {
+  client_name: Text;
+  client_email: Text;
+  client_address: Text;
+  client_postal_code: Text;
+  client_city: Text;
+  client_country: Text;
+  client_vat: Text;
+  client_siret: Text;
+  client_contact: Text;
+  items: InvLine[];
+  payments: InvPayment[];
+};
+
+// --- the actions ----------------------------------------------------------------------------
+
+export const dashboard = invoicing<InvDashboard>()({ name: 'dashboard', write: false, input: input({}) });
+
+export const getSettings = invoicing<InvSettings | false>()({ name: 'get_settings', write: false, input: input({}) });
+export const saveSettings = invoicing<InvSettings | false>()({
+  name: 'save_settings',
+  write: true,
+  input: input({ company_name: text('company_name'), default_vat: pct('default_vat'), default_payment_terms: terms('default_payment_terms') }),
+});
+
+export const listClients = invoicing<(InvClient & { invoices_count?: number; total_billed?: string })[]>()({
+  name: 'list_clients',
+  write: false,
+  input: listQuery,
+});
+export const getClient = invoicing<InvClient & { invoices: InvInvoice[]; quotes: InvQuote[] }>()({ name: 'get_client', write: false, input: byId });
+export const saveClient = invoicing<InvClient | false>()({
+  name: 'save_client',
+  write: true,
+  input: input({ id: optId('id'), company_name: text('company_name'), payment_terms: terms('payment_terms'), default_vat: pct('default_vat') }),
+});
+export const deleteClient = invoicing<{ deleted: true } | { archived: true }>()({ name: 'delete_client', write: true, input: byId });
+
+export const listProducts = invoicing<InvProduct[]>()({ name: 'list_products', write: false, input: listQuery });
+export const saveProduct = invoicing<InvProduct | false>()({
+  name: 'save_product',
+  write: true,
+  input: input({ id: optId('id'), name: text('name'), unit_price: num('unit_price'), vat_rate: pct('vat_rate') }),
+});
+export const deleteProduct = invoicing<{ deleted: true } | { archived: true }>()({ name: 'delete_product', write: true, input: byId });
+
+export const listInvoices = invoicing<(InvInvoice & { client_name: Text; client_email: Text; status_display: Text })[]>()({
+  name: 'list_invoices',
+  write: false,
+  input: listQuery,
+});
+export const getInvoice = invoicing<InvInvoiceDetail>()({ name: 'get_invoice', write: false, input: byId });
+export const saveInvoice = invoicing<InvInvoiceDetail>()({
+  name: 'save_invoice',
+  write: true,
+  input: input({
+    ...documentFields,
+    invoice_date: text('date'),
+    due_date: text('échéance'),
+    payment_terms: num('délai de paiement'),
+    is_deposit: z.unknown().optional(),
+    deposit_percent: pct('acompte'),
+    parent_invoice_id: optId('facture liée'),
+    invoice_number: text('numéro'),
+  }),
+});
+export const changeInvoiceStatus = invoicing<{ updated: true }>()({ name: 'change_invoice_status', write: true, input: input({ id, status: text('statut') }) });
+export const deleteInvoice = invoicing<{ deleted: true }>()({ name: 'delete_invoice', write: true, input: byId });
+export const duplicateInvoice = invoicing<{ id: number; invoice_number: string }>()({ name: 'duplicate_invoice', write: true, input: byId });
+
+export const listPayments = invoicing<(InvPayment & { invoice_number: Text; client_name: Text })[]>()({
+  name: 'list_payments',
+  write: false,
+  input: input({}),
+});
+export const savePayment = invoicing<{ id: number; new_status: 'paid' | 'partial'; balance: string }>()({
+  name: 'save_payment',
+  write: true,
+  input: input({
+    invoice_id: id,
+    amount: num('montant'),
+    payment_date: text('date'),
+    method: text('mode de paiement'),
+    reference: text('référence'),
+    notes: text('notes'),
+  }),
+});
+export const deletePayment = invoicing<{ deleted: true }>()({ name: 'delete_payment', write: true, input: byId });
+
+export const listQuotes = invoicing<(InvQuote & { client_name: Text })[]>()({ name: 'list_quotes', write: false, input: listQuery });
+export const getQuote = invoicing<InvQuote & { client_name: Text; items: InvLine[] }>()({ name: 'get_quote', write: false, input: byId });
+export const saveQuote = invoicing<InvQuote | false>()({
+  name: 'save_quote',
+  write: true,
+  input: input({ ...documentFields, quote_date: text('date'), valid_until: text('validité') }),
+});
+export const convertQuote = invoicing<{ invoice_id: number; invoice_number: string }>()({ name: 'convert_quote', write: true, input: byId });
+export const deleteQuote = invoicing<{ deleted: true }>()({ name: 'delete_quote', write: true, input: byId });
+
+export const seedDemo = invoicing<{ seeded: true }>()({ name: 'seed_demo', write: true, input: input({}) });
+export const pdfToken = invoicing<{ t: string }>()({ name: 'pdf_token', write: false, input: byId });
+
+const all = [
+  dashboard,
+  getSettings,
+  saveSettings,
+  listClients,
+  getClient,
+  saveClient,
+  deleteClient,
+  listProducts,
+  saveProduct,
+  deleteProduct,
+  listInvoices,
+  getInvoice,
+  saveInvoice,
+  changeInvoiceStatus,
+  deleteInvoice,
+  duplicateInvoice,
+  listPayments,
+  savePayment,
+  deletePayment,
+  listQuotes,
+  getQuote,
+  saveQuote,
+  convertQuote,
+  deleteQuote,
+  seedDemo,
+  pdfToken,
+] as const;
+
+type All = (typeof all)[number];
+/** Every invoicing contract by its wire name. */
+export type InvoicingContracts = { [C in All as C['name']]: C };
+export type InvoicingName = keyof InvoicingContracts;
+export type InvoicingAnswer<N extends InvoicingName> = InvoicingContracts[N] extends InvoicingContract<string, z.ZodType, infer A> ? A : never;
+/** What a page may send (before parsing): the schema's fields, each checked by the entry point, and any other the action keeps. */
+export type InvoicingInput<N extends InvoicingName> = { [K in keyof z.input<InvoicingContracts[N]['input']>]?: unknown } & Record<string, unknown>;
+
+export const INVOICING_CONTRACTS: Readonly<Record<InvoicingName, InvoicingContract>> = Object.fromEntries(all.map((c) => [c.name, c])) as unknown as Record<
+  InvoicingName,
+  InvoicingContract
+>;

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { allocate, productCents, roundCents, toCents } from './money';
+
+describe('roundCents', () => {
+  it.each([
+    [1.005, 1.01],
+    [-0.125, -0.13],
+    [0.125, 0.13],
+    [2.675, 2.68],
+    [83.32499999999999, 83.33],
+    [10.555 * 3, 31.67],
+    [-0.004, 0],
+    [0, 0],
+  ])('%d → %d (half away from zero on the decimal)', (n, want) => expect(roundCents(n)).toBe(want));
+});
+
+describe('toCents', () => {
+  it.each([
+    [12.5, 1250],
+    ['12,5', 1250],
+    ['1 234,56 €', 123456],
+    ['12.500', 1250],
+    ['-0.125', -13],
+    ['1.005', 101],
+    [1.005, 101],
+    ['', null],
+    [null, null],
+    ['forfait', null],
+    [Number.NaN, null],
+  ])('%j → %j', (v, want) => expect(toCents(v)).toBe(want));
+});
+
+describe('productCents', () => {
+  it.each([
+    [[2.5, 33.33], 8333],
+    [['2,5', '33,33'], 8333],
+    [[3, 10.555], 3167],
+    [[0.1, 0.7], 7],
+    [[-1.5, 0.05], -8],
+    [[2, 'junk'], 0],
+  ] as const)('%j → %d', (factors, want) => expect(productCents(...factors)).toBe(want));
+});
+
+describe('allocate', () => {
+  it.each([
+    [8025, 2, [4013, 4012]],
+    [10000, 3, [3334, 3333, 3333]],
+    [101, 3, [34, 34, 33]],
+    [-101, 2, [-51, -50]],
+    [0, 2, [0, 0]],
+    [1000, [1, 2], [334, 666]],
+    [999, [0, 1], [0, 999]],
+    [5, [0, 0], [5, 0]],
+  ] as const)('%d into %j → %j, summing to the amount', (total, shares, want) => {
+    const got = allocate(total, shares);
+    expect(got).toEqual(want);
+    expect(got.reduce((s, x) => s + x, 0)).toBe(total);
+  });
+
+  it('always sums to the amount', () => {
+    for (let t = -500; t <= 500; t += 7) for (let n = 1; n <= 11; n++) expect(allocate(t, n).reduce((s, x) => s + x, 0)).toBe(t);
+  });
+});
