@@ -51,6 +51,9 @@ export function aiClassLook(code: string | null | undefined): { label: string; c
 /** The list's server-side sort keys. */
 export const PROSPECT_SORTS = ['score', 'company_name', 'ville', 'created_at', 'updated_at'] as const;
 
+/** The segments of the list that can be exported, by the number (from 1) their download link names. */
+export const EXPORT_SEGMENTS = ['all', 'qualified', 'blacklisted'] as const;
+
 /** The sheet's three quick qualifications, and the status each gives. */
 export const QUICK_LABELS = ['vrai_prospect', 'pas_prospect', 'a_convertir'] as const;
 export type QuickLabel = (typeof QUICK_LABELS)[number];

@@ -16,13 +16,22 @@ const ok = async (method: 'GET' | 'POST' | 'PUT' | 'DELETE', action: string, bod
   expect(r.status).toBe(200);
   return r.body.data;
 };
-const create = async (company_name: string, email?: string) => (await ok('POST', 'prosp_prospects', { company_name, email, source: 'manual', status: 'new' })).id as number;
+const create = async (company_name: string, email?: string) =>
+  (await ok('POST', 'prosp_prospects', { company_name, email, source: 'manual', status: 'new' })).id as number;
 const list = async (query: Record<string, string | number> = {}) =>
-  (await ok('GET', 'prosp_prospects', undefined, { status: 'all', ...query })).prospects as { id: number; company_name: string; status: string; score: number }[];
+  (await ok('GET', 'prosp_prospects', undefined, { status: 'all', ...query })).prospects as {
+    id: number;
+    company_name: string;
+    status: string;
+    score: number;
+  }[];
 
 it('answers a reply scan with nothing found, for any logged-in user', async () => {
   const { token: tech } = await t.loginAs('technicien');
-  expect(await t.call('POST', 'prosp_scan_replies', { token: tech, body: {} })).toEqual({ status: 200, body: { success: true, message: '', data: { matched: 0 } } });
+  expect(await t.call('POST', 'prosp_scan_replies', { token: tech, body: {} })).toEqual({
+    status: 200,
+    body: { success: true, message: '', data: { matched: 0 } },
+  });
   expect((await t.call('POST', 'prosp_scan_replies', { body: {} })).status).toBe(401);
 });
 
@@ -71,8 +80,22 @@ describe('the sheet and its status actions', () => {
     await db
       .insertInto('prosp_interactions')
       .values([
-        { prospect_id: id, direction: 'outbound', channel: 'email', subject: 'Présentation', template_used: 'step1', created_at: '2026-12-01T09:00:00' } as never,
-        { prospect_id: id, direction: 'inbound', channel: 'email', subject: 'Re: Présentation', ai_classification: 'interesse', created_at: '2026-12-02T10:00:00' } as never,
+        {
+          prospect_id: id,
+          direction: 'outbound',
+          channel: 'email',
+          subject: 'Présentation',
+          template_used: 'step1',
+          created_at: '2026-12-01T09:00:00',
+        } as never,
+        {
+          prospect_id: id,
+          direction: 'inbound',
+          channel: 'email',
+          subject: 'Re: Présentation',
+          ai_classification: 'interesse',
+          created_at: '2026-12-02T10:00:00',
+        } as never,
       ])
       .execute();
     const { prospect } = await ok('GET', 'prosp_prospect', undefined, { id });

@@ -1,21 +1,11 @@
 import * as contracts from '../../shared/contracts/prospection';
-import { EXPORT_SEGMENTS } from '../../shared/contracts/prospection';
 import { buildCsv, csvFileName } from '../../shared/csv';
-import { companyKey, QUICK_STATUS, statusLook } from '../../shared/prospection';
+import { companyKey, EXPORT_SEGMENTS, QUICK_STATUS, statusLook } from '../../shared/prospection';
 import { ActionError, badRequest, notFound } from '../core/errors';
 import { defineAction } from '../core/registry';
 import { convertProspect } from './convert';
 import { analyseList, importNames } from './import-list';
-import {
-  dashboardStats,
-  deleteProspect,
-  exportRows,
-  findByKey,
-  findProspect,
-  insertProspect,
-  listProspects,
-  updateProspect,
-} from './prospects';
+import { dashboardStats, deleteProspect, exportRows, findByKey, findProspect, insertProspect, listProspects, updateProspect } from './prospects';
 
 const NOT_FOUND = 'Prospect introuvable';
 
@@ -104,7 +94,23 @@ export const prospectionActions = [
     const segment = EXPORT_SEGMENTS[id - 1] ?? 'all';
     const rows = await exportRows(ctx.db, segment);
     const text = buildCsv(
-      ['ID', 'Entreprise', 'Site web', 'Contact', 'Fonction', 'Email', 'Téléphone', 'Adresse', 'Code postal', 'Ville', 'SIRET', 'Statut', 'Score', 'Source', 'Créé le'],
+      [
+        'ID',
+        'Entreprise',
+        'Site web',
+        'Contact',
+        'Fonction',
+        'Email',
+        'Téléphone',
+        'Adresse',
+        'Code postal',
+        'Ville',
+        'SIRET',
+        'Statut',
+        'Score',
+        'Source',
+        'Créé le',
+      ],
       rows.map((r) => [
         r.id,
         r.company_name,

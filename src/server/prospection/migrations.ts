@@ -49,7 +49,10 @@ export const prospectionMigrations: Record<string, Migration> = {
       ];
       for (const [name, type] of columns) await db.schema.alterTable('prosp_prospects').addColumn(name, type).execute();
       for (const name of ['reply_count', 'contact_count'])
-        await db.schema.alterTable('prosp_prospects').addColumn(name, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('prosp_prospects')
+          .addColumn(name, 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
       const rows = await db.selectFrom('prosp_prospects').select(['id', 'company_name']).execute();
       for (const r of rows)
         await db

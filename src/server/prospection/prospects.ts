@@ -59,7 +59,11 @@ export async function addProspectFromDonneur(db: DB, d: ProspectSource, now = ne
   const known = await db.selectFrom('prosp_prospects').select('id').where('donneur_id', '=', d.id).executeTakeFirst();
   if (known) return Number(known.id);
   const { contact_name, email, phone, adresse, code_postal, ville, siret, notes } = d;
-  return insertProspect(db, { company_name: d.name, contact_name, email, phone, adresse, code_postal, ville, siret, notes, source: 'donneur', donneur_id: d.id }, now);
+  return insertProspect(
+    db,
+    { company_name: d.name, contact_name, email, phone, adresse, code_postal, ville, siret, notes, source: 'donneur', donneur_id: d.id },
+    now,
+  );
 }
 
 const ROW_COLUMNS = ['id', 'company_name', 'website', 'contact_name', 'email', 'ville', 'score', 'status', 'reply_count', 'contact_count'] as const;
@@ -152,7 +156,10 @@ export async function findProspect(db: DB, id: number): Promise<ProspectRecord |
 export async function updateProspect(
   db: DB,
   id: number,
-  fields: Partial<Record<'email' | 'phone' | 'contact_name' | 'status_before' | 'blacklist_reason', string | null>> & { status?: string; donneur_id?: number | null },
+  fields: Partial<Record<'email' | 'phone' | 'contact_name' | 'status_before' | 'blacklist_reason', string | null>> & {
+    status?: string;
+    donneur_id?: number | null;
+  },
   now: Date,
 ): Promise<void> {
   const cur = await db.selectFrom('prosp_prospects').selectAll().where('id', '=', id).executeTakeFirst();
@@ -265,7 +272,13 @@ export async function dashboardStats(db: DB, now: Date): Promise<ProspStats> {
     emails_sent_today: sentToday,
     emails_limit_today: EMAILS_PER_DAY,
     by_status: counts,
-    top_prospects: top.map((t) => ({ id: Number(t.id), company_name: String(t.company_name), ville: t.ville, score: Number(t.score), status: String(t.status) })),
+    top_prospects: top.map((t) => ({
+      id: Number(t.id),
+      company_name: String(t.company_name),
+      ville: t.ville,
+      score: Number(t.score),
+      status: String(t.status),
+    })),
   };
 }
 
@@ -276,7 +289,23 @@ export async function exportRows(db: DB, status: string) {
   if (seg.only) q = q.where('status', 'in', seg.only);
   if (seg.not) q = q.where('status', 'not in', seg.not);
   return q
-    .select(['id', 'company_name', 'website', 'contact_name', 'contact_fonction', 'email', 'phone', 'adresse', 'code_postal', 'ville', 'siret', 'status', 'score', 'source', 'created_at'])
+    .select([
+      'id',
+      'company_name',
+      'website',
+      'contact_name',
+      'contact_fonction',
+      'email',
+      'phone',
+      'adresse',
+      'code_postal',
+      'ville',
+      'siret',
+      'status',
+      'score',
+      'source',
+      'created_at',
+    ])
     .orderBy('score', 'desc')
     .orderBy('id', 'asc')
     .execute();

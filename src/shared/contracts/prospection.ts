@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { wire, zId } from '../fields';
+import { wire } from '../fields';
 import type { ProspectRecord, ProspectRow, ProspImportAnalysis, ProspStats } from '../prospection';
-import { PROSPECT_SORTS, QUICK_LABELS } from '../prospection';
+import { EXPORT_SEGMENTS, PROSPECT_SORTS, QUICK_LABELS } from '../prospection';
 
 /** The replies found by a scan of the prospects' mail. */
 export interface ScanRepliesAnswer {
@@ -170,9 +170,6 @@ export const prospImportList = contract<{ analysis: ProspImportAnalysis } | { im
     selected: z.array(z.string().max(200, 'Nom : 200 caractères au plus')).max(5000, '5000 noms au plus').optional(),
   }),
 });
-
-/** The segments of the list that can be exported, by the number their download link names. */
-export const EXPORT_SEGMENTS = ['all', 'qualified', 'blacklisted'] as const;
 
 /** The CSV of one segment; opened by a link that carries a `link_token` issued for the segment's number. */
 export const prospExportCsv = contract<void>()({
