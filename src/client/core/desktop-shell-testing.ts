@@ -10,5 +10,6 @@ export async function drawDesktopShell(): Promise<void> {
   await import('../team/index');
   await import('../backoffice/index');
   await import('../invoicing/index');
+  await import('../prospection/index');
   (await import('./shell')).drawShell('dashboard');
 }

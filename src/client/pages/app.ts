@@ -13,6 +13,7 @@ import { initInvoicing } from '../invoicing/index';
 import { initInterventions } from '../interventions/index';
 import { initOversight } from '../oversight/index';
 import { initPlanning } from '../planning/index';
+import '../prospection/index';
 import { initRoutes } from '../planning/routes-index';
 import { initStatements } from '../statements/index';
 import { initTariffs } from '../tariffs/index';

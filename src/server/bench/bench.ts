@@ -12,6 +12,7 @@ import path from 'node:path';
 import { projectRoot } from '../core/config';
 import { invoicingBench } from './invoicing';
 import { mobileBench } from './mobile';
+import { prospectionBench } from './prospection';
 import { DEFAULT_SHAPE } from './lib/data';
 import { type ListSeries, type OnFirstSize, listOnEverySize, openBenchApp, printList, runList, SIZES } from './lib/list';
 import { mariadbServer } from './lib/mariadb';
@@ -23,10 +24,10 @@ const TARGETS = { draw: 150 };
 
 /**
  * `BENCH_PARTS` picks the parts to run (`list`, `mariadb`, `million`, `draw`, `planning`,
- * `invoicing`, `mobile`; all by default): on a shared machine a change is timed before and after
+ * `invoicing`, `mobile`, `prospection`; all by default): on a shared machine a change is timed before and after
  * on its own part.
  */
-const PARTS = new Set((process.env.BENCH_PARTS || 'list,mariadb,million,draw,planning,invoicing,mobile').split(',').map((p) => p.trim()));
+const PARTS = new Set((process.env.BENCH_PARTS || 'list,mariadb,million,draw,planning,invoicing,mobile,prospection').split(',').map((p) => p.trim()));
 const runs = (part: string) => PARTS.has(part);
 
 /** The list renderer and its styles, bundled for a blank page. */
@@ -166,6 +167,7 @@ async function printDraw(monthRows: unknown[]): Promise<void> {
 
 main()
   .then(() => (runs('invoicing') ? invoicingBench(runs('mariadb')) : undefined))
+  .then(() => (runs('prospection') ? prospectionBench(runs('mariadb')) : undefined))
   .then(() => (runs('mobile') ? mobileBench() : undefined))
   .catch((e) => {
     console.error('[Vantoric] banc d’essai :', e);

@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { companyKey } from '../../shared/prospection';
 
 /** Forward-only migrations of the prospection tables. */
 export const prospectionMigrations: Record<string, Migration> = {
@@ -25,6 +26,61 @@ export const prospectionMigrations: Record<string, Migration> = {
         .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('prosp_prospects_donneur').on('prosp_prospects').column('donneur_id').execute();
+    },
+  },
+
+  // The prospect's sheet: its web site, the contact's role, its score's detail, its CRM and campaign
+  // marks, the follow-up dates; the key that finds a name already known; the interactions' timeline.
+  '20261228_0900_prospection_sheet': {
+    async up(db: Kysely<any>) {
+      const columns: [string, 'varchar(500)' | 'varchar(200)' | 'varchar(100)' | 'varchar(40)' | 'varchar(19)' | 'text' | 'integer'][] = [
+        ['company_key', 'varchar(200)'],
+        ['website', 'varchar(500)'],
+        ['contact_fonction', 'varchar(200)'],
+        ['region', 'varchar(100)'],
+        ['secteur', 'varchar(200)'],
+        ['status_before', 'varchar(40)'],
+        ['score_detail_json', 'text'],
+        ['campaign_label', 'varchar(200)'],
+        ['last_contacted_at', 'varchar(19)'],
+        ['next_relance_at', 'varchar(19)'],
+        ['blacklist_reason', 'text'],
+        ['crm_hubspot_id', 'varchar(100)'],
+      ];
+      for (const [name, type] of columns) await db.schema.alterTable('prosp_prospects').addColumn(name, type).execute();
+      for (const name of ['reply_count', 'contact_count'])
+        await db.schema
+          .alterTable('prosp_prospects')
+          .addColumn(name, 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      const rows = await db.selectFrom('prosp_prospects').select(['id', 'company_name']).execute();
+      for (const r of rows)
+        await db
+          .updateTable('prosp_prospects')
+          .set({ company_key: companyKey(String(r.company_name)) })
+          .where('id', '=', r.id)
+          .execute();
+      await db.schema.createIndex('prosp_prospects_key').on('prosp_prospects').column('company_key').execute();
+      await db.schema.createIndex('prosp_prospects_status_score').on('prosp_prospects').columns(['status', 'score']).execute();
+      await db.schema
+        .createTable('prosp_interactions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('prospect_id', 'integer', (c) => c.notNull())
+        .addColumn('direction', 'varchar(20)', (c) => c.notNull())
+        .addColumn('channel', 'varchar(20)', (c) => c.notNull().defaultTo('email'))
+        .addColumn('subject', 'varchar(500)')
+        .addColumn('template_used', 'varchar(100)')
+        .addColumn('open_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('click_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('body_preview', 'varchar(1000)')
+        .addColumn('body', 'text')
+        .addColumn('ai_classification', 'varchar(40)')
+        .addColumn('ai_raison', 'varchar(1000)')
+        .addColumn('ai_email_renvoi', 'varchar(200)')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('prosp_interactions_prospect').on('prosp_interactions').columns(['prospect_id', 'created_at']).execute();
+      await db.schema.createIndex('prosp_interactions_created').on('prosp_interactions').column('created_at').execute();
     },
   },
 };

@@ -4,26 +4,62 @@ import type { Generated } from 'kysely';
 export interface ProspProspectsTable {
   id: Generated<number>;
   company_name: string;
+  /** `companyKey` of the name: how two spellings of one company are found to be the same. */
+  company_key: Generated<string>;
+  website: Generated<string | null>;
   contact_name: string | null;
+  contact_fonction: Generated<string | null>;
   email: string | null;
   phone: string | null;
   adresse: string | null;
   code_postal: string | null;
   ville: string | null;
+  region: Generated<string | null>;
   siret: string | null;
-  /** `manual`, or `donneur` for a party turned into a prospect. */
+  secteur: Generated<string | null>;
+  /** `manual`, `donneur` for a party turned into a prospect, `import`, `lookup`. */
   source: Generated<string>;
   status: Generated<string>;
+  /** The status it had before it was blacklisted, given back when it is restored. */
+  status_before: Generated<string | null>;
   score: Generated<number>;
+  score_detail_json: Generated<string | null>;
+  campaign_label: Generated<string | null>;
+  last_contacted_at: Generated<string | null>;
+  next_relance_at: Generated<string | null>;
   notes: string | null;
-  /** The ordering party it came from, when it did. */
+  blacklist_reason: Generated<string | null>;
+  crm_hubspot_id: Generated<string | null>;
+  reply_count: Generated<number>;
+  contact_count: Generated<number>;
+  /** The ordering party it came from or became, when it did. */
   donneur_id: number | null;
   created_at: string;
   updated_at: string;
 }
 
+/** One mail, call or message exchanged with a prospect. */
+export interface ProspInteractionsTable {
+  id: Generated<number>;
+  prospect_id: number;
+  /** `inbound` for a message received from the prospect; anything else was sent. */
+  direction: string;
+  channel: string;
+  subject: string | null;
+  template_used: string | null;
+  open_count: Generated<number>;
+  click_count: Generated<number>;
+  body_preview: string | null;
+  body: string | null;
+  ai_classification: string | null;
+  ai_raison: string | null;
+  ai_email_renvoi: string | null;
+  created_at: string;
+}
+
 export interface ProspectionTables {
   prosp_prospects: ProspProspectsTable;
+  prosp_interactions: ProspInteractionsTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.

@@ -1,5 +1,8 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
+import { wire } from '../fields';
+import type { ProspectRecord, ProspectRow, ProspImportAnalysis, ProspStats } from '../prospection';
+import { EXPORT_SEGMENTS, PROSPECT_SORTS, QUICK_LABELS } from '../prospection';
 
 /** The replies found by a scan of the prospects' mail. */
 export interface ScanRepliesAnswer {
@@ -14,7 +17,194 @@ export const prospScanReplies = contract<ScanRepliesAnswer>()({
   input: z.object({}).passthrough(),
 });
 
-export const prospectionContracts = [prospScanReplies] as const;
+/** A text field as typed: trimmed, blanks read as absent, null kept (it empties the field). */
+const field = (max: number, label: string) =>
+  z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim() : v),
+    z
+      .string()
+      .max(max, `${label} : ${max} caractères au plus`)
+      .nullable()
+      .optional()
+      .transform((v) => (v === '' ? null : v)),
+  );
+
+const companyName = z.preprocess(
+  (v) => (typeof v === 'string' ? v.trim() : v),
+  z.string({ error: "Nom de l'entreprise obligatoire" }).min(1, "Nom de l'entreprise obligatoire").max(200, "Nom de l'entreprise : 200 caractères au plus"),
+);
+
+const prospectId = wire(z.number({ error: 'Prospect introuvable' }).int().positive('Prospect introuvable'));
+
+export const prospDashboard = contract<{ stats: ProspStats }>()({
+  name: 'prosp_dashboard',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+export const prospList = contract<{ prospects: ProspectRow[]; total: number }>()({
+  name: 'prosp_prospects',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({
+    status: z.string().max(40).optional(),
+    search: z.string().max(200).optional(),
+    min_score: wire(z.number().int().min(0).max(1000)).optional(),
+    sort: z.enum(PROSPECT_SORTS).optional(),
+    dir: z.enum(['ASC', 'DESC', 'asc', 'desc']).optional(),
+    limit: wire(z.number().int().min(1).max(5000)).optional(),
+    offset: wire(z.number().int().min(0)).optional(),
+  }),
+});
+
+export const prospCreate = contract<{ id: number }>()({
+  name: 'prosp_prospects',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    company_name: companyName,
+    email: field(200, 'Email'),
+    source: z.enum(['manual']).optional(),
+    status: z.enum(['new']).optional(),
+  }),
+});
+
+export const prospGet = contract<{ prospect: ProspectRecord }>()({
+  name: 'prosp_prospect',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ id: prospectId }),
+});
+
+export const prospUpdate = contract<{ id: number; status: string }>()({
+  name: 'prosp_prospect',
+  method: 'PUT',
+  leastRole: 'responsable',
+  input: z.object({
+    id: prospectId,
+    // The page itself writes only this status; the others are set by the actions below.
+    status: z.enum(['blacklisted'], { error: 'Statut refusé' }).optional(),
+    email: field(200, 'Email'),
+    phone: field(50, 'Téléphone'),
+    contact_name: field(200, 'Nom contact'),
+  }),
+});
+
+export const prospDelete = contract<{ id: number }>()({
+  name: 'prosp_prospect',
+  method: 'DELETE',
+  leastRole: 'responsable',
+  input: z.object({ id: prospectId }),
+});
+
+type StatusAnswer = { id: number; status: string };
+
+export const prospQualify = contract<StatusAnswer>()({
+  name: 'prosp_qualify',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ prospect_id: prospectId }),
+});
+
+export const prospBlacklist = contract<StatusAnswer>()({
+  name: 'prosp_blacklist',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ prospect_id: prospectId, reason: z.string().max(1000, 'Raison : 1000 caractères au plus').optional() }),
+});
+
+export const prospUnblacklist = contract<StatusAnswer>()({
+  name: 'prosp_unblacklist',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ prospect_id: prospectId }),
+});
+
+export const prospQuickStatus = contract<{ id: number; new_status: string }>()({
+  name: 'prosp_quick_status',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: prospectId, label: z.enum(QUICK_LABELS, { error: 'Qualification inconnue' }) }),
+});
+
+export const prospConvert = contract<{ donneur_id: number; code: string }>()({
+  name: 'prosp_convert',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ prospect_id: prospectId }),
+});
+
+export interface LookupAnswer {
+  existing: boolean;
+  id: number;
+  company_name: string;
+  website: string | null;
+  email: string | null;
+  phone: string | null;
+  score: number;
+}
+
+export const prospLookup = contract<LookupAnswer>()({
+  name: 'prosp_lookup',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    name: z.preprocess(
+      (v) => (typeof v === 'string' ? v.trim() : v),
+      z.string({ error: "Nom de l'entreprise obligatoire" }).min(2, "Nom de l'entreprise : 2 caractères au moins").max(200),
+    ),
+  }),
+});
+
+/** The pasted list, whole: a few thousand names at most. */
+export const IMPORT_LIST_MAX_CHARS = 200_000;
+
+export const prospImportList = contract<{ analysis: ProspImportAnalysis } | { imported: number; skipped: number }>()({
+  name: 'prosp_import_list',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    list: z.string({ error: 'Liste vide' }).max(IMPORT_LIST_MAX_CHARS, 'Liste trop longue : 200 000 caractères au plus'),
+    confirm: z.boolean().optional(),
+    selected: z.array(z.string().max(200, 'Nom : 200 caractères au plus')).max(5000, '5000 noms au plus').optional(),
+  }),
+});
+
+/** The CSV of one segment; opened by a link that carries a `link_token` issued for the segment's number. */
+export const prospExportCsv = contract<void>()({
+  name: 'prosp_export_csv',
+  method: 'GET',
+  leastRole: 'responsable',
+  linkToken: true,
+  input: z.object({ id: wire(z.number().int().min(1).max(EXPORT_SEGMENTS.length)) }),
+});
+
+export const crmExportProspect = contract<{ crm_id: string }>()({
+  name: 'crm_export_prospect',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ prospect_id: prospectId, crm_type: z.string().max(40).optional() }),
+});
+
+export const prospectionContracts = [
+  prospScanReplies,
+  prospDashboard,
+  prospList,
+  prospCreate,
+  prospGet,
+  prospUpdate,
+  prospDelete,
+  prospQualify,
+  prospBlacklist,
+  prospUnblacklist,
+  prospQuickStatus,
+  prospConvert,
+  prospLookup,
+  prospImportList,
+  prospExportCsv,
+  crmExportProspect,
+] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof prospectionContracts> {}

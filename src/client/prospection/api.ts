@@ -1,0 +1,38 @@
+/** The prospection screens' calls, one per action, each typed by its contract. */
+import type { InputOf } from '../../shared/contract';
+import { EXPORT_SEGMENTS, type QuickLabel } from '../../shared/prospection';
+import { VantoricAPI } from '../core/api-client';
+import { directRequest } from '../core/direct-request';
+
+/** These actions are the managers'; the client answers null to a technician without asking. */
+async function managers<T>(p: Promise<T | null>): Promise<T> {
+  const out = await p;
+  if (out === null) throw new Error('Action réservée aux responsables');
+  return out;
+}
+
+export type ListQuery = InputOf<'prosp_prospects', 'GET'>;
+
+export const dashboard = () => managers(VantoricAPI.call('prosp_dashboard', 'GET'));
+export const listProspects = (q: ListQuery) => managers(VantoricAPI.call('prosp_prospects', 'GET', q));
+export const createProspect = (company_name: string, email: string) =>
+  managers(VantoricAPI.call('prosp_prospects', 'POST', { company_name, email, source: 'manual', status: 'new' }));
+export const getProspect = (id: number) => managers(VantoricAPI.call('prosp_prospect', 'GET', { id }));
+export const updateProspect = (input: InputOf<'prosp_prospect', 'PUT'>) => managers(VantoricAPI.call('prosp_prospect', 'PUT', input));
+export const deleteProspect = (id: number) => managers(VantoricAPI.call('prosp_prospect', 'DELETE', { id }));
+export const qualify = (prospect_id: number) => managers(VantoricAPI.call('prosp_qualify', 'POST', { prospect_id }));
+export const blacklist = (prospect_id: number, reason: string) => managers(VantoricAPI.call('prosp_blacklist', 'POST', { prospect_id, reason }));
+export const unblacklist = (prospect_id: number) => managers(VantoricAPI.call('prosp_unblacklist', 'POST', { prospect_id }));
+export const quickStatus = (id: number, label: QuickLabel) => managers(VantoricAPI.call('prosp_quick_status', 'POST', { id, label }));
+export const convert = (prospect_id: number) => managers(VantoricAPI.call('prosp_convert', 'POST', { prospect_id }));
+export const lookup = (name: string) => managers(VantoricAPI.call('prosp_lookup', 'POST', { name }));
+export const crmExport = (prospect_id: number, crm_type: string) => managers(VantoricAPI.call('crm_export_prospect', 'POST', { prospect_id, crm_type }));
+export const analyseList = (list: string) => managers(VantoricAPI.call('prosp_import_list', 'POST', { list, confirm: false }));
+export const importList = (list: string, selected: string[]) => managers(VantoricAPI.call('prosp_import_list', 'POST', { list, confirm: true, selected }));
+
+/** The address of a segment's CSV: a link token of a minute, never the session itself. */
+export async function exportCsvUrl(status: string): Promise<string> {
+  const id = Math.max(1, EXPORT_SEGMENTS.indexOf(status as (typeof EXPORT_SEGMENTS)[number]) + 1);
+  const { token } = await VantoricAPI.call('link_token', 'POST', { action: 'prosp_export_csv', id });
+  return directRequest('prosp_export_csv', { id, link_token: token }).url;
+}

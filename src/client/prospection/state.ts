@@ -1,0 +1,18 @@
+/** The prospection module's state, for the page's life; nothing of it is kept in the browser's storage. */
+import type { ProspectRecord, ProspectRow, ProspStats } from '../../shared/prospection';
+import { type ColFilters, type ColSort, emptyFilters } from './list-model';
+
+export type Section = 'dashboard' | 'prospects' | 'detail';
+
+export const PROSP = {
+  section: 'dashboard' as Section,
+  data: { prospects: [] as ProspectRow[], stats: null as ProspStats | null },
+  filter: { status: 'all', search: '', min_score: 0, sort: 'score' as const, dir: 'DESC' as const },
+  colSort: { key: 'score', dir: 'desc' } as ColSort,
+  colFilters: emptyFilters() as ColFilters,
+  selected: null as ProspectRecord | null,
+  page: 0,
+  pageSize: 5000,
+};
+
+export const errText = (e: unknown): string => (e as Error)?.message || 'inconnu';
