@@ -307,9 +307,7 @@ describe('invoice detail', () => {
   it('offers no deletion of an invoice that holds payments: it says so and cancels it instead', async () => {
     const net = await openDetail(() => ({ updated: true }));
     expect(button('Supprimer la facture')).toBeUndefined();
-    expect(root.querySelector('.sf-kept')!.textContent).toBe(
-      'Facture avec paiements : elle ne peut pas être supprimée. Annulez-la ou établissez un avoir.',
-    );
+    expect(root.querySelector('.sf-kept')!.textContent).toBe('Facture avec paiements : elle ne peut pas être supprimée. Annulez-la ou établissez un avoir.');
     button('Annuler la facture').click();
     await flush();
     expect(net.of('change_invoice_status')[0]!.body).toEqual({ id: 5, status: 'cancelled' });
