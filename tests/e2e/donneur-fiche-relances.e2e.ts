@@ -143,6 +143,11 @@ test('a reminder is created and sent once, however quick the clicks', async ({ p
   await expect.poll(() => sink.received.filter((m) => m.subject === subject).length).toBe(1);
   expect(sink.received.find((m) => m.subject === subject)?.to).toEqual([`petit${w.n}@sfr.test`]);
   expect((await api(server, w.resp, 'GET', 'relances', { status: 'all', donneur_id: id })).data).toHaveLength(1);
+  // Resolved, it stays listed as such, without buttons.
+  await row.getByRole('button', { name: 'Résoudre' }).click();
+  await expect(page.locator('#toast-container')).toContainText('Relance résolue ✓');
+  await expect(row.locator('.badge').first()).toHaveText('Résolue');
+  await expect(row.getByRole('button')).toHaveCount(0);
 });
 
 test('a multi-reminder over three interventions of two parties, one body edited, mails each once', async ({ page, mail }) => {
