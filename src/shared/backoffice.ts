@@ -125,6 +125,8 @@ export interface RelanceMailsAnswer {
   errors: string[];
   /** The reminders whose mail did not leave, to send again. */
   failed_ids: number[];
+  /** The reminders already sent before this request: not mailed again. */
+  already_sent: number[];
 }
 
 /** An expense or price supplement recorded on an intervention, as the expenses view lists it. */

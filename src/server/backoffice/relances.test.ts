@@ -207,10 +207,18 @@ describe('multi-intervention reminders', () => {
     });
     expect(made.body.data.count).toBe(3);
     const ids = made.body.data.created.map((r: { id: number }) => r.id);
-    const mails = (await t.call('POST', 'relance_mails', { token: resp.token, body: { relance_ids: ids } })).body.data;
-    expect(mails).toMatchObject({ errors: [], failed_ids: [] });
+    const send = (key: string) => t.call('POST', 'relance_mails', { token: resp.token, body: { relance_ids: ids }, headers: { 'x-idempotency-key': key } });
+    const mails = (await send('mails-key-0001')).body.data;
+    expect(mails).toMatchObject({ errors: [], failed_ids: [], already_sent: [] });
+    expect(mails.sent).toHaveLength(3);
     expect(sink.received.map((m) => m.to[0])).toEqual(['anne@orange.test', 'petit@sfr.test', 'anne@orange.test']);
     expect(sink.received[1]?.text).toBe('Texte revu pour SFR');
+    // The same request again (its answer lost): the first answer, no mail twice.
+    expect((await send('mails-key-0001')).body.data).toEqual(mails);
+    // Another request over the same reminders skips those already sent.
+    const again = (await send('mails-key-0002')).body.data;
+    expect(again).toMatchObject({ sent: [], errors: [], failed_ids: [], already_sent: ids });
+    expect(sink.received).toHaveLength(3);
   });
   it('refuses an intervention without ordering party, and a contact of another party', async () => {
     const { resp, partyA, partyB, db, inters } = await setup();

@@ -166,9 +166,14 @@ export async function sendOneRelance(db: DB, config: Pick<ServerConfig, 'env'>, 
 }
 
 export async function mailRelances(db: DB, config: Pick<ServerConfig, 'env'>, ids: readonly number[], now: Date): Promise<RelanceMailsAnswer> {
-  const answer: RelanceMailsAnswer = { sent: [], errors: [], failed_ids: [] };
+  const answer: RelanceMailsAnswer = { sent: [], errors: [], failed_ids: [], already_sent: [] };
   for (const id of [...new Set(ids)]) {
     const r = await findRelance(db, id);
+    // Sent by an earlier request whose answer was lost: its mail is not sent twice.
+    if (r?.status === 'sent') {
+      answer.already_sent.push(id);
+      continue;
+    }
     const out = r ? await mailRelance(db, config, r, now) : { to: '', error: `Relance #${id} introuvable` };
     if (out.error) {
       answer.errors.push(out.error);
