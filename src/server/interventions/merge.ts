@@ -179,11 +179,7 @@ export async function mergeInterventions(ctx: AuthedContext, input: MergeInput):
     const source = input.automatic ? 'merge' : 'human';
     const keptBefore = Object.fromEntries(Object.keys(set).map((k) => [k, keep[k as keyof Row] ?? null]));
     if (Object.keys(set).length) {
-      await writeIntervention(
-        trx,
-        { source, actorId: ctx.user.id, batch, id: input.keep_id, set, summary: `Fusion de #${mergeIds.join(', #')}` },
-        ctx.now,
-      );
+      await writeIntervention(trx, { source, actorId: ctx.user.id, batch, id: input.keep_id, set, summary: `Fusion de #${mergeIds.join(', #')}` }, ctx.now);
     }
     const crews = await crewsOf(trx, mergeIds);
     const movers = ctx.contributions.get(mergeMovers);
