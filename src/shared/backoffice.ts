@@ -74,8 +74,25 @@ export interface DonneurStats {
   stats: { total: number; ca_total: number; cout_total: number };
   ca_by_month: DonneurMonth[];
   top_types: { type_label: string; nb: number; ca: number }[];
-  /** Commercial documents of the party. */
+  /** Commercial documents of the party: those of its invoicing customer. */
   documents: Record<string, unknown>[];
+  /** The invoicing customer the party is linked to, found by SIRET or chosen by hand; null when none. */
+  client_facturation: ClientFacturationLink | null;
+}
+
+/** An ordering party's invoicing customer: `par` says how it was found. */
+export interface ClientFacturationLink {
+  id: number;
+  company_name: string;
+  siret: string | null;
+  par: 'siret' | 'manuel';
+}
+
+/** A customer of the invoicing module, as the link's chooser lists it. */
+export interface ClientFacturationChoice {
+  id: number;
+  company_name: string;
+  siret: string | null;
 }
 
 /** One intervention of the party's sheet. */
@@ -125,6 +142,8 @@ export interface RelanceMailsAnswer {
   errors: string[];
   /** The reminders whose mail did not leave, to send again. */
   failed_ids: number[];
+  /** The reminders already sent before this request: not mailed again. */
+  already_sent: number[];
 }
 
 /** An expense or price supplement recorded on an intervention, as the expenses view lists it. */

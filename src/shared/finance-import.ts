@@ -11,16 +11,7 @@ import { centsOf, centsText, roundCents } from './money';
 /** A row of the file: lower-cased column name → cell text. */
 export type ImportRow = Record<string, string>;
 
-/** The text of a file's bytes: UTF-8 when they read as such, else Latin-1; a byte-order mark dropped. */
-export function decodeFileText(bytes: Uint8Array): string {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    text = new TextDecoder('iso-8859-1').decode(bytes);
-  }
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
+export { decodeFileText } from './text-encoding';
 
 /** One leading and one trailing quote (double or single) removed from a trimmed text. */
 const unquote = (s: string): string => s.trim().replace(/^["']/, '').replace(/["']$/, '');

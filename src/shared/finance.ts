@@ -104,6 +104,7 @@ export interface BafLigne {
 }
 
 export interface BafFrais {
+  frais_id: number;
   date_inter: string;
   numero_inter_do: string;
   type_label: string;
@@ -122,6 +123,11 @@ export interface TechBafDetail {
   essence_ht: number;
   peage_ht: number;
   net_a_payer: number;
+  /**
+   * Work validated after the statement was sent, left out of its lines and figures until it is
+   * sent again; null when the statement was not sent or nothing came since.
+   */
+  a_regulariser?: { lignes: BafLigne[]; frais: BafFrais[]; montant: number } | null;
 }
 
 /** The net to invoice, in cents: pay plus validated fees, less fuel and tolls. One formula for every screen. */

@@ -23,7 +23,7 @@ describe('conflictsOf', () => {
     ]);
     expect(cs).toEqual([
       {
-        row: 2,
+        row: 1,
         field: 'client_final',
         label: 'Client',
         options: [
@@ -42,21 +42,14 @@ describe('conflictsOf', () => {
     expect(conflictsOf(kept, [{ id: 2, date_inter: '2026-03-10', heure_debut: '09:00:00' }])).toEqual([]);
   });
 
-  it('differing work-order numbers stand twice, with the same options, the kept one first', () => {
-    const cs = conflictsOf(kept, [{ id: 2, ref_externe: 'OT-2' }]);
+  it('asks each field once: differing work-order numbers and addresses are one conflict each, the kept value first', () => {
+    const cs = conflictsOf({ ...kept, client_adresse: '1 rue Basse' }, [{ id: 2, ref_externe: 'OT-2', client_adresse: '3 rue Haute' }]);
     expect(cs.map((c) => [c.label, c.options.map((o) => `${o.value} ${o.source}`)])).toEqual([
       ['N° OT / Réf.', ['OT-1 #1 — celle-ci', 'OT-2 #2']],
-      ['N° intervention', ['OT-1 #1 — celle-ci', 'OT-2 #2']],
+      ['Adresse', ['1 rue Basse #1 — celle-ci', '3 rue Haute #2']],
     ]);
-  });
-
-  it.each<[string, [string, string], Record<string, string>]>([
-    ['both left on the kept value', ['OT-1', 'OT-1'], {}],
-    ['changed under the second label only', ['OT-1', 'OT-2'], { ref_externe: 'OT-2' }],
-    ['changed under the first, the second left on the kept value', ['OT-2', 'OT-1'], { ref_externe: 'OT-2' }],
-  ])('overrides of a field that stands twice: %s', (_label, [first, second], out) => {
-    const cs = conflictsOf(kept, [{ id: 2, ref_externe: 'OT-2' }]);
-    expect(overridesOf(cs, (c) => (c.label === 'N° OT / Réf.' ? first : second))).toEqual(out);
+    expect(overridesOf(cs, (c) => c.options[1]!.value)).toEqual({ ref_externe: 'OT-2', client_adresse: '3 rue Haute' });
+    expect(overridesOf(cs, preselected)).toEqual({});
   });
 });
 

@@ -3,15 +3,13 @@ import type { MergeCandidate } from './contracts/interventions';
 
 export type MergeField = 'ref_externe' | 'client_final' | 'client_adresse' | 'client_code_postal' | 'client_ville' | 'date_inter' | 'heure_debut' | 'heure_fin';
 
-/** The compared fields in order; the work-order number and the address stand twice, under two labels. */
+/** The compared fields in order, each once: a field is asked a single time, under one label. */
 export const MERGE_FIELDS: readonly (readonly [field: MergeField, label: string])[] = [
   ['ref_externe', 'N° OT / Réf.'],
-  ['ref_externe', 'N° intervention'],
   ['client_final', 'Client'],
   ['client_adresse', 'Adresse'],
   ['client_code_postal', 'Code postal'],
   ['client_ville', 'Ville'],
-  ['client_adresse', 'Lieu'],
   ['date_inter', 'Date'],
   ['heure_debut', 'Heure début'],
   ['heure_fin', 'Heure fin'],
@@ -62,10 +60,7 @@ export function preselected(c: Conflict): string {
   return c.options[0]!.value;
 }
 
-/**
- * The values to send: each choice that differs from the kept value; a field that stands twice
- * takes the last such choice in table order.
- */
+/** The values to send: each choice that differs from the kept value. */
 export function overridesOf(conflicts: readonly Conflict[], chosen: (c: Conflict) => string): Partial<Record<MergeField, string>> {
   const out: Partial<Record<MergeField, string>> = {};
   for (const c of [...conflicts].sort((a, b) => a.row - b.row)) {

@@ -2,6 +2,7 @@ import { test as base, type Page } from '@playwright/test';
 import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
 import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, startServer, type TestUser } from './harness';
+import { invoicing } from './invoicing-helpers';
 
 // This file's server sends its mails to a local SMTP server.
 const test = base.extend<object, { mail: { server: Server; sink: SmtpSink } }>({
@@ -117,6 +118,55 @@ test('a party’s sheet opens with its figures and six tabs; a contact is added 
   expect(saved).toEqual([expect.objectContaining({ nom: 'Durand', est_principal: 1 })]);
 });
 
+test('a party’s sheet shows the documents and figures of its invoicing customer, found by SIRET or chosen once by hand', async ({ page, mail }) => {
+  const { server } = mail;
+  const w = await world(server);
+  const siret = `${Date.now()}${seq}`.slice(-14).padStart(14, '7');
+  const byNumber = (await api(server, w.resp, 'POST', 'donneurs', { name: `Orange ${w.n}`, siret: `${siret.slice(0, 9)} ${siret.slice(9)}` })).data
+    .id as number;
+  const byHand = await w.party('Bouygues');
+  const orange = (await invoicing(server, w.resp, 'save_client', { company_name: `Orange Business ${w.n}`, siret })).id as number;
+  const bouygues = (await invoicing(server, w.resp, 'save_client', { company_name: `Bouygues Entreprises ${w.n}` })).id as number;
+  const invoice = (client_id: number, ttc: number, extra: Record<string, unknown>) =>
+    invoicing(server, w.resp, 'save_invoice', {
+      client_id,
+      status: 'sent',
+      items: [{ description: 'Audits', quantity: 1, unit_price: ttc, vat_rate: 0 }],
+      ...extra,
+    });
+  const late = await invoice(orange, 200, { invoice_date: '2026-01-05', due_date: '2026-02-04', subject: `Audits janvier ${w.n}` });
+  await invoicing(server, w.resp, 'save_payment', { invoice_id: late.id, amount: 120 });
+  await invoice(bouygues, 75, { invoice_date: '2026-01-05', due_date: '2026-02-04', subject: `Poses ${w.n}` });
+
+  await openAs(page, server, w.resp);
+  await show(page, 'donneurs', "Donneurs d'ordre");
+  await page.locator(`#do-row-${byNumber} td`).nth(1).click();
+  const sheet = page.locator('#do-fiche-panel');
+  await sheet.getByRole('tab', { name: '📁 Documents' }).click();
+  const content = sheet.locator('#do-fiche-content');
+  await expect(content).toContainText(`Client de facturation : Orange Business ${w.n} (trouvé par son SIRET)`);
+  await expect(content.locator('tbody tr')).toContainText(`Audits janvier ${w.n}`);
+  await expect(content.locator('tbody tr')).toContainText('200,00');
+  await expectAccessible(page, 'documents commerciaux d’un donneur d’ordre');
+  await sheet.getByRole('tab', { name: '📊 Finance' }).click();
+  await expect(content.locator('.do-kpi').nth(1)).toContainText('80,00');
+  await expect(content.locator('.do-kpi').nth(2)).toContainText('80,00');
+  await expect(content).toContainText('Factures non réglées');
+
+  // A party without SIRET: its customer is chosen once, by hand.
+  await page.locator(`#do-row-${byHand} td`).nth(1).click();
+  await sheet.getByRole('tab', { name: '📁 Documents' }).click();
+  await expect(content).toContainText("Aucun client de facturation n'est lié à ce donneur d'ordre");
+  await content.getByRole('button', { name: 'Choisir le client de facturation…' }).click();
+  await content.getByLabel('Client de facturation').selectOption(String(bouygues));
+  await expectAccessible(page, 'choix du client de facturation');
+  await content.getByRole('button', { name: 'Lier' }).click();
+  await expect(content).toContainText(`Client de facturation : Bouygues Entreprises ${w.n} (choisi à la main)`);
+  await expect(content.locator('tbody tr')).toContainText(`Poses ${w.n}`);
+  const stats = (await api(server, w.resp, 'GET', 'donneur_stats', { id: byHand })).data;
+  expect(stats.client_facturation).toMatchObject({ id: bouygues, par: 'manuel' });
+});
+
 test('a reminder is created and sent once, however quick the clicks', async ({ page, mail }) => {
   const { server, sink } = mail;
   const w = await world(server);
@@ -143,6 +193,11 @@ test('a reminder is created and sent once, however quick the clicks', async ({ p
   await expect.poll(() => sink.received.filter((m) => m.subject === subject).length).toBe(1);
   expect(sink.received.find((m) => m.subject === subject)?.to).toEqual([`petit${w.n}@sfr.test`]);
   expect((await api(server, w.resp, 'GET', 'relances', { status: 'all', donneur_id: id })).data).toHaveLength(1);
+  // Resolved, it stays listed as such, without buttons.
+  await row.getByRole('button', { name: 'Résoudre' }).click();
+  await expect(page.locator('#toast-container')).toContainText('Relance résolue ✓');
+  await expect(row.locator('.badge').first()).toHaveText('Résolue');
+  await expect(row.getByRole('button')).toHaveCount(0);
 });
 
 test('a multi-reminder over three interventions of two parties, one body edited, mails each once', async ({ page, mail }) => {

@@ -147,3 +147,36 @@ test('a manager records a card, assigns it, imports the statements, excludes a l
   await expect(table.locator('tbody tr')).toHaveCount(3);
   await expect(table.locator('tbody tr', { hasText: 'Lavage' })).toContainText('🚫 Exclue');
 });
+
+test('the synthesis shows the approved fees in their own column, so that its columns add up to its net, and fits a 1440 px screen', async ({ page, fresh }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const admin = await createUser(fresh, 'admin');
+  const tech = await createUser(fresh, 'technicien', { name: 'Tom Frais' });
+  const { id } = (
+    await api<{ id: number }>(fresh, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: day(4), prix_achat: 300, ref_externe: 'OT-F2' })
+  ).data;
+  const fee = (await api<{ id: number }>(fresh, tech, 'POST', 'frais', { intervention_id: id, type_label: 'Parking', montant: 12.5 })).data;
+  await api(fresh, admin, 'POST', 'frais_approve', { id: fee.id, status: 'approved' });
+  await api(fresh, admin, 'POST', 'inter_status', { id, status: 'realise' });
+  await api(fresh, admin, 'POST', 'inter_validate', { id });
+
+  await openAs(page, fresh, admin);
+  await show(page, 'finance');
+  await page.getByRole('tab', { name: '👤 Synthèse par tech' }).click();
+  const table = page.getByRole('table', { name: 'Synthèse par technicien' });
+  const row = table.locator('tr', { hasText: 'Tom Frais' });
+  await expect(row).toBeVisible();
+  const heads = await table.locator('thead th').allTextContents();
+  const cells = await row.locator('td').allTextContents();
+  const at = (name: string) => cells[heads.indexOf(name)];
+  expect([at('Brut HT'), at('Frais validés HT'), at('Total déduction'), at('Net à payer')]).toEqual(['300,00 €', '12,50 €', '0,00 €', '312,50 €']);
+  // Every button of the row lies within the screen.
+  await expect
+    .poll(async () => {
+      const box = await row.locator('td').last().boundingBox();
+      return box!.x + box!.width;
+    })
+    .toBeLessThanOrEqual(1440);
+  for (const b of await row.getByRole('button').all()) expect(await b.isVisible()).toBe(true);
+  await expectAccessible(page, 'synthèse par tech à 1440 px');
+});

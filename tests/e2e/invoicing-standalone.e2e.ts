@@ -85,7 +85,7 @@ testWithOwnServer('a customer and an article are created from their lists, and s
   ]);
 });
 
-testWithOwnServer('an invoice is created with live totals, paid from its detail, and then kept when its deletion is asked', async ({ page, fresh: server }) => {
+testWithOwnServer('an invoice is created with live totals, paid from its detail, and kept with its payments', async ({ page, fresh: server }) => {
   const manager = await createUser(server, 'responsable');
   await invoicing(server, manager, 'save_client', { company_name: 'Boucherie Perrin' });
   await invoicing(server, manager, 'save_product', { name: 'Pose de caméra', description: '', unit_price: 100, vat_rate: 20, unit: 'u' });
@@ -148,13 +148,10 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
   await expect(content(page)).toContainText('Paiements (1)');
   await expect(page.locator('.sf-detail-head')).toContainText('Partiel');
 
-  // Deleting says what goes with the invoice; cancelled, nothing is sent.
-  await page.getByRole('button', { name: 'Supprimer la facture' }).click();
-  const confirm = dialog(page, 'Supprimer la facture ?');
-  await expect(confirm).toContainText(`Son paiement enregistré (${fmtMoney('68.75')}) sera supprimé avec elle.`);
-  await expectAccessible(page, 'facturation autonome, suppression de facture');
-  await confirm.getByRole('button', { name: 'Annuler' }).click();
-  await expect(confirm).toHaveCount(0);
+  // An invoice that holds payments offers no deletion: the page says to cancel it instead.
+  await expect(page.getByRole('button', { name: 'Supprimer la facture' })).toHaveCount(0);
+  await expect(content(page)).toContainText('Facture avec paiements : elle ne peut pas être supprimée. Annulez-la ou établissez un avoir.');
+  await expect(page.getByRole('button', { name: 'Annuler la facture' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Enregistrer paiement' }).click();
   await dialog(page, 'Enregistrer un paiement').getByRole('button', { name: 'Enregistrer' }).click();
@@ -166,11 +163,12 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
     ['68.75', 'cb'],
   ]);
 
-  // A paid invoice is kept with its payments.
-  await page.getByRole('button', { name: 'Supprimer la facture' }).click();
-  await dialog(page, 'Supprimer la facture ?').getByRole('button', { name: 'Supprimer' }).click();
-  await expect(toastWith(page, 'Facture payée : elle ne peut pas être supprimée')).toBeVisible();
+  // Set back to draft through the API, a paid invoice is still kept with its payments.
+  const invoiceId = String(stored[0].id);
+  await invoicing(server, manager, 'change_invoice_status', { id: Number(invoiceId), status: 'draft' });
+  await expect(invoicing(server, manager, 'delete_invoice', {}, { id: invoiceId })).rejects.toThrow('Facture avec paiements');
   expect(await invoicing(server, manager, 'list_invoices')).toHaveLength(1);
+  await invoicing(server, manager, 'change_invoice_status', { id: Number(invoiceId), status: 'paid' });
 
   await nav(page, 'Paiements').click();
   await expect(content(page)).toContainText(`2 paiements • Total ${fmtMoney('268.75')}`);

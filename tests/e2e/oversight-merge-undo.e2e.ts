@@ -55,8 +55,8 @@ const feeOwner = async (server: Server, user: Awaited<ReturnType<typeof setup>>[
 
 test('two duplicates merged from the older detail, the journal shows the merge, and undo brings both back with their fees', async ({ page, server }) => {
   const s = await setup(server);
-  const older = await s.make({ ref_externe: `OT-FUS-${s.n}` });
-  const dup = await s.make({ ref_externe: `OT-FUS-${s.n}`, client_final: `Mairie ${s.n}`, contact_phone: '0601020304' });
+  const older = await s.make({ ref_externe: `OT-FUS-${s.n}`, client_adresse: '1 rue Basse' });
+  const dup = await s.make({ ref_externe: `OT-FUS-${s.n}`, client_final: `Mairie ${s.n}`, contact_phone: '0601020304', client_adresse: '3 rue Haute' });
   const fee = (await api<{ id: number }>(server, s.tech, 'POST', 'frais', { intervention_id: dup, type_label: 'Parking', montant: 9.5 })).data.id;
   const boxes = acceptDialogs(page);
 
@@ -67,6 +67,12 @@ test('two duplicates merged from the older detail, the journal shows the merge, 
   await expect(dialog).toBeVisible();
   await expectAccessible(page, 'Fusion de doublons');
   await dialog.getByRole('checkbox', { name: `Fusionner #${dup}` }).check();
+  await dialog.getByRole('button', { name: '🔀 Fusionner (1)' }).click();
+  // The conflict step: the selection's filters hidden, the address asked once.
+  await expect(dialog.getByText('⚖️ Plusieurs valeurs existent')).toBeVisible();
+  await expect(dialog.locator('[data-part="filters"]')).toBeHidden();
+  await expect(dialog.getByRole('group')).toHaveText([/^Adresse/]);
+  await expectAccessible(page, 'Fusion de doublons, valeurs à choisir');
   const reloaded = page.waitForEvent('load');
   await dialog.getByRole('button', { name: '🔀 Fusionner (1)' }).click();
   await reloaded;
@@ -81,9 +87,11 @@ test('two duplicates merged from the older detail, the journal shows the merge, 
   await openView(page, 'audit');
   const journal = page.locator('#view-audit');
   await journal.getByLabel('Recherche').fill(`OT-FUS-${s.n}`);
+  // A person's merge is found under the « Humain » source.
+  await journal.getByLabel('Source').selectOption({ label: 'Humain' });
   await journal.getByRole('button', { name: 'Filtrer' }).click();
   const row = page.locator('#aud-tablewrap tr', { hasText: `Fusion de #${dup}` });
-  await expect(row).toContainText('⚙️ auto');
+  await expect(row).toContainText('👤 humain');
   await expect(row).toContainText('Alice Admin');
   await expectAccessible(page, 'Journal des modifications');
   await row.getByRole('button', { name: 'Détail' }).click();

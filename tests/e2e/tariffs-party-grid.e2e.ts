@@ -148,6 +148,25 @@ test('a CSV file of tariffs is previewed and imported for one ordering party', a
   ]);
 });
 
+test('a CSV file of tariffs written in Latin-1 is previewed and imported with its accents', async ({ page, fresh: server }) => {
+  const admin = await createUser(server, 'admin');
+  const sfr = await seedParty(server, admin, 'SFR Business');
+  await api(server, admin, 'POST', 'inter_types', { code: 'ETU', label: 'Étude réseau', duration_minutes: 90 });
+
+  await openAs(page, server, admin);
+  await openTariffs(page);
+  await page.getByRole('button', { name: 'Importer CSV' }).click();
+  const modal = page.locator('#modal-import-csv');
+  await modal.getByLabel("Donneur d'ordre cible").selectOption({ label: 'SFR Business' });
+  const csv = Buffer.from('type;prix_achat;prix_session\r\nÉtude réseau;120;180\r\n', 'latin1');
+  await modal.getByLabel('Fichier CSV').setInputFiles({ name: 'grille.csv', mimeType: 'text/csv', buffer: csv });
+  await expect(modal.locator('#csv-import-preview table')).toContainText('Étude réseau');
+  await modal.getByRole('button', { name: 'Importer', exact: true }).click();
+  await expect(modal.locator('#csv-import-result')).toContainText('✅ Import terminé : 1 créé(s), 0 mis à jour.');
+  const rows = (await api(server, admin, 'GET', 'donneur_tarifs', { id: sfr })).data as any[];
+  expect(rows.map((r) => [r.type_label, r.prix_achat, r.prix_session])).toEqual([['Étude réseau', 120, 180]]);
+});
+
 test('a bill with a line our records lack is checked, and a price gap raises a reminder', async ({ page, fresh: server }) => {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: 'Jean Terrain' });

@@ -135,9 +135,31 @@ function docsTable(docs: readonly Rec[], cls = ''): string {
   return `<table class="data-table do-table ${cls}"><thead><tr><th>Type</th><th>Numéro</th><th>Date</th><th>Objet</th><th>Total HT</th><th>Total TTC</th><th>Statut</th></tr></thead><tbody>${body}</tbody></table>`;
 }
 
-export function _doTabDocs(docs: readonly Rec[]): string {
-  if (!docs.length) return emptyHtml("Aucun document commercial associé à ce donneur d'ordre");
-  return docsTable(docs);
+/** Which invoicing customer the documents come from, and how to choose it. */
+export function clientLinkHtml(doId: number, client: Rec | null | undefined): string {
+  const choose = (text: string) => `<button type="button" class="btn btn-secondary btn-sm" ${callAttrs('_doChooseClient', [doId])}>${text}</button>`;
+  if (!client)
+    return `<div class="do-client-link" id="do-client-link"><span>Aucun client de facturation n'est lié à ce donneur d'ordre : son SIRET ne correspond à aucun client.</span>${choose('Choisir le client de facturation…')}</div>`;
+  const how = client.par === 'manuel' ? 'choisi à la main' : 'trouvé par son SIRET';
+  const unlink = client.par === 'manuel' ? `<button type="button" class="btn btn-ghost btn-sm" ${callAttrs('_doUnlinkClient', [doId])}>Délier</button>` : '';
+  return `<div class="do-client-link" id="do-client-link"><span>Client de facturation : <b>${escHtml(client.company_name)}</b> (${how})</span>${choose('Changer…')}${unlink}</div>`;
+}
+
+/** The chooser of the invoicing customer, once its list came. */
+export function clientChooserHtml(doId: number, choices: readonly Rec[], current: unknown): string {
+  if (!choices.length) return '<span class="do-small">Aucun client dans la facturation : créez-le d’abord dans « Facturation ».</span>';
+  const options = choices
+    .map((c) => {
+      const siret = c.siret ? ` — SIRET ${escHtml(c.siret)}` : '';
+      return `<option value="${Number(c.id)}"${Number(c.id) === Number(current) ? ' selected' : ''}>${escHtml(c.company_name)}${siret}</option>`;
+    })
+    .join('');
+  return `<label class="do-small" for="do-client-select">Client de facturation</label> <select id="do-client-select" class="form-input do-client-select">${options}</select> <button type="button" class="btn btn-primary btn-sm" ${callAttrs('_doLinkClient', [doId])}>Lier</button>`;
+}
+
+export function _doTabDocs(docs: readonly Rec[], link = ''): string {
+  if (!docs.length) return link + emptyHtml("Aucun document commercial associé à ce donneur d'ordre");
+  return link + docsTable(docs);
 }
 
 export function _doTabRemarques(doId: number, rec: Rec): string {

@@ -14,6 +14,8 @@ import {
   _doTabRemarques,
   _doTabTarifs,
   alertHtml,
+  clientChooserHtml,
+  clientLinkHtml,
   type FicheTab,
   ficheHtml,
   isFicheTab,
@@ -31,6 +33,8 @@ export interface FicheData {
   byMonth: Rec[];
   topTypes: Rec[];
   docs: Rec[];
+  /** The invoicing customer the documents come from, null when none is linked. */
+  client: Rec | null;
 }
 
 const g = globalThis as unknown as { _doFicheData?: FicheData | null; _doTarifsData?: Rec[] };
@@ -64,6 +68,7 @@ export async function openDoFiche(rawId: unknown): Promise<void> {
       byMonth: s.ca_by_month as unknown as Rec[],
       topTypes: s.top_types,
       docs: s.documents,
+      client: (s.client_facturation ?? null) as unknown as Rec | null,
     };
     await _doTab(id, 'tarifs');
   } catch (e) {
@@ -116,7 +121,7 @@ export async function _doTab(rawId: unknown, tab: unknown): Promise<void> {
     return;
   }
   if (tab === 'docs') {
-    area.innerHTML = _doTabDocs(g._doFicheData?.docs ?? []);
+    area.innerHTML = _doTabDocs(g._doFicheData?.docs ?? [], clientLinkHtml(id, g._doFicheData?.client));
     return;
   }
   area.innerHTML = spinnerHtml;
@@ -126,6 +131,47 @@ export async function _doTab(rawId: unknown, tab: unknown): Promise<void> {
   } catch (e) {
     if (mine === seq) area.innerHTML = alertHtml(errText(e));
   }
+}
+
+// ── The invoicing customer of the documents ──────────────────────────────
+
+export async function _doChooseClient(doId: unknown): Promise<void> {
+  const id = Number(doId) || 0;
+  const box = $('do-client-link');
+  if (!box) return;
+  try {
+    const choices = await managerOnly(() => VantoricAPI.call('clients_facturation', 'GET'));
+    box.innerHTML = clientChooserHtml(id, (choices ?? []) as unknown as Rec[], g._doFicheData?.client?.id);
+  } catch (e) {
+    toast(errText(e), 'error');
+  }
+}
+
+async function relink(id: number, clientId: number | null, done: string): Promise<void> {
+  try {
+    await managerOnly(() => VantoricAPI.call('donneur_client_facturation', 'POST', { id, client_id: clientId }));
+    // The documents and figures follow the new link.
+    const s = await managerOnly(() => VantoricAPI.call('donneur_stats', 'GET', { id }));
+    if (g._doFicheData && g._doFicheData.id === id) {
+      g._doFicheData.docs = s.documents;
+      g._doFicheData.client = (s.client_facturation ?? null) as unknown as Rec | null;
+    }
+  } catch (e) {
+    toast(errText(e), 'error');
+    return;
+  }
+  toast(done, 'success');
+  if (g._doFicheData?.id === id) await _doTab(id, 'docs');
+}
+
+export async function _doLinkClient(doId: unknown): Promise<void> {
+  const clientId = Number($<HTMLSelectElement>('do-client-select')?.value) || 0;
+  if (!clientId) return;
+  await relink(Number(doId) || 0, clientId, 'Client de facturation lié ✓');
+}
+
+export async function _doUnlinkClient(doId: unknown): Promise<void> {
+  await relink(Number(doId) || 0, null, 'Client de facturation délié');
 }
 
 // ── Tariff actions ───────────────────────────────────────────────────────
@@ -211,4 +257,15 @@ export function storeFicheContacts(donneurId: number, contacts: DoContact[]): vo
   if (g._doFicheData && g._doFicheData.id === donneurId) g._doFicheData.contacts = contacts;
 }
 
-export const ficheGlobals = { openDoFiche, _doCloseFiche, _doTab, _doAddTarif, _doEditTarif, _doDeleteTarif, _doSaveNotes };
+export const ficheGlobals = {
+  openDoFiche,
+  _doCloseFiche,
+  _doTab,
+  _doAddTarif,
+  _doEditTarif,
+  _doDeleteTarif,
+  _doSaveNotes,
+  _doChooseClient,
+  _doLinkClient,
+  _doUnlinkClient,
+};

@@ -31,12 +31,14 @@ interface Row {
 /** The picked interventions, in picking order. */
 let _relanceSelectedIds: number[] = [];
 /** One creation per dialog: what it made, and which of its mails are still to send. */
-const run: { created: number[] | null; count: number; unsent: number[]; key: string; body: string; busy: boolean } = {
+const run: { created: number[] | null; count: number; unsent: number[]; key: string; body: string; mailKey: string; mailBody: string; busy: boolean } = {
   created: null,
   count: 0,
   unsent: [],
   key: '',
   body: '',
+  mailKey: '',
+  mailBody: '',
   busy: false,
 };
 let previewSeq = 0;
@@ -205,7 +207,7 @@ function bodies(): Record<string, string> {
 function finish(): void {
   closeModal('modal-relances-multi');
   _relanceSelectedIds = [];
-  Object.assign(run, { created: null, count: 0, unsent: [], key: '', body: '' });
+  Object.assign(run, { created: null, count: 0, unsent: [], key: '', body: '', mailKey: '', mailBody: '' });
   void loadRelancesMulti();
   void loadRelances();
 }
@@ -230,9 +232,16 @@ export async function createAndSendRelances(send: unknown): Promise<void> {
       for (const t of document.querySelectorAll<HTMLTextAreaElement>('#rm-previews .rm-body, #rm-contacts select')) t.setAttribute('disabled', '');
     }
     if (send === true && run.unsent.length) {
-      const res = await managerOnly(() => VantoricAPI.call('relance_mails', 'POST', { relance_ids: run.unsent }));
+      // One key per list sent: a retry after a lost answer is answered without mailing again.
+      const mails = JSON.stringify(run.unsent);
+      if (mails !== run.mailBody || !run.mailKey) {
+        run.mailKey = newIdempotencyKey();
+        run.mailBody = mails;
+      }
+      const res = await managerOnly(() => VantoricAPI.callOnce(run.mailKey, 'relance_mails', 'POST', { relance_ids: run.unsent }));
       run.unsent = res.failed_ids;
       toast(`${res.sent.length} email(s) de relance envoyé(s) ✓`, 'success');
+      if (res.already_sent?.length) toast(`${res.already_sent.length} relance(s) déjà envoyée(s) : non renvoyée(s)`, 'info');
       if (res.errors.length) toast(`${res.errors.length} erreur(s) : ${res.errors[0]}`, 'warn', 6000);
       if (run.unsent.length) {
         setNotice(`Relances créées. ${run.unsent.length} email(s) non envoyé(s) : « Créer et envoyer ✉️ » renvoie ceux-ci sans recréer les relances.`);

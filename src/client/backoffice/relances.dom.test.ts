@@ -152,6 +152,10 @@ describe('multi-intervention reminders', () => {
     await multi.createAndSendRelances(true);
     expect(srv.of('multi_relances')).toHaveLength(1);
     expect(srv.of('relance_mails').map((c) => c.body)).toEqual([{ relance_ids: [101, 102] }, { relance_ids: [101, 102] }]);
+    // The retry of the same list carries the same key: the server mails nothing twice.
+    const keys = srv.of('relance_mails').map((c) => c.headers?.['X-Idempotency-Key']);
+    expect(keys[0]).toMatch(/^.{8,}$/);
+    expect(keys[1]).toBe(keys[0]);
     expect(toasts()).toContain('2 email(s) de relance envoyé(s) ✓');
   });
 });

@@ -249,9 +249,10 @@ describe('page tools', () => {
     ]);
   });
 
-  it('draws at most four reminders, escaped', async () => {
+  it('draws at most four reminders still to settle, escaped', async () => {
     const { tools } = await frame();
     const html = tools.relancesCardHtml([
+      { donneur_name: 'Z', subject: 'Réglée', priority: 'urgent', status: 'resolved' },
       { donneur_name: '<i>DO</i>', subject: 'A', priority: 'urgent' },
       { donneur_name: 'B', subject: 'B', due_date: '2026-03-01' },
       { donneur_name: 'C', subject: 'C' },
@@ -264,6 +265,7 @@ describe('page tools', () => {
     expect(box.querySelector('i')).toBeNull();
     expect(box.textContent).toContain('Urgent');
     expect(box.textContent).toContain('2026-03-01');
+    expect(box.textContent).not.toContain('Réglée');
     expect(tools.relancesCardHtml([])).toContain('Aucune relance en cours');
   });
 

@@ -409,27 +409,27 @@ export function renderSyntheseTechTable(content: HTMLElement): void {
     content.innerHTML = `${html}<div class="empty-state"><div class="empty-icon">📭</div><p>Aucune transaction ce mois</p></div>`;
     return;
   }
-  html += `<table class="data-table fin-table" aria-label="Synthèse par technicien"><thead><tr><th></th><th>Technicien</th><th>Nb essence</th><th>Essence HT</th><th>Nb péage</th><th>Péage HT</th><th>Total déduction</th><th>Brut HT</th><th>Net à payer</th><th>Exclusions</th><th>Actions</th></tr></thead><tbody>`;
+  html += `<table class="data-table fin-table" aria-label="Synthèse par technicien"><thead><tr><th></th><th>Technicien</th><th>Nb essence</th><th>Essence HT</th><th>Nb péage</th><th>Péage HT</th><th>Total déduction</th><th>Brut HT</th><th>Frais validés HT</th><th>Net à payer</th><th>Exclusions</th><th>Actions</th></tr></thead><tbody>`;
   for (const r of rows) {
     const open = !!SyntheseTechState.expandedRows[String(r.user_id)];
     const excl = num(r.excluded_essence_ht) + num(r.excluded_peage_ht);
     const net = num(r.net_a_payer);
     html += `<tr class="st-row" ${callAttrs('toggleSyntheseRow', [r.user_id])}><td>${open ? '▼' : '▶'}</td>
       <td><strong>${_e(r.user_name) || '—'}</strong>${num(r.nb_inters) ? ` (${num(r.nb_inters)} inter)` : ''}</td>
-      <td>${num(r.nb_essence)}</td><td>${_ht(r.essence_ht)}</td><td>${num(r.nb_peage)}</td><td>${_ht(r.peage_ht)}</td><td>${_ht(r.total_deduct)}</td><td>${_ht(r.brut)}</td>
+      <td>${num(r.nb_essence)}</td><td>${_ht(r.essence_ht)}</td><td>${num(r.nb_peage)}</td><td>${_ht(r.peage_ht)}</td><td>${_ht(r.total_deduct)}</td><td>${_ht(r.brut)}</td><td>${_ht(r.frais)}</td>
       <td class="${net > 0 ? 'fin-pos' : 'fin-zero'}">${_ht(r.net_a_payer)}</td>
       <td>${excl > 0 ? `<span class="fin-neg" title="Montant exclu via période">${_ht(excl)}</span>` : '—'}</td>
-      <td data-call-stop><button type="button" class="btn btn-xs" ${callAttrs('openExclusionsModal', [r.user_id])}>⏸ Exclusions</button>
+      <td data-call-stop class="fin-row-actions"><div><button type="button" class="btn btn-xs" ${callAttrs('openExclusionsModal', [r.user_id])}>⏸ Exclusions</button>
         <button type="button" class="btn btn-xs" ${callAttrs('exportTechExcelFile', [r.user_id])}>📊 Excel</button>
         <button type="button" class="btn btn-xs" title="Bon à facturer : inters + essence + péage + net" ${callAttrs('exportTechBAF', [r.user_id])}>📄 BAF</button>
-        <button type="button" class="btn btn-xs" title="Envoyer le BAF au tech (visible sur son profil)" ${callAttrs('sendTechBAF', [r.user_id])}>📤 Envoyer</button></td></tr>`;
+        <button type="button" class="btn btn-xs" title="Envoyer le BAF au tech (visible sur son profil)" ${callAttrs('sendTechBAF', [r.user_id])}>📤 Envoyer</button></div></td></tr>`;
     if (open) html += renderTechTransactionsRow(r);
   }
   if (na && naRows.length) {
     const open = !!SyntheseTechState.expandedRows.__NA__;
     html += `<tr class="st-row st-na" ${callAttrs('toggleSyntheseRow', ['__NA__'])}><td>${open ? '▼' : '▶'}</td><td><strong>⚠ Non affecté</strong> (carte/badge sans tech actif)</td>
       <td>${num(na.nb_essence)}</td><td>${_ht(na.essence_ht)}</td><td>${num(na.nb_peage)}</td><td>${_ht(na.peage_ht)}</td><td>${_ht(naTotal)}</td>
-      <td colspan="4">à affecter via "Cartes &amp; badges" → onglet utilisateurs</td></tr>`;
+      <td colspan="5">à affecter via "Cartes &amp; badges" → onglet utilisateurs</td></tr>`;
     if (open) html += renderNonAffecteRow(na);
   }
   content.innerHTML = `${html}</tbody></table>`;
@@ -452,7 +452,7 @@ export function renderTechTransactionsRow(row: SyntheseTechRow): string {
       return `<div class="st-tx${num(t.effective_excluded) === 1 ? ' st-tx-off' : ''}">${txHead(t)}${tag} · ${_e(t.produit) || '—'}${qty} · ${place(t)} · ${_ht(t.montant_ht)} · ${_e(t.exclude_reason)}</div>`;
     })
     .join('');
-  return `<tr class="st-detail"><td colspan="11">${lines}</td></tr>`;
+  return `<tr class="st-detail"><td colspan="12">${lines}</td></tr>`;
 }
 
 export function renderNonAffecteRow(block: SyntheseNonAffecte): string {
@@ -462,7 +462,7 @@ export function renderNonAffecteRow(block: SyntheseNonAffecte): string {
         `<div class="st-tx">${txHead(t)} — ${_e(t.conducteur) || 'aucun conducteur'} · ${_e(t.produit) || '—'} · ${place(t)} · ${_ht(t.montant_ht)} — Carte/badge non liée à un tech actif</div>`,
     )
     .join('');
-  return `<tr class="st-detail st-na"><td colspan="11">${lines}</td></tr>`;
+  return `<tr class="st-detail st-na"><td colspan="12">${lines}</td></tr>`;
 }
 
 export function toggleSyntheseRow(uid: number | string): void {

@@ -122,8 +122,7 @@ export async function renderMyBafs(mount?: HTMLElement | string | null): Promise
   el.innerHTML = `<div class="baf-view baf-mine">${head(months)}<div class="baf-cards">${months.map(card).join('')}</div></div>`;
 }
 
-function detailTable(d: TechBafDetail): string {
-  if (!d.lignes?.length && !d.frais?.length) return '<p>Aucune prestation validée pour ce mois.</p>';
+function detailRows(d: Pick<TechBafDetail, 'lignes' | 'frais'>): string {
   const lines = d.lignes.map(
     (l) =>
       `<tr><td>${escHtml(l.date_inter)}</td><td>${escHtml(l.numero_inter_do) || '—'}</td><td>${escHtml(l.type_label)}${l.role === 'co_tech' ? ' <span class="baf-tag violet">CO-TECH</span>' : ''}<div class="baf-muted">${escHtml(l.client_final || l.client_adresse)}</div></td><td class="baf-right baf-ok">${eur(l.montant)}</td></tr>`,
@@ -132,7 +131,19 @@ function detailTable(d: TechBafDetail): string {
     (f) =>
       `<tr><td>${escHtml(f.date_inter)}</td><td>${escHtml(f.numero_inter_do) || '—'}</td><td>${escHtml(f.type_label)} ${f.categorie === 'majoration' ? '<span class="baf-tag amber">MAJORATION</span>' : '<span class="baf-tag green">FRAIS VALIDÉ</span>'}</td><td class="baf-right baf-violet">+${eur(f.montant)}</td></tr>`,
   );
-  return `<table class="baf-table"><thead><tr><th>Date</th><th>N° OT</th><th>Prestation</th><th class="baf-right">Montant HT</th></tr></thead><tbody>${[...lines, ...fees].join('')}</tbody></table>`;
+  return [...lines, ...fees].join('');
+}
+
+const TABLE_HEAD = '<thead><tr><th>Date</th><th>N° OT</th><th>Prestation</th><th class="baf-right">Montant HT</th></tr></thead>';
+
+function detailTable(d: TechBafDetail): string {
+  const r = d.a_regulariser;
+  // Validated after the statement was sent: shown apart, never in the sent statement's lines.
+  const later = r
+    ? `<div class="baf-regul"><h4>À régulariser : ${eur(r.montant)}</h4><p class="baf-muted">Validé après l’envoi de ce BAF : hors de son montant, repris au prochain envoi.</p><table class="baf-table">${TABLE_HEAD}<tbody>${detailRows(r)}</tbody></table></div>`
+    : '';
+  if (!d.lignes?.length && !d.frais?.length) return `<p>Aucune prestation validée pour ce mois.</p>${later}`;
+  return `<table class="baf-table">${TABLE_HEAD}<tbody>${detailRows(d)}</tbody></table>${later}`;
 }
 
 async function toggleDetail(btn: HTMLElement): Promise<void> {

@@ -6,6 +6,8 @@ export interface SentCall {
   method: string;
   params: Record<string, string>;
   body: any;
+  /** The request's headers, as sent. */
+  headers?: Record<string, string>;
 }
 
 export type Responder = (call: SentCall) => unknown | Promise<unknown>;
@@ -19,7 +21,13 @@ export function fakeServer(respond: Responder): { calls: SentCall[]; of(action: 
     const params = Object.fromEntries(url.searchParams.entries());
     const action = params.action ?? '';
     delete params.action;
-    const call: SentCall = { action, method: init?.method ?? 'GET', params, body: init?.body ? JSON.parse(String(init.body)) : undefined };
+    const call: SentCall = {
+      action,
+      method: init?.method ?? 'GET',
+      params,
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      headers: { ...(init?.headers as Record<string, string> | undefined) },
+    };
     calls.push(call);
     try {
       const data = await respond(call);

@@ -153,28 +153,53 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
         '➤ Envoyer',
       ),
     );
-  actions.push(
-    h(
-      'button',
-      {
-        type: 'button',
-        class: 'btn btn-danger',
-        'aria-label': 'Supprimer la facture',
-        onclick: () =>
-          confirmDialog(
-            'Supprimer la facture ?',
-            'Cette action est irréversible.',
-            tried(async () => {
-              await invoicingCall('delete_invoice', { query: { id } });
-              toast('Supprimée');
-              navigate('invoices');
-            }),
-            true,
-          ),
-      },
-      '🗑',
-    ),
-  );
+  // An invoice that holds payments is never deleted: it is cancelled instead.
+  const holdsPayments = Array.isArray(inv.payments) && inv.payments.length > 0;
+  if (holdsPayments && inv.status !== 'cancelled')
+    actions.push(
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn btn-secondary',
+          onclick: () =>
+            confirmDialog(
+              'Annuler la facture ?',
+              'Ses paiements restent enregistrés.',
+              tried(async () => {
+                await invoicingCall('change_invoice_status', { body: { id, status: 'cancelled' } });
+                toast('Facture annulée');
+                again();
+              }),
+              true,
+            ),
+        },
+        '⊘ Annuler la facture',
+      ),
+    );
+  if (!holdsPayments)
+    actions.push(
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn btn-danger',
+          'aria-label': 'Supprimer la facture',
+          onclick: () =>
+            confirmDialog(
+              'Supprimer la facture ?',
+              'Cette action est irréversible.',
+              tried(async () => {
+                await invoicingCall('delete_invoice', { query: { id } });
+                toast('Supprimée');
+                navigate('invoices');
+              }),
+              true,
+            ),
+        },
+        '🗑',
+      ),
+    );
   const header = h(
     'div',
     { class: 'fv3-detail-head' },
@@ -188,6 +213,9 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
     ),
     h('div', { class: 'fv3-actions' }, actions),
   );
+  const kept = holdsPayments
+    ? h('p', { class: 'fv3-muted fv3-kept' }, 'Facture avec paiements : elle ne peut pas être supprimée. Annulez-la ou établissez un avoir.')
+    : null;
   const items: Rec[] = inv.items ?? [];
   const lines = table(
     ['Description', 'Qté', 'PU HT', 'TVA', 'Total HT'],
@@ -217,6 +245,7 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
   const payments: Rec[] = inv.payments ?? [];
   main.replaceChildren(
     header,
+    ...(kept ? [kept] : []),
     h(
       'div',
       { class: 'fv3-row-2-1' },

@@ -185,6 +185,42 @@ describe('dashboard', () => {
   });
 });
 
+describe('invoice detail', () => {
+  const overdue = [{ id: 9, invoice_number: 'F2026-0009', company_name: 'Alpha', due_date: '2026-05-10', balance_due: '80' }];
+  async function detail(payments: unknown[]) {
+    await mounted({
+      dashboard: () => ({ data: { ...DASHBOARD, overdue } }),
+      get_invoice: () => ({ data: { id: 9, invoice_number: 'F2026-0009', status: 'partial', items: [], payments, balance_due: '80' } }),
+      change_invoice_status: () => ({ data: { updated: true } }),
+    });
+    main().querySelector<HTMLElement>('.fv3-card-danger tbody tr')!.click();
+    await flush();
+  }
+
+  it.each([
+    ['holds payments', [{ id: 1, amount: '20.00', payment_date: '2026-05-01', method: 'cb' }], false],
+    ['holds none', [], true],
+  ])('offers deletion only when the invoice %s', async (_label, payments, deletable) => {
+    await detail(payments);
+    expect(!!main().querySelector('[aria-label="Supprimer la facture"]')).toBe(deletable);
+    expect(!!button('⊘ Annuler la facture')).toBe(!deletable);
+    expect(main().querySelector('.fv3-kept')?.textContent ?? '').toBe(
+      deletable ? '' : 'Facture avec paiements : elle ne peut pas être supprimée. Annulez-la ou établissez un avoir.',
+    );
+  });
+
+  it('cancels an invoice that holds payments, once confirmed', async () => {
+    await detail([{ id: 1, amount: '20.00', payment_date: '2026-05-01', method: 'cb' }]);
+    button('⊘ Annuler la facture').click();
+    await flush();
+    const box = dialog()!;
+    expect(box.textContent).toContain('Ses paiements restent enregistrés.');
+    [...box.querySelectorAll('button')].at(-1)!.click();
+    await flush();
+    expect(of('change_invoice_status')[0]!.body).toEqual({ id: 9, status: 'cancelled' });
+  });
+});
+
 describe('invoice list', () => {
   it('searches once, 300 ms after the last keystroke, and draws only the latest answer', async () => {
     const answers: Record<string, ReturnType<typeof deferred<{ data: unknown }>>> = {};

@@ -193,6 +193,37 @@ describe('month detail', () => {
     expect(document.body.textContent).toContain('↩️ Retourné — erreur');
     expect(document.querySelector('[data-b="sign"]')).toBeNull();
   });
+
+  it('shows work validated after the sending apart from the statement, under its own total', () => {
+    const line = (id: number, num: string, montant: number) => ({
+      intervention_id: id,
+      date_inter: '2026-07-02',
+      numero_inter_do: num,
+      type_label: 'Pose',
+      role: 'principal' as const,
+      client_final: '',
+      client_adresse: '',
+      montant,
+    });
+    document.body.innerHTML = st.detailHtml('2026-07', {
+      lignes: [line(1, 'OT-S1', 140.12)],
+      frais: [],
+      non_validees: [],
+      nb_inters: 1,
+      baf: null,
+      montant_total: 140.12,
+      frais_ht: 0,
+      essence_ht: 0,
+      peage_ht: 0,
+      net_a_payer: 140.12,
+      a_regulariser: { lignes: [line(2, 'OT-S2', 30)], frais: [], montant: 30 },
+    });
+    const regul = document.querySelector('.m-regul')!;
+    expect(regul.textContent).toContain('OT-S2');
+    expect(regul.textContent).not.toContain('OT-S1');
+    expect(regul.previousElementSibling?.textContent).toBe('À régulariser : 30.00 €');
+    expect(document.querySelector('.m-net')?.textContent).toBe('140.12 €');
+  });
 });
 
 describe('invoice and documents', () => {

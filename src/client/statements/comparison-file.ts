@@ -5,6 +5,7 @@
  */
 import type { BafLine } from '../../shared/statements';
 import { frenchNumberOr } from '../../shared/french-number';
+import { decodeFileText } from '../../shared/text-encoding';
 
 export const OT_HEADERS = [
   'n°ot',
@@ -87,13 +88,7 @@ function loadReader(): Promise<Reader> {
 const isWorkbook = (b: Uint8Array) => (b[0] === 0x50 && b[1] === 0x4b) || (b[0] === 0xd0 && b[1] === 0xcf);
 
 /** A CSV export in UTF-8 (with or without its mark), else in the Windows Latin charset. */
-export function csvText(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
-  } catch {
-    return new TextDecoder('windows-1252').decode(bytes);
-  }
-}
+export const csvText = (bytes: Uint8Array): string => decodeFileText(bytes);
 
 export async function _parseBafFile(file: Blob): Promise<BafLine[]> {
   let XLSX: Reader;

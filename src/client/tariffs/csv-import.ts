@@ -1,5 +1,6 @@
 /** The tariff CSV import: one ordering party's prices from a file, with a preview of its first lines. */
 import { splitLine } from '../../shared/tariffs-grid';
+import { decodeFileText } from '../../shared/text-encoding';
 import { App, closeModal, openModal, toast } from '../core/app-core';
 import { lookupGlobal } from '../core/expose';
 import { escHtml } from '../core/formatters';
@@ -19,7 +20,7 @@ const HTML = `<div class="modal-overlay" id="${MODAL_ID}">
     <div class="modal-body">
       <div class="alert alert-info">
         <div>Format attendu du CSV : <code>type</code>, <code>prix_achat</code>, <code>prix_session</code></div>
-        <div>Séparateur virgule ou point-virgule, encodage UTF-8 ou UTF-8 BOM.</div>
+        <div>Séparateur virgule ou point-virgule, encodage UTF-8 (avec ou sans BOM) ou Latin-1 (Windows).</div>
         <div>Le nom dans la colonne type doit correspondre à un type d'intervention existant dans le catalogue.</div>
       </div>
       <div class="trf-csv-example">
@@ -72,7 +73,8 @@ export function csvPreviewHtml(text: string): string | null {
 async function onFile(): Promise<void> {
   const file = $<HTMLInputElement>('csv-import-file')?.files?.[0];
   if (!file) return;
-  const html = csvPreviewHtml(await file.text());
+  // UTF-8 or Latin-1, read as the server will read it.
+  const html = csvPreviewHtml(decodeFileText(new Uint8Array(await file.arrayBuffer())));
   if (html === null) return;
   const preview = $('csv-import-preview');
   if (preview) preview.innerHTML = html;

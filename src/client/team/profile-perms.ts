@@ -1,5 +1,6 @@
 /** The sheet's managers' tabs: the ordering parties a technician is attached to, and his menu overrides. */
-import { toast } from '../core/app-core';
+import { roleAtLeast } from '../../shared/roles';
+import { App, toast } from '../core/app-core';
 import { VantoricAPI } from '../core/api-client';
 import { escHtml } from '../core/formatters';
 import { NAV_SECTIONS, registeredViews } from '../core/views';
@@ -81,6 +82,8 @@ export interface NavModule {
   group: string;
   icon: string;
   locked?: boolean;
+  /** `responsable`: a managers' module, whose section and actions a lower role never gets. */
+  minRole?: string;
 }
 
 /** Always shown, whatever the rules. */
@@ -104,10 +107,32 @@ export function navModules(): NavModule[] {
       group: label.get(spec.nav!.section) ?? spec.nav!.section,
       icon: spec.nav!.icon,
       locked: LOCKED_VIEWS.has(view),
+      minRole: managersOnly(spec.nav!) ? 'responsable' : 'technicien',
     }));
 }
 
-export function permissionsHtml(modules: readonly NavModule[], overrides: Record<string, unknown>, userId: number): string {
+const MANAGERS_SECTIONS = new Set<string>(NAV_SECTIONS.filter((s) => 'leastRole' in s && s.leastRole === 'responsable').map((s) => s.id));
+
+function managersOnly(nav: { section: string; rank?: string }): boolean {
+  return nav.rank === 'responsable' || MANAGERS_SECTIONS.has(nav.section);
+}
+
+/** The module's minimum role: the catalogue's, else the one its navigation item has on this page. */
+function minRoleOf(m: NavModule): string {
+  if (m.minRole) return m.minRole;
+  const spec = registeredViews().find(([view]) => view === m.view)?.[1];
+  return spec?.nav && managersOnly(spec.nav) ? 'responsable' : 'technicien';
+}
+
+/**
+ * Whether « ✅ Visible » can be offered to a user of `role`: a managers' module stays out of reach
+ * of a lower role (its section is not drawn for him and its actions refuse him).
+ */
+export function mayShowTo(m: NavModule, role: string | null | undefined): boolean {
+  return !role || roleAtLeast(role, minRoleOf(m) === 'responsable' ? 'responsable' : 'technicien');
+}
+
+export function permissionsHtml(modules: readonly NavModule[], overrides: Record<string, unknown>, userId: number, role?: string | null): string {
   const groups = new Map<string, NavModule[]>();
   for (const m of modules) {
     const g = groups.get(m.group);
@@ -127,7 +152,10 @@ export function permissionsHtml(modules: readonly NavModule[], overrides: Record
               return `<tr class="tm-dim"><td>${escHtml(m.icon)} ${escHtml(m.label)}<div class="tm-small">🔒 Toujours visible</div></td><td>—</td></tr>`;
             const has = Object.hasOwn(overrides, m.view);
             const v = overrides[m.view];
-            return `<tr data-perm-view="${escHtml(m.view)}"><td>${escHtml(m.icon)} ${escHtml(m.label)}</td><td>${choice(m, 'default', 'Défaut', !has)}${choice(m, 'show', '✅ Visible', has && v === true)}${choice(m, 'hide', '❌ Caché', has && v === false)}</td></tr>`;
+            const show = mayShowTo(m, role)
+              ? choice(m, 'show', '✅ Visible', has && v === true)
+              : '<span class="tm-small" title="Module des responsables : ses actions sont refusées à ce rôle">🔒 Réservé aux responsables</span>';
+            return `<tr data-perm-view="${escHtml(m.view)}"><td>${escHtml(m.icon)} ${escHtml(m.label)}</td><td>${choice(m, 'default', 'Défaut', !has)}${show}${choice(m, 'hide', '❌ Caché', has && v === false)}</td></tr>`;
           })
           .join('')
       );
@@ -138,7 +166,14 @@ export function permissionsHtml(modules: readonly NavModule[], overrides: Record
 <div class="tm-buttons"><button type="button" class="btn btn-secondary" data-perm-act="reset" data-uid="${userId}">🗑 Tout remettre à « défaut »</button><button type="button" class="btn btn-primary" data-perm-act="save" data-uid="${userId}">💾 Enregistrer les permissions</button></div>`;
 }
 
-export function renderUserPermissionsTab(userId: number, overrides: Record<string, unknown>): void {
+/** The role of the user whose sheet is open, from the page's list of users. */
+function roleOfUser(userId: number): string | null {
+  const users = (App.users ?? []) as readonly { id?: unknown; role?: unknown }[];
+  const u = users.find((x) => Number(x.id) === userId);
+  return typeof u?.role === 'string' ? u.role : null;
+}
+
+export function renderUserPermissionsTab(userId: number, overrides: Record<string, unknown>, role: string | null = roleOfUser(userId)): void {
   const el = $('user-permissions-tab-content');
   if (!el) return;
   const modules = navModules();
@@ -146,7 +181,7 @@ export function renderUserPermissionsTab(userId: number, overrides: Record<strin
     el.innerHTML = '<p class="tm-bad">Catalogue des modules introuvable. Chargez la page Configuration au moins une fois.</p>';
     return;
   }
-  el.innerHTML = permissionsHtml(modules, overrides, userId);
+  el.innerHTML = permissionsHtml(modules, overrides, userId, role);
   if (!el.dataset.wired) {
     el.dataset.wired = '1';
     el.addEventListener('click', (e) => {
@@ -159,13 +194,13 @@ export function renderUserPermissionsTab(userId: number, overrides: Record<strin
   }
 }
 
-export async function loadUserPermissionsTab(userId: number): Promise<void> {
+export async function loadUserPermissionsTab(userId: number, role?: string | null): Promise<void> {
   const el = $('user-permissions-tab-content');
   if (!el) return;
   el.innerHTML = SPIN;
   try {
     const ans = await VantoricAPI.call('user_nav_overrides_get', 'GET', { user_id: userId });
-    renderUserPermissionsTab(userId, ans?.overrides ?? {});
+    renderUserPermissionsTab(userId, ans?.overrides ?? {}, role ?? roleOfUser(userId));
   } catch (e) {
     el.innerHTML = `<p class="tm-bad">Erreur : ${escHtml(errText(e))}</p>`;
   }

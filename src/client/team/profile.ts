@@ -98,7 +98,7 @@ const TAB_LOADERS: Record<string, (id: number) => unknown> = {
     await (await import('../finance/bdc-st-tab')).renderBdcStTab(mount, id, 'profil');
   },
   donneurs: loadTechDonneursTab,
-  permissions: loadUserPermissionsTab,
+  permissions: (id) => loadUserPermissionsTab(id, shown?.user.role),
 };
 
 function onClick(e: Event): void {

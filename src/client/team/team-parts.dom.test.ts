@@ -51,6 +51,20 @@ describe('the menu permissions', () => {
     expect(document.querySelector('input[name="perm-dashboard"]')).toBeNull();
     expect([...document.querySelectorAll('.tm-group th')].map((t) => t.textContent)).toEqual(['ACCUEIL', 'ÉQUIPE']);
   });
+
+  it.each([
+    ['technicien', false],
+    ['responsable', true],
+    ['admin', true],
+  ])('offers « ✅ Visible » of a managers’ module to a %s: %s', (role, offered) => {
+    const modules: NavModule[] = [...MODULES, { view: 'donneurs', label: "Donneurs d'ordre", group: 'Référentiels', icon: '🏢', minRole: 'responsable' }];
+    document.body.innerHTML = permissionsHtml(modules, {}, 5, role);
+    const choices = (view: string) => [...document.querySelectorAll<HTMLInputElement>(`input[name="perm-${view}"]`)].map((i) => i.value);
+    expect(choices('donneurs')).toEqual(offered ? ['default', 'show', 'hide'] : ['default', 'hide']);
+    expect(document.querySelector('[data-perm-view="donneurs"]')!.textContent!.includes('Réservé aux responsables')).toBe(!offered);
+    // A technicians' module is offered to everyone.
+    expect(choices('my-bafs')).toEqual(['default', 'show', 'hide']);
+  });
 });
 
 describe('the profile script’s shared functions', () => {

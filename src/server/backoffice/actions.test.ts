@@ -182,7 +182,7 @@ describe('tariff CSV of a party', () => {
 });
 
 describe('reminders list', () => {
-  it('lists open reminders, urgent first, with the party name; resolved ones only on request', async () => {
+  it('lists the reminders to settle, urgent first, with the party name, then the resolved ones, which stay listed', async () => {
     const resp = await t.loginAs('responsable');
     const d = await t.call('POST', 'donneurs', { token: resp.token, body: { name: 'Orange' } });
     const db = await t.db();
@@ -204,12 +204,14 @@ describe('reminders list', () => {
         row('Urgent', 'urgent', 'open', '2026-06-01'),
         row('Vieux', 'normal', 'resolved', '2026-01-01'),
         row('Bientôt', 'normal', 'open', '2026-04-01'),
+        row('Réglé urgent', 'urgent', 'resolved', '2026-01-02'),
       ])
       .execute();
     const res = await t.call('GET', 'relances', { token: resp.token });
-    expect(res.body.data.map((r: { subject: string }) => r.subject)).toEqual(['Urgent', 'Bientôt', 'Plus tard', 'Sans date']);
+    expect(res.body.data.map((r: { subject: string }) => r.subject)).toEqual(['Urgent', 'Bientôt', 'Plus tard', 'Sans date', 'Réglé urgent', 'Vieux']);
     expect(res.body.data[0]).toMatchObject({ donneur_name: 'Orange', priority: 'urgent', due_date: '2026-06-01' });
-    const all = await t.call('GET', 'relances', { token: resp.token, query: { status: 'all' } });
-    expect(all.body.data).toHaveLength(5);
+    expect(res.body.data.at(-1)).toMatchObject({ subject: 'Vieux', status: 'resolved' });
+    const open = await t.call('GET', 'relances', { token: resp.token, query: { status: 'open' } });
+    expect(open.body.data).toHaveLength(3);
   });
 });

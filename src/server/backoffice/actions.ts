@@ -3,7 +3,8 @@ import { roleAtLeast } from '../../shared/roles';
 import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
 import { codeTaken, createDonneur, type DonneurFields, donneurToProspect, findDonneur, listDonneurs, updateDonneur } from './donneurs';
 import { deleteContact, findContact, listContacts, saveContact } from './contacts';
-import { donneurFinance, donneurInterventions, donneurNotes, donneurStats, saveDonneurNotes } from './fiche';
+import { customerById, customerChoices } from '../invoicing/customer-documents';
+import { clientFacturationOf, donneurFinance, donneurInterventions, donneurNotes, donneurStats, linkClientFacturation, saveDonneurNotes } from './fiche';
 import {
   checkNewRelance,
   createMultiRelances,
@@ -91,6 +92,13 @@ const ficheActions = [
     return donneurNotes(ctx.db, id);
   }),
   defineAction(contracts.donneurFinance, async ({ id }, ctx) => donneurFinance(ctx.db, await party(ctx, id), ctx.now)),
+  defineAction(contracts.clientsFacturation, async (_input, ctx) => customerChoices(ctx.db)),
+  defineAction(contracts.donneurClientFacturation, async ({ id, client_id }, ctx) => {
+    const d = await party(ctx, id);
+    if (client_id !== null && !(await customerById(ctx.db, client_id))) throw notFound('Client de facturation introuvable');
+    await linkClientFacturation(ctx.db, id, client_id, ctx.user.id, ctx.now);
+    return { client_facturation: await clientFacturationOf(ctx.db, d) };
+  }),
 ];
 
 const contactActions = [

@@ -1,8 +1,17 @@
 /** What the ordering party's sheet reads: its figures, its latest interventions, its remarks. */
-import type { DonneurFinance, DonneurIntervention, DonneurMonth, DonneurNotes, DonneurStats, DonneurRecord } from '../../shared/backoffice';
+import type {
+  ClientFacturationLink,
+  DonneurFinance,
+  DonneurIntervention,
+  DonneurMonth,
+  DonneurNotes,
+  DonneurRecord,
+  DonneurStats,
+} from '../../shared/backoffice';
 import { REALIZED_STATUSES, revenueCents, toCents } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import { nowIso } from '../core/db';
+import { customerById, customerBySiret, customerDocuments } from '../invoicing/customer-documents';
 import { listContacts } from './contacts';
 import { localMonth, monthsUpTo } from '../../shared/calendar';
 
@@ -28,6 +37,29 @@ export function lastTwelveMonths(now: Date): string[] {
   return monthsUpTo(localMonth(now), 12);
 }
 
+/** The party's invoicing customer: the one chosen by hand, else the one customer with its SIRET. */
+export async function clientFacturationOf(db: DB, d: DonneurRecord): Promise<ClientFacturationLink | null> {
+  const link = await db.selectFrom('donneur_client_facturation').select('inv_client_id').where('donneur_id', '=', d.id).executeTakeFirst();
+  if (link) {
+    const c = await customerById(db, Number(link.inv_client_id));
+    if (c) return { ...c, par: 'manuel' };
+  }
+  const c = await customerBySiret(db, d.siret);
+  return c ? { ...c, par: 'siret' } : null;
+}
+
+/** Sets (or, with null, removes) the customer chosen by hand for the party. */
+export async function linkClientFacturation(db: DB, donneurId: number, clientId: number | null, userId: number, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('donneur_client_facturation').where('donneur_id', '=', donneurId).execute();
+    if (clientId !== null)
+      await trx
+        .insertInto('donneur_client_facturation')
+        .values({ donneur_id: donneurId, inv_client_id: clientId, linked_by: userId, linked_at: nowIso(now) })
+        .execute();
+  });
+}
+
 export async function donneurStats(db: DB, d: DonneurRecord, now: Date): Promise<DonneurStats> {
   const rows = await db
     .selectFrom('interventions as i')
@@ -36,6 +68,7 @@ export async function donneurStats(db: DB, d: DonneurRecord, now: Date): Promise
     .where('i.donneur_id', '=', d.id)
     .where('i.archived', '=', 0)
     .execute();
+  const client = await clientFacturationOf(db, d);
   const months = lastTwelveMonths(now);
   const byMonth = new Map<string, DonneurMonth>(months.map((m) => [m, { mois: m, nb: 0, ca: 0, cout: 0 }]));
   const byType = new Map<string, { type_label: string; nb: number; ca: number }>();
@@ -66,8 +99,8 @@ export async function donneurStats(db: DB, d: DonneurRecord, now: Date): Promise
       .sort((a, b) => b.ca - a.ca || b.nb - a.nb)
       .slice(0, 10)
       .map((t) => ({ ...t, ca: t.ca / 100 })),
-    // Commercial documents are not kept by this system yet.
-    documents: [],
+    documents: client ? ((await customerDocuments(db, client.id, now)).documents as unknown as Record<string, unknown>[]) : [],
+    client_facturation: client,
   };
 }
 
@@ -139,8 +172,16 @@ export async function saveDonneurNotes(db: DB, donneurId: number, notes: string,
   }
 }
 
-/** Revenue realised from the interventions; what awaits payment comes with the commercial documents, which this system does not keep yet. */
+/** Revenue realised from the interventions; what awaits payment, from the invoices of the party's invoicing customer. */
 export async function donneurFinance(db: DB, d: DonneurRecord, now: Date): Promise<DonneurFinance> {
   const s = await donneurStats(db, d, now);
-  return { ca_total: s.stats.ca_total, ca_attente: 0, impayes_montant: 0, factures_impayees: [] };
+  if (!s.client_facturation) return { ca_total: s.stats.ca_total, ca_attente: 0, impayes_montant: 0, factures_impayees: [] };
+  const docs = await customerDocuments(db, s.client_facturation.id, now);
+  return {
+    ca_total: s.stats.ca_total,
+    // Invoiced and waiting for its payment; the unpaid amount is the part past its due date.
+    ca_attente: docs.waitingCents / 100,
+    impayes_montant: docs.overdueCents / 100,
+    factures_impayees: docs.unpaid as unknown as Record<string, unknown>[],
+  };
 }

@@ -87,6 +87,17 @@ export const backofficeMigrations: Record<string, Migration> = {
       await db.schema.createIndex('relances_donneur').on('relances').column('donneur_id').execute();
     },
   },
+  '20270110_0905_backoffice_donneur_client_facturation': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('donneur_client_facturation')
+        .addColumn('donneur_id', 'integer', (c) => c.primaryKey().references('donneurs.id'))
+        .addColumn('inv_client_id', 'integer', (c) => c.notNull())
+        .addColumn('linked_by', 'integer')
+        .addColumn('linked_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+    },
+  },
   ...materielMigrations,
   ...devisMigrations,
 };

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nowIso } from '../core/db';
 import { type SmtpSink, startSmtpSink } from '../testing/smtp-sink';
+import { line, newClient, newInvoice, ok as invOk } from '../invoicing/test-helpers';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 
 let t: TestApp;
@@ -207,10 +208,18 @@ describe('multi-intervention reminders', () => {
     });
     expect(made.body.data.count).toBe(3);
     const ids = made.body.data.created.map((r: { id: number }) => r.id);
-    const mails = (await t.call('POST', 'relance_mails', { token: resp.token, body: { relance_ids: ids } })).body.data;
-    expect(mails).toMatchObject({ errors: [], failed_ids: [] });
+    const send = (key: string) => t.call('POST', 'relance_mails', { token: resp.token, body: { relance_ids: ids }, headers: { 'x-idempotency-key': key } });
+    const mails = (await send('mails-key-0001')).body.data;
+    expect(mails).toMatchObject({ errors: [], failed_ids: [], already_sent: [] });
+    expect(mails.sent).toHaveLength(3);
     expect(sink.received.map((m) => m.to[0])).toEqual(['anne@orange.test', 'petit@sfr.test', 'anne@orange.test']);
     expect(sink.received[1]?.text).toBe('Texte revu pour SFR');
+    // The same request again (its answer lost): the first answer, no mail twice.
+    expect((await send('mails-key-0001')).body.data).toEqual(mails);
+    // Another request over the same reminders skips those already sent.
+    const again = (await send('mails-key-0002')).body.data;
+    expect(again).toMatchObject({ sent: [], errors: [], failed_ids: [], already_sent: ids });
+    expect(sink.received).toHaveLength(3);
   });
   it('refuses an intervention without ordering party, and a contact of another party', async () => {
     const { resp, partyA, partyB, db, inters } = await setup();
@@ -244,5 +253,54 @@ describe('sheet figures', () => {
     const list = (await t.call('GET', 'donneur_interventions', { token: resp.token, query: { id: partyA, limit: 50 } })).body.data;
     expect(list.map((i: { id: number }) => i.id)).toEqual([inters[2], inters[0]]);
     expect((await t.call('GET', 'donneur_stats', { token: resp.token, query: { id: 9999 } })).status).toBe(404);
+  });
+});
+
+describe('the commercial documents of a party, from its invoicing customer', () => {
+  it('finds the customer by SIRET, else by the one chosen by hand, and shows its documents and what they still owe', async () => {
+    const resp = await t.loginAs('responsable');
+    const byNumber = (await t.call('POST', 'donneurs', { token: resp.token, body: { name: 'Orange', siret: '123 456 789 00012' } })).body.data.id as number;
+    const byHand = (await t.call('POST', 'donneurs', { token: resp.token, body: { name: 'SFR' } })).body.data.id as number;
+    const orange = await newClient(t, resp.token, 'Orange Business', { siret: '12345678900012' });
+    const sfr = await newClient(t, resp.token, 'SFR Entreprises');
+    // Past due and partly paid (80 of 200 left), not yet due (50), paid, and a quote.
+    const late = await newInvoice(t, resp.token, orange, 200, { invoice_date: '2026-01-05', due_date: '2026-02-04', subject: 'Audits janvier' });
+    await invOk(t, resp.token, 'save_payment', { body: { invoice_id: late.id, amount: 120 } });
+    await newInvoice(t, resp.token, orange, 50, { invoice_date: '2099-01-05', due_date: '2099-02-04' });
+    const paid = await newInvoice(t, resp.token, orange, 30, { invoice_date: '2026-01-02' });
+    await invOk(t, resp.token, 'save_payment', { body: { invoice_id: paid.id, amount: 30 } });
+    await invOk(t, resp.token, 'save_quote', { body: { client_id: orange, status: 'sent', quote_date: '2026-01-01', items: [line('Devis', 1, 10, 0)] } });
+    await newInvoice(t, resp.token, sfr, 75, { due_date: '2026-02-04', invoice_date: '2026-01-05' });
+
+    const stats = (await t.call('GET', 'donneur_stats', { token: resp.token, query: { id: byNumber } })).body.data;
+    expect(stats.client_facturation).toEqual({ id: orange, company_name: 'Orange Business', siret: '12345678900012', par: 'siret' });
+    expect(stats.documents.map((d: { type: string; statut: string; total_ttc: number }) => [d.type, d.statut, d.total_ttc])).toEqual([
+      ['facture', 'envoye', 50],
+      ['facture', 'en_retard', 200],
+      ['facture', 'paye', 30],
+      ['devis', 'envoye', 10],
+    ]);
+    const finance = (await t.call('GET', 'donneur_finance', { token: resp.token, query: { id: byNumber } })).body.data;
+    expect(finance).toMatchObject({ ca_attente: 130, impayes_montant: 80 });
+    expect(finance.factures_impayees.map((d: { numero: string; reste_du: number }) => d.reste_du)).toEqual([80, 50]);
+
+    // Without a SIRET, nothing until a customer is chosen by hand; removed, nothing again.
+    const none = (await t.call('GET', 'donneur_stats', { token: resp.token, query: { id: byHand } })).body.data;
+    expect([none.client_facturation, none.documents]).toEqual([null, []]);
+    const choices = (await t.call('GET', 'clients_facturation', { token: resp.token })).body.data;
+    expect(choices.map((c: { company_name: string }) => c.company_name)).toEqual(['Orange Business', 'SFR Entreprises']);
+    const link = await t.call('POST', 'donneur_client_facturation', { token: resp.token, body: { id: byHand, client_id: sfr } });
+    expect(link.body.data.client_facturation).toMatchObject({ id: sfr, par: 'manuel' });
+    expect((await t.call('GET', 'donneur_finance', { token: resp.token, query: { id: byHand } })).body.data).toMatchObject({
+      ca_attente: 75,
+      impayes_montant: 75,
+    });
+    expect((await t.call('POST', 'donneur_client_facturation', { token: resp.token, body: { id: byHand, client_id: 999999 } })).status).toBe(404);
+    await t.call('POST', 'donneur_client_facturation', { token: resp.token, body: { id: byHand, client_id: null } });
+    expect((await t.call('GET', 'donneur_stats', { token: resp.token, query: { id: byHand } })).body.data.documents).toEqual([]);
+    // A technician reaches neither the link nor the list.
+    const tech = await t.loginAs('technicien');
+    expect((await t.call('GET', 'clients_facturation', { token: tech.token })).status).toBe(403);
+    expect((await t.call('POST', 'donneur_client_facturation', { token: tech.token, body: { id: byHand, client_id: sfr } })).status).toBe(403);
   });
 });

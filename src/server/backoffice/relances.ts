@@ -40,7 +40,10 @@ export interface RelanceFilter {
   ids?: number[];
 }
 
-/** Open reminders unless a status is asked; urgent first, then the nearest due date, undated last. */
+/**
+ * Every reminder unless a status is asked: the ones still to settle first (urgent first, then the
+ * nearest due date, undated last), the resolved ones after them, latest first.
+ */
 export async function listRelances(db: DB, f: RelanceFilter = {}): Promise<RelanceRecord[]> {
   let q = db
     .selectFrom('relances as r')
@@ -50,13 +53,14 @@ export async function listRelances(db: DB, f: RelanceFilter = {}): Promise<Relan
     .leftJoin('users as u', 'u.id', 'r.created_by')
     .selectAll('r')
     .select(['d.name as donneur_name', 'i.ref_externe', 'ty.label as type_label', 'u.full_name as created_by_name'])
+    .orderBy((eb) => eb.case().when('r.status', '=', 'resolved').then(1).else(0).end())
+    .orderBy((eb) => eb.case().when('r.status', '=', 'resolved').then(eb.ref('r.updated_at')).else(null).end(), 'desc')
     .orderBy((eb) => eb.case().when('r.priority', '=', 'urgent').then(0).else(1).end())
     .orderBy((eb) => eb.case().when('r.due_date', 'is', null).then(1).else(0).end())
     .orderBy('r.due_date')
     .orderBy('r.id', 'desc');
   if (f.ids) q = q.where('r.id', 'in', f.ids.length ? f.ids : [0]);
-  else if (!f.status) q = q.where('r.status', '!=', 'resolved');
-  else if (f.status !== 'all') q = q.where('r.status', '=', f.status);
+  else if (f.status && f.status !== 'all') q = q.where('r.status', '=', f.status);
   if (f.donneurId) q = q.where('r.donneur_id', '=', f.donneurId);
   if (f.interventionId) q = q.where('r.intervention_id', '=', f.interventionId);
   const rows = await q.limit(1000).execute();
@@ -162,9 +166,14 @@ export async function sendOneRelance(db: DB, config: Pick<ServerConfig, 'env'>, 
 }
 
 export async function mailRelances(db: DB, config: Pick<ServerConfig, 'env'>, ids: readonly number[], now: Date): Promise<RelanceMailsAnswer> {
-  const answer: RelanceMailsAnswer = { sent: [], errors: [], failed_ids: [] };
+  const answer: RelanceMailsAnswer = { sent: [], errors: [], failed_ids: [], already_sent: [] };
   for (const id of [...new Set(ids)]) {
     const r = await findRelance(db, id);
+    // Sent by an earlier request whose answer was lost: its mail is not sent twice.
+    if (r?.status === 'sent') {
+      answer.already_sent.push(id);
+      continue;
+    }
     const out = r ? await mailRelance(db, config, r, now) : { to: '', error: `Relance #${id} introuvable` };
     if (out.error) {
       answer.errors.push(out.error);

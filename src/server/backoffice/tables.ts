@@ -167,8 +167,17 @@ export interface VehiculeEntretiensTable {
   updated_at: string;
 }
 
+/** The invoicing customer an ordering party was linked to by hand (else its SIRET finds it). */
+export interface DonneurClientFacturationTable {
+  donneur_id: number;
+  inv_client_id: number;
+  linked_by: number | null;
+  linked_at: string;
+}
+
 export interface BackofficeTables {
   donneurs: DonneursTable;
+  donneur_client_facturation: DonneurClientFacturationTable;
   relances: RelancesTable;
   donneur_contacts: DonneurContactsTable;
   donneur_remarques: DonneurRemarquesTable;

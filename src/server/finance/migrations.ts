@@ -126,4 +126,9 @@ export const financeMigrations: Record<string, Migration> = {
       await db.schema.createIndex('bdc_st_factures_bdc').on('bdc_st_factures').column('bdc_id').execute();
     },
   },
+  '20270110_0900_finance_tech_baf_lines': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('tech_bafs').addColumn('lines_json', 'text').execute();
+    },
+  },
 };

@@ -184,6 +184,7 @@ export async function monthFigures(db: DB, contributions: Contributions, userId:
     .orderBy('f.id')
     .execute();
   const frais: BafFrais[] = fees.map((f) => ({
+    frais_id: Number(f.id),
     date_inter: f.date_inter ?? '',
     numero_inter_do: f.numero_inter_do || f.ref_externe || '',
     type_label: f.type_label,

@@ -44,6 +44,8 @@ export interface TechBafsTable {
   code_hash: string | null;
   code_expires_at: string | null;
   code_tries: Generated<number>;
+  /** JSON of the lines as last sent (`SentLines`), so that a sent statement keeps showing them. */
+  lines_json: string | null;
   created_at: string;
   updated_at: string;
 }

@@ -349,6 +349,50 @@ describe('sending, signing, invoicing and paying', () => {
     expect(res.body).toContain('"Net à facturer";"";"";"262,50"');
   });
 
+  it('keeps a sent statement as sent everywhere; work validated later is shown apart until it is sent again', async () => {
+    const M = '2026-07';
+    await validated({ prix_achat: 140.12, date_inter: '2026-07-02', ref_externe: 'OT-S1' });
+    const baf = (await post(c.admin.token, 'tech_baf_send', { user_id: c.tech.id, mois: M })).body.data;
+    expect(baf.montant_attendu).toBe(140.12);
+    // Validated after the sending, in the same month: one intervention and one approved fee.
+    const late = await createInter(t, c, { prix_achat: 30, date_inter: '2026-07-20', ref_externe: 'OT-S2' });
+    const fee = await post(c.tech.token, 'frais', { intervention_id: late, type_label: 'Péage', montant: 3.33 });
+    expect((await post(c.admin.token, 'frais_approve', { id: fee.body.data.id, status: 'approved' })).status).toBe(200);
+    await setStatus(late, 'realise');
+    expect((await post(c.admin.token, 'inter_validate', { id: late })).status).toBe(200);
+
+    const row = (await get(c.admin.token, 'tech_baf_admin_list')).body.data.bafs.find((b: { id: number }) => b.id === baf.baf_id);
+    expect(row).toMatchObject({ montant_brut: 140.12, montant_attendu: 140.12, nb_inters: 1 });
+    for (const token of [c.admin.token, c.tech.token]) {
+      const d = (await get(token, 'tech_baf_detail', { mois: M, ...(token === c.admin.token ? { user_id: c.tech.id } : {}) })).body.data;
+      expect(d.lignes.map((l: { numero_inter_do: string }) => l.numero_inter_do)).toEqual(['OT-S1']);
+      expect(d.frais).toEqual([]);
+      expect(d).toMatchObject({ nb_inters: 1, montant_total: 140.12, frais_ht: 0, net_a_payer: 140.12 });
+      expect(d.a_regulariser).toMatchObject({ montant: 33.33, lignes: [expect.objectContaining({ numero_inter_do: 'OT-S2', montant: 30 })] });
+      expect(d.a_regulariser.frais).toEqual([expect.objectContaining({ type_label: 'Péage', montant: 3.33 })]);
+    }
+    const csv = await t.app.inject({
+      method: 'GET',
+      url: `/api/api.php?action=tech_baf_export&mois=${M}&user_id=${c.tech.id}`,
+      headers: { 'x-session-token': c.admin.token },
+    });
+    const [sentPart, laterPart] = csv.body.split('À régulariser');
+    expect(sentPart).toContain('"Net à facturer";"";"";"140,12"');
+    expect(sentPart).not.toContain('OT-S2');
+    expect(laterPart).toContain('"OT-S2"');
+    expect(laterPart).toContain('"Total à régulariser";"";"";"33,33"');
+    // The invoice of the sent figure is judged in agreement with it.
+    const up = await upload(c.tech.token, M, textPdf([`FACTURE ${M}`, 'Total HT 140,12']));
+    expect(up.body.data.status).toBe('match');
+
+    // Sent again, the statement takes the later work in.
+    const again = (await post(c.admin.token, 'tech_baf_send', { user_id: c.tech.id, mois: M })).body.data;
+    expect(again).toMatchObject({ baf_id: baf.baf_id, montant_attendu: 173.45, mailed: true });
+    const d = (await get(c.admin.token, 'tech_baf_detail', { mois: M, user_id: c.tech.id })).body.data;
+    expect(d).toMatchObject({ net_a_payer: 173.45, a_regulariser: null });
+    expect(d.lignes).toHaveLength(2);
+  });
+
   it.each(['tech_baf_export', 'tech_facture_download'])('%s takes the session from its header only, never from the address', async (action) => {
     const res = await t.app.inject({ method: 'GET', url: `/api/api.php?action=${action}&mois=${MOIS}&id=1&_token=${c.admin.token}` });
     expect(res.statusCode).toBe(401);

@@ -5,7 +5,20 @@
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import * as contracts from '../../shared/contracts/finance';
-import { type BafPersisted, bafNumero, isPaid, isSigned, lastMonths, mayAnswer, mayMove, maySend, type TechBaf, type TechBafMonth } from '../../shared/finance';
+import {
+  type BafFrais,
+  type BafLigne,
+  type BafPersisted,
+  bafNumero,
+  isPaid,
+  isSigned,
+  lastMonths,
+  mayAnswer,
+  mayMove,
+  maySend,
+  type TechBaf,
+  type TechBafMonth,
+} from '../../shared/finance';
 import { roleAtLeast } from '../../shared/roles';
 import { buildCsv } from '../../shared/csv';
 import { nowIso } from '../core/db';
@@ -64,6 +77,46 @@ function shownFigures(b: BafRow | undefined, f: MonthFigures) {
     peage_ht: euros(f.peage_cents),
     montant_attendu: euros(f.net_cents),
   };
+}
+
+/** The lines of a statement as it was sent. */
+interface SentLines {
+  lignes: BafLigne[];
+  frais: BafFrais[];
+  nb_essence: number;
+  nb_peage: number;
+}
+
+function linesJson(f: MonthFigures): string {
+  const sent: SentLines = { lignes: f.lignes, frais: f.frais, nb_essence: f.nb_essence, nb_peage: f.nb_peage };
+  return JSON.stringify(sent);
+}
+
+function sentLines(b: NonNullable<BafRow>): SentLines | null {
+  if (!b.lines_json) return null;
+  try {
+    return JSON.parse(b.lines_json) as SentLines;
+  } catch {
+    return null;
+  }
+}
+
+const sumCents = (xs: readonly { montant: number }[]) => xs.reduce((s, x) => s + centsOf(x.montant), 0);
+
+/**
+ * A month's statement as every screen shows it: once sent, its lines and figures are those sent,
+ * until it is sent again; work validated since is kept apart, to be settled.
+ */
+function statementView(b: BafRow | undefined, f: MonthFigures) {
+  const figures = shownFigures(b, f);
+  const sent = b && b.statut !== 'brouillon' ? sentLines(b) : null;
+  if (!sent) return { ...figures, lignes: f.lignes, frais: f.frais, nb_essence: f.nb_essence, nb_peage: f.nb_peage, a_regulariser: null };
+  const inters = new Set(sent.lignes.map((l) => l.intervention_id));
+  const fees = new Set(sent.frais.map((x) => x.frais_id));
+  const lignes = f.lignes.filter((l) => !inters.has(l.intervention_id));
+  const frais = f.frais.filter((x) => !fees.has(x.frais_id));
+  const a_regulariser = lignes.length || frais.length ? { lignes, frais, montant: euros(sumCents(lignes) + sumCents(frais)) } : null;
+  return { ...figures, lignes: sent.lignes, frais: sent.frais, nb_essence: sent.nb_essence, nb_peage: sent.nb_peage, a_regulariser };
 }
 
 async function ownedBaf(ctx: AuthedContext, id: number): Promise<NonNullable<BafRow>> {
@@ -160,12 +213,13 @@ async function ownMonths(ctx: AuthedContext): Promise<TechBafMonth[]> {
     const b = bafs.find((x) => x.mois === mois);
     const f = await monthFigures(ctx.db, ctx.contributions, ctx.user.id, mois);
     const fac = factures.get(`${ctx.user.id}|${mois}`);
+    const v = statementView(b, f);
     out.push({
       mois,
       statut: b?.statut ?? '',
       ...shownFigures(b, f),
-      nb_essence: f.nb_essence,
-      nb_peage: f.nb_peage,
+      nb_essence: v.nb_essence,
+      nb_peage: v.nb_peage,
       baf_persisted: b ? persisted(b) : null,
       facture: fac ? factureWire(fac) : null,
     });
@@ -198,6 +252,7 @@ async function send(ctx: AuthedContext, userId: number, mois: string, notes: str
           numero: bafNumero(userId, mois),
           statut: 'envoye',
           ...values,
+          lines_json: linesJson(f),
           notes: notes || null,
           sent_at: now,
           sent_by: ctx.user.id,
@@ -223,6 +278,7 @@ async function send(ctx: AuthedContext, userId: number, mois: string, notes: str
     cents(b.frais_ht) === f.frais_cents &&
     cents(b.essence_ht) === f.essence_cents &&
     cents(b.peage_ht) === f.peage_cents &&
+    b.lines_json === linesJson(f) &&
     (b.notes ?? '') === notes;
   if (unchanged) return { b, mailed: false, f };
   const res = await ctx.db
@@ -230,6 +286,7 @@ async function send(ctx: AuthedContext, userId: number, mois: string, notes: str
     .set({
       statut: 'envoye',
       ...values,
+      lines_json: linesJson(f),
       notes: notes || null,
       reject_reason: null,
       // A new version of the statement: an earlier return or complaint was about the old one.
@@ -260,17 +317,19 @@ export const techBafActions = [
     const userId = targetUser(ctx, user_id);
     const f = await monthFigures(ctx.db, ctx.contributions, userId, mois);
     const b = await bafOf(ctx.db, userId, mois);
+    const v = statementView(b, f);
     return {
-      lignes: f.lignes,
-      frais: f.frais,
+      lignes: v.lignes,
+      frais: v.frais,
       non_validees: f.non_validees,
-      nb_inters: f.nb_inters,
+      nb_inters: v.nb_inters,
       baf: b ? persisted(b) : null,
-      montant_total: euros(f.brut_cents),
-      frais_ht: euros(f.frais_cents),
-      essence_ht: euros(f.essence_cents),
-      peage_ht: euros(f.peage_cents),
-      net_a_payer: euros(f.net_cents),
+      montant_total: v.montant_brut,
+      frais_ht: v.frais_ht,
+      essence_ht: v.essence_ht,
+      peage_ht: v.peage_ht,
+      net_a_payer: v.montant_attendu,
+      a_regulariser: v.a_regulariser,
     };
   }),
 
@@ -336,22 +395,30 @@ export const techBafActions = [
     const userId = targetUser(ctx, user_id);
     const f = await monthFigures(ctx.db, ctx.contributions, userId, mois);
     const b = await bafOf(ctx.db, userId, mois);
+    const v = statementView(b, f);
     const money = (c: number) => (c / 100).toFixed(2).replace('.', ',');
-    const rows: unknown[][] = f.lignes.map((l) => [
+    const line = (l: BafLigne) => [
       l.date_inter,
       l.numero_inter_do,
       l.type_label,
       l.client_final,
       l.role === 'co_tech' ? 'co-technicien' : 'principal',
       money(centsOf(l.montant)),
-    ]);
-    for (const x of f.frais) rows.push([x.date_inter, x.numero_inter_do, `Frais : ${x.type_label}`, '', '', money(centsOf(x.montant))]);
-    rows.push(['', '', `Essence (${f.nb_essence} transaction(s))`, '', '', money(-f.essence_cents)]);
-    rows.push(['', '', `Péage (${f.nb_peage} transaction(s))`, '', '', money(-f.peage_cents)]);
-    rows.push(['', '', 'Brut HT', '', '', money(f.brut_cents)]);
-    rows.push(['', '', 'Frais validés', '', '', money(f.frais_cents)]);
-    rows.push(['', '', 'Net à facturer', '', '', money(f.net_cents)]);
+    ];
+    const fee = (x: BafFrais) => [x.date_inter, x.numero_inter_do, `Frais : ${x.type_label}`, '', '', money(centsOf(x.montant))];
+    const rows: unknown[][] = [...v.lignes.map(line), ...v.frais.map(fee)];
+    rows.push(['', '', `Essence (${v.nb_essence} transaction(s))`, '', '', money(-cents(v.essence_ht))]);
+    rows.push(['', '', `Péage (${v.nb_peage} transaction(s))`, '', '', money(-cents(v.peage_ht))]);
+    rows.push(['', '', 'Brut HT', '', '', money(cents(v.montant_brut))]);
+    rows.push(['', '', 'Frais validés', '', '', money(cents(v.frais_ht))]);
+    rows.push(['', '', 'Net à facturer', '', '', money(cents(v.montant_attendu))]);
     if (b) rows.push(['', '', 'Numéro du BAF', b.numero, '', '']);
+    if (v.a_regulariser) {
+      // Validated after the statement was sent: listed apart, not in its net.
+      rows.push([], ['', '', 'À régulariser (hors BAF envoyé)', '', '', '']);
+      rows.push(...v.a_regulariser.lignes.map(line), ...v.a_regulariser.frais.map(fee));
+      rows.push(['', '', 'Total à régulariser', '', '', money(cents(v.a_regulariser.montant))]);
+    }
     const text = buildCsv(['Date', 'N° OT', 'Prestation', 'Client', 'Rôle', 'Montant HT'], rows);
     await ctx.res
       .header('Content-Type', 'text/csv; charset=utf-8')

@@ -125,6 +125,8 @@ export interface MergeInput {
   joinNotes?: boolean;
   /** Refuse interventions validated for billing. */
   spareBilled?: boolean;
+  /** An automatic run (the period's clean-up), journaled as such; a person's merge is his own act. */
+  automatic?: boolean;
 }
 
 /** The notes of the kept record and of the others, each once, in order. */
@@ -174,13 +176,10 @@ export async function mergeInterventions(ctx: AuthedContext, input: MergeInput):
     const slot = slotError(after);
     if (slot) throw badRequest(`Fusion impossible : ${slot}`);
 
+    const source = input.automatic ? 'merge' : 'human';
     const keptBefore = Object.fromEntries(Object.keys(set).map((k) => [k, keep[k as keyof Row] ?? null]));
     if (Object.keys(set).length) {
-      await writeIntervention(
-        trx,
-        { source: 'merge', actorId: ctx.user.id, batch, id: input.keep_id, set, summary: `Fusion de #${mergeIds.join(', #')}` },
-        ctx.now,
-      );
+      await writeIntervention(trx, { source, actorId: ctx.user.id, batch, id: input.keep_id, set, summary: `Fusion de #${mergeIds.join(', #')}` }, ctx.now);
     }
     const crews = await crewsOf(trx, mergeIds);
     const movers = ctx.contributions.get(mergeMovers);
@@ -193,7 +192,7 @@ export async function mergeInterventions(ctx: AuthedContext, input: MergeInput):
       const snapshot = JSON.stringify({ version: 1, merged_into: input.keep_id, record: o, cotechs: crews.get(Number(o.id)) ?? [], kept_before: keptBefore });
       const done = await archiveAsMerged(
         trx,
-        { id: Number(o.id), keepId: input.keep_id, status: o.status, userId: ctx.user.id, snapshot, batch, extra: { moved } },
+        { id: Number(o.id), keepId: input.keep_id, status: o.status, userId: ctx.user.id, snapshot, batch, extra: { moved }, source },
         ctx.now,
       );
       if (!done) throw new ActionError(409, `L'intervention #${o.id} vient d'être modifiée : recommencez la fusion`);

@@ -72,6 +72,8 @@ export interface MergedArchive {
   batch: string;
   /** What the merge moved from the duplicate, journaled with its archiving. */
   extra?: unknown;
+  /** `human` for a person's merge, `merge` for an automatic run. */
+  source: 'human' | 'merge';
 }
 
 /**
@@ -82,7 +84,7 @@ export async function archiveAsMerged(trx: DB, m: MergedArchive, now: Date): Pro
   const w = await writeIntervention(
     trx,
     {
-      source: 'merge',
+      source: m.source,
       actorId: m.userId,
       batch: m.batch,
       id: m.id,

@@ -248,18 +248,22 @@ describe('status, copy and deletion', () => {
     ]);
   });
 
-  it('deletes an invoice with its lines and payments, and does not give its number again', async () => {
+  it('deletes an invoice without payments with its lines, and does not give its number again', async () => {
     const a = await newInvoice(t, token, client, 100);
-    await ok(t, token, 'save_payment', { body: { invoice_id: a.id, amount: 40 } });
     expect(await ok(t, token, 'delete_invoice', { body: { id: a.id } })).toEqual({ deleted: true });
-    expect(await ok(t, token, 'list_payments')).toEqual([]);
     expect((await inv(t, token, 'get_invoice', { query: { id: a.id } })).status).toBe(404);
     expect((await newInvoice(t, token, client, 10)).invoice_number).toBe(`F${year()}-0002`);
   });
 
-  it('keeps a paid invoice and its payments when asked to delete it', async () => {
+  it.each([
+    ['paid', 100, null],
+    ['partly paid', 40, null],
+    ['paid, then set back to draft', 100, 'draft'],
+    ['partly paid, then cancelled', 40, 'cancelled'],
+  ])('keeps an invoice %s and its payments when asked to delete it', async (_label, amount, status) => {
     const a = await newInvoice(t, token, client, 100);
-    await ok(t, token, 'save_payment', { body: { invoice_id: a.id, amount: 100 } });
+    await ok(t, token, 'save_payment', { body: { invoice_id: a.id, amount } });
+    if (status) await ok(t, token, 'change_invoice_status', { body: { id: a.id, status } });
     const res = await inv(t, token, 'delete_invoice', { query: { id: a.id } });
     expect(res.status).toBe(409);
     expect(res.body).toEqual({ success: false, message: PAID_NOT_DELETED, data: null });

@@ -269,7 +269,8 @@ const changeInvoiceStatus: InvAction = async (ctx) => {
   return { updated: true };
 };
 
-export const PAID_NOT_DELETED = 'Facture payée : elle ne peut pas être supprimée (ses paiements en gardent la trace)';
+export const PAID_NOT_DELETED =
+  'Facture avec paiements : elle ne peut pas être supprimée (ses paiements en gardent la trace). Passez-la au statut « Annulée » ou établissez un avoir.';
 
 const deleteInvoice: InvAction = async (ctx) => {
   const id = idFromQueryElseBody(ctx);
@@ -277,9 +278,10 @@ const deleteInvoice: InvAction = async (ctx) => {
   const at = stamp(ctx);
   await inTransaction(ctx.db, 'Erreur serveur : ', async (trx) => {
     if (!(await lockRow(trx, 'inv_invoices', id))) return;
-    // A paid invoice is the record of money received: it stays, with its payments.
-    const row = await trx.selectFrom('inv_invoices').select('status').where('id', '=', id).executeTakeFirst();
-    if (row?.status === 'paid') throw new ActionError(409, PAID_NOT_DELETED);
+    // An invoice that holds payments is the record of money received, whatever its status now:
+    // it stays, with its payments.
+    const held = await trx.selectFrom('inv_payments').select('id').where('invoice_id', '=', id).limit(1).executeTakeFirst();
+    if (held) throw new ActionError(409, PAID_NOT_DELETED);
     await trx.deleteFrom('inv_invoice_items').where('invoice_id', '=', id).execute();
     await trx.deleteFrom('inv_payments').where('invoice_id', '=', id).execute();
     await trx.deleteFrom('inv_invoices').where('id', '=', id).execute();

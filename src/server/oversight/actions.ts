@@ -66,7 +66,7 @@ const duplicateActions = [
       }
       const others = g.members.map((m) => m.id).filter((id) => id !== g.survivor_id);
       try {
-        await mergeInterventions(ctx, { keep_id: g.survivor_id, merge_ids: others, joinNotes: true, spareBilled: true });
+        await mergeInterventions(ctx, { keep_id: g.survivor_id, merge_ids: others, joinNotes: true, spareBilled: true, automatic: true });
         merged++;
         archived += others.length;
       } catch (e) {

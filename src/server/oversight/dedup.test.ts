@@ -93,6 +93,16 @@ describe('period deduplication', () => {
 
     const hand = await ok(t.call('POST', 'inter_dedup_run', { token: c.resp.token, body: { period: 'month', date: '2026-06-15', merge_ids: [p1, p2] } }));
     expect(hand).toEqual({ groupes_fusionnes: 1, interventions_archivees: 1, groupes_ignores: 0 });
+    // The period's run is journaled as automatic; the group a person picked, as his own act.
+    const sourcesOf = async (ids: number[]) => [
+      ...new Set(
+        (await db.selectFrom('intervention_journal').select('source').where('intervention_id', 'in', ids).where('batch', 'like', 'merge:%').execute()).map(
+          (r) => r.source,
+        ),
+      ),
+    ];
+    expect(await sourcesOf([a1, a2])).toEqual(['merge']);
+    expect(await sourcesOf([p1, p2])).toEqual(['human']);
     const billed = await t.call('POST', 'inter_dedup_run', { token: c.resp.token, body: { merge_ids: [c1, c2] } });
     expect(billed.status).toBe(400);
     expect(billed.body.message).toContain('validée pour facturation');

@@ -269,9 +269,13 @@ describe('merges and their undo', () => {
     expect([await ownerOf('frais', fee), await ownerOf('documents', side.doc), await ownerOf('relances', side.rel)]).toEqual([keep, keep, keep]);
 
     const keptEntry = (await entriesOf(keep)).at(-1);
-    expect(keptEntry?.source).toBe('merge');
+    // A person's merge is his own act: the journal's « humain » filter finds both of its entries.
+    expect(keptEntry?.source).toBe('human');
+    expect((await entriesOf(dup)).at(-1)?.source).toBe('human');
     expect(keptEntry?.batch).toMatch(/^merge:/);
     expect((await entriesOf(dup)).at(-1)?.batch).toBe(keptEntry?.batch);
+    const human = await ok(t.call('GET', 'audit_list', { token: admin(), query: { q: 'OT-M1', source: 'human', limit: 50, offset: 0 } }));
+    expect(human.items.filter((e: { id: number }) => e.id === keptEntry?.id)).toHaveLength(1);
 
     const undo = await ok(t.call('POST', 'audit_undo', { token: admin(), body: { id: keptEntry?.id } }));
     expect(undo).toMatchObject({ needs_force: false, message: '2 modifications annulées (fusion défaite)' });

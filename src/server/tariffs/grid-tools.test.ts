@@ -112,8 +112,8 @@ describe('the type of an imported line', () => {
 });
 
 describe('the CSV import', () => {
-  const upload = async (csv: string, donneur: string = String(c.donneurId)) => {
-    const mp = multipartBody({ donneur_id: donneur }, [{ name: 'grille.csv', data: Buffer.from(csv), field: 'csv' }]);
+  const upload = async (csv: string | Buffer, donneur: string = String(c.donneurId)) => {
+    const mp = multipartBody({ donneur_id: donneur }, [{ name: 'grille.csv', data: typeof csv === 'string' ? Buffer.from(csv) : csv, field: 'csv' }]);
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/api.php?action=tarif_import',
@@ -137,6 +137,13 @@ describe('the CSV import', () => {
       ['Audit site', 150, 1195.5],
       ['PICO BTS', 200, 280],
     ]);
+  });
+
+  it('reads a file written in Latin-1 (Windows) as well as one in UTF-8', async () => {
+    await newType('ETUDE', 'Étude réseau');
+    const res = await upload(Buffer.from('type;prix_achat;prix_session\r\nÉtude réseau;120;180\r\n', 'latin1'));
+    expect(res.body.data).toEqual({ inserted: 1, updated: 0, errors: [] });
+    expect((await standardRows()).find((r) => r.type_label === 'Étude réseau')).toMatchObject({ prix_achat: 120, prix_session: 180 });
   });
 
   it.each([

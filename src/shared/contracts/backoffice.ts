@@ -9,6 +9,8 @@ import {
   MATERIEL_UNITES,
   type Materiau,
   type TechInter,
+  type ClientFacturationChoice,
+  type ClientFacturationLink,
   type DonneurFinance,
   type DonneurIntervention,
   type DonneurNotes,
@@ -123,6 +125,22 @@ export const donneurNotesSave = contract<DonneurNotes>()({
 
 export const donneurFinance = contract<DonneurFinance>()({ name: 'donneur_finance', method: 'GET', leastRole: 'responsable', input: idInput });
 
+/** The invoicing customers an ordering party can be linked to. */
+export const clientsFacturation = contract<ClientFacturationChoice[]>()({
+  name: 'clients_facturation',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}),
+});
+
+/** Links an ordering party to an invoicing customer chosen by hand; `client_id` null gives the SIRET back its say. */
+export const donneurClientFacturation = contract<{ client_facturation: ClientFacturationLink | null }>()({
+  name: 'donneur_client_facturation',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, client_id: z.preprocess((v) => (v === '' || v === undefined ? null : v), zId.nullable()) }),
+});
+
 export const doContactsList = contract<DoContact[]>()({
   name: 'do_contacts',
   method: 'GET',
@@ -212,6 +230,8 @@ export const backofficeContracts = [
   donneurNotesGet,
   donneurNotesSave,
   donneurFinance,
+  clientsFacturation,
+  donneurClientFacturation,
   doContactsList,
   doContactSave,
   doContactDelete,

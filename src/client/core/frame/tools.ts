@@ -82,9 +82,12 @@ interface Relance {
   subject?: unknown;
   priority?: unknown;
   due_date?: unknown;
+  status?: string;
 }
 
-export function relancesCardHtml(list: ReadonlyArray<Relance>): string {
+export function relancesCardHtml(all: ReadonlyArray<Relance>): string {
+  // The register lists resolved reminders too; the card shows only those still to settle.
+  const list = all.filter((r) => r.status !== 'resolved');
   if (!list.length) return '<div class="empty-state">Aucune relance en cours</div>';
   return list
     .slice(0, 4)

@@ -215,13 +215,9 @@ export function InvoiceEditor({ record, onClose, onSaved }: { record: Rec; onClo
 
 // ── Detail ──────────────────────────────────────────────────────────────────────────────────────
 
-/** What a deletion takes with it, said before it is confirmed. */
+/** What a deletion takes with it, said before it is confirmed (only an invoice without payments is offered it). */
 export function deletionText(invoice: Rec): string {
-  const payments: Rec[] = Array.isArray(invoice.payments) ? invoice.payments : [];
-  const head = `La facture ${invoice.invoice_number ?? ''} et ses lignes seront supprimées définitivement.`;
-  if (!payments.length) return head;
-  const total = fmtMoney(sumOf(payments, 'amount'));
-  return `${head} ${payments.length > 1 ? `Ses ${payments.length} paiements enregistrés (${total}) seront supprimés avec elle.` : `Son paiement enregistré (${total}) sera supprimé avec elle.`}`;
+  return `La facture ${invoice.invoice_number ?? ''} et ses lignes seront supprimées définitivement.`;
 }
 
 /** « 1.00 u »: the quantity with two decimals and a decimal point, then the unit. */
@@ -263,6 +259,12 @@ export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: (
       toast('Statut mis à jour');
       changedHere();
     });
+  const cancel = () =>
+    run(async () => {
+      await api('change_invoice_status', { body: { id, status: 'cancelled' } });
+      toast('Facture annulée');
+      changedHere();
+    });
   const remove = () =>
     run(async () => {
       setConfirming(false);
@@ -274,6 +276,8 @@ export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: (
 
   const items: Rec[] = inv.items ?? [];
   const payments: Rec[] = inv.payments ?? [];
+  // An invoice that holds payments is never deleted: it is cancelled instead.
+  const holdsPayments = payments.length > 0;
   const balance = Number(inv.balance_due) || 0;
   return html`<div class="sf-detail">
     <div class="sf-detail-head">
@@ -288,9 +292,11 @@ export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: (
         <button type="button" class="sf-btn" onClick=${() => openPdfV3(id)}><${Icon} name="pdf" />PDF</button>
         <button type="button" class="sf-btn" disabled=${act.busy} onClick=${duplicate}><${Icon} name="copy" />Dupliquer</button>
         ${inv.status === 'draft' ? html`<button type="button" class="sf-btn sf-btn-primary" disabled=${act.busy} onClick=${markSent}><${Icon} name="send" />Marquer envoyée</button>` : null}
-        <button type="button" class="sf-btn sf-btn-danger sf-btn-icon" aria-label="Supprimer la facture" disabled=${act.busy} onClick=${() => setConfirming(true)}><${Icon} name="trash" /></button>
+        ${holdsPayments && inv.status !== 'cancelled' ? html`<button type="button" class="sf-btn" disabled=${act.busy} onClick=${cancel}>Annuler la facture</button>` : null}
+        ${holdsPayments ? null : html`<button type="button" class="sf-btn sf-btn-danger sf-btn-icon" aria-label="Supprimer la facture" disabled=${act.busy} onClick=${() => setConfirming(true)}><${Icon} name="trash" /></button>`}
       </div>
     </div>
+    ${holdsPayments ? html`<p class="sf-muted sf-kept">Facture avec paiements : elle ne peut pas être supprimée. Annulez-la ou établissez un avoir.</p>` : null}
     <div class="sf-columns">
       <section class="sf-card" aria-labelledby="sf-lines-title">
         <h3 id="sf-lines-title">Lignes</h3>

@@ -304,13 +304,32 @@ describe('invoice detail', () => {
     expect(button('Marquer envoyée')).toBeUndefined();
   });
 
-  it('asks before deleting and says that the payments go with the invoice', async () => {
-    const net = await openDetail(() => ({ deleted: true }));
+  it('offers no deletion of an invoice that holds payments: it says so and cancels it instead', async () => {
+    const net = await openDetail(() => ({ updated: true }));
+    expect(button('Supprimer la facture')).toBeUndefined();
+    expect(root.querySelector('.sf-kept')!.textContent).toBe('Facture avec paiements : elle ne peut pas être supprimée. Annulez-la ou établissez un avoir.');
+    button('Annuler la facture').click();
+    await flush();
+    expect(net.of('change_invoice_status')[0]!.body).toEqual({ id: 5, status: 'cancelled' });
+    expect(toasts()).toContain('Facture annulée');
+  });
+
+  it('asks before deleting an invoice without payments', async () => {
+    const net = fakeServer((c) => {
+      if (c.action === 'dashboard') return DASHBOARD;
+      if (c.action === 'list_invoices') return [{ ...INVOICE, status_display: 'draft' }];
+      if (c.action === 'get_invoice') return { ...INVOICE, status: 'draft', amount_paid: '0.00', balance_due: '120.00', payments: [] };
+      if (c.action === 'delete_invoice') return { deleted: true };
+      return null;
+    });
+    await mountApp();
+    await navTo('Factures');
+    (root.querySelector('tbody tr') as HTMLElement).click();
+    await flush();
+    expect(button('Annuler la facture')).toBeUndefined();
     button('Supprimer la facture').click();
     await flush();
-    expect(dialog()!.textContent).toContain(
-      `La facture F2026-0005 et ses lignes seront supprimées définitivement. Son paiement enregistré (${fmtMoney(50)}) sera supprimé avec elle.`,
-    );
+    expect(dialog()!.textContent).toContain('La facture F2026-0005 et ses lignes seront supprimées définitivement.');
     button('Annuler', dialog()!).click();
     await flush();
     expect(net.of('delete_invoice')).toHaveLength(0);
