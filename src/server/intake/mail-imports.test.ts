@@ -180,6 +180,37 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
     expect(log.logs[0].error_msg.split('\n')[0]).toBe('2027-01-18 | CPE5551001/1 | Pharmacie du Port | Installation | Léa Martin | Confirmé');
   });
 
+  it('knows a planning line without work order by its content: a cleared journal or an updated planning creates none twice', async () => {
+    await t.loginAs('technicien', { full_name: 'Léa Martin' });
+    const line = (client: string, date: string, heure: string) => ({ ref: '', client, tech: 'Léa Martin', type: 'Audit', date, heure, statut: 'Réservé' });
+    await imap.append(planningMail({ week: 5, year: 2027, rows: [line('Pharmacie du Port', '01/02/2027', '09:00'), line('Garage Central', '02/02/2027', '14h30')] }));
+    expect((await pass('pm_process_mails')).body.data).toMatchObject({ fetched: 1, created: 2 });
+    expect((await pass('pm_clear_logs')).body.data).toEqual({ cleared: 1 });
+    expect((await pass('pm_process_mails')).body.data).toMatchObject({ fetched: 1, created: 0, errors: [] });
+    expect(await interventions()).toHaveLength(2);
+    // The same week's planning sent again, updated: one new line, one moved to another hour, the rest as they were.
+    await imap.append(
+      planningMail({
+        week: 5,
+        year: 2027,
+        rows: [
+          line('PHARMACIE DU PORT', '01/02/2027', '9h00'),
+          line('Garage Central', '02/02/2027', '14:30'),
+          line('Garage Central', '02/02/2027', '16:00'),
+          line('Tabac de la Gare', '03/02/2027', '10:00'),
+        ],
+      }),
+    );
+    expect((await pass('pm_process_mails')).body.data).toMatchObject({ fetched: 1, created: 2 });
+    const rows = await (await t.db()).selectFrom('interventions').select(['client_final', 'date_inter', 'heure_debut']).orderBy('id').execute();
+    expect(rows.map((r) => [r.client_final, r.date_inter, String(r.heure_debut).slice(0, 5)])).toEqual([
+      ['Pharmacie du Port', '2027-02-01', '09:00'],
+      ['Garage Central', '2027-02-02', '14:30'],
+      ['Garage Central', '2027-02-02', '16:00'],
+      ['Tabac de la Gare', '2027-02-03', '10:00'],
+    ]);
+  });
+
   it('completes a planned intervention from the Liste DI screenshot of the same mail', async () => {
     ocrText = 'BYTEL CPE\nCPE6661001/1\nAdresse : 8 quai du Port, 34200 Sète\nTél : 04 67 00 00 00';
     const html =
