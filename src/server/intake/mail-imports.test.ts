@@ -256,6 +256,21 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
     expect(log.logs[0]).toMatchObject({ status: 'created', ref_di: 'CPE7654321/1', tech_name: 'Paul Roux' });
   });
 
+  it('keeps the created journal entry and its figures when the screenshots are forcibly imported again', async () => {
+    await pass('sg_config', { enabled: '1' });
+    ocrText = 'BYTEL CPE\nCPE7650001/1\nClient : Tabac du Port\nDate : 22/01/2027\nAdresse : 3 quai Nord, 34200 Sète';
+    await imap.append(rawMail({ from: 'di@varovuzu.fr', subject: 'rdv Capture 3', text: 'voir capture', images: [{ name: 'c.png', bytes: Buffer.from('89504e47', 'hex') }] }));
+    expect((await pass('sg_process_mails')).body.data).toMatchObject({ fetched: 1, created: 1 });
+    const before = (await t.call('GET', 'sg_mail_log', { token: admin.token })).body.data;
+    expect(before.logs[0]).toMatchObject({ status: 'no_tech', ref_di: 'CPE7650001/1' });
+    const forced = (await pass('sg_process_mails', { force_reprocess: true })).body.data;
+    expect(forced).toMatchObject({ fetched: 1, created: 0 });
+    expect(await interventions()).toHaveLength(1);
+    const after = (await t.call('GET', 'sg_mail_log', { token: admin.token })).body.data;
+    expect(after.stats).toEqual(before.stats);
+    expect(after.logs).toEqual(before.logs);
+  });
+
   it('keeps the screenshots that no service could read pending, with their bytes, for another reading', async () => {
     ocrFails = true;
     try {

@@ -484,6 +484,10 @@ const screenshots: Handler = async (ctx, mail, dry) => {
     if (r.message) failures.push(r.message);
     if (!last || r.status === 'created' || r.status === 'no_tech') last = r;
   }
+  const madeNow = last?.status === 'created' || last?.status === 'no_tech';
+  // A forced re-import that finds its own creations held keeps the entry that counts them.
+  const before = dry || madeNow ? null : await priorEntry(ctx.db, 'sg', mail.id);
+  if (before?.status === 'created' || before?.status === 'no_tech') return { counts, detail: details };
   if (!dry) {
     const status = last ? last.status : 'error';
     await journal(
