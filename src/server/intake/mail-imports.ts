@@ -190,7 +190,7 @@ const verozirezi: Handler = async (ctx, mail, dry, cache) => {
   if (!no) return null;
   const cfg = await readConfig(ctx.db, ctx.config, 'bb');
   const type = bbTypeOf(mail.subject, mail.text);
-  const f = workOrderFields(mail.text);
+  const f = workOrderFields(mail.text, mail.html);
   const tech = techByName(cache.techs, f.tech) ?? techInText(cache.techs, mail.text);
   const counts: Outcome['counts'] = {};
   const typeLabel = type.kind === 'family' ? type.family.label : type.kind === 'no_rapport' ? type.label : null;
