@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { chromiumPath } from '../../src/server/testing/chromium';
 import { expectAccessible } from './a11y';
 import { api, createUser, expect, type Server, type TestUser, test } from './harness';
-import { expectSession, openMobileAs, PHONE } from './mobile-helpers';
+import { expectSession, openMobileAs, PHONE, shownMessage } from './mobile-helpers';
 
 // Chromium's fake camera: a moving test picture, granted without asking.
 test.use({
@@ -129,7 +129,7 @@ test('a photo taken offline waits in the device’s queue, then is sent once the
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Prendre la photo' }).click();
-  await expect(page.locator('#m-toast')).toHaveText("Photo mise en file d'attente (upload dès retour réseau)");
+  await expect(shownMessage(page, "Photo mise en file d'attente (upload dès retour réseau)")).toBeVisible();
   expect(await photosInQueue(page)).toEqual([{ intervention_id: id, user_id: tech.id, mode: 'prod', type: 'image/jpeg' }]);
   // The camera stays open for another try.
   await expect(page.getByRole('dialog', { name: 'Appareil photo' })).toBeVisible();
@@ -140,7 +140,7 @@ test('a photo taken offline waits in the device’s queue, then is sent once the
   const sent = page.waitForResponse((r) => r.url().includes('action=upload'));
   await context.setOffline(false);
   expect((await sent).ok()).toBe(true);
-  await expect(page.locator('#m-toast')).toHaveText("📤 1 photo(s) envoyée(s) depuis la file d'attente");
+  await expect(shownMessage(page, "📤 1 photo(s) envoyée(s) depuis la file d'attente")).toBeVisible();
   await expect.poll(() => photosInQueue(page)).toEqual([]);
   expect(await documents(server, tech, id)).toEqual([
     expect.objectContaining({ label: 'Photo mobile (hors ligne)', mime_type: 'image/jpeg', filename: expect.stringMatching(/^photo_queued_\d+\.jpg$/) }),
@@ -162,7 +162,7 @@ test('photos queued by one user stay on the device, unsent, under the next user�
   await expectSession(page);
   await openCameraFor(page, id);
   await page.getByRole('button', { name: 'Prendre la photo' }).click();
-  await expect(page.locator('#m-toast')).toHaveText("Photo mise en file d'attente (upload dès retour réseau)");
+  await expect(shownMessage(page, "Photo mise en file d'attente (upload dès retour réseau)")).toBeVisible();
   expect(attempts).toBe(1);
 
   // Another session takes the device.

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { chromiumPath } from '../../src/server/testing/chromium';
 import { expectAccessible } from './a11y';
 import { api, createUser, expect, type Server, type TestUser, test } from './harness';
-import { createInters, expectSession, openMobileAs, PHONE } from './mobile-helpers';
+import { createInters, expectSession, openMobileAs, PHONE, shownMessage } from './mobile-helpers';
 
 // Whole paths started from the in-page detail of the deep link, through the camera, the merge and
 // the form sheets that it reaches by their globals; Chromium's fake camera, granted without asking.
@@ -88,7 +88,7 @@ test('a photo taken offline from the detail waits, then is sent on reconnecting 
 
   await context.setOffline(true);
   await camera.getByRole('button', { name: 'Prendre la photo' }).click();
-  await expect(page.locator('#m-toast')).toHaveText("Photo mise en file d'attente (upload dès retour réseau)");
+  await expect(shownMessage(page, "Photo mise en file d'attente (upload dès retour réseau)")).toBeVisible();
   await expect(camera).toBeVisible();
   await camera.getByRole('button', { name: 'Fermer la caméra' }).click();
   await expect(sheet).toBeVisible();
@@ -96,7 +96,7 @@ test('a photo taken offline from the detail waits, then is sent on reconnecting 
   const sent = page.waitForResponse((r) => r.url().includes('action=upload'));
   await context.setOffline(false);
   expect((await sent).ok()).toBe(true);
-  await expect(page.locator('#m-toast')).toHaveText("📤 1 photo(s) envoyée(s) depuis la file d'attente");
+  await expect(shownMessage(page, "📤 1 photo(s) envoyée(s) depuis la file d'attente")).toBeVisible();
   await sheet.getByRole('button', { name: '🖼️ Photos' }).click();
   const photos = sheet.locator('#inter-photos-section');
   await expect(photos.getByRole('heading', { name: 'Photos (1)' })).toBeVisible();

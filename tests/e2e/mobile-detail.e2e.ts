@@ -1,6 +1,6 @@
 import { expectAccessible } from './a11y';
 import { api, createUser, expect, test } from './harness';
-import { createInters, expectSession, openMobileAs, PHONE } from './mobile-helpers';
+import { createInters, expectSession, openMobileAs, PHONE, shownMessage } from './mobile-helpers';
 
 test.use({ ...PHONE, timezoneId: 'Europe/Paris' });
 
@@ -118,7 +118,7 @@ test('a manager runs the Outlook import and learns that no calendar is connected
   const answer = page.waitForResponse((r) => r.url().includes('action=ews_auto_import'));
   await item.click();
   expect((await answer).status()).toBe(409);
-  await expect(page.locator('#m-toast')).toHaveText("Erreur import Outlook : Aucun calendrier Outlook/Exchange n'est connecté : rien n'a été importé");
+  await expect(shownMessage(page, "Erreur import Outlook : Aucun calendrier Outlook/Exchange n'est connecté : rien n'a été importé")).toBeVisible();
   await expect(item).toBeEnabled();
   await expect(item).toContainText('Tous les techniciens');
 });

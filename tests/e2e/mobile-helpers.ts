@@ -190,3 +190,6 @@ export async function startFakeTiles(): Promise<{ url: string; requests: string[
   const { port } = srv.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`, requests, close: () => new Promise<void>((r) => srv.close(() => r())) };
 }
+
+/** Where the phone shows a message: its one-line toast, or a notice when the line would cut it. */
+export const shownMessage = (page: Page, text: string) => page.locator('#m-toast, #m-notices .m-notice__text').filter({ hasText: text });

@@ -5,7 +5,7 @@ import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink
 import { type FakeSyncService, startFakeSyncService } from '../../src/server/testing/sync-fakes';
 import { expectAccessible } from './a11y';
 import { api, createUser, expect, type Server, startServer, type TestUser } from './harness';
-import { openMobileAs, PHONE } from './mobile-helpers';
+import { openMobileAs, PHONE, shownMessage } from './mobile-helpers';
 
 // The server of this file mails through a local SMTP server and reaches a local Exchange gateway.
 const test = base.extend<object, { world: { server: Server; sink: SmtpSink; gateway: FakeSyncService } }>({
@@ -153,7 +153,7 @@ test('a technician sees his month’s revenue, signs his statement with the mail
     .getByLabel('Fichier facture (PDF/JPG) *')
     .setInputFiles({ name: 'facture.pdf', mimeType: 'application/pdf', buffer: await invoicePdf(browser, '120,00') });
   await sheet.getByRole('button', { name: '📤 Envoyer' }).click();
-  await expect(page.locator('#m-toast')).toContainText('conforme');
+  await expect(shownMessage(page, 'conforme')).toBeVisible();
   await expect(sheet.locator('.m-card', { hasText: `${MOIS} ›` })).toContainText('Facturé : 120.00 €');
   await sheet.getByRole('button', { name: '‹ Retour' }).click();
 
@@ -167,7 +167,7 @@ test('a technician sees his month’s revenue, signs his statement with the mail
   await expect(docs).toContainText(`Upload Attestation URSSAF ${n}`);
   await docs.getByLabel("Date d'émission").fill(localDay());
   await docs
-    .getByLabel('Fichier (PDF/JPG/PNG) *')
+    .getByLabel('Fichier (PDF/JPG/PNG/WebP) *')
     .setInputFiles({ name: 'urssaf.pdf', mimeType: 'application/pdf', buffer: await invoicePdf(browser, '1,00') });
   await docs.getByRole('button', { name: '📤 Envoyer' }).click();
   await expect(page.locator('#m-toast')).toContainText(/Document|enregistré|✓/);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createUser, expect, test } from './harness';
-import { answerPrompt, changePassword, endSessionAndReload, expectSession, keypadLogin, PHONE, PIN } from './mobile-helpers';
+import { answerPrompt, changePassword, endSessionAndReload, expectSession, keypadLogin, PHONE, PIN, shownMessage } from './mobile-helpers';
 import { expectAccessible } from './a11y';
 
 test.use(PHONE);
@@ -126,7 +126,7 @@ test('native mode: a password changed elsewhere replaces the stored one without 
   await keypadLogin(page, tech.username, PIN);
   await expectSession(page);
   // Accepting the offer after the login activates quick unlock.
-  await expect(page.locator('#m-toast')).toHaveText('✓ Connexion par reconnaissance faciale activée');
+  await expect(shownMessage(page, '✓ Connexion par reconnaissance faciale activée')).toBeVisible();
   const stored = () => page.evaluate(() => JSON.parse(JSON.parse(sessionStorage.getItem('__fakeSecure') ?? '{}').vantoric_quenza_bio_v1 ?? 'null'));
   expect(await stored()).toMatchObject({ u: tech.username, s: PIN });
   expect(await prompts(page)).toBe(1);
@@ -152,7 +152,7 @@ test('native mode: a password changed elsewhere replaces the stored one without 
 
   await keypadLogin(page, tech.username, '97531864');
   await expectSession(page);
-  await expect(page.locator('#m-toast')).toHaveText('✓ Connexion par reconnaissance faciale activée');
+  await expect(shownMessage(page, '✓ Connexion par reconnaissance faciale activée')).toBeVisible();
   expect(offers).toBe(2);
   await page.getByRole('button', { name: 'Profil', exact: true }).click();
   await page.getByRole('button', { name: 'Se déconnecter' }).click();

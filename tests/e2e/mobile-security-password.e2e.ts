@@ -1,5 +1,5 @@
 import { api, createUser, expect, test } from './harness';
-import { expectSession, keypadLogin, PHONE, PIN } from './mobile-helpers';
+import { expectSession, keypadLogin, PHONE, PIN, shownMessage } from './mobile-helpers';
 import { expectAccessible } from './a11y';
 
 test.use(PHONE);
@@ -27,9 +27,9 @@ test('the security view changes the password; the keypad then logs in with the n
   };
   // Said before sending: the keypad types digits only.
   await fill(PIN, 'neuf-2468', 'neuf-2468');
-  await expect(page.locator('#m-toast')).toHaveText('Le mot de passe doit compter 6 à 12 chiffres (le clavier de connexion ne tape que des chiffres)');
+  await expect(shownMessage(page, 'Le mot de passe doit compter 6 à 12 chiffres (le clavier de connexion ne tape que des chiffres)')).toBeVisible();
   await fill(PIN, '12345', '54321');
-  await expect(page.locator('#m-toast')).toHaveText('Mot de passe trop court (6 caractères minimum)');
+  await expect(shownMessage(page, 'Mot de passe trop court (6 caractères minimum)')).toBeVisible();
   expect(sent).toEqual([]);
   await fill('11112222', '86420975', '86420975');
   await expect(page.locator('#m-toast')).toHaveText('Erreur : Mot de passe actuel incorrect');

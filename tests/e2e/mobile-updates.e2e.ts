@@ -52,6 +52,8 @@ test('inside the shell a newer package is offered on the login line and in a ban
   await expect(banner).toContainText('Mise à jour disponible');
   await expect(banner).toContainText('v1.9.100 · build 100');
   await expectAccessible(page, 'bandeau de mise à jour');
+  // Both its buttons are a finger wide.
+  for (const name of ['Mettre à jour', 'Fermer']) expect((await banner.getByRole('button', { name }).boundingBox())!.height, name).toBeGreaterThanOrEqual(44);
   await banner.getByRole('button', { name: 'Mettre à jour' }).click();
   await expect(banner).toHaveCount(0);
   const installs = (await page.evaluate(() => (window as unknown as { __installs: string[][] }).__installs)) as string[][];

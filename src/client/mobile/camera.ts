@@ -13,7 +13,7 @@ import { newIdempotencyKey } from '../core/offline-queue';
 import { QUEUED_PHOTO_MESSAGE, queuePhoto } from './photo-queue';
 import { esc } from './text';
 import { mToast } from './toast';
-import { uploadPhoto } from './upload';
+import { UploadError, uploadPhoto } from './upload';
 
 export type CameraMode = 'photo' | 'qr';
 
@@ -171,10 +171,10 @@ export async function capturePhoto(): Promise<void> {
   try {
     await uploadPhoto(blob, id, `photo_${Date.now()}.jpg`, 'Photo mobile', key);
   } catch (err) {
-    mToast(`Erreur : ${(err as Error)?.message || String(err)}`, 'error');
     const kept = await queuePhoto(blob, id, new Date(), key);
-    // Never claimed as queued when the device could not keep it.
-    mToast(kept.kept ? QUEUED_PHOTO_MESSAGE : kept.message, kept.kept ? 'warn' : 'error');
+    // Never claimed as queued when the device could not keep it; a send that got no answer is no error to show.
+    const said = kept.kept ? QUEUED_PHOTO_MESSAGE : kept.message;
+    mToast(err instanceof UploadError ? `Erreur : ${err.message}. ${said}` : said, kept.kept ? 'warn' : 'error');
     return;
   }
   mToast("📷 Photo enregistrée dans l'intervention ✓", 'success');

@@ -5,7 +5,7 @@
 import type { RequiredDocRow } from '../../shared/team';
 import { api, isQueued } from './api';
 import { docBadge, docsSummary } from './money-rules';
-import { bodyOf, closeSheet, emptyState, ensureSheet, errText, mViewFile, openSheet, sendFileForm, spinner } from './money-sheet';
+import { bodyOf, closeSheet, emptyState, ensureSheet, errText, mViewFile, openSheet, sendFileForm, spinner, toastFileFailure } from './money-sheet';
 import { esc } from './text';
 import { mToast } from './toast';
 
@@ -101,8 +101,8 @@ export function openDocUpload(type: string, libelle: string): void {
 <label for="tb-doc-emission">Date d'émission</label>
 <input id="tb-doc-emission" type="date" name="date_emission">
 <p class="m-muted">La date d'expiration est calculée d'après la durée de validité du type de document.</p>
-<label for="tb-doc-file">Fichier (PDF/JPG/PNG) *</label>
-<input id="tb-doc-file" type="file" name="file" accept=".pdf,.jpg,.jpeg,.png" required>
+<label for="tb-doc-file">Fichier (PDF/JPG/PNG/WebP) *</label>
+<input id="tb-doc-file" type="file" name="file" accept=".pdf,.jpg,.jpeg,.png,.webp,.heic" required>
 <div class="m-row-btns"><button type="submit" class="m-btn m-btn--main">📤 Envoyer</button><button type="button" class="m-btn" data-d="cancel">Annuler</button></div>
 </form>`;
 }
@@ -125,7 +125,7 @@ async function submitDoc(form: HTMLFormElement): Promise<void> {
       void loadTechDocsSummary();
     }, 500);
   } catch (e) {
-    mToast(`Erreur : ${errText(e)}`, 'error');
+    toastFileFailure(e);
   }
 }
 

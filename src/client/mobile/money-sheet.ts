@@ -83,19 +83,43 @@ export async function mViewFile(kind: 'fact' | 'doc', id: unknown): Promise<void
   }
 }
 
+/** What a file sent without network is told: it cannot wait on the phone, unlike the other writes. */
+export const FILE_OFFLINE_MESSAGE = 'Hors ligne : un fichier ne peut pas attendre sur le téléphone. Renvoyez-le une fois le réseau revenu.';
+
+/** The network is missing for a file: nothing was sent and nothing is kept. */
+export class FileOfflineError extends Error {
+  constructor() {
+    super(FILE_OFFLINE_MESSAGE);
+    this.name = 'FileOfflineError';
+  }
+}
+
+/** Tells why a file was not sent: the missing network as it stands, any other failure as an error. */
+export function toastFileFailure(e: unknown): void {
+  if (e instanceof FileOfflineError) mToast(e.message, 'warn');
+  else mToast(`Erreur : ${errText(e)}`, 'error');
+}
+
 /**
  * Sends a file form straight to the server API, once the login is known to be valid (a refusal in
  * the middle of an upload only leaves an unreadable network error). Null when the login screen
  * took over; the answer's `data` otherwise.
  */
 export async function sendFileForm<T>(action: 'tech_facture_upload' | 'tech_doc_upload', form: FormData, expired: string, fallback: string): Promise<T | null> {
+  // A file is not kept on the phone to wait for the network: said before anything is tried.
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new FileOfflineError();
   try {
     await api('me');
   } catch {
     callGlobal('_forceRelogin', expired);
     return null;
   }
-  const res = await send(`${API_BASE}?action=${action}`, { method: 'POST', headers: { [SESSION_HEADER]: token() }, body: form });
+  let res: Response;
+  try {
+    res = await send(`${API_BASE}?action=${action}`, { method: 'POST', headers: { [SESSION_HEADER]: token() }, body: form });
+  } catch {
+    throw new FileOfflineError();
+  }
   if (res.status === 401) {
     callGlobal('_forceRelogin', 'Session expirée — reconnectez-vous');
     return null;

@@ -7,7 +7,19 @@
 import type { TechBafDetail, TechBafMonth } from '../../shared/finance';
 import { api, isQueued } from './api';
 import { bafBadge, bafSearchText, billingSummary, detailMayAnswer, eur2, factureBadge, factureStatusOf, hasGap, listMayAnswer } from './money-rules';
-import { bodyOf, closeSheet, emptyState, ensureSheet, errText, mViewFile, openSheet, sendFileForm, spinner, toggleSearch } from './money-sheet';
+import {
+  bodyOf,
+  closeSheet,
+  emptyState,
+  ensureSheet,
+  errText,
+  mViewFile,
+  openSheet,
+  sendFileForm,
+  spinner,
+  toastFileFailure,
+  toggleSearch,
+} from './money-sheet';
 import { localDay } from '../../shared/calendar';
 import { me } from './session';
 import { esc } from './text';
@@ -376,7 +388,7 @@ async function submitFacture(form: HTMLFormElement): Promise<void> {
     else window.alert(data.message || 'Facture non conforme');
     setTimeout(() => void renderTechBilling(), 600);
   } catch (e) {
-    mToast(`Erreur : ${errText(e)}`, 'error');
+    toastFileFailure(e);
   }
 }
 

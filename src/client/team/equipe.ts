@@ -9,8 +9,8 @@ import { escHtml } from '../core/formatters';
 import { callGlobal, lookupGlobal } from '../core/expose';
 import { roleAtLeast } from '../../shared/roles';
 import { fetchUsers } from './api';
+import { mountTeamStyle } from './team-style';
 import { equipeCsv, equipeStatsHtml, equipeTableHtml, filterUsers, type TeamUser } from './equipe-view';
-import css from './team.css' with { type: 'text' };
 import html from './equipe.html';
 
 const state: { all: TeamUser[] } = { all: [] };
@@ -83,12 +83,7 @@ export function exportEquipeCSV(): void {
 let mounted = false;
 
 export function initEquipe(): void {
-  if (!document.getElementById('team-style')) {
-    const st = document.createElement('style');
-    st.id = 'team-style';
-    st.textContent = css;
-    document.head.appendChild(st);
-  }
+  mountTeamStyle();
   const view = $('view-equipe');
   if (mounted || !view) return;
   mounted = true;

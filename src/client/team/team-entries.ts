@@ -25,25 +25,30 @@ import {
   saveUserPermissions,
 } from './profile-perms';
 import { adminOuvrirNouveau, monEspaceShow, renderMonEspaceST, SoustraitantsView } from './soustraitants';
+import { mountTeamStyle } from './team-style';
 
 const documentGlobals = { loadDocumentsTab, docOpenUpload, docDelete, docView };
 
 export function mountCatalogue(): ViewLoader {
+  mountTeamStyle();
   exposeViewGlobals({ renderDocsCatalogue, docsCatOpenModal, docsCatToggle, docsCatDelete });
   return renderDocsCatalogue;
 }
 
 export function mountSoustraitants(): ViewLoader {
+  mountTeamStyle();
   exposeViewGlobals({ SoustraitantsView, adminOuvrirNouveau });
   return SoustraitantsView.show;
 }
 
 export function mountSpace(): ViewLoader {
+  mountTeamStyle();
   exposeViewGlobals({ renderMonEspaceST, monEspaceShow, ...documentGlobals });
   return renderMonEspaceST;
 }
 
 export function startProfile(): void {
+  mountTeamStyle();
   exposeViewGlobals({
     openTechProfile,
     renderTechProfile,

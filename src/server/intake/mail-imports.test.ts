@@ -102,6 +102,45 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
     expect(await interventions()).toHaveLength(1);
   });
 
+  it("reads a forwarded work order whose fields sit in an HTML table, not taking the forward's date for the work's", async () => {
+    const tech = await t.loginAs('technicien', { full_name: 'Paul Durand' });
+    await pass('bb_config', { enabled: '1' });
+    const html =
+      '<div>---------- Message transféré ---------<br>De : Missions &lt;missions@verozirezi.fr&gt;<br>Date : lun. 4 janv. 2027 à 08:12<br>' +
+      'Objet : Missionnement - Intervention No 4455770 - Pose Antenne<br>À : bureau@vantoric.test</div>' +
+      '<table><tr><th>Prestation</th><td>Pose Antenne</td></tr><tr><th>Client</th><td>Boulangerie Martin</td></tr>' +
+      '<tr><th>Adresse</th><td>12 rue des Lilas</td></tr><tr><th>Code postal</th><td>34000</td></tr><tr><th>Ville</th><td>Montpellier</td></tr>' +
+      '<tr><th>Date</th><td>15/01/2027</td></tr><tr><th>Heure</th><td>09:30</td></tr><tr><th>Technicien</th><td>Durand Paul</td></tr>' +
+      '<tr><th>Téléphone</th><td>06 01 02 03 04</td></tr></table>';
+    await imap.append(rawMail({ from: 'Missions <missions@verozirezi.fr>', subject: 'TR: Missionnement - Intervention No 4455770 - Pose Antenne', html }));
+    expect((await pass('bb_process_mails')).body.data).toMatchObject({ fetched: 1, created: 1, no_tech: 0 });
+    const row = await (await t.db())
+      .selectFrom('interventions')
+      .select([
+        'ref_externe',
+        'technicien_id',
+        'client_final',
+        'client_adresse',
+        'client_code_postal',
+        'client_ville',
+        'date_inter',
+        'heure_debut',
+        'contact_phone',
+      ])
+      .executeTakeFirstOrThrow();
+    expect({ ...row, heure_debut: String(row.heure_debut).slice(0, 5) }).toEqual({
+      ref_externe: '4455770',
+      technicien_id: tech.id,
+      client_final: 'Boulangerie Martin',
+      client_adresse: '12 rue des Lilas',
+      client_code_postal: '34000',
+      client_ville: 'Montpellier',
+      date_inter: '2027-01-15',
+      heure_debut: '09:30',
+      contact_phone: '06 01 02 03 04',
+    });
+  });
+
   it('creates nothing from a mail whose sender the receiving server did not authenticate', async () => {
     await pass('bb_config', { enabled: '1' });
     await imap.append(verozireziMail({ no: '6100001', auth: 'fail' }));
@@ -180,6 +219,39 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
     expect(log.logs[0].error_msg.split('\n')[0]).toBe('2027-01-18 | CPE5551001/1 | Pharmacie du Port | Installation | Léa Martin | Confirmé');
   });
 
+  it('knows a planning line without work order by its content: a cleared journal or an updated planning creates none twice', async () => {
+    await t.loginAs('technicien', { full_name: 'Léa Martin' });
+    const line = (client: string, date: string, heure: string) => ({ ref: '', client, tech: 'Léa Martin', type: 'Audit', date, heure, statut: 'Réservé' });
+    await imap.append(
+      planningMail({ week: 5, year: 2027, rows: [line('Pharmacie du Port', '01/02/2027', '09:00'), line('Garage Central', '02/02/2027', '14h30')] }),
+    );
+    expect((await pass('pm_process_mails')).body.data).toMatchObject({ fetched: 1, created: 2 });
+    expect((await pass('pm_clear_logs')).body.data).toEqual({ cleared: 1 });
+    expect((await pass('pm_process_mails')).body.data).toMatchObject({ fetched: 1, created: 0, errors: [] });
+    expect(await interventions()).toHaveLength(2);
+    // The same week's planning sent again, updated: one new line, one moved to another hour, the rest as they were.
+    await imap.append(
+      planningMail({
+        week: 5,
+        year: 2027,
+        rows: [
+          line('PHARMACIE DU PORT', '01/02/2027', '9h00'),
+          line('Garage Central', '02/02/2027', '14:30'),
+          line('Garage Central', '02/02/2027', '16:00'),
+          line('Tabac de la Gare', '03/02/2027', '10:00'),
+        ],
+      }),
+    );
+    expect((await pass('pm_process_mails')).body.data).toMatchObject({ fetched: 1, created: 2 });
+    const rows = await (await t.db()).selectFrom('interventions').select(['client_final', 'date_inter', 'heure_debut']).orderBy('id').execute();
+    expect(rows.map((r) => [r.client_final, r.date_inter, String(r.heure_debut).slice(0, 5)])).toEqual([
+      ['Pharmacie du Port', '2027-02-01', '09:00'],
+      ['Garage Central', '2027-02-02', '14:30'],
+      ['Garage Central', '2027-02-02', '16:00'],
+      ['Tabac de la Gare', '2027-02-03', '10:00'],
+    ]);
+  });
+
   it('completes a planned intervention from the Liste DI screenshot of the same mail', async () => {
     ocrText = 'BYTEL CPE\nCPE6661001/1\nAdresse : 8 quai du Port, 34200 Sète\nTél : 04 67 00 00 00';
     const html =
@@ -223,6 +295,23 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
     expect(await interventions()).toMatchObject([{ ref_externe: 'CPE7654321/1', technicien_id: tech.id, client_ville: 'Sète', date_inter: '2027-01-20' }]);
     const log = (await t.call('GET', 'sg_mail_log', { token: admin.token })).body.data;
     expect(log.logs[0]).toMatchObject({ status: 'created', ref_di: 'CPE7654321/1', tech_name: 'Paul Roux' });
+  });
+
+  it('keeps the created journal entry and its figures when the screenshots are forcibly imported again', async () => {
+    await pass('sg_config', { enabled: '1' });
+    ocrText = 'BYTEL CPE\nCPE7650001/1\nClient : Tabac du Port\nDate : 22/01/2027\nAdresse : 3 quai Nord, 34200 Sète';
+    await imap.append(
+      rawMail({ from: 'di@varovuzu.fr', subject: 'rdv Capture 3', text: 'voir capture', images: [{ name: 'c.png', bytes: Buffer.from('89504e47', 'hex') }] }),
+    );
+    expect((await pass('sg_process_mails')).body.data).toMatchObject({ fetched: 1, created: 1 });
+    const before = (await t.call('GET', 'sg_mail_log', { token: admin.token })).body.data;
+    expect(before.logs[0]).toMatchObject({ status: 'no_tech', ref_di: 'CPE7650001/1' });
+    const forced = (await pass('sg_process_mails', { force_reprocess: true })).body.data;
+    expect(forced).toMatchObject({ fetched: 1, created: 0 });
+    expect(await interventions()).toHaveLength(1);
+    const after = (await t.call('GET', 'sg_mail_log', { token: admin.token })).body.data;
+    expect(after.stats).toEqual(before.stats);
+    expect(after.logs).toEqual(before.logs);
   });
 
   it('keeps the screenshots that no service could read pending, with their bytes, for another reading', async () => {

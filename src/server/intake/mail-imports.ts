@@ -14,7 +14,7 @@ import type { AuthedContext } from '../core/registry';
 import { searchFold } from '../core/text';
 import { createUnlessOtTaken } from '../interventions/create';
 import { fillEmptyFields } from '../interventions/fill-empty';
-import { OT_MIN_DIGITS, otDigits } from '../interventions/lookups';
+import { interventionWithContent, OT_MIN_DIGITS, otDigits } from '../interventions/lookups';
 import { MailboxUnavailable, syncMailbox } from '../mailbox/reader';
 import { listMails, type StoredMail } from '../mailbox/store';
 import { linkReport } from '../sync/report-link';
@@ -190,7 +190,7 @@ const verozirezi: Handler = async (ctx, mail, dry, cache) => {
   if (!no) return null;
   const cfg = await readConfig(ctx.db, ctx.config, 'bb');
   const type = bbTypeOf(mail.subject, mail.text);
-  const f = workOrderFields(mail.text);
+  const f = workOrderFields(mail.text, mail.html);
   const tech = techByName(cache.techs, f.tech) ?? techInText(cache.techs, mail.text);
   const counts: Outcome['counts'] = {};
   const typeLabel = type.kind === 'family' ? type.family.label : type.kind === 'no_rapport' ? type.label : null;
@@ -307,9 +307,18 @@ const planning: Handler = async (ctx, mail, dry, cache) => {
       continue;
     }
     const tech = techByName(cache.techs, l.tech);
-    if (otDigits(l.ref).length < OT_MIN_DIGITS && earlierLines.has(`${l.date}|${l.client ?? ''}`)) {
-      held.push(`${l.client ?? '?'} du ${l.date} : déjà importée par ce mail`);
-      continue;
+    if (otDigits(l.ref).length < OT_MIN_DIGITS) {
+      if (earlierLines.has(`${l.date}|${l.client ?? ''}`)) {
+        held.push(`${l.client ?? '?'} du ${l.date} : déjà importée par ce mail`);
+        continue;
+      }
+      // Without a work order, a line is known by its content: another mail of the same week, or a
+      // pass after the journal was cleared, finds it there.
+      const same = await interventionWithContent(ctx.db, { technicien_id: tech?.id, date_inter: l.date, heure_debut: l.heure, client_final: l.client });
+      if (same) {
+        held.push(`${l.client ?? '?'} du ${l.date} : déjà présente (intervention #${same})`);
+        continue;
+      }
     }
     try {
       const made = await createUnlessOtTaken(
@@ -475,6 +484,10 @@ const screenshots: Handler = async (ctx, mail, dry) => {
     if (r.message) failures.push(r.message);
     if (!last || r.status === 'created' || r.status === 'no_tech') last = r;
   }
+  const madeNow = last?.status === 'created' || last?.status === 'no_tech';
+  // A forced re-import that finds its own creations held keeps the entry that counts them.
+  const before = dry || madeNow ? null : await priorEntry(ctx.db, 'sg', mail.id);
+  if (before?.status === 'created' || before?.status === 'no_tech') return { counts, detail: details };
   if (!dry) {
     const status = last ? last.status : 'error';
     await journal(

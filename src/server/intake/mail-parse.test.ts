@@ -78,6 +78,40 @@ describe('labelled fields', () => {
     });
   });
 
+  const TABLE =
+    '<p>Bonjour,</p><table><tr><td><b>Client</b></td><td>Boulangerie Martin</td></tr><tr><td>Adresse :</td><td>12 rue des Lilas</td></tr>' +
+    '<tr><td>Code postal</td><td>34000</td><td>Ville</td><td>Montpellier</td></tr><tr><td>Date d&#39;intervention</td><td>15/01/2027</td></tr>' +
+    '<tr><td>Heure</td><td>09h30</td></tr><tr><td>Technicien</td><td>Paul Durand</td></tr><tr><td>Téléphone</td><td>06 01 02 03 04</td></tr></table>';
+  const FROM_TABLE = {
+    client_final: 'Boulangerie Martin',
+    client_adresse: '12 rue des Lilas',
+    client_code_postal: '34000',
+    client_ville: 'Montpellier',
+    date_inter: '2027-01-15',
+    heure_debut: '09:30',
+    tech: 'Paul Durand',
+    telephone: '06 01 02 03 04',
+    type: null,
+  };
+
+  it.each([
+    // The text a mail reader makes of such a table runs the cells together.
+    ['a table alone', 'Bonjour, Client Boulangerie Martin Adresse : 12 rue des Lilas Code postal 34000 Ville Montpellier', TABLE],
+    ['a table with no text part', null, TABLE],
+    [
+      'a forwarded table',
+      '---------- Message transféré ---------\nDe : Missions <missions@verozirezi.fr>\nDate : lun. 4 janv. 2027 à 08:12\nObjet : Intervention No 4455661\nÀ : bureau@vantoric.test',
+      TABLE,
+    ],
+  ])('reads the fields of %s, label by value', (_what, text, html) => expect(workOrderFields(text, html)).toEqual(FROM_TABLE));
+
+  it.each([
+    ['De : Missions <missions@verozirezi.fr>\nDate : 04/01/2027 08:12\nObjet : TR: Intervention No 1\nÀ : bureau@vantoric.test\n\nClient : Criée', null],
+    ['From: Missions <missions@verozirezi.fr>\nSent: 04/01/2027\nTo: bureau@vantoric.test\nSubject: Intervention No 1\n\nDate : 19/01/2027', '2027-01-19'],
+    ['> De : Missions\n> Date : 04/01/2027\n> Objet : Intervention\nDate prévue : 21/01/2027', '2027-01-21'],
+    ['Client : Criée\nDate : 22/01/2027', '2027-01-22'],
+  ])('a forwarded mail\'s own "Date :" is never the work\'s: %j gives %j', (text, day) => expect(workOrderFields(text).date_inter).toBe(day));
+
   it.each([
     ['15/01/2027', undefined, '2027-01-15'],
     ['15-01-27', undefined, '2027-01-15'],

@@ -75,17 +75,86 @@ export function bbTypeOf(subject: string | null | undefined, text: string | null
   return { kind: 'unknown' };
 }
 
-/** "Label : value" lines, by folded label (the first value of each label). */
-export function labelledFields(text: string | null | undefined): Map<string, string> {
+const foldLabel = (label: string) =>
+  searchFold(label)
+    .replace(/[^a-z0-9' ]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+const LABELLED_LINE = /^\s*[*•-]?\s*([^:\n]{2,40}?)\s*:\s*(.+?)\s*$/;
+
+/** The labels of a forwarded or replied mail's own header lines. */
+const HEADER_LABELS = new Set(['de', 'from', 'envoye', 'envoye le', 'sent', 'date', 'a', 'to', 'cc', 'objet', 'subject', 'reply to', 'repondre a']);
+
+/**
+ * The lines of a text without the header blocks of the mails it forwards or quotes ("De :",
+ * "Date :", "Objet :" in a row): their date is the mail's, never the work's.
+ */
+function withoutForwardedHeaders(lines: readonly string[]): string[] {
+  const labelOf = (line: string) => {
+    const m = LABELLED_LINE.exec(line.replace(/^>+\s*/, ''));
+    return m?.[1] ? foldLabel(m[1]) : null;
+  };
+  const out: string[] = [];
+  for (let i = 0; i < lines.length; ) {
+    let j = i;
+    const labels: string[] = [];
+    for (; j < lines.length; j++) {
+      const l = labelOf(lines[j] ?? '');
+      if (!l || !HEADER_LABELS.has(l)) break;
+      labels.push(l);
+    }
+    const isHeader = labels.some((l) => l === 'de' || l === 'from') && labels.some((l) => l === 'objet' || l === 'subject');
+    if (isHeader) {
+      i = j;
+      continue;
+    }
+    out.push(lines[i] ?? '');
+    i++;
+  }
+  return out;
+}
+
+/** The text of an HTML body, a line per block, to read its labelled lines when the mail has no text. */
+function htmlLines(html: string): string {
+  return decode(
+    html
+      .replace(/<(script|style)\b[\s\S]*?<\/\1>/gi, ' ')
+      .replace(/<br\s*\/?>|<\/(p|div|tr|li|h[1-6])>/gi, '\n')
+      .replace(/<[^>]*>/g, ' '),
+  )
+    .split('\n')
+    .map((l) => l.replace(/[ \t]+/g, ' ').trim())
+    .join('\n');
+}
+
+/**
+ * The label → value pairs of a mail, by folded label (the first value of each label): those of
+ * its HTML tables first (a label cell followed by its value cell, or a cell "Label : value"),
+ * then its "Label : value" lines, forwarded header blocks left out.
+ */
+export function labelledFields(text: string | null | undefined, html?: string | null): Map<string, string> {
   const out = new Map<string, string>();
-  for (const line of String(text ?? '').split(/\r?\n/)) {
-    const m = /^\s*[*•-]?\s*([^:\n]{2,40}?)\s*:\s*(.+?)\s*$/.exec(line);
-    if (!m?.[1] || !m[2]) continue;
-    const label = searchFold(m[1])
-      .replace(/[^a-z0-9' ]+/g, ' ')
-      .replace(/\s+/g, ' ')
-      .trim();
-    if (label && !out.has(label)) out.set(label, m[2]);
+  const put = (label: string, value: string | undefined) => {
+    const key = foldLabel(label);
+    const v = String(value ?? '').trim();
+    if (key && v && !out.has(key)) out.set(key, v);
+  };
+  for (const row of htmlTableRows(html)) {
+    const cells = row.map((c) => c.trim()).filter(Boolean);
+    if (cells.length >= 2 && cells.length % 2 === 0) {
+      for (let i = 0; i < cells.length; i += 2) put((cells[i] ?? '').replace(/\s*:\s*$/, ''), cells[i + 1]);
+      continue;
+    }
+    for (const cell of cells) {
+      const m = LABELLED_LINE.exec(cell);
+      if (m?.[1]) put(m[1], m[2]);
+    }
+  }
+  const body = String(text ?? '').trim() ? String(text) : html ? htmlLines(html) : '';
+  for (const line of withoutForwardedHeaders(body.split(/\r?\n/))) {
+    const m = LABELLED_LINE.exec(line);
+    if (m?.[1] && m[2]) put(m[1], m[2]);
   }
   return out;
 }
@@ -136,9 +205,9 @@ export interface WorkOrderFields {
   type: string | null;
 }
 
-/** The fields of a work order written as labelled lines. */
-export function workOrderFields(text: string | null | undefined, year?: number): WorkOrderFields {
-  const f = labelledFields(text);
+/** The fields of a work order written as labelled lines or in a table of labels and values. */
+export function workOrderFields(text: string | null | undefined, html?: string | null, year?: number): WorkOrderFields {
+  const f = labelledFields(text, html);
   let adresse = pick(f, ['adresse', 'adresse du site', 'adresse d intervention', "adresse d'intervention", 'lieu', 'site adresse']);
   let cp = pick(f, ['code postal', 'cp']);
   let ville = pick(f, ['ville', 'commune', 'localite']);

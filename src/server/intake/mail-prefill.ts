@@ -9,7 +9,7 @@ export const storedMailFindings: MailReader = async (db, digits, viewer) => {
   if (viewer.role === 'technicien') return [];
   const mails = await mailsNaming(db, digits, 10);
   return mails.map((m) => {
-    const f = workOrderFields(m.text);
+    const f = workOrderFields(m.text, m.html);
     return {
       source: `Mail « ${(m.subject ?? '').slice(0, 80)} » du ${frDate(m.received_at)}`,
       client_final: f.client_final,

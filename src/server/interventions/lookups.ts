@@ -2,6 +2,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import * as contracts from '../../shared/contracts/interventions';
 import { type AuthedContext, defineAction } from '../core/registry';
 import type { Database, DB } from '../core/db';
+import { searchFold } from '../core/text';
 import { cotechsOf, forTechnician, involves, payVisibleByDefault, selectInterventions, toWire } from './repository';
 
 /** The OT digits: every non-digit character dropped. */
@@ -53,6 +54,40 @@ export async function interventionsWithOt(db: DB, digits: string, user?: AuthedC
   if (user) q = ownOnly(q, user);
   const rows = await q.orderBy('interventions.date_inter', 'desc').orderBy('interventions.id', 'desc').limit(500).execute();
   return rows.filter((r) => otDigits(r.ref_externe) === digits).map((r) => ({ ...r, id: Number(r.id), tech_name: r.tech_name ?? '' }));
+}
+
+/** What tells a planned line without a work order from another: technician, day, start time and customer. */
+export interface SlotContent {
+  technicien_id: number | null | undefined;
+  date_inter: string;
+  heure_debut: string | null | undefined;
+  client_final: string | null | undefined;
+}
+
+const sameText = (a: string | null | undefined, b: string | null | undefined) =>
+  searchFold(String(a ?? ''))
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim() ===
+  searchFold(String(b ?? ''))
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+
+/**
+ * The live intervention (neither cancelled nor archived) of that technician, day, start time and
+ * customer, case, accents and punctuation aside; the imports that carry no work order read it.
+ */
+export async function interventionWithContent(db: DB, c: SlotContent): Promise<number | null> {
+  let q = db
+    .selectFrom('interventions')
+    .select(['id', 'heure_debut', 'client_final'])
+    .where('status', '!=', 'cancelled')
+    .where('archived', '=', 0)
+    .where('date_inter', '=', c.date_inter);
+  q = c.technicien_id ? q.where('technicien_id', '=', c.technicien_id) : q.where('technicien_id', 'is', null);
+  const rows = await q.orderBy('id').limit(500).execute();
+  const hour = (h: string | null | undefined) => String(h ?? '').slice(0, 5);
+  const hit = rows.find((r) => hour(r.heure_debut) === hour(c.heure_debut) && sameText(r.client_final, c.client_final));
+  return hit ? Number(hit.id) : null;
 }
 
 export const interLookupActions = [

@@ -44,6 +44,18 @@ describe('extractFields', () => {
       'Client : Jeanne Morel   Tél : 04 78 12 34 56',
       { client_final: 'Jeanne Morel', contact_phone: '04 78 12 34 56' },
     ],
+    [
+      "the ordering party's own number and the type, as a work order prints them",
+      'N° OT : 13990001\nN° interne DO : DO-77412\nType intervention : Pose antenne 4G\nClient : Criée de Sète',
+      { ref_externe: '13990001', numero_inter_do: 'DO-77412', type_label: 'Pose antenne 4G', client_final: 'Criée de Sète' },
+    ],
+    [
+      'their other spellings, without a colon after the type',
+      "N° intervention DO : 55120\nType d'intervention Audit WiFi\nNo OT: 55-1234",
+      { numero_inter_do: '55120', type_label: 'Audit WiFi', ref_externe: '55-1234' },
+    ],
+    ['a type and a client labelled on one line', 'Prestation : Câblage   Client : Jeanne Morel', { type_label: 'Câblage', client_final: 'Jeanne Morel' }],
+    ['words that begin like these labels', 'Typographie soignée\nNo dossier 881234', { ref_externe: '881234' }],
     ['nothing recognisable', 'Merci de votre confiance\n— page 1 —', {}],
     ['words that begin like labels', 'Otto B12345\nLefebvre 2027\nNomade : oui', {}],
     ['a reference label without any digit', 'Référence : voir mail', {}],

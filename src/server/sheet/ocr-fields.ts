@@ -5,6 +5,10 @@
 
 export interface OcrFields {
   ref_externe?: string;
+  /** The ordering party's own number of the intervention. */
+  numero_inter_do?: string;
+  /** The type as the work order writes it, for the form to find in its list. */
+  type_label?: string;
   /** `YYYY-MM-DD`. */
   date_inter?: string;
   /** `HH:MM`. */
@@ -21,6 +25,8 @@ export interface OcrFields {
 /** Column limits of the intervention record. */
 const LIMITS: Record<keyof OcrFields, number> = {
   ref_externe: 100,
+  numero_inter_do: 100,
+  type_label: 150,
   date_inter: 10,
   heure_debut: 5,
   heure_fin: 5,
@@ -42,6 +48,14 @@ const NUM = String.raw`(?:n\s*[°ºo*"']?\s*\.?|num(?:ero)?\.?|no\.?)`;
 
 /** Labels in folded form; the value is what follows the separator on the same line. */
 const LABELS: [keyof OcrFields | 'date' | 'heure', RegExp][] = [
+  // Before the work order's own number, which "N° intervention" would otherwise take.
+  [
+    'numero_inter_do',
+    new RegExp(
+      String.raw`^(?:${NUM}\s*(?:interne(?:\s+(?:du\s+)?do)?|(?:d['’]\s*)?intervention\s+(?:du\s+)?do|do)|ref(?:erence)?\.?\s+(?:interne|do))\s*[:#.\-]?\s*`,
+    ),
+  ],
+  ['type_label', /^(?:type\s+(?:d['’]\s*|de\s+l['’]\s*)?intervention\s*[:.-]?|(?:type|prestation|nature\s+(?:de\s+l['’]\s*)?intervention)\s*[:.-])\s*/],
   [
     'ref_externe',
     new RegExp(
@@ -146,9 +160,9 @@ export function extractFields(text: string): OcrFields {
         dateLine ??= value;
         if (findTimes(value.replace(/\d{1,2}\s*[/.-]\s*\d{1,2}\s*[/.-]\s*\d{2,4}/, '')).length) timeLine ??= value;
       } else if (key === 'heure') timeLine ??= value;
-      else if (key === 'ref_externe') {
+      else if (key === 'ref_externe' || key === 'numero_inter_do') {
         const ref = /[A-Za-z0-9][A-Za-z0-9\-/_.]{2,}/.exec(value);
-        if (ref && /\d/.test(ref[0])) set('ref_externe', ref[0].replace(/[.\-_/]+$/, ''));
+        if (ref && /\d/.test(ref[0])) set(key, ref[0].replace(/[.\-_/]+$/, ''));
       } else if (key === 'contact_phone') set('contact_phone', phoneOf(value));
       else if (key === 'client_adresse') {
         const a = splitAddress(clean(value));

@@ -71,6 +71,13 @@ function injectStyles(): void {
   document.head.appendChild(st);
 }
 
+/** The header's title as the eye reads it: a text kept for screen readers (`sr-only`) is no title. */
+export function visibleHeaderText(th: Element): string {
+  const copy = th.cloneNode(true) as Element;
+  for (const hidden of copy.querySelectorAll('.sr-only')) hidden.remove();
+  return (copy.textContent ?? '').trim().toLowerCase();
+}
+
 export function initTable(table: FilterTable): void {
   if (table.getAttribute('data-qvfilter') === '1') return;
   table.setAttribute('data-qvfilter', '1');
@@ -79,7 +86,7 @@ export function initTable(table: FilterTable): void {
   if (ths.length === 0) return;
   filtersOf(table);
   ths.forEach((th: FilterCell, col) => {
-    if (SKIP_HEADERS.includes((th.textContent ?? '').trim().toLowerCase())) return;
+    if (SKIP_HEADERS.includes(visibleHeaderText(th))) return;
     // After a reset the header was not drawn again: keep its button.
     if (th._qvfBtn && th.contains(th._qvfBtn)) return;
     th.style.whiteSpace = 'nowrap';

@@ -128,11 +128,15 @@ const table = (id: string, heads: string[], rows: string[][], extra = '') =>
     .join('')}${extra}</tbody></table></div>`;
 
 describe('table filters', () => {
-  it('gives no button to action, detail, delete and empty headers', () => {
-    document.body.innerHTML = table('t', ['Client', 'Actions', 'Détail', 'Suppr.', '', 'Voir', 'Ville'], [['a', '', '', '', '', '', 'b']]);
+  it('gives no button to action, detail, delete and untitled headers', () => {
+    document.body.innerHTML = table(
+      't',
+      ['Client', 'Actions', 'Détail', 'Suppr.', '', 'Voir', '<span class="sr-only">Supprimer</span>', 'Ville'],
+      [['a', '', '', '', '', '', '', 'b']],
+    );
     qvTableFilter.init();
     const withBtn = [...document.querySelectorAll('th')].map((th) => !!th.querySelector('button[title="Filtrer cette colonne"]'));
-    expect(withBtn).toEqual([true, false, false, false, false, false, true]);
+    expect(withBtn).toEqual([true, false, false, false, false, false, false, true]);
   });
 
   it('opens no drop-down for a column without values', () => {

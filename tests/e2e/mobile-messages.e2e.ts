@@ -1,0 +1,119 @@
+import type { Locator, Page } from '@playwright/test';
+import { api, createUser, expect, type Server, type TestUser, test } from './harness';
+import { expectSession, keypadLogin, openMobileAs, PHONE, PIN } from './mobile-helpers';
+
+test.use(PHONE);
+
+const WEBP = Buffer.from('524946461a000000574542505650384c0d0000002f0000001007101111888808', 'hex');
+
+async function openProfile(page: Page): Promise<void> {
+  await page.locator('#bottom-nav [data-view="profile"]').click();
+  await expect(page.locator('#view-profile')).toHaveClass(/active/);
+}
+
+/** Whether the element is what a finger touching its middle reaches (nothing lies above it). */
+const onTop = (el: Locator) =>
+  el.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && e.contains(hit);
+  });
+
+async function interFor(server: Server, admin: TestUser, tech: TestUser): Promise<number> {
+  return (await api<{ id: number }>(server, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: '2026-09-21', heure_debut: '09:00' })).data
+    .id;
+}
+
+test('a document sent offline says it cannot wait, in full, until closed; documents take WebP; profile rows lead on', async ({ page, context, server }) => {
+  const admin = await createUser(server, 'admin');
+  const tech = await createUser(server, 'technicien');
+  await api(server, admin, 'POST', 'docs_catalogue_save', { code: `urssaf_${process.pid}`, label: 'Attestation URSSAF', expiry_unit: 'months', active: 1 });
+  await openMobileAs(page, server, tech.token);
+  await expect(page.locator('#bottom-nav')).toBeVisible();
+  await openProfile(page);
+
+  const row = page.getByRole('button', { name: /Documents légaux/ });
+  const title = await row.evaluate((e) => {
+    const small = e.querySelector('small')!;
+    return {
+      after: getComputedStyle(e, '::after').content,
+      below: small.getBoundingClientRect().top >= (e.firstElementChild as HTMLElement).getBoundingClientRect().bottom - 1,
+    };
+  });
+  expect(title.after).toContain('›');
+  expect(title.below).toBe(true);
+  // The chevron is for the eye: the row's name stays its words.
+  await expect(page.getByRole('button', { name: /›/ })).toHaveCount(0);
+
+  await row.click();
+  const docs = page.locator('#tb-docs-sheet');
+  await docs.locator('.m-card', { hasText: 'Attestation URSSAF' }).getByRole('button', { name: '📤 Uploader' }).click();
+  const file = docs.getByLabel('Fichier (PDF/JPG/PNG/WebP) *');
+  expect(await file.getAttribute('accept')).toContain('.webp');
+  await file.setInputFiles({ name: 'urssaf.webp', mimeType: 'image/webp', buffer: WEBP });
+  await context.setOffline(true);
+  await docs.getByRole('button', { name: '📤 Envoyer' }).click();
+  // The worker is kept out here, so a screen fetched meanwhile may say it could not load: that one is not looked at.
+  const notice = page.locator('#m-notices .m-notice', { hasText: 'Hors ligne : un fichier' });
+  await expect(notice).toHaveText(/Hors ligne : un fichier ne peut pas attendre sur le téléphone\. Renvoyez-le une fois le réseau revenu\./);
+  await expect(page.getByText('Failed to fetch')).toHaveCount(0);
+  const text = notice.locator('.m-notice__text');
+  expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight + 1)).toBe(true);
+  expect(await onTop(text)).toBe(true);
+  // Still there once a toast would have gone.
+  await page.waitForTimeout(3500);
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'Fermer le message' }).click();
+  await expect(notice).toHaveCount(0);
+
+  // Online again, the same WebP file is taken.
+  await context.setOffline(false);
+  await docs.getByRole('button', { name: '📤 Envoyer' }).click();
+  await expect(docs.locator('.m-card', { hasText: 'Attestation URSSAF' })).toContainText('✓ À jour');
+});
+
+test('a write refused at its replay is told above the open sheet, in words, and its list opens on top', async ({ page, context, server }) => {
+  const admin = await createUser(server, 'admin');
+  const tech = await createUser(server, 'technicien', { password: PIN });
+  const id = await interFor(server, admin, tech);
+  await page.goto(`${server.url}/mobile.html`);
+  await keypadLogin(page, tech.username, PIN);
+  await expectSession(page);
+
+  await openProfile(page);
+  await page.getByRole('button', { name: /Mes bons à facturer/ }).click();
+  const billing = page.locator('#tb-billing-sheet');
+  await expect(billing).toHaveClass(/qv-sheet--open/);
+  await context.setOffline(true);
+  await page.evaluate((i) => window.api('inter_status', 'POST', { id: i, status: 'done' }).catch(() => undefined), id);
+
+  const refused = page.waitForResponse((r) => r.url().includes('action=inter_status'));
+  await context.setOffline(false);
+  expect((await refused).status()).toBe(403);
+  const notice = page.locator('#m-notices .m-notice', { hasText: 'Le serveur a refusé' });
+  await expect(notice).toContainText(`Le serveur a refusé « Changement de statut · intervention #${id} » : Seul un responsable peut clôturer une intervention`);
+  expect(await onTop(notice.locator('.m-notice__text'))).toBe(true);
+  await notice.getByRole('button', { name: 'Voir' }).click();
+  const list = page.getByRole('dialog', { name: 'Écritures refusées' });
+  await expect(list).toHaveClass(/qv-sheet--open/);
+  expect(await onTop(list.locator('.m-refused__title'))).toBe(true);
+  await expect(billing).toHaveClass(/qv-sheet--open/);
+});
+
+test('the planning’s period buttons are a finger wide, and the login line’s « · web » reads on its blue', async ({ page, server }) => {
+  await page.goto(`${server.url}/mobile.html`);
+  const web = page.locator('#login-version span', { hasText: '· web' });
+  await expect(web).toBeVisible();
+  const rgb = (await web.evaluate((e) => getComputedStyle(e).color)).match(/\d+/g)!.map(Number);
+  expect(Math.min(rgb[0]!, rgb[1]!, rgb[2]!), 'texte clair sur le bleu').toBeGreaterThan(200);
+
+  const tech = await createUser(server, 'technicien');
+  const phone = await (await page.context().browser()!.newContext(PHONE)).newPage();
+  await openMobileAs(phone, server, tech.token);
+  await expect(phone.locator('#bottom-nav')).toBeVisible();
+  await phone.locator('#bottom-nav [data-view="planning"]').click();
+  const buttons = phone.locator('#view-planning #plan-period button, #view-planning .m-periodnav button');
+  await expect(buttons.first()).toBeVisible();
+  for (const b of await buttons.all()) expect((await b.boundingBox())!.height, await b.innerText()).toBeGreaterThanOrEqual(44);
+  await phone.context().close();
+});
