@@ -3,7 +3,9 @@
  * UTF-8, told by `chardet`), ";", "," or tab separated, French numbers and dates; or a workbook.
  * Pure: the file in, the lines and the problems out, each problem naming its line.
  */
-import * as XLSX from '@e965/xlsx';
+import { ActionError } from '../core/errors';
+import { readWorkbook } from '../core/file-reading';
+import type { Sheet } from '../core/workbook';
 import chardet from 'chardet';
 import iconv from 'iconv-lite';
 import { searchFold } from '../core/text';
@@ -281,19 +283,18 @@ export function readTable(rows: readonly { cells: Cell[]; line: number }[]): Sup
 const isZip = (b: Buffer) => b[0] === 0x50 && b[1] === 0x4b;
 const isOle = (b: Buffer) => b[0] === 0xd0 && b[1] === 0xcf && b[2] === 0x11 && b[3] === 0xe0;
 
-/** Reads a supplier's statement, CSV or workbook (told by its first bytes). */
-export function readSupplierFile(buf: Buffer, separator: Separator | 'auto' = 'auto'): SupplierFile {
+/** Reads a supplier's statement, CSV or workbook (told by its first bytes; a workbook by the server's bounded reader). */
+export async function readSupplierFile(buf: Buffer, separator: Separator | 'auto' = 'auto'): Promise<SupplierFile> {
   if (isZip(buf) || isOle(buf)) {
-    let wb: XLSX.WorkBook;
+    let sheets: Sheet[];
     try {
-      wb = XLSX.read(buf, { type: 'buffer', cellDates: true });
-    } catch {
-      throw new SupplierFileError('Classeur illisible');
+      sheets = await readWorkbook(buf, { empty: '', blankRows: true, onlySheet: [] });
+    } catch (err) {
+      throw new SupplierFileError(err instanceof ActionError ? err.message : 'Classeur illisible');
     }
-    const sheet = wb.Sheets[wb.SheetNames[0] ?? ''];
+    const sheet = sheets[0];
     if (!sheet) throw new SupplierFileError('Classeur vide');
-    const rows = XLSX.utils.sheet_to_json<Cell[]>(sheet, { header: 1, raw: true, defval: '', blankrows: true });
-    return readTable(rows.map((cells, i) => ({ cells, line: i + 1 })));
+    return readTable(sheet.rows.map((cells, i) => ({ cells: cells as Cell[], line: i + 1 })));
   }
   const text = decodeText(buf);
   const first = text.split(/\r?\n/, 1)[0] ?? '';

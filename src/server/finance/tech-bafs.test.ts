@@ -278,6 +278,17 @@ describe('sending, signing, invoicing and paying', () => {
     expect((await get(c.tech2.token, 'tech_facture_download', { id: Number(rows[0]!.id) })).status).toBe(403);
   });
 
+  it('refuses a PDF that would inflate past the reading limit, keeping nothing of it', async () => {
+    const inflating = deflateSync(Buffer.concat([Buffer.from('BT (Total HT 262,50) Tj ET\n'), Buffer.alloc(60 * 1024 * 1024, 0x20)]));
+    const head = `%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n3 0 obj\n<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>\nendobj\n4 0 obj\n<< /Length ${inflating.length} /Filter /Fl >>\nstream\r`;
+    const bomb = Buffer.concat([Buffer.from(head), inflating, Buffer.from('\nendstream\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n')]);
+    const before = await (await t.db()).selectFrom('tech_factures').select('id').where('mois', '=', '2026-01').execute();
+    const res = await upload(c.tech.token, '2026-01', bomb);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/^PDF refusé : une fois décompressé/);
+    expect(await (await t.db()).selectFrom('tech_factures').select('id').where('mois', '=', '2026-01').execute()).toEqual(before);
+  });
+
   it('takes an image invoice, read by the recognition engine: no amount on it reads as unreadable', async () => {
     const r = await upload(c.tech2.token, '2026-06', blankPng(), 'facture.png');
     expect(r.status).toBe(200);
