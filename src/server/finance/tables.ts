@@ -44,6 +44,13 @@ export interface TechBafsTable {
   code_hash: string | null;
   code_expires_at: string | null;
   code_tries: Generated<number>;
+  /** Codes asked since `code_window_at`: a few an hour. */
+  code_requests: Generated<number>;
+  code_window_at: string | null;
+  /** Codes spent on wrong tries since the statement was last reopened. */
+  code_failures: Generated<number>;
+  /** Set once too many codes failed: no code is asked or tried until a manager reopens it. */
+  code_locked_at: string | null;
   created_at: string;
   updated_at: string;
 }
