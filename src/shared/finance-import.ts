@@ -1,25 +1,18 @@
 /**
  * Reading of an ordering party's intervention file (the list of what it was invoiced for), as the
- * finance view reads it in the page: the text of a CSV (UTF-8, else Latin-1), its rows keyed by
+ * finance view reads it in the page: the text of a CSV (UTF-8, else Windows-1252), its rows keyed by
  * the lower-cased header texts, the fields a row gives through name fragments, French prices and
  * dates, and the status each row shows once applied. Pure, so that the server and tests read alike.
  */
 
 import { frenchNumberOrNull, readFrenchNumber } from './french-number';
+import { decodeText } from './text-decoding';
 
 /** A row of the file: lower-cased column name → cell text. */
 export type ImportRow = Record<string, string>;
 
-/** The text of a file's bytes: UTF-8 when they read as such, else Latin-1; a byte-order mark dropped. */
-export function decodeFileText(bytes: Uint8Array): string {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    text = new TextDecoder('iso-8859-1').decode(bytes);
-  }
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
+/** The text of a file's bytes, by the shared rule (UTF-8, else Windows-1252). */
+export const decodeFileText = decodeText;
 
 /** One leading and one trailing quote (double or single) removed from a trimmed text. */
 const unquote = (s: string): string => s.trim().replace(/^["']/, '').replace(/["']$/, '');

@@ -4,6 +4,7 @@
  * pairs travel to the server.
  */
 import type { BafLine } from '../../shared/statements';
+import { decodeText } from '../../shared/text-decoding';
 
 export const OT_HEADERS = [
   'n°ot',
@@ -92,13 +93,7 @@ function loadReader(): Promise<Reader> {
 const isWorkbook = (b: Uint8Array) => (b[0] === 0x50 && b[1] === 0x4b) || (b[0] === 0xd0 && b[1] === 0xcf);
 
 /** A CSV export in UTF-8 (with or without its mark), else in the Windows Latin charset. */
-export function csvText(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
-  } catch {
-    return new TextDecoder('windows-1252').decode(bytes);
-  }
-}
+export const csvText = decodeText;
 
 export async function _parseBafFile(file: Blob): Promise<BafLine[]> {
   let XLSX: Reader;

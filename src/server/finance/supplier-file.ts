@@ -10,6 +10,7 @@ import chardet from 'chardet';
 import iconv from 'iconv-lite';
 import { searchFold } from '../core/text';
 import { frenchNumberOrNull } from '../../shared/french-number';
+import { decodeText as sharedDecode } from '../../shared/text-decoding';
 
 export type Separator = ';' | ',' | '\t';
 
@@ -84,17 +85,18 @@ const fold = (s: string): string =>
 const BY_HEADER = new Map<string, Field>();
 for (const [field, names] of Object.entries(HEADERS) as [Field, readonly string[]][]) for (const n of names) BY_HEADER.set(n, field);
 
-/** The text of a file: UTF-8 when it reads as such (byte-order mark or valid), else the single-byte code `chardet` names. */
+/**
+ * The text of a file by the shared rule (UTF-8, else Windows-1252); only a file that `chardet`
+ * names in the code page of another script is read in that code.
+ */
 export function decodeText(buf: Buffer): string {
-  if (buf[0] === 0xef && buf[1] === 0xbb && buf[2] === 0xbf) return buf.subarray(3).toString('utf8');
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(buf);
+    new TextDecoder('utf-8', { fatal: true }).decode(buf);
   } catch {
     const guess = chardet.detect(buf.subarray(0, 64 * 1024)) ?? '';
-    // Latin-1 statements may carry the euro sign and typographic quotes of Windows' code page.
-    const enc = /^(ISO-8859-1|windows-1252|ISO-8859-15)$/i.test(guess) || !iconv.encodingExists(guess) || /^UTF/i.test(guess) ? 'windows-1252' : guess;
-    return iconv.decode(buf, enc);
+    if (guess && !/^(ISO-8859-1|windows-1252|ISO-8859-15|UTF.*)$/i.test(guess) && iconv.encodingExists(guess)) return iconv.decode(buf, guess);
   }
+  return sharedDecode(buf);
 }
 
 /** Rows of cells of a CSV text: quoted cells may hold the separator, quotes doubled and line breaks. */
