@@ -51,6 +51,7 @@ const CLASSIC_SCRIPTS = [
 const WORKERS = ['src/client/workers/sw.ts', 'src/client/workers/sw-mobile.ts'];
 const SERVER = [
   'src/server/main.ts',
+  'src/server/core/file-reading-worker.ts',
   'src/server/admin.ts',
   'src/server/bench/bench.ts',
   'src/server/bench/page-start.ts',

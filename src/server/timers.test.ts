@@ -11,6 +11,8 @@ const SERVER = path.join(import.meta.dirname, '.');
 const UNLEASED: Record<string, string> = {
   'core/leases.ts': 'the leased timer itself',
   'sheet/ocr-engine.ts': 'the time limit of one reading',
+  'core/file-reading.ts': 'the time and memory limits of one file reading',
+  'core/file-store.ts': 'the time limit of one store call',
   'core/actions.ts': 'the wait that evens out login answers',
   'core/password-change.ts': 'the wait that evens out password answers',
   'core/password-reset.ts': 'the wait that evens out reset answers',

@@ -1,17 +1,19 @@
 /**
  * Reading of an ordering party's intervention file (the list of what it was invoiced for), as the
- * finance view reads it in the page: the text of a CSV (UTF-8, else Latin-1), its rows keyed by
+ * finance view reads it in the page: the text of a CSV (UTF-8, else Windows-1252), its rows keyed by
  * the lower-cased header texts, the fields a row gives through name fragments, French prices and
  * dates, and the status each row shows once applied. Pure, so that the server and tests read alike.
  */
 
 import { leadingFrenchNumber } from './french-number';
 import { centsOf, centsText, roundCents } from './money';
+import { decodeText } from './text-decoding';
 
 /** A row of the file: lower-cased column name → cell text. */
 export type ImportRow = Record<string, string>;
 
-export { decodeFileText } from './text-encoding';
+/** The text of a file's bytes, by the shared rule (UTF-8, else Windows-1252). */
+export const decodeFileText = decodeText;
 
 /** One leading and one trailing quote (double or single) removed from a trimmed text. */
 const unquote = (s: string): string => s.trim().replace(/^["']/, '').replace(/["']$/, '');

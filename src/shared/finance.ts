@@ -49,6 +49,8 @@ export interface TechBaf {
   tech_action_motif: string;
   tech_validated_at: string | null;
   tech_signature: string | null;
+  /** Too many wrong codes: signing waits for a manager to reopen it. */
+  signature_locked: boolean;
   facture_id: number | null;
   facture_status: string | null;
   montant_facture: number | null;
@@ -158,11 +160,14 @@ export function mayMove(from: string, to: 'envoye' | 'valide' | 'paye' | 'rejete
   return STATUS_FROM[to].includes(from);
 }
 
-export type RowAction = 'csv' | 'send' | 'validate' | 'pay' | 'reject' | 'delete';
+export type RowAction = 'csv' | 'send' | 'validate' | 'pay' | 'reject' | 'delete' | 'unlock';
 
 /** The buttons of a managers' row, in their order. */
-export function rowActions(b: Pick<TechBaf, 'statut' | 'paid_at' | 'tech_action' | 'tech_validated_at' | 'tech_signature'>): RowAction[] {
+export function rowActions(
+  b: Pick<TechBaf, 'statut' | 'paid_at' | 'tech_action' | 'tech_validated_at' | 'tech_signature'> & { signature_locked?: boolean },
+): RowAction[] {
   const out: RowAction[] = ['csv'];
+  if (b.signature_locked) out.push('unlock');
   const s = b.statut;
   if (s === 'brouillon' || s === 'rejete') out.push('send');
   if (s === 'envoye') out.push('validate');

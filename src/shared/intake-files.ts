@@ -100,6 +100,8 @@ export interface AcceptanceReportScan {
   traites: number;
   matches: number;
   sans_pdf: number;
+  /** Reports whose PDF was refused (too heavy to read): read from their mail alone, each said here. */
+  refus?: string[];
 }
 
 /** A mail whose screenshots still wait to be read; `ews_id` is the mail's id in the mail store. */

@@ -34,3 +34,6 @@ export function roleAtLeast(userRole: string | null | undefined, needed: string)
 export function isRole(v: unknown): v is Role {
   return typeof v === 'string' && (ROLES as readonly string[]).includes(v);
 }
+
+/** The managers' roles: an office employee (salarié) is not one, whatever his level. */
+export const isManager = (role: string | null | undefined): boolean => role === 'admin' || role === 'responsable';

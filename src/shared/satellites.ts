@@ -1,4 +1,5 @@
 /** The settings page's records, shared by the page and the server. */
+import { isManager } from './roles';
 
 /**
  * The device preferences copied to the server, in their order. No other key is ever sent or
@@ -84,4 +85,4 @@ export interface MerAlias {
 }
 
 /** Roles that see the reserved cards: exactly these two (an employee is not a manager here). */
-export const isReglagesManager = (role: string | null | undefined): boolean => role === 'admin' || role === 'responsable';
+export const isReglagesManager = (role: string | null | undefined): boolean => isManager(role);

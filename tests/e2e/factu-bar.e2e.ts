@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import * as XLSX from '@e965/xlsx';
 import type { BrowserContext, Dialog, Page } from '@playwright/test';
-import { pdfText } from '../../src/server/finance/pdf-text';
+import { pdfText } from '../../src/server/core/file-reading';
 import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer as test } from './harness';
 

@@ -120,10 +120,23 @@ test('a pasted list of ten names is analysed, corrected and imported once', asyn
   await page.getByRole('tab', { name: 'Prospects' }).click();
   await page.getByRole('button', { name: '📋 Importer une liste' }).click();
   const dialog = page.getByRole('dialog', { name: '📋 Import liste prospects' });
-  const names = ['Acme Telecom', 'Fibre Ouest', 'Réseaux du Nord', 'omega reseaux', 'Télé Sud', 'ACME TELECOM', 'Câbles Est', 'Pylône Centre', 'Antennes 33', 'Radio Loire'];
+  const names = [
+    'Acme Telecom',
+    'Fibre Ouest',
+    'Réseaux du Nord',
+    'omega reseaux',
+    'Télé Sud',
+    'ACME TELECOM',
+    'Câbles Est',
+    'Pylône Centre',
+    'Antennes 33',
+    'Radio Loire',
+  ];
   await dialog.getByLabel("Liste de noms d'entreprises").fill(names.map((n, i) => `${i + 1}. ${n}`).join('\n'));
   await dialog.getByRole('button', { name: '🔍 Analyser' }).click();
-  await expect(dialog.locator('.prosp-import-counts')).toHaveText(/🟢 8 nouveau\(x\)\s+🔴 1 déjà en base\s+🟡 1 doublon\(s\) auto-fusionné\(s\)\s+10 ligne\(s\) lue\(s\)/);
+  await expect(dialog.locator('.prosp-import-counts')).toHaveText(
+    /🟢 8 nouveau\(x\)\s+🔴 1 déjà en base\s+🟡 1 doublon\(s\) auto-fusionné\(s\)\s+10 ligne\(s\) lue\(s\)/,
+  );
   await expectAccessible(page, 'import de liste de prospects');
   await dialog.getByLabel('Importer la ligne 2').uncheck();
   await dialog.getByLabel('Nom 3').fill('Réseaux du Nord SAS');

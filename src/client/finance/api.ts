@@ -14,6 +14,7 @@ export const api = {
   detail: (mois: string, userId?: number | string) => VantoricAPI.call('tech_baf_detail', 'GET', { mois, user_id: userId }),
   send: (body: { user_id: number; mois: string; notes?: string }) => VantoricAPI.call('tech_baf_send', 'POST', body),
   setStatus: (body: { baf_id: number; statut: 'valide' | 'paye' | 'rejete'; reason?: string }) => VantoricAPI.call('tech_baf_set_status', 'POST', body),
+  unlock: (baf_id: number) => VantoricAPI.call('tech_baf_unlock', 'POST', { baf_id }),
   remove: (baf_id: number) => VantoricAPI.call('tech_baf_delete', 'POST', { baf_id }),
   requestCode: (baf_id: number) => VantoricAPI.call('tech_baf_request_code', 'POST', { baf_id }),
   validate: (baf_id: number, code: string) => VantoricAPI.call('tech_baf_validate', 'POST', { baf_id, code }),

@@ -183,6 +183,7 @@ const ACTION_BUTTONS: Record<RowAction, [string, string]> = {
   pay: ['💰 Marquer payé', 'btn-success'],
   reject: ['✕ Rejeter', 'btn-danger'],
   delete: ['🗑 Supprimer', 'btn-secondary'],
+  unlock: ['🔓 Rouvrir la signature', 'btn-warning'],
 };
 
 function factureCell(b: TechBaf): string {
@@ -356,6 +357,10 @@ async function act(btn: HTMLElement, r: HTMLElement): Promise<void> {
       await run(() => api.setStatus({ baf_id: id, statut: 'rejete', reason }), 'BAF rejeté ✓');
       return;
     }
+    case 'unlock':
+      if (!window.confirm(`Rouvrir la signature du BAF ${mois} ? Le technicien pourra demander un nouveau code.`)) return;
+      await run(() => api.unlock(id), 'Signature rouverte ✓');
+      return;
     case 'delete':
       if (!window.confirm(`Supprimer définitivement le BAF ${mois} ?\n(Impossible si le tech l'a signé ou s'il est payé.)`)) return;
       await run(() => api.remove(id), 'BAF supprimé ✓', 'Suppression impossible');

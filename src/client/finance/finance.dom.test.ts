@@ -24,6 +24,7 @@ const baf = (id: number, extra: Partial<TechBaf>): TechBaf => ({
   tech_action_motif: '',
   tech_validated_at: null,
   tech_signature: null,
+  signature_locked: false,
   facture_id: null,
   facture_status: null,
   montant_facture: null,

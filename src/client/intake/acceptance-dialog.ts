@@ -119,7 +119,7 @@ async function scan(): Promise<void> {
       return;
     }
     const r = ans.payload.result ?? {};
-    msg.textContent = `${r.traites ?? 0} PV traité(s), ${r.matches ?? 0} rattaché(s)${r.sans_pdf ? `, ${r.sans_pdf} à réessayer (throttle)` : ''}`;
+    msg.textContent = `${r.traites ?? 0} PV traité(s), ${r.matches ?? 0} rattaché(s)${r.sans_pdf ? `, ${r.sans_pdf} à réessayer (throttle)` : ''}${r.refus?.length ? ` — ${r.refus.join(' ; ')}` : ''}`;
     await load();
   } catch (err) {
     giveBack();

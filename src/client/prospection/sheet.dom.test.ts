@@ -62,7 +62,15 @@ describe('the prospect sheet', () => {
     const root = draw(
       prospect({
         interactions: [
-          interaction({ id: 2, direction: 'inbound', subject: 'Re: offre', created_at: '2026-12-03 10:00:00', ai_classification: 'odd', ai_email_renvoi: 'achats@sigma.fr', ai_raison: 'Renvoie vers les achats' }),
+          interaction({
+            id: 2,
+            direction: 'inbound',
+            subject: 'Re: offre',
+            created_at: '2026-12-03 10:00:00',
+            ai_classification: 'odd',
+            ai_email_renvoi: 'achats@sigma.fr',
+            ai_raison: 'Renvoie vers les achats',
+          }),
           interaction({ id: 1, subject: 'Offre', template_used: 'step1', open_count: 2, click_count: 1, body: 'Bonjour,\n<b>texte</b>' }),
         ],
       }),

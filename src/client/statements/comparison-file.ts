@@ -5,7 +5,7 @@
  */
 import type { BafLine } from '../../shared/statements';
 import { frenchNumberOr } from '../../shared/french-number';
-import { decodeFileText } from '../../shared/text-encoding';
+import { decodeText } from '../../shared/text-decoding';
 
 export const OT_HEADERS = [
   'n°ot',
@@ -88,7 +88,7 @@ function loadReader(): Promise<Reader> {
 const isWorkbook = (b: Uint8Array) => (b[0] === 0x50 && b[1] === 0x4b) || (b[0] === 0xd0 && b[1] === 0xcf);
 
 /** A CSV export in UTF-8 (with or without its mark), else in the Windows Latin charset. */
-export const csvText = (bytes: Uint8Array): string => decodeFileText(bytes);
+export const csvText = decodeText;
 
 export async function _parseBafFile(file: Blob): Promise<BafLine[]> {
   let XLSX: Reader;

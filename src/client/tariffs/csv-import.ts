@@ -1,6 +1,6 @@
 /** The tariff CSV import: one ordering party's prices from a file, with a preview of its first lines. */
 import { splitLine } from '../../shared/tariffs-grid';
-import { decodeFileText } from '../../shared/text-encoding';
+import { decodeText } from '../../shared/text-decoding';
 import { App, closeModal, openModal, toast } from '../core/app-core';
 import { lookupGlobal } from '../core/expose';
 import { escHtml } from '../core/formatters';
@@ -74,7 +74,7 @@ async function onFile(): Promise<void> {
   const file = $<HTMLInputElement>('csv-import-file')?.files?.[0];
   if (!file) return;
   // UTF-8 or Latin-1, read as the server will read it.
-  const html = csvPreviewHtml(decodeFileText(new Uint8Array(await file.arrayBuffer())));
+  const html = csvPreviewHtml(decodeText(new Uint8Array(await file.arrayBuffer())));
   if (html === null) return;
   const preview = $('csv-import-preview');
   if (preview) preview.innerHTML = html;

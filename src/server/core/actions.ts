@@ -1,6 +1,7 @@
 import * as contracts from '../../shared/contracts/core';
 import { ActionError, defineAction } from './registry';
-import { accountPauseMs, clearLoginFailures, loginDelayMs, recordLoginFailure, throttleKeys } from './login-throttle';
+import { ACCOUNT_MAX_FAILURES, accountPauseMs, accountToReport, clearLoginFailures, loginDelayMs, recordLoginFailure, throttleKeys } from './login-throttle';
+import { type NotifyContext, notifyUser } from './notify';
 import { verifyAgainstStandIn, verifyPassword } from './passwords';
 import { notificationActions } from './notifications';
 import { changePasswordAction } from './password-change';
@@ -16,9 +17,21 @@ import { contributionPoint } from './contributions';
 export type LoginListener = (db: DB, login: { userId: number; userAgent: string; now: Date }) => Promise<void>;
 export const loginListeners = contributionPoint<LoginListener>('core.loginListeners');
 
+/** The active administrators are told that an account keeps failing its logins. */
+async function reportFailures(ctx: NotifyContext, username: string): Promise<void> {
+  const admins = await ctx.db.selectFrom('users').select('id').where('role', '=', 'admin').where('active', '=', 1).execute();
+  for (const a of admins) {
+    await notifyUser(ctx, Number(a.id), {
+      type: 'security',
+      title: `Connexions refusées sur le compte ${username}`,
+      body: `${ACCOUNT_MAX_FAILURES} mots de passe faux en moins d’une heure sur le compte ${username} : chaque adresse qui se trompe encore attend une minute entre deux essais.`,
+    });
+  }
+}
+
 export const loginAction = defineAction(contracts.login, async ({ username, password }, ctx) => {
   const keys = throttleKeys(ctx.ip, username);
-  // No password is tried on an account that waits: a guess costs the guesser a minute.
+  // No password is tried from a source that waits: a guess costs the guesser a minute.
   const pause = await accountPauseMs(ctx.db, keys, ctx.now);
   if (pause) throw new ActionError(429, `Trop de tentatives sur ce compte : réessayez dans ${Math.ceil(pause / 1000)} s`);
   const wait = await loginDelayMs(ctx.db, keys, ctx.now);
@@ -28,6 +41,7 @@ export const loginAction = defineAction(contracts.login, async ({ username, pass
   const ok = usable ? await verifyPassword(password, row.password_hash) : await verifyAgainstStandIn(password);
   if (!row || !ok) {
     await recordLoginFailure(ctx.db, keys, ctx.now);
+    if (row && (await accountToReport(ctx.db, keys, ctx.now))) await reportFailures(ctx, row.username);
     // Not 401: the login page would treat it as an expired session.
     throw new ActionError(400, 'Identifiants incorrects');
   }

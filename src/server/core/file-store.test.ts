@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeS3, startFakeS3 } from '../testing/s3-fake';
-import { checkedKey, createFileStore, type FileStore } from './file-store';
+import { checkedKey, createFileStore, type FileStore, s3Store } from './file-store';
 
 let s3: FakeS3;
 let dir: string;
@@ -64,4 +65,40 @@ it.each([
   [{ VANTORIC_FILE_STORE: 'nfs' }, 'inconnu'],
 ])('stops on settings that describe no store: %o', (env, message) => {
   expect(() => createFileStore({ dataDir: dir, env })).toThrow(message);
+});
+
+it('fails every call on a frozen S3 store within its time limit, with a message', async () => {
+  // A store that takes the connection and never answers.
+  const sockets = new Set<net.Socket>();
+  const frozen = net.createServer((sock) => {
+    sockets.add(sock);
+    sock.on('error', () => undefined);
+  });
+  await new Promise<void>((r) => frozen.listen(0, '127.0.0.1', () => r()));
+  const { port } = frozen.address() as net.AddressInfo;
+  const store = s3Store({
+    endpoint: `http://127.0.0.1:${port}`,
+    region: 'us-east-1',
+    bucket: 'gele',
+    accessKeyId: 'k',
+    secretAccessKey: 's',
+    timeoutMs: 300,
+  });
+  const local = path.join(dir, 'frozen.bin');
+  fs.writeFileSync(local, 'x');
+  try {
+    for (const call of [
+      () => store.put('uploads/prod/a', Buffer.from('x')),
+      () => store.putFile('uploads/prod/b', local),
+      () => store.get('uploads/prod/a'),
+      () => store.remove('uploads/prod/a'),
+    ]) {
+      const started = Date.now();
+      await expect(call()).rejects.toMatchObject({ status: 503, message: 'Le stockage des fichiers ne répond pas (plus de 1 s) : réessayez dans un instant' });
+      expect(Date.now() - started).toBeLessThan(3000);
+    }
+  } finally {
+    for (const sock of sockets) sock.destroy();
+    await new Promise((r) => frozen.close(r));
+  }
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerConfig } from './config';
+import { ActionError } from './errors';
 
 /**
  * Where every kept file lives (documents, recognition photos, purchase-order workbooks), named by
@@ -70,16 +71,44 @@ export interface S3Settings {
   bucket: string;
   accessKeyId?: string;
   secretAccessKey?: string;
+  /** How long one call may take, its bytes included. */
+  timeoutMs?: number;
+}
+
+/** A store call that passes this fails: a frozen store must not hold a request for minutes. */
+export const S3_TIMEOUT_MS = 30_000;
+
+/**
+ * Runs one store call under its time limit: the request is aborted and the call fails with a
+ * French message that the action answers as it stands.
+ */
+async function limited<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      ctrl.abort();
+      reject(new ActionError(503, `Le stockage des fichiers ne répond pas (plus de ${Math.ceil(ms / 1000)} s) : réessayez dans un instant`));
+    }, ms);
+  });
+  try {
+    return await Promise.race([run(ctrl.signal), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** An S3-compatible bucket (AWS, MinIO, Ceph, Garage…), addressed by path so any endpoint works. */
 export function s3Store(settings: S3Settings): FileStore {
+  const ms = settings.timeoutMs ?? S3_TIMEOUT_MS;
   const client = import('@aws-sdk/client-s3').then((sdk) => ({
     sdk,
     s3: new sdk.S3Client({
       region: settings.region,
       endpoint: settings.endpoint || undefined,
       forcePathStyle: true,
+      // No retry can outlast the call's own limit.
+      requestHandler: { connectionTimeout: Math.min(ms, 10_000), requestTimeout: ms },
       credentials:
         settings.accessKeyId && settings.secretAccessKey ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } : undefined,
     }),
@@ -89,27 +118,29 @@ export function s3Store(settings: S3Settings): FileStore {
     kind: 's3',
     async put(key, data) {
       const { sdk, s3 } = await client;
-      await s3.send(new sdk.PutObjectCommand({ Bucket, Key: checkedKey(key), Body: data }));
+      await limited(ms, (abortSignal) => s3.send(new sdk.PutObjectCommand({ Bucket, Key: checkedKey(key), Body: data }), { abortSignal }));
     },
     async putFile(key, localPath) {
       const { sdk, s3 } = await client;
       const data = await fsp.readFile(localPath);
-      await s3.send(new sdk.PutObjectCommand({ Bucket, Key: checkedKey(key), Body: data }));
+      await limited(ms, (abortSignal) => s3.send(new sdk.PutObjectCommand({ Bucket, Key: checkedKey(key), Body: data }), { abortSignal }));
       await fsp.rm(localPath, { force: true });
     },
     async get(key) {
       const { sdk, s3 } = await client;
-      try {
-        const res = await s3.send(new sdk.GetObjectCommand({ Bucket, Key: checkedKey(key) }));
-        return res.Body ? Buffer.from(await res.Body.transformToByteArray()) : null;
-      } catch (err) {
-        if (err instanceof sdk.NoSuchKey || (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) return null;
-        throw err;
-      }
+      return limited(ms, async (abortSignal) => {
+        try {
+          const res = await s3.send(new sdk.GetObjectCommand({ Bucket, Key: checkedKey(key) }), { abortSignal });
+          return res.Body ? Buffer.from(await res.Body.transformToByteArray()) : null;
+        } catch (err) {
+          if (err instanceof sdk.NoSuchKey || (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) return null;
+          throw err;
+        }
+      });
     },
     async remove(key) {
       const { sdk, s3 } = await client;
-      await s3.send(new sdk.DeleteObjectCommand({ Bucket, Key: checkedKey(key) }));
+      await limited(ms, (abortSignal) => s3.send(new sdk.DeleteObjectCommand({ Bucket, Key: checkedKey(key) }), { abortSignal }));
     },
   };
 }

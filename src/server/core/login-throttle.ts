@@ -4,32 +4,38 @@ import { identifierKey } from './text';
 /** How long a failure counts, and how many rows the table keeps at most. */
 export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 export const THROTTLE_MAX_ROWS = 50_000;
-/** An account that failed this often within the hour takes one try a minute. */
+/**
+ * A source (one address at one account) that failed this often within the hour takes one try a
+ * minute; the account's administrators are told when the account itself fails this often.
+ */
 export const ACCOUNT_WINDOW_MS = 60 * 60 * 1000;
 export const ACCOUNT_MAX_FAILURES = 20;
 export const ACCOUNT_PAUSE_MS = 60 * 1000;
 
 /**
- * The two counters of a login attempt: its address and the account it tried, keyed as the
- * account lookup folds names, so that every spelling of one account counts together.
+ * The counters of a login attempt: its address, the account it tried, and the two together (the
+ * source, which alone is paused), keyed as the account lookup folds names, so that every spelling
+ * of one account counts together.
  */
 export function throttleKeys(ip: string, username: string): string[] {
-  return [`ip:${ip}`, `user:${identifierKey(username)}`];
+  const account = identifierKey(username);
+  return [`ip:${ip}`, `user:${account}`, `source:${ip}|${account}`];
 }
 
 const parseIso = (at: string) => Date.parse(`${at.replace(' ', 'T')}Z`);
 
 /**
- * How long the account of `keys` still waits before its next try: after
- * `ACCOUNT_MAX_FAILURES` failures in the hour, a minute after each failure.
+ * How long the source of `keys` still waits before its next try: after `ACCOUNT_MAX_FAILURES`
+ * failures in the hour, a minute after each failure. Another source is not held back, so nobody
+ * keeps an account closed to its owner from elsewhere.
  */
 export async function accountPauseMs(db: DB, keys: string[], now: Date): Promise<number> {
-  const account = keys.find((k) => k.startsWith('user:'));
-  if (!account) return 0;
+  const source = keys.find((k) => k.startsWith('source:'));
+  if (!source) return 0;
   const row = await db
     .selectFrom('login_failures')
     .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max('failed_at').as('last')])
-    .where('throttle_key', '=', account)
+    .where('throttle_key', '=', source)
     .where('failed_at', '>', nowIso(new Date(now.getTime() - ACCOUNT_WINDOW_MS)))
     .executeTakeFirst();
   if (!row || Number(row.n) < ACCOUNT_MAX_FAILURES || !row.last) return 0;
@@ -87,4 +93,42 @@ export async function recordLoginFailure(db: DB, keys: string[], now: Date, maxR
 
 export async function clearLoginFailures(db: DB, keys: string[]): Promise<void> {
   await db.deleteFrom('login_failures').where('throttle_key', 'in', keys).execute();
+}
+
+/**
+ * Whether the account of `keys` has just failed `ACCOUNT_MAX_FAILURES` times within the hour, from
+ * wherever, and was not reported in that hour yet: the caller tells its administrators. The report
+ * is marked in the same table, so every instance reports it once.
+ */
+export async function accountToReport(db: DB, keys: string[], now: Date): Promise<boolean> {
+  const account = keys.find((k) => k.startsWith('user:'));
+  if (!account) return false;
+  const since = nowIso(new Date(now.getTime() - ACCOUNT_WINDOW_MS));
+  const count = async (key: string) =>
+    Number(
+      (
+        await db
+          .selectFrom('login_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('throttle_key', '=', key)
+          .where('failed_at', '>', since)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const mark = `reported:${account.slice('user:'.length)}`;
+  if ((await count(account)) < ACCOUNT_MAX_FAILURES || (await count(mark)) > 0) return false;
+  const mine = await db
+    .insertInto('login_failures')
+    .values({ throttle_key: mark, failed_at: nowIso(now) })
+    .executeTakeFirstOrThrow();
+  // Two instances marking at once: the first mark reports.
+  const first = await db
+    .selectFrom('login_failures')
+    .select('id')
+    .where('throttle_key', '=', mark)
+    .where('failed_at', '>', since)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return !!first && Number(first.id) === Number(mine.insertId);
 }

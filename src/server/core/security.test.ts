@@ -48,30 +48,37 @@ describe('login throttling', () => {
     expect(throttleKeys('10.0.0.1', tried)).toEqual(throttleKeys('10.0.0.1', account));
   });
 
-  it('makes an account that failed 20 times in the hour wait a minute before each try, then lets the right password in', async () => {
-    t = await buildTestApp();
-    const { username } = await t.loginAs('technicien');
+  it('pauses the source that failed 20 times in the hour, lets the right password in from elsewhere, and tells the administrators', async () => {
+    t = await buildTestApp({ VANTORIC_TRUST_PROXY: '1' });
+    const admin = await t.loginAs('admin');
     const db = await t.db();
-    const keys = throttleKeys('10.7.7.7', username);
+    const keys = throttleKeys('10.7.7.7', admin.username);
     const now = Date.now();
+    const login = (password: string, from: string, name = admin.username) =>
+      t!.call('POST', 'login', { body: { username: name, password }, headers: { 'x-forwarded-for': from } });
     for (let i = 0; i < 19; i++) await recordLoginFailure(db, keys, new Date(now - 40 * 60 * 1000 + i * 1000));
-    const login = (password: string, name = username) => t!.call('POST', 'login', { body: { username: name, password } });
-    // Nineteen: nothing waits.
-    expect((await login('motdepasse')).status).toBe(200);
-    for (let i = 0; i < 20; i++) await recordLoginFailure(db, keys, new Date(now - 40 * 60 * 1000 + i * 1000));
-    await recordLoginFailure(db, keys, new Date(now - 5000));
-    const waiting = await login('motdepasse', username.toUpperCase());
+    const reports = () => db.selectFrom('app_notifications').select(['user_id', 'title']).where('title', 'like', 'Connexions refusées%').execute();
+    expect(await reports()).toEqual([]);
+    // The twentieth failure: the source waits from now on, and the administrators hear of it once.
+    expect((await login('faux', '10.7.7.7')).status).toBe(400);
+    expect((await login('faux', '10.7.7.7')).status).toBe(429);
+    expect(await reports()).toEqual([{ user_id: admin.id, title: `Connexions refusées sur le compte ${admin.username}` }]);
+    const waiting = await login('motdepasse', '10.7.7.7', admin.username.toUpperCase());
     expect(waiting.status).toBe(429);
     const left = /^Trop de tentatives sur ce compte : réessayez dans (\d+) s$/.exec(waiting.body.message);
     expect(Number(left?.[1])).toBeGreaterThan(30);
     expect(Number(left?.[1])).toBeLessThanOrEqual(60);
-    // A minute after the last failure, the right password logs in.
+    // One wrong guess a minute from anywhere else does not keep the owner out.
+    expect((await login('faux', '10.8.8.8')).status).toBe(400);
+    expect((await login('motdepasse', '10.9.9.9')).status).toBe(200);
+    expect(await reports()).toHaveLength(1);
+    // A minute after the last failure, the right password logs in from the paused source too.
     await db
       .updateTable('login_failures')
       .set({ failed_at: nowIso(new Date(now - 61 * 1000)) })
       .where('failed_at', '>', nowIso(new Date(now - 60 * 1000)))
       .execute();
-    expect((await login('motdepasse')).status).toBe(200);
+    expect((await login('motdepasse', '10.7.7.7')).status).toBe(200);
   });
 
   it('drops only the oldest rows when the table is full, and forgets failures past the window', async () => {

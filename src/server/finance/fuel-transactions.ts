@@ -152,9 +152,9 @@ export const fuelTransactionActions = [
     if (file.size === 0) throw badRequest('Fichier vide');
     if (!withinUploadLimit(file.size)) throw badRequest(`Relevé trop volumineux (${UPLOAD_LIMIT_TEXT} au plus)`);
     const sep: Separator | 'auto' = separator === 'tab' ? '\t' : separator;
-    let parsed: ReturnType<typeof readSupplierFile>;
+    let parsed: Awaited<ReturnType<typeof readSupplierFile>>;
     try {
-      parsed = readSupplierFile(await fs.readFile(file.path), sep);
+      parsed = await readSupplierFile(await fs.readFile(file.path), sep);
     } catch (err) {
       if (err instanceof SupplierFileError) throw badRequest(`${file.filename} : ${err.message}`);
       throw err;

@@ -2,6 +2,7 @@ import iconv from 'iconv-lite';
 import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
+import { cornerBomb } from '../testing/bombs';
 import { multipartBody } from '../testing/multipart';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 
@@ -170,6 +171,16 @@ describe('statements and deductions', () => {
     expect(res.headers['content-disposition']).toContain('Releve_Tom_Tech_2026-04.xls');
     const wb = XLSX.read(res.rawPayload, { type: 'buffer' });
     expect(XLSX.utils.sheet_to_json<string[]>(wb.Sheets[wb.SheetNames[0]!]!, { header: 1 })[0]).toEqual(['Relevé Tom Tech — 2026-04']);
+  });
+});
+
+describe('a workbook bomb', () => {
+  it('is refused with its message, in time', async () => {
+    const started = performance.now();
+    const res = await importFile(c.resp.token, cornerBomb(), 'releve.xlsx');
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/Classeur refusé : une feuille dépasse/);
+    expect(performance.now() - started).toBeLessThan(10_000);
   });
 });
 

@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { textPdf } from '../testing/pdf';
 import { amountFromText, readInvoiceAmount } from './invoice-reading';
-import { pdfText } from './pdf-text';
+import { pdfText } from '../core/file-reading';
 
 describe('the amount read on an invoice', () => {
   it.each([
@@ -68,7 +68,7 @@ describe('the text of a PDF', () => {
   it('refuses a page whose content would inflate past the limit', async () => {
     const page = (pad: number) => pagePdf(Buffer.concat([Buffer.from('BT /F1 12 Tf 50 780 Td (Total HT 12,00) Tj ET\n'), Buffer.alloc(pad, 0x20)]));
     expect(await pdfText(page(1024))).toBe('Total HT 12,00');
-    expect(await pdfText(page(60 * 1024 * 1024))).toBe('');
+    await expect(pdfText(page(60 * 1024 * 1024))).rejects.toThrow(/^PDF refusé/);
   });
 
   it('keeps no more than so many characters of a page', async () => {

@@ -1,10 +1,12 @@
 /**
- * Reads the amount written on a technician's invoice: the text of a PDF (`pdf-text.ts`), or of an
- * image through the server's recognition engine. When no amount can be read the invoice is
- * unreadable: the technician sends it again, or a manager checks it by hand.
+ * Reads the amount written on a technician's invoice: the text of a PDF (read in the file-reading
+ * worker), or of an image through the server's recognition engine. When no amount can be read the
+ * invoice is unreadable: the technician sends it again, or a manager checks it by hand. A PDF past
+ * the reading limits is refused with its message.
  */
 import { type OcrEngine, tesseractEngine } from '../sheet/ocr-engine';
-import { pdfText } from './pdf-text';
+import { ActionError } from '../core/errors';
+import { pdfText } from '../core/file-reading';
 
 /** Amounts written the French or the English way: 1 234,56 · 1234.56 · 1.234,56 · 1,234.56. */
 const AMOUNT = /(?<![\d.,])(\d{1,3}(?:[ \u00a0\u202f.,]\d{3})+|\d+)(?:[.,](\d{2}))(?![\d])/g;
@@ -49,12 +51,13 @@ function invoiceEngine(): OcrEngine {
   return engine;
 }
 
-/** The amount read on an invoice file of a checked type; null when unreadable. */
+/** The amount read on an invoice file of a checked type; null when unreadable; a PDF past the limits is refused. */
 export async function readInvoiceAmount(bytes: Buffer, kind: 'pdf' | 'jpg' | 'png', ocr: () => OcrEngine = invoiceEngine): Promise<number | null> {
   try {
     const text = kind === 'pdf' ? await pdfText(bytes) : await ocr().recognize(bytes);
     return amountFromText(text);
-  } catch {
+  } catch (err) {
+    if (err instanceof ActionError) throw err;
     return null;
   }
 }

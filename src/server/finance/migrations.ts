@@ -131,4 +131,18 @@ export const financeMigrations: Record<string, Migration> = {
       await db.schema.alterTable('tech_bafs').addColumn('lines_json', 'text').execute();
     },
   },
+  '20270110_0910_finance_baf_code_limits': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('tech_bafs')
+        .addColumn('code_requests', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('tech_bafs').addColumn('code_window_at', 'varchar(19)').execute();
+      await db.schema
+        .alterTable('tech_bafs')
+        .addColumn('code_failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('tech_bafs').addColumn('code_locked_at', 'varchar(19)').execute();
+    },
+  },
 };

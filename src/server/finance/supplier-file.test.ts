@@ -64,8 +64,8 @@ describe('supplier statements', () => {
       Buffer.from(`${HEADER.replace(/;/g, '\t')}\n7001 0001\t03/02/2026\t08:15\tM. DUPRÉ Jérôme\tGazole\t45,30\tSète\t61,20\t12,24\t73,44\n`),
       '\t',
     ],
-  ] as const)('%s', (_, buf, sep) => {
-    const f = readSupplierFile(buf, sep);
+  ] as const)('%s', async (_, buf, sep) => {
+    const f = await readSupplierFile(buf, sep);
     expect(f.errors).toEqual([]);
     expect(f.lines).toEqual([
       expect.objectContaining({
@@ -84,7 +84,7 @@ describe('supplier statements', () => {
     ]);
   });
 
-  it('reads thousands, credits, and names each malformed line by its number', () => {
+  it('reads thousands, credits, and names each malformed line by its number', async () => {
     const csv = [
       'Relevé Total Energies février 2026',
       'Carte;Date;Produit;Montant HT',
@@ -97,7 +97,7 @@ describe('supplier statements', () => {
       '"7001";"07/02/2026";"Lavage; intérieur";"5,00"',
       ';;Total;1 237,20',
     ].join('\n');
-    const f = readSupplierFile(Buffer.from(csv));
+    const f = await readSupplierFile(Buffer.from(csv));
     expect(f.lines.map((l) => [l.line, l.date_trans, l.produit, l.montant_ht])).toEqual([
       [3, '2026-02-01', 'Gazole', 1234.5],
       [4, '2026-02-02', 'Avoir remise', -12.3],
@@ -107,18 +107,18 @@ describe('supplier statements', () => {
     expect(f.skipped).toBe(1);
   });
 
-  it('tells a toll line by its type or its product', () => {
-    const f = readSupplierFile(
+  it('tells a toll line by its type or its product', async () => {
+    const f = await readSupplierFile(
       Buffer.from('Carte;Date;Type;Produit;Montant HT\n1;01/02/2026;Péage;A9;3,10\n2;01/02/2026;;Autoroute A7;4\n3;01/02/2026;;SP95;50\n'),
     );
     expect(f.lines.map((l) => l.type)).toEqual(['peage', 'peage', null]);
   });
 
-  it('refuses a file without the columns it needs', () => {
-    expect(() => readSupplierFile(Buffer.from('Nom;Prénom\nA;B\n'))).toThrow(/Carte, Date et Montant HT/);
+  it('refuses a file without the columns it needs', async () => {
+    await expect(readSupplierFile(Buffer.from('Nom;Prénom\nA;B\n'))).rejects.toThrow(/Carte, Date et Montant HT/);
   });
 
-  it('reads a workbook, its days and amounts as numbers or French texts', () => {
+  it('reads a workbook, its days and amounts as numbers or French texts', async () => {
     const ws = XLSX.utils.aoa_to_sheet([
       ['N° carte', 'Date', 'Produit', 'Montant HT'],
       ['7001', new Date(2026, 1, 3), 'Gazole', 61.2],
@@ -126,7 +126,7 @@ describe('supplier statements', () => {
     ]);
     const wb = XLSX.utils.book_new();
     XLSX.utils.book_append_sheet(wb, ws, 'Feuil1');
-    const f = readSupplierFile(XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
+    const f = await readSupplierFile(XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
     expect(f.errors).toEqual([]);
     expect(f.lines.map((l) => [l.line, l.date_trans, l.montant_ht])).toEqual([
       [2, '2026-02-03', 61.2],

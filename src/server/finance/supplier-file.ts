@@ -3,12 +3,15 @@
  * UTF-8, told by `chardet`), ";", "," or tab separated, French numbers and dates; or a workbook.
  * Pure: the file in, the lines and the problems out, each problem naming its line.
  */
-import * as XLSX from '@e965/xlsx';
+import { ActionError } from '../core/errors';
+import { readWorkbook } from '../core/file-reading';
+import type { Sheet } from '../core/workbook';
 import chardet from 'chardet';
 import iconv from 'iconv-lite';
 import { searchFold } from '../core/text';
 import { frenchNumberOrNull } from '../../shared/french-number';
 import { roundCents } from '../../shared/money';
+import { decodeText as sharedDecode } from '../../shared/text-decoding';
 
 export type Separator = ';' | ',' | '\t';
 
@@ -83,17 +86,18 @@ const fold = (s: string): string =>
 const BY_HEADER = new Map<string, Field>();
 for (const [field, names] of Object.entries(HEADERS) as [Field, readonly string[]][]) for (const n of names) BY_HEADER.set(n, field);
 
-/** The text of a file: UTF-8 when it reads as such (byte-order mark or valid), else the single-byte code `chardet` names. */
+/**
+ * The text of a file by the shared rule (UTF-8, else Windows-1252); only a file that `chardet`
+ * names in the code page of another script is read in that code.
+ */
 export function decodeText(buf: Buffer): string {
-  if (buf[0] === 0xef && buf[1] === 0xbb && buf[2] === 0xbf) return buf.subarray(3).toString('utf8');
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(buf);
+    new TextDecoder('utf-8', { fatal: true }).decode(buf);
   } catch {
     const guess = chardet.detect(buf.subarray(0, 64 * 1024)) ?? '';
-    // Latin-1 statements may carry the euro sign and typographic quotes of Windows' code page.
-    const enc = /^(ISO-8859-1|windows-1252|ISO-8859-15)$/i.test(guess) || !iconv.encodingExists(guess) || /^UTF/i.test(guess) ? 'windows-1252' : guess;
-    return iconv.decode(buf, enc);
+    if (guess && !/^(ISO-8859-1|windows-1252|ISO-8859-15|UTF.*)$/i.test(guess) && iconv.encodingExists(guess)) return iconv.decode(buf, guess);
   }
+  return sharedDecode(buf);
 }
 
 /** Rows of cells of a CSV text: quoted cells may hold the separator, quotes doubled and line breaks. */
@@ -282,19 +286,18 @@ export function readTable(rows: readonly { cells: Cell[]; line: number }[]): Sup
 const isZip = (b: Buffer) => b[0] === 0x50 && b[1] === 0x4b;
 const isOle = (b: Buffer) => b[0] === 0xd0 && b[1] === 0xcf && b[2] === 0x11 && b[3] === 0xe0;
 
-/** Reads a supplier's statement, CSV or workbook (told by its first bytes). */
-export function readSupplierFile(buf: Buffer, separator: Separator | 'auto' = 'auto'): SupplierFile {
+/** Reads a supplier's statement, CSV or workbook (told by its first bytes; a workbook by the server's bounded reader). */
+export async function readSupplierFile(buf: Buffer, separator: Separator | 'auto' = 'auto'): Promise<SupplierFile> {
   if (isZip(buf) || isOle(buf)) {
-    let wb: XLSX.WorkBook;
+    let sheets: Sheet[];
     try {
-      wb = XLSX.read(buf, { type: 'buffer', cellDates: true });
-    } catch {
-      throw new SupplierFileError('Classeur illisible');
+      sheets = await readWorkbook(buf, { empty: '', blankRows: true, onlySheet: [] });
+    } catch (err) {
+      throw new SupplierFileError(err instanceof ActionError ? err.message : 'Classeur illisible');
     }
-    const sheet = wb.Sheets[wb.SheetNames[0] ?? ''];
+    const sheet = sheets[0];
     if (!sheet) throw new SupplierFileError('Classeur vide');
-    const rows = XLSX.utils.sheet_to_json<Cell[]>(sheet, { header: 1, raw: true, defval: '', blankrows: true });
-    return readTable(rows.map((cells, i) => ({ cells, line: i + 1 })));
+    return readTable(sheet.rows.map((cells, i) => ({ cells: cells as Cell[], line: i + 1 })));
   }
   const text = decodeText(buf);
   const first = text.split(/\r?\n/, 1)[0] ?? '';

@@ -46,6 +46,13 @@ export interface TechBafsTable {
   code_tries: Generated<number>;
   /** JSON of the lines as last sent (`SentLines`), so that a sent statement keeps showing them. */
   lines_json: string | null;
+  /** Codes asked since `code_window_at`: a few an hour. */
+  code_requests: Generated<number>;
+  code_window_at: string | null;
+  /** Codes spent on wrong tries since the statement was last reopened. */
+  code_failures: Generated<number>;
+  /** Set once too many codes failed: no code is asked or tried until a manager reopens it. */
+  code_locked_at: string | null;
   created_at: string;
   updated_at: string;
 }

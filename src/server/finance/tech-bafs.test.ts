@@ -136,10 +136,13 @@ describe('rights', () => {
   const WHO: Who[] = ['tech', 'salarie', 'resp', 'admin'];
   it.each([
     ['tech_baf_admin_list', 'GET', () => ({}), [403, 200, 200, 200]],
-    ['tech_baf_send', 'POST', () => ({ user_id: c.tech2.id, mois: '2026-02' }), [403, 200, 200, 200]],
-    ['tech_baf_set_status', 'POST', () => ({ baf_id: bafId, statut: 'valide' }), [403, 200, 200, 200]],
+    // Sending, validating, paying and validating invoices are managers' acts: an office employee is not one.
+    ['tech_baf_send', 'POST', () => ({ user_id: c.tech2.id, mois: '2026-02' }), [403, 403, 200, 200]],
+    ['tech_baf_set_status', 'POST', () => ({ baf_id: bafId, statut: 'valide' }), [403, 403, 200, 200]],
+    ['tech_baf_set_status', 'POST', () => ({ baf_id: bafId, statut: 'paye' }), [403, 403, 200, 200]],
+    ['tech_baf_unlock', 'POST', () => ({ baf_id: bafId }), [403, 403, 200, 200]],
     ['tech_baf_delete', 'POST', () => ({ baf_id: 999_999 }), [403, 404, 404, 404]],
-    ['tech_facture_validate', 'POST', () => ({ id: factureId }), [403, 200, 200, 200]],
+    ['tech_facture_validate', 'POST', () => ({ id: factureId }), [403, 403, 200, 200]],
     ['tech_facture_reject', 'POST', () => ({ id: 999_999, reason: 'x' }), [403, 404, 404, 404]],
     ['tech_baf_detail', 'GET', () => ({ mois: MOIS, user_id: c.tech2.id }), [403, 200, 200, 200]],
     ['tech_baf_export', 'GET', () => ({ mois: MOIS, user_id: c.tech2.id }), [403, 200, 200, 200]],
@@ -241,6 +244,44 @@ describe('sending, signing, invoicing and paying', () => {
     expect((await post(c.admin.token, 'tech_baf_send', { user_id: c.tech.id, mois: MOIS })).status).toBe(409);
   });
 
+  it('limits the codes asked per hour, counts each try once across parallel calls, and locks the statement until a manager reopens it', async () => {
+    const baf = (await post(c.admin.token, 'tech_baf_send', { user_id: c.tech.id, mois: '2026-05' })).body.data.baf_id;
+    const ask = () => post(c.tech.token, 'tech_baf_request_code', { baf_id: baf });
+    const guess = (code: string) => post(c.tech.token, 'tech_baf_validate', { baf_id: baf, code });
+    const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
+    const db = await t.db();
+    // Ten guesses at once compare the code three times at most.
+    expect((await ask()).status).toBe(200);
+    const first = wrongFor(await lastCode(baf));
+    const answers = await Promise.all(Array.from({ length: 10 }, () => guess(first)));
+    expect(answers.filter((a) => /^Code incorrect/.test(a.body.message)).length).toBe(3);
+    expect(answers.every((a) => a.status === 400)).toBe(true);
+    // A second spent code; then the hour's third request, and no fourth.
+    expect((await ask()).status).toBe(200);
+    const second = wrongFor(await lastCode(baf));
+    for (let i = 0; i < 3; i++) await guess(second);
+    expect((await ask()).status).toBe(200);
+    const refused = await ask();
+    expect([refused.status, refused.body.message]).toEqual([429, '3 codes déjà demandés pour ce BAF dans l’heure : réessayez plus tard']);
+    // The third code spent locks the statement: even the right code is refused, and the managers hear of it.
+    const third = await lastCode(baf);
+    for (let i = 0; i < 2; i++) expect((await guess(wrongFor(third))).status).toBe(400);
+    const lock = await guess(wrongFor(third));
+    expect([lock.status, lock.body.message]).toEqual([423, 'Signature bloquée après trop de codes faux : un responsable doit rouvrir ce BAF']);
+    expect((await guess(third)).status).toBe(423);
+    await db.updateTable('tech_bafs').set({ code_window_at: '2000-01-01 00:00:00' }).where('id', '=', baf).execute();
+    expect((await ask()).status).toBe(423);
+    const told = await db.selectFrom('app_notifications').select('user_id').where('title', '=', 'BAF 2026-05 bloqué').execute();
+    expect(told.map((n) => n.user_id).sort()).toEqual([c.admin.id, c.resp.id].sort());
+    const listed = (await get(c.resp.token, 'tech_baf_admin_list')).body.data.bafs.find((b: { id: number }) => b.id === baf);
+    expect(listed.signature_locked).toBe(true);
+    // Reopened by a manager (never by an employee), a new code signs.
+    expect((await post(c.salarie.token, 'tech_baf_unlock', { baf_id: baf })).status).toBe(403);
+    expect((await post(c.resp.token, 'tech_baf_unlock', { baf_id: baf })).body.data).toEqual({ baf_id: baf, unlocked: true });
+    expect((await ask()).status).toBe(200);
+    expect((await guess(await lastCode(baf))).body.data.tech_action).toBe('valide');
+  });
+
   it('expires a code after 15 minutes', async () => {
     const other = (await post(c.admin.token, 'tech_baf_send', { user_id: c.tech.id, mois: '2026-04' })).body.data.baf_id;
     await post(c.tech.token, 'tech_baf_request_code', { baf_id: other });
@@ -276,6 +317,17 @@ describe('sending, signing, invoicing and paying', () => {
     expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
     // Not his: refused.
     expect((await get(c.tech2.token, 'tech_facture_download', { id: Number(rows[0]!.id) })).status).toBe(403);
+  });
+
+  it('refuses a PDF that would inflate past the reading limit, keeping nothing of it', async () => {
+    const inflating = deflateSync(Buffer.concat([Buffer.from('BT (Total HT 262,50) Tj ET\n'), Buffer.alloc(60 * 1024 * 1024, 0x20)]));
+    const head = `%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n3 0 obj\n<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>\nendobj\n4 0 obj\n<< /Length ${inflating.length} /Filter /Fl >>\nstream\r`;
+    const bomb = Buffer.concat([Buffer.from(head), inflating, Buffer.from('\nendstream\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n')]);
+    const before = await (await t.db()).selectFrom('tech_factures').select('id').where('mois', '=', '2026-01').execute();
+    const res = await upload(c.tech.token, '2026-01', bomb);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/^PDF refusé : une fois décompressé/);
+    expect(await (await t.db()).selectFrom('tech_factures').select('id').where('mois', '=', '2026-01').execute()).toEqual(before);
   });
 
   it('takes an image invoice, read by the recognition engine: no amount on it reads as unreadable', async () => {

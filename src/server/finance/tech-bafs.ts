@@ -19,7 +19,7 @@ import {
   type TechBaf,
   type TechBafMonth,
 } from '../../shared/finance';
-import { roleAtLeast } from '../../shared/roles';
+import { isManager, roleAtLeast } from '../../shared/roles';
 import { buildCsv } from '../../shared/csv';
 import { nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
@@ -32,6 +32,19 @@ import { centsOf } from '../../shared/money';
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const CODE_TRIES = 3;
+/** Codes a statement may be sent within an hour. */
+export const CODE_REQUESTS_PER_HOUR = 3;
+export const CODE_WINDOW_MS = 60 * 60_000;
+/** Codes spent on wrong tries before the statement locks until a manager reopens it. */
+export const CODE_FAILURES_LOCK = 3;
+
+const LOCKED = 'Signature bloquée après trop de codes faux : un responsable doit rouvrir ce BAF';
+const MANAGERS_ONLY = 'Réservé aux administrateurs et responsables';
+
+/** Sending, validating and paying statements, and validating invoices, are managers' acts. */
+export function requireManager(ctx: AuthedContext): void {
+  if (!isManager(ctx.user.role)) throw forbidden(MANAGERS_ONLY);
+}
 
 const NOT_FOUND = 'BAF introuvable';
 const NOT_YOURS = 'Ce BAF ne vous concerne pas';
@@ -195,6 +208,7 @@ async function adminList(ctx: AuthedContext): Promise<TechBaf[]> {
       tech_action_motif: b.tech_action_motif ?? '',
       tech_validated_at: b.tech_validated_at,
       tech_signature: b.tech_signature,
+      signature_locked: !!b.code_locked_at,
       facture_id: f ? Number(f.id) : null,
       facture_status: f?.status ?? null,
       montant_facture: f?.montant_facture == null ? null : Number(f.montant_facture),
@@ -334,6 +348,7 @@ export const techBafActions = [
   }),
 
   defineAction(contracts.techBafSend, async ({ user_id, mois, notes }, ctx) => {
+    requireManager(ctx);
     const { b, mailed, f } = await send(ctx, user_id, mois, (notes ?? '').trim());
     let mailOk = false;
     if (mailed) {
@@ -352,6 +367,7 @@ export const techBafActions = [
   }),
 
   defineAction(contracts.techBafSetStatus, async ({ baf_id, statut, reason }, ctx) => {
+    if (statut !== 'rejete') requireManager(ctx);
     const b = await findBaf(ctx.db, baf_id);
     if (!b) throw notFound(NOT_FOUND);
     if (b.statut === statut) return { baf_id, statut, changed: false };
@@ -430,15 +446,32 @@ export const techBafActions = [
   defineAction(contracts.techBafRequestCode, async ({ baf_id }, ctx) => {
     const b = await ownedBaf(ctx, baf_id);
     if (!mayAnswer({ statut: b.statut, tech_action: b.tech_action })) throw new ActionError(409, 'Ce BAF ne peut pas être signé');
+    if (b.code_locked_at) throw new ActionError(423, LOCKED);
     const email = (ctx.user.email ?? '').trim();
     if (!email) throw new ActionError(409, 'Aucune adresse e-mail sur votre profil : le code ne peut pas vous être envoyé');
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const expires = nowIso(new Date(ctx.now.getTime() + CODE_TTL_MS));
+    const now = nowIso(ctx.now);
+    const windowStart = nowIso(new Date(ctx.now.getTime() - CODE_WINDOW_MS));
+    // The hour's count starts again once its hour is over; then one request takes one place, in one statement.
     await ctx.db
       .updateTable('tech_bafs')
-      .set({ code_hash: codeHash(baf_id, ctx.user.id, code), code_expires_at: expires, code_tries: 0 })
+      .set({ code_requests: 0, code_window_at: now })
       .where('id', '=', baf_id)
+      .where((eb) => eb.or([eb('code_window_at', 'is', null), eb('code_window_at', '<=', windowStart)]))
       .execute();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const expires = nowIso(new Date(ctx.now.getTime() + CODE_TTL_MS));
+    const taken = await ctx.db
+      .updateTable('tech_bafs')
+      .set((eb) => ({ code_hash: codeHash(baf_id, ctx.user.id, code), code_expires_at: expires, code_tries: 0, code_requests: eb('code_requests', '+', 1) }))
+      .where('id', '=', baf_id)
+      .where('code_requests', '<', CODE_REQUESTS_PER_HOUR)
+      .where('code_locked_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) {
+      const again = await findBaf(ctx.db, baf_id);
+      if (again?.code_locked_at) throw new ActionError(423, LOCKED);
+      throw new ActionError(429, `${CODE_REQUESTS_PER_HOUR} codes déjà demandés pour ce BAF dans l’heure : réessayez plus tard`);
+    }
     const out = await sendMail(ctx.db, ctx.config, {
       to: email,
       subject: `Code de signature du BAF ${b.numero}`,
@@ -450,26 +483,75 @@ export const techBafActions = [
     return { baf_id, expires_at: expires };
   }),
 
+  defineAction(contracts.techBafUnlock, async ({ baf_id }, ctx) => {
+    requireManager(ctx);
+    const b = await findBaf(ctx.db, baf_id);
+    if (!b) throw notFound(NOT_FOUND);
+    if (!b.code_locked_at) return { baf_id, unlocked: false };
+    await ctx.db
+      .updateTable('tech_bafs')
+      .set({
+        code_locked_at: null,
+        code_failures: 0,
+        code_requests: 0,
+        code_window_at: null,
+        code_hash: null,
+        code_expires_at: null,
+        code_tries: 0,
+        updated_at: nowIso(ctx.now),
+      })
+      .where('id', '=', baf_id)
+      .execute();
+    await notifyUser(ctx, Number(b.user_id), { type: 'tech_baf', title: `BAF ${b.mois} rouvert`, body: 'Vous pouvez demander un nouveau code de signature.' });
+    return { baf_id, unlocked: true };
+  }),
+
   defineAction(contracts.techBafValidate, async ({ baf_id, code }, ctx) => {
     const b = await ownedBaf(ctx, baf_id);
     if (b.tech_action === 'valide') return { baf_id, tech_action: 'valide' as const, tech_validated_at: b.tech_validated_at ?? '' };
     if (!mayAnswer({ statut: b.statut, tech_action: b.tech_action })) throw new ActionError(409, 'Ce BAF ne peut pas être signé');
-    if (!b.code_hash || !b.code_expires_at || b.code_expires_at < nowIso(ctx.now) || Number(b.code_tries) >= CODE_TRIES) {
-      throw new ActionError(400, 'Code expiré ou épuisé : demandez un nouveau code');
-    }
+    if (b.code_locked_at) throw new ActionError(423, LOCKED);
+    const spent = 'Code expiré ou épuisé : demandez un nouveau code';
+    if (!b.code_hash || !b.code_expires_at || b.code_expires_at < nowIso(ctx.now)) throw new ActionError(400, spent);
+    // Each try takes its place in the database first: however many instances answer, a code is compared three times at most.
+    const tried = await ctx.db
+      .updateTable('tech_bafs')
+      .set((eb) => ({ code_tries: eb('code_tries', '+', 1) }))
+      .where('id', '=', baf_id)
+      .where('code_hash', '=', b.code_hash)
+      .where('code_tries', '<', CODE_TRIES)
+      .where('code_locked_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(tried.numUpdatedRows) === 0) throw new ActionError(400, spent);
     if (!sameHash(b.code_hash, codeHash(baf_id, ctx.user.id, code))) {
-      const tries = Number(b.code_tries) + 1;
-      await ctx.db
+      const row = await findBaf(ctx.db, baf_id);
+      const left = CODE_TRIES - Number(row?.code_tries ?? CODE_TRIES);
+      if (left > 0) throw new ActionError(400, `Code incorrect (encore ${left} essai${left > 1 ? 's' : ''})`);
+      // The code is spent: the one request that clears it counts it, and the statement locks after a few.
+      const cleared = await ctx.db
         .updateTable('tech_bafs')
-        .set(tries >= CODE_TRIES ? { code_tries: tries, code_hash: null, code_expires_at: null } : { code_tries: tries })
+        .set((eb) => ({ code_hash: null, code_expires_at: null, code_failures: eb('code_failures', '+', 1) }))
         .where('id', '=', baf_id)
         .where('code_hash', '=', b.code_hash)
-        .execute();
-      const left = CODE_TRIES - tries;
-      throw new ActionError(
-        400,
-        left > 0 ? `Code incorrect (encore ${left} essai${left > 1 ? 's' : ''})` : 'Code incorrect : 3 essais épuisés, demandez un nouveau code',
-      );
+        .executeTakeFirst();
+      if (Number(cleared.numUpdatedRows) > 0) {
+        const locked = await ctx.db
+          .updateTable('tech_bafs')
+          .set({ code_locked_at: nowIso(ctx.now) })
+          .where('id', '=', baf_id)
+          .where('code_failures', '>=', CODE_FAILURES_LOCK)
+          .where('code_locked_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(locked.numUpdatedRows) > 0) {
+          await notifyManagers(
+            ctx,
+            `BAF ${b.mois} bloqué`,
+            `${CODE_FAILURES_LOCK} codes faux sur le BAF ${b.numero} de ${ctx.user.full_name} : sa signature attend qu’un responsable le rouvre`,
+          );
+          throw new ActionError(423, LOCKED);
+        }
+      }
+      throw new ActionError(400, 'Code incorrect : 3 essais épuisés, demandez un nouveau code');
     }
     const now = nowIso(ctx.now);
     const signature = JSON.stringify({ methode: 'code_email', user_id: ctx.user.id, at: now, ip: ctx.ip });

@@ -13,6 +13,7 @@ import { badRequest, defineAction, forbidden, notFound } from '../core/registry'
 import { readUpload } from '../core/uploads';
 import { checkedInvoice, keepInvoice, readInvoice, removeFile } from './invoice-files';
 import { readInvoiceAmount } from './invoice-reading';
+import { requireManager } from './tech-bafs';
 import { eur, expectedNetCents, findFacture, mailTech } from './records';
 import { centsOf } from '../../shared/money';
 
@@ -92,6 +93,7 @@ export const techFactureActions = [
   }),
 
   defineAction(contracts.techFactureValidate, async ({ id }, ctx) => {
+    requireManager(ctx);
     const f = await findFacture(ctx.db, id);
     if (!f) throw notFound(NOT_FOUND);
     if (f.status === 'validated') return { id, status: 'validated' as const, changed: false };

@@ -5,8 +5,9 @@
  */
 import type { AcceptanceReport, AcceptanceReportScan } from '../../shared/intake-files';
 import { nowIso } from '../core/db';
+import { ActionError } from '../core/errors';
 import type { AuthedContext } from '../core/registry';
-import { pdfText } from '../finance/pdf-text';
+import { pdfText } from '../core/file-reading';
 import { fillEmptyFields } from '../interventions/fill-empty';
 import { interventionsByRef, compactRef } from './file-lookups';
 import { intakeMailStore, type IntakeMail } from './stored-mail';
@@ -85,16 +86,21 @@ export async function scanAcceptanceReports(ctx: AuthedContext, limit: number): 
       out.sans_pdf++;
       continue;
     }
-    if (await recordReport(ctx, mail, pdf.id)) out.matches++;
+    if (await recordReport(ctx, mail, pdf.id, out)) out.matches++;
     out.traites++;
   }
   return out;
 }
 
-async function recordReport(ctx: AuthedContext, mail: IntakeMail, pdfId: number): Promise<boolean> {
+async function recordReport(ctx: AuthedContext, mail: IntakeMail, pdfId: number, out: AcceptanceReportScan): Promise<boolean> {
   const file = await intakeMailStore().readAttachment(ctx.db, ctx.config, pdfId);
   let docText = '';
-  if (file) docText = await pdfText(file.content).catch(() => '');
+  if (file)
+    docText = await pdfText(file.content).catch((err: unknown) => {
+      // A PDF too heavy to read is said; the report is read from its mail alone.
+      if (err instanceof ActionError) (out.refus ??= []).push(`${mail.subject ?? '(sans objet)'} : ${err.message}`);
+      return '';
+    });
   const text = `${mail.subject ?? ''}\n${docText}\n${mail.text ?? ''}`;
   const f = acceptanceFields(text);
   const inter = f.ref ? (await interventionsByRef(ctx.db, [f.ref])).get(compactRef(f.ref)) : undefined;

@@ -1,11 +1,9 @@
-import { deflateRawSync } from 'node:zlib';
 import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody } from '../testing/multipart';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { type IntakeMailStore, intakeMailStore, useIntakeMailStore } from './stored-mail';
 import { acceptanceFields, isAcceptanceMail } from './acceptance';
-import { checkZip, MAX_EXPANDED_BYTES, readWorkbook } from './workbook';
 
 let t: TestApp;
 let admin: { token: string; id: number };
@@ -54,59 +52,6 @@ beforeAll(async () => {
 afterAll(async () => {
   useIntakeMailStore(originalStore);
   await t.close();
-});
-
-describe('workbook bounds', () => {
-  /** One deflated entry of `size` zeros, declared in the directory as 10 bytes. */
-  function zipOf(size: number): Buffer {
-    const body = deflateRawSync(Buffer.alloc(size));
-    const name = Buffer.from('xl/a.xml');
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(body.length, 18);
-    local.writeUInt32LE(10, 22);
-    local.writeUInt16LE(name.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt32LE(body.length, 20);
-    central.writeUInt32LE(10, 24);
-    central.writeUInt16LE(name.length, 28);
-    central.writeUInt32LE(0, 42);
-    const end = Buffer.alloc(22);
-    end.writeUInt32LE(0x06054b50, 0);
-    end.writeUInt16LE(1, 8);
-    end.writeUInt16LE(1, 10);
-    end.writeUInt32LE(46 + name.length, 12);
-    end.writeUInt32LE(30 + name.length + body.length, 16);
-    return Buffer.concat([local, name, body, central, name, end]);
-  }
-
-  it('refuses a zip whose entries expand beyond the bound, whatever their declared size', () => {
-    const zip = zipOf(1024 * 1024);
-    expect(() => checkZip(zip, 10, 512 * 1024)).toThrow('Classeur trop volumineux une fois décompressé');
-    expect(() => checkZip(zip, 10, 2 * 1024 * 1024)).not.toThrow();
-    expect(() => checkZip(zip, 0, 2 * 1024 * 1024)).toThrow('trop de fichiers');
-  });
-
-  it('measures a workbook before the reader inflates it', () => {
-    expect(() => readWorkbook(zipOf(MAX_EXPANDED_BYTES + 1024))).toThrow('Classeur trop volumineux une fois décompressé');
-  });
-
-  it.each([
-    [Buffer.alloc(0), 'Fichier vide'],
-    [Buffer.alloc(11 * 1024 * 1024, 0x41), 'Fichier trop volumineux'],
-  ])('refuses %#', (buf, message) => {
-    expect(() => readWorkbook(buf)).toThrow(message);
-  });
-
-  it('reads a CSV as one sheet', () => {
-    expect(readWorkbook(Buffer.from('a,b\n1,2\n'))[0]?.rows).toEqual([
-      ['a', 'b'],
-      [1, 2],
-    ]);
-  });
 });
 
 describe('Varovuzu spreadsheet', () => {

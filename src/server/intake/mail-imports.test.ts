@@ -163,6 +163,62 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
     expect((await interventions()).map((i) => i.ref_externe)).toEqual(['6100002']);
   });
 
+  it('creates nothing from a result the sender wrote himself, and says when senders cannot be checked', async () => {
+    await pass('bb_config', { enabled: '1' });
+    const forged =
+      'Authentication-Results: mx.vantoric.test; spf=pass smtp.mailfrom=verozirezi.fr; dkim=pass header.d=verozirezi.fr; dmarc=pass header.from=verozirezi.fr';
+    await imap.append(verozireziMail({ no: '6200001', auth: null, senderHeaders: [forged] }));
+    await imap.append(verozireziMail({ no: '6200002', auth: null, noReceived: true, senderHeaders: [forged] }));
+    const run = (await pass('bb_process_mails')).body.data;
+    expect(run).toMatchObject({ fetched: 2, created: 0 });
+    expect(await interventions()).toEqual([]);
+    const logs = (await t.call('GET', 'bb_mail_log', { token: admin.token })).body.data.logs as { subject: string; error_msg: string }[];
+    expect(Object.fromEntries(logs.map((l) => [/No (\d+)/.exec(l.subject)?.[1], l.error_msg]))).toEqual({
+      '6200001': 'Expéditeur missions@verozirezi.fr non authentifié (SPF, DKIM, DMARC) : mail non traité',
+      '6200002': 'Expéditeur impossible à vérifier : le serveur de réception de la boîte n’est pas connu (réglage VANTORIC_MAIL_AUTHSERV_ID) : mail non traité',
+    });
+    // With the receiving server's id set, the forged header still counts for nothing.
+    await t.close();
+    t = await buildTestApp({ ...imap.env, VANTORIC_MAIL_AUTHSERV_ID: 'mx.other.test' });
+    admin = await t.loginAs('admin');
+    await pass('bb_config', { enabled: '1' });
+    expect((await pass('bb_process_mails', { force_reprocess: true })).body.data).toMatchObject({ fetched: 2, created: 0 });
+  });
+
+  it('journals a mail it cannot read, moves past it and reads the next ones', async () => {
+    await pass('bb_config', { enabled: '1' });
+    const boundary = 'poison';
+    const parts = Array.from(
+      { length: 2000 },
+      (_, i) => `--${boundary}\r\nContent-Type: text/plain; name="p${i}.txt"\r\nContent-Disposition: attachment; filename="p${i}.txt"\r\n\r\nx\r\n`,
+    );
+    const poison = [
+      'Received: from relay.verozirezi.fr by mx.vantoric.test with ESMTPS id 1; Mon, 4 Jan 2027 08:00:00 +0000',
+      'From: Missions Verozirezi <missions@verozirezi.fr>',
+      'Subject: Missionnement - Intervention No 6300001 - Pose Antenne',
+      `Date: ${new Date().toUTCString()}`,
+      'Message-ID: <poison@verozirezi.fr>',
+      'MIME-Version: 1.0',
+      `Content-Type: multipart/mixed; boundary="${boundary}"`,
+      '',
+      ...parts,
+      `--${boundary}--`,
+      '',
+    ].join('\r\n');
+    await imap.append(poison);
+    await imap.append(verozireziMail({ no: '6300002' }));
+    const run = (await pass('bb_process_mails')).body.data;
+    expect(run).toMatchObject({ fetched: 2, created: 1 });
+    expect(run.errors).toEqual([expect.stringMatching(/^Missionnement - Intervention No 6300001.* : Message illisible : plus de 500 pièces jointes$/)]);
+    expect((await interventions()).map((i) => i.ref_externe)).toEqual(['6300002']);
+    const db = await t.db();
+    expect(await db.selectFrom('mailbox_attachments').select('id').execute()).toEqual([]);
+    // The read position moved past it: the next passes read only what comes after.
+    await imap.append(verozireziMail({ no: '6300003' }));
+    expect((await pass('bb_process_mails')).body.data).toMatchObject({ fetched: 1, created: 1, errors: [] });
+    expect((await db.selectFrom('mailbox_messages').select('unreadable').where('unreadable', 'is not', null).execute()).length).toBe(1);
+  });
+
   it('creates without a technician, and journals the families it does not create', async () => {
     await pass('bb_config', { enabled: '1', type_wifi: '0' });
     await imap.append(verozireziMail({ no: '7000001', tech: 'Inconnu Total' }));

@@ -522,11 +522,21 @@ function isWorkOrderMail(kind: MailIntakeKind, mail: StoredMail): boolean {
 
 /**
  * The sender's domain passed the receiving server's checks; a mailbox whose server writes no
- * results is trusted only when `VANTORIC_MAIL_UNAUTHENTICATED` is `accept`.
+ * results, or is not known, is trusted only when `VANTORIC_MAIL_UNAUTHENTICATED` is `accept`.
  */
 export function senderTrusted(ctx: AuthedContext, mail: StoredMail): boolean {
   if (mail.sender_auth === 'pass') return true;
-  return mail.sender_auth === 'none' && (ctx.config.env.VANTORIC_MAIL_UNAUTHENTICATED ?? '').trim().toLowerCase() === 'accept';
+  return (
+    (mail.sender_auth === 'none' || mail.sender_auth === 'unchecked') && (ctx.config.env.VANTORIC_MAIL_UNAUTHENTICATED ?? '').trim().toLowerCase() === 'accept'
+  );
+}
+
+/** Why a mail's sender is not trusted, as the journal says it. */
+function untrustedReason(mail: StoredMail): string {
+  if (mail.sender_auth === 'unchecked') {
+    return 'Expéditeur impossible à vérifier : le serveur de réception de la boîte n’est pas connu (réglage VANTORIC_MAIL_AUTHSERV_ID) : mail non traité';
+  }
+  return `Expéditeur ${mail.from_email ?? '?'} non authentifié (SPF, DKIM, DMARC) : mail non traité`;
 }
 
 /** One pass of an import over the period; the answer the panels read. */
@@ -548,7 +558,10 @@ export async function runMailPass(ctx: AuthedContext, kind: MailIntakeKind, req:
       throw err;
     }
     const domains = await listenedDomains(db, ctx.config, kind);
-    const mails = (await listMails(db, { dateFrom: req.date_from, dateTo: req.date_to })).filter((m) => fromListedDomain(m.from_email, domains));
+    // A mail that could not be read is journaled when its sender is listened to, or unknown.
+    const mails = (await listMails(db, { dateFrom: req.date_from, dateTo: req.date_to })).filter(
+      (m) => fromListedDomain(m.from_email, domains) || (m.unreadable !== null && !m.from_email),
+    );
     const done = req.force_reprocess
       ? new Set<number>()
       : await journaledIds(
@@ -572,10 +585,17 @@ export async function runMailPass(ctx: AuthedContext, kind: MailIntakeKind, req:
         if (kind === 'bb' && bbWorkOrderNo(mail.subject)) run.ignored = (run.ignored ?? 0) + 1;
         continue;
       }
+      if (mail.unreadable !== null) {
+        const why = `Message illisible : ${mail.unreadable}`;
+        run.fetched++;
+        run.errors.push(`${oneLine(mail.subject, 70)} : ${why}`);
+        if (!req.dry_run) await journal(db, kind, mail.id, { subject: mail.subject, status: 'error', error_msg: why }, ctx.now);
+        continue;
+      }
       if (!senderTrusted(ctx, mail)) {
         if (!isWorkOrderMail(kind, mail)) continue;
         // A From address is easily forged: the mail is journaled, nothing is created from it.
-        const why = `Expéditeur ${mail.from_email ?? '?'} non authentifié (SPF, DKIM, DMARC) : mail non traité`;
+        const why = untrustedReason(mail);
         run.fetched++;
         run.errors.push(`${oneLine(mail.subject, 70)} : ${why}`);
         if (!req.dry_run) await journal(db, kind, mail.id, { subject: mail.subject, status: 'error', error_msg: why }, ctx.now);

@@ -17,7 +17,7 @@ export const liveMailStore: IntakeMailStore = {
   },
   async orderingPartyMails(ctx) {
     const domains = await listenedDomains(ctx.db, ctx.config, 'sg');
-    return (await listMails(ctx.db)).filter((m) => fromListedDomain(m.from_email, domains) && senderTrusted(ctx, m));
+    return (await listMails(ctx.db)).filter((m) => m.unreadable === null && fromListedDomain(m.from_email, domains) && senderTrusted(ctx, m));
   },
   readAttachment: (db, config, id) => readAttachment(db, config, id),
   async pendingScreenshotMails(ctx, period) {

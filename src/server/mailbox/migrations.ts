@@ -49,4 +49,9 @@ export const mailboxMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20271228_0000_mailbox_unreadable': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('mailbox_messages').addColumn('unreadable', 'varchar(300)').execute();
+    },
+  },
 };

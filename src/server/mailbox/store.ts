@@ -29,6 +29,8 @@ export interface StoredMail {
   has_attach: number;
   /** `pass`, `fail` or `none`: what the receiving server said of the sender's domain. */
   sender_auth: string;
+  /** Why the message could not be read; null when it was. */
+  unreadable: string | null;
   attachments: StoredAttachment[];
 }
 
@@ -66,7 +68,7 @@ export async function attachmentsOf(db: DB, messageIds: readonly number[]): Prom
 export async function listMails(db: DB, q: MailQuery = {}): Promise<StoredMail[]> {
   let sel = db
     .selectFrom('mailbox_messages')
-    .select(['id', 'message_id', 'from_name', 'from_email', 'subject', 'received_at', 'sent_at', 'text', 'html', 'has_attach', 'sender_auth']);
+    .select(['id', 'message_id', 'from_name', 'from_email', 'subject', 'received_at', 'sent_at', 'text', 'html', 'has_attach', 'sender_auth', 'unreadable']);
   if (q.dateFrom) sel = sel.where('received_at', '>=', dayStart(q.dateFrom));
   if (q.dateTo) sel = sel.where('received_at', '<', dayAfter(q.dateTo));
   if (q.ids) sel = q.ids.length ? sel.where('id', 'in', [...q.ids]) : sel.where('id', '=', -1);

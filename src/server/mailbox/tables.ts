@@ -25,6 +25,8 @@ export interface MailboxMessagesTable {
    * SPF): `pass`, `fail`, or `none` when they say nothing.
    */
   sender_auth: string;
+  /** Why the message could not be read (too large, malformed): only its envelope is kept. Null when read. */
+  unreadable: string | null;
   fetched_at: string;
 }
 

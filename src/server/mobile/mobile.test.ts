@@ -34,13 +34,14 @@ describe('package build numbers', () => {
 let t: TestApp;
 let apkDir: string;
 beforeEach(async () => {
-  t = await buildTestApp();
+  t = await buildTestApp({ VANTORIC_PUBLIC_URL: 'https://app.vantoric.test/' });
   apkDir = path.join(t.config.dataDir, 'apk');
   fs.mkdirSync(apkDir, { recursive: true });
 });
 afterEach(async () => t.close());
 
-const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { host: 'vantoric.test' } });
+// A Host header that another site chose: the package address never follows it.
+const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { host: 'evil.example' } });
 
 describe('the release files', () => {
   it('serve the published package with its size and hash, never from a cache', async () => {
@@ -56,7 +57,7 @@ describe('the release files', () => {
     expect(res.json()).toEqual({
       version_code: 7,
       version_name: '1.9.7',
-      url: 'http://vantoric.test/apk/Vantoric-7.apk',
+      url: 'https://app.vantoric.test/apk/Vantoric-7.apk',
       released_at: '2026-12-20',
       size: bytes.length,
       sha256: crypto.createHash('sha256').update(bytes).digest('hex'),

@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PackageManifest } from '../../shared/mobile-release';
 import type { ServerConfig } from '../core/config';
+import { publicUrl } from '../core/password-reset';
 
 export function packageDir(config: Pick<ServerConfig, 'env' | 'dataDir'>): string {
   return path.resolve(config.env.VANTORIC_APK_DIR || path.join(config.dataDir, 'apk'));
@@ -71,10 +72,6 @@ function sendBuilt(app: FastifyInstance, res: FastifyReply, name: string, type =
   return noStore(res).type(type).send(fs.readFileSync(file));
 }
 
-function originOf(req: { protocol: string; host: string }): string {
-  return `${req.protocol}://${req.host}`;
-}
-
 export async function releaseRoutes(app: FastifyInstance): Promise<void> {
   app.get('/version.json', async (_req, res) => sendBuilt(app, res, 'version.json'));
   app.get('/manifest-mobile.json', async (_req, res) => sendBuilt(app, res, 'manifest-mobile.json', 'application/manifest+json; charset=utf-8'));
@@ -83,8 +80,9 @@ export async function releaseRoutes(app: FastifyInstance): Promise<void> {
     if (fs.existsSync(published)) return noStore(res).type('application/json; charset=utf-8').send(fs.readFileSync(published));
     return sendBuilt(app, res, 'embedded_version.json');
   });
-  app.get('/apk/latest.json', async (req, res) => {
-    const m = publishedPackage(app.config, originOf(req));
+  app.get('/apk/latest.json', async (_req, res) => {
+    // The address the phones are given is the public one set, never what a request's Host header claims.
+    const m = publishedPackage(app.config, publicUrl(app.config));
     if (!m) return noStore(res).status(404).send({ ok: false, error: 'Aucun paquet Android publié' });
     return noStore(res).send(m);
   });

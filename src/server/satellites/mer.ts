@@ -1,8 +1,8 @@
 /** The directory of the MER planning's codes: each code's true name, phone and e-mail. */
-import * as XLSX from '@e965/xlsx';
 import * as contracts from '../../shared/contracts/satellites';
 import type { MerAlias } from '../../shared/satellites';
 import type { DB } from '../core/db';
+import { readWorkbook } from '../core/file-reading';
 import { isMailAddress } from '../core/mail';
 import { badRequest, defineAction } from '../core/registry';
 import { readUpload } from '../core/uploads';
@@ -55,17 +55,10 @@ function columnsOf(header: unknown[]): Record<keyof MerRow, number> | null {
 }
 
 /** The directory's rows of a workbook's first sheet: a row without a code takes its name as code. */
-export function readMerWorkbook(data: Buffer): MerRow[] {
-  let wb: XLSX.WorkBook;
-  try {
-    wb = XLSX.read(data, { type: 'buffer' });
-  } catch {
-    throw badRequest('Fichier illisible : un classeur .xlsx est attendu');
-  }
-  const name = wb.SheetNames[0];
-  const sheet = name ? wb.Sheets[name] : undefined;
+export async function readMerWorkbook(data: Buffer): Promise<MerRow[]> {
+  const [sheet] = await readWorkbook(data, { formatted: true, empty: '', blankRows: true, onlySheet: [] });
   if (!sheet) throw badRequest('Le classeur ne contient aucune feuille');
-  const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, defval: '', raw: false });
+  const rows: unknown[][] = sheet.rows;
   const headerAt = rows.slice(0, 10).findIndex((r) => columnsOf(r) !== null);
   if (headerAt < 0) throw badRequest('Colonnes introuvables : une ligne d’en-tête « Nom », « Code », « Téléphone », « E-mail » est attendue');
   const cols = columnsOf(rows[headerAt]!)!;
@@ -106,7 +99,7 @@ export const merActions = [
     requireManager(ctx.user.role);
     const file = ctx.files.find((f) => f.field === 'file');
     if (!file?.size) throw badRequest('Aucun fichier .xlsx reçu');
-    const rows = readMerWorkbook(await readUpload(file)).map(checked);
+    const rows = (await readMerWorkbook(await readUpload(file))).map(checked);
     if (!rows.length) throw badRequest('Aucun technicien dans ce fichier');
     await ctx.db.transaction().execute(async (trx) => {
       for (const r of rows) await upsertAlias(trx, r, ctx.now);

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { getSetting, putSetting } from '../core/settings';
 import { startFakeSyncService, type FakeSyncService } from '../testing/sync-fakes';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import { cornerBomb } from '../testing/bombs';
 
 let t: TestApp;
 let fake: FakeSyncService;
@@ -211,6 +212,14 @@ describe('the reserved cards, by role', () => {
       ]),
     );
     expect(imp.body.success).toBe(allowed);
+  });
+
+  it('refuses a workbook whose two cells span billions, quickly', async () => {
+    const u = await t.loginAs('responsable');
+    const started = performance.now();
+    const imp = await upload(u.token, cornerBomb());
+    expect([imp.status, imp.body.message]).toEqual([400, expect.stringMatching(/^Classeur refusé : une feuille dépasse/)]);
+    expect(performance.now() - started).toBeLessThan(10_000);
   });
 
   it('imports a workbook, one row per code whatever its case, and lists it', async () => {

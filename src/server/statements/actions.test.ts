@@ -1,5 +1,6 @@
 import * as XLSX from '@e965/xlsx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cornerBomb } from '../testing/bombs';
 import { createInter, type Crew, seedCrew } from '../interventions/test-fixtures';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 
@@ -35,6 +36,14 @@ async function verify(token: string | undefined, file: Buffer) {
 }
 
 describe('verify_bdc_xlsx', () => {
+  it('refuses a workbook whose two cells span billions, without holding the server', async () => {
+    const started = performance.now();
+    const { status, body } = await verify(c.resp.token, cornerBomb());
+    expect(status).toBe(400);
+    expect(body.message ?? body.error).toMatch(/^Classeur refusé : une feuille dépasse/);
+    expect(performance.now() - started).toBeLessThan(10_000);
+  });
+
   it('lists the missing work orders and offers a short-lived result workbook', async () => {
     await createInter(t, c, { ref_externe: '13990001', date_inter: '2026-09-19' });
     await createInter(t, c, { ref_externe: 'CPE13990002', date_inter: '2026-09-21' });

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import * as contracts from '../../shared/contracts/statements';
 import type { BdcLine, BdcMissing, BdcStats } from '../../shared/statements';
 import { type DB, nowIso } from '../core/db';
+import { readWorkbook } from '../core/file-reading';
 import { fileStoreOf } from '../core/file-store';
 import { ActionError, defineAction } from '../core/registry';
 import { readUpload } from '../core/uploads';
@@ -231,18 +232,12 @@ export function enrichedWorkbook(res: BdcResult): Buffer {
 
 const SHEETS: Record<string, string> = { varovuzu: 'Feuil1', verozirezi: 'Worksheet' };
 
-export function readWorkbookRows(data: Buffer, donneur: string): unknown[][] {
-  let wb: XLSX.WorkBook;
-  try {
-    wb = XLSX.read(data, { type: 'buffer', cellDates: true });
-  } catch {
-    throw new ActionError(400, 'Fichier illisible : un classeur XLSX est attendu');
-  }
+/** The rows of the ordering party's sheet (else the first), read by the server's bounded reader. */
+export async function readWorkbookRows(data: Buffer, donneur: string): Promise<unknown[][]> {
   const wanted = SHEETS[donneur];
-  const name = wanted && wb.SheetNames.includes(wanted) ? wanted : wb.SheetNames[0];
-  const sheet = name ? wb.Sheets[name] : undefined;
+  const [sheet] = await readWorkbook(data, { empty: '', blankRows: true, onlySheet: wanted ? [wanted] : [] });
   if (!sheet) throw new ActionError(400, 'Le classeur ne contient aucune feuille');
-  return XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, defval: '', raw: true });
+  return sheet.rows;
 }
 
 // Result files are private: a short-lived signed address, under a key every instance shares (the
@@ -311,7 +306,7 @@ export const bdcActions = [
     if (!file?.size) throw new ActionError(400, 'Aucun fichier XLSX reçu');
     const code = donneur || 'varovuzu';
     const data = await readUpload(file);
-    const res = compareBdc(readWorkbookRows(data, code), await loadInterventions(ctx.db));
+    const res = compareBdc(await readWorkbookRows(data, code), await loadInterventions(ctx.db));
     const id = randomBytes(12).toString('hex');
     const store = fileStoreOf(ctx.config);
     const fichier = `bdc_${id}.xlsx`;

@@ -19,6 +19,12 @@ function multipart(fields: Record<string, string>, file: { name: string; text: s
   };
 }
 
+function multipartBytes(fields: Record<string, string>, bytes: Buffer) {
+  const m = multipart(fields, { name: 'releve.csv', text: '' });
+  const at = m.payload.indexOf('\r\n--', m.payload.lastIndexOf('Content-Type: text/csv'));
+  return { type: m.type, payload: Buffer.concat([m.payload.subarray(0, at), bytes, m.payload.subarray(at)]) };
+}
+
 async function upload(action: string, token: string, fields: Record<string, string>, text: string, name = 'releve.csv') {
   const m = multipart(fields, { name, text });
   const res = await t.app.inject({
@@ -58,6 +64,22 @@ describe('stored statement imports', () => {
     expect(byRef['ot-200']).toMatchObject({ statut: 'ecart_prix', prix_facture_do: 75.5, prix_base: 80, ref_base: 'OT-200', tech_name: 'Tom Tech' });
     expect(byRef['OT-300']).toMatchObject({ statut: 'manquant_do', prix_facture_do: null });
     expect(byRef['OT-999']).toMatchObject({ statut: 'inconnu_do', prix_base: null });
+  });
+
+  it('reads the prices of a Windows-1252 statement', async () => {
+    await createInter(t, c, { ref_externe: 'OT-400', prix_session: 12.5, date_inter: '2026-03-08' });
+    // Windows-1252: é is 0xE9, the euro sign 0x80 (a control character in Latin-1).
+    const bytes = Buffer.from([...Buffer.from('R', 'latin1'), 0xe9, ...Buffer.from('f OT;Montant HT\r\nOT-400;12,50 ', 'latin1'), 0x80, 0x0d, 0x0a]);
+    const m = multipartBytes({ donneur_id: String(c.donneurId), periode: '2026-03' }, bytes);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/api.php?action=import_do_file',
+      headers: { 'content-type': m.type, 'x-session-token': c.resp.token },
+      payload: m.payload,
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const d = (await get(c.resp.token, 'get_import_lignes', { import_id: res.json().data.import_id })).body.data;
+    expect(d.lignes.find((l: { ref_base: string }) => l.ref_base === 'OT-400')).toMatchObject({ statut: 'ok', prix_facture_do: 12.5 });
   });
 
   it('refuses a file without reference and price columns, in French', async () => {

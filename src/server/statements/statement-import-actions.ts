@@ -11,6 +11,7 @@ import { ActionError, badRequest, forbidden, notFound } from '../core/errors';
 import { type AuthedContext, defineAction, type UploadedFile } from '../core/registry';
 import { readUpload } from '../core/uploads';
 import { type BaseIntervention, compareStatement, normRef, readStatement, StatementFileError, statusAfterAnswer } from './statement-import-file';
+import { decodeText } from '../../shared/text-decoding';
 
 const NOT_FOUND = 'Import introuvable';
 const LOCKED = 'Import verrouillé : déverrouillez-le d’abord';
@@ -35,17 +36,11 @@ async function unlockedImport(db: DB, id: number) {
   return imp;
 }
 
-/** The file's text: UTF-8, else Windows Latin-1 as older spreadsheets write it. */
-function fileText(bytes: Buffer): string {
-  const utf8 = bytes.toString('utf8');
-  return utf8.includes('\uFFFD') ? bytes.toString('latin1') : utf8;
-}
-
 async function statementOf(files: readonly UploadedFile[]) {
   const file = files.find((f) => f.field === 'file') ?? files[0];
   if (!file || file.size === 0) throw badRequest('Aucun fichier reçu');
   try {
-    return { file, rows: readStatement(fileText(await readUpload(file))) };
+    return { file, rows: readStatement(decodeText(await readUpload(file))) };
   } catch (e) {
     if (e instanceof StatementFileError) throw badRequest(e.message);
     throw e;

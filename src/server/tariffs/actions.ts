@@ -1,4 +1,4 @@
-import { decodeFileText } from '../../shared/text-encoding';
+import { decodeText } from '../../shared/text-decoding';
 import * as contracts from '../../shared/contracts/tariffs';
 import type { Tarif } from '../../shared/tariffs';
 import type { DB } from '../core/db';
@@ -66,7 +66,7 @@ export const tariffActions = [
     await assertDonneur(ctx.db, input.donneur_id);
     const file = ctx.files.find((f) => f.field === 'csv') ?? ctx.files[0];
     if (!file) throw badRequest('Sélectionnez un fichier CSV');
-    const text = decodeFileText(await readUpload(file));
+    const text = decodeText(await readUpload(file));
     const result = await importTarifCsv(ctx.db, input.donneur_id, text, ctx.now);
     if (typeof result === 'string') throw badRequest(result);
     return result;

@@ -17,6 +17,10 @@ export function rawMail(opts: {
   date?: Date;
   images?: { name: string; bytes: Buffer }[];
   auth?: 'pass' | 'fail' | null;
+  /** Without the receiving server's `Received` line: its server cannot be told. */
+  noReceived?: boolean;
+  /** Headers the sender wrote himself, below the receiving server's. */
+  senderHeaders?: string[];
 }): string {
   const date = (opts.date ?? new Date()).toUTCString().replace('GMT', '+0000');
   const domain = /@([^>\s]+)/.exec(opts.from)?.[1] ?? '';
@@ -25,6 +29,8 @@ export function rawMail(opts: {
     ...(auth
       ? [`Authentication-Results: mx.vantoric.test; spf=${auth} smtp.mailfrom=${domain}; dkim=${auth} header.d=${domain}; dmarc=${auth} header.from=${domain}`]
       : []),
+    ...(opts.noReceived ? [] : [`Received: from relay.${domain} (relay.${domain} [192.0.2.10])\r\n\tby mx.vantoric.test with ESMTPS id 4F2k; ${date}`]),
+    ...(opts.senderHeaders ?? []),
     `From: ${opts.from}`,
     'To: planning@vantoric.test',
     `Subject: ${word(opts.subject)}`,
@@ -64,6 +70,8 @@ export function verozireziMail(o: {
   heure?: string;
   from?: string;
   auth?: 'pass' | 'fail' | null;
+  noReceived?: boolean;
+  senderHeaders?: string[];
 }): string {
   const text = [
     'Bonjour,',
@@ -84,6 +92,8 @@ export function verozireziMail(o: {
     subject: `Missionnement - Intervention No ${o.no} - ${o.type ?? 'Pose Antenne'}`,
     text,
     auth: o.auth,
+    noReceived: o.noReceived,
+    senderHeaders: o.senderHeaders,
   });
 }
 

@@ -144,6 +144,14 @@ export const techBafRequestCode = contract<{ baf_id: number; expires_at: string 
   input: z.object({ baf_id: zId }),
 });
 
+/** Reopens signing on a statement locked by wrong codes. */
+export const techBafUnlock = contract<{ baf_id: number; unlocked: boolean }>()({
+  name: 'tech_baf_unlock',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ baf_id: zId }),
+});
+
 export const techBafValidate = contract<{ baf_id: number; tech_action: 'valide'; tech_validated_at: string }>()({
   name: 'tech_baf_validate',
   method: 'POST',
@@ -206,6 +214,7 @@ export const techBafContracts = [
   techBafDelete,
   techBafExport,
   techBafRequestCode,
+  techBafUnlock,
   techBafValidate,
   techBafContest,
   techFactureUpload,
