@@ -3,6 +3,7 @@
  * read as the server reads them, so what the page shows is what the server will store.
  */
 import { readNumber } from '../../shared/decimal';
+import { frenchNumberOrNull } from '../../shared/french-number';
 import { computeTotals, type DocumentTotals } from '../../shared/invoice-totals';
 import { addDaysISO, todayISO } from './format';
 
@@ -18,15 +19,18 @@ export interface EditorLine {
   [k: string]: unknown;
 }
 
+/** A typed value as the editor counts it: read the French way, 0 while it reads as no number. */
+const typed = (v: unknown): number => frenchNumberOrNull(v) ?? 0;
+
 export function liveTotals(lines: readonly EditorLine[], discountPct: unknown): DocumentTotals {
   return computeTotals(
     lines.map((l) => ({
-      quantity: readNumber(l.quantity),
-      unit_price: readNumber(l.unit_price),
-      vat_rate: readNumber(l.vat_rate),
-      discount_pct: readNumber(l.discount_pct),
+      quantity: typed(l.quantity),
+      unit_price: typed(l.unit_price),
+      vat_rate: typed(l.vat_rate),
+      discount_pct: typed(l.discount_pct),
     })),
-    readNumber(discountPct),
+    typed(discountPct),
   );
 }
 
@@ -41,7 +45,7 @@ export function newLine(): EditorLine {
 
 /** The deposit share typed, or 30 when it is empty, zero or not a number. */
 export function depositShare(v: unknown): number {
-  const n = typeof v === 'string' && v.trim() === '' ? 0 : readNumber(v);
+  const n = typed(v);
   return n > 0 ? n : 30;
 }
 

@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test';
+import { createUser, expect, openAs, type Server, type TestUser, test } from './harness';
+import { invoicing } from './invoicing-helpers';
+
+// As many office computers are: a Chromium whose own language is English.
+test.use({ locale: 'en-US', viewport: { width: 1440, height: 900 } });
+
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+
+async function openInvoicingTab(page: Page, server: Server, user: TestUser, tabName: string): Promise<void> {
+  await openAs(page, server, user);
+  const item = page.locator('.sidebar .nav-item[data-view="facturation"]');
+  if (!(await item.isVisible())) await page.locator('.sidebar .nav-section-label', { hasText: 'Facturation' }).click();
+  await item.click();
+  await page.locator('#view-facturation').getByRole('tab', { name: tabName }).click();
+}
+
+const TYPED = [
+  ['150,50', 150.5],
+  ['1 234,5', 1234.5],
+] as const;
+
+for (const [typed, stored] of TYPED) {
+  test(`an invoice line typed « ${typed} » in an English browser stores ${stored}, shown with a comma`, async ({ page, server }) => {
+    const manager = await createUser(server, 'responsable');
+    const company = `Client N${Date.now() % 100000}`;
+    await invoicing(server, manager, 'save_client', { company_name: company });
+    await openInvoicingTab(page, server, manager, '🧾 Factures');
+    await page.getByRole('button', { name: '+ Nouvelle facture' }).click();
+    const editor = dialog(page, 'Nouvelle facture');
+    await editor.getByLabel('Client *').selectOption({ label: company });
+    await editor.getByRole('textbox', { name: 'Description, ligne 1' }).fill('Pose');
+    for (const name of ['Quantité, ligne 1', 'Prix unitaire HT, ligne 1', 'Taux de TVA, ligne 1', 'Remise, ligne 1']) {
+      await expect(editor.getByRole('textbox', { name })).toHaveAttribute('inputmode', 'decimal');
+    }
+    await editor.getByRole('textbox', { name: 'Quantité, ligne 1' }).fill('2');
+    await editor.getByRole('textbox', { name: 'Prix unitaire HT, ligne 1' }).fill(typed);
+    await editor.getByRole('textbox', { name: 'Taux de TVA, ligne 1' }).fill('5,5');
+    await editor.getByRole('button', { name: '➤ Enregistrer & envoyer' }).click();
+    await expect(editor).toBeHidden();
+    const rows = (await invoicing(server, manager, 'list_invoices')) as { id: number; invoice_number: string }[];
+    const inv = await invoicing(server, manager, 'get_invoice', undefined, { id: String(rows[0]!.id) });
+    expect(Number(inv.items[0].unit_price)).toBe(stored);
+    expect(Number(inv.items[0].vat_rate)).toBe(5.5);
+    expect(Number(inv.subtotal_ht)).toBe(Math.round(stored * 2 * 100) / 100);
+
+    // The payment's amount, typed the same way.
+    await page.locator('#factu-v3-main tr', { hasText: rows[0]!.invoice_number }).click();
+    await page.getByRole('button', { name: '💰 Encaisser' }).click();
+    const payment = dialog(page, 'Enregistrer un paiement');
+    await expect(payment.getByLabel('Montant *')).toHaveValue(/^\d+(,\d+)?$/);
+    await payment.getByLabel('Montant *').fill(typed);
+    await payment.getByRole('button', { name: '✓ Enregistrer' }).click();
+    await expect(payment).toBeHidden();
+    const paid = await invoicing(server, manager, 'get_invoice', undefined, { id: String(rows[0]!.id) });
+    expect(Number(paid.payments[0].amount)).toBe(stored);
+  });
+
+  test(`an article's price and a customer's VAT typed « ${typed} » are stored as ${stored}`, async ({ page, server }) => {
+    const manager = await createUser(server, 'responsable');
+    await openInvoicingTab(page, server, manager, '📦 Articles');
+    await page.getByRole('button', { name: '+ Nouvel article' }).click();
+    const art = dialog(page, 'Nouvel article');
+    const name = `Article ${stored} ${Date.now() % 100000}`;
+    await art.getByLabel('Désignation *').fill(name);
+    await art.getByLabel('Prix HT').fill(typed);
+    await art.getByLabel('TVA %').fill('5,5');
+    await art.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(art).toBeHidden();
+    const products = (await invoicing(server, manager, 'list_products')) as { name: string; unit_price: string; vat_rate: string }[];
+    const p = products.find((x) => x.name === name)!;
+    expect([Number(p.unit_price), Number(p.vat_rate)]).toEqual([stored, 5.5]);
+
+    await page.locator('#view-facturation').getByRole('tab', { name: '👥 Clients' }).click();
+    await page.getByRole('button', { name: '+ Nouveau client' }).click();
+    const cli = dialog(page, 'Nouveau client');
+    await cli.getByLabel('Société *').fill(name);
+    // A rate stays below 100: the same comma, a smaller value.
+    await cli.getByLabel('TVA défaut (%)').fill('19,6');
+    await cli.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(cli).toBeHidden();
+    const clients = (await invoicing(server, manager, 'list_clients')) as { company_name: string; id: number }[];
+    const c = await invoicing(server, manager, 'get_client', undefined, { id: String(clients.find((x) => x.company_name === name)!.id) });
+    expect(Number(c.default_vat)).toBe(19.6);
+  });
+}
+
+test('a number that cannot be read is refused with a message naming its field, and nothing is stored', async ({ page, server }) => {
+  const manager = await createUser(server, 'responsable');
+  const company = `Client R${Date.now() % 100000}`;
+  await invoicing(server, manager, 'save_client', { company_name: company });
+  await openInvoicingTab(page, server, manager, '🧾 Factures');
+  await page.getByRole('button', { name: '+ Nouvelle facture' }).click();
+  const editor = dialog(page, 'Nouvelle facture');
+  await editor.getByLabel('Client *').selectOption({ label: company });
+  await editor.getByRole('textbox', { name: 'Prix unitaire HT, ligne 1' }).fill('12,3,4');
+  await editor.getByRole('button', { name: 'Enregistrer brouillon' }).click();
+  await expect(page.locator('body')).toContainText('Prix unitaire HT, ligne 1 : « 12,3,4 » n’est pas un nombre');
+  await expect(editor).toBeVisible();
+  await expect(editor.getByRole('textbox', { name: 'Prix unitaire HT, ligne 1' })).toHaveValue('12,3,4');
+  const rows = (await invoicing(server, manager, 'list_invoices')) as { client_name: string }[];
+  expect(rows.filter((r) => r.client_name === company)).toEqual([]);
+});
