@@ -101,3 +101,35 @@ test('a number that cannot be read is refused with a message naming its field, a
   const rows = (await invoicing(server, manager, 'list_invoices')) as { client_name: string }[];
   expect(rows.filter((r) => r.client_name === company)).toEqual([]);
 });
+
+for (const [typed, stored] of TYPED) {
+  test(`on the stand-alone invoicing page, a line's price and a payment typed « ${typed} » store ${stored}`, async ({ page, server }) => {
+    const manager = await createUser(server, 'responsable');
+    const company = `Autonome N${Date.now() % 100000}`;
+    await invoicing(server, manager, 'save_client', { company_name: company });
+    await openAs(page, server, manager, 'facturation/index');
+    await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Factures' }).click();
+    await page.locator('main.sf-content').getByRole('button', { name: 'Nouvelle facture' }).first().click();
+    const editor = dialog(page, 'Nouvelle facture');
+    await editor.getByLabel('Client *').selectOption({ label: company });
+    await editor.getByLabel('Description ligne 1').fill('Pose');
+    await expect(editor.getByLabel('Prix HT ligne 1')).toHaveAttribute('inputmode', 'decimal');
+    await editor.getByLabel('Prix HT ligne 1').fill(typed);
+    await editor.getByLabel('TVA ligne 1').fill('5,5');
+    await editor.getByRole('button', { name: 'Enregistrer & marquer envoyée' }).click();
+    await expect(editor).toHaveCount(0);
+    const rows = (await invoicing(server, manager, 'list_invoices')) as { id: number; client_name: string; invoice_number: string }[];
+    const row = rows.find((r) => r.client_name === company)!;
+    const inv = await invoicing(server, manager, 'get_invoice', undefined, { id: String(row.id) });
+    expect([Number(inv.items[0].unit_price), Number(inv.items[0].vat_rate)]).toEqual([stored, 5.5]);
+
+    await page.locator('main.sf-content tr', { hasText: row.invoice_number }).click();
+    await page.getByRole('button', { name: 'Enregistrer paiement' }).click();
+    const pay = dialog(page, 'Enregistrer un paiement');
+    await pay.getByLabel('Montant *').fill(typed);
+    await pay.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(pay).toHaveCount(0);
+    const paid = await invoicing(server, manager, 'get_invoice', undefined, { id: String(row.id) });
+    expect(Number(paid.payments[0].amount)).toBe(stored);
+  });
+}

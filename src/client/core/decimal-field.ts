@@ -48,3 +48,11 @@ export function shownDecimal(v: unknown): string {
   if (r.kind !== 'number') return String(v);
   return String(Number(r.value.toFixed(6))).replace('.', ',');
 }
+
+/** What a required positive amount that is missing, zero or unreadable is refused with. */
+export function positiveAmountRefusal(raw: unknown, label = 'Montant'): string | null {
+  const n = typedOrNull(raw);
+  if (n !== null && n > 0) return null;
+  const text = String(raw ?? '').trim();
+  return text ? `${label} invalide : « ${text} »` : `${label} requis`;
+}

@@ -1,6 +1,6 @@
 /** Invoices and deposit invoices: list, detail and its actions, editor, payment, print. */
 import { invoicingCall, messageOf, openPdfV3 } from './api';
-import { shownDecimal, typedNumber, typedOrNull } from '../core/decimal-field';
+import { positiveAmountRefusal, shownDecimal, typedNumber, typedOrNull } from '../core/decimal-field';
 import {
   alertBox,
   bound,
@@ -537,12 +537,12 @@ export function openPaymentEditor(invoice: Rec, onSaved: () => void): void {
     body,
     'sm',
     async () => {
-      const n = typedOrNull(rec.amount);
-      if (n === null || n <= 0) {
-        toast(`Montant invalide : « ${String(rec.amount ?? '').trim()} »`, 'error');
+      const refusal = positiveAmountRefusal(rec.amount);
+      if (refusal) {
+        toast(refusal, 'error');
         return false;
       }
-      await invoicingCall('save_payment', { body: { ...rec, amount: n } });
+      await invoicingCall('save_payment', { body: { ...rec, amount: typedOrNull(rec.amount) } });
       toast('Paiement enregistré');
       return true;
     },

@@ -1,8 +1,10 @@
 /** The line table of the invoice and quote editors, and their live totals. */
-import { shownDecimal, typedNumber } from '../core/decimal-field';
+import { shownDecimal } from '../core/decimal-field';
 import { h, hiddenText } from './dom';
 import { fmtMoney } from './format';
 import { type EditorLine, liveTotals, newLine } from './totals';
+
+export { readLines } from './totals';
 
 export interface Product {
   id: number;
@@ -29,25 +31,6 @@ const COLUMNS = [
   ['Total HT', '14%'],
   ['', '4%'],
 ] as const;
-
-const LINE_NUMBERS = [
-  ['quantity', 'Quantité'],
-  ['unit_price', 'Prix unitaire HT'],
-  ['vat_rate', 'Taux de TVA'],
-  ['discount_pct', 'Remise'],
-] as const;
-
-/** The lines with their typed numbers read the French way; a text that reads as none throws, naming its line. */
-export function readLines(items: readonly EditorLine[]): EditorLine[] {
-  return items.map((l, i) => {
-    const out: EditorLine = { ...l };
-    for (const [key, label] of LINE_NUMBERS) {
-      const n = typedNumber(l[key], `${label}, ligne ${i + 1}`);
-      if (n !== null) out[key] = n;
-    }
-    return out;
-  });
-}
 
 /**
  * The table and the totals box of a record's lines. Typing updates that line's total and the

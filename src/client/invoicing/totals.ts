@@ -4,6 +4,7 @@
  */
 import { readNumber } from '../../shared/decimal';
 import { frenchNumberOrNull } from '../../shared/french-number';
+import { shownDecimal, typedNumber } from '../core/decimal-field';
 import { computeTotals, type DocumentTotals } from '../../shared/invoice-totals';
 import { addDaysISO, todayISO } from './format';
 
@@ -21,6 +22,25 @@ export interface EditorLine {
 
 /** A typed value as the editor counts it: read the French way, 0 while it reads as no number. */
 const typed = (v: unknown): number => frenchNumberOrNull(v) ?? 0;
+
+const LINE_NUMBERS = [
+  ['quantity', 'Quantité'],
+  ['unit_price', 'Prix unitaire HT'],
+  ['vat_rate', 'Taux de TVA'],
+  ['discount_pct', 'Remise'],
+] as const;
+
+/** The lines with their typed numbers read the French way; a text that reads as none throws, naming its line. */
+export function readLines(items: readonly EditorLine[]): EditorLine[] {
+  return items.map((l, i) => {
+    const out: EditorLine = { ...l };
+    for (const [key, label] of LINE_NUMBERS) {
+      const n = typedNumber(l[key], `${label}, ligne ${i + 1}`);
+      if (n !== null) out[key] = n;
+    }
+    return out;
+  });
+}
 
 export function liveTotals(lines: readonly EditorLine[], discountPct: unknown): DocumentTotals {
   return computeTotals(
@@ -55,9 +75,9 @@ export function depositLine(percent: unknown, subject: unknown): EditorLine {
   return { ...newLine(), description: `Acompte de ${String(depositShare(percent))}% sur ${ref}` };
 }
 
-/** A stored line as the editor holds it: its numbers written plainly (1.0000 → 1), its article kept. */
+/** A stored line as the editor holds it: its numbers written plainly with a decimal comma (1.5000 → 1,5), its article kept. */
 export function editorLineOf(l: Record<string, unknown>): EditorLine {
-  const num = (v: unknown, dflt: number) => (v === null || v === undefined || v === '' ? dflt : String(readNumber(v)));
+  const num = (v: unknown, dflt: number) => (v === null || v === undefined || v === '' ? dflt : shownDecimal(readNumber(v)));
   return {
     description: l.description ?? '',
     quantity: num(l.quantity, 1),
