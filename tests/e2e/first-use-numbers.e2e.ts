@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createUser, expect, openAs, type Server, type TestUser, test } from './harness';
+import { api, createUser, expect, openAs, type Server, type TestUser, test } from './harness';
 import { invoicing } from './invoicing-helpers';
 
 // As many office computers are: a Chromium whose own language is English.
@@ -133,3 +133,48 @@ for (const [typed, stored] of TYPED) {
     expect(Number(paid.payments[0].amount)).toBe(stored);
   });
 }
+
+test.describe('the intervention sheet', () => {
+  for (const [typed, stored] of TYPED) {
+    test(`a fee and the prices typed « ${typed} » store ${stored}`, async ({ page, server }) => {
+      const admin = await createUser(server, 'admin');
+      const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+        date_inter: '2026-09-01',
+        heure_debut: '09:00',
+        heure_fin: '11:00',
+        client_final: `Numéros ${stored}`,
+      });
+      const id = inter.data.id;
+      await openAs(page, server, admin, `fiche-inter.html?id=${id}`);
+      const fees = page.locator('#acc-s6');
+      await fees.getByLabel('Type de frais').selectOption('Parking');
+      await expect(fees.getByLabel('Montant du frais')).toHaveAttribute('inputmode', 'decimal');
+      await fees.getByLabel('Montant du frais').fill(typed);
+      await fees.getByRole('button', { name: "Envoyer la demande à l'admin" }).click();
+      await expect(page.getByText('Demande de frais envoyée ✓')).toBeVisible();
+      const frais = (await api(server, admin, 'GET', 'intervention', { id })).data.frais as { montant: unknown }[];
+      expect(frais.map((f) => Number(f.montant))).toEqual([stored]);
+      await expect(fees.getByLabel('Montant de Parking')).toHaveValue(stored.toFixed(2).replace('.', ','));
+
+      await page.getByRole('tab', { name: 'Admin' }).click();
+      await page.getByLabel('Prix sous-traitant (€)').fill(typed);
+      await page.getByLabel('Prix convenu DO (€)').fill('2 000');
+      await page.getByRole('button', { name: 'Enregistrer et fermer' }).click();
+      await expect(page.getByText('Intervention enregistrée ✓')).toBeVisible();
+      const rec = (await api(server, admin, 'GET', 'intervention', { id })).data;
+      expect([Number(rec.prix_achat), Number(rec.prix_session)]).toEqual([stored, 2000]);
+    });
+  }
+
+  test('a price that cannot be read is refused naming its box, and nothing is sent', async ({ page, server }) => {
+    const admin = await createUser(server, 'admin');
+    const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', { date_inter: '2026-09-01', heure_debut: '09:00', heure_fin: '11:00' });
+    await openAs(page, server, admin, `fiche-inter.html?id=${inter.data.id}`);
+    await page.getByRole('tab', { name: 'Admin' }).click();
+    await page.getByLabel('Prix sous-traitant (€)').fill('12,3,4');
+    await page.getByRole('button', { name: 'Enregistrer et fermer' }).click();
+    await expect(page.getByText('Prix sous-traitant : « 12,3,4 » n’est pas un nombre (exemple : 150,50).')).toBeVisible();
+    await expect(page.getByLabel('Prix sous-traitant (€)')).toHaveValue('12,3,4');
+    expect((await api(server, admin, 'GET', 'intervention', { id: inter.data.id })).data.prix_achat ?? null).toBeNull();
+  });
+});
