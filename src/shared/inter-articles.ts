@@ -3,6 +3,7 @@
  * technicians enter them without prices; managers price them, and their sums may be carried onto
  * the intervention's prices.
  */
+import { frenchNumberOrNull } from './french-number';
 
 /** One article line, as sent and as returned; a technician's lines carry no price keys. */
 export interface ArticleLine {
@@ -45,10 +46,5 @@ export function articleTotals(lines: readonly ArticleLine[]): ArticleTotals {
 
 /** A typed decimal: a comma reads as a point (the first one); anything unreadable counts 0. */
 export function readDecimal(v: unknown): number {
-  const n = Number.parseFloat(
-    String(v ?? '')
-      .trim()
-      .replace(',', '.'),
-  );
-  return Number.isFinite(n) ? n : 0;
+  return frenchNumberOrNull(v) ?? 0;
 }

@@ -178,3 +178,49 @@ test.describe('the intervention sheet', () => {
     expect((await api(server, admin, 'GET', 'intervention', { id: inter.data.id })).data.prix_achat ?? null).toBeNull();
   });
 });
+
+test.describe('the creation form and the edit modal', () => {
+  async function setupInter(server: Server) {
+    const admin = await createUser(server, 'admin');
+    const n = `${Date.now() % 1000000}${Math.floor(Math.random() * 1000)}`;
+    const donneurId = (await api(server, admin, 'POST', 'donneurs', { name: `Donneur ${n}`, code: `N${n}` })).data.id as number;
+    const typeId = (await api(server, admin, 'POST', 'inter_types', { code: `NUM_${n}`, label: `Pose ${n}` })).data.id as number;
+    const tech = await createUser(server, 'technicien', { name: `Tech ${n}` });
+    return { admin, donneurId, typeId, n, tech };
+  }
+
+  for (const [typed, stored] of TYPED) {
+    test(`prices typed « ${typed} » in the creation form and the edit modal store ${stored}`, async ({ page, server }) => {
+      const s = await setupInter(server);
+      await openAs(page, server, s.admin);
+      await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+      await page.evaluate((d) => (window as unknown as { _openNewInterForm: (d: unknown) => void })._openNewInterForm(d), {
+        techId: s.tech.id,
+        date: '2026-12-28',
+      });
+      await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
+      await page.locator('#new-do-id').selectOption(String(s.donneurId), { force: true });
+      await page.locator('#new-type-id').selectOption(String(s.typeId), { force: true });
+      await page.locator('#new-client-final').fill(`Client ${s.n}`);
+      await expect(page.locator('#new-prix-achat')).toHaveAttribute('inputmode', 'decimal');
+      await page.locator('#new-prix-achat').fill(typed);
+      await page.locator('#new-prix-session').fill('2 000,00');
+      await page.locator('#new-inter-submit-btn').click();
+      await expect(page.locator('#toast-container')).toContainText('Intervention créée ✓');
+      const list = (await api(server, s.admin, 'GET', 'interventions', { donneur_id: s.donneurId })).data as Record<string, unknown>[];
+      expect(list).toHaveLength(1);
+      const id = Number(list[0]!.id);
+      let rec = (await api(server, s.admin, 'GET', 'intervention', { id })).data;
+      expect([Number(rec.prix_achat), Number(rec.prix_session)]).toEqual([stored, 2000]);
+
+      await page.evaluate((i) => (window as unknown as { openEditInterModal: (id: number) => Promise<void> }).openEditInterModal(i), id);
+      await expect(page.locator('#modal-edit-inter')).toHaveClass(/open/);
+      await expect(page.locator('#ei-prix-achat')).toHaveValue(String(stored).replace('.', ','));
+      await page.locator('#ei-prix-facture-do').fill(typed);
+      await page.getByRole('button', { name: '💾 Enregistrer les modifications' }).click();
+      await expect(page.locator('#toast-container')).toContainText('Intervention modifiée ✓');
+      rec = (await api(server, s.admin, 'GET', 'intervention', { id })).data;
+      expect([Number(rec.prix_achat), Number(rec.prix_facture_do)]).toEqual([stored, stored]);
+    });
+  }
+});
