@@ -224,3 +224,50 @@ test.describe('the creation form and the edit modal', () => {
     });
   }
 });
+
+for (const [typed, stored] of TYPED) {
+  test(`a trip's distance and toll typed « ${typed} » are stored as ${stored}`, async ({ page, server }) => {
+    const admin = await createUser(server, 'admin');
+    const tech = await createUser(server, 'technicien', { name: `Route ${Date.now() % 100000}` });
+    const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+      technicien_id: tech.id,
+      date_inter: '2026-04-14',
+      heure_debut: '09:00',
+      heure_fin: '10:00',
+      client_adresse: '1 place Grenette',
+    });
+    await openAs(page, server, tech);
+    await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+    await page.evaluate((id) => (window as unknown as { openTrajetModal: (i: number, a: string) => Promise<void> }).openTrajetModal(id, ''), inter.data.id);
+    const modal = page.locator('#modal-trajet');
+    await expect(modal).toHaveClass(/open/);
+    await modal.getByLabel('Adresse de départ').fill('5 rue de la Gare, Lyon');
+    await expect(modal.getByLabel('Distance aller (km)')).toHaveAttribute('inputmode', 'decimal');
+    await modal.getByLabel('Distance aller (km)').fill(typed);
+    await modal.getByLabel('Péage (€ aller)').first().fill(typed);
+    await modal.getByLabel('Consommation (L/100km)').fill('6,5');
+    await modal.getByLabel('Prix carburant (€/L)').fill('1,859');
+    const saved = page.waitForResponse((r) => r.url().includes('action=trajets') && r.request().method() === 'POST');
+    await modal.getByRole('button', { name: 'Enregistrer les frais' }).click();
+    const trip = (await (await saved).json()).data;
+    expect([Number(trip.distance_km), Number(trip.cout_peage), Number(trip.conso_reel_l100)]).toEqual([stored, stored, 6.5]);
+  });
+}
+
+test('a trip whose distance cannot be read is refused with a message, and nothing is sent', async ({ page, server }) => {
+  const admin = await createUser(server, 'admin');
+  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', { date_inter: '2026-04-14', heure_debut: '09:00', heure_fin: '10:00' });
+  await openAs(page, server, admin);
+  await page.evaluate((id) => (window as unknown as { openTrajetModal: (i: number, a: string) => Promise<void> }).openTrajetModal(id, ''), inter.data.id);
+  const modal = page.locator('#modal-trajet');
+  await expect(modal).toHaveClass(/open/);
+  let posted = false;
+  page.on('request', (r) => {
+    if (r.url().includes('action=trajets') && r.method() === 'POST') posted = true;
+  });
+  await modal.getByLabel('Distance aller (km)').fill('12 km 5');
+  await modal.getByRole('button', { name: 'Enregistrer les frais' }).click();
+  await expect(page.locator('.toast', { hasText: 'Distance aller (km) : « 12 km 5 » n’est pas un nombre' })).toBeVisible();
+  await expect(modal).toHaveClass(/open/);
+  expect(posted).toBe(false);
+});
