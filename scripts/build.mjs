@@ -219,6 +219,7 @@ const mobileScripts = JSON.parse(fs.readFileSync(path.join(root, 'src/client/cor
 const hotFiles = [
   'index.html',
   'mobile.html',
+  'fiche-inter.html',
   'app.html',
   ...new Set(
     mobileScripts.flatMap((n) => (scripts[n] ? [scripts[n].js, ...(scripts[n].css ? [scripts[n].css] : []), ...scripts[n].imports, ...scripts[n].lazy] : [])),

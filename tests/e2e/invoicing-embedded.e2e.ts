@@ -27,10 +27,10 @@ const modal = (page: Page, title: string) => page.getByRole('dialog', { name: ti
 /** Types one line of the editor's table (its row `n`, from 1). */
 async function typeLine(dialog: ReturnType<typeof modal>, n: number, l: { d: string; q: string; p: string; v: string; r: string }) {
   await dialog.getByRole('textbox', { name: `Description, ligne ${n}` }).fill(l.d);
-  await dialog.getByRole('spinbutton', { name: `Quantité, ligne ${n}` }).fill(l.q);
-  await dialog.getByRole('spinbutton', { name: `Prix unitaire HT, ligne ${n}` }).fill(l.p);
-  await dialog.getByRole('spinbutton', { name: `Taux de TVA, ligne ${n}` }).fill(l.v);
-  await dialog.getByRole('spinbutton', { name: `Remise, ligne ${n}` }).fill(l.r);
+  await dialog.getByRole('textbox', { name: `Quantité, ligne ${n}` }).fill(l.q);
+  await dialog.getByRole('textbox', { name: `Prix unitaire HT, ligne ${n}` }).fill(l.p);
+  await dialog.getByRole('textbox', { name: `Taux de TVA, ligne ${n}` }).fill(l.v);
+  await dialog.getByRole('textbox', { name: `Remise, ligne ${n}` }).fill(l.r);
 }
 
 testWithOwnServer(
@@ -100,7 +100,7 @@ testWithOwnServer(
     // Two payments: partly paid, then paid.
     await page.getByRole('button', { name: '💰 Encaisser' }).click();
     const payment = modal(page, 'Enregistrer un paiement');
-    await expect(payment.getByLabel('Montant *')).toHaveValue(stored.balance_due);
+    await expect(payment.getByLabel('Montant *')).toHaveValue(String(Number(stored.balance_due)).replace('.', ','));
     await payment.getByLabel('Montant *').fill('100');
     await payment.getByLabel('Mode').selectOption('cheque');
     await payment.getByLabel('Référence').fill('CHQ 4521');
@@ -161,11 +161,11 @@ test('a deposit invoice: its share, its prefilled line and its FA number', async
   await tab(page, '🧾 Factures').click();
   await page.getByRole('button', { name: '+ Nouvelle facture' }).click();
   const editor = modal(page, 'Nouvelle facture');
-  await expect(editor.getByRole('spinbutton', { name: '% acompte' })).toBeHidden();
+  await expect(editor.getByRole('textbox', { name: '% acompte' })).toBeHidden();
   await editor.getByLabel('Client *').selectOption({ label: name });
   await editor.getByLabel('Sujet / Référence').fill('Chantier A');
   await editor.getByRole('button', { name: '💰 Facture d’acompte' }).click();
-  const share = editor.getByRole('spinbutton', { name: '% acompte' });
+  const share = editor.getByRole('textbox', { name: '% acompte' });
   await expect(share).toHaveValue('30');
   await share.fill('12.5');
   await editor.getByRole('textbox', { name: 'Description, ligne 1' }).fill('Ligne tapée avant');
@@ -173,7 +173,7 @@ test('a deposit invoice: its share, its prefilled line and its FA number', async
   await expect(page.locator('.fv3-toast', { hasText: 'Ligne acompte créée — saisis le montant HT' }).first()).toBeVisible();
   await expect(editor.getByRole('textbox', { name: 'Description, ligne 1' })).toHaveValue('Acompte de 12.5% sur Chantier A');
   await expect(editor.getByRole('textbox', { name: 'Description, ligne 2' })).toHaveCount(0);
-  await editor.getByRole('spinbutton', { name: 'Prix unitaire HT, ligne 1' }).fill('1000');
+  await editor.getByRole('textbox', { name: 'Prix unitaire HT, ligne 1' }).fill('1000');
   await expect(editor.locator('[data-total="ttc"]')).toHaveText(fmtMoney('1200'));
   await expectAccessible(page, 'facturation, facture d’acompte');
   await editor.getByRole('button', { name: 'Enregistrer brouillon' }).click();

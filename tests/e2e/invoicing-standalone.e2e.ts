@@ -130,13 +130,13 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
 
   await content(page).locator('tr', { hasText: number }).click();
   await expect(page.getByRole('heading', { name: `Facture ${number}` })).toBeVisible();
-  await expect(content(page)).toContainText('2.00 u');
+  await expect(content(page)).toContainText('2,00 u');
   await expect(content(page)).toContainText('Aucun paiement enregistré');
   await expectAccessible(page, 'facturation autonome, détail de facture');
 
   await page.getByRole('button', { name: 'Enregistrer paiement' }).click();
   const pay = dialog(page, 'Enregistrer un paiement');
-  await expect(pay.getByLabel('Montant *')).toHaveValue('268.75');
+  await expect(pay.getByLabel('Montant *')).toHaveValue('268,75');
   await pay.getByLabel('Montant *').fill('0');
   await pay.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(toastWith(page, 'Montant invalide')).toBeVisible();

@@ -57,11 +57,11 @@ test('a trip is estimated, saved, listed and approved', async ({ page, browser, 
   expect(fakes.osrm.requests.length).toBeGreaterThan(0);
   await expect(page.locator('#trajet-route-info')).toContainText('Source : OpenStreetMap');
   await expect(page.locator('#trajet-route-info')).toContainText(`⚠️ Péage estimé : ~${route.peage_estime.toFixed(2).replace('.', ',')} € (aller) — à vérifier`);
-  await expect(modal.getByLabel('Distance aller (km)')).toHaveValue(String(route.distance_km));
-  await expect(modal.getByLabel('Péage (€ aller)').first()).toHaveValue(String(route.peage_estime));
+  await expect(modal.getByLabel('Distance aller (km)')).toHaveValue(String(route.distance_km).replace('.', ','));
+  await expect(modal.getByLabel('Péage (€ aller)').first()).toHaveValue(String(route.peage_estime).replace('.', ','));
 
   await modal.getByLabel('Consommation (L/100km)').fill('6');
-  await modal.getByLabel('Prix carburant (€/L)').fill('1.8');
+  await modal.getByLabel('Prix carburant (€/L)').fill('1,8');
   const km = route.distance_km * 2;
   const expected = Math.round(((km * 6) / 100) * 1.8 * 100 + route.peage_estime * 2 * 100) / 100;
   const euros = (n: number) => `${n.toLocaleString('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} €`;

@@ -62,8 +62,8 @@ test('a manager prices an intervention from the grid, adds two co-technicians in
   ).toBeVisible();
 
   await page.getByRole('tab', { name: 'Admin' }).click();
-  await expect(page.getByLabel('Prix sous-traitant (€)')).toHaveValue('130.00');
-  await expect(page.getByLabel('Prix convenu DO (€)')).toHaveValue('260.00');
+  await expect(page.getByLabel('Prix sous-traitant (€)')).toHaveValue('130,00');
+  await expect(page.getByLabel('Prix convenu DO (€)')).toHaveValue('260,00');
   await expect(page.locator('#f-marge')).toHaveText('+130,00 € (+100 %)');
   await expectAccessible(page, 'fiche, onglet Admin');
 
@@ -106,8 +106,8 @@ test('a set price is kept when the type changes, and the technician never sees t
     page.getByText('Grille tarifaire appliquée aux cases vides : ST 130,00 € — conservé : DO 250,00 € — enregistré avec « Enregistrer et fermer ».'),
   ).toBeVisible();
   await page.getByRole('tab', { name: 'Admin' }).click();
-  await expect(page.getByLabel('Prix sous-traitant (€)')).toHaveValue('130.00');
-  await expect(page.getByLabel('Prix convenu DO (€)')).toHaveValue('250.00');
+  await expect(page.getByLabel('Prix sous-traitant (€)')).toHaveValue('130,00');
+  await expect(page.getByLabel('Prix convenu DO (€)')).toHaveValue('250,00');
 
   const tech = await page.context().browser()!.newPage();
   await openSheet(tech, server, s.main, s.interId);

@@ -58,7 +58,7 @@ test('a technician asks for a fee and attaches a document; the manager approves 
   const mgr = await browser.newPage();
   await open(mgr, server, s.manager, s.interId);
   const row = mgr.locator('#acc-s6 .fi-frais-row', { hasText: 'Parking' });
-  await expect(row.getByLabel('Montant de Parking')).toHaveValue('12.50');
+  await expect(row.getByLabel('Montant de Parking')).toHaveValue('12,50');
   await row.getByRole('button', { name: 'Approuver' }).click();
   await expect(mgr.getByText('Frais approuvé ✓')).toBeVisible();
   await expect(mgr.locator('#acc-s6 .fi-frais-row', { hasText: 'Parking' }).locator('.fi-pill')).toHaveText('Approuvé');

@@ -87,6 +87,12 @@ export interface UnsentWrite {
 /** Keeps an unsent write and resolves to the error the caller gets (`queued` set when it is kept). */
 export type OfflineWriter = (w: UnsentWrite) => Promise<ApiError>;
 
+/** A page's copy of its reads: kept when they succeed, answered when no answer comes (undefined: none). */
+export interface ReadCopies {
+  keep(action: string, params: Record<string, unknown>, data: unknown): void;
+  answer(action: string, params: Record<string, unknown>): Promise<unknown>;
+}
+
 function storageGet(key: string): string | null {
   try {
     return localStorage.getItem(key);
@@ -152,6 +158,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
   let user: User | null = null;
   let read = false;
   let offlineWriter: OfflineWriter | null = null;
+  let readCopies: ReadCopies | null = null;
   // The stored session is read at the client's first use, not when it is built: a page settles its
   // session first (the sheet adopts the phone's), whatever order the bundle's chunks run in.
   function session(): void {
@@ -189,12 +196,15 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     const keep = offlineWriter && KEPT_WRITES.has(method) && !NEVER_KEPT.has(action) ? offlineWriter : null;
     const key = keep ? (extra[IDEMPOTENCY_HEADER] ?? newIdempotencyKey()) : '';
     if (keep) headers[IDEMPOTENCY_HEADER] = key;
+    const copies = method === 'GET' ? readCopies : null;
     let res: Response;
     try {
-      if (keep && typeof navigator !== 'undefined' && navigator.onLine === false) throw new TypeError('offline');
+      if ((keep || copies) && typeof navigator !== 'undefined' && navigator.onLine === false) throw new TypeError('offline');
       res = await send(address(action, params).href, init);
     } catch {
       if (keep) throw await keep({ action, method, body: data ?? null, key });
+      const copy = copies ? await copies.answer(action, params).catch(() => undefined) : undefined;
+      if (copy !== undefined) return copy;
       throw apiError(NETWORK_DOWN_MESSAGE, undefined, { network: true });
     }
     if (res.status === 401) {
@@ -205,6 +215,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     }
     const body = (await res.json()) as Partial<ActionEnvelope<unknown>> | null;
     if (body?.success !== true) throw apiError(body?.message || 'Erreur API', res.status);
+    copies?.keep(action, params, body.data);
     return body.data;
   }
 
@@ -214,6 +225,10 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
   /** Lets the page keep the writes that get no answer (the sheet opened from the phone). */
   function keepUnsentWrites(writer: OfflineWriter | null): void {
     offlineWriter = writer;
+  }
+  /** Lets the page answer reads from its copies when no answer comes (the sheet opened from the phone). */
+  function keepReadCopies(c: ReadCopies | null): void {
+    readCopies = c;
   }
   const call = ((name: string, method: HttpMethod, input?: Params) =>
     method === 'GET' ? rawRequest(name, method, undefined, input) : rawRequest(name, method, input)) as Call;
@@ -404,6 +419,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     call,
     callOnce,
     keepUnsentWrites,
+    keepReadCopies,
     auth,
     interventions,
     planning,

@@ -87,12 +87,15 @@ export function desktopFiles(manifest: AssetManifest): string[] {
   ]);
 }
 
-/** Stored at installation by the mobile worker: the mobile page's own files. */
+/** The pages the phone opens: its own and the intervention sheet that a card or « Nouvelle » leads to. */
+export const MOBILE_PAGES = ['mobile.html', 'fiche-inter.html'] as const;
+
+/** Stored at installation by the mobile worker: the files of the pages the phone opens. */
 export function mobileFiles(manifest: AssetManifest): string[] {
-  // The skin switch, the kit's script and their style sheets: the skin draws offline too. The build
-  // reads the same list for the hot update's manifest.
+  // The skin switch, the kit's script, the sheet's code and their style sheets: they draw offline
+  // too. The build reads the same list for the hot update's manifest.
   const scripts = scriptFiles(manifest, MOBILE_SCRIPTS);
-  return unique(['./mobile.html', ...scripts, './icons/icon-96.png', './icons/icon-144.png']);
+  return unique([...MOBILE_PAGES.map((p) => `./${p}`), ...scripts, './icons/icon-96.png', './icons/icon-144.png']);
 }
 
 export const DESKTOP_FILES: readonly string[] = desktopFiles(BUILT);
@@ -107,8 +110,20 @@ export const DEFAULT_WINDOW_MATCH = 'vantoric';
  * shell) and module scripts are asked with an Origin header, so the stored files are matched
  * whatever the Origin: they are the same for everyone, and no private answer is ever stored.
  */
-export function cachedCopy(req: Request): Promise<Response | undefined> {
-  return caches.match(req, { ignoreVary: true });
+export async function cachedCopy(req: Request): Promise<Response | undefined> {
+  const hit = await caches.match(req, { ignoreVary: true });
+  if (hit || !isPageRequest(req.url)) return hit;
+  // A page is opened with its own query (the sheet's `?id=…&from=mobile`): its shell is one file.
+  return caches.match(req, { ignoreVary: true, ignoreSearch: true });
+}
+
+/** A page shell (`*.html`), whose query is read by its script and not by the server. */
+export function isPageRequest(url: string): boolean {
+  try {
+    return /\.html$/.test(new URL(url).pathname);
+  } catch {
+    return false;
+  }
 }
 
 /** Events that code dispatches (not the browser) cannot be extended; their work still runs. */

@@ -37,7 +37,7 @@ function importsOf(file: string): string[] {
 const lists = () =>
   [
     ['desktop', desktopFiles(manifest()), ['index.html', 'app.html'], 'sw.js'],
-    ['mobile', mobileFiles(manifest()), ['mobile.html'], 'sw-mobile.js'],
+    ['mobile', mobileFiles(manifest()), ['mobile.html', 'fiche-inter.html'], 'sw-mobile.js'],
   ] as const;
 
 describe('precache lists', () => {

@@ -33,7 +33,7 @@ const MODAL_HTML = `<div class="modal" role="dialog" aria-modal="true" aria-labe
       <div class="form-group"><label class="form-label" for="dup-heure-debut">Heure début *</label><input type="time" class="form-input" id="dup-heure-debut"></div>
       <div class="form-group"><label class="form-label" for="dup-heure-fin">Heure fin *</label><input type="time" class="form-input" id="dup-heure-fin"></div>
     </div>
-    <div class="form-group"><label class="form-label" for="dup-prix-session">Prix session technicien (€)</label><input type="number" class="form-input" id="dup-prix-session" step="0.01" min="0"></div>
+    <div class="form-group"><label class="form-label" for="dup-prix-session">Prix session technicien (€)</label><input type="text" inputmode="decimal" autocomplete="off" class="form-input" id="dup-prix-session"></div>
     <div class="form-group"><label class="form-label" for="dup-status">Statut initial</label>
       <select class="form-select" id="dup-status"><option value="reserved" selected>Réservé</option><option value="confirmed">Confirmé</option><option value="pending">En attente</option></select></div>
     <div class="form-group"><label class="form-label" for="dup-notes">Notes supplémentaires</label><textarea class="form-input" id="dup-notes" rows="2" placeholder="Notes spécifiques à cette copie…"></textarea></div>

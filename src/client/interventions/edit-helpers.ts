@@ -3,6 +3,7 @@
  * option lists, the geocoding pill, the amounts shown. The modals read the fields and call these.
  */
 import { type ArticleLine, readDecimal } from '../../shared/inter-articles';
+import { shownDecimal } from '../core/decimal-field';
 import { priceOrNull } from './inter-form-helpers';
 import { roundCents } from '../../shared/money';
 import { frenchNumberOr, frenchNumberOrNull } from '../../shared/french-number';
@@ -77,9 +78,9 @@ export function buildEditBody(f: EditForm): Rec {
     date_inter: f.date_inter,
     heure_debut: f.heure_debut || null,
     heure_fin: f.heure_fin || null,
-    prix_achat: priceOrNull(f.prix_achat),
-    prix_session: priceOrNull(f.prix_session),
-    prix_facture_do: priceOrNull(f.prix_facture_do),
+    prix_achat: priceOrNull(f.prix_achat, 'Prix technicien / sous-traitant'),
+    prix_session: priceOrNull(f.prix_session, "Prix donneur d'ordre"),
+    prix_facture_do: priceOrNull(f.prix_facture_do, 'Prix facturé DO'),
     client_adresse: textOrNull(f.client_adresse),
     client_final: textOrNull(f.client_final),
     client_code_postal: textOrNull(f.client_code_postal),
@@ -93,7 +94,7 @@ export function buildEditBody(f: EditForm): Rec {
     notes: textOrNull(f.notes),
     co_technicien_id: intOrNull(f.co_technicien_id),
     co_prix_mode: f.co_prix_mode === 'split' || f.co_prix_mode === 'custom' ? f.co_prix_mode : 'same',
-    co_prix_session: priceOrNull(f.co_prix_session),
+    co_prix_session: priceOrNull(f.co_prix_session, 'Prix du co-technicien'),
     genere_rapport: f.genere_rapport ? 1 : 0,
     bloque_planning: f.bloque_planning ? 1 : 0,
   };
@@ -155,7 +156,7 @@ export const geocodeQuery = (...parts: string[]): string =>
 export const hhmm = (t: unknown): string => (isEmpty(t) ? '' : String(t).slice(0, 5));
 
 /** A stored price in a field: empty when unset or 0. */
-export const priceField = (v: unknown): string => (isEmpty(v) || Number(v) === 0 ? '' : String(v));
+export const priceField = (v: unknown): string => (isEmpty(v) || Number(v) === 0 ? '' : shownDecimal(v));
 
 // ── Copy modal ──────────────────────────────────────────────────────────────
 

@@ -185,7 +185,7 @@ function formHtml(r: Rec, tech: boolean): string {
       <div id="ei-co-prix-wrap">${field(
         'Paye co-technicien (€) <small>montant pour le 2e tech</small>',
         'ei-co-prix',
-        input('ei-co-prix', priceField(r.co_prix_session), 'type="number" step="0.01" min="0" placeholder="ex: 80" data-ei-price="1"'),
+        input('ei-co-prix', priceField(r.co_prix_session), 'type="text" inputmode="decimal" autocomplete="off" placeholder="ex: 80" data-ei-price="1"'),
       )}</div>
       <div id="ei-co-split" class="ei-co-split" style="display:none"></div>`;
   const b3 = block(
@@ -207,10 +207,10 @@ function formHtml(r: Rec, tech: boolean): string {
         '💰 Prix',
         `<p class="ei-explain">💡 Prix technicien = versé au tech (le + bas) · Prix DO = touché du donneur d'ordre (le + élevé) · Prix facturé DO = montant final facturé. Vide = tarif par défaut de la grille.</p>
         <div class="ei-grid2">
-          ${field('Prix technicien / sous-traitant (€)', 'ei-prix-achat', input('ei-prix-achat', priceField(r.prix_achat), 'type="number" step="0.01" min="0" placeholder="0.00" data-ei-price="1"'), 'Ce que vous payez au tech')}
+          ${field('Prix technicien / sous-traitant (€)', 'ei-prix-achat', input('ei-prix-achat', priceField(r.prix_achat), 'type="text" inputmode="decimal" autocomplete="off" placeholder="0,00" data-ei-price="1"'), 'Ce que vous payez au tech')}
           <div class="ei-field">${toggle('ei-prix-visible', 'Prix visible par le technicien', '', visible, `data-initial="${visible ? '1' : '0'}"`)}</div>
-          ${field("Prix donneur d'ordre (€)", 'ei-prix-session', input('ei-prix-session', priceField(r.prix_session), 'type="number" step="0.01" min="0" data-ei-price="1"'), 'Ce que vous touchez du DO')}
-          ${field('Prix facturé DO (€) <small>(si ≠ prix DO)</small>', 'ei-prix-facture-do', input('ei-prix-facture-do', priceField(r.prix_facture_do), 'type="number" step="0.01" min="0" placeholder="= prix DO si vide" data-ei-price="1"'))}
+          ${field("Prix donneur d'ordre (€)", 'ei-prix-session', input('ei-prix-session', priceField(r.prix_session), 'type="text" inputmode="decimal" autocomplete="off" data-ei-price="1"'), 'Ce que vous touchez du DO')}
+          ${field('Prix facturé DO (€) <small>(si ≠ prix DO)</small>', 'ei-prix-facture-do', input('ei-prix-facture-do', priceField(r.prix_facture_do), 'type="text" inputmode="decimal" autocomplete="off" placeholder="= prix DO si vide" data-ei-price="1"'))}
           <div class="ei-field"><span class="ei-label" id="ei-marge-label">Marge <small>(calculée)</small></span><output id="ei-marge-preview" class="ei-marge" aria-labelledby="ei-marge-label">—</output></div>
         </div>
         <div id="ei-articles-slot"></div>

@@ -8,6 +8,7 @@ import { toast } from '../core/app-core';
 import { refreshView } from '../core/views';
 import { expose } from '../core/expose';
 import { escHtml } from '../core/formatters';
+import { shownDecimal } from '../core/decimal-field';
 import { type ArticleRowValues, collectArticleLines, euros, rowTotals } from './edit-helpers';
 import { _eiInjectStyle } from './older-modals-style';
 import { rootCall } from './root-api';
@@ -18,7 +19,7 @@ let techForm = false;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const numText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const numText = (v: unknown) => (v === null || v === undefined ? '' : shownDecimal(v));
 
 const TECH_INTRO =
   "Ajoute tes prestations (ex. Inter T1) et le n° d'inter Divedura en commentaire. Envoie pour validation — ton responsable applique les tarifs.";
@@ -52,12 +53,12 @@ function rowCells(line: Partial<ArticleLine>, technician: boolean): string {
   const q = line.quantite === undefined || line.quantite === null ? 1 : line.quantite;
   const prices = technician
     ? ''
-    : `<td><input type="number" class="form-input ia-pdo" step="0.01" min="0" aria-label="Prix unitaire DO (€)" value="${escHtml(numText(line.prix_do_unit))}"></td>
-       <td><input type="number" class="form-input ia-pach" step="0.01" min="0" aria-label="Prix unitaire technicien (€)" value="${escHtml(numText(line.prix_achat_unit))}"></td>
+    : `<td><input type="text" inputmode="decimal" autocomplete="off" class="form-input ia-pdo" aria-label="Prix unitaire DO (€)" value="${escHtml(numText(line.prix_do_unit))}"></td>
+       <td><input type="text" inputmode="decimal" autocomplete="off" class="form-input ia-pach" aria-label="Prix unitaire technicien (€)" value="${escHtml(numText(line.prix_achat_unit))}"></td>
        <td class="ia-line-total">—</td>`;
   return `<td><input type="text" class="form-input ia-label" maxlength="200" placeholder="Ex : Inter T1" aria-label="Article" value="${escHtml(line.label ?? '')}"></td>
     <td><input type="text" class="form-input ia-comment" maxlength="500" placeholder="Ex : n° inter Divedura 15318050" aria-label="Commentaire" value="${escHtml(line.commentaire ?? '')}"></td>
-    <td><input type="number" class="form-input ia-qty" step="0.5" min="0" aria-label="Quantité" value="${escHtml(String(q)) || '0'}"></td>
+    <td><input type="text" inputmode="decimal" autocomplete="off" class="form-input ia-qty" aria-label="Quantité" value="${escHtml(shownDecimal(q)) || '0'}"></td>
     ${prices}
     <td><button type="button" class="btn btn-ghost btn-sm ia-remove" data-ia="remove" title="Retirer" aria-label="Retirer la ligne">✕</button></td>`;
 }
@@ -139,7 +140,7 @@ export async function qvRenderInterArticles(id: unknown, technician: boolean): P
 function setPriceField(id: string, n: number): void {
   const el = $<HTMLInputElement>(id);
   if (!el) return;
-  el.value = n.toFixed(2);
+  el.value = n.toFixed(2).replace('.', ',');
   el.dispatchEvent(new Event('input', { bubbles: true }));
 }
 

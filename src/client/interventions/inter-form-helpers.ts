@@ -1,7 +1,7 @@
 /** Pure rules of the type catalogue and of the prefilled creation form. */
+import { typedNumber, typedOrNull } from '../core/decimal-field';
 import { fmtDecimal, fmtPrice } from '../core/formatters';
 import { roundCents } from '../../shared/money';
-import { frenchNumberOr } from '../../shared/french-number';
 import { addDays } from '../../shared/calendar';
 
 /** 95 → "1h35", 60 → "1h", 125 → "2h05", 45 → "45 min", 0 → "0 min". */
@@ -40,13 +40,15 @@ export function firstMissingField(
   return null;
 }
 
-/** A typed amount; empty or unreadable counts 0. */
-export const amount = (v: string | number | null | undefined): number => {
-  return frenchNumberOr(v, 0);
-};
+/** A typed amount, read the French way; empty or unreadable counts 0 (live figures). */
+export const amount = (v: string | number | null | undefined): number => typedOrNull(v) ?? 0;
 
-/** A price as sent: empty, unreadable or 0 is null (not set). */
-export function priceOrNull(v: string | number | null | undefined): number | null {
+/**
+ * A price as sent: empty or 0 is null (not set). With `label`, a text that reads as no number
+ * throws a message naming the field, so it is never sent changed.
+ */
+export function priceOrNull(v: string | number | null | undefined, label?: string): number | null {
+  if (label !== undefined) typedNumber(v, label);
   const n = amount(v);
   return n ? n : null;
 }

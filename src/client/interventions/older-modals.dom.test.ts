@@ -310,7 +310,7 @@ describe('article block, manager', () => {
       report_prix: true,
     });
     expect($('ei-prix-facture-do').value).toBe('99');
-    expect($('ei-prix-achat').value).toBe('12.50');
+    expect($('ei-prix-achat').value).toBe('12,50');
     expect($('ei-marge-preview').textContent).toBe('+86,50 € (87,4%)');
     expect(toasts()).toContain('Articles enregistrés ✓');
   });

@@ -1,4 +1,5 @@
 /** The module's own element builder, toasts, modals and confirmation, apart from the page's. */
+import { shownDecimal, typedNumber } from '../core/decimal-field';
 import { statusView } from './format';
 
 type Child = Node | string | number | null | undefined | false | readonly Child[];
@@ -118,12 +119,38 @@ export function emptyState(icon: string, title: string, text?: string, action?: 
 /** A labelled field: the label names its control for assistive technologies. */
 let fieldSeq = 0;
 export function field(label: string, control: HTMLElement): HTMLElement {
+  const num = NUMBER_FIELDS.get(control);
+  if (num) numberLabels(num.rec).set(num.key, label.replace(/\s*\*$/, ''));
   const id = control.id || `fv3-f${++fieldSeq}`;
   control.id = id;
   return h('div', { class: 'form-group' }, h('label', { class: 'form-label', for: id }, label), control);
 }
 
-/** The text typed in a field, written into `rec[key]` at each keystroke. */
+const NUMBER_FIELDS = new WeakMap<HTMLElement, { rec: Record<string, unknown>; key: string }>();
+const NUMBER_KEYS = new WeakMap<Record<string, unknown>, Map<string, string>>();
+function numberLabels(rec: Record<string, unknown>): Map<string, string> {
+  let m = NUMBER_KEYS.get(rec);
+  if (!m) NUMBER_KEYS.set(rec, (m = new Map()));
+  return m;
+}
+
+/**
+ * The numbers typed in `rec`'s number fields, read the French way before the record is sent; a
+ * text that reads as no number throws a message naming its field, and nothing is changed.
+ */
+export function readTypedNumbers(rec: Record<string, unknown>): void {
+  const read: [string, number][] = [];
+  for (const [key, label] of NUMBER_KEYS.get(rec) ?? []) {
+    const n = typedNumber(rec[key], label);
+    if (n !== null) read.push([key, n]);
+  }
+  for (const [key, n] of read) rec[key] = n;
+}
+
+/**
+ * The text typed in a field, written into `rec[key]` at each keystroke. A number field is a text
+ * field with the decimal keypad, shown with a decimal comma; `readTypedNumbers` reads it.
+ */
 export function bound(
   rec: Record<string, unknown>,
   key: string,
@@ -132,15 +159,21 @@ export function bound(
 ): HTMLInputElement {
   const v = rec[key];
   const shown = v === null || v === undefined || v === 0 || v === '0' || (kind === 'number' && Number(v) === 0 && v !== '') ? '' : String(v);
-  return h('input', {
+  const { step: _step, ...rest } = extra;
+  const el = h('input', {
     class: 'form-input',
-    type: kind,
-    value: shown,
+    type: kind === 'number' ? 'text' : kind,
+    value: kind === 'number' ? shownDecimal(shown) : shown,
     oninput: (e: Event) => {
       rec[key] = (e.target as HTMLInputElement).value;
     },
-    ...extra,
+    ...(kind === 'number' ? { inputmode: 'decimal', autocomplete: 'off', ...rest } : extra),
   });
+  if (kind === 'number') {
+    NUMBER_FIELDS.set(el, { rec, key });
+    if (!numberLabels(rec).has(key)) numberLabels(rec).set(key, key);
+  }
+  return el;
 }
 
 export function boundArea(rec: Record<string, unknown>, key: string, rows: number): HTMLTextAreaElement {

@@ -126,7 +126,7 @@ describe('deposit line', () => {
       quantity: '1',
       unit: 'h',
       unit_price: '1500',
-      vat_rate: '5.5',
+      vat_rate: '5,5',
       discount_pct: '0',
       product_id: 7,
     });

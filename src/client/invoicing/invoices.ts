@@ -1,8 +1,24 @@
 /** Invoices and deposit invoices: list, detail and its actions, editor, payment, print. */
 import { invoicingCall, messageOf, openPdfV3 } from './api';
-import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, openModal, statusBadge, table, toast } from './dom';
+import { positiveAmountRefusal, shownDecimal, typedNumber, typedOrNull } from '../core/decimal-field';
+import {
+  alertBox,
+  bound,
+  boundArea,
+  confirmDialog,
+  debounce,
+  emptyState,
+  field,
+  h,
+  loading,
+  openModal,
+  readTypedNumbers,
+  statusBadge,
+  table,
+  toast,
+} from './dom';
 import { centsOf, fmtDate, fmtMoney, fmtQty, fmtRate, PAYMENT_METHODS, plural, todayISO } from './format';
-import { type LinesRecord, lineEditor, type Product } from './lines';
+import { type LinesRecord, lineEditor, type Product, readLines } from './lines';
 import { navigate } from './state';
 import { blankInvoiceFields, depositLine, depositShare, editorLineOf, newLine } from './totals';
 
@@ -337,7 +353,11 @@ const SERVER_OWNED = [
 ];
 
 export function invoiceBody(rec: Rec, status: 'draft' | 'sent'): Rec {
+  readTypedNumbers(rec);
   const body: Rec = { ...rec, status };
+  if (Array.isArray(rec.items)) body.items = readLines(rec.items);
+  const pct = typedNumber(rec.deposit_percent, '% acompte');
+  if (pct !== null) body.deposit_percent = pct;
   for (const k of SERVER_OWNED) delete body[k];
   body.is_deposit = Number(rec.is_deposit) ? 1 : 0;
   if (!body.is_deposit) body.deposit_percent = null;
@@ -364,10 +384,9 @@ export async function openInvoiceEditor(invoice: Rec | null, onSaved: () => void
   const deposit = h('button', { type: 'button', class: 'btn btn-sm' }, '💰 Facture d’acompte');
   const pct = h('input', {
     class: 'form-input fv3-pct',
-    type: 'number',
-    step: '0.1',
-    min: '1',
-    max: '100',
+    type: 'text',
+    inputmode: 'decimal',
+    autocomplete: 'off',
     'aria-label': '% acompte',
     oninput: (e: Event) => {
       rec.deposit_percent = (e.target as HTMLInputElement).value;
@@ -501,9 +520,10 @@ export function openPaymentEditor(invoice: Rec, onSaved: () => void): void {
   };
   const amount = h('input', {
     class: 'form-input',
-    type: 'number',
-    step: '0.01',
-    value: rec.amount,
+    type: 'text',
+    inputmode: 'decimal',
+    autocomplete: 'off',
+    value: shownDecimal(rec.amount),
     oninput: (e: Event) => {
       rec.amount = (e.target as HTMLInputElement).value;
     },
@@ -543,12 +563,12 @@ export function openPaymentEditor(invoice: Rec, onSaved: () => void): void {
     body,
     'sm',
     async () => {
-      const n = Number(String(rec.amount).trim() === '' ? Number.NaN : rec.amount);
-      if (!Number.isFinite(n) || n <= 0) {
-        toast('Montant invalide', 'error');
+      const refusal = positiveAmountRefusal(rec.amount);
+      if (refusal) {
+        toast(refusal, 'error');
         return false;
       }
-      await invoicingCall('save_payment', { body: rec });
+      await invoicingCall('save_payment', { body: { ...rec, amount: typedOrNull(rec.amount) } });
       toast('Paiement enregistré');
       return true;
     },

@@ -1,7 +1,10 @@
 /** The line table of the invoice and quote editors, and their live totals. */
+import { shownDecimal } from '../core/decimal-field';
 import { h, hiddenText } from './dom';
 import { fmtMoney } from './format';
 import { type EditorLine, liveTotals, newLine } from './totals';
+
+export { readLines } from './totals';
 
 export interface Product {
   id: number;
@@ -51,13 +54,14 @@ export function lineEditor(rec: LinesRecord, products: readonly Product[]): { ta
     );
   }
 
-  function numberInput(line: EditorLine, key: string, step: string, label: string): HTMLInputElement {
+  function numberInput(line: EditorLine, key: string, label: string): HTMLInputElement {
     return h('input', {
       class: 'form-input fv3-num',
-      type: 'number',
-      step,
+      type: 'text',
+      inputmode: 'decimal',
+      autocomplete: 'off',
       'aria-label': label,
-      value: line[key] === null || line[key] === undefined ? '' : String(line[key]),
+      value: shownDecimal(line[key]),
       oninput: (e: Event) => {
         line[key] = (e.target as HTMLInputElement).value;
         recompute();
@@ -133,11 +137,11 @@ export function lineEditor(rec: LinesRecord, products: readonly Product[]): { ta
           'tr',
           null,
           h('td', null, desc, pick),
-          h('td', null, numberInput(line, 'quantity', '0.01', `Quantité, ligne ${n}`)),
+          h('td', null, numberInput(line, 'quantity', `Quantité, ligne ${n}`)),
           h('td', null, unit),
-          h('td', null, numberInput(line, 'unit_price', '0.01', `Prix unitaire HT, ligne ${n}`)),
-          h('td', null, numberInput(line, 'vat_rate', '0.1', `Taux de TVA, ligne ${n}`)),
-          h('td', null, numberInput(line, 'discount_pct', '0.1', `Remise, ligne ${n}`)),
+          h('td', null, numberInput(line, 'unit_price', `Prix unitaire HT, ligne ${n}`)),
+          h('td', null, numberInput(line, 'vat_rate', `Taux de TVA, ligne ${n}`)),
+          h('td', null, numberInput(line, 'discount_pct', `Remise, ligne ${n}`)),
           total,
           h('td', null, remove),
         );

@@ -302,7 +302,7 @@ describe('invoice editor', () => {
     await flush();
     const body = of('save_invoice')[0]!.body;
     expect(body).toMatchObject({ client_id: 4, status: 'draft', is_deposit: 0, deposit_percent: null, payment_terms: 30, discount_pct: 0 });
-    expect(body.items).toEqual([{ description: '', quantity: '2', unit: 'u', unit_price: '100', vat_rate: 20, discount_pct: '10' }]);
+    expect(body.items).toEqual([{ description: '', quantity: 2, unit: 'u', unit_price: 100, vat_rate: 20, discount_pct: 10 }]);
     expect(toastTexts()).toContain('Enregistré');
     expect(dialog()).toBeNull();
   });
@@ -353,7 +353,7 @@ describe('invoice editor', () => {
     const body = of('save_invoice')[0]!.body;
     expect(body).toMatchObject({ id: 7, client_id: 99, status: 'draft' });
     for (const k of ['amount_paid', 'balance_due', 'payments', 'total_ttc']) expect(body).not.toHaveProperty(k);
-    expect(body.items[0]).toMatchObject({ quantity: '1', unit_price: '100', vat_rate: '20' });
+    expect(body.items[0]).toMatchObject({ quantity: 1, unit_price: 100, vat_rate: 20 });
   });
 
   it('prefills the deposit line from the share and the subject, replacing the lines', async () => {
@@ -385,12 +385,12 @@ describe('payments and print', () => {
     await flush();
     button('💰 Encaisser').click();
     const d = dialog()!;
-    const amount = [...d.querySelectorAll<HTMLInputElement>('input[type="number"]')][0]!;
-    expect(amount.value).toBe('60.00');
+    const amount = [...d.querySelectorAll<HTMLInputElement>('input[inputmode="decimal"]')][0]!;
+    expect(amount.value).toBe('60');
     typeInto(amount, '0');
     button('✓ Enregistrer', d).click();
     await flush();
-    expect(toastTexts()).toEqual(['Montant invalide']);
+    expect(toastTexts()).toEqual(['Montant invalide : « 0 »']);
     expect(of('save_payment')).toHaveLength(0);
   });
 
@@ -519,11 +519,11 @@ describe('customers, articles and settings', () => {
     await mounted({ get_settings: () => ({ data: settings }), save_settings: () => ({ data: settings }) });
     tab('settings').click();
     await flush();
-    const vat = main().querySelector<HTMLInputElement>('input[step="0.01"]')!;
+    const vat = main().querySelector<HTMLInputElement>('input[inputmode="decimal"]')!;
     expect(vat.value).toBe('');
     button('✓ Enregistrer').click();
     await flush();
-    expect(of('save_settings')[0]!.body).toEqual(settings);
+    expect(of('save_settings')[0]!.body).toEqual({ ...settings, default_vat: 0 });
     expect(toastTexts()).toEqual(['Paramètres enregistrés']);
   });
 });

@@ -1,9 +1,9 @@
 /** Quotes and their conversion, payments, customers, articles and the company's settings. */
 import { invoicingCall, messageOf } from './api';
-import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, statusBadge, table, toast } from './dom';
+import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, readTypedNumbers, statusBadge, table, toast } from './dom';
 import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtRate, plural, todayISO } from './format';
 import { documentBody, documentModal, editorLists, editorModal } from './invoices';
-import { type LinesRecord, lineEditor } from './lines';
+import { type LinesRecord, lineEditor, readLines } from './lines';
 import { navigate } from './state';
 import { editorLineOf, newLine } from './totals';
 
@@ -168,8 +168,9 @@ export async function openQuoteEditor(quote: Rec | null, onSaved: () => void): P
     body,
     rec,
     save: async (status) => {
+      readTypedNumbers(rec);
       const { subtotal_ht: _h, total_vat: _v, total_ttc: _t, ...record } = rec;
-      await invoicingCall('save_quote', { body: { ...record, status } });
+      await invoicingCall('save_quote', { body: { ...record, items: readLines(rec.items), status } });
       return status === 'sent' ? 'Devis envoyé' : 'Devis enregistré';
     },
     onSaved,
@@ -350,6 +351,7 @@ export function openClientEditor(client: Rec | null, onSaved: () => void): void 
         toast('Nom requis', 'error');
         return false;
       }
+      readTypedNumbers(rec);
       await invoicingCall('save_client', { body: rec });
       toast('Client enregistré');
       return true;
@@ -440,6 +442,7 @@ export function openProductEditor(product: Rec | null, onSaved: () => void): voi
         toast('Nom requis', 'error');
         return false;
       }
+      readTypedNumbers(rec);
       await invoicingCall('save_product', { body: rec });
       toast('Article enregistré');
       return true;
@@ -549,6 +552,7 @@ export async function renderSettings(main: HTMLElement, current: Current = alway
   save.addEventListener('click', async () => {
     save.disabled = true;
     try {
+      readTypedNumbers(rec);
       await invoicingCall('save_settings', { body: rec });
       toast('Paramètres enregistrés');
     } catch (err) {

@@ -3,6 +3,8 @@
  * read as the server reads them, so what the page shows is what the server will store.
  */
 import { readNumber } from '../../shared/decimal';
+import { frenchNumberOrNull } from '../../shared/french-number';
+import { shownDecimal, typedNumber } from '../core/decimal-field';
 import { computeTotals, type DocumentTotals } from '../../shared/invoice-totals';
 import { addDaysISO, todayISO } from './format';
 
@@ -18,15 +20,37 @@ export interface EditorLine {
   [k: string]: unknown;
 }
 
+/** A typed value as the editor counts it: read the French way, 0 while it reads as no number. */
+const typed = (v: unknown): number => frenchNumberOrNull(v) ?? 0;
+
+const LINE_NUMBERS = [
+  ['quantity', 'Quantité'],
+  ['unit_price', 'Prix unitaire HT'],
+  ['vat_rate', 'Taux de TVA'],
+  ['discount_pct', 'Remise'],
+] as const;
+
+/** The lines with their typed numbers read the French way; a text that reads as none throws, naming its line. */
+export function readLines(items: readonly EditorLine[]): EditorLine[] {
+  return items.map((l, i) => {
+    const out: EditorLine = { ...l };
+    for (const [key, label] of LINE_NUMBERS) {
+      const n = typedNumber(l[key], `${label}, ligne ${i + 1}`);
+      if (n !== null) out[key] = n;
+    }
+    return out;
+  });
+}
+
 export function liveTotals(lines: readonly EditorLine[], discountPct: unknown): DocumentTotals {
   return computeTotals(
     lines.map((l) => ({
-      quantity: readNumber(l.quantity),
-      unit_price: readNumber(l.unit_price),
-      vat_rate: readNumber(l.vat_rate),
-      discount_pct: readNumber(l.discount_pct),
+      quantity: typed(l.quantity),
+      unit_price: typed(l.unit_price),
+      vat_rate: typed(l.vat_rate),
+      discount_pct: typed(l.discount_pct),
     })),
-    readNumber(discountPct),
+    typed(discountPct),
   );
 }
 
@@ -41,7 +65,7 @@ export function newLine(): EditorLine {
 
 /** The deposit share typed, or 30 when it is empty, zero or not a number. */
 export function depositShare(v: unknown): number {
-  const n = typeof v === 'string' && v.trim() === '' ? 0 : readNumber(v);
+  const n = typed(v);
   return n > 0 ? n : 30;
 }
 
@@ -51,9 +75,9 @@ export function depositLine(percent: unknown, subject: unknown): EditorLine {
   return { ...newLine(), description: `Acompte de ${String(depositShare(percent))}% sur ${ref}` };
 }
 
-/** A stored line as the editor holds it: its numbers written plainly (1.0000 → 1), its article kept. */
+/** A stored line as the editor holds it: its numbers written plainly with a decimal comma (1.5000 → 1,5), its article kept. */
 export function editorLineOf(l: Record<string, unknown>): EditorLine {
-  const num = (v: unknown, dflt: number) => (v === null || v === undefined || v === '' ? dflt : String(readNumber(v)));
+  const num = (v: unknown, dflt: number) => (v === null || v === undefined || v === '' ? dflt : shownDecimal(readNumber(v)));
   return {
     description: l.description ?? '',
     quantity: num(l.quantity, 1),

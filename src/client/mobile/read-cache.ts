@@ -95,6 +95,20 @@ export async function cachedRead<T = unknown>(user: UserId, key: string): Promis
   return _qvKvGet<CachedRead<T>>(ENTRY_PREFIX + key);
 }
 
+/** Every copy of `user`, newest first. */
+export async function cachedReads(user: UserId): Promise<(CachedRead & { key: string })[]> {
+  if (user === null || user === undefined) return [];
+  await chain;
+  const idx = await readIndex();
+  if (idx.user !== user) return [];
+  const out: (CachedRead & { key: string })[] = [];
+  for (const e of [...idx.entries].reverse()) {
+    const kept = await _qvKvGet<CachedRead>(ENTRY_PREFIX + e.k);
+    if (kept) out.push({ ...kept, key: e.k });
+  }
+  return out;
+}
+
 /** Forgets every copy (a logout). */
 export function clearReadCache(): Promise<void> {
   return serial(async () => dropAll(await readIndex()));

@@ -145,7 +145,7 @@ describe('vehicles', () => {
     expect($<HTMLSelectElement>('trajet-cv').selectedOptions[0]?.textContent).toBe('7 CV et +');
     expect($('trajet-prix-carb-label').textContent).toBe('Prix kWh (€)');
     expect($('trajet-prix-carb').placeholder).toBe('Ex: 0.25');
-    expect($('trajet-prix-carb').value).toBe('0.25');
+    expect($('trajet-prix-carb').value).toBe('0,25');
     choose('trajet-vehicule', '3');
     expect($('trajet-prix-carb-label').textContent).toBe('Prix carburant (€/L)');
     expect(localStorage.getItem('qv_last_vehicule')).toBe('3');
@@ -238,7 +238,7 @@ describe('estimate and save', () => {
     expect([$('trajet-distance').value, $('trajet-duree').value, $('trajet-peage').value, $('trajet-peage-source').value]).toEqual([
       '40',
       '125',
-      '3.1',
+      '3,1',
       'estime',
     ]);
     expect($<HTMLButtonElement>('btn-estimer-route').textContent).toBe("Estimer l'itinéraire");

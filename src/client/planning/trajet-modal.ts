@@ -8,13 +8,13 @@ import type { RouteEstimate, Trajet } from '../../shared/routes';
 import { BAREME_KM_2024, type Bareme, baremeRate } from '../../shared/trip-cost';
 import type { Vehicule } from '../../shared/vehicules';
 import { closeModal, openModal, toast } from '../core/app-core';
+import { shownDecimal, typedNumber, typedOrNull } from '../core/decimal-field';
 import { escHtml, fmtDecimal, fmtPrice } from '../core/formatters';
 import { openInterDetail } from '../interventions/entry';
 import { listTrajets, listVehicules, routeEstimate, saveTrajet as postTrajet, trajetAutofill, trajetBareme } from './routes-api';
 import { errText, SPINNER } from './routes-ui';
 import html from './trajet-modal.html';
 import { durationText, previewHtml } from './trajet-preview';
-import { frenchNumberOr } from '../../shared/french-number';
 
 export const MODAL_ID = 'modal-trajet';
 const LAST_DEPART = 'qv_last_depart';
@@ -30,10 +30,32 @@ let baremeAsked = false;
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const val = (id: string) => $(id)?.value ?? '';
-const num = (id: string) => frenchNumberOr(val(id), 0);
+const num = (id: string) => typedOrNull(val(id)) ?? 0;
 function setVal(id: string, v: unknown): void {
   const el = $(id);
-  if (el) el.value = v === null || v === undefined ? '' : String(v);
+  if (el) el.value = v === null || v === undefined ? '' : typeof v === 'number' ? shownDecimal(v) : String(v);
+}
+
+/** The number fields of the modal and the labels a refusal names them by. */
+const NUMBER_FIELDS: readonly [string, string][] = [
+  ['trajet-distance', 'Distance aller (km)'],
+  ['trajet-duree', 'Durée estimée (min)'],
+  ['trajet-conso', 'Consommation (L/100km)'],
+  ['trajet-prix-carb', 'Prix carburant (€/L)'],
+  ['trajet-peage', 'Péage (€ aller)'],
+  ['trajet-km-annuels', 'Km professionnels annuels estimés'],
+];
+
+/** The first number field whose text reads as no number, said in words; null when all read. */
+function unreadableField(): string | null {
+  for (const [id, label] of NUMBER_FIELDS) {
+    try {
+      typedNumber(val(id), label);
+    } catch (e) {
+      return (e as Error).message;
+    }
+  }
+  return null;
 }
 
 function stored(key: string): string | null {
@@ -138,7 +160,7 @@ export function onVehiculeChange(): void {
   if (label) label.textContent = fuel === 'electrique' ? 'Prix kWh (€)' : 'Prix carburant (€/L)';
   if (price) price.placeholder = fuel === 'electrique' ? 'Ex: 0.25' : 'Ex: 1.89';
   const last = stored(FUEL_PRICE + fuel);
-  if (last) setVal('trajet-prix-carb', last);
+  if (last) setVal('trajet-prix-carb', Number(last));
   store(LAST_VEHICULE, sel.value);
   calculeTrajetPreview();
 }
@@ -284,6 +306,11 @@ export async function openTrajetModal(interventionId: number | string, clientAdr
 
 /** Records the trip; the server computes its amount. */
 export async function saveTrajet(): Promise<void> {
+  const refusal = unreadableField();
+  if (refusal) {
+    toast(refusal, 'error');
+    return;
+  }
   const btn = $<HTMLButtonElement>('btn-save-trajet');
   if (btn) btn.disabled = true;
   try {
@@ -305,7 +332,7 @@ export async function saveTrajet(): Promise<void> {
       adresse_depart: depart,
       adresse_arrivee: arrivee,
       distance_km: distance,
-      duree_min: Number.parseInt(val('trajet-duree'), 10) || 0,
+      duree_min: Math.round(num('trajet-duree')),
       aller_retour: !ar || ar.checked ? 1 : 0,
       via_autoroute: TrajetCalc.viaAutoroute ? 1 : 0,
       conso_reel_l100: num('trajet-conso') || null,
@@ -314,7 +341,7 @@ export async function saveTrajet(): Promise<void> {
       peage_source: val('trajet-peage-source') || 'aucun',
       mode_calcul: mode,
       cv_fiscaux: Number.parseInt(val('trajet-cv'), 10) || 5,
-      km_annuels: Number.parseInt(val('trajet-km-annuels'), 10) || 10000,
+      km_annuels: Math.round(num('trajet-km-annuels')) || 10000,
       notes: notes ? notes : null,
     };
     try {

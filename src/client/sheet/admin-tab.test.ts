@@ -49,7 +49,7 @@ describe('the Admin tab', () => {
       await changeType('5');
       expect(toasts().at(-1)).toBe('Grille tarifaire appliquée aux cases vides : ST 150,00 € · DO 260,00 € — enregistré avec « Enregistrer et fermer ».');
       await admin();
-      expect($('#f-pa').value).toBe('150.00');
+      expect($('#f-pa').value).toBe('150,00');
     } finally {
       if (tz === undefined) delete process.env.TZ;
       else process.env.TZ = tz;
@@ -67,7 +67,7 @@ describe('type change and the grid', () => {
     );
     expect(setTimeoutSpy.mock.calls.some((c) => c[1] === 7000)).toBe(true);
     await admin();
-    expect([$('#f-pa').value, $('#f-ps').value]).toEqual(['120.00', '250.00']);
+    expect([$('#f-pa').value, $('#f-ps').value]).toEqual(['120,00', '250,00']);
     expect($('#f-marge').textContent).toBe('+130,00 € (+108 %)');
     (document.getElementById('btn-save-all') as HTMLButtonElement).click();
     await flush();
@@ -243,7 +243,7 @@ describe('co-technicians', () => {
     type(parts()[1]!, '60');
     (document.querySelector('[data-tab="inter"]') as HTMLElement).click();
     await admin();
-    expect(parts().map((p) => p.value)).toEqual(['80.00', '60.00', '']);
+    expect(parts().map((p) => p.value)).toEqual(['80,00', '60,00', '']);
     (document.getElementById('btn-save-all') as HTMLButtonElement).click();
     await flush();
     expect(srv.of('PUT intervention')[0]?.body).toEqual({

@@ -49,11 +49,11 @@ export function typeOptionsFor(doId: unknown, selId: unknown): string {
 
 const money = (v: unknown) => {
   const n = readPrice(v);
-  return n === null ? '' : n.toFixed(2);
+  return n === null ? '' : n.toFixed(2).replace('.', ',');
 };
 
 function priceBox(id: string, labelText: string, value: string, hint: string, placeholder = ''): string {
-  return `<label class="fi-field"><span>${labelText}</span><input type="number" id="${id}" step="0.01" min="0" value="${esc(value)}"${
+  return `<label class="fi-field"><span>${labelText}</span><input type="text" inputmode="decimal" autocomplete="off" id="${id}" value="${esc(value)}"${
     placeholder ? ` placeholder="${esc(placeholder)}"` : ''
   }>${hint}</label>`;
 }
@@ -179,7 +179,7 @@ export async function onTypeChange(isResp: boolean): Promise<void> {
       return;
     }
     if (grid === null) return;
-    if (box) box.value = grid.toFixed(2);
+    if (box) box.value = grid.toFixed(2).replace('.', ',');
     pending[key] = grid;
     applied.push(`${prefix}${fmtPrice(grid)}`);
   };

@@ -62,7 +62,7 @@ function addMatRow(host: HTMLElement, item: Rec = {}): void {
   const qte = readPrice(item.quantite);
   row.innerHTML = `<select class="f-mat-cat-sel" aria-label="Catégorie"><option value="materiel"${fourniture ? '' : ' selected'}>🔧 Matériel</option><option value="fourniture"${fourniture ? ' selected' : ''}>📦 Fourniture</option></select>
 <input type="text" class="f-mat-des" aria-label="Désignation" placeholder="Désignation" value="${esc(item.designation)}">
-<input type="number" class="f-mat-qte" aria-label="Quantité" min="0.01" step="0.01" value="${esc(qte ?? 1)}">
+<input type="text" inputmode="decimal" autocomplete="off" class="f-mat-qte" aria-label="Quantité" value="${esc(String(qte ?? 1).replace('.', ','))}">
 <input type="text" class="f-mat-uni" aria-label="Unité" placeholder="u, m…" value="${esc(txt(item.unite) || 'u')}">
 <button type="button" class="fi-btn sm f-mat-del" title="Retirer" aria-label="Retirer">✕</button>`;
   row.querySelector('.f-mat-del')?.addEventListener('click', () => row.remove());

@@ -66,7 +66,7 @@ function addRow(userId?: unknown, part?: unknown): void {
     .map((c) => `<option value="${esc(c.id)}"${c.id === uid ? ' selected' : ''}>${esc(c.label)}</option>`)
     .join(
       '',
-    )}</select><input type="number" class="f-co-part" aria-label="Part du co-technicien" step="0.01" min="0" placeholder="Part (€)" value="${n === null ? '' : n.toFixed(2)}" hidden>`;
+    )}</select><input type="text" inputmode="decimal" autocomplete="off" class="f-co-part" aria-label="Part du co-technicien" placeholder="Part (€)" value="${n === null ? '' : n.toFixed(2).replace('.', ',')}" hidden>`;
   const sel = selOf(row);
   if (sel) sel.value = Array.from(sel.options).some((o) => o.value === uid) ? uid : '';
   sel?.addEventListener('change', syncRows);

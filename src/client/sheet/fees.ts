@@ -49,7 +49,7 @@ export function fraisRows(i: Rec, isResp: boolean): string {
       st === 'pending'
         ? `<button type="button" class="fi-btn sm ok" data-frais-approve="${id}">Approuver</button><button type="button" class="fi-btn sm bad" data-frais-reject="${id}">Refuser</button>`
         : '';
-    return `<div class="fi-frais-row">${label(f)}<input type="number" class="f-frais-mnt" data-frais-id="${id}" step="0.01" min="0" value="${n === null ? '' : n.toFixed(2)}" aria-label="Montant de ${esc(f.type_label)}" title="Montant modifiable — Entrée ou quitter le champ pour enregistrer"><span class="fi-pill ${cls}">${text}</span>${decide}<button type="button" class="fi-btn sm" data-frais-del="${id}" title="Retirer de la liste" aria-label="Retirer de la liste">✕</button></div>`;
+    return `<div class="fi-frais-row">${label(f)}<input type="text" inputmode="decimal" autocomplete="off" class="f-frais-mnt" data-frais-id="${id}" value="${n === null ? '' : n.toFixed(2).replace('.', ',')}" aria-label="Montant de ${esc(f.type_label)}" title="Montant modifiable — Entrée ou quitter le champ pour enregistrer"><span class="fi-pill ${cls}">${text}</span>${decide}<button type="button" class="fi-btn sm" data-frais-del="${id}" title="Retirer de la liste" aria-label="Retirer de la liste">✕</button></div>`;
   });
   return `<div class="fi-frais">${rows.join('')}</div>`;
 }
@@ -74,7 +74,7 @@ function fraisForm(): string {
   return `<div class="fi-frais-form"><div class="fi-block-head">Demander un frais ou une majoration</div>
 <div class="fi-grid3">
 <select id="f-frais-type" aria-label="Type de frais">${FRAIS_TYPES.map((t) => `<option value="${esc(t)}">${esc(t)}</option>`).join('')}</select>
-<input type="number" id="f-frais-montant" aria-label="Montant du frais" placeholder="Montant (€)" step="0.01" min="0">
+<input type="text" inputmode="decimal" autocomplete="off" id="f-frais-montant" aria-label="Montant du frais" placeholder="Montant (€)">
 <input type="text" id="f-frais-note" aria-label="Note du frais" placeholder="Note (optionnel)">
 </div>
 <button type="button" id="f-frais-send" class="fi-btn primary">${S.isNew ? '+ Ajouter à la liste' : "Envoyer la demande à l'admin"}</button>
@@ -129,6 +129,11 @@ function wireDecisions(root: HTMLElement, hooks: SheetHooks): void {
     });
     box.addEventListener('change', () => {
       const n = readPrice(box.value);
+      if (n === null && box.value.trim() !== '') {
+        toast(`Montant du frais : « ${box.value.trim()} » n’est pas un nombre (exemple : 150,50).`);
+        box.focus();
+        return;
+      }
       void fraisAction(() => sheetApi.updateFrais(num(box.dataset.fraisId), n ?? 0), 'Montant du frais enregistré ✓', hooks);
     });
   }
@@ -172,6 +177,11 @@ async function sendFrais(btn: HTMLButtonElement, hooks: SheetHooks): Promise<voi
   const type = typeSel?.value ?? '';
   const mnt = readPrice(amount?.value);
   const note = noteBox?.value.trim() || null;
+  const typedAmount = amount?.value.trim() ?? '';
+  if (mnt === null && typedAmount !== '') {
+    toast(`Montant du frais : « ${typedAmount} » n’est pas un nombre (exemple : 150,50).`);
+    return;
+  }
   if (!type || mnt === null || !(mnt > 0)) {
     toast('Choisis un type et un montant supérieur à 0.');
     return;

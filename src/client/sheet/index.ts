@@ -12,6 +12,7 @@ import { initSheet, loadInterventions, qvBackStep } from './frame';
 import { addOcrFile } from './ocr';
 import { toast } from './helpers';
 import { qvFicheResume } from './resume';
+import { readThroughPhone } from './phone-reads';
 import { joinPhoneQueue, onPhoneQueueChanged, pendingPhoneWrites } from './phone-queue';
 import { markStatusPending } from './save';
 import { bridgeSession } from './session-bridge';
@@ -26,6 +27,7 @@ export function initSheetPage(): void {
   expose({ VantoricAPI, toast, loadInterventions, qvBackStep, qvFicheResume, qvOutlookFields, qvOlClose, qvCustomSelect, _qvOcrAddFile: addOcrFile });
   exposeMergeDialog();
   if (new URLSearchParams(window.location.search).get('from') === 'mobile') {
+    readThroughPhone();
     joinPhoneQueue();
     onPhoneQueueChanged(() => {
       void pendingPhoneWrites().then((left) => {

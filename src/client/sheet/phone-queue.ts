@@ -5,12 +5,13 @@
  * phone page replays the same queue at its next start, so a write is sent whichever page is open.
  */
 import { type ApiError, VantoricAPI } from '../core/api-client';
-import { createReplayer, NOT_KEPT_MESSAGE, QUEUED_MESSAGE } from '../core/offline-queue';
+import { createReplayer, NOT_KEPT_MESSAGE, QUEUED_MESSAGE, type ReplayReport } from '../core/offline-queue';
 import { apiBase } from '../core/platform';
 import { send } from '../core/request-chain';
 import { readSessionToken } from '../core/session-token';
 import { SESSION_HEADER, IDEMPOTENCY_HEADER } from '../../shared/mode';
 import { type QueuedAction, queueStore } from '../mobile/store';
+import { toast } from './helpers';
 
 /** Wait after the network returns, as the phone page does, so the connection has settled. */
 const RECONNECT_DELAY_MS = 1500;
@@ -49,6 +50,21 @@ export async function pendingPhoneWrites(): Promise<QueuedAction[]> {
   return (await queueStore.all()).filter((r) => r.user_id === uid && !r.refused);
 }
 
+/** What the sheet says once a replay has sent (or seen refused) the writes made offline. */
+export function replayText(r: ReplayReport): string {
+  const parts: string[] = [];
+  if (r.done === 1) parts.push('Modification faite hors ligne envoyée ✓');
+  else if (r.done > 1) parts.push(`${r.done} modifications faites hors ligne envoyées ✓`);
+  if (r.refused === 1) parts.push('1 modification refusée par le serveur');
+  else if (r.refused > 1) parts.push(`${r.refused} modifications refusées par le serveur`);
+  return parts.join(' — ');
+}
+
+async function replayAndSay(): Promise<void> {
+  const text = replayText(await replayer.replay());
+  if (text) toast(text, 5000);
+}
+
 /** From now on, writes without an answer go to the phone's queue; the queue is replayed when the network returns. */
 export function joinPhoneQueue(): void {
   VantoricAPI.keepUnsentWrites(async (w) => {
@@ -57,6 +73,6 @@ export function joinPhoneQueue(): void {
     const err: ApiError = Object.assign(new Error(kept ? QUEUED_MESSAGE : NOT_KEPT_MESSAGE), { network: true, queued: kept });
     return err;
   });
-  window.addEventListener('online', () => setTimeout(() => void replayer.replay(), RECONNECT_DELAY_MS));
-  if (online()) void replayer.replay();
+  window.addEventListener('online', () => setTimeout(() => void replayAndSay(), RECONNECT_DELAY_MS));
+  if (online()) void replayAndSay();
 }

@@ -4,13 +4,13 @@
  * from the other.
  */
 import { type ApiError, isNetworkError, VantoricAPI } from '../core/api-client';
+import { typedNumber, typedOrNull, UnreadableNumber } from '../core/decimal-field';
 import { endsBeforeStart } from './datetime';
 import { casseNormale, stDef, toast } from './helpers';
 import { bannerStatus } from './resume';
 import { closeSheet, goTo, isFramed, postClose } from './nav';
 import { type PendingPrices, type Rec, S, sheetHref } from './state';
 import { centsOf } from '../../shared/money';
-import { frenchNumberOrNull } from '../../shared/french-number';
 
 export type Reader = (id: string) => string | undefined;
 
@@ -31,7 +31,19 @@ const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** A price as the sheet reads it: decimal comma accepted, empty as null, junk as null. */
 export function readPrice(v: unknown): number | null {
-  return frenchNumberOrNull(v);
+  return typedOrNull(v);
+}
+
+/** The French labels of the sheet's price boxes, which a refusal names. */
+const PRICE_LABELS: Readonly<Record<string, string>> = {
+  'f-pa': 'Prix sous-traitant',
+  'f-ps': 'Prix convenu DO',
+  'f-pfd': 'Réellement facturé DO',
+};
+
+/** A typed price: null when empty; a text that reads as no number throws, naming its box. */
+function typedPrice(el: string, raw: unknown): number | null {
+  return typedNumber(raw, PRICE_LABELS[el] ?? el);
 }
 
 function samePrice(a: number | null, b: number | null): boolean {
@@ -103,7 +115,7 @@ export function buildSaveBody(inter: Rec, read: Reader, o: SaveOptions): Rec {
   const price = (el: string, key: string, pending?: number | null) => {
     const raw = read(el);
     let v: number | null;
-    if (raw !== undefined) v = readPrice(raw);
+    if (raw !== undefined) v = typedPrice(el, raw);
     else if (pending !== undefined && pending !== null) v = pending;
     else return;
     if (!samePrice(v, readPrice(inter[key]))) body[key] = v;
@@ -160,7 +172,7 @@ export function buildCreateBody(read: Reader, o: CreateOptions): { body: Rec; mi
   };
   const price = (id: string, key: string, pending?: number | null) => {
     const v = read(id);
-    if (v !== undefined && v !== '') body[key] = readPrice(v);
+    if (v !== undefined && v !== '') body[key] = typedPrice(id, v);
     else if (pending !== undefined && pending !== null) body[key] = pending;
   };
   price('f-pa', 'prix_achat', o.pendingPrices?.pa);
@@ -282,8 +294,15 @@ export async function doSave(): Promise<void> {
     toast(END_BEFORE_START);
     return;
   }
+  let body: ReturnType<typeof buildSaveBody>;
+  try {
+    body = buildSaveBody(inter, pageReader, saveOptions());
+  } catch (e) {
+    if (!(e instanceof UnreadableNumber)) throw e;
+    toast(e.message);
+    return;
+  }
   lockButtons(true);
-  const body = buildSaveBody(inter, pageReader, saveOptions());
   if (Object.keys(body).length === 1) {
     toast('Aucune modification à enregistrer.');
     await later(500, closeSheet);
@@ -321,14 +340,22 @@ export async function doCreate(): Promise<void> {
   if (S.busy) return;
   const o = saveOptions();
   const me = VantoricAPI.auth.me();
-  const { body, missing } = buildCreateBody(pageReader, {
-    ...o,
-    defaultTechId: me && String(me.role) === 'technicien' ? Number(me.id) : null,
-    status: (document.getElementById('statut-select') as HTMLSelectElement | null)?.value,
-    switchOn: (id) => !!(document.getElementById(id) as HTMLInputElement | null)?.checked,
-    techOnPage: !!document.getElementById('f-tech-select'),
-    deductionPeriod: deductionPeriod(),
-  });
+  let built: ReturnType<typeof buildCreateBody>;
+  try {
+    built = buildCreateBody(pageReader, {
+      ...o,
+      defaultTechId: me && String(me.role) === 'technicien' ? Number(me.id) : null,
+      status: (document.getElementById('statut-select') as HTMLSelectElement | null)?.value,
+      switchOn: (id) => !!(document.getElementById(id) as HTMLInputElement | null)?.checked,
+      techOnPage: !!document.getElementById('f-tech-select'),
+      deductionPeriod: deductionPeriod(),
+    });
+  } catch (e) {
+    if (!(e instanceof UnreadableNumber)) throw e;
+    toast(e.message);
+    return;
+  }
+  const { body, missing } = built;
   if (missing.length) {
     toast(`Champs obligatoires : ${missing.join(', ')}.`);
     return;

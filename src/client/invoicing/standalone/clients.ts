@@ -10,6 +10,8 @@ import {
   html,
   Icon,
   Modal,
+  numbersRead,
+  numbersShown,
   type Rec,
   ScreenHead,
   SearchBox,
@@ -80,7 +82,7 @@ export function ClientsView(): VNode {
 }
 
 export function ClientEditor({ record, onClose, onSaved }: { record: Rec; onClose: () => void; onSaved: () => void }): VNode {
-  const [rec, setRec] = useState<Rec>(record);
+  const [rec, setRec] = useState<Rec>(() => numbersShown(record, ['default_vat']));
   const save = useOnce();
   const bind = (key: string) => setter(setRec, key);
   const text = (key: string, extra: Rec = {}) => html`<input type="text" value=${shownValue(rec[key])} onInput=${bind(key)} ...${extra} />`;
@@ -88,7 +90,7 @@ export function ClientEditor({ record, onClose, onSaved }: { record: Rec; onClos
     saveRecord(save, {
       missing: String(rec.company_name ?? '').trim() ? null : 'Nom de société requis',
       action: 'save_client',
-      body: rec,
+      body: () => numbersRead(rec, { payment_terms: 'Délai paiement (jours)', default_vat: 'TVA par défaut (%)' }),
       done: 'Client enregistré',
       onSaved,
     });
@@ -103,7 +105,7 @@ export function ClientEditor({ record, onClose, onSaved }: { record: Rec; onClos
       <div class="sf-row"><${Field} label="N° TVA">${text('vat_number')}<//><${Field} label="SIRET">${text('siret')}<//></div>
       <div class="sf-row">
         <${Field} label="Délai paiement (jours)"><input type="number" value=${shownValue(rec.payment_terms, 30, true)} onInput=${bind('payment_terms')} /><//>
-        <${Field} label="TVA par défaut (%)"><input type="number" step="0.01" value=${shownValue(rec.default_vat, 20)} onInput=${bind('default_vat')} /><//>
+        <${Field} label="TVA par défaut (%)"><input type="text" inputmode="decimal" autocomplete="off" value=${shownValue(rec.default_vat, 20)} onInput=${bind('default_vat')} /><//>
       </div>
       <div class="sf-row"><${Field} label="Notes" wide><textarea rows="3" value=${shownValue(rec.notes)} onInput=${bind('notes')}></textarea><//></div>
     </div>

@@ -2,9 +2,10 @@
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { readNumber } from '../../../shared/decimal';
+import { positiveAmountRefusal, shownDecimal } from '../../core/decimal-field';
 import { openPdfV3 } from '../api';
 import { centsOf, fmtDate, fmtMoney, fmtRate, PAYMENT_METHODS, todayISO } from '../format';
-import { blankInvoiceFields, type EditorLine, editorLineOf, liveTotals, newLine } from '../totals';
+import { blankInvoiceFields, type EditorLine, editorLineOf, liveTotals, newLine, readLines } from '../totals';
 import {
   api,
   counted,
@@ -13,6 +14,7 @@ import {
   html,
   Icon,
   Modal,
+  numbersRead,
   type Rec,
   ScreenHead,
   SearchBox,
@@ -136,7 +138,7 @@ export function InvoiceEditor({ record, onClose, onSaved }: { record: Rec; onClo
     editLine(i, (l) => ({ ...l, [key]: value }));
   };
   const lineField = (i: number, key: string, label: string, step?: string) =>
-    html`<input type=${step ? 'number' : 'text'} step=${step} aria-label=${`${label} ligne ${i + 1}`} value=${shownValue(items[i]![key])} onInput=${typed(i, key)} />`;
+    html`<input type="text" inputmode=${step ? 'decimal' : undefined} autocomplete=${step ? 'off' : undefined} aria-label=${`${label} ligne ${i + 1}`} value=${shownValue(items[i]![key])} onInput=${typed(i, key)} />`;
   const pick = (i: number, value: string) => {
     const product = products.find((p) => String(p.id) === value);
     if (product) editLine(i, (l) => withArticle(l, product));
@@ -146,7 +148,7 @@ export function InvoiceEditor({ record, onClose, onSaved }: { record: Rec; onClo
     saveRecord(save, {
       missing: !rec.client_id ? 'Client requis' : !items.length ? 'Au moins une ligne' : null,
       action: 'save_invoice',
-      body: { ...rec, status },
+      body: () => ({ ...numbersRead(rec, { discount_pct: 'Remise globale (%)' }), items: readLines(items), status }),
       done: status === 'sent' ? 'Facture envoyée' : 'Facture enregistrée',
       onSaved,
     });
@@ -220,9 +222,9 @@ export function deletionText(invoice: Rec): string {
   return `La facture ${invoice.invoice_number ?? ''} et ses lignes seront supprimées définitivement.`;
 }
 
-/** « 1.00 u »: the quantity with two decimals and a decimal point, then the unit. */
+/** « 1,00 u »: the quantity with two decimals and a decimal comma, then the unit. */
 export function qtyText(quantity: unknown, unit: unknown): string {
-  return `${readNumber(quantity).toFixed(2)} ${unit ?? ''}`.trim();
+  return `${readNumber(quantity).toFixed(2).replace('.', ',')} ${unit ?? ''}`.trim();
 }
 
 export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: () => void; onChanged: () => void }): VNode {
@@ -376,7 +378,7 @@ export function PaymentEditor({ invoice, onClose, onSaved }: { invoice: Rec; onC
   const [rec, setRec] = useState<Rec>(() => ({
     invoice_id: invoice.id,
     payment_date: todayISO(),
-    amount: invoice.balance_due,
+    amount: shownDecimal(invoice.balance_due),
     method: 'virement',
     reference: '',
     notes: '',
@@ -385,9 +387,9 @@ export function PaymentEditor({ invoice, onClose, onSaved }: { invoice: Rec; onC
   const bind = (key: string) => setter(setRec, key);
   const submit = () =>
     saveRecord(save, {
-      missing: readNumber(rec.amount) > 0 ? null : 'Montant invalide',
+      missing: positiveAmountRefusal(rec.amount),
       action: 'save_payment',
-      body: rec,
+      body: () => numbersRead(rec, { amount: 'Montant' }),
       done: 'Paiement enregistré',
       onSaved,
     });
@@ -396,7 +398,7 @@ export function PaymentEditor({ invoice, onClose, onSaved }: { invoice: Rec; onC
     <div class="sf-form">
       <p>Facture <strong>${invoice.invoice_number}</strong> — ${`Solde : ${fmtMoney(invoice.balance_due)}`}</p>
       <${Field} label="Date paiement"><input type="date" value=${shownValue(rec.payment_date)} onInput=${bind('payment_date')} /><//>
-      <${Field} label="Montant *"><input type="number" step="0.01" value=${shownValue(rec.amount)} onInput=${bind('amount')} /><//>
+      <${Field} label="Montant *"><input type="text" inputmode="decimal" autocomplete="off" value=${shownValue(rec.amount)} onInput=${bind('amount')} /><//>
       <${Field} label="Mode"><select value=${rec.method} onChange=${bind('method')}>${METHODS.map(([v, l]) => html`<option value=${v}>${l}</option>`)}</select><//>
       <${Field} label="Référence"><input type="text" placeholder="N° chèque, transaction…" value=${shownValue(rec.reference)} onInput=${bind('reference')} /><//>
       <${Field} label="Notes"><textarea rows="2" value=${shownValue(rec.notes)} onInput=${bind('notes')}></textarea><//>

@@ -10,6 +10,8 @@ import {
   html,
   Icon,
   Modal,
+  numbersRead,
+  numbersShown,
   type Rec,
   ScreenHead,
   SearchBox,
@@ -64,11 +66,17 @@ export function ProductsView(): VNode {
 }
 
 export function ProductEditor({ record, onClose, onSaved }: { record: Rec; onClose: () => void; onSaved: () => void }): VNode {
-  const [rec, setRec] = useState<Rec>(record);
+  const [rec, setRec] = useState<Rec>(() => numbersShown(record, ['unit_price', 'vat_rate']));
   const save = useOnce();
   const bind = (key: string) => setter(setRec, key);
   const submit = () =>
-    saveRecord(save, { missing: String(rec.name ?? '').trim() ? null : 'Nom requis', action: 'save_product', body: rec, done: 'Article enregistré', onSaved });
+    saveRecord(save, {
+      missing: String(rec.name ?? '').trim() ? null : 'Nom requis',
+      action: 'save_product',
+      body: () => numbersRead(rec, { unit_price: 'Prix HT', vat_rate: 'TVA (%)' }),
+      done: 'Article enregistré',
+      onSaved,
+    });
   const footer = saveFooter(save.busy, onClose, submit);
   return html`<${Modal} title=${rec.id ? "Modifier l'article" : 'Nouvel article'} onClose=${onClose} footer=${footer}>
     <div class="sf-form">
@@ -80,8 +88,8 @@ export function ProductEditor({ record, onClose, onSaved }: { record: Rec; onClo
       <div class="sf-row"><${Field} label="Description" wide><textarea rows="3" value=${shownValue(rec.description)} onInput=${bind('description')}></textarea><//></div>
       <div class="sf-row">
         <${Field} label="Unité"><input type="text" value=${shownValue(rec.unit, 'u')} onInput=${bind('unit')} /><//>
-        <${Field} label="Prix HT"><input type="number" step="0.01" value=${shownValue(rec.unit_price)} onInput=${bind('unit_price')} /><//>
-        <${Field} label="TVA (%)"><input type="number" step="0.1" value=${shownValue(rec.vat_rate)} onInput=${bind('vat_rate')} /><//>
+        <${Field} label="Prix HT"><input type="text" inputmode="decimal" autocomplete="off" value=${shownValue(rec.unit_price)} onInput=${bind('unit_price')} /><//>
+        <${Field} label="TVA (%)"><input type="text" inputmode="decimal" autocomplete="off" value=${shownValue(rec.vat_rate)} onInput=${bind('vat_rate')} /><//>
       </div>
       <div class="sf-row">
         <${Field} label="Catégorie"><input type="text" value=${shownValue(rec.category)} onInput=${bind('category')} /><//>

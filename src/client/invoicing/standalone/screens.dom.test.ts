@@ -348,7 +348,7 @@ describe('invoice detail', () => {
     button('Enregistrer paiement').click();
     await flush();
     const amount = field('Montant *', dialog()!);
-    expect(amount.value).toBe('70.00');
+    expect(amount.value).toBe('70');
     expect([...(field('Mode', dialog()!) as unknown as HTMLSelectElement).options].map((o) => o.textContent)).toEqual([
       'Virement',
       'Chèque',
@@ -363,8 +363,8 @@ describe('invoice detail', () => {
       button('Enregistrer', dialog()!).click();
       await flush();
     }
-    expect(toasts()).toEqual(['Montant invalide', 'Montant invalide', 'Montant invalide']);
-    typeInto(amount, '70');
+    expect(toasts()).toEqual(['Montant requis', 'Montant invalide : « 0 »', 'Montant invalide : « -5 »']);
+    typeInto(amount, '70,5');
     await flush();
     const save = button('Enregistrer', dialog()!);
     save.click();
@@ -373,7 +373,7 @@ describe('invoice detail', () => {
     pay.resolve({ id: 9 });
     await flush();
     expect(net.of('save_payment')).toHaveLength(1);
-    expect(net.of('save_payment')[0]!.body).toMatchObject({ invoice_id: 5, amount: '70', method: 'virement' });
+    expect(net.of('save_payment')[0]!.body).toMatchObject({ invoice_id: 5, amount: 70.5, method: 'virement' });
     expect(net.of('get_invoice')).toHaveLength(2);
   });
 });

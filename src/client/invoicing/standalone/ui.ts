@@ -5,6 +5,7 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { html } from 'htm/preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { shownDecimal, typedNumber } from '../../core/decimal-field';
 import { invoicingCall, messageOf } from '../api';
 import { statusView } from '../format';
 
@@ -201,6 +202,23 @@ export function shownValue(v: unknown, shown?: string | number, zeroToo = false)
   return empty && shown !== undefined ? String(shown) : v === null || v === undefined ? '' : String(v);
 }
 
+/** The record with the typed numbers of `fields` (key → label) read the French way; throws naming a field that reads as none. */
+export function numbersRead<R extends Rec>(rec: R, fields: Readonly<Record<string, string>>): R {
+  const out: Rec = { ...rec };
+  for (const [key, label] of Object.entries(fields)) {
+    const n = typedNumber(rec[key], label);
+    if (n !== null) out[key] = n;
+  }
+  return out as R;
+}
+
+/** A stored number as a field first shows it, with a decimal comma. */
+export function numbersShown<R extends Rec>(rec: R, keys: readonly string[]): R {
+  const out: Rec = { ...rec };
+  for (const k of keys) if (typeof rec[k] === 'number' || typeof rec[k] === 'string') out[k] = shownDecimal(rec[k]);
+  return out as R;
+}
+
 /** Each field writes what is typed into the record as text. */
 export function setter<R extends Rec>(set: (fn: (r: R) => R) => void, key: string): (e: Event) => void {
   return (e: Event) => {
@@ -346,7 +364,7 @@ export function saveRecord(
   o: {
     missing: string | null;
     action: 'save_client' | 'save_invoice' | 'save_payment' | 'save_product';
-    body: Record<string, unknown>;
+    body: Record<string, unknown> | (() => Record<string, unknown>);
     done: string;
     onSaved: () => void;
   },
@@ -357,7 +375,8 @@ export function saveRecord(
       return;
     }
     try {
-      await api(o.action, { body: o.body });
+      // A body built at the click reads its typed numbers then; one that reads as none is refused here.
+      await api(o.action, { body: typeof o.body === 'function' ? o.body() : o.body });
       toast(o.done);
       o.onSaved();
     } catch (err) {
