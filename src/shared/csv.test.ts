@@ -64,6 +64,17 @@ describe('buildCsv options', () => {
   });
 });
 
+describe('buildCsv headers', () => {
+  it.each([
+    ['plain name stays plain', 'Montant', 'Montant'],
+    ['a separator is quoted, so the header keeps its columns', 'CA;HT', '"CA;HT"'],
+    ['a quote is quoted and doubled', 'dit "x"', '"dit ""x"""'],
+    ['formula-like name neutralised', '=cmd', "'=cmd"],
+  ])('%s', (_label, name, expected) => {
+    expect(buildCsv([name, 'B'], [], { bom: false })).toBe(`${expected};B`);
+  });
+});
+
 describe('csvFileName', () => {
   it('takes the UTC day, not the local one', () => {
     // 00:30 in Paris on 1 March is still 28 February in UTC.

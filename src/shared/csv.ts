@@ -40,9 +40,14 @@ export function csvCell(v: unknown, o: CsvOptions = {}): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** A header name stays plain text unless it holds a separator, a quote or a line break, which would split the header line. */
+export function csvHeader(name: string, o: CsvOptions = {}): string {
+  return csvCell(name, { ...o, quote: 'needed' });
+}
+
 /** The whole file's text, byte-order mark included unless asked otherwise. */
 export function buildCsv(headers: readonly string[], rows: readonly (readonly unknown[])[], o: CsvOptions = {}): string {
-  const lines = [headers.join(CSV_SEP), ...rows.map((r) => r.map((v) => csvCell(v, o)).join(CSV_SEP))];
+  const lines = [headers.map((h) => csvHeader(h, o)).join(CSV_SEP), ...rows.map((r) => r.map((v) => csvCell(v, o)).join(CSV_SEP))];
   return (o.bom === false ? '' : CSV_BOM) + lines.join(o.lineEnd ?? '\n');
 }
 
