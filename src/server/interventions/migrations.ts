@@ -563,4 +563,9 @@ export const interventionMigrations: Record<string, Migration> = {
   ...conflictMarkMigrations,
   ...shownNameMigrations,
   ...listSearchMigrations,
+  '20270110_1210_interventions_sync_last_at': {
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('interventions_sync_last').on('interventions').columns(['sync_last_at', 'sync_last_status']).execute();
+    },
+  },
 };
