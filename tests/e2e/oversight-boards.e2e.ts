@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { verozireziMail } from '../../src/server/testing/mail-samples';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, testWithMailbox, testWithOwnServer as test } from './harness';
 
 /** The rows of one of our CSV files: byte-order mark, ";" between quoted cells, "\n" between rows. */
@@ -100,6 +101,7 @@ test('the oversight boards are drawn, filtered and exported, and a double-booked
   await expect(cardValue('Interventions du mois')).toHaveText(sameMonth ? '3' : '1');
   await expect(cardValue('Taux validation')).toHaveText('100 %');
   await expect(kpi.locator('.kpi-top', { hasText: 'Top 5 techniciens' })).toContainText('Tom Tech');
+  await expectAccessible(page, 'tableau de bord KPI');
 
   // Statistics per ordering party over a range that holds all three.
   await openBoard(page, 'Pilotage', 'Stats par DO', 'Stats par donneur');
@@ -122,6 +124,7 @@ test('the oversight boards are drawn, filtered and exported, and a double-booked
   await expect(panel.getByText('⚠️ 2 interventions en conflit')).toBeVisible();
   await expect(panel.locator('.slot-pill')).toHaveText(['Confirmé', 'En attente']);
   await expect(panel).toContainText('90,00');
+  await expectAccessible(page, 'vue Opérations et panneau du créneau');
   await panel
     .locator('.slot-card', { hasText: `#${second}` })
     .getByRole('button', { name: '🗑 Annuler' })
@@ -155,6 +158,8 @@ test('the oversight boards are drawn, filtered and exported, and a double-booked
   // Steering: the period's pre-billing, sorted, filtered and exported.
   await openBoard(page, 'Pilotage', 'Pilotage', 'Pilotage');
   const pil = page.locator('#pilotage-root');
+  // The first load runs from the first of the month to today.
+  await expect(pil.locator('#xl-count-pil-prebill')).toHaveText('1 ligne(s)');
   await pil.locator('#pilotage-to').fill(soon);
   await pil.getByRole('button', { name: '↻ Actualiser' }).click();
   await expect(pil.locator('#xl-count-pil-prebill')).toHaveText('3 ligne(s)');
@@ -163,6 +168,7 @@ test('the oversight boards are drawn, filtered and exported, and a double-booked
   await pil.locator('#xl-frow-pil-prebill input').nth(3).fill('tom');
   await expect(pil.locator('#xl-count-pil-prebill')).toHaveText('1 / 3 ligne(s)');
   await expect(pil.locator('#xl-tbody-pil-prebill')).toContainText('✓ Confirmé');
+  await expectAccessible(page, 'vue Pilotage');
   const pilCsv = await csvOf(page, () => pil.getByRole('button', { name: '⬇ CSV pré-facturation' }).click());
   expect(pilCsv.name).toBe(`prefacturation_${utcDay()}.csv`);
   expect(pilCsv.rows[0]).toEqual(['ID', 'Date', 'Type', 'Technicien', 'DO', 'CA', 'Coûts', 'Marge', 'Facturation', 'Qualité']);
@@ -198,6 +204,7 @@ testWithMailbox('an alias recorded on the health board lets the mail intake find
   await board.getByRole('button', { name: "Ajouter l'alias" }).click();
   await expect(page.getByText('Alias enregistré ✓')).toBeVisible();
   await expect(board.getByRole('row', { name: /DURAND P\. Paul Durand/ })).toBeVisible();
+  await expectAccessible(page, 'santé des automatismes');
 
   // A work-order mail that writes the technician's name its own way.
   await imap.append(verozireziMail({ no: '7788991', tech: 'DURAND P.' }));

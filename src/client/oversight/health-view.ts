@@ -131,7 +131,7 @@ export function renderHealth(r: SyncDashboardReport): string {
     '⏱ Tâches automatiques',
     table(['Tâche', 'Dernier passage', 'Statut', '24 h', 'Dernier message'], r.taches, (t) => [
       `<b>${esc(t.job)}</b>${t.cadence ? ` <span class="sd-grey">(${esc(t.cadence)})</span>` : ''}`,
-      `${esc(shortStamp(t.dernier))}${t.age_min !== undefined && t.age_min !== null ? ` <span style="color:${whole(t.age_min) > 120 ? BAD : '#64748b'}">il y a ${esc(ageText(t.age_min))}</span>` : ''}`,
+      `${esc(shortStamp(t.dernier))}${t.age_min !== undefined && t.age_min !== null ? ` <span style="color:${whole(t.age_min) > 120 ? BAD : '#475569'}">il y a ${esc(ageText(t.age_min))}</span>` : ''}`,
       statusCell(t.dernier_statut),
       t.n24 === undefined || t.n24 === null
         ? '—'

@@ -8,7 +8,7 @@ import { callAttrs } from '../core/calls';
 import { escHtml } from '../core/formatters';
 import { exposeViewGlobals } from '../core/views';
 import { adminKpi } from './api';
-import { count, fmtEuros } from './xl-table';
+import { count, fmtEuros, readable } from './xl-table';
 
 export const KPI_REFRESH_MS = 30_000;
 const state: { timer: ReturnType<typeof setInterval> | null } = { timer: null };
@@ -21,7 +21,7 @@ function card(label: string, value: string, colour: string, sub = '', action = '
   const open = action ? `<div class="kpi-card kpi-click" role="button" tabindex="0" ${action}` : '<div class="kpi-card"';
   return `${open} style="border-top-color:${colour}">
   <div class="kpi-label">${escHtml(label)}</div>
-  <div class="kpi-value" style="color:${colour}">${escHtml(value)}</div>${sub ? `<div class="kpi-sub">${escHtml(sub)}</div>` : ''}
+  <div class="kpi-value" style="color:${readable(colour)}">${escHtml(value)}</div>${sub ? `<div class="kpi-sub">${escHtml(sub)}</div>` : ''}
 </div>`;
 }
 

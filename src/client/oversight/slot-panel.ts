@@ -31,7 +31,7 @@ function cardHtml(i: SlotIntervention): string {
   const price = !isEmpty(i.prix_facture_do) ? i.prix_facture_do : !isEmpty(i.prix_session) ? i.prix_session : null;
   return `<div class="slot-card" style="border-left-color:${colour}">
   <div class="slot-main"><b>#${i.id} — ${escHtml(i.type_label || '—')}</b><div>${escHtml(who)}</div>${i.notes ? `<div class="slot-notes">${escHtml(i.notes)}</div>` : ''}</div>
-  <div class="slot-side"><span class="slot-pill" style="color:${colour};background:${colour}22">${escHtml(label)}</span>${
+  <div class="slot-side"><span class="slot-pill" style="border-color:${colour};background:${colour}22">${escHtml(label)}</span>${
     price !== null ? `<div class="slot-price">${escHtml(fmtAmount(price))}</div>` : ''
   }
     <div class="slot-btns"><button type="button" class="btn btn-sm btn-light" title="Ouvrir" ${callAttrs('openInterDetail', [i.id])}>📋 Voir</button>

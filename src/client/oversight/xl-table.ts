@@ -262,11 +262,15 @@ export const interLink = (id: number | null | undefined, colour = '#2563eb') =>
     ? html`<button type="button" class="xl-link" style="color:${colour}" data-call="openInterDetail" data-args="${JSON.stringify([Number(id)])}"><b>#${id}</b></button>`
     : html`—`;
 
+/** The value's text in a darker shade of the card's colour where the bright one is too pale to read on white. */
+const READABLE: Readonly<Record<string, string>> = { '#10b981': '#047857', '#f59e0b': '#b45309', '#0ea5e9': '#0369a1' };
+export const readable = (color: string): string => READABLE[color] ?? color;
+
 /** One KPI card: label (with its icon), value (our markup or a number), sub-line, colour. */
 export function kpiCard(label: string, value: Markup | string | number, sub: string | null, color: string, icon?: string): string {
   return `<div class="xl-kpi" style="border-left-color:${escHtml(color)}">
   <div class="xl-kpi-label">${icon ? `${escHtml(icon)} ` : ''}${escHtml(label)}</div>
-  <div class="xl-kpi-value" style="color:${escHtml(color)}">${value instanceof Markup ? value.text : escHtml(String(value))}</div>${sub ? `\n  <div class="xl-kpi-sub">${escHtml(sub)}</div>` : ''}
+  <div class="xl-kpi-value" style="color:${escHtml(readable(color))}">${value instanceof Markup ? value.text : escHtml(String(value))}</div>${sub ? `\n  <div class="xl-kpi-sub">${escHtml(sub)}</div>` : ''}
 </div>`;
 }
 
