@@ -71,18 +71,14 @@ export async function overdueCount(db: DB, today: string): Promise<number> {
   return Number(r?.n ?? 0);
 }
 
-/** Slots (technician, day, start) that more than one live intervention holds, by day and start. */
+/**
+ * Slots (technician, day, start) that more than one live intervention holds, by day and start:
+ * counted on the slots' index alone, then the names read for those few slots.
+ */
 export async function doubleBookedSlots(db: DB, from: string, to: string) {
-  const rows = await db
+  const slots = await db
     .selectFrom('interventions')
-    .select([
-      'technicien_id',
-      'date_inter',
-      'heure_debut',
-      (eb) => eb.fn.min('shown_tech_name').as('tech_name'),
-      (eb) => eb.fn.min('shown_type_label').as('type_label'),
-      (eb) => eb.fn.countAll<number>().as('n'),
-    ])
+    .select(['technicien_id', 'date_inter', 'heure_debut', (eb) => eb.fn.countAll<number>().as('n')])
     .where('date_inter', '>=', from)
     .where('date_inter', '<=', to)
     .where('technicien_id', 'is not', null)
@@ -91,16 +87,35 @@ export async function doubleBookedSlots(db: DB, from: string, to: string) {
     .groupBy(['technicien_id', 'date_inter', 'heure_debut'])
     .having(sql`count(*)`, '>', 1)
     .execute();
-  return rows
-    .map((r) => ({
-      technicien_id: Number(r.technicien_id),
-      date_inter: String(r.date_inter),
-      heure_debut: String(r.heure_debut),
-      tech_name: r.tech_name ?? '',
-      type_label: r.type_label ?? '',
-      dup_count: Number(r.n),
-    }))
-    .sort((a, b) => (a.date_inter + a.heure_debut).localeCompare(b.date_inter + b.heure_debut) || a.technicien_id - b.technicien_id);
+  const key = (t: unknown, d: unknown, h: unknown) => `${t}|${d}|${h}`;
+  const named = new Map<string, { tech: string | null; type: string | null }>();
+  if (slots.length) {
+    // The names of those slots in one read: their technicians' days, kept for the slots themselves.
+    const rows = await db
+      .selectFrom('interventions')
+      .select(['technicien_id', 'date_inter', 'heure_debut', 'shown_tech_name', 'shown_type_label'])
+      .where('technicien_id', 'in', [...new Set(slots.map((s) => Number(s.technicien_id)))])
+      .where('date_inter', 'in', [...new Set(slots.map((s) => String(s.date_inter)))])
+      .where(holdsSlotSql('interventions'))
+      .orderBy('id')
+      .execute();
+    for (const r of rows) {
+      const k = key(r.technicien_id, r.date_inter, r.heure_debut);
+      if (!named.has(k)) named.set(k, { tech: r.shown_tech_name, type: r.shown_type_label });
+    }
+  }
+  const out = slots.map((s) => {
+    const n = named.get(key(s.technicien_id, s.date_inter, s.heure_debut));
+    return {
+      technicien_id: Number(s.technicien_id),
+      date_inter: String(s.date_inter),
+      heure_debut: String(s.heure_debut),
+      tech_name: n?.tech ?? '',
+      type_label: n?.type ?? '',
+      dup_count: Number(s.n),
+    };
+  });
+  return out.sort((a, b) => (a.date_inter + a.heure_debut).localeCompare(b.date_inter + b.heure_debut) || a.technicien_id - b.technicien_id);
 }
 
 /** The live interventions of one slot, in id order. */
@@ -168,19 +183,26 @@ export async function unassignedAmong(db: DB, ids: readonly number[]) {
   return rows.map((r) => ({ ...r, id: Number(r.id) }));
 }
 
-/** Work-order numbers that live interventions of the window carry on more than one day. */
+/** Work-order numbers that live interventions of the window carry on more than one day (read from `interventions_day_refs`). */
 export async function workOrdersOnSeveralDays(db: DB, from: string, to: string): Promise<number> {
   const rows = await db
     .selectFrom('interventions')
-    .select(['ref_externe'])
+    .select(['ref_externe', 'date_inter'])
     .where('date_inter', '>=', from)
     .where('date_inter', '<=', to)
     .where('archived', '=', 0)
     .where('status', 'not in', ['cancelled', 'expired'])
     .where('ref_externe', 'is not', null)
-    .where('ref_externe', '!=', '')
-    .groupBy('ref_externe')
-    .having(sql`count(distinct date_inter)`, '>', 1)
     .execute();
-  return rows.length;
+  const days = new Map<string, string>();
+  const several = new Set<string>();
+  for (const r of rows) {
+    const ref = String(r.ref_externe).trim();
+    if (!ref) continue;
+    const day = String(r.date_inter);
+    const seen = days.get(ref);
+    if (seen === undefined) days.set(ref, day);
+    else if (seen !== day) several.add(ref);
+  }
+  return several.size;
 }
