@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tariffDay } from '../../shared/tariffs';
+import { recordSyncOutcome } from '../interventions/sync-state';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { shiftDay } from './boards';
@@ -205,5 +206,50 @@ describe('health board and technician aliases', () => {
     await ok(t.call('POST', 'tech_alias_delete', { token: c.resp.token, body: { id: saved.id } }));
     expect((await ok(t.call('GET', 'sync_dashboard', { token: c.resp.token }))).alias.aliases).toEqual([]);
     expect((await t.call('POST', 'tech_alias_delete', { token: c.resp.token, body: { id: saved.id } })).status).toBe(404);
+  });
+});
+
+describe('operations board: synchronisations, maintenance and event log', () => {
+  let t: TestApp;
+  let c: Crew;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    c = await seedCrew(t);
+  });
+  afterAll(async () => t?.close());
+
+  it('counts the week’s pushes and their failures, the maintenance falling due and the latest events', async () => {
+    const a = await createInter(t, c, { date_inter: today });
+    const b = await createInter(t, c, { date_inter: today, heure_debut: '14:00', heure_fin: '15:00' });
+    const old = await createInter(t, c, { date_inter: today, heure_debut: '16:00', heure_fin: '17:00' });
+    const db = await t.db();
+    const now = new Date();
+    await recordSyncOutcome(db, a, { ok: true, message: 'Poussée' }, now);
+    await recordSyncOutcome(db, b, { ok: false, message: 'Délai dépassé' }, now);
+    // Eight days ago: outside the week.
+    await recordSyncOutcome(db, old, { ok: false, message: 'Ancienne erreur' }, new Date(now.getTime() - 8 * 86_400_000));
+    const v = await ok(t.call('POST', 'vehicules', { token: c.admin.token, body: { nom: 'Kangoo', immatriculation: 'AB-123-CD', user_id: c.tech.id } }));
+    const entry = (body: Record<string, unknown>) => ok(t.call('POST', 'entretiens', { token: c.admin.token, body: { vehicule_id: v.id, ...body } }));
+    // The revision's latest entry falls due in ten days; the tyres' next date is a year away.
+    await entry({ type: 'revision', date_entretien: shiftDay(today, -400), libelle: 'Révision 60 000', prochaine_date: shiftDay(today, -30) });
+    await entry({
+      type: 'revision',
+      date_entretien: shiftDay(today, -30),
+      libelle: 'Révision 80 000',
+      prochaine_date: shiftDay(today, 10),
+      prochain_km: 100000,
+    });
+    await entry({ type: 'pneus', date_entretien: shiftDay(today, -5), libelle: 'Pneus', prochaine_date: shiftDay(today, 365) });
+    await ok(t.call('POST', 'inter_add_note', { token: c.admin.token, body: { id: a, note: 'Client rappelé' } }));
+
+    const o = await ok(t.call('GET', 'ops_overview', { token: c.resp.token }));
+    expect(o.stats).toMatchObject({ sync_total_7d: 2, sync_errors_7d: 1, maintenance_due: 1 });
+    expect(o.recent_errors).toEqual([
+      { created_at: expect.any(String), action: 'Synchronisation', error_msg: 'Délai dépassé', tech_name: 'Tom Tech', intervention_id: b },
+    ]);
+    expect(o.maintenance).toEqual([
+      { vehicule_label: 'Kangoo — AB-123-CD', libelle: 'Révision 80 000', prochaine_date: shiftDay(today, 10), prochain_km: 100000 },
+    ]);
+    expect(o.recent_actions[0]).toMatchObject({ level: 'info', message: expect.stringContaining(`#${a}`) });
   });
 });
