@@ -49,7 +49,7 @@ describe('health board display rules', () => {
           { status: 'error', n: error },
           { status: 'done', n: done },
         ],
-      } as SyncDashboardReport['ia'],
+      } as unknown as SyncDashboardReport['ia'],
     });
 
   it.each([
