@@ -55,6 +55,7 @@ describe('buildCsv options', () => {
     ['CRLF between rows', { lineEnd: '\r\n' }, `${CSV_BOM}a;b\r\n"1";"x;y"\r\n"2";"'=1"`],
     ['quotes only where needed', { bom: false, quote: 'needed' }, 'a;b\n1;"x;y"\n2;\'=1'],
     ['formulas left as they are', { bom: false, neutraliseFormulas: false }, 'a;b\n"1";"x;y"\n"2";"=1"'],
+    ['headers quoted like the cells', { bom: false, headerQuote: 'always' }, '"a";"b"\n"1";"x;y"\n"2";"\'=1"'],
   ])('%s', (_label, o, text) => {
     expect(buildCsv(['a', 'b'], rows, o)).toBe(text);
   });

@@ -16,6 +16,8 @@ export interface CsvOptions {
   quote?: 'always' | 'needed';
   /** A leading quote before text a spreadsheet would run as a formula (default true). */
   neutraliseFormulas?: boolean;
+  /** Header names plain unless they need quotes (default), or always quoted like the data cells. */
+  headerQuote?: 'needed' | 'always';
 }
 
 // A spreadsheet runs a cell that starts with one of these as a formula.
@@ -42,7 +44,7 @@ export function csvCell(v: unknown, o: CsvOptions = {}): string {
 
 /** A header name stays plain text unless it holds a separator, a quote or a line break, which would split the header line. */
 export function csvHeader(name: string, o: CsvOptions = {}): string {
-  return csvCell(name, { ...o, quote: 'needed' });
+  return csvCell(name, { ...o, quote: o.headerQuote === 'always' ? 'always' : 'needed' });
 }
 
 /** The whole file's text, byte-order mark included unless asked otherwise. */

@@ -102,6 +102,7 @@ test('the oversight boards are drawn, filtered and exported, and a double-booked
   await expect(cardValue('Taux validation')).toHaveText('100 %');
   await expect(kpi.locator('.kpi-top', { hasText: 'Top 5 techniciens' })).toContainText('Tom Tech');
   await expectAccessible(page, 'tableau de bord KPI');
+  await page.screenshot({ path: test.info().outputPath('kpi.png'), fullPage: true });
 
   // Statistics per ordering party over a range that holds all three.
   await openBoard(page, 'Pilotage', 'Stats par DO', 'Stats par donneur');
@@ -125,6 +126,7 @@ test('the oversight boards are drawn, filtered and exported, and a double-booked
   await expect(panel.locator('.slot-pill')).toHaveText(['Confirmé', 'En attente']);
   await expect(panel).toContainText('90,00');
   await expectAccessible(page, 'vue Opérations et panneau du créneau');
+  await page.screenshot({ path: test.info().outputPath('operations-slot-panel.png'), fullPage: true });
   await panel
     .locator('.slot-card', { hasText: `#${second}` })
     .getByRole('button', { name: '🗑 Annuler' })
@@ -169,6 +171,7 @@ test('the oversight boards are drawn, filtered and exported, and a double-booked
   await expect(pil.locator('#xl-count-pil-prebill')).toHaveText('1 / 3 ligne(s)');
   await expect(pil.locator('#xl-tbody-pil-prebill')).toContainText('✓ Confirmé');
   await expectAccessible(page, 'vue Pilotage');
+  await page.screenshot({ path: test.info().outputPath('pilotage.png'), fullPage: true });
   const pilCsv = await csvOf(page, () => pil.getByRole('button', { name: '⬇ CSV pré-facturation' }).click());
   expect(pilCsv.name).toBe(`prefacturation_${utcDay()}.csv`);
   expect(pilCsv.rows[0]).toEqual(['ID', 'Date', 'Type', 'Technicien', 'DO', 'CA', 'Coûts', 'Marge', 'Facturation', 'Qualité']);
@@ -205,6 +208,7 @@ testWithMailbox('an alias recorded on the health board lets the mail intake find
   await expect(page.getByText('Alias enregistré ✓')).toBeVisible();
   await expect(board.getByRole('row', { name: /DURAND P\. Paul Durand/ })).toBeVisible();
   await expectAccessible(page, 'santé des automatismes');
+  await page.screenshot({ path: testWithMailbox.info().outputPath('health.png'), fullPage: true });
 
   // A work-order mail that writes the technician's name its own way.
   await imap.append(verozireziMail({ no: '7788991', tech: 'DURAND P.' }));
