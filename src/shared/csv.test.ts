@@ -55,12 +55,24 @@ describe('buildCsv options', () => {
     ['CRLF between rows', { lineEnd: '\r\n' }, `${CSV_BOM}a;b\r\n"1";"x;y"\r\n"2";"'=1"`],
     ['quotes only where needed', { bom: false, quote: 'needed' }, 'a;b\n1;"x;y"\n2;\'=1'],
     ['formulas left as they are', { bom: false, neutraliseFormulas: false }, 'a;b\n"1";"x;y"\n"2";"=1"'],
+    ['headers quoted like the cells', { bom: false, headerQuote: 'always' }, '"a";"b"\n"1";"x;y"\n"2";"\'=1"'],
   ])('%s', (_label, o, text) => {
     expect(buildCsv(['a', 'b'], rows, o)).toBe(text);
   });
 
   it('quotes a cell with a quote or a line break even when quoting only where needed', () => {
     expect([csvCell('dit "x"', { quote: 'needed' }), csvCell('l1\nl2', { quote: 'needed' })]).toEqual(['"dit ""x"""', '"l1\nl2"']);
+  });
+});
+
+describe('buildCsv headers', () => {
+  it.each([
+    ['plain name stays plain', 'Montant', 'Montant'],
+    ['a separator is quoted, so the header keeps its columns', 'CA;HT', '"CA;HT"'],
+    ['a quote is quoted and doubled', 'dit "x"', '"dit ""x"""'],
+    ['formula-like name neutralised', '=cmd', "'=cmd"],
+  ])('%s', (_label, name, expected) => {
+    expect(buildCsv([name, 'B'], [], { bom: false })).toBe(`${expected};B`);
   });
 });
 

@@ -16,6 +16,8 @@ export interface CsvOptions {
   quote?: 'always' | 'needed';
   /** A leading quote before text a spreadsheet would run as a formula (default true). */
   neutraliseFormulas?: boolean;
+  /** Header names plain unless they need quotes (default), or always quoted like the data cells. */
+  headerQuote?: 'needed' | 'always';
 }
 
 // A spreadsheet runs a cell that starts with one of these as a formula.
@@ -40,9 +42,14 @@ export function csvCell(v: unknown, o: CsvOptions = {}): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** A header name stays plain text unless it holds a separator, a quote or a line break, which would split the header line. */
+export function csvHeader(name: string, o: CsvOptions = {}): string {
+  return csvCell(name, { ...o, quote: o.headerQuote === 'always' ? 'always' : 'needed' });
+}
+
 /** The whole file's text, byte-order mark included unless asked otherwise. */
 export function buildCsv(headers: readonly string[], rows: readonly (readonly unknown[])[], o: CsvOptions = {}): string {
-  const lines = [headers.join(CSV_SEP), ...rows.map((r) => r.map((v) => csvCell(v, o)).join(CSV_SEP))];
+  const lines = [headers.map((h) => csvHeader(h, o)).join(CSV_SEP), ...rows.map((r) => r.map((v) => csvCell(v, o)).join(CSV_SEP))];
   return (o.bom === false ? '' : CSV_BOM) + lines.join(o.lineEnd ?? '\n');
 }
 

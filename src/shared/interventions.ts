@@ -212,6 +212,14 @@ export function revenueCents(i: { prix_facture_do?: unknown; prix_session?: unkn
   return toCents(i.prix_facture_do) ?? toCents(i.prix_session) ?? 0;
 }
 
+/** Revenue of one intervention in cents: billed cancellations count their share, expired work nothing. */
+export function estimatedCents(r: { status: string; cancel_billing_pct?: unknown; prix_facture_do?: unknown; prix_session?: unknown }): number {
+  if (r.status === 'expired') return 0;
+  const rev = revenueCents(r);
+  if (r.status === 'cancelled') return Math.round((rev * (Number(r.cancel_billing_pct) || 0)) / 100);
+  return rev;
+}
+
 export interface Margin {
   revenue: number;
   margin: number;

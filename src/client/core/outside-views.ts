@@ -9,15 +9,6 @@ const views = {
   contacts: { title: 'Contacts', global: 'loadContacts', nav: { section: 'communication', order: 20, icon: '📇', label: 'Contacts', rank: 'responsable' } },
   tasks: { title: 'Tâches', global: 'loadTasks', nav: { section: 'communication', order: 30, icon: '✅', label: 'Tâches', rank: 'responsable' } },
   notes: { title: 'Notes', global: 'loadNotes', nav: { section: 'communication', order: 40, icon: '📝', label: 'Notes', rank: 'responsable' } },
-  operations: { title: 'Opérations', global: 'loadOperations', nav: { section: 'pilotage', order: 10, icon: '⚙️', label: 'Opérations' } },
-  exploitation: { title: 'Exploitation', global: 'loadExploitation', nav: { section: 'pilotage', order: 20, icon: '🏭', label: 'Exploitation' } },
-  pilotage: {
-    title: 'Pilotage',
-    global: 'loadPilotage',
-    nav: { section: 'pilotage', order: 30, icon: '🧭', label: 'Pilotage' },
-    more: { group: 'parametres', order: 30, label: 'Pilotage' },
-  },
-  'do-stats': { title: 'Stats par donneur', global: 'loadDoStats', nav: { section: 'pilotage', order: 40, icon: '📈', label: 'Stats par DO' } },
   'bilan-tech': {
     title: 'Bilan technicien',
     global: 'loadBilanTech',
@@ -29,7 +20,6 @@ const views = {
       title: "Ce que le technicien a perçu, ce qui a été facturé au donneur d'ordre, la marge",
     },
   },
-  'admin-kpi': { title: 'Tableau de bord KPI', global: 'loadAdminKpi', nav: { section: 'pilotage', order: 60, icon: '📊', label: 'Tableau de bord KPI' } },
   configuration: {
     title: 'Configuration',
     global: 'loadConfig',
@@ -40,11 +30,6 @@ const views = {
     title: 'Facturation Pennylane',
     global: 'loadPennylane',
     nav: { section: 'administration', order: 30, icon: '🟢', label: 'Pennylane', rank: 'responsable' },
-  },
-  synchro: {
-    title: 'Synchro & demandes',
-    global: 'loadSyncDashboard',
-    nav: { section: 'administration', order: 40, icon: '🔄', label: 'Synchro & demandes', rank: 'responsable' },
   },
   devis: { title: 'Devis', global: 'loadDevis', container: 'page' },
   mail: { title: 'Mail', container: 'page' },

@@ -30,3 +30,16 @@ export const auditActors = () => managers(VantoricAPI.call('audit_actors', 'GET'
 export const auditList = (q: AuditQuery) => managers(VantoricAPI.call('audit_list', 'GET', q));
 export const auditDetail = (id: number) => managers(VantoricAPI.call('audit_detail', 'GET', { id }));
 export const auditUndo = (id: number, force?: true) => managers(VantoricAPI.call('audit_undo', 'POST', force ? { id, force } : { id }));
+
+export const adminKpi = () => VantoricAPI.call('admin_kpi', 'GET');
+export const doStats = (from: string, to: string) => VantoricAPI.call('do_stats', 'GET', { from, to });
+export const opsOverview = () => managers(VantoricAPI.call('ops_overview', 'GET'));
+export const exploitationOverview = () => managers(VantoricAPI.call('exploitation_overview', 'GET'));
+export const pilotageOverview = (dateFrom: string, dateTo: string) =>
+  managers(VantoricAPI.call('pilotage_overview', 'GET', { date_from: dateFrom, date_to: dateTo }));
+export const doublonDetail = (techId: number, date: string, heure: string) =>
+  managers(VantoricAPI.call('doublon_detail', 'GET', { tech_id: techId, date, heure }));
+export const doublonCancel = (id: number) => managers(VantoricAPI.call('doublon_cancel', 'POST', { id }));
+export const syncDashboard = () => managers(VantoricAPI.call('sync_dashboard', 'GET'));
+export const techAliasSave = (alias: string, userId: number) => managers(VantoricAPI.call('tech_alias_save', 'POST', { alias, user_id: userId }));
+export const techAliasDelete = (id: number) => managers(VantoricAPI.call('tech_alias_delete', 'POST', { id }));

@@ -2,7 +2,7 @@
  * The administrator's tools of the price validation: the CSV of the prices still to validate and
  * the panel of the validation mails, which the server composes (escaped), previews and sends.
  */
-import { buildCsv, csvCell } from '../../shared/csv';
+import { buildCsv } from '../../shared/csv';
 import { escHtml } from '../../shared/html';
 import { PENDING_ETATS, type PrixValidationItem, type PrixValidationMailGroup } from '../../shared/price-validation';
 import { downloadCsv } from '../core/csv';
@@ -29,11 +29,7 @@ export function pendingCsv(items: readonly PrixValidationItem[]): string | null 
     i.etat === 'a_revalider' ? 'À re-valider' : 'À valider',
   ]);
   // Headers quoted like the cells; formula-like text is neutralised by the shared writer.
-  return buildCsv(
-    HEADERS.map((h) => csvCell(h)),
-    rows,
-    { lineEnd: '\r\n' },
-  );
+  return buildCsv(HEADERS, rows, { lineEnd: '\r\n', headerQuote: 'always' });
 }
 
 /** The last load's items, whatever the dialog's filters show. */

@@ -246,3 +246,24 @@ export async function vehiculesOfUser(db: DB, userId: number): Promise<number> {
     .executeTakeFirst();
   return Number(r?.n ?? 0);
 }
+
+/**
+ * Maintenance falling due by `untilDay`: for each vehicle and kind of maintenance, its latest entry
+ * when that entry names a next date up to that day; soonest first.
+ */
+export async function maintenanceDue(db: DB, untilDay: string): Promise<(Entretien & { vehicule_label: string })[]> {
+  const [rows, vehicles] = await Promise.all([
+    selectEntretiens(db).orderBy('date_entretien', 'desc').orderBy('id', 'desc').execute(),
+    db.selectFrom('vehicules').select(['id', 'nom', 'immatriculation']).execute(),
+  ]);
+  const label = new Map(vehicles.map((v) => [Number(v.id), [v.nom, v.immatriculation].filter(Boolean).join(' — ')]));
+  const seen = new Set<string>();
+  const due: (Entretien & { vehicule_label: string })[] = [];
+  for (const r of rows) {
+    const key = `${r.vehicule_id}|${r.type}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    if (r.prochaine_date && r.prochaine_date <= untilDay) due.push({ ...entToWire(r), vehicule_label: label.get(Number(r.vehicule_id)) ?? '' });
+  }
+  return due.sort((a, b) => String(a.prochaine_date).localeCompare(String(b.prochaine_date)) || a.id - b.id);
+}

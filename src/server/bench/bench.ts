@@ -18,16 +18,17 @@ import { type ListSeries, type OnFirstSize, listOnEverySize, openBenchApp, print
 import { mariadbServer } from './lib/mariadb';
 import { browserBundle, desktopPageCss, launchChromium } from './lib/page';
 import { planningBench } from './lib/planning';
+import { oversightBench } from './oversight';
 import { line, RUNS, stats, WARMUP } from './lib/timing';
 
 const TARGETS = { draw: 150 };
 
 /**
  * `BENCH_PARTS` picks the parts to run (`list`, `mariadb`, `million`, `draw`, `planning`,
- * `invoicing`, `mobile`, `prospection`; all by default): on a shared machine a change is timed before and after
+ * `oversight`, `invoicing`, `mobile`, `prospection`; all by default): on a shared machine a change is timed before and after
  * on its own part.
  */
-const PARTS = new Set((process.env.BENCH_PARTS || 'list,mariadb,million,draw,planning,invoicing,mobile,prospection').split(',').map((p) => p.trim()));
+const PARTS = new Set((process.env.BENCH_PARTS || 'list,mariadb,million,draw,planning,oversight,invoicing,mobile,prospection').split(',').map((p) => p.trim()));
 const runs = (part: string) => PARTS.has(part);
 
 /** The list renderer and its styles, bundled for a blank page. */
@@ -100,7 +101,7 @@ const progress = (text: string) => process.stderr.write(`\r${text.padEnd(70)}`);
 
 async function main(): Promise<void> {
   // The list's data is also the drawing's and the planning's.
-  if (!runs('list') && !runs('draw') && !runs('planning')) return;
+  if (!runs('list') && !runs('draw') && !runs('planning') && !runs('oversight')) return;
   console.log(`Vantoric — banc d'essai de la liste des interventions`);
   const shape = DEFAULT_SHAPE;
   console.log(
@@ -123,14 +124,17 @@ async function main(): Promise<void> {
       }
     }
     const series = [sqlite];
-    const server = runs('mariadb') && (runs('list') || runs('planning')) ? await mariadbServer() : undefined;
-    // The planning on MariaDB uses the list's data there, measured while it is open.
+    const server = runs('mariadb') && (runs('list') || runs('planning') || runs('oversight')) ? await mariadbServer() : undefined;
+    // The planning and the boards on MariaDB use the list's data there, measured while it is open.
     let mariadbPlanning: (() => void) | undefined;
-    const planningThere: OnFirstSize | undefined = runs('planning')
-      ? async (opened, r) => {
-          mariadbPlanning = await planningBench(opened.app, opened.db, r.adminToken, projectRoot(), shape, r.seeded, 'MariaDB');
-        }
-      : undefined;
+    let mariadbBoards: (() => void) | undefined;
+    const planningThere: OnFirstSize | undefined =
+      runs('planning') || runs('oversight')
+        ? async (opened, r) => {
+            if (runs('oversight')) mariadbBoards = await oversightBench(opened.app, opened.db, r.adminToken, shape, 'MariaDB');
+            if (runs('planning')) mariadbPlanning = await planningBench(opened.app, opened.db, r.adminToken, projectRoot(), shape, r.seeded, 'MariaDB');
+          }
+        : undefined;
     if (server) {
       try {
         const measured = await listOnEverySize('MariaDB', server, progress, runs('list') ? sizes : sizes.slice(0, 1), planningThere);
@@ -145,6 +149,8 @@ async function main(): Promise<void> {
     console.log(`Fin des mesures de la liste : ${machineLoad()}`);
     if (runs('list')) printList(series);
 
+    if (runs('oversight')) (await oversightBench(small.app, small.db, first.adminToken, shape, 'SQLite'))();
+    mariadbBoards?.();
     if (runs('draw')) await printDraw(first.monthRows);
     if (runs('planning')) (await planningBench(small.app, small.db, first.adminToken, projectRoot(), shape, first.seeded))();
     mariadbPlanning?.();

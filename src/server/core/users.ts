@@ -112,3 +112,17 @@ export const MIN_PASSWORD_LENGTH = 8;
 /** Sizes of the `username` and `full_name` columns. */
 export const MAX_USERNAME_LENGTH = 100;
 export const MAX_FULL_NAME_LENGTH = 200;
+
+/** The active technicians' accounts, by name (the reference lists that other subsystems offer). */
+export async function activeTechnicianAccounts(db: DB): Promise<{ id: number; full_name: string; username: string }[]> {
+  const rows = await db.selectFrom('users').select(['id', 'full_name', 'username']).where('role', '=', 'technicien').where('active', '=', 1).execute();
+  return rows
+    .map((r) => ({ id: Number(r.id), full_name: r.full_name ?? '', username: r.username }))
+    .sort((a, b) => (a.full_name || a.username).localeCompare(b.full_name || b.username, 'fr') || a.id - b.id);
+}
+
+/** The account's role and whether it is active; undefined when none has that id. */
+export async function accountRole(db: DB, id: number): Promise<{ role: string; active: number } | undefined> {
+  const r = await db.selectFrom('users').select(['role', 'active']).where('id', '=', id).executeTakeFirst();
+  return r && { role: r.role, active: Number(r.active) };
+}

@@ -1,7 +1,7 @@
 import { localDay } from '../../shared/calendar';
 import * as contracts from '../../shared/contracts/dashboard';
 import { dayRangeError } from '../../shared/calendar';
-import { isPayValidated, revenueCents, toCents } from '../../shared/interventions';
+import { estimatedCents, isPayValidated, toCents } from '../../shared/interventions';
 import { currentMonth, monthRange, techPayCents } from '../finance/recap';
 import { involves, markedConflict, payVisibleByDefault, selectInterventions } from '../interventions/repository';
 import type { DB } from '../core/db';
@@ -22,14 +22,6 @@ function shiftMonth(month: string, delta: number): string {
   const [y, m] = month.split('-').map(Number) as [number, number];
   const i = y * 12 + (m - 1) + delta;
   return `${Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`;
-}
-
-/** Revenue of one intervention in cents: billed cancellations count their share, others nothing. */
-function estimatedCents(r: { status: string; cancel_billing_pct: number; prix_facture_do: unknown; prix_session: unknown }): number {
-  if (r.status === 'expired') return 0;
-  const rev = revenueCents(r);
-  if (r.status === 'cancelled') return Math.round((rev * (Number(r.cancel_billing_pct) || 0)) / 100);
-  return rev;
 }
 
 export const dashboardActions = [

@@ -7,6 +7,8 @@ import { mailIntakeActions } from './mail-actions';
 import { storedMailFindings } from './mail-prefill';
 import { mailScheduleRoutes, mailScheduleStartup } from './mail-schedule';
 import { intakeMigrations } from './migrations';
+import { aliasesOfUser } from './tech-aliases';
+import { userOwnedRecords } from '../team/user-records';
 
 /** Work-order intake and appointment requests. */
 export const intakeModule: ServerModule = {
@@ -15,5 +17,5 @@ export const intakeModule: ServerModule = {
   actions: [...intakeActions, ...mailIntakeActions, ...fileIntakeActions],
   routes: mailScheduleRoutes,
   startup: mailScheduleStartup,
-  contributes: [contribute(mailReaders, storedMailFindings)],
+  contributes: [contribute(mailReaders, storedMailFindings), contribute(userOwnedRecords, aliasesOfUser)],
 };

@@ -31,6 +31,7 @@ import {
   workOrderFields,
 } from './mail-parse';
 import { recogniseImage } from './ocr-services';
+import { aliasAccounts } from './tech-aliases';
 
 export interface PassRequest {
   dry_run?: boolean;
@@ -47,11 +48,18 @@ interface Tech {
   id: number;
   full_name: string;
   email: string | null;
+  /** Other spellings of the name that the mails write (folded as `aliasKey` folds them). */
+  aliases?: readonly string[];
 }
 
 async function technicians(db: DB): Promise<Tech[]> {
-  const rows = await db.selectFrom('users').select(['id', 'full_name', 'email']).where('role', '=', 'technicien').where('active', '=', 1).execute();
-  return rows.map((r) => ({ id: Number(r.id), full_name: r.full_name ?? '', email: r.email }));
+  const [rows, aliases] = await Promise.all([
+    db.selectFrom('users').select(['id', 'full_name', 'email']).where('role', '=', 'technicien').where('active', '=', 1).execute(),
+    aliasAccounts(db),
+  ]);
+  const byUser = new Map<number, string[]>();
+  for (const [key, userId] of aliases) byUser.set(userId, [...(byUser.get(userId) ?? []), key]);
+  return rows.map((r) => ({ id: Number(r.id), full_name: r.full_name ?? '', email: r.email, aliases: byUser.get(Number(r.id)) ?? [] }));
 }
 
 const words = (s: string) =>
@@ -59,7 +67,7 @@ const words = (s: string) =>
     .replace(/[^a-z0-9]+/g, ' ')
     .trim();
 
-/** The technician a name designates: the full name in either order, ignoring case and accents. */
+/** The technician a name designates: the full name in either order, else a recorded alias, ignoring case and accents. */
 export function techByName(techs: readonly Tech[], name: string | null | undefined): Tech | null {
   const n = words(String(name ?? ''));
   if (!n) return null;
@@ -69,7 +77,7 @@ export function techByName(techs: readonly Tech[], name: string | null | undefin
     const reversed = full.split(' ').reverse().join(' ');
     if (n === full || n === reversed) return t;
   }
-  return null;
+  return techs.find((t) => t.aliases?.includes(n)) ?? null;
 }
 
 /** A technician whose full name stands in the text. */

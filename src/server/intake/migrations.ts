@@ -91,4 +91,19 @@ export const intakeMigrations: Record<string, Migration> = {
       await db.schema.createIndex('intake_mail_log_kind').on('intake_mail_log').columns(['kind', 'processed_at']).execute();
     },
   },
+  '20270110_1200_intake_tech_aliases': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('tech_aliases')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('alias', 'varchar(120)', (c) => c.notNull())
+        .addColumn('alias_key', 'varchar(120)', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('created_by', 'integer')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tech_aliases_key').unique().on('tech_aliases').column('alias_key').execute();
+      await db.schema.createIndex('tech_aliases_user').on('tech_aliases').column('user_id').execute();
+    },
+  },
 };

@@ -102,8 +102,20 @@ export interface PvReportsTable {
   updated_at: string;
 }
 
+/** Another spelling of a technician's name, as the work-order mails write it. */
+export interface TechAliasesTable {
+  id: Generated<number>;
+  alias: string;
+  /** The alias folded (case, accents, punctuation), one row per folded spelling. */
+  alias_key: string;
+  user_id: number;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface IntakeTables {
   rdv_request: RdvRequestTable;
+  tech_aliases: TechAliasesTable;
   intake_mail_log: IntakeMailLogTable;
   pv_reports: PvReportsTable;
 }

@@ -563,4 +563,11 @@ export const interventionMigrations: Record<string, Migration> = {
   ...conflictMarkMigrations,
   ...shownNameMigrations,
   ...listSearchMigrations,
+  '20270110_1210_interventions_board_indexes': {
+    async up(db: Kysely<any>) {
+      // The boards' last pushes, and the work-order numbers of a window of days read from the index alone.
+      await db.schema.createIndex('interventions_sync_last').on('interventions').columns(['sync_last_at', 'sync_last_status']).execute();
+      await db.schema.createIndex('interventions_day_refs').on('interventions').columns(['date_inter', 'archived', 'status', 'ref_externe']).execute();
+    },
+  },
 };

@@ -134,3 +134,16 @@ export async function mailsNaming(db: DB, digits: string, limit = 50): Promise<S
     .reverse()
     .slice(0, limit);
 }
+
+/** How many mails arrived since a moment, and when the last one did. */
+export async function arrivalsSince(db: DB, since: string): Promise<{ count: number; last: string | null }> {
+  const [n, last] = await Promise.all([
+    db
+      .selectFrom('mailbox_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('received_at', '>=', since)
+      .executeTakeFirst(),
+    db.selectFrom('mailbox_messages').select('received_at').orderBy('received_at', 'desc').limit(1).executeTakeFirst(),
+  ]);
+  return { count: Number(n?.n ?? 0), last: last?.received_at ?? null };
+}

@@ -4,7 +4,12 @@ import { ActionError, badRequest, defineAction, notFound } from '../core/registr
 import { mergeInterventions } from '../interventions/merge';
 import { cancelIntervention } from '../interventions/status';
 import { undoJournalEntry } from '../interventions/undo';
+import { accountRole } from '../core/users';
+import { deleteTechAlias, saveTechAlias } from '../intake/tech-aliases';
+import { slotInterventions } from '../interventions/figures';
 import { auditAuthors, auditEntry, auditPage } from './audit';
+import { adminKpiBoard, doStatsBoard, exploitationBoard, opsBoard, pilotageBoard } from './boards';
+import { healthReport } from './health';
 import { dedupPreview, findDuplicates, periodOf, periodRows } from './duplicates';
 import { mostComplete } from './ranking';
 
@@ -88,4 +93,67 @@ const journalActions = [
   ),
 ];
 
-export const oversightActions = [...duplicateActions, ...journalActions];
+const boardActions = [
+  defineAction(contracts.adminKpi, (_input, ctx) => adminKpiBoard(ctx.db, ctx.now)),
+  defineAction(contracts.doStats, (input, ctx) => doStatsBoard(ctx.db, ctx.now, input)),
+  defineAction(contracts.opsOverview, (_input, ctx) => opsBoard(ctx.db, ctx.now)),
+  defineAction(contracts.exploitationOverview, (_input, ctx) => exploitationBoard(ctx.db, ctx.now)),
+  defineAction(contracts.pilotageOverview, (input, ctx) => pilotageBoard(ctx.db, ctx.now, input)),
+];
+
+const num = (v: unknown) => (v === null || v === undefined || v === '' ? null : Number(v));
+
+const slotActions = [
+  defineAction(contracts.doublonDetail, async ({ tech_id, date, heure }, ctx) => {
+    const rows = await slotInterventions(ctx.db, tech_id, date, heure.slice(0, 5));
+    return {
+      interventions: rows.map((r) => ({
+        id: r.id,
+        type_label: r.shown_type_label ?? '',
+        client_final: r.client_final ?? '',
+        client_adresse: r.client_adresse ?? '',
+        donneur_name: r.shown_donneur_name ?? '',
+        notes: r.notes ?? '',
+        status: r.status,
+        prix_facture_do: num(r.prix_facture_do),
+        prix_session: num(r.prix_session),
+      })),
+    };
+  }),
+  defineAction(contracts.doublonCancel, async ({ id }, ctx) => {
+    const done = await ctx.db.transaction().execute((trx) =>
+      cancelIntervention(
+        trx,
+        {
+          id,
+          userId: ctx.user.id,
+          reason: 'Doublon',
+          comment: 'Créneau en double',
+          billingPct: 0,
+          historyComment: 'Annulée depuis le panneau des créneaux en double',
+          origin: { source: 'cancellation', actorId: ctx.user.id },
+        },
+        ctx.now,
+      ),
+    );
+    if (!done) throw badRequest(`Intervention #${id} introuvable ou déjà annulée`);
+    return { id, message: `Intervention #${id} annulée` };
+  }),
+];
+
+const healthActions = [
+  defineAction(contracts.syncDashboard, (_input, ctx) => healthReport(ctx.db, ctx.now)),
+  defineAction(contracts.techAliasSave, async ({ alias, user_id }, ctx) => {
+    const account = await accountRole(ctx.db, user_id);
+    if (account?.role !== 'technicien' || account.active !== 1) throw badRequest('Choisissez un technicien actif');
+    const id = await saveTechAlias(ctx.db, alias, user_id, ctx.user.id, ctx.now);
+    if (id === null) throw badRequest("L'alias doit contenir au moins une lettre ou un chiffre");
+    return { id };
+  }),
+  defineAction(contracts.techAliasDelete, async ({ id }, ctx) => {
+    if (!(await deleteTechAlias(ctx.db, id))) throw notFound('Alias introuvable');
+    return { id };
+  }),
+];
+
+export const oversightActions = [...duplicateActions, ...journalActions, ...boardActions, ...slotActions, ...healthActions];

@@ -238,3 +238,15 @@ export async function purgeSettledCaptures(db: DB, store: FileStore, mode: Mode,
   }
   return rows.length;
 }
+
+/** Captures stuck in the reading queue: waiting since before `before`, or held past their lease. */
+export async function stuckJobs(db: DB, before: string, now: string): Promise<number> {
+  const r = await db
+    .selectFrom('ocr_jobs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      eb.or([eb.and([eb('status', '=', 'pending'), eb('created_at', '<', before)]), eb.and([eb('status', '=', 'running'), eb('lease_until', '<', now)])]),
+    )
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}

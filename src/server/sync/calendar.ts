@@ -80,3 +80,9 @@ export const calendarActions = [
     return reply({ id, status: 'pending' }, { message: "Demande d'évènement enregistrée : elle partira vers le calendrier dès qu'il sera connecté" });
   }),
 ];
+
+/** Calendar events waiting for a connector: how many, and how many since before `before`. */
+export async function pendingCalendarEvents(db: DB, before: string): Promise<{ pending: number; older: number }> {
+  const rows = await db.selectFrom('calendar_requests').select('created_at').where('status', '=', 'pending').execute();
+  return { pending: rows.length, older: rows.filter((r) => r.created_at < before).length };
+}
