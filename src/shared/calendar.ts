@@ -40,6 +40,13 @@ export function nextDay(day: string): string {
   return d.toISOString().slice(0, 10);
 }
 
+/** The day `n` calendar days after `day` (before it when negative), whatever clock change lies between. */
+export function addDays(day: string, n: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
+
 /** True for `YYYY-MM-DDTHH:MM` or `YYYY-MM-DDTHH:MM:SS` with a real day and time. */
 export function isDayTime(text: string): boolean {
   const [day, time, ...rest] = text.split('T');
