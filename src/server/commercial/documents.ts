@@ -289,11 +289,11 @@ function linesToStore(input: DocumentInput) {
       type_ligne: l.type_ligne,
       designation: l.type_ligne === 'sous_total' ? 'Sous-total' : l.type_ligne === 'saut' ? '' : l.designation,
       description: plain || remise ? null : l.description || null,
-      quantite: plain || remise ? 1 : l.quantite,
+      quantite: plain || remise ? 1 : (l.quantite ?? 1),
       unite: plain || remise ? null : l.unite || null,
-      pu_ht: plain ? 0 : l.pu_ht,
-      remise_pct: plain || remise ? 0 : l.remise_pct,
-      taux_tva: plain ? 0 : l.taux_tva,
+      pu_ht: plain ? 0 : (l.pu_ht ?? 0),
+      remise_pct: plain || remise ? 0 : (l.remise_pct ?? 0),
+      taux_tva: plain ? 0 : (l.taux_tva ?? 20),
     };
   });
   const totals = docTotals(lines, input.remise_globale_pct, input.escompte_pct);

@@ -42,14 +42,16 @@ export const docLigneInput = z.object({
   type_ligne: z.enum(LINE_TYPES, { message: 'Type de ligne inconnu' }),
   designation: text(500),
   description: text(2000).optional(),
-  quantite: z.preprocess((v) => (v === '' || v === null || v === undefined ? 1 : v), wire(z.number().min(-1e9).max(1e9))),
+  quantite: z.preprocess((v) => (v === '' || v === null ? 1 : v), wire(z.number().min(-1e9).max(1e9))).optional(),
   unite: text(30).optional(),
-  pu_ht: z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), amount),
-  remise_pct: pct(100, 'Remise de ligne'),
-  taux_tva: z.preprocess(
-    (v) => (v === '' || v === null || v === undefined ? 20 : v),
-    wire(z.number().refine((n) => (VAT_RATES as readonly number[]).includes(n), 'Taux de TVA inconnu (0, 5,5, 10 ou 20 %)')),
-  ),
+  pu_ht: z.preprocess((v) => (v === '' || v === null ? 0 : v), amount).optional(),
+  remise_pct: pct(100, 'Remise de ligne').optional(),
+  taux_tva: z
+    .preprocess(
+      (v) => (v === '' || v === null ? 20 : v),
+      wire(z.number().refine((n) => (VAT_RATES as readonly number[]).includes(n), 'Taux de TVA inconnu (0, 5,5, 10 ou 20 %)')),
+    )
+    .optional(),
 });
 
 const documentBody = {
