@@ -1,10 +1,19 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer as test } from './harness';
 
-type Line = { kind: 'article'; des: string; qte: string; pu: string; tva?: string; rem?: string } | { kind: 'remise'; pu: string; tva?: string } | { kind: 'sous_total' };
+type Line =
+  { kind: 'article'; des: string; qte: string; pu: string; tva?: string; rem?: string } | { kind: 'remise'; pu: string; tva?: string } | { kind: 'sous_total' };
 
 /** One document per kind, its lines and discounts, and its totals worked out by hand. */
-const CASES: { type: string; tab: 'Factures' | 'Bons de commande'; client: string; lines: Line[]; remise?: string; want: { ht: number; tva: number; ttc: number }; shown: Record<string, string> }[] = [
+const CASES: {
+  type: string;
+  tab: 'Factures' | 'Bons de commande';
+  client: string;
+  lines: Line[];
+  remise?: string;
+  want: { ht: number; tva: number; ttc: number };
+  shown: Record<string, string>;
+}[] = [
   {
     type: 'facture',
     tab: 'Factures',
@@ -96,7 +105,10 @@ test('one document of each kind is created, listed and edited with its exact tot
   const year = new Date().getFullYear();
   for (const c of CASES) {
     await openTab(page, c.tab);
-    await page.locator(`[data-fd-list="${c.tab === 'Factures' ? 'fac' : 'bdc'}"]`).getByRole('button', { name: '+ Nouveau' }).click();
+    await page
+      .locator(`[data-fd-list="${c.tab === 'Factures' ? 'fac' : 'bdc'}"]`)
+      .getByRole('button', { name: '+ Nouveau' })
+      .click();
     const modal = page.locator('#fd-doc-modal');
     await expect(modal).toBeVisible();
     await modal.locator('#fd-m-type').selectOption(c.type);
@@ -110,7 +122,12 @@ test('one document of each kind is created, listed and edited with its exact tot
     if (c.remise) await modal.getByLabel('Remise globale (%)').fill(c.remise);
     for (const [sel, text] of Object.entries(c.shown)) await expect(modal.locator(sel)).toHaveText(text);
     await modal.getByRole('button', { name: 'Enregistrer', exact: true }).click();
-    await expect(page.locator('.toast').filter({ hasText: /^Créé : / }).last()).toBeVisible();
+    await expect(
+      page
+        .locator('.toast')
+        .filter({ hasText: /^Créé : / })
+        .last(),
+    ).toBeVisible();
     await expect(modal).toHaveCount(0);
     const [doc] = await docsNamed(fresh, admin, c.client);
     expect(doc).toMatchObject({ type: c.type, total_ht: c.want.ht, total_tva: c.want.tva, total_ttc: c.want.ttc });
@@ -145,7 +162,13 @@ test('parallel saves are numbered one after another, and a double click on save 
   const admin = await createUser(fresh, 'admin');
   const saves = await Promise.all(
     Array.from({ length: 8 }, (_, i) =>
-      api(fresh, admin, 'POST', 'fac_document', { type: 'devis', entreprise_id: 1, date_doc: '2026-03-10', client_nom: `Parallèle ${i}`, lignes: [{ type_ligne: 'article', designation: 'X', pu_ht: 1 }] }),
+      api(fresh, admin, 'POST', 'fac_document', {
+        type: 'devis',
+        entreprise_id: 1,
+        date_doc: '2026-03-10',
+        client_nom: `Parallèle ${i}`,
+        lignes: [{ type_ligne: 'article', designation: 'X', pu_ht: 1 }],
+      }),
     ),
   );
   const nums = saves.map((s) => Number(String(s.data.numero).slice(-4))).sort((a, b) => a - b);
