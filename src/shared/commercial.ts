@@ -161,3 +161,46 @@ export function isOverdue(doc: { statut?: unknown; date_echeance?: unknown }, to
   const d = typeof doc.date_echeance === 'string' ? doc.date_echeance : '';
   return d !== '' && d < today;
 }
+
+/** Payment modes as the payments store them, with their labels. */
+export const REGLEMENT_MODES = ['virement', 'cheque', 'cb', 'especes', 'prelevement', 'traite', 'autre'] as const;
+export type ReglementMode = (typeof REGLEMENT_MODES)[number];
+export const REGLEMENT_MODE_LABELS: Readonly<Record<ReglementMode, { label: string; badge: string; color: string }>> = {
+  virement: { label: 'Virement', badge: 'Virement', color: '#0066b3' },
+  cheque: { label: 'Chèque', badge: 'Chèque', color: '#2e7d32' },
+  cb: { label: 'CB', badge: 'CB', color: '#6a1b9a' },
+  especes: { label: 'Espèces', badge: 'Espèces', color: '#f57c00' },
+  prelevement: { label: 'Prélèvement', badge: 'Prélèv.', color: '#0097a7' },
+  traite: { label: 'Traite', badge: 'Traite', color: '#c62828' },
+  autre: { label: 'Autre', badge: 'Autre', color: '#888' },
+};
+
+/** A payment as the payments' list gives it, with its invoice's number and customer. */
+export interface FacReglement extends FacReglementRow {
+  numero: string;
+  client_nom: string;
+  banque: string | null;
+}
+
+export interface FacRelance {
+  id: number;
+  document_id: number;
+  niveau: number;
+  date_envoi: string;
+  email_dest: string;
+  sujet: string;
+  statut_envoi: 'envoye' | 'brouillon';
+}
+
+/** Whole days from the due date to today, both at midnight UTC; 0 without a due date. */
+export function daysLate(dueDate: string | null | undefined, today: string): number {
+  if (!dueDate) return 0;
+  const d = Date.parse(`${dueDate}T00:00:00Z`);
+  const t = Date.parse(`${today}T00:00:00Z`);
+  return Number.isFinite(d) && Number.isFinite(t) ? Math.floor((t - d) / 86_400_000) : 0;
+}
+
+/** The dunning tab's age level: up to 30 days late 1, up to 60 days 2, beyond 3. */
+export function ageLevel(days: number): 1 | 2 | 3 {
+  return days <= 30 ? 1 : days <= 60 ? 2 : 3;
+}

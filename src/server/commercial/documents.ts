@@ -125,9 +125,6 @@ export function overdueWhere(today: string): (eb: any) => Expression<SqlBool> {
   return (eb) => eb.and([eb('statut', 'not in', ['regle', 'annule']), eb('date_echeance', 'is not', null), eb('date_echeance', '<', today)]);
 }
 
-/** Days overdue from which each reminder level applies. */
-export const LEVEL_FROM_DAYS: Readonly<Record<1 | 2 | 3, number>> = { 1: 1, 2: 15, 3: 30 };
-
 function filtered(db: Conn, f: ListFilters, today: string) {
   let q = db.selectFrom('fac_documents');
   if (f.type?.length) q = q.where('type', 'in', f.type);
@@ -138,11 +135,10 @@ function filtered(db: Conn, f: ListFilters, today: string) {
   if (f.search?.trim()) q = q.where(containsFolded(sql.ref('search_text'), f.search.trim()));
   if (f.retard_only || f.retard_niveau) q = q.where(overdueWhere(today));
   if (f.retard_niveau) {
-    const from = LEVEL_FROM_DAYS[f.retard_niveau as 1 | 2 | 3];
-    const to = f.retard_niveau < 3 ? LEVEL_FROM_DAYS[(f.retard_niveau + 1) as 2 | 3] : null;
-    // Due `from` days ago or earlier, and (below level 3) later than `to` days ago.
-    q = q.where('date_echeance', '<=', addDays(today, -from));
-    if (to !== null) q = q.where('date_echeance', '>', addDays(today, -to));
+    // Age levels: 1 up to 30 days late, 2 from 31 to 60, 3 beyond.
+    const [minDays, maxDays] = f.retard_niveau === 1 ? [1, 30] : f.retard_niveau === 2 ? [31, 60] : [61, null];
+    q = q.where('date_echeance', '<=', addDays(today, -minDays));
+    if (maxDays !== null) q = q.where('date_echeance', '>=', addDays(today, -maxDays));
   }
   return q;
 }

@@ -100,4 +100,38 @@ export const commercialMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20270110_0910_commercial_payments_dunning': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('fac_reglements')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('document_id', 'integer', (c) => c.notNull().references('fac_documents.id'))
+        .addColumn('date_reglement', 'varchar(10)', (c) => c.notNull())
+        .addColumn('montant', 'decimal(14, 2)', (c) => c.notNull())
+        .addColumn('mode', 'varchar(20)', (c) => c.notNull())
+        .addColumn('reference', 'varchar(100)')
+        .addColumn('banque', 'varchar(100)')
+        .addColumn('notes', 'text')
+        .addColumn('created_by', 'integer')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('fac_reglements_document').on('fac_reglements').column('document_id').execute();
+      await db.schema.createIndex('fac_reglements_date').on('fac_reglements').columns(['date_reglement', 'id']).execute();
+      await db.schema
+        .createTable('fac_relances')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('document_id', 'integer', (c) => c.notNull().references('fac_documents.id'))
+        .addColumn('niveau', 'integer', (c) => c.notNull())
+        .addColumn('date_envoi', 'varchar(10)', (c) => c.notNull())
+        .addColumn('email_dest', 'varchar(254)', (c) => c.notNull())
+        .addColumn('sujet', 'varchar(300)', (c) => c.notNull())
+        .addColumn('corps', 'text', (c) => c.notNull())
+        .addColumn('statut_envoi', 'varchar(12)', (c) => c.notNull())
+        .addColumn('mail_id', 'integer')
+        .addColumn('created_by', 'integer')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('fac_relances_document').on('fac_relances').columns(['document_id', 'id']).execute();
+    },
+  },
 };

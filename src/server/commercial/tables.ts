@@ -86,7 +86,39 @@ export interface FacCountersTable {
   next_num: number;
 }
 
+/** A payment received against an invoice. */
+export interface FacReglementsTable {
+  id: Generated<number>;
+  document_id: number;
+  date_reglement: string;
+  montant: string | number;
+  mode: string;
+  reference: string | null;
+  banque: string | null;
+  notes: string | null;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** A dunning letter of an invoice; its level is the count of earlier letters plus one. */
+export interface FacRelancesTable {
+  id: Generated<number>;
+  document_id: number;
+  niveau: number;
+  date_envoi: string;
+  email_dest: string;
+  sujet: string;
+  corps: string;
+  /** `envoye` once the mail server took it, else `brouillon`. */
+  statut_envoi: string;
+  mail_id: number | null;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface CommercialTables {
+  fac_reglements: FacReglementsTable;
+  fac_relances: FacRelancesTable;
   fac_entreprises: FacEntreprisesTable;
   fac_documents: FacDocumentsTable;
   fac_doc_lignes: FacDocLignesTable;

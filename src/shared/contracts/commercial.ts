@@ -6,8 +6,11 @@ import {
   type FacDocument,
   type FacDocumentsAnswer,
   type FacEntreprise,
+  type FacReglement,
+  type FacRelance,
   LINE_TYPES,
   PAYMENT_MODES,
+  REGLEMENT_MODES,
   VAT_RATES,
 } from '../commercial';
 import { type ContractsOf, contract } from '../contract';
@@ -141,7 +144,123 @@ export const facStatut = contract<{ id: number; statut: string; verrouille: 0 | 
   input: z.object({ id: zId, statut: z.enum(['envoye', 'annule'], { message: 'Statut refusé : seuls « envoye » et « annule » se posent à la main' }) }),
 });
 
-export const commercialContracts = [facEntreprises, facDocuments, facDocumentGet, facDocumentCreate, facDocumentUpdate, facStatut] as const;
+/** Deletes a draft that was never sent nor paid. */
+export const facDocumentDelete = contract<{ id: number }>()({
+  name: 'fac_document',
+  method: 'DELETE',
+  leastRole: 'responsable',
+  input: z.object({ id: zId }),
+});
+
+/** A copy; with `type` "facture" a quote made an invoice, with "avoir" an invoice's credit note. */
+export const facDup = contract<{ id: number; numero: string }>()({
+  name: 'fac_dup',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, type: z.enum(['facture', 'avoir'], { message: 'Conversion inconnue' }).optional() }),
+});
+
+/** The address of the document's PDF, written by the server from what it stores. */
+export const facPdf = contract<{ pdf_url: string }>()({
+  name: 'fac_pdf',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId }),
+});
+
+/** The PDF itself, opened by a signed link that expires. */
+export const facPdfFile = contract<void>()({
+  name: 'fac_pdf_file',
+  method: 'GET',
+  leastRole: 'public',
+  input: z.object({ id: zId, t: z.string().max(200) }),
+});
+
+const mailText = (max: number, what: string) => z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, `${what} requis`).max(max));
+
+/** Mails the document with its PDF attached; a draft so sent is marked sent and locked. */
+export const facMail = contract<{ id: number; statut: string; verrouille: 0 | 1 }>()({
+  name: 'fac_mail',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, email: mailText(254, 'Email'), sujet: mailText(300, 'Sujet'), corps: mailText(20000, 'Corps') }),
+});
+
+export const facReglementsList = contract<FacReglement[]>()({
+  name: 'fac_reglements',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}),
+});
+
+export const facReglementCreate = contract<{ id: number; statut: string; solde_ttc: number }>()({
+  name: 'fac_reglements',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    document_id: zId,
+    date_reglement: zDate,
+    montant: wire(z.number().positive('Le montant doit être positif').max(1e10)),
+    mode: z.enum(REGLEMENT_MODES, { message: 'Mode de règlement inconnu' }),
+    reference: text(100),
+    notes: text(5000),
+  }),
+});
+
+export const facReglementDelete = contract<{ id: number; statut: string; solde_ttc: number }>()({
+  name: 'fac_reglement',
+  method: 'DELETE',
+  leastRole: 'responsable',
+  input: z.object({ id: zId }),
+});
+
+export const facRelancesList = contract<FacRelance[]>()({
+  name: 'fac_relances',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ document_id: zId }),
+});
+
+/** Records a letter; `envoye` mails it first and records it only once the mail server took it. */
+export const facRelanceCreate = contract<{ id: number; niveau: number; statut_envoi: 'envoye' | 'brouillon' }>()({
+  name: 'fac_relances',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    document_id: zId,
+    email_dest: z.preprocess((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(254)),
+    sujet: mailText(300, 'Sujet'),
+    corps: mailText(20000, 'Corps'),
+    statut_envoi: z.enum(['envoye', 'brouillon']),
+  }),
+});
+
+export const facRelancesGroupees = contract<{ sent: number; failed: { id: number; numero: string; message: string }[] }>()({
+  name: 'fac_relances_groupees',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ ids: z.array(zId).min(1, 'Sélectionnez des factures').max(300) }),
+});
+
+export const commercialContracts = [
+  facEntreprises,
+  facDocuments,
+  facDocumentGet,
+  facDocumentCreate,
+  facDocumentUpdate,
+  facDocumentDelete,
+  facStatut,
+  facDup,
+  facPdf,
+  facPdfFile,
+  facMail,
+  facReglementsList,
+  facReglementCreate,
+  facReglementDelete,
+  facRelancesList,
+  facRelanceCreate,
+  facRelancesGroupees,
+] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof commercialContracts> {}
