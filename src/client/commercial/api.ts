@@ -32,3 +32,54 @@ export async function setStatut(id: number, statut: 'envoye' | 'annule'): Promis
   if (!r) throw new Error('Action refusée');
   return r;
 }
+
+export async function dupDocument(id: number, type?: 'facture' | 'avoir'): Promise<{ id: number; numero: string }> {
+  const r = await VantoricAPI.call('fac_dup', 'POST', type ? { id, type } : { id });
+  if (!r) throw new Error('Action refusée');
+  return r;
+}
+
+export async function pdfOf(id: number): Promise<{ pdf_url: string }> {
+  const r = await VantoricAPI.call('fac_pdf', 'POST', { id });
+  if (!r) throw new Error('Action refusée');
+  return r;
+}
+
+export async function mailDocument(body: { id: number; email: string; sujet: string; corps: string }) {
+  const r = await VantoricAPI.call('fac_mail', 'POST', body);
+  if (!r) throw new Error('Action refusée');
+  return r;
+}
+
+/** One key per payment typed: a second send of the same request is the same payment. */
+export async function addReglement(key: string, body: InputOf<'fac_reglements', 'POST'>) {
+  const r = await VantoricAPI.callOnce(key, 'fac_reglements', 'POST', body);
+  if (!r) throw new Error('Action refusée');
+  return r;
+}
+
+export async function listReglements() {
+  return (await VantoricAPI.call('fac_reglements', 'GET', {})) ?? [];
+}
+
+export async function deleteReglement(id: number) {
+  const r = await VantoricAPI.call('fac_reglement', 'DELETE', { id });
+  if (!r) throw new Error('Action refusée');
+  return r;
+}
+
+export async function listRelances(document_id: number) {
+  return (await VantoricAPI.call('fac_relances', 'GET', { document_id })) ?? [];
+}
+
+export async function addRelance(body: InputOf<'fac_relances', 'POST'>) {
+  const r = await VantoricAPI.call('fac_relances', 'POST', body);
+  if (!r) throw new Error('Action refusée');
+  return r;
+}
+
+export async function relancesGroupees(ids: number[]) {
+  const r = await VantoricAPI.call('fac_relances_groupees', 'POST', { ids });
+  if (!r) throw new Error('Action refusée');
+  return r;
+}

@@ -3,6 +3,7 @@ export {};
 
 type List = typeof import('./documents-list');
 type Editor = typeof import('./editor');
+type Reglements = typeof import('./reglements');
 
 declare global {
   interface Window {
@@ -16,5 +17,7 @@ declare global {
     fd_refreshBDC: List['fd_refreshBDC'];
     /** commercial/editor */
     gc_ouvrirDocModal: Editor['gc_ouvrirDocModal'];
+    /** commercial/reglements */
+    fr_relancerClient: Reglements['fr_relancerClient'];
   }
 }

@@ -12,7 +12,7 @@ const documents = async () => {
   return m;
 };
 
-export const DOCUMENT_GLOBALS = ['gc_loadFactures', 'gc_loadBDC', 'fd_refreshFactures', 'fd_refreshBDC', 'gc_ouvrirDocModal'] as const;
+export const DOCUMENT_GLOBALS = ['gc_loadFactures', 'gc_loadBDC', 'fd_refreshFactures', 'fd_refreshBDC', 'gc_ouvrirDocModal', 'fr_relancerClient'] as const;
 
 registerFactuTab({
   id: 'factu-factures',
@@ -27,6 +27,20 @@ registerFactuTab({
   icon: '📋',
   order: FACTU_TAB_ORDER['factu-bdc'],
   mount: async () => (await documents()).gc_loadBDC(),
+});
+registerFactuTab({
+  id: 'factu-reglements',
+  label: 'Règlements',
+  icon: '💶',
+  order: FACTU_TAB_ORDER['factu-reglements'],
+  mount: async () => (await documents()).fr_loadReglements(),
+});
+registerFactuTab({
+  id: 'factu-relances',
+  label: 'Relances',
+  icon: '📨',
+  order: FACTU_TAB_ORDER['factu-relances'],
+  mount: async () => (await documents()).fr_loadRelancesGC(),
 });
 
 export function initCommercial(): void {
