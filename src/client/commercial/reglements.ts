@@ -293,6 +293,7 @@ ${history.length ? `<div class="fr-history"><strong>Historique des relances pré
 <div class="fd-modal-foot"><button type="button" class="btn btn-ghost" data-fr-close>Annuler</button><button type="button" class="btn btn-outline" data-fr-save="brouillon">Enregistrer brouillon</button><button type="button" class="btn btn-warning" data-fr-save="envoye">Envoyer par e-mail</button></div></div></div>`,
   );
   (el.querySelector('#fr-rel-to') as HTMLInputElement).value = doc.client_email ?? '';
+  (el.querySelector('#fr-rel-level') as HTMLSelectElement).value = String(Math.min(level, 3));
   (el.querySelector('#fr-rel-subject') as HTMLInputElement).value = letter.subject;
   (el.querySelector('#fr-rel-body') as HTMLTextAreaElement).value = letter.body;
   let busy = false;
