@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../core/config';
+import { commercialBench } from './commercial';
 import { invoicingBench } from './invoicing';
 import { mobileBench } from './mobile';
 import { DEFAULT_SHAPE } from './lib/data';
@@ -26,7 +27,7 @@ const TARGETS = { draw: 150 };
  * `invoicing`, `mobile`; all by default): on a shared machine a change is timed before and after
  * on its own part.
  */
-const PARTS = new Set((process.env.BENCH_PARTS || 'list,mariadb,million,draw,planning,invoicing,mobile').split(',').map((p) => p.trim()));
+const PARTS = new Set((process.env.BENCH_PARTS || 'list,mariadb,million,draw,planning,invoicing,commercial,mobile').split(',').map((p) => p.trim()));
 const runs = (part: string) => PARTS.has(part);
 
 /** The list renderer and its styles, bundled for a blank page. */
@@ -166,6 +167,7 @@ async function printDraw(monthRows: unknown[]): Promise<void> {
 
 main()
   .then(() => (runs('invoicing') ? invoicingBench(runs('mariadb')) : undefined))
+  .then(() => (runs('commercial') ? commercialBench(runs('mariadb')) : undefined))
   .then(() => (runs('mobile') ? mobileBench() : undefined))
   .catch((e) => {
     console.error('[Vantoric] banc d’essai :', e);
