@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { pdfText } from '../../src/server/finance/pdf-text';
 import { addDays, localDay } from '../../src/shared/calendar';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type TestUser, testWithSmtpSink as test } from './harness';
 
 async function openTab(page: Page, tab: string): Promise<void> {
@@ -41,6 +42,7 @@ test('a quote is duplicated and converted, an invoice credited, mailed with its 
   await page.locator('tr.fd-row', { hasText: quote.numero }).click();
   await expect(detail.locator('.fd-p-num')).toHaveText(quote.numero);
   await expect(detail.getByRole('button', { name: 'Règlement' })).toHaveCount(0);
+  await expectAccessible(page, 'le détail du document');
 
   await detail.getByRole('button', { name: 'Dupliquer' }).click();
   await expect(page.locator('.toast', { hasText: /^Dupliqué : DE/ })).toBeVisible();
@@ -156,6 +158,7 @@ test('an overdue invoice is alerted, and its level-2 letter is drafted and sent 
   await expect(letter).toContainText('Relance n° 2');
   await expect(letter.getByLabel('Sujet *')).toHaveValue(`2ème relance — Facture impayée n° ${inv.numero}`);
   await expect(letter.getByLabel('Corps du message *')).toHaveValue(/Malgré notre précédente relance/);
+  await expectAccessible(page, 'la lettre de relance');
   await letter.getByRole('button', { name: 'Envoyer par e-mail' }).dblclick();
   await expect(page.locator('.toast', { hasText: 'Relance envoyée (niveau 2)' })).toBeVisible();
   await expect(letter).toHaveCount(0);
@@ -170,6 +173,7 @@ test('an overdue invoice is alerted, and its level-2 letter is drafted and sent 
   await expect(row).toContainText('2e rappel');
   await expect(row.locator('td').nth(7)).toHaveText('2');
   await expect(page.locator('#factu-relances-badge')).toHaveText('1');
+  await expectAccessible(page, 'les relances');
   const history = (await api(server, admin, 'GET', 'fac_relances', { document_id: inv.id })).data as { niveau: number; statut_envoi: string }[];
   expect(history.map((h) => [h.niveau, h.statut_envoi])).toEqual([
     [1, 'brouillon'],

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer as test } from './harness';
 
 type Line =
@@ -121,6 +122,7 @@ test('one document of each kind is created, listed and edited with its exact tot
     }
     if (c.remise) await modal.getByLabel('Remise globale (%)').fill(c.remise);
     for (const [sel, text] of Object.entries(c.shown)) await expect(modal.locator(sel)).toHaveText(text);
+    if (c.type === 'devis') await expectAccessible(page, "l'éditeur de document");
     await modal.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     await expect(
       page
@@ -140,6 +142,7 @@ test('one document of each kind is created, listed and edited with its exact tot
   // The status bar totals the five documents of the invoices' list.
   await openTab(page, 'Factures');
   await expect(page.locator('#fd-fac-sb-count')).toHaveText('5 documents');
+  await expectAccessible(page, 'la liste des factures');
   await expect(page.locator('#fd-fac-sb-totaux')).toContainText('TTC : 844,71\u00a0€');
   await page.locator('#fd-fac-type').selectOption('devis');
   await expect(page.locator('#fd-fac-sb-count')).toHaveText('1 document');
@@ -147,6 +150,10 @@ test('one document of each kind is created, listed and edited with its exact tot
   // Edited: one more cable, the totals follow, on the page and on the server.
   await page.locator('#fd-fac-type').selectOption('');
   const [inv] = await docsNamed(fresh, admin, 'Client Facture');
+  await expect(page.locator('#fd-fac-sb-count')).toHaveText('5 documents');
+  // The first click opens the detail pane beside the list; the double click then opens the editor.
+  await page.locator('tr.fd-row', { hasText: inv!.numero }).click();
+  await expect(page.locator('#fd-fac-detail .fd-p-num')).toHaveText(inv!.numero);
   await page.locator('tr.fd-row', { hasText: inv!.numero }).dblclick();
   const modal = page.locator('#fd-doc-modal');
   await expect(modal.getByRole('heading', { level: 3 })).toHaveText(`Modifier — Facture ${inv!.numero}`);
@@ -200,6 +207,8 @@ test('a sent document opens to be read only', async ({ page, fresh }) => {
   await openTab(page, 'Factures');
   const row = page.locator('tr.fd-row', { hasText: data.numero });
   await expect(row).toContainText('Envoyé');
+  await row.click();
+  await expect(page.locator('#fd-fac-detail .fd-p-num')).toHaveText(data.numero);
   await row.dblclick();
   const modal = page.locator('#fd-doc-modal');
   await expect(modal.getByRole('heading', { level: 3 })).toHaveText(`Consultation — Facture ${data.numero}`);

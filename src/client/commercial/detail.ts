@@ -244,7 +244,7 @@ export function fd_envoyerMail(id: number, email: string, numero: string): void 
   const el = overlay(
     'fd-mail-modal',
     `<div class="fd-modal-overlay" id="fd-mail-modal" role="dialog" aria-modal="true" aria-labelledby="fd-mail-title"><div class="fd-modal fd-modal-small">
-<div class="fd-modal-head" style="background:#2563eb"><h3 id="fd-mail-title">Envoyer par e-mail — ${fd_fe(numero)}</h3><button type="button" class="fd-close" aria-label="Fermer" data-fd-close>✕</button></div>
+<div class="fd-modal-head" style="background:#1d4ed8"><h3 id="fd-mail-title">Envoyer par e-mail — ${fd_fe(numero)}</h3><button type="button" class="fd-close" aria-label="Fermer" data-fd-close>✕</button></div>
 <div class="fd-modal-body">
 <div class="form-group"><label class="form-label" for="fd-mail-to">Destinataire *</label><input type="email" class="form-input" id="fd-mail-to"></div>
 <div class="form-group"><label class="form-label" for="fd-mail-subject">Sujet *</label><input class="form-input" id="fd-mail-subject"></div>
@@ -288,7 +288,7 @@ export function fd_openReglementModal(docId: number, numero: string, solde: numb
   const el = overlay(
     'fd-regl-modal',
     `<div class="fd-modal-overlay" id="fd-regl-modal" role="dialog" aria-modal="true" aria-labelledby="fd-regl-title"><div class="fd-modal fd-modal-small">
-<div class="fd-modal-head" style="background:#16a34a"><h3 id="fd-regl-title">Saisir un règlement — ${fd_fe(numero)}</h3><button type="button" class="fd-close" aria-label="Fermer" data-fd-close>✕</button></div>
+<div class="fd-modal-head" style="background:#15803d"><h3 id="fd-regl-title">Saisir un règlement — ${fd_fe(numero)}</h3><button type="button" class="fd-close" aria-label="Fermer" data-fd-close>✕</button></div>
 <div class="fd-modal-body"><div class="alert alert-success">Solde restant dû${NB}: <strong>${fd_fe(fd_amt(solde))}</strong></div>
 <div class="form-group"><label class="form-label" for="fd-regl-date">Date du règlement *</label><input type="date" class="form-input" id="fd-regl-date" value="${fd_fe(fd_today())}"></div>
 <div class="form-group"><label class="form-label" for="fd-regl-montant">Montant *</label><input type="number" step="0.01" min="0.01" class="form-input" id="fd-regl-montant" value="${fd_fe((Number(solde) || 0).toFixed(2))}"></div>

@@ -259,7 +259,7 @@ function modalHtml(doc: Partial<FacDocument>, type: string, ro: boolean): string
   const isNew = !doc.id;
   const kind = isDocType(type) ? DOC_KIND_LABELS[type].title : 'Document';
   const title = `${isNew ? 'Nouveau — ' : ro ? 'Consultation — ' : 'Modifier — '}${kind}${doc.numero ? ` ${doc.numero}` : ''}`;
-  const color = FD.entreprises[0]?.couleur_primaire || 'var(--blue, #2563eb)';
+  const color = FD.entreprises[0]?.couleur_primaire || '#1d4ed8';
   const dis = ro ? ' disabled' : '';
   const r = ro ? ' readonly' : '';
   const company = doc.entreprise_id ?? defaultCompany()?.id;

@@ -35,7 +35,7 @@ export const fd_today = (): string => localDay();
 export const fd_addDays = (d: string, n: number): string => addDays(d, n);
 export const fd_isRetard = (doc: { statut?: unknown; date_echeance?: unknown }): boolean => isOverdue(doc, fd_today());
 
-const BADGE_COLORS: Record<string, string> = { grey: '#64748b', blue: '#2563eb', amber: '#d97706', green: '#16a34a', red: '#dc2626', purple: '#7c3aed' };
+const BADGE_COLORS: Record<string, string> = { grey: '#334155', blue: '#1d4ed8', amber: '#92400e', green: '#166534', red: '#991b1b', purple: '#5b21b6' };
 
 export function fd_badge(statut: unknown): string {
   const code = typeof statut === 'string' ? statut : '';

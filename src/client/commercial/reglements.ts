@@ -224,7 +224,7 @@ export function fr_showRetardsDetail(): void {
   const el = overlay(
     'fr-retards-modal',
     `<div class="fd-modal-overlay" id="fr-retards-modal" role="dialog" aria-modal="true" aria-labelledby="fr-retards-title"><div class="fd-modal">
-<div class="fd-modal-head" style="background:#dc2626"><h3 id="fr-retards-title">⚠ Factures en retard de paiement</h3><button type="button" class="fd-close" aria-label="Fermer" data-fr-close>✕</button></div>
+<div class="fd-modal-head" style="background:#b91c1c"><h3 id="fr-retards-title">⚠ Factures en retard de paiement</h3><button type="button" class="fd-close" aria-label="Fermer" data-fr-close>✕</button></div>
 <div class="fd-modal-body"><table class="data-table"><thead><tr><th>N° Facture</th><th>Client</th><th>Échéance</th><th>Retard</th><th>Solde dû</th><th>Action</th></tr></thead><tbody>${rows}</tbody></table></div>
 <div class="fd-modal-foot"><span class="fd-foot-msg">Total dû : ${fd_fe(fd_amt(sumOf(FR.retards as unknown as Record<string, unknown>[], 'solde_ttc')))}</span><button type="button" class="btn btn-warning" id="fr-relancer-tous">Relancer tous</button><button type="button" class="btn btn-ghost" data-fr-close>Fermer</button></div></div></div>`,
   );

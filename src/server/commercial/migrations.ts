@@ -23,7 +23,7 @@ export const commercialMigrations: Record<string, Migration> = {
         .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       // The editor falls back on company 1 when none is listed: it exists from the start.
-      await db.insertInto('fac_entreprises').values({ name: 'Société par défaut', delai_paiement: 30, is_default: 1, couleur_primaire: '#2563eb' }).execute();
+      await db.insertInto('fac_entreprises').values({ name: 'Société par défaut', delai_paiement: 30, is_default: 1, couleur_primaire: '#1d4ed8' }).execute();
       await db.schema
         .createTable('fac_documents')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
