@@ -1,5 +1,6 @@
 import { adminModule } from './admin/index';
 import { backofficeModule } from './backoffice';
+import { commercialModule } from './commercial';
 import type { ServerModule } from './core/module';
 import { coreModule } from './core';
 import { dashboardModule } from './dashboard';
@@ -44,5 +45,6 @@ export const serverModules: readonly ServerModule[] = [
   prospectionModule,
   dashboardModule,
   invoicingModule,
+  commercialModule,
   satellitesModule,
 ];

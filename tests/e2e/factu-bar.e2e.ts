@@ -75,7 +75,17 @@ test('the bar shows its registered tabs in their order', async ({ fresh: server,
   const resp = await createUser(server, 'responsable');
   const page = await managerPage(context, server, resp);
   const tabs = page.locator('#factu-tabs [role="tab"]');
-  await expect(tabs).toHaveText(['📄 Devis', '📑 Facturation DO', '👷 Sous-traitants du mois', '⚖️ Écarts de prix', '📊 Récap facturation']);
+  await expect(tabs).toHaveText([
+    '🧾 Factures',
+    '📋 Bons de commande',
+    '💶 Règlements',
+    '📨 Relances',
+    '📄 Devis',
+    '📑 Facturation DO',
+    '👷 Sous-traitants du mois',
+    '⚖️ Écarts de prix',
+    '📊 Récap facturation',
+  ]);
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
   await expectAccessible(page, 'gestion commerciale');
   // The finance view's gap analysis, in its own panel.

@@ -3,6 +3,7 @@
 // start-up waits for are asked first, before the other modules are evaluated.
 import '../core/early-requests';
 import { initBackoffice } from '../backoffice/index';
+import { initCommercial } from '../commercial/index';
 import { initFinance } from '../finance/index';
 import { exposeDesktopCore, initDesktopCore, initDesktopWidgets } from '../core/index';
 import '../core/outside-views';
@@ -34,6 +35,7 @@ initTeam();
 initBackoffice();
 initFinance();
 initInvoicing();
+initCommercial();
 initOversight();
 initStatements();
 // Entries whose code is not on the page yet would open a blank view.

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../core/config';
+import { commercialBench } from './commercial';
 import { invoicingBench } from './invoicing';
 import { mobileBench } from './mobile';
 import { prospectionBench } from './prospection';
@@ -25,10 +26,12 @@ const TARGETS = { draw: 150 };
 
 /**
  * `BENCH_PARTS` picks the parts to run (`list`, `mariadb`, `million`, `draw`, `planning`,
- * `oversight`, `invoicing`, `mobile`, `prospection`; all by default): on a shared machine a change is timed before and after
+ * `oversight`, `invoicing`, `commercial`, `mobile`, `prospection`; all by default): on a shared machine a change is timed before and after
  * on its own part.
  */
-const PARTS = new Set((process.env.BENCH_PARTS || 'list,mariadb,million,draw,planning,oversight,invoicing,mobile,prospection').split(',').map((p) => p.trim()));
+const PARTS = new Set(
+  (process.env.BENCH_PARTS || 'list,mariadb,million,draw,planning,oversight,invoicing,commercial,mobile,prospection').split(',').map((p) => p.trim()),
+);
 const runs = (part: string) => PARTS.has(part);
 
 /** The list renderer and its styles, bundled for a blank page. */
@@ -173,6 +176,7 @@ async function printDraw(monthRows: unknown[]): Promise<void> {
 
 main()
   .then(() => (runs('invoicing') ? invoicingBench(runs('mariadb')) : undefined))
+  .then(() => (runs('commercial') ? commercialBench(runs('mariadb')) : undefined))
   .then(() => (runs('prospection') ? prospectionBench(runs('mariadb')) : undefined))
   .then(() => (runs('mobile') ? mobileBench() : undefined))
   .catch((e) => {

@@ -13,6 +13,8 @@ export interface MailMessage {
   text: string;
   /** An HTML alternative of `text`, already escaped by its composer. */
   html?: string;
+  /** Files sent with the message (not kept in the outbox, which keeps the text). */
+  attachments?: readonly { filename: string; content: Uint8Array; contentType: string }[];
   /** What sends it (`rdv_reply`…), and the record it is about. */
   context: string;
   contextId?: number | null;
@@ -106,7 +108,15 @@ export async function sendMail(db: DB, config: Pick<ServerConfig, 'env'>, messag
     socketTimeout: 30_000,
   });
   try {
-    const info = await transport.sendMail({ from: server.from, to, subject, text: message.text, ...(message.html ? { html: message.html } : {}) });
+    const attachments = message.attachments?.map((a) => ({ filename: a.filename, content: Buffer.from(a.content), contentType: a.contentType }));
+    const info = await transport.sendMail({
+      from: server.from,
+      to,
+      subject,
+      text: message.text,
+      ...(message.html ? { html: message.html } : {}),
+      ...(attachments?.length ? { attachments } : {}),
+    });
     return await finish('sent', null, info.messageId ?? null);
   } catch (e) {
     return finish('failed', `Envoi refusé par le serveur de messagerie : ${oneLine(e instanceof Error ? e.message : String(e)).slice(0, 500)}`);

@@ -1,0 +1,85 @@
+/** The documents' calls to the server, one typed function per action. */
+import type { FacDocument, FacDocumentRow, FacDocumentsAnswer, FacEntreprise } from '../../shared/commercial';
+import type { InputOf } from '../../shared/contract';
+import { VantoricAPI } from '../core/api-client';
+
+export type ListQuery = InputOf<'fac_documents', 'GET'>;
+export type DocBody = InputOf<'fac_document', 'POST'>;
+
+/** A gate answer (null) never reaches a manager; it reads as an empty answer. */
+export async function listDocuments(q: ListQuery): Promise<FacDocumentsAnswer | FacDocumentRow[]> {
+  return (await VantoricAPI.call('fac_documents', 'GET', q)) ?? [];
+}
+
+export async function loadEntreprises(): Promise<FacEntreprise[]> {
+  return (await VantoricAPI.call('fac_entreprises', 'GET', {})) ?? [];
+}
+
+export async function getDocument(id: number): Promise<FacDocument> {
+  const d = await VantoricAPI.call('fac_document', 'GET', { id });
+  if (!d) throw new Error('Document introuvable');
+  return d;
+}
+
+export async function saveDocument(body: DocBody & { id?: number }): Promise<{ id: number; numero: string }> {
+  const r = body.id ? await VantoricAPI.call('fac_document', 'PUT', { ...body, id: body.id }) : await VantoricAPI.call('fac_document', 'POST', body);
+  if (!r) throw new Error('Enregistrement refusé');
+  return r;
+}
+
+export async function setStatut(id: number, statut: 'envoye' | 'annule'): Promise<{ id: number; statut: string; verrouille: 0 | 1 }> {
+  const r = await VantoricAPI.call('fac_statut', 'POST', { id, statut });
+  if (!r) throw new Error('Action refusée');
+  return r;
+}
+
+export async function dupDocument(id: number, type?: 'facture' | 'avoir'): Promise<{ id: number; numero: string }> {
+  const r = await VantoricAPI.call('fac_dup', 'POST', type ? { id, type } : { id });
+  if (!r) throw new Error('Action refusée');
+  return r;
+}
+
+export async function pdfOf(id: number): Promise<{ pdf_url: string }> {
+  const r = await VantoricAPI.call('fac_pdf', 'POST', { id });
+  if (!r) throw new Error('Action refusée');
+  return r;
+}
+
+export async function mailDocument(body: { id: number; email: string; sujet: string; corps: string }) {
+  const r = await VantoricAPI.call('fac_mail', 'POST', body);
+  if (!r) throw new Error('Action refusée');
+  return r;
+}
+
+/** One key per payment typed: a second send of the same request is the same payment. */
+export async function addReglement(key: string, body: InputOf<'fac_reglements', 'POST'>) {
+  const r = await VantoricAPI.callOnce(key, 'fac_reglements', 'POST', body);
+  if (!r) throw new Error('Action refusée');
+  return r;
+}
+
+export async function listReglements() {
+  return (await VantoricAPI.call('fac_reglements', 'GET', {})) ?? [];
+}
+
+export async function deleteReglement(id: number) {
+  const r = await VantoricAPI.call('fac_reglement', 'DELETE', { id });
+  if (!r) throw new Error('Action refusée');
+  return r;
+}
+
+export async function listRelances(document_id: number) {
+  return (await VantoricAPI.call('fac_relances', 'GET', { document_id })) ?? [];
+}
+
+export async function addRelance(body: InputOf<'fac_relances', 'POST'>) {
+  const r = await VantoricAPI.call('fac_relances', 'POST', body);
+  if (!r) throw new Error('Action refusée');
+  return r;
+}
+
+export async function relancesGroupees(ids: number[]) {
+  const r = await VantoricAPI.call('fac_relances_groupees', 'POST', { ids });
+  if (!r) throw new Error('Action refusée');
+  return r;
+}

@@ -1,0 +1,19 @@
+/** The documents' code, fetched with their first tab or call: lists, editor, detail, payments, dunning. */
+import { exposeViewGlobals } from '../core/views';
+import { fd_openDetail } from './detail';
+import { fd_refreshBDC, fd_refreshFactures, gc_loadBDC, gc_loadFactures, hooks } from './documents-list';
+import { gc_ouvrirDocModal } from './editor';
+import { fr_loadRelancesGC, fr_loadReglements, fr_relancerClient, startOverduePoll } from './reglements';
+
+let started = false;
+
+export function startDocuments(): void {
+  if (started) return;
+  started = true;
+  hooks.openEditor = (id, type) => gc_ouvrirDocModal(id ?? null, type);
+  hooks.openDetail = (prefix, id) => fd_openDetail(prefix, id);
+  exposeViewGlobals({ gc_loadFactures, gc_loadBDC, fd_refreshFactures, fd_refreshBDC, gc_ouvrirDocModal, fr_relancerClient });
+  startOverduePoll();
+}
+
+export { fr_loadRelancesGC, fr_loadReglements, gc_loadBDC, gc_loadFactures };

@@ -1,0 +1,48 @@
+/**
+ * Commercial documents on the desktop page: the invoices' and purchase orders' tabs of the
+ * invoicing bar, the document editor, and the globals other screens call (fetched at first use).
+ */
+import { exposeLazyStandIns } from '../core/views';
+import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
+import './commercial.css';
+
+const documents = async () => {
+  const m = await import('./documents-entry');
+  m.startDocuments();
+  return m;
+};
+
+export const DOCUMENT_GLOBALS = ['gc_loadFactures', 'gc_loadBDC', 'fd_refreshFactures', 'fd_refreshBDC', 'gc_ouvrirDocModal', 'fr_relancerClient'] as const;
+
+registerFactuTab({
+  id: 'factu-factures',
+  label: 'Factures',
+  icon: '🧾',
+  order: FACTU_TAB_ORDER['factu-factures'],
+  mount: async () => (await documents()).gc_loadFactures(),
+});
+registerFactuTab({
+  id: 'factu-bdc',
+  label: 'Bons de commande',
+  icon: '📋',
+  order: FACTU_TAB_ORDER['factu-bdc'],
+  mount: async () => (await documents()).gc_loadBDC(),
+});
+registerFactuTab({
+  id: 'factu-reglements',
+  label: 'Règlements',
+  icon: '💶',
+  order: FACTU_TAB_ORDER['factu-reglements'],
+  mount: async () => (await documents()).fr_loadReglements(),
+});
+registerFactuTab({
+  id: 'factu-relances',
+  label: 'Relances',
+  icon: '📨',
+  order: FACTU_TAB_ORDER['factu-relances'],
+  mount: async () => (await documents()).fr_loadRelancesGC(),
+});
+
+export function initCommercial(): void {
+  exposeLazyStandIns(documents, DOCUMENT_GLOBALS, 'les documents commerciaux');
+}

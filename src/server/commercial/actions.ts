@@ -1,0 +1,42 @@
+import * as contracts from '../../shared/contracts/commercial';
+import { defineAction, notFound } from '../core/registry';
+import { deleteDraft, duplicate } from './copies';
+import { DOC_NOT_FOUND, getDocument, listDocuments, listEntreprises, saveDocument, setStatut } from './documents';
+import { createRelance, documentPdf, listRelances, mailDocument, pdfLinkValid, pdfPath, relancesGroupees } from './mailing';
+import { addReglement, deleteReglement, listReglements } from './payments';
+
+export const commercialActions = [
+  defineAction(contracts.facEntreprises, (_input, ctx) => listEntreprises(ctx.db)),
+  defineAction(contracts.facDocuments, (input, ctx) => listDocuments(ctx.db, input, ctx.now)),
+  defineAction(contracts.facDocumentGet, async ({ id }, ctx) => {
+    const doc = await getDocument(ctx.db, id, await listReglements(ctx.db, id));
+    if (!doc) throw notFound(DOC_NOT_FOUND);
+    return doc;
+  }),
+  defineAction(contracts.facDocumentCreate, (input, ctx) => saveDocument(ctx.db, input, ctx.user.id, ctx.now)),
+  defineAction(contracts.facDocumentUpdate, (input, ctx) => saveDocument(ctx.db, input, ctx.user.id, ctx.now)),
+  defineAction(contracts.facDocumentDelete, ({ id }, ctx) => deleteDraft(ctx.db, id)),
+  defineAction(contracts.facStatut, ({ id, statut }, ctx) => setStatut(ctx.db, id, statut, ctx.now)),
+  defineAction(contracts.facDup, ({ id, type }, ctx) => duplicate(ctx.db, id, type, ctx.user.id, ctx.now)),
+  defineAction(contracts.facPdf, async ({ id }, ctx) => {
+    if (!(await getDocument(ctx.db, id))) throw notFound(DOC_NOT_FOUND);
+    return { pdf_url: await pdfPath(ctx.db, ctx.config, id, ctx.now) };
+  }),
+  defineAction(contracts.facPdfFile, async ({ id, t }, ctx) => {
+    if (!(await pdfLinkValid(ctx.db, ctx.config, id, t, ctx.now))) throw notFound('Lien expiré ou invalide');
+    const { bytes, name } = await documentPdf(ctx.db, id);
+    await ctx.res
+      .header('Content-Type', 'application/pdf')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Disposition', `inline; filename="${name}"`)
+      .header('Cache-Control', 'private, no-store')
+      .send(Buffer.from(bytes));
+  }),
+  defineAction(contracts.facMail, (input, ctx) => mailDocument(ctx.db, ctx.config, input, ctx.now)),
+  defineAction(contracts.facReglementsList, (_input, ctx) => listReglements(ctx.db)),
+  defineAction(contracts.facReglementCreate, (input, ctx) => addReglement(ctx.db, input, ctx.user.id, ctx.now)),
+  defineAction(contracts.facReglementDelete, ({ id }, ctx) => deleteReglement(ctx.db, id, ctx.now)),
+  defineAction(contracts.facRelancesList, ({ document_id }, ctx) => listRelances(ctx.db, document_id)),
+  defineAction(contracts.facRelanceCreate, (input, ctx) => createRelance(ctx.db, ctx.config, input, ctx.user.id, ctx.now)),
+  defineAction(contracts.facRelancesGroupees, ({ ids }, ctx) => relancesGroupees(ctx.db, ctx.config, ids, ctx.user.id, ctx.now)),
+];

@@ -1,0 +1,445 @@
+/**
+ * The commercial documents' store: lists with their totals, the full record, the save that
+ * numbers a new document and computes its totals, and the lock of a sent document.
+ */
+import { type Expression, type Selectable, type SqlBool, sql, type Transaction } from 'kysely';
+import type { z } from 'zod';
+import {
+  type DocStatus,
+  type DocType,
+  type FacDocLigne,
+  type FacDocument,
+  type FacDocumentRow,
+  type FacDocumentsAnswer,
+  type FacEntreprise,
+  NUMBER_PREFIX,
+} from '../../shared/commercial';
+import { docTotals } from '../../shared/commercial-totals';
+import type { facDocumentCreate, facDocuments } from '../../shared/contracts/commercial';
+import { centsOfSum, formatScaled, money, scaled, scaleNumber } from '../../shared/decimal';
+import { addDays, localDay } from '../../shared/calendar';
+import { type Database, type DB, nowIso } from '../core/db';
+import { ActionError, notFound } from '../core/registry';
+import { containsFolded, searchColumn } from '../invoicing/search';
+
+export type Trx = Transaction<Database>;
+type Conn = DB | Trx;
+export type DocumentInput = z.infer<(typeof facDocumentCreate)['input']> & { id?: number };
+export type ListFilters = z.infer<(typeof facDocuments)['input']>;
+
+const num = (v: unknown) => Number(v ?? 0) || 0;
+/** A stored decimal as euros to the cent. */
+const eur = (v: unknown) => Number(money(scaled(typeof v === 'number' ? v : String(v ?? '0'), 2)));
+const c2 = (c: bigint) => money(c);
+const pad4 = (n: number) => String(n).padStart(4, '0');
+
+export const DOC_NOT_FOUND = 'Document introuvable';
+
+export async function listEntreprises(db: Conn): Promise<FacEntreprise[]> {
+  const rows = await db.selectFrom('fac_entreprises').select(['id', 'name', 'is_default', 'delai_paiement', 'couleur_primaire']).orderBy('id').execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    name: r.name,
+    is_default: Number(r.is_default) ? 1 : 0,
+    delai_paiement: r.delai_paiement === null ? null : Number(r.delai_paiement),
+    couleur_primaire: r.couleur_primaire ?? '',
+  }));
+}
+
+const ROW_COLUMNS = [
+  'id',
+  'type',
+  'numero',
+  'statut',
+  'verrouille',
+  'entreprise_id',
+  'client_id',
+  'client_nom',
+  'client_adresse',
+  'client_cp',
+  'client_ville',
+  'client_email',
+  'interlocuteur',
+  'date_doc',
+  'date_echeance',
+  'date_validite',
+  'mode_reglement',
+  'echeance_type',
+  'objet',
+  'ref_commande',
+  'doc_acompte_id',
+  'remise_globale_pct',
+  'escompte_pct',
+  'notes',
+  'conditions',
+  'total_ht',
+  'total_tva',
+  'total_ttc',
+  'montant_regle',
+  'solde_ttc',
+  'acompte_ttc',
+  'nb_relances',
+] as const;
+
+type StoredRow = Selectable<Database['fac_documents']>;
+
+function rowOf(r: Pick<StoredRow, (typeof ROW_COLUMNS)[number]>): FacDocumentRow {
+  return {
+    id: Number(r.id),
+    type: r.type as DocType,
+    numero: r.numero,
+    statut: r.statut as DocStatus,
+    verrouille: Number(r.verrouille) ? 1 : 0,
+    entreprise_id: Number(r.entreprise_id),
+    client_id: r.client_id === null ? null : Number(r.client_id),
+    client_nom: r.client_nom,
+    client_adresse: r.client_adresse ?? '',
+    client_cp: r.client_cp ?? '',
+    client_ville: r.client_ville ?? '',
+    client_email: r.client_email ?? '',
+    interlocuteur: r.interlocuteur ?? '',
+    date_doc: r.date_doc,
+    date_echeance: r.date_echeance,
+    date_validite: r.date_validite,
+    mode_reglement: r.mode_reglement ?? '',
+    echeance_type: r.echeance_type ?? '',
+    objet: r.objet ?? '',
+    ref_commande: r.ref_commande ?? '',
+    doc_acompte_id: r.doc_acompte_id === null ? null : Number(r.doc_acompte_id),
+    remise_globale_pct: num(r.remise_globale_pct),
+    escompte_pct: num(r.escompte_pct),
+    notes: r.notes ?? '',
+    conditions: r.conditions ?? '',
+    total_ht: eur(r.total_ht),
+    total_tva: eur(r.total_tva),
+    total_ttc: eur(r.total_ttc),
+    montant_regle: eur(r.montant_regle),
+    solde_ttc: eur(r.solde_ttc),
+    acompte_ttc: eur(r.acompte_ttc),
+    nb_relances: Number(r.nb_relances) || 0,
+  };
+}
+
+/** The SQL condition of an overdue document as of `today`. */
+export function overdueWhere(today: string): (eb: any) => Expression<SqlBool> {
+  return (eb) => eb.and([eb('statut', 'not in', ['regle', 'annule']), eb('date_echeance', 'is not', null), eb('date_echeance', '<', today)]);
+}
+
+function filtered(db: Conn, f: ListFilters, today: string) {
+  let q = db.selectFrom('fac_documents');
+  if (f.type?.length) q = q.where('type', 'in', f.type);
+  if (f.statut?.length) q = q.where('statut', 'in', f.statut);
+  if (f.mois) q = q.where('date_doc', '>=', `${f.mois}-01`).where('date_doc', '<=', `${f.mois}-31`);
+  if (f.entreprise_id) q = q.where('entreprise_id', '=', f.entreprise_id);
+  if (f.client_id) q = q.where('client_id', '=', f.client_id);
+  if (f.search?.trim()) q = q.where(containsFolded(sql.ref('search_text'), f.search.trim()));
+  if (f.retard_only || f.retard_niveau) q = q.where(overdueWhere(today));
+  if (f.retard_niveau) {
+    // Age levels: 1 up to 30 days late, 2 from 31 to 60, 3 beyond.
+    const [minDays, maxDays] = f.retard_niveau === 1 ? [1, 30] : f.retard_niveau === 2 ? [31, 60] : [61, null];
+    q = q.where('date_echeance', '<=', addDays(today, -minDays));
+    if (maxDays !== null) q = q.where('date_echeance', '>=', addDays(today, -maxDays));
+  }
+  return q;
+}
+
+export async function listDocuments(db: Conn, f: ListFilters, now: Date): Promise<FacDocumentsAnswer> {
+  const today = localDay(now);
+  const [rows, sums] = await Promise.all([
+    filtered(db, f, today)
+      .select([...ROW_COLUMNS])
+      .orderBy('date_doc', 'desc')
+      .orderBy('id', 'desc')
+      .limit(f.limit)
+      .execute(),
+    filtered(db, f, today)
+      .select([
+        sql<unknown>`sum(round(total_ht * 100))`.as('ht'),
+        sql<unknown>`sum(round(total_ttc * 100))`.as('ttc'),
+        sql<unknown>`sum(round(solde_ttc * 100))`.as('solde'),
+      ])
+      .executeTakeFirst(),
+  ]);
+  return {
+    docs: rows.map((r) => rowOf(r)),
+    totaux: { tot_ht: Number(c2(centsOfSum(sums?.ht))), tot_ttc: Number(c2(centsOfSum(sums?.ttc))), tot_solde: Number(c2(centsOfSum(sums?.solde))) },
+  };
+}
+
+export async function findRow(db: Conn, id: number): Promise<FacDocumentRow | undefined> {
+  const r = await db
+    .selectFrom('fac_documents')
+    .select([...ROW_COLUMNS])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return r && rowOf(r);
+}
+
+export async function documentLines(db: Conn, id: number): Promise<FacDocLigne[]> {
+  const rows = await db.selectFrom('fac_doc_lignes').selectAll().where('document_id', '=', id).orderBy('ordre').orderBy('id').execute();
+  return rows.map((l) => ({
+    id: Number(l.id),
+    ordre: Number(l.ordre),
+    type_ligne: l.type_ligne,
+    designation: l.designation,
+    description: l.description ?? '',
+    quantite: num(l.quantite),
+    unite: l.unite ?? '',
+    pu_ht: num(l.pu_ht),
+    remise_pct: num(l.remise_pct),
+    taux_tva: num(l.taux_tva),
+    article_code: l.article_code,
+    total_ht: eur(l.total_ht),
+    total_tva: eur(l.total_tva),
+  }));
+}
+
+export async function getDocument(db: Conn, id: number, reglements: FacDocument['reglements'] = []): Promise<FacDocument | undefined> {
+  const row = await findRow(db, id);
+  if (!row) return undefined;
+  const ent = await db.selectFrom('fac_entreprises').selectAll().where('id', '=', row.entreprise_id).executeTakeFirst();
+  return {
+    ...row,
+    lignes: await documentLines(db, id),
+    reglements,
+    couleur_primaire: ent?.couleur_primaire ?? '',
+    ent_name: ent?.name ?? '',
+    ent_forme: ent?.forme ?? '',
+    ent_adresse: ent?.adresse ?? '',
+    ent_cp: ent?.cp ?? '',
+    ent_ville: ent?.ville ?? '',
+    ent_tel: ent?.tel ?? '',
+    ent_capital: ent?.capital ?? '',
+    ent_siret: ent?.siret ?? '',
+    ent_tva: ent?.tva ?? '',
+    ent_cgv: ent?.cgv ?? '',
+  };
+}
+
+/**
+ * The next number of a kind, drawn inside the caller's transaction: the counter row is updated
+ * first, which holds it until the transaction ends, so parallel saves wait for each other and a
+ * rolled-back save gives its number back. A number typed by hand earlier is stepped over.
+ */
+export async function drawNumero(trx: Trx, type: DocType, year: number): Promise<string> {
+  for (let tries = 0; tries < 10000; tries++) {
+    await trx
+      .updateTable('fac_counters')
+      .set((eb) => ({ next_num: eb('next_num', '+', 1) }))
+      .where('type', '=', type)
+      .execute();
+    const row = await trx.selectFrom('fac_counters').select(['year', 'next_num']).where('type', '=', type).executeTakeFirstOrThrow();
+    let n = Number(row.next_num) - 1;
+    if (Number(row.year) !== year) {
+      await trx.updateTable('fac_counters').set({ year, next_num: 2 }).where('type', '=', type).execute();
+      n = 1;
+    }
+    const numero = `${NUMBER_PREFIX[type]}${year}-${pad4(n)}`;
+    const taken = await trx.selectFrom('fac_documents').select('id').where('numero', '=', numero).executeTakeFirst();
+    if (!taken) return numero;
+  }
+  throw new Error('aucun numéro libre');
+}
+
+/** What stays to pay: the total less the deposit deducted and the payments, never below 0. */
+export function soldeOf(ttc: bigint, acompte: bigint, paid: bigint): bigint {
+  const s = ttc - acompte - paid;
+  return s > 0n ? s : 0n;
+}
+
+async function depositOf(trx: Trx, depositId: number | undefined, selfId: number | undefined): Promise<{ id: number | null; ttc: bigint }> {
+  if (!depositId) return { id: null, ttc: 0n };
+  if (depositId === selfId) throw new ActionError(400, 'Un document ne peut pas déduire son propre acompte');
+  const dep = await trx.selectFrom('fac_documents').select(['id', 'type', 'statut', 'total_ttc', 'numero']).where('id', '=', depositId).executeTakeFirst();
+  if (dep?.type !== 'facture_acompte') throw new ActionError(400, `Acompte lié introuvable : aucune facture d'acompte n° ${depositId}`);
+  if (dep.statut === 'annule') throw new ActionError(400, `La facture d'acompte ${dep.numero} est annulée`);
+  let q = trx.selectFrom('fac_documents').select('numero').where('doc_acompte_id', '=', depositId);
+  if (selfId) q = q.where('id', '!=', selfId);
+  const other = await q.executeTakeFirst();
+  if (other) throw new ActionError(409, `L'acompte ${dep.numero} est déjà déduit du document ${other.numero}`);
+  return { id: Number(dep.id), ttc: scaled(String(dep.total_ttc), 2) };
+}
+
+/** The paid amount of a document, from what is stored. */
+export async function storedPaid(db: Conn, id: number): Promise<bigint> {
+  const r = await db.selectFrom('fac_documents').select('montant_regle').where('id', '=', id).executeTakeFirst();
+  return r ? scaled(String(r.montant_regle), 2) : 0n;
+}
+
+const t3 = (n: number) => formatScaled(scaleNumber(n, 3), 3);
+const t4 = (n: number) => formatScaled(scaleNumber(n, 4), 4);
+
+/** Lines as the server keeps them: the blank ones dropped, each with its amounts. */
+function linesToStore(input: DocumentInput) {
+  const kept = input.lignes
+    .map((l, i) => ({ ...l, ordre: l.ordre ?? i }))
+    .filter((l) => {
+      if (l.type_ligne === 'saut' || l.type_ligne === 'sous_total' || l.type_ligne === 'remise') return true;
+      return l.designation.trim() !== '';
+    });
+  const lines = kept.map((l) => {
+    const remise = l.type_ligne === 'remise';
+    const plain = l.type_ligne === 'texte' || l.type_ligne === 'saut' || l.type_ligne === 'sous_total';
+    return {
+      ordre: l.ordre,
+      type_ligne: l.type_ligne,
+      designation: l.type_ligne === 'sous_total' ? 'Sous-total' : l.type_ligne === 'saut' ? '' : l.designation,
+      description: plain || remise ? null : l.description || null,
+      quantite: plain || remise ? 1 : (l.quantite ?? 1),
+      unite: plain || remise ? null : l.unite || null,
+      pu_ht: plain ? 0 : (l.pu_ht ?? 0),
+      remise_pct: plain || remise ? 0 : (l.remise_pct ?? 0),
+      taux_tva: plain ? 0 : (l.taux_tva ?? 20),
+    };
+  });
+  const totals = docTotals(lines, input.remise_globale_pct, input.escompte_pct);
+  return { lines, totals };
+}
+
+/** Saves a document: the totals computed here, a new one numbered in the same transaction. */
+export async function saveDocument(db: DB, input: DocumentInput, userId: number, now: Date): Promise<{ id: number; numero: string }> {
+  const { lines, totals } = linesToStore(input);
+  if (!input.client_nom.trim() && !input.client_id) throw new ActionError(400, 'Sélectionnez un client');
+  const at = nowIso(now);
+  return db.transaction().execute(async (trx) => {
+    const ent = await trx.selectFrom('fac_entreprises').select('id').where('id', '=', input.entreprise_id).executeTakeFirst();
+    if (!ent) throw new ActionError(400, 'Société émettrice introuvable');
+    let stored: FacDocumentRow | undefined;
+    if (input.id) {
+      // The write lock first: a concurrent payment or sending cannot slip between check and write.
+      await trx
+        .updateTable('fac_documents')
+        .set({ id: sql.ref('id') } as never)
+        .where('id', '=', input.id)
+        .execute();
+      stored = await findRow(trx, input.id);
+      if (!stored) throw notFound(DOC_NOT_FOUND);
+      if (stored.verrouille) throw new ActionError(409, `Le document ${stored.numero} est envoyé : il ne se modifie plus`);
+      if (stored.statut === 'annule') throw new ActionError(409, `Le document ${stored.numero} est annulé : il ne se modifie plus`);
+    }
+    const deposit = input.type === 'facture_acompte' ? { id: null, ttc: 0n } : await depositOf(trx, input.doc_acompte_id, input.id);
+    const paid = input.id ? await storedPaid(trx, input.id) : 0n;
+    const client = {
+      client_id: input.client_id ?? null,
+      client_nom: input.client_nom,
+      client_adresse: input.client_adresse || null,
+      client_cp: input.client_cp || null,
+      client_ville: input.client_ville || null,
+      client_email: input.client_email || null,
+      interlocuteur: input.interlocuteur || null,
+    };
+    const fields = {
+      type: input.type,
+      entreprise_id: input.entreprise_id,
+      ...client,
+      date_doc: input.date_doc,
+      date_echeance: input.date_echeance,
+      date_validite: input.date_validite,
+      mode_reglement: input.mode_reglement || null,
+      echeance_type: input.echeance_type || null,
+      objet: input.objet || null,
+      ref_commande: input.ref_commande || null,
+      doc_acompte_id: deposit.id,
+      remise_globale_pct: input.remise_globale_pct,
+      escompte_pct: input.escompte_pct,
+      notes: input.notes || null,
+      conditions: input.conditions || null,
+      total_ht: c2(totals.ht),
+      total_tva: c2(totals.tva),
+      total_ttc: c2(totals.ttc),
+      acompte_ttc: c2(deposit.ttc),
+      solde_ttc: c2(soldeOf(totals.ttc, deposit.ttc, paid)),
+      updated_at: at,
+    };
+    let id: number;
+    let numero: string;
+    if (stored) {
+      id = stored.id;
+      numero = input.numero && input.numero !== stored.numero ? await freeNumero(trx, input.numero, id) : stored.numero;
+      await trx
+        .updateTable('fac_documents')
+        .set({ ...fields, numero, search_text: searchColumn(numero, input.client_nom, input.objet) })
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('fac_doc_lignes').where('document_id', '=', id).execute();
+    } else {
+      numero = input.numero ? await freeNumero(trx, input.numero) : await drawNumero(trx, input.type, now.getFullYear());
+      const res = await trx
+        .insertInto('fac_documents')
+        .values({
+          ...fields,
+          numero,
+          statut: 'brouillon',
+          montant_regle: '0.00',
+          search_text: searchColumn(numero, input.client_nom, input.objet),
+          source_id: null,
+          created_by: userId,
+          created_at: at,
+        })
+        .executeTakeFirstOrThrow();
+      id = Number(res.insertId);
+    }
+    if (lines.length) {
+      await trx
+        .insertInto('fac_doc_lignes')
+        .values(
+          lines.map((l, i) => ({
+            document_id: id,
+            ordre: l.ordre,
+            type_ligne: l.type_ligne,
+            designation: l.designation,
+            description: l.description,
+            quantite: t3(l.quantite),
+            unite: l.unite,
+            pu_ht: t4(l.pu_ht),
+            remise_pct: l.remise_pct,
+            taux_tva: l.taux_tva,
+            article_code: null,
+            total_ht: c2(totals.rows[i]?.amount ?? 0n),
+            total_tva: c2(totals.rows[i]?.vat ?? 0n),
+          })),
+        )
+        .execute();
+    }
+    return { id, numero };
+  });
+}
+
+async function freeNumero(trx: Trx, numero: string, selfId?: number): Promise<string> {
+  let q = trx.selectFrom('fac_documents').select('id').where('numero', '=', numero);
+  if (selfId) q = q.where('id', '!=', selfId);
+  if (await q.executeTakeFirst()) throw new ActionError(409, `Numéro déjà utilisé : ${numero}`);
+  return numero;
+}
+
+/** Marks a document sent, which locks it, or cancels it; a cancelled document stays so. */
+export async function setStatut(db: DB, id: number, statut: 'envoye' | 'annule', now: Date): Promise<{ id: number; statut: string; verrouille: 0 | 1 }> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('fac_documents')
+      .set({ id: sql.ref('id') } as never)
+      .where('id', '=', id)
+      .execute();
+    const doc = await findRow(trx, id);
+    if (!doc) throw notFound(DOC_NOT_FOUND);
+    if (doc.statut === 'annule') throw new ActionError(409, `Le document ${doc.numero} est déjà annulé`);
+    if (statut === 'envoye') {
+      if (doc.statut !== 'brouillon') throw new ActionError(409, `Le document ${doc.numero} n'est plus un brouillon`);
+      await trx
+        .updateTable('fac_documents')
+        .set({ statut: 'envoye', verrouille: 1, updated_at: nowIso(now) })
+        .where('id', '=', id)
+        .execute();
+      return { id, statut: 'envoye', verrouille: 1 as const };
+    }
+    if (doc.statut === 'regle' || doc.statut === 'partiellement_regle')
+      throw new ActionError(409, `Le document ${doc.numero} a reçu des règlements : établissez un avoir`);
+    // A cancelled document no longer holds its deposit, which may then be deducted elsewhere.
+    await trx
+      .updateTable('fac_documents')
+      .set({ statut: 'annule', verrouille: 1, doc_acompte_id: null, solde_ttc: '0.00', updated_at: nowIso(now) })
+      .where('id', '=', id)
+      .execute();
+    return { id, statut: 'annule', verrouille: 1 as const };
+  });
+}

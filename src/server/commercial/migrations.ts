@@ -1,0 +1,137 @@
+import type { Kysely, Migration } from 'kysely';
+import { DOC_TYPES } from '../../shared/commercial';
+
+/** Forward-only migrations of the commercial documents. */
+export const commercialMigrations: Record<string, Migration> = {
+  '20270110_0900_commercial_documents': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('fac_entreprises')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('forme', 'varchar(60)')
+        .addColumn('adresse', 'varchar(300)')
+        .addColumn('cp', 'varchar(10)')
+        .addColumn('ville', 'varchar(150)')
+        .addColumn('tel', 'varchar(50)')
+        .addColumn('capital', 'varchar(60)')
+        .addColumn('siret', 'varchar(20)')
+        .addColumn('tva', 'varchar(40)')
+        .addColumn('cgv', 'text')
+        .addColumn('couleur_primaire', 'varchar(20)')
+        .addColumn('delai_paiement', 'integer')
+        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // The editor falls back on company 1 when none is listed: it exists from the start.
+      await db.insertInto('fac_entreprises').values({ name: 'Société par défaut', delai_paiement: 30, is_default: 1, couleur_primaire: '#1d4ed8' }).execute();
+      await db.schema
+        .createTable('fac_documents')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('type', 'varchar(20)', (c) => c.notNull())
+        .addColumn('numero', 'varchar(40)', (c) => c.notNull().unique())
+        .addColumn('statut', 'varchar(24)', (c) => c.notNull())
+        .addColumn('verrouille', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('entreprise_id', 'integer', (c) => c.notNull())
+        .addColumn('client_id', 'integer')
+        .addColumn('client_nom', 'varchar(200)', (c) => c.notNull())
+        .addColumn('client_adresse', 'varchar(300)')
+        .addColumn('client_cp', 'varchar(10)')
+        .addColumn('client_ville', 'varchar(150)')
+        .addColumn('client_email', 'varchar(200)')
+        .addColumn('interlocuteur', 'varchar(200)')
+        .addColumn('date_doc', 'varchar(10)', (c) => c.notNull())
+        .addColumn('date_echeance', 'varchar(10)')
+        .addColumn('date_validite', 'varchar(10)')
+        .addColumn('mode_reglement', 'varchar(30)')
+        .addColumn('echeance_type', 'varchar(12)')
+        .addColumn('objet', 'varchar(300)')
+        .addColumn('ref_commande', 'varchar(100)')
+        .addColumn('doc_acompte_id', 'integer', (c) => c.unique())
+        .addColumn('remise_globale_pct', 'decimal(6, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('escompte_pct', 'decimal(6, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('notes', 'text')
+        .addColumn('conditions', 'text')
+        .addColumn('total_ht', 'decimal(14, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('total_tva', 'decimal(14, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('total_ttc', 'decimal(14, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('acompte_ttc', 'decimal(14, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('montant_regle', 'decimal(14, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('solde_ttc', 'decimal(14, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('nb_relances', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('search_text', 'varchar(800)', (c) => c.notNull())
+        .addColumn('source_id', 'integer')
+        .addColumn('created_by', 'integer')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      // The lists read a kind by date, by status and date, a customer's, and the overdue by due date.
+      await db.schema.createIndex('fac_documents_type_date').on('fac_documents').columns(['type', 'date_doc', 'id']).execute();
+      await db.schema.createIndex('fac_documents_type_statut').on('fac_documents').columns(['type', 'statut', 'date_doc']).execute();
+      await db.schema.createIndex('fac_documents_client').on('fac_documents').columns(['client_id', 'date_doc']).execute();
+      await db.schema.createIndex('fac_documents_echeance').on('fac_documents').columns(['statut', 'date_echeance']).execute();
+      await db.schema
+        .createTable('fac_doc_lignes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('document_id', 'integer', (c) => c.notNull().references('fac_documents.id').onDelete('cascade'))
+        .addColumn('ordre', 'integer', (c) => c.notNull())
+        .addColumn('type_ligne', 'varchar(20)', (c) => c.notNull())
+        .addColumn('designation', 'varchar(500)', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('quantite', 'decimal(14, 3)', (c) => c.notNull().defaultTo(1))
+        .addColumn('unite', 'varchar(30)')
+        .addColumn('pu_ht', 'decimal(14, 4)', (c) => c.notNull().defaultTo(0))
+        .addColumn('remise_pct', 'decimal(6, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('taux_tva', 'decimal(5, 2)', (c) => c.notNull().defaultTo(20))
+        .addColumn('article_code', 'varchar(60)')
+        .addColumn('total_ht', 'decimal(14, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('total_tva', 'decimal(14, 2)', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('fac_doc_lignes_document').on('fac_doc_lignes').columns(['document_id', 'ordre']).execute();
+      await db.schema
+        .createTable('fac_counters')
+        .addColumn('type', 'varchar(20)', (c) => c.primaryKey())
+        .addColumn('year', 'integer', (c) => c.notNull())
+        .addColumn('next_num', 'integer', (c) => c.notNull())
+        .execute();
+      // One row per kind from the start: drawing a number only ever updates (and so locks) its row.
+      await db
+        .insertInto('fac_counters')
+        .values(DOC_TYPES.map((type) => ({ type, year: 0, next_num: 1 })))
+        .execute();
+    },
+  },
+  '20270110_0910_commercial_payments_dunning': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('fac_reglements')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('document_id', 'integer', (c) => c.notNull().references('fac_documents.id'))
+        .addColumn('date_reglement', 'varchar(10)', (c) => c.notNull())
+        .addColumn('montant', 'decimal(14, 2)', (c) => c.notNull())
+        .addColumn('mode', 'varchar(20)', (c) => c.notNull())
+        .addColumn('reference', 'varchar(100)')
+        .addColumn('banque', 'varchar(100)')
+        .addColumn('notes', 'text')
+        .addColumn('created_by', 'integer')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('fac_reglements_document').on('fac_reglements').column('document_id').execute();
+      await db.schema.createIndex('fac_reglements_date').on('fac_reglements').columns(['date_reglement', 'id']).execute();
+      await db.schema
+        .createTable('fac_relances')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('document_id', 'integer', (c) => c.notNull().references('fac_documents.id'))
+        .addColumn('niveau', 'integer', (c) => c.notNull())
+        .addColumn('date_envoi', 'varchar(10)', (c) => c.notNull())
+        .addColumn('email_dest', 'varchar(254)', (c) => c.notNull())
+        .addColumn('sujet', 'varchar(300)', (c) => c.notNull())
+        .addColumn('corps', 'text', (c) => c.notNull())
+        .addColumn('statut_envoi', 'varchar(12)', (c) => c.notNull())
+        .addColumn('mail_id', 'integer')
+        .addColumn('created_by', 'integer')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('fac_relances_document').on('fac_relances').columns(['document_id', 'id']).execute();
+    },
+  },
+};

@@ -1,0 +1,90 @@
+/**
+ * The totals of a commercial document, in cents, the same in the editor and on the server: each
+ * priced row rounded on its own, its VAT from the rounded row, subtotals running from the first
+ * row, a global discount that takes the VAT down in proportion, and a cash discount shown only.
+ */
+import { cents, money } from './decimal';
+import { computeTotals } from './invoice-totals';
+
+export interface TotalsRow {
+  type_ligne: string;
+  quantite?: number;
+  pu_ht?: number;
+  remise_pct?: number;
+  taux_tva?: number;
+}
+
+export interface RowTotals {
+  /** The row's amount (the running sum for a subtotal); null for a text row or a page break. */
+  amount: bigint | null;
+  /** The row's VAT before the global discount; null when it has none. */
+  vat: bigint | null;
+}
+
+export interface DocTotals {
+  rows: RowTotals[];
+  /** Gross total without VAT, global discount, net total, VAT, total with VAT, cash discount. */
+  brut: bigint;
+  remise: bigint;
+  ht: bigint;
+  tva: bigint;
+  ttc: bigint;
+  escompte: bigint;
+}
+
+const euros = (c: bigint) => Number(money(c));
+const SKIPPED = new Set(['texte', 'saut']);
+
+export function docTotals(rows: readonly TotalsRow[], remiseGlobalePct: number, escomptePct: number): DocTotals {
+  const priced = rows.map((r) =>
+    r.type_ligne === 'remise'
+      ? { quantity: 1, unit_price: r.pu_ht ?? 0, vat_rate: 0, discount_pct: 0 }
+      : { quantity: r.quantite ?? 1, unit_price: r.pu_ht ?? 0, vat_rate: 0, discount_pct: r.remise_pct ?? 0 },
+  );
+  const amounts = computeTotals(priced, 0).lines.map((l) => l.line_ht);
+  let h = 0n;
+  let v = 0n;
+  let s = 0n;
+  const out: RowTotals[] = rows.map((r, i) => {
+    if (SKIPPED.has(r.type_ligne)) return { amount: null, vat: null };
+    if (r.type_ligne === 'sous_total') return { amount: s, vat: null };
+    const a = amounts[i] ?? 0n;
+    const vat = cents((euros(a) * (r.taux_tva ?? 20)) / 100);
+    h += a;
+    s += a;
+    v += vat;
+    return { amount: a, vat };
+  });
+  const g = Math.max(remiseGlobalePct, 0);
+  const d = g > 0 ? cents((euros(h) * g) / 100) : 0n;
+  const n = h - d;
+  if (g > 0 && h !== 0n) v = cents(euros(v) * (euros(n) / euros(h)));
+  const t = n + v;
+  const e = escomptePct > 0 ? cents((euros(t) * escomptePct) / 100) : 0n;
+  return { rows: out, brut: h, remise: d, ht: n, tva: v, ttc: t, escompte: e };
+}
+
+/** What is left to pay once the deposit is taken off the total (may be negative). */
+export function balanceAfterDeposit(ttc: bigint, acompte: bigint): bigint {
+  return ttc - acompte;
+}
+
+/** The terms of each instalment plan: days after the document date and share in percent. */
+export const PLAN_TERMS: Readonly<Record<string, readonly { days: number; share: number }[]>> = {
+  '30': [{ days: 30, share: 100 }],
+  '60': [{ days: 60, share: 100 }],
+  '30-60': [
+    { days: 30, share: 50 },
+    { days: 60, share: 50 },
+  ],
+  '30-60-90': [
+    { days: 30, share: 33.33 },
+    { days: 60, share: 33.33 },
+    { days: 90, share: 33.34 },
+  ],
+};
+
+/** The amount of each term, rounded one by one (their sum may differ from the total by a cent). */
+export function planAmounts(plan: string, ttc: bigint): { days: number; share: number; amount: bigint }[] {
+  return (PLAN_TERMS[plan] ?? []).map((t) => ({ ...t, amount: cents((euros(ttc) * t.share) / 100) }));
+}

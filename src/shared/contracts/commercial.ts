@@ -1,0 +1,267 @@
+import { z } from 'zod';
+import {
+  DOC_STATUSES,
+  DOC_TYPES,
+  ECHEANCE_TYPES,
+  type FacDocument,
+  type FacDocumentsAnswer,
+  type FacEntreprise,
+  type FacReglement,
+  type FacRelance,
+  LINE_TYPES,
+  PAYMENT_MODES,
+  REGLEMENT_MODES,
+  VAT_RATES,
+} from '../commercial';
+import { type ContractsOf, contract } from '../contract';
+import { wire, zDate, zFlag, zId, zMonth, zOptId } from '../fields';
+
+/** Text trimmed; missing and null become the empty text. */
+const text = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
+/** An optional day: the empty text and null are none. */
+const optDate = z.preprocess((v) => (v === '' || v === undefined ? null : v), zDate.nullable());
+const pct = (max: number, what: string) =>
+  z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), wire(z.number().min(0, `${what} négative`).max(max, `${what} au-delà de ${max} %`)));
+const amount = wire(z.number().min(-1e10).max(1e10));
+
+/** A comma-separated list of codes of `values`, or one code. */
+const codeList = <T extends string>(values: readonly T[], what: string) =>
+  z.preprocess(
+    (v) =>
+      v === '' || v === undefined
+        ? undefined
+        : typeof v === 'string'
+          ? v
+              .split(',')
+              .map((s) => s.trim().toLowerCase())
+              .filter(Boolean)
+          : v,
+    z.array(z.enum(values as unknown as [T, ...T[]], { message: `${what} inconnu` })).optional(),
+  );
+
+export const docLigneInput = z.object({
+  /** The row's place in the editor; its position in the list when absent. */
+  ordre: wire(z.number().int().min(0).max(100000)).optional(),
+  type_ligne: z.enum(LINE_TYPES, { message: 'Type de ligne inconnu' }),
+  designation: text(500),
+  description: text(2000).optional(),
+  quantite: z.preprocess((v) => (v === '' || v === null ? 1 : v), wire(z.number().min(-1e9).max(1e9))).optional(),
+  unite: text(30).optional(),
+  pu_ht: z.preprocess((v) => (v === '' || v === null ? 0 : v), amount).optional(),
+  remise_pct: pct(100, 'Remise de ligne').optional(),
+  taux_tva: z
+    .preprocess(
+      (v) => (v === '' || v === null ? 20 : v),
+      wire(z.number().refine((n) => (VAT_RATES as readonly number[]).includes(n), 'Taux de TVA inconnu (0, 5,5, 10 ou 20 %)')),
+    )
+    .optional(),
+});
+
+const documentBody = {
+  type: z.enum(DOC_TYPES, { message: 'Type de document inconnu' }),
+  entreprise_id: zId,
+  numero: z.preprocess((v) => (typeof v === 'string' ? v.trim() || undefined : (v ?? undefined)), z.string().max(40).optional()),
+  ref_commande: text(100),
+  date_doc: zDate,
+  date_echeance: optDate,
+  date_validite: optDate,
+  mode_reglement: z.preprocess(
+    (v) => (v === null || v === undefined ? '' : v),
+    z.union([z.literal(''), z.enum(PAYMENT_MODES, { message: 'Mode de règlement inconnu' })]),
+  ),
+  echeance_type: z.preprocess(
+    (v) => (v === null || v === undefined ? '' : v),
+    z.union([z.literal(''), z.enum(ECHEANCE_TYPES, { message: 'Paiement échelonné inconnu' })]),
+  ),
+  client_id: zOptId,
+  client_nom: text(200),
+  interlocuteur: text(200),
+  client_email: text(200),
+  client_adresse: text(300),
+  client_cp: text(10),
+  client_ville: text(150),
+  objet: text(300),
+  doc_acompte_id: zOptId,
+  escompte_pct: pct(50, 'Escompte'),
+  remise_globale_pct: pct(100, 'Remise globale'),
+  notes: text(20000),
+  conditions: text(20000),
+  lignes: z.array(docLigneInput).max(2000, 'Trop de lignes (2 000 au plus)').default([]),
+  /** What the page believes; the server keeps the stored status. */
+  statut: z.enum(DOC_STATUSES).optional(),
+};
+
+export const facEntreprises = contract<FacEntreprise[]>()({
+  name: 'fac_entreprises',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}),
+});
+
+export const facDocuments = contract<FacDocumentsAnswer>()({
+  name: 'fac_documents',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({
+    type: codeList(DOC_TYPES, 'Type de document'),
+    statut: codeList(DOC_STATUSES, 'Statut'),
+    mois: z.preprocess((v) => (v === '' ? undefined : v), zMonth.optional()),
+    search: z.preprocess((v) => (v === '' ? undefined : v), z.string().max(200).optional()),
+    entreprise_id: zOptId,
+    client_id: zOptId,
+    limit: z.preprocess((v) => (v === '' || v === undefined ? 300 : v), wire(z.number().int().min(1).max(300))),
+    retard_only: zFlag.optional(),
+    retard_niveau: wire(z.number().int().min(1).max(3)).optional(),
+  }),
+});
+
+export const facDocumentGet = contract<FacDocument>()({
+  name: 'fac_document',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ id: zId }),
+});
+
+export const facDocumentCreate = contract<{ id: number; numero: string }>()({
+  name: 'fac_document',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object(documentBody),
+});
+
+export const facDocumentUpdate = contract<{ id: number; numero: string }>()({
+  name: 'fac_document',
+  method: 'PUT',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, ...documentBody }),
+});
+
+/** Marks a document sent (which locks it) or cancels it. */
+export const facStatut = contract<{ id: number; statut: string; verrouille: 0 | 1 }>()({
+  name: 'fac_statut',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, statut: z.enum(['envoye', 'annule'], { message: 'Statut refusé : seuls « envoye » et « annule » se posent à la main' }) }),
+});
+
+/** Deletes a draft that was never sent nor paid. */
+export const facDocumentDelete = contract<{ id: number }>()({
+  name: 'fac_document',
+  method: 'DELETE',
+  leastRole: 'responsable',
+  input: z.object({ id: zId }),
+});
+
+/** A copy; with `type` "facture" a quote made an invoice, with "avoir" an invoice's credit note. */
+export const facDup = contract<{ id: number; numero: string }>()({
+  name: 'fac_dup',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, type: z.enum(['facture', 'avoir'], { message: 'Conversion inconnue' }).optional() }),
+});
+
+/** The address of the document's PDF, written by the server from what it stores. */
+export const facPdf = contract<{ pdf_url: string }>()({
+  name: 'fac_pdf',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId }),
+});
+
+/** The PDF itself, opened by a signed link that expires. */
+export const facPdfFile = contract<void>()({
+  name: 'fac_pdf_file',
+  method: 'GET',
+  leastRole: 'public',
+  input: z.object({ id: zId, t: z.string().max(200) }),
+});
+
+const mailText = (max: number, what: string) => z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, `${what} requis`).max(max));
+
+/** Mails the document with its PDF attached; a draft so sent is marked sent and locked. */
+export const facMail = contract<{ id: number; statut: string; verrouille: 0 | 1 }>()({
+  name: 'fac_mail',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, email: mailText(254, 'Email'), sujet: mailText(300, 'Sujet'), corps: mailText(20000, 'Corps') }),
+});
+
+export const facReglementsList = contract<FacReglement[]>()({
+  name: 'fac_reglements',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}),
+});
+
+export const facReglementCreate = contract<{ id: number; statut: string; solde_ttc: number }>()({
+  name: 'fac_reglements',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    document_id: zId,
+    date_reglement: zDate,
+    montant: wire(z.number().positive('Le montant doit être positif').max(1e10)),
+    mode: z.enum(REGLEMENT_MODES, { message: 'Mode de règlement inconnu' }),
+    reference: text(100),
+    notes: text(5000),
+  }),
+});
+
+export const facReglementDelete = contract<{ id: number; statut: string; solde_ttc: number }>()({
+  name: 'fac_reglement',
+  method: 'DELETE',
+  leastRole: 'responsable',
+  input: z.object({ id: zId }),
+});
+
+export const facRelancesList = contract<FacRelance[]>()({
+  name: 'fac_relances',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ document_id: zId }),
+});
+
+/** Records a letter; `envoye` mails it first and records it only once the mail server took it. */
+export const facRelanceCreate = contract<{ id: number; niveau: number; statut_envoi: 'envoye' | 'brouillon' }>()({
+  name: 'fac_relances',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    document_id: zId,
+    email_dest: z.preprocess((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(254)),
+    sujet: mailText(300, 'Sujet'),
+    corps: mailText(20000, 'Corps'),
+    statut_envoi: z.enum(['envoye', 'brouillon']),
+  }),
+});
+
+export const facRelancesGroupees = contract<{ sent: number; failed: { id: number; numero: string; message: string }[] }>()({
+  name: 'fac_relances_groupees',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ ids: z.array(zId).min(1, 'Sélectionnez des factures').max(300) }),
+});
+
+export const commercialContracts = [
+  facEntreprises,
+  facDocuments,
+  facDocumentGet,
+  facDocumentCreate,
+  facDocumentUpdate,
+  facDocumentDelete,
+  facStatut,
+  facDup,
+  facPdf,
+  facPdfFile,
+  facMail,
+  facReglementsList,
+  facReglementCreate,
+  facReglementDelete,
+  facRelancesList,
+  facRelanceCreate,
+  facRelancesGroupees,
+] as const;
+
+declare module '../contract' {
+  interface ActionContracts extends ContractsOf<typeof commercialContracts> {}
+}
