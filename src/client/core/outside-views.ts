@@ -32,12 +32,6 @@ const views = {
   'admin-kpi': { title: 'Tableau de bord KPI', global: 'loadAdminKpi', nav: { section: 'pilotage', order: 60, icon: '📊', label: 'Tableau de bord KPI' } },
   // Its script wraps the router (the `prospection` slot) rather than naming a loader.
   prospection: { nav: { section: 'pilotage', order: 80, icon: '🎯', label: 'Prospection' } },
-  configuration: {
-    title: 'Configuration',
-    global: 'loadConfig',
-    nav: { section: 'administration', order: 20, icon: '🛠️', label: 'Configuration', rank: 'responsable' },
-    more: { group: 'parametres', order: 20, label: 'Configuration' },
-  },
   pennylane: {
     title: 'Facturation Pennylane',
     global: 'loadPennylane',
