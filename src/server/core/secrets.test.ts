@@ -34,7 +34,7 @@ describe('secret settings', () => {
       .where('setting_group', '=', 'exchange')
       .orderBy('setting_key')
       .execute();
-        expect(JSON.stringify(raw)).not.toContain('S3cret!');
+    expect(JSON.stringify(raw)).not.toContain('S3cret!');
     expect(raw.find((r) => r.setting_key === 'ews_default_url')?.setting_value).toBe('https://agenda.example.fr/EWS/Exchange.asmx');
     expect(raw.find((r) => r.setting_key === 'ews_token')?.setting_value).toMatch(/^enc:v1:/);
 
