@@ -19,6 +19,8 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
   general: {
     // Edited by the hub's navigation tab, not the generic settings form.
     nav_visibility_json: { type: 'text', label: 'Visibilité modules navigation', editable: false, default: '{}' },
+    // The AI tab's model; the model server's address is a deployment setting (VANTORIC_AI_URL).
+    ai_model: { type: 'text', label: 'Modèle IA', editable: false, default: 'gemma2:2b' },
     remu_visible_tech: {
       type: 'boolean',
       label: 'Rémunération visible par les techniciens',
