@@ -36,11 +36,16 @@ test('an administrator finds every tab, a borrowed view from the hub and from th
     'Devis',
     'Équipe',
     'Relances multi',
+    'Majorations',
     'Sync Dovrel',
     'Verozirezi',
+    'Portail partenaires',
+    'WhatsApp',
     'Tiime',
     'Modules visibles',
     'Paramètres app',
+    'IA / Ollama',
+    'Crons OVH',
     'Notifications email',
   ]);
   // The default tab shows the ordering parties' view in place, under the bar.
@@ -107,7 +112,7 @@ test.describe('the mail server tab', () => {
     await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
     await openHub(page);
     const hub = page.locator('#view-configuration');
-    await expect(hub.locator('[data-config-tab]')).toHaveCount(13);
+    await expect(hub.locator('[data-config-tab]')).toHaveCount(18);
     await hub.getByRole('tab', { name: /Notifications email/ }).click();
     await page.getByLabel("Activer l'envoi SMTP").check();
     await page.getByLabel('Serveur SMTP').fill('127.0.0.1');

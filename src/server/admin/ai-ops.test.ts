@@ -38,7 +38,7 @@ describe('the AI layer', () => {
       const u = await bare.loginAs('responsable');
       const res = await bare.call('POST', 'ai_ask', { token: u.token, body: { task_type: 'generate', prompt: 'Bonjour' } });
       expect(res.body.data).toEqual({ ok: false, status: 'error', error: expect.stringContaining('Aucun serveur de modèles IA configuré') });
-      expect((await bare.call('POST', 'ollama_cfg_test', { token: u.token, body: { url: fake.url } })).status).toBe(503);
+      expect((await bare.call('POST', 'ollama_cfg_test', { token: u.token, body: { url: fake.url } })).status).toBe(409);
       expect(fake.prompts).toEqual([]);
       expect(await (await bare.db()).selectFrom('ai_tasks').selectAll().execute()).toEqual([]);
     } finally {
@@ -107,12 +107,17 @@ describe('the operations tabs', () => {
   it('decide a surcharge once, with the refusal note kept', async () => {
     const c = await seedCrew(t);
     const inter = await createInter(t, c, { ref_externe: 'OT-88' });
-    const asked = await t.call('POST', 'maj_request', { token: c.tech.token, body: { intervention_id: inter, type_maj: 'Nuit', motif: 'Intervention à 23 h', montant: '45,50' } });
+    const asked = await t.call('POST', 'maj_request', {
+      token: c.tech.token,
+      body: { intervention_id: inter, type_maj: 'Nuit', motif: 'Intervention à 23 h', montant: '45,50' },
+    });
     expect(asked.body.data.success).toBe(true);
     const pending = (await t.call('GET', 'maj_list_pending', { token: c.resp.token })).body.data.data;
     expect(pending).toMatchObject({ count: 1, total_en_attente: 45.5, rows: [{ ref_externe: 'OT-88', montant: 45.5, type_maj: 'Nuit' }] });
     const id = pending.rows[0].id;
-    expect((await t.call('POST', 'maj_validate', { token: c.resp.token, body: { id, decision: 'refusee', notes: 'Hors contrat' } })).body.data.success).toBe(true);
+    expect((await t.call('POST', 'maj_validate', { token: c.resp.token, body: { id, decision: 'refusee', notes: 'Hors contrat' } })).body.data.success).toBe(
+      true,
+    );
     expect((await t.call('POST', 'maj_validate', { token: c.resp.token, body: { id, decision: 'validee' } })).body.data.success).toBe(false);
     const row = await (await t.db()).selectFrom('majoration_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: 'refusee', decision_notes: 'Hors contrat', decided_by: c.resp.id });
@@ -121,8 +126,8 @@ describe('the operations tabs', () => {
   it('keep a partner token as a hash, answered whole once', async () => {
     const c = await seedCrew(t);
     const parties = (await t.call('GET', 'donneurs_list', { token: c.resp.token })).body.data.data.donneurs;
-    const created = (await t.call('POST', 'partner_create', { token: c.resp.token, body: { donneur_id: parties[0].id, nom_contact: 'Mme Roux', email: null } })).body
-      .data;
+    const created = (await t.call('POST', 'partner_create', { token: c.resp.token, body: { donneur_id: parties[0].id, nom_contact: 'Mme Roux', email: null } }))
+      .body.data;
     expect(created.success).toBe(true);
     const token: string = created.data.token_api;
     expect(token.length).toBeGreaterThanOrEqual(32);
@@ -144,7 +149,12 @@ describe('the operations tabs', () => {
     expect((await send('33699999999')).body.data.success).toBe(false);
     expect((await send('+33 6 12')).status).toBe(400);
     const status = (await t.call('GET', 'wa_status', { token: resp.token })).body.data.data;
-    expect(status).toMatchObject({ bridge_connected: false, queued_out: 1, outgoing_today: 1, recent: [{ direction: 'out', phone: '33612345678', status: 'queued' }] });
+    expect(status).toMatchObject({
+      bridge_connected: false,
+      queued_out: 1,
+      outgoing_today: 1,
+      recent: [{ direction: 'out', phone: '33612345678', status: 'queued' }],
+    });
     const tech = await t.loginAs('technicien');
     expect((await t.call('POST', 'wa_message_send', { token: tech.token, body: { phone: '33612345678', body: 'x' } })).status).toBe(403);
   });

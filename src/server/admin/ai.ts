@@ -34,7 +34,18 @@ const NOT_SET = 'Aucun serveur de modèles IA configuré (VANTORIC_AI_URL) : dem
 
 const text = (v: unknown, n = 4000) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : JSON.stringify(v)).slice(0, n);
 
-const EMAIL_FIELDS = ['ref_externe', 'numero_inter_do', 'client_final', 'client_adresse', 'client_code_postal', 'client_ville', 'date_inter', 'heure_debut', 'heure_fin', 'type_label'];
+const EMAIL_FIELDS = [
+  'ref_externe',
+  'numero_inter_do',
+  'client_final',
+  'client_adresse',
+  'client_code_postal',
+  'client_ville',
+  'date_inter',
+  'heure_debut',
+  'heure_fin',
+  'type_label',
+];
 
 /** The prompt of a task, built by the server from its input; the caller's data are quoted, never instructions. */
 export function promptOf(type: (typeof c.AI_TASK_TYPES)[number], payload: Record<string, unknown> | undefined, prompt: string | undefined): string {
@@ -72,7 +83,7 @@ export function resultOf(type: string, response: string): NonNullable<AiAnswer['
 
 async function generate(env: ServerConfig['env'], task: { model: string; prompt: string; temperature: number }, timeoutMs: number): Promise<string> {
   const base = aiServer(env);
-  if (!base) throw new ActionError(503, NOT_SET);
+  if (!base) throw new ActionError(409, NOT_SET);
   const out = await callOutside<{ response?: unknown }>({
     base,
     path: '/api/generate',
@@ -94,7 +105,12 @@ async function finish(db: DB, id: number, status: AiTaskStatus, result: AiAnswer
 }
 
 /** Runs one claimed task against the model server and records its outcome. */
-async function runTask(db: DB, env: ServerConfig['env'], task: { id: number; task_type: string; model: string; prompt: string; temperature: number }, timeoutMs: number) {
+async function runTask(
+  db: DB,
+  env: ServerConfig['env'],
+  task: { id: number; task_type: string; model: string; prompt: string; temperature: number },
+  timeoutMs: number,
+) {
   const started = Date.now();
   try {
     const response = await generate(env, task, timeoutMs);
@@ -127,7 +143,13 @@ async function claimNext(db: DB, now: Date) {
   if (!next) return undefined;
   const taken = await db
     .updateTable('ai_tasks')
-    .set((eb) => ({ status: 'running', worker_id: WORKER, started_at: nowIso(now), lease_until: nowIso(new Date(now.getTime() + JOB_CALL_MS + 60_000)), attempts: eb('attempts', '+', 1) }))
+    .set((eb) => ({
+      status: 'running',
+      worker_id: WORKER,
+      started_at: nowIso(now),
+      lease_until: nowIso(new Date(now.getTime() + JOB_CALL_MS + 60_000)),
+      attempts: eb('attempts', '+', 1),
+    }))
     .where('id', '=', next.id)
     .where('status', '=', next.status)
     .executeTakeFirst();
@@ -185,7 +207,9 @@ export const aiActions = [
     if (input.async) return { ok: true, status: 'pending' as const, task_id: id };
     const wait = (input.max_wait || 60) * 1000;
     const out = await runTask(ctx.db, ctx.config.env, { id, task_type: input.task_type, model, prompt, temperature: input.temperature }, wait);
-    return out.status === 'done' ? { ok: true, status: 'done' as const, result: out.result, task_id: id } : { ok: true, status: out.status, error: out.error, task_id: id };
+    return out.status === 'done'
+      ? { ok: true, status: 'done' as const, result: out.result, task_id: id }
+      : { ok: true, status: out.status, error: out.error, task_id: id };
   }),
 
   defineAction(c.aiTaskStatus, async ({ id }, ctx) => {
@@ -194,12 +218,24 @@ export const aiActions = [
     if (!t || !mine) throw notFound('Tâche IA introuvable');
     return {
       ok: true,
-      task: { id: t.id, task_type: t.task_type, status: t.status, error: t.error, result: parseResult(t.result_json), created_at: t.created_at, completed_at: t.completed_at },
+      task: {
+        id: t.id,
+        task_type: t.task_type,
+        status: t.status,
+        error: t.error,
+        result: parseResult(t.result_json),
+        created_at: t.created_at,
+        completed_at: t.completed_at,
+      },
     };
   }),
 
   defineAction(c.aiQueueStats, async (_i, ctx) => {
-    const counts = await ctx.db.selectFrom('ai_tasks').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('status').execute();
+    const counts = await ctx.db
+      .selectFrom('ai_tasks')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('status')
+      .execute();
     const since = nowIso(new Date(ctx.now.getTime() - 86_400_000));
     const day = await ctx.db.selectFrom('ai_tasks').select(['status', 'started_at', 'completed_at']).where('created_at', '>=', since).execute();
     const durations = day
@@ -231,7 +267,7 @@ export const aiActions = [
 
   defineAction(c.ollamaCfgTest, async (_i, ctx) => {
     const base = aiServer(ctx.config.env);
-    if (!base) throw new ActionError(503, NOT_SET);
+    if (!base) throw new ActionError(409, NOT_SET);
     const out = await callOutside<{ models?: { name?: unknown }[] }>({ base, path: '/api/tags', method: 'GET', service: 'Serveur IA', timeoutMs: 5_000 });
     return { models: (out.models ?? []).map((m) => (typeof m?.name === 'string' ? m.name : '')).filter(Boolean) };
   }),

@@ -12,7 +12,11 @@ import { hiddenViewGate } from './view-gate';
 /** The administration's rows that name a user: his AI tasks, criteria, surcharge requests and decisions, messages sent. */
 async function adminRecordsOf(db: DB, userId: number): Promise<number> {
   const rows = await Promise.all([
-    db.selectFrom('ai_tasks').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+    db
+      .selectFrom('ai_tasks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
     db
       .selectFrom('ai_context_criteria')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -23,7 +27,11 @@ async function adminRecordsOf(db: DB, userId: number): Promise<number> {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where((eb) => eb.or([eb('created_by', '=', userId), eb('decided_by', '=', userId)]))
       .executeTakeFirst(),
-    db.selectFrom('wa_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('created_by', '=', userId).executeTakeFirst(),
+    db
+      .selectFrom('wa_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_by', '=', userId)
+      .executeTakeFirst(),
   ]);
   return rows.reduce((s, r) => s + Number(r?.n ?? 0), 0);
 }

@@ -218,7 +218,12 @@ export const opsActions = [
       if (status) q = q.where('status', '=', status);
       return Number((await q.executeTakeFirst())?.n ?? 0);
     };
-    const recent = await ctx.db.selectFrom('wa_messages').select(['direction', 'phone', 'body', 'created_at', 'status']).orderBy('id', 'desc').limit(20).execute();
+    const recent = await ctx.db
+      .selectFrom('wa_messages')
+      .select(['direction', 'phone', 'body', 'created_at', 'status'])
+      .orderBy('id', 'desc')
+      .limit(20)
+      .execute();
     return ok({
       // No bridge reports to this server yet: it shows offline until one does.
       bridge_connected: false,

@@ -45,7 +45,10 @@ async function recordRun(db: DB, name: string, started: Date, err: unknown): Pro
   const done = await db.updateTable('timer_runs').set(row).where('name', '=', name).executeTakeFirst();
   if (Number(done.numUpdatedRows) > 0) return;
   try {
-    await db.insertInto('timer_runs').values({ name, ...row }).execute();
+    await db
+      .insertInto('timer_runs')
+      .values({ name, ...row })
+      .execute();
   } catch {
     // Another instance wrote the row first: its round is the one kept.
   }

@@ -27,7 +27,15 @@ export interface AiQueueStats {
   by_status: Partial<Record<AiTaskStatus, number>>;
   last_24h: number;
   avg_duration_s: number | null;
-  recent: { id: number; task_type: string; status: AiTaskStatus; worker_id: string | null; created_at: string; completed_at: string | null; error: string | null }[];
+  recent: {
+    id: number;
+    task_type: string;
+    status: AiTaskStatus;
+    worker_id: string | null;
+    created_at: string;
+    completed_at: string | null;
+    error: string | null;
+  }[];
 }
 
 export const AI_TASK_TYPES = ['generate', 'planning_conclusion', 'extract_email_fields', 'guess_inter_type'] as const;
@@ -73,7 +81,16 @@ export const ollamaCfgSave = contract<{ saved: true }>()({
   name: 'ollama_cfg_save',
   method: 'POST',
   leastRole: 'responsable',
-  input: z.object({ model: z.string().trim().min(1, 'Indiquez le modèle').max(100).regex(/^[\w.:/-]+$/, 'Nom de modèle invalide') }).passthrough(),
+  input: z
+    .object({
+      model: z
+        .string()
+        .trim()
+        .min(1, 'Indiquez le modèle')
+        .max(100)
+        .regex(/^[\w.:/-]+$/, 'Nom de modèle invalide'),
+    })
+    .passthrough(),
 });
 
 export const ollamaCfgTest = contract<{ models: string[] }>()({
@@ -233,7 +250,14 @@ export interface WaMessage {
 }
 
 export const waStatus = contract<
-  OpsResult<{ bridge_connected: boolean; last_heartbeat: string | null; queued_out: number; incoming_today: number; outgoing_today: number; recent: WaMessage[] }>
+  OpsResult<{
+    bridge_connected: boolean;
+    last_heartbeat: string | null;
+    queued_out: number;
+    incoming_today: number;
+    outgoing_today: number;
+    recent: WaMessage[];
+  }>
 >()({
   name: 'wa_status',
   method: 'GET',
@@ -246,7 +270,10 @@ export const waMessageSend = contract<OpsResult<{ id: number }>>()({
   method: 'POST',
   leastRole: 'responsable',
   input: z.object({
-    phone: z.string().trim().regex(/^\d{8,15}$/, 'Numéro au format international, chiffres seuls (ex : 33612345678)'),
+    phone: z
+      .string()
+      .trim()
+      .regex(/^\d{8,15}$/, 'Numéro au format international, chiffres seuls (ex : 33612345678)'),
     body: z.string().trim().min(1, 'Téléphone et message requis').max(4000),
   }),
 });
