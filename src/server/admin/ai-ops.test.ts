@@ -155,7 +155,10 @@ describe('the operations tabs', () => {
       outgoing_today: 1,
       recent: [{ direction: 'out', phone: '33612345678', status: 'queued' }],
     });
-    const tech = await t.loginAs('technicien');
-    expect((await t.call('POST', 'wa_message_send', { token: tech.token, body: { phone: '33612345678', body: 'x' } })).status).toBe(403);
+    for (const role of ['technicien', 'salarie'] as const) {
+      const u = await t.loginAs(role);
+      expect((await t.call('POST', 'wa_message_send', { token: u.token, body: { phone: '33612345678', body: 'x' } })).status).toBe(403);
+      expect((await t.call('POST', 'smtp_test', { token: u.token, body: { host: '127.0.0.1', port: 25, to: 'a@b.fr' } })).status).toBe(403);
+    }
   });
 });

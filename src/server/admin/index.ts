@@ -7,7 +7,7 @@ import { settingsActions } from './actions';
 import { aiActions, aiQueueStartup } from './ai';
 import { adminMigrations } from './migrations';
 import { opsActions } from './ops';
-import { hiddenViewGate } from './view-gate';
+import { hiddenViewGate, hubManagersGate } from './view-gate';
 
 /** The administration's rows that name a user: his AI tasks, criteria, surcharge requests and decisions, messages sent. */
 async function adminRecordsOf(db: DB, userId: number): Promise<number> {
@@ -42,5 +42,5 @@ export const adminModule: ServerModule = {
   migrations: adminMigrations,
   actions: [...settingsActions, ...aiActions, ...opsActions],
   startup: aiQueueStartup,
-  contributes: [contribute(actionGates, hiddenViewGate), contribute(userOwnedRecords, adminRecordsOf)],
+  contributes: [contribute(actionGates, hiddenViewGate), contribute(actionGates, hubManagersGate), contribute(userOwnedRecords, adminRecordsOf)],
 };
