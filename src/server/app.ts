@@ -11,6 +11,7 @@ import type { z } from 'zod';
 import { holdsBadText } from '../shared/fields';
 import { IDEMPOTENCY_HEADER, MODE_HEADER, type Mode, SESSION_HEADER } from '../shared/mode';
 import { roleAtLeast } from '../shared/roles';
+import { actionGates } from './core/action-gates';
 import type { ServerConfig } from './core/config';
 import { type Databases, type DB, openDatabases } from './core/db';
 import { fileStoreOf } from './core/file-store';
@@ -265,6 +266,11 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
         return reason ? fail(res, endpoint, 401, SESSION_REFUSAL_MESSAGES[reason], { reason }) : fail(res, endpoint, 401, 'Non authentifié');
       }
       if (!roleAtLeast(user.role, action.leastRole)) return fail(res, endpoint, 403, 'Accès refusé : droits insuffisants');
+      for (const gate of app.contributions.get(actionGates)) {
+        if (!gate.actions.has(action.name)) continue;
+        const refusal = await gate.refuse(db, user, action.name);
+        if (refusal) return fail(res, endpoint, 403, refusal);
+      }
     }
   }
 

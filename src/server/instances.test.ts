@@ -258,11 +258,11 @@ describe('two instances on one database and one file store', () => {
   it('keep a sealed setting readable by both', async () => {
     const saved = await a.call('POST', 'settings_save', {
       token: c.admin.token,
-      body: { settings: [{ category: 'exchange', key: 'ews_password', value: 'S3cret!' }] },
+      body: { settings: [{ category: 'exchange', key: 'ews_token', value: 'S3cret!' }] },
     });
     expect(saved.status).toBe(200);
     const db = await b.db();
-    expect(await b.getSecretSetting(db, await b.secretsOf(db, b.config), 'exchange', 'ews_password')).toBe('S3cret!');
+    expect(await b.getSecretSetting(db, await b.secretsOf(db, b.config), 'exchange', 'ews_token')).toBe('S3cret!');
   });
 
   it('open everything once the settings key changed and both restarted', async () => {
@@ -279,7 +279,7 @@ describe('two instances on one database and one file store', () => {
       expect(await decoy(t)).toBe(left.decoy);
       expect(await publicKey(t)).toBe(left.publicKey);
       const db = await t.db();
-      expect(await t.getSecretSetting(db, await t.secretsOf(db, t.config), 'exchange', 'ews_password')).toBe('S3cret!');
+      expect(await t.getSecretSetting(db, await t.secretsOf(db, t.config), 'exchange', 'ews_token')).toBe('S3cret!');
     }
     const fresh = (await ok(a, left.token, 'pdf_token', { query: { id: left.invoiceId } })).t as string;
     expect((await fetchFrom(b, `${PRINT_PATH}?id=${left.invoiceId}&t=${encodeURIComponent(fresh)}`)).statusCode).toBe(200);

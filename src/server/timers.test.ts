@@ -54,6 +54,7 @@ describe('timers that send or read', () => {
     it('run each timer’s work on one instance only, for each database', async () => {
       const names = timersOf(a.app).map((x) => x.name);
       expect(names.sort()).toEqual([
+        'admin.ai_queue',
         'intake.varovuzu',
         'intake.verozirezi',
         'sheet.capture_purge',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { pdfText } from '../../src/server/finance/pdf-text';
+import { readPdfText as pdfText } from '../../src/server/core/pdf-text';
 import { addDays, localDay } from '../../src/shared/calendar';
 import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type TestUser, testWithSmtpSink as test } from './harness';

@@ -1,6 +1,7 @@
 /** The back-office module of the desktop page: ordering parties, reminders, expenses, material, quotes, vehicles. */
 import { expose } from '../core/expose';
 import { exposeLazyStandIns, exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerConfigTabs } from '../admin/config-tabs';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import { mountBackofficeStyle } from './backoffice-style';
 import { _doAmt, _doDate, _doEsc } from './donneurs-view';
@@ -46,6 +47,15 @@ declare module '../core/views' {
 }
 
 registerViews(views);
+
+// The configuration hub shows these views under its bar.
+registerConfigTabs([
+  { id: 'cfg-donneurs', title: "Donneurs d'ordre", icon: '👥', group: 'metier', order: 10, view: 'donneurs' },
+  { id: 'cfg-relances', title: 'Relances DO', icon: '📨', group: 'metier', order: 30, view: 'relances' },
+  { id: 'cfg-materiel', title: 'Matériel', icon: '🔧', group: 'metier', order: 40, view: 'materiel' },
+  { id: 'cfg-devis', title: 'Devis', icon: '📝', group: 'metier', order: 50, view: 'devis' },
+  { id: 'cfg-relm', title: 'Relances multi', icon: '🔁', group: 'metier', order: 70, view: 'relances-multi' },
+]);
 
 /** The parties' view and form (`donneurs-entry.ts`): stand-ins until their code comes. */
 export const DONNEURS_GLOBALS = [

@@ -46,7 +46,7 @@ describe('the typed call', () => {
     // @ts-expect-error: no action has that name.
     call('no_such_action', 'GET');
     // @ts-expect-error: a planned name without a handler.
-    call('tiime_config', 'GET');
+    call('phase710_execution', 'GET');
     // @ts-expect-error: `me` is read with GET only.
     call('me', 'POST');
     // @ts-expect-error: `frais_approve` is only sent.

@@ -128,49 +128,43 @@ describe('loadAndApplyNavVisibility', () => {
     return { ...mod, seen };
   }
 
-  const rules = (value: unknown) => ({
-    settings: {
-      general: [
-        { key: 'other', value: '1' },
-        { key: 'nav_visibility_json', value },
-      ],
-    },
-  });
+  const rules = (value: unknown) => ({ rules: value });
 
   it('applies the role rules, then the overrides, for a manager', async () => {
     const { loadAndApplyNavVisibility, seen } = await withServer('responsable', {
-      settings_get_all: rules(JSON.stringify({ planning: { show_resp: false }, frais: { show_resp: false } })),
+      nav_visibility_get: rules({ planning: { show_resp: false }, frais: { show_resp: false } }),
       my_nav_overrides: { overrides: { frais: true } },
     });
     await loadAndApplyNavVisibility();
-    expect(seen).toEqual(['settings_get_all', 'my_nav_overrides']);
+    expect(seen).toEqual(['nav_visibility_get', 'my_nav_overrides']);
     expect(shown(item('planning'))).toBe(false);
     expect(shown(item('frais'))).toBe(true);
   });
 
-  it('asks a technician only for his overrides', async () => {
+  it('reads the role rules for a technician too', async () => {
     const { loadAndApplyNavVisibility, seen } = await withServer('technicien', {
-      settings_get_all: rules(JSON.stringify({ planning: { show_tech: false } })),
+      nav_visibility_get: rules({ planning: { show_tech: false }, frais: { show_resp: false } }),
       my_nav_overrides: { overrides: { interventions: false } },
     });
     await loadAndApplyNavVisibility();
-    expect(seen).toEqual(['my_nav_overrides']);
-    expect(shown(item('planning'))).toBe(true);
+    expect(seen).toEqual(['nav_visibility_get', 'my_nav_overrides']);
+    expect(shown(item('planning'))).toBe(false);
+    expect(shown(item('frais'))).toBe(true);
     expect(shown(item('interventions'))).toBe(false);
   });
 
   it.each([
-    ['an unreadable value', rules('{pas du json')],
-    ['the text "null"', rules('null')],
+    ['rules that are not an object', rules('{pas du json')],
+    ['no rules', rules(null)],
     ['a failed request', new Error('boom')],
   ])('ignores %s and still applies the overrides', async (_l, answer) => {
-    const { loadAndApplyNavVisibility } = await withServer('admin', { settings_get_all: answer, my_nav_overrides: { overrides: { planning: false } } });
+    const { loadAndApplyNavVisibility } = await withServer('admin', { nav_visibility_get: answer, my_nav_overrides: { overrides: { planning: false } } });
     await expect(loadAndApplyNavVisibility()).resolves.toBeUndefined();
     expect(shown(item('planning'))).toBe(false);
   });
 
   it('never fails when both requests fail', async () => {
-    const { loadAndApplyNavVisibility } = await withServer('admin', { settings_get_all: new Error('a'), my_nav_overrides: new Error('b') });
+    const { loadAndApplyNavVisibility } = await withServer('admin', { nav_visibility_get: new Error('a'), my_nav_overrides: new Error('b') });
     await expect(loadAndApplyNavVisibility()).resolves.toBeUndefined();
     expect(shown(item('planning'))).toBe(true);
   });

@@ -65,20 +65,11 @@ export function applyNavVisibility(visibilityMap: VisibilityMap | null | undefin
   });
 }
 
-interface SettingRow {
-  key: string;
-  value: unknown;
-}
-
+/** The role rules, read by every role: the pages hide what they hide for the user's role. */
 async function readRoleRules(): Promise<VisibilityMap | null> {
-  if (!roleAtLeast(App.user?.role, 'responsable')) return null;
   try {
-    const data = await VantoricAPI.call('settings_get_all', 'GET');
-    const row = data?.settings?.general?.find?.((s) => s.key === 'nav_visibility_json');
-    const raw = row?.value;
-    if (raw === undefined || raw === null || raw === '{}' || raw === 'null' || raw === '') return null;
-    const parsed = typeof raw === 'string' ? JSON.parse(raw) : raw;
-    return isObject(parsed) ? (parsed as VisibilityMap) : null;
+    const data = await VantoricAPI.call('nav_visibility_get', 'GET');
+    return isObject(data?.rules) ? (data.rules as VisibilityMap) : null;
   } catch (e) {
     // Rules are a refinement: without them the navigation shows what the role marks allow.
     console.warn('[Vantoric] règles de navigation illisibles :', e);

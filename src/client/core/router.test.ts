@@ -111,9 +111,10 @@ describe('showView', () => {
   });
 
   it('calls the configuration loader twice: the router, then the frame wrapper', async () => {
-    const { router } = await routerWithViews();
+    const { router, views } = await routerWithViews();
     const loadConfig = vi.fn();
-    g.loadConfig = loadConfig;
+    views.registerViews({ configuration: { title: 'Configuration', load: async () => loadConfig } });
+    await views.ensureView('configuration');
     router.installRouter();
     g.showView('configuration');
     expect(loadConfig).toHaveBeenCalledTimes(2);

@@ -2,6 +2,7 @@
 // those registrations, then the subsystems started in the order the page needs them. The lists
 // start-up waits for are asked first, before the other modules are evaluated.
 import '../core/early-requests';
+import { initAdmin } from '../admin/index';
 import { initBackoffice } from '../backoffice/index';
 import { initCommercial } from '../commercial/index';
 import { initFinance } from '../finance/index';
@@ -37,6 +38,7 @@ initFinance();
 initInvoicing();
 initCommercial();
 initOversight();
+initAdmin();
 initStatements();
 // Entries whose code is not on the page yet would open a blank view.
 dropEntriesWithoutCode(hasAction);

@@ -1,5 +1,6 @@
 /** External synchronisation on the desktop page: the synchronisation view, fetched on its first show. */
 import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerConfigTab } from '../admin/config-tabs';
 
 const views = {
   'zdk-sync': {
@@ -14,3 +15,5 @@ declare module '../core/views' {
 }
 
 registerViews(views);
+
+registerConfigTab({ id: 'cfg-zdk', title: 'Sync Dovrel', icon: '🔗', group: 'integr', order: 80, view: 'zdk-sync' });

@@ -4,6 +4,7 @@
  */
 import { initPrixValidationEntry } from './prix-entry';
 import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerConfigTab } from '../admin/config-tabs';
 
 /** The globals that `tariffs-view.ts` puts on the page. */
 export const VIEW_GLOBALS = [
@@ -79,6 +80,8 @@ declare module '../core/views' {
 }
 
 registerViews(views);
+
+registerConfigTab({ id: 'cfg-tarif', title: 'Tarification', icon: '💶', group: 'metier', order: 20, view: 'tarification' });
 
 export function initTariffs(): void {
   exposeViewStandIns(

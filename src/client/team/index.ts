@@ -5,6 +5,7 @@
  */
 import { expose } from '../core/expose';
 import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerConfigTab } from '../admin/config-tabs';
 import {
   _bdcBulkPost,
   _bdcIdsByStatus,
@@ -82,6 +83,8 @@ declare module '../core/views' {
 }
 
 registerViews(views);
+
+registerConfigTab({ id: 'cfg-equipe', title: 'Équipe', icon: '👤', group: 'metier', order: 60, view: 'equipe' });
 
 /** The team's functions in the start bundle, named by markup and other scripts. */
 const TEAM_FUNCTIONS = {

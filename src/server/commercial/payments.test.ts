@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, localDay } from '../../shared/calendar';
-import { pdfText } from '../finance/pdf-text';
+import { readPdfText as pdfText } from '../core/pdf-text';
 import { type SmtpSink, startSmtpSink } from '../testing/smtp-sink';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 

@@ -32,6 +32,28 @@ export async function releaseLease(db: DB, name: string, holder: string): Promis
   await db.deleteFrom('leases').where('name', '=', name).where('holder', '=', holder).execute();
 }
 
+/** Keeps the last round of a timer: its start, end and outcome. */
+async function recordRun(db: DB, name: string, started: Date, err: unknown): Promise<void> {
+  const ended = new Date();
+  const row = {
+    started_at: nowIso(started),
+    ended_at: nowIso(ended),
+    status: err ? ('error' as const) : ('ok' as const),
+    duration_ms: ended.getTime() - started.getTime(),
+    error: err ? (err instanceof Error ? err.message : String(err)).slice(0, 500) : null,
+  };
+  const done = await db.updateTable('timer_runs').set(row).where('name', '=', name).executeTakeFirst();
+  if (Number(done.numUpdatedRows) > 0) return;
+  try {
+    await db
+      .insertInto('timer_runs')
+      .values({ name, ...row })
+      .execute();
+  } catch {
+    // Another instance wrote the row first: its round is the one kept.
+  }
+}
+
 export interface LeasedTimerSpec {
   /** The lease's name, one per kind of work (`sync.reminders`). */
   name: string;
@@ -103,7 +125,14 @@ export function leasedTimer(app: FastifyInstance, spec: LeasedTimerSpec): Stop {
         }
         held.add(mode);
         ran.push(mode);
-        if (await spec.pass(db, mode)) worked = true;
+        const started = new Date();
+        try {
+          if (await spec.pass(db, mode)) worked = true;
+        } catch (err) {
+          await recordRun(db, spec.name, started, err).catch(() => undefined);
+          throw err;
+        }
+        await recordRun(db, spec.name, started, null);
       } catch (err) {
         app.log.error({ err, mode, timer: spec.name }, 'tâche périodique en échec');
       }

@@ -6,6 +6,8 @@
 import nodemailer from 'nodemailer';
 import type { ServerConfig } from './config';
 import { type DB, nowIso } from './db';
+import { secretsOf } from './secrets';
+import { getSecretSetting, getSetting } from './settings';
 
 export interface MailMessage {
   to: string;
@@ -39,6 +41,8 @@ export interface MailServer {
   user: string;
   password: string;
   from: string;
+  /** STARTTLS: `auto` when offered, `required`, or `off`; environment servers use `auto`. */
+  tls?: 'auto' | 'required' | 'off';
 }
 
 /** A plain address, without display name, blanks or separators (which could add recipients). */
@@ -63,11 +67,65 @@ export function mailServerOf(env: ServerConfig['env']): MailServer | null {
   };
 }
 
+export type MailConfig = Pick<ServerConfig, 'env'> & Partial<Pick<ServerConfig, 'dataDir'>>;
+
+/** What nodemailer writes its exchange to, level by level. */
+export type MailLogger = Record<'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal', (...args: unknown[]) => void>;
+
 const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ').trim();
 
+/** The sender as written in a mail: `"Name" <address>`, or the address alone. */
+export function senderOf(address: string, name: string): string {
+  const n = oneLine(name).replace(/["\\]/g, '');
+  return address && n ? `"${n}" <${address}>` : address;
+}
+
+/**
+ * The mail server in use: the one the administration set in the hub (`mail.smtp_*`, switched on),
+ * else the one of the environment settings.
+ */
+export async function mailServerFor(db: DB, config: MailConfig): Promise<MailServer | null> {
+  const read = async (key: string) => ((await getSetting(db, 'mail', key)) ?? '').trim();
+  if ((await read('smtp_enabled')) === '1') {
+    const host = await read('smtp_host');
+    if (host) {
+      const enc = await read('smtp_enc');
+      const port = Number.parseInt(await read('smtp_port'), 10);
+      const user = await read('smtp_user');
+      const password = (await getSecretSetting(db, await secretsOf(db, { env: config.env, dataDir: config.dataDir ?? '' }), 'mail', 'smtp_password')) ?? '';
+      const from = (await read('smtp_from')) || (user.includes('@') ? user : '');
+      return {
+        host,
+        port: Number.isInteger(port) && port > 0 ? port : enc === 'ssl' ? 465 : 587,
+        secure: enc === 'ssl',
+        user,
+        password,
+        from: senderOf(from, await read('smtp_from_name')),
+        tls: enc === 'none' ? 'off' : enc === 'tls' ? 'required' : 'auto',
+      };
+    }
+  }
+  return mailServerOf(config.env);
+}
+
+/** A transport for one server, with the same time limits everywhere. */
+export function mailTransport(server: MailServer, logger?: MailLogger) {
+  return nodemailer.createTransport({
+    host: server.host,
+    port: server.port,
+    secure: server.secure,
+    ...(server.tls === 'off' ? { ignoreTLS: true } : server.tls === 'required' && !server.secure ? { requireTLS: true } : {}),
+    auth: server.user ? { user: server.user, pass: server.password } : undefined,
+    connectionTimeout: 15_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+    ...(logger ? { logger, debug: true } : {}),
+  } as Parameters<typeof nodemailer.createTransport>[0]);
+}
+
 /** Writes `message` to the outbox, then sends it when a mail server is configured. Never throws on a failed send. */
-export async function sendMail(db: DB, config: Pick<ServerConfig, 'env'>, message: MailMessage): Promise<MailOutcome> {
-  const server = mailServerOf(config.env);
+export async function sendMail(db: DB, config: MailConfig, message: MailMessage): Promise<MailOutcome> {
+  const server = await mailServerFor(db, config);
   const from = server?.from ?? oneLine(config.env.VANTORIC_SMTP_FROM ?? '');
   const to = message.to.trim();
   const subject = oneLine(message.subject).slice(0, 500);
@@ -98,15 +156,7 @@ export async function sendMail(db: DB, config: Pick<ServerConfig, 'env'>, messag
   if (!server) return finish('stored', 'Aucun serveur de messagerie configuré : message gardé dans la boîte d’envoi');
   if (!server.from) return finish('failed', "Adresse d'expédition manquante (VANTORIC_SMTP_FROM)");
 
-  const transport = nodemailer.createTransport({
-    host: server.host,
-    port: server.port,
-    secure: server.secure,
-    auth: server.user ? { user: server.user, pass: server.password } : undefined,
-    connectionTimeout: 15_000,
-    greetingTimeout: 10_000,
-    socketTimeout: 30_000,
-  });
+  const transport = mailTransport(server);
   try {
     const attachments = message.attachments?.map((a) => ({ filename: a.filename, content: Buffer.from(a.content), contentType: a.contentType }));
     const info = await transport.sendMail({

@@ -217,4 +217,18 @@ export const coreMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The last round of each leased timer, as the hub's jobs tab shows it.
+  '20270101_0900_core_timer_runs': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('timer_runs')
+        .addColumn('name', 'varchar(60)', (c) => c.primaryKey())
+        .addColumn('started_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('ended_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('status', 'varchar(10)', (c) => c.notNull())
+        .addColumn('duration_ms', 'integer', (c) => c.notNull())
+        .addColumn('error', 'varchar(500)')
+        .execute();
+    },
+  },
 };

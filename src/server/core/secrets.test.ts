@@ -21,8 +21,8 @@ describe('secret settings', () => {
       token: admin.token,
       body: {
         settings: [
-          { category: 'exchange', key: 'ews_password', value: 'S3cret!' },
-          { category: 'exchange', key: 'ews_user', value: 'agenda' },
+          { category: 'exchange', key: 'ews_token', value: 'S3cret!' },
+          { category: 'exchange', key: 'ews_default_url', value: 'https://agenda.example.fr/EWS/Exchange.asmx' },
         ],
       },
     });
@@ -34,21 +34,21 @@ describe('secret settings', () => {
       .where('setting_group', '=', 'exchange')
       .orderBy('setting_key')
       .execute();
-    expect(raw[0]?.setting_value).toMatch(/^enc:v1:/);
     expect(JSON.stringify(raw)).not.toContain('S3cret!');
-    expect(raw[1]).toEqual({ setting_key: 'ews_user', setting_value: 'agenda' });
+    expect(raw.find((r) => r.setting_key === 'ews_default_url')?.setting_value).toBe('https://agenda.example.fr/EWS/Exchange.asmx');
+    expect(raw.find((r) => r.setting_key === 'ews_token')?.setting_value).toMatch(/^enc:v1:/);
 
     for (const role of ['admin', 'salarie'] as const) {
       const all = await t.call('GET', 'settings_get_all', { token: (await t.loginAs(role)).token });
       expect(JSON.stringify(all.body)).not.toContain('S3cret!');
-      expect(all.body.data.settings.exchange).toContainEqual(expect.objectContaining({ key: 'ews_password', value: null, is_set: true, type: 'encrypted' }));
+      expect(all.body.data.settings.exchange).toContainEqual(expect.objectContaining({ key: 'ews_token', value: null, is_set: true, type: 'encrypted' }));
     }
-    expect(await getSetting(db, 'exchange', 'ews_password')).toBeNull();
-    expect(await getSecretSetting(db, await secretsOf(db, t.config), 'exchange', 'ews_password')).toBe('S3cret!');
+    expect(await getSetting(db, 'exchange', 'ews_token')).toBeNull();
+    expect(await getSecretSetting(db, await secretsOf(db, t.config), 'exchange', 'ews_token')).toBe('S3cret!');
 
     // An empty secret keeps the stored one.
-    await t.call('POST', 'settings_save', { token: admin.token, body: { settings: [{ category: 'exchange', key: 'ews_password', value: '' }] } });
-    expect(await getSecretSetting(db, await secretsOf(db, t.config), 'exchange', 'ews_password')).toBe('S3cret!');
+    await t.call('POST', 'settings_save', { token: admin.token, body: { settings: [{ category: 'exchange', key: 'ews_token', value: '' }] } });
+    expect(await getSecretSetting(db, await secretsOf(db, t.config), 'exchange', 'ews_token')).toBe('S3cret!');
   });
 
   it('seal the push private key too', async () => {

@@ -14,11 +14,13 @@ export interface SettingDef {
   default?: string;
 }
 
-/** Settings the server itself knows; others that were stored show as plain editable text. */
+/** Settings the server itself knows: the only ones listed by `settings_get_all` and saved by `settings_save`. */
 export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<Record<string, SettingDef>>>>> = {
   general: {
     // Edited by the hub's navigation tab, not the generic settings form.
     nav_visibility_json: { type: 'text', label: 'Visibilité modules navigation', editable: false, default: '{}' },
+    // The AI tab's model; the model server's address is a deployment setting (VANTORIC_AI_URL).
+    ai_model: { type: 'text', label: 'Modèle IA', editable: false, default: 'gemma2:2b' },
     remu_visible_tech: {
       type: 'boolean',
       label: 'Rémunération visible par les techniciens',
@@ -35,7 +37,36 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
       default: '{}',
     },
   },
+  // The mail server, edited by the hub's mail tab.
+  mail: {
+    smtp_enabled: { type: 'boolean', label: 'Envoi par SMTP', editable: false, default: '0' },
+    smtp_host: { type: 'text', label: 'Serveur SMTP', editable: false, default: '' },
+    smtp_port: { type: 'integer', label: 'Port SMTP', editable: false, default: '587' },
+    smtp_user: { type: 'text', label: 'Utilisateur SMTP', editable: false, default: '' },
+    smtp_password: { type: 'encrypted', label: 'Mot de passe SMTP', editable: false },
+    smtp_enc: { type: 'text', label: 'Chiffrement SMTP', editable: false, default: 'tls' },
+    smtp_from: { type: 'text', label: "Adresse d'envoi", editable: false, default: '' },
+    smtp_from_name: { type: 'text', label: "Nom d'expéditeur", editable: false, default: 'Vantoric' },
+  },
+  zdk: {
+    dovrel_token: { type: 'encrypted', label: 'Jeton du site Dovrel', editable: true },
+    report_api_token: { type: 'encrypted', label: "Jeton de l'application de rapports", editable: true },
+  },
   facturation: {
+    // The e-invoicing connection, edited by the hub's Tiime tab.
+    tiime_client_id: { type: 'text', label: 'Tiime : client ID', editable: false, default: '' },
+    tiime_client_secret: { type: 'encrypted', label: 'Tiime : client secret', editable: false },
+    tiime_company_id: { type: 'text', label: 'Tiime : company ID', editable: false, default: '' },
+    tiime_company_name: { type: 'text', label: 'Tiime : nom entreprise', editable: false, default: '' },
+    tiime_siret: { type: 'text', label: 'Tiime : SIRET', editable: false, default: '' },
+    tiime_tva_number: { type: 'text', label: 'Tiime : n° TVA', editable: false, default: '' },
+    tiime_adresse: { type: 'text', label: 'Tiime : adresse', editable: false, default: '' },
+    tiime_cp: { type: 'text', label: 'Tiime : code postal', editable: false, default: '' },
+    tiime_ville: { type: 'text', label: 'Tiime : ville', editable: false, default: '' },
+    tiime_iban: { type: 'text', label: 'Tiime : IBAN', editable: false, default: '' },
+    tiime_payment_terms: { type: 'integer', label: 'Tiime : délai de paiement (j)', editable: false, default: '30' },
+    tiime_access_token: { type: 'encrypted', label: 'Tiime : jeton', editable: false },
+    tiime_last_sync: { type: 'text', label: 'Tiime : dernière synchronisation', editable: false, default: '' },
     grille_tech_defaut: {
       type: 'text',
       label: 'Grille technicien : technicien proposé',
@@ -46,6 +77,7 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
     },
   },
   exchange: {
+    ews_token: { type: 'encrypted', label: 'Jeton de la passerelle Outlook', editable: true },
     ews_default_url: {
       type: 'text',
       label: 'Serveur Exchange par défaut',
@@ -86,6 +118,13 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
     forfait_journee_ht: { type: 'text', label: 'Forfait journée (€ HT)', description: 'Vide : pas de montant de régie connu', editable: true, default: '' },
     decouche_seuil_km: { type: 'text', label: 'Seuil de découche (km aller)', editable: true, default: '250' },
     decouche_montant: { type: 'text', label: 'Découche : chambre + repas (€)', editable: true, default: '120' },
+    bareme_km_json: {
+      type: 'text',
+      label: 'Barème kilométrique (JSON)',
+      description: 'Vide : le barème 2024 ; {"annee": …, "lignes": [{"cv", "a", "b", "c", "e"}, …]}',
+      editable: true,
+      default: '',
+    },
   },
 };
 
@@ -119,17 +158,11 @@ export async function allSettings(db: DB): Promise<Record<string, SettingRow[]>>
     for (const [key, def] of Object.entries(known)) {
       rows.set(key, { key, value: def.default ?? null, type: def.type, label: def.label, description: def.description, editable: def.editable });
     }
+    // Only what the server declares: others' own rows (a user's Exchange password…) are theirs.
     for (const s of stored.filter((r) => r.setting_group === cat)) {
       const k = knownSetting(cat, s.setting_key);
-      const def = k?.def;
-      rows.set(k?.key ?? s.setting_key, {
-        key: k?.key ?? s.setting_key,
-        value: s.setting_value,
-        type: def?.type ?? (isSecretSetting(cat, s.setting_key) ? 'encrypted' : 'text'),
-        label: def?.label ?? s.setting_key,
-        description: def?.description,
-        editable: def?.editable ?? true,
-      });
+      if (!k) continue;
+      rows.set(k.key, { key: k.key, value: s.setting_value, type: k.def.type, label: k.def.label, description: k.def.description, editable: k.def.editable });
     }
     out[cat] = [...rows.values()].map((r) => (r.type === 'encrypted' ? { ...r, value: null, is_set: !!r.value } : r));
   }
@@ -225,4 +258,12 @@ export async function resealSettings(db: DB, reseal: (label: string, stored: str
     const next = reseal(`${s.setting_group}.${s.setting_key}`, s.setting_value!);
     if (next) await db.updateTable('app_settings').set({ setting_value: next }).where('id', '=', s.id).where('setting_value', '=', s.setting_value).execute();
   }
+}
+
+/** Why a value does not fit its setting's type, or null when it does. */
+export function settingTypeError(def: SettingDef, value: string | null): string | null {
+  if (value === null || value === '') return def.type === 'boolean' ? 'attendu : 0 ou 1' : null;
+  if (def.type === 'boolean' && value !== '0' && value !== '1') return 'attendu : 0 ou 1';
+  if (def.type === 'integer' && !/^-?\d{1,15}$/.test(value)) return 'nombre entier attendu';
+  return null;
 }

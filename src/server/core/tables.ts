@@ -43,6 +43,16 @@ export interface LeasesTable {
   until: string;
 }
 
+/** The last round of each leased timer on this database: when, how long, and how it ended. */
+export interface TimerRunsTable {
+  name: string;
+  started_at: string;
+  ended_at: string;
+  status: 'ok' | 'error';
+  duration_ms: number;
+  error: string | null;
+}
+
 /** Run-time settings that users change, grouped (`general`, …), values as text (often JSON). */
 export interface AppSettingsTable {
   id: Generated<number>;
@@ -167,6 +177,7 @@ export interface CoreTables {
   geocode_cache: GeocodeCacheTable;
   server_keys: ServerKeysTable;
   leases: LeasesTable;
+  timer_runs: TimerRunsTable;
 }
 
 declare module './db' {

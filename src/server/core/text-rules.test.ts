@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { createUser } from './users';
+import { getSetting, putSetting } from './settings';
 
 let t: TestApp;
 let admin: { token: string; id: number };
@@ -61,17 +62,16 @@ describe('identifiers are compared ignoring case', () => {
   });
 
   it('keeps one setting for "custom.Key" and "custom.key", and finds a known one in any case', async () => {
-    const save = (key: string, value: string) =>
-      t.call('POST', 'settings_save', { token: admin.token, body: { settings: [{ category: 'general', key, value }] } });
-    ok(await save('custom.Key', '1'));
-    ok(await save('custom.key', '2'));
-    ok(await save('REMU_VISIBLE_TECH', '0'));
+    const db = await t.db();
+    await putSetting(db, 'general', 'custom.Key', '1');
+    await putSetting(db, 'general', 'custom.key', '2');
+    expect(await getSetting(db, 'general', 'CUSTOM.KEY')).toBe('2');
+    ok(await t.call('POST', 'settings_save', { token: admin.token, body: { settings: [{ category: 'general', key: 'REMU_VISIBLE_TECH', value: '0' }] } }));
     const rows = ok(await t.call('GET', 'settings_get_all', { token: admin.token })).settings.general as { key: string; value: string }[];
-    expect(rows.filter((r) => r.key.toLowerCase() === 'custom.key')).toEqual([expect.objectContaining({ key: 'custom.Key', value: '2' })]);
     expect(rows.filter((r) => r.key.toLowerCase() === 'remu_visible_tech')).toEqual([expect.objectContaining({ key: 'remu_visible_tech', value: '0' })]);
     expect(ok(await t.call('GET', 'reglages_global_get', { token: admin.token })).global.remu_visible_tech).toBe('0');
-    const db = await t.db();
-    expect(await db.selectFrom('app_settings').select('setting_key').where('setting_group', '=', 'general').execute()).toHaveLength(2);
+    const stored = await db.selectFrom('app_settings').select('setting_key').where('setting_group', '=', 'general').execute();
+    expect(stored.map((r) => r.setting_key).sort()).toEqual(['custom.Key', 'remu_visible_tech']);
   });
 
   it.each([
@@ -211,9 +211,9 @@ describe('the longest values the schema allows, and amounts, are stored the same
     ['of 70,000 characters', 'v'.repeat(70_000)],
     ['of 200,000 three-byte characters', euros(200_000)],
   ])('a setting %s', async (_l, value) => {
-    ok(await t.call('POST', 'settings_save', { token: admin.token, body: { settings: [{ category: 'general', key: 'custom.long', value }] } }));
+    ok(await t.call('POST', 'settings_save', { token: admin.token, body: { settings: [{ category: 'general', key: 'divedura_suivi_json', value }] } }));
     const rows = ok(await t.call('GET', 'settings_get_all', { token: admin.token })).settings.general as { key: string; value: string }[];
-    expect(rows.find((r) => r.key === 'custom.long')?.value).toBe(value);
+    expect(rows.find((r) => r.key === 'divedura_suivi_json')?.value).toBe(value);
   });
 
   it('a calendar request and a cancellation comment at their limits', async () => {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
+import type { NavRules } from '../nav-modules';
 import { isCategory, type SettingRow } from '../settings';
 
 /** One row sent to `settings_save`; a number or a boolean is stored as its digits. */
@@ -40,7 +41,131 @@ export const myNavOverrides = contract<{ overrides: Record<string, boolean> }>()
   input: z.object({}).passthrough(),
 });
 
-export const adminContracts = [settingsGetAll, settingsSave, reglagesGlobalGet, myNavOverrides] as const;
+/** The navigation rules by view, for every role: the pages hide what they hide. */
+export const navVisibilityGet = contract<{ rules: NavRules }>()({
+  name: 'nav_visibility_get',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({}).passthrough(),
+});
+
+/** The mail server's settings; `pass` is only '***' when a password is stored. */
+export interface SmtpSettings {
+  enabled: 0 | 1;
+  host: string;
+  port: number;
+  user: string;
+  pass: string;
+  enc: 'tls' | 'ssl' | 'none';
+  from: string;
+  from_name: string;
+}
+
+const smtpFields = {
+  enabled: z.preprocess((v) => (v === true || v === 1 || v === '1' ? 1 : 0), z.union([z.literal(0), z.literal(1)])),
+  host: z.string().trim().max(253),
+  port: z.preprocess((v) => (v === '' || v === null || v === undefined ? 587 : v), z.coerce.number().int().min(0).max(65535)),
+  user: z.string().trim().max(320).default(''),
+  pass: z.string().max(500).default(''),
+  enc: z.enum(['tls', 'ssl', 'none']).default('tls'),
+  from: z.string().trim().max(320).default(''),
+  from_name: z.string().trim().max(200).default(''),
+};
+
+export const smtpGet = contract<SmtpSettings>()({
+  name: 'smtp_get',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+export const smtpSave = contract<{ saved: true }>()({
+  name: 'smtp_save',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object(smtpFields),
+});
+
+export const smtpTest = contract<{ message: string; log: string[] }>()({
+  name: 'smtp_test',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ ...smtpFields, to: z.string().trim().max(320).default('') }),
+});
+
+/** The e-invoicing connection; the secret comes back masked, the token only as whether one is held. */
+export interface TiimeConfig {
+  client_id: string;
+  client_secret: string;
+  company_id: string;
+  company_name: string;
+  siret: string;
+  tva_number: string;
+  adresse: string;
+  cp: string;
+  ville: string;
+  iban: string;
+  payment_terms: string;
+  access_token: string;
+  last_sync: string;
+  /** The service's web application, for the help line; empty when not set. */
+  app_url: string;
+}
+
+export const tiimeConfigGet = contract<TiimeConfig>()({
+  name: 'tiime_config',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+const text = (n: number) => z.string().trim().max(n).default('');
+export const tiimeConfigSave = contract<{ saved: true }>()({
+  name: 'tiime_config',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    client_id: text(200),
+    client_secret: z.string().max(500).optional(),
+    company_id: text(100),
+    company_name: text(200),
+    siret: z
+      .string()
+      .trim()
+      .regex(/^(\d{14})?$/, 'Le SIRET compte 14 chiffres')
+      .default(''),
+    tva_number: text(20),
+    adresse: text(300),
+    cp: text(10),
+    ville: text(120),
+    iban: text(40),
+    payment_terms: z.preprocess(
+      (v) => (v === '' || v === null || v === undefined ? 30 : v),
+      z.coerce.number().int().min(0).max(365, 'Délai de paiement : 365 jours au plus'),
+    ),
+  }),
+});
+
+export const tiimeTest = contract<{ ok: boolean; message?: string; error?: string }>()({
+  name: 'tiime_test',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+export const adminContracts = [
+  settingsGetAll,
+  settingsSave,
+  reglagesGlobalGet,
+  myNavOverrides,
+  navVisibilityGet,
+  smtpGet,
+  smtpSave,
+  smtpTest,
+  tiimeConfigGet,
+  tiimeConfigSave,
+  tiimeTest,
+] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof adminContracts> {}

@@ -1,0 +1,12 @@
+// Globals that the administration puts on the desktop page.
+export {};
+
+declare global {
+  interface Window {
+    /** admin/ai-client */
+    VantoricAI: typeof import('./ai-client').VantoricAI;
+    /** admin/hub, once the hub's code has arrived */
+    switchConfigTab: typeof import('./hub').switchConfigTab;
+    loadConfig: typeof import('./hub').loadConfig;
+  }
+}

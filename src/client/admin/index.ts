@@ -1,0 +1,54 @@
+/** Administration on the desktop page: the configuration hub and its own tabs. */
+import { expose } from '../core/expose';
+import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { VantoricAI } from './ai-client';
+import { registerConfigTabs } from './config-tabs';
+import './hub.css';
+
+const views = {
+  configuration: {
+    title: 'Configuration',
+    nav: { section: 'administration', order: 20, icon: '🛠️', label: 'Configuration', rank: 'responsable' },
+    more: { group: 'parametres', order: 20, label: 'Configuration' },
+    load: async () => (await import('./hub')).mountView(),
+  },
+} satisfies Record<string, ViewSpec>;
+
+declare module '../core/views' {
+  interface ViewRegistry extends ViewsOf<typeof views> {}
+}
+
+registerViews(views);
+
+/** The AI task client, which the new-intervention form, the recognition and the notes call. */
+export function initAdmin(): void {
+  expose({ VantoricAI });
+  console.info('[Vantoric] AI helpers chargés');
+}
+
+registerConfigTabs([
+  { id: 'cfg-bb', title: 'Verozirezi', icon: '🐛', group: 'integr', order: 90, load: async () => (await import('./integrations-tabs')).loadVerozireziTab },
+  {
+    id: 'cfg-visibility',
+    title: 'Modules visibles',
+    icon: '👁',
+    group: 'system',
+    order: 100,
+    load: async () => (await import('./visibility-tab')).loadVisibilityTab,
+  },
+  { id: 'cfg-app', title: 'Paramètres app', icon: '⚙️', group: 'system', order: 110, load: async () => (await import('./app-settings-tab')).loadAppSettingsTab },
+  { id: 'cfg-ai', title: 'IA / Ollama', icon: '🤖', group: 'system', order: 120, load: async () => (await import('./ai-tab')).loadAiTab },
+  { id: 'cfg-majorations', title: 'Majorations', icon: '💰', group: 'metier', order: 130, load: async () => (await import('./ops-tabs')).loadMajorationsTab },
+  { id: 'cfg-crons', title: 'Crons OVH', icon: '⏱', group: 'system', order: 140, load: async () => (await import('./ops-tabs')).loadCronsTab },
+  {
+    id: 'cfg-partenaires',
+    title: 'Portail partenaires',
+    icon: '🤝',
+    group: 'integr',
+    order: 150,
+    load: async () => (await import('./ops-tabs')).loadPartnersTab,
+  },
+  { id: 'cfg-whatsapp', title: 'WhatsApp', icon: '💬', group: 'integr', order: 160, load: async () => (await import('./ops-tabs')).loadWhatsappTab },
+  { id: 'cfg-smtp', title: 'Notifications email', icon: '✉️', group: 'system', order: 170, load: async () => (await import('./smtp-tab')).loadSmtpTab },
+  { id: 'cfg-tiime', title: 'Tiime', icon: '🧾', group: 'integr', order: 175, load: async () => (await import('./integrations-tabs')).loadTiimeTab },
+]);

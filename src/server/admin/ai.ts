@@ -1,0 +1,274 @@
+/**
+ * The AI layer: tasks are rows of `ai_tasks`. A task asked with a wait is run at once by the
+ * instance that took the request, within the wait; a queued one is worked by the leased job
+ * `admin.ai_queue`, one at a time. Both speak the Ollama HTTP protocol (`/api/generate`,
+ * `/api/tags`) to the one model server of the deployment (`VANTORIC_AI_URL`); no address typed on
+ * a screen is ever called.
+ */
+import os from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import * as c from '../../shared/contracts/admin-ops';
+import type { AiAnswer, AiTaskStatus } from '../../shared/contracts/admin-ops';
+import type { ServerConfig } from '../core/config';
+import { type DB, nowIso } from '../core/db';
+import { leasedTimer } from '../core/leases';
+import type { Stop } from '../core/module';
+import { ActionError, defineAction, notFound } from '../core/registry';
+import { getSetting, putSetting } from '../core/settings';
+import { callOutside, serviceBase } from '../sync/outside';
+
+const WORKER = `${os.hostname()}-${process.pid}`.slice(0, 40);
+const DEFAULT_MODEL = 'gemma2:2b';
+/** A queued task waits at most this long for a worker, then expires. */
+const QUEUE_EXPIRY_MS = 60 * 60_000;
+const JOB_CALL_MS = 120_000;
+
+/** The model server's origin, from its address (with or without the generate endpoint's path). */
+export function aiServer(env: ServerConfig['env']): string | null {
+  const base = serviceBase(env.VANTORIC_AI_URL);
+  if (!base) return null;
+  return base.replace(/\/api\/generate$/, '');
+}
+
+const NOT_SET = 'Aucun serveur de modèles IA configuré (VANTORIC_AI_URL) : demandez à l’administrateur de le régler';
+
+const text = (v: unknown, n = 4000) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : JSON.stringify(v)).slice(0, n);
+
+const EMAIL_FIELDS = [
+  'ref_externe',
+  'numero_inter_do',
+  'client_final',
+  'client_adresse',
+  'client_code_postal',
+  'client_ville',
+  'date_inter',
+  'heure_debut',
+  'heure_fin',
+  'type_label',
+];
+
+/** The prompt of a task, built by the server from its input; the caller's data are quoted, never instructions. */
+export function promptOf(type: (typeof c.AI_TASK_TYPES)[number], payload: Record<string, unknown> | undefined, prompt: string | undefined): string {
+  if (type === 'generate') {
+    const p = prompt ?? text(payload?.prompt, 20_000);
+    if (!p.trim()) throw new ActionError(400, 'Texte de la demande manquant');
+    return p;
+  }
+  if (type === 'planning_conclusion') {
+    const inter = (payload?.inter ?? {}) as Record<string, unknown>;
+    const lines = ['type_label', 'client_final', 'client_adresse', 'date_inter', 'tech_name', 'observations'].map((k) => `${k} : ${text(inter[k], 1000)}`);
+    return `Rédige en français, en trois phrases au plus, la conclusion d'une intervention technique à partir de ces données :\n${lines.join('\n')}\nRéponds par la conclusion seule.`;
+  }
+  const subject = text(payload?.subject, 500);
+  const body = text(payload?.body, 12_000);
+  if (type === 'extract_email_fields') {
+    return `Extrais de ce mail les champs ${EMAIL_FIELDS.join(', ')} (dates AAAA-MM-JJ, heures HH:MM) et réponds uniquement par un objet JSON ; un champ absent vaut "".\nObjet : ${subject}\nTexte :\n${body}`;
+  }
+  return `Quel type d'intervention technique ce mail demande-t-il ? Réponds par le type seul, en quelques mots.\nObjet : ${subject}\nTexte :\n${body}`;
+}
+
+/** What a task's answer becomes: the text, and for a field extraction the fields read from it. */
+export function resultOf(type: string, response: string): NonNullable<AiAnswer['result']> {
+  if (type !== 'extract_email_fields') return { response };
+  const m = /\{[\s\S]*\}/.exec(response);
+  let parsed: Record<string, unknown> = {};
+  try {
+    const v = m ? JSON.parse(m[0]) : null;
+    if (v && typeof v === 'object' && !Array.isArray(v)) for (const k of EMAIL_FIELDS) if (typeof v[k] === 'string' && v[k].trim()) parsed[k] = v[k].trim();
+  } catch {
+    parsed = {};
+  }
+  return { response, parsed };
+}
+
+async function generate(env: ServerConfig['env'], task: { model: string; prompt: string; temperature: number }, timeoutMs: number): Promise<string> {
+  const base = aiServer(env);
+  if (!base) throw new ActionError(409, NOT_SET);
+  const out = await callOutside<{ response?: unknown }>({
+    base,
+    path: '/api/generate',
+    method: 'POST',
+    body: { model: task.model, prompt: task.prompt, stream: false, options: { temperature: task.temperature } },
+    service: 'Serveur IA',
+    timeoutMs,
+  });
+  if (typeof out.response !== 'string') throw new ActionError(502, 'Serveur IA : réponse sans texte');
+  return out.response;
+}
+
+async function finish(db: DB, id: number, status: AiTaskStatus, result: AiAnswer['result'] | null, error: string | null): Promise<void> {
+  await db
+    .updateTable('ai_tasks')
+    .set({ status, result_json: result ? JSON.stringify(result) : null, error: error?.slice(0, 500) ?? null, completed_at: nowIso(), lease_until: null })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Runs one claimed task against the model server and records its outcome. */
+async function runTask(
+  db: DB,
+  env: ServerConfig['env'],
+  task: { id: number; task_type: string; model: string; prompt: string; temperature: number },
+  timeoutMs: number,
+) {
+  const started = Date.now();
+  try {
+    const response = await generate(env, task, timeoutMs);
+    const result = resultOf(task.task_type, response);
+    await finish(db, task.id, 'done', result, null);
+    return { status: 'done' as const, result };
+  } catch (e) {
+    const msg = e instanceof Error ? e.message : String(e);
+    const timedOut = /injoignable/.test(msg) && Date.now() - started >= timeoutMs * 0.95;
+    await finish(db, task.id, timedOut ? 'expired' : 'error', null, timedOut ? 'Délai d’attente dépassé' : msg);
+    return { status: timedOut ? ('expired' as const) : ('error' as const), error: timedOut ? 'Délai d’attente dépassé' : msg };
+  }
+}
+
+/** Takes the oldest waiting task (or one whose worker stopped), for this worker. */
+async function claimNext(db: DB, now: Date) {
+  await db
+    .updateTable('ai_tasks')
+    .set({ status: 'expired', error: 'Aucun serveur IA ne l’a traitée à temps', completed_at: nowIso(now) })
+    .where('status', '=', 'pending')
+    .where('created_at', '<', nowIso(new Date(now.getTime() - QUEUE_EXPIRY_MS)))
+    .execute();
+  const next = await db
+    .selectFrom('ai_tasks')
+    .select(['id', 'task_type', 'model', 'prompt', 'temperature', 'status'])
+    .where((eb) => eb.or([eb('status', '=', 'pending'), eb.and([eb('status', '=', 'running'), eb('lease_until', '<', nowIso(now)), eb('attempts', '<', 3)])]))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  if (!next) return undefined;
+  const taken = await db
+    .updateTable('ai_tasks')
+    .set((eb) => ({
+      status: 'running',
+      worker_id: WORKER,
+      started_at: nowIso(now),
+      lease_until: nowIso(new Date(now.getTime() + JOB_CALL_MS + 60_000)),
+      attempts: eb('attempts', '+', 1),
+    }))
+    .where('id', '=', next.id)
+    .where('status', '=', next.status)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) > 0 ? next : undefined;
+}
+
+export async function aiQueueStartup(app: FastifyInstance): Promise<Stop> {
+  return leasedTimer(app, {
+    name: 'admin.ai_queue',
+    everyMs: 5_000,
+    leaseMs: JOB_CALL_MS + 60_000,
+    pass: async (db) => {
+      if (!aiServer(app.config.env)) return false;
+      const task = await claimNext(db, new Date());
+      if (!task) return false;
+      await runTask(db, app.config.env, task, JOB_CALL_MS);
+      return true;
+    },
+  });
+}
+
+const modelOf = async (db: DB, asked: string) => asked || (await getSetting(db, 'general', 'ai_model'))?.trim() || DEFAULT_MODEL;
+
+const parseResult = (json: string | null): AiAnswer['result'] => {
+  if (!json) return null;
+  try {
+    return JSON.parse(json) as AiAnswer['result'];
+  } catch {
+    return null;
+  }
+};
+
+export const aiActions = [
+  defineAction(c.aiAsk, async (input, ctx) => {
+    // Without a model server the caller gets the plain reason, and nothing waits in the queue.
+    if (!aiServer(ctx.config.env)) return { ok: false, status: 'error' as const, error: NOT_SET };
+    const prompt = promptOf(input.task_type, input.payload, input.prompt);
+    const model = await modelOf(ctx.db, input.model);
+    const row = await ctx.db
+      .insertInto('ai_tasks')
+      .values({
+        task_type: input.task_type,
+        prompt,
+        model,
+        temperature: input.temperature,
+        status: input.async ? 'pending' : 'running',
+        user_id: ctx.user.id,
+        worker_id: input.async ? null : WORKER,
+        started_at: input.async ? null : nowIso(ctx.now),
+        lease_until: input.async ? null : nowIso(new Date(ctx.now.getTime() + 180_000)),
+        created_at: nowIso(ctx.now),
+      })
+      .executeTakeFirstOrThrow();
+    const id = Number(row.insertId);
+    if (input.async) return { ok: true, status: 'pending' as const, task_id: id };
+    const wait = (input.max_wait || 60) * 1000;
+    const out = await runTask(ctx.db, ctx.config.env, { id, task_type: input.task_type, model, prompt, temperature: input.temperature }, wait);
+    return out.status === 'done'
+      ? { ok: true, status: 'done' as const, result: out.result, task_id: id }
+      : { ok: true, status: out.status, error: out.error, task_id: id };
+  }),
+
+  defineAction(c.aiTaskStatus, async ({ id }, ctx) => {
+    const t = await ctx.db.selectFrom('ai_tasks').selectAll().where('id', '=', id).executeTakeFirst();
+    const mine = t && (t.user_id === ctx.user.id || ctx.user.role === 'admin' || ctx.user.role === 'responsable' || ctx.user.role === 'salarie');
+    if (!t || !mine) throw notFound('Tâche IA introuvable');
+    return {
+      ok: true,
+      task: {
+        id: t.id,
+        task_type: t.task_type,
+        status: t.status,
+        error: t.error,
+        result: parseResult(t.result_json),
+        created_at: t.created_at,
+        completed_at: t.completed_at,
+      },
+    };
+  }),
+
+  defineAction(c.aiQueueStats, async (_i, ctx) => {
+    const counts = await ctx.db
+      .selectFrom('ai_tasks')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('status')
+      .execute();
+    const since = nowIso(new Date(ctx.now.getTime() - 86_400_000));
+    const day = await ctx.db.selectFrom('ai_tasks').select(['status', 'started_at', 'completed_at']).where('created_at', '>=', since).execute();
+    const durations = day
+      .filter((r) => r.status === 'done' && r.started_at && r.completed_at)
+      .map((r) => (Date.parse(r.completed_at!) - Date.parse(r.started_at!)) / 1000)
+      .filter((n) => Number.isFinite(n) && n >= 0);
+    const recent = await ctx.db
+      .selectFrom('ai_tasks')
+      .select(['id', 'task_type', 'status', 'worker_id', 'created_at', 'completed_at', 'error'])
+      .orderBy('id', 'desc')
+      .limit(20)
+      .execute();
+    return {
+      stats: {
+        by_status: Object.fromEntries(counts.map((r) => [r.status, Number(r.n)])),
+        last_24h: day.length,
+        avg_duration_s: durations.length ? Math.round((durations.reduce((a, b) => a + b, 0) / durations.length) * 10) / 10 : null,
+        recent,
+      },
+    };
+  }),
+
+  defineAction(c.ollamaCfgGet, async (_i, ctx) => ({ url: aiServer(ctx.config.env) ?? '', model: await modelOf(ctx.db, '') })),
+
+  defineAction(c.ollamaCfgSave, async ({ model }, ctx) => {
+    await putSetting(ctx.db, 'general', 'ai_model', model, ctx.now);
+    return { saved: true as const };
+  }),
+
+  defineAction(c.ollamaCfgTest, async (_i, ctx) => {
+    const base = aiServer(ctx.config.env);
+    if (!base) throw new ActionError(409, NOT_SET);
+    const out = await callOutside<{ models?: { name?: unknown }[] }>({ base, path: '/api/tags', method: 'GET', service: 'Serveur IA', timeoutMs: 5_000 });
+    return { models: (out.models ?? []).map((m) => (typeof m?.name === 'string' ? m.name : '')).filter(Boolean) };
+  }),
+];

@@ -1,0 +1,82 @@
+import { type Kysely, type Migration, sql } from 'kysely';
+import { isMysql } from '../core/identifier-migrations';
+
+/** Forward-only migrations of the administration's tables; names sort in the order they run. */
+export const adminMigrations: Record<string, Migration> = {
+  '20270101_1000_admin_ai_and_operations': {
+    async up(db: Kysely<any>) {
+      const long = isMysql(db) ? sql`mediumtext` : 'text';
+      await db.schema
+        .createTable('ai_tasks')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('task_type', 'varchar(40)', (c) => c.notNull())
+        .addColumn('prompt', long, (c) => c.notNull())
+        .addColumn('model', 'varchar(100)', (c) => c.notNull())
+        .addColumn('temperature', 'real', (c) => c.notNull())
+        .addColumn('status', 'varchar(10)', (c) => c.notNull())
+        .addColumn('result_json', long)
+        .addColumn('error', 'varchar(500)')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('worker_id', 'varchar(40)')
+        .addColumn('lease_until', 'varchar(32)')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('started_at', 'varchar(32)')
+        .addColumn('completed_at', 'varchar(32)')
+        .execute();
+      await db.schema.createIndex('ai_tasks_status').on('ai_tasks').columns(['status', 'id']).execute();
+      await db.schema
+        .createTable('ai_context_criteria')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('type', 'varchar(20)', (c) => c.notNull())
+        .addColumn('technicien_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('titre', 'varchar(200)', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('date_debut', 'varchar(10)')
+        .addColumn('date_fin', 'varchar(10)')
+        .addColumn('actif', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('majoration_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull().references('interventions.id').onDelete('cascade'))
+        .addColumn('type_maj', 'varchar(80)', (c) => c.notNull())
+        .addColumn('motif', 'text', (c) => c.notNull())
+        .addColumn('montant', 'decimal(10, 2)', (c) => c.notNull())
+        .addColumn('status', 'varchar(10)', (c) => c.notNull())
+        .addColumn('created_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('decided_by', 'integer', (c) => c.references('users.id'))
+        .addColumn('decided_at', 'varchar(32)')
+        .addColumn('decision_notes', 'text')
+        .execute();
+      await db.schema.createIndex('majoration_requests_status').on('majoration_requests').columns(['status', 'id']).execute();
+      await db.schema
+        .createTable('partner_accounts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('donneur_id', 'integer', (c) => c.notNull().references('donneurs.id'))
+        .addColumn('nom_contact', 'varchar(200)', (c) => c.notNull())
+        .addColumn('email', 'varchar(254)')
+        .addColumn('token_prefix', 'varchar(8)', (c) => c.notNull())
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('nb_demandes', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_login_at', 'varchar(32)')
+        .addColumn('actif', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('wa_messages')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('direction', 'varchar(3)', (c) => c.notNull())
+        .addColumn('phone', 'varchar(20)', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('created_by', 'integer', (c) => c.references('users.id'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('wa_messages_created').on('wa_messages').columns(['created_at']).execute();
+    },
+  },
+};

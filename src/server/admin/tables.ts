@@ -1,0 +1,89 @@
+/** The administration's tables: the AI queue and its criteria, surcharge requests, partner accounts, the messaging queue. */
+import type { Generated } from 'kysely';
+
+/** One AI task, worked by the leased AI job or while its caller waits. */
+export interface AiTasksTable {
+  id: Generated<number>;
+  task_type: string;
+  /** The prompt sent to the model, built from the task's input by the server. */
+  prompt: string;
+  model: string;
+  temperature: number;
+  status: 'pending' | 'running' | 'done' | 'error' | 'expired';
+  result_json: string | null;
+  error: string | null;
+  user_id: number;
+  worker_id: string | null;
+  /** A running task whose worker stopped is taken again after this. */
+  lease_until: string | null;
+  attempts: Generated<number>;
+  created_at: string;
+  started_at: string | null;
+  completed_at: string | null;
+}
+
+/** A fact about a technician or the ordering parties added to the AI's appointment prompts. */
+export interface AiContextCriteriaTable {
+  id: Generated<number>;
+  type: string;
+  technicien_id: number | null;
+  titre: string;
+  description: string;
+  date_debut: string | null;
+  date_fin: string | null;
+  actif: Generated<number>;
+  created_by: number;
+  created_at: string;
+}
+
+/** A surcharge asked on an intervention: `pending`, then `validee` or `refusee` with its note. */
+export interface MajorationRequestsTable {
+  id: Generated<number>;
+  intervention_id: number;
+  type_maj: string;
+  motif: string;
+  montant: number;
+  status: 'pending' | 'validee' | 'refusee';
+  created_by: number;
+  created_at: string;
+  decided_by: number | null;
+  decided_at: string | null;
+  decision_notes: string | null;
+}
+
+/** A partner portal account; its token is kept as a hash, its first 8 characters to recognise it. */
+export interface PartnerAccountsTable {
+  id: Generated<number>;
+  donneur_id: number;
+  nom_contact: string;
+  email: string | null;
+  token_prefix: string;
+  token_hash: string;
+  nb_demandes: Generated<number>;
+  last_login_at: string | null;
+  actif: Generated<number>;
+  created_at: string;
+}
+
+/** A WhatsApp message: an outgoing one waits (`queued`) for the bridge, which marks it `sent`. */
+export interface WaMessagesTable {
+  id: Generated<number>;
+  direction: 'in' | 'out';
+  phone: string;
+  body: string;
+  status: string;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface AdminTables {
+  ai_tasks: AiTasksTable;
+  ai_context_criteria: AiContextCriteriaTable;
+  majoration_requests: MajorationRequestsTable;
+  partner_accounts: PartnerAccountsTable;
+  wa_messages: WaMessagesTable;
+}
+
+declare module '../core/db' {
+  interface Database extends AdminTables {}
+}
