@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { loginDelayMs, recordLoginFailure, throttleKeys } from './login-throttle';
+import { ACCOUNT_MAX_FAILURES, loginDelayMs, recordLoginFailure, throttleKeys } from './login-throttle';
 import { nowIso } from './db';
 import { frameSources, tileSources, trustProxySetting } from './security';
 
@@ -58,8 +58,20 @@ describe('login throttling', () => {
     const login = (password: string, name = username) => t!.call('POST', 'login', { body: { username: name, password } });
     // Nineteen: nothing waits.
     expect((await login('motdepasse')).status).toBe(200);
-    for (let i = 0; i < 20; i++) await recordLoginFailure(db, keys, new Date(now - 40 * 60 * 1000 + i * 1000));
+    // Exactly twenty, the last one five seconds ago: the pause starts there.
+    for (let i = 0; i < ACCOUNT_MAX_FAILURES - 1; i++) await recordLoginFailure(db, keys, new Date(now - 40 * 60 * 1000 + i * 1000));
     await recordLoginFailure(db, keys, new Date(now - 5000));
+    expect(
+      Number(
+        (
+          await db
+            .selectFrom('login_failures')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('throttle_key', '=', keys[1]!)
+            .executeTakeFirst()
+        )?.n,
+      ),
+    ).toBe(20);
     const waiting = await login('motdepasse', username.toUpperCase());
     expect(waiting.status).toBe(429);
     const left = /^Trop de tentatives sur ce compte : réessayez dans (\d+) s$/.exec(waiting.body.message);
