@@ -58,6 +58,11 @@ test('an administrator finds every tab, a borrowed view from the hub and from th
   await expect(page.locator('#view-donneurs')).toBeHidden();
   await hub.getByRole('tab', { name: /Devis/ }).click();
   await expect(hub.getByText('Vue introuvable : view-devis')).toBeVisible();
+  await hub.getByRole('tab', { name: /Verozirezi/ }).click();
+  await hub.getByRole('link', { name: 'Sync Dovrel → Verozirezi' }).click();
+  await expect(page.locator('#topbar-title')).toHaveText('Synchronisation Dovrel');
+  await expect(page.locator('#zdk-view-tabs')).toBeVisible();
+  await openHub(page);
 
   // The sidebar entry still opens the view, alone.
   await clickSidebar(page, 'donneurs');
