@@ -1,3 +1,4 @@
+import { accountingModule } from './accounting';
 import { adminModule } from './admin/index';
 import { backofficeModule } from './backoffice';
 import type { ServerModule } from './core/module';
@@ -34,6 +35,7 @@ export const serverModules: readonly ServerModule[] = [
   intakeModule,
   tariffsModule,
   financeModule,
+  accountingModule,
   statementsModule,
   backofficeModule,
   routesModule,

@@ -2,6 +2,7 @@
 // those registrations, then the subsystems started in the order the page needs them. The lists
 // start-up waits for are asked first, before the other modules are evaluated.
 import '../core/early-requests';
+import { initAccounting } from '../accounting/index';
 import { initBackoffice } from '../backoffice/index';
 import { initFinance } from '../finance/index';
 import { exposeDesktopCore, initDesktopCore, initDesktopWidgets } from '../core/index';
@@ -35,5 +36,6 @@ initFinance();
 initInvoicing();
 initOversight();
 initStatements();
+initAccounting();
 // Entries whose code is not on the page yet would open a blank view.
 dropEntriesWithoutCode(hasAction);

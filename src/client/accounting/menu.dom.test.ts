@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BilanRow } from '../../shared/contracts/accounting';
+import { fakeServer, flush } from '../interventions/dom-test-helpers';
+
+async function start(role: string) {
+  vi.resetModules();
+  localStorage.clear();
+  localStorage.setItem('qv_token', 'tok');
+  localStorage.setItem('qv_user', JSON.stringify({ id: 1, username: 'r', full_name: 'R', role }));
+  document.body.innerHTML = '<nav id="sidebar-nav"><div class="nav-section"></div></nav>';
+  return import('./menu');
+}
+
+const row = (status: string): BilanRow => ({ user_id: 4, full_name: 'Tom <b>', nb_inters: 2, retro: 1234.5, essence: 10, peage: 2.5, net: 1222, status });
+
+beforeEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+describe('the accounting menu', () => {
+  it.each([
+    ['responsable', 1],
+    ['admin', 1],
+    ['technicien', 0],
+  ])('is added once, as the last section, for a %s: %i', async (role, count) => {
+    const menu = await start(role);
+    menu.injectMenu();
+    menu.injectMenu();
+    expect(document.querySelectorAll('#sidebar-nav .qvv3-section')).toHaveLength(count);
+    if (count) expect(document.querySelector('#sidebar-nav')!.lastElementChild!.textContent).toContain('Bilans techniciens');
+  });
+
+  it.each([
+    ['not_sent', true],
+    ['draft', true],
+    ['sent', false],
+    ['validated', false],
+    ['contested', false],
+  ])('offers « Envoyer » for a statement %s: %s', async (status, offered) => {
+    const menu = await start('responsable');
+    document.body.innerHTML = menu.bilansTableHtml('2026-04', [row(status)]);
+    expect(!!document.querySelector('[data-qvv3="send"]')).toBe(offered);
+    expect(document.querySelector('b')!.textContent).toBe('Tom <b>');
+    expect(document.querySelector('tbody tr')!.textContent).toContain('1234,50 €-10,00 €-2,50 €1222,00 €');
+    expect(document.querySelector('.qvv3-pill')!.textContent).toBe(status.toUpperCase());
+  });
+
+  it('shows the advances as the sum of fuel and tolls, and sends after its confirmation, then lists the default month again', async () => {
+    const menu = await start('responsable');
+    document.body.innerHTML = menu.bilanDetailHtml({
+      tech: { full_name: 'Tom' },
+      mois: '2026-03',
+      totaux: { nb_inters: 1, retro_total: 100, essence: 10, peage: 2.5, net_a_payer: 87.5 },
+      inters: [{ date_inter: '2026-03-02', client_final: '', type_label: 'Pose', retro_tech: 100 }],
+    });
+    expect([...document.querySelectorAll('.qvv3-tile b')].map((b) => b.textContent)).toEqual(['1', '100,00 €', '-12,50 €', '87,50 €']);
+    const srv = fakeServer((c) => (c.action === 'tech_bilan_send' ? { ok: true, net: 87.5, mailed: true } : { mois: '', bilans: [] }));
+    const alerts: string[] = [];
+    const answers = [false, true];
+    vi.stubGlobal('alert', (m: unknown) => void alerts.push(String(m)));
+    vi.stubGlobal('confirm', () => answers.shift() ?? false);
+    await menu.sendBilan(4, '2026-03');
+    expect(srv.of('tech_bilan_send')).toHaveLength(0);
+    await menu.sendBilan(4, '2026-03');
+    await flush();
+    expect(srv.of('tech_bilan_send')[0]!.body).toEqual({ user_id: 4, mois: '2026-03' });
+    expect(alerts).toEqual(['Envoyé']);
+    expect(srv.of('tech_bilans_list').at(-1)!.params).toEqual({ mois: menu.utcMonth() });
+  });
+});
