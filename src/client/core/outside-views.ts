@@ -38,11 +38,6 @@ const views = {
     nav: { section: 'administration', order: 20, icon: '🛠️', label: 'Configuration', rank: 'responsable' },
     more: { group: 'parametres', order: 20, label: 'Configuration' },
   },
-  pennylane: {
-    title: 'Facturation Pennylane',
-    global: 'loadPennylane',
-    nav: { section: 'administration', order: 30, icon: '🟢', label: 'Pennylane', rank: 'responsable' },
-  },
   synchro: {
     title: 'Synchro & demandes',
     global: 'loadSyncDashboard',

@@ -1,8 +1,11 @@
 import type { ServerModule } from '../core/module';
 import { accountingActions } from './actions';
+import { accountingMigrations } from './migrations';
+import { pennylaneActions } from './pennylane';
 
-/** Accounting links: the accounting menu's technicians' statements, over the finance subsystem's. */
+/** Accounting links: the accounting service (Pennylane) and the accounting menu's technicians' statements. */
 export const accountingModule: ServerModule = {
   name: 'accounting',
-  actions: accountingActions,
+  migrations: accountingMigrations,
+  actions: [...accountingActions, ...pennylaneActions],
 };

@@ -45,7 +45,46 @@ export const techBilanSend = contract<{ ok: true; net: number; mailed: boolean }
   input: z.object({ user_id: zId, mois: zMonth }),
 });
 
-export const accountingContracts = [techBilansList, techBilanGet, techBilanSend] as const;
+/** One sending of an intervention to the accounting service, as its history lists it. */
+export interface PennylaneEnvoi {
+  date_envoi: string;
+  intervention_id: number;
+  ref_externe: string;
+  client_adresse: string;
+  client_nom: string;
+  montant_ht: number;
+  pennylane_invoice_number: string;
+  /** `succes`, or `erreur` for a sending that failed. */
+  statut_sync: string;
+  message_erreur: string;
+}
+
+export interface PennylaneHistory {
+  items: PennylaneEnvoi[];
+  stats: { succes: number; erreurs: number; ca_total: number; total: number };
+  /** The interventions already made into a draft invoice (or being made). */
+  sent_intervention_ids: number[];
+}
+
+export const plPing = contract<{ connected: boolean }>()({ name: 'pl_ping', method: 'GET', leastRole: 'responsable', input: z.object({}) });
+
+export const plListHistory = contract<PennylaneHistory>()({ name: 'pl_list_history', method: 'GET', leastRole: 'responsable', input: z.object({}) });
+
+export const plCreateInvoice = contract<{ invoice_id: string; invoice_number: string }>()({
+  name: 'pl_create_invoice',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ intervention_id: zId }),
+});
+
+export const plSaveSettings = contract<{ saved: true }>()({
+  name: 'pl_save_settings',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ token: z.string().trim().min(1, 'Token vide').max(500) }),
+});
+
+export const accountingContracts = [techBilansList, techBilanGet, techBilanSend, plPing, plListHistory, plCreateInvoice, plSaveSettings] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof accountingContracts> {}
