@@ -69,4 +69,32 @@ describe('the accounting menu', () => {
     expect(alerts).toEqual(['Envoyé']);
     expect(srv.of('tech_bilans_list').at(-1)!.params).toEqual({ mois: menu.utcMonth() });
   });
+
+  it('shows a result without discrepancies with no table nor claim, and a history Diff below zero in red', async () => {
+    const menu = await start('responsable');
+    document.body.innerHTML = menu.reconciliationResultHtml({
+      id: 3,
+      mois: '2026-05',
+      donneur_id: 1,
+      donneur_nom: 'Orange',
+      total_lignes_do: 2,
+      total_montant_do: 300,
+      total_montant_nous: 300,
+      diff_total: 0,
+      nb_ok: 2,
+      nb_ecart: 0,
+      nb_manquant_nous: 0,
+      nb_manquant_do: 0,
+      ecarts: [],
+    });
+    expect(document.querySelector('table')).toBeNull();
+    expect(document.querySelector('[data-qvv3="claim"]')).toBeNull();
+    expect(document.body.textContent).toContain('2 OK · 0 écart prix · 0 manquants chez nous · 0 manquants DO');
+    document.body.innerHTML = menu.reconciliationHistoryHtml([
+      { id: 1, mois: '2026-05', donneur_nom: '', total_montant_do: 1000, total_montant_nous: 1200, nb_ok: 1, nb_ecart: 2, status: 'analyse' },
+    ]);
+    const cells = [...document.querySelectorAll('tbody td')];
+    expect(cells[1]!.textContent).toBe('?');
+    expect([cells[4]!.textContent, cells[4]!.className]).toEqual(['-200,00 €', 'qvv3-red']);
+  });
 });

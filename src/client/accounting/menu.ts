@@ -4,8 +4,11 @@
  * its sending to the technician. Managers only: the section is not added for a lower role, and the
  * server refuses him its actions.
  */
-import type { BilanDetail, BilanRow } from '../../shared/contracts/accounting';
+import type { BilanDetail, BilanRow, ReconciliationItem, ReconciliationResult } from '../../shared/contracts/accounting';
+import type { ActionEnvelope } from '../../shared/envelope';
 import { VantoricAPI } from '../core/api-client';
+import { directRequest } from '../core/direct-request';
+import { send } from '../core/request-chain';
 import { expose } from '../core/expose';
 
 const MODAL_ID = 'qvv3-modal';
@@ -148,6 +151,107 @@ export async function sendBilan(userId: number, mois: string): Promise<void> {
   showBilanTech();
 }
 
+const GAP_COLOURS: Readonly<Record<string, string>> = { ECART_PRIX: '#ff9500', MANQUANT_NOUS: '#ff3b30', MANQUANT_DO: '#af52de' };
+const signed = (v: unknown) => (Number(v) >= 0 ? 'qvv3-green' : 'qvv3-red');
+const orDash = (v: unknown) => (v === null || v === undefined ? '-' : fmtMoney(v));
+
+export function reconciliationResultHtml(r: ReconciliationResult): string {
+  const fig = (label: string, value: string, cls = '') => `<div class="qvv3-tile ${cls}"><div>${label}</div><b>${value}</b></div>`;
+  let html = `<div class="qvv3-tiles">${fig('Lignes DO', String(Number(r.total_lignes_do) || 0))}${fig('Total DO', fmtMoney(r.total_montant_do))}${fig('Notre total', fmtMoney(r.total_montant_nous))}${fig('Diff', fmtMoney(r.diff_total), signed(r.diff_total))}</div>
+<p class="qvv3-counts"><span class="qvv3-green">${Number(r.nb_ok) || 0} OK</span> · <span class="qvv3-orange">${Number(r.nb_ecart) || 0} écart prix</span> · <span class="qvv3-red">${Number(r.nb_manquant_nous) || 0} manquants chez nous</span> · <span class="qvv3-purple">${Number(r.nb_manquant_do) || 0} manquants DO</span></p>`;
+  const gaps = r.ecarts ?? [];
+  if (!gaps.length) return html;
+  const rows = gaps
+    .map(
+      (g, i) =>
+        `<tr><td><input type="checkbox" class="qvv3-gap" checked value="${escHtml(g.ref ?? '')}" aria-label="Réclamer ${escHtml(g.ref || `ligne ${i + 1}`)}"></td><td><span class="qvv3-pill" style="background:${GAP_COLOURS[g.type] ?? '#86868b'}">${escHtml(g.type)}</span></td><td>${escHtml(g.ref) || '-'}</td><td>${escHtml(g.client) || '-'}</td><td>${orDash(g.prix_facture_do)}</td><td>${orDash(g.prix_nous)}</td><td class="${g.diff === null ? '' : signed(g.diff)}">${orDash(g.diff)}</td></tr>`,
+    )
+    .join('');
+  html += `<table class="qvv3-table"><thead><tr><th><span class="qvv3-sr">Réclamer</span></th><th>Type</th><th>Réf</th><th>Client</th><th>DO</th><th>Nous</th><th>Diff</th></tr></thead><tbody>${rows}</tbody></table><button type="button" class="qvv3-btn qvv3-primary" data-qvv3="claim" data-id="${Number(r.id)}">📨 Réclamer correction au CDP</button>`;
+  return html;
+}
+
+export function reconciliationHistoryHtml(items: readonly ReconciliationItem[]): string {
+  if (!items.length) return '<p>Aucun historique</p>';
+  const rows = items
+    .map((i) => {
+      const diff = (Number(i.total_montant_do) || 0) - (Number(i.total_montant_nous) || 0);
+      return `<tr><td>${escHtml(i.mois)}</td><td>${escHtml(i.donneur_nom) || '?'}</td><td>${fmtMoney(i.total_montant_do)}</td><td>${fmtMoney(i.total_montant_nous)}</td><td class="${signed(diff)}">${fmtMoney(diff)}</td><td class="qvv3-green">${Number(i.nb_ok) || 0}</td><td class="qvv3-orange">${Number(i.nb_ecart) || 0}</td><td>${escHtml(i.status)}</td></tr>`;
+    })
+    .join('');
+  return `<table class="qvv3-table"><thead><tr><th>Mois</th><th>Donneur</th><th>DO</th><th>Nous</th><th>Diff</th><th>OK</th><th>Écart</th><th>Statut</th></tr></thead><tbody>${rows}</tbody></table>`;
+}
+
+/** The month of the date 30 days before now, in UTC. */
+const lastMonth = () => utcMonth(new Date(Date.now() - 30 * 86_400_000));
+
+export function showReconciliation(): void {
+  const m = modal(
+    "Réconciliation grille donneur d'ordre",
+    `<div class="qvv3-bar"><label for="qvv3-rec-mois">Mois</label> <input type="month" id="qvv3-rec-mois" value="${lastMonth()}"> <label for="qvv3-rec-do">Donneur</label> <select id="qvv3-rec-do"><option value="">Auto-detect</option></select> <button type="button" class="qvv3-btn" data-qvv3="pick">📥 Choisir XLSX</button><input type="file" id="qvv3-rec-file" accept=".xlsx" hidden aria-label="Classeur du donneur d'ordre"></div><div id="qvv3-rec-result"></div><h3>Historique des réconciliations</h3><div id="qvv3-rec-history"></div>`,
+  );
+  const $ = <T extends HTMLElement>(id: string) => m.body.querySelector<T>(`#${id}`)!;
+  const history = async () => {
+    try {
+      const r = await VantoricAPI.call('reconciliation_list', 'GET');
+      $('qvv3-rec-history').innerHTML = reconciliationHistoryHtml(r?.items ?? []);
+    } catch {
+      // The history stays as it was.
+    }
+  };
+  void (async () => {
+    try {
+      const list = ((await VantoricAPI.call('donneurs', 'GET')) ?? []) as { id: number; name: string }[];
+      $('qvv3-rec-do').insertAdjacentHTML('beforeend', list.map((d) => `<option value="${Number(d.id)}">${escHtml(d.name)}</option>`).join(''));
+    } catch {
+      // Auto-detect stays available.
+    }
+  })();
+  const file = $<HTMLInputElement>('qvv3-rec-file');
+  file.addEventListener('change', async () => {
+    const f = file.files?.[0];
+    if (!f) return;
+    const out = $('qvv3-rec-result');
+    out.textContent = 'Analyse en cours...';
+    const form = new FormData();
+    form.append('file', f);
+    form.append('mois', $<HTMLInputElement>('qvv3-rec-mois').value);
+    const donneur = $<HTMLSelectElement>('qvv3-rec-do').value;
+    if (donneur) form.append('donneur_id', donneur);
+    try {
+      // A multipart form: the browser's own request, with the session header alone.
+      const d = directRequest('reconciliation_run');
+      const res = await send(d.url, { method: 'POST', headers: d.headers, body: form, credentials: 'include' });
+      const env = (await res.json()) as ActionEnvelope<ReconciliationResult>;
+      if (!env.success || !env.data) throw new Error(env.message || '?');
+      out.innerHTML = reconciliationResultHtml(env.data);
+    } catch (e) {
+      out.innerHTML = `<p class="qvv3-red">Erreur : ${escHtml(errText(e) || '?')}</p>`;
+    }
+    void history();
+  });
+  m.body.addEventListener('click', async (e) => {
+    const b = (e.target as HTMLElement).closest<HTMLElement>('[data-qvv3]');
+    if (b?.dataset.qvv3 === 'pick') file.click();
+    if (b?.dataset.qvv3 !== 'claim') return;
+    // The claim goes to the reconciliation shown, by its id, for the rows still ticked.
+    const refs = [...m.body.querySelectorAll<HTMLInputElement>('.qvv3-gap:checked')].map((x) => x.value).filter(Boolean);
+    if (!refs.length) {
+      window.alert('Cochez au moins une ligne à réclamer');
+      return;
+    }
+    try {
+      await VantoricAPI.call('reconciliation_reclame', 'POST', { id: Number(b.dataset.id), refs });
+    } catch (err) {
+      window.alert(`Erreur : ${errText(err)}`);
+      return;
+    }
+    window.alert('Mail envoye');
+    void history();
+  });
+  void history();
+}
+
 /** Adds the section once, as the navigation's last, for managers and administrators only. */
 export function injectMenu(doc: Document = document): void {
   const nav = doc.getElementById('sidebar-nav');
@@ -157,12 +261,13 @@ export function injectMenu(doc: Document = document): void {
   section.className = `nav-section resp-only ${SECTION_CLASS}`;
   // The shape the sidebar's rail gives its sections once drawn: a label, then the items' group.
   section.innerHTML =
-    '<div class="nav-section-label" data-rail-icon="📒">Comptabilité v3</div><div class="nav-items" data-title="Comptabilité v3"><button type="button" class="nav-item plv2-item" title="Bilans techniciens" data-qvv3-entry="bilans"><span class="nav-icon" aria-hidden="true">📊</span><span class="nav-label">Bilans techniciens</span></button></div>';
+    '<div class="nav-section-label" data-rail-icon="📒">Comptabilité v3</div><div class="nav-items" data-title="Comptabilité v3"><button type="button" class="nav-item plv2-item" title="Bilans techniciens" data-qvv3-entry="bilans"><span class="nav-icon" aria-hidden="true">📊</span><span class="nav-label">Bilans techniciens</span></button><button type="button" class="nav-item plv2-item" title="Réconciliation DO" data-qvv3-entry="reconciliation"><span class="nav-icon" aria-hidden="true">📄</span><span class="nav-label">Réconciliation DO</span></button></div>';
   section.addEventListener('click', (e) => {
     const entry = (e.target as HTMLElement).closest<HTMLElement>('[data-qvv3-entry]');
     if (!entry) return;
     try {
-      showBilanTech();
+      if (entry.dataset.qvv3Entry === 'reconciliation') showReconciliation();
+      else showBilanTech();
     } catch (err) {
       console.error('[QvV3UI]', err);
       window.alert(errText(err));
@@ -171,7 +276,7 @@ export function injectMenu(doc: Document = document): void {
   nav.appendChild(section);
 }
 
-export const QvV3UI = { showBilanTech, viewBilan, sendBilan };
+export const QvV3UI = { showBilanTech, viewBilan, sendBilan, showReconciliation };
 
 let started = false;
 

@@ -28,4 +28,26 @@ export const accountingMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20270110_1010_accounting_reconciliations': {
+    async up(db: Kysely<any>) {
+      const amount = (c: any) => c.notNull().defaultTo(0);
+      await db.schema
+        .createTable('reconciliations')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('mois', 'varchar(7)', (c) => c.notNull())
+        .addColumn('donneur_id', 'integer', (c) => c.notNull())
+        .addColumn('total_lignes_do', 'integer', amount)
+        .addColumn('total_montant_do', 'decimal(14, 2)', amount)
+        .addColumn('total_montant_nous', 'decimal(14, 2)', amount)
+        .addColumn('nb_ok', 'integer', amount)
+        .addColumn('nb_ecart', 'integer', amount)
+        .addColumn('nb_manquant_nous', 'integer', amount)
+        .addColumn('nb_manquant_do', 'integer', amount)
+        .addColumn('ecarts_json', 'text', (c) => c.notNull())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('created_by', 'integer')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

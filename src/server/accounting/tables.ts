@@ -26,7 +26,28 @@ export interface PennylaneDraftsTable {
   claimed_at: string;
 }
 
+/** One reconciliation of an ordering party's workbook of a month with our interventions. */
+export interface ReconciliationsTable {
+  id: Generated<number>;
+  mois: string;
+  donneur_id: number;
+  total_lignes_do: number;
+  total_montant_do: number | string;
+  total_montant_nous: number | string;
+  nb_ok: number;
+  nb_ecart: number;
+  nb_manquant_nous: number;
+  nb_manquant_do: number;
+  /** JSON of the discrepancies, as the run answered them. */
+  ecarts_json: string;
+  /** `analyse`, then `reclame` once a claim was mailed. */
+  status: string;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface AccountingTables {
+  reconciliations: ReconciliationsTable;
   pennylane_envois: PennylaneEnvoisTable;
   pennylane_drafts: PennylaneDraftsTable;
 }

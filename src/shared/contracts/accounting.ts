@@ -84,7 +84,80 @@ export const plSaveSettings = contract<{ saved: true }>()({
   input: z.object({ token: z.string().trim().min(1, 'Token vide').max(500) }),
 });
 
-export const accountingContracts = [techBilansList, techBilanGet, techBilanSend, plPing, plListHistory, plCreateInvoice, plSaveSettings] as const;
+/** One discrepancy of a reconciliation. */
+export interface ReconciliationGap {
+  type: 'ECART_PRIX' | 'MANQUANT_NOUS' | 'MANQUANT_DO';
+  ref: string;
+  client: string;
+  prix_facture_do: number | null;
+  prix_nous: number | null;
+  diff: number | null;
+}
+
+export interface ReconciliationResult {
+  id: number;
+  mois: string;
+  donneur_id: number;
+  donneur_nom: string;
+  total_lignes_do: number;
+  total_montant_do: number;
+  total_montant_nous: number;
+  diff_total: number;
+  nb_ok: number;
+  nb_ecart: number;
+  nb_manquant_nous: number;
+  nb_manquant_do: number;
+  ecarts: ReconciliationGap[];
+}
+
+export interface ReconciliationItem {
+  id: number;
+  mois: string;
+  donneur_nom: string;
+  total_montant_do: number;
+  total_montant_nous: number;
+  nb_ok: number;
+  nb_ecart: number;
+  /** `analyse`, or `reclame` once its claim was mailed. */
+  status: string;
+}
+
+/** An ordering party's workbook of a month (multipart field `file`) against our interventions. */
+export const reconciliationRun = contract<ReconciliationResult>()({
+  name: 'reconciliation_run',
+  method: 'POST',
+  leastRole: 'responsable',
+  multipart: true,
+  input: z.object({ mois: zMonth, donneur_id: z.preprocess((v) => (v === '' ? undefined : v), zId.optional()) }).passthrough(),
+});
+
+export const reconciliationList = contract<{ items: ReconciliationItem[] }>()({
+  name: 'reconciliation_list',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}),
+});
+
+/** Mails the ordering party the references to correct, of the reconciliation named by its id. */
+export const reconciliationReclame = contract<{ ok: true; to: string; refs: string[] }>()({
+  name: 'reconciliation_reclame',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId, refs: z.array(z.string().trim().min(1).max(120)).min(1, 'Aucune référence à réclamer').max(500) }),
+});
+
+export const accountingContracts = [
+  techBilansList,
+  techBilanGet,
+  techBilanSend,
+  plPing,
+  plListHistory,
+  plCreateInvoice,
+  plSaveSettings,
+  reconciliationRun,
+  reconciliationList,
+  reconciliationReclame,
+] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof accountingContracts> {}
