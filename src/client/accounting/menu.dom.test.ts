@@ -97,4 +97,40 @@ describe('the accounting menu', () => {
     expect(cells[1]!.textContent).toBe('?');
     expect([cells[4]!.textContent, cells[4]!.className]).toEqual(['-200,00 €', 'qvv3-red']);
   });
+
+  it('opens the connectors without secrets, saves the ten keys (none ticked: henrri), and tells a failed test', async () => {
+    const menu = await start('responsable');
+    const settings = {
+      connecteur_actif: '',
+      henrri_enabled: '1',
+      henrri_workspace_id: 'ws-<1>',
+      tiime_enabled: '0',
+      tiime_company_id: '',
+      tiime_client_id: 'cl',
+      secrets_set: { henrri_api_key: true, henrri_webhook_secret: false, tiime_client_secret: false, tiime_webhook_secret: false },
+    };
+    const srv = fakeServer((c) => {
+      if (c.action === 'henrri_settings_get') return { settings };
+      if (c.action === 'henrri_test_connection') return { connecteur: 'henrri', http_code: 401, ok: false, preview: 'refusé' };
+      return { ok: true };
+    });
+    const alerts: string[] = [];
+    vi.stubGlobal('alert', (m: unknown) => void alerts.push(String(m)));
+    await menu.showHenrriSettings();
+    const box = document.getElementById('qvv3-modal')!;
+    expect(box.querySelector<HTMLInputElement>('input[name="qvv3-conn"]:checked')).toBeNull();
+    expect(box.querySelector<HTMLInputElement>('#qvv3-henrri_workspace_id')!.value).toBe('ws-<1>');
+    expect(box.querySelector<HTMLInputElement>('#qvv3-henrri_api_key')!.value).toBe('');
+    expect(box.querySelector<HTMLInputElement>('#qvv3-henrri_api_key')!.placeholder).toBe('Enregistré — vide pour le garder');
+    box.querySelector<HTMLElement>('[data-qvv3="conn-test"]')!.click();
+    await flush();
+    expect(alerts.at(-1)).toBe('Test henrri\nHTTP 401 ✗ Échec\n\nrefusé');
+    box.querySelector<HTMLElement>('[data-qvv3="conn-save"]')!.click();
+    await flush();
+    const sent = srv.of('henrri_settings_save')[0]!.body;
+    expect(Object.keys(sent)).toHaveLength(10);
+    expect(sent).toMatchObject({ connecteur_actif: 'henrri', henrri_enabled: '1', henrri_api_key: '', tiime_client_id: 'cl' });
+    expect(alerts.at(-1)).toBe('Sauvegardé');
+    expect(document.getElementById('qvv3-modal')).toBeNull();
+  });
 });

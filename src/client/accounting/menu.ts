@@ -4,7 +4,7 @@
  * its sending to the technician. Managers only: the section is not added for a lower role, and the
  * server refuses him its actions.
  */
-import type { BilanDetail, BilanRow, ReconciliationItem, ReconciliationResult } from '../../shared/contracts/accounting';
+import type { BilanDetail, BilanRow, ConnectorSettings, ReconciliationItem, ReconciliationResult } from '../../shared/contracts/accounting';
 import type { ActionEnvelope } from '../../shared/envelope';
 import { VantoricAPI } from '../core/api-client';
 import { directRequest } from '../core/direct-request';
@@ -252,6 +252,76 @@ export function showReconciliation(): void {
   void history();
 }
 
+const SECRET_LABELS = {
+  henrri_api_key: 'API Key',
+  henrri_webhook_secret: 'Webhook secret (HMAC)',
+  tiime_client_secret: 'Client Secret',
+  tiime_webhook_secret: 'Webhook secret (HMAC)',
+} as const;
+
+export function connectorsFormHtml(st: ConnectorSettings): string {
+  const radio = (v: string, label: string) =>
+    `<label><input type="radio" name="qvv3-conn" value="${v}"${st.connecteur_actif === v ? ' checked' : ''}> ${label}</label>`;
+  const enabled = (id: string, value: string, what: string) =>
+    `<label for="${id}">Activé</label> <select id="${id}" aria-label="${what} activé"><option value="0">Non</option><option value="1"${value === '1' ? ' selected' : ''}>Oui</option></select>`;
+  const text = (id: string, label: string, value: string) => `<label for="${id}">${label}</label> <input type="text" id="${id}" value="${escHtml(value)}">`;
+  const secret = (key: keyof typeof SECRET_LABELS, what: string) =>
+    `<label for="qvv3-${key}">${SECRET_LABELS[key]}</label> <input type="password" id="qvv3-${key}" autocomplete="off" aria-label="${what} ${SECRET_LABELS[key]}" placeholder="${st.secrets_set?.[key] ? 'Enregistré — vide pour le garder' : 'Non renseigné'}">`;
+  return `<div class="qvv3-bar">${radio('henrri', 'Henrri')} ${radio('tiime', 'Tiime')} <button type="button" class="qvv3-btn" data-qvv3="conn-test">Tester connexion</button></div>
+<fieldset class="qvv3-fields"><legend>HENRRI</legend>${enabled('qvv3-henrri_enabled', st.henrri_enabled, 'Henrri')}${text('qvv3-henrri_workspace_id', 'Workspace ID', st.henrri_workspace_id)}${secret('henrri_api_key', 'Henrri')}${secret('henrri_webhook_secret', 'Henrri')}</fieldset>
+<fieldset class="qvv3-fields"><legend>TIIME</legend>${enabled('qvv3-tiime_enabled', st.tiime_enabled, 'Tiime')}${text('qvv3-tiime_company_id', 'Company ID', st.tiime_company_id)}${text('qvv3-tiime_client_id', 'Client ID', st.tiime_client_id)}${secret('tiime_client_secret', 'Tiime')}${secret('tiime_webhook_secret', 'Tiime')}</fieldset>
+<button type="button" class="qvv3-btn qvv3-primary" data-qvv3="conn-save">Enregistrer</button>`;
+}
+
+export async function showHenrriSettings(): Promise<void> {
+  let st: ConnectorSettings | undefined;
+  try {
+    st = (await VantoricAPI.call('henrri_settings_get', 'GET'))?.settings;
+  } catch {
+    st = undefined;
+  }
+  if (!st) {
+    window.alert('Erreur');
+    return;
+  }
+  const m = modal('Connecteurs Henrri / Tiime', connectorsFormHtml(st));
+  const val = (id: string) => m.body.querySelector<HTMLInputElement | HTMLSelectElement>(`#qvv3-${id}`)?.value ?? '';
+  const chosen = () => (m.body.querySelector<HTMLInputElement>('input[name="qvv3-conn"]:checked')?.value === 'tiime' ? 'tiime' : 'henrri');
+  m.body.addEventListener('click', async (e) => {
+    const act = (e.target as HTMLElement).closest<HTMLElement>('[data-qvv3]')?.dataset.qvv3;
+    if (act === 'conn-save') {
+      const body = {
+        connecteur_actif: chosen(),
+        henrri_enabled: val('henrri_enabled') === '1' ? '1' : '0',
+        henrri_workspace_id: val('henrri_workspace_id'),
+        henrri_api_key: val('henrri_api_key'),
+        henrri_webhook_secret: val('henrri_webhook_secret'),
+        tiime_enabled: val('tiime_enabled') === '1' ? '1' : '0',
+        tiime_company_id: val('tiime_company_id'),
+        tiime_client_id: val('tiime_client_id'),
+        tiime_client_secret: val('tiime_client_secret'),
+        tiime_webhook_secret: val('tiime_webhook_secret'),
+      } as const;
+      try {
+        await VantoricAPI.call('henrri_settings_save', 'POST', body);
+      } catch (err) {
+        window.alert(`Erreur : ${errText(err)}`);
+        return;
+      }
+      window.alert('Sauvegardé');
+      m.close();
+    } else if (act === 'conn-test') {
+      try {
+        const r = await VantoricAPI.call('henrri_test_connection', 'POST', { connecteur: chosen() });
+        if (!r) throw new Error('Aucune réponse');
+        window.alert(`Test ${r.connecteur}\nHTTP ${r.http_code}${r.ok ? ' ✓ OK' : ' ✗ Échec'}\n\n${r.preview}`);
+      } catch (err) {
+        window.alert(`Erreur : ${errText(err)}`);
+      }
+    }
+  });
+}
+
 /** Adds the section once, as the navigation's last, for managers and administrators only. */
 export function injectMenu(doc: Document = document): void {
   const nav = doc.getElementById('sidebar-nav');
@@ -261,12 +331,14 @@ export function injectMenu(doc: Document = document): void {
   section.className = `nav-section resp-only ${SECTION_CLASS}`;
   // The shape the sidebar's rail gives its sections once drawn: a label, then the items' group.
   section.innerHTML =
-    '<div class="nav-section-label" data-rail-icon="📒">Comptabilité v3</div><div class="nav-items" data-title="Comptabilité v3"><button type="button" class="nav-item plv2-item" title="Bilans techniciens" data-qvv3-entry="bilans"><span class="nav-icon" aria-hidden="true">📊</span><span class="nav-label">Bilans techniciens</span></button><button type="button" class="nav-item plv2-item" title="Réconciliation DO" data-qvv3-entry="reconciliation"><span class="nav-icon" aria-hidden="true">📄</span><span class="nav-label">Réconciliation DO</span></button></div>';
+    '<div class="nav-section-label" data-rail-icon="📒">Comptabilité v3</div><div class="nav-items" data-title="Comptabilité v3"><button type="button" class="nav-item plv2-item" title="Bilans techniciens" data-qvv3-entry="bilans"><span class="nav-icon" aria-hidden="true">📊</span><span class="nav-label">Bilans techniciens</span></button><button type="button" class="nav-item plv2-item" title="Réconciliation DO" data-qvv3-entry="reconciliation"><span class="nav-icon" aria-hidden="true">📄</span><span class="nav-label">Réconciliation DO</span></button><button type="button" class="nav-item plv2-item" title="Henrri / Tiime" data-qvv3-entry="connectors"><span class="nav-icon" aria-hidden="true">🔗</span><span class="nav-label">Henrri / Tiime</span></button></div>';
   section.addEventListener('click', (e) => {
     const entry = (e.target as HTMLElement).closest<HTMLElement>('[data-qvv3-entry]');
     if (!entry) return;
     try {
-      if (entry.dataset.qvv3Entry === 'reconciliation') showReconciliation();
+      const which = entry.dataset.qvv3Entry;
+      if (which === 'reconciliation') showReconciliation();
+      else if (which === 'connectors') void showHenrriSettings();
       else showBilanTech();
     } catch (err) {
       console.error('[QvV3UI]', err);
@@ -276,7 +348,7 @@ export function injectMenu(doc: Document = document): void {
   nav.appendChild(section);
 }
 
-export const QvV3UI = { showBilanTech, viewBilan, sendBilan, showReconciliation };
+export const QvV3UI = { showBilanTech, viewBilan, sendBilan, showReconciliation, showHenrriSettings };
 
 let started = false;
 

@@ -1,5 +1,6 @@
 import type { ServerModule } from '../core/module';
 import { accountingActions } from './actions';
+import { connectorActions } from './connectors';
 import { accountingMigrations } from './migrations';
 import { pennylaneActions } from './pennylane';
 import { reconciliationActions } from './reconciliation';
@@ -8,5 +9,5 @@ import { reconciliationActions } from './reconciliation';
 export const accountingModule: ServerModule = {
   name: 'accounting',
   migrations: accountingMigrations,
-  actions: [...accountingActions, ...pennylaneActions, ...reconciliationActions],
+  actions: [...accountingActions, ...pennylaneActions, ...reconciliationActions, ...connectorActions],
 };

@@ -146,7 +146,60 @@ export const reconciliationReclame = contract<{ ok: true; to: string; refs: stri
   input: z.object({ id: zId, refs: z.array(z.string().trim().min(1).max(120)).min(1, 'Aucune référence à réclamer').max(500) }),
 });
 
+/** The invoicing connectors' settings as the page reads them: identifiers, and only whether each secret is stored. */
+export interface ConnectorSettings {
+  connecteur_actif: string;
+  henrri_enabled: string;
+  henrri_workspace_id: string;
+  tiime_enabled: string;
+  tiime_company_id: string;
+  tiime_client_id: string;
+  /** Which secrets are stored: their values never leave the server. */
+  secrets_set: { henrri_api_key: boolean; henrri_webhook_secret: boolean; tiime_client_secret: boolean; tiime_webhook_secret: boolean };
+}
+
+export const CONNECTOR_SECRETS = ['henrri_api_key', 'henrri_webhook_secret', 'tiime_client_secret', 'tiime_webhook_secret'] as const;
+export const CONNECTOR_FIELDS = ['connecteur_actif', 'henrri_enabled', 'henrri_workspace_id', 'tiime_enabled', 'tiime_company_id', 'tiime_client_id'] as const;
+
+const flag = z.preprocess((v) => (v === 1 || v === true || v === '1' ? '1' : '0'), z.enum(['0', '1']));
+const ident = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : v), z.string().max(200));
+
+export const henrriSettingsGet = contract<{ settings: ConnectorSettings }>()({
+  name: 'henrri_settings_get',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}),
+});
+
+export const henrriSettingsSave = contract<{ ok: true }>()({
+  name: 'henrri_settings_save',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    connecteur_actif: z.enum(['henrri', 'tiime'], { message: 'Connecteur inconnu' }),
+    henrri_enabled: flag,
+    henrri_workspace_id: ident,
+    henrri_api_key: ident.optional(),
+    henrri_webhook_secret: ident.optional(),
+    tiime_enabled: flag,
+    tiime_company_id: ident,
+    tiime_client_id: ident,
+    tiime_client_secret: ident.optional(),
+    tiime_webhook_secret: ident.optional(),
+  }),
+});
+
+export const henrriTestConnection = contract<{ connecteur: string; http_code: number; ok: boolean; preview: string }>()({
+  name: 'henrri_test_connection',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ connecteur: z.enum(['henrri', 'tiime'], { message: 'Connecteur inconnu' }) }),
+});
+
 export const accountingContracts = [
+  henrriSettingsGet,
+  henrriSettingsSave,
+  henrriTestConnection,
   techBilansList,
   techBilanGet,
   techBilanSend,
