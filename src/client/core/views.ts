@@ -201,7 +201,12 @@ export function setLoadFailureNotice(fn: Notice): void {
 /** Tells the user that a screen's code did not arrive (the network, usually), and logs why. */
 export function reportLoadFailure(what: string, err: unknown): void {
   console.error(`[Vantoric] ${what} : code non chargé`, err);
-  notice?.('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.');
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  notice?.(
+    offline
+      ? 'Cet écran a besoin du réseau la première fois qu’il s’ouvre : reconnectez-vous, puis rouvrez-le.'
+      : 'Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.',
+  );
 }
 
 /** Fetches and mounts the view's code if that is not done yet; a failure lets the next show try again. */
