@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, type Server, type TestUser, test } from './harness';
 import { expectSession, keypadLogin, openMobileAs, PHONE, PIN } from './mobile-helpers';
 
@@ -60,6 +61,7 @@ test('a document sent offline says it cannot wait, in full, until closed; docume
   const text = notice.locator('.m-notice__text');
   expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight + 1)).toBe(true);
   expect(await onTop(text)).toBe(true);
+  await expectAccessible(page, 'mobile, message long hors ligne');
   // Still there once a toast would have gone.
   await page.waitForTimeout(3500);
   await expect(notice).toBeVisible();

@@ -1,4 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer as test } from './harness';
 
 /** Each screen is opened on a page of its own, so that no other screen has put its styles in first. */
@@ -51,6 +52,7 @@ test('the team screens carry their styles on a fresh page, for each role that ma
     const head = page.locator(`#view-${view} .tm-head`);
     await expect(head).toBeVisible();
     expect(await styleOf(head, 'display'), view).toBe('flex');
+    await expectAccessible(page, `${view}, page neuve`);
     await page.context().close();
   }
 });
@@ -120,5 +122,6 @@ test('the shared boxes, tables, ghost buttons and badges look alike on every scr
   await expect(ko).toHaveText('Refusé');
   expect(await styleOf(ok, 'color')).toBe('rgb(22, 101, 52)');
   expect(await styleOf(ko, 'color')).toBe('rgb(185, 28, 28)');
+  await expectAccessible(fees, 'frais approuvés et refusés');
   await fees.context().close();
 });
