@@ -201,7 +201,12 @@ export function setLoadFailureNotice(fn: Notice): void {
 /** Tells the user that a screen's code did not arrive (the network, usually), and logs why. */
 export function reportLoadFailure(what: string, err: unknown): void {
   console.error(`[Vantoric] ${what} : code non chargé`, err);
-  notice?.('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.');
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  notice?.(
+    offline
+      ? 'Cet écran a besoin du réseau la première fois qu’il s’ouvre : reconnectez-vous, puis rouvrez-le.'
+      : 'Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.',
+  );
 }
 
 /** Fetches and mounts the view's code if that is not done yet; a failure lets the next show try again. */
@@ -271,6 +276,23 @@ export function runView(id: ViewId): unknown {
  * Reloads view `id` when it is the one shown, for code that changed what another view draws. A view
  * not shown (fetched or not) has nothing to redraw: its loader runs at its next show anyway.
  */
+const handoffs = new Map<string, unknown>();
+
+/**
+ * Leaves a view what the entry that opens it chose (a filter), for its next show, whether or not
+ * its code has been fetched yet: its loader takes it with `takeViewHandoff`.
+ */
+export function handToView(id: ViewId, value: unknown): void {
+  handoffs.set(id, value);
+}
+
+/** What was left for this view, once. */
+export function takeViewHandoff(id: ViewId): unknown {
+  const value = handoffs.get(id);
+  handoffs.delete(id);
+  return value;
+}
+
 export function refreshView(id: ViewId): Promise<void> {
   if (!views.has(id) || !document.getElementById(`view-${id}`)?.classList.contains('active')) return Promise.resolve();
   const report = (e: unknown) => {
