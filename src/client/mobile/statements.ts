@@ -253,14 +253,17 @@ export async function viewBafDetail(mois: string): Promise<void> {
 export async function mBafValidate(bafId: number): Promise<void> {
   if (!bafId) return;
   if (!window.confirm('Recevoir un code de validation par email pour signer ce bon à facturer ?')) return;
+  let sent: { mail_waiting?: boolean; message?: string } | null;
   try {
-    await api('tech_baf_request_code', 'POST', { baf_id: bafId });
+    sent = await api('tech_baf_request_code', 'POST', { baf_id: bafId });
   } catch (e) {
     if (isQueued(e))
       return mToast('Hors ligne : la demande de code partira au retour du réseau, puis le code vous sera envoyé par email. Signez à sa réception.', 'warn');
     return mToast(errText(e), 'error');
   }
-  const code = window.prompt('Un code à 6 chiffres a été envoyé par email.\nSaisissez-le pour VALIDER et SIGNER ce BAF :');
+  // No mail server: the code never reaches the technician, so he is not asked for it.
+  if (sent?.mail_waiting) return mToast(sent.message || 'Le mail attend dans la boîte d’envoi.', 'warn');
+  const code = window.prompt(`${sent?.message || 'Un code à 6 chiffres a été envoyé par email.'}\nSaisissez-le pour VALIDER et SIGNER ce BAF :`);
   if (!code) return;
   try {
     await api('tech_baf_validate', 'POST', { baf_id: bafId, code: code.trim() });

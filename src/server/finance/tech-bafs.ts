@@ -10,7 +10,7 @@ import { roleAtLeast } from '../../shared/roles';
 import { buildCsv } from '../../shared/csv';
 import { nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
-import { sendMail } from '../core/mail';
+import { NO_MAIL_SERVER_MESSAGE, sendMail } from '../core/mail';
 import { notifyUser } from '../core/notify';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { type BafRow, bafOf, eur, facturesOf, factureWire, findBaf, mailTech, userOf } from './records';
@@ -275,10 +275,10 @@ export const techBafActions = [
 
   defineAction(contracts.techBafSend, async ({ user_id, mois, notes }, ctx) => {
     const { b, mailed, f } = await send(ctx, user_id, mois, (notes ?? '').trim());
-    let mailOk = false;
+    let note: string | null = null;
     if (mailed) {
       const tech = await userOf(ctx.db, user_id);
-      mailOk = await mailTech(
+      note = await mailTech(
         ctx,
         user_id,
         `Votre bon à facturer ${b.numero} (${mois})`,
@@ -288,7 +288,13 @@ export const techBafActions = [
       );
       await notifyUser(ctx, user_id, { type: 'tech_baf', title: `BAF ${mois} reçu`, body: `Net à facturer : ${eur(Number(b.montant_attendu))}` });
     }
-    return { baf_id: Number(b.id), statut: 'envoye' as const, montant_attendu: Number(b.montant_attendu), mailed: mailOk };
+    return {
+      baf_id: Number(b.id),
+      statut: 'envoye' as const,
+      montant_attendu: Number(b.montant_attendu),
+      mailed: mailed && note === null,
+      mail_note: mailed ? note : null,
+    };
   }),
 
   defineAction(contracts.techBafSetStatus, async ({ baf_id, statut, reason }, ctx) => {
@@ -379,7 +385,15 @@ export const techBafActions = [
       contextId: baf_id,
     });
     if (out.status === 'failed') throw new ActionError(502, 'Le code n’a pas pu être envoyé par e-mail : réessayez plus tard');
-    return { baf_id, expires_at: expires };
+    const waiting = out.status === 'stored';
+    return {
+      baf_id,
+      expires_at: expires,
+      mail_waiting: waiting,
+      message: waiting
+        ? `${NO_MAIL_SERVER_MESSAGE} Le code de signature ne vous parviendra pas : prévenez votre responsable.`
+        : `Un code à 6 chiffres a été envoyé à ${email}.`,
+    };
   }),
 
   defineAction(contracts.techBafValidate, async ({ baf_id, code }, ctx) => {
