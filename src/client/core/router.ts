@@ -5,7 +5,7 @@
  */
 import { App } from './app-core';
 import { expose, wrapGlobal } from './expose';
-import { isRegisteredView, registeredTitle, runView, type ViewId, ViewLoadError } from './views';
+import { isRegisteredView, registeredTitle, runView, VIEW_SHOWN_EVENT, type ViewId, ViewLoadError } from './views';
 
 export type { ViewId };
 export type ShowView = (id: string) => void;
@@ -51,7 +51,8 @@ export function baseShowView(id: string): void {
   item?.classList.add('active');
   App.activeView = id;
   const title = document.getElementById('topbar-title');
-  if (title) title.textContent = registeredTitle(id) ?? id;
+  if (title) title.textContent = registeredTitle(id) ?? 'Vantoric';
+  document.dispatchEvent(new CustomEvent(VIEW_SHOWN_EVENT, { detail: id }));
   startView(id);
 }
 

@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+import { createUser, expect, openAs, test } from './harness';
+
+test.use({ locale: 'en-US', viewport: { width: 1440, height: 900 } });
+
+const show = (page: Page, view: string) => page.evaluate((v) => (window as unknown as { showView: (id: string) => void }).showView(v), view);
+
+test('the bell panel closes on Escape, on a click outside and on a change of view', async ({ page, server }) => {
+  const admin = await createUser(server, 'admin');
+  await openAs(page, server, admin);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  const bell = page.getByRole('button', { name: 'Notifications' });
+  const panel = page.locator('#notif-panel');
+  for (const close of [() => page.keyboard.press('Escape'), () => page.locator('#topbar-title').click(), () => show(page, 'interventions')]) {
+    await bell.click();
+    await expect(panel).toBeVisible();
+    // A click inside the panel keeps it open.
+    await panel.click({ position: { x: 5, y: 5 } });
+    await expect(panel).toBeVisible();
+    await close();
+    await expect(panel).toBeHidden();
+  }
+});
+
+test('views are titled by their menu entry, never by their id', async ({ page, server }) => {
+  const admin = await createUser(server, 'admin');
+  await openAs(page, server, admin);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  for (const [id, title] of [
+    ['bdc-tech', 'Bons à facturer Techs'],
+    ['webmail', 'Webmail'],
+  ] as const) {
+    await show(page, id);
+    await expect(page.locator('#topbar-title')).toHaveText(title);
+  }
+});
+
+test('the webmail without an address and the Android apps without a package say what is missing and which setting fills it', async ({ page, server }) => {
+  const admin = await createUser(server, 'admin');
+  await openAs(page, server, admin);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await show(page, 'webmail');
+  const note = page.locator('#view-webmail #webmail-note');
+  await expect(note).toBeVisible();
+  await expect(note).toContainText('Aucun webmail n’est configuré');
+  await expect(note).toContainText('VANTORIC_WEBMAIL_URL');
+  await expect(page.locator('#webmail-iframe')).toBeHidden();
+
+  await page.locator('.sidebar .nav-item', { hasText: 'Applications Android' }).dispatchEvent('click');
+  await expect(page.locator('#view-embed')).toHaveClass(/active/);
+  const apk = page.locator('#qv-embed-note');
+  await expect(apk).toBeVisible();
+  await expect(apk).toContainText('Aucune application Android n’est publiée');
+  await expect(apk).toContainText('VANTORIC_APK_DIR');
+  await expect(page.locator('#qv-embed-frame')).toBeHidden();
+  await expect(page.locator('#view-embed')).not.toContainText('introuvable');
+});
