@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, test } from './harness';
 
 test.use({ locale: 'en-US', viewport: { width: 1440, height: 900 } });
 
@@ -54,4 +54,51 @@ test('the webmail without an address and the Android apps without a package say 
   await expect(apk).toContainText('VANTORIC_APK_DIR');
   await expect(page.locator('#qv-embed-frame')).toBeHidden();
   await expect(page.locator('#view-embed')).not.toContainText('introuvable');
+});
+
+test('leaving the invoicing settings with unsaved changes asks first, by tab or by view', async ({ page, server }) => {
+  const admin = await createUser(server, 'admin');
+  await openAs(page, server, admin);
+  const item = page.locator('.sidebar .nav-item[data-view="facturation"]');
+  if (!(await item.isVisible())) await page.locator('.sidebar .nav-section-label', { hasText: 'Facturation' }).click();
+  await item.click();
+  const tab = (name: string) => page.locator('#view-facturation').getByRole('tab', { name });
+  await tab('⚙ Paramètres').click();
+  const company = page.locator('#factu-v3-main').getByLabel('Nom société', { exact: true });
+  await expect(company).toBeVisible();
+  // Nothing changed: no question.
+  const asked: string[] = [];
+  let answer = false;
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void (answer ? d.accept() : d.dismiss());
+  });
+  await tab('🧾 Factures').click();
+  expect(asked).toEqual([]);
+  await tab('⚙ Paramètres').click();
+  await company.fill('Société changée');
+  await tab('🧾 Factures').click();
+  expect(asked).toEqual(['Les paramètres modifiés ne sont pas enregistrés. Quitter sans les enregistrer ?']);
+  await expect(company).toHaveValue('Société changée');
+  await show(page, 'dashboard');
+  expect(asked).toHaveLength(2);
+  await expect(page.locator('#view-facturation')).toHaveClass(/active/);
+  answer = true;
+  await show(page, 'dashboard');
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+});
+
+test('a creation form error disappears once its field is filled', async ({ page, server }) => {
+  const admin = await createUser(server, 'admin');
+  const n = `${Date.now() % 1000000}`;
+  const donneurId = (await api(server, admin, 'POST', 'donneurs', { name: `Donneur E${n}`, code: `E${n}` })).data.id as number;
+  await openAs(page, server, admin);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await page.evaluate(() => (window as unknown as { _openNewInterForm: (d: unknown) => void })._openNewInterForm({ date: '2026-12-28' }));
+  await page.locator('#new-inter-submit-btn').click();
+  const error = page.locator('#new-inter-error');
+  await expect(error).toHaveText("Le donneur d'ordre est obligatoire.");
+  await page.locator('#new-do-id').selectOption(String(donneurId), { force: true });
+  await expect(error).toBeHidden();
+  await expect(page.locator('#new-do-id-erreur')).toHaveCount(0);
 });
