@@ -1,4 +1,4 @@
-import { previousMonth } from '../../src/shared/finance';
+import { monthLabel, previousMonth } from '../../src/shared/finance';
 import { api, createUser, expect, openAs, test } from './harness';
 import { openMobileAs, outbox, PHONE } from './mobile-helpers';
 
@@ -33,7 +33,7 @@ test.describe('on the phone', () => {
     await openMobileAs(page, server, tech.token);
     await page.locator('#bottom-nav [data-view="profile"]').click();
     await page.getByRole('button', { name: /Mes bons à facturer/ }).click();
-    const card = page.locator('#tb-billing-sheet .m-card', { hasText: `${MOIS} ›` });
+    const card = page.locator('#tb-billing-sheet .m-card', { hasText: `${monthLabel(MOIS)} ›` });
     const prompts: string[] = [];
     page.on('dialog', (d) => {
       if (d.type() === 'prompt') prompts.push(d.message());

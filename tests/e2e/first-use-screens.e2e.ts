@@ -102,3 +102,39 @@ test('a creation form error disappears once its field is filled', async ({ page,
   await expect(error).toBeHidden();
   await expect(page.locator('#new-do-id-erreur')).toHaveCount(0);
 });
+
+test.describe('the phone in an English browser', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, serviceWorkers: 'block' });
+
+  test('statements and the revenue card read months, days and amounts in French', async ({ page, server }) => {
+    const { monthLabel, previousMonth } = await import('../../src/shared/finance');
+    const { openMobileAs } = await import('./mobile-helpers');
+    const mois = previousMonth(new Date());
+    const admin = await createUser(server, 'admin');
+    const tech = await createUser(server, 'technicien', { name: `Mois Français ${Date.now() % 100000}` });
+    const { id } = (
+      await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+        technicien_id: tech.id,
+        date_inter: `${mois}-03`,
+        status: 'realise',
+        prix_achat: 405,
+        client_final: 'Client du mois',
+      })
+    ).data;
+    await api(server, admin, 'POST', 'inter_validate', { id });
+    await api(server, admin, 'POST', 'tech_baf_send', { user_id: tech.id, mois });
+    await openMobileAs(page, server, tech.token);
+    await page.locator('#bottom-nav [data-view="profile"]').click();
+    await page.getByRole('button', { name: 'Mois précédent' }).click();
+    await expect(page.locator('#ca-amount')).toHaveText('405,00 €');
+    await page.getByRole('button', { name: /Mes bons à facturer/ }).click();
+    const card = page.locator('#tb-billing-sheet .m-card', { hasText: `${monthLabel(mois)} ›` });
+    await expect(card).toContainText('1 intervention · BAF : 405,00 €');
+    await card.getByRole('button', { name: 'Voir détail' }).click();
+    const detail = page.locator('#tb-baf-detail-sheet');
+    await expect(detail).toContainText(`Net à percevoir en ${monthLabel(mois).toLowerCase()}`);
+    await expect(detail).toContainText(`03/${mois.slice(5, 7)}/${mois.slice(0, 4)} ·`);
+    await expect(detail).not.toContainText(mois);
+    await expect(detail).not.toContainText('405.00');
+  });
+});
