@@ -138,3 +138,26 @@ test.describe('the phone in an English browser', () => {
     await expect(detail).not.toContainText('405.00');
   });
 });
+
+test('error messages name fields by their French label, never by their code', async ({ page, server }) => {
+  const admin = await createUser(server, 'admin');
+  await openAs(page, server, admin);
+  const item = page.locator('.sidebar .nav-item[data-view="facturation"]');
+  if (!(await item.isVisible())) await page.locator('.sidebar .nav-section-label', { hasText: 'Facturation' }).click();
+  await item.click();
+  await page.locator('#view-facturation').getByRole('tab', { name: '⚙ Paramètres' }).click();
+  await page.locator('#factu-v3-main').getByLabel('BIC').fill('X'.repeat(30));
+  await page.locator('#factu-v3-main').getByRole('button', { name: '✓ Enregistrer' }).click();
+  await expect(page.locator('.fv3-toast').last()).toHaveText('Texte trop long : BIC (20 caractères au plus)');
+
+  // An action's input refused by its contract: the field's label, not « intervention_id ».
+  const message = await page.evaluate(async () => {
+    const w = window as unknown as { VantoricAPI: { call: (n: string, m: string, b: unknown) => Promise<unknown> } };
+    return w.VantoricAPI.call('frais', 'POST', { type_label: 'Parking', montant: 5 }).then(
+      () => '',
+      (e: Error) => e.message,
+    );
+  });
+  expect(message).toContain('Intervention');
+  expect(message).not.toContain('intervention_id');
+});
