@@ -161,3 +161,27 @@ test('error messages name fields by their French label, never by their code', as
   expect(message).toContain('Intervention');
   expect(message).not.toContain('intervention_id');
 });
+
+test('wording follows the person: creating a manager says so, and a manager reads the technician’s pay', async ({ page, server }) => {
+  const admin = await createUser(server, 'admin');
+  const tech = await createUser(server, 'technicien', { name: `Paie ${Date.now() % 100000}` });
+  await openAs(page, server, admin);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await page.evaluate(() => (window as unknown as { openNewUserModal: () => void }).openNewUserModal());
+  const submit = page.locator('#new-user-submit');
+  await expect(submit).toHaveText('✓ Créer le technicien');
+  await page.locator('#new-user-role').selectOption('responsable');
+  await expect(submit).toHaveText('✓ Créer le responsable');
+
+  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    technicien_id: tech.id,
+    date_inter: '2026-09-01',
+    heure_debut: '09:00',
+    heure_fin: '10:00',
+    prix_achat: 80,
+    prix_visible_tech: 1,
+  });
+  await openAs(page, server, admin, `fiche-inter.html?id=${inter.data.id}`);
+  await expect(page.locator('.fi-pay')).toContainText('Rémunération du technicien');
+  await expect(page.locator('.fi-pay')).not.toContainText('Votre rémunération');
+});
