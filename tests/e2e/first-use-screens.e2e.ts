@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, test, testWithOwnServer } from './harness';
 
 test.use({ locale: 'en-US', viewport: { width: 1440, height: 900 } });
 
@@ -184,4 +184,17 @@ test('wording follows the person: creating a manager says so, and a manager read
   await openAs(page, server, admin, `fiche-inter.html?id=${inter.data.id}`);
   await expect(page.locator('.fi-pay')).toContainText('Rémunération du technicien');
   await expect(page.locator('.fi-pay')).not.toContainText('Votre rémunération');
+});
+
+testWithOwnServer('the price dialog with no intervention type yet says where types are created', async ({ page, fresh: server }) => {
+  const admin = await createUser(server, 'admin');
+  await openAs(page, server, admin);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await show(page, 'tarification');
+  await page.getByRole('button', { name: '+ Tarif depuis un type' }).click();
+  const editor = page.locator('#modal-edit-tarif');
+  await expect(editor.getByRole('heading', { name: 'Nouveau tarif' })).toBeVisible();
+  const note = editor.locator('#edit-tarif-no-type');
+  await expect(note).toBeVisible();
+  await expect(note).toContainText('« Interventions », onglet « Catalogue types », bouton « + Créer un type »');
 });
