@@ -1,3 +1,4 @@
+import { expectAccessible } from './a11y';
 import { monthLabel, previousMonth } from '../../src/shared/finance';
 import { api, createUser, expect, openAs, test } from './harness';
 import { openMobileAs, outbox, PHONE } from './mobile-helpers';
@@ -42,6 +43,7 @@ test.describe('on the phone', () => {
     await card.getByRole('button', { name: '✍️ Valider & signer' }).click();
     await expect(page.locator('#m-toast')).toContainText(WAITING);
     await expect(page.locator('#m-toast')).toContainText('prévenez votre responsable');
+    await expectAccessible(page, 'mobile, code de signature resté dans la boîte d’envoi');
     expect(prompts).toEqual([]);
     expect((await outbox(server)).filter((m) => m.to_addr === email && /Code de signature/.test(m.subject))).toHaveLength(1);
   });

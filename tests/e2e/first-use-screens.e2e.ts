@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, test, testWithOwnServer } from './harness';
 
 test.use({ locale: 'en-US', viewport: { width: 1440, height: 900 } });
@@ -45,6 +46,7 @@ test('the webmail without an address and the Android apps without a package say 
   await expect(note).toContainText('Aucun webmail n’est configuré');
   await expect(note).toContainText('VANTORIC_WEBMAIL_URL');
   await expect(page.locator('#webmail-iframe')).toBeHidden();
+  await expectAccessible(page, 'webmail sans adresse');
 
   await page.locator('.sidebar .nav-item', { hasText: 'Applications Android' }).dispatchEvent('click');
   await expect(page.locator('#view-embed')).toHaveClass(/active/);
@@ -54,6 +56,7 @@ test('the webmail without an address and the Android apps without a package say 
   await expect(apk).toContainText('VANTORIC_APK_DIR');
   await expect(page.locator('#qv-embed-frame')).toBeHidden();
   await expect(page.locator('#view-embed')).not.toContainText('introuvable');
+  await expectAccessible(page, 'applications Android sans paquet');
 });
 
 test('leaving the invoicing settings with unsaved changes asks first, by tab or by view', async ({ page, server }) => {
