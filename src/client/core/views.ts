@@ -103,6 +103,8 @@ export type ViewsOf<T> = { [K in keyof T]: ViewSpec };
 
 /** Sent on the document once a view's markup is mounted, so that page-wide passes reach it too. */
 export const VIEW_MOUNTED_EVENT = 'qv:view-mounted';
+/** Fired on the document each time the router shows a view (`detail`: its id). */
+export const VIEW_SHOWN_EVENT = 'qv:view-shown';
 export interface ViewMountedDetail {
   id: ViewId;
   root: HTMLElement | null;
@@ -187,7 +189,9 @@ export function viewHasCode(id: string): boolean {
 }
 
 export function registeredTitle(id: string): string | undefined {
-  return views.get(id as ViewId)?.spec.title;
+  const spec = views.get(id as ViewId)?.spec;
+  // A view without its own title is named by its menu entry, never by its id.
+  return spec?.title ?? spec?.nav?.label ?? spec?.more?.label ?? spec?.bar?.label;
 }
 
 type Notice = (text: string) => void;

@@ -23,7 +23,7 @@ import { isManager, roleAtLeast } from '../../shared/roles';
 import { buildCsv } from '../../shared/csv';
 import { nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
-import { sendMail } from '../core/mail';
+import { NO_MAIL_SERVER_MESSAGE, sendMail } from '../core/mail';
 import { notifyUser } from '../core/notify';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { type BafRow, bafOf, eur, facturesOf, factureWire, findBaf, mailTech, userOf } from './records';
@@ -337,10 +337,10 @@ export async function sendStatement(ctx: AuthedContext, userId: number, mois: st
   requireManager(ctx);
   const notes = rawNotes.trim();
   const { b, mailed, f } = await send(ctx, userId, mois, notes);
-  let mailOk = false;
+  let note: string | null = null;
   if (mailed) {
     const tech = await userOf(ctx.db, userId);
-    mailOk = await mailTech(
+    note = await mailTech(
       ctx,
       userId,
       `Votre bon à facturer ${b.numero} (${mois})`,
@@ -350,7 +350,13 @@ export async function sendStatement(ctx: AuthedContext, userId: number, mois: st
     );
     await notifyUser(ctx, userId, { type: 'tech_baf', title: `BAF ${mois} reçu`, body: `Net à facturer : ${eur(Number(b.montant_attendu))}` });
   }
-  return { baf_id: Number(b.id), statut: 'envoye' as const, montant_attendu: Number(b.montant_attendu), mailed: mailOk };
+  return {
+    baf_id: Number(b.id),
+    statut: 'envoye' as const,
+    montant_attendu: Number(b.montant_attendu),
+    mailed: mailed && note === null,
+    mail_note: mailed ? note : null,
+  };
 }
 
 export const techBafActions = [
@@ -494,7 +500,15 @@ export const techBafActions = [
       contextId: baf_id,
     });
     if (out.status === 'failed') throw new ActionError(502, 'Le code n’a pas pu être envoyé par e-mail : réessayez plus tard');
-    return { baf_id, expires_at: expires };
+    const waiting = out.status === 'stored';
+    return {
+      baf_id,
+      expires_at: expires,
+      mail_waiting: waiting,
+      message: waiting
+        ? `${NO_MAIL_SERVER_MESSAGE} Le code de signature ne vous parviendra pas : prévenez votre responsable.`
+        : `Un code à 6 chiffres a été envoyé à ${email}.`,
+    };
   }),
 
   defineAction(contracts.techBafUnlock, async ({ baf_id }, ctx) => {

@@ -2,6 +2,7 @@
  * Reading request values and writing records as the invoicing API carries them: decimals as
  * scaled text, dates as YYYY-MM-DD, date-times as YYYY-MM-DD HH:MM:SS, ids and counts as numbers.
  */
+import { FIELD_LABELS } from '../../shared/fields';
 import { addDays, localDay } from '../../shared/calendar';
 import { decimalText, readNumber, scaleNumber } from '../../shared/decimal';
 import { ActionError } from '../core/errors';
@@ -98,6 +99,50 @@ export function intOf(v: unknown): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
+/** The French labels of the module's fields, as its screens show them: messages name fields so. */
+const LABELS: Readonly<Record<string, string>> = {
+  company_name: 'Nom société',
+  contact_name: 'Contact',
+  address: 'Adresse',
+  postal_code: 'CP',
+  city: 'Ville',
+  country: 'Pays',
+  website: 'Site web',
+  vat_number: 'N° TVA',
+  rcs: 'RCS',
+  capital: 'Capital',
+  bank_name: 'Nom banque',
+  logo_url: 'Logo',
+  primary_color: 'Couleur',
+  invoice_prefix: 'Préfixe facture',
+  quote_prefix: 'Préfixe devis',
+  default_vat: 'TVA défaut %',
+  default_payment_terms: 'Délai paiement défaut (j)',
+  payment_terms: 'Délai paiement (j)',
+  invoice_footer: 'Pied facture',
+  cgv: 'Conditions générales',
+  invoice_date: 'Date facture',
+  due_date: 'Date échéance',
+  quote_date: 'Date devis',
+  valid_until: 'Validité',
+  payment_date: 'Date paiement',
+  subject: 'Sujet / Référence',
+  description: 'Description',
+  quantity: 'Quantité',
+  unit: 'Unité',
+  unit_price: 'Prix unitaire HT',
+  vat_rate: 'Taux de TVA',
+  discount_pct: 'Remise',
+  amount: 'Montant',
+  reference: 'Référence',
+  sku: 'SKU',
+  category: 'Catégorie',
+  notes: 'Notes',
+};
+
+/** How a message names field `key`: its French label. */
+export const labelOf = (key: string): string => LABELS[key] ?? FIELD_LABELS[key] ?? key;
+
 /** Absent, null and the empty text all mean "none". */
 export function isEmpty(v: unknown): boolean {
   return v === undefined || v === null || v === '';
@@ -109,8 +154,8 @@ export function textOf(v: unknown, key: string, max?: number): string | null {
   let s: string;
   if (typeof v === 'string') s = v;
   else if (typeof v === 'number' || typeof v === 'boolean') s = String(v);
-  else throw new ActionError(400, `Valeur invalide : ${key}`);
-  if (max !== undefined && [...s].length > max) throw new ActionError(400, `Texte trop long : ${key} (${max} caractères au plus)`);
+  else throw new ActionError(400, `Valeur invalide : ${labelOf(key)}`);
+  if (max !== undefined && [...s].length > max) throw new ActionError(400, `Texte trop long : ${labelOf(key)} (${max} caractères au plus)`);
   return s;
 }
 
@@ -121,7 +166,7 @@ export function dateOf(v: unknown, key: string): string | null {
   if (isEmpty(v)) return null;
   const m = typeof v === 'string' ? YMD.exec(v) : null;
   if (m && addDays(v as string, 0) === v && m[1] !== '0000') return v as string;
-  throw new ActionError(400, `Date invalide : ${key} (AAAA-MM-JJ attendu)`);
+  throw new ActionError(400, `Date invalide : ${labelOf(key)} (AAAA-MM-JJ attendu)`);
 }
 
 /** One of a column's values; absent or empty gives the fallback. */
@@ -138,12 +183,12 @@ export function choiceOf<T extends string>(v: unknown, allowed: readonly T[], fa
 export function decimalOf(n: number, key: string, digits: number, scale: number): string {
   const limit = 10n ** BigInt(digits);
   const v = Number.isFinite(n) ? scaleNumber(n, scale) : limit;
-  if (v >= limit || -v >= limit) throw new ActionError(400, `Valeur hors limites : ${key}`);
+  if (v >= limit || -v >= limit) throw new ActionError(400, `Valeur hors limites : ${labelOf(key)}`);
   return decimalText(v, scale)!;
 }
 
 /** Bounds of the INT columns. */
 export function intColumnOf(n: number, key: string): number {
-  if (n > 2147483647 || n < -2147483648) throw new ActionError(400, `Valeur hors limites : ${key}`);
+  if (n > 2147483647 || n < -2147483648) throw new ActionError(400, `Valeur hors limites : ${labelOf(key)}`);
   return n;
 }
