@@ -221,8 +221,8 @@ describe('month detail', () => {
     const regul = document.querySelector('.m-regul')!;
     expect(regul.textContent).toContain('OT-S2');
     expect(regul.textContent).not.toContain('OT-S1');
-    expect(regul.previousElementSibling?.textContent).toBe('À régulariser : 30.00 €');
-    expect(document.querySelector('.m-net')?.textContent).toBe('140.12 €');
+    expect(regul.previousElementSibling?.textContent).toBe('À régulariser : 30,00 €');
+    expect(document.querySelector('.m-net')?.textContent).toBe('140,12 €');
   });
 });
 

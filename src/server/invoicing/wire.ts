@@ -2,7 +2,7 @@
  * Reading request values and writing records as the invoicing API carries them: decimals as
  * scaled text, dates as YYYY-MM-DD, date-times as YYYY-MM-DD HH:MM:SS, ids and counts as numbers.
  */
-import { FIELD_LABELS } from '../../shared/fields';
+import { invoicingLabel } from '../../shared/invoicing-labels';
 import { addDays, localDay } from '../../shared/calendar';
 import { decimalText, readNumber, scaleNumber } from '../../shared/decimal';
 import { ActionError } from '../core/errors';
@@ -99,49 +99,8 @@ export function intOf(v: unknown): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-/** The French labels of the module's fields, as its screens show them: messages name fields so. */
-const LABELS: Readonly<Record<string, string>> = {
-  company_name: 'Nom société',
-  contact_name: 'Contact',
-  address: 'Adresse',
-  postal_code: 'CP',
-  city: 'Ville',
-  country: 'Pays',
-  website: 'Site web',
-  vat_number: 'N° TVA',
-  rcs: 'RCS',
-  capital: 'Capital',
-  bank_name: 'Nom banque',
-  logo_url: 'Logo',
-  primary_color: 'Couleur',
-  invoice_prefix: 'Préfixe facture',
-  quote_prefix: 'Préfixe devis',
-  default_vat: 'TVA défaut %',
-  default_payment_terms: 'Délai paiement défaut (j)',
-  payment_terms: 'Délai paiement (j)',
-  invoice_footer: 'Pied facture',
-  cgv: 'Conditions générales',
-  invoice_date: 'Date facture',
-  due_date: 'Date échéance',
-  quote_date: 'Date devis',
-  valid_until: 'Validité',
-  payment_date: 'Date paiement',
-  subject: 'Sujet / Référence',
-  description: 'Description',
-  quantity: 'Quantité',
-  unit: 'Unité',
-  unit_price: 'Prix unitaire HT',
-  vat_rate: 'Taux de TVA',
-  discount_pct: 'Remise',
-  amount: 'Montant',
-  reference: 'Référence',
-  sku: 'SKU',
-  category: 'Catégorie',
-  notes: 'Notes',
-};
-
 /** How a message names field `key`: its French label. */
-export const labelOf = (key: string): string => LABELS[key] ?? FIELD_LABELS[key] ?? key;
+export const labelOf = invoicingLabel;
 
 /** Absent, null and the empty text all mean "none". */
 export function isEmpty(v: unknown): boolean {
