@@ -21,7 +21,7 @@ export function leadingInt(v: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-const set = (v: string | undefined) => (v && v.trim() ? v.trim() : undefined);
+const set = (v: string | undefined) => v?.trim() || undefined;
 
 export function readBridgeConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): BridgeConfig {
   // Started beside the server, the bridge reaches it on this machine with the server's own token.

@@ -11,7 +11,7 @@ export const WA_CLIENT_ID = 'vantoric-wa-bridge';
 const LIBRARY = 'whatsapp-web.js';
 
 export const MISSING_LIBRARY =
-  "La bibliothèque « whatsapp-web.js » n'est pas installée : lancez « npm install --no-save whatsapp-web.js » (voir le README, « Pont WhatsApp ») puis redémarrez le pont.";
+  "La bibliothèque « whatsapp-web.js » n'est pas installée : lancez « PUPPETEER_SKIP_DOWNLOAD=1 npm install --no-save whatsapp-web.js » (voir le README, « Pont WhatsApp ») puis redémarrez le pont.";
 
 interface WwebMessage {
   from: string;
