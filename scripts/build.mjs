@@ -21,9 +21,13 @@ const shells = 'src/client/pages';
 /** Page scripts, loaded by their shells as modules and split into chunks. */
 const PAGE_MODULES = ['app', 'index', 'mobile', 'fiche-inter', 'reglages', 'facturation'];
 /** Shells served from a folder of their own, beside the files they call (`./api.php`). */
-const SHELL_PLACES = { 'facturation.html': 'facturation/index.html' };
+const SHELL_PLACES = {
+  'facturation.html': 'facturation/index.html',
+  'partner-index.html': 'partner/index.html',
+  'partner-dashboard.html': 'partner/dashboard.html',
+};
 /** Small stand-alone pages: modules too, each one self-contained file with its own helpers. */
-const STANDALONE_MODULES = ['aide', 'clear-sw', 'pending-deletions', 'proto-form-inter', 'reset-password', 'verification-bdc'];
+const STANDALONE_MODULES = ['aide', 'clear-sw', 'pending-deletions', 'proto-form-inter', 'reset-password', 'verification-bdc', 'partner'];
 /**
  * Classic scripts, one self-contained file each: the head scripts that must run before the page is
  * parsed further (the mode script wraps fetch first; the desktop guard sends phones away before
