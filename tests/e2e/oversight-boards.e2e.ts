@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { verozireziMail } from '../../src/server/testing/mail-samples';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, testWithMailbox, testWithOwnServer as test } from './harness';
+import { test as plainTest, api, createUser, expect, openAs, startServer, testWithMailbox, testWithOwnServer as test } from './harness';
 
 /** The rows of one of our CSV files: byte-order mark, ";" between quoted cells, "\n" between rows. */
 function parseCsv(text: string): string[][] {
@@ -218,4 +218,34 @@ testWithMailbox('an alias recorded on the health board lets the mail intake find
   const list = await api<any>(server, resp, 'GET', 'interventions', { search: '7788991', full: 1 });
   const rows = Array.isArray(list.data) ? list.data : list.data.rows;
   expect(rows.map((r: { ref_externe: string; technicien_id: number }) => [r.ref_externe, Number(r.technicien_id)])).toEqual([['7788991', paul.id]]);
+});
+
+plainTest('a failed push shows among the synchronisation errors, opens its intervention and is exported', async ({ page }) => {
+  // A Dovrel site that answers nobody: each push fails and is kept as the record's last outcome.
+  const server = await startServer({ VANTORIC_DOVREL_URL: 'http://127.0.0.1:9' });
+  try {
+    const admin = await createUser(server, 'admin');
+    const tech = await createUser(server, 'technicien', { name: 'Nina Pose' });
+    const id = (await api(server, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: localDay(), heure_debut: '08:00', heure_fin: '09:00' }))
+      .data.id;
+    const push = await api(server, admin, 'POST', 'zdk_push', { intervention_id: id }, { allowFail: true });
+    expect(push.status).toBe(502);
+
+    await openAs(page, server, admin);
+    await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+    await openBoard(page, 'Pilotage', 'Opérations', 'Opérations');
+    const ops = page.locator('#ops-root');
+    await expect(ops.locator('.xl-kpi', { hasText: 'Erreurs sync 7j' })).toContainText('sur 1 syncs');
+    await expect(ops.locator('.xl-kpi', { hasText: 'Taux succès sync' }).locator('.xl-kpi-value')).toHaveText('0%');
+    const row = ops.locator('#xl-tbody-ops-errors tr');
+    await expect(row).toContainText('Nina Pose');
+    const csv = await csvOf(page, () => ops.getByRole('button', { name: '⬇ CSV' }).click());
+    expect(csv.name).toBe(`operations_${utcDay()}.csv`);
+    expect(csv.rows[0]).toEqual(['Date', 'Action', 'Erreur', 'Intervention', 'Technicien']);
+    expect(csv.rows.slice(1).map((r) => [r[1], r[3], r[4]])).toEqual([['Synchronisation', String(id), 'Nina Pose']]);
+    await row.getByRole('button', { name: `#${id}` }).click();
+    await expect(page.locator('#qv-fiche-float')).toBeVisible();
+  } finally {
+    await server.stop();
+  }
 });

@@ -3,6 +3,7 @@
  * duplicate, payment, PDF, mail, credit note, conversion, sending, cancelling), and the quick
  * payment and mail dialogs. Handlers read the document from this module, never from markup.
  */
+import { frenchNumberOr } from '../../shared/french-number';
 import { DOC_KIND_LABELS, type FacDocument, isDocType, REGLEMENT_MODE_LABELS, type ReglementMode } from '../../shared/commercial';
 import { cents, frenchAmount, readNumber } from '../../shared/decimal';
 import { toast } from '../core/app-core';
@@ -313,7 +314,7 @@ export function fd_openReglementModal(docId: number, numero: string, solde: numb
       const r = await addReglement(key, {
         document_id: docId,
         date_reglement: v('fd-regl-date'),
-        montant: readNumber(v('fd-regl-montant').replace(',', '.')),
+        montant: frenchNumberOr(v('fd-regl-montant'), Number.NaN),
         mode: v('fd-regl-mode') as ReglementMode,
         reference: v('fd-regl-ref'),
         notes: v('fd-regl-notes'),

@@ -3,6 +3,7 @@
  * the live totals (the shared rule the server stores), the instalment plan and the save. A locked
  * document opens read only.
  */
+import { frenchNumberOr } from '../../shared/french-number';
 import { DOC_KIND_LABELS, DOC_TYPES, type FacDocLigne, type FacDocument, isDocType, PAYMENT_MODES, VAT_RATES } from '../../shared/commercial';
 import { docTotals, planAmounts, type TotalsRow } from '../../shared/commercial-totals';
 import { cents, frenchAmount, readNumber } from '../../shared/decimal';
@@ -104,7 +105,7 @@ function rows(): HTMLElement[] {
 const fieldNum = (row: HTMLElement, cls: string, dflt: number) => {
   const i = row.querySelector<HTMLInputElement | HTMLSelectElement>(cls);
   if (!i || i.value.trim() === '') return dflt;
-  return readNumber(i.value.replace(',', '.'));
+  return frenchNumberOr(i.value, Number.NaN);
 };
 
 function totalsRowOf(row: HTMLElement): TotalsRow {

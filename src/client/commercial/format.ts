@@ -1,8 +1,9 @@
 /** The documents' small rules on the page: dates, amounts, badges, status options, sort, CSV. */
+import { frenchNumberOr } from '../../shared/french-number';
 import { addDays, localDay } from '../../shared/calendar';
 import { DOC_STATUSES, type DocStatus, isOverdue, STATUS_BADGES } from '../../shared/commercial';
 import { buildCsv } from '../../shared/csv';
-import { cents, frenchAmount, readNumber } from '../../shared/decimal';
+import { cents, frenchAmount } from '../../shared/decimal';
 import { escHtml } from '../../shared/html';
 
 export const fd_fe = (s: unknown): string => escHtml(s ?? '');
@@ -70,7 +71,7 @@ export function fd_sortArr<T extends Record<string, unknown>>(arr: readonly T[],
       const a = sortText(x.row[key]);
       const b = sortText(y.row[key]);
       let c: number;
-      if (WHOLE_NUMBER.test(a) && WHOLE_NUMBER.test(b)) c = readNumber(a.replace(',', '.')) - readNumber(b.replace(',', '.'));
+      if (WHOLE_NUMBER.test(a) && WHOLE_NUMBER.test(b)) c = frenchNumberOr(a, 0) - frenchNumberOr(b, 0);
       else c = a < b ? -1 : a > b ? 1 : 0;
       return c * dir || x.i - y.i;
     })

@@ -20,12 +20,6 @@ const views = {
       title: "Ce que le technicien a perçu, ce qui a été facturé au donneur d'ordre, la marge",
     },
   },
-  configuration: {
-    title: 'Configuration',
-    global: 'loadConfig',
-    nav: { section: 'administration', order: 20, icon: '🛠️', label: 'Configuration', rank: 'responsable' },
-    more: { group: 'parametres', order: 20, label: 'Configuration' },
-  },
   pennylane: {
     title: 'Facturation Pennylane',
     global: 'loadPennylane',

@@ -4,6 +4,7 @@
  * CSV export. Markup cells are `Markup` values built here from escaped parts, so nothing a server
  * sent is ever inserted as markup.
  */
+import { frenchNumberOr } from '../../shared/french-number';
 import { toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
 import { buildCsv, downloadCsv } from '../core/csv';
@@ -78,7 +79,7 @@ let wholeFormat: Intl.NumberFormat | undefined;
 export function decimalOf(v: unknown): number {
   if (typeof v === 'number') return v;
   if (v === null || v === undefined || v === '' || typeof v === 'boolean') return Number.NaN;
-  return Number(String(v).trim().replace(',', '.'));
+  return frenchNumberOr(v, Number.NaN);
 }
 
 /** "1 234,50 €"; "—" when the value is not a number. */

@@ -75,8 +75,8 @@ describe('dashboard figures', () => {
     await createInter(t, c, { technicien_id: c.tech2.id, prix_achat: 500 });
     await createInter(t, c, { prix_achat: 40, prix_visible_tech: 0, date_inter: '2026-03-15' });
     const res = await t.call('GET', 'dashboard', { token: c.tech.token, query: { from: '2026-03-01', to: '2026-03-31' } });
-    // 130.10 + half of 99.99 (50.00); the hidden pay stays out.
-    expect(res.body.data.ma_remuneration_mois).toBe(180.1);
+    // 130.10 + his half of 99.99 (49.99: the odd cent is the principal's); the hidden pay stays out.
+    expect(res.body.data.ma_remuneration_mois).toBe(180.09);
     expect(res.body.data).not.toHaveProperty('ca_mois');
     expect(res.body.data.counts).toEqual({ reserved: 3 });
     expect(res.body.data.ca_history).toEqual([]);

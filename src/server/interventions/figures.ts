@@ -73,12 +73,12 @@ export async function overdueCount(db: DB, today: string): Promise<number> {
 
 /**
  * Slots (technician, day, start) that more than one live intervention holds, by day and start:
- * counted on the slots' index alone, then the names read for those few slots.
+ * counted on the slots' index alone (the id rides in every index), then the names read by id.
  */
 export async function doubleBookedSlots(db: DB, from: string, to: string) {
   const slots = await db
     .selectFrom('interventions')
-    .select(['technicien_id', 'date_inter', 'heure_debut', (eb) => eb.fn.countAll<number>().as('n')])
+    .select(['technicien_id', 'date_inter', 'heure_debut', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.min('id').as('first_id')])
     .where('date_inter', '>=', from)
     .where('date_inter', '<=', to)
     .where('technicien_id', 'is not', null)
@@ -87,35 +87,25 @@ export async function doubleBookedSlots(db: DB, from: string, to: string) {
     .groupBy(['technicien_id', 'date_inter', 'heure_debut'])
     .having(sql`count(*)`, '>', 1)
     .execute();
-  const key = (t: unknown, d: unknown, h: unknown) => `${t}|${d}|${h}`;
-  const named = new Map<string, { tech: string | null; type: string | null }>();
-  if (slots.length) {
-    // The names of those slots in one read: their technicians' days, kept for the slots themselves.
-    const rows = await db
-      .selectFrom('interventions')
-      .select(['technicien_id', 'date_inter', 'heure_debut', 'shown_tech_name', 'shown_type_label'])
-      .where('technicien_id', 'in', [...new Set(slots.map((s) => Number(s.technicien_id)))])
-      .where('date_inter', 'in', [...new Set(slots.map((s) => String(s.date_inter)))])
-      .where(holdsSlotSql('interventions'))
-      .orderBy('id')
-      .execute();
-    for (const r of rows) {
-      const k = key(r.technicien_id, r.date_inter, r.heure_debut);
-      if (!named.has(k)) named.set(k, { tech: r.shown_tech_name, type: r.shown_type_label });
-    }
+  const ids = slots.map((s) => Number(s.first_id));
+  const names = new Map<number, { tech: string | null; type: string | null }>();
+  if (ids.length) {
+    const rows = await db.selectFrom('interventions').select(['id', 'shown_tech_name', 'shown_type_label']).where('id', 'in', ids).execute();
+    for (const r of rows) names.set(Number(r.id), { tech: r.shown_tech_name, type: r.shown_type_label });
   }
-  const out = slots.map((s) => {
-    const n = named.get(key(s.technicien_id, s.date_inter, s.heure_debut));
-    return {
-      technicien_id: Number(s.technicien_id),
-      date_inter: String(s.date_inter),
-      heure_debut: String(s.heure_debut),
-      tech_name: n?.tech ?? '',
-      type_label: n?.type ?? '',
-      dup_count: Number(s.n),
-    };
-  });
-  return out.sort((a, b) => (a.date_inter + a.heure_debut).localeCompare(b.date_inter + b.heure_debut) || a.technicien_id - b.technicien_id);
+  return slots
+    .map((s) => {
+      const n = names.get(Number(s.first_id));
+      return {
+        technicien_id: Number(s.technicien_id),
+        date_inter: String(s.date_inter),
+        heure_debut: String(s.heure_debut),
+        tech_name: n?.tech ?? '',
+        type_label: n?.type ?? '',
+        dup_count: Number(s.n),
+      };
+    })
+    .sort((a, b) => (a.date_inter + a.heure_debut).localeCompare(b.date_inter + b.heure_debut) || a.technicien_id - b.technicien_id);
 }
 
 /** The live interventions of one slot, in id order. */

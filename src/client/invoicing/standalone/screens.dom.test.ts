@@ -296,7 +296,7 @@ describe('invoice detail', () => {
     const net = await openDetail();
     expect(net.of('get_invoice')[0]!.params).toEqual({ id: '5' });
     expect(root.querySelector('h2')!.textContent).toBe('Facture F2026-0005');
-    expect(root.textContent).toContain('2.50 h');
+    expect(root.textContent).toContain('2,50 h');
     expect(root.textContent).toContain(`− ${fmtMoney(50)}`);
     expect(root.textContent).toContain('Paiements (1)');
     expect(root.textContent).toContain('cb • T-77');
