@@ -10,6 +10,7 @@ import { consoleLog, scrub } from './log';
 import { PendingStore } from './pending-store';
 import { ServerApi } from './server-api';
 import { FakeMessagingClient } from './testing/fake-client';
+import { loadWhatsappLibrary, MISSING_LIBRARY } from './whatsapp-client';
 
 const TOKEN = 'c0ffee'.repeat(6) + 'abcd';
 const PHONE = '33612345678';
@@ -192,4 +193,11 @@ describe('the bridge’s rules', () => {
     ['a chat id', 'wid 33612345678@c.us invalid', 'wid •••@c.us invalid'],
     ['a written number', 'appel +33 6 12 34 56 78 manqué', 'appel ••• manqué'],
   ])('scrubs %s from a log line', (_l, line, shown) => expect(scrub(line, TOKEN)).toBe(shown));
+});
+
+describe('the production client', () => {
+  it('says in French how to install the messaging library when it is absent', async () => {
+    await expect(loadWhatsappLibrary('vantoric-absent-messaging-library')).rejects.toThrow(MISSING_LIBRARY);
+    expect(MISSING_LIBRARY).toContain('npm install --no-save whatsapp-web.js');
+  });
 });

@@ -104,7 +104,7 @@ export async function loadCronsTab(body: HTMLElement): Promise<void> {
 }
 
 // Partner accounts.
-const PORTAL = '/planning/partner/';
+const PORTAL = 'partner/';
 export function renderPartners(d: { partenaires: PartnerAccount[] }): string {
   const head = `<div class="cfg-frame-head"><h3>Portail B2B partenaires</h3><div><button type="button" class="btn btn-primary btn-sm" data-pa="new">+ Nouveau</button>
     <a class="btn btn-light btn-sm" href="${PORTAL}" target="_blank" rel="noopener">⧉ Ouvrir portail</a></div></div><div id="pa-form"></div>`;
