@@ -42,6 +42,8 @@ export class Bridge {
   private timers: NodeJS.Timeout[] = [];
   private reconnect: NodeJS.Timeout | null = null;
   private stopped = false;
+  /** The step under way (a tick, a beat, a push), which a stop lets finish. */
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(private readonly d: BridgeDeps) {}
 
@@ -56,12 +58,19 @@ export class Bridge {
       qr: (code) => this.onQr(code),
       ready: () => this.onReady(),
       disconnected: (reason) => this.onDisconnected(reason),
-      message: (m) => void this.onMessage(m),
+      message: (m) => void this.track(this.onMessage(m)),
     });
-    this.timers.push(setInterval(() => void this.tick(), config.pollMs));
-    this.timers.push(setInterval(() => void this.beat(), config.heartbeatMs));
+    this.timers.push(setInterval(() => void this.track(this.tick()), config.pollMs));
+    this.timers.push(setInterval(() => void this.track(this.beat()), config.heartbeatMs));
     log.info('Initialisation WhatsApp…');
     await this.initialize();
+  }
+
+  private track<T>(p: Promise<T>): Promise<T> {
+    this.inFlight.add(p);
+    const done = () => this.inFlight.delete(p);
+    p.then(done, done);
+    return p;
   }
 
   private async initialize(): Promise<void> {
@@ -207,6 +216,8 @@ export class Bridge {
     this.stopped = true;
     for (const t of this.timers) clearInterval(t);
     if (this.reconnect) clearTimeout(this.reconnect);
+    // Each request gives up after 10 seconds: what is under way ends before the client closes.
+    await Promise.allSettled([...this.inFlight]);
     if (closeClient) {
       try {
         await this.d.client.destroy();
