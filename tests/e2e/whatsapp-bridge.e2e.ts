@@ -12,6 +12,7 @@ const TOKEN = 'e2e0'.repeat(10);
 
 /** A server that knows the bridge token, and a bridge on the fake messaging client, not yet paired. */
 const withBridge = base.extend<{ wa: { server: Server; bridge: Bridge; client: FakeMessagingClient } }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
   wa: async ({}, use) => {
     const server = await startServer({ VANTORIC_WA_TOKEN: TOKEN });
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wa-bridge-e2e-'));
