@@ -6,6 +6,7 @@ import { Bridge } from '../../src/bridge/bridge';
 import { PendingStore } from '../../src/bridge/pending-store';
 import { ServerApi } from '../../src/bridge/server-api';
 import { FakeMessagingClient } from '../../src/bridge/testing/fake-client';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, startServer } from './harness';
 
 const TOKEN = 'e2e0'.repeat(10);
@@ -66,6 +67,7 @@ withBridge('the hub shows the pairing code, then the bridge connected, and a mes
   await expect.poll(async () => (await api(server, admin, 'GET', 'wa_status')).data.data.bridge_connected, { timeout: 5000 }).toBe(true);
   await redrawWhatsappTab(page);
   await expect(body).toContainText('Bridge connecté');
+  await expectAccessible(page, 'onglet WhatsApp de la configuration');
   await expect(body.getByRole('img', { name: "Code QR d'association WhatsApp" })).toHaveCount(0);
 
   await page.locator('#wa-phone').fill('33612345678');

@@ -41,7 +41,7 @@ describe('the bridge token', () => {
     const bare = await buildTestApp();
     try {
       const res = await bare.call('GET', 'wa_pull', { query: { token: TOKEN } });
-      expect(res.status).toBe(503);
+      expect(res.status).toBe(403);
       expect(res.body.message).toContain('VANTORIC_WA_TOKEN');
     } finally {
       await bare.close();

@@ -10,7 +10,8 @@ import { sameKey } from '../intake/mail-schedule';
 
 function checkBridge(token: string, ctx: ActionContext): void {
   const expected = ctx.config.env.VANTORIC_WA_TOKEN?.trim() ?? '';
-  if (!expected) throw new ActionError(503, 'Pont WhatsApp non configuré sur le serveur (VANTORIC_WA_TOKEN)');
+  // No token can match an empty setting: refused, saying why.
+  if (!expected) throw new ActionError(403, 'Pont WhatsApp non configuré sur le serveur (VANTORIC_WA_TOKEN)');
   if (!sameKey(token, expected)) throw new ActionError(403, 'Jeton du pont refusé');
 }
 
