@@ -80,7 +80,7 @@ export function renderCrons(d: { jobs: string[]; labels: Record<string, string>;
       if (!run)
         return `<tr><td>${name}</td><td>-</td><td>-</td><td>-</td><td><span class="cfg-dot" style="border:2px solid #9ca3af" title="Jamais exécuté"></span></td></tr>`;
       const age = ageOf(run.ran_at, now);
-      const dot = { ok: ['#16a34a', 'OK'], old: ['#ea580c', 'Ancien'], off: ['#dc2626', 'Inactif'] }[age.health];
+      const dot = { ok: ['#15803d', 'OK'], old: ['#c2410c', 'Ancien'], off: ['#b91c1c', 'Inactif'] }[age.health];
       const status =
         run.status === 'ok'
           ? '<span class="badge badge-confirmed">OK</span>'
@@ -202,6 +202,7 @@ export function qrSvg(rows: readonly string[]): string {
   return `<svg class="wa-qr" role="img" aria-label="Code QR d'association WhatsApp" viewBox="0 0 ${size} ${size}" width="240" height="240" shape-rendering="crispEdges" style="background:#fff"><path d="${path}" fill="#000"/></svg>`;
 }
 
+const WA_STATUS: Readonly<Record<string, string>> = { queued: 'En file', sending: 'En cours d’envoi', sent: 'Envoyé', failed: 'Échec', received: 'Reçu' };
 export function renderWhatsapp(d: {
   bridge_connected: boolean;
   last_heartbeat: string | null;
@@ -212,16 +213,16 @@ export function renderWhatsapp(d: {
   recent: WaMessage[];
 }): string {
   const state = d.bridge_connected
-    ? '<span class="cfg-dot" style="background:#16a34a"></span><strong>Bridge connecté</strong>'
-    : '<span class="cfg-dot" style="background:#dc2626"></span><strong>Bridge hors ligne</strong>';
+    ? '<span class="cfg-dot" style="background:#15803d"></span><strong>Bridge connecté</strong>'
+    : '<span class="cfg-dot" style="background:#b91c1c"></span><strong>Bridge hors ligne</strong>';
   const beat = d.last_heartbeat ? ` — dernier heartbeat ${when(d.last_heartbeat)}` : '';
   const fig = (n: number, l: string) =>
     `<div class="card cfg-figure"><div class="cfg-figure-n">${escHtml(n ?? 0)}</div><div class="cfg-muted">${l}</div></div>`;
   const rows = (d.recent ?? [])
     .map(
       (m) =>
-        `<tr><td>${m.direction === 'in' ? '<span style="color:#2563eb">↓ IN</span>' : '<span style="color:#16a34a">↑ OUT</span>'}</td><td><code>${escHtml(m.phone)}</code></td>
-        <td>${escHtml(m.body.length > 60 ? `${m.body.slice(0, 60)}…` : m.body)}</td><td>${when(m.created_at)}</td><td>${m.status ? `<span class="badge${m.status === 'sent' ? ' badge-confirmed' : ''}">${escHtml(m.status)}</span>` : '-'}</td></tr>`,
+        `<tr><td>${m.direction === 'in' ? '<span style="color:#1d4ed8">↓ IN</span>' : '<span style="color:#15803d">↑ OUT</span>'}</td><td><code>${escHtml(m.phone)}</code></td>
+        <td>${escHtml(m.body.length > 60 ? `${m.body.slice(0, 60)}…` : m.body)}</td><td>${when(m.created_at)}</td><td>${m.status ? `<span class="badge${m.status === 'sent' ? ' badge-confirmed' : ''}">${escHtml(WA_STATUS[m.status] ?? m.status)}</span>` : '-'}</td></tr>`,
     )
     .join('');
   const qr = d.qr_matrix?.length
