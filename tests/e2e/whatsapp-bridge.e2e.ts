@@ -79,6 +79,6 @@ withBridge('the hub shows the pairing code, then the bridge connected, and a mes
   client.receive({ from: '33612345678@c.us', body: 'Merci, à tout à l’heure', id: 'false_e2e_1' });
   await expect.poll(async () => (await api(server, admin, 'GET', 'wa_status')).data.data.incoming_today, { timeout: 5000 }).toBe(1);
   await redrawWhatsappTab(page);
-  await expect(body.locator('tr', { hasText: 'Votre technicien arrive' })).toContainText('sent');
+  await expect(body.locator('tr', { hasText: 'Votre technicien arrive' })).toContainText('Envoyé');
   await expect(body.locator('tr', { hasText: 'Merci, à tout à l’heure' })).toContainText('IN');
 });
