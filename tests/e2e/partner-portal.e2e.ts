@@ -102,4 +102,10 @@ test('the login page refuses an empty or wrong token, and the requests page send
   await page.getByRole('button', { name: 'Accéder au portail' }).click();
   await expect(page.locator('#alert')).toHaveText('Token invalide ou accès désactivé.');
   await expectAccessible(page, 'portail partenaires, connexion');
+
+  // A link whose token is refused: the field shows it, no alert, and the address no longer holds it.
+  await page.goto(`${server.url}/partner/?token=${encodeURIComponent('jeton refusé')}`);
+  await expect(page.getByLabel("Token d'accès")).toHaveValue('jeton refusé');
+  await expect(page.locator('#alert')).toBeEmpty();
+  expect(page.url()).toBe(`${server.url}/partner/`);
 });
