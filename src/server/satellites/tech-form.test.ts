@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localDay } from '../../shared/calendar';
 import { nowIso } from '../core/db';
-import { type Crew, createInter, crewForEachTest } from '../interventions/test-fixtures';
+import { type Crew, countInterventions, createInter, crewForEachTest } from '../interventions/test-fixtures';
 import type { TestApp } from '../testing/test-app';
 
 let t: TestApp;
@@ -57,7 +57,7 @@ describe('the technician form creation', () => {
     const sent = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' && v in ids ? ids[v] : v]));
     const res = await create(sent);
     expect([res.status, res.body.message]).toEqual([status, message]);
-    expect(Number((await (await t.db()).selectFrom('interventions').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(0);
+    expect(await countInterventions(t)).toBe(0);
   });
 
   it.each([['2026-02-30'], ['10/03/2026'], ['2026-03-10T25:00']])('refuses the date %s', async (date_inter) => {
@@ -129,7 +129,18 @@ describe('the technician form change', () => {
     const db = await t.db();
     await db
       .insertInto('tarifs')
-      .values({ inter_type_id: c.typeId, donneur_id: other.body.data.id, user_id: null, prix_achat: 70, prix_session: 140, code_externe: null, valid_from: null, valid_to: null, created_at: nowIso(), updated_at: nowIso() })
+      .values({
+        inter_type_id: c.typeId,
+        donneur_id: other.body.data.id,
+        user_id: null,
+        prix_achat: 70,
+        prix_session: 140,
+        code_externe: null,
+        valid_from: null,
+        valid_to: null,
+        created_at: nowIso(),
+        updated_at: nowIso(),
+      })
       .execute();
     const id = await createInter(t, c, { prix_achat: 50, prix_session: 90, date_inter: today });
     expect((await update({ id, lieu: 'Ailleurs' }, c.resp.token)).status).toBe(200);
@@ -152,9 +163,20 @@ describe('the technician recap', () => {
     await createInter(t, c, { date_inter: `${month}-03`, technicien_id: c.tech2.id, prix_achat: 500 });
     const db = await t.db();
     await db.updateTable('interventions').set({ status: 'realise' }).where('id', '=', a).execute();
-    await db.insertInto('frais').values({ intervention_id: b, user_id: c.tech.id, type_label: 'Astreinte', montant: 15.25, note: null, created_at: nowIso() }).execute();
+    await db
+      .insertInto('frais')
+      .values({ intervention_id: b, user_id: c.tech.id, type_label: 'Astreinte', montant: 15.25, note: null, created_at: nowIso() })
+      .execute();
     const res = await t.call('GET', 'tech_dashboard_recap', { token: c.tech.token, query: { mois: month } });
-    expect(res.body.data).toMatchObject({ mois: month, nb_interventions: 2, nb_realise: 1, total_session: 200.5, total_frais: 15.25, total_trajets: 0, gain_net: 185.25 });
+    expect(res.body.data).toMatchObject({
+      mois: month,
+      nb_interventions: 2,
+      nb_realise: 1,
+      total_session: 200.5,
+      total_frais: 15.25,
+      total_trajets: 0,
+      gain_net: 185.25,
+    });
     expect((await t.call('GET', 'tech_dashboard_recap', { token: c.tech.token, query: { mois: '2026-13' } })).status).toBe(400);
   });
 });
