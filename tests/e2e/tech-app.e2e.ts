@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, type Server, type TestUser, test } from './harness';
+import { api, createUser, expect, type Server, startServer, type TestUser, test } from './harness';
+import { expectSession, openMobileAs } from './mobile-helpers';
+import { browserKeys, decryptPush, localPushService } from './push-helpers';
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow', timezoneId: 'Europe/Paris' });
 
@@ -33,8 +35,24 @@ test('the app installs from its manifest, logs in, shows the week and the month 
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: 'Nina Semaine' });
   const today = localToday();
-  await api(server, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: today, heure_debut: '14:00', heure_fin: '15:00', client_final: 'Client Lundi', prix_achat: 95, prix_visible_tech: 1 });
-  await api(server, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: today, heure_debut: '16:00', client_final: 'Client Réalisé', prix_achat: 60, prix_visible_tech: 1, status: 'realise' });
+  await api(server, admin, 'POST', 'interventions', {
+    technicien_id: tech.id,
+    date_inter: today,
+    heure_debut: '14:00',
+    heure_fin: '15:00',
+    client_final: 'Client Lundi',
+    prix_achat: 95,
+    prix_visible_tech: 1,
+  });
+  await api(server, admin, 'POST', 'interventions', {
+    technicien_id: tech.id,
+    date_inter: today,
+    heure_debut: '16:00',
+    client_final: 'Client Réalisé',
+    prix_achat: 60,
+    prix_visible_tech: 1,
+    status: 'realise',
+  });
 
   await login(page, server, tech);
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.json');
@@ -108,7 +126,14 @@ test('a departure banner shows when it is time to leave, once', async ({ page, s
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: 'Paul Route' });
   const day = localToday();
-  await api(server, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: day, heure_debut: '10:00', heure_fin: '11:00', client_final: 'Client Matin', client_adresse: '1 rue du Départ' });
+  await api(server, admin, 'POST', 'interventions', {
+    technicien_id: tech.id,
+    date_inter: day,
+    heure_debut: '10:00',
+    heure_fin: '11:00',
+    client_final: 'Client Matin',
+    client_adresse: '1 rue du Départ',
+  });
   await page.clock.install({ time: new Date(`${day}T09:15:00+01:00`) });
   await login(page, server, tech);
   await expect(page.locator('#planning-list .inter-card')).toHaveCount(1);
@@ -122,4 +147,96 @@ test('a departure banner shows when it is time to leave, once', async ({ page, s
   await banner.getByRole('button', { name: 'OK' }).click();
   await page.clock.runFor(3 * 60_000);
   await expect(banner).toHaveCount(0);
+});
+
+test('a push sent by the server through a local push service shows as the app notification', async ({ browser }) => {
+  const push = await localPushService();
+  const server = await startServer({ VANTORIC_PUSH_ALLOW_HTTP: '1', VANTORIC_VAPID_SUBJECT: 'mailto:exploitation@example.test' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
+  try {
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    const page = await context.newPage();
+    const admin = await createUser(server, 'admin');
+    const tech = await createUser(server, 'technicien', { name: 'Rita Alerte' });
+    const cdp = await context.newCDPSession(page);
+    const registrations: string[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+      for (const r of e.registrations) if (r.scopeURL.endsWith('/tech/')) registrations.push(r.registrationId);
+    });
+    await cdp.send('ServiceWorker.enable');
+    await login(page, server, tech);
+    await controlled(page);
+
+    const ua = browserKeys();
+    await api(server, tech, 'POST', 'push_subscribe', {
+      subscription: { endpoint: `${push.origin}/push/tech`, expirationTime: null, keys: { p256dh: ua.p256dh, auth: ua.authB64 } },
+    });
+    await api(server, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: localToday(), client_final: 'Client Poussé' });
+    await expect.poll(() => push.received.length, { timeout: 10000 }).toBe(1);
+    const payload = decryptPush(push.received[0]!, ua);
+    expect(JSON.parse(payload)).toMatchObject({ title: 'Nouvelle intervention' });
+
+    await expect.poll(() => registrations.length).toBeGreaterThan(0);
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: registrations[0]!, data: payload });
+    const shown = () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
+        return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, url: (n.data as { url?: string }).url }));
+      });
+    await expect
+      .poll(shown)
+      .toEqual([{ title: 'Nouvelle intervention', body: expect.stringContaining('vous est affectée'), tag: 'vantoric-notif', url: './index.html' }]);
+  } finally {
+    await context.close();
+    await server.stop();
+    await push.close();
+  }
+});
+
+test("the phone page's offline data and session stay whole when the app's worker activates and when the app logs out", async ({ page, server }) => {
+  const tech = await createUser(server, 'technicien', { name: 'Sam Deux Pages' });
+  await page.addInitScript(() => localStorage.setItem('qv_view_mode', 'mobile'));
+  await openMobileAs(page, server, tech.token);
+  await expectSession(page);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '').catch(() => ''), { timeout: 10000 })
+    .toContain('/sw-mobile.js');
+  const phoneCaches = () => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('vantoric-mobile-')));
+  await expect.poll(phoneCaches).toHaveLength(1);
+  const phoneProfile = () =>
+    page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const r = indexedDB.open('vantoric_offline_v1', 1);
+          r.onsuccess = () => {
+            const get = r.result.transaction('kv', 'readonly').objectStore('kv').get('profile');
+            get.onsuccess = () => resolve((get.result as { v?: { username?: string } } | undefined)?.v?.username ?? null);
+            get.onerror = () => resolve(null);
+          };
+          r.onerror = () => resolve(null);
+        }),
+    );
+  await expect.poll(phoneProfile).toBe(tech.username);
+  const phoneToken = await page.evaluate(() => localStorage.getItem('qv_mobile_token'));
+  expect(phoneToken).toBeTruthy();
+
+  await page.evaluate(() => caches.open('vantoric-tech-v1').then((c) => c.put('/tech/old.txt', new Response('ancien'))));
+  await login(page, server, tech);
+  await controlled(page);
+  await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain('vantoric-tech-v1');
+  expect(await page.evaluate(() => caches.keys())).toContain('vantoric-tech-v2');
+  expect(await phoneCaches()).toHaveLength(1);
+  expect(await phoneProfile()).toBe(tech.username);
+  expect(await page.evaluate(() => localStorage.getItem('qv_mobile_token'))).toBe(phoneToken);
+  expect(await page.evaluate(() => localStorage.getItem('qv_tech_token'))).toBeTruthy();
+
+  page.on('dialog', (d) => void d.accept());
+  await page.getByRole('button', { name: 'Moi' }).click();
+  await page.getByRole('button', { name: 'Se deconnecter' }).click();
+  await page.waitForURL('**/app.html');
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv_tech_')))).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('qv_mobile_token'))).toBe(phoneToken);
+  expect(await phoneProfile()).toBe(tech.username);
+  // The phone's session is its own: the app's logout did not end it.
+  expect((await api(server, { ...tech, token: phoneToken! }, 'GET', 'me')).data.username).toBe(tech.username);
 });
