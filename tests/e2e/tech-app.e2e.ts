@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, type Server, startServer, type TestUser, test } from './harness';
+import { expectAccessible } from './a11y';
 import { expectSession, openMobileAs } from './mobile-helpers';
 import { browserKeys, decryptPush, localPushService } from './push-helpers';
 
@@ -9,6 +10,7 @@ const localToday = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Eur
 
 async function login(page: Page, server: Server, user: TestUser): Promise<void> {
   await page.goto(`${server.url}/tech/index.html`);
+  await expectAccessible(page, 'application technicien, connexion');
   await page.getByLabel('Identifiant').fill(user.username);
   await page.getByPlaceholder('Mot de passe').fill(user.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
@@ -67,6 +69,9 @@ test('the app installs from its manifest, logs in, shows the week and the month 
   await expect(recap.locator('.recap-tile', { hasText: 'Interventions' }).locator('.value')).toHaveText('2');
   await expect(recap.locator('.recap-tile', { hasText: 'Realisees' }).locator('.value')).toHaveText('1');
   await expect(recap.locator('.recap-tile', { hasText: 'GAIN NET' }).locator('.value.positive')).toHaveText('155,00 €');
+  await expectAccessible(page, 'application technicien, récap');
+  await page.getByRole('button', { name: 'Planning' }).click();
+  await expectAccessible(page, 'application technicien, semaine');
 });
 
 test('an intervention created offline, then edited offline, is sent once of each when the network returns', async ({ page, context, server }) => {

@@ -47,7 +47,7 @@ function toast(message: string, kind: 'success' | 'error' | 'warn' = 'success'):
   el.className = `toast ${kind}`;
   el.textContent = message;
   box.appendChild(el);
-  setTimeout(() => el.remove(), 3500);
+  setTimeout(() => el.remove(), kind === 'success' ? 3500 : 6000);
 }
 
 /** The whole envelope of a call, as the page's older scripts read it. */

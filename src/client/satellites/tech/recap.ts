@@ -1,5 +1,6 @@
 /** The month recap: six tiles from the server's figures. */
 import type { TechDashboardRecap } from '../../../shared/contracts/satellites';
+import { localMonth } from '../../../shared/calendar';
 import { escHtml } from '../../../shared/html';
 import { fmtPrice } from '../../core/formatters';
 
@@ -11,8 +12,6 @@ export function setRecapAsk(fn: RecapAsk): void {
   ask = fn;
 }
 
-const currentUtcMonth = () => new Date().toISOString().slice(0, 7);
-
 const tile = (label: string, value: string, cls = '') =>
   `<div class="recap-tile"><div class="label">${escHtml(label)}</div><div class="value ${cls}">${escHtml(value)}</div></div>`;
 
@@ -21,7 +20,7 @@ export async function loadRecapView(): Promise<void> {
   if (!box) return;
   box.textContent = 'Chargement...';
   const field = document.getElementById('recap-mois') as HTMLInputElement | null;
-  const mois = field?.value || currentUtcMonth();
+  const mois = field?.value || localMonth();
   try {
     const r = await ask(mois);
     const n = (v: unknown) => Number(v) || 0;
