@@ -59,6 +59,10 @@ test('the app installs from its manifest, logs in, shows the week and the month 
   await login(page, server, tech);
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.json');
   await controlled(page);
+  const stored = () => page.evaluate(async () => (await (await caches.open('vantoric-tech-v2')).keys()).map((r) => new URL(r.url).pathname));
+  await expect.poll(stored).toEqual(expect.arrayContaining(['/tech/', '/tech/index.html', '/tech/manifest.json', '/js/tech.js']));
+  // The server API is never kept.
+  expect((await stored()).filter((p) => p.includes('api.php'))).toEqual([]);
   await expect(page.locator('#planning-greeting')).toHaveText('Bonjour Nina 👋');
   await expect(page.locator('#planning-list .inter-card')).toHaveCount(2);
   await expect(page.locator('#planning-list .inter-card.status-realise')).toContainText('Client Réalisé');
