@@ -76,6 +76,17 @@ test('the app installs from its manifest, logs in, shows the week and the month 
   await expectAccessible(page, 'application technicien, récap');
   await page.getByRole('button', { name: 'Planning' }).click();
   await expectAccessible(page, 'application technicien, semaine');
+
+  await page.locator('#planning-list .inter-card', { hasText: 'Client Lundi' }).click();
+  await page.getByRole('button', { name: 'Majoration' }).click();
+  await page.getByLabel('Type de majoration').fill('Astreinte');
+  await page.getByLabel('Montant (€)').fill('12.50');
+  await page.locator('#modal-frais').getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.locator('#toast-gl')).toContainText('Majoration déclarée');
+  await page.getByRole('button', { name: 'Frais' }).click();
+  await expect(page.locator('#frais-list')).toContainText('Astreinte · 12,50 €');
+  await expect(page.locator('#frais-list')).toContainText('En attente');
+  await expect(page.locator('#frais-badge')).toBeVisible();
 });
 
 test('an intervention created offline, then edited offline, is sent once of each when the network returns', async ({ page, context, server }) => {

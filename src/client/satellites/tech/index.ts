@@ -275,9 +275,9 @@ function switchMainView(name: string): void {
   if (left) left.textContent = name === 'planning' ? '' : '‹';
   if (name === 'recap') void loadRecapView();
   if (name === 'profil') drawProfile();
+  if (name === 'frais') void loadFraisView();
   if (name === 'planning') void loadPlanningView(State.weekOffset);
   for (const [view, id] of [
-    ['frais', 'frais-list'],
     ['trajets', 'trajets-list'],
     ['cartes', 'cartes-content'],
     ['notifs', 'view-notifs-content'],
@@ -314,6 +314,7 @@ function openDetail(id: number): void {
       <button class="btn-gl primary" data-act="edit">Modifier</button>
       <button class="btn-gl amber" data-act="status">Statut</button>
       <button class="btn-gl" data-act="nav">Naviguer</button>
+      <button class="btn-gl" data-act="frais">Majoration</button>
     </div>`;
   switchMainView('inter-detail');
 }
@@ -457,6 +458,46 @@ function openNav(app: 'google' | 'waze' | 'apple'): void {
   window.open(url, '_blank', 'noopener');
 }
 
+const FRAIS_STATUS: Record<string, string> = { pending: 'En attente', approved: 'Acceptée', rejected: 'Refusée' };
+
+async function loadFraisView(): Promise<void> {
+  const box = $('frais-list');
+  if (!box) return;
+  box.innerHTML = '<div class="spinner-gl"></div>';
+  try {
+    const rows = await api('frais', 'GET', {});
+    const badge = $('frais-badge');
+    if (badge) badge.hidden = !rows.some((r) => r.status === 'pending');
+    box.innerHTML = rows.length
+      ? rows
+          .map(
+            (r) =>
+              `<div class="trajet-card" style="padding:12px;margin:8px 0"><b>${escHtml(r.type_label)}</b> · ${escHtml(fmtPrice(r.montant))}<div class="sub">${escHtml(String(r.date_inter ?? '').slice(0, 10))} · ${escHtml(r.client_adresse)} · ${escHtml(FRAIS_STATUS[r.status] ?? r.status)}</div></div>`,
+          )
+          .join('')
+      : '<div class="empty-gl"><div>💼</div><p>Aucune majoration déclarée</p><small>Déclarez-la depuis le détail d\'une intervention</small></div>';
+  } catch (err) {
+    box.innerHTML = `<p class="error-gl">Erreur: ${escHtml((err as Error)?.message || 'inconnue')}</p>`;
+  }
+}
+
+async function submitFraisMobile(): Promise<void> {
+  if (!detailId) return;
+  const label = val('frais-label-inp');
+  const montant = Number(val('frais-montant-inp').replace(',', '.'));
+  if (!label) return toast('Saisissez le type de majoration', 'error');
+  if (!(montant > 0)) return toast('Saisissez un montant supérieur à 0', 'error');
+  try {
+    await api('frais', 'POST', { intervention_id: detailId, type_label: label, montant, note: val('frais-note-inp') || null });
+    toast('Majoration déclarée');
+  } catch (err) {
+    if (isQueued(err)) toast((err as Error).message, 'warn');
+    else return toast((err as Error)?.message || 'Déclaration impossible', 'error');
+  }
+  closeModal('modal-frais');
+  await refreshQueue();
+}
+
 function notOffered(): void {
   toast("Cette fonction n'est pas encore disponible dans l'application", 'warn');
 }
@@ -497,6 +538,13 @@ function wireClicks(): void {
       if (line) line.textContent = [inter.client_adresse, inter.client_code_postal, inter.client_ville].filter(Boolean).join(' ');
       $('modal-nav')?.classList.add('open');
     }
+    if (act === 'frais' && inter) {
+      for (const id of ['frais-label-inp', 'frais-montant-inp', 'frais-note-inp']) {
+        const f = $<HTMLInputElement>(id);
+        if (f) f.value = '';
+      }
+      $('modal-frais')?.classList.add('open');
+    }
     if (target.closest('#topbar-left-btn')) switchMainView('planning');
     if (target.closest('#topbar-right-btn')) void loadPlanningView(State.weekOffset);
   });
@@ -520,7 +568,7 @@ export async function initTechApp(): Promise<void> {
     openInterForm,
     submitInterForm,
     submitStatusChange,
-    submitFraisMobile: notOffered,
+    submitFraisMobile,
     openNav,
     openNewTrajetModal: notOffered,
     submitTrajetMobile: notOffered,
