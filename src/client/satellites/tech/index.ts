@@ -6,6 +6,7 @@
  */
 import './tech.css';
 import { addDays, localDay, mondayOf } from '../../../shared/calendar';
+import { frenchNumberOrNull } from '../../../shared/french-number';
 import { escHtml } from '../../../shared/html';
 import { wireCalls } from '../../core/calls';
 import { expose } from '../../core/expose';
@@ -484,9 +485,9 @@ async function loadFraisView(): Promise<void> {
 async function submitFraisMobile(): Promise<void> {
   if (!detailId) return;
   const label = val('frais-label-inp');
-  const montant = Number(val('frais-montant-inp').replace(',', '.'));
+  const montant = frenchNumberOrNull(val('frais-montant-inp'));
   if (!label) return toast('Saisissez le type de majoration', 'error');
-  if (!(montant > 0)) return toast('Saisissez un montant supérieur à 0', 'error');
+  if (montant === null || !(montant > 0)) return toast('Saisissez un montant supérieur à 0', 'error');
   try {
     await api('frais', 'POST', { intervention_id: detailId, type_label: label, montant, note: val('frais-note-inp') || null });
     toast('Majoration déclarée');
