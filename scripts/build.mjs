@@ -19,12 +19,13 @@ const site = path.join(dist, 'root');
 const shells = 'src/client/pages';
 
 /** Page scripts, loaded by their shells as modules and split into chunks. */
-const PAGE_MODULES = ['app', 'index', 'mobile', 'fiche-inter', 'reglages', 'facturation'];
+const PAGE_MODULES = ['app', 'index', 'mobile', 'fiche-inter', 'reglages', 'facturation', 'tech'];
 /** Shells served from a folder of their own, beside the files they call (`./api.php`). */
 const SHELL_PLACES = {
   'facturation.html': 'facturation/index.html',
   'partner-index.html': 'partner/index.html',
   'partner-dashboard.html': 'partner/dashboard.html',
+  'tech.html': 'tech/index.html',
 };
 /** Small stand-alone pages: modules too, each one self-contained file with its own helpers. */
 const STANDALONE_MODULES = ['aide', 'clear-sw', 'pending-deletions', 'proto-form-inter', 'reset-password', 'verification-bdc', 'partner'];
@@ -52,7 +53,12 @@ const CLASSIC_SCRIPTS = [
   'print-invoice',
   'reglages-boot',
 ];
-const WORKERS = ['src/client/workers/sw.ts', 'src/client/workers/sw-mobile.ts'];
+const WORKERS = [
+  { in: 'src/client/workers/sw.ts', out: 'sw' },
+  { in: 'src/client/workers/sw-mobile.ts', out: 'sw-mobile' },
+  // In the technician app's folder, so that it controls that page only.
+  { in: 'src/client/workers/sw-tech.ts', out: 'tech/sw' },
+];
 const SERVER = [
   'src/server/main.ts',
   'src/server/core/file-reading-worker.ts',

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zDate, zId, zOptId } from '../fields';
+import { zDate, zId, zOptId, zRealMonth } from '../fields';
+import { recordInput } from '../interventions-input';
 import type { PartnerRequest } from '../partner';
 import { type DiveduraSuiviSettings, type MerAlias, NAV_APP_VALUES, type NavApp, type ReglagesSlotAnswer, SLOTS } from '../satellites';
 import type { Role } from '../roles';
@@ -162,6 +163,58 @@ export const merImportExcel = contract<{ records: number; codes: string[]; inter
   input: none,
 });
 
+/** The technician form's fields, in the order the form sends them. */
+export const TECH_FORM_FIELDS = [
+  'inter_type_id',
+  'donneur_id',
+  'date_inter',
+  'heure_debut',
+  'heure_fin',
+  'ref_externe',
+  'lieu',
+  'client_final',
+  'client_code_postal',
+  'client_ville',
+  'notes',
+] as const;
+
+const techFormFields = recordInput.pick(Object.fromEntries(TECH_FORM_FIELDS.map((k) => [k, true])) as { [K in (typeof TECH_FORM_FIELDS)[number]]: true });
+
+/** An intervention created from the technician app, assigned to its author when he works in the field. */
+export const techInterCreate = contract<{ id: number; message: string; slot_warning: string | null }>()({
+  name: 'inter_create',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: techFormFields,
+});
+
+/** A change from the technician app: only the keys sent change; a null or empty value clears. */
+export const techInterUpdate = contract<{ id: number; message: string; updated: string[] }>()({
+  name: 'inter_update',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: techFormFields.extend({ id: zOptId }),
+});
+
+/** A month of the technician app's recap, in euros and kilometres. */
+export interface TechDashboardRecap {
+  mois: string;
+  nb_interventions: number;
+  nb_realise: number;
+  total_session: number;
+  total_frais: number;
+  total_km: number;
+  total_trajets: number;
+  gain_net: number;
+}
+
+export const techDashboardRecap = contract<TechDashboardRecap>()({
+  name: 'tech_dashboard_recap',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ mois: z.preprocess((v) => (v === '' ? undefined : v), zRealMonth.optional()) }),
+});
+
 export const satellitesContracts = [
   reglagesMoi,
   updateMyProfile,
@@ -179,6 +232,9 @@ export const satellitesContracts = [
   merAliasList,
   merAliasSave,
   merImportExcel,
+  techInterCreate,
+  techInterUpdate,
+  techDashboardRecap,
 ] as const;
 
 declare module '../contract' {
