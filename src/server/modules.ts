@@ -1,3 +1,4 @@
+import { accountingModule } from './accounting';
 import { adminModule } from './admin/index';
 import { backofficeModule } from './backoffice';
 import { commercialModule } from './commercial';
@@ -46,5 +47,6 @@ export const serverModules: readonly ServerModule[] = [
   dashboardModule,
   invoicingModule,
   commercialModule,
+  accountingModule,
   satellitesModule,
 ];
