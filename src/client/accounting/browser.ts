@@ -75,8 +75,15 @@ function buildShell(el: HTMLElement): void {
   wire(el);
 }
 
-/** Shown: the browser is in the page and visible (its tab chosen). */
-const shown = () => !!app?.isConnected && app.offsetParent !== null;
+/** Shown: the browser is in the page and neither it nor a container of it (another tab's panel, another view) is hidden. */
+function shown(): boolean {
+  if (!app?.isConnected) return false;
+  for (let el: HTMLElement | null = app; el; el = el.parentElement) {
+    if (el.hidden || el.style.display === 'none') return false;
+    if (el.classList.contains('view') && !el.classList.contains('active')) return false;
+  }
+  return true;
+}
 
 export function gcNav(section: SectionId): void {
   GC.section = section;
@@ -521,7 +528,7 @@ function wire(el: HTMLElement): void {
       if (ev.key === 'F5' && !ev.ctrlKey && !ev.metaKey) {
         ev.preventDefault();
         reloadCurrent();
-      } else if (ev.key === 'Escape' && !document.getElementById('gc-import-overlay')?.offsetParent) {
+      } else if (ev.key === 'Escape' && (document.getElementById('gc-import-overlay')?.hidden ?? true)) {
         const pane = $('gc-detail');
         if (pane && !pane.hidden) {
           ev.stopPropagation();
