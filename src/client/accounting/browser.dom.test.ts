@@ -18,7 +18,21 @@ afterEach(() => {
 });
 
 const party = { id: 1, code: 'ORV', name: 'Orvalis <b>', email: '', phone: '', ville: 'Lyon', code_postal: '69001', active: 1 };
-const invoice = { id: 7, numero: 'FA-7', periode: '2026-03', donneur_name: 'Orvalis', montant_ht: 100, montant_tva: 20, montant_ttc: 120, reste_du: 120, statut: 'envoyee', tiime_id: null, tiime_url: null, pdf_path: 'x', created_at: '2026-03-01' };
+const invoice = {
+  id: 7,
+  numero: 'FA-7',
+  periode: '2026-03',
+  donneur_name: 'Orvalis',
+  montant_ht: 100,
+  montant_tva: 20,
+  montant_ttc: 120,
+  reste_du: 120,
+  statut: 'envoyee',
+  tiime_id: null,
+  tiime_url: null,
+  pdf_path: 'x',
+  created_at: '2026-03-01',
+};
 const click = (sel: string) => document.querySelector<HTMLElement>(sel)!.click();
 const grid = () => document.getElementById('gc-rows')?.textContent ?? '';
 

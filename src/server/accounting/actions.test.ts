@@ -81,7 +81,8 @@ describe('tiime_sync_customer', () => {
 describe('tiime_config enabled switch', () => {
   it('is stored by the panel and kept by a form that does not send it', async () => {
     const admin = await t.loginAs('responsable');
-    const save = (body: Record<string, unknown>) => t.call('POST', 'tiime_config', { token: admin.token, body: { client_id: 'cid', company_name: 'V', payment_terms: '', ...body } });
+    const save = (body: Record<string, unknown>) =>
+      t.call('POST', 'tiime_config', { token: admin.token, body: { client_id: 'cid', company_name: 'V', payment_terms: '', ...body } });
     const enabled = async () => (await t.call('GET', 'tiime_config', { token: admin.token })).body.data.enabled;
     expect(await enabled()).toBe('0');
     expect((await save({ enabled: '1' })).status).toBe(200);
