@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test as base, type Page } from '@playwright/test';
 import { localMonth } from '../../src/shared/calendar';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, startServer, type TestUser } from './harness';
 import { invoicing } from './invoicing-helpers';
 
@@ -86,6 +87,7 @@ test('the e-invoicing panel is set up, tested against the service and lists the 
 
   await panel.getByRole('button', { name: 'Tester la connexion' }).click();
   await expect(panel.locator('#tiime-test-result')).toHaveText('✓ Connexion réussie !');
+  await expectAccessible(page, 'panneau Tiime');
   expect(fake.asked).toBe(1);
   const cfg = (await api(server, admin, 'GET', 'tiime_config')).data;
   expect([cfg.enabled, cfg.client_id, cfg.company_name, cfg.client_secret]).toEqual(['1', 'cid-42', 'Vantoric SAS', '••••••••']);
@@ -112,6 +114,7 @@ test('the commercial browser marks an invoice paid in the invoicing module and i
   await expect(app.locator('#nb-gc-factures')).toHaveText('2');
   await app.locator('.gc-row', { hasText: now.invoice_number }).click();
   await expect(app.locator('#gc-detail')).toBeVisible();
+  await expectAccessible(page, 'navigateur commercial');
   // F5 reloads the section, not the page; Escape closes only the detail.
   await page.keyboard.press('F5');
   await expect(app.locator('#nb-gc-factures')).toHaveText('2');
@@ -137,6 +140,7 @@ test('the commercial browser marks an invoice paid in the invoicing module and i
     'Numéro;Raison sociale;Adresse;Code postal;Ville;Téléphone;E-mail\r\nC100;Société Électrique;3 rue des Prés;69001;Lyon;0601020304;elec@exemple.fr\r\nC101;Bâtiments Réunis;;75002;Paris;;\r\n';
   await dialog.locator('#gc-imp-file').setInputFiles({ name: 'clients.txt', mimeType: 'text/plain', buffer: Buffer.from(text, 'latin1') });
   await expect(dialog.locator('#gc-imp-preview')).toContainText('Société Électrique');
+  await expectAccessible(page, 'import Ciel');
   await dialog.getByRole('button', { name: 'Importer', exact: true }).click();
   await expect(dialog.locator('#gc-imp-result')).toContainText("2 donneur(s) d'ordre créé(s).");
   await dialog.getByRole('button', { name: 'Importer', exact: true }).click();

@@ -68,7 +68,7 @@ function buildShell(el: HTMLElement): void {
   <div class="gc-title"><span class="gc-initial">G</span> Gestion commerciale — Vantoric</div>
   <div class="gc-toolbar" role="toolbar" aria-label="Actions">${tool('new', 'Nouveau')}${tool('edit', 'Modifier')}${tool('delete', 'Supprimer')}<span class="gc-sep"></span>${tool('import', 'Import Ciel')}${tool('export', 'Exporter')}<span class="gc-sep"></span>${tool('facture', 'Facture')}${tool('print', 'Imprimer')}
     <span class="gc-grow"></span><input type="search" id="gc-search" placeholder="Rechercher…" aria-label="Rechercher"><select id="gc-filter-st" aria-label="Statut"><option value="">Tous statuts</option></select></div>
-  <div class="gc-body"><nav class="gc-nav" aria-label="Sections">${nav}</nav><div class="gc-grid" id="gc-grid"><table><thead id="gc-head"></thead><tbody id="gc-rows"><tr><td>Chargement…</td></tr></tbody></table></div><aside class="gc-detail" id="gc-detail" hidden></aside></div>
+  <div class="gc-body"><nav class="gc-nav" aria-label="Sections">${nav}</nav><div class="gc-grid" id="gc-grid" tabindex="0" role="region" aria-label="Enregistrements"><table><thead id="gc-head"></thead><tbody id="gc-rows"><tr><td>Chargement…</td></tr></tbody></table></div><aside class="gc-detail" id="gc-detail" aria-label="Détail" hidden></aside></div>
   <div class="gc-status"><span id="gc-sb-count">0 enregistrement</span> · <span id="gc-sb-sel">Aucune sélection</span><span class="gc-grow"></span><span id="gc-sb-total"></span> · Vantoric v3</div>
 </div>`;
   app = el.querySelector('#gc-app');

@@ -123,7 +123,7 @@ export async function fileChosen(f: File): Promise<void> {
     return;
   }
   const [head, ...rest] = parsed.slice(0, 6);
-  pv.innerHTML = `<h4>Aperçu</h4><div class="gc-imp-scroll"><table class="gc-imp-table"><thead><tr>${head!.map((c) => `<th>${escHtml(c)}</th>`).join('')}</tr></thead><tbody>${rest.map((r) => `<tr>${r.map((c) => `<td>${escHtml(c)}</td>`).join('')}</tr>`).join('')}</tbody></table></div>`;
+  pv.innerHTML = `<h4>Aperçu</h4><div class="gc-imp-scroll" tabindex="0" role="region" aria-label="Tableau"><table class="gc-imp-table"><thead><tr>${head!.map((c) => `<th>${escHtml(c)}</th>`).join('')}</tr></thead><tbody>${rest.map((r) => `<tr>${r.map((c) => `<td>${escHtml(c)}</td>`).join('')}</tr>`).join('')}</tbody></table></div>`;
   pv.hidden = false;
 }
 
@@ -176,7 +176,9 @@ function showResults(kind: ImportKind, r: ImportResult, server: { created: numbe
   const errs = errors.length ? `<div class="gc-imp-warn">${errors.length} erreur(s) :<br>${errors.slice(0, 5).map(escHtml).join('<br>')}</div>` : '';
   const first = r.records[0];
   const table = first
-    ? `<h4>Aperçu des données importées</h4><div class="gc-imp-scroll"><table class="gc-imp-table"><thead><tr>${Object.keys(first)
+    ? `<h4>Aperçu des données importées</h4><div class="gc-imp-scroll" tabindex="0" role="region" aria-label="Tableau"><table class="gc-imp-table"><thead><tr>${Object.keys(
+        first,
+      )
         .map((k) => `<th>${escHtml(k)}</th>`)
         .join('')}</tr></thead><tbody>${r.records
         .slice(0, 8)

@@ -11,7 +11,7 @@ let panel: typeof import('./tiime-panel') | undefined;
 registerFactuTab({
   id: 'factu-tiime',
   label: 'Tiime',
-  icon: '🧾',
+  icon: '🔗',
   order: FACTU_TAB_ORDER['factu-tiime'],
   mount: async (el) => {
     panel ??= await import('./tiime-panel');

@@ -89,7 +89,7 @@ function renderPanel(el: HTMLElement, cfg: Cfg): void {
     <button type="button" class="btn btn-primary" data-tiime="save">Sauvegarder</button>
   </section>
   <section class="tiime-card"><h3>Factures émises</h3>
-    <div class="tiime-row"><label>Mois <input type="month" id="tiime-month" value="${localMonth()}" data-tiime-change="list"></label>
+    <div class="tiime-row"><label>Mois des factures <input type="month" id="tiime-month" value="${localMonth()}" data-tiime-change="list"></label>
     <label>Type <select id="tiime-type" data-tiime-change="list"><option value="client">Factures DO</option><option value="st">BDC sous-traitants</option></select></label>
     <button type="button" class="btn" data-tiime="list" aria-label="Recharger la liste">↻</button></div>
     <div id="tiime-factures-list"></div>
