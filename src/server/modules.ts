@@ -36,7 +36,6 @@ export const serverModules: readonly ServerModule[] = [
   intakeModule,
   tariffsModule,
   financeModule,
-  accountingModule,
   statementsModule,
   backofficeModule,
   routesModule,
@@ -48,5 +47,6 @@ export const serverModules: readonly ServerModule[] = [
   dashboardModule,
   invoicingModule,
   commercialModule,
+  accountingModule,
   satellitesModule,
 ];

@@ -85,6 +85,8 @@ test('the bar shows its registered tabs in their order', async ({ fresh: server,
     '👷 Sous-traitants du mois',
     '⚖️ Écarts de prix',
     '📊 Récap facturation',
+    '🔗 Tiime',
+    '🗂️ Navigateur commercial',
   ]);
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
   await expectAccessible(page, 'gestion commerciale');

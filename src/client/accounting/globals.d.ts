@@ -9,3 +9,10 @@ declare global {
     QvV3UI: Menu['QvV3UI'];
   }
 }
+
+declare global {
+  interface Window {
+    /** accounting/index: reloads the e-invoicing panel's list of issued invoices when it is drawn. */
+    _factuTiimeLoadFactures: () => void;
+  }
+}

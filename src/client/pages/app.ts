@@ -2,8 +2,8 @@
 // those registrations, then the subsystems started in the order the page needs them. The lists
 // start-up waits for are asked first, before the other modules are evaluated.
 import '../core/early-requests';
-import { initAdmin } from '../admin/index';
 import { initAccounting } from '../accounting/index';
+import { initAdmin } from '../admin/index';
 import { initBackoffice } from '../backoffice/index';
 import { initCommercial } from '../commercial/index';
 import { initFinance } from '../finance/index';

@@ -38,9 +38,13 @@ describe('the accounting menu’s statements', () => {
     ]);
 
     const sent = await t.call('POST', 'tech_bilan_send', { token: c.resp.token, body: { user_id: c.tech.id, mois: MOIS } });
-    expect(sent.body.data).toMatchObject({ ok: true, net: 230.25, mailed: true });
+    // Without a mail server the mail waits in the outbox: it is not said to have left.
+    expect(sent.body.data).toMatchObject({ ok: true, net: 230.25, mailed: false });
     const again = await t.call('POST', 'tech_bilan_send', { token: c.resp.token, body: { user_id: c.tech.id, mois: MOIS } });
     expect(again.body.data).toMatchObject({ ok: true, mailed: false });
+    const db = await t.db();
+    const mails = await db.selectFrom('mail_outbox').select('id').where('context', '=', 'tech_baf_send').execute();
+    expect(mails).toHaveLength(1);
     const row = (await get(c.resp.token, 'tech_bilans_list', { mois: MOIS })).body.data.bilans.find((b: { user_id: number }) => b.user_id === c.tech.id);
     expect(row.status).toBe('sent');
     // The same statement in the pay statements' own list.

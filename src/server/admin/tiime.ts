@@ -10,7 +10,20 @@ import { defineAction } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting, getSetting, putSetting } from '../core/settings';
 
-const FIELDS = ['client_id', 'company_id', 'company_name', 'siret', 'tva_number', 'adresse', 'cp', 'ville', 'iban', 'payment_terms', 'last_sync'] as const;
+const FIELDS = [
+  'enabled',
+  'client_id',
+  'company_id',
+  'company_name',
+  'siret',
+  'tva_number',
+  'adresse',
+  'cp',
+  'ville',
+  'iban',
+  'payment_terms',
+  'last_sync',
+] as const;
 const read = async (db: DB, k: string) => ((await getSetting(db, 'facturation', `tiime_${k}`)) ?? '').trim();
 
 /** Asks the token endpoint for a client-credentials token; the answer's token, or a French reason. */
@@ -47,6 +60,7 @@ export const tiimeActions = [
     const token = await getSecretSetting(ctx.db, box, 'facturation', 'tiime_access_token');
     return {
       ...out,
+      enabled: out.enabled === '1' ? '1' : '0',
       payment_terms: out.payment_terms || '30',
       client_secret: secret ? '••••••••' : '',
       // Whether a token is held, never the token.
@@ -59,7 +73,8 @@ export const tiimeActions = [
     const box = await secretsOf(ctx.db, ctx.config);
     await ctx.db.transaction().execute(async (trx) => {
       const { client_secret, payment_terms, ...rest } = input;
-      for (const [k, v] of Object.entries(rest)) await putSetting(trx, 'facturation', `tiime_${k}`, v, ctx.now, box);
+      // A form without the switch (the hub's tab) leaves it as stored.
+      for (const [k, v] of Object.entries(rest)) if (v !== undefined) await putSetting(trx, 'facturation', `tiime_${k}`, v, ctx.now, box);
       await putSetting(trx, 'facturation', 'tiime_payment_terms', String(payment_terms), ctx.now, box);
       if (client_secret?.trim()) await putSetting(trx, 'facturation', 'tiime_client_secret', client_secret.trim(), ctx.now, box);
     });

@@ -54,6 +54,7 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
   },
   facturation: {
     // The e-invoicing connection, edited by the hub's Tiime tab.
+    tiime_enabled: { type: 'boolean', label: 'Tiime : facturation activée', editable: false, default: '0' },
     tiime_client_id: { type: 'text', label: 'Tiime : client ID', editable: false, default: '' },
     tiime_client_secret: { type: 'encrypted', label: 'Tiime : client secret', editable: false },
     tiime_company_id: { type: 'text', label: 'Tiime : company ID', editable: false, default: '' },

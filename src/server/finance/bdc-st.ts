@@ -510,3 +510,9 @@ export const bdcStActions = [
       .send(data);
   }),
 ];
+
+/** The subcontractors' purchase orders whose period starts in one month (`YYYY-MM`), for the accounting links. */
+export async function bdcStOfMonth(db: DB, month?: string): Promise<BdcSt[]> {
+  const all = await listOf(db);
+  return month ? all.filter((b) => b.date_debut.slice(0, 7) === month) : all;
+}

@@ -4,6 +4,7 @@
  * ordering party's sheet shows them). Amounts are whole cents, read from the stored decimals.
  */
 import { sql } from 'kysely';
+import { monthRange } from '../../shared/calendar';
 import { scaled } from '../../shared/decimal';
 import type { DB } from '../core/db';
 import { statusDisplay } from './invoices';
@@ -142,4 +143,58 @@ export async function customerDocuments(db: DB, clientId: number, now: Date): Pr
   out.documents = dated.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).map((d) => d.doc);
   out.unpaid.reverse();
   return out;
+}
+
+/** An invoice as the accounting links list it: amounts in euros from the stored cents, status in four words. */
+export interface IssuedInvoice {
+  id: number;
+  numero: string;
+  /** `YYYY-MM` of its date. */
+  periode: string;
+  donneur_name: string;
+  montant_ht: number;
+  montant_tva: number;
+  montant_ttc: number;
+  /** What remains to be paid. */
+  reste_du: number;
+  statut: 'brouillon' | 'envoyee' | 'payee' | 'annulee';
+  created_at: string;
+}
+
+const ISSUED_WORDS: Readonly<Record<string, IssuedInvoice['statut']>> = {
+  draft: 'brouillon',
+  sent: 'envoyee',
+  viewed: 'envoyee',
+  overdue: 'envoyee',
+  partial: 'envoyee',
+  paid: 'payee',
+  cancelled: 'annulee',
+};
+
+/** The invoices of one month (`YYYY-MM`), or all, newest first; at most 5,000. */
+export async function issuedInvoices(db: DB, month?: string): Promise<IssuedInvoice[]> {
+  let q = db
+    .selectFrom('inv_invoices as i')
+    .leftJoin('inv_clients as c', 'c.id', 'i.client_id')
+    .select(['i.id', 'i.invoice_number', 'i.invoice_date', 'i.status', 'i.subtotal_ht', 'i.total_vat', 'i.total_ttc', 'i.balance_due', 'c.company_name']);
+  if (month) {
+    const { from, to } = monthRange(month);
+    q = q.where('i.invoice_date', '>=', from).where('i.invoice_date', '<=', to);
+  }
+  const rows = await q.orderBy('i.invoice_date', 'desc').orderBy('i.id', 'desc').limit(5000).execute();
+  return rows.map((r) => {
+    const d = day(r.invoice_date);
+    return {
+      id: Number(r.id),
+      numero: r.invoice_number,
+      periode: d.slice(0, 7),
+      donneur_name: r.company_name ?? '',
+      montant_ht: centsOf(r.subtotal_ht) / 100,
+      montant_tva: centsOf(r.total_vat) / 100,
+      montant_ttc: centsOf(r.total_ttc) / 100,
+      reste_du: r.status === 'paid' || r.status === 'cancelled' || r.status === 'draft' ? 0 : centsOf(r.balance_due) / 100,
+      statut: ISSUED_WORDS[r.status] ?? 'envoyee',
+      created_at: d,
+    };
+  });
 }

@@ -89,7 +89,7 @@ describe('the outreach', () => {
     const a = await create('Alpha', 'a@alpha.fr');
     const out = await call('POST', 'prosp_run_outreach', { ids: [a], dry_run: false });
     expect(out.report).toMatchObject({ sent: 0, failed: 1 });
-    expect(out.report.details[0]).toContain('Aucun serveur de messagerie configuré');
+    expect(out.report.details[0]).toContain("Aucun serveur de messagerie n'est configuré");
     expect((await call('GET', 'prosp_prospect', { id: a })).prospect.status).toBe('new');
   });
 });

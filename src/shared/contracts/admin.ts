@@ -95,6 +95,8 @@ export const smtpTest = contract<{ message: string; log: string[] }>()({
 
 /** The e-invoicing connection; the secret comes back masked, the token only as whether one is held. */
 export interface TiimeConfig {
+  /** "1" when sending invoices to the service is switched on. */
+  enabled: '0' | '1';
   client_id: string;
   client_secret: string;
   company_id: string;
@@ -125,6 +127,7 @@ export const tiimeConfigSave = contract<{ saved: true }>()({
   method: 'POST',
   leastRole: 'responsable',
   input: z.object({
+    enabled: z.preprocess((v) => (v === true || v === 1 ? '1' : v === false || v === 0 ? '0' : v), z.enum(['0', '1']).optional()),
     client_id: text(200),
     client_secret: z.string().max(500).optional(),
     company_id: text(100),
