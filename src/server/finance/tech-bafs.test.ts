@@ -443,7 +443,9 @@ describe('sending, signing, invoicing and paying', () => {
 
     // Sent again, the statement takes the later work in.
     const again = (await post(c.admin.token, 'tech_baf_send', { user_id: c.tech.id, mois: M })).body.data;
-    expect(again).toMatchObject({ baf_id: baf.baf_id, montant_attendu: 173.45, mailed: true });
+    // No mail server here: the mail waits in the outbox, and the answer says so rather than « sent ».
+    expect(again).toMatchObject({ baf_id: baf.baf_id, montant_attendu: 173.45, mailed: false });
+    expect(again.mail_note).toContain("Aucun serveur de messagerie n'est configuré");
     const d = (await get(c.admin.token, 'tech_baf_detail', { mois: M, user_id: c.tech.id })).body.data;
     expect(d).toMatchObject({ net_a_payer: 173.45, a_regulariser: null });
     expect(d.lignes).toHaveLength(2);
