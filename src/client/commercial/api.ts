@@ -83,3 +83,33 @@ export async function relancesGroupees(ids: number[]) {
   if (!r) throw new Error('Action refusée');
   return r;
 }
+
+export async function listClients(q: InputOf<'fac_clients', 'GET'>) {
+  return (await VantoricAPI.call('fac_clients', 'GET', q)) ?? [];
+}
+
+export async function getClient(id: number) {
+  const c = await VantoricAPI.call('fac_client', 'GET', { id });
+  if (!c) throw new Error('Client introuvable');
+  return c;
+}
+
+export async function clientStats(client_id: number) {
+  return VantoricAPI.call('fac_client_stats', 'GET', { client_id });
+}
+
+export async function saveClient(body: InputOf<'fac_clients', 'POST'>) {
+  const r = await VantoricAPI.call('fac_clients', 'POST', body);
+  if (!r) throw new Error('Enregistrement refusé');
+  return r;
+}
+
+export async function listArticles(q: InputOf<'fac_articles', 'GET'>) {
+  return (await VantoricAPI.call('fac_articles', 'GET', q)) ?? [];
+}
+
+export async function saveArticle(body: InputOf<'fac_articles', 'POST'>) {
+  const r = await VantoricAPI.call('fac_articles', 'POST', body);
+  if (!r) throw new Error('Enregistrement refusé');
+  return r;
+}

@@ -3,6 +3,7 @@ import { defineAction, notFound } from '../core/registry';
 import { deleteDraft, duplicate } from './copies';
 import { DOC_NOT_FOUND, getDocument, listDocuments, listEntreprises, saveDocument, setStatut } from './documents';
 import { createRelance, documentPdf, listRelances, mailDocument, pdfLinkValid, pdfPath, relancesGroupees } from './mailing';
+import { CLIENT_NOT_FOUND, clientStats, getClient, listArticles, listClients, saveArticle, saveClient } from './parties';
 import { addReglement, deleteReglement, listReglements } from './payments';
 
 export const commercialActions = [
@@ -39,4 +40,17 @@ export const commercialActions = [
   defineAction(contracts.facRelancesList, ({ document_id }, ctx) => listRelances(ctx.db, document_id)),
   defineAction(contracts.facRelanceCreate, (input, ctx) => createRelance(ctx.db, ctx.config, input, ctx.user.id, ctx.now)),
   defineAction(contracts.facRelancesGroupees, ({ ids }, ctx) => relancesGroupees(ctx.db, ctx.config, ids, ctx.user.id, ctx.now)),
+  defineAction(contracts.facClients, (input, ctx) => listClients(ctx.db, input)),
+  defineAction(contracts.facClientSave, (input, ctx) => saveClient(ctx.db, input, ctx.now)),
+  defineAction(contracts.facClientGet, async ({ id }, ctx) => {
+    const c = await getClient(ctx.db, id);
+    if (!c) throw notFound(CLIENT_NOT_FOUND);
+    return c;
+  }),
+  defineAction(contracts.facClientStats, async ({ client_id }, ctx) => {
+    if (!(await getClient(ctx.db, client_id))) throw notFound(CLIENT_NOT_FOUND);
+    return clientStats(ctx.db, client_id, ctx.now);
+  }),
+  defineAction(contracts.facArticles, (input, ctx) => listArticles(ctx.db, input)),
+  defineAction(contracts.facArticleSave, (input, ctx) => saveArticle(ctx.db, input, ctx.now)),
 ];

@@ -134,4 +134,62 @@ export const commercialMigrations: Record<string, Migration> = {
       await db.schema.createIndex('fac_relances_document').on('fac_relances').columns(['document_id', 'id']).execute();
     },
   },
+  '20270120_0900_commercial_customers_articles': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('fac_clients')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('code', 'varchar(40)', (c) => c.notNull().unique())
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('forme_juridique', 'varchar(40)')
+        .addColumn('siret', 'varchar(20)')
+        .addColumn('tva_number', 'varchar(40)')
+        .addColumn('rcs', 'varchar(60)')
+        .addColumn('is_donneur_ordre', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('contact_name', 'varchar(200)')
+        .addColumn('phone', 'varchar(50)')
+        .addColumn('email', 'varchar(200)')
+        .addColumn('email_compta', 'varchar(200)')
+        .addColumn('email_relance', 'varchar(200)')
+        .addColumn('website', 'varchar(200)')
+        .addColumn('adresse', 'varchar(300)')
+        .addColumn('code_postal', 'varchar(10)')
+        .addColumn('ville', 'varchar(150)')
+        .addColumn('pays', 'varchar(40)')
+        .addColumn('delai_paiement', 'integer')
+        .addColumn('mode_reglement', 'varchar(30)')
+        .addColumn('remise_auto_pct', 'decimal(6, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('plafond_encours', 'decimal(14, 2)')
+        .addColumn('iban', 'varchar(40)')
+        .addColumn('bic', 'varchar(20)')
+        .addColumn('notes', 'text')
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('search_text', 'varchar(800)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('fac_clients_name').on('fac_clients').columns(['name', 'id']).execute();
+      await db.schema
+        .createTable('fac_articles')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('code', 'varchar(60)', (c) => c.notNull().unique())
+        .addColumn('famille', 'varchar(100)')
+        .addColumn('ref_ciel', 'varchar(60)')
+        .addColumn('ref_externe', 'varchar(60)')
+        .addColumn('designation', 'varchar(500)', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('pu_ht', 'decimal(14, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('pa_ht', 'decimal(14, 2)')
+        .addColumn('taux_tva', 'decimal(5, 2)', (c) => c.notNull().defaultTo(20))
+        .addColumn('unite', 'varchar(20)', (c) => c.notNull())
+        .addColumn('remise_max_pct', 'decimal(6, 2)')
+        .addColumn('entreprise_id', 'integer')
+        .addColumn('actif', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('search_text', 'varchar(800)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('fac_articles_designation').on('fac_articles').columns(['designation', 'id']).execute();
+    },
+  },
 };

@@ -1,0 +1,68 @@
+/**
+ * The company's own customers and its article catalogue as pages and server see them. Amounts and
+ * rates travel as numbers (euros with two decimals, percent).
+ */
+
+export const FORMES_JURIDIQUES = ['SARL', 'SAS', 'SASU', 'EURL', 'EI', 'SNC', 'SA', 'Auto-entrepreneur', 'Association', 'Collectivité'] as const;
+export const PAYS = ['France', 'Belgique', 'Suisse', 'Luxembourg', 'Maroc', 'Tunisie', 'Autre'] as const;
+export const CLIENT_PAYMENT_MODES = ['Virement', 'Chèque', 'CB', 'Espèces', 'Prélèvement', 'Traite', 'LCR'] as const;
+export const ARTICLE_UNITS = ['unité', 'h', 'j', 'mois', 'kg', 'm', 'm²', 'm³', 'lot', 'forfait', 'km'] as const;
+export const ARTICLE_VAT_CHOICES = [0, 5.5, 10, 20] as const;
+
+/** A customer of the commercial documents. */
+export interface FacClient {
+  id: number;
+  code: string;
+  name: string;
+  forme_juridique: string;
+  siret: string;
+  tva_number: string;
+  rcs: string;
+  is_donneur_ordre: 0 | 1;
+  contact_name: string;
+  phone: string;
+  email: string;
+  email_compta: string;
+  email_relance: string;
+  website: string;
+  adresse: string;
+  code_postal: string;
+  ville: string;
+  pays: string;
+  delai_paiement: number | null;
+  mode_reglement: string;
+  remise_auto_pct: number;
+  plafond_encours: number | null;
+  iban: string;
+  bic: string;
+  notes: string;
+  active: 0 | 1;
+}
+
+/** A customer's figures: what is owed, the year's and the last six months' turnover, the last documents. */
+export interface FacClientStats {
+  solde_total: number;
+  ca_annee: number;
+  nb_factures: number;
+  nb_retard: number;
+  ca_mois: { mois: string; ttc: number }[];
+  documents: { id: number; numero: string; type: string; date_doc: string; total_ttc: number; statut: string }[];
+}
+
+/** An article of the catalogue. */
+export interface FacArticle {
+  id: number;
+  code: string;
+  famille: string;
+  ref_ciel: string;
+  ref_externe: string;
+  designation: string;
+  description: string;
+  pu_ht: number;
+  pa_ht: number | null;
+  taux_tva: number;
+  unite: string;
+  remise_max_pct: number | null;
+  entreprise_id: number | null;
+  actif: 0 | 1;
+}
