@@ -66,3 +66,28 @@ export interface FacArticle {
   entreprise_id: number | null;
   actif: 0 | 1;
 }
+
+/** The invoicing dashboard of one year. */
+export interface FacStats {
+  annee: string;
+  kpis: { ca_total: number; ca_regle: number; ca_attente: number; nb_retard: number };
+  ca_mensuel: { mois: string; ttc: number }[];
+  top_clients: { client_nom: string; ca: number }[];
+  devis: { total: number; convertis: number };
+}
+
+/** One customer's outstanding balance by age past the due date. */
+export interface FacBalanceRow {
+  client_nom: string;
+  tranche_0: number;
+  tranche_0_30: number;
+  tranche_30_60: number;
+  tranche_60_90: number;
+  tranche_90: number;
+  total: number;
+}
+
+export interface FacBalanceAgee {
+  rows: FacBalanceRow[];
+  totaux: Omit<FacBalanceRow, 'client_nom'>;
+}

@@ -113,3 +113,15 @@ export async function saveArticle(body: InputOf<'fac_articles', 'POST'>) {
   if (!r) throw new Error('Enregistrement refusé');
   return r;
 }
+
+export async function loadStats(annee: string) {
+  const r = await VantoricAPI.call('fac_stats', 'GET', { annee });
+  if (!r) throw new Error('Statistiques indisponibles');
+  return r;
+}
+
+export async function loadBalance(entreprise_id?: string) {
+  const r = await VantoricAPI.call('fac_balance_agee', 'GET', entreprise_id ? { entreprise_id } : {});
+  if (!r) throw new Error('Balance indisponible');
+  return r;
+}

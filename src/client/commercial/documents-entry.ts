@@ -1,5 +1,6 @@
 /** The documents' code, fetched with their first tab or call: lists, editor, detail, payments, dunning. */
 import { exposeViewGlobals } from '../core/views';
+import { fr_loadBalanceAgee, fr_loadDashboard } from './dashboard';
 import { fd_openDetail } from './detail';
 import { fd_refreshBDC, fd_refreshFactures, gc_loadBDC, gc_loadFactures, hooks } from './documents-list';
 import { gc_ouvrirDocModal } from './editor';
@@ -16,4 +17,4 @@ export function startDocuments(): void {
   startOverduePoll();
 }
 
-export { fr_loadRelancesGC, fr_loadReglements, gc_loadBDC, gc_loadFactures };
+export { fr_loadBalanceAgee, fr_loadDashboard, fr_loadRelancesGC, fr_loadReglements, gc_loadBDC, gc_loadFactures };

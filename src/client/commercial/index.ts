@@ -76,6 +76,21 @@ registerFactuTab({
   mount: async () => (await documents()).fr_loadRelancesGC(),
 });
 
+registerFactuTab({
+  id: 'factu-dashboard',
+  label: 'Tableau de bord',
+  icon: '📊',
+  order: FACTU_TAB_ORDER['factu-dashboard'],
+  mount: async () => (await documents()).fr_loadDashboard(),
+});
+registerFactuTab({
+  id: 'factu-balance',
+  label: 'Balance âgée',
+  icon: '⚖️',
+  order: FACTU_TAB_ORDER['factu-balance'],
+  mount: async () => (await documents()).fr_loadBalanceAgee(),
+});
+
 export function initCommercial(): void {
   exposeLazyStandIns(documents, DOCUMENT_GLOBALS, 'les documents commerciaux');
   exposeLazyStandIns(parties, PARTIES_GLOBALS, 'les clients et articles');

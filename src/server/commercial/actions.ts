@@ -4,6 +4,7 @@ import { deleteDraft, duplicate } from './copies';
 import { DOC_NOT_FOUND, getDocument, listDocuments, listEntreprises, saveDocument, setStatut } from './documents';
 import { createRelance, documentPdf, listRelances, mailDocument, pdfLinkValid, pdfPath, relancesGroupees } from './mailing';
 import { CLIENT_NOT_FOUND, clientStats, getClient, listArticles, listClients, saveArticle, saveClient } from './parties';
+import { balanceAgee, facStats } from './figures';
 import { addReglement, deleteReglement, listReglements } from './payments';
 
 export const commercialActions = [
@@ -53,4 +54,6 @@ export const commercialActions = [
   }),
   defineAction(contracts.facArticles, (input, ctx) => listArticles(ctx.db, input)),
   defineAction(contracts.facArticleSave, (input, ctx) => saveArticle(ctx.db, input, ctx.now)),
+  defineAction(contracts.facStats, ({ annee }, ctx) => facStats(ctx.db, annee, ctx.now)),
+  defineAction(contracts.facBalanceAgee, ({ entreprise_id }, ctx) => balanceAgee(ctx.db, entreprise_id, ctx.now)),
 ];

@@ -192,4 +192,20 @@ export const commercialMigrations: Record<string, Migration> = {
       await db.schema.createIndex('fac_articles_designation').on('fac_articles').columns(['designation', 'id']).execute();
     },
   },
+  '20270120_0910_commercial_figures': {
+    async up(db: Kysely<any>) {
+      // The dashboard and the aged balance read only these columns: the index covers them.
+      await db.schema
+        .createIndex('fac_documents_figures')
+        .on('fac_documents')
+        .columns(['type', 'statut', 'date_doc', 'client_nom', 'total_ttc', 'montant_regle', 'solde_ttc'])
+        .execute();
+      await db.schema
+        .createIndex('fac_documents_open')
+        .on('fac_documents')
+        .columns(['type', 'statut', 'entreprise_id', 'client_nom', 'date_echeance', 'solde_ttc'])
+        .execute();
+      await db.schema.createIndex('fac_documents_source').on('fac_documents').column('source_id').execute();
+    },
+  },
 };

@@ -13,7 +13,17 @@ import {
   REGLEMENT_MODES,
   VAT_RATES,
 } from '../commercial';
-import { ARTICLE_UNITS, CLIENT_PAYMENT_MODES, type FacArticle, type FacClient, type FacClientStats, FORMES_JURIDIQUES, PAYS } from '../commercial-parties';
+import {
+  ARTICLE_UNITS,
+  CLIENT_PAYMENT_MODES,
+  type FacArticle,
+  type FacBalanceAgee,
+  type FacStats,
+  type FacClient,
+  type FacClientStats,
+  FORMES_JURIDIQUES,
+  PAYS,
+} from '../commercial-parties';
 import { type ContractsOf, contract } from '../contract';
 import { wire, zDate, zFlag, zId, zMonth, zOptId } from '../fields';
 
@@ -363,6 +373,20 @@ export const facArticleSave = contract<{ id: number; code: string }>()({
   input: z.union([z.object({ id: zId, actif: zFlag }).strict(), z.object({ id: zOptId, ...articleBody })]),
 });
 
+export const facStats = contract<FacStats>()({
+  name: 'fac_stats',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ annee: wire(z.number().int('Année entière attendue').min(1900, 'Année avant 1900').max(2100, 'Année après 2100')) }),
+});
+
+export const facBalanceAgee = contract<FacBalanceAgee>()({
+  name: 'fac_balance_agee',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ entreprise_id: zOptId }),
+});
+
 export const commercialContracts = [
   facEntreprises,
   facDocuments,
@@ -387,6 +411,8 @@ export const commercialContracts = [
   facClientStats,
   facArticles,
   facArticleSave,
+  facStats,
+  facBalanceAgee,
 ] as const;
 
 declare module '../contract' {
