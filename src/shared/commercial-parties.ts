@@ -1,3 +1,5 @@
+import { cents } from './decimal';
+
 /**
  * The company's own customers and its article catalogue as pages and server see them. Amounts and
  * rates travel as numbers (euros with two decimals, percent).
@@ -91,3 +93,37 @@ export interface FacBalanceAgee {
   rows: FacBalanceRow[];
   totaux: Omit<FacBalanceRow, 'client_nom'>;
 }
+
+/** Frequencies of the recurring models, with their labels and months between two invoices. */
+export const FREQUENCES = [
+  { code: 'mensuel', label: 'Mensuelle', months: 1 },
+  { code: 'bimestriel', label: 'Bimestrielle', months: 2 },
+  { code: 'trimestriel', label: 'Trimestrielle', months: 3 },
+  { code: 'semestriel', label: 'Semestrielle', months: 6 },
+  { code: 'annuel', label: 'Annuelle', months: 12 },
+] as const;
+export type Frequence = (typeof FREQUENCES)[number]['code'];
+export const RECURRING_MODES = ['Virement', 'Prélèvement', 'Chèque'] as const;
+export const RECURRING_VAT = [20, 10, 5.5, 0] as const;
+
+/** A recurring invoice model; the server keeps its next date. */
+export interface FacRecurrente {
+  id: number;
+  nom: string;
+  client_id: number;
+  client_nom: string;
+  objet: string;
+  frequence: string;
+  montant_ht: number;
+  taux_tva: number;
+  montant_ttc: number;
+  date_debut: string;
+  date_fin: string | null;
+  mode_reglement: string;
+  actif: 0 | 1;
+  notes: string;
+  prochaine_generation: string | null;
+}
+
+/** A recurring model's amount including VAT, in cents: the VAT of the amount's cents, rounded. */
+export const recurringTtc = (ht: number, rate: number): bigint => cents(ht) + cents((Number(cents(ht)) * rate) / 10000);

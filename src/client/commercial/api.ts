@@ -125,3 +125,33 @@ export async function loadBalance(entreprise_id?: string) {
   if (!r) throw new Error('Balance indisponible');
   return r;
 }
+
+export async function listRecurrentes() {
+  const r = await VantoricAPI.call('fac_recurrentes', 'GET', {});
+  return Array.isArray(r) ? r : [];
+}
+
+export async function getRecurrente(id: number) {
+  const r = await VantoricAPI.call('fac_recurrentes', 'GET', { id });
+  const m = Array.isArray(r) ? r[0] : r;
+  if (!m) throw new Error('Modèle récurrent introuvable');
+  return m;
+}
+
+export async function saveRecurrente(body: InputOf<'fac_recurrentes', 'POST'>) {
+  const r = await VantoricAPI.call('fac_recurrentes', 'POST', body);
+  if (!r) throw new Error('Enregistrement refusé');
+  return r;
+}
+
+export async function deleteRecurrente(id: number) {
+  const r = await VantoricAPI.call('fac_recurrentes', 'DELETE', { id });
+  if (!r) throw new Error('Suppression refusée');
+  return r;
+}
+
+export async function genererRecurrente(id: number) {
+  const r = await VantoricAPI.call('fac_recurrentes_generer', 'POST', { id });
+  if (!r) throw new Error('Génération refusée');
+  return r;
+}

@@ -2,6 +2,7 @@
 import { exposeViewGlobals } from '../core/views';
 import { fr_loadBalanceAgee, fr_loadDashboard } from './dashboard';
 import { fd_openDetail } from './detail';
+import { fr_loadRecurrentes } from './recurrentes';
 import { fd_refreshBDC, fd_refreshFactures, gc_loadBDC, gc_loadFactures, hooks } from './documents-list';
 import { gc_ouvrirDocModal } from './editor';
 import { fr_loadRelancesGC, fr_loadReglements, fr_relancerClient, startOverduePoll } from './reglements';
@@ -17,4 +18,4 @@ export function startDocuments(): void {
   startOverduePoll();
 }
 
-export { fr_loadBalanceAgee, fr_loadDashboard, fr_loadRelancesGC, fr_loadReglements, gc_loadBDC, gc_loadFactures };
+export { fr_loadBalanceAgee, fr_loadDashboard, fr_loadRecurrentes, fr_loadRelancesGC, fr_loadReglements, gc_loadBDC, gc_loadFactures };

@@ -91,6 +91,14 @@ registerFactuTab({
   mount: async () => (await documents()).fr_loadBalanceAgee(),
 });
 
+registerFactuTab({
+  id: 'factu-recurrentes',
+  label: 'Récurrentes',
+  icon: '🔁',
+  order: FACTU_TAB_ORDER['factu-recurrentes'],
+  mount: async () => (await documents()).fr_loadRecurrentes(),
+});
+
 export function initCommercial(): void {
   exposeLazyStandIns(documents, DOCUMENT_GLOBALS, 'les documents commerciaux');
   exposeLazyStandIns(parties, PARTIES_GLOBALS, 'les clients et articles');

@@ -5,6 +5,7 @@ import { DOC_NOT_FOUND, getDocument, listDocuments, listEntreprises, saveDocumen
 import { createRelance, documentPdf, listRelances, mailDocument, pdfLinkValid, pdfPath, relancesGroupees } from './mailing';
 import { CLIENT_NOT_FOUND, clientStats, getClient, listArticles, listClients, saveArticle, saveClient } from './parties';
 import { balanceAgee, facStats } from './figures';
+import { deleteModel, generateModel, getModel, listModels, MODEL_NOT_FOUND, saveModel } from './recurring';
 import { addReglement, deleteReglement, listReglements } from './payments';
 
 export const commercialActions = [
@@ -56,4 +57,17 @@ export const commercialActions = [
   defineAction(contracts.facArticleSave, (input, ctx) => saveArticle(ctx.db, input, ctx.now)),
   defineAction(contracts.facStats, ({ annee }, ctx) => facStats(ctx.db, annee, ctx.now)),
   defineAction(contracts.facBalanceAgee, ({ entreprise_id }, ctx) => balanceAgee(ctx.db, entreprise_id, ctx.now)),
+  defineAction(contracts.facRecurrentesList, async ({ id }, ctx) => {
+    if (!id) return listModels(ctx.db);
+    const m = await getModel(ctx.db, id);
+    if (!m) throw notFound(MODEL_NOT_FOUND);
+    return m;
+  }),
+  defineAction(contracts.facRecurrenteSave, (input, ctx) => saveModel(ctx.db, input, ctx.now)),
+  defineAction(contracts.facRecurrenteDelete, ({ id }, ctx) => deleteModel(ctx.db, id)),
+  defineAction(contracts.facRecurrenteGenerer, async ({ id }, ctx) => {
+    const doc = await generateModel(ctx.db, id, ctx.now, false);
+    if (!doc) throw notFound(MODEL_NOT_FOUND);
+    return doc;
+  }),
 ];

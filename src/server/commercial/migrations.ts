@@ -208,4 +208,29 @@ export const commercialMigrations: Record<string, Migration> = {
       await db.schema.createIndex('fac_documents_source').on('fac_documents').column('source_id').execute();
     },
   },
+  '20270120_0920_commercial_recurring': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('fac_recurrentes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('nom', 'varchar(200)', (c) => c.notNull())
+        .addColumn('client_id', 'integer', (c) => c.notNull())
+        .addColumn('objet', 'varchar(300)')
+        .addColumn('frequence', 'varchar(20)', (c) => c.notNull())
+        .addColumn('montant_ht', 'decimal(14, 2)', (c) => c.notNull())
+        .addColumn('taux_tva', 'decimal(5, 2)', (c) => c.notNull())
+        .addColumn('montant_ttc', 'decimal(14, 2)', (c) => c.notNull())
+        .addColumn('date_debut', 'varchar(10)', (c) => c.notNull())
+        .addColumn('date_fin', 'varchar(10)')
+        .addColumn('mode_reglement', 'varchar(30)', (c) => c.notNull())
+        .addColumn('actif', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('notes', 'text')
+        .addColumn('nb_generees', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('prochaine_generation', 'varchar(10)')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('fac_recurrentes_due').on('fac_recurrentes').columns(['actif', 'prochaine_generation']).execute();
+    },
+  },
 };

@@ -171,7 +171,29 @@ export interface FacArticlesTable {
   updated_at: string;
 }
 
+/** A recurring invoice model; `nb_generees` periods are done, the next one is `prochaine_generation`. */
+export interface FacRecurrentesTable {
+  id: Generated<number>;
+  nom: string;
+  client_id: number;
+  objet: string | null;
+  frequence: string;
+  montant_ht: string | number;
+  taux_tva: string | number;
+  montant_ttc: string | number;
+  date_debut: string;
+  date_fin: string | null;
+  mode_reglement: string;
+  actif: number;
+  notes: string | null;
+  nb_generees: number;
+  prochaine_generation: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface CommercialTables {
+  fac_recurrentes: FacRecurrentesTable;
   fac_clients: FacClientsTable;
   fac_articles: FacArticlesTable;
   fac_reglements: FacReglementsTable;

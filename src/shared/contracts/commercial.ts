@@ -19,6 +19,10 @@ import {
   type FacArticle,
   type FacBalanceAgee,
   type FacStats,
+  type FacRecurrente,
+  FREQUENCES,
+  RECURRING_MODES,
+  RECURRING_VAT,
   type FacClient,
   type FacClientStats,
   FORMES_JURIDIQUES,
@@ -387,6 +391,55 @@ export const facBalanceAgee = contract<FacBalanceAgee>()({
   input: z.object({ entreprise_id: zOptId }),
 });
 
+const recurrenteBody = {
+  nom: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: 'Nom du modèle requis' }).min(1, 'Nom du modèle requis').max(200)),
+  client_id: z.preprocess(
+    (v) => (v === '' || v === null || v === undefined ? undefined : v),
+    wire(z.number({ error: 'Client requis' }).int().positive('Client requis')),
+  ),
+  objet: text(300),
+  frequence: z.enum(FREQUENCES.map((f) => f.code) as [string, ...string[]], { message: 'Fréquence inconnue' }),
+  montant_ht: wire(z.number().positive('Montant HT requis').max(1e10)),
+  taux_tva: wire(z.number().refine((n) => (RECURRING_VAT as readonly number[]).includes(n), 'Taux de TVA inconnu (20, 10, 5,5 ou 0 %)')),
+  /** What the page computed; the server computes its own from the amount and the rate. */
+  montant_ttc: z.unknown().optional(),
+  date_debut: zDate,
+  date_fin: optDate,
+  mode_reglement: z.enum(RECURRING_MODES, { message: 'Mode de règlement inconnu' }),
+  notes: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().max(20000)),
+  actif: zFlag.default(1),
+};
+
+/** The models, or one model with `id`. */
+export const facRecurrentesList = contract<FacRecurrente[] | FacRecurrente>()({
+  name: 'fac_recurrentes',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ id: zOptId }),
+});
+
+export const facRecurrenteSave = contract<{ id: number; prochaine_generation: string | null }>()({
+  name: 'fac_recurrentes',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zOptId, ...recurrenteBody }),
+});
+
+export const facRecurrenteDelete = contract<{ id: number }>()({
+  name: 'fac_recurrentes',
+  method: 'DELETE',
+  leastRole: 'responsable',
+  input: z.object({ id: zId }),
+});
+
+/** The model's invoice of its next period, now. */
+export const facRecurrenteGenerer = contract<{ id: number; numero: string }>()({
+  name: 'fac_recurrentes_generer',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: zId }),
+});
+
 export const commercialContracts = [
   facEntreprises,
   facDocuments,
@@ -413,6 +466,10 @@ export const commercialContracts = [
   facArticleSave,
   facStats,
   facBalanceAgee,
+  facRecurrentesList,
+  facRecurrenteSave,
+  facRecurrenteDelete,
+  facRecurrenteGenerer,
 ] as const;
 
 declare module '../contract' {
