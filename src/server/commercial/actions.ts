@@ -1,11 +1,14 @@
 import * as contracts from '../../shared/contracts/commercial';
-import { defineAction, notFound } from '../core/registry';
+import { badRequest, defineAction, notFound } from '../core/registry';
+import { readUpload } from '../core/uploads';
+import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
 import { deleteDraft, duplicate } from './copies';
 import { DOC_NOT_FOUND, getDocument, listDocuments, listEntreprises, saveDocument, setStatut } from './documents';
 import { createRelance, documentPdf, listRelances, mailDocument, pdfLinkValid, pdfPath, relancesGroupees } from './mailing';
 import { CLIENT_NOT_FOUND, clientStats, getClient, listArticles, listClients, saveArticle, saveClient } from './parties';
 import { balanceAgee, facStats } from './figures';
 import { deleteModel, generateModel, getModel, listModels, MODEL_NOT_FOUND, saveModel } from './recurring';
+import { cielImport } from './ciel-import';
 import { addReglement, deleteReglement, listReglements } from './payments';
 
 export const commercialActions = [
@@ -69,5 +72,13 @@ export const commercialActions = [
     const doc = await generateModel(ctx.db, id, ctx.now, false);
     if (!doc) throw notFound(MODEL_NOT_FOUND);
     return doc;
+  }),
+  defineAction(contracts.cielImport, async ({ dry_run, entreprise_id }, ctx) => {
+    const file = ctx.files.find((f) => f.field === 'file') ?? ctx.files[0];
+    if (!file) throw badRequest('Aucun fichier reçu');
+    if (file.size === 0) throw badRequest('Fichier vide');
+    if (!withinUploadLimit(file.size)) throw badRequest(`Fichier trop volumineux (${UPLOAD_LIMIT_TEXT} au plus)`);
+    const bytes = new Uint8Array(await readUpload(file));
+    return cielImport(ctx.db, { filename: file.filename, bytes }, entreprise_id, dry_run === 1, ctx.now);
   }),
 ];

@@ -440,6 +440,26 @@ export const facRecurrenteGenerer = contract<{ id: number; numero: string }>()({
   input: z.object({ id: zId }),
 });
 
+export interface CielImportAnswer {
+  format: string;
+  parsed: Record<'clients' | 'articles' | 'factures' | 'devis', number>;
+  saved: Record<'clients' | 'articles' | 'factures' | 'devis', number>;
+  preview: Record<'clients' | 'articles' | 'factures' | 'devis', Record<string, string>[]>;
+  errors: string[];
+}
+
+/** An export file of the accounting software: previewed (`dry_run` 1) or applied. */
+export const cielImport = contract<CielImportAnswer>()({
+  name: 'ciel_import',
+  method: 'POST',
+  leastRole: 'responsable',
+  multipart: true,
+  input: z.object({
+    dry_run: z.preprocess((v) => (v === '' || v === undefined ? 0 : v), zFlag),
+    entreprise_id: z.preprocess((v) => (v === '' || v === undefined ? 1 : v), zId),
+  }),
+});
+
 export const commercialContracts = [
   facEntreprises,
   facDocuments,
@@ -470,6 +490,7 @@ export const commercialContracts = [
   facRecurrenteSave,
   facRecurrenteDelete,
   facRecurrenteGenerer,
+  cielImport,
 ] as const;
 
 declare module '../contract' {
