@@ -155,3 +155,12 @@ export async function genererRecurrente(id: number) {
   if (!r) throw new Error('Génération refusée');
   return r;
 }
+
+/** Sends an export file to the server; preview only with `dryRun`. */
+export async function cielImport(file: File, dryRun: boolean, entrepriseId: string) {
+  const fd = new FormData();
+  fd.append('file', file, file.name);
+  if (dryRun) fd.append('dry_run', '1');
+  fd.append('entreprise_id', entrepriseId);
+  return VantoricAPI.form('ciel_import', fd, 'Erreur serveur');
+}

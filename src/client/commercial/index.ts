@@ -99,6 +99,14 @@ registerFactuTab({
   mount: async () => (await documents()).fr_loadRecurrentes(),
 });
 
+registerFactuTab({
+  id: 'factu-import',
+  label: 'Import Ciel',
+  icon: '📥',
+  order: FACTU_TAB_ORDER['factu-import'],
+  mount: async () => (await documents()).fi_loadImport(),
+});
+
 export function initCommercial(): void {
   exposeLazyStandIns(documents, DOCUMENT_GLOBALS, 'les documents commerciaux');
   exposeLazyStandIns(parties, PARTIES_GLOBALS, 'les clients et articles');
