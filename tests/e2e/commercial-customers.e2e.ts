@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { addDays, localDay } from '../../src/shared/calendar';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
 
 async function openTab(page: Page, tab: string): Promise<void> {
@@ -62,6 +63,7 @@ test('a customer created with Ctrl+N shows the figures of its documents in its p
   await expect(pane.locator('.fca-bar-val').last()).toHaveText('180');
   for (const d of [late, paid]) await expect(pane.locator('.fca-doc', { hasText: d.numero })).toBeVisible();
   await expect(pane.getByRole('button', { name: '📨 Relancer (1 retard)' })).toBeVisible();
+  await expectAccessible(page, 'la fiche client');
 
   // Ctrl+N belongs to the customers' tab: on the invoices' tab it opens no customer dialog.
   await openTab(page, 'Factures');
@@ -97,6 +99,7 @@ test('an article with its margin feeds the document editor', async ({ page, fres
   await modal.getByLabel("Prix d'achat HT").fill('140');
   await expect(modal.locator('#fca-a-marge')).toHaveText('6.7% (10,00\u00a0€ HT/unité)');
   await expect(modal.locator('#fca-a-marge')).toHaveClass(/fca-marge-poor/);
+  await expectAccessible(page, "le dialogue d'article");
   await modal.getByLabel('Taux TVA').selectOption('10');
   await modal.getByLabel('Unité').selectOption('forfait');
   await modal.getByRole('button', { name: '💾 Enregistrer' }).click();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { addDays, localDay } from '../../src/shared/calendar';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
 
 async function openTab(page: Page, tab: string): Promise<void> {
@@ -54,6 +55,7 @@ test('the aged balance splits what customers owe by age, as worked out by hand, 
   await expect(page.locator('tr.frd-brow', { hasText: 'Garage Sud' })).toHaveClass(/frd-row-amber/);
   await expect(page.locator('tr.frd-brow', { hasText: 'Payé SA' })).toHaveCount(0);
   await expect(page.locator('#frd-total')).toHaveText(eur(458));
+  await expectAccessible(page, 'la balance âgée');
   await expect(page.locator('tr.frd-total td')).toHaveText(['TOTAL', eur(132), eur(60), eur(30), eur(36), eur(200), eur(458)]);
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '↓ Export CSV' }).click()]);
@@ -71,6 +73,7 @@ test('the aged balance splits what customers owe by age, as worked out by hand, 
   await expect(kpis.nth(2)).toHaveText(eur(458));
   await expect(kpis.nth(3)).toHaveText('4 factures');
   await expect(page.locator('.frd-top').first()).toContainText('Le "Fournil"');
+  await expectAccessible(page, 'le tableau de bord');
   await page.getByRole('button', { name: 'Année précédente' }).click();
   await expect(page.getByText('Aucune donnée pour cette année')).toBeVisible();
 });

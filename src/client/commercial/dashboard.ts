@@ -52,7 +52,7 @@ export function fr_renderDashboard(el: HTMLElement, data: FacStats): void {
   const total = Number(data.devis?.total ?? 0);
   const conv = Number(data.devis?.convertis ?? 0);
   const rate = total > 0 ? Math.round((conv / total) * 100) : 0;
-  const rateColor = rate > 50 ? '#15803d' : rate > 25 ? '#b45309' : '#64748b';
+  const rateColor = rate > 50 ? '#15803d' : rate > 25 ? '#b45309' : '#475569';
   let overdue = '';
   if (FR.retards.length) {
     const today = fd_today();
@@ -70,7 +70,7 @@ export function fr_renderDashboard(el: HTMLElement, data: FacStats): void {
 ${fr_kpiCard(fd_amt(k.ca_total ?? 0), 'CA Total TTC', year, '#1d4ed8')}
 ${fr_kpiCard(fd_amt(k.ca_regle ?? 0), 'Encaissé', '', '#15803d')}
 ${fr_kpiCard(fd_amt(k.ca_attente ?? 0), 'En attente', '', '#b45309')}
-${fr_kpiCard(`${late} facture${late >= 2 ? 's' : ''}`, 'En retard', '', late > 0 ? '#b91c1c' : '#64748b')}
+${fr_kpiCard(`${late} facture${late >= 2 ? 's' : ''}`, 'En retard', '', late > 0 ? '#b91c1c' : '#475569')}
 </div>
 <div class="frd-row">
 <div class="frd-card frd-wide"><div class="frd-head"><h4>CA mensuel TTC — ${fd_fe(year)}</h4><span><button type="button" class="btn btn-sm" aria-label="Année précédente" data-frd="prev">◀</button> <strong id="frd-year">${fd_fe(year)}</strong> <button type="button" class="btn btn-sm" aria-label="Année suivante" data-frd="next">▶</button></span></div>${bars}</div>
@@ -123,7 +123,7 @@ const BUCKETS: [keyof FacBalanceAgee['totaux'], string, string, string, string][
   ['tranche_0', 'Non échu', 'Non échu', 'Non échu', '#15803d'],
   ['tranche_0_30', '0 — 30 j.', '0—30 j.', '0-30j', '#1d4ed8'],
   ['tranche_30_60', '30 — 60 j.', '30—60 j.', '30-60j', '#b45309'],
-  ['tranche_60_90', '60 — 90 j.', '60—90 j.', '60-90j', '#e65100'],
+  ['tranche_60_90', '60 — 90 j.', '60—90 j.', '60-90j', '#9a3412'],
   ['tranche_90', '+ 90 j.', '+90 j.', '+90j', '#b91c1c'],
 ];
 const cellAmt = (v: unknown) => (v === undefined || v === null ? '—' : fd_amt(v));
