@@ -428,6 +428,16 @@ function onKey(ev: KeyboardEvent): void {
   }
 }
 
+// One keyboard listener per page, even when the screen's code is loaded again (tests).
+const KEYS = Symbol.for('vantoric.fca-keys');
+function installKeys(): void {
+  const doc = document as unknown as Record<symbol, ((ev: KeyboardEvent) => void) | undefined>;
+  const prev = doc[KEYS];
+  if (prev) document.removeEventListener('keydown', prev);
+  doc[KEYS] = onKey;
+  document.addEventListener('keydown', onKey);
+}
+
 export function gc_loadClients(): Promise<void> | undefined {
   const panel = el('factu-clients-content');
   if (!panel) return undefined;
@@ -443,6 +453,6 @@ export function gc_loadClients(): Promise<void> | undefined {
     const tr = (ev.target as HTMLElement).closest<HTMLElement>('tr[data-fca-id]');
     if (tr) void fca_openClientModal(tr.dataset.fcaId);
   });
-  document.addEventListener('keydown', onKey);
+  installKeys();
   return fca_refreshClients();
 }
