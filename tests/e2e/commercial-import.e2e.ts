@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
 
 async function openTab(page: Page, tab: string): Promise<void> {
@@ -31,6 +32,7 @@ test('an export file is previewed, applied, then applied again without change', 
   await expect(results.locator('[data-fi-count="articles"]')).toContainText('3Articles détectés0 sauvegardés');
   await expect(results).toContainText('Mode aperçu : les données ne sont PAS sauvegardées.');
   await expect(results.getByRole('heading', { name: 'Articles (3 premiers)' })).toBeVisible();
+  await expectAccessible(page, "l'import Ciel");
   await expect(results.locator('tbody tr').first()).toContainText('Câble réseau 5 m');
   expect((await api(fresh, admin, 'GET', 'fac_articles', {})).data).toHaveLength(0);
 
