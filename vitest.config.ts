@@ -23,6 +23,8 @@ export default defineConfig({
     onUnhandledError(error) {
       return !/^(document|window) is not defined$/.test(String((error as { message?: string })?.message ?? ''));
     },
+    // The typed-call tests are the type checker's: the runner checks them too, so a wrong answer type fails `vitest run`.
+    typecheck: { enabled: true, include: ['src/**/*-types.test.ts'], tsconfig: './tsconfig.json' },
     testTimeout: 20000,
     pool: 'forks',
   },

@@ -3,6 +3,7 @@
  * (cents for amounts); rounding is half away from zero. A binary float is first taken to 15
  * significant digits, so 3 × 10.555 (31.664999… in binary) counts as 31.665 and gives 31.67.
  */
+import { readSentNumber } from './french-number';
 
 const DECIMAL_RE = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 
@@ -83,15 +84,7 @@ export function frenchAmount(c: bigint): string {
   return `${neg ? '-' : ''}${groupThousands(neg ? int.slice(1) : int)},${frac}`;
 }
 
-const LEADING_NUMBER = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?/;
-
-/** A typed or sent value as a number: its leading number, 0 when there is none. */
+/** A typed or sent value as a number (French or code decimals alike); 0 when it is not wholly one ("12abc", `true`). */
 export function readNumber(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  if (typeof v === 'string') {
-    const m = LEADING_NUMBER.exec(v);
-    return m ? Number(m[0]) : 0;
-  }
-  return 0;
+  return readSentNumber(v) ?? 0;
 }

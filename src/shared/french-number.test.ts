@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frenchNumberOr, frenchNumberOrNull, leadingFrenchNumber, readFrenchNumber } from './french-number';
+import { frenchNumberOr, frenchNumberOrNull, leadingFrenchNumber, readFrenchNumber, readSentNumber } from './french-number';
 
 describe('readFrenchNumber', () => {
   it.each([
@@ -70,4 +70,18 @@ describe('frenchNumberOr', () => {
     ['junk', -1, -1],
     ['0', 5, 0],
   ])('%j or %d gives %d', (raw, fallback, want) => expect(frenchNumberOr(raw, fallback)).toBe(want));
+});
+
+describe('readSentNumber', () => {
+  it.each([
+    [12.5, 12.5],
+    ['12.5', 12.5],
+    ['1e2', 100],
+    ['12,5', 12.5],
+    ['1 234,56 €', 1234.56],
+    ['12abc', null],
+    [true, null],
+    ['', null],
+    [Number.POSITIVE_INFINITY, null],
+  ])('%j reads %j', (v, want) => expect(readSentNumber(v)).toBe(want));
 });

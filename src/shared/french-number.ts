@@ -134,3 +134,16 @@ export function leadingFrenchNumber(raw: unknown): number | null {
 
 /** For schemas: a text that reads as a number becomes it; anything else stays as it came, for the schema to refuse. */
 export const frenchOrAsIs = (v: unknown): unknown => (typeof v === 'string' ? (frenchNumberOrNull(v) ?? v) : v);
+
+const PLAIN_DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+
+/**
+ * A value sent by a page or a client: a JSON number, a decimal text as code writes it ("12.5",
+ * "1e2") or a French one ("12,5"); null for anything else ("12abc", `true`, empty).
+ */
+export function readSentNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string') return null;
+  if (PLAIN_DECIMAL.test(v)) return Number(v);
+  return frenchNumberOrNull(v);
+}

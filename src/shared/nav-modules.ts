@@ -65,7 +65,7 @@ export function navRoleKey(role: Role | string | null | undefined): NavRoleKey {
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The stored text as rules: views of the catalogue that may be hidden, booleans only; anything else is dropped. */
+/** The stored text as rules: views that may be hidden (never a locked one), booleans only; anything else is dropped. */
 export function readNavRules(text: string | null | undefined): NavRules {
   let parsed: unknown;
   try {
@@ -74,13 +74,14 @@ export function readNavRules(text: string | null | undefined): NavRules {
     return {};
   }
   if (!isObject(parsed)) return {};
+  const locked = new Set(NAV_MODULES.filter((m) => m.locked).map((m) => m.view));
   const out: NavRules = {};
-  for (const m of NAV_MODULES) {
-    const rule = parsed[m.view];
-    if (m.locked || !isObject(rule)) continue;
+  // Views outside the catalogue (a sidebar entry it does not list) are kept: the pages apply them.
+  for (const [view, rule] of Object.entries(parsed)) {
+    if (locked.has(view) || !/^[a-z0-9-]{1,60}$/.test(view) || !isObject(rule)) continue;
     const kept: Partial<NavRule> = {};
     for (const r of NAV_ROLES) if (typeof rule[r.key] === 'boolean') kept[r.key] = rule[r.key] as boolean;
-    out[m.view] = kept;
+    out[view] = kept;
   }
   return out;
 }

@@ -186,3 +186,79 @@ export function scoreOf(p: {
   if (has(p.adresse) || has(p.ville)) detail.adresse = SCORE_POINTS.adresse;
   return { score: Object.values(detail).reduce((a, b) => a + b, 0), detail };
 }
+
+export interface ProspCampaign {
+  id: number;
+  label: string;
+  queries_json: string;
+  active: number;
+  prospect_count: number;
+  run_interval_hours: number;
+  max_results_per_query: number;
+  last_run_at: string | null;
+}
+
+export interface ProspTemplate {
+  id: number;
+  label: string;
+  code: string;
+  step: number;
+  delay_days: number;
+  subject_template: string;
+  body_template: string;
+}
+
+export const TEMPLATE_VARIABLES = ['{{company_name}}', '{{contact_name}}', '{{ville}}', '{{from_name}}', '{{from_email}}'] as const;
+
+export interface ProspOutreachReport {
+  total_targets: number;
+  sent: number;
+  skipped_no_email: number;
+  skipped_score: number;
+  skipped_already_contacted: number;
+  skipped_limit: number;
+  failed: number;
+  details: string[];
+}
+
+/** The module's settings, in the order of their form; the three keys of outside services are secrets. */
+export const PROSP_SETTINGS = [
+  { key: 'enabled', label: 'Prospection active', control: 'switch' },
+  { key: 'auto_relance_enabled', label: 'Relances automatiques', control: 'switch' },
+  { key: 'serpapi_key', label: 'Cle API SerpAPI', control: 'secret' },
+  { key: 'dropcontact_api_key', label: 'Cle API Dropcontact (email B2B verifie)', control: 'secret' },
+  { key: 'api_token', label: 'Token API (Bearer pour n8n)', control: 'secret' },
+  { key: 'max_emails_per_day', label: 'Max emails/jour', control: 'number' },
+  { key: 'min_score_outreach', label: 'Score min pour outreach', control: 'number' },
+  { key: 'max_relances', label: 'Nb max de relances', control: 'number' },
+  { key: 'outreach_from_email', label: 'Email expediteur', control: 'email' },
+  { key: 'outreach_from_name', label: 'Nom expediteur', control: 'text' },
+  { key: 'target_regions', label: 'Regions cibles (JSON)', control: 'json' },
+  { key: 'blacklist_domains', label: 'Domaines blacklistes (JSON)', control: 'json' },
+  { key: 'company_description', label: 'Description societe', control: 'textarea' },
+] as const;
+export type ProspSettingKey = (typeof PROSP_SETTINGS)[number]['key'];
+
+/** The settings as the page reads them: a secret's value is never sent, only whether one is stored. */
+export interface ProspSettingsAnswer {
+  settings: Record<string, string>;
+  secrets_set: Record<string, boolean>;
+}
+
+export interface ProspLogEntry {
+  id: number;
+  created_at: string;
+  level: string;
+  source: string;
+  message: string;
+  company_name: string | null;
+  context: string | null;
+}
+
+/** A template's text with the prospect's and the sender's values in place of its variables. */
+export function fillTemplate(
+  text: string,
+  v: Record<'company_name' | 'contact_name' | 'ville' | 'from_name' | 'from_email', string | null | undefined>,
+): string {
+  return text.replace(/\{\{(company_name|contact_name|ville|from_name|from_email)\}\}/g, (_m, k: keyof typeof v) => String(v[k] ?? ''));
+}

@@ -3,6 +3,7 @@
  * the French fiscal mileage scale for cars. One copy for the page's live estimate and the server's
  * `total_frais`.
  */
+import { roundCents } from './money';
 
 /**
  * One fiscal power's row of the scale, for a year's professional distance d: up to 5000 km the
@@ -121,4 +122,4 @@ export function tripCost(f: TripFigures, bareme: Bareme): TripCost {
 }
 
 /** The amount recorded for a trip, in euros and cents. */
-export const tripTotal = (f: TripFigures, bareme: Bareme): number => round(tripCost(f, bareme).total, 2);
+export const tripTotal = (f: TripFigures, bareme: Bareme): number => roundCents(tripCost(f, bareme).total);

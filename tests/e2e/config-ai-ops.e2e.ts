@@ -1,5 +1,6 @@
 import { test as base, type Page } from '@playwright/test';
 import { type FakeOllama, startFakeOllama } from '../../src/server/testing/ollama-fake';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, startServer, test, type TestUser } from './harness';
 
 async function openTab(page: Page, name: RegExp): Promise<void> {
@@ -60,6 +61,7 @@ withModel('an AI draft fills the notes and the queue figures move with the quick
   await page.getByRole('button', { name: '🧪 Test IA rapide' }).click();
   await expect(page.locator('#ai-test-result')).toContainText('Paris');
   await expect(done).toHaveText('2');
+  await expectAccessible(page, 'IA / Ollama');
   expect(fake.prompts.at(-1)?.prompt).toContain('capitale de la France');
 });
 
@@ -71,6 +73,7 @@ withModel('a criterion is added from a template and switched off', async ({ page
   await openTab(page, /IA \/ Ollama/);
   await page.getByRole('button', { name: '🏖️ Congé tech' }).click();
   await expect(page.getByLabel('Titre court')).toHaveValue('Congé');
+  await expectAccessible(page, 'critères IA');
   await page.getByLabel('Technicien (optionnel)').selectOption(String(tech.id));
   await page.getByLabel('Titre court').fill(`Congé de Luc ${process.pid}`);
   await page.getByRole('button', { name: '💾 Enregistrer' }).last().click();
@@ -108,6 +111,7 @@ withModel('a surcharge is refused with its note, a partner gets its token once, 
   await openTab(page, /Majorations/);
   const row = page.locator('#cfg-majorations-body tr', { hasText: `OT-${tag}` });
   await expect(row).toContainText('45.50');
+  await expectAccessible(page, 'majorations');
   page.once('dialog', (d) => {
     expect(d.message()).toBe('Motif de refus (optionnel) :');
     void d.accept('Hors contrat');
@@ -157,5 +161,12 @@ withModel('a surcharge is refused with its note, a partner gets its token once, 
     .locator('#view-configuration')
     .getByRole('tab', { name: /WhatsApp/ })
     .click();
-  await expect(page.locator('#cfg-whatsapp-body tr', { hasText: intl })).toContainText('queued');
+  await expect(page.locator('#cfg-whatsapp-body tr', { hasText: intl })).toContainText('En file');
+  await expectAccessible(page, 'WhatsApp');
+  await page
+    .locator('#view-configuration')
+    .getByRole('tab', { name: /Crons OVH/ })
+    .click();
+  await expect(page.locator('#cfg-crons-body tr', { hasText: 'File des tâches IA' })).toBeVisible();
+  await expectAccessible(page, 'tâches du serveur');
 });

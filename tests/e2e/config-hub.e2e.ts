@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, test } from './harness';
 
 const sidebar = (page: Page, view: string) => page.locator(`#sidebar-nav .nav-item[data-view="${view}"]`);
@@ -51,11 +52,17 @@ test('an administrator finds every tab, a borrowed view from the hub and from th
   // The default tab shows the ordering parties' view in place, under the bar.
   await expect(page.locator('#view-donneurs')).toBeVisible();
   await expect(page.locator('#donneurs-grid table')).toBeVisible();
+  await expectAccessible(page, 'configuration, donneurs d’ordre');
   await hub.getByRole('tab', { name: /Tarification/ }).click();
   await expect(page.locator('#view-tarification')).toBeVisible();
   await expect(page.locator('#view-donneurs')).toBeHidden();
   await hub.getByRole('tab', { name: /Devis/ }).click();
   await expect(hub.getByText('Vue introuvable : view-devis')).toBeVisible();
+  await hub.getByRole('tab', { name: /Verozirezi/ }).click();
+  await hub.getByRole('link', { name: 'Sync Dovrel → Verozirezi' }).click();
+  await expect(page.locator('#topbar-title')).toHaveText('Synchronisation Dovrel');
+  await expect(page.locator('#zdk-view-tabs')).toBeVisible();
+  await openHub(page);
 
   // The sidebar entry still opens the view, alone.
   await clickSidebar(page, 'donneurs');
@@ -75,6 +82,7 @@ test('an administrator finds every tab, a borrowed view from the hub and from th
   await hub.getByRole('tab', { name: /Paramètres app/ }).click();
   await expect(page.getByLabel('Jeton du site Dovrel')).toHaveAttribute('placeholder', '(défini)');
   await expect(page.getByLabel('Jeton du site Dovrel')).toHaveValue('');
+  await expectAccessible(page, 'paramètres app');
   for (const action of ['settings_get_all', 'reglages_global_get', 'smtp_get', 'tiime_config', 'nav_visibility_get']) {
     expect(JSON.stringify((await api(server, admin, 'GET', action)).body)).not.toContain('jeton-e2e-secret');
   }
@@ -83,6 +91,7 @@ test('an administrator finds every tab, a borrowed view from the hub and from th
   await hub.getByRole('tab', { name: /Modules visibles/ }).click();
   const sw = page.getByRole('checkbox', { name: 'Technicien : Véhicules' });
   await expect(sw).toBeChecked();
+  await expectAccessible(page, 'modules visibles');
   await sw.uncheck();
   await hub.getByRole('button', { name: '💾 Enregistrer les modifications' }).click();
   await expect(page.locator('#toast-container')).toContainText('Visibilité sauvegardée ✓');
@@ -123,6 +132,7 @@ test.describe('the mail server tab', () => {
     await page.getByLabel("Adresse d'envoi").fill('envoi@vantoric.test');
     await page.getByRole('button', { name: '💾 Enregistrer' }).click();
     await expect(page.locator('#smtp-result')).toHaveText('✅ Sauvegardé.');
+    await expectAccessible(page, 'notifications email');
 
     // Drawn again: the password is only a mark, and the test uses the stored one.
     await hub.getByRole('tab', { name: /Paramètres app/ }).click();

@@ -73,7 +73,7 @@ test('a manager prices an intervention from the grid, adds two co-technicians in
   await expect(page.locator('.f-co-sel')).toHaveCount(3);
   await expectAccessible(page, 'fiche, co-techniciens');
   await page.getByLabel('⚖ Divisé en parts égales').check();
-  await expect(page.locator('#f-co-split')).toHaveText('⚖ Divisé en 3 — Paul Principal : 43,33 € · Chloé Second : 43,33 € · Hugo Troisième : 43,33 €');
+  await expect(page.locator('#f-co-split')).toHaveText('⚖ Divisé en 3 — Paul Principal : 43,34 € · Chloé Second : 43,33 € · Hugo Troisième : 43,33 €');
 
   const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('action=intervention'));
   await page.getByRole('button', { name: 'Enregistrer et fermer' }).click();

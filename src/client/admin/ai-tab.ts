@@ -7,13 +7,14 @@ import { criteriaSection, loadCriteria, wireCriteria } from './ai-criteria';
 import { cfgAlert } from './hub';
 
 const STATES = [
-  ['pending', 'En attente', '#d97706'],
-  ['running', 'En cours', '#2563eb'],
-  ['done', 'Terminées', '#16a34a'],
-  ['error', 'Erreur', '#dc2626'],
-  ['expired', 'Expirées (timeout)', '#6b7280'],
+  ['pending', 'En attente', '#b45309'],
+  ['running', 'En cours', '#1d4ed8'],
+  ['done', 'Terminées', '#15803d'],
+  ['error', 'Erreur', '#b91c1c'],
+  ['expired', 'Expirées (timeout)', '#4b5563'],
 ] as const;
 const colourOf = (s: string) => STATES.find(([k]) => k === s)?.[2] ?? 'inherit';
+const labelOf = (s: string) => STATES.find(([k]) => k === s)?.[1] ?? s;
 const dash = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : escHtml(v));
 
 export function renderAiStats(stats: AiQueueStats): string {
@@ -27,7 +28,7 @@ export function renderAiStats(stats: AiQueueStats): string {
   const rows = (stats.recent ?? [])
     .map(
       (r) =>
-        `<tr><td>${escHtml(r.id)}</td><td>${escHtml(r.task_type)}</td><td><strong style="color:${colourOf(r.status)}">${escHtml(r.status)}</strong></td><td><code>${dash(r.worker_id)}</code></td><td>${dash(r.created_at)}</td><td>${dash(r.completed_at)}</td><td style="color:#dc2626">${escHtml(r.error ?? '')}</td></tr>`,
+        `<tr><td>${escHtml(r.id)}</td><td>${escHtml(r.task_type)}</td><td><strong style="color:${colourOf(r.status)}">${escHtml(labelOf(r.status))}</strong></td><td><code>${dash(r.worker_id)}</code></td><td>${dash(r.created_at)}</td><td>${dash(r.completed_at)}</td><td style="color:#b91c1c">${escHtml(r.error ?? '')}</td></tr>`,
     )
     .join('');
   return `<div class="cfg-figures">${cards}</div><h4 class="cfg-section-title">Dernières tâches</h4>
@@ -95,20 +96,20 @@ function badge(text: string, colour: string): void {
 }
 
 export async function ollamaConnTest(silent = false): Promise<void> {
-  badge('⏳ test…', '#2563eb');
+  badge('⏳ test…', '#1d4ed8');
   const res = document.getElementById('ollama-conn-result');
   try {
     const r = await VantoricAPI.call('ollama_cfg_test', 'POST', {});
-    badge('🟢 En ligne', '#16a34a');
+    badge('🟢 En ligne', '#15803d');
     if (!silent && res) {
       const models = r?.models ?? [];
-      res.style.color = '#64748b';
+      res.style.color = '#475569';
       res.textContent = `${models.length} modèle(s) : ${models.join(', ')}`;
     }
   } catch (e) {
-    badge('🔴 Hors ligne', '#dc2626');
+    badge('🔴 Hors ligne', '#b91c1c');
     if (!silent && res) {
-      res.style.color = '#dc2626';
+      res.style.color = '#b91c1c';
       res.textContent = `❌ ${(e as Error).message}`;
     }
   }
@@ -120,12 +121,12 @@ export async function ollamaConnSave(): Promise<void> {
   try {
     await VantoricAPI.call('ollama_cfg_save', 'POST', { model });
     if (res) {
-      res.style.color = '#16a34a';
+      res.style.color = '#15803d';
       res.textContent = '✅ Enregistré';
     }
   } catch (e) {
     if (res) {
-      res.style.color = '#dc2626';
+      res.style.color = '#b91c1c';
       res.textContent = `❌ ${(e as Error).message}`;
     }
   }
@@ -139,7 +140,7 @@ async function loadConn(): Promise<void> {
     const model = document.getElementById('ollama-model') as HTMLInputElement | null;
     if (model) model.value = cfg?.model ?? '';
     if (cfg?.url) await ollamaConnTest(true);
-    else badge('🔴 Non réglé', '#dc2626');
+    else badge('🔴 Non réglé', '#b91c1c');
   } catch {
     // The fields stay empty and nothing is tested.
   }

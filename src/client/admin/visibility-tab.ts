@@ -3,6 +3,7 @@
  * `general.nav_visibility_json`. A save keeps the stored rules and adds only the switches the user
  * turned, so that a default shown in the matrix never becomes a stored rule by itself.
  */
+import { roleLabelOf } from '../../shared/roles';
 import { NAV_MODULES, NAV_ROLES, type NavRules, navDefault, readNavRules } from '../../shared/nav-modules';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
@@ -22,7 +23,7 @@ export function renderVisibility(rules: NavRules): string {
     .map((g) => {
       const rows = NAV_MODULES.filter((m) => m.group === g)
         .map((m) => {
-          const note = m.locked ? '🔒 Toujours visible' : m.minRole ? `Requis minimum : ${m.minRole}` : '';
+          const note = m.locked ? '🔒 Toujours visible' : m.minRole ? `Requis minimum : ${roleLabelOf(m.minRole)}` : '';
           const cells = NAV_ROLES.map((r) => {
             const on = m.locked ? true : (rules[m.view]?.[r.key] ?? navDefault(m, r.key));
             return `<td><input type="checkbox" id="${escHtml(switchId(m.view, r.key))}" data-view="${escHtml(m.view)}" data-role="${r.key}" title="${escHtml(`${r.label} : ${m.label}`)}" aria-label="${escHtml(`${r.label} : ${m.label}`)}"${on ? ' checked' : ''}${m.locked ? ' disabled' : ''}></td>`;

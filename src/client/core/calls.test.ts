@@ -20,9 +20,9 @@ const mount = (html: string) => {
 
 describe('controls that name their handler', () => {
   it('call it on a click with the JSON arguments, escaped in the markup', () => {
-    mount(`<button id="b" ${callAttrs('qvTestA', [3, `l'"<b>`])}>x</button>`);
+    mount(`<button id="b" ${callAttrs('qvTestA', [3, `l'"<b> R&D &amp; &lt;x&gt;`])}>x</button>`);
     (document.getElementById('b') as HTMLButtonElement).click();
-    expect(seen).toEqual([['A', 3, `l'"<b>`]]);
+    expect(seen).toEqual([['A', 3, `l'"<b> R&D &amp; &lt;x&gt;`]]);
   });
 
   it('call several names in turn, the control first or last, or its value', () => {

@@ -36,3 +36,16 @@ export async function exportCsvUrl(status: string): Promise<string> {
   const { token } = await VantoricAPI.call('link_token', 'POST', { action: 'prosp_export_csv', id });
   return directRequest('prosp_export_csv', { id, link_token: token }).url;
 }
+
+export const campaigns = () => managers(VantoricAPI.call('prosp_campaigns', 'GET'));
+export const createCampaign = (label: string, queries: string[]) => managers(VantoricAPI.call('prosp_campaigns', 'POST', { label, queries }));
+export const updateCampaign = (input: InputOf<'prosp_campaign_update', 'POST'>) => managers(VantoricAPI.call('prosp_campaign_update', 'POST', input));
+export const runOutreach = (input: InputOf<'prosp_run_outreach', 'POST'>) => managers(VantoricAPI.call('prosp_run_outreach', 'POST', input));
+export const assignCampaign = (ids: number[], campaign_id: number) => managers(VantoricAPI.call('prosp_assign_campaign', 'POST', { ids, campaign_id }));
+export const templates = () => managers(VantoricAPI.call('prosp_templates', 'GET'));
+export const saveTemplate = (id: number, subject_template: string, body_template: string) =>
+  managers(VantoricAPI.call('prosp_templates', 'POST', { id, subject_template, body_template }));
+export const settings = () => managers(VantoricAPI.call('prosp_settings', 'GET'));
+export const saveSettings = (values: Record<string, string>) => managers(VantoricAPI.call('prosp_settings', 'POST', values));
+export const logs = () => managers(VantoricAPI.call('prosp_logs', 'GET', { limit: 200 }));
+export const clearLogs = () => managers(VantoricAPI.call('prosp_log_clear', 'POST', {}));

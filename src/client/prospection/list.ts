@@ -58,6 +58,8 @@ export const displayed = (): ProspectRow[] => sortProspects(filterProspects(PROS
 const TOOLBAR: [string, string, string][] = [
   ['📥 Export CSV', 'Télécharger la liste en CSV', 'exportCsv'],
   ['🔎 Rechercher', "Saisir un nom d'entreprise → recherche web + enrichissement auto", 'lookupProspect'],
+  ['📧 Lancer prospection', "Envoie l'email de prospection (template step 1) aux prospects cochés", 'runOutreachSelected'],
+  ['📁 Ajouter à une campagne', 'Ajoute les prospects cochés à une campagne (existante ou nouvelle)', 'assignToCampaign'],
   ['+ Saisie manuelle', '', 'addProspect'],
   ['📋 Importer une liste', "Coller une liste de noms d'entreprises (1 par ligne) pour import en masse", 'openImportList'],
 ];

@@ -1,12 +1,18 @@
 /** The prospection module's state, for the page's life; nothing of it is kept in the browser's storage. */
-import type { ProspectRecord, ProspectRow, ProspStats } from '../../shared/prospection';
+import type { ProspCampaign, ProspectRecord, ProspectRow, ProspLogEntry, ProspStats, ProspTemplate } from '../../shared/prospection';
 import { type ColFilters, type ColSort, emptyFilters } from './list-model';
 
-export type Section = 'dashboard' | 'prospects' | 'detail';
+export type Section = 'dashboard' | 'prospects' | 'campaigns' | 'templates' | 'settings' | 'logs' | 'detail';
 
 export const PROSP = {
   section: 'dashboard' as Section,
-  data: { prospects: [] as ProspectRow[], stats: null as ProspStats | null },
+  data: {
+    prospects: [] as ProspectRow[],
+    stats: null as ProspStats | null,
+    campaigns: [] as ProspCampaign[],
+    templates: [] as ProspTemplate[],
+    logs: [] as ProspLogEntry[],
+  },
   filter: { status: 'all', search: '', min_score: 0, sort: 'score' as const, dir: 'DESC' as const },
   colSort: { key: 'score', dir: 'desc' } as ColSort,
   colFilters: emptyFilters() as ColFilters,

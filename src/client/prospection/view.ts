@@ -4,6 +4,18 @@
  */
 import { expose } from '../core/expose';
 import * as api from './api';
+import {
+  addCampaign,
+  addKw,
+  assignToCampaign,
+  relanceCampaign,
+  removeKw,
+  renderCampaigns,
+  runCampaign,
+  runOutreachSelected,
+  toggleCampaign,
+} from './campaigns';
+import { clearProspLogs, filterLogs, renderLogs, renderSettings, renderTemplates, saveSettings, saveTemplate } from './config';
 import { renderDashboard } from './dashboard';
 import { analyzeImportList, closeImportList, confirmImportList, openImportList, showImported, toggleImportAll } from './import-dialog';
 import { applyFilter, clearColFilters, filterCol, loadProspects, renderProspects, setStatusFilter, sortColLocal, toggleAll } from './list';
@@ -15,7 +27,21 @@ import { PROSP, type Section } from './state';
 const TABS: [Section, string][] = [
   ['dashboard', 'Dashboard'],
   ['prospects', 'Prospects'],
+  ['campaigns', 'Campagnes'],
+  ['templates', 'Templates'],
+  ['settings', 'Config'],
+  ['logs', 'Logs'],
 ];
+
+const SCREENS: Readonly<Record<Section, () => string>> = {
+  dashboard: renderDashboard,
+  prospects: renderProspects,
+  detail: renderDetail,
+  campaigns: renderCampaigns,
+  templates: renderTemplates,
+  settings: renderSettings,
+  logs: renderLogs,
+};
 
 const root = () => document.getElementById('view-prospection');
 
@@ -27,7 +53,7 @@ export function render(): void {
     ([id, label]) =>
       `<button type="button" role="tab" class="prosp-tab${id === current ? ' is-on' : ''}" aria-selected="${id === current}" data-pact="show" data-pargs='["${id}"]'>${label}</button>`,
   ).join('')}</nav>`;
-  const body = PROSP.section === 'prospects' ? renderProspects() : PROSP.section === 'detail' ? renderDetail() : renderDashboard();
+  const body = SCREENS[PROSP.section]();
   el.innerHTML = `<div class="prosp-module${PROSP.section === 'detail' ? ' is-sheet' : ''}">${tabs}<div class="prosp-body">${body}</div></div>`;
 }
 
@@ -37,17 +63,20 @@ let showSeq = 0;
 export async function show(section: Section): Promise<void> {
   const seq = ++showSeq;
   PROSP.section = section;
-  if (section === 'dashboard') {
-    try {
-      PROSP.data.stats = (await api.dashboard()).stats;
-    } catch {
-      // The figures stay as they were (or "Chargement...").
-    }
-    if (seq !== showSeq) return;
-  } else if (section === 'prospects') {
+  if (section === 'prospects') {
     await loadProspects();
     return;
   }
+  // A load that fails keeps the section's previous data (or "Chargement...").
+  try {
+    if (section === 'dashboard') PROSP.data.stats = (await api.dashboard()).stats;
+    else if (section === 'campaigns') PROSP.data.campaigns = (await api.campaigns()).campaigns;
+    else if (section === 'templates') PROSP.data.templates = (await api.templates()).templates;
+    else if (section === 'logs') PROSP.data.logs = (await api.logs()).logs;
+  } catch {
+    // Drawn with what is in memory.
+  }
+  if (seq !== showSeq) return;
   render();
 }
 
@@ -103,6 +132,18 @@ export const ProspUI = {
   closeImportList,
   toggleImportAll,
   showImported,
+  addCampaign,
+  toggleCampaign,
+  addKw,
+  removeKw,
+  runCampaign,
+  relanceCampaign,
+  runOutreachSelected,
+  assignToCampaign,
+  saveTemplate,
+  saveSettings,
+  filterLogs,
+  clearProspLogs,
 };
 type Member = keyof typeof ProspUI;
 
@@ -133,7 +174,15 @@ function onClick(e: Event): void {
 
 function onInput(e: Event): void {
   const el = e.target as HTMLInputElement | null;
-  if (el?.dataset.col && inModule(el)) filterCol(el);
+  if (!el || !inModule(el)) return;
+  if (el.dataset.col) filterCol(el);
+  else if (el.dataset.logfilter) filterLogs();
+}
+
+/** Enter in a campaign's keyword input adds the keyword. */
+function onKey(e: KeyboardEvent): void {
+  const el = e.target as HTMLInputElement | null;
+  if (e.key === 'Enter' && el?.dataset.kw && inModule(el)) void addKw(Number(el.dataset.kw));
 }
 
 let wired = false;
@@ -144,6 +193,8 @@ export function mountProspection(): () => Promise<void> {
     wired = true;
     document.addEventListener('click', onClick);
     document.addEventListener('input', onInput);
+    document.addEventListener('change', onInput);
+    document.addEventListener('keydown', onKey);
     setNavigation(render, show);
     expose({ ProspUI });
   }

@@ -3,12 +3,15 @@ import { numOf } from './wire';
 
 describe('reading sent numbers', () => {
   it.each([
-    ['12.5abc', 12.5],
+    // Only a value wholly a number reads as one (the entry point refuses the others).
+    ['12.5abc', 0],
+    ['12,5', 12.5],
+    ['1 234,5', 1234.5],
     ['  7', 7],
     ['abc', 0],
     ['', 0],
     [null, 0],
-    [true, 1],
+    [true, 0],
     ['1e2', 100],
     [[3], 0],
   ])('%j reads as %d', (v, n) => {

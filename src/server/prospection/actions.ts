@@ -3,7 +3,23 @@ import { buildCsv, csvFileName } from '../../shared/csv';
 import { companyKey, EXPORT_SEGMENTS, QUICK_STATUS, statusLook } from '../../shared/prospection';
 import { ActionError, badRequest, notFound } from '../core/errors';
 import { defineAction } from '../core/registry';
+import { randomUUID } from 'node:crypto';
+import { secretsOf } from '../core/secrets';
+import {
+  assignCampaign,
+  clearLogs,
+  createCampaign,
+  findCampaign,
+  listCampaigns,
+  listLogs,
+  listTemplates,
+  readSettings,
+  saveSettings,
+  saveTemplate,
+  updateCampaign,
+} from './campaigns';
 import { convertProspect } from './convert';
+import { runOutreach } from './outreach';
 import { analyseList, importNames } from './import-list';
 import { dashboardStats, deleteProspect, exportRows, findByKey, findProspect, insertProspect, listProspects, updateProspect } from './prospects';
 
@@ -142,4 +158,58 @@ export const prospectionActions = [
     await existing(ctx.db, prospect_id);
     throw new ActionError(409, "Aucun connecteur CRM n'est configuré : le prospect n'a pas été exporté");
   }),
+
+  defineAction(contracts.prospCampaigns, async (_i, ctx) => ({ campaigns: await listCampaigns(ctx.db) })),
+
+  defineAction(contracts.prospCampaignCreate, async ({ label, queries }, ctx) => ({ id: await createCampaign(ctx.db, label, queries ?? [], ctx.now) })),
+
+  defineAction(contracts.prospCampaignUpdate, async ({ id, active, queries }, ctx) => {
+    if (!(await findCampaign(ctx.db, id))) throw notFound('Campagne introuvable');
+    if (queries && new Set(queries).size !== queries.length) throw badRequest('Ce mot-clé est déjà dans la campagne');
+    await updateCampaign(ctx.db, id, { active, queries });
+    return { id };
+  }),
+
+  defineAction(contracts.prospRunOutreach, async ({ campaign_id, ids, dry_run, template_step }, ctx) => {
+    if (campaign_id && !(await findCampaign(ctx.db, campaign_id))) throw notFound('Campagne introuvable');
+    return runOutreach(ctx.db, ctx.config, { campaignId: campaign_id, ids, dryRun: dry_run, step: template_step ?? 1 }, randomUUID(), ctx.now);
+  }),
+
+  defineAction(contracts.prospAssignCampaign, async ({ ids, campaign_id }, ctx) => {
+    if (!(await findCampaign(ctx.db, campaign_id))) throw notFound('Campagne introuvable');
+    return { assigned: await assignCampaign(ctx.db, ids, campaign_id, ctx.now) };
+  }),
+
+  defineAction(contracts.prospTemplates, async (_i, ctx) => ({ templates: await listTemplates(ctx.db) })),
+
+  defineAction(contracts.prospTemplateSave, async ({ id, subject_template, body_template }, ctx) => {
+    if (!(await saveTemplate(ctx.db, id, subject_template, body_template, ctx.now))) throw notFound('Modèle introuvable');
+    return { id };
+  }),
+
+  defineAction(contracts.prospSettingsGet, (_i, ctx) => readSettings(ctx.db)),
+
+  defineAction(contracts.prospSettingsSave, async (values, ctx) => {
+    for (const key of ['target_regions', 'blacklist_domains'] as const) {
+      const v = values[key];
+      if (v === undefined || v.trim() === '') continue;
+      try {
+        if (!Array.isArray(JSON.parse(v))) throw new Error();
+      } catch {
+        throw badRequest(
+          `${key === 'target_regions' ? 'Régions cibles' : 'Domaines blacklistés'} : une liste JSON est attendue, par exemple ["Île-de-France"]`,
+        );
+      }
+    }
+    for (const key of ['max_emails_per_day', 'min_score_outreach', 'max_relances'] as const) {
+      const v = values[key];
+      if (v !== undefined && v.trim() !== '' && !/^\d{1,6}$/.test(v.trim())) throw badRequest('Les limites sont des nombres entiers positifs');
+    }
+    const box = await secretsOf(ctx.db, ctx.config);
+    return { saved: await saveSettings(ctx.db, box, values as Record<string, string>, ctx.now) };
+  }),
+
+  defineAction(contracts.prospLogs, async ({ limit }, ctx) => ({ logs: await listLogs(ctx.db, limit ?? 200) })),
+
+  defineAction(contracts.prospLogClear, async (_i, ctx) => ({ cleared: await clearLogs(ctx.db) })),
 ];

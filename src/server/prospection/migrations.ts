@@ -83,4 +83,71 @@ export const prospectionMigrations: Record<string, Migration> = {
       await db.schema.createIndex('prosp_interactions_created').on('prosp_interactions').column('created_at').execute();
     },
   },
+
+  // Campaigns with their search keywords, the mail templates of each step, the module's log.
+  '20261228_0910_prospection_campaigns': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('prosp_campaigns')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('label', 'varchar(200)', (c) => c.notNull())
+        .addColumn('queries_json', 'text', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('run_interval_hours', 'integer', (c) => c.notNull().defaultTo(24))
+        .addColumn('max_results_per_query', 'integer', (c) => c.notNull().defaultTo(20))
+        .addColumn('last_run_at', 'varchar(19)')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('prosp_prospects').addColumn('campaign_id', 'integer').execute();
+      await db.schema.createIndex('prosp_prospects_campaign').on('prosp_prospects').column('campaign_id').execute();
+      await db.schema
+        .createTable('prosp_templates')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('label', 'varchar(200)', (c) => c.notNull())
+        .addColumn('code', 'varchar(40)', (c) => c.notNull())
+        .addColumn('step', 'integer', (c) => c.notNull())
+        .addColumn('delay_days', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('subject_template', 'varchar(500)', (c) => c.notNull())
+        .addColumn('body_template', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      const at = new Date().toISOString().replace('T', ' ').slice(0, 19);
+      await db
+        .insertInto('prosp_templates')
+        .values([
+          {
+            label: 'Premier contact',
+            code: 'step1',
+            step: 1,
+            delay_days: 0,
+            subject_template: '{{company_name}} : un partenaire pour vos interventions terrain',
+            body_template:
+              "Bonjour {{contact_name}},\n\nNous réalisons des interventions techniques terrain autour de {{ville}} pour des donneurs d'ordre comme {{company_name}}.\nSeriez-vous disponible pour en parler quelques minutes ?\n\nBien cordialement,\n{{from_name}}\n{{from_email}}",
+            updated_at: at,
+          },
+          {
+            label: 'Relance',
+            code: 'step2',
+            step: 2,
+            delay_days: 7,
+            subject_template: 'Re : {{company_name}} : un partenaire pour vos interventions terrain',
+            body_template:
+              'Bonjour {{contact_name}},\n\nJe me permets de revenir vers vous au sujet de mon précédent message.\nUn échange rapide vous conviendrait-il ?\n\nBien cordialement,\n{{from_name}}\n{{from_email}}',
+            updated_at: at,
+          },
+        ])
+        .execute();
+      await db.schema
+        .createTable('prosp_logs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('level', 'varchar(10)', (c) => c.notNull())
+        .addColumn('source', 'varchar(40)', (c) => c.notNull())
+        .addColumn('message', 'varchar(1000)', (c) => c.notNull())
+        .addColumn('prospect_id', 'integer')
+        .addColumn('context', 'varchar(200)')
+        .execute();
+      await db.schema.createIndex('prosp_logs_created').on('prosp_logs').column('created_at').execute();
+    },
+  },
 };

@@ -32,6 +32,7 @@ export interface ProspProspectsTable {
   crm_hubspot_id: Generated<string | null>;
   reply_count: Generated<number>;
   contact_count: Generated<number>;
+  campaign_id: Generated<number | null>;
   /** The ordering party it came from or became, when it did. */
   donneur_id: number | null;
   created_at: string;
@@ -57,9 +58,47 @@ export interface ProspInteractionsTable {
   created_at: string;
 }
 
+/** A group of prospects, with the keywords the search of new companies uses. */
+export interface ProspCampaignsTable {
+  id: Generated<number>;
+  label: string;
+  /** JSON list of keywords, in the order they were added. */
+  queries_json: string;
+  active: Generated<number>;
+  run_interval_hours: Generated<number>;
+  max_results_per_query: Generated<number>;
+  last_run_at: string | null;
+  created_at: string;
+}
+
+/** The mail of one step of the outreach; `{{company_name}}` and the other variables are filled when sent. */
+export interface ProspTemplatesTable {
+  id: Generated<number>;
+  label: string;
+  code: string;
+  step: number;
+  delay_days: Generated<number>;
+  subject_template: string;
+  body_template: string;
+  updated_at: string;
+}
+
+export interface ProspLogsTable {
+  id: Generated<number>;
+  created_at: string;
+  level: string;
+  source: string;
+  message: string;
+  prospect_id: number | null;
+  context: string | null;
+}
+
 export interface ProspectionTables {
   prosp_prospects: ProspProspectsTable;
   prosp_interactions: ProspInteractionsTable;
+  prosp_campaigns: ProspCampaignsTable;
+  prosp_templates: ProspTemplatesTable;
+  prosp_logs: ProspLogsTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.

@@ -4,8 +4,9 @@
  * answer. The entry point parses every call with its schema before the action runs; both
  * invoicing pages call through `invoicingCall`, typed by these contracts.
  */
+import { invoicingLabel } from '../invoicing-labels';
 import { z } from 'zod';
-import { readFrenchNumber } from '../french-number';
+import { readSentNumber } from '../french-number';
 
 export interface InvoicingContract<N extends string = string, I extends z.ZodType = z.ZodType, A = unknown> {
   readonly name: N;
@@ -40,24 +41,14 @@ function badText(v: unknown, at: string, depth = 0): string | null {
 
 const none = (v: unknown) => v === undefined || v === null || v === '';
 
-const PLAIN = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
-
-/** A sent value as a number: a JSON number, a decimal text ("12.5", "1e2") or a French one ("12,5"); NaN otherwise ("12abc", `true`). */
-function sentNumber(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v !== 'string') return Number.NaN;
-  if (PLAIN.test(v)) return Number(v);
-  const r = readFrenchNumber(v);
-  return r.kind === 'number' ? r.value : Number.NaN;
-}
-
 /** A number wholly sent as one (never "12abc", never `true`); empty stays empty. Ranges the action checks itself are left to it. */
-function zNumber(label: string, min = Number.NEGATIVE_INFINITY, max = Number.POSITIVE_INFINITY, int = false) {
+function zNumber(key: string, min = Number.NEGATIVE_INFINITY, max = Number.POSITIVE_INFINITY, int = false) {
+  const label = invoicingLabel(key);
   return z
     .unknown()
     .transform((v, ctx) => {
       if (none(v)) return v as undefined | null | '';
-      const n = sentNumber(v);
+      const n = readSentNumber(v) ?? Number.NaN;
       if (!Number.isFinite(n)) {
         ctx.addIssue({ code: 'custom', message: `Nombre invalide : ${label}` });
         return z.NEVER;
@@ -82,10 +73,10 @@ const num = (label: string) => zNumber(label);
 const optId = (label: string) => zNumber(label, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY, true);
 const id = zNumber('id', Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY, true);
 /** A text, or a number taken as its text; `true` and objects are refused. */
-const text = (label: string) =>
+const text = (key: string) =>
   z
     .unknown()
-    .refine((v) => none(v) || typeof v === 'string' || typeof v === 'number', { message: `Texte attendu : ${label}` })
+    .refine((v) => none(v) || typeof v === 'string' || typeof v === 'number', { message: `Texte attendu : ${invoicingLabel(key)}` })
     .optional() as z.ZodType<string | number | null | undefined>;
 
 /** Every input: known fields checked, others kept as sent, no forbidden character anywhere. */

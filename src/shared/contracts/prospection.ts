@@ -1,8 +1,18 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
 import { wire } from '../fields';
-import type { ProspectRecord, ProspectRow, ProspImportAnalysis, ProspStats } from '../prospection';
-import { EXPORT_SEGMENTS, PROSPECT_SORTS, QUICK_LABELS } from '../prospection';
+import type {
+  ProspCampaign,
+  ProspectRecord,
+  ProspectRow,
+  ProspImportAnalysis,
+  ProspLogEntry,
+  ProspOutreachReport,
+  ProspSettingsAnswer,
+  ProspStats,
+  ProspTemplate,
+} from '../prospection';
+import { EXPORT_SEGMENTS, PROSP_SETTINGS, PROSPECT_SORTS, QUICK_LABELS } from '../prospection';
 
 /** The replies found by a scan of the prospects' mail. */
 export interface ScanRepliesAnswer {
@@ -187,6 +197,110 @@ export const crmExportProspect = contract<{ crm_id: string }>()({
   input: z.object({ prospect_id: prospectId, crm_type: z.string().max(40).optional() }),
 });
 
+const keyword = z.string().trim().min(1).max(100, 'Mot-clé : 100 caractères au plus');
+
+export const prospCampaigns = contract<{ campaigns: ProspCampaign[] }>()({
+  name: 'prosp_campaigns',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+export const prospCampaignCreate = contract<{ id: number }>()({
+  name: 'prosp_campaigns',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    label: z.preprocess(
+      (v) => (typeof v === 'string' ? v.trim() : v),
+      z.string({ error: 'Nom de la campagne obligatoire' }).min(1, 'Nom de la campagne obligatoire').max(200, 'Nom de la campagne : 200 caractères au plus'),
+    ),
+    queries: z.array(keyword).max(50, '50 mots-clés au plus').optional(),
+  }),
+});
+
+export const prospCampaignUpdate = contract<{ id: number }>()({
+  name: 'prosp_campaign_update',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    id: wire(z.number({ error: 'Campagne introuvable' }).int().positive('Campagne introuvable')),
+    active: z.union([z.literal(0), z.literal(1)]).optional(),
+    queries: z.array(keyword).max(50, '50 mots-clés au plus').optional(),
+  }),
+});
+
+export const prospRunOutreach = contract<{ template_used: string; report: ProspOutreachReport }>()({
+  name: 'prosp_run_outreach',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    campaign_id: wire(z.number().int().positive()).optional(),
+    ids: z.array(z.number().int().positive()).max(5000).optional(),
+    dry_run: z.boolean({ error: 'Envoi réel ou simulation ?' }),
+    template_step: wire(z.number().int().min(1).max(10)).optional(),
+  }),
+});
+
+export const prospAssignCampaign = contract<{ assigned: number }>()({
+  name: 'prosp_assign_campaign',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    ids: z.array(z.number().int().positive()).min(1, 'Aucun prospect choisi').max(5000),
+    campaign_id: wire(z.number({ error: 'Campagne introuvable' }).int().positive('Campagne introuvable')),
+  }),
+});
+
+export const prospTemplates = contract<{ templates: ProspTemplate[] }>()({
+  name: 'prosp_templates',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+export const prospTemplateSave = contract<{ id: number }>()({
+  name: 'prosp_templates',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    id: wire(z.number({ error: 'Modèle introuvable' }).int().positive('Modèle introuvable')),
+    subject_template: z.string().trim().min(1, 'Objet obligatoire').max(500, 'Objet : 500 caractères au plus'),
+    body_template: z.string().trim().min(1, 'Corps obligatoire').max(20000, 'Corps : 20 000 caractères au plus'),
+  }),
+});
+
+const settingKeys = PROSP_SETTINGS.map((s) => s.key) as [string, ...string[]];
+
+export const prospSettingsGet = contract<ProspSettingsAnswer>()({
+  name: 'prosp_settings',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+export const prospSettingsSave = contract<{ saved: number }>()({
+  name: 'prosp_settings',
+  method: 'POST',
+  leastRole: 'responsable',
+  // Unknown keys are refused by their name, not dropped.
+  input: z.partialRecord(z.enum(settingKeys, { error: 'Réglage inconnu' }), z.string().max(20000, 'Réglage : 20 000 caractères au plus')),
+});
+
+export const prospLogs = contract<{ logs: ProspLogEntry[] }>()({
+  name: 'prosp_logs',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ limit: wire(z.number().int().min(1).max(1000)).optional() }),
+});
+
+export const prospLogClear = contract<{ cleared: number }>()({
+  name: 'prosp_log_clear',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
 export const prospectionContracts = [
   prospScanReplies,
   prospDashboard,
@@ -204,6 +318,17 @@ export const prospectionContracts = [
   prospImportList,
   prospExportCsv,
   crmExportProspect,
+  prospCampaigns,
+  prospCampaignCreate,
+  prospCampaignUpdate,
+  prospRunOutreach,
+  prospAssignCampaign,
+  prospTemplates,
+  prospTemplateSave,
+  prospSettingsGet,
+  prospSettingsSave,
+  prospLogs,
+  prospLogClear,
 ] as const;
 
 declare module '../contract' {
