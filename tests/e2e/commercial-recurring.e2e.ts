@@ -43,7 +43,7 @@ test('a model made in the tab is invoiced once per period with two instances run
   await modal.getByLabel('Montant HT *').fill('99,99');
   await modal.getByLabel('Taux TVA (%)').selectOption('5.5');
   await modal.getByLabel('Début').fill(start);
-  await expectAccessible(page, "le modèle récurrent");
+  await expectAccessible(page, 'le modèle récurrent');
   await modal.getByRole('button', { name: '💾 Enregistrer' }).click();
   await expect(page.locator('.toast').filter({ hasText: 'Modèle créé' })).toBeVisible();
 
