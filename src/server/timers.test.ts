@@ -55,6 +55,7 @@ describe('timers that send or read', () => {
       const names = timersOf(a.app).map((x) => x.name);
       expect(names.sort()).toEqual([
         'admin.ai_queue',
+        'commercial.recurring',
         'intake.varovuzu',
         'intake.verozirezi',
         'sheet.capture_purge',

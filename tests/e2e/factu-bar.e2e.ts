@@ -76,10 +76,16 @@ test('the bar shows its registered tabs in their order', async ({ fresh: server,
   const page = await managerPage(context, server, resp);
   const tabs = page.locator('#factu-tabs [role="tab"]');
   await expect(tabs).toHaveText([
+    '👥 Clients',
     '🧾 Factures',
     '📋 Bons de commande',
+    '📦 Articles',
     '💶 Règlements',
+    '📊 Tableau de bord',
+    '📥 Import Ciel',
     '📨 Relances',
+    '⚖️ Balance âgée',
+    '🔁 Récurrentes',
     '📄 Devis',
     '📑 Facturation DO',
     '👷 Sous-traitants du mois',

@@ -83,3 +83,84 @@ export async function relancesGroupees(ids: number[]) {
   if (!r) throw new Error('Action refusée');
   return r;
 }
+
+export async function listClients(q: InputOf<'fac_clients', 'GET'>) {
+  return (await VantoricAPI.call('fac_clients', 'GET', q)) ?? [];
+}
+
+export async function getClient(id: number) {
+  const c = await VantoricAPI.call('fac_client', 'GET', { id });
+  if (!c) throw new Error('Client introuvable');
+  return c;
+}
+
+export async function clientStats(client_id: number) {
+  return VantoricAPI.call('fac_client_stats', 'GET', { client_id });
+}
+
+export async function saveClient(body: InputOf<'fac_clients', 'POST'>) {
+  const r = await VantoricAPI.call('fac_clients', 'POST', body);
+  if (!r) throw new Error('Enregistrement refusé');
+  return r;
+}
+
+export async function listArticles(q: InputOf<'fac_articles', 'GET'>) {
+  return (await VantoricAPI.call('fac_articles', 'GET', q)) ?? [];
+}
+
+export async function saveArticle(body: InputOf<'fac_articles', 'POST'>) {
+  const r = await VantoricAPI.call('fac_articles', 'POST', body);
+  if (!r) throw new Error('Enregistrement refusé');
+  return r;
+}
+
+export async function loadStats(annee: string) {
+  const r = await VantoricAPI.call('fac_stats', 'GET', { annee });
+  if (!r) throw new Error('Statistiques indisponibles');
+  return r;
+}
+
+export async function loadBalance(entreprise_id?: string) {
+  const r = await VantoricAPI.call('fac_balance_agee', 'GET', entreprise_id ? { entreprise_id } : {});
+  if (!r) throw new Error('Balance indisponible');
+  return r;
+}
+
+export async function listRecurrentes() {
+  const r = await VantoricAPI.call('fac_recurrentes', 'GET', {});
+  return Array.isArray(r) ? r : [];
+}
+
+export async function getRecurrente(id: number) {
+  const r = await VantoricAPI.call('fac_recurrentes', 'GET', { id });
+  const m = Array.isArray(r) ? r[0] : r;
+  if (!m) throw new Error('Modèle récurrent introuvable');
+  return m;
+}
+
+export async function saveRecurrente(body: InputOf<'fac_recurrentes', 'POST'>) {
+  const r = await VantoricAPI.call('fac_recurrentes', 'POST', body);
+  if (!r) throw new Error('Enregistrement refusé');
+  return r;
+}
+
+export async function deleteRecurrente(id: number) {
+  const r = await VantoricAPI.call('fac_recurrentes', 'DELETE', { id });
+  if (!r) throw new Error('Suppression refusée');
+  return r;
+}
+
+export async function genererRecurrente(id: number) {
+  const r = await VantoricAPI.call('fac_recurrentes_generer', 'POST', { id });
+  if (!r) throw new Error('Génération refusée');
+  return r;
+}
+
+/** Sends an export file to the server; preview only with `dryRun`. */
+export async function cielImport(file: File, dryRun: boolean, entrepriseId: string) {
+  const fd = new FormData();
+  fd.append('file', file, file.name);
+  if (dryRun) fd.append('dry_run', '1');
+  fd.append('entreprise_id', entrepriseId);
+  return VantoricAPI.form('ciel_import', fd, 'Erreur serveur');
+}

@@ -1,6 +1,9 @@
 /** The documents' code, fetched with their first tab or call: lists, editor, detail, payments, dunning. */
 import { exposeViewGlobals } from '../core/views';
+import { fr_loadBalanceAgee, fr_loadDashboard } from './dashboard';
 import { fd_openDetail } from './detail';
+import { fi_loadImport } from './import';
+import { fr_loadRecurrentes } from './recurrentes';
 import { fd_refreshBDC, fd_refreshFactures, gc_loadBDC, gc_loadFactures, hooks } from './documents-list';
 import { gc_ouvrirDocModal } from './editor';
 import { fr_loadRelancesGC, fr_loadReglements, fr_relancerClient, startOverduePoll } from './reglements';
@@ -16,4 +19,4 @@ export function startDocuments(): void {
   startOverduePoll();
 }
 
-export { fr_loadRelancesGC, fr_loadReglements, gc_loadBDC, gc_loadFactures };
+export { fi_loadImport, fr_loadBalanceAgee, fr_loadDashboard, fr_loadRecurrentes, fr_loadRelancesGC, fr_loadReglements, gc_loadBDC, gc_loadFactures };

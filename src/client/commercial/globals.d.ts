@@ -4,6 +4,9 @@ export {};
 type List = typeof import('./documents-list');
 type Editor = typeof import('./editor');
 type Reglements = typeof import('./reglements');
+type Clients = typeof import('./clients');
+type Articles = typeof import('./articles');
+type Parties = typeof import('./parties-state');
 
 declare global {
   interface Window {
@@ -19,5 +22,21 @@ declare global {
     gc_ouvrirDocModal: Editor['gc_ouvrirDocModal'];
     /** commercial/reglements */
     fr_relancerClient: Reglements['fr_relancerClient'];
+    /** commercial/clients */
+    gc_loadClients: Clients['gc_loadClients'];
+    /** commercial/clients */
+    fca_refreshClients: Clients['fca_refreshClients'];
+    /** commercial/clients */
+    fca_openClientModal: Clients['fca_openClientModal'];
+    /** commercial/articles */
+    gc_loadArticles: Articles['gc_loadArticles'];
+    /** commercial/articles */
+    fca_refreshArticles: Articles['fca_refreshArticles'];
+    /** commercial/articles */
+    fca_openArticleModal: Articles['fca_openArticleModal'];
+    /** commercial/parties-state */
+    fca_getClients: Parties['fca_getClients'];
+    /** commercial/parties-state */
+    fca_getArticles: Parties['fca_getArticles'];
   }
 }

@@ -2,15 +2,48 @@
  * Commercial documents on the desktop page: the invoices' and purchase orders' tabs of the
  * invoicing bar, the document editor, and the globals other screens call (fetched at first use).
  */
+import { expose } from '../core/expose';
 import { exposeLazyStandIns } from '../core/views';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import './commercial.css';
+import './parties.css';
+import { fca_getArticles, fca_getClients } from './parties-state';
 
 const documents = async () => {
   const m = await import('./documents-entry');
   m.startDocuments();
   return m;
 };
+
+const parties = async () => {
+  const m = await import('./parties-entry');
+  m.startParties();
+  return m;
+};
+
+export const PARTIES_GLOBALS = [
+  'gc_loadClients',
+  'gc_loadArticles',
+  'fca_refreshClients',
+  'fca_refreshArticles',
+  'fca_openClientModal',
+  'fca_openArticleModal',
+] as const;
+
+registerFactuTab({
+  id: 'factu-clients',
+  label: 'Clients',
+  icon: '👥',
+  order: FACTU_TAB_ORDER['factu-clients'],
+  mount: async () => (await parties()).gc_loadClients(),
+});
+registerFactuTab({
+  id: 'factu-articles',
+  label: 'Articles',
+  icon: '📦',
+  order: FACTU_TAB_ORDER['factu-articles'],
+  mount: async () => (await parties()).gc_loadArticles(),
+});
 
 export const DOCUMENT_GLOBALS = ['gc_loadFactures', 'gc_loadBDC', 'fd_refreshFactures', 'fd_refreshBDC', 'gc_ouvrirDocModal', 'fr_relancerClient'] as const;
 
@@ -43,6 +76,39 @@ registerFactuTab({
   mount: async () => (await documents()).fr_loadRelancesGC(),
 });
 
+registerFactuTab({
+  id: 'factu-dashboard',
+  label: 'Tableau de bord',
+  icon: '📊',
+  order: FACTU_TAB_ORDER['factu-dashboard'],
+  mount: async () => (await documents()).fr_loadDashboard(),
+});
+registerFactuTab({
+  id: 'factu-balance',
+  label: 'Balance âgée',
+  icon: '⚖️',
+  order: FACTU_TAB_ORDER['factu-balance'],
+  mount: async () => (await documents()).fr_loadBalanceAgee(),
+});
+
+registerFactuTab({
+  id: 'factu-recurrentes',
+  label: 'Récurrentes',
+  icon: '🔁',
+  order: FACTU_TAB_ORDER['factu-recurrentes'],
+  mount: async () => (await documents()).fr_loadRecurrentes(),
+});
+
+registerFactuTab({
+  id: 'factu-import',
+  label: 'Import Ciel',
+  icon: '📥',
+  order: FACTU_TAB_ORDER['factu-import'],
+  mount: async () => (await documents()).fi_loadImport(),
+});
+
 export function initCommercial(): void {
   exposeLazyStandIns(documents, DOCUMENT_GLOBALS, 'les documents commerciaux');
+  exposeLazyStandIns(parties, PARTIES_GLOBALS, 'les clients et articles');
+  expose({ fca_getClients, fca_getArticles });
 }

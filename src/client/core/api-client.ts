@@ -416,6 +416,8 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
 
   return {
     _req,
+    /** A multipart form post to an action (file imports): the session header only. */
+    form: _form,
     call,
     callOnce,
     keepUnsentWrites,

@@ -1,7 +1,7 @@
 /**
  * Commercial documents part of `npm run bench`: `fac_documents` over 50,000 documents, listed and
  * filtered (a kind, a month, a status, a search, the overdue), on SQLite then on the throwaway
- * MariaDB. Prints the median and 95th percentile of each beside its target (150 ms).
+ * MariaDB, with the dashboard and the aged balance (target 50 ms). Prints the median and 95th percentile of each beside its target (150 ms).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +22,7 @@ import { getOk, loadText, stats, time } from './lib/timing';
 
 const DOCUMENTS = 50_000;
 const TARGET_MS = 150;
+const FIGURES_MS = 50;
 const NAMES = ['Durand', 'Lefèvre', 'Moreau', 'Fournier', 'Girard', 'Bonnet', 'Dupont', 'Lambert', 'Fontaine', 'Rousseau'];
 /** As a company's documents age: recent ones drafts and sent, older ones mostly paid. */
 function statusAt(ageDays: number, x: number): string {
@@ -150,6 +151,18 @@ async function benchOn(label: string, databases: Record<string, string> = { DATA
       const s = stats(await time(() => getOk(app, `/api/api.php?action=fac_documents&limit=300&${query}`, { 'x-session-token': token })));
       console.log(
         `  ${name.padEnd(28)} médiane ${s.median.toFixed(1).padStart(7)} ms   p95 ${s.p95.toFixed(1).padStart(7)} ms   cible ≤ ${TARGET_MS} ms  ${s.median <= TARGET_MS ? 'OK ' : 'KO '}  ${loadText(s)}`,
+      );
+    }
+    // The dashboard and the aged balance are summed by the database over a covering index.
+    const figures: [string, string][] = [
+      ['tableau de bord (année)', `fac_stats&annee=${month.slice(0, 4)}`],
+      ['balance âgée', 'fac_balance_agee'],
+      ['balance âgée, une société', 'fac_balance_agee&entreprise_id=1'],
+    ];
+    for (const [name, query] of figures) {
+      const s = stats(await time(() => getOk(app, `/api/api.php?action=${query}`, { 'x-session-token': token })));
+      console.log(
+        `  ${name.padEnd(28)} médiane ${s.median.toFixed(1).padStart(7)} ms   p95 ${s.p95.toFixed(1).padStart(7)} ms   cible ≤ ${FIGURES_MS} ms  ${s.median <= FIGURES_MS ? 'OK ' : 'KO '}  ${loadText(s)}`,
       );
     }
   } finally {

@@ -1,8 +1,14 @@
 import * as contracts from '../../shared/contracts/commercial';
-import { defineAction, notFound } from '../core/registry';
+import { badRequest, defineAction, notFound } from '../core/registry';
+import { readUpload } from '../core/uploads';
+import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
 import { deleteDraft, duplicate } from './copies';
 import { DOC_NOT_FOUND, getDocument, listDocuments, listEntreprises, saveDocument, setStatut } from './documents';
 import { createRelance, documentPdf, listRelances, mailDocument, pdfLinkValid, pdfPath, relancesGroupees } from './mailing';
+import { CLIENT_NOT_FOUND, clientStats, getClient, listArticles, listClients, saveArticle, saveClient } from './parties';
+import { balanceAgee, facStats } from './figures';
+import { deleteModel, generateModel, getModel, listModels, MODEL_NOT_FOUND, saveModel } from './recurring';
+import { cielImport } from './ciel-import';
 import { addReglement, deleteReglement, listReglements } from './payments';
 
 export const commercialActions = [
@@ -39,4 +45,40 @@ export const commercialActions = [
   defineAction(contracts.facRelancesList, ({ document_id }, ctx) => listRelances(ctx.db, document_id)),
   defineAction(contracts.facRelanceCreate, (input, ctx) => createRelance(ctx.db, ctx.config, input, ctx.user.id, ctx.now)),
   defineAction(contracts.facRelancesGroupees, ({ ids }, ctx) => relancesGroupees(ctx.db, ctx.config, ids, ctx.user.id, ctx.now)),
+  defineAction(contracts.facClients, (input, ctx) => listClients(ctx.db, input)),
+  defineAction(contracts.facClientSave, (input, ctx) => saveClient(ctx.db, input, ctx.now)),
+  defineAction(contracts.facClientGet, async ({ id }, ctx) => {
+    const c = await getClient(ctx.db, id);
+    if (!c) throw notFound(CLIENT_NOT_FOUND);
+    return c;
+  }),
+  defineAction(contracts.facClientStats, async ({ client_id }, ctx) => {
+    if (!(await getClient(ctx.db, client_id))) throw notFound(CLIENT_NOT_FOUND);
+    return clientStats(ctx.db, client_id, ctx.now);
+  }),
+  defineAction(contracts.facArticles, (input, ctx) => listArticles(ctx.db, input)),
+  defineAction(contracts.facArticleSave, (input, ctx) => saveArticle(ctx.db, input, ctx.now)),
+  defineAction(contracts.facStats, ({ annee }, ctx) => facStats(ctx.db, annee, ctx.now)),
+  defineAction(contracts.facBalanceAgee, ({ entreprise_id }, ctx) => balanceAgee(ctx.db, entreprise_id, ctx.now)),
+  defineAction(contracts.facRecurrentesList, async ({ id }, ctx) => {
+    if (!id) return listModels(ctx.db);
+    const m = await getModel(ctx.db, id);
+    if (!m) throw notFound(MODEL_NOT_FOUND);
+    return m;
+  }),
+  defineAction(contracts.facRecurrenteSave, (input, ctx) => saveModel(ctx.db, input, ctx.now)),
+  defineAction(contracts.facRecurrenteDelete, ({ id }, ctx) => deleteModel(ctx.db, id)),
+  defineAction(contracts.facRecurrenteGenerer, async ({ id }, ctx) => {
+    const doc = await generateModel(ctx.db, id, ctx.now, false);
+    if (!doc) throw notFound(MODEL_NOT_FOUND);
+    return doc;
+  }),
+  defineAction(contracts.cielImport, async ({ dry_run, entreprise_id }, ctx) => {
+    const file = ctx.files.find((f) => f.field === 'file') ?? ctx.files[0];
+    if (!file) throw badRequest('Aucun fichier reçu');
+    if (file.size === 0) throw badRequest('Fichier vide');
+    if (!withinUploadLimit(file.size)) throw badRequest(`Fichier trop volumineux (${UPLOAD_LIMIT_TEXT} au plus)`);
+    const bytes = new Uint8Array(await readUpload(file));
+    return cielImport(ctx.db, { filename: file.filename, bytes }, entreprise_id, dry_run === 1, ctx.now);
+  }),
 ];

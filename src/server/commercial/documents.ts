@@ -297,7 +297,7 @@ function linesToStore(input: DocumentInput) {
 }
 
 /** Saves a document: the totals computed here, a new one numbered in the same transaction. */
-export async function saveDocument(db: DB, input: DocumentInput, userId: number, now: Date): Promise<{ id: number; numero: string }> {
+export async function saveDocument(db: DB, input: DocumentInput, userId: number | null, now: Date): Promise<{ id: number; numero: string }> {
   const { lines, totals } = linesToStore(input);
   if (!input.client_nom.trim() && !input.client_id) throw new ActionError(400, 'Sélectionnez un client');
   const at = nowIso(now);

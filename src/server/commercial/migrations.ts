@@ -134,4 +134,103 @@ export const commercialMigrations: Record<string, Migration> = {
       await db.schema.createIndex('fac_relances_document').on('fac_relances').columns(['document_id', 'id']).execute();
     },
   },
+  '20270120_0900_commercial_customers_articles': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('fac_clients')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('code', 'varchar(40)', (c) => c.notNull().unique())
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('forme_juridique', 'varchar(40)')
+        .addColumn('siret', 'varchar(20)')
+        .addColumn('tva_number', 'varchar(40)')
+        .addColumn('rcs', 'varchar(60)')
+        .addColumn('is_donneur_ordre', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('contact_name', 'varchar(200)')
+        .addColumn('phone', 'varchar(50)')
+        .addColumn('email', 'varchar(200)')
+        .addColumn('email_compta', 'varchar(200)')
+        .addColumn('email_relance', 'varchar(200)')
+        .addColumn('website', 'varchar(200)')
+        .addColumn('adresse', 'varchar(300)')
+        .addColumn('code_postal', 'varchar(10)')
+        .addColumn('ville', 'varchar(150)')
+        .addColumn('pays', 'varchar(40)')
+        .addColumn('delai_paiement', 'integer')
+        .addColumn('mode_reglement', 'varchar(30)')
+        .addColumn('remise_auto_pct', 'decimal(6, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('plafond_encours', 'decimal(14, 2)')
+        .addColumn('iban', 'varchar(40)')
+        .addColumn('bic', 'varchar(20)')
+        .addColumn('notes', 'text')
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('search_text', 'varchar(800)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('fac_clients_name').on('fac_clients').columns(['name', 'id']).execute();
+      await db.schema
+        .createTable('fac_articles')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('code', 'varchar(60)', (c) => c.notNull().unique())
+        .addColumn('famille', 'varchar(100)')
+        .addColumn('ref_ciel', 'varchar(60)')
+        .addColumn('ref_externe', 'varchar(60)')
+        .addColumn('designation', 'varchar(500)', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('pu_ht', 'decimal(14, 2)', (c) => c.notNull().defaultTo(0))
+        .addColumn('pa_ht', 'decimal(14, 2)')
+        .addColumn('taux_tva', 'decimal(5, 2)', (c) => c.notNull().defaultTo(20))
+        .addColumn('unite', 'varchar(20)', (c) => c.notNull())
+        .addColumn('remise_max_pct', 'decimal(6, 2)')
+        .addColumn('entreprise_id', 'integer')
+        .addColumn('actif', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('search_text', 'varchar(800)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('fac_articles_designation').on('fac_articles').columns(['designation', 'id']).execute();
+    },
+  },
+  '20270120_0910_commercial_figures': {
+    async up(db: Kysely<any>) {
+      // The dashboard and the aged balance read only these columns: the index covers them.
+      await db.schema
+        .createIndex('fac_documents_figures')
+        .on('fac_documents')
+        .columns(['type', 'statut', 'date_doc', 'client_nom', 'total_ttc', 'montant_regle', 'solde_ttc'])
+        .execute();
+      await db.schema
+        .createIndex('fac_documents_open')
+        .on('fac_documents')
+        .columns(['type', 'statut', 'entreprise_id', 'client_nom', 'date_echeance', 'solde_ttc'])
+        .execute();
+      await db.schema.createIndex('fac_documents_source').on('fac_documents').column('source_id').execute();
+    },
+  },
+  '20270120_0920_commercial_recurring': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('fac_recurrentes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('nom', 'varchar(200)', (c) => c.notNull())
+        .addColumn('client_id', 'integer', (c) => c.notNull())
+        .addColumn('objet', 'varchar(300)')
+        .addColumn('frequence', 'varchar(20)', (c) => c.notNull())
+        .addColumn('montant_ht', 'decimal(14, 2)', (c) => c.notNull())
+        .addColumn('taux_tva', 'decimal(5, 2)', (c) => c.notNull())
+        .addColumn('montant_ttc', 'decimal(14, 2)', (c) => c.notNull())
+        .addColumn('date_debut', 'varchar(10)', (c) => c.notNull())
+        .addColumn('date_fin', 'varchar(10)')
+        .addColumn('mode_reglement', 'varchar(30)', (c) => c.notNull())
+        .addColumn('actif', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('notes', 'text')
+        .addColumn('nb_generees', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('prochaine_generation', 'varchar(10)')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('fac_recurrentes_due').on('fac_recurrentes').columns(['actif', 'prochaine_generation']).execute();
+    },
+  },
 };

@@ -116,7 +116,86 @@ export interface FacRelancesTable {
   created_at: string;
 }
 
+/** A customer of the commercial documents. */
+export interface FacClientsTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  forme_juridique: string | null;
+  siret: string | null;
+  tva_number: string | null;
+  rcs: string | null;
+  is_donneur_ordre: number;
+  contact_name: string | null;
+  phone: string | null;
+  email: string | null;
+  email_compta: string | null;
+  email_relance: string | null;
+  website: string | null;
+  adresse: string | null;
+  code_postal: string | null;
+  ville: string | null;
+  pays: string | null;
+  delai_paiement: number | null;
+  mode_reglement: string | null;
+  remise_auto_pct: string | number;
+  plafond_encours: string | number | null;
+  iban: string | null;
+  bic: string | null;
+  notes: string | null;
+  active: number;
+  /** Code, name, e-mail, town and SIRET, folded for the search. */
+  search_text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** An article of the catalogue. */
+export interface FacArticlesTable {
+  id: Generated<number>;
+  code: string;
+  famille: string | null;
+  ref_ciel: string | null;
+  ref_externe: string | null;
+  designation: string;
+  description: string | null;
+  pu_ht: string | number;
+  pa_ht: string | number | null;
+  taux_tva: string | number;
+  unite: string;
+  remise_max_pct: string | number | null;
+  entreprise_id: number | null;
+  actif: number;
+  search_text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A recurring invoice model; `nb_generees` periods are done, the next one is `prochaine_generation`. */
+export interface FacRecurrentesTable {
+  id: Generated<number>;
+  nom: string;
+  client_id: number;
+  objet: string | null;
+  frequence: string;
+  montant_ht: string | number;
+  taux_tva: string | number;
+  montant_ttc: string | number;
+  date_debut: string;
+  date_fin: string | null;
+  mode_reglement: string;
+  actif: number;
+  notes: string | null;
+  nb_generees: number;
+  prochaine_generation: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface CommercialTables {
+  fac_recurrentes: FacRecurrentesTable;
+  fac_clients: FacClientsTable;
+  fac_articles: FacArticlesTable;
   fac_reglements: FacReglementsTable;
   fac_relances: FacRelancesTable;
   fac_entreprises: FacEntreprisesTable;

@@ -1,0 +1,22 @@
+/** The customers' and articles' code, fetched with their first tab or call. */
+import { exposeViewGlobals } from '../core/views';
+import * as articles from './articles';
+import * as clients from './clients';
+
+let started = false;
+
+export function startParties(): void {
+  if (started) return;
+  started = true;
+  exposeViewGlobals({
+    gc_loadClients: clients.gc_loadClients,
+    gc_loadArticles: articles.gc_loadArticles,
+    fca_refreshClients: clients.fca_refreshClients,
+    fca_refreshArticles: articles.fca_refreshArticles,
+    fca_openClientModal: clients.fca_openClientModal,
+    fca_openArticleModal: articles.fca_openArticleModal,
+  });
+}
+
+export const { gc_loadClients } = clients;
+export const { gc_loadArticles } = articles;

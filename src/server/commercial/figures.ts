@@ -1,0 +1,118 @@
+/**
+ * The invoicing dashboard's figures of one year and the aged balance, summed by the database in
+ * cents over the covering index of the invoices (`fac_documents_figures`).
+ */
+import { sql } from 'kysely';
+import { addDays, localDay } from '../../shared/calendar';
+import type { FacBalanceAgee, FacBalanceRow, FacStats } from '../../shared/commercial-parties';
+import { centsOfSum, money } from '../../shared/decimal';
+import type { DB } from '../core/db';
+
+const INVOICE_KINDS = ['facture', 'facture_acompte'];
+/** Issued invoices: sent, partly paid or paid (drafts and cancelled ones count nowhere). */
+const ISSUED = ['envoye', 'partiellement_regle', 'regle'];
+/** Invoices that may still be owed. */
+const OPEN = ['envoye', 'partiellement_regle'];
+
+const eur = (v: unknown) => Number(money(centsOfSum(v)));
+const c100 = (col: string) => sql<unknown>`sum(round(${sql.ref(col)} * 100))`;
+
+export async function facStats(db: DB, year: number, now: Date): Promise<FacStats> {
+  const today = localDay(now);
+  const from = `${year}-01-01`;
+  const to = `${year}-12-31`;
+  const issued = () =>
+    db.selectFrom('fac_documents').where('type', 'in', INVOICE_KINDS).where('date_doc', '>=', from).where('date_doc', '<=', to).where('statut', 'in', ISSUED);
+  const month = sql<string>`substr(date_doc, 1, 7)`;
+  const [months, top, late, quotes] = await Promise.all([
+    issued()
+      .select([month.as('mois'), c100('total_ttc').as('ttc'), c100('montant_regle').as('regle'), c100('solde_ttc').as('solde')])
+      .groupBy(month)
+      .orderBy(month)
+      .execute(),
+    issued()
+      .select(['client_nom', c100('total_ttc').as('ca')])
+      .groupBy('client_nom')
+      .orderBy(sql`sum(round(total_ttc * 100))`, 'desc')
+      .orderBy('client_nom')
+      .limit(10)
+      .execute(),
+    db
+      .selectFrom('fac_documents')
+      .where('type', 'in', INVOICE_KINDS)
+      .where('statut', 'in', OPEN)
+      .where('date_echeance', '<', today)
+      .select(sql<unknown>`count(*)`.as('n'))
+      .executeTakeFirst(),
+    db
+      .selectFrom('fac_documents as q')
+      .where('q.type', '=', 'devis')
+      .where('q.date_doc', '>=', from)
+      .where('q.date_doc', '<=', to)
+      .where('q.statut', '!=', 'brouillon')
+      .select([
+        sql<unknown>`count(*)`.as('total'),
+        sql<unknown>`sum(case when exists (select 1 from fac_documents f where f.source_id = q.id and f.type = 'facture' and f.statut != 'annule') then 1 else 0 end)`.as(
+          'convertis',
+        ),
+      ])
+      .executeTakeFirst(),
+  ]);
+  let ttc = 0n;
+  let regle = 0n;
+  let solde = 0n;
+  for (const m of months) {
+    ttc += centsOfSum(m.ttc);
+    regle += centsOfSum(m.regle);
+    solde += centsOfSum(m.solde);
+  }
+  return {
+    annee: String(year),
+    kpis: { ca_total: Number(money(ttc)), ca_regle: Number(money(regle)), ca_attente: Number(money(solde)), nb_retard: Number(late?.n ?? 0) },
+    ca_mensuel: months.map((m) => ({ mois: m.mois, ttc: eur(m.ttc) })),
+    top_clients: top.map((t) => ({ client_nom: t.client_nom, ca: eur(t.ca) })),
+    devis: { total: Number(quotes?.total ?? 0), convertis: Number(quotes?.convertis ?? 0) },
+  };
+}
+
+/**
+ * What customers still owe, by age past the due date: not yet due (or without a due date), 1 to
+ * 30 days, 31 to 60, 61 to 90, beyond 90.
+ */
+export async function balanceAgee(db: DB, entrepriseId: number | undefined, now: Date): Promise<FacBalanceAgee> {
+  const today = localDay(now);
+  const d30 = addDays(today, -30);
+  const d60 = addDays(today, -60);
+  const d90 = addDays(today, -90);
+  const s = sql<unknown>`round(solde_ttc * 100)`;
+  let q = db.selectFrom('fac_documents').where('type', 'in', INVOICE_KINDS).where('statut', 'in', OPEN).where('solde_ttc', '>', 0);
+  if (entrepriseId) q = q.where('entreprise_id', '=', entrepriseId);
+  const rows = await q
+    .select([
+      'client_nom',
+      sql<unknown>`sum(case when date_echeance is null or date_echeance >= ${today} then ${s} else 0 end)`.as('t0'),
+      sql<unknown>`sum(case when date_echeance < ${today} and date_echeance >= ${d30} then ${s} else 0 end)`.as('t30'),
+      sql<unknown>`sum(case when date_echeance < ${d30} and date_echeance >= ${d60} then ${s} else 0 end)`.as('t60'),
+      sql<unknown>`sum(case when date_echeance < ${d60} and date_echeance >= ${d90} then ${s} else 0 end)`.as('t90'),
+      sql<unknown>`sum(case when date_echeance < ${d90} then ${s} else 0 end)`.as('tmax'),
+      sql<unknown>`sum(${s})`.as('total'),
+    ])
+    .groupBy('client_nom')
+    .orderBy(sql`sum(round(solde_ttc * 100))`, 'desc')
+    .orderBy('client_nom')
+    .execute();
+  const sums = [0n, 0n, 0n, 0n, 0n, 0n];
+  const out: FacBalanceRow[] = rows.map((r) => {
+    const c = [r.t0, r.t30, r.t60, r.t90, r.tmax, r.total].map(centsOfSum);
+    c.forEach((v, i) => {
+      sums[i] = (sums[i] ?? 0n) + v;
+    });
+    return { client_nom: r.client_nom, ...amounts(c) };
+  });
+  return { rows: out, totaux: amounts(sums) };
+}
+
+function amounts(c: bigint[]): Omit<FacBalanceRow, 'client_nom'> {
+  const e = (i: number) => Number(money(c[i] ?? 0n));
+  return { tranche_0: e(0), tranche_0_30: e(1), tranche_30_60: e(2), tranche_60_90: e(3), tranche_90: e(4), total: e(5) };
+}
