@@ -38,6 +38,7 @@ async function acceptanceMail(ot: string, company: string, town: string): Promis
   const boundary = `b${randomBytes(6).toString('hex')}`;
   return [
     'Authentication-Results: mx.vantoric.test; spf=pass smtp.mailfrom=varovuzu.fr; dkim=pass header.d=varovuzu.fr; dmarc=pass header.from=varovuzu.fr',
+    `Received: from relay.varovuzu.fr (relay.varovuzu.fr [192.0.2.10])\r\n\tby mx.vantoric.test with ESMTPS id 4F2k; ${new Date().toUTCString().replace('GMT', '+0000')}`,
     'From: PV Varovuzu <pv@varovuzu.fr>',
     'To: techniciens@vantoric.test',
     `Subject: PV de reception ${ot}`,

@@ -133,8 +133,8 @@ test('a manager carries the sums of his lines onto the open modal and the interv
   await row(page, 0).getByLabel('Prix unitaire technicien (€)').fill('2');
   await expect(row(page, 0).locator('.ia-line-total')).toHaveText('10,00 €');
   await page.getByRole('button', { name: '💾 Enregistrer les articles' }).click();
-  await expect(page.locator('#ei-prix-facture-do')).toHaveValue('10.00');
-  await expect(page.locator('#ei-prix-achat')).toHaveValue('5.00');
+  await expect(page.locator('#ei-prix-facture-do')).toHaveValue('10,00');
+  await expect(page.locator('#ei-prix-achat')).toHaveValue('5,00');
   await expect(page.locator('#ei-marge-preview')).toHaveText('+5,00 € (50,0%)');
   const inter = (await api(server, s.admin, 'GET', 'intervention', { id: s.interId })).data;
   expect([Number(inter.prix_facture_do), Number(inter.prix_achat)]).toEqual([10, 5]);
