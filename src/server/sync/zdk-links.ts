@@ -4,11 +4,15 @@
  */
 import * as contracts from '../../shared/contracts/sync';
 import { isManager, roleAtLeast } from '../../shared/roles';
+import { localDateTime } from '../../shared/calendar';
 import type { ZdkLinkConfig, ZdkProfile, ZdkSyncLogEntry } from '../../shared/zdk';
 import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { callGateway, gatewayUrl } from './dovrel';
+
+/** A stored time (UTC, as the database keeps it) as an instant any browser reads. */
+export const instant = (v: string | null): string | null => (v ? `${v.replace(' ', 'T')}Z` : null);
 
 const text = (v: unknown, max = 200): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '');
 const count = (v: unknown): number => (Number.isFinite(Number(v)) && Number(v) >= 0 ? Math.trunc(Number(v)) : 0);
@@ -40,7 +44,7 @@ export function linkWire(config: ServerConfig, row: LinkRow | undefined): ZdkLin
     zdk_device_id: row.zdk_device_id || null,
     zdk_api_url: gatewayUrl(config) ?? '',
     user_id: row.user_id,
-    last_sync: row.last_sync,
+    last_sync: instant(row.last_sync),
     last_sync_status: row.last_sync_status,
   };
 }
@@ -97,7 +101,7 @@ export async function journalOf(db: DB, userId: number): Promise<ZdkSyncLogEntry
     direction: r.direction === 'push' ? 'push' : 'pull',
     action: r.action,
     type_label: r.type_label,
-    created_at: r.created_at,
+    created_at: localDateTime(new Date(instant(r.created_at) ?? 0)),
     success: Number(r.success) === 1,
     error_msg: r.error_msg,
     detail: r.detail,

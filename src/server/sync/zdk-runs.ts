@@ -18,7 +18,7 @@ import { interventionFor } from '../interventions/access';
 import { listInterventions } from '../interventions/list';
 import { findIntervention, isInvolved } from '../interventions/repository';
 import { callGateway, pushToDovrel } from './dovrel';
-import { journal, type LinkRow, linkOf, markLinkSync } from './zdk-links';
+import { instant, journal, type LinkRow, linkOf, markLinkSync } from './zdk-links';
 
 const BUSY = 'Synchronisation déjà en cours…';
 const NO_LINK = 'Aucune configuration Dovrel active : liez d’abord votre compte';
@@ -96,10 +96,10 @@ async function autoState(db: DB, userId: number): Promise<ZdkAutoSyncState> {
     sync_interval_min: Number(r.sync_interval_min),
     sync_on_status_change: Number(r.sync_on_status_change) === 0 ? 0 : 1,
     sync_on_login: Number(r.sync_on_login) === 0 ? 0 : 1,
-    last_run_at: r.last_run_at,
+    last_run_at: instant(r.last_run_at),
     last_run_status: r.last_run_status,
     last_run_message: r.last_run_message,
-    next_run_at: Number(r.auto_sync) === 1 ? r.next_due_at : null,
+    next_run_at: Number(r.auto_sync) === 1 ? instant(r.next_due_at) : null,
   };
 }
 
