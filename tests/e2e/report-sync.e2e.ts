@@ -1,5 +1,6 @@
 import { test as base, type Page } from '@playwright/test';
 import { type FakeSyncService, startFakeSyncService } from '../../src/server/testing/sync-fakes';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, startServer, type TestUser } from './harness';
 
 // This file's server reaches a local fake of the report application's gateway; it has the server to itself.
@@ -66,6 +67,7 @@ test('a manager links his account, pushes the day, pulls the finished reports an
   await dialog.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByText('Configuration Dovrel enregistrée ✓')).toBeVisible();
   await expect(panel.getByText('✓ Lié')).toBeVisible();
+  await expectAccessible(page, 'liaison Dovrel');
   await expect(panel.getByText('Rita Planning', { exact: true })).toBeVisible();
 
   // The day's interventions, pushed with the week's scope.
@@ -124,6 +126,7 @@ test("an administrator creates a technician's report account from his sheet, the
   await tab.getByRole('button', { name: '➕ Créer le compte dans Pellandrine' }).click();
   await expect(page.getByText('✅ Compte créé/mis à jour dans Pellandrine')).toBeVisible();
   await expect(tab.getByText('✅ Compte Pellandrine lié')).toBeVisible();
+  await expectAccessible(page, 'onglet Pellandrine de la fiche');
   await expect(tab).toContainText(`Username Dovrel : ${tech.username}`);
   expect(sync.accounts.get(tech.username)).toMatchObject({ full_name: 'Léa Compte' });
   page.once('dialog', (dlg) => void dlg.accept());

@@ -10,7 +10,6 @@ import css from '../intake/mail-intake.css' with { type: 'text' };
 import { registerZdkTab, zdkTabs } from './tabs';
 import { manualSync, loadSyncConfig, onIntervalChange, renderSyncConfig, saveSyncConfig } from './zdk-auto';
 import {
-  _buildSyncParams,
   loadZdkProfiles,
   loadZdkSync,
   openZdkConfigModal,
@@ -20,6 +19,7 @@ import {
   testZdkBridgeAndShow,
   updateSyncScope,
 } from './zdk-link';
+import { _buildSyncParams } from './zdk-scope';
 import { _refreshSyncStatus, loadZdkSyncLog, zdkAutoSyncOnStatusChange, zdkPull, zdkPushAll } from './zdk-runs';
 import { _fmtSyncDate, _syncBadgeClass, ZDKSync } from './zdk-state';
 

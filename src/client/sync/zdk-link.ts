@@ -2,13 +2,14 @@
  * The « Liaison » pane of the synchronisation view: the session user's link with the report
  * application, its dialog, the gateway's test and the scope that the push of the scope sends.
  */
-import { DEFAULT_STATUS_FILTER, scopeDays, type ZdkLinkConfig, type ZdkProfile } from '../../shared/zdk';
+import type { ZdkLinkConfig, ZdkProfile } from '../../shared/zdk';
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, openModal, toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
 import { escHtml } from '../core/formatters';
 import { loadSyncConfig } from './zdk-auto';
 import { loadZdkSyncLog } from './zdk-runs';
+import { _buildSyncParams, chosenScope } from './zdk-scope';
 import { _fmtSyncDate, _syncBadgeClass, statusText, ZDKSync } from './zdk-state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -98,23 +99,6 @@ export function renderZdkSyncPanel(cfg: ZdkLinkConfig | null): void {
     : '';
   box.innerHTML = card + log;
   setTimeout(() => void updateSyncScope(), 100);
-}
-
-/** The query of a scope: its days, its statuses, the user's own work below the managers. */
-export function _buildSyncParams(scope: string, statusFilter: string, now: Date = new Date()): Record<string, string | number> {
-  const q: Record<string, string | number> = { status: statusFilter || DEFAULT_STATUS_FILTER };
-  const me = VantoricAPI.auth.me();
-  if (me && !VantoricAPI.auth.can('responsable')) q.technicien_id = Number(me.id);
-  const days = scopeDays(scope, now);
-  if (days) Object.assign(q, days);
-  return q;
-}
-
-/** The scope and status chosen in the panel, the defaults when it is not drawn. */
-export function chosenScope(): { scope: string; statusFilter: string } {
-  const scope = document.querySelector<HTMLInputElement>('input[name="sync-scope"]:checked')?.value || 'month';
-  const statusFilter = $<HTMLSelectElement>('sync-status-filter')?.value || DEFAULT_STATUS_FILTER;
-  return { scope, statusFilter };
 }
 
 export async function updateSyncScope(): Promise<void> {

@@ -8,7 +8,7 @@ import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
 import { callGlobal } from '../core/expose';
 import { escHtml } from '../core/formatters';
-import { _buildSyncParams, chosenScope } from './zdk-link';
+import { _buildSyncParams, chosenScope } from './zdk-scope';
 import { _fmtSyncDate, _syncBadgeClass, statusText, ZDKSync } from './zdk-state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;

@@ -141,7 +141,13 @@ function profileOf(p: unknown): ZdkProfile | null {
   return { id, username: text(o.username, 120), full_name: text(o.full_name), role: text(o.role, 60), company_id: text(o.company_id, 120) || 'default' };
 }
 
+/** Asking the gateway for something before it is set is the caller's matter, not a failure of ours. */
+function requireGateway(config: ServerConfig): void {
+  if (!gatewayUrl(config)) throw new ActionError(409, "Le site Dovrel n'est pas configuré sur ce serveur");
+}
+
 async function ping(ctx: AuthedContext) {
+  requireGateway(ctx.config);
   const ans = await callGateway<{ version?: unknown; profiles?: unknown; reports?: unknown }>(ctx, '/api/ping', 'GET');
   return { version: text(ans.version, 40), profiles: count(ans.profiles), reports: count(ans.reports) };
 }
@@ -172,6 +178,7 @@ export const zdkLinkActions = [
   }),
 
   defineAction(contracts.zdkProfiles, async (_input, ctx) => {
+    requireGateway(ctx.config);
     const ans = await callGateway<{ profiles?: unknown }>(ctx, '/api/profiles', 'GET');
     const list = Array.isArray(ans.profiles) ? ans.profiles : [];
     return { profiles: list.map(profileOf).filter((p): p is ZdkProfile => p !== null), gateway_url: gatewayUrl(ctx.config) ?? '' };

@@ -25,6 +25,7 @@ const NO_LINK = 'Aucune configuration Dovrel active : liez d’abord votre compt
 /** How long a run keeps the user's lease without a sign of life. */
 const RUN_LEASE_MS = 2 * 60_000;
 const runLease = (userId: number) => `zdk.run.${userId}`;
+const MAX_PULLED = 1000;
 
 type RunCtx = { db: DB; config: ServerConfig; now: Date };
 
@@ -269,7 +270,8 @@ export const zdkRunActions = [
         await markLinkSync(ctx.db, ctx.user.id, false, ctx.now);
         throw err;
       }
-      const reports = Array.isArray(ans.reports) ? ans.reports : [];
+      // Recent states only: a gateway answering more is read up to this many.
+      const reports = Array.isArray(ans.reports) ? ans.reports.slice(0, MAX_PULLED) : [];
       const out: contracts.ZdkPulledReport[] = [];
       for (const raw of reports) {
         if (!raw || typeof raw !== 'object') continue;
