@@ -33,7 +33,7 @@ export function renderPellandrineTab(el: HTMLElement, userId: number, data: ZdkL
   const has = !!data?.zdk_profile_id;
   const status = data?.last_sync_status;
   const mark =
-    status === 'ok' ? ' <span style="color:#16a34a;margin-left:8px">✓ OK</span>' : status ? ' <span style="color:#dc2626;margin-left:8px">✗ Erreur</span>' : '';
+    status === 'ok' ? ' <span style="color:#166534;margin-left:8px">✓ OK</span>' : status ? ' <span style="color:#b91c1c;margin-left:8px">✗ Erreur</span>' : '';
   const lines = has
     ? `<p>Profile ID : <code>${escHtml(data?.zdk_profile_id)}</code></p>
        <p>Username Dovrel : <strong>${escHtml(data?.zdk_username || '—')}</strong></p>

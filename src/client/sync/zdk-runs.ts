@@ -158,7 +158,7 @@ function logRow(e: ZdkSyncLogEntry): string {
   return `<li class="zdk-log-row">
     <span class="zdk-dot" style="background:${e.success ? '#14b8a6' : '#ef4444'}" aria-hidden="true"></span>
     <div class="zdk-log-text"><div>${push ? '↑ Push' : '↓ Pull'} — ${escHtml(String(e.action ?? '').replaceAll('_', ' '))}${e.type_label ? ` · <span class="zdk-muted">${escHtml(e.type_label)}</span>` : ''}</div>
-      <div class="zdk-muted">${escHtml(when)}${e.detail ? ` · ${escHtml(e.detail)}` : ''}${e.error_msg ? ` · <span style="color:#dc2626">⚠ ${escHtml(e.error_msg)}</span>` : ''}</div></div>
+      <div class="zdk-muted">${escHtml(when)}${e.detail ? ` · ${escHtml(e.detail)}` : ''}${e.error_msg ? ` · <span style="color:#b91c1c">⚠ ${escHtml(e.error_msg)}</span>` : ''}</div></div>
     <span class="badge ${e.success ? 'badge-confirmed' : 'badge-cancelled'}">${e.success ? 'OK' : 'Erreur'}</span></li>`;
 }
 
