@@ -204,6 +204,12 @@ describe('automatic synchronisation settings', () => {
     expect(await runAutoPush(ctx(new Date(inMarch.getTime() + 29 * 60_000)))).toBe(0);
     expect(await runAutoPush(ctx(new Date(inMarch.getTime() + 30 * 60_000)))).toBe(1);
     expect(fake.requests.map((r) => r.body?.intervention?.id)).toEqual([id, id]);
+    // While a scope push of the page runs, the period's push waits for the next round.
+    const later = new Date(inMarch.getTime() + 60 * 60_000);
+    expect((await t.call('POST', 'zdk_push_batch', { token: as('tech'), body: { intervention_ids: [id], run: 'page-0001' } })).status).toBe(200);
+    expect(await runAutoPush(ctx(later))).toBe(0);
+    await t.call('POST', 'zdk_push_batch', { token: as('tech'), body: { intervention_ids: [id], run: 'page-0001', last: 1 } });
+    expect(await runAutoPush(ctx(later))).toBe(1);
     const state = (await t.call('GET', 'sync_config', { token: as('tech') })).body.data;
     expect(state).toMatchObject({ last_run_status: 'ok', last_run_message: '1 intervention(s) envoyée(s)' });
     expect((await t.call('GET', 'zdk_sync_log', { token: as('tech') })).body.data[0]).toMatchObject({ action: 'push_automatique', success: true });
