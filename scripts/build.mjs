@@ -19,11 +19,16 @@ const site = path.join(dist, 'root');
 const shells = 'src/client/pages';
 
 /** Page scripts, loaded by their shells as modules and split into chunks. */
-const PAGE_MODULES = ['app', 'index', 'mobile', 'fiche-inter', 'reglages', 'facturation'];
+const PAGE_MODULES = ['app', 'index', 'mobile', 'fiche-inter', 'reglages', 'facturation', 'tech'];
 /** Shells served from a folder of their own, beside the files they call (`./api.php`). */
-const SHELL_PLACES = { 'facturation.html': 'facturation/index.html' };
+const SHELL_PLACES = {
+  'facturation.html': 'facturation/index.html',
+  'partner-index.html': 'partner/index.html',
+  'partner-dashboard.html': 'partner/dashboard.html',
+  'tech.html': 'tech/index.html',
+};
 /** Small stand-alone pages: modules too, each one self-contained file with its own helpers. */
-const STANDALONE_MODULES = ['aide', 'clear-sw', 'pending-deletions', 'proto-form-inter', 'reset-password', 'verification-bdc'];
+const STANDALONE_MODULES = ['aide', 'clear-sw', 'pending-deletions', 'proto-form-inter', 'reset-password', 'verification-bdc', 'partner'];
 /**
  * Classic scripts, one self-contained file each: the head scripts that must run before the page is
  * parsed further (the mode script wraps fetch first; the desktop guard sends phones away before
@@ -48,7 +53,12 @@ const CLASSIC_SCRIPTS = [
   'print-invoice',
   'reglages-boot',
 ];
-const WORKERS = ['src/client/workers/sw.ts', 'src/client/workers/sw-mobile.ts'];
+const WORKERS = [
+  { in: 'src/client/workers/sw.ts', out: 'sw' },
+  { in: 'src/client/workers/sw-mobile.ts', out: 'sw-mobile' },
+  // In the technician app's folder, so that it controls that page only.
+  { in: 'src/client/workers/sw-tech.ts', out: 'tech/sw' },
+];
 const SERVER = [
   'src/server/main.ts',
   'src/server/core/file-reading-worker.ts',
@@ -156,7 +166,7 @@ fs.mkdirSync(dist, { recursive: true });
 // The client's least-role map is written into the bundles from the contracts, never kept by hand.
 common.plugins = [await leastRolesPlugin(root, dist)];
 
-const [pages, standalone, classic, server] = await Promise.all([
+const [pages, standalone, classic, server, bridge] = await Promise.all([
   esbuild.build({
     ...common,
     entryPoints: PAGE_MODULES.map(entry),
@@ -181,6 +191,17 @@ const [pages, standalone, classic, server] = await Promise.all([
     packages: 'external',
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
   }),
+  // The messaging bridge: a process of its own, which the server never imports.
+  esbuild.build({
+    ...common,
+    entryPoints: ['src/bridge/main.ts'],
+    outdir: 'dist/bridge',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  }),
 ]);
 refuseTestCode(pages.metafile, 'les pages');
 refuseTestCode(standalone.metafile, 'les pages autonomes');
@@ -189,6 +210,7 @@ refuseSchemas(pages.metafile, 'les pages');
 refuseSchemas(standalone.metafile, 'les pages autonomes');
 refuseSchemas(classic.metafile, 'les scripts');
 refuseTestCode(server.metafile, 'le serveur');
+refuseTestCode(bridge.metafile, 'le pont WhatsApp');
 
 const scripts = { ...pageManifest(pages.metafile), ...pageManifest(standalone.metafile), ...pageManifest(classic.metafile) };
 // The style sheets esbuild also writes for chunks fetched later only repeat the page's sheet (checked above).

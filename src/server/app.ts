@@ -306,7 +306,7 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
   }
   if (holdsBadText(raw)) return fail(res, endpoint, 400, 'Texte refusé : caractère nul ou caractère Unicode isolé');
   const parsed = action.input.safeParse(raw, INPUT_PARSE);
-  if (!parsed.success) return fail(res, endpoint, 400, describeZodError(parsed.error as z.ZodError, raw));
+  if (!parsed.success) return fail(res, endpoint, 400, describeZodError(parsed.error as z.ZodError, raw, action.input));
 
   // A write sent again with its key gets its first answer back, without running twice.
   const keyed = await startIdempotentWrite(db, {

@@ -1,3 +1,4 @@
+import { accountingModule } from './accounting';
 import { adminModule } from './admin/index';
 import { backofficeModule } from './backoffice';
 import { commercialModule } from './commercial';
@@ -35,6 +36,7 @@ export const serverModules: readonly ServerModule[] = [
   intakeModule,
   tariffsModule,
   financeModule,
+  accountingModule,
   statementsModule,
   backofficeModule,
   routesModule,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { holdsBadText, wire, zDate, zDayTime, zFlag, zId, zLoginName, zMonth, zNewUsername, zOptId, zRealMonth } from './fields';
+import { fieldLabel, holdsBadText, labelled, wire, zDate, zDayTime, zFlag, zId, zLoginName, zMonth, zNewUsername, zOptId, zRealMonth } from './fields';
 
 const ok = (s: z.ZodType, v: unknown) => s.safeParse(v);
 
@@ -89,5 +89,23 @@ describe('dates and text', () => {
 
   it.each([['tech\u200b1'], ['\u00adbob'], ['x\u200e']])('a new username %j is refused', (v) => {
     expect(zNewUsername.safeParse(v).success).toBe(false);
+  });
+});
+
+describe('the label an error message names a field by', () => {
+  const schema = z.object({
+    username: zLoginName,
+    intervention_id: zId.optional(),
+    ref: labelled(z.string(), 'Réf. intervention').optional(),
+    lines: z.array(z.object({ nom: z.string(), zz_code: z.string() })),
+  });
+  it.each([
+    [['username'], 'Identifiant'],
+    [['intervention_id'], 'Intervention'],
+    [['ref'], 'Réf. intervention'],
+    [['lines', 0, 'nom'], 'Nom'],
+    [['lines', 0, 'zz_code'], null],
+  ] as const)('%j → %s', (path, label) => {
+    expect(fieldLabel(schema, path)).toBe(label);
   });
 });

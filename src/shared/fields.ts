@@ -79,3 +79,83 @@ export function holdsBadText(value: unknown): boolean {
   }
   return false;
 }
+
+/**
+ * The French labels by which error messages name the fields most actions share, when a
+ * contract gives its field no label of its own (`labelled`).
+ */
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  username: 'Identifiant',
+  login: 'Identifiant',
+  password: 'Mot de passe',
+  new_password: 'Nouveau mot de passe',
+  full_name: 'Nom complet',
+  name: 'Nom',
+  nom: 'Nom',
+  prenom: 'Prénom',
+  email: 'E-mail',
+  phone: 'Téléphone',
+  telephone: 'Téléphone',
+  role: 'Rôle',
+  bic: 'BIC',
+  iban: 'IBAN',
+  siret: 'SIRET',
+  id: 'Fiche',
+  intervention_id: 'Intervention',
+  user_id: 'Utilisateur',
+  technicien_id: 'Technicien',
+  donneur_id: "Donneur d'ordre",
+  inter_type_id: "Type d'intervention",
+  ref_externe: 'N° OT',
+  date_inter: 'Date',
+  heure_debut: 'Heure de début',
+  heure_fin: 'Heure de fin',
+  status: 'Statut',
+  montant: 'Montant',
+  mois: 'Mois',
+  code: 'Code',
+  label: 'Libellé',
+  adresse: 'Adresse',
+  client_final: 'Client final',
+  prix_achat: 'Prix technicien',
+  prix_session: "Prix donneur d'ordre",
+  type_label: 'Type de frais',
+  month: 'Mois',
+  date_from: 'Date de début',
+  date_to: 'Date de fin',
+  category: 'Catégorie',
+  merge_ids: 'Interventions à fusionner',
+  cotechs: 'Co-techniciens',
+  include_realized: 'Inclure les réalisées',
+};
+
+/** `schema` with the French label its error messages name it by. */
+export const labelled = <T extends z.ZodType>(schema: T, label: string): T => schema.describe(label) as T;
+
+type Def = { type?: string; shape?: Record<string, z.ZodType>; innerType?: z.ZodType; in?: z.ZodType; out?: z.ZodType; element?: z.ZodType };
+const defOf = (s: z.ZodType | undefined): Def => ((s as unknown as { _zod?: { def?: Def } })?._zod?.def ?? {}) as Def;
+
+/** The label a schema gives the field at `path`: its own description, else the shared one, else null. */
+export function fieldLabel(schema: z.ZodType | undefined, path: readonly PropertyKey[]): string | null {
+  let s: z.ZodType | undefined = schema;
+  let found: string | null = null;
+  for (const key of path) {
+    found = null;
+    // Through the wrappers to the object or array that holds `key`.
+    for (let i = 0; s && i < 8; i++) {
+      const d = defOf(s);
+      if (d.type === 'object' || d.type === 'array') break;
+      s = d.innerType ?? (d.type === 'pipe' ? (defOf(d.in).type === 'transform' ? d.out : d.in) : undefined);
+    }
+    const d = defOf(s);
+    s = d.type === 'object' ? d.shape?.[String(key)] : d.type === 'array' ? d.element : undefined;
+    // The label may sit on any wrapper of the field.
+    for (let t: z.ZodType | undefined = s, i = 0; t && i < 8 && !found; i++) {
+      found = t.description ?? null;
+      const td = defOf(t);
+      t = td.innerType ?? td.out;
+    }
+  }
+  const last = path[path.length - 1];
+  return found ?? (typeof last === 'string' ? (FIELD_LABELS[last] ?? null) : null);
+}

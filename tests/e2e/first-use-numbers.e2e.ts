@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, type TestUser, test } from './harness';
 import { invoicing } from './invoicing-helpers';
 
@@ -36,6 +37,7 @@ for (const [typed, stored] of TYPED) {
     await editor.getByRole('textbox', { name: 'Quantité, ligne 1' }).fill('2');
     await editor.getByRole('textbox', { name: 'Prix unitaire HT, ligne 1' }).fill(typed);
     await editor.getByRole('textbox', { name: 'Taux de TVA, ligne 1' }).fill('5,5');
+    await expectAccessible(page, 'facture, nombres à la française');
     await editor.getByRole('button', { name: '➤ Enregistrer & envoyer' }).click();
     await expect(editor).toBeHidden();
     const rows = (await invoicing(server, manager, 'list_invoices')) as { id: number; invoice_number: string }[];

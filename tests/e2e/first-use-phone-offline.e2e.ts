@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { api, cachedUrls, createUser, expect, test } from './harness';
 import { createInters, expectSession, openMobileAs, PHONE } from './mobile-helpers';
 
@@ -35,6 +36,7 @@ test('offline, a card opens the sheet from the phone copies, a status change wai
   await expect(toasts).not.toContainText('Erreur');
   await expect(page.locator('.qv-res-status')).toHaveText('Confirmé');
   await expect(page.locator('#statut-pending')).toBeVisible();
+  await expectAccessible(page, 'fiche ouverte hors ligne depuis le téléphone');
   expect((await api(server, admin, 'GET', 'intervention', { id })).data.status).toBe('reserved');
 
   await context.setOffline(false);

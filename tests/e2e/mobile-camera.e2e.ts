@@ -147,6 +147,30 @@ test('a photo taken offline waits in the device’s queue, then is sent once the
   ]);
 });
 
+test('on a first visit, before any worker keeps the page, the camera first opened offline still takes and queues a photo', async ({
+  page,
+  context,
+  server,
+}) => {
+  const admin = await createUser(server, 'admin');
+  const tech = await createUser(server, 'technicien');
+  const id = await interFor(server, admin, tech);
+  await openMobileAs(page, server, tech.token);
+  await expectSession(page);
+  expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+  // The page fetches its views' code once it has started.
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/js\/chunks\/camera-[\w-]+\.js$/.test(r.name))))
+    .toBe(true);
+
+  await context.setOffline(true);
+  await openCameraFor(page, id);
+  await page.getByRole('button', { name: 'Prendre la photo' }).click();
+  await expect(shownMessage(page, "Photo mise en file d'attente (upload dès retour réseau)")).toBeVisible();
+  expect(await photosInQueue(page)).toEqual([{ intervention_id: id, user_id: tech.id, mode: 'prod', type: 'image/jpeg' }]);
+  await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
+});
+
 test('photos queued by one user stay on the device, unsent, under the next user’s session', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien');

@@ -28,9 +28,11 @@ test('a forgotten password: identifier, confirmation, the mail in the outbox, th
   expect(await toHim()).toEqual([]);
 
   await dialog.getByRole('button', { name: 'Oui, envoyer' }).click();
-  await expect(dialog.getByRole('heading')).toHaveText('Email envoyé');
-  await expect(dialog).toContainText('Un lien de réinitialisation a été envoyé à o•••@e•••.fr. Consultez votre boîte mail.');
-  await expectAccessible(page, 'mobile, email envoyé');
+  // No mail server in the tests: the link waits in the outbox, and the card says so.
+  await expect(dialog.getByRole('heading')).toHaveText('Email non envoyé');
+  await expect(dialog).toContainText("Aucun serveur de messagerie n'est configuré : le mail attend dans la boîte d'envoi.");
+  await expect(dialog).not.toContainText('a été envoyé');
+  await expectAccessible(page, 'mobile, email non envoyé');
   const mails = await toHim();
   expect(mails).toHaveLength(1);
   expect(mails[0]).toMatchObject({ to_addr: 'oubli.terrain@exemple.fr', context: 'password_reset' });
@@ -66,8 +68,10 @@ test('an unknown identifier gets the same steps and a closing card of the same f
   await dialog.getByPlaceholder('Identifiant').fill('personne_ici');
   await dialog.getByRole('button', { name: 'Continuer' }).click();
   await dialog.getByRole('button', { name: 'Oui, envoyer' }).click();
-  await expect(dialog.getByRole('heading')).toHaveText('Email envoyé');
-  await expect(dialog.locator('p')).toHaveText(/^Un lien de réinitialisation a été envoyé à [a-z]•••@[a-z]•••\.[a-z]+\. Consultez votre boîte mail\.$/);
+  await expect(dialog.getByRole('heading')).toHaveText('Email non envoyé');
+  await expect(dialog.locator('p')).toHaveText(
+    "Aucun serveur de messagerie n'est configuré : le mail attend dans la boîte d'envoi. Le lien de réinitialisation ne part pas : demandez à votre administrateur de changer votre mot de passe.",
+  );
   expect(await outbox(server)).toHaveLength(before);
   // A tap on the darkened layer closes the dialog.
   await page.mouse.click(10, 10);

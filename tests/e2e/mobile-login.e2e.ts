@@ -77,7 +77,7 @@ test('with the network cut, the last account logs in again against its offline r
 
   await context.setOffline(true);
   await keypadLogin(page, tech.username, '13572468');
-  await expect(page.locator('#login-error')).toHaveText('Code PIN incorrect.');
+  await expect(page.locator('#login-error')).toHaveText('Mot de passe invalide');
   await keypadLogin(page, tech.username, PIN);
   await expectSession(page);
   await expect(page.locator('#m-toast')).toHaveText('📵 Connecté hors ligne');

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, type Server, type TestUser, test } from './harness';
 import { expectSession, keypadLogin, openMobileAs, PHONE, PIN } from './mobile-helpers';
 
@@ -60,6 +61,7 @@ test('a document sent offline says it cannot wait, in full, until closed; docume
   const text = notice.locator('.m-notice__text');
   expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight + 1)).toBe(true);
   expect(await onTop(text)).toBe(true);
+  await expectAccessible(page, 'mobile, message long hors ligne');
   // Still there once a toast would have gone.
   await page.waitForTimeout(3500);
   await expect(notice).toBeVisible();
@@ -96,11 +98,12 @@ test('a write refused at its replay is told above the open sheet, in words, and 
   await notice.getByRole('button', { name: 'Voir' }).click();
   const list = page.getByRole('dialog', { name: 'Écritures refusées' });
   await expect(list).toHaveClass(/qv-sheet--open/);
-  expect(await onTop(list.locator('.m-refused__title'))).toBe(true);
+  // Once it has slid in.
+  await expect.poll(() => onTop(list.locator('.m-refused__title'))).toBe(true);
   await expect(billing).toHaveClass(/qv-sheet--open/);
 });
 
-test('the planning’s period buttons are a finger wide, and the login line’s « · web » reads on its blue', async ({ page, server }) => {
+test('the planning’s and the revenue card’s period buttons are a finger wide, and the login line’s « · web » reads on its blue', async ({ page, server }) => {
   await page.goto(`${server.url}/mobile.html`);
   const web = page.locator('#login-version span', { hasText: '· web' });
   await expect(web).toBeVisible();
@@ -115,5 +118,10 @@ test('the planning’s period buttons are a finger wide, and the login line’s 
   const buttons = phone.locator('#view-planning #plan-period button, #view-planning .m-periodnav button');
   await expect(buttons.first()).toBeVisible();
   for (const b of await buttons.all()) expect((await b.boundingBox())!.height, await b.innerText()).toBeGreaterThanOrEqual(44);
+  // The revenue card's Jour / Mois / Période too.
+  await openProfile(phone);
+  const periods = phone.locator('#ca-card .m-ca__seg button');
+  await expect(periods).toHaveText(['Jour', 'Mois', 'Période']);
+  for (const b of await periods.all()) await expect.poll(async () => (await b.boundingBox())?.height ?? 0, await b.innerText()).toBeGreaterThanOrEqual(44);
   await phone.context().close();
 });

@@ -1,6 +1,6 @@
 import { type Browser, test as base, type Page } from '@playwright/test';
 import { localDay } from '../../src/shared/calendar';
-import { previousMonth } from '../../src/shared/finance';
+import { monthLabel, previousMonth } from '../../src/shared/finance';
 import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
 import { type FakeSyncService, startFakeSyncService } from '../../src/server/testing/sync-fakes';
 import { expectAccessible } from './a11y';
@@ -99,23 +99,23 @@ test('a technician sees his month’s revenue, signs his statement with the mail
   const page = await phoneAs(browser, server, tech);
   await openProfile(page);
   // The month's revenue: the two realised interventions of this month.
-  await expect(page.locator('#ca-amount')).toHaveText('125.50 €');
+  await expect(page.locator('#ca-amount')).toHaveText('125,50 €');
   await expect(page.locator('#ca-nb')).toHaveText('2');
   await expect(page.locator('#pstat-inter')).toHaveText('2');
   await expect(page.locator('#pstat-sync')).toHaveText('100%');
   // The newest month leads the summary: this one, nothing validated yet.
-  await expect(page.locator('#tb-billing-status')).toHaveText(`${localDay().slice(0, 7)} · 0.00 € · À faire`);
+  await expect(page.locator('#tb-billing-status')).toHaveText(`${monthLabel(localDay().slice(0, 7))} · 0,00 € · Rien à facturer`);
   await expect(page.locator('#profile-bdc-item')).toBeHidden();
   await expect(page.locator('#btn-dedup')).toBeHidden();
   await expectAccessible(page, 'Mon profil');
   await page.getByRole('button', { name: 'Mois précédent' }).click();
-  await expect(page.locator('#ca-amount')).toHaveText('120.00 €');
+  await expect(page.locator('#ca-amount')).toHaveText('120,00 €');
 
   // The statement, signed with the code caught in the sink.
   await page.getByRole('button', { name: /Mes bons à facturer/ }).click();
   const sheet = page.locator('#tb-billing-sheet');
-  const card = sheet.locator('.m-card', { hasText: `${MOIS} ›` });
-  await expect(card).toContainText('1 interventions · BAF : 120.00 €');
+  const card = sheet.locator('.m-card', { hasText: `${monthLabel(MOIS)} ›` });
+  await expect(card).toContainText('1 intervention · BAF : 120,00 €');
   await expect(card).toContainText('BAF reçu');
   await expectAccessible(page, 'Mes BAF');
   const before = sink.received.length;
@@ -127,13 +127,13 @@ test('a technician sees his month’s revenue, signs his statement with the mail
   });
   await card.getByRole('button', { name: '✍️ Valider & signer' }).click();
   await expect(page.locator('#m-toast')).toContainText('BAF validé et signé ✓');
-  await expect(sheet.locator('.m-card', { hasText: `${MOIS} ›` })).toContainText('✍️ Signé');
-  await expect(sheet.locator('.m-card', { hasText: `${MOIS} ›` }).getByRole('button', { name: '✍️ Valider & signer' })).toHaveCount(0);
+  await expect(sheet.locator('.m-card', { hasText: `${monthLabel(MOIS)} ›` })).toContainText('✍️ Signé');
+  await expect(sheet.locator('.m-card', { hasText: `${monthLabel(MOIS)} ›` }).getByRole('button', { name: '✍️ Valider & signer' })).toHaveCount(0);
   page.removeAllListeners('dialog');
 
   // The month's detail.
   await sheet
-    .locator('.m-card', { hasText: `${MOIS} ›` })
+    .locator('.m-card', { hasText: `${monthLabel(MOIS)} ›` })
     .getByRole('button', { name: 'Voir détail' })
     .click();
   const detail = page.locator('#tb-baf-detail-sheet');
@@ -144,17 +144,17 @@ test('a technician sees his month’s revenue, signs his statement with the mail
 
   // The invoice: the server reads 120,00 on the PDF.
   await sheet
-    .locator('.m-card', { hasText: `${MOIS} ›` })
+    .locator('.m-card', { hasText: `${monthLabel(MOIS)} ›` })
     .getByRole('button', { name: '📤 Envoyer ma facture' })
     .click();
-  await expect(sheet).toContainText(`Upload facture ${MOIS}`);
+  await expect(sheet).toContainText(`Facture de ${monthLabel(MOIS).toLowerCase()}`);
   await expectAccessible(page, 'envoi de la facture');
   await sheet
     .getByLabel('Fichier facture (PDF/JPG) *')
     .setInputFiles({ name: 'facture.pdf', mimeType: 'application/pdf', buffer: await invoicePdf(browser, '120,00') });
   await sheet.getByRole('button', { name: '📤 Envoyer' }).click();
   await expect(shownMessage(page, 'conforme')).toBeVisible();
-  await expect(sheet.locator('.m-card', { hasText: `${MOIS} ›` })).toContainText('Facturé : 120.00 €');
+  await expect(sheet.locator('.m-card', { hasText: `${monthLabel(MOIS)} ›` })).toContainText('Facturé : 120,00 €');
   await sheet.getByRole('button', { name: '‹ Retour' }).click();
 
   // A required document, uploaded then listed as up to date.

@@ -46,6 +46,8 @@ test('the week places tiles by time and lane, draws an overlapping pair side by 
   const tuesday = (await column(page, days[1]!).boundingBox())!;
   expect(Math.abs(a3.width - 0.99 * tuesday.width)).toBeLessThan(3);
 
+  // The hover text ends with the status as its code.
+  expect(await tile(page, `${tag} A1`).getAttribute('title')).toMatch(/\nStatut : confirmed$/);
   for (const c of ['A1', 'A2']) await expect(tile(page, `${tag} ${c}`).locator('.pl-badge', { hasText: '⚡' })).toBeVisible();
   await expect(tile(page, `${tag} B1`).locator('.pl-badge', { hasText: '⚡' })).toHaveCount(0);
   const untimed = tile(page, `${tag} A4`);

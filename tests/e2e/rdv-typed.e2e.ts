@@ -55,3 +55,17 @@ test('a request typed from a phone call joins the list under "manual"', async ({
     inter_type_id: w.typeId,
   });
 });
+
+test('« Demandes dispo » as the first act of a fresh page opens the typed requests', async ({ page, server }) => {
+  const w = await rdvWorld(server);
+  await page.addInitScript(() => localStorage.setItem('qv_sidebar_mini', '0'));
+  await openAs(page, server, w.resp);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  const asked = page.waitForRequest((r) => r.url().includes('action=rdv_list'));
+  await page
+    .locator('#sidebar-nav')
+    .getByRole('button', { name: /Demandes dispo/ })
+    .click();
+  expect(new URL((await asked).url()).searchParams.get('status')).toBe('manual');
+  await expect(page.locator('#rdv-filters .rdv-chip.active')).toHaveText('✍️ Dispo (saisies)');
+});

@@ -1,4 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer as test } from './harness';
 
 /** Each screen is opened on a page of its own, so that no other screen has put its styles in first. */
@@ -51,6 +52,7 @@ test('the team screens carry their styles on a fresh page, for each role that ma
     const head = page.locator(`#view-${view} .tm-head`);
     await expect(head).toBeVisible();
     expect(await styleOf(head, 'display'), view).toBe('flex');
+    await expectAccessible(page, `${view}, page neuve`);
     await page.context().close();
   }
 });
@@ -120,5 +122,33 @@ test('the shared boxes, tables, ghost buttons and badges look alike on every scr
   await expect(ko).toHaveText('Refusé');
   expect(await styleOf(ok, 'color')).toBe('rgb(22, 101, 52)');
   expect(await styleOf(ko, 'color')).toBe('rgb(185, 28, 28)');
+  await expectAccessible(fees, 'frais approuvés et refusés');
   await fees.context().close();
+});
+
+/** One screen per subsystem, the role that opens it, and one of the subsystem's own looks on it. */
+const SCREENS: { view: string; role: 'admin' | 'technicien'; sel: string; prop: string; value: string }[] = [
+  { view: 'interventions', role: 'admin', sel: '#view-interventions .inter-filters', prop: 'display', value: 'flex' },
+  { view: 'planning', role: 'admin', sel: '#view-planning .plan-header', prop: 'display', value: 'flex' },
+  { view: 'rdv-demandes', role: 'admin', sel: '.rdv-view', prop: 'display', value: 'flex' },
+  { view: 'tarification', role: 'admin', sel: '.trf-header', prop: 'display', value: 'flex' },
+  { view: 'donneurs', role: 'admin', sel: '#view-donneurs .do-toolbar', prop: 'display', value: 'flex' },
+  { view: 'zdk-sync', role: 'admin', sel: '.mi-card', prop: 'border-radius', value: '10px' },
+  { view: 'duplicates', role: 'admin', sel: '.dup-list', prop: 'margin-top', value: '16px' },
+  { view: 'facturation', role: 'admin', sel: '.factu-v3', prop: 'display', value: 'flex' },
+  { view: 'my-bafs', role: 'technicien', sel: '#view-my-bafs .baf-view', prop: 'padding-bottom', value: '24px' },
+  { view: 'interventions', role: 'technicien', sel: '#view-interventions .inter-filters', prop: 'display', value: 'flex' },
+  { view: 'planning', role: 'technicien', sel: '#view-planning .plan-header', prop: 'display', value: 'flex' },
+];
+
+test('each subsystem’s screen has its own looks on a fresh page, for the role that opens it', async ({ browser, fresh: server }) => {
+  const users = { admin: await createUser(server, 'admin'), technicien: await createUser(server, 'technicien') };
+  for (const s of SCREENS) {
+    const page = await freshPage(browser, server, users[s.role]);
+    await show(page, s.view);
+    const el = page.locator(s.sel).first();
+    await expect(el, s.view).toBeVisible();
+    expect(await styleOf(el, s.prop), `${s.view} (${s.role})`).toBe(s.value);
+    await page.context().close();
+  }
 });

@@ -96,6 +96,12 @@ test('the article grid filters, sorts, selects and deletes types', async ({ page
   await grid.getByLabel('Filtrer : Prix vente moy.').fill('130');
   await expect(labels(page)).toHaveText(['Borne wifi']);
   await expect(grid).toContainText('1 sélectionné(s)');
+  // The delete button counts the rows it would delete: the selected ones shown.
+  await expect(grid.getByRole('button', { name: /Supprimer \(/ })).toHaveCount(0);
+  await grid.getByLabel('Sélectionner Borne wifi').check();
+  await expect(grid).toContainText('2 sélectionné(s)');
+  await expect(grid.getByRole('button', { name: /Supprimer \(/ })).toHaveText('🗑️ Supprimer (1)');
+  await grid.getByLabel('Sélectionner Borne wifi').uncheck();
   await grid.getByLabel('Filtrer : Prix vente moy.').fill('');
   await grid.getByLabel('Filtrer : Nb DO').fill('');
 

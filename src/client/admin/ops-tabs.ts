@@ -104,7 +104,7 @@ export async function loadCronsTab(body: HTMLElement): Promise<void> {
 }
 
 // Partner accounts.
-const PORTAL = '/planning/partner/';
+const PORTAL = 'partner/';
 export function renderPartners(d: { partenaires: PartnerAccount[] }): string {
   const head = `<div class="cfg-frame-head"><h3>Portail B2B partenaires</h3><div><button type="button" class="btn btn-primary btn-sm" data-pa="new">+ Nouveau</button>
     <a class="btn btn-light btn-sm" href="${PORTAL}" target="_blank" rel="noopener">⧉ Ouvrir portail</a></div></div><div id="pa-form"></div>`;
@@ -192,10 +192,21 @@ export function loadPartnersTab(body: HTMLElement): Promise<void> {
 }
 
 // WhatsApp bridge.
-const WA_STATUS: Readonly<Record<string, string>> = { queued: 'En file', sent: 'Envoyé', failed: 'Échec' };
+/** The pairing code drawn from its rows of modules: only `1` cells become squares, nothing else is read. */
+export function qrSvg(rows: readonly string[]): string {
+  const size = rows.length;
+  let path = '';
+  rows.forEach((row, y) => {
+    for (let x = 0; x < row.length; x++) if (row[x] === '1') path += `M${x} ${y}h1v1h-1z`;
+  });
+  return `<svg class="wa-qr" role="img" aria-label="Code QR d'association WhatsApp" viewBox="0 0 ${size} ${size}" width="240" height="240" shape-rendering="crispEdges" style="background:#fff"><path d="${path}" fill="#000"/></svg>`;
+}
+
+const WA_STATUS: Readonly<Record<string, string>> = { queued: 'En file', sending: 'En cours d’envoi', sent: 'Envoyé', failed: 'Échec', received: 'Reçu' };
 export function renderWhatsapp(d: {
   bridge_connected: boolean;
   last_heartbeat: string | null;
+  qr_matrix?: string[] | null;
   queued_out: number;
   incoming_today: number;
   outgoing_today: number;
@@ -214,7 +225,10 @@ export function renderWhatsapp(d: {
         <td>${escHtml(m.body.length > 60 ? `${m.body.slice(0, 60)}…` : m.body)}</td><td>${when(m.created_at)}</td><td>${m.status ? `<span class="badge${m.status === 'sent' ? ' badge-confirmed' : ''}">${escHtml(WA_STATUS[m.status] ?? m.status)}</span>` : '-'}</td></tr>`,
     )
     .join('');
-  return `<h3>WhatsApp Bridge</h3><div class="card"><div class="card-body">${state}${beat}</div></div>
+  const qr = d.qr_matrix?.length
+    ? `<div class="card"><div class="card-body"><strong>Associer le compte WhatsApp</strong><p class="cfg-muted">Sur le téléphone du compte : WhatsApp › Appareils connectés › Connecter un appareil, puis scannez ce code.</p>${qrSvg(d.qr_matrix)}</div></div>`
+    : '';
+  return `<h3>WhatsApp Bridge</h3><div class="card"><div class="card-body">${state}${beat}</div></div>${qr}
     <div class="cfg-figures">${fig(d.incoming_today, "Reçus aujourd'hui")}${fig(d.outgoing_today, "Envoyés aujourd'hui")}${fig(d.queued_out, 'En attente envoi')}</div>
     ${rows ? `<h4 class="cfg-section-title">Messages récents</h4><table class="table cfg-table"><thead><tr><th>Dir.</th><th>Tél.</th><th>Message</th><th>Date</th><th>Statut</th></tr></thead><tbody>${rows}</tbody></table>` : '<p>Aucun message récent.</p>'}
     <h4 class="cfg-section-title">Envoyer un message</h4><div style="display:flex;gap:8px;flex-wrap:wrap">

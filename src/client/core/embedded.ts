@@ -56,8 +56,22 @@ export function mountWebmailView(): void {
   applyShellConfig({});
 }
 
+/** Shows a sentence in the embedded view instead of a page (what is missing, and which setting fills it). */
+function embedNote(on: boolean, text = ''): void {
+  const note = document.getElementById('qv-embed-note');
+  if (note) {
+    note.textContent = text;
+    note.hidden = !on;
+  }
+  const f = frame();
+  if (f) f.hidden = on;
+  const ext = document.getElementById('qv-embed-ext');
+  if (ext) ext.hidden = on;
+}
+
 export function qvOpenEmbedded(url: string, title?: string, extHref?: string, navView?: string): boolean {
   mountEmbedView();
+  embedNote(false);
   const f = frame();
   if (!f) {
     window.open(url, '_blank', 'noopener,noreferrer');
@@ -115,8 +129,36 @@ export function qvOuvrirReglagesOverlay(): void {
 export const EMBEDDED_PAGES = {
   techMer: () => qvOpenEmbedded('reglages.html?embed=1&section=mer', '🛰️ Techniciens MER (Varovuzu)', 'reglages.html?section=mer', 'tech-mer'),
   manuel: () => qvOpenEmbedded('/aide.html', '📖 Manuel Vantoric', '/aide.html'),
-  apk: () => qvOpenEmbedded(shellConfig.apk_url, '📱 Applications Android (APK)', shellConfig.apk_url),
+  apk: () => void openApk(),
 };
+
+const APK_TITLE = '📱 Applications Android (APK)';
+/** Said when no package is in the server's package folder. */
+export const NO_APK_MESSAGE =
+  'Aucune application Android n’est publiée : déposez le paquet (.apk) avec son latest.json et son embedded_version.json dans le dossier des paquets du serveur (réglage VANTORIC_APK_DIR, data/apk par défaut), ou réglez VANTORIC_APK_URL sur la page de téléchargement.';
+
+/** The packages' page when one is set; else the published package, or a sentence saying none is. */
+async function openApk(): Promise<void> {
+  if (shellConfig.apk_url !== DEFAULT_APK_URL) {
+    qvOpenEmbedded(shellConfig.apk_url, APK_TITLE, shellConfig.apk_url);
+    return;
+  }
+  type Latest = { version_name?: unknown; file?: unknown } | null;
+  let latest: Latest = null;
+  try {
+    const res = await fetch('apk/latest.json', { cache: 'no-store' });
+    latest = res.ok ? ((await res.json()) as Latest) : null;
+  } catch {
+    latest = null;
+  }
+  const file = typeof latest?.file === 'string' ? latest.file : '';
+  if (file) {
+    window.open(`apk/${encodeURIComponent(file)}`, '_blank', 'noopener,noreferrer');
+    return;
+  }
+  qvOpenEmbedded('about:blank', APK_TITLE);
+  embedNote(true, NO_APK_MESSAGE);
+}
 
 // ---- Settings bridge -------------------------------------------------------------------------
 
@@ -303,7 +345,8 @@ function onFrameLoad(): void {
 
 type FrameAddresses = Pick<ShellConfig, 'webmail_url' | 'owa_url' | 'apk_url'>;
 
-const shellConfig: FrameAddresses = { webmail_url: '', owa_url: '', apk_url: '/apk.php?embed=1' };
+const DEFAULT_APK_URL = '/apk.php?embed=1';
+const shellConfig: FrameAddresses = { webmail_url: '', owa_url: '', apk_url: DEFAULT_APK_URL };
 
 /** The company webmail's address, a setting; empty when none is set. */
 export const webmailAddress = (): string => shellConfig.webmail_url;
@@ -314,6 +357,10 @@ export function applyShellConfig(cfg: Partial<ShellConfig>): void {
   if (typeof cfg.apk_url === 'string' && cfg.apk_url) shellConfig.apk_url = cfg.apk_url;
   const webmail = document.getElementById('webmail-iframe');
   if (webmail && shellConfig.webmail_url) webmail.setAttribute('data-src', shellConfig.webmail_url);
+  // Without an address the view says what is missing instead of an empty frame.
+  if (webmail) webmail.hidden = !shellConfig.webmail_url;
+  const note = document.getElementById('webmail-note');
+  if (note) note.hidden = !!shellConfig.webmail_url;
   const owa = document.getElementById('webmail-owa-link') as HTMLAnchorElement | null;
   if (owa) {
     if (shellConfig.owa_url) owa.href = shellConfig.owa_url;

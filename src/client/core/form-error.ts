@@ -74,9 +74,17 @@ export function showFormError(box: HTMLElement | null, message: string, field?: 
     const after = focusTarget ?? widgetOf(field);
     (after && after !== field ? after : field).after(note);
     field.setAttribute('aria-describedby', [field.getAttribute('aria-describedby'), note.id].filter(Boolean).join(' '));
-    field.addEventListener('input', () => unmark(field), { once: true });
-    field.addEventListener('change', () => unmark(field), { once: true });
   }
+  // Once the field is filled, its error goes: the mark, the note and the box's message.
+  const filled = () => {
+    if (!String((field as HTMLInputElement).value ?? '').trim()) return;
+    field.removeEventListener('input', filled);
+    field.removeEventListener('change', filled);
+    unmark(field);
+    if (box.textContent === message) hide(box);
+  };
+  field.addEventListener('input', filled);
+  field.addEventListener('change', filled);
   const target = focusTarget ?? widgetOf(field) ?? field;
   (target.closest('.form-group') ?? target).scrollIntoView?.({ block: 'center' });
   target.focus({ preventScroll: true });

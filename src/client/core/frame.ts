@@ -19,7 +19,7 @@ import {
 } from './frame/tools';
 import { lookupGlobal } from './expose';
 import { BOOTED_EVENT, isBooted, LISTS_LOADED_EVENT } from './boot';
-import { VIEW_MOUNTED_EVENT, viewHasCode, wrapViewLoader } from './views';
+import { handToView, VIEW_MOUNTED_EVENT, viewHasCode, wrapViewLoader } from './views';
 import { showView } from './router';
 import './frame/frame.css';
 
@@ -38,8 +38,7 @@ function openFacturation(): void {
 }
 
 function demandesDispo(): void {
-  const rdv = g.RdvState as { filter?: string } | undefined;
-  if (rdv && typeof rdv === 'object') rdv.filter = 'manual';
+  handToView('rdv-demandes', { filter: 'manual' });
   showView('rdv-demandes');
 }
 

@@ -3,6 +3,7 @@ import { VantoricAPI } from './api-client';
 import { toast } from './app-core';
 import { lookupGlobal } from './expose';
 import { escHtml } from './formatters';
+import { VIEW_SHOWN_EVENT } from './views';
 
 export interface AppNotification {
   id: number;
@@ -120,6 +121,12 @@ export async function toggleNotifPanel(): Promise<void> {
   }
 }
 
+/** Closes the panel (Escape, a click outside it, a change of view). */
+export function closeNotifPanel(): void {
+  const el = panel();
+  if (el && panelShown(el)) el.style.display = 'none';
+}
+
 export function onNotifClick(id: number, interventionId: number | null): void {
   VantoricAPI.call('app_notification_read', 'POST', { id }).catch(() => undefined);
   state.unread = Math.max(0, state.unread - 1);
@@ -176,6 +183,15 @@ export function initNotifications(): void {
         if (item) onNotifClick(Number(item.dataset.notifId), item.dataset.interId ? Number(item.dataset.interId) : null);
       });
     }
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') closeNotifPanel();
+    });
+    document.addEventListener('click', (e) => {
+      const t = e.target as Element | null;
+      if (t?.closest?.('.notif-wrap, #notif-panel, [data-notif-bell]')) return;
+      closeNotifPanel();
+    });
+    document.addEventListener(VIEW_SHOWN_EVENT, closeNotifPanel);
     setTimeout(() => {
       void pollNotifCount();
       state.timer = setInterval(() => void pollNotifCount(), POLL_EVERY_MS);

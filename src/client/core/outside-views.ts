@@ -20,11 +20,6 @@ const views = {
       title: "Ce que le technicien a perçu, ce qui a été facturé au donneur d'ordre, la marge",
     },
   },
-  pennylane: {
-    title: 'Facturation Pennylane',
-    global: 'loadPennylane',
-    nav: { section: 'administration', order: 30, icon: '🟢', label: 'Pennylane', rank: 'responsable' },
-  },
   devis: { title: 'Devis', global: 'loadDevis', container: 'page' },
   mail: { title: 'Mail', container: 'page' },
 } satisfies Record<string, ViewSpec>;

@@ -93,7 +93,7 @@ describe('showView', () => {
 
   it.each([
     ['bilan-tech', 'Bilan technicien'],
-    ['baf', 'baf'],
+    ['baf', 'Vantoric'],
   ])('%s is shown titled %s without a loader on the page', async (id, title) => {
     const { router } = await routerWithViews();
     router.installRouter();

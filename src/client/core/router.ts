@@ -5,7 +5,7 @@
  */
 import { App } from './app-core';
 import { expose, wrapGlobal } from './expose';
-import { isRegisteredView, registeredTitle, runView, type ViewId, ViewLoadError } from './views';
+import { isRegisteredView, registeredTitle, runView, VIEW_SHOWN_EVENT, type ViewId, ViewLoadError } from './views';
 
 export type { ViewId };
 export type ShowView = (id: string) => void;
@@ -38,7 +38,17 @@ export function loadWebmailOnce(): void {
 let routed = false;
 
 /** The router itself: activates one view, lights its item, sets the title and starts its loader. */
+const leaveGuards = new Map<string, () => boolean>();
+
+/** What a view asks before it is left (its unsaved changes): false keeps it shown. */
+export function setViewLeaveGuard(view: string, mayLeave: (() => boolean) | null): void {
+  if (mayLeave) leaveGuards.set(view, mayLeave);
+  else leaveGuards.delete(view);
+}
+
 export function baseShowView(id: string): void {
+  const from = App.activeView;
+  if (from && from !== id && leaveGuards.get(from)?.() === false) return;
   for (const v of document.querySelectorAll('.view.active, .nav-item.active')) v.classList.remove('active');
   const view = document.getElementById(`view-${id}`);
   if (!view) return;
@@ -51,7 +61,8 @@ export function baseShowView(id: string): void {
   item?.classList.add('active');
   App.activeView = id;
   const title = document.getElementById('topbar-title');
-  if (title) title.textContent = registeredTitle(id) ?? id;
+  if (title) title.textContent = registeredTitle(id) ?? 'Vantoric';
+  document.dispatchEvent(new CustomEvent(VIEW_SHOWN_EVENT, { detail: id }));
   startView(id);
 }
 

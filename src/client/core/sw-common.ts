@@ -98,6 +98,11 @@ export function mobileFiles(manifest: AssetManifest): string[] {
   return unique([...MOBILE_PAGES.map((p) => `./${p}`), ...scripts, './icons/icon-96.png', './icons/icon-144.png']);
 }
 
+/** The technician app's one cache; a new version of its worker changes the name. */
+export const TECH_CACHE = 'vantoric-tech-v2';
+/** The build's list of scripts, for a worker that picks its own files from it. */
+export const BUILT_SCRIPTS: AssetManifest = BUILT;
+
 export const DESKTOP_FILES: readonly string[] = desktopFiles(BUILT);
 export const MOBILE_FILES: readonly string[] = mobileFiles(BUILT);
 export const PUSH_TAG = 'vantoric-push';
@@ -261,5 +266,12 @@ export async function precache(scope: WorkerScope, cacheName: string, files: rea
 export async function activate(scope: WorkerScope, cacheName: string): Promise<void> {
   const names = await caches.keys();
   await Promise.all(names.filter((n) => n !== cacheName).map((n) => caches.delete(n)));
+  await scope.clients.claim();
+}
+
+/** Activation of a worker that shares the site: only its own earlier caches go, never the other pages'. */
+export async function ownCachesActivate(scope: WorkerScope, prefix: string, cacheName: string): Promise<void> {
+  const names = await caches.keys();
+  await Promise.all(names.filter((n) => n.startsWith(prefix) && n !== cacheName).map((n) => caches.delete(n)));
   await scope.clients.claim();
 }

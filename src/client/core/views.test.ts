@@ -72,4 +72,26 @@ describe('a part of the page fetched on first use', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
     error.mockRestore();
   });
+
+  it('says plainly, offline, that a screen needs the network the first time it opens', async () => {
+    vi.resetModules();
+    const views = await import('./views');
+    const notice = vi.fn();
+    views.setLoadFailureNotice(notice);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await expect(
+        views.lazyPart(
+          'caméra',
+          () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+          () => undefined,
+        )(),
+      ).rejects.toThrow();
+      expect(notice).toHaveBeenCalledWith('Cet écran a besoin du réseau la première fois qu’il s’ouvre : reconnectez-vous, puis rouvrez-le.');
+    } finally {
+      onLine.mockRestore();
+      error.mockRestore();
+    }
+  });
 });

@@ -103,6 +103,8 @@ export type ViewsOf<T> = { [K in keyof T]: ViewSpec };
 
 /** Sent on the document once a view's markup is mounted, so that page-wide passes reach it too. */
 export const VIEW_MOUNTED_EVENT = 'qv:view-mounted';
+/** Fired on the document each time the router shows a view (`detail`: its id). */
+export const VIEW_SHOWN_EVENT = 'qv:view-shown';
 export interface ViewMountedDetail {
   id: ViewId;
   root: HTMLElement | null;
@@ -187,7 +189,9 @@ export function viewHasCode(id: string): boolean {
 }
 
 export function registeredTitle(id: string): string | undefined {
-  return views.get(id as ViewId)?.spec.title;
+  const spec = views.get(id as ViewId)?.spec;
+  // A view without its own title is named by its menu entry, never by its id.
+  return spec?.title ?? spec?.nav?.label ?? spec?.more?.label ?? spec?.bar?.label;
 }
 
 type Notice = (text: string) => void;
@@ -201,7 +205,12 @@ export function setLoadFailureNotice(fn: Notice): void {
 /** Tells the user that a screen's code did not arrive (the network, usually), and logs why. */
 export function reportLoadFailure(what: string, err: unknown): void {
   console.error(`[Vantoric] ${what} : code non chargé`, err);
-  notice?.('Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.');
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  notice?.(
+    offline
+      ? 'Cet écran a besoin du réseau la première fois qu’il s’ouvre : reconnectez-vous, puis rouvrez-le.'
+      : 'Cet écran n’a pas pu être chargé. Vérifiez la connexion, puis rechargez la page.',
+  );
 }
 
 /** Fetches and mounts the view's code if that is not done yet; a failure lets the next show try again. */
@@ -271,6 +280,23 @@ export function runView(id: ViewId): unknown {
  * Reloads view `id` when it is the one shown, for code that changed what another view draws. A view
  * not shown (fetched or not) has nothing to redraw: its loader runs at its next show anyway.
  */
+const handoffs = new Map<string, unknown>();
+
+/**
+ * Leaves a view what the entry that opens it chose (a filter), for its next show, whether or not
+ * its code has been fetched yet: its loader takes it with `takeViewHandoff`.
+ */
+export function handToView(id: ViewId, value: unknown): void {
+  handoffs.set(id, value);
+}
+
+/** What was left for this view, once. */
+export function takeViewHandoff(id: ViewId): unknown {
+  const value = handoffs.get(id);
+  handoffs.delete(id);
+  return value;
+}
+
 export function refreshView(id: ViewId): Promise<void> {
   if (!views.has(id) || !document.getElementById(`view-${id}`)?.classList.contains('active')) return Promise.resolve();
   const report = (e: unknown) => {

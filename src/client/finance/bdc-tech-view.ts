@@ -288,8 +288,9 @@ async function act(btn: HTMLElement, r: HTMLElement): Promise<void> {
   const run = (fn: () => Promise<unknown>, ok: string, fail = 'Erreur') =>
     whileBusy(btn, async () => {
       try {
-        await fn();
-        toast(ok, 'success');
+        const note = ((await fn()) as { mail_note?: string | null } | null)?.mail_note;
+        // A mail that did not leave is said, never announced as sent.
+        toast(note ? `${ok} — ${note}` : ok, note ? 'warn' : 'success');
         await renderBdcTech();
       } catch (e) {
         toast(`${fail} : ${errMsg(e)}`, 'error');
@@ -379,7 +380,7 @@ async function act(btn: HTMLElement, r: HTMLElement): Promise<void> {
         window.alert('Le motif est obligatoire.');
         return;
       }
-      await run(() => api.factureReject(fid, reason.trim()), 'Facture rejetée — mail envoyé au technicien');
+      await run(() => api.factureReject(fid, reason.trim()), 'Facture rejetée');
       return;
     }
   }

@@ -102,7 +102,7 @@ export async function bdcTechCreateSubmit(): Promise<void> {
   try {
     const r = await api.send({ user_id: Number(userId), mois, notes });
     box.remove();
-    toast(`BAF envoyé : ${r?.montant_attendu} € net`, 'success');
+    toast(`BAF envoyé : ${r?.montant_attendu} € net${r?.mail_note ? ` — ${r.mail_note}` : ''}`, r?.mail_note ? 'warn' : 'success');
     const reload = lookupGlobal('renderBdcTech');
     if (reload) await reload();
   } catch (e) {

@@ -510,7 +510,7 @@ export async function sendTechBAF(userId: number): Promise<void> {
   if (!confirm(`Envoyer le BAF ${mois} au tech ? Il le verra sur son profil mobile/desktop + reçoit une notification.`)) return;
   try {
     const r = await VantoricAPI.call('tech_baf_send', 'POST', { user_id: Number(userId), mois });
-    toast(`BAF envoyé : ${r?.montant_attendu ?? 0} € net ✓`, 'success');
+    toast(`BAF envoyé : ${r?.montant_attendu ?? 0} € net ✓${r?.mail_note ? ` — ${r.mail_note}` : ''}`, r?.mail_note ? 'warn' : 'success');
   } catch (e) {
     toast(`Erreur : ${errText(e)}`, 'error');
   }

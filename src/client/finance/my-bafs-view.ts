@@ -168,13 +168,21 @@ async function toggleDetail(btn: HTMLElement): Promise<void> {
 async function sign(bafId: number, el: HTMLElement): Promise<void> {
   if (!bafId) return;
   if (!window.confirm('Recevoir un code de validation par email pour signer ce bon à facturer ?')) return;
+  let sent: { mail_waiting?: boolean; message?: string } | null;
   try {
-    await api.requestCode(bafId);
+    sent = await api.requestCode(bafId);
   } catch (e) {
     window.alert(`Erreur envoi du code : ${errMsg(e)}`);
     return;
   }
-  const code = window.prompt("Un code à 6 chiffres vient d'être envoyé à votre adresse email.\nSaisissez-le ici pour valider et SIGNER ce BAF :");
+  // No mail server: the code never reaches the technician, so he is not asked for it.
+  if (sent?.mail_waiting) {
+    window.alert(sent.message || 'Le mail attend dans la boîte d’envoi.');
+    return;
+  }
+  const code = window.prompt(
+    `${sent?.message || 'Un code à 6 chiffres a été envoyé à votre adresse email.'}\nSaisissez-le ici pour valider et SIGNER ce BAF :`,
+  );
   if (!code?.trim()) return;
   try {
     await api.validate(bafId, code.trim());

@@ -4,6 +4,7 @@
  */
 import type { RdvRequest, RdvStats } from '../../shared/intake';
 import { App, toast } from '../core/app-core';
+import { takeViewHandoff } from '../core/views';
 import { escHtml } from '../core/formatters';
 import { listUsers, rdvList, rdvUpdate } from './api';
 import frameHtml from './rdv-frame.html';
@@ -70,6 +71,9 @@ function shell(view: HTMLElement): void {
 export async function loadRdvDemandes(): Promise<void> {
   const view = $('view-rdv-demandes');
   if (!view) return;
+  // The entry that opened the view may have chosen its filter (« Demandes dispo »: the manual requests).
+  const handed = takeViewHandoff('rdv-demandes') as { filter?: unknown } | undefined;
+  if (typeof handed?.filter === 'string') RdvState.filter = handed.filter;
   if (!view.dataset.rdvBuilt) shell(view);
   await _rdvEnsureTechs();
   await _rdvFetchList();

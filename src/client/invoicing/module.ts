@@ -9,7 +9,8 @@ import { alertBox, h, loading, toast } from './dom';
 import { daysLate, fmtDate, fmtMoney, plural } from './format';
 import { renderInvoiceDetail, renderInvoices } from './invoices';
 import { renderClients, renderPayments, renderProducts, renderQuotes, renderSettings } from './sections';
-import { drawMark, MAIN_ID, navigate, SECTIONS, type Section, STATE, setSectionRenderer, VIEW_ID } from './state';
+import { setViewLeaveGuard } from '../core/router';
+import { drawMark, MAIN_ID, mayLeave, navigate, SECTIONS, type Section, STATE, setSectionRenderer, VIEW_ID } from './state';
 
 export { navigate, STATE } from './state';
 
@@ -20,6 +21,8 @@ export function init(): void {
   if (view.dataset.factuV3 === 'ready') return;
   view.dataset.factuV3 = 'ready';
   onSessionExpired(() => toast(SESSION_EXPIRED, 'error'));
+  // Leaving the view with unsaved settings asks first, as leaving their tab does.
+  setViewLeaveGuard('facturation', mayLeave);
   // Asked with the view: the dashboard draws its bars when it arrives, or offers to ask again.
   loadChart().catch(() => undefined);
   mount(view);

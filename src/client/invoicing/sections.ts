@@ -4,7 +4,7 @@ import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field,
 import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtRate, plural, todayISO } from './format';
 import { documentBody, documentModal, editorLists, editorModal } from './invoices';
 import { type LinesRecord, lineEditor, readLines } from './lines';
-import { navigate } from './state';
+import { navigate, setLeaveGuard } from './state';
 import { editorLineOf, newLine } from './totals';
 
 type Rec = Record<string, any>;
@@ -504,6 +504,8 @@ const SETTINGS: readonly (readonly [string, readonly (readonly [string, string, 
   ],
 ];
 
+export const UNSAVED_SETTINGS_QUESTION = 'Les paramètres modifiés ne sont pas enregistrés. Quitter sans les enregistrer ?';
+
 export async function renderSettings(main: HTMLElement, current: Current = always): Promise<void> {
   let rec: Rec;
   try {
@@ -549,11 +551,15 @@ export async function renderSettings(main: HTMLElement, current: Current = alway
     '⚡ Charger démo',
   );
   const save = h('button', { type: 'button', class: 'btn btn-primary' }, '✓ Enregistrer');
+  // Leaving with changes not saved asks first.
+  let saved = JSON.stringify(rec);
+  setLeaveGuard(() => (JSON.stringify(rec) !== saved ? UNSAVED_SETTINGS_QUESTION : null));
   save.addEventListener('click', async () => {
     save.disabled = true;
     try {
       readTypedNumbers(rec);
       await invoicingCall('save_settings', { body: rec });
+      saved = JSON.stringify(rec);
       toast('Paramètres enregistrés');
     } catch (err) {
       toast(messageOf(err), 'error');

@@ -34,7 +34,24 @@ export function setSectionRenderer(fn: (main: HTMLElement) => void): void {
   render = fn;
 }
 
+let leaveGuard: (() => string | null) | null = null;
+
+/** What the screen shown asks before it is left (its unsaved changes); null: nothing to ask. */
+export function setLeaveGuard(fn: (() => string | null) | null): void {
+  leaveGuard = fn;
+}
+
+/** True when the screen shown may be left: nothing unsaved, or the user agreed to drop it. */
+export function mayLeave(): boolean {
+  const question = leaveGuard?.();
+  if (question && !window.confirm(question)) return false;
+  leaveGuard = null;
+  return true;
+}
+
 export function navigate(section: Section, opts: { invoiceId?: number | null } = {}): void {
+  if (!mayLeave()) return;
+  leaveGuard = null;
   STATE.section = section;
   STATE.invoiceId = opts.invoiceId ?? null;
   for (const t of document.querySelectorAll<HTMLElement>(`#${VIEW_ID} [data-tab]`)) {

@@ -13,7 +13,7 @@ const LAYER_ID = 'qv-forgot';
 interface Answer {
   success?: unknown;
   message?: unknown;
-  data?: { found?: unknown; masked_email?: unknown } | null;
+  data?: { found?: unknown; masked_email?: unknown; mail_waiting?: unknown } | null;
 }
 
 /** POST with a JSON body and only the content-type header; the status, and the answer when it is JSON. */
@@ -140,17 +140,22 @@ function stepTwo(card: HTMLElement, login: string): void {
       yes.disabled = false;
       return;
     }
-    closing(card, text(answer.message) || 'Consultez votre boîte mail.');
+    closing(card, text(answer.message) || 'Consultez votre boîte mail.', answer.data?.mail_waiting === true);
   });
 }
 
-function closing(card: HTMLElement, message: string): void {
+function closing(card: HTMLElement, message: string, waiting = false): void {
   card.replaceChildren();
   const done = button('Fermer', 'm-forgot__btn--main');
   done.addEventListener('click', close);
   const btns = el('div', 'm-forgot__btns');
   btns.append(done);
-  card.append(el('div', 'm-forgot__icon', '📧'), el('h2', 'm-forgot__title', 'Email envoyé'), el('p', 'm-forgot__line', message), btns);
+  card.append(
+    el('div', 'm-forgot__icon', waiting ? '📭' : '📧'),
+    el('h2', 'm-forgot__title', waiting ? 'Email non envoyé' : 'Email envoyé'),
+    el('p', 'm-forgot__line', message),
+    btns,
+  );
 }
 
 /** The handler of "Mot de passe oublié ?": builds and shows the dialog. */

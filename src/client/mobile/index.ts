@@ -29,6 +29,7 @@ import { isSyncing } from './sync';
 import { initToday, loadToday, renderPlanningTodayStats } from './today';
 import viewsCss from './views.css' with { type: 'text' };
 import { onFirstViewDrawn, onPageStarted, onSessionStart } from './boot';
+import { warmLazyChunks } from './warm-chunks';
 import { exposeSheetStandIns, initSheetEntries, loadDispoBadge, showOutlookImport, startDispoEntries } from './sheets';
 import { callGlobal } from '../core/expose';
 import { initUpdateEntries } from './update-entries';
@@ -144,6 +145,8 @@ function wireViews(doc: Document): void {
   onPageStarted(initBackStep);
   // The swipe from the edge too, its code once the page has started.
   onPageStarted(() => import('./swipe-back').then((m) => m.installSwipeBack()));
+  // Every view's code, before the worker keeps it: a first opening offline still finds it.
+  onPageStarted(() => warmLazyChunks());
   initPullToRefresh(doFullSync, isSyncing);
   initRelayout((v) => reloadView(v));
   initSheetEntries();

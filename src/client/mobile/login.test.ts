@@ -142,7 +142,7 @@ describe('doLogin', () => {
 
   it.each([
     ['another identifier, differing only in case', 'Ana', '2468', 'Pas de session offline. Connectez-vous une fois en ligne.'],
-    ['a wrong password', 'ana', '1357', 'Code PIN incorrect.'],
+    ['a wrong password', 'ana', '1357', 'Mot de passe invalide'],
   ])('offline with %s: refused', async (_label, user, password, message) => {
     const { hash, salt } = await _hashPwd('2468');
     mem.store!.kv.set('offline_auth', { username: 'ana', user: { id: 7 }, token: 'tok-old', pwd_hash: hash, pwd_salt: salt, last_check: 0 });

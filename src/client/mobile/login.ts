@@ -179,7 +179,7 @@ async function loginOffline(username: string, password: string): Promise<LoginOu
       return 'failed';
     }
     if (!(await _verifyPwdLocal(password, rec))) {
-      showError('Code PIN incorrect.', 'pin');
+      showError('Mot de passe invalide', 'pin');
       return 'failed';
     }
     setMe(rec.user ?? null);

@@ -18,10 +18,11 @@ import {
 
 describe('statement rules', () => {
   it.each([
-    [1234.5, '1234.50 €'],
-    [0, '0.00 €'],
-    [undefined, '0.00 €'],
-    [-0.02, '-0.02 €'],
+    [1234.5, '1\u202f234,50 €'],
+    [405, '405,00 €'],
+    [0, '0,00 €'],
+    [undefined, '0,00 €'],
+    [-0.02, '-0,02 €'],
   ])('writes %s as %s', (n, text) => expect(eur2(n)).toBe(text));
 
   it.each([
@@ -53,8 +54,21 @@ describe('statement rules', () => {
   ])('a gap of %s counts: %s', (ecart, gap) => expect(hasGap(ecart)).toBe(gap));
 
   it('sums up the newest month with its invoice state', () => {
-    expect(billingSummary({ mois: '2026-09', montant_attendu: 1234.5, facture: { id: 2, status: 'uploaded' } })).toBe('2026-09 · 1234.50 € · En attente');
-    expect(billingSummary({ mois: '2026-09', montant_attendu: 10, facture: { status: 'match' } })).toBe('2026-09 · 10.00 € · À faire');
+    expect(billingSummary({ mois: '2026-09', montant_attendu: 1234.5, facture: { id: 2, status: 'uploaded' } })).toBe(
+      'Septembre 2026 · 1\u202f234,50 € · En attente',
+    );
+    expect(billingSummary({ mois: '2026-09', montant_attendu: 10, nb_inters: 1, facture: { status: 'match' } })).toBe('Septembre 2026 · 10,00 € · À faire');
+  });
+
+  it.each([
+    ['a month without work', { mois: '2026-12', montant_attendu: 0, nb_inters: 0 }, 'Décembre 2026 · 0,00 € · Rien à facturer'],
+    [
+      'a signed statement',
+      { mois: '2026-12', montant_attendu: 405, nb_inters: 1, baf_persisted: { baf_id: 3, tech_action: 'valide' } },
+      'Décembre 2026 · 405,00 € · BAF signé',
+    ],
+  ])('%s is not « À faire »', (_l, m, text) => {
+    expect(billingSummary(m)).toBe(text);
   });
 
   it('searches the invoice state code, not its label', () => {

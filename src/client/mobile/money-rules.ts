@@ -4,10 +4,20 @@
  * the plain text of a note.
  */
 import type { ExchangeNote, ExchangeSyncInfo } from '../../shared/exchange-mirror';
+import { monthLabel } from '../../shared/finance';
 import { escHtml } from '../../shared/html';
 
-/** Two decimals with a point, no grouping, then " €": these screens write amounts so. */
-export const eur2 = (n: unknown) => `${(Number(n) || 0).toFixed(2)} €`;
+/** « 1 234,50 € »: two decimals with a decimal comma, thousands grouped, as French readers write amounts. */
+export const eur2 = (n: unknown) => `${(Number(n) || 0).toLocaleString('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} €`;
+
+/** « septembre 2026 » for `2026-09`, in the middle of a sentence. */
+export const monthWords = (mois: unknown) => monthLabel(String(mois ?? '')).replace(/^\p{Lu}/u, (c) => c.toLowerCase());
+
+/** « 1 intervention », « 3 interventions ». */
+export const interventionsText = (n: unknown) => {
+  const k = Number(n) || 0;
+  return `${k} intervention${k > 1 ? 's' : ''}`;
+};
 
 export const BAF_STATES: Readonly<Record<string, [label: string, color: string, answerable: boolean]>> = {
   brouillon: ['Brouillon', '#64748b', false],
@@ -63,8 +73,18 @@ export function detailMayAnswer(b: { baf_id?: number | null; statut?: string | n
 /** A gap counts above one cent. */
 export const hasGap = (ecart: unknown) => Math.abs(Number(ecart) || 0) > 0.01 + 1e-9;
 
+/** What the month's invoice asks: nothing for a month without work, and a signed statement says so. */
+export function monthState(m: MonthLike): string {
+  const status = factureStatusOf(m);
+  if (status === 'pending') {
+    if (!(Number(m.nb_inters) > 0) && !(Number(m.montant_attendu) > 0)) return 'Rien à facturer';
+    if (m.baf_persisted?.tech_action === 'valide') return 'BAF signé';
+  }
+  return factureBadge(status).summary;
+}
+
 export function billingSummary(m: MonthLike): string {
-  return `${m.mois} · ${eur2(m.montant_attendu)} · ${factureBadge(factureStatusOf(m)).summary}`;
+  return `${monthLabel(m.mois)} · ${eur2(m.montant_attendu)} · ${monthState(m)}`;
 }
 
 /** What the list's search compares: the month, the invoice's state code and the expected amount. */

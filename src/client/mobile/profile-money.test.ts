@@ -74,8 +74,8 @@ describe('statements list', () => {
     answers.tech_baf_list = () => [month({ facture: { id: 3, status: 'mismatch', montant_facture: 199.98, ecart: -0.02, comments: 'à revoir' } })];
     await st.renderTechBilling();
     const card = document.querySelector('#tb-billing-sheet .m-card')!;
-    expect(card.textContent).toContain('2 interventions · BAF : 200.00 €');
-    expect(card.textContent).toContain('Facturé : 199.98 € · écart -0.02 €');
+    expect(card.textContent).toContain('2 interventions · BAF : 200,00 €');
+    expect(card.textContent).toContain('Facturé : 199,98 € · écart -0,02 €');
     expect(card.textContent).toContain('Écart détecté');
     expect(card.querySelector<HTMLElement>('[data-b="copy"]')!.dataset.ref).toBe("BAF-09-'&");
     expect(card.querySelector('[data-b="upload"]')!.textContent).toBe('🔁 Renvoyer la facture');
@@ -146,7 +146,7 @@ describe('statements list', () => {
 
   it('writes the summary line of the newest month', async () => {
     await st.loadTechBillingSummary();
-    expect(document.getElementById('tb-billing-status')!.textContent).toBe('2026-09 · 200.00 € · À faire');
+    expect(document.getElementById('tb-billing-status')!.textContent).toBe('Septembre 2026 · 200,00 € · À faire');
   });
 
   it('copies by the fallback when the clipboard refuses, and says so only when it worked', async () => {
@@ -186,10 +186,10 @@ describe('month detail', () => {
       net_a_payer: null as unknown as number,
     });
     document.body.innerHTML = html;
-    expect(document.body.textContent).toContain('80.00 €');
+    expect(document.body.textContent).toContain('80,00 €');
     expect(document.body.textContent).toContain('1 intervention');
     expect(document.body.textContent).not.toContain('1 interventions');
-    expect(document.body.textContent).toContain('2026-09-03 · —');
+    expect(document.body.textContent).toContain('03/09/2026 · —');
     expect(document.body.textContent).toContain('↩️ Retourné — erreur');
     expect(document.querySelector('[data-b="sign"]')).toBeNull();
   });
@@ -221,8 +221,8 @@ describe('month detail', () => {
     const regul = document.querySelector('.m-regul')!;
     expect(regul.textContent).toContain('OT-S2');
     expect(regul.textContent).not.toContain('OT-S1');
-    expect(regul.previousElementSibling?.textContent).toBe('À régulariser : 30.00 €');
-    expect(document.querySelector('.m-net')?.textContent).toBe('140.12 €');
+    expect(regul.previousElementSibling?.textContent).toBe('À régulariser : 30,00 €');
+    expect(document.querySelector('.m-net')?.textContent).toBe('140,12 €');
   });
 });
 
@@ -276,9 +276,9 @@ describe('revenue card', () => {
     expect(sent.filter((s) => s.action === 'tech_ca_period')).toEqual([]);
   });
 
-  it('shows 0.00 €, an empty label and 0 for an answer without figures', async () => {
+  it('shows 0,00 €, an empty label and 0 for an answer without figures', async () => {
     rev.caSetPeriod('month');
-    await vi.waitFor(() => expect(document.getElementById('ca-amount')!.textContent).toBe('0.00 €'));
+    await vi.waitFor(() => expect(document.getElementById('ca-amount')!.textContent).toBe('0,00 €'));
     expect(document.getElementById('ca-label')!.textContent).toBe('');
     expect(document.getElementById('ca-nb')!.textContent).toBe('0');
   });

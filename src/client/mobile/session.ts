@@ -18,6 +18,14 @@ export const API_BASE = `${QV_ORIGIN}/api/api.php`;
 
 const state: { token: string; me: User | null } = { token: '', me: null };
 
+/** Where this page keeps its token: a page with a session of its own (the technician app) names its keys. */
+const keys = { token: TOKEN_KEY, mode: TOKEN_MODE_KEY };
+
+export function useSessionKeys(token: string, mode: string): void {
+  keys.token = token;
+  keys.mode = mode;
+}
+
 function get(key: string): string | null {
   try {
     return localStorage.getItem(key);
@@ -43,11 +51,11 @@ export function pageMode(): Mode {
 
 /** Reads the stored token; one kept in the other mode is dropped. */
 export function loadStoredToken(): string {
-  const stored = get(TOKEN_KEY) || '';
-  const mode = readMode(get(TOKEN_MODE_KEY));
+  const stored = get(keys.token) || '';
+  const mode = readMode(get(keys.mode));
   if (stored && mode !== pageMode()) {
-    remove(TOKEN_KEY);
-    remove(TOKEN_MODE_KEY);
+    remove(keys.token);
+    remove(keys.mode);
     state.token = '';
     return '';
   }
@@ -63,8 +71,8 @@ export function token(): string {
 export function setToken(t: string): void {
   state.token = t;
   try {
-    localStorage.setItem(TOKEN_KEY, t);
-    localStorage.setItem(TOKEN_MODE_KEY, pageMode());
+    localStorage.setItem(keys.token, t);
+    localStorage.setItem(keys.mode, pageMode());
   } catch {
     // private mode: the session lives in memory only
   }
@@ -72,8 +80,8 @@ export function setToken(t: string): void {
 
 export function clearToken(): void {
   state.token = '';
-  remove(TOKEN_KEY);
-  remove(TOKEN_MODE_KEY);
+  remove(keys.token);
+  remove(keys.mode);
 }
 
 /** The logged-in user, as `me` answered it. */

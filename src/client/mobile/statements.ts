@@ -6,7 +6,20 @@
  */
 import type { TechBafDetail, TechBafMonth } from '../../shared/finance';
 import { api, isQueued } from './api';
-import { bafBadge, bafSearchText, billingSummary, detailMayAnswer, eur2, factureBadge, factureStatusOf, hasGap, listMayAnswer } from './money-rules';
+import {
+  bafBadge,
+  bafSearchText,
+  billingSummary,
+  detailMayAnswer,
+  eur2,
+  factureBadge,
+  factureStatusOf,
+  hasGap,
+  interventionsText,
+  listMayAnswer,
+  monthWords,
+} from './money-rules';
+import { monthLabel } from '../../shared/finance';
 import {
   bodyOf,
   closeSheet,
@@ -101,8 +114,8 @@ function monthCard(m: TechBafMonth): string {
   else if (b?.tech_action === 'reclamation') action = badge('⚠️ Réclam.', '#f59e0b');
   const st = m.statut ? bafBadge(m.statut) : null;
   let html = `<div class="m-card" data-search="${esc(bafSearchText(m))}" data-b="detail" data-mois="${esc(m.mois)}">
-<div class="m-card__head"><span class="m-card__title">${esc(m.mois)} ›</span>${action}${st ? badge(st.label, st.color) : ''}${badge(fb.badge, fb.color)}</div>
-<div>${esc(m.nb_inters)} interventions · BAF : ${esc(eur2(m.montant_attendu))}</div>`;
+<div class="m-card__head"><span class="m-card__title">${esc(monthLabel(m.mois))} ›</span>${action}${st ? badge(st.label, st.color) : ''}${badge(fb.badge, fb.color)}</div>
+<div>${esc(interventionsText(m.nb_inters))} · BAF : ${esc(eur2(m.montant_attendu))}</div>`;
   if (b?.numero)
     html += `<div><span class="m-ref">${esc(b.numero)}</span> <button type="button" class="m-btn" data-b="copy" data-ref="${esc(b.numero)}">📋 copier</button><div class="m-muted">Référence à reporter sur votre facture</div></div>`;
   if (f && f.montant_facture !== null && f.montant_facture !== undefined) {
@@ -217,12 +230,14 @@ function actionBlock(d: TechBafDetail): string {
   return '';
 }
 
-const lineHead = (date: string, num: string) => `${esc(date)} · ${esc(num || '—')}`;
+/** « 03/09/2026 · OT-12 »: the day as French readers write it. */
+const frenchDay = (d: string) => (/^\d{4}-\d{2}-\d{2}/.test(d) ? `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}` : d);
+const lineHead = (date: string, num: string) => `${esc(frenchDay(String(date ?? '')))} · ${esc(num || '—')}`;
 
 export function detailHtml(mois: string, d: TechBafDetail): string {
   const net = d.net_a_payer !== null && d.net_a_payer !== undefined ? d.net_a_payer : (d.montant_total ?? 0);
   const n = d.lignes.length;
-  let html = `<div class="m-card"><div class="m-muted">Net à percevoir ${esc(mois)}</div><div class="m-net">${esc(eur2(net))}</div><div>${n} intervention${n > 1 ? 's' : ''}</div>`;
+  let html = `<div class="m-card"><div class="m-muted">Net à percevoir en ${esc(monthWords(mois))}</div><div class="m-net">${esc(eur2(net))}</div><div>${n} intervention${n > 1 ? 's' : ''}</div>`;
   if (d.baf?.numero) html += `<div>Réf. <span class="m-ref">${esc(d.baf.numero)}</span> à reporter sur votre facture</div>`;
   html += `<div class="m-muted">Inters ${esc(eur2(d.montant_total))} + frais validés ${esc(eur2(d.frais_ht))} − essence ${esc(eur2(d.essence_ht))} − péage ${esc(eur2(d.peage_ht))}</div></div>`;
   html += actionBlock(d);
@@ -262,7 +277,7 @@ function laterHtml(d: TechBafDetail): string {
 export async function viewBafDetail(mois: string): Promise<void> {
   const el = detailSheet();
   const title = el.querySelector('.m-sheet__title');
-  if (title) title.textContent = `BAF ${mois}`;
+  if (title) title.textContent = `BAF ${monthWords(mois)}`;
   openSheet(DETAIL);
   const body = bodyOf(DETAIL);
   body.innerHTML = spinner();
@@ -278,14 +293,17 @@ export async function viewBafDetail(mois: string): Promise<void> {
 export async function mBafValidate(bafId: number): Promise<void> {
   if (!bafId) return;
   if (!window.confirm('Recevoir un code de validation par email pour signer ce bon à facturer ?')) return;
+  let sent: { mail_waiting?: boolean; message?: string } | null;
   try {
-    await api('tech_baf_request_code', 'POST', { baf_id: bafId });
+    sent = await api('tech_baf_request_code', 'POST', { baf_id: bafId });
   } catch (e) {
     if (isQueued(e))
       return mToast('Hors ligne : la demande de code partira au retour du réseau, puis le code vous sera envoyé par email. Signez à sa réception.', 'warn');
     return mToast(errText(e), 'error');
   }
-  const code = window.prompt('Un code à 6 chiffres a été envoyé par email.\nSaisissez-le pour VALIDER et SIGNER ce BAF :');
+  // No mail server: the code never reaches the technician, so he is not asked for it.
+  if (sent?.mail_waiting) return mToast(sent.message || 'Le mail attend dans la boîte d’envoi.', 'warn');
+  const code = window.prompt(`${sent?.message || 'Un code à 6 chiffres a été envoyé par email.'}\nSaisissez-le pour VALIDER et SIGNER ce BAF :`);
   if (!code) return;
   try {
     await api('tech_baf_validate', 'POST', { baf_id: bafId, code: code.trim() });
@@ -360,7 +378,7 @@ export async function mBafCopyRef(ref: string): Promise<void> {
 export function openFactureUpload(mois: string, attendu: number): void {
   sheet();
   bodyOf(LIST).innerHTML = `<form class="m-card m-xform" data-facture="1" enctype="multipart/form-data">
-<h3>Upload facture ${esc(mois)}</h3>
+<h3>Facture de ${esc(monthWords(mois))}</h3>
 <p>Montant attendu : <b>${esc(eur2(attendu))}</b></p>
 <p class="m-muted">Le montant est <b>lu automatiquement</b> sur la facture déposée (PDF de préférence). S'il ne correspond pas au bon à facturer, vous recevez un mail et devez la renvoyer.</p>
 <label for="tb-facture-file">Fichier facture (PDF/JPG) *</label>

@@ -18,6 +18,12 @@ export interface QueuedAction extends QueueRecordBase {
 }
 
 let opening: Promise<IDBDatabase | null> | null = null;
+let dbName = DB_NAME;
+
+/** A page with offline data of its own (the technician app) names its database before the first use. */
+export function useStoreName(name: string): void {
+  dbName = name;
+}
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -30,7 +36,7 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
 export function openOfflineStore(): Promise<IDBDatabase | null> {
   opening ??= new Promise<IDBDatabase | null>((resolve) => {
     try {
-      const r = indexedDB.open(DB_NAME, 1);
+      const r = indexedDB.open(dbName, 1);
       r.onupgradeneeded = () => {
         const d = r.result;
         if (!d.objectStoreNames.contains('kv')) d.createObjectStore('kv', { keyPath: 'k' });

@@ -3,6 +3,7 @@
 // start-up waits for are asked first, before the other modules are evaluated.
 import '../core/early-requests';
 import { initAdmin } from '../admin/index';
+import { initAccounting } from '../accounting/index';
 import { initBackoffice } from '../backoffice/index';
 import { initCommercial } from '../commercial/index';
 import { initFinance } from '../finance/index';
@@ -40,5 +41,6 @@ initCommercial();
 initOversight();
 initAdmin();
 initStatements();
+initAccounting();
 // Entries whose code is not on the page yet would open a blank view.
 dropEntriesWithoutCode(hasAction);

@@ -70,7 +70,7 @@ describe('tile content', () => {
     const title = /<div class="pl-tile-title">(.*?)<\/div>/.exec(html)?.[1] ?? '';
     expect(title.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|')).toBe('|⚠|⚡|👥|OT9 · Audit');
     expect(html).toContain(
-      'title="Intervention #5 · Audit · Mairie &lt;i&gt;X&lt;/i&gt;\n09:00–10:30 · Tom Tech\nRéférence : OT9\nDonneur d&#39;ordre : ORA\nEmplacement : 3 rue Pasteur, 69001\nStatut : Confirmé · Co-tech: Luc"',
+      'title="Intervention #5 · Audit · Mairie &lt;i&gt;X&lt;/i&gt;\n09:00–10:30 · Tom Tech\nRéférence : OT9\nDonneur d&#39;ordre : ORA\nEmplacement : 3 rue Pasteur, 69001\nStatut : confirmed · Co-tech: Luc"',
     );
     expect(html).toContain('pl-conflict');
   });

@@ -2,7 +2,6 @@
  * One intervention on the week grid: its vertical place, its look by status, its badges, its
  * text lines by height and its hover text. Records in, markup out; every record value escaped.
  */
-import { statusLabel } from '../../shared/interventions';
 import { escHtml } from '../core/formatters';
 import type { PlanningIntervention } from '../../shared/planning';
 import { lighten } from './colors';
@@ -65,7 +64,7 @@ export function tileHover(i: Rec, techName: string): string {
   if (donneurOf(i)) lines.push(`Donneur d'ordre : ${donneurOf(i)}`);
   if (str(i.client_adresse).trim() || str(i.client_ville).trim()) lines.push(`Emplacement : ${placeLine(i)}`);
   const co = str(i.co_technicien_id) && str(i.co_technicien_id) !== '0' ? ` · Co-tech: ${str(i.co_tech_name)}` : '';
-  lines.push(`Statut : ${statusLabel(str(i.status)) || '—'}${co}`);
+  lines.push(`Statut : ${str(i.status) || '—'}${co}`);
   return lines.join('\n');
 }
 

@@ -78,7 +78,8 @@ export function payCard(i: Rec, isResp: boolean): string {
   const pa = Number.parseFloat(txt(i.prix_achat));
   const show = isResp ? S.showPay : pa > 0;
   if (!show) return '';
-  return `<div class="fi-pay"><span>Votre rémunération</span><b>${esc(fmtPrice(i.prix_achat))}</b>${Number(i.prix_valide_tech) === 1 ? pill('Prix validé', 'ok') : ''}</div>`;
+  // The technician reads his own pay; a manager reads the technician's.
+  return `<div class="fi-pay"><span>${isResp ? 'Rémunération du technicien' : 'Votre rémunération'}</span><b>${esc(fmtPrice(i.prix_achat))}</b>${Number(i.prix_valide_tech) === 1 ? pill('Prix validé', 'ok') : ''}</div>`;
 }
 
 function natureNotes(i: Rec): string {

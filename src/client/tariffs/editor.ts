@@ -86,6 +86,9 @@ function fillSelects(lists: Lists, row: EditorRow): void {
       wanted: idText(row.user_id),
     },
   };
+  // Without any type there is nothing to price: say where types are created.
+  const noType = $('edit-tarif-no-type');
+  if (noType) noType.hidden = lists.types.length > 0;
   const custom = (globalThis as { qvCustomSelect?: { refreshSelect?: (s: HTMLSelectElement) => void } }).qvCustomSelect;
   for (const key of Object.keys(SELECTS) as SelectKey[]) {
     const sel = $<HTMLSelectElement>(SELECTS[key]);

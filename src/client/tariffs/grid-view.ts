@@ -72,12 +72,13 @@ function line(a: ArticleAggregate, i: number, selected: boolean): string {
 
 export function gridHtml(d: GridDrawing): string {
   const n = d.selected.size;
+  const deletable = d.shown.filter((a) => d.selected.has(a.type_id)).length;
   const bar =
     `<div class="trf-toolbar"><span class="trf-count">${d.shown.length} / ${d.total} article(s)${n > 0 ? ` · ${n} sélectionné(s)` : ''}</span>` +
     `<label class="trf-toggle"><input type="checkbox" data-grille="inactive"${d.showInactive ? ' checked' : ''}> Afficher aussi les désactivés${d.inactive > 0 ? ` (${d.inactive})` : ''}</label>` +
-    (n > 0
-      ? `<button type="button" class="btn btn-danger btn-sm" data-grille="bulk-delete">🗑️ Supprimer (${n})</button><button type="button" class="btn btn-secondary btn-sm" data-grille="unselect">Tout désélectionner</button>`
-      : '') +
+    // The delete counts what it deletes: the selected lines shown, not those a filter hides.
+    (deletable > 0 ? `<button type="button" class="btn btn-danger btn-sm" data-grille="bulk-delete">🗑️ Supprimer (${deletable})</button>` : '') +
+    (n > 0 ? '<button type="button" class="btn btn-secondary btn-sm" data-grille="unselect">Tout désélectionner</button>' : '') +
     '</div>';
   const body = d.shown.length
     ? d.shown.map((a, i) => line(a, i, d.selected.has(a.type_id))).join('')

@@ -71,9 +71,26 @@ async function refreshUsers(): Promise<void> {
 
 // ── Creation ─────────────────────────────────────────────────────────────
 
+/** The person the account is for, as the form's button and toast name him by his role. */
+const ROLE_WORDS: Readonly<Record<string, string>> = {
+  technicien: 'le technicien',
+  responsable: 'le responsable',
+  admin: "l'administrateur",
+  salarie: 'le salarié',
+};
+const roleWords = (role: string) => ROLE_WORDS[role] ?? 'le compte';
+const ROLE_NOUNS: Readonly<Record<string, string>> = { technicien: 'Technicien', responsable: 'Responsable', admin: 'Administrateur', salarie: 'Salarié' };
+
+/** The creation button names the role chosen: « ✓ Créer le responsable ». */
+function nameSubmit(): void {
+  const btn = $('new-user-submit');
+  if (btn) btn.textContent = `✓ Créer ${roleWords(raw('new-user-role') || 'technicien')}`;
+}
+
 export function openNewUserModal(): void {
   $<HTMLFormElement>('new-user-form')?.reset();
   _updateNewUserPwdWarning();
+  nameSubmit();
   openModal('modal-new-user');
 }
 
@@ -130,7 +147,7 @@ export async function submitNewUser(): Promise<void> {
   await busy('new-user-submit', async () => {
     try {
       await createUser(body);
-      toast(`Technicien ${body.full_name} créé ✓`, 'success');
+      toast(`${ROLE_NOUNS[String(body.role ?? 'technicien')] ?? 'Compte'} ${body.full_name} créé ✓`, 'success');
       closeModal('modal-new-user');
       await refreshUsers();
     } catch (e) {
@@ -306,6 +323,9 @@ export function initUserForms(): void {
   });
   form.addEventListener('invalid', revealInvalidPane, true);
   field('new-user-password')?.addEventListener('input', _updateNewUserPwdWarning);
-  $('new-user-role')?.addEventListener('change', _updateNewUserPwdWarning);
+  $('new-user-role')?.addEventListener('change', () => {
+    _updateNewUserPwdWarning();
+    nameSubmit();
+  });
   field('new-password-input')?.addEventListener('input', _updateResetPwdWarning);
 }

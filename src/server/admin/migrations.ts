@@ -79,4 +79,36 @@ export const adminMigrations: Record<string, Migration> = {
       await db.schema.createIndex('wa_messages_created').on('wa_messages').columns(['created_at']).execute();
     },
   },
+  '20271228_0100_admin_wa_leases_partner_sessions': {
+    async up(db: Kysely<any>) {
+      // A pulled message is held under a lease: acknowledged by the bridge that holds it, or queued again after it.
+      await db.schema.alterTable('wa_messages').addColumn('lease_id', 'varchar(32)').execute();
+      await db.schema.alterTable('wa_messages').addColumn('lease_until', 'varchar(32)').execute();
+      await db.schema
+        .alterTable('wa_messages')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('wa_messages').addColumn('wa_msg_id', 'varchar(128)').execute();
+      await db.schema.alterTable('wa_messages').addColumn('sent_at', 'varchar(32)').execute();
+      // An incoming message pushed twice is stored once.
+      await db.schema.createIndex('wa_messages_wa_id').on('wa_messages').columns(['wa_msg_id']).unique().execute();
+      await db.schema.createIndex('wa_messages_queue').on('wa_messages').columns(['direction', 'status', 'id']).execute();
+      await db.schema
+        .createTable('wa_bridge_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('heartbeat_at', 'varchar(32)')
+        .addColumn('connected', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('qr', 'varchar(1000)')
+        .addColumn('qr_at', 'varchar(32)')
+        .execute();
+      await db.schema
+        .createTable('partner_sessions')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('partner_accounts.id').onDelete('cascade'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('partner_sessions_expiry').on('partner_sessions').columns(['expires_at']).execute();
+    },
+  },
 };

@@ -10,6 +10,7 @@ import { timersOf } from '../core/leases';
 import { defineAction } from '../core/registry';
 import { hashToken } from '../core/sessions';
 import { interventionFor } from '../interventions/access';
+import { waBridgeView } from './wa-queue';
 import { roundToCents } from '../../shared/interventions';
 
 const ok = <T>(data?: T) => ({ success: true, ...(data === undefined ? {} : { data }) });
@@ -224,11 +225,13 @@ export const opsActions = [
       .orderBy('id', 'desc')
       .limit(20)
       .execute();
+    const bridge = await waBridgeView(ctx.db, ctx.now);
     return ok({
-      // No bridge reports to this server yet: it shows offline until one does.
-      bridge_connected: false,
-      last_heartbeat: null,
-      queued_out: await count('out', undefined, 'queued'),
+      bridge_connected: bridge.connected,
+      last_heartbeat: bridge.last_heartbeat,
+      qr_matrix: bridge.qr_matrix,
+      // Held by a bridge but not acknowledged yet: still waiting to be sent.
+      queued_out: (await count('out', undefined, 'queued')) + (await count('out', undefined, 'sending')),
       incoming_today: await count('in', today),
       outgoing_today: await count('out', today),
       recent,

@@ -71,9 +71,34 @@ export interface WaMessagesTable {
   direction: 'in' | 'out';
   phone: string;
   body: string;
+  /** `queued`, `sending` (held by a bridge until `lease_until`), `sent`, `failed`; `received` for an incoming one. */
   status: string;
   created_by: number | null;
   created_at: string;
+  /** The pull that holds a `sending` message: only its acknowledgement counts. */
+  lease_id: string | null;
+  lease_until: string | null;
+  attempts: Generated<number>;
+  /** The messaging service's id of the message. */
+  wa_msg_id: string | null;
+  sent_at: string | null;
+}
+
+/** The one row of the bridge's last report: heartbeat, connection, the pairing code it waits on. */
+export interface WaBridgeStateTable {
+  id: number;
+  heartbeat_at: string | null;
+  connected: Generated<number>;
+  qr: string | null;
+  qr_at: string | null;
+}
+
+/** A partner portal session, opened by exchanging the partner's token; kept as its hash. */
+export interface PartnerSessionsTable {
+  token_hash: string;
+  partner_id: number;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface AdminTables {
@@ -82,6 +107,8 @@ export interface AdminTables {
   majoration_requests: MajorationRequestsTable;
   partner_accounts: PartnerAccountsTable;
   wa_messages: WaMessagesTable;
+  wa_bridge_state: WaBridgeStateTable;
+  partner_sessions: PartnerSessionsTable;
 }
 
 declare module '../core/db' {

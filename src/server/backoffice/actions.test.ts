@@ -25,8 +25,8 @@ describe('ordering parties', () => {
 
   it.each([
     ['no name', {}, 'Nom obligatoire'],
-    ['a blank name', { name: '   ' }, 'name'],
-    ['a short SIRET', { name: 'X', siret: '1234' }, 'siret'],
+    ['a blank name', { name: '   ' }, '« Nom »'],
+    ['a short SIRET', { name: 'X', siret: '1234' }, '« SIRET »'],
     ['an unknown id', { id: 999, name: 'X' }, 'introuvable'],
   ])('refuses %s', async (_label, body, message) => {
     const admin = await t.loginAs('admin');

@@ -118,8 +118,8 @@ describe('contacts', () => {
     expect(other[0].est_principal).toBe(1);
   });
   it.each([
-    ['an empty name', { nom: '  ' }, 400, 'nom'],
-    ['a malformed e-mail', { nom: 'X', email: 'pas-un-mail' }, 400, 'email'],
+    ['an empty name', { nom: '  ' }, 400, '« Nom »'],
+    ['a malformed e-mail', { nom: 'X', email: 'pas-un-mail' }, 400, '« E-mail »'],
   ])('refuses %s', async (_l, body, status, message) => {
     const { resp, partyA } = await setup();
     const res = await t.call('POST', 'do_contact', { token: resp.token, body: { donneur_id: partyA, ...body } });

@@ -159,8 +159,8 @@ describe('bad input', () => {
   it.each([
     ['unknown action', 'GET', 'nimporte_quoi', undefined, 404, 'Action inconnue : nimporte_quoi'],
     ['wrong method', 'DELETE', 'login', undefined, 405, 'Méthode DELETE non prise en charge pour « login »'],
-    ['missing field', 'POST', 'login', { username: 'a' }, 400, 'Champ obligatoire manquant (champ « password »)'],
-    ['wrong type', 'POST', 'login', { username: 'a', password: 12 }, 400, 'Type de valeur invalide (champ « password »)'],
+    ['missing field', 'POST', 'login', { username: 'a' }, 400, 'Champ obligatoire manquant (champ « Mot de passe »)'],
+    ['wrong type', 'POST', 'login', { username: 'a', password: 12 }, 400, 'Type de valeur invalide (champ « Mot de passe »)'],
     ['array body', 'POST', 'login', [1, 2], 400, 'Le corps de la requête doit être un objet JSON'],
   ] as const)('%s gives a French 4xx', async (_l, method, action, body, status, message) => {
     const res = await t.call(method, action, { body });

@@ -24,6 +24,9 @@ export interface MailMessage {
 
 export type MailStatus = 'sent' | 'failed' | 'stored';
 
+/** What a user is told of a mail kept because no mail server is set. */
+export const NO_MAIL_SERVER_MESSAGE = "Aucun serveur de messagerie n'est configuré : le mail attend dans la boîte d'envoi.";
+
 export interface MailOutcome {
   /** The outbox row. */
   id: number;
@@ -153,7 +156,7 @@ export async function sendMail(db: DB, config: MailConfig, message: MailMessage)
   };
 
   if (!isMailAddress(to)) return finish('failed', `Adresse du destinataire invalide : ${to || '(vide)'}`);
-  if (!server) return finish('stored', 'Aucun serveur de messagerie configuré : message gardé dans la boîte d’envoi');
+  if (!server) return finish('stored', NO_MAIL_SERVER_MESSAGE);
   if (!server.from) return finish('failed', "Adresse d'expédition manquante (VANTORIC_SMTP_FROM)");
 
   const transport = mailTransport(server);

@@ -3,6 +3,7 @@ import { buildTestApp, type TestApp } from '../testing/test-app';
 import { type SmtpSink, startSmtpSink } from '../testing/smtp-sink';
 import { decoyKey, decoyMaskedEmail, maskEmail, RESET_ANSWER_MS } from './password-reset';
 import { RESET_LIMITS, RESET_TOO_MANY, RESET_WINDOW_MS, resetKeys, takeResetSlot } from './reset-throttle';
+import { NO_MAIL_SERVER_MESSAGE } from './mail';
 
 let t: TestApp;
 let sink: SmtpSink | null = null;
@@ -57,10 +58,11 @@ describe('confirm_password_reset', () => {
     const started = Date.now();
     const res = await confirm(u.username.toUpperCase());
     expect(Date.now() - started).toBeGreaterThanOrEqual(RESET_ANSWER_MS - 5);
+    // No mail server in this test: the answer says the link waits in the outbox.
     expect(res.body).toEqual({
       success: true,
-      message: 'Un lien de réinitialisation a été envoyé à l•••@e•••.fr. Consultez votre boîte mail.',
-      data: { masked_email: 'l•••@e•••.fr' },
+      message: `${NO_MAIL_SERVER_MESSAGE} Le lien de réinitialisation ne part pas : demandez à votre administrateur de changer votre mot de passe.`,
+      data: { masked_email: 'l•••@e•••.fr', mail_waiting: true },
     });
     const [mail, ...more] = await outbox();
     expect(more).toEqual([]);
@@ -87,7 +89,8 @@ describe('confirm_password_reset', () => {
     expect(first.body.data.masked_email).toMatch(/^[a-z0-9]•••@[a-z]•••\.[a-z]+$/);
     expect(first.body.data.masked_email).toBe(decoyMaskedEmail(await decoyKey(await t.db(), t.config), login));
     expect(second.body).toEqual(first.body);
-    expect(first.body.message).toBe(`Un lien de réinitialisation a été envoyé à ${first.body.data.masked_email}. Consultez votre boîte mail.`);
+    expect(first.body.data.mail_waiting).toBe(true);
+    expect(first.body.message).toContain(NO_MAIL_SERVER_MESSAGE);
     expect(await outbox()).toEqual([]);
     expect(await (await t.db()).selectFrom('password_resets').selectAll().execute()).toEqual([]);
   });
@@ -103,7 +106,12 @@ describe('confirm_password_reset', () => {
     sink = await startSmtpSink();
     t = await buildTestApp({ VANTORIC_SMTP_HOST: '127.0.0.1', VANTORIC_SMTP_PORT: String(sink.port), VANTORIC_SMTP_FROM: 'planning@vantoric.test' });
     const u = await techWith('lea.martin@exemple.fr');
-    await confirm(u.username);
+    const res = await confirm(u.username);
+    expect(res.body).toMatchObject({
+      message: 'Un lien de réinitialisation a été envoyé à l•••@e•••.fr. Consultez votre boîte mail.',
+      data: { masked_email: 'l•••@e•••.fr' },
+    });
+    expect(res.body.data.mail_waiting).toBeUndefined();
     await expect.poll(async () => (await outbox())[0]?.body_text ?? '').toContain('token=***');
     expect(sink.received).toHaveLength(1);
     expect(sink.received[0]!.text).toMatch(/token=[\w-]{20,}/);

@@ -4,7 +4,7 @@ import * as contracts from '../../shared/contracts/core';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { nowIso } from './db';
-import { isMailAddress, sendMail } from './mail';
+import { isMailAddress, mailServerOf, NO_MAIL_SERVER_MESSAGE, sendMail } from './mail';
 import { hashPassword } from './passwords';
 import { checkPasswordForRole } from './users';
 import { type ActionContext, ActionError, defineAction, reply } from './registry';
@@ -161,6 +161,12 @@ export const confirmPasswordResetAction = defineAction(contracts.confirmPassword
   }
   const masked = reachable ? maskEmail(to) : decoyMaskedEmail(await decoyKey(ctx.db, ctx.config), login);
   await sleep(Math.max(0, started + RESET_ANSWER_MS - Date.now()));
+  // Whether a mail server is set is the same for every identifier: saying so reveals no account.
+  if (!mailServerOf(ctx.config.env))
+    return reply(
+      { masked_email: masked, mail_waiting: true },
+      { message: `${NO_MAIL_SERVER_MESSAGE} Le lien de réinitialisation ne part pas : demandez à votre administrateur de changer votre mot de passe.` },
+    );
   return reply({ masked_email: masked }, { message: `Un lien de réinitialisation a été envoyé à ${masked}. Consultez votre boîte mail.` });
 });
 

@@ -1,3 +1,4 @@
+import { fieldLabel } from '../../shared/fields';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Mode } from '../../shared/mode';
@@ -200,11 +201,12 @@ const UNDECLARED = '\u0000';
 export const INPUT_PARSE = { error: () => UNDECLARED } as const;
 
 /** French text of the first problem of a failed parse: the schema's own message when it declares one. */
-export function describeZodError(err: z.ZodError, raw?: unknown): string {
+export function describeZodError(err: z.ZodError, raw?: unknown, schema?: z.ZodType): string {
   const issue = err.issues[0];
   if (!issue) return 'Données invalides';
   const declared = issue.message && issue.message !== UNDECLARED && issue.message !== 'Invalid input';
-  const field = issue.path.length ? issue.path.join('.') : '';
+  // Fields are named by their French label (the contract's, else the shared one), never by their code.
+  const field = issue.path.length ? (fieldLabel(schema, issue.path) ?? issue.path.join('.')) : '';
   const where = field ? ` (champ « ${field} »)` : '';
   // A declared fragment ("date AAAA-MM-JJ attendue") reads as a reason, a declared sentence as written.
   if (declared && issue.code !== 'custom') return `${/^\p{Ll}/u.test(issue.message) ? 'Valeur invalide : ' : ''}${issue.message}${where}`;

@@ -76,7 +76,7 @@ describe('manager decisions on fees', () => {
     const id = await askFee();
     const r = await t.call('POST', 'frais_update', { token: c.admin.token, body: { id, montant } });
     expect(r.status).toBe(400);
-    expect(r.body.message).toContain('« montant »');
+    expect(r.body.message).toContain('« Montant »');
     expect((await feesOf()).find((f) => f.id === id)?.montant).toBe(12.5);
   });
 

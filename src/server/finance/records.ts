@@ -1,7 +1,7 @@
 /** The pay statements' and invoices' rows as the finance actions read them, and the mails to a technician. */
 import type { TechFacture } from '../../shared/finance';
 import type { DB } from '../core/db';
-import { sendMail } from '../core/mail';
+import { NO_MAIL_SERVER_MESSAGE, sendMail } from '../core/mail';
 import type { AuthedContext } from '../core/registry';
 import { monthFigures } from './statement';
 import { centsOf } from '../../shared/money';
@@ -35,12 +35,14 @@ export async function userOf(db: DB, id: number) {
   return db.selectFrom('users').select(['id', 'full_name', 'email', 'role', 'active']).where('id', '=', id).executeTakeFirst();
 }
 
-export async function mailTech(ctx: AuthedContext, userId: number, subject: string, text: string, context: string, contextId: number): Promise<boolean> {
+/** Mails a technician; why it did not leave, in words, or null once the mail server took it. */
+export async function mailTech(ctx: AuthedContext, userId: number, subject: string, text: string, context: string, contextId: number): Promise<string | null> {
   const u = await userOf(ctx.db, userId);
   const to = (u?.email ?? '').trim();
-  if (!to) return false;
+  if (!to) return "Le technicien n'a pas d'adresse e-mail : aucun mail n'est parti.";
   const out = await sendMail(ctx.db, ctx.config, { to, subject, text, context, contextId });
-  return out.status !== 'failed';
+  if (out.sent) return null;
+  return out.status === 'stored' ? NO_MAIL_SERVER_MESSAGE : `Le mail n'est pas parti : ${out.error ?? 'erreur inconnue'}`;
 }
 
 export type FactureRow = NonNullable<Awaited<ReturnType<typeof findFacture>>>;

@@ -4,6 +4,7 @@ import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures
 import { multipartBody } from '../testing/multipart';
 import { textPdf } from '../testing/pdf';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import { NO_MAIL_SERVER_MESSAGE } from '../core/mail';
 
 let t: TestApp;
 let c: Crew;
@@ -175,7 +176,8 @@ describe('sending, signing, invoicing and paying', () => {
   it('sends the statement once, mailed with its net, and again only when it changed', async () => {
     const r = await post(c.resp.token, 'tech_baf_send', { user_id: c.tech.id, mois: MOIS, notes: 'virement le 15' });
     expect(r.status).toBe(200);
-    expect(r.body.data).toMatchObject({ statut: 'envoye', montant_attendu: 262.5, mailed: true });
+    // No mail server here: the mail waits in the outbox, and the answer says so.
+    expect(r.body.data).toMatchObject({ statut: 'envoye', montant_attendu: 262.5, mailed: false, mail_note: NO_MAIL_SERVER_MESSAGE });
     bafId = r.body.data.baf_id;
     const sent = await mails('tech_baf_send');
     expect(sent.filter((m) => m.context_id === bafId)).toHaveLength(1);
@@ -184,7 +186,7 @@ describe('sending, signing, invoicing and paying', () => {
     expect(mail.to_addr).toBe('tom@tech.test');
     // A second click: nothing is mailed twice.
     const again = await post(c.resp.token, 'tech_baf_send', { user_id: c.tech.id, mois: MOIS, notes: 'virement le 15' });
-    expect(again.body.data).toMatchObject({ baf_id: bafId, mailed: false });
+    expect(again.body.data).toMatchObject({ baf_id: bafId, mailed: false, mail_note: null });
     expect((await mails('tech_baf_send')).filter((m) => m.context_id === bafId)).toHaveLength(1);
     const list = (await get(c.admin.token, 'tech_baf_admin_list')).body.data.bafs;
     expect(list.find((b: { id: number }) => b.id === bafId)).toMatchObject({
@@ -210,7 +212,9 @@ describe('sending, signing, invoicing and paying', () => {
 
   it('refuses a wrong code three times, then wants a new one; the right code signs, once', async () => {
     expect((await post(c.tech.token, 'tech_baf_validate', { baf_id: bafId, code: '000000' })).body.message).toMatch(/demandez un nouveau code/);
-    expect((await post(c.tech.token, 'tech_baf_request_code', { baf_id: bafId })).status).toBe(200);
+    const asked = await post(c.tech.token, 'tech_baf_request_code', { baf_id: bafId });
+    expect(asked.status).toBe(200);
+    expect(asked.body.data).toMatchObject({ mail_waiting: true, message: expect.stringContaining(NO_MAIL_SERVER_MESSAGE) });
     const code = await lastCode(bafId);
     const wrong = code === '999999' ? '999998' : '999999';
     const answers = [];
@@ -383,7 +387,7 @@ describe('sending, signing, invoicing and paying', () => {
     expect(row).toMatchObject({ tech_action: 'retour', tech_action_motif: 'Il manque OT-B', statut: 'envoye' });
     expect((await post(c.admin.token, 'tech_baf_set_status', { baf_id: id, statut: 'rejete', reason: '' })).status).toBe(200);
     const resent = await post(c.admin.token, 'tech_baf_send', { user_id: c.tech2.id, mois: '2026-05' });
-    expect(resent.body.data).toMatchObject({ baf_id: id, statut: 'envoye', mailed: true });
+    expect(resent.body.data).toMatchObject({ baf_id: id, statut: 'envoye', mailed: false, mail_note: NO_MAIL_SERVER_MESSAGE });
     expect((await post(c.admin.token, 'tech_baf_delete', { baf_id: id })).status).toBe(200);
     expect((await get(c.admin.token, 'tech_baf_admin_list')).body.data.bafs.some((b: { id: number }) => b.id === id)).toBe(false);
   });

@@ -23,7 +23,7 @@ import { isManager, roleAtLeast } from '../../shared/roles';
 import { buildCsv } from '../../shared/csv';
 import { nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
-import { sendMail } from '../core/mail';
+import { NO_MAIL_SERVER_MESSAGE, sendMail } from '../core/mail';
 import { notifyUser } from '../core/notify';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { type BafRow, bafOf, eur, facturesOf, factureWire, findBaf, mailTech, userOf } from './records';
@@ -322,6 +322,43 @@ async function send(ctx: AuthedContext, userId: number, mois: string, notes: str
   return { b: (await findBaf(ctx.db, Number(b.id)))!, mailed: true, f };
 }
 
+/**
+ * A technician's statement of a month as every screen shows it, with its stored row when it was
+ * persisted: the one reading other subsystems use.
+ */
+export async function technicianStatement(ctx: AuthedContext, userId: number, mois: string) {
+  const f = await monthFigures(ctx.db, ctx.contributions, userId, mois);
+  const b = await bafOf(ctx.db, userId, mois);
+  return { baf: b ?? null, view: statementView(b, f) };
+}
+
+/** Sends (or sends again) a technician's statement of a month: persisted, mailed and notified once per version. */
+export async function sendStatement(ctx: AuthedContext, userId: number, mois: string, rawNotes: string) {
+  requireManager(ctx);
+  const notes = rawNotes.trim();
+  const { b, mailed, f } = await send(ctx, userId, mois, notes);
+  let note: string | null = null;
+  if (mailed) {
+    const tech = await userOf(ctx.db, userId);
+    note = await mailTech(
+      ctx,
+      userId,
+      `Votre bon à facturer ${b.numero} (${mois})`,
+      statementMail(tech?.full_name ?? '', mois, b.numero, f, notes),
+      'tech_baf_send',
+      Number(b.id),
+    );
+    await notifyUser(ctx, userId, { type: 'tech_baf', title: `BAF ${mois} reçu`, body: `Net à facturer : ${eur(Number(b.montant_attendu))}` });
+  }
+  return {
+    baf_id: Number(b.id),
+    statut: 'envoye' as const,
+    montant_attendu: Number(b.montant_attendu),
+    mailed: mailed && note === null,
+    mail_note: mailed ? note : null,
+  };
+}
+
 export const techBafActions = [
   defineAction(contracts.techBafAdminList, async (_input, ctx) => ({ bafs: await adminList(ctx) })),
 
@@ -347,24 +384,7 @@ export const techBafActions = [
     };
   }),
 
-  defineAction(contracts.techBafSend, async ({ user_id, mois, notes }, ctx) => {
-    requireManager(ctx);
-    const { b, mailed, f } = await send(ctx, user_id, mois, (notes ?? '').trim());
-    let mailOk = false;
-    if (mailed) {
-      const tech = await userOf(ctx.db, user_id);
-      mailOk = await mailTech(
-        ctx,
-        user_id,
-        `Votre bon à facturer ${b.numero} (${mois})`,
-        statementMail(tech?.full_name ?? '', mois, b.numero, f, (notes ?? '').trim()),
-        'tech_baf_send',
-        Number(b.id),
-      );
-      await notifyUser(ctx, user_id, { type: 'tech_baf', title: `BAF ${mois} reçu`, body: `Net à facturer : ${eur(Number(b.montant_attendu))}` });
-    }
-    return { baf_id: Number(b.id), statut: 'envoye' as const, montant_attendu: Number(b.montant_attendu), mailed: mailOk };
-  }),
+  defineAction(contracts.techBafSend, async ({ user_id, mois, notes }, ctx) => sendStatement(ctx, user_id, mois, notes ?? '')),
 
   defineAction(contracts.techBafSetStatus, async ({ baf_id, statut, reason }, ctx) => {
     if (statut !== 'rejete') requireManager(ctx);
@@ -480,7 +500,15 @@ export const techBafActions = [
       contextId: baf_id,
     });
     if (out.status === 'failed') throw new ActionError(502, 'Le code n’a pas pu être envoyé par e-mail : réessayez plus tard');
-    return { baf_id, expires_at: expires };
+    const waiting = out.status === 'stored';
+    return {
+      baf_id,
+      expires_at: expires,
+      mail_waiting: waiting,
+      message: waiting
+        ? `${NO_MAIL_SERVER_MESSAGE} Le code de signature ne vous parviendra pas : prévenez votre responsable.`
+        : `Un code à 6 chiffres a été envoyé à ${email}.`,
+    };
   }),
 
   defineAction(contracts.techBafUnlock, async ({ baf_id }, ctx) => {

@@ -116,7 +116,7 @@ export const techFactureActions = [
       .set({ status: 'rejected', reject_reason: reason, updated_at: nowIso(ctx.now) })
       .where('id', '=', id)
       .execute();
-    await mailTech(
+    const note = await mailTech(
       ctx,
       Number(f.user_id),
       `Facture ${f.mois} rejetée`,
@@ -124,7 +124,7 @@ export const techFactureActions = [
       'tech_facture_reject',
       id,
     );
-    return { id, status: 'rejected' as const };
+    return { id, status: 'rejected' as const, mail_note: note };
   }),
 
   defineAction(contracts.techFactureDownload, async ({ id }, ctx) => {

@@ -115,7 +115,7 @@ describe('update allow-list', () => {
   it.each([
     ['unknown technician', { technicien_id: 9999 }, 'Technicien inconnu'],
     ['unknown ordering party', { donneur_id: 9999 }, "Donneur d'ordre inconnu"],
-    ['negative price', { prix_achat: -5 }, 'prix_achat'],
+    ['negative price', { prix_achat: -5 }, '« Prix technicien »'],
     ['bad time', { heure_debut: '25:00' }, 'heure'],
     ['cancellation by update', { status: 'cancelled' }, 'annulation'],
   ])('refuses %s with a French message', async (_label, body, message) => {

@@ -94,7 +94,7 @@ describe('article line actions', () => {
     const bad = await save(c.admin.token, { intervention_id: id, articles: [{ label: '  ', quantite: 1 }] });
     expect(bad.status).toBe(400);
     expect(bad.body.success).toBe(false);
-    expect(bad.body.message).toMatch(/articles\.0\.label/);
+    expect(bad.body.message).toMatch(/Libellé/);
   });
 
   it('carries the sums onto the prices only when asked', async () => {

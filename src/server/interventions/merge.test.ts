@@ -183,7 +183,7 @@ describe('inter_merge_multi', () => {
       400,
       "L'intervention conservée ne peut pas être fusionnée dans elle-même",
     ],
-    ['nothing to merge', ({ keep }) => ({ keep_id: keep, merge_ids: [] }), 400, 'Aucune intervention à fusionner (champ « merge_ids »)'],
+    ['nothing to merge', ({ keep }) => ({ keep_id: keep, merge_ids: [] }), 400, 'Aucune intervention à fusionner (champ « Interventions à fusionner »)'],
     ['an unknown duplicate', ({ keep, gone }) => ({ keep_id: keep, merge_ids: [gone] }), 404, 'Intervention introuvable : #GONE'],
     ['an archived duplicate', ({ keep, dup }) => ({ keep_id: keep, merge_ids: [dup], archive: dup }), 400, 'Intervention déjà archivée : #DUP'],
     [

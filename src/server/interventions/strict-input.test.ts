@@ -138,7 +138,7 @@ describe('who works on an intervention', () => {
   it('answers a crew of eleven with its own words', async () => {
     const cotechs = Array.from({ length: 11 }, () => ({ user_id: c.tech2.id, prix_part: null }));
     const res = await t.call('POST', 'interventions', { token: c.admin.token, body: { date_inter: '2026-03-02', cotechs } });
-    expect([res.status, res.body.message]).toEqual([400, 'Au plus 10 co-techniciens (champ « cotechs »)']);
+    expect([res.status, res.body.message]).toEqual([400, 'Au plus 10 co-techniciens (champ « Co-techniciens »)']);
   });
 
   it('accepts an employee and a share within the pay, and refuses a transfer to a manager', async () => {

@@ -79,9 +79,9 @@ describe('inter_types', () => {
   });
 
   it.each([
-    ['no code', { label: 'A' }, 'Code requis (champ « code »)'],
-    ['blank code', { code: '  ', label: 'A' }, 'Code requis (champ « code »)'],
-    ['no label', { code: 'A' }, 'Champ obligatoire manquant (champ « label »)'],
+    ['no code', { label: 'A' }, 'Code requis (champ « Code »)'],
+    ['blank code', { code: '  ', label: 'A' }, 'Code requis (champ « Code »)'],
+    ['no label', { code: 'A' }, 'Champ obligatoire manquant (champ « Libellé »)'],
     ['negative duration', { code: 'A', label: 'A', duration_minutes: -5 }, 'Valeur trop courte ou trop petite (champ « duration_minutes »)'],
   ])('refuses %s', async (_l, body, message) => {
     const res = await t.call('POST', 'inter_types', { token: admin, body });

@@ -27,14 +27,20 @@ describe('values the entry point refuses', () => {
   const invoices = () => ok(t, token, 'list_invoices');
 
   it.each<[string, string, Record<string, unknown>, string, () => Promise<unknown>]>([
-    ['negative payment terms in the settings', 'save_settings', { default_payment_terms: -5 }, 'Valeur négative refusée : default_payment_terms', settings],
-    ['a negative default VAT rate', 'save_settings', { default_vat: -20 }, 'Valeur négative refusée : default_vat', settings],
-    ['payment terms sent as true', 'save_settings', { default_payment_terms: true }, 'Nombre invalide : default_payment_terms', settings],
+    ['negative payment terms in the settings', 'save_settings', { default_payment_terms: -5 }, 'Valeur négative refusée : Délai paiement défaut (j)', settings],
+    ['a negative default VAT rate', 'save_settings', { default_vat: -20 }, 'Valeur négative refusée : TVA défaut %', settings],
+    ['payment terms sent as true', 'save_settings', { default_payment_terms: true }, 'Nombre invalide : Délai paiement défaut (j)', settings],
     ['a NUL in a company name', 'save_settings', { company_name: 'Vantoric\u0000SA' }, 'Caractère interdit (NUL ou demi-caractère) : company_name', settings],
-    ['negative payment terms of a customer', 'save_client', { company_name: 'Neuf', payment_terms: -30 }, 'Valeur négative refusée : payment_terms', clients],
+    [
+      'negative payment terms of a customer',
+      'save_client',
+      { company_name: 'Neuf', payment_terms: -30 },
+      'Valeur négative refusée : Délai paiement (j)',
+      clients,
+    ],
     ['a lone surrogate in a customer', 'save_client', { company_name: 'Neuf \ud800' }, 'Caractère interdit (NUL ou demi-caractère) : company_name', clients],
-    ['a negative VAT rate of an article', 'save_product', { name: 'Câble', unit_price: 10, vat_rate: -5.5 }, 'Valeur négative refusée : vat_rate', products],
-    ['"12abc" as a price', 'save_product', { name: 'Câble', unit_price: '12abc' }, 'Nombre invalide : unit_price', products],
+    ['a negative VAT rate of an article', 'save_product', { name: 'Câble', unit_price: 10, vat_rate: -5.5 }, 'Valeur négative refusée : Taux de TVA', products],
+    ['"12abc" as a price', 'save_product', { name: 'Câble', unit_price: '12abc' }, 'Nombre invalide : Prix unitaire HT', products],
     ['true as a quantity', 'save_invoice', { client_id: 0, items: [{ ...line('Pose', 1, 10), quantity: true }] }, 'Nombre invalide : quantité', invoices],
     [
       '"12abc" as a unit price',

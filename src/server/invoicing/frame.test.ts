@@ -126,10 +126,10 @@ describe('settings', () => {
   });
 
   it.each([
-    ['a name too long', { company_name: 'x'.repeat(201) }, 'Texte trop long : company_name (200 caractères au plus)'],
+    ['a name too long', { company_name: 'x'.repeat(201) }, 'Texte trop long : Nom société (200 caractères au plus)'],
     ['an empty name', { company_name: '  ' }, 'Nom de société requis'],
     ['no VAT rate', { default_vat: null }, 'Valeur requise : default_vat'],
-    ['a VAT rate the column cannot hold', { default_vat: 1000 }, 'Valeur hors limites : default_vat'],
+    ['a VAT rate the column cannot hold', { default_vat: 1000 }, 'Valeur hors limites : TVA défaut %'],
   ])('refuses %s with a 400', async (_label, body, message) => {
     const res = await inv(t, token, 'save_settings', { body });
     expect(res.status).toBe(400);

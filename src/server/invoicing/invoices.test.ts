@@ -73,8 +73,8 @@ describe('totals', () => {
 
   it.each([
     ['status', { status: 'lost' }, 'Erreur enregistrement : Statut invalide'],
-    ['date', { invoice_date: '2026-02-30' }, 'Erreur enregistrement : Date invalide : invoice_date (AAAA-MM-JJ attendu)'],
-    ['date format', { due_date: '31/12/2026' }, 'Erreur enregistrement : Date invalide : due_date (AAAA-MM-JJ attendu)'],
+    ['date', { invoice_date: '2026-02-30' }, 'Erreur enregistrement : Date invalide : Date facture (AAAA-MM-JJ attendu)'],
+    ['date format', { due_date: '31/12/2026' }, 'Erreur enregistrement : Date invalide : Date échéance (AAAA-MM-JJ attendu)'],
     ['VAT rate above 100 %', { items: [line('x', 1, 1, 120)] }, 'Erreur enregistrement : Taux de TVA (ligne 1) hors limites : entre 0 et 100 %'],
     ['negative VAT rate', { items: [line('x', 1, 1), line('y', 1, 1, -5)] }, 'Erreur enregistrement : Taux de TVA (ligne 2) hors limites : entre 0 et 100 %'],
     ['line discount above 100 %', { items: [line('x', 1, 1, 20, 150)] }, 'Erreur enregistrement : Remise (ligne 1) hors limites : entre 0 et 100 %'],

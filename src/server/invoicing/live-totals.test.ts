@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { money } from '../../shared/decimal';
-import { liveTotals } from '../../client/invoicing/totals';
+import { liveTotals, readLines } from '../../client/invoicing/totals';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { inv, newClient, ok } from './test-helpers';
 
@@ -48,7 +48,6 @@ const CASES: [string, Typed[], string][] = [
     ],
     '',
   ],
-  ['an exponent typed in a number field', [['1e2', '0.015', '20', '0']], '0'],
   [
     'thirds and halves',
     [
@@ -84,6 +83,10 @@ describe('the editor shows what the server stores', () => {
     // A quote's editor uses the same table and totals.
     const quote = await ok(t, token, 'save_quote', { body: { client_id: client, status: 'draft', discount_pct: discount, items: items(lines) } });
     expect([money(live.subtotal_ht), money(live.total_vat), money(live.total_ttc)]).toEqual([quote.subtotal_ht, quote.total_vat, quote.total_ttc]);
+  });
+
+  it('an exponent typed in a number field is refused by the page before anything is sent', () => {
+    expect(() => readLines(items([['1e2', '0.015', '20', '0']]))).toThrow('Quantité, ligne 1 : « 1e2 » n’est pas un nombre');
   });
 
   it('a credit line, which the shared totals compute, is refused by the server in French', async () => {

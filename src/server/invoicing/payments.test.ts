@@ -96,7 +96,7 @@ describe('payments', () => {
     [{ invoice_id: 'F', amount: 0.004 }, 400, 'invoice_id et amount requis'],
     [{ invoice_id: 99999, amount: 10 }, 404, 'Facture introuvable'],
     [{ invoice_id: 'F', amount: 10, method: 'bitcoin' }, 400, 'Erreur paiement : Mode de paiement invalide'],
-    [{ invoice_id: 'F', amount: 10, payment_date: '2026-02-30' }, 400, 'Erreur paiement : Date invalide : payment_date (AAAA-MM-JJ attendu)'],
+    [{ invoice_id: 'F', amount: 10, payment_date: '2026-02-30' }, 400, 'Erreur paiement : Date invalide : Date paiement (AAAA-MM-JJ attendu)'],
   ] as [Record<string, unknown>, number, string][])('save_payment %j answers %i and writes nothing', async (body, status, message) => {
     const f = await newInvoice(t, token, client, 100);
     const res = await inv(t, token, 'save_payment', { body: { ...body, invoice_id: body.invoice_id === 'F' ? f.id : body.invoice_id } });

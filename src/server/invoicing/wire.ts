@@ -2,6 +2,7 @@
  * Reading request values and writing records as the invoicing API carries them: decimals as
  * scaled text, dates as YYYY-MM-DD, date-times as YYYY-MM-DD HH:MM:SS, ids and counts as numbers.
  */
+import { invoicingLabel } from '../../shared/invoicing-labels';
 import { addDays, localDay } from '../../shared/calendar';
 import { decimalText, readNumber, scaleNumber } from '../../shared/decimal';
 import { ActionError } from '../core/errors';
@@ -98,6 +99,9 @@ export function intOf(v: unknown): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
+/** How a message names field `key`: its French label. */
+export const labelOf = invoicingLabel;
+
 /** Absent, null and the empty text all mean "none". */
 export function isEmpty(v: unknown): boolean {
   return v === undefined || v === null || v === '';
@@ -109,8 +113,8 @@ export function textOf(v: unknown, key: string, max?: number): string | null {
   let s: string;
   if (typeof v === 'string') s = v;
   else if (typeof v === 'number' || typeof v === 'boolean') s = String(v);
-  else throw new ActionError(400, `Valeur invalide : ${key}`);
-  if (max !== undefined && [...s].length > max) throw new ActionError(400, `Texte trop long : ${key} (${max} caractères au plus)`);
+  else throw new ActionError(400, `Valeur invalide : ${labelOf(key)}`);
+  if (max !== undefined && [...s].length > max) throw new ActionError(400, `Texte trop long : ${labelOf(key)} (${max} caractères au plus)`);
   return s;
 }
 
@@ -121,7 +125,7 @@ export function dateOf(v: unknown, key: string): string | null {
   if (isEmpty(v)) return null;
   const m = typeof v === 'string' ? YMD.exec(v) : null;
   if (m && addDays(v as string, 0) === v && m[1] !== '0000') return v as string;
-  throw new ActionError(400, `Date invalide : ${key} (AAAA-MM-JJ attendu)`);
+  throw new ActionError(400, `Date invalide : ${labelOf(key)} (AAAA-MM-JJ attendu)`);
 }
 
 /** One of a column's values; absent or empty gives the fallback. */
@@ -138,12 +142,12 @@ export function choiceOf<T extends string>(v: unknown, allowed: readonly T[], fa
 export function decimalOf(n: number, key: string, digits: number, scale: number): string {
   const limit = 10n ** BigInt(digits);
   const v = Number.isFinite(n) ? scaleNumber(n, scale) : limit;
-  if (v >= limit || -v >= limit) throw new ActionError(400, `Valeur hors limites : ${key}`);
+  if (v >= limit || -v >= limit) throw new ActionError(400, `Valeur hors limites : ${labelOf(key)}`);
   return decimalText(v, scale)!;
 }
 
 /** Bounds of the INT columns. */
 export function intColumnOf(n: number, key: string): number {
-  if (n > 2147483647 || n < -2147483648) throw new ActionError(400, `Valeur hors limites : ${key}`);
+  if (n > 2147483647 || n < -2147483648) throw new ActionError(400, `Valeur hors limites : ${labelOf(key)}`);
   return n;
 }

@@ -89,7 +89,7 @@ describe('the release files', () => {
     const m = (await get('/manifest-mobile.json')).json();
     expect(m).toMatchObject({ name: 'Vantoric Mobile', start_url: '/planning/mobile.html', lang: 'fr' });
     const paths = m.files.map((f: { path: string }) => f.path);
-    expect(paths.slice(0, 3)).toEqual(['index.html', 'mobile.html', 'app.html']);
+    expect(paths.slice(0, 4)).toEqual(['index.html', 'mobile.html', 'fiche-inter.html', 'app.html']);
     expect(paths).toContainEqual(expect.stringMatching(/^js\/mobile\.js\?v=/));
     const served = await get(`/${m.files[1].path}`);
     expect(crypto.createHash('sha256').update(served.rawPayload).digest('hex')).toBe(m.files[1].sha256);

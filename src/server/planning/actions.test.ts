@@ -192,10 +192,10 @@ describe('planning of a month', () => {
   });
 
   it.each([
-    ['no month', {}, 'Champ obligatoire manquant (champ « month »)'],
-    ['a month that is not one', { month: '2026-13' }, 'Valeur invalide : mois inexistant (champ « month »)'],
-    ['a day instead of a month', { month: '2026-02-01' }, 'Valeur invalide : mois AAAA-MM attendu (champ « month »)'],
-    ['an unknown category', { month: '2026-02', category: 'vacances' }, 'Valeur non autorisée (champ « category »)'],
+    ['no month', {}, 'Champ obligatoire manquant (champ « Mois »)'],
+    ['a month that is not one', { month: '2026-13' }, 'Valeur invalide : mois inexistant (champ « Mois »)'],
+    ['a day instead of a month', { month: '2026-02-01' }, 'Valeur invalide : mois AAAA-MM attendu (champ « Mois »)'],
+    ['an unknown category', { month: '2026-02', category: 'vacances' }, 'Valeur non autorisée (champ « Catégorie »)'],
   ])('refuses %s with a French message', async (_label, query, message) => {
     const res = await month(query as Record<string, string>);
     expect([res.status, res.body.message]).toEqual([400, message]);
@@ -204,11 +204,11 @@ describe('planning of a month', () => {
 
 describe('planning input', () => {
   it.each([
-    ['no period', {}, 'Champ obligatoire manquant (champ « date_from »)'],
-    ['a date that is not one', { ...WEEK, date_to: '15/03/2026' }, 'Valeur invalide : date AAAA-MM-JJ attendue (champ « date_to »)'],
+    ['no period', {}, 'Champ obligatoire manquant (champ « Date de début »)'],
+    ['a date that is not one', { ...WEEK, date_to: '15/03/2026' }, 'Valeur invalide : date AAAA-MM-JJ attendue (champ « Date de fin »)'],
     ['an end before the start', { date_from: '2026-03-15', date_to: '2026-03-09' }, 'Période invalide : la date de début suit la date de fin'],
-    ['an unknown category', { ...WEEK, category: 'vacances' }, 'Valeur non autorisée (champ « category »)'],
-    ['a flag that is not one', { ...WEEK, include_realized: 'oui' }, 'Type de valeur invalide (champ « include_realized »)'],
+    ['an unknown category', { ...WEEK, category: 'vacances' }, 'Valeur non autorisée (champ « Catégorie »)'],
+    ['a flag that is not one', { ...WEEK, include_realized: 'oui' }, 'Type de valeur invalide (champ « Inclure les réalisées »)'],
   ])('refuses %s with a French message', async (_label, query, message) => {
     for (const action of ['planning', 'planning_conflicts']) {
       const res = await t.call('GET', action, { token: c.admin.token, query: query as Record<string, string> });

@@ -144,7 +144,7 @@ describe('saving a trip', () => {
   });
 
   it.each([
-    ['no intervention', { intervention_id: undefined }, 'intervention_id'],
+    ['no intervention', { intervention_id: undefined }, '« Intervention »'],
     ['a negative distance', { distance_km: -3 }, 'Valeur trop courte ou trop petite (champ « distance_km »)'],
     ['a distance as words', { distance_km: 'quarante' }, 'Type de valeur invalide (champ « distance_km »)'],
     ['an unknown mode', { mode_calcul: 'forfait' }, 'Valeur non autorisée (champ « mode_calcul »)'],

@@ -1,3 +1,4 @@
+import { techFormActions } from './tech-form';
 /** The settings page's account, Exchange, navigation and company-default actions. */
 import * as contracts from '../../shared/contracts/satellites';
 import { type NavApp, NAV_APP_VALUES } from '../../shared/satellites';
@@ -165,4 +166,4 @@ const accountActions = [
   }),
 ];
 
-export const satellitesActions = [...accountActions, ...backupActions, ...diveduraActions, ...merActions];
+export const satellitesActions = [...accountActions, ...backupActions, ...diveduraActions, ...merActions, ...techFormActions];

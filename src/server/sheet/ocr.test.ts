@@ -295,7 +295,7 @@ describe('ocr_inter input and rights', () => {
     ],
     ['an empty file', { file: { name: 'x.png', data: Buffer.alloc(0), type: 'image/png' } }, 400, 'Image vide'],
     ['Base64 that is not', { json: { image: '!!pas du base64!!' } }, 400, 'Base64 illisible'],
-    ['a text intervention number', { json: { image: PNG.toString('base64'), intervention_id: 'abc' } }, 400, 'intervention_id'],
+    ['a text intervention number', { json: { image: PNG.toString('base64'), intervention_id: 'abc' } }, 400, '« Intervention »'],
   ])('refuses %s', async (_label, how, code, message) => {
     const r = 'file' in how ? await sendPhoto(c.tech.token, {}, how.file!) : await t.call('POST', 'ocr_inter', { token: c.tech.token, body: how.json });
     expect(r.status).toBe(code);

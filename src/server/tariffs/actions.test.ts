@@ -104,10 +104,10 @@ describe('tarifs POST', () => {
   });
 
   it.each([
-    ['a negative price', { prix_achat: -1 }, 'prix_achat'],
-    ['a missing price', { prix_session: '' }, 'prix_session'],
+    ['a negative price', { prix_achat: -1 }, '« Prix technicien »'],
+    ['a missing price', { prix_session: '' }, "« Prix donneur d'ordre »"],
     ['a code of 101 characters', { code_externe: 'x'.repeat(101) }, 'code_externe'],
-    ['no ordering party', { donneur_id: '' }, 'donneur_id'],
+    ['no ordering party', { donneur_id: '' }, "« Donneur d'ordre »"],
     ['an unknown type', { inter_type_id: 9999 }, "Type d'intervention introuvable"],
     ['an unknown ordering party', { donneur_id: 9999 }, "Donneur d'ordre introuvable"],
     ['an unknown technician', { user_id: 9999 }, 'Technicien introuvable'],

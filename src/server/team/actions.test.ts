@@ -92,8 +92,8 @@ describe('user creation', () => {
     ['a password of 5 characters', { password: '12345' }, 400, '6 caractères au moins'],
     ['a technician password the keypad cannot type', { password: 'secret1' }, 400, 'ne tape que des chiffres'],
     ['a login already taken, in another case', { username: 'TAKEN' }, 409, 'déjà utilisé'],
-    ['a malformed e-mail', { email: 'jean@' }, 400, 'email'],
-    ['an unknown role', { role: 'chef' }, 400, 'role'],
+    ['a malformed e-mail', { email: 'jean@' }, 400, '« E-mail »'],
+    ['an unknown role', { role: 'chef' }, 400, '« Rôle »'],
     ['a technician as manager', { manager_id: 'tech' }, 400, 'responsable ou un administrateur'],
     ['a negative daily rate', { taux_journalier: -1 }, 400, 'taux_journalier'],
   ])('refuses %s', async (_label, change, status, message) => {

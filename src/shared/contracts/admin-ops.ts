@@ -253,6 +253,8 @@ export const waStatus = contract<
   OpsResult<{
     bridge_connected: boolean;
     last_heartbeat: string | null;
+    /** The pairing code the bridge waits on, as rows of modules (`1` dark); null once paired. */
+    qr_matrix: string[] | null;
     queued_out: number;
     incoming_today: number;
     outgoing_today: number;

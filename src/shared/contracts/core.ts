@@ -41,6 +41,8 @@ export interface PasswordResetRequestAnswer {
 /** The masked address the link went to (a stand-in of the same form when no account matched). */
 export interface PasswordResetSentAnswer {
   masked_email: string;
+  /** No mail server is set: the link waits in the outbox and does not leave. */
+  mail_waiting?: boolean;
 }
 
 export const requestPasswordReset = contract<PasswordResetRequestAnswer>()({

@@ -104,7 +104,8 @@ export const techBafDetail = contract<TechBafDetail>()({
   input: z.object({ mois: month, user_id: zOptId }),
 });
 
-export const techBafSend = contract<{ baf_id: number; statut: 'envoye'; montant_attendu: number; mailed: boolean }>()({
+/** `mailed`: the mail server took the mail; `mail_note`: why no mail left, in words, else null. */
+export const techBafSend = contract<{ baf_id: number; statut: 'envoye'; montant_attendu: number; mailed: boolean; mail_note: string | null }>()({
   name: 'tech_baf_send',
   method: 'POST',
   leastRole: 'responsable',
@@ -137,7 +138,8 @@ export const techBafExport = contract<void>()({
   input: z.object({ mois: month, user_id: zOptId }),
 });
 
-export const techBafRequestCode = contract<{ baf_id: number; expires_at: string }>()({
+/** `mail_waiting`: no mail server is set, the code waits in the outbox and does not leave; `message` says so. */
+export const techBafRequestCode = contract<{ baf_id: number; expires_at: string; mail_waiting: boolean; message: string }>()({
   name: 'tech_baf_request_code',
   method: 'POST',
   leastRole: 'technicien',
@@ -186,7 +188,7 @@ export const techFactureValidate = contract<{ id: number; status: 'validated'; c
   input: z.object({ id: zId }),
 });
 
-export const techFactureReject = contract<{ id: number; status: 'rejected' }>()({
+export const techFactureReject = contract<{ id: number; status: 'rejected'; mail_note: string | null }>()({
   name: 'tech_facture_reject',
   method: 'POST',
   leastRole: 'responsable',

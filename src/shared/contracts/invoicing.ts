@@ -4,6 +4,7 @@
  * answer. The entry point parses every call with its schema before the action runs; both
  * invoicing pages call through `invoicingCall`, typed by these contracts.
  */
+import { invoicingLabel } from '../invoicing-labels';
 import { z } from 'zod';
 import { readSentNumber } from '../french-number';
 
@@ -41,7 +42,8 @@ function badText(v: unknown, at: string, depth = 0): string | null {
 const none = (v: unknown) => v === undefined || v === null || v === '';
 
 /** A number wholly sent as one (never "12abc", never `true`); empty stays empty. Ranges the action checks itself are left to it. */
-function zNumber(label: string, min = Number.NEGATIVE_INFINITY, max = Number.POSITIVE_INFINITY, int = false) {
+function zNumber(key: string, min = Number.NEGATIVE_INFINITY, max = Number.POSITIVE_INFINITY, int = false) {
+  const label = invoicingLabel(key);
   return z
     .unknown()
     .transform((v, ctx) => {
@@ -71,10 +73,10 @@ const num = (label: string) => zNumber(label);
 const optId = (label: string) => zNumber(label, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY, true);
 const id = zNumber('id', Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY, true);
 /** A text, or a number taken as its text; `true` and objects are refused. */
-const text = (label: string) =>
+const text = (key: string) =>
   z
     .unknown()
-    .refine((v) => none(v) || typeof v === 'string' || typeof v === 'number', { message: `Texte attendu : ${label}` })
+    .refine((v) => none(v) || typeof v === 'string' || typeof v === 'number', { message: `Texte attendu : ${invoicingLabel(key)}` })
     .optional() as z.ZodType<string | number | null | undefined>;
 
 /** Every input: known fields checked, others kept as sent, no forbidden character anywhere. */

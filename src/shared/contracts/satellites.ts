@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zOptId } from '../fields';
+import { zDate, zId, zOptId, zRealMonth } from '../fields';
+import { recordInput } from '../interventions-input';
+import type { PartnerRequest } from '../partner';
 import { type DiveduraSuiviSettings, type MerAlias, NAV_APP_VALUES, type NavApp, type ReglagesSlotAnswer, SLOTS } from '../satellites';
 import type { Role } from '../roles';
 
@@ -161,6 +163,58 @@ export const merImportExcel = contract<{ records: number; codes: string[]; inter
   input: none,
 });
 
+/** The technician form's fields, in the order the form sends them. */
+export const TECH_FORM_FIELDS = [
+  'inter_type_id',
+  'donneur_id',
+  'date_inter',
+  'heure_debut',
+  'heure_fin',
+  'ref_externe',
+  'lieu',
+  'client_final',
+  'client_code_postal',
+  'client_ville',
+  'notes',
+] as const;
+
+const techFormFields = recordInput.pick(Object.fromEntries(TECH_FORM_FIELDS.map((k) => [k, true])) as { [K in (typeof TECH_FORM_FIELDS)[number]]: true });
+
+/** An intervention created from the technician app, assigned to its author when he works in the field. */
+export const techInterCreate = contract<{ id: number; message: string; slot_warning: string | null }>()({
+  name: 'inter_create',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: techFormFields,
+});
+
+/** A change from the technician app: only the keys sent change; a null or empty value clears. */
+export const techInterUpdate = contract<{ id: number; message: string; updated: string[] }>()({
+  name: 'inter_update',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: techFormFields.extend({ id: zOptId }),
+});
+
+/** A month of the technician app's recap, in euros and kilometres. */
+export interface TechDashboardRecap {
+  mois: string;
+  nb_interventions: number;
+  nb_realise: number;
+  total_session: number;
+  total_frais: number;
+  total_km: number;
+  total_trajets: number;
+  gain_net: number;
+}
+
+export const techDashboardRecap = contract<TechDashboardRecap>()({
+  name: 'tech_dashboard_recap',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({ mois: z.preprocess((v) => (v === '' ? undefined : v), zRealMonth.optional()) }),
+});
+
 export const satellitesContracts = [
   reglagesMoi,
   updateMyProfile,
@@ -178,8 +232,114 @@ export const satellitesContracts = [
   merAliasList,
   merAliasSave,
   merImportExcel,
+  techInterCreate,
+  techInterUpdate,
+  techDashboardRecap,
 ] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof satellitesContracts> {}
+}
+
+// The messaging bridge's own actions: it sends its token in the address (`token`), as the only credential.
+const bridgeToken = z.string().max(200).default('');
+const bridgeInput = <T extends z.ZodRawShape>(shape: T) => z.object({ token: bridgeToken, ...shape });
+
+/** The next message to send, or null; every pull stamps the bridge's heartbeat. */
+export const waPull = contract<{ msg_id: number; phone: string; body: string; lease: string } | null>()({
+  name: 'wa_pull',
+  method: 'GET',
+  leastRole: 'public',
+  input: bridgeInput({}),
+});
+
+export const waAck = contract<{ acked: boolean }>()({
+  name: 'wa_ack',
+  method: 'POST',
+  leastRole: 'public',
+  input: bridgeInput({
+    msg_id: z.coerce.number().int().positive(),
+    lease: z.string().trim().min(1, 'Bail manquant').max(64),
+    // `requeue`: the messaging client was not connected, the message waits for the next pull.
+    status: z.enum(['sent', 'failed', 'requeue']),
+    wa_msg_id: z.string().trim().max(128).nullable().default(null),
+  }),
+});
+
+export const waPushIn = contract<{ stored: boolean }>()({
+  name: 'wa_push_in',
+  method: 'POST',
+  leastRole: 'public',
+  input: bridgeInput({
+    phone: z
+      .string()
+      .trim()
+      .regex(/^\d{4,20}$/, 'Numéro invalide'),
+    body: z.string().max(20_000).default(''),
+    wa_msg_id: z.string().trim().min(1, 'Identifiant du message manquant').max(128),
+  }),
+});
+
+/** The bridge's state: connected, or waiting for the account to be paired with the code `qr`. */
+export const waBridgeReport = contract<{ reported: true }>()({
+  name: 'wa_bridge_report',
+  method: 'POST',
+  leastRole: 'public',
+  input: bridgeInput({ connected: z.boolean(), qr: z.string().max(1000).nullable().default(null) }),
+});
+
+// The partner portal: its session travels as `Authorization: Bearer …`, opened by `partner_login`.
+const partnerText = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(max, `${max} caractères au plus`));
+
+export const partnerLogin = contract<{ session: string; donneur_nom: string | null; nom_contact: string }>()({
+  name: 'partner_login',
+  method: 'POST',
+  leastRole: 'public',
+  input: z.object({ token: z.string().trim().min(1, 'Veuillez saisir votre token.').max(200) }),
+});
+
+export const partnerLogout = contract<null>()({ name: 'partner_logout', method: 'POST', leastRole: 'public', input: none });
+
+export const partnerListInter = contract<{ interventions: PartnerRequest[]; donneur_nom: string | null }>()({
+  name: 'partner_list_inter',
+  method: 'GET',
+  leastRole: 'public',
+  input: none,
+});
+
+export const partnerCreateInter = contract<{ intervention_id: number }>()({
+  name: 'partner_create_inter',
+  method: 'POST',
+  leastRole: 'public',
+  input: z.object({
+    ref_ot: partnerText(100),
+    date_inter: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().min(1, 'La date est obligatoire.').pipe(zDate)),
+    type_inter: partnerText(200),
+    lieu: partnerText(500),
+    contact: partnerText(200),
+    notes: partnerText(5000),
+  }),
+});
+
+export const partnerCancelInter = contract<null>()({
+  name: 'partner_cancel_inter',
+  method: 'POST',
+  leastRole: 'public',
+  input: z.object({ id: zId }),
+});
+
+export const satellitesPartnerContracts = [
+  waPull,
+  waAck,
+  waPushIn,
+  waBridgeReport,
+  partnerLogin,
+  partnerLogout,
+  partnerListInter,
+  partnerCreateInter,
+  partnerCancelInter,
+] as const;
+
+declare module '../contract' {
+  interface ActionContracts extends ContractsOf<typeof satellitesPartnerContracts> {}
 }

@@ -1,0 +1,4 @@
+// Page entry of the technician app.
+import { initTechApp } from '../satellites/tech/index';
+
+void initTechApp();

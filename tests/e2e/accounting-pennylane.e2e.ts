@@ -1,0 +1,95 @@
+import { test as base, type Page } from '@playwright/test';
+import { FAKE_PENNYLANE_TOKEN, type FakePennylane, startFakePennylane } from '../../src/server/testing/pennylane-fake';
+import { expectAccessible } from './a11y';
+import { api, createUser, expect, openAs, type Server, startServer } from './harness';
+
+// This file's server reaches a local stand-in of the accounting service.
+const test = base.extend<object, { pl: { server: Server; fake: FakePennylane } }>({
+  pl: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+    async ({}, use) => {
+      const fake = await startFakePennylane();
+      const server = await startServer({ VANTORIC_PENNYLANE_URL: fake.url });
+      await use({ server, fake });
+      await server.stop();
+      await fake.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+async function show(page: Page, view: string, title: string): Promise<void> {
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await page.evaluate((v) => (window as unknown as { showView: (v: string) => void }).showView(v), view);
+  await expect(page.locator('#topbar-title')).toHaveText(title);
+}
+
+test('the token is tested, and two finished interventions are sent as drafts once each, at the ordering party’s price', async ({ page, pl }) => {
+  const { server, fake } = pl;
+  const admin = await createUser(server, 'admin');
+  const resp = await createUser(server, 'responsable', { name: 'Rémi Compta' });
+  const make = async (ref: string, prix_session: number) =>
+    (
+      await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+        date_inter: '2026-05-04',
+        status: 'done',
+        ref_externe: ref,
+        client_final: `Client ${ref}`,
+        prix_achat: 40,
+        prix_session,
+      })
+    ).data.id;
+  const a = await make('OT-PLA', 150);
+  const b = await make('OT-PLB', 99.5);
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+
+  await openAs(page, server, resp);
+  await show(page, 'pennylane', 'Facturation Pennylane');
+  const view = page.locator('#view-pennylane');
+  await expect(view).toContainText('⚠ Non connecté — configure ton token ci-dessous');
+  await expectAccessible(page, 'vue Pennylane, sans token');
+  await view.getByLabel('Token API Pennylane').fill(FAKE_PENNYLANE_TOKEN);
+  await view.getByRole('button', { name: '💾 Enregistrer' }).click();
+  await expect(view).toContainText('✅ Connecté à Pennylane');
+  await expect(view.getByLabel('Token API Pennylane')).toHaveCount(0);
+
+  await view.getByRole('button', { name: '🔄 Charger' }).click();
+  for (const [ref, price] of [
+    ['OT-PLA', '150,00 €'],
+    ['OT-PLB', '99,50 €'],
+  ] as const) {
+    const row = view.locator('#pl-inters-list tr', { hasText: ref });
+    await expect(row).toContainText(price);
+    await row.getByRole('button', { name: '💶 Facturer' }).click();
+    await expect(page.locator('#toast-container')).toContainText('✅ Brouillon créé dans Pennylane — N° F-2026-');
+    await expect(view.getByRole('button', { name: '🔄 Charger' })).toBeVisible();
+    await view.getByRole('button', { name: '🔄 Charger' }).click();
+    await expect(view.locator('#pl-inters-list tr', { hasText: ref })).toHaveCount(0);
+  }
+  expect(seen.filter((m) => m === 'Créer un brouillon de facture dans Pennylane pour cette intervention ?')).toHaveLength(2);
+  await expect(view).toContainText('📜 Historique des envois (2)');
+  await expect(view.locator('.pl-fig').nth(2)).toContainText('249,50 €');
+  await expectAccessible(page, 'vue Pennylane, historique');
+  expect(fake.invoices.map((i) => [i.body.external_reference, i.body.invoice_lines[0].raw_currency_unit_price])).toEqual([
+    [String(a), '150.00'],
+    [String(b), '99.50'],
+  ]);
+  // A second send of the same intervention is answered « déjà envoyée », nothing made twice.
+  const again = await page.evaluate(
+    async ([token, id]) => {
+      const r = await fetch('api/api.php?action=pl_create_invoice', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Session-Token': String(token) },
+        body: JSON.stringify({ intervention_id: id }),
+      });
+      return (await r.json()).message;
+    },
+    [resp.token, a] as const,
+  );
+  expect(again).toBe('Intervention déjà envoyée à Pennylane');
+  expect(fake.invoices).toHaveLength(2);
+});
