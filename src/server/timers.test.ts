@@ -61,6 +61,7 @@ describe('timers that send or read', () => {
         'sheet.capture_purge',
         'sheet.recognition',
         'sync.reminders',
+        'sync.report_push',
         'team.doc_reminders',
       ]);
       expect(

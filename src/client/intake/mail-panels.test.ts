@@ -58,6 +58,7 @@ beforeEach(async () => {
   w = globalThis as Record<string, any>;
   wireCalls(document);
   await load();
+  w.zdkShowTab('verozirezi');
   await flush();
 });
 afterEach(() => {
@@ -70,8 +71,14 @@ const button = (root: string, text: string) =>
   [...document.querySelectorAll<HTMLElement>(`${root} button`)].find((b) => b.textContent?.trim() === text) as HTMLElement;
 
 describe('the synchronisation view', () => {
-  it('holds the three panes in its tab bar and loads the one chosen', async () => {
-    expect([...document.querySelectorAll('#zdk-view-tabs .tab')].map((t) => t.textContent)).toEqual(['📧 Verozirezi', '📸 Varovuzu', '📅 Planning Varovuzu']);
+  it('holds the three panes in its tab bar after the link and its automatic synchronisation, and loads the one chosen', async () => {
+    expect([...document.querySelectorAll('#zdk-view-tabs .tab')].map((t) => t.textContent)).toEqual([
+      '🔗 Liaison Dovrel',
+      '⚙️ Sync automatique',
+      '📧 Verozirezi',
+      '📸 Varovuzu',
+      '📅 Planning Varovuzu',
+    ]);
     expect($('[data-tab-content="verozirezi"]')?.style.display).toBe('block');
     expect(server.of('sg_config')).toHaveLength(0);
     $('[data-tab="varovuzu"]')?.click();

@@ -3,9 +3,11 @@
 export {};
 
 type MailIntakeGlobals = typeof import('../intake/mail-globals').mailIntakeGlobals;
+/** sync/sync-view (the report application's link) and sync/pellandrine-tab (the technician sheet's tab). */
+type ZdkGlobals = typeof import('./sync-view').zdkGlobals & typeof import('./pellandrine-tab').pellandrineTabGlobals;
 
 declare global {
-  interface Window extends MailIntakeGlobals {
+  interface Window extends MailIntakeGlobals, ZdkGlobals {
     /** sync/sync-view */
     zdkShowTab: typeof import('./sync-view').zdkShowTab;
   }

@@ -1,5 +1,5 @@
 /** External synchronisation on the desktop page: the synchronisation view, fetched on its first show. */
-import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { exposeLazyStandIns, exposeViewGlobals, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 
 const views = {
@@ -17,3 +17,10 @@ declare module '../core/views' {
 registerViews(views);
 
 registerConfigTab({ id: 'cfg-zdk', title: 'Sync Dovrel', icon: '🔗', group: 'integr', order: 80, view: 'zdk-sync' });
+
+// The technician sheet's tab: its code comes with its first drawing.
+exposeLazyStandIns(
+  async () => exposeViewGlobals((await import('./pellandrine-tab')).pellandrineTabGlobals),
+  ['loadPellandrineTab', 'renderPellandrineTab', 'syncTechToPellandrine', 'unlinkPellandrine'],
+  "l'onglet Pellandrine",
+);

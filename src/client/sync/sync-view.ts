@@ -8,11 +8,53 @@ import { loadVarovuzuPanel } from '../intake/mail-sg';
 import { loadVerozireziPanel } from '../intake/mail-bb';
 import css from '../intake/mail-intake.css' with { type: 'text' };
 import { registerZdkTab, zdkTabs } from './tabs';
+import { manualSync, loadSyncConfig, onIntervalChange, renderSyncConfig, saveSyncConfig } from './zdk-auto';
+import {
+  loadZdkProfiles,
+  loadZdkSync,
+  openZdkConfigModal,
+  renderZdkSyncPanel,
+  saveZdkConfig,
+  testZdkBridge,
+  testZdkBridgeAndShow,
+  updateSyncScope,
+} from './zdk-link';
+import { _buildSyncParams } from './zdk-scope';
+import { _refreshSyncStatus, loadZdkSyncLog, zdkAutoSyncOnStatusChange, zdkPull, zdkPushAll } from './zdk-runs';
+import { _fmtSyncDate, _syncBadgeClass, ZDKSync } from './zdk-state';
 
-registerZdkTab({ tab: 'verozirezi', label: '📧 Verozirezi', container: 'verozirezi-panel', load: loadVerozireziPanel });
-registerZdkTab({ tab: 'varovuzu', label: '📸 Varovuzu', container: 'varovuzu-panel', load: loadVarovuzuPanel });
-registerZdkTab({ tab: 'planning-msg', label: '📅 Planning Varovuzu', container: 'planning-msg-panel', load: loadPlanningMsgPanel });
+registerZdkTab({ tab: 'liaison', label: '🔗 Liaison Dovrel', container: 'zdk-sync-container', load: loadZdkSync, order: 10 });
+registerZdkTab({ tab: 'sync-auto', label: '⚙️ Sync automatique', container: 'sync-config-content', load: loadSyncConfig, order: 30 });
 
+registerZdkTab({ tab: 'verozirezi', label: '📧 Verozirezi', container: 'verozirezi-panel', load: loadVerozireziPanel, order: 50 });
+registerZdkTab({ tab: 'varovuzu', label: '📸 Varovuzu', container: 'varovuzu-panel', load: loadVarovuzuPanel, order: 60 });
+registerZdkTab({ tab: 'planning-msg', label: '📅 Planning Varovuzu', container: 'planning-msg-panel', load: loadPlanningMsgPanel, order: 70 });
+
+/** The report application's link, runs and settings, as the page's markup and other screens name them. */
+export const zdkGlobals = {
+  ZDKSync,
+  loadZdkSync,
+  renderZdkSyncPanel,
+  _fmtSyncDate,
+  _syncBadgeClass,
+  updateSyncScope,
+  _buildSyncParams,
+  testZdkBridgeAndShow,
+  testZdkBridge,
+  loadZdkProfiles,
+  openZdkConfigModal,
+  saveZdkConfig,
+  zdkPushAll,
+  zdkPull,
+  _refreshSyncStatus,
+  loadZdkSyncLog,
+  zdkAutoSyncOnStatusChange,
+  loadSyncConfig,
+  renderSyncConfig,
+  onIntervalChange,
+  saveSyncConfig,
+  manualSync,
+};
 const SPINNER = '<div class="mi-loading"><div class="spinner" role="status" aria-label="Chargement"></div></div>';
 let active = '';
 
@@ -58,7 +100,8 @@ function mount(root: HTMLElement): void {
 
 /** Mounts the frame when the view's code is first fetched; each show reloads the pane shown. */
 export function mountView(): ViewLoader {
-  exposeViewGlobals({ ...mailIntakeGlobals, zdkShowTab });
+  exposeViewGlobals({ ...mailIntakeGlobals, ...zdkGlobals, zdkShowTab });
+
   const root = document.getElementById('view-zdk-sync');
   if (root) mount(root);
   return () => zdkShowTab(active || zdkTabs()[0]?.tab || '');

@@ -1,15 +1,16 @@
 import { alertActions } from './alerts';
 import { calendarActions } from './calendar';
 import { ewsImportActions } from './ews-import';
-import { dovrelActions } from './dovrel';
 import { outlookActions } from './outlook';
 import { outlookImportActions } from './outlook-import';
 import { pendingDeletionActions } from './pending-deletions';
 import { reportLinkActions } from './report-link';
+import { zdkLinkActions } from './zdk-links';
+import { zdkRunActions } from './zdk-runs';
 
 /**
  * External synchronisation: calendar events and the forced import of one, pending Outlook deletions,
- * report links, the Dovrel push, the Outlook push and removal, the intervention reminders.
+ * report links, the report application's link, pushes, pull, journal and periodic push, the Outlook push and removal, the intervention reminders.
  */
 export const syncActions = [
   ...calendarActions,
@@ -17,7 +18,8 @@ export const syncActions = [
   ...outlookImportActions,
   ...pendingDeletionActions,
   ...reportLinkActions,
-  ...dovrelActions,
+  ...zdkLinkActions,
+  ...zdkRunActions,
   ...outlookActions,
   ...alertActions,
 ];

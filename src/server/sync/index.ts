@@ -6,6 +6,7 @@ import { userOwnedRecords } from '../team/user-records';
 import { exchangeMirrorActions, exchangeRowsOf } from './exchange-mirror';
 import { exchangeMirrorMigrations } from './exchange-mirror-migrations';
 import { syncMigrations } from './migrations';
+import { autoPushStartup } from './zdk-runs';
 
 /** External synchronisation. */
 export const syncModule: ServerModule = {
@@ -13,5 +14,10 @@ export const syncModule: ServerModule = {
   migrations: { ...syncMigrations, ...exchangeMirrorMigrations },
   actions: [...syncActions, ...exchangeMirrorActions],
   contributes: [contribute(userOwnedRecords, exchangeRowsOf)],
-  startup: alertsStartup,
+  startup: async (app) => {
+    const stops = [await alertsStartup(app), autoPushStartup(app)];
+    return async () => {
+      for (const stop of stops) await stop();
+    };
+  },
 };

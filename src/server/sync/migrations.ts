@@ -75,4 +75,50 @@ export const syncMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20261231_1300_sync_report_app_links': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('zdk_links')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+        .addColumn('actif', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('zdk_username', 'varchar(120)', (c) => c.notNull().defaultTo(''))
+        .addColumn('zdk_profile_id', 'varchar(120)')
+        .addColumn('zdk_device_id', 'varchar(120)')
+        .addColumn('last_sync', 'varchar(32)')
+        .addColumn('last_sync_status', 'varchar(10)')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('zdk_sync_log')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('direction', 'varchar(8)', (c) => c.notNull())
+        .addColumn('action', 'varchar(40)', (c) => c.notNull())
+        .addColumn('intervention_id', 'integer')
+        .addColumn('type_label', 'varchar(200)')
+        .addColumn('success', 'integer', (c) => c.notNull())
+        .addColumn('error_msg', 'varchar(1000)')
+        .addColumn('detail', 'varchar(300)')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('zdk_sync_log_user').on('zdk_sync_log').columns(['user_id', 'id']).execute();
+      await db.schema
+        .createTable('zdk_auto_sync')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+        .addColumn('auto_sync', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sync_interval_min', 'integer', (c) => c.notNull().defaultTo(60))
+        .addColumn('sync_on_status_change', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('sync_on_login', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('next_due_at', 'varchar(32)')
+        .addColumn('last_run_at', 'varchar(32)')
+        .addColumn('last_run_status', 'varchar(10)')
+        .addColumn('last_run_message', 'varchar(500)')
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('zdk_auto_sync_due').on('zdk_auto_sync').columns(['auto_sync', 'next_due_at']).execute();
+    },
+  },
 };

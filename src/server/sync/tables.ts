@@ -118,6 +118,52 @@ export interface ExchangeMirrorStateTable {
   error: string;
 }
 
+/** A user's link to his account in the report application. */
+export interface ZdkLinksTable {
+  id: Generated<number>;
+  user_id: number;
+  actif: number;
+  zdk_username: string;
+  zdk_profile_id: string | null;
+  zdk_device_id: string | null;
+  last_sync: string | null;
+  /** `ok` or `error`. */
+  last_sync_status: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One exchange with the report application: a push (of one intervention or a batch), a pull, an account. */
+export interface ZdkSyncLogTable {
+  id: Generated<number>;
+  user_id: number;
+  /** `push` or `pull`. */
+  direction: string;
+  action: string;
+  intervention_id: number | null;
+  type_label: string | null;
+  success: number;
+  error_msg: string | null;
+  detail: string | null;
+  created_at: string;
+}
+
+/** A user's automatic synchronisation, and when the server's periodic push next sends it. */
+export interface ZdkAutoSyncTable {
+  id: Generated<number>;
+  user_id: number;
+  auto_sync: number;
+  sync_interval_min: number;
+  sync_on_status_change: number;
+  sync_on_login: number;
+  /** Null while the periodic push is off. */
+  next_due_at: string | null;
+  last_run_at: string | null;
+  last_run_status: string | null;
+  last_run_message: string | null;
+  updated_at: string;
+}
+
 export interface SyncTables {
   inter_alert_subscriptions: InterAlertSubscriptionsTable;
   inter_alert_sends: InterAlertSendsTable;
@@ -127,6 +173,9 @@ export interface SyncTables {
   exchange_contacts: ExchangeContactsTable;
   exchange_notes: ExchangeNotesTable;
   exchange_mirror_state: ExchangeMirrorStateTable;
+  zdk_links: ZdkLinksTable;
+  zdk_sync_log: ZdkSyncLogTable;
+  zdk_auto_sync: ZdkAutoSyncTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.

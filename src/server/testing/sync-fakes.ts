@@ -22,6 +22,13 @@ export interface FakeSyncService {
   items: { contacts: Map<string, any>; notes: Map<string, any> };
   /** While set, every request answers this HTTP status. */
   failWith: number | null;
+  /** The report application's profiles (`GET /api/profiles`), its report states (`POST /api/reports/states`). */
+  profiles: Record<string, unknown>[];
+  reports: Record<string, unknown>[];
+  /** The accounts made by `POST /api/users/sync`, by Vantoric login. */
+  accounts: Map<string, { profile_id: string; full_name: string }>;
+  /** Interventions pushed (`POST /api/interventions/push`) whose id is listed here are refused. */
+  refusePush: Set<number>;
   close(): Promise<void>;
 }
 
@@ -33,6 +40,10 @@ export async function startFakeSyncService(): Promise<FakeSyncService> {
     events: new Map(),
     items: { contacts: new Map(), notes: new Map() },
     failWith: null,
+    profiles: [],
+    reports: [],
+    accounts: new Map(),
+    refusePush: new Set(),
     close: async () => {},
   };
   const server = http.createServer((req, res) => {
@@ -52,7 +63,22 @@ export async function startFakeSyncService(): Promise<FakeSyncService> {
       const send = (status: number, json: unknown) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
       if (svc.failWith) return send(svc.failWith, { message: 'panne simulée' });
       const ev = /^\/api\/events\/(.+)$/.exec(path);
-      if (path === '/api/interventions/push' && req.method === 'POST') return send(200, { ok: true });
+      if (path === '/api/interventions/push' && req.method === 'POST') {
+        const id = Number((body as { intervention?: { id?: unknown } } | null)?.intervention?.id);
+        return svc.refusePush.has(id) ? send(422, { message: 'rapport verrouillé' }) : send(200, { ok: true });
+      }
+      if (path === '/api/ping' && req.method === 'GET') return send(200, { version: '3.2', profiles: svc.profiles.length, reports: svc.reports.length });
+      if (path === '/api/profiles' && req.method === 'GET') return send(200, { profiles: svc.profiles });
+      if (path === '/api/reports/states' && req.method === 'POST') return send(200, { reports: svc.reports });
+      if (path === '/api/users/sync' && req.method === 'POST') {
+        const u = ((body as { user?: Record<string, any> } | null)?.user ?? {}) as Record<string, any>;
+        const login = String(u.username ?? '');
+        const had = svc.accounts.get(login);
+        const full_name = String(u.full_name ?? '');
+        const profile_id = had?.profile_id ?? `prf-${++seq}`;
+        svc.accounts.set(login, { profile_id, full_name });
+        return send(200, { profile_id, username: login, created: !had, updated: !!had && had.full_name !== full_name });
+      }
       // A mailbox's credentials: only the password « bon-mot-de-passe » opens one.
       if (path === '/api/mailbox/test' && req.method === 'POST')
         return (body as { password?: string } | null)?.password === 'bon-mot-de-passe'

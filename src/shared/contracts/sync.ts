@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { zDate, zDayTime, zId } from '../fields';
+import { wire, zDate, zDayTime, zFlag, zId, zOptId } from '../fields';
+import type { ZdkAutoSyncState, ZdkLinkConfig, ZdkProfile, ZdkSyncLogEntry } from '../zdk';
+import { PUSH_BATCH_SIZE } from '../zdk';
 import { zWorkOrderRef } from './sheet';
 
 export interface OutlookImportAnswer {
@@ -164,6 +166,126 @@ export const rejectPendingDeletion = contract<Record<string, never>>()({
   input: decisionInput,
 });
 
+// ── The report application's link (Pellandrine through its gateway) ─────────
+
+const zdkText = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string().trim().max(max));
+/** The user a page names: the session user when none is given. */
+const forUser = z.object({ user_id: zOptId });
+
+/** The session user's link, or null when he has none. */
+export const zdkConfigGet = contract<ZdkLinkConfig | null>()({ name: 'zdk_config', method: 'GET', leastRole: 'technicien', input: z.object({}).passthrough() });
+
+/** Saves a link: a user his own, an administrator anyone's. The address sent is not kept: the gateway is the server's. */
+export const zdkConfigSave = contract<{ user_id: number; saved: true }>()({
+  name: 'zdk_config',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    user_id: zOptId,
+    zdk_username: zdkText(120),
+    zdk_device_id: zdkText(120).nullish(),
+    zdk_profile_id: zdkText(120).nullish(),
+    zdk_api_url: z.unknown().optional(),
+  }),
+});
+
+/** The profiles the gateway lists, and the gateway's address the page shows. */
+export const zdkProfiles = contract<{ profiles: ZdkProfile[]; gateway_url: string }>()({
+  name: 'zdk_profiles',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({}).passthrough(),
+});
+
+/** The configured gateway answered: its version and counts. An address sent by the page is ignored. */
+export const zdkPing = contract<{ version: string; profiles: number; reports: number; message: string }>()({
+  name: 'zdk_ping',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({}).passthrough(),
+});
+
+export const zdkTestConnection = contract<{ ok: boolean; message?: string; error?: string }>()({
+  name: 'zdk_test_connection',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({}).passthrough(),
+});
+
+/** What one request of a scope push did. */
+export interface ZdkBatchAnswer {
+  pushed: number;
+  failed: { intervention_id: number; error: string }[];
+}
+
+/**
+ * One bounded batch of a scope push. `run` names the push the batch belongs to: while it runs,
+ * no pull and no periodic push of this user start; `last` ends it.
+ */
+export const zdkPushBatch = contract<ZdkBatchAnswer>()({
+  name: 'zdk_push_batch',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    intervention_ids: z.array(zId).min(1, 'Aucune intervention').max(PUSH_BATCH_SIZE, `Au plus ${PUSH_BATCH_SIZE} interventions par envoi`),
+    run: z.string().regex(/^[A-Za-z0-9_-]{8,32}$/, 'Envoi non identifié'),
+    last: zFlag.optional(),
+    total: wire(z.number().int().min(0).max(1_000_000)).optional(),
+  }),
+});
+
+/** A finished or open report of the report application, with the intervention it belongs to. */
+export interface ZdkPulledReport {
+  vantoric_id: number | null;
+  status: string;
+  completed_at: string | null;
+  /** The intervention's status here, so that work already done is left alone. */
+  current_status: string | null;
+}
+
+export const zdkPull = contract<{ count: number; interventions: ZdkPulledReport[] }>()({
+  name: 'zdk_pull',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ vantoric_only: z.unknown().optional() }),
+});
+
+/** The session user's last exchanges with the report application, the newest first. */
+export const zdkSyncLog = contract<ZdkSyncLogEntry[]>()({ name: 'zdk_sync_log', method: 'GET', leastRole: 'technicien', input: z.object({}).passthrough() });
+
+export const syncConfigGet = contract<ZdkAutoSyncState>()({ name: 'sync_config', method: 'GET', leastRole: 'technicien', input: z.object({}).passthrough() });
+
+export const syncConfigSave = contract<ZdkAutoSyncState>()({
+  name: 'sync_config',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({
+    auto_sync: zFlag,
+    sync_interval_min: wire(z.number().int().min(1, 'Délai invalide').max(1440, 'Délai invalide')),
+    sync_on_status_change: zFlag,
+    sync_on_login: zFlag,
+  }),
+});
+
+/** A user's link, for his own sheet or a manager's view of it. */
+export const zdkSyncUser = contract<ZdkLinkConfig | null>()({ name: 'zdk_sync_user', method: 'GET', leastRole: 'technicien', input: forUser });
+
+/** Creates or refreshes a technician's account in the report application; administrators and managers. */
+export const syncTechToZdk = contract<{ synced: number; errors: string[] }>()({
+  name: 'sync_tech_to_zdk',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ user_id: zId }),
+});
+
+/** Removes the link of a user (his account over there stays); administrators and managers. */
+export const zdkConfigDelete = contract<{ user_id: number; deleted: boolean }>()({
+  name: 'zdk_config_delete',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ user_id: zId }),
+});
+
 export const syncContracts = [
   interImportOutlook,
   outlookSync,
@@ -177,6 +299,19 @@ export const syncContracts = [
   listPendingDeletions,
   approvePendingDeletion,
   rejectPendingDeletion,
+  zdkConfigGet,
+  zdkConfigSave,
+  zdkProfiles,
+  zdkPing,
+  zdkTestConnection,
+  zdkPushBatch,
+  zdkPull,
+  zdkSyncLog,
+  syncConfigGet,
+  syncConfigSave,
+  zdkSyncUser,
+  syncTechToZdk,
+  zdkConfigDelete,
 ] as const;
 
 declare module '../contract' {
