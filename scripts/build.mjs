@@ -44,6 +44,7 @@ const CLASSIC_SCRIPTS = [
   'theme-toggle',
   'planning-gantt',
   'articles-tarifs-grouped',
+  'admin-features',
   'offline-queue',
   'print-invoice',
   'reglages-boot',
