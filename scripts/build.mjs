@@ -45,6 +45,7 @@ const CLASSIC_SCRIPTS = [
   'planning-gantt',
   'articles-tarifs-grouped',
   'admin-features',
+  'phase710',
   'offline-queue',
   'print-invoice',
   'reglages-boot',
