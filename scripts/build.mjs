@@ -46,6 +46,7 @@ const CLASSIC_SCRIPTS = [
   'articles-tarifs-grouped',
   'admin-features',
   'phase710',
+  'sync-admin',
   'offline-queue',
   'print-invoice',
   'reglages-boot',

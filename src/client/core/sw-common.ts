@@ -72,7 +72,7 @@ export function scriptFiles(manifest: AssetManifest, names: readonly string[]): 
 const unique = (files: string[]): string[] => [...new Set(files)];
 
 /** The optional scripts a desktop page may load, stored with it so that they open offline. */
-export const DESKTOP_OPTIONAL = ['articles-tarifs-grouped', 'admin-features', 'phase710'] as const;
+export const DESKTOP_OPTIONAL = ['articles-tarifs-grouped', 'admin-features', 'phase710', 'sync-admin'] as const;
 
 /**
  * Stored at installation, all or nothing: the login and desktop pages, their scripts and every

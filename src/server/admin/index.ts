@@ -6,6 +6,7 @@ import { userOwnedRecords } from '../team/user-records';
 import { settingsActions } from './actions';
 import { aiActions, aiQueueStartup } from './ai';
 import { featureActions } from './features';
+import { storageSyncActions } from './storage-sync';
 import { adminMigrations } from './migrations';
 import { opsActions } from './ops';
 import { hiddenViewGate, hubManagersGate } from './view-gate';
@@ -41,7 +42,7 @@ async function adminRecordsOf(db: DB, userId: number): Promise<number> {
 export const adminModule: ServerModule = {
   name: 'admin',
   migrations: adminMigrations,
-  actions: [...settingsActions, ...aiActions, ...opsActions, ...featureActions],
+  actions: [...settingsActions, ...aiActions, ...opsActions, ...featureActions, ...storageSyncActions],
   startup: aiQueueStartup,
   contributes: [contribute(actionGates, hiddenViewGate), contribute(actionGates, hubManagersGate), contribute(userOwnedRecords, adminRecordsOf)],
 };
