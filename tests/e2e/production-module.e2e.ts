@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test';
 import { localDay } from '../../src/shared/calendar';
 import { docxBomb, docxWith } from '../../src/server/testing/docx';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, test, type TestUser } from './harness';
+
+// The folded rail does not scroll: with the module's section it needs a screen taller than 720 px.
+test.use({ viewport: { width: 1280, height: 960 } });
 
 async function openWithModule(page: Page, server: Server, user: TestUser): Promise<void> {
   await openAs(page, server, user);
@@ -29,6 +33,7 @@ test('a DOCX template is imported and tested with its placeholder count, and hos
   await expect(page.locator('#toast-container')).toContainText('Template importé');
   const row = view.locator('tr', { hasText: `Audit ${n}` });
   await expect(row.locator('td').nth(4)).toHaveText('2');
+  await expectAccessible(page, 'templates DOCX');
   await row.getByRole('button', { name: 'Tester' }).click();
   const box = page.locator('#template-test-box');
   await expect(box.locator('.badge')).toHaveText('1 non alimentée(s)');
@@ -56,6 +61,7 @@ test("today's intervention is started, arrived and completed from the execution 
   const view = page.locator('#view-execution');
   const item = view.locator('.p710-item', { hasText: `Boutique ${n}` });
   await expect(item).toContainText('08:00–09:30');
+  await expectAccessible(page, 'exécution du jour');
   await item.getByRole('button', { name: 'Démarrer' }).click();
   await expect(page.locator('#toast-container')).toContainText('Intervention démarrée');
   const box = page.locator('#phase710-timeline-box');
