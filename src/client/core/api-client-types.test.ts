@@ -42,11 +42,11 @@ describe('the typed call', () => {
 
   it('refuses a name or a method no contract has', () => {
     expectTypeOf<'me'>().toExtend<ContractName>();
-    expectTypeOf<'phase710_execution'>().not.toExtend<ContractName>();
+    expectTypeOf<'outlook_calendar_events'>().not.toExtend<ContractName>();
     // @ts-expect-error: no action has that name.
     call('no_such_action', 'GET');
     // @ts-expect-error: a planned name without a handler.
-    call('phase710_execution', 'GET');
+    call('outlook_calendar_events', 'GET');
     // @ts-expect-error: `me` is read with GET only.
     call('me', 'POST');
     // @ts-expect-error: `frais_approve` is only sent.

@@ -409,6 +409,24 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
   };
 
   const dashboard = { get: () => call('dashboard', 'GET') };
+  /** The optional production module's requests. */
+  const phase710 = {
+    execution: (filters: In<'phase710_execution', 'GET'> = {}) => call('phase710_execution', 'GET', filters),
+    timeline: (id: Id) => call('intervention_timeline', 'GET', { id }),
+    startIntervention: (id: Id) => call('inter_start', 'POST', { id }),
+    arriveIntervention: (id: Id) => call('inter_arrive', 'POST', { id }),
+    completeIntervention: (id: Id, notes = '') => call('inter_complete', 'POST', { id, notes }),
+    templates: () => call('phase710_templates', 'GET'),
+    templateTest: (data: In<'phase710_template_test', 'POST'>) => call('phase710_template_test', 'POST', data),
+    configHub: () => call('phase710_config', 'GET'),
+    prodChecks: () => call('phase710_prod_checks', 'GET'),
+    uploadTemplate: (file: Blob, meta: Record<string, string | null | undefined> = {}) => {
+      const fd = new FormData();
+      fd.append('file', file);
+      for (const [k, v] of Object.entries(meta)) if (v !== null && v !== undefined) fd.append(k, v);
+      return _form('phase710_template_upload', fd, 'Erreur upload');
+    },
+  };
   const outlook = {
     createEvent: (subject: string, start: string, end: string, location = '', body = '') =>
       call('outlook_sync', 'POST', { subject, start, end, location, body }),
@@ -436,6 +454,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     trajets,
     dashboard,
     outlook,
+    phase710,
   };
 }
 

@@ -32,7 +32,7 @@ describe('the least-role map', () => {
     const files = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'));
     const written = files.map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).find((t) => t.includes('"users GET"'));
     expect(written).toBeDefined();
-    const json = /\{"[a-z_]+ (?:GET|POST|PUT|DELETE)":"[a-z]+"(?:,"[a-z_]+ (?:GET|POST|PUT|DELETE)":"[a-z]+")*\}/.exec(written ?? '')?.[0];
+    const json = /\{"[a-z0-9_]+ (?:GET|POST|PUT|DELETE)":"[a-z]+"(?:,"[a-z0-9_]+ (?:GET|POST|PUT|DELETE)":"[a-z]+")*\}/.exec(written ?? '')?.[0];
     expect(JSON.parse(json ?? '{}')).toEqual(above);
   });
 });

@@ -71,16 +71,20 @@ export function scriptFiles(manifest: AssetManifest, names: readonly string[]): 
 
 const unique = (files: string[]): string[] => [...new Set(files)];
 
+/** The optional scripts a desktop page may load, stored with it so that they open offline. */
+export const DESKTOP_OPTIONAL = ['articles-tarifs-grouped', 'admin-features', 'phase710', 'sync-admin'] as const;
+
 /**
  * Stored at installation, all or nothing: the login and desktop pages, their scripts and every
- * chunk, and the optional grouped catalogue that a desktop page may load beside them.
+ * chunk, and the optional modules that a desktop page may load beside them (the grouped catalogue,
+ * the feature switches, the production module and the storage synchronisation).
  */
 export function desktopFiles(manifest: AssetManifest): string[] {
   return unique([
     './',
     './index.html',
     './app.html',
-    ...scriptFiles(manifest, ['quenza-mode', 'index', 'desktop-guard', 'app', 'articles-tarifs-grouped']),
+    ...scriptFiles(manifest, ['quenza-mode', 'index', 'desktop-guard', 'app', ...DESKTOP_OPTIONAL]),
     './manifest.json',
     './icons/icon-192.png',
     './icons/icon-512.png',

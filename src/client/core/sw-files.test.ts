@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type AssetManifest, desktopFiles, mobileFiles } from './sw-common';
+import { type AssetManifest, DESKTOP_OPTIONAL, desktopFiles, mobileFiles } from './sw-common';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const site = path.join(root, 'dist/root');
@@ -41,8 +41,8 @@ const lists = () =>
   ] as const;
 
 describe('precache lists', () => {
-  it('the desktop list holds the optional grouped catalogue, so a page that loads it opens offline', () => {
-    expect(desktopFiles(manifest())).toContainEqual(expect.stringMatching(/^\.\/js\/articles-tarifs-grouped\.js\?v=/));
+  it.each(DESKTOP_OPTIONAL)('the desktop list holds the optional %s, so a page that loads it opens offline', (name) => {
+    expect(desktopFiles(manifest())).toContainEqual(expect.stringMatching(new RegExp(`^\\./js/${name}\\.js\\?v=`)));
   });
 
   it.each(lists())('every %s file is served (a missing one would stop the installation)', (_l, files) => {

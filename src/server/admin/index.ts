@@ -5,6 +5,8 @@ import type { ServerModule } from '../core/module';
 import { userOwnedRecords } from '../team/user-records';
 import { settingsActions } from './actions';
 import { aiActions, aiQueueStartup } from './ai';
+import { featureActions } from './features';
+import { storageSyncActions } from './storage-sync';
 import { adminMigrations } from './migrations';
 import { opsActions } from './ops';
 import { hiddenViewGate, hubManagersGate } from './view-gate';
@@ -40,7 +42,7 @@ async function adminRecordsOf(db: DB, userId: number): Promise<number> {
 export const adminModule: ServerModule = {
   name: 'admin',
   migrations: adminMigrations,
-  actions: [...settingsActions, ...aiActions, ...opsActions],
+  actions: [...settingsActions, ...aiActions, ...opsActions, ...featureActions, ...storageSyncActions],
   startup: aiQueueStartup,
   contributes: [contribute(actionGates, hiddenViewGate), contribute(actionGates, hubManagersGate), contribute(userOwnedRecords, adminRecordsOf)],
 };

@@ -111,4 +111,26 @@ export const adminMigrations: Record<string, Migration> = {
       await db.schema.createIndex('partner_sessions_expiry').on('partner_sessions').columns(['expires_at']).execute();
     },
   },
+  '20271229_0100_admin_features_and_storage_sync': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('app_features')
+        .addColumn('feature_key', 'varchar(60)', (c) => c.primaryKey())
+        .addColumn('enabled', 'integer', (c) => c.notNull())
+        .addColumn('updated_by', 'integer', (c) => c.references('users.id'))
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('storage_sync_runs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('run_type', 'varchar(10)', (c) => c.notNull())
+        .addColumn('status', 'varchar(10)', (c) => c.notNull())
+        .addColumn('requested_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('started_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('ended_at', 'varchar(32)')
+        .addColumn('result_json', 'text')
+        .addColumn('error', 'varchar(500)')
+        .execute();
+    },
+  },
 };

@@ -101,7 +101,29 @@ export interface PartnerSessionsTable {
   expires_at: string;
 }
 
+/** A feature's switch as an administrator last saved it; a feature without a row is on. */
+export interface AppFeaturesTable {
+  feature_key: string;
+  enabled: number;
+  updated_by: number | null;
+  updated_at: string;
+}
+
+/** One copy to the storage folder: who asked it, what it copied, how it ended. */
+export interface StorageSyncRunsTable {
+  id: Generated<number>;
+  run_type: 'full' | 'db' | 'files';
+  status: 'running' | 'ok' | 'error';
+  requested_by: number;
+  started_at: string;
+  ended_at: string | null;
+  result_json: string | null;
+  error: string | null;
+}
+
 export interface AdminTables {
+  app_features: AppFeaturesTable;
+  storage_sync_runs: StorageSyncRunsTable;
   ai_tasks: AiTasksTable;
   ai_context_criteria: AiContextCriteriaTable;
   majoration_requests: MajorationRequestsTable;

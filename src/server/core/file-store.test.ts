@@ -102,3 +102,22 @@ it('fails every call on a frozen S3 store within its time limit, with a message'
     await new Promise((r) => frozen.close(r));
   }
 });
+
+describe('listing a folder store', () => {
+  it('lists the kept files by key, leaving out waiting uploads and the data folder’s own files', async () => {
+    const root = path.join(dir, 'listed');
+    const store = createFileStore({ dataDir: root, env: {} });
+    await store.put('uploads/prod/a.pdf', Buffer.from('aa'));
+    await store.put('templates/docx/b.docx', Buffer.from('bbb'));
+    fs.mkdirSync(path.join(root, 'tmp'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'tmp', 'upload123'), 'x');
+    fs.writeFileSync(path.join(root, 'vantoric.sqlite'), 'db');
+    fs.writeFileSync(path.join(root, 'uploads', '.hidden'), 'h');
+    const seen: [string, number][] = [];
+    for await (const f of store.list?.() ?? []) seen.push([f.key, f.size]);
+    expect(seen).toEqual([
+      ['templates/docx/b.docx', 3],
+      ['uploads/prod/a.pdf', 2],
+    ]);
+  });
+});

@@ -19,7 +19,20 @@ export interface FileStore {
   get(key: string): Promise<Buffer | null>;
   /** Deletes the key's file; a missing one is no error. */
   remove(key: string): Promise<void>;
+  /** Every kept file with its size and last change, for the stores that can list them (not S3 yet). */
+  list?(): AsyncIterable<StoredFile>;
 }
+
+export interface StoredFile {
+  key: string;
+  size: number;
+  modifiedMs: number;
+  /** Where the file is on this machine, to copy it without reading it whole. */
+  localPath: string;
+}
+
+/** Uploads waiting for their action, never kept files. */
+const NOT_KEPT = new Set(['tmp']);
 
 /** Keys are made by the server: a few plain segments, never a way out of the store. */
 const KEY = /^[a-z]+(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+$/;
@@ -61,6 +74,29 @@ export function folderStore(root: string, kind: 'data' | 'folder' = 'folder'): F
     },
     async remove(key) {
       await fsp.rm(full(key), { force: true });
+    },
+    async *list() {
+      // Only names a key can have: the data folder's databases and dot files are not kept files.
+      async function* walk(dir: string, rel: string[]): AsyncGenerator<StoredFile> {
+        let entries: fs.Dirent[];
+        try {
+          entries = await fsp.readdir(dir, { withFileTypes: true });
+        } catch (err) {
+          if (missing(err)) return;
+          throw err;
+        }
+        for (const e of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
+          const parts = [...rel, e.name];
+          if (e.isDirectory()) {
+            if (rel.length === 0 && NOT_KEPT.has(e.name)) continue;
+            yield* walk(path.join(dir, e.name), parts);
+          } else if (e.isFile() && KEY.test(parts.join('/'))) {
+            const st = await fsp.stat(path.join(dir, e.name));
+            yield { key: parts.join('/'), size: st.size, modifiedMs: st.mtimeMs, localPath: path.join(dir, e.name) };
+          }
+        }
+      }
+      yield* walk(root, []);
     },
   };
 }

@@ -38,11 +38,30 @@ const TOO_MANY_CELLS = `Classeur refusé : une feuille dépasse ${MAX_SHEET_ROWS
 const isZip = (b: Buffer) => b.length > 4 && b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04;
 const isOle = (b: Buffer) => b.length > 8 && b[0] === 0xd0 && b[1] === 0xcf && b[2] === 0x11 && b[3] === 0xe0;
 
+/** What a zip walk refuses, in the words of the file it reads. */
+export interface ZipRefusals {
+  unreadable: string;
+  tooBig: string;
+  tooMany: string;
+}
+
+const WORKBOOK_REFUSALS: ZipRefusals = {
+  unreadable: WORKBOOK_UNREADABLE,
+  tooBig: WORKBOOK_TOO_BIG,
+  tooMany: 'Classeur refusé : trop de fichiers dans son archive',
+};
+
 /**
- * Walks the zip's central directory and inflates every entry within the remaining budget, so a
- * small file that would expand to gigabytes is refused before the reader inflates it.
+ * Walks a zip's central directory and inflates every entry within the remaining budget, so a
+ * small file that would expand to gigabytes is refused before anything else reads it. Each entry
+ * is given to `seen` with its name and its inflated bytes; a throw there refuses the file.
  */
-export function checkZip(buf: Buffer, maxEntries = MAX_ZIP_ENTRIES, maxBytes = MAX_EXPANDED_BYTES): void {
+export function walkZip(
+  buf: Buffer,
+  limits: { maxEntries: number; maxBytes: number },
+  refusals: ZipRefusals,
+  seen: (name: string, data: Buffer) => void = () => undefined,
+): void {
   let eocd = -1;
   for (let i = buf.length - 22; i >= Math.max(0, buf.length - 22 - 65_535); i--) {
     if (buf.readUInt32LE(i) === 0x06054b50) {
@@ -50,13 +69,13 @@ export function checkZip(buf: Buffer, maxEntries = MAX_ZIP_ENTRIES, maxBytes = M
       break;
     }
   }
-  if (eocd < 0) throw badRequest(WORKBOOK_UNREADABLE);
+  if (eocd < 0) throw badRequest(refusals.unreadable);
   const entries = buf.readUInt16LE(eocd + 10);
-  if (entries === 0xffff || entries > maxEntries) throw badRequest('Classeur refusé : trop de fichiers dans son archive');
+  if (entries === 0xffff || entries > limits.maxEntries) throw badRequest(refusals.tooMany);
   let at = buf.readUInt32LE(eocd + 16);
-  let budget = maxBytes;
+  let budget = limits.maxBytes;
   for (let n = 0; n < entries; n++) {
-    if (at + 46 > buf.length || buf.readUInt32LE(at) !== 0x02014b50) throw badRequest(WORKBOOK_UNREADABLE);
+    if (at + 46 > buf.length || buf.readUInt32LE(at) !== 0x02014b50) throw badRequest(refusals.unreadable);
     const method = buf.readUInt16LE(at + 10);
     const compressed = buf.readUInt32LE(at + 20);
     const declared = buf.readUInt32LE(at + 24);
@@ -64,24 +83,31 @@ export function checkZip(buf: Buffer, maxEntries = MAX_ZIP_ENTRIES, maxBytes = M
     const extraLen = buf.readUInt16LE(at + 30);
     const commentLen = buf.readUInt16LE(at + 32);
     const local = buf.readUInt32LE(at + 42);
+    const name = buf.subarray(at + 46, at + 46 + nameLen).toString('utf8');
     at += 46 + nameLen + extraLen + commentLen;
-    if (declared > budget || compressed === 0xffffffff) throw badRequest(WORKBOOK_TOO_BIG);
-    if (local + 30 > buf.length || buf.readUInt32LE(local) !== 0x04034b50) throw badRequest(WORKBOOK_UNREADABLE);
+    if (declared > budget || compressed === 0xffffffff) throw badRequest(refusals.tooBig);
+    if (local + 30 > buf.length || buf.readUInt32LE(local) !== 0x04034b50) throw badRequest(refusals.unreadable);
     const start = local + 30 + buf.readUInt16LE(local + 26) + buf.readUInt16LE(local + 28);
     const body = buf.subarray(start, start + compressed);
-    let size: number;
-    if (method === 0) size = body.length;
+    let data: Buffer;
+    if (method === 0) data = body;
     else if (method === 8) {
       try {
-        size = inflateRawSync(body, { maxOutputLength: Math.max(1, budget) }).length;
+        data = inflateRawSync(body, { maxOutputLength: Math.max(1, budget) });
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE' || err instanceof RangeError) throw badRequest(WORKBOOK_TOO_BIG);
-        throw badRequest(WORKBOOK_UNREADABLE);
+        if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE' || err instanceof RangeError) throw badRequest(refusals.tooBig);
+        throw badRequest(refusals.unreadable);
       }
-    } else throw badRequest(WORKBOOK_UNREADABLE);
-    budget -= size;
-    if (budget < 0) throw badRequest(WORKBOOK_TOO_BIG);
+    } else throw badRequest(refusals.unreadable);
+    budget -= data.length;
+    if (budget < 0) throw badRequest(refusals.tooBig);
+    seen(name, data);
   }
+}
+
+/** A workbook's zip within its bounds, before the spreadsheet reader inflates it. */
+export function checkZip(buf: Buffer, maxEntries = MAX_ZIP_ENTRIES, maxBytes = MAX_EXPANDED_BYTES): void {
+  walkZip(buf, { maxEntries, maxBytes }, WORKBOOK_REFUSALS);
 }
 
 /**

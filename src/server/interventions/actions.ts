@@ -1,3 +1,4 @@
+import type { z } from 'zod';
 import * as contracts from '../../shared/contracts/interventions';
 import { type InterventionStatus, statusLabel, TRANSITION_MESSAGES, transitionRefusal } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
@@ -85,53 +86,7 @@ const recordActions = [
     return { id, deleted: true };
   }),
 
-  defineAction(contracts.interStatus, async (input, ctx) => {
-    const { user, db } = ctx;
-    const row = await interventionFor(ctx, input.id, 'write');
-    const from = row.status;
-    const to = input.status;
-    const actor = roleAtLeast(user.role, 'responsable') ? 'manager' : 'technicien';
-    const refusal = transitionRefusal(from, to, actor);
-    if (refusal === 'server_only') throw badRequest(TRANSITION_MESSAGES.server_only);
-    if (refusal) throw forbidden(TRANSITION_MESSAGES[refusal]);
-
-    const set: Record<string, unknown> = {};
-    let comment: string | null = null;
-    if (to === 'cancelled') {
-      const pct = input.cancel_billing_pct;
-      if (pct > 0 && !isResp(user.role)) {
-        throw forbidden('Seuls un administrateur ou un responsable peuvent facturer une annulation');
-      }
-      if (pct > 0 && !input.cancel_reason) throw badRequest('Un motif est obligatoire pour une annulation facturée');
-      set.cancel_reason = input.cancel_reason ?? null;
-      set.cancel_comment = input.cancel_comment ?? null;
-      set.cancel_billing_pct = pct;
-      comment = [input.cancel_reason, input.cancel_comment].filter(Boolean).join(' : ') || null;
-      if (pct > 0) comment = `${comment} (facturée ${pct} %)`;
-    } else if (from === 'cancelled') {
-      // Reopened: the cancellation no longer applies.
-      set.cancel_reason = null;
-      set.cancel_comment = null;
-      set.cancel_billing_pct = 0;
-    }
-    if (input.notes !== undefined) set.notes = input.notes;
-    if (from === to && to !== 'cancelled') {
-      if (Object.keys(set).length) await writeIntervention(db, { ...person(user.id), id: input.id, set }, ctx.now);
-      return { id: input.id, status: to, old_status: from, changed: false };
-    }
-    await db
-      .transaction()
-      .execute((trx) => writeStatusChange(trx, { id: input.id, from, to, userId: user.id, comment, set, origin: person(user.id) }, ctx.now));
-    await tellTechnician(
-      ctx,
-      row.technicien_id,
-      'status_change',
-      'Statut modifié',
-      row,
-      `Intervention ${refOf(row)} : ${statusLabel(from)} → ${statusLabel(to as InterventionStatus)}`,
-    );
-    return { id: input.id, status: to, old_status: from, changed: true };
-  }),
+  defineAction(contracts.interStatus, (input, ctx) => changeStatus(input, ctx)),
 
   ...(['inter_validate', 'inter_unvalidate'] as const).map((name) =>
     defineAction(name === 'inter_validate' ? contracts.interValidate : contracts.interUnvalidate, async ({ id }, ctx) => {
@@ -244,3 +199,53 @@ export const interventionActions = [
   ...sideServiceActions,
   ...relatedMailActions,
 ];
+
+/**
+ * A status change as `inter_status` makes it: the caller's right to the record and to the
+ * transition, the cancellation's fields, the history, the journal and the technician's notice.
+ */
+export async function changeStatus(input: z.infer<(typeof contracts.interStatus)['input']>, ctx: AuthedContext) {
+  const { user, db } = ctx;
+  const row = await interventionFor(ctx, input.id, 'write');
+  const from = row.status;
+  const to = input.status;
+  const actor = roleAtLeast(user.role, 'responsable') ? 'manager' : 'technicien';
+  const refusal = transitionRefusal(from, to, actor);
+  if (refusal === 'server_only') throw badRequest(TRANSITION_MESSAGES.server_only);
+  if (refusal) throw forbidden(TRANSITION_MESSAGES[refusal]);
+
+  const set: Record<string, unknown> = {};
+  let comment: string | null = null;
+  if (to === 'cancelled') {
+    const pct = input.cancel_billing_pct;
+    if (pct > 0 && !isResp(user.role)) {
+      throw forbidden('Seuls un administrateur ou un responsable peuvent facturer une annulation');
+    }
+    if (pct > 0 && !input.cancel_reason) throw badRequest('Un motif est obligatoire pour une annulation facturée');
+    set.cancel_reason = input.cancel_reason ?? null;
+    set.cancel_comment = input.cancel_comment ?? null;
+    set.cancel_billing_pct = pct;
+    comment = [input.cancel_reason, input.cancel_comment].filter(Boolean).join(' : ') || null;
+    if (pct > 0) comment = `${comment} (facturée ${pct} %)`;
+  } else if (from === 'cancelled') {
+    // Reopened: the cancellation no longer applies.
+    set.cancel_reason = null;
+    set.cancel_comment = null;
+    set.cancel_billing_pct = 0;
+  }
+  if (input.notes !== undefined) set.notes = input.notes;
+  if (from === to && to !== 'cancelled') {
+    if (Object.keys(set).length) await writeIntervention(db, { ...person(user.id), id: input.id, set }, ctx.now);
+    return { id: input.id, status: to, old_status: from, changed: false };
+  }
+  await db.transaction().execute((trx) => writeStatusChange(trx, { id: input.id, from, to, userId: user.id, comment, set, origin: person(user.id) }, ctx.now));
+  await tellTechnician(
+    ctx,
+    row.technicien_id,
+    'status_change',
+    'Statut modifié',
+    row,
+    `Intervention ${refOf(row)} : ${statusLabel(from)} → ${statusLabel(to as InterventionStatus)}`,
+  );
+  return { id: input.id, status: to, old_status: from, changed: true };
+}

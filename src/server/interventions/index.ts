@@ -1,6 +1,7 @@
 import { contribute, type ServerModule } from '../core/module';
 import { userOwnedRecords } from '../team/user-records';
 import { interventionActions } from './actions';
+import { executionActions } from './execution';
 import { articleRecordsOf } from './articles';
 import { interventionMigrations } from './migrations';
 
@@ -28,6 +29,6 @@ const journalAuthors = contribute(userOwnedRecords, async (db, userId) => {
 export const interventionsModule: ServerModule = {
   name: 'interventions',
   migrations: interventionMigrations,
-  actions: interventionActions,
+  actions: [...interventionActions, ...executionActions],
   contributes: [eventAuthors, journalAuthors, contribute(userOwnedRecords, articleRecordsOf)],
 };

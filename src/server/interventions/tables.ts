@@ -110,7 +110,7 @@ export interface InterventionStatusHistoryTable {
 export interface InterventionEventsTable {
   id: Generated<number>;
   intervention_id: number;
-  /** `note` or `plans_request`. */
+  /** `note`, `plans_request`, or an execution step: `started`, `arrived`, `completed`. */
   event_key: string;
   details: string | null;
   user_id: number | null;

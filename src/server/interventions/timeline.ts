@@ -6,9 +6,15 @@ import type { TimelineEvent } from '../../shared/contracts/inter-services';
 import { statusLabel } from '../../shared/interventions';
 import { type DB, nowIso } from '../core/db';
 
-export type EventKey = 'note' | 'plans_request';
+export type EventKey = 'note' | 'plans_request' | 'started' | 'arrived' | 'completed';
 
-const EVENT_LABELS: Record<string, string> = { note: 'Note', plans_request: 'Demande de plans au CDP/CA' };
+const EVENT_LABELS: Record<string, string> = {
+  note: 'Note',
+  plans_request: 'Demande de plans au CDP/CA',
+  started: 'Intervention démarrée',
+  arrived: 'Arrivée sur site',
+  completed: 'Intervention terminée',
+};
 
 export async function addEvent(
   db: DB,

@@ -1,0 +1,50 @@
+/**
+ * A report template in DOCX form, read within bounds: the file's size, its zip entries and what
+ * they really expand to, and names that could point out of a folder. Its `{{key}}` placeholders
+ * are found in the document's text, headers and footers, whatever runs Word split them into.
+ */
+import { MAX_UPLOAD_BYTES, UPLOAD_LIMIT_TEXT } from '../../shared/uploads';
+import { badRequest } from '../core/errors';
+import { walkZip } from '../core/workbook';
+
+export const DOCX_MAX_ENTRIES = 500;
+export const DOCX_MAX_EXPANDED = 30 * 1024 * 1024;
+export const DOCX_UNREADABLE = 'Modèle illisible : un fichier .docx est attendu';
+const REFUSALS = {
+  unreadable: DOCX_UNREADABLE,
+  tooBig: 'Modèle refusé : trop volumineux une fois décompressé',
+  tooMany: 'Modèle refusé : trop de fichiers dans son archive',
+};
+const HOSTILE_NAME = "Modèle refusé : un nom de fichier de l'archive sort de son dossier";
+
+/** A name that climbs out of its folder, starts at a root or a drive, or hides a control character. */
+export function hostileEntryName(name: string): boolean {
+  return (
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+    /[\u0000-\u001f\\]/.test(name) || name.startsWith('/') || /^[A-Za-z]:/.test(name) || name.split('/').some((s) => s === '..')
+  );
+}
+
+const TEXT_PART = /^word\/(document|header\d*|footer\d*)\.xml$/;
+const PLACEHOLDER = /\{\{\s*([A-Za-z0-9_.-]{1,80})\s*\}\}/g;
+
+const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const xmlText = (xml: string) => xml.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|apos);/g, (_m, e: string) => ENTITIES[e] ?? '');
+
+/** The distinct placeholders of a DOCX, in the order they first appear. */
+export function docxPlaceholders(buf: Buffer): string[] {
+  if (buf.length === 0) throw badRequest('Fichier vide');
+  if (buf.length > MAX_UPLOAD_BYTES) throw badRequest(`Fichier trop volumineux (${UPLOAD_LIMIT_TEXT} au plus)`);
+  if (buf.length < 4 || buf.readUInt32LE(0) !== 0x04034b50) throw badRequest(DOCX_UNREADABLE);
+  const parts: { name: string; text: string }[] = [];
+  walkZip(buf, { maxEntries: DOCX_MAX_ENTRIES, maxBytes: DOCX_MAX_EXPANDED }, REFUSALS, (name, data) => {
+    if (hostileEntryName(name)) throw badRequest(HOSTILE_NAME);
+    if (TEXT_PART.test(name)) parts.push({ name, text: xmlText(data.toString('utf8')) });
+  });
+  if (!parts.some((p) => p.name === 'word/document.xml')) throw badRequest(DOCX_UNREADABLE);
+  // The body first, then headers and footers.
+  parts.sort((a, b) => (a.name === 'word/document.xml' ? -1 : b.name === 'word/document.xml' ? 1 : a.name < b.name ? -1 : 1));
+  const out = new Set<string>();
+  for (const p of parts) for (const m of p.text.matchAll(PLACEHOLDER)) out.add(m[1] as string);
+  return [...out];
+}
