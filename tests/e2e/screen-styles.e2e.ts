@@ -23,6 +23,8 @@ async function openOwnProfile(page: Page): Promise<Locator> {
 }
 
 test('the team screens carry their styles on a fresh page, for each role that may open them', async ({ browser, fresh: server }) => {
+  // Every step boots the desktop page anew in a context of its own: on a busy machine that outlasts the default budget.
+  test.slow();
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien');
   const st = await createUser(server, 'technicien', { soustraitant: true });
@@ -142,6 +144,8 @@ const SCREENS: { view: string; role: 'admin' | 'technicien'; sel: string; prop: 
 ];
 
 test('each subsystem’s screen has its own looks on a fresh page, for the role that opens it', async ({ browser, fresh: server }) => {
+  // Every step boots the desktop page anew in a context of its own: on a busy machine that outlasts the default budget.
+  test.slow();
   const users = { admin: await createUser(server, 'admin'), technicien: await createUser(server, 'technicien') };
   for (const s of SCREENS) {
     const page = await freshPage(browser, server, users[s.role]);
