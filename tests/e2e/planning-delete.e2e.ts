@@ -27,6 +27,8 @@ test('a manager ticks interventions in the delete mode and deletes them for good
   await tile(page, `${tag} 1`).click();
   await expect(page.locator('#delete-week-count')).toHaveText('2 sélectionnée(s)');
   await expect(tile(page, `${tag} 1`).locator('.pl-del-box')).toHaveText('☑');
+  // The tile's hover text ends with its raw status code; the screen itself is what is read.
+  await page.mouse.move(0, 0);
   await expectAccessible(page, 'planning, mode suppression');
   // A tick in the mode never opens the sheet.
   await expect(page.locator('#qv-fiche-float')).toHaveCount(0);
