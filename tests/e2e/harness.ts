@@ -44,6 +44,7 @@ function freePort(): Promise<number> {
 export async function startServer(env: Record<string, string> = {}): Promise<Server & { stop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-e2e-'));
   const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
   const adminPassword = 'admin-e2e-pass';
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'dist/server/main.js')], {
     env: {
@@ -53,6 +54,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       VANTORIC_DATA_DIR: dataDir,
       VANTORIC_ADMIN_PASSWORD: adminPassword,
       VANTORIC_LOG_LEVEL: 'warn',
+      // The address the server gives in its links and package manifest: where the tests reach it.
+      VANTORIC_PUBLIC_URL: url,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,7 +63,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 20000;
   for (;;) {
     try {
