@@ -1,7 +1,7 @@
 import { expectAccessible } from './a11y';
 import { monthLabel, previousMonth } from '../../src/shared/finance';
 import { api, createUser, expect, openAs, test } from './harness';
-import { openMobileAs, outbox, PHONE } from './mobile-helpers';
+import { openMobileAs, outbox, PHONE, shownMessage } from './mobile-helpers';
 
 // The tests' server has no mail server: every mail waits in the outbox.
 const WAITING = "Aucun serveur de messagerie n'est configuré : le mail attend dans la boîte d'envoi.";
@@ -41,8 +41,9 @@ test.describe('on the phone', () => {
       void (d.type() === 'prompt' ? d.dismiss() : d.accept());
     });
     await card.getByRole('button', { name: '✍️ Valider & signer' }).click();
-    await expect(page.locator('#m-toast')).toContainText(WAITING);
-    await expect(page.locator('#m-toast')).toContainText('prévenez votre responsable');
+    // Too long for the toast's line, the message is shown whole as a notice.
+    await expect(shownMessage(page, WAITING)).toBeVisible();
+    await expect(shownMessage(page, 'prévenez votre responsable')).toBeVisible();
     await expectAccessible(page, 'mobile, code de signature resté dans la boîte d’envoi');
     expect(prompts).toEqual([]);
     expect((await outbox(server)).filter((m) => m.to_addr === email && /Code de signature/.test(m.subject))).toHaveLength(1);

@@ -128,6 +128,8 @@ test.describe('the phone in an English browser', () => {
     await api(server, admin, 'POST', 'tech_baf_send', { user_id: tech.id, mois });
     await openMobileAs(page, server, tech.token);
     await page.locator('#bottom-nav [data-view="profile"]').click();
+    // The card answers its controls once it has drawn this month's figure.
+    await expect(page.locator('#ca-amount')).toHaveText('0,00 €');
     await page.getByRole('button', { name: 'Mois précédent' }).click();
     await expect(page.locator('#ca-amount')).toHaveText('405,00 €');
     await page.getByRole('button', { name: /Mes bons à facturer/ }).click();

@@ -129,13 +129,14 @@ test('the shared boxes, tables, ghost buttons and badges look alike on every scr
 });
 
 /** One screen per subsystem, the role that opens it, and one of the subsystem's own looks on it. */
-const SCREENS: { view: string; role: 'admin' | 'technicien'; sel: string; prop: string; value: string }[] = [
+const SCREENS: { view: string; role: 'admin' | 'technicien'; sel: string; prop: string; value: string; tab?: string }[] = [
   { view: 'interventions', role: 'admin', sel: '#view-interventions .inter-filters', prop: 'display', value: 'flex' },
   { view: 'planning', role: 'admin', sel: '#view-planning .plan-header', prop: 'display', value: 'flex' },
   { view: 'rdv-demandes', role: 'admin', sel: '.rdv-view', prop: 'display', value: 'flex' },
   { view: 'tarification', role: 'admin', sel: '.trf-header', prop: 'display', value: 'flex' },
   { view: 'donneurs', role: 'admin', sel: '#view-donneurs .do-toolbar', prop: 'display', value: 'flex' },
-  { view: 'zdk-sync', role: 'admin', sel: '.mi-card', prop: 'border-radius', value: '10px' },
+  // The mail imports' panels are tabs of the synchronisation view, after the report application's.
+  { view: 'zdk-sync', role: 'admin', sel: '.mi-card', prop: 'border-radius', value: '10px', tab: '📧 Verozirezi' },
   { view: 'duplicates', role: 'admin', sel: '.dup-list', prop: 'margin-top', value: '16px' },
   { view: 'facturation', role: 'admin', sel: '.factu-v3', prop: 'display', value: 'flex' },
   { view: 'my-bafs', role: 'technicien', sel: '#view-my-bafs .baf-view', prop: 'padding-bottom', value: '24px' },
@@ -150,6 +151,7 @@ test('each subsystem’s screen has its own looks on a fresh page, for the role 
   for (const s of SCREENS) {
     const page = await freshPage(browser, server, users[s.role]);
     await show(page, s.view);
+    if (s.tab) await page.getByRole('tab', { name: s.tab }).click();
     const el = page.locator(s.sel).first();
     await expect(el, s.view).toBeVisible();
     expect(await styleOf(el, s.prop), `${s.view} (${s.role})`).toBe(s.value);
