@@ -93,6 +93,8 @@ describe('test apps', () => {
       expect(lb.kysely_migration!.rows).toBe(la.kysely_migration!.rows + 1);
       delete la.kysely_migration;
       delete lb.kysely_migration;
+      // The apps' own timers may have run once since they started: their leases and rounds are not migrations'.
+      for (const live of ['leases', 'timer_runs']) for (const l of [la, lb]) if (l[live]) l[live].rows = 0;
       expect(la).toEqual(lb);
     }
   });
