@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
 
 const sidebar = (page: Page, view: string) => page.locator(`#sidebar-nav .nav-item[data-view="${view}"]`);
 
@@ -18,7 +18,7 @@ async function openHub(page: Page): Promise<void> {
 
 test('an administrator finds every tab, a borrowed view from the hub and from the sidebar, a secret kept out of every answer and a view hidden on the server', async ({
   page,
-  server,
+  fresh: server,
 }) => {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien');
@@ -115,7 +115,7 @@ test.describe('the mail server tab', () => {
   });
   test.afterAll(async () => sink.close());
 
-  test('a manager saves the mail server and its test mail reaches the sink, with no password in the log', async ({ page, server }) => {
+  test('a manager saves the mail server and its test mail reaches the sink, with no password in the log', async ({ page, fresh: server }) => {
     const resp = await createUser(server, 'responsable');
     await openAs(page, server, resp);
     await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
@@ -149,7 +149,7 @@ test.describe('the mail server tab', () => {
     expect(JSON.stringify((await api(server, resp, 'GET', 'smtp_get')).body)).not.toContain('SmtpE2e');
   });
 
-  test('an employee gets the card that sends him to the settings page', async ({ page, server }) => {
+  test('an employee gets the card that sends him to the settings page', async ({ page, fresh: server }) => {
     const emp = await createUser(server, 'salarie');
     await openAs(page, server, emp);
     await expect(page.locator('#view-dashboard')).toHaveClass(/active/);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, type Server, type TestUser, test } from './harness';
+import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer as test } from './harness';
 import { invoicing } from './invoicing-helpers';
 
 // As many office computers are: a Chromium whose own language is English.
@@ -22,7 +22,7 @@ const TYPED = [
 ] as const;
 
 for (const [typed, stored] of TYPED) {
-  test(`an invoice line typed « ${typed} » in an English browser stores ${stored}, shown with a comma`, async ({ page, server }) => {
+  test(`an invoice line typed « ${typed} » in an English browser stores ${stored}, shown with a comma`, async ({ page, fresh: server }) => {
     const manager = await createUser(server, 'responsable');
     const company = `Client N${Date.now() % 100000}`;
     await invoicing(server, manager, 'save_client', { company_name: company });
@@ -58,7 +58,7 @@ for (const [typed, stored] of TYPED) {
     expect(Number(paid.payments[0].amount)).toBe(stored);
   });
 
-  test(`an article's price and a customer's VAT typed « ${typed} » are stored as ${stored}`, async ({ page, server }) => {
+  test(`an article's price and a customer's VAT typed « ${typed} » are stored as ${stored}`, async ({ page, fresh: server }) => {
     const manager = await createUser(server, 'responsable');
     await openInvoicingTab(page, server, manager, '📦 Articles');
     await page.getByRole('button', { name: '+ Nouvel article' }).click();
@@ -87,7 +87,7 @@ for (const [typed, stored] of TYPED) {
   });
 }
 
-test('a number that cannot be read is refused with a message naming its field, and nothing is stored', async ({ page, server }) => {
+test('a number that cannot be read is refused with a message naming its field, and nothing is stored', async ({ page, fresh: server }) => {
   const manager = await createUser(server, 'responsable');
   const company = `Client R${Date.now() % 100000}`;
   await invoicing(server, manager, 'save_client', { company_name: company });
@@ -105,7 +105,7 @@ test('a number that cannot be read is refused with a message naming its field, a
 });
 
 for (const [typed, stored] of TYPED) {
-  test(`on the stand-alone invoicing page, a line's price and a payment typed « ${typed} » store ${stored}`, async ({ page, server }) => {
+  test(`on the stand-alone invoicing page, a line's price and a payment typed « ${typed} » store ${stored}`, async ({ page, fresh: server }) => {
     const manager = await createUser(server, 'responsable');
     const company = `Autonome N${Date.now() % 100000}`;
     await invoicing(server, manager, 'save_client', { company_name: company });
@@ -138,7 +138,7 @@ for (const [typed, stored] of TYPED) {
 
 test.describe('the intervention sheet', () => {
   for (const [typed, stored] of TYPED) {
-    test(`a fee and the prices typed « ${typed} » store ${stored}`, async ({ page, server }) => {
+    test(`a fee and the prices typed « ${typed} » store ${stored}`, async ({ page, fresh: server }) => {
       const admin = await createUser(server, 'admin');
       const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
         date_inter: '2026-09-01',
@@ -168,7 +168,7 @@ test.describe('the intervention sheet', () => {
     });
   }
 
-  test('a price that cannot be read is refused naming its box, and nothing is sent', async ({ page, server }) => {
+  test('a price that cannot be read is refused naming its box, and nothing is sent', async ({ page, fresh: server }) => {
     const admin = await createUser(server, 'admin');
     const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', { date_inter: '2026-09-01', heure_debut: '09:00', heure_fin: '11:00' });
     await openAs(page, server, admin, `fiche-inter.html?id=${inter.data.id}`);
@@ -192,7 +192,7 @@ test.describe('the creation form and the edit modal', () => {
   }
 
   for (const [typed, stored] of TYPED) {
-    test(`prices typed « ${typed} » in the creation form and the edit modal store ${stored}`, async ({ page, server }) => {
+    test(`prices typed « ${typed} » in the creation form and the edit modal store ${stored}`, async ({ page, fresh: server }) => {
       const s = await setupInter(server);
       await openAs(page, server, s.admin);
       await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
@@ -228,7 +228,7 @@ test.describe('the creation form and the edit modal', () => {
 });
 
 for (const [typed, stored] of TYPED) {
-  test(`a trip's distance and toll typed « ${typed} » are stored as ${stored}`, async ({ page, server }) => {
+  test(`a trip's distance and toll typed « ${typed} » are stored as ${stored}`, async ({ page, fresh: server }) => {
     const admin = await createUser(server, 'admin');
     const tech = await createUser(server, 'technicien', { name: `Route ${Date.now() % 100000}` });
     const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
@@ -256,7 +256,7 @@ for (const [typed, stored] of TYPED) {
   });
 }
 
-test('a trip whose distance cannot be read is refused with a message, and nothing is sent', async ({ page, server }) => {
+test('a trip whose distance cannot be read is refused with a message, and nothing is sent', async ({ page, fresh: server }) => {
   const admin = await createUser(server, 'admin');
   const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', { date_inter: '2026-04-14', heure_debut: '09:00', heure_fin: '10:00' });
   await openAs(page, server, admin);
