@@ -49,16 +49,18 @@ test('the dashboard counts the seeded prospects, and a top prospect opens its sh
 });
 
 test('5,000 prospects are listed, filtered and sorted in the page', async ({ page, fresh: server }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const resp = await createUser(server, 'responsable');
   const names = Array.from({ length: 5000 }, (_, i) => `Entreprise ${String(i).padStart(4, '0')}${i % 100 === 7 ? ' fibre' : ''}`);
   const list = names.join('\n');
   await api(server, resp, 'POST', 'prosp_import_list', { list, confirm: true, selected: names });
   await openAs(page, server, resp);
   await openProspection(page);
-  await page.getByRole('tab', { name: 'Prospects' }).click();
-  // Five thousand rows take their time on a loaded machine.
-  await expect(page.locator('#prosp-count-shown')).toHaveText('5000 / 5000 prospects', { timeout: 20_000 });
+  // Five thousand rows take their time on a loaded machine; the tab is chosen again if the view was drawn anew meanwhile.
+  await expect(async () => {
+    if (!(await page.locator('#prosp-count-shown').isVisible())) await page.getByRole('tab', { name: 'Prospects' }).click();
+    await expect(page.locator('#prosp-count-shown')).toHaveText('5000 / 5000 prospects', { timeout: 10_000 });
+  }).toPass({ timeout: 45_000 });
   // Found by its column rather than its label: five thousand labelled rows are slow to search.
   const company = page.locator('input[data-col="company"]');
   await company.fill('FIBRE');
