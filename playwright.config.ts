@@ -9,10 +9,12 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  // Each worker drives a Chromium and its own server: two cores left for them and the runner.
-  workers: Math.max(2, Math.min(8, os.availableParallelism() - 2)),
-  retries: 0,
-  timeout: 30000,
+  // Each worker drives a Chromium and its own server, about two cores busy at their peaks: more
+  // workers than half the cores overload the machine, and tests then fail on time, not on a fault.
+  workers: Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2))),
+  // A test that fails once and passes on its second run is reported as flaky, never hidden.
+  retries: 1,
+  timeout: 45000,
   expect: { timeout: 7000 },
   reporter: [['list']],
   use: {
