@@ -84,9 +84,9 @@ export async function expectFrenchText(page: Page, where: string): Promise<void>
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   await settle(page);
   let { violations } = await new AxeBuilder({ page }).withTags(WCAG21_AA).analyze();
-  if (violations.length) {
-    // A toast or tooltip that began to fade during the analysis is read mid-way: what stays once
-    // the page has settled again is what counts.
+  // A toast or tooltip that began to fade during the analysis is read mid-way, and two toasts shown
+  // a second apart can each be caught so: what stays once the page has settled again is what counts.
+  for (let again = 0; violations.length && again < 3; again++) {
     await page.waitForTimeout(TRANSITION_MS);
     await settle(page);
     ({ violations } = await new AxeBuilder({ page }).withTags(WCAG21_AA).analyze());
