@@ -84,6 +84,8 @@ test("the tour of the day under the planning opens a technician's visits in time
   await expect(panel.getByRole('heading', { name: '🗺 Tournée du jour' })).toBeVisible();
   await expect(page.locator('#planning-route-panel')).toHaveText('Sélectionnez un technicien pour afficher la tournée du jour.');
   await panel.getByLabel('Date de la tournée').fill(DAY);
+  // The list of technicians comes with the week's load: the menu is opened once it holds him.
+  await expect(page.locator('#planning-route-tech option', { hasText: tech.full_name })).toHaveCount(1, { timeout: 15000 });
   await panel
     .locator('.cs-wrap', { has: page.locator('#planning-route-tech') })
     .locator('.cs-trigger')
