@@ -246,7 +246,13 @@ describe('the recognition worker', () => {
   it('leaves no timer behind when closed while waiting for work', async () => {
     // The worker's timers are unref'd, so the process's list of resources does not show them:
     // the test keeps its own list of the timers set while the app lives and not yet run or cleared.
-    const live = new Map<unknown, number>();
+    // Only timers our own server code sets count: the database driver keeps short-lived ones of its
+    // own around a pool's end, which are not the worker's.
+    const live = new Map<unknown, { ms: number; ours: boolean }>();
+    const ownCaller = (): boolean => {
+      const caller = (new Error().stack ?? '').split('\n')[3] ?? '';
+      return caller.includes('/src/server/') && !caller.includes('node_modules');
+    };
     const realSet = globalThis.setTimeout;
     const realClear = globalThis.clearTimeout;
     globalThis.setTimeout = ((fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
@@ -254,7 +260,7 @@ describe('the recognition worker', () => {
         live.delete(h);
         fn(...args);
       }, ms);
-      live.set(h, ms ?? 0);
+      live.set(h, { ms: ms ?? 0, ours: ownCaller() });
       return h;
     }) as typeof setTimeout;
     globalThis.clearTimeout = ((h: Parameters<typeof clearTimeout>[0]) => {
@@ -267,7 +273,7 @@ describe('the recognition worker', () => {
       await timersOf(t2.app)
         .find((x) => x.name === 'sheet.recognition')
         ?.runNow();
-      const waiting = () => [...live.values()].filter((ms) => ms >= 1000).length;
+      const waiting = () => [...live.values()].filter((t) => t.ours && t.ms >= 1000).length;
       expect(waiting()).toBeGreaterThan(0);
       await t2.close();
       expect(waiting()).toBe(0);
