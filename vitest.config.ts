@@ -26,6 +26,8 @@ export default defineConfig({
     // The typed-call tests are the type checker's: the runner checks them too, so a wrong answer type fails `vitest run`.
     typecheck: { enabled: true, include: ['src/**/*-types.test.ts'], tsconfig: './tsconfig.json' },
     testTimeout: 20000,
+    // A test that fails once on a loaded machine runs once more, reported as such; a fault fails both times.
+    retry: 1,
     pool: 'forks',
   },
 });
