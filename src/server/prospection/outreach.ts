@@ -93,7 +93,8 @@ export async function runOutreach(
   for (const [i, p] of targets.entries()) {
     if (i > 0 && job && (await job.progress(i))) {
       report.stopped = true;
-      report.details.push(`Envoi arrêté : ${targets.length - i} prospect(s) non traité(s)`);
+      // First, so that the five details the page shows say it.
+      report.details.unshift(`Envoi arrêté : ${targets.length - i} prospect(s) non traité(s)`);
       break;
     }
     const name = String(p.company_name);
