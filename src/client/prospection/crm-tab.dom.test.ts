@@ -43,7 +43,10 @@ describe('the HubSpot connector tab', () => {
 
   it('saves an empty token with the switch, then draws the new state', async () => {
     api.crmConnectors.mockResolvedValueOnce({ connectors: [], stats: [] });
-    api.crmConnectors.mockResolvedValueOnce({ connectors: [connector({ active: 1, has_key: true, key_hint: 'pat-…9' })], stats: [{ crm_type: 'hubspot', ok: 3, failed: 1 }] });
+    api.crmConnectors.mockResolvedValueOnce({
+      connectors: [connector({ active: 1, has_key: true, key_hint: 'pat-…9' })],
+      stats: [{ crm_type: 'hubspot', ok: 3, failed: 1 }],
+    });
     api.crmSave.mockResolvedValue({ id: 4 });
     await crmRenderConfig(body());
     (document.getElementById('crm-active-hubspot') as HTMLInputElement).checked = true;
@@ -63,7 +66,10 @@ describe('the HubSpot connector tab', () => {
     });
     await crmRenderConfig(body());
     const items = [...body().querySelectorAll('.crm-err-list li')];
-    expect(items.map((li) => li.querySelector('.crm-err-text')?.textContent)).toEqual(["hubspot <img src=x onerror=alert(1)> — l'erreur <b>", 'hubspot #13 — refus']);
+    expect(items.map((li) => li.querySelector('.crm-err-text')?.textContent)).toEqual([
+      "hubspot <img src=x onerror=alert(1)> — l'erreur <b>",
+      'hubspot #13 — refus',
+    ]);
     expect(body().querySelector('img')).toBeNull();
     api.crmRetry.mockResolvedValue({ crm_id: '1' });
     api.crmSyncLog.mockResolvedValueOnce({ log: [] });
