@@ -42,7 +42,7 @@ test('a discovery job against the company register adds its companies once', asy
     const resp = await createUser(server, 'responsable');
     await openAs(page, server, resp);
     await openSection(page, 'Prospects');
-    const alerts = dialogs(page, ['fibre', '75, 92', '100', 'fibre', '', '']);
+    const alerts = dialogs(page, ['fibre', '75, 92', '100', 'fibre', '', '', 'Groupe mere', '92']);
     await page.getByRole('button', { name: '🔤 Par mot-clé' }).click();
     await expect.poll(() => alerts.length).toBe(1);
     expect(alerts[0]).toBe('Recherche terminée ✓\n\nMot-clé : fibre\nTrouvés : 2\nNouveaux prospects : 2\nIgnorés (déjà connus) : 0');
@@ -62,6 +62,28 @@ test('a discovery job against the company register adds its companies once', asy
     ]);
     expect(fake.searches[0]?.get('departement')).toBe('75,92');
     await expectAccessible(page, 'liste des prospects après une recherche');
+
+    // The local branches of a parent company, in the chosen départements.
+    fake.companies.push({
+      ...fakeCompany(5, 'GROUPE MERE', '75'),
+      etablissements: [
+        {
+          siret: '80000000500025',
+          adresse: '1 RUE A',
+          code_postal: '92100',
+          libelle_commune: 'BOULOGNE',
+          activite_principale: '61.10Z',
+          departement: '92',
+          etat_administratif: 'A',
+        },
+      ],
+    });
+    await page.getByRole('button', { name: '🏢 Agences locales' }).click();
+    await expect.poll(() => alerts.length).toBe(3);
+    expect(alerts[2]).toBe(
+      'Recherche agences locales ✓\n\nÉtablissements trouvés : 1\nNouveaux prospects : 1\nSkipés : 0\n\nDétail :\n  • GROUPE MERE → 1 agence(s)',
+    );
+    await expect(page.locator('#prosp-tbody')).toContainText('GROUPE MERE — BOULOGNE');
   } finally {
     await server.stop();
     await fake.close();

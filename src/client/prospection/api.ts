@@ -55,6 +55,7 @@ export const stopJob = (id: number) => managers(VantoricAPI.call('prosp_job_stop
 export const scanReplies = () => managers(VantoricAPI.call('prosp_scan_replies', 'POST', {}));
 export const classifyReplies = () => managers(VantoricAPI.call('prosp_classify_replies', 'POST', {}));
 export const searchKeyword = (input: InputOf<'prosp_search_keyword', 'POST'>) => managers(VantoricAPI.call('prosp_search_keyword', 'POST', input));
+export const searchBranches = (input: InputOf<'prosp_search_branches', 'POST'>) => managers(VantoricAPI.call('prosp_search_branches', 'POST', input));
 export const findSimilar = (input: InputOf<'prosp_find_similar', 'POST'>) => managers(VantoricAPI.call('prosp_find_similar', 'POST', input));
 export const enrich = (input: InputOf<'prosp_enrich', 'POST'>) => managers(VantoricAPI.call('prosp_enrich', 'POST', input));
 export const enrichDropcontact = (ids: number[]) => managers(VantoricAPI.call('prosp_enrich_dropcontact', 'POST', { ids }));

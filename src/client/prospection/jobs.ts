@@ -134,6 +134,33 @@ export async function searchKeyword(): Promise<void> {
   await reloadAfterJob();
 }
 
+export async function searchBranches(): Promise<void> {
+  const parents = listOf(window.prompt('Sociétés mères (séparées par virgule) :', 'Circet, Solutions 30, Varovuzu, Axians, Eiffage Énergie'));
+  if (!parents.length) return;
+  const departements = listOf(window.prompt('Départements cibles (vide = toute la France) :', '75, 77, 78, 91, 92, 93, 94, 95'));
+  try {
+    const { report: r } = await withProgress('discovery', 'Recherche des agences locales', () => api.searchBranches({ parents, departements }));
+    window.alert(
+      [
+        'Recherche agences locales ✓',
+        '',
+        `Établissements trouvés : ${n(r.found_establishments)}`,
+        `Nouveaux prospects : ${n(r.created)}`,
+        `Skipés : ${n(r.skipped)}`,
+        '',
+        'Détail :',
+        ...(r.parents_resolved ?? []).map(
+          (p) => `  • ${p.parent} → ${p.etablissements_créés !== undefined ? `${p.etablissements_créés} agence(s)` : (p.status ?? '?')}`,
+        ),
+      ].join('\n'),
+    );
+  } catch (e) {
+    window.alert(`Erreur : ${errText(e)}`);
+    return;
+  }
+  await reloadAfterJob();
+}
+
 export async function findSimilar(): Promise<void> {
   const refs = listOf(window.prompt('Sociétés référence (séparées par virgule) :', 'verozirezi, varovuzu, circet, ert technologies'));
   if (!refs.length) return;

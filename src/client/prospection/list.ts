@@ -56,6 +56,7 @@ export function applyFilter(): void {
 export const displayed = (): ProspectRow[] => sortProspects(filterProspects(PROSP.data.prospects, PROSP.colFilters), PROSP.colSort);
 
 const TOOLBAR: [string, string, string][] = [
+  ['🏢 Agences locales', 'Agences locales de Circet, Solutions 30, Varovuzu, Axians, Eiffage Énergie', 'searchBranches'],
   ['🔤 Par mot-clé', 'Toutes les sociétés FR contenant un mot-clé (ex: telecom, fibre, réseau)', 'searchKeyword'],
   ['📥 Export CSV', 'Télécharger la liste en CSV', 'exportCsv'],
   ['🧬 Similaires par APE', 'Trouve les sociétés FR avec les mêmes codes APE que des sociétés de référence', 'findSimilar'],

@@ -17,7 +17,7 @@ import {
 } from './campaigns';
 import { clearProspLogs, filterLogs, renderLogs, renderSettings, renderTemplates, saveSettings, saveTemplate } from './config';
 import { renderDashboard } from './dashboard';
-import { classifyReplies, enrichAll, enrichDropcontactSelected, enrichSelected, findSimilar, scanReplies, searchKeyword } from './jobs';
+import { classifyReplies, enrichAll, enrichDropcontactSelected, enrichSelected, findSimilar, scanReplies, searchBranches, searchKeyword } from './jobs';
 import { analyzeImportList, closeImportList, confirmImportList, openImportList, showImported, toggleImportAll } from './import-dialog';
 import { applyFilter, clearColFilters, filterCol, loadProspects, renderProspects, setStatusFilter, sortColLocal, toggleAll } from './list';
 import { setNavigation } from './nav';
@@ -135,6 +135,7 @@ export const ProspUI = {
   showImported,
   addCampaign,
   scanReplies,
+  searchBranches,
   searchKeyword,
   findSimilar,
   enrichSelected,

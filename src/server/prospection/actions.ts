@@ -5,7 +5,7 @@ import { ActionError, badRequest, notFound } from '../core/errors';
 import { defineAction } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { deleteConnector, exportIfActive, exportProspect, listConnectors, retryExport, saveConnector, syncLog, testConnector } from './crm';
-import { findSimilar, searchKeyword } from './discovery';
+import { findSimilar, searchBranches, searchKeyword } from './discovery';
 import { enrichProspects } from './enrich';
 import { listJobs, requestStop, runJob } from './jobs';
 import { classifyReplies, scanReplies } from './replies';
@@ -61,6 +61,10 @@ export const prospectionActions = [
     );
     return { report };
   }),
+
+  defineAction(contracts.prospSearchBranches, async (input, ctx) => ({
+    report: await runJob(ctx.db, { kind: 'discovery', userId: ctx.user.id }, (job) => searchBranches(ctx.db, ctx.config.env, input, job, ctx.now)),
+  })),
 
   defineAction(contracts.prospFindSimilar, async (input, ctx) => ({
     report: await runJob(ctx.db, { kind: 'discovery', userId: ctx.user.id }, (job) => findSimilar(ctx.db, ctx.config.env, input, job, ctx.now)),

@@ -4,7 +4,7 @@
  * `/search?q=…&departement=…&activite_principale=…&page=…&per_page=…`) become prospects, once
  * each: a company already known by its SIRET or its name is counted as skipped.
  */
-import type { FindSimilarReport, SearchKeywordReport } from '../../shared/contracts/prospection';
+import type { FindSimilarReport, SearchBranchesReport, SearchKeywordReport } from '../../shared/contracts/prospection';
 import { companyKey } from '../../shared/prospection';
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
@@ -18,8 +18,19 @@ const PER_PAGE = 25;
 /** Pages asked at most for one search, whatever the limit. */
 const MAX_PAGES = 40;
 
+export interface Establishment {
+  siret?: string;
+  adresse?: string;
+  code_postal?: string;
+  libelle_commune?: string;
+  activite_principale?: string;
+  est_siege?: boolean;
+  etat_administratif?: string;
+}
+
 export interface CompanyHit {
   siren?: string;
+  matching_etablissements?: Establishment[];
   nom_complet?: string;
   nom_raison_sociale?: string;
   activite_principale?: string;
@@ -166,6 +177,47 @@ export async function findSimilar(
     report.created += r.created;
     report.skipped += r.skipped;
     if (stopped || (await job.progress(i + 1, report.ape_codes.length))) {
+      report.stopped = true;
+      break;
+    }
+  }
+  return report;
+}
+
+/**
+ * The local branches of parent companies: each parent is looked up in the register, and its open
+ * establishments of the chosen départements (the service's `matching_etablissements`) become
+ * prospects named after the parent and the branch's town.
+ */
+export async function searchBranches(
+  db: DB,
+  env: ServerConfig['env'],
+  input: { parents: readonly string[]; departements: readonly string[] },
+  job: JobHandle,
+  now: Date,
+): Promise<SearchBranchesReport & { stopped: boolean }> {
+  const base = searchBase(env);
+  const report: SearchBranchesReport & { stopped: boolean } = { found_establishments: 0, created: 0, skipped: 0, parents_resolved: [], stopped: false };
+  for (const [i, parent] of input.parents.entries()) {
+    const hit = (await searchPage(base, { q: parent, ...deptParams(input.departements) }, 1)).results?.[0];
+    const name = str(hit?.nom_complet, 150) ?? str(hit?.nom_raison_sociale, 150);
+    const branches = (hit?.matching_etablissements ?? []).filter((e) => e.etat_administratif !== 'F' && str(e.siret, 20));
+    if (!hit || !name) {
+      report.parents_resolved.push({ parent, status: 'introuvable dans le registre' });
+    } else if (!branches.length) {
+      report.parents_resolved.push({ parent: name, status: 'aucun établissement dans ces départements' });
+    } else {
+      report.found_establishments += branches.length;
+      const hits: CompanyHit[] = branches.map((e) => ({
+        nom_complet: `${name} — ${str(e.libelle_commune, 40) ?? str(e.code_postal, 10) ?? e.siret}`,
+        siege: { ...e, activite_principale: e.activite_principale ?? hit.activite_principale },
+      }));
+      const r = await addHits(db, hits, 'registre', null, now);
+      report.created += r.created;
+      report.skipped += r.skipped;
+      report.parents_resolved.push({ parent: name, etablissements_créés: r.created });
+    }
+    if (await job.progress(i + 1, input.parents.length)) {
       report.stopped = true;
       break;
     }

@@ -72,6 +72,40 @@ describe('discovery', () => {
     expect(report.errors).toEqual(['inconnue sarl : introuvable dans le registre']);
   });
 
+  it('adds the open local branches of the parent companies in the chosen départements', async () => {
+    const branch = (n: number, dept: string, town: string, etat: 'A' | 'F' = 'A') => ({
+      siret: `90000000${n}00012`,
+      adresse: `${n} AVENUE DU RESEAU`,
+      code_postal: `${dept}100`,
+      libelle_commune: town,
+      activite_principale: '61.10Z',
+      departement: dept,
+      etat_administratif: etat,
+    });
+    fake.companies = [
+      {
+        ...fakeCompany(7, 'GRAND GROUPE TELECOM', '75'),
+        etablissements: [branch(1, '92', 'NANTERRE'), branch(2, '92', 'BOULOGNE', 'F'), branch(3, '69', 'LYON')],
+      },
+    ];
+    const { call } = await setUp();
+    const once = await call('POST', 'prosp_search_branches', { parents: ['grand groupe telecom', 'absente'], departements: ['92'] });
+    expect(once.report).toMatchObject({
+      found_establishments: 1,
+      created: 1,
+      skipped: 0,
+      parents_resolved: [
+        { parent: 'GRAND GROUPE TELECOM', etablissements_créés: 1 },
+        { parent: 'absente', status: 'introuvable dans le registre' },
+      ],
+    });
+    expect(
+      (await call('GET', 'prosp_prospects', { status: 'all', search: 'NANTERRE' })).prospects.map((p: { company_name: string }) => p.company_name),
+    ).toEqual(['GRAND GROUPE TELECOM — NANTERRE']);
+    const twice = await call('POST', 'prosp_search_branches', { parents: ['grand groupe telecom'], departements: ['92'] });
+    expect(twice.report).toMatchObject({ created: 0, skipped: 1 });
+  });
+
   it.each([
     ['no search service', { VANTORIC_COMPANY_SEARCH_URL: '' }, { keyword: 'fibre' }, 503],
     ['a keyword of two letters', {}, { keyword: 'fi' }, 400],

@@ -7,9 +7,20 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+export interface FakeEstablishment {
+  siret: string;
+  adresse: string;
+  code_postal: string;
+  libelle_commune: string;
+  activite_principale: string;
+  departement: string;
+  etat_administratif: 'A' | 'F';
+}
+
 export interface FakeCompany {
   siren: string;
   nom_complet: string;
+  etablissements?: FakeEstablishment[];
   siege: { siret: string; adresse: string; code_postal: string; libelle_commune: string; activite_principale: string; departement: string };
 }
 
@@ -79,13 +90,18 @@ export async function startFakeProspectionServices(): Promise<FakeProspectionSer
         const hits = fake.companies.filter(
           (c) =>
             (!words || c.nom_complet.toLowerCase().includes(words)) &&
-            (!depts.length || depts.includes(c.siege.departement)) &&
+            (!depts.length || depts.includes(c.siege.departement) || (c.etablissements ?? []).some((e) => depts.includes(e.departement))) &&
             (!ape || c.siege.activite_principale === ape),
         );
         const page = Number(q.get('page') ?? 1);
         const per = Math.min(25, Number(q.get('per_page') ?? 10));
+        // Like the register, each company comes with its establishments that match the filters.
+        const shown = hits.slice((page - 1) * per, page * per).map(({ etablissements, ...c }) => ({
+          ...c,
+          matching_etablissements: (etablissements ?? []).filter((e) => !depts.length || depts.includes(e.departement)),
+        }));
         return send(200, {
-          results: hits.slice((page - 1) * per, page * per),
+          results: shown,
           total_results: hits.length,
           page,
           per_page: per,

@@ -301,6 +301,20 @@ export const prospSearchKeyword = contract<{ report: SearchKeywordReport }>()({
   }),
 });
 
+export interface SearchBranchesReport {
+  found_establishments: number;
+  created: number;
+  skipped: number;
+  parents_resolved: { parent: string; etablissements_créés?: number; status?: string }[];
+}
+
+export const prospSearchBranches = contract<{ report: SearchBranchesReport }>()({
+  name: 'prosp_search_branches',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ parents: nameList('Sociétés mères'), departements }),
+});
+
 export interface FindSimilarReport {
   refs_resolved: string[];
   ape_codes: string[];
@@ -492,6 +506,7 @@ export const prospectionContracts = [
   prospLogs,
   prospLogClear,
   prospSearchKeyword,
+  prospSearchBranches,
   prospFindSimilar,
   prospEnrich,
   prospEnrichDropcontact,
