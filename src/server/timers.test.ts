@@ -16,6 +16,8 @@ const UNLEASED: Record<string, string> = {
   'core/actions.ts': 'the wait that evens out login answers',
   'core/password-change.ts': 'the wait that evens out password answers',
   'core/password-reset.ts': 'the wait that evens out reset answers',
+  'prospection/crm.ts': 'the time limit of one HubSpot call',
+  'prospection/enrich.ts': 'the wait between two asks for one enrichment result, within its leased job',
 };
 
 function serverSources(dir: string): string[] {

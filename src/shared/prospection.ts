@@ -219,6 +219,28 @@ export interface ProspOutreachReport {
   skipped_limit: number;
   failed: number;
   details: string[];
+  /** The sending was stopped before every prospect was reached. */
+  stopped?: boolean;
+}
+
+export const PROSP_JOB_KINDS = ['discovery', 'enrichment', 'scan', 'outreach'] as const;
+export type ProspJobKind = (typeof PROSP_JOB_KINDS)[number];
+
+/** One run of a job, as `prosp_jobs` lists it. */
+export interface ProspJob {
+  id: number;
+  kind: ProspJobKind;
+  campaign_id: number | null;
+  campaign_label: string | null;
+  /** `interrupted`: its instance stopped while it ran. */
+  status: 'running' | 'done' | 'failed' | 'stopped' | 'interrupted';
+  done: number;
+  total: number;
+  stop_requested: boolean;
+  report: Record<string, unknown> | null;
+  error: string | null;
+  started_at: string;
+  ended_at: string | null;
 }
 
 /** The module's settings, in the order of their form; the three keys of outside services are secrets. */

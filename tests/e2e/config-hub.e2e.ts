@@ -43,6 +43,7 @@ test('an administrator finds every tab, a borrowed view from the hub and from th
     'Portail partenaires',
     'WhatsApp',
     'Tiime',
+    'Connecteur HubSpot',
     'Modules visibles',
     'Paramètres app',
     'IA / Ollama',
@@ -121,7 +122,7 @@ test.describe('the mail server tab', () => {
     await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
     await openHub(page);
     const hub = page.locator('#view-configuration');
-    await expect(hub.locator('[data-config-tab]')).toHaveCount(18);
+    await expect(hub.locator('[data-config-tab]')).toHaveCount(19);
     await hub.getByRole('tab', { name: /Notifications email/ }).click();
     await page.getByLabel("Activer l'envoi SMTP").check();
     await page.getByLabel('Serveur SMTP').fill('127.0.0.1');

@@ -49,3 +49,20 @@ export const settings = () => managers(VantoricAPI.call('prosp_settings', 'GET')
 export const saveSettings = (values: Record<string, string>) => managers(VantoricAPI.call('prosp_settings', 'POST', values));
 export const logs = () => managers(VantoricAPI.call('prosp_logs', 'GET', { limit: 200 }));
 export const clearLogs = () => managers(VantoricAPI.call('prosp_log_clear', 'POST', {}));
+
+export const jobs = () => managers(VantoricAPI.call('prosp_jobs', 'GET'));
+export const stopJob = (id: number) => managers(VantoricAPI.call('prosp_job_stop', 'POST', { id }));
+export const scanReplies = () => managers(VantoricAPI.call('prosp_scan_replies', 'POST', {}));
+export const classifyReplies = () => managers(VantoricAPI.call('prosp_classify_replies', 'POST', {}));
+export const searchKeyword = (input: InputOf<'prosp_search_keyword', 'POST'>) => managers(VantoricAPI.call('prosp_search_keyword', 'POST', input));
+export const searchBranches = (input: InputOf<'prosp_search_branches', 'POST'>) => managers(VantoricAPI.call('prosp_search_branches', 'POST', input));
+export const findSimilar = (input: InputOf<'prosp_find_similar', 'POST'>) => managers(VantoricAPI.call('prosp_find_similar', 'POST', input));
+export const enrich = (input: InputOf<'prosp_enrich', 'POST'>) => managers(VantoricAPI.call('prosp_enrich', 'POST', input));
+export const enrichDropcontact = (ids: number[]) => managers(VantoricAPI.call('prosp_enrich_dropcontact', 'POST', { ids }));
+
+export const crmConnectors = () => managers(VantoricAPI.call('crm_connector_list', 'GET'));
+export const crmSyncLog = () => managers(VantoricAPI.call('crm_sync_log', 'GET', { status: 'failed', limit: 20 }));
+export const crmTest = (api_key: string) => managers(VantoricAPI.call('crm_connector_test', 'POST', { type: 'hubspot', api_key }));
+export const crmSave = (api_key: string, active: number) => managers(VantoricAPI.call('crm_connector_save', 'POST', { type: 'hubspot', api_key, active }));
+export const crmDelete = (id: number) => managers(VantoricAPI.call('crm_connector_delete', 'POST', { id }));
+export const crmRetry = (log_id: number) => managers(VantoricAPI.call('crm_retry', 'POST', { log_id }));

@@ -3,6 +3,7 @@ import type { ProspCampaign, ProspOutreachReport } from '../../shared/prospectio
 import * as api from './api';
 import { askSendMode } from './choice';
 import { act, esc } from './draw';
+import { withProgress } from './jobs';
 import { reloadAfterJob } from './list';
 import { render, show } from './nav';
 import { errText, PROSP } from './state';
@@ -104,10 +105,14 @@ export async function removeKw(id: number, index: number): Promise<void> {
   await sendKeywords(c, list);
 }
 
+/** A real sending runs as a job whose progress shows, and which the user can stop. */
+const outreach = (title: string, input: Parameters<typeof api.runOutreach>[0]) =>
+  input.dry_run ? api.runOutreach(input) : withProgress('outreach', title, () => api.runOutreach(input), true);
+
 function reportText(r: ProspOutreachReport, simulate: boolean, head: string[], withScore: boolean, limitLabel: string, detailsTitle: string): string {
   const n = (v: unknown) => Number(v) || 0;
   const lines = [
-    ...head,
+    ...head.map((l, i) => (i === 0 && r.stopped ? l.replace('terminé ✓', 'arrêté ⏹').replace('terminée ✓', 'arrêtée ⏹') : l)),
     `${simulate ? 'Seraient envoyés' : 'Envoyés'} : ${n(r.sent)}`,
     `Sans email : ${n(r.skipped_no_email)}`,
     ...(withScore ? [`Score insuffisant : ${n(r.skipped_score)}`] : []),
@@ -131,7 +136,7 @@ async function runCampaignStep(id: number, step: number, title: string): Promise
   if (mode === 'cancel') return;
   const simulate = mode === 'simulate';
   try {
-    const out = await api.runOutreach({ campaign_id: id, dry_run: simulate, ...(step > 1 ? { template_step: step } : {}) });
+    const out = await outreach(title, { campaign_id: id, dry_run: simulate, ...(step > 1 ? { template_step: step } : {}) });
     window.alert(
       reportText(
         out.report,
@@ -152,7 +157,7 @@ export const runCampaign = (id: number) => runCampaignStep(id, 1, 'Lancer la pro
 export const relanceCampaign = (id: number) => runCampaignStep(id, 2, 'Lancer la relance (e-mail de relance)');
 
 const tickedIds = (): number[] =>
-  [...document.querySelectorAll<HTMLInputElement>('#view-prospection .prosp-sel:checked')].map((b) => Number(b.dataset.id)).filter((n) => n > 0);
+  [...document.querySelectorAll<HTMLInputElement>('#view-prospection .prosp-sel:checked')].map((b) => Number(b.dataset.id)).filter((x) => x > 0);
 
 export async function runOutreachSelected(): Promise<void> {
   const ids = tickedIds();
@@ -167,7 +172,7 @@ export async function runOutreachSelected(): Promise<void> {
   if (mode === 'cancel') return;
   const simulate = mode === 'simulate';
   try {
-    const out = await api.runOutreach({ ids, dry_run: simulate });
+    const out = await outreach('Prospection des prospects cochés', { ids, dry_run: simulate });
     window.alert(
       reportText(
         out.report,

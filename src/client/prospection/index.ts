@@ -1,4 +1,5 @@
 /** Prospection on the desktop page: the view's code is fetched when it is first shown. */
+import { registerConfigTab } from '../admin/config-tabs';
 import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 // In the start sheet: esbuild links only the start bundle's styles.
 import './prospection.css';
@@ -16,3 +17,13 @@ declare module '../core/views' {
 }
 
 registerViews(views);
+
+// The CRM connector of the prospects, in the hub's « Intégrations » row.
+registerConfigTab({
+  id: 'cfg-crm',
+  title: 'Connecteur HubSpot',
+  icon: '🟠',
+  group: 'integr',
+  order: 180,
+  load: async () => (await import('./crm-tab')).crmRenderConfig,
+});

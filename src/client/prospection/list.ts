@@ -56,10 +56,21 @@ export function applyFilter(): void {
 export const displayed = (): ProspectRow[] => sortProspects(filterProspects(PROSP.data.prospects, PROSP.colFilters), PROSP.colSort);
 
 const TOOLBAR: [string, string, string][] = [
+  ['🏢 Agences locales', 'Agences locales de Circet, Solutions 30, Varovuzu, Axians, Eiffage Énergie', 'searchBranches'],
+  ['🔤 Par mot-clé', 'Toutes les sociétés FR contenant un mot-clé (ex: telecom, fibre, réseau)', 'searchKeyword'],
   ['📥 Export CSV', 'Télécharger la liste en CSV', 'exportCsv'],
+  ['🧬 Similaires par APE', 'Trouve les sociétés FR avec les mêmes codes APE que des sociétés de référence', 'findSimilar'],
   ['🔎 Rechercher', "Saisir un nom d'entreprise → recherche web + enrichissement auto", 'lookupProspect'],
   ['📧 Lancer prospection', "Envoie l'email de prospection (template step 1) aux prospects cochés", 'runOutreachSelected'],
   ['📁 Ajouter à une campagne', 'Ajoute les prospects cochés à une campagne (existante ou nouvelle)', 'assignToCampaign'],
+  ['✨ Enrichir sélection', "Enrichit (email/tél) les prospects cochés via le service d'enrichissement", 'enrichSelected'],
+  [
+    '💎 Enrichir (Dropcontact)',
+    'Enrichit via Dropcontact : email nominatif vérifié + LinkedIn + SIRET (consomme 1 crédit par prospect)',
+    'enrichDropcontactSelected',
+  ],
+  ['⚡ Enrichir tous', "Enrichit les 30 meilleurs prospects sans email — attention au quota d'enrichissement", 'enrichAll'],
+  ['📥 Scanner réponses', 'Détecte les réponses email reçues des prospects contactés', 'scanReplies'],
   ['+ Saisie manuelle', '', 'addProspect'],
   ['📋 Importer une liste', "Coller une liste de noms d'entreprises (1 par ligne) pour import en masse", 'openImportList'],
 ];

@@ -17,6 +17,7 @@ import {
 } from './campaigns';
 import { clearProspLogs, filterLogs, renderLogs, renderSettings, renderTemplates, saveSettings, saveTemplate } from './config';
 import { renderDashboard } from './dashboard';
+import { classifyReplies, enrichAll, enrichDropcontactSelected, enrichSelected, findSimilar, scanReplies, searchBranches, searchKeyword } from './jobs';
 import { analyzeImportList, closeImportList, confirmImportList, openImportList, showImported, toggleImportAll } from './import-dialog';
 import { applyFilter, clearColFilters, filterCol, loadProspects, renderProspects, setStatusFilter, sortColLocal, toggleAll } from './list';
 import { setNavigation } from './nav';
@@ -133,6 +134,14 @@ export const ProspUI = {
   toggleImportAll,
   showImported,
   addCampaign,
+  scanReplies,
+  searchBranches,
+  searchKeyword,
+  findSimilar,
+  enrichSelected,
+  enrichDropcontactSelected,
+  enrichAll,
+  classifyReplies,
   toggleCampaign,
   addKw,
   removeKw,
@@ -159,7 +168,7 @@ function onClick(e: Event): void {
   const name = el.dataset.pact as Member;
   const fn = ProspUI[name] as ((...a: unknown[]) => unknown) | undefined;
   if (typeof fn !== 'function') return;
-  if (name === 'toggleAll' || name === 'toggleImportAll') {
+  if (name === 'toggleAll' || name === 'toggleImportAll' || name === 'enrichDropcontactSelected') {
     fn(el);
     return;
   }

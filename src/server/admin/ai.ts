@@ -61,6 +61,9 @@ export function promptOf(type: (typeof c.AI_TASK_TYPES)[number], payload: Record
   }
   const subject = text(payload?.subject, 500);
   const body = text(payload?.body, 12_000);
+  if (type === 'classify_reply') {
+    return `Voici la réponse d'une entreprise à un e-mail de prospection. Classe-la : "interesse" (veut en savoir plus ou un rendez-vous), "non_interesse" (refuse), "absence" (message d'absence automatique) ou "inconnu". Réponds uniquement par un objet JSON {"classe": "…", "raison": "une phrase", "email_renvoi": "l'adresse vers laquelle la réponse renvoie, sinon vide"}.\nObjet : ${subject}\nTexte :\n${body}`;
+  }
   if (type === 'extract_email_fields') {
     return `Extrais de ce mail les champs ${EMAIL_FIELDS.join(', ')} (dates AAAA-MM-JJ, heures HH:MM) et réponds uniquement par un objet JSON ; un champ absent vaut "".\nObjet : ${subject}\nTexte :\n${body}`;
   }
@@ -169,6 +172,44 @@ export async function aiQueueStartup(app: FastifyInstance): Promise<Stop> {
       return true;
     },
   });
+}
+
+/** No model server is set: the plain reason, for callers that say so to the user. */
+export const aiNotConfigured = (env: ServerConfig['env']): string | null => (aiServer(env) ? null : NOT_SET);
+
+/**
+ * A task asked by the server itself (a prospection reply to classify), run at once within
+ * `waitMs` and kept in `ai_tasks` like the page's: the answer's text, or why there is none.
+ */
+export async function askAiNow(
+  db: DB,
+  env: ServerConfig['env'],
+  task: { task_type: (typeof c.AI_TASK_TYPES)[number]; payload: Record<string, unknown>; userId: number },
+  waitMs: number,
+  now = new Date(),
+): Promise<{ ok: true; response: string } | { ok: false; error: string }> {
+  if (!aiServer(env)) return { ok: false, error: NOT_SET };
+  const prompt = promptOf(task.task_type, task.payload, undefined);
+  const model = await modelOf(db, '');
+  const row = await db
+    .insertInto('ai_tasks')
+    .values({
+      task_type: task.task_type,
+      prompt,
+      model,
+      temperature: 0,
+      status: 'running',
+      user_id: task.userId,
+      worker_id: WORKER,
+      started_at: nowIso(now),
+      lease_until: nowIso(new Date(now.getTime() + waitMs + 60_000)),
+      created_at: nowIso(now),
+    })
+    .executeTakeFirstOrThrow();
+  const out = await runTask(db, env, { id: Number(row.insertId), task_type: task.task_type, model, prompt, temperature: 0 }, waitMs);
+  if (out.status !== 'done') return { ok: false, error: out.error ?? 'Pas de réponse' };
+  const r = out.result;
+  return { ok: true, response: typeof r === 'string' ? r : String(r?.response ?? '') };
 }
 
 const modelOf = async (db: DB, asked: string) => asked || (await getSetting(db, 'general', 'ai_model'))?.trim() || DEFAULT_MODEL;

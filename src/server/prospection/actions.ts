@@ -3,8 +3,12 @@ import { buildCsv, csvFileName } from '../../shared/csv';
 import { companyKey, EXPORT_SEGMENTS, QUICK_STATUS, statusLook } from '../../shared/prospection';
 import { ActionError, badRequest, notFound } from '../core/errors';
 import { defineAction } from '../core/registry';
-import { randomUUID } from 'node:crypto';
 import { secretsOf } from '../core/secrets';
+import { deleteConnector, exportIfActive, exportProspect, listConnectors, retryExport, saveConnector, syncLog, testConnector } from './crm';
+import { findSimilar, searchBranches, searchKeyword } from './discovery';
+import { enrichProspects } from './enrich';
+import { listJobs, requestStop, runJob } from './jobs';
+import { classifyReplies, scanReplies } from './replies';
 import {
   assignCampaign,
   clearLogs,
@@ -32,8 +36,76 @@ async function existing(db: Parameters<typeof findProspect>[0], id: number) {
 }
 
 export const prospectionActions = [
-  // No mail of prospects is read yet, so no reply can be found.
-  defineAction(contracts.prospScanReplies, () => ({ matched: 0 })),
+  defineAction(contracts.prospScanReplies, async (_i, ctx) => {
+    // The phone's sync posts it for everyone; the company mailbox is read for the office only.
+    if (ctx.user.role === 'technicien' || ctx.user.role === 'salarie') return { matched: 0 };
+    return runJob(ctx.db, { kind: 'scan', userId: ctx.user.id }, (job) => scanReplies(ctx.db, ctx.config, ctx.mode, ctx.user.id, job, ctx.now));
+  }),
+
+  defineAction(contracts.prospClassifyReplies, async (_i, ctx) => {
+    const { classified, error } = await classifyReplies(ctx.db, ctx.config.env, ctx.user.id);
+    return error ? { classified, message: error } : { classified };
+  }),
+
+  defineAction(contracts.prospSearchKeyword, async ({ keyword, departements, limit, campaign_id }, ctx) => {
+    const campaign = campaign_id ? await findCampaign(ctx.db, campaign_id) : null;
+    if (campaign_id && !campaign) throw notFound('Campagne introuvable');
+    const report = await runJob(ctx.db, { kind: 'discovery', campaignId: campaign_id, userId: ctx.user.id }, (job) =>
+      searchKeyword(
+        ctx.db,
+        ctx.config.env,
+        { keyword, departements, limit, campaign: campaign ? { id: campaign.id, label: campaign.label } : null },
+        job,
+        ctx.now,
+      ),
+    );
+    return { report };
+  }),
+
+  defineAction(contracts.prospSearchBranches, async (input, ctx) => ({
+    report: await runJob(ctx.db, { kind: 'discovery', userId: ctx.user.id }, (job) => searchBranches(ctx.db, ctx.config.env, input, job, ctx.now)),
+  })),
+
+  defineAction(contracts.prospFindSimilar, async (input, ctx) => ({
+    report: await runJob(ctx.db, { kind: 'discovery', userId: ctx.user.id }, (job) => findSimilar(ctx.db, ctx.config.env, input, job, ctx.now)),
+  })),
+
+  defineAction(contracts.prospEnrich, async ({ ids, force, all, limit }, ctx) => {
+    if (!all && !ids?.length) throw badRequest('Cochez au moins un prospect');
+    const { credits_left: _c, ...report } = await runJob(ctx.db, { kind: 'enrichment', userId: ctx.user.id }, (job) =>
+      enrichProspects(ctx.db, ctx.config, all ? { bestWithoutEmail: limit, force } : { ids, force }, job, ctx.now),
+    );
+    return { report };
+  }),
+
+  defineAction(contracts.prospEnrichDropcontact, async ({ ids }, ctx) => {
+    const { credits_left, ...report } = await runJob(ctx.db, { kind: 'enrichment', userId: ctx.user.id }, (job) =>
+      enrichProspects(ctx.db, ctx.config, { ids, force: false }, job, ctx.now),
+    );
+    return { report, credits_left };
+  }),
+
+  defineAction(contracts.prospJobs, async (_i, ctx) => ({ jobs: await listJobs(ctx.db, ctx.now) })),
+
+  defineAction(contracts.prospJobStop, async ({ id }, ctx) => {
+    if (!(await requestStop(ctx.db, id))) throw new ActionError(409, 'Cette tâche ne tourne plus');
+    return { stopping: true };
+  }),
+
+  defineAction(contracts.crmConnectorList, (_i, ctx) => listConnectors(ctx.db, ctx.config)),
+
+  defineAction(contracts.crmSyncLog, async ({ status, limit }, ctx) => ({ log: await syncLog(ctx.db, status, limit) })),
+
+  defineAction(contracts.crmConnectorTest, async ({ api_key }, ctx) => ({ message: await testConnector(ctx.db, ctx.config, api_key) })),
+
+  defineAction(contracts.crmConnectorSave, async ({ api_key, active }, ctx) => ({ id: await saveConnector(ctx.db, ctx.config, api_key, active, ctx.now) })),
+
+  defineAction(contracts.crmConnectorDelete, async ({ id }, ctx) => {
+    if (!(await deleteConnector(ctx.db, id, ctx.now))) throw notFound('Connecteur introuvable');
+    return { id };
+  }),
+
+  defineAction(contracts.crmRetry, async ({ log_id }, ctx) => ({ crm_id: await retryExport(ctx.db, ctx.config, log_id, ctx.now) })),
 
   defineAction(contracts.prospDashboard, async (_input, ctx) => ({ stats: await dashboardStats(ctx.db, ctx.now) })),
 
@@ -63,6 +135,7 @@ export const prospectionActions = [
     const p = await existing(ctx.db, prospect_id);
     if (p.status === 'converted') throw new ActionError(409, "Ce prospect est déjà un donneur d'ordre");
     await updateProspect(ctx.db, prospect_id, { status: 'qualified_for_outreach' }, ctx.now);
+    if (p.status !== 'qualified_for_outreach') await exportIfActive(ctx.db, ctx.config, prospect_id, ctx.now);
     return { id: prospect_id, status: 'qualified_for_outreach' };
   }),
 
@@ -153,10 +226,9 @@ export const prospectionActions = [
       .send(text);
   }),
 
-  // No CRM connector is linked yet: the sheet's re-export says so rather than pretending.
   defineAction(contracts.crmExportProspect, async ({ prospect_id }, ctx) => {
     await existing(ctx.db, prospect_id);
-    throw new ActionError(409, "Aucun connecteur CRM n'est configuré : le prospect n'a pas été exporté");
+    return { crm_id: (await exportProspect(ctx.db, ctx.config, prospect_id, ctx.now)).crm_id };
   }),
 
   defineAction(contracts.prospCampaigns, async (_i, ctx) => ({ campaigns: await listCampaigns(ctx.db) })),
@@ -172,7 +244,12 @@ export const prospectionActions = [
 
   defineAction(contracts.prospRunOutreach, async ({ campaign_id, ids, dry_run, template_step }, ctx) => {
     if (campaign_id && !(await findCampaign(ctx.db, campaign_id))) throw notFound('Campagne introuvable');
-    return runOutreach(ctx.db, ctx.config, { campaignId: campaign_id, ids, dryRun: dry_run, step: template_step ?? 1 }, randomUUID(), ctx.now);
+    const req = { campaignId: campaign_id, ids, dryRun: dry_run, step: template_step ?? 1 };
+    // A simulation sends nothing and runs at once; a real sending is a job that can be stopped.
+    const { template_used, report } = dry_run
+      ? await runOutreach(ctx.db, ctx.config, req, null, ctx.now)
+      : await runJob(ctx.db, { kind: 'outreach', campaignId: campaign_id, userId: ctx.user.id }, (job) => runOutreach(ctx.db, ctx.config, req, job, ctx.now));
+    return { template_used, report };
   }),
 
   defineAction(contracts.prospAssignCampaign, async ({ ids, campaign_id }, ctx) => {

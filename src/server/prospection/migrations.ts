@@ -150,4 +150,50 @@ export const prospectionMigrations: Record<string, Migration> = {
       await db.schema.createIndex('prosp_logs_created').on('prosp_logs').column('created_at').execute();
     },
   },
+
+  // The jobs (discovery, enrichment, reply scan, outreach) with their progress and report; the
+  // mail a reply came from, so it is imported once; the CRM connector and its sync log.
+  '20261228_1300_prospection_jobs': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('prosp_jobs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('kind', 'varchar(20)', (c) => c.notNull())
+        .addColumn('scope', 'varchar(40)', (c) => c.notNull())
+        .addColumn('campaign_id', 'integer')
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('done', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('total', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('stop_requested', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('report_json', 'text')
+        .addColumn('error', 'varchar(500)')
+        .addColumn('user_id', 'integer')
+        .addColumn('lease_until', 'varchar(19)', (c) => c.notNull())
+        .addColumn('started_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('ended_at', 'varchar(19)')
+        .execute();
+      await db.schema.createIndex('prosp_jobs_status').on('prosp_jobs').columns(['status', 'scope']).execute();
+      await db.schema.alterTable('prosp_interactions').addColumn('mail_id', 'integer').execute();
+      await db.schema.createIndex('prosp_interactions_mail').unique().on('prosp_interactions').column('mail_id').execute();
+      await db.schema
+        .createTable('prosp_crm_connectors')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('type', 'varchar(20)', (c) => c.notNull().unique())
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('key_hint', 'varchar(20)')
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('prosp_crm_sync_log')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('crm_type', 'varchar(20)', (c) => c.notNull())
+        .addColumn('prospect_id', 'integer', (c) => c.notNull())
+        .addColumn('status', 'varchar(10)', (c) => c.notNull())
+        .addColumn('crm_id', 'varchar(60)')
+        .addColumn('error', 'varchar(500)')
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('prosp_crm_sync_log_status').on('prosp_crm_sync_log').columns(['status', 'id']).execute();
+    },
+  },
 };

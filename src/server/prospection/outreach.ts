@@ -10,14 +10,13 @@ import { isMailAddress, sendMail } from '../core/mail';
 import type { DB } from '../core/db';
 import { nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
-import { releaseLease, takeLease } from '../core/leases';
 import { listTemplates, prospSetting, writeLog } from './campaigns';
+import type { JobHandle } from './jobs';
 import { dashboardStats } from './prospects';
 
 const NEVER_MAILED = ['blacklisted', 'lost', 'converted'];
 /** Statuses that a first contact moves on from. */
 const BEFORE_CONTACT = ['new', 'discovered', 'qualified_for_outreach', 'qualified'];
-const LEASE_MS = 10 * 60_000;
 const DAY_MS = 86_400_000;
 
 export interface OutreachRequest {
@@ -43,142 +42,146 @@ export async function runOutreach(
   db: DB,
   config: MailConfig,
   req: OutreachRequest,
-  holder: string,
+  /** A real sending runs as a job, which may be asked to stop between two prospects. */
+  job: JobHandle | null,
   now = new Date(),
-): Promise<{ template_used: string; report: ProspOutreachReport }> {
+): Promise<{ template_used: string; report: ProspOutreachReport; stopped: boolean }> {
   if (!req.campaignId && !req.ids?.length) throw new ActionError(400, 'Choisissez une campagne ou des prospects');
   const templates = await listTemplates(db);
   const template = templates.find((t) => t.step === req.step);
   if (!template) throw new ActionError(409, `Aucun modèle d'e-mail pour l'étape ${req.step}`);
-  // One mailing at a time for a campaign (or for the chosen prospects), on every instance.
-  const lease = `prosp_outreach:${req.campaignId ?? 'selection'}`;
-  if (!req.dryRun && !(await takeLease(db, lease, holder, LEASE_MS, now))) throw new ActionError(409, 'Un envoi est déjà en cours pour cette campagne');
-  try {
-    let q = db
-      .selectFrom('prosp_prospects')
-      .select(['id', 'company_name', 'contact_name', 'email', 'ville', 'score', 'status', 'contact_count'])
-      .orderBy('score', 'desc')
-      .orderBy('id');
-    q = req.campaignId ? q.where('campaign_id', '=', req.campaignId) : q.where('id', 'in', req.ids ?? []);
-    const targets = await q.execute();
-    const minScore = wholeOr(await prospSetting(db, 'min_score_outreach'), 0);
-    const limit = wholeOr(await prospSetting(db, 'max_emails_per_day'), 30);
-    const maxRelances = wholeOr(await prospSetting(db, 'max_relances'), 2);
-    const blocked = blockedDomains(await prospSetting(db, 'blacklist_domains'));
-    const from = { from_name: await prospSetting(db, 'outreach_from_name'), from_email: await prospSetting(db, 'outreach_from_email') };
-    const reached = new Set(
-      (
-        await db
-          .selectFrom('prosp_interactions')
-          .select('prospect_id')
-          .where('template_used', '=', template.code)
-          .where('direction', '!=', 'inbound')
-          .where(
-            'prospect_id',
-            'in',
-            targets.map((t) => Number(t.id)),
-          )
-          .execute()
-      ).map((r) => Number(r.prospect_id)),
-    );
-    let budget = Math.max(0, limit - (await dashboardStats(db, now)).emails_sent_today);
-    const next = templates.find((t) => t.step === req.step + 1);
-    const report: ProspOutreachReport = {
-      total_targets: targets.length,
-      sent: 0,
-      skipped_no_email: 0,
-      skipped_score: 0,
-      skipped_already_contacted: 0,
-      skipped_limit: 0,
-      failed: 0,
-      details: [],
-    };
-    for (const p of targets) {
-      const name = String(p.company_name);
-      const email = String(p.email ?? '').trim();
-      if (NEVER_MAILED.includes(String(p.status))) {
-        report.skipped_already_contacted++;
-        report.details.push(`${name} : écarté (${p.status === 'blacklisted' ? 'blacklisté' : p.status === 'lost' ? 'perdu' : 'déjà donneur d’ordre'})`);
-        continue;
-      }
-      if (!isMailAddress(email) || blocked.has(email.split('@')[1]?.toLowerCase() ?? '')) {
-        report.skipped_no_email++;
-        report.details.push(`${name} : pas d'adresse utilisable`);
-        continue;
-      }
-      if (Number(p.score) < minScore) {
-        report.skipped_score++;
-        continue;
-      }
-      const already = reached.has(Number(p.id)) || (req.step === 1 ? !BEFORE_CONTACT.includes(String(p.status)) : req.step - 1 > maxRelances);
-      if (already) {
-        report.skipped_already_contacted++;
-        continue;
-      }
-      if (budget <= 0) {
-        report.skipped_limit++;
-        continue;
-      }
-      const vars = { company_name: name, contact_name: p.contact_name, ville: p.ville, ...from };
-      const subject = fillTemplate(template.subject_template, vars);
-      const body = fillTemplate(template.body_template, vars);
-      if (req.dryRun) {
-        report.sent++;
-        budget--;
-        report.details.push(`${name} <${email}> : ${subject}`);
-        continue;
-      }
-      const out = await sendMail(db, config, { to: email, subject, text: body, context: 'prosp_outreach', contextId: Number(p.id) });
-      if (!out.sent) {
-        report.failed++;
-        report.details.push(`${name} : ${out.error ?? 'non envoyé'}`);
-        await writeLog(db, { level: 'error', source: 'outreach', message: `Envoi refusé : ${out.error ?? 'non envoyé'}`, prospect_id: Number(p.id) }, now);
-        continue;
-      }
-      budget--;
-      report.sent++;
-      report.details.push(`${name} <${email}> : envoyé`);
-      const at = nowIso(now);
+  let q = db
+    .selectFrom('prosp_prospects')
+    .select(['id', 'company_name', 'contact_name', 'email', 'ville', 'score', 'status', 'contact_count', 'reply_count'])
+    .orderBy('score', 'desc')
+    .orderBy('id');
+  q = req.campaignId ? q.where('campaign_id', '=', req.campaignId) : q.where('id', 'in', req.ids ?? []);
+  const targets = await q.execute();
+  const minScore = wholeOr(await prospSetting(db, 'min_score_outreach'), 0);
+  const limit = wholeOr(await prospSetting(db, 'max_emails_per_day'), 30);
+  const maxRelances = wholeOr(await prospSetting(db, 'max_relances'), 2);
+  const blocked = blockedDomains(await prospSetting(db, 'blacklist_domains'));
+  const from = { from_name: await prospSetting(db, 'outreach_from_name'), from_email: await prospSetting(db, 'outreach_from_email') };
+  const reached = new Set(
+    (
       await db
-        .insertInto('prosp_interactions')
-        .values({
-          prospect_id: Number(p.id),
-          direction: 'outbound',
-          channel: 'email',
-          subject,
-          template_used: template.code,
-          body_preview: body.slice(0, 1000),
-          body,
-          ai_classification: null,
-          ai_raison: null,
-          ai_email_renvoi: null,
-          created_at: at,
-        })
-        .execute();
-      await db
-        .updateTable('prosp_prospects')
-        .set((eb) => ({
-          status: 'contacted',
-          contact_count: eb('contact_count', '+', 1),
-          last_contacted_at: at,
-          next_relance_at: next && req.step <= maxRelances ? nowIso(new Date(now.getTime() + next.delay_days * DAY_MS)) : null,
-          updated_at: at,
-        }))
-        .where('id', '=', Number(p.id))
-        .execute();
+        .selectFrom('prosp_interactions')
+        .select('prospect_id')
+        .where('template_used', '=', template.code)
+        .where('direction', '!=', 'inbound')
+        .where(
+          'prospect_id',
+          'in',
+          targets.map((t) => Number(t.id)),
+        )
+        .execute()
+    ).map((r) => Number(r.prospect_id)),
+  );
+  let budget = Math.max(0, limit - (await dashboardStats(db, now)).emails_sent_today);
+  const next = templates.find((t) => t.step === req.step + 1);
+  const report: ProspOutreachReport = {
+    total_targets: targets.length,
+    sent: 0,
+    skipped_no_email: 0,
+    skipped_score: 0,
+    skipped_already_contacted: 0,
+    skipped_limit: 0,
+    failed: 0,
+    details: [],
+  };
+  await job?.progress(0, targets.length);
+  for (const [i, p] of targets.entries()) {
+    if (i > 0 && job && (await job.progress(i))) {
+      report.stopped = true;
+      // First, so that the five details the page shows say it.
+      report.details.unshift(`Envoi arrêté : ${targets.length - i} prospect(s) non traité(s)`);
+      break;
     }
-    await writeLog(
-      db,
-      {
-        level: 'info',
-        source: 'outreach',
-        message: `${req.dryRun ? 'Simulation' : 'Envoi'} « ${template.label} » : ${report.sent} sur ${report.total_targets} cible(s)`,
-        context: req.campaignId ? `campagne ${req.campaignId}` : 'sélection',
-      },
-      now,
-    );
-    return { template_used: `${template.label} [${template.code}]`, report };
-  } finally {
-    if (!req.dryRun) await releaseLease(db, lease, holder);
+    const name = String(p.company_name);
+    const email = String(p.email ?? '').trim();
+    if (NEVER_MAILED.includes(String(p.status))) {
+      report.skipped_already_contacted++;
+      report.details.push(`${name} : écarté (${p.status === 'blacklisted' ? 'blacklisté' : p.status === 'lost' ? 'perdu' : 'déjà donneur d’ordre'})`);
+      continue;
+    }
+    if (!isMailAddress(email) || blocked.has(email.split('@')[1]?.toLowerCase() ?? '')) {
+      report.skipped_no_email++;
+      report.details.push(`${name} : pas d'adresse utilisable`);
+      continue;
+    }
+    if (Number(p.score) < minScore) {
+      report.skipped_score++;
+      continue;
+    }
+    // A prospect who replied gets no follow-up: the conversation is a person's now.
+    const already =
+      reached.has(Number(p.id)) || (req.step === 1 ? !BEFORE_CONTACT.includes(String(p.status)) : req.step - 1 > maxRelances || Number(p.reply_count) > 0);
+    if (already) {
+      report.skipped_already_contacted++;
+      continue;
+    }
+    if (budget <= 0) {
+      report.skipped_limit++;
+      continue;
+    }
+    const vars = { company_name: name, contact_name: p.contact_name, ville: p.ville, ...from };
+    const subject = fillTemplate(template.subject_template, vars);
+    const body = fillTemplate(template.body_template, vars);
+    if (req.dryRun) {
+      report.sent++;
+      budget--;
+      report.details.push(`${name} <${email}> : ${subject}`);
+      continue;
+    }
+    const out = await sendMail(db, config, { to: email, subject, text: body, context: 'prosp_outreach', contextId: Number(p.id) });
+    if (!out.sent) {
+      report.failed++;
+      report.details.push(`${name} : ${out.error ?? 'non envoyé'}`);
+      await writeLog(db, { level: 'error', source: 'outreach', message: `Envoi refusé : ${out.error ?? 'non envoyé'}`, prospect_id: Number(p.id) }, now);
+      continue;
+    }
+    budget--;
+    report.sent++;
+    report.details.push(`${name} <${email}> : envoyé`);
+    const at = nowIso(now);
+    await db
+      .insertInto('prosp_interactions')
+      .values({
+        prospect_id: Number(p.id),
+        direction: 'outbound',
+        channel: 'email',
+        subject,
+        template_used: template.code,
+        body_preview: body.slice(0, 1000),
+        body,
+        ai_classification: null,
+        ai_raison: null,
+        ai_email_renvoi: null,
+        created_at: at,
+      })
+      .execute();
+    await db
+      .updateTable('prosp_prospects')
+      .set((eb) => ({
+        status: 'contacted',
+        contact_count: eb('contact_count', '+', 1),
+        last_contacted_at: at,
+        next_relance_at: next && req.step <= maxRelances ? nowIso(new Date(now.getTime() + next.delay_days * DAY_MS)) : null,
+        updated_at: at,
+      }))
+      .where('id', '=', Number(p.id))
+      .execute();
   }
+  await writeLog(
+    db,
+    {
+      level: 'info',
+      source: 'outreach',
+      message: `${req.dryRun ? 'Simulation' : 'Envoi'} « ${template.label} »${report.stopped ? ' arrêté' : ''} : ${report.sent} sur ${report.total_targets} cible(s)`,
+      context: req.campaignId ? `campagne ${req.campaignId}` : 'sélection',
+    },
+    now,
+  );
+  if (job && !report.stopped) await job.progress(targets.length);
+  return { template_used: `${template.label} [${template.code}]`, report, stopped: !!report.stopped };
 }

@@ -35,8 +35,12 @@ export interface ProspectFields {
   code_postal?: string | null;
   ville?: string | null;
   siret?: string | null;
+  secteur?: string | null;
   notes?: string | null;
   source: string;
+  status?: string;
+  campaign_id?: number | null;
+  campaign_label?: string | null;
   donneur_id?: number | null;
 }
 
@@ -49,7 +53,7 @@ export async function insertProspect(db: DB, f: ProspectFields, now: Date): Prom
   const at = nowIso(now);
   const res = await db
     .insertInto('prosp_prospects')
-    .values({ ...f, company_key: companyKey(f.company_name), status: 'new', ...scored(f), created_at: at, updated_at: at })
+    .values({ ...f, company_key: companyKey(f.company_name), status: f.status ?? 'new', ...scored(f), created_at: at, updated_at: at })
     .executeTakeFirstOrThrow();
   return Number(res.insertId);
 }
@@ -156,7 +160,9 @@ export async function findProspect(db: DB, id: number): Promise<ProspectRecord |
 export async function updateProspect(
   db: DB,
   id: number,
-  fields: Partial<Record<'email' | 'phone' | 'contact_name' | 'status_before' | 'blacklist_reason', string | null>> & {
+  fields: Partial<
+    Record<'email' | 'phone' | 'contact_name' | 'contact_fonction' | 'website' | 'siret' | 'status_before' | 'blacklist_reason', string | null>
+  > & {
     status?: string;
     donneur_id?: number | null;
   },

@@ -55,6 +55,8 @@ export interface ProspInteractionsTable {
   ai_classification: string | null;
   ai_raison: string | null;
   ai_email_renvoi: string | null;
+  /** The received mail of the company mailbox it was read from: a mail becomes one reply only. */
+  mail_id: Generated<number | null>;
   created_at: string;
 }
 
@@ -93,7 +95,51 @@ export interface ProspLogsTable {
   context: string | null;
 }
 
+/** One run of a job (discovery, enrichment, reply scan, outreach): its progress, then its report. */
+export interface ProspJobsTable {
+  id: Generated<number>;
+  kind: string;
+  /** `campaign:<id>`, or the kind's own scope when no campaign is concerned: one job at a time per scope. */
+  scope: string;
+  campaign_id: number | null;
+  /** `running`, `done`, `failed`, `stopped`; a running job whose lease ran out was interrupted. */
+  status: string;
+  done: Generated<number>;
+  total: Generated<number>;
+  stop_requested: Generated<number>;
+  report_json: string | null;
+  error: string | null;
+  user_id: number | null;
+  lease_until: string;
+  started_at: string;
+  ended_at: string | null;
+}
+
+/** The CRM a prospect is exported to; its token is a sealed setting, only a hint of it kept here. */
+export interface ProspCrmConnectorsTable {
+  id: Generated<number>;
+  type: string;
+  active: Generated<number>;
+  key_hint: string | null;
+  updated_at: string;
+}
+
+/** One export of a prospect to the CRM, worked or failed. */
+export interface ProspCrmSyncLogTable {
+  id: Generated<number>;
+  crm_type: string;
+  prospect_id: number;
+  /** `ok` or `failed`; a retried entry takes the new outcome. */
+  status: string;
+  crm_id: string | null;
+  error: string | null;
+  created_at: string;
+}
+
 export interface ProspectionTables {
+  prosp_jobs: ProspJobsTable;
+  prosp_crm_connectors: ProspCrmConnectorsTable;
+  prosp_crm_sync_log: ProspCrmSyncLogTable;
   prosp_prospects: ProspProspectsTable;
   prosp_interactions: ProspInteractionsTable;
   prosp_campaigns: ProspCampaignsTable;

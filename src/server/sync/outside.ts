@@ -7,6 +7,8 @@ export interface OutsideCall {
   path: string;
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   token?: string | null;
+  /** Headers of the service's own (a key it reads elsewhere than in `Authorization`). */
+  headers?: Readonly<Record<string, string>>;
   body?: unknown;
   /** The service's name in messages. */
   service: string;
@@ -30,6 +32,7 @@ export async function callOutside<T = Record<string, unknown>>(c: OutsideCall): 
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (c.body !== undefined) headers['Content-Type'] = 'application/json';
   if (c.token) headers.Authorization = `Bearer ${c.token}`;
+  Object.assign(headers, c.headers);
   let res: Response;
   try {
     res = await fetch(`${c.base}${c.path}`, {

@@ -48,8 +48,8 @@ export function parseMail(raw: string): { subject: string; text: string } {
   return { subject: decodeWords(header('Subject')), text: text.replace(/\r\n/g, '\n').replace(/\n$/, '') };
 }
 
-/** Starts the sink on a free local port; `reject` refuses every recipient with that text. */
-export async function startSmtpSink(opts: { reject?: string; user?: string; password?: string } = {}): Promise<SmtpSink> {
+/** Starts the sink on a free local port; `reject` refuses every recipient with that text; `delayMs` holds each message's acceptance. */
+export async function startSmtpSink(opts: { reject?: string; user?: string; password?: string; delayMs?: number } = {}): Promise<SmtpSink> {
   const received: ReceivedMail[] = [];
   const logins: string[] = [];
   const server = new SMTPServer({
@@ -73,7 +73,8 @@ export async function startSmtpSink(opts: { reject?: string; user?: string; pass
         const raw = Buffer.concat(chunks).toString('latin1');
         const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
         received.push({ from, to: session.envelope.rcptTo.map((r) => r.address), raw, ...parseMail(raw) });
-        cb();
+        if (opts.delayMs) setTimeout(() => cb(), opts.delayMs);
+        else cb();
       });
     },
   });

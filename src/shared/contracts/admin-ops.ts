@@ -38,7 +38,7 @@ export interface AiQueueStats {
   }[];
 }
 
-export const AI_TASK_TYPES = ['generate', 'planning_conclusion', 'extract_email_fields', 'guess_inter_type'] as const;
+export const AI_TASK_TYPES = ['generate', 'planning_conclusion', 'extract_email_fields', 'guess_inter_type', 'classify_reply'] as const;
 
 export const aiAsk = contract<AiAnswer>()({
   name: 'ai_ask',

@@ -6,6 +6,7 @@ import type {
   ProspectRecord,
   ProspectRow,
   ProspImportAnalysis,
+  ProspJob,
   ProspLogEntry,
   ProspOutreachReport,
   ProspSettingsAnswer,
@@ -17,6 +18,10 @@ import { EXPORT_SEGMENTS, PROSP_SETTINGS, PROSPECT_SORTS, QUICK_LABELS } from '.
 /** The replies found by a scan of the prospects' mail. */
 export interface ScanRepliesAnswer {
   matched: number;
+  /** Replies the AI layer classified in this scan. */
+  classified?: number;
+  /** What the scan could not do (mailbox not read, no AI server), in French. */
+  notes?: string[];
 }
 
 export const prospScanReplies = contract<ScanRepliesAnswer>()({
@@ -270,6 +275,177 @@ export const prospTemplateSave = contract<{ id: number }>()({
   }),
 });
 
+const departement = z
+  .string()
+  .trim()
+  .regex(/^(\d{2,3}|2[ABab])$/, 'Département : un code comme 75, 2A ou 971');
+const departements = z.array(departement).max(120).default([]);
+const nameList = (what: string) => z.array(z.string().trim().min(2).max(120)).min(1, `${what} : au moins un nom`).max(30);
+
+export interface SearchKeywordReport {
+  keyword: string;
+  found: number;
+  created: number;
+  skipped: number;
+}
+
+export const prospSearchKeyword = contract<{ report: SearchKeywordReport }>()({
+  name: 'prosp_search_keyword',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    keyword: z.string().trim().min(3, 'Mot-clé : 3 caractères au moins').max(100, 'Mot-clé : 100 caractères au plus'),
+    departements,
+    limit: wire(z.number().int().min(1).max(1000)).default(100),
+    campaign_id: wire(z.number().int().positive()).optional(),
+  }),
+});
+
+export interface SearchBranchesReport {
+  found_establishments: number;
+  created: number;
+  skipped: number;
+  parents_resolved: { parent: string; etablissements_créés?: number; status?: string }[];
+}
+
+export const prospSearchBranches = contract<{ report: SearchBranchesReport }>()({
+  name: 'prosp_search_branches',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ parents: nameList('Sociétés mères'), departements }),
+});
+
+export interface FindSimilarReport {
+  refs_resolved: string[];
+  ape_codes: string[];
+  created: number;
+  skipped: number;
+  errors: string[];
+}
+
+export const prospFindSimilar = contract<{ report: FindSimilarReport }>()({
+  name: 'prosp_find_similar',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    reference_companies: nameList('Sociétés référence'),
+    departements,
+    limit_per_ape: wire(z.number().int().min(1).max(500)).default(50),
+  }),
+});
+
+export interface EnrichReport {
+  total: number;
+  enriched: number;
+  skipped: number;
+  failed: number;
+  details: string[];
+}
+
+export const prospEnrich = contract<{ report: EnrichReport }>()({
+  name: 'prosp_enrich',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    ids: z.array(z.number().int().positive()).max(1000).optional(),
+    force: z.boolean().default(false),
+    all: z.boolean().default(false),
+    limit: wire(z.number().int().min(1).max(1000)).default(50),
+  }),
+});
+
+export const prospEnrichDropcontact = contract<{ report: EnrichReport; credits_left: number | null }>()({
+  name: 'prosp_enrich_dropcontact',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ ids: z.array(z.number().int().positive()).min(1, 'Cochez au moins un prospect').max(1000) }),
+});
+
+export const prospClassifyReplies = contract<{ classified: number; message?: string }>()({
+  name: 'prosp_classify_replies',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+export const prospJobs = contract<{ jobs: ProspJob[] }>()({
+  name: 'prosp_jobs',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+export const prospJobStop = contract<{ stopping: boolean }>()({
+  name: 'prosp_job_stop',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: wire(z.number().int().positive()) }),
+});
+
+/** A CRM connector as the tab reads it: never its token, only a hint of it. */
+export interface CrmConnector {
+  id: number;
+  type: string;
+  active: number;
+  has_key: boolean;
+  key_hint: string | null;
+}
+
+export interface CrmSyncEntry {
+  id: number;
+  crm_type: string;
+  prospect_id: number;
+  company_name: string | null;
+  status: string;
+  error: string | null;
+  created_at: string;
+}
+
+const crmType = z.literal('hubspot', { error: 'Seul HubSpot est proposé' });
+const apiKey = z.string().trim().max(200, 'Token : 200 caractères au plus').default('');
+
+export const crmConnectorList = contract<{ connectors: CrmConnector[]; stats: { crm_type: string; ok: number; failed: number }[] }>()({
+  name: 'crm_connector_list',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({}).passthrough(),
+});
+
+export const crmSyncLog = contract<{ log: CrmSyncEntry[] }>()({
+  name: 'crm_sync_log',
+  method: 'GET',
+  leastRole: 'responsable',
+  input: z.object({ status: z.enum(['ok', 'failed']).optional(), limit: wire(z.number().int().min(1).max(200)).default(20) }),
+});
+
+export const crmConnectorTest = contract<{ message: string }>()({
+  name: 'crm_connector_test',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ type: crmType, api_key: apiKey }),
+});
+
+export const crmConnectorSave = contract<{ id: number }>()({
+  name: 'crm_connector_save',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ type: crmType, api_key: apiKey, active: wire(z.number().int().min(0).max(1)).default(0) }),
+});
+
+export const crmConnectorDelete = contract<{ id: number }>()({
+  name: 'crm_connector_delete',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ id: wire(z.number().int().positive()) }),
+});
+
+export const crmRetry = contract<{ crm_id: string }>()({
+  name: 'crm_retry',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({ log_id: wire(z.number().int().positive()) }),
+});
+
 const settingKeys = PROSP_SETTINGS.map((s) => s.key) as [string, ...string[]];
 
 export const prospSettingsGet = contract<ProspSettingsAnswer>()({
@@ -329,6 +505,20 @@ export const prospectionContracts = [
   prospSettingsSave,
   prospLogs,
   prospLogClear,
+  prospSearchKeyword,
+  prospSearchBranches,
+  prospFindSimilar,
+  prospEnrich,
+  prospEnrichDropcontact,
+  prospClassifyReplies,
+  prospJobs,
+  prospJobStop,
+  crmConnectorList,
+  crmSyncLog,
+  crmConnectorTest,
+  crmConnectorSave,
+  crmConnectorDelete,
+  crmRetry,
 ] as const;
 
 declare module '../contract' {
