@@ -101,6 +101,36 @@ describe('Exchange contacts with the gateway set', () => {
     expect(refused.body.message).toBe('Contact introuvable');
   });
 
+  it('cleans a hostile note body before storing it, whether typed here or read from Exchange', async () => {
+    const u = await withExchange(t, 'g@societe.fr');
+    const hostile = '<p onmouseover="steal()">Code <b>1234</b><img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">ici</a></p>';
+    await t.call('POST', 'notes_save', { token: u.token, body: { id: 0, title: 'Portail', body_html: hostile } });
+    expect([...fake.items.notes.values()].map((n) => n.body_html)).toEqual(['<p>Code <b>1234</b><a>ici</a></p>']);
+    fake.items.notes.set('N9', { id: 'N9', title: 'Outlook', body_html: '<div style="x" onclick="y">Hors<iframe src="https://x"></iframe></div>' });
+    const { notes } = (await t.call('GET', 'notes_list', { token: u.token, query: { sync: 1 } })).body.data;
+    expect(notes.map((n: { body_html: string }) => n.body_html).sort()).toEqual(['<div>Hors</div>', '<p>Code <b>1234</b><a>ici</a></p>']);
+    const db = await t.db();
+    const stored = await db.selectFrom('exchange_notes').select('body_html').where('user_id', '=', u.id).execute();
+    expect(stored.map((r) => r.body_html).sort()).toEqual(['<div>Hors</div>', '<p>Code <b>1234</b><a>ici</a></p>']);
+  });
+
+  it('reads the account on request, keys each contact, keeps the job title, and tells why a write waits', async () => {
+    const u = await withExchange(t, 'h@societe.fr');
+    const saved = await t.call('POST', 'contacts_save', { token: u.token, body: { ...contact, job_title: 'Chef de projet' } });
+    expect(fake.requests.at(-1)?.body).toMatchObject({ contact: { job_title: 'Chef de projet', notes: '' } });
+    fake.failWith = 503;
+    const waiting = await t.call('POST', 'contacts_save', { token: u.token, body: { ...contact, display_name: 'Zoé' } });
+    expect(waiting.body.data).toMatchObject({ exchange: false, pending: true, exchange_error: expect.stringMatching(/503/) });
+    const sync = await t.call('GET', 'contacts_sync_now', { token: u.token });
+    expect(sync.body.data.sync).toMatchObject({ status: 'error', result: expect.stringMatching(/^error:/) });
+    fake.failWith = null;
+    expect((await t.call('GET', 'contacts_sync_now', { token: u.token })).body.data.sync).toMatchObject({ result: 'ok', total: 2 });
+    const list = (await t.call('GET', 'contacts_list', { token: u.token })).body.data.contacts as { id: number; ext_id: string; job_title: string }[];
+    expect(list.map((c) => c.job_title)).toEqual(['Chef de projet', '']);
+    expect(new Set(list.map((c) => c.ext_id)).size).toBe(2);
+    expect(list.find((c) => c.id === saved.body.data.id)?.ext_id).toBe([...fake.items.contacts.keys()][0]);
+  });
+
   it('says when the user has no Exchange account', async () => {
     const u = await t.loginAs('technicien');
     const list = await t.call('GET', 'notes_list', { token: u.token, query: { sync: 1 } });
@@ -119,8 +149,9 @@ describe('Exchange contacts without the gateway', () => {
   it('stores the write and answers that it waits', async () => {
     const u = await withExchange(t);
     const saved = await t.call('POST', 'contacts_save', { token: u.token, body: contact });
-    expect(saved.body.data).toMatchObject({ exchange: false, pending: true });
+    expect(saved.body.data).toMatchObject({ exchange: false, pending: true, exchange_error: NO_GATEWAY });
     const list = await t.call('GET', 'contacts_list', { token: u.token, query: { sync: 1 } });
+    expect(list.body.data.contacts[0].ext_id).toBe(`local:${saved.body.data.id}`);
     expect(list.body.data.contacts).toEqual([expect.objectContaining({ display_name: 'Anne Marie Durand', pending: true })]);
     expect(list.body.data.sync).toMatchObject({ status: 'error', error: NO_GATEWAY });
   });

@@ -11,6 +11,7 @@ import { type DB, nowIso } from '../core/db';
 import { ActionError, defineAction, notFound } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting } from '../core/settings';
+import { cleanOutsideHtml, outsideHtmlText } from '../core/outside-html';
 import { searchFold, sortByName } from '../core/text';
 import { exchangePasswordKey } from '../satellites/actions';
 import { exchangeDefaultUrl } from '../team/outside-hosts';
@@ -141,19 +142,22 @@ async function pushRow(db: DB, a: Account, kind: Kind, row: ContactRow | NoteRow
   await markSent(db, kind, row.id, itemId, row.updated_at);
 }
 
-/** Tries to send one stored write; whether Exchange has it now. Failures leave it pending. */
-async function tryPush(ctx: Ctx, kind: Kind, id: number): Promise<boolean> {
+type Pushed = { ok: true } | { ok: false; error: string };
+
+/** Tries to send one stored write; whether Exchange has it now, else why not. Failures leave it pending. */
+async function tryPush(ctx: Ctx, kind: Kind, id: number): Promise<Pushed> {
   const state = await accountOf(ctx);
-  if (state.kind !== 'ok') return false;
+  if (state.kind === 'no_creds') return { ok: false, error: 'Compte Exchange non configuré' };
+  if (state.kind === 'no_gateway') return { ok: false, error: NO_GATEWAY };
   const table = kind === 'contacts' ? 'exchange_contacts' : 'exchange_notes';
   const row = await ctx.db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) return true;
+  if (!row) return { ok: true };
   try {
     await pushRow(ctx.db, state.account, kind, row as ContactRow | NoteRow);
-    return true;
+    return { ok: true };
   } catch (err) {
     ctx.log.warn({ err: err instanceof Error ? err.message : String(err), kind }, 'exchange push left pending');
-    return false;
+    return { ok: false, error: err instanceof ActionError ? err.message.slice(0, 300) : `${SERVICE} : envoi impossible` };
   }
 }
 
@@ -229,7 +233,7 @@ async function readNotes(ctx: Ctx, a: Account): Promise<void> {
       const stamp = typeof n.updated_at === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(n.updated_at) ? n.updated_at.slice(0, 19) : now;
       const values = {
         title: text(n.title, 200),
-        body_html: typeof n.body_html === 'string' ? n.body_html.slice(0, 200_000) : '',
+        body_html: typeof n.body_html === 'string' ? cleanOutsideHtml(n.body_html.slice(0, 200_000)) : '',
         color: text(n.color, 20) || 'yellow',
         pinned: n.pinned === true || n.pinned === 1 ? 1 : 0,
         updated_at: stamp,
@@ -282,6 +286,8 @@ const matches = (fields: readonly string[], search: string) => {
 function contactOf(r: ContactRow): ExchangeContact {
   return {
     id: Number(r.id),
+    // A contact Exchange does not hold yet is keyed by our own id, which no Exchange id looks like.
+    ext_id: r.item_id ?? `local:${r.id}`,
     display_name: r.display_name,
     first_name: r.first_name,
     last_name: r.last_name,
@@ -297,7 +303,8 @@ function noteOf(r: NoteRow): ExchangeNote {
   return {
     id: Number(r.id),
     title: r.title,
-    body_html: r.body_html,
+    // Rows stored before bodies were cleaned are cleaned on the way out too.
+    body_html: cleanOutsideHtml(r.body_html),
     color: r.color || 'yellow',
     pinned: Number(r.pinned) === 1,
     pending: Number(r.pending) === 1,
@@ -327,14 +334,26 @@ async function ownRow(ctx: Ctx, kind: Kind, id: number): Promise<{ item_id: stri
   return row;
 }
 
-const written = (id: number, exchange: boolean): ExchangeWriteAnswer => ({ id, exchange, pending: !exchange });
+async function liveCount(ctx: Ctx, kind: Kind): Promise<number> {
+  const table = kind === 'contacts' ? 'exchange_contacts' : 'exchange_notes';
+  const r = await ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', ctx.user.id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+const written = (id: number, pushed: Pushed): ExchangeWriteAnswer =>
+  pushed.ok ? { id, exchange: true, pending: false } : { id, exchange: false, pending: true, exchange_error: pushed.error };
 
 /** Deletes here at once when Exchange never had it or drops it now; else keeps a pending deletion. */
 async function deleteRow(ctx: Ctx, kind: Kind, id: number): Promise<ExchangeWriteAnswer> {
   const row = await ownRow(ctx, kind, id);
   if (!row.item_id) {
     await removeRow(ctx.db, kind, id, false);
-    return written(id, true);
+    return written(id, { ok: true });
   }
   await markDeleted(ctx.db, kind, id, nowIso(ctx.now));
   return written(id, await tryPush(ctx, kind, id));
@@ -381,6 +400,16 @@ export const exchangeMirrorActions = [
 
   defineAction(contracts.contactsDelete, async ({ id }, ctx) => deleteRow(ctx, 'contacts', id)),
 
+  defineAction(contracts.contactsSyncNow, async (_input, ctx) => {
+    await synchronise(ctx, 'contacts');
+    return { sync: await syncInfo(ctx, 'contacts', await liveCount(ctx, 'contacts')) };
+  }),
+
+  defineAction(contracts.notesSyncNow, async (_input, ctx) => {
+    await synchronise(ctx, 'notes');
+    return { sync: await syncInfo(ctx, 'notes', await liveCount(ctx, 'notes')) };
+  }),
+
   defineAction(contracts.notesList, async ({ search, sync }, ctx) => {
     if (sync === 1) await synchronise(ctx, 'notes');
     const rows = (await ctx.db.selectFrom('exchange_notes').selectAll().where('user_id', '=', ctx.user.id).where('deleted', '=', 0).execute()) as NoteRow[];
@@ -390,12 +419,13 @@ export const exchangeMirrorActions = [
           Number(y.pinned) - Number(x.pinned) || (x.updated_at < y.updated_at ? 1 : x.updated_at > y.updated_at ? -1 : 0) || Number(y.id) - Number(x.id),
       )
       .map(noteOf);
-    const notes = all.filter((n) => matches([n.title, n.body_html.replace(/<[^>]*>/g, ' ')], search ?? ''));
+    const notes = all.filter((n) => matches([n.title, outsideHtmlText(n.body_html)], search ?? ''));
     return { notes, sync: await syncInfo(ctx, 'notes', all.length) };
   }),
 
-  defineAction(contracts.notesSave, async ({ id, title, body_html, color, pinned }, ctx) => {
+  defineAction(contracts.notesSave, async ({ id, title, body_html: sent, color, pinned }, ctx) => {
     const now = nowIso(ctx.now);
+    const body_html = cleanOutsideHtml(sent);
     let noteId = id;
     if (noteId) {
       await ownRow(ctx, 'notes', noteId);

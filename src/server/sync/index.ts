@@ -5,6 +5,7 @@ import { contribute } from '../core/module';
 import { userOwnedRecords } from '../team/user-records';
 import { exchangeMirrorActions, exchangeRowsOf } from './exchange-mirror';
 import { exchangeMirrorMigrations } from './exchange-mirror-migrations';
+import { officeTaskActions, officeTasksOf } from './office-tasks';
 import { syncMigrations } from './migrations';
 import { autoPushStartup } from './zdk-runs';
 
@@ -12,8 +13,8 @@ import { autoPushStartup } from './zdk-runs';
 export const syncModule: ServerModule = {
   name: 'sync',
   migrations: { ...syncMigrations, ...exchangeMirrorMigrations },
-  actions: [...syncActions, ...exchangeMirrorActions],
-  contributes: [contribute(userOwnedRecords, exchangeRowsOf)],
+  actions: [...syncActions, ...exchangeMirrorActions, ...officeTaskActions],
+  contributes: [contribute(userOwnedRecords, exchangeRowsOf), contribute(userOwnedRecords, officeTasksOf)],
   startup: async (app) => {
     const stops = [await alertsStartup(app), autoPushStartup(app)];
     return async () => {

@@ -118,6 +118,21 @@ export interface ExchangeMirrorStateTable {
   error: string;
 }
 
+/** One task of a user's to-do list. */
+export interface OfficeTasksTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  due_date: string | null;
+  due_time: string | null;
+  priority: string;
+  status: string;
+  category: string;
+  description_html: string;
+  created_at: string;
+  updated_at: string;
+}
+
 /** A user's link to his account in the report application. */
 export interface ZdkLinksTable {
   id: Generated<number>;
@@ -173,6 +188,7 @@ export interface SyncTables {
   exchange_contacts: ExchangeContactsTable;
   exchange_notes: ExchangeNotesTable;
   exchange_mirror_state: ExchangeMirrorStateTable;
+  office_tasks: OfficeTasksTable;
   zdk_links: ZdkLinksTable;
   zdk_sync_log: ZdkSyncLogTable;
   zdk_auto_sync: ZdkAutoSyncTable;
