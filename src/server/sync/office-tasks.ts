@@ -49,9 +49,10 @@ async function listTasks(ctx: AuthedContext, filter: TaskFilter): Promise<Office
     q = q.where('due_date', '>=', monday).where('due_date', '<=', addDays(monday, 6));
   } else if (filter === 'overdue') q = q.where('due_date', '<', today);
   const rows = (await q.limit(2000).execute()) as Row[];
-  const tasks = rows.map(taskOf);
-  if (filter === 'done') return tasks.sort((a, b) => b.id - a.id);
-  return tasks.sort(taskOrder);
+  // Finished ones, the last finished first.
+  if (filter === 'done')
+    return rows.sort((a, b) => (a.updated_at < b.updated_at ? 1 : a.updated_at > b.updated_at ? -1 : Number(b.id) - Number(a.id))).map(taskOf);
+  return rows.map(taskOf).sort(taskOrder);
 }
 
 async function ownTask(ctx: AuthedContext, id: number): Promise<Row> {
