@@ -1,17 +1,28 @@
 import { test as base, type Page } from '@playwright/test';
 import { addDays, localDay, mondayOf } from '../../src/shared/calendar';
+import { type FakeGraph, startFakeGraph } from '../../src/server/testing/graph-fake';
 import { type FakeSyncService, startFakeSyncService } from '../../src/server/testing/sync-fakes';
 import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, startServer, type TestUser } from './harness';
 
-// One Exchange gateway per test: its notes and contacts are not kept per mailbox.
-const test = base.extend<{ world: { server: Server; gateway: FakeSyncService } }>({
+// One Exchange gateway per test (its notes are not kept per mailbox), and Microsoft 365 for contacts.
+const test = base.extend<{ world: { server: Server; gateway: FakeSyncService; graph: FakeGraph } }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
   world: async ({}, use) => {
     const gateway = await startFakeSyncService();
-    const server = await startServer({ VANTORIC_EWS_URL: gateway.url });
-    await use({ server, gateway });
+    const graph = await startFakeGraph();
+    const server = await startServer({ VANTORIC_EWS_URL: gateway.url, ...graph.env });
+    const admin = await createUser(server, 'admin');
+    await api(server, admin, 'POST', 'settings_save', {
+      settings: [
+        { category: 'exchange', key: 'graph_tenant_id', value: graph.tenant },
+        { category: 'exchange', key: 'graph_client_id', value: graph.clientId },
+        { category: 'exchange', key: 'graph_client_secret', value: graph.secret },
+      ],
+    });
+    await use({ server, gateway, graph });
     await server.stop();
+    await graph.close();
     await gateway.close();
   },
 });
@@ -155,9 +166,10 @@ test('a task goes through each filter, is ticked and unticked, edited and delete
   expect(stored.map((t) => t.title)).toEqual(['Appeler le client', 'Commander les pièces']);
 });
 
-test('a contact created with its job title reaches Exchange and is listed again after a synchronisation', async ({ page, world }) => {
-  const { server, gateway } = world;
+test('a contact created with its job title reaches Microsoft 365 and is listed again after a synchronisation', async ({ page, world }) => {
+  const { server, gateway, graph } = world;
   const u = await userWithExchange(server);
+  const box = graph.mailbox(`bureau${u.id}@societe.test`);
   await openAs(page, server, u);
   await show(page, 'contacts');
   const view = page.locator('#view-contacts');
@@ -171,14 +183,22 @@ test('a contact created with its job title reaches Exchange and is listed again 
   await editor.getByLabel('Fonction').fill('Chef de projet');
   await editor.getByRole('button', { name: '💾 Enregistrer' }).click();
   await expect(page.locator('#toast-container')).toContainText('Contact créé dans Exchange ✓');
-  const sent = [...gateway.items.contacts.values()];
-  expect(sent).toEqual([expect.objectContaining({ display_name: 'Inès Morel', job_title: 'Chef de projet', notes: '', emails: ['ines@acme.test'] })]);
+  const sent = [...box.contacts.values()];
+  expect(sent).toEqual([
+    expect.objectContaining({
+      displayName: 'Inès Morel',
+      givenName: 'Inès',
+      jobTitle: 'Chef de projet',
+      personalNotes: '',
+      emailAddresses: [expect.objectContaining({ address: 'ines@acme.test' })],
+    }),
+  ]);
   const row = view.getByRole('button', { name: /Inès Morel/ });
   await expect(row).toContainText('Chef de projet · Acme');
 
   // Changed in Outlook: the next reading brings the new title back.
-  const [id] = [...gateway.items.contacts.keys()];
-  gateway.items.contacts.set(id as string, { ...sent[0], job_title: 'Directrice technique' });
+  const [id] = [...box.contacts.keys()];
+  box.contacts.set(id as string, { ...sent[0], jobTitle: 'Directrice technique' });
   await view.getByRole('button', { name: 'Relire les contacts du compte Exchange (Outlook)' }).click();
   await expect(view.locator('#contacts-sync')).toHaveText("Exchange · à l'instant · 1 contacts");
   await expect(row).toContainText('Directrice technique · Acme');
@@ -194,5 +214,6 @@ test('a contact created with its job title reaches Exchange and is listed again 
   await detail.getByRole('button', { name: '🗑 Supprimer' }).click();
   await expect(page.locator('#toast-container')).toContainText('Contact supprimé');
   await expect(detail).toHaveText('📒 Sélectionnez un contact');
-  expect(gateway.items.contacts.size).toBe(0);
+  expect(box.contacts.size).toBe(0);
+  expect(gateway.requests.filter((r) => r.path.startsWith('/api/contacts'))).toEqual([]);
 });

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { secretsOf } from '../core/secrets';
+import { putSetting } from '../core/settings';
+import { type FakeGraph, startFakeGraph } from '../testing/graph-fake';
 import { type FakeSyncService, startFakeSyncService } from '../testing/sync-fakes';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { NO_GATEWAY } from './exchange-mirror';
@@ -161,5 +164,64 @@ describe('Exchange contacts without the gateway', () => {
     const res = await t.call('POST', 'contacts_save', { token: u.token, body: { ...contact, display_name: '  ' } });
     expect(res.status).toBe(400);
     expect(res.body.message).toContain('Nom du contact requis');
+  });
+});
+
+describe('Exchange contacts through Microsoft 365', () => {
+  let t: TestApp;
+  let g: FakeGraph;
+  beforeAll(async () => {
+    g = await startFakeGraph();
+    t = await buildTestApp({ ...g.env, VANTORIC_EWS_URL: fake.url });
+    const db = await t.db();
+    await putSetting(db, 'exchange', 'graph_tenant_id', g.tenant);
+    await putSetting(db, 'exchange', 'graph_client_id', g.clientId);
+    await putSetting(db, 'exchange', 'graph_client_secret', g.secret, new Date(), await secretsOf(db, t.config));
+  });
+  afterAll(async () => {
+    await t.close();
+    await g.close();
+  });
+
+  it('creates, reads back and deletes contacts in the mailbox, the job title as Graph’s; notes stay on the gateway', async () => {
+    const u = await withExchange(t, 'Graph.User@societe.fr');
+    const box = g.mailbox('graph.user@societe.fr');
+    const saved = await t.call('POST', 'contacts_save', { token: u.token, body: { ...contact, job_title: 'Chef de projet' } });
+    expect(saved.body.data).toMatchObject({ exchange: true, pending: false });
+    const [[id, held]] = [...box.contacts.entries()];
+    expect(held).toMatchObject({
+      displayName: 'Anne Marie Durand',
+      jobTitle: 'Chef de projet',
+      companyName: 'Acme',
+      emailAddresses: [{ address: 'anne@acme.fr' }],
+      businessPhones: ['0601020304'],
+    });
+    box.contacts.set(id as string, { ...held, jobTitle: 'Directrice', mobilePhone: '0700000000' });
+    box.contacts.set('AAMkOther', { id: 'AAMkOther', displayName: 'Bruno Outlook', givenName: 'Bruno', emailAddresses: [], businessPhones: [] });
+    const sync = await t.call('GET', 'contacts_sync_now', { token: u.token });
+    expect(sync.body.data.sync).toMatchObject({ result: 'ok', total: 2 });
+    const list = (await t.call('GET', 'contacts_list', { token: u.token })).body.data.contacts;
+    expect(list).toEqual([
+      expect.objectContaining({ display_name: 'Anne Marie Durand', job_title: 'Directrice', phones: ['0601020304', '0700000000'], ext_id: id }),
+      expect.objectContaining({ display_name: 'Bruno Outlook', ext_id: 'AAMkOther' }),
+    ]);
+    expect((await t.call('POST', 'contacts_delete', { token: u.token, body: { id: saved.body.data.id } })).body.data).toMatchObject({ exchange: true });
+    expect([...box.contacts.keys()]).toEqual(['AAMkOther']);
+    expect(fake.requests.filter((r) => r.path.startsWith('/api/contacts'))).toEqual([]);
+    await t.call('POST', 'notes_save', { token: u.token, body: { id: 0, title: 'N', body_html: 'x' } });
+    expect(fake.requests.at(-1)?.path).toBe('/api/notes/save');
+  });
+
+  it('keeps the contact pending with Graph’s reason when Graph fails, and sends it at the next reading', async () => {
+    const u = await withExchange(t, 'graph.two@societe.fr');
+    const box = g.mailbox('graph.two@societe.fr');
+    g.failWith = 503;
+    const saved = await t.call('POST', 'contacts_save', { token: u.token, body: contact });
+    g.failWith = null;
+    expect(saved.body.data).toMatchObject({ exchange: false, pending: true, exchange_error: expect.stringContaining('Microsoft 365') });
+    expect(box.contacts.size).toBe(0);
+    await t.call('GET', 'contacts_sync_now', { token: u.token });
+    expect(box.contacts.size).toBe(1);
+    expect((await t.call('GET', 'contacts_list', { token: u.token })).body.data.contacts).toEqual([expect.objectContaining({ pending: false })]);
   });
 });
