@@ -5,15 +5,17 @@ import { contribute } from '../core/module';
 import { userOwnedRecords } from '../team/user-records';
 import { exchangeMirrorActions, exchangeRowsOf } from './exchange-mirror';
 import { exchangeMirrorMigrations } from './exchange-mirror-migrations';
+import { calendarMigrations } from './calendar-migrations';
+import { calendarConnectors, outlookConnector } from './ews-import';
 import { syncMigrations } from './migrations';
 import { autoPushStartup } from './zdk-runs';
 
 /** External synchronisation. */
 export const syncModule: ServerModule = {
   name: 'sync',
-  migrations: { ...syncMigrations, ...exchangeMirrorMigrations },
+  migrations: { ...syncMigrations, ...exchangeMirrorMigrations, ...calendarMigrations },
   actions: [...syncActions, ...exchangeMirrorActions],
-  contributes: [contribute(userOwnedRecords, exchangeRowsOf)],
+  contributes: [contribute(userOwnedRecords, exchangeRowsOf), contribute(calendarConnectors, outlookConnector)],
   startup: async (app) => {
     const stops = [await alertsStartup(app), autoPushStartup(app)];
     return async () => {
