@@ -5,6 +5,8 @@ import { contribute } from '../core/module';
 import { userOwnedRecords } from '../team/user-records';
 import { exchangeMirrorActions, exchangeRowsOf } from './exchange-mirror';
 import { exchangeMirrorMigrations } from './exchange-mirror-migrations';
+import { calendarMigrations } from './calendar-migrations';
+import { calendarConnectors, outlookConnector } from './ews-import';
 import { officeTaskActions, officeTasksOf } from './office-tasks';
 import { syncMigrations } from './migrations';
 import { autoPushStartup } from './zdk-runs';
@@ -12,9 +14,13 @@ import { autoPushStartup } from './zdk-runs';
 /** External synchronisation. */
 export const syncModule: ServerModule = {
   name: 'sync',
-  migrations: { ...syncMigrations, ...exchangeMirrorMigrations },
+  migrations: { ...syncMigrations, ...exchangeMirrorMigrations, ...calendarMigrations },
   actions: [...syncActions, ...exchangeMirrorActions, ...officeTaskActions],
-  contributes: [contribute(userOwnedRecords, exchangeRowsOf), contribute(userOwnedRecords, officeTasksOf)],
+  contributes: [
+    contribute(userOwnedRecords, exchangeRowsOf),
+    contribute(userOwnedRecords, officeTasksOf),
+    contribute(calendarConnectors, outlookConnector),
+  ],
   startup: async (app) => {
     const stops = [await alertsStartup(app), autoPushStartup(app)];
     return async () => {
