@@ -39,7 +39,24 @@ export interface GraphEvent {
   lastModifiedDateTime?: string;
   /** Our own reference (`vantoric-<id>`): Graph refuses a second creation that carries the same one. */
   transactionId?: string | null;
+  // Read by the Outlook calendar view.
+  changeKey?: string | null;
+  isAllDay?: boolean;
+  showAs?: string | null;
+  isOrganizer?: boolean;
+  attendees?: GraphAttendee[] | null;
+  responseStatus?: { response?: string | null } | null;
 }
+
+/** A meeting's attendee as Graph holds it. */
+export interface GraphAttendee {
+  emailAddress?: { name?: string | null; address?: string | null };
+  type?: string;
+  status?: { response?: string | null } | null;
+}
+
+/** The answers to a meeting invitation, by the name of Graph's action. */
+export type GraphResponse = 'accept' | 'tentativelyAccept' | 'decline';
 
 /** What we send for an event: local wall-clock times in the server's zone. */
 export interface GraphEventInput {
@@ -49,6 +66,8 @@ export interface GraphEventInput {
   location: string;
   body: string;
   transactionId?: string;
+  /** Sent only when given: an update without it keeps the attendees Graph holds. */
+  attendees?: GraphAttendee[];
 }
 
 /** A contact as Graph holds it (the fields the address book mirrors). */
@@ -223,6 +242,11 @@ export class GraphTenant {
     return this.run(() => this.req(this.path(mailbox, `/events/${encodeURIComponent(id)}`)).patch(eventBody(ev)));
   }
 
+  /** Answers a meeting invitation in the mailbox's name; the organiser is told. */
+  async respondEvent(mailbox: string, id: string, response: GraphResponse): Promise<void> {
+    await this.run(() => this.req(this.path(mailbox, `/events/${encodeURIComponent(id)}/${response}`)).post({ sendResponse: true }));
+  }
+
   /** Removes an event; one that is already gone counts as removed. */
   async deleteEvent(mailbox: string, id: string): Promise<void> {
     try {
@@ -265,6 +289,7 @@ function eventBody(ev: GraphEventInput): Record<string, unknown> {
     location: { displayName: ev.location },
     body: { contentType: 'text', content: ev.body },
     ...(ev.transactionId ? { transactionId: ev.transactionId } : {}),
+    ...(ev.attendees ? { attendees: ev.attendees } : {}),
   };
 }
 

@@ -8,6 +8,7 @@ import { exchangeMirrorMigrations } from './exchange-mirror-migrations';
 import { calendarMigrations } from './calendar-migrations';
 import { calendarConnectors, outlookConnector } from './ews-import';
 import { officeTaskActions, officeTasksOf } from './office-tasks';
+import { outlookCalendarActions } from './outlook-calendar-view';
 import { syncMigrations } from './migrations';
 import { autoPushStartup } from './zdk-runs';
 
@@ -15,12 +16,8 @@ import { autoPushStartup } from './zdk-runs';
 export const syncModule: ServerModule = {
   name: 'sync',
   migrations: { ...syncMigrations, ...exchangeMirrorMigrations, ...calendarMigrations },
-  actions: [...syncActions, ...exchangeMirrorActions, ...officeTaskActions],
-  contributes: [
-    contribute(userOwnedRecords, exchangeRowsOf),
-    contribute(userOwnedRecords, officeTasksOf),
-    contribute(calendarConnectors, outlookConnector),
-  ],
+  actions: [...syncActions, ...exchangeMirrorActions, ...officeTaskActions, ...outlookCalendarActions],
+  contributes: [contribute(userOwnedRecords, exchangeRowsOf), contribute(userOwnedRecords, officeTasksOf), contribute(calendarConnectors, outlookConnector)],
   startup: async (app) => {
     const stops = [await alertsStartup(app), autoPushStartup(app)];
     return async () => {

@@ -107,6 +107,14 @@ export async function startFakeGraph(): Promise<FakeGraph> {
       }
       if (g.failWith) return fail(g.failWith, 'ServiceUnavailable', 'panne simulée');
       if (req.headers.authorization !== `Bearer ${TOKEN}`) return fail(401, 'InvalidAuthenticationToken', 'Access token is empty.');
+      // A meeting's answer: the mailbox's own response is recorded.
+      const answer = /^\/v1\.0\/users\/([^/]+)\/events\/([^/]+)\/(accept|tentativelyAccept|decline)$/.exec(path);
+      if (answer && req.method === 'POST') {
+        const ev = boxes.get(answer[1]!.toLowerCase())?.events.get(answer[2]!);
+        if (!ev) return fail(404, 'ErrorItemNotFound', 'The specified object was not found in the store.');
+        ev.responseStatus = { response: { accept: 'accepted', tentativelyAccept: 'tentativelyAccepted', decline: 'declined' }[answer[3]!] };
+        return send(202);
+      }
       const m = /^\/v1\.0\/users\/([^/]+)\/(events|calendarView|contacts)(?:\/([^/]+))?$/.exec(path);
       if (!m) return fail(404, 'ResourceNotFound', 'Resource not found');
       const box = boxes.get(m[1]!.toLowerCase());
@@ -142,7 +150,7 @@ export async function startFakeGraph(): Promise<FakeGraph> {
       }
       if (!id && req.method === 'POST' && m[2] !== 'calendarView') {
         const newId = `AAMkAG${kind === 'events' ? 'Ev' : 'Ct'}${++seq}=`;
-        const item = { ...(body ?? {}), id: newId, lastModifiedDateTime: stamp() };
+        const item = { ...(body ?? {}), id: newId, lastModifiedDateTime: stamp(), changeKey: `ck${seq}` };
         if (kind === 'events') {
           item.start = { ...item.start, dateTime: `${String(item.start?.dateTime ?? '').slice(0, 19)}.0000000` };
           item.end = { ...item.end, dateTime: `${String(item.end?.dateTime ?? '').slice(0, 19)}.0000000` };
@@ -159,7 +167,7 @@ export async function startFakeGraph(): Promise<FakeGraph> {
           return send(204);
         }
         if (req.method === 'PATCH') {
-          const item = { ...had, ...(body ?? {}), id, lastModifiedDateTime: stamp() };
+          const item = { ...had, ...(body ?? {}), id, lastModifiedDateTime: stamp(), changeKey: `ck${++seq}` };
           if (kind === 'events' && body?.start) item.start = { ...body.start, dateTime: `${String(body.start.dateTime).slice(0, 19)}.0000000` };
           if (kind === 'events' && body?.end) item.end = { ...body.end, dateTime: `${String(body.end.dateTime).slice(0, 19)}.0000000` };
           store.set(id, item);
