@@ -7,6 +7,7 @@ import { exchangeMirrorActions, exchangeRowsOf } from './exchange-mirror';
 import { exchangeMirrorMigrations } from './exchange-mirror-migrations';
 import { calendarMigrations } from './calendar-migrations';
 import { calendarConnectors, outlookConnector } from './ews-import';
+import { googleConnector } from './gcal';
 import { syncMigrations } from './migrations';
 import { autoPushStartup } from './zdk-runs';
 
@@ -15,7 +16,11 @@ export const syncModule: ServerModule = {
   name: 'sync',
   migrations: { ...syncMigrations, ...exchangeMirrorMigrations, ...calendarMigrations },
   actions: [...syncActions, ...exchangeMirrorActions],
-  contributes: [contribute(userOwnedRecords, exchangeRowsOf), contribute(calendarConnectors, outlookConnector)],
+  contributes: [
+    contribute(userOwnedRecords, exchangeRowsOf),
+    contribute(calendarConnectors, outlookConnector),
+    contribute(calendarConnectors, googleConnector),
+  ],
   startup: async (app) => {
     const stops = [await alertsStartup(app), autoPushStartup(app)];
     return async () => {
