@@ -28,6 +28,8 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
       editable: true,
       default: '1',
     },
+    // The Google Calendar module's service account: its JSON key, pasted whole.
+    gcal_service_account_json: { type: 'encrypted', label: 'Google Agenda : clé JSON du compte de service', editable: true },
     divedura_suivi_json: {
       type: 'text',
       label: 'Suivi Divedura : destinataires',
