@@ -52,6 +52,7 @@ const CLASSIC_SCRIPTS = [
   'admin-features',
   'phase710',
   'sync-admin',
+  'outlook-calendar',
   'offline-queue',
   'print-invoice',
   'reglages-boot',

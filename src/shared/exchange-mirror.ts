@@ -2,6 +2,8 @@
 
 export interface ExchangeContact {
   id: number;
+  /** The contact's key in the list: its Exchange id, or a local key while Exchange does not hold it. */
+  ext_id: string;
   display_name: string;
   first_name: string;
   last_name: string;
@@ -40,4 +42,6 @@ export interface ExchangeWriteAnswer {
   id: number;
   exchange: boolean;
   pending: boolean;
+  /** Why the write did not reach Exchange, when it did not. */
+  exchange_error?: string;
 }

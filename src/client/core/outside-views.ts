@@ -6,9 +6,6 @@
 import { registerMoreActions, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from './views';
 
 const views = {
-  contacts: { title: 'Contacts', global: 'loadContacts', nav: { section: 'communication', order: 20, icon: '📇', label: 'Contacts', rank: 'responsable' } },
-  tasks: { title: 'Tâches', global: 'loadTasks', nav: { section: 'communication', order: 30, icon: '✅', label: 'Tâches', rank: 'responsable' } },
-  notes: { title: 'Notes', global: 'loadNotes', nav: { section: 'communication', order: 40, icon: '📝', label: 'Notes', rank: 'responsable' } },
   'bilan-tech': {
     title: 'Bilan technicien',
     global: 'loadBilanTech',

@@ -72,12 +72,12 @@ export function scriptFiles(manifest: AssetManifest, names: readonly string[]): 
 const unique = (files: string[]): string[] => [...new Set(files)];
 
 /** The optional scripts a desktop page may load, stored with it so that they open offline. */
-export const DESKTOP_OPTIONAL = ['articles-tarifs-grouped', 'admin-features', 'phase710', 'sync-admin'] as const;
+export const DESKTOP_OPTIONAL = ['articles-tarifs-grouped', 'admin-features', 'phase710', 'sync-admin', 'outlook-calendar'] as const;
 
 /**
  * Stored at installation, all or nothing: the login and desktop pages, their scripts and every
  * chunk, and the optional modules that a desktop page may load beside them (the grouped catalogue,
- * the feature switches, the production module and the storage synchronisation).
+ * the feature switches, the production module, the storage synchronisation and the Outlook calendar).
  */
 export function desktopFiles(manifest: AssetManifest): string[] {
   return unique([

@@ -1,12 +1,28 @@
 /** External synchronisation on the desktop page: the synchronisation view, fetched on its first show. */
 import { exposeLazyStandIns, exposeViewGlobals, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
+import './office/office.css';
 
 const views = {
   'zdk-sync': {
     title: 'Synchronisation Dovrel',
     nav: { section: 'administration', order: 50, icon: '📥', label: 'Import & Synchro', rank: 'responsable' },
     load: async () => (await import('./sync-view')).mountView(),
+  },
+  contacts: {
+    title: 'Contacts',
+    nav: { section: 'communication', order: 20, icon: '📇', label: 'Contacts', rank: 'responsable' },
+    load: async () => (await import('./office/office-modules')).mountContacts(),
+  },
+  tasks: {
+    title: 'Tâches',
+    nav: { section: 'communication', order: 30, icon: '✅', label: 'Tâches', rank: 'responsable' },
+    load: async () => (await import('./office/office-modules')).mountTasks(),
+  },
+  notes: {
+    title: 'Notes',
+    nav: { section: 'communication', order: 40, icon: '📝', label: 'Notes', rank: 'responsable' },
+    load: async () => (await import('./office/office-modules')).mountNotes(),
   },
 } satisfies Record<string, ViewSpec>;
 

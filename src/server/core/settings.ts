@@ -28,6 +28,8 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
       editable: true,
       default: '1',
     },
+    // The Google Calendar module's service account: its JSON key, pasted whole.
+    gcal_service_account_json: { type: 'encrypted', label: 'Google Agenda : clé JSON du compte de service', editable: true },
     divedura_suivi_json: {
       type: 'text',
       label: 'Suivi Divedura : destinataires',
@@ -79,6 +81,10 @@ export const KNOWN_SETTINGS: Readonly<Partial<Record<SettingCategory, Readonly<R
   },
   exchange: {
     ews_token: { type: 'encrypted', label: 'Jeton de la passerelle Outlook', editable: true },
+    // Microsoft 365: the tenant's application, which reaches each technician's mailbox by its address.
+    graph_tenant_id: { type: 'text', label: 'Microsoft 365 : tenant (ID de l’annuaire)', editable: true, default: '' },
+    graph_client_id: { type: 'text', label: 'Microsoft 365 : ID de l’application', editable: true, default: '' },
+    graph_client_secret: { type: 'encrypted', label: 'Microsoft 365 : secret de l’application', editable: true },
     ews_default_url: {
       type: 'text',
       label: 'Serveur Exchange par défaut',

@@ -1,6 +1,7 @@
 import { alertActions } from './alerts';
 import { calendarActions } from './calendar';
 import { ewsImportActions } from './ews-import';
+import { gcalActions } from './gcal';
 import { outlookActions } from './outlook';
 import { outlookImportActions } from './outlook-import';
 import { pendingDeletionActions } from './pending-deletions';
@@ -10,7 +11,7 @@ import { zdkRunActions } from './zdk-runs';
 
 /**
  * External synchronisation: calendar events and the forced import of one, pending Outlook deletions,
- * report links, the report application's link, pushes, pull, journal and periodic push, the Outlook push and removal, the intervention reminders.
+ * report links, the report application's link, pushes, pull, journal and periodic push, the Outlook calendars (push, pull, import), the Google calendars, the intervention reminders.
  */
 export const syncActions = [
   ...calendarActions,
@@ -22,4 +23,5 @@ export const syncActions = [
   ...zdkRunActions,
   ...outlookActions,
   ...alertActions,
+  ...gcalActions,
 ];

@@ -52,4 +52,23 @@ export const exchangeMirrorMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20271230_0300_sync_office_tasks': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('office_tasks')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('title', 'varchar(200)', (c) => c.notNull())
+        .addColumn('due_date', 'varchar(10)')
+        .addColumn('due_time', 'varchar(8)')
+        .addColumn('priority', 'varchar(10)', (c) => c.notNull().defaultTo('normal'))
+        .addColumn('status', 'varchar(12)', (c) => c.notNull().defaultTo('todo'))
+        .addColumn('category', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+        .addColumn('description_html', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('office_tasks_user').on('office_tasks').columns(['user_id', 'status', 'due_date']).execute();
+    },
+  },
 };

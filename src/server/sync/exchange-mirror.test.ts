@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { secretsOf } from '../core/secrets';
+import { putSetting } from '../core/settings';
+import { type FakeGraph, startFakeGraph } from '../testing/graph-fake';
 import { type FakeSyncService, startFakeSyncService } from '../testing/sync-fakes';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { NO_GATEWAY } from './exchange-mirror';
@@ -101,6 +104,36 @@ describe('Exchange contacts with the gateway set', () => {
     expect(refused.body.message).toBe('Contact introuvable');
   });
 
+  it('cleans a hostile note body before storing it, whether typed here or read from Exchange', async () => {
+    const u = await withExchange(t, 'g@societe.fr');
+    const hostile = '<p onmouseover="steal()">Code <b>1234</b><img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">ici</a></p>';
+    await t.call('POST', 'notes_save', { token: u.token, body: { id: 0, title: 'Portail', body_html: hostile } });
+    expect([...fake.items.notes.values()].map((n) => n.body_html)).toEqual(['<p>Code <b>1234</b><a>ici</a></p>']);
+    fake.items.notes.set('N9', { id: 'N9', title: 'Outlook', body_html: '<div style="x" onclick="y">Hors<iframe src="https://x"></iframe></div>' });
+    const { notes } = (await t.call('GET', 'notes_list', { token: u.token, query: { sync: 1 } })).body.data;
+    expect(notes.map((n: { body_html: string }) => n.body_html).sort()).toEqual(['<div>Hors</div>', '<p>Code <b>1234</b><a>ici</a></p>']);
+    const db = await t.db();
+    const stored = await db.selectFrom('exchange_notes').select('body_html').where('user_id', '=', u.id).execute();
+    expect(stored.map((r) => r.body_html).sort()).toEqual(['<div>Hors</div>', '<p>Code <b>1234</b><a>ici</a></p>']);
+  });
+
+  it('reads the account on request, keys each contact, keeps the job title, and tells why a write waits', async () => {
+    const u = await withExchange(t, 'h@societe.fr');
+    const saved = await t.call('POST', 'contacts_save', { token: u.token, body: { ...contact, job_title: 'Chef de projet' } });
+    expect(fake.requests.at(-1)?.body).toMatchObject({ contact: { job_title: 'Chef de projet', notes: '' } });
+    fake.failWith = 503;
+    const waiting = await t.call('POST', 'contacts_save', { token: u.token, body: { ...contact, display_name: 'Zoé' } });
+    expect(waiting.body.data).toMatchObject({ exchange: false, pending: true, exchange_error: expect.stringMatching(/503/) });
+    const sync = await t.call('GET', 'contacts_sync_now', { token: u.token });
+    expect(sync.body.data.sync).toMatchObject({ status: 'error', result: expect.stringMatching(/^error:/) });
+    fake.failWith = null;
+    expect((await t.call('GET', 'contacts_sync_now', { token: u.token })).body.data.sync).toMatchObject({ result: 'ok', total: 2 });
+    const list = (await t.call('GET', 'contacts_list', { token: u.token })).body.data.contacts as { id: number; ext_id: string; job_title: string }[];
+    expect(list.map((c) => c.job_title)).toEqual(['Chef de projet', '']);
+    expect(new Set(list.map((c) => c.ext_id)).size).toBe(2);
+    expect(list.find((c) => c.id === saved.body.data.id)?.ext_id).toBe([...fake.items.contacts.keys()][0]);
+  });
+
   it('says when the user has no Exchange account', async () => {
     const u = await t.loginAs('technicien');
     const list = await t.call('GET', 'notes_list', { token: u.token, query: { sync: 1 } });
@@ -119,8 +152,9 @@ describe('Exchange contacts without the gateway', () => {
   it('stores the write and answers that it waits', async () => {
     const u = await withExchange(t);
     const saved = await t.call('POST', 'contacts_save', { token: u.token, body: contact });
-    expect(saved.body.data).toMatchObject({ exchange: false, pending: true });
+    expect(saved.body.data).toMatchObject({ exchange: false, pending: true, exchange_error: NO_GATEWAY });
     const list = await t.call('GET', 'contacts_list', { token: u.token, query: { sync: 1 } });
+    expect(list.body.data.contacts[0].ext_id).toBe(`local:${saved.body.data.id}`);
     expect(list.body.data.contacts).toEqual([expect.objectContaining({ display_name: 'Anne Marie Durand', pending: true })]);
     expect(list.body.data.sync).toMatchObject({ status: 'error', error: NO_GATEWAY });
   });
@@ -130,5 +164,64 @@ describe('Exchange contacts without the gateway', () => {
     const res = await t.call('POST', 'contacts_save', { token: u.token, body: { ...contact, display_name: '  ' } });
     expect(res.status).toBe(400);
     expect(res.body.message).toContain('Nom du contact requis');
+  });
+});
+
+describe('Exchange contacts through Microsoft 365', () => {
+  let t: TestApp;
+  let g: FakeGraph;
+  beforeAll(async () => {
+    g = await startFakeGraph();
+    t = await buildTestApp({ ...g.env, VANTORIC_EWS_URL: fake.url });
+    const db = await t.db();
+    await putSetting(db, 'exchange', 'graph_tenant_id', g.tenant);
+    await putSetting(db, 'exchange', 'graph_client_id', g.clientId);
+    await putSetting(db, 'exchange', 'graph_client_secret', g.secret, new Date(), await secretsOf(db, t.config));
+  });
+  afterAll(async () => {
+    await t.close();
+    await g.close();
+  });
+
+  it('creates, reads back and deletes contacts in the mailbox, the job title as Graph’s; notes stay on the gateway', async () => {
+    const u = await withExchange(t, 'Graph.User@societe.fr');
+    const box = g.mailbox('graph.user@societe.fr');
+    const saved = await t.call('POST', 'contacts_save', { token: u.token, body: { ...contact, job_title: 'Chef de projet' } });
+    expect(saved.body.data).toMatchObject({ exchange: true, pending: false });
+    const [[id, held]] = [...box.contacts.entries()];
+    expect(held).toMatchObject({
+      displayName: 'Anne Marie Durand',
+      jobTitle: 'Chef de projet',
+      companyName: 'Acme',
+      emailAddresses: [{ address: 'anne@acme.fr' }],
+      businessPhones: ['0601020304'],
+    });
+    box.contacts.set(id as string, { ...held, jobTitle: 'Directrice', mobilePhone: '0700000000' });
+    box.contacts.set('AAMkOther', { id: 'AAMkOther', displayName: 'Bruno Outlook', givenName: 'Bruno', emailAddresses: [], businessPhones: [] });
+    const sync = await t.call('GET', 'contacts_sync_now', { token: u.token });
+    expect(sync.body.data.sync).toMatchObject({ result: 'ok', total: 2 });
+    const list = (await t.call('GET', 'contacts_list', { token: u.token })).body.data.contacts;
+    expect(list).toEqual([
+      expect.objectContaining({ display_name: 'Anne Marie Durand', job_title: 'Directrice', phones: ['0601020304', '0700000000'], ext_id: id }),
+      expect.objectContaining({ display_name: 'Bruno Outlook', ext_id: 'AAMkOther' }),
+    ]);
+    expect((await t.call('POST', 'contacts_delete', { token: u.token, body: { id: saved.body.data.id } })).body.data).toMatchObject({ exchange: true });
+    expect([...box.contacts.keys()]).toEqual(['AAMkOther']);
+    expect(fake.requests.filter((r) => r.path.startsWith('/api/contacts'))).toEqual([]);
+    await t.call('POST', 'notes_save', { token: u.token, body: { id: 0, title: 'N', body_html: 'x' } });
+    expect(fake.requests.at(-1)?.path).toBe('/api/notes/save');
+  });
+
+  it('keeps the contact pending with Graph’s reason when Graph fails, and sends it at the next reading', async () => {
+    const u = await withExchange(t, 'graph.two@societe.fr');
+    const box = g.mailbox('graph.two@societe.fr');
+    g.failWith = 503;
+    const saved = await t.call('POST', 'contacts_save', { token: u.token, body: contact });
+    g.failWith = null;
+    expect(saved.body.data).toMatchObject({ exchange: false, pending: true, exchange_error: expect.stringContaining('Microsoft 365') });
+    expect(box.contacts.size).toBe(0);
+    await t.call('GET', 'contacts_sync_now', { token: u.token });
+    expect(box.contacts.size).toBe(1);
+    expect((await t.call('GET', 'contacts_list', { token: u.token })).body.data.contacts).toEqual([expect.objectContaining({ pending: false })]);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The Exchange address book and Outlook notes of each user, kept in our tables and written to
- * Exchange through the gateway layer (`VANTORIC_EWS_URL`). A write is stored first; it reaches
+ * Exchange: contacts through Microsoft Graph when the tenant is set (`graph.ts`), else like the
+ * notes through the gateway layer (`VANTORIC_EWS_URL`). A write is stored first; it reaches
  * Exchange at once when the gateway answers, else it stays pending and is sent again at the next
  * reading of the account. No outside call is made inside a transaction.
  */
@@ -11,10 +12,12 @@ import { type DB, nowIso } from '../core/db';
 import { ActionError, defineAction, notFound } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting } from '../core/settings';
+import { cleanOutsideHtml, outsideHtmlText } from '../core/outside-html';
 import { searchFold, sortByName } from '../core/text';
 import { exchangePasswordKey } from '../satellites/actions';
 import { exchangeDefaultUrl } from '../team/outside-hosts';
 import type { ExchangeContactsTable, ExchangeNotesTable } from './tables';
+import { GraphTenant, graphConfigured } from './graph';
 import { callOutside, serviceBase } from './outside';
 
 type Kind = 'contacts' | 'notes';
@@ -34,25 +37,37 @@ interface Account {
   server: string;
 }
 
-type AccountState = { kind: 'ok'; account: Account } | { kind: 'no_creds' } | { kind: 'no_gateway' };
+/** Where one kind of item is read and written: the gateway, or Microsoft Graph for contacts. */
+interface Remote {
+  list(): Promise<Record<string, unknown>[]>;
+  /** Writes the item; answers its id there. */
+  save(row: ContactRow | NoteRow): Promise<string | null>;
+  remove(itemId: string): Promise<void>;
+}
 
-async function accountOf(ctx: Ctx): Promise<AccountState> {
+type AccountState = { kind: 'ok'; remote: Remote } | { kind: 'no_creds' } | { kind: 'no_gateway' };
+
+async function mailboxOf(ctx: Ctx): Promise<{ mailbox: string; server: string }> {
   const u = await ctx.db.selectFrom('users').select(['ews_email', 'ews_url']).where('id', '=', ctx.user.id).executeTakeFirst();
-  const mailbox = (u?.ews_email ?? '').trim();
+  return { mailbox: (u?.ews_email ?? '').trim(), server: (u?.ews_url ?? '').trim() };
+}
+
+async function accountOf(ctx: Ctx, kind: Kind): Promise<AccountState> {
+  const { mailbox, server } = await mailboxOf(ctx);
   if (!mailbox) return { kind: 'no_creds' };
+  // Contacts go through Microsoft 365 when the tenant is set; Graph offers no Outlook notes.
+  if (kind === 'contacts' && (await graphConfigured(ctx.db, ctx.config))) return { kind: 'ok', remote: graphContacts(ctx, mailbox) };
   const base = serviceBase(ctx.config.env.VANTORIC_EWS_URL);
   if (!base) return { kind: 'no_gateway' };
   const box = await secretsOf(ctx.db, ctx.config);
-  return {
-    kind: 'ok',
-    account: {
-      base,
-      token: await getSecretSetting(ctx.db, box, 'exchange', 'ews_token'),
-      mailbox,
-      password: await getSecretSetting(ctx.db, box, 'exchange', exchangePasswordKey(ctx.user.id)),
-      server: (u?.ews_url ?? '').trim() || (await exchangeDefaultUrl(ctx.db)),
-    },
+  const account: Account = {
+    base,
+    token: await getSecretSetting(ctx.db, box, 'exchange', 'ews_token'),
+    mailbox,
+    password: await getSecretSetting(ctx.db, box, 'exchange', exchangePasswordKey(ctx.user.id)),
+    server: server || (await exchangeDefaultUrl(ctx.db)),
   };
+  return { kind: 'ok', remote: gatewayRemote(account, kind) };
 }
 
 function gateway<T>(a: Account, path: string, body: Record<string, unknown>): Promise<T> {
@@ -64,6 +79,67 @@ function gateway<T>(a: Account, path: string, body: Record<string, unknown>): Pr
     path,
     body: { mailbox: a.mailbox, ...(a.password ? { password: a.password } : {}), ...(a.server ? { ews_url: a.server } : {}), ...body },
   });
+}
+
+function gatewayRemote(a: Account, kind: Kind): Remote {
+  return {
+    async list() {
+      const ans = await gateway<Record<string, unknown>>(a, `/api/${kind}/list`, {});
+      const items = ans[kind];
+      return Array.isArray(items) ? (items as Record<string, unknown>[]) : [];
+    },
+    async save(row) {
+      const ans = await gateway<{ id?: unknown }>(a, `/api/${kind}/save`, {
+        [kind === 'contacts' ? 'contact' : 'note']: kind === 'contacts' ? contactBody(row as ContactRow) : noteBody(row as NoteRow),
+      });
+      return itemIdOf(ans.id);
+    },
+    async remove(itemId) {
+      await gateway(a, `/api/${kind}/delete`, { id: itemId });
+    },
+  };
+}
+
+/** The address book through Microsoft Graph: the tenant's access is opened at the first call. */
+function graphContacts(ctx: Ctx, mailbox: string): Remote {
+  let open: Promise<GraphTenant> | undefined;
+  const tenant = () => {
+    open ??= GraphTenant.open(ctx.db, ctx.config);
+    return open;
+  };
+  return {
+    async list() {
+      return (await (await tenant()).contacts(mailbox)).map((c) => ({
+        id: c.id,
+        display_name: c.displayName ?? '',
+        first_name: c.givenName ?? '',
+        last_name: c.surname ?? '',
+        job_title: c.jobTitle ?? '',
+        company: c.companyName ?? '',
+        emails: (c.emailAddresses ?? []).map((e) => e.address ?? ''),
+        phones: [...(c.businessPhones ?? []), ...(c.mobilePhone ? [c.mobilePhone] : []), ...(c.homePhones ?? [])],
+      }));
+    },
+    async save(row) {
+      const r = row as ContactRow;
+      const body = {
+        displayName: r.display_name,
+        givenName: r.first_name,
+        surname: r.last_name,
+        jobTitle: r.job_title,
+        companyName: r.company,
+        emailAddresses: parseList(r.emails_json).map((address) => ({ address, name: r.display_name })),
+        businessPhones: parseList(r.phones_json),
+        personalNotes: r.notes,
+      };
+      const g = await tenant();
+      const saved = r.item_id ? await g.updateContact(mailbox, r.item_id, body) : await g.createContact(mailbox, body);
+      return itemIdOf(saved?.id) ?? r.item_id;
+    },
+    async remove(itemId) {
+      await (await tenant()).deleteContact(mailbox, itemId);
+    },
+  };
 }
 
 const text = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '');
@@ -126,41 +202,41 @@ async function markDeleted(db: DB, kind: Kind, id: number, now: string): Promise
   else await db.updateTable('exchange_notes').set(set).where('id', '=', id).execute();
 }
 
-/** Sends one pending row; a deleted one is then removed. Throws when the gateway refuses or fails. */
-async function pushRow(db: DB, a: Account, kind: Kind, row: ContactRow | NoteRow): Promise<void> {
+/** Sends one pending row; a deleted one is then removed. Throws when the remote refuses or fails. */
+async function pushRow(db: DB, remote: Remote, kind: Kind, row: ContactRow | NoteRow): Promise<void> {
   if (Number(row.deleted) === 1) {
-    if (row.item_id) await gateway(a, `/api/${kind}/delete`, { id: row.item_id });
+    if (row.item_id) await remote.remove(row.item_id);
     await removeRow(db, kind, row.id, true);
     return;
   }
-  const ans = await gateway<{ id?: unknown }>(a, `/api/${kind}/save`, {
-    [kind === 'contacts' ? 'contact' : 'note']: kind === 'contacts' ? contactBody(row as ContactRow) : noteBody(row as NoteRow),
-  });
-  const itemId = itemIdOf(ans.id) ?? row.item_id;
+  const itemId = (await remote.save(row)) ?? row.item_id;
   if (!itemId) throw new ActionError(502, `${SERVICE} : l'élément n'a pas été créé`);
   await markSent(db, kind, row.id, itemId, row.updated_at);
 }
 
-/** Tries to send one stored write; whether Exchange has it now. Failures leave it pending. */
-async function tryPush(ctx: Ctx, kind: Kind, id: number): Promise<boolean> {
-  const state = await accountOf(ctx);
-  if (state.kind !== 'ok') return false;
+type Pushed = { ok: true } | { ok: false; error: string };
+
+/** Tries to send one stored write; whether Exchange has it now, else why not. Failures leave it pending. */
+async function tryPush(ctx: Ctx, kind: Kind, id: number): Promise<Pushed> {
+  const state = await accountOf(ctx, kind);
+  if (state.kind === 'no_creds') return { ok: false, error: 'Compte Exchange non configuré' };
+  if (state.kind === 'no_gateway') return { ok: false, error: NO_GATEWAY };
   const table = kind === 'contacts' ? 'exchange_contacts' : 'exchange_notes';
   const row = await ctx.db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) return true;
+  if (!row) return { ok: true };
   try {
-    await pushRow(ctx.db, state.account, kind, row as ContactRow | NoteRow);
-    return true;
+    await pushRow(ctx.db, state.remote, kind, row as ContactRow | NoteRow);
+    return { ok: true };
   } catch (err) {
     ctx.log.warn({ err: err instanceof Error ? err.message : String(err), kind }, 'exchange push left pending');
-    return false;
+    return { ok: false, error: err instanceof ActionError ? err.message.slice(0, 300) : `${SERVICE} : envoi impossible` };
   }
 }
 
-async function flushPending(ctx: Ctx, a: Account, kind: Kind): Promise<void> {
+async function flushPending(ctx: Ctx, remote: Remote, kind: Kind): Promise<void> {
   const table = kind === 'contacts' ? 'exchange_contacts' : 'exchange_notes';
   const rows = await ctx.db.selectFrom(table).selectAll().where('user_id', '=', ctx.user.id).where('pending', '=', 1).orderBy('id').execute();
-  for (const row of rows) await pushRow(ctx.db, a, kind, row as ContactRow | NoteRow);
+  for (const row of rows) await pushRow(ctx.db, remote, kind, row as ContactRow | NoteRow);
 }
 
 // ── Reading the account ──────────────────────────────────────────────────────
@@ -175,9 +251,8 @@ async function setState(db: DB, userId: number, kind: Kind, patch: { synced_at?:
       .execute();
 }
 
-async function readContacts(ctx: Ctx, a: Account): Promise<void> {
-  const ans = await gateway<{ contacts?: unknown }>(a, '/api/contacts/list', {});
-  const remote = Array.isArray(ans.contacts) ? (ans.contacts as Record<string, unknown>[]) : [];
+async function readContacts(ctx: Ctx, source: Remote): Promise<void> {
+  const remote = await source.list();
   const now = nowIso(ctx.now);
   await ctx.db.transaction().execute(async (trx) => {
     const local = await trx.selectFrom('exchange_contacts').select(['id', 'item_id', 'pending']).where('user_id', '=', ctx.user.id).execute();
@@ -214,9 +289,8 @@ async function readContacts(ctx: Ctx, a: Account): Promise<void> {
   });
 }
 
-async function readNotes(ctx: Ctx, a: Account): Promise<void> {
-  const ans = await gateway<{ notes?: unknown }>(a, '/api/notes/list', {});
-  const remote = Array.isArray(ans.notes) ? (ans.notes as Record<string, unknown>[]) : [];
+async function readNotes(ctx: Ctx, source: Remote): Promise<void> {
+  const remote = await source.list();
   const now = nowIso(ctx.now);
   await ctx.db.transaction().execute(async (trx) => {
     const local = await trx.selectFrom('exchange_notes').select(['id', 'item_id', 'pending']).where('user_id', '=', ctx.user.id).execute();
@@ -229,7 +303,7 @@ async function readNotes(ctx: Ctx, a: Account): Promise<void> {
       const stamp = typeof n.updated_at === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(n.updated_at) ? n.updated_at.slice(0, 19) : now;
       const values = {
         title: text(n.title, 200),
-        body_html: typeof n.body_html === 'string' ? n.body_html.slice(0, 200_000) : '',
+        body_html: typeof n.body_html === 'string' ? cleanOutsideHtml(n.body_html.slice(0, 200_000)) : '',
         color: text(n.color, 20) || 'yellow',
         pinned: n.pinned === true || n.pinned === 1 ? 1 : 0,
         updated_at: stamp,
@@ -249,12 +323,12 @@ async function readNotes(ctx: Ctx, a: Account): Promise<void> {
 
 /** Sends what waits, then reads the account again; a failure is kept as the reading's state. */
 async function synchronise(ctx: Ctx, kind: Kind): Promise<void> {
-  const state = await accountOf(ctx);
+  const state = await accountOf(ctx, kind);
   if (state.kind === 'no_creds') return;
   if (state.kind === 'no_gateway') return setState(ctx.db, ctx.user.id, kind, { status: 'error', error: NO_GATEWAY });
   try {
-    await flushPending(ctx, state.account, kind);
-    await (kind === 'contacts' ? readContacts(ctx, state.account) : readNotes(ctx, state.account));
+    await flushPending(ctx, state.remote, kind);
+    await (kind === 'contacts' ? readContacts(ctx, state.remote) : readNotes(ctx, state.remote));
     await setState(ctx.db, ctx.user.id, kind, { synced_at: nowIso(ctx.now), status: 'ok', error: '' });
   } catch (err) {
     const message = err instanceof ActionError ? err.message : `${SERVICE} : lecture impossible`;
@@ -282,6 +356,8 @@ const matches = (fields: readonly string[], search: string) => {
 function contactOf(r: ContactRow): ExchangeContact {
   return {
     id: Number(r.id),
+    // A contact Exchange does not hold yet is keyed by our own id, which no Exchange id looks like.
+    ext_id: r.item_id ?? `local:${r.id}`,
     display_name: r.display_name,
     first_name: r.first_name,
     last_name: r.last_name,
@@ -297,7 +373,8 @@ function noteOf(r: NoteRow): ExchangeNote {
   return {
     id: Number(r.id),
     title: r.title,
-    body_html: r.body_html,
+    // Rows stored before bodies were cleaned are cleaned on the way out too.
+    body_html: cleanOutsideHtml(r.body_html),
     color: r.color || 'yellow',
     pinned: Number(r.pinned) === 1,
     pending: Number(r.pending) === 1,
@@ -327,14 +404,26 @@ async function ownRow(ctx: Ctx, kind: Kind, id: number): Promise<{ item_id: stri
   return row;
 }
 
-const written = (id: number, exchange: boolean): ExchangeWriteAnswer => ({ id, exchange, pending: !exchange });
+async function liveCount(ctx: Ctx, kind: Kind): Promise<number> {
+  const table = kind === 'contacts' ? 'exchange_contacts' : 'exchange_notes';
+  const r = await ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', ctx.user.id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+const written = (id: number, pushed: Pushed): ExchangeWriteAnswer =>
+  pushed.ok ? { id, exchange: true, pending: false } : { id, exchange: false, pending: true, exchange_error: pushed.error };
 
 /** Deletes here at once when Exchange never had it or drops it now; else keeps a pending deletion. */
 async function deleteRow(ctx: Ctx, kind: Kind, id: number): Promise<ExchangeWriteAnswer> {
   const row = await ownRow(ctx, kind, id);
   if (!row.item_id) {
     await removeRow(ctx.db, kind, id, false);
-    return written(id, true);
+    return written(id, { ok: true });
   }
   await markDeleted(ctx.db, kind, id, nowIso(ctx.now));
   return written(id, await tryPush(ctx, kind, id));
@@ -381,6 +470,16 @@ export const exchangeMirrorActions = [
 
   defineAction(contracts.contactsDelete, async ({ id }, ctx) => deleteRow(ctx, 'contacts', id)),
 
+  defineAction(contracts.contactsSyncNow, async (_input, ctx) => {
+    await synchronise(ctx, 'contacts');
+    return { sync: await syncInfo(ctx, 'contacts', await liveCount(ctx, 'contacts')) };
+  }),
+
+  defineAction(contracts.notesSyncNow, async (_input, ctx) => {
+    await synchronise(ctx, 'notes');
+    return { sync: await syncInfo(ctx, 'notes', await liveCount(ctx, 'notes')) };
+  }),
+
   defineAction(contracts.notesList, async ({ search, sync }, ctx) => {
     if (sync === 1) await synchronise(ctx, 'notes');
     const rows = (await ctx.db.selectFrom('exchange_notes').selectAll().where('user_id', '=', ctx.user.id).where('deleted', '=', 0).execute()) as NoteRow[];
@@ -390,12 +489,13 @@ export const exchangeMirrorActions = [
           Number(y.pinned) - Number(x.pinned) || (x.updated_at < y.updated_at ? 1 : x.updated_at > y.updated_at ? -1 : 0) || Number(y.id) - Number(x.id),
       )
       .map(noteOf);
-    const notes = all.filter((n) => matches([n.title, n.body_html.replace(/<[^>]*>/g, ' ')], search ?? ''));
+    const notes = all.filter((n) => matches([n.title, outsideHtmlText(n.body_html)], search ?? ''));
     return { notes, sync: await syncInfo(ctx, 'notes', all.length) };
   }),
 
-  defineAction(contracts.notesSave, async ({ id, title, body_html, color, pinned }, ctx) => {
+  defineAction(contracts.notesSave, async ({ id, title, body_html: sent, color, pinned }, ctx) => {
     const now = nowIso(ctx.now);
+    const body_html = cleanOutsideHtml(sent);
     let noteId = id;
     if (noteId) {
       await ownRow(ctx, 'notes', noteId);

@@ -5,15 +5,25 @@ import { contribute } from '../core/module';
 import { userOwnedRecords } from '../team/user-records';
 import { exchangeMirrorActions, exchangeRowsOf } from './exchange-mirror';
 import { exchangeMirrorMigrations } from './exchange-mirror-migrations';
+import { calendarMigrations } from './calendar-migrations';
+import { calendarConnectors, outlookConnector } from './ews-import';
+import { googleConnector } from './gcal';
+import { officeTaskActions, officeTasksOf } from './office-tasks';
+import { outlookCalendarActions } from './outlook-calendar-view';
 import { syncMigrations } from './migrations';
 import { autoPushStartup } from './zdk-runs';
 
 /** External synchronisation. */
 export const syncModule: ServerModule = {
   name: 'sync',
-  migrations: { ...syncMigrations, ...exchangeMirrorMigrations },
-  actions: [...syncActions, ...exchangeMirrorActions],
-  contributes: [contribute(userOwnedRecords, exchangeRowsOf)],
+  migrations: { ...syncMigrations, ...exchangeMirrorMigrations, ...calendarMigrations },
+  actions: [...syncActions, ...exchangeMirrorActions, ...officeTaskActions, ...outlookCalendarActions],
+  contributes: [
+    contribute(userOwnedRecords, exchangeRowsOf),
+    contribute(userOwnedRecords, officeTasksOf),
+    contribute(calendarConnectors, outlookConnector),
+    contribute(calendarConnectors, googleConnector),
+  ],
   startup: async (app) => {
     const stops = [await alertsStartup(app), autoPushStartup(app)];
     return async () => {

@@ -118,6 +118,21 @@ export interface ExchangeMirrorStateTable {
   error: string;
 }
 
+/** One task of a user's to-do list. */
+export interface OfficeTasksTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  due_date: string | null;
+  due_time: string | null;
+  priority: string;
+  status: string;
+  category: string;
+  description_html: string;
+  created_at: string;
+  updated_at: string;
+}
+
 /** A user's link to his account in the report application. */
 export interface ZdkLinksTable {
   id: Generated<number>;
@@ -164,6 +179,78 @@ export interface ZdkAutoSyncTable {
   updated_at: string;
 }
 
+/** An intervention's event in its technician's Outlook calendar, or an appointment imported as one. */
+export interface OutlookEventsTable {
+  id: Generated<number>;
+  intervention_id: number;
+  /** `graph` (Microsoft 365) or `gateway` (on-premises Exchange). */
+  connector: string;
+  mailbox: string;
+  item_id: string;
+  /** The start and end last written or read, `YYYY-MM-DDTHH:MM:SS`. */
+  starts_at: string;
+  ends_at: string;
+  /** What was last pushed, to skip an unchanged intervention. */
+  pushed_hash: string | null;
+  /** 1 when the intervention was made from this appointment. */
+  imported: Generated<number>;
+  updated_at: string;
+}
+
+/** The Exchange journal: each push, removal, pull and import. */
+export interface OutlookSyncLogTable {
+  id: Generated<number>;
+  operation: string;
+  status: string;
+  intervention_id: number | null;
+  ref_externe: string | null;
+  mailbox: string | null;
+  error_msg: string | null;
+  created_at: string;
+}
+
+/** A technician's Google calendar, shared with the server's service account. */
+export interface GcalLinksTable {
+  id: Generated<number>;
+  calendar_id: string;
+  profile_id: number;
+  technicien_id: number | null;
+  gmail_address: string;
+  partner_email: string | null;
+  partner_invite_status: string | null;
+  push_mode: string;
+  active: Generated<number>;
+  last_sync_at: string | null;
+  last_error: string | null;
+  /** The link's OAuth access token and its end, sealed. */
+  oauth_tokens: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A Google event the server knows: pushed from an intervention, or pulled into one. */
+export interface GcalEventsTable {
+  id: Generated<number>;
+  calendar_id: string;
+  event_id: string;
+  intervention_id: number | null;
+  /** `push` or `pull`. */
+  origin: string;
+  updated_at: string;
+}
+
+export interface GcalRunsTable {
+  id: Generated<number>;
+  run_at: string;
+  calendar_id: string;
+  direction: string;
+  events_pulled: number;
+  events_skipped: number;
+  errors: number;
+  duration_ms: number;
+  details: string;
+}
+
 export interface SyncTables {
   inter_alert_subscriptions: InterAlertSubscriptionsTable;
   inter_alert_sends: InterAlertSendsTable;
@@ -173,9 +260,15 @@ export interface SyncTables {
   exchange_contacts: ExchangeContactsTable;
   exchange_notes: ExchangeNotesTable;
   exchange_mirror_state: ExchangeMirrorStateTable;
+  office_tasks: OfficeTasksTable;
   zdk_links: ZdkLinksTable;
   zdk_sync_log: ZdkSyncLogTable;
   zdk_auto_sync: ZdkAutoSyncTable;
+  outlook_events: OutlookEventsTable;
+  outlook_sync_log: OutlookSyncLogTable;
+  gcal_links: GcalLinksTable;
+  gcal_events: GcalEventsTable;
+  gcal_runs: GcalRunsTable;
 }
 
 // The whole database's type is the sum of every subsystem's tables.

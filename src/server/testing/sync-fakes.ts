@@ -100,6 +100,18 @@ export async function startFakeSyncService(): Promise<FakeSyncService> {
         return send(200, { id });
       }
       if (path === '/api/reports' && req.method === 'POST') return send(200, { uuid: `rpt-${++seq}`, id: `R${seq}` });
+      if (path === '/api/events/list' && req.method === 'POST') {
+        const b = (body ?? {}) as { mailbox?: string; from?: string; to?: string };
+        const events = [...svc.events.entries()]
+          .filter(([, e]) => e.mailbox === b.mailbox && String(e.end) > String(b.from) && String(e.start) < String(b.to))
+          .map(([id, e]) => ({ ...e, id }));
+        return send(200, { events });
+      }
+      if (path === '/api/events/get' && req.method === 'POST') {
+        const b = (body ?? {}) as { mailbox?: string; id?: string };
+        const e = svc.events.get(String(b.id));
+        return send(200, { event: e && e.mailbox === b.mailbox ? { ...e, id: b.id } : null });
+      }
       if (path === '/api/events' && req.method === 'POST') {
         const id = `AAMk-${++seq}`;
         svc.events.set(id, body);

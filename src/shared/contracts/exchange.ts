@@ -41,6 +41,21 @@ export const contactsDelete = contract<ExchangeWriteAnswer>()({
   input: z.object({ id: zId }),
 });
 
+/** Reads the Exchange account again (pending writes sent first) and answers the mirror's state. */
+export const contactsSyncNow = contract<{ sync: ExchangeSyncInfo }>()({
+  name: 'contacts_sync_now',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({}),
+});
+
+export const notesSyncNow = contract<{ sync: ExchangeSyncInfo }>()({
+  name: 'notes_sync_now',
+  method: 'GET',
+  leastRole: 'technicien',
+  input: z.object({}),
+});
+
 export const notesList = contract<{ notes: ExchangeNote[]; sync: ExchangeSyncInfo }>()({
   name: 'notes_list',
   method: 'GET',
@@ -69,7 +84,7 @@ export const notesDelete = contract<ExchangeWriteAnswer>()({
   input: z.object({ id: zId }),
 });
 
-export const exchangeMirrorContracts = [contactsList, contactsSave, contactsDelete, notesList, notesSave, notesDelete] as const;
+export const exchangeMirrorContracts = [contactsList, contactsSave, contactsDelete, contactsSyncNow, notesList, notesSave, notesDelete, notesSyncNow] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof exchangeMirrorContracts> {}

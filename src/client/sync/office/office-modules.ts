@@ -1,0 +1,67 @@
+/** The notes, task list and contacts views, fetched together the first time one of them is shown. */
+import { exposeViewGlobals, type ViewLoader } from '../../core/views';
+import * as contacts from './contacts';
+import * as notes from './notes';
+import { _officeSyncText } from './sync-text';
+import * as tasks from './tasks';
+
+export const officeGlobals = {
+  NotesState: notes.NotesState,
+  TasksState: tasks.TasksState,
+  ContactsState: contacts.ContactsState,
+  _officeSyncText,
+  loadNotes: notes.loadNotes,
+  notesSearch: notes.notesSearch,
+  notesSyncNow: notes.notesSyncNow,
+  notesNew: notes.notesNew,
+  notesEdit: notes.notesEdit,
+  notesTogglePin: notes.notesTogglePin,
+  notesDelete: notes.notesDelete,
+  _notesSelColor: notes._notesSelColor,
+  _notesFormat: notes._notesFormat,
+  _notesClose: notes._notesClose,
+  _notesSubmit: notes._notesSubmit,
+  _notesAISuggest: notes._notesAISuggest,
+  loadTasks: tasks.loadTasks,
+  tasksSetFilter: tasks.tasksSetFilter,
+  tasksNew: tasks.tasksNew,
+  tasksEdit: tasks.tasksEdit,
+  tasksToggle: tasks.tasksToggle,
+  tasksDelete: tasks.tasksDelete,
+  _tasksClose: tasks._tasksClose,
+  _tasksSubmit: tasks._tasksSubmit,
+  loadContacts: contacts.loadContacts,
+  contactsSearch: contacts.contactsSearch,
+  contactsSyncNow: contacts.contactsSyncNow,
+  contactsOpen: contacts.contactsOpen,
+  contactsNew: contacts.contactsNew,
+  _contactsEditModal: contacts._contactsEditModal,
+  _ctcClose: contacts._ctcClose,
+  _ctcSubmit: contacts._ctcSubmit,
+  contactsDelete: contacts.contactsDelete,
+  _contactWriteMail: contacts._contactWriteMail,
+};
+
+let published = false;
+
+function publish(): void {
+  if (published) return;
+  published = true;
+  exposeViewGlobals(officeGlobals);
+  console.log('[Vantoric] Office modules charges');
+}
+
+export function mountNotes(): ViewLoader {
+  publish();
+  return () => notes.loadNotes();
+}
+
+export function mountTasks(): ViewLoader {
+  publish();
+  return () => tasks.loadTasks();
+}
+
+export function mountContacts(): ViewLoader {
+  publish();
+  return () => contacts.loadContacts();
+}
