@@ -14,6 +14,7 @@ import { esc, fmtPrice, ICONS, toast } from './helpers';
 import { marginView } from './money';
 import { readPrice } from './save';
 import { type Rec, S } from './state';
+import { centsOf, commaText } from '../../shared/money';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const pill = (text: string, cls = '') => `<span class="fi-pill${cls ? ` ${cls}` : ''}">${esc(text)}</span>`;
@@ -49,7 +50,7 @@ export function typeOptionsFor(doId: unknown, selId: unknown): string {
 
 const money = (v: unknown) => {
   const n = readPrice(v);
-  return n === null ? '' : n.toFixed(2).replace('.', ',');
+  return n === null ? '' : commaText(centsOf(n));
 };
 
 function priceBox(id: string, labelText: string, value: string, hint: string, placeholder = ''): string {
@@ -179,7 +180,7 @@ export async function onTypeChange(isResp: boolean): Promise<void> {
       return;
     }
     if (grid === null) return;
-    if (box) box.value = grid.toFixed(2).replace('.', ',');
+    if (box) box.value = commaText(centsOf(grid));
     pending[key] = grid;
     applied.push(`${prefix}${fmtPrice(grid)}`);
   };

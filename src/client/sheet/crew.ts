@@ -8,6 +8,7 @@ import { esc, fmtPrice, toast } from './helpers';
 import { splitParts } from './money';
 import { readPrice } from './save';
 import { type Rec, S } from './state';
+import { centsOf, commaText } from '../../shared/money';
 
 export const MAXCO = 10;
 
@@ -66,7 +67,7 @@ function addRow(userId?: unknown, part?: unknown): void {
     .map((c) => `<option value="${esc(c.id)}"${c.id === uid ? ' selected' : ''}>${esc(c.label)}</option>`)
     .join(
       '',
-    )}</select><input type="text" inputmode="decimal" autocomplete="off" class="f-co-part" aria-label="Part du co-technicien" placeholder="Part (€)" value="${n === null ? '' : n.toFixed(2).replace('.', ',')}" hidden>`;
+    )}</select><input type="text" inputmode="decimal" autocomplete="off" class="f-co-part" aria-label="Part du co-technicien" placeholder="Part (€)" value="${n === null ? '' : commaText(centsOf(n))}" hidden>`;
   const sel = selOf(row);
   if (sel) sel.value = Array.from(sel.options).some((o) => o.value === uid) ? uid : '';
   sel?.addEventListener('change', syncRows);

@@ -6,6 +6,7 @@ import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, fmtPrice, toast } from './helpers';
 import { readPrice } from './save';
 import { type Rec, S } from './state';
+import { centsOf, commaText } from '../../shared/money';
 
 export const FRAIS_TYPES = [
   'Frais kilométriques',
@@ -49,7 +50,7 @@ export function fraisRows(i: Rec, isResp: boolean): string {
       st === 'pending'
         ? `<button type="button" class="fi-btn sm ok" data-frais-approve="${id}">Approuver</button><button type="button" class="fi-btn sm bad" data-frais-reject="${id}">Refuser</button>`
         : '';
-    return `<div class="fi-frais-row">${label(f)}<input type="text" inputmode="decimal" autocomplete="off" class="f-frais-mnt" data-frais-id="${id}" value="${n === null ? '' : n.toFixed(2).replace('.', ',')}" aria-label="Montant de ${esc(f.type_label)}" title="Montant modifiable — Entrée ou quitter le champ pour enregistrer"><span class="fi-pill ${cls}">${text}</span>${decide}<button type="button" class="fi-btn sm" data-frais-del="${id}" title="Retirer de la liste" aria-label="Retirer de la liste">✕</button></div>`;
+    return `<div class="fi-frais-row">${label(f)}<input type="text" inputmode="decimal" autocomplete="off" class="f-frais-mnt" data-frais-id="${id}" value="${n === null ? '' : commaText(centsOf(n))}" aria-label="Montant de ${esc(f.type_label)}" title="Montant modifiable — Entrée ou quitter le champ pour enregistrer"><span class="fi-pill ${cls}">${text}</span>${decide}<button type="button" class="fi-btn sm" data-frais-del="${id}" title="Retirer de la liste" aria-label="Retirer de la liste">✕</button></div>`;
   });
   return `<div class="fi-frais">${rows.join('')}</div>`;
 }
