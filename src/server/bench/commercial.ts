@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addDays, localDay } from '../../shared/calendar';
-import { DOC_TYPES, NUMBER_PREFIX } from '../../shared/commercial';
+import { DOC_TYPES, type DocStatus, NUMBER_PREFIX } from '../../shared/commercial';
 import { buildApp } from '../app';
 import { loadConfig } from '../core/config';
 import type { DB } from '../core/db';
@@ -26,8 +26,8 @@ const TARGET_MS = 150;
 const FIGURES_MS = 50;
 const NAMES = ['Durand', 'Lefèvre', 'Moreau', 'Fournier', 'Girard', 'Bonnet', 'Dupont', 'Lambert', 'Fontaine', 'Rousseau'];
 /** As a company's documents age: recent ones drafts and sent, older ones mostly paid. */
-function statusAt(ageDays: number, x: number): string {
-  const table: [string, number][] =
+function statusAt(ageDays: number, x: number): DocStatus {
+  const table: [DocStatus, number][] =
     ageDays < 30
       ? [
           ['brouillon', 0.4],

@@ -413,7 +413,7 @@ async function freeNumero(trx: Trx, numero: string, selfId?: number): Promise<st
 }
 
 /** Marks a document sent, which locks it, or cancels it; a cancelled document stays so. */
-export async function setStatut(db: DB, id: number, statut: 'envoye' | 'annule', now: Date): Promise<{ id: number; statut: string; verrouille: 0 | 1 }> {
+export async function setStatut(db: DB, id: number, statut: 'envoye' | 'annule', now: Date): Promise<{ id: number; statut: DocStatus; verrouille: 0 | 1 }> {
   return db.transaction().execute(async (trx) => {
     await trx
       .updateTable('fac_documents')

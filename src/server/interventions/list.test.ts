@@ -12,6 +12,7 @@ import { rebuildConflictMarks } from './conflict-marks';
 import { textIndexMatches } from './search';
 import { searchTextOf } from './search-text';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
+import type { InterventionStatus } from '../../shared/interventions';
 
 let t: TestApp;
 let c: Crew;
@@ -137,7 +138,7 @@ describe('the rows the database writes as JSON', () => {
         // Amounts written by another path may hold more than cents.
         prix_achat: pick([null, 0, 80, 12.5, 99.99, 1234.05, 12.3456]),
         prix_session: pick([null, 150, 0.1, 45.67, 7.777]),
-        status: pick(['pending', 'confirmed', 'confirmed', 'reserved', 'done', 'cancelled', 'expired', 'realise']),
+        status: pick<InterventionStatus>(['pending', 'confirmed', 'confirmed', 'reserved', 'done', 'cancelled', 'expired', 'realise']),
         genere_rapport: pick([0, 1]),
         zdk_report_id: pick([null, '', 'R1']),
         sync_last_status: pick([null, null, 'error', 'ok']),
@@ -209,6 +210,25 @@ describe('search on the precomputed text', () => {
     await createInter(t, c, { client_final: 'Banque Martin', technicien_id: c.tech2.id });
     await createInter(t, c, { client_final: 'Banque Martin', date_inter: '2026-04-02' });
     expect(idsOf(await list({ search: 'banque', month: '2026-03' }, c.tech.token))).toEqual([mine]);
+  });
+
+  it.each([
+    ['an unknown status', 'zzz', []],
+    ['an unknown status beside a known one', 'zzz,cancelled', ['cancelled']],
+    ['two statuses', 'confirmed,cancelled', ['confirmed', 'cancelled']],
+  ] as const)('%s filters the list to its known statuses only', async (_label, status, want) => {
+    const open = await createInter(t, c, { client_final: 'Ouverte', status: 'confirmed' });
+    const gone = await createInter(t, c, { client_final: 'Annulée' });
+    await t.call('POST', 'inter_status', { token: c.admin.token, body: { id: gone, status: 'cancelled' } });
+    const byStatus = { confirmed: open, cancelled: gone } as const;
+    expect(idsOf(await list({ status })).sort()).toEqual(want.map((s) => byStatus[s]).sort());
+  });
+
+  it('refuses a status change to a status that does not exist, in French', async () => {
+    const id = await createInter(t, c);
+    const res = await t.call('POST', 'inter_status', { token: c.admin.token, body: { id, status: 'archived' } });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain('Statut inconnu');
   });
 });
 
@@ -336,7 +356,7 @@ describe('the list query on MariaDB', () => {
         heure_debut: '09:00',
         technicien_id: k % 3 ? c.tech.id : c.tech2.id,
         client_final: k % 10 ? `Client ${k}` : 'Mairie',
-        status: 'confirmed',
+        status: 'confirmed' as const,
         created_at: now,
         updated_at: now,
       };

@@ -2,7 +2,16 @@ import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
 import { wire, zDate, zFlag, zId, zMonth } from '../fields';
 import type { InterventionType, PriceMatrix } from '../intervention-types';
-import { type HistoryEntry, type Intervention, type ListIntervention, MERGE_PERIODS, roundToCents, type SaveAnswer } from '../interventions';
+import {
+  type HistoryEntry,
+  INTERVENTION_STATUSES,
+  type Intervention,
+  type InterventionStatus,
+  type ListIntervention,
+  MERGE_PERIODS,
+  roundToCents,
+  type SaveAnswer,
+} from '../interventions';
 import { recordInput } from '../interventions-input';
 
 // ── Records ──────────────────────────────────────────────────────────────────
@@ -81,13 +90,16 @@ export const interventionDelete = contract<{ id: number; deleted: true }>()({
   input: idInput,
 });
 
-export const interStatus = contract<{ id: number; status: string; old_status: string; changed: boolean }>()({
+export const interStatus = contract<{ id: number; status: InterventionStatus; old_status: InterventionStatus; changed: boolean }>()({
   name: 'inter_status',
   method: 'POST',
   leastRole: 'technicien',
   input: z.object({
     id: zId,
-    status: z.string().trim().min(1).max(20),
+    status: z
+      .string()
+      .trim()
+      .pipe(z.enum(INTERVENTION_STATUSES, { message: 'Statut inconnu' })),
     cancel_reason: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(500).nullable().optional()),
     cancel_comment: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(5000).nullable().optional()),
     cancel_billing_pct: z.preprocess(
@@ -160,7 +172,7 @@ export interface OtMatch {
   date_inter: string | null;
   heure_debut: string | null;
   client_final: string | null;
-  status: string;
+  status: InterventionStatus;
   /** Empty when nobody is assigned. */
   tech_name: string;
 }
@@ -342,7 +354,7 @@ export interface MergeCandidate {
   client_ville: string | null;
   donneur: string | null;
   tech_name: string | null;
-  status: string;
+  status: InterventionStatus;
   validated_for_billing: number;
   /** A candidate's doubts against the kept one (another number, day, technician; billed); empty for none. */
   ambigu?: string;
