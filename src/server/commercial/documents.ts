@@ -2,7 +2,7 @@
  * The commercial documents' store: lists with their totals, the full record, the save that
  * numbers a new document and computes its totals, and the lock of a sent document.
  */
-import { type Expression, type Selectable, type SqlBool, sql, type Transaction } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Selectable, type SqlBool, sql, type Transaction } from 'kysely';
 import type { z } from 'zod';
 import {
   type DocStatus,
@@ -121,7 +121,7 @@ function rowOf(r: Pick<StoredRow, (typeof ROW_COLUMNS)[number]>): FacDocumentRow
 }
 
 /** The SQL condition of an overdue document as of `today`. */
-export function overdueWhere(today: string): (eb: any) => Expression<SqlBool> {
+export function overdueWhere(today: string): (eb: ExpressionBuilder<Database, 'fac_documents'>) => Expression<SqlBool> {
   return (eb) => eb.and([eb('statut', 'not in', ['regle', 'annule']), eb('date_echeance', 'is not', null), eb('date_echeance', '<', today)]);
 }
 
