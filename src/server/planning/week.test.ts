@@ -3,6 +3,8 @@ import { prng } from '../bench/lib/data';
 import { nowIso } from '../core/db';
 import { createUser } from '../core/users';
 import { type InterventionStatus, PLACEHOLDER_USERNAME, timeMinutes } from '../../shared/interventions';
+import { z } from 'zod';
+import { planningGroupSchema } from '../../shared/contracts/planning';
 import type { PlanningTechGroup } from '../../shared/planning';
 import { type Crew, seedCrew } from '../interventions/test-fixtures';
 import { buildTestApp, type TestApp } from '../testing/test-app';
@@ -183,6 +185,8 @@ describe('the planning week written by the database', () => {
       expect(groups).toEqual(expected);
       for (const g of groups) for (const i of g.interventions) expect(Object.keys(i)).toEqual(KEYS);
       expect(Object.keys(groups[0] as object)).toEqual(['tech_id', 'tech_name', 'interventions']);
+      // What the contract says of each key, checked on the text the database wrote.
+      expect((z.array(planningGroupSchema).safeParse(groups).error?.issues ?? []).map((i) => `${i.path.join('.')}: ${i.message}`)).toEqual([]);
     }
   });
 

@@ -51,6 +51,44 @@ export const listInput = z.object({
   /** 1: the whole record of each intervention, as `intervention` GET gives it without its detail lists. */
   full: flag,
 });
+const text = z.string().nullable();
+const count = z.number().int();
+
+export const syncSummarySchema = z.strictObject({ last_status: text, report_id: text, last_sync_at: text, last_error: text, last_message: text });
+
+/**
+ * A lean row of the list, key by key. The database writes the list's JSON itself on both dialects,
+ * so no type checks its keys or value types on the way out: the server tests parse it with this.
+ */
+export const listRowSchema = z.strictObject({
+  id: count,
+  ref_externe: text,
+  numero_inter_do: text,
+  type_label: text.optional(),
+  category: z.string(),
+  priority_level: z.string(),
+  date_inter: text,
+  date_fin: text,
+  heure_debut: text,
+  heure_fin: text,
+  technicien_id: count.nullable(),
+  tech_name: text.optional(),
+  donneur_name: text.optional(),
+  client_final: text,
+  client_adresse: text,
+  client_code_postal: text,
+  client_ville: text,
+  prix_achat: z.number().nullable(),
+  prix_session: z.number().nullable().optional(),
+  prix_masque_tech: count.optional(),
+  status: z.enum(INTERVENTION_STATUSES),
+  genere_rapport: count,
+  zdk_report_id: text,
+  sync_summary: syncSummarySchema.nullable(),
+  notes: text,
+  has_conflict: z.boolean().optional(),
+}) satisfies z.ZodType<ListIntervention>;
+
 /** Lean rows; with `full=1`, each row is the whole record. */
 export const interventionList = contract<(ListIntervention & Partial<Intervention>)[]>()({
   name: 'interventions',
