@@ -1,3 +1,9 @@
+/**
+ * The intervention list: its filters, scope and order, and its answer. For every viewer but a
+ * technician the database writes the rows' JSON itself (SQLite: the whole page as one array in the
+ * page's order; MariaDB: one object per row, joined here), with the stored conflict mark inside;
+ * the server tests parse that text with the contract's `listRowSchema` on both databases.
+ */
 import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { z } from 'zod';
 import { type Intervention, type InterventionStatus, isInterventionStatus, REALIZED_STATUSES } from '../../shared/interventions';
