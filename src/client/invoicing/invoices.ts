@@ -21,6 +21,7 @@ import { centsOf, fmtDate, fmtMoney, fmtQty, fmtRate, PAYMENT_METHODS, plural, r
 import { type LinesRecord, lineEditor, type Product, readLines } from './lines';
 import { navigate } from './state';
 import { blankInvoiceFields, depositLine, depositShare, editorLineOf, newLine } from './totals';
+import type { InvoiceStatus } from '../../shared/contracts/invoicing';
 
 export interface Client {
   id: number;
@@ -37,7 +38,7 @@ const STATUS_FILTERS = [
   ['partial', 'Partiel'],
   ['overdue', 'Retard'],
   ['cancelled', 'Annulées'],
-] as const;
+] as const satisfies readonly (readonly ['' | InvoiceStatus, string])[];
 
 const positive = (v: unknown) => centsOf(v) > 0n;
 

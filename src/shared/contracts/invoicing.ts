@@ -116,6 +116,14 @@ const byId = input({ id });
 
 // --- answers --------------------------------------------------------------------------------
 
+/** The closed lists of the module: an invoice's and a quote's statuses, the payment methods. */
+export const INVOICE_STATUSES = ['draft', 'sent', 'viewed', 'paid', 'partial', 'overdue', 'cancelled'] as const;
+export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
+export const QUOTE_STATUSES = ['draft', 'sent', 'accepted', 'rejected', 'expired', 'converted'] as const;
+export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
+export const PAYMENT_METHODS = ['virement', 'cheque', 'cb', 'espece', 'prelevement', 'autre'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
 /** Decimals travel as scaled text ("1500.00"); ids and counts as numbers; dates as text. */
 type Dec = string | null;
 type Text = string | null;
@@ -341,7 +349,7 @@ export const invoiceRowSchema = z.strictObject({
   due_date: zText,
   subject: zText,
   notes: zText,
-  status: zText,
+  status: z.enum(INVOICE_STATUSES),
   subtotal_ht: zDec,
   total_vat: zDec,
   total_ttc: zDec,
@@ -360,7 +368,7 @@ export const invoiceRowSchema = z.strictObject({
   parent_invoice_id: zCount.nullable(),
   client_name: zText,
   client_email: zText,
-  status_display: zText,
+  status_display: z.enum(INVOICE_STATUSES),
 }) satisfies z.ZodType<InvInvoice & { client_name: Text; client_email: Text; status_display: Text }>;
 
 export const listInvoices = invoicing<(InvInvoice & { client_name: Text; client_email: Text; status_display: Text })[]>()({

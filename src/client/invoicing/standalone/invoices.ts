@@ -31,6 +31,7 @@ import {
   saveFooter,
   saveRecord,
 } from './ui';
+import type { InvoiceStatus } from '../../../shared/contracts/invoicing';
 
 export const INVOICE_FILTERS = [
   ['', 'Tous les statuts'],
@@ -40,7 +41,7 @@ export const INVOICE_FILTERS = [
   ['paid', 'Payées'],
   ['overdue', 'En retard'],
   ['cancelled', 'Annulées'],
-] as const;
+] as const satisfies readonly (readonly ['' | InvoiceStatus, string])[];
 
 /** The payment methods in their order, with this page's words. */
 export const METHODS: readonly (readonly [string, string])[] = PAYMENT_METHODS.map(([code, label]) => [code, code === 'cb' ? 'Carte bancaire' : label]);
