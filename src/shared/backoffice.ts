@@ -1,3 +1,5 @@
+import type { InterventionStatus } from './interventions';
+
 /** An ordering party ("donneur d'ordre") as `donneurs` GET lists it. */
 export interface DonneurRecord {
   id: number;
@@ -21,17 +23,20 @@ export interface DonneurRecord {
 }
 
 /** A follow-up to send to an ordering party, as the `relances` list returns it. */
+export const RELANCE_PRIORITIES = ['low', 'normal', 'urgent'] as const;
+export type RelancePriority = (typeof RELANCE_PRIORITIES)[number];
+export const RELANCE_STATUSES = ['open', 'sent', 'resolved'] as const;
+export type RelanceStatus = (typeof RELANCE_STATUSES)[number];
+
 export interface RelanceRecord {
   id: number;
   intervention_id: number | null;
   donneur_id: number | null;
   subject: string;
   message: string | null;
-  /** `low`, `normal` or `urgent`. */
-  priority: string;
+  priority: RelancePriority;
   due_date: string | null;
-  /** `open`, `sent` or `resolved`. */
-  status: string;
+  status: RelanceStatus;
   created_by: number | null;
   created_at: string;
   updated_at: string;
@@ -102,7 +107,7 @@ export interface DonneurIntervention {
   date_inter: string | null;
   heure_debut: string | null;
   type_label: string;
-  status: string;
+  status: InterventionStatus;
   client_final: string | null;
   client_adresse: string | null;
   tech_name: string;
@@ -147,13 +152,15 @@ export interface RelanceMailsAnswer {
 }
 
 /** An expense or price supplement recorded on an intervention, as the expenses view lists it. */
+export const FRAIS_STATUSES = ['pending', 'approved', 'rejected'] as const;
+export type FraisStatus = (typeof FRAIS_STATUSES)[number];
+
 export interface FraisRecord {
   id: number;
   intervention_id: number;
   type_label: string;
   montant: number;
-  /** `pending`, `approved` or `rejected`. */
-  status: string;
+  status: FraisStatus;
   note: string | null;
   tech_name: string;
   date_inter: string | null;
@@ -196,7 +203,7 @@ export interface Commande {
   prix_unit: number;
   prix_total: number;
   notes: string | null;
-  status: string;
+  status: CommandeStatus;
   type_label: string | null;
   inter_lieu: string | null;
   commanded_by_name: string;
@@ -216,7 +223,7 @@ export const DEVIS_NEXT: Readonly<Record<DevisStatus, readonly DevisStatus[]>> =
 };
 
 /** Once accepted or refused, a quote and its lines are kept as they stand. */
-export const DEVIS_FROZEN: readonly string[] = ['accepte', 'refuse'];
+export const DEVIS_FROZEN: readonly DevisStatus[] = ['accepte', 'refuse'];
 
 export interface DevisLigne {
   id: number;
@@ -242,7 +249,7 @@ export interface Devis {
   montant_tva: number;
   montant_ttc: number;
   notes: string | null;
-  status: string;
+  status: DevisStatus;
   lignes?: DevisLigne[];
 }
 
@@ -253,6 +260,6 @@ export interface TechInter {
   type_label: string | null;
   donneur_name: string | null;
   ref_externe: string | null;
-  status: string;
+  status: InterventionStatus;
   prix_achat: number | null;
 }

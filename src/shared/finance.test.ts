@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type BafStatus,
   bafNumero,
   bdcAnswer,
   bdcLineCents,
@@ -79,7 +80,7 @@ describe('the status path', () => {
     ['rejete', 'rejete', false],
   ] as const)('%s → %s: %s', (from, to, ok) => expect(mayMove(from, to)).toBe(ok));
 
-  const b = (statut: string, extra: Record<string, unknown> = {}) => ({
+  const b = (statut: BafStatus, extra: Record<string, unknown> = {}) => ({
     statut,
     paid_at: null,
     tech_action: '',
@@ -94,7 +95,6 @@ describe('the status path', () => {
     [b('facture_recue'), ['csv', 'pay', 'reject', 'delete']],
     [b('paye'), ['csv']],
     [b('rejete'), ['csv', 'send', 'delete']],
-    [b('autre'), ['csv', 'reject', 'delete']],
     [b('envoye', { tech_validated_at: '2026-03-02 10:00:00' }), ['csv', 'validate', 'reject']],
     [b('valide', { paid_at: '2026-03-02 10:00:00' }), ['csv', 'pay', 'reject']],
   ])('a row %o offers %o', (row, actions) => expect(rowActions(row)).toEqual(actions));

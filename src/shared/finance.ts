@@ -35,7 +35,7 @@ export interface TechBaf {
   user_email: string;
   mois: string;
   numero: string;
-  statut: string;
+  statut: BafStatus;
   nb_inters: number;
   non_validees: NonValidee[];
   montant_brut: number;
@@ -52,7 +52,7 @@ export interface TechBaf {
   /** Too many wrong codes: signing waits for a manager to reopen it. */
   signature_locked: boolean;
   facture_id: number | null;
-  facture_status: string | null;
+  facture_status: FactureStatus | null;
   montant_facture: number | null;
   ecart: number | null;
 }
@@ -60,7 +60,7 @@ export interface TechBaf {
 /** A technician's invoice for one month. */
 export interface TechFacture {
   id: number;
-  status: string;
+  status: FactureStatus;
   fichier_path: string | null;
   fichier_uploaded_at: string | null;
   montant_facture: number | null;
@@ -72,7 +72,7 @@ export interface TechFacture {
 export interface BafPersisted {
   baf_id: number;
   numero: string;
-  statut: string;
+  statut: BafStatus;
   tech_action: string;
   tech_action_motif: string;
   tech_validated_at: string | null;
@@ -277,7 +277,7 @@ export interface BdcSt {
   nb_interventions: number;
   total_ht: number;
   total_ttc: number;
-  statut: string;
+  statut: BdcStStatus;
   notes: string;
   facture_id: number | null;
   facture_status: string | null;

@@ -4,6 +4,8 @@ import { roundCents } from './money';
 export const RDV_STATUSES = ['new', 'pending', 'accepted', 'declined', 'responded', 'ignored'] as const;
 export type RdvStatus = (typeof RDV_STATUSES)[number];
 
+export const isRdvStatus = (v: unknown): v is RdvStatus => typeof v === 'string' && (RDV_STATUSES as readonly string[]).includes(v);
+
 /** List filters besides the status codes themselves. */
 export const RDV_FILTERS = ['awaiting', 'manual', 'retard', 'sans_retour'] as const;
 
@@ -17,7 +19,7 @@ export const RDV_NO_RETURN_HOURS = 48;
 /** One appointment or availability request, as `rdv_list` serves it. */
 export interface RdvRequest {
   id: number;
-  status: string;
+  status: RdvStatus;
   source: string;
   created_at: string;
   updated_at: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allocate, productCents, roundCents, toCents } from './money';
+import { allocate, centsOf, centsText, commaText, decimalText, euroText, groupedText, productCents, roundCents, toCents } from './money';
 
 describe('roundCents', () => {
   it.each([
@@ -60,4 +60,32 @@ describe('allocate', () => {
   it('always sums to the amount', () => {
     for (let t = -500; t <= 500; t += 7) for (let n = 1; n <= 11; n++) expect(allocate(t, n).reduce((s, x) => s + x, 0)).toBe(t);
   });
+});
+
+describe('amount texts', () => {
+  it.each([
+    [8325, '83.25', '83,25', '83,25 €', '83,25'],
+    [123450, '1234.50', '1234,50', '1234,50 €', '1 234,50'],
+    [-5, '-0.05', '-0,05', '-0,05 €', '-0,05'],
+    [-123456789, '-1234567.89', '-1234567,89', '-1234567,89 €', '-1 234 567,89'],
+    [0, '0.00', '0,00', '0,00 €', '0,00'],
+  ] as const)('%d cents', (c, wire, comma, euro, grouped) => {
+    expect([centsText(c), commaText(c), euroText(c), groupedText(c)]).toEqual([wire, comma, euro, grouped]);
+  });
+
+  // A float's own two decimals round 1.005 down and 2.675 down; the exact decimal rounds them up.
+  it.each([
+    [1.005, '1,01 €'],
+    [2.675, '2,68 €'],
+    [-0.125, '-0,13 €'],
+    ['12,5', '12,50 €'],
+  ] as const)('%j in euros reads %j', (v, want) => expect(euroText(centsOf(v))).toBe(want));
+
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    [12.5, '12.50'],
+    ['3.333', '3.33'],
+  ] as const)('decimalText(%j) = %j', (v, want) => expect(decimalText(v)).toBe(want));
 });

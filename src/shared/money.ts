@@ -3,7 +3,7 @@
  * zero on the exact decimal, so 2,5 × 33,33 = 83,33 and 1,005 = 1,01 wherever it is computed)
  * and one split of an amount into shares that always sums to the amount.
  */
-import { scaleNumber, scaleText } from './decimal';
+import { frenchAmount, scaleNumber, scaleText } from './decimal';
 import { readFrenchNumber } from './french-number';
 
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
@@ -91,5 +91,17 @@ export function allocate(total: number, shares: number | readonly number[]): num
 /** Cents as the wire's euros with two decimals: 8325 → "83.25". */
 export const centsText = (c: number): string => (c / 100).toFixed(2);
 
+/** An amount in euros as the wire's two decimals, "" for none: 12.5 → "12.50", null → "". */
+export function decimalText(v: unknown): string {
+  const c = toCents(v);
+  return c === null ? '' : centsText(c);
+}
+
+/** Cents with a decimal comma and no grouping, as amount fields and French spreadsheets show them: 123450 → "1234,50". */
+export const commaText = (c: number): string => centsText(c).replace('.', ',');
+
 /** Cents in the French form with a decimal comma and the euro sign: 8325 → "83,25 €". */
-export const euroText = (c: number): string => `${(c / 100).toFixed(2).replace('.', ',')} €`;
+export const euroText = (c: number): string => `${commaText(c)} €`;
+
+/** Cents with a decimal comma and a space between thousands: 123450 → "1 234,50". */
+export const groupedText = (c: number): string => frenchAmount(BigInt(Math.trunc(c)));

@@ -20,13 +20,34 @@ function sources(dir: string): string[] {
   return out;
 }
 
-const LOCAL_RULES: readonly { rule: string; use: string; pattern: RegExp }[] = [
+/** A line a rule would catch that is not what the rule is about: the file and the text that makes it so. */
+interface Allowed {
+  file: string;
+  text: string;
+  why: string;
+}
+
+const LOCAL_RULES: readonly { rule: string; use: string; pattern: RegExp; allowed?: readonly Allowed[] }[] = [
   {
     rule: 'a French number read by hand',
     use: 'readFrenchNumber / frenchNumberOrNull (french-number.ts)',
     pattern: /\.replace\(\s*(?:','|\/,\/g?)\s*,\s*'\.'\s*\)/,
   },
   { rule: 'an amount rounded by hand', use: 'roundCents (money.ts)', pattern: /Math\.round\([^;\n]*\*\s*100\s*\)\s*\/\s*100\b/ },
+  {
+    rule: 'an amount written with toFixed(2)',
+    use: 'centsText / commaText / euroText / groupedText / decimalText (money.ts)',
+    pattern: /\.toFixed\(2\)/,
+    allowed: [
+      { file: 'client/invoicing/standalone/invoices.ts', text: 'readNumber(quantity).toFixed(2)', why: 'a quantity' },
+      { file: 'server/bench/fuel.ts', text: 'const litres = (ht / 180).toFixed(2)', why: 'litres of fuel' },
+      { file: 'server/bench/bench.ts', text: '(draw.median / bareDraw.median).toFixed(2)', why: 'a ratio of times' },
+      { file: 'server/bench/page-start.ts', text: 'ratio.toFixed(2)', why: 'a ratio of times' },
+      { file: 'server/bench/lib/list.ts', text: 'r.toFixed(2)', why: 'a ratio of times' },
+      { file: 'server/bench/soak.ts', text: '(end.rss / start.rss).toFixed(2)', why: 'a ratio of memory' },
+      { file: 'server/bench/soak.ts', text: '(p99[0] as number)).toFixed(2)', why: 'a ratio of times' },
+    ],
+  },
   { rule: 'cents of a stored value by hand', use: 'toCents / centsOf (money.ts)', pattern: /Math\.round\(\s*Number\([^;\n]*\)\s*\*\s*100\s*\)/ },
   {
     rule: 'a UTC day or month',
@@ -48,19 +69,29 @@ describe('one rule each', () => {
   it('reads the sources', () => expect(files.length).toBeGreaterThan(500));
 
   it.each(LOCAL_RULES.map((r) => [r.rule, r] as const))('no %s outside src/shared', (_rule, r) => {
-    const hits = files.flatMap((f) => f.lines.flatMap((l, k) => (r.pattern.test(l) ? [`${f.name}:${k + 1}: ${l.trim()}`] : [])));
+    const allowed = (name: string, l: string) => (r.allowed ?? []).some((a) => a.file === name && l.includes(a.text));
+    const hits = files.flatMap((f) => f.lines.flatMap((l, k) => (r.pattern.test(l) && !allowed(f.name, l) ? [`${f.name}:${k + 1}: ${l.trim()}`] : [])));
     expect(hits, `use ${r.use}`).toEqual([]);
+  });
+
+  it('lists only lines that are there', () => {
+    const stale = LOCAL_RULES.flatMap((r) =>
+      (r.allowed ?? []).filter((a) => !files.some((f) => f.name === a.file && f.lines.some((l) => r.pattern.test(l) && l.includes(a.text)))),
+    );
+    expect(stale).toEqual([]);
   });
 
   it.each([
     ["  const n = Number(String(v).replace(',', '.'));", 0],
     ['  return Math.round(x * 100) / 100;', 1],
-    ['  cents += Math.round(Number(r.prix) * 100);', 2],
-    ['  const today = new Date().toISOString().slice(0, 10);', 3],
-    ['  d.setDate(d.getDate() + 1);', 4],
-    ["  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;", 5],
-    ["  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;');", 6],
-    ['  text.replace(/[&<>"\']/g, (c) => `&#${c.charCodeAt(0)};`)', 6],
+    ["  box.value = n.toFixed(2).replace('.', ',');", 2],
+    ['  total_ht: (c / 100).toFixed(2),', 2],
+    ['  cents += Math.round(Number(r.prix) * 100);', 3],
+    ['  const today = new Date().toISOString().slice(0, 10);', 4],
+    ['  d.setDate(d.getDate() + 1);', 5],
+    ["  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;", 6],
+    ["  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;');", 7],
+    ['  text.replace(/[&<>"\']/g, (c) => `&#${c.charCodeAt(0)};`)', 7],
   ] as const)('catches %j', (line, k) => {
     expect(LOCAL_RULES.filter((r) => r.pattern.test(line)).map((r) => r.rule)).toEqual([LOCAL_RULES[k]?.rule]);
   });

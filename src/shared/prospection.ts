@@ -14,6 +14,8 @@ export const PROSPECT_STATUSES = [
 ] as const;
 export type ProspectStatus = (typeof PROSPECT_STATUSES)[number];
 
+export const isProspectStatus = (v: unknown): v is ProspectStatus => typeof v === 'string' && (PROSPECT_STATUSES as readonly string[]).includes(v);
+
 /** Label and colour of each status (badges, the dashboard's bars). */
 export const STATUS_LABELS: Readonly<Record<ProspectStatus, { label: string; color: string }>> = {
   new: { label: 'Nouveau', color: '#6b7280' },
@@ -72,7 +74,7 @@ export interface ProspectRow {
   email: string | null;
   ville: string | null;
   score: number;
-  status: string;
+  status: ProspectStatus;
   reply_count: number;
   contact_count: number;
 }

@@ -2,8 +2,10 @@
  * The table of slot pairs that the page's conflict rule and the server's queries are both held
  * to: two interventions of one technician on one day, and whether they clash.
  */
+import type { InterventionStatus } from './interventions';
+
 export interface SlotCase {
-  status: string;
+  status: InterventionStatus;
   heure_debut: string | null;
   heure_fin: string | null;
   bloque_planning?: number;

@@ -2,6 +2,7 @@
  * The stored statement imports of the ordering parties and the month's billing figures: the
  * records the statement tabs read, and the rules they share with the server.
  */
+import type { InterventionStatus } from './interventions';
 import { roundCents } from './money';
 
 /** A line's status: given by the comparison, moved by the user only to and from the archive. */
@@ -25,7 +26,7 @@ export interface DoImport {
 
 export interface DoImportLine {
   id: number;
-  statut: string;
+  statut: DoLineStatus;
   ref_externe: string;
   ref_base: string;
   intervention_id: number | null;
@@ -72,7 +73,7 @@ export interface BillingRow {
   type_label: string;
   client_final: string;
   client_adresse: string;
-  status: string;
+  status: InterventionStatus;
 }
 
 /** One intervention of the billing recap (`facturation`, `forme=recap`). */
@@ -87,7 +88,7 @@ export interface RecapIntervention {
   prix_achat: number | null;
   prix_session: number | null;
   total_frais: number;
-  status: string;
+  status: InterventionStatus;
 }
 
 export interface RecapTotals {

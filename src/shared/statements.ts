@@ -1,5 +1,5 @@
 /** One work order of a purchase-order workbook, compared with the intervention of the same OT. */
-import { roundCents } from './money';
+import { centsOf, euroText } from './money';
 export interface BdcLine {
   code: string;
   feu: 'vert' | 'jaune' | 'rouge' | '';
@@ -171,7 +171,7 @@ export function bdcEuros(v: unknown): string {
   if (v === null || v === undefined || v === '') return '—';
   const n = Number(v);
   if (!Number.isFinite(n)) return '—';
-  return `${roundCents(n).toFixed(2).replace('.', ',')} €`;
+  return euroText(centsOf(n));
 }
 
 /** `YYYY-MM-DD…` as "DD/MM/YYYY", empty otherwise. */

@@ -12,6 +12,7 @@ import { VantoricAPI } from '../core/api-client';
 import { directRequest } from '../core/direct-request';
 import { send } from '../core/request-chain';
 import { expose } from '../core/expose';
+import { centsOf, euroText } from '../../shared/money';
 
 const MODAL_ID = 'qvv3-modal';
 const SECTION_CLASS = 'qvv3-section';
@@ -27,8 +28,7 @@ const SENDABLE = new Set(['not_sent', 'draft']);
 
 /** "1234,50 €": two decimals, a decimal comma, no thousands separator; empty gives "0,00 €". */
 export function fmtMoney(v: unknown): string {
-  const n = Number(v);
-  return `${(Number.isFinite(n) ? n : 0).toFixed(2).replace('.', ',')} €`;
+  return euroText(centsOf(v));
 }
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));

@@ -4,10 +4,11 @@ import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import { cfgAlert } from './hub';
+import { centsOf, centsText } from '../../shared/money';
 
 const NBSP = '\u00a0';
 const when = (v: string | null | undefined) => (v ? escHtml(v.replace('T', ' ').slice(0, 16)) : '-');
-const eur = (n: number | null | undefined) => `${(Number(n) || 0).toFixed(2)}${NBSP}€`;
+const eur = (n: number | null | undefined) => `${centsText(centsOf(n))}${NBSP}€`;
 const fail = (body: HTMLElement, msg: string) => {
   body.innerHTML = cfgAlert('error', `❌ ${msg}`);
 };

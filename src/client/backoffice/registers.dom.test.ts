@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Commande, Devis, FraisRecord, Materiau, TechInter } from '../../shared/backoffice';
+import type { Commande, CommandeStatus, Devis, DevisStatus, FraisRecord, Materiau, TechInter } from '../../shared/backoffice';
 import type { Entretien, Vehicule } from '../../shared/vehicules';
 import { fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
 
@@ -93,7 +93,7 @@ describe('expenses', () => {
   });
 });
 
-const order = (status: string): Commande => ({
+const order = (status: CommandeStatus): Commande => ({
   id: 9,
   intervention_id: null,
   materiau_id: null,
@@ -112,7 +112,7 @@ const order = (status: string): Commande => ({
 });
 
 describe('material', () => {
-  it.each<[string, string[]]>([
+  it.each<[CommandeStatus, string[]]>([
     ['demande', ['Commander', 'Annuler']],
     ['commande', ['✓ Reçu', 'Annuler']],
     ['recu', []],
@@ -201,7 +201,7 @@ const quote = (over: Partial<Devis> = {}): Devis => ({
 });
 
 describe('quotes', () => {
-  it.each<[string, string[], boolean]>([
+  it.each<[DevisStatus, string[], boolean]>([
     ['brouillon', ['Marquer envoyé', 'Supprimer'], true],
     ['envoye', ['✓ Accepté', '✕ Refusé', 'Supprimer'], true],
     ['accepte', [], false],

@@ -35,7 +35,17 @@ export interface WorkerScope {
   };
   skipWaiting(): Promise<void>;
   location: Location;
-  addEventListener(type: string, fn: (e: any) => void): void;
+  addEventListener<K extends keyof WorkerEvents>(type: K, fn: (e: WorkerEvents[K]) => void): void;
+}
+
+/** The events the workers listen to, with what each carries. */
+export interface WorkerEvents {
+  install: ExtendableEventLike;
+  activate: ExtendableEventLike;
+  fetch: FetchEventLike;
+  push: PushEventLike;
+  notificationclick: NotificationEventLike;
+  sync: SyncEventLike;
 }
 
 export const DESKTOP_CACHE = 'vantoric-v120';

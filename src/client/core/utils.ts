@@ -1,5 +1,6 @@
 /** `QV_UTILS`: the small pure helpers of the statement, document and subcontractor screens. */
 import { escHtml } from '../../shared/html';
+import { centsOf, euroText } from '../../shared/money';
 
 export interface QvUtils {
   esc(s: unknown): string;
@@ -13,7 +14,7 @@ const esc = escHtml;
 function eur(n: unknown): string {
   const v = Number.parseFloat(String(n || 0));
   if (Number.isNaN(v)) return '—';
-  return `${v.toFixed(2).replace('.', ',')} €`;
+  return euroText(centsOf(v));
 }
 
 /** `DD/MM/YYYY` in local time; a plain `YYYY-MM-DD` is that very day; unreadable values come back as they are. */

@@ -12,6 +12,7 @@ import { errMsg } from './api';
 import { bdcApi, openBdcLink, uploadBdcFacture } from './bdc-st-api';
 import { overlay } from './create-dialog';
 import { showFormError } from '../core/form-error';
+import { centsOf, commaText } from '../../shared/money';
 
 type State = '' | 'valide' | 'retour' | 'reclamation';
 
@@ -35,7 +36,7 @@ const FACTURE_TAB: Record<string, { label: string; color: string; bg: string }> 
 };
 
 /** "1250,50 €": two decimals, a decimal comma, a no-break space, no thousands separator. */
-const plainEur = (n: unknown) => `${(Number(n) || 0).toFixed(2).replace('.', ',')}\u00a0€`;
+const plainEur = (n: unknown) => `${commaText(centsOf(n))}\u00a0€`;
 const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
 
 function answerDate(b: BdcSt): string {

@@ -17,6 +17,7 @@ import { FinanceState } from './finance-state';
 import { offeredTechs } from './grille-tech-tab';
 import { _downloadFile, _dt, _e, _ht } from './fuel-format';
 import { wiredArea } from './wired';
+import { centsOf, commaText } from '../../shared/money';
 
 const PER_PAGE = 100;
 
@@ -210,7 +211,7 @@ export async function saisirPrixDO(interId: number): Promise<void> {
   }
 }
 
-const two = (n: number) => n.toFixed(2).replace('.', ',');
+const two = (n: number) => commaText(centsOf(n));
 
 /** The tariffs' negotiation dialog when the page has it; else the reminder is created here. */
 export async function relancerEcart(interId: number): Promise<void> {

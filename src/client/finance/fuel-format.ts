@@ -7,7 +7,7 @@ import { escHtml } from '../core/formatters';
 import { send } from '../core/request-chain';
 import { offerDownload } from '../core/download';
 import { frenchNumberOr, leadingFrenchNumber } from '../../shared/french-number';
-import { euroText, toCents } from '../../shared/money';
+import { centsOf, centsText, euroText, toCents } from '../../shared/money';
 
 /** The one escaper under the name the finance screens use: 0 stays visible. */
 export const _e = escHtml;
@@ -54,7 +54,7 @@ export async function postStatement(
   return (await res.json()) as { success: boolean; message?: string; data?: { inserted?: number; skipped?: number; errors?: string[] } };
 }
 
-const money = (v: unknown) => num(v).toFixed(2);
+const money = (v: unknown) => centsText(centsOf(num(v)));
 
 /** The transactions CSV: BOM, CRLF, ";" and a decimal point; cells quoted when needed and formulas neutralised. */
 export function transactionsCsv(rows: readonly FuelTransaction[]): string {

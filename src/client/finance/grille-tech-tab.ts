@@ -5,6 +5,7 @@ import { App } from '../core/app-core';
 import { FinanceState } from './finance-state';
 import { _dt, _e, _ht } from './fuel-format';
 import { wiredArea } from './wired';
+import { centsOf, euroText } from '../../shared/money';
 
 /** The server's technical accounts, never offered. */
 const TECHNICAL = new Set(['systeme', 'system_zdk', 'qa_scanner', 'admin']);
@@ -75,7 +76,7 @@ export async function loadGrilleTech(): Promise<void> {
     a.length
       ? a
           .map((l) => {
-            const unit = l.prix_do_unit !== null && l.prix_do_unit !== undefined ? ` @ ${Number(l.prix_do_unit).toFixed(2).replace('.', ',')} €` : '';
+            const unit = l.prix_do_unit !== null && l.prix_do_unit !== undefined ? ` @ ${euroText(centsOf(l.prix_do_unit))}` : '';
             const note = l.commentaire ? ` — <span class="fin-muted">${_e(l.commentaire)}</span>` : '';
             return `<div><strong>${_e(l.label)}</strong> ×${Number(l.quantite)}${unit}${note}</div>`;
           })

@@ -2,6 +2,7 @@
 import { localDay } from '../../shared/calendar';
 import { finalPrice } from '../../shared/intake';
 import { frenchNumberOr } from '../../shared/french-number';
+import { centsOf, commaText } from '../../shared/money';
 
 /** Amount the French way with two decimals, then " €"; null gives 0,00 €. */
 export function _rdvEur(v: unknown): string {
@@ -55,7 +56,7 @@ export function prixSaisi(prix: string, maj: string, motif: string): PrixSaisi |
 }
 
 /** Two decimals and a decimal comma, no grouping. */
-export const comma2 = (n: number) => n.toFixed(2).replace('.', ',');
+export const comma2 = (n: number) => commaText(centsOf(n));
 
 export function finalPriceLine(p: PrixSaisi | null): string {
   if (!p) return 'Sans tarif dans la réponse (prix base vide).';

@@ -7,6 +7,7 @@ import { _rdvToday, buildReponse, finalPriceLine, type PrixSaisi, prixSaisi } fr
 import { rdvDetailHtml, STATUS_META } from './rdv-html';
 import { _rdvFetchList, rdvCloseModal, rdvOverlayButtons, rdvShowOverlay } from './rdv-list';
 import { $, errMessage, onRdvAction, RdvState, tryGlobal } from './rdv-state';
+import { centsOf, centsText } from '../../shared/money';
 
 /** The request whose dialog is open. */
 let current: RdvRequest | null = null;
@@ -144,7 +145,7 @@ function estimateHtml(e: RdvTravelEstimate): string {
   }
   s += `<div class="rdv-estim-resume">${escHtml(e.resume ?? '')}</div>`;
   if (e.prix_conseille !== null && e.prix_conseille !== undefined) {
-    const p = typeof e.prix_conseille === 'number' ? e.prix_conseille.toFixed(2) : String(e.prix_conseille);
+    const p = typeof e.prix_conseille === 'number' ? centsText(centsOf(e.prix_conseille)) : String(e.prix_conseille);
     s += `<button type="button" class="btn btn-success btn-sm" data-rdv-do="apply-price">Utiliser ce prix (${escHtml(p)} € HT)</button>`;
   }
   s += `<details class="rdv-estim-detail"><summary>Détail du calcul</summary><pre>${escHtml(e.texte ?? '')}</pre></details>`;
@@ -188,7 +189,7 @@ export async function rdvEstimer(demandeId: number, opts: EstimOptions = {}): Pr
 export function rdvAppliquerPrix(): void {
   const e = RdvState.lastEstim;
   if (!e || e.prix_conseille === null || e.prix_conseille === undefined) return;
-  const p = Number(e.prix_conseille).toFixed(2);
+  const p = centsText(centsOf(e.prix_conseille));
   const prix = $<HTMLInputElement>('rdv-val-prix');
   if (prix) {
     prix.value = p;

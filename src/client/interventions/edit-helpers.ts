@@ -5,7 +5,7 @@
 import { type ArticleLine, readDecimal } from '../../shared/inter-articles';
 import { shownDecimal } from '../core/decimal-field';
 import { priceOrNull } from './inter-form-helpers';
-import { roundCents } from '../../shared/money';
+import { centsOf, euroText } from '../../shared/money';
 import { frenchNumberOr, frenchNumberOrNull } from '../../shared/french-number';
 
 type Rec = Record<string, unknown>;
@@ -254,4 +254,4 @@ export function rowTotals(rows: readonly ArticleRowValues[]): { lines: number[];
 }
 
 /** An amount rounded to the cent, a decimal comma and " €", no thousands separator. */
-export const euros = (n: number): string => `${roundCents(n).toFixed(2).replace('.', ',')} €`;
+export const euros = (n: number): string => euroText(centsOf(n));

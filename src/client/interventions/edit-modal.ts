@@ -33,6 +33,7 @@ import { amount, type CoMode, coTechSplit, interMargin } from './inter-form-help
 import { qvRenderInterArticles } from './inter-articles';
 import { _eiInjectStyle } from './older-modals-style';
 import { fetchImage } from '../core/direct-request';
+import { centsOf, euroText } from '../../shared/money';
 
 type Rec = Partial<Intervention> & Record<string, unknown>;
 
@@ -114,7 +115,7 @@ function payCard(r: Rec): string {
   let amountText = '—';
   if (Number(r.prix_masque_tech) === 1) amountText = 'Communiqué par votre responsable';
   else if (r.prix_achat !== null && r.prix_achat !== undefined && String(r.prix_achat) !== '') {
-    amountText = `${Number(r.prix_achat).toFixed(2).replace('.', ',')} €`;
+    amountText = euroText(centsOf(r.prix_achat));
   }
   return `<div class="ei-pay-card"><div class="ei-pay-label">Votre rémunération</div><div class="ei-pay-amount">${escHtml(amountText)}</div></div>
     <div class="ei-hint">Montant défini par votre responsable pour cette intervention. Prime/majoration éventuelle : bouton « Frais » sur la fiche.</div>`;

@@ -12,6 +12,7 @@ import { shownDecimal } from '../core/decimal-field';
 import { type ArticleRowValues, collectArticleLines, euros, rowTotals } from './edit-helpers';
 import { _eiInjectStyle } from './older-modals-style';
 import { rootCall } from './root-api';
+import { centsOf, commaText } from '../../shared/money';
 
 /** The intervention whose block is drawn, and whether that block is the technician's form. */
 let interId: number | null = null;
@@ -140,7 +141,7 @@ export async function qvRenderInterArticles(id: unknown, technician: boolean): P
 function setPriceField(id: string, n: number): void {
   const el = $<HTMLInputElement>(id);
   if (!el) return;
-  el.value = n.toFixed(2).replace('.', ',');
+  el.value = commaText(centsOf(n));
   el.dispatchEvent(new Event('input', { bubbles: true }));
 }
 

@@ -3,6 +3,7 @@ import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/inte
 import { escHtml, fmtPrice } from '../core/formatters';
 import { callAttrs } from '../core/calls';
 import { fmtDuration, typeMargin } from './inter-form-helpers';
+import { centsOf, centsText } from '../../shared/money';
 
 export type Catalogue = PriceMatrix;
 
@@ -10,7 +11,7 @@ const num = (v: unknown): number => Number(v) || 0;
 const hasValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 /** Two decimals with a decimal point and " €", or "—". */
 export const fmtEuro = (v: unknown): string => (hasValue(v) && Number.isFinite(Number(v)) ? fmtPrice(Number(v)) : '—');
-const priceField = (v: unknown): string => (hasValue(v) && Number.isFinite(Number(v)) ? Number(v).toFixed(2) : '');
+const priceField = (v: unknown): string => (hasValue(v) && Number.isFinite(Number(v)) ? centsText(centsOf(v)) : '');
 
 export function priceOf(cat: Catalogue, typeId: number, doId: number): TypePrice | undefined {
   return cat.prices?.[String(typeId)]?.[String(doId)];

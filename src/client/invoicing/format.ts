@@ -121,3 +121,6 @@ export const PAYMENT_METHODS = [
   ['prelevement', 'Prélèvement'],
   ['autre', 'Autre'],
 ] as const;
+
+/** The rows of a list field of a loosely read record: none when it is no list. */
+export const rowsOf = <T = Record<string, unknown>>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);

@@ -17,17 +17,18 @@ import {
   table,
   toast,
 } from './dom';
-import { centsOf, fmtDate, fmtMoney, fmtQty, fmtRate, PAYMENT_METHODS, plural, todayISO } from './format';
+import { centsOf, fmtDate, fmtMoney, fmtQty, fmtRate, PAYMENT_METHODS, plural, rowsOf, todayISO } from './format';
 import { type LinesRecord, lineEditor, type Product, readLines } from './lines';
 import { navigate } from './state';
 import { blankInvoiceFields, depositLine, depositShare, editorLineOf, newLine } from './totals';
+import type { InvoiceStatus } from '../../shared/contracts/invoicing';
 
 export interface Client {
   id: number;
   company_name?: unknown;
 }
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const STATUS_FILTERS = [
   ['', 'Tous statuts'],
@@ -37,7 +38,7 @@ const STATUS_FILTERS = [
   ['partial', 'Partiel'],
   ['overdue', 'Retard'],
   ['cancelled', 'Annulées'],
-] as const;
+] as const satisfies readonly (readonly ['' | InvoiceStatus, string])[];
 
 const positive = (v: unknown) => centsOf(v) > 0n;
 
@@ -232,7 +233,7 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
   const kept = holdsPayments
     ? h('p', { class: 'fv3-muted fv3-kept' }, 'Facture avec paiements : elle ne peut pas être supprimée. Annulez-la ou établissez un avoir.')
     : null;
-  const items: Rec[] = inv.items ?? [];
+  const items = rowsOf(inv.items);
   const lines = table(
     ['Description', 'Qté', 'PU HT', 'TVA', 'Total HT'],
     items.map((l) =>
@@ -258,7 +259,7 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
     h('div', null, h('span', null, 'Solde dû'), h('span', { class: positive(inv.balance_due) ? 'fv3-red' : 'fv3-green' }, fmtMoney(inv.balance_due))),
   );
   const info = (label: string, value: string) => h('div', { class: 'fv3-info' }, h('span', { class: 'fv3-muted' }, label), h('span', null, value));
-  const payments: Rec[] = inv.payments ?? [];
+  const payments = rowsOf(inv.payments);
   main.replaceChildren(
     header,
     ...(kept ? [kept] : []),
@@ -369,7 +370,8 @@ export function invoiceBody(rec: Rec, status: 'draft' | 'sent'): Rec {
 export function invoiceRecord(invoice: Rec | null): Rec & LinesRecord {
   const base: Rec = { client_id: null, ...blankInvoiceFields(), is_deposit: 0, deposit_percent: 0 };
   const rec = { ...base, ...(invoice ?? {}) } as Rec & LinesRecord;
-  rec.items = invoice?.items?.length ? invoice.items.map(editorLineOf) : [newLine()];
+  const stored = rowsOf(invoice?.items);
+  rec.items = stored.length ? stored.map(editorLineOf) : [newLine()];
   const d = rec.is_deposit;
   rec.is_deposit = d !== null && d !== undefined && d !== '' && Number(d) !== 0 ? 1 : 0;
   return rec;

@@ -1,13 +1,13 @@
 /** Quotes and their conversion, payments, customers, articles and the company's settings. */
 import { invoicingCall, messageOf } from './api';
 import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, readTypedNumbers, statusBadge, table, toast } from './dom';
-import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtRate, plural, todayISO } from './format';
+import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtRate, plural, rowsOf, todayISO } from './format';
 import { documentBody, documentModal, editorLists, editorModal } from './invoices';
 import { type LinesRecord, lineEditor, readLines } from './lines';
 import { navigate, setLeaveGuard } from './state';
 import { editorLineOf, newLine } from './totals';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 type Current = () => boolean;
 const always: Current = () => true;
 
@@ -155,7 +155,8 @@ export async function openQuoteEditor(quote: Rec | null, onSaved: () => void): P
     status: 'draft',
     ...(quote ?? {}),
   } as unknown as Rec & LinesRecord;
-  rec.items = quote?.items?.length ? quote.items.map(editorLineOf) : [newLine()];
+  const stored = rowsOf(quote?.items);
+  rec.items = stored.length ? stored.map(editorLineOf) : [newLine()];
   const editor = lineEditor(rec, products);
   const body = documentBody(
     rec,

@@ -11,6 +11,7 @@ import { RDV_LIMIT } from './dispo-badge';
 import { openDetail } from './open';
 import { esc } from './text';
 import { mToast } from './toast';
+import { centsOf, centsText } from '../../shared/money';
 
 export let _dispoDemandes: RdvRequest[] = [];
 let refs: DispoRefs = { donneurs: [], types: [], techs: [] };
@@ -150,7 +151,7 @@ function estimateHtml(id: number, e: RdvTravelEstimate): string {
   let s = e.adresse_tech_manquante === true ? '<b class="m-dispo__warn">⚠ Adresse du technicien absente (Réglages › Mon compte) : trajet non calculé.</b>' : '';
   s += `<div class="m-dispo__pre">${esc(e.resume ?? '')}</div>`;
   if (e.prix_conseille !== null && e.prix_conseille !== undefined) {
-    const p = Number(e.prix_conseille).toFixed(2);
+    const p = centsText(centsOf(e.prix_conseille));
     s += `<button type="button" class="m-dispo__btn is-small is-green" data-rdv="dispo-prix" data-id="${id}" data-prix="${esc(p)}" data-motif="${esc(e.motif ?? '')}">Utiliser ce prix (${esc(p)} € HT)</button>`;
   }
   return `${s}<details class="m-dispo__more"><summary>Détail</summary><pre class="m-dispo__pre">${esc(e.texte ?? '')}</pre></details>`;
@@ -184,7 +185,7 @@ export function dispoAppliquerPrix(id: number, prix: number | string, motif: str
     const el = document.getElementById(`${k}-${id}`) as HTMLInputElement | null;
     if (el) el.value = v;
   };
-  set('dp-prix', Number(prix).toFixed(2));
+  set('dp-prix', centsText(centsOf(prix)));
   set('dp-maj', '0');
   if (motif) set('dp-motif', motif);
   mToast('Prix conseillé appliqué', 'success');

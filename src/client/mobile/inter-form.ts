@@ -18,7 +18,6 @@ import {
   techStatusWrite,
   TIME_CHIPS,
   techChoices,
-  type UserChoice,
   withCurrent,
 } from './inter-form-rules';
 import { closeDetail, loadPlanning } from './planning';
@@ -28,6 +27,7 @@ import { mToast, qvToast } from './toast';
 import { loadToday } from './today';
 import { activeView } from './views';
 import { addSheetStyle } from './sheet-style';
+import { centsOf, euroText } from '../../shared/money';
 
 const st: { editId: number | null; ticket: number; status: string; stored: { status: unknown; notes: unknown } } = {
   editId: null,
@@ -181,8 +181,7 @@ async function drawForm(i: Inter, ticket: number): Promise<boolean> {
       cotech,
   );
   const mine = isTech && !!u && Number(u.id) === Number(i.technicien_id);
-  const pay =
-    mine && i.prix_achat !== null && i.prix_achat !== undefined && `${i.prix_achat}` !== '' ? `${Number(i.prix_achat).toFixed(2).replace('.', ',')} €` : '—';
+  const pay = mine && i.prix_achat !== null && i.prix_achat !== undefined && `${i.prix_achat}` !== '' ? euroText(centsOf(i.prix_achat)) : '—';
   const payBlock = mine
     ? section(
         '💰',

@@ -42,14 +42,14 @@ describe('the column filters', () => {
       status: 'blacklisted',
       contact_count: 12,
     }),
-    row(2, { company_name: 'Beta', email: 'info@beta.fr', ville: 'Paris', status: 'odd_code', contact_count: 3 }),
+    row(2, { company_name: 'Beta', email: 'info@beta.fr', ville: 'Paris', status: 'nurturing', contact_count: 3 }),
   ];
   it.each([
     ['company', 'FIBRE', [1]],
     ['contact', 'info@', [2]],
     ['ville', 'par', [2]],
     ['status', 'blackl', [1]],
-    ['status', 'odd_', [2]],
+    ['status', 'suivi', [2]],
     ['cnts', '2', [1]],
   ] as const)('%s "%s"', (col, text, ids) => {
     expect(filterProspects(rows, { ...emptyFilters(), [col]: text }).map((p) => p.id)).toEqual(ids);

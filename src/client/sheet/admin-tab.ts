@@ -13,7 +13,8 @@ import { buildTarifMatrix, gridPrices, isEmptyPrice, type TarifMatrix, typesForD
 import { esc, fmtPrice, ICONS, toast } from './helpers';
 import { marginView } from './money';
 import { readPrice } from './save';
-import { type Rec, S } from './state';
+import { type Rec, S, type SheetInter } from './state';
+import { centsOf, commaText } from '../../shared/money';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const pill = (text: string, cls = '') => `<span class="fi-pill${cls ? ` ${cls}` : ''}">${esc(text)}</span>`;
@@ -49,7 +50,7 @@ export function typeOptionsFor(doId: unknown, selId: unknown): string {
 
 const money = (v: unknown) => {
   const n = readPrice(v);
-  return n === null ? '' : n.toFixed(2).replace('.', ',');
+  return n === null ? '' : commaText(centsOf(n));
 };
 
 function priceBox(id: string, labelText: string, value: string, hint: string, placeholder = ''): string {
@@ -58,7 +59,7 @@ function priceBox(id: string, labelText: string, value: string, hint: string, pl
   }>${hint}</label>`;
 }
 
-function finances(i: Rec): string {
+function finances(i: SheetInter): string {
   const pending = (k: 'pa' | 'ps') => {
     const v = S.pendingPrices?.[k];
     return v === null || v === undefined ? null : v;
@@ -87,7 +88,7 @@ function switchRow(id: string, title: string, sub: string, on: boolean, tip: str
   } title="${esc(tip)}" aria-label="${esc(tip)}"></label>`;
 }
 
-function billing(i: Rec): string {
+function billing(i: SheetInter): string {
   const validated = Number(i.validated_for_billing) === 1;
   const at = txt(i.validated_at) ? ` — validée le ${esc(txt(i.validated_at).slice(0, 16).replace('T', ' '))}` : '';
   return (
@@ -109,7 +110,7 @@ function billing(i: Rec): string {
   );
 }
 
-function pilotage(i: Rec): string {
+function pilotage(i: SheetInter): string {
   const v = (x: unknown) => esc(txt(x) || '—');
   const cells: [string, string][] = [
     ['Priorité', esc(txt(i.priority_level) || 'Normale')],
@@ -123,7 +124,7 @@ function pilotage(i: Rec): string {
 <div class="fi-inline"><span>Mails liés à cette intervention</span><button type="button" class="fi-btn sm" data-beta="1">Afficher</button></div>`;
 }
 
-export function adminTab(i: Rec): string {
+export function adminTab(i: SheetInter): string {
   const frais = Array.isArray(i.frais) ? (i.frais as Rec[]) : [];
   return `<div class="fi-admin" id="fi-admin">
 <div class="fi-banner">${ICONS.lock} Onglet visible uniquement par les administrateurs — jamais par les techniciens / sous-traitants.</div>
@@ -179,7 +180,7 @@ export async function onTypeChange(isResp: boolean): Promise<void> {
       return;
     }
     if (grid === null) return;
-    if (box) box.value = grid.toFixed(2).replace('.', ',');
+    if (box) box.value = commaText(centsOf(grid));
     pending[key] = grid;
     applied.push(`${prefix}${fmtPrice(grid)}`);
   };
@@ -211,7 +212,7 @@ export function onDoChange(doSel: HTMLSelectElement, typeSel: HTMLSelectElement)
 }
 
 /** The billing validation and the planning block: a click acts at once on an existing sheet. */
-function wireSwitches(i: Rec, hooks: SheetHooks): void {
+function wireSwitches(i: SheetInter, hooks: SheetHooks): void {
   if (S.isNew) return;
   const billingSw = document.getElementById('f-tgl-billing') as HTMLInputElement | null;
   billingSw?.addEventListener('change', async () => {
@@ -241,7 +242,7 @@ function wireSwitches(i: Rec, hooks: SheetHooks): void {
 }
 
 /** Wires what the Admin tab drew, and the type and ordering-party changes of the Fiche tab. */
-export function wireAdmin(i: Rec, isResp: boolean, hooks: SheetHooks): void {
+export function wireAdmin(i: SheetInter, isResp: boolean, hooks: SheetHooks): void {
   const typeSel = document.getElementById('f-type-select') as HTMLSelectElement | null;
   const doSel = document.getElementById('f-do-select') as HTMLSelectElement | null;
   typeSel?.addEventListener('change', () => void onTypeChange(isResp));

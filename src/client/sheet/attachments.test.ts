@@ -71,20 +71,20 @@ describe('documents', () => {
     drop([file('gros.pdf', 10 * 1024 * 1024 + 1), file('juste.pdf', 10 * 1024 * 1024), file('script.exe', 3)]);
     await flush(30);
     expect(toasts()).toContain('gros.pdf : trop lourd (max 10 Mo)');
-    expect(srv.of('POST upload').map((c) => c.body.file.name)).toEqual(['juste.pdf', 'script.exe']);
+    expect(srv.of('POST upload').map((c) => c.body.file?.name)).toEqual(['juste.pdf', 'script.exe']);
     expect(toasts()).toContain('2 fichier(s) ajouté(s) ✓');
   });
 
   it('sends files one after another; a failure does not stop the next', async () => {
     const { srv } = await bootSheet('id=7', USERS.tech, {
       'POST upload': (c) => {
-        if (c.body.file.name === 'b.pdf') throw new Error('Type de fichier refusé');
+        if (c.body.file?.name === 'b.pdf') throw new Error('Type de fichier refusé');
         return { id: 1 };
       },
     });
     drop([file('a.pdf', 3), file('b.pdf', 3), file('c.pdf', 3)]);
     await flush(30);
-    expect(srv.of('POST upload').map((c) => c.body.file.name)).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+    expect(srv.of('POST upload').map((c) => c.body.file?.name)).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
     expect(toasts()).toContain('Erreur b.pdf : Type de fichier refusé');
     expect(toasts()).toContain('2 fichier(s) ajouté(s) ✓');
     expect(srv.of('GET intervention')).toHaveLength(2);
@@ -104,7 +104,7 @@ describe('documents', () => {
       type(byId<HTMLSelectElement>(id), v, 'change');
     click(byId('btn-save-all'));
     await flush(30);
-    expect(srv.of('POST upload').map((c) => [c.body.intervention_id, c.body.file.name])).toEqual([['57', 'b.pdf']]);
+    expect(srv.of('POST upload').map((c) => [c.body.intervention_id, c.body.file?.name])).toEqual([['57', 'b.pdf']]);
   });
 
   it('deletes a document after its question', async () => {

@@ -3,7 +3,7 @@ import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
 import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, ICONS, toast } from './helpers';
 import { readMatRows, readPrice } from './save';
-import { type Rec, S } from './state';
+import { type Rec, S, type SheetInter } from './state';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -12,18 +12,18 @@ const OFFERED = '.pdf,.jpg,.jpeg,.png,.gif,.webp,.doc,.docx,.eml,.msg,.xlsx,.xls
 // ---- material ----
 
 /** The type's list: the material check's `materiel`, else the record's `materiel_requis`. */
-export function typeMaterial(i: Rec): Rec[] {
+export function typeMaterial(i: SheetInter): Rec[] {
   const m = S.materielData as Rec | null;
   if (m && Array.isArray(m.materiel)) return m.materiel as Rec[];
   return Array.isArray(i.materiel_requis) ? (i.materiel_requis as Rec[]) : [];
 }
 
-export function ownMaterial(i: Rec): Rec[] {
+export function ownMaterial(i: SheetInter): Rec[] {
   return Array.isArray(i.materiel_custom) ? (i.materiel_custom as Rec[]) : [];
 }
 
 /** The intervention's own list when it has one, else the type's. */
-export function shownMaterial(i: Rec): Rec[] {
+export function shownMaterial(i: SheetInter): Rec[] {
   const own = ownMaterial(i);
   return own.length ? own : typeMaterial(i);
 }
@@ -45,7 +45,7 @@ function readOnlyMaterial(list: Rec[]): string {
     .join('')}</ul>`;
 }
 
-export function materialSection(i: Rec, isResp: boolean): string {
+export function materialSection(i: SheetInter, isResp: boolean): string {
   if (!isResp) return readOnlyMaterial(shownMaterial(i));
   const own = ownMaterial(i).length > 0;
   return `<div id="f-mat-rows"></div>
@@ -75,7 +75,7 @@ function fillMatRows(host: HTMLElement, list: Rec[]): void {
   if (!list.length) addMatRow(host);
 }
 
-function wireMaterial(i: Rec, hooks: SheetHooks): void {
+function wireMaterial(i: SheetInter, hooks: SheetHooks): void {
   const host = document.getElementById('f-mat-rows');
   if (!host) return;
   fillMatRows(host, shownMaterial(i));
@@ -98,7 +98,7 @@ function wireMaterial(i: Rec, hooks: SheetHooks): void {
 
 // ---- documents ----
 
-export function documentsSection(i: Rec): string {
+export function documentsSection(i: SheetInter): string {
   let list: string;
   if (S.isNew) list = '<div id="f-doc-staged"></div>';
   else {
@@ -214,7 +214,7 @@ function wireDocuments(root: HTMLElement, hooks: SheetHooks): void {
   }
 }
 
-export function wireAttachments(root: HTMLElement, i: Rec, hooks: SheetHooks): void {
+export function wireAttachments(root: HTMLElement, i: SheetInter, hooks: SheetHooks): void {
   wireMaterial(i, hooks);
   wireDocuments(root, hooks);
 }

@@ -7,7 +7,8 @@ import { qvCustomSelect } from '../core/widgets/custom-select';
 import { esc, fmtPrice, toast } from './helpers';
 import { splitParts } from './money';
 import { readPrice } from './save';
-import { type Rec, S } from './state';
+import { type Rec, S, type SheetInter } from './state';
+import { centsOf, commaText } from '../../shared/money';
 
 export const MAXCO = 10;
 
@@ -44,7 +45,7 @@ function mainTechId(): string {
 export function candidates(): { id: string; label: string }[] {
   const main = mainTechId();
   const out = S.techsList.map((u) => ({ id: txt(u.id), label: txt(u.full_name) || txt(u.username) || `#${txt(u.id)}` }));
-  const crew = Array.isArray(S.inter?.cotechs) ? (S.inter.cotechs as Rec[]) : [];
+  const crew = S.inter?.cotechs ?? [];
   for (const c of crew) if (!out.some((o) => o.id === txt(c.user_id))) out.push({ id: txt(c.user_id), label: txt(c.name) || `Tech #${txt(c.user_id)}` });
   return out.filter((o) => o.id !== main);
 }
@@ -66,7 +67,7 @@ function addRow(userId?: unknown, part?: unknown): void {
     .map((c) => `<option value="${esc(c.id)}"${c.id === uid ? ' selected' : ''}>${esc(c.label)}</option>`)
     .join(
       '',
-    )}</select><input type="text" inputmode="decimal" autocomplete="off" class="f-co-part" aria-label="Part du co-technicien" placeholder="Part (€)" value="${n === null ? '' : n.toFixed(2).replace('.', ',')}" hidden>`;
+    )}</select><input type="text" inputmode="decimal" autocomplete="off" class="f-co-part" aria-label="Part du co-technicien" placeholder="Part (€)" value="${n === null ? '' : commaText(centsOf(n))}" hidden>`;
   const sel = selOf(row);
   if (sel) sel.value = Array.from(sel.options).some((o) => o.value === uid) ? uid : '';
   sel?.addEventListener('change', syncRows);
@@ -139,13 +140,13 @@ export function refreshCo(): void {
 }
 
 /** Builds the rows from the draft (once touched) or the record, then wires the rule and the pay box. */
-export function wireCrew(i: Rec): void {
+export function wireCrew(i: SheetInter): void {
   const host = rowsHost();
   if (!host) return;
   const mode = S.coDraft ? S.coDraft.co_prix_mode : txt(i.co_prix_mode) || 'same';
   const radio = (document.getElementById(`f-co-mode-${mode}`) ?? document.getElementById('f-co-mode-same')) as HTMLInputElement | null;
   if (radio) radio.checked = true;
-  const entries = S.coDraft ? S.coDraft.cotechs : Array.isArray(i.cotechs) ? (i.cotechs as Rec[]) : [];
+  const entries = S.coDraft ? S.coDraft.cotechs : (i.cotechs ?? []);
   for (const e of entries.slice(0, MAXCO)) addRow(e.user_id, e.prix_part);
   if (rows().filter((r) => selOf(r)?.value).length < MAXCO) addRow();
   for (const r of Array.from(document.querySelectorAll<HTMLInputElement>('input[name="f-co-mode"]'))) r.addEventListener('change', refreshCo);

@@ -6,7 +6,7 @@ import { DIVEDURA_STATUT_LABELS, DIVEDURA_TYPES } from '../../shared/divedura';
 import { VantoricAPI } from '../core/api-client';
 import { errMsg, type SheetHooks } from './api';
 import { esc, toast } from './helpers';
-import { type Rec, S } from './state';
+import { type Rec, S, type SheetInter } from './state';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -16,13 +16,11 @@ const STATUT_COLORS: Record<string, string> = { en_attente: '#475569', realise: 
 export const SCAN_POLLS = 40;
 export const SCAN_WAIT_MS = 3000;
 
-export function diveduraApplicable(inter: Rec | null): boolean {
+export function diveduraApplicable(inter: SheetInter | null): boolean {
   if (!inter) return false;
   if (txt(inter.type_label).toLowerCase().includes('divedura')) return true;
   if (S.meDiveduraEnabled === true) return true;
-  const ids = [inter.technicien_id, inter.co_technicien_id, ...(Array.isArray(inter.cotechs) ? inter.cotechs.map((c: Rec) => c?.user_id) : [])]
-    .map(txt)
-    .filter((v) => v !== '' && v !== '0');
+  const ids = [inter.technicien_id, inter.co_technicien_id, ...(inter.cotechs ?? []).map((c) => c.user_id)].map(txt).filter((v) => v !== '' && v !== '0');
   return S.techsList.some((u) => ids.includes(txt(u.id)) && Number(u.divedura_enabled) === 1);
 }
 

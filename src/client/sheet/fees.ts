@@ -5,7 +5,8 @@
 import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, fmtPrice, toast } from './helpers';
 import { readPrice } from './save';
-import { type Rec, S } from './state';
+import { type Rec, S, type SheetInter } from './state';
+import { centsOf, commaText } from '../../shared/money';
 
 export const FRAIS_TYPES = [
   'Frais kilométriques',
@@ -33,7 +34,7 @@ function label(f: Rec): string {
 }
 
 /** The fee rows of the record, for both tabs: read-only with a status dot, or the managers' controls. */
-export function fraisRows(i: Rec, isResp: boolean): string {
+export function fraisRows(i: SheetInter, isResp: boolean): string {
   const list = Array.isArray(i.frais) ? (i.frais as Rec[]) : [];
   if (!list.length) return '<p class="fi-muted">Aucun frais demandé.</p>';
   const rows = list.map((f) => {
@@ -49,12 +50,12 @@ export function fraisRows(i: Rec, isResp: boolean): string {
       st === 'pending'
         ? `<button type="button" class="fi-btn sm ok" data-frais-approve="${id}">Approuver</button><button type="button" class="fi-btn sm bad" data-frais-reject="${id}">Refuser</button>`
         : '';
-    return `<div class="fi-frais-row">${label(f)}<input type="text" inputmode="decimal" autocomplete="off" class="f-frais-mnt" data-frais-id="${id}" value="${n === null ? '' : n.toFixed(2).replace('.', ',')}" aria-label="Montant de ${esc(f.type_label)}" title="Montant modifiable — Entrée ou quitter le champ pour enregistrer"><span class="fi-pill ${cls}">${text}</span>${decide}<button type="button" class="fi-btn sm" data-frais-del="${id}" title="Retirer de la liste" aria-label="Retirer de la liste">✕</button></div>`;
+    return `<div class="fi-frais-row">${label(f)}<input type="text" inputmode="decimal" autocomplete="off" class="f-frais-mnt" data-frais-id="${id}" value="${n === null ? '' : commaText(centsOf(n))}" aria-label="Montant de ${esc(f.type_label)}" title="Montant modifiable — Entrée ou quitter le champ pour enregistrer"><span class="fi-pill ${cls}">${text}</span>${decide}<button type="button" class="fi-btn sm" data-frais-del="${id}" title="Retirer de la liste" aria-label="Retirer de la liste">✕</button></div>`;
   });
   return `<div class="fi-frais">${rows.join('')}</div>`;
 }
 
-function dedBloc(i: Rec, isResp: boolean): string {
+function dedBloc(i: SheetInter, isResp: boolean): string {
   const day = (v: unknown) => esc(txt(v || i.date_inter).slice(0, 10));
   const sw = (id: string, name: string, on: boolean) =>
     `<label class="fi-switch-row"><span>${name}</span><input type="checkbox" role="switch" class="fi-switch" id="${id}"${on ? ' checked' : ''}${
@@ -82,7 +83,7 @@ ${S.isNew ? '<div id="f-frais-staged"></div>' : ''}</div>`;
 }
 
 /** The whole section of the Fiche tab. */
-export function fraisSection(i: Rec, isResp: boolean): string {
+export function fraisSection(i: SheetInter, isResp: boolean): string {
   return `${fraisRows(i, isResp)}${dedBloc(i, isResp)}${fraisForm()}`;
 }
 

@@ -7,12 +7,12 @@ import { fraisSection } from './fees';
 import { esc, fmtPrice, stDef } from './helpers';
 import { syncSection } from './links';
 import { contactCard } from './resume';
-import { type Rec, S } from './state';
+import { type Rec, S, type SheetInter } from './state';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const pill = (text: string, cls = '') => `<span class="fi-pill${cls ? ` ${cls}` : ''}">${esc(text)}</span>`;
 
-export function donneurOptions(i: Rec): string {
+export function donneurOptions(i: SheetInter): string {
   const cur = txt(i.donneur_id);
   if (!S.donneursList.length) {
     return `<option value="${esc(cur)}" selected>${esc(i.donneur_name || '—')}</option>`;
@@ -21,7 +21,7 @@ export function donneurOptions(i: Rec): string {
   return blank + S.donneursList.map((d) => `<option value="${esc(d.id)}"${String(d.id) === cur ? ' selected' : ''}>${esc(d.name)}</option>`).join('');
 }
 
-export function techOptions(i: Rec): string {
+export function techOptions(i: SheetInter): string {
   const cur = txt(i.technicien_id);
   const has = cur && cur !== '0';
   const inList = S.techsList.some((u) => String(u.id) === cur);
@@ -37,13 +37,13 @@ export function techOptions(i: Rec): string {
   );
 }
 
-function merCodeDiffers(i: Rec): boolean {
+function merCodeDiffers(i: SheetInter): boolean {
   const t = txt(i.mer_tech).trim().toLowerCase();
   const c = txt(i.mer_code).trim().toLowerCase();
   return !!txt(i.mer_tech) && !!txt(i.mer_code) && t !== c;
 }
 
-export function blocDo(i: Rec, isResp: boolean): string {
+export function blocDo(i: SheetInter, isResp: boolean): string {
   const lines: string[] = [];
   if (txt(i.cdp_name)) lines.push(`<div class="fi-sub">CDP : ${esc(i.cdp_name)}</div>`);
   if (txt(i.mer_tech)) lines.push(`<div class="fi-sub">🛰️ Technicien MER : <b>${esc(i.mer_tech)}</b>${txt(i.mer_email) ? ` · ${esc(i.mer_email)}` : ''}</div>`);
@@ -61,7 +61,7 @@ export function blocDo(i: Rec, isResp: boolean): string {
 </div>`;
 }
 
-export function contactsBlock(i: Rec): string {
+export function contactsBlock(i: SheetInter): string {
   const cards = [
     contactCard(i.contact_name, 'Contact sur site', i.contact_phone),
     contactCard(i.cdp_name, `CDP ${txt(i.donneur_name)}`.trimEnd(), i.cdp_phone),
@@ -73,7 +73,7 @@ export function contactsBlock(i: Rec): string {
   return `<div class="fi-contacts"><div class="fi-block-head">Contacts de l'OT</div><div class="fi-grid2">${cards.join('')}</div></div>`;
 }
 
-export function payCard(i: Rec, isResp: boolean): string {
+export function payCard(i: SheetInter, isResp: boolean): string {
   if (S.isNew) return '';
   const pa = Number.parseFloat(txt(i.prix_achat));
   const show = isResp ? S.showPay : pa > 0;
@@ -82,7 +82,7 @@ export function payCard(i: Rec, isResp: boolean): string {
   return `<div class="fi-pay"><span>${isResp ? 'Rémunération du technicien' : 'Votre rémunération'}</span><b>${esc(fmtPrice(i.prix_achat))}</b>${Number(i.prix_valide_tech) === 1 ? pill('Prix validé', 'ok') : ''}</div>`;
 }
 
-function natureNotes(i: Rec): string {
+function natureNotes(i: SheetInter): string {
   const notesArea = S.isNew
     ? `<label class="fi-field"><span>Notes</span><textarea id="f-notes" rows="3" placeholder="Notes de l'intervention…"></textarea></label>`
     : '';
@@ -91,8 +91,8 @@ function natureNotes(i: Rec): string {
   return `${notesArea}${pills ? `<div class="fi-pills">${pills}</div>` : ''}${notes}${S.isNew ? '' : '<div id="f-captures"></div>'}`;
 }
 
-export function historyBody(i: Rec): string {
-  const h = Array.isArray(i.history) ? (i.history as Rec[]) : [];
+export function historyBody(i: SheetInter): string {
+  const h = i.history ?? [];
   if (!h.length) return '<p class="fi-muted">Aucun historique.</p>';
   return `<ul class="fi-hist">${h
     .map((e) => {
@@ -104,7 +104,7 @@ export function historyBody(i: Rec): string {
     .join('')}</ul>`;
 }
 
-export function ficheTab(i: Rec, isResp: boolean): string {
+export function ficheTab(i: SheetInter, isResp: boolean): string {
   const mat = shownMaterial(i);
   const matBadge = mat.some((r) => r.dispo === false) ? pill('manquant', 'bad') : mat.length ? pill(String(mat.length)) : '';
   const docs = Array.isArray(i.documents) ? i.documents.length : 0;

@@ -7,7 +7,8 @@ interface Call {
   action: string;
   method: string;
   params: Record<string, string>;
-  body: any;
+  /** The sent JSON, as parsed. */
+  body: Record<string, unknown> | undefined;
 }
 
 type Answer = (c: Call) => unknown;

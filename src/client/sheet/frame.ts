@@ -24,7 +24,7 @@ import { wireOtTools } from './ot-tools';
 import { qvFicheResume } from './resume';
 import { doCancelInter, doCreate, doDeleteInter, doResetForm, doSave, doTermine, isRespUser, onStatusChange } from './save';
 import { settleBridge } from './session-bridge';
-import { applyQuery, MAPS_ORIGIN, type Rec, readQuery, S } from './state';
+import { applyQuery, MAPS_ORIGIN, type Rec, readQuery, S, type SheetInter } from './state';
 import { localDay } from '../../shared/calendar';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -46,7 +46,7 @@ function listOf(ans: unknown, ...keys: string[]): Rec[] {
   return [];
 }
 
-export function defaultRecord(): Rec {
+export function defaultRecord(): SheetInter {
   const me = VantoricAPI.auth.me();
   const isTech = me?.role === 'technicien';
   return {
@@ -108,7 +108,7 @@ export async function load(): Promise<void> {
       }
     }
     const pv = S.inter.prix_visible_tech;
-    S.showPay = pv !== undefined && pv !== null && pv !== '' ? Number(pv) !== 0 : S.remuVisibleDefaut === 1;
+    S.showPay = pv !== undefined && pv !== null ? Number(pv) !== 0 : S.remuVisibleDefaut === 1;
     S.showPayInit = S.showPay;
   }
   S.materielData = await VantoricAPI.call('check_materiel_inter', 'GET', { intervention_id: S.interId }).catch(() => null);
@@ -121,13 +121,13 @@ export function loadInterventions(): void {
   load().catch(() => undefined);
 }
 
-function fullAddress(i: Rec): string {
+function fullAddress(i: SheetInter): string {
   const a = txt(i.client_adresse).trim();
   const cpv = [txt(i.client_code_postal).trim(), txt(i.client_ville).trim()].filter(Boolean).join(' ');
   return [a, cpv].filter(Boolean).join(', ');
 }
 
-function statusControl(i: Rec, isResp: boolean): string {
+function statusControl(i: SheetInter, isResp: boolean): string {
   const code = txt(i.status);
   const d = stDef(code);
   const locked = !isResp && ['confirmed', 'done', 'realise', 'cancelled'].includes(code);
@@ -141,7 +141,7 @@ function statusControl(i: Rec, isResp: boolean): string {
 <span id="statut-pill" class="fi-status-pill" style="color:${d.ink};background:${d.bg}">${locked ? '🔒 ' : ''}${esc(d.label)}</span></span>`;
 }
 
-function showTermine(i: Rec): boolean {
+function showTermine(i: SheetInter): boolean {
   if (S.isNew) return false;
   const me = VantoricAPI.auth.me();
   if (!me) return false;
@@ -150,7 +150,7 @@ function showTermine(i: Rec): boolean {
   return mine && !['realise', 'done', 'cancelled'].includes(txt(i.status));
 }
 
-function headerCard(i: Rec, isResp: boolean): string {
+function headerCard(i: SheetInter, isResp: boolean): string {
   const title = S.isNew ? 'Nouvelle intervention' : txt(i.type_label) || 'Intervention';
   const cancel = txt(i.cancel_reason) ? `<span class="fi-pill bad">${esc(i.cancel_reason)}</span>` : '';
   const termine = showTermine(i)
@@ -227,7 +227,7 @@ export function render(): void {
 
 const hooks: SheetHooks = { load, render };
 
-function wire(el: HTMLElement, i: Rec, isResp: boolean): void {
+function wire(el: HTMLElement, i: SheetInter, isResp: boolean): void {
   for (const h of Array.from(el.querySelectorAll<HTMLElement>('[data-acc]'))) h.addEventListener('click', () => toggleSection(h.dataset.acc ?? ''));
   for (const b of Array.from(el.querySelectorAll<HTMLElement>('[data-tab]')))
     b.addEventListener('click', () => {

@@ -6,7 +6,7 @@ import { readShellConfig } from '../core/shell-config';
 import { VantoricAPI } from '../core/api-client';
 import { errMsg, type SheetHooks } from './api';
 import { esc, ICONS, toast } from './helpers';
-import { type Rec, S } from './state';
+import { type Rec, S, type SheetInter } from './state';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const pill = (text: string, cls: string) => `<span class="fi-pill ${cls}">${esc(text)}</span>`;
@@ -54,7 +54,7 @@ function row(title: string, state: string, buttons: string): string {
   return `<div class="fi-sync-row"><span class="fi-sync-title">${esc(title)}</span>${state}<span class="fi-space"></span><span class="fi-sync-btns">${buttons}</span></div>`;
 }
 
-export function syncSection(i: Rec): string {
+export function syncSection(i: SheetInter): string {
   const linked = !!txt(i.zdk_report_id);
   const hasReport = linked || !!txt(i.rapport_uuid);
   const inOutlook = !!txt(i.ews_item_id);
@@ -87,7 +87,7 @@ async function guarded(btn: HTMLButtonElement, run: () => Promise<void>): Promis
   }
 }
 
-async function sendReport(btn: HTMLButtonElement, i: Rec, hooks: SheetHooks): Promise<void> {
+async function sendReport(btn: HTMLButtonElement, i: SheetInter, hooks: SheetHooks): Promise<void> {
   if (!window.confirm('Créer le rapport Pellandrine prérempli depuis cette intervention ?\n(Type choisi automatiquement selon le type d\u2019inter.)')) return;
   await guarded(btn, async () => {
     try {
@@ -193,7 +193,7 @@ async function geocodeSite(btn: HTMLButtonElement): Promise<void> {
 
 const btn = (id: string) => document.getElementById(id) as HTMLButtonElement | null;
 
-export function wireLinks(i: Rec, hooks: SheetHooks): void {
+export function wireLinks(i: SheetInter, hooks: SheetHooks): void {
   const geo = btn('f-geocode');
   geo?.addEventListener('click', () => void geocodeSite(geo));
   const send = btn('f-zt-send');

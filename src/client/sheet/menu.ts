@@ -4,7 +4,8 @@ import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, toast } from './helpers';
 import { goTo, goToTop } from './nav';
 import { hasTechnician } from './resume';
-import { type Rec, S, sheetHref } from './state';
+import { type Rec, S, sheetHref, type SheetInter } from './state';
+import type { SaveAnswer } from '../../shared/interventions';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const orNull = (v: unknown) => (txt(v).trim() === '' ? null : v);
@@ -26,7 +27,7 @@ export function closeTransfer(): boolean {
   return !!ov;
 }
 
-function openTransfer(i: Rec, isResp: boolean, hooks: SheetHooks): void {
+function openTransfer(i: SheetInter, isResp: boolean, hooks: SheetHooks): void {
   if (!isResp || !S.techsList.length) {
     toast('Transfert réservé aux responsables.');
     return;
@@ -93,7 +94,7 @@ function openTransfer(i: Rec, isResp: boolean, hooks: SheetHooks): void {
 }
 
 /** The copy of the record as loaded: same day, hours and technician, reserved, nothing attached. */
-export function duplicateBody(i: Rec): Rec {
+export function duplicateBody(i: SheetInter): Rec {
   const notes = txt(i.notes);
   return {
     inter_type_id: i.inter_type_id,
@@ -118,9 +119,9 @@ export function duplicateBody(i: Rec): Rec {
   };
 }
 
-async function duplicate(i: Rec): Promise<void> {
+async function duplicate(i: SheetInter): Promise<void> {
   if (!window.confirm('Dupliquer cette intervention (même jour, mêmes horaires, même technicien) ?')) return;
-  let ans: Rec | null;
+  let ans: SaveAnswer | null;
   try {
     ans = await sheetApi.createInter(duplicateBody(i));
   } catch (e) {
@@ -143,7 +144,7 @@ function merge(): void {
   else goToTop(`app.html#merge-${S.interId}`);
 }
 
-export function wireMenu(i: Rec, isResp: boolean, hooks: SheetHooks): void {
+export function wireMenu(i: SheetInter, isResp: boolean, hooks: SheetHooks): void {
   const menu = document.getElementById('menu');
   if (!menu) return;
   const entries: [string, () => void][] = [

@@ -25,7 +25,7 @@ describe('completeness chips', () => {
     ['postcode and town empty', { client_code_postal: '', client_ville: '' }, ['CP / ville']],
     ['town only empty', { client_ville: ' ' }, ['CP / ville']],
     ['technician 0', { technicien_id: 0 }, ['Technicien']],
-    ['technician empty text', { technicien_id: '' }, ['Technicien']],
+    ['no technician', { technicien_id: null }, ['Technicien']],
     ['"Non affecté" name', { tech_name: 'NON AFFECTÉ' }, ['Technicien']],
     ['no order number', { numero_inter_do: '' }, ['N° commande DO']],
     [

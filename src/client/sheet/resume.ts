@@ -1,8 +1,10 @@
 /** The summary banner at the top of an existing sheet, and the contact card of the Fiche tab. */
 import { inkOn, TECH_COLORS } from '../core/tech-colors';
 import { esc, ICONS } from './helpers';
+import type { SheetInter } from './state';
 
-type Rec = Record<string, unknown>;
+/** What the banner reads of the record: any of its fields, a new one having few. */
+type Shown = Partial<SheetInter>;
 
 const BANNER_STATUS: Record<string, { label: string; bg: string; fg: string }> = {
   pending: { label: 'En attente', bg: '#eaf3fb', fg: '#0a5d9c' },
@@ -31,7 +33,7 @@ export function bannerTechColor(id: unknown): string {
   return BANNER_TECH_COLORS[k] ?? BANNER_TECH_COLORS[0]!;
 }
 
-export function hasTechnician(i: Rec): boolean {
+export function hasTechnician(i: Shown): boolean {
   const id = txt(i.technicien_id).trim();
   if (!id || id === '0') return false;
   return !txt(i.tech_name).toLowerCase().includes('non affect');
@@ -48,8 +50,8 @@ export function initials(name: unknown): string {
 }
 
 /** Labels of the fields still missing for the sheet to be complete, in the banner's order. */
-export function missingFields(i: Rec): string[] {
-  const empty = (k: string) => txt(i[k]).trim() === '';
+export function missingFields(i: Shown): string[] {
+  const empty = (k: keyof Shown) => txt(i[k]).trim() === '';
   const out: string[] = [];
   if (empty('client_final')) out.push('Client');
   if (empty('client_adresse')) out.push('Adresse');
@@ -69,7 +71,7 @@ export function bannerDate(d: unknown): string {
   return DATE_FMT.format(dt);
 }
 
-export function qvFicheResume(i: Rec): string {
+export function qvFicheResume(i: Shown): string {
   const st = bannerStatus(i.status);
   const ref = txt(i.ref_externe);
   const type = txt(i.type_label) || 'Intervention';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { buildCreateBody, buildSaveBody, type CreateOptions, crewChanged, type Reader, readPrice, type SaveOptions } from './save';
+import type { SheetInter } from './state';
 
 const rec = {
   id: 7,
@@ -16,13 +17,13 @@ const rec = {
   donneur_id: 3,
   inter_type_id: 4,
   technicien_id: null,
-  prix_achat: '12.50',
+  prix_achat: 12.5,
   prix_session: null,
   prix_facture_do: 100,
   prix_visible_tech: 1,
-  cotechs: [{ user_id: 5, prix_part: '20.00', name: 'X' }],
+  cotechs: [{ user_id: 5, prix_part: 20, name: 'X' }],
   co_prix_mode: 'custom',
-};
+} satisfies SheetInter;
 
 /** What an untouched sheet shows for the record. */
 const shown: Record<string, string> = {
@@ -119,7 +120,7 @@ describe('save body: only what changed', () => {
   });
 
   it('an empty crew against a record without one, in any mode, is no change', () => {
-    expect(crewChanged({ cotechs: [], co_prix_mode: null }, { cotechs: [], co_prix_mode: 'custom' })).toBe(false);
+    expect(crewChanged({ id: 7, cotechs: [] }, { cotechs: [], co_prix_mode: 'custom' })).toBe(false);
   });
 
   it.each([

@@ -9,8 +9,10 @@ import { endsBeforeStart } from './datetime';
 import { casseNormale, stDef, toast } from './helpers';
 import { bannerStatus } from './resume';
 import { closeSheet, goTo, isFramed, postClose } from './nav';
-import { type PendingPrices, type Rec, S, sheetHref } from './state';
+import { type PendingPrices, type Rec, S, sheetHref, type SheetInter } from './state';
 import { centsOf } from '../../shared/money';
+import type { InterventionUpdateAnswer } from '../../shared/contracts/interventions';
+import { isInterventionStatus, type SaveAnswer } from '../../shared/interventions';
 
 export type Reader = (id: string) => string | undefined;
 
@@ -56,7 +58,7 @@ function normCrew(list: unknown): [number, number | null][] {
   return list.map((c: Rec) => [Number.parseInt(txt(c.user_id), 10), readPrice(c.prix_part)]);
 }
 
-export function crewChanged(inter: Rec, crew: Crew): boolean {
+export function crewChanged(inter: SheetInter, crew: Crew): boolean {
   const a = normCrew(crew.cotechs);
   const b = normCrew(inter.cotechs);
   const sameList = a.length === b.length && a.every(([id, p], k) => id === b[k]![0] && samePrice(p, b[k]![1]));
@@ -75,7 +77,7 @@ export function crewKeys(crew: Crew): Rec {
   };
 }
 
-const TEXT_FIELDS: [string, string][] = [
+const TEXT_FIELDS: readonly (readonly [string, keyof SheetInter])[] = [
   ['f-ot', 'ref_externe'],
   ['f-numdo', 'numero_inter_do'],
   ['f-client', 'client_final'],
@@ -85,7 +87,7 @@ const TEXT_FIELDS: [string, string][] = [
 ];
 
 /** The body of "Enregistrer et fermer": `id` and every changed field, in the table's order. */
-export function buildSaveBody(inter: Rec, read: Reader, o: SaveOptions): Rec {
+export function buildSaveBody(inter: SheetInter, read: Reader, o: SaveOptions): Rec {
   const body: Rec = { id: inter.id };
   for (const [el, key] of TEXT_FIELDS) {
     const v = read(el);
@@ -95,7 +97,7 @@ export function buildSaveBody(inter: Rec, read: Reader, o: SaveOptions): Rec {
     if (key === 'client_final' && v === casseNormale(rec)) continue;
     body[key] = v === '' ? null : v;
   }
-  const cut = (el: string, key: string, n: number) => {
+  const cut = (el: string, key: keyof SheetInter, n: number) => {
     const v = read(el);
     if (v === undefined) return;
     if (v !== txt(inter[key]).slice(0, n)) body[key] = v === '' ? null : v;
@@ -103,7 +105,7 @@ export function buildSaveBody(inter: Rec, read: Reader, o: SaveOptions): Rec {
   cut('f-date-deb', 'date_inter', 10);
   cut('f-h-deb', 'heure_debut', 5);
   cut('f-h-fin', 'heure_fin', 5);
-  const asText = (el: string, key: string) => {
+  const asText = (el: string, key: keyof SheetInter) => {
     const v = read(el);
     if (v === undefined) return;
     if (v !== txt(inter[key])) body[key] = v === '' ? null : v;
@@ -112,7 +114,7 @@ export function buildSaveBody(inter: Rec, read: Reader, o: SaveOptions): Rec {
   asText('f-type-select', 'inter_type_id');
   if (!o.isResp) return body;
   asText('f-tech-select', 'technicien_id');
-  const price = (el: string, key: string, pending?: number | null) => {
+  const price = (el: string, key: keyof SheetInter, pending?: number | null) => {
     const raw = read(el);
     let v: number | null;
     if (raw !== undefined) v = typedPrice(el, raw);
@@ -308,7 +310,7 @@ export async function doSave(): Promise<void> {
     await later(500, closeSheet);
     return;
   }
-  let ans: Rec | null;
+  let ans: InterventionUpdateAnswer | null;
   try {
     ans = await VantoricAPI.interventions.update(body);
   } catch (e) {
@@ -365,7 +367,7 @@ export async function doCreate(): Promise<void> {
     return;
   }
   lockButtons(true);
-  let ans: Rec | null;
+  let ans: SaveAnswer | null;
   try {
     ans = await VantoricAPI.interventions.create(body);
   } catch (e) {
@@ -429,7 +431,7 @@ export function doResetForm(): void {
   closeSheet();
 }
 
-function reference(inter: Rec): string {
+function reference(inter: SheetInter): string {
   return txt(inter.ref_externe) || `#${inter.id}`;
 }
 
@@ -487,6 +489,7 @@ export async function onStatusChange(sel: HTMLSelectElement): Promise<void> {
   const inter = S.inter;
   if (!inter) return;
   const code = sel.value;
+  if (!isInterventionStatus(code)) return;
   if (S.isNew) {
     inter.status = code;
     paintStatus(code);
@@ -495,7 +498,7 @@ export async function onStatusChange(sel: HTMLSelectElement): Promise<void> {
   if (code === inter.status) return;
   const msg = `Confirmer le changement de statut ?\n\n${stDef(inter.status).label}  →  ${stDef(code).label}`;
   if (!window.confirm(msg)) {
-    sel.value = inter.status;
+    sel.value = inter.status ?? '';
     return;
   }
   try {
@@ -509,7 +512,7 @@ export async function onStatusChange(sel: HTMLSelectElement): Promise<void> {
       return;
     }
     toast(`Erreur : ${errMsg(e)}`);
-    sel.value = inter.status;
+    sel.value = inter.status ?? '';
     return;
   }
   toast(`Statut mis à jour → ${stDef(code).label}`);

@@ -1,7 +1,25 @@
 /** The sheet page's module state: one set for the page's life; a render rebuilds only the content. */
+import type { InterventionDetail } from '../../shared/contracts/interventions';
 import type { TarifMatrix } from './grid';
 
-export type Rec = Record<string, any>;
+/** A record of a list the sheet reads loosely (types, parties, people, lines). */
+export type Rec = Record<string, unknown>;
+
+/**
+ * The intervention the sheet shows: the detail as the server answers it, or the few fields of a
+ * new one (see `defaultRecord`) until it is created.
+ */
+export type SheetInter = Partial<InterventionDetail> & { id: number } & MerFields;
+
+/** The ordering party's planning fields that older records carry and the sheet shows when set. */
+interface MerFields {
+  cdp_name?: string | null;
+  cdp_phone?: string | null;
+  mer_tech?: string | null;
+  mer_code?: string | null;
+  mer_email?: string | null;
+  mer_tel?: string | null;
+}
 
 /** The maps service whose directions page the sheet links to (a build setting, like the shell origin). */
 export const MAPS_ORIGIN = 'https://www.google.com';
@@ -57,7 +75,7 @@ export const S = {
   fromMobile: false,
   backHref: 'app.html',
   QV_FILES_ORIGIN: '',
-  inter: null as Rec | null,
+  inter: null as SheetInter | null,
   interTypesList: [] as Rec[],
   donneursList: [] as Rec[],
   techsList: [] as Rec[],

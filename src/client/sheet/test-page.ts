@@ -6,8 +6,12 @@ export interface Call {
   action: string;
   method: string;
   params: Record<string, string>;
-  body: any;
+  /** The sent JSON as parsed, or the form's fields; empty for none. */
+  body: SentBody;
 }
+
+/** A sent body: any field, the form's files by name. */
+export type SentBody = { [field: string]: unknown; file?: File; image?: File };
 
 export type Answer = (c: Call) => unknown;
 
@@ -77,7 +81,7 @@ export function stubServer(answers: Record<string, Answer> = {}) {
       action,
       method: init?.method ?? 'GET',
       params,
-      body: raw instanceof FormData ? Object.fromEntries(raw.entries()) : raw ? JSON.parse(String(raw)) : undefined,
+      body: raw instanceof FormData ? Object.fromEntries(raw.entries()) : raw ? (JSON.parse(String(raw)) as SentBody) : {},
     };
     calls.push(call);
     const key = `${call.method} ${action}`;

@@ -12,6 +12,7 @@ import { escHtml, fmtDateShort, fmtPrice, statusBadge } from '../core/formatters
 import { send } from '../core/request-chain';
 import { openInterDetail } from '../interventions/entry';
 import { errText, saveTextFile, utcMonthNow } from './billing-common';
+import { centsText } from '../../shared/money';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const cents = (v: unknown) => Math.round(Number(v ?? 0) * 100 || 0);
@@ -182,7 +183,7 @@ export function partyCsv(list: readonly RecapIntervention[]): string {
     g.f += cents(i.total_frais);
     groups.set(k, g);
   }
-  const two = (c: number) => (c / 100).toFixed(2);
+  const two = centsText;
   return buildCsv(
     ["Donneur d'ordre", 'Nb interventions', 'Total prix DO (€)', 'Total prix techniciens (€)', 'Frais approuvés (€)', 'Marge brute (€)'],
     [...groups].map(([name, g]) => [name, g.n, two(g.s), two(g.a), two(g.f), two(g.s - g.a)]),

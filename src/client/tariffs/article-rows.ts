@@ -2,6 +2,7 @@
 import { amount, type Tarif } from '../../shared/tariffs';
 import { escHtml, fmtPrice } from '../core/formatters';
 import type { SortDir } from './articles';
+import { centsOf, centsText } from '../../shared/money';
 
 export const SHEET_FILTER_KEYS = ['donneur_name', 'code_externe', 'prix_achat', 'prix_session', 'tech_name'] as const;
 export type SheetFilterKey = (typeof SHEET_FILTER_KEYS)[number];
@@ -12,7 +13,7 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const marge = (r: Partial<Tarif>) => amount(r.prix_session) - amount(r.prix_achat);
 
 function fieldText(r: Partial<Tarif>, key: SheetFilterKey): string {
-  if (key === 'prix_achat' || key === 'prix_session') return amount(r[key]).toFixed(2);
+  if (key === 'prix_achat' || key === 'prix_session') return centsText(centsOf(amount(r[key])));
   return text(r[key]).toLowerCase();
 }
 

@@ -1,5 +1,6 @@
 /** The article grid's lines: one per intervention type, summing up that type's tariff rows. */
 import { amount, type Tarif } from '../../shared/tariffs';
+import { centsOf, centsText } from '../../shared/money';
 
 export interface ArticleAggregate {
   type_id: number;
@@ -81,9 +82,9 @@ function filterText(a: ArticleAggregate, key: GridFilterKey): string {
     case 'nb_do':
       return String(a.nb_do);
     case 'achat':
-      return a.achat_avg.toFixed(2);
+      return centsText(centsOf(a.achat_avg));
     case 'vente':
-      return a.vente_avg.toFixed(2);
+      return centsText(centsOf(a.vente_avg));
   }
 }
 

@@ -15,6 +15,7 @@ import html from './editor.html';
 import { tariffLinks } from './links';
 import { errText } from './shared-ui';
 import { frenchNumberOr } from '../../shared/french-number';
+import { centsOf, centsText } from '../../shared/money';
 
 /** The row handed to the editor; any field may be empty. */
 export interface EditorRow {
@@ -43,7 +44,7 @@ const state: { editId: number | null; opened: EditorRow; seq: number; touched: S
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const idText = (v: unknown) => (v === null || v === undefined || v === '' || Number(v) === 0 ? '' : String(Number(v)));
-const priceText = (v: unknown) => amount(v).toFixed(2);
+const priceText = (v: unknown) => centsText(centsOf(amount(v)));
 
 /** The id of the row being edited; null for a new row. */
 export const editTarifId = (): number | null => state.editId;

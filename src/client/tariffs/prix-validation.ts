@@ -9,6 +9,7 @@ import type { PrixPage } from './prix-page';
 import css from './prix-validation.css' with { type: 'text' };
 import { exportPendingCsv, openMailPanel } from './prix-admin';
 import { frenchNumberOr } from '../../shared/french-number';
+import { centsOf, euroText } from '../../shared/money';
 
 export type { PrixPage };
 
@@ -40,7 +41,7 @@ let searchTimer: ReturnType<typeof setTimeout> | undefined;
 export function pvEuros(v: unknown): string {
   if (v === null || v === undefined || v === '') return '—';
   const n = Number(v);
-  return Number.isFinite(n) ? `${n.toFixed(2).replace('.', ',')} €` : '—';
+  return Number.isFinite(n) ? euroText(centsOf(n)) : '—';
 }
 
 const failText = (err: unknown) => (err instanceof Error ? err.message : String(err)) || 'Erreur';

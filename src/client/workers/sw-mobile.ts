@@ -15,8 +15,8 @@ import {
 
 const scope = self as unknown as WorkerScope;
 
-scope.addEventListener('install', (e: FetchEventLike) => keepAlive(e, precache(scope, MOBILE_CACHE, MOBILE_FILES)));
-scope.addEventListener('activate', (e: FetchEventLike) => keepAlive(e, activate(scope, MOBILE_CACHE)));
+scope.addEventListener('install', (e) => keepAlive(e, precache(scope, MOBILE_CACHE, MOBILE_FILES)));
+scope.addEventListener('activate', (e) => keepAlive(e, activate(scope, MOBILE_CACHE)));
 
 scope.addEventListener('fetch', (e: FetchEventLike) => {
   const req = e.request;

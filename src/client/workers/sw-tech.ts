@@ -25,11 +25,11 @@ async function precacheAll(): Promise<void> {
   }
 }
 
-scope.addEventListener('install', (e: FetchEventLike) => {
+scope.addEventListener('install', (e) => {
   keepAlive(e, precacheAll());
   void scope.skipWaiting();
 });
-scope.addEventListener('activate', (e: FetchEventLike) => keepAlive(e, ownCachesActivate(scope, 'vantoric-tech-', TECH_CACHE)));
+scope.addEventListener('activate', (e) => keepAlive(e, ownCachesActivate(scope, 'vantoric-tech-', TECH_CACHE)));
 
 const isApi = (u: URL) => u.pathname.includes('api.php');
 /** The page's own files: its script and its shell. */

@@ -21,8 +21,8 @@ import {
 
 const scope = self as unknown as WorkerScope;
 
-scope.addEventListener('install', (e: FetchEventLike) => keepAlive(e, precache(scope, DESKTOP_CACHE, DESKTOP_FILES)));
-scope.addEventListener('activate', (e: FetchEventLike) => keepAlive(e, activate(scope, DESKTOP_CACHE)));
+scope.addEventListener('install', (e) => keepAlive(e, precache(scope, DESKTOP_CACHE, DESKTOP_FILES)));
+scope.addEventListener('activate', (e) => keepAlive(e, activate(scope, DESKTOP_CACHE)));
 
 async function networkFirst(req: Request): Promise<Response> {
   try {

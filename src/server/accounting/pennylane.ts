@@ -4,7 +4,7 @@
  * customer invoice there, our intervention id sent as its external reference, at the price the
  * ordering party is invoiced. Every sending is kept in `pennylane_envois`.
  */
-import { roundCents } from '../../shared/money';
+import { centsText, roundCents } from '../../shared/money';
 import * as contracts from '../../shared/contracts/accounting';
 import type { PennylaneEnvoi } from '../../shared/contracts/accounting';
 import { toCents } from '../../shared/interventions';
@@ -101,7 +101,7 @@ export const pennylaneActions = [
       ref_externe: inter.ref_externe,
       client_adresse: [inter.client_adresse, inter.client_code_postal, inter.client_ville].filter((s) => s?.trim()).join(' ') || null,
       client_nom: inter.donneur_name || inter.client_final || null,
-      montant_ht: (cents / 100).toFixed(2),
+      montant_ht: centsText(cents),
       sent_by: ctx.user.id,
     };
     let draft: Draft;

@@ -4,7 +4,7 @@
  * comparison's rule, kept with their discrepancies; a claim mails the party the references to
  * correct, for the reconciliation named by its id.
  */
-import { centsOf } from '../../shared/money';
+import { centsOf, centsText, euroText } from '../../shared/money';
 import * as contracts from '../../shared/contracts/accounting';
 import type { ReconciliationGap, ReconciliationItem, ReconciliationResult } from '../../shared/contracts/accounting';
 import type { BafLine } from '../../shared/statements';
@@ -122,7 +122,7 @@ async function list(db: DB): Promise<ReconciliationItem[]> {
   }));
 }
 
-const frAmount = (v: number | null) => (v === null ? '—' : `${v.toFixed(2).replace('.', ',')} €`);
+const frAmount = (v: number | null) => (v === null ? '—' : euroText(centsOf(v)));
 const GAP_WORDS: Readonly<Record<ReconciliationGap['type'], string>> = {
   ECART_PRIX: 'écart de prix',
   MANQUANT_NOUS: 'absente de nos interventions',
@@ -141,8 +141,8 @@ export const reconciliationActions = [
       mois,
       donneur_id: donneurId,
       total_lignes_do: t.baf_lignes,
-      total_montant_do: t.baf_montant.toFixed(2),
-      total_montant_nous: t.db_montant.toFixed(2),
+      total_montant_do: centsText(centsOf(t.baf_montant)),
+      total_montant_nous: centsText(centsOf(t.db_montant)),
       nb_ok: t.matches,
       nb_ecart: t.ecarts,
       nb_manquant_nous: t.manquants_db,

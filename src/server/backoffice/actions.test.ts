@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nowIso } from '../core/db';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import type { RelancePriority, RelanceStatus } from '../../shared/backoffice';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -187,7 +188,7 @@ describe('reminders list', () => {
     const d = await t.call('POST', 'donneurs', { token: resp.token, body: { name: 'Orange' } });
     const db = await t.db();
     const now = nowIso();
-    const row = (subject: string, priority: string, status: string, due_date: string | null) => ({
+    const row = (subject: string, priority: RelancePriority, status: RelanceStatus, due_date: string | null) => ({
       subject,
       priority,
       status,

@@ -103,7 +103,7 @@ async function expireOverdue(db: DB, now: Date): Promise<void> {
     .execute();
 }
 
-export async function listDevis(db: DB, f: { donneurId?: number; status?: string }, now: Date): Promise<Devis[]> {
+export async function listDevis(db: DB, f: { donneurId?: number; status?: DevisStatus }, now: Date): Promise<Devis[]> {
   await expireOverdue(db, now);
   let q = selectDevis(db);
   if (f.donneurId) q = q.where('d.donneur_id', '=', f.donneurId);
@@ -242,7 +242,7 @@ export async function deleteDevisLigne(db: DB, id: number, now: Date): Promise<{
 
 const LABEL: Readonly<Record<string, string>> = { brouillon: 'brouillon', envoye: 'envoyé', accepte: 'accepté', refuse: 'refusé', expire: 'expiré' };
 
-export async function setDevisStatus(db: DB, id: number, status: DevisStatus, now: Date): Promise<{ id: number; status: string }> {
+export async function setDevisStatus(db: DB, id: number, status: DevisStatus, now: Date): Promise<{ id: number; status: DevisStatus }> {
   const d = await findDevis(db, id);
   if (!d) throw notFound('Devis introuvable');
   if (d.status === status) return { id, status };
@@ -265,11 +265,7 @@ export async function deleteDevis(db: DB, id: number): Promise<{ id: number }> {
   if (DEVIS_FROZEN.includes(d.status)) throw new ActionError(409, 'Un devis accepté ou refusé ne se supprime pas');
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('bo_devis_lignes').where('devis_id', '=', id).execute();
-    await trx
-      .deleteFrom('bo_devis')
-      .where('id', '=', id)
-      .where('status', 'not in', [...DEVIS_FROZEN])
-      .execute();
+    await trx.deleteFrom('bo_devis').where('id', '=', id).where('status', 'not in', DEVIS_FROZEN).execute();
   });
   return { id };
 }

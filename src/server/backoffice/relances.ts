@@ -1,5 +1,5 @@
 /** Reminders to ordering parties: the register, one by hand or one per intervention, and their mails. */
-import type { DonneurRecord, RelanceMailsAnswer, RelancePreview, RelanceRecord } from '../../shared/backoffice';
+import type { DonneurRecord, RelanceMailsAnswer, RelancePreview, RelancePriority, RelanceRecord } from '../../shared/backoffice';
 import { type DB, nowIso } from '../core/db';
 import { sendMail } from '../core/mail';
 import type { ServerConfig } from '../core/config';
@@ -93,7 +93,7 @@ export interface NewRelance {
   donneur_id: number;
   subject: string;
   message: string | null;
-  priority: string;
+  priority: RelancePriority;
   due_date: string | null;
   intervention_id: number | null;
   contact_id?: number | null;

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { CommandeStatus, DevisStatus, RelancePriority, RelanceStatus } from '../../shared/backoffice';
 
 /** An ordering party ("donneur d'ordre"). */
 export interface DonneursTable {
@@ -30,11 +31,9 @@ export interface RelancesTable {
   donneur_id: number | null;
   subject: string;
   message: string | null;
-  /** `low`, `normal` or `urgent`. */
-  priority: Generated<string>;
+  priority: Generated<RelancePriority>;
   due_date: string | null;
-  /** `open`, `sent` or `resolved`. */
-  status: Generated<string>;
+  status: Generated<RelanceStatus>;
   created_by: number | null;
   created_at: string;
   updated_at: string;
@@ -109,7 +108,7 @@ export interface CommandesMaterielTable {
   prix_unit: Generated<number | string>;
   prix_total: Generated<number | string>;
   notes: string | null;
-  status: Generated<string>;
+  status: Generated<CommandeStatus>;
   commanded_by: number | null;
   received_at: string | null;
   created_at: string;
@@ -129,8 +128,7 @@ export interface BoDevisTable {
   montant_tva: Generated<number | string>;
   montant_ttc: Generated<number | string>;
   notes: string | null;
-  /** `brouillon`, `envoye`, `accepte`, `refuse` or `expire`. */
-  status: Generated<string>;
+  status: Generated<DevisStatus>;
   created_by: number | null;
   created_at: string;
   updated_at: string;

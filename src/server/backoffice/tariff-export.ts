@@ -1,6 +1,7 @@
 import { buildCsv, utcDay } from '../../shared/csv';
 import type { DB } from '../core/db';
 import { tarifsForExport } from '../tariffs/repository';
+import { centsOf, commaText } from '../../shared/money';
 
 export const TARIFF_CSV_HEADERS = [
   "Donneur d'ordre",
@@ -19,7 +20,7 @@ export const TARIFF_CSV_HEADERS = [
 function amount(v: unknown): string {
   if (v === null || v === undefined || v === '') return '';
   const n = Number(v);
-  return Number.isFinite(n) ? n.toFixed(2).replace('.', ',') : '';
+  return Number.isFinite(n) ? commaText(centsOf(n)) : '';
 }
 
 /** The tariff rows of one party (all parties without an id), standard rows before technicians' own. */

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addDays, localDay } from '../../shared/calendar';
-import { DOC_TYPES, NUMBER_PREFIX } from '../../shared/commercial';
+import { DOC_TYPES, type DocStatus, NUMBER_PREFIX } from '../../shared/commercial';
 import { buildApp } from '../app';
 import { loadConfig } from '../core/config';
 import type { DB } from '../core/db';
@@ -19,14 +19,15 @@ import { serverModules } from '../modules';
 import { prng } from './lib/data';
 import { createBenchDatabases, mariadbServer } from './lib/mariadb';
 import { getOk, loadText, stats, time } from './lib/timing';
+import { centsText, productCents } from '../../shared/money';
 
 const DOCUMENTS = 50_000;
 const TARGET_MS = 150;
 const FIGURES_MS = 50;
 const NAMES = ['Durand', 'Lefèvre', 'Moreau', 'Fournier', 'Girard', 'Bonnet', 'Dupont', 'Lambert', 'Fontaine', 'Rousseau'];
 /** As a company's documents age: recent ones drafts and sent, older ones mostly paid. */
-function statusAt(ageDays: number, x: number): string {
-  const table: [string, number][] =
+function statusAt(ageDays: number, x: number): DocStatus {
+  const table: [DocStatus, number][] =
     ageDays < 30
       ? [
           ['brouillon', 0.4],
@@ -60,11 +61,11 @@ export async function seedDocuments(db: DB, n = DOCUMENTS): Promise<void> {
         const i = k + j;
         const type = rnd() < 0.7 ? 'facture' : DOC_TYPES[Math.floor(rnd() * DOC_TYPES.length)]!;
         const date = addDays(today, -Math.floor(rnd() * 730));
-        const ht = Math.round(rnd() * 500_000) / 100;
+        const htCents = Math.floor(rnd() * 500_001);
         const statut = statusAt(Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${date}T00:00:00Z`)) / 86_400_000), rnd());
         const client = `${NAMES[i % NAMES.length]} ${i % 700}`;
         const numero = `${NUMBER_PREFIX[type]}B-${String(i).padStart(6, '0')}`;
-        const ttc = (ht * 1.2).toFixed(2);
+        const ttc = centsText(htCents + productCents(htCents / 100, '0.2'));
         return {
           type,
           numero,
@@ -90,8 +91,8 @@ export async function seedDocuments(db: DB, n = DOCUMENTS): Promise<void> {
           escompte_pct: 0,
           notes: null,
           conditions: null,
-          total_ht: ht.toFixed(2),
-          total_tva: (ht * 0.2).toFixed(2),
+          total_ht: centsText(htCents),
+          total_tva: centsText(productCents(htCents / 100, '0.2')),
           total_ttc: ttc,
           acompte_ttc: '0.00',
           montant_regle: statut === 'regle' ? ttc : '0.00',

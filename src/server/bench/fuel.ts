@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import iconv from 'iconv-lite';
+import { centsOf, commaText, groupedText, productCents } from '../../shared/money';
 import { buildApp } from '../app';
 import { loadConfig } from '../core/config';
 import { nowIso } from '../core/db';
@@ -47,13 +48,11 @@ function statement(): Buffer {
   for (let i = 0; i < LINES; i++) {
     const k = Math.floor(rnd() * (TECHS + 5));
     const d = 1 + Math.floor(rnd() * 31);
-    const ht = 20 + rnd() * 1200;
-    const tva = ht * 0.2;
+    const ht = centsOf(20 + rnd() * 1200);
+    const tva = productCents(ht / 100, '0.2');
+    const litres = (ht / 180).toFixed(2).replace('.', ',');
     lines.push(
-      `${cardNum(k)};${String(d).padStart(2, '0')}/03/2026;${String(6 + (i % 14)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')};M. TECHNICIEN ${k};Gazole;${(ht / 1.8).toFixed(2).replace('.', ',')};Nîmes;${ht
-        .toFixed(2)
-        .replace('.', ',')
-        .replace(/(\d)(\d{3}),/, '$1 $2,')};${tva.toFixed(2).replace('.', ',')};${(ht + tva).toFixed(2).replace('.', ',')}`,
+      `${cardNum(k)};${String(d).padStart(2, '0')}/03/2026;${String(6 + (i % 14)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')};M. TECHNICIEN ${k};Gazole;${litres};Nîmes;${groupedText(ht)};${commaText(tva)};${commaText(ht + tva)}`,
     );
   }
   return iconv.encode(`${lines.join('\r\n')}\r\n`, 'latin1');

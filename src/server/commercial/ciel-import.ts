@@ -10,6 +10,7 @@ import { cents, money } from '../../shared/decimal';
 import { parseCsvText, parseImportDate } from '../../shared/finance-import';
 import { readFrenchNumber } from '../../shared/french-number';
 import { decodeText } from '../../shared/text-decoding';
+import type { DocStatus } from '../../shared/commercial';
 import { type DB, nowIso } from '../core/db';
 import { ActionError } from '../core/registry';
 import { fold, searchColumn } from '../invoicing/search';
@@ -122,7 +123,7 @@ function shaped(kind: Kind, r: Row): Row {
 }
 
 /** The document status that a status text of the accounting software stands for. */
-export function statutOf(text: string, kind: 'factures' | 'devis'): string {
+export function statutOf(text: string, kind: 'factures' | 'devis'): DocStatus {
   const s = fold(text);
   if (/annul/.test(s)) return 'annule';
   if (/brouillon/.test(s)) return 'brouillon';

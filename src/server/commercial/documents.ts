@@ -2,7 +2,7 @@
  * The commercial documents' store: lists with their totals, the full record, the save that
  * numbers a new document and computes its totals, and the lock of a sent document.
  */
-import { type Expression, type Selectable, type SqlBool, sql, type Transaction } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Selectable, type SqlBool, sql, type Transaction } from 'kysely';
 import type { z } from 'zod';
 import {
   type DocStatus,
@@ -121,7 +121,7 @@ function rowOf(r: Pick<StoredRow, (typeof ROW_COLUMNS)[number]>): FacDocumentRow
 }
 
 /** The SQL condition of an overdue document as of `today`. */
-export function overdueWhere(today: string): (eb: any) => Expression<SqlBool> {
+export function overdueWhere(today: string): (eb: ExpressionBuilder<Database, 'fac_documents'>) => Expression<SqlBool> {
   return (eb) => eb.and([eb('statut', 'not in', ['regle', 'annule']), eb('date_echeance', 'is not', null), eb('date_echeance', '<', today)]);
 }
 
@@ -413,7 +413,7 @@ async function freeNumero(trx: Trx, numero: string, selfId?: number): Promise<st
 }
 
 /** Marks a document sent, which locks it, or cancels it; a cancelled document stays so. */
-export async function setStatut(db: DB, id: number, statut: 'envoye' | 'annule', now: Date): Promise<{ id: number; statut: string; verrouille: 0 | 1 }> {
+export async function setStatut(db: DB, id: number, statut: 'envoye' | 'annule', now: Date): Promise<{ id: number; statut: DocStatus; verrouille: 0 | 1 }> {
   return db.transaction().execute(async (trx) => {
     await trx
       .updateTable('fac_documents')

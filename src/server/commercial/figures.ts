@@ -6,13 +6,14 @@ import { sql } from 'kysely';
 import { addDays, localDay } from '../../shared/calendar';
 import type { FacBalanceAgee, FacBalanceRow, FacStats } from '../../shared/commercial-parties';
 import { centsOfSum, money } from '../../shared/decimal';
+import type { DocStatus } from '../../shared/commercial';
 import type { DB } from '../core/db';
 
 const INVOICE_KINDS = ['facture', 'facture_acompte'];
 /** Issued invoices: sent, partly paid or paid (drafts and cancelled ones count nowhere). */
-const ISSUED = ['envoye', 'partiellement_regle', 'regle'];
+const ISSUED: readonly DocStatus[] = ['envoye', 'partiellement_regle', 'regle'];
 /** Invoices that may still be owed. */
-const OPEN = ['envoye', 'partiellement_regle'];
+const OPEN: readonly DocStatus[] = ['envoye', 'partiellement_regle'];
 
 const eur = (v: unknown) => Number(money(centsOfSum(v)));
 const c100 = (col: string) => sql<unknown>`sum(round(${sql.ref(col)} * 100))`;

@@ -3,7 +3,7 @@
  * letters. A mail is sent outside any transaction; a letter is recorded as sent only once the
  * mail server took it.
  */
-import { type FacDocument, type FacRelance, isOverdue } from '../../shared/commercial';
+import { type DocStatus, type FacDocument, type FacRelance, isOverdue } from '../../shared/commercial';
 import { localDay } from '../../shared/calendar';
 import { frenchAmount, scaled } from '../../shared/decimal';
 import type { ServerConfig } from '../core/config';
@@ -51,7 +51,7 @@ export async function mailDocument(
   config: KeyConfig,
   p: { id: number; email: string; sujet: string; corps: string },
   now: Date,
-): Promise<{ id: number; statut: string; verrouille: 0 | 1 }> {
+): Promise<{ id: number; statut: DocStatus; verrouille: 0 | 1 }> {
   if (!isMailAddress(p.email)) throw new ActionError(400, `Adresse e-mail invalide : ${p.email}`);
   const doc = await fullDocument(db, p.id);
   if (doc.statut === 'annule') throw new ActionError(409, `Le document ${doc.numero} est annulé`);

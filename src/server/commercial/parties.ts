@@ -8,6 +8,7 @@ import { localDay, monthRange, monthsUpTo } from '../../shared/calendar';
 import type { FacArticle, FacClient, FacClientStats } from '../../shared/commercial-parties';
 import type { facArticleSave, facClientSave } from '../../shared/contracts/commercial';
 import { cents, centsOfSum, formatScaled, money, scaled } from '../../shared/decimal';
+import type { DocStatus } from '../../shared/commercial';
 import { type Database, type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
 import { containsFolded, searchColumn } from '../invoicing/search';
@@ -148,7 +149,7 @@ export async function saveClient(db: DB, input: ClientInput, now: Date): Promise
 
 /** Invoices that count in a customer's figures: issued, not cancelled. */
 const INVOICE_KINDS = ['facture', 'facture_acompte'];
-const COUNTED_OUT = ['brouillon', 'annule'];
+const COUNTED_OUT: readonly DocStatus[] = ['brouillon', 'annule'];
 
 export async function clientStats(db: DB, clientId: number, now: Date): Promise<FacClientStats> {
   const today = localDay(now);

@@ -3,7 +3,7 @@
  * the server reckons from the stored payments, inside the transaction that writes them.
  */
 import { sql } from 'kysely';
-import type { FacReglement } from '../../shared/commercial';
+import type { DocStatus, FacReglement } from '../../shared/commercial';
 import { centsOfSum, money, scaled } from '../../shared/decimal';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
@@ -22,7 +22,7 @@ async function paidCents(trx: Trx | DB, documentId: number): Promise<bigint> {
 }
 
 /** Writes what is paid, what is left and the status that follow from the stored payments. */
-async function settle(trx: Trx, documentId: number, now: Date): Promise<{ statut: string; solde_ttc: number }> {
+async function settle(trx: Trx, documentId: number, now: Date): Promise<{ statut: DocStatus; solde_ttc: number }> {
   const doc = await findRow(trx, documentId);
   if (!doc) throw notFound(DOC_NOT_FOUND);
   const paid = await paidCents(trx, documentId);
@@ -85,7 +85,7 @@ export async function addReglement(
   p: { document_id: number; date_reglement: string; montant: number; mode: string; reference: string; notes: string },
   userId: number,
   now: Date,
-): Promise<{ id: number; statut: string; solde_ttc: number }> {
+): Promise<{ id: number; statut: DocStatus; solde_ttc: number }> {
   return db.transaction().execute(async (trx) => {
     await lock(trx, p.document_id);
     const doc = await findRow(trx, p.document_id);
@@ -116,7 +116,7 @@ export async function addReglement(
   });
 }
 
-export async function deleteReglement(db: DB, id: number, now: Date): Promise<{ id: number; statut: string; solde_ttc: number }> {
+export async function deleteReglement(db: DB, id: number, now: Date): Promise<{ id: number; statut: DocStatus; solde_ttc: number }> {
   return db.transaction().execute(async (trx) => {
     const r = await trx.selectFrom('fac_reglements').select(['id', 'document_id']).where('id', '=', id).executeTakeFirst();
     if (!r) throw notFound('Règlement introuvable');

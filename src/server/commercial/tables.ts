@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { DocStatus } from '../../shared/commercial';
 
 /** An issuing company of the commercial documents. */
 export interface FacEntreprisesTable {
@@ -23,7 +24,7 @@ export interface FacDocumentsTable {
   id: Generated<number>;
   type: string;
   numero: string;
-  statut: string;
+  statut: DocStatus;
   verrouille: Generated<number>;
   entreprise_id: number;
   client_id: number | null;

@@ -1,3 +1,8 @@
+/**
+ * The one store of kept files, by keys the server makes (`uploads/<mode>/<name>`, `ocr/…`, `bdc/…`):
+ * the data folder (default), a shared folder or an S3-compatible bucket. Only a request's temporary
+ * upload files stay outside it.
+ */
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';

@@ -2,7 +2,10 @@
 import { type Kysely, MysqlAdapter } from 'kysely';
 import { identifierKey } from './text';
 
-export function isMysql(db: Kysely<any>): boolean {
+/** Any connection or transaction, whatever its tables: only its dialect is read. */
+export type AnyConnection = { getExecutor(): { readonly adapter: unknown } };
+
+export function isMysql(db: AnyConnection): boolean {
   return db.getExecutor().adapter instanceof MysqlAdapter;
 }
 

@@ -1,3 +1,8 @@
+/**
+ * Leases and leased timers: periodic work that sends or reads runs only through `leasedTimer`,
+ * each round on the instance that holds the named lease of the `leases` table (renewed each
+ * round, given back on stop, taken over once it runs out), so several instances run it once.
+ */
 import { randomBytes } from 'node:crypto';
 import { Cron } from 'croner';
 import type { FastifyInstance } from 'fastify';

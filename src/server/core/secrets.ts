@@ -1,3 +1,8 @@
+/**
+ * Sealed secrets: secret settings are sealed with AES-GCM under `VANTORIC_SETTINGS_KEY`, else a key
+ * kept in `server_keys`; signing keys are drawn once and kept sealed there. At each opening the
+ * database's secrets are sealed again under the current key.
+ */
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

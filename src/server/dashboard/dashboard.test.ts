@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { nowIso } from '../core/db';
+import type { InterventionStatus } from '../../shared/interventions';
 
 let t: TestApp;
 let c: Crew;
@@ -11,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
-const setStatus = async (id: number, status: string, extra: Record<string, unknown> = {}) => {
+const setStatus = async (id: number, status: InterventionStatus, extra: Record<string, unknown> = {}) => {
   const db = await t.db();
   await db
     .updateTable('interventions')

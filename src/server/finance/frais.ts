@@ -1,4 +1,5 @@
 import * as contracts from '../../shared/contracts/finance';
+import type { FraisStatus } from '../../shared/backoffice';
 import { type DB, nowIso } from '../core/db';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { contribute } from '../core/module';
@@ -42,7 +43,7 @@ export interface FraisListed {
   intervention_id: number;
   type_label: string;
   montant: number;
-  status: string;
+  status: FraisStatus;
   note: string | null;
   tech_name: string;
   date_inter: string | null;

@@ -16,6 +16,7 @@ import { createIntervention } from '../interventions/create';
 import { writeIntervention } from '../interventions/journal';
 import { listTarifs } from '../tariffs/repository';
 import { centsOf, roundCents } from '../../shared/money';
+import type { InterventionStatus } from '../../shared/interventions';
 
 const num = (v: number | string | null | undefined): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 
@@ -109,7 +110,7 @@ export async function importRow(ctx: AuthedContext, r: ImportInput): Promise<Imp
   return { outcome: 'created', id };
 }
 
-const GAP_STATUSES = ['done', 'confirmed', 'realise'];
+const GAP_STATUSES: readonly InterventionStatus[] = ['done', 'confirmed', 'realise'];
 
 async function grid(db: DB, now: Date) {
   const rows = await listTarifs(db, {}, now);

@@ -4,14 +4,14 @@ import type { DB } from '../core/db';
 import { NO_MAIL_SERVER_MESSAGE, sendMail } from '../core/mail';
 import type { AuthedContext } from '../core/registry';
 import { monthFigures } from './statement';
-import { centsOf } from '../../shared/money';
+import { centsOf, groupedText } from '../../shared/money';
 
 const cents = centsOf;
 
 /** "1 234,56 €" for the mails. */
 export function eur(v: number): string {
-  const [i, d] = Math.abs(v).toFixed(2).split('.');
-  return `${v < 0 ? '−' : ''}${i!.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')},${d} €`;
+  const c = centsOf(v);
+  return `${c < 0 ? '−' : ''}${groupedText(Math.abs(c))} €`;
 }
 
 export type BafRow = Awaited<ReturnType<typeof findBaf>> & object;

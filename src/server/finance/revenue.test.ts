@@ -18,7 +18,7 @@ beforeAll(async () => {
     { date_inter: '2026-04-16', prix_achat: 300, status: 'pending' },
     { date_inter: '2026-04-17', prix_achat: 50, status: 'cancelled' },
     { date_inter: '2026-05-01', prix_achat: 40, status: 'realise' },
-  ];
+  ] as const;
   for (const m of made) {
     const id = await createInter(t, c, { date_inter: m.date_inter, prix_achat: m.prix_achat });
     await db.updateTable('interventions').set({ status: m.status }).where('id', '=', id).execute();

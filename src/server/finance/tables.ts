@@ -1,4 +1,6 @@
 import type { Generated } from 'kysely';
+import type { BafStatus, BdcStStatus, FactureStatus } from '../../shared/finance';
+import type { FraisStatus } from '../../shared/backoffice';
 
 export interface FraisTable {
   id: Generated<number>;
@@ -8,7 +10,7 @@ export interface FraisTable {
   montant: number | string;
   note: string | null;
   /** `pending`, `approved` or `rejected`. */
-  status: Generated<string>;
+  status: Generated<FraisStatus>;
   decided_by: number | null;
   decided_at: string | null;
   created_at: string;
@@ -21,7 +23,7 @@ export interface TechBafsTable {
   mois: string;
   numero: string;
   /** `brouillon`, `envoye`, `valide`, `facture_recue`, `paye` or `rejete`. */
-  statut: string;
+  statut: BafStatus;
   nb_inters: Generated<number>;
   montant_brut: number | string;
   frais_ht: number | string;
@@ -63,7 +65,7 @@ export interface TechFacturesTable {
   user_id: number;
   mois: string;
   /** `pending`, `uploaded`, `match`, `mismatch`, `validated` or `rejected`. */
-  status: string;
+  status: FactureStatus;
   /** `<mode>/<random name>.<ext>` under the uploads folder. */
   fichier_path: string | null;
   /** The type its first bytes showed: the only type it is served as. */
@@ -90,7 +92,7 @@ export interface BdcStTable {
   total_ht: number | string;
   total_ttc: number | string;
   /** `brouillon`, `envoye`, `valide` or `paye`. */
-  statut: string;
+  statut: BdcStStatus;
   notes: string | null;
   /** The subcontractor's answer: `valide`, `retour` or `reclamation`. */
   tech_action: string | null;

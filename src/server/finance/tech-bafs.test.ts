@@ -5,12 +5,13 @@ import { multipartBody } from '../testing/multipart';
 import { textPdf } from '../testing/pdf';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { NO_MAIL_SERVER_MESSAGE } from '../core/mail';
+import type { InterventionStatus } from '../../shared/interventions';
 
 let t: TestApp;
 let c: Crew;
 const MOIS = '2026-03';
 
-async function setStatus(id: number, status: string) {
+async function setStatus(id: number, status: InterventionStatus) {
   await (await t.db()).updateTable('interventions').set({ status }).where('id', '=', id).execute();
 }
 

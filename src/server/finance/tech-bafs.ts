@@ -28,7 +28,7 @@ import { notifyUser } from '../core/notify';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { type BafRow, bafOf, eur, facturesOf, factureWire, findBaf, mailTech, userOf } from './records';
 import { type MonthFigures, monthFigures, nonValideesOf } from './statement';
-import { centsOf } from '../../shared/money';
+import { centsOf, commaText } from '../../shared/money';
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const CODE_TRIES = 3;
@@ -432,7 +432,7 @@ export const techBafActions = [
     const f = await monthFigures(ctx.db, ctx.contributions, userId, mois);
     const b = await bafOf(ctx.db, userId, mois);
     const v = statementView(b, f);
-    const money = (c: number) => (c / 100).toFixed(2).replace('.', ',');
+    const money = commaText;
     const line = (l: BafLigne) => [
       l.date_inter,
       l.numero_inter_do,

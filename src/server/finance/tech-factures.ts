@@ -16,6 +16,7 @@ import { readInvoiceAmount } from './invoice-reading';
 import { requireManager } from './tech-bafs';
 import { eur, expectedNetCents, findFacture, mailTech } from './records';
 import { centsOf } from '../../shared/money';
+import type { FactureStatus } from '../../shared/finance';
 
 const NOT_FOUND = 'Facture introuvable';
 
@@ -31,7 +32,7 @@ export const techFactureActions = [
     const net = await expectedNetCents(ctx, userId, mois);
     const readCents = read === null ? null : centsOf(read);
     const ecartCents = readCents === null ? null : readCents - net;
-    const status = ecartCents === 0 ? 'match' : 'mismatch';
+    const status: FactureStatus = ecartCents === 0 ? 'match' : 'mismatch';
 
     const rel = await keepInvoice(ctx.config, ctx.mode, file, kind);
     const now = nowIso(ctx.now);

@@ -1,5 +1,5 @@
 /** The appointment requests: reading them as the view lists them, and their counters. */
-import { RDV_LATE_HOURS, RDV_NO_RETURN_HOURS, type RdvRequest, type RdvStats } from '../../shared/intake';
+import { isRdvStatus, RDV_LATE_HOURS, RDV_NO_RETURN_HOURS, type RdvRequest, type RdvStats } from '../../shared/intake';
 import { type DB, nowIso } from '../core/db';
 
 const HOUR_MS = 3_600_000;
@@ -114,6 +114,8 @@ export async function listRequests(db: DB, filter: string | undefined, now: Date
       q = q.where('r.status', '=', 'responded').where('r.intervention_id', 'is', null).where('r.updated_at', '<', hoursAgo(now, RDV_NO_RETURN_HOURS));
       break;
     default:
+      // A code that is no status matches nothing.
+      if (!isRdvStatus(filter)) return [];
       q = q.where('r.status', '=', filter);
   }
   q = q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');

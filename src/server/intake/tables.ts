@@ -1,9 +1,10 @@
 import type { Generated } from 'kysely';
+import type { RdvStatus } from '../../shared/intake';
 
 /** One appointment or availability request: scanned from a mail, or typed by the office (`source` `manual`). */
 export interface RdvRequestTable {
   id: Generated<number>;
-  status: string;
+  status: RdvStatus;
   source: string;
   subject: string | null;
   from_name: string | null;

@@ -9,7 +9,7 @@ import { addressLine, type Located, locate, type PostalAddress, type RoadLeg, ro
 import { getSetting, KNOWN_SETTINGS } from '../core/settings';
 import { catalogueSellingPrice } from '../interventions/type-price';
 import { standardPrice } from '../tariffs/standard-price';
-import { roundCents } from '../../shared/money';
+import { centsOf, euroText, roundCents } from '../../shared/money';
 import { frenchNumberOrNull } from '../../shared/french-number';
 
 export interface Rates {
@@ -188,7 +188,7 @@ export function requestTravelColumns(t: Travel) {
   };
 }
 
-const eur = (n: number) => `${n.toFixed(2).replace('.', ',')} €`;
+const eur = (n: number) => euroText(centsOf(n));
 const hm = (min: number) => `${Math.floor(min / 60)}h${String(Math.round(min % 60)).padStart(2, '0')}`;
 
 /** The estimate as the validation dialog shows it. */

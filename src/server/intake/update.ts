@@ -3,6 +3,7 @@ import { localDay } from '../../shared/calendar';
 import type { z } from 'zod';
 import type { rdvCreate, rdvUpdate } from '../../shared/contracts/intake';
 import { finalPrice } from '../../shared/intake';
+import type { RdvStatus } from '../../shared/intake';
 import { type DB, nowIso } from '../core/db';
 import { isMailAddress } from '../core/mail';
 import { badRequest, notFound } from '../core/registry';
@@ -103,7 +104,7 @@ const PROPOSAL_KEYS = [
 const ADDRESS_KEYS = ['client_adresse', 'client_code_postal', 'client_ville'] as const;
 
 /** Only the keys sent change; a proposal makes the request wait (`pending`) unless a status is given. */
-export async function updateRequest(db: DB, input: UpdateInput, now: Date): Promise<{ id: number; status: string }> {
+export async function updateRequest(db: DB, input: UpdateInput, now: Date): Promise<{ id: number; status: RdvStatus }> {
   const row = await findRequest(db, input.id);
   if (!row) throw notFound('Demande introuvable');
   await checkPeople(db, input.technicien_id, input.co_technicien_id);

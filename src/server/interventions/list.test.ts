@@ -12,6 +12,9 @@ import { rebuildConflictMarks } from './conflict-marks';
 import { textIndexMatches } from './search';
 import { searchTextOf } from './search-text';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
+import { z } from 'zod';
+import { listRowSchema } from '../../shared/contracts/interventions';
+import type { InterventionStatus } from '../../shared/interventions';
 
 let t: TestApp;
 let c: Crew;
@@ -137,7 +140,7 @@ describe('the rows the database writes as JSON', () => {
         // Amounts written by another path may hold more than cents.
         prix_achat: pick([null, 0, 80, 12.5, 99.99, 1234.05, 12.3456]),
         prix_session: pick([null, 150, 0.1, 45.67, 7.777]),
-        status: pick(['pending', 'confirmed', 'confirmed', 'reserved', 'done', 'cancelled', 'expired', 'realise']),
+        status: pick<InterventionStatus>(['pending', 'confirmed', 'confirmed', 'reserved', 'done', 'cancelled', 'expired', 'realise']),
         genere_rapport: pick([0, 1]),
         zdk_report_id: pick([null, '', 'R1']),
         sync_last_status: pick([null, null, 'error', 'ok']),
@@ -162,9 +165,55 @@ describe('the rows the database writes as JSON', () => {
       expect(written.length).toBeGreaterThan(10);
       expect(written).toEqual(built);
       expect(written.some((r: { has_conflict: boolean }) => r.has_conflict)).toBe(true);
+      expect(schemaIssues(written)).toEqual([]);
+    }
+    // The answers themselves, a technician's (his prices masked or not) as a manager's.
+    for (const token of [c.admin.token, c.tech.token]) {
+      const answered = await list({ include_realized: 1, include_cancelled: 1, month: '2026-03' }, token);
+      expect(answered.length).toBeGreaterThan(10);
+      expect(schemaIssues(answered)).toEqual([]);
     }
   });
+
+  it('are refused by the schema when a key is missing, added or of another type', () => {
+    const row = { ...LEAN_ROW };
+    expect(schemaIssues([row])).toEqual([]);
+    const { notes: _gone, ...missing } = row;
+    for (const bad of [missing, { ...row, extra: 1 }, { ...row, prix_achat: '80.00' }, { ...row, status: 'archived' }, { ...row, id: '7' }])
+      expect(schemaIssues([bad]).length).toBeGreaterThan(0);
+  });
 });
+
+/** What the list's contract says of rows, as paths and messages: none when they hold to it. */
+const schemaIssues = (rows: unknown) => (z.array(listRowSchema).safeParse(rows).error?.issues ?? []).map((i) => `${i.path.join('.')}: ${i.message}`);
+
+const LEAN_ROW = {
+  id: 7,
+  ref_externe: 'OT-1',
+  numero_inter_do: null,
+  type_label: 'Raccordement',
+  category: 'intervention_terrain',
+  priority_level: 'normale',
+  date_inter: '2026-03-02',
+  date_fin: null,
+  heure_debut: '09:00',
+  heure_fin: '11:00',
+  technicien_id: 3,
+  tech_name: 'Tom',
+  donneur_name: 'SFR',
+  client_final: 'Mairie',
+  client_adresse: null,
+  client_code_postal: '69001',
+  client_ville: 'Lyon',
+  prix_achat: 80,
+  prix_session: 150,
+  status: 'confirmed',
+  genere_rapport: 0,
+  zdk_report_id: null,
+  sync_summary: null,
+  notes: 'Badge',
+  has_conflict: false,
+};
 
 describe('search on the precomputed text', () => {
   it('follows creations, updates and status notes', async () => {
@@ -209,6 +258,25 @@ describe('search on the precomputed text', () => {
     await createInter(t, c, { client_final: 'Banque Martin', technicien_id: c.tech2.id });
     await createInter(t, c, { client_final: 'Banque Martin', date_inter: '2026-04-02' });
     expect(idsOf(await list({ search: 'banque', month: '2026-03' }, c.tech.token))).toEqual([mine]);
+  });
+
+  it.each([
+    ['an unknown status', 'zzz', []],
+    ['an unknown status beside a known one', 'zzz,cancelled', ['cancelled']],
+    ['two statuses', 'confirmed,cancelled', ['confirmed', 'cancelled']],
+  ] as const)('%s filters the list to its known statuses only', async (_label, status, want) => {
+    const open = await createInter(t, c, { client_final: 'Ouverte', status: 'confirmed' });
+    const gone = await createInter(t, c, { client_final: 'Annulée' });
+    await t.call('POST', 'inter_status', { token: c.admin.token, body: { id: gone, status: 'cancelled' } });
+    const byStatus = { confirmed: open, cancelled: gone } as const;
+    expect(idsOf(await list({ status })).sort()).toEqual(want.map((s) => byStatus[s]).sort());
+  });
+
+  it('refuses a status change to a status that does not exist, in French', async () => {
+    const id = await createInter(t, c);
+    const res = await t.call('POST', 'inter_status', { token: c.admin.token, body: { id, status: 'archived' } });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain('Statut inconnu');
   });
 });
 
@@ -336,7 +404,7 @@ describe('the list query on MariaDB', () => {
         heure_debut: '09:00',
         technicien_id: k % 3 ? c.tech.id : c.tech2.id,
         client_final: k % 10 ? `Client ${k}` : 'Mairie',
-        status: 'confirmed',
+        status: 'confirmed' as const,
         created_at: now,
         updated_at: now,
       };

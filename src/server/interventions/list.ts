@@ -1,6 +1,12 @@
+/**
+ * The intervention list: its filters, scope and order, and its answer. For every viewer but a
+ * technician the database writes the rows' JSON itself (SQLite: the whole page as one array in the
+ * page's order; MariaDB: one object per row, joined here), with the stored conflict mark inside;
+ * the server tests parse that text with the contract's `listRowSchema` on both databases.
+ */
 import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { z } from 'zod';
-import { type Intervention, REALIZED_STATUSES } from '../../shared/interventions';
+import { type Intervention, type InterventionStatus, isInterventionStatus, REALIZED_STATUSES } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 import { type JsonText, jsonText, type SessionUser } from '../core/registry';
@@ -62,10 +68,11 @@ function listWhere(db: DB, f: ListFilters, user: SessionUser, search?: PreparedS
       .map((s) => s.trim())
       .filter((s) => s && s !== 'unassigned');
     if (statuses.length) {
-      // An explicit status is what the caller wants, whatever the include flags say.
-      add(eb('interventions.status', 'in', statuses));
+      // An explicit status is what the caller wants, whatever the include flags say; an unknown one matches nothing.
+      const known = statuses.filter(isInterventionStatus);
+      add(known.length ? eb('interventions.status', 'in', known) : eb.lit(false));
     } else {
-      const hidden: string[] = [];
+      const hidden: InterventionStatus[] = [];
       if (f.include_realized !== 1) hidden.push(...REALIZED_STATUSES);
       if (f.include_cancelled !== 1) hidden.push('cancelled');
       if (hidden.length) add(eb('interventions.status', 'not in', hidden));

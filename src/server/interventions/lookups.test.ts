@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { isPlainOrCpe, otDigits } from './lookups';
+import type { InterventionStatus } from '../../shared/interventions';
 
 let t: TestApp;
 let admin: { token: string; id: number };
@@ -13,7 +14,7 @@ afterEach(async () => t.close());
 
 type Row = Partial<{
   ref_externe: string | null;
-  status: string;
+  status: InterventionStatus;
   archived: number;
   date_inter: string;
   heure_debut: string;
@@ -110,7 +111,7 @@ describe('inter_match_pending_ot', () => {
     ['archived', { status: 'pending', archived: 1 }],
     ['another prefix', { status: 'pending', ref_externe: 'OT13990001' }],
     ['more digits', { status: 'reserved', ref_externe: '139900011' }],
-  ])('ignores a %s intervention', async (_l, row) => {
+  ] as const)('ignores a %s intervention', async (_l, row) => {
     await addInter({ ref_externe: '13990001', ...row });
     const res = await t.call('GET', 'inter_match_pending_ot', { token: admin.token, query: { ref_externe: '13990001' } });
     expect(res.body.data).toEqual({ found: false, inter: null });

@@ -1,6 +1,5 @@
 /** The precomputed search text of an intervention; nothing but the text rules imported, so that migrations may use it. */
-import type { Kysely } from 'kysely';
-import { isMysql } from '../core/identifier-migrations';
+import { type AnyConnection, isMysql } from '../core/identifier-migrations';
 import { searchFold } from '../core/text';
 
 /** The record's own text columns that the search box looks in. */
@@ -70,7 +69,7 @@ export function searchGramsOf(text: string): string {
  * The search columns of a row as it will be stored: the text, and on MariaDB its runs of
  * characters for the full-text index (SQLite's own index follows the text by triggers).
  */
-export function searchColumnsOf(db: Kysely<any>, r: { [K in (typeof SEARCHED_COLUMNS)[number]]?: unknown }): { search_text: string; search_grams?: string } {
+export function searchColumnsOf(db: AnyConnection, r: { [K in (typeof SEARCHED_COLUMNS)[number]]?: unknown }): { search_text: string; search_grams?: string } {
   const search_text = searchTextOf(r);
   return isMysql(db) ? { search_text, search_grams: searchGramsOf(search_text) } : { search_text };
 }

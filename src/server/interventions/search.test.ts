@@ -14,6 +14,7 @@ import { containsPattern } from './repository';
 import { indexIsCheaper, type SearchWay, textIndexMatches } from './search';
 import { gramWord, SEARCHED_COLUMNS, searchColumnsOf, searchGramsOf, searchKey, searchTextOf } from './search-text';
 import { type Crew, seedCrew } from './test-fixtures';
+import type { InterventionStatus } from '../../shared/interventions';
 
 let t: TestApp;
 let c: Crew;
@@ -62,7 +63,7 @@ beforeAll(async () => {
       donneur_id: k % 5 === 0 ? c.donneurId : null,
       date_inter: `2026-0${1 + (k % 9)}-${String(1 + (k % 28)).padStart(2, '0')}`,
       heure_debut: '09:00',
-      status: pick(['pending', 'confirmed', 'done', 'cancelled']),
+      status: pick<InterventionStatus>(['pending', 'confirmed', 'done', 'cancelled']),
       archived: k % 11 === 0 ? 1 : 0,
       created_at: now,
       updated_at: now,

@@ -101,7 +101,7 @@ describe('closed interventions', () => {
   it.each([
     ['done', { status: 'done' }],
     ['validated for billing', { validated_for_billing: 1 }],
-  ])('refuse a technician every write once %s, and keep managers\u2019 rights', async (_label, closing) => {
+  ] as const)('refuse a technician every write once %s, and keep managers\u2019 rights', async (_label, closing) => {
     const id = await createInter(t, c, { client_final: 'Avant' });
     await (await t.db()).updateTable('interventions').set(closing).where('id', '=', id).execute();
     const tech = c.tech.token;

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { InterventionStatus } from '../../shared/interventions';
 
 /** One job at an end customer's site. Amounts are euros with two decimals. */
 export interface InterventionsTable {
@@ -44,7 +45,7 @@ export interface InterventionsTable {
   prix_valide_tech: Generated<number>;
   prix_valide_montant: number | string | null;
   prix_valide_at: string | null;
-  status: Generated<string>;
+  status: Generated<InterventionStatus>;
   cancel_reason: string | null;
   cancel_comment: string | null;
   cancel_billing_pct: Generated<number>;

@@ -1,3 +1,4 @@
+import { INVOICE_STATUSES, type InvoiceStatus, PAYMENT_METHODS, QUOTE_STATUSES } from '../../shared/contracts/invoicing';
 import type { Columns } from './wire';
 
 /** The columns of each table as the API sends them (the search columns stay on the server). */
@@ -154,11 +155,9 @@ export const ACTIVITY_COLUMNS: Columns = {
   created_at: 'datetime',
 };
 
-export const INVOICE_STATUSES = ['draft', 'sent', 'viewed', 'paid', 'partial', 'overdue', 'cancelled'] as const;
-export const QUOTE_STATUSES = ['draft', 'sent', 'accepted', 'rejected', 'expired', 'converted'] as const;
-export const PAYMENT_METHODS = ['virement', 'cheque', 'cb', 'espece', 'prelevement', 'autre'] as const;
+export { INVOICE_STATUSES, PAYMENT_METHODS, QUOTE_STATUSES };
 /** Invoices still waiting for money. */
-export const OPEN_STATUSES = ['sent', 'viewed', 'partial', 'overdue'] as const;
+export const OPEN_STATUSES: readonly InvoiceStatus[] = ['sent', 'viewed', 'partial', 'overdue'];
 /** Invoices that count as billed. */
 export const NOT_BILLED = ['cancelled', 'draft'] as const;
 /** TEXT columns hold 65,535 bytes on MySQL: this many characters always fit. */

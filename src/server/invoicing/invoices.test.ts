@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { inv, line, newClient, newInvoice, ok } from './test-helpers';
 import { PAID_NOT_DELETED } from './invoices';
+import { z } from 'zod';
+import { invoiceRowSchema } from '../../shared/contracts/invoicing';
 
 let t: TestApp;
 let token: string;
@@ -217,6 +219,21 @@ describe('status, copy and deletion', () => {
       ['10.00', 'sent', 'overdue'],
     ]);
     expect((await ok(t, token, 'list_invoices', { query: { status: 'overdue' } })).map((r: any) => r.total_ttc)).toEqual(['20.00']);
+  });
+
+  it('answers rows that hold to the list’s contract, key by key, as the database writes them', async () => {
+    const odd = await newClient(t, token, 'Zoé "la" \\ <b>\n😀', { email: 'zoe@exemple.fr' });
+    await newInvoice(t, token, client, 10, { invoice_date: '2020-01-01', due_date: '2020-01-31', notes: 'ligne\nsuivante', subject: 'Café « Tab »\t' });
+    await newInvoice(t, token, odd, 1234.56, { status: 'draft', discount_pct: 2.5 });
+    await newInvoice(t, token, odd, 0.1, { is_deposit: 1, deposit_percent: 30 });
+    const rows = await ok(t, token, 'list_invoices');
+    expect(rows).toHaveLength(3);
+    expect((z.array(invoiceRowSchema).safeParse(rows).error?.issues ?? []).map((i) => `${i.path.join('.')}: ${i.message}`)).toEqual([]);
+    expect(rows.map((r: { client_name: string; status_display: string }) => [r.client_name, r.status_display])).toEqual([
+      ['Zoé "la" \\ <b>\n😀', 'sent'],
+      ['Zoé "la" \\ <b>\n😀', 'draft'],
+      ['Client Test', 'overdue'],
+    ]);
   });
 
   it('duplicates a deposit invoice as a standard draft with the same lines and totals', async () => {

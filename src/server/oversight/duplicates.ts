@@ -5,13 +5,13 @@
  */
 import { addDays, nextDay } from '../../shared/calendar';
 import type { DedupGroup, DedupMember, DedupPreview, DuplicateGroup } from '../../shared/contracts/oversight';
-import { timeMinutes } from '../../shared/interventions';
+import { type InterventionStatus, timeMinutes } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import { selectInterventions, type InterventionRow, toWire } from '../interventions/repository';
 import { searchKey } from '../interventions/search-text';
 import { compareCompleteness, hasReport, mostComplete } from './ranking';
 
-const LIVE = ['cancelled', 'expired'];
+const LIVE: readonly InterventionStatus[] = ['cancelled', 'expired'];
 const MAX_GROUPS = 200;
 
 const live = (db: DB) => selectInterventions(db).where('interventions.archived', '=', 0).where('interventions.status', 'not in', LIVE);

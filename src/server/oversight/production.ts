@@ -47,7 +47,7 @@ async function executionItems(db: DB, day: string): Promise<ExecutionItem[]> {
     .orderBy('i.id')
     .limit(500)
     .execute();
-  return rows.map((r) => ({ ...r, id: Number(r.id), status: String(r.status || 'pending') }));
+  return rows.map((r) => ({ ...r, id: Number(r.id), status: r.status || 'pending' }));
 }
 
 const TO_COMPLETE = new Set(['pending', 'reserved', 'confirmed']);

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prng } from '../bench/lib/data';
 import { nowIso } from '../core/db';
 import { createUser } from '../core/users';
-import { PLACEHOLDER_USERNAME, timeMinutes } from '../../shared/interventions';
+import { type InterventionStatus, PLACEHOLDER_USERNAME, timeMinutes } from '../../shared/interventions';
+import { z } from 'zod';
+import { planningGroupSchema } from '../../shared/contracts/planning';
 import type { PlanningTechGroup } from '../../shared/planning';
 import { type Crew, seedCrew } from '../interventions/test-fixtures';
 import { buildTestApp, type TestApp } from '../testing/test-app';
@@ -19,7 +21,7 @@ const DAYS = ['2026-03-09', '2026-03-10', '2026-03-11', '2026-03-15'];
 // Times as older imports stored them too: without the leading zero, with seconds, out of range, none.
 const STARTS = ['08:00', '08:00', '8:05', '09:30:00', '7:5', '24:00', '12:60', '123:45', 'abc', '', null, '23:59', '0:00', '14:15'];
 const TEXTS = ['Site "Nord"', 'C:\\dépôt\\B', 'ligne 1\nligne 2\ttab', 'contrôle \u0001 fin', 'Outil 🔧 é à ç', '</script><b>', 'sép\u2028aration', '', null];
-const STATUSES = ['pending', 'reserved', 'confirmed', 'realise', 'done', 'cancelled'];
+const STATUSES: readonly InterventionStatus[] = ['pending', 'reserved', 'confirmed', 'realise', 'done', 'cancelled'];
 
 /** The keys of one planning intervention, in the order the answer writes them. */
 const KEYS = [
@@ -183,6 +185,8 @@ describe('the planning week written by the database', () => {
       expect(groups).toEqual(expected);
       for (const g of groups) for (const i of g.interventions) expect(Object.keys(i)).toEqual(KEYS);
       expect(Object.keys(groups[0] as object)).toEqual(['tech_id', 'tech_name', 'interventions']);
+      // What the contract says of each key, checked on the text the database wrote.
+      expect((z.array(planningGroupSchema).safeParse(groups).error?.issues ?? []).map((i) => `${i.path.join('.')}: ${i.message}`)).toEqual([]);
     }
   });
 

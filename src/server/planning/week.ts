@@ -3,7 +3,7 @@
  * grouped by technician, each flagged when its slot overlaps another live one of its technician.
  */
 import { type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
-import { PLACEHOLDER_USERNAME, REALIZED_STATUSES, timeMinutes } from '../../shared/interventions';
+import { type InterventionStatus, PLACEHOLDER_USERNAME, REALIZED_STATUSES, timeMinutes } from '../../shared/interventions';
 import type { PlanningQuery } from '../../shared/contracts/planning';
 import type { PlanningConflictSummary, PlanningIntervention, PlanningTechGroup } from '../../shared/planning';
 import type { DB } from '../core/db';
@@ -25,7 +25,7 @@ function periodWhere(q: PlanningQuery, user: SessionUser) {
     ];
     if (user.role === 'technicien') all.push(involves(user.id)(eb));
     else if (q.technicien_id) all.push(eb('interventions.technicien_id', '=', q.technicien_id));
-    const hidden: string[] = [];
+    const hidden: InterventionStatus[] = [];
     if (q.include_realized !== 1) hidden.push(...REALIZED_STATUSES);
     if (q.include_cancelled !== 1) hidden.push('cancelled');
     if (hidden.length) all.push(eb('interventions.status', 'not in', hidden));

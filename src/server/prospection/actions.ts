@@ -1,6 +1,6 @@
 import * as contracts from '../../shared/contracts/prospection';
 import { buildCsv, csvFileName } from '../../shared/csv';
-import { companyKey, EXPORT_SEGMENTS, QUICK_STATUS, statusLook } from '../../shared/prospection';
+import { companyKey, EXPORT_SEGMENTS, isProspectStatus, QUICK_STATUS, statusLook } from '../../shared/prospection';
 import { ActionError, badRequest, notFound } from '../core/errors';
 import { defineAction } from '../core/registry';
 import { secretsOf } from '../core/secrets';
@@ -150,7 +150,8 @@ export const prospectionActions = [
     const p = await existing(ctx.db, prospect_id);
     if (p.status !== 'blacklisted') return { id: prospect_id, status: p.status };
     const row = await ctx.db.selectFrom('prosp_prospects').select('status_before').where('id', '=', prospect_id).executeTakeFirst();
-    const back = row?.status_before && row.status_before !== 'blacklisted' ? row.status_before : 'new';
+    const before = row?.status_before;
+    const back = isProspectStatus(before) && before !== 'blacklisted' ? before : 'new';
     await updateProspect(ctx.db, prospect_id, { status: back, status_before: null, blacklist_reason: null }, ctx.now);
     return { id: prospect_id, status: back };
   }),

@@ -1,8 +1,10 @@
 import { sql } from 'kysely';
 import {
   companyKey,
+  isProspectStatus,
   PROSPECT_STATUSES,
   type ProspectRecord,
+  type ProspectStatus,
   type ProspectRow,
   type ProspInteraction,
   type ProspStats,
@@ -80,20 +82,20 @@ const toRow = (r: Record<string, unknown>): ProspectRow => ({
   email: (r.email as string | null) ?? null,
   ville: (r.ville as string | null) ?? null,
   score: Number(r.score ?? 0),
-  status: String(r.status ?? ''),
+  status: isProspectStatus(r.status) ? r.status : 'new',
   reply_count: Number(r.reply_count ?? 0),
   contact_count: Number(r.contact_count ?? 0),
 });
 
 /** The statuses a segment of the list shows. */
-function statusesOf(status: string): { only?: readonly string[]; not?: readonly string[] } {
-  if (status === 'all' || status === '') return { not: ['blacklisted'] };
+function statusesOf(status: ProspectStatus | 'all'): { only?: readonly ProspectStatus[]; not?: readonly ProspectStatus[] } {
+  if (status === 'all') return { not: ['blacklisted'] };
   if (status === 'qualified') return { only: ['qualified_for_outreach', 'qualified'] };
   return { only: [status] };
 }
 
 export interface ListQuery {
-  status?: string;
+  status?: ProspectStatus | 'all';
   search?: string;
   min_score?: number;
   sort?: 'score' | 'company_name' | 'ville' | 'created_at' | 'updated_at';
@@ -163,7 +165,7 @@ export async function updateProspect(
   fields: Partial<
     Record<'email' | 'phone' | 'contact_name' | 'contact_fonction' | 'website' | 'siret' | 'status_before' | 'blacklist_reason', string | null>
   > & {
-    status?: string;
+    status?: ProspectStatus;
     donneur_id?: number | null;
   },
   now: Date,
@@ -289,7 +291,7 @@ export async function dashboardStats(db: DB, now: Date): Promise<ProspStats> {
 }
 
 /** Every prospect of a segment, for its CSV. */
-export async function exportRows(db: DB, status: string) {
+export async function exportRows(db: DB, status: ProspectStatus | 'all') {
   const seg = statusesOf(status);
   let q = db.selectFrom('prosp_prospects');
   if (seg.only) q = q.where('status', 'in', seg.only);

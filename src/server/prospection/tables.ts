@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ProspectStatus } from '../../shared/prospection';
 
 /** A company that could become an ordering party. */
 export interface ProspProspectsTable {
@@ -19,7 +20,7 @@ export interface ProspProspectsTable {
   secteur: Generated<string | null>;
   /** `manual`, `donneur` for a party turned into a prospect, `import`, `lookup`. */
   source: Generated<string>;
-  status: Generated<string>;
+  status: Generated<ProspectStatus>;
   /** The status it had before it was blacklisted, given back when it is restored. */
   status_before: Generated<string | null>;
   score: Generated<number>;

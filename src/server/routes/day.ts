@@ -3,13 +3,14 @@
  * the order of their start times, and his start address.
  */
 import { type LatLng, toLatLng } from '../../shared/geo';
+import type { InterventionStatus } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import { GeocoderUnavailable, geocode } from '../core/geocoder';
 import { notFound } from '../core/registry';
 import { involves, selectInterventions } from '../interventions/repository';
 
 /** Statuses and categories that put no visit on the road. */
-const OFF_ROAD_STATUSES = ['cancelled', 'expired'];
+const OFF_ROAD_STATUSES: readonly InterventionStatus[] = ['cancelled', 'expired'];
 const OFF_ROAD_CATEGORIES = ['absence', 'ferie', 'perso'];
 
 export interface PostalAddress {

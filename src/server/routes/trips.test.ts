@@ -100,7 +100,7 @@ describe('saving a trip', () => {
   it.each([
     ['done', { status: 'done' }],
     ['validated for billing', { validated_for_billing: 1 }],
-  ])('refuses a technician a trip on an intervention %s, and leaves the managers theirs', async (_label, closed) => {
+  ] as const)('refuses a technician a trip on an intervention %s, and leaves the managers theirs', async (_label, closed) => {
     const inter = await createInter(t, c);
     await (await t.db()).updateTable('interventions').set(closed).where('id', '=', inter).execute();
     const res = await save(c.tech.token, { ...TRIP, intervention_id: inter });

@@ -6,11 +6,12 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Mode } from '../../shared/mode';
-import { type DB, nowIso } from '../core/db';
+import { type Database, type DB, nowIso } from '../core/db';
 import type { FileStore } from '../core/file-store';
 import { fillEmptyFields } from '../interventions/fill-empty';
 import type { OcrEngine } from './ocr-engine';
 import { diveduraFields, extractFields, type OcrFields } from './ocr-fields';
+import type { ExpressionBuilder } from 'kysely';
 
 /** How long a taken job stays with its instance; a job left running past it is taken again. */
 export const LEASE_MS = 3 * 60_000;
@@ -102,7 +103,8 @@ export type JobRow = NonNullable<Awaited<ReturnType<typeof findJob>>>;
 /** Takes the oldest waiting job (or one whose taker stopped), or undefined when none waits. */
 export async function claimNextJob(db: DB, now: Date): Promise<JobRow | undefined> {
   const at = nowIso(now);
-  const takeable = (eb: any) => eb.or([eb('status', '=', 'pending'), eb.and([eb('status', '=', 'running'), eb('lease_until', '<', at)])]);
+  const takeable = (eb: ExpressionBuilder<Database, 'ocr_jobs'>) =>
+    eb.or([eb('status', '=', 'pending'), eb.and([eb('status', '=', 'running'), eb('lease_until', '<', at)])]);
   for (;;) {
     const next = await db.selectFrom('ocr_jobs').select(['id', 'attempts']).where(takeable).orderBy('id').limit(1).executeTakeFirst();
     if (!next) return undefined;

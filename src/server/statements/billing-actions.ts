@@ -17,7 +17,7 @@ import { monthDeductions } from '../finance/fuel-deductions';
 import { currentMonth } from '../finance/recap';
 import { writeBillingPdf } from './billing-pdf';
 import { findImport, importLines, sendDownload } from './statement-import-actions';
-import { centsOf } from '../../shared/money';
+import { centsOf, decimalText } from '../../shared/money';
 
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 const cents = centsOf;
@@ -204,9 +204,9 @@ export const billingActions = [
         i.tech_name,
         i.donneur_name,
         i.client_adresse,
-        i.prix_achat?.toFixed(2) ?? '',
-        i.prix_session?.toFixed(2) ?? '',
-        i.total_frais.toFixed(2),
+        decimalText(i.prix_achat),
+        decimalText(i.prix_session),
+        decimalText(i.total_frais),
         i.status,
       ]),
       { lineEnd: '\r\n' },

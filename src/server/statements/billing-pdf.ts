@@ -1,6 +1,6 @@
 /** The PDF of a billing document (an ordering party's invoice, a subcontractor's purchase order). */
 import { PDFDocument, type PDFFont, rgb, StandardFonts } from 'pdf-lib';
-import { roundCents } from '../../shared/money';
+import { centsOf, groupedText, roundCents } from '../../shared/money';
 
 export interface DocumentLine {
   ref: string;
@@ -23,11 +23,7 @@ export interface BillingDocument {
   notes: string;
 }
 
-const eur = (n: number) =>
-  `${n
-    .toFixed(2)
-    .replace('.', ',')
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} €`;
+const eur = (n: number) => `${groupedText(centsOf(n))} €`;
 
 /** The standard fonts write Windows-1252 only: anything else is replaced rather than failing. */
 function printable(font: PDFFont, text: string): string {

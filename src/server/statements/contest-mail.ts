@@ -12,6 +12,7 @@ import { badRequest, notFound } from '../core/errors';
 import { defineAction } from '../core/registry';
 import { cancelMailDraft, createMailDraft, sendMailDraft } from './mail-drafts';
 import { findImport, importLines, markContested } from './statement-import-actions';
+import { centsOf, euroText } from '../../shared/money';
 
 export interface PreparedMail {
   importId: number;
@@ -21,7 +22,7 @@ export interface PreparedMail {
   body_html: string;
 }
 
-const eur = (n: number | null) => (n === null ? '—' : `${n.toFixed(2).replace('.', ',')} €`);
+const eur = (n: number | null) => (n === null ? '—' : euroText(centsOf(n)));
 
 /** The party's address: its principal contact, else its reminder address, else its own. */
 async function partyAddress(db: DB, donneurId: number): Promise<{ name: string; email: string }> {

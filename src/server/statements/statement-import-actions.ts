@@ -12,6 +12,7 @@ import { type AuthedContext, defineAction, type UploadedFile } from '../core/reg
 import { readUpload } from '../core/uploads';
 import { type BaseIntervention, compareStatement, normRef, readStatement, StatementFileError, statusAfterAnswer } from './statement-import-file';
 import { decodeText } from '../../shared/text-decoding';
+import { decimalText } from '../../shared/money';
 
 const NOT_FOUND = 'Import introuvable';
 const LOCKED = 'Import verrouillé : déverrouillez-le d’abord';
@@ -352,9 +353,9 @@ export const statementImportActions = [
           l.date_inter,
           l.prestation,
           l.client_final,
-          l.prix_facture_do?.toFixed(2) ?? '',
-          l.prix_base?.toFixed(2) ?? '',
-          gap === null ? '' : gap.toFixed(2),
+          decimalText(l.prix_facture_do),
+          decimalText(l.prix_base),
+          decimalText(gap),
           l.statut,
           l.remarque_retour_do,
         ];

@@ -67,7 +67,7 @@ describe('comparing with the interventions', () => {
     ['ok', 9, 10, 'ecart_prix'],
     ['ok', 10, 10, 'ok'],
     ['archive', 10, 10, 'archive'],
-  ])('after an answer, %s at %d against %d becomes %s', (from, prix, base, want) => {
+  ] as const)('after an answer, %s at %d against %d becomes %s', (from, prix, base, want) => {
     expect(statusAfterAnswer(from, prix, base, 1)).toBe(want);
   });
 });

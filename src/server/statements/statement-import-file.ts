@@ -148,7 +148,7 @@ export function compareStatement(file: readonly StatementRow[], inters: readonly
 }
 
 /** The status a line takes when the party's corrected answer gives it a price. */
-export function statusAfterAnswer(current: string, prix: number | null, base: number | null, interventionId: number | null): string {
+export function statusAfterAnswer(current: DoLineStatus, prix: number | null, base: number | null, interventionId: number | null): DoLineStatus {
   if (current === 'archive' || current === 'valide') return current;
   if (interventionId === null) return current;
   const agreed = priceStatus(prix, base) === 'ok';

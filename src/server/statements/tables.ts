@@ -1,5 +1,6 @@
 /** The statement checks' tables: mails awaiting validation and stored purchase-order checks. */
 import type { Generated } from 'kysely';
+import type { DoLineStatus } from '../../shared/statement-billing';
 
 /** A mail composed by the server, sent only once its author confirmed it, or discarded. */
 export interface MailDraftsTable {
@@ -64,7 +65,7 @@ export interface DoImportLignesTable {
   id: Generated<number>;
   import_id: number;
   intervention_id: number | null;
-  statut: string;
+  statut: DoLineStatus;
   ref_externe: string;
   prix_facture_do: number | string | null;
   prix_base: number | string | null;

@@ -15,7 +15,7 @@ import { isMailAddress, sendMail } from '../core/mail';
 import { publicUrl } from '../core/password-reset';
 import { inTransaction, writeIntervention } from '../interventions/journal';
 import { payVisibleByDefault } from '../interventions/repository';
-import { roundCents } from '../../shared/money';
+import { euroText, roundCents } from '../../shared/money';
 
 /** How far back the list reaches: older work is settled with the monthly statements. */
 export const LIST_DAYS = 183;
@@ -48,7 +48,7 @@ interface Row {
 
 const euros = (v: unknown) => {
   const c = toCents(v);
-  return c === null ? '—' : `${(c / 100).toFixed(2).replace('.', ',')} €`;
+  return c === null ? '—' : euroText(c);
 };
 const frDay = (d: string | null) => (d && /^\d{4}-\d{2}-\d{2}/.test(d) ? `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}` : '');
 

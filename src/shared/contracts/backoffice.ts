@@ -4,9 +4,12 @@ import {
   type Commande,
   DEVIS_STATUSES,
   type Devis,
+  type DevisStatus,
   type DoContact,
   type FraisRecord,
   MATERIEL_UNITES,
+  RELANCE_PRIORITIES,
+  RELANCE_STATUSES,
   type Materiau,
   type TechInter,
   type ClientFacturationChoice,
@@ -94,7 +97,7 @@ export const relancesList = contract<RelanceRecord[]>()({
   method: 'GET',
   leastRole: 'responsable',
   input: z.object({
-    status: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['open', 'sent', 'resolved', 'all']).optional()),
+    status: z.preprocess((v) => (v === '' ? undefined : v), z.enum([...RELANCE_STATUSES, 'all']).optional()),
     donneur_id: zOptId,
     intervention_id: zOptId,
   }),
@@ -177,7 +180,7 @@ export const relanceCreate = contract<RelanceRecord>()({
     donneur_id: zId,
     subject: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Sujet obligatoire').max(300)),
     message: z.preprocess((v) => (v === undefined ? null : v), z.string().max(20_000).nullable()),
-    priority: z.preprocess((v) => (v === undefined || v === '' ? 'normal' : v), z.enum(['low', 'normal', 'urgent'])),
+    priority: z.preprocess((v) => (v === undefined || v === '' ? 'normal' : v), z.enum(RELANCE_PRIORITIES)),
     due_date: z.preprocess((v) => (v === '' || v === undefined ? null : v), zDate.nullable()),
     intervention_id: nullableId,
     contact_id: nullableId.optional(),
@@ -329,7 +332,7 @@ export const devisCreate = contract<{ id: number; numero: string }>()({
   }),
 });
 
-export const devisStatusSet = contract<{ id: number; status: string }>()({
+export const devisStatusSet = contract<{ id: number; status: DevisStatus }>()({
   name: 'devis',
   method: 'PUT',
   leastRole: 'responsable',

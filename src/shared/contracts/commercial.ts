@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import {
   DOC_STATUSES,
+  type DocStatus,
   DOC_TYPES,
   ECHEANCE_TYPES,
   type FacDocument,
@@ -152,7 +153,7 @@ export const facDocumentUpdate = contract<{ id: number; numero: string }>()({
 });
 
 /** Marks a document sent (which locks it) or cancels it. */
-export const facStatut = contract<{ id: number; statut: string; verrouille: 0 | 1 }>()({
+export const facStatut = contract<{ id: number; statut: DocStatus; verrouille: 0 | 1 }>()({
   name: 'fac_statut',
   method: 'POST',
   leastRole: 'responsable',
@@ -194,7 +195,7 @@ export const facPdfFile = contract<void>()({
 const mailText = (max: number, what: string) => z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, `${what} requis`).max(max));
 
 /** Mails the document with its PDF attached; a draft so sent is marked sent and locked. */
-export const facMail = contract<{ id: number; statut: string; verrouille: 0 | 1 }>()({
+export const facMail = contract<{ id: number; statut: DocStatus; verrouille: 0 | 1 }>()({
   name: 'fac_mail',
   method: 'POST',
   leastRole: 'responsable',
@@ -208,7 +209,7 @@ export const facReglementsList = contract<FacReglement[]>()({
   input: z.object({}),
 });
 
-export const facReglementCreate = contract<{ id: number; statut: string; solde_ttc: number }>()({
+export const facReglementCreate = contract<{ id: number; statut: DocStatus; solde_ttc: number }>()({
   name: 'fac_reglements',
   method: 'POST',
   leastRole: 'responsable',
@@ -222,7 +223,7 @@ export const facReglementCreate = contract<{ id: number; statut: string; solde_t
   }),
 });
 
-export const facReglementDelete = contract<{ id: number; statut: string; solde_ttc: number }>()({
+export const facReglementDelete = contract<{ id: number; statut: DocStatus; solde_ttc: number }>()({
   name: 'fac_reglement',
   method: 'DELETE',
   leastRole: 'responsable',

@@ -4,7 +4,18 @@ import { wire, wireNumber, zDate, zId, zOptId, zRealMonth, zTime } from '../fiel
 import { roundToCents } from '../interventions';
 import { type DonneurEcartStat, ECARTS_PAGE_MAX, type EcartRow } from '../finance-ecarts';
 import type { ImportOutcome } from '../finance-import';
-import { BDC_ST_STATUSES, type BdcSt, type BdcStFacture, type BdcStLigne, type TechBaf, type TechBafDetail, type TechBafMonth } from '../finance';
+import {
+  BDC_ST_STATUSES,
+  type BafStatus,
+  type BdcSt,
+  type BdcStStatus,
+  type FactureStatus,
+  type BdcStFacture,
+  type BdcStLigne,
+  type TechBaf,
+  type TechBafDetail,
+  type TechBafMonth,
+} from '../finance';
 
 /** What a manager decides on a fee request. */
 export const FRAIS_DECISIONS = ['approved', 'rejected'] as const;
@@ -112,7 +123,7 @@ export const techBafSend = contract<{ baf_id: number; statut: 'envoye'; montant_
   input: z.object({ user_id: zId, mois: month, notes: text(2000).optional() }),
 });
 
-export const techBafSetStatus = contract<{ baf_id: number; statut: string; changed: boolean }>()({
+export const techBafSetStatus = contract<{ baf_id: number; statut: BafStatus; changed: boolean }>()({
   name: 'tech_baf_set_status',
   method: 'POST',
   leastRole: 'responsable',
@@ -173,7 +184,7 @@ export const techBafContest = contract<{ baf_id: number; tech_action: 'retour' |
   }),
 });
 
-export const techFactureUpload = contract<{ id: number; status: string; montant_facture: number | null; ecart: number | null; message: string }>()({
+export const techFactureUpload = contract<{ id: number; status: FactureStatus; montant_facture: number | null; ecart: number | null; message: string }>()({
   name: 'tech_facture_upload',
   method: 'POST',
   leastRole: 'technicien',
@@ -260,7 +271,7 @@ export const bdcStDetail = contract<{ bdc: BdcSt; lignes: BdcStLigne[] }>()({
   input: z.object({ id: zId }),
 });
 
-export const bdcStStatut = contract<{ id: number; statut: string }>()({
+export const bdcStStatut = contract<{ id: number; statut: BdcStStatus }>()({
   name: 'bdc_st_statut',
   method: 'POST',
   leastRole: 'responsable',

@@ -10,6 +10,7 @@ import {
   RDV_URGENCES,
   type RdvAcceptAnswer,
   type RdvListAnswer,
+  type RdvStatus,
   type RdvTravelEstimate,
 } from '../intake';
 import type {
@@ -86,7 +87,7 @@ const proposal = {
   reponse_texte: z.string().max(20_000, 'Réponse trop longue').nullable().optional(),
 };
 
-export const rdvUpdate = contract<{ id: number; status: string }>()({
+export const rdvUpdate = contract<{ id: number; status: RdvStatus }>()({
   name: 'rdv_update',
   method: 'POST',
   leastRole: 'responsable',

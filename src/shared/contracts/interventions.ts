@@ -2,7 +2,16 @@ import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
 import { wire, zDate, zFlag, zId, zMonth } from '../fields';
 import type { InterventionType, PriceMatrix } from '../intervention-types';
-import { type HistoryEntry, type Intervention, type ListIntervention, MERGE_PERIODS, roundToCents, type SaveAnswer } from '../interventions';
+import {
+  type HistoryEntry,
+  INTERVENTION_STATUSES,
+  type Intervention,
+  type InterventionStatus,
+  type ListIntervention,
+  MERGE_PERIODS,
+  roundToCents,
+  type SaveAnswer,
+} from '../interventions';
 import { recordInput } from '../interventions-input';
 
 // ── Records ──────────────────────────────────────────────────────────────────
@@ -42,6 +51,44 @@ export const listInput = z.object({
   /** 1: the whole record of each intervention, as `intervention` GET gives it without its detail lists. */
   full: flag,
 });
+const text = z.string().nullable();
+const count = z.number().int();
+
+export const syncSummarySchema = z.strictObject({ last_status: text, report_id: text, last_sync_at: text, last_error: text, last_message: text });
+
+/**
+ * A lean row of the list, key by key. The database writes the list's JSON itself on both dialects,
+ * so no type checks its keys or value types on the way out: the server tests parse it with this.
+ */
+export const listRowSchema = z.strictObject({
+  id: count,
+  ref_externe: text,
+  numero_inter_do: text,
+  type_label: text.optional(),
+  category: z.string(),
+  priority_level: z.string(),
+  date_inter: text,
+  date_fin: text,
+  heure_debut: text,
+  heure_fin: text,
+  technicien_id: count.nullable(),
+  tech_name: text.optional(),
+  donneur_name: text.optional(),
+  client_final: text,
+  client_adresse: text,
+  client_code_postal: text,
+  client_ville: text,
+  prix_achat: z.number().nullable(),
+  prix_session: z.number().nullable().optional(),
+  prix_masque_tech: count.optional(),
+  status: z.enum(INTERVENTION_STATUSES),
+  genere_rapport: count,
+  zdk_report_id: text,
+  sync_summary: syncSummarySchema.nullable(),
+  notes: text,
+  has_conflict: z.boolean().optional(),
+}) satisfies z.ZodType<ListIntervention>;
+
 /** Lean rows; with `full=1`, each row is the whole record. */
 export const interventionList = contract<(ListIntervention & Partial<Intervention>)[]>()({
   name: 'interventions',
@@ -81,13 +128,16 @@ export const interventionDelete = contract<{ id: number; deleted: true }>()({
   input: idInput,
 });
 
-export const interStatus = contract<{ id: number; status: string; old_status: string; changed: boolean }>()({
+export const interStatus = contract<{ id: number; status: InterventionStatus; old_status: InterventionStatus; changed: boolean }>()({
   name: 'inter_status',
   method: 'POST',
   leastRole: 'technicien',
   input: z.object({
     id: zId,
-    status: z.string().trim().min(1).max(20),
+    status: z
+      .string()
+      .trim()
+      .pipe(z.enum(INTERVENTION_STATUSES, { message: 'Statut inconnu' })),
     cancel_reason: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(500).nullable().optional()),
     cancel_comment: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(5000).nullable().optional()),
     cancel_billing_pct: z.preprocess(
@@ -160,7 +210,7 @@ export interface OtMatch {
   date_inter: string | null;
   heure_debut: string | null;
   client_final: string | null;
-  status: string;
+  status: InterventionStatus;
   /** Empty when nobody is assigned. */
   tech_name: string;
 }
@@ -342,7 +392,7 @@ export interface MergeCandidate {
   client_ville: string | null;
   donneur: string | null;
   tech_name: string | null;
-  status: string;
+  status: InterventionStatus;
   validated_for_billing: number;
   /** A candidate's doubts against the kept one (another number, day, technician; billed); empty for none. */
   ambigu?: string;

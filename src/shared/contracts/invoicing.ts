@@ -116,6 +116,14 @@ const byId = input({ id });
 
 // --- answers --------------------------------------------------------------------------------
 
+/** The closed lists of the module: an invoice's and a quote's statuses, the payment methods. */
+export const INVOICE_STATUSES = ['draft', 'sent', 'viewed', 'paid', 'partial', 'overdue', 'cancelled'] as const;
+export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
+export const QUOTE_STATUSES = ['draft', 'sent', 'accepted', 'rejected', 'expired', 'converted'] as const;
+export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
+export const PAYMENT_METHODS = ['virement', 'cheque', 'cb', 'espece', 'prelevement', 'autre'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
 /** Decimals travel as scaled text ("1500.00"); ids and counts as numbers; dates as text. */
 type Dec = string | null;
 type Text = string | null;
@@ -323,6 +331,45 @@ export const saveProduct = invoicing<InvProduct | false>()({
   input: input({ id: optId('id'), name: text('name'), unit_price: num('unit_price'), vat_rate: pct('vat_rate') }),
 });
 export const deleteProduct = invoicing<{ deleted: true } | { archived: true }>()({ name: 'delete_product', write: true, input: byId });
+
+const zText = z.string().nullable();
+/** A stored decimal as the invoicing answers write it: scaled text ("1500.00"), or null. */
+const zDec = z
+  .string()
+  .regex(/^-?\d+\.\d{2,}$/)
+  .nullable();
+const zCount = z.number().int();
+
+/** A row of the invoice list, key by key: the database writes the list as JSON, the server tests parse it with this. */
+export const invoiceRowSchema = z.strictObject({
+  id: zCount,
+  invoice_number: zText,
+  client_id: zCount,
+  invoice_date: zText,
+  due_date: zText,
+  subject: zText,
+  notes: zText,
+  status: z.enum(INVOICE_STATUSES),
+  subtotal_ht: zDec,
+  total_vat: zDec,
+  total_ttc: zDec,
+  amount_paid: zDec,
+  balance_due: zDec,
+  discount_pct: zDec,
+  payment_terms: zCount.nullable(),
+  source_quote_id: zCount.nullable(),
+  sent_at: zText,
+  viewed_at: zText,
+  paid_at: zText,
+  created_at: zText,
+  updated_at: zText,
+  is_deposit: zCount.nullable(),
+  deposit_percent: zDec,
+  parent_invoice_id: zCount.nullable(),
+  client_name: zText,
+  client_email: zText,
+  status_display: z.enum(INVOICE_STATUSES),
+}) satisfies z.ZodType<InvInvoice & { client_name: Text; client_email: Text; status_display: Text }>;
 
 export const listInvoices = invoicing<(InvInvoice & { client_name: Text; client_email: Text; status_display: Text })[]>()({
   name: 'list_invoices',

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
 import { zDate, zFlag, zMonth, zOptId } from '../fields';
-import { CATEGORIES, type InterventionCategory } from '../interventions';
+import { CATEGORIES, INTERVENTION_STATUSES, type InterventionCategory } from '../interventions';
 import type { PlanningConflictSummary, PlanningMonthIntervention, PlanningTechGroup } from '../planning';
 
 const blank = (v: unknown) => (v === '' || v === null ? undefined : v);
@@ -20,6 +20,43 @@ export const planningQuery = z.object({
   include_cancelled: optFlag,
 });
 export type PlanningQuery = z.infer<typeof planningQuery>;
+
+const text = z.string().nullable();
+const count = z.number().int();
+
+/** One technician's group of the week, key by key: the database writes it as JSON, the server tests parse it with this. */
+export const planningGroupSchema = z.strictObject({
+  tech_id: count,
+  tech_name: z.string(),
+  interventions: z.array(
+    z.strictObject({
+      id: count,
+      ref_externe: text,
+      type_label: text.optional(),
+      category: z.string(),
+      priority_level: z.string(),
+      status: z.enum(INTERVENTION_STATUSES),
+      date_inter: text,
+      heure_debut: text,
+      heure_fin: text,
+      bloque_planning: count,
+      technicien_id: count.nullable(),
+      co_technicien_id: count.nullable(),
+      co_tech_name: text.optional(),
+      donneur_name: text.optional(),
+      donneur_code: text.optional(),
+      client_final: text,
+      client_adresse: text,
+      client_code_postal: text,
+      client_ville: text,
+      genere_rapport: count,
+      cancel_billing_pct: count,
+      zdk_report_id: text,
+      rapport_uuid: text,
+      has_conflict: z.boolean(),
+    }),
+  ),
+}) satisfies z.ZodType<PlanningTechGroup>;
 
 export const planning = contract<PlanningTechGroup[]>()({ name: 'planning', method: 'GET', leastRole: 'technicien', input: planningQuery });
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
 import { zId } from '../fields';
+import type { InterventionStatus } from '../interventions';
 
 export interface ExecutionItem {
   id: number;
@@ -14,7 +15,7 @@ export interface ExecutionItem {
   client_adresse: string | null;
   client_code_postal: string | null;
   client_ville: string | null;
-  status: string;
+  status: InterventionStatus;
   zdk_report_id: string | null;
   zdk_last_sync_at: string | null;
 }
@@ -81,9 +82,19 @@ export const phase710Execution = contract<ExecutionAnswer>()({
     .passthrough(),
 });
 
-export const interStart = contract<{ id: number; status: string }>()({ name: 'inter_start', method: 'POST', leastRole: 'technicien', input: idInput });
-export const interArrive = contract<{ id: number; status: string }>()({ name: 'inter_arrive', method: 'POST', leastRole: 'technicien', input: idInput });
-export const interComplete = contract<{ id: number; status: string }>()({
+export const interStart = contract<{ id: number; status: InterventionStatus }>()({
+  name: 'inter_start',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: idInput,
+});
+export const interArrive = contract<{ id: number; status: InterventionStatus }>()({
+  name: 'inter_arrive',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: idInput,
+});
+export const interComplete = contract<{ id: number; status: InterventionStatus }>()({
   name: 'inter_complete',
   method: 'POST',
   leastRole: 'technicien',

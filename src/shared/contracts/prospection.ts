@@ -5,6 +5,7 @@ import type {
   ProspCampaign,
   ProspectRecord,
   ProspectRow,
+  ProspectStatus,
   ProspImportAnalysis,
   ProspJob,
   ProspLogEntry,
@@ -13,7 +14,7 @@ import type {
   ProspStats,
   ProspTemplate,
 } from '../prospection';
-import { EXPORT_SEGMENTS, PROSP_SETTINGS, PROSPECT_SORTS, QUICK_LABELS } from '../prospection';
+import { EXPORT_SEGMENTS, PROSP_SETTINGS, PROSPECT_SORTS, PROSPECT_STATUSES, QUICK_LABELS } from '../prospection';
 
 /** The replies found by a scan of the prospects' mail. */
 export interface ScanRepliesAnswer {
@@ -63,7 +64,7 @@ export const prospList = contract<{ prospects: ProspectRow[]; total: number }>()
   method: 'GET',
   leastRole: 'responsable',
   input: z.object({
-    status: z.string().max(40).optional(),
+    status: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['all', ...PROSPECT_STATUSES], { message: 'Statut inconnu' }).optional()),
     search: z.string().max(200).optional(),
     min_score: wire(z.number().int().min(0).max(1000)).optional(),
     sort: z.enum(PROSPECT_SORTS).optional(),
@@ -92,7 +93,7 @@ export const prospGet = contract<{ prospect: ProspectRecord }>()({
   input: z.object({ id: prospectId }),
 });
 
-export const prospUpdate = contract<{ id: number; status: string }>()({
+export const prospUpdate = contract<{ id: number; status: ProspectStatus }>()({
   name: 'prosp_prospect',
   method: 'PUT',
   leastRole: 'responsable',
@@ -113,7 +114,7 @@ export const prospDelete = contract<{ id: number }>()({
   input: z.object({ id: prospectId }),
 });
 
-type StatusAnswer = { id: number; status: string };
+type StatusAnswer = { id: number; status: ProspectStatus };
 
 export const prospQualify = contract<StatusAnswer>()({
   name: 'prosp_qualify',
@@ -136,7 +137,7 @@ export const prospUnblacklist = contract<StatusAnswer>()({
   input: z.object({ prospect_id: prospectId }),
 });
 
-export const prospQuickStatus = contract<{ id: number; new_status: string }>()({
+export const prospQuickStatus = contract<{ id: number; new_status: ProspectStatus }>()({
   name: 'prosp_quick_status',
   method: 'POST',
   leastRole: 'responsable',

@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { readNumber } from '../../../shared/decimal';
 import { positiveAmountRefusal, shownDecimal } from '../../core/decimal-field';
 import { openPdfV3 } from '../api';
-import { centsOf, fmtDate, fmtMoney, fmtRate, PAYMENT_METHODS, todayISO } from '../format';
+import { centsOf, fmtDate, fmtMoney, fmtRate, PAYMENT_METHODS, rowsOf, todayISO } from '../format';
 import { blankInvoiceFields, type EditorLine, editorLineOf, liveTotals, newLine, readLines } from '../totals';
 import {
   api,
@@ -31,6 +31,7 @@ import {
   saveFooter,
   saveRecord,
 } from './ui';
+import type { InvoiceStatus } from '../../../shared/contracts/invoicing';
 
 export const INVOICE_FILTERS = [
   ['', 'Tous les statuts'],
@@ -40,7 +41,7 @@ export const INVOICE_FILTERS = [
   ['paid', 'Payées'],
   ['overdue', 'En retard'],
   ['cancelled', 'Annulées'],
-] as const;
+] as const satisfies readonly (readonly ['' | InvoiceStatus, string])[];
 
 /** The payment methods in their order, with this page's words. */
 export const METHODS: readonly (readonly [string, string])[] = PAYMENT_METHODS.map(([code, label]) => [code, code === 'cb' ? 'Carte bancaire' : label]);
@@ -127,7 +128,7 @@ export function InvoiceEditor({ record, onClose, onSaved }: { record: Rec; onClo
   // The customers and articles on offer; a failed load leaves the choice empty, without a message.
   const clients = useLatest<Rec[]>(() => api('list_clients'), [], { initial: [], onError: () => undefined }).data;
   const products = useLatest<Rec[]>(() => api('list_products'), [], { initial: [], onError: () => undefined }).data;
-  const items: EditorLine[] = rec.items ?? [];
+  const items = rowsOf<EditorLine>(rec.items);
   const totals = liveTotals(items, rec.discount_pct);
   const bind = (key: string) => setter(setRec, key);
   // Updates read the latest record, so quick successive edits never undo one another.
@@ -276,8 +277,8 @@ export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: (
       onBack();
     });
 
-  const items: Rec[] = inv.items ?? [];
-  const payments: Rec[] = inv.payments ?? [];
+  const items = rowsOf(inv.items);
+  const payments = rowsOf(inv.payments);
   // An invoice that holds payments is never deleted: it is cancelled instead.
   const holdsPayments = payments.length > 0;
   const balance = Number(inv.balance_due) || 0;

@@ -14,7 +14,7 @@ export { html };
 /** One call of the module's API: POST with a body, GET without. */
 export const api = invoicingCall;
 
-export type Rec = Record<string, any>;
+export type Rec = Record<string, unknown>;
 
 // ── Toasts ──────────────────────────────────────────────────────────────────────────────────────
 

@@ -6,6 +6,7 @@ import type { AnswerOf, ContractName, HttpMethod } from '../../../shared/contrac
 import { escHtml } from '../../../shared/html';
 import type { User } from '../../../shared/user';
 import { readFrenchNumber } from '../../../shared/french-number';
+import { centsOf, euroText } from '../../../shared/money';
 
 export const esc = escHtml;
 
@@ -41,7 +42,7 @@ export const isAdmin = () => userRole() === 'admin';
 /** Euros with two decimals and a decimal comma, no grouping: 12.5 → "12,50 €"; empty or unreadable → "0,00 €". */
 export function fmtPrix(v: unknown): string {
   const n = Number.parseFloat(String(v ?? ''));
-  return `${(Number.isFinite(n) ? n : 0).toFixed(2).replace('.', ',')} €`;
+  return euroText(centsOf(n));
 }
 
 /** A VAT rate with one decimal: 20 → "20.0%"; a missing or zero rate counts as 20. */

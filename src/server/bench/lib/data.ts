@@ -7,6 +7,7 @@ import type { CompiledQuery } from 'kysely';
 import { nowIso, type DB } from '../../core/db';
 import { identifierKey } from '../../core/text';
 import { searchColumnsOf } from '../../interventions/search-text';
+import type { InterventionStatus } from '../../../shared/interventions';
 
 /** mulberry32: small, fast, and the same sequence for the same seed on every machine. */
 export function prng(seed: number): () => number {
@@ -95,7 +96,7 @@ const TYPES = [
   'Câblage RJ45',
   'Visite technique',
 ];
-const STATUSES: [string, number][] = [
+const STATUSES: [InterventionStatus, number][] = [
   ['done', 0.34],
   ['realise', 0.16],
   ['confirmed', 0.16],

@@ -15,6 +15,7 @@ import { type BenchShape, prng } from './data';
 import { browserBundle, desktopPageCss, launchChromium } from './page';
 import { getOk, line, RUNS, stats, time, WARMUP } from './timing';
 import { addDays, addMonths, mondayOf } from '../../../shared/calendar';
+import type { InterventionStatus } from '../../../shared/interventions';
 
 /** Medians; the week's actions on each database, the drawing and the write on SQLite. */
 export const PLANNING_TARGETS = { planning: { SQLite: 25, MariaDB: 50 }, conflicts: { SQLite: 25, MariaDB: 50 }, draw: 200, conflictWrite: 5 };
@@ -30,7 +31,7 @@ export function benchWeek(shape: BenchShape): string[] {
   return Array.from({ length: 7 }, (_, k) => addDays(monday, k));
 }
 
-const STATUSES: [string, number][] = [
+const STATUSES: [InterventionStatus, number][] = [
   ['confirmed', 0.35],
   ['reserved', 0.25],
   ['pending', 0.15],
