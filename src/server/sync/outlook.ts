@@ -10,6 +10,7 @@ import * as contracts from '../../shared/contracts/calendars';
 import * as syncContracts from '../../shared/contracts/sync';
 import type { ExchangeUnsynced } from '../../shared/contracts/calendars';
 import { addDays, daysBetween, localDay } from '../../shared/calendar';
+import type { InterventionStatus } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import { type DB, nowIso } from '../core/db';
 import { releaseLease, takeLease } from '../core/leases';
@@ -139,7 +140,7 @@ async function pushRow(db: DB, cal: OutlookCalendar, row: InterventionRow, now: 
 }
 
 /** Closed work and cancellations stay out of the calendars. */
-const LIVE = ['cancelled', 'expired'];
+const LIVE: InterventionStatus[] = ['cancelled', 'expired'];
 
 export interface PushAllResult {
   pushed: number;
