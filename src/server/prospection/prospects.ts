@@ -40,7 +40,7 @@ export interface ProspectFields {
   secteur?: string | null;
   notes?: string | null;
   source: string;
-  status?: string;
+  status?: ProspectStatus;
   campaign_id?: number | null;
   campaign_label?: string | null;
   donneur_id?: number | null;
