@@ -26,13 +26,15 @@ export const ROOM_FRAMES_PER_SECOND = 50;
 export const ROOM_BYTES_BURST = 16 * 1024 * 1024;
 export const ROOM_BYTES_PER_SECOND = 4 * 1024 * 1024;
 
-/** A new code from `random` (the platform's secure source): rejection sampling keeps each letter uniform. */
-export function drawCode(random: (bytes: Uint8Array) => Uint8Array): string {
+/** A new code from `fill` (the platform's secure source): rejection sampling keeps each letter uniform. */
+export function drawCode(fill: (bytes: Uint8Array<ArrayBuffer>) => unknown): string {
   const n = CODE_ALPHABET.length;
   const limit = 256 - (256 % n);
   let out = '';
   while (out.length < CODE_LENGTH) {
-    for (const b of random(new Uint8Array(CODE_LENGTH * 2))) {
+    const bytes = new Uint8Array(CODE_LENGTH * 2);
+    fill(bytes);
+    for (const b of bytes) {
       if (b < limit && out.length < CODE_LENGTH) out += CODE_ALPHABET[b % n];
     }
   }
