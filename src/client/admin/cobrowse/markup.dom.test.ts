@@ -23,6 +23,7 @@ describe('what the sharer lets out of its page', () => {
   beforeEach(() => {
     resetIds();
     document.body.innerHTML = PAGE;
+    for (const el of [document.documentElement, document.head, document.body]) el.removeAttribute('data-cb-id');
     (document.getElementById('pass') as HTMLInputElement).value = 'typed-password';
     (document.getElementById('user') as HTMLInputElement).value = 'martin';
     tagSubtree(document.documentElement);

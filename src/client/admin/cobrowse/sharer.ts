@@ -167,7 +167,7 @@ export function setControl(on: boolean): void {
   drawBanner();
 }
 
-function onSharerMsg(frame: CobrowseMessage): void {
+export function onSharerMsg(frame: CobrowseMessage): void {
   switch (frame.t) {
     case 'peer':
       // Each viewer who comes or goes is asked about anew: control never passes to another one.
