@@ -136,7 +136,9 @@ describe('codes', () => {
   it('draws each letter uniformly even from a skewed source', () => {
     let n = 0;
     // Bytes past the last whole round of the alphabet (248 and up) are thrown away, never folded in.
-    const code = drawCode((b) => b.forEach((_, i) => (b[i] = n++ % 2 ? 250 : 31)));
+    const code = drawCode((b) => {
+      for (let i = 0; i < b.length; i++) b[i] = n++ % 2 ? 250 : 31;
+    });
     expect(code).toBe('AAAAAAAAAA');
   });
 });

@@ -23,10 +23,27 @@ export function openMenu(): void {
     toast('Session de dépannage déjà active.');
     return;
   }
-  const dim = el('div', { position: 'fixed', inset: '0', zIndex: '2147483550', background: 'rgba(15,23,42,.55)', display: 'flex', alignItems: 'center', justifyContent: 'center' });
+  const dim = el('div', {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483550',
+    background: 'rgba(15,23,42,.55)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
   dim.className = 'cb-menu';
   dim.setAttribute(SKIP_ATTR, '1');
-  const box = el('div', { background: '#fff', color: '#111827', borderRadius: '12px', padding: '18px', width: 'min(340px, 90vw)', font: '14px system-ui, sans-serif', display: 'grid', gap: '10px' });
+  const box = el('div', {
+    background: '#fff',
+    color: '#111827',
+    borderRadius: '12px',
+    padding: '18px',
+    width: 'min(340px, 90vw)',
+    font: '14px system-ui, sans-serif',
+    display: 'grid',
+    gap: '10px',
+  });
   box.setAttribute('role', 'dialog');
   box.setAttribute('aria-label', 'Dépannage à distance');
   box.append(
@@ -38,7 +55,19 @@ export function openMenu(): void {
     ),
   );
   const choice = (label: string, primary: boolean, act: () => void) => {
-    const b = el('button', { padding: '10px', borderRadius: '8px', border: primary ? '0' : '1px solid #cbd5e1', background: primary ? '#2563eb' : '#f1f5f9', color: primary ? '#fff' : '#111827', font: 'inherit', cursor: 'pointer' }, label);
+    const b = el(
+      'button',
+      {
+        padding: '10px',
+        borderRadius: '8px',
+        border: primary ? '0' : '1px solid #cbd5e1',
+        background: primary ? '#2563eb' : '#f1f5f9',
+        color: primary ? '#fff' : '#111827',
+        font: 'inherit',
+        cursor: 'pointer',
+      },
+      label,
+    );
     b.type = 'button';
     b.addEventListener('click', () => {
       dim.remove();
@@ -54,4 +83,3 @@ export function openMenu(): void {
   dim.appendChild(box);
   document.body.appendChild(dim);
 }
-

@@ -193,7 +193,12 @@ const byId = (id: unknown): HTMLElement | null => {
 };
 
 function setValue(el: HTMLElement, value: string): void {
-  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : el instanceof HTMLSelectElement ? HTMLSelectElement.prototype : HTMLInputElement.prototype;
+  const proto =
+    el instanceof HTMLTextAreaElement
+      ? HTMLTextAreaElement.prototype
+      : el instanceof HTMLSelectElement
+        ? HTMLSelectElement.prototype
+        : HTMLInputElement.prototype;
   Object.getOwnPropertyDescriptor(proto, 'value')?.set?.call(el, value);
 }
 
@@ -311,7 +316,9 @@ function drawBanner(): void {
     watch.className = 'cb-watch';
     watch.textContent = st.control ? 'Prise en main par le responsable.' : 'Un responsable voit votre écran.';
     banner.appendChild(watch);
-    banner.appendChild(st.control ? button('Reprendre la main', '#1f2937', () => setControl(false)) : button('Autoriser la prise en main', '#047857', () => setControl(true)));
+    banner.appendChild(
+      st.control ? button('Reprendre la main', '#1f2937', () => setControl(false)) : button('Autoriser la prise en main', '#047857', () => setControl(true)),
+    );
   }
   banner.appendChild(
     button('Arrêter', '#dc2626', () => {

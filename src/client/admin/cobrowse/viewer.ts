@@ -19,7 +19,6 @@ const vw = {
   live: '…',
 };
 
-
 export function startView(): void {
   initViewer();
   const typed = window.prompt('Code de dépannage (10 caractères) :');
@@ -47,13 +46,25 @@ export function buildViewer(): void {
   const overlay = el('div', { position: 'fixed', inset: '0', zIndex: '2147483600', background: '#0f172a', display: 'flex', flexDirection: 'column' });
   overlay.id = 'cb-viewer';
   overlay.setAttribute(SKIP_ATTR, '1');
-  const bar = el('div', { display: 'flex', gap: '12px', alignItems: 'center', padding: '8px 12px', color: '#fff', font: '14px system-ui, sans-serif', flexWrap: 'wrap' });
+  const bar = el('div', {
+    display: 'flex',
+    gap: '12px',
+    alignItems: 'center',
+    padding: '8px 12px',
+    color: '#fff',
+    font: '14px system-ui, sans-serif',
+    flexWrap: 'wrap',
+  });
   const status = el('span', { opacity: '.85' });
   status.id = 'cb-status';
   status.setAttribute('role', 'status');
   const control = el('span', { color: '#fbbf24' });
   control.id = 'cb-control';
-  const close = el('button', { marginLeft: 'auto', background: '#dc2626', color: '#fff', border: '0', borderRadius: '6px', padding: '6px 12px', font: 'inherit', cursor: 'pointer' }, '✕ Fermer');
+  const close = el(
+    'button',
+    { marginLeft: 'auto', background: '#dc2626', color: '#fff', border: '0', borderRadius: '6px', padding: '6px 12px', font: 'inherit', cursor: 'pointer' },
+    '✕ Fermer',
+  );
   close.type = 'button';
   close.addEventListener('click', () => stop());
   bar.append(el('strong', {}, '🛟 Prise en main à distance'), status, control, close);
@@ -122,8 +133,7 @@ export function renderFull(frame: CobrowseMessage & { t: 'snapshot' }): void {
   iframe.srcdoc = html;
 }
 
-const findIn = (doc: Document, id: unknown): Element | null =>
-  typeof id === 'string' && /^\d+$/.test(id) ? doc.querySelector(`[${ID_ATTR}="${id}"]`) : null;
+const findIn = (doc: Document, id: unknown): Element | null => (typeof id === 'string' && /^\d+$/.test(id) ? doc.querySelector(`[${ID_ATTR}="${id}"]`) : null);
 
 export function applyMut(updates: CobrowseUpdate[]): void {
   const doc = vw.frame?.contentDocument;
