@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { createUser, expect, openAs, type Server, test } from './harness';
 import { keypadLogin, PHONE, typeIdentifier } from './mobile-helpers';
 
@@ -35,6 +36,7 @@ async function takeControl(desk: Page, code: string) {
     void d.accept(code.toLowerCase().replace(/^(.{5})/, '$1 '));
   });
   await desk.evaluate(() => window.QuenzaCobrowse?.menu());
+  await expectAccessible(desk, 'menu du dépannage à distance');
   await desk.getByRole('button', { name: /Prendre la main sur une session/ }).click();
   return desk.locator('#cb-viewer');
 }
@@ -76,6 +78,10 @@ test('a manager sees the phone of a technician before his login, acts on it once
   for (const ch of tech.username.slice(0, 4)) await copy.locator('#login-alpha').getByRole('button', { name: ch, exact: true }).click();
   await expect(phone.locator('#login-user-display')).toHaveText(tech.username.slice(0, 4));
   await expect(copy.locator('#login-user-display')).toHaveText(tech.username.slice(0, 4));
+  await phone.screenshot({ path: test.info().outputPath('phone-controlled.png') });
+  await desk.screenshot({ path: test.info().outputPath('desk-viewer.png') });
+  await expectAccessible(phone, 'téléphone partagé, pris en main');
+  // The viewer itself holds a frame where no script runs, which the accessibility checker cannot enter.
 
   // The technician takes control back, then types his own identifier and code.
   await banner.getByRole('button', { name: 'Reprendre la main' }).click();

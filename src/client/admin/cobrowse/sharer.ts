@@ -308,7 +308,7 @@ function drawBanner(): void {
   const big = document.createElement('strong');
   big.className = 'cb-code';
   big.textContent = spacedCode(code);
-  Object.assign(big.style, { fontSize: '20px', letterSpacing: '3px' });
+  Object.assign(big.style, { fontSize: '20px', letterSpacing: '3px', whiteSpace: 'nowrap' });
   label.appendChild(big);
   banner.appendChild(label);
   if (st.viewerPresent) {
