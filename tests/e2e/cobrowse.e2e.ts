@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { createUser, expect, openAs, type Server, test } from './harness';
+import { createUser, expect, openAs, type Server, type TestUser, test } from './harness';
 import { keypadLogin, PHONE, typeIdentifier } from './mobile-helpers';
 
 // Remote assistance with two browsers: a technician's phone that shares its page through our
@@ -29,13 +29,23 @@ async function phoneSharing(browser: Browser, server: Server) {
   return { ctx, phone, banner, code, frames };
 }
 
+/** The desktop page of `user`, its sidebar pinned open so that its items show their labels. */
+async function openDesk(browser: Browser, server: Server, user: TestUser) {
+  const ctx = await browser.newContext();
+  const desk = await ctx.newPage();
+  await desk.addInitScript(() => localStorage.setItem('qv_sidebar_mini', '0'));
+  const frames = wsFrames(desk);
+  await openAs(desk, server, user);
+  return { ctx, desk, frames };
+}
+
 /** Types `code` into the viewer's prompt from the menu. */
 async function takeControl(desk: Page, code: string) {
   desk.once('dialog', (d) => {
     expect(d.message()).toBe('Code de dépannage (10 caractères) :');
     void d.accept(code.toLowerCase().replace(/^(.{5})/, '$1 '));
   });
-  await desk.evaluate(() => window.QuenzaCobrowse?.menu());
+  await desk.locator('#sidebar-nav').getByRole('button', { name: /Dépannage à distance/ }).click();
   await expectAccessible(desk, 'menu du dépannage à distance');
   await desk.getByRole('button', { name: /Prendre la main sur une session/ }).click();
   return desk.locator('#cb-viewer');
@@ -50,11 +60,7 @@ test('a manager sees the phone of a technician before his login, acts on it once
   const manager = await createUser(server, 'responsable');
   const { ctx, phone, banner, code, frames: phoneFrames } = await phoneSharing(browser, server);
 
-  const deskCtx = await browser.newContext();
-  const desk = await deskCtx.newPage();
-  const deskFrames = wsFrames(desk);
-  await openAs(desk, server, manager);
-  await expect(desk.locator('#sidebar-nav').getByText('Dépannage à distance')).toBeAttached();
+  const { ctx: deskCtx, desk, frames: deskFrames } = await openDesk(browser, server, manager);
   const viewer = await takeControl(desk, code);
   await expect(viewer.locator('#cb-status')).toHaveText('En direct — cliquez et saisissez sur l’écran du technicien.');
   const copy = desk.frameLocator('#cb-viewer iframe');
@@ -118,18 +124,13 @@ test('a guessed code and a technician as viewer are refused', async ({ browser, 
   const manager = await createUser(server, 'responsable');
   const { ctx, banner, code } = await phoneSharing(browser, server);
 
-  const other = await browser.newContext();
-  const techDesk = await other.newPage();
-  const techFrames = wsFrames(techDesk);
-  await openAs(techDesk, server, tech);
+  const { ctx: other, desk: techDesk, frames: techFrames } = await openDesk(browser, server, tech);
   const refused = await takeControl(techDesk, code);
   await expect(refused.locator('#cb-status')).toHaveText('Accès refusé : seuls un responsable ou un administrateur connectés peuvent prendre la main.');
   expect(techFrames.received.map((f) => JSON.parse(f).t)).toEqual(['error']);
   await other.close();
 
-  const deskCtx = await browser.newContext();
-  const desk = await deskCtx.newPage();
-  await openAs(desk, server, manager);
+  const { ctx: deskCtx, desk } = await openDesk(browser, server, manager);
   const guessed = await takeControl(desk, 'ABCDEFGHJK' === code ? 'KJHGFEDCBA' : 'ABCDEFGHJK');
   await expect(guessed.locator('#cb-status')).toHaveText('Code inconnu ou expiré.');
   await expect(desk.frameLocator('#cb-viewer iframe').locator('body')).toBeEmpty();
@@ -138,7 +139,7 @@ test('a guessed code and a technician as viewer are refused', async ({ browser, 
   await expect(desk.locator('#cb-viewer')).toHaveCount(0);
 
   // A code with a wrong letter is not read as one at all.
-  await desk.evaluate(() => window.QuenzaCobrowse?.menu());
+  await desk.locator('#sidebar-nav').getByRole('button', { name: /Dépannage à distance/ }).click();
   desk.once('dialog', (d) => void d.accept('12345'));
   await desk.getByRole('button', { name: /Prendre la main sur une session/ }).click();
   await expect(desk.getByText('Code invalide.')).toBeVisible();
