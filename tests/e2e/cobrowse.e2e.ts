@@ -45,7 +45,10 @@ async function takeControl(desk: Page, code: string) {
     expect(d.message()).toBe('Code de dépannage (10 caractères) :');
     void d.accept(code.toLowerCase().replace(/^(.{5})/, '$1 '));
   });
-  await desk.locator('#sidebar-nav').getByRole('button', { name: /Dépannage à distance/ }).click();
+  await desk
+    .locator('#sidebar-nav')
+    .getByRole('button', { name: /Dépannage à distance/ })
+    .click();
   await expectAccessible(desk, 'menu du dépannage à distance');
   await desk.getByRole('button', { name: /Prendre la main sur une session/ }).click();
   return desk.locator('#cb-viewer');
@@ -139,7 +142,10 @@ test('a guessed code and a technician as viewer are refused', async ({ browser, 
   await expect(desk.locator('#cb-viewer')).toHaveCount(0);
 
   // A code with a wrong letter is not read as one at all.
-  await desk.locator('#sidebar-nav').getByRole('button', { name: /Dépannage à distance/ }).click();
+  await desk
+    .locator('#sidebar-nav')
+    .getByRole('button', { name: /Dépannage à distance/ })
+    .click();
   desk.once('dialog', (d) => void d.accept('12345'));
   await desk.getByRole('button', { name: /Prendre la main sur une session/ }).click();
   await expect(desk.getByText('Code invalide.')).toBeVisible();
