@@ -93,7 +93,7 @@ describe('the co-browsing relay', () => {
   afterAll(async () => t.close());
 
   it('passes the sharer’s frames to its viewers in order, and control only once the sharer grants it', async () => {
-    const { sharer, viewer } = await room(url, url, manager);
+    const { code, sharer, viewer } = await room(url, url, manager);
     for (let i = 0; i < 40; i++) sharer.send({ t: 'mut', u: [{ m: 'text', id: '1', text: String(i) }] });
     const seen: string[] = [];
     for (let i = 0; i < 40; i++) seen.push((await viewer.next((f) => f.t === 'mut')).u[0].text);
@@ -104,6 +104,15 @@ describe('the co-browsing relay', () => {
     await viewer.next((f) => f.t === 'control' && f.on === true);
     viewer.send({ t: 'ctl', act: 'click', id: '8' });
     expect((await sharer.next((f) => f.t === 'ctl')).id).toBe('8');
+    // A second viewer is not given the control granted to the first one.
+    const second = await connect(url, { code, role: 'viewer', token: manager });
+    expect(await second.next((f) => f.t === 'control')).toEqual({ t: 'control', on: false });
+    await viewer.next((f) => f.t === 'control' && f.on === false);
+    await sharer.next((f) => f.t === 'peer' && f.event === 'joined');
+    second.send({ t: 'ctl', act: 'click', id: '10' });
+    await new Promise((r) => setTimeout(r, 150));
+    sharer.send({ t: 'control', on: true });
+    await viewer.next((f) => f.t === 'control' && f.on === true);
     // A viewer's page cannot speak for the sharer.
     viewer.send({ t: 'snapshot', html: '<html>faux</html>' });
     sharer.send({ t: 'control', on: false });
@@ -113,6 +122,7 @@ describe('the co-browsing relay', () => {
     expect(sharer.got.filter((f) => f.t === 'ctl' || f.t === 'snapshot')).toEqual([]);
     sharer.close();
     viewer.close();
+    second.close();
   });
 
   it('holds one sharer per room; the sharer’s leaving tells the viewers and takes control back', async () => {

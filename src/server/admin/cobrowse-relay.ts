@@ -269,9 +269,11 @@ export class CobrowseRelay {
       if (r.viewers.size) peer.send(frame({ t: 'presence', info: { viewer: r.viewers.size } }));
     } else {
       if (r.viewers.size >= MAX_VIEWERS) return this.refuse(ws, 'room_full');
+      // Control granted to the viewers already there is not granted to a newcomer.
+      this.takeControlBack(r);
       r.viewers.add(peer);
       r.sharer?.send(frame({ t: 'peer', event: 'joined' }));
-      peer.send(frame({ t: 'control', on: r.control }));
+      peer.send(frame({ t: 'control', on: false }));
     }
     if (r.emptyTimer) clearTimeout(r.emptyTimer);
     r.emptyTimer = null;
@@ -303,6 +305,13 @@ export class CobrowseRelay {
     else room.sharer?.send(text);
   }
 
+  /** Each viewer who comes or goes ends the control granted: the sharer's page is asked again. */
+  private takeControlBack(room: Room): void {
+    if (!room.control) return;
+    room.control = false;
+    for (const v of room.viewers) v.send(frame({ t: 'control', on: false }));
+  }
+
   private leave(room: Room, peer: Peer, role: CobrowseRole): void {
     if (role === 'sharer') {
       if (room.sharer !== peer) return;
@@ -310,6 +319,7 @@ export class CobrowseRelay {
       room.control = false;
       for (const v of room.viewers) v.send(frame({ t: 'peer', event: 'left' }));
     } else if (room.viewers.delete(peer)) {
+      this.takeControlBack(room);
       room.sharer?.send(frame({ t: 'peer', event: 'left' }));
     }
     if (room.sharer || room.viewers.size || room.emptyTimer) return;

@@ -104,7 +104,7 @@ function onViewerMsg(frame: CobrowseMessage): void {
       }
       break;
     case 'error':
-      if (REFUSAL_TEXTS[frame.reason]) setStatus(REFUSAL_TEXTS[frame.reason]!);
+      if (typeof frame.reason === 'string' && Object.hasOwn(REFUSAL_TEXTS, frame.reason)) setStatus(REFUSAL_TEXTS[frame.reason]!);
       break;
   }
 }
