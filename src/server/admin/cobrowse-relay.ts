@@ -37,6 +37,8 @@ const JOIN_WAIT_MS = 10_000;
 /** A forwarded admission is honoured this long after it was signed. */
 const FORWARD_FRESH_MS = 60_000;
 const MAX_VIEWERS = 10;
+/** Rooms one instance holds at most: a share needs no login, so their number is bounded. */
+const MAX_ROOMS = 1000;
 /** How long a forwarding instance waits for the holder before taking the room over. */
 const HOLDER_WAIT_MS = 5_000;
 
@@ -250,6 +252,7 @@ export class CobrowseRelay {
         void this.db().then((db) => recordWrongGuess(db, ip, new Date()));
         return this.refuse(ws, 'unknown_code');
       }
+      if (this.rooms.size >= MAX_ROOMS) return this.refuse(ws, 'room_full');
       room = {
         code: join.code,
         sharer: null,
