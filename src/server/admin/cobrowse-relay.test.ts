@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { CODE_TTL_MS, drawCode, GUESS_LIMIT, MAX_FRAME_BYTES, ROOM_FRAMES_BURST } from '../../shared/cobrowse';
 import type { Role } from '../../shared/roles';
@@ -69,12 +69,23 @@ async function connect(url: string, join: Record<string, unknown>): Promise<Clie
   return c;
 }
 
-/** Connects both ends of a room, the viewer admitted (its `control` frame received). */
-async function room(sharerUrl: string, viewerUrl: string, token: string, code = newCode()) {
+/** Waits until `holder` holds the room of `code`, as the directory says. */
+async function hosted(holder: TestApp, code: string): Promise<void> {
+  const db = await holder.db();
+  const end = Date.now() + 5000;
+  for (;;) {
+    const row = await db.selectFrom('cobrowse_rooms').select('instance_id').where('code', '=', code).executeTakeFirst();
+    if (row?.instance_id === holder.app.cobrowseRelay.instanceId) return;
+    if (Date.now() > end) throw new Error(`salle ${code} non tenue`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Connects both ends of a room held by `holder`, the viewer admitted (its `control` frame received). */
+async function room(holder: TestApp, sharerUrl: string, viewerUrl: string, token: string, code = newCode()) {
   const sharer = await connect(sharerUrl, { code, role: 'sharer' });
   // The sharer's join is in the room before the viewer's.
-  sharer.send({ t: 'snapshot', html: '<html></html>', css: '', base: '/', inputs: [], sx: 0, sy: 0 });
-  await new Promise((r) => setTimeout(r, 100));
+  await hosted(holder, code);
   const viewer = await connect(viewerUrl, { code, role: 'viewer', token });
   await viewer.next((f) => f.t === 'control' && f.on === false);
   await sharer.next((f) => f.t === 'peer' && f.event === 'joined');
@@ -93,13 +104,15 @@ describe('the co-browsing relay', () => {
   afterAll(async () => t.close());
 
   it('passes the sharer’s frames to its viewers in order, and control only once the sharer grants it', async () => {
-    const { code, sharer, viewer } = await room(url, url, manager);
+    const { code, sharer, viewer } = await room(t, url, url, manager);
     for (let i = 0; i < 40; i++) sharer.send({ t: 'mut', u: [{ m: 'text', id: '1', text: String(i) }] });
     const seen: string[] = [];
     for (let i = 0; i < 40; i++) seen.push((await viewer.next((f) => f.t === 'mut')).u[0].text);
     expect(seen).toEqual(Array.from({ length: 40 }, (_, i) => String(i)));
 
     viewer.send({ t: 'ctl', act: 'click', id: '7' });
+    // Two sockets: the relay has taken the viewer's frame before the sharer's grant.
+    await new Promise((r) => setTimeout(r, 150));
     sharer.send({ t: 'control', on: true });
     await viewer.next((f) => f.t === 'control' && f.on === true);
     viewer.send({ t: 'ctl', act: 'click', id: '8' });
@@ -126,7 +139,7 @@ describe('the co-browsing relay', () => {
   });
 
   it('holds one sharer per room; the sharer’s leaving tells the viewers and takes control back', async () => {
-    const { code, sharer, viewer } = await room(url, url, manager);
+    const { code, sharer, viewer } = await room(t, url, url, manager);
     sharer.send({ t: 'control', on: true });
     await viewer.next((f) => f.t === 'control' && f.on === true);
     const second = await connect(url, { code, role: 'sharer' });
@@ -152,7 +165,7 @@ describe('the co-browsing relay', () => {
   ])('admits as viewer %s: %s', async (_label, role, admitted) => {
     const code = newCode();
     const sharer = await connect(url, { code, role: 'sharer' });
-    await new Promise((r) => setTimeout(r, 100));
+    await hosted(t, code);
     const token = role ? (await t.loginAs(role)).token : undefined;
     const viewer = await connect(url, { code, role: 'viewer', token });
     if (admitted) await viewer.next((f) => f.t === 'control');
@@ -170,7 +183,7 @@ describe('the co-browsing relay', () => {
     await db.deleteFrom('login_failures').execute();
     const expired = newCode();
     const old = await connect(url, { code: expired, role: 'sharer' });
-    await new Promise((r) => setTimeout(r, 100));
+    await hosted(t, expired);
     await db
       .updateTable('cobrowse_rooms')
       .set({ created_at: nowIso(new Date(Date.now() - CODE_TTL_MS - 1000)) })
@@ -184,7 +197,7 @@ describe('the co-browsing relay', () => {
     // The right code, now, from the same address: refused all the same.
     const { code } = { code: newCode() };
     const sharer = await connect(url, { code, role: 'sharer' });
-    await new Promise((r) => setTimeout(r, 100));
+    await hosted(t, code);
     const v = await connect(url, { code, role: 'viewer', token: manager });
     expect(await v.next((f) => f.t === 'error')).toEqual({ t: 'error', reason: 'locked' });
     await db.deleteFrom('login_failures').execute();
@@ -193,14 +206,16 @@ describe('the co-browsing relay', () => {
   });
 
   it('caps a frame’s size and a room’s rate', async () => {
-    const { sharer, viewer } = await room(url, url, manager);
+    const { sharer, viewer } = await room(t, url, url, manager);
     const n = ROOM_FRAMES_BURST + 100;
     for (let i = 0; i < n; i++) sharer.send({ t: 'scroll', sx: 0, sy: i });
     expect(await sharer.next((f) => f.t === 'error')).toEqual({ t: 'error', reason: 'rate_limited' });
+    const passed = () => viewer.got.filter((f) => f.t === 'scroll').length;
+    await expect.poll(passed).toBeGreaterThanOrEqual(ROOM_FRAMES_BURST - 5);
+    // The frames dropped never come: the last ones sent are not among those passed.
     await new Promise((r) => setTimeout(r, 300));
-    const passed = viewer.got.filter((f) => f.t === 'scroll').length;
-    expect(passed).toBeGreaterThanOrEqual(ROOM_FRAMES_BURST - 5);
-    expect(passed).toBeLessThan(n - 50);
+    expect(passed()).toBeLessThan(n - 50);
+    expect(viewer.got.some((f) => f.t === 'scroll' && f.sy === n - 1)).toBe(false);
 
     sharer.ws.send(JSON.stringify({ t: 'snapshot', html: 'x'.repeat(MAX_FRAME_BYTES + 10) }));
     expect(await sharer.closedWith()).toBe(1009);
@@ -224,8 +239,13 @@ describe('the relay on two instances of one database', () => {
   let manager: string;
   beforeAll(async () => {
     shared = await sharedDatabases();
-    a = await buildTestApp(shared.env);
-    b = await buildTestApp(shared.env);
+    // Each instance on its own copy of the server's code, sharing no memory, as two processes.
+    const instance = async () => {
+      vi.resetModules();
+      return (await import('../testing/test-app')).buildTestApp(shared.env);
+    };
+    a = await instance();
+    b = await instance();
     urlA = await listen(a);
     urlB = await listen(b);
     manager = (await a.loginAs('admin')).token;
@@ -237,7 +257,7 @@ describe('the relay on two instances of one database', () => {
   });
 
   it('joins a sharer on one and a viewer on the other into one room, frames both ways', async () => {
-    const { code, sharer, viewer } = await room(urlA, urlB, manager);
+    const { code, sharer, viewer } = await room(a, urlA, urlB, manager);
     sharer.send({ t: 'snapshot', html: '<html><body>A</body></html>', css: '', base: '/', inputs: [], sx: 0, sy: 0 });
     expect((await viewer.next((f) => f.t === 'snapshot')).html).toContain('A');
     sharer.send({ t: 'control', on: true });
@@ -268,7 +288,7 @@ describe('the relay on two instances of one database', () => {
     const db = await a.db();
     await db.insertInto('cobrowse_rooms').values({ code, instance_id: 'gone', instance_url: 'http://127.0.0.1:9', created_at: nowIso() }).execute();
     const sharer = await connect(urlB, { code, role: 'sharer' });
-    await new Promise((r) => setTimeout(r, 300));
+    await hosted(b, code);
     const viewer = await connect(urlA, { code, role: 'viewer', token: manager });
     await viewer.next((f) => f.t === 'control');
     await sharer.next((f) => f.t === 'peer' && f.event === 'joined');
