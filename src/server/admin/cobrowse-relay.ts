@@ -221,6 +221,11 @@ export class CobrowseRelay {
       ws.close(1011);
       return null;
     }
+    // The page may have gone while the holder was reached: its place is not kept.
+    if (ws.readyState !== WebSocket.OPEN) {
+      link.close();
+      return null;
+    }
     link.send(frame({ t: 'join', code: join.code, role: join.role, fwd: { ip, ts, sig } }));
     link.on('message', (data, isBinary) => {
       if (!isBinary && ws.readyState === WebSocket.OPEN) ws.send(data.toString());
@@ -244,6 +249,8 @@ export class CobrowseRelay {
 
   /** A member of a room this instance holds. */
   private host(ws: WebSocket, join: Join, ip: string): ((text: string) => void) | null {
+    // A page that left during its admission takes no place in the room.
+    if (ws.readyState !== WebSocket.OPEN) return null;
     const peer = socketPeer(ws);
     let room = this.rooms.get(join.code);
     if (!room) {
