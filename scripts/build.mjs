@@ -19,7 +19,7 @@ const site = path.join(dist, 'root');
 const shells = 'src/client/pages';
 
 /** Page scripts, loaded by their shells as modules and split into chunks. */
-const PAGE_MODULES = ['app', 'index', 'mobile', 'fiche-inter', 'reglages', 'facturation', 'tech'];
+const PAGE_MODULES = ['app', 'index', 'mobile', 'fiche-inter', 'reglages', 'facturation', 'tech', 'cobrowse'];
 /** Shells served from a folder of their own, beside the files they call (`./api.php`). */
 const SHELL_PLACES = {
   'facturation.html': 'facturation/index.html',

@@ -14,6 +14,7 @@ const UNLEASED: Record<string, string> = {
   'core/file-reading.ts': 'the time and memory limits of one file reading',
   'core/file-store.ts': 'the time limit of one store call',
   'core/actions.ts': 'the wait that evens out login answers',
+  'admin/cobrowse-relay.ts': 'the wait for a join, and the grace before an empty room closes',
   'core/password-change.ts': 'the wait that evens out password answers',
   'core/password-reset.ts': 'the wait that evens out reset answers',
   'prospection/crm.ts': 'the time limit of one HubSpot call',

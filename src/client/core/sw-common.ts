@@ -94,7 +94,7 @@ export function desktopFiles(manifest: AssetManifest): string[] {
     './',
     './index.html',
     './app.html',
-    ...scriptFiles(manifest, ['quenza-mode', 'index', 'desktop-guard', 'app', ...DESKTOP_OPTIONAL]),
+    ...scriptFiles(manifest, ['quenza-mode', 'index', 'desktop-guard', 'app', 'cobrowse', ...DESKTOP_OPTIONAL]),
     './manifest.json',
     './icons/icon-192.png',
     './icons/icon-512.png',

@@ -5,6 +5,7 @@ import type { ServerModule } from '../core/module';
 import { userOwnedRecords } from '../team/user-records';
 import { settingsActions } from './actions';
 import { aiActions, aiQueueStartup } from './ai';
+import { cobrowseRoutes } from './cobrowse-relay';
 import { featureActions } from './features';
 import { storageSyncActions } from './storage-sync';
 import { adminMigrations } from './migrations';
@@ -38,11 +39,12 @@ async function adminRecordsOf(db: DB, userId: number): Promise<number> {
   return rows.reduce((s, r) => s + Number(r?.n ?? 0), 0);
 }
 
-/** Administration: settings, navigation rules, mail server, e-invoicing, the AI queue and the operations tabs. */
+/** Administration: settings, navigation rules, mail server, e-invoicing, the AI queue, the operations tabs and the co-browsing relay. */
 export const adminModule: ServerModule = {
   name: 'admin',
   migrations: adminMigrations,
   actions: [...settingsActions, ...aiActions, ...opsActions, ...featureActions, ...storageSyncActions],
+  routes: cobrowseRoutes,
   startup: aiQueueStartup,
   contributes: [contribute(actionGates, hiddenViewGate), contribute(actionGates, hubManagersGate), contribute(userOwnedRecords, adminRecordsOf)],
 };

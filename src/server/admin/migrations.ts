@@ -133,4 +133,15 @@ export const adminMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20271230_0100_admin_cobrowse_rooms': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('cobrowse_rooms')
+        .addColumn('code', 'varchar(16)', (c) => c.primaryKey())
+        .addColumn('instance_id', 'varchar(40)', (c) => c.notNull())
+        .addColumn('instance_url', 'varchar(300)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -121,7 +121,17 @@ export interface StorageSyncRunsTable {
   error: string | null;
 }
 
+/** Where each co-browsing room lives: the instance that holds its connections, and when its share began. */
+export interface CobrowseRoomsTable {
+  code: string;
+  instance_id: string;
+  /** The holder's own address, which the other instances pass the room's connections to. */
+  instance_url: string;
+  created_at: string;
+}
+
 export interface AdminTables {
+  cobrowse_rooms: CobrowseRoomsTable;
   app_features: AppFeaturesTable;
   storage_sync_runs: StorageSyncRunsTable;
   ai_tasks: AiTasksTable;

@@ -91,6 +91,17 @@ export async function recordLoginFailure(db: DB, keys: string[], now: Date, maxR
   }
 }
 
+/** How often `key` failed since `sinceMs` before `now` (the co-browsing codes count their wrong guesses here too). */
+export async function failuresWithin(db: DB, key: string, sinceMs: number, now: Date): Promise<number> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('throttle_key', '=', key)
+    .where('failed_at', '>', nowIso(new Date(now.getTime() - sinceMs)))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export async function clearLoginFailures(db: DB, keys: string[]): Promise<void> {
   await db.deleteFrom('login_failures').where('throttle_key', 'in', keys).execute();
 }

@@ -1,0 +1,377 @@
+/**
+ * The co-browsing relay: a WebSocket endpoint of the server. A room lives on one instance, the one
+ * the database's directory names; a connection that reaches another instance is passed on to it
+ * over a WebSocket of its own, its admission signed, so that all of a room's frames cross one
+ * process, in order, under the room's caps. A viewer is admitted only with a manager's session
+ * and a code that is known and young; wrong codes close the door to their address for a while.
+ */
+import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import WebSocket from 'ws';
+import {
+  CODE_TTL_MS,
+  type CobrowseRole,
+  EMPTY_ROOM_GRACE_MS,
+  isCode,
+  MAX_FRAME_BYTES,
+  RELAY_PATH,
+  type RelayRefusal,
+  ROOM_BYTES_BURST,
+  ROOM_BYTES_PER_SECOND,
+  ROOM_FRAMES_BURST,
+  ROOM_FRAMES_PER_SECOND,
+  SHARER_FRAMES,
+  VIEWER_FRAMES,
+} from '../../shared/cobrowse';
+import { isManager } from '../../shared/roles';
+import type { DB } from '../core/db';
+import { requestMode } from '../core/request-mode';
+import { serverKey } from '../core/secrets';
+import { userForToken } from '../core/sessions';
+import { claimRoom, forgetRoom, guessesLocked, type RoomHolder, recordWrongGuess, roomHolder, takeOverRoom } from './cobrowse-rooms';
+
+/** A join must come this soon after the connection opens. */
+const JOIN_WAIT_MS = 10_000;
+/** A forwarded admission is honoured this long after it was signed. */
+const FORWARD_FRESH_MS = 60_000;
+const MAX_VIEWERS = 10;
+/** Rooms one instance holds at most: a share needs no login, so their number is bounded. */
+const MAX_ROOMS = 1000;
+/** How long a forwarding instance waits for the holder before taking the room over. */
+const HOLDER_WAIT_MS = 5_000;
+
+/** One end of a room: a page's socket here, or another instance's link for it. */
+interface Peer {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+class Bucket {
+  private level: number;
+  private at = Date.now();
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+  ) {
+    this.level = burst;
+  }
+  take(n: number, now = Date.now()): boolean {
+    this.level = Math.min(this.burst, this.level + ((now - this.at) / 1000) * this.perSecond);
+    this.at = now;
+    if (this.level < n) return false;
+    this.level -= n;
+    return true;
+  }
+}
+
+interface Room {
+  code: string;
+  sharer: Peer | null;
+  viewers: Set<Peer>;
+  /** Remote control, granted by the sharer; off again when the sharer leaves. */
+  control: boolean;
+  frames: Bucket;
+  bytes: Bucket;
+  lastRefusal: number;
+  emptyTimer: NodeJS.Timeout | null;
+}
+
+interface Join {
+  code: string;
+  role: CobrowseRole;
+  token?: string;
+  /** Set by the instance that admitted the page and passes it on. */
+  fwd?: { ip: string; ts: number; sig: string };
+}
+
+const frame = (value: unknown) => JSON.stringify(value);
+const refusal = (reason: RelayRefusal) => frame({ t: 'error', reason });
+
+function readJoin(text: string): Join | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!v || typeof v !== 'object') return null;
+  const j = v as Record<string, unknown>;
+  if (j.t !== 'join' || typeof j.code !== 'string' || (j.role !== 'sharer' && j.role !== 'viewer')) return null;
+  if (j.token !== undefined && typeof j.token !== 'string') return null;
+  const fwd = j.fwd as Join['fwd'] | undefined;
+  if (fwd !== undefined && (typeof fwd !== 'object' || typeof fwd.ip !== 'string' || typeof fwd.ts !== 'number' || typeof fwd.sig !== 'string')) return null;
+  return { code: j.code, role: j.role, token: j.token as string | undefined, fwd };
+}
+
+const socketPeer = (ws: WebSocket): Peer => ({
+  send: (text) => {
+    if (ws.readyState === WebSocket.OPEN) ws.send(text);
+  },
+  close: (code, reason) => ws.close(code ?? 1000, reason),
+});
+
+export class CobrowseRelay {
+  readonly instanceId = randomUUID();
+  private readonly rooms = new Map<string, Room>();
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  /** This instance's own address, as the others reach it. */
+  url(): string {
+    const set = this.app.config.env.VANTORIC_INSTANCE_URL;
+    if (set) return set.replace(/\/+$/, '');
+    const addr = this.app.server.address() as AddressInfo | null;
+    return `http://127.0.0.1:${addr?.port ?? this.app.config.port}`;
+  }
+
+  private me() {
+    return { id: this.instanceId, url: this.url() };
+  }
+
+  private db(): Promise<DB> {
+    return this.app.dbs.get('prod');
+  }
+
+  private async sign(code: string, role: string, ip: string, ts: number): Promise<string> {
+    const key = await serverKey(await this.db(), this.app.config, 'admin.cobrowse_relay');
+    return createHmac('sha256', key).update(`${code}|${role}|${ip}|${ts}`).digest('base64url');
+  }
+
+  private async forwardValid(join: Join): Promise<boolean> {
+    const f = join.fwd!;
+    if (Math.abs(Date.now() - f.ts) > FORWARD_FRESH_MS) return false;
+    const want = Buffer.from(await this.sign(join.code, join.role, f.ip, f.ts));
+    const got = Buffer.from(f.sig);
+    return want.length === got.length && timingSafeEqual(want, got);
+  }
+
+  /** A page's connection: its join first, then its frames, to the room here or on its holder. */
+  accept(ws: WebSocket, req: FastifyRequest): void {
+    const pending: string[] = [];
+    let onText: ((text: string) => void) | null = null;
+    const timer = setTimeout(() => ws.close(4000, 'join'), JOIN_WAIT_MS);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const text = data.toString();
+      if (onText) onText(text);
+      else if (pending.length === 0) {
+        pending.push(text);
+        clearTimeout(timer);
+        this.admit(ws, req, text).then(
+          (handler) => {
+            onText = handler;
+            for (const t of pending.splice(1)) handler?.(t);
+          },
+          (err) => {
+            req.log.error({ err }, 'Relais de dépannage : connexion refusée sur erreur');
+            ws.close(1011);
+          },
+        );
+      } else pending.push(text);
+    });
+    ws.on('close', () => clearTimeout(timer));
+  }
+
+  private refuse(ws: WebSocket, reason: RelayRefusal): null {
+    if (ws.readyState === WebSocket.OPEN) ws.send(refusal(reason));
+    ws.close(4003, reason);
+    return null;
+  }
+
+  /** Checks the join; gives back what handles the connection's next frames, or null once refused. */
+  private async admit(ws: WebSocket, req: FastifyRequest, text: string): Promise<((text: string) => void) | null> {
+    const join = readJoin(text);
+    if (!join) return this.refuse(ws, 'bad_join');
+    const db = await this.db();
+    const now = new Date();
+    if (join.fwd) {
+      if (!(await this.forwardValid(join))) return this.refuse(ws, 'bad_join');
+      return this.host(ws, join, join.fwd.ip);
+    }
+    const ip = req.ip;
+    if (join.role === 'viewer') {
+      if (await guessesLocked(db, ip, now)) return this.refuse(ws, 'locked');
+      const user = join.token ? await userForToken(await this.app.dbs.get(requestMode(req)), join.token, now) : undefined;
+      if (!user || !isManager(user.role)) return this.refuse(ws, 'forbidden');
+      const held = isCode(join.code) ? await roomHolder(db, join.code) : undefined;
+      if (!held || now.getTime() - Date.parse(`${held.created_at.replace(' ', 'T')}Z`) > CODE_TTL_MS) {
+        await recordWrongGuess(db, ip, now);
+        return this.refuse(ws, 'unknown_code');
+      }
+      return this.route(ws, join, ip, held);
+    }
+    if (!isCode(join.code)) return this.refuse(ws, 'bad_join');
+    return this.route(ws, join, ip, await claimRoom(db, join.code, this.me(), now));
+  }
+
+  /** Hosts the connection here when this instance holds the room, else passes it to the holder. */
+  private async route(ws: WebSocket, join: Join, ip: string, held: RoomHolder): Promise<((text: string) => void) | null> {
+    if (held.instance_id === this.instanceId) return this.host(ws, join, ip);
+    const ts = Date.now();
+    const sig = await this.sign(join.code, join.role, ip, ts);
+    const link = await this.openLink(held.instance_url);
+    if (!link) {
+      // The holder no longer answers: this instance takes the room over, or follows whoever did.
+      const db = await this.db();
+      if (await takeOverRoom(db, held, this.me())) return this.host(ws, join, ip);
+      const now = await roomHolder(db, join.code);
+      if (now && now.instance_id !== held.instance_id) return this.route(ws, join, ip, now);
+      ws.close(1011);
+      return null;
+    }
+    // The page may have gone while the holder was reached: its place is not kept.
+    if (ws.readyState !== WebSocket.OPEN) {
+      link.close();
+      return null;
+    }
+    link.send(frame({ t: 'join', code: join.code, role: join.role, fwd: { ip, ts, sig } }));
+    link.on('message', (data, isBinary) => {
+      if (!isBinary && ws.readyState === WebSocket.OPEN) ws.send(data.toString());
+    });
+    link.on('close', (code, reason) => {
+      if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.close(code >= 4000 ? code : 1000, reason.toString());
+    });
+    ws.on('close', () => link.close());
+    return (text) => {
+      if (link.readyState === WebSocket.OPEN) link.send(text);
+    };
+  }
+
+  private openLink(url: string): Promise<WebSocket | null> {
+    return new Promise((resolve) => {
+      const link = new WebSocket(`${url.replace(/^http/, 'ws')}${RELAY_PATH}`, { maxPayload: MAX_FRAME_BYTES, handshakeTimeout: HOLDER_WAIT_MS });
+      link.once('open', () => resolve(link));
+      link.once('error', () => resolve(null));
+    });
+  }
+
+  /** A member of a room this instance holds. */
+  private host(ws: WebSocket, join: Join, ip: string): ((text: string) => void) | null {
+    // A page that left during its admission takes no place in the room.
+    if (ws.readyState !== WebSocket.OPEN) return null;
+    const peer = socketPeer(ws);
+    let room = this.rooms.get(join.code);
+    if (!room) {
+      if (join.role === 'viewer') {
+        // The directory named a room this instance has already closed.
+        void this.db().then((db) => recordWrongGuess(db, ip, new Date()));
+        return this.refuse(ws, 'unknown_code');
+      }
+      if (this.rooms.size >= MAX_ROOMS) return this.refuse(ws, 'room_full');
+      room = {
+        code: join.code,
+        sharer: null,
+        viewers: new Set(),
+        control: false,
+        frames: new Bucket(ROOM_FRAMES_BURST, ROOM_FRAMES_PER_SECOND),
+        bytes: new Bucket(ROOM_BYTES_BURST, ROOM_BYTES_PER_SECOND),
+        lastRefusal: 0,
+        emptyTimer: null,
+      };
+      this.rooms.set(join.code, room);
+    }
+    const r = room;
+    if (join.role === 'sharer') {
+      if (r.sharer) return this.refuse(ws, 'sharer_exists');
+      r.sharer = peer;
+      if (r.viewers.size) peer.send(frame({ t: 'presence', info: { viewer: r.viewers.size } }));
+    } else {
+      if (r.viewers.size >= MAX_VIEWERS) return this.refuse(ws, 'room_full');
+      // Control granted to the viewers already there is not granted to a newcomer.
+      this.takeControlBack(r);
+      r.viewers.add(peer);
+      r.sharer?.send(frame({ t: 'peer', event: 'joined' }));
+      peer.send(frame({ t: 'control', on: false }));
+    }
+    if (r.emptyTimer) clearTimeout(r.emptyTimer);
+    r.emptyTimer = null;
+    ws.on('close', () => this.leave(r, peer, join.role));
+    return (text) => this.pass(r, peer, join.role, text);
+  }
+
+  private pass(room: Room, from: Peer, role: CobrowseRole, text: string): void {
+    let t: unknown;
+    let on: unknown;
+    try {
+      ({ t, on } = JSON.parse(text) as { t?: unknown; on?: unknown });
+    } catch {
+      return;
+    }
+    if (typeof t !== 'string') return;
+    if (role === 'sharer' ? room.sharer !== from || !SHARER_FRAMES.has(t) : !VIEWER_FRAMES.has(t)) return;
+    if (role === 'viewer' && !room.control) return;
+    const now = Date.now();
+    if (!room.frames.take(1, now) || !room.bytes.take(Buffer.byteLength(text), now)) {
+      if (now - room.lastRefusal > 1000) {
+        room.lastRefusal = now;
+        from.send(refusal('rate_limited'));
+      }
+      return;
+    }
+    if (t === 'control') room.control = on === true;
+    if (role === 'sharer') for (const v of room.viewers) v.send(text);
+    else room.sharer?.send(text);
+  }
+
+  /** Each viewer who comes or goes ends the control granted: the sharer's page is asked again. */
+  private takeControlBack(room: Room): void {
+    if (!room.control) return;
+    room.control = false;
+    for (const v of room.viewers) v.send(frame({ t: 'control', on: false }));
+  }
+
+  private leave(room: Room, peer: Peer, role: CobrowseRole): void {
+    if (role === 'sharer') {
+      if (room.sharer !== peer) return;
+      room.sharer = null;
+      room.control = false;
+      for (const v of room.viewers) v.send(frame({ t: 'peer', event: 'left' }));
+    } else if (room.viewers.delete(peer)) {
+      this.takeControlBack(room);
+      room.sharer?.send(frame({ t: 'peer', event: 'left' }));
+    }
+    if (room.sharer || room.viewers.size || room.emptyTimer) return;
+    room.emptyTimer = setTimeout(() => {
+      if (this.rooms.get(room.code) !== room || room.sharer || room.viewers.size) return;
+      this.rooms.delete(room.code);
+      this.db()
+        .then((db) => forgetRoom(db, room.code, this.instanceId))
+        .catch((err) => this.app.log.error({ err }, 'Relais de dépannage : salle non oubliée'));
+    }, EMPTY_ROOM_GRACE_MS);
+    room.emptyTimer.unref();
+  }
+
+  /** Closes every room at shutdown; their rows go, so that another instance hosts them anew. */
+  async close(): Promise<void> {
+    const codes = [...this.rooms.keys()];
+    for (const room of this.rooms.values()) {
+      if (room.emptyTimer) clearTimeout(room.emptyTimer);
+      room.sharer?.close(1001);
+      for (const v of room.viewers) v.close(1001);
+    }
+    this.rooms.clear();
+    if (codes.length) {
+      const db = await this.db();
+      for (const code of codes) await forgetRoom(db, code, this.instanceId);
+    }
+  }
+}
+
+/** The relay's route, with its frame size cap. */
+export async function cobrowseRoutes(app: FastifyInstance): Promise<void> {
+  const relay = new CobrowseRelay(app);
+  app.decorate('cobrowseRelay', relay);
+  await app.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+    scope.get(RELAY_PATH, { websocket: true }, (socket, req) => relay.accept(socket as unknown as WebSocket, req));
+  });
+  app.addHook('preClose', async () => relay.close());
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    cobrowseRelay: CobrowseRelay;
+  }
+}

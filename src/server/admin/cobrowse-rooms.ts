@@ -1,0 +1,60 @@
+/** The directory of co-browsing rooms: which instance holds each one, kept in the database for all of them. */
+import { type DB, nowIso } from '../core/db';
+import { failuresWithin, recordLoginFailure } from '../core/login-throttle';
+import { GUESS_LIMIT, GUESS_WINDOW_MS } from '../../shared/cobrowse';
+
+export interface RoomHolder {
+  code: string;
+  instance_id: string;
+  instance_url: string;
+  created_at: string;
+}
+
+/** Rows left by an instance that stopped without tidying are forgotten after a day. */
+const FORGOTTEN_AFTER_MS = 24 * 60 * 60 * 1000;
+
+export const roomHolder = (db: DB, code: string): Promise<RoomHolder | undefined> =>
+  db.selectFrom('cobrowse_rooms').selectAll().where('code', '=', code).executeTakeFirst();
+
+/** The room's holder: the one recorded, else this instance, recorded now (two instances racing: the first insert wins). */
+export async function claimRoom(db: DB, code: string, me: { id: string; url: string }, now: Date): Promise<RoomHolder> {
+  const found = await roomHolder(db, code);
+  if (found) return found;
+  await db
+    .deleteFrom('cobrowse_rooms')
+    .where('created_at', '<', nowIso(new Date(now.getTime() - FORGOTTEN_AFTER_MS)))
+    .execute();
+  const row = { code, instance_id: me.id, instance_url: me.url, created_at: nowIso(now) };
+  try {
+    await db.insertInto('cobrowse_rooms').values(row).execute();
+    return row;
+  } catch (err) {
+    const winner = await roomHolder(db, code);
+    if (winner) return winner;
+    throw err;
+  }
+}
+
+/** Takes over the room of an instance that no longer answers; false when another one took it first. */
+export async function takeOverRoom(db: DB, held: RoomHolder, me: { id: string; url: string }): Promise<boolean> {
+  const res = await db
+    .updateTable('cobrowse_rooms')
+    .set({ instance_id: me.id, instance_url: me.url })
+    .where('code', '=', held.code)
+    .where('instance_id', '=', held.instance_id)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function forgetRoom(db: DB, code: string, instanceId: string): Promise<void> {
+  await db.deleteFrom('cobrowse_rooms').where('code', '=', code).where('instance_id', '=', instanceId).execute();
+}
+
+/** Wrong codes are counted per address with the failed logins, so that every instance counts the same ones. */
+const guessKey = (ip: string) => `cobrowse:${ip}`;
+
+export async function guessesLocked(db: DB, ip: string, now: Date): Promise<boolean> {
+  return (await failuresWithin(db, guessKey(ip), GUESS_WINDOW_MS, now)) >= GUESS_LIMIT;
+}
+
+export const recordWrongGuess = (db: DB, ip: string, now: Date): Promise<void> => recordLoginFailure(db, [guessKey(ip)], now);
