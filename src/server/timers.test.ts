@@ -16,6 +16,8 @@ const UNLEASED: Record<string, string> = {
   'core/actions.ts': 'the wait that evens out login answers',
   'core/password-change.ts': 'the wait that evens out password answers',
   'core/password-reset.ts': 'the wait that evens out reset answers',
+  'core/db.ts': 'the pause before a statement that found the database locked runs again',
+  'core/server-processes.ts': 'the time limits of a stop and of a process’s figures',
 };
 
 function serverSources(dir: string): string[] {
