@@ -155,7 +155,8 @@ export const MIX: Action[] = [
       return { method: 'PUT', path: `${API}?action=intervention`, headers: json(pick(p.planners, r)), body: JSON.stringify(body) };
     },
   },
-  { name: 'factures (liste)', kind: 'read', weight: 5, request: (p, r) => get(pick(p.planners, r), 'list_invoices', {}, INVOICING_PATH) },
+  // As the screen asks it: the first page, with the totals of every invoice.
+  { name: 'factures (liste)', kind: 'read', weight: 5, request: (p, r) => get(pick(p.planners, r), 'list_invoices_page', {}, INVOICING_PATH) },
   { name: 'facturation (tableau de bord)', kind: 'read', weight: 5, request: (p, r) => get(pick(p.planners, r), 'dashboard', {}, INVOICING_PATH) },
 ];
 
