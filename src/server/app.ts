@@ -137,7 +137,10 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
     await app.dbs.close();
   });
   app.addHook('onResponse', async (req, res) => {
-    req.log.debug({ method: req.method, url: redactUrl(req.url), status: res.statusCode, ms: Math.round(res.elapsedTime) }, 'requête');
+    // Built only when it is written: every request passes here.
+    if (req.log.level === 'debug' || req.log.level === 'trace') {
+      req.log.debug({ method: req.method, url: redactUrl(req.url), status: res.statusCode, ms: Math.round(res.elapsedTime) }, 'requête');
+    }
   });
 
   await app.register(cookie);

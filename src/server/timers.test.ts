@@ -18,6 +18,7 @@ const UNLEASED: Record<string, string> = {
   'core/password-reset.ts': 'the wait that evens out reset answers',
   'core/db.ts': 'the pause before a statement that found the database locked runs again',
   'core/server-processes.ts': 'the time limits of a stop and of a process’s figures',
+  'core/wait-limit.ts': 'the time a request may wait before it is refused',
 };
 
 function serverSources(dir: string): string[] {

@@ -111,7 +111,7 @@ describe('SQLite written by several processes', () => {
       const ticker = setInterval(() => ticks++, 20);
       setTimeout(() => other.exec('commit'), 700);
       const t0 = performance.now();
-      await Promise.all([
+      const written = Promise.all([
         sql`insert into t values (1)`.execute(db),
         db.transaction().execute(async (trx) => {
           await trx
@@ -120,6 +120,11 @@ describe('SQLite written by several processes', () => {
             .execute();
         }),
       ]);
+      // This process's reads are not held behind its waiting writes.
+      await new Promise((r) => setTimeout(r, 50));
+      expect((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows[0]!.n).toBe(0);
+      expect(performance.now() - t0).toBeLessThan(500);
+      await written;
       clearInterval(ticker);
       expect(performance.now() - t0).toBeGreaterThan(600);
       // The loop went on meanwhile (the commit above ran in it): the wait was not all spent inside the driver.

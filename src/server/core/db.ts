@@ -98,7 +98,11 @@ class WriterFirstSqliteDriver extends SqliteDriver {
     const connection = await super.acquireConnection();
     let wrapped = this.#wrapped.get(connection);
     if (!wrapped) {
-      wrapped = busyRetrying(connection, this.#database);
+      // Between two tries the connection is given back, so that this process's reads go on meanwhile.
+      wrapped = busyRetrying(connection, this.#database, BUSY_WAIT_MS, {
+        release: () => super.releaseConnection(),
+        acquire: async () => void (await super.acquireConnection()),
+      });
       this.#wrapped.set(connection, wrapped);
     }
     return wrapped;
@@ -109,7 +113,7 @@ class WriterFirstSqliteDriver extends SqliteDriver {
 }
 
 /** The driver's own wait for another process's write lock, holding the event loop. */
-export const SYNC_BUSY_MS = 100;
+export const SYNC_BUSY_MS = 10;
 /** How long a statement outside a transaction, or a transaction's start, waits in all for the write lock. */
 export const BUSY_WAIT_MS = 30_000;
 
@@ -122,18 +126,28 @@ const isBusy = (err: unknown) => /^SQLITE_BUSY/.test(String((err as { code?: unk
  * locked". Only what did nothing is run again: a statement outside a transaction, or the start
  * of one; inside a transaction the write lock is already held.
  */
-export function busyRetrying(connection: DatabaseConnection, database: Pick<SqliteDatabase, 'inTransaction'>, waitMs = BUSY_WAIT_MS): DatabaseConnection {
+export function busyRetrying(
+  connection: DatabaseConnection,
+  database: Pick<SqliteDatabase, 'inTransaction'>,
+  waitMs = BUSY_WAIT_MS,
+  lock?: { release(): Promise<void>; acquire(): Promise<void> },
+): DatabaseConnection {
   return {
     async executeQuery(query) {
       const until = Date.now() + waitMs;
-      for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+      for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
         const outside = !database.inTransaction;
         try {
           return await connection.executeQuery(query);
         } catch (err) {
           if (!outside || database.inTransaction || !isBusy(err) || Date.now() >= until) throw err;
         }
-        await new Promise((r) => setTimeout(r, pause * (0.5 + Math.random())));
+        await lock?.release();
+        try {
+          await new Promise((r) => setTimeout(r, pause * (0.5 + Math.random())));
+        } finally {
+          await lock?.acquire();
+        }
       }
     },
     streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
