@@ -33,6 +33,7 @@ import {
   type UploadedFile,
 } from './core/registry';
 import { securityHeaders, trustProxySetting } from './core/security';
+import { BUSY_MESSAGE, RETRY_AFTER_SECONDS, startWaitLimit, type WaitLimit, waitLimitMs } from './core/wait-limit';
 import { requestMode } from './core/request-mode';
 import { linkTokenUser } from './core/link-token';
 import { activeUserById, headerToken, sessionRefusal, userForToken } from './core/sessions';
@@ -136,7 +137,10 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
     await app.dbs.close();
   });
   app.addHook('onResponse', async (req, res) => {
-    req.log.debug({ method: req.method, url: redactUrl(req.url), status: res.statusCode, ms: Math.round(res.elapsedTime) }, 'requête');
+    // Built only when it is written: every request passes here.
+    if (req.log.level === 'debug' || req.log.level === 'trace') {
+      req.log.debug({ method: req.method, url: redactUrl(req.url), status: res.statusCode, ms: Math.round(res.elapsedTime) }, 'requête');
+    }
   });
 
   await app.register(cookie);
@@ -185,6 +189,7 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
     return fail(res, endpoint, 500, 'Erreur interne du serveur');
   });
 
+  const waitMs = waitLimitMs(config);
   for (const [prefix, endpoint] of [
     ['/api/api.php', 'api'],
     ['/api.php', 'root'],
@@ -192,7 +197,19 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
     app.route({
       method: ['GET', 'POST', 'PUT', 'DELETE'],
       url: prefix,
-      handler: (req, res) => runAction(app, endpoint, req, res),
+      handler: async (req, res) => {
+        const limit = startWaitLimit(waitMs, () => {
+          if (res.sent) return;
+          res.header('Retry-After', String(RETRY_AFTER_SECONDS));
+          res.send(fail(res, endpoint, 503, BUSY_MESSAGE));
+        });
+        try {
+          const answer = await runAction(app, endpoint, req, res, limit);
+          return res.sent ? res : answer;
+        } finally {
+          limit.start();
+        }
+      },
     });
   }
 
@@ -231,7 +248,7 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
   return app;
 }
 
-async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyRequest, res: FastifyReply) {
+async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyRequest, res: FastifyReply, limit: WaitLimit) {
   const query = { ...(req.query as Record<string, string>) };
   const name = String(query.action ?? '');
   delete query.action;
@@ -248,12 +265,14 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
 
   const mode = requestMode(req);
   const db = await app.dbs.get(mode);
+  if (limit.expired) return res;
   // Only the downloads and exports that links open may carry the session in their address.
   const token = headerToken(req) || (req.method === 'GET' && action.queryToken && queryToken) || null;
   const now = new Date();
   let user: SessionUser | null = null;
   if (action.leastRole !== 'public' || token) {
     user = token ? ((await userForToken(db, token, now)) ?? null) : null;
+    if (limit.expired) return res;
     // A link opens one record for the user it was issued to, for a minute.
     if (!token && linkToken && req.method === 'GET' && action.linkToken) {
       const linkUser = await linkTokenUser(db, app.config, action.name, String(query.id ?? ''), linkToken, now);
@@ -269,6 +288,7 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
       for (const gate of app.contributions.get(actionGates)) {
         if (!gate.actions.has(action.name)) continue;
         const refusal = await gate.refuse(db, user, action.name);
+        if (limit.expired) return res;
         if (refusal) return fail(res, endpoint, 403, refusal);
       }
     }
@@ -276,7 +296,7 @@ async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyR
 
   const files: UploadedFile[] = [];
   try {
-    return await parseAndRun(app, endpoint, action, req, res, { query, db, user, mode, now, token, files });
+    return await parseAndRun(app, endpoint, action, req, res, { query, db, user, mode, now, token, files, limit });
   } finally {
     await discardUploads(files);
   }
@@ -290,14 +310,17 @@ interface Call {
   now: Date;
   token: string | null;
   files: UploadedFile[];
+  limit: WaitLimit;
 }
 
 async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: AnyAction, req: FastifyRequest, res: FastifyReply, call: Call) {
-  const { query, db, user, mode, now, token, files } = call;
+  const { query, db, user, mode, now, token, files, limit } = call;
+  if (limit.expired) return res;
   let raw: Record<string, unknown> = { ...query };
   if (action.multipart && req.isMultipart()) {
     const maxFiles = action.multipart === true ? 1 : action.multipart;
     raw = { ...raw, ...(await readMultipart(req, app.config.dataDir, maxFiles, files)) };
+    if (limit.expired) return res;
   } else if (req.body !== undefined && req.body !== null) {
     if (typeof req.body !== 'object' || Array.isArray(req.body)) {
       return fail(res, endpoint, 400, 'Le corps de la requête doit être un objet JSON');
@@ -317,6 +340,10 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
     fingerprint: writeFingerprint({ method: req.method, action: action.name, endpoint, fields: raw, files }),
     now,
   });
+  if (limit.expired) {
+    if (keyed.kind === 'run') await keyed.abandon();
+    return res;
+  }
   if (keyed.kind === 'refuse') return fail(res, endpoint, keyed.status, keyed.message, keyed.data);
   if (keyed.kind === 'replay') {
     res.status(keyed.status);
@@ -329,6 +356,7 @@ async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: Any
 
   const ctx: ActionContext = { db, user, mode, now, config: app.config, log: req.log, req, res, token, files, ip: req.ip, contributions: app.contributions };
   let result: unknown;
+  limit.start();
   try {
     result = await action.handler(parsed.data, ctx as never);
   } catch (err) {

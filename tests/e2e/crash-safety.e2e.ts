@@ -28,6 +28,8 @@ async function start(dataDir: string, port: number, env: Record<string, string> 
       VANTORIC_DATA_DIR: dataDir,
       VANTORIC_ADMIN_PASSWORD: 'admin-crash-pass',
       VANTORIC_LOG_LEVEL: 'warn',
+      // One server process: the browser tests run several servers side by side.
+      VANTORIC_WORKERS: '1',
       ...env,
     },
     stdio: 'ignore',

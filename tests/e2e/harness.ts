@@ -54,6 +54,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       VANTORIC_DATA_DIR: dataDir,
       VANTORIC_ADMIN_PASSWORD: adminPassword,
       VANTORIC_LOG_LEVEL: 'warn',
+      // One server process: the browser tests run several servers side by side.
+      VANTORIC_WORKERS: '1',
       // The address the server gives in its links and package manifest: where the tests reach it.
       VANTORIC_PUBLIC_URL: url,
       ...env,

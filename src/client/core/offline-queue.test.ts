@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { badgeState, createOfflineQueue, createReplayer, type QueueRecordBase, type QueuedWrite, type QueueStore, type RecordStore } from './offline-queue';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  badgeState,
+  createOfflineQueue,
+  createReplayer,
+  type QueueRecordBase,
+  retryAfterMs,
+  type QueuedWrite,
+  type QueueStore,
+  type RecordStore,
+} from './offline-queue';
 
 function memoryStore(): QueueStore & { rows: QueuedWrite[] } {
   const rows: QueuedWrite[] = [];
@@ -240,6 +249,42 @@ describe('the replay rule shared by the pages', () => {
     // A refused write is never sent again by itself.
     await replayer.replay();
     expect(sent.filter((s) => s.what === 'a')).toHaveLength(refused ? 1 : 2);
+  });
+
+  it('stops at a busy server’s answer and starts again by itself once its Retry-After has passed', async () => {
+    vi.useFakeTimers();
+    try {
+      let busy = true;
+      const { rows, sent, replayer } = replaySetup([mine('a', 'k-a'), mine('b', 'k-b')], () =>
+        busy ? new Response(JSON.stringify({ success: false, message: 'Serveur surchargé' }), { status: 503, headers: { 'Retry-After': '3' } }) : ok(),
+      );
+      const first = replayer.replay();
+      await vi.advanceTimersByTimeAsync(5);
+      expect(await first).toEqual({ done: 0, refused: 0 });
+      expect(sent.map((s) => s.what)).toEqual(['a']);
+      busy = false;
+      await vi.advanceTimersByTimeAsync(2_900);
+      expect(sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(sent.map((s) => [s.what, s.key])).toEqual([
+        ['a', 'k-a'],
+        ['a', 'k-a'],
+        ['b', 'k-b'],
+      ]);
+      expect(rows).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['3', 3_000],
+    ['0', 30_000],
+    ['demain', 30_000],
+    [null, 30_000],
+    ['9999', 300_000],
+  ])('waits for a Retry-After of %j: %i ms', (header, ms) => {
+    expect(retryAfterMs(new Response(null, { status: 503, headers: header === null ? {} : { 'Retry-After': header } }))).toBe(ms);
   });
 
   it('sends nothing without a session, and each write once when two replays start together', async () => {

@@ -61,6 +61,15 @@ export function newIdempotencyKey(): string {
   return `w-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/** A busy server's answer: sent again after its `Retry-After`. */
+const isBusy = (res: Response) => res.status === 503 || res.status === 429;
+
+/** How long a busy server asks to wait: its `Retry-After` in seconds (1 s to 5 min), else 30 s. */
+export function retryAfterMs(res: Response): number {
+  const s = Number(res.headers.get('Retry-After'));
+  return Number.isFinite(s) && s > 0 ? Math.min(300, Math.max(1, s)) * 1000 : 30_000;
+}
+
 async function answerOf(res: Response): Promise<{ failed: boolean; message: string; inProgress: boolean }> {
   let body: { success?: unknown; ok?: unknown; message?: unknown; error?: unknown; data?: { idempotency?: unknown } | null } | null = null;
   try {
@@ -77,11 +86,27 @@ async function answerOf(res: Response): Promise<{ failed: boolean; message: stri
  * The replay of a queue: the current user's records in the order they were queued, one at a time.
  * An accepted record is deleted; a refused one (4xx) is marked and the next is sent; one still
  * running elsewhere stays for the next replay while the next is sent; no answer or a server
- * error stop the replay until the next one.
+ * error stop the replay until the next one; a busy server's answer (503, 429) stops it too, and
+ * the replay starts again once the time it asked to wait has passed.
  * A second replay asked while one runs joins it, so no record is sent twice.
  */
 export function createReplayer<R extends QueueRecordBase>(deps: ReplayDeps<R>) {
   let running: Promise<ReplayReport> | null = null;
+  let again: ReturnType<typeof setTimeout> | null = null;
+
+  function replay(): Promise<ReplayReport> {
+    running ??= once().finally(() => (running = null));
+    return running;
+  }
+
+  /** One replay `ms` from now; asked again while one waits, it joins that one. */
+  function replayIn(ms: number): void {
+    if (again) return;
+    again = setTimeout(() => {
+      again = null;
+      replay().catch(() => undefined);
+    }, ms);
+  }
 
   async function once(): Promise<ReplayReport> {
     const report: ReplayReport = { done: 0, refused: 0 };
@@ -116,6 +141,10 @@ export function createReplayer<R extends QueueRecordBase>(deps: ReplayDeps<R>) {
         // Still running elsewhere (or left by a stopped server until its lease ends): sent again
         // at the next replay, and the writes after it need not wait for it.
         if (answer.inProgress) continue;
+        if (isBusy(res)) {
+          replayIn(retryAfterMs(res));
+          break;
+        }
         if (res.status >= 500 || res.status === 408 || res.status === 429 || res.status < 400) break;
         await deps.store.put({ ...rec, refused: { status: res.status, message: answer.message } });
         report.refused++;
@@ -126,12 +155,7 @@ export function createReplayer<R extends QueueRecordBase>(deps: ReplayDeps<R>) {
     return report;
   }
 
-  return {
-    replay(): Promise<ReplayReport> {
-      running ??= once().finally(() => (running = null));
-      return running;
-    },
-  };
+  return { replay, replayIn };
 }
 
 // ── The optional module of the desktop pages ─────────────────────────────

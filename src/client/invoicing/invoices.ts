@@ -1,4 +1,5 @@
 /** Invoices and deposit invoices: list, detail and its actions, editor, payment, print. */
+import type { InvoicePage } from '../../shared/contracts/invoicing';
 import { invoicingCall, messageOf, openPdfV3 } from './api';
 import { positiveAmountRefusal, shownDecimal, typedNumber, typedOrNull } from '../core/decimal-field';
 import {
@@ -62,45 +63,51 @@ export async function renderInvoices(main: HTMLElement, current: () => boolean =
   );
   main.replaceChildren(h('div', { class: 'fv3-toolbar' }, search, status, h('div', { class: 'fv3-spacer' }), create), area);
   let asked = 0;
+  let page = 1;
   const load = async () => {
     // Only the latest answer is drawn, whatever order the answers come back in.
     const mine = ++asked;
     area.replaceChildren(loading());
     const q = search.value.trim();
-    let rows: Rec[];
+    let answer: InvoicePage;
     try {
-      rows = await invoicingCall('list_invoices', { query: { q: q || undefined, status: status.value || undefined } });
+      answer = await invoicingCall('list_invoices_page', {
+        query: { q: q || undefined, status: status.value || undefined, page: page > 1 ? page : undefined },
+      });
     } catch (err) {
       if (mine === asked && current()) area.replaceChildren(alertBox(messageOf(err)));
       return;
     }
     if (mine !== asked || !current()) return;
-    drawList(area, rows ?? []);
+    drawList(area, answer, (p) => {
+      page = p;
+      void load();
+    });
   };
-  search.addEventListener('input', debounce(load, 300));
-  status.addEventListener('change', load);
+  const fromFirst = () => {
+    page = 1;
+    return load();
+  };
+  search.addEventListener('input', debounce(fromFirst, 300));
+  status.addEventListener('change', fromFirst);
   await load();
 }
 
-function drawList(area: HTMLElement, rows: Rec[]): void {
-  if (!rows.length) {
+/** The page of the list, its summary from the totals of every invoice the filters keep, and the way to the others. */
+function drawList(area: HTMLElement, answer: InvoicePage, go: (page: number) => void): void {
+  const rows = answer.invoices ?? [];
+  if (!answer.count) {
     area.replaceChildren(emptyState('🧾', 'Aucune facture', 'Créez votre première facture'));
     return;
-  }
-  let billed = 0n;
-  let due = 0n;
-  for (const r of rows) {
-    billed += centsOf(r.total_ttc);
-    due += centsOf(r.balance_due);
   }
   const summary = h(
     'p',
     { class: 'fv3-summary' },
-    `${plural(rows.length, 'facture')} · ${fmtMoney(billed)} facturé · `,
-    h('span', { class: 'fv3-red' }, fmtMoney(due)),
+    `${plural(answer.count, 'facture')} · ${fmtMoney(answer.total_ttc)} facturé · `,
+    h('span', { class: 'fv3-red' }, fmtMoney(answer.balance_due)),
     ' en attente',
   );
-  const trs = rows.map((r) => {
+  const trs = rows.map((r: Rec) => {
     const pdf = h('button', { type: 'button', class: 'btn btn-secondary btn-sm', title: 'PDF', 'aria-label': `PDF de la facture ${r.invoice_number}` }, '📄');
     pdf.addEventListener('click', (e) => {
       e.stopPropagation();
@@ -119,7 +126,24 @@ function drawList(area: HTMLElement, rows: Rec[]): void {
       h('td', null, pdf),
     );
   });
-  area.replaceChildren(summary, table(['N°', 'Client', 'Date', 'Échéance', 'Statut', 'Total TTC', 'Solde', ''], trs, [5, 6]));
+  const parts: HTMLElement[] = [summary, table(['N°', 'Client', 'Date', 'Échéance', 'Statut', 'Total TTC', 'Solde', ''], trs, [5, 6])];
+  if (answer.pages > 1) {
+    const turn = (label: string, to: number, text: string) => {
+      const b = h('button', { type: 'button', class: 'btn btn-secondary btn-sm', 'aria-label': label, onclick: () => go(to) }, text);
+      b.disabled = to < 1 || to > answer.pages;
+      return b;
+    };
+    parts.push(
+      h(
+        'nav',
+        { class: 'fv3-pager', 'aria-label': 'Pages des factures' },
+        turn('Page précédente', answer.page - 1, '‹ Précédente'),
+        h('span', null, `Page ${answer.page} / ${answer.pages}`),
+        turn('Page suivante', answer.page + 1, 'Suivante ›'),
+      ),
+    );
+  }
+  area.replaceChildren(...parts);
 }
 
 export async function renderInvoiceDetail(main: HTMLElement, id: number, current: () => boolean = () => true): Promise<void> {

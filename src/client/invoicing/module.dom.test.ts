@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { fmtMoney } from './format';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, flush, typeInto } from '../interventions/dom-test-helpers';
 
@@ -225,7 +226,7 @@ describe('invoice list', () => {
   it('searches once, 300 ms after the last keystroke, and draws only the latest answer', async () => {
     const answers: Record<string, ReturnType<typeof deferred<{ data: unknown }>>> = {};
     await mounted({
-      list_invoices: (c) => {
+      list_invoices_page: (c) => {
         const key = `${c.query.q ?? ''}|${c.query.status ?? ''}`;
         answers[key] = deferred();
         return answers[key]!.promise;
@@ -233,7 +234,7 @@ describe('invoice list', () => {
     });
     tab('invoices').click();
     await flush();
-    answers['|']!.resolve({ data: [] });
+    answers['|']!.resolve({ data: pageOf([]) });
     await flush();
     const search = main().querySelector<HTMLInputElement>('input[type="search"]')!;
     vi.useFakeTimers();
@@ -241,19 +242,19 @@ describe('invoice list', () => {
       typeInto(search, v);
       vi.advanceTimersByTime(100);
     }
-    expect(of('list_invoices')).toHaveLength(1);
+    expect(of('list_invoices_page')).toHaveLength(1);
     vi.advanceTimersByTime(200);
     vi.useRealTimers();
     await flush();
-    expect(of('list_invoices').map((c) => c.query)).toEqual([{}, { q: 'Dup' }]);
+    expect(of('list_invoices_page').map((c) => c.query)).toEqual([{}, { q: 'Dup' }]);
     // A status chosen meanwhile asks at once; its answer comes first, the older one is dropped.
     const status = main().querySelector<HTMLSelectElement>('select')!;
     status.value = 'overdue';
     status.dispatchEvent(new Event('change'));
     await flush();
-    expect(of('list_invoices')[2]!.query).toEqual({ q: 'Dup', status: 'overdue' });
+    expect(of('list_invoices_page')[2]!.query).toEqual({ q: 'Dup', status: 'overdue' });
     answers['Dup|overdue']!.resolve({
-      data: [
+      data: pageOf([
         {
           id: 2,
           invoice_number: 'FA2026-0002',
@@ -264,17 +265,53 @@ describe('invoice list', () => {
           total_ttc: '120',
           balance_due: '120',
         },
-      ],
+      ]),
     });
     await flush();
-    answers['Dup|']!.resolve({ data: [] });
+    answers['Dup|']!.resolve({ data: pageOf([]) });
     await flush();
     const text = main().textContent!;
     expect(text).toContain('1 facture · 120,00\u00a0€ facturé · 120,00\u00a0€ en attente');
     expect(text).toContain('FA2026-0002ACOMPTE');
     expect(text).toContain('En retard');
   });
+
+  it('draws the page the server answers, its summary from the totals of every invoice, and turns to the next page', async () => {
+    await mounted({
+      list_invoices_page: (c) => {
+        const page = Number(c.query.page ?? 1);
+        const row = { id: page, invoice_number: `FA2026-P${page}`, client_name: 'Durand', status: 'sent', total_ttc: '10', balance_due: '0' };
+        return { data: pageOf([row], { count: 120, total_ttc: '15000', balance_due: '2500.5', page, pages: 3 }) };
+      },
+    });
+    tab('invoices').click();
+    await flush();
+    expect(main().textContent).toContain(`120 factures · ${fmtMoney('15000')} facturé · ${fmtMoney('2500.5')} en attente`);
+    expect(main().querySelectorAll('tbody tr')).toHaveLength(1);
+    expect(main().textContent).toContain('Page 1 / 3');
+    expect(main().querySelector<HTMLButtonElement>('[aria-label="Page précédente"]')!.disabled).toBe(true);
+    main().querySelector<HTMLButtonElement>('[aria-label="Page suivante"]')!.click();
+    await flush();
+    expect(of('list_invoices_page').map((c) => c.query.page)).toEqual([undefined, '2']);
+    expect(main().textContent).toContain('FA2026-P2');
+    expect(main().textContent).toContain('Page 2 / 3');
+  });
 });
+
+/** One page of the invoice list as the server answers it, its totals those of `rows`. */
+function pageOf(rows: Record<string, unknown>[], over: Record<string, unknown> = {}) {
+  const cents = (k: string) => rows.reduce((sum, r) => sum + Math.round(Number(r[k]) * 100), 0);
+  return {
+    invoices: rows,
+    count: rows.length,
+    total_ttc: (cents('total_ttc') / 100).toFixed(2),
+    balance_due: (cents('balance_due') / 100).toFixed(2),
+    page: 1,
+    pages: 1,
+    per_page: 50,
+    ...over,
+  };
+}
 
 describe('invoice editor', () => {
   const clients = [{ id: 4, company_name: 'Dupont' }];

@@ -9,7 +9,7 @@ vi.mock('./store', async () => {
   return mem.store.module;
 });
 
-const { _qvSyncQueue, api, apiUrl, isQueued, NO_DATA_MESSAGE, NO_PROFILE_MESSAGE, onSessionEnded, QUEUED_MESSAGE } = await import('./api');
+const { _qvSyncQueue, api, apiUrl, BUSY_QUEUED_MESSAGE, isQueued, NO_DATA_MESSAGE, NO_PROFILE_MESSAGE, onSessionEnded, QUEUED_MESSAGE } = await import('./api');
 const { setMe, setToken } = await import('./session');
 const store = () => mem.store!;
 
@@ -21,7 +21,8 @@ interface Sent {
   key: string | null;
 }
 
-let net: { online: boolean; down: boolean; answer: (s: Sent) => { status: number; body: unknown } | Promise<{ status: number; body: unknown }> };
+type Answer = { status: number; body: unknown; headers?: Record<string, string> };
+let net: { online: boolean; down: boolean; answer: (s: Sent) => Answer | Promise<Answer> };
 let sent: Sent[];
 let ended: string[];
 
@@ -44,7 +45,7 @@ beforeEach(() => {
     sent.push(s);
     if (net.down) throw new TypeError('Failed to fetch');
     const a = await net.answer(s);
-    return new Response(JSON.stringify(a.body), { status: a.status });
+    return new Response(JSON.stringify(a.body), { status: a.status, headers: a.headers });
   });
   onSessionEnded((err) => ended.push(err.message));
   setToken('tok-a');
@@ -132,6 +133,39 @@ describe('api', () => {
     expect(isQueued(err)).toBe(true);
     expect(sent[0]!.key).toMatch(/^w-/);
     expect(store().queue[0]!.key).toBe(sent[0]!.key);
+  });
+
+  it('queues a write a busy server refused under its key, and sends it again once its Retry-After has passed', async () => {
+    vi.useFakeTimers();
+    try {
+      const busy = { status: 503, body: { success: false, message: 'Serveur surchargé : réessayez dans quelques secondes' }, headers: { 'Retry-After': '2' } };
+      net.answer = () => busy;
+      const err = await catchErr(api('inter_status', 'POST', { id: 5, status: 'confirmed' }));
+      expect(isQueued(err)).toBe(true);
+      expect(err?.message).toBe(BUSY_QUEUED_MESSAGE);
+      expect(store().queue).toHaveLength(1);
+      net.answer = () => ({ status: 200, body: { success: true, message: '', data: { ok: 1 } } });
+      await vi.advanceTimersByTimeAsync(1_900);
+      expect(sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(sent.map((s) => [action(s.url), s.key])).toEqual([
+        ['inter_status', sent[0]!.key],
+        ['inter_status', sent[0]!.key],
+      ]);
+      expect(store().queue).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives a read a busy server refused its message, queueing nothing', async () => {
+    net.answer = () => ({
+      status: 503,
+      body: { success: false, message: 'Serveur surchargé : réessayez dans quelques secondes' },
+      headers: { 'Retry-After': '2' },
+    });
+    expect((await catchErr(api('me')))?.message).toBe('Serveur surchargé : réessayez dans quelques secondes');
+    expect(store().queue).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@
 import type { AnswerOf, ContractName, InputAndQuery, MethodOf, NameWith } from '../../shared/contract';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import type { SessionRefusal } from '../../shared/user';
-import { createReplayer, NOT_KEPT_MESSAGE, newIdempotencyKey, QUEUED_MESSAGE, type ReplayReport } from '../core/offline-queue';
+import { createReplayer, NOT_KEPT_MESSAGE, newIdempotencyKey, QUEUED_MESSAGE, type ReplayReport, retryAfterMs } from '../core/offline-queue';
 
 export { NOT_KEPT_MESSAGE, QUEUED_MESSAGE };
 import { send } from '../core/request-chain';
@@ -18,6 +18,8 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export const NO_PROFILE_MESSAGE = "Hors ligne — connectez-vous d'abord avec internet";
 export const NO_DATA_MESSAGE = 'Données non disponibles hors ligne';
+/** A write the busy server asked to send again later: kept in the queue, never reported as done. */
+export const BUSY_QUEUED_MESSAGE = 'Serveur surchargé : enregistré, sera renvoyé dans quelques secondes';
 
 /** A failed call: the server's message, its HTTP status, and why a session was refused. */
 export class MobileApiError extends Error {
@@ -160,6 +162,13 @@ async function request<T = unknown>(action: string, m: string, body?: unknown, p
     res = await send(apiUrl(action, params), init);
   } catch {
     return _qvOffline<T>(action, m, body, key, params);
+  }
+  // A busy server: the write waits in the queue under its key, sent again once the wait it asked for has passed.
+  if (key && res.status === 503) {
+    if (await _qvQueueAction(action, m, body, key)) {
+      replayer.replayIn(retryAfterMs(res));
+      throw new MobileApiError(BUSY_QUEUED_MESSAGE, 503, undefined, true);
+    }
   }
   let answer: { success?: unknown; message?: unknown; data?: unknown } | null;
   try {

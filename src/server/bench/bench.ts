@@ -14,6 +14,7 @@ import { commercialBench } from './commercial';
 import { invoicingBench } from './invoicing';
 import { mobileBench } from './mobile';
 import { prospectionBench } from './prospection';
+import { requestCostBench } from './request-cost';
 import { DEFAULT_SHAPE } from './lib/data';
 import { type ListSeries, type OnFirstSize, listOnEverySize, openBenchApp, printList, runList, SIZES } from './lib/list';
 import { mariadbServer } from './lib/mariadb';
@@ -26,11 +27,11 @@ const TARGETS = { draw: 150 };
 
 /**
  * `BENCH_PARTS` picks the parts to run (`list`, `mariadb`, `million`, `draw`, `planning`,
- * `oversight`, `invoicing`, `commercial`, `mobile`, `prospection`; all by default): on a shared machine a change is timed before and after
+ * `oversight`, `invoicing`, `commercial`, `mobile`, `prospection`, `request`; all by default): on a shared machine a change is timed before and after
  * on its own part.
  */
 const PARTS = new Set(
-  (process.env.BENCH_PARTS || 'list,mariadb,million,draw,planning,oversight,invoicing,commercial,mobile,prospection').split(',').map((p) => p.trim()),
+  (process.env.BENCH_PARTS || 'list,mariadb,million,draw,planning,oversight,invoicing,commercial,mobile,prospection,request').split(',').map((p) => p.trim()),
 );
 const runs = (part: string) => PARTS.has(part);
 
@@ -179,6 +180,7 @@ main()
   .then(() => (runs('commercial') ? commercialBench(runs('mariadb')) : undefined))
   .then(() => (runs('prospection') ? prospectionBench(runs('mariadb')) : undefined))
   .then(() => (runs('mobile') ? mobileBench() : undefined))
+  .then(() => (runs('request') ? requestCostBench() : undefined))
   .catch((e) => {
     console.error('[Vantoric] banc d’essai :', e);
     process.exit(1);

@@ -1,6 +1,7 @@
 /**
- * `npm run load`: the mix of a working day (`lib/load.ts`) against a server process started from
- * the build, at 50, 200 and 500 connections for 60 s each, on SQLite and on the throwaway MariaDB.
+ * `npm run load`: the mix of a working day (`lib/load.ts`) against the server started from the
+ * build (its processes on every core), at 50, 200 and 500 connections for 60 s each, then 200 on
+ * one process for the throughput's gain, on SQLite and on the throwaway MariaDB.
  * `LOAD_SECONDS` and `LOAD_LEVELS` (e.g. `50,200`) shorten a run.
  */
 import {
@@ -15,12 +16,15 @@ import {
   runMix,
   startServer,
   TARGETS,
+  throughput,
   USERS,
   type Writes,
 } from './lib/load';
 import { type MariadbServer, onBothDatabases } from './lib/mariadb';
 
 const SECONDS = Number(process.env.LOAD_SECONDS) || 60;
+/** The level whose throughput is compared with one server process's. */
+const REFERENCE_LEVEL = 200;
 const LEVELS = (process.env.LOAD_LEVELS || '50,200,500')
   .split(',')
   .map(Number)
@@ -30,9 +34,10 @@ async function loadOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
   const prepared = await prepare(label, mariadb);
   try {
     console.log(`\n═══ ${label} — données prêtes en ${prepared.seededSeconds.toFixed(0)} s`);
-    const server = await startServer(prepared.bench.env);
     const writes: Writes = {};
     let pass = true;
+    const rates = new Map<number, number>();
+    const server = await startServer(prepared.bench.env);
     try {
       for (const connections of LEVELS) {
         const r = await runMix(server, prepared.people, connections, SECONDS, (t) =>
@@ -40,10 +45,32 @@ async function loadOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
         );
         clearProgress();
         addWrites(writes, r);
+        rates.set(connections, throughput(r));
         pass = printLevel(connections, r) && pass;
       }
     } finally {
       await server.stop();
+    }
+    // The same mix at 200 connections on one server process: what the processes together add.
+    if (rates.has(REFERENCE_LEVEL)) {
+      const single = await startServer({ ...prepared.bench.env, VANTORIC_WORKERS: '1' });
+      try {
+        const seconds = Math.max(15, Math.round(SECONDS / 3));
+        const r = await runMix(single, prepared.people, REFERENCE_LEVEL, seconds, (t) =>
+          progress(`${label}, un processus, ${REFERENCE_LEVEL} connexions : ${t.toFixed(0)} / ${seconds} s`),
+        );
+        clearProgress();
+        addWrites(writes, r);
+        const one = throughput(r);
+        const all = rates.get(REFERENCE_LEVEL) as number;
+        const ok = all >= TARGETS.processGain * one;
+        pass &&= ok;
+        console.log(
+          `\nDébit à ${REFERENCE_LEVEL} connexions : ${all.toFixed(0)} req/s sur tous les processus, ${one.toFixed(0)} req/s sur un seul (${seconds} s), rapport ${(all / one).toFixed(1)} — cible ≥ ${TARGETS.processGain}  ${ok ? 'OK' : 'KO'}`,
+        );
+      } finally {
+        await single.stop();
+      }
     }
     return (await checkStored(prepared, writes)) && pass;
   } finally {
@@ -57,7 +84,7 @@ async function main(): Promise<void> {
   console.log(`Mélange : ${MIX.map((a) => `${a.name} ${a.weight}`).join(', ')} (parts des connexions)`);
   console.log(`Paliers : ${LEVELS.join(', ')} connexions × ${SECONDS} s ; ${machineLoad()} au départ`);
   console.log(
-    `Cibles (machine au repos) : jusqu'à 200 connexions, lectures p99 ≤ ${TARGETS.readP99} ms et écritures p99 ≤ ${TARGETS.writeP99} ms sans erreur ; au-delà, aucune 5xx (429 ou attente) ; toute écriture acquittée en base`,
+    `Cibles (machine au repos) : jusqu'à 200 connexions, lectures p99 ≤ ${TARGETS.readP99} ms et écritures p99 ≤ ${TARGETS.writeP99} ms sans erreur ni requête sans réponse, débit ≥ ${TARGETS.processGain} × celui d'un processus ; au-delà, aucune 5xx sinon 503 avec Retry-After, aucune requête sans réponse ; chaque action servie à 10 % au moins de sa part ; toute écriture acquittée en base`,
   );
   await onBothDatabases((label, server) => loadOn(label, server), machineLoad);
 }

@@ -52,7 +52,15 @@ async function startServer(root: string): Promise<{ url: string; password: strin
   const port = await freePort();
   const password = crypto.randomBytes(12).toString('hex');
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'dist/server/main.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VANTORIC_DATA_DIR: dataDir, VANTORIC_ADMIN_PASSWORD: password, VANTORIC_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VANTORIC_DATA_DIR: dataDir,
+      VANTORIC_ADMIN_PASSWORD: password,
+      VANTORIC_LOG_LEVEL: 'warn',
+      VANTORIC_WORKERS: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -37,6 +37,7 @@ async function soakOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
       for (const a of r.byAction.values()) {
         for (const [k, ms] of a.times.entries()) perMinute[Math.min(MINUTES - 1, Math.floor((a.at[k] as number) / 60))]?.push(ms);
         for (const [s, n] of a.statuses) if (!/^2\d\d$/.test(s)) errors.set(s, (errors.get(s) ?? 0) + n);
+        if (a.unanswered) errors.set('sans réponse', (errors.get('sans réponse') ?? 0) + a.unanswered);
       }
       const p99 = perMinute.map((xs) => quantile(xs, 0.99));
       console.log(`${CONNECTIONS} connexions, ${MINUTES} min après ${WARMUP_SECONDS} s d'échauffement — ${machineLoad()} à la fin`);

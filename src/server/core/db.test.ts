@@ -95,6 +95,50 @@ describe('SQLite transactions beside another connection', () => {
   });
 });
 
+describe('SQLite written by several processes', () => {
+  it('waits off the event loop for another process’s write lock, then writes, never "database is locked"', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-db-'));
+    const config = loadConfig({ VANTORIC_DATA_DIR: dir, DATABASE_URL: '', DATABASE_URL_FORMATION: '' });
+    const migrations = { '0001_t': { up: async (db: Kysely<any>) => void (await db.schema.createTable('t').addColumn('x', 'integer').execute()) } };
+    const dbs = openDatabases(config, migrations);
+    const other = new SQLite(sqliteFile(dir, 'prod'), { timeout: 0 });
+    try {
+      const db = await dbs.get('prod');
+      // The other process holds the write lock far longer than the driver's own wait.
+      other.exec('begin immediate');
+      other.exec('insert into t values (0)');
+      let ticks = 0;
+      const ticker = setInterval(() => ticks++, 20);
+      setTimeout(() => other.exec('commit'), 700);
+      const t0 = performance.now();
+      const written = Promise.all([
+        sql`insert into t values (1)`.execute(db),
+        db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('t' as never)
+            .values({ x: 2 } as never)
+            .execute();
+        }),
+      ]);
+      // This process's reads are not held behind its waiting writes.
+      await new Promise((r) => setTimeout(r, 50));
+      expect((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows[0]!.n).toBe(0);
+      expect(performance.now() - t0).toBeLessThan(500);
+      await written;
+      clearInterval(ticker);
+      expect(performance.now() - t0).toBeGreaterThan(600);
+      // The loop went on meanwhile (the commit above ran in it): the wait was not all spent inside the driver.
+      expect(ticks).toBeGreaterThan(3);
+      const rows = await sql<{ x: number }>`select x from t order by x`.execute(db);
+      expect(rows.rows.map((r) => r.x)).toEqual([0, 1, 2]);
+    } finally {
+      other.close();
+      await dbs.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('SQLite beside a long read', () => {
   it('writes while another connection holds a read open (write-ahead log)', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-db-'));
@@ -134,6 +178,16 @@ describe('the MariaDB pool', () => {
     ['501', DEFAULT_POOL],
   ])('VANTORIC_DB_POOL %j gives %i connections', (setting, expected) => {
     expect(poolSize(setting)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, 2, DEFAULT_POOL],
+    [undefined, 4, 15],
+    [undefined, 15, 4],
+    [undefined, 64, 4],
+    ['12', 15, 12],
+  ])('VANTORIC_DB_POOL %j over %i server processes gives each %i connections', (setting, processes, expected) => {
+    expect(poolSize(setting, processes)).toBe(expected);
   });
 
   it.skipIf(!process.env.TEST_DATABASE_URL)('opens as many connections as the setting asks, 30 by default, before requests wait', async () => {

@@ -17,6 +17,9 @@ import {
 import type { Mode } from '../../shared/mode';
 import type { ServerConfig } from './config';
 
+/** Set by the primary for the server processes it starts: how many share the port. */
+export const SERVER_PROCESSES_ENV = 'VANTORIC_SERVER_PROCESSES';
+
 /**
  * The whole database as Kysely sees it. Each subsystem adds its tables from its own `tables.ts`
  * (`declare module '../core/db' { interface Database extends <Its>Tables {} }`).
@@ -34,17 +37,24 @@ export function sqliteFile(dataDir: string, mode: Mode): string {
 /** Connections of each mode's pool, by default; a request beyond them waits for one. */
 export const DEFAULT_POOL = 30;
 
-/** `VANTORIC_DB_POOL`: a whole number from 1 to 500, else the default. */
-export function poolSize(setting: string | undefined): number {
+/** Connections of every server process together, by default, when several share one port. */
+const DEFAULT_POOL_TOTAL = 60;
+
+/**
+ * `VANTORIC_DB_POOL`: a whole number from 1 to 500, per process; else the default, shared out
+ * between the `processes` that run on one port, so that they do not exhaust the server's connections.
+ */
+export function poolSize(setting: string | undefined, processes = 1): number {
   const n = Number(setting);
-  return Number.isInteger(n) && n >= 1 && n <= 500 ? n : DEFAULT_POOL;
+  if (Number.isInteger(n) && n >= 1 && n <= 500) return n;
+  return Math.min(DEFAULT_POOL, Math.max(4, Math.ceil(DEFAULT_POOL_TOTAL / Math.max(1, processes))));
 }
 
 async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   const url = mode === 'formation' ? config.databaseUrlFormation : config.databaseUrl;
   if (url.startsWith('mysql://')) {
     const { createPool } = await import('mysql2');
-    const pool = createPool({ uri: url, connectionLimit: poolSize(config.env.VANTORIC_DB_POOL) });
+    const pool = createPool({ uri: url, connectionLimit: poolSize(config.env.VANTORIC_DB_POOL, Number(config.env[SERVER_PROCESSES_ENV]) || 1) });
     return new Kysely<Database>({ dialect: new MysqlDialect({ pool }) });
   }
   if (config.databaseUrl.startsWith('mysql://') && mode === 'formation') {
@@ -54,7 +64,8 @@ async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   const sqlite = new SQLite(sqliteFile(config.dataDir, mode));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // A short wait inside the driver, which holds the event loop; longer ones are waited for off it.
+  sqlite.pragma(`busy_timeout = ${SYNC_BUSY_MS}`);
   sqlite.pragma('synchronous = NORMAL');
   return new Kysely<Database>({ dialect: new WriterFirstSqliteDialect({ database: keptStatements(sqlite) }) });
 }
@@ -77,9 +88,70 @@ class WriterFirstSqliteDialect extends SqliteDialect {
 }
 
 class WriterFirstSqliteDriver extends SqliteDriver {
+  readonly #database: SqliteDatabase;
+  readonly #wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#database = config.database as SqliteDatabase;
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    let wrapped = this.#wrapped.get(connection);
+    if (!wrapped) {
+      // Between two tries the connection is given back, so that this process's reads go on meanwhile.
+      wrapped = busyRetrying(connection, this.#database, BUSY_WAIT_MS, {
+        release: () => super.releaseConnection(),
+        acquire: async () => void (await super.acquireConnection()),
+      });
+      this.#wrapped.set(connection, wrapped);
+    }
+    return wrapped;
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+}
+
+/** The driver's own wait for another process's write lock, holding the event loop. */
+export const SYNC_BUSY_MS = 10;
+/** How long a statement outside a transaction, or a transaction's start, waits in all for the write lock. */
+export const BUSY_WAIT_MS = 30_000;
+
+const isBusy = (err: unknown) => /^SQLITE_BUSY/.test(String((err as { code?: unknown })?.code ?? ''));
+
+/**
+ * A statement that found the database locked by another process's write (SQLITE_BUSY past the
+ * driver's short wait) is run again after a pause, the event loop free meanwhile, until
+ * `BUSY_WAIT_MS`: several server processes write one file in turn and nobody reads "database is
+ * locked". Only what did nothing is run again: a statement outside a transaction, or the start
+ * of one; inside a transaction the write lock is already held.
+ */
+export function busyRetrying(
+  connection: DatabaseConnection,
+  database: Pick<SqliteDatabase, 'inTransaction'>,
+  waitMs = BUSY_WAIT_MS,
+  lock?: { release(): Promise<void>; acquire(): Promise<void> },
+): DatabaseConnection {
+  return {
+    async executeQuery(query) {
+      const until = Date.now() + waitMs;
+      for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+        const outside = !database.inTransaction;
+        try {
+          return await connection.executeQuery(query);
+        } catch (err) {
+          if (!outside || database.inTransaction || !isBusy(err) || Date.now() >= until) throw err;
+        }
+        await lock?.release();
+        try {
+          await new Promise((r) => setTimeout(r, pause * (0.5 + Math.random())));
+        } finally {
+          await lock?.acquire();
+        }
+      }
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  };
 }
 
 /** How many prepared statements a SQLite connection keeps. */

@@ -20,7 +20,7 @@ export function twelveMonthsBefore(ymd: string): string {
  * The sum of a money column in cents. MySQL's DECIMAL sums exactly, so the total is scaled once;
  * SQLite's floating values are rounded to the cent one by one.
  */
-const sumCents = (db: DB, col: string) =>
+export const sumCents = (db: DB, col: string) =>
   isMysql(db) ? sql<number | string>`sum(${sql.ref(col)}) * 100` : sql<number | string>`sum(round(${sql.ref(col)} * 100))`;
 
 /**

@@ -3,6 +3,9 @@ import { sql } from 'kysely';
 import { ActionError } from '../core/errors';
 import { isMysql } from '../core/identifier-migrations';
 import { jsonText } from '../core/registry';
+import { centsText } from '../../shared/money';
+import { INVOICE_PAGE_SIZE } from '../../shared/contracts/invoicing';
+import { sumCents } from './dashboard';
 import { INVOICE_COLUMNS, INVOICE_ITEM_COLUMNS, INVOICE_STATUSES, PAYMENT_COLUMNS, TEXT_MAX } from './columns';
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
 import { containsFolded, searchColumn } from './search';
@@ -35,7 +38,8 @@ export function statusDisplay(status: string, dueDate: string | null, todayYmd: 
  * SQLite hands over the whole array as one value (thousands of values handed to JavaScript one by
  * one cost more than writing them), MariaDB one row each, sent as their bytes.
  */
-const listInvoices: InvAction = async (ctx) => {
+/** The filtered invoices with their clients, and how each row is written as JSON by the database. */
+function invoiceList(ctx: InvContext) {
   const q = typeof ctx.query.q === 'string' ? ctx.query.q.trim() : '';
   const status = isEmpty(ctx.query.status) ? '' : String(ctx.query.status);
   const clientId = intOf(ctx.query.client_id);
@@ -60,13 +64,20 @@ const listInvoices: InvAction = async (ctx) => {
   if (status) qb = qb.where('i.status', '=', status);
   if (clientId > 0) qb = qb.where('i.client_id', '=', clientId);
   if (q) qb = qb.where((eb) => eb.or([containsFolded(sql.ref('i.search_text'), q), containsFolded(sql.ref('c.search_name'), q)]));
+  return { qb, row, mysql };
+}
+
+/** The rows of `qb` as one JSON array, in the list's order, as the database wrote them (SQLite: one value). */
+const groupedArray = (ref: string) => sql<Uint8Array>`cast('[' || coalesce(group_concat(${sql.ref(ref)}, ','), '') || ']' as blob)`;
+
+const listInvoices: InvAction = async (ctx) => {
+  const { qb, row, mysql } = invoiceList(ctx);
   if (!mysql) {
     // Read in order from the list's index, which holds `list_json`. SQLite never folds an ordered
     // subquery into an aggregate, so `group_concat` takes the rows in this order; sorting the
     // megabytes again inside the aggregate doubled the list's time.
     const rows = qb.select(row.as('row_json')).orderBy('i.invoice_date', 'desc').orderBy('i.id', 'desc').as('r');
-    const array = sql<Uint8Array>`cast('[' || coalesce(group_concat(${sql.ref('r.row_json')}, ','), '') || ']' as blob)`;
-    const { json } = await ctx.db.selectFrom(rows).select(array.as('json')).executeTakeFirstOrThrow();
+    const { json } = await ctx.db.selectFrom(rows).select(groupedArray('r.row_json').as('json')).executeTakeFirstOrThrow();
     return jsonText(json);
   }
   // MariaDB reads the invoices in the table's order, each one's client by its key, and the rows are
@@ -89,6 +100,45 @@ const listInvoices: InvAction = async (ctx) => {
   parts[rows.length + 1] = CLOSE;
   return jsonText(parts);
 };
+/**
+ * One page of the list, newest first, with the count and the totals (in cents, summed by the
+ * database) of every invoice the filters keep: the screen draws a page, never the whole list.
+ * A page past the last one gives the last one.
+ */
+const listInvoicesPage: InvAction = async (ctx) => {
+  const { qb, row, mysql } = invoiceList(ctx);
+  const totals = await qb
+    .select([sql<number | string>`count(*)`.as('n'), sumCents(ctx.db, 'i.total_ttc').as('billed'), sumCents(ctx.db, 'i.balance_due').as('due')])
+    .executeTakeFirstOrThrow();
+  const count = Number(totals.n);
+  const pages = Math.max(1, Math.ceil(count / INVOICE_PAGE_SIZE));
+  const page = Math.min(Math.max(1, intOf(ctx.query.page)), pages);
+  const ordered = qb
+    .orderBy('i.invoice_date', 'desc')
+    .orderBy('i.id', 'desc')
+    .limit(INVOICE_PAGE_SIZE)
+    .offset((page - 1) * INVOICE_PAGE_SIZE);
+  let rows: Uint8Array[];
+  if (!mysql) {
+    const { json } = await ctx.db
+      .selectFrom(ordered.select(row.as('row_json')).as('r'))
+      .select(groupedArray('r.row_json').as('json'))
+      .executeTakeFirstOrThrow();
+    rows = [json];
+  } else {
+    const found = await ordered.select(sql<Uint8Array>`cast(${row} as binary)`.as('json')).execute();
+    rows = [OPEN];
+    for (const [k, r] of found.entries()) {
+      if (k) rows.push(COMMA);
+      rows.push(r.json);
+    }
+    rows.push(CLOSE);
+  }
+  const money = (cents: unknown) => JSON.stringify(centsText(Math.round(Number(cents ?? 0) || 0)));
+  const tail = `,"count":${count},"total_ttc":${money(totals.billed)},"balance_due":${money(totals.due)},"page":${page},"pages":${pages},"per_page":${INVOICE_PAGE_SIZE}}`;
+  return jsonText([Buffer.from('{"invoices":'), ...rows, Buffer.from(tail)]);
+};
+const COMMA = Buffer.from(',');
 const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 
@@ -332,6 +382,7 @@ const duplicateInvoice: InvAction = async (ctx) => {
 
 export const invoiceActions: Readonly<Record<string, InvAction>> = {
   list_invoices: listInvoices,
+  list_invoices_page: listInvoicesPage,
   get_invoice: getInvoice,
   save_invoice: withSaveWords('Erreur enregistrement : ', saveInvoice, ['Client requis', 'Au moins une ligne requise']),
   change_invoice_status: changeInvoiceStatus,

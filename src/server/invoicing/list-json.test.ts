@@ -3,7 +3,8 @@ import { buildTestApp, type TestApp } from '../testing/test-app';
 import { INVOICE_COLUMNS } from './columns';
 import { localDate, toWire } from './wire';
 import { statusDisplay } from './invoices';
-import { line, newClient, newInvoice, ok } from './test-helpers';
+import { INVOICE_PAGE_SIZE } from '../../shared/contracts/invoicing';
+import { inv, line, newClient, newInvoice, ok } from './test-helpers';
 
 let t: TestApp;
 let token: string;
@@ -103,5 +104,59 @@ describe('list_invoices written by the database', () => {
     expect(written.map((r: object) => Object.keys(r))).toEqual((await builtInCode()).map((r) => Object.keys(r)));
     expect(await ok(t, token, 'list_invoices', { query: { status: 'sent' } })).toEqual(await builtInCode({ status: 'sent' }));
     expect(await ok(t, token, 'list_invoices', { query: { client_id: clients[1]! } })).toEqual(await builtInCode({ client_id: clients[1] }));
+  });
+});
+
+describe('list_invoices_page', () => {
+  const pageOf = async (query: Record<string, string | number> = {}) => {
+    const r = await inv(t, token, 'list_invoices_page', { query });
+    expect(r.status).toBe(200);
+    return { data: r.body.data, bytes: Buffer.byteLength(JSON.stringify(r.body)) };
+  };
+
+  it('answers one page of the list, the count and the totals of every invoice the filters keep', async () => {
+    const a = await newClient(t, token, 'Client des pages');
+    const b = await newClient(t, token, 'Autre client');
+    const n = INVOICE_PAGE_SIZE + 5;
+    for (let k = 0; k < n; k++) {
+      await newInvoice(t, token, k % 5 ? a : b, 10.01 + k, { invoice_date: `2026-0${1 + (k % 9)}-${String(1 + (k % 27)).padStart(2, '0')}` });
+    }
+    const paid = (await ok(t, token, 'list_invoices'))[3];
+    await ok(t, token, 'save_payment', { body: { invoice_id: paid.id, amount: 4.5 } });
+    const all = await ok(t, token, 'list_invoices');
+    const cents = (rows: { total_ttc: string; balance_due: string }[], key: 'total_ttc' | 'balance_due') =>
+      rows.reduce((s, r) => s + Math.round(Number(r[key]) * 100), 0);
+    const full = Buffer.byteLength(JSON.stringify({ success: true, message: '', data: all }));
+
+    const first = await pageOf();
+    expect(first.data).toMatchObject({ count: n, pages: 2, page: 1, per_page: INVOICE_PAGE_SIZE });
+    expect(first.data.invoices).toEqual(all.slice(0, INVOICE_PAGE_SIZE));
+    expect(Math.round(Number(first.data.total_ttc) * 100)).toBe(cents(all, 'total_ttc'));
+    expect(Math.round(Number(first.data.balance_due) * 100)).toBe(cents(all, 'balance_due'));
+    // What is sent is the page: its share of the whole list's bytes, and no more.
+    expect(first.bytes).toBeLessThanOrEqual((full * INVOICE_PAGE_SIZE) / n + 200);
+
+    const second = await pageOf({ page: 2 });
+    expect(second.data.invoices).toEqual(all.slice(INVOICE_PAGE_SIZE));
+    expect(second.bytes).toBeLessThan(first.bytes / 5);
+    expect((await pageOf({ page: 40 })).data).toMatchObject({ page: 2, invoices: all.slice(INVOICE_PAGE_SIZE) });
+
+    const theirs = all.filter((r: { client_id: number }) => r.client_id === b);
+    const filtered = (await pageOf({ client_id: b })).data;
+    expect(filtered).toMatchObject({ count: theirs.length, pages: 1, invoices: theirs });
+    expect(Math.round(Number(filtered.total_ttc) * 100)).toBe(cents(theirs, 'total_ttc'));
+    expect((await pageOf({ q: 'autre' })).data.count).toBe(theirs.length);
+  });
+
+  it('answers an empty first page when no invoice matches', async () => {
+    expect((await pageOf({ status: 'paid' })).data).toEqual({
+      invoices: [],
+      count: 0,
+      total_ttc: '0.00',
+      balance_due: '0.00',
+      page: 1,
+      pages: 1,
+      per_page: INVOICE_PAGE_SIZE,
+    });
   });
 });

@@ -369,12 +369,30 @@ export const invoiceRowSchema = z.strictObject({
   client_name: zText,
   client_email: zText,
   status_display: z.enum(INVOICE_STATUSES),
-}) satisfies z.ZodType<InvInvoice & { client_name: Text; client_email: Text; status_display: Text }>;
+}) satisfies z.ZodType<InvoiceListRow>;
 
-export const listInvoices = invoicing<(InvInvoice & { client_name: Text; client_email: Text; status_display: Text })[]>()({
+export const listInvoices = invoicing<InvoiceListRow[]>()({
   name: 'list_invoices',
   write: false,
   input: listQuery,
+});
+/** Rows of one page of the invoice list. */
+export const INVOICE_PAGE_SIZE = 50;
+export type InvoiceListRow = InvInvoice & { client_name: Text; client_email: Text; status_display: Text };
+/** One page of the list, with the count and the totals of every invoice the filters keep. */
+export interface InvoicePage {
+  invoices: InvoiceListRow[];
+  count: number;
+  total_ttc: Dec;
+  balance_due: Dec;
+  page: number;
+  pages: number;
+  per_page: number;
+}
+export const listInvoicesPage = invoicing<InvoicePage>()({
+  name: 'list_invoices_page',
+  write: false,
+  input: input({ q: text('recherche'), status: text('statut'), client_id: optId('client'), page: optId('page') }),
 });
 export const getInvoice = invoicing<InvInvoiceDetail>()({ name: 'get_invoice', write: false, input: byId });
 export const saveInvoice = invoicing<InvInvoiceDetail>()({
@@ -439,6 +457,7 @@ const all = [
   saveProduct,
   deleteProduct,
   listInvoices,
+  listInvoicesPage,
   getInvoice,
   saveInvoice,
   changeInvoiceStatus,

@@ -1,5 +1,6 @@
 /** The invoice list, the invoice editor with its live totals, the invoice detail and the payment dialog. */
 import type { VNode } from 'preact';
+import type { InvoicePage } from '../../../shared/contracts/invoicing';
 import { useState } from 'preact/hooks';
 import { readNumber } from '../../../shared/decimal';
 import { positiveAmountRefusal, shownDecimal } from '../../core/decimal-field';
@@ -46,28 +47,45 @@ export const INVOICE_FILTERS = [
 /** The payment methods in their order, with this page's words. */
 export const METHODS: readonly (readonly [string, string])[] = PAYMENT_METHODS.map(([code, label]) => [code, code === 'cb' ? 'Carte bancaire' : label]);
 
-const sumOf = (rows: readonly Rec[], key: string) => rows.reduce((s, r) => s + centsOf(r[key]), 0n);
-
-/** « 2 factures • 1 500,00 € facturé • 300,00 € en attente » */
-export function invoicesLine(rows: readonly Rec[]): string {
-  return `${counted(rows.length, 'facture', 'factures')} • ${fmtMoney(sumOf(rows, 'total_ttc'))} facturé • ${fmtMoney(sumOf(rows, 'balance_due'))} en attente`;
+/** « 2 factures • 1 500,00 € facturé • 300,00 € en attente », over every invoice the filters keep. */
+export function invoicesLine(page: Pick<InvoicePage, 'count' | 'total_ttc' | 'balance_due'>): string {
+  return `${counted(page.count, 'facture', 'factures')} • ${fmtMoney(page.total_ttc ?? 0)} facturé • ${fmtMoney(page.balance_due ?? 0)} en attente`;
 }
+
+const NO_PAGE: InvoicePage = { invoices: [], count: 0, total_ttc: '0.00', balance_due: '0.00', page: 1, pages: 1, per_page: 0 };
 
 export function InvoicesView({ onOpen }: { onOpen: (id: number) => void }): VNode {
   const [q, setQ] = useState('');
   const [status, setStatus] = useState('');
+  const [page, setPage] = useState(1);
   const [editing, setEditing] = useState<Rec | null>(null);
-  const query: Record<string, string> = {};
+  const query: Record<string, string | number> = {};
   if (q) query.q = q;
   if (status) query.status = status;
-  const list = useLatest<Rec[]>(() => api('list_invoices', { query }), [q, status], { initial: [] });
-  const rows = list.data;
+  if (page > 1) query.page = page;
+  const list = useLatest<InvoicePage>(() => api('list_invoices_page', { query }), [q, status, page], { initial: NO_PAGE });
+  const shown = list.data;
+  const rows: Rec[] = shown.invoices ?? [];
   const newButton = html`<button type="button" class="sf-btn sf-btn-primary" onClick=${() => setEditing(newInvoiceRecord())}><${Icon} name="plus" />Nouvelle facture</button>`;
+  const pager =
+    shown.pages > 1
+      ? html`<nav class="sf-pager" aria-label="Pages des factures">
+          <button type="button" class="sf-btn sf-btn-ghost" aria-label="Page précédente" disabled=${shown.page <= 1} onClick=${() => setPage(shown.page - 1)}>‹ Précédente</button>
+          <span>Page ${shown.page} / ${shown.pages}</span>
+          <button type="button" class="sf-btn sf-btn-ghost" aria-label="Page suivante" disabled=${shown.page >= shown.pages} onClick=${() => setPage(shown.page + 1)}>Suivante ›</button>
+        </nav>`
+      : null;
   return html`<div>
-    <${ScreenHead} title="Factures" line=${invoicesLine(rows)}>${newButton}<//>
+    <${ScreenHead} title="Factures" line=${invoicesLine(shown)}>${newButton}<//>
     <div class="sf-toolbar-row">
-      <${SearchBox} value=${q} placeholder="N° facture, client, sujet…" onInput=${setQ} />
-      <select class="sf-filter" aria-label="Statut" value=${status} onChange=${(e: Event) => setStatus((e.target as HTMLSelectElement).value)}>
+      <${SearchBox} value=${q} placeholder="N° facture, client, sujet…" onInput=${(v: string) => {
+        setQ(v);
+        setPage(1);
+      }} />
+      <select class="sf-filter" aria-label="Statut" value=${status} onChange=${(e: Event) => {
+        setStatus((e.target as HTMLSelectElement).value);
+        setPage(1);
+      }}>
         ${INVOICE_FILTERS.map(([v, l]) => html`<option value=${v}>${l}</option>`)}
       </select>
     </div>
@@ -92,6 +110,7 @@ export function InvoicesView({ onOpen }: { onOpen: (id: number) => void }): VNod
         </tr>`,
       ),
     })}
+    ${pager}
     ${openEditor(InvoiceEditor, editing, () => setEditing(null), list.reload)}
   </div>`;
 }

@@ -46,6 +46,21 @@ const select = (el: HTMLSelectElement, value: string) => {
 
 const DASHBOARD = { kpis: { total_billed: '1234.5' }, monthly: [], top_clients: [{ company_name: 'Alpha', nb: 1, total: '10' }], overdue: [] };
 
+/** One page of the invoice list as the server answers it, its totals those of `rows`. */
+function pageOf(rows: Record<string, any>[], over: Record<string, unknown> = {}) {
+  const cents = (k: string) => rows.reduce((sum, r) => sum + Math.round(Number(r[k]) * 100), 0);
+  return {
+    invoices: rows,
+    count: rows.length,
+    total_ttc: (cents('total_ttc') / 100).toFixed(2),
+    balance_due: (cents('balance_due') / 100).toFixed(2),
+    page: 1,
+    pages: 1,
+    per_page: 50,
+    ...over,
+  };
+}
+
 describe('frame', () => {
   it('starts on the dashboard, lists seven sections, and reads a missing figure as 0,00 €', async () => {
     const net = fakeServer((c) => (c.action === 'dashboard' ? DASHBOARD : []));
@@ -281,7 +296,7 @@ describe('invoice detail', () => {
   async function openDetail(respond: (c: { action: string; params: Record<string, string>; body: any }) => unknown = () => null) {
     const net = fakeServer((c) => {
       if (c.action === 'dashboard') return DASHBOARD;
-      if (c.action === 'list_invoices') return [{ ...INVOICE, status_display: 'overdue' }];
+      if (c.action === 'list_invoices_page') return pageOf([{ ...INVOICE, status_display: 'overdue' }]);
       if (c.action === 'get_invoice') return INVOICE;
       return respond(c);
     });
@@ -317,7 +332,7 @@ describe('invoice detail', () => {
   it('asks before deleting an invoice without payments', async () => {
     const net = fakeServer((c) => {
       if (c.action === 'dashboard') return DASHBOARD;
-      if (c.action === 'list_invoices') return [{ ...INVOICE, status_display: 'draft' }];
+      if (c.action === 'list_invoices_page') return pageOf([{ ...INVOICE, status_display: 'draft' }]);
       if (c.action === 'get_invoice') return { ...INVOICE, status: 'draft', amount_paid: '0.00', balance_due: '120.00', payments: [] };
       if (c.action === 'delete_invoice') return { deleted: true };
       return null;
@@ -431,5 +446,35 @@ describe('quotes and settings', () => {
     await flush();
     expect(ask).toHaveBeenCalledWith('Charger des données de démonstration ? (clients + articles + factures fictifs)');
     expect(net.of('seed_demo')).toHaveLength(0);
+  });
+});
+
+describe('invoice list', () => {
+  it('draws the page the server answers, its line from the totals of every invoice, and asks for the next page', async () => {
+    const net = fakeServer((c) => {
+      if (c.action === 'dashboard') return DASHBOARD;
+      if (c.action === 'list_invoices_page') {
+        const page = Number(c.params.page ?? 1);
+        return pageOf([{ ...INVOICE, id: page, invoice_number: `F2026-P${page}` }], {
+          count: 120,
+          total_ttc: '15000.00',
+          balance_due: '2500.50',
+          page,
+          pages: 3,
+        });
+      }
+      return null;
+    });
+    await mountApp();
+    await navTo('Factures');
+    expect(root.textContent).toContain(`120 factures • ${fmtMoney('15000')} facturé • ${fmtMoney('2500.5')} en attente`);
+    expect(root.querySelectorAll('tbody tr')).toHaveLength(1);
+    expect(root.textContent).toContain('Page 1 / 3');
+    expect(button('Page précédente').disabled).toBe(true);
+    button('Page suivante').click();
+    await flush();
+    expect(net.of('list_invoices_page').map((c) => c.params.page)).toEqual([undefined, '2']);
+    expect(root.textContent).toContain('F2026-P2');
+    expect(root.textContent).toContain('Page 2 / 3');
   });
 });

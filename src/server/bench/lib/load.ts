@@ -31,6 +31,13 @@ const WEEK = ['2026-03-09', '2026-03-15'] as const;
 const PHOTO_BYTES = 1024 * 1024;
 /** autocannon gives up on a request after this; the server may still store it. */
 const TIMEOUT_SECONDS = 30;
+/**
+ * A request still unanswered after this got no answer: past the server's wait limit (8 s), with
+ * room for a handler started just before it.
+ */
+export const NO_ANSWER_MS = 12_000;
+/** Each kind of request is served at least at this part of its share of the connections. */
+const LEAST_SERVED = 0.1;
 
 export type Kind = 'read' | 'write';
 
@@ -155,12 +162,13 @@ export const MIX: Action[] = [
       return { method: 'PUT', path: `${API}?action=intervention`, headers: json(pick(p.planners, r)), body: JSON.stringify(body) };
     },
   },
-  { name: 'factures (liste)', kind: 'read', weight: 5, request: (p, r) => get(pick(p.planners, r), 'list_invoices', {}, INVOICING_PATH) },
+  // As the screen asks it: the first page, with the totals of every invoice.
+  { name: 'factures (liste)', kind: 'read', weight: 5, request: (p, r) => get(pick(p.planners, r), 'list_invoices_page', {}, INVOICING_PATH) },
   { name: 'facturation (tableau de bord)', kind: 'read', weight: 5, request: (p, r) => get(pick(p.planners, r), 'dashboard', {}, INVOICING_PATH) },
 ];
 
 /** Targets on a quiet machine, printed beside the figures. */
-export const TARGETS = { readP99: 150, writeP99: 300, soakMemory: 1.2, soakP99: 1.2 };
+export const TARGETS = { readP99: 150, writeP99: 300, soakMemory: 1.2, soakP99: 1.2, processGain: 6 };
 
 /** The load of the machine, shared with others: the figures are read against it. */
 export const machineLoad = () =>
@@ -328,7 +336,25 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
 
 /** Every latency of one run, by action, with its time since the start. */
 export interface Recorded {
-  byAction: Map<string, { kind: Kind; times: number[]; at: number[]; statuses: Map<string, number>; sent: number; acknowledged: number; stillWaiting: number }>;
+  byAction: Map<
+    string,
+    {
+      kind: Kind;
+      /** Connections it had. */
+      connections: number;
+      times: number[];
+      at: number[];
+      statuses: Map<string, number>;
+      sent: number;
+      acknowledged: number;
+      /** Unanswered for more than a second when the level stopped. */
+      stillWaiting: number;
+      /** Got no answer: given up on by autocannon, or unanswered past `NO_ANSWER_MS` at the stop. */
+      unanswered: number;
+      /** 503 answers that said when to come back (`Retry-After`). */
+      busy: number;
+    }
+  >;
   seconds: number;
   probes: ProbeFigures[];
 }
@@ -367,8 +393,12 @@ export async function runMix(
           sent: 0,
           acknowledged: 0,
           stillWaiting: 0,
+          unanswered: 0,
+          busy: 0,
+          connections: 0,
         };
         const count = Math.max(1, Math.round((connections * action.weight) / total));
+        rec.connections = count;
         // Each connection sends its next request as soon as it is answered: when it last was, or the start.
         const lastAnswer = new Map<unknown, number>();
         byAction.set(action.name, rec);
@@ -385,7 +415,8 @@ export async function runMix(
                     rec.sent++;
                     return { ...req, ...action.request(people, rnd) };
                   },
-                  onResponse: (status, body) => {
+                  onResponse: (status, body, _context, headers) => {
+                    if (status === 503 && headers && Object.keys(headers).some((h) => h.toLowerCase() === 'retry-after')) rec.busy++;
                     if (action.counts && status >= 200 && status < 300 && action.counts(body)) rec.acknowledged++;
                   },
                 },
@@ -400,6 +431,7 @@ export async function runMix(
                 rec.times.push(end - at);
                 rec.at.push((end - t0) / 1000);
                 if (end - at > 1000) rec.stillWaiting++;
+                if (end - at > NO_ANSWER_MS) rec.unanswered++;
               }
               resolve();
             },
@@ -412,7 +444,9 @@ export async function runMix(
             rec.statuses.set(key, (rec.statuses.get(key) ?? 0) + 1);
           });
           instance.on('reqError', (err: Error & { code?: string }) => {
-            const key = err.code ?? (err.message === 'request timed out' ? `délai de ${TIMEOUT_SECONDS} s dépassé` : err.message);
+            const timedOut = err.message === 'request timed out';
+            if (timedOut) rec.unanswered++;
+            const key = err.code ?? (timedOut ? `délai de ${TIMEOUT_SECONDS} s dépassé` : err.message);
             rec.statuses.set(key, (rec.statuses.get(key) ?? 0) + 1);
           });
         });
@@ -439,26 +473,48 @@ function errorsOf(statuses: Map<string, number>): [string, number][] {
   return [...statuses].filter(([s]) => !/^2\d\d$/.test(s)).sort();
 }
 
-/** The figures of one level: per action, per kind, and the server's own. Returns whether the targets hold. */
+/**
+ * The figures of one level: per action (with what got no answer and its part of the answers
+ * against its part of the connections), per kind against its targets, and the server's own.
+ * Returns whether the targets hold.
+ */
 export function printLevel(connections: number, r: Recorded): boolean {
   console.log(`\n${connections} connexions, ${r.seconds.toFixed(0)} s — ${machineLoad()} à la fin`);
-  console.log(`  ${'action'.padEnd(30)}${'p50'.padStart(7)}${'p95'.padStart(7)}${'p99'.padStart(7)} ms${'req/s'.padStart(8)}   erreurs`);
-  const kinds: Record<Kind, { times: number[]; errors: [string, number][] }> = { read: { times: [], errors: [] }, write: { times: [], errors: [] } };
+  console.log(
+    `  ${'action'.padEnd(30)}${'p50'.padStart(7)}${'p95'.padStart(7)}${'p99'.padStart(7)} ms${'req/s'.padStart(8)}  servie (cible ≥ ${LEAST_SERVED * 100} %)   erreurs`,
+  );
+  const kinds: Record<Kind, { times: number[]; errors: [string, number][]; unanswered: number; starved: string[]; busy: number }> = {
+    read: { times: [], errors: [], unanswered: 0, starved: [], busy: 0 },
+    write: { times: [], errors: [], unanswered: 0, starved: [], busy: 0 },
+  };
+  const answeredOf = (a: { statuses: Map<string, number> }) => [...a.statuses].filter(([s]) => /^\d+$/.test(s)).reduce((s, [, n]) => s + n, 0);
+  const servedOf = (a: { statuses: Map<string, number> }) => [...a.statuses].filter(([s]) => /^2\d\d$/.test(s)).reduce((s, [, n]) => s + n, 0);
+  const allAnswered = [...r.byAction.values()].reduce((s, a) => s + answeredOf(a), 0);
+  const allServed = [...r.byAction.values()].reduce((s, a) => s + servedOf(a), 0);
+  const allConnections = [...r.byAction.values()].reduce((s, a) => s + a.connections, 0);
   let waiting = 0;
   for (const [name, a] of r.byAction) {
     const errs = errorsOf(a.statuses);
-    kinds[a.kind].times.push(...a.times);
-    kinds[a.kind].errors.push(...errs);
+    const k = kinds[a.kind];
+    k.times.push(...a.times);
+    k.errors.push(...errs);
+    k.unanswered += a.unanswered;
+    k.busy += a.busy;
     waiting += a.stillWaiting;
-    const shown = [...errs.map(([s, n]) => `${s} × ${n}`), ...(a.stillWaiting ? [`sans réponse depuis plus d'1 s à l'arrêt × ${a.stillWaiting}`] : [])];
-    const answered = [...a.statuses.values()].reduce((s, n) => s + n, 0);
+    // Its part of the 2xx answers against its part of the connections: 100 % when it moves like the rest.
+    const served = allServed && a.connections ? servedOf(a) / allServed / (a.connections / allConnections) : 0;
+    if (served < LEAST_SERVED) k.starved.push(name);
+    const shown = [
+      ...errs.map(([s, n]) => `${s} × ${n}`),
+      ...(a.unanswered ? [`sans réponse × ${a.unanswered}`] : []),
+      ...(a.stillWaiting ? [`sans réponse depuis plus d'1 s à l'arrêt × ${a.stillWaiting}`] : []),
+    ];
     console.log(
-      `  ${name.padEnd(30)} ${f(quantile(a.times, 0.5))} ${f(quantile(a.times, 0.95))} ${f(quantile(a.times, 0.99))}   ${(answered / r.seconds).toFixed(0).padStart(6)}   ${shown.join(', ') || '0'}`,
+      `  ${name.padEnd(30)} ${f(quantile(a.times, 0.5))} ${f(quantile(a.times, 0.95))} ${f(quantile(a.times, 0.99))}   ${(answeredOf(a) / r.seconds).toFixed(0).padStart(6)}   ${`${(served * 100).toFixed(0)} %`.padStart(6)} ${verdict(served >= LEAST_SERVED)}   ${shown.join(', ') || '0'}`,
     );
   }
   if (waiting) console.log(`  ${waiting} requêtes sans réponse depuis plus d'1 s à l'arrêt : comptées dans les centiles avec leur attente à l'arrêt`);
-  const all = [...r.byAction.values()].reduce((s, a) => s + [...a.statuses.values()].reduce((t, n) => t + n, 0), 0);
-  console.log(`  débit total ${(all / r.seconds).toFixed(0)} req/s`);
+  console.log(`  débit total ${(allAnswered / r.seconds).toFixed(0)} req/s`);
   let pass = true;
   for (const [kind, target] of [
     ['read', TARGETS.readP99],
@@ -466,14 +522,18 @@ export function printLevel(connections: number, r: Recorded): boolean {
   ] as const) {
     const k = kinds[kind];
     const p99 = quantile(k.times, 0.99);
-    const errors = k.errors.reduce((s, [, n]) => s + n, 0);
-    const fivexx = k.errors.filter(([s]) => /^5/.test(s) || !/^\d+$/.test(s)).reduce((s, [, n]) => s + n, 0);
-    // Beyond 200 connections the target is no failure: refusals (429) or waiting instead.
-    const ok = connections <= 200 ? p99 <= target && errors === 0 : fivexx === 0;
+    const errors = k.errors.reduce((s, [, n]) => s + n, 0) + k.unanswered;
+    // A 503 that says when to come back is the server's refusal under saturation, not a fault.
+    const fivexx = k.errors.filter(([s]) => /^5/.test(s) || !/^\d+$/.test(s)).reduce((s, [, n]) => s + n, 0) - k.busy;
+    const starving = k.starved.length ? `, affamées : ${k.starved.join(', ')}` : '';
+    const ok = connections <= 200 ? p99 <= target && errors === 0 && !k.starved.length : fivexx === 0 && k.unanswered === 0 && !k.starved.length;
     pass &&= ok;
-    const what = connections <= 200 ? `cible p99 ≤ ${target} ms, 0 erreur` : 'cible : aucune 5xx ni coupure';
+    const what =
+      connections <= 200
+        ? `cible p99 ≤ ${target} ms, 0 erreur ni requête sans réponse, chaque action servie`
+        : `cible : aucune 5xx sinon 503 avec Retry-After (${k.busy}), aucune sans réponse après ${NO_ANSWER_MS / 1000} s, chaque action servie`;
     console.log(
-      `  ${kind === 'read' ? 'lectures' : 'écritures'} : p99 ${f(quantile(k.times, 0.99)).trim()} ms, ${errors} erreurs dont ${fivexx} 5xx ou coupures — ${what}  ${verdict(ok)}`,
+      `  ${kind === 'read' ? 'lectures' : 'écritures'} : p99 ${f(p99).trim()} ms, ${errors} erreurs dont ${k.unanswered} sans réponse et ${fivexx} 5xx ou coupures${starving} — ${what}  ${verdict(ok)}`,
     );
   }
   if (r.probes.length) {
@@ -481,11 +541,18 @@ export function printLevel(connections: number, r: Recorded): boolean {
     const rss = Math.max(...r.probes.map((p) => p.rss));
     const loop99 = Math.max(...r.probes.map((p) => p.loopP99));
     const loopMax = Math.max(...r.probes.map((p) => p.loopMax));
+    const processes = last.workers?.length ?? 1;
     console.log(
-      `  serveur : mémoire ${mb(last.rss)} (pointe ${mb(rss)}, tas ${mb(last.heapUsed)}) ; boucle d'événements p99 ${loop99.toFixed(0)} ms, max ${loopMax.toFixed(0)} ms`,
+      `  serveur (${processes} processus) : mémoire ${mb(last.rss)} (pointe ${mb(rss)}, tas ${mb(last.heapUsed)}) ; boucle d'événements p99 ${loop99.toFixed(0)} ms, max ${loopMax.toFixed(0)} ms`,
     );
   }
   return pass;
+}
+
+/** Answers a second of a level. */
+export function throughput(r: Recorded): number {
+  const all = [...r.byAction.values()].reduce((s, a) => s + [...a.statuses].filter(([st]) => /^\d+$/.test(st)).reduce((t, [, n]) => t + n, 0), 0);
+  return all / r.seconds;
 }
 
 /** Writes the run sent and those acknowledged, by action, over one or several runs. */
