@@ -4,6 +4,7 @@
  * page needs them. The view's own code is fetched when first shown, the creation form's when first opened.
  */
 import { expose } from '../core/expose';
+import { provideHooks } from '../core/page-hooks';
 import { registerNavActions, registerViews, reportLoadFailure, type ViewSpec, type ViewsOf, viewLoaderGlobal } from '../core/views';
 import { qvOpenAAffecter, qvRefreshAAffecter, startAAffecterTimers } from './a-affecter';
 import { hasPrefill, initInterEntry, openBlankSheet, openInterDetail, openNewInter, refreshCurrentView } from './entry';
@@ -129,10 +130,23 @@ registerNavActions([
     label: 'À affecter',
     labelHtml: 'À affecter <span class="nav-badge" id="nav-aaffecter-count"></span>',
     action: 'qvOpenAAffecter',
+    run: qvOpenAAffecter,
     key: 'a-affecter',
     rank: 'responsable',
   },
+  {
+    section: 'facturation',
+    order: 50,
+    icon: '🎫',
+    label: 'Tickets a valider',
+    action: 'qvOpenArticlesValidation',
+    run: () => openArticlesValidation(),
+    rank: 'responsable',
+    help: 'Tickets ou un technicien a saisi des lignes d articles en attente : verifier et valider (applique la grille DIVEDURA).',
+  },
 ]);
+
+const openArticlesValidation = withOlderModals((m) => m.qvOpenArticlesValidation());
 
 export function initInterventions(): void {
   expose({
@@ -157,9 +171,10 @@ export function initInterventions(): void {
     ...Object.fromEntries(SIDE_SERVICE_NAMES.map((n) => [n, sideService(n)])),
     openEditInterModal: withOlderModals((m, id: unknown) => m.openEditInterModal(id)),
     openDuplicateModal: withOlderModals((m, id: unknown) => m.openDuplicateModal(id)),
-    qvOpenArticlesValidation: withOlderModals((m) => m.qvOpenArticlesValidation()),
+    qvOpenArticlesValidation: openArticlesValidation,
     _eiGeoDirty,
   });
+  provideHooks({ openInterDetail, openNewInter });
   exposeOldDetailStandIns();
   initInterEntry();
   startAAffecterTimers();

@@ -2,8 +2,8 @@
  * The tariffs of the desktop page: the view's code is fetched the first time it is shown. Until then,
  * the globals that markup and other screens call stand for functions that fetch it first.
  */
-import { initPrixValidationEntry } from './prix-entry';
-import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { initPrixValidationEntry, openPrixValidation } from './prix-entry';
+import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 
 /** The globals that `tariffs-view.ts` puts on the page. */
@@ -80,6 +80,8 @@ declare module '../core/views' {
 }
 
 registerViews(views);
+
+registerNavActions([{ section: 'facturation', order: 40, icon: '💶', label: 'Prix à valider', action: 'qvOpenPrixValidation', run: openPrixValidation }]);
 
 registerConfigTab({ id: 'cfg-tarif', title: 'Tarification', icon: '💶', group: 'metier', order: 20, view: 'tarification' });
 

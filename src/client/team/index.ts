@@ -3,6 +3,7 @@
  * shared select filling, the required documents, the subcontractors' screens and the profile
  * sheet (fetched on first use), with the globals that their markup names.
  */
+import { provideHooks } from '../core/page-hooks';
 import { expose } from '../core/expose';
 import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
@@ -133,7 +134,8 @@ export const TEAM_GLOBALS: readonly string[] = [...Object.keys(TEAM_FUNCTIONS), 
 export function initTeam(): void {
   expose(TEAM_FUNCTIONS);
   declareProfileVariables();
-  exposeLazyStandIns(profilePart, PROFILE_GLOBALS, 'la fiche profil');
+  const profile = exposeLazyStandIns(profilePart, PROFILE_GLOBALS, 'la fiche profil');
+  provideHooks({ openTechProfile: (id: number) => profile.openTechProfile(id) });
   for (const [view, names] of Object.entries(VIEW_STAND_INS)) exposeViewStandIns(view as keyof typeof VIEW_STAND_INS, names);
   watchSTNav();
   installTeamSelects();

@@ -1,0 +1,54 @@
+/**
+ * What a subsystem offers to code that cannot import it: the core (which imports no subsystem), and
+ * screens bundled on several pages whose callee differs by page or is absent from some (the phone's
+ * duplicates merge, the desktop's sheet window). The owner provides its functions when it starts;
+ * the names are typed here, so a misspelt one fails the build. Never on `window`: markup handlers
+ * and scripts outside the bundle keep the globals of `expose.ts`.
+ */
+export interface PageHooks {
+  /** Opens one intervention the way the page does (the desktop's sheet window). */
+  openInterDetail(id: number): unknown;
+  /** Starts a creation, prefilled with these fields when there are any. */
+  openNewInter(defaults?: Record<string, unknown>): unknown;
+  /** The technician's profile (desktop team view). */
+  openTechProfile(id: number): unknown;
+  /** A page of the site in the desktop's embedded frame. */
+  qvOpenEmbedded(url: string, title: string): unknown;
+  /** The price validation list. */
+  qvOpenPrixValidation(): unknown;
+  /** The merge sheet of the duplicates (phone only). */
+  openDedup(): unknown;
+}
+
+export type HookName = keyof PageHooks;
+type HookFn<K extends HookName> = PageHooks[K] extends (...args: infer A) => infer R ? (...args: A) => R : never;
+
+const hooks: { [K in HookName]?: HookFn<K> } = {};
+
+/** Puts the owner's functions in place; a name already given another function is a mistake. */
+export function provideHooks(fns: { [K in HookName]?: HookFn<K> }): void {
+  for (const [name, fn] of Object.entries(fns) as [HookName, never][]) {
+    const prev = hooks[name];
+    if (prev && prev !== fn) throw new Error(`[Vantoric] point d'accroche déjà fourni : ${name}`);
+    hooks[name] = fn;
+  }
+}
+
+/** The function a subsystem provided on this page, if any. */
+export function pageHook<K extends HookName>(name: K): HookFn<K> | undefined {
+  return hooks[name] as HookFn<K> | undefined;
+}
+
+/** Calls it when provided; a rejected promise is logged rather than left unhandled. */
+export function callHook<K extends HookName>(name: K, ...args: Parameters<HookFn<K>>): ReturnType<HookFn<K>> | undefined {
+  const fn = hooks[name] as ((...a: unknown[]) => ReturnType<HookFn<K>>) | undefined;
+  if (!fn) return undefined;
+  const out: unknown = fn(...args);
+  if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch((e) => console.warn(`[Vantoric] ${name} :`, e));
+  return out as ReturnType<HookFn<K>>;
+}
+
+/** For DOM tests: forget what was provided. */
+export function resetHooksForTests(...names: HookName[]): void {
+  for (const n of names.length ? names : (Object.keys(hooks) as HookName[])) delete hooks[n];
+}
