@@ -1,5 +1,6 @@
 /** The back-office module of the desktop page: ordering parties, reminders, expenses, material, quotes, vehicles. */
 import { expose } from '../core/expose';
+import { provideHooks } from '../core/page-hooks';
 import { exposeLazyStandIns, exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTabs } from '../admin/config-tabs';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
@@ -161,7 +162,8 @@ export function initBackoffice(): void {
   exposeViewStandIns('materiel', MATERIEL_GLOBALS);
   exposeViewStandIns('vehicules', VEHICULE_GLOBALS);
   // The quotes and the activity modal come with the registers' code, fetched at their first call.
-  exposeLazyStandIns(() => import('./registers-entry'), [...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS], 'les registres');
+  const registers = exposeLazyStandIns(() => import('./registers-entry'), [...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS], 'les registres');
+  provideHooks({ openTechActivity: (id, name) => registers.openTechActivity(id, name), openInterModal });
   exposeViewStandIns('donneurs', DONNEURS_GLOBALS);
   expose({
     _doEsc,

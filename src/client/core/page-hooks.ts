@@ -18,6 +18,18 @@ export interface PageHooks {
   qvOpenPrixValidation(): unknown;
   /** The merge sheet of the duplicates (phone only). */
   openDedup(): unknown;
+  /** The technician's own statements, drawn into `mount` (finance). */
+  renderMyBafs(mount?: HTMLElement): unknown;
+  /** A technician's statements tab, in a dialog (finance). */
+  openBdcStSheet(userId: number, name?: string): unknown;
+  /** A technician's activity, in a dialog (the registers). */
+  openTechActivity(userId: number, name?: string): unknown;
+  /** The tariffs' negotiation dialog about one intervention. */
+  openNegociationModal(interId: number): unknown;
+  /** The interventions list shown, then one intervention opened over it (the registers). */
+  openInterModal(interId: number): unknown;
+  /** The technician sheet's tab of the reports application (synchronisation). */
+  loadPellandrineTab(userId: number): unknown;
 }
 
 export type HookName = keyof PageHooks;

@@ -2,6 +2,7 @@
  * The tariffs of the desktop page: the view's code is fetched the first time it is shown. Until then,
  * the globals that markup and other screens call stand for functions that fetch it first.
  */
+import { provideHooks } from '../core/page-hooks';
 import { initPrixValidationEntry, openPrixValidation } from './prix-entry';
 import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
@@ -90,7 +91,7 @@ export function initTariffs(): void {
     'tarification',
     VIEW_GLOBALS.filter((n) => n !== 'loadTarification'),
   );
-  exposeLazyStandIns(
+  const negoc = exposeLazyStandIns(
     lazyPart(
       'la relance tarifaire',
       () => import('./negociation'),
@@ -99,5 +100,6 @@ export function initTariffs(): void {
     NEGOC_GLOBALS,
     'la relance tarifaire',
   );
+  provideHooks({ openNegociationModal: (id) => negoc.openNegociationModal(id) });
   initPrixValidationEntry(async () => (await import('./prix-desktop')).prixGlobals);
 }

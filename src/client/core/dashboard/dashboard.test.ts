@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-
 vi.mock('./chart', () => ({ drawRevenueChart: vi.fn() }));
 
 async function mount(answers: Record<string, unknown> = {}) {
