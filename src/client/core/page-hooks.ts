@@ -28,6 +28,41 @@ export interface PageHooks {
   openNegociationModal(interId: number): unknown;
   /** The interventions list shown, then one intervention opened over it (the registers). */
   openInterModal(interId: number): unknown;
+  /** After a status change, the push to the sibling reports application (once the synchronisation view has loaded). */
+  zdkAutoSyncOnStatusChange(interId: number, status: string): unknown;
+  /** The screenshot recognition dialog (file intake). */
+  openOCRModal(): unknown;
+  /** The older detail of one intervention (fetched on first use). */
+  openInterDetailLegacy(interId: number | string): unknown;
+  /** The older detail's cancellation dialog. */
+  openCancelModal(interId: unknown): unknown;
+  /** The merge dialog of one intervention (oversight). */
+  openMergeInterModal(interId: number): unknown;
+  /** The tariff editor of one row (tariffs). */
+  openEditTarif(tarif: unknown, donneurId?: unknown): unknown;
+  /** One tab of the ordering party's sheet, drawn again (back office). */
+  openDonneurTab(donneurId: unknown, tab: string): unknown;
+  /** The travel-cost modal's vehicles, read again (planning). */
+  loadVehiculesForTrajet(): unknown;
+  /** The statement checks' entry of the invoicing view (statements). */
+  loadFacturation(): unknown;
+  /** The invoice of the chosen ordering party's import (statements). */
+  genererFactureDO(): unknown;
+  /** The older edit modal of one intervention (interventions). */
+  openEditInterModal(interId: number): unknown;
+  /** The AI layer's reading of a mail or a recognised text into intervention fields (administration). */
+  extractEmailFields(subject?: string, body?: string): Promise<unknown>;
+  /** The Varovuzu panel of the synchronisation view, read again (once that view has loaded). */
+  loadVarovuzuPanel(): unknown;
+  /** The phone's tools about one intervention that its detail offers: the form, camera, scan, photos, merge, price. */
+  openEditInterForm(interId: number): unknown;
+  openCameraForInter(interId: number): unknown;
+  openScannerForInter(interId: number): unknown;
+  loadInterPhotos(interId: number): unknown;
+  openMergeInter(interId: number): unknown;
+  qvValidateInterPrix(interId: number): unknown;
+  /** The accounting software's invoices of the invoicing bar, read again (accounting, once its panel has loaded). */
+  reloadTiimeInvoices(): unknown;
   /** The technician sheet's tab of the reports application (synchronisation). */
   loadPellandrineTab(userId: number): unknown;
 }

@@ -7,7 +7,7 @@ import { expose } from '../core/expose';
 import { provideHooks } from '../core/page-hooks';
 import { registerNavActions, registerViews, reportLoadFailure, type ViewSpec, type ViewsOf, viewLoaderGlobal } from '../core/views';
 import { qvOpenAAffecter, qvRefreshAAffecter, startAAffecterTimers } from './a-affecter';
-import { hasPrefill, initInterEntry, openBlankSheet, openInterDetail, openNewInter, refreshCurrentView } from './entry';
+import { hasPrefill, initInterEntry, openBlankSheet, openInterDetail, openNewInter, refreshCurrentView, setCreationForm } from './entry';
 import { qvOpenFicheFloat } from './float';
 import { _eiGeoDirty } from './geo-pill';
 import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList } from './list-view';
@@ -147,6 +147,7 @@ registerNavActions([
 ]);
 
 const openArticlesValidation = withOlderModals((m) => m.qvOpenArticlesValidation());
+const openEditInterModal = withOlderModals((m, id: unknown) => m.openEditInterModal(id));
 
 export function initInterventions(): void {
   expose({
@@ -169,12 +170,13 @@ export function initInterventions(): void {
     _openNewInterForm: openNewInterForm,
     // Services that other screens call about one intervention.
     ...Object.fromEntries(SIDE_SERVICE_NAMES.map((n) => [n, sideService(n)])),
-    openEditInterModal: withOlderModals((m, id: unknown) => m.openEditInterModal(id)),
+    openEditInterModal,
     openDuplicateModal: withOlderModals((m, id: unknown) => m.openDuplicateModal(id)),
     qvOpenArticlesValidation: openArticlesValidation,
     _eiGeoDirty,
   });
-  provideHooks({ openInterDetail, openNewInter });
+  setCreationForm(openNewInterForm);
+  provideHooks({ openInterDetail, openNewInter, openEditInterModal });
   exposeOldDetailStandIns();
   initInterEntry();
   startAAffecterTimers();

@@ -6,6 +6,7 @@
  * Divedura reconciliation, whose code is fetched with their first call.
  */
 import { expose } from '../core/expose';
+import { provideHooks } from '../core/page-hooks';
 import { exposeLazyStandIns, registerNavActions, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
 import { FACTU_TAB_ORDER, FactuState, loadFacturation, registerFactuBarTool, registerFactuTab, showFactuBar, switchFactuTab } from './tabs';
 import { initBdcVerifierEntry, openBdcVerifier } from './verifier-entry';
@@ -117,6 +118,7 @@ registerNavActions([
 
 export function initStatements(): void {
   expose({ switchFactuTab, loadFacturation, genererFactureDO, genererBDCPDF });
+  provideHooks({ genererFactureDO, loadFacturation });
   initBdcVerifierEntry();
   divedura = exposeLazyStandIns(async () => (await import('./divedura-dialog')).initDiveduraDialog(), ['qvOpenDiveduraRappr'], 'le rapprochement Divedura');
 }

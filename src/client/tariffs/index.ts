@@ -87,7 +87,7 @@ registerNavActions([{ section: 'facturation', order: 40, icon: '💶', label: 'P
 registerConfigTab({ id: 'cfg-tarif', title: 'Tarification', icon: '💶', group: 'metier', order: 20, view: 'tarification' });
 
 export function initTariffs(): void {
-  exposeViewStandIns(
+  const view = exposeViewStandIns(
     'tarification',
     VIEW_GLOBALS.filter((n) => n !== 'loadTarification'),
   );
@@ -100,6 +100,6 @@ export function initTariffs(): void {
     NEGOC_GLOBALS,
     'la relance tarifaire',
   );
-  provideHooks({ openNegociationModal: (id) => negoc.openNegociationModal(id) });
+  provideHooks({ openNegociationModal: (id) => negoc.openNegociationModal(id), openEditTarif: (tarif, donneurId) => view.openEditTarif(tarif, donneurId) });
   initPrixValidationEntry(async () => (await import('./prix-desktop')).prixGlobals);
 }

@@ -27,7 +27,10 @@ export function openPrixValidation(): Promise<unknown> | undefined {
 export function initPrixValidationEntry(fetch: () => Promise<ReturnType<typeof installPrixValidation>>, search = location.search): void {
   part = lazyPart('validation des prix', fetch, (globals) => exposeViewGlobals(globals));
   exposeLazyStandIns(part, PRIX_GLOBALS, 'la validation des prix');
-  provideHooks({ qvOpenPrixValidation: openPrixValidation });
+  provideHooks({
+    qvOpenPrixValidation: openPrixValidation,
+    qvValidateInterPrix: (id) => part?.().then((globals) => globals.qvValidateInterPrix(id)),
+  });
   if (!hasPrixLink(search)) return;
   let tries = 0;
   const attempt = () => {
