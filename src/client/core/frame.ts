@@ -17,7 +17,7 @@ import {
   toggleMobileMenu,
   wrapDashboardLoader,
 } from './frame/tools';
-import { lookupGlobal } from './expose';
+import { lookupPageFunction } from './expose';
 import { callHook } from './page-hooks';
 import { BOOTED_EVENT, isBooted, LISTS_LOADED_EVENT } from './boot';
 import { handToView, registeredActionRun, VIEW_MOUNTED_EVENT, viewHasCode, wrapViewLoader } from './views';
@@ -62,7 +62,7 @@ const ACTION_VIEWS: Readonly<Record<string, string>> = { openFacturation: 'factu
 
 /** The function behind a menu action: the frame's, its owner's, else the outside script's global of that name. */
 function actionFn(name: string): (() => unknown) | undefined {
-  return FRAME_ACTIONS[name] ?? registeredActionRun(name) ?? lookupGlobal(name);
+  return FRAME_ACTIONS[name] ?? registeredActionRun(name) ?? lookupPageFunction(name);
 }
 
 /** Whether a menu action would do something on this page. */

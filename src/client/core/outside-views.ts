@@ -21,7 +21,6 @@ const views = {
       title: "Ce que le technicien a perçu, ce qui a été facturé au donneur d'ordre, la marge",
     },
   },
-  devis: { title: 'Devis', global: 'loadDevis', container: 'page' },
   mail: { title: 'Mail', container: 'page' },
 } satisfies Record<string, ViewSpec>;
 

@@ -8,7 +8,7 @@
  * The ids come from the registrations: a subsystem adds its own to `ViewRegistry` beside them,
  *   declare module '../core/views' { interface ViewRegistry extends ViewsOf<typeof views> {} }
  */
-import { expose, lookupGlobal } from './expose';
+import { expose, lookupPageFunction } from './expose';
 
 // biome-ignore lint/suspicious/noEmptyInterface: filled by each subsystem's registrations
 export interface ViewRegistry {}
@@ -197,7 +197,7 @@ export function viewHasCode(id: string): boolean {
   const e = views.get(id as ViewId);
   if (!e) return false;
   if (e.spec.load) return true;
-  return !!e.spec.global && !!lookupGlobal(e.spec.global);
+  return !!e.spec.global && !!lookupPageFunction(e.spec.global);
 }
 
 export function registeredTitle(id: string): string | undefined {
@@ -256,7 +256,7 @@ export function ensureView(id: ViewId): Promise<ViewLoader> {
 function outsideLoader(id: ViewId, spec: ViewSpec): ViewLoader {
   return () => {
     if (!spec.global) return undefined;
-    const fn = lookupGlobal(spec.global);
+    const fn = lookupPageFunction(spec.global);
     if (fn) return fn();
     console.warn(`[Vantoric] vue ${id} : ${spec.global} absent de la page`);
     return undefined;
