@@ -12,7 +12,7 @@ import { toast } from '../core/app-core';
 import { downloadCsv } from '../core/csv';
 import { escHtml } from '../core/formatters';
 import { invoicingCall, openPdfV3 } from '../invoicing/api';
-import { callGlobal } from '../core/expose';
+import { callHook } from '../core/page-hooks';
 import {
   type DataSection,
   filterRows,
@@ -470,7 +470,7 @@ function act(a: string, t: HTMLElement): void {
       break;
     case 'facture':
       if (GC.section === 'factures') toast("Sélectionnez un import DO dans l'onglet Facturation DO", 'info');
-      else callGlobal('genererFactureDO');
+      else callHook('genererFactureDO');
       break;
     case 'print':
       toast('Impression — aperçu PDF en cours...', 'info');

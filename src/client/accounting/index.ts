@@ -8,6 +8,7 @@ import { expose } from '../core/expose';
 import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import { initAccountingMenu } from './menu';
+import { provideHooks } from '../core/page-hooks';
 
 const views = {
   pennylane: {
@@ -49,5 +50,7 @@ registerFactuTab({
 export function initAccounting(): void {
   initAccountingMenu();
   // The ordering-party invoice generation refreshes the panel's list; before the panel's code came, there is none to refresh.
-  expose({ _factuTiimeLoadFactures: () => void panel?.loadTiimeInvoices() });
+  const reloadTiimeInvoices = () => void panel?.loadTiimeInvoices();
+  expose({ _factuTiimeLoadFactures: reloadTiimeInvoices });
+  provideHooks({ reloadTiimeInvoices });
 }

@@ -8,7 +8,7 @@ import type { PennylaneHistory } from '../../shared/contracts/accounting';
 import type { Intervention } from '../../shared/interventions';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
+import { callHook } from '../core/page-hooks';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
@@ -184,7 +184,7 @@ function bind(el: HTMLElement): void {
         void envoyerAPennylane(id, b);
         return;
       case 'price':
-        void lookupGlobal('openEditInterModal')?.(id);
+        callHook('openEditInterModal', id);
         return;
     }
   });

@@ -1,6 +1,7 @@
 /** Administration on the desktop page: the configuration hub and its own tabs. */
 import { expose } from '../core/expose';
 import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { provideHooks } from '../core/page-hooks';
 import { VantoricAI } from './ai-client';
 import { registerConfigTabs } from './config-tabs';
 import './hub.css';
@@ -23,6 +24,7 @@ registerViews(views);
 /** The AI task client, which the new-intervention form, the recognition and the notes call. */
 export function initAdmin(): void {
   expose({ VantoricAI });
+  provideHooks({ extractEmailFields: VantoricAI.extractEmailFields });
   console.info('[Vantoric] AI helpers chargés');
 }
 

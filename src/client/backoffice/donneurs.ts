@@ -5,7 +5,6 @@
  */
 import { App, closeModal, fillSelectsFromCache, openModal, toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
-import { lookupGlobal } from '../core/expose';
 import { fetchDonneurs, fetchTariffCsv, saveDonneur, setAside, toProspect } from './api';
 import { mountBackofficeStyle } from './backoffice-style';
 import formHtml from './donneur-form.html';
@@ -85,8 +84,10 @@ export function _doEdit(id: unknown): void {
 function reloadContactPanels(): void {
   setTimeout(() => {
     // Without a panel on the page there is nothing to draw, nor any code to fetch for it.
-    const reload = document.querySelector('[id^="do-contacts-"]') ? lookupGlobal('loadDoContactsPanel') : undefined;
-    if (reload) for (const d of App.donneurs as Party[]) reload(d.id);
+    if (!document.querySelector('[id^="do-contacts-"]')) return;
+    void import('./contacts').then((m) => {
+      for (const d of App.donneurs as Party[]) void m.loadDoContactsPanel(d.id);
+    });
   }, 300);
 }
 

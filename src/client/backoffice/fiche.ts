@@ -5,7 +5,7 @@
 import type { DoContact } from '../../shared/backoffice';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
+import { pageHook } from '../core/page-hooks';
 import {
   _doTabContacts,
   _doTabDocs,
@@ -176,7 +176,7 @@ export async function _doUnlinkClient(doId: unknown): Promise<void> {
 
 // ── Tariff actions ───────────────────────────────────────────────────────
 
-const openEditor = () => lookupGlobal('openEditTarif');
+const openEditor = () => pageHook('openEditTarif');
 
 export function _doAddTarif(doId: unknown): void {
   const open = openEditor();

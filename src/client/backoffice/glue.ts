@@ -1,5 +1,5 @@
 /** What the back office lends the rest of the page: its router slot, and opening an intervention from a list. */
-import { callGlobal } from '../core/expose';
+import { callHook } from '../core/page-hooks';
 import { registerRouterWrapper, type RouterWrapper, showView } from '../core/router';
 
 /**
@@ -14,7 +14,7 @@ export const OPEN_INTER_DELAY_MS = 300;
 /** Shows the interventions list as any visit does, then opens the intervention's sheet. */
 export function openInterModal(interId: unknown): void {
   showView('interventions');
-  setTimeout(() => callGlobal('openInterDetail', interId), OPEN_INTER_DELAY_MS);
+  setTimeout(() => callHook('openInterDetail', Number(interId)), OPEN_INTER_DELAY_MS);
 }
 
 export function installBackofficeGlue(): void {

@@ -1,6 +1,7 @@
 /** The back-office module of the desktop page: ordering parties, reminders, expenses, material, quotes, vehicles. */
 import { expose } from '../core/expose';
-import { exposeLazyStandIns, exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { provideHooks } from '../core/page-hooks';
+import { exposeLazyStandIns, exposeViewStandIns, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTabs } from '../admin/config-tabs';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import { mountBackofficeStyle } from './backoffice-style';
@@ -40,6 +41,8 @@ const views = {
     more: { group: 'equipe', order: 30, label: 'Véhicules' },
     load: async () => (await import('./registers-entry')).mountVehicules(),
   },
+  // The quotes' page: its code comes with the registers' at the first call.
+  devis: { title: 'Devis', container: 'page', load: async () => () => registers?.loadDevis() },
 } satisfies Record<string, ViewSpec>;
 
 declare module '../core/views' {
@@ -144,6 +147,8 @@ export const VEHICULE_GLOBALS = [
 ] as const;
 export const ACTIVITY_GLOBALS = ['openTechActivity', 'switchTechTab', 'loadTechTab', 'closeTechProfile', '_prevMois'] as const;
 
+let registers: StandIns<(typeof DEVIS_GLOBALS)[number] | (typeof ACTIVITY_GLOBALS)[number]> | undefined;
+
 /** Every global the registers put on the page at start (stand-ins until their code comes). */
 export const REGISTER_GLOBALS = ['openInterModal', ...FRAIS_GLOBALS, ...MATERIEL_GLOBALS, ...VEHICULE_GLOBALS, ...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS] as const;
 
@@ -161,7 +166,9 @@ export function initBackoffice(): void {
   exposeViewStandIns('materiel', MATERIEL_GLOBALS);
   exposeViewStandIns('vehicules', VEHICULE_GLOBALS);
   // The quotes and the activity modal come with the registers' code, fetched at their first call.
-  exposeLazyStandIns(() => import('./registers-entry'), [...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS], 'les registres');
+  registers = exposeLazyStandIns(() => import('./registers-entry'), [...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS], 'les registres');
+  const stubs = registers;
+  provideHooks({ openTechActivity: (id, name) => stubs.openTechActivity(id, name), openInterModal });
   exposeViewStandIns('donneurs', DONNEURS_GLOBALS);
   expose({
     _doEsc,
@@ -169,7 +176,8 @@ export function initBackoffice(): void {
     _doDate,
   });
   // The sheet's code comes with the first sheet opened.
-  exposeLazyStandIns(() => import('./fiche-entry'), SHEET_GLOBALS, "la fiche du donneur d'ordre");
+  const sheet = exposeLazyStandIns(() => import('./fiche-entry'), SHEET_GLOBALS, "la fiche du donneur d'ordre");
+  provideHooks({ openDonneurTab: (id, tab) => sheet._doTab(id, tab) });
   exposeLazyStandIns(async () => (await import('./relances-view')).mountAll(), RELANCE_GLOBALS, 'les relances');
   // The sheet, the reminders and the tariff grid share the parties' styles, whichever opens first.
   mountBackofficeStyle();

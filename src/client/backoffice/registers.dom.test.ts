@@ -437,7 +437,8 @@ describe('technician activity', () => {
     const shown: string[] = [];
     const opened: unknown[] = [];
     (window as unknown as Record<string, unknown>).showView = (id: string) => shown.push(id);
-    (window as unknown as Record<string, unknown>).openInterDetail = (id: unknown) => opened.push(id);
+    const hooks = await import('../core/page-hooks');
+    hooks.provideHooks({ openInterDetail: (id: unknown) => opened.push(id) });
     document.body.innerHTML = '<div class="modal-overlay open" id="modal-tech-profile"></div>';
     const t = await import('./tech-activity');
     t._techOpenInter(42);
@@ -447,7 +448,7 @@ describe('technician activity', () => {
     vi.advanceTimersByTime(300);
     expect(opened).toEqual([42]);
     delete (window as unknown as Record<string, unknown>).showView;
-    delete (window as unknown as Record<string, unknown>).openInterDetail;
+    hooks.resetHooksForTests('openInterDetail');
   });
 });
 

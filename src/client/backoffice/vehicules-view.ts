@@ -4,7 +4,7 @@ import { ENTRETIEN_TYPES, type Entretien, FUEL_TYPES, isFleetManager, type Vehic
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, confirmDialog, openModal, toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
-import { callGlobal } from '../core/expose';
+import { callHook } from '../core/page-hooks';
 import { escHtml, fmtDate, fmtPrice } from '../core/formatters';
 import { $, alertHtml, emptyHtml, errText, mountOnce, readDecimal, readInt, spinnerHtml, val } from './registers-common';
 import { centsOf } from '../../shared/money';
@@ -162,7 +162,7 @@ export async function submitVehicule(): Promise<void> {
   toast('Véhicule enregistré ✓', 'success');
   closeModal('modal-vehicule');
   await loadVehicules();
-  callGlobal('loadVehiculesForTrajet');
+  callHook('loadVehiculesForTrajet');
 }
 
 export function deleteVehicule(id: unknown): void {

@@ -7,7 +7,7 @@ import { toast } from '../core/app-core';
 import { wireCalls } from '../core/calls';
 import { downloadCsv } from '../core/csv';
 import { DECIMAL_INPUT, shownDecimal, typedNumber } from '../core/decimal-field';
-import { lookupGlobal } from '../core/expose';
+import { documents } from './index';
 import { FactuState, switchFactuTab } from '../statements/tabs';
 import { clientStats, getClient, listClients, saveClient } from './api';
 import { countText, fd_amt, fd_date, fd_fe, fd_sortArr } from './format';
@@ -220,8 +220,7 @@ ${Number(c.active) === 1 ? `<button type="button" class="btn btn-sm fca-btn-red"
 export function fca_newDocPourClient(id: unknown, name: unknown, type: unknown): void {
   void switchFactuTab('factu-factures');
   setTimeout(() => {
-    const open = lookupGlobal('gc_ouvrirDocModal');
-    if (open) void open(null, type === 'devis' ? 'devis' : 'facture', id, name);
+    void documents().then((m) => m.gc_ouvrirDocModal(null, type === 'devis' ? 'devis' : 'facture', id, name as string | undefined));
   }, 300);
 }
 
@@ -230,8 +229,7 @@ export function fca_voirTousFacs(_id: unknown): void {
   setTimeout(() => {
     const s = el<HTMLInputElement>('fd-fac-search');
     if (s) s.value = '';
-    const refresh = lookupGlobal('fd_refreshFactures');
-    if (refresh) void refresh();
+    void documents().then((m) => m.fd_refreshFactures());
   }, 300);
 }
 

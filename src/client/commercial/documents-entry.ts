@@ -19,4 +19,15 @@ export function startDocuments(): void {
   startOverduePoll();
 }
 
-export { fi_loadImport, fr_loadBalanceAgee, fr_loadDashboard, fr_loadRecurrentes, fr_loadRelancesGC, fr_loadReglements, gc_loadBDC, gc_loadFactures };
+export {
+  fd_refreshFactures,
+  fi_loadImport,
+  fr_loadBalanceAgee,
+  fr_loadDashboard,
+  fr_loadRecurrentes,
+  fr_loadRelancesGC,
+  fr_loadReglements,
+  gc_loadBDC,
+  gc_loadFactures,
+  gc_ouvrirDocModal,
+};

@@ -15,8 +15,8 @@ async function start() {
   (await import('../core/app-core')).initAppCore();
   list = await import('./documents-list');
   editor = await import('./editor');
-  const g = globalThis as unknown as Record<string, unknown>;
-  g.fca_getClients = () => [
+  const parties = await import('./parties-state');
+  parties.FCA.clients = [
     {
       id: 7,
       name: 'Dupont <b>SA</b>',
@@ -28,8 +28,8 @@ async function start() {
       mode_reglement: 'LCR',
       delai_paiement: 45,
     },
-  ];
-  g.fca_getArticles = () => [{ designation: 'Prise RJ45', pu_ht: '12.40', taux_tva: '5.50', unite: 'u' }];
+  ] as never;
+  parties.FCA.articles = [{ designation: 'Prise RJ45', pu_ht: '12.40', taux_tva: '5.50', unite: 'u' }] as never;
 }
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;

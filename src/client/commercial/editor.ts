@@ -8,7 +8,7 @@ import { DOC_KIND_LABELS, DOC_TYPES, type FacDocLigne, type FacDocument, isDocTy
 import { docTotals, planAmounts, type TotalsRow } from '../../shared/commercial-totals';
 import { cents, frenchAmount, readNumber } from '../../shared/decimal';
 import { toast } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
+import { fca_getArticles, fca_getClients } from './parties-state';
 import { type DocBody, getDocument, saveDocument } from './api';
 import { fd_refreshBDC, fd_refreshFactures } from './documents-list';
 import { centsAmt, fd_addDays, fd_date, fd_fe, fd_today } from './format';
@@ -33,13 +33,9 @@ interface Article {
 }
 
 /** The customers and articles loaded by their screens; empty while those are absent. */
-const listOf = <T>(name: string): T[] => {
-  const fn = lookupGlobal(name);
-  const v = fn ? fn() : [];
-  return Array.isArray(v) ? (v as T[]) : [];
-};
-const clients = () => listOf<Client>('fca_getClients');
-const articles = () => listOf<Article>('fca_getArticles');
+const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const clients = () => listOf<Client>(fca_getClients());
+const articles = () => listOf<Article>(fca_getArticles());
 
 const MODAL_ID = 'fd-doc-modal';
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;

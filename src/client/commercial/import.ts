@@ -4,7 +4,8 @@
  */
 import type { CielImportAnswer } from '../../shared/contracts/commercial';
 import { toast } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
+import { fd_refreshFactures } from './documents-list';
+import { parties } from './index';
 import { switchFactuTab } from '../statements/tabs';
 import { cielImport, loadEntreprises } from './api';
 import { fd_fe } from './format';
@@ -160,7 +161,10 @@ export async function fi_launch(): Promise<void> {
     const launch = $('fi-launch');
     if (launch) launch.textContent = 'Ré-importer';
     show('fi-launch', true);
-    if (!dry) for (const name of ['fca_refreshClients', 'fca_refreshArticles', 'fd_refreshFactures']) void lookupGlobal(name)?.();
+    if (!dry) {
+      void parties().then((m) => Promise.all([m.fca_refreshClients(), m.fca_refreshArticles()]));
+      void fd_refreshFactures();
+    }
   } catch (e) {
     clearInterval(timer);
     show('fi-progress', false);

@@ -9,13 +9,15 @@ import './commercial.css';
 import './parties.css';
 import { fca_getArticles, fca_getClients } from './parties-state';
 
-const documents = async () => {
+/** The documents' code, fetched and started once, for the other screens of the module. */
+export const documents = async () => {
   const m = await import('./documents-entry');
   m.startDocuments();
   return m;
 };
 
-const parties = async () => {
+/** The customers' and articles' code, the same way. */
+export const parties = async () => {
   const m = await import('./parties-entry');
   m.startParties();
   return m;

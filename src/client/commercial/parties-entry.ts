@@ -18,5 +18,5 @@ export function startParties(): void {
   });
 }
 
-export const { gc_loadClients } = clients;
-export const { gc_loadArticles } = articles;
+export const { gc_loadClients, fca_refreshClients } = clients;
+export const { gc_loadArticles, fca_refreshArticles } = articles;

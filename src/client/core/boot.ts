@@ -1,8 +1,7 @@
 /** Start-up of the desktop page for a logged-in user. */
 import { roleAtLeast, roleLabelOf } from '../../shared/roles';
 import { VantoricAPI } from './api-client';
-import { App, initials } from './app-core';
-import { callGlobal } from './expose';
+import { App, fillSelectsFromCache, initials } from './app-core';
 import { showView } from './router';
 import { loadAndApplyNavVisibility } from './nav-visibility';
 import { takeReferenceLists } from './reference-lists';
@@ -76,7 +75,7 @@ export async function bootApp(): Promise<void> {
       App.interTypes = types;
       App.donneurs = donneurs.map((d) => ({ ...d }));
       App.users = users;
-      callGlobal('fillSelectsFromCache');
+      fillSelectsFromCache();
     })
     .catch((e: unknown) => console.error('Pré-chargement partiel:', errorText(e)));
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { callGlobal, expose, lookupGlobal, unexpose, wrapGlobal } from './expose';
+import { callGlobal, expose, lookupPageFunction, unexpose, wrapGlobal } from './expose';
+import type { OutsideGlobal } from './outside-globals';
 
 const g = globalThis as unknown as Record<string, unknown>;
 
@@ -27,8 +28,8 @@ describe('callGlobal', () => {
     ['a value that is not a function', 'qvTestValue'],
   ])('does nothing for %s', (_l, path) => {
     g.qvTestValue = 42;
-    expect(lookupGlobal(path)).toBeUndefined();
-    expect(callGlobal(path, 1)).toBeUndefined();
+    expect(lookupPageFunction(path)).toBeUndefined();
+    expect(callGlobal(path as OutsideGlobal, 1)).toBeUndefined();
   });
 
   it('calls a dotted path on its owner with the arguments and gives back the result', () => {
@@ -38,13 +39,13 @@ describe('callGlobal', () => {
         return `${this.prefix} ${n}`;
       },
     };
-    expect(callGlobal('qvTestView.show', 3)).toBe('vue 3');
+    expect(callGlobal('qvTestView.show' as OutsideGlobal, 3)).toBe('vue 3');
   });
 
   it('logs a rejection instead of leaving it unhandled, and still gives the promise back', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     g.qvTestFails = () => Promise.reject(new Error('panne'));
-    const out = callGlobal('qvTestFails') as Promise<unknown>;
+    const out = callGlobal('qvTestFails' as OutsideGlobal) as Promise<unknown>;
     await expect(out).rejects.toThrow('panne');
     expect(warn).toHaveBeenCalledWith('[Vantoric] qvTestFails :', expect.any(Error));
   });

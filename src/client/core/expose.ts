@@ -2,6 +2,8 @@
  * Puts the functions that markup names in inline handlers, and the globals other scripts rely on,
  * on `window`. A name already taken is a mistake, unless replaced on purpose through `wrapGlobal`.
  */
+import type { OutsideGlobal } from './outside-globals';
+
 type Globals = Record<string, unknown>;
 const w = globalThis as unknown as Globals;
 
@@ -27,8 +29,12 @@ export function unexpose(...names: string[]): void {
 
 export type GlobalFn = (...args: any[]) => unknown;
 
-/** The function at a global path such as `loadPlanning` or `SoustraitantsView.show`, bound to its owner. */
-export function lookupGlobal(path: string): GlobalFn | undefined {
+/**
+ * The function at a global path such as `loadPlanning` or `SoustraitantsView.show`, bound to its
+ * owner: for names that markup or an outside script's registration give at run time (`data-call`,
+ * a menu action, an outside view's loader).
+ */
+export function lookupPageFunction(path: string): GlobalFn | undefined {
   let owner: unknown = globalThis;
   let value: unknown = globalThis;
   for (const part of path.split('.')) {
@@ -39,11 +45,16 @@ export function lookupGlobal(path: string): GlobalFn | undefined {
   return typeof value === 'function' ? (value as GlobalFn).bind(owner) : undefined;
 }
 
+/** A global that a script outside the bundle provides or wraps (`outside-globals.ts`), if the page has it. */
+export function lookupGlobal(path: OutsideGlobal): GlobalFn | undefined {
+  return lookupPageFunction(path);
+}
+
 /**
  * Calls a global that another script may or may not have put on the page: nothing happens when it
  * is missing. A returned promise is given back, and its rejection is logged rather than left unhandled.
  */
-export function callGlobal(path: string, ...args: unknown[]): unknown {
+export function callGlobal(path: OutsideGlobal, ...args: unknown[]): unknown {
   const fn = lookupGlobal(path);
   if (!fn) return undefined;
   const out = fn(...args);

@@ -327,7 +327,7 @@ describe('page tools', () => {
     const { tools } = await frame();
     document.getElementById('view-interventions')!.innerHTML =
       '<div id="inter-list-container"><table><tbody><tr><td>Fibre optique</td></tr><tr><td>Antenne</td></tr><tr><td>FIBRE</td></tr></tbody></table></div>';
-    g.loadInterventions = vi.fn(async () => {});
+    (await import('./views')).wrapViewLoader('interventions', () => async () => {});
     tools.onGlobalSearch('fibre');
     await vi.waitFor(() => expect(document.querySelectorAll<HTMLElement>('#inter-list-container tr[style*="none"]')).toHaveLength(1));
     expect(document.getElementById('view-interventions')!.classList.contains('active')).toBe(true);
@@ -364,7 +364,9 @@ describe('page tools', () => {
     const { tools } = await frame({ user: { id: 1, role, full_name: 'U', username: 'u' }, stored: stored as Record<string, string> });
     document.body.insertAdjacentHTML('beforeend', '<input type="checkbox" id="planning-show-realized">');
     const loadPlanning = vi.fn();
-    g.loadPlanning = loadPlanning;
+    // The planning is the view shown: it is reloaded with the box's new state.
+    document.getElementById('view-planning')!.classList.add('active');
+    (await import('./views')).wrapViewLoader('planning', () => loadPlanning);
     tools.initRealizedDefault();
     const box = document.getElementById('planning-show-realized') as HTMLInputElement;
     expect(box.checked).toBe(checked);
@@ -372,6 +374,5 @@ describe('page tools', () => {
     box.checked = !box.checked;
     box.dispatchEvent(new Event('change'));
     expect(localStorage.getItem('qv_show_realized')).toBe(box.checked ? '1' : '0');
-    delete g.loadPlanning;
   });
 });

@@ -17,9 +17,10 @@ import {
   toggleMobileMenu,
   wrapDashboardLoader,
 } from './frame/tools';
-import { lookupGlobal } from './expose';
+import { lookupPageFunction } from './expose';
+import { callHook } from './page-hooks';
 import { BOOTED_EVENT, isBooted, LISTS_LOADED_EVENT } from './boot';
-import { handToView, VIEW_MOUNTED_EVENT, viewHasCode, wrapViewLoader } from './views';
+import { handToView, registeredActionRun, VIEW_MOUNTED_EVENT, viewHasCode, wrapViewLoader } from './views';
 import { showView } from './router';
 import './frame/frame.css';
 
@@ -42,7 +43,7 @@ function demandesDispo(): void {
   showView('rdv-demandes');
 }
 
-/** Actions of this frame; any other name is looked up on the page. */
+/** Actions of this frame; the others are run by their owners' registrations, or by a script outside the bundle. */
 const FRAME_ACTIONS: Readonly<Record<string, () => unknown>> = {
   qvSidebarMini: () => qvSidebarMini(),
   qvOuvrirTournee,
@@ -59,15 +60,20 @@ const FRAME_ACTIONS: Readonly<Record<string, () => unknown>> = {
 /** Frame actions that only show a view: offered while that view has code. */
 const ACTION_VIEWS: Readonly<Record<string, string>> = { openFacturation: 'facturation', demandesDispo: 'rdv-demandes' };
 
-/** Whether a menu action would do something on this page: a frame action, or a global the page holds. */
+/** The function behind a menu action: the frame's, its owner's, else the outside script's global of that name. */
+function actionFn(name: string): (() => unknown) | undefined {
+  return FRAME_ACTIONS[name] ?? registeredActionRun(name) ?? lookupPageFunction(name);
+}
+
+/** Whether a menu action would do something on this page. */
 export function hasAction(name: string): boolean {
   const view = ACTION_VIEWS[name];
   if (view) return viewHasCode(view);
-  return !!FRAME_ACTIONS[name] || !!lookupGlobal(name);
+  return !!actionFn(name);
 }
 
 export function runAction(name: string): void {
-  const fn = FRAME_ACTIONS[name] ?? lookupGlobal(name);
+  const fn = actionFn(name);
   if (!fn) return;
   try {
     const out = fn();
@@ -122,7 +128,7 @@ export function initFrame(): void {
   const search = document.getElementById('global-search') as HTMLInputElement | null;
   search?.addEventListener('input', () => onGlobalSearch(search.value));
   const fab = document.getElementById('mobile-fab');
-  fab?.addEventListener('click', () => lookupGlobal('openNewInter')?.());
+  fab?.addEventListener('click', () => callHook('openNewInter'));
   initTariffPreview();
   installNavigationFallback();
   initAndroidSpacer();

@@ -11,6 +11,7 @@ import './dashboard/dashboard.css';
 import { hideLoading, showLoading } from './dashboard/loading';
 import { initEmbedded, mountWebmailView, qvEmbedClose, qvOpenEmbedded, qvOuvrirReglages, qvOuvrirReglagesOverlay } from './embedded';
 import { expose, wrapGlobal } from './expose';
+import { provideHooks } from './page-hooks';
 import { escHtml, fmtDate, fmtDateShort, fmtDiff, fmtPrice, fmtTime, priorityBadge, statusBadge, statusColor, syncBadge } from './formatters';
 import { initFrame } from './frame';
 import { qvDeconnexion, qvRetourMobile, qvUserMenu } from './frame/account';
@@ -145,4 +146,5 @@ export function exposeDesktopCore(): void {
     qvOuvrirReglages,
     qvOuvrirReglagesOverlay,
   });
+  provideHooks({ qvOpenEmbedded });
 }

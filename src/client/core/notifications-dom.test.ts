@@ -60,7 +60,7 @@ describe('notification bell', () => {
 
   it('draws the panel escaped, marks one read on click and opens its intervention', async () => {
     const opened: number[] = [];
-    (window as unknown as { openInterDetail: (id: number) => void }).openInterDetail = (id) => opened.push(id);
+    (await import('./page-hooks')).provideHooks({ openInterDetail: (id) => opened.push(id) });
     answers.app_notification_count = { count: 2 };
     answers.app_notifications = [
       {

@@ -1,7 +1,7 @@
 /** The notification bell of the desktop top bar: unread count, panel of the latest, read marks. */
 import { VantoricAPI } from './api-client';
 import { toast } from './app-core';
-import { lookupGlobal } from './expose';
+import { callHook } from './page-hooks';
 import { escHtml } from './formatters';
 import { VIEW_SHOWN_EVENT } from './views';
 
@@ -133,7 +133,7 @@ export function onNotifClick(id: number, interventionId: number | null): void {
   updateNotifBadge();
   const el = panel();
   if (el) el.style.display = 'none';
-  if (interventionId) lookupGlobal('openInterDetail')?.(interventionId);
+  if (interventionId) callHook('openInterDetail', interventionId);
 }
 
 export async function markAllNotifsRead(): Promise<void> {

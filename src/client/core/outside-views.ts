@@ -1,9 +1,10 @@
 /**
  * The page's views and items whose code is not in this bundle: scripts loaded beside it, reached by
- * their global names, and the shell's own actions. A subsystem that comes into the bundle moves its
+ * their global names (listed in `outside-globals.ts`), and the shell's own actions. A subsystem that comes into the bundle moves its
  * lines from here to its own `index.ts`.
  */
 import { registerMoreActions, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from './views';
+import { qvToggleHelpMode } from './widgets/help-tooltips';
 
 const views = {
   'bilan-tech': {
@@ -17,7 +18,6 @@ const views = {
       title: "Ce que le technicien a perçu, ce qui a été facturé au donneur d'ordre, la marge",
     },
   },
-  devis: { title: 'Devis', global: 'loadDevis', container: 'page' },
   mail: { title: 'Mail', container: 'page' },
 } satisfies Record<string, ViewSpec>;
 
@@ -30,25 +30,6 @@ registerViews(views);
 registerNavActions([
   { section: 'activite', order: 20, icon: '🚐', label: 'Tournée du jour', action: 'qvOuvrirTournee', key: 'tournee' },
   { section: 'activite', order: 50, icon: '🗓️', label: 'Demandes dispo', action: 'demandesDispo', rank: 'responsable' },
-  { section: 'facturation', order: 40, icon: '💶', label: 'Prix à valider', action: 'qvOpenPrixValidation' },
-  {
-    section: 'facturation',
-    order: 50,
-    icon: '🎫',
-    label: 'Tickets a valider',
-    action: 'qvOpenArticlesValidation',
-    rank: 'responsable',
-    help: 'Tickets ou un technicien a saisi des lignes d articles en attente : verifier et valider (applique la grille DIVEDURA).',
-  },
-  { section: 'facturation', order: 70, icon: '🔗', label: 'Rapprochement Divedura', action: 'qvOpenDiveduraRappr' },
-  {
-    section: 'facturation',
-    order: 80,
-    icon: '🔍',
-    label: "Vérifier BDC Donneur d'Ordre",
-    action: 'qvOpenBdcVerifier',
-    help: 'Contrôle du bon de commande Varovuzu : importez le fichier XLSX reçu et comparez-le avec vos interventions de la période.',
-  },
   { section: 'equipe', order: 40, icon: '🛰️', label: 'Techniciens MER', action: 'openTechMer', key: 'tech-mer', rank: 'responsable' },
   { section: 'administration', order: 10, icon: '⚙️', label: 'Paramètres', action: 'qvOuvrirReglages' },
   { section: 'administration', order: 60, icon: '📅', label: 'Sync Exchange', action: 'pushAllToExchange' },
@@ -61,6 +42,7 @@ registerNavActions([
     label: 'Aide : détaillée',
     labelHtml: '<span id="qv-help-toggle">Aide : détaillée</span>',
     action: 'qvToggleHelpMode',
+    run: qvToggleHelpMode,
   },
   {
     section: 'aide',

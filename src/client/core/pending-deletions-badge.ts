@@ -1,6 +1,6 @@
 /** Count of the Outlook deletions waiting for a decision, for administrators and managers. */
 import { readSessionToken, sessionHeader } from './session-token';
-import { lookupGlobal } from './expose';
+import { pageHook } from './page-hooks';
 import { apiBase } from './platform';
 
 export const FIRST_POLL_MS = 2000;
@@ -42,7 +42,7 @@ function badge(): HTMLAnchorElement {
     'display:none;background:#d32f2f;color:#fff;font-weight:700;border-radius:999px;padding:4px 10px;font-size:13px;text-decoration:none;white-space:nowrap;margin-right:8px',
   );
   a.addEventListener('click', (e) => {
-    const embed = lookupGlobal('qvOpenEmbedded');
+    const embed = pageHook('qvOpenEmbedded');
     if (!embed) return;
     e.preventDefault();
     embed('/pending-deletions.html', '🗑️ Suppressions en attente (Outlook)');

@@ -9,6 +9,8 @@ import {
   showNavChoiceMobile,
   triggerInstallPWA,
 } from './touch-helpers';
+import { provideHooks, resetHooksForTests } from './page-hooks';
+import { registerView, resetViewsForTests, wrapViewLoader } from './views';
 
 const w = window as unknown as Record<string, unknown>;
 let opened: unknown[];
@@ -18,15 +20,15 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   opened = [];
   views = [];
-  w.openInterDetail = (id: number) => opened.push(id);
+  provideHooks({ openInterDetail: (id: number) => opened.push(id) });
   w.showView = (v: string) => views.push(v);
   document.body.innerHTML = '<div id="toast-container"></div>';
 });
 afterEach(() => {
   vi.useRealTimers();
-  delete w.openInterDetail;
+  resetHooksForTests();
+  resetViewsForTests();
   delete w.showView;
-  delete w.loadDashboard;
   vi.restoreAllMocks();
 });
 
@@ -64,7 +66,10 @@ describe('deep links', () => {
 describe('worker messages', () => {
   it('OPEN_INTER opens its intervention, without id does nothing; BG_SYNC reloads the dashboard', () => {
     let reloaded = 0;
-    w.loadDashboard = () => reloaded++;
+    // The dashboard is the view shown: it is reloaded.
+    registerView('dashboard', {});
+    wrapViewLoader('dashboard', () => () => reloaded++);
+    document.body.insertAdjacentHTML('beforeend', '<section class="view active" id="view-dashboard"></section>');
     onWorkerMessage(new MessageEvent('message', { data: { type: 'OPEN_INTER' } }));
     onWorkerMessage(new MessageEvent('message', { data: null }));
     onWorkerMessage(new MessageEvent('message', { data: { type: 'OPEN_INTER', id: 7 } }));

@@ -6,7 +6,9 @@
 import { VantoricAPI } from './api-client';
 import { App, closeModal, confirmDialog, toast } from './app-core';
 import { BOOTED_EVENT, isBooted } from './boot';
-import { lookupGlobal, wrapGlobal } from './expose';
+import { wrapGlobal } from './expose';
+import { callHook } from './page-hooks';
+import { refreshView } from './views';
 import { showView } from './router';
 import { escHtml } from './formatters';
 import { PushManager } from './push-manager';
@@ -27,7 +29,7 @@ type AnyFn = (...args: any[]) => unknown;
 
 /** Opens an intervention the way the page does: through its sheet window, when the page has it. */
 function openInter(id: number | string): void {
-  lookupGlobal('openInterDetail')?.(Number(id));
+  callHook('openInterDetail', Number(id));
 }
 
 export function onWorkerMessage(e: MessageEvent): void {
@@ -36,7 +38,7 @@ export function onWorkerMessage(e: MessageEvent): void {
   if (msg.type === 'OPEN_INTER') {
     if (msg.id !== undefined && msg.id !== null && msg.id !== '') openInter(msg.id);
   } else if (msg.type === 'BG_SYNC') {
-    lookupGlobal('loadDashboard')?.();
+    void refreshView('dashboard');
   }
 }
 
@@ -192,16 +194,8 @@ export async function doDeleteIntervention(id: number, fromPlanning = false): Pr
   }
   toast('Intervention supprimée', 'success');
   closeModal('modal-inter-detail');
-  const view = App.activeView;
-  const reload =
-    fromPlanning || view === 'planning'
-      ? 'loadPlanning'
-      : view === 'interventions'
-        ? 'loadInterventions'
-        : view === 'dashboard'
-          ? 'loadDashboard'
-          : 'loadPlanning';
-  lookupGlobal(reload)?.();
+  const view = fromPlanning ? 'planning' : App.activeView;
+  void refreshView(view === 'interventions' || view === 'dashboard' ? view : 'planning');
 }
 
 export async function deleteInterventionConfirm(id: number, fromPlanning = false): Promise<void> {

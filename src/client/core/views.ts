@@ -8,7 +8,7 @@
  * The ids come from the registrations: a subsystem adds its own to `ViewRegistry` beside them,
  *   declare module '../core/views' { interface ViewRegistry extends ViewsOf<typeof views> {} }
  */
-import { expose, lookupGlobal } from './expose';
+import { expose, lookupPageFunction } from './expose';
 
 // biome-ignore lint/suspicious/noEmptyInterface: filled by each subsystem's registrations
 export interface ViewRegistry {}
@@ -66,6 +66,8 @@ export interface NavItem {
 export interface NavAction extends NavItem {
   action: string;
   key?: string;
+  /** What the item runs, given by its owner; without it, `action` names a script outside the bundle. */
+  run?: () => unknown;
 }
 
 export interface MoreItem {
@@ -75,6 +77,7 @@ export interface MoreItem {
 }
 export interface MoreAction extends MoreItem {
   action: string;
+  run?: () => unknown;
 }
 
 /** A button of the narrow screens' bottom bar. */
@@ -133,6 +136,7 @@ const views = new Map<ViewId, Entry>();
 const wrappers = new Map<ViewId, readonly LoaderWrapper[]>();
 const navActions: NavAction[] = [];
 const moreActions: MoreAction[] = [];
+const actionRuns = new Map<string, () => unknown>();
 
 export function registerView(id: ViewId, spec: ViewSpec): void {
   if (views.has(id)) throw new Error(`[Vantoric] vue déjà enregistrée : ${id}`);
@@ -146,12 +150,19 @@ export function registerViews(specs: { readonly [K in ViewId]?: ViewSpec }): voi
 
 /** Sidebar items that run an action rather than show a view. */
 export function registerNavActions(items: readonly NavAction[]): void {
+  for (const i of items) if (i.run) actionRuns.set(i.action, i.run);
   navActions.push(...items);
 }
 
 /** « Plus » menu items that run an action. */
 export function registerMoreActions(items: readonly MoreAction[]): void {
+  for (const i of items) if (i.run) actionRuns.set(i.action, i.run);
   moreActions.push(...items);
+}
+
+/** What a registered item named `action` runs, when its owner gave it. */
+export function registeredActionRun(action: string): (() => unknown) | undefined {
+  return actionRuns.get(action);
 }
 
 /** The registrations as the shell draws them. */
@@ -171,6 +182,7 @@ export function resetViewsForTests(): void {
   wrappers.clear();
   navActions.length = 0;
   moreActions.length = 0;
+  actionRuns.clear();
 }
 
 export function isRegisteredView(id: string): id is ViewId {
@@ -185,7 +197,7 @@ export function viewHasCode(id: string): boolean {
   const e = views.get(id as ViewId);
   if (!e) return false;
   if (e.spec.load) return true;
-  return !!e.spec.global && !!lookupGlobal(e.spec.global);
+  return !!e.spec.global && !!lookupPageFunction(e.spec.global);
 }
 
 export function registeredTitle(id: string): string | undefined {
@@ -244,7 +256,7 @@ export function ensureView(id: ViewId): Promise<ViewLoader> {
 function outsideLoader(id: ViewId, spec: ViewSpec): ViewLoader {
   return () => {
     if (!spec.global) return undefined;
-    const fn = lookupGlobal(spec.global);
+    const fn = lookupPageFunction(spec.global);
     if (fn) return fn();
     console.warn(`[Vantoric] vue ${id} : ${spec.global} absent de la page`);
     return undefined;
@@ -323,17 +335,20 @@ const standIns = new Set<unknown>();
  * call them before: each name stands for a function that fetches the view's code, then calls the
  * real one. The view's code replaces them with `exposeViewGlobals` when it loads.
  */
-export function exposeViewStandIns(id: ViewId, names: readonly string[]): void {
-  exposeLazyStandIns(() => ensureView(id), names, `la vue ${id}`);
+export function exposeViewStandIns<N extends string>(id: ViewId, names: readonly N[]): StandIns<N> {
+  return exposeLazyStandIns(() => ensureView(id), names, `la vue ${id}`);
 }
+
+/** The stand-ins by name, for the owner's own code and registrations (never looked up on the page). */
+export type StandIns<N extends string> = Record<N, (...args: unknown[]) => Promise<unknown>>;
 
 /**
  * The same for a part of the page that is not a view (a sheet): `load` fetches its code, which
  * puts its globals in place with `exposeViewGlobals`; a failed fetch lets the next call try again.
  */
-export function exposeLazyStandIns(load: () => Promise<unknown>, names: readonly string[], what: string): void {
+export function exposeLazyStandIns<N extends string>(load: () => Promise<unknown>, names: readonly N[], what: string): StandIns<N> {
   const g = globalThis as unknown as Record<string, unknown>;
-  const stubs: Record<string, unknown> = {};
+  const stubs = {} as StandIns<N>;
   for (const name of names) {
     const stub = (...args: unknown[]) =>
       load().then(() => {
@@ -345,6 +360,7 @@ export function exposeLazyStandIns(load: () => Promise<unknown>, names: readonly
     stubs[name] = stub;
   }
   expose(stubs);
+  return stubs;
 }
 
 /** A part's code fetched once by `import()`, started once; a failure is told and lets the next call try again. */

@@ -4,7 +4,8 @@
  */
 import { previousMonth } from '../../shared/finance';
 import { App, toast } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
+import { pageHook } from '../core/page-hooks';
+import { refreshView } from '../core/views';
 import { escHtml } from '../core/formatters';
 import { QV_UTILS } from '../core/utils';
 import { api, bafTechs, ensureUsers, errMsg, whileBusy } from './api';
@@ -103,8 +104,7 @@ export async function bdcTechCreateSubmit(): Promise<void> {
     const r = await api.send({ user_id: Number(userId), mois, notes });
     box.remove();
     toast(`BAF envoyé : ${r?.montant_attendu} € net${r?.mail_note ? ` — ${r.mail_note}` : ''}`, r?.mail_note ? 'warn' : 'success');
-    const reload = lookupGlobal('renderBdcTech');
-    if (reload) await reload();
+    await refreshView('bdc-tech');
   } catch (e) {
     window.alert(`Erreur : ${errMsg(e)}`);
   }
@@ -112,8 +112,8 @@ export async function bdcTechCreateSubmit(): Promise<void> {
 
 export function bdcTechOpenFiche(id: unknown): void {
   const n = encodeURIComponent(String(id));
-  const float = lookupGlobal('qvOpenFicheFloat');
-  if (float) float(`fiche-inter.html?id=${n}&embed=1`, `Fiche intervention #${String(id)}`, `fiche-inter.html?id=${n}`);
+  const open = pageHook('openInterDetail');
+  if (open) open(Number(id));
   else window.open(`fiche-inter.html?id=${n}`, '_blank');
 }
 

@@ -11,7 +11,7 @@ import { parsePrice } from '../../shared/finance-import';
 import { VantoricAPI } from '../core/api-client';
 import { App, toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
-import { lookupGlobal } from '../core/expose';
+import { pageHook } from '../core/page-hooks';
 import { readPrefs } from '../interventions/sort-hook';
 import { FinanceState } from './finance-state';
 import { offeredTechs } from './grille-tech-tab';
@@ -215,7 +215,7 @@ const two = (n: number) => commaText(centsOf(n));
 
 /** The tariffs' negotiation dialog when the page has it; else the reminder is created here. */
 export async function relancerEcart(interId: number): Promise<void> {
-  const dialog = lookupGlobal('openNegociationModal');
+  const dialog = pageHook('openNegociationModal');
   if (dialog) return void dialog(interId);
   const r = FinanceState.ecarts.find((x) => x.id === interId);
   if (!r?.donneur_id) return void toast("Aucun donneur d'ordre sur cette intervention", 'error');
@@ -239,7 +239,7 @@ export async function relancerEcart(interId: number): Promise<void> {
 }
 
 export function voirIntervention(interId: number): void {
-  const open = lookupGlobal('openInterModal') ?? lookupGlobal('openInterDetail');
+  const open = pageHook('openInterModal') ?? pageHook('openInterDetail');
   if (open) void open(interId);
 }
 

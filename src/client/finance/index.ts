@@ -5,6 +5,7 @@
  * other screens call stand for functions that fetch the view's code first.
  */
 import { expose } from '../core/expose';
+import { provideHooks } from '../core/page-hooks';
 import { exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { viewTechFacture } from './facture-viewer';
 import './finance.css';
@@ -50,10 +51,12 @@ registerViews(views);
 
 export function initFinance(): void {
   exposeViewStandIns('bdc-tech', ['renderBdcTech', 'bdcTechCreateOpen', 'bdcTechNonValidees', 'bdcTechOpenFiche']);
-  exposeViewStandIns('my-bafs', ['renderMyBafs']);
+  const myBafs = exposeViewStandIns('my-bafs', ['renderMyBafs']);
   exposeViewStandIns('bdc-central', ['renderBdcCentral']);
   // A technician's statements tab, in a dialog: the team's list opens it.
-  expose({ viewTechFacture, openBdcStSheet: async (id: unknown, name?: unknown) => (await import('./bdc-st-entry')).openBdcStSheet(id, name) });
+  const openBdcStSheet = async (id: unknown, name?: unknown) => (await import('./bdc-st-entry')).openBdcStSheet(id, name);
+  expose({ viewTechFacture, openBdcStSheet });
+  provideHooks({ renderMyBafs: (mount) => myBafs.renderMyBafs(mount), openBdcStSheet });
   exposeViewStandIns('finance', ['loadFinance', 'exportTechBAF', 'sendTechBAF']);
   exposeViewStandIns('cartes', ['loadCartes']);
 }

@@ -33,10 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  delete g.VantoricAI;
-  delete g.openNewInter;
   delete g.Tesseract;
-  delete g.loadVarovuzuPanel;
 });
 
 function chooseFile(input: HTMLInputElement, file: File): void {
@@ -67,7 +64,7 @@ describe('screenshot recognition dialog', () => {
   ])('asks the AI layer for %o with text %j: %s', async (fields, raw, asked) => {
     vi.useFakeTimers();
     const ai = vi.fn(async () => ({ ok: true, status: 'done', result: { parsed: { ref_externe: 'IA', client_adresse: '1 rue IA' } } }));
-    g.VantoricAI = { extractEmailFields: ai };
+    (await import('../core/page-hooks')).provideHooks({ extractEmailFields: ai });
     respond = (c) => (c.action === 'ocr_inter' ? { job_id: 9, status: 'pending' } : job(fields, raw));
     const ocr = await openWithImage();
     const run = ocr.runOCR();
@@ -142,7 +139,7 @@ describe('screenshot recognition dialog', () => {
     const ocr = await import('./ocr-capture');
     (await app()).interTypes = [{ id: 4, label: 'Audit Antenne' } as never, { id: 5 } as never];
     const open = vi.fn();
-    g.openNewInter = open;
+    (await import('../core/page-hooks')).provideHooks({ openNewInter: open });
     ocr.openOCRModal();
     ocr.renderOCRResult({ ref_externe: 'OT7', client_adresse: '12 rue de la Gare', client_ville: 'Lyon', date_inter: '14/01/2027', type_label: label }, 'brut');
     (document.getElementById('ocr-f-type_label') as HTMLInputElement).value = label;
@@ -311,10 +308,12 @@ describe('in-page reading of pending screenshots', () => {
     return { recognize, terminate };
   }
 
-  beforeEach(() => {
+  let loadVarovuzuPanel: ReturnType<typeof vi.fn<() => unknown>>;
+  beforeEach(async () => {
     document.body.innerHTML = `<div id="varovuzu-panel"><button type="button" data-call="sgOcrNavigateur">🔍 OCR Navigateur</button>
 <input id="sg-subject-filter" value=" RDV "><input id="sg-date-from" value="2027-01-01"><input id="sg-date-to" value=""></div>`;
-    g.loadVarovuzuPanel = vi.fn();
+    loadVarovuzuPanel = vi.fn<() => unknown>();
+    (await import('../core/page-hooks')).provideHooks({ loadVarovuzuPanel });
   });
 
   it('keeps the mails of the filter, sends texts of 20 characters or more, and counts', async () => {
@@ -354,7 +353,7 @@ describe('in-page reading of pending screenshots', () => {
       ]),
     );
     expect(terminate).toHaveBeenCalled();
-    expect(g.loadVarovuzuPanel).toHaveBeenCalled();
+    expect(loadVarovuzuPanel).toHaveBeenCalled();
     const btn = document.querySelector('button') as HTMLButtonElement;
     expect([btn.disabled, btn.textContent]).toEqual([false, '🔍 OCR Navigateur']);
   });

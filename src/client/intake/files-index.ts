@@ -3,7 +3,8 @@
  * workbooks, the acceptance reports, the Varovuzu spreadsheet section and the in-page reading of
  * pending screenshots. Their code is fetched on first use; until then their globals stand for it.
  */
-import { exposeLazyStandIns, registerNavActions } from '../core/views';
+import { provideHooks } from '../core/page-hooks';
+import { exposeLazyStandIns, registerNavActions, type StandIns } from '../core/views';
 import './files-intake.css';
 
 export const FILE_INTAKE_GLOBALS = [
@@ -35,12 +36,29 @@ registerNavActions([
     icon: '📊',
     label: 'Tickets Verozirezi (Excel)',
     action: 'qvOpenBbTickets',
+    run: () => standIns?.qvOpenBbTickets(),
     rank: 'responsable',
     help: 'Importe les tickets Verozirezi/VEZODIRU depuis le fichier REPORTING (création et complétion des tickets, prix DO) ou depuis le Préfac DIVEDURA (commentaires journaliers).',
   },
-  { section: 'facturation', order: 90, icon: '📋', label: 'PV Varovuzu', action: 'qvOpenPvVarovuzu', rank: 'responsable' },
+  {
+    section: 'facturation',
+    order: 90,
+    icon: '📋',
+    label: 'PV Varovuzu',
+    action: 'qvOpenPvVarovuzu',
+    run: () => standIns?.qvOpenPvVarovuzu(),
+    rank: 'responsable',
+  },
 ]);
 
+let standIns: StandIns<(typeof FILE_INTAKE_GLOBALS)[number]> | undefined;
+
+/** One of the intake's stand-ins, for the module's other screens; none before `initFileIntake`. */
+export function fileIntakeStandIn(name: (typeof FILE_INTAKE_GLOBALS)[number]): ((...args: unknown[]) => Promise<unknown>) | undefined {
+  return standIns?.[name];
+}
+
 export function initFileIntake(): void {
-  exposeLazyStandIns(() => import('./files-entry'), FILE_INTAKE_GLOBALS, "l'import de fichiers");
+  standIns = exposeLazyStandIns(() => import('./files-entry'), FILE_INTAKE_GLOBALS, "l'import de fichiers");
+  provideHooks({ openOCRModal: () => standIns?.openOCRModal() });
 }

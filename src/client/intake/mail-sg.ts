@@ -4,7 +4,7 @@ import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
 import { escHtml } from '../core/formatters';
-import { lookupGlobal } from '../core/expose';
+import { fileIntakeStandIn } from './files-index';
 import {
   activeBadge,
   CRON_KEY_DISPLAY,
@@ -133,7 +133,7 @@ function ensureExcelSection(): void {
     pane.appendChild(section);
   }
   section.innerHTML = '';
-  lookupGlobal('sgRenderImportExcelSection')?.();
+  void fileIntakeStandIn('sgRenderImportExcelSection')?.();
 }
 
 export async function loadVarovuzuPanel(): Promise<void> {
@@ -149,8 +149,8 @@ export async function loadVarovuzuPanel(): Promise<void> {
 
 /** The in-page recognition of pending screenshots, when the page has it. */
 export function sgOcrNavigateur(): void {
-  const run = lookupGlobal('sgLaunchTesseract');
-  if (run) run();
+  const run = fileIntakeStandIn('sgLaunchTesseract');
+  if (run) void run();
   else toast('La reconnaissance dans le navigateur n’est pas disponible sur cette page', 'warn');
 }
 

@@ -5,7 +5,7 @@
 import { App, closeModal, openModal, toast } from '../core/app-core';
 import { VantoricAPI } from '../core/api-client';
 import { callAttrs } from '../core/calls';
-import { callGlobal, lookupGlobal } from '../core/expose';
+import { callHook, pageHook } from '../core/page-hooks';
 import { escHtml } from '../core/formatters';
 import { fileToBase64 } from '../team/profile-shared';
 import { apiForm } from './root-request';
@@ -151,7 +151,7 @@ const filled = (v: unknown) => v !== null && v !== undefined && String(v).trim()
 /** Fills the empty fields from the AI layer when it exists and the recognition found fewer than three. */
 async function aiFill(fields: OcrFields, text: string, live: () => boolean): Promise<OcrFields> {
   if (Object.values(fields).filter(filled).length >= 3 || !text.trim()) return fields;
-  const ai = lookupGlobal('VantoricAI.extractEmailFields');
+  const ai = pageHook('extractEmailFields');
   if (!ai) {
     aiMissing = true;
     return fields;
@@ -251,7 +251,7 @@ export function applyOCRToNewInter(): void {
   const label = v.type_label.toLowerCase();
   const type = label ? App.interTypes.find((t) => t.label && String(t.label).toLowerCase() === label) : undefined;
   closeModal('modal-ocr');
-  callGlobal('openNewInter', {
+  callHook('openNewInter', {
     date: v.date_inter,
     ref_externe: v.ref_externe,
     client_adresse: [v.client_adresse, v.client_code_postal, v.client_ville].filter(Boolean).join(', '),

@@ -6,7 +6,7 @@
 import { MIN_SCREENSHOT_TEXT, type PendingScreenshotMail } from '../../shared/intake-files';
 import { toast } from '../core/app-core';
 import { VantoricAPI } from '../core/api-client';
-import { callGlobal } from '../core/expose';
+import { callHook } from '../core/page-hooks';
 
 const ENGINE_BASE = 'vendor/tesseract/';
 const BUTTON_LABEL = '🔍 OCR Navigateur';
@@ -145,5 +145,5 @@ export async function sgLaunchTesseract(): Promise<void> {
   await worker.terminate().catch(() => undefined);
   giveBack();
   toast(`${created} intervention(s) créée(s)${errors ? ` · ${errors} erreur(s)` : ''}`, created > 0 ? 'success' : 'warn', 5000);
-  callGlobal('loadVarovuzuPanel');
+  callHook('loadVarovuzuPanel');
 }

@@ -1,7 +1,7 @@
 /** The Verozirezi ticket workbooks: a simulation first, then the confirmed apply. */
 import type { TicketImportLine, TicketImportReport } from '../../shared/intake-files';
 import { toast } from '../core/app-core';
-import { callGlobal } from '../core/expose';
+import { refreshView } from '../core/views';
 import { escHtml } from '../core/formatters';
 import { rootRequest } from './root-request';
 
@@ -86,7 +86,7 @@ async function run(action: 'bb_tickets_preview' | 'bb_tickets_apply'): Promise<v
       toast(`✅ Import appliqué${parts.length ? ` : ${parts.join(', ')}` : ''}`, 'success', 5000);
       close();
       try {
-        await callGlobal('loadInterventions');
+        await refreshView('interventions');
       } catch {
         // The list reports its own loading failures.
       }

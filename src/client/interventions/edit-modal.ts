@@ -9,7 +9,8 @@ import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, openModal, qvTechUsers, toast } from '../core/app-core';
 import { refreshView } from '../core/views';
 import { _eiGeoDirty } from './geo-pill';
-import { expose, lookupGlobal } from '../core/expose';
+import { expose } from '../core/expose';
+import { pageHook } from '../core/page-hooks';
 import { escHtml, STATUS_LABELS } from '../core/formatters';
 import { clearFormError, firstEmpty, showFormError } from '../core/form-error';
 import {
@@ -344,7 +345,7 @@ export function _renderEditInterModal(r: Rec): void {
 export function _eiSetStatus(pill: HTMLElement, id: unknown): void {
   const code = pill.dataset.eiStatus ?? '';
   if (code === 'cancelled') {
-    const cancel = lookupGlobal('openCancelModal');
+    const cancel = pageHook('openCancelModal');
     if (!cancel) return;
     closeModal('modal-edit-inter');
     cancel(id);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app-core';
 import { unexpose } from '../core/expose';
 import { registerViews } from '../core/views';
-import { hasPrefill, onFicheMessage, openInterDetail, openNewInter, refreshCurrentView } from './entry';
+import { hasPrefill, onFicheMessage, openInterDetail, openNewInter, refreshCurrentView, setCreationForm } from './entry';
 import { initialBox } from './float';
 
 const g = window as unknown as Record<string, unknown>;
@@ -61,9 +61,10 @@ describe('openNewInter', () => {
 
   it('hands the defaults to the creation form when the page has one', () => {
     const form = vi.fn();
-    g._openNewInterForm = form;
+    setCreationForm(form);
     openNewInter({ date: '2026-12-28' });
     expect(form).toHaveBeenCalledWith({ date: '2026-12-28' });
+    setCreationForm(undefined);
   });
 
   it('opens the blank sheet in creation mode without the form module', () => {
@@ -146,15 +147,17 @@ describe('#merge-<id> and #inter-<id> at load', () => {
     try {
       window.location.hash = hash;
       const seen: number[] = [];
-      g.openMergeInterModal = (id: number) => {
-        seen.push(id);
-        throw new Error('dialogue absent');
-      };
       const opened: number[] = [];
-      g.openInterDetailLegacy = (id: number) => {
-        opened.push(id);
-        return Promise.reject(new Error('fiche absente'));
-      };
+      (await import('../core/page-hooks')).provideHooks({
+        openMergeInterModal: (id: number) => {
+          seen.push(id);
+          throw new Error('dialogue absent');
+        },
+        openInterDetailLegacy: (id) => {
+          opened.push(Number(id));
+          return Promise.reject(new Error('fiche absente'));
+        },
+      });
       const entry = await import('./entry');
       Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true });
       entry.initInterEntry();
@@ -168,7 +171,6 @@ describe('#merge-<id> and #inter-<id> at load', () => {
       expect(window.location.hash).toBe(hash);
     } finally {
       vi.useRealTimers();
-      unexpose('openMergeInterModal', 'openInterDetailLegacy');
       delete (document as unknown as Record<string, unknown>).readyState;
       window.location.hash = '';
     }

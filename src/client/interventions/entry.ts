@@ -3,9 +3,9 @@
  * intervention, start a creation, reload the active view, and the sheet's close message.
  */
 import { App } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
 import { hideFicheFloat, onFicheFloatClosed, qvOpenFicheFloat } from './float';
 import { refreshView } from '../core/views';
+import { pageHook } from '../core/page-hooks';
 import { INTER_HASH } from './old-detail-entry';
 
 const SHEET = 'fiche-inter.html';
@@ -30,11 +30,17 @@ export function openBlankSheet(): void {
   qvOpenFicheFloat(`${SHEET}?new=1&embed=1`, 'Nouvelle intervention', `${SHEET}?new=1`);
 }
 
+type CreationForm = (defaults: Record<string, unknown>) => void;
+let creationForm: CreationForm | undefined;
+
+/** The creation form, which lives in its own module and decides between the blank sheet and the prefilled form. */
+export function setCreationForm(form: CreationForm | undefined): void {
+  creationForm = form;
+}
+
 export function openNewInter(defaults: Record<string, unknown> = {}): void {
   const d = defaults && typeof defaults === 'object' ? defaults : {};
-  // The creation form lives in its own module and decides between the blank sheet and the
-  // prefilled form; looked up at call time so that this module does not depend on it.
-  const form = lookupGlobal('_openNewInterForm');
+  const form = creationForm;
   if (form) {
     form(d);
     return;
@@ -68,9 +74,8 @@ export function onFicheMessage(e: MessageEvent): void {
 
 export const MERGE_HASH = /^#merge-(\d+)$/;
 
-/** Calls a global that may be missing, logging rather than throwing what it raises. */
-function tryGlobal(name: string, what: string, id: number): void {
-  const fn = lookupGlobal(name);
+/** Calls a handler that may be missing, logging rather than throwing what it raises. */
+function tryOpen(fn: ((id: number) => unknown) | undefined, what: string, id: number): void {
   try {
     const out = fn ? fn(id) : undefined;
     if (out && typeof (out as Promise<unknown>).catch === 'function') {
@@ -86,8 +91,8 @@ function onLoadHash(): void {
   const merge = MERGE_HASH.exec(hash);
   // The shell's deep-link reader takes `#inter-<id>` first unless the address asks for the older detail.
   const inter = INTER_HASH.exec(hash);
-  if (merge) setTimeout(() => tryGlobal('openMergeInterModal', 'fusion', Number(merge[1])), 700);
-  else if (inter) setTimeout(() => tryGlobal('openInterDetailLegacy', 'fiche détaillée', Number(inter[1])), 700);
+  if (merge) setTimeout(() => tryOpen(pageHook('openMergeInterModal'), 'fusion', Number(merge[1])), 700);
+  else if (inter) setTimeout(() => tryOpen(pageHook('openInterDetailLegacy'), 'fiche détaillée', Number(inter[1])), 700);
 }
 
 let started = false;

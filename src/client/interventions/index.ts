@@ -4,9 +4,10 @@
  * page needs them. The view's own code is fetched when first shown, the creation form's when first opened.
  */
 import { expose } from '../core/expose';
+import { provideHooks } from '../core/page-hooks';
 import { registerNavActions, registerViews, reportLoadFailure, type ViewSpec, type ViewsOf, viewLoaderGlobal } from '../core/views';
 import { qvOpenAAffecter, qvRefreshAAffecter, startAAffecterTimers } from './a-affecter';
-import { hasPrefill, initInterEntry, openBlankSheet, openInterDetail, openNewInter, refreshCurrentView } from './entry';
+import { hasPrefill, initInterEntry, openBlankSheet, openInterDetail, openNewInter, refreshCurrentView, setCreationForm } from './entry';
 import { qvOpenFicheFloat } from './float';
 import { _eiGeoDirty } from './geo-pill';
 import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList } from './list-view';
@@ -129,10 +130,24 @@ registerNavActions([
     label: 'À affecter',
     labelHtml: 'À affecter <span class="nav-badge" id="nav-aaffecter-count"></span>',
     action: 'qvOpenAAffecter',
+    run: qvOpenAAffecter,
     key: 'a-affecter',
     rank: 'responsable',
   },
+  {
+    section: 'facturation',
+    order: 50,
+    icon: '🎫',
+    label: 'Tickets a valider',
+    action: 'qvOpenArticlesValidation',
+    run: () => openArticlesValidation(),
+    rank: 'responsable',
+    help: 'Tickets ou un technicien a saisi des lignes d articles en attente : verifier et valider (applique la grille DIVEDURA).',
+  },
 ]);
+
+const openArticlesValidation = withOlderModals((m) => m.qvOpenArticlesValidation());
+const openEditInterModal = withOlderModals((m, id: unknown) => m.openEditInterModal(id));
 
 export function initInterventions(): void {
   expose({
@@ -155,11 +170,13 @@ export function initInterventions(): void {
     _openNewInterForm: openNewInterForm,
     // Services that other screens call about one intervention.
     ...Object.fromEntries(SIDE_SERVICE_NAMES.map((n) => [n, sideService(n)])),
-    openEditInterModal: withOlderModals((m, id: unknown) => m.openEditInterModal(id)),
+    openEditInterModal,
     openDuplicateModal: withOlderModals((m, id: unknown) => m.openDuplicateModal(id)),
-    qvOpenArticlesValidation: withOlderModals((m) => m.qvOpenArticlesValidation()),
+    qvOpenArticlesValidation: openArticlesValidation,
     _eiGeoDirty,
   });
+  setCreationForm(openNewInterForm);
+  provideHooks({ openInterDetail, openNewInter, openEditInterModal });
   exposeOldDetailStandIns();
   initInterEntry();
   startAAffecterTimers();

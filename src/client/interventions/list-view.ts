@@ -19,7 +19,7 @@ import {
 } from '../core/formatters';
 import { CATEGORIES, type Intervention, isUnassigned, type SyncState, syncState } from '../../shared/interventions';
 import { inkOn, TECH_COLORS } from '../core/tech-colors';
-import { lookupGlobal } from '../core/expose';
+import { pageHook } from '../core/page-hooks';
 
 type Rec = Partial<Intervention> & Record<string, unknown>;
 
@@ -205,5 +205,5 @@ export function selectionModeOn(doc: Document = document): boolean {
 
 /** Draws `list` into the list container; an error while drawing reaches the caller. */
 export function renderInterList(container: HTMLElement, list: readonly Rec[] | null | undefined): void {
-  container.innerHTML = interListHtml(list, { selecting: selectionModeOn(container.ownerDocument), hasDedup: !!lookupGlobal('openDedup') });
+  container.innerHTML = interListHtml(list, { selecting: selectionModeOn(container.ownerDocument), hasDedup: !!pageHook('openDedup') });
 }

@@ -6,7 +6,7 @@ import { VantoricAPI } from '../core/api-client';
 import { openModal, switchTab, toast, toggleFilterChip } from '../core/app-core';
 import { buildCsv, downloadCsv } from '../core/csv';
 import { loadInterCatalogue } from './types-catalogue';
-import { callGlobal } from '../core/expose';
+import { callHook } from '../core/page-hooks';
 import { escHtml } from '../core/formatters';
 import {
   confirmInterArchiveSelected,
@@ -182,7 +182,7 @@ function onViewClick(e: Event): void {
   if (!row) return;
   const id = Number(row.dataset.interId);
   if (t.closest('[data-dedup]')) {
-    callGlobal('openDedup');
+    callHook('openDedup');
     return;
   }
   if (isBulkModeOn()) {

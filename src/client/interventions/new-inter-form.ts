@@ -8,7 +8,8 @@ import { CATEGORIES } from '../../shared/interventions';
 import { VantoricAPI } from '../core/api-client';
 import { applyRoleVisibility } from '../core/boot';
 import { App, closeModal, fillSelectsFromCache, openModal, qvTechOptions, toast } from '../core/app-core';
-import { callGlobal, expose } from '../core/expose';
+import { expose } from '../core/expose';
+import { callHook } from '../core/page-hooks';
 import { escHtml } from '../core/formatters';
 import { clearFormError, showFormError } from '../core/form-error';
 import { refreshSelect } from '../core/widgets/custom-select';
@@ -476,7 +477,7 @@ function mountForm(): void {
   });
   document.querySelector('#modal-new-inter [data-ni-ocr]')?.addEventListener('click', () => {
     closeModal('modal-new-inter');
-    callGlobal('openOCRModal');
+    callHook('openOCRModal');
   });
 }
 

@@ -2,7 +2,8 @@
  * The older detail is an optional module: its code and markup are fetched the first time one of
  * its globals is called. Until then each global is a stand-in that fetches it, then calls it.
  */
-import { expose, lookupGlobal } from '../core/expose';
+import { expose } from '../core/expose';
+import { type PageHooks, provideHooks } from '../core/page-hooks';
 import { reportLoadFailure } from '../core/views';
 
 /** The globals of the older detail and its status actions that markup and other scripts call. */
@@ -23,11 +24,17 @@ export const OLD_DETAIL_GLOBALS = [
 const standIns = new WeakSet<object>();
 export const isStandIn = (v: unknown): boolean => typeof v === 'function' && standIns.has(v);
 
-let loading: Promise<unknown> | undefined;
+export type OldDetailGlobal = (typeof OLD_DETAIL_GLOBALS)[number];
+type Handlers = Readonly<Record<string, (...args: unknown[]) => unknown>>;
 
-function loadOldDetail(): Promise<unknown> {
+let loading: Promise<Handlers> | undefined;
+
+function loadOldDetail(): Promise<Handlers> {
   loading ??= import('./old-detail').then(
-    (m) => m.initOldDetail(),
+    (m) => {
+      m.initOldDetail();
+      return m.oldDetailGlobals as unknown as Handlers;
+    },
     (err: unknown) => {
       loading = undefined;
       throw err;
@@ -44,9 +51,9 @@ export function exposeOldDetailStandIns(): void {
       const ev = args[1] as Event | undefined;
       if (name === 'handleDropPJ' && ev && typeof ev.preventDefault === 'function') ev.preventDefault();
       return loadOldDetail().then(
-        () => {
-          const real = lookupGlobal(name);
-          if (!real || isStandIn((globalThis as Record<string, unknown>)[name])) throw new Error(`[Vantoric] ${name} absent`);
+        (handlers) => {
+          const real = handlers[name];
+          if (!real) throw new Error(`[Vantoric] ${name} absent`);
           return real(...args);
         },
         (err: unknown) => reportLoadFailure('fiche détaillée', err),
@@ -56,6 +63,10 @@ export function exposeOldDetailStandIns(): void {
     stubs[name] = stub;
   }
   expose(stubs);
+  provideHooks({
+    openInterDetailLegacy: stubs.openInterDetailLegacy as PageHooks['openInterDetailLegacy'],
+    openCancelModal: stubs.openCancelModal as PageHooks['openCancelModal'],
+  });
 }
 
 /** `#inter-<id>` at load, which the shell's deep-link reader leaves to the older detail. */

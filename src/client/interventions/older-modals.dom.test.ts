@@ -156,7 +156,7 @@ describe('edit modal, manager', () => {
 
   it('pills choose the status; the cancelled pill hands over to the cancellation modal', async () => {
     const cancel = vi.fn();
-    (window as unknown as Record<string, unknown>).openCancelModal = cancel;
+    (await import('../core/page-hooks')).provideHooks({ openCancelModal: cancel });
     await m.openEditInterModal(7);
     click(btn('Confirmé'));
     expect($('ei-status').value).toBe('confirmed');

@@ -27,7 +27,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   delete g.Notification;
   delete g.prompt;
-  delete g.openInterDetailLegacy;
 });
 
 describe('checkCreneauxLibres', () => {
@@ -167,7 +166,7 @@ describe('checkMaterielDispo', () => {
   it('reloads the older detail it was asked from instead of opening the sheet', async () => {
     document.body.innerHTML = '<div id="modal-inter-detail" class="modal-overlay open"></div>';
     const older = vi.fn(async (_id: unknown) => undefined);
-    g.openInterDetailLegacy = older;
+    (await import('../core/page-hooks')).provideHooks({ openInterDetailLegacy: older });
     fakeServer(() => ({ manquants: [{ designation: 'a' }] }));
     await s.checkMaterielDispo(12);
     expect(older).toHaveBeenCalledWith(12);
@@ -368,7 +367,7 @@ describe("the older detail's synchronisation buttons", () => {
   it('ewsPushInterDetail marks its button, then reloads the older detail', async () => {
     vi.useFakeTimers();
     const reload = vi.fn();
-    g.openInterDetailLegacy = reload;
+    (await import('../core/page-hooks')).provideHooks({ openInterDetailLegacy: reload });
     document.body.innerHTML = '<button id="b">Envoyer vers Outlook</button>';
     const btn = document.getElementById('b') as HTMLButtonElement;
     const answer = deferred<unknown>();

@@ -8,7 +8,7 @@ import type { FreeSlot, TimelineEvent, TripCheck } from '../../shared/contracts/
 import type { MaterielCheck } from '../../shared/contracts/sheet';
 import { VantoricAPI } from '../core/api-client';
 import { confirmDialog, toast } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
+import { pageHook } from '../core/page-hooks';
 import { escHtml } from '../core/formatters';
 import { MAPS_ORIGIN } from '../core/maps';
 import { openInterDetail } from './entry';
@@ -140,7 +140,7 @@ export async function checkMaterielDispo(interId: Id): Promise<void> {
   try {
     const data = await api.material(interId);
     // Asked from the older detail: that detail reloads with the new availability, no sheet over it.
-    const older = lookupGlobal('openInterDetailLegacy');
+    const older = pageHook('openInterDetailLegacy');
     if (older && document.getElementById('modal-inter-detail')?.classList.contains('open')) void older(interId);
     else openInterDetail(interId);
     const missing = Array.isArray(data?.manquants) ? data.manquants.length : 0;
@@ -263,7 +263,7 @@ const OUTLOOK_PUSH_LABEL = 'Envoyer vers Outlook';
 
 /** The older detail of that intervention drawn again, when the page has one open. */
 function reloadOlderDetail(interId: Id): void {
-  const open = lookupGlobal('openInterDetailLegacy');
+  const open = pageHook('openInterDetailLegacy');
   if (open) void open(interId);
 }
 

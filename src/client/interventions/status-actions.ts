@@ -6,7 +6,7 @@ import type { User } from '../../shared/user';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, openModal, toast } from '../core/app-core';
 import { refreshView } from '../core/views';
-import { callGlobal } from '../core/expose';
+import { callHook } from '../core/page-hooks';
 import { escHtml } from '../core/formatters';
 import { refreshSelect } from '../core/widgets/custom-select';
 import { refreshCurrentView } from './entry';
@@ -59,7 +59,7 @@ export function quickChangeStatus(id: number, status: string): Promise<void> {
     toast(`Statut mis à jour → ${status}`, 'success');
     closeModal('modal-inter-detail');
     reloadActiveView();
-    setTimeout(() => callGlobal('zdkAutoSyncOnStatusChange', id, status), 500);
+    setTimeout(() => callHook('zdkAutoSyncOnStatusChange', Number(id), status), 500);
   });
 }
 

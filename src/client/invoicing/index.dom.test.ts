@@ -29,7 +29,8 @@ it('runs the statement checks’ entry of the view first, then mounts the module
   const { initInvoicing } = await import('./index');
   initInvoicing();
   const order: string[] = [];
-  g.loadFacturation = vi.fn(() => order.push(document.getElementById('view-facturation')!.dataset.factuV3 ?? 'vide'));
+  const loadFacturation = vi.fn(() => order.push(document.getElementById('view-facturation')!.dataset.factuV3 ?? 'vide'));
+  (await import('../core/page-hooks')).provideHooks({ loadFacturation });
   await views.runView('facturation');
   expect(order).toEqual(['vide']);
   expect(document.querySelectorAll('#view-facturation [data-tab]')).toHaveLength(7);
@@ -37,7 +38,7 @@ it('runs the statement checks’ entry of the view first, then mounts the module
   await g.FactuV3.init();
   await views.runView('facturation');
   expect(document.querySelector('#view-facturation .tabs')).toBe(tabs);
-  expect(g.loadFacturation).toHaveBeenCalledTimes(2);
+  expect(loadFacturation).toHaveBeenCalledTimes(2);
 });
 
 it('mounts from FactuV3.init alone, as the frame’s timer calls it', async () => {

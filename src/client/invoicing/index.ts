@@ -4,7 +4,8 @@
  * The module talks only to its own API (`facturation/api.php`); `api.ts`, `format.ts` and
  * `totals.ts` are what another page of the module imports too.
  */
-import { callGlobal, expose } from '../core/expose';
+import { expose } from '../core/expose';
+import { callHook } from '../core/page-hooks';
 import { ensureView, registerMoreActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import './invoicing.css';
 
@@ -18,7 +19,7 @@ const views = {
       return () => {
         // The statement checks' entry of this view comes first; it leaves the module's view alone.
         try {
-          callGlobal('loadFacturation');
+          callHook('loadFacturation');
         } catch (e) {
           console.warn('[Vantoric] loadFacturation :', e);
         }

@@ -2,7 +2,7 @@
  * The in-page detail sheet of one intervention (reached through `mobile.html#inter-<id>`), its
  * status actions, cancellation, deletion, report push, fee, chrono, and the profile's Outlook import.
  */
-import { lookupGlobal } from '../core/expose';
+import { type HookName, pageHook } from '../core/page-hooks';
 import { api, isQueued } from './api';
 import type { Inter } from './card';
 import { isoDate } from './dates';
@@ -257,9 +257,14 @@ export async function importFromOutlook(item?: HTMLElement | null, today: Date =
 /** The import item of the profile view, for the roles the server lets import. */
 
 /** Calls a global of another part of the page (camera, merge, price validation) when it is there. */
-function callPart(name: string, ...args: unknown[]): void {
-  const fn = lookupGlobal(name);
-  if (fn) fn(...args);
+type InterTool = Extract<
+  HookName,
+  'openEditInterForm' | 'openCameraForInter' | 'openScannerForInter' | 'loadInterPhotos' | 'openMergeInter' | 'qvValidateInterPrix'
+>;
+
+function callPart(name: InterTool, id: number): void {
+  const fn = pageHook(name);
+  if (fn) fn(id);
   else mToast('Fonction indisponible sur cette page', 'error');
 }
 

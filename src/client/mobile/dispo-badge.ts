@@ -2,7 +2,7 @@
  * The Dispo tab's badge and the profile's two entries: a small chunk of its own, fetched once the
  * day's view is drawn. The list it counts is the page's own (`dispo-requests`).
  */
-import { callGlobal } from '../core/expose';
+import { openDispoEntry } from './sheets';
 import { _rdvDemandes, onDemandesChanged, refreshDemandes } from './dispo-requests';
 import { isPlanner } from './session';
 
@@ -36,7 +36,7 @@ function mount(doc: Document): void {
     else list.insertAdjacentHTML('beforeend', ITEMS);
     list.addEventListener('click', (e) => {
       const item = (e.target as HTMLElement).closest<HTMLElement>('[data-dispo-open]');
-      if (item?.dataset.dispoOpen) void callGlobal(item.dataset.dispoOpen);
+      if (item?.dataset.dispoOpen) openDispoEntry(item.dataset.dispoOpen);
     });
   }
 }

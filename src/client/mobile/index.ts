@@ -21,7 +21,7 @@ import { _qvKvGet, _qvKvSet } from './store';
 import { doFullSync } from './sync';
 import { esc, filterList, statusChipColor, statusLabel, timeAgo } from './text';
 import { mToast, qvToast } from './toast';
-import { registerMobileViews, reloadView, switchView } from './views';
+import { registerMobileViews, reloadView, switchView, versionLines } from './views';
 import { ensureView, exposeLazyStandIns, exposeViewGlobals, exposeViewStandIns, lazyPart, setLoadFailureNotice } from '../core/views';
 import { initBackStep, initPullToRefresh, initRelayout, qvBackStep } from './back';
 import { _colorForTech, _computeDupIds, _isPlanner, renderInterCard } from './card';
@@ -30,9 +30,10 @@ import { initToday, loadToday, renderPlanningTodayStats } from './today';
 import viewsCss from './views.css' with { type: 'text' };
 import { onFirstViewDrawn, onPageStarted, onSessionStart } from './boot';
 import { warmLazyChunks } from './warm-chunks';
-import { exposeSheetStandIns, initSheetEntries, loadDispoBadge, showOutlookImport, startDispoEntries } from './sheets';
-import { callGlobal } from '../core/expose';
-import { initUpdateEntries } from './update-entries';
+import { exposeSheetStandIns, initSheetEntries, loadDispoBadge, openDispoEntry, showOutlookImport, startDispoEntries } from './sheets';
+import { callHook, provideHooks } from '../core/page-hooks';
+import { openBdcVerifier } from '../statements/verifier-entry';
+import { initUpdateEntries, setAboutVersion, setProfileVersion } from './update-entries';
 import { initProfileHub } from './profile-hub';
 
 const CAMERA_GLOBALS = [
@@ -161,15 +162,15 @@ function wireFrame(doc: Document): void {
     const item = (e.target as HTMLElement).closest<HTMLElement>('[data-view], [data-act]');
     if (!item) return;
     if (item.dataset.act === 'new') openNewInterForm();
-    else if (item.dataset.act === 'dispo') (window as { openValidSheet?: () => void }).openValidSheet?.();
+    else if (item.dataset.act === 'dispo') openDispoEntry('openValidSheet');
     else if (item.dataset.view) switchView(item.dataset.view);
   });
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
     if ((e.target as HTMLElement).closest('[data-act="logout"]')) void doLogout();
-    else if ((e.target as HTMLElement).closest('[data-act="prix"]')) callGlobal('qvOpenPrixValidation');
+    else if ((e.target as HTMLElement).closest('[data-act="prix"]')) callHook('qvOpenPrixValidation');
     else if ((e.target as HTMLElement).closest('[data-act="bdc"]')) {
       e.preventDefault();
-      callGlobal('qvOpenBdcVerifier');
+      void openBdcVerifier();
     }
   });
   // Its stand-ins arrive once the first view is drawn, off the page's start; the dialog's code on
@@ -184,11 +185,12 @@ export function initMobile(doc: Document = document): void {
   exposeViewStandIns('map', ['loadMap', 'setMapPeriod', 'shiftMapPeriod']);
   exposeViewStandIns('planning', ['loadPlanning', 'setPlanPeriod', 'shiftPlanPeriod', 'closeDetail']);
   exposeSheetStandIns();
-  exposeLazyStandIns(cameraPart, CAMERA_GLOBALS, 'la caméra');
+  const camera = exposeLazyStandIns(cameraPart, CAMERA_GLOBALS, 'la caméra');
   exposeLazyStandIns(forgotPart, ['qvForgotPassword'], 'mot de passe oublié');
   exposeSecurityStandIns();
   exposeQuickUnlockStandIns();
-  exposeLazyStandIns(photosPart, PHOTO_GLOBALS, 'les photos');
+  const photos = exposeLazyStandIns(photosPart, PHOTO_GLOBALS, 'les photos');
+  provideHooks({ openCameraForInter: camera.openCameraForInter, openScannerForInter: camera.openScannerForInter, loadInterPhotos: photos.loadInterPhotos });
   const start = () => {
     mountMobilePage(doc);
     initLogin({
@@ -222,9 +224,11 @@ export function initMobile(doc: Document = document): void {
     initPhotoQueue();
     wireFrame(doc);
     wireViews(doc);
-    initUpdateEntries(doc);
+    initUpdateEntries(doc, switchView);
+    versionLines.profile = setProfileVersion;
+    versionLines.about = setAboutVersion;
     onPageStarted(() => loadWidgetKit(doc));
-    initProfileHub(doc);
+    initProfileHub(doc, switchView);
     expose({
       qvBackStep,
       renderInterCard,

@@ -4,7 +4,7 @@
  */
 import { SESSION_HEADER } from '../../shared/mode';
 import { send } from '../core/request-chain';
-import { callGlobal } from '../core/expose';
+import { _forceRelogin } from './login';
 import { api } from './api';
 import css from './money.css' with { type: 'text' };
 import { API_BASE, token } from './session';
@@ -111,7 +111,7 @@ export async function sendFileForm<T>(action: 'tech_facture_upload' | 'tech_doc_
   try {
     await api('me');
   } catch {
-    callGlobal('_forceRelogin', expired);
+    _forceRelogin(expired);
     return null;
   }
   let res: Response;
@@ -121,7 +121,7 @@ export async function sendFileForm<T>(action: 'tech_facture_upload' | 'tech_doc_
     throw new FileOfflineError();
   }
   if (res.status === 401) {
-    callGlobal('_forceRelogin', 'Session expirée — reconnectez-vous');
+    _forceRelogin('Session expirée — reconnectez-vous');
     return null;
   }
   let answer: { success?: unknown; message?: unknown; data?: unknown };

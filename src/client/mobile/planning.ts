@@ -8,6 +8,7 @@ import { esc } from './text';
 import { renderPlanningTodayStats } from './today';
 import { inkOn, inkOnWhite } from '../core/tech-colors';
 import { addPlanningMapStyle } from './planning-map-style';
+import { callHook } from '../core/page-hooks';
 
 export const SHOW_REALIZED_KEY = 'qv_show_realized';
 
@@ -243,7 +244,7 @@ export function initPlanning(): void {
     else if (d.more) _showMonthDayInters(d.more);
     else if (d.tech) _planToggleTech(d.tech);
     else if (d.all) _planAllTechs(d.all === '1');
-    else if (d.act === 'dedup') (globalThis as { openDedup?: () => void }).openDedup?.();
+    else if (d.act === 'dedup') callHook('openDedup');
     else if (d.open) openDetail(Number(d.open));
   });
   view.addEventListener('change', (e) => {

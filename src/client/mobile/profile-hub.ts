@@ -4,7 +4,8 @@
  * load each time the view is shown, the revenue card at its first showing: nothing is asked
  * before a user is there to see it.
  */
-import { callGlobal, lookupGlobal } from '../core/expose';
+import { type GlobalFn, lookupGlobal } from '../core/expose';
+import { openDispoEntry } from './sheets';
 import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
 import { mToast } from './toast';
 
@@ -77,24 +78,36 @@ const revenuePart = lazyPart(
 );
 
 /** Runs a global another part of the page provides; without it, a toast says so. */
-function outside(name: string, missing: string): void {
+function outside(fn: GlobalFn | undefined, missing: string): void {
   try {
-    if (lookupGlobal(name) === undefined) throw new Error('absent');
-    callGlobal(name);
+    if (fn === undefined) throw new Error('absent');
+    const out = fn();
+    if (out instanceof Promise) out.catch((e) => console.warn('[Vantoric]', e));
   } catch {
     mToast(missing, 'error');
   }
 }
 
+/** The statements' figures of the profile, their code fetched first. */
+export function loadProfileStats(): Promise<void> {
+  return moneyPart().then(
+    (m) => m.moneyGlobals.loadProfileStats(),
+    () => undefined,
+  );
+}
+
+const warn = (name: string) => (e: unknown) => console.warn(`[Vantoric] ${name} :`, e);
+
 const ACTS: Readonly<Record<string, () => unknown>> = {
-  billing: () => callGlobal('openTechBilling'),
-  docs: () => callGlobal('openTechDocs'),
-  contacts: () => callGlobal('openContactsSheet'),
-  notes: () => callGlobal('openNotesSheet'),
-  cobrowse: () => outside('QuenzaCobrowse.menu', 'Dépannage indisponible'),
+  billing: () => moneyPart().then((m) => m.moneyGlobals.openTechBilling(), warn('openTechBilling')),
+  docs: () => moneyPart().then((m) => m.moneyGlobals.openTechDocs(), warn('openTechDocs')),
+  contacts: () => exchangePart().then((m) => m.exchangeGlobals.openContactsSheet(), warn('openContactsSheet')),
+  notes: () => exchangePart().then((m) => m.exchangeGlobals.openNotesSheet(), warn('openNotesSheet')),
+  cobrowse: () => outside(lookupGlobal('QuenzaCobrowse.menu'), 'Dépannage indisponible'),
 };
 
-export function initProfileHub(doc: Document = document): void {
+/** `showView` is the page's view switch, given by the page (which imports this module). */
+export function initProfileHub(doc: Document = document, showView: (id: string) => void = () => undefined): void {
   exposeLazyStandIns(moneyPart, MONEY_GLOBALS, 'mes factures');
   exposeLazyStandIns(exchangePart, EXCHANGE_GLOBALS, 'Exchange');
   exposeLazyStandIns(revenuePart, ['caSetPeriod', 'caShiftMonth', 'caRefresh', 'caInit'], "le chiffre d'affaires");
@@ -103,10 +116,10 @@ export function initProfileHub(doc: Document = document): void {
     const act = t.closest<HTMLElement>('[data-act]')?.dataset.act;
     if (act && ACTS[act]) return void ACTS[act]();
     const open = t.closest<HTMLElement>('[data-dispo-open]')?.dataset.dispoOpen;
-    if (open) callGlobal(open);
+    if (open) openDispoEntry(open);
   });
   doc.getElementById('view-about')?.addEventListener('click', (e) => {
-    if ((e.target as HTMLElement).closest('[data-view-go="profile"]')) callGlobal('switchView', 'profile');
+    if ((e.target as HTMLElement).closest('[data-view-go="profile"]')) showView('profile');
   });
   setTimeout(() => {
     void import('./profile-settings').then((m) => m.fillProfileSettings(doc)).catch(() => undefined);
@@ -117,7 +130,7 @@ let caStarted = false;
 
 /** Run by the Profile view's loader at each showing. */
 export function profileShown(): void {
-  callGlobal('loadProfileStats');
+  void loadProfileStats();
   if (caStarted) return;
   caStarted = true;
   void revenuePart()

@@ -228,14 +228,13 @@ describe('month detail', () => {
 
 describe('invoice and documents', () => {
   it('sends no file when the login check fails', async () => {
-    const relogin = vi.fn();
-    vi.stubGlobal('_forceRelogin', relogin);
     answers.me = () => new Response(JSON.stringify({ success: false, message: 'Session expirée' }), { status: 401 });
     st.openFactureUpload('2026-09', 200);
     const input = document.getElementById('tb-facture-file') as HTMLInputElement;
     Object.defineProperty(input, 'files', { value: [new File(['%PDF'], 'f.pdf')] });
     document.querySelector<HTMLFormElement>('form[data-facture]')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
-    await vi.waitFor(() => expect(relogin).toHaveBeenCalledWith('Session expirée — reconnectez-vous puis renvoyez la facture'));
+    // The login screen comes back, saying why.
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Session expirée — reconnectez-vous puis renvoyez la facture'));
     expect(sent.some((s) => s.action === 'tech_facture_upload')).toBe(false);
   });
 

@@ -7,7 +7,7 @@ import { PushManager } from '../core/push-manager';
 import { readSessionToken } from '../core/session-token';
 import { SESSION_HEADER } from '../../shared/mode';
 import { isShellHost, PROD_ORIGIN } from '../core/platform';
-import { callGlobal } from '../core/expose';
+import { openDetail } from './open';
 import { mToast } from './toast';
 
 export type Outcome = 'ok' | 'refuse' | 'sans_session' | 'erreur' | 'non_natif';
@@ -89,7 +89,7 @@ function listen(p: PushPlugin): void {
     const id = Number.parseInt(String(a?.notification?.data?.intervention_id ?? ''), 10);
     if (!Number.isFinite(id)) return;
     try {
-      callGlobal('openDetail', id);
+      openDetail(id);
     } catch {
       // nothing opens
     }

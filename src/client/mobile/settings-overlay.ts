@@ -5,6 +5,9 @@
  * and our own origin. Fetched on first use.
  */
 import { callGlobal } from '../core/expose';
+import { _initSettingsToggles } from './prefs';
+import { loadToday } from './today';
+import { switchView } from './views';
 import { _secBioEnroll, _secBioIsEnrolled } from './quick-unlock';
 import { askSecret } from './secret-prompt';
 import { _qvKvSet } from './store';
@@ -47,7 +50,7 @@ export function qvFermerReglages(): void {
     // already gone
   }
   try {
-    callGlobal('_initSettingsToggles');
+    _initSettingsToggles();
   } catch {
     // the preferences apply at the next start
   }
@@ -92,7 +95,7 @@ async function onAct(d: { act?: unknown; on?: unknown; pwd?: unknown }): Promise
       return setDark(d.on === true);
     case 'openSecurity':
       qvFermerReglages();
-      callGlobal('switchView', 'security');
+      switchView('security');
       return;
     case 'close':
       return qvFermerReglages();
@@ -120,7 +123,7 @@ async function onAct(d: { act?: unknown; on?: unknown; pwd?: unknown }): Promise
       return reEnrol(d.pwd);
     case 'planning':
       try {
-        callGlobal('loadToday');
+        void loadToday().catch(() => undefined);
       } catch {
         // the day reloads at its next show
       }

@@ -2,6 +2,7 @@
  * The phone page's form and merge sheets: their code is fetched by `import()` the first time one of
  * their globals is called (the detail's buttons, the planning's), precached like every chunk.
  */
+import { provideHooks } from '../core/page-hooks';
 import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
 import { roleAtLeast } from '../../shared/roles';
 import type { User } from '../../shared/user';
@@ -156,12 +157,24 @@ export function initSheetEntries(): void {
   );
 }
 
+const dispoOpeners = new Map<string, () => Promise<unknown>>();
+
+/** Runs the planner's tool a profile entry names (`data-dispo-open`); true when the name is one of them. */
+export function openDispoEntry(name: string): boolean {
+  const open = dispoOpeners.get(name);
+  if (!open) return false;
+  open().catch((e) => console.warn(`[Vantoric] ${name} :`, e));
+  return true;
+}
+
 /** The sheets' globals, standing for their code until it is fetched. */
 export function exposeSheetStandIns(): void {
   exposeLazyStandIns(detailPart, DETAIL_GLOBALS, 'la fiche intervention');
-  exposeLazyStandIns(formPart, FORM_GLOBALS, 'la fiche de saisie');
-  exposeLazyStandIns(mergePart, ['openMergeInter'], 'la fusion');
-  exposeLazyStandIns(dispoPart, ['openValidSheet', 'openUnassignedSheet', 'openDispoSheet'], 'les demandes dispo');
+  const form = exposeLazyStandIns(formPart, FORM_GLOBALS, 'la fiche de saisie');
+  const merge = exposeLazyStandIns(mergePart, ['openMergeInter'], 'la fusion');
+  const dispo = exposeLazyStandIns(dispoPart, ['openValidSheet', 'openUnassignedSheet', 'openDispoSheet'], 'les demandes dispo');
   exposeLazyStandIns(badgePart, ['refreshRdvBadge'], 'les demandes dispo');
-  exposeLazyStandIns(dedupPart, ['openDedup'], 'les doublons');
+  const dedup = exposeLazyStandIns(dedupPart, ['openDedup'], 'les doublons');
+  for (const [name, open] of Object.entries({ ...dispo, ...dedup })) dispoOpeners.set(name, open);
+  provideHooks({ openDedup: dedup.openDedup, openEditInterForm: form.openEditInterForm, openMergeInter: merge.openMergeInter });
 }

@@ -7,6 +7,7 @@ import { openDetail } from './open';
 import { me } from './session';
 import { esc } from './text';
 import { mToast } from './toast';
+import { callHook } from '../core/page-hooks';
 
 const TOUR_LABEL = '🧭 Optimiser ma tournée';
 const OPEN_STATES = (s: unknown) => !['done', 'cancelled', 'realise'].includes(String(s ?? ''));
@@ -173,7 +174,7 @@ export function initToday(): void {
     }
     if (act?.dataset.act === 'dedup') {
       e.stopPropagation();
-      (globalThis as { openDedup?: () => void }).openDedup?.();
+      callHook('openDedup');
       return;
     }
     if (act) return tileAction(act.dataset.act);

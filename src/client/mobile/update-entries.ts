@@ -3,7 +3,6 @@
  * code comes on first use, and the start-up runs (the login's version line, the freshness guard on
  * start, on return to the page and on a back-forward restore, the download items' version lines).
  */
-import { callGlobal } from '../core/expose';
 import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
 import { onPageStarted } from './boot';
 
@@ -40,12 +39,19 @@ const overlayPart = lazyPart(
   (m) => exposeViewGlobals(m.overlayGlobals),
 );
 
-const run = (name: string, ...args: unknown[]) =>
+type UpdateFns = typeof import('./updates').updateGlobals;
+
+const run = <K extends keyof UpdateFns>(name: K, ...args: Parameters<UpdateFns[K]>) =>
   updatesPart()
-    .then(() => (globalThis as unknown as Record<string, (...a: unknown[]) => unknown>)[name]?.(...args))
+    .then((m) => (m.updateGlobals[name] as (...a: Parameters<UpdateFns[K]>) => unknown)(...args))
     .catch((err) => console.warn('[Vantoric]', name, err));
 
-export function initUpdateEntries(doc: Document = document): void {
+/** The version lines of the profile and the about view, their code fetched first. */
+export const setProfileVersion = () => run('_setProfileVersion');
+export const setAboutVersion = () => run('_setAboutVersion');
+
+/** `showView` is the page's view switch, given by the page (which imports this module). */
+export function initUpdateEntries(doc: Document = document, showView: (id: string) => void = () => undefined): void {
   exposeLazyStandIns(updatesPart, UPDATE_GLOBALS, 'les mises à jour');
   exposeLazyStandIns(pushPart, ['_qvTogglePush', '_qvRefreshPushStatus'], 'les notifications');
   exposeLazyStandIns(overlayPart, ['qvOuvrirReglages', 'qvFermerReglages', '_qvReglagesContexte'], 'les paramètres');
@@ -78,7 +84,7 @@ export function initUpdateEntries(doc: Document = document): void {
   );
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
     const go = (e.target as HTMLElement).closest<HTMLElement>('[data-view-go]')?.dataset.viewGo;
-    if (go) callGlobal('switchView', go);
+    if (go) showView(go);
     const item = (e.target as HTMLElement).closest<HTMLElement>('[data-act]');
     const act = item?.dataset.act;
     if (act === 'sync-maj') void run('doSyncMaj');

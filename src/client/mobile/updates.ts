@@ -6,7 +6,8 @@
 import { MOBILE_ASSETS_VERSION } from '../core/sw-common';
 import { isShellHost, SHELL_HOST } from '../core/platform';
 import { readShellConfig } from '../core/shell-config';
-import { callGlobal } from '../core/expose';
+import { loadProfileStats } from './profile-hub';
+import { loadToday } from './today';
 import { type HotFile, isNewerPackage, mebibytes, type PackageManifest, type ReleaseInfo } from '../../shared/mobile-release';
 import { QV_ORIGIN } from './session';
 import { mToast } from './toast';
@@ -282,9 +283,9 @@ export async function doSyncMaj(): Promise<void> {
     return;
   }
   syncLine('🔄 Rafraîchissement…');
-  for (const fn of ['loadToday', 'loadProfileStats']) {
+  for (const fn of [loadToday, loadProfileStats]) {
     try {
-      callGlobal(fn);
+      void fn().catch(() => undefined);
     } catch {
       // a reload that fails is not the sync's business
     }

@@ -5,10 +5,12 @@
  * the reloads run them through here.
  */
 import { isRegisteredView, registeredTitle, registerViews, runView, type ViewSpec, type ViewsOf } from '../core/views';
-import { callGlobal } from '../core/expose';
 import { loadSecurityView } from './security-part';
 import { loadToday } from './today';
 import { profileShown } from './profile-hub';
+
+/** The version lines of the profile and the about view, given by the page (their code is the updates'). */
+export const versionLines: { profile: () => unknown; about: () => unknown } = { profile: () => undefined, about: () => undefined };
 
 // The day's view is the first shown: it is in the page's own bundle.
 const views = {
@@ -19,12 +21,12 @@ const views = {
     title: 'Mon profil',
     container: 'page',
     load: async () => () => {
-      callGlobal('_setProfileVersion');
+      void versionLines.profile();
       profileShown();
     },
   },
   security: { title: 'Sécurité', container: 'page', load: () => loadSecurityView() },
-  about: { title: 'À propos', container: 'page', load: async () => () => callGlobal('_setAboutVersion') },
+  about: { title: 'À propos', container: 'page', load: async () => () => versionLines.about() },
   webmail: { title: 'Webmail', container: 'page', load: async () => (await import('./webmail')).loadWebmail },
 } satisfies Record<string, ViewSpec>;
 

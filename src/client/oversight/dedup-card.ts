@@ -2,7 +2,7 @@
 import { statusLabel } from '../../shared/interventions';
 import type { DedupGroup, DedupMember, DedupPreview } from '../../shared/contracts/oversight';
 import { toast } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
+import { refreshView } from '../core/views';
 import { callAttrs } from '../core/calls';
 import { escHtml, fmtDate } from '../core/formatters';
 import { dedupPreview, dedupRun } from './api';
@@ -140,9 +140,10 @@ export function dedupPeriodAnalyze(): Promise<void> {
   return analyse(_dedupParams());
 }
 
-const reloadPlanning = () => {
-  if ('_planningData' in globalThis) void lookupGlobal('loadPlanning')?.();
-};
+const reloadPlanning = () => void refreshView('planning');
+
+/** The duplicates view's list, drawn again after a merge: filled by the view, which imports this card. */
+export const dedupLinks = { reloadDuplicates: (): Promise<void> | void => undefined };
 
 export async function dedupPeriodRun(): Promise<void> {
   const ask =
@@ -173,7 +174,7 @@ export async function dedupMergeProbable(ids: readonly number[]): Promise<void> 
     return;
   }
   toast('Fusion effectuée ✓', 'success');
-  await lookupGlobal('loadDuplicates')?.();
+  await dedupLinks.reloadDuplicates();
   await analyse(params);
 }
 

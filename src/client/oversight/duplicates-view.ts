@@ -6,12 +6,11 @@ import { statusLabel } from '../../shared/interventions';
 import type { DuplicateGroup, DuplicatesAnswer } from '../../shared/contracts/oversight';
 import type { Intervention } from '../../shared/interventions';
 import { toast } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
 import { callAttrs } from '../core/calls';
 import { escHtml, fmtDate, fmtPrice, fmtTime } from '../core/formatters';
-import { exposeViewGlobals } from '../core/views';
+import { exposeViewGlobals, refreshView } from '../core/views';
 import { findDuplicates, keepOne, mergePair } from './api';
-import { dedupCardHtml, dedupGlobals } from './dedup-card';
+import { dedupCardHtml, dedupGlobals, dedupLinks } from './dedup-card';
 
 const errText = (e: unknown) => (e as Error)?.message || String(e);
 const empty = (v: unknown) => v === null || v === undefined || v === '' || v === 0 || v === '0' || v === false;
@@ -114,9 +113,7 @@ function settle(n: number, message: string, colour: string): void {
   card.innerHTML = `<div class="dup-done" style="color:${colour}">✅ ${escHtml(message)}</div>`;
 }
 
-const reloadPlanning = () => {
-  if ('_planningData' in globalThis) void lookupGlobal('loadPlanning')?.();
-};
+const reloadPlanning = () => void refreshView('planning');
 
 export async function dupMerge(keepId: number, deleteId: number, groupIdx: number): Promise<void> {
   const ask = `Fusionner #${deleteId} dans #${keepId} ?\n\n• Les données manquantes de #${deleteId} seront copiées dans #${keepId}\n• #${deleteId} sera annulé\n• Les frais, relances et documents seront transférés`;
@@ -148,3 +145,5 @@ export function mountDuplicates(): () => Promise<void> {
   exposeViewGlobals({ loadDuplicates, renderDuplicatesView, dupMerge, dupKeepOne, ...dedupGlobals });
   return loadDuplicates;
 }
+
+dedupLinks.reloadDuplicates = loadDuplicates;

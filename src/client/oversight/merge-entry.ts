@@ -1,5 +1,6 @@
 /** The merge dialog's global, its code fetched on the first call: on the desktop and sheet pages. */
 import { expose } from '../core/expose';
+import { provideHooks } from '../core/page-hooks';
 import { reportLoadFailure } from '../core/views';
 
 export async function openMergeInterModal(id: number): Promise<void> {
@@ -15,4 +16,5 @@ export async function openMergeInterModal(id: number): Promise<void> {
 
 export function exposeMergeDialog(): void {
   expose({ openMergeInterModal });
+  provideHooks({ openMergeInterModal });
 }

@@ -6,12 +6,12 @@
 import { closeModal, openModal, techAvatar, toast } from '../core/app-core';
 import { statusLabel } from '../../shared/interventions';
 import { escHtml, fmtDateShort, fmtTime } from '../core/formatters';
-import { lookupGlobal } from '../core/expose';
 import { openInterDetail } from '../interventions/entry';
 import { cancelForConflict, mergeInterventions } from './api';
 import { detectConflicts, hasReport, type MergeMeta, mergePlan, overlaps, pickKeep, spanOf } from './conflict-rules';
 import css from './conflicts.css' with { type: 'text' };
 import { planning } from './state';
+import { planningLinks } from './links';
 import { loadPlanning } from './week';
 import type { Rec } from './week-tile';
 
@@ -220,8 +220,7 @@ export function conflictDedupUpdateBar(): void {
 function reloadAfterChange(): void {
   void loadPlanning();
   if (planning.planView === 'mois') {
-    const out = lookupGlobal('loadPlanningMonth')?.();
-    if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch((e) => console.warn('[Vantoric] loadPlanningMonth :', e));
+    planningLinks.loadMonth?.().catch((e) => console.warn('[Vantoric] loadPlanningMonth :', e));
   }
 }
 
@@ -367,3 +366,5 @@ export async function resolveConflictCancel(id: number): Promise<void> {
 
 /** For DOM tests: what the merge would send now. */
 export const _mergeSelection = () => ({ ticked: [...dedupSel], plan: mergePlan(dedupSel, dedupMeta) });
+
+planningLinks.renderConflictSummary = renderConflictSummary;

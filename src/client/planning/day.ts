@@ -17,6 +17,7 @@ import { qvHauteurDispo, qvPlageCouvrant } from './settings';
 import { planning } from './state';
 import { clock, placeLine, type Rec } from './week-tile';
 import { shadeToRead } from '../core/tech-colors';
+import { planningLinks } from './links';
 
 /** The last measure: top of the columns, legend height, and the day it was taken for. */
 let measured: { top: number; legend: number; iso: string } | null = null;
@@ -214,3 +215,6 @@ export function _resetDay(): void {
   measured = null;
   secondPass = false;
 }
+
+planningLinks.loadDay = loadPlanningDay;
+planningLinks.renderDayCalendar = renderDayCalendar;

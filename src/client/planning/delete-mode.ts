@@ -4,9 +4,9 @@
  */
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
 import { deleteIntervention } from './api';
 import { type DeleteView, planning } from './state';
+import { planningLinks } from './links';
 import { loadPlanning } from './week';
 import { isDeleteModeOn, renderCalendar } from './week-grid';
 
@@ -15,20 +15,17 @@ const viewOf = (v: string): DeleteView => (v === 'month' ? 'month' : 'week');
 const bar = (view: DeleteView) => document.getElementById(`planning-delete-bar-${view}`);
 const confirmBtn = (view: DeleteView) => document.getElementById(`btn-delete-confirm-${view}`) as HTMLButtonElement | null;
 
-function call(name: string): void {
-  const out = lookupGlobal(name)?.();
-  if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch((e) => console.warn(`[Vantoric] ${name} :`, e));
-}
+const reloadMonth = () => void planningLinks.loadMonth?.().catch((e) => console.warn('[Vantoric] loadPlanningMonth :', e));
 
 /** Redraws a view from what it holds, to show the marks. */
 function redraw(view: DeleteView): void {
   if (view === 'week') renderCalendar(planning.planningData);
-  else call('renderMonthFromCache');
+  else planningLinks.renderMonthFromCache?.();
 }
 
 function reload(view: DeleteView): void {
   if (view === 'week') void loadPlanning();
-  else call('loadPlanningMonth');
+  else reloadMonth();
 }
 
 export function _updateDeleteCount(view: string): void {
@@ -53,7 +50,7 @@ export function toggleDeleteMode(view: string): void {
     b.style.display = 'none';
     set.clear();
     if (v === 'week') renderCalendar(planning.planningData);
-    else call('loadPlanningMonth');
+    else reloadMonth();
     return;
   }
   // Cancelled interventions can be deleted too: shown without storing the preference.
@@ -63,7 +60,7 @@ export function toggleDeleteMode(view: string): void {
   set.clear();
   _updateDeleteCount(v);
   if (v === 'week') renderCalendar(planning.planningData);
-  else call('loadPlanningMonth');
+  else reloadMonth();
 }
 
 export function toggleDeleteCheck(interId: number, view: string): void {

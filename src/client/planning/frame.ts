@@ -3,9 +3,9 @@
  * the week's filters, the redraw after a resize, and the creation from an empty cell.
  */
 import { App } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
 import { openNewInter } from '../interventions/entry';
 import { dayAtOffset, dayOffsetTo, shownWeekDates, weekDates } from './dates';
+import { planningLinks } from './links';
 import { qvJoursSemaine, storedShowCancelled, storeShowCancelled } from './settings';
 import { planning } from './state';
 import { loadPlanning } from './week';
@@ -14,15 +14,8 @@ import { renderCalendar } from './week-grid';
 const VIEWS = ['jour', 'semaine', 'mois'] as const;
 const RESIZE_MS = 150;
 
-function run(name: string): void {
-  const fn = lookupGlobal(name);
-  if (!fn) return;
-  const out = fn();
-  if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch((e) => console.warn(`[Vantoric] ${name} :`, e));
-}
-
-const loadDay = () => run('loadPlanningDay');
-const loadMonth = () => run('loadPlanningMonth');
+const loadDay = () => planningLinks.loadDay?.().catch((e) => console.warn('[Vantoric] loadPlanningDay :', e));
+const loadMonth = () => planningLinks.loadMonth?.().catch((e) => console.warn('[Vantoric] loadPlanningMonth :', e));
 
 export function setPlanView(view: string): void {
   planning.planView = view;
@@ -82,7 +75,7 @@ export const qvWeekDatesAffichees = () => shownWeekDates(App.weekOffset, qvJours
 export function qvReloadPlanningViews(fromCache: boolean): void {
   if (planning.planView === 'jour') {
     const cache = planning.dayDataCache;
-    const redraw = lookupGlobal('renderDayCalendar');
+    const redraw = planningLinks.renderDayCalendar;
     const container = document.getElementById('planning-jour-calendar');
     if (fromCache && redraw && container && cache && cache.iso === getPlanDayDate()) redraw(container, cache.data, cache.iso);
     else loadDay();

@@ -18,6 +18,7 @@ import { planning } from './state';
 import type { Rec } from './week-tile';
 import { isDeleteModeOn } from './week-grid';
 import { shadeToRead } from '../core/tech-colors';
+import { planningLinks } from './links';
 
 const CONTAINER = 'planning-month-calendar';
 const POPOVER = 'day-popover';
@@ -220,3 +221,6 @@ export function showDayPopover(iso: string, event?: { clientX?: number; clientY?
     document.addEventListener('click', popoverWatch, true);
   }, 50);
 }
+
+planningLinks.loadMonth = loadPlanningMonth;
+planningLinks.renderMonthFromCache = renderMonthFromCache;

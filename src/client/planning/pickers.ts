@@ -4,7 +4,6 @@
  */
 import { App } from '../core/app-core';
 import { escHtml } from '../core/formatters';
-import { lookupGlobal } from '../core/expose';
 import type { User } from '../../shared/user';
 import { getTechColor } from './colors';
 import { NONE, planning } from './state';
@@ -117,16 +116,15 @@ function readBoxes(view: PickView): void {
   else if (ticked.length < all.length) for (const id of ticked) set.add(id);
 }
 
-type Deps = { redrawWeek: () => void; loadWeek: () => unknown };
-let deps: Deps = { redrawWeek: () => undefined, loadWeek: () => undefined };
+type Deps = { redrawWeek: () => void; loadWeek: () => unknown; loadMonth: () => unknown; loadDay: () => unknown };
+let deps: Deps = { redrawWeek: () => undefined, loadWeek: () => undefined, loadMonth: () => undefined, loadDay: () => undefined };
 
 export function setPickerDeps(d: Deps): void {
   deps = d;
 }
 
-function callLoader(name: string): void {
-  const fn = lookupGlobal(name);
-  const out = fn?.();
+function callLoader(name: 'loadMonth' | 'loadDay'): void {
+  const out = deps[name]();
   if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch((e) => console.warn(`[Vantoric] ${name} :`, e));
 }
 
@@ -145,7 +143,7 @@ export function onMonthTechChange(): void {
   readBoxes('month');
   updateTechLabel('month');
   updateTechLegend('month');
-  callLoader('loadPlanningMonth');
+  callLoader('loadMonth');
 }
 
 export function onDayTechChange(): void {
@@ -155,7 +153,7 @@ export function onDayTechChange(): void {
   set.clear();
   if (!ticked.length) set.add(NONE);
   else if (ticked.length < all.length) for (const id of ticked) set.add(id);
-  callLoader('loadPlanningDay');
+  callLoader('loadDay');
 }
 
 const CHANGE: Record<PickView, () => void> = { week: onWeekTechChange, month: onMonthTechChange, day: onDayTechChange };

@@ -244,7 +244,7 @@ export function initPlanning(): void {
     document.head.appendChild(st);
   }
   initCancelledBoxes();
-  setPickerDeps({ redrawWeek: () => renderCalendar(planning.planningData), loadWeek: loadPlanning });
+  setPickerDeps({ redrawWeek: () => renderCalendar(planning.planningData), loadWeek: loadPlanning, loadMonth: loadPlanningMonth, loadDay: loadPlanningDay });
   view.addEventListener('click', onViewClick);
   view.addEventListener('change', onViewChange);
   window.addEventListener('resize', onWindowResize);

@@ -288,30 +288,27 @@ describe('resize', () => {
 describe('view switch and creation', () => {
   it('shows only the chosen view and styles only its button', async () => {
     await fresh();
-    const month = vi.fn();
-    (window as unknown as Record<string, unknown>).loadPlanningMonth = month;
     pl.planningGlobals.setPlanView('mois');
     expect(['jour', 'semaine', 'mois'].map((v) => [byId(`plan-view-${v}`).style.display, byId(`plan-btn-${v}`).classList.contains('btn-primary')])).toEqual([
       ['none', false],
       ['none', false],
       ['', true],
     ]);
-    expect(month).toHaveBeenCalledTimes(1);
+    // The month is read, not the week.
+    await vi.waitFor(() => expect(server.of('planning_month', 'GET')).toHaveLength(1));
     expect(planningCalls()).toHaveLength(0);
     expect((window as unknown as { _planView: string })._planView).toBe('mois');
-    delete (window as unknown as Record<string, unknown>).loadPlanningMonth;
   });
 
   it('a click on an empty place of a day opens the creation for that day, a tile opens its sheet', async () => {
     await fresh();
     const form = vi.fn();
-    (window as unknown as Record<string, unknown>)._openNewInterForm = form;
+    (await import('../interventions/entry')).setCreationForm(form);
     await pl.planningGlobals.loadPlanning();
     click(document.querySelector('.pl-daycol[data-pl-date="2026-03-12"]') as Element);
     expect(form).toHaveBeenCalledWith({ techId: 0, date: '2026-03-12' });
     click(document.querySelector('[data-pl-tile="2"] .pl-tile-title') as Element);
     expect(form).toHaveBeenCalledTimes(1);
     expect(byId('qv-fiche-float-title').textContent).toBe('Fiche intervention #2');
-    delete (window as unknown as Record<string, unknown>)._openNewInterForm;
   });
 });

@@ -4,6 +4,7 @@
  * the planning and the other screens call.
  */
 import { expose } from '../core/expose';
+import { provideHooks } from '../core/page-hooks';
 import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import css from './routes.css' with { type: 'text' };
 import { autoLoadPlanningRoute, mountTourPanel } from './tour';
@@ -71,7 +72,8 @@ export function initRoutes(): void {
   expose(routesGlobals);
   exposeViewStandIns('trajets', ROUTE_VIEW_STAND_INS.trajets);
   exposeViewStandIns('route-optim', ROUTE_VIEW_STAND_INS['route-optim']);
-  exposeLazyStandIns(trajetModalPart, TRAJET_MODAL_STAND_INS, 'le calcul des frais de trajet');
+  const trajet = exposeLazyStandIns(trajetModalPart, TRAJET_MODAL_STAND_INS, 'le calcul des frais de trajet');
+  provideHooks({ loadVehiculesForTrajet: () => trajet.loadVehiculesForTrajet() });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mount, { once: true });
   else mount();
 }

@@ -15,6 +15,7 @@ import { listTrajets, listVehicules, routeEstimate, saveTrajet as postTrajet, tr
 import { errText, SPINNER } from './routes-ui';
 import html from './trajet-modal.html';
 import { durationText, previewHtml } from './trajet-preview';
+import { showView } from '../core/router';
 
 export const MODAL_ID = 'modal-trajet';
 const LAST_DEPART = 'qv_last_depart';
@@ -382,7 +383,7 @@ function onClick(e: Event): void {
   else if (t.closest('#btn-save-trajet')) void saveTrajet();
   else if (t.closest('[data-trip-add-vehicle]')) {
     closeModal(MODAL_ID);
-    (globalThis as { showView?: (v: string) => void }).showView?.('vehicules');
+    showView('vehicules');
   }
 }
 

@@ -31,7 +31,7 @@ async function fresh(role = 'admin'): Promise<void> {
   unexpose(...Object.keys(pl.planningGlobals));
   pl.initPlanning();
   openedNew = [];
-  (window as unknown as { _openNewInterForm: (d: Record<string, unknown>) => void })._openNewInterForm = (d) => openedNew.push(d);
+  (await import('../interventions/entry')).setCreationForm((d) => openedNew.push(d));
   core.App.users =
     role === 'technicien'
       ? []

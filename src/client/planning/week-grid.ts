@@ -5,12 +5,12 @@
  */
 import { App } from '../core/app-core';
 import { escHtml } from '../core/formatters';
-import { lookupGlobal } from '../core/expose';
 import { toId } from '../../shared/interventions';
 import type { PlanningTechGroup } from '../../shared/planning';
 import { getTechColor, lighten } from './colors';
 import { isFrHoliday, isoDay, qvIdxJour, shownWeekDates } from './dates';
 import { layoutDay, tileBox } from './lanes';
+import { planningLinks } from './links';
 import { qvHauteurDispo, qvJoursSemaine, qvPlageCouvrant, qvSemaineOrientation } from './settings';
 import { NONE, planning } from './state';
 import css from './week-grid.css' with { type: 'text' };
@@ -56,7 +56,7 @@ export function renderCalendar(data: PlanningTechGroup[]): void {
   // Both layouts draw the tiles' status looks from these styles.
   ensureStyles();
   if (qvSemaineOrientation() === 'horizontal') {
-    const horizontal = lookupGlobal('renderCalendarHorizontal');
+    const horizontal = planningLinks.renderCalendarHorizontal;
     if (horizontal) {
       horizontal(data);
       return;

@@ -15,6 +15,7 @@ import { isDeleteModeOn } from './week-grid';
 import css from './week-horizontal.css' with { type: 'text' };
 import { badge, clock, groundOf, type Rec, STATUS_CLASSES, statusBadgeOf } from './week-tile';
 import { shadeToRead } from '../core/tech-colors';
+import { planningLinks } from './links';
 
 const DAY_COL = 88;
 const LANE_MIN = 26;
@@ -248,3 +249,5 @@ export function _resetHorizontal(): void {
   measured = null;
   secondPass = false;
 }
+
+planningLinks.renderCalendarHorizontal = renderCalendarHorizontal;

@@ -5,12 +5,13 @@
  */
 import { App, toast } from '../core/app-core';
 import { hideLoading, showLoading } from '../core/dashboard/loading';
-import { lookupGlobal } from '../core/expose';
 import { fetchPlanning, fetchPlanningConflicts, type WeekFilters } from './api';
 import { weekBounds, weekLabel } from './dates';
 import { getSelectedTechs, populatePlanningTechSelects } from './pickers';
 import { planning } from './state';
 import { renderCalendar } from './week-grid';
+import { planningLinks } from './links';
+import { autoLoadPlanningRoute } from './tour';
 
 /** `_getWeekBounds`: the displayed week, `weekOffset` weeks from the current one. */
 export function getWeekBounds() {
@@ -41,10 +42,8 @@ export function weekFilters(): WeekFilters {
 
 const errorText = (e: unknown) => (e instanceof Error && e.message) || 'Erreur API';
 
-/** Calls another planning feature when the page has it (conflict summary, tour panel). */
-function callOptional(name: string): void {
-  const fn = lookupGlobal(name);
-  if (!fn) return;
+/** Runs the features drawn after the week (conflict summary, tour panel); a failure of one is logged. */
+function callOptional(name: string, fn: () => unknown): void {
   try {
     const out = fn();
     if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch((e) => console.warn(`[Vantoric] ${name} :`, e));
@@ -70,8 +69,8 @@ export async function loadPlanning(): Promise<void> {
     planning.loadedTech = Number(extra.technicien_id) || 0;
     renderCalendar(planning.planningData);
     renderWeekLabel();
-    callOptional('renderConflictSummary');
-    callOptional('autoLoadPlanningRoute');
+    callOptional('renderConflictSummary', () => planningLinks.renderConflictSummary?.());
+    callOptional('autoLoadPlanningRoute', autoLoadPlanningRoute);
   } catch (e) {
     if (seq !== planning.loadSeq) return;
     toast(`Erreur planning : ${errorText(e)}`, 'error');

@@ -6,9 +6,10 @@
  * Divedura reconciliation, whose code is fetched with their first call.
  */
 import { expose } from '../core/expose';
-import { exposeLazyStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { provideHooks } from '../core/page-hooks';
+import { exposeLazyStandIns, registerNavActions, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
 import { FACTU_TAB_ORDER, FactuState, loadFacturation, registerFactuBarTool, registerFactuTab, showFactuBar, switchFactuTab } from './tabs';
-import { initBdcVerifierEntry } from './verifier-entry';
+import { initBdcVerifierEntry, openBdcVerifier } from './verifier-entry';
 import './statements.css';
 
 const views = {
@@ -100,8 +101,24 @@ function genererBDCPDF(): void {
   void stTab().then((m) => m.genererBDCPDF());
 }
 
+let divedura: StandIns<'qvOpenDiveduraRappr'> | undefined;
+
+registerNavActions([
+  { section: 'facturation', order: 70, icon: '🔗', label: 'Rapprochement Divedura', action: 'qvOpenDiveduraRappr', run: () => divedura?.qvOpenDiveduraRappr() },
+  {
+    section: 'facturation',
+    order: 80,
+    icon: '🔍',
+    label: "Vérifier BDC Donneur d'Ordre",
+    action: 'qvOpenBdcVerifier',
+    run: openBdcVerifier,
+    help: 'Contrôle du bon de commande Varovuzu : importez le fichier XLSX reçu et comparez-le avec vos interventions de la période.',
+  },
+]);
+
 export function initStatements(): void {
   expose({ switchFactuTab, loadFacturation, genererFactureDO, genererBDCPDF });
+  provideHooks({ genererFactureDO, loadFacturation });
   initBdcVerifierEntry();
-  exposeLazyStandIns(async () => (await import('./divedura-dialog')).initDiveduraDialog(), ['qvOpenDiveduraRappr'], 'le rapprochement Divedura');
+  divedura = exposeLazyStandIns(async () => (await import('./divedura-dialog')).initDiveduraDialog(), ['qvOpenDiveduraRappr'], 'le rapprochement Divedura');
 }

@@ -11,6 +11,7 @@ import { App, toast } from '../core/app-core';
 import { option, _fe, _famt, clickWindow, errText, FactuState, openLinkIn, saveTextFile } from './billing-common';
 import { loadFacturation } from './tabs';
 import { centsOf, centsText } from '../../shared/money';
+import { callHook } from '../core/page-hooks';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const num = (v: unknown) => {
@@ -224,7 +225,7 @@ export async function _factuConfirmGenererFacture(): Promise<void> {
     el.remove();
     toast(`Facture ${a.numero} créée (${a.nb_lignes} lignes, ${_famt(a.montant_ttc)} TTC)`, 'success', 4000);
     await openLinkIn(win, 'facture_do_pdf', a.facture_id).catch((e) => toast(`PDF : ${errText(e)}`, 'error'));
-    if (FactuState.activeTab === 'factu-tiime') (window as unknown as { _factuTiimeLoadFactures?: () => void })._factuTiimeLoadFactures?.();
+    if (FactuState.activeTab === 'factu-tiime') callHook('reloadTiimeInvoices');
   } catch (e) {
     win?.close();
     btn.disabled = false;

@@ -1,6 +1,17 @@
 /** The verifier's globals on the desktop and the phone: its code comes with their first call. */
-import { exposeLazyStandIns } from '../core/views';
+import { exposeLazyStandIns, type StandIns } from '../core/views';
+
+let standIns: StandIns<'qvOpenBdcVerifier' | 'qvBdcApplyFilters'> | undefined;
 
 export function initBdcVerifierEntry(): void {
-  exposeLazyStandIns(async () => (await import('./verifier-modal')).initVerifier(), ['qvOpenBdcVerifier', 'qvBdcApplyFilters'], 'la vérification BDC');
+  standIns = exposeLazyStandIns(
+    async () => (await import('./verifier-modal')).initVerifier(),
+    ['qvOpenBdcVerifier', 'qvBdcApplyFilters'],
+    'la vérification BDC',
+  );
+}
+
+/** Opens the verifier, fetching its code the first time. */
+export function openBdcVerifier(): Promise<unknown> | undefined {
+  return standIns?.qvOpenBdcVerifier();
 }

@@ -1,4 +1,5 @@
 /** External synchronisation on the desktop page: the synchronisation view, fetched on its first show. */
+import { provideHooks } from '../core/page-hooks';
 import { exposeLazyStandIns, exposeViewGlobals, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 import './office/office.css';
@@ -35,8 +36,9 @@ registerViews(views);
 registerConfigTab({ id: 'cfg-zdk', title: 'Sync Dovrel', icon: '🔗', group: 'integr', order: 80, view: 'zdk-sync' });
 
 // The technician sheet's tab: its code comes with its first drawing.
-exposeLazyStandIns(
+const pellandrine = exposeLazyStandIns(
   async () => exposeViewGlobals((await import('./pellandrine-tab')).pellandrineTabGlobals),
   ['loadPellandrineTab', 'renderPellandrineTab', 'syncTechToPellandrine', 'unlinkPellandrine'],
   "l'onglet Pellandrine",
 );
+provideHooks({ loadPellandrineTab: (id) => pellandrine.loadPellandrineTab(id) });

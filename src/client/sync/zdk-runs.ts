@@ -6,7 +6,7 @@
 import { isFinishedReport, PUSH_BATCH_SIZE, type ZdkSyncLogEntry } from '../../shared/zdk';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
-import { callGlobal } from '../core/expose';
+import { refreshView } from '../core/views';
 import { escHtml } from '../core/formatters';
 import { _buildSyncParams, chosenScope } from './zdk-scope';
 import { _fmtSyncDate, _syncBadgeClass, statusText, ZDKSync } from './zdk-state';
@@ -126,7 +126,7 @@ export async function zdkPull(): Promise<void> {
     }
     _refreshSyncStatus();
     void loadZdkSyncLog();
-    if (count > 0) callGlobal('loadDashboard');
+    if (count > 0) void refreshView('dashboard');
   } finally {
     ZDKSync.syncInProgress = false;
     setButton('btn-sync-pull', false, '', PULL_LABEL);

@@ -2,7 +2,7 @@
 import { splitLine } from '../../shared/tariffs-grid';
 import { decodeText } from '../../shared/text-decoding';
 import { App, closeModal, openModal, toast } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
+import { downloadCSVTemplate } from '../core/frame/tools';
 import { escHtml } from '../core/formatters';
 import { importTarifCsv } from './api';
 import { tariffLinks } from './links';
@@ -91,7 +91,7 @@ function mount(): void {
   modal.addEventListener('click', (e) => {
     const t = e.target as Element;
     if (t.closest('#csv-import-submit-btn')) void submitImportCSV();
-    else if (t.closest('#csv-template-btn')) lookupGlobal('downloadCSVTemplate')?.();
+    else if (t.closest('#csv-template-btn')) downloadCSVTemplate();
     else if (t.closest(`[data-close-modal="${MODAL_ID}"]`)) closeModal(MODAL_ID);
   });
   $('csv-import-file')?.addEventListener('change', () => void onFile());

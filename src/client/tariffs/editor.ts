@@ -3,7 +3,7 @@
  * at the ordering party, both prices), then refreshes every open screen that shows tariff rows.
  */
 import type { InterventionType } from '../../shared/intervention-types';
-import { lookupGlobal } from '../core/expose';
+import { pageHook } from '../core/page-hooks';
 import { amount, type TarifSaveAnswer } from '../../shared/tariffs';
 import type { User } from '../../shared/user';
 import { VantoricAPI } from '../core/api-client';
@@ -197,7 +197,7 @@ async function afterSave(): Promise<void> {
   void tariffLinks.reloadGrid();
   if (tariffLinks.sheetTypeId() !== undefined) void tariffLinks.refreshSheetRows({ silent: true });
   const fiche = (globalThis as { _doFicheData?: { id?: unknown } | null })._doFicheData;
-  const doTab = lookupGlobal('_doTab');
+  const doTab = pageHook('openDonneurTab');
   if (fiche?.id && doTab) {
     try {
       await doTab(fiche.id, 'tarifs');

@@ -2,10 +2,11 @@
 import type { InterventionType } from '../../shared/intervention-types';
 import type { Tarif } from '../../shared/tariffs';
 import { catalogueAnomalies, fix2 } from '../../shared/tariffs-grid';
-import { lookupGlobal } from '../core/expose';
+import { openArticleModal } from './article-sheet';
 import { escHtml } from '../core/formatters';
 import { GrilleDo } from './grille-do';
 import { openOverlay } from './shared-ui';
+import { tariffLinks } from './links';
 
 const OV = 'gdo-ano-ov';
 const SHOWN = 40;
@@ -66,6 +67,8 @@ export function gdoAnomalies(): void {
     const id = (e.target as Element).closest<HTMLElement>('[data-gdo-type-open]')?.dataset.gdoTypeOpen;
     if (!id) return;
     ov.remove();
-    void lookupGlobal('openArticleModal')?.(Number(id));
+    void openArticleModal(Number(id));
   });
 }
+
+tariffLinks.gdoAnomalies = gdoAnomalies;

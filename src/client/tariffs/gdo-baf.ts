@@ -5,12 +5,13 @@
 import type { DoBafCheckResult } from '../../shared/tariffs';
 import { bafColumns, bafLines, bafTotals, fix2, splitTable } from '../../shared/tariffs-grid';
 import { toast } from '../core/app-core';
-import { lookupGlobal } from '../core/expose';
+import { callHook } from '../core/page-hooks';
 import { statusLabel } from '../../shared/interventions';
 import { escHtml, fmtDate } from '../core/formatters';
 import { checkBill } from './api';
 import { GrilleDo } from './grille-do';
 import { errorBox, fileIntoTextarea, openOverlay, SPINNER } from './shared-ui';
+import { tariffLinks } from './links';
 
 const OV = 'gdo-baf-ov';
 
@@ -35,7 +36,7 @@ export function gdoBafOpen(): void {
     const t = e.target as Element;
     if (t.closest('[data-gdo-baf="go"]')) void gdoBafRapprocher();
     const inter = t.closest<HTMLElement>('[data-gdo-inter]')?.dataset.gdoInter;
-    if (inter) lookupGlobal('openInterDetail')?.(Number(inter));
+    if (inter) callHook('openInterDetail', Number(inter));
   });
   ov.addEventListener('change', (e) => {
     const t = e.target as HTMLInputElement;
@@ -113,3 +114,5 @@ export async function gdoBafRapprocher(): Promise<void> {
     if (out) out.innerHTML = errorBox(e);
   }
 }
+
+tariffLinks.gdoBafOpen = gdoBafOpen;

@@ -20,6 +20,7 @@ import { escHtml } from '../core/formatters';
 import { reviseGrid, saveTarif, typeForImport } from './api';
 import { GrilleDo, isCurrent, loadGrilleParDo } from './grille-do';
 import { errText, fileIntoTextarea, openOverlay } from './shared-ui';
+import { tariffLinks } from './links';
 
 const OV = 'gdo-imp-ov';
 
@@ -241,3 +242,5 @@ function onChange(e: Event): void {
     if (!t.value && line.statut !== 'invalide' && line.statut !== 'identique') line.statut = 'creer';
   }
 }
+
+tariffLinks.gdoImportOpen = gdoImportOpen;

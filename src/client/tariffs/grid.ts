@@ -3,7 +3,6 @@
  * column filters, sort, selection, bulk deletion of types and activation switch.
  */
 import type { Tarif } from '../../shared/tariffs';
-import { lookupGlobal } from '../core/expose';
 import { App, toast } from '../core/app-core';
 import { deleteInterType, listInterTypes, listTarifs, updateInterType } from './api';
 import {
@@ -87,11 +86,11 @@ export function renderGrilleArticles(): void {
     sortBy: S.sortBy,
     sortDir: S.sortDir,
   });
-  lookupGlobal('gdoInjectSwitch')?.('articles');
+  tariffLinks.gdoInjectSwitch('articles');
 }
 
 export async function loadGrilleTarifs(): Promise<void> {
-  const byDo = lookupGlobal('loadGrilleParDo');
+  const byDo = tariffLinks.loadGrilleParDo;
   if ((globalThis as { _grilleVueDo?: unknown })._grilleVueDo === true && byDo) {
     await byDo();
     return;

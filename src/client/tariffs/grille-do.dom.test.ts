@@ -183,8 +183,6 @@ describe('the grid of one ordering party', () => {
 
 describe('the catalogue anomalies', () => {
   it('lists the anomalies of what the grid loaded and opens a type from its link', async () => {
-    const open = vi.fn();
-    (globalThis as Record<string, unknown>).openArticleModal = open;
     await openGrid();
     mod.tariffGlobals.gdoAnomalies();
     const ov = document.getElementById('gdo-ano-ov') as HTMLElement;
@@ -194,7 +192,9 @@ describe('the catalogue anomalies', () => {
     // Codes of 3 letters are never incoherent.
     expect(ov.textContent).not.toContain('Code incohérent avec le libellé');
     (ov.querySelector('[data-gdo-type-open="3"]') as HTMLElement).click();
-    expect(open).toHaveBeenCalledWith(3);
+    // The type's article sheet opens and reads its rows.
+    expect(document.getElementById('modal-article-fiche')?.classList.contains('open')).toBe(true);
+    expect(srv.of('tarifs_par_type').map((c) => c.params.type_id)).toEqual(['3']);
     expect(document.getElementById('gdo-ano-ov')).toBeNull();
   });
 

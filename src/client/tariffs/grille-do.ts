@@ -7,12 +7,12 @@ import type { InterventionType } from '../../shared/intervention-types';
 import { readFrenchNumber } from '../../shared/french-number';
 import { type Tarif, tariffDay } from '../../shared/tariffs';
 import { fix2, gdoNorm, gridMargin, isCurrentGridRow } from '../../shared/tariffs-grid';
-import { lookupGlobal } from '../core/expose';
 import { App, type Donneur, toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import { deleteTarif, listDonneurs, listInterTypes, listTarifs, saveTarif, updateTarif } from './api';
 import { errorBox, errText, SPINNER } from './shared-ui';
 import { centsOf, centsText, roundCents } from '../../shared/money';
+import { tariffLinks } from './links';
 
 export interface GrilleDoState {
   donneurId: string;
@@ -49,7 +49,7 @@ export function grilleVueDo(): Promise<void> {
 
 export function grilleVueArticles(): void {
   vueDo = false;
-  void lookupGlobal('loadGrilleTarifs')?.();
+  void tariffLinks.reloadGrid();
 }
 
 export function gdoInjectSwitch(active: 'articles' | 'do'): void {
@@ -312,9 +312,9 @@ function onClick(e: Event): void {
     if (vueDo) grilleVueArticles();
   } else if (act === 'add') void gdoAdd();
   else if (act === 'delete') void gdoDelete(t.closest<HTMLElement>('tr[data-tarif-id]')?.dataset.tarifId);
-  else if (act === 'import') lookupGlobal('gdoImportOpen')?.();
-  else if (act === 'baf') lookupGlobal('gdoBafOpen')?.();
-  else if (act === 'anomalies') lookupGlobal('gdoAnomalies')?.();
+  else if (act === 'import') tariffLinks.gdoImportOpen();
+  else if (act === 'baf') tariffLinks.gdoBafOpen();
+  else if (act === 'anomalies') tariffLinks.gdoAnomalies();
 }
 
 function onChange(e: Event): void {
@@ -352,3 +352,6 @@ export function bindGrilleDo(c: HTMLElement): void {
   c.addEventListener('dblclick', onDblClick);
   c.addEventListener('keydown', onKey);
 }
+
+tariffLinks.loadGrilleParDo = loadGrilleParDo;
+tariffLinks.gdoInjectSwitch = gdoInjectSwitch;

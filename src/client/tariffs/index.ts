@@ -2,8 +2,9 @@
  * The tariffs of the desktop page: the view's code is fetched the first time it is shown. Until then,
  * the globals that markup and other screens call stand for functions that fetch it first.
  */
-import { initPrixValidationEntry } from './prix-entry';
-import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { provideHooks } from '../core/page-hooks';
+import { initPrixValidationEntry, openPrixValidation } from './prix-entry';
+import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 
 /** The globals that `tariffs-view.ts` puts on the page. */
@@ -81,14 +82,16 @@ declare module '../core/views' {
 
 registerViews(views);
 
+registerNavActions([{ section: 'facturation', order: 40, icon: '💶', label: 'Prix à valider', action: 'qvOpenPrixValidation', run: openPrixValidation }]);
+
 registerConfigTab({ id: 'cfg-tarif', title: 'Tarification', icon: '💶', group: 'metier', order: 20, view: 'tarification' });
 
 export function initTariffs(): void {
-  exposeViewStandIns(
+  const view = exposeViewStandIns(
     'tarification',
     VIEW_GLOBALS.filter((n) => n !== 'loadTarification'),
   );
-  exposeLazyStandIns(
+  const negoc = exposeLazyStandIns(
     lazyPart(
       'la relance tarifaire',
       () => import('./negociation'),
@@ -97,5 +100,6 @@ export function initTariffs(): void {
     NEGOC_GLOBALS,
     'la relance tarifaire',
   );
+  provideHooks({ openNegociationModal: (id) => negoc.openNegociationModal(id), openEditTarif: (tarif, donneurId) => view.openEditTarif(tarif, donneurId) });
   initPrixValidationEntry(async () => (await import('./prix-desktop')).prixGlobals);
 }

@@ -14,4 +14,10 @@ export const tariffLinks = {
   refreshSheetRows: (_opts?: { silent?: boolean }): Promise<void> | void => undefined,
   sheetRows: (): readonly Tarif[] => [],
   sheetTypeId: (): number | undefined => undefined,
+  /** The grid of one ordering party and its tools. */
+  loadGrilleParDo: undefined as (() => Promise<void>) | undefined,
+  gdoInjectSwitch: (_active: 'articles' | 'do'): void => undefined,
+  gdoImportOpen: (): void => undefined,
+  gdoBafOpen: (): void => undefined,
+  gdoAnomalies: (): void => undefined,
 };

@@ -1,10 +1,11 @@
 /** The price validation on the desktop page: its typed client, its floating sheet, its toasts. */
 import { VantoricAPI } from '../core/api-client';
-import { lookupGlobal } from '../core/expose';
+import { toast } from '../core/app-core';
+import { callHook, pageHook } from '../core/page-hooks';
 import { installPrixValidation } from './prix-validation';
 
 const call = VantoricAPI.call;
-const openInterDetail = lookupGlobal('openInterDetail');
+const openInterDetail = pageHook('openInterDetail');
 
 export const prixGlobals = installPrixValidation({
   load: () => call('prix_to_validate', 'GET'),
@@ -13,6 +14,6 @@ export const prixGlobals = installPrixValidation({
   setPrice: (id, prix_achat) => call('prix_set', 'POST', { id, prix_achat }),
   report: () => call('prix_validation_report', 'GET'),
   sendMails: (tech_ids) => call('prix_send_validation_mails', 'POST', { tech_ids }),
-  openSheet: openInterDetail ? (id) => void lookupGlobal('openInterDetail')?.(id) : undefined,
-  toast: (msg) => void lookupGlobal('toast')?.(msg, 'success'),
+  openSheet: openInterDetail ? (id) => void callHook('openInterDetail', Number(id)) : undefined,
+  toast: (msg) => toast(msg, 'success'),
 });

@@ -2,6 +2,7 @@
  * What both pages hold of the price validation at start: its two globals as stand-ins that fetch
  * the dialog's code on first use, and the direct link `prixvalider=1` of the validation mails.
  */
+import { provideHooks } from '../core/page-hooks';
 import { readSessionToken } from '../core/session-token';
 import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
 import type { installPrixValidation } from './prix-validation';
@@ -16,16 +17,27 @@ export const LINK_TRIES = 9;
 export const hasPrixLink = (search: string) => /[?&]prixvalider=1(&|$)/.test(search);
 
 /** `fetch` gives the page's installed globals (its own calls and session inside). */
+let part: (() => Promise<ReturnType<typeof installPrixValidation>>) | undefined;
+
+/** Opens the validation list, fetching its code the first time (on the pages that start its entry). */
+export function openPrixValidation(): Promise<unknown> | undefined {
+  return part?.().then((globals) => globals.qvOpenPrixValidation());
+}
+
 export function initPrixValidationEntry(fetch: () => Promise<ReturnType<typeof installPrixValidation>>, search = location.search): void {
-  const part = lazyPart('validation des prix', fetch, (globals) => exposeViewGlobals(globals));
+  part = lazyPart('validation des prix', fetch, (globals) => exposeViewGlobals(globals));
   exposeLazyStandIns(part, PRIX_GLOBALS, 'la validation des prix');
+  provideHooks({
+    qvOpenPrixValidation: openPrixValidation,
+    qvValidateInterPrix: (id) => part?.().then((globals) => globals.qvValidateInterPrix(id)),
+  });
   if (!hasPrixLink(search)) return;
   let tries = 0;
   const attempt = () => {
     tries++;
     // The page gains its session after its login; the link waits for it a few seconds.
     if (readSessionToken() && !document.getElementById('qv-pv-modal')) {
-      (globalThis as unknown as { qvOpenPrixValidation: () => unknown }).qvOpenPrixValidation();
+      void openPrixValidation();
       return;
     }
     if (tries < LINK_TRIES) setTimeout(attempt, LINK_EVERY_MS);

@@ -136,7 +136,7 @@ describe('the tariff editor', () => {
   it('updates prices in place with the id, both prices and the code only, then refreshes the open screens', async () => {
     const doTab = vi.fn();
     g._doFicheData = { id: 10 };
-    g._doTab = doTab;
+    (await import('../core/page-hooks')).provideHooks({ openDonneurTab: doTab });
     await openExisting(1);
     expect($('modal-edit-tarif-title').textContent).toBe('Modifier le tarif');
     expect($('edit-tarif-marge-preview').textContent).toBe('Marge : +45,00 € (30,0%)');
@@ -244,17 +244,14 @@ describe('the tariff editor', () => {
 
 describe('the article grid', () => {
   it('hands over to the per-party grid while it is chosen, and draws the switch after its own drawing', async () => {
-    const byDo = vi.fn();
-    const sw = vi.fn();
-    g.loadGrilleParDo = byDo;
-    g.gdoInjectSwitch = sw;
     g._grilleVueDo = true;
     await mod.tariffGlobals.loadGrilleTarifs();
-    expect(byDo).toHaveBeenCalledOnce();
-    expect(srv.of('tarifs')).toEqual([]);
+    // The per-party grid is drawn, with its party chooser, instead of the article grid.
+    await vi.waitFor(() => expect(document.getElementById('gdo-donneur')).not.toBeNull());
     g._grilleVueDo = false;
     await mod.tariffGlobals.loadGrilleTarifs();
-    expect(sw).toHaveBeenCalledWith('articles');
+    // The switch between both grids is drawn above the article grid.
+    expect(document.querySelector('[data-gdo="vue-do"]')).not.toBeNull();
     expect(g._tarifsCache).toEqual(rows);
   });
 

@@ -6,7 +6,7 @@ import { App, fillSelectsFromCache, toast } from '../core/app-core';
 import { VantoricAPI } from '../core/api-client';
 import { downloadCsv } from '../core/csv';
 import { escHtml } from '../core/formatters';
-import { callGlobal, lookupGlobal } from '../core/expose';
+import { callHook, pageHook } from '../core/page-hooks';
 import { roleAtLeast } from '../../shared/roles';
 import { fetchUsers } from './api';
 import { mountTeamStyle } from './team-style';
@@ -41,9 +41,9 @@ export function _renderEquipeTable(list: readonly TeamUser[]): void {
   if (el)
     el.innerHTML = equipeTableHtml(list, Date.now(), {
       canWrite: isAdmin(),
-      hasProfile: !!lookupGlobal('openTechProfile'),
-      hasBdcSt: isManager() && !!lookupGlobal('openBdcStSheet'),
-      hasActivity: isManager() && !!lookupGlobal('openTechActivity'),
+      hasProfile: !!pageHook('openTechProfile'),
+      hasBdcSt: isManager() && !!pageHook('openBdcStSheet'),
+      hasActivity: isManager() && !!pageHook('openTechActivity'),
     });
 }
 
@@ -95,7 +95,7 @@ export function initEquipe(): void {
   view.addEventListener('input', onFilter);
   view.addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLElement>('[data-eq-bdc-st]');
-    if (btn) void callGlobal('openBdcStSheet', Number(btn.dataset.eqBdcSt), equipeUser(btn.dataset.eqBdcSt)?.full_name ?? '');
+    if (btn) void callHook('openBdcStSheet', Number(btn.dataset.eqBdcSt), String(equipeUser(btn.dataset.eqBdcSt)?.full_name ?? ''));
   });
   view.addEventListener('change', (e) => {
     if ((e.target as HTMLElement).id !== 'equipe-search') onFilter(e);

@@ -3,8 +3,9 @@
  * shared select filling, the required documents, the subcontractors' screens and the profile
  * sheet (fetched on first use), with the globals that their markup names.
  */
+import { provideHooks } from '../core/page-hooks';
 import { expose } from '../core/expose';
-import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 import {
   _bdcBulkPost,
@@ -129,12 +130,23 @@ export const VIEW_GLOBALS: readonly string[] = VIEW_STAND_INS.equipe;
 /** Every name `initTeam` puts on the page. */
 export const TEAM_GLOBALS: readonly string[] = [...Object.keys(TEAM_FUNCTIONS), ...PROFILE_GLOBALS, ...Object.values(VIEW_STAND_INS).flat()];
 
+let equipeStandIns: StandIns<string> | undefined;
+
+/** The user modal, with the team view's code fetched first. */
+export function openEditUser(user: unknown): Promise<unknown> | undefined {
+  return equipeStandIns?.openEditUser?.(user);
+}
+
 /** After the core has put `fillSelectsFromCache` on the page, which the team's version extends. */
 export function initTeam(): void {
   expose(TEAM_FUNCTIONS);
   declareProfileVariables();
-  exposeLazyStandIns(profilePart, PROFILE_GLOBALS, 'la fiche profil');
-  for (const [view, names] of Object.entries(VIEW_STAND_INS)) exposeViewStandIns(view as keyof typeof VIEW_STAND_INS, names);
+  const profile = exposeLazyStandIns(profilePart, PROFILE_GLOBALS, 'la fiche profil');
+  provideHooks({ openTechProfile: (id: number) => profile.openTechProfile(id) });
+  for (const [view, names] of Object.entries(VIEW_STAND_INS)) {
+    const stubs = exposeViewStandIns(view as keyof typeof VIEW_STAND_INS, names);
+    if (view === 'equipe') equipeStandIns = stubs;
+  }
   watchSTNav();
   installTeamSelects();
 }

@@ -6,7 +6,6 @@
 import { bdcAnswer } from '../../shared/finance';
 import { toast } from '../core/app-core';
 import { VantoricAPI } from '../core/api-client';
-import { callGlobal } from '../core/expose';
 import { errText } from './team-text';
 import { escHtml } from '../../shared/html';
 
@@ -67,7 +66,7 @@ export const escAttr = escHtml;
 export function _refreshAllBdcTechTabs(): void {
   for (const el of document.querySelectorAll<HTMLElement>('[id^="bdc-tech-tab-"]')) {
     const id = /(\d+)$/.exec(el.id)?.[1];
-    if (id) void callGlobal('loadBdcTechTab', Number(id));
+    if (id) void import('../finance/bdc-st-tab').then((m) => m.loadBdcTechTab(Number(id)));
   }
 }
 

@@ -7,7 +7,7 @@ import { roleAtLeast } from '../../shared/roles';
 import { PROFILE_KEYS, type TechProfile, USER_PASSWORD_MIN } from '../../shared/team';
 import { closeModal, openModal, switchTab, toast } from '../core/app-core';
 import { VantoricAPI } from '../core/api-client';
-import { callGlobal, lookupGlobal } from '../core/expose';
+import { callHook, pageHook } from '../core/page-hooks';
 import { loadDocumentsTab } from './documents-tab';
 import { loadEquipe } from './equipe';
 import { loadCloudConfig, loadUserDevices, resetUserDevice, saveTechExchange, testTechExchange } from './profile-accounts';
@@ -82,7 +82,7 @@ export function renderTechProfile(user: TechProfile): void {
 const TAB_LOADERS: Record<string, (id: number) => unknown> = {
   cloud: loadCloudConfig,
   pellandrine: (id) => {
-    if (lookupGlobal('loadPellandrineTab')) return callGlobal('loadPellandrineTab', id);
+    if (pageHook('loadPellandrineTab')) return callHook('loadPellandrineTab', id);
     const el = $('pellandrine-tab-content');
     if (el) el.innerHTML = '<p class="tm-muted">Le lien avec l’application de rapports n’est pas disponible sur cette page.</p>';
   },

@@ -6,7 +6,8 @@
 import { toast } from '../core/app-core';
 import { VantoricAPI } from '../core/api-client';
 import { callAttrs } from '../core/calls';
-import { callGlobal, lookupGlobal } from '../core/expose';
+import { callHook, pageHook } from '../core/page-hooks';
+import { openEditUser } from './index';
 import { escHtml } from '../core/formatters';
 import { showView } from '../core/router';
 import { docsTabId, loadDocumentsTab } from './documents-tab';
@@ -52,7 +53,7 @@ async function loadAdminTechs(): Promise<void> {
     view.addEventListener('click', (e) => {
       const btn = (e.target as Element).closest<HTMLElement>('[data-st-edit]');
       const user = btn && listed.find((u) => Number(u.id) === Number(btn.dataset.stEdit));
-      if (user) void callGlobal('openEditUser', user);
+      if (user) void openEditUser(user);
     });
   }
 }
@@ -107,7 +108,7 @@ export async function monEspaceShow(which: 'docs' | 'bdc'): Promise<void> {
   if (which === 'bdc') {
     const mount = view.querySelector<HTMLElement>('[data-bdc-place="espace"]');
     if (!mount) return;
-    if (lookupGlobal('renderMyBafs')) await callGlobal('renderMyBafs', mount);
+    if (pageHook('renderMyBafs')) await callHook('renderMyBafs', mount);
     else await (await import('../finance/bdc-st-tab')).renderBdcStTab(mount, id, 'espace');
     return;
   }

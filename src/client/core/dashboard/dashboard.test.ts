@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const g = globalThis as unknown as Record<string, any>;
-
 vi.mock('./chart', () => ({ drawRevenueChart: vi.fn() }));
 
 async function mount(answers: Record<string, unknown> = {}) {
@@ -80,7 +78,7 @@ describe('loadDashboard', () => {
     expect(row.textContent).toContain('<b>Pose</b>');
     expect(row.textContent).toContain('08:00–10:00');
     const open = vi.fn();
-    g.openInterDetail = open;
+    (await import('../page-hooks')).provideHooks({ openInterDetail: open });
     (row as HTMLElement).click();
     expect(open).toHaveBeenCalledWith(12);
   });

@@ -6,7 +6,8 @@
 import { VantoricAPI } from '../api-client';
 import { toast } from '../app-core';
 import { fmtPrice } from '../formatters';
-import { expose, lookupGlobal } from '../expose';
+import { expose } from '../expose';
+import { callHook } from '../page-hooks';
 import { showView } from '../router';
 import { drawRevenueChart } from './chart';
 import viewHtml from './dashboard.html';
@@ -26,7 +27,7 @@ import {
 } from './draw';
 import { customRangeError, type DashPeriod, type DateRange, isValidYmd, periodLabel, rangeFor, shiftAnchor, ymd } from './period';
 import { initTechRecap, techFinReload, techFinSetMonth, techFinShiftMonth } from './tech-recap';
-import type { ViewLoader } from '../views';
+import { isRegisteredView, runView, type ViewLoader } from '../views';
 
 interface DashState {
   period: DashPeriod;
@@ -97,10 +98,9 @@ export function dashNav(delta: number): void {
   void callLoadDashboard();
 }
 
-/** Reloads through the page's name, so that the reminders card follows. */
+/** Reloads through the registry, so that the reminders card follows. */
 function callLoadDashboard(): Promise<unknown> {
-  const fn = lookupGlobal('loadDashboard') ?? loadDashboard;
-  return Promise.resolve(fn());
+  return Promise.resolve(isRegisteredView('dashboard') ? runView('dashboard') : loadDashboard());
 }
 
 function setText(id: string, text: string): HTMLElement | null {
@@ -184,8 +184,8 @@ function onClick(e: Event): void {
   const go = t.closest<HTMLElement>('[data-dash-go]');
   if (period) setDashboardPeriod(period.dataset.dashPeriod as DashPeriod);
   else if (nav) dashNav(Number(nav.dataset.dashNav));
-  else if (row) lookupGlobal('openInterDetail')?.(Number(row.dataset.interId));
-  else if (t.closest('[data-dash-prix]')) lookupGlobal('qvOpenPrixValidation')?.();
+  else if (row) callHook('openInterDetail', Number(row.dataset.interId));
+  else if (t.closest('[data-dash-prix]')) callHook('qvOpenPrixValidation');
   else if (go?.dataset.dashGo) showView(go.dataset.dashGo);
 }
 

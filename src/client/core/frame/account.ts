@@ -1,7 +1,7 @@
 /** The account menu, logout and the way back to the mobile page. */
 import { VantoricAPI } from '../api-client';
 import { App } from '../app-core';
-import { lookupGlobal } from '../expose';
+import { pageHook } from '../page-hooks';
 import { escHtml } from '../formatters';
 import { qvOuvrirReglages } from '../embedded';
 
@@ -42,10 +42,10 @@ export function qvRetourMobile(): void {
 }
 
 function openProfile(): void {
-  const fn = lookupGlobal('openTechProfile');
+  const fn = pageHook('openTechProfile');
   if (!fn) return;
   try {
-    const out = fn(App.user?.id);
+    const out = fn(Number(App.user?.id));
     if (out instanceof Promise) out.catch((e) => console.warn('[Vantoric] profil :', e));
   } catch (e) {
     console.warn('[Vantoric] profil :', e);

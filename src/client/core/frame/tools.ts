@@ -3,8 +3,8 @@ import { buildCsv, CSV_BOM } from '../../../shared/csv';
 import { VantoricAPI } from '../api-client';
 import { App } from '../app-core';
 import { escHtml, fmtDecimal, fmtPrice } from '../formatters';
-import { lookupGlobal } from '../expose';
 import { showView } from '../router';
+import { refreshView, runView } from '../views';
 import { offerDownload } from '../download';
 
 type G = Record<string, unknown>;
@@ -138,10 +138,8 @@ export function wrapDashboardLoader(prev: (() => unknown) | undefined): () => Pr
 export function onGlobalSearch(q: string): void {
   if (!q) return;
   showView('interventions');
-  const load = lookupGlobal('loadInterventions');
-  if (!load) return;
   const token = ++searchSeq;
-  Promise.resolve(load()).then(() => {
+  Promise.resolve(runView('interventions')).then(() => {
     // Only the latest text's filter stays, whatever order the loads finish in.
     if (token !== searchSeq) return;
     const needle = q.toLowerCase();
@@ -234,7 +232,7 @@ export function initRealizedDefault(): void {
     const role = String(App.user?.role ?? '').toLowerCase();
     if (role === 'admin' || role === 'responsable') {
       box.checked = true;
-      lookupGlobal('loadPlanning')?.();
+      void refreshView('planning');
     }
   }
   box.addEventListener('change', () => {
