@@ -1,0 +1,108 @@
+import type { Locator, Page } from '@playwright/test';
+import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
+
+// As many office computers are: a Chromium whose own language is English.
+test.use({ locale: 'en-US', viewport: { width: 1440, height: 900 } });
+
+let seq = 0;
+const tag = () => `${++seq}${Date.now().toString(36).slice(-5)}`;
+
+async function show(page: Page, view: string, title: string): Promise<void> {
+  await page.evaluate((v) => (window as unknown as { showView: (v: string) => void }).showView(v), view);
+  await expect(page.locator('#topbar-title')).toHaveText(title);
+}
+
+/** Types into a field that must be a French decimal text field. */
+async function typeDecimal(field: Locator, text: string): Promise<void> {
+  await expect(field).toHaveAttribute('inputmode', 'decimal');
+  await field.fill(text);
+}
+
+const toasts = (page: Page) => page.locator('#toast-container');
+
+test('the back-office registers store « 150,50 » and « 1 234,5 » typed in an English browser', async ({ page, fresh: server }) => {
+  const n = tag();
+  const mgr = await createUser(server, 'responsable', { name: `Chef Décimales ${n}` });
+  await createUser(server, 'technicien', { name: `Tech Décimales ${n}` });
+  const donneurName = `Donneur D${n}`;
+  await api(server, mgr, 'POST', 'donneurs', { name: donneurName, code: `DD${n}` });
+  await openAs(page, server, mgr);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+
+  // Material: its price and its stock.
+  await show(page, 'materiel', 'Matériel');
+  await page.getByRole('button', { name: '+ Matériau' }).click();
+  const mat = page.locator('#modal-materiau');
+  const designation = `Câble ${n}`;
+  await mat.getByLabel('Désignation').fill(designation);
+  await typeDecimal(mat.getByLabel('Prix unitaire (€)'), '150,50');
+  await typeDecimal(mat.getByLabel('Stock actuel'), '1 234,5');
+  await mat.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(toasts(page)).toContainText('Matériau enregistré ✓');
+  const mats = (await api(server, mgr, 'GET', 'materiaux')).data as { designation: string; prix_unit: unknown; stock: unknown }[];
+  const m = mats.find((x) => x.designation === designation)!;
+  expect([Number(m.prix_unit), Number(m.stock)]).toEqual([150.5, 1234.5]);
+
+  // An order: its quantity and its price; an unreadable one is refused and kept.
+  await page.getByRole('button', { name: '+ Nouvelle commande' }).click();
+  const cmd = page.locator('#modal-commande');
+  await cmd.getByLabel('Désignation').fill(`Commande ${n}`);
+  await typeDecimal(cmd.getByLabel('Quantité'), '12,3,4');
+  await cmd.getByRole('button', { name: 'Créer la commande' }).click();
+  await expect(toasts(page)).toContainText('Quantité : « 12,3,4 » n’est pas un nombre');
+  await expect(cmd.getByLabel('Quantité')).toHaveValue('12,3,4');
+  await cmd.getByLabel('Quantité').fill('2,5');
+  await typeDecimal(cmd.getByLabel('Prix unitaire (€)'), '1 234,5');
+  await cmd.getByRole('button', { name: 'Créer la commande' }).click();
+  await expect(toasts(page)).toContainText('Commande créée ✓');
+  const cmds = (await api(server, mgr, 'GET', 'commandes')).data as { designation: string; quantite: unknown; prix_unit: unknown }[];
+  const c = cmds.find((x) => x.designation === `Commande ${n}`)!;
+  expect([Number(c.quantite), Number(c.prix_unit)]).toEqual([2.5, 1234.5]);
+
+  // A quote: its VAT rate and a line's quantity and price.
+  await show(page, 'gestion-commerciale', 'Gestion commerciale');
+  await page.getByRole('tab', { name: /Devis/ }).click();
+  await page.getByRole('button', { name: '+ Nouveau devis' }).click();
+  const form = page.locator('#modal-devis-new');
+  await form.getByLabel("Donneur d'ordre").selectOption({ label: donneurName });
+  await form.getByLabel('Objet du devis').fill(`Devis ${n}`);
+  await typeDecimal(form.getByLabel('TVA (%)'), '5,5');
+  await form.getByRole('button', { name: 'Créer le devis' }).click();
+  const detail = page.locator('#modal-devis-detail');
+  await expect(detail).toHaveClass(/open/);
+  await detail.getByLabel('Désignation').fill('Antenne');
+  await typeDecimal(detail.getByLabel('Quantité'), '2');
+  await typeDecimal(detail.getByLabel('Prix unitaire HT'), '150,50');
+  await detail.getByRole('button', { name: '+ Ajouter' }).click();
+  await expect(detail).toContainText('Montant HT : 301,00 €');
+  await expect(detail).toContainText('TVA (5,5%)');
+
+  // A vehicle's consumption and a maintenance entry's amounts and distances.
+  await page.keyboard.press('Escape');
+  await show(page, 'vehicules', 'Véhicules');
+  await page.locator('#view-vehicules').getByRole('button', { name: '+ Ajouter' }).click();
+  const veh = page.locator('#modal-vehicule');
+  await veh.getByLabel('Nom du véhicule').fill(`Kangoo ${n}`);
+  await typeDecimal(veh.getByLabel('Consommation (L/100km)'), '6,5');
+  await veh.getByLabel('Affecté au technicien *').selectOption({ label: `Tech Décimales ${n}` });
+  await veh.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(toasts(page)).toContainText('Véhicule enregistré ✓');
+  const vehicles = (await api(server, mgr, 'GET', 'vehicules')).data as { id: number; nom: string; conso_mixte: unknown }[];
+  const v = vehicles.find((x) => x.nom === `Kangoo ${n}`)!;
+  expect(Number(v.conso_mixte)).toBe(6.5);
+  const line = page.locator('#vehicules-list .bo-line', { hasText: `Kangoo ${n}` });
+  await line.getByRole('button', { name: '🔧 Entretiens' }).click();
+  await page.locator('#veh-log').getByRole('button', { name: '+ Ajouter' }).click();
+  const ed = page.locator('#veh-entretien-editor');
+  await ed.getByLabel('Date *').fill('2026-03-01');
+  await ed.getByLabel('Libellé *').fill('Révision');
+  await typeDecimal(ed.getByLabel('Km', { exact: true }), '60 000');
+  await typeDecimal(ed.getByLabel('Montant HT (€)'), '150,50');
+  await typeDecimal(ed.getByLabel('Montant TTC (€)'), '1 234,5');
+  await typeDecimal(ed.getByLabel('Prochain entretien (km)'), '65 000');
+  await ed.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(toasts(page)).toContainText('Entretien ajouté ✓');
+  const entries = (await api(server, mgr, 'GET', 'entretiens', { vehicule_id: v.id })).data as Record<string, unknown>[];
+  expect([entries[0]!.km, entries[0]!.montant_ht, entries[0]!.montant_ttc, entries[0]!.prochain_km].map(Number)).toEqual([60000, 150.5, 1234.5, 65000]);
+  await expect(page.locator('#veh-log .bo-banner')).toContainText('65 000');
+});
