@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { textPdf } from '../../src/server/testing/pdf';
 import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
 
 // As many office computers are: a Chromium whose own language is English.
@@ -105,4 +106,52 @@ test('the back-office registers store « 150,50 » and « 1 234,5 » typed in an
   const entries = (await api(server, mgr, 'GET', 'entretiens', { vehicule_id: v.id })).data as Record<string, unknown>[];
   expect([entries[0]!.km, entries[0]!.montant_ht, entries[0]!.montant_ttc, entries[0]!.prochain_km].map(Number)).toEqual([60000, 150.5, 1234.5, 65000]);
   await expect(page.locator('#veh-log .bo-banner')).toContainText('65 000');
+});
+
+test('a statement line and the subcontractor’s invoice amount typed the French way are stored as such', async ({ browser, fresh: server }) => {
+  const n = tag();
+  const mgr = await createUser(server, 'responsable');
+  const st = await createUser(server, 'technicien', { name: `Sam Décimal ${n}`, soustraitant: true });
+  const made = await api<{ bdc_id: number }>(server, mgr, 'POST', 'bdc_st_generer', { technicien_id: st.id, date_debut: '2026-03-01', date_fin: '2026-03-31' });
+  await api(server, mgr, 'POST', 'bdc_st_ligne_save', { bdc_id: made.data.bdc_id, designation: 'Pose', ref_ot: `OT-${n}`, quantite: 1, prix_st: 10 });
+
+  const page = await (await browser.newContext({ locale: 'en-US' })).newPage();
+  await openAs(page, server, mgr);
+  await page.locator('.nav-item[data-view="bdc-central"]').dispatchEvent('click');
+  await page
+    .locator('tr[data-bdc-row]')
+    .first()
+    .getByRole('button', { name: /Voir \/ Modifier/ })
+    .click();
+  const detail = page.getByRole('dialog', { name: /📋 BDC-ST/ });
+  const line = detail.locator('tbody tr').first();
+  await typeDecimal(line.locator('[data-f="quantite"]'), '2,5');
+  await typeDecimal(line.locator('[data-f="prix_st"]'), '1 234,5');
+  await line.getByRole('button', { name: /Enregistrer/ }).click();
+  await expect(page.getByRole('dialog', { name: /📋 BDC-ST/ }).locator('[data-total="ht"]')).toHaveText('3086,25 €');
+  const lines = (await api(server, mgr, 'GET', 'bdc_st_detail', { id: made.data.bdc_id })).data.lignes as { quantite: unknown; prix_st: unknown }[];
+  expect([Number(lines[0]!.quantite), Number(lines[0]!.prix_st)]).toEqual([2.5, 1234.5]);
+  await page.context().close();
+
+  const sub = await (await browser.newContext({ locale: 'en-US' })).newPage();
+  const boxes: string[] = [];
+  sub.on('dialog', (d) => {
+    boxes.push(d.message());
+    void d.accept();
+  });
+  await openAs(sub, server, st);
+  await sub.locator('.nav-item[data-view="mon-bdc"]').dispatchEvent('click');
+  await sub.getByRole('button', { name: '📤 Uploader ma facture' }).first().click();
+  const up = sub.getByRole('dialog', { name: /📤 Uploader la facture pour BDC-ST/ });
+  await up.getByLabel(/Fichier/).setInputFiles({ name: 'facture.pdf', mimeType: 'application/pdf', buffer: textPdf(['Facture', 'Total 150,50']) });
+  await typeDecimal(up.getByLabel(/Montant total facturé/), '12,3,4');
+  await up.getByRole('button', { name: '📤 Envoyer la facture' }).click();
+  await expect.poll(() => boxes.at(-1)).toContain('Montant total facturé : « 12,3,4 » n’est pas un nombre');
+  await expect(up).toBeVisible();
+  // The statement's total with tax, 3086,25 € + 20 %: read whole, it matches.
+  await up.getByLabel(/Montant total facturé/).fill('3 703,50');
+  await up.getByRole('button', { name: '📤 Envoyer la facture' }).click();
+  await expect.poll(() => boxes.at(-1)).toContain('Facture envoyée');
+  await expect(sub.locator('.bdcst-card').first()).toContainText('✅ Match montant');
+  await sub.context().close();
 });
