@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { textPdf } from '../../src/server/testing/pdf';
 import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
+import { openRequests, rdvWorld } from './rdv-helpers';
 
 // As many office computers are: a Chromium whose own language is English.
 test.use({ locale: 'en-US', viewport: { width: 1440, height: 900 } });
@@ -154,4 +155,41 @@ test('a statement line and the subcontractor’s invoice amount typed the French
   await expect.poll(() => boxes.at(-1)).toContain('Facture envoyée');
   await expect(sub.locator('.bdcst-card').first()).toContainText('✅ Match montant');
   await sub.context().close();
+});
+
+test('an appointment request’s base price and surcharge typed the French way are stored as such', async ({ page, fresh: server }) => {
+  const w = await rdvWorld(server);
+  await openAs(page, server, w.resp);
+  await openRequests(page);
+  await page.getByRole('button', { name: '＋ Nouvelle demande de dispo' }).click();
+  const form = page.locator('#rdv-modal-overlay');
+  await form.locator('#rc-donneur').selectOption(String(w.donneurId), { force: true });
+  await form.getByLabel('N° OT / référence *').fill(`OT-${tag()}`);
+  await typeDecimal(form.getByLabel('Prix base HT (€) — optionnel'), '1 234,5');
+  const created = page.waitForResponse((r) => r.url().includes('action=rdv_create'));
+  await form.getByRole('button', { name: 'Créer la demande' }).click();
+  const id = (await (await created).json()).data.id as number;
+  const row = (status: string) => api(server, w.resp, 'GET', 'rdv_list', { status }).then((r) => r.data.rows.find((x: { id: number }) => x.id === id));
+  expect(Number((await row('manual')).prix_base)).toBe(1234.5);
+
+  const boxes: string[] = [];
+  page.on('dialog', (d) => {
+    boxes.push(d.message());
+    void d.accept();
+  });
+  await page.locator(`tr[data-rdv-row="${id}"]`).getByRole('button', { name: 'Valider' }).click();
+  const dialog = page.locator('#rdv-modal-overlay');
+  await expect(dialog.getByLabel('Prix base HT (€)')).toHaveValue('1234,5');
+  await typeDecimal(dialog.getByLabel('Prix base HT (€)'), '150,50');
+  await typeDecimal(dialog.getByLabel('Majoration (%)'), '12,5');
+  await dialog.getByLabel('Majoration (%)').dispatchEvent('change');
+  await expect(dialog.locator('#rdv-val-prixfinal')).toHaveText("Prix final proposé au donneur d'ordre : 169,31 € HT (base 150,50 + 12,5 %)");
+  await dialog.getByLabel('Majoration (%)').fill('douze');
+  await dialog.getByRole('button', { name: 'Sauvegarder sans envoyer' }).click();
+  await expect.poll(() => boxes.at(-1)).toBe('Majoration (%) : « douze » n’est pas un nombre (exemple : 150,50).');
+  await dialog.getByLabel('Majoration (%)').fill('12,5');
+  await dialog.getByRole('button', { name: 'Sauvegarder sans envoyer' }).click();
+  await expect(page.locator('#toast-container')).toContainText('Demande sauvegardée');
+  const saved = await row('');
+  expect([Number(saved.prix_base), Number(saved.majoration_pct)]).toEqual([150.5, 12.5]);
 });
