@@ -193,3 +193,95 @@ test('an appointment request’s base price and surcharge typed the French way a
   const saved = await row('');
   expect([Number(saved.prix_base), Number(saved.majoration_pct)]).toEqual([150.5, 12.5]);
 });
+
+test('a type’s prices per ordering party typed the French way are stored as such, and an unreadable one stops the save', async ({ page, fresh: server }) => {
+  const admin = await createUser(server, 'admin');
+  const n = tag();
+  const orange = (await api(server, admin, 'POST', 'donneurs', { name: `Orange ${n}`, code: `OR${n}` })).data.id as number;
+  const typeId = (await api(server, admin, 'POST', 'inter_types', { code: `T${n}`, label: `Pose ${n}`, duration_minutes: 60 })).data.id as number;
+  await openAs(page, server, admin);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('interventions'));
+  await expect(page.locator('#inter-tabs')).toBeVisible();
+  const tab = page.locator('#inter-tabs').getByRole('button', { name: 'Catalogue types' });
+  if (await tab.count()) await tab.click();
+  await page.locator('.cat-row', { hasText: `Pose ${n}` }).click();
+  const modal = page.locator('#modal-generic');
+  const row = modal.locator(`#type-price-table tr[data-donneur-id="${orange}"]`);
+  await row.locator('.type-assigned-cb').check();
+  await typeDecimal(row.locator('input[name="prix_achat"]'), '150,50');
+  await typeDecimal(row.locator('input[name="prix_vente"]'), 'cent');
+  await modal.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(toasts(page)).toContainText(`Prix vente — Orange ${n} : « cent » n’est pas un nombre`);
+  await expect(modal).toHaveClass(/open/);
+  await row.locator('input[name="prix_vente"]').fill('1 234,5');
+  await expect(row.locator('.type-margin-cell')).toContainText('+1 084,00 €');
+  await modal.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(toasts(page)).toContainText('Type + prix + autorisations enregistrés');
+  const matrix = (await api(server, admin, 'GET', 'inter_type_prices_matrix')).data;
+  expect(matrix.prices[typeId][orange]).toEqual({ prix_achat: 150.5, prix_vente: 1234.5 });
+  await page.locator('.cat-row', { hasText: `Pose ${n}` }).click();
+  await expect(row.locator('input[name="prix_achat"]')).toHaveValue('150,50');
+});
+
+test('the grouped catalogue stores the prices, an article’s price and rate, and the parties’ prices typed the French way', async ({ page, fresh: server }) => {
+  test.slow();
+  const admin = await createUser(server, 'admin');
+  const n = tag();
+  const alpha = (await api(server, admin, 'POST', 'donneurs', { name: `Alpha ${n}`, code: `AL${n}` })).data.id as number;
+  const type = (await api(server, admin, 'POST', 'inter_types', { code: `PR-G${n}`, label: `Audit ${n}`, duration_minutes: 45 })).data.id as number;
+  await openAs(page, server, admin);
+  await page.waitForFunction(() => (window as unknown as { App?: { user?: unknown } }).App?.user);
+  await page.evaluate(() => {
+    const view = document.createElement('section');
+    view.className = 'view';
+    view.id = 'view-articles';
+    view.innerHTML = '<h2>Articles</h2><div id="articles-inline-content"></div>';
+    document.querySelector('.page-content')?.appendChild(view);
+  });
+  await page.addScriptTag({ url: '/js/articles-tarifs-grouped.js' });
+  const boxes: string[] = [];
+  page.on('dialog', (d) => {
+    boxes.push(d.message());
+    void d.accept();
+  });
+
+  await page.evaluate(([id, label]) => (window as any).ArticlesTarifsGrouped._editTarif(id, label), [type, `Audit ${n}`] as const);
+  const editor = page.getByRole('dialog', { name: `Audit ${n} — Prix par donneur d'ordre` });
+  const block = editor.locator('.atg-block', { hasText: `Alpha ${n}` });
+  await typeDecimal(block.getByLabel('Prix achat'), '150,50');
+  await typeDecimal(block.getByLabel('Prix session (vente)'), '1 234,5');
+  await editor.getByRole('button', { name: '💾 Enregistrer tous les prix' }).click();
+  await expect(editor).toBeHidden();
+  const rows = (await api(server, admin, 'GET', 'tarifs_par_type', { type_id: type })).data.tarifs.map((t: any) => [
+    t.donneur_id,
+    t.prix_achat,
+    t.prix_session,
+  ]);
+  expect(rows).toEqual([[alpha, 150.5, 1234.5]]);
+
+  await page.evaluate(() => (window as any).showView('articles'));
+  const view = page.locator('#articles-inline-content');
+  await view.getByRole('button', { name: '+ Nouvel article' }).click();
+  const art = page.getByRole('dialog', { name: '➕ Nouvel article' });
+  await art.getByLabel('Désignation *').fill(`Prise ${n}`);
+  await typeDecimal(art.getByLabel('Prix HT (€)'), 'douze');
+  await art.getByRole('button', { name: '💾 Enregistrer' }).click();
+  await expect.poll(() => boxes.at(-1)).toBe('Prix HT (€) : « douze » n’est pas un nombre (exemple : 150,50).');
+  await art.getByLabel('Prix HT (€)').fill('1 234,5');
+  await typeDecimal(art.getByLabel('TVA (%)'), '5,5');
+  await art.getByRole('button', { name: '💾 Enregistrer' }).click();
+  await expect(art).toBeHidden();
+  const line = view.locator('tr', { hasText: `Prise ${n}` });
+  await expect(line).toContainText('1234,50 €');
+  await expect(line).toContainText('5,5%');
+
+  await view.getByRole('tab', { name: '💰 Prix DO + frais' }).click();
+  await typeDecimal(view.getByLabel(`Prix DO Alpha ${n} — Prise ${n}`), '150,50');
+  await typeDecimal(view.getByLabel(`+ Frais Alpha ${n} — Prise ${n}`), '1 234,5');
+  await view.getByRole('button', { name: '💾 Enregistrer les modifications' }).click();
+  await expect(view.locator('#atgi-apd-msg')).toHaveText(/\(\d+ lignes\)/);
+  const list = (await api(server, admin, 'GET', 'article_prix_do_list')).data;
+  const a = list.articles.find((x: any) => x.designation === `Prise ${n}`);
+  expect(a.prix_par_do.find((p: any) => p.donneur_id === alpha)).toMatchObject({ prix_facture_do: 150.5, frais: 1234.5 });
+});
