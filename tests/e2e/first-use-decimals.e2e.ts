@@ -285,3 +285,54 @@ test('the grouped catalogue stores the prices, an article’s price and rate, an
   const a = list.articles.find((x: any) => x.designation === `Prise ${n}`);
   expect(a.prix_par_do.find((p: any) => p.donneur_id === alpha)).toMatchObject({ prix_facture_do: 150.5, frais: 1234.5 });
 });
+
+test('a tariff typed the French way is stored as such with its margin, and an administrator sets a technician’s price the same way', async ({
+  page,
+  fresh: server,
+}) => {
+  const admin = await createUser(server, 'admin');
+  const tech = await createUser(server, 'technicien');
+  const n = tag();
+  const donneur = (await api(server, admin, 'POST', 'donneurs', { name: `SFR ${n}`, code: `S${n}` })).data.id as number;
+  const type = (await api(server, admin, 'POST', 'inter_types', { code: `A${n}`, label: `Audit ${n}`, duration_minutes: 90 })).data.id as number;
+  await openAs(page, server, admin);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await show(page, 'tarification', 'Grille tarifaire');
+  await page.getByRole('button', { name: '+ Tarif depuis un type' }).click();
+  const editor = page.locator('#modal-edit-tarif');
+  await editor.locator('#edit-tarif-type-id').selectOption(String(type), { force: true });
+  await editor.locator('#edit-tarif-do-id').selectOption(String(donneur), { force: true });
+  await typeDecimal(editor.getByLabel('Prix achat DO (€)'), '150,50');
+  await typeDecimal(editor.getByLabel('Prix vente / cession (€)'), '1 234,5');
+  await expect(editor.locator('#edit-tarif-marge-preview')).toHaveText('Marge : +1 084,00 € (720,3%)');
+  await editor.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(toasts(page)).toContainText('Tarif créé ✓');
+  const rows = (await api(server, admin, 'GET', 'tarifs')).data as Record<string, unknown>[];
+  expect(rows.find((r) => r.inter_type_id === type)).toMatchObject({ prix_achat: 150.5, prix_session: 1234.5 });
+
+  const inter = (
+    await api(server, admin, 'POST', 'interventions', {
+      donneur_id: donneur,
+      inter_type_id: type,
+      technicien_id: tech.id,
+      date_inter: '2026-12-01',
+      heure_debut: '09:00',
+      heure_fin: '10:00',
+      ref_externe: `OT-${n}`,
+    })
+  ).data.id as number;
+  const boxes: string[] = [];
+  page.on('dialog', (d) => {
+    boxes.push(d.message());
+    void d.accept();
+  });
+  await openAs(page, server, admin, 'app.html?prixvalider=1');
+  const dlg = page.getByRole('dialog', { name: '💶 Prix à valider' });
+  const box = dlg.getByLabel(`Prix technicien de OT-${n}`);
+  await typeDecimal(box, '150 €,5');
+  await dlg.locator(`[data-pv="set"][data-id="${inter}"]`).click();
+  await expect.poll(() => boxes.at(-1)).toBe(`Prix technicien de OT-${n} : « 150 €,5 » n’est pas un nombre (exemple : 150,50).`);
+  await box.fill('1 234,5');
+  await dlg.locator(`[data-pv="set"][data-id="${inter}"]`).click();
+  await expect.poll(async () => Number((await api(server, admin, 'GET', 'intervention', { id: inter })).data.prix_achat)).toBe(1234.5);
+});

@@ -9,6 +9,7 @@ import type { User } from '../../shared/user';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, confirmDialog, type Donneur, focusInModal, openModal, toast } from '../core/app-core';
 import { marginPreviewHtml } from '../core/frame/tools';
+import { unreadableAmong } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
 import { deleteTarif, listDonneurs, listInterTypes, listUsers, saveTarif, type TarifFields, updateTarif } from './api';
 import html from './editor.html';
@@ -43,7 +44,7 @@ const state: { editId: number | null; opened: EditorRow; seq: number; touched: S
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const idText = (v: unknown) => (v === null || v === undefined || v === '' || Number(v) === 0 ? '' : String(Number(v)));
-const priceText = (v: unknown) => amount(v).toFixed(2);
+const priceText = (v: unknown) => amount(v).toFixed(2).replace('.', ',');
 
 /** The id of the row being edited; null for a new row. */
 export const editTarifId = (): number | null => state.editId;
@@ -209,6 +210,14 @@ async function afterSave(): Promise<void> {
 /** The save, called by "Enregistrer". */
 export async function submitEditTarif(): Promise<void> {
   if (state.saving) return;
+  const refusal = unreadableAmong([
+    [$<HTMLInputElement>('edit-tarif-achat')?.value, 'Prix achat DO (€)'],
+    [$<HTMLInputElement>('edit-tarif-session')?.value, 'Prix vente / cession (€)'],
+  ]);
+  if (refusal) {
+    toast(refusal, 'warn');
+    return;
+  }
   const achat = frenchNumberOr($<HTMLInputElement>('edit-tarif-achat')?.value, Number.NaN);
   const session = frenchNumberOr($<HTMLInputElement>('edit-tarif-session')?.value, Number.NaN);
   if (!Number.isFinite(achat) || !Number.isFinite(session)) {
