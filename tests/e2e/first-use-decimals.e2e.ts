@@ -336,3 +336,38 @@ test('a tariff typed the French way is stored as such with its margin, and an ad
   await dlg.locator(`[data-pv="set"][data-id="${inter}"]`).click();
   await expect.poll(async () => Number((await api(server, admin, 'GET', 'intervention', { id: inter })).data.prix_achat)).toBe(1234.5);
 });
+
+test('a user’s daily rate typed the French way is stored as such at creation and on his sheet', async ({ page, fresh: server }) => {
+  const admin = await createUser(server, 'admin');
+  const n = tag();
+  const login = `tx${n}`;
+  await openAs(page, server, admin);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await show(page, 'equipe', 'Équipe');
+  await page.getByRole('button', { name: '+ Ajouter' }).click();
+  const modal = page.locator('#modal-new-user');
+  await modal.getByLabel('Nom complet').fill(`Taux ${n}`);
+  await modal.getByLabel('Identifiant').fill(login);
+  await modal.getByLabel('Mot de passe').fill('482916');
+  await modal.getByRole('button', { name: 'Contrat' }).click();
+  await typeDecimal(modal.getByLabel('Taux journalier (€)'), 'trois cents');
+  await modal.getByRole('button', { name: '✓ Créer le technicien' }).click();
+  await expect(modal.locator('#new-user-error')).toHaveText('Taux journalier (€) : « trois cents » n’est pas un nombre (exemple : 150,50).');
+  await modal.getByLabel('Taux journalier (€)').fill('1 234,5');
+  await modal.getByRole('button', { name: '✓ Créer le technicien' }).click();
+  await expect(toasts(page)).toContainText(`Technicien Taux ${n} créé ✓`);
+  const user = ((await api(server, admin, 'GET', 'users')).data as Record<string, unknown>[]).find((u) => u.username === login)!;
+  expect(user.taux_journalier).toBe(1234.5);
+
+  await page
+    .locator('#equipe-list tbody tr', { hasText: `Taux ${n}` })
+    .getByRole('button', { name: 'Fiche complète' })
+    .click();
+  const sheet = page.locator('#modal-tech-profile');
+  await sheet.getByRole('tab', { name: 'Contrat & RIB' }).click();
+  await expect(sheet.getByLabel('Taux journalier (€/jour)')).toHaveValue('1234,5');
+  await typeDecimal(sheet.getByLabel('Taux journalier (€/jour)'), '150,50');
+  await sheet.getByRole('button', { name: 'Enregistrer le profil' }).click();
+  await expect(toasts(page)).toContainText('Profil enregistré ✓');
+  expect((await api(server, admin, 'GET', 'tech_profile', { id: user.id })).data.taux_journalier).toBe(150.5);
+});
