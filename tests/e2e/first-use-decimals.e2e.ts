@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { textPdf } from '../../src/server/testing/pdf';
 import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
 import { openRequests, rdvWorld } from './rdv-helpers';
+import { createInters, expectSession, openMobileAs, PHONE, shownMessage } from './mobile-helpers';
 
 // As many office computers are: a Chromium whose own language is English.
 test.use({ locale: 'en-US', viewport: { width: 1440, height: 900 } });
@@ -370,4 +371,58 @@ test('a user’s daily rate typed the French way is stored as such at creation a
   await sheet.getByRole('button', { name: 'Enregistrer le profil' }).click();
   await expect(toasts(page)).toContainText('Profil enregistré ✓');
   expect((await api(server, admin, 'GET', 'tech_profile', { id: user.id })).data.taux_journalier).toBe(150.5);
+});
+
+test.describe('on the phone', () => {
+  test.use({ ...PHONE, locale: 'en-US', timezoneId: 'Europe/Paris' });
+
+  test('an article line’s quantity typed « 2,5 » is sent as 2.5, and one that cannot be read is refused', async ({ page, fresh: server }) => {
+    const admin = await createUser(server, 'admin');
+    const tech = await createUser(server, 'technicien');
+    const [id] = await createInters(server, admin, [
+      { technicien_id: tech.id, date_inter: '2026-09-21', heure_debut: '09:00', heure_fin: '11:00', client_final: 'Client Morel' },
+    ]);
+    await openMobileAs(page, server, tech.token, `mobile.html#inter-${id}`);
+    await expectSession(page);
+    await page.locator('#detail-sheet').getByRole('button', { name: '✏️ Modifier' }).click();
+    const sheet = page.locator('#inter-form-sheet');
+    const row = sheet.locator('#if-art-list .if-art').first();
+    await row.getByLabel('Article').fill('Câble');
+    await typeDecimal(row.getByLabel('Quantité'), 'deux');
+    await sheet.getByRole('button', { name: '📤 Envoyer pour validation' }).click();
+    await expect(shownMessage(page, 'Quantité de « Câble » : « deux » n’est pas un nombre (exemple : 150,50).')).toBeVisible();
+    await page.getByRole('button', { name: 'Fermer le message' }).click();
+    await row.getByLabel('Quantité').fill('2,5');
+    const articles = page.waitForRequest((r) => r.url().includes('action=inter_articles') && r.method() === 'POST');
+    await sheet.getByRole('button', { name: '📤 Envoyer pour validation' }).click();
+    expect((await articles).postDataJSON().articles).toEqual([{ label: 'Câble', commentaire: '', quantite: 2.5 }]);
+  });
+
+  test('a typed request’s price and surcharge on the Dispo sheet are read the French way', async ({ page, fresh: server }) => {
+    const w = await rdvWorld(server);
+    const ref = `D${tag()}`;
+    const { id } = (await api(server, w.resp, 'POST', 'rdv_create', { donneur_id: w.donneurId, ref_externe: ref, client_final: `Mairie ${ref}` })).data as {
+      id: number;
+    };
+    const boxes: string[] = [];
+    page.on('dialog', (d) => {
+      boxes.push(d.message());
+      void d.accept();
+    });
+    await openMobileAs(page, server, w.resp.token);
+    await expectSession(page);
+    await page.getByRole('button', { name: 'Profil', exact: true }).click();
+    await page.getByRole('button', { name: /Demandes dispo/ }).click();
+    const card = page.getByRole('dialog', { name: '✍️ Demandes dispo' }).locator(`#dispo-card-${id}`);
+    await card.getByLabel('Technicien', { exact: true }).selectOption(String(w.tech.id));
+    await card.getByLabel('Date proposée').fill('2026-09-21');
+    await typeDecimal(card.getByLabel('Prix base HT'), '1 234,5');
+    await typeDecimal(card.getByLabel('Majoration %'), 'dix');
+    await card.getByRole('button', { name: '✓ Réserver' }).click();
+    await expect.poll(() => boxes.at(-1)).toBe('Majoration % : « dix » n’est pas un nombre (exemple : 150,50).');
+    await card.getByLabel('Majoration %').fill('12,5');
+    const accepted = page.waitForResponse((r) => r.url().includes('action=rdv_accept'));
+    await card.getByRole('button', { name: '✓ Réserver' }).click();
+    expect((await accepted).request().postDataJSON()).toEqual(expect.objectContaining({ prix_base: 1234.5, majoration_pct: 12.5 }));
+  });
 });
