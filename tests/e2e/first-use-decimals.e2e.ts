@@ -426,3 +426,21 @@ test.describe('on the phone', () => {
     expect((await accepted).request().postDataJSON()).toEqual(expect.objectContaining({ prix_base: 1234.5, majoration_pct: 12.5 }));
   });
 });
+
+test('a fee typed the French way in the older detail is stored as such, and one that cannot be read is refused', async ({ page, fresh: server }) => {
+  const admin = await createUser(server, 'admin');
+  const inter = (
+    await api(server, admin, 'POST', 'interventions', { date_inter: '2026-09-01', heure_debut: '09:00', heure_fin: '10:00', client_final: 'Frais' })
+  ).data.id as number;
+  await openAs(page, server, admin, `app.html?ancienne=1#inter-${inter}`);
+  const modal = page.locator('#modal-inter-detail');
+  await modal.getByLabel('Type de frais *').selectOption('Repas');
+  await typeDecimal(modal.getByLabel('Montant (€) *'), '18 € 40');
+  await modal.getByRole('button', { name: '+ Enregistrer le frais' }).click();
+  await expect(toasts(page)).toContainText('Montant (€) : « 18 € 40 » n’est pas un nombre');
+  await modal.getByLabel('Montant (€) *').fill('1 234,5');
+  await modal.getByRole('button', { name: '+ Enregistrer le frais' }).click();
+  await expect(toasts(page)).toContainText('Frais enregistré ✓');
+  const frais = (await api(server, admin, 'GET', 'intervention', { id: inter })).data.frais as { montant: unknown }[];
+  expect(frais.map((f) => Number(f.montant))).toEqual([1234.5]);
+});
