@@ -444,3 +444,30 @@ test('a fee typed the French way in the older detail is stored as such, and one 
   const frais = (await api(server, admin, 'GET', 'intervention', { id: inter })).data.frais as { montant: unknown }[];
   expect(frais.map((f) => Number(f.montant))).toEqual([1234.5]);
 });
+
+test('a commercial document’s quantity, price and discount typed the French way give the totals they should', async ({ page, fresh: server }) => {
+  const admin = await createUser(server, 'admin');
+  const client = `Client C${tag()}`;
+  await openAs(page, server, admin);
+  await page.locator('.nav-item[data-view="gestion-commerciale"]').dispatchEvent('click');
+  await page.locator('#factu-tabs').getByRole('tab', { name: 'Factures' }).click();
+  await page.locator('[data-fd-list="fac"]').getByRole('button', { name: '+ Nouveau' }).click();
+  const modal = page.locator('#fd-doc-modal');
+  await modal.locator('#fd-m-type').selectOption('facture');
+  await modal.getByLabel('Nom (snapshot)').fill(client);
+  const row = page.locator('#fd-m-rows .fd-line').first();
+  await row.getByLabel('Désignation').fill('Câble');
+  await typeDecimal(row.getByLabel('Quantité'), '2,5');
+  await typeDecimal(row.getByLabel('Prix unitaire HT'), '1 234,5');
+  await typeDecimal(row.getByLabel('Remise %'), 'dix');
+  await modal.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await expect(page.locator('.toast', { hasText: 'Remise %, ligne 1 : « dix » n’est pas un nombre' })).toBeVisible();
+  await row.getByLabel('Remise %').fill('10');
+  await typeDecimal(modal.getByLabel('Remise globale (%)'), '0');
+  // 2,5 × 1 234,50 − 10 % = 2 777,63 € HT.
+  await expect(modal.locator('#fd-t-ht')).toHaveText(/2\s?777,63 €/);
+  await modal.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await expect(modal).toHaveCount(0);
+  const docs = (await api(server, admin, 'GET', 'fac_documents', { search: client, type: 'facture' })).data.docs as { total_ht: number }[];
+  expect(docs.map((d) => d.total_ht)).toEqual([2777.63]);
+});
