@@ -15,7 +15,8 @@ import { renderEcartsTab } from './ecarts-tab';
 import { FinanceState } from './finance-state';
 import { renderGrilleTechTab } from './grille-tech-tab';
 import { renderImportInterTab } from './import-inter-tab';
-import { _downloadFile, _dt, _e, _ht, currentMonth, num, postStatement, transactionsCsv } from './fuel-format';
+import { frenchMonth } from '../../shared/calendar';
+import { _downloadFile, _dt, _e, _ht, currentMonth, importSummary, num, postStatement, transactionsCsv } from './fuel-format';
 
 export { FinanceState };
 export const SyntheseTechState = {
@@ -67,15 +68,23 @@ export async function loadFinance(): Promise<void> {
         `<button type="button" role="tab" class="fin-tab${i === 0 ? ' active' : ''}" data-tab="${t.key}" ${callAttrs('switchFinanceTab', [t.key])}>${_e(t.label)}</button>`,
     ).join('')}</div><div class="fin-actions" id="fin-actions"></div></div>
     <div id="fin-content"></div>`;
-  VantoricAPI.call('deductions', 'GET', { mois })
-    .then((list) => {
-      const v = $('fin-card-trans');
-      if (v) v.textContent = String(Array.isArray(list) ? list.length : 0);
-      const s = $('fin-card-trans-s');
-      if (s) s.textContent = 'transactions ce mois';
-    })
-    .catch(() => undefined);
+  void countMonth(mois);
   switchFinanceTab(FinanceState.activeTab);
+}
+
+/** The card counting the period's transactions: drawn with the view, after a change of period and after an import. */
+async function countMonth(mois: string): Promise<void> {
+  let list: unknown;
+  try {
+    list = await VantoricAPI.call('deductions', 'GET', { mois });
+  } catch {
+    return;
+  }
+  if (($<HTMLInputElement>('fin-period')?.value || currentMonth()) !== mois) return;
+  const v = $('fin-card-trans');
+  if (v) v.textContent = String(Array.isArray(list) ? list.length : 0);
+  const s = $('fin-card-trans-s');
+  if (s) s.textContent = mois === currentMonth() ? 'transactions ce mois' : `transactions en ${frenchMonth(mois)}`;
 }
 
 export function switchFinanceTab(tab: string): void {
@@ -96,6 +105,7 @@ export function onFinancePeriod(value: string): void {
   FinanceState.mois = value;
   const f = $<HTMLInputElement>('tf-mois');
   if (f) f.value = value;
+  void countMonth(value);
   void applyTransFilters();
 }
 
@@ -343,13 +353,17 @@ export async function handleFinanceCSV(files: readonly File[]): Promise<void> {
       if (env.success) {
         const n = env.data?.inserted ?? 0;
         total += n;
-        toast(`✓ ${f.name} — ${n} ligne(s) importée(s)`, 'success');
+        const errs = env.data?.errors ?? [];
+        toast(`✓ ${importSummary(f.name, env.data ?? {})}${errs.length ? ` — ${errs[0]}` : ''}`, errs.length ? 'warn' : 'success', 8000);
       } else toast(env.message || 'Erreur import', 'error');
     } catch (e) {
       toast(`Erreur réseau : ${errText(e)}`, 'error');
     }
   }
-  if (total > 0) await applyTransFilters();
+  if (total > 0) {
+    void countMonth($<HTMLInputElement>('fin-period')?.value || currentMonth());
+    await applyTransFilters();
+  }
 }
 
 // ---- Synthesis ----
