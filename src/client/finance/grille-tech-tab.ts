@@ -1,4 +1,5 @@
 /** One technician's month: his tickets with their article lines, the ordering parties' and his prices. */
+import { frenchMonth } from '../../shared/calendar';
 import type { GrilleTechAnswer } from '../../shared/contracts/finance';
 import { VantoricAPI } from '../core/api-client';
 import { App } from '../core/app-core';
@@ -67,7 +68,7 @@ export async function loadGrilleTech(): Promise<void> {
   }
   if (mine !== g.seq) return;
   if (!d.interventions.length) {
-    area.innerHTML = `<p class="fin-empty">Aucune intervention sur ${_e(mois)}.</p>`;
+    area.innerHTML = `<p class="fin-empty">Aucune intervention en ${_e(frenchMonth(mois))}.</p>`;
     return;
   }
   const t = d.totaux ?? { nb: d.interventions.length, do: 0, tech: 0 };
