@@ -1,0 +1,38 @@
+import type { Page } from '@playwright/test';
+import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
+
+test.use({ viewport: { width: 1440, height: 900 } });
+
+let seq = 0;
+const tag = () => `${++seq}${Date.now().toString(36).slice(-5)}`;
+
+async function show(page: Page, view: string, title: string): Promise<void> {
+  await page.evaluate((v) => (window as unknown as { showView: (v: string) => void }).showView(v), view);
+  await expect(page.locator('#topbar-title')).toHaveText(title);
+}
+
+test('a reminder’s « Réf. intervention » takes the work-order number a user knows, and names one it cannot find', async ({ page, fresh: server }) => {
+  const n = tag();
+  const resp = await createUser(server, 'responsable');
+  const party = (await api(server, resp, 'POST', 'donneurs', { name: `Sfr ${n}`, code: `S${n}` })).data.id as number;
+  const ref = `OT-${n}`;
+  const inter = (await api(server, resp, 'POST', 'interventions', { donneur_id: party, date_inter: '2026-09-01', ref_externe: ref })).data.id as number;
+  await openAs(page, server, resp);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await show(page, 'relances', 'Relances');
+  const create = async (subject: string, typed: string) => {
+    await page.getByRole('button', { name: '+ Créer une relance' }).click();
+    const form = page.locator('#modal-new-relance');
+    await form.getByLabel("Donneur d'ordre").selectOption(String(party));
+    await form.getByLabel('Sujet').fill(subject);
+    await form.getByLabel('Réf. intervention (optionnel)').fill(typed);
+    await form.getByRole('button', { name: 'Créer' }).click();
+  };
+  await create(`Inconnue ${n}`, 'OT-NULLE-PART');
+  await expect(page.locator('#toast-container')).toContainText("Aucune intervention n'a le n° OT « OT-NULLE-PART »");
+  await page.locator('#modal-new-relance').getByLabel('Réf. intervention (optionnel)').fill(ref);
+  await page.locator('#modal-new-relance').getByRole('button', { name: 'Créer' }).click();
+  await expect(page.locator('#toast-container')).toContainText('Relance créée ✓');
+  const rows = (await api(server, resp, 'GET', 'relances', { status: 'all', donneur_id: party })).data as { intervention_id: number | null }[];
+  expect(rows.map((r) => r.intervention_id)).toEqual([inter]);
+});
