@@ -36,3 +36,29 @@ test('a reminder’s « Réf. intervention » takes the work-order number a user
   const rows = (await api(server, resp, 'GET', 'relances', { status: 'all', donneur_id: party })).data as { intervention_id: number | null }[];
   expect(rows.map((r) => r.intervention_id)).toEqual([inter]);
 });
+
+test('the ordering party’s form has the address its list shows, and saves it', async ({ page, fresh: server }) => {
+  const n = tag();
+  const resp = await createUser(server, 'responsable');
+  await openAs(page, server, resp);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await show(page, 'donneurs', "Donneurs d'ordre");
+  await page.getByRole('button', { name: '+ Nouveau donneur' }).click();
+  const form = page.locator('#modal-edit-do');
+  await form.getByLabel('Code (unique)').fill(`AD${n}`);
+  await form.getByLabel('Nom').fill(`Adresse ${n}`);
+  await form.getByLabel('Adresse').fill('12 avenue de la Gare');
+  await form.getByLabel('Code postal').fill('75010');
+  await form.getByLabel('Ville').fill('Paris');
+  await form.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.locator('#toast-container')).toContainText("Donneur d'ordre enregistré ✓");
+  const row = page.locator('#donneurs-grid tbody tr', { hasText: `Adresse ${n}` });
+  await expect(row).toContainText('12 avenue de la Gare 75010 Paris');
+
+  await row.getByRole('button', { name: 'Modifier', exact: true }).click();
+  await expect(form.getByLabel('Adresse')).toHaveValue('12 avenue de la Gare');
+  await expect(form.getByLabel('Code postal')).toHaveValue('75010');
+  await form.getByLabel('Ville').fill('Lyon');
+  await form.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(row).toContainText('12 avenue de la Gare 75010 Lyon');
+});
