@@ -62,3 +62,15 @@ test('the ordering party’s form has the address its list shows, and saves it',
   await form.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(row).toContainText('12 avenue de la Gare 75010 Lyon');
 });
+
+test('the technician grid opens on a technician, not on the manager listed before him', async ({ page, fresh: server }) => {
+  const resp = await createUser(server, 'responsable', { name: 'Aaron Chef' });
+  const tech = await createUser(server, 'technicien', { name: 'Zoé Terrain' });
+  await openAs(page, server, resp);
+  await page.locator('.nav-item[data-view="finance"]').dispatchEvent('click');
+  await expect(page.locator('#view-finance')).toHaveClass(/active/);
+  await page.getByRole('tab', { name: '🧾 Grille technicien' }).click();
+  const select = page.locator('#fin-actions').getByLabel('Technicien');
+  await expect(select.locator('option').first()).toHaveText('Aaron Chef');
+  await expect(select).toHaveValue(String(tech.id));
+});

@@ -37,7 +37,7 @@ export async function renderGrilleTechTab(content: HTMLElement, actions: HTMLEle
   try {
     fragments = (await VantoricAPI.call('finance_grille_defaut', 'GET', {}))?.fragments ?? [];
   } catch {
-    // without the setting the select stays on its first technician
+    // without the setting the grid opens on the first technician
   }
   const lower = fragments.map((f) => f.toLowerCase());
   const chosen = offered.find((u) =>
@@ -47,7 +47,9 @@ export async function renderGrilleTechTab(content: HTMLElement, actions: HTMLEle
         .includes(f),
     ),
   );
-  if (chosen && select.isConnected) select.value = String(chosen.id);
+  // Without a default name the grid opens on the first technician, not on a manager above him in the list.
+  const opened = chosen ?? offered.find((u) => String(u.role) === 'technicien');
+  if (opened && select.isConnected) select.value = String(opened.id);
   await loadGrilleTech();
 }
 
