@@ -113,6 +113,8 @@ test('a manager records a card, assigns it, imports the statements, excludes a l
   await expect(counted).toHaveText('3');
   const table = page.getByRole('table', { name: 'Transactions' });
   await expect(table.locator('tbody tr')).toHaveCount(3);
+  // Litres with a decimal comma, whatever the browser's language.
+  await expect(table.locator('tbody tr', { hasText: 'Gazole' })).toContainText('40,0 L');
   // The driver's markup is shown as text.
   await expect(table).toContainText('M. LEGRÉ <b>Noël</b>');
   await toastsGone(page);
