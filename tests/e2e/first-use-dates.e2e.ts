@@ -45,3 +45,20 @@ test('the modification journal names the fields in French: « Validée le », «
   await expect(panel).toContainText('Validée par');
   await expect(panel).not.toContainText('validated_');
 });
+
+test('the bell tells a technician of his new intervention with a French day, « du 22/12/2026 »', async ({ page, fresh: server }) => {
+  const admin = await createUser(server, 'admin');
+  const tech = await createUser(server, 'technicien');
+  const ref = `OT-N${Date.now() % 100000}`;
+  await api(server, admin, 'POST', 'interventions', {
+    technicien_id: tech.id,
+    date_inter: '2026-12-22',
+    heure_debut: '09:00',
+    heure_fin: '10:00',
+    ref_externe: ref,
+  });
+  await openAs(page, server, tech, 'app.html');
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  const row = page.locator('#notif-panel .notif-item', { hasText: 'Nouvelle intervention' }).first();
+  await expect(row.locator('.notif-message')).toHaveText(`Intervention ${ref} du 22/12/2026 vous est affectée`);
+});
