@@ -1,4 +1,5 @@
 import { FRENCH_MONTHS, localMonth } from '../../src/shared/calendar';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
 
 // As many office computers are: a Chromium whose own language is English.
@@ -44,6 +45,7 @@ test('the modification journal names the fields in French: « Validée le », «
   await expect(panel).toContainText('Validée le');
   await expect(panel).toContainText('Validée par');
   await expect(panel).not.toContainText('validated_');
+  await expectAccessible(page, 'détail du journal, champs en français');
 });
 
 test('the bell tells a technician of his new intervention with a French day, « du 22/12/2026 »', async ({ page, fresh: server }) => {

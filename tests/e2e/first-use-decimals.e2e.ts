@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { textPdf } from '../../src/server/testing/pdf';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
 import { openRequests, rdvWorld } from './rdv-helpers';
 import { createInters, expectSession, openMobileAs, PHONE, shownMessage } from './mobile-helpers';
@@ -40,6 +41,7 @@ test('the back-office registers store « 150,50 » and « 1 234,5 » typed in an
   await mat.getByLabel('Désignation').fill(designation);
   await typeDecimal(mat.getByLabel('Prix unitaire (€)'), '150,50');
   await typeDecimal(mat.getByLabel('Stock actuel'), '1 234,5');
+  await expectAccessible(page, 'matériau, nombres à la française');
   await mat.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(toasts(page)).toContainText('Matériau enregistré ✓');
   const mats = (await api(server, mgr, 'GET', 'materiaux')).data as { designation: string; prix_unit: unknown; stock: unknown }[];

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
 
 test.use({ viewport: { width: 1440, height: 900 } });
@@ -50,6 +51,7 @@ test('the ordering party’s form has the address its list shows, and saves it',
   await form.getByLabel('Adresse').fill('12 avenue de la Gare');
   await form.getByLabel('Code postal').fill('75010');
   await form.getByLabel('Ville').fill('Paris');
+  await expectAccessible(page, 'donneur d’ordre avec son adresse');
   await form.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('#toast-container')).toContainText("Donneur d'ordre enregistré ✓");
   const row = page.locator('#donneurs-grid tbody tr', { hasText: `Adresse ${n}` });
