@@ -9,6 +9,19 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export const FRENCH_MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'] as const;
 export const FRENCH_WEEKDAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'] as const;
 
+/** `YYYY-MM-DD…` as « 22/12/2026 »; empty otherwise. */
+export function frenchDay(d: unknown): string {
+  const s = String(d ?? '');
+  return /^\d{4}-\d{2}-\d{2}/.test(s) ? `${s.slice(8, 10)}/${s.slice(5, 7)}/${s.slice(0, 4)}` : '';
+}
+
+/** `YYYY-MM` as French words, « décembre 2026 »; anything else as it comes. */
+export function frenchMonth(month: string): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(String(month ?? ''));
+  const name = m ? FRENCH_MONTHS[Number(m[2]) - 1] : undefined;
+  return m && name ? `${name} ${m[1]}` : String(month ?? '');
+}
+
 /** The local calendar day of `d` as `YYYY-MM-DD` (the device's calendar, or the server's): never a UTC conversion. */
 export function localDay(d: Date = new Date()): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;

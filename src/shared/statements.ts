@@ -1,4 +1,5 @@
 /** One work order of a purchase-order workbook, compared with the intervention of the same OT. */
+import { frenchDay } from './calendar';
 import { centsOf, euroText } from './money';
 export interface BdcLine {
   code: string;
@@ -175,7 +176,4 @@ export function bdcEuros(v: unknown): string {
 }
 
 /** `YYYY-MM-DD…` as "DD/MM/YYYY", empty otherwise. */
-export function frDay(d: unknown): string {
-  const s = String(d ?? '');
-  return /^\d{4}-\d{2}-\d{2}/.test(s) ? `${s.slice(8, 10)}/${s.slice(5, 7)}/${s.slice(0, 4)}` : '';
-}
+export const frDay = frenchDay;

@@ -88,7 +88,7 @@ test('the inline view: an article created, priced for two parties in the grid, a
   await expect(editor).toBeHidden();
   const row = view.locator('tr', { hasText: `Prise RJ45 ${w.n}` });
   await expect(row).toContainText('12,50 €');
-  await expect(row).toContainText('20.0%');
+  await expect(row).toContainText('20,0%');
 
   await view.getByRole('tab', { name: '💰 Prix DO + frais' }).click();
   const cell = (what: string, party: string) => view.getByLabel(`${what} ${party} ${w.n} — Prise RJ45 ${w.n}`);

@@ -34,5 +34,5 @@ test("a manager reads a technician's month of tickets with their article lines",
   // A month without tickets.
   await page.locator('#fin-actions').getByLabel('Mois').fill('2020-08');
   await page.locator('#fin-actions').getByLabel('Mois').dispatchEvent('change');
-  await expect(page.getByText('Aucune intervention sur 2020-08.')).toBeVisible();
+  await expect(page.getByText('Aucune intervention en août 2020.')).toBeVisible();
 });

@@ -97,7 +97,7 @@ test('a manager records a card, assigns it, imports the statements, excludes a l
   // The Latin-1 statement through the import tab: the unreadable line is named.
   await page.getByRole('tab', { name: '📥 Import CSV' }).click();
   await page.locator('#ct-drop input[type=file]').setInputFiles({ name: 'releve.csv', mimeType: 'text/csv', buffer: statement() });
-  await expect(page.locator('#ct-result')).toContainText('✓ releve.csv — 2 insérée(s), 1 ignorée(s)');
+  await expect(page.locator('#ct-result')).toContainText('✓ releve.csv : 2 transactions importées, 1 ligne ignorée (dont 1 erreur)');
   await expect(page.locator('#ct-result')).toContainText('Ligne 4 : date illisible');
   await toastsGone(page);
   await expectAccessible(page, 'import des relevés');
@@ -105,10 +105,16 @@ test('a manager records a card, assigns it, imports the statements, excludes a l
   // The workbook through the finance view's import.
   await show(page, 'finance');
   await expect(page.getByRole('table', { name: 'Transactions' })).toContainText('Gazole');
+  const counted = page.locator('#fin-card-trans');
+  await expect(counted).toHaveText('2');
   await page.locator('#tf-file').setInputFiles({ name: 'station.xlsx', mimeType: 'application/octet-stream', buffer: workbook() });
-  await expect(page.locator('#toast-container')).toContainText('✓ station.xlsx — 1 ligne(s) importée(s)');
+  await expect(page.locator('#toast-container')).toContainText('✓ station.xlsx : 1 transaction importée, 0 ligne ignorée');
+  // The month's card counts what was just imported.
+  await expect(counted).toHaveText('3');
   const table = page.getByRole('table', { name: 'Transactions' });
   await expect(table.locator('tbody tr')).toHaveCount(3);
+  // Litres with a decimal comma, whatever the browser's language.
+  await expect(table.locator('tbody tr', { hasText: 'Gazole' })).toContainText('40,0 L');
   // The driver's markup is shown as text.
   await expect(table).toContainText('M. LEGRÉ <b>Noël</b>');
   await toastsGone(page);
@@ -143,7 +149,7 @@ test('a manager records a card, assigns it, imports the statements, excludes a l
   await page.getByRole('tab', { name: '💳 Carburant & Péages' }).click();
   await page.locator('#tf-sep').selectOption('auto');
   await page.locator('#tf-file').setInputFiles({ name: 'releve.csv', mimeType: 'text/csv', buffer: statement() });
-  await expect(page.locator('#toast-container')).toContainText('✓ releve.csv — 2 ligne(s) importée(s)');
+  await expect(page.locator('#toast-container')).toContainText('✓ releve.csv : 2 transactions importées, 2 remplacées, 1 ligne ignorée (dont 1 erreur)');
   await expect(table.locator('tbody tr')).toHaveCount(3);
   await expect(table.locator('tbody tr', { hasText: 'Lavage' })).toContainText('🚫 Exclue');
 });

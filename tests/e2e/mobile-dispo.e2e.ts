@@ -137,7 +137,7 @@ test('a typed request is created on the phone, estimated, then proposed by mail'
   await card.getByLabel('Technicien', { exact: true }).selectOption(String(w.tech.id));
   await card.getByLabel('Date proposée').fill('2026-09-21');
   await card.getByLabel('Prix base HT').fill('120');
-  await card.getByLabel('Majoration %').fill('12.5');
+  await card.getByLabel('Majoration %').fill('12,5');
   await card.getByLabel('Motif de majoration').fill('urgence');
   await card.getByRole('button', { name: 'Estimer' }).click();
   await expect(card.locator(`#dp-estim-${id}`)).toContainText('⚠ Adresse du technicien absente (Réglages › Mon compte) : trajet non calculé.');
@@ -151,7 +151,7 @@ test('a typed request is created on the phone, estimated, then proposed by mail'
     '',
     `Nous confirmons notre disponibilité le lundi 21 septembre 2026 de 08:00 à 12:00 pour ${(await requestType(server, w, id)) || 'intervention'} chez Boulangerie ${ref}.`,
     `Technicien: ${w.tech.full_name}.`,
-    'Tarif : 135,00 € HT (dont majoration 12.5 % : urgence).',
+    'Tarif : 135,00 € HT (dont majoration 12,5 % : urgence).',
     '',
     'Merci de confirmer ce créneau.',
     '',

@@ -96,7 +96,8 @@ test('two duplicates merged from the older detail, the journal shows the merge, 
   await expectAccessible(page, 'Journal des modifications');
   await row.getByRole('button', { name: 'Détail' }).click();
   const panel = page.getByRole('dialog', { name: /Détail de la modification #/ });
-  await expect(panel).toContainText('client_final');
+  await expect(panel).toContainText('Client final');
+  await expect(panel).not.toContainText('client_final');
   await expect(panel).toContainText(`Mairie ${s.n}`);
   await panel.getByRole('button', { name: 'Fermer' }).click();
 

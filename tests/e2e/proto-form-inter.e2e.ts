@@ -20,8 +20,8 @@ test('the form prototype page works alone, calls no server and switches between 
   await page.getByLabel('✎ Personnalisé').check();
   await page.getByLabel('Paye co-technicien (€)').fill('45');
   await expect(page.getByText('Technicien : 120,00 € · co-technicien : 45,00 €')).toBeVisible();
-  await page.getByLabel('Prix facturé DO (€)').fill('200');
-  await expect(page.locator('#marge')).toHaveText('+80,00 € (40,0 %)');
+  await page.getByLabel('Prix facturé DO (€)').fill('200,50');
+  await expect(page.locator('#marge')).toHaveText('+80,50 € (40,1 %)');
   await page.getByLabel('Adresse', { exact: true }).fill('14 rue des Lilas');
   await expect(page.locator('#geo-pill')).toHaveText('⏳ À re-géocoder (adresse modifiée)');
   await page.getByRole('button', { name: '📍 Géocoder' }).click();

@@ -24,7 +24,7 @@ test('a tariff row is created for an ordering party and a technician, moved to a
   await page.getByRole('button', { name: '+ Tarif depuis un type' }).click();
   const editor = page.locator('#modal-edit-tarif');
   await expect(editor.getByRole('heading', { name: 'Nouveau tarif' })).toBeVisible();
-  await expect(editor.locator('#edit-tarif-achat')).toHaveValue('0.00');
+  await expect(editor.locator('#edit-tarif-achat')).toHaveValue('0,00');
   await expectAccessible(page, 'éditeur de tarif');
   await editor.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('#toast-container')).toContainText("Type d'intervention et donneur d'ordre requis");

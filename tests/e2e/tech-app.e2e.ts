@@ -80,11 +80,13 @@ test('the app installs from its manifest, logs in, shows the week and the month 
   await page.locator('#planning-list .inter-card', { hasText: 'Client Lundi' }).click();
   await page.getByRole('button', { name: 'Majoration' }).click();
   await page.getByLabel('Type de majoration').fill('Astreinte');
-  await page.getByLabel('Montant (€)').fill('12.50');
+  // Read the French way whatever the browser's language: grouped thousands and a decimal comma.
+  await expect(page.getByLabel('Montant (€)')).toHaveAttribute('inputmode', 'decimal');
+  await page.getByLabel('Montant (€)').fill('1 212,50');
   await page.locator('#modal-frais').getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('#toast-gl')).toContainText('Majoration déclarée');
   await page.getByRole('button', { name: 'Frais' }).click();
-  await expect(page.locator('#frais-list')).toContainText('Astreinte · 12,50 €');
+  await expect(page.locator('#frais-list')).toContainText('Astreinte · 1 212,50 €');
   await expect(page.locator('#frais-list')).toContainText('En attente');
   await expect(page.locator('#frais-badge')).toBeVisible();
 });

@@ -5,7 +5,7 @@
  * server refuses him its actions.
  */
 import { escHtml } from '../../shared/html';
-import { localMonth } from '../../shared/calendar';
+import { frenchMonth, localMonth } from '../../shared/calendar';
 import type { BilanDetail, BilanRow, ConnectorSettings, ReconciliationItem, ReconciliationResult } from '../../shared/contracts/accounting';
 import type { ActionEnvelope } from '../../shared/envelope';
 import { VantoricAPI } from '../core/api-client';
@@ -84,7 +84,7 @@ export function bilanDetailHtml(d: BilanDetail): string {
         `<tr><td>${escHtml(i.date_inter)}</td><td>${escHtml(i.client_final) || '-'}</td><td>${escHtml(i.type_label) || '-'}</td><td>${fmtMoney(i.retro_tech)}</td></tr>`,
     )
     .join('');
-  return `<div class="qvv3-band"><b>${escHtml(d.tech?.full_name || '?')}</b> <span>Bilan ${escHtml(d.mois)}</span></div>
+  return `<div class="qvv3-band"><b>${escHtml(d.tech?.full_name || '?')}</b> <span>Bilan de ${escHtml(frenchMonth(d.mois))}</span></div>
 <div class="qvv3-tiles">${tile('Inters', String(Number(t.nb_inters) || 0))}${tile('Rétro brute', fmtMoney(t.retro_total))}${tile('Avances', `-${fmtMoney(advances)}`, 'qvv3-orange')}${tile('Net à payer', fmtMoney(t.net_a_payer), 'qvv3-green')}</div>
 <h3>Interventions réalisées</h3><table class="qvv3-table"><thead><tr><th>Date</th><th>Client</th><th>Type</th><th>Rétro tech</th></tr></thead><tbody>${inters}</tbody></table>`;
 }
@@ -170,7 +170,7 @@ export function reconciliationHistoryHtml(items: readonly ReconciliationItem[]):
   const rows = items
     .map((i) => {
       const diff = (Number(i.total_montant_do) || 0) - (Number(i.total_montant_nous) || 0);
-      return `<tr><td>${escHtml(i.mois)}</td><td>${escHtml(i.donneur_nom) || '?'}</td><td>${fmtMoney(i.total_montant_do)}</td><td>${fmtMoney(i.total_montant_nous)}</td><td class="${signed(diff)}">${fmtMoney(diff)}</td><td class="qvv3-green">${Number(i.nb_ok) || 0}</td><td class="qvv3-orange">${Number(i.nb_ecart) || 0}</td><td>${escHtml(i.status)}</td></tr>`;
+      return `<tr><td>${escHtml(frenchMonth(i.mois))}</td><td>${escHtml(i.donneur_nom) || '?'}</td><td>${fmtMoney(i.total_montant_do)}</td><td>${fmtMoney(i.total_montant_nous)}</td><td class="${signed(diff)}">${fmtMoney(diff)}</td><td class="qvv3-green">${Number(i.nb_ok) || 0}</td><td class="qvv3-orange">${Number(i.nb_ecart) || 0}</td><td>${escHtml(i.status)}</td></tr>`;
     })
     .join('');
   return `<table class="qvv3-table"><thead><tr><th>Mois</th><th>Donneur</th><th>DO</th><th>Nous</th><th>Diff</th><th>OK</th><th>Écart</th><th>Statut</th></tr></thead><tbody>${rows}</tbody></table>`;

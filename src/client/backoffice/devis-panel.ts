@@ -9,6 +9,7 @@ import { computeTotals } from '../../shared/invoice-totals';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, confirmDialog, openModal, toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
+import { DECIMAL_INPUT, unreadableAmong } from '../core/decimal-field';
 import { escHtml, fmtDate, fmtPrice, statusColor } from '../core/formatters';
 import { $, alertHtml, emptyHtml, errText, mountOnce, readDecimal, spinnerHtml, val } from './registers-common';
 
@@ -94,9 +95,9 @@ export function devisDetailHtml(d: Devis): string {
     ? '<p class="bo-small">Devis accepté ou refusé : ses lignes ne se modifient plus.</p>'
     : `<fieldset class="bo-ligne-entry"><legend>Ajouter une ligne</legend>
 <input type="text" class="form-input" id="dl-designation" placeholder="Désignation" aria-label="Désignation" maxlength="300">
-<input type="number" class="form-input" id="dl-quantite" placeholder="Qté" aria-label="Quantité" value="1" min="0.001" step="0.001">
+<input ${DECIMAL_INPUT} class="form-input" id="dl-quantite" placeholder="Qté" aria-label="Quantité" value="1">
 <input type="text" class="form-input" id="dl-unite" placeholder="Unité" aria-label="Unité" value="unité" maxlength="30">
-<input type="number" class="form-input" id="dl-prix" placeholder="Prix HT" aria-label="Prix unitaire HT" min="0" step="0.01">
+<input ${DECIMAL_INPUT} class="form-input" id="dl-prix" placeholder="Prix HT" aria-label="Prix unitaire HT">
 <button type="button" class="btn btn-primary btn-sm" ${callAttrs('addDevisLigne', [id])}>+ Ajouter</button></fieldset>`;
   const actions = devisActions(d.status)
     .map(([to, label, cls]) =>
@@ -172,6 +173,14 @@ export async function addDevisLigne(devisId: unknown): Promise<void> {
     toast('Désignation requise', 'warn');
     return;
   }
+  const refusal = unreadableAmong([
+    [val('dl-quantite'), 'Quantité'],
+    [val('dl-prix'), 'Prix unitaire HT'],
+  ]);
+  if (refusal) {
+    toast(refusal, 'error');
+    return;
+  }
   try {
     await VantoricAPI.call('devis_ligne', 'POST', {
       devis_id: Number(devisId),
@@ -245,6 +254,11 @@ export function typedVat(text: string): number {
 export async function submitNewDevis(): Promise<void> {
   const form = $<HTMLFormElement>('devis-form');
   if (form && !form.reportValidity()) return;
+  const refusal = unreadableAmong([[val('devis-tva'), 'TVA (%)']]);
+  if (refusal) {
+    toast(refusal, 'error');
+    return;
+  }
   let made: { id: number; numero: string } | null;
   try {
     made = await VantoricAPI.call('devis', 'POST', {
@@ -289,7 +303,7 @@ const DIALOGS = `<div class="modal-overlay" id="modal-devis-detail">
         <div class="form-group"><label class="form-label" for="devis-donneur">Donneur d'ordre</label><select class="form-input" id="devis-donneur" required></select></div>
         <div class="form-group"><label class="form-label" for="devis-objet">Objet du devis</label><input type="text" class="form-input" id="devis-objet" required maxlength="300" placeholder="Ex: Travaux installation antenne 4G"></div>
         <div class="do-grid">
-          <div class="form-group"><label class="form-label" for="devis-tva">TVA (%)</label><input type="number" class="form-input" id="devis-tva" value="20" min="0" max="100" step="0.1"></div>
+          <div class="form-group"><label class="form-label" for="devis-tva">TVA (%)</label><input ${DECIMAL_INPUT} class="form-input" id="devis-tva" value="20"></div>
           <div class="form-group"><label class="form-label" for="devis-validite">Date de validité</label><input type="date" class="form-input" id="devis-validite"></div>
         </div>
         <div class="form-group"><label class="form-label" for="devis-notes">Notes internes</label><textarea class="form-input" id="devis-notes" rows="3" maxlength="5000" placeholder="Notes internes, conditions particulières…"></textarea></div>

@@ -153,7 +153,17 @@ describe('record actions', () => {
     $<HTMLInputElement>('do-code').value = ' NEW ';
     $<HTMLInputElement>('do-name').value = 'Nouveau';
     await dn.submitDo();
-    expect(srv.of('donneurs', 'POST')[0]!.body).toEqual({ code: ' NEW ', name: 'Nouveau', email: '', email_relance: '', phone: '', contact_name: '' });
+    expect(srv.of('donneurs', 'POST')[0]!.body).toEqual({
+      code: ' NEW ',
+      name: 'Nouveau',
+      email: '',
+      email_relance: '',
+      phone: '',
+      contact_name: '',
+      adresse: '',
+      code_postal: '',
+      ville: '',
+    });
     expect(toasts()).toContain("Donneur d'ordre enregistré ✓");
     expect(srv.of('donneurs', 'GET')).toHaveLength(3);
   });

@@ -56,6 +56,9 @@ const FORM_FIELDS: readonly [string, string][] = [
   ['do-email-relance', 'email_relance'],
   ['do-phone', 'phone'],
   ['do-contact', 'contact_name'],
+  ['do-adresse', 'adresse'],
+  ['do-cp', 'code_postal'],
+  ['do-ville', 'ville'],
 ];
 
 export function openNewDoModal(): void {
@@ -75,7 +78,9 @@ export function _doEdit(id: unknown): void {
   if (hidden) hidden.value = String(d.id);
   for (const [el, key] of FORM_FIELDS) {
     const input = $<HTMLInputElement>(el);
-    if (input) input.value = d[key] === null || d[key] === undefined ? '' : String(d[key]);
+    // The address is kept under either of its two names.
+    const v = key === 'adresse' ? (d.adresse ?? d.address) : d[key];
+    if (input) input.value = v === null || v === undefined ? '' : String(v);
   }
   openModal('modal-edit-do');
 }
@@ -94,7 +99,7 @@ function reloadContactPanels(): void {
 export async function submitDo(): Promise<void> {
   const form = $<HTMLFormElement>('do-form');
   if ((form && !form.reportValidity()) || state.saving) return;
-  // The six values as typed; a new party is sent without any id key.
+  // The values as typed; a new party is sent without any id key.
   const body: Record<string, unknown> = {};
   for (const [el, key] of FORM_FIELDS) body[key] = raw(el);
   const id = raw('do-edit-id');

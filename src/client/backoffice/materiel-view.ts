@@ -3,6 +3,7 @@ import { type Commande, MATERIEL_UNITES, type Materiau } from '../../shared/back
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, confirmDialog, openModal, switchTab, toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
+import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../core/decimal-field';
 import { escHtml, fmtPrice } from '../core/formatters';
 import { $, alertHtml, emptyHtml, errText, mountOnce, readDecimal, spinnerHtml, val } from './registers-common';
 import { DEVIS_PANEL_ID, ensureDevisPanel, loadDevis } from './devis-panel';
@@ -119,8 +120,8 @@ function fillMat(m: Partial<Materiau>): void {
   const unit = m.unite ?? 'unité';
   const sel = $<HTMLSelectElement>('mat-unite');
   if (sel) sel.value = (MATERIEL_UNITES as readonly string[]).includes(unit) ? unit : '';
-  set('mat-prix', m.prix_unit === undefined || m.prix_unit === null ? '' : String(m.prix_unit));
-  set('mat-stock', m.stock === undefined || m.stock === null ? '0' : String(m.stock));
+  set('mat-prix', shownDecimal(m.prix_unit));
+  set('mat-stock', m.stock === undefined || m.stock === null ? '0' : shownDecimal(m.stock));
 }
 
 export function openNewMatModal(): void {
@@ -140,6 +141,14 @@ export function openEditMat(m: Materiau | string): void {
 }
 
 export async function submitMat(): Promise<void> {
+  const refusal = unreadableAmong([
+    [val('mat-prix'), 'Prix unitaire (€)'],
+    [val('mat-stock'), 'Stock actuel'],
+  ]);
+  if (refusal) {
+    toast(refusal, 'error');
+    return;
+  }
   const body = {
     ...(editingMatId ? { id: editingMatId } : {}),
     reference: val('mat-reference'),
@@ -204,10 +213,18 @@ export function _cmdPick(): void {
   const d = $<HTMLInputElement>('cmd-designation');
   if (d) d.value = m.designation;
   const p = $<HTMLInputElement>('cmd-prix');
-  if (p) p.value = String(m.prix_unit ?? '');
+  if (p) p.value = shownDecimal(m.prix_unit);
 }
 
 export async function submitCommande(): Promise<void> {
+  const refusal = unreadableAmong([
+    [val('cmd-quantite'), 'Quantité'],
+    [val('cmd-prix'), 'Prix unitaire (€)'],
+  ]);
+  if (refusal) {
+    toast(refusal, 'error');
+    return;
+  }
   const inter = val('cmd-inter-id').trim();
   const mat = $<HTMLSelectElement>('cmd-materiau')?.value ?? '';
   const body = {
@@ -253,8 +270,8 @@ const DIALOGS = `<div class="modal-overlay" id="modal-materiau">
         </div>
         <div class="form-group"><label class="form-label" for="mat-designation">Désignation</label><input type="text" class="form-input" id="mat-designation" maxlength="200" placeholder="Ex: Câble RJ45 Cat.6"></div>
         <div class="do-grid">
-          <div class="form-group"><label class="form-label" for="mat-prix">Prix unitaire (€)</label><input type="number" class="form-input" id="mat-prix" min="0" step="0.01"></div>
-          <div class="form-group"><label class="form-label" for="mat-stock">Stock actuel</label><input type="number" class="form-input" id="mat-stock" min="0" step="any"></div>
+          <div class="form-group"><label class="form-label" for="mat-prix">Prix unitaire (€)</label><input ${DECIMAL_INPUT} class="form-input" id="mat-prix"></div>
+          <div class="form-group"><label class="form-label" for="mat-stock">Stock actuel</label><input ${DECIMAL_INPUT} class="form-input" id="mat-stock"></div>
         </div>
       </div>
       <div class="modal-footer"><button type="button" class="btn btn-secondary" data-call="closeModal" data-args='["modal-materiau"]'>Annuler</button><button type="submit" class="btn btn-primary">Enregistrer</button></div>
@@ -271,10 +288,10 @@ const DIALOGS = `<div class="modal-overlay" id="modal-materiau">
         <div class="form-group"><label class="form-label" for="cmd-materiau">Choisir dans le catalogue (optionnel)</label><select class="form-input" id="cmd-materiau" data-call="_cmdPick" data-call-on="change"><option value="">— Saisir manuellement —</option></select></div>
         <div class="form-group"><label class="form-label" for="cmd-designation">Désignation</label><input type="text" class="form-input" id="cmd-designation" required maxlength="200" placeholder="Ex: Câble RJ45 Cat.6"></div>
         <div class="do-grid">
-          <div class="form-group"><label class="form-label" for="cmd-quantite">Quantité</label><input type="number" class="form-input" id="cmd-quantite" required value="1" min="0.001" step="0.001"></div>
+          <div class="form-group"><label class="form-label" for="cmd-quantite">Quantité</label><input ${DECIMAL_INPUT} class="form-input" id="cmd-quantite" required value="1"></div>
           <div class="form-group"><label class="form-label" for="cmd-unite">Unité</label><select class="form-input" id="cmd-unite">${unitOptions(false)}</select></div>
         </div>
-        <div class="form-group"><label class="form-label" for="cmd-prix">Prix unitaire (€)</label><input type="number" class="form-input" id="cmd-prix" min="0" step="0.01"></div>
+        <div class="form-group"><label class="form-label" for="cmd-prix">Prix unitaire (€)</label><input ${DECIMAL_INPUT} class="form-input" id="cmd-prix"></div>
         <div class="form-group"><label class="form-label" for="cmd-notes">Notes</label><textarea class="form-input" id="cmd-notes" rows="2" maxlength="2000" placeholder="Précisions, urgence…"></textarea></div>
       </div>
       <div class="modal-footer"><button type="button" class="btn btn-secondary" data-call="closeModal" data-args='["modal-commande"]'>Annuler</button><button type="submit" class="btn btn-primary">Créer la commande</button></div>

@@ -168,7 +168,7 @@ describe('material', () => {
     sel.value = '3';
     v._cmdPick();
     expect((document.getElementById('cmd-designation') as HTMLInputElement).value).toBe('Câble');
-    expect((document.getElementById('cmd-prix') as HTMLInputElement).value).toBe('1.2');
+    expect((document.getElementById('cmd-prix') as HTMLInputElement).value).toBe('1,2');
     (document.getElementById('cmd-designation') as HTMLInputElement).value = 'Câble blindé';
     (document.getElementById('cmd-quantite') as HTMLInputElement).value = '';
     await v.submitCommande();

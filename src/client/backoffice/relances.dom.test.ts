@@ -70,7 +70,7 @@ describe('the reminders list', () => {
     expect(toasts()).toEqual(['Session expirée']);
     await rel.submitNewRelance();
     expect(posts).toHaveLength(2);
-    expect(posts[0]!.body).toEqual({ donneur_id: '5', subject: 'Sujet', message: '', priority: 'normal', due_date: null, intervention_id: null });
+    expect(posts[0]!.body).toEqual({ donneur_id: '5', subject: 'Sujet', message: '', priority: 'normal', due_date: null });
     expect(posts[0]!.key).toMatch(/^w-/);
     expect(posts[1]!.key).toBe(posts[0]!.key);
     // Another request is another reminder: it gets a key of its own.

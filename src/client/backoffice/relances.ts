@@ -106,7 +106,7 @@ export async function submitNewRelance(): Promise<void> {
     message: val('rel-message'),
     priority: val('rel-priority') || 'normal',
     due_date: val('rel-due') || null,
-    intervention_id: val('rel-inter').trim() || null,
+    intervention_ref: val('rel-inter').trim() || undefined,
   };
   const text = JSON.stringify(body);
   // A new key only for a new request: a retry of the same one gets the first answer back.

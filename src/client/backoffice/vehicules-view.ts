@@ -5,6 +5,7 @@ import { VantoricAPI } from '../core/api-client';
 import { closeModal, confirmDialog, openModal, toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
 import { callHook } from '../core/page-hooks';
+import { DECIMAL_INPUT, shownDecimal, typedNumber, unreadableAmong } from '../core/decimal-field';
 import { escHtml, fmtDate, fmtPrice } from '../core/formatters';
 import { $, alertHtml, emptyHtml, errText, mountOnce, readDecimal, readInt, spinnerHtml, val } from './registers-common';
 import { centsOf } from '../../shared/money';
@@ -106,7 +107,7 @@ async function openEditor(v: Partial<Vehicule>): Promise<void> {
   set('veh-nom', v.nom ?? '');
   set('veh-immat', v.immatriculation ?? '');
   set('veh-carburant', v.type_carburant || 'diesel');
-  set('veh-conso', v.conso_mixte === undefined || v.conso_mixte === null ? '7.0' : String(v.conso_mixte));
+  set('veh-conso', v.conso_mixte === undefined || v.conso_mixte === null ? '7' : shownDecimal(v.conso_mixte));
   set('veh-cv', v.puissance_cv ? String(v.puissance_cv) : '');
   await fillHolders(v.user_id ? Number(v.user_id) : null);
   openModal('modal-vehicule');
@@ -137,6 +138,11 @@ export const typedCv = (text: string) => {
 };
 
 export async function submitVehicule(): Promise<void> {
+  const refusal = unreadableAmong([[val('veh-conso'), 'Consommation (L/100km)']]);
+  if (refusal) {
+    toast(refusal, 'error');
+    return;
+  }
   let userId: number | null = null;
   if (isManager()) {
     userId = Number.parseInt($<HTMLSelectElement>('veh-user')?.value ?? '', 10) || null;
@@ -180,7 +186,7 @@ export function deleteVehicule(id: unknown): void {
 
 // ── Maintenance log ─────────────────────────────────────────────────────
 
-const kmText = (n: unknown) => Number(n).toLocaleString();
+const kmText = (n: unknown) => Number(n).toLocaleString('fr-FR');
 const hasNext = (e: Entretien) => !!e.prochaine_date || (e.prochain_km !== null && e.prochain_km !== undefined);
 
 export function entretiensHtml(list: readonly Entretien[]): string {
@@ -301,13 +307,13 @@ ${field('ent-date', 'Date *', `<input type="date" class="form-input" id="ent-dat
 </div>
 ${field('ent-libelle', 'Libellé *', `<input type="text" class="form-input" id="ent-libelle" maxlength="200" placeholder="Ex: Révision 60 000 km" value="${v(e.libelle)}">`)}
 <div class="do-grid">
-${field('ent-km', 'Km', `<input type="number" class="form-input" id="ent-km" min="0" placeholder="60000" value="${v(e.km)}">`)}
+${field('ent-km', 'Km', `<input ${DECIMAL_INPUT} class="form-input" id="ent-km" placeholder="60 000" value="${v(e.km)}">`)}
 ${field('ent-prestataire', 'Prestataire', `<input type="text" class="form-input" id="ent-prestataire" maxlength="150" placeholder="Nom du garage..." value="${v(e.prestataire)}">`)}
-${field('ent-ht', 'Montant HT (€)', `<input type="number" class="form-input" id="ent-ht" step="0.01" min="0" placeholder="0.00" value="${v(e.montant_ht)}">`)}
-${field('ent-ttc', 'Montant TTC (€)', `<input type="number" class="form-input" id="ent-ttc" step="0.01" min="0" placeholder="0.00" value="${v(e.montant_ttc)}">`)}
+${field('ent-ht', 'Montant HT (€)', `<input ${DECIMAL_INPUT} class="form-input" id="ent-ht" placeholder="0,00" value="${escHtml(shownDecimal(e.montant_ht))}">`)}
+${field('ent-ttc', 'Montant TTC (€)', `<input ${DECIMAL_INPUT} class="form-input" id="ent-ttc" placeholder="0,00" value="${escHtml(shownDecimal(e.montant_ttc))}">`)}
 ${field('ent-facture', 'N° facture', `<input type="text" class="form-input" id="ent-facture" maxlength="60" value="${v(e.num_facture)}">`)}
 ${field('ent-next-date', 'Prochain entretien (date)', `<input type="date" class="form-input" id="ent-next-date" value="${v(e.prochaine_date)}">`)}
-${field('ent-next-km', 'Prochain entretien (km)', `<input type="number" class="form-input" id="ent-next-km" min="0" placeholder="65000" value="${v(e.prochain_km)}">`)}
+${field('ent-next-km', 'Prochain entretien (km)', `<input ${DECIMAL_INPUT} class="form-input" id="ent-next-km" placeholder="65 000" value="${v(e.prochain_km)}">`)}
 </div>
 ${field('ent-notes', 'Notes', `<textarea class="form-input" id="ent-notes" rows="2" maxlength="5000" placeholder="Observations...">${v(e.notes)}</textarea>`)}
 </div>
@@ -328,7 +334,18 @@ export async function submitEntretien(): Promise<void> {
     toast('Libellé et date obligatoires', 'warn');
     return;
   }
+  const refusal = unreadableAmong([
+    [val('ent-km'), 'Km'],
+    [val('ent-ht'), 'Montant HT (€)'],
+    [val('ent-ttc'), 'Montant TTC (€)'],
+    [val('ent-next-km'), 'Prochain entretien (km)'],
+  ]);
+  if (refusal) {
+    toast(refusal, 'error');
+    return;
+  }
   const orNull = (id: string) => val(id) || null;
+  const typed = (id: string) => typedNumber(val(id), id);
   const vehiculeId = Number(win.dataset.vehiculeId);
   const editing = win.dataset.entretienId ? Number(win.dataset.entretienId) : undefined;
   try {
@@ -338,13 +355,13 @@ export async function submitEntretien(): Promise<void> {
       type: ($<HTMLSelectElement>('ent-type')?.value || 'autre') as never,
       date_entretien: date,
       libelle,
-      km: orNull('ent-km'),
-      montant_ht: orNull('ent-ht'),
-      montant_ttc: orNull('ent-ttc'),
+      km: typed('ent-km'),
+      montant_ht: typed('ent-ht'),
+      montant_ttc: typed('ent-ttc'),
       prestataire: orNull('ent-prestataire'),
       num_facture: orNull('ent-facture'),
       prochaine_date: orNull('ent-next-date'),
-      prochain_km: orNull('ent-next-km'),
+      prochain_km: typed('ent-next-km'),
       notes: orNull('ent-notes'),
     } as never);
   } catch (e) {
@@ -378,7 +395,7 @@ const DIALOG = `<div class="modal-overlay" id="modal-vehicule">
         <div class="do-grid">
         ${field('veh-immat', 'Immatriculation', '<input type="text" class="form-input" id="veh-immat" maxlength="20" placeholder="AA-123-BB">')}
         ${field('veh-carburant', 'Carburant', `<select class="form-input" id="veh-carburant">${FUEL_TYPES.map((f) => `<option value="${f}">${FUEL_EDITOR[f]}</option>`).join('')}</select>`)}
-        ${field('veh-conso', 'Consommation (L/100km)', '<input type="number" class="form-input" id="veh-conso" step="0.1" min="0">')}
+        ${field('veh-conso', 'Consommation (L/100km)', `<input ${DECIMAL_INPUT} class="form-input" id="veh-conso">`)}
         ${field('veh-cv', 'Puissance fiscale (CV)', '<input type="number" class="form-input" id="veh-cv" min="1" max="20" placeholder="Ex: 5">')}
         </div>
         ${field('veh-user', 'Affecté au technicien *', '<select class="form-input" id="veh-user"></select>')}

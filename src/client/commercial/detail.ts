@@ -7,12 +7,13 @@ import { frenchNumberOr } from '../../shared/french-number';
 import { DOC_KIND_LABELS, type FacDocument, isDocType, REGLEMENT_MODE_LABELS, type ReglementMode } from '../../shared/commercial';
 import { cents, frenchAmount, readNumber } from '../../shared/decimal';
 import { toast } from '../core/app-core';
+import { DECIMAL_INPUT, unreadableAmong } from '../core/decimal-field';
 import { newIdempotencyKey } from '../core/offline-queue';
 import { addReglement, dupDocument, getDocument, mailDocument, pdfOf, setStatut } from './api';
 import { fd_closeDetail, fd_refreshBDC, fd_refreshFactures, hooks } from './documents-list';
 import { fd_amt, fd_badge, fd_date, fd_fe, fd_isRetard, fd_today, type Prefix } from './format';
 import { FD } from './state';
-import { centsOf, centsText } from '../../shared/money';
+import { centsOf, commaText } from '../../shared/money';
 
 const NB = '\u00a0';
 const shown: Record<Prefix, FacDocument | null> = { fac: null, bdc: null };
@@ -293,7 +294,7 @@ export function fd_openReglementModal(docId: number, numero: string, solde: numb
 <div class="fd-modal-head" style="background:#15803d"><h3 id="fd-regl-title">Saisir un règlement — ${fd_fe(numero)}</h3><button type="button" class="fd-close" aria-label="Fermer" data-fd-close>✕</button></div>
 <div class="fd-modal-body"><div class="alert alert-success">Solde restant dû${NB}: <strong>${fd_fe(fd_amt(solde))}</strong></div>
 <div class="form-group"><label class="form-label" for="fd-regl-date">Date du règlement *</label><input type="date" class="form-input" id="fd-regl-date" value="${fd_fe(fd_today())}"></div>
-<div class="form-group"><label class="form-label" for="fd-regl-montant">Montant *</label><input type="number" step="0.01" min="0.01" class="form-input" id="fd-regl-montant" value="${fd_fe(centsText(centsOf(solde)))}"></div>
+<div class="form-group"><label class="form-label" for="fd-regl-montant">Montant *</label><input ${DECIMAL_INPUT} class="form-input" id="fd-regl-montant" value="${fd_fe(commaText(centsOf(solde)))}"></div>
 <div class="form-group"><label class="form-label" for="fd-regl-mode">Mode</label><select class="form-select" id="fd-regl-mode">${MODES.map(([v, l]) => `<option value="${v}">${fd_fe(l)}</option>`).join('')}</select></div>
 <div class="form-group"><label class="form-label" for="fd-regl-ref">Référence</label><input class="form-input" id="fd-regl-ref" placeholder="N° chèque, réf virement…"></div>
 <div class="form-group"><label class="form-label" for="fd-regl-notes">Notes</label><textarea class="form-textarea" id="fd-regl-notes" rows="2"></textarea></div></div>
@@ -309,6 +310,8 @@ export function fd_openReglementModal(docId: number, numero: string, solde: numb
     const v = (id: string) => (el.querySelector(`#${id}`) as HTMLInputElement).value.trim();
     if (!v('fd-regl-date')) return void toast('Date requise', 'warn');
     if (!v('fd-regl-montant')) return void toast('Montant requis', 'warn');
+    const unreadable = unreadableAmong([[v('fd-regl-montant'), 'Montant']]);
+    if (unreadable) return void toast(unreadable, 'error');
     saving = true;
     save.disabled = true;
     try {

@@ -69,7 +69,7 @@ describe('the document editor', () => {
       row.querySelector<HTMLInputElement>('.fd-l-pu')!.value,
       row.querySelector<HTMLSelectElement>('.fd-l-tva')!.value,
       row.querySelector<HTMLInputElement>('.fd-l-unite')!.value,
-    ]).toEqual(['12.4', '5.5', 'u']);
+    ]).toEqual(['12,4', '5.5', 'u']);
     input(row.querySelector<HTMLInputElement>('.fd-l-pu')!, '84.3');
     input(row.querySelector<HTMLInputElement>('.fd-l-qte')!, '1');
     input(row.querySelector<HTMLSelectElement>('.fd-l-tva')!, '20', 'change');

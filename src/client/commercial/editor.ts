@@ -7,6 +7,7 @@ import { frenchNumberOr } from '../../shared/french-number';
 import { DOC_KIND_LABELS, DOC_TYPES, type FacDocLigne, type FacDocument, isDocType, PAYMENT_MODES, VAT_RATES } from '../../shared/commercial';
 import { docTotals, planAmounts, type TotalsRow } from '../../shared/commercial-totals';
 import { cents, frenchAmount, readNumber } from '../../shared/decimal';
+import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../core/decimal-field';
 import { toast } from '../core/app-core';
 import { fca_getArticles, fca_getClients } from './parties-state';
 import { type DocBody, getDocument, saveDocument } from './api';
@@ -60,7 +61,7 @@ function vatSelect(rate: unknown, ro: boolean): string {
   return `<select class="form-select fd-l-tva" aria-label="TVA"${ro ? ' disabled' : ''}>${VAT_RATES.map((r) => `<option value="${r}"${r === chosen ? ' selected' : ''}>${r}%</option>`).join('')}</select>`;
 }
 
-const numText = (x: unknown, dflt: number) => (x === null || x === undefined || x === '' ? String(dflt) : String(readNumber(x)));
+const numText = (x: unknown, dflt: number) => shownDecimal(x === null || x === undefined || x === '' ? dflt : readNumber(x));
 
 function rowHtml(l: Partial<FacDocLigne>, ro: boolean): string {
   const type = l.type_ligne ?? 'article';
@@ -80,15 +81,15 @@ function rowHtml(l: Partial<FacDocLigne>, ro: boolean): string {
       break;
     case 'remise':
       body = `<span class="fd-l-icon">%</span><input class="form-input fd-l-des fd-l-wide" aria-label="Intitulé de la remise" placeholder="Remise — intitulé" value="${fd_fe(l.designation || 'Remise commerciale')}"${r}>
-<input type="number" step="0.01" class="form-input fd-l-pu" aria-label="Montant" value="${fd_fe(numText(l.pu_ht, 0))}"${r}>${vatSelect(l.taux_tva, ro)}<span class="fd-l-amt">0,00</span>`;
+<input ${DECIMAL_INPUT} class="form-input fd-l-pu" aria-label="Montant" value="${fd_fe(numText(l.pu_ht, 0))}"${r}>${vatSelect(l.taux_tva, ro)}<span class="fd-l-amt">0,00</span>`;
       break;
     default:
       body = `<span class="fd-l-icon">📦</span><span class="fd-l-deswrap"><input class="form-input fd-l-des" list="fd-articles" aria-label="Désignation" placeholder="Désignation..." value="${fd_fe(l.designation ?? '')}"${r}>
 <input class="form-input fd-l-desc" aria-label="Description" placeholder="Description courte (optionnel)" value="${fd_fe(l.description ?? '')}"${r}></span>
-<input type="number" min="0.001" step="any" class="form-input fd-l-qte" aria-label="Quantité" value="${fd_fe(numText(l.quantite, 1))}"${r}>
+<input ${DECIMAL_INPUT} class="form-input fd-l-qte" aria-label="Quantité" value="${fd_fe(numText(l.quantite, 1))}"${r}>
 <input class="form-input fd-l-unite" aria-label="Unité" placeholder="u." value="${fd_fe(l.unite ?? '')}"${r}>
-<input type="number" step="any" class="form-input fd-l-pu" aria-label="Prix unitaire HT" value="${fd_fe(numText(l.pu_ht, 0))}"${r}>
-<input type="number" min="0" max="100" step="0.1" class="form-input fd-l-rem" aria-label="Remise %" value="${fd_fe(numText(l.remise_pct, 0))}"${r}>
+<input ${DECIMAL_INPUT} class="form-input fd-l-pu" aria-label="Prix unitaire HT" value="${fd_fe(numText(l.pu_ht, 0))}"${r}>
+<input ${DECIMAL_INPUT} class="form-input fd-l-rem" aria-label="Remise %" value="${fd_fe(numText(l.remise_pct, 0))}"${r}>
 ${vatSelect(l.taux_tva, ro)}<span class="fd-l-amt">0,00</span>`;
   }
   return `<div class="fd-line fd-line-${shown}" data-type="${fd_fe(type)}">${body}${del}</div>`;
@@ -217,7 +218,7 @@ export function fd_onDesChange(input: HTMLInputElement): void {
     const f = row.querySelector<HTMLInputElement | HTMLSelectElement>(cls);
     if (f) f.value = value;
   };
-  set('.fd-l-pu', String(readNumber(a.pu_ht)));
+  set('.fd-l-pu', shownDecimal(readNumber(a.pu_ht)));
   set('.fd-l-tva', a.taux_tva === null || a.taux_tva === undefined || a.taux_tva === '' ? '20' : String(readNumber(a.taux_tva)));
   set('.fd-l-unite', a.unite ?? '');
   fd_recalcTotaux();
@@ -324,7 +325,7 @@ ${fd_fld('fd-m-ville', 'Ville', inp('fd-m-ville', doc.client_ville))}
 <section class="fd-sec"><div class="fd-grid">
 ${fd_fld('fd-m-objet', 'Objet / Intitulé', inp('fd-m-objet', doc.objet, ' placeholder="Objet du document"'))}
 ${fd_fld('fd-m-acompte', 'Acompte lié (ID)', inp('fd-m-acompte', doc.doc_acompte_id ?? '', ' placeholder="ID de la facture acompte liée"'))}
-${fd_fld('fd-m-escompte', 'Escompte (%)', inp('fd-m-escompte', doc.escompte_pct ?? 0, ' type="number" min="0" max="50" step="0.5"'))}
+${fd_fld('fd-m-escompte', 'Escompte (%)', inp('fd-m-escompte', shownDecimal(doc.escompte_pct ?? 0), ` ${DECIMAL_INPUT}`))}
 </div></section>
 <section class="fd-sec"><h4>Lignes</h4>${rowButtons}
 <div class="fd-line fd-line-head"><span>Type</span><span>Désignation</span><span>Qté</span><span>Unité</span><span>PU HT</span><span>Rem.%</span><span>TVA</span><span>Total HT</span></div>
@@ -332,7 +333,7 @@ ${fd_fld('fd-m-escompte', 'Escompte (%)', inp('fd-m-escompte', doc.escompte_pct 
 <datalist id="fd-articles">${articles()
     .map((a) => `<option value="${fd_fe(a.designation ?? '')}"></option>`)
     .join('')}</datalist>
-<div class="fd-totals">${fd_fld('fd-m-remise', 'Remise globale (%)', inp('fd-m-remise', doc.remise_globale_pct ?? 0, ' type="number" min="0" max="100" step="0.5"'))}
+<div class="fd-totals">${fd_fld('fd-m-remise', 'Remise globale (%)', inp('fd-m-remise', shownDecimal(doc.remise_globale_pct ?? 0), ` ${DECIMAL_INPUT}`))}
 <table class="fd-tot-table"><tbody>
 ${tot('fd-t-brut', 'Total HT brut', false, true)}${tot('fd-t-remise', 'Remise globale', false, true)}${tot('fd-t-net', 'Total HT net', false, true)}${tot('fd-t-ht', 'Total HT')}${tot('fd-t-tva', 'TVA')}
 <tr id="fd-t-ttc-row" class="fd-tot-main"><td><strong>Total TTC</strong></td><td class="r"><strong id="fd-t-ttc">0,00 €</strong></td></tr>
@@ -488,6 +489,21 @@ export async function fd_saveDoc(docId: number, _forcedStatut?: string): Promise
   const client = v('fd-m-client');
   if (!client && !v('fd-m-nom')) {
     toast('Sélectionnez un client', 'warn');
+    state.saving = false;
+    setSaving(false);
+    return;
+  }
+  const refusal = unreadableAmong([
+    ...rows().flatMap((row, n) =>
+      [...row.querySelectorAll<HTMLInputElement>('.fd-l-qte, .fd-l-pu, .fd-l-rem')].map(
+        (i) => [i.value, `${i.getAttribute('aria-label') ?? 'Montant'}, ligne ${n + 1}`] as const,
+      ),
+    ),
+    [v('fd-m-escompte'), 'Escompte (%)'],
+    [v('fd-m-remise'), 'Remise globale (%)'],
+  ]);
+  if (refusal) {
+    toast(refusal, 'error');
     state.saving = false;
     setSaving(false);
     return;

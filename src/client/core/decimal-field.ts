@@ -56,3 +56,12 @@ export function positiveAmountRefusal(raw: unknown, label = 'Montant'): string |
   const text = String(raw ?? '').trim();
   return text ? `${label} invalide : « ${text} »` : `${label} requis`;
 }
+
+/** The refusal of the first value that reads as no number, as [typed, label] pairs; null when all read. */
+export function unreadableAmong(fields: readonly (readonly [unknown, string])[]): string | null {
+  for (const [raw, label] of fields) {
+    const r = readFrenchNumber(raw);
+    if (r.kind === 'unreadable') return new UnreadableNumber(label, r.text).message;
+  }
+  return null;
+}

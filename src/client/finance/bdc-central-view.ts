@@ -7,6 +7,7 @@
  */
 import { BDC_ST_STATUSES, type BdcSt, type BdcStLigne, type BdcStStatus, monthPeriod } from '../../shared/finance';
 import { App, toast } from '../core/app-core';
+import { DECIMAL_INPUT, shownDecimal, typedNumber } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
 import { QV_UTILS } from '../core/utils';
 import { ensureUsers, errMsg, whileBusy } from './api';
@@ -202,8 +203,8 @@ function ligneRow(l: BdcStLigne): string {
   return `<tr data-ligne="${l.id}" data-bdc="${l.bdc_id}">
 <td><input class="baf-input" data-f="designation" aria-label="Désignation, ${n}" value="${escHtml(l.designation)}"></td>
 <td><input class="baf-input" data-f="ref_ot" aria-label="Réf OT, ${n}" value="${escHtml(l.ref_ot)}"></td>
-<td><input class="baf-input num" type="number" step="0.01" data-f="quantite" aria-label="Quantité, ${n}" value="${escHtml(l.quantite || 1)}"></td>
-<td><input class="baf-input num" type="number" step="0.01" data-f="prix_st" aria-label="Prix, ${n}" value="${escHtml(l.prix_st || 0)}"></td>
+<td><input class="baf-input num" ${DECIMAL_INPUT} data-f="quantite" aria-label="Quantité, ${n}" value="${escHtml(shownDecimal(l.quantite || 1))}"></td>
+<td><input class="baf-input num" ${DECIMAL_INPUT} data-f="prix_st" aria-label="Prix, ${n}" value="${escHtml(shownDecimal(l.prix_st || 0))}"></td>
 <td class="num">${escHtml(eur(l.total_ht))}</td>
 <td><div class="bdcc-actions"><button type="button" class="btn btn-sm" title="Enregistrer" aria-label="Enregistrer la ${n}" data-bdcd="save">💾</button><button type="button" class="btn btn-sm" title="Supprimer" aria-label="Supprimer la ${n}" data-bdcd="delete">🗑</button></div></td></tr>`;
 }
@@ -261,14 +262,16 @@ export async function bdcCentralDetail(id: number): Promise<void> {
         case 'save': {
           if (!row) return;
           const v = (f: string) => row.querySelector<HTMLInputElement>(`[data-f="${f}"]`)?.value ?? '';
+          const quantite = typedNumber(v('quantite'), 'Quantité') ?? 1;
+          const prix = typedNumber(v('prix_st'), 'Prix') ?? 0;
           await whileBusy(btn, async () => {
             await bdcApi.ligneSave({
               bdc_id: Number(row.dataset.bdc),
               ligne_id: Number(row.dataset.ligne),
               designation: v('designation'),
               ref_ot: v('ref_ot'),
-              quantite: v('quantite'),
-              prix_st: v('prix_st'),
+              quantite,
+              prix_st: prix,
             });
             await again();
           });

@@ -7,6 +7,7 @@
  */
 import { type BdcSt, type BdcStFacture, bdcAnswer } from '../../shared/finance';
 import { toast } from '../core/app-core';
+import { DECIMAL_INPUT, typedNumber } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
 import { errMsg } from './api';
 import { bdcApi, openBdcLink, uploadBdcFacture } from './bdc-st-api';
@@ -322,7 +323,7 @@ export function openUploadDialog(bdcId: number, numero: string, userId: number):
   <label class="form-label" for="bdc-upload-file">Fichier (PDF, JPG, PNG — max 10\u202fMo)</label>
   <input type="file" id="bdc-upload-file" accept=".pdf,.jpg,.jpeg,.png">
   <label class="form-label" for="bdc-upload-amount">Montant total facturé (€ TTC, optionnel)</label>
-  <input type="number" id="bdc-upload-amount" class="baf-input" step="0.01" placeholder="ex: 1250.00">
+  <input ${DECIMAL_INPUT} id="bdc-upload-amount" class="baf-input" placeholder="ex : 1 250,00">
   <label class="form-label" for="bdc-upload-comments">Commentaires (optionnel)</label>
   <textarea id="bdc-upload-comments" class="baf-input" rows="3" placeholder="N° de facture, période…"></textarea>
 </div>
@@ -335,12 +336,18 @@ export function openUploadDialog(bdcId: number, numero: string, userId: number):
       window.alert('Choisis un fichier');
       return;
     }
+    let amount: number | null;
+    try {
+      amount = typedNumber(el.querySelector<HTMLInputElement>('#bdc-upload-amount')?.value, 'Montant total facturé');
+    } catch (e) {
+      window.alert((e as Error).message);
+      return;
+    }
     const form = new FormData();
     form.append('bdc_id', String(bdcId));
     form.append('file', file);
-    const amount = el.querySelector<HTMLInputElement>('#bdc-upload-amount')?.value ?? '';
     const comments = el.querySelector<HTMLTextAreaElement>('#bdc-upload-comments')?.value ?? '';
-    if (amount) form.append('montant_facture', amount);
+    if (amount !== null) form.append('montant_facture', String(amount));
     if (comments) form.append('comments', comments);
     btn.disabled = true;
     btn.textContent = 'Envoi…';

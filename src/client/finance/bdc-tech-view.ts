@@ -3,6 +3,7 @@
  * column, a status menu, a technician and a month filter, and the actions of each row. Record
  * values reach the handlers through data attributes read by one delegated listener.
  */
+import { frenchMonth } from '../../shared/calendar';
 import { type ColumnTest, parseColumnQuery, passesColumn, type RowAction, rowActions, type TechBaf } from '../../shared/finance';
 import { toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
@@ -219,7 +220,7 @@ function row(b: TechBaf): string {
     .join('');
   return `<tr data-baf-row="${b.id}">
   <td class="baf-left">${escHtml(b.user_name) || '—'}<div class="baf-small">${escHtml(b.user_email)}</div></td>
-  <td class="baf-center">${escHtml(b.mois)}${b.numero ? `<div class="baf-mono">${escHtml(b.numero)}</div>` : ''}</td>
+  <td class="baf-center">${escHtml(frenchMonth(b.mois))}${b.numero ? `<div class="baf-mono">${escHtml(b.numero)}</div>` : ''}</td>
   <td class="baf-center">${num(b.nb_inters)}${warn}</td>
   <td class="baf-right">${eur(b.montant_brut)}</td>
   <td class="baf-right">${eur(b.frais_ht)}</td>

@@ -7,7 +7,8 @@ import type { User } from '../../shared/user';
 import { VantoricAPI } from '../core/api-client';
 import { App, toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
-import { _e, _fmt, currentMonth, num, postStatement } from './fuel-format';
+import { frenchMonth } from '../../shared/calendar';
+import { _e, _fmt, currentMonth, importSummary, num, postStatement } from './fuel-format';
 
 export const CartesState = {
   cartes: [] as CarteCarburant[],
@@ -113,12 +114,12 @@ export function renderCartesTab(container: HTMLElement): void {
   const xs = CartesState.cartes;
   const m = CartesState.moisActif;
   const total = xs.reduce((s, c) => s + num(c.ht_mois), 0);
-  let html = `<div class="fin-cards">${counter('Total cartes', String(xs.length))}${counter('Non affectées', String(xs.filter((c) => !c.assigned_to).length), 'fin-card-red')}${counter('Avec badge péage', String(xs.filter((c) => c.badge_num).length))}${counter(`Total essence HT (${_e(m)})`, _fmt(total))}</div>`;
+  let html = `<div class="fin-cards">${counter('Total cartes', String(xs.length))}${counter('Non affectées', String(xs.filter((c) => !c.assigned_to).length), 'fin-card-red')}${counter('Avec badge péage', String(xs.filter((c) => c.badge_num).length))}${counter(`Total essence HT (${_e(frenchMonth(m))})`, _fmt(total))}</div>`;
   if (!xs.length) {
     container.innerHTML = `${html}<div class="empty-state"><div class="empty-icon">⛽</div><p>Aucune carte enregistrée</p></div>`;
     return;
   }
-  html += `<table class="data-table" aria-label="Cartes essence"><thead><tr><th>N° carte</th><th>Conducteur</th><th>Immat.</th><th>Fournisseur</th><th>Badge Liber-t</th><th>Statut</th><th>HT ${_e(m)}</th><th>Assigné à</th><th>Actions</th></tr></thead><tbody>${xs
+  html += `<table class="data-table" aria-label="Cartes essence"><thead><tr><th>N° carte</th><th>Conducteur</th><th>Immat.</th><th>Fournisseur</th><th>Badge Liber-t</th><th>Statut</th><th>HT ${_e(frenchMonth(m))}</th><th>Assigné à</th><th>Actions</th></tr></thead><tbody>${xs
     .map(
       (
         c,
@@ -134,12 +135,12 @@ export function renderBadgesTab(container: HTMLElement): void {
   const xs = CartesState.badges;
   const m = CartesState.moisActif;
   const total = xs.reduce((s, c) => s + num(c.ht_mois), 0);
-  let html = `<div class="fin-cards">${counter('Total badges', String(xs.length))}${counter('Non affectés', String(xs.filter((c) => !c.assigned_to).length), 'fin-card-red')}${counter(`Total péages HT (${_e(m)})`, _fmt(total))}</div>`;
+  let html = `<div class="fin-cards">${counter('Total badges', String(xs.length))}${counter('Non affectés', String(xs.filter((c) => !c.assigned_to).length), 'fin-card-red')}${counter(`Total péages HT (${_e(frenchMonth(m))})`, _fmt(total))}</div>`;
   if (!xs.length) {
     container.innerHTML = `${html}<div class="empty-state"><div class="empty-icon">🅿</div><p>Aucun badge enregistré</p></div>`;
     return;
   }
-  html += `<table class="data-table" aria-label="Badges péage"><thead><tr><th>N° badge</th><th>Conducteur</th><th>Immat.</th><th>Fournisseur</th><th>Carte associée</th><th>Statut</th><th>HT ${_e(m)}</th><th>Assigné à</th><th>Actions</th></tr></thead><tbody>${xs
+  html += `<table class="data-table" aria-label="Badges péage"><thead><tr><th>N° badge</th><th>Conducteur</th><th>Immat.</th><th>Fournisseur</th><th>Carte associée</th><th>Statut</th><th>HT ${_e(frenchMonth(m))}</th><th>Assigné à</th><th>Actions</th></tr></thead><tbody>${xs
     .map(
       (
         b,
@@ -362,7 +363,7 @@ export function renderAffSubTab(userId: number): void {
           ? [x.conducteur, x.immat, x.fournisseur].map((s) => s || '—').join(' · ')
           : `${[x.conducteur, x.immat].map((s) => s || '—').join(' · ')}${(x as BadgePeage).carte_num ? ` · carte ${(x as BadgePeage).carte_num}` : ''}`;
         return `<label class="aff-item"><input type="checkbox" ${carries(x, uid) ? 'checked' : ''} data-call="_toggleAff" data-call-on="change" data-args="${_e(JSON.stringify([uid, x.id, isCard ? 'carte' : 'badge']))}">
-          <strong>${_e(number)}</strong> <span>${_e(line)}</span> <span class="${num(x.ht_mois) > 0 ? (isCard ? 'fin-pos' : 'fin-violet') : 'fin-muted'}">${_fmt(x.ht_mois)} <small>${_e(CartesState.moisActif)}</small></span></label>`;
+          <strong>${_e(number)}</strong> <span>${_e(line)}</span> <span class="${num(x.ht_mois) > 0 ? (isCard ? 'fin-pos' : 'fin-violet') : 'fin-muted'}">${_fmt(x.ht_mois)} <small>${_e(frenchMonth(CartesState.moisActif))}</small></span></label>`;
       })
       .join('')}`;
   }
@@ -399,7 +400,7 @@ export function renderAffDeductSummary(userId: number): void {
     box.innerHTML = '';
     return;
   }
-  box.innerHTML = `<div class="aff-summary"><h5>Déductions calculées — ${_e(CartesState.moisActif)}</h5>
+  box.innerHTML = `<div class="aff-summary"><h5>Déductions calculées — ${_e(frenchMonth(CartesState.moisActif))}</h5>
     ${fuel > 0 ? `<div>⛽ Carburant HT (${cards.length} ${cards.length > 1 ? 'cartes' : 'carte'}) — ${_fmt(fuel)}</div>` : ''}
     ${tolls > 0 ? `<div>🅿 Péages HT (${badges.length} ${badges.length > 1 ? 'badges' : 'badge'}) — ${_fmt(tolls)}</div>` : ''}
     <div><strong>Total déduction HT — ${_fmt(fuel + tolls)}</strong></div></div>`;
@@ -467,11 +468,13 @@ export async function handleCartesCSV(files: readonly File[]): Promise<void> {
         const d = env.data ?? {};
         const n = d.inserted ?? 0;
         total += n;
-        toast(`${n} transactions importées — ${f.name}`, 'success');
+        const summary = importSummary(f.name, d);
+        toast(summary, 'success');
         const box = document.createElement('div');
         box.className = 'alert alert-success';
+        box.setAttribute('role', 'status');
         const errs = d.errors ?? [];
-        box.innerHTML = `✓ ${_e(f.name)} — ${n} insérée(s), ${d.skipped ?? 0} ignorée(s)${errs.length ? `<br>⚠ ${errs.map((x) => _e(x)).join('<br>')}` : ''}`;
+        box.innerHTML = `✓ ${_e(summary)}${errs.length ? `<br>⚠ ${errs.map((x) => _e(x)).join('<br>')}` : ''}`;
         $('ct-result')?.appendChild(box);
       } else toast(env.message || 'Erreur', 'error');
     } catch (e) {
@@ -504,7 +507,7 @@ export async function _renderDeductRows(): Promise<void> {
     if (mois !== CartesState.moisActif) return;
     const rows: DeductionMois[] = d?.deductions ?? [];
     if (!rows.length) {
-      box.innerHTML = `<div class="empty-state"><div class="empty-icon">🧾</div><p>Aucune déduction pour ${_e(mois)}</p><p>Importez des transactions et assignez les cartes/badges aux techniciens.</p></div>`;
+      box.innerHTML = `<div class="empty-state"><div class="empty-icon">🧾</div><p>Aucune déduction pour ${_e(frenchMonth(mois))}</p><p>Importez des transactions et assignez les cartes/badges aux techniciens.</p></div>`;
       return;
     }
     box.innerHTML = rows

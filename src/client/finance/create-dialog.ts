@@ -2,6 +2,7 @@
  * Creating and sending one technician's statement, with the warning about his realised
  * interventions not yet validated for billing and their list, each opening its sheet.
  */
+import { frenchMonth } from '../../shared/calendar';
 import { previousMonth } from '../../shared/finance';
 import { App, toast } from '../core/app-core';
 import { pageHook } from '../core/page-hooks';
@@ -141,7 +142,7 @@ export async function bdcTechNonValidees(userId: unknown, mois: string): Promise
   const el = overlay(
     LIST_ID,
     'bdc-nonval-title',
-    `<div class="modal-header"><h3 class="modal-title" id="bdc-nonval-title">⚠ Réalisées non validées — ${escHtml(who)} · ${escHtml(mois)}</h3><button type="button" class="modal-close" data-close aria-label="Fermer">✕</button></div>
+    `<div class="modal-header"><h3 class="modal-title" id="bdc-nonval-title">⚠ Réalisées non validées — ${escHtml(who)} · ${escHtml(frenchMonth(mois))}</h3><button type="button" class="modal-close" data-close aria-label="Fermer">✕</button></div>
 <div class="modal-body">
   <p>Ces interventions sont réalisées mais <strong>pas validées pour facturation</strong> : elles ne figurent pas dans le BAF. La validation se fait sur la fiche (Admin › Facturation &amp; planning) et vaut pour le technicien principal <strong>et</strong> le co-technicien.</p>
   ${

@@ -1,4 +1,5 @@
 /** The gaps of a month summed per ordering party, as the server counts them. */
+import { frenchMonth } from '../../shared/calendar';
 import { type DonneurEcartStat, okShare } from '../../shared/finance-ecarts';
 import { VantoricAPI } from '../core/api-client';
 import { callAttrs } from '../core/calls';
@@ -42,7 +43,7 @@ async function load(area: HTMLElement): Promise<void> {
   }
   if (mine !== seq) return;
   if (!stats.length) {
-    area.innerHTML = `<div class="empty-state"><div class="empty-icon" aria-hidden="true">📊</div><p>Aucune donnée de facturation pour ${_e(mois) || 'toutes les périodes'}</p><p>Importez d'abord un fichier DO via l'onglet Import interventions.</p></div>`;
+    area.innerHTML = `<div class="empty-state"><div class="empty-icon" aria-hidden="true">📊</div><p>Aucune donnée de facturation pour ${mois ? _e(frenchMonth(mois)) : 'toutes les périodes'}</p><p>Importez d'abord un fichier DO via l'onglet Import interventions.</p></div>`;
     return;
   }
   const sum = (f: (s: DonneurEcartStat) => number) => stats.reduce((t, s) => t + Number(f(s) || 0), 0);

@@ -45,13 +45,26 @@ export function _downloadFile(content: BlobPart, filename: string, mime: string)
 export async function postStatement(
   file: File,
   separator: string | null,
-): Promise<{ success: boolean; message?: string; data?: { inserted?: number; skipped?: number; errors?: string[] } }> {
+): Promise<{ success: boolean; message?: string; data?: { inserted?: number; replaced?: number; skipped?: number; errors?: string[] } }> {
   const d = directRequest('transactions_import');
   const form = new FormData();
   form.append('csv', file);
   if (separator) form.append('separator', separator);
   const res = await send(d.url, { method: 'POST', headers: d.headers, body: form, credentials: 'include' });
-  return (await res.json()) as { success: boolean; message?: string; data?: { inserted?: number; skipped?: number; errors?: string[] } };
+  return (await res.json()) as { success: boolean; message?: string; data?: { inserted?: number; replaced?: number; skipped?: number; errors?: string[] } };
+}
+
+/** « 0 transaction », « 1 transaction », « 2 transactions »: the French singular goes below two. */
+const count = (n: number, one: string, many: string) => `${n} ${n < 2 ? one : many}`;
+
+/** What an import of one statement did, in words: added, replaced, skipped and its errors. */
+export function importSummary(file: string, d: { inserted?: number; replaced?: number; skipped?: number; errors?: readonly string[] }): string {
+  const parts = [count(d.inserted ?? 0, 'transaction importée', 'transactions importées')];
+  if (d.replaced) parts.push(count(d.replaced, 'remplacée', 'remplacées'));
+  // The skipped lines count the unreadable ones.
+  const errors = (d.errors ?? []).length;
+  parts.push(`${count(d.skipped ?? 0, 'ligne ignorée', 'lignes ignorées')}${errors ? ` (dont ${count(errors, 'erreur', 'erreurs')})` : ''}`);
+  return `${file} : ${parts.join(', ')}`;
 }
 
 const money = (v: unknown) => centsText(centsOf(num(v)));

@@ -5,6 +5,7 @@
  */
 import type { FuelTransaction, SyntheseNonAffecte, SyntheseTechRow, TechExclusion } from '../../shared/contracts/fuel';
 import { VantoricAPI } from '../core/api-client';
+import { fmtDecimal } from '../core/formatters';
 import { App, toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
 import { directRequest } from '../core/direct-request';
@@ -15,7 +16,8 @@ import { renderEcartsTab } from './ecarts-tab';
 import { FinanceState } from './finance-state';
 import { renderGrilleTechTab } from './grille-tech-tab';
 import { renderImportInterTab } from './import-inter-tab';
-import { _downloadFile, _dt, _e, _ht, currentMonth, num, postStatement, transactionsCsv } from './fuel-format';
+import { frenchMonth } from '../../shared/calendar';
+import { _downloadFile, _dt, _e, _ht, currentMonth, importSummary, num, postStatement, transactionsCsv } from './fuel-format';
 
 export { FinanceState };
 export const SyntheseTechState = {
@@ -67,15 +69,23 @@ export async function loadFinance(): Promise<void> {
         `<button type="button" role="tab" class="fin-tab${i === 0 ? ' active' : ''}" data-tab="${t.key}" ${callAttrs('switchFinanceTab', [t.key])}>${_e(t.label)}</button>`,
     ).join('')}</div><div class="fin-actions" id="fin-actions"></div></div>
     <div id="fin-content"></div>`;
-  VantoricAPI.call('deductions', 'GET', { mois })
-    .then((list) => {
-      const v = $('fin-card-trans');
-      if (v) v.textContent = String(Array.isArray(list) ? list.length : 0);
-      const s = $('fin-card-trans-s');
-      if (s) s.textContent = 'transactions ce mois';
-    })
-    .catch(() => undefined);
+  void countMonth(mois);
   switchFinanceTab(FinanceState.activeTab);
+}
+
+/** The card counting the period's transactions: drawn with the view, after a change of period and after an import. */
+async function countMonth(mois: string): Promise<void> {
+  let list: unknown;
+  try {
+    list = await VantoricAPI.call('deductions', 'GET', { mois });
+  } catch {
+    return;
+  }
+  if (($<HTMLInputElement>('fin-period')?.value || currentMonth()) !== mois) return;
+  const v = $('fin-card-trans');
+  if (v) v.textContent = String(Array.isArray(list) ? list.length : 0);
+  const s = $('fin-card-trans-s');
+  if (s) s.textContent = mois === currentMonth() ? 'transactions ce mois' : `transactions en ${frenchMonth(mois)}`;
 }
 
 export function switchFinanceTab(tab: string): void {
@@ -96,6 +106,7 @@ export function onFinancePeriod(value: string): void {
   FinanceState.mois = value;
   const f = $<HTMLInputElement>('tf-mois');
   if (f) f.value = value;
+  void countMonth(value);
   void applyTransFilters();
 }
 
@@ -226,13 +237,13 @@ function drawTransactions(): void {
     html += `<tr class="${on ? '' : 'fin-excluded'}"><td><input type="checkbox" class="tf-sel" aria-label="Sélectionner" data-id="${_e(t.id)}"></td>
       <td>${_dt(t.date_trans)}</td><td>${_e((t.heure_trans ?? '').slice(0, 5))}</td><td>${typeLabel(t.type)}</td><td>${_e(t.num_carte)}</td>
       <td>${_e(t.conducteur) || '—'}</td><td class="fin-cut" title="${_e(t.produit)}">${_e(t.produit) || '—'}</td>
-      <td>${t.quantite !== null && t.quantite !== undefined ? `${num(t.quantite).toFixed(1)}L` : '—'}</td><td>${_e(t.ville || t.point_vente) || '—'}</td>
+      <td>${t.quantite !== null && t.quantite !== undefined ? `${fmtDecimal(num(t.quantite), 1)} L` : '—'}</td><td>${_e(t.ville || t.point_vente) || '—'}</td>
       <td>${_ht(t.montant_ht)}</td><td>${tvaCell}</td><td>${t.montant_ttc === null || t.montant_ttc === undefined ? '—' : _ht(t.montant_ttc)}</td>
       <td>${on ? '✅' : '🚫 Exclue'}</td>
       <td>${on ? `<button type="button" class="btn btn-xs" title="Exclure de la déduction" aria-label="Exclure de la déduction" ${callAttrs('quickToggleExclude', [t.id, true])}>🚫</button>` : `<button type="button" class="btn btn-xs" title="Réintégrer" aria-label="Réintégrer" ${callAttrs('quickToggleExclude', [t.id, false])}>↩</button>`}
         <button type="button" class="btn btn-xs" title="Supprimer définitivement cette ligne" aria-label="Supprimer définitivement cette ligne" ${callAttrs('deleteTransaction', [t.id])}>🗑</button></td></tr>`;
   }
-  html += `</tbody><tfoot><tr><td colspan="7">TOTAUX (${act.length} transactions actives)</td><td>${qty > 0 ? `${qty.toFixed(1)}L` : ''}</td><td></td><td>${_ht(ht)}</td><td>${_ht(tva)}</td><td>${_ht(ttc)}</td><td colspan="2"></td></tr>
+  html += `</tbody><tfoot><tr><td colspan="7">TOTAUX (${act.length} transactions actives)</td><td>${qty > 0 ? `${fmtDecimal(qty, 1)} L` : ''}</td><td></td><td>${_ht(ht)}</td><td>${_ht(tva)}</td><td>${_ht(ttc)}</td><td colspan="2"></td></tr>
     <tr><td colspan="9">dont ⛽ Essence HT :</td><td>${_ht(ess)}</td><td colspan="4"></td></tr><tr><td colspan="9">dont 🅿 Péages HT :</td><td>${_ht(pea)}</td><td colspan="4"></td></tr></tfoot></table>
     <div class="fin-bulk"><button type="button" class="btn btn-sm" ${callAttrs('bulkExclude', [true])}>🚫 Exclure la sélection</button>
     <button type="button" class="btn btn-sm" ${callAttrs('bulkExclude', [false])}>↩ Réintégrer la sélection</button>
@@ -343,13 +354,17 @@ export async function handleFinanceCSV(files: readonly File[]): Promise<void> {
       if (env.success) {
         const n = env.data?.inserted ?? 0;
         total += n;
-        toast(`✓ ${f.name} — ${n} ligne(s) importée(s)`, 'success');
+        const errs = env.data?.errors ?? [];
+        toast(`✓ ${importSummary(f.name, env.data ?? {})}${errs.length ? ` — ${errs[0]}` : ''}`, errs.length ? 'warn' : 'success', 8000);
       } else toast(env.message || 'Erreur import', 'error');
     } catch (e) {
       toast(`Erreur réseau : ${errText(e)}`, 'error');
     }
   }
-  if (total > 0) await applyTransFilters();
+  if (total > 0) {
+    void countMonth($<HTMLInputElement>('fin-period')?.value || currentMonth());
+    await applyTransFilters();
+  }
 }
 
 // ---- Synthesis ----
@@ -448,7 +463,7 @@ export function renderTechTransactionsRow(row: SyntheseTechRow): string {
           : num(t.effective_excluded) === 1
             ? ' <span class="fin-brown">🚫 exclu manuel</span>'
             : '';
-      const qty = t.quantite !== null && t.quantite !== undefined ? ` (${num(t.quantite).toFixed(1)}L)` : '';
+      const qty = t.quantite !== null && t.quantite !== undefined ? ` (${fmtDecimal(num(t.quantite), 1)} L)` : '';
       return `<div class="st-tx${num(t.effective_excluded) === 1 ? ' st-tx-off' : ''}">${txHead(t)}${tag} · ${_e(t.produit) || '—'}${qty} · ${place(t)} · ${_ht(t.montant_ht)} · ${_e(t.exclude_reason)}</div>`;
     })
     .join('');

@@ -1,4 +1,5 @@
 /** One technician's month: his tickets with their article lines, the ordering parties' and his prices. */
+import { frenchMonth } from '../../shared/calendar';
 import type { GrilleTechAnswer } from '../../shared/contracts/finance';
 import { VantoricAPI } from '../core/api-client';
 import { App } from '../core/app-core';
@@ -37,7 +38,7 @@ export async function renderGrilleTechTab(content: HTMLElement, actions: HTMLEle
   try {
     fragments = (await VantoricAPI.call('finance_grille_defaut', 'GET', {}))?.fragments ?? [];
   } catch {
-    // without the setting the select stays on its first technician
+    // without the setting the grid opens on the first technician
   }
   const lower = fragments.map((f) => f.toLowerCase());
   const chosen = offered.find((u) =>
@@ -47,7 +48,9 @@ export async function renderGrilleTechTab(content: HTMLElement, actions: HTMLEle
         .includes(f),
     ),
   );
-  if (chosen && select.isConnected) select.value = String(chosen.id);
+  // Without a default name the grid opens on the first technician, not on a manager above him in the list.
+  const opened = chosen ?? offered.find((u) => String(u.role) === 'technicien');
+  if (opened && select.isConnected) select.value = String(opened.id);
   await loadGrilleTech();
 }
 
@@ -68,7 +71,7 @@ export async function loadGrilleTech(): Promise<void> {
   }
   if (mine !== g.seq) return;
   if (!d.interventions.length) {
-    area.innerHTML = `<p class="fin-empty">Aucune intervention sur ${_e(mois)}.</p>`;
+    area.innerHTML = `<p class="fin-empty">Aucune intervention en ${_e(frenchMonth(mois))}.</p>`;
     return;
   }
   const t = d.totaux ?? { nb: d.interventions.length, do: 0, tech: 0 };

@@ -1,6 +1,7 @@
 /** The availability request typed by the office (telephone or another channel than the scanned mail). */
 import type { RdvTravelEstimate } from '../../shared/intake';
 import { App, toast } from '../core/app-core';
+import { DECIMAL_INPUT } from '../core/decimal-field';
 import { clearFormError, showFormError } from '../core/form-error';
 import { escHtml } from '../core/formatters';
 import { rdvCreate } from './api';
@@ -38,7 +39,7 @@ function formHtml(): string {
     ${field('rc-date-max', 'Date souhaitée (au plus tard)', '<input type="date" class="form-input" id="rc-date-max">')}
     ${field('rc-heure', 'Heure souhaitée', '<input type="time" class="form-input" id="rc-heure">')}
     ${field('rc-urgence', 'Urgence', '<select class="form-select" id="rc-urgence"><option value="normale" selected>Normale</option><option value="haute">Haute</option><option value="urgente">Urgente</option></select>')}
-    ${field('rc-prix', 'Prix base HT (€) — optionnel', '<input type="number" step="0.01" min="0" class="form-input" id="rc-prix">')}
+    ${field('rc-prix', 'Prix base HT (€) — optionnel', `<input ${DECIMAL_INPUT} class="form-input" id="rc-prix">`)}
     ${field('rc-tech', 'Technicien pressenti (pour estimer)', `<select class="form-select" id="rc-tech">${options('— Technicien —', techs)}</select>`)}
     <div class="rdv-estim rdv-span2"><div class="rdv-estim-head"><b>🚗 Ça vaut le coup ? Trajet &amp; frais depuis l'adresse du technicien</b> <button type="button" class="btn btn-secondary btn-sm" data-rdv-do="create-estimate">Estimer</button></div>
       <div class="rdv-estim-txt" id="rc-estim-txt">Renseignez ville (ou adresse), donneur d'ordre, type et technicien, puis « Estimer ».</div></div>

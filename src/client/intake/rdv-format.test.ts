@@ -20,7 +20,7 @@ describe('final price', () => {
 
   it.each([
     [['100', '10', ''], "Prix final proposé au donneur d'ordre : 110,00 € HT (base 100,00 + 10 %)"],
-    [['99.99', '12.5', 'nuit'], "Prix final proposé au donneur d'ordre : 112,49 € HT (base 99,99 + 12.5 % — nuit)"],
+    [['99.99', '12.5', 'nuit'], "Prix final proposé au donneur d'ordre : 112,49 € HT (base 99,99 + 12,5 % — nuit)"],
     [['1234.5', '0', 'gardé'], "Prix final proposé au donneur d'ordre : 1234,50 € HT"],
     [['', '10', ''], 'Sans tarif dans la réponse (prix base vide).'],
   ])('final price line of %j', ([prix, maj, motif], line) => expect(finalPriceLine(prixSaisi(prix!, maj!, motif!))).toBe(line));
@@ -46,7 +46,7 @@ describe('reply text', () => {
         '',
         'Nous confirmons notre disponibilité le dimanche 1 février 2026 de 08:00 à 12:00 pour Audit antenne sur le site Mairie de Sète.',
         'Technicien: Tom Tech.',
-        'Tarif : 112,49 € HT (dont majoration 12.5 % : nuit).',
+        'Tarif : 112,49 € HT (dont majoration 12,5 % : nuit).',
         '',
         'Merci de confirmer ce créneau.',
         '',

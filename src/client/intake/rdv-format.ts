@@ -57,16 +57,18 @@ export function prixSaisi(prix: string, maj: string, motif: string): PrixSaisi |
 
 /** Two decimals and a decimal comma, no grouping. */
 export const comma2 = (n: number) => commaText(centsOf(n));
+/** A rate as written in French: 12.5 → "12,5". */
+const pct = (n: number) => String(n).replace('.', ',');
 
 export function finalPriceLine(p: PrixSaisi | null): string {
   if (!p) return 'Sans tarif dans la réponse (prix base vide).';
-  const detail = p.maj !== 0 ? ` (base ${comma2(p.base)} + ${String(p.maj)} %${p.motif ? ` — ${p.motif}` : ''})` : '';
+  const detail = p.maj !== 0 ? ` (base ${comma2(p.base)} + ${pct(p.maj)} %${p.motif ? ` — ${p.motif}` : ''})` : '';
   return `Prix final proposé au donneur d'ordre : ${comma2(p.final)} € HT${detail}`;
 }
 
-/** The reply's price line: "Tarif : 135,00 € HT (dont majoration 12.5 % : nuit)." */
+/** The reply's price line: "Tarif : 135,00 € HT (dont majoration 12,5 % : nuit)." */
 export function tarifLine(p: PrixSaisi): string {
-  const maj = p.maj !== 0 ? ` (dont majoration ${String(p.maj)} %${p.motif ? ` : ${p.motif}` : ''})` : '';
+  const maj = p.maj !== 0 ? ` (dont majoration ${pct(p.maj)} %${p.motif ? ` : ${p.motif}` : ''})` : '';
   return `Tarif : ${comma2(p.final)} € HT${maj}.`;
 }
 

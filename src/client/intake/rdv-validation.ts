@@ -1,13 +1,14 @@
 /** The validate-and-reply dialog of one request, and the travel estimate it shares with the typed form. */
 import type { RdvRequest, RdvTravelEstimate } from '../../shared/intake';
 import { toast } from '../core/app-core';
+import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
 import { rdvAccept, rdvEstimer as fetchEstimate, rdvUpdate } from './api';
 import { _rdvToday, buildReponse, finalPriceLine, type PrixSaisi, prixSaisi } from './rdv-format';
 import { rdvDetailHtml, STATUS_META } from './rdv-html';
 import { _rdvFetchList, rdvCloseModal, rdvOverlayButtons, rdvShowOverlay } from './rdv-list';
 import { $, errMessage, onRdvAction, RdvState, tryGlobal } from './rdv-state';
-import { centsOf, centsText } from '../../shared/money';
+import { centsOf, centsText, commaText } from '../../shared/money';
 
 /** The request whose dialog is open. */
 let current: RdvRequest | null = null;
@@ -60,8 +61,8 @@ function dialogHtml(d: RdvRequest): string {
     ${field('rdv-val-hdebut', 'Heure début', `<input type="time" class="form-input" id="rdv-val-hdebut" value="${escHtml(hd)}">`)}
     ${field('rdv-val-hfin', 'Heure fin', `<input type="time" class="form-input" id="rdv-val-hfin" value="${escHtml(hf)}">`)}
     ${field('rdv-val-cotech', 'Co-technicien (optionnel)', `<select class="form-select" id="rdv-val-cotech">${techOptions('— aucun —', d.co_technicien_id)}</select>`)}
-    ${field('rdv-val-prix', 'Prix base HT (€)', `<input type="number" step="0.01" min="0" class="form-input" id="rdv-val-prix" placeholder="vide = pas de tarif dans la réponse" value="${d.prix_base === null || d.prix_base === undefined ? '' : escHtml(String(d.prix_base))}">`)}
-    ${field('rdv-val-maj', 'Majoration (%)', `<input type="number" step="0.1" class="form-input" id="rdv-val-maj" value="${escHtml(String(d.majoration_pct ?? 0))}">`)}
+    ${field('rdv-val-prix', 'Prix base HT (€)', `<input ${DECIMAL_INPUT} class="form-input" id="rdv-val-prix" placeholder="vide = pas de tarif dans la réponse" value="${escHtml(shownDecimal(d.prix_base))}">`)}
+    ${field('rdv-val-maj', 'Majoration (%)', `<input ${DECIMAL_INPUT} class="form-input" id="rdv-val-maj" value="${escHtml(shownDecimal(d.majoration_pct ?? 0))}">`)}
     ${field('rdv-val-motif', 'Motif de majoration', `<input type="text" class="form-input" id="rdv-val-motif" placeholder="urgence, week-end, nuit…" value="${escHtml(d.majoration_motif)}">`)}
   </div>
   <div class="rdv-prixfinal" id="rdv-val-prixfinal"></div>
@@ -189,7 +190,7 @@ export async function rdvEstimer(demandeId: number, opts: EstimOptions = {}): Pr
 export function rdvAppliquerPrix(): void {
   const e = RdvState.lastEstim;
   if (!e || e.prix_conseille === null || e.prix_conseille === undefined) return;
-  const p = centsText(centsOf(e.prix_conseille));
+  const p = commaText(centsOf(e.prix_conseille));
   const prix = $<HTMLInputElement>('rdv-val-prix');
   if (prix) {
     prix.value = p;
@@ -223,6 +224,13 @@ export async function rdvCorrigerAdresse(id: number): Promise<void> {
 
 const idOrNull = (v: string) => (v ? Number.parseInt(v, 10) : null);
 
+/** A price or a rate typed that reads as no number, said in words: never sent as no price. */
+const priceRefusal = () =>
+  unreadableAmong([
+    [val('rdv-val-prix'), 'Prix base HT (€)'],
+    [val('rdv-val-maj'), 'Majoration (%)'],
+  ]);
+
 function proposalBody() {
   const p = _rdvPrixSaisi();
   return {
@@ -237,6 +245,8 @@ function proposalBody() {
 
 export async function rdvSaveOnly(demandeId: number): Promise<void> {
   if (sending) return;
+  const refusal = priceRefusal();
+  if (refusal) return alert(refusal);
   sending = true;
   rdvOverlayButtons(true);
   try {
@@ -262,6 +272,8 @@ export async function rdvSaveOnly(demandeId: number): Promise<void> {
 
 export async function rdvConfirmValidation(demandeId: number): Promise<void> {
   if (sending) return;
+  const refusal = priceRefusal();
+  if (refusal) return alert(refusal);
   const body = proposalBody();
   if (!body.technicien_id) return alert('Veuillez sélectionner un technicien');
   if (!val('rdv-val-date')) return alert('Veuillez choisir une date');

@@ -249,12 +249,12 @@ describe('validation dialog', () => {
     await w.rdvEstimer(1, { techId: 5 });
     click(overlay().querySelector('[data-rdv-do="apply-price"]'));
     expect([input('rdv-val-prix').value, input('rdv-val-maj').value, input('rdv-val-motif').value]).toEqual([
-      '123.40',
+      '123,40',
       '0',
       'frais de déplacement (A/R 71 km)',
     ]);
     expect(input('rdv-val-reponse').value.split('\n')).toContain('Tarif : 123,40 € HT.');
-    expect(toasts()).toContain('Prix conseillé appliqué : 123.40 € HT');
+    expect(toasts()).toContain('Prix conseillé appliqué : 123,40 € HT');
   });
 
   it('saves without sending: pending, no price fields without a base price', async () => {

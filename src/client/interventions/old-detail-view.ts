@@ -4,6 +4,7 @@
  * inside inline script, so an address or a label can hold any quote.
  */
 import { roundToCents } from '../../shared/interventions';
+import { DECIMAL_INPUT } from '../core/decimal-field';
 import { callAttrs } from '../core/calls';
 import { statusLabel } from '../../shared/interventions';
 import { escHtml, fmtDate, fmtPrice, fmtTime, priorityBadge, statusBadge, statusColor, syncBadge, type SyncSummary } from '../core/formatters';
@@ -235,7 +236,7 @@ function feeForm(id: number): string {
   return `<div class="od-block od-fee-form"><h4 class="od-h">Demander une majoration</h4><div class="od-form">
 <label class="form-label" for="frais-label-${id}">Type de frais *</label><select id="frais-label-${id}" class="form-select" data-frais-type="${id}">${opts}</select>
 <input type="text" id="frais-label-custom-${id}" class="form-input" placeholder="Libellé personnalisé" aria-label="Libellé personnalisé" hidden>
-<label class="form-label" for="frais-montant-${id}">Montant (€) *</label><input type="number" id="frais-montant-${id}" class="form-input" min="0" step="0.01" placeholder="ex: 200.00">
+<label class="form-label" for="frais-montant-${id}">Montant (€) *</label><input ${DECIMAL_INPUT} id="frais-montant-${id}" class="form-input" placeholder="ex : 200,00">
 <input type="text" id="frais-note-${id}" class="form-input" placeholder="Note optionnelle (ex: RAS, détails...)" aria-label="Note du frais">
 <button type="button" class="btn btn-primary btn-sm" ${callAttrs('submitFrais', [id])}>+ Enregistrer le frais</button></div></div>`;
 }

@@ -17,6 +17,7 @@ import { isStandIn } from './old-detail-entry';
 import { genereRapportZT } from './report';
 import { initStatusActions, statusActionGlobals } from './status-actions';
 import { frenchNumberOr } from '../../shared/french-number';
+import { unreadableAmong } from '../core/decimal-field';
 
 const MODAL = 'modal-inter-detail';
 
@@ -110,6 +111,8 @@ export function fraisBody(
 ): { body: { intervention_id: number; type_label: string; montant: number; note: string | null } } | { warn: string } {
   const label = (f.type === '__custom__' ? f.custom : f.type).trim();
   if (!label) return { warn: 'Choisis un type de frais dans la liste' };
+  const unreadable = unreadableAmong([[f.montant, 'Montant (€)']]);
+  if (unreadable) return { warn: unreadable };
   const amount = frenchNumberOr(f.montant, Number.NaN);
   if (!f.montant.trim() || !(amount > 0)) return { warn: 'Renseigne un montant en € (supérieur à 0)' };
   return { body: { intervention_id: id, type_label: label, montant: amount, note: f.note.trim() || null } };

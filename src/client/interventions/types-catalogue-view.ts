@@ -1,9 +1,10 @@
 /** Markup of the type catalogue, the type editor and the ordering-party picker: data in, HTML out. */
 import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/intervention-types';
+import { DECIMAL_INPUT, typedOrNull } from '../core/decimal-field';
 import { escHtml, fmtPrice } from '../core/formatters';
 import { callAttrs } from '../core/calls';
 import { fmtDuration, typeMargin } from './inter-form-helpers';
-import { centsOf, centsText } from '../../shared/money';
+import { centsOf, commaText } from '../../shared/money';
 
 export type Catalogue = PriceMatrix;
 
@@ -11,7 +12,7 @@ const num = (v: unknown): number => Number(v) || 0;
 const hasValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 /** Two decimals with a decimal point and " €", or "—". */
 export const fmtEuro = (v: unknown): string => (hasValue(v) && Number.isFinite(Number(v)) ? fmtPrice(Number(v)) : '—');
-const priceField = (v: unknown): string => (hasValue(v) && Number.isFinite(Number(v)) ? centsText(centsOf(v)) : '');
+const priceField = (v: unknown): string => (hasValue(v) && Number.isFinite(Number(v)) ? commaText(centsOf(v)) : '');
 
 export function priceOf(cat: Catalogue, typeId: number, doId: number): TypePrice | undefined {
   return cat.prices?.[String(typeId)]?.[String(doId)];
@@ -29,8 +30,10 @@ function marginHtml(achat: number, vente: number, decimals: 0 | 1, pctSmall: boo
 
 /** The margin cell of an editor row: "—" while either price is empty. */
 export function marginCellHtml(achat: string, vente: string): string {
-  if (achat.trim() === '' || vente.trim() === '') return '<span class="qv-hint">—</span>';
-  return marginHtml(num(achat), num(vente), 1, true);
+  const a = typedOrNull(achat);
+  const v = typedOrNull(vente);
+  if (a === null || v === null) return '<span class="qv-hint">—</span>';
+  return marginHtml(a, v, 1, true);
 }
 
 function priceSummary(cat: Catalogue, t: InterventionType, filterId: number): string {
@@ -153,7 +156,7 @@ function priceRowHtml(cat: Catalogue, typeId: number, d: { id: number; name: str
   const doId = num(d.id);
   const name = escHtml(d.name);
   if (tech) {
-    return `<tr data-donneur-id="${doId}"${on ? '' : ' class="te-off"'}><td>${name}</td><td><input type="number" class="form-input type-price-input" name="prix_vente" step="0.01" min="0" value="${priceField(p?.prix_vente)}" readonly aria-label="Prix vente — ${name}"></td></tr>`;
+    return `<tr data-donneur-id="${doId}"${on ? '' : ' class="te-off"'}><td>${name}</td><td><input ${DECIMAL_INPUT} class="form-input type-price-input" name="prix_vente" value="${priceField(p?.prix_vente)}" readonly aria-label="Prix vente — ${name}"></td></tr>`;
   }
   const dis = on ? '' : ' disabled';
   const achat = priceField(p?.prix_achat);
@@ -162,8 +165,8 @@ function priceRowHtml(cat: Catalogue, typeId: number, d: { id: number; name: str
     `<tr data-donneur-id="${doId}"${on ? '' : ' class="te-off"'}>` +
     `<td><input type="checkbox" class="type-assigned-cb" title="Coché : ce type est proposé à ce donneur d'ordre" aria-label="Proposé à ${name}"${on ? ' checked' : ''} data-call="_onAssignedToggle" data-call-on="change" data-pass-btn="1"></td>` +
     `<td>${name}</td>` +
-    `<td><input type="number" class="form-input type-price-input" name="prix_achat" step="0.01" min="0" value="${achat}"${dis} data-call="_onPriceChange" data-call-on="input" data-pass-btn="1" aria-label="Prix achat — ${name}"></td>` +
-    `<td><input type="number" class="form-input type-price-input" name="prix_vente" step="0.01" min="0" value="${vente}"${dis} data-call="_onPriceChange" data-call-on="input" data-pass-btn="1" aria-label="Prix vente — ${name}"></td>` +
+    `<td><input ${DECIMAL_INPUT} class="form-input type-price-input" name="prix_achat" value="${achat}"${dis} data-call="_onPriceChange" data-call-on="input" data-pass-btn="1" aria-label="Prix achat — ${name}"></td>` +
+    `<td><input ${DECIMAL_INPUT} class="form-input type-price-input" name="prix_vente" value="${vente}"${dis} data-call="_onPriceChange" data-call-on="input" data-pass-btn="1" aria-label="Prix vente — ${name}"></td>` +
     `<td class="type-margin-cell">${marginCellHtml(achat, vente)}</td></tr>`
   );
 }

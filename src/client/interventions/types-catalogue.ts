@@ -8,6 +8,7 @@ import { TECH_AUTH_ROLES } from '../../shared/intervention-types';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, fillSelectsFromCache, toast } from '../core/app-core';
 import { expose } from '../core/expose';
+import { typedNumber, UnreadableNumber } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
 import { closeGenericModal, openGenericModal } from './generic-modal';
 import { codeFromLabel, dialogCode, dialogDuration } from './inter-form-helpers';
@@ -187,10 +188,8 @@ export function _onAssignedToggle(checkbox: HTMLInputElement): void {
 }
 
 const fieldValue = (id: string) => $<HTMLInputElement>(id)?.value ?? '';
-const priceValue = (input: HTMLInputElement | null): number | null => {
-  const v = (input?.value ?? '').trim();
-  return v === '' || !Number.isFinite(Number(v)) ? null : Number(v);
-};
+/** A price typed in the matrix, null when empty; one that reads as no number throws `UnreadableNumber`. */
+const priceValue = (input: HTMLInputElement | null): number | null => typedNumber(input?.value ?? '', input?.getAttribute('aria-label') ?? 'Prix');
 
 /** The fields both type editors share; null (after telling why) when the label is missing. */
 function readTypeFields(): { label: string; duration_minutes: number; needs_quote: 0 | 1; code: string } | null {
@@ -208,6 +207,24 @@ async function saveTypeEditor(type: InterventionType | undefined): Promise<boole
   const fields = readTypeFields();
   if (!fields) return false;
   const { label, duration_minutes, needs_quote, code } = fields;
+  // The prices are read before anything is written: one that reads as no number stops the save.
+  let changes: PriceChange[] = [];
+  const rows = [...document.querySelectorAll<HTMLTableRowElement>('#type-price-table tbody tr')];
+  if (type && rows.length && !state.cat?.is_tech_view) {
+    try {
+      changes = rows.map((r) => ({
+        type_id: num(type.id),
+        donneur_id: num(r.dataset.donneurId),
+        assigned: !!r.querySelector<HTMLInputElement>('.type-assigned-cb')?.checked,
+        prix_achat: priceValue(r.querySelector('input[name="prix_achat"]')),
+        prix_vente: priceValue(r.querySelector('input[name="prix_vente"]')),
+      }));
+    } catch (e) {
+      if (!(e instanceof UnreadableNumber)) throw e;
+      toast(e.message, 'error');
+      return false;
+    }
+  }
   try {
     if (!type) {
       await VantoricAPI.interTypes.create({ code: code.trim() || codeFromLabel(label), label, duration_minutes, needs_quote });
@@ -215,17 +232,7 @@ async function saveTypeEditor(type: InterventionType | undefined): Promise<boole
     } else {
       const id = num(type.id);
       await VantoricAPI.interTypes.update({ id, label, code, duration_minutes, needs_quote, active: 1 });
-      const rows = [...document.querySelectorAll<HTMLTableRowElement>('#type-price-table tbody tr')];
-      if (rows.length && !state.cat?.is_tech_view) {
-        const changes: PriceChange[] = rows.map((r) => ({
-          type_id: id,
-          donneur_id: num(r.dataset.donneurId),
-          assigned: !!r.querySelector<HTMLInputElement>('.type-assigned-cb')?.checked,
-          prix_achat: priceValue(r.querySelector('input[name="prix_achat"]')),
-          prix_vente: priceValue(r.querySelector('input[name="prix_vente"]')),
-        }));
-        await VantoricAPI.interTypes.saveMatrix(changes);
-      }
+      if (changes.length) await VantoricAPI.interTypes.saveMatrix(changes);
       const tl = state.techList;
       const list = $(`tech-auth-list-${id}`);
       if (tl && tl.typeId === id && tl.status === 'ready' && list?.querySelector('.tech-auth-cb')) {

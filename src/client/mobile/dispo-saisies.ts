@@ -5,13 +5,14 @@
 import type { RdvAcceptAnswer, RdvRequest, RdvTravelEstimate } from '../../shared/intake';
 import { _rdvFormatDateFr, comma2, type PrixSaisi, prixSaisi, tarifLine } from '../intake/rdv-format';
 import { STATUS_META } from '../intake/rdv-html';
+import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../core/decimal-field';
 import { api, isQueued } from './api';
 import { _coutRefs, _dOpt, _dispoSegHtml, errText, markQueued, onDispo, sheetBody, showSheet, type DispoRefs } from './dispo';
 import { RDV_LIMIT } from './dispo-badge';
 import { openDetail } from './open';
 import { esc } from './text';
 import { mToast } from './toast';
-import { centsOf, centsText } from '../../shared/money';
+import { centsOf, centsText, commaText } from '../../shared/money';
 
 export let _dispoDemandes: RdvRequest[] = [];
 let refs: DispoRefs = { donneurs: [], types: [], techs: [] };
@@ -53,7 +54,7 @@ ${input('dc-prix', 'number', 'Prix base HT (€) — optionnel', ' step="0.01" m
 
 function proposalHtml(d: RdvRequest): string {
   const id = Number(d.id);
-  const num = (v: unknown) => (v === null || v === undefined ? '' : esc(String(v)));
+  const num = (v: unknown) => esc(shownDecimal(v));
   const mail = d.from_email
     ? `<button type="button" class="m-dispo__btn is-blue" data-rdv="dispo-proposer" data-id="${id}">✓ + 📧 Envoyer</button>`
     : `<button type="button" class="m-dispo__btn is-blue" disabled title="Pas d'email de contact" aria-label="✓ + 📧 Envoyer (pas d'email de contact)">✓ + 📧 Envoyer</button>`;
@@ -62,7 +63,7 @@ function proposalHtml(d: RdvRequest): string {
 <select id="dp-cotech-${id}" class="qv-input" aria-label="Co-technicien">${_dOpt(refs.techs, d.co_technicien_id, 'full_name', '— Co-technicien —')}</select>
 <input type="date" id="dp-date-${id}" class="qv-input" aria-label="Date proposée" value="${esc(d.date_proposee || d.date_souhaitee || '')}">
 <div class="m-dispo__row"><input type="time" id="dp-hd-${id}" class="qv-input" aria-label="Heure de début" value="${esc(first5(d.heure_proposee_debut) || first5(d.heure_souhaitee) || '08:00')}"><input type="time" id="dp-hf-${id}" class="qv-input" aria-label="Heure de fin" value="${esc(first5(d.heure_proposee_fin) || '12:00')}"></div>
-<div class="m-dispo__row"><input type="number" step="0.01" min="0" id="dp-prix-${id}" class="qv-input" placeholder="Prix base HT" aria-label="Prix base HT" value="${num(d.prix_base)}"><input type="number" step="0.1" id="dp-maj-${id}" class="qv-input" placeholder="Majoration %" aria-label="Majoration %" value="${num(d.majoration_pct)}"></div>
+<div class="m-dispo__row"><input ${DECIMAL_INPUT} id="dp-prix-${id}" class="qv-input" placeholder="Prix base HT" aria-label="Prix base HT" value="${num(d.prix_base)}"><input ${DECIMAL_INPUT} id="dp-maj-${id}" class="qv-input" placeholder="Majoration %" aria-label="Majoration %" value="${num(d.majoration_pct)}"></div>
 <input type="text" id="dp-motif-${id}" class="qv-input" placeholder="Motif de majoration" aria-label="Motif de majoration" value="${esc(d.majoration_motif ?? '')}">
 </div>
 <div class="m-dispo__estim"><div class="m-dispo__title"><b>🚗 Trajet &amp; frais</b><button type="button" class="m-dispo__btn is-small" data-rdv="dispo-estimer" data-id="${id}">Estimer</button></div><div id="dp-estim-${id}" aria-live="polite">Choisissez le technicien puis « Estimer ».</div></div>
@@ -185,7 +186,7 @@ export function dispoAppliquerPrix(id: number, prix: number | string, motif: str
     const el = document.getElementById(`${k}-${id}`) as HTMLInputElement | null;
     if (el) el.value = v;
   };
-  set('dp-prix', centsText(centsOf(prix)));
+  set('dp-prix', commaText(centsOf(prix)));
   set('dp-maj', '0');
   if (motif) set('dp-motif', motif);
   mToast('Prix conseillé appliqué', 'success');
@@ -215,6 +216,11 @@ export async function dispoProposer(id: number, sendMail: boolean): Promise<void
   const cotech = $v(`dp-cotech-${id}`);
   if (!tech) return window.alert('Choisissez un technicien.');
   if (!date) return window.alert('Choisissez une date.');
+  const refusal = unreadableAmong([
+    [$v(`dp-prix-${id}`), 'Prix base HT'],
+    [$v(`dp-maj-${id}`), 'Majoration %'],
+  ]);
+  if (refusal) return window.alert(refusal);
   const prix = prixSaisi($v(`dp-prix-${id}`), $v(`dp-maj-${id}`), $v(`dp-motif-${id}`));
   const name = refs.techs.find((t) => String(t.id) === tech)?.full_name ?? '';
   const text = _dispoMail(d, date, hd, hf, name, prix);

@@ -229,7 +229,7 @@ describe('the typed requests', () => {
     ).toEqual([
       'Nous confirmons notre disponibilité le lundi 21 septembre 2026 de 08:00 à 12:00 pour Audit chez Mairie.',
       'Technicien: Tom.',
-      'Tarif : 135,00 € HT (dont majoration 12.5 % : nuit).',
+      'Tarif : 135,00 € HT (dont majoration 12,5 % : nuit).',
     ]);
   });
 

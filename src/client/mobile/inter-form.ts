@@ -23,6 +23,7 @@ import {
 import { closeDetail, loadPlanning } from './planning';
 import { me } from './session';
 import { esc } from './text';
+import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../core/decimal-field';
 import { mToast, qvToast } from './toast';
 import { loadToday } from './today';
 import { activeView } from './views';
@@ -335,7 +336,7 @@ interface ArticleLine {
 export function mobArtRow(a: ArticleLine = {}): string {
   const q = Number(a.quantite);
   const qty = a.quantite !== null && a.quantite !== undefined && `${a.quantite}` !== '' && Number.isFinite(q) ? q : 1;
-  return `<div class="if-art"><input type="text" class="if-art__label" value="${esc(a.label)}" placeholder="Inter T1" aria-label="Article"><input type="text" class="if-art__comment" value="${esc(a.commentaire)}" placeholder="n° Divedura" aria-label="Commentaire"><input type="number" class="if-art__qty" min="0" step="0.5" value="${esc(String(qty))}" aria-label="Quantité"><button type="button" class="if-art__del" data-fact="art-del" aria-label="Retirer la ligne">✕</button></div>`;
+  return `<div class="if-art"><input type="text" class="if-art__label" value="${esc(a.label)}" placeholder="Inter T1" aria-label="Article"><input type="text" class="if-art__comment" value="${esc(a.commentaire)}" placeholder="n° Divedura" aria-label="Commentaire"><input ${DECIMAL_INPUT} class="if-art__qty" value="${esc(shownDecimal(qty))}" aria-label="Quantité"><button type="button" class="if-art__del" data-fact="art-del" aria-label="Retirer la ligne">✕</button></div>`;
 }
 
 export function mobArtAdd(a?: ArticleLine): void {
@@ -370,6 +371,8 @@ export async function mobArtSend(): Promise<void> {
     commentaire: r.querySelector<HTMLInputElement>('.if-art__comment')?.value ?? '',
     quantite: r.querySelector<HTMLInputElement>('.if-art__qty')?.value ?? '',
   }));
+  const refusal = unreadableAmong(rows.filter((r) => r.label.trim()).map((r) => [r.quantite, `Quantité de « ${r.label.trim()} »`] as const));
+  if (refusal) return void mToast(refusal, 'error');
   const articles = articlesToSend(rows);
   const b = $<HTMLButtonElement>('if-art-send');
   if (b) {

@@ -4,6 +4,7 @@
  * billing). The state lives here for the page's life.
  */
 import type { AuditEntry } from '../../shared/contracts/oversight';
+import { interventionFieldLabel } from '../../shared/intervention-fields';
 import { callAttrs } from '../core/calls';
 import { escHtml } from '../core/formatters';
 import { exposeViewGlobals } from '../core/views';
@@ -157,7 +158,7 @@ export async function auditDetail(id: number): Promise<void> {
     ? keys
         .map((k) => {
           const v = d.diff[k];
-          return `<tr><td><b>${esc(k)}</b></td><td class="aud-before">${shown(v?.before)}</td><td class="aud-after">${shown(v?.after)}</td></tr>`;
+          return `<tr><td><b>${esc(interventionFieldLabel(k))}</b></td><td class="aud-before">${shown(v?.before)}</td><td class="aud-after">${shown(v?.after)}</td></tr>`;
         })
         .join('')
     : '<tr><td colspan="3">Aucun champ modifié (ou création/suppression).</td></tr>';

@@ -3,6 +3,7 @@
  * drawn again every 30 seconds while the view is on screen; the first tick after the view was left
  * stops the timer without asking anything.
  */
+import { frenchMonth } from '../../shared/calendar';
 import type { AdminKpi, RankedName } from '../../shared/contracts/oversight';
 import { callAttrs } from '../core/calls';
 import { escHtml } from '../core/formatters';
@@ -64,7 +65,7 @@ export function renderKpi(k: AdminKpi): string {
       ),
     );
   }
-  return `<div class="kpi-head"><h2>📈 Tableau de bord — ${escHtml(k.mois)}</h2><span class="kpi-stamp">⟳ MAJ auto 30s · ${escHtml(k.generated_at)}</span></div>
+  return `<div class="kpi-head"><h2>📈 Tableau de bord — ${escHtml(frenchMonth(k.mois))}</h2><span class="kpi-stamp">⟳ MAJ auto 30s · ${escHtml(k.generated_at)}</span></div>
 <div class="kpi-cards">${cards.join('')}</div>
 <div class="kpi-tops">${topList("🏢 Top 5 donneurs d'ordre", k.top_do, '#1976d2')}${topList('👷 Top 5 techniciens', k.top_techs, '#16a34a')}</div>`;
 }

@@ -9,13 +9,14 @@ import type { User } from '../../shared/user';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, confirmDialog, type Donneur, focusInModal, openModal, toast } from '../core/app-core';
 import { marginPreviewHtml } from '../core/frame/tools';
+import { unreadableAmong } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
 import { deleteTarif, listDonneurs, listInterTypes, listUsers, saveTarif, type TarifFields, updateTarif } from './api';
 import html from './editor.html';
 import { tariffLinks } from './links';
 import { errText } from './shared-ui';
 import { frenchNumberOr } from '../../shared/french-number';
-import { centsOf, centsText } from '../../shared/money';
+import { centsOf, commaText } from '../../shared/money';
 
 /** The row handed to the editor; any field may be empty. */
 export interface EditorRow {
@@ -44,7 +45,7 @@ const state: { editId: number | null; opened: EditorRow; seq: number; touched: S
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const idText = (v: unknown) => (v === null || v === undefined || v === '' || Number(v) === 0 ? '' : String(Number(v)));
-const priceText = (v: unknown) => centsText(centsOf(amount(v)));
+const priceText = (v: unknown) => commaText(centsOf(amount(v)));
 
 /** The id of the row being edited; null for a new row. */
 export const editTarifId = (): number | null => state.editId;
@@ -210,6 +211,14 @@ async function afterSave(): Promise<void> {
 /** The save, called by "Enregistrer". */
 export async function submitEditTarif(): Promise<void> {
   if (state.saving) return;
+  const refusal = unreadableAmong([
+    [$<HTMLInputElement>('edit-tarif-achat')?.value, 'Prix achat DO (€)'],
+    [$<HTMLInputElement>('edit-tarif-session')?.value, 'Prix vente / cession (€)'],
+  ]);
+  if (refusal) {
+    toast(refusal, 'warn');
+    return;
+  }
   const achat = frenchNumberOr($<HTMLInputElement>('edit-tarif-achat')?.value, Number.NaN);
   const session = frenchNumberOr($<HTMLInputElement>('edit-tarif-session')?.value, Number.NaN);
   if (!Number.isFinite(achat) || !Number.isFinite(session)) {

@@ -8,6 +8,7 @@ import type { PrixEtat, PrixToValidateAnswer, PrixValidationItem } from '../../s
 import type { PrixPage } from './prix-page';
 import css from './prix-validation.css' with { type: 'text' };
 import { exportPendingCsv, openMailPanel } from './prix-admin';
+import { DECIMAL_INPUT, unreadableAmong } from '../core/decimal-field';
 import { frenchNumberOr } from '../../shared/french-number';
 import { centsOf, euroText } from '../../shared/money';
 
@@ -169,7 +170,7 @@ function rowHtml(i: PrixValidationItem, isAdmin: boolean): string {
   if (i.etat === 'valide') action = '<span class="qv-pv-done">✓ validé</span>';
   else if (i.can_validate) action = `<button type="button" class="qv-pv-btn is-ok" data-pv="validate" data-id="${i.id}">✓ Valider</button>`;
   else if (isAdmin)
-    action = `<input type="number" step="0.01" min="0" placeholder="prix €" class="qv-pv-price" data-pv-price="${i.id}" aria-label="Prix technicien de ${escHtml(i.ref || `#${i.id}`)}"><button type="button" class="qv-pv-ico" data-pv="set" data-id="${i.id}" title="Enregistrer le prix tech" aria-label="Enregistrer le prix tech">💾</button>`;
+    action = `<input ${DECIMAL_INPUT} placeholder="prix €" class="qv-pv-price" data-pv-price="${i.id}" aria-label="Prix technicien de ${escHtml(i.ref || `#${i.id}`)}"><button type="button" class="qv-pv-ico" data-pv="set" data-id="${i.id}" title="Enregistrer le prix tech" aria-label="Enregistrer le prix tech">💾</button>`;
   else action = '<span class="qv-pv-blk">bloqué</span>';
   return `<div class="qv-pv-row" style="background:${info?.tint ?? '#FFFBEB'}" data-row="${i.id}">
     <div class="qv-pv-main">
@@ -309,6 +310,12 @@ async function validateShown(btn: HTMLButtonElement): Promise<void> {
 export async function _doSetPrice(id: number): Promise<void> {
   const box = document.querySelector<HTMLInputElement>(`#qv-pv-modal [data-pv-price="${id}"]`);
   const btn = document.querySelector<HTMLButtonElement>(`#qv-pv-modal [data-pv="set"][data-id="${id}"]`);
+  const refusal = unreadableAmong([[box?.value, box?.getAttribute('aria-label') ?? 'Prix technicien']]);
+  if (refusal) {
+    alert(refusal);
+    box?.focus();
+    return;
+  }
   const v = frenchNumberOr(box?.value, Number.NaN);
   if (!Number.isFinite(v) || v <= 0) {
     alert('Entre un prix > 0');

@@ -118,7 +118,7 @@ describe('the tariff editor', () => {
     (document.querySelector('[data-trf="new-tarif"]') as HTMLElement).click();
     await flush();
     expect($('modal-edit-tarif-title').textContent).toBe('Nouveau tarif');
-    expect([$<HTMLInputElement>('edit-tarif-achat').value, $<HTMLInputElement>('edit-tarif-session').value]).toEqual(['0.00', '0.00']);
+    expect([$<HTMLInputElement>('edit-tarif-achat').value, $<HTMLInputElement>('edit-tarif-session').value]).toEqual(['0,00', '0,00']);
     expect($<HTMLSelectElement>('edit-tarif-tech-id').selectedOptions[0]?.textContent).toBe('Tarif par défaut');
     // Administrators and employees are not offered as the row's technician.
     expect([...$<HTMLSelectElement>('edit-tarif-tech-id').options].map((o) => o.textContent)).toEqual(['Tarif par défaut', 'Jean Terrain', 'Chef Resp']);

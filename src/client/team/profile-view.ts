@@ -1,5 +1,6 @@
 /** The profile sheet's markup: the tab bar, one form with a panel per tab, the footer. Records in, text out. */
 import type { TechProfile } from '../../shared/team';
+import { shownDecimal } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
 
 export interface SheetFacts {
@@ -52,7 +53,7 @@ interface FieldOpts {
 
 function field(u: U, f: SheetFacts, key: string, label: string, o: FieldOpts = {}): string {
   const ro = !f.editable || (o.locked && !f.all);
-  const value = key === 'nationalite' ? val(u, key) || 'Française' : val(u, key);
+  const value = key === 'nationalite' ? val(u, key) || 'Française' : key === 'taux_journalier' ? shownDecimal(u[key]) : val(u, key);
   return `<div class="form-group"><label class="form-label" for="tpf-${key}">${label}</label><input class="form-input" id="tpf-${key}" name="${key}" type="${o.type ?? 'text'}" value="${escHtml(value)}"${
     o.placeholder ? ` placeholder="${escHtml(o.placeholder)}"` : ''
   }${ro ? ' readonly' : ''}${o.extra ?? ''}>${o.hint ? `<div class="tm-small">${o.hint}</div>` : ''}</div>`;
@@ -105,10 +106,9 @@ ${field(u, f, 'piece_identite_num', 'N° de pièce')}${field(u, f, 'piece_identi
             'Début de contrat',
             { type: 'date', locked: true },
           )}${field(u, f, 'date_fin_contrat', 'Fin de contrat', { type: 'date', locked: true })}${field(u, f, 'taux_journalier', 'Taux journalier (€/jour)', {
-            type: 'number',
-            placeholder: 'Ex: 350',
+            placeholder: 'Ex : 350,50',
             locked: true,
-            extra: ' min="0" step="0.01"',
+            extra: ' inputmode="decimal" autocomplete="off"',
           })}</div>`
         : WITHHELD,
     compte: () =>

@@ -14,6 +14,7 @@ import { loadCloudConfig, loadUserDevices, resetUserDevice, saveTechExchange, te
 import { loadTechDonneursTab, loadUserPermissionsTab } from './profile-perms';
 import { passwordMatch, type SheetFacts, sheetHtml } from './profile-view';
 import { errText } from './team-text';
+import { unreadableAmong } from '../core/decimal-field';
 import { frenchNumberOrNull } from '../../shared/french-number';
 
 export const MODAL_ID = 'modal-tech-profile';
@@ -179,6 +180,8 @@ export async function saveTechProfile(): Promise<void> {
     const confirm = $<HTMLInputElement>('tp-confirm-password')?.value ?? '';
     if (next && next !== confirm) return void toast('Les mots de passe ne correspondent pas', 'error');
     if (next && next.length < USER_PASSWORD_MIN) return void toast(`Le mot de passe doit contenir au moins ${USER_PASSWORD_MIN} caractères`, 'warn');
+    const refusal = unreadableAmong([[$<HTMLInputElement>('tpf-taux_journalier')?.value, 'Taux journalier (€/jour)']]);
+    if (refusal) return void toast(refusal, 'error');
     const read = (key: string): string | null => {
       if (key === 'id') return $<HTMLInputElement>('tp-id')?.value ?? null;
       if (key === 'has_rh') return $('tpf-notes_rh') ? '1' : null;

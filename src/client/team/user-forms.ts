@@ -7,6 +7,7 @@ import type { InputOf } from '../../shared/contract';
 import { keypadCanType } from '../../shared/keypad';
 import { USER_PASSWORD_MIN } from '../../shared/team';
 import { App, closeModal, confirmDialog, fillSelectsFromCache, openModal, toast } from '../core/app-core';
+import { typedNumber, unreadableAmong } from '../core/decimal-field';
 import { firstEmpty, showFormError } from '../core/form-error';
 import { createUser, deleteUser, fetchUsers, setPassword, toggleActive, updateUser } from './api';
 import { equipeUser, loadEquipe } from './equipe';
@@ -108,7 +109,7 @@ function creationKeys(): InputOf<'users', 'POST'> {
     code_postal: orNull('new-user-cp'),
     ville: orNull('new-user-ville'),
     num_secu: orNull('new-user-secu'),
-    taux_journalier: orNull('new-user-taux'),
+    taux_journalier: typedNumber(raw('new-user-taux'), 'Taux journalier (€)'),
     siret: orNull('new-user-siret'),
     date_debut_contrat: orNull('new-user-debut-contrat'),
     date_fin_contrat: orNull('new-user-fin-contrat'),
@@ -139,6 +140,11 @@ export async function submitNewUser(): Promise<void> {
   if (form && !form.reportValidity()) return;
   const line = $('new-user-error');
   if (line) line.hidden = true;
+  const refusal = unreadableAmong([[raw('new-user-taux'), 'Taux journalier (€)']]);
+  if (refusal) {
+    showCreationError(refusal, 'new-user-taux');
+    return;
+  }
   const body = creationKeys();
   if (!body.username || !body.password || !body.full_name) {
     showCreationError('Nom, identifiant et mot de passe sont obligatoires', firstEmpty(['new-user-fullname', 'new-user-username', 'new-user-password']));

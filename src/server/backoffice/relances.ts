@@ -96,6 +96,8 @@ export interface NewRelance {
   priority: RelancePriority;
   due_date: string | null;
   intervention_id: number | null;
+  /** A work-order number (or « #id ») typed instead of an id. */
+  intervention_ref?: string;
   contact_id?: number | null;
 }
 
@@ -124,8 +126,30 @@ export async function createRelance(db: DB, v: NewRelance, userId: number, now: 
 export async function checkNewRelance(db: DB, v: NewRelance): Promise<NewRelance> {
   const d = await findDonneur(db, v.donneur_id);
   if (!d) throw notFound("Donneur d'ordre introuvable");
-  if (v.intervention_id !== null && !(await findIntervention(db, v.intervention_id))) throw notFound(`Intervention #${v.intervention_id} introuvable`);
-  return { ...v, contact_id: await contactFor(db, d.id, v.contact_id) };
+  const { intervention_ref, ...rest } = v;
+  const interventionId = v.intervention_id ?? (intervention_ref ? await interventionByRef(db, d.id, intervention_ref) : null);
+  if (interventionId !== null && !(await findIntervention(db, interventionId))) throw notFound(`Intervention #${interventionId} introuvable`);
+  return { ...rest, intervention_id: interventionId, contact_id: await contactFor(db, d.id, v.contact_id) };
+}
+
+/**
+ * The intervention a typed reference names: its work-order number (or the ordering party's own
+ * number), the party's first, the latest first; « #42 » or digits alone that match no number is the id.
+ */
+async function interventionByRef(db: DB, donneurId: number, ref: string): Promise<number> {
+  const rows = await db
+    .selectFrom('interventions')
+    .select(['id', 'donneur_id'])
+    .where((eb) => eb.or([eb('ref_externe', '=', ref), eb('numero_inter_do', '=', ref)]))
+    .orderBy('date_inter', 'desc')
+    .orderBy('id', 'desc')
+    .limit(20)
+    .execute();
+  const found = rows.find((r) => Number(r.donneur_id) === donneurId) ?? rows[0];
+  if (found) return Number(found.id);
+  const id = /^#?(\d{1,9})$/.exec(ref);
+  if (id) return Number(id[1]);
+  throw notFound(`Aucune intervention n'a le n° OT « ${ref} »`);
 }
 
 /** Where a party's reminder goes: the chosen contact, else its principal one, else its reminder address, else its address. */

@@ -276,7 +276,7 @@ describe('sending, signing, invoicing and paying', () => {
     expect((await guess(third)).status).toBe(423);
     await db.updateTable('tech_bafs').set({ code_window_at: '2000-01-01 00:00:00' }).where('id', '=', baf).execute();
     expect((await ask()).status).toBe(423);
-    const told = await db.selectFrom('app_notifications').select('user_id').where('title', '=', 'BAF 2026-05 bloqué').execute();
+    const told = await db.selectFrom('app_notifications').select('user_id').where('title', '=', 'BAF de mai 2026 bloqué').execute();
     expect(told.map((n) => n.user_id).sort()).toEqual([c.admin.id, c.resp.id].sort());
     const listed = (await get(c.resp.token, 'tech_baf_admin_list')).body.data.bafs.find((b: { id: number }) => b.id === baf);
     expect(listed.signature_locked).toBe(true);

@@ -19,6 +19,7 @@ import {
   type TechBaf,
   type TechBafMonth,
 } from '../../shared/finance';
+import { frenchMonth } from '../../shared/calendar';
 import { isManager, roleAtLeast } from '../../shared/roles';
 import { buildCsv } from '../../shared/csv';
 import { nowIso } from '../core/db';
@@ -348,7 +349,7 @@ export async function sendStatement(ctx: AuthedContext, userId: number, mois: st
       'tech_baf_send',
       Number(b.id),
     );
-    await notifyUser(ctx, userId, { type: 'tech_baf', title: `BAF ${mois} reçu`, body: `Net à facturer : ${eur(Number(b.montant_attendu))}` });
+    await notifyUser(ctx, userId, { type: 'tech_baf', title: `BAF de ${frenchMonth(mois)} reçu`, body: `Net à facturer : ${eur(Number(b.montant_attendu))}` });
   }
   return {
     baf_id: Number(b.id),
@@ -412,7 +413,11 @@ export const techBafActions = [
       throw new ActionError(409, 'Le BAF vient d’être modifié : rechargez la liste');
     }
     if (statut === 'rejete') {
-      await notifyUser(ctx, Number(b.user_id), { type: 'tech_baf', title: `BAF ${b.mois} rejeté`, body: (reason ?? '').trim() || 'Sans motif' });
+      await notifyUser(ctx, Number(b.user_id), {
+        type: 'tech_baf',
+        title: `BAF de ${frenchMonth(b.mois)} rejeté`,
+        body: (reason ?? '').trim() || 'Sans motif',
+      });
     }
     return { baf_id, statut, changed: true };
   }),
@@ -530,7 +535,11 @@ export const techBafActions = [
       })
       .where('id', '=', baf_id)
       .execute();
-    await notifyUser(ctx, Number(b.user_id), { type: 'tech_baf', title: `BAF ${b.mois} rouvert`, body: 'Vous pouvez demander un nouveau code de signature.' });
+    await notifyUser(ctx, Number(b.user_id), {
+      type: 'tech_baf',
+      title: `BAF de ${frenchMonth(b.mois)} rouvert`,
+      body: 'Vous pouvez demander un nouveau code de signature.',
+    });
     return { baf_id, unlocked: true };
   }),
 
@@ -573,7 +582,7 @@ export const techBafActions = [
         if (Number(locked.numUpdatedRows) > 0) {
           await notifyManagers(
             ctx,
-            `BAF ${b.mois} bloqué`,
+            `BAF de ${frenchMonth(b.mois)} bloqué`,
             `${CODE_FAILURES_LOCK} codes faux sur le BAF ${b.numero} de ${ctx.user.full_name} : sa signature attend qu’un responsable le rouvre`,
           );
           throw new ActionError(423, LOCKED);
@@ -602,7 +611,7 @@ export const techBafActions = [
       if (again?.tech_action === 'valide') return { baf_id, tech_action: 'valide' as const, tech_validated_at: again.tech_validated_at ?? now };
       throw new ActionError(400, 'Code expiré ou épuisé : demandez un nouveau code');
     }
-    await notifyManagers(ctx, `BAF ${b.mois} signé`, `${ctx.user.full_name} a signé le BAF ${b.numero}`);
+    await notifyManagers(ctx, `BAF de ${frenchMonth(b.mois)} signé`, `${ctx.user.full_name} a signé le BAF ${b.numero}`);
     return { baf_id, tech_action: 'valide' as const, tech_validated_at: now };
   }),
 
@@ -617,7 +626,7 @@ export const techBafActions = [
       .execute();
     await notifyManagers(
       ctx,
-      type === 'retour' ? `BAF ${b.mois} retourné` : `Réclamation sur le BAF ${b.mois}`,
+      type === 'retour' ? `BAF de ${frenchMonth(b.mois)} retourné` : `Réclamation sur le BAF de ${frenchMonth(b.mois)}`,
       `${ctx.user.full_name} (${b.numero}) : ${motif}`,
     );
     return { baf_id, tech_action: type };

@@ -1,4 +1,5 @@
 import type { z } from 'zod';
+import { frenchDay } from '../../shared/calendar';
 import * as contracts from '../../shared/contracts/interventions';
 import { type InterventionStatus, statusLabel, TRANSITION_MESSAGES, transitionRefusal } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
@@ -134,7 +135,7 @@ const recordActions = [
         'transfer',
         'Intervention transférée',
         after,
-        `Intervention ${refOf(after)} du ${after.date_inter ?? '—'} vous est transférée`,
+        `Intervention ${refOf(after)} du ${frenchDay(after.date_inter) || '—'} vous est transférée`,
       );
       await tellTechnician(
         ctx,

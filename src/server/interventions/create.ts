@@ -1,4 +1,5 @@
 import { TRANSITION_MESSAGES, transitionRefusal } from '../../shared/interventions';
+import { frenchDay } from '../../shared/calendar';
 import { nowIso } from '../core/db';
 import { notifyUser } from '../core/notify';
 import { type AuthedContext, badRequest, forbidden } from '../core/registry';
@@ -98,7 +99,7 @@ export async function createIntervention(
       'assignment',
       'Nouvelle intervention',
       row,
-      `Intervention ${refOf(row)} du ${row.date_inter ?? '—'} vous est affectée`,
+      `Intervention ${refOf(row)} du ${frenchDay(row.date_inter) || '—'} vous est affectée`,
     );
   }
   return { id, slot_warning: warning };

@@ -8,6 +8,7 @@ import { refreshConflictMarks, touchesMarks } from './conflict-marks';
 import { cotechsOf, replaceCotechs } from './repository';
 import { searchColumnsOf, touchesSearchText } from './search-text';
 import type { InterventionsTable } from './tables';
+import { interventionFieldLabel } from '../../shared/intervention-fields';
 
 export type JournalAction = 'create' | 'update' | 'delete' | 'undo';
 /** `human`: a person's own edit; the others name the path that wrote, a person may stand behind it. */
@@ -91,7 +92,10 @@ function summaryOf(action: JournalAction, diff: Diff, given?: string): string {
   if (action === 'create') return 'Création';
   if (action === 'delete') return 'Suppression';
   const keys = Object.keys(diff);
-  const names = keys.map((k) => FIELD_LABELS[k] ?? k);
+  const names = keys.map((k) => {
+    const l = FIELD_LABELS[k] ?? interventionFieldLabel(k);
+    return `${l.charAt(0).toLowerCase()}${l.slice(1)}`;
+  });
   const head = action === 'undo' ? 'Annulation : ' : '';
   return `${head}${names.slice(0, 6).join(', ')}${names.length > 6 ? '…' : ''}`.slice(0, 500);
 }

@@ -1,4 +1,5 @@
 import { statusLabel, TRANSITION_MESSAGES } from '../../shared/interventions';
+import { frenchDay } from '../../shared/calendar';
 import type { RecordInput } from '../../shared/interventions-input';
 import type { InterventionUpdateAnswer } from '../../shared/contracts/interventions';
 import { type AuthedContext, badRequest, forbidden } from '../core/registry';
@@ -80,7 +81,7 @@ export async function updateIntervention(ctx: AuthedContext, input: RecordInput 
       'assignment',
       'Intervention affectée',
       after,
-      `Intervention ${refOf(after)} du ${after.date_inter ?? '—'} vous est affectée`,
+      `Intervention ${refOf(after)} du ${frenchDay(after.date_inter) || '—'} vous est affectée`,
     );
     await tellTechnician(
       ctx,

@@ -24,7 +24,7 @@ import {
   type RelanceRecord,
 } from '../backoffice';
 import { type ContractsOf, contract } from '../contract';
-import { wire, zDate, zFlag, zId, zMonth, zOptId } from '../fields';
+import { labelled, wire, zDate, zFlag, zId, zMonth, zOptId } from '../fields';
 
 /** Optional text: trimmed, the empty text stored as null; absent leaves the stored value. */
 const text = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(max).nullable().optional());
@@ -183,6 +183,11 @@ export const relanceCreate = contract<RelanceRecord>()({
     priority: z.preprocess((v) => (v === undefined || v === '' ? 'normal' : v), z.enum(RELANCE_PRIORITIES)),
     due_date: z.preprocess((v) => (v === '' || v === undefined ? null : v), zDate.nullable()),
     intervention_id: nullableId,
+    /** The intervention as a user knows it: its work-order number (or « #id »), when no id is given. */
+    intervention_ref: labelled(
+      z.preprocess((v) => (typeof v === 'string' ? v.trim() || undefined : (v ?? undefined)), z.string().max(100).optional()),
+      'Réf. intervention',
+    ),
     contact_id: nullableId.optional(),
   }),
 });

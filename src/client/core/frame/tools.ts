@@ -2,6 +2,7 @@
 import { buildCsv, CSV_BOM } from '../../../shared/csv';
 import { VantoricAPI } from '../api-client';
 import { App } from '../app-core';
+import { typedOrNull } from '../decimal-field';
 import { escHtml, fmtDecimal, fmtPrice } from '../formatters';
 import { showView } from '../router';
 import { refreshView, runView } from '../views';
@@ -40,8 +41,7 @@ export function populateDevisFilterDo(): void {
 
 /** A text that does not start with a number counts 0. */
 function leadingNumber(text: string): number {
-  const n = Number.parseFloat(text);
-  return Number.isFinite(n) ? n : 0;
+  return typedOrNull(text) ?? 0;
 }
 
 /** « Marge : +80,00 € (33,3%) » for purchase 240 and session price 320. */

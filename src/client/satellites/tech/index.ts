@@ -8,6 +8,7 @@ import './tech.css';
 import { addDays, localDay, mondayOf } from '../../../shared/calendar';
 import { frenchNumberOrNull } from '../../../shared/french-number';
 import { escHtml } from '../../../shared/html';
+import { unreadableAmong } from '../../core/decimal-field';
 import { wireCalls } from '../../core/calls';
 import { expose } from '../../core/expose';
 import { fmtPrice } from '../../core/formatters';
@@ -487,6 +488,8 @@ async function submitFraisMobile(): Promise<void> {
   const label = val('frais-label-inp');
   const montant = frenchNumberOrNull(val('frais-montant-inp'));
   if (!label) return toast('Saisissez le type de majoration', 'error');
+  const unreadable = unreadableAmong([[val('frais-montant-inp'), 'Montant (€)']]);
+  if (unreadable) return toast(unreadable, 'error');
   if (montant === null || !(montant > 0)) return toast('Saisissez un montant supérieur à 0', 'error');
   try {
     await api('frais', 'POST', { intervention_id: detailId, type_label: label, montant, note: val('frais-note-inp') || null });

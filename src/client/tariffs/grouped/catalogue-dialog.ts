@@ -4,6 +4,7 @@
  * type's prices at every ordering party), which the inline view opens too.
  */
 import type { CatalogueArticle, DoTarif, GroupedInterType, TarifGroups } from '../../../shared/tariffs-catalogue';
+import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../../core/decimal-field';
 import { apiCall, esc, fmtPrix, fmtTva, isAdmin, type ModalHandle, margeHtml, modal, typedAmount } from './ui';
 
 /** The catalogue last loaded, by the dialog or by the inline view; the article editor reads it. */
@@ -212,7 +213,7 @@ function typeCard(ty: GroupedInterType, only: number | undefined, admin: boolean
 }
 
 /** An empty field for a price that is not set: never shown, or saved, as 0. */
-const priceValue = (v: unknown) => (v === null || v === undefined || v === '' ? '' : esc(v));
+const priceValue = (v: unknown) => esc(shownDecimal(v));
 
 function dialogTarifEditor(typeId: number, donneurId?: number): void {
   if (!isAdmin()) {
@@ -233,20 +234,24 @@ function dialogTarifEditor(typeId: number, donneurId?: number): void {
     `<p>Type d'intervention : <b>${esc(type.label)}</b> (${esc(type.code)})</p>
 <label class="atg-field">Donneur d'ordre<select class="atg-input" id="atg-te-do">${options}</select></label>
 <label class="atg-field">Code prestation DO<input class="atg-input" id="atg-te-code" placeholder="ex: PR-AUDIT-001" value="${esc(tarif?.code_presta_do ?? '')}"></label>
-<label class="atg-field">Prix achat (€)<input class="atg-input" id="atg-te-achat" type="number" step="0.01" value="${priceValue(tarif?.prix_achat)}"></label>
-<label class="atg-field">Prix session (€)<input class="atg-input" id="atg-te-session" type="number" step="0.01" value="${priceValue(tarif?.prix_session)}"></label>
+<label class="atg-field">Prix achat (€)<input class="atg-input" id="atg-te-achat" ${DECIMAL_INPUT} value="${priceValue(tarif?.prix_achat)}"></label>
+<label class="atg-field">Prix session (€)<input class="atg-input" id="atg-te-session" ${DECIMAL_INPUT} value="${priceValue(tarif?.prix_session)}"></label>
 <label class="atg-field">Description prestation<textarea class="atg-input" id="atg-te-desc" rows="3">${esc(tarif?.description_do ?? '')}</textarea></label>
 <button type="button" class="atg-btn atg-primary" id="atg-te-save">💾 Enregistrer</button>`,
   );
   const b = h.body;
   qs(b, '#atg-te-save')?.addEventListener('click', async (e) => {
     const btn = e.currentTarget as HTMLButtonElement;
-    const achat = typedAmount(val(b, '#atg-te-achat'));
-    const session = typedAmount(val(b, '#atg-te-session'));
-    if (Number.isNaN(achat) || Number.isNaN(session)) {
-      alert('Erreur : prix illisible');
+    const refusal = unreadableAmong([
+      [val(b, '#atg-te-achat'), 'Prix achat (€)'],
+      [val(b, '#atg-te-session'), 'Prix session (€)'],
+    ]);
+    if (refusal) {
+      alert(refusal);
       return;
     }
+    const achat = typedAmount(val(b, '#atg-te-achat'));
+    const session = typedAmount(val(b, '#atg-te-session'));
     btn.disabled = true;
     const ans = await apiCall('tarif_save_with_do_code', 'POST', {
       inter_type_id: typeId,
@@ -275,8 +280,8 @@ export function editArticle(id?: number): void {
     `<label class="atg-field">Code<input class="atg-input" id="atg-ae-code" value="${esc(a?.code ?? '')}"></label>
 <label class="atg-field">Famille<input class="atg-input" id="atg-ae-famille" value="${esc(a?.famille ?? '')}"></label>
 <label class="atg-field">Désignation *<input class="atg-input" id="atg-ae-designation" value="${esc(a?.designation ?? '')}"></label>
-<label class="atg-field">Prix HT (€)<input class="atg-input" id="atg-ae-pu" type="number" step="0.01" value="${esc(a ? Number(a.pu_ht) || 0 : 0)}"></label>
-<label class="atg-field">TVA (%)<input class="atg-input" id="atg-ae-tva" type="number" step="0.1" value="${esc(Number(a?.taux_tva) || 20)}"></label>
+<label class="atg-field">Prix HT (€)<input class="atg-input" id="atg-ae-pu" ${DECIMAL_INPUT} value="${esc(shownDecimal(a ? Number(a.pu_ht) || 0 : 0))}"></label>
+<label class="atg-field">TVA (%)<input class="atg-input" id="atg-ae-tva" ${DECIMAL_INPUT} value="${esc(shownDecimal(Number(a?.taux_tva) || 20))}"></label>
 <label class="atg-field">Unité<input class="atg-input" id="atg-ae-unite" value="${esc(a ? a.unite : 'unité')}"></label>
 <label class="atg-field">Actif<select class="atg-input" id="atg-ae-actif"><option value="1">Actif</option><option value="0"${a && Number(a.actif) === 0 ? ' selected' : ''}>Inactif</option></select></label>
 <label class="atg-field">Description<textarea class="atg-input" id="atg-ae-desc" rows="2">${esc(a?.description ?? '')}</textarea></label>
@@ -287,6 +292,14 @@ export function editArticle(id?: number): void {
     const designation = val(b, '#atg-ae-designation').trim();
     if (!designation) {
       alert('Désignation requise');
+      return;
+    }
+    const refusal = unreadableAmong([
+      [val(b, '#atg-ae-pu'), 'Prix HT (€)'],
+      [val(b, '#atg-ae-tva'), 'TVA (%)'],
+    ]);
+    if (refusal) {
+      alert(refusal);
       return;
     }
     const pu = typedAmount(val(b, '#atg-ae-pu'));
@@ -338,8 +351,8 @@ export async function editTarif(interTypeId: number, label: string): Promise<voi
     .map((d) => {
       const t = held.get(d.id);
       return `<fieldset class="atg-block" data-do="${esc(d.id)}"><legend>${esc(d.name)}</legend>
-<label class="atg-field">Prix achat<input class="atg-input" data-price="prix_achat" type="number" step="0.01" value="${priceValue(t?.prix_achat)}" data-was="${priceValue(t?.prix_achat)}"></label>
-<label class="atg-field">Prix session (vente)<input class="atg-input" data-price="prix_session" type="number" step="0.01" value="${priceValue(t?.prix_session)}" data-was="${priceValue(t?.prix_session)}"></label></fieldset>`;
+<label class="atg-field">Prix achat<input class="atg-input" data-price="prix_achat" ${DECIMAL_INPUT} value="${priceValue(t?.prix_achat)}" data-was="${priceValue(t?.prix_achat)}"></label>
+<label class="atg-field">Prix session (vente)<input class="atg-input" data-price="prix_session" ${DECIMAL_INPUT} value="${priceValue(t?.prix_session)}" data-was="${priceValue(t?.prix_session)}"></label></fieldset>`;
     })
     .join('');
   const h = modal(
@@ -352,6 +365,21 @@ export async function editTarif(interTypeId: number, label: string): Promise<voi
   qs(b, '#atg-pe-save')?.addEventListener('click', async (e) => {
     const btn = e.currentTarget as HTMLButtonElement;
     const sends: { name: string; body: Record<string, unknown> }[] = [];
+    const refusal = unreadableAmong(
+      Array.from(b.querySelectorAll<HTMLElement>('.atg-block')).flatMap((block) =>
+        Array.from(block.querySelectorAll<HTMLInputElement>('[data-price]')).map(
+          (input) =>
+            [
+              input.value,
+              `${block.querySelector('legend')?.textContent ?? ''}, ${input.dataset.price === 'prix_achat' ? 'prix achat' : 'prix session'}`,
+            ] as const,
+        ),
+      ),
+    );
+    if (refusal) {
+      alert(refusal);
+      return;
+    }
     for (const block of Array.from(b.querySelectorAll<HTMLElement>('.atg-block'))) {
       const body: Record<string, unknown> = {};
       for (const input of Array.from(block.querySelectorAll<HTMLInputElement>('[data-price]'))) {

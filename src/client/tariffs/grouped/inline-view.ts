@@ -4,6 +4,7 @@
  */
 import type { ArticlePrixDoList, TarifGroups } from '../../../shared/tariffs-catalogue';
 import { catalogueTable, editArticle, editTarif, shared, tarifsByDo } from './catalogue-dialog';
+import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../../core/decimal-field';
 import { apiCall, esc, fmtPrix, isAdmin, margeHtml, typedAmount, userRole } from './ui';
 
 const CHOICE_KEY = 'atg_selected_dos';
@@ -274,10 +275,10 @@ function renderApd(): void {
           const key = pairKey(a.id, p.donneur_id);
           const typed = build!.typed.get(key);
           const doLabel = data.donneurs[i]?.name ?? '';
-          const v = typed ?? { prix_facture_do: shownValue(p.prix_facture_do), frais: shownValue(p.frais), note: shownValue(p.note) };
+          const v = typed ?? { prix_facture_do: shownDecimal(p.prix_facture_do), frais: shownDecimal(p.frais), note: shownValue(p.note) };
           return `<td data-pair="${esc(key)}" data-article="${esc(a.id)}" data-do="${esc(p.donneur_id)}">
-<input class="atg-input atg-cell" type="number" step="0.01" data-k="prix_facture_do" placeholder="0.00" aria-label="Prix DO ${esc(doLabel)} — ${esc(a.designation)}" value="${esc(v.prix_facture_do)}">
-<input class="atg-input atg-cell" type="number" step="0.01" data-k="frais" placeholder="0.00" aria-label="+ Frais ${esc(doLabel)} — ${esc(a.designation)}" value="${esc(v.frais)}">
+<input class="atg-input atg-cell" ${DECIMAL_INPUT} data-k="prix_facture_do" placeholder="0,00" aria-label="Prix DO ${esc(doLabel)} — ${esc(a.designation)}" value="${esc(v.prix_facture_do)}">
+<input class="atg-input atg-cell" ${DECIMAL_INPUT} data-k="frais" placeholder="0,00" aria-label="+ Frais ${esc(doLabel)} — ${esc(a.designation)}" value="${esc(v.frais)}">
 <input class="atg-input atg-cell" type="text" data-k="note" placeholder="note..." aria-label="Note ${esc(doLabel)} — ${esc(a.designation)}" value="${esc(v.note)}"></td>`;
         })
         .join('');
@@ -299,9 +300,13 @@ async function saveApd(): Promise<void> {
     const read = (k: string) => cell.querySelector<HTMLInputElement>(`[data-k="${k}"]`)?.value ?? '';
     const prix = typedAmount(read('prix_facture_do'));
     const frais = typedAmount(read('frais'));
-    if (Number.isNaN(prix) || Number.isNaN(frais)) {
+    const refusal = unreadableAmong([
+      [read('prix_facture_do'), cell.querySelector('[data-k="prix_facture_do"]')?.getAttribute('aria-label') ?? 'Prix DO'],
+      [read('frais'), cell.querySelector('[data-k="frais"]')?.getAttribute('aria-label') ?? 'Frais'],
+    ]);
+    if (refusal) {
       if (msg) {
-        msg.textContent = 'Erreur: montant illisible';
+        msg.textContent = refusal;
         msg.className = 'atg-count atg-neg';
       }
       return;

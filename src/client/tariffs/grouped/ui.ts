@@ -45,10 +45,10 @@ export function fmtPrix(v: unknown): string {
   return euroText(centsOf(n));
 }
 
-/** A VAT rate with one decimal: 20 → "20.0%"; a missing or zero rate counts as 20. */
+/** A VAT rate with one decimal and a decimal comma: 20 → "20,0%"; a missing or zero rate counts as 20. */
 export function fmtTva(v: unknown): string {
   const n = Number(v);
-  return `${(n ? n : 20).toFixed(1)}%`;
+  return `${(n ? n : 20).toFixed(1).replace('.', ',')}%`;
 }
 
 /** The margin of a tariff, green from 0 up, red below. */
