@@ -12,7 +12,7 @@ import { ActionError, defineAction, notFound } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting } from '../core/settings';
 import { searchFold, sortByName } from '../core/text';
-import { exchangePasswordKey } from '../satellites/actions';
+import { exchangePasswordFor } from '../satellites/exchange-account';
 import { exchangeDefaultUrl } from '../team/outside-hosts';
 import type { ExchangeContactsTable, ExchangeNotesTable } from './tables';
 import { callOutside, serviceBase } from './outside';
@@ -43,14 +43,16 @@ async function accountOf(ctx: Ctx): Promise<AccountState> {
   const base = serviceBase(ctx.config.env.VANTORIC_EWS_URL);
   if (!base) return { kind: 'no_gateway' };
   const box = await secretsOf(ctx.db, ctx.config);
+  const server = (u?.ews_url ?? '').trim() || (await exchangeDefaultUrl(ctx.db));
   return {
     kind: 'ok',
     account: {
       base,
       token: await getSecretSetting(ctx.db, box, 'exchange', 'ews_token'),
       mailbox,
-      password: await getSecretSetting(ctx.db, box, 'exchange', exchangePasswordKey(ctx.user.id)),
-      server: (u?.ews_url ?? '').trim() || (await exchangeDefaultUrl(ctx.db)),
+      // A password saved for another server is not sent to this one.
+      password: await exchangePasswordFor(ctx.db, box, ctx.user.id, server).catch(() => null),
+      server,
     },
   };
 }
