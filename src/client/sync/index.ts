@@ -1,5 +1,5 @@
 /** External synchronisation on the desktop page: the synchronisation view, fetched on its first show. */
-import { exposeLazyStandIns, exposeViewGlobals, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { exposeLazyStandIns, exposeViewGlobals, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 
 const views = {
@@ -23,4 +23,14 @@ exposeLazyStandIns(
   async () => exposeViewGlobals((await import('./pellandrine-tab')).pellandrineTabGlobals),
   ['loadPellandrineTab', 'renderPellandrineTab', 'syncTechToPellandrine', 'unlinkPellandrine'],
   "l'onglet Pellandrine",
+);
+
+// « Sync Exchange »: every role pushes the week (a technician, his own).
+registerNavActions([{ section: 'administration', order: 55, icon: '📅', label: 'Sync Exchange', action: 'pushAllToExchange', key: 'sync-exchange' }]);
+
+// The calendar panels' globals, which the older detail and the planning call before the view is shown.
+exposeLazyStandIns(
+  async () => exposeViewGlobals((await import('./calendar-globals')).calendarGlobals),
+  ['pushAllToExchange', 'pushSingleToExchange', 'ewsPushInterDetail', 'ewsRemoveSingle', 'loadExchangeSyncStatus', 'openCalendarImport', 'loadGcalPanel'],
+  'les calendriers',
 );

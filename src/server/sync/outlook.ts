@@ -21,6 +21,7 @@ import { setCalendarItem } from '../interventions/sync-state';
 import { scheduleOf } from './outlook-import';
 import { type OutlookCalendar, type OutlookEventInput, outlookCalendar } from './outlook-calendars';
 import { recordPendingDeletion } from './pending-deletions';
+import { instant } from './zdk-links';
 
 export const NOT_CONFIGURED = "Le calendrier Outlook n'est pas configuré sur ce serveur";
 export const BUSY = 'Synchronisation Outlook déjà en cours pour ce technicien : réessayez dans un instant';
@@ -339,9 +340,9 @@ async function syncStatus(ctx: AuthedContext): Promise<contracts.ExchangeSyncSta
     total_active: rows.length,
     total_linked: linked,
     not_synced: waiting,
-    last_sync: (last?.at as string | null | undefined) ?? null,
+    last_sync: instant((last?.at as string | null | undefined) ?? null),
     unsynced_inters: unsynced,
-    recent_logs: logs,
+    recent_logs: logs.map((l) => ({ ...l, created_at: instant(l.created_at) ?? '' })),
   };
 }
 
