@@ -8,24 +8,18 @@ import * as contracts from '../../shared/contracts/sync';
 import * as calContracts from '../../shared/contracts/calendars';
 import type { EwsAccountResult } from '../../shared/contracts/sync';
 import type { OutlookCalendarItem } from '../../shared/contracts/calendars';
+import { addDays, localDay } from '../../shared/calendar';
 import { recordInput } from '../../shared/interventions-input';
 import { nowIso } from '../core/db';
-import { contributionPoint } from '../core/module';
 import { ActionError, type AuthedContext, badRequest, defineAction } from '../core/registry';
 import { searchFold } from '../core/text';
 import { createIntervention } from '../interventions/create';
 import { type OutlookCalendar, type OutlookEvent, outlookConfigured } from './outlook-calendars';
 import { calendarOrFail, exclusive, journal, mailboxOfUser } from './outlook';
+import { type CalendarConnector, calendarConnectors, carriesNumber } from './calendar';
 import { scheduleOf } from './outlook-import';
 
-/** A connected calendar: imports the appointments of `from`..`to` (days) of each account it reaches. */
-export interface CalendarConnector {
-  /** False when its connection is not set; a connector without this is always connected. */
-  configured?(ctx: AuthedContext): Promise<boolean>;
-  importAll(ctx: AuthedContext, from: string, to: string): Promise<EwsAccountResult[]>;
-}
-
-export const calendarConnectors = contributionPoint<CalendarConnector>('sync.calendarConnectors');
+export { type CalendarConnector, calendarConnectors } from './calendar';
 
 export const NO_CALENDAR = "Aucun calendrier Outlook/Exchange n'est connecté : rien n'a été importé";
 /** The import reads at most this many days at once. */
@@ -144,11 +138,29 @@ async function importEvents(ctx: AuthedContext, cal: OutlookCalendar, mailbox: s
   return out;
 }
 
+/** The sheet's search reads at most this many calendars. */
+const FIND_MAILBOXES = 30;
 const dayTime = (day: string, end = false) => `${day}T${end ? '23:59:59' : '00:00:00'}`;
 
 /** Every technician's Outlook calendar, for `ews_auto_import`. */
 export const outlookConnector: CalendarConnector = {
   configured: (ctx) => outlookConfigured(ctx.db, ctx.config),
+  async findByRef(ctx, digits, mailboxes) {
+    const cal = await calendarOrFail(ctx);
+    const techs = await ctx.db.selectFrom('users').select('id').where('role', '=', 'technicien').where('active', '=', 1).orderBy('id').limit(50).execute();
+    const boxes = [...mailboxes];
+    for (const t of techs) {
+      const b = await mailboxOfUser(ctx.db, t.id);
+      if (b) boxes.push(b);
+    }
+    const today = localDay(ctx.now);
+    for (const box of [...new Set(boxes)].slice(0, FIND_MAILBOXES)) {
+      const events = await cal.list(box, dayTime(addDays(today, -60)), dayTime(addDays(today, 180), true)).catch(() => [] as OutlookEvent[]);
+      const hit = events.find((e) => carriesNumber(e.subject, digits) || carriesNumber(e.location, digits) || carriesNumber(e.body, digits));
+      if (hit) return { subject: hit.subject, start: hit.start, end: hit.end, location: hit.location, body: hit.body, mailbox: box };
+    }
+    return undefined;
+  },
   async importAll(ctx, from, to) {
     const cal = await calendarOrFail(ctx);
     const techs = await ctx.db

@@ -168,3 +168,21 @@ describe('the Outlook appointment import', () => {
     expect(r.body.message).toMatch(/Adresse de boîte invalide/);
   });
 });
+
+describe("the sheet's Outlook import through Microsoft 365", () => {
+  it("takes the day and times of the technician's event that carries the number", async () => {
+    const id = await createInter(t, c, { ref_externe: 'OT-6061626', date_inter: '2027-05-03' });
+    g.mailbox(TECH).events.set('EV-OT', {
+      id: 'EV-OT',
+      subject: 'Intervention 6061626 — Dupont',
+      start: { dateTime: '2027-05-04T13:30:00.0000000', timeZone: 'Europe/Paris' },
+      end: { dateTime: '2027-05-04T15:00:00.0000000', timeZone: 'Europe/Paris' },
+    });
+    const r = await t.call('POST', 'inter_import_outlook', { token: c.tech.token, body: { intervention_id: id, ref_externe: 'OT-6061626' } });
+    expect(r.body.data).toEqual({
+      found: true,
+      boite: TECH,
+      maj: { date_inter: '2027-05-04', date_fin: '2027-05-04', heure_debut: '13:30', heure_fin: '15:00' },
+    });
+  });
+});
