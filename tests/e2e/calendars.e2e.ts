@@ -3,6 +3,7 @@ import { type FakeGoogle, startFakeGoogle } from '../../src/server/testing/googl
 import { type FakeGraph, startFakeGraph } from '../../src/server/testing/graph-fake';
 import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
 import { type FakeSyncService, startFakeSyncService } from '../../src/server/testing/sync-fakes';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, startServer, type TestUser } from './harness';
 
 // This file's server reaches local fakes of Microsoft Graph, Google Calendar and the Exchange and
@@ -107,6 +108,7 @@ test('a technician’s week goes to Outlook, a move comes back, one event is rem
   await expect(panel.locator('#ews-not-synced')).toContainText('3');
   await panel.locator('#ews-not-synced').click();
   await expect(panel.locator('#unsynced-list')).toBeVisible();
+  await expectAccessible(page, 'panneau Exchange');
 
   // The technician's week, its period and his id sent.
   await panel.getByLabel('Période').selectOption('week');
@@ -153,6 +155,7 @@ test('a technician’s week goes to Outlook, a move comes back, one event is rem
   await dialog.getByRole('button', { name: '🔍 Charger les RDV' }).click();
   await expect(dialog.getByText('3 RDV trouve(s)')).toBeVisible();
   await expect(dialog.getByText('Organisateur : Hélène Fabre').first()).toBeVisible();
+  await expectAccessible(page, 'import des RDV Outlook');
   await dialog.getByLabel('Technicien *').selectOption(String(tech.id));
   await dialog.getByLabel('Statut initial').selectOption('confirmed');
   await dialog.getByRole('button', { name: 'Tout cocher' }).click();
@@ -209,6 +212,7 @@ test('a Google calendar is linked, pushed in each mode without the customer in �
   await expect(page.getByText('✓ Calendar enregistré · Partenaire invité ✓')).toBeVisible();
   const row = panel.locator(`tr[data-calendar="${gmail}"]`);
   await expect(row).toContainText(`✓ ${partner}`);
+  await expectAccessible(page, 'panneau Google Calendar');
   await expect.poll(() => sink.received.filter((m) => m.to.includes(partner)).length).toBe(1);
   expect(google.calendar(gmail).acl).toEqual([{ role: 'reader', scope: { type: 'user', value: partner } }]);
 
@@ -271,6 +275,7 @@ test('the personal tabs stay out of the hub’s bar, save, then test what was sa
   await expect(page.getByText('Exchange sauvegardé ✓')).toBeVisible();
   await expect(ex.getByLabel('Mot de passe *')).toHaveAttribute('placeholder', '(défini — vide = pas de changement)');
   await expect(ex.getByLabel('Mot de passe *')).toHaveValue('');
+  await expectAccessible(page, 'onglet Exchange personnel');
   expect(JSON.stringify((await api(server, admin, 'GET', 'user_settings_get_exchange')).body)).not.toContain('bon-mot-de-passe');
 
   await page.evaluate(() => {

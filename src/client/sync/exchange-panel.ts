@@ -74,7 +74,7 @@ function unsyncedRow(i: ExchangeUnsynced): string {
     <td class="ews-outlook-cell">${i.ews_item_id ? linkedBadge() : unlinkedBadge()}</td>
     <td><button type="button" class="btn btn-sm btn-secondary" ${callAttrs('ewsPushSingle', [i.id], true)}>Push</button>${
       i.ews_item_id
-        ? ` <button type="button" class="btn btn-sm btn-danger" style="color:#fff;background:#dc2626" ${callAttrs('ewsRemoveSingle', [i.id], true)}>X</button>`
+        ? ` <button type="button" class="btn btn-sm btn-danger" style="color:#fff;background:#b91c1c" ${callAttrs('ewsRemoveSingle', [i.id], true)}>X</button>`
         : ''
     }</td></tr>`;
 }
@@ -104,7 +104,7 @@ export function renderExchangeSyncPanel(container: HTMLElement, data: Partial<Ex
     <div class="ews-counters" style="display:flex;gap:12px;flex-wrap:wrap">
       ${counter('Actives', String(n(data.total_active)))}
       ${counter('Liees Outlook', String(n(data.total_linked)))}
-      <div class="ews-counter" id="ews-not-synced" role="button" tabindex="0" style="cursor:pointer;color:${waiting > 0 ? '#d97706' : '#64748b'}" data-call="toggleUnsyncedList">
+      <div class="ews-counter" id="ews-not-synced" role="button" tabindex="0" style="cursor:pointer;color:${waiting > 0 ? '#b45309' : '#475569'}" data-call="toggleUnsyncedList">
         <div class="ews-counter-value">${waiting}</div><div class="ews-counter-label">Non sync${waiting > 0 ? '<br><small>Voir la liste</small>' : ''}</div></div>
       ${counter('Dernier push', data.last_sync ? ewsDayTime(data.last_sync) : 'Jamais')}
     </div>
@@ -118,7 +118,7 @@ export function renderExchangeSyncPanel(container: HTMLElement, data: Partial<Ex
       <button type="button" class="btn btn-secondary" data-call="ewsPullChanges">Recuperer depuis Outlook</button>
       <button type="button" class="btn btn-secondary" data-call="loadExchangeSyncStatus">Actualiser</button>
     </div>
-    ${waiting > 0 ? `<p class="ews-warning" style="color:#d97706">${waiting} intervention(s) pas encore poussee(s) vers Outlook.</p>` : ''}
+    ${waiting > 0 ? `<p class="ews-warning" style="color:#b45309">${waiting} intervention(s) pas encore poussee(s) vers Outlook.</p>` : ''}
     ${
       list.length
         ? `<div id="unsynced-list" hidden><h4>Interventions en attente</h4><table class="table"><thead><tr><th>Date</th><th>Type</th><th>Technicien</th><th>Lieu</th><th>Outlook</th><th>Actions</th></tr></thead><tbody>${list.map(unsyncedRow).join('')}</tbody></table></div>`

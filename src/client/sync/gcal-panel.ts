@@ -117,7 +117,7 @@ export function renderGcalSAInfo(sa: Partial<GcalStatus['service_account']>): vo
   const box = $('gcal-sa-info');
   if (!box) return;
   const ok = sa.readable === true && !!sa.email;
-  box.innerHTML = `<div>État JSON serveur : ${ok ? '<span style="color:#16a34a">✓ JSON chargé, signature JWT prête</span>' : '<span style="color:#dc2626">✗ JSON introuvable</span>'}</div>
+  box.innerHTML = `<div>État JSON serveur : ${ok ? '<span style="color:#15803d">✓ JSON chargé, signature JWT prête</span>' : '<span style="color:#b91c1c">✗ JSON introuvable</span>'}</div>
     <div>Email Service Account : ${escHtml(sa.email || '—')}</div>
     <div>Path serveur : ${escHtml(sa.path || '—')}</div>`;
 }
@@ -126,11 +126,11 @@ function calendarRow(c: GcalCalendarLink): string {
   const mode = c.push_mode || 'redacted';
   const partner = c.partner_email
     ? c.partner_invite_status === 'ok'
-      ? chip('#16a34a', `✓ ${c.partner_email}`)
-      : chip('#d97706', `⚠ ${c.partner_email}`)
+      ? chip('#15803d', `✓ ${c.partner_email}`)
+      : chip('#b45309', `⚠ ${c.partner_email}`)
     : '—';
-  const stat = c.last_error ? chip('#dc2626', 'erreur', c.last_error) : c.last_sync_at ? chip('#16a34a', 'OK') : chip('#d97706', 'jamais');
-  const select = `<select class="gcal-mode" data-calendar="${escHtml(c.calendar_id)}" data-call="gcalSetPushMode" data-call-on="change" data-pass-first="1">${MODES.map(
+  const stat = c.last_error ? chip('#b91c1c', 'erreur', c.last_error) : c.last_sync_at ? chip('#15803d', 'OK') : chip('#b45309', 'jamais');
+  const select = `<select class="gcal-mode" aria-label="Mode push de ${escHtml(c.gmail_address)}" data-calendar="${escHtml(c.calendar_id)}" data-call="gcalSetPushMode" data-call-on="change" data-pass-first="1">${MODES.map(
     (m) => `<option value="${m.code}"${m.code === mode ? ' selected' : ''}>${escHtml(m.label)}</option>`,
   ).join('')}</select>`;
   const id = c.calendar_id;
@@ -139,7 +139,7 @@ function calendarRow(c: GcalCalendarLink): string {
     <td style="white-space:nowrap"><button type="button" class="btn btn-sm btn-secondary" title="Importer depuis Google → Vantoric" ${callAttrs('gcalDoPullOne', [id])}>🔄 Pull</button>
       <button type="button" class="btn btn-sm btn-secondary" title="Envoyer interventions Vantoric → Google" ${callAttrs('gcalDoPushAll', [id])}>📤 Push</button>
       <button type="button" class="btn btn-sm btn-secondary" ${callAttrs('gcalDoInvitePartner', [id])}>📧 (Re)inviter</button>
-      <button type="button" class="btn btn-sm btn-danger" style="color:#fff;background:#dc2626" ${callAttrs('gcalDoUnregister', [id])}>✕</button></td></tr>`;
+      <button type="button" class="btn btn-sm btn-danger" style="color:#fff;background:#b91c1c" ${callAttrs('gcalDoUnregister', [id])}>✕</button></td></tr>`;
 }
 
 export function renderGcalCalendars(list: readonly GcalCalendarLink[]): void {
@@ -169,8 +169,8 @@ export function renderGcalRuns(runs: readonly GcalRun[]): void {
       (
         r,
       ) => `<tr><td>${escHtml(gcalFmtDate(r.run_at))}</td><td>${escHtml(`${String(r.calendar_id ?? '').slice(0, 28)}…`)}</td><td>${escHtml(r.direction || 'pull')}</td>
-      <td>${escHtml(r.events_pulled ?? 0)}</td><td>${escHtml(r.events_skipped ?? 0)}</td><td>${Number(r.errors) > 0 ? chip('#dc2626', String(r.errors)) : '<span style="color:#94a3b8">0</span>'}</td>
-      <td>${escHtml(`${r.duration_ms ?? 0}ms`)}</td><td><small style="color:#64748b">${escHtml(r.details ?? '')}</small></td></tr>`,
+      <td>${escHtml(r.events_pulled ?? 0)}</td><td>${escHtml(r.events_skipped ?? 0)}</td><td>${Number(r.errors) > 0 ? chip('#b91c1c', String(r.errors)) : '<span style="color:#475569">0</span>'}</td>
+      <td>${escHtml(`${r.duration_ms ?? 0}ms`)}</td><td><small style="color:#475569">${escHtml(r.details ?? '')}</small></td></tr>`,
     )
     .join('')}</tbody></table>`;
 }

@@ -59,9 +59,10 @@ export async function mailboxOfUser(db: DB, userId: number | null): Promise<stri
   return box ? (box.includes('@') ? box.toLowerCase() : box) : null;
 }
 
+/** The calendars, or a 409 while neither Microsoft 365 nor the gateway is set (nothing was sent). */
 export async function calendarOrFail(ctx: AuthedContext): Promise<OutlookCalendar> {
   const cal = await outlookCalendar(ctx.db, ctx.config);
-  if (!cal) throw new ActionError(503, NOT_CONFIGURED);
+  if (!cal) throw new ActionError(409, NOT_CONFIGURED);
   return cal;
 }
 
