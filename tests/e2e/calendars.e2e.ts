@@ -104,7 +104,7 @@ test('a technician’s week goes to Outlook, a move comes back, one event is rem
   page.on('dialog', (d) => void d.accept());
   await openSyncTab(page, server, resp, '📅 Exchange / Outlook');
   const panel = page.locator('#ews-sync-panel');
-  await expect(panel.getByText('Connecte', { exact: true })).toBeVisible();
+  await expect(panel.getByText('Connecté', { exact: true })).toBeVisible();
   await expect(panel.locator('#ews-not-synced')).toContainText('3');
   await panel.locator('#ews-not-synced').click();
   await expect(panel.locator('#unsynced-list')).toBeVisible();
@@ -114,18 +114,18 @@ test('a technician’s week goes to Outlook, a move comes back, one event is rem
   await panel.getByLabel('Période').selectOption('week');
   await panel.getByLabel('Technicien').selectOption(String(tech.id));
   await panel.getByRole('button', { name: 'Tout pousser vers Outlook' }).click();
-  await expect(page.getByText('Outlook : 3 poussee(s), 0 deja a jour, 0 erreur(s)')).toBeVisible();
+  await expect(page.getByText('Outlook : 3 poussée(s), 0 déjà à jour, 0 erreur(s)')).toBeVisible();
   const events = () => [...graph.mailbox(techBox).events.values()];
   expect(events().map((e) => e.subject)).toEqual(expect.arrayContaining([expect.stringContaining('Crèche « Les Hérons »')]));
   expect(events()).toHaveLength(3);
   await expect(panel.locator('#ews-not-synced')).toContainText('0');
-  await expect(panel.locator('.ews-journal')).toContainText('Push creation');
+  await expect(panel.locator('.ews-journal')).toContainText('Push création');
 
   // Moved in Outlook, pulled back onto the intervention.
   const moved = (await api(server, admin, 'GET', 'intervention', { id: ids[1] })).data.ews_item_id as string;
   graph.moveEvent(techBox, moved, `${day()}T16:30:00`, `${day()}T18:00:00`);
-  await panel.getByRole('button', { name: 'Recuperer depuis Outlook' }).click();
-  await expect(page.getByText('Outlook : 1 modifiee(s), 0 supprimee(s), 2 inchangee(s)')).toBeVisible();
+  await panel.getByRole('button', { name: 'Récupérer depuis Outlook' }).click();
+  await expect(page.getByText('Outlook : 1 modifiée(s), 0 supprimée(s), 2 inchangée(s)')).toBeVisible();
   expect((await api(server, admin, 'GET', 'intervention', { id: ids[1] })).data).toMatchObject({ heure_debut: '16:30', heure_fin: '18:00' });
 
   // One event removed from Outlook from its row.
@@ -133,9 +133,9 @@ test('a technician’s week goes to Outlook, a move comes back, one event is rem
   await panel.getByRole('button', { name: 'Actualiser' }).click();
   await panel.locator('#ews-not-synced').click();
   const row = panel.locator(`#unsynced-list tr[data-inter="${ids[2]}"]`);
-  await expect(row).toContainText('Lie');
+  await expect(row).toContainText('Lié');
   await row.getByRole('button', { name: 'X' }).click();
-  await expect(page.getByText("Evenement retire d'Outlook")).toBeVisible();
+  await expect(page.getByText("Évènement retiré d'Outlook")).toBeVisible();
   await expect.poll(() => events().length).toBe(2);
   expect((await api(server, admin, 'GET', 'intervention', { id: ids[2] })).data.ews_item_id).toBeNull();
 
@@ -153,22 +153,22 @@ test('a technician’s week goes to Outlook, a move comes back, one event is rem
   await page.getByRole('button', { name: '📅 Parcourir mes RDV Outlook' }).click();
   const dialog = page.getByRole('dialog', { name: '📅 Importer des RDV depuis Outlook' });
   await dialog.getByRole('button', { name: '🔍 Charger les RDV' }).click();
-  await expect(dialog.getByText('3 RDV trouve(s)')).toBeVisible();
+  await expect(dialog.getByText('3 RDV trouvé(s)')).toBeVisible();
   await expect(dialog.getByText('Organisateur : Hélène Fabre').first()).toBeVisible();
   await expectAccessible(page, 'import des RDV Outlook');
   await dialog.getByLabel('Technicien *').selectOption(String(tech.id));
   await dialog.getByLabel('Statut initial').selectOption('confirmed');
   await dialog.getByRole('button', { name: 'Tout cocher' }).click();
-  await dialog.getByRole('button', { name: 'Importer les RDV coches' }).click();
-  await expect(page.getByText('3 RDV importe(s)')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Importer les RDV cochés' }).click();
+  await expect(page.getByText('3 RDV importé(s)')).toBeVisible();
   await expect(dialog).toBeHidden();
 
   await page.getByRole('button', { name: '📅 Parcourir mes RDV Outlook' }).click();
   await dialog.getByRole('button', { name: '🔍 Charger les RDV' }).click();
-  await expect(dialog.getByText('deja importe')).toHaveCount(3);
+  await expect(dialog.getByText('déjà importé')).toHaveCount(3);
   await dialog.getByLabel('Technicien *').selectOption(String(tech.id));
   await dialog.getByRole('button', { name: 'Tout cocher' }).click();
-  await dialog.getByRole('button', { name: 'Importer les RDV coches' }).click();
+  await dialog.getByRole('button', { name: 'Importer les RDV cochés' }).click();
   await expect(page.getByText('Cochez au moins un RDV')).toBeVisible();
   const again = await api(server, resp, 'POST', 'ews_import_calendar', { item_ids: ['RDV-0', 'RDV-1', 'RDV-2'], technicien_id: tech.id });
   expect(again.data).toMatchObject({ created: 0, skipped: 3 });

@@ -78,7 +78,7 @@ export function openCalendarImport(): void {
   const results = $('cal-import-results');
   if (results) results.innerHTML = '';
   const doSel = $<HTMLSelectElement>('cal-import-do');
-  if (doSel) doSel.innerHTML = option('', 'Auto-detecte depuis le titre') + (App.donneurs ?? []).map((d) => option(d.id, d.name)).join('');
+  if (doSel) doSel.innerHTML = option('', 'Auto-détecté depuis le titre') + (App.donneurs ?? []).map((d) => option(d.id, d.name)).join('');
   const techSel = $<HTMLSelectElement>('cal-import-tech');
   if (techSel) {
     const roles = ['technicien', 'responsable', 'salarie', 'admin'];
@@ -87,19 +87,19 @@ export function openCalendarImport(): void {
     techSel.innerHTML = option('', '— Technicien —') + users.map((u) => option(u.id, label(u))).join('');
   }
   const typeSel = $<HTMLSelectElement>('cal-import-type');
-  if (typeSel) typeSel.innerHTML = option('', 'Auto-detecte depuis le titre') + (App.interTypes ?? []).map((t) => option(t.id, t.label)).join('');
+  if (typeSel) typeSel.innerHTML = option('', 'Auto-détecté depuis le titre') + (App.interTypes ?? []).map((t) => option(t.id, t.label)).join('');
 }
 
 export async function loadCalendarItems(): Promise<void> {
   const from = $<HTMLInputElement>('cal-import-from')?.value ?? '';
   const to = $<HTMLInputElement>('cal-import-to')?.value ?? '';
   if (!from || !to) {
-    toast('Selectionnez une periode', 'warn');
+    toast('Sélectionnez une période', 'warn');
     return;
   }
   const box = $('cal-import-results');
   if (!box) return;
-  box.innerHTML = '<div class="mi-loading"><div class="spinner" role="status" aria-label="Chargement"></div> Chargement des RDV Outlook...</div>';
+  box.innerHTML = '<div class="mi-loading"><div class="spinner" role="status" aria-label="Chargement"></div> Chargement des RDV Outlook…</div>';
   try {
     const r = await VantoricAPI.call('ews_calendar', 'GET', { from, to });
     _calendarItems = r?.items ?? [];
@@ -117,7 +117,7 @@ const dayLabel = (day: string) => {
 
 export function renderCalendarItems(container: HTMLElement): void {
   if (!_calendarItems.length) {
-    container.innerHTML = '<p class="cal-import-empty">Aucun RDV trouve sur cette periode</p>';
+    container.innerHTML = '<p class="cal-import-empty">Aucun RDV trouvé sur cette période</p>';
     return;
   }
   const rows = _calendarItems
@@ -125,20 +125,20 @@ export function renderCalendarItems(container: HTMLElement): void {
       const place = it.location ? ` — ${it.location}` : '';
       return `<label class="cal-import-item" style="display:flex;gap:8px;padding:6px;border-bottom:1px solid #e2e8f0${it.already_imported ? ';opacity:0.55' : ''}">
         <input type="checkbox" class="cal-import-check" value="${i}"${it.already_imported ? ' disabled' : ''}>
-        <span><strong>${escHtml(it.subject || '(sans objet)')}</strong>${it.already_imported ? ' <span class="badge badge-reserved">deja importe</span>' : ''}<br>
+        <span><strong>${escHtml(it.subject || '(sans objet)')}</strong>${it.already_imported ? ' <span class="badge badge-reserved">déjà importé</span>' : ''}<br>
         <small>${escHtml(`${dayLabel(it.date)} — ${it.heure_debut || '?'} — ${it.heure_fin || '?'}${place}`)}</small>${
           it.organizer ? `<br><small>Organisateur : ${escHtml(it.organizer)}</small>` : ''
         }</span></label>`;
     })
     .join('');
   container.innerHTML = `<div style="display:flex;justify-content:space-between;align-items:center;margin:8px 0">
-      <strong>${_calendarItems.length} RDV trouve(s)</strong>
+      <strong>${_calendarItems.length} RDV trouvé(s)</strong>
       <span><button type="button" class="btn btn-sm btn-secondary" ${callAttrs('toggleAllCalItems', [true])}>Tout cocher</button>
-      <button type="button" class="btn btn-sm btn-secondary" ${callAttrs('toggleAllCalItems', [false])}>Tout decocher</button></span></div>
+      <button type="button" class="btn btn-sm btn-secondary" ${callAttrs('toggleAllCalItems', [false])}>Tout décocher</button></span></div>
     <div class="cal-import-list" style="max-height:400px;overflow:auto">${rows}</div>
     <div style="display:flex;justify-content:flex-end;gap:8px;margin-top:12px">
       <button type="button" class="btn btn-secondary" ${callAttrs('closeModal', [MODAL])}>Annuler</button>
-      <button type="button" class="btn btn-primary" data-call="importSelectedCalItems">Importer les RDV coches</button></div>`;
+      <button type="button" class="btn btn-primary" data-call="importSelectedCalItems">Importer les RDV cochés</button></div>`;
 }
 
 export function toggleAllCalItems(checked: boolean): void {
@@ -151,7 +151,7 @@ export async function importSelectedCalItems(): Promise<void> {
   const type = $<HTMLSelectElement>('cal-import-type')?.value ?? '';
   const status = ($<HTMLSelectElement>('cal-import-status')?.value ?? 'reserved') as 'reserved' | 'confirmed' | 'pending';
   if (!tech) {
-    toast('Selectionnez un technicien', 'warn');
+    toast('Sélectionnez un technicien', 'warn');
     return;
   }
   const ids = [...document.querySelectorAll<HTMLInputElement>('#cal-import-results .cal-import-check:checked')]
@@ -161,7 +161,7 @@ export async function importSelectedCalItems(): Promise<void> {
     toast('Cochez au moins un RDV', 'warn');
     return;
   }
-  toast(`Import de ${ids.length} RDV en cours...`);
+  toast(`Import de ${ids.length} RDV en cours…`);
   try {
     const r = await VantoricAPI.call('ews_import_calendar', 'POST', {
       item_ids: ids,
@@ -172,8 +172,8 @@ export async function importSelectedCalItems(): Promise<void> {
       ...(type ? { inter_type_id: Number.parseInt(type, 10) } : {}),
     });
     const a = r ?? { created: 0, skipped: 0, errors: 0 };
-    let msg = `${a.created} RDV importe(s)`;
-    if (a.skipped > 0) msg += `, ${a.skipped} deja existant(s)`;
+    let msg = `${a.created} RDV importé(s)`;
+    if (a.skipped > 0) msg += `, ${a.skipped} déjà existant(s)`;
     if (a.errors > 0) msg += `, ${a.errors} erreur(s)`;
     toast(msg, a.errors > 0 ? 'warn' : 'success');
     closeModal(MODAL);

@@ -35,8 +35,8 @@ describe('the Exchange panel', () => {
   it('shows only the warning without a connection', async () => {
     const { renderExchangeSyncPanel } = await import('./exchange-panel');
     renderExchangeSyncPanel($('#ews-sync-panel')!, { ews_configured: false });
-    expect($('#ews-sync-panel')?.textContent).toContain('Non configure');
-    expect($('#ews-sync-panel')?.textContent).toContain('Ajoutez EWS_URL, EWS_USER et EWS_PASS');
+    expect($('#ews-sync-panel')?.textContent).toContain('Non configuré');
+    expect($('#ews-sync-panel')?.textContent).toContain('Renseignez Microsoft 365');
     expect(document.querySelectorAll('#ews-sync-panel button')).toHaveLength(0);
   });
 
@@ -48,7 +48,7 @@ describe('the Exchange panel', () => {
       unsynced_inters: [],
       recent_logs: [{ operation: '<b>purge</b>', status: 'error', ref_externe: null, intervention_id: 7, error_msg: 'boîte pleine', created_at: '' }],
     });
-    expect($('.ews-warning')?.textContent).toBe('2 intervention(s) pas encore poussee(s) vers Outlook.');
+    expect($('.ews-warning')?.textContent).toBe('2 intervention(s) pas encore poussée(s) vers Outlook.');
     expect($('.ews-journal')?.textContent).toContain('<b>purge</b>');
     expect($('.ews-journal b')).toBeNull();
     expect($('.ews-journal')?.textContent).toContain('#7');

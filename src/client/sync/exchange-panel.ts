@@ -30,10 +30,10 @@ function ewsDay(day: string | null): string {
   return Number.isNaN(d.getTime()) ? '' : `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
-const OPERATIONS: Record<string, string> = { create: 'Push creation', update: 'Push MaJ', delete: 'Suppression', pull: 'Pull Outlook', import: 'Import RDV' };
+const OPERATIONS: Record<string, string> = { create: 'Push création', update: 'Push MaJ', delete: 'Suppression', pull: 'Pull Outlook', import: 'Import RDV' };
 const badge = (cls: string, text: string) => `<span class="badge ${cls}">${escHtml(text)}</span>`;
-const linkedBadge = () => badge('badge-confirmed', 'Lie');
-const unlinkedBadge = () => badge('badge-reserved', 'Non pousse');
+const linkedBadge = () => badge('badge-confirmed', 'Lié');
+const unlinkedBadge = () => badge('badge-reserved', 'Non poussé');
 
 /** The period the panel's push sends: a day, the week (Monday to Sunday) or the month of the chosen day. */
 export function ewsPeriod(kind: string, day: string): { from: string; to: string } {
@@ -49,7 +49,7 @@ export function ewsPeriod(kind: string, day: string): { from: string; to: string
 export async function loadExchangeSyncStatus(): Promise<void> {
   const box = $('ews-sync-panel');
   if (!box) return;
-  box.innerHTML = '<div class="mi-loading"><div class="spinner" role="status" aria-label="Chargement"></div> Chargement...</div>';
+  box.innerHTML = '<div class="mi-loading"><div class="spinner" role="status" aria-label="Chargement"></div> Chargement…</div>';
   try {
     renderExchangeSyncPanel(box, (await VantoricAPI.call('ews_sync_status', 'GET')) ?? {});
   } catch (e) {
@@ -88,9 +88,9 @@ function logRow(l: ExchangeLogEntry): string {
 
 export function renderExchangeSyncPanel(container: HTMLElement, data: Partial<ExchangeSyncStatus>): void {
   const on = data.ews_configured === true;
-  const head = `<div class="card-header"><h3 class="card-title">Synchronisation Exchange / Outlook</h3> ${on ? badge('badge-confirmed', 'Connecte') : badge('badge-cancelled', 'Non configure')}</div>`;
+  const head = `<div class="card-header"><h3 class="card-title">Synchronisation Exchange / Outlook</h3> ${on ? badge('badge-confirmed', 'Connecté') : badge('badge-cancelled', 'Non configuré')}</div>`;
   if (!on) {
-    container.innerHTML = `<div class="card">${head}<div class="card-body"><div class="alert alert-warning">Exchange (EWS) non configure. Ajoutez EWS_URL, EWS_USER et EWS_PASS dans .env sur le serveur.</div></div></div>`;
+    container.innerHTML = `<div class="card">${head}<div class="card-body"><div class="alert alert-warning">Exchange non configuré. Renseignez Microsoft 365 (tenant, application et secret) dans les paramètres de l'application, catégorie Exchange, ou faites régler la passerelle Exchange du serveur (VANTORIC_EWS_URL).</div></div></div>`;
     return;
   }
   const waiting = n(data.not_synced);
@@ -100,10 +100,10 @@ export function renderExchangeSyncPanel(container: HTMLElement, data: Partial<Ex
     `<div class="ews-counter" ${extra}><div class="ews-counter-value">${escHtml(value)}</div><div class="ews-counter-label">${escHtml(label)}</div></div>`;
   const today = localDay();
   container.innerHTML = `<div class="card">${head}<div class="card-body">
-    <div class="alert alert-info"><strong>Flux :</strong> Vantoric → Outlook : automatique a chaque creation/modification. Outlook → Vantoric : recuperez les modifs faites directement dans Outlook (dates, client_adresse...).</div>
+    <div class="alert alert-info"><strong>Flux :</strong> Vantoric → Outlook : à la demande, la période choisie (« Tout pousser vers Outlook ») ou une intervention (« Push »). Outlook → Vantoric : récupérez les modifs faites directement dans Outlook (dates, horaires, suppressions…).</div>
     <div class="ews-counters" style="display:flex;gap:12px;flex-wrap:wrap">
       ${counter('Actives', String(n(data.total_active)))}
-      ${counter('Liees Outlook', String(n(data.total_linked)))}
+      ${counter('Liées Outlook', String(n(data.total_linked)))}
       <div class="ews-counter" id="ews-not-synced" role="button" tabindex="0" style="cursor:pointer;color:${waiting > 0 ? '#b45309' : '#475569'}" data-call="toggleUnsyncedList">
         <div class="ews-counter-value">${waiting}</div><div class="ews-counter-label">Non sync${waiting > 0 ? '<br><small>Voir la liste</small>' : ''}</div></div>
       ${counter('Dernier push', data.last_sync ? ewsDayTime(data.last_sync) : 'Jamais')}
@@ -115,10 +115,10 @@ export function renderExchangeSyncPanel(container: HTMLElement, data: Partial<Ex
     </div>
     <div class="ews-actions" style="display:flex;gap:8px;flex-wrap:wrap">
       <button type="button" class="btn btn-primary" data-call="ewsPushAll">Tout pousser vers Outlook</button>
-      <button type="button" class="btn btn-secondary" data-call="ewsPullChanges">Recuperer depuis Outlook</button>
+      <button type="button" class="btn btn-secondary" data-call="ewsPullChanges">Récupérer depuis Outlook</button>
       <button type="button" class="btn btn-secondary" data-call="loadExchangeSyncStatus">Actualiser</button>
     </div>
-    ${waiting > 0 ? `<p class="ews-warning" style="color:#b45309">${waiting} intervention(s) pas encore poussee(s) vers Outlook.</p>` : ''}
+    ${waiting > 0 ? `<p class="ews-warning" style="color:#b45309">${waiting} intervention(s) pas encore poussée(s) vers Outlook.</p>` : ''}
     ${
       list.length
         ? `<div id="unsynced-list" hidden><h4>Interventions en attente</h4><table class="table"><thead><tr><th>Date</th><th>Type</th><th>Technicien</th><th>Lieu</th><th>Outlook</th><th>Actions</th></tr></thead><tbody>${list.map(unsyncedRow).join('')}</tbody></table></div>`
@@ -126,7 +126,7 @@ export function renderExchangeSyncPanel(container: HTMLElement, data: Partial<Ex
     }
     ${
       logs.length
-        ? `<div class="ews-journal"><h4>Journal Exchange (20 derniers)</h4><table class="table"><thead><tr><th>Date</th><th>Operation</th><th>Inter</th><th>Statut</th><th>Details</th></tr></thead><tbody>${logs.map(logRow).join('')}</tbody></table></div>`
+        ? `<div class="ews-journal"><h4>Journal Exchange (20 derniers)</h4><table class="table"><thead><tr><th>Date</th><th>Opération</th><th>Inter</th><th>Statut</th><th>Détails</th></tr></thead><tbody>${logs.map(logRow).join('')}</tbody></table></div>`
         : ''
     }
   </div></div>`;
@@ -141,10 +141,10 @@ export async function ewsPushAll(): Promise<void> {
   const kind = $<HTMLSelectElement>('ews-period-kind')?.value ?? 'week';
   const period = ewsPeriod(kind, $<HTMLInputElement>('ews-period-day')?.value ?? '');
   const tech = Number($<HTMLSelectElement>('ews-period-tech')?.value) || undefined;
-  toast('Synchronisation vers Outlook en cours...');
+  toast('Synchronisation vers Outlook en cours…');
   try {
     const r = (await VantoricAPI.call('ews_push_all', 'POST', { ...period, ...(tech ? { technicien_id: tech } : {}) })) ?? { pushed: 0, skipped: 0, errors: 0 };
-    toast(`Outlook : ${n(r.pushed)} poussee(s), ${n(r.skipped)} deja a jour, ${n(r.errors)} erreur(s)`, n(r.errors) > 0 ? 'warn' : 'success');
+    toast(`Outlook : ${n(r.pushed)} poussée(s), ${n(r.skipped)} déjà à jour, ${n(r.errors)} erreur(s)`, n(r.errors) > 0 ? 'warn' : 'success');
     await loadExchangeSyncStatus();
   } catch (e) {
     toast(`Erreur push Outlook : ${errText(e)}`, 'error');
@@ -154,7 +154,7 @@ export async function ewsPushAll(): Promise<void> {
 /** The navigation item: the current week of every technician, its period sent. */
 export async function pushAllToExchange(): Promise<void> {
   if (!confirm('Envoyer toutes les interventions de la semaine vers les calendriers Exchange de chaque technicien ?')) return;
-  toast('Synchronisation Exchange en cours...');
+  toast('Synchronisation Exchange en cours…');
   try {
     const r = await VantoricAPI.call('ews_push_all', 'POST', ewsPeriod('week', localDay()));
     const a = ((r as unknown as { data?: unknown } | null)?.data ?? r ?? {}) as Record<string, unknown>;
@@ -174,7 +174,7 @@ export async function ewsPushSingle(interId: number, btn?: HTMLButtonElement): P
   }
   try {
     await VantoricAPI.call('ews_push_single', 'POST', { id: interId });
-    toast(`Intervention #${interId} poussee vers Outlook`, 'success');
+    toast(`Intervention #${interId} poussée vers Outlook`, 'success');
     const cell = cellOf(btn);
     if (cell) cell.innerHTML = linkedBadge();
     setTimeout(() => void loadExchangeSyncStatus(), 1500);
@@ -189,14 +189,14 @@ export async function ewsPushSingle(interId: number, btn?: HTMLButtonElement): P
 }
 
 export async function ewsRemoveSingle(interId: number, btn?: HTMLButtonElement): Promise<void> {
-  if (!confirm("Supprimer cet evenement de Outlook ?\nL'intervention reste dans Vantoric.")) return;
+  if (!confirm("Supprimer cet évènement d'Outlook ?\nL'intervention reste dans Vantoric.")) return;
   if (btn) {
     btn.disabled = true;
     btn.textContent = '...';
   }
   try {
     await VantoricAPI.call('ews_remove_single', 'POST', { id: interId });
-    toast("Evenement retire d'Outlook", 'success');
+    toast("Évènement retiré d'Outlook", 'success');
     const cell = cellOf(btn);
     if (cell) cell.innerHTML = unlinkedBadge();
     btn?.remove();
@@ -214,12 +214,12 @@ export async function ewsRemoveSingle(interId: number, btn?: HTMLButtonElement):
 export async function ewsPushInterDetail(interId: number, btn?: HTMLButtonElement): Promise<void> {
   if (btn) {
     btn.disabled = true;
-    btn.textContent = 'Envoi...';
+    btn.textContent = 'Envoi…';
   }
   try {
     await VantoricAPI.call('ews_push_single', 'POST', { id: interId });
-    toast('Intervention envoyee vers Outlook', 'success');
-    if (btn) btn.textContent = 'Envoye vers Outlook';
+    toast('Intervention envoyée vers Outlook', 'success');
+    if (btn) btn.textContent = 'Envoyé vers Outlook';
     setTimeout(() => lookupGlobal('openInterDetail')?.(interId), 800);
   } catch (e) {
     toast(`Erreur : ${errText(e)}`, 'error');
@@ -232,7 +232,7 @@ export async function ewsPushInterDetail(interId: number, btn?: HTMLButtonElemen
 
 /** The planning's single push; it sends the intervention's id under the key the server reads. */
 export async function pushSingleToExchange(interId: number): Promise<void> {
-  toast('Envoi vers Exchange...');
+  toast('Envoi vers Exchange…');
   try {
     await VantoricAPI.call('ews_push_single', 'POST', { id: interId });
     toast('Intervention envoyée vers Exchange ✓', 'success');
@@ -242,11 +242,11 @@ export async function pushSingleToExchange(interId: number): Promise<void> {
 }
 
 export async function ewsPullChanges(): Promise<void> {
-  toast('Recuperation depuis Outlook en cours...');
+  toast('Récupération depuis Outlook en cours…');
   try {
     const r = (await VantoricAPI.call('ews_pull_changes', 'POST', {})) ?? { updated: 0, deleted: 0, unchanged: 0 };
     const changed = n(r.updated) > 0 || n(r.deleted) > 0;
-    toast(`Outlook : ${n(r.updated)} modifiee(s), ${n(r.deleted)} supprimee(s), ${n(r.unchanged)} inchangee(s)`, changed ? 'success' : 'default');
+    toast(`Outlook : ${n(r.updated)} modifiée(s), ${n(r.deleted)} supprimée(s), ${n(r.unchanged)} inchangée(s)`, changed ? 'success' : 'default');
     await loadExchangeSyncStatus();
     if (changed) for (const name of ['loadPlanning', 'loadInterventions', 'loadDashboard']) lookupGlobal(name)?.();
   } catch (e) {
