@@ -75,6 +75,20 @@ interface ImportCount {
   messages: string[];
 }
 
+async function knownEvent(ctx: AuthedContext, mailbox: string, itemId: string): Promise<boolean> {
+  const imported = await ctx.db.selectFrom('outlook_imports').select('id').where('mailbox', '=', mailbox).where('item_id', '=', itemId).executeTakeFirst();
+  if (imported) return true;
+  return !!(await ctx.db.selectFrom('outlook_events').select('id').where('mailbox', '=', mailbox).where('item_id', '=', itemId).executeTakeFirst());
+}
+
+/** Of these appointments, those already imported or pushed. */
+async function knownEvents(ctx: AuthedContext, mailbox: string, ids: readonly string[]): Promise<Set<string>> {
+  if (!ids.length) return new Set();
+  const a = await ctx.db.selectFrom('outlook_imports').select('item_id').where('mailbox', '=', mailbox).where('item_id', 'in', ids).execute();
+  const b = await ctx.db.selectFrom('outlook_events').select('item_id').where('mailbox', '=', mailbox).where('item_id', 'in', ids).execute();
+  return new Set([...a, ...b].map((r) => r.item_id));
+}
+
 async function references(ctx: AuthedContext): Promise<{ donneurs: Named[]; types: Named[] }> {
   const donneurs = await ctx.db.selectFrom('donneurs').select(['id', 'code', 'name']).where('active', '=', 1).execute();
   const types = await ctx.db.selectFrom('inter_types').select(['id', 'code', 'label as name']).execute();
@@ -86,8 +100,8 @@ async function importEvents(ctx: AuthedContext, cal: OutlookCalendar, mailbox: s
   const out: ImportCount = { created: 0, skipped: 0, errors: 0, messages: [] };
   const refs = c.autoDetect && (!c.donneurId || !c.typeId) ? await references(ctx) : { donneurs: [], types: [] };
   for (const ev of events) {
-    const known = await ctx.db.selectFrom('outlook_events').select('id').where('mailbox', '=', mailbox).where('item_id', '=', ev.id).executeTakeFirst();
-    if (known) {
+    // Imported before, or an intervention's own pushed event.
+    if (await knownEvent(ctx, mailbox, ev.id)) {
       out.skipped++;
       continue;
     }
@@ -113,18 +127,8 @@ async function importEvents(ctx: AuthedContext, cal: OutlookCalendar, mailbox: s
       });
       const { id } = await createIntervention(ctx, input, { source: 'import', actorId: ctx.user.id });
       await ctx.db
-        .insertInto('outlook_events')
-        .values({
-          intervention_id: id,
-          connector: cal.connector,
-          mailbox,
-          item_id: ev.id,
-          starts_at: ev.start,
-          ends_at: ev.end,
-          pushed_hash: null,
-          imported: 1,
-          updated_at: nowIso(ctx.now),
-        })
+        .insertInto('outlook_imports')
+        .values({ intervention_id: id, connector: cal.connector, mailbox, item_id: ev.id, created_at: nowIso(ctx.now) })
         .execute();
       await journal(ctx.db, { operation: 'import', ok: true, intervention_id: id, ref_externe: ref, mailbox }, ctx.now);
       out.created++;
@@ -217,21 +221,10 @@ export const ewsImportActions = [
     const cal = await calendarOrFail(ctx);
     const mailbox = await ownMailbox(ctx);
     const events = await cal.list(mailbox, dayTime(from), dayTime(to, true));
-    const known = new Set(
-      events.length
-        ? (
-            await ctx.db
-              .selectFrom('outlook_events')
-              .select('item_id')
-              .where('mailbox', '=', mailbox)
-              .where(
-                'item_id',
-                'in',
-                events.map((e) => e.id),
-              )
-              .execute()
-          ).map((r) => r.item_id)
-        : [],
+    const known = await knownEvents(
+      ctx,
+      mailbox,
+      events.slice(0, 500).map((e) => e.id),
     );
     const items: OutlookCalendarItem[] = events.slice(0, 500).map((e) => ({
       item_id: e.id,

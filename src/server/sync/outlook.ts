@@ -118,7 +118,17 @@ async function pushRow(db: DB, cal: OutlookCalendar, row: InterventionRow, now: 
     return { outcome: 'skipped', itemId: link.item_id };
   let itemId: string;
   let outcome: PushOutcome;
-  const had = link && link.mailbox === mailbox && link.connector === cal.connector ? link.item_id : !link ? row.ews_item_id : null;
+  // An appointment imported from this very calendar becomes the intervention's event.
+  const own = link
+    ? undefined
+    : await db
+        .selectFrom('outlook_imports')
+        .select('item_id')
+        .where('intervention_id', '=', row.id)
+        .where('mailbox', '=', mailbox)
+        .where('connector', '=', cal.connector)
+        .executeTakeFirst();
+  const had = link && link.mailbox === mailbox && link.connector === cal.connector ? link.item_id : !link ? (row.ews_item_id ?? own?.item_id ?? null) : null;
   if (had) {
     itemId = await cal.update(mailbox, had, input);
     outcome = 'updated';
