@@ -120,6 +120,10 @@ test('a technician’s week goes to Outlook, a move comes back, one event is rem
   expect(events()).toHaveLength(3);
   await expect(panel.locator('#ews-not-synced')).toContainText('0');
   await expect(panel.locator('.ews-journal')).toContainText('Push création');
+  // The sidebar's « Sync Exchange » sends the week again: nothing changed.
+  await page.locator('#sidebar .nav-section-label', { hasText: 'Administration' }).hover();
+  await page.locator('#sidebar .nav-item', { hasText: 'Sync Exchange' }).click();
+  await expect(page.getByText('Exchange : 0 envoyées, 0 erreurs, 3 ignorées')).toBeVisible();
 
   // Moved in Outlook, pulled back onto the intervention.
   const moved = (await api(server, admin, 'GET', 'intervention', { id: ids[1] })).data.ews_item_id as string;

@@ -1,5 +1,4 @@
 /** The Outlook and Google calendar panels' handlers, as the markup and the other screens name them. */
-import { closeModal } from '../core/app-core';
 import {
   importSelectedCalItems,
   IMPORT_BANNER,
@@ -13,12 +12,10 @@ import {
 import {
   ewsPullChanges,
   ewsPushAll,
-  ewsPushInterDetail,
+  ewsPanelRemoveSingle,
   ewsPushSingle,
-  ewsRemoveSingle,
   loadExchangeSyncStatus,
   pushAllToExchange,
-  pushSingleToExchange,
   renderExchangeSyncPanel,
   toggleUnsyncedList,
 } from './exchange-panel';
@@ -42,18 +39,15 @@ export function loadExchangeTab(): Promise<void> {
 }
 
 export const calendarGlobals = {
-  closeModal,
   loadExchangeTab,
   loadExchangeSyncStatus,
   renderExchangeSyncPanel,
   toggleUnsyncedList,
   ewsPushAll,
   ewsPushSingle,
-  ewsRemoveSingle,
-  ewsPushInterDetail,
+  ewsPanelRemoveSingle,
   ewsPullChanges,
   pushAllToExchange,
-  pushSingleToExchange,
   openCalendarImport,
   loadCalendarItems,
   renderCalendarItems,

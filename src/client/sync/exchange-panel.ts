@@ -1,7 +1,7 @@
 /**
  * The « 📅 Exchange / Outlook » pane: the server's mirror of the interventions in the technicians'
- * Outlook calendars (counters, waiting interventions, push of a period, pull, journal), the
- * navigation item « Sync Exchange », and the older intervention detail's push and removal.
+ * Outlook calendars (counters, waiting interventions, push of a period, pull, journal) and the
+ * navigation item « Sync Exchange ». The older detail's push and removal are the interventions'.
  */
 import type { ExchangeLogEntry, ExchangeSyncStatus, ExchangeUnsynced } from '../../shared/contracts/calendars';
 import { addDays, addMonths, localDay, mondayOf } from '../../shared/calendar';
@@ -74,7 +74,7 @@ function unsyncedRow(i: ExchangeUnsynced): string {
     <td class="ews-outlook-cell">${i.ews_item_id ? linkedBadge() : unlinkedBadge()}</td>
     <td><button type="button" class="btn btn-sm btn-secondary" ${callAttrs('ewsPushSingle', [i.id], true)}>Push</button>${
       i.ews_item_id
-        ? ` <button type="button" class="btn btn-sm btn-danger" style="color:#fff;background:#b91c1c" ${callAttrs('ewsRemoveSingle', [i.id], true)}>X</button>`
+        ? ` <button type="button" class="btn btn-sm btn-danger" style="color:#fff;background:#b91c1c" ${callAttrs('ewsPanelRemoveSingle', [i.id], true)}>X</button>`
         : ''
     }</td></tr>`;
 }
@@ -188,7 +188,8 @@ export async function ewsPushSingle(interId: number, btn?: HTMLButtonElement): P
   }
 }
 
-export async function ewsRemoveSingle(interId: number, btn?: HTMLButtonElement): Promise<void> {
+/** The panel row's removal (the older detail's own is the interventions subsystem's `ewsRemoveSingle`). */
+export async function ewsPanelRemoveSingle(interId: number, btn?: HTMLButtonElement): Promise<void> {
   if (!confirm("Supprimer cet évènement d'Outlook ?\nL'intervention reste dans Vantoric.")) return;
   if (btn) {
     btn.disabled = true;
@@ -207,37 +208,6 @@ export async function ewsRemoveSingle(interId: number, btn?: HTMLButtonElement):
       btn.disabled = false;
       btn.textContent = 'X';
     }
-  }
-}
-
-/** The older intervention detail's push: the detail is opened again to show its Outlook state. */
-export async function ewsPushInterDetail(interId: number, btn?: HTMLButtonElement): Promise<void> {
-  if (btn) {
-    btn.disabled = true;
-    btn.textContent = 'Envoi…';
-  }
-  try {
-    await VantoricAPI.call('ews_push_single', 'POST', { id: interId });
-    toast('Intervention envoyée vers Outlook', 'success');
-    if (btn) btn.textContent = 'Envoyé vers Outlook';
-    setTimeout(() => lookupGlobal('openInterDetail')?.(interId), 800);
-  } catch (e) {
-    toast(`Erreur : ${errText(e)}`, 'error');
-    if (btn) {
-      btn.disabled = false;
-      btn.textContent = 'Envoyer vers Outlook';
-    }
-  }
-}
-
-/** The planning's single push; it sends the intervention's id under the key the server reads. */
-export async function pushSingleToExchange(interId: number): Promise<void> {
-  toast('Envoi vers Exchange…');
-  try {
-    await VantoricAPI.call('ews_push_single', 'POST', { id: interId });
-    toast('Intervention envoyée vers Exchange ✓', 'success');
-  } catch (e) {
-    toast(`Erreur : ${errText(e)}`, 'error');
   }
 }
 

@@ -26,11 +26,11 @@ exposeLazyStandIns(
 );
 
 // « Sync Exchange »: every role pushes the week (a technician, his own).
-registerNavActions([{ section: 'administration', order: 55, icon: '📅', label: 'Sync Exchange', action: 'pushAllToExchange', key: 'sync-exchange' }]);
+registerNavActions([{ section: 'administration', order: 60, icon: '📅', label: 'Sync Exchange', action: 'pushAllToExchange' }]);
 
-// The calendar panels' globals, which the older detail and the planning call before the view is shown.
+// The calendar panels' globals that the sidebar and other screens call before the view is shown.
 exposeLazyStandIns(
   async () => exposeViewGlobals((await import('./calendar-globals')).calendarGlobals),
-  ['pushAllToExchange', 'pushSingleToExchange', 'ewsPushInterDetail', 'ewsRemoveSingle', 'loadExchangeSyncStatus', 'openCalendarImport', 'loadGcalPanel'],
+  ['pushAllToExchange', 'loadExchangeSyncStatus', 'openCalendarImport', 'loadGcalPanel'],
   'les calendriers',
 );
