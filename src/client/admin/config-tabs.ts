@@ -37,6 +37,8 @@ export interface ConfigTabSpec {
   load?: () => Promise<ConfigTabLoader>;
   /** A borrowed view, shown where it stands, its own loader run at each selection. */
   view?: ViewId;
+  /** Kept out of the bar: its loader stays registered, but no button, no pane, and a selection shows nothing. */
+  kept?: boolean;
 }
 
 export const HUB_ROLES: readonly Role[] = ['admin', 'responsable'];
@@ -56,9 +58,15 @@ export function configTabs(): ConfigTabSpec[] {
   return [...tabs.values()].sort((a, b) => a.order - b.order);
 }
 
-/** The tabs a role is offered. */
+/** The tabs a role is offered (those kept out of the bar are not). */
 export function configTabsFor(role: string | null | undefined): ConfigTabSpec[] {
-  return configTabs().filter((t) => (t.roles ?? HUB_ROLES).includes(role as Role));
+  return configTabs().filter((t) => !t.kept && (t.roles ?? HUB_ROLES).includes(role as Role));
+}
+
+/** A tab kept out of the bar, by its id. */
+export function keptConfigTab(id: string): ConfigTabSpec | undefined {
+  const t = tabs.get(id);
+  return t?.kept ? t : undefined;
 }
 
 /** For DOM tests: a fresh registry. */

@@ -1,6 +1,6 @@
 /** Administration on the desktop page: the configuration hub and its own tabs. */
 import { expose } from '../core/expose';
-import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { exposeLazyStandIns, exposeViewGlobals, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { provideHooks } from '../core/page-hooks';
 import { VantoricAI } from './ai-client';
 import { registerConfigTabs } from './config-tabs';
@@ -54,3 +54,44 @@ registerConfigTabs([
   { id: 'cfg-smtp', title: 'Notifications email', icon: '✉️', group: 'system', order: 170, load: async () => (await import('./smtp-tab')).loadSmtpTab },
   { id: 'cfg-tiime', title: 'Tiime', icon: '🧾', group: 'integr', order: 175, load: async () => (await import('./integrations-tabs')).loadTiimeTab },
 ]);
+
+// The personal tabs: loaders kept, out of the bar (each user's own settings live in the settings page).
+const personal = async () => await import('./personal-tabs');
+registerConfigTabs([
+  { id: 'cfg-moncompte', title: 'Mon compte', icon: '👤', group: 'system', order: 200, kept: true, load: async () => (await personal())._cfgLoadMonCompte },
+  {
+    id: 'cfg-exchange',
+    title: 'Exchange / Outlook',
+    icon: '📧',
+    group: 'system',
+    order: 210,
+    kept: true,
+    load: async () => (await personal())._cfgLoadExchange,
+  },
+  { id: 'cfg-nav', title: 'Navigation GPS', icon: '🗺', group: 'system', order: 220, kept: true, load: async () => (await personal())._cfgLoadNav },
+]);
+exposeLazyStandIns(
+  async () => exposeViewGlobals((await personal()).personalTabGlobals),
+  [
+    '_cfgLoadExchange',
+    '_cfgRenderExchange',
+    '_cfgSaveExchange',
+    '_cfgTestExchange',
+    '_cfgTogglePwd',
+    '_cfgLoadNav',
+    '_cfgRenderNav',
+    '_cfgSaveNav',
+    '_cfgLoadMonCompte',
+    '_cfgRenderMonCompte',
+    '_cfgSaveExchangePerso',
+    '_cfgTestExchangePerso',
+    '_cfgSaveZdkPerso',
+    '_cfgTestZdkPerso',
+    '_configTestExchange',
+    '_configSaveExchange',
+    '_configSaveNav',
+    '_configLoadExchange',
+    '_configLoadNav',
+  ],
+  'les onglets personnels',
+);

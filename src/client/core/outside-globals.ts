@@ -10,7 +10,6 @@
 export const OUTSIDE_GLOBALS = {
   'QuenzaMode.open': { kind: 'outside', by: 'the mode script (js/quenza-mode.js), loaded in the head of the pages' },
   'QuenzaCobrowse.menu': { kind: 'outside', by: 'the remote assistance script, loaded beside the page when the office installs it' },
-  pushAllToExchange: { kind: 'outside', by: 'the Exchange synchronisation script, when the page loads it (else its menu entry is dropped)' },
   loadContacts: { kind: 'outside', by: 'the contacts script (outside-views.ts)' },
   loadTasks: { kind: 'outside', by: 'the tasks script (outside-views.ts)' },
   loadNotes: { kind: 'outside', by: 'the notes script (outside-views.ts)' },

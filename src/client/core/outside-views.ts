@@ -32,7 +32,6 @@ registerNavActions([
   { section: 'activite', order: 50, icon: '🗓️', label: 'Demandes dispo', action: 'demandesDispo', rank: 'responsable' },
   { section: 'equipe', order: 40, icon: '🛰️', label: 'Techniciens MER', action: 'openTechMer', key: 'tech-mer', rank: 'responsable' },
   { section: 'administration', order: 10, icon: '⚙️', label: 'Paramètres', action: 'qvOuvrirReglages' },
-  { section: 'administration', order: 60, icon: '📅', label: 'Sync Exchange', action: 'pushAllToExchange' },
   { section: 'aide', order: 10, icon: '📖', label: 'Manuel', action: 'openManuel' },
   { section: 'aide', order: 20, icon: '📱', label: 'Applications Android', action: 'openApk' },
   {

@@ -71,13 +71,16 @@ const button = (root: string, text: string) =>
   [...document.querySelectorAll<HTMLElement>(`${root} button`)].find((b) => b.textContent?.trim() === text) as HTMLElement;
 
 describe('the synchronisation view', () => {
-  it('holds the three panes in its tab bar after the link and its automatic synchronisation, and loads the one chosen', async () => {
+  it('holds the three mail panes in its tab bar after the link, its automatic synchronisation and the calendars, and loads the one chosen', async () => {
     expect([...document.querySelectorAll('#zdk-view-tabs .tab')].map((t) => t.textContent)).toEqual([
       '🔗 Liaison Dovrel',
       '⚙️ Sync automatique',
+      '📅 Exchange / Outlook',
+      '📆 Google Calendar',
       '📧 Verozirezi',
       '📸 Varovuzu',
       '📅 Planning Varovuzu',
+      '📥 Import rapide',
     ]);
     expect($('[data-tab-content="verozirezi"]')?.style.display).toBe('block');
     expect(server.of('sg_config')).toHaveLength(0);

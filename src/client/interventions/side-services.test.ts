@@ -334,7 +334,7 @@ describe('pushInterToExchange', () => {
   it('announces the push, then its outcome', async () => {
     const srv = fakeServer(() => ({}));
     await s.pushInterToExchange(6);
-    expect(srv.of('ews_push_single', 'POST')[0]?.body).toEqual({ intervention_id: 6 });
+    expect(srv.of('ews_push_single', 'POST')[0]?.body).toEqual({ id: 6 });
     expect(toasts()).toEqual(['Envoi vers Exchange...', 'Envoyée vers Exchange ✓']);
   });
 

@@ -38,7 +38,7 @@ const api = {
     }),
   addNote: (interId: Id, note: string) => VantoricAPI.call('inter_add_note', 'POST', { intervention_id: interId, note }),
   requestPlans: (interId: Id, email: string) => VantoricAPI.call('request_plans_cdp', 'POST', { intervention_id: interId, email }),
-  pushExchange: (interId: Id) => VantoricAPI.call('ews_push_single', 'POST', { intervention_id: interId }),
+  pushExchange: (interId: Id) => VantoricAPI.call('ews_push_single', 'POST', { id: interId }),
   pushOutlookDetail: (interId: Id) => VantoricAPI.call('ews_push_single', 'POST', { id: interId }),
   removeOutlook: (interId: Id) => VantoricAPI.call('ews_remove_single', 'POST', { id: interId }),
   pushDovrel: (interId: Id) => VantoricAPI.call('zdk_push', 'POST', { intervention_id: interId }),

@@ -1,6 +1,6 @@
 /** External synchronisation on the desktop page: the synchronisation view, fetched on its first show. */
 import { provideHooks } from '../core/page-hooks';
-import { exposeLazyStandIns, exposeViewGlobals, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { exposeLazyStandIns, exposeViewGlobals, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 import './office/office.css';
 
@@ -42,3 +42,15 @@ const pellandrine = exposeLazyStandIns(
   "l'onglet Pellandrine",
 );
 provideHooks({ loadPellandrineTab: (id) => pellandrine.loadPellandrineTab(id) });
+
+// The calendar panels' globals that the sidebar and other screens call before the view is shown.
+const calendars = exposeLazyStandIns(
+  async () => exposeViewGlobals((await import('./calendar-globals')).calendarGlobals),
+  ['pushAllToExchange', 'loadExchangeSyncStatus', 'openCalendarImport', 'loadGcalPanel'],
+  'les calendriers',
+);
+
+// « Sync Exchange »: every role pushes the week (a technician, his own).
+registerNavActions([
+  { section: 'administration', order: 60, icon: '📅', label: 'Sync Exchange', action: 'pushAllToExchange', run: () => calendars.pushAllToExchange() },
+]);

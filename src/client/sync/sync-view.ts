@@ -8,6 +8,9 @@ import { loadPlanningMsgPanel } from '../intake/mail-pm';
 import { loadVarovuzuPanel } from '../intake/mail-sg';
 import { loadVerozireziPanel } from '../intake/mail-bb';
 import css from '../intake/mail-intake.css' with { type: 'text' };
+import { calendarGlobals, loadExchangeTab } from './calendar-globals';
+import { loadQuickImport } from './calendar-import';
+import { loadGcalPanel } from './gcal-panel';
 import { registerZdkTab, zdkTabs } from './tabs';
 import { manualSync, loadSyncConfig, onIntervalChange, renderSyncConfig, saveSyncConfig } from './zdk-auto';
 import {
@@ -26,6 +29,10 @@ import { _fmtSyncDate, _syncBadgeClass, ZDKSync } from './zdk-state';
 
 registerZdkTab({ tab: 'liaison', label: '🔗 Liaison Dovrel', container: 'zdk-sync-container', load: loadZdkSync, order: 10 });
 registerZdkTab({ tab: 'sync-auto', label: '⚙️ Sync automatique', container: 'sync-config-content', load: loadSyncConfig, order: 30 });
+
+registerZdkTab({ tab: 'exchange', label: '📅 Exchange / Outlook', container: 'ews-tab', load: loadExchangeTab, order: 35 });
+registerZdkTab({ tab: 'gcal', label: '📆 Google Calendar', container: 'gcal-panel', load: loadGcalPanel, order: 40 });
+registerZdkTab({ tab: 'import-rapide', label: '📥 Import rapide', container: 'quick-import-panel', load: loadQuickImport, order: 80 });
 
 registerZdkTab({ tab: 'verozirezi', label: '📧 Verozirezi', container: 'verozirezi-panel', load: loadVerozireziPanel, order: 50 });
 registerZdkTab({ tab: 'varovuzu', label: '📸 Varovuzu', container: 'varovuzu-panel', load: loadVarovuzuPanel, order: 60 });
@@ -101,7 +108,7 @@ function mount(root: HTMLElement): void {
 
 /** Mounts the frame when the view's code is first fetched; each show reloads the pane shown. */
 export function mountView(): ViewLoader {
-  exposeViewGlobals({ ...mailIntakeGlobals, ...zdkGlobals, zdkShowTab });
+  exposeViewGlobals({ ...mailIntakeGlobals, ...zdkGlobals, ...calendarGlobals, zdkShowTab });
   provideHooks({ zdkAutoSyncOnStatusChange, loadVarovuzuPanel: mailIntakeGlobals.loadVarovuzuPanel });
 
   const root = document.getElementById('view-zdk-sync');

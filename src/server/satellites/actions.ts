@@ -7,22 +7,21 @@ import { USER_PASSWORD_MIN } from '../../shared/team';
 import type { DB } from '../core/db';
 import { isMailAddress } from '../core/mail';
 import { changeOwnPassword } from '../core/password-change';
-import { ActionError, badRequest, defineAction, forbidden, reply } from '../core/registry';
+import { badRequest, defineAction, forbidden, reply } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting, putSetting } from '../core/settings';
 import { updateUser } from '../core/users';
-import { callOutside, serviceBase } from '../sync/outside';
 import { renameShown } from '../interventions/journal';
 import { roleAtLeast } from '../../shared/roles';
 import { ownerOrAdmin } from '../team/access';
-import { exchangeDefaultUrl, exchangeHosts, hostAllowed, OUTSIDE_TEST_TIMEOUT_MS } from '../team/outside-hosts';
+import { exchangeHosts, hostAllowed } from '../team/outside-hosts';
 import { requireManager } from './access';
+import { exchangePasswordKey, exchangeServerOf, personalExchangeActions, storeExchangePassword, testExchangeAccount } from './exchange-account';
 import { backupActions, localStamp } from './backup';
 import { diveduraActions } from './divedura-suivi';
 import { merActions } from './mer';
 
-/** The sealed setting that holds a user's Exchange password: write-only, never answered. */
-export const exchangePasswordKey = (userId: number) => `u${userId}_ews_password`;
+export { exchangePasswordKey } from './exchange-account';
 
 const flag = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
@@ -100,45 +99,15 @@ const accountActions = [
       const before = await trx.selectFrom('users').select('full_name').where('id', '=', id).executeTakeFirst();
       await updateUser(trx, id, changes);
       if (changes.full_name && changes.full_name !== before?.full_name) await renameShown(trx, 'technicien_id', id, changes.full_name);
-      // Typed only to change it: an empty field keeps the stored one.
-      if (ews_password) await putSetting(trx, 'exchange', exchangePasswordKey(id), ews_password, ctx.now, box);
+      // Typed only to change it: an empty field keeps the stored one, for the server it was saved with.
+      if (ews_password) await storeExchangePassword(trx, box, id, ews_password, await exchangeServerOf(trx, id), ctx.now);
     });
     return reply(null, { message: 'Compte Exchange enregistré' });
   }),
 
   defineAction(contracts.testTechExchange, async ({ user_id }, ctx) => {
-    const id = await ownerOrAdmin(ctx, user_id);
-    const u = await ctx.db.selectFrom('users').select(['ews_email', 'ews_url']).where('id', '=', id).executeTakeFirst();
-    const mailbox = (u?.ews_email ?? '').trim();
-    if (!mailbox) throw badRequest('Aucun compte Exchange enregistré');
-    const box = await secretsOf(ctx.db, ctx.config);
-    const password = await getSecretSetting(ctx.db, box, 'exchange', exchangePasswordKey(id));
-    if (!password) throw badRequest('Aucun mot de passe Exchange enregistré');
-    const base = serviceBase(ctx.config.env.VANTORIC_EWS_URL);
-    if (!base) throw new ActionError(503, "Le service Exchange n'est pas configuré sur ce serveur");
-    const server = (u?.ews_url ?? '').trim() || (await exchangeDefaultUrl(ctx.db));
-    if (server && !hostAllowed(server, await exchangeHosts(ctx.db)))
-      throw badRequest('Serveur Exchange non autorisé : un administrateur doit l’ajouter aux serveurs Exchange autorisés');
-    const started = Date.now();
-    try {
-      await callOutside({
-        base,
-        token: await getSecretSetting(ctx.db, box, 'exchange', 'ews_token'),
-        service: 'Exchange',
-        method: 'POST',
-        path: '/api/mailbox/test',
-        body: { mailbox, password, ...(server ? { ews_url: server } : {}) },
-        timeoutMs: OUTSIDE_TEST_TIMEOUT_MS,
-      });
-    } catch (err) {
-      // Silence until the deadline proves neither a good nor a bad password.
-      if (Date.now() - started >= OUTSIDE_TEST_TIMEOUT_MS - 100) {
-        const error = `Résultat incertain : le service Exchange n'a pas répondu en ${OUTSIDE_TEST_TIMEOUT_MS / 1000} s`;
-        return reply({ ok: false, uncertain: true, error }, { message: error });
-      }
-      throw err;
-    }
-    return reply({ ok: true, message: 'Connexion Exchange réussie' }, { message: 'Connexion Exchange réussie' });
+    const r = await testExchangeAccount(ctx, await ownerOrAdmin(ctx, user_id));
+    return reply(r, { message: r.ok ? r.message : r.error });
   }),
 
   defineAction(contracts.settingsGetNav, async (_i, ctx) => ({ nav_app: await navAppOf(ctx.db, ctx.user.id) })),
@@ -166,4 +135,4 @@ const accountActions = [
   }),
 ];
 
-export const satellitesActions = [...accountActions, ...backupActions, ...diveduraActions, ...merActions, ...techFormActions];
+export const satellitesActions = [...accountActions, ...personalExchangeActions, ...backupActions, ...diveduraActions, ...merActions, ...techFormActions];

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
 
 /** Forward-only migrations of the Outlook and Google calendar links. */
 export const calendarMigrations: Record<string, Migration> = {
@@ -70,6 +70,25 @@ export const calendarMigrations: Record<string, Migration> = {
         .addColumn('duration_ms', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('details', 'varchar(500)', (c) => c.notNull().defaultTo(''))
         .execute();
+    },
+  },
+  // An imported appointment keeps its own record: the intervention's pushed event is another one.
+  '20271229_0400_sync_outlook_imports': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('outlook_imports')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('connector', 'varchar(20)', (c) => c.notNull())
+        .addColumn('mailbox', 'varchar(254)', (c) => c.notNull())
+        .addColumn('item_id', 'varchar(400)', (c) => c.notNull())
+        .addColumn('intervention_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
+        .addUniqueConstraint('outlook_imports_item', ['mailbox', 'item_id'])
+        .execute();
+      await db.schema.createIndex('outlook_imports_inter').on('outlook_imports').column('intervention_id').execute();
+      await sql`insert into outlook_imports (connector, mailbox, item_id, intervention_id, created_at)
+        select connector, mailbox, item_id, intervention_id, updated_at from outlook_events where imported = 1`.execute(db);
+      await db.deleteFrom('outlook_events').where('imported', '=', 1).execute();
     },
   },
 };

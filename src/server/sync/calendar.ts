@@ -1,6 +1,8 @@
 import * as contracts from '../../shared/contracts/sync';
+import type { EwsAccountResult } from '../../shared/contracts/sync';
 import { type DB, nowIso } from '../core/db';
-import { badRequest, defineAction, reply } from '../core/registry';
+import { contributionPoint } from '../core/module';
+import { type AuthedContext, badRequest, defineAction, reply } from '../core/registry';
 
 export interface CalendarEvent {
   subject: string;
@@ -33,6 +35,21 @@ export interface CalendarMatch extends CalendarEvent {
   mailbox: string;
 }
 
+/** A connected calendar: what `ews_auto_import` and the sheet's Outlook import read through. */
+export interface CalendarConnector {
+  /** False when its connection is not set; a connector without this is always connected. */
+  configured?(ctx: AuthedContext): Promise<boolean>;
+  /** Imports the appointments of `from`..`to` (days) of each account it reaches. */
+  importAll(ctx: AuthedContext, from: string, to: string): Promise<EwsAccountResult[]>;
+  /** The event that carries this work-order number, looking first in these mailboxes. */
+  findByRef?(ctx: AuthedContext, digits: string, mailboxes: readonly string[]): Promise<CalendarMatch | undefined>;
+}
+
+export const calendarConnectors = contributionPoint<CalendarConnector>('sync.calendarConnectors');
+
+/** Whether a text carries the number as a whole run of digits. */
+export const carriesNumber = (text: string | null | undefined, digits: string) => (String(text ?? '').match(/\d+/g) ?? ([] as string[])).includes(digits);
+
 /**
  * The latest event known to be in a calendar (sent there) whose subject, place or text carries
  * this work-order number as a whole run of digits; undefined when none does.
@@ -50,8 +67,7 @@ export async function findCalendarEventByRef(db: DB, digits: string): Promise<Ca
     .orderBy('c.id', 'desc')
     .limit(200)
     .execute();
-  const carries = (text: string | null) => (String(text ?? '').match(/\d+/g) ?? ([] as string[])).includes(digits);
-  const hit = rows.find((r) => carries(r.subject) || carries(r.location) || carries(r.body));
+  const hit = rows.find((r) => carriesNumber(r.subject, digits) || carriesNumber(r.location, digits) || carriesNumber(r.body, digits));
   if (!hit) return undefined;
   return {
     subject: hit.subject,

@@ -8,24 +8,18 @@ import * as contracts from '../../shared/contracts/sync';
 import * as calContracts from '../../shared/contracts/calendars';
 import type { EwsAccountResult } from '../../shared/contracts/sync';
 import type { OutlookCalendarItem } from '../../shared/contracts/calendars';
+import { addDays, localDay } from '../../shared/calendar';
 import { recordInput } from '../../shared/interventions-input';
 import { nowIso } from '../core/db';
-import { contributionPoint } from '../core/module';
 import { ActionError, type AuthedContext, badRequest, defineAction } from '../core/registry';
 import { searchFold } from '../core/text';
 import { createIntervention } from '../interventions/create';
 import { type OutlookCalendar, type OutlookEvent, outlookConfigured } from './outlook-calendars';
 import { calendarOrFail, exclusive, journal, mailboxOfUser } from './outlook';
+import { type CalendarConnector, calendarConnectors, carriesNumber } from './calendar';
 import { scheduleOf } from './outlook-import';
 
-/** A connected calendar: imports the appointments of `from`..`to` (days) of each account it reaches. */
-export interface CalendarConnector {
-  /** False when its connection is not set; a connector without this is always connected. */
-  configured?(ctx: AuthedContext): Promise<boolean>;
-  importAll(ctx: AuthedContext, from: string, to: string): Promise<EwsAccountResult[]>;
-}
-
-export const calendarConnectors = contributionPoint<CalendarConnector>('sync.calendarConnectors');
+export { type CalendarConnector, calendarConnectors } from './calendar';
 
 export const NO_CALENDAR = "Aucun calendrier Outlook/Exchange n'est connecté : rien n'a été importé";
 /** The import reads at most this many days at once. */
@@ -81,6 +75,20 @@ interface ImportCount {
   messages: string[];
 }
 
+async function knownEvent(ctx: AuthedContext, mailbox: string, itemId: string): Promise<boolean> {
+  const imported = await ctx.db.selectFrom('outlook_imports').select('id').where('mailbox', '=', mailbox).where('item_id', '=', itemId).executeTakeFirst();
+  if (imported) return true;
+  return !!(await ctx.db.selectFrom('outlook_events').select('id').where('mailbox', '=', mailbox).where('item_id', '=', itemId).executeTakeFirst());
+}
+
+/** Of these appointments, those already imported or pushed. */
+async function knownEvents(ctx: AuthedContext, mailbox: string, ids: readonly string[]): Promise<Set<string>> {
+  if (!ids.length) return new Set();
+  const a = await ctx.db.selectFrom('outlook_imports').select('item_id').where('mailbox', '=', mailbox).where('item_id', 'in', ids).execute();
+  const b = await ctx.db.selectFrom('outlook_events').select('item_id').where('mailbox', '=', mailbox).where('item_id', 'in', ids).execute();
+  return new Set([...a, ...b].map((r) => r.item_id));
+}
+
 async function references(ctx: AuthedContext): Promise<{ donneurs: Named[]; types: Named[] }> {
   const donneurs = await ctx.db.selectFrom('donneurs').select(['id', 'code', 'name']).where('active', '=', 1).execute();
   const types = await ctx.db.selectFrom('inter_types').select(['id', 'code', 'label as name']).execute();
@@ -92,8 +100,8 @@ async function importEvents(ctx: AuthedContext, cal: OutlookCalendar, mailbox: s
   const out: ImportCount = { created: 0, skipped: 0, errors: 0, messages: [] };
   const refs = c.autoDetect && (!c.donneurId || !c.typeId) ? await references(ctx) : { donneurs: [], types: [] };
   for (const ev of events) {
-    const known = await ctx.db.selectFrom('outlook_events').select('id').where('mailbox', '=', mailbox).where('item_id', '=', ev.id).executeTakeFirst();
-    if (known) {
+    // Imported before, or an intervention's own pushed event.
+    if (await knownEvent(ctx, mailbox, ev.id)) {
       out.skipped++;
       continue;
     }
@@ -119,18 +127,8 @@ async function importEvents(ctx: AuthedContext, cal: OutlookCalendar, mailbox: s
       });
       const { id } = await createIntervention(ctx, input, { source: 'import', actorId: ctx.user.id });
       await ctx.db
-        .insertInto('outlook_events')
-        .values({
-          intervention_id: id,
-          connector: cal.connector,
-          mailbox,
-          item_id: ev.id,
-          starts_at: ev.start,
-          ends_at: ev.end,
-          pushed_hash: null,
-          imported: 1,
-          updated_at: nowIso(ctx.now),
-        })
+        .insertInto('outlook_imports')
+        .values({ intervention_id: id, connector: cal.connector, mailbox, item_id: ev.id, created_at: nowIso(ctx.now) })
         .execute();
       await journal(ctx.db, { operation: 'import', ok: true, intervention_id: id, ref_externe: ref, mailbox }, ctx.now);
       out.created++;
@@ -144,11 +142,29 @@ async function importEvents(ctx: AuthedContext, cal: OutlookCalendar, mailbox: s
   return out;
 }
 
+/** The sheet's search reads at most this many calendars. */
+const FIND_MAILBOXES = 30;
 const dayTime = (day: string, end = false) => `${day}T${end ? '23:59:59' : '00:00:00'}`;
 
 /** Every technician's Outlook calendar, for `ews_auto_import`. */
 export const outlookConnector: CalendarConnector = {
   configured: (ctx) => outlookConfigured(ctx.db, ctx.config),
+  async findByRef(ctx, digits, mailboxes) {
+    const cal = await calendarOrFail(ctx);
+    const techs = await ctx.db.selectFrom('users').select('id').where('role', '=', 'technicien').where('active', '=', 1).orderBy('id').limit(50).execute();
+    const boxes = [...mailboxes];
+    for (const t of techs) {
+      const b = await mailboxOfUser(ctx.db, t.id);
+      if (b) boxes.push(b);
+    }
+    const today = localDay(ctx.now);
+    for (const box of [...new Set(boxes)].slice(0, FIND_MAILBOXES)) {
+      const events = await cal.list(box, dayTime(addDays(today, -60)), dayTime(addDays(today, 180), true)).catch(() => [] as OutlookEvent[]);
+      const hit = events.find((e) => carriesNumber(e.subject, digits) || carriesNumber(e.location, digits) || carriesNumber(e.body, digits));
+      if (hit) return { subject: hit.subject, start: hit.start, end: hit.end, location: hit.location, body: hit.body, mailbox: box };
+    }
+    return undefined;
+  },
   async importAll(ctx, from, to) {
     const cal = await calendarOrFail(ctx);
     const techs = await ctx.db
@@ -205,21 +221,10 @@ export const ewsImportActions = [
     const cal = await calendarOrFail(ctx);
     const mailbox = await ownMailbox(ctx);
     const events = await cal.list(mailbox, dayTime(from), dayTime(to, true));
-    const known = new Set(
-      events.length
-        ? (
-            await ctx.db
-              .selectFrom('outlook_events')
-              .select('item_id')
-              .where('mailbox', '=', mailbox)
-              .where(
-                'item_id',
-                'in',
-                events.map((e) => e.id),
-              )
-              .execute()
-          ).map((r) => r.item_id)
-        : [],
+    const known = await knownEvents(
+      ctx,
+      mailbox,
+      events.slice(0, 500).map((e) => e.id),
     );
     const items: OutlookCalendarItem[] = events.slice(0, 500).map((e) => ({
       item_id: e.id,

@@ -14,7 +14,7 @@ import { secretsOf } from '../core/secrets';
 import { getSecretSetting } from '../core/settings';
 import { cleanOutsideHtml, outsideHtmlText } from '../core/outside-html';
 import { searchFold, sortByName } from '../core/text';
-import { exchangePasswordKey } from '../satellites/actions';
+import { exchangePasswordFor } from '../satellites/exchange-account';
 import { exchangeDefaultUrl } from '../team/outside-hosts';
 import type { ExchangeContactsTable, ExchangeNotesTable } from './tables';
 import { GraphTenant, graphConfigured } from './graph';
@@ -60,12 +60,14 @@ async function accountOf(ctx: Ctx, kind: Kind): Promise<AccountState> {
   const base = serviceBase(ctx.config.env.VANTORIC_EWS_URL);
   if (!base) return { kind: 'no_gateway' };
   const box = await secretsOf(ctx.db, ctx.config);
+  const host = server || (await exchangeDefaultUrl(ctx.db));
   const account: Account = {
     base,
     token: await getSecretSetting(ctx.db, box, 'exchange', 'ews_token'),
     mailbox,
-    password: await getSecretSetting(ctx.db, box, 'exchange', exchangePasswordKey(ctx.user.id)),
-    server: server || (await exchangeDefaultUrl(ctx.db)),
+    // A password saved for another server is not sent to this one.
+    password: await exchangePasswordFor(ctx.db, box, ctx.user.id, host).catch(() => null),
+    server: host,
   };
   return { kind: 'ok', remote: gatewayRemote(account, kind) };
 }

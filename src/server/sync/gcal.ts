@@ -29,6 +29,7 @@ import type { CalendarConnector } from './ews-import';
 import { scheduleOf } from './outlook-import';
 import { serviceBase } from './outside';
 import { recordPendingDeletion } from './pending-deletions';
+import { instant } from './zdk-links';
 
 const DEFAULT_ROOT = 'https://www.googleapis.com';
 const DEFAULT_TOKEN = 'https://oauth2.googleapis.com/token';
@@ -489,8 +490,14 @@ async function statusOfGcal(ctx: AuthedContext): Promise<contracts.GcalStatus> {
     .orderBy('id', 'desc')
     .limit(20)
     .execute();
-  const calendars: GcalCalendarLink[] = links.map((l) => ({ ...l, push_mode: modeOf(l.push_mode), nb_events: Number(l.nb_events ?? 0) }));
-  return { ok: true, service_account: { email: sa?.email ?? '', readable: !!sa, path: KEY_PATH }, calendars, recent_runs: runs };
+  const calendars: GcalCalendarLink[] = links.map((l) => ({
+    ...l,
+    last_sync_at: instant(l.last_sync_at),
+    push_mode: modeOf(l.push_mode),
+    nb_events: Number(l.nb_events ?? 0),
+  }));
+  const recent_runs = runs.map((r) => ({ ...r, run_at: instant(r.run_at) ?? '' }));
+  return { ok: true, service_account: { email: sa?.email ?? '', readable: !!sa, path: KEY_PATH }, calendars, recent_runs };
 }
 
 async function activeLink(db: DB, calendarId: string) {

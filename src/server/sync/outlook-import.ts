@@ -5,7 +5,9 @@ import { badRequest, defineAction, reply } from '../core/registry';
 import { interventionFor } from '../interventions/access';
 import { otDigits } from '../interventions/lookups';
 import { rescheduleIntervention, type Schedule } from '../interventions/schedule';
-import { findCalendarEventByRef } from './calendar';
+import { type CalendarMatch, calendarConnectors, findCalendarEventByRef } from './calendar';
+import type { AuthedContext } from '../core/registry';
+import type { InterventionRow } from '../interventions/repository';
 
 /** The day and times of an event, or undefined when its bounds do not read as a day and a time. */
 export function scheduleOf(start: string, end: string): Schedule | undefined {
@@ -14,12 +16,28 @@ export function scheduleOf(start: string, end: string): Schedule | undefined {
   return ok ? s : undefined;
 }
 
+/** The connected calendars, the intervention's technician's and the caller's own first. */
+async function fromConnectors(ctx: AuthedContext, row: InterventionRow, digits: string): Promise<CalendarMatch | undefined> {
+  const users = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'ews_email', 'email'])
+    .where('id', 'in', [row.technicien_id ?? ctx.user.id, ctx.user.id])
+    .execute();
+  const first = users.map((u) => (u.ews_email || u.email || '').trim().toLowerCase()).filter(Boolean);
+  for (const c of ctx.contributions.get(calendarConnectors)) {
+    if (!c.findByRef || (c.configured && !(await c.configured(ctx)))) continue;
+    const hit = await c.findByRef(ctx, digits, first);
+    if (hit) return hit;
+  }
+  return undefined;
+}
+
 export const outlookImportActions = [
   defineAction(contracts.interImportOutlook, async ({ intervention_id, ref_externe }, ctx) => {
-    await interventionFor(ctx, intervention_id, 'write');
+    const row = await interventionFor(ctx, intervention_id, 'write');
     const digits = otDigits(ref_externe);
     if (!digits) throw badRequest('Saisis d’abord le numéro d’OT du donneur d’ordre.');
-    const ev = await findCalendarEventByRef(ctx.db, digits);
+    const ev = (await findCalendarEventByRef(ctx.db, digits)) ?? (await fromConnectors(ctx, row, digits));
     if (!ev) return reply({ found: false, boite: null, maj: {} }, { message: 'Aucun évènement Outlook/Exchange ne porte ce numéro d’OT' });
     const schedule = scheduleOf(ev.start, ev.end);
     if (!schedule) throw badRequest('L’évènement trouvé n’a pas de date ou d’heures lisibles');

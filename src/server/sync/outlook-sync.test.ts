@@ -159,6 +159,33 @@ describe('the Outlook appointment import', () => {
     expect(made[0]!.notes).toBe('Code portail : 1234');
     expect(made[1]).toMatchObject({ donneur_id: c.donneurId, inter_type_id: null });
     expect(made[2]).toMatchObject({ donneur_id: null, inter_type_id: null });
+
+    // Pushed to the technician, they get events of their own; the manager's appointments stay.
+    const techEvents = g.mailbox(TECH).events.size;
+    const pushed = await t.call('POST', 'ews_push_all', { token: c.admin.token, body: { from: '2027-04-05', to: '2027-04-11', technicien_id: c.tech.id } });
+    expect(pushed.body.data).toMatchObject({ pushed: 3, errors: 0 });
+    expect(g.mailbox(TECH).events.size).toBe(techEvents + 3);
+    expect([...box.events.keys()].sort()).toEqual(['RDV-1', 'RDV-2', 'RDV-3']);
+    expect(box.events.get('RDV-3').subject).toBe('Réunion chantier');
+    expect((await t.call('POST', 'ews_import_calendar', { token: c.admin.token, body })).body.data).toMatchObject({ created: 0, skipped: 3 });
+  });
+
+  it("imports a technician's own appointments, which then become their interventions' events", async () => {
+    g.mailbox(TECH).events.set('OWN-1', {
+      id: 'OWN-1',
+      subject: 'Dépannage chez Mme Roux',
+      start: { dateTime: '2027-06-02T09:00:00.0000000', timeZone: 'Europe/Paris' },
+      end: { dateTime: '2027-06-02T10:00:00.0000000', timeZone: 'Europe/Paris' },
+    });
+    const before = g.mailbox(TECH).events.size;
+    const r = await t.call('POST', 'ews_auto_import', { token: c.resp.token, body: { from: '2027-06-01', to: '2027-06-07' } });
+    expect(r.body.data.results.find((x: { email: string }) => x.email === TECH)).toMatchObject({ ok: true, created: 1 });
+    const pushed = await t.call('POST', 'ews_push_all', { token: c.admin.token, body: { from: '2027-06-01', to: '2027-06-07', technicien_id: c.tech.id } });
+    expect(pushed.body.data).toMatchObject({ pushed: 1, errors: 0 });
+    expect(g.mailbox(TECH).events.size).toBe(before);
+    // Its own pushed events are not imported again.
+    const again = await t.call('POST', 'ews_auto_import', { token: c.resp.token, body: { from: '2027-04-01', to: '2027-06-30' } });
+    expect(again.body.data.total_created).toBe(0);
   });
 
   it('is for managers, and needs the caller’s mailbox', async () => {
@@ -166,5 +193,23 @@ describe('the Outlook appointment import', () => {
     const r = await t.call('GET', 'ews_calendar', { token: c.resp.token, query: { from: '2027-04-01', to: '2027-04-14' } });
     expect(r.status).toBe(400);
     expect(r.body.message).toMatch(/Adresse de boîte invalide/);
+  });
+});
+
+describe("the sheet's Outlook import through Microsoft 365", () => {
+  it("takes the day and times of the technician's event that carries the number", async () => {
+    const id = await createInter(t, c, { ref_externe: 'OT-6061626', date_inter: '2027-05-03' });
+    g.mailbox(TECH).events.set('EV-OT', {
+      id: 'EV-OT',
+      subject: 'Intervention 6061626 — Dupont',
+      start: { dateTime: '2027-05-04T13:30:00.0000000', timeZone: 'Europe/Paris' },
+      end: { dateTime: '2027-05-04T15:00:00.0000000', timeZone: 'Europe/Paris' },
+    });
+    const r = await t.call('POST', 'inter_import_outlook', { token: c.tech.token, body: { intervention_id: id, ref_externe: 'OT-6061626' } });
+    expect(r.body.data).toEqual({
+      found: true,
+      boite: TECH,
+      maj: { date_inter: '2027-05-04', date_fin: '2027-05-04', heure_debut: '13:30', heure_fin: '15:00' },
+    });
   });
 });

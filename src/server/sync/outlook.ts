@@ -22,6 +22,7 @@ import { setCalendarItem } from '../interventions/sync-state';
 import { scheduleOf } from './outlook-import';
 import { type OutlookCalendar, type OutlookEventInput, outlookCalendar } from './outlook-calendars';
 import { recordPendingDeletion } from './pending-deletions';
+import { instant } from './zdk-links';
 
 export const NOT_CONFIGURED = "Le calendrier Outlook n'est pas configuré sur ce serveur";
 export const BUSY = 'Synchronisation Outlook déjà en cours pour ce technicien : réessayez dans un instant';
@@ -59,9 +60,10 @@ export async function mailboxOfUser(db: DB, userId: number | null): Promise<stri
   return box ? (box.includes('@') ? box.toLowerCase() : box) : null;
 }
 
+/** The calendars, or a 409 while neither Microsoft 365 nor the gateway is set (nothing was sent). */
 export async function calendarOrFail(ctx: AuthedContext): Promise<OutlookCalendar> {
   const cal = await outlookCalendar(ctx.db, ctx.config);
-  if (!cal) throw new ActionError(503, NOT_CONFIGURED);
+  if (!cal) throw new ActionError(409, NOT_CONFIGURED);
   return cal;
 }
 
@@ -117,7 +119,17 @@ async function pushRow(db: DB, cal: OutlookCalendar, row: InterventionRow, now: 
     return { outcome: 'skipped', itemId: link.item_id };
   let itemId: string;
   let outcome: PushOutcome;
-  const had = link && link.mailbox === mailbox && link.connector === cal.connector ? link.item_id : !link ? row.ews_item_id : null;
+  // An appointment imported from this very calendar becomes the intervention's event.
+  const own = link
+    ? undefined
+    : await db
+        .selectFrom('outlook_imports')
+        .select('item_id')
+        .where('intervention_id', '=', row.id)
+        .where('mailbox', '=', mailbox)
+        .where('connector', '=', cal.connector)
+        .executeTakeFirst();
+  const had = link && link.mailbox === mailbox && link.connector === cal.connector ? link.item_id : !link ? (row.ews_item_id ?? own?.item_id ?? null) : null;
   if (had) {
     itemId = await cal.update(mailbox, had, input);
     outcome = 'updated';
@@ -340,9 +352,9 @@ async function syncStatus(ctx: AuthedContext): Promise<contracts.ExchangeSyncSta
     total_active: rows.length,
     total_linked: linked,
     not_synced: waiting,
-    last_sync: (last?.at as string | null | undefined) ?? null,
+    last_sync: instant((last?.at as string | null | undefined) ?? null),
     unsynced_inters: unsynced,
-    recent_logs: logs,
+    recent_logs: logs.map((l) => ({ ...l, created_at: instant(l.created_at) ?? '' })),
   };
 }
 

@@ -197,6 +197,16 @@ export interface OutlookEventsTable {
   updated_at: string;
 }
 
+/** An Outlook appointment made into an intervention: imported once. */
+export interface OutlookImportsTable {
+  id: Generated<number>;
+  connector: string;
+  mailbox: string;
+  item_id: string;
+  intervention_id: number;
+  created_at: string;
+}
+
 /** The Exchange journal: each push, removal, pull and import. */
 export interface OutlookSyncLogTable {
   id: Generated<number>;
@@ -266,6 +276,7 @@ export interface SyncTables {
   zdk_auto_sync: ZdkAutoSyncTable;
   outlook_events: OutlookEventsTable;
   outlook_sync_log: OutlookSyncLogTable;
+  outlook_imports: OutlookImportsTable;
   gcal_links: GcalLinksTable;
   gcal_events: GcalEventsTable;
   gcal_runs: GcalRunsTable;

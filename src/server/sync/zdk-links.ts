@@ -177,6 +177,30 @@ export const zdkLinkActions = [
     return { user_id: userId, saved: true as const };
   }),
 
+  defineAction(contracts.zdkSaveUserProfile, async ({ profile_id }, ctx) => {
+    const now = nowIso(ctx.now);
+    const done = await ctx.db
+      .updateTable('zdk_links')
+      .set({ zdk_profile_id: profile_id, updated_at: now })
+      .where('user_id', '=', ctx.user.id)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) {
+      await ctx.db
+        .insertInto('zdk_links')
+        .values({
+          user_id: ctx.user.id,
+          actif: 1,
+          zdk_username: ctx.user.username,
+          zdk_profile_id: profile_id,
+          zdk_device_id: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    }
+    return { user_id: ctx.user.id, profile_id };
+  }),
+
   defineAction(contracts.zdkProfiles, async (_input, ctx) => {
     requireGateway(ctx.config);
     const ans = await callGateway<{ profiles?: unknown }>(ctx, '/api/profiles', 'GET');

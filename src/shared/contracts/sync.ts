@@ -212,6 +212,14 @@ export const zdkTestConnection = contract<{ ok: boolean; message?: string; error
   input: z.object({}).passthrough(),
 });
 
+/** The session user's own profile in the report application (the hub's personal tab). */
+export const zdkSaveUserProfile = contract<{ user_id: number; profile_id: string }>()({
+  name: 'zdk_save_user_profile',
+  method: 'POST',
+  leastRole: 'technicien',
+  input: z.object({ profile_id: zdkText(120).refine((v) => v.length > 0, 'Profil requis') }),
+});
+
 /** What one request of a scope push did. */
 export interface ZdkBatchAnswer {
   pushed: number;
@@ -304,6 +312,7 @@ export const syncContracts = [
   zdkProfiles,
   zdkPing,
   zdkTestConnection,
+  zdkSaveUserProfile,
   zdkPushBatch,
   zdkPull,
   zdkSyncLog,
