@@ -18,8 +18,10 @@ beforeEach(() => {
   fake.failWith = null;
 });
 
-async function withExchange(t: TestApp, mailbox = 'tech@societe.fr') {
+/** A technician whose account's email (set by an administrator) is his Exchange mailbox. */
+async function withExchange(t: TestApp, mailbox = 'tech@societe.fr', account: string = mailbox) {
   const u = await t.loginAs('technicien');
+  await (await t.db()).updateTable('users').set({ email: account }).where('id', '=', u.id).execute();
   await t.call('POST', 'save_tech_exchange', { token: u.token, body: { ews_email: mailbox, ews_enabled: 1 } });
   return u;
 }
@@ -223,5 +225,12 @@ describe('Exchange contacts through Microsoft 365', () => {
     await t.call('GET', 'contacts_sync_now', { token: u.token });
     expect(box.contacts.size).toBe(1);
     expect((await t.call('GET', 'contacts_list', { token: u.token })).body.data.contacts).toEqual([expect.objectContaining({ pending: false })]);
+  });
+
+  it("opens no mailbox but a technician's account's own: another address chosen by him reaches nothing", async () => {
+    const u = await withExchange(t, 'patron@societe.fr', 'petit.tech@societe.fr');
+    const saved = await t.call('POST', 'contacts_save', { token: u.token, body: contact });
+    expect(saved.body.data).toMatchObject({ exchange: false, pending: true, exchange_error: expect.stringContaining('adresse email de votre compte') });
+    expect(g.mailbox('patron@societe.fr').contacts.size).toBe(0);
   });
 });

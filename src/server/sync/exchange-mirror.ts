@@ -17,7 +17,7 @@ import { searchFold, sortByName } from '../core/text';
 import { exchangePasswordFor } from '../satellites/exchange-account';
 import { exchangeDefaultUrl } from '../team/outside-hosts';
 import type { ExchangeContactsTable, ExchangeNotesTable } from './tables';
-import { GraphTenant, graphConfigured } from './graph';
+import { GraphTenant, graphConfigured, ownGraphMailbox } from './graph';
 import { callOutside, serviceBase } from './outside';
 
 type Kind = 'contacts' | 'notes';
@@ -56,7 +56,10 @@ async function accountOf(ctx: Ctx, kind: Kind): Promise<AccountState> {
   const { mailbox, server } = await mailboxOf(ctx);
   if (!mailbox) return { kind: 'no_creds' };
   // Contacts go through Microsoft 365 when the tenant is set; Graph offers no Outlook notes.
-  if (kind === 'contacts' && (await graphConfigured(ctx.db, ctx.config))) return { kind: 'ok', remote: graphContacts(ctx, mailbox) };
+  if (kind === 'contacts' && (await graphConfigured(ctx.db, ctx.config))) {
+    const own = await ownGraphMailbox(ctx.db, ctx.user);
+    return { kind: 'ok', remote: own.ok ? graphContacts(ctx, own.mailbox) : refusedRemote(own.error) };
+  }
   const base = serviceBase(ctx.config.env.VANTORIC_EWS_URL);
   if (!base) return { kind: 'no_gateway' };
   const box = await secretsOf(ctx.db, ctx.config);
@@ -103,6 +106,14 @@ function gatewayRemote(a: Account, kind: Kind): Remote {
 }
 
 /** The address book through Microsoft Graph: the tenant's access is opened at the first call. */
+/** A mailbox this user may not open: every write waits, with the reason. */
+function refusedRemote(message: string): Remote {
+  const refuse = (): never => {
+    throw new ActionError(403, message);
+  };
+  return { list: async () => refuse(), save: async () => refuse(), remove: async () => refuse() };
+}
+
 function graphContacts(ctx: Ctx, mailbox: string): Remote {
   let open: Promise<GraphTenant> | undefined;
   const tenant = () => {

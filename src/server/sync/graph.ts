@@ -6,6 +6,7 @@
  * Every failure is a French `ActionError`: 503 when the tenant is not set, 502 when Graph fails.
  */
 import { Client, type Context, GraphError, HTTPMessageHandler, type Middleware } from '@microsoft/microsoft-graph-client';
+import { roleAtLeast } from '../../shared/roles';
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
 import { ActionError } from '../core/registry';
@@ -105,6 +106,20 @@ async function tenantOf(db: DB, config: Pick<ServerConfig, 'dataDir' | 'env'>): 
 }
 
 /** True when the tenant's credentials are all set (nothing is asked of Microsoft). */
+/**
+ * The mailbox a user's own contacts and calendar are read in through Microsoft 365. The tenant's
+ * credentials open any mailbox by its address alone, so below a manager the address a user chose
+ * serves only when it is his account's own email, which an administrator sets.
+ */
+export async function ownGraphMailbox(db: DB, user: { id: number; role: string }): Promise<{ ok: true; mailbox: string } | { ok: false; error: string }> {
+  const u = await db.selectFrom('users').select(['ews_email', 'email']).where('id', '=', user.id).executeTakeFirst();
+  const mailbox = (u?.ews_email ?? '').trim();
+  if (!mailbox) return { ok: false, error: 'Aucune adresse Exchange enregistrée pour ce compte' };
+  if (!roleAtLeast(user.role, 'responsable') && mailbox.toLowerCase() !== (u?.email ?? '').trim().toLowerCase())
+    return { ok: false, error: "Microsoft 365 n'ouvre que la boîte de l'adresse email de votre compte : un responsable enregistre une autre adresse" };
+  return { ok: true, mailbox };
+}
+
 export async function graphConfigured(db: DB, config: Pick<ServerConfig, 'dataDir' | 'env'>): Promise<boolean> {
   return (await tenantOf(db, config)) !== null;
 }

@@ -10,7 +10,7 @@ import type { CalendarAttendee, CalendarEvent } from '../../shared/outlook-calen
 import { cleanOutsideHtml } from '../core/outside-html';
 import type { AuthedContext } from '../core/registry';
 import { ActionError, defineAction } from '../core/registry';
-import { type GraphAttendee, type GraphEvent, GraphTenant, type GraphResponse, graphConfigured, graphLocal } from './graph';
+import { type GraphAttendee, type GraphEvent, GraphTenant, type GraphResponse, graphConfigured, graphLocal, ownGraphMailbox } from './graph';
 
 const NO_MAILBOX = 'Compte Exchange non configuré : renseignez votre boîte Exchange dans votre fiche';
 const CHANGED = 'L’évènement a été modifié dans Outlook entre-temps : rechargez le calendrier';
@@ -85,8 +85,10 @@ type Opened = { ok: true; graph: GraphTenant; mailbox: string } | { ok: false; e
 
 async function open(ctx: AuthedContext): Promise<Opened> {
   const u = await ctx.db.selectFrom('users').select('ews_email').where('id', '=', ctx.user.id).executeTakeFirst();
-  const mailbox = (u?.ews_email ?? '').trim();
-  if (!mailbox) return { ok: false, error: NO_MAILBOX };
+  if (!(u?.ews_email ?? '').trim()) return { ok: false, error: NO_MAILBOX };
+  const own = await ownGraphMailbox(ctx.db, ctx.user);
+  if (!own.ok) return { ok: false, error: own.error };
+  const mailbox = own.mailbox;
   if (!(await graphConfigured(ctx.db, ctx.config)))
     return { ok: false, error: 'Calendrier Exchange indisponible : Microsoft 365 n’est pas configuré sur ce serveur' };
   try {
