@@ -116,7 +116,10 @@ export async function ownGraphMailbox(db: DB, user: { id: number; role: string }
   const mailbox = (u?.ews_email ?? '').trim();
   if (!mailbox) return { ok: false, error: 'Aucune adresse Exchange enregistrée pour ce compte' };
   if (!roleAtLeast(user.role, 'responsable') && mailbox.toLowerCase() !== (u?.email ?? '').trim().toLowerCase())
-    return { ok: false, error: "Microsoft 365 n'ouvre que la boîte de l'adresse email de votre compte : un responsable peut la changer dans la fiche de votre compte" };
+    return {
+      ok: false,
+      error: "Microsoft 365 n'ouvre que la boîte de l'adresse email de votre compte : un responsable peut la changer dans la fiche de votre compte",
+    };
   return { ok: true, mailbox };
 }
 
