@@ -40,7 +40,16 @@ test('Verozirezi and weekly planning mails: simulated, run once, never duplicate
   await page.locator('#sidebar .nav-item', { hasText: 'Import & Synchro' }).click();
   await expect(page.locator('#topbar-title')).toHaveText('Synchronisation Dovrel');
   const tabs = page.locator('#zdk-view-tabs');
-  await expect(tabs.getByRole('tab')).toHaveText(['🔗 Liaison Dovrel', '⚙️ Sync automatique', '📧 Verozirezi', '📸 Varovuzu', '📅 Planning Varovuzu']);
+  await expect(tabs.getByRole('tab')).toHaveText([
+    '🔗 Liaison Dovrel',
+    '⚙️ Sync automatique',
+    '📅 Exchange / Outlook',
+    '📆 Google Calendar',
+    '📧 Verozirezi',
+    '📸 Varovuzu',
+    '📅 Planning Varovuzu',
+    '📥 Import rapide',
+  ]);
   await tabs.getByRole('tab', { name: '📧 Verozirezi' }).click();
   const bb = page.locator('#verozirezi-panel');
   await expect(bb.getByRole('heading', { name: '📧 Import emails Verozirezi — Missionnements' })).toBeVisible();
