@@ -179,7 +179,7 @@ test('the form sheet reached from the detail saves a technician’s notes and st
   await rows.nth(0).getByLabel('Commentaire').fill('DIV-4411');
   await form.getByRole('button', { name: '＋ Ajouter une ligne' }).click();
   await rows.nth(1).getByLabel('Article').fill('Câble 20 m');
-  await rows.nth(1).getByLabel('Quantité').fill('2.5');
+  await rows.nth(1).getByLabel('Quantité').fill('2,5');
   await form.getByRole('button', { name: '📤 Envoyer pour validation' }).click();
   await expect(page.locator('#m-toast')).toHaveText('2 ligne(s) envoyée(s) pour validation ✓');
   await form.getByLabel('Notes / instructions').fill('Badge à l’accueil');
@@ -199,7 +199,7 @@ test('the form sheet reached from the detail saves a technician’s notes and st
   await expect(rows.nth(0).getByLabel('Article')).toHaveValue('Inter T1');
   await expect(rows.nth(0).getByLabel('Commentaire')).toHaveValue('DIV-4411');
   await expect(rows.nth(1).getByLabel('Article')).toHaveValue('Câble 20 m');
-  await expect(rows.nth(1).getByLabel('Quantité')).toHaveValue('2.5');
+  await expect(rows.nth(1).getByLabel('Quantité')).toHaveValue('2,5');
   await form.locator('#if-art-list').scrollIntoViewIfNeeded();
   await expectAccessible(page, 'formulaire, lignes reprises');
   await shot(page, 'form-articles-again');
