@@ -38,7 +38,9 @@ describe('the PIN record', () => {
     for (const f of ['salt', 'iv', 'encrypted']) expect(rec[f]).toMatch(/^[A-Za-z0-9_-]+$/);
     expect(_b64uDecode(String(rec.salt))).toHaveLength(16);
     expect(_b64uDecode(String(rec.iv))).toHaveLength(12);
-    expect(JSON.stringify(rec)).not.toMatch(/4321|24681357/);
+    // The enrolment time is a number whose digits may hold the PIN's by chance: the texts are what count.
+    const { enrolledAt: _at, ...texts } = rec;
+    expect(JSON.stringify(texts)).not.toMatch(/4321|24681357/);
     // The same key, derived outside the page, opens it.
     const raw = pbkdf2Sync('4321', Buffer.from(_b64uDecode(String(rec.salt))), 600000, 32, 'sha256');
     const key = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['decrypt']);
