@@ -1,3 +1,9 @@
+/**
+ * The subcontractors' statements: managers generate them from a period's realised interventions
+ * (at the technician's price) or create them empty, correct their lines and move their status;
+ * the subcontractor answers his own and uploads his invoice. Totals are always recomputed here
+ * from the stored lines.
+ */
 import * as contracts from '../../shared/contracts/finance';
 import { type BdcSt, type BdcStFacture, type BdcStLigne, bdcAnswer, bdcLineCents, mayMoveBdcAnswer } from '../../shared/finance';
 import { type DB, nowIso } from '../core/db';

@@ -1,3 +1,8 @@
+/**
+ * The technicians' pay statements: the managers send, validate, pay, reject or delete them; the
+ * technician reads his own, signs one with a code mailed to him, or contests it. Every amount is
+ * computed here from the stored records (`monthFigures`).
+ */
 import * as contracts from '../../shared/contracts/finance';
 import { type BafFrais, type BafLigne, bafNumero, isPaid, isSigned, lastMonths, mayMove, maySend, type TechBaf, type TechBafMonth } from '../../shared/finance';
 import { frenchMonth } from '../../shared/calendar';

@@ -1,3 +1,12 @@
+/**
+ * Google Calendar: each technician's Gmail calendar, shared with the server's service account
+ * (its JSON key is the sealed setting `general.gcal_service_account_json`). The server signs its
+ * token request with that key; each link keeps its own access token, sealed, until it runs out.
+ * Pushes follow the link's mode (details, redacted, none); pulls bring Google's changes onto the
+ * interventions and partners' events in as new ones. Work on one technician's calendar holds his
+ * lease `gcal.run.<id>`. Google's addresses are deployment settings (`VANTORIC_GOOGLE_CALENDAR_URL`,
+ * `VANTORIC_GOOGLE_TOKEN_URL`), never the key's nor a page's.
+ */
 import * as contracts from '../../shared/contracts/calendars';
 import type { GcalCalendarLink, GcalPartnerShare } from '../../shared/contracts/calendars';
 import type { EwsAccountResult } from '../../shared/contracts/sync';
