@@ -6,39 +6,18 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
-import type { z } from 'zod';
-import { holdsBadText } from '../shared/fields';
-import { IDEMPOTENCY_HEADER, MODE_HEADER, type Mode, SESSION_HEADER } from '../shared/mode';
-import { roleAtLeast } from '../shared/roles';
-import { actionGates } from './core/action-gates';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { IDEMPOTENCY_HEADER, MODE_HEADER, SESSION_HEADER } from '../shared/mode';
 import type { ServerConfig } from './core/config';
-import { type Databases, type DB, openDatabases } from './core/db';
+import { type Databases, openDatabases } from './core/db';
 import { fileStoreOf } from './core/file-store';
 import { resealSecrets } from './core/secrets';
 import { Contributions, mergeMigrations, type ServerModule, type Stop } from './core/module';
 import { ActionError } from './core/errors';
-import { startIdempotentWrite, writeFingerprint } from './core/idempotency';
-import {
-  type ActionContext,
-  ActionRegistry,
-  type AnyAction,
-  describeZodError,
-  INPUT_PARSE,
-  type Endpoint,
-  isEnvelopeReply,
-  isJsonText,
-  jsonBody,
-  type SessionUser,
-  type UploadedFile,
-} from './core/registry';
+import { ActionRegistry, type Endpoint } from './core/registry';
 import { securityHeaders, trustProxySetting } from './core/security';
-import { BUSY_MESSAGE, RETRY_AFTER_SECONDS, startWaitLimit, type WaitLimit, waitLimitMs } from './core/wait-limit';
-import { requestMode } from './core/request-mode';
-import { linkTokenUser } from './core/link-token';
-import { activeUserById, headerToken, sessionRefusal, userForToken } from './core/sessions';
-import { discardUploads, readMultipart } from './core/uploads';
-import { SESSION_REFUSAL_MESSAGES } from '../shared/user';
+import { BUSY_MESSAGE, RETRY_AFTER_SECONDS, startWaitLimit, waitLimitMs } from './core/wait-limit';
+import { fail, runAction } from './action-call';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,16 +71,6 @@ export function redactUrl(url: string): string {
     SECRET_PARAM.test(decodeURIComponent(name)) ? `${sep}${name}=***` : all,
   );
 }
-
-function fail(res: FastifyReply, endpoint: Endpoint, status: number, message: string, data: Record<string, unknown> | null = null) {
-  res.status(status);
-  return endpoint === 'root' ? { ok: false, error: message, success: false, message, ...(data ? { data } : {}) } : { success: false, message, data };
-}
-
-/**
- * The app of one module list: its registry, contributions and migrations are built afresh here,
- * so two apps in one process share nothing.
- */
 export async function buildApp(config: ServerConfig, modules: readonly ServerModule[], opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
@@ -246,159 +215,4 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
     return res.type('text/plain; charset=utf-8').send('Introuvable');
   });
   return app;
-}
-
-async function runAction(app: FastifyInstance, endpoint: Endpoint, req: FastifyRequest, res: FastifyReply, limit: WaitLimit) {
-  const query = { ...(req.query as Record<string, string>) };
-  const name = String(query.action ?? '');
-  delete query.action;
-  const queryToken = typeof query._token === 'string' ? query._token : '';
-  delete query._token;
-  const linkToken = typeof query.link_token === 'string' ? query.link_token : '';
-  delete query.link_token;
-  const action: AnyAction | undefined = app.registry.find(endpoint, req.method, name);
-  if (!action) {
-    if (!name) return fail(res, endpoint, 400, 'Action manquante');
-    if (app.registry.has(name)) return fail(res, endpoint, 405, `Méthode ${req.method} non prise en charge pour « ${name} »`);
-    return fail(res, endpoint, 404, `Action inconnue : ${name}`);
-  }
-
-  const mode = requestMode(req);
-  const db = await app.dbs.get(mode);
-  if (limit.expired) return res;
-  // Only the downloads and exports that links open may carry the session in their address.
-  const token = headerToken(req) || (req.method === 'GET' && action.queryToken && queryToken) || null;
-  const now = new Date();
-  let user: SessionUser | null = null;
-  if (action.leastRole !== 'public' || token) {
-    user = token ? ((await userForToken(db, token, now)) ?? null) : null;
-    if (limit.expired) return res;
-    // A link opens one record for the user it was issued to, for a minute.
-    if (!token && linkToken && req.method === 'GET' && action.linkToken) {
-      const linkUser = await linkTokenUser(db, app.config, action.name, String(query.id ?? ''), linkToken, now);
-      user = linkUser === null ? null : ((await activeUserById(db, linkUser)) ?? null);
-      if (!user) return fail(res, endpoint, 401, 'Lien expiré : relancez le téléchargement');
-    }
-    if (action.leastRole !== 'public') {
-      if (!user) {
-        const reason = token ? await sessionRefusal(db, token, now) : undefined;
-        return reason ? fail(res, endpoint, 401, SESSION_REFUSAL_MESSAGES[reason], { reason }) : fail(res, endpoint, 401, 'Non authentifié');
-      }
-      if (!roleAtLeast(user.role, action.leastRole)) return fail(res, endpoint, 403, 'Accès refusé : droits insuffisants');
-      for (const gate of app.contributions.get(actionGates)) {
-        if (!gate.actions.has(action.name)) continue;
-        const refusal = await gate.refuse(db, user, action.name);
-        if (limit.expired) return res;
-        if (refusal) return fail(res, endpoint, 403, refusal);
-      }
-    }
-  }
-
-  const files: UploadedFile[] = [];
-  try {
-    return await parseAndRun(app, endpoint, action, req, res, { query, db, user, mode, now, token, files, limit });
-  } finally {
-    await discardUploads(files);
-  }
-}
-
-interface Call {
-  query: Record<string, string>;
-  db: DB;
-  user: SessionUser | null;
-  mode: Mode;
-  now: Date;
-  token: string | null;
-  files: UploadedFile[];
-  limit: WaitLimit;
-}
-
-async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, action: AnyAction, req: FastifyRequest, res: FastifyReply, call: Call) {
-  const { query, db, user, mode, now, token, files, limit } = call;
-  if (limit.expired) return res;
-  let raw: Record<string, unknown> = { ...query };
-  if (action.multipart && req.isMultipart()) {
-    const maxFiles = action.multipart === true ? 1 : action.multipart;
-    raw = { ...raw, ...(await readMultipart(req, app.config.dataDir, maxFiles, files)) };
-    if (limit.expired) return res;
-  } else if (req.body !== undefined && req.body !== null) {
-    if (typeof req.body !== 'object' || Array.isArray(req.body)) {
-      return fail(res, endpoint, 400, 'Le corps de la requête doit être un objet JSON');
-    }
-    raw = { ...raw, ...(req.body as Record<string, unknown>) };
-  }
-  if (holdsBadText(raw)) return fail(res, endpoint, 400, 'Texte refusé : caractère nul ou caractère Unicode isolé');
-  const parsed = action.input.safeParse(raw, INPUT_PARSE);
-  if (!parsed.success) return fail(res, endpoint, 400, describeZodError(parsed.error as z.ZodError, raw, action.input));
-
-  // A write sent again with its key gets its first answer back, without running twice.
-  const keyed = await startIdempotentWrite(db, {
-    key: req.headers[IDEMPOTENCY_HEADER.toLowerCase()],
-    userId: user?.id ?? null,
-    method: req.method,
-    action: action.name,
-    fingerprint: writeFingerprint({ method: req.method, action: action.name, endpoint, fields: raw, files }),
-    now,
-  });
-  if (limit.expired) {
-    if (keyed.kind === 'run') await keyed.abandon();
-    return res;
-  }
-  if (keyed.kind === 'refuse') return fail(res, endpoint, keyed.status, keyed.message, keyed.data);
-  if (keyed.kind === 'replay') {
-    res.status(keyed.status);
-    return keyed.answer;
-  }
-  // The crash tests stop the server right between a claim and its answer.
-  if (keyed.kind === 'run' && app.config.env.VANTORIC_TEST_KILL_AFTER_CLAIM === req.headers[IDEMPOTENCY_HEADER.toLowerCase()]) {
-    process.kill(process.pid, 'SIGKILL');
-  }
-
-  const ctx: ActionContext = { db, user, mode, now, config: app.config, log: req.log, req, res, token, files, ip: req.ip, contributions: app.contributions };
-  let result: unknown;
-  limit.start();
-  try {
-    result = await action.handler(parsed.data, ctx as never);
-  } catch (err) {
-    if (keyed.kind === 'run') await keyed.abandon();
-    throw err;
-  }
-  if (res.sent) {
-    if (keyed.kind === 'run') await keyed.abandon();
-    return res;
-  }
-  if (isJsonText(result)) {
-    const head = endpoint === 'api' || action.rootEnvelope === 'action' ? '{"success":true,"message":"","data":' : '{"ok":true,"data":';
-    const body = jsonBody(head, result, '}');
-    if (keyed.kind === 'run') await keyed.finish(res.statusCode, JSON.parse(body.toString('utf8')));
-    return res.type('application/json; charset=utf-8').send(body);
-  }
-  const answer = envelopeOf(endpoint, action, result);
-  const schema = endpoint === 'api' && !isEnvelopeReply(result) ? action.response?.(parsed.data) : undefined;
-  if (schema) res.type('application/json; charset=utf-8').serializer(res.compileSerializationSchema(envelopeSchema(schema)));
-  if (keyed.kind === 'run') await keyed.finish(res.statusCode, answer);
-  return answer;
-}
-
-const envelopes = new WeakMap<object, Record<string, unknown>>();
-
-/** The ActionEnvelope around a `data` schema; one object per schema, so that Fastify compiles it once. */
-function envelopeSchema(data: object): Record<string, unknown> {
-  let schema = envelopes.get(data);
-  if (!schema) {
-    schema = { type: 'object', properties: { success: { type: 'boolean' }, message: { type: 'string' }, data }, required: ['success', 'message', 'data'] };
-    envelopes.set(data, schema);
-  }
-  return schema;
-}
-
-function envelopeOf(endpoint: Endpoint, action: AnyAction, result: unknown) {
-  const asAction = endpoint === 'api' || action.rootEnvelope === 'action';
-  if (isEnvelopeReply(result)) {
-    return asAction
-      ? { success: true, message: result.message ?? '', data: result.data ?? null, ...result.extra }
-      : { ok: true, ...(result.data as object), ...result.extra };
-  }
-  if (asAction) return { success: true, message: '', data: result === undefined ? null : result };
-  return { ok: true, ...(result && typeof result === 'object' && !Array.isArray(result) ? result : { data: result }) };
 }

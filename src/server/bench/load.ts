@@ -1,25 +1,12 @@
 /**
- * `npm run load`: the mix of a working day (`lib/load.ts`) against the server started from the
+ * `npm run load`: the mix of a working day (`lib/mix.ts`) against the server started from the
  * build (its processes on every core), at 50, 200 and 500 connections for 60 s each, then 200 on
  * one process for the throughput's gain, on SQLite and on the throwaway MariaDB.
  * `LOAD_SECONDS` and `LOAD_LEVELS` (e.g. `50,200`) shorten a run.
  */
-import {
-  addWrites,
-  checkStored,
-  machineLoad,
-  MIX,
-  prepare,
-  printLevel,
-  progress,
-  clearProgress,
-  runMix,
-  startServer,
-  TARGETS,
-  throughput,
-  USERS,
-  type Writes,
-} from './lib/load';
+import { addWrites, checkStored, clearProgress, prepare, progress, runMix, startServer, type Writes } from './lib/load';
+import { MIX, machineLoad, TARGETS, USERS } from './lib/mix';
+import { printLevel, throughput } from './lib/report';
 import { type MariadbServer, onBothDatabases } from './lib/mariadb';
 
 const SECONDS = Number(process.env.LOAD_SECONDS) || 60;

@@ -4,7 +4,9 @@
  * at the end, and the p99 of each minute; a leak shows as a rising line.
  */
 import type { ProbeFigures } from '../core/probe';
-import { addWrites, checkStored, clearProgress, machineLoad, memory, prepare, progress, quantile, runMix, startServer, TARGETS, type Writes } from './lib/load';
+import { addWrites, checkStored, clearProgress, prepare, progress, runMix, startServer, type Writes } from './lib/load';
+import { machineLoad, TARGETS } from './lib/mix';
+import { memory, quantile } from './lib/report';
 import { type MariadbServer, onBothDatabases } from './lib/mariadb';
 
 const MINUTES = Math.max(1, Math.round(Number(process.env.SOAK_MINUTES) || 15));

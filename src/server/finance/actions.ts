@@ -3,6 +3,7 @@ import { fraisActions } from './frais';
 import { prixDoActions } from './prix-do';
 import { recapActions } from './recap';
 import { revenueActions } from './revenue';
+import { techBafSignatureActions } from './tech-baf-signature';
 import { techBafActions } from './tech-bafs';
 import { techFactureActions } from './tech-factures';
 
@@ -11,6 +12,7 @@ export const financeActions = [
   ...fraisActions,
   ...recapActions,
   ...techBafActions,
+  ...techBafSignatureActions,
   ...techFactureActions,
   ...revenueActions,
   ...bdcStActions,

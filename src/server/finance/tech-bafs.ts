@@ -3,43 +3,20 @@
  * technician reads his own, signs one with a code mailed to him, or contests it. Every amount is
  * computed here from the stored records (`monthFigures`).
  */
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import * as contracts from '../../shared/contracts/finance';
-import {
-  type BafFrais,
-  type BafLigne,
-  type BafPersisted,
-  bafNumero,
-  isPaid,
-  isSigned,
-  lastMonths,
-  mayAnswer,
-  mayMove,
-  maySend,
-  type TechBaf,
-  type TechBafMonth,
-} from '../../shared/finance';
+import { type BafFrais, type BafLigne, bafNumero, isPaid, isSigned, lastMonths, mayMove, maySend, type TechBaf, type TechBafMonth } from '../../shared/finance';
 import { frenchMonth } from '../../shared/calendar';
 import { isManager, roleAtLeast } from '../../shared/roles';
 import { buildCsv } from '../../shared/csv';
 import { nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
-import { NO_MAIL_SERVER_MESSAGE, sendMail } from '../core/mail';
 import { notifyUser } from '../core/notify';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { type BafRow, bafOf, eur, facturesOf, factureWire, findBaf, mailTech, userOf } from './records';
-import { type MonthFigures, monthFigures, nonValideesOf } from './statement';
+import { monthFigures, nonValideesOf } from './statement';
 import { centsOf, commaText } from '../../shared/money';
+import { cents, euros, linesJson, persisted, sentFigures, shownFigures, statementMail, statementView } from './tech-baf-figures';
 
-export const CODE_TTL_MS = 15 * 60_000;
-export const CODE_TRIES = 3;
-/** Codes a statement may be sent within an hour. */
-export const CODE_REQUESTS_PER_HOUR = 3;
-export const CODE_WINDOW_MS = 60 * 60_000;
-/** Codes spent on wrong tries before the statement locks until a manager reopens it. */
-export const CODE_FAILURES_LOCK = 3;
-
-const LOCKED = 'Signature bloquée après trop de codes faux : un responsable doit rouvrir ce BAF';
 const MANAGERS_ONLY = 'Réservé aux administrateurs et responsables';
 
 /** Sending, validating and paying statements, and validating invoices, are managers' acts. */
@@ -47,130 +24,25 @@ export function requireManager(ctx: AuthedContext): void {
   if (!isManager(ctx.user.role)) throw forbidden(MANAGERS_ONLY);
 }
 
-const NOT_FOUND = 'BAF introuvable';
+export const NOT_FOUND = 'BAF introuvable';
 const NOT_YOURS = 'Ce BAF ne vous concerne pas';
 
-const cents = centsOf;
-const euros = (c: number) => c / 100;
 /** A technician reaches only his own months; managers reach everybody's. */
 export function targetUser(ctx: AuthedContext, userId: number | undefined): number {
   if (userId && userId !== ctx.user.id && !roleAtLeast(ctx.user.role, 'responsable')) throw forbidden(NOT_YOURS);
   return userId ?? ctx.user.id;
 }
 
-function persisted(b: NonNullable<BafRow>): BafPersisted {
-  return {
-    baf_id: Number(b.id),
-    numero: b.numero,
-    statut: b.statut,
-    tech_action: b.tech_action ?? '',
-    tech_action_motif: b.tech_action_motif ?? '',
-    tech_validated_at: b.tech_validated_at,
-  };
-}
-
-function sentFigures(b: NonNullable<BafRow>) {
-  return {
-    nb_inters: Number(b.nb_inters),
-    montant_brut: Number(b.montant_brut),
-    frais_ht: Number(b.frais_ht),
-    essence_ht: Number(b.essence_ht),
-    peage_ht: Number(b.peage_ht),
-    montant_attendu: Number(b.montant_attendu),
-  };
-}
-
-/** The figures a statement shows: as sent once it was sent, else as computed now. */
-function shownFigures(b: BafRow | undefined, f: MonthFigures) {
-  if (b && b.statut !== 'brouillon') return sentFigures(b);
-  return {
-    nb_inters: f.nb_inters,
-    montant_brut: euros(f.brut_cents),
-    frais_ht: euros(f.frais_cents),
-    essence_ht: euros(f.essence_cents),
-    peage_ht: euros(f.peage_cents),
-    montant_attendu: euros(f.net_cents),
-  };
-}
-
-/** The lines of a statement as it was sent. */
-interface SentLines {
-  lignes: BafLigne[];
-  frais: BafFrais[];
-  nb_essence: number;
-  nb_peage: number;
-}
-
-function linesJson(f: MonthFigures): string {
-  const sent: SentLines = { lignes: f.lignes, frais: f.frais, nb_essence: f.nb_essence, nb_peage: f.nb_peage };
-  return JSON.stringify(sent);
-}
-
-function sentLines(b: NonNullable<BafRow>): SentLines | null {
-  if (!b.lines_json) return null;
-  try {
-    return JSON.parse(b.lines_json) as SentLines;
-  } catch {
-    return null;
-  }
-}
-
-const sumCents = (xs: readonly { montant: number }[]) => xs.reduce((s, x) => s + centsOf(x.montant), 0);
-
-/**
- * A month's statement as every screen shows it: once sent, its lines and figures are those sent,
- * until it is sent again; work validated since is kept apart, to be settled.
- */
-function statementView(b: BafRow | undefined, f: MonthFigures) {
-  const figures = shownFigures(b, f);
-  const sent = b && b.statut !== 'brouillon' ? sentLines(b) : null;
-  if (!sent) return { ...figures, lignes: f.lignes, frais: f.frais, nb_essence: f.nb_essence, nb_peage: f.nb_peage, a_regulariser: null };
-  const inters = new Set(sent.lignes.map((l) => l.intervention_id));
-  const fees = new Set(sent.frais.map((x) => x.frais_id));
-  const lignes = f.lignes.filter((l) => !inters.has(l.intervention_id));
-  const frais = f.frais.filter((x) => !fees.has(x.frais_id));
-  const a_regulariser = lignes.length || frais.length ? { lignes, frais, montant: euros(sumCents(lignes) + sumCents(frais)) } : null;
-  return { ...figures, lignes: sent.lignes, frais: sent.frais, nb_essence: sent.nb_essence, nb_peage: sent.nb_peage, a_regulariser };
-}
-
-async function ownedBaf(ctx: AuthedContext, id: number): Promise<NonNullable<BafRow>> {
+export async function ownedBaf(ctx: AuthedContext, id: number): Promise<NonNullable<BafRow>> {
   const b = await findBaf(ctx.db, id);
   if (!b) throw notFound(NOT_FOUND);
   if (Number(b.user_id) !== ctx.user.id) throw forbidden(NOT_YOURS);
   return b;
 }
 
-async function notifyManagers(ctx: AuthedContext, title: string, body: string): Promise<void> {
+export async function notifyManagers(ctx: AuthedContext, title: string, body: string): Promise<void> {
   const managers = await ctx.db.selectFrom('users').select('id').where('role', 'in', ['admin', 'responsable']).where('active', '=', 1).execute();
   for (const m of managers) await notifyUser(ctx, Number(m.id), { type: 'tech_baf', title, body });
-}
-
-function codeHash(bafId: number, userId: number, code: string): string {
-  return createHash('sha256').update(`tech_baf:${bafId}:${userId}:${code}`).digest('hex');
-}
-
-function sameHash(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex');
-  const y = Buffer.from(b, 'hex');
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function statementMail(name: string, mois: string, numero: string, f: MonthFigures, notes: string): string {
-  return [
-    `Bonjour ${name},`,
-    '',
-    `Votre bon à facturer ${numero} du mois ${mois} est disponible sur votre espace.`,
-    '',
-    `Interventions validées : ${f.nb_inters}`,
-    `Brut HT : ${eur(euros(f.brut_cents))}`,
-    `+ Frais validés : ${eur(euros(f.frais_cents))}`,
-    `– Essence : ${eur(euros(f.essence_cents))}`,
-    `– Péage : ${eur(euros(f.peage_cents))}`,
-    `= Net à facturer : ${eur(euros(f.net_cents))}`,
-    '',
-    `Reportez le numéro ${numero} sur votre facture.`,
-    ...(notes ? ['', `Note : ${notes}`] : []),
-  ].join('\n');
 }
 
 async function adminList(ctx: AuthedContext): Promise<TechBaf[]> {
@@ -466,169 +338,5 @@ export const techBafActions = [
       .header('Content-Disposition', `attachment; filename="BAF_${userId}_${mois}.csv"`)
       .header('Cache-Control', 'no-store, private')
       .send(text);
-  }),
-
-  defineAction(contracts.techBafRequestCode, async ({ baf_id }, ctx) => {
-    const b = await ownedBaf(ctx, baf_id);
-    if (!mayAnswer({ statut: b.statut, tech_action: b.tech_action })) throw new ActionError(409, 'Ce BAF ne peut pas être signé');
-    if (b.code_locked_at) throw new ActionError(423, LOCKED);
-    const email = (ctx.user.email ?? '').trim();
-    if (!email) throw new ActionError(409, 'Aucune adresse e-mail sur votre profil : le code ne peut pas vous être envoyé');
-    const now = nowIso(ctx.now);
-    const windowStart = nowIso(new Date(ctx.now.getTime() - CODE_WINDOW_MS));
-    // The hour's count starts again once its hour is over; then one request takes one place, in one statement.
-    await ctx.db
-      .updateTable('tech_bafs')
-      .set({ code_requests: 0, code_window_at: now })
-      .where('id', '=', baf_id)
-      .where((eb) => eb.or([eb('code_window_at', 'is', null), eb('code_window_at', '<=', windowStart)]))
-      .execute();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const expires = nowIso(new Date(ctx.now.getTime() + CODE_TTL_MS));
-    const taken = await ctx.db
-      .updateTable('tech_bafs')
-      .set((eb) => ({ code_hash: codeHash(baf_id, ctx.user.id, code), code_expires_at: expires, code_tries: 0, code_requests: eb('code_requests', '+', 1) }))
-      .where('id', '=', baf_id)
-      .where('code_requests', '<', CODE_REQUESTS_PER_HOUR)
-      .where('code_locked_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) {
-      const again = await findBaf(ctx.db, baf_id);
-      if (again?.code_locked_at) throw new ActionError(423, LOCKED);
-      throw new ActionError(429, `${CODE_REQUESTS_PER_HOUR} codes déjà demandés pour ce BAF dans l’heure : réessayez plus tard`);
-    }
-    const out = await sendMail(ctx.db, ctx.config, {
-      to: email,
-      subject: `Code de signature du BAF ${b.numero}`,
-      text: `Bonjour ${ctx.user.full_name},\n\nVotre code pour signer le bon à facturer ${b.numero} (${b.mois}) : ${code}\n\nIl est valable 15 minutes, pour 3 essais.`,
-      context: 'tech_baf_code',
-      contextId: baf_id,
-    });
-    if (out.status === 'failed') throw new ActionError(502, 'Le code n’a pas pu être envoyé par e-mail : réessayez plus tard');
-    const waiting = out.status === 'stored';
-    return {
-      baf_id,
-      expires_at: expires,
-      mail_waiting: waiting,
-      message: waiting
-        ? `${NO_MAIL_SERVER_MESSAGE} Le code de signature ne vous parviendra pas : prévenez votre responsable.`
-        : `Un code à 6 chiffres a été envoyé à ${email}.`,
-    };
-  }),
-
-  defineAction(contracts.techBafUnlock, async ({ baf_id }, ctx) => {
-    requireManager(ctx);
-    const b = await findBaf(ctx.db, baf_id);
-    if (!b) throw notFound(NOT_FOUND);
-    if (!b.code_locked_at) return { baf_id, unlocked: false };
-    await ctx.db
-      .updateTable('tech_bafs')
-      .set({
-        code_locked_at: null,
-        code_failures: 0,
-        code_requests: 0,
-        code_window_at: null,
-        code_hash: null,
-        code_expires_at: null,
-        code_tries: 0,
-        updated_at: nowIso(ctx.now),
-      })
-      .where('id', '=', baf_id)
-      .execute();
-    await notifyUser(ctx, Number(b.user_id), {
-      type: 'tech_baf',
-      title: `BAF de ${frenchMonth(b.mois)} rouvert`,
-      body: 'Vous pouvez demander un nouveau code de signature.',
-    });
-    return { baf_id, unlocked: true };
-  }),
-
-  defineAction(contracts.techBafValidate, async ({ baf_id, code }, ctx) => {
-    const b = await ownedBaf(ctx, baf_id);
-    if (b.tech_action === 'valide') return { baf_id, tech_action: 'valide' as const, tech_validated_at: b.tech_validated_at ?? '' };
-    if (!mayAnswer({ statut: b.statut, tech_action: b.tech_action })) throw new ActionError(409, 'Ce BAF ne peut pas être signé');
-    if (b.code_locked_at) throw new ActionError(423, LOCKED);
-    const spent = 'Code expiré ou épuisé : demandez un nouveau code';
-    if (!b.code_hash || !b.code_expires_at || b.code_expires_at < nowIso(ctx.now)) throw new ActionError(400, spent);
-    // Each try takes its place in the database first: however many instances answer, a code is compared three times at most.
-    const tried = await ctx.db
-      .updateTable('tech_bafs')
-      .set((eb) => ({ code_tries: eb('code_tries', '+', 1) }))
-      .where('id', '=', baf_id)
-      .where('code_hash', '=', b.code_hash)
-      .where('code_tries', '<', CODE_TRIES)
-      .where('code_locked_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(tried.numUpdatedRows) === 0) throw new ActionError(400, spent);
-    if (!sameHash(b.code_hash, codeHash(baf_id, ctx.user.id, code))) {
-      const row = await findBaf(ctx.db, baf_id);
-      const left = CODE_TRIES - Number(row?.code_tries ?? CODE_TRIES);
-      if (left > 0) throw new ActionError(400, `Code incorrect (encore ${left} essai${left > 1 ? 's' : ''})`);
-      // The code is spent: the one request that clears it counts it, and the statement locks after a few.
-      const cleared = await ctx.db
-        .updateTable('tech_bafs')
-        .set((eb) => ({ code_hash: null, code_expires_at: null, code_failures: eb('code_failures', '+', 1) }))
-        .where('id', '=', baf_id)
-        .where('code_hash', '=', b.code_hash)
-        .executeTakeFirst();
-      if (Number(cleared.numUpdatedRows) > 0) {
-        const locked = await ctx.db
-          .updateTable('tech_bafs')
-          .set({ code_locked_at: nowIso(ctx.now) })
-          .where('id', '=', baf_id)
-          .where('code_failures', '>=', CODE_FAILURES_LOCK)
-          .where('code_locked_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(locked.numUpdatedRows) > 0) {
-          await notifyManagers(
-            ctx,
-            `BAF de ${frenchMonth(b.mois)} bloqué`,
-            `${CODE_FAILURES_LOCK} codes faux sur le BAF ${b.numero} de ${ctx.user.full_name} : sa signature attend qu’un responsable le rouvre`,
-          );
-          throw new ActionError(423, LOCKED);
-        }
-      }
-      throw new ActionError(400, 'Code incorrect : 3 essais épuisés, demandez un nouveau code');
-    }
-    const now = nowIso(ctx.now);
-    const signature = JSON.stringify({ methode: 'code_email', user_id: ctx.user.id, at: now, ip: ctx.ip });
-    const res = await ctx.db
-      .updateTable('tech_bafs')
-      .set({
-        tech_action: 'valide',
-        tech_action_motif: null,
-        tech_validated_at: now,
-        tech_signature: signature,
-        code_hash: null,
-        code_expires_at: null,
-        updated_at: now,
-      })
-      .where('id', '=', baf_id)
-      .where('code_hash', '=', b.code_hash)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) {
-      const again = await findBaf(ctx.db, baf_id);
-      if (again?.tech_action === 'valide') return { baf_id, tech_action: 'valide' as const, tech_validated_at: again.tech_validated_at ?? now };
-      throw new ActionError(400, 'Code expiré ou épuisé : demandez un nouveau code');
-    }
-    await notifyManagers(ctx, `BAF de ${frenchMonth(b.mois)} signé`, `${ctx.user.full_name} a signé le BAF ${b.numero}`);
-    return { baf_id, tech_action: 'valide' as const, tech_validated_at: now };
-  }),
-
-  defineAction(contracts.techBafContest, async ({ baf_id, type, motif }, ctx) => {
-    if (!motif) throw new ActionError(400, 'Motif obligatoire.');
-    const b = await ownedBaf(ctx, baf_id);
-    if (!mayAnswer({ statut: b.statut, tech_action: b.tech_action })) throw new ActionError(409, 'Ce BAF ne peut plus être contesté');
-    await ctx.db
-      .updateTable('tech_bafs')
-      .set({ tech_action: type, tech_action_motif: motif, updated_at: nowIso(ctx.now) })
-      .where('id', '=', baf_id)
-      .execute();
-    await notifyManagers(
-      ctx,
-      type === 'retour' ? `BAF de ${frenchMonth(b.mois)} retourné` : `Réclamation sur le BAF de ${frenchMonth(b.mois)}`,
-      `${ctx.user.full_name} (${b.numero}) : ${motif}`,
-    );
-    return { baf_id, tech_action: type };
   }),
 ];

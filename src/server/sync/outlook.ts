@@ -5,7 +5,7 @@
  * his lease `outlook.run.<id>`, so that two pushes or pulls of his calendar never run at once, on
  * any instance; a period is pushed in batches, the lease renewed between them.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import * as contracts from '../../shared/contracts/calendars';
 import * as syncContracts from '../../shared/contracts/sync';
 import type { ExchangeUnsynced } from '../../shared/contracts/calendars';
@@ -13,7 +13,6 @@ import { addDays, daysBetween, localDay } from '../../shared/calendar';
 import type { InterventionStatus } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import { type DB, nowIso } from '../core/db';
-import { releaseLease, takeLease } from '../core/leases';
 import { ActionError, type AuthedContext, badRequest, defineAction, forbidden } from '../core/registry';
 import { interventionFor } from '../interventions/access';
 import { type InterventionRow, selectInterventions } from '../interventions/repository';
@@ -23,81 +22,9 @@ import { scheduleOf } from './outlook-import';
 import { type OutlookCalendar, type OutlookEventInput, outlookCalendar } from './outlook-calendars';
 import { recordPendingDeletion } from './pending-deletions';
 import { instant } from './zdk-links';
+import { BUSY, calendarOrFail, eventOf, exclusive, journal, mailboxOfUser, MAX_PUSH, MAX_PUSH_DAYS, PUSH_BATCH } from './outlook-runs';
 
-export const NOT_CONFIGURED = "Le calendrier Outlook n'est pas configuré sur ce serveur";
-export const BUSY = 'Synchronisation Outlook déjà en cours pour ce technicien : réessayez dans un instant';
-/** Interventions pushed between two renewals of the technician's lease. */
-export const PUSH_BATCH = 20;
-/** A push reads at most this many interventions, a pull this many events. */
-export const MAX_PUSH = 500;
-export const MAX_PUSH_DAYS = 31;
-const LEASE_MS = 120_000;
-
-/** The event that stands for an intervention in its technician's calendar. */
-export function eventOf(row: InterventionRow): { subject: string; start: string; end: string; location: string; body: string } {
-  const day = String(row.date_inter ?? '').slice(0, 10);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw badRequest("L'intervention n'a pas de date : rien à mettre dans le calendrier");
-  const endDay = String(row.date_fin ?? '').slice(0, 10) || day;
-  const start = String(row.heure_debut ?? '').slice(0, 5) || '08:00';
-  const end = String(row.heure_fin ?? '').slice(0, 5) || start;
-  const place = [row.client_adresse, [row.client_code_postal, row.client_ville].filter(Boolean).join(' ')].filter(Boolean).join(', ');
-  const subject = [row.type_label || 'Intervention', row.client_final, row.ref_externe ? `OT ${row.ref_externe}` : ''].filter(Boolean).join(' — ');
-  const body = [
-    row.donneur_name ? `Donneur d'ordre : ${row.donneur_name}` : '',
-    row.contact_name ? `Contact : ${row.contact_name} ${row.contact_phone ?? ''}`.trim() : '',
-    row.notes ?? '',
-  ]
-    .filter(Boolean)
-    .join('\n');
-  return { subject: subject.slice(0, 300), start: `${day}T${start}:00`, end: `${endDay}T${end}:00`, location: place.slice(0, 500), body: body.slice(0, 20000) };
-}
-
-/** A user's Outlook mailbox: his Exchange address, else his e-mail, else his user name (an on-premises login). */
-export async function mailboxOfUser(db: DB, userId: number | null): Promise<string | null> {
-  if (!userId) return null;
-  const u = await db.selectFrom('users').select(['ews_email', 'email', 'username']).where('id', '=', userId).executeTakeFirst();
-  const box = [u?.ews_email, u?.email, u?.username].map((v) => (v ?? '').trim()).find(Boolean);
-  return box ? (box.includes('@') ? box.toLowerCase() : box) : null;
-}
-
-/** The calendars, or a 409 while neither Microsoft 365 nor the gateway is set (nothing was sent). */
-export async function calendarOrFail(ctx: AuthedContext): Promise<OutlookCalendar> {
-  const cal = await outlookCalendar(ctx.db, ctx.config);
-  if (!cal) throw new ActionError(409, NOT_CONFIGURED);
-  return cal;
-}
-
-export async function journal(
-  db: DB,
-  e: { operation: string; ok: boolean; intervention_id?: number | null; ref_externe?: string | null; mailbox?: string | null; error?: string | null },
-  now: Date,
-): Promise<void> {
-  await db
-    .insertInto('outlook_sync_log')
-    .values({
-      operation: e.operation,
-      status: e.ok ? 'ok' : 'error',
-      intervention_id: e.intervention_id ?? null,
-      ref_externe: e.ref_externe ? e.ref_externe.slice(0, 100) : null,
-      mailbox: e.mailbox ?? null,
-      error_msg: e.error ? e.error.slice(0, 500) : null,
-      created_at: nowIso(now),
-    })
-    .execute();
-}
-
-const leaseOf = (techId: number) => `outlook.run.${techId}`;
-
-/** Runs `work` holding the technician's lease; `renew` extends it between batches. */
-export async function exclusive<T>(db: DB, techId: number, work: (renew: () => Promise<boolean>) => Promise<T>): Promise<T> {
-  const holder = randomBytes(9).toString('base64url');
-  if (!(await takeLease(db, leaseOf(techId), holder, LEASE_MS))) throw new ActionError(409, BUSY);
-  try {
-    return await work(() => takeLease(db, leaseOf(techId), holder, LEASE_MS));
-  } finally {
-    await releaseLease(db, leaseOf(techId), holder);
-  }
-}
+export * from './outlook-runs';
 
 const hashOf = (mailbox: string, ev: object) =>
   createHash('sha256')

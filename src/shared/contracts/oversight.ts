@@ -1,7 +1,10 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { zDate, zFlag, zId, zTime } from '../fields';
+import { zDate, zFlag, zId } from '../fields';
 import type { Intervention } from '../interventions';
+import { emptyToUndefined, oversightBoardContracts } from './oversight-boards';
+
+export * from './oversight-boards';
 
 // ── Duplicates ───────────────────────────────────────────────────────────────
 
@@ -44,8 +47,6 @@ export const interDeleteKeepOne = contract<{ message: string; keep_id: number; c
 // ── Period deduplication ─────────────────────────────────────────────────────
 
 export const DEDUP_PERIODS = ['day', 'week', 'month'] as const;
-
-const emptyToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v);
 
 /** A named period around a day, or a range whose empty ends the server chooses. */
 export const dedupPeriodInput = z.object({
@@ -177,164 +178,6 @@ export const auditUndo = contract<{ needs_force: boolean; message: string; undon
   input: z.object({ id: zId, force: z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()).optional() }),
 });
 
-// ── Boards ───────────────────────────────────────────────────────────────────
-
-export interface RankedName {
-  name?: string;
-  full_name?: string;
-  nb: number;
-}
-
-export interface AdminKpi {
-  mois: string;
-  generated_at: string;
-  inters_mois: number;
-  realisees_mois: number;
-  validees_mois: number;
-  taux_validation: string;
-  ca_estime: number;
-  ca_valide: number;
-  conflits: number;
-  propositions_attente: number;
-  rdv_attente: number | null;
-  prix_a_valider: number | null;
-  top_do: RankedName[];
-  top_techs: RankedName[];
-}
-
-export const adminKpi = contract<AdminKpi>()({
-  name: 'admin_kpi',
-  method: 'GET',
-  leastRole: 'responsable',
-  input: z.object({}),
-});
-
-export interface DoStatsCounters {
-  nb_total: number;
-  nb_realisees: number;
-  nb_a_venir: number;
-  nb_annulees: number;
-  ca_valide: number;
-}
-
-export interface DoStatsRow extends DoStatsCounters {
-  donneur_id: number | null;
-  name: string;
-  code: string;
-}
-
-export interface DoStats {
-  from: string;
-  to: string;
-  rows: DoStatsRow[];
-  totaux: DoStatsCounters;
-}
-
-export const doStats = contract<DoStats>()({
-  name: 'do_stats',
-  method: 'GET',
-  leastRole: 'responsable',
-  input: z
-    .object({ from: z.preprocess(emptyToUndefined, zDate.optional()), to: z.preprocess(emptyToUndefined, zDate.optional()) })
-    .refine((p) => !p.from || !p.to || p.from <= p.to, { message: 'La date de début doit précéder la date de fin', path: ['to'] }),
-});
-
-export interface OpsOverview {
-  stats: { sync_errors_7d: number; sync_total_7d: number; duplicates: number; overdue: number; maintenance_due: number };
-  recent_errors: { created_at: string; action: string; error_msg: string; tech_name: string; intervention_id: number | null }[];
-  duplicates: { technicien_id: number; date_inter: string; heure_debut: string; tech_name: string; type_label: string; dup_count: number }[];
-  maintenance: { vehicule_label: string; libelle: string; prochaine_date: string | null; prochain_km: number | null }[];
-  recent_actions: { created_at: string; action_key: string; level: string; message: string }[];
-}
-
-export const opsOverview = contract<OpsOverview>()({
-  name: 'ops_overview',
-  method: 'GET',
-  leastRole: 'responsable',
-  input: z.object({}),
-});
-
-export interface ExploitationOverview {
-  stats: { missing_assignments: number; vehicles: number; open_commands: number; cards_badges: number };
-  missing_assignments: {
-    id: number;
-    date_inter: string;
-    type_label: string;
-    tech_name: string;
-    client_final: string;
-    client_adresse: string;
-    vehicle_id: number | null;
-    fuel_card_id: number | null;
-    toll_badge_id: number | null;
-  }[];
-  vehicles: { nom: string; immatriculation: string; user_id: number | null; user_name: string; actif: number }[];
-  open_commands: { designation: string; status: string; quantite: number; prix_total: number }[];
-  cards_badges: { num: string; kind_label: string; conducteur: string; immat: string; active: number }[];
-}
-
-export const exploitationOverview = contract<ExploitationOverview>()({
-  name: 'exploitation_overview',
-  method: 'GET',
-  leastRole: 'responsable',
-  input: z.object({}),
-});
-
-export interface PilotageOverview {
-  date_from: string;
-  date_to: string;
-  stats: { total: number; billable: number; negative_margin_count: number; missing_report: number; quality_alerts: number };
-  prebilling: {
-    id: number;
-    date_inter: string;
-    type_label: string;
-    tech_name: string;
-    donneur_name: string;
-    revenue: number;
-    cost_total: number;
-    margin: number;
-    billable_status: 'confirmed' | 'pending' | 'not_billable';
-    quality_status: 'ok' | 'alert';
-  }[];
-  quality: { id: number; type_label: string; issues: string; issue_count: number }[];
-  by_tech: { tech_name: string; nb: number; revenue: number; margin: number }[];
-  by_donneur: { donneur_name: string; nb: number; revenue: number; margin: number }[];
-}
-
-export const pilotageOverview = contract<PilotageOverview>()({
-  name: 'pilotage_overview',
-  method: 'GET',
-  leastRole: 'responsable',
-  input: z
-    .object({ date_from: z.preprocess(emptyToUndefined, zDate.optional()), date_to: z.preprocess(emptyToUndefined, zDate.optional()) })
-    .refine((p) => !p.date_from || !p.date_to || p.date_from <= p.date_to, { message: 'La date de début doit précéder la date de fin', path: ['date_to'] }),
-});
-
-export interface SlotIntervention {
-  id: number;
-  type_label: string;
-  client_final: string;
-  client_adresse: string;
-  donneur_name: string;
-  notes: string;
-  status: string;
-  prix_facture_do: number | null;
-  prix_session: number | null;
-}
-
-export const doublonDetail = contract<{ interventions: SlotIntervention[] }>()({
-  name: 'doublon_detail',
-  method: 'GET',
-  leastRole: 'responsable',
-  input: z.object({ tech_id: zId, date: zDate, heure: zTime }),
-});
-
-export const doublonCancel = contract<{ id: number; message: string }>()({
-  name: 'doublon_cancel',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({ id: zId }),
-});
-
 // ── Health board and technician name aliases ─────────────────────────────────
 
 export interface TechAlias {
@@ -413,13 +256,7 @@ export const oversightContracts = [
   auditList,
   auditDetail,
   auditUndo,
-  adminKpi,
-  doStats,
-  opsOverview,
-  exploitationOverview,
-  pilotageOverview,
-  doublonDetail,
-  doublonCancel,
+  ...oversightBoardContracts,
   syncDashboard,
   techAliasSave,
   techAliasDelete,

@@ -1,20 +1,11 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
 import { wire } from '../fields';
-import type {
-  ProspCampaign,
-  ProspectRecord,
-  ProspectRow,
-  ProspectStatus,
-  ProspImportAnalysis,
-  ProspJob,
-  ProspLogEntry,
-  ProspOutreachReport,
-  ProspSettingsAnswer,
-  ProspStats,
-  ProspTemplate,
-} from '../prospection';
+import type { ProspectRecord, ProspectRow, ProspectStatus, ProspImportAnalysis, ProspLogEntry, ProspSettingsAnswer, ProspStats } from '../prospection';
 import { EXPORT_SEGMENTS, PROSP_SETTINGS, PROSPECT_SORTS, PROSPECT_STATUSES, QUICK_LABELS } from '../prospection';
+import { prospectionCampaignContracts } from './prospection-campaigns';
+
+export * from './prospection-campaigns';
 
 /** The replies found by a scan of the prospects' mail. */
 export interface ScanRepliesAnswer {
@@ -203,186 +194,6 @@ export const crmExportProspect = contract<{ crm_id: string }>()({
   input: z.object({ prospect_id: prospectId, crm_type: z.string().max(40).optional() }),
 });
 
-const keyword = z.string().trim().min(1).max(100, 'Mot-clé : 100 caractères au plus');
-
-export const prospCampaigns = contract<{ campaigns: ProspCampaign[] }>()({
-  name: 'prosp_campaigns',
-  method: 'GET',
-  leastRole: 'responsable',
-  input: z.object({}).passthrough(),
-});
-
-export const prospCampaignCreate = contract<{ id: number }>()({
-  name: 'prosp_campaigns',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({
-    label: z.preprocess(
-      (v) => (typeof v === 'string' ? v.trim() : v),
-      z.string({ error: 'Nom de la campagne obligatoire' }).min(1, 'Nom de la campagne obligatoire').max(200, 'Nom de la campagne : 200 caractères au plus'),
-    ),
-    queries: z.array(keyword).max(50, '50 mots-clés au plus').optional(),
-  }),
-});
-
-export const prospCampaignUpdate = contract<{ id: number }>()({
-  name: 'prosp_campaign_update',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({
-    id: wire(z.number({ error: 'Campagne introuvable' }).int().positive('Campagne introuvable')),
-    active: z.union([z.literal(0), z.literal(1)]).optional(),
-    queries: z.array(keyword).max(50, '50 mots-clés au plus').optional(),
-  }),
-});
-
-export const prospRunOutreach = contract<{ template_used: string; report: ProspOutreachReport }>()({
-  name: 'prosp_run_outreach',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({
-    campaign_id: wire(z.number().int().positive()).optional(),
-    ids: z.array(z.number().int().positive()).max(5000).optional(),
-    dry_run: z.boolean({ error: 'Envoi réel ou simulation ?' }),
-    template_step: wire(z.number().int().min(1).max(10)).optional(),
-  }),
-});
-
-export const prospAssignCampaign = contract<{ assigned: number }>()({
-  name: 'prosp_assign_campaign',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({
-    ids: z.array(z.number().int().positive()).min(1, 'Aucun prospect choisi').max(5000),
-    campaign_id: wire(z.number({ error: 'Campagne introuvable' }).int().positive('Campagne introuvable')),
-  }),
-});
-
-export const prospTemplates = contract<{ templates: ProspTemplate[] }>()({
-  name: 'prosp_templates',
-  method: 'GET',
-  leastRole: 'responsable',
-  input: z.object({}).passthrough(),
-});
-
-export const prospTemplateSave = contract<{ id: number }>()({
-  name: 'prosp_templates',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({
-    id: wire(z.number({ error: 'Modèle introuvable' }).int().positive('Modèle introuvable')),
-    subject_template: z.string().trim().min(1, 'Objet obligatoire').max(500, 'Objet : 500 caractères au plus'),
-    body_template: z.string().trim().min(1, 'Corps obligatoire').max(20000, 'Corps : 20 000 caractères au plus'),
-  }),
-});
-
-const departement = z
-  .string()
-  .trim()
-  .regex(/^(\d{2,3}|2[ABab])$/, 'Département : un code comme 75, 2A ou 971');
-const departements = z.array(departement).max(120).default([]);
-const nameList = (what: string) => z.array(z.string().trim().min(2).max(120)).min(1, `${what} : au moins un nom`).max(30);
-
-export interface SearchKeywordReport {
-  keyword: string;
-  found: number;
-  created: number;
-  skipped: number;
-}
-
-export const prospSearchKeyword = contract<{ report: SearchKeywordReport }>()({
-  name: 'prosp_search_keyword',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({
-    keyword: z.string().trim().min(3, 'Mot-clé : 3 caractères au moins').max(100, 'Mot-clé : 100 caractères au plus'),
-    departements,
-    limit: wire(z.number().int().min(1).max(1000)).default(100),
-    campaign_id: wire(z.number().int().positive()).optional(),
-  }),
-});
-
-export interface SearchBranchesReport {
-  found_establishments: number;
-  created: number;
-  skipped: number;
-  parents_resolved: { parent: string; etablissements_créés?: number; status?: string }[];
-}
-
-export const prospSearchBranches = contract<{ report: SearchBranchesReport }>()({
-  name: 'prosp_search_branches',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({ parents: nameList('Sociétés mères'), departements }),
-});
-
-export interface FindSimilarReport {
-  refs_resolved: string[];
-  ape_codes: string[];
-  created: number;
-  skipped: number;
-  errors: string[];
-}
-
-export const prospFindSimilar = contract<{ report: FindSimilarReport }>()({
-  name: 'prosp_find_similar',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({
-    reference_companies: nameList('Sociétés référence'),
-    departements,
-    limit_per_ape: wire(z.number().int().min(1).max(500)).default(50),
-  }),
-});
-
-export interface EnrichReport {
-  total: number;
-  enriched: number;
-  skipped: number;
-  failed: number;
-  details: string[];
-}
-
-export const prospEnrich = contract<{ report: EnrichReport }>()({
-  name: 'prosp_enrich',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({
-    ids: z.array(z.number().int().positive()).max(1000).optional(),
-    force: z.boolean().default(false),
-    all: z.boolean().default(false),
-    limit: wire(z.number().int().min(1).max(1000)).default(50),
-  }),
-});
-
-export const prospEnrichDropcontact = contract<{ report: EnrichReport; credits_left: number | null }>()({
-  name: 'prosp_enrich_dropcontact',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({ ids: z.array(z.number().int().positive()).min(1, 'Cochez au moins un prospect').max(1000) }),
-});
-
-export const prospClassifyReplies = contract<{ classified: number; message?: string }>()({
-  name: 'prosp_classify_replies',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({}).passthrough(),
-});
-
-export const prospJobs = contract<{ jobs: ProspJob[] }>()({
-  name: 'prosp_jobs',
-  method: 'GET',
-  leastRole: 'responsable',
-  input: z.object({}).passthrough(),
-});
-
-export const prospJobStop = contract<{ stopping: boolean }>()({
-  name: 'prosp_job_stop',
-  method: 'POST',
-  leastRole: 'responsable',
-  input: z.object({ id: wire(z.number().int().positive()) }),
-});
-
 /** A CRM connector as the tab reads it: never its token, only a hint of it. */
 export interface CrmConnector {
   id: number;
@@ -495,25 +306,11 @@ export const prospectionContracts = [
   prospImportList,
   prospExportCsv,
   crmExportProspect,
-  prospCampaigns,
-  prospCampaignCreate,
-  prospCampaignUpdate,
-  prospRunOutreach,
-  prospAssignCampaign,
-  prospTemplates,
-  prospTemplateSave,
+  ...prospectionCampaignContracts,
   prospSettingsGet,
   prospSettingsSave,
   prospLogs,
   prospLogClear,
-  prospSearchKeyword,
-  prospSearchBranches,
-  prospFindSimilar,
-  prospEnrich,
-  prospEnrichDropcontact,
-  prospClassifyReplies,
-  prospJobs,
-  prospJobStop,
   crmConnectorList,
   crmSyncLog,
   crmConnectorTest,

@@ -8,7 +8,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { loadConfig, projectRoot } from '../../core/config';
@@ -16,166 +15,14 @@ import { type DB, openDatabases } from '../../core/db';
 import type { ProbeFigures } from '../../core/probe';
 import { createSession } from '../../core/sessions';
 import { createUser } from '../../core/users';
-import { API_PATH as INVOICING_PATH } from '../../invoicing/routes';
 import { seedInvoicing } from '../invoicing';
-import { DEFAULT_SHAPE, prng, SEARCH_TERM, seedBenchData } from './data';
+import { DEFAULT_SHAPE, prng, seedBenchData } from './data';
 import { type BenchApp, openBenchApp } from './list';
 import type { MariadbServer } from './mariadb';
+import { DAY, type Kind, MIX, MONTH, NO_ANSWER_MS, type People, type Tech, TIMEOUT_SECONDS, USERS } from './mix';
+import { verdict } from './report';
 
 /** 300 users: the technicians' phones and the office. */
-export const USERS = { technicians: 260, planners: 40 };
-/** The phones' day, the planners' month and week: inside the seeded months. */
-const DAY = '2026-03-10';
-const MONTH = ['2026-03-01', '2026-03-31'] as const;
-const WEEK = ['2026-03-09', '2026-03-15'] as const;
-const PHOTO_BYTES = 1024 * 1024;
-/** autocannon gives up on a request after this; the server may still store it. */
-const TIMEOUT_SECONDS = 30;
-/**
- * A request still unanswered after this got no answer: past the server's wait limit (8 s), with
- * room for a handler started just before it.
- */
-export const NO_ANSWER_MS = 12_000;
-/** Each kind of request is served at least at this part of its share of the connections. */
-const LEAST_SERVED = 0.1;
-
-export type Kind = 'read' | 'write';
-
-interface Action {
-  name: string;
-  kind: Kind;
-  /** Share of the connections. */
-  weight: number;
-  request(p: People, rnd: () => number): { method: string; path: string; headers: Record<string, string>; body?: string | Buffer };
-  /** The answer of an acknowledged write, counted against the database after the run. */
-  counts?: (body: string) => boolean;
-}
-
-interface Tech {
-  token: string;
-  /** One of his interventions of the day, whose status goes back and forth. */
-  interventionId: number;
-}
-
-export interface People {
-  techs: Tech[];
-  planners: string[];
-  /** Interventions of the month the planners save on the sheet. */
-  monthIds: number[];
-}
-
-const API = '/api/api.php';
-const json = (token: string) => ({ 'x-session-token': token, 'content-type': 'application/json' });
-const get = (token: string, action: string, query: Record<string, string> = {}, base = API) => ({
-  method: 'GET',
-  path: `${base}?${new URLSearchParams({ action, ...query })}`,
-  headers: { 'x-session-token': token },
-});
-const pick = <T>(xs: readonly T[], rnd: () => number): T => xs[Math.floor(rnd() * xs.length)] as T;
-const succeeded = (body: string) => body.startsWith('{"success":true');
-
-const PHOTO = randomBytes(PHOTO_BYTES);
-const BOUNDARY = 'vantoricload7MA4YWxkTrZu0gW';
-
-/** A 1 MB photo as the phone sends it: a multipart form with the intervention and the file. */
-function photoForm(interventionId: number): Buffer {
-  const head =
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="intervention_id"\r\n\r\n${interventionId}\r\n` +
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="label"\r\n\r\nPhoto\r\n` +
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
-  return Buffer.concat([Buffer.from(head), PHOTO, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
-}
-
-/** The mix: phones polling, changing statuses, adding fees and photos; planners; invoicing. */
-export const MIX: Action[] = [
-  { name: 'me', kind: 'read', weight: 8, request: (p, r) => get(pick(p.techs, r).token, 'me') },
-  { name: 'notifications (nombre)', kind: 'read', weight: 12, request: (p, r) => get(pick(p.techs, r).token, 'app_notification_count') },
-  {
-    name: 'liste du jour',
-    kind: 'read',
-    weight: 14,
-    request: (p, r) => get(pick(p.techs, r).token, 'interventions', { date_from: DAY, date_to: DAY, include_cancelled: '1' }),
-  },
-  {
-    name: 'changement de statut',
-    kind: 'write',
-    weight: 8,
-    request: (p, r) => {
-      const t = pick(p.techs, r);
-      // Back and forth between two open statuses a technician may set.
-      const status = r() < 0.5 ? 'reserved' : 'pending';
-      return { method: 'POST', path: `${API}?action=inter_status`, headers: json(t.token), body: JSON.stringify({ id: t.interventionId, status }) };
-    },
-    counts: (body) => succeeded(body) && body.includes('"changed":true'),
-  },
-  {
-    name: 'frais',
-    kind: 'write',
-    weight: 6,
-    request: (p, r) => {
-      const t = pick(p.techs, r);
-      const body = { intervention_id: t.interventionId, type_label: 'Péage', montant: 4.2, note: 'Autoroute A7' };
-      return { method: 'POST', path: `${API}?action=frais`, headers: json(t.token), body: JSON.stringify(body) };
-    },
-    counts: succeeded,
-  },
-  {
-    name: 'photo 1 Mo',
-    kind: 'write',
-    weight: 3,
-    request: (p, r) => {
-      const t = pick(p.techs, r);
-      return {
-        method: 'POST',
-        path: `${API}?action=upload`,
-        headers: { 'x-session-token': t.token, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-        body: photoForm(t.interventionId),
-      };
-    },
-    counts: succeeded,
-  },
-  {
-    name: 'liste du mois',
-    kind: 'read',
-    weight: 8,
-    request: (p, r) =>
-      get(pick(p.planners, r), 'interventions', { date_from: MONTH[0], date_to: MONTH[1], include_realized: '1', include_cancelled: '1', sort_dir: 'asc' }),
-  },
-  {
-    name: 'semaine (planning)',
-    kind: 'read',
-    weight: 8,
-    request: (p, r) => get(pick(p.planners, r), 'planning', { date_from: WEEK[0], date_to: WEEK[1], include_realized: '1', include_cancelled: '1' }),
-  },
-  {
-    name: 'recherche',
-    kind: 'read',
-    weight: 6,
-    request: (p, r) => get(pick(p.planners, r), 'interventions', { search: SEARCH_TERM, include_realized: '1', include_cancelled: '1' }),
-  },
-  {
-    name: 'enregistrement de fiche',
-    kind: 'write',
-    weight: 6,
-    request: (p, r) => {
-      const body = { id: pick(p.monthIds, r), notes: `Client rappelé (${Math.floor(r() * 1e6)})` };
-      return { method: 'PUT', path: `${API}?action=intervention`, headers: json(pick(p.planners, r)), body: JSON.stringify(body) };
-    },
-  },
-  // As the screen asks it: the first page, with the totals of every invoice.
-  { name: 'factures (liste)', kind: 'read', weight: 5, request: (p, r) => get(pick(p.planners, r), 'list_invoices_page', {}, INVOICING_PATH) },
-  { name: 'facturation (tableau de bord)', kind: 'read', weight: 5, request: (p, r) => get(pick(p.planners, r), 'dashboard', {}, INVOICING_PATH) },
-];
-
-/** Targets on a quiet machine, printed beside the figures. */
-export const TARGETS = { readP99: 150, writeP99: 300, soakMemory: 1.2, soakP99: 1.2, processGain: 6 };
-
-/** The load of the machine, shared with others: the figures are read against it. */
-export const machineLoad = () =>
-  `charge ${os
-    .loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' / ')} (1, 5, 15 min) sur ${os.cpus().length} cœurs`;
 
 export const progress = (text: string) => process.stderr.write(`\r${text.padEnd(70)}`);
 export const clearProgress = () => process.stderr.write(`\r${''.padEnd(72)}\r`);
@@ -458,104 +305,6 @@ export async function runMix(
   return { byAction, seconds: (performance.now() - t0) / 1000, probes };
 }
 
-export function quantile(xs: number[], q: number): number {
-  if (!xs.length) return Number.NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] as number;
-}
-
-const f = (n: number) => (Number.isFinite(n) ? n.toFixed(0).padStart(6) : '     —');
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} Mo`;
-const verdict = (pass: boolean) => (pass ? 'OK' : 'KO');
-
-/** Answers other than 2xx, and transport errors, by status. */
-function errorsOf(statuses: Map<string, number>): [string, number][] {
-  return [...statuses].filter(([s]) => !/^2\d\d$/.test(s)).sort();
-}
-
-/**
- * The figures of one level: per action (with what got no answer and its part of the answers
- * against its part of the connections), per kind against its targets, and the server's own.
- * Returns whether the targets hold.
- */
-export function printLevel(connections: number, r: Recorded): boolean {
-  console.log(`\n${connections} connexions, ${r.seconds.toFixed(0)} s — ${machineLoad()} à la fin`);
-  console.log(
-    `  ${'action'.padEnd(30)}${'p50'.padStart(7)}${'p95'.padStart(7)}${'p99'.padStart(7)} ms${'req/s'.padStart(8)}  servie (cible ≥ ${LEAST_SERVED * 100} %)   erreurs`,
-  );
-  const kinds: Record<Kind, { times: number[]; errors: [string, number][]; unanswered: number; starved: string[]; busy: number }> = {
-    read: { times: [], errors: [], unanswered: 0, starved: [], busy: 0 },
-    write: { times: [], errors: [], unanswered: 0, starved: [], busy: 0 },
-  };
-  const answeredOf = (a: { statuses: Map<string, number> }) => [...a.statuses].filter(([s]) => /^\d+$/.test(s)).reduce((s, [, n]) => s + n, 0);
-  const servedOf = (a: { statuses: Map<string, number> }) => [...a.statuses].filter(([s]) => /^2\d\d$/.test(s)).reduce((s, [, n]) => s + n, 0);
-  const allAnswered = [...r.byAction.values()].reduce((s, a) => s + answeredOf(a), 0);
-  const allServed = [...r.byAction.values()].reduce((s, a) => s + servedOf(a), 0);
-  const allConnections = [...r.byAction.values()].reduce((s, a) => s + a.connections, 0);
-  let waiting = 0;
-  for (const [name, a] of r.byAction) {
-    const errs = errorsOf(a.statuses);
-    const k = kinds[a.kind];
-    k.times.push(...a.times);
-    k.errors.push(...errs);
-    k.unanswered += a.unanswered;
-    k.busy += a.busy;
-    waiting += a.stillWaiting;
-    // Its part of the 2xx answers against its part of the connections: 100 % when it moves like the rest.
-    const served = allServed && a.connections ? servedOf(a) / allServed / (a.connections / allConnections) : 0;
-    if (served < LEAST_SERVED) k.starved.push(name);
-    const shown = [
-      ...errs.map(([s, n]) => `${s} × ${n}`),
-      ...(a.unanswered ? [`sans réponse × ${a.unanswered}`] : []),
-      ...(a.stillWaiting ? [`sans réponse depuis plus d'1 s à l'arrêt × ${a.stillWaiting}`] : []),
-    ];
-    console.log(
-      `  ${name.padEnd(30)} ${f(quantile(a.times, 0.5))} ${f(quantile(a.times, 0.95))} ${f(quantile(a.times, 0.99))}   ${(answeredOf(a) / r.seconds).toFixed(0).padStart(6)}   ${`${(served * 100).toFixed(0)} %`.padStart(6)} ${verdict(served >= LEAST_SERVED)}   ${shown.join(', ') || '0'}`,
-    );
-  }
-  if (waiting) console.log(`  ${waiting} requêtes sans réponse depuis plus d'1 s à l'arrêt : comptées dans les centiles avec leur attente à l'arrêt`);
-  console.log(`  débit total ${(allAnswered / r.seconds).toFixed(0)} req/s`);
-  let pass = true;
-  for (const [kind, target] of [
-    ['read', TARGETS.readP99],
-    ['write', TARGETS.writeP99],
-  ] as const) {
-    const k = kinds[kind];
-    const p99 = quantile(k.times, 0.99);
-    const errors = k.errors.reduce((s, [, n]) => s + n, 0) + k.unanswered;
-    // A 503 that says when to come back is the server's refusal under saturation, not a fault.
-    const fivexx = k.errors.filter(([s]) => /^5/.test(s) || !/^\d+$/.test(s)).reduce((s, [, n]) => s + n, 0) - k.busy;
-    const starving = k.starved.length ? `, affamées : ${k.starved.join(', ')}` : '';
-    const ok = connections <= 200 ? p99 <= target && errors === 0 && !k.starved.length : fivexx === 0 && k.unanswered === 0 && !k.starved.length;
-    pass &&= ok;
-    const what =
-      connections <= 200
-        ? `cible p99 ≤ ${target} ms, 0 erreur ni requête sans réponse, chaque action servie`
-        : `cible : aucune 5xx sinon 503 avec Retry-After (${k.busy}), aucune sans réponse après ${NO_ANSWER_MS / 1000} s, chaque action servie`;
-    console.log(
-      `  ${kind === 'read' ? 'lectures' : 'écritures'} : p99 ${f(p99).trim()} ms, ${errors} erreurs dont ${k.unanswered} sans réponse et ${fivexx} 5xx ou coupures${starving} — ${what}  ${verdict(ok)}`,
-    );
-  }
-  if (r.probes.length) {
-    const last = r.probes[r.probes.length - 1] as ProbeFigures;
-    const rss = Math.max(...r.probes.map((p) => p.rss));
-    const loop99 = Math.max(...r.probes.map((p) => p.loopP99));
-    const loopMax = Math.max(...r.probes.map((p) => p.loopMax));
-    const processes = last.workers?.length ?? 1;
-    console.log(
-      `  serveur (${processes} processus) : mémoire ${mb(last.rss)} (pointe ${mb(rss)}, tas ${mb(last.heapUsed)}) ; boucle d'événements p99 ${loop99.toFixed(0)} ms, max ${loopMax.toFixed(0)} ms`,
-    );
-  }
-  return pass;
-}
-
-/** Answers a second of a level. */
-export function throughput(r: Recorded): number {
-  const all = [...r.byAction.values()].reduce((s, a) => s + [...a.statuses].filter(([st]) => /^\d+$/.test(st)).reduce((t, [, n]) => t + n, 0), 0);
-  return all / r.seconds;
-}
-
-/** Writes the run sent and those acknowledged, by action, over one or several runs. */
 export type Writes = Record<string, { sent: number; acknowledged: number }>;
 
 /**
@@ -592,5 +341,3 @@ export function addWrites(into: Writes, r: Recorded): void {
     w.acknowledged += a.acknowledged;
   }
 }
-
-export const memory = mb;

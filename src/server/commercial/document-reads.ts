@@ -1,0 +1,210 @@
+import { type Expression, type ExpressionBuilder, type Selectable, type SqlBool, sql, type Transaction } from 'kysely';
+import type { z } from 'zod';
+import type { DocStatus, DocType, FacDocLigne, FacDocument, FacDocumentRow, FacDocumentsAnswer, FacEntreprise } from '../../shared/commercial';
+import type { facDocumentCreate, facDocuments } from '../../shared/contracts/commercial';
+import { centsOfSum, money, scaled } from '../../shared/decimal';
+import { addDays, localDay } from '../../shared/calendar';
+import type { Database, DB } from '../core/db';
+import { containsFolded } from '../invoicing/search';
+
+// The documents as read: the list with its filters and totals, one document with its lines and payments, the companies.
+
+export type Trx = Transaction<Database>;
+export type Conn = DB | Trx;
+export type DocumentInput = z.infer<(typeof facDocumentCreate)['input']> & { id?: number };
+export type ListFilters = z.infer<(typeof facDocuments)['input']>;
+
+export const num = (v: unknown) => Number(v ?? 0) || 0;
+/** A stored decimal as euros to the cent. */
+export const eur = (v: unknown) => Number(money(scaled(typeof v === 'number' ? v : String(v ?? '0'), 2)));
+export const c2 = (c: bigint) => money(c);
+export const pad4 = (n: number) => String(n).padStart(4, '0');
+
+export const DOC_NOT_FOUND = 'Document introuvable';
+
+export async function listEntreprises(db: Conn): Promise<FacEntreprise[]> {
+  const rows = await db.selectFrom('fac_entreprises').select(['id', 'name', 'is_default', 'delai_paiement', 'couleur_primaire']).orderBy('id').execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    name: r.name,
+    is_default: Number(r.is_default) ? 1 : 0,
+    delai_paiement: r.delai_paiement === null ? null : Number(r.delai_paiement),
+    couleur_primaire: r.couleur_primaire ?? '',
+  }));
+}
+
+export const ROW_COLUMNS = [
+  'id',
+  'type',
+  'numero',
+  'statut',
+  'verrouille',
+  'entreprise_id',
+  'client_id',
+  'client_nom',
+  'client_adresse',
+  'client_cp',
+  'client_ville',
+  'client_email',
+  'interlocuteur',
+  'date_doc',
+  'date_echeance',
+  'date_validite',
+  'mode_reglement',
+  'echeance_type',
+  'objet',
+  'ref_commande',
+  'doc_acompte_id',
+  'remise_globale_pct',
+  'escompte_pct',
+  'notes',
+  'conditions',
+  'total_ht',
+  'total_tva',
+  'total_ttc',
+  'montant_regle',
+  'solde_ttc',
+  'acompte_ttc',
+  'nb_relances',
+] as const;
+
+export type StoredRow = Selectable<Database['fac_documents']>;
+
+export function rowOf(r: Pick<StoredRow, (typeof ROW_COLUMNS)[number]>): FacDocumentRow {
+  return {
+    id: Number(r.id),
+    type: r.type as DocType,
+    numero: r.numero,
+    statut: r.statut as DocStatus,
+    verrouille: Number(r.verrouille) ? 1 : 0,
+    entreprise_id: Number(r.entreprise_id),
+    client_id: r.client_id === null ? null : Number(r.client_id),
+    client_nom: r.client_nom,
+    client_adresse: r.client_adresse ?? '',
+    client_cp: r.client_cp ?? '',
+    client_ville: r.client_ville ?? '',
+    client_email: r.client_email ?? '',
+    interlocuteur: r.interlocuteur ?? '',
+    date_doc: r.date_doc,
+    date_echeance: r.date_echeance,
+    date_validite: r.date_validite,
+    mode_reglement: r.mode_reglement ?? '',
+    echeance_type: r.echeance_type ?? '',
+    objet: r.objet ?? '',
+    ref_commande: r.ref_commande ?? '',
+    doc_acompte_id: r.doc_acompte_id === null ? null : Number(r.doc_acompte_id),
+    remise_globale_pct: num(r.remise_globale_pct),
+    escompte_pct: num(r.escompte_pct),
+    notes: r.notes ?? '',
+    conditions: r.conditions ?? '',
+    total_ht: eur(r.total_ht),
+    total_tva: eur(r.total_tva),
+    total_ttc: eur(r.total_ttc),
+    montant_regle: eur(r.montant_regle),
+    solde_ttc: eur(r.solde_ttc),
+    acompte_ttc: eur(r.acompte_ttc),
+    nb_relances: Number(r.nb_relances) || 0,
+  };
+}
+
+/** The SQL condition of an overdue document as of `today`. */
+export function overdueWhere(today: string): (eb: ExpressionBuilder<Database, 'fac_documents'>) => Expression<SqlBool> {
+  return (eb) => eb.and([eb('statut', 'not in', ['regle', 'annule']), eb('date_echeance', 'is not', null), eb('date_echeance', '<', today)]);
+}
+
+export function filtered(db: Conn, f: ListFilters, today: string) {
+  let q = db.selectFrom('fac_documents');
+  if (f.type?.length) q = q.where('type', 'in', f.type);
+  if (f.statut?.length) q = q.where('statut', 'in', f.statut);
+  if (f.mois) q = q.where('date_doc', '>=', `${f.mois}-01`).where('date_doc', '<=', `${f.mois}-31`);
+  if (f.entreprise_id) q = q.where('entreprise_id', '=', f.entreprise_id);
+  if (f.client_id) q = q.where('client_id', '=', f.client_id);
+  if (f.search?.trim()) q = q.where(containsFolded(sql.ref('search_text'), f.search.trim()));
+  if (f.retard_only || f.retard_niveau) q = q.where(overdueWhere(today));
+  if (f.retard_niveau) {
+    // Age levels: 1 up to 30 days late, 2 from 31 to 60, 3 beyond.
+    const [minDays, maxDays] = f.retard_niveau === 1 ? [1, 30] : f.retard_niveau === 2 ? [31, 60] : [61, null];
+    q = q.where('date_echeance', '<=', addDays(today, -minDays));
+    if (maxDays !== null) q = q.where('date_echeance', '>=', addDays(today, -maxDays));
+  }
+  return q;
+}
+
+export async function listDocuments(db: Conn, f: ListFilters, now: Date): Promise<FacDocumentsAnswer> {
+  const today = localDay(now);
+  const [rows, sums] = await Promise.all([
+    filtered(db, f, today)
+      .select([...ROW_COLUMNS])
+      .orderBy('date_doc', 'desc')
+      .orderBy('id', 'desc')
+      .limit(f.limit)
+      .execute(),
+    filtered(db, f, today)
+      .select([
+        sql<unknown>`sum(round(total_ht * 100))`.as('ht'),
+        sql<unknown>`sum(round(total_ttc * 100))`.as('ttc'),
+        sql<unknown>`sum(round(solde_ttc * 100))`.as('solde'),
+      ])
+      .executeTakeFirst(),
+  ]);
+  return {
+    docs: rows.map((r) => rowOf(r)),
+    totaux: { tot_ht: Number(c2(centsOfSum(sums?.ht))), tot_ttc: Number(c2(centsOfSum(sums?.ttc))), tot_solde: Number(c2(centsOfSum(sums?.solde))) },
+  };
+}
+
+export async function findRow(db: Conn, id: number): Promise<FacDocumentRow | undefined> {
+  const r = await db
+    .selectFrom('fac_documents')
+    .select([...ROW_COLUMNS])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return r && rowOf(r);
+}
+
+export async function documentLines(db: Conn, id: number): Promise<FacDocLigne[]> {
+  const rows = await db.selectFrom('fac_doc_lignes').selectAll().where('document_id', '=', id).orderBy('ordre').orderBy('id').execute();
+  return rows.map((l) => ({
+    id: Number(l.id),
+    ordre: Number(l.ordre),
+    type_ligne: l.type_ligne,
+    designation: l.designation,
+    description: l.description ?? '',
+    quantite: num(l.quantite),
+    unite: l.unite ?? '',
+    pu_ht: num(l.pu_ht),
+    remise_pct: num(l.remise_pct),
+    taux_tva: num(l.taux_tva),
+    article_code: l.article_code,
+    total_ht: eur(l.total_ht),
+    total_tva: eur(l.total_tva),
+  }));
+}
+
+export async function getDocument(db: Conn, id: number, reglements: FacDocument['reglements'] = []): Promise<FacDocument | undefined> {
+  const row = await findRow(db, id);
+  if (!row) return undefined;
+  const ent = await db.selectFrom('fac_entreprises').selectAll().where('id', '=', row.entreprise_id).executeTakeFirst();
+  return {
+    ...row,
+    lignes: await documentLines(db, id),
+    reglements,
+    couleur_primaire: ent?.couleur_primaire ?? '',
+    ent_name: ent?.name ?? '',
+    ent_forme: ent?.forme ?? '',
+    ent_adresse: ent?.adresse ?? '',
+    ent_cp: ent?.cp ?? '',
+    ent_ville: ent?.ville ?? '',
+    ent_tel: ent?.tel ?? '',
+    ent_capital: ent?.capital ?? '',
+    ent_siret: ent?.siret ?? '',
+    ent_tva: ent?.tva ?? '',
+    ent_cgv: ent?.cgv ?? '',
+  };
+}
+
+/**
+ * The next number of a kind, drawn inside the caller's transaction: the counter row is updated
+ * first, which holds it until the transaction ends, so parallel saves wait for each other and a
+ * rolled-back save gives its number back. A number typed by hand earlier is stepped over.
+ */
