@@ -1,23 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { installSyncAdmin, type SyncAdminHost } from './sync-admin';
-
-function host(answers: Record<string, unknown>, fail: Record<string, string> = {}) {
-  document.body.innerHTML = '<div id="config-container"><p>hub</p></div>';
-  const sent: [string, string, unknown][] = [];
-  const w: SyncAdminHost = {
-    VantoricAPI: {
-      _req: async (a, m, d) => {
-        sent.push([a, m, d]);
-        if (fail[a]) throw new Error(fail[a]);
-        return answers[a];
-      },
-    },
-    showView: () => undefined,
-  };
-  installSyncAdmin(w);
-  return { w, sent };
-}
+import { host } from './test-helpers';
 
 // A file of its own: an install watches the page for the hub's container, as a page loads it once.
 describe('the storage synchronisation panel', () => {

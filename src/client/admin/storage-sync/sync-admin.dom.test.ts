@@ -1,23 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { installSyncAdmin, resultHtml, type SyncAdminHost } from './sync-admin';
-
-function host(answers: Record<string, unknown>, fail: Record<string, string> = {}) {
-  document.body.innerHTML = '<div id="config-container"><p>hub</p></div>';
-  const sent: [string, string, unknown][] = [];
-  const w: SyncAdminHost = {
-    VantoricAPI: {
-      _req: async (a, m, d) => {
-        sent.push([a, m, d]);
-        if (fail[a]) throw new Error(fail[a]);
-        return answers[a];
-      },
-    },
-    showView: () => undefined,
-  };
-  installSyncAdmin(w);
-  return { w, sent };
-}
+import { resultHtml } from './sync-admin';
+import { host } from './test-helpers';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const html = (s: string) => {
