@@ -10,7 +10,6 @@ const MAX_LINES = 400;
  * below the limit leaves this list. Migrations are never edited once merged, so they are not counted.
  */
 const STILL_OVER: Record<string, number> = {
-  'src/client/invoicing/invoices.ts': 636,
   'src/client/satellites/tech/index.ts': 627,
   'src/client/statements/statement-import-tab.ts': 589,
   'src/client/interventions/edit-modal.ts': 581,

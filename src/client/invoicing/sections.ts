@@ -2,7 +2,7 @@
 import { invoicingCall, messageOf } from './api';
 import { alertBox, bound, boundArea, confirmDialog, debounce, emptyState, field, h, loading, readTypedNumbers, statusBadge, table, toast } from './dom';
 import { addDaysISO, centsOf, fmtDate, fmtMoney, fmtRate, plural, rowsOf, todayISO } from './format';
-import { documentBody, documentModal, editorLists, editorModal } from './invoices';
+import { documentBody, documentModal, editorLists, editorModal } from './document-editor';
 import { type LinesRecord, lineEditor, readLines } from './lines';
 import { navigate, setLeaveGuard } from './state';
 import { editorLineOf, newLine } from './totals';
