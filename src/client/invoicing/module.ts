@@ -9,7 +9,11 @@ import { alertBox, h, loading, toast } from './dom';
 import { daysLate, fmtDate, fmtMoney, plural } from './format';
 import { renderInvoiceDetail } from './invoice-detail';
 import { renderInvoices } from './invoice-list';
-import { renderClients, renderPayments, renderProducts, renderQuotes, renderSettings } from './sections';
+import { renderClients } from './customers';
+import { renderPayments } from './payment-list';
+import { renderProducts } from './products';
+import { renderQuotes } from './quotes';
+import { renderSettings } from './settings';
 import { setViewLeaveGuard } from '../core/router';
 import { drawMark, MAIN_ID, mayLeave, navigate, SECTIONS, type Section, STATE, setSectionRenderer, VIEW_ID } from './state';
 
