@@ -17,7 +17,6 @@ const STILL_OVER: Record<string, number> = {
   'src/client/sheet/save.ts': 537,
   'src/client/finance/cartes-view.ts': 526,
   'src/client/commercial/reglements.ts': 522,
-  'src/client/interventions/new-inter-form.ts': 516,
   'src/shared/contracts/commercial.ts': 499,
   'src/shared/contracts/invoicing.ts': 489,
   'src/client/mobile/biometric.ts': 468,
