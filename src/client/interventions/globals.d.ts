@@ -63,17 +63,17 @@ declare global {
     /** interventions/edit-modal (with the older modals) */
     _renderEditInterModal: typeof import('./edit-modal')._renderEditInterModal;
     /** interventions/edit-modal (with the older modals) */
-    _eiSetStatus: typeof import('./edit-modal')._eiSetStatus;
+    _eiSetStatus: typeof import('./edit-fields')._eiSetStatus;
     /** interventions/edit-modal (with the older modals) */
-    _eiGeocode: typeof import('./edit-modal')._eiGeocode;
+    _eiGeocode: typeof import('./edit-fields')._eiGeocode;
     /** interventions/edit-modal (with the older modals) */
-    _eiToggleCoPrix: typeof import('./edit-modal')._eiToggleCoPrix;
+    _eiToggleCoPrix: typeof import('./edit-fields')._eiToggleCoPrix;
     /** interventions/edit-modal (with the older modals) */
-    _updateMargePreview: typeof import('./edit-modal')._updateMargePreview;
+    _updateMargePreview: typeof import('./edit-fields')._updateMargePreview;
     /** interventions/edit-modal (with the older modals) */
     submitEditInter: typeof import('./edit-modal').submitEditInter;
     /** interventions/edit-modal (with the older modals) */
-    _eiLoadOcrCaptures: typeof import('./edit-modal')._eiLoadOcrCaptures;
+    _eiLoadOcrCaptures: typeof import('./edit-captures')._eiLoadOcrCaptures;
     /** interventions/copy-modal (with the older modals) */
     submitDuplicate: typeof import('./copy-modal').submitDuplicate;
     /** interventions/inter-articles (with the older modals) */

@@ -4,6 +4,9 @@ export {};
 
 type Catalogue = typeof import('./types-catalogue');
 type Form = typeof import('./new-inter-form');
+type Prices = typeof import('./new-inter-prices');
+type Lookup = typeof import('./new-inter-lookup');
+type Submit = typeof import('./new-inter-submit');
 type Ot = typeof import('./ot-check');
 type Generic = typeof import('./generic-modal');
 
@@ -48,19 +51,19 @@ declare global {
     /** interventions/index: a stand-in that fetches interventions/new-inter-form, then opens it */
     _openNewInterForm: Form['_openNewInterForm'];
     /** interventions/new-inter-form */
-    niValidateStep: Form['niValidateStep'];
+    niValidateStep: Submit['niValidateStep'];
     /** interventions/new-inter-form */
-    qvSyncNewCoTech: Form['qvSyncNewCoTech'];
+    qvSyncNewCoTech: Prices['qvSyncNewCoTech'];
     /** interventions/new-inter-form */
-    onNewCoTechChange: Form['onNewCoTechChange'];
+    onNewCoTechChange: Prices['onNewCoTechChange'];
     /** interventions/new-inter-form */
-    niSyncMajLabel: Form['niSyncMajLabel'];
+    niSyncMajLabel: Prices['niSyncMajLabel'];
     /** interventions/new-inter-form */
-    _niCheckPriceOrder: Form['_niCheckPriceOrder'];
+    _niCheckPriceOrder: Prices['_niCheckPriceOrder'];
     /** interventions/new-inter-form */
-    autoFillInterDuration: Form['autoFillInterDuration'];
+    autoFillInterDuration: Prices['autoFillInterDuration'];
     /** interventions/new-inter-form (unless the list module already set it) */
-    autoFillInterEnd: Form['autoFillInterEnd'];
+    autoFillInterEnd: Prices['autoFillInterEnd'];
     /** interventions/new-inter-form (unless the list module already set it) */
     niGoStep: Form['niGoStep'];
     /** interventions/new-inter-form (unless the list module already set it) */
@@ -70,11 +73,11 @@ declare global {
     /** interventions/new-inter-form (unless the list module already set it) */
     niJump: Form['niJump'];
     /** interventions/new-inter-form */
-    niSmartFill: Form['niSmartFill'];
+    niSmartFill: Lookup['niSmartFill'];
     /** interventions/new-inter-form */
-    niSearchOt: Form['niSearchOt'];
+    niSearchOt: Lookup['niSearchOt'];
     /** interventions/new-inter-form */
-    submitNewInter: Form['submitNewInter'];
+    submitNewInter: Submit['submitNewInter'];
     /** interventions/ot-check */
     niOtChanged: Ot['niOtChanged'];
     /** interventions/ot-check */

@@ -35,6 +35,7 @@ declare module '../core/views' {
 registerViews(views);
 
 const doTab = () => import('./statement-import-tab');
+const doList = () => import('./import-selection');
 const stTab = () => import('./st-month-tab');
 const recapTab = () => import('./recap-tab');
 const ecartsTab = () => import('../finance/ecarts-tab');
@@ -72,7 +73,8 @@ registerFactuBarTool({
   wire(el) {
     el.addEventListener('change', (ev) => {
       const id = (ev.target as HTMLElement).id;
-      if (FactuState.activeTab === 'factu-do') void doTab().then((m) => (id === 'factu-month' ? m.loadFactuDO() : m._factuLoadImportList()));
+      if (FactuState.activeTab === 'factu-do')
+        void (id === 'factu-month' ? doTab().then((m) => m.loadFactuDO()) : doList().then((m) => m._factuLoadImportList()));
       else if (FactuState.activeTab === 'factu-recap' && id === 'factu-month') {
         const c = document.getElementById('factu-recap-content');
         if (c) void recapTab().then((m) => m.mountRecap(c));
