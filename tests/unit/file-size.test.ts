@@ -11,7 +11,6 @@ const MAX_LINES = 400;
  */
 const STILL_OVER: Record<string, number> = {
   'src/client/invoicing/invoices.ts': 636,
-  'src/client/satellites/tech/index.ts': 627,
   'src/client/statements/statement-import-tab.ts': 589,
   'src/client/interventions/edit-modal.ts': 581,
   'src/client/invoicing/sections.ts': 572,
