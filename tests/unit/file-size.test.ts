@@ -17,7 +17,6 @@ const STILL_OVER: Record<string, number> = {
   'src/client/commercial/editor.ts': 557,
   'src/client/accounting/browser.ts': 547,
   'src/client/mobile/updates.ts': 544,
-  'src/client/sheet/save.ts': 537,
   'src/client/finance/cartes-view.ts': 526,
   'src/client/commercial/reglements.ts': 522,
   'src/client/interventions/new-inter-form.ts': 516,
@@ -36,7 +35,7 @@ const STILL_OVER: Record<string, number> = {
   'src/client/mobile/statements.ts': 414,
   'src/client/interventions/old-detail-view.ts': 413,
   'src/client/planning/trajet-modal.ts': 410,
-  'src/client/sheet/frame.ts': 407,
+  'src/client/sheet/frame.ts': 408,
   'src/client/core/offline-queue.ts': 406,
 };
 

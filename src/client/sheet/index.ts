@@ -14,7 +14,7 @@ import { toast } from './helpers';
 import { qvFicheResume } from './resume';
 import { readThroughPhone } from './phone-reads';
 import { joinPhoneQueue, onPhoneQueueChanged, pendingPhoneWrites } from './phone-queue';
-import { markStatusPending } from './save';
+import { markStatusPending } from './status';
 import { bridgeSession } from './session-bridge';
 import './sheet.css';
 
