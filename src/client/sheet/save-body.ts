@@ -3,7 +3,7 @@
  * the creation's full record with the required fields left empty, the crew and the material lines.
  */
 import { typedNumber, typedOrNull } from '../core/decimal-field';
-import { casseNormale } from './helpers';
+import { casseNormale, txt } from './helpers';
 import type { PendingPrices, Rec, SheetInter } from './state';
 import { centsOf } from '../../shared/money';
 
@@ -21,8 +21,6 @@ export interface SaveOptions {
   pendingPrices: Partial<PendingPrices> | null;
   crew: Crew | null;
 }
-
-export const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** A price as the sheet reads it: decimal comma accepted, empty as null, junk as null. */
 export function readPrice(v: unknown): number | null {

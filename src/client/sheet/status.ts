@@ -1,11 +1,10 @@
 /** The status actions of a sheet: its change, "terminée", the cancellation and the deletion. */
 import { VantoricAPI } from '../core/api-client';
 import { errMsg } from './api';
-import { stDef, toast } from './helpers';
+import { stDef, toast, txt } from './helpers';
 import { bannerStatus } from './resume';
 import { goTo, isFramed, postClose } from './nav';
 import { isQueued, later } from './save';
-import { txt } from './save-body';
 import { S, type SheetInter } from './state';
 import { isInterventionStatus } from '../../shared/interventions';
 
