@@ -29,7 +29,6 @@ const STILL_OVER: Record<string, number> = {
   'src/client/backoffice/vehicules-view.ts': 441,
   'src/client/mobile/inter-form.ts': 427,
   'src/client/invoicing/standalone/invoices.ts': 427,
-  'src/client/sheet/datetime.ts': 418,
   'src/client/sync/outlook-calendar/calendar.ts': 417,
   'src/client/tariffs/grouped/catalogue-dialog.ts': 415,
   'src/client/mobile/statements.ts': 414,
