@@ -2,7 +2,7 @@
 import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
 import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, ICONS, toast } from './helpers';
-import { readMatRows, readPrice } from './save';
+import { readMatRows, readPrice } from './save-body';
 import { type Rec, S, type SheetInter } from './state';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));

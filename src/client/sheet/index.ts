@@ -7,14 +7,15 @@ import { VantoricAPI } from '../core/api-client';
 import { expose } from '../core/expose';
 import { exposeMergeDialog } from '../oversight/merge-entry';
 import { initCustomSelect, qvCustomSelect } from '../core/widgets/custom-select';
-import { qvOlClose, qvOutlookFields } from './datetime';
+import { qvOutlookFields } from './datetime-fields';
+import { qvOlClose } from './datetime-popup';
 import { initSheet, loadInterventions, qvBackStep } from './frame';
 import { addOcrFile } from './ocr';
 import { toast } from './helpers';
 import { qvFicheResume } from './resume';
 import { readThroughPhone } from './phone-reads';
 import { joinPhoneQueue, onPhoneQueueChanged, pendingPhoneWrites } from './phone-queue';
-import { markStatusPending } from './save';
+import { markStatusPending } from './status';
 import { bridgeSession } from './session-bridge';
 import './sheet.css';
 
