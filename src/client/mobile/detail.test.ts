@@ -7,7 +7,7 @@ vi.mock('./store', async () => (await import('./test-store')).memoryStore().modu
 
 const detail = await import('./detail');
 const session = await import('./session');
-const { initPlanning } = await import('./planning');
+const { initPlanning } = await import('../planning/phone/planning');
 
 type Sent = { action: string; method: string; body: unknown; url: string };
 let sent: Sent[];

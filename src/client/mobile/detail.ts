@@ -7,13 +7,13 @@ import { api, isQueued } from './api';
 import type { Inter } from './card';
 import { isoDate } from './dates';
 import { detailErrorHtml, detailHtml, hasCoords, importLine, isPlannerRole, parseFeeAmount } from './detail-view';
-import { closeDetail, loadPlanning } from './planning';
+import { closeDetail, loadPlanning } from '../planning/phone/planning';
 import { me } from './session';
 import { statusLabel } from './text';
 import { mToast } from './toast';
-import { loadToday } from './today';
+import { loadToday } from '../planning/phone/today';
 import { activeView } from './views';
-import { mapLibrary, tilesUrl } from './map-library';
+import { mapLibrary, tilesUrl } from '../planning/phone/map-library';
 import { addSheetStyle } from './sheet-style';
 import { DEEP_LINK_DELAY_MS, deepLinkId, initDetailEntry, showOutlookImport } from './sheets';
 

@@ -4,7 +4,7 @@ import { resetRequestChain, setTransport } from '../core/request-chain';
 
 vi.mock('./store', async () => (await import('./test-store')).memoryStore().module);
 vi.mock('./open', () => ({ openDetail: vi.fn(), openNewInterForm: vi.fn() }));
-vi.mock('./planning', () => ({ loadPlanning: vi.fn() }));
+vi.mock('../planning/phone/planning', () => ({ loadPlanning: vi.fn() }));
 
 const dispo = await import('./dispo');
 const { refreshRdvBadge } = await import('./dispo-badge');

@@ -73,17 +73,17 @@ declare global {
     _colorForTech: typeof import('./card')._colorForTech;
     _isPlanner: typeof import('./card')._isPlanner;
     /** mobile/today */
-    loadToday: typeof import('./today').loadToday;
-    renderPlanningTodayStats: typeof import('./today').renderPlanningTodayStats;
+    loadToday: typeof import('../planning/phone/today').loadToday;
+    renderPlanningTodayStats: typeof import('../planning/phone/today').renderPlanningTodayStats;
     /** mobile/planning */
-    loadPlanning: typeof import('./planning').loadPlanning;
-    setPlanPeriod: typeof import('./planning').setPlanPeriod;
-    shiftPlanPeriod: typeof import('./planning').shiftPlanPeriod;
-    closeDetail: typeof import('./planning').closeDetail;
+    loadPlanning: typeof import('../planning/phone/planning').loadPlanning;
+    setPlanPeriod: typeof import('../planning/phone/planning').setPlanPeriod;
+    shiftPlanPeriod: typeof import('../planning/phone/planning').shiftPlanPeriod;
+    closeDetail: typeof import('../planning/phone/planning').closeDetail;
     /** mobile/map */
-    loadMap: typeof import('./map').loadMap;
-    setMapPeriod: typeof import('./map').setMapPeriod;
-    shiftMapPeriod: typeof import('./map').shiftMapPeriod;
+    loadMap: typeof import('../planning/phone/map').loadMap;
+    setMapPeriod: typeof import('../planning/phone/map').setMapPeriod;
+    shiftMapPeriod: typeof import('../planning/phone/map').shiftMapPeriod;
     /** mobile/detail */
     openDetailLegacy: Detail['openDetailLegacy'];
     changeStatus: Detail['changeStatus'];

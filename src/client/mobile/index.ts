@@ -26,7 +26,7 @@ import { ensureView, exposeLazyStandIns, exposeViewGlobals, exposeViewStandIns, 
 import { initBackStep, initPullToRefresh, initRelayout, qvBackStep } from './back';
 import { _colorForTech, _computeDupIds, _isPlanner, renderInterCard } from './card';
 import { isSyncing } from './sync';
-import { initToday, loadToday, renderPlanningTodayStats } from './today';
+import { initToday, loadToday, renderPlanningTodayStats } from '../planning/phone/today';
 import viewsCss from './views.css' with { type: 'text' };
 import { onFirstViewDrawn, onPageStarted, onSessionStart } from './boot';
 import { warmLazyChunks } from './warm-chunks';
@@ -141,7 +141,9 @@ function wireViews(doc: Document): void {
     doc.getElementById(`search-${id}-clear`)?.addEventListener('click', () => filterList(id, '', true));
   }
   // A planner's default of the realised interventions, once the first view is drawn.
-  onFirstViewDrawn(() => setTimeout(() => void ensureView('planning').then(async () => (await import('./planning')).applyRealizedDefault()), 1200));
+  onFirstViewDrawn(() =>
+    setTimeout(() => void ensureView('planning').then(async () => (await import('../planning/phone/planning')).applyRealizedDefault()), 1200),
+  );
   // The history sentinel once the page has started: its entry costs the start a few milliseconds.
   onPageStarted(initBackStep);
   // The swipe from the edge too, its code once the page has started.

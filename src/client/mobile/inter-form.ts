@@ -20,12 +20,12 @@ import {
   techChoices,
   withCurrent,
 } from './inter-form-rules';
-import { closeDetail, loadPlanning } from './planning';
+import { closeDetail, loadPlanning } from '../planning/phone/planning';
 import { me } from './session';
 import { esc } from './text';
 import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../core/decimal-field';
 import { mToast, qvToast } from './toast';
-import { loadToday } from './today';
+import { loadToday } from '../planning/phone/today';
 import { activeView } from './views';
 import { addSheetStyle } from './sheet-style';
 import { centsOf, euroText } from '../../shared/money';

@@ -4,7 +4,7 @@ import { resetRequestChain, setTransport } from '../core/request-chain';
 
 vi.mock('./store', async () => (await import('./test-store')).memoryStore().module);
 vi.mock('./open', () => ({ openDetail: vi.fn(), openNewInterForm: vi.fn() }));
-vi.mock('./planning', () => ({ loadPlanning: vi.fn() }));
+vi.mock('../planning/phone/planning', () => ({ loadPlanning: vi.fn() }));
 
 const { MERGE_LEAST_ROLE, openMergeInter, NOT_ALLOWED_MESSAGE } = await import('./merge');
 const contracts = await import('../../shared/contracts/interventions');

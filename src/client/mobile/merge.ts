@@ -23,7 +23,7 @@ import {
   rowShown,
 } from '../../shared/merge-rules';
 import { openDetail } from './open';
-import { loadPlanning } from './planning';
+import { loadPlanning } from '../planning/phone/planning';
 import { me } from './session';
 import { esc } from './text';
 

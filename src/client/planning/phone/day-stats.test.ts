@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SLOT_CASES } from '../../shared/slot-cases';
+import { SLOT_CASES } from '../../../shared/slot-cases';
 import { countConflicts, countLate } from './day-stats';
 
 const slot = (heure_debut: string, heure_fin: string, technicien_id: number | null = 7, status = 'confirmed') => ({

@@ -1,7 +1,7 @@
 /** The map library and its tiles' address, for the map view and the detail's small map. */
 import type * as Leaflet from 'leaflet';
-import { readShellConfig } from '../core/shell-config';
-import { QV_ORIGIN } from './session';
+import { readShellConfig } from '../../core/shell-config';
+import { QV_ORIGIN } from '../../mobile/session';
 
 type L = typeof Leaflet;
 let lib: Promise<L> | undefined;

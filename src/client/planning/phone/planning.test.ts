@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetRequestChain, setTransport } from '../core/request-chain';
-import frameHtml from './frame.html';
+import { resetRequestChain, setTransport } from '../../core/request-chain';
+import frameHtml from '../../mobile/frame.html';
 
-vi.mock('./store', async () => (await import('./test-store')).memoryStore().module);
+vi.mock('../../mobile/store', async () => (await import('../../mobile/test-store')).memoryStore().module);
 
 const { loadPlanning, setPlanPeriod, shiftPlanPeriod } = await import('./planning');
-const session = await import('./session');
+const session = await import('../../mobile/session');
 
 let pending: { from: string; resolve: () => void }[];
 

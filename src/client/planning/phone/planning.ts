@@ -1,14 +1,14 @@
 /** The Planning view: a day, a week or a month, with the planners' technician chips. */
-import { exposeViewGlobals } from '../core/views';
-import { api } from './api';
-import { _colorForTech, _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from './card';
-import { addDays, atNoon, frDate, isoDate, LONG, monthLabel, type Period, periodRange, type Range, weekSpan } from './dates';
-import { openDetail } from './open';
-import { esc } from './text';
+import { exposeViewGlobals } from '../../core/views';
+import { api } from '../../mobile/api';
+import { _colorForTech, _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from '../../mobile/card';
+import { addDays, atNoon, frDate, isoDate, LONG, monthLabel, type Period, periodRange, type Range, weekSpan } from '../../mobile/dates';
+import { openDetail } from '../../mobile/open';
+import { esc } from '../../mobile/text';
 import { renderPlanningTodayStats } from './today';
-import { inkOn, inkOnWhite } from '../core/tech-colors';
+import { inkOn, inkOnWhite } from '../../core/tech-colors';
 import { addPlanningMapStyle } from './planning-map-style';
-import { callHook } from '../core/page-hooks';
+import { callHook } from '../../core/page-hooks';
 
 export const SHOW_REALIZED_KEY = 'qv_show_realized';
 

@@ -1,13 +1,13 @@
-import { api } from './api';
-import { _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from './card';
-import { frDate, isoDate, LONG, nowHm } from './dates';
+import { api } from '../../mobile/api';
+import { _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from '../../mobile/card';
+import { frDate, isoDate, LONG, nowHm } from '../../mobile/dates';
 import { countConflicts, countLate } from './day-stats';
-import { _rdvDemandes, refreshDemandes } from './dispo-requests';
-import { openDetail } from './open';
-import { me } from './session';
-import { esc } from './text';
-import { mToast } from './toast';
-import { callHook } from '../core/page-hooks';
+import { _rdvDemandes, refreshDemandes } from '../../mobile/dispo-requests';
+import { openDetail } from '../../mobile/open';
+import { me } from '../../mobile/session';
+import { esc } from '../../mobile/text';
+import { mToast } from '../../mobile/toast';
+import { callHook } from '../../core/page-hooks';
 
 const TOUR_LABEL = '🧭 Optimiser ma tournée';
 const OPEN_STATES = (s: unknown) => !['done', 'cancelled', 'realise'].includes(String(s ?? ''));

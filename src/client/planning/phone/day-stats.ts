@@ -1,5 +1,5 @@
 /** The day's counters: late interventions and overlapping ones of one technician. */
-import { slotsClash } from '../../shared/slots';
+import { slotsClash } from '../../../shared/slots';
 
 export interface Timed {
   status?: string | null;

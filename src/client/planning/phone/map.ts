@@ -1,16 +1,16 @@
 /** The Map view: the period's interventions on a tiled map, placed by stored or geocoded coordinates. */
 import type * as Leaflet from 'leaflet';
-import type { User } from '../../shared/user';
-import { api } from './api';
-import { _isPlanner, type Inter, TECH_PALETTE } from './card';
-import { frDate, LONG, monthLabel, type Period, periodRange, type Range, SHORT, weekSpan } from './dates';
-import { openDetail } from './open';
-import { me } from './session';
-import { inkOn } from '../core/tech-colors';
-import { esc } from './text';
+import type { User } from '../../../shared/user';
+import { api } from '../../mobile/api';
+import { _isPlanner, type Inter, TECH_PALETTE } from '../../mobile/card';
+import { frDate, LONG, monthLabel, type Period, periodRange, type Range, SHORT, weekSpan } from '../../mobile/dates';
+import { openDetail } from '../../mobile/open';
+import { me } from '../../mobile/session';
+import { inkOn } from '../../core/tech-colors';
+import { esc } from '../../mobile/text';
 import { mapLibrary, tilesUrl } from './map-library';
-import { exposeViewGlobals } from '../core/views';
-import { onSessionStart } from './boot';
+import { exposeViewGlobals } from '../../core/views';
+import { onSessionStart } from '../../mobile/boot';
 import { addPlanningMapStyle } from './planning-map-style';
 
 export { mapLibrary, tilesUrl };
