@@ -4,7 +4,7 @@
  */
 import type { DedupGroup, DedupMember } from '../../shared/contracts/oversight';
 import { api, isQueued } from './api';
-import css from './dispo.css' with { type: 'text' };
+import css from '../intake/phone/dispo.css' with { type: 'text' };
 import { loadPlanning } from '../planning/phone/planning';
 import { esc } from './text';
 import { mToast } from './toast';

@@ -118,13 +118,13 @@ const mergePart = lazyPart(
 // Fetched on first use; their other globals are put on the page with their code.
 const dispoPart = lazyPart(
   'demandes dispo',
-  () => import('./dispo'),
+  () => import('../intake/phone/dispo'),
   (m) => exposeViewGlobals(m.dispoGlobals),
 );
 // The badge is a chunk of its own; the list it counts is in the page's start (Today's tiles).
 const badgePart = lazyPart(
   'demandes dispo',
-  () => import('./dispo-badge'),
+  () => import('../intake/phone/dispo-badge'),
   (m) => exposeViewGlobals({ refreshRdvBadge: () => m.refreshRdvBadge(), _rdvDemandes: m._rdvDemandes }),
 );
 const dedupPart = lazyPart(

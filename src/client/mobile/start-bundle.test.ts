@@ -36,7 +36,7 @@ describe("the phone page's start", () => {
     'mobile/quick-unlock-codec.ts',
     'mobile/secret-prompt.ts',
     'mobile/updates.ts',
-    'mobile/dispo-badge.ts',
+    'intake/phone/dispo-badge.ts',
     'mobile/swipe-back.ts',
     'mobile/photo-queue.ts',
     'mobile/gallery.ts',
@@ -46,7 +46,7 @@ describe("the phone page's start", () => {
     expect(sourcesOf(page().lazy)).toContain(source);
   });
 
-  it.each(['planning/phone/today.ts', 'mobile/dispo-requests.ts', 'mobile/early-profile.ts'])('holds %s, which the day’s view needs', (source) => {
+  it.each(['planning/phone/today.ts', 'intake/phone/dispo-requests.ts', 'mobile/early-profile.ts'])('holds %s, which the day’s view needs', (source) => {
     expect(start()).toContain(source);
   });
 });

@@ -1,9 +1,9 @@
 /** The "Coût" screen of the Dispo sheet: what to ask an ordering party for one job. Nothing is stored. */
-import type { CostEstimate } from '../../shared/intake';
-import { api } from './api';
+import type { CostEstimate } from '../../../shared/intake';
+import { api } from '../../mobile/api';
 import { _coutRefs, _dOpt, _dispoSegHtml, _rdvEurM, _rdvHmM, errText, onDispo, showSheet } from './dispo';
-import { me } from './session';
-import { esc } from './text';
+import { me } from '../../mobile/session';
+import { esc } from '../../mobile/text';
 
 export const _coutEur = _rdvEurM;
 export const _coutHm = _rdvHmM;

@@ -2,17 +2,17 @@
  * The "Saisies" screen of the Dispo sheet: availability requests typed by hand, their trip and
  * cost estimate, then booked, proposed by mail (after an explicit confirmation) or declined.
  */
-import type { RdvAcceptAnswer, RdvRequest, RdvTravelEstimate } from '../../shared/intake';
-import { _rdvFormatDateFr, comma2, type PrixSaisi, prixSaisi, tarifLine } from '../intake/rdv-format';
-import { STATUS_META } from '../intake/rdv-html';
-import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../core/decimal-field';
-import { api, isQueued } from './api';
+import type { RdvAcceptAnswer, RdvRequest, RdvTravelEstimate } from '../../../shared/intake';
+import { _rdvFormatDateFr, comma2, type PrixSaisi, prixSaisi, tarifLine } from '../rdv-format';
+import { STATUS_META } from '../rdv-html';
+import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../../core/decimal-field';
+import { api, isQueued } from '../../mobile/api';
 import { _coutRefs, _dOpt, _dispoSegHtml, errText, markQueued, onDispo, sheetBody, showSheet, type DispoRefs } from './dispo';
 import { RDV_LIMIT } from './dispo-badge';
-import { openDetail } from './open';
-import { esc } from './text';
-import { mToast } from './toast';
-import { centsOf, centsText, commaText } from '../../shared/money';
+import { openDetail } from '../../mobile/open';
+import { esc } from '../../mobile/text';
+import { mToast } from '../../mobile/toast';
+import { centsOf, centsText, commaText } from '../../../shared/money';
 
 export let _dispoDemandes: RdvRequest[] = [];
 let refs: DispoRefs = { donneurs: [], types: [], techs: [] };

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetRequestChain, setTransport } from '../core/request-chain';
+import { resetRequestChain, setTransport } from '../../core/request-chain';
 
-vi.mock('./store', async () => (await import('./test-store')).memoryStore().module);
-vi.mock('./open', () => ({ openDetail: vi.fn(), openNewInterForm: vi.fn() }));
-vi.mock('../planning/phone/planning', () => ({ loadPlanning: vi.fn() }));
+vi.mock('../../mobile/store', async () => (await import('../../mobile/test-store')).memoryStore().module);
+vi.mock('../../mobile/open', () => ({ openDetail: vi.fn(), openNewInterForm: vi.fn() }));
+vi.mock('../../planning/phone/planning', () => ({ loadPlanning: vi.fn() }));
 
 const dispo = await import('./dispo');
 const { refreshRdvBadge } = await import('./dispo-badge');
 const saisies = await import('./dispo-saisies');
 const cout = await import('./dispo-cout');
-const dedup = await import('./dedup');
-const { setMe, setToken } = await import('./session');
-const { openDetail } = await import('./open');
+const dedup = await import('../../mobile/dedup');
+const { setMe, setToken } = await import('../../mobile/session');
+const { openDetail } = await import('../../mobile/open');
 
 const request = (id: number, o: Record<string, unknown> = {}) => ({
   id,

@@ -3,17 +3,17 @@
  * control (requests to validate, typed availability requests, the cost calculator), and the list
  * of interventions to assign. Everything goes through the appointment requests' actions.
  */
-import type { RdvAcceptAnswer, RdvRequest } from '../../shared/intake';
-import { _rdvEur, _rdvHm } from '../intake/rdv-format';
-import { isSystemTech } from '../intake/rdv-html';
-import { api, isQueued } from './api';
-import type { Inter } from './card';
+import type { RdvAcceptAnswer, RdvRequest } from '../../../shared/intake';
+import { _rdvEur, _rdvHm } from '../rdv-format';
+import { isSystemTech } from '../rdv-html';
+import { api, isQueued } from '../../mobile/api';
+import type { Inter } from '../../mobile/card';
 import css from './dispo.css' with { type: 'text' };
 import { _rdvDemandes, fetchDemandes, refreshRdvBadge, setDemandes } from './dispo-badge';
-import { openDetail } from './open';
-import { esc } from './text';
-import { mToast } from './toast';
-import { activeView } from './views';
+import { openDetail } from '../../mobile/open';
+import { esc } from '../../mobile/text';
+import { mToast } from '../../mobile/toast';
+import { activeView } from '../../mobile/views';
 
 export const SHEET_ID = 'rdv-sheet';
 export const SPINNER = '<div class="m-dispo__spin" role="status">Chargement…</div>';

@@ -2,8 +2,8 @@
  * The requests waiting for a planner's validation, as last loaded. Part of the page's start: Today's
  * planner tiles count them before the Dispo tab's badge or the Dispo sheet's code is fetched.
  */
-import type { RdvRequest } from '../../shared/intake';
-import { api } from './api';
+import type { RdvRequest } from '../../../shared/intake';
+import { api } from '../../mobile/api';
 
 /** The list itself is kept (emptied and refilled), so the page's global stays the same array. */
 export const _rdvDemandes: RdvRequest[] = [];

@@ -2,9 +2,9 @@
  * The Dispo tab's badge and the profile's two entries: a small chunk of its own, fetched once the
  * day's view is drawn. The list it counts is the page's own (`dispo-requests`).
  */
-import { openDispoEntry } from './sheets';
+import { openDispoEntry } from '../../mobile/sheets';
 import { _rdvDemandes, onDemandesChanged, refreshDemandes } from './dispo-requests';
-import { isPlanner } from './session';
+import { isPlanner } from '../../mobile/session';
 
 export { _rdvDemandes, fetchDemandes, RDV_LIMIT, setDemandes } from './dispo-requests';
 
