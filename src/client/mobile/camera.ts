@@ -8,7 +8,7 @@ import { type CodeReader, createCodeReader } from './barcode';
 import css from './camera.css' with { type: 'text' };
 import html from './camera.html';
 import { addToGallery, loadRecentPhotos, readGallery } from './gallery';
-import { openDetail } from './open';
+import { openDetail } from '../interventions/phone/open';
 import { newIdempotencyKey } from '../core/offline-queue';
 import { QUEUED_PHOTO_MESSAGE, queuePhoto } from './photo-queue';
 import { esc } from './text';

@@ -10,9 +10,9 @@ type Text = typeof import('./text');
 type Toast = typeof import('./toast');
 type Store = typeof import('./store');
 type Auth = typeof import('./offline-auth');
-type Open = typeof import('./open');
-type Detail = typeof import('./detail');
-type Form = typeof import('./inter-form');
+type Open = typeof import('../interventions/phone/open');
+type Detail = typeof import('../interventions/phone/detail');
+type Form = typeof import('../interventions/phone/inter-form');
 
 declare global {
   interface Window {
@@ -68,10 +68,10 @@ declare global {
     /** mobile/back */
     qvBackStep: typeof import('./back').qvBackStep;
     /** mobile/card */
-    renderInterCard: typeof import('./card').renderInterCard;
-    _computeDupIds: typeof import('./card')._computeDupIds;
-    _colorForTech: typeof import('./card')._colorForTech;
-    _isPlanner: typeof import('./card')._isPlanner;
+    renderInterCard: typeof import('../interventions/phone/card').renderInterCard;
+    _computeDupIds: typeof import('../interventions/phone/card')._computeDupIds;
+    _colorForTech: typeof import('../interventions/phone/card')._colorForTech;
+    _isPlanner: typeof import('../interventions/phone/card')._isPlanner;
     /** mobile/today */
     loadToday: typeof import('../planning/phone/today').loadToday;
     renderPlanningTodayStats: typeof import('../planning/phone/today').renderPlanningTodayStats;

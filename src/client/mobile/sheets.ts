@@ -55,7 +55,7 @@ const DETAIL_GLOBALS = [
 
 const detailPart = lazyPart(
   'fiche intervention',
-  () => import('./detail'),
+  () => import('../interventions/phone/detail'),
   (m) => {
     m.initDetailSheet();
     exposeViewGlobals({
@@ -89,7 +89,7 @@ const FORM_GLOBALS = [
 
 const formPart = lazyPart(
   'fiche de saisie',
-  () => import('./inter-form'),
+  () => import('../interventions/phone/inter-form'),
   (m) => {
     m.initInterForm();
     exposeViewGlobals({
@@ -111,7 +111,7 @@ const formPart = lazyPart(
 
 const mergePart = lazyPart(
   'fusion',
-  () => import('./merge'),
+  () => import('../interventions/phone/merge'),
   (m) => exposeViewGlobals({ openMergeInter: (id: number | string) => m.openMergeInter(id) }),
 );
 
@@ -129,7 +129,7 @@ const badgePart = lazyPart(
 );
 const dedupPart = lazyPart(
   'doublons',
-  () => import('./dedup'),
+  () => import('../oversight/phone/dedup'),
   (m) => exposeViewGlobals(m.dedupGlobals),
 );
 

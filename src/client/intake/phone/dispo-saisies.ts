@@ -9,7 +9,7 @@ import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../../core/decimal
 import { api, isQueued } from '../../mobile/api';
 import { _coutRefs, _dOpt, _dispoSegHtml, errText, markQueued, onDispo, sheetBody, showSheet, type DispoRefs } from './dispo';
 import { RDV_LIMIT } from './dispo-badge';
-import { openDetail } from '../../mobile/open';
+import { openDetail } from '../../interventions/phone/open';
 import { esc } from '../../mobile/text';
 import { mToast } from '../../mobile/toast';
 import { centsOf, centsText, commaText } from '../../../shared/money';

@@ -3,16 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRequestChain, setTransport } from '../../core/request-chain';
 
 vi.mock('../../mobile/store', async () => (await import('../../mobile/test-store')).memoryStore().module);
-vi.mock('../../mobile/open', () => ({ openDetail: vi.fn(), openNewInterForm: vi.fn() }));
+vi.mock('../../interventions/phone/open', () => ({ openDetail: vi.fn(), openNewInterForm: vi.fn() }));
 vi.mock('../../planning/phone/planning', () => ({ loadPlanning: vi.fn() }));
 
 const dispo = await import('./dispo');
 const { refreshRdvBadge } = await import('./dispo-badge');
 const saisies = await import('./dispo-saisies');
 const cout = await import('./dispo-cout');
-const dedup = await import('../../mobile/dedup');
+const dedup = await import('../../oversight/phone/dedup');
 const { setMe, setToken } = await import('../../mobile/session');
-const { openDetail } = await import('../../mobile/open');
+const { openDetail } = await import('../../interventions/phone/open');
 
 const request = (id: number, o: Record<string, unknown> = {}) => ({
   id,

@@ -2,9 +2,9 @@
 import type * as Leaflet from 'leaflet';
 import type { User } from '../../../shared/user';
 import { api } from '../../mobile/api';
-import { _isPlanner, type Inter, TECH_PALETTE } from '../../mobile/card';
+import { _isPlanner, type Inter, TECH_PALETTE } from '../../interventions/phone/card';
 import { frDate, LONG, monthLabel, type Period, periodRange, type Range, SHORT, weekSpan } from '../../mobile/dates';
-import { openDetail } from '../../mobile/open';
+import { openDetail } from '../../interventions/phone/open';
 import { me } from '../../mobile/session';
 import { inkOn } from '../../core/tech-colors';
 import { esc } from '../../mobile/text';

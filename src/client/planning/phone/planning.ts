@@ -1,9 +1,9 @@
 /** The Planning view: a day, a week or a month, with the planners' technician chips. */
 import { exposeViewGlobals } from '../../core/views';
 import { api } from '../../mobile/api';
-import { _colorForTech, _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from '../../mobile/card';
+import { _colorForTech, _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from '../../interventions/phone/card';
 import { addDays, atNoon, frDate, isoDate, LONG, monthLabel, type Period, periodRange, type Range, weekSpan } from '../../mobile/dates';
-import { openDetail } from '../../mobile/open';
+import { openDetail } from '../../interventions/phone/open';
 import { esc } from '../../mobile/text';
 import { renderPlanningTodayStats } from './today';
 import { inkOn, inkOnWhite } from '../../core/tech-colors';

@@ -1,9 +1,9 @@
 import { api } from '../../mobile/api';
-import { _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from '../../mobile/card';
+import { _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from '../../interventions/phone/card';
 import { frDate, isoDate, LONG, nowHm } from '../../mobile/dates';
 import { countConflicts, countLate } from './day-stats';
 import { _rdvDemandes, refreshDemandes } from '../../intake/phone/dispo-requests';
-import { openDetail } from '../../mobile/open';
+import { openDetail } from '../../interventions/phone/open';
 import { me } from '../../mobile/session';
 import { esc } from '../../mobile/text';
 import { mToast } from '../../mobile/toast';

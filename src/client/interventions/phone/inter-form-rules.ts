@@ -1,5 +1,5 @@
 /** The rules of the in-page intervention form: choices, time chips, the body it sends. */
-import { frenchNumberOrNull } from '../../shared/french-number';
+import { frenchNumberOrNull } from '../../../shared/french-number';
 
 export interface UserChoice {
   id: number;

@@ -3,12 +3,12 @@
  * disagreements settled, then folded into it by the server. Built on demand, one at a time;
  * offered to the roles the server lets merge.
  */
-import { statusLabel } from '../../shared/interventions';
-import type { MergeCandidate, MergeCandidatesAnswer } from '../../shared/contracts/interventions';
-import { MERGE_PERIODS } from '../../shared/interventions';
-import { roleAtLeast } from '../../shared/roles';
-import type { User } from '../../shared/user';
-import { api, isQueued } from './api';
+import { statusLabel } from '../../../shared/interventions';
+import type { MergeCandidate, MergeCandidatesAnswer } from '../../../shared/contracts/interventions';
+import { MERGE_PERIODS } from '../../../shared/interventions';
+import { roleAtLeast } from '../../../shared/roles';
+import type { User } from '../../../shared/user';
+import { api, isQueued } from '../../mobile/api';
 import css from './merge.css' with { type: 'text' };
 import {
   type Conflict,
@@ -21,11 +21,11 @@ import {
   type RowKeys,
   rowKeys,
   rowShown,
-} from '../../shared/merge-rules';
+} from '../../../shared/merge-rules';
 import { openDetail } from './open';
-import { loadPlanning } from '../planning/phone/planning';
-import { me } from './session';
-import { esc } from './text';
+import { loadPlanning } from '../../planning/phone/planning';
+import { me } from '../../mobile/session';
+import { esc } from '../../mobile/text';
 
 export const SHEET_ID = 'qv-merge-sheet';
 export const DEFAULT_DAYS = 15;

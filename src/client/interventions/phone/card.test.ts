@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { _colorForTech, _computeDupIds, type Inter, renderInterCard, setDupIds } from './card';
-import { periodRange } from './dates';
+import { periodRange } from '../../mobile/dates';
 
 const inter = (over: Partial<Inter>): Inter => ({ id: 1, status: 'confirmed', date_inter: '2026-12-26', heure_debut: '09:00', ...over }) as Inter;
 

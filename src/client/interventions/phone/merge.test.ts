@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetRequestChain, setTransport } from '../core/request-chain';
+import { resetRequestChain, setTransport } from '../../core/request-chain';
 
-vi.mock('./store', async () => (await import('./test-store')).memoryStore().module);
+vi.mock('../../mobile/store', async () => (await import('../../mobile/test-store')).memoryStore().module);
 vi.mock('./open', () => ({ openDetail: vi.fn(), openNewInterForm: vi.fn() }));
-vi.mock('../planning/phone/planning', () => ({ loadPlanning: vi.fn() }));
+vi.mock('../../planning/phone/planning', () => ({ loadPlanning: vi.fn() }));
 
 const { MERGE_LEAST_ROLE, openMergeInter, NOT_ALLOWED_MESSAGE } = await import('./merge');
-const contracts = await import('../../shared/contracts/interventions');
-const { setMe, setToken } = await import('./session');
+const contracts = await import('../../../shared/contracts/interventions');
+const { setMe, setToken } = await import('../../mobile/session');
 const { openDetail } = await import('./open');
 
 const cand = (id: number, o: Record<string, unknown> = {}) => ({

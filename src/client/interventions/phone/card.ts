@@ -1,9 +1,9 @@
 /** The intervention card of every list, its duplicate rule and the technician colour. */
-import type { Intervention } from '../../shared/interventions';
-import { frDate, isoDate, SHORT } from './dates';
-import { isPlanner } from './session';
-import { esc, statusChipColor, statusLabel } from './text';
-import { inkOn } from '../core/tech-colors';
+import type { Intervention } from '../../../shared/interventions';
+import { frDate, isoDate, SHORT } from '../../mobile/dates';
+import { isPlanner } from '../../mobile/session';
+import { esc, statusChipColor, statusLabel } from '../../mobile/text';
+import { inkOn } from '../../core/tech-colors';
 
 /** An intervention as the list gives it, with the fields that only some answers carry. */
 /** An intervention as the page shows it; the `mer_*` and `client_phone` keys are read when a record has them. */

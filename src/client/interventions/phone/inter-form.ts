@@ -1,10 +1,10 @@
 /** The in-page form sheet of one intervention: edit or create, time chips, work-order search, article lines. */
-import type { AnswerOf } from '../../shared/contract';
-import { transitionRefusal } from '../../shared/interventions';
-import { roleAtLeast } from '../../shared/roles';
-import { api, isQueued } from './api';
+import type { AnswerOf } from '../../../shared/contract';
+import { transitionRefusal } from '../../../shared/interventions';
+import { roleAtLeast } from '../../../shared/roles';
+import { api, isQueued } from '../../mobile/api';
 import type { Inter } from './card';
-import { isoDate } from './dates';
+import { isoDate } from '../../mobile/dates';
 import {
   type ArticleInput,
   articlesToSend,
@@ -20,15 +20,15 @@ import {
   techChoices,
   withCurrent,
 } from './inter-form-rules';
-import { closeDetail, loadPlanning } from '../planning/phone/planning';
-import { me } from './session';
-import { esc } from './text';
-import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../core/decimal-field';
-import { mToast, qvToast } from './toast';
-import { loadToday } from '../planning/phone/today';
-import { activeView } from './views';
+import { closeDetail, loadPlanning } from '../../planning/phone/planning';
+import { me } from '../../mobile/session';
+import { esc } from '../../mobile/text';
+import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../../core/decimal-field';
+import { mToast, qvToast } from '../../mobile/toast';
+import { loadToday } from '../../planning/phone/today';
+import { activeView } from '../../mobile/views';
 import { addSheetStyle } from './sheet-style';
-import { centsOf, euroText } from '../../shared/money';
+import { centsOf, euroText } from '../../../shared/money';
 
 const st: { editId: number | null; ticket: number; status: string; stored: { status: unknown; notes: unknown } } = {
   editId: null,

@@ -2,20 +2,20 @@
  * The in-page detail sheet of one intervention (reached through `mobile.html#inter-<id>`), its
  * status actions, cancellation, deletion, report push, fee, chrono, and the profile's Outlook import.
  */
-import { type HookName, pageHook } from '../core/page-hooks';
-import { api, isQueued } from './api';
+import { type HookName, pageHook } from '../../core/page-hooks';
+import { api, isQueued } from '../../mobile/api';
 import type { Inter } from './card';
-import { isoDate } from './dates';
+import { isoDate } from '../../mobile/dates';
 import { detailErrorHtml, detailHtml, hasCoords, importLine, isPlannerRole, parseFeeAmount } from './detail-view';
-import { closeDetail, loadPlanning } from '../planning/phone/planning';
-import { me } from './session';
-import { statusLabel } from './text';
-import { mToast } from './toast';
-import { loadToday } from '../planning/phone/today';
-import { activeView } from './views';
-import { mapLibrary, tilesUrl } from '../planning/phone/map-library';
+import { closeDetail, loadPlanning } from '../../planning/phone/planning';
+import { me } from '../../mobile/session';
+import { statusLabel } from '../../mobile/text';
+import { mToast } from '../../mobile/toast';
+import { loadToday } from '../../planning/phone/today';
+import { activeView } from '../../mobile/views';
+import { mapLibrary, tilesUrl } from '../../planning/phone/map-library';
 import { addSheetStyle } from './sheet-style';
-import { DEEP_LINK_DELAY_MS, deepLinkId, initDetailEntry, showOutlookImport } from './sheets';
+import { DEEP_LINK_DELAY_MS, deepLinkId, initDetailEntry, showOutlookImport } from '../../mobile/sheets';
 
 export { DEEP_LINK_DELAY_MS, deepLinkId, showOutlookImport };
 

@@ -2,12 +2,12 @@
  * The duplicates overlay: the month's groups of duplicate interventions that the server finds,
  * checked and merged into one kept intervention (the recommended one when it is checked).
  */
-import type { DedupGroup, DedupMember } from '../../shared/contracts/oversight';
-import { api, isQueued } from './api';
-import css from '../intake/phone/dispo.css' with { type: 'text' };
-import { loadPlanning } from '../planning/phone/planning';
-import { esc } from './text';
-import { mToast } from './toast';
+import type { DedupGroup, DedupMember } from '../../../shared/contracts/oversight';
+import { api, isQueued } from '../../mobile/api';
+import css from '../../intake/phone/dispo.css' with { type: 'text' };
+import { loadPlanning } from '../../planning/phone/planning';
+import { esc } from '../../mobile/text';
+import { mToast } from '../../mobile/toast';
 
 export const OVERLAY_ID = 'dedup-overlay';
 const EMPTY_BAR = 'Cochez au moins 2 interventions';

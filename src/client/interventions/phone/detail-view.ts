@@ -1,11 +1,11 @@
 /** The in-page detail of one intervention: records in, markup out. */
-import { transitionRefusal } from '../../shared/interventions';
-import { roleAtLeast } from '../../shared/roles';
-import type { User } from '../../shared/user';
+import { transitionRefusal } from '../../../shared/interventions';
+import { roleAtLeast } from '../../../shared/roles';
+import type { User } from '../../../shared/user';
 import type { Inter } from './card';
-import { frDate, SHORT } from './dates';
-import { esc, statusChipColor, statusLabel } from './text';
-import { frenchNumberOrNull } from '../../shared/french-number';
+import { frDate, SHORT } from '../../mobile/dates';
+import { esc, statusChipColor, statusLabel } from '../../mobile/text';
+import { frenchNumberOrNull } from '../../../shared/french-number';
 
 type Viewer = Pick<User, 'id' | 'role'> | null;
 
@@ -14,7 +14,7 @@ export const isPlannerRole = (role: string | undefined) => role === 'admin' || r
 /** The deletion is offered to the roles that the server lets delete. */
 export const mayDelete = (u: Viewer) => !!u && roleAtLeast(u.role, 'responsable');
 
-export { mayImportAll } from './sheets';
+export { mayImportAll } from '../../mobile/sheets';
 
 const text = (v: unknown) => String(v ?? '').trim();
 
