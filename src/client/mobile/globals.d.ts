@@ -108,23 +108,23 @@ declare global {
     mobArtLoad: Form['mobArtLoad'];
     mobArtSend: Form['mobArtSend'];
     /** mobile/camera */
-    openCamera: typeof import('./camera').openCamera;
-    openCameraForInter: typeof import('./camera').openCameraForInter;
-    openScannerForInter: typeof import('./camera').openScannerForInter;
-    closeCamera: typeof import('./camera').closeCamera;
-    switchCam: typeof import('./camera').switchCam;
-    capturePhoto: typeof import('./camera').capturePhoto;
-    _renderCamRecents: typeof import('./camera')._renderCamRecents;
+    openCamera: typeof import('../sheet/phone/camera').openCamera;
+    openCameraForInter: typeof import('../sheet/phone/camera').openCameraForInter;
+    openScannerForInter: typeof import('../sheet/phone/camera').openScannerForInter;
+    closeCamera: typeof import('../sheet/phone/camera').closeCamera;
+    switchCam: typeof import('../sheet/phone/camera').switchCam;
+    capturePhoto: typeof import('../sheet/phone/camera').capturePhoto;
+    _renderCamRecents: typeof import('../sheet/phone/camera')._renderCamRecents;
     _startQrScan: () => Promise<void>;
-    _stopQrScan: typeof import('./camera')._stopQrScan;
-    _onQrScanned: typeof import('./camera')._onQrScanned;
+    _stopQrScan: typeof import('../sheet/phone/camera')._stopQrScan;
+    _onQrScanned: typeof import('../sheet/phone/camera')._onQrScanned;
     /** mobile/photos */
-    loadInterPhotos: typeof import('./photos').loadInterPhotos;
+    loadInterPhotos: typeof import('../sheet/phone/photos').loadInterPhotos;
     /** mobile/photo-queue */
-    retryPhotoQueue: typeof import('./photo-queue').retryPhotoQueue;
+    retryPhotoQueue: typeof import('../sheet/phone/photo-queue').retryPhotoQueue;
     /** mobile/gallery */
     loadRecentPhotos: () => void;
-    viewPhoto: typeof import('./gallery').viewPhoto;
+    viewPhoto: typeof import('../sheet/phone/gallery').viewPhoto;
     /** mobile/merge */
     openMergeInter: (id: number | string) => Promise<void>;
     /** mobile/views */

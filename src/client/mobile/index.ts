@@ -52,7 +52,7 @@ const CAMERA_GLOBALS = [
 // The camera's overlay and code come with its first opening.
 const cameraPart = lazyPart(
   'caméra',
-  () => import('./camera'),
+  () => import('../sheet/phone/camera'),
   (m) => {
     m.initCamera();
     exposeViewGlobals({
@@ -84,7 +84,11 @@ const PHOTO_GLOBALS = ['loadInterPhotos', 'retryPhotoQueue', 'loadRecentPhotos',
 const photosPart = lazyPart(
   'les photos',
   async () => {
-    const [gallery, photos, queue] = await Promise.all([import('./gallery'), import('./photos'), import('./photo-queue')]);
+    const [gallery, photos, queue] = await Promise.all([
+      import('../sheet/phone/gallery'),
+      import('../sheet/phone/photos'),
+      import('../sheet/phone/photo-queue'),
+    ]);
     return { ...gallery, ...photos, ...queue };
   },
   (m) =>
@@ -177,7 +181,9 @@ function wireFrame(doc: Document): void {
   });
   // Its stand-ins arrive once the first view is drawn, off the page's start; the dialog's code on
   // first use, with the phone's own session inside.
-  onFirstViewDrawn(async () => (await import('../tariffs/prix-entry')).initPrixValidationEntry(async () => (await import('./prix-validation')).prixGlobals));
+  onFirstViewDrawn(async () =>
+    (await import('../tariffs/prix-entry')).initPrixValidationEntry(async () => (await import('../tariffs/phone/prix-validation')).prixGlobals),
+  );
 }
 
 export function initMobile(doc: Document = document): void {

@@ -38,9 +38,9 @@ describe("the phone page's start", () => {
     'mobile/updates.ts',
     'intake/phone/dispo-badge.ts',
     'mobile/swipe-back.ts',
-    'mobile/photo-queue.ts',
-    'mobile/gallery.ts',
-    'mobile/photos.ts',
+    'sheet/phone/photo-queue.ts',
+    'sheet/phone/gallery.ts',
+    'sheet/phone/photos.ts',
   ])('leaves %s to a chunk fetched later', (source) => {
     expect(start()).not.toContain(source);
     expect(sourcesOf(page().lazy)).toContain(source);

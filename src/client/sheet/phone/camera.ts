@@ -3,16 +3,16 @@
  * gallery without one), or a barcode / QR code scan offered as the work-order reference. A photo
  * whose upload fails waits in the offline photo queue.
  */
-import { api, isQueued } from './api';
+import { api, isQueued } from '../../mobile/api';
 import { type CodeReader, createCodeReader } from './barcode';
 import css from './camera.css' with { type: 'text' };
 import html from './camera.html';
 import { addToGallery, loadRecentPhotos, readGallery } from './gallery';
-import { openDetail } from '../interventions/phone/open';
-import { newIdempotencyKey } from '../core/offline-queue';
+import { openDetail } from '../../interventions/phone/open';
+import { newIdempotencyKey } from '../../core/offline-queue';
 import { QUEUED_PHOTO_MESSAGE, queuePhoto } from './photo-queue';
-import { esc } from './text';
-import { mToast } from './toast';
+import { esc } from '../../mobile/text';
+import { mToast } from '../../mobile/toast';
 import { UploadError, uploadPhoto } from './upload';
 
 export type CameraMode = 'photo' | 'qr';

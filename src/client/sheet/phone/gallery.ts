@@ -3,7 +3,7 @@
  * first, at most 20. Local storage is small: when a photo does not fit, older ones make room.
  */
 import { isQuotaError } from './photo-queue';
-import { esc } from './text';
+import { esc } from '../../mobile/text';
 
 export const GALLERY_KEY = 'qv_photos';
 export const GALLERY_MAX = 20;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetRequestChain, setTransport } from '../core/request-chain';
+import { resetRequestChain, setTransport } from '../../core/request-chain';
 import {
   _setPhotoStore,
   isQuotaError,
@@ -14,7 +14,7 @@ import {
   retryPhotoQueue,
   STORAGE_FULL_MESSAGE,
 } from './photo-queue';
-import { setMe, setToken } from './session';
+import { setMe, setToken } from '../../mobile/session';
 
 /** The database in memory; `fail` makes the next writes fail as a browser would. */
 function memoryPhotos() {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetRequestChain, setTransport } from '../core/request-chain';
+import { resetRequestChain, setTransport } from '../../core/request-chain';
 
-vi.mock('./store', async () => (await import('./test-store')).memoryStore().module);
+vi.mock('../../mobile/store', async () => (await import('../../mobile/test-store')).memoryStore().module);
 
 const { fileUrl, loadInterPhotos, NO_PHOTO_MESSAGE } = await import('./photos');
-const { setToken } = await import('./session');
+const { setToken } = await import('../../mobile/session');
 
 let answer: { status: number; body: unknown };
 let asked: string[];

@@ -1,7 +1,7 @@
 /** The price validation on the phone page: its own session's calls, the sheet page, no toasts. */
-import { installPrixValidation } from '../tariffs/prix-validation';
-import { api } from './api';
-import { openDetail } from '../interventions/phone/open';
+import { installPrixValidation } from '../prix-validation';
+import { api } from '../../mobile/api';
+import { openDetail } from '../../interventions/phone/open';
 
 export const prixGlobals = installPrixValidation({
   load: () => api('prix_to_validate', 'GET'),

@@ -3,10 +3,10 @@
  * small for pictures) until the network returns. Each belongs to the user who took it and to the
  * page's mode: only that user's session, in that mode, sends it.
  */
-import type { Mode } from '../../shared/mode';
-import { newIdempotencyKey } from '../core/offline-queue';
-import { me, pageMode, token } from './session';
-import { mToast } from './toast';
+import type { Mode } from '../../../shared/mode';
+import { newIdempotencyKey } from '../../core/offline-queue';
+import { me, pageMode, token } from '../../mobile/session';
+import { mToast } from '../../mobile/toast';
 import { UploadError, uploadPhoto } from './upload';
 
 export const PHOTO_DB_NAME = 'vantoric_photos_v1';

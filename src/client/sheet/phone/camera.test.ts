@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetRequestChain, setTransport } from '../core/request-chain';
+import { resetRequestChain, setTransport } from '../../core/request-chain';
 
-vi.mock('./store', async () => (await import('./test-store')).memoryStore().module);
-vi.mock('../interventions/phone/open', () => ({ openDetail: vi.fn(), openNewInterForm: vi.fn() }));
+vi.mock('../../mobile/store', async () => (await import('../../mobile/test-store')).memoryStore().module);
+vi.mock('../../interventions/phone/open', () => ({ openDetail: vi.fn(), openNewInterForm: vi.fn() }));
 
 const cam = await import('./camera');
 const { _setPhotoStore, QUEUED_PHOTO_MESSAGE, STORAGE_FULL_MESSAGE } = await import('./photo-queue');
-const { setMe, setToken } = await import('./session');
-const { switchView } = await import('./views');
-const { openDetail } = await import('../interventions/phone/open');
+const { setMe, setToken } = await import('../../mobile/session');
+const { switchView } = await import('../../mobile/views');
+const { openDetail } = await import('../../interventions/phone/open');
 
 let stop: ReturnType<typeof vi.fn>;
 let sent: string[];

@@ -1,8 +1,8 @@
 /** The photo grid of the in-page detail: the intervention's documents that are pictures. */
-import type { InterDocument } from '../../shared/contracts/sheet';
-import { api } from './api';
-import { QV_ORIGIN } from './session';
-import { esc } from './text';
+import type { InterDocument } from '../../../shared/contracts/sheet';
+import { api } from '../../mobile/api';
+import { QV_ORIGIN } from '../../mobile/session';
+import { esc } from '../../mobile/text';
 
 export const NO_PHOTO_MESSAGE = 'Aucune photo attachée. Utilise 📷 pour en ajouter.';
 

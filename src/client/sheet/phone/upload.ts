@@ -2,9 +2,9 @@
  * Sends a photo to an intervention's documents: a multipart form straight to the server API with
  * the session header (a file does not go through the JSON client), answered `{success, message}`.
  */
-import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
-import { send } from '../core/request-chain';
-import { API_BASE, token } from './session';
+import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../../shared/mode';
+import { send } from '../../core/request-chain';
+import { API_BASE, token } from '../../mobile/session';
 
 /** A refused or unreadable answer, with its HTTP status. */
 export class UploadError extends Error {
