@@ -34,7 +34,7 @@ import { exposeSheetStandIns, initSheetEntries, loadDispoBadge, openDispoEntry, 
 import { callHook, provideHooks } from '../core/page-hooks';
 import { openBdcVerifier } from '../statements/verifier-entry';
 import { initUpdateEntries, setAboutVersion, setProfileVersion } from './update-entries';
-import { initProfileHub } from './profile-hub';
+import { initProfileHub } from '../team/phone/profile-hub';
 
 const CAMERA_GLOBALS = [
   'openCamera',

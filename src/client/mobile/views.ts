@@ -7,7 +7,7 @@
 import { isRegisteredView, registeredTitle, registerViews, runView, type ViewSpec, type ViewsOf } from '../core/views';
 import { loadSecurityView } from './security-part';
 import { loadToday } from '../planning/phone/today';
-import { profileShown } from './profile-hub';
+import { profileShown } from '../team/phone/profile-hub';
 
 /** The version lines of the profile and the about view, given by the page (their code is the updates'). */
 export const versionLines: { profile: () => unknown; about: () => unknown } = { profile: () => undefined, about: () => undefined };

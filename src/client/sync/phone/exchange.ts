@@ -3,12 +3,12 @@
  * search and the synchronisation line, the contact's detail, creation and deletion, and the
  * plain-text note editor. Handlers read ids and positions from data attributes.
  */
-import type { ExchangeContact, ExchangeNote, ExchangeSyncInfo } from '../../shared/exchange-mirror';
-import { api, isQueued } from './api';
-import { initials2, noteBodyHtml, noteExtract, noteInfoLine, noteText, noteTitle, splitName, xSyncText } from './money-rules';
-import { bodyOf, closeSheet, ensureSheet, errText, openSheet } from './money-sheet';
-import { esc } from './text';
-import { mToast } from './toast';
+import type { ExchangeContact, ExchangeNote, ExchangeSyncInfo } from '../../../shared/exchange-mirror';
+import { api, isQueued } from '../../mobile/api';
+import { initials2, noteBodyHtml, noteExtract, noteInfoLine, noteText, noteTitle, splitName, xSyncText } from './exchange-rules';
+import { bodyOf, closeSheet, ensureSheet, errText, openSheet } from '../../mobile/money-sheet';
+import { esc } from '../../mobile/text';
+import { mToast } from '../../mobile/toast';
 
 const C = {
   list: [] as ExchangeContact[],

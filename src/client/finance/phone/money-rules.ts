@@ -1,11 +1,8 @@
 /**
- * What the technician's statements, documents, revenue card and Exchange screens show, as pure
- * functions: amounts, badges, the states that offer a signature, the summaries, the sync line and
- * the plain text of a note.
+ * What the technician's statements and revenue card show, as pure functions: amounts, badges, the
+ * states that offer a signature, the summaries.
  */
-import type { ExchangeNote, ExchangeSyncInfo } from '../../shared/exchange-mirror';
-import { monthLabel } from '../../shared/finance';
-import { escHtml } from '../../shared/html';
+import { monthLabel } from '../../../shared/finance';
 
 /** « 1 234,50 € »: two decimals with a decimal comma, thousands grouped, as French readers write amounts. */
 export const eur2 = (n: unknown) => `${(Number(n) || 0).toLocaleString('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} €`;
@@ -90,28 +87,6 @@ export function billingSummary(m: MonthLike): string {
 /** What the list's search compares: the month, the invoice's state code and the expected amount. */
 export const bafSearchText = (m: MonthLike) => `${m.mois} ${factureStatusOf(m)} ${m.montant_attendu ?? 0}`.toLowerCase();
 
-export const DOC_STATES: Readonly<Record<string, [badge: string, color: string, part: ((n: number) => string) | null]>> = {
-  valid: ['✓ À jour', '#16a34a', (n) => `✓ ${n}`],
-  expiring_soon: ['⚠ Expire bientôt', '#f59e0b', (n) => `⚠ ${n} expire bientôt`],
-  expired: ['✗ Expiré', '#dc2626', (n) => `✗ ${n} expirés`],
-  missing: ['◯ Manquant', '#94a3b8', (n) => `◯ ${n} manquants`],
-  invalid: ['✗ Invalide', '#dc2626', null],
-};
-
-export function docBadge(status: string): { label: string; color: string } {
-  const s = DOC_STATES[status];
-  return s ? { label: s[0], color: s[1] } : { label: status, color: '#888' };
-}
-
-export function docsSummary(rows: readonly { status: string }[]): string {
-  const parts: string[] = [];
-  for (const code of ['valid', 'expiring_soon', 'expired', 'missing']) {
-    const n = rows.filter((r) => r.status === code).length;
-    if (n) parts.push(DOC_STATES[code]![2]!(n));
-  }
-  return parts.length ? parts.join(' · ') : 'Aucun document';
-}
-
 /** `YYYY-MM` moved by `delta` months on its numbers, whatever the time zone. */
 export function shiftMonth(mois: string, delta: number): string {
   const y = Number(mois.slice(0, 4));
@@ -120,58 +95,3 @@ export function shiftMonth(mois: string, delta: number): string {
   const month = ((m % 12) + 12) % 12;
   return `${year}-${String(month + 1).padStart(2, '0')}`;
 }
-
-// ── Exchange ─────────────────────────────────────────────────────────────────
-
-const roundHalfUp = (x: number) => Math.floor(x + 0.5);
-
-export function xSyncText(info: Partial<ExchangeSyncInfo> | null | undefined, word: string): string {
-  if (!info) return '';
-  const result = String(info.result ?? '');
-  if (result === 'no_creds') return '⚠ Compte Exchange non configuré (Paramètres › Exchange)';
-  if (result.startsWith('error:')) return `⚠ Exchange : ${result.slice(6)}`;
-  if (info.status === 'error' && info.error) return `⚠ Exchange : ${info.error}`;
-  const age = info.age_sec;
-  let when: string;
-  if (age === null || age === undefined) when = 'jamais synchronisé';
-  else if (age < 60) when = "à l'instant";
-  else if (age < 3600) when = `il y a ${roundHalfUp(age / 60)} min`;
-  else when = `il y a ${roundHalfUp(age / 3600)} h`;
-  return `Exchange · ${when}${info.total !== null && info.total !== undefined ? ` · ${info.total} ${word}` : ''}`;
-}
-
-const ENTITIES: Readonly<Record<string, string>> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#039;': "'" };
-
-/** A note's body as plain text: line breaks kept, tags dropped, each reference decoded once. */
-export function noteText(html: string | null | undefined): string {
-  return String(html ?? '')
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|div)>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;|&amp;|&lt;|&gt;|&quot;|&#039;/g, (e) => ENTITIES[e]!)
-    .trim();
-}
-
-/** The first word is the first name, the others joined by single spaces the last name. */
-export function splitName(name: string): { first_name: string; last_name: string } {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  return { first_name: words[0] ?? '', last_name: words.slice(1).join(' ') };
-}
-
-/** The saved title: the typed one, else the text's first line cut to 80 characters. */
-export const noteTitle = (title: string, text: string) => title || (text.trim().split('\n')[0] ?? '').slice(0, 80);
-
-export const noteBodyHtml = (text: string) => escHtml(text).replace(/\r?\n/g, '<br>');
-
-export function noteInfoLine(note: Pick<ExchangeNote, 'exchange' | 'updated_at'> | null): string {
-  if (!note) return 'Sera créée dans les Notes Outlook de ton compte';
-  if (!note.exchange) return 'Note locale, sera envoyée à Exchange';
-  return `Note Exchange${note.updated_at ? ` · modifiée le ${note.updated_at.slice(0, 16).replace('T', ' ')}` : ''}`;
-}
-
-export const noteExtract = (html: string) => {
-  const t = noteText(html);
-  return t.length > 90 ? `${t.slice(0, 90)}…` : t;
-};
-
-export const initials2 = (name: string | null | undefined) => (name ? name.slice(0, 2).toUpperCase() : '?');

@@ -2,12 +2,12 @@
  * The technician's legal documents on the phone: the list of what the company requires with the
  * state of each, the upload and replacement form, the deletion and the profile's summary line.
  */
-import type { RequiredDocRow } from '../../shared/team';
-import { api, isQueued } from './api';
-import { docBadge, docsSummary } from './money-rules';
-import { bodyOf, closeSheet, emptyState, ensureSheet, errText, mViewFile, openSheet, sendFileForm, spinner, toastFileFailure } from './money-sheet';
-import { esc } from './text';
-import { mToast } from './toast';
+import type { RequiredDocRow } from '../../../shared/team';
+import { api, isQueued } from '../../mobile/api';
+import { docBadge, docsSummary } from './document-rules';
+import { bodyOf, closeSheet, emptyState, ensureSheet, errText, mViewFile, openSheet, sendFileForm, spinner, toastFileFailure } from '../../mobile/money-sheet';
+import { esc } from '../../mobile/text';
+import { mToast } from '../../mobile/toast';
 
 const SHEET = 'tb-docs-sheet';
 /** Deletions kept offline: their cards say they wait, never that they are gone. */

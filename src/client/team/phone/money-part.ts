@@ -1,7 +1,7 @@
 /** The statements' and documents' code, fetched the first time one of their globals is called. */
 import * as docs from './documents';
-import { addMoneyStyle, mViewFile } from './money-sheet';
-import * as st from './statements';
+import { addMoneyStyle, mViewFile } from '../../mobile/money-sheet';
+import * as st from '../../finance/phone/statements';
 
 addMoneyStyle();
 

@@ -2,8 +2,8 @@
 export {};
 
 type Money = typeof import('./money-part')['moneyGlobals'];
-type Exchange = typeof import('./exchange-part')['exchangeGlobals'];
-type Revenue = typeof import('./revenue');
+type Exchange = typeof import('../../sync/phone/exchange-part')['exchangeGlobals'];
+type Revenue = typeof import('../../finance/phone/revenue');
 
 declare global {
   interface Window extends Money, Exchange {

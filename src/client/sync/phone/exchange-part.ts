@@ -1,6 +1,6 @@
 /** The Exchange screens' code, fetched the first time one of their globals is called. */
 import * as x from './exchange';
-import { addMoneyStyle } from './money-sheet';
+import { addMoneyStyle } from '../../mobile/money-sheet';
 
 addMoneyStyle();
 

@@ -4,8 +4,8 @@
  * the reference and the invoice form. Every id and reference reaches the handlers through data
  * attributes of the drawn markup.
  */
-import type { TechBafDetail, TechBafMonth } from '../../shared/finance';
-import { api, isQueued } from './api';
+import type { TechBafDetail, TechBafMonth } from '../../../shared/finance';
+import { api, isQueued } from '../../mobile/api';
 import {
   bafBadge,
   bafSearchText,
@@ -19,7 +19,7 @@ import {
   listMayAnswer,
   monthWords,
 } from './money-rules';
-import { monthLabel } from '../../shared/finance';
+import { monthLabel } from '../../../shared/finance';
 import {
   bodyOf,
   closeSheet,
@@ -32,11 +32,11 @@ import {
   spinner,
   toastFileFailure,
   toggleSearch,
-} from './money-sheet';
-import { localDay } from '../../shared/calendar';
-import { me } from './session';
-import { esc } from './text';
-import { mToast } from './toast';
+} from '../../mobile/money-sheet';
+import { localDay } from '../../../shared/calendar';
+import { me } from '../../mobile/session';
+import { esc } from '../../mobile/text';
+import { mToast } from '../../mobile/toast';
 
 const LIST = 'tb-billing-sheet';
 const DETAIL = 'tb-baf-detail-sheet';

@@ -3,8 +3,8 @@
  * for a day, a month or a range, refreshed once after the page starts and then on the card's
  * controls only. A late answer for an earlier choice is dropped.
  */
-import { localDay } from '../../shared/calendar';
-import { api } from './api';
+import { localDay } from '../../../shared/calendar';
+import { api } from '../../mobile/api';
 import { eur2, shiftMonth } from './money-rules';
 
 type Period = 'day' | 'month' | 'range';

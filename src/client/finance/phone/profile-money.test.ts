@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetRequestChain, setTransport } from '../core/request-chain';
+import { resetRequestChain, setTransport } from '../../core/request-chain';
 
-vi.mock('./store', async () => (await import('./test-store')).memoryStore().module);
+vi.mock('../../mobile/store', async () => (await import('../../mobile/test-store')).memoryStore().module);
 
 const st = await import('./statements');
-const docs = await import('./documents');
+const docs = await import('../../team/phone/documents');
 const rev = await import('./revenue');
-const x = await import('./exchange');
-const { setMe, setToken } = await import('./session');
+const x = await import('../../sync/phone/exchange');
+const { setMe, setToken } = await import('../../mobile/session');
 
 let sent: { action: string; query: URLSearchParams; body: any; form?: FormData }[];
 let answers: Record<string, (q: URLSearchParams, body: any) => unknown>;

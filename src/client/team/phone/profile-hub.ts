@@ -4,10 +4,10 @@
  * load each time the view is shown, the revenue card at its first showing: nothing is asked
  * before a user is there to see it.
  */
-import { type GlobalFn, lookupGlobal } from '../core/expose';
-import { openDispoEntry } from './sheets';
-import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
-import { mToast } from './toast';
+import { type GlobalFn, lookupGlobal } from '../../core/expose';
+import { openDispoEntry } from '../../mobile/sheets';
+import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../../core/views';
+import { mToast } from '../../mobile/toast';
 
 const MONEY_GLOBALS = [
   'loadProfileStats',
@@ -68,12 +68,12 @@ const moneyPart = lazyPart(
 );
 const exchangePart = lazyPart(
   'Exchange',
-  () => import('./exchange-part'),
+  () => import('../../sync/phone/exchange-part'),
   (m) => exposeViewGlobals(m.exchangeGlobals),
 );
 const revenuePart = lazyPart(
   "chiffre d'affaires",
-  () => import('./revenue'),
+  () => import('../../finance/phone/revenue'),
   (m) => exposeViewGlobals({ caSetPeriod: m.caSetPeriod, caShiftMonth: m.caShiftMonth, caRefresh: m.caRefresh, caInit: m.caInit }),
 );
 
@@ -122,7 +122,7 @@ export function initProfileHub(doc: Document = document, showView: (id: string) 
     if ((e.target as HTMLElement).closest('[data-view-go="profile"]')) showView('profile');
   });
   setTimeout(() => {
-    void import('./profile-settings').then((m) => m.fillProfileSettings(doc)).catch(() => undefined);
+    void import('../../mobile/profile-settings').then((m) => m.fillProfileSettings(doc)).catch(() => undefined);
   }, 800);
 }
 
