@@ -6,8 +6,8 @@
 import { MOBILE_ASSETS_VERSION } from '../core/sw-common';
 import { isShellHost, SHELL_HOST } from '../core/platform';
 import { readShellConfig } from '../core/shell-config';
-import { loadProfileStats } from './profile-hub';
-import { loadToday } from './today';
+import { loadProfileStats } from '../team/phone/profile-hub';
+import { loadToday } from '../planning/phone/today';
 import { type HotFile, isNewerPackage, mebibytes, type PackageManifest, type ReleaseInfo } from '../../shared/mobile-release';
 import { QV_ORIGIN } from './session';
 import { mToast } from './toast';

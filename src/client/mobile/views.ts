@@ -6,8 +6,8 @@
  */
 import { isRegisteredView, registeredTitle, registerViews, runView, type ViewSpec, type ViewsOf } from '../core/views';
 import { loadSecurityView } from './security-part';
-import { loadToday } from './today';
-import { profileShown } from './profile-hub';
+import { loadToday } from '../planning/phone/today';
+import { profileShown } from '../team/phone/profile-hub';
 
 /** The version lines of the profile and the about view, given by the page (their code is the updates'). */
 export const versionLines: { profile: () => unknown; about: () => unknown } = { profile: () => undefined, about: () => undefined };
@@ -15,8 +15,8 @@ export const versionLines: { profile: () => unknown; about: () => unknown } = { 
 // The day's view is the first shown: it is in the page's own bundle.
 const views = {
   today: { title: "Aujourd'hui", container: 'page', load: async () => loadToday },
-  planning: { title: 'Planning', container: 'page', load: async () => (await import('./planning')).mountPlanningView() },
-  map: { title: 'Carte', container: 'page', load: async () => (await import('./map')).mountMapView() },
+  planning: { title: 'Planning', container: 'page', load: async () => (await import('../planning/phone/planning')).mountPlanningView() },
+  map: { title: 'Carte', container: 'page', load: async () => (await import('../planning/phone/map')).mountMapView() },
   profile: {
     title: 'Mon profil',
     container: 'page',
