@@ -22,7 +22,6 @@ const STILL_OVER: Record<string, number> = {
   'src/client/mobile/biometric.ts': 468,
   'src/client/core/api-client.ts': 464,
   'src/client/commercial/clients.ts': 456,
-  'src/client/interventions/types-catalogue.ts': 453,
   'src/client/backoffice/vehicules-view.ts': 441,
   'src/client/mobile/inter-form.ts': 427,
   'src/client/sheet/datetime.ts': 418,
