@@ -28,7 +28,6 @@ const STILL_OVER: Record<string, number> = {
   'src/client/sync/outlook-calendar/calendar.ts': 417,
   'src/client/tariffs/grouped/catalogue-dialog.ts': 415,
   'src/client/mobile/statements.ts': 414,
-  'src/client/interventions/old-detail-view.ts': 413,
   'src/client/planning/trajet-modal.ts': 410,
   'src/client/sheet/frame.ts': 407,
   'src/client/core/offline-queue.ts': 406,
