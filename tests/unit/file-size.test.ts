@@ -15,7 +15,6 @@ const STILL_OVER: Record<string, number> = {
   'src/client/mobile/updates.ts': 544,
   'src/client/sheet/save.ts': 537,
   'src/client/finance/cartes-view.ts': 526,
-  'src/client/commercial/reglements.ts': 522,
   'src/shared/contracts/commercial.ts': 499,
   'src/shared/contracts/invoicing.ts': 489,
   'src/client/mobile/biometric.ts': 468,
