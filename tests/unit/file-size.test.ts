@@ -19,7 +19,6 @@ const STILL_OVER: Record<string, number> = {
   'src/shared/contracts/invoicing.ts': 489,
   'src/client/mobile/biometric.ts': 468,
   'src/client/core/api-client.ts': 464,
-  'src/client/commercial/clients.ts': 456,
   'src/client/backoffice/vehicules-view.ts': 441,
   'src/client/mobile/inter-form.ts': 427,
   'src/client/sheet/datetime.ts': 418,
