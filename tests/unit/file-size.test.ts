@@ -11,7 +11,6 @@ const MAX_LINES = 400;
  */
 const STILL_OVER: Record<string, number> = {
   'src/client/satellites/tech/index.ts': 627,
-  'src/client/accounting/browser.ts': 547,
   'src/client/mobile/updates.ts': 544,
   'src/client/sheet/save.ts': 537,
   'src/client/finance/cartes-view.ts': 526,
