@@ -14,7 +14,6 @@ const STILL_OVER: Record<string, number> = {
   'src/client/mobile/updates.ts': 544,
   'src/client/sheet/save.ts': 537,
   'src/client/finance/cartes-view.ts': 526,
-  'src/shared/contracts/invoicing.ts': 489,
   'src/client/mobile/biometric.ts': 468,
   'src/client/core/api-client.ts': 464,
   'src/client/backoffice/vehicules-view.ts': 441,
