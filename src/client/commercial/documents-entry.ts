@@ -6,7 +6,8 @@ import { fi_loadImport } from './import';
 import { fr_loadRecurrentes } from './recurrentes';
 import { fd_refreshBDC, fd_refreshFactures, gc_loadBDC, gc_loadFactures, hooks } from './documents-list';
 import { gc_ouvrirDocModal } from './editor';
-import { fr_loadRelancesGC, fr_loadReglements, fr_relancerClient, startOverduePoll } from './reglements';
+import { fr_loadRelancesGC, fr_relancerClient, startOverduePoll } from './overdue';
+import { fr_loadReglements } from './reglements';
 
 let started = false;
 

@@ -3,7 +3,7 @@ export {};
 
 type List = typeof import('./documents-list');
 type Editor = typeof import('./editor');
-type Reglements = typeof import('./reglements');
+type Overdue = typeof import('./overdue');
 type Clients = typeof import('./clients');
 type Articles = typeof import('./articles');
 type Parties = typeof import('./parties-state');
@@ -20,8 +20,8 @@ declare global {
     fd_refreshBDC: List['fd_refreshBDC'];
     /** commercial/editor */
     gc_ouvrirDocModal: Editor['gc_ouvrirDocModal'];
-    /** commercial/reglements */
-    fr_relancerClient: Reglements['fr_relancerClient'];
+    /** commercial/overdue */
+    fr_relancerClient: Overdue['fr_relancerClient'];
     /** commercial/clients */
     gc_loadClients: Clients['gc_loadClients'];
     /** commercial/clients */

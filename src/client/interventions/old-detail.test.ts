@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { unexpose } from '../core/expose';
 import { deferred, fakeServer, flush, toasts } from './dom-test-helpers';
 import { OLD_DETAIL_GLOBALS } from './old-detail-entry';
-import { actionRow, coTechLine, detailMarkup, type Rec, requiredMaterial, unassignedName } from './old-detail-view';
+import { coTechLine, type Rec, requiredMaterial } from './old-detail-blocks';
+import { actionRow, detailMarkup, unassignedName } from './old-detail-view';
 
 vi.mock('./entry', () => ({ refreshCurrentView: vi.fn(), openInterDetail: vi.fn() }));
 

@@ -2,7 +2,8 @@
 // form (exposed with its own code, when it first opens) on the page's global object.
 export {};
 
-type Catalogue = typeof import('./types-catalogue');
+type Store = typeof import('./types-catalogue-store');
+type Editors = typeof import('./type-editors');
 type Form = typeof import('./new-inter-form');
 type Prices = typeof import('./new-inter-prices');
 type Lookup = typeof import('./new-inter-lookup');
@@ -13,37 +14,37 @@ type Generic = typeof import('./generic-modal');
 declare global {
   interface Window {
     /** interventions/types-catalogue */
-    loadInterCatalogue: Catalogue['loadInterCatalogue'];
+    loadInterCatalogue: Store['loadInterCatalogue'];
     /** interventions/types-catalogue */
-    openTypeEditModal: Catalogue['openTypeEditModal'];
+    openTypeEditModal: Editors['openTypeEditModal'];
     /** interventions/types-catalogue */
-    _loadTechAuthList: Catalogue['_loadTechAuthList'];
+    _loadTechAuthList: Editors['_loadTechAuthList'];
     /** interventions/types-catalogue */
-    _onAssignedToggle: Catalogue['_onAssignedToggle'];
+    _onAssignedToggle: Editors['_onAssignedToggle'];
     /** interventions/types-catalogue */
-    _updateMarginCell: Catalogue['_updateMarginCell'];
+    _updateMarginCell: Editors['_updateMarginCell'];
     /** interventions/types-catalogue */
-    _onPriceChange: Catalogue['_onPriceChange'];
+    _onPriceChange: Editors['_onPriceChange'];
     /** interventions/types-catalogue */
-    _onCatalogueFilterChange: Catalogue['_onCatalogueFilterChange'];
+    _onCatalogueFilterChange: Store['_onCatalogueFilterChange'];
     /** interventions/types-catalogue */
-    _clearCatalogueFilter: Catalogue['_clearCatalogueFilter'];
+    _clearCatalogueFilter: Store['_clearCatalogueFilter'];
     /** interventions/types-catalogue */
-    _techAuthToggleAll: Catalogue['_techAuthToggleAll'];
+    _techAuthToggleAll: Editors['_techAuthToggleAll'];
     /** interventions/types-catalogue */
-    openTypeDonneurPicker: Catalogue['openTypeDonneurPicker'];
+    openTypeDonneurPicker: Editors['openTypeDonneurPicker'];
     /** interventions/types-catalogue */
-    _doPickerFilter: Catalogue['_doPickerFilter'];
+    _doPickerFilter: Editors['_doPickerFilter'];
     /** interventions/types-catalogue */
-    _doPickerToggleAll: Catalogue['_doPickerToggleAll'];
+    _doPickerToggleAll: Editors['_doPickerToggleAll'];
     /** interventions/types-catalogue */
-    deleteInterType: Catalogue['deleteInterType'];
+    deleteInterType: Editors['deleteInterType'];
     /** interventions/types-catalogue */
-    submitNewType: Catalogue['submitNewType'];
+    submitNewType: Editors['submitNewType'];
     /** interventions/types-catalogue: the older editor, the declaration in force */
-    editInterType: Catalogue['editInterType'];
+    editInterType: Editors['editInterType'];
     /** interventions/types-catalogue */
-    openInterTypeCreate: Catalogue['openInterTypeCreate'];
+    openInterTypeCreate: Editors['openInterTypeCreate'];
     /** interventions/generic-modal (only when the page has none) */
     openGenericModal: Generic['openGenericModal'];
     /** interventions/generic-modal */

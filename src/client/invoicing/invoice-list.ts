@@ -1,5 +1,6 @@
 /** The invoice list: its search, status filter, summary and pages. */
-import type { InvoicePage, InvoiceStatus } from '../../shared/contracts/invoicing';
+import type { InvoicePage } from '../../shared/contracts/invoicing';
+import type { InvoiceStatus } from '../../shared/contracts/invoicing-answers';
 import { invoicingCall, messageOf, openPdfV3 } from './api';
 import { alertBox, debounce, emptyState, h, loading, statusBadge, table } from './dom';
 import { fmtDate, fmtMoney, plural, positive } from './format';

@@ -1,6 +1,7 @@
 /** The invoice list: its search, status filter, summary line and pages. */
 import type { VNode } from 'preact';
-import type { InvoicePage, InvoiceStatus } from '../../../shared/contracts/invoicing';
+import type { InvoicePage } from '../../../shared/contracts/invoicing';
+import type { InvoiceStatus } from '../../../shared/contracts/invoicing-answers';
 import { useState } from 'preact/hooks';
 import { openPdfV3 } from '../api';
 import { fmtDate, fmtMoney } from '../format';
