@@ -17,7 +17,6 @@ const STILL_OVER: Record<string, number> = {
   'src/client/commercial/editor.ts': 557,
   'src/client/accounting/browser.ts': 547,
   'src/client/mobile/updates.ts': 544,
-  'src/client/finance/cartes-view.ts': 526,
   'src/client/commercial/reglements.ts': 522,
   'src/client/interventions/new-inter-form.ts': 516,
   'src/shared/contracts/commercial.ts': 499,
