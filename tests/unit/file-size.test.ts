@@ -22,7 +22,6 @@ const STILL_OVER: Record<string, number> = {
   'src/shared/contracts/commercial.ts': 499,
   'src/shared/contracts/invoicing.ts': 489,
   'src/client/mobile/biometric.ts': 468,
-  'src/client/core/api-client.ts': 464,
   'src/client/commercial/clients.ts': 456,
   'src/client/interventions/types-catalogue.ts': 453,
   'src/client/backoffice/vehicules-view.ts': 441,
