@@ -32,7 +32,6 @@ const STILL_OVER: Record<string, number> = {
   'src/client/mobile/statements.ts': 414,
   'src/client/interventions/old-detail-view.ts': 413,
   'src/client/planning/trajet-modal.ts': 410,
-  'src/client/core/offline-queue.ts': 406,
 };
 
 const root = join(__dirname, '..', '..');
