@@ -24,7 +24,6 @@ const STILL_OVER: Record<string, number> = {
   'src/client/mobile/biometric.ts': 468,
   'src/client/commercial/clients.ts': 456,
   'src/client/interventions/types-catalogue.ts': 453,
-  'src/client/backoffice/vehicules-view.ts': 441,
   'src/client/mobile/inter-form.ts': 427,
   'src/client/invoicing/standalone/invoices.ts': 427,
   'src/client/sync/outlook-calendar/calendar.ts': 417,
