@@ -26,7 +26,6 @@ const STILL_OVER: Record<string, number> = {
   'src/client/interventions/types-catalogue.ts': 453,
   'src/client/mobile/inter-form.ts': 427,
   'src/client/invoicing/standalone/invoices.ts': 427,
-  'src/client/tariffs/grouped/catalogue-dialog.ts': 415,
   'src/client/mobile/statements.ts': 414,
   'src/client/interventions/old-detail-view.ts': 413,
   'src/client/planning/trajet-modal.ts': 410,
