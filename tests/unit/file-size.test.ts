@@ -28,7 +28,6 @@ const STILL_OVER: Record<string, number> = {
   'src/client/invoicing/standalone/invoices.ts': 427,
   'src/client/mobile/statements.ts': 414,
   'src/client/interventions/old-detail-view.ts': 413,
-  'src/client/planning/trajet-modal.ts': 410,
 };
 
 const root = join(__dirname, '..', '..');
