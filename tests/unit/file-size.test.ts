@@ -11,15 +11,7 @@ const MAX_LINES = 400;
  */
 const STILL_OVER: Record<string, number> = {
   'src/client/mobile/updates.ts': 544,
-  'src/client/finance/cartes-view.ts': 526,
   'src/client/mobile/biometric.ts': 468,
-  'src/client/core/api-client.ts': 464,
-  'src/client/backoffice/vehicules-view.ts': 441,
-  'src/client/interventions/phone/inter-form.ts': 427,
-  'src/client/sync/outlook-calendar/calendar.ts': 417,
-  'src/client/tariffs/grouped/catalogue-dialog.ts': 415,
-  'src/client/planning/trajet-modal.ts': 410,
-  'src/client/core/offline-queue.ts': 406,
 };
 
 const root = join(__dirname, '..', '..');

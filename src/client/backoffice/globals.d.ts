@@ -8,6 +8,7 @@ type Frais = typeof import('./frais-view');
 type Materiel = typeof import('./materiel-view');
 type Devis = typeof import('./devis-panel');
 type Vehicules = typeof import('./vehicules-view');
+type Entretiens = typeof import('./vehicules-entretiens');
 type Activity = typeof import('./tech-activity');
 
 declare global {
@@ -76,11 +77,12 @@ declare global {
     openEditVehicule: Vehicules['openEditVehicule'];
     submitVehicule: Vehicules['submitVehicule'];
     deleteVehicule: Vehicules['deleteVehicule'];
-    openVehiculeDetail: Vehicules['openVehiculeDetail'];
-    loadEntretiens: Vehicules['loadEntretiens'];
-    openEntretienModal: Vehicules['openEntretienModal'];
-    submitEntretien: Vehicules['submitEntretien'];
-    deleteEntretien: Vehicules['deleteEntretien'];
+    /** backoffice/vehicules-entretiens */
+    openVehiculeDetail: Entretiens['openVehiculeDetail'];
+    loadEntretiens: Entretiens['loadEntretiens'];
+    openEntretienModal: Entretiens['openEntretienModal'];
+    submitEntretien: Entretiens['submitEntretien'];
+    deleteEntretien: Entretiens['deleteEntretien'];
     /** backoffice/tech-activity */
     openTechActivity: Activity['openTechActivity'];
     switchTechTab: Activity['switchTechTab'];
