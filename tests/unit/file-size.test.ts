@@ -10,8 +10,6 @@ const MAX_LINES = 400;
  * below the limit leaves this list. Migrations are never edited once merged, so they are not counted.
  */
 const STILL_OVER: Record<string, number> = {
-  'src/client/mobile/updates.ts': 544,
-  'src/client/mobile/biometric.ts': 468,
 };
 
 const root = join(__dirname, '..', '..');

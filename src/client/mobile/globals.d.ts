@@ -62,29 +62,29 @@ declare global {
     /** mobile/offline-auth */
     _hashPwd: Auth['_hashPwd'];
     _verifyPwdLocal: Auth['_verifyPwdLocal'];
-    /** mobile/open */
+    /** interventions/phone/open */
     openDetail: Open['openDetail'];
     openNewInterForm: Open['openNewInterForm'];
     /** mobile/back */
     qvBackStep: typeof import('./back').qvBackStep;
-    /** mobile/card */
+    /** interventions/phone/card */
     renderInterCard: typeof import('../interventions/phone/card').renderInterCard;
     _computeDupIds: typeof import('../interventions/phone/card')._computeDupIds;
     _colorForTech: typeof import('../interventions/phone/card')._colorForTech;
     _isPlanner: typeof import('../interventions/phone/card')._isPlanner;
-    /** mobile/today */
+    /** planning/phone/today */
     loadToday: typeof import('../planning/phone/today').loadToday;
     renderPlanningTodayStats: typeof import('../planning/phone/today').renderPlanningTodayStats;
-    /** mobile/planning */
+    /** planning/phone/planning */
     loadPlanning: typeof import('../planning/phone/planning').loadPlanning;
     setPlanPeriod: typeof import('../planning/phone/planning').setPlanPeriod;
     shiftPlanPeriod: typeof import('../planning/phone/planning').shiftPlanPeriod;
     closeDetail: typeof import('../planning/phone/planning').closeDetail;
-    /** mobile/map */
+    /** planning/phone/map */
     loadMap: typeof import('../planning/phone/map').loadMap;
     setMapPeriod: typeof import('../planning/phone/map').setMapPeriod;
     shiftMapPeriod: typeof import('../planning/phone/map').shiftMapPeriod;
-    /** mobile/detail */
+    /** interventions/phone/detail */
     openDetailLegacy: Detail['openDetailLegacy'];
     changeStatus: Detail['changeStatus'];
     qvCancelInterDialog: Detail['qvCancelInterDialog'];
@@ -94,7 +94,7 @@ declare global {
     openInterFrais: Detail['openInterFrais'];
     importFromOutlook: Detail['importFromOutlook'];
     startInterChrono: Detail['startInterChrono'];
-    /** mobile/inter-form */
+    /** interventions/phone/inter-form */
     openEditInterForm: Form['openEditInterForm'];
     openNewInterFormLegacy: Form['openNewInterFormLegacy'];
     closeInterForm: Form['closeInterForm'];
@@ -107,7 +107,7 @@ declare global {
     mobArtAdd: Form['mobArtAdd'];
     mobArtLoad: Form['mobArtLoad'];
     mobArtSend: Form['mobArtSend'];
-    /** mobile/camera */
+    /** sheet/phone/camera */
     openCamera: typeof import('../sheet/phone/camera').openCamera;
     openCameraForInter: typeof import('../sheet/phone/camera').openCameraForInter;
     openScannerForInter: typeof import('../sheet/phone/camera').openScannerForInter;
@@ -118,14 +118,14 @@ declare global {
     _startQrScan: () => Promise<void>;
     _stopQrScan: typeof import('../sheet/phone/camera')._stopQrScan;
     _onQrScanned: typeof import('../sheet/phone/camera')._onQrScanned;
-    /** mobile/photos */
+    /** sheet/phone/photos */
     loadInterPhotos: typeof import('../sheet/phone/photos').loadInterPhotos;
-    /** mobile/photo-queue */
+    /** sheet/phone/photo-queue */
     retryPhotoQueue: typeof import('../sheet/phone/photo-queue').retryPhotoQueue;
-    /** mobile/gallery */
+    /** sheet/phone/gallery */
     loadRecentPhotos: () => void;
     viewPhoto: typeof import('../sheet/phone/gallery').viewPhoto;
-    /** mobile/merge */
+    /** interventions/phone/merge */
     openMergeInter: (id: number | string) => Promise<void>;
     /** mobile/views */
     switchView: typeof import('./views').switchView;

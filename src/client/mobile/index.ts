@@ -21,8 +21,8 @@ import { _qvKvGet, _qvKvSet } from './store';
 import { doFullSync } from './sync';
 import { esc, filterList, statusChipColor, statusLabel, timeAgo } from './text';
 import { mToast, qvToast } from './toast';
-import { registerMobileViews, reloadView, switchView, versionLines } from './views';
-import { ensureView, exposeLazyStandIns, exposeViewGlobals, exposeViewStandIns, lazyPart, setLoadFailureNotice } from '../core/views';
+import { ensurePhoneView, isPhoneView, phoneViewStandIns, registerMobileViews, reloadView, switchView, versionLines } from './views';
+import { exposeLazyStandIns, exposeViewGlobals, lazyPart, setLoadFailureNotice } from '../core/views';
 import { initBackStep, initPullToRefresh, initRelayout, qvBackStep } from './back';
 import { _colorForTech, _computeDupIds, _isPlanner, renderInterCard } from '../interventions/phone/card';
 import { isSyncing } from './sync';
@@ -146,7 +146,7 @@ function wireViews(doc: Document): void {
   }
   // A planner's default of the realised interventions, once the first view is drawn.
   onFirstViewDrawn(() =>
-    setTimeout(() => void ensureView('planning').then(async () => (await import('../planning/phone/planning')).applyRealizedDefault()), 1200),
+    setTimeout(() => void ensurePhoneView('planning').then(async () => (await import('../planning/phone/planning')).applyRealizedDefault()), 1200),
   );
   // The history sentinel once the page has started: its entry costs the start a few milliseconds.
   onPageStarted(initBackStep);
@@ -169,7 +169,7 @@ function wireFrame(doc: Document): void {
     if (!item) return;
     if (item.dataset.act === 'new') openNewInterForm();
     else if (item.dataset.act === 'dispo') openDispoEntry('openValidSheet');
-    else if (item.dataset.view) switchView(item.dataset.view);
+    else if (item.dataset.view && isPhoneView(item.dataset.view)) switchView(item.dataset.view);
   });
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
     if ((e.target as HTMLElement).closest('[data-act="logout"]')) void doLogout();
@@ -190,8 +190,8 @@ export function initMobile(doc: Document = document): void {
   registerMobileViews();
   setLoadFailureNotice((text) => mToast(text, 'error'));
   // The map's code comes with its first show; the markup may call its globals before.
-  exposeViewStandIns('map', ['loadMap', 'setMapPeriod', 'shiftMapPeriod']);
-  exposeViewStandIns('planning', ['loadPlanning', 'setPlanPeriod', 'shiftPlanPeriod', 'closeDetail']);
+  phoneViewStandIns('map', ['loadMap', 'setMapPeriod', 'shiftMapPeriod']);
+  phoneViewStandIns('planning', ['loadPlanning', 'setPlanPeriod', 'shiftPlanPeriod', 'closeDetail']);
   exposeSheetStandIns();
   const camera = exposeLazyStandIns(cameraPart, CAMERA_GLOBALS, 'la caméra');
   exposeLazyStandIns(forgotPart, ['qvForgotPassword'], 'mot de passe oublié');

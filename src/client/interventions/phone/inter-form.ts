@@ -6,8 +6,6 @@ import { api, isQueued } from '../../mobile/api';
 import type { Inter } from './card';
 import { isoDate } from '../../mobile/dates';
 import {
-  type ArticleInput,
-  articlesToSend,
   chipEnd,
   FORM_STATUSES,
   type FormFields,
@@ -23,21 +21,16 @@ import {
 import { closeDetail, loadPlanning } from '../../planning/phone/planning';
 import { me } from '../../mobile/session';
 import { esc } from '../../mobile/text';
-import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../../core/decimal-field';
 import { mToast, qvToast } from '../../mobile/toast';
 import { loadToday } from '../../planning/phone/today';
 import { activeView } from '../../mobile/views';
 import { addSheetStyle } from './sheet-style';
 import { centsOf, euroText } from '../../../shared/money';
 
-const st: { editId: number | null; ticket: number; status: string; stored: { status: unknown; notes: unknown } } = {
-  editId: null,
-  ticket: 0,
-  status: 'reserved',
-  stored: { status: null, notes: null },
-};
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const SEND_LABEL = '📤 Envoyer pour validation';
+import { $, SEND_LABEL, st } from './inter-form-state';
+import { mobArtAdd, mobArtLoad, mobArtSend } from './inter-form-articles';
+
+export { mobArtAdd, mobArtLoad, mobArtRow, mobArtSend } from './inter-form-articles';
 
 function setTitle(text: string): void {
   const t = $('inter-form-title');
@@ -324,71 +317,6 @@ export async function mSearchOtMobile(): Promise<void> {
     alert(`Erreur : ${(err as Error).message}`);
   } finally {
     if (b?.isConnected) b.disabled = false;
-  }
-}
-
-interface ArticleLine {
-  label?: string | null;
-  commentaire?: string | null;
-  quantite?: number | string | null;
-}
-
-export function mobArtRow(a: ArticleLine = {}): string {
-  const q = Number(a.quantite);
-  const qty = a.quantite !== null && a.quantite !== undefined && `${a.quantite}` !== '' && Number.isFinite(q) ? q : 1;
-  return `<div class="if-art"><input type="text" class="if-art__label" value="${esc(a.label)}" placeholder="Inter T1" aria-label="Article"><input type="text" class="if-art__comment" value="${esc(a.commentaire)}" placeholder="n° Divedura" aria-label="Commentaire"><input ${DECIMAL_INPUT} class="if-art__qty" value="${esc(shownDecimal(qty))}" aria-label="Quantité"><button type="button" class="if-art__del" data-fact="art-del" aria-label="Retirer la ligne">✕</button></div>`;
-}
-
-export function mobArtAdd(a?: ArticleLine): void {
-  $('if-art-list')?.insertAdjacentHTML('beforeend', mobArtRow(a));
-}
-
-/** The intervention's article rows, or one blank row. */
-export async function mobArtLoad(id: number): Promise<void> {
-  const ticket = st.ticket;
-  if (!$('if-art-list')) return;
-  let rows: ArticleLine[] = [];
-  try {
-    const r = await api('inter_articles', 'GET', {
-      intervention_id: id,
-    });
-    if (Array.isArray(r?.articles)) rows = r.articles;
-  } catch (err) {
-    // The form works without them: one blank row is offered.
-    console.warn('[Vantoric] lignes d’articles :', err);
-  }
-  if (ticket !== st.ticket || st.editId !== id) return;
-  for (const a of rows) mobArtAdd(a);
-  if (!$('if-art-list')?.children.length) mobArtAdd();
-}
-
-/** Sends the labelled rows for validation, without prices. */
-export async function mobArtSend(): Promise<void> {
-  const id = st.editId;
-  if (!id) return;
-  const rows: ArticleInput[] = [...document.querySelectorAll<HTMLElement>('#if-art-list .if-art')].map((r) => ({
-    label: r.querySelector<HTMLInputElement>('.if-art__label')?.value ?? '',
-    commentaire: r.querySelector<HTMLInputElement>('.if-art__comment')?.value ?? '',
-    quantite: r.querySelector<HTMLInputElement>('.if-art__qty')?.value ?? '',
-  }));
-  const refusal = unreadableAmong(rows.filter((r) => r.label.trim()).map((r) => [r.quantite, `Quantité de « ${r.label.trim()} »`] as const));
-  if (refusal) return void mToast(refusal, 'error');
-  const articles = articlesToSend(rows);
-  const b = $<HTMLButtonElement>('if-art-send');
-  if (b) {
-    b.textContent = '⏳…';
-    b.disabled = true;
-  }
-  try {
-    await api('inter_articles', 'POST', { intervention_id: id, articles });
-    mToast(`${articles.length} ligne(s) envoyée(s) pour validation ✓`, 'success');
-  } catch (err) {
-    mToast(isQueued(err) ? (err as Error).message : `Erreur : ${(err as Error).message}`, isQueued(err) ? 'info' : 'error');
-  } finally {
-    if (b) {
-      b.textContent = SEND_LABEL;
-      b.disabled = false;
-    }
   }
 }
 

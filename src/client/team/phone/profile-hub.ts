@@ -8,6 +8,7 @@ import { type GlobalFn, lookupGlobal } from '../../core/expose';
 import { openDispoEntry } from '../../mobile/sheets';
 import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../../core/views';
 import { mToast } from '../../mobile/toast';
+import type { PhoneViewId } from '../../mobile/views';
 
 const MONEY_GLOBALS = [
   'loadProfileStats',
@@ -107,7 +108,7 @@ const ACTS: Readonly<Record<string, () => unknown>> = {
 };
 
 /** `showView` is the page's view switch, given by the page (which imports this module). */
-export function initProfileHub(doc: Document = document, showView: (id: string) => void = () => undefined): void {
+export function initProfileHub(doc: Document = document, showView: (id: PhoneViewId) => void = () => undefined): void {
   exposeLazyStandIns(moneyPart, MONEY_GLOBALS, 'mes factures');
   exposeLazyStandIns(exchangePart, EXCHANGE_GLOBALS, 'Exchange');
   exposeLazyStandIns(revenuePart, ['caSetPeriod', 'caShiftMonth', 'caRefresh', 'caInit'], "le chiffre d'affaires");
