@@ -23,13 +23,21 @@ const STORES: Readonly<Record<string, string>> = {
 };
 
 /** Tables another subsystem may not even read: it asks the owner's functions. */
-const PRIVATE_READS: readonly string[] = ['tarifs'];
+const PRIVATE_READS: readonly string[] = [
+  'tarifs',
+  'calendar_requests',
+  'documents',
+  'intervention_cotechs',
+  'intervention_status_history',
+  'ocr_attach_jobs',
+  'pending_deletions',
+];
 
 /**
  * (table, file) pairs where a file still reads a table of another subsystem. It may only shrink:
  * lower it when a read moves behind its owner's function. `FOREIGN_READS=1` prints them.
  */
-const FOREIGN_READ_PAIRS = 176;
+const FOREIGN_READ_PAIRS = 166;
 
 let owners: Map<string, string>;
 beforeAll(async () => {

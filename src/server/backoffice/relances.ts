@@ -292,3 +292,13 @@ export async function createMultiRelances(
     return ids;
   });
 }
+
+/** Reminders the user created. */
+export async function relancesOfUser(db: DB, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('relances')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_by', '=', userId)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}

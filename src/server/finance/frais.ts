@@ -165,3 +165,13 @@ export const fraisMergeMover = contribute(mergeMovers, {
         .execute();
   },
 });
+
+/** Expenses the user claimed or decided. */
+export async function fraisOfUser(db: DB, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('frais')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('decided_by', '=', userId)]))
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}

@@ -96,3 +96,13 @@ export const reportLinkActions = [
     return linkReport(ctx.db, ctx.config, intervention_id, type, ctx.user.id, ctx.now);
   }),
 ];
+
+/** Report links the user asked for. */
+export async function reportLinkRequestsOf(db: DB, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('report_link_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('requested_by', '=', userId)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
