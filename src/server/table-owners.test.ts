@@ -31,13 +31,14 @@ const PRIVATE_READS: readonly string[] = [
   'intervention_status_history',
   'ocr_attach_jobs',
   'pending_deletions',
+  'report_link_requests',
 ];
 
 /**
  * (table, file) pairs where a file still reads a table of another subsystem. It may only shrink:
  * lower it when a read moves behind its owner's function. `FOREIGN_READS=1` prints them.
  */
-const FOREIGN_READ_PAIRS = 166;
+const FOREIGN_READ_PAIRS = 165;
 
 let owners: Map<string, string>;
 beforeAll(async () => {
