@@ -32,13 +32,14 @@ const PRIVATE_READS: readonly string[] = [
   'ocr_attach_jobs',
   'pending_deletions',
   'report_link_requests',
+  'frais',
 ];
 
 /**
  * (table, file) pairs where a file still reads a table of another subsystem. It may only shrink:
  * lower it when a read moves behind its owner's function. `FOREIGN_READS=1` prints them.
  */
-const FOREIGN_READ_PAIRS = 165;
+const FOREIGN_READ_PAIRS = 162;
 
 let owners: Map<string, string>;
 beforeAll(async () => {

@@ -14,6 +14,7 @@ import { defaultPrices } from '../interventions/default-prices';
 import { findIntervention, involves } from '../interventions/repository';
 import { mayReceiveInterventions } from '../interventions/save';
 import { updateIntervention } from '../interventions/update';
+import { claimedFraisCents } from '../finance/frais';
 import { techPayCents } from '../finance/recap';
 
 type FormInput = Partial<Record<(typeof contracts.TECH_FORM_FIELDS)[number], unknown>>;
@@ -97,15 +98,7 @@ async function recap(mois: string | undefined, ctx: AuthedContext): Promise<cont
     .execute();
   const pay = await techPayCents(ctx.db, uid, from, to);
   const ids = inters.map((r) => Number(r.id));
-  const frais = ids.length
-    ? await ctx.db
-        .selectFrom('frais')
-        .select('montant')
-        .where('user_id', '=', uid)
-        .where('intervention_id', 'in', ids)
-        .where('status', '!=', 'rejected')
-        .execute()
-    : [];
+  const fraisCents = await claimedFraisCents(ctx.db, uid, ids);
   const trips = ids.length
     ? await ctx.db
         .selectFrom('trajets')
@@ -115,7 +108,6 @@ async function recap(mois: string | undefined, ctx: AuthedContext): Promise<cont
         .where('statut', '!=', 'refuse')
         .execute()
     : [];
-  const fraisCents = frais.reduce((s, f) => s + (toCents(f.montant) ?? 0), 0);
   const tripCents = trips.reduce((s, r) => s + (toCents(r.total_frais) ?? 0), 0);
   const km = trips.reduce((s, r) => s + Number(r.distance_km || 0) * (Number(r.aller_retour) === 1 ? 2 : 1), 0);
   return {
