@@ -33,13 +33,15 @@ const PRIVATE_READS: readonly string[] = [
   'pending_deletions',
   'report_link_requests',
   'frais',
+  'trajets',
+  'vehicules',
 ];
 
 /**
  * (table, file) pairs where a file still reads a table of another subsystem. It may only shrink:
  * lower it when a read moves behind its owner's function. `FOREIGN_READS=1` prints them.
  */
-const FOREIGN_READ_PAIRS = 162;
+const FOREIGN_READ_PAIRS = 160;
 
 let owners: Map<string, string>;
 beforeAll(async () => {
