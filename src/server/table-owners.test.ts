@@ -35,13 +35,16 @@ const PRIVATE_READS: readonly string[] = [
   'frais',
   'trajets',
   'vehicules',
+  'timer_runs',
+  'tech_bafs',
+  'donneur_contacts',
 ];
 
 /**
  * (table, file) pairs where a file still reads a table of another subsystem. It may only shrink:
  * lower it when a read moves behind its owner's function. `FOREIGN_READS=1` prints them.
  */
-const FOREIGN_READ_PAIRS = 160;
+const FOREIGN_READ_PAIRS = 155;
 
 let owners: Map<string, string>;
 beforeAll(async () => {
