@@ -38,13 +38,16 @@ const PRIVATE_READS: readonly string[] = [
   'timer_runs',
   'tech_bafs',
   'donneur_contacts',
+  'relances',
+  'inter_articles',
+  'intervention_journal',
 ];
 
 /**
  * (table, file) pairs where a file still reads a table of another subsystem. It may only shrink:
  * lower it when a read moves behind its owner's function. `FOREIGN_READS=1` prints them.
  */
-const FOREIGN_READ_PAIRS = 155;
+const FOREIGN_READ_PAIRS = 148;
 
 let owners: Map<string, string>;
 beforeAll(async () => {
