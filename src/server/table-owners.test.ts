@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serverModules } from './modules';
-import { declaredTables, moduleSources, tableOwners, tableUses } from './testing/table-owners';
+import { declaredTables, foreignReads, isMigration, moduleSources, tableOwners, tableUses } from './testing/table-owners';
 
 const ROOT = __dirname;
 
@@ -23,7 +23,31 @@ const STORES: Readonly<Record<string, string>> = {
 };
 
 /** Tables another subsystem may not even read: it asks the owner's functions. */
-const PRIVATE_READS: readonly string[] = ['tarifs'];
+const PRIVATE_READS: readonly string[] = [
+  'tarifs',
+  'calendar_requests',
+  'documents',
+  'intervention_cotechs',
+  'intervention_status_history',
+  'ocr_attach_jobs',
+  'pending_deletions',
+  'report_link_requests',
+  'frais',
+  'trajets',
+  'vehicules',
+  'timer_runs',
+  'tech_bafs',
+  'donneur_contacts',
+  'relances',
+  'inter_articles',
+  'intervention_journal',
+];
+
+/**
+ * (table, file) pairs where a file still reads a table of another subsystem. It may only shrink:
+ * lower it when a read moves behind its owner's function. `FOREIGN_READS=1` prints them.
+ */
+const FOREIGN_READ_PAIRS = 148;
 
 let owners: Map<string, string>;
 beforeAll(async () => {
@@ -48,7 +72,7 @@ function faults(): string[] {
           continue;
         }
         if (u.access === 'write') out.push(`${at} écrit la table « ${u.table} » du sous-système « ${owner} »`);
-        else if (PRIVATE_READS.includes(u.table)) out.push(`${at} lit la table « ${u.table} » du sous-système « ${owner} »`);
+        else if (PRIVATE_READS.includes(u.table) && !isMigration(file)) out.push(`${at} lit la table « ${u.table} » du sous-système « ${owner} »`);
       }
     }
   }
@@ -66,6 +90,18 @@ describe('table owners', () => {
 
   it('leave each subsystem writing only its own tables (others through the owner’s functions)', () => {
     expect(faults()).toEqual([]);
+  });
+
+  it('let no more files read other subsystems’ tables than are left to move', () => {
+    const reads = foreignReads(ROOT, serverModules, owners);
+    const byTable = new Map<string, string[]>();
+    for (const r of reads) byTable.set(`${r.table} (${r.owner})`, [...(byTable.get(`${r.table} (${r.owner})`) ?? []), r.file]);
+    const listing = [...byTable]
+      .sort((a, b) => b[1].length - a[1].length)
+      .map(([t, files]) => `${files.length}\t${t}: ${files.join(', ')}`)
+      .join('\n');
+    if (process.env.FOREIGN_READS) console.log(`${byTable.size} tables, ${reads.length} pairs\n${listing}`);
+    expect(reads.length, listing).toBeLessThanOrEqual(FOREIGN_READ_PAIRS);
   });
 
   it('keep only allow-list entries that are still needed', () => {

@@ -5,7 +5,7 @@
 import * as contracts from '../../shared/contracts/accounting';
 import type { BilanRow } from '../../shared/contracts/accounting';
 import { defineAction, notFound } from '../core/registry';
-import { sendStatement, technicianStatement } from '../finance/tech-bafs';
+import { sendStatement, technicianStatement, techniciansWithStatement } from '../finance/tech-bafs';
 
 type Statement = Awaited<ReturnType<typeof technicianStatement>>;
 
@@ -26,7 +26,7 @@ const cents = (v: number) => Math.round(v * 100);
 export const accountingActions = [
   defineAction(contracts.techBilansList, async ({ mois }, ctx) => {
     // The active technicians, and whoever already has a statement for the month.
-    const withStatement = (await ctx.db.selectFrom('tech_bafs').select('user_id').where('mois', '=', mois).execute()).map((r) => Number(r.user_id));
+    const withStatement = await techniciansWithStatement(ctx.db, mois);
     let q = ctx.db.selectFrom('users').select(['id', 'full_name']);
     q = withStatement.length
       ? q.where((eb) => eb.or([eb.and([eb('role', '=', 'technicien'), eb('active', '=', 1)]), eb('id', 'in', withStatement)]))

@@ -147,7 +147,6 @@ describe('the operations tabs', () => {
     const send = (phone: string) => t.call('POST', 'wa_message_send', { token: resp.token, body: { phone, body: 'Bonjour' } });
     expect((await send('33612345678')).body.data.success).toBe(true);
     expect((await send('33699999999')).body.data.success).toBe(false);
-    expect((await send('+33 6 12')).status).toBe(400);
     const status = (await t.call('GET', 'wa_status', { token: resp.token })).body.data.data;
     expect(status).toMatchObject({
       bridge_connected: false,
@@ -155,6 +154,29 @@ describe('the operations tabs', () => {
       outgoing_today: 1,
       recent: [{ direction: 'out', phone: '33612345678', status: 'queued' }],
     });
+    // An ordering party's number and its contacts' are known too.
+    const db = await t.db();
+    const at = '2027-01-04 08:00:00';
+    const party = await db
+      .insertInto('donneurs')
+      .values({ name: 'Orange Pro', code: 'ORA', phone: '04 72 00 00 01', created_at: at, updated_at: at })
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('donneur_contacts')
+      .values({
+        donneur_id: Number(party.insertId),
+        nom: 'Durand',
+        prenom: null,
+        fonction: null,
+        email: null,
+        phone: '04 72 00 00 02',
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    expect((await send('33472000001')).body.data.success).toBe(true);
+    expect((await send('33472000002')).body.data.success).toBe(true);
+    expect((await send('+33 6 12')).status).toBe(400);
     for (const role of ['technicien', 'salarie'] as const) {
       const u = await t.loginAs(role);
       expect((await t.call('POST', 'wa_message_send', { token: u.token, body: { phone: '33612345678', body: 'x' } })).status).toBe(403);

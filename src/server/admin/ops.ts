@@ -6,7 +6,8 @@
 import { randomBytes } from 'node:crypto';
 import * as c from '../../shared/contracts/admin-ops';
 import { nowIso } from '../core/db';
-import { timersOf } from '../core/leases';
+import { orderingPartyPhones } from '../backoffice/contacts';
+import { timerRuns, timersOf } from '../core/leases';
 import { defineAction } from '../core/registry';
 import { hashToken } from '../core/sessions';
 import { interventionFor } from '../interventions/access';
@@ -137,7 +138,7 @@ export const opsActions = [
   // The jobs the server runs, with their last rounds on this database.
   defineAction(c.cronStatus, async (_i, ctx) => {
     const running = [...new Set(timersOf(ctx.req.server).map((t) => t.name))];
-    const runs = await ctx.db.selectFrom('timer_runs').selectAll().execute();
+    const runs = await timerRuns(ctx.db);
     const jobs = [...new Set([...running, ...runs.map((r) => r.name)])].sort();
     return {
       cron_url: '',
@@ -240,11 +241,7 @@ export const opsActions = [
 
   defineAction(c.waMessageSend, async ({ phone, body }, ctx) => {
     // Only numbers the company knows: a user's, an ordering party's or one of its contacts'.
-    const known = [
-      ...(await ctx.db.selectFrom('users').select('phone').where('phone', 'is not', null).execute()),
-      ...(await ctx.db.selectFrom('donneurs').select('phone').where('phone', 'is not', null).execute()),
-      ...(await ctx.db.selectFrom('donneur_contacts').select('phone').where('phone', 'is not', null).execute()),
-    ];
+    const known = [...(await ctx.db.selectFrom('users').select('phone').where('phone', 'is not', null).execute()), ...(await orderingPartyPhones(ctx.db))];
     if (!known.some((r) => phoneForms(r.phone).includes(phone))) {
       return refused("Numéro inconnu : seuls les numéros des utilisateurs, des donneurs d'ordre et de leurs contacts sont admis");
     }

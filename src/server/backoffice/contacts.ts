@@ -110,3 +110,26 @@ export async function deleteContact(db: DB, id: number): Promise<void> {
     await trx.deleteFrom('donneur_contacts').where('id', '=', id).execute();
   });
 }
+
+/** Whether the address is one that an ordering party recorded (its own, its reminders', a contact's). */
+export async function isOrderingPartyAddress(db: DB, email: string): Promise<boolean> {
+  const e = email.trim().toLowerCase();
+  const parties = await db.selectFrom('donneurs').select(['email', 'email_relance']).execute();
+  const own = parties.flatMap((p) => [p.email, p.email_relance]).flatMap((v) => String(v ?? '').split(/[,;\s]+/));
+  if (own.some((v) => v.trim().toLowerCase() === e)) return true;
+  const contacts = await db.selectFrom('donneur_contacts').select('email').where('email', 'is not', null).execute();
+  return contacts.some(
+    (c) =>
+      String(c.email ?? '')
+        .trim()
+        .toLowerCase() === e,
+  );
+}
+
+/** The phone numbers ordering parties and their contacts recorded. */
+export async function orderingPartyPhones(db: DB): Promise<{ phone: string | null }[]> {
+  return [
+    ...(await db.selectFrom('donneurs').select('phone').where('phone', 'is not', null).execute()),
+    ...(await db.selectFrom('donneur_contacts').select('phone').where('phone', 'is not', null).execute()),
+  ];
+}

@@ -6,7 +6,7 @@ import { backofficeActions } from './actions';
 import { commandesMergeMover, registerRecordsOf } from './materiel';
 import { backofficeMigrations } from './migrations';
 import { registerActions } from './register-actions';
-import { relancesMergeMover } from './relances';
+import { relancesMergeMover, relancesOfUser } from './relances';
 import { vehiculeActions, vehiculesOfUser } from './vehicules';
 
 /** Back-office records: ordering parties, reminders, expenses, vehicles, material, orders, quotes. */
@@ -19,5 +19,6 @@ export const backofficeModule: ServerModule = {
     contribute(mergeMovers, commandesMergeMover),
     contribute(userOwnedRecords, vehiculesOfUser),
     contribute(userOwnedRecords, registerRecordsOf),
+    contribute(userOwnedRecords, relancesOfUser),
   ],
 };

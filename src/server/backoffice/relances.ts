@@ -292,3 +292,38 @@ export async function createMultiRelances(
     return ids;
   });
 }
+
+/** Reminders the user created. */
+export async function relancesOfUser(db: DB, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('relances')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_by', '=', userId)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+/** How many reminders are not resolved. */
+export async function openRelancesCount(db: DB): Promise<number> {
+  const r = await db
+    .selectFrom('relances')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '!=', 'resolved')
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** Those of these interventions that an unresolved reminder contests. */
+export async function contestedInterventions(db: DB, interventionIds: readonly number[]): Promise<Set<number>> {
+  const contested = new Set<number>();
+  for (let i = 0; i < interventionIds.length; i += 500) {
+    const open = await db
+      .selectFrom('relances')
+      .select('intervention_id')
+      .where('intervention_id', 'in', interventionIds.slice(i, i + 500))
+      .where('status', '!=', 'resolved')
+      .execute();
+    for (const o of open) if (o.intervention_id !== null) contested.add(Number(o.intervention_id));
+  }
+  return contested;
+}

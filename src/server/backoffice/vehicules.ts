@@ -76,6 +76,11 @@ const toWire = (r: Row): Vehicule => ({
 });
 
 /** One holder's vehicles (every one without `userId`), by name. */
+/** The vehicles' names, as a table a query joins to show the vehicle a record names. */
+export function vehiculeNames(db: DB) {
+  return db.selectFrom('vehicules').select(['id', 'nom']);
+}
+
 export async function listVehicules(db: DB, userId?: number): Promise<Vehicule[]> {
   let q = selectVehicules(db);
   if (userId !== undefined) q = q.where('v.user_id', '=', userId);

@@ -185,3 +185,8 @@ export function leasedTimer(app: FastifyInstance, spec: LeasedTimerSpec): Stop {
     }
   };
 }
+
+/** The last round of each timer on this database. */
+export function timerRuns(db: DB) {
+  return db.selectFrom('timer_runs').selectAll().execute();
+}

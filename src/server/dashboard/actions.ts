@@ -4,6 +4,7 @@ import { dayRangeError } from '../../shared/calendar';
 import { estimatedCents, isPayValidated, toCents } from '../../shared/interventions';
 import { currentMonth, monthRange, techPayCents } from '../finance/recap';
 import { involves, markedConflict, payVisibleByDefault, selectInterventions } from '../interventions/repository';
+import { openRelancesCount } from '../backoffice/relances';
 import type { DB } from '../core/db';
 import { contributionPoint } from '../core/module';
 import { badRequest, defineAction, type SessionUser } from '../core/registry';
@@ -116,12 +117,7 @@ export const dashboardActions = [
       return out;
     }
     out.ca_mois = caCents / 100;
-    const rel = await db
-      .selectFrom('relances')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '!=', 'resolved')
-      .executeTakeFirstOrThrow();
-    out.relances_open = Number(rel.n);
+    out.relances_open = await openRelancesCount(db);
 
     // Six months ending with the period's last month.
     const endMonth = to.slice(0, 7);

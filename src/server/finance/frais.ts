@@ -1,5 +1,6 @@
 import * as contracts from '../../shared/contracts/finance';
 import type { FraisStatus } from '../../shared/backoffice';
+import { centsOf } from '../../shared/money';
 import { type DB, nowIso } from '../core/db';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { contribute } from '../core/module';
@@ -165,3 +166,41 @@ export const fraisMergeMover = contribute(mergeMovers, {
         .execute();
   },
 });
+
+/** Expenses the user claimed or decided. */
+export async function fraisOfUser(db: DB, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('frais')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('decided_by', '=', userId)]))
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+/** Approved expenses per intervention, in whole cents. */
+export async function approvedFraisCents(db: DB, interventionIds: readonly number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  for (let i = 0; i < interventionIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('frais')
+      .select(['intervention_id', 'montant'])
+      .where('intervention_id', 'in', interventionIds.slice(i, i + 500))
+      .where('status', '=', 'approved')
+      .execute();
+    for (const r of rows) out.set(Number(r.intervention_id), (out.get(Number(r.intervention_id)) ?? 0) + centsOf(r.montant));
+  }
+  return out;
+}
+
+/** What a technician claimed on these interventions, refused claims aside, in whole cents. */
+export async function claimedFraisCents(db: DB, userId: number, interventionIds: readonly number[]): Promise<number> {
+  if (!interventionIds.length) return 0;
+  const rows = await db
+    .selectFrom('frais')
+    .select('montant')
+    .where('user_id', '=', userId)
+    .where('intervention_id', 'in', interventionIds)
+    .where('status', '!=', 'rejected')
+    .execute();
+  return rows.reduce((s, f) => s + centsOf(f.montant), 0);
+}

@@ -2,7 +2,7 @@ import type { DB } from '../core/db';
 import { contribute, type ServerModule } from '../core/module';
 import { userOwnedRecords } from '../team/user-records';
 import { financeActions } from './actions';
-import { fraisDetailPart, fraisMergeMover } from './frais';
+import { fraisDetailPart, fraisMergeMover, fraisOfUser } from './frais';
 import { fuelCardActions } from './fuel-cards';
 import { fuelDeductionsOf } from './fuel-deductions';
 import { fuelMigrations } from './fuel-migrations';
@@ -40,7 +40,13 @@ export const financeModule: ServerModule = {
   name: 'finance',
   migrations: { ...financeMigrations, ...fuelMigrations },
   actions: [...financeActions, ...fuelCardActions, ...fuelTransactionActions, ...fuelSynthesisActions],
-  contributes: [fraisDetailPart, fraisMergeMover, contribute(userOwnedRecords, payRecordsOf), contribute(recapDeductions, fuelDeductionsOf)],
+  contributes: [
+    fraisDetailPart,
+    fraisMergeMover,
+    contribute(userOwnedRecords, payRecordsOf),
+    contribute(userOwnedRecords, fraisOfUser),
+    contribute(recapDeductions, fuelDeductionsOf),
+  ],
   // The invoices' recognition worker, started at the first image, stops with the app.
   async startup() {
     return closeInvoiceEngine;

@@ -12,6 +12,8 @@ import type { DB } from '../core/db';
 import { type AuthedContext, badRequest, defineAction } from '../core/registry';
 import { getSetting } from '../core/settings';
 import { compareFrench } from '../core/text';
+import { contestedInterventions } from '../backoffice/relances';
+import { articleLinesOf } from '../interventions/articles';
 import { createIntervention } from '../interventions/create';
 import { writeIntervention } from '../interventions/journal';
 import { listTarifs } from '../tariffs/repository';
@@ -199,17 +201,10 @@ export async function ecartsParDonneur(ctx: AuthedContext, periode: string | und
   const rows = await sel.execute();
   if (!rows.length) return [];
   const lookup = await grid(ctx.db, ctx.now);
-  const contested = new Set<number>();
-  const ids = rows.map((r) => Number(r.id));
-  for (let i = 0; i < ids.length; i += 500) {
-    const open = await ctx.db
-      .selectFrom('relances')
-      .select('intervention_id')
-      .where('intervention_id', 'in', ids.slice(i, i + 500))
-      .where('status', '!=', 'resolved')
-      .execute();
-    for (const o of open) if (o.intervention_id !== null) contested.add(Number(o.intervention_id));
-  }
+  const contested = await contestedInterventions(
+    ctx.db,
+    rows.map((r) => Number(r.id)),
+  );
   type Acc = DonneurEcartStat & { gaps: number[]; pcts: number[]; factureCents: number; refCents: number };
   const by = new Map<string, Acc>();
   for (const r of rows) {
@@ -275,22 +270,14 @@ export async function grilleTech(db: DB, techId: number, mois: string): Promise<
     .execute();
   if (!inters.length) return { interventions: [] };
   const lines = new Map<number, c.GrilleTicket['articles']>();
-  const ids = inters.map((i) => Number(i.id));
-  for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db
-      .selectFrom('inter_articles')
-      .select(['intervention_id', 'label', 'quantite', 'prix_do_unit', 'commentaire'])
-      .where('intervention_id', 'in', ids.slice(i, i + 500))
-      .orderBy('intervention_id')
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    for (const r of rows) {
-      const list = lines.get(Number(r.intervention_id)) ?? [];
-      list.push({ label: r.label, quantite: Number(r.quantite), prix_do_unit: num(r.prix_do_unit), commentaire: r.commentaire ?? '' });
-      lines.set(Number(r.intervention_id), list);
-    }
-  }
+  for (const [id, rows] of await articleLinesOf(
+    db,
+    inters.map((i) => Number(i.id)),
+  ))
+    lines.set(
+      id,
+      rows.map((r) => ({ label: r.label, quantite: Number(r.quantite), prix_do_unit: num(r.prix_do_unit), commentaire: r.commentaire ?? '' })),
+    );
   let doCents = 0;
   let techCents = 0;
   const tickets = inters.map((i) => {

@@ -8,7 +8,7 @@ import { type BafFrais, type BafLigne, bafNumero, isPaid, isSigned, lastMonths, 
 import { frenchMonth } from '../../shared/calendar';
 import { isManager, roleAtLeast } from '../../shared/roles';
 import { buildCsv } from '../../shared/csv';
-import { nowIso } from '../core/db';
+import { type DB, nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
 import { notifyUser } from '../core/notify';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
@@ -340,3 +340,8 @@ export const techBafActions = [
       .send(text);
   }),
 ];
+
+/** The technicians who have a statement for the month. */
+export async function techniciansWithStatement(db: DB, mois: string): Promise<number[]> {
+  return (await db.selectFrom('tech_bafs').select('user_id').where('mois', '=', mois).execute()).map((r) => Number(r.user_id));
+}

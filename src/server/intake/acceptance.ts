@@ -12,6 +12,7 @@ import { fillEmptyFields } from '../interventions/fill-empty';
 import { interventionsByRef, compactRef } from './file-lookups';
 import { intakeMailStore, type IntakeMail } from './stored-mail';
 import { fold } from './workbook';
+import { chosenReportTypes } from '../sync/report-link';
 
 /** A mail that carries an acceptance report: its subject says so. */
 export const isAcceptanceMail = (subject: string | null): boolean => /(^|[^a-z])pv([^a-z]|$)|proces[ -]verbal|reception/.test(fold(subject));
@@ -168,16 +169,7 @@ export async function listAcceptanceReports(ctx: AuthedContext): Promise<Accepta
     .limit(500)
     .execute();
   const interIds = [...new Set(rows.map((r) => r.intervention_id).filter((v): v is number => v !== null))].map(Number);
-  const types = new Map<number, string>();
-  if (interIds.length) {
-    const reqs = await ctx.db
-      .selectFrom('report_link_requests')
-      .select(['intervention_id', 'report_type'])
-      .where('intervention_id', 'in', interIds)
-      .orderBy('id')
-      .execute();
-    for (const r of reqs) if (r.report_type) types.set(Number(r.intervention_id), r.report_type);
-  }
+  const types = await chosenReportTypes(ctx.db, interIds);
   return rows.map((r) => {
     const interId = r.intervention_id === null ? null : Number(r.intervention_id);
     const hasZt = interId !== null && !!(r.rapport_uuid || r.zdk_report_id);

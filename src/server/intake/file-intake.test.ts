@@ -223,6 +223,16 @@ describe('acceptance reports and pending screenshots', () => {
     expect(inter).toMatchObject({ client_final: 'Boulangerie Ble', client_ville: 'Lyon' });
     const refused = await t.call('POST', 'pv_associate', { token: resp.token, root: true, body: { pv_id: pv.id, associate: true } });
     expect(refused.body.result).toEqual({ ok: false, error: 'Aucun rapport Pellandrine pour cet OT' });
+    // Once the report exists, the type last chosen for it is shown.
+    const db = await t.db();
+    await db.updateTable('interventions').set({ rapport_uuid: 'r-1' }).where('id', '=', id).execute();
+    for (const report_type of ['vitrine', 'antenne', ''])
+      await db
+        .insertInto('report_link_requests')
+        .values({ intervention_id: id, uuid: `u-${report_type}`, report_type, status: 'pending', requested_by: admin.id, created_at: '2027-01-19 08:00:00' })
+        .execute();
+    const linked = (await t.call('GET', 'pv_list', { token: resp.token, root: true })).body.rows.find((r: { id: number }) => r.id === pv.id);
+    expect(linked).toMatchObject({ has_zt: true, zt_report_type: 'antenne' });
     expect((await t.call('GET', 'pv_list', { token: tech.token, root: true })).status).toBe(403);
   });
 

@@ -2,6 +2,7 @@ import * as contracts from '../../shared/contracts/inter-articles';
 import { person, writeIntervention } from './journal';
 import { type ArticleLine, articleTotals, type PendingTicket } from '../../shared/inter-articles';
 import { roundToCents } from '../../shared/interventions';
+import { productCents } from '../../shared/money';
 import { type DB, nowIso } from '../core/db';
 import { contributionPoint } from '../core/module';
 import { type AuthedContext, badRequest, defineAction, forbidden, notFound, reply } from '../core/registry';
@@ -274,3 +275,47 @@ export const interArticleActions = [
     return reply({ id, totaux, grid_priced: priced }, { message: 'Ticket validé pour facturation ✓' });
   }),
 ];
+
+/** One article line as the technicians' price grid lists it. */
+export interface ArticleListing {
+  label: string;
+  quantite: number | string;
+  prix_do_unit: number | string | null;
+  commentaire: string | null;
+}
+
+/** The article lines of these interventions, in their order, by intervention. */
+export async function articleLinesOf(db: DB, interventionIds: readonly number[]): Promise<Map<number, ArticleListing[]>> {
+  const lines = new Map<number, ArticleListing[]>();
+  for (let i = 0; i < interventionIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('inter_articles')
+      .select(['intervention_id', 'label', 'quantite', 'prix_do_unit', 'commentaire'])
+      .where('intervention_id', 'in', interventionIds.slice(i, i + 500))
+      .orderBy('intervention_id')
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    for (const { intervention_id, ...r } of rows) {
+      const list = lines.get(Number(intervention_id)) ?? [];
+      list.push(r);
+      lines.set(Number(intervention_id), list);
+    }
+  }
+  return lines;
+}
+
+/** Each intervention's surcharges: its article lines priced to the ordering party, in cents added up exactly. */
+export async function surchargeCents(db: DB): Promise<Map<number, number>> {
+  const articles = await db
+    .selectFrom('inter_articles')
+    .select(['intervention_id', 'quantite', 'prix_do_unit'])
+    .where('prix_do_unit', 'is not', null)
+    .execute();
+  const cents = new Map<number, number>();
+  for (const a of articles) {
+    const id = Number(a.intervention_id);
+    cents.set(id, (cents.get(id) ?? 0) + productCents(a.quantite, a.prix_do_unit));
+  }
+  return cents;
+}

@@ -4,6 +4,7 @@ import { interventionActions } from './actions';
 import { executionActions } from './execution';
 import { articleRecordsOf } from './articles';
 import { interventionMigrations } from './migrations';
+import { statusChangesOfUser } from './user-records';
 
 /** Notes and plans requests name their author: such a user is deactivated, never deleted. */
 const eventAuthors = contribute(userOwnedRecords, async (db, userId) => {
@@ -30,5 +31,5 @@ export const interventionsModule: ServerModule = {
   name: 'interventions',
   migrations: interventionMigrations,
   actions: [...interventionActions, ...executionActions],
-  contributes: [eventAuthors, journalAuthors, contribute(userOwnedRecords, articleRecordsOf)],
+  contributes: [eventAuthors, journalAuthors, contribute(userOwnedRecords, articleRecordsOf), contribute(userOwnedRecords, statusChangesOfUser)],
 };

@@ -253,3 +253,21 @@ export async function journalDeletion(trx: DB, id: number, origin: Origin, now: 
 }
 
 export { crewText };
+
+/** The journal with each entry's intervention, for screens that filter, join and page it in one query. */
+export function journalEntries(db: DB) {
+  return db.selectFrom('intervention_journal as j').leftJoin('interventions as i', 'i.id', 'j.intervention_id');
+}
+
+/** The reference each intervention had when a deletion whose summary matches the pattern removed it. */
+export async function deletedInterventionRefs(db: DB, summaryLike: string): Promise<string[]> {
+  const rows = await db.selectFrom('intervention_journal').select('diff_json').where('action', '=', 'delete').where('summary', 'like', summaryLike).execute();
+  return rows.flatMap((r) => {
+    try {
+      const diff = JSON.parse(r.diff_json) as { ref_externe?: { before?: unknown } };
+      return [String(diff.ref_externe?.before ?? '')];
+    } catch {
+      return [];
+    }
+  });
+}

@@ -6,6 +6,7 @@ import { type DB, nowIso } from '../core/db';
 import { notFound } from '../core/registry';
 import { searchFold, sortByName } from '../core/text';
 import { searchKey } from '../interventions/search-text';
+import { journalEntries } from '../interventions/journal';
 import { diffOf } from '../interventions/undo';
 
 /** A stored instant (UTC) as the server's local date and time, which the users read. */
@@ -33,7 +34,7 @@ export interface AuditQuery {
 }
 
 function base(db: DB) {
-  return db.selectFrom('intervention_journal as j').leftJoin('interventions as i', 'i.id', 'j.intervention_id').leftJoin('users as u', 'u.id', 'j.actor_id');
+  return journalEntries(db).leftJoin('users as u', 'u.id', 'j.actor_id');
 }
 
 type Base = ReturnType<typeof base>;
@@ -138,8 +139,7 @@ export async function auditEntry(db: DB, id: number): Promise<AuditDetail> {
 }
 
 export async function auditAuthors(db: DB): Promise<{ actors: { actor_id: number; actor_name: string; n: number }[] }> {
-  const rows = await db
-    .selectFrom('intervention_journal as j')
+  const rows = await journalEntries(db)
     .innerJoin('users as u', 'u.id', 'j.actor_id')
     .select(['j.actor_id', 'u.full_name', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy(['j.actor_id', 'u.full_name'])

@@ -6,13 +6,14 @@
  */
 import * as contracts from '../../shared/contracts/routes';
 import type { Trajet, TrajetAutofill, TripMode, TripStatus } from '../../shared/routes';
+import { centsOf } from '../../shared/money';
 import { roleAtLeast } from '../../shared/roles';
 import { BAREME_KM_2024, type Bareme, parseBareme, tripTotal } from '../../shared/trip-cost';
 import { type DB, nowIso } from '../core/db';
 import { contribute } from '../core/module';
 import { type AuthedContext, ActionError, defineAction, forbidden, notFound } from '../core/registry';
 import { getSetting } from '../core/settings';
-import { findVehicule, listVehicules } from '../backoffice/vehicules';
+import { findVehicule, listVehicules, vehiculeNames } from '../backoffice/vehicules';
 import { dashboardCounters } from '../dashboard/actions';
 import { interventionFor } from '../interventions/access';
 import type { InterventionRow } from '../interventions/repository';
@@ -42,7 +43,7 @@ function selectTrajets(db: DB) {
     .leftJoin('inter_types as ty', 'ty.id', 'i.inter_type_id')
     .leftJoin('users as u', 'u.id', 'tr.user_id')
     .leftJoin('users as dc', 'dc.id', 'tr.decided_by')
-    .leftJoin('vehicules as v', 'v.id', 'tr.vehicule_id')
+    .leftJoin(vehiculeNames(db).as('v'), (j) => j.onRef('v.id', '=', 'tr.vehicule_id'))
     .selectAll('tr')
     .select(['u.full_name as tech_name', 'ty.label as type_inter', 'i.date_inter', 'v.nom as vehicule_nom', 'dc.full_name as decided_by_name']);
 }
@@ -79,6 +80,22 @@ function toWire(r: Row): Trajet {
     decided_at: r.decided_at,
     decided_by_name: r.decided_by_name,
     created_at: r.created_at,
+  };
+}
+
+/** A user's trips to these interventions, refused ones aside: their amount in cents and their kilometres both ways. */
+export async function tripTotals(db: DB, userId: number, interventionIds: readonly number[]): Promise<{ cents: number; km: number }> {
+  if (!interventionIds.length) return { cents: 0, km: 0 };
+  const trips = await db
+    .selectFrom('trajets')
+    .select(['distance_km', 'aller_retour', 'total_frais'])
+    .where('user_id', '=', userId)
+    .where('intervention_id', 'in', interventionIds)
+    .where('statut', '!=', 'refuse')
+    .execute();
+  return {
+    cents: trips.reduce((s, r) => s + centsOf(r.total_frais), 0),
+    km: trips.reduce((s, r) => s + Number(r.distance_km || 0) * (Number(r.aller_retour) === 1 ? 2 : 1), 0),
   };
 }
 

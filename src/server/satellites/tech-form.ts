@@ -7,13 +7,14 @@ import * as contracts from '../../shared/contracts/satellites';
 import { localDay, localMonth, monthRange } from '../../shared/calendar';
 import type { RecordInput } from '../../shared/interventions-input';
 import { allowedKeys } from '../../shared/interventions-input';
-import { toCents } from '../../shared/interventions';
 import { type AuthedContext, badRequest, defineAction, forbidden, notFound } from '../core/registry';
 import { createIntervention } from '../interventions/create';
 import { defaultPrices } from '../interventions/default-prices';
 import { findIntervention, involves } from '../interventions/repository';
 import { mayReceiveInterventions } from '../interventions/save';
 import { updateIntervention } from '../interventions/update';
+import { claimedFraisCents } from '../finance/frais';
+import { tripTotals } from '../routes/trips';
 import { techPayCents } from '../finance/recap';
 
 type FormInput = Partial<Record<(typeof contracts.TECH_FORM_FIELDS)[number], unknown>>;
@@ -97,27 +98,8 @@ async function recap(mois: string | undefined, ctx: AuthedContext): Promise<cont
     .execute();
   const pay = await techPayCents(ctx.db, uid, from, to);
   const ids = inters.map((r) => Number(r.id));
-  const frais = ids.length
-    ? await ctx.db
-        .selectFrom('frais')
-        .select('montant')
-        .where('user_id', '=', uid)
-        .where('intervention_id', 'in', ids)
-        .where('status', '!=', 'rejected')
-        .execute()
-    : [];
-  const trips = ids.length
-    ? await ctx.db
-        .selectFrom('trajets')
-        .select(['distance_km', 'aller_retour', 'total_frais'])
-        .where('user_id', '=', uid)
-        .where('intervention_id', 'in', ids)
-        .where('statut', '!=', 'refuse')
-        .execute()
-    : [];
-  const fraisCents = frais.reduce((s, f) => s + (toCents(f.montant) ?? 0), 0);
-  const tripCents = trips.reduce((s, r) => s + (toCents(r.total_frais) ?? 0), 0);
-  const km = trips.reduce((s, r) => s + Number(r.distance_km || 0) * (Number(r.aller_retour) === 1 ? 2 : 1), 0);
+  const fraisCents = await claimedFraisCents(ctx.db, uid, ids);
+  const { cents: tripCents, km } = await tripTotals(ctx.db, uid, ids);
   return {
     mois: month,
     nb_interventions: inters.length,

@@ -186,3 +186,13 @@ export const documentsMergeMover = contribute(mergeMovers, {
         .execute();
   },
 });
+
+/** Documents the user uploaded. */
+export async function documentsOfUser(db: DB, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('documents')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uploaded_by', '=', userId)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}

@@ -1,6 +1,6 @@
 import type { ServerModule } from '../core/module';
 import { sheetActions } from './actions';
-import { documentsDetailPart, documentsMergeMover, uploadRoutes } from './documents';
+import { documentsDetailPart, documentsMergeMover, documentsOfUser, uploadRoutes } from './documents';
 import { sheetMigrations } from './migrations';
 import { materialDetailPart } from './stock';
 import { ocrJobsOfUser } from './ocr-jobs';
@@ -15,5 +15,11 @@ export const sheetModule: ServerModule = {
   actions: sheetActions,
   routes: uploadRoutes,
   startup: ocrWorker(),
-  contributes: [documentsDetailPart, documentsMergeMover, materialDetailPart, contribute(userOwnedRecords, ocrJobsOfUser)],
+  contributes: [
+    documentsDetailPart,
+    documentsMergeMover,
+    materialDetailPart,
+    contribute(userOwnedRecords, ocrJobsOfUser),
+    contribute(userOwnedRecords, documentsOfUser),
+  ],
 };

@@ -205,12 +205,16 @@ export async function processNextJob(db: DB, engine: OcrEngine, store: FileStore
 
 /** The jobs a user sent, so that deleting him keeps them. */
 export async function ocrJobsOfUser(db: DB, userId: number): Promise<number> {
-  const r = await db
-    .selectFrom('ocr_jobs')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(r?.n ?? 0);
+  let total = 0;
+  for (const table of ['ocr_jobs', 'ocr_attach_jobs'] as const) {
+    const r = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    total += Number(r?.n ?? 0);
+  }
+  return total;
 }
 
 /**

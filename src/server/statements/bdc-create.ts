@@ -11,6 +11,7 @@ import type { DB } from '../core/db';
 import { type AuthedContext, defineAction } from '../core/registry';
 import { searchFold } from '../core/text';
 import { createIntervention } from '../interventions/create';
+import { deletedInterventionRefs } from '../interventions/journal';
 import { otDigits } from '../interventions/lookups';
 import { storedVerification } from './bdc';
 import { partyNamed } from './parties';
@@ -36,20 +37,7 @@ export async function liveWithOt(db: DB, digits: string): Promise<number | null>
 
 /** An intervention of these OT digits was deleted: its deletion, kept in the journal, guards against re-creation. */
 export async function deletedWithOt(db: DB, digits: string): Promise<boolean> {
-  const rows = await db
-    .selectFrom('intervention_journal')
-    .select('diff_json')
-    .where('action', '=', 'delete')
-    .where('summary', 'like', digitsPattern(digits))
-    .execute();
-  return rows.some((r) => {
-    try {
-      const diff = JSON.parse(r.diff_json) as { ref_externe?: { before?: unknown } };
-      return otDigits(String(diff.ref_externe?.before ?? '')) === digits;
-    } catch {
-      return false;
-    }
-  });
+  return (await deletedInterventionRefs(db, digitsPattern(digits))).some((ref) => otDigits(ref) === digits);
 }
 
 /** The active technician of that name (case and accents aside), else none: « Non affecté ». */

@@ -9,8 +9,9 @@ import { readWorkbook } from '../core/file-reading';
 import { fileStoreOf } from '../core/file-store';
 import { ActionError, defineAction } from '../core/registry';
 import { readUpload } from '../core/uploads';
+import { surchargeCents } from '../interventions/articles';
 import { serverKey } from '../core/secrets';
-import { centsOf, productCents } from '../../shared/money';
+import { centsOf } from '../../shared/money';
 import { frenchNumberOrNull } from '../../shared/french-number';
 
 /** Digits of a work-order number: the only part that is compared. */
@@ -272,17 +273,7 @@ async function loadInterventions(db: DB): Promise<BdcInter[]> {
     .where('ref_externe', 'is not', null)
     .execute();
   const money = (v: number | string | null) => (v === null || v === '' ? null : Number(v));
-  // Surcharges: the article lines priced to the ordering party, in cents to add up exactly.
-  const articles = await db
-    .selectFrom('inter_articles')
-    .select(['intervention_id', 'quantite', 'prix_do_unit'])
-    .where('prix_do_unit', 'is not', null)
-    .execute();
-  const cents = new Map<number, number>();
-  for (const a of articles) {
-    const id = Number(a.intervention_id);
-    cents.set(id, (cents.get(id) ?? 0) + productCents(a.quantite, a.prix_do_unit));
-  }
+  const cents = await surchargeCents(db);
   return rows.map((r) => ({
     ...r,
     id: Number(r.id),

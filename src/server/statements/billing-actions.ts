@@ -13,6 +13,7 @@ import { type DB, nowIso } from '../core/db';
 import { badRequest, notFound } from '../core/errors';
 import { type AuthedContext, defineAction } from '../core/registry';
 import { bdcStForDocument } from '../finance/bdc-st';
+import { approvedFraisCents } from '../finance/frais';
 import { monthDeductions } from '../finance/fuel-deductions';
 import { currentMonth } from '../finance/recap';
 import { writeBillingPdf } from './billing-pdf';
@@ -61,21 +62,6 @@ async function monthRows(db: DB, month: string, filter: { technicienId?: number;
 type MonthRow = Awaited<ReturnType<typeof monthRows>>[number];
 
 const address = (r: MonthRow) => [r.client_adresse, [r.client_code_postal, r.client_ville].filter(Boolean).join(' ')].filter(Boolean).join(', ');
-
-/** Approved expenses per intervention. */
-async function approvedFrais(db: DB, ids: number[]): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
-  for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db
-      .selectFrom('frais')
-      .select(['intervention_id', 'montant'])
-      .where('intervention_id', 'in', ids.slice(i, i + 500))
-      .where('status', '=', 'approved')
-      .execute();
-    for (const r of rows) out.set(Number(r.intervention_id), (out.get(Number(r.intervention_id)) ?? 0) + cents(r.montant));
-  }
-  return out;
-}
 
 /** A technician's month of fuel and tolls, spread over his rows so that their sum is his month's. */
 export function spread(total: number, n: number): number[] {
@@ -128,7 +114,7 @@ async function billingRows(ctx: AuthedContext, month: string, technicienId?: num
 
 async function recapOf(db: DB, month: string, donneurId?: number) {
   const rows = await monthRows(db, month, { donneurId });
-  const frais = await approvedFrais(
+  const frais = await approvedFraisCents(
     db,
     rows.map((r) => Number(r.id)),
   );
@@ -159,7 +145,7 @@ async function recapOf(db: DB, month: string, donneurId?: number) {
 
 async function techStats(db: DB, month: string): Promise<RecapTechRow[]> {
   const rows = await monthRows(db, month, {});
-  const frais = await approvedFrais(
+  const frais = await approvedFraisCents(
     db,
     rows.map((r) => Number(r.id)),
   );

@@ -102,3 +102,13 @@ export async function pendingCalendarEvents(db: DB, before: string): Promise<{ p
   const rows = await db.selectFrom('calendar_requests').select('created_at').where('status', '=', 'pending').execute();
   return { pending: rows.length, older: rows.filter((r) => r.created_at < before).length };
 }
+
+/** Calendar requests made for the user. */
+export async function calendarRequestsOf(db: DB, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('calendar_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}

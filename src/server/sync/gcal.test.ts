@@ -131,6 +131,22 @@ describe('the Google calendars', () => {
     expect(mails[0]).toMatchObject({ to_addr: PARTNER, subject: expect.stringContaining('Tom Tech') });
     const status = await t.call('GET', 'gcal_status', { token: c.resp.token });
     expect(status.body.data.calendars[0]).toMatchObject({ partner_email: PARTNER, partner_invite_status: 'ok' });
+    // A contact's address is the party's too.
+    await db
+      .insertInto('donneur_contacts')
+      .values({
+        donneur_id: c.donneurId,
+        nom: 'Durand',
+        prenom: null,
+        fonction: null,
+        email: ' Contact@Orange-Pro.fr',
+        phone: null,
+        created_at: '2027-01-04 08:00:00',
+        updated_at: '2027-01-04 08:00:00',
+      })
+      .execute();
+    const contact = await call('gcal_invite_partner', { calendar_id: GMAIL, partner_email: 'contact@orange-pro.fr' });
+    expect(contact.body.data).toMatchObject({ ok: true, partner_share: { ok: true } });
   });
 
   it('is for managers; a deactivated calendar leaves the list', async () => {

@@ -11,6 +11,7 @@ import * as contracts from '../../shared/contracts/calendars';
 import type { GcalCalendarLink, GcalPartnerShare } from '../../shared/contracts/calendars';
 import type { EwsAccountResult } from '../../shared/contracts/sync';
 import { escHtml } from '../../shared/html';
+import { isOrderingPartyAddress } from '../backoffice/contacts';
 import { type DB, nowIso } from '../core/db';
 import { isMailAddress, sendMail } from '../core/mail';
 import { ActionError, type AuthedContext, badRequest, defineAction } from '../core/registry';
@@ -21,21 +22,6 @@ import { markSync, modeOf, pullLink, pushLink } from './gcal-sync';
 
 export { GCAL_BUSY, NO_KEY } from './gcal-client';
 export { googleEventOf, localOf } from './gcal-sync';
-
-/** Whether the address is one that an ordering party recorded (its own, its reminders', a contact's). */
-async function isOrderingPartyAddress(db: DB, email: string): Promise<boolean> {
-  const e = email.trim().toLowerCase();
-  const parties = await db.selectFrom('donneurs').select(['email', 'email_relance']).execute();
-  const own = parties.flatMap((p) => [p.email, p.email_relance]).flatMap((v) => String(v ?? '').split(/[,;\s]+/));
-  if (own.some((v) => v.trim().toLowerCase() === e)) return true;
-  const contacts = await db.selectFrom('donneur_contacts').select('email').where('email', 'is not', null).execute();
-  return contacts.some(
-    (c) =>
-      String(c.email ?? '')
-        .trim()
-        .toLowerCase() === e,
-  );
-}
 
 function invitationMail(link: NonNullable<LinkRow>, techName: string): { subject: string; text: string; html: string } {
   const subject = `Vantoric : agenda de ${techName} partagé avec vous`;

@@ -6,7 +6,10 @@ import { userOwnedRecords } from '../team/user-records';
 import { exchangeMirrorActions, exchangeRowsOf } from './exchange-mirror';
 import { exchangeMirrorMigrations } from './exchange-mirror-migrations';
 import { calendarMigrations } from './calendar-migrations';
+import { calendarRequestsOf } from './calendar';
 import { calendarConnectors, outlookConnector } from './ews-import';
+import { deletionDecisionsOf } from './pending-deletions';
+import { reportLinkRequestsOf } from './report-link';
 import { googleConnector } from './gcal';
 import { officeTaskActions, officeTasksOf } from './office-tasks';
 import { outlookCalendarActions } from './outlook-calendar-view';
@@ -21,6 +24,9 @@ export const syncModule: ServerModule = {
   contributes: [
     contribute(userOwnedRecords, exchangeRowsOf),
     contribute(userOwnedRecords, officeTasksOf),
+    contribute(userOwnedRecords, calendarRequestsOf),
+    contribute(userOwnedRecords, deletionDecisionsOf),
+    contribute(userOwnedRecords, reportLinkRequestsOf),
     contribute(calendarConnectors, outlookConnector),
     contribute(calendarConnectors, googleConnector),
   ],

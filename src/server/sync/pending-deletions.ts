@@ -132,3 +132,13 @@ export const pendingDeletionActions = [
     return {};
   }),
 ];
+
+/** Pending deletions the user decided. */
+export async function deletionDecisionsOf(db: DB, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('pending_deletions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('decided_by', '=', userId)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}

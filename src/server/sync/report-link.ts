@@ -96,3 +96,27 @@ export const reportLinkActions = [
     return linkReport(ctx.db, ctx.config, intervention_id, type, ctx.user.id, ctx.now);
   }),
 ];
+
+/** Report links the user asked for. */
+export async function reportLinkRequestsOf(db: DB, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('report_link_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('requested_by', '=', userId)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+/** The report type last chosen for each of these interventions, where one was chosen. */
+export async function chosenReportTypes(db: DB, interventionIds: readonly number[]): Promise<Map<number, string>> {
+  const types = new Map<number, string>();
+  if (!interventionIds.length) return types;
+  const reqs = await db
+    .selectFrom('report_link_requests')
+    .select(['intervention_id', 'report_type'])
+    .where('intervention_id', 'in', interventionIds)
+    .orderBy('id')
+    .execute();
+  for (const r of reqs) if (r.report_type) types.set(Number(r.intervention_id), r.report_type);
+  return types;
+}

@@ -9,7 +9,8 @@ import type { InterventionType } from '../../shared/intervention-types';
 import { type DB, nowIso } from '../core/db';
 import { activeTypes, createInterType, freeTypeCode } from '../interventions/types';
 import { saveTarif } from './repository';
-import { roundCents } from '../../shared/money';
+import { fromCents, roundCents } from '../../shared/money';
+import { approvedFraisCents } from '../finance/frais';
 import { addDays } from '../../shared/calendar';
 
 const dayBefore = (day: string): string => addDays(day, -1);
@@ -229,17 +230,7 @@ export async function checkBill(db: DB, donneurId: number, lignes: readonly BafI
     if (best) found.set(d, best);
   }
   const ids = [...new Set([...found.values()].map((i) => Number(i.id)))];
-  const fees = new Map<number, number>();
-  if (ids.length) {
-    const rows = await db
-      .selectFrom('frais')
-      .select(['intervention_id', (eb) => eb.fn.sum<number | string>('montant').as('total')])
-      .where('status', '=', 'approved')
-      .where('intervention_id', 'in', ids)
-      .groupBy('intervention_id')
-      .execute();
-    for (const r of rows) fees.set(Number(r.intervention_id), Number(r.total) || 0);
-  }
+  const fees = await approvedFraisCents(db, ids);
   const today = tariffDay(now);
   return lignes.map((l): DoBafCheckResult => {
     const prixBon = l.prix === null || l.prix === undefined ? null : cents(l.prix);
@@ -276,7 +267,7 @@ export async function checkBill(db: DB, donneurId: number, lignes: readonly BafI
         src = 'grille';
       }
     }
-    const frais = cents(fees.get(Number(i.id)) ?? 0);
+    const frais = fromCents(fees.get(Number(i.id)) ?? 0);
     const attendu = prixBase === null ? null : cents(prixBase + frais);
     const ecart = attendu === null || prixBon === null ? null : cents(prixBon - attendu);
     const statut = ecart === null ? 'sans_prix' : Math.abs(ecart) < TOLERANCE ? 'ok' : 'ecart';

@@ -4,6 +4,8 @@ import { nowIso } from '../core/db';
 import { createInter, seedCrew } from '../interventions/test-fixtures';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 
+type Db = Awaited<ReturnType<TestApp['db']>>;
+
 let t: TestApp;
 beforeEach(async () => {
   t = await buildTestApp();
@@ -235,6 +237,87 @@ describe('deletion', () => {
     const res = await t.call('DELETE', 'user', { token: admin.token, body: { id: tech.id } });
     expect(res.body.data).toEqual({ id: tech.id, action: 'deactivated', nb_inters: 0 });
     expect((await db.selectFrom('tarifs').select('id').where('user_id', '=', tech.id).execute()).length).toBe(1);
+  });
+
+  const at = nowIso();
+  it.each([
+    [
+      'an expense he claimed',
+      (db: Db, inter: number, u: number) =>
+        db
+          .insertInto('frais')
+          .values({ intervention_id: inter, user_id: u, type_label: 'Péage', montant: 5, note: null, decided_by: null, decided_at: null, created_at: at }),
+    ],
+    [
+      'an expense he decided',
+      (db: Db, inter: number, u: number) =>
+        db
+          .insertInto('frais')
+          .values({ intervention_id: inter, user_id: null, type_label: 'Péage', montant: 5, note: null, decided_by: u, decided_at: at, created_at: at }),
+    ],
+    [
+      'a document he uploaded',
+      (db: Db, inter: number, u: number) =>
+        db
+          .insertInto('documents')
+          .values({ intervention_id: inter, filename: 'a.pdf', filepath: 'x/a.pdf', label: null, mimetype: null, size: 1, uploaded_by: u, created_at: at }),
+    ],
+    [
+      'a recognition he attached',
+      (db: Db, inter: number, u: number) => db.insertInto('ocr_attach_jobs').values({ intervention_id: inter, job_id: '7', user_id: u, created_at: at }),
+    ],
+    [
+      'a status change he made',
+      (db: Db, inter: number, u: number) =>
+        db
+          .insertInto('intervention_status_history')
+          .values({ intervention_id: inter, old_status: null, new_status: 'planifie', user_id: u, comment: null, created_at: at }),
+    ],
+    [
+      'a reminder he wrote',
+      (db: Db, inter: number, u: number) =>
+        db.insertInto('relances').values({
+          intervention_id: inter,
+          donneur_id: null,
+          subject: 'Relance',
+          message: null,
+          due_date: null,
+          created_by: u,
+          created_at: at,
+          updated_at: at,
+          contact_id: null,
+          sent_at: null,
+        }),
+    ],
+    [
+      'a calendar request for him',
+      (db: Db, _inter: number, u: number) =>
+        db
+          .insertInto('calendar_requests')
+          .values({ user_id: u, subject: 'RDV', starts_at: at, ends_at: at, location: '', body: '', status: 'pending', created_at: at }),
+    ],
+    [
+      'a deletion he decided',
+      (db: Db, inter: number, u: number) =>
+        db
+          .insertInto('pending_deletions')
+          .values({ intervention_id: inter, source: 'outlook', reason: null, subject: null, detected_at: at, decided_by: u, decided_at: at, comment: null }),
+    ],
+    [
+      'a report link he asked for',
+      (db: Db, inter: number, u: number) =>
+        db
+          .insertInto('report_link_requests')
+          .values({ intervention_id: inter, uuid: 'u-1', report_type: '', status: 'pending', requested_by: u, created_at: at }),
+    ],
+  ])('a user named by %s is deactivated, the record kept', async (_label, insert) => {
+    const crew = await seedCrew(t);
+    const inter = await createInter(t, crew);
+    const clerk = await t.loginAs('salarie');
+    const db = await t.db();
+    await insert(db, inter, clerk.id).execute();
+    const res = await t.call('DELETE', 'user', { token: crew.admin.token, body: { id: clerk.id } });
+    expect(res.body.data).toEqual({ id: clerk.id, action: 'deactivated', nb_inters: 0 });
   });
 
   it('an unknown user is a 404', async () => {

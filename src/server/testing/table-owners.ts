@@ -115,3 +115,33 @@ export function declaredTables(source: string): string[] {
   }
   return out;
 }
+
+/** One file reading a table another subsystem owns. */
+export interface ForeignRead {
+  table: string;
+  owner: string;
+  file: string;
+}
+
+/** A migration runs on the schema of its day, so it reads tables itself, not through today's functions. */
+export const isMigration = (file: string) => /migrations\.ts$/.test(file);
+
+/**
+ * Every (table, file) pair where a module's production source (migrations aside) reads a table
+ * that another module owns, sorted by table then file: what is left to move behind the owners'
+ * read functions.
+ */
+export function foreignReads(root: string, modules: readonly { name: string }[], owners: ReadonlyMap<string, string>): ForeignRead[] {
+  const pairs = new Map<string, ForeignRead>();
+  for (const m of modules) {
+    for (const file of moduleSources(root, m.name)) {
+      if (isMigration(file)) continue;
+      for (const u of tableUses(fs.readFileSync(path.join(root, file), 'utf8'))) {
+        const owner = owners.get(u.table);
+        if (u.access !== 'read' || !owner || owner === m.name) continue;
+        pairs.set(`${u.table}\n${file}`, { table: u.table, owner, file });
+      }
+    }
+  }
+  return [...pairs.values()].sort((a, b) => a.table.localeCompare(b.table) || a.file.localeCompare(b.file));
+}
