@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import type { ColumnDefinitionBuilder, Migration } from 'kysely';
 import type { MigrationDb } from '../core/db';
 
 /** Forward-only migrations of the accounting links. */
@@ -31,7 +31,7 @@ export const accountingMigrations: Record<string, Migration> = {
   },
   '20270110_1010_accounting_reconciliations': {
     async up(db: MigrationDb) {
-      const amount = (c: any) => c.notNull().defaultTo(0);
+      const amount = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
       await db.schema
         .createTable('reconciliations')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

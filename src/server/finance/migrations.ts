@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import type { ColumnDefinitionBuilder, Migration } from 'kysely';
 import type { MigrationDb } from '../core/db';
 
 /** Forward-only migrations of the finance tables; names sort in the order they run. */
@@ -23,7 +23,7 @@ export const financeMigrations: Record<string, Migration> = {
   },
   '20261229_1100_finance_tech_bafs': {
     async up(db: MigrationDb) {
-      const amount = (c: any) => c.notNull().defaultTo(0);
+      const amount = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
       await db.schema
         .createTable('tech_bafs')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -77,7 +77,7 @@ export const financeMigrations: Record<string, Migration> = {
   },
   '20261230_1300_finance_bdc_st': {
     async up(db: MigrationDb) {
-      const amount = (c: any) => c.notNull().defaultTo(0);
+      const amount = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
       await db.schema
         .createTable('bdc_st')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

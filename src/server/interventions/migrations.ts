@@ -496,7 +496,7 @@ const shownNameMigrations: Record<string, Migration> = {
       }
       await db
         .updateTable('interventions')
-        .set((eb: any) => ({
+        .set((eb) => ({
           shown_tech_name: eb.selectFrom('users').select('users.full_name').whereRef('users.id', '=', 'interventions.technicien_id'),
           shown_donneur_name: eb.selectFrom('donneurs').select('donneurs.name').whereRef('donneurs.id', '=', 'interventions.donneur_id'),
           shown_type_label: eb.selectFrom('inter_types').select('inter_types.label').whereRef('inter_types.id', '=', 'interventions.inter_type_id'),
