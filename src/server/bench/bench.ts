@@ -63,12 +63,12 @@ async function drawBench(rows: unknown[]): Promise<{ list: number[]; bare: numbe
     await page.addScriptTag({ content: bundle.js });
     await page.evaluate(() => {
       const st = document.createElement('style');
-      st.textContent = (window as any).__rowCss();
+      st.textContent = (window as unknown as { __rowCss: () => string }).__rowCss();
       document.head.appendChild(st);
     });
     return await page.evaluate(
       ({ list, warmup, runs }) => {
-        const render = (window as any).__renderInterList as (c: HTMLElement, l: unknown[]) => void;
+        const render = (window as unknown as { __renderInterList: (c: HTMLElement, l: unknown[]) => void }).__renderInterList;
         const c = document.getElementById('inter-list-container')!;
         const timed = (draw: () => void) => {
           c.innerHTML = '';
