@@ -39,7 +39,7 @@ const runs = (part: string) => PARTS.has(part);
 async function rendererBundle(root: string): Promise<{ js: string; css: string }> {
   const js = await browserBundle(
     root,
-    "import { renderInterList, rowColourCss } from './src/client/interventions/list-view'; (window as any).__renderInterList = renderInterList; (window as any).__rowCss = rowColourCss;",
+    "import { renderInterList, rowColourCss } from './src/client/interventions/list-view'; Object.assign(window, { __renderInterList: renderInterList, __rowCss: rowColourCss });",
   );
   // The desktop page's own stylesheet (what app.html links), then the sheets its modules inject:
   // the list is measured under the rules it meets in the page, not on a blank one.
