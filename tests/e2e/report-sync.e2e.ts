@@ -76,7 +76,7 @@ test('a manager links his account, pushes the day, pulls the finished reports an
   await panel.getByRole('button', { name: '↑ Pousser mes interventions' }).click();
   await expect(page.getByText('✓ 2 intervention(s) synchronisée(s) vers Dovrel')).toBeVisible();
   await expect(page.locator('#sync-push-progress')).toHaveText('2 / 2 envoyée(s)');
-  expect(sync.requests.filter((r) => r.path === '/api/interventions/push').map((r) => r.body.intervention.id)).toEqual(ids);
+  expect(sync.requests.filter((r) => r.path === '/api/interventions/push').map((r) => r.body?.intervention?.id)).toEqual(ids);
   await expect(page.locator('#zdk-status-badge')).toHaveText('✓ OK');
 
   // One report finished over there, the other still open.

@@ -27,7 +27,12 @@ export function unexpose(...names: string[]): void {
   for (const n of names) delete w[n];
 }
 
-export type GlobalFn = (...args: any[]) => unknown;
+/**
+ * A page function whatever its parameters: markup and outside scripts call it with the values they
+ * hold. Declared as a method, whose parameters TypeScript compares both ways, so that any function
+ * fits.
+ */
+export type GlobalFn = { fn(...args: unknown[]): unknown }['fn'];
 
 /**
  * The function at a global path such as `loadPlanning` or `SoustraitantsView.show`, bound to its

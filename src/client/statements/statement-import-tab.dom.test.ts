@@ -150,7 +150,7 @@ describe('the statement imports tab', () => {
     filter('Tout').click();
     document.querySelector<HTMLElement>('[data-fdo="save"]')!.click();
     await flush();
-    expect(server.of('save_remarques')[0]!.body.lignes.map((l: { id: number }) => l.id)).toEqual([1, 4]);
+    expect((server.of('save_remarques')[0]!.body.lignes as { id: number }[]).map((l) => l.id)).toEqual([1, 4]);
     expect(server.of('get_import_lignes')).toHaveLength(2);
     expect(filter('En cours').classList.contains('active')).toBe(true);
     expect((await state()).lignesEdits.size).toBe(0);

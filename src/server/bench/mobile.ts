@@ -92,7 +92,7 @@ async function monthBench(): Promise<ReturnType<typeof stats>> {
     await page.addScriptTag({ content: js });
     const times = await page.evaluate(
       ({ entries, warmup, runs }) => {
-        const render = (window as any).__month as (first: string, byDate: Map<string, unknown[]>) => string;
+        const render = (window as unknown as { __month: (first: string, byDate: Map<string, unknown[]>) => string }).__month;
         const box = document.getElementById('planning-list')!;
         const once = () => {
           box.innerHTML = '';

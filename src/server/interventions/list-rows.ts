@@ -92,7 +92,8 @@ export interface ListRow extends Slot {
 
 /** The row that `selectListRows` packed (MySQL's driver may hand the array already parsed). */
 export function unpackListRow(packed: unknown): ListRow {
-  const v = (typeof packed === 'string' ? JSON.parse(packed) : packed) as any[];
+  const v = (typeof packed === 'string' ? JSON.parse(packed) : packed) as unknown[];
+  // The packed array holds the columns `selectListRows` put there, in the order of `at`.
   return {
     id: v[at.id],
     ref_externe: v[at.ref_externe],
@@ -128,7 +129,7 @@ export function unpackListRow(packed: unknown): ListRow {
     co_prix_mode: v[at.co_prix_mode],
     co_prix_session: v[at.co_prix_session],
     has_conflict: v[at.has_conflict],
-  };
+  } as ListRow;
 }
 
 /** An amount as `money` reads it, rounded to the cent (MySQL's DECIMAL columns hold cents already). */

@@ -166,8 +166,10 @@ describe('customers and articles', () => {
     const soc = (await ok(t, token, 'list_clients', { query: { q: 'générale' } }))[0].id;
     await newInvoice(t, token, soc, 10);
     await newInvoice(t, token, other, 10);
-    const rows = await ok(t, token, action, { query: { q } });
-    expect(rows.map((r: any) => r.client_name ?? r.company_name)).toEqual(expected);
+    const rows: { client_name?: string | null; company_name?: string | null }[] = await ok(t, token, action as 'list_clients' | 'list_invoices', {
+      query: { q },
+    });
+    expect(rows.map((r) => r.client_name ?? r.company_name)).toEqual(expected);
   });
 
   it('archives a customer who has an invoice and deletes one who has none, with their journal entries', async () => {

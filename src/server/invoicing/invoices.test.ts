@@ -229,7 +229,7 @@ describe('status, copy and deletion', () => {
     const rows = await ok(t, token, 'list_invoices');
     expect(rows).toHaveLength(3);
     expect((z.array(invoiceRowSchema).safeParse(rows).error?.issues ?? []).map((i) => `${i.path.join('.')}: ${i.message}`)).toEqual([]);
-    expect(rows.map((r: { client_name: string; status_display: string }) => [r.client_name, r.status_display])).toEqual([
+    expect(rows.map((r) => [r.client_name, r.status_display])).toEqual([
       ['Zoé "la" \\ <b>\n😀', 'sent'],
       ['Zoé "la" \\ <b>\n😀', 'draft'],
       ['Client Test', 'overdue'],
