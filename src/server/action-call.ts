@@ -126,7 +126,7 @@ export async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, acti
     userId: user?.id ?? null,
     method: req.method,
     action: action.name,
-    fingerprint: writeFingerprint({ method: req.method, action: action.name, endpoint, fields: raw, files }),
+    fingerprint: () => writeFingerprint({ method: req.method, action: action.name, endpoint, fields: raw, files }),
     now,
   });
   if (limit.expired) {

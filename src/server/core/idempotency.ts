@@ -74,13 +74,15 @@ export function writeFingerprint(w: {
  */
 export async function startIdempotentWrite(
   db: DB,
-  q: { key: unknown; userId: number | null; method: string; action: string; fingerprint: string; now: Date },
+  q: { key: unknown; userId: number | null; method: string; action: string; fingerprint: () => string; now: Date },
 ): Promise<IdempotentStart> {
   if (q.method === 'GET' || q.userId === null || q.key === undefined) return { kind: 'none' };
   const key = typeof q.key === 'string' ? q.key.trim() : '';
   if (!KEY_PATTERN.test(key)) return { kind: 'refuse', status: 400, message: "Clé d'idempotence invalide", data: null };
   const userId = q.userId;
   const action = `${q.method} ${q.action}`;
+  // Worked out only for a keyed write: every other call skips hashing its body.
+  const fingerprint = q.fingerprint();
   const mine = () => db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', userId).where('idem_key', '=', key);
 
   await db
@@ -91,7 +93,7 @@ export async function startIdempotentWrite(
   try {
     await db
       .insertInto('idempotency_keys')
-      .values({ user_id: userId, idem_key: key, action, request_hash: q.fingerprint, status: null, answer: null, created_at: nowIso(q.now) })
+      .values({ user_id: userId, idem_key: key, action, request_hash: fingerprint, status: null, answer: null, created_at: nowIso(q.now) })
       .execute();
   } catch (err) {
     if (!isDuplicate(err)) throw err;
@@ -100,7 +102,7 @@ export async function startIdempotentWrite(
       return { kind: 'refuse', status: 422, message: "Clé d'idempotence déjà utilisée pour une autre action", data: null };
     }
     // The same key with another body is another write: answering the first answer would drop it.
-    if (row?.request_hash && row.request_hash !== q.fingerprint) {
+    if (row?.request_hash && row.request_hash !== fingerprint) {
       return { kind: 'refuse', status: 422, message: "Clé d'idempotence déjà utilisée pour une autre écriture", data: null };
     }
     if (row && row.status !== null && row.answer !== null) return { kind: 'replay', status: Number(row.status), answer: JSON.parse(row.answer) };
