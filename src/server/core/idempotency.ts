@@ -23,8 +23,11 @@ export const IN_PROGRESS = 'in_progress';
 export type IdempotentStart =
   /** Not a keyed write: run it as usual. */
   | { kind: 'none' }
-  /** First send: run it, then `finish` (or `abandon` when it failed). */
-  | { kind: 'run'; finish(status: number, answer: unknown): Promise<void>; abandon(): Promise<void> }
+  /**
+   * First send: run it, then `finish` (or `abandon` when it failed); an answer already written as
+   * JSON text is kept as it is.
+   */
+  | { kind: 'run'; finish(status: number, answer: unknown, written?: string): Promise<void>; abandon(): Promise<void> }
   /** Sent before: this is the answer it got. */
   | { kind: 'replay'; status: number; answer: unknown }
   /** Refused before running. */
@@ -130,12 +133,12 @@ export async function startIdempotentWrite(
   };
   return {
     kind: 'run',
-    async finish(status, answer) {
+    async finish(status, answer, written) {
       // Only what the write did is kept; a failure may be sent again and run again.
       if (status >= 300) return drop();
       await db
         .updateTable('idempotency_keys')
-        .set({ status, answer: JSON.stringify(answer ?? null) })
+        .set({ status, answer: written ?? JSON.stringify(answer ?? null) })
         .where('user_id', '=', userId)
         .where('idem_key', '=', key)
         .execute();
