@@ -9,8 +9,7 @@ const MAX_LINES = 400;
  * The sources still longer, each at most its present length: none may grow, and a file split
  * below the limit leaves this list. Migrations are never edited once merged, so they are not counted.
  */
-const STILL_OVER: Record<string, number> = {
-};
+const STILL_OVER: Record<string, number> = {};
 
 const root = join(__dirname, '..', '..');
 

@@ -12,7 +12,7 @@ import { loadConfig } from '../core/config';
 import type { DB } from '../core/db';
 import { createSession } from '../core/sessions';
 import { createUser } from '../core/users';
-import type { InvDashboard } from '../../shared/contracts/invoicing';
+import type { InvDashboard } from '../../shared/contracts/invoicing-answers';
 import { money } from '../../shared/decimal';
 import { API_PATH } from '../invoicing/routes';
 import { searchColumn } from '../invoicing/search';
