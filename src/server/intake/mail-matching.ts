@@ -2,6 +2,7 @@ import { recordInput, type RecordInput } from '../../shared/interventions-input'
 import type { DB } from '../core/db';
 import { searchFold } from '../core/text';
 import { aliasAccounts } from './tech-aliases';
+import { shownTypes } from '../interventions/types';
 
 /** The technician, ordering party and type named by a mail, and the record the creation takes. */
 export interface Tech {
@@ -53,7 +54,7 @@ export async function donneurNamed(db: DB, word: string): Promise<number | null>
 }
 
 export async function typeWith(db: DB, wordsOf: readonly string[]): Promise<number | null> {
-  const rows = await db.selectFrom('inter_types').select(['id', 'code', 'label', 'active']).execute();
+  const rows = await shownTypes(db).execute();
   for (const w of wordsOf) {
     const hit = rows.find(
       (r) =>

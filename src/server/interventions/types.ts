@@ -32,6 +32,11 @@ export function toWireType(r: TypeRow): InterventionType {
 
 const typeColumns = ['id', 'code', 'label', 'duration_minutes', 'needs_quote', 'active'] as const;
 
+/** The types as screens show them beside a record, as a table a query joins. */
+export function shownTypes(db: DB) {
+  return db.selectFrom('inter_types').select(['id', 'code', 'label', 'duration_minutes', 'needs_quote', 'active']);
+}
+
 export async function findType(db: DB, id: number): Promise<InterventionType | undefined> {
   const r = await db.selectFrom('inter_types').select(typeColumns).where('id', '=', id).executeTakeFirst();
   return r ? toWireType(r) : undefined;

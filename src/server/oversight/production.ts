@@ -16,6 +16,7 @@ import { getSetting } from '../core/settings';
 import { type AuthedContext, badRequest, defineAction, notFound } from '../core/registry';
 import { readUpload } from '../core/uploads';
 import { docxPlaceholders } from './docx';
+import { shownTypes } from '../interventions/types';
 
 const TEMPLATE_FOLDER = 'templates/docx';
 
@@ -24,7 +25,7 @@ async function executionItems(db: DB, day: string): Promise<ExecutionItem[]> {
     .selectFrom('interventions as i')
     .leftJoin('donneurs as d', 'd.id', 'i.donneur_id')
     .leftJoin('users as u', 'u.id', 'i.technicien_id')
-    .leftJoin('inter_types as t', 't.id', 'i.inter_type_id')
+    .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
     .select([
       'i.id',
       'i.client_final',
@@ -59,7 +60,7 @@ async function testValues(db: DB): Promise<Record<string, string>> {
     .selectFrom('interventions as i')
     .leftJoin('donneurs as d', 'd.id', 'i.donneur_id')
     .leftJoin('users as u', 'u.id', 'i.technicien_id')
-    .leftJoin('inter_types as t', 't.id', 'i.inter_type_id')
+    .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
     .select([
       'i.id',
       'i.ref_externe',

@@ -12,6 +12,7 @@ import { mariadbJsonObject } from '../core/json-sql';
 import { type JsonText, jsonText, type SessionUser } from '../core/registry';
 import { involves } from '../interventions/repository';
 import type { Database } from '../core/db';
+import { shownTypes } from '../interventions/types';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
 
@@ -115,7 +116,7 @@ function fromPeriod(db: DB, q: PlanningQuery, user: SessionUser) {
     .selectFrom('interventions')
     .leftJoin('users as co', 'co.id', 'interventions.co_technicien_id')
     .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
-    .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
+    .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'interventions.inter_type_id'))
     .where(periodWhere(q, user));
 }
 

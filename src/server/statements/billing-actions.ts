@@ -19,6 +19,7 @@ import { currentMonth } from '../finance/recap';
 import { writeBillingPdf } from './billing-pdf';
 import { findImport, importLines, sendDownload } from './statement-import-actions';
 import { centsOf, decimalText } from '../../shared/money';
+import { shownTypes } from '../interventions/types';
 
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 const cents = centsOf;
@@ -29,7 +30,7 @@ async function monthRows(db: DB, month: string, filter: { technicienId?: number;
   const { first, last } = monthBounds(month);
   let q = db
     .selectFrom('interventions as i')
-    .leftJoin('inter_types as t', 't.id', 'i.inter_type_id')
+    .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
     .leftJoin('users as u', 'u.id', 'i.technicien_id')
     .leftJoin('donneurs as d', 'd.id', 'i.donneur_id')
     .select([

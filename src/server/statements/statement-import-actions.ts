@@ -13,6 +13,7 @@ import { readUpload } from '../core/uploads';
 import { type BaseIntervention, compareStatement, normRef, readStatement, StatementFileError, statusAfterAnswer } from './statement-import-file';
 import { decodeText } from '../../shared/text-decoding';
 import { decimalText } from '../../shared/money';
+import { shownTypes } from '../interventions/types';
 
 const NOT_FOUND = 'Import introuvable';
 const LOCKED = 'Import verrouillé : déverrouillez-le d’abord';
@@ -69,7 +70,7 @@ export async function importLines(db: DB, importId: number): Promise<DoImportLin
   const rows = await db
     .selectFrom('do_import_lignes as l')
     .leftJoin('interventions as i', 'i.id', 'l.intervention_id')
-    .leftJoin('inter_types as t', 't.id', 'i.inter_type_id')
+    .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
     .leftJoin('users as u', 'u.id', 'i.technicien_id')
     .select([
       'l.id',

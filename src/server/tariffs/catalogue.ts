@@ -17,6 +17,7 @@ import { currentRow, tariffDay } from '../../shared/tariffs';
 import { type DB, nowIso } from '../core/db';
 import * as contracts from '../../shared/contracts/tariffs';
 import { defineAction, notFound } from '../core/registry';
+import { findType, shownTypes } from '../interventions/types';
 
 const amount = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 
@@ -89,7 +90,7 @@ async function donneurRefs(db: DB): Promise<DonneurRef[]> {
  */
 export async function tariffGroups(db: DB, opts: { withTechPrices: boolean }, now: Date): Promise<TarifGroups> {
   const [types, tarifs, donneurs] = await Promise.all([
-    db.selectFrom('inter_types').select(['id', 'code', 'label', 'duration_minutes', 'needs_quote']).orderBy('label').orderBy('id').execute(),
+    shownTypes(db).orderBy('label').orderBy('id').execute(),
     db
       .selectFrom('tarifs')
       .select(['id', 'inter_type_id', 'donneur_id', 'prix_achat', 'prix_session', 'code_externe', 'description_do', 'valid_from', 'valid_to'])
@@ -160,7 +161,7 @@ export interface DoCodeSave {
  */
 export async function saveWithDoCode(db: DB, v: DoCodeSave, now: Date): Promise<{ id: number; action: 'created' | 'updated' }> {
   const [type, donneur] = await Promise.all([
-    db.selectFrom('inter_types').select('id').where('id', '=', v.inter_type_id).executeTakeFirst(),
+    findType(db, v.inter_type_id),
     db.selectFrom('donneurs').select('id').where('id', '=', v.donneur_id).executeTakeFirst(),
   ]);
   if (!type) throw notFound("Type d'intervention introuvable");
