@@ -3,6 +3,7 @@ import type { DB } from '../core/db';
 import { searchFold } from '../core/text';
 import { aliasAccounts } from './tech-aliases';
 import { shownTypes } from '../interventions/types';
+import { partyNames } from '../backoffice/donneurs';
 
 /** The technician, ordering party and type named by a mail, and the record the creation takes. */
 export interface Tech {
@@ -48,7 +49,7 @@ export function techInText(techs: readonly Tech[], text: string | null | undefin
 }
 
 export async function donneurNamed(db: DB, word: string): Promise<number | null> {
-  const rows = await db.selectFrom('donneurs').select(['id', 'code', 'name']).execute();
+  const rows = await partyNames(db).execute();
   const hit = rows.find((r) => words(`${r.code ?? ''} ${r.name}`).includes(word));
   return hit ? Number(hit.id) : null;
 }

@@ -2,6 +2,7 @@
 import { isRdvStatus, RDV_LATE_HOURS, RDV_NO_RETURN_HOURS, type RdvRequest, type RdvStats } from '../../shared/intake';
 import { type DB, nowIso } from '../core/db';
 import { shownTypes } from '../interventions/types';
+import { partyNames } from '../backoffice/donneurs';
 
 const HOUR_MS = 3_600_000;
 
@@ -9,7 +10,7 @@ export function selectRequests(db: DB) {
   return db
     .selectFrom('rdv_request as r')
     .leftJoin('users as u', 'u.id', 'r.technicien_id')
-    .leftJoin('donneurs as d', 'd.id', 'r.donneur_id')
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'r.donneur_id'))
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'r.inter_type_id'))
     .selectAll('r')
     .select(['u.full_name as tech_name', 'd.name as donneur_name', 'ty.label as type_label']);

@@ -13,6 +13,7 @@ import { type JsonText, jsonText, type SessionUser } from '../core/registry';
 import { involves } from '../interventions/repository';
 import type { Database } from '../core/db';
 import { shownTypes } from '../interventions/types';
+import { partyNames } from '../backoffice/donneurs';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
 
@@ -115,7 +116,7 @@ function fromPeriod(db: DB, q: PlanningQuery, user: SessionUser) {
   return db
     .selectFrom('interventions')
     .leftJoin('users as co', 'co.id', 'interventions.co_technicien_id')
-    .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'interventions.donneur_id'))
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'interventions.inter_type_id'))
     .where(periodWhere(q, user));
 }
