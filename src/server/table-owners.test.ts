@@ -41,13 +41,15 @@ const PRIVATE_READS: readonly string[] = [
   'relances',
   'inter_articles',
   'intervention_journal',
+  'inter_types',
+  'donneurs',
 ];
 
 /**
  * (table, file) pairs where a file still reads a table of another subsystem. It may only shrink:
  * lower it when a read moves behind its owner's function. `FOREIGN_READS=1` prints them.
  */
-const FOREIGN_READ_PAIRS = 148;
+const FOREIGN_READ_PAIRS = 105;
 
 let owners: Map<string, string>;
 beforeAll(async () => {

@@ -9,7 +9,7 @@ import * as contracts from '../../shared/contracts/accounting';
 import type { ReconciliationGap, ReconciliationItem, ReconciliationResult } from '../../shared/contracts/accounting';
 import type { BafLine } from '../../shared/statements';
 import { principalContact } from '../backoffice/contacts';
-import { findDonneur } from '../backoffice/donneurs';
+import { findDonneur, partyNames } from '../backoffice/donneurs';
 import { type DB, nowIso } from '../core/db';
 import { sendMail } from '../core/mail';
 import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
@@ -105,7 +105,7 @@ function gapsOf(lines: readonly FileLine[], rows: readonly BafInterRow[]) {
 async function list(db: DB): Promise<ReconciliationItem[]> {
   const rows = await db
     .selectFrom('reconciliations as r')
-    .leftJoin('donneurs as d', 'd.id', 'r.donneur_id')
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'r.donneur_id'))
     .select(['r.id', 'r.mois', 'r.total_montant_do', 'r.total_montant_nous', 'r.nb_ok', 'r.nb_ecart', 'r.status', 'd.name as donneur_nom'])
     .orderBy('r.id', 'desc')
     .limit(200)

@@ -13,6 +13,7 @@ import { hashToken } from '../core/sessions';
 import { interventionFor } from '../interventions/access';
 import { waBridgeView } from './wa-queue';
 import { roundToCents } from '../../shared/interventions';
+import { partyNames, activeParties, findDonneur } from '../backoffice/donneurs';
 
 const ok = <T>(data?: T) => ({ success: true, ...(data === undefined ? {} : { data }) });
 const refused = (message: string) => ({ success: false, message, error: message });
@@ -152,7 +153,7 @@ export const opsActions = [
   defineAction(c.partnerList, async (_i, ctx) => {
     const rows = await ctx.db
       .selectFrom('partner_accounts as p')
-      .leftJoin('donneurs as d', 'd.id', 'p.donneur_id')
+      .leftJoin(partyNames(ctx.db).as('d'), (j) => j.onRef('d.id', '=', 'p.donneur_id'))
       .select(['p.id', 'p.nom_contact', 'p.donneur_id', 'd.name', 'p.email', 'p.token_prefix', 'p.nb_demandes', 'p.last_login_at', 'p.actif'])
       .orderBy('p.id')
       .execute();
@@ -172,13 +173,13 @@ export const opsActions = [
   }),
 
   defineAction(c.donneursList, async (_i, ctx) => {
-    const rows = await ctx.db.selectFrom('donneurs').select(['id', 'name']).where('active', '=', 1).execute();
+    const rows = await activeParties(ctx.db);
     rows.sort((a, b) => a.name.localeCompare(b.name, 'fr') || a.id - b.id);
     return ok({ donneurs: rows.map((r) => ({ id: r.id, nom: r.name })) });
   }),
 
   defineAction(c.partnerCreate, async (input, ctx) => {
-    const party = await ctx.db.selectFrom('donneurs').select('id').where('id', '=', input.donneur_id).executeTakeFirst();
+    const party = await findDonneur(ctx.db, input.donneur_id);
     if (!party) return refused("Donneur d'ordre introuvable");
     if (input.email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(input.email)) return refused(`Adresse invalide : ${input.email}`);
     const token = randomBytes(24).toString('base64url');

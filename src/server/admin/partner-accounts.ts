@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { type DB, nowIso } from '../core/db';
 import { hashToken } from '../core/sessions';
+import { partyNames } from '../backoffice/donneurs';
 
 /** A portal session lasts a working day; the partner logs in again with his token after it. */
 export const PARTNER_SESSION_MS = 12 * 3600_000;
@@ -19,7 +20,7 @@ export interface PartnerScope {
 async function scopeOf(db: DB, where: { tokenHash: string } | { partnerId: number }): Promise<PartnerScope | undefined> {
   let q = db
     .selectFrom('partner_accounts as p')
-    .leftJoin('donneurs as d', 'd.id', 'p.donneur_id')
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'p.donneur_id'))
     .select(['p.id', 'p.donneur_id', 'd.name', 'p.nom_contact'])
     .where('p.actif', '=', 1);
   q = 'tokenHash' in where ? q.where('p.token_hash', '=', where.tokenHash) : q.where('p.id', '=', where.partnerId);

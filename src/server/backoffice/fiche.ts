@@ -14,6 +14,7 @@ import { nowIso } from '../core/db';
 import { customerById, customerBySiret, customerDocuments } from '../invoicing/customer-documents';
 import { listContacts } from './contacts';
 import { localMonth, monthsUpTo } from '../../shared/calendar';
+import { shownTypes } from '../interventions/types';
 
 interface Billable {
   status: string;
@@ -63,7 +64,7 @@ export async function linkClientFacturation(db: DB, donneurId: number, clientId:
 export async function donneurStats(db: DB, d: DonneurRecord, now: Date): Promise<DonneurStats> {
   const rows = await db
     .selectFrom('interventions as i')
-    .leftJoin('inter_types as ty', 'ty.id', 'i.inter_type_id')
+    .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
     .select(['i.date_inter', 'i.status', 'i.cancel_billing_pct', 'i.prix_facture_do', 'i.prix_session', 'i.prix_achat', 'ty.label as type_label'])
     .where('i.donneur_id', '=', d.id)
     .where('i.archived', '=', 0)
@@ -110,7 +111,7 @@ const num = (v: unknown) => (v === null || v === undefined || v === '' ? null : 
 export async function donneurInterventions(db: DB, donneurId: number, limit: number): Promise<DonneurIntervention[]> {
   const rows = await db
     .selectFrom('interventions as i')
-    .leftJoin('inter_types as ty', 'ty.id', 'i.inter_type_id')
+    .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
     .leftJoin('users as u', 'u.id', 'i.technicien_id')
     .select([
       'i.id',

@@ -9,6 +9,7 @@ import { findContact, principalContact } from './contacts';
 import { findDonneur } from './donneurs';
 import { contribute } from '../core/module';
 import { mergeMovers } from '../interventions/merge-movers';
+import { shownTypes } from '../interventions/types';
 
 /** A merge carries an intervention's reminders to the kept one, and an undo brings them back. */
 export const relancesMergeMover = contribute(mergeMovers, {
@@ -49,7 +50,7 @@ export async function listRelances(db: DB, f: RelanceFilter = {}): Promise<Relan
     .selectFrom('relances as r')
     .leftJoin('donneurs as d', 'd.id', 'r.donneur_id')
     .leftJoin('interventions as i', 'i.id', 'r.intervention_id')
-    .leftJoin('inter_types as ty', 'ty.id', 'i.inter_type_id')
+    .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
     .leftJoin('users as u', 'u.id', 'r.created_by')
     .selectAll('r')
     .select(['d.name as donneur_name', 'i.ref_externe', 'ty.label as type_label', 'u.full_name as created_by_name'])

@@ -8,6 +8,7 @@ import { notifyUser } from '../core/notify';
 import { type AuthedContext, badRequest, forbidden, notFound } from '../core/registry';
 import { userOf } from './records';
 import { centsOf, roundCents } from '../../shared/money';
+import { shownTypes } from '../interventions/types';
 
 // The subcontractors' statements as stored: reading, access, lines and totals, generation from a period, the subcontractor's answers and the workbook.
 export const NOT_FOUND = 'BDC introuvable';
@@ -162,7 +163,7 @@ export async function createBdc(
 export async function generatedLines(db: DB, techId: number, from: string, to: string) {
   const rows = await db
     .selectFrom('interventions')
-    .leftJoin('inter_types as t', 't.id', 'interventions.inter_type_id')
+    .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'interventions.inter_type_id'))
     .select([
       'interventions.id',
       'interventions.date_inter',

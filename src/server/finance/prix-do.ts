@@ -19,6 +19,7 @@ import { writeIntervention } from '../interventions/journal';
 import { listTarifs } from '../tariffs/repository';
 import { centsOf, roundCents } from '../../shared/money';
 import type { InterventionStatus } from '../../shared/interventions';
+import { findType } from '../interventions/types';
 
 const num = (v: number | string | null | undefined): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 
@@ -93,7 +94,7 @@ export async function importRow(ctx: AuthedContext, r: ImportInput): Promise<Imp
   }
   if (!r.donneur_id || !r.date_inter) return { outcome: 'non_trouvee' };
   if (!r.inter_type_id) return { outcome: 'type_inconnu' };
-  const type = await ctx.db.selectFrom('inter_types').select('id').where('id', '=', r.inter_type_id).executeTakeFirst();
+  const type = await findType(ctx.db, r.inter_type_id);
   if (!type) return { outcome: 'type_inconnu' };
   // Unassigned and waiting: a manager checks it and gives it a technician.
   const input = recordInput.parse({

@@ -10,6 +10,7 @@ import type { Contributions } from '../core/module';
 import { cotechsOf, involves } from '../interventions/repository';
 import { monthRange, type RecapDeductions, recapDeductions } from './recap';
 import { centsOf } from '../../shared/money';
+import { shownTypes } from '../interventions/types';
 
 export interface MonthFigures {
   lignes: BafLigne[];
@@ -116,7 +117,7 @@ export async function monthFigures(db: DB, contributions: Contributions, userId:
   const { from, to } = monthRange(month);
   const rows = await db
     .selectFrom('interventions')
-    .leftJoin('inter_types as t', 't.id', 'interventions.inter_type_id')
+    .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'interventions.inter_type_id'))
     .leftJoin('users as p', 'p.id', 'interventions.technicien_id')
     .select([
       'interventions.id',

@@ -13,6 +13,7 @@ import { interventionsByRef, compactRef } from './file-lookups';
 import { intakeMailStore, type IntakeMail } from './stored-mail';
 import { fold } from './workbook';
 import { chosenReportTypes } from '../sync/report-link';
+import { shownTypes } from '../interventions/types';
 
 /** A mail that carries an acceptance report: its subject says so. */
 export const isAcceptanceMail = (subject: string | null): boolean => /(^|[^a-z])pv([^a-z]|$)|proces[ -]verbal|reception/.test(fold(subject));
@@ -149,7 +150,7 @@ export async function listAcceptanceReports(ctx: AuthedContext): Promise<Accepta
   const rows = await ctx.db
     .selectFrom('pv_reports')
     .leftJoin('interventions', 'interventions.id', 'pv_reports.intervention_id')
-    .leftJoin('inter_types', 'inter_types.id', 'interventions.inter_type_id')
+    .leftJoin(shownTypes(ctx.db).as('inter_types'), (j) => j.onRef('inter_types.id', '=', 'interventions.inter_type_id'))
     .select([
       'pv_reports.id',
       'pv_reports.ref_externe',

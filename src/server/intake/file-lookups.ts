@@ -1,6 +1,7 @@
 /** What the spreadsheet imports look up: technicians by name, an ordering party by name, interventions by work-order number. */
 import type { DB } from '../core/db';
 import { fold } from './workbook';
+import { partyNames } from '../backoffice/donneurs';
 
 export interface FileTech {
   id: number;
@@ -31,7 +32,7 @@ export function techNamed(techs: readonly FileTech[], name: string | null | unde
 
 /** The ordering party whose name or code holds this word. */
 export async function donneurWithWord(db: DB, word: string): Promise<number | null> {
-  const rows = await db.selectFrom('donneurs').select(['id', 'code', 'name']).orderBy('id').execute();
+  const rows = await partyNames(db).orderBy('id').execute();
   const hit = rows.find((r) =>
     words(`${r.code ?? ''} ${r.name}`)
       .split(' ')

@@ -2,6 +2,8 @@ import { recordInput, type RecordInput } from '../../shared/interventions-input'
 import type { DB } from '../core/db';
 import { searchFold } from '../core/text';
 import { aliasAccounts } from './tech-aliases';
+import { shownTypes } from '../interventions/types';
+import { partyNames } from '../backoffice/donneurs';
 
 /** The technician, ordering party and type named by a mail, and the record the creation takes. */
 export interface Tech {
@@ -47,13 +49,13 @@ export function techInText(techs: readonly Tech[], text: string | null | undefin
 }
 
 export async function donneurNamed(db: DB, word: string): Promise<number | null> {
-  const rows = await db.selectFrom('donneurs').select(['id', 'code', 'name']).execute();
+  const rows = await partyNames(db).execute();
   const hit = rows.find((r) => words(`${r.code ?? ''} ${r.name}`).includes(word));
   return hit ? Number(hit.id) : null;
 }
 
 export async function typeWith(db: DB, wordsOf: readonly string[]): Promise<number | null> {
-  const rows = await db.selectFrom('inter_types').select(['id', 'code', 'label', 'active']).execute();
+  const rows = await shownTypes(db).execute();
   for (const w of wordsOf) {
     const hit = rows.find(
       (r) =>

@@ -1,6 +1,8 @@
 /** The appointment requests: reading them as the view lists them, and their counters. */
 import { isRdvStatus, RDV_LATE_HOURS, RDV_NO_RETURN_HOURS, type RdvRequest, type RdvStats } from '../../shared/intake';
 import { type DB, nowIso } from '../core/db';
+import { shownTypes } from '../interventions/types';
+import { partyNames } from '../backoffice/donneurs';
 
 const HOUR_MS = 3_600_000;
 
@@ -8,8 +10,8 @@ export function selectRequests(db: DB) {
   return db
     .selectFrom('rdv_request as r')
     .leftJoin('users as u', 'u.id', 'r.technicien_id')
-    .leftJoin('donneurs as d', 'd.id', 'r.donneur_id')
-    .leftJoin('inter_types as ty', 'ty.id', 'r.inter_type_id')
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'r.donneur_id'))
+    .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'r.inter_type_id'))
     .selectAll('r')
     .select(['u.full_name as tech_name', 'd.name as donneur_name', 'ty.label as type_label']);
 }

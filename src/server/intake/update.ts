@@ -9,6 +9,8 @@ import { isMailAddress } from '../core/mail';
 import { badRequest, notFound } from '../core/registry';
 import { findRequest, type RequestRow } from './requests';
 import { estimateTravel, requestTravelColumns } from './travel';
+import { findType } from '../interventions/types';
+import { findDonneur } from '../backoffice/donneurs';
 
 export { localDay };
 
@@ -42,10 +44,10 @@ export async function travelUpdate(db: DB, row: Site, changes: Partial<Site>, no
 type CreateInput = z.infer<(typeof rdvCreate)['input']>;
 
 export async function createTypedRequest(db: DB, input: CreateInput, userId: number, now: Date): Promise<number> {
-  const donneur = await db.selectFrom('donneurs').select(['id', 'name']).where('id', '=', input.donneur_id).executeTakeFirst();
+  const donneur = await findDonneur(db, input.donneur_id);
   if (!donneur) throw badRequest("Donneur d'ordre inconnu");
   if (input.inter_type_id) {
-    const type = await db.selectFrom('inter_types').select('id').where('id', '=', input.inter_type_id).executeTakeFirst();
+    const type = await findType(db, input.inter_type_id);
     if (!type) throw badRequest("Type d'intervention inconnu");
   }
   if (input.contact_email && !isMailAddress(input.contact_email)) throw badRequest('Adresse e-mail du contact invalide');

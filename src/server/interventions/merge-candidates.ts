@@ -7,6 +7,7 @@ import { addDays, isCalendarDay, nextDay } from '../../shared/calendar';
 import type { DB } from '../core/db';
 import { badRequest, notFound } from '../core/registry';
 import { searchFold } from '../core/text';
+import { partyNames } from '../backoffice/donneurs';
 
 /** More than a sheet can show: the period is too wide to be of use. */
 export const MAX_CANDIDATES = 500;
@@ -17,7 +18,7 @@ export const shiftDay = addDays;
 function selectCandidates(db: DB) {
   return db
     .selectFrom('interventions as i')
-    .leftJoin('donneurs as d', 'd.id', 'i.donneur_id')
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'i.donneur_id'))
     .leftJoin('users as t', 't.id', 'i.technicien_id')
     .select([
       'i.id',

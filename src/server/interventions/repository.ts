@@ -22,7 +22,7 @@ export function selectInterventions(db: DB) {
     .leftJoin('users as co', 'co.id', 'interventions.co_technicien_id')
     .leftJoin('users as mg', 'mg.id', 'interventions.manager_id')
     .leftJoin('users as bk', 'bk.id', 'interventions.backup_technicien_id')
-    .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'interventions.donneur_id'))
     .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
     .selectAll('interventions')
     .select([
@@ -43,6 +43,7 @@ export type InterventionRow = Awaited<ReturnType<ReturnType<typeof selectInterve
 export { LIST_ANSWER_SCHEMA, type ListRow, selectListJson, selectListRows, toListWire, unpackListRow } from './list-rows';
 export { forTechnician, foreignView, toWire } from './wire';
 import { money } from './wire';
+import { partyNames } from '../backoffice/donneurs';
 export type { ListIntervention } from '../../shared/interventions';
 
 export async function findIntervention(db: DB, id: number): Promise<InterventionRow | undefined> {

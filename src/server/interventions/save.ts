@@ -5,6 +5,7 @@ import { dayRangeError, slotError } from '../../shared/calendar';
 import { badRequest } from '../core/registry';
 import { PLAIN_COLUMNS, pickAllowed, type RecordInput } from '../../shared/interventions-input';
 import type { InterventionsTable } from './tables';
+import { findDonneur } from '../backoffice/donneurs';
 
 export interface Patch {
   columns: Updateable<InterventionsTable>;
@@ -95,7 +96,7 @@ export async function checkReferences(db: DB, p: Patch, stored?: StoredState): P
     throw badRequest('La part d’un co-technicien ne peut pas dépasser la rémunération de l’intervention');
   }
   if (typeof c.donneur_id === 'number') {
-    const d = await db.selectFrom('donneurs').select('id').where('id', '=', c.donneur_id).executeTakeFirst();
+    const d = await findDonneur(db, c.donneur_id);
     if (!d) throw badRequest("Donneur d'ordre inconnu");
   }
   if (typeof c.inter_type_id === 'number') {

@@ -10,6 +10,7 @@ import type { DB, Database } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 import { containsPattern } from './repository';
 import { GRAM_LENGTH, gramWord, MIN_GRAM, SEARCH_SEPARATOR, SEARCHED_COLUMNS, searchKey } from './search-text';
+import { partyNames } from '../backoffice/donneurs';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
 
@@ -58,7 +59,7 @@ export async function prepareSearch(db: DB, term: string | undefined, limit: num
   // MariaDB's density of the term is read beside the names, in case no name holds it.
   const [users, donneurs, untexted, density] = await Promise.all([
     db.selectFrom('users').select(['id', 'full_name as name']).execute(),
-    db.selectFrom('donneurs').select(['id', 'name']).execute(),
+    partyNames(db).execute(),
     untextedMatches(db, typed),
     indexed && way === 'auto' && isMysql(db) ? mariadbDensity(db, key) : undefined,
   ]);

@@ -13,6 +13,7 @@ import { renameShown } from './journal';
 export type TypeRemovalPart = (trx: DB, typeId: number) => Promise<void>;
 export const interTypeRemovalParts = contributionPoint<TypeRemovalPart>('interventions.typeRemoval');
 import { identifierKey, sortByName } from '../core/text';
+import { activeParties, knownPartyIds } from '../backoffice/donneurs';
 
 /** Roles whose users can be authorised on a type (administrators and managers never are). */
 const AUTHORISABLE_ROLES = ['technicien', 'salarie'];
@@ -31,6 +32,11 @@ export function toWireType(r: TypeRow): InterventionType {
 }
 
 const typeColumns = ['id', 'code', 'label', 'duration_minutes', 'needs_quote', 'active'] as const;
+
+/** The types as screens show them beside a record, as a table a query joins. */
+export function shownTypes(db: DB) {
+  return db.selectFrom('inter_types').select(['id', 'code', 'label', 'duration_minutes', 'needs_quote', 'active']);
+}
 
 export async function findType(db: DB, id: number): Promise<InterventionType | undefined> {
   const r = await db.selectFrom('inter_types').select(typeColumns).where('id', '=', id).executeTakeFirst();
@@ -78,7 +84,7 @@ async function readMatrix(db: DB, user: AuthedContext['user']): Promise<PriceMat
   // Short reference lists, put in French order here rather than in each database's own.
   const types = sortByName((await tq.execute()).map(toWireType), (t) => t.label);
   const donneurs = sortByName(
-    (await db.selectFrom('donneurs').select(['id', 'name']).where('active', '=', 1).execute()).map((d) => ({ id: Number(d.id), name: d.name })),
+    (await activeParties(db)).map((d) => ({ id: Number(d.id), name: d.name })),
     (d) => d.name,
   );
   const prices: Record<string, Record<string, TypePrice>> = {};
@@ -229,8 +235,8 @@ export const interTypeActions = [
       if (missing) throw notFound(`Type d'intervention #${missing} introuvable`);
     }
     if (doIds.length) {
-      const known = await ctx.db.selectFrom('donneurs').select('id').where('id', 'in', doIds).execute();
-      const missing = doIds.find((id) => !known.some((k) => Number(k.id) === id));
+      const known = await knownPartyIds(ctx.db, doIds);
+      const missing = doIds.find((id) => !known.includes(id));
       if (missing) throw notFound(`Donneur d'ordre #${missing} introuvable`);
     }
     let saved = 0;

@@ -16,15 +16,17 @@ import { getSetting } from '../core/settings';
 import { type AuthedContext, badRequest, defineAction, notFound } from '../core/registry';
 import { readUpload } from '../core/uploads';
 import { docxPlaceholders } from './docx';
+import { shownTypes } from '../interventions/types';
+import { partyNames } from '../backoffice/donneurs';
 
 const TEMPLATE_FOLDER = 'templates/docx';
 
 async function executionItems(db: DB, day: string): Promise<ExecutionItem[]> {
   const rows = await db
     .selectFrom('interventions as i')
-    .leftJoin('donneurs as d', 'd.id', 'i.donneur_id')
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'i.donneur_id'))
     .leftJoin('users as u', 'u.id', 'i.technicien_id')
-    .leftJoin('inter_types as t', 't.id', 'i.inter_type_id')
+    .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
     .select([
       'i.id',
       'i.client_final',
@@ -57,9 +59,9 @@ const DONE = new Set(['realise', 'done']);
 async function testValues(db: DB): Promise<Record<string, string>> {
   const r = await db
     .selectFrom('interventions as i')
-    .leftJoin('donneurs as d', 'd.id', 'i.donneur_id')
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'i.donneur_id'))
     .leftJoin('users as u', 'u.id', 'i.technicien_id')
-    .leftJoin('inter_types as t', 't.id', 'i.inter_type_id')
+    .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
     .select([
       'i.id',
       'i.ref_externe',

@@ -12,6 +12,8 @@ import { mariadbJsonObject } from '../core/json-sql';
 import { type JsonText, jsonText, type SessionUser } from '../core/registry';
 import { involves } from '../interventions/repository';
 import type { Database } from '../core/db';
+import { shownTypes } from '../interventions/types';
+import { partyNames } from '../backoffice/donneurs';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
 
@@ -114,8 +116,8 @@ function fromPeriod(db: DB, q: PlanningQuery, user: SessionUser) {
   return db
     .selectFrom('interventions')
     .leftJoin('users as co', 'co.id', 'interventions.co_technicien_id')
-    .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
-    .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'interventions.donneur_id'))
+    .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'interventions.inter_type_id'))
     .where(periodWhere(q, user));
 }
 

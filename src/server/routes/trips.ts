@@ -18,6 +18,7 @@ import { dashboardCounters } from '../dashboard/actions';
 import { interventionFor } from '../interventions/access';
 import type { InterventionRow } from '../interventions/repository';
 import { dayVisits, hhmm, siteAddress, startAddress } from './day';
+import { shownTypes } from '../interventions/types';
 
 const isManager = (ctx: AuthedContext) => roleAtLeast(ctx.user.role, 'responsable');
 
@@ -40,7 +41,7 @@ function selectTrajets(db: DB) {
   return db
     .selectFrom('trajets as tr')
     .innerJoin('interventions as i', 'i.id', 'tr.intervention_id')
-    .leftJoin('inter_types as ty', 'ty.id', 'i.inter_type_id')
+    .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
     .leftJoin('users as u', 'u.id', 'tr.user_id')
     .leftJoin('users as dc', 'dc.id', 'tr.decided_by')
     .leftJoin(vehiculeNames(db).as('v'), (j) => j.onRef('v.id', '=', 'tr.vehicule_id'))

@@ -19,6 +19,8 @@ import { currentMonth } from '../finance/recap';
 import { writeBillingPdf } from './billing-pdf';
 import { findImport, importLines, sendDownload } from './statement-import-actions';
 import { centsOf, decimalText } from '../../shared/money';
+import { shownTypes } from '../interventions/types';
+import { partyNames, findDonneur } from '../backoffice/donneurs';
 
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 const cents = centsOf;
@@ -29,9 +31,9 @@ async function monthRows(db: DB, month: string, filter: { technicienId?: number;
   const { first, last } = monthBounds(month);
   let q = db
     .selectFrom('interventions as i')
-    .leftJoin('inter_types as t', 't.id', 'i.inter_type_id')
+    .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
     .leftJoin('users as u', 'u.id', 'i.technicien_id')
-    .leftJoin('donneurs as d', 'd.id', 'i.donneur_id')
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'i.donneur_id'))
     .select([
       'i.id',
       'i.technicien_id',
@@ -257,7 +259,7 @@ export const billingActions = [
   defineAction(contracts.factureDoPdf, async ({ id }, ctx) => {
     const f = await ctx.db.selectFrom('factures_do').selectAll().where('id', '=', id).executeTakeFirst();
     if (!f) throw notFound('Facture introuvable');
-    const d = await ctx.db.selectFrom('donneurs').select('name').where('id', '=', f.donneur_id).executeTakeFirst();
+    const d = await findDonneur(ctx.db, f.donneur_id);
     const lines = await ctx.db.selectFrom('factures_do_lignes').selectAll().where('facture_id', '=', id).orderBy('id').execute();
     const pdf = await writeBillingPdf({
       title: 'Facture',

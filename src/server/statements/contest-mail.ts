@@ -13,6 +13,7 @@ import { defineAction } from '../core/registry';
 import { cancelMailDraft, createMailDraft, sendMailDraft } from './mail-drafts';
 import { findImport, importLines, markContested } from './statement-import-actions';
 import { centsOf, euroText } from '../../shared/money';
+import { findDonneur } from '../backoffice/donneurs';
 
 export interface PreparedMail {
   importId: number;
@@ -26,7 +27,7 @@ const eur = (n: number | null) => (n === null ? '—' : euroText(centsOf(n)));
 
 /** The party's address: its principal contact, else its reminder address, else its own. */
 async function partyAddress(db: DB, donneurId: number): Promise<{ name: string; email: string }> {
-  const d = await db.selectFrom('donneurs').select(['id', 'name', 'email', 'email_relance']).where('id', '=', donneurId).executeTakeFirst();
+  const d = await findDonneur(db, donneurId);
   if (!d) return { name: '', email: '' };
   const principal = await principalContact(db, Number(d.id));
   return { name: d.name, email: (principal?.email || d.email_relance || d.email || '').trim() };

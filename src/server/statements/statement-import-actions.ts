@@ -13,6 +13,8 @@ import { readUpload } from '../core/uploads';
 import { type BaseIntervention, compareStatement, normRef, readStatement, StatementFileError, statusAfterAnswer } from './statement-import-file';
 import { decodeText } from '../../shared/text-decoding';
 import { decimalText } from '../../shared/money';
+import { shownTypes } from '../interventions/types';
+import { partyNames, findDonneur } from '../backoffice/donneurs';
 
 const NOT_FOUND = 'Import introuvable';
 const LOCKED = 'Import verrouillé : déverrouillez-le d’abord';
@@ -69,7 +71,7 @@ export async function importLines(db: DB, importId: number): Promise<DoImportLin
   const rows = await db
     .selectFrom('do_import_lignes as l')
     .leftJoin('interventions as i', 'i.id', 'l.intervention_id')
-    .leftJoin('inter_types as t', 't.id', 'i.inter_type_id')
+    .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
     .leftJoin('users as u', 'u.id', 'i.technicien_id')
     .select([
       'l.id',
@@ -122,7 +124,11 @@ function countStatuses(lines: readonly { statut: string }[]): Record<string, num
 }
 
 async function listImports(db: DB, periode: string | undefined, donneurId: number | undefined): Promise<DoImport[]> {
-  let q = db.selectFrom('do_imports as m').leftJoin('donneurs as d', 'd.id', 'm.donneur_id').selectAll('m').select('d.name as donneur_name');
+  let q = db
+    .selectFrom('do_imports as m')
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'm.donneur_id'))
+    .selectAll('m')
+    .select('d.name as donneur_name');
   if (periode) q = q.where('m.periode', '=', periode);
   if (donneurId) q = q.where('m.donneur_id', '=', donneurId);
   const imports = await q.orderBy('m.periode', 'desc').orderBy('m.id', 'desc').limit(500).execute();
@@ -158,7 +164,7 @@ async function listImports(db: DB, periode: string | undefined, donneurId: numbe
 }
 
 async function partyName(db: DB, id: number): Promise<string> {
-  const d = await db.selectFrom('donneurs').select('name').where('id', '=', id).executeTakeFirst();
+  const d = await findDonneur(db, id);
   if (!d) throw badRequest("Donneur d'ordre inconnu");
   return d.name;
 }

@@ -8,6 +8,7 @@ import type { Stop } from '../core/module';
 import { defineAction } from '../core/registry';
 import { sendPushToUser } from '../core/push';
 import { interventionFor } from '../interventions/access';
+import { shownTypes } from '../interventions/types';
 
 export type AlertKind = 'j1' | 'h2';
 
@@ -55,7 +56,7 @@ export async function runAlertTick(ctx: { db: DB; config: ServerConfig; log: Fas
   const rows = await ctx.db
     .selectFrom('inter_alert_subscriptions as s')
     .innerJoin('interventions as i', 'i.id', 's.intervention_id')
-    .leftJoin('inter_types as ty', 'ty.id', 'i.inter_type_id')
+    .leftJoin(shownTypes(ctx.db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
     .select([
       's.intervention_id',
       's.user_id',

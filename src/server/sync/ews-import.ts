@@ -18,6 +18,8 @@ import { type OutlookCalendar, type OutlookEvent, outlookConfigured } from './ou
 import { calendarOrFail, exclusive, journal, mailboxOfUser } from './outlook';
 import { type CalendarConnector, calendarConnectors, carriesNumber } from './calendar';
 import { scheduleOf } from './outlook-import';
+import { shownTypes } from '../interventions/types';
+import { activeParties } from '../backoffice/donneurs';
 
 export { type CalendarConnector, calendarConnectors } from './calendar';
 
@@ -90,8 +92,8 @@ async function knownEvents(ctx: AuthedContext, mailbox: string, ids: readonly st
 }
 
 async function references(ctx: AuthedContext): Promise<{ donneurs: Named[]; types: Named[] }> {
-  const donneurs = await ctx.db.selectFrom('donneurs').select(['id', 'code', 'name']).where('active', '=', 1).execute();
-  const types = await ctx.db.selectFrom('inter_types').select(['id', 'code', 'label as name']).execute();
+  const donneurs = await activeParties(ctx.db);
+  const types = (await shownTypes(ctx.db).execute()).map((t) => ({ id: t.id, code: t.code, name: t.label }));
   return { donneurs, types };
 }
 

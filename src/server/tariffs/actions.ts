@@ -8,6 +8,7 @@ import { findType } from '../interventions/types';
 import { checkBill, importTarifCsv, priceGaps, reviseGrid, typeForImport } from './grid-tools';
 import { listToValidate, sendValidationMails, setPrice, validatePrices, validationReport } from './price-validation';
 import { deleteTarif, findTarif, listTarifs, saveTarif, updateTarifPrices } from './repository';
+import { findDonneur } from '../backoffice/donneurs';
 
 /** What a technician may read of a row: his own price, never the ordering party's. */
 function forTechnician(r: Tarif): Tarif {
@@ -16,7 +17,7 @@ function forTechnician(r: Tarif): Tarif {
 }
 
 async function assertDonneur(db: DB, id: number): Promise<void> {
-  if (!(await db.selectFrom('donneurs').select('id').where('id', '=', id).executeTakeFirst())) throw notFound("Donneur d'ordre introuvable");
+  if (!(await findDonneur(db, id))) throw notFound("Donneur d'ordre introuvable");
 }
 
 // The message on both entry points: the site root's envelope carries no `message` of its own.

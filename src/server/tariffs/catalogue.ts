@@ -17,6 +17,8 @@ import { currentRow, tariffDay } from '../../shared/tariffs';
 import { type DB, nowIso } from '../core/db';
 import * as contracts from '../../shared/contracts/tariffs';
 import { defineAction, notFound } from '../core/registry';
+import { findType, shownTypes } from '../interventions/types';
+import { findDonneur, knownPartyIds, partyNames } from '../backoffice/donneurs';
 
 const amount = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 
@@ -79,7 +81,7 @@ export async function saveArticle(db: DB, a: Omit<CatalogueArticle, 'id'> & { id
 }
 
 async function donneurRefs(db: DB): Promise<DonneurRef[]> {
-  const rows = await db.selectFrom('donneurs').select(['id', 'name']).orderBy('name').orderBy('id').execute();
+  const rows = await partyNames(db).orderBy('name').orderBy('id').execute();
   return rows.map((d) => ({ id: Number(d.id), name: d.name }));
 }
 
@@ -89,7 +91,7 @@ async function donneurRefs(db: DB): Promise<DonneurRef[]> {
  */
 export async function tariffGroups(db: DB, opts: { withTechPrices: boolean }, now: Date): Promise<TarifGroups> {
   const [types, tarifs, donneurs] = await Promise.all([
-    db.selectFrom('inter_types').select(['id', 'code', 'label', 'duration_minutes', 'needs_quote']).orderBy('label').orderBy('id').execute(),
+    shownTypes(db).orderBy('label').orderBy('id').execute(),
     db
       .selectFrom('tarifs')
       .select(['id', 'inter_type_id', 'donneur_id', 'prix_achat', 'prix_session', 'code_externe', 'description_do', 'valid_from', 'valid_to'])
@@ -159,10 +161,7 @@ export interface DoCodeSave {
  * else a new open row is added. A field left out keeps what the row holds; a null price clears it.
  */
 export async function saveWithDoCode(db: DB, v: DoCodeSave, now: Date): Promise<{ id: number; action: 'created' | 'updated' }> {
-  const [type, donneur] = await Promise.all([
-    db.selectFrom('inter_types').select('id').where('id', '=', v.inter_type_id).executeTakeFirst(),
-    db.selectFrom('donneurs').select('id').where('id', '=', v.donneur_id).executeTakeFirst(),
-  ]);
+  const [type, donneur] = await Promise.all([findType(db, v.inter_type_id), findDonneur(db, v.donneur_id)]);
   if (!type) throw notFound("Type d'intervention introuvable");
   if (!donneur) throw notFound("Donneur d'ordre introuvable");
   return db.transaction().execute(async (trx) => {
@@ -247,7 +246,7 @@ export async function saveArticlePrices(db: DB, entries: readonly ArticlePriceEn
   const donneurIds = [...new Set(entries.map((e) => e.donneur_id))];
   const [known, parties] = await Promise.all([
     db.selectFrom('catalogue_articles').select('id').where('id', 'in', articleIds).execute(),
-    db.selectFrom('donneurs').select('id').where('id', 'in', donneurIds).execute(),
+    knownPartyIds(db, donneurIds),
   ]);
   if (known.length !== articleIds.length) throw notFound('Article introuvable');
   if (parties.length !== donneurIds.length) throw notFound("Donneur d'ordre introuvable");

@@ -16,6 +16,8 @@ import { publicUrl } from '../core/password-reset';
 import { inTransaction, writeIntervention } from '../interventions/journal';
 import { payVisibleByDefault } from '../interventions/repository';
 import { euroText, roundCents } from '../../shared/money';
+import { shownTypes } from '../interventions/types';
+import { partyNames } from '../backoffice/donneurs';
 
 /** How far back the list reaches: older work is settled with the monthly statements. */
 export const LIST_DAYS = 183;
@@ -67,8 +69,8 @@ function baseQuery(db: DB, from: string) {
   return db
     .selectFrom('interventions')
     .leftJoin('users as t', 't.id', 'interventions.technicien_id')
-    .leftJoin('donneurs as d', 'd.id', 'interventions.donneur_id')
-    .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'interventions.donneur_id'))
+    .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'interventions.inter_type_id'))
     .select([
       'interventions.id',
       'interventions.ref_externe',

@@ -1,6 +1,8 @@
 /** Reads and writes of the `tarifs` rows. */
 import { currentRow, type Tarif, tariffDay, tripleKey } from '../../shared/tariffs';
 import { type DB, nowIso } from '../core/db';
+import { shownTypes } from '../interventions/types';
+import { partyNames } from '../backoffice/donneurs';
 
 const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
 const flag = (v: unknown, missing: 0 | 1): 0 | 1 => (v === null || v === undefined ? missing : Number(v) === 1 ? 1 : 0);
@@ -8,8 +10,8 @@ const flag = (v: unknown, missing: 0 | 1): 0 | 1 => (v === null || v === undefin
 function joined(db: DB) {
   return db
     .selectFrom('tarifs as t')
-    .leftJoin('inter_types as ty', 'ty.id', 't.inter_type_id')
-    .leftJoin('donneurs as d', 'd.id', 't.donneur_id')
+    .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 't.inter_type_id'))
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 't.donneur_id'))
     .leftJoin('users as u', 'u.id', 't.user_id')
     .select([
       't.id',
@@ -179,8 +181,8 @@ export interface ExportedTarif {
 export async function tarifsForExport(db: DB, donneurId: number | undefined): Promise<ExportedTarif[]> {
   let q = db
     .selectFrom('tarifs as t')
-    .leftJoin('inter_types as it', 'it.id', 't.inter_type_id')
-    .leftJoin('donneurs as d', 'd.id', 't.donneur_id')
+    .leftJoin(shownTypes(db).as('it'), (j) => j.onRef('it.id', '=', 't.inter_type_id'))
+    .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 't.donneur_id'))
     .leftJoin('users as u', 'u.id', 't.user_id')
     .select([
       'd.name as donneur',

@@ -2,6 +2,7 @@ import { currentRow, tripleKey } from '../../shared/tariffs';
 import type { GridPrice } from '../interventions/articles';
 import type { DefaultPrices, PriceQuery } from '../interventions/default-prices';
 import type { DB } from '../core/db';
+import { shownTypes } from '../interventions/types';
 
 export interface StandardPrice {
   /** The ordering party's price HT. */
@@ -17,7 +18,7 @@ export interface StandardPrice {
 export async function standardPrice(db: DB, donneurId: number, typeId: number, day: string): Promise<StandardPrice | undefined> {
   const rows = await db
     .selectFrom('tarifs as t')
-    .leftJoin('inter_types as ty', 'ty.id', 't.inter_type_id')
+    .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 't.inter_type_id'))
     .select(['t.id', 't.prix_session', 't.code_externe', 't.valid_from', 't.valid_to', 'ty.label'])
     .where('t.inter_type_id', '=', typeId)
     .where('t.donneur_id', '=', donneurId)
@@ -38,7 +39,7 @@ export async function standardPrice(db: DB, donneurId: number, typeId: number, d
 export async function donneurGrid(db: DB, donneurId: number, day: string): Promise<GridPrice[]> {
   const rows = await db
     .selectFrom('tarifs as t')
-    .leftJoin('inter_types as ty', 'ty.id', 't.inter_type_id')
+    .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 't.inter_type_id'))
     .select([
       't.id',
       't.inter_type_id',

@@ -2,12 +2,13 @@
 import * as contracts from '../../shared/contracts/team';
 import { badRequest, defineAction, notFound } from '../core/registry';
 import { sortByName } from '../core/text';
+import { activeParties, knownPartyIds } from '../backoffice/donneurs';
 
 export const donneurActions = [
   defineAction(contracts.techDonneurs, async ({ user_id }, ctx) => {
     const user = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();
     if (!user) throw notFound('Utilisateur introuvable');
-    const parties = sortByName(await ctx.db.selectFrom('donneurs').select(['id', 'name', 'code']).where('active', '=', 1).execute(), (d) => d.name);
+    const parties = sortByName(await activeParties(ctx.db), (d) => d.name);
     const attached = await ctx.db.selectFrom('tech_donneurs').select('donneur_id').where('user_id', '=', user_id).execute();
     return {
       donneurs: parties.map((d) => ({ id: Number(d.id), name: d.name, code: d.code })),
@@ -20,7 +21,7 @@ export const donneurActions = [
     if (!user) throw notFound('Utilisateur introuvable');
     const ids = [...new Set(donneur_ids)];
     if (ids.length) {
-      const known = await ctx.db.selectFrom('donneurs').select('id').where('id', 'in', ids).execute();
+      const known = await knownPartyIds(ctx.db, ids);
       if (known.length !== ids.length) throw badRequest("Donneur d'ordre inconnu dans la liste");
     }
     await ctx.db.transaction().execute(async (trx) => {
