@@ -8,7 +8,7 @@ const PAGE = `
   <button id="btn-new-inter-header"></button><button id="mobile-fab"></button>
   <section class="view" id="view-dashboard"></section>`;
 
-const g = globalThis as unknown as Record<string, any>;
+const g = globalThis as unknown as Record<string, unknown>;
 
 async function boot(user: Record<string, unknown>, answers: Record<string, unknown>, opts: { askEarly?: boolean } = {}) {
   vi.resetModules();

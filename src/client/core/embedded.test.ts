@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const g = globalThis as unknown as Record<string, any>;
+const g = globalThis as unknown as Record<string, unknown> & { showView(id: string): void };
 
 async function page(opts: { mounted?: boolean } = { mounted: true }) {
   vi.resetModules();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import pageHtml from '../pages/app.html';
 import { drawDesktopShell } from './desktop-shell-testing';
 
-const g = globalThis as unknown as Record<string, any>;
+const g = globalThis as unknown as Record<string, unknown>;
 
 /** The desktop page's own body, without its scripts. */
 function bodyOfPage(): string {

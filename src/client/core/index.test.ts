@@ -5,7 +5,13 @@ import { drawDesktopShell } from './desktop-shell-testing';
 
 vi.mock('./dashboard/chart', () => ({ drawRevenueChart: vi.fn() }));
 
-const g = globalThis as unknown as Record<string, any>;
+/** The page's globals these tests call. */
+const g = globalThis as unknown as Record<string, unknown> & {
+  showView(id: string): void;
+  loadInterventions(): Promise<void>;
+  openNewInter(o: Record<string, unknown>): void;
+  _openNewInterForm(o: Record<string, unknown>): void;
+};
 const before = new Set(Object.keys(globalThis));
 
 /** The desktop page started as its entry starts it, on the page's own markup, with a stubbed network. */

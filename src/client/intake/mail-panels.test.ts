@@ -6,7 +6,7 @@ import { unexpose } from '../core/expose';
 import { fakeServer, flush, type SentCall, toasts } from '../interventions/dom-test-helpers';
 
 let names: string[] = [];
-let w: Record<string, any>;
+let w: Record<string, unknown> & { zdkShowTab(id: string): void; loadVerozireziPanel(): Promise<void> };
 let server: ReturnType<typeof fakeServer>;
 let respond: (c: SentCall) => unknown = () => null;
 let bbCfg: MailIntakeConfig;
@@ -55,7 +55,7 @@ beforeEach(async () => {
   const { mountView } = await import('../sync/sync-view');
   const load = mountView();
   names = Object.keys(globalThis).filter((k) => !before.has(k));
-  w = globalThis as Record<string, any>;
+  w = globalThis as unknown as typeof w;
   wireCalls(document);
   await load();
   w.zdkShowTab('verozirezi');

@@ -71,7 +71,7 @@ const RECORD = {
   manager_name: 'Ancien chef',
 };
 
-type Handler = (c: { action: string; method: string; params: Record<string, string>; body: any }) => unknown;
+type Handler = (c: { action: string; method: string; params: Record<string, string>; body: Record<string, unknown> }) => unknown;
 let answers: Record<string, Handler>;
 let server: ReturnType<typeof fakeServer>;
 

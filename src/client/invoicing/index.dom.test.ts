@@ -3,7 +3,7 @@ import { beforeEach, expect, it, vi } from 'vitest';
 
 vi.mock('./factu-chart', () => ({ drawMonthly: vi.fn() }));
 
-const g = globalThis as unknown as Record<string, any>;
+const g = globalThis as unknown as Record<string, unknown> & { FactuV3: { init(): Promise<void> } };
 
 beforeEach(async () => {
   vi.resetModules();

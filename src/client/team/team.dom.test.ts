@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expose, unexpose } from '../core/expose';
+import { expose, type GlobalFn, unexpose } from '../core/expose';
 import { deferred, fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
 import { TEAM_GLOBALS } from './index';
 
@@ -14,7 +14,20 @@ const USERS = [
   { id: 4, username: 'sam', full_name: 'Sam & Co', role: 'salarie', active: 1 },
 ];
 
-type Win = Record<string, any>;
+/** The page's globals these tests call. */
+type Win = Record<string, unknown> & {
+  [K in
+    | 'loadEquipe'
+    | 'fillSelectsFromCache'
+    | 'openNewUserModal'
+    | 'submitNewUser'
+    | 'openEditUser'
+    | 'submitEditUser'
+    | 'openResetPwd'
+    | 'submitResetPwd'
+    | 'toggleUser'
+    | 'deleteUserConfirm']: GlobalFn;
+} & { App: { users: unknown[]; donneurs: unknown[] } };
 const w = window as unknown as Win;
 let core: typeof import('../core/app-core');
 

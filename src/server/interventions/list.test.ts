@@ -1,10 +1,10 @@
-import { type Kysely, SqliteAdapter, sql } from 'kysely';
+import { SqliteAdapter, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { openBareDatabase } from '../testing/test-databases';
 import { interventionMigrations, listIndexMigrations, searchIndexMigrations } from './migrations';
 import { prng } from '../bench/lib/data';
-import { nowIso } from '../core/db';
+import { type MigrationDb, nowIso } from '../core/db';
 import type { SessionUser } from '../core/registry';
 import { buildListQuery, listInput, listInterventions, listJson } from './list';
 import { searchColumnsOf } from './search-text';
@@ -440,7 +440,7 @@ describe('the list query on MariaDB', () => {
 });
 
 /** The interventions table as it stood before the search column, with the columns the migrations read. */
-async function layOutInterventions(db: Kysely<any>) {
+async function layOutInterventions(db: MigrationDb) {
   await db.schema
     .createTable('interventions')
     .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())

@@ -88,7 +88,7 @@ describe('pushes, pull and journal', () => {
     const pushedUser = fake.requests.find((r) => r.path === '/api/interventions/push')?.body?.user;
     expect(pushedUser).toMatchObject({ id: c.tech.id, profile_id: 'P-1', zdk_username: 'compte-tech' });
     const log = (await t.call('GET', 'zdk_sync_log', { token: as('tech') })).body.data;
-    expect(log.map((e: any) => [e.direction, e.action, e.success])).toEqual([
+    expect(log.map((e: Record<string, unknown>) => [e.direction, e.action, e.success])).toEqual([
       ['pull', 'pull_rapports', true],
       ['push', 'push_lot', true],
       ['push', 'push_lot', false],
