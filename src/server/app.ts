@@ -105,11 +105,13 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
     for (const stop of stops.splice(0).reverse()) await stop();
     await app.dbs.close();
   });
-  app.addHook('onResponse', async (req, res) => {
-    // Built only when it is written: every request passes here.
+  // Hooks every request passes through take a callback: an async one costs a promise each time.
+  app.addHook('onResponse', (req, res, done) => {
+    // Built only when it is written.
     if (req.log.level === 'debug' || req.log.level === 'trace') {
       req.log.debug({ method: req.method, url: redactUrl(req.url), status: res.statusCode, ms: Math.round(res.elapsedTime) }, 'requête');
     }
+    done();
   });
 
   await app.register(cookie);
@@ -203,9 +205,9 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
     setHeaders: (res) => res.header('Cache-Control', 'no-cache'),
   });
   // A bundle asked for by its release stamp, or a chunk named by its content, never changes.
-  app.addHook('onSend', async (req, res, payload) => {
+  app.addHook('onSend', (req, res, payload, done) => {
     if (res.statusCode === 200 && isVersionedAsset(req.url)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-    return payload;
+    done(null, payload);
   });
   app.setNotFoundHandler((req, res) => {
     const endpoint: Endpoint = req.url.startsWith('/api/') ? 'api' : 'root';
