@@ -10,6 +10,7 @@ import { readPdfText } from './core/pdf-text';
 import type { Outcome } from './core/worker-pool';
 import { readWorkbookNow, type WorkbookOptions } from './core/workbook';
 import { readSupplierFileNow, type Separator } from './finance/supplier-file';
+import { type BdcResult, enrichedWorkbook } from './statements/bdc';
 import { drawBillingPdf } from './statements/billing-pdf';
 import { readStatementFile } from './statements/statement-import-file';
 
@@ -23,6 +24,7 @@ const HEAVY_WORK = {
   statementFile: (bytes: Uint8Array) => readStatementFile(asBuffer(bytes)),
   documentPdf: drawDocumentPdf,
   billingPdf: drawBillingPdf,
+  verifiedWorkbook: (res: BdcResult): Uint8Array => enrichedWorkbook(res),
 };
 
 export type HeavyWork = typeof HEAVY_WORK;

@@ -172,5 +172,5 @@ export async function drawDocumentPdf(doc: FacDocument): Promise<Uint8Array> {
 
 /** The PDF written on the server's pool of worker threads: the requests go on being answered meanwhile. */
 export function writeDocumentPdf(doc: FacDocument): Promise<Uint8Array> {
-  return runHeavy('documentPdf', [doc], writingRefused);
+  return runHeavy('documentPdf', [doc], writingRefused('PDF'));
 }

@@ -80,7 +80,7 @@ describe('the pool of worker threads', () => {
       totalTtc: 144,
       notes: '',
     };
-    await expect(runHeavy('billingPdf', [doc], writingRefused, { ...WORK_LIMITS, timeoutMs: 1 })).rejects.toMatchObject({
+    await expect(runHeavy('billingPdf', [doc], writingRefused('PDF'), { ...WORK_LIMITS, timeoutMs: 1 })).rejects.toMatchObject({
       status: 503,
       message: 'PDF non écrit : son écriture dépasse le temps accordé',
     });

@@ -163,13 +163,17 @@ export async function runHeavy<K extends keyof HeavyWork>(
   throw err;
 }
 
-/** The refusal of a PDF whose writing was stopped at a limit. */
-export const writingRefused = (why: Stopped): ActionError =>
-  new ActionError(
-    503,
-    why === 'time'
-      ? 'PDF non écrit : son écriture dépasse le temps accordé'
-      : why === 'memory'
-        ? 'PDF non écrit : son écriture demande plus de mémoire que le serveur n’en accorde'
-        : 'PDF non écrit : son écriture s’est interrompue, réessayez',
-  );
+/** The refusal of a file whose writing was stopped at a limit: "PDF non écrit : …". */
+export const writingRefused =
+  (what: string) =>
+  (why: Stopped): ActionError =>
+    new ActionError(
+      503,
+      `${what} non écrit : ${
+        why === 'time'
+          ? 'son écriture dépasse le temps accordé'
+          : why === 'memory'
+            ? 'son écriture demande plus de mémoire que le serveur n’en accorde'
+            : 'son écriture s’est interrompue, réessayez'
+      }`,
+    );

@@ -124,5 +124,5 @@ export async function drawBillingPdf(doc: BillingDocument): Promise<Uint8Array> 
 
 /** The PDF written on the server's pool of worker threads: the requests go on being answered meanwhile. */
 export function writeBillingPdf(doc: BillingDocument): Promise<Uint8Array> {
-  return runHeavy('billingPdf', [doc], writingRefused);
+  return runHeavy('billingPdf', [doc], writingRefused('PDF'));
 }

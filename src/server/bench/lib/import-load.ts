@@ -15,7 +15,7 @@ export const IMPORT_LINES = MAX_SHEET_ROWS;
 /** Connections of the reads meanwhile. */
 export const IMPORT_CONNECTIONS = 50;
 /** The reads run this long before the import starts and after it has ended, and never longer than the last. */
-const BEFORE_SECONDS = 5;
+const BEFORE_SECONDS = 10;
 const AFTER_SECONDS = 3;
 const LONGEST_SECONDS = 300;
 
@@ -69,6 +69,7 @@ export async function importUnderLoad(label: string, server: ServerProcess, peop
   const r = await mix;
   clearProgress();
   const during: number[] = [];
+  const before: number[] = [];
   const all: number[] = [];
   let errors = 0;
   for (const a of r.byAction.values()) {
@@ -77,6 +78,7 @@ export async function importUnderLoad(label: string, server: ServerProcess, peop
       const at = a.at[k] as number;
       // A read answered while the import ran, or sent during it.
       if (at >= span.from && at - ms / 1000 <= span.to) during.push(ms);
+      else if (at < span.from) before.push(ms);
     });
     for (const [s, n] of a.statuses) if (!/^2\d\d$/.test(s)) errors += n;
     errors += a.unanswered;
@@ -90,7 +92,10 @@ export async function importUnderLoad(label: string, server: ServerProcess, peop
     `  import ${(span.to - span.from).toFixed(1)} s, réponse ${status} : ${imported ? `${inserted} transactions enregistrées` : answer.slice(0, 200)}`,
   );
   console.log(
-    `  lectures pendant l'import : ${during.length} réponses, p50 ${f(quantile(during, 0.5)).trim()} ms, p99 ${f(p99).trim()} ms ; sur tout le palier p99 ${f(quantile(all, 0.99)).trim()} ms, ${errors} erreurs — cible p99 ≤ ${TARGETS.readP99} ms, 0 erreur, import réussi  ${verdict(ok)}`,
+    `  lectures avant l'import (${BEFORE_SECONDS} s) : p50 ${f(quantile(before, 0.5)).trim()} ms, p99 ${f(quantile(before, 0.99)).trim()} ms ; sur tout le palier p99 ${f(quantile(all, 0.99)).trim()} ms`,
+  );
+  console.log(
+    `  lectures pendant l'import : ${during.length} réponses, p50 ${f(quantile(during, 0.5)).trim()} ms, p99 ${f(p99).trim()} ms, ${errors} erreurs sur le palier — cible p99 ≤ ${TARGETS.readP99} ms, 0 erreur, import réussi  ${verdict(ok)}`,
   );
   if (r.probes.length) {
     const loopMax = Math.max(...r.probes.map((p) => p.loopMax));

@@ -324,10 +324,11 @@ export async function checkStored(prepared: Prepared, writes: Writes): Promise<b
     for (const [name, count] of Object.entries(STORED)) {
       const stored = (await count(db)) - (prepared.before[name] ?? 0);
       const w = writes[name] ?? { sent: 0, acknowledged: 0 };
-      const ok = stored >= w.acknowledged && stored <= w.sent;
+      const lost = Math.max(0, w.acknowledged - stored);
+      const ok = lost === 0 && stored <= w.sent;
       pass &&= ok;
       console.log(
-        `  ${name.padEnd(30)} envoyées ${String(w.sent).padStart(7)}   acquittées ${String(w.acknowledged).padStart(7)}   en base ${String(stored).padStart(7)}   cible : aucune acquittée perdue  ${verdict(ok)}`,
+        `  ${name.padEnd(30)} envoyées ${String(w.sent).padStart(7)}   acquittées ${String(w.acknowledged).padStart(7)}   en base ${String(stored).padStart(7)}   perdues ${String(lost).padStart(5)} — cible 0, et pas plus en base que d'envoyées  ${verdict(ok)}`,
       );
     }
     return pass;
