@@ -7,7 +7,7 @@
 import { drawDocumentPdf } from './commercial/pdf';
 import { ActionError } from './core/errors';
 import { readPdfText } from './core/pdf-text';
-import type { Outcome } from './core/worker-pool';
+import { inSlices, type Outcome } from './core/worker-pool';
 import { readWorkbookNow, type WorkbookOptions } from './core/workbook';
 import { readSupplierFileNow, type Separator } from './finance/supplier-file';
 import { type BdcResult, enrichedWorkbook } from './statements/bdc';
@@ -20,7 +20,10 @@ const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
 const HEAVY_WORK = {
   pdfText: (bytes: Uint8Array) => readPdfText(asBuffer(bytes)),
   workbook: (bytes: Uint8Array, options: WorkbookOptions) => readWorkbookNow(asBuffer(bytes), options),
-  supplierFile: (bytes: Uint8Array, separator: Separator | 'auto') => readSupplierFileNow(asBuffer(bytes), separator),
+  supplierFile: (bytes: Uint8Array, separator: Separator | 'auto') => {
+    const read = readSupplierFileNow(asBuffer(bytes), separator);
+    return { ...read, lines: inSlices(read.lines) };
+  },
   statementFile: (bytes: Uint8Array) => readStatementFile(asBuffer(bytes)),
   documentPdf: drawDocumentPdf,
   billingPdf: drawBillingPdf,

@@ -177,3 +177,27 @@ export const writingRefused =
             : 'son écriture s’est interrompue, réessayez'
       }`,
     );
+
+/** Items of a list per slice when it crosses threads. */
+const SLICE = 2000;
+
+/**
+ * A long list of plain records (strings, numbers, booleans, null) as JSON text in slices: text
+ * crosses threads as one copy, where a list of objects is rebuilt object by object on the thread
+ * that receives it, holding its loop.
+ */
+export function inSlices<T>(list: readonly T[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < list.length; i += SLICE) out.push(JSON.stringify(list.slice(i, i + SLICE)));
+  return out;
+}
+
+/** The list again, a slice at a time, the event loop free between two. */
+export async function fromSlices<T>(slices: readonly string[]): Promise<T[]> {
+  const out: T[] = [];
+  for (const s of slices) {
+    for (const x of JSON.parse(s) as T[]) out.push(x);
+    await new Promise((r) => setImmediate(r));
+  }
+  return out;
+}

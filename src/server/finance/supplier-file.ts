@@ -5,7 +5,7 @@
  */
 import { ActionError } from '../core/errors';
 import { readingRefused } from '../core/file-reading';
-import { runHeavy } from '../core/worker-pool';
+import { fromSlices, runHeavy } from '../core/worker-pool';
 import { MAX_SHEET_ROWS, readWorkbookNow, type Sheet } from '../core/workbook';
 import chardet from 'chardet';
 import iconv from 'iconv-lite';
@@ -316,7 +316,8 @@ export function readSupplierFileNow(buf: Buffer, separator: Separator | 'auto' =
 /** Reads a supplier's statement on the server's pool of worker threads, within its memory and time limits. */
 export async function readSupplierFile(buf: Buffer, separator: Separator | 'auto' = 'auto'): Promise<SupplierFile> {
   try {
-    return await runHeavy('supplierFile', [buf, separator], readingRefused(isZip(buf) || isOle(buf) ? 'Classeur' : 'Relevé'));
+    const read = await runHeavy('supplierFile', [buf, separator], readingRefused(isZip(buf) || isOle(buf) ? 'Classeur' : 'Relevé'));
+    return { lines: await fromSlices<SupplierLine>(read.lines), skipped: read.skipped, errors: read.errors };
   } catch (err) {
     if (err instanceof ActionError || (err as Error).name === 'SupplierFileError') throw new SupplierFileError((err as Error).message);
     throw err;

@@ -72,6 +72,7 @@ export async function importUnderLoad(label: string, server: ServerProcess, peop
   const before: number[] = [];
   const all: number[] = [];
   let errors = 0;
+  const byStatus = new Map<string, number>();
   for (const a of r.byAction.values()) {
     a.times.forEach((ms, k) => {
       all.push(ms);
@@ -80,7 +81,11 @@ export async function importUnderLoad(label: string, server: ServerProcess, peop
       if (at >= span.from && at - ms / 1000 <= span.to) during.push(ms);
       else if (at < span.from) before.push(ms);
     });
-    for (const [s, n] of a.statuses) if (!/^2\d\d$/.test(s)) errors += n;
+    for (const [s, n] of a.statuses) {
+      if (/^2\d\d$/.test(s)) continue;
+      errors += n;
+      byStatus.set(s, (byStatus.get(s) ?? 0) + n);
+    }
     errors += a.unanswered;
   }
   const p99 = quantile(during, 0.99);
@@ -95,7 +100,7 @@ export async function importUnderLoad(label: string, server: ServerProcess, peop
     `  lectures avant l'import (${BEFORE_SECONDS} s) : p50 ${f(quantile(before, 0.5)).trim()} ms, p99 ${f(quantile(before, 0.99)).trim()} ms ; sur tout le palier p99 ${f(quantile(all, 0.99)).trim()} ms`,
   );
   console.log(
-    `  lectures pendant l'import : ${during.length} réponses, p50 ${f(quantile(during, 0.5)).trim()} ms, p99 ${f(p99).trim()} ms, ${errors} erreurs sur le palier — cible p99 ≤ ${TARGETS.readP99} ms, 0 erreur, import réussi  ${verdict(ok)}`,
+    `  lectures pendant l'import : ${during.length} réponses, p50 ${f(quantile(during, 0.5)).trim()} ms, p99 ${f(p99).trim()} ms, ${errors} erreurs sur le palier${byStatus.size ? ` (${[...byStatus].map(([st, n]) => `${st} × ${n}`).join(', ')})` : ''} — cible p99 ≤ ${TARGETS.readP99} ms, 0 erreur, import réussi  ${verdict(ok)}`,
   );
   if (r.probes.length) {
     const loopMax = Math.max(...r.probes.map((p) => p.loopMax));
