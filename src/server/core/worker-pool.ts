@@ -24,7 +24,8 @@ export interface WorkLimits {
   timeoutMs: number;
 }
 
-export const WORK_LIMITS: WorkLimits = { heapMb: 256, growthMb: 768, timeoutMs: 20_000 };
+// The largest file the caps admit (200,000 lines) is read in seconds, many more on a busy machine.
+export const WORK_LIMITS: WorkLimits = { heapMb: 256, growthMb: 768, timeoutMs: 60_000 };
 
 /** Why a task was stopped, for the caller's message. */
 export type Stopped = 'time' | 'memory' | 'interrupted';
