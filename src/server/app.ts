@@ -12,6 +12,7 @@ import type { ServerConfig } from './core/config';
 import { type Databases, openDatabases } from './core/db';
 import { fileStoreOf } from './core/file-store';
 import { resealSecrets } from './core/secrets';
+import { usePool } from './core/worker-pool';
 import { Contributions, mergeMigrations, type ServerModule, type Stop } from './core/module';
 import { ActionError } from './core/errors';
 import { ActionRegistry, type Endpoint } from './core/registry';
@@ -100,10 +101,12 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
   app.decorate('registry', new ActionRegistry().add(modules.flatMap((m) => m.actions ?? [])));
   app.decorate('contributions', new Contributions(modules.flatMap((m) => m.contributes ?? [])));
   const stops: Stop[] = [];
+  const releasePool = usePool();
   app.addHook('onClose', async () => {
     // Started work ends while its databases are still open, the last started first.
     for (const stop of stops.splice(0).reverse()) await stop();
     await app.dbs.close();
+    await releasePool();
   });
   // Hooks every request passes through take a callback: an async one costs a promise each time.
   app.addHook('onResponse', (req, res, done) => {
