@@ -48,7 +48,7 @@ function published(text: string): Set<string> {
       if (key) names.add(key);
     }
   }
-  for (const m of text.matchAll(/\b(?:exposeLazyStandIns|exposeViewStandIns)\([^;]*?\[([^\]]*)\]/g)) {
+  for (const m of text.matchAll(/\b(?:registerLazyStandIns|registerViewStandIns)\([^;]*?\[([^\]]*)\]/g)) {
     for (const k of m[1]!.matchAll(/'(\w+)'/g)) names.add(k[1]!);
   }
   for (const m of text.matchAll(/_GLOBALS\s*=\s*\[([^\]]*)\]/g)) {
@@ -99,7 +99,7 @@ describe('no module system through the page’s globals', () => {
 
   it('knows what the bundle publishes', () => {
     expect([...published('expose({ openInterDetail, openNewInter: go, _eiGeoDirty })')].sort()).toEqual(['_eiGeoDirty', 'openInterDetail', 'openNewInter']);
-    expect([...published("exposeLazyStandIns(part, ['openDedup'], 'les doublons');")]).toEqual(['openDedup']);
+    expect([...published("registerLazyStandIns(part, ['openDedup'], 'les doublons');")]).toEqual(['openDedup']);
     expect([...published("export const PROFILE_GLOBALS = ['openTechProfile', 'x'] as const;")]).toEqual(['openTechProfile', 'x']);
   });
 });

@@ -1,5 +1,5 @@
 /** The finance and cards views, fetched on their first show. */
-import { exposeViewGlobals, type ViewLoader } from '../core/views';
+import { registerViewCalls, type ViewLoader } from '../core/views';
 import * as cartes from './cartes-view';
 import { _downloadFile, _dt, _e, _fmt, _ht } from './fuel-format';
 import * as fin from './fuel-view';
@@ -15,7 +15,7 @@ let published = false;
 function publish(): void {
   if (published) return;
   published = true;
-  exposeViewGlobals({
+  registerViewCalls({
     ...fin,
     ...cartes,
     renderEcartsTab,

@@ -4,7 +4,7 @@
  * pending screenshots. Their code is fetched on first use; until then their globals stand for it.
  */
 import { provideHooks } from '../core/page-hooks';
-import { exposeLazyStandIns, registerNavActions, type StandIns } from '../core/views';
+import { registerLazyStandIns, registerNavActions, type StandIns } from '../core/views';
 import './files-intake.css';
 
 export const FILE_INTAKE_GLOBALS = [
@@ -59,6 +59,6 @@ export function fileIntakeStandIn(name: (typeof FILE_INTAKE_GLOBALS)[number]): (
 }
 
 export function initFileIntake(): void {
-  standIns = exposeLazyStandIns(() => import('./files-entry'), FILE_INTAKE_GLOBALS, "l'import de fichiers");
+  standIns = registerLazyStandIns(() => import('./files-entry'), FILE_INTAKE_GLOBALS, "l'import de fichiers");
   provideHooks({ openOCRModal: () => standIns?.openOCRModal() });
 }

@@ -9,7 +9,7 @@ import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, openModal, qvTechUsers, toast } from '../core/app-core';
 import { refreshView } from '../core/views';
 import { _eiGeoDirty } from './geo-pill';
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { pageHook } from '../core/page-hooks';
 import { escHtml, STATUS_LABELS } from '../core/formatters';
 import { clearFormError, firstEmpty, showFormError } from '../core/form-error';
@@ -577,5 +577,5 @@ let published = false;
 export function publishEditModal(): void {
   if (published) return;
   published = true;
-  expose({ _renderEditInterModal, _eiSetStatus, _eiGeocode, _eiToggleCoPrix, _updateMargePreview, submitEditInter, _eiLoadOcrCaptures });
+  registerCalls({ _renderEditInterModal, _eiSetStatus, _eiGeocode, _eiToggleCoPrix, _updateMargePreview, submitEditInter, _eiLoadOcrCaptures });
 }

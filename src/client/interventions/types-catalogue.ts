@@ -7,7 +7,7 @@ import type { InterventionType, PriceChange } from '../../shared/intervention-ty
 import { TECH_AUTH_ROLES } from '../../shared/intervention-types';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, fillSelectsFromCache, toast } from '../core/app-core';
-import { expose } from '../core/expose';
+import { registerCalls, registeredCall } from '../core/page-calls';
 import { typedNumber, UnreadableNumber } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
 import { closeGenericModal, openGenericModal } from './generic-modal';
@@ -425,8 +425,8 @@ export function initTypesCatalogue(): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mountPane, { once: true });
   else mountPane();
   // Defined only when the page has none of its own.
-  if (!('openGenericModal' in window)) expose({ openGenericModal, closeGenericModal });
-  expose({
+  if (registeredCall('openGenericModal') === undefined) registerCalls({ openGenericModal, closeGenericModal });
+  registerCalls({
     loadInterCatalogue,
     openTypeEditModal,
     _loadTechAuthList,

@@ -3,9 +3,9 @@
  * optimised-tour view, the trips view and the travel-cost modal, with the globals that the router,
  * the planning and the other screens call.
  */
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
-import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerLazyStandIns, registerViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import css from './routes.css' with { type: 'text' };
 import { autoLoadPlanningRoute, mountTourPanel } from './tour';
 
@@ -69,10 +69,10 @@ function mount(): void {
 }
 
 export function initRoutes(): void {
-  expose(routesGlobals);
-  exposeViewStandIns('trajets', ROUTE_VIEW_STAND_INS.trajets);
-  exposeViewStandIns('route-optim', ROUTE_VIEW_STAND_INS['route-optim']);
-  const trajet = exposeLazyStandIns(trajetModalPart, TRAJET_MODAL_STAND_INS, 'le calcul des frais de trajet');
+  registerCalls(routesGlobals);
+  registerViewStandIns('trajets', ROUTE_VIEW_STAND_INS.trajets);
+  registerViewStandIns('route-optim', ROUTE_VIEW_STAND_INS['route-optim']);
+  const trajet = registerLazyStandIns(trajetModalPart, TRAJET_MODAL_STAND_INS, 'le calcul des frais de trajet');
   provideHooks({ loadVehiculesForTrajet: () => trajet.loadVehiculesForTrajet() });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mount, { once: true });
   else mount();

@@ -5,6 +5,7 @@
  */
 import { VantoricAPI } from '../core/api-client';
 import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { exposeMergeDialog } from '../oversight/merge-entry';
 import { initCustomSelect, qvCustomSelect } from '../core/widgets/custom-select';
 import { qvOlClose, qvOutlookFields } from './datetime';
@@ -24,7 +25,9 @@ export function initSheetPage(): void {
   } catch {
     // no storage at all: the page goes on with what the client finds
   }
-  expose({ VantoricAPI, toast, loadInterventions, qvBackStep, qvFicheResume, qvOutlookFields, qvOlClose, qvCustomSelect, _qvOcrAddFile: addOcrFile });
+  // The swipe-back gesture script, outside the bundle, calls the page's back step by name.
+  expose({ qvBackStep });
+  registerCalls({ VantoricAPI, toast, loadInterventions, qvFicheResume, qvOutlookFields, qvOlClose, qvCustomSelect, _qvOcrAddFile: addOcrFile });
   exposeMergeDialog();
   if (new URLSearchParams(window.location.search).get('from') === 'mobile') {
     readThroughPhone();

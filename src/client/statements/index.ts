@@ -7,7 +7,7 @@
  */
 import { expose } from '../core/expose';
 import { provideHooks } from '../core/page-hooks';
-import { exposeLazyStandIns, registerNavActions, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerLazyStandIns, registerNavActions, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
 import { FACTU_TAB_ORDER, FactuState, loadFacturation, registerFactuBarTool, registerFactuTab, showFactuBar, switchFactuTab } from './tabs';
 import { initBdcVerifierEntry, openBdcVerifier } from './verifier-entry';
 import './statements.css';
@@ -120,5 +120,5 @@ export function initStatements(): void {
   expose({ switchFactuTab, loadFacturation, genererFactureDO, genererBDCPDF });
   provideHooks({ genererFactureDO, loadFacturation });
   initBdcVerifierEntry();
-  divedura = exposeLazyStandIns(async () => (await import('./divedura-dialog')).initDiveduraDialog(), ['qvOpenDiveduraRappr'], 'le rapprochement Divedura');
+  divedura = registerLazyStandIns(async () => (await import('./divedura-dialog')).initDiveduraDialog(), ['qvOpenDiveduraRappr'], 'le rapprochement Divedura');
 }

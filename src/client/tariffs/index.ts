@@ -4,7 +4,7 @@
  */
 import { provideHooks } from '../core/page-hooks';
 import { initPrixValidationEntry, openPrixValidation } from './prix-entry';
-import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerLazyStandIns, registerViewStandIns, lazyPart, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 
 /** The globals that `tariffs-view.ts` puts on the page. */
@@ -87,11 +87,11 @@ registerNavActions([{ section: 'facturation', order: 40, icon: '💶', label: 'P
 registerConfigTab({ id: 'cfg-tarif', title: 'Tarification', icon: '💶', group: 'metier', order: 20, view: 'tarification' });
 
 export function initTariffs(): void {
-  const view = exposeViewStandIns(
+  const view = registerViewStandIns(
     'tarification',
     VIEW_GLOBALS.filter((n) => n !== 'loadTarification'),
   );
-  const negoc = exposeLazyStandIns(
+  const negoc = registerLazyStandIns(
     lazyPart(
       'la relance tarifaire',
       () => import('./negociation'),

@@ -10,7 +10,7 @@ import { frenchNumberOrNull } from '../../../shared/french-number';
 import { escHtml } from '../../../shared/html';
 import { unreadableAmong } from '../../core/decimal-field';
 import { wireCalls } from '../../core/calls';
-import { expose } from '../../core/expose';
+import { registerCalls } from '../../core/page-calls';
 import { fmtPrice } from '../../core/formatters';
 import { api, isQueued, MobileApiError, onQueueChanged, onSessionEnded, _qvSyncQueue } from '../../mobile/api';
 import { clearReadCache } from '../../mobile/read-cache';
@@ -555,7 +555,7 @@ function wireClicks(): void {
 }
 
 export async function initTechApp(): Promise<void> {
-  expose({
+  registerCalls({
     State,
     api: envelopeApi,
     escHtml,
