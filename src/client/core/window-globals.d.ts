@@ -20,8 +20,6 @@ declare global {
     setPlanView: (view: string) => unknown;
     /** the mode script */
     QuenzaMode: import('./quenza-mode').QuenzaModeApi;
-    /** the mode script: load guard */
-    __QuenzaModeReady?: boolean;
     /** the page's back step, called by the swipe-back gesture script */
     qvBackStep: () => boolean;
     /** the one handle on the page's call registry, for the console and the browser tests */
