@@ -1,4 +1,4 @@
-/** The ordering parties' view and its edit form, fetched at the view's first show or the first call of one of their globals. */
+/** The ordering parties' view and its edit form, fetched at the view's first show or the first call of one of their calls. */
 import { registerViewCalls, type ViewLoader } from '../core/views';
 import {
   _doEdit,

@@ -149,7 +149,7 @@ export const ACTIVITY_GLOBALS = ['openTechActivity', 'switchTechTab', 'loadTechT
 
 let registers: StandIns<(typeof DEVIS_GLOBALS)[number] | (typeof ACTIVITY_GLOBALS)[number]> | undefined;
 
-/** Every global the registers put on the page at start (stand-ins until their code comes). */
+/** Every call the registers register at start (stand-ins until their code comes). */
 export const REGISTER_GLOBALS = ['openInterModal', ...FRAIS_GLOBALS, ...MATERIEL_GLOBALS, ...VEHICULE_GLOBALS, ...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS] as const;
 
 /** The invoicing bar's quotes tab: the one quotes panel, drawn into the tab's panel. */

@@ -1,6 +1,6 @@
 /**
  * Commercial documents on the desktop page: the invoices' and purchase orders' tabs of the
- * invoicing bar, the document editor, and the globals other screens call (fetched at first use).
+ * invoicing bar, the document editor, and the calls other screens make (fetched at first use).
  */
 import { registerCalls } from '../core/page-calls';
 import { registerLazyStandIns } from '../core/views';

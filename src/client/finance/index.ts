@@ -1,7 +1,7 @@
 /**
  * Finance and technician pay on the desktop page: the managers' statements view (`bdc-tech`), the
  * technician's own (`my-bafs`), the subcontractors' statements (`bdc-central`) and a
- * subcontractor's own tab (`mon-bdc`), each fetched on its first show. Until then the globals that
+ * subcontractor's own tab (`mon-bdc`), each fetched on its first show. Until then the calls that
  * other screens call stand for functions that fetch the view's code first.
  */
 import { registerCalls } from '../core/page-calls';

@@ -1,4 +1,4 @@
-/** The file and image intake's code, fetched the first time one of its globals is called. */
+/** The file and image intake's code, fetched the first time one of its calls is made. */
 import { registerViewCalls } from '../core/views';
 import { qvOpenPvVarovuzu } from './acceptance-dialog';
 import { ocrCaptureGlobals } from './ocr-capture';

@@ -1,7 +1,7 @@
 /**
  * The file and image intake on the desktop page: the screenshot recognition dialog, the ticket
  * workbooks, the acceptance reports, the Varovuzu spreadsheet section and the in-page reading of
- * pending screenshots. Their code is fetched on first use; until then their globals stand for it.
+ * pending screenshots. Their code is fetched on first use; until then their calls stand for it.
  */
 import { provideHooks } from '../core/page-hooks';
 import { registerLazyStandIns, registerNavActions, type StandIns } from '../core/views';

@@ -1,6 +1,6 @@
 /**
  * The appointment requests of the desktop page: the view `rdv-demandes` with its validation
- * dialog, typed request form and cost calculator, and the globals the page relies on.
+ * dialog, typed request form and cost calculator, and the calls the page relies on.
  */
 import { registerViewCalls, type ViewLoader } from '../core/views';
 import { rdvOpenCreate, rdvEstimerCreation, rdvSubmitCreate } from './rdv-create';

@@ -1,5 +1,5 @@
 /**
- * The interventions subsystem on the desktop page: its view, its globals, the entry points that
+ * The interventions subsystem on the desktop page: its view, its calls, the entry points that
  * the rest of the page calls, the counter's timers and the sort controls, started in the order the
  * page needs them. The view's own code is fetched when first shown, the creation form's when first opened.
  */
@@ -74,7 +74,7 @@ let sideServices: Promise<SideServices> | undefined;
 
 /**
  * The services around one intervention are called by few screens: their code is fetched on the
- * first call. Each global fetches it, then calls the real function.
+ * first call. Each call fetches it, then calls the real function.
  */
 function sideService<K extends keyof SideServices>(name: K) {
   return (...args: Parameters<SideServices[K]>): Promise<void> => {

@@ -1,12 +1,12 @@
 /**
  * The older detail is an optional module: its code and markup are fetched the first time one of
- * its globals is called. Until then each global is a stand-in that fetches it, then calls it.
+ * its calls is made. Until then each call is a stand-in that fetches it, then calls it.
  */
 import { registerCalls } from '../core/page-calls';
 import { type PageHooks, provideHooks } from '../core/page-hooks';
 import { reportLoadFailure } from '../core/views';
 
-/** The globals of the older detail and its status actions that markup and other scripts call. */
+/** The calls of the older detail and its status actions that markup and other scripts call. */
 export const OLD_DETAIL_GLOBALS = [
   'openInterDetailLegacy',
   'loadRelatedMails',

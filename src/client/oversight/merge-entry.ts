@@ -1,4 +1,4 @@
-/** The merge dialog's global, its code fetched on the first call: on the desktop and sheet pages. */
+/** The merge dialog's call, its code fetched on the first call: on the desktop and sheet pages. */
 import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
 import { reportLoadFailure } from '../core/views';

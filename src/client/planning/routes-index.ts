@@ -1,6 +1,6 @@
 /**
  * The tours and trips of the desktop page: the tour panel under the planning's week, the
- * optimised-tour view, the trips view and the travel-cost modal, with the globals that the router,
+ * optimised-tour view, the trips view and the travel-cost modal, with the calls that the router,
  * the planning and the other screens call.
  */
 import { registerCalls } from '../core/page-calls';
@@ -31,7 +31,7 @@ registerViews(views);
 
 export const routesGlobals = { autoLoadPlanningRoute };
 
-/** The views' globals, stand-ins until the view's code comes (`routes-views.ts`). */
+/** The views' calls, stand-ins until the view's code comes (`routes-views.ts`). */
 export const ROUTE_VIEW_STAND_INS = {
   trajets: ['loadTrajets', 'approuverTrajet', 'refuserTrajet', 'openTrajetDetail'],
   'route-optim': ['loadRouteOptim'],
@@ -45,7 +45,7 @@ const trajetModalPart = lazyPart(
 );
 
 /**
- * The modal's globals that markup and other screens call before it is fetched; `getBaremeTauxJS`
+ * The modal's calls that markup and other screens make before it is fetched; `getBaremeTauxJS`
  * (answered at once) and `TrajetCalc` (its state) only come with its code.
  */
 export const TRAJET_MODAL_STAND_INS = [

@@ -1,4 +1,4 @@
-/** The travel-cost modal, fetched at the first call of one of its globals: it puts the real ones in their place. */
+/** The travel-cost modal, fetched at the first call of one of its calls: it puts the real ones in their place. */
 import { registerViewCalls } from '../core/views';
 import {
   calculeTrajetPreview,

@@ -1,6 +1,6 @@
 /**
  * The intervention sheet page: the session bridge first (before the API client's first request reads
- * its token), then the globals that the sheet's markup and the modules written for the desktop page
+ * its token), then the calls that the sheet's markup and the modules written for the desktop page
  * call, the searchable selects and the sheet itself.
  */
 import { VantoricAPI } from '../core/api-client';

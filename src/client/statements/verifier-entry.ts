@@ -1,4 +1,4 @@
-/** The verifier's globals on the desktop and the phone: its code comes with their first call. */
+/** The verifier's calls on the desktop and the phone: its code comes with their first call. */
 import { registerLazyStandIns, type StandIns } from '../core/views';
 
 let standIns: StandIns<'qvOpenBdcVerifier' | 'qvBdcApplyFilters'> | undefined;

@@ -43,7 +43,7 @@ const pellandrine = registerLazyStandIns(
 );
 provideHooks({ loadPellandrineTab: (id) => pellandrine.loadPellandrineTab(id) });
 
-// The calendar panels' globals that the sidebar and other screens call before the view is shown.
+// The calendar panels' calls that the sidebar and other screens call before the view is shown.
 const calendars = registerLazyStandIns(
   async () => registerViewCalls((await import('./calendar-globals')).calendarGlobals),
   ['pushAllToExchange', 'loadExchangeSyncStatus', 'openCalendarImport', 'loadGcalPanel'],

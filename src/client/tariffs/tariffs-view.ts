@@ -1,6 +1,6 @@
 /**
  * The tariffs module of the desktop page: the tariff view, the article grid, the article sheet and
- * the tariff editor, with the globals that markup and other screens call.
+ * the tariff editor, with the calls that markup and other screens make.
  */
 import { registerViewCalls, type ViewLoader } from '../core/views';
 import {

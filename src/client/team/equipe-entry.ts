@@ -1,4 +1,4 @@
-/** The team view and the user modals, fetched at the view's first show or the first call of one of their globals. */
+/** The team view and the user modals, fetched at the view's first show or the first call of one of their calls. */
 import { registerViewCalls, type ViewLoader } from '../core/views';
 import { _renderEquipeStats, _renderEquipeTable, exportEquipeCSV, filterEquipe, initEquipe, loadEquipe } from './equipe';
 import {

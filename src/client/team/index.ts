@@ -1,7 +1,7 @@
 /**
  * The team module of the desktop page: the team view, the user modals and the extension of the
  * shared select filling, the required documents, the subcontractors' screens and the profile
- * sheet (fetched on first use), with the globals that their markup names.
+ * sheet (fetched on first use), with the calls that their markup names.
  */
 import { provideHooks } from '../core/page-hooks';
 import { registerCalls } from '../core/page-calls';

@@ -1,4 +1,4 @@
-/** The team's parts fetched on first use: each puts its globals in place of their stand-ins. */
+/** The team's parts fetched on first use: each puts its calls in place of their stand-ins. */
 import { registerViewCalls, type ViewLoader } from '../core/views';
 import { docsCatDelete, docsCatOpenModal, docsCatToggle, renderDocsCatalogue } from './docs-catalogue';
 import { docDelete, docOpenUpload, docView, loadDocumentsTab } from './documents-tab';
