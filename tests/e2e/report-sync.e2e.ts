@@ -119,7 +119,7 @@ test("an administrator creates a technician's report account from his sheet, the
   const tech = await createUser(server, 'technicien', { name: 'Léa Compte' });
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((id) => (window as unknown as { openTechProfile(id: number): Promise<void> }).openTechProfile(id), tech.id);
+  await page.evaluate((id) => window.__qvCalls.call('openTechProfile', id), tech.id);
   await page.locator('[data-tp-tab="pellandrine"]').click();
   const tab = page.locator('#pellandrine-tab-content');
   await expect(tab.getByText('⚠️ Aucun compte Pellandrine lié')).toBeVisible();

@@ -1,5 +1,5 @@
 /** The documents' code, fetched with their first tab or call: lists, editor, detail, payments, dunning. */
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { fr_loadBalanceAgee, fr_loadDashboard } from './dashboard';
 import { fd_openDetail } from './detail';
 import { fi_loadImport } from './import';
@@ -16,7 +16,7 @@ export function startDocuments(): void {
   started = true;
   hooks.openEditor = (id, type) => gc_ouvrirDocModal(id ?? null, type);
   hooks.openDetail = (prefix, id) => fd_openDetail(prefix, id);
-  exposeViewGlobals({ gc_loadFactures, gc_loadBDC, fd_refreshFactures, fd_refreshBDC, gc_ouvrirDocModal, fr_relancerClient });
+  registerViewCalls({ gc_loadFactures, gc_loadBDC, fd_refreshFactures, fd_refreshBDC, gc_ouvrirDocModal, fr_relancerClient });
   startOverduePoll();
 }
 

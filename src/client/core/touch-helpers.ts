@@ -6,7 +6,7 @@
 import { VantoricAPI } from './api-client';
 import { App, closeModal, confirmDialog, toast } from './app-core';
 import { BOOTED_EVENT, isBooted } from './boot';
-import { type GlobalFn, wrapGlobal } from './expose';
+import { type PageCall, wrapCall } from './page-calls';
 import { callHook } from './page-hooks';
 import { refreshView } from './views';
 import { showView } from './router';
@@ -250,7 +250,7 @@ export function initTouchHelpers(): void {
     toast('Vantoric installé sur votre appareil ✓', 'success');
   });
   // The page's own fallback of openNavigation gives way to this one.
-  wrapGlobal<GlobalFn>('openNavigation', () => openNavigation);
+  wrapCall<PageCall>('openNavigation', () => openNavigation);
   const parsed = () => {
     initSwipeToDelete();
     void setupPushNotifications();

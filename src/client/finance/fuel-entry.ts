@@ -1,5 +1,5 @@
 /** The finance and cards views, fetched on their first show. */
-import { exposeViewGlobals, type ViewLoader } from '../core/views';
+import { registerViewCalls, type ViewLoader } from '../core/views';
 import { _toggleAff, renderAffDeductSummary, renderAffectationTab, renderAffSubTab, selectAffUser, switchAffSubTab } from './cartes-affectation';
 import * as deductions from './cartes-deductions';
 import * as cartesImport from './cartes-import';
@@ -20,7 +20,7 @@ let published = false;
 function publish(): void {
   if (published) return;
   published = true;
-  exposeViewGlobals({
+  registerViewCalls({
     ...fin,
     ...cartesTables,
     ...cartesImport,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RdvRequest } from '../../shared/intake';
+import { pageNames } from '../core/calls-test-helpers';
 import { type GlobalFn, unexpose } from '../core/expose';
 import { deferred, fakeServer, flush, type SentCall, toasts } from '../interventions/dom-test-helpers';
 
@@ -51,7 +52,7 @@ async function mount(): Promise<void> {
   const before = new Set(Object.keys(globalThis));
   initIntake();
   names = Object.keys(globalThis).filter((k) => !before.has(k));
-  w = globalThis as unknown as RdvPage;
+  w = pageNames(await import('../core/page-calls')) as RdvPage;
   await w.loadRdvDemandes();
 }
 

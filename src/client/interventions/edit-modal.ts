@@ -9,7 +9,7 @@ import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, openModal, toast } from '../core/app-core';
 import { refreshView } from '../core/views';
 import { _eiGeoDirty } from './geo-pill';
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { clearFormError, firstEmpty, showFormError } from '../core/form-error';
 import { billingAction, buildEditBody, type EditForm, editFormComplete } from './edit-helpers';
 import { refreshCurrentView } from './entry';
@@ -218,5 +218,5 @@ let published = false;
 export function publishEditModal(): void {
   if (published) return;
   published = true;
-  expose({ _renderEditInterModal, _eiSetStatus, _eiGeocode, _eiToggleCoPrix, _updateMargePreview, submitEditInter, _eiLoadOcrCaptures });
+  registerCalls({ _renderEditInterModal, _eiSetStatus, _eiGeocode, _eiToggleCoPrix, _updateMargePreview, submitEditInter, _eiLoadOcrCaptures });
 }

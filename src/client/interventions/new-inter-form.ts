@@ -6,7 +6,7 @@
 import { CATEGORIES } from '../../shared/interventions';
 import { applyRoleVisibility } from '../core/boot';
 import { closeModal, fillSelectsFromCache, openModal, toast } from '../core/app-core';
-import { expose } from '../core/expose';
+import { registerCalls, registeredCall } from '../core/page-calls';
 import { callHook } from '../core/page-hooks';
 import { escHtml } from '../core/formatters';
 import { clearFormError } from '../core/form-error';
@@ -102,7 +102,7 @@ export function _openNewInterForm(defaults: NewInterDefaults = {}): void {
 function attachAi(): void {
   // The page may be gone when the timer fires.
   if (!globalThis.document) return;
-  const ai = (globalThis as unknown as { VantoricAI?: { suggestConclusion?: (ta: HTMLElement, ctx: () => unknown) => void } }).VantoricAI;
+  const ai = registeredCall('VantoricAI') as { suggestConclusion?: (ta: HTMLElement, ctx: () => unknown) => void } | undefined;
   const notes = $('new-notes');
   if (!ai?.suggestConclusion || !notes) return;
   ai.suggestConclusion(notes, () => ({
@@ -160,8 +160,8 @@ export function initNewInterForm(): void {
   if (modal) applyRoleVisibility(modal);
   initOtCheck();
   // The page's start puts a stand-in under this name that fetches this module, then calls it here.
-  if (!('_openNewInterForm' in window)) expose({ _openNewInterForm });
-  expose({
+  if (registeredCall('_openNewInterForm') === undefined) registerCalls({ _openNewInterForm });
+  registerCalls({
     niValidateStep,
     qvSyncNewCoTech,
     onNewCoTechChange,
@@ -177,6 +177,6 @@ export function initNewInterForm(): void {
     niDupBlocks,
   });
   // One-line handlers of the form that the list module may already own.
-  const free = Object.entries({ autoFillInterEnd, niGoStep, niNext, niPrev, niJump }).filter(([name]) => !(name in window));
-  expose(Object.fromEntries(free));
+  const free = Object.entries({ autoFillInterEnd, niGoStep, niNext, niPrev, niJump }).filter(([name]) => registeredCall(name) === undefined);
+  registerCalls(Object.fromEntries(free));
 }

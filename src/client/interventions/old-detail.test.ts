@@ -159,15 +159,15 @@ describe('the detail modal', () => {
     document.head.innerHTML = '';
     document.body.innerHTML = '<div id="toast-container"></div>';
     // As on the page: the stand-ins first, replaced when the code arrives.
-    (await import('./old-detail-entry')).exposeOldDetailStandIns();
+    (await import('./old-detail-entry')).registerOldDetailStandIns();
     od = await import('./old-detail');
     od.initOldDetail();
   });
 
   it('puts the real functions in place of the stand-ins', async () => {
     const { oldDetailGlobals } = await import('./old-detail');
-    for (const name of OLD_DETAIL_GLOBALS)
-      expect([name, (globalThis as Record<string, unknown>)[name]]).toEqual([name, (oldDetailGlobals as Record<string, unknown>)[name]]);
+    const { registeredCall } = await import('../core/page-calls');
+    for (const name of OLD_DETAIL_GLOBALS) expect([name, registeredCall(name)]).toEqual([name, (oldDetailGlobals as Record<string, unknown>)[name]]);
   });
 
   it('opens, draws and reloads after a fee decision', async () => {

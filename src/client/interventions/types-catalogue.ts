@@ -3,7 +3,7 @@
  * and the handlers the page calls by name. The loaded catalogue is `types-catalogue-store.ts`, the
  * editors `type-editors.ts`.
  */
-import { expose } from '../core/expose';
+import { registerCalls, registeredCall } from '../core/page-calls';
 import { closeGenericModal, openGenericModal } from './generic-modal';
 import css from './types-catalogue.css' with { type: 'text' };
 import dialogHtml from './types-catalogue.html';
@@ -80,8 +80,8 @@ export function initTypesCatalogue(): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mountPane, { once: true });
   else mountPane();
   // Defined only when the page has none of its own.
-  if (!('openGenericModal' in window)) expose({ openGenericModal, closeGenericModal });
-  expose({
+  if (registeredCall('openGenericModal') === undefined) registerCalls({ openGenericModal, closeGenericModal });
+  registerCalls({
     loadInterCatalogue,
     openTypeEditModal,
     _loadTechAuthList,

@@ -1,10 +1,11 @@
 /**
  * The intervention sheet page: the session bridge first (before the API client's first request reads
- * its token), then the globals that the sheet's markup and the modules written for the desktop page
+ * its token), then the calls that the sheet's markup and the modules written for the desktop page
  * call, the searchable selects and the sheet itself.
  */
 import { VantoricAPI } from '../core/api-client';
 import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { exposeMergeDialog } from '../oversight/merge-entry';
 import { initCustomSelect, qvCustomSelect } from '../core/widgets/custom-select';
 import { qvOutlookFields } from './datetime-fields';
@@ -25,7 +26,9 @@ export function initSheetPage(): void {
   } catch {
     // no storage at all: the page goes on with what the client finds
   }
-  expose({ VantoricAPI, toast, loadInterventions, qvBackStep, qvFicheResume, qvOutlookFields, qvOlClose, qvCustomSelect, _qvOcrAddFile: addOcrFile });
+  // The swipe-back gesture script, outside the bundle, calls the page's back step by name.
+  expose({ qvBackStep });
+  registerCalls({ VantoricAPI, toast, loadInterventions, qvFicheResume, qvOutlookFields, qvOlClose, qvCustomSelect, _qvOcrAddFile: addOcrFile });
   exposeMergeDialog();
   if (new URLSearchParams(window.location.search).get('from') === 'mobile') {
     readThroughPhone();

@@ -5,9 +5,9 @@
  * the statement comparison view (`baf`); the openers of the purchase-order verifier and the
  * Divedura reconciliation, whose code is fetched with their first call.
  */
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
-import { exposeLazyStandIns, registerNavActions, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerLazyStandIns, registerNavActions, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
 import { FACTU_TAB_ORDER, FactuState, loadFacturation, registerFactuBarTool, registerFactuTab, showFactuBar, switchFactuTab } from './tabs';
 import { initBdcVerifierEntry, openBdcVerifier } from './verifier-entry';
 import './statements.css';
@@ -119,8 +119,8 @@ registerNavActions([
 ]);
 
 export function initStatements(): void {
-  expose({ switchFactuTab, loadFacturation, genererFactureDO, genererBDCPDF });
+  registerCalls({ switchFactuTab, loadFacturation, genererFactureDO, genererBDCPDF });
   provideHooks({ genererFactureDO, loadFacturation });
   initBdcVerifierEntry();
-  divedura = exposeLazyStandIns(async () => (await import('./divedura-dialog')).initDiveduraDialog(), ['qvOpenDiveduraRappr'], 'le rapprochement Divedura');
+  divedura = registerLazyStandIns(async () => (await import('./divedura-dialog')).initDiveduraDialog(), ['qvOpenDiveduraRappr'], 'le rapprochement Divedura');
 }

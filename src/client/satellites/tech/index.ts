@@ -7,7 +7,7 @@
 import './tech.css';
 import { escHtml } from '../../../shared/html';
 import { wireCalls } from '../../core/calls';
-import { expose } from '../../core/expose';
+import { registerCalls } from '../../core/page-calls';
 import { fmtPrice } from '../../core/formatters';
 import { api, isQueued, onQueueChanged, onSessionEnded, _qvSyncQueue } from '../../mobile/api';
 import { clearReadCache } from '../../mobile/read-cache';
@@ -162,7 +162,7 @@ function wireClicks(): void {
 }
 
 export async function initTechApp(): Promise<void> {
-  expose({
+  registerCalls({
     State,
     api: envelopeApi,
     escHtml,
