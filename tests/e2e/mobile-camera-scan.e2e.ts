@@ -60,7 +60,7 @@ test('a QR code scanned for an intervention becomes its work-order reference', a
   await expectSession(page);
 
   const saved = page.waitForResponse((r) => r.url().includes('action=intervention&') && r.request().method() === 'PUT');
-  await page.evaluate((i) => void window.openScannerForInter(i), id);
+  await page.evaluate((i) => void window.__qvCalls.call('openScannerForInter', i), id);
   // The code is read within moments: the aiming screen is checked in the camera's own tests, this one once the sheet opens.
   await expect(page.getByText('Vise un QR code')).toBeVisible();
   expect((await saved).ok()).toBe(true);

@@ -29,7 +29,7 @@ async function documents(server: Server, user: TestUser, id: number) {
 
 /** The camera open for `id` as the detail's "Photo" button opens it, with the live picture running. */
 async function openCameraFor(page: Page, id: number): Promise<void> {
-  await page.evaluate((i) => window.openCameraForInter(i), id);
+  await page.evaluate((i) => window.__qvCalls.call('openCameraForInter', i), id);
   await expect(page.getByRole('dialog', { name: 'Appareil photo' })).toBeVisible();
   await expect.poll(() => page.locator('#cam-video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
 }
@@ -39,7 +39,7 @@ async function showPhotoGrid(page: Page, id: number): Promise<void> {
   await page.evaluate((i) => {
     document.getElementById('detail-body')!.innerHTML = '<div id="inter-photos-section"></div>';
     document.getElementById('detail-sheet')!.classList.add('qv-sheet--open');
-    return window.loadInterPhotos(i);
+    return window.__qvCalls.call('loadInterPhotos', i);
   }, id);
 }
 
@@ -106,7 +106,7 @@ test('in scan mode the aiming frame shows, a picture without a code detects noth
   });
   await openMobileAs(page, server, tech.token);
   await expectSession(page);
-  await page.evaluate((i) => void window.openScannerForInter(i), id);
+  await page.evaluate((i) => void window.__qvCalls.call('openScannerForInter', i), id);
   await expect(page.getByText('Vise un QR code')).toBeVisible();
   await expect.poll(() => page.locator('#cam-video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
   await expectAccessible(page, 'scan sans code');
@@ -193,7 +193,7 @@ test('photos queued by one user stay on the device, unsent, under the next userâ
   await page.evaluate((t) => localStorage.setItem('qv_mobile_token', t), other.token);
   await page.reload();
   await expectSession(page);
-  expect(await page.evaluate(() => window.retryPhotoQueue())).toBe(0);
+  expect(await page.evaluate(() => window.__qvCalls.call('retryPhotoQueue'))).toBe(0);
   expect(attempts).toBe(1);
   expect(await photosInQueue(page)).toEqual([expect.objectContaining({ user_id: tech.id })]);
   expect(await documents(server, admin, id)).toEqual([]);

@@ -44,7 +44,7 @@ test('the detail heads a placed intervention with a still map at zoom 15, and a 
   await expectAccessible(page, 'fiche mobile avec carte');
   await page.screenshot({ path: test.info().outputPath('detail-map.png') });
 
-  await page.evaluate((id) => window.openDetailLegacy(id), unplaced!);
+  await page.evaluate((id) => window.__qvCalls.call('openDetailLegacy', id), unplaced!);
   await expect(page.locator('#detail-sheet')).toContainText('Client Sans GPS');
   await expect(page.locator('.md-map--plain')).toBeVisible();
 });

@@ -249,7 +249,7 @@ test('back closes each layer opened from the detail in turn, the detail last', a
   await expect(title).toHaveText("Aujourd'hui");
 
   // The form sheet took the detail's place: back closes it and leaves Today.
-  await page.evaluate((i) => window.openDetailLegacy(i), id!);
+  await page.evaluate((i) => window.__qvCalls.call('openDetailLegacy', i), id!);
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: '✏️ Modifier' }).click();
   const form = page.locator('#inter-form-sheet');

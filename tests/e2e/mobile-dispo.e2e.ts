@@ -264,7 +264,7 @@ test('a validation made offline is said to wait, then sent once with its mail wh
   await context.setOffline(false);
   await expect.poll(async () => (await queued(page)).length).toBe(0);
   // A second replay (a lost answer, a second tab) sends nothing more.
-  await page.evaluate(() => (window as unknown as { _qvSyncQueue: () => Promise<unknown> })._qvSyncQueue());
+  await page.evaluate(() => window.__qvCalls.call('_qvSyncQueue'));
   expect((await requestOf(server, w, id))?.status).toBe('accepted');
   await expect.poll(() => sink.received.filter((m) => m.text.includes(ref)).length).toBe(1);
 });

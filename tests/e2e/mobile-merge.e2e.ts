@@ -29,7 +29,7 @@ test('a manager folds two candidates into the kept intervention, settling the cl
   await openMobileAs(page, server, manager.token);
   await expectSession(page);
 
-  await page.evaluate((id) => window.openMergeInter(id), keep!);
+  await page.evaluate((id) => window.__qvCalls.call('openMergeInter', id), keep!);
   const sheet = page.getByRole('dialog', { name: `🔀 Fusionner dans #${keep}` });
   await expect(sheet).toBeVisible();
   await sheet.getByRole('searchbox', { name: 'Filtrer client / OT / ville' }).fill(tag.toLowerCase());
@@ -74,7 +74,7 @@ test('a technician is offered no merge, and the server refuses him the candidate
   const dialogs = acceptDialogs(page);
   await openMobileAs(page, server, tech.token);
   await expectSession(page);
-  await page.evaluate((id) => window.openMergeInter(id), keep!);
+  await page.evaluate((id) => window.__qvCalls.call('openMergeInter', id), keep!);
   expect(dialogs).toEqual(['Fusion réservée aux administrateurs, responsables et salariés']);
   await expect(page.locator('#qv-merge-sheet')).toHaveCount(0);
   await expectAccessible(page, 'technicien, fusion refusée');
@@ -94,7 +94,7 @@ test('at its smallest height the merge sheet keeps « Annuler » and « Fusionne
   );
   await openMobileAs(page, server, manager.token);
   await expectSession(page);
-  await page.evaluate((id) => window.openMergeInter(id), keep!);
+  await page.evaluate((id) => window.__qvCalls.call('openMergeInter', id), keep!);
   const sheet = page.getByRole('dialog', { name: `🔀 Fusionner dans #${keep}` });
   await expect(sheet.locator('tbody tr')).not.toHaveCount(0);
 

@@ -87,7 +87,7 @@ test('a write refused at its replay is told above the open sheet, in words, and 
   const billing = page.locator('#tb-billing-sheet');
   await expect(billing).toHaveClass(/qv-sheet--open/);
   await context.setOffline(true);
-  await page.evaluate((i) => window.api('inter_status', 'POST', { id: i, status: 'done' }).catch(() => undefined), id);
+  await page.evaluate((i) => (window.__qvCalls.call('api', 'inter_status', 'POST', { id: i, status: 'done' }) as Promise<unknown>).catch(() => undefined), id);
 
   const refused = page.waitForResponse((r) => r.url().includes('action=inter_status'));
   await context.setOffline(false);

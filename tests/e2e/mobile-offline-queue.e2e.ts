@@ -24,7 +24,7 @@ async function historyTo(server: Server, admin: TestUser, id: number, status: st
 function changeStatus(page: Page, id: number, status: string) {
   return page.evaluate(
     ([i, s]) =>
-      window.api('inter_status', 'POST', { id: i, status: s }).then(
+      (window.__qvCalls.call('api', 'inter_status', 'POST', { id: i, status: s }) as Promise<unknown>).then(
         () => 'fait',
         (e: Error & { queued?: boolean }) => ({ queued: e.queued, message: e.message }),
       ),
@@ -65,7 +65,7 @@ test('a status changed offline is queued, then sent once when the network return
   expect(await historyTo(server, admin, id, 'confirmed')).toEqual([expect.objectContaining({ full_name: tech.full_name })]);
 
   // Nothing is left to send, and the write went with its key.
-  expect(await page.evaluate(() => window._qvSyncQueue())).toEqual({ done: 0, refused: 0 });
+  expect(await page.evaluate(() => window.__qvCalls.call('_qvSyncQueue'))).toEqual({ done: 0, refused: 0 });
   expect(sends).toHaveLength(1);
   expect(sends[0]).toMatch(/^w-/);
 });
@@ -95,7 +95,7 @@ test('a write queued by one user is not sent under the next user’s session', a
   await expectSession(page);
   await expect(page.locator('body')).toHaveClass(/\brole-responsable\b/);
   await expectAccessible(page, 'mobile du responsable');
-  expect(await page.evaluate(() => window._qvSyncQueue())).toEqual({ done: 0, refused: 0 });
+  expect(await page.evaluate(() => window.__qvCalls.call('_qvSyncQueue'))).toEqual({ done: 0, refused: 0 });
   await expect(page.locator('#m-queue-bar')).toBeHidden();
   expect(sends).toEqual([]);
   expect(await historyTo(server, admin, id, 'confirmed')).toEqual([]);
@@ -135,7 +135,7 @@ test('a queued write the server refuses stays, shown, until the user removes it'
   await expect(sheet.locator('.m-refused__msg')).toHaveText('Seul un responsable peut clôturer une intervention');
   await expectAccessible(page, 'mobile, écritures refusées');
   // Never sent again by itself.
-  await page.evaluate(() => window._qvSyncQueue());
+  await page.evaluate(() => window.__qvCalls.call('_qvSyncQueue'));
   expect(sends).toHaveLength(1);
   // The phone's back closes it, as any sheet.
   await page.goBack();

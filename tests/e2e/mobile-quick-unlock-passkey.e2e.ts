@@ -71,11 +71,11 @@ test('page passkey mode, where the module is missing: enrolled from the switch a
   await expect(page.locator('#m-toast')).toHaveText('✓ Biométrie activée');
   await expect(page.locator('#sec-bio-sub')).toHaveText('Biométrie activée sur cet appareil');
   await expect(page.locator('#sec-bio-toggle')).toBeChecked();
-  const rec = await page.evaluate(() => window._qvKvGet<Record<string, unknown>>('biometric_credential_v1'));
+  const rec = await page.evaluate(() => window.__qvCalls.call('_qvKvGet', 'biometric_credential_v1') as Promise<Record<string, unknown> | undefined>);
   expect(Object.keys(rec!).sort()).toEqual(['credId', 'encrypted', 'enrolledAt', 'iv', 'key', 'username']);
   expect(rec!.username).toBe(tech.username);
   const key = await page.evaluate(async () => {
-    const k = (await window._qvKvGet<{ key: CryptoKey }>('biometric_credential_v1'))!.key;
+    const k = ((await window.__qvCalls.call('_qvKvGet', 'biometric_credential_v1')) as { key: CryptoKey }).key;
     return { type: k.type, extractable: k.extractable, algorithm: k.algorithm };
   });
   expect(key).toEqual({ type: 'secret', extractable: false, algorithm: { name: 'AES-GCM', length: 256 } });

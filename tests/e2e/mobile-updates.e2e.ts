@@ -62,7 +62,7 @@ test('inside the shell a newer package is offered on the login line and in a ban
   expect(installs[0]![1]).toMatch(/^[0-9a-f]{64}$/);
   // The shell reports its download on the profile's sync line.
   await page.evaluate(() =>
-    (window as unknown as { _apkUpdateProgress: (s: unknown) => void })._apkUpdateProgress({
+    window._apkUpdateProgress({
       state: 'downloading',
       pct: 32,
       downloaded: 3355443,
@@ -163,7 +163,7 @@ test('inside the shell the push switch registers the device token with the serve
     };
   });
   await controlledPhone(page, fresh);
-  await page.evaluate(() => (window as unknown as { _qvTogglePush: () => Promise<void> })._qvTogglePush());
+  await page.evaluate(() => window.__qvCalls.call('_qvTogglePush'));
   await expect(page.locator('#push-status-sub')).toHaveText('✅ Activées');
   await expect(page.locator('#m-toast')).toHaveText('🔔 Notifications activées');
   const { default: SQLite } = await import('better-sqlite3');
@@ -176,7 +176,7 @@ test('inside the shell the push switch registers the device token with the serve
   } finally {
     db.close();
   }
-  await page.evaluate(() => (window as unknown as { _qvTogglePush: () => Promise<void> })._qvTogglePush());
+  await page.evaluate(() => window.__qvCalls.call('_qvTogglePush'));
   await expect(page.locator('#push-status-sub')).toHaveText('Déjà activées sur cet appareil');
 });
 

@@ -58,9 +58,6 @@ function namesGiven(text: string, fns: string, standIns: string): Set<string> {
 /** The names `text` puts on `window`. */
 const onWindow = (text: string) => namesGiven(text, 'expose|exposeViewGlobals', 'exposeLazyStandIns|exposeViewStandIns');
 
-/** The names the phone page puts on `window`: its screens still look their handlers up there. */
-const PHONE = /^(mobile\/|pages\/mobile\.ts$)/;
-
 /** The `interface Window` members declared in `text`. */
 function windowMembers(text: string): string[] {
   return [...text.matchAll(/interface Window \{([\s\S]*?)\n\s*\}/g)].flatMap((m) =>
@@ -118,14 +115,14 @@ describe('no module system through the page’s globals', () => {
   });
 
   it('puts on window, from the pages’ bundles, only the names of outside-globals.ts', () => {
-    const bundled = files.filter((f) => !CLASSIC.has(f.name) && !OWN_SCRIPT.test(f.name) && !PHONE.test(f.name));
+    const bundled = files.filter((f) => !CLASSIC.has(f.name) && !OWN_SCRIPT.test(f.name));
     const bad = bundled.flatMap((f) => [...onWindow(f.text)].filter((n) => !WINDOW_NAMES.has(n)).map((n) => `${f.name}: ${n}`));
     expect(bad, 'register it with registerCalls (core/page-calls.ts)').toEqual([]);
   });
 
-  it('declares on window only the names of outside-globals.ts, outside the phone page', () => {
+  it('declares on window only the names of outside-globals.ts', () => {
     const declared = sources(CLIENT, (name) => name.endsWith('.d.ts')).map((p) => ({ name: relative(CLIENT, p), text: readFileSync(p, 'utf8') }));
-    const members = declared.filter((f) => !PHONE.test(f.name)).flatMap((f) => windowMembers(f.text).map((n) => ({ file: f.name, n })));
+    const members = declared.flatMap((f) => windowMembers(f.text).map((n) => ({ file: f.name, n })));
     expect(members.length).toBeGreaterThan(0);
     expect(
       members.filter((m) => !WINDOW_NAMES.has(m.n)).map((m) => `${m.file}: ${m.n}`),

@@ -4,8 +4,7 @@
  * (`page-calls.ts`), never on `window`; code of the bundle reaches code of the bundle by import, by
  * a typed page hook (`page-hooks.ts`) or through the view registry. Only these names are put on
  * `window` with `expose` and looked up with `callGlobal` / `lookupGlobal`, whose argument is typed
- * by this list (`src/client/core/outside-globals.test.ts` checks the sources). The phone page still
- * keeps its own handlers on `window`, until its screens move into their subsystems.
+ * by this list (`src/client/core/outside-globals.test.ts` checks the sources).
  *
  * - `outside`: a script outside the bundle provides it;
  * - `wrapped`: the bundle provides it, and a script outside the bundle wraps or replaces it there;
@@ -14,6 +13,12 @@
 export const OUTSIDE_GLOBALS = {
   'QuenzaMode.open': { kind: 'outside', by: 'the mode script (js/quenza-mode.js), loaded in the head of the pages' },
   'QuenzaCobrowse.menu': { kind: 'outside', by: 'the remote assistance script, loaded beside the page when the office installs it' },
+  'QuenzaCobrowse.share': { kind: 'outside', by: 'the remote assistance script; the phone’s login screen offers its sharing' },
+  QuenzaBio: { kind: 'outside', by: 'the passkey script (js/quenza-bio.js), loaded in the head of the phone page; its quick unlock reads it' },
+  IOSKit: { kind: 'outside', by: 'the widget kit script (js/vantoric-ios.js), which the phone page loads once started' },
+  VantoricNative: { kind: 'outside', by: 'the Android shell’s native bridge: the phone’s quick unlock asks its biometric prompt and secure storage' },
+  AndroidBridge: { kind: 'outside', by: 'the Android shell’s bridge object: the phone reads the installed version and starts a package install' },
+  Capacitor: { kind: 'outside', by: 'the Android shell’s plugins: the phone’s back button and native push listen to them' },
   loadContacts: { kind: 'outside', by: 'the contacts script (outside-views.ts)' },
   loadTasks: { kind: 'outside', by: 'the tasks script (outside-views.ts)' },
   loadNotes: { kind: 'outside', by: 'the notes script (outside-views.ts)' },
@@ -31,6 +36,7 @@ export const OUTSIDE_GLOBALS = {
   App: { kind: 'read', by: 'the optional features script (js/admin-features.js) reads the user from it' },
   toast: { kind: 'read', by: 'the production and calendar scripts (js/phase710.js, js/outlook-calendar.js)' },
   statusBadge: { kind: 'read', by: 'the production script (js/phase710.js)' },
+  _apkUpdateProgress: { kind: 'read', by: 'the Android shell, which reports there the progress of a package download that the phone page started' },
   qvBackStep: { kind: 'read', by: 'the Android shell’s back button, and the swipe-back gesture that reads it on the page (sheet and settings pages)' },
   __qvCalls: { kind: 'read', by: 'the console and the browser tests: the one handle on the call registry (page-calls.ts)' },
 } as const satisfies Record<string, { kind: 'outside' | 'wrapped' | 'read'; by: string }>;

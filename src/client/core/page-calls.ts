@@ -55,8 +55,7 @@ function at(root: unknown, path: readonly string[]): PageCall | undefined {
 
 /**
  * The function at a path such as `loadPlanning` or `SoustraitantsView.show`, bound to its owner:
- * from the registry, else from the page's globals (what a script outside the bundle provides, and
- * the phone page, which still puts its handlers there).
+ * from the registry, else from the page's globals (what a script outside the bundle provides).
  */
 export function lookupCall(path: string): PageCall | undefined {
   const [head, ...rest] = path.split('.');

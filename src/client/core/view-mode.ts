@@ -61,9 +61,17 @@ export function createViewMode(w: Window = window): ViewModeApi {
   return api;
 }
 
+let pageMode: ViewModeApi | undefined;
+
+/** The page's switch, once `initViewMode` has installed it. */
+export function pageViewMode(): ViewModeApi | undefined {
+  return pageMode;
+}
+
 /** Applies once now, then again 400 ms after the last resize or rotation while in auto. */
 export function initViewMode(w: Window = window): ViewModeApi {
   const vm = createViewMode(w);
+  pageMode = vm;
   vm.apply();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const later = () => {

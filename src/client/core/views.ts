@@ -331,7 +331,7 @@ export function viewLoaderGlobal(id: ViewId): () => unknown {
 
 const standIns = new Set<unknown>();
 
-/** Where a page keeps its named calls: the registry, or `window` on the phone page (which still uses it). */
+/** Where a page keeps its named calls: the registry, or `window` for a global that a script outside the bundle wraps (`outside-globals.ts`). */
 interface CallStore {
   get(name: string): unknown;
   put(fns: Record<string, unknown>): void;
@@ -395,17 +395,12 @@ export function registerViewCalls(calls: Record<string, unknown>): void {
   callsIn(REGISTRY, calls);
 }
 
-/** The phone page's stand-ins, on `window`: its screens still look their handlers up there. */
-export function exposeLazyStandIns<N extends string>(load: () => Promise<unknown>, names: readonly N[], what: string): StandIns<N> {
-  return standInsIn(WINDOW, load, names, what);
-}
-
-/** The phone page's view stand-ins, on `window`. */
+/** A view's stand-ins on `window`, for the globals that a script outside the bundle wraps there. */
 export function exposeViewStandIns<N extends string>(id: ViewId, names: readonly N[]): StandIns<N> {
-  return exposeLazyStandIns(() => ensureView(id), names, `la vue ${id}`);
+  return standInsIn(WINDOW, () => ensureView(id), names, `la vue ${id}`);
 }
 
-/** The phone page's lazily fetched calls, on `window`, in place of their stand-ins. */
+/** The lazily fetched view's globals of `exposeViewStandIns`, on `window`, in place of their stand-ins. */
 export function exposeViewGlobals(globals: Record<string, unknown>): void {
   callsIn(WINDOW, globals);
 }

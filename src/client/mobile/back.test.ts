@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerCalls, unregisterCalls } from '../core/page-calls';
 import { initRelayout, qvBackStep } from './back';
 import frameHtml from './frame.html';
 
@@ -7,7 +8,6 @@ const extra = `<div id="tb-baf-detail-sheet" class="qv-sheet" style="z-index:127
 <div id="tb-billing-sheet" class="qv-sheet" style="z-index:1265"></div>
 <div id="tb-docs-sheet" class="qv-sheet" style="z-index:1265"></div>`;
 
-const w = globalThis as unknown as Record<string, unknown>;
 const open = (...ids: string[]) => {
   for (const id of ids) document.getElementById(id)!.classList.add('qv-sheet--open');
 };
@@ -17,9 +17,7 @@ beforeEach(() => {
   document.body.innerHTML = `${frameHtml}${extra}`;
   document.getElementById('notif-panel')!.style.zIndex = '1250';
 });
-afterEach(() => {
-  delete w.closeTechBilling;
-});
+afterEach(() => unregisterCalls('closeTechBilling', 'closeQueueSheet'));
 
 describe('qvBackStep', () => {
   it('closes the highest sheet first, then the next', () => {
@@ -33,10 +31,12 @@ describe('qvBackStep', () => {
   it('closes the sheet listed first on a tie, through its close operation, even when that fails', () => {
     open('tb-billing-sheet', 'tb-docs-sheet');
     let called = 0;
-    w.closeTechBilling = () => {
-      called++;
-      throw new Error('panne');
-    };
+    registerCalls({
+      closeTechBilling: () => {
+        called++;
+        throw new Error('panne');
+      },
+    });
     expect(qvBackStep(1)).toBe(true);
     expect(called).toBe(1);
     expect(isOpen('tb-docs-sheet')).toBe(true);
@@ -46,16 +46,14 @@ describe('qvBackStep', () => {
     open('detail-sheet', 'queue-sheet');
     document.getElementById('queue-sheet')!.style.zIndex = '1255';
     let called = 0;
-    w.closeQueueSheet = () => {
-      called++;
-      document.getElementById('queue-sheet')!.classList.remove('qv-sheet--open');
-    };
-    try {
-      expect(qvBackStep(1)).toBe(true);
-      expect([called, isOpen('queue-sheet'), isOpen('detail-sheet')]).toEqual([1, false, true]);
-    } finally {
-      delete w.closeQueueSheet;
-    }
+    registerCalls({
+      closeQueueSheet: () => {
+        called++;
+        document.getElementById('queue-sheet')!.classList.remove('qv-sheet--open');
+      },
+    });
+    expect(qvBackStep(1)).toBe(true);
+    expect([called, isOpen('queue-sheet'), isOpen('detail-sheet')]).toEqual([1, false, true]);
   });
 
   it('removes the merge sheet before any sheet, and the settings overlay before everything', () => {

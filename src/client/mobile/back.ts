@@ -2,6 +2,8 @@
  * The back step that the browser's back, the Android shell's back button and the swipe-back
  * gesture share: the top layer closes, else Today comes back, else a second back within 2 s leaves.
  */
+import { pageViewMode } from '../core/view-mode';
+import { lookupCall } from '../core/page-calls';
 import { mToast } from './toast';
 import { activeView, switchView } from './views';
 
@@ -24,8 +26,6 @@ export const SHEETS: readonly (readonly [id: string, close: string])[] = [
   ['notes-sheet', 'closeNotesSheet'],
 ];
 
-type Fn = (() => unknown) | undefined;
-const win = globalThis as unknown as Record<string, Fn>;
 const state = { exitTry: 0 };
 
 function zOf(el: Element): number {
@@ -35,7 +35,7 @@ function zOf(el: Element): number {
 
 function call(name: string): void {
   try {
-    win[name]?.();
+    lookupCall(name)?.();
   } catch (err) {
     console.warn('[Vantoric] fermeture', name, err);
   }
@@ -71,7 +71,7 @@ export function qvBackStep(now: number = Date.now()): boolean {
     if (!top || z > top.z) top = { el, close, z };
   }
   if (top) {
-    if (typeof win[top.close] === 'function') call(top.close);
+    if (lookupCall(top.close)) call(top.close);
     else top.el.classList.remove('qv-sheet--open', 'is-open');
     return true;
   }
@@ -168,7 +168,7 @@ export function initRelayout(reload: (view: string) => unknown): void {
   requestAnimationFrame(() => setTimeout(measure, 0));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const fire = () => {
-    const vm = (globalThis as { ViewMode?: { get(): string; apply(): void } }).ViewMode;
+    const vm = pageViewMode();
     if (vm && vm.get() === 'auto') vm.apply();
     if (width < 0) return measure();
     const p = window.innerHeight > window.innerWidth;

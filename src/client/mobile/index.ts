@@ -1,8 +1,9 @@
 /**
- * The mobile page: its frame and login screen mounted into the page, its globals exposed, then its
+ * The mobile page: its frame and login screen mounted into the page, its calls registered, then its
  * start-up (the session when a token is held, else the login screen).
  */
 import { expose } from '../core/expose';
+import { installCallsHandle, registerCalls } from '../core/page-calls';
 import { _qvOffline, _qvQueueAction, _qvSyncQueue, api, onQueueChanged, onSessionEnded } from './api';
 import { boot, doLogout, onLogout, startMobilePage, stopSessionTimers } from './boot';
 import frameHtml from './frame.html';
@@ -15,14 +16,14 @@ import { _hashPwd, _verifyPwdLocal } from './offline-auth';
 import { openDetail, openNewInterForm } from '../interventions/phone/open';
 import { _initSettingsToggles, toggleDarkMode, togglePushPref, toggleSyncPref } from './prefs';
 import { closeQueueSheet, initQueueView, refreshQueueView } from './queue-view';
-import { BOOT_OFFER_MS, exposeQuickUnlockStandIns, quickUnlockPart, withQuickUnlock } from './quick-unlock-part';
-import { exposeSecurityStandIns } from './security-part';
+import { BOOT_OFFER_MS, registerQuickUnlockStandIns, quickUnlockPart, withQuickUnlock } from './quick-unlock-part';
+import { registerSecurityStandIns } from './security-part';
 import { _qvKvGet, _qvKvSet } from './store';
 import { doFullSync } from './sync';
 import { esc, filterList, statusChipColor, statusLabel, timeAgo } from './text';
 import { mToast, qvToast } from './toast';
 import { ensurePhoneView, isPhoneView, phoneViewStandIns, registerMobileViews, reloadView, switchView, versionLines } from './views';
-import { exposeLazyStandIns, exposeViewGlobals, lazyPart, setLoadFailureNotice } from '../core/views';
+import { registerLazyStandIns, registerViewCalls, lazyPart, setLoadFailureNotice } from '../core/views';
 import { initBackStep, initPullToRefresh, initRelayout, qvBackStep } from './back';
 import { _colorForTech, _computeDupIds, _isPlanner, renderInterCard } from '../interventions/phone/card';
 import { isSyncing } from './sync';
@@ -30,7 +31,7 @@ import { initToday, loadToday, renderPlanningTodayStats } from '../planning/phon
 import viewsCss from './views.css' with { type: 'text' };
 import { onFirstViewDrawn, onPageStarted, onSessionStart } from './boot';
 import { warmLazyChunks } from './warm-chunks';
-import { exposeSheetStandIns, initSheetEntries, loadDispoBadge, openDispoEntry, showOutlookImport, startDispoEntries } from './sheets';
+import { registerSheetStandIns, initSheetEntries, loadDispoBadge, openDispoEntry, showOutlookImport, startDispoEntries } from './sheets';
 import { callHook, provideHooks } from '../core/page-hooks';
 import { openBdcVerifier } from '../statements/verifier-entry';
 import { initUpdateEntries, setAboutVersion, setProfileVersion } from './update-entries';
@@ -55,7 +56,7 @@ const cameraPart = lazyPart(
   () => import('../sheet/phone/camera'),
   (m) => {
     m.initCamera();
-    exposeViewGlobals({
+    registerViewCalls({
       openCamera: m.openCamera,
       openCameraForInter: m.openCameraForInter,
       openScannerForInter: m.openScannerForInter,
@@ -74,7 +75,7 @@ const cameraPart = lazyPart(
 const forgotPart = lazyPart(
   'mot de passe oublié',
   () => import('./forgot-password'),
-  (m) => exposeViewGlobals({ qvForgotPassword: m.qvForgotPassword }),
+  (m) => registerViewCalls({ qvForgotPassword: m.qvForgotPassword }),
 );
 
 const PHOTO_GLOBALS = ['loadInterPhotos', 'retryPhotoQueue', 'loadRecentPhotos', 'viewPhoto'] as const;
@@ -92,7 +93,7 @@ const photosPart = lazyPart(
     return { ...gallery, ...photos, ...queue };
   },
   (m) =>
-    exposeViewGlobals({
+    registerViewCalls({
       loadInterPhotos: m.loadInterPhotos,
       retryPhotoQueue: m.retryPhotoQueue,
       loadRecentPhotos: () => m.loadRecentPhotos(),
@@ -189,15 +190,15 @@ function wireFrame(doc: Document): void {
 export function initMobile(doc: Document = document): void {
   registerMobileViews();
   setLoadFailureNotice((text) => mToast(text, 'error'));
-  // The map's code comes with its first show; the markup may call its globals before.
+  // The map's code comes with its first show; the markup may call its calls before.
   phoneViewStandIns('map', ['loadMap', 'setMapPeriod', 'shiftMapPeriod']);
   phoneViewStandIns('planning', ['loadPlanning', 'setPlanPeriod', 'shiftPlanPeriod', 'closeDetail']);
-  exposeSheetStandIns();
-  const camera = exposeLazyStandIns(cameraPart, CAMERA_GLOBALS, 'la caméra');
-  exposeLazyStandIns(forgotPart, ['qvForgotPassword'], 'mot de passe oublié');
-  exposeSecurityStandIns();
-  exposeQuickUnlockStandIns();
-  const photos = exposeLazyStandIns(photosPart, PHOTO_GLOBALS, 'les photos');
+  registerSheetStandIns();
+  const camera = registerLazyStandIns(cameraPart, CAMERA_GLOBALS, 'la caméra');
+  registerLazyStandIns(forgotPart, ['qvForgotPassword'], 'mot de passe oublié');
+  registerSecurityStandIns();
+  registerQuickUnlockStandIns();
+  const photos = registerLazyStandIns(photosPart, PHOTO_GLOBALS, 'les photos');
   provideHooks({ openCameraForInter: camera.openCameraForInter, openScannerForInter: camera.openScannerForInter, loadInterPhotos: photos.loadInterPhotos });
   const start = () => {
     mountMobilePage(doc);
@@ -237,8 +238,9 @@ export function initMobile(doc: Document = document): void {
     versionLines.about = setAboutVersion;
     onPageStarted(() => loadWidgetKit(doc));
     initProfileHub(doc, switchView);
-    expose({
-      qvBackStep,
+    // The Android shell's back button reads the back step on the page.
+    expose({ qvBackStep });
+    registerCalls({
       renderInterCard,
       _computeDupIds,
       _colorForTech,
@@ -284,6 +286,7 @@ export function initMobile(doc: Document = document): void {
       openNewInterForm,
       switchView,
     });
+    installCallsHandle();
     startMobilePage({
       onStoredSession: () => setTimeout(() => void withQuickUnlock('offre de déverrouillage rapide', (m) => m.qvBioProposerBoot()), BOOT_OFFER_MS),
       onNoSession: () => void withQuickUnlock('déverrouillage rapide', (m) => m._secCheckBiometricLoginUI()),

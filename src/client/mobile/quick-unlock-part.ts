@@ -1,9 +1,9 @@
 /**
  * The quick unlock (passkey or PIN) and its offers on the login screen: their code is fetched when
  * the login screen needs it, or a while after a stored session has started, never before the
- * day's view is drawn. Their globals stand for that code until then.
+ * day's view is drawn. Their calls stand for that code until then.
  */
-import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
+import { registerLazyStandIns, registerViewCalls, lazyPart } from '../core/views';
 
 /** A stored session's offer to set up quick unlock comes this long after its start. */
 export const BOOT_OFFER_MS = 3500;
@@ -30,7 +30,7 @@ async function fetchUnlock() {
 }
 
 export const quickUnlockPart = lazyPart('le déverrouillage rapide', fetchUnlock, (m) =>
-  exposeViewGlobals({
+  registerViewCalls({
     _secBioInspect: m._secBioInspect,
     _secBioIsSupported: m._secBioIsSupported,
     _secBioIsEnrolled: m._secBioIsEnrolled,
@@ -47,8 +47,8 @@ export const quickUnlockPart = lazyPart('le déverrouillage rapide', fetchUnlock
   } satisfies Record<(typeof UNLOCK_GLOBALS)[number], unknown>),
 );
 
-export function exposeQuickUnlockStandIns(): void {
-  exposeLazyStandIns(quickUnlockPart, UNLOCK_GLOBALS, 'le déverrouillage rapide');
+export function registerQuickUnlockStandIns(): void {
+  registerLazyStandIns(quickUnlockPart, UNLOCK_GLOBALS, 'le déverrouillage rapide');
 }
 
 /** Runs `fn` with the quick unlock's code; a failure to fetch it is told on the console only. */

@@ -1,8 +1,8 @@
 /**
  * The security view's code, markup and styles, fetched by `import()` the first time the view is
- * shown or one of its globals is called (the login screen's offer to enrol quick unlock calls one).
+ * shown or one of its calls is made (the login screen's offer to enrol quick unlock calls one).
  */
-import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
+import { registerLazyStandIns, registerViewCalls, lazyPart } from '../core/views';
 
 const SECURITY_GLOBALS = ['secRefreshUI', 'secToggleBiometric', 'secChangePassword'] as const;
 
@@ -11,7 +11,7 @@ export const securityPart = lazyPart(
   () => import('./security'),
   (m) => {
     m.initSecurity();
-    exposeViewGlobals({
+    registerViewCalls({
       secRefreshUI: m.secRefreshUI,
       secToggleBiometric: m.secToggleBiometric,
       secChangePassword: m.secChangePassword,
@@ -19,8 +19,8 @@ export const securityPart = lazyPart(
   },
 );
 
-export function exposeSecurityStandIns(): void {
-  exposeLazyStandIns(securityPart, SECURITY_GLOBALS, 'la sécurité');
+export function registerSecurityStandIns(): void {
+  registerLazyStandIns(securityPart, SECURITY_GLOBALS, 'la sécurité');
 }
 
 /** The view's loader: its section, mounted with its code after the switch that asked for it, is shown unless another view was chosen meanwhile. */

@@ -1,9 +1,9 @@
 /**
  * The phone page's form and merge sheets: their code is fetched by `import()` the first time one of
- * their globals is called (the detail's buttons, the planning's), precached like every chunk.
+ * their calls is made (the detail's buttons, the planning's), precached like every chunk.
  */
 import { provideHooks } from '../core/page-hooks';
-import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
+import { registerLazyStandIns, registerViewCalls, lazyPart } from '../core/views';
 import { roleAtLeast } from '../../shared/roles';
 import type { User } from '../../shared/user';
 import { me } from './session';
@@ -58,7 +58,7 @@ const detailPart = lazyPart(
   () => import('../interventions/phone/detail'),
   (m) => {
     m.initDetailSheet();
-    exposeViewGlobals({
+    registerViewCalls({
       openDetailLegacy: m.openDetailLegacy,
       changeStatus: m.changeStatus,
       qvCancelInterDialog: m.qvCancelInterDialog,
@@ -92,7 +92,7 @@ const formPart = lazyPart(
   () => import('../interventions/phone/inter-form'),
   (m) => {
     m.initInterForm();
-    exposeViewGlobals({
+    registerViewCalls({
       openEditInterForm: m.openEditInterForm,
       openNewInterFormLegacy: m.openNewInterFormLegacy,
       closeInterForm: m.closeInterForm,
@@ -112,25 +112,25 @@ const formPart = lazyPart(
 const mergePart = lazyPart(
   'fusion',
   () => import('../interventions/phone/merge'),
-  (m) => exposeViewGlobals({ openMergeInter: (id: number | string) => m.openMergeInter(id) }),
+  (m) => registerViewCalls({ openMergeInter: (id: number | string) => m.openMergeInter(id) }),
 );
 
-// Fetched on first use; their other globals are put on the page with their code.
+// Fetched on first use; their other calls are registered with their code.
 const dispoPart = lazyPart(
   'demandes dispo',
   () => import('../intake/phone/dispo'),
-  (m) => exposeViewGlobals(m.dispoGlobals),
+  (m) => registerViewCalls(m.dispoGlobals),
 );
 // The badge is a chunk of its own; the list it counts is in the page's start (Today's tiles).
 const badgePart = lazyPart(
   'demandes dispo',
   () => import('../intake/phone/dispo-badge'),
-  (m) => exposeViewGlobals({ refreshRdvBadge: () => m.refreshRdvBadge(), _rdvDemandes: m._rdvDemandes }),
+  (m) => registerViewCalls({ refreshRdvBadge: () => m.refreshRdvBadge(), _rdvDemandes: m._rdvDemandes }),
 );
 const dedupPart = lazyPart(
   'doublons',
   () => import('../oversight/phone/dedup'),
-  (m) => exposeViewGlobals(m.dedupGlobals),
+  (m) => registerViewCalls(m.dedupGlobals),
 );
 
 /** At each session start: the planners' entries, hidden from the others. */
@@ -167,14 +167,14 @@ export function openDispoEntry(name: string): boolean {
   return true;
 }
 
-/** The sheets' globals, standing for their code until it is fetched. */
-export function exposeSheetStandIns(): void {
-  exposeLazyStandIns(detailPart, DETAIL_GLOBALS, 'la fiche intervention');
-  const form = exposeLazyStandIns(formPart, FORM_GLOBALS, 'la fiche de saisie');
-  const merge = exposeLazyStandIns(mergePart, ['openMergeInter'], 'la fusion');
-  const dispo = exposeLazyStandIns(dispoPart, ['openValidSheet', 'openUnassignedSheet', 'openDispoSheet'], 'les demandes dispo');
-  exposeLazyStandIns(badgePart, ['refreshRdvBadge'], 'les demandes dispo');
-  const dedup = exposeLazyStandIns(dedupPart, ['openDedup'], 'les doublons');
+/** The sheets’ calls, standing for their code until it is fetched. */
+export function registerSheetStandIns(): void {
+  registerLazyStandIns(detailPart, DETAIL_GLOBALS, 'la fiche intervention');
+  const form = registerLazyStandIns(formPart, FORM_GLOBALS, 'la fiche de saisie');
+  const merge = registerLazyStandIns(mergePart, ['openMergeInter'], 'la fusion');
+  const dispo = registerLazyStandIns(dispoPart, ['openValidSheet', 'openUnassignedSheet', 'openDispoSheet'], 'les demandes dispo');
+  registerLazyStandIns(badgePart, ['refreshRdvBadge'], 'les demandes dispo');
+  const dedup = registerLazyStandIns(dedupPart, ['openDedup'], 'les doublons');
   for (const [name, open] of Object.entries({ ...dispo, ...dedup })) dispoOpeners.set(name, open);
   provideHooks({ openDedup: dedup.openDedup, openEditInterForm: form.openEditInterForm, openMergeInter: merge.openMergeInter });
 }

@@ -4,7 +4,8 @@
  * start, on return to the page and on a back-forward restore, the download items' version lines).
  */
 import { isPhoneView, type PhoneViewId } from './views';
-import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
+import { expose } from '../core/expose';
+import { registerLazyStandIns, registerViewCalls, lazyPart } from '../core/views';
 import { onPageStarted } from './boot';
 
 const UPDATE_GLOBALS = [
@@ -14,7 +15,6 @@ const UPDATE_GLOBALS = [
   '_setAboutVersion',
   '_showUpdateBanner',
   '_checkApkVersionForSync',
-  '_apkUpdateProgress',
   'doSyncMaj',
   'qvTelechargerApk',
   'qvAfficherVersionsApk',
@@ -27,17 +27,17 @@ const UPDATE_GLOBALS = [
 export const updatesPart = lazyPart(
   'les mises à jour',
   () => import('./updates'),
-  (m) => exposeViewGlobals(m.updateGlobals),
+  (m) => registerViewCalls(m.updateGlobals),
 );
 const pushPart = lazyPart(
   'les notifications',
   () => import('./push-natif'),
-  (m) => exposeViewGlobals(m.pushGlobals),
+  (m) => registerViewCalls(m.pushGlobals),
 );
 const overlayPart = lazyPart(
   'les paramètres',
   () => import('./settings-overlay'),
-  (m) => exposeViewGlobals(m.overlayGlobals),
+  (m) => registerViewCalls(m.overlayGlobals),
 );
 
 type UpdateFns = typeof import('./updates').updateGlobals;
@@ -51,11 +51,19 @@ const run = <K extends keyof UpdateFns>(name: K, ...args: Parameters<UpdateFns[K
 export const setProfileVersion = () => run('_setProfileVersion');
 export const setAboutVersion = () => run('_setAboutVersion');
 
+function apkUpdateProgress(state: Parameters<typeof import('./updates')._apkUpdateProgress>[0]): void {
+  void updatesPart()
+    .then((m) => m._apkUpdateProgress(state))
+    .catch((err) => console.warn('[Vantoric] _apkUpdateProgress', err));
+}
+
 /** `showView` is the page's view switch, given by the page (which imports this module). */
 export function initUpdateEntries(doc: Document = document, showView: (id: PhoneViewId) => void = () => undefined): void {
-  exposeLazyStandIns(updatesPart, UPDATE_GLOBALS, 'les mises à jour');
-  exposeLazyStandIns(pushPart, ['_qvTogglePush', '_qvRefreshPushStatus'], 'les notifications');
-  exposeLazyStandIns(overlayPart, ['qvOuvrirReglages', 'qvFermerReglages', '_qvReglagesContexte'], 'les paramètres');
+  registerLazyStandIns(updatesPart, UPDATE_GLOBALS, 'les mises à jour');
+  // The Android shell reports a download's progress on the page by this name.
+  expose({ _apkUpdateProgress: apkUpdateProgress });
+  registerLazyStandIns(pushPart, ['_qvTogglePush', '_qvRefreshPushStatus'], 'les notifications');
+  registerLazyStandIns(overlayPart, ['qvOuvrirReglages', 'qvFermerReglages', '_qvReglagesContexte'], 'les paramètres');
   // Their code is not the first view's: it comes once the page has started.
   onPageStarted(() => Promise.all([run('_setLoginVersion'), run('_qvWebFreshnessCheck')]));
   doc.addEventListener('visibilitychange', () => {

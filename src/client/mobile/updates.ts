@@ -371,7 +371,6 @@ export const updateGlobals = {
   _setAboutVersion,
   _showUpdateBanner,
   _checkApkVersionForSync,
-  _apkUpdateProgress,
   doSyncMaj,
   qvTelechargerApk,
   qvAfficherVersionsApk,

@@ -7,7 +7,7 @@
  * a phone id does not compile on the desktop page, nor a desktop id here. The core keeps the page's
  * one map of views; the phone's ids reach it under the core's id type in this file alone.
  */
-import { ensureView, exposeViewStandIns, isRegisteredView, registeredTitle, registerView, runView, type ViewId, type ViewSpec } from '../core/views';
+import { ensureView, registerViewStandIns, isRegisteredView, registeredTitle, registerView, runView, type ViewId, type ViewSpec } from '../core/views';
 import { loadSecurityView } from './security-part';
 import { loadToday } from '../planning/phone/today';
 import { profileShown } from '../team/phone/profile-hub';
@@ -52,9 +52,9 @@ export function ensurePhoneView(id: PhoneViewId): Promise<unknown> {
   return ensureView(coreId(id));
 }
 
-/** The globals of view `id`, standing for its code until its first show fetches it. */
-export function phoneViewStandIns<N extends string>(id: PhoneViewId, names: readonly N[]): ReturnType<typeof exposeViewStandIns<N>> {
-  return exposeViewStandIns(coreId(id), names);
+/** The calls of view `id`, standing for its code until its first show fetches it. */
+export function phoneViewStandIns<N extends string>(id: PhoneViewId, names: readonly N[]): ReturnType<typeof registerViewStandIns<N>> {
+  return registerViewStandIns(coreId(id), names);
 }
 
 /** Runs the loader of view `id` and waits for it; a view without one has nothing to load. */

@@ -1,7 +1,7 @@
 // Mobile page: the profile its session start waits for is asked first, then the switch (while the
 // head is parsed), then the page itself.
 import '../mobile/early-profile';
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import '../core/utils';
 import { initViewMode } from '../core/view-mode';
 import { initPendingDeletionsBadge, qvPendingDelPoll } from '../core/pending-deletions-badge';
@@ -10,13 +10,13 @@ import { initMobile } from '../mobile';
 import { onFirstViewDrawn } from '../mobile/boot';
 import { initBdcVerifierEntry } from '../statements/verifier-entry';
 
-expose({ ViewMode: initViewMode() });
+initViewMode();
 // The field application; it registers the mobile worker itself.
 initMobile();
 // The purchase-order check, from the profile list (managers).
 initBdcVerifierEntry();
 // The pending-deletions badge.
-expose({ qvPendingDelPoll });
+registerCalls({ qvPendingDelPoll });
 initPendingDeletionsBadge();
 // The list sort controls: their hook on every read of `interventions` at once; their panel and
 // header buttons, shown with the frame, once the day's view is drawn.

@@ -4,6 +4,7 @@ import { frDate, isoDate, SHORT } from '../../mobile/dates';
 import { isPlanner } from '../../mobile/session';
 import { esc, statusChipColor, statusLabel } from '../../mobile/text';
 import { inkOn } from '../../core/tech-colors';
+import { callHook } from '../../core/page-hooks';
 
 /** An intervention as the list gives it, with the fields that only some answers carry. */
 /** An intervention as the page shows it; the `mer_*` and `client_phone` keys are read when a record has them. */
@@ -33,7 +34,6 @@ const state: { dupIds: Set<number> | undefined } = { dupIds: undefined };
 /** The duplicate set the cards read; the lists replace it at each load. */
 export function setDupIds(ids: Set<number>): void {
   state.dupIds = ids;
-  (globalThis as { _dupIds?: Set<number> })._dupIds = ids;
 }
 
 export function _computeDupIds(list: readonly Inter[]): Set<number> {
@@ -126,8 +126,7 @@ export function wireCards(container: HTMLElement, open: (id: number) => void): v
     const t = e.target as HTMLElement;
     if (t.closest('[data-act="dedup"]')) {
       e.stopPropagation();
-      const w = globalThis as { openDedup?: () => void };
-      w.openDedup?.();
+      callHook('openDedup');
       return;
     }
     const card = t.closest<HTMLElement>('[data-open]');

@@ -9,7 +9,7 @@ import { me } from '../../mobile/session';
 import { inkOn } from '../../core/tech-colors';
 import { esc } from '../../mobile/text';
 import { mapLibrary, tilesUrl } from './map-library';
-import { exposeViewGlobals } from '../../core/views';
+import { registerViewCalls } from '../../core/views';
 import { onSessionStart } from '../../mobile/boot';
 import { addPlanningMapStyle } from './planning-map-style';
 
@@ -350,13 +350,13 @@ export function initMap(): void {
 
 let mounted = false;
 
-/** The view's code is fetched on its first show: its handlers, its globals and the planners' chips then. */
+/** The view's code is fetched on its first show: its handlers, its calls and the planners' chips then. */
 export function mountMapView(): () => Promise<void> {
   if (!mounted) {
     mounted = true;
     addPlanningMapStyle();
     initMap();
-    exposeViewGlobals({ loadMap, setMapPeriod, shiftMapPeriod });
+    registerViewCalls({ loadMap, setMapPeriod, shiftMapPeriod });
     void _mapLoadTechs();
     onSessionStart(_mapLoadTechs);
   }

@@ -1,5 +1,5 @@
 /** The Planning view: a day, a week or a month, with the planners' technician chips. */
-import { exposeViewGlobals } from '../../core/views';
+import { registerViewCalls } from '../../core/views';
 import { api } from '../../mobile/api';
 import { _colorForTech, _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from '../../interventions/phone/card';
 import { addDays, atNoon, frDate, isoDate, LONG, monthLabel, type Period, periodRange, type Range, weekSpan } from '../../mobile/dates';
@@ -277,13 +277,13 @@ export function initPlanning(): void {
 
 let mounted = false;
 
-/** The view's code is fetched on its first show (or a sheet's): its handlers and globals then. */
+/** The view's code is fetched on its first show (or a sheet's): its handlers and calls then. */
 export function mountPlanningView(): () => Promise<void> {
   if (!mounted) {
     mounted = true;
     addPlanningMapStyle();
     initPlanning();
-    exposeViewGlobals({ loadPlanning, setPlanPeriod, shiftPlanPeriod, closeDetail });
+    registerViewCalls({ loadPlanning, setPlanPeriod, shiftPlanPeriod, closeDetail });
   }
   return loadPlanning;
 }

@@ -8,15 +8,13 @@ import { me } from '../../mobile/session';
 import { esc } from '../../mobile/text';
 import { mToast } from '../../mobile/toast';
 import { callHook } from '../../core/page-hooks';
+import { openDispoEntry } from '../../mobile/sheets';
 
 const TOUR_LABEL = '🧭 Optimiser ma tournée';
 const OPEN_STATES = (s: unknown) => !['done', 'cancelled', 'realise'].includes(String(s ?? ''));
 const byStart = (a: Inter, b: Inter) => String(a.heure_debut ?? '').localeCompare(String(b.heure_debut ?? ''));
 /** Each load's ticket: an answer that a later load has replaced is dropped. */
 const seq = { today: 0, stats: 0 };
-
-type Globals = { openValidSheet?: () => void; openUnassignedSheet?: () => void };
-const g = globalThis as Globals;
 
 /** The planners' two counts, both asked at once; never fails. */
 async function plannerCounts(): Promise<{ rdv: number; unassigned: number }> {
@@ -130,8 +128,8 @@ export async function renderPlanningTodayStats(onCountTap: () => void): Promise<
 }
 
 function tileAction(act: string | undefined): void {
-  if (act === 'rdv') g.openValidSheet?.();
-  else if (act === 'unassigned') g.openUnassignedSheet?.();
+  if (act === 'rdv') openDispoEntry('openValidSheet');
+  else if (act === 'unassigned') openDispoEntry('openUnassignedSheet');
 }
 
 /** The tour button: the day's stops in the server's order, opened as a directions link. */

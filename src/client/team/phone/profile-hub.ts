@@ -6,7 +6,7 @@
  */
 import { type GlobalFn, lookupGlobal } from '../../core/expose';
 import { openDispoEntry } from '../../mobile/sheets';
-import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../../core/views';
+import { registerLazyStandIns, registerViewCalls, lazyPart } from '../../core/views';
 import { mToast } from '../../mobile/toast';
 import type { PhoneViewId } from '../../mobile/views';
 
@@ -65,17 +65,17 @@ const EXCHANGE_GLOBALS = [
 const moneyPart = lazyPart(
   'mes factures',
   () => import('./money-part'),
-  (m) => exposeViewGlobals(m.moneyGlobals),
+  (m) => registerViewCalls(m.moneyGlobals),
 );
 const exchangePart = lazyPart(
   'Exchange',
   () => import('../../sync/phone/exchange-part'),
-  (m) => exposeViewGlobals(m.exchangeGlobals),
+  (m) => registerViewCalls(m.exchangeGlobals),
 );
 const revenuePart = lazyPart(
   "chiffre d'affaires",
   () => import('../../finance/phone/revenue'),
-  (m) => exposeViewGlobals({ caSetPeriod: m.caSetPeriod, caShiftMonth: m.caShiftMonth, caRefresh: m.caRefresh, caInit: m.caInit }),
+  (m) => registerViewCalls({ caSetPeriod: m.caSetPeriod, caShiftMonth: m.caShiftMonth, caRefresh: m.caRefresh, caInit: m.caInit }),
 );
 
 /** Runs a global another part of the page provides; without it, a toast says so. */
@@ -109,9 +109,9 @@ const ACTS: Readonly<Record<string, () => unknown>> = {
 
 /** `showView` is the page's view switch, given by the page (which imports this module). */
 export function initProfileHub(doc: Document = document, showView: (id: PhoneViewId) => void = () => undefined): void {
-  exposeLazyStandIns(moneyPart, MONEY_GLOBALS, 'mes factures');
-  exposeLazyStandIns(exchangePart, EXCHANGE_GLOBALS, 'Exchange');
-  exposeLazyStandIns(revenuePart, ['caSetPeriod', 'caShiftMonth', 'caRefresh', 'caInit'], "le chiffre d'affaires");
+  registerLazyStandIns(moneyPart, MONEY_GLOBALS, 'mes factures');
+  registerLazyStandIns(exchangePart, EXCHANGE_GLOBALS, 'Exchange');
+  registerLazyStandIns(revenuePart, ['caSetPeriod', 'caShiftMonth', 'caRefresh', 'caInit'], "le chiffre d'affaires");
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
     const t = e.target as HTMLElement;
     const act = t.closest<HTMLElement>('[data-act]')?.dataset.act;
