@@ -5,11 +5,15 @@ const h = vi.hoisted(() => ({ loads: 0, started: [] as (() => unknown)[], calls:
 vi.mock('./updates', () => {
   h.loads++;
   const track = (name: string) => () => void h.calls.push(name);
-  return { updateGlobals: { _setLoginVersion: track('_setLoginVersion'), _qvWebFreshnessCheck: track('_qvWebFreshnessCheck') } };
+  return {
+    updateGlobals: { _setLoginVersion: track('_setLoginVersion'), _qvWebFreshnessCheck: track('_qvWebFreshnessCheck'), doSyncMaj: track('doSyncMaj') },
+    _apkUpdateProgress: (state: { state?: string }) => void h.calls.push(`progress:${state.state}`),
+  };
 });
 vi.mock('./boot', () => ({ onPageStarted: (fn: () => unknown) => void h.started.push(fn) }));
 
 const { initUpdateEntries } = await import('./update-entries');
+const { lookupCall } = await import('../core/page-calls');
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -25,5 +29,18 @@ describe('the updates entries at start', () => {
     await h.started[0]!();
     expect(h.loads).toBe(1);
     expect(h.calls.sort()).toEqual(['_qvWebFreshnessCheck', '_setLoginVersion']);
+  });
+});
+
+// The start above has installed the entries.
+describe('the names the updates leave', () => {
+  it('puts on window only the shell’s progress callback, which reaches the updates’ code; the markup’s handlers are registered', async () => {
+    h.calls.length = 0;
+    expect(typeof window._apkUpdateProgress).toBe('function');
+    window._apkUpdateProgress({ state: 'downloading', pct: 5 });
+    await vi.waitFor(() => expect(h.calls).toContain('progress:downloading'));
+    expect('doSyncMaj' in window).toBe(false);
+    await lookupCall('doSyncMaj')!();
+    expect(h.calls).toContain('doSyncMaj');
   });
 });
