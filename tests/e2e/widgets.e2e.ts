@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
-import { createUser, expect, openAs, test } from './harness';
+import { createUser, expect, openAs, type PageGlobals, test } from './harness';
+
+/** What the page under test counts, beside its own globals. */
+type Counted = PageGlobals & { __countInline(): number; __inline?: number; __changes: number };
 import { expectAccessible } from './a11y';
 
 const TOWNS = [
@@ -60,9 +63,10 @@ test('a long select is searched by typing and chosen with the keyboard', async (
   );
   await page.evaluate(() => {
     // The handler the markup names, as a page's own would be.
-    (window as any).__countInline = () => ((window as any).__inline = ((window as any).__inline || 0) + 1);
-    (window as any).__changes = 0;
-    document.getElementById('ville')!.addEventListener('change', () => (window as any).__changes++);
+    const w = window as unknown as Counted;
+    w.__countInline = () => (w.__inline = (w.__inline || 0) + 1);
+    w.__changes = 0;
+    document.getElementById('ville')!.addEventListener('change', () => w.__changes++);
   });
   const wrap = page.locator('.cs-wrap', { has: page.locator('#ville') });
   const trigger = wrap.locator('.cs-trigger');
@@ -93,7 +97,7 @@ test('a long select is searched by typing and chosen with the keyboard', async (
   await expect(wrap).not.toHaveClass(/cs-open/);
   await expect(trigger).toHaveText('Toulouse');
   expect(await page.locator('#ville').inputValue()).toBe(`v${TOWNS.indexOf('Toulouse')}`);
-  expect(await page.evaluate(() => [(window as any).__changes, (window as any).__inline])).toEqual([1, 1]);
+  expect(await page.evaluate(() => [(window as unknown as Counted).__changes, (window as unknown as Counted).__inline])).toEqual([1, 1]);
 
   // A short list has no search field; choosing the current value fires change again.
   await page.evaluate(() => {
@@ -114,7 +118,7 @@ test('Escape in a list inside a modal closes the list only', async ({ page, serv
     `<div class="modal-overlay" id="e2e-modal"><div class="modal"><div class="modal-header"><h3 class="modal-title">Essai</h3></div>
       <input id="e2e-note" type="text"><select class="form-select" id="tech">${options(TOWNS.slice(0, 8))}</select></div></div>`,
   );
-  await page.evaluate(() => (window as any).openModal('e2e-modal'));
+  await page.evaluate(() => (window as unknown as PageGlobals).openModal('e2e-modal'));
   const modal = page.locator('#e2e-modal');
   await expect(modal).toBeVisible();
   await page.locator('#e2e-note').fill('Texte en cours de saisie');
