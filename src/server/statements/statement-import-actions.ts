@@ -15,6 +15,7 @@ import { decodeText } from '../../shared/text-decoding';
 import { decimalText } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
 import { partyNames, findDonneur } from '../backoffice/donneurs';
+import { shownUsers } from '../core/users';
 
 const NOT_FOUND = 'Import introuvable';
 const LOCKED = 'Import verrouillé : déverrouillez-le d’abord';
@@ -72,7 +73,7 @@ export async function importLines(db: DB, importId: number): Promise<DoImportLin
     .selectFrom('do_import_lignes as l')
     .leftJoin('interventions as i', 'i.id', 'l.intervention_id')
     .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
-    .leftJoin('users as u', 'u.id', 'i.technicien_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'i.technicien_id'))
     .select([
       'l.id',
       'l.statut',
