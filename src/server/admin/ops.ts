@@ -13,7 +13,8 @@ import { hashToken } from '../core/sessions';
 import { interventionFor } from '../interventions/access';
 import { waBridgeView } from './wa-queue';
 import { roundToCents } from '../../shared/interventions';
-import { partyNames, activeParties, findDonneur } from '../backoffice/donneurs';
+import { findDonneur } from '../backoffice/donneurs';
+import { partyNames, activeParties } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
 
 const ok = <T>(data?: T) => ({ success: true, ...(data === undefined ? {} : { data }) });

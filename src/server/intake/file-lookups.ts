@@ -1,7 +1,7 @@
 /** What the spreadsheet imports look up: technicians by name, an ordering party by name, interventions by work-order number. */
 import type { DB } from '../core/db';
 import { fold } from './workbook';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
 
 export interface FileTech {

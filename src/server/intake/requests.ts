@@ -2,7 +2,7 @@
 import { isRdvStatus, RDV_LATE_HOURS, RDV_NO_RETURN_HOURS, type RdvRequest, type RdvStats } from '../../shared/intake';
 import { type DB, nowIso } from '../core/db';
 import { shownTypes } from '../interventions/types';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
 
 const HOUR_MS = 3_600_000;

@@ -7,7 +7,7 @@ import { addDays, isCalendarDay, nextDay } from '../../shared/calendar';
 import type { DB } from '../core/db';
 import { badRequest, notFound } from '../core/registry';
 import { searchFold } from '../core/text';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
 
 /** More than a sheet can show: the period is too wide to be of use. */

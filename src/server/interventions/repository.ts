@@ -43,7 +43,7 @@ export type InterventionRow = Awaited<ReturnType<ReturnType<typeof selectInterve
 export { LIST_ANSWER_SCHEMA, type ListRow, selectListJson, selectListRows, toListWire, unpackListRow } from './list-rows';
 export { forTechnician, foreignView, toWire } from './wire';
 import { money } from './wire';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
 export type { ListIntervention } from '../../shared/interventions';
 

@@ -17,7 +17,7 @@ import { type AuthedContext, badRequest, defineAction, notFound } from '../core/
 import { readUpload } from '../core/uploads';
 import { docxPlaceholders } from './docx';
 import { shownTypes } from '../interventions/types';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
 
 const TEMPLATE_FOLDER = 'templates/docx';

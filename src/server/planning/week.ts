@@ -13,7 +13,7 @@ import { type JsonText, jsonText, type SessionUser } from '../core/registry';
 import { involves } from '../interventions/repository';
 import type { Database } from '../core/db';
 import { shownTypes } from '../interventions/types';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;

@@ -20,7 +20,8 @@ import { writeBillingPdf } from './billing-pdf';
 import { findImport, importLines, sendDownload } from './statement-import-actions';
 import { centsOf, decimalText } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
-import { partyNames, findDonneur } from '../backoffice/donneurs';
+import { findDonneur } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
 
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));

@@ -14,7 +14,8 @@ import { type BaseIntervention, compareStatement, normRef, readStatement, Statem
 import { decodeText } from '../../shared/text-decoding';
 import { decimalText } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
-import { partyNames, findDonneur } from '../backoffice/donneurs';
+import { findDonneur } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
 
 const NOT_FOUND = 'Import introuvable';

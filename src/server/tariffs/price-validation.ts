@@ -17,7 +17,7 @@ import { inTransaction, writeIntervention } from '../interventions/journal';
 import { payVisibleByDefault } from '../interventions/repository';
 import { euroText, roundCents } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
 
 /** How far back the list reaches: older work is settled with the monthly statements. */

@@ -2,7 +2,7 @@
 import { currentRow, type Tarif, tariffDay, tripleKey } from '../../shared/tariffs';
 import { type DB, nowIso } from '../core/db';
 import { shownTypes } from '../interventions/types';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
 
 const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
