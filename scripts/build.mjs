@@ -65,7 +65,7 @@ const WORKERS = [
 ];
 const SERVER = [
   'src/server/main.ts',
-  'src/server/core/file-reading-worker.ts',
+  'src/server/heavy-work.ts',
   'src/server/admin.ts',
   'src/server/bench/bench.ts',
   'src/server/bench/page-start.ts',

@@ -126,7 +126,7 @@ export async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, acti
     userId: user?.id ?? null,
     method: req.method,
     action: action.name,
-    fingerprint: writeFingerprint({ method: req.method, action: action.name, endpoint, fields: raw, files }),
+    fingerprint: () => writeFingerprint({ method: req.method, action: action.name, endpoint, fields: raw, files }),
     now,
   });
   if (limit.expired) {
@@ -159,7 +159,8 @@ export async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, acti
   if (isJsonText(result)) {
     const head = endpoint === 'api' || action.rootEnvelope === 'action' ? '{"success":true,"message":"","data":' : '{"ok":true,"data":';
     const body = jsonBody(head, result, '}');
-    if (keyed.kind === 'run') await keyed.finish(res.statusCode, JSON.parse(body.toString('utf8')));
+    // The text the database wrote is kept as it is sent, never parsed and written again.
+    if (keyed.kind === 'run') await keyed.finish(res.statusCode, undefined, body.toString('utf8'));
     return res.type('application/json; charset=utf-8').send(body);
   }
   const answer = envelopeOf(endpoint, action, result);

@@ -12,6 +12,7 @@ import type { ServerConfig } from './core/config';
 import { type Databases, openDatabases } from './core/db';
 import { fileStoreOf } from './core/file-store';
 import { resealSecrets } from './core/secrets';
+import { usePool } from './core/worker-pool';
 import { Contributions, mergeMigrations, type ServerModule, type Stop } from './core/module';
 import { ActionError } from './core/errors';
 import { ActionRegistry, type Endpoint } from './core/registry';
@@ -100,16 +101,20 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
   app.decorate('registry', new ActionRegistry().add(modules.flatMap((m) => m.actions ?? [])));
   app.decorate('contributions', new Contributions(modules.flatMap((m) => m.contributes ?? [])));
   const stops: Stop[] = [];
+  const releasePool = usePool();
   app.addHook('onClose', async () => {
     // Started work ends while its databases are still open, the last started first.
     for (const stop of stops.splice(0).reverse()) await stop();
     await app.dbs.close();
+    await releasePool();
   });
-  app.addHook('onResponse', async (req, res) => {
-    // Built only when it is written: every request passes here.
+  // Hooks every request passes through take a callback: an async one costs a promise each time.
+  app.addHook('onResponse', (req, res, done) => {
+    // Built only when it is written.
     if (req.log.level === 'debug' || req.log.level === 'trace') {
       req.log.debug({ method: req.method, url: redactUrl(req.url), status: res.statusCode, ms: Math.round(res.elapsedTime) }, 'requête');
     }
+    done();
   });
 
   await app.register(cookie);
@@ -203,9 +208,9 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
     setHeaders: (res) => res.header('Cache-Control', 'no-cache'),
   });
   // A bundle asked for by its release stamp, or a chunk named by its content, never changes.
-  app.addHook('onSend', async (req, res, payload) => {
+  app.addHook('onSend', (req, res, payload, done) => {
     if (res.statusCode === 200 && isVersionedAsset(req.url)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-    return payload;
+    done(null, payload);
   });
   app.setNotFoundHandler((req, res) => {
     const endpoint: Endpoint = req.url.startsWith('/api/') ? 'api' : 'root';

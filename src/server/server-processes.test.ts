@@ -72,11 +72,20 @@ function probe(): Promise<ProbeFigures> {
 
 const served = async () => new Map((await probe()).workers!.map((w) => [w.pid, w.requests ?? 0]));
 
+/** The fields these tests read of an answer's data. */
+interface Answer {
+  token: string;
+  username: string;
+  id: number;
+  prochaine_generation: string;
+  docs: { date_doc: string }[];
+}
+
 /** One request on a connection of its own, then which process answered it. */
 async function call(method: string, action: string, body?: unknown, query: Record<string, string> = {}) {
   const before = await served();
   const payload = body === undefined ? undefined : JSON.stringify(body);
-  const answer = await new Promise<{ status: number; body: any }>((resolve, reject) => {
+  const answer = await new Promise<{ status: number; body: { data: Answer; [key: string]: unknown } }>((resolve, reject) => {
     const req = http.request(
       {
         host: '127.0.0.1',
@@ -201,7 +210,7 @@ describe('two server processes on one port and one database', () => {
       .toBe(next);
     // Several rounds of both processes later, still one invoice per period.
     await new Promise((r) => setTimeout(r, 800));
-    const docs = (await call('GET', 'fac_documents', undefined, { type: 'facture', search: 'Abonné Bail' })).body.data.docs as { date_doc: string }[];
+    const docs = (await call('GET', 'fac_documents', undefined, { type: 'facture', search: 'Abonné Bail' })).body.data.docs;
     expect(docs.map((d) => d.date_doc).sort()).toEqual([start, dayPlusMonths(start, 1), dayPlusMonths(start, 2)]);
   });
 });

@@ -65,8 +65,10 @@ export type SyncState = 'error' | 'linked' | 'pending' | 'none';
 
 export interface SyncSummary {
   last_status: string | null;
-  report_id: string | null;
-  last_sync_at: string | null;
+  /** The detail's; a list row leaves it out. */
+  report_id?: string | null;
+  /** The detail's; a list row leaves it out. */
+  last_sync_at?: string | null;
   last_error: string | null;
   last_message: string | null;
 }
@@ -336,7 +338,14 @@ export function timeMinutes(t: string | null | undefined): number | null {
 /** Half-widths, in days, of the period around a kept intervention that the merge sheets offer. */
 export const MERGE_PERIODS = [3, 7, 15, 30, 60] as const;
 
-/** One row of the list answer; `intervention` GET (or the list with `full=1`) gives the whole record. */
+/** The report state of a list row: what its badge shows. */
+export type ListSyncSummary = Pick<SyncSummary, 'last_status' | 'last_error' | 'last_message'>;
+
+/**
+ * One row of the list answer: what its screens draw and its export writes, no more (the end
+ * date and the report's id and time are the detail's); `intervention` GET (or the list with
+ * `full=1`) gives the whole record.
+ */
 export type ListIntervention = Pick<
   Intervention,
   | 'id'
@@ -346,7 +355,6 @@ export type ListIntervention = Pick<
   | 'category'
   | 'priority_level'
   | 'date_inter'
-  | 'date_fin'
   | 'heure_debut'
   | 'heure_fin'
   | 'technicien_id'
@@ -362,7 +370,7 @@ export type ListIntervention = Pick<
   | 'status'
   | 'genere_rapport'
   | 'zdk_report_id'
-  | 'sync_summary'
   | 'notes'
+  | 'sync_summary'
   | 'has_conflict'
 >;

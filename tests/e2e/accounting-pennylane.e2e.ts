@@ -74,7 +74,7 @@ test('the token is tested, and two finished interventions are sent as drafts onc
   await expect(view).toContainText('📜 Historique des envois (2)');
   await expect(view.locator('.pl-fig').nth(2)).toContainText('249,50 €');
   await expectAccessible(page, 'vue Pennylane, historique');
-  expect(fake.invoices.map((i) => [i.body.external_reference, i.body.invoice_lines[0].raw_currency_unit_price])).toEqual([
+  expect(fake.invoices.map((i) => [i.body?.external_reference, i.body?.invoice_lines[0]?.raw_currency_unit_price])).toEqual([
     [String(a), '150.00'],
     [String(b), '99.50'],
   ]);

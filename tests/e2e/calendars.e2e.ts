@@ -264,7 +264,7 @@ test('the personal tabs stay out of the hub’s bar, save, then test what was sa
     const body = document.createElement('div');
     body.id = 'cfg-exchange-body';
     document.getElementById('config-container')?.appendChild(body);
-    (window as unknown as { _configLoadExchange: () => void })._configLoadExchange();
+    window.__qvCalls.call('_configLoadExchange');
   });
   const ex = page.locator('#cfg-exchange-body');
   await ex.getByLabel('Adresse email Outlook *').fill('admin@societe.fr');
@@ -286,7 +286,7 @@ test('the personal tabs stay out of the hub’s bar, save, then test what was sa
     const body = document.createElement('div');
     body.id = 'mc-body';
     document.getElementById('config-container')?.appendChild(body);
-    (window as unknown as { _cfgLoadMonCompte: (b: HTMLElement) => void })._cfgLoadMonCompte(body);
+    window.__qvCalls.call('_cfgLoadMonCompte', body);
   });
   const mc = page.locator('#mc-body');
   await expect(mc.getByLabel('Adresse email *')).toHaveValue('admin@societe.fr');

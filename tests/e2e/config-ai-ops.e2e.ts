@@ -13,8 +13,7 @@ async function openNewInterWithType(page: Page, server: Server, admin: TestUser,
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   await page.evaluate(() => {
-    const w = window as unknown as { openNewInter?: (d: unknown) => void; _openNewInterForm: (d: unknown) => void };
-    (w.openNewInter ?? w._openNewInterForm)({ date: '2027-03-10' });
+    window.__qvCalls.call('_openNewInterForm', { date: '2027-03-10' });
   });
   await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
   await page.locator('#new-type-id').selectOption(String(typeId), { force: true });

@@ -41,7 +41,7 @@ test('an ordering party is created, edited, set aside and put back; its other fi
 
   // Fields the form does not show stay as they are.
   await api(server, resp, 'POST', 'donneurs', { id, adresse: '12 avenue de la Gare', code_postal: '75010', ville: 'Paris', notes: 'Paie à 45 jours' });
-  await page.evaluate(() => (window as unknown as { loadDonneurs: () => Promise<void> }).loadDonneurs());
+  await page.evaluate(() => window.__qvCalls.call('loadDonneurs'));
   await expect(row).toContainText('12 avenue de la Gare 75010 Paris');
   await row.getByRole('button', { name: 'Modifier', exact: true }).click();
   await expect(form.getByLabel('Email relances')).toHaveValue('relances@varovuzu.fr');

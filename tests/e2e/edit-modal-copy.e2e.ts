@@ -42,7 +42,7 @@ async function setup(server: Server, notes: string | null): Promise<Setup> {
 async function openCopy(page: Page, server: Server, user: TestUser, id: number): Promise<void> {
   await openAs(page, server, user);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((i) => (window as unknown as { openDuplicateModal: (id: number) => Promise<void> }).openDuplicateModal(i), id);
+  await page.evaluate((i) => window.__qvCalls.call('openDuplicateModal', i), id);
   await expect(page.locator('#modal-duplicate-inter')).toHaveClass(/open/);
 }
 
@@ -83,7 +83,7 @@ test('a manager copies an intervention for another technician and day; the copy 
   expect(Number(copy?.prix_achat)).toBe(75);
 
   // The next opening keeps the status chosen last time.
-  await page.evaluate((i) => (window as unknown as { openDuplicateModal: (id: number) => Promise<void> }).openDuplicateModal(i), s.sourceId);
+  await page.evaluate((i) => window.__qvCalls.call('openDuplicateModal', i), s.sourceId);
   await expect(page.locator('#dup-status')).toHaveValue('pending');
   await expect(page.locator('#dup-notes')).toHaveValue('');
 });
@@ -112,7 +112,7 @@ test('a technician cannot copy another technician’s intervention', async ({ pa
   const s = await setup(server, null);
   await openAs(page, server, s.tech2);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((i) => (window as unknown as { openDuplicateModal: (id: number) => Promise<void> }).openDuplicateModal(i), s.sourceId);
+  await page.evaluate((i) => window.__qvCalls.call('openDuplicateModal', i), s.sourceId);
   await expect(page.locator('#toast-container')).toContainText('Erreur : Accès refusé');
   await expect(page.locator('#modal-duplicate-inter')).toHaveCount(0);
   await expectAccessible(page, 'tableau de bord après refus');

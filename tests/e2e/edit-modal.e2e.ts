@@ -42,7 +42,7 @@ async function setup(server: Server, extra: Record<string, unknown> = {}): Promi
 async function openEdit(page: Page, server: Server, user: TestUser, id: number): Promise<void> {
   await openAs(page, server, user);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((i) => (window as unknown as { openEditInterModal: (id: number) => Promise<void> }).openEditInterModal(i), id);
+  await page.evaluate((i) => window.__qvCalls.call('openEditInterModal', i), id);
   await expect(page.locator('#modal-edit-inter')).toHaveClass(/open/);
 }
 

@@ -60,7 +60,7 @@ test.describe('work-order screenshot recognition', () => {
       'Date : 14/01/2027 à 08h30',
     ]);
     await openDesktop(page, server, admin);
-    await page.evaluate(() => (window as unknown as { openNewInter: (d: unknown) => void }).openNewInter({ date: '2027-01-10' }));
+    await page.evaluate(() => window.__qvCalls.call('openNewInter', { date: '2027-01-10' }));
     await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
     await page.locator('#modal-new-inter [data-ni-ocr]').click();
     const dialog = page.locator('#modal-ocr');

@@ -196,7 +196,7 @@ test.describe('the creation form and the edit modal', () => {
       const s = await setupInter(server);
       await openAs(page, server, s.admin);
       await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-      await page.evaluate((d) => (window as unknown as { _openNewInterForm: (d: unknown) => void })._openNewInterForm(d), {
+      await page.evaluate((d) => window.__qvCalls.call('_openNewInterForm', d), {
         techId: s.tech.id,
         date: '2026-12-28',
       });
@@ -215,7 +215,7 @@ test.describe('the creation form and the edit modal', () => {
       let rec = (await api(server, s.admin, 'GET', 'intervention', { id })).data;
       expect([Number(rec.prix_achat), Number(rec.prix_session)]).toEqual([stored, 2000]);
 
-      await page.evaluate((i) => (window as unknown as { openEditInterModal: (id: number) => Promise<void> }).openEditInterModal(i), id);
+      await page.evaluate((i) => window.__qvCalls.call('openEditInterModal', i), id);
       await expect(page.locator('#modal-edit-inter')).toHaveClass(/open/);
       await expect(page.locator('#ei-prix-achat')).toHaveValue(String(stored).replace('.', ','));
       await page.locator('#ei-prix-facture-do').fill(typed);
@@ -240,7 +240,7 @@ for (const [typed, stored] of TYPED) {
     });
     await openAs(page, server, tech);
     await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-    await page.evaluate((id) => (window as unknown as { openTrajetModal: (i: number, a: string) => Promise<void> }).openTrajetModal(id, ''), inter.data.id);
+    await page.evaluate((id) => window.__qvCalls.call('openTrajetModal', id, ''), inter.data.id);
     const modal = page.locator('#modal-trajet');
     await expect(modal).toHaveClass(/open/);
     await modal.getByLabel('Adresse de départ').fill('5 rue de la Gare, Lyon');
@@ -260,7 +260,7 @@ test('a trip whose distance cannot be read is refused with a message, and nothin
   const admin = await createUser(server, 'admin');
   const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', { date_inter: '2026-04-14', heure_debut: '09:00', heure_fin: '10:00' });
   await openAs(page, server, admin);
-  await page.evaluate((id) => (window as unknown as { openTrajetModal: (i: number, a: string) => Promise<void> }).openTrajetModal(id, ''), inter.data.id);
+  await page.evaluate((id) => window.__qvCalls.call('openTrajetModal', id, ''), inter.data.id);
   const modal = page.locator('#modal-trajet');
   await expect(modal).toHaveClass(/open/);
   let posted = false;

@@ -97,7 +97,7 @@ test('a creation form error disappears once its field is filled', async ({ page,
   const donneurId = (await api(server, admin, 'POST', 'donneurs', { name: `Donneur E${n}`, code: `E${n}` })).data.id as number;
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { _openNewInterForm: (d: unknown) => void })._openNewInterForm({ date: '2026-12-28' }));
+  await page.evaluate(() => window.__qvCalls.call('_openNewInterForm', { date: '2026-12-28' }));
   await page.locator('#new-inter-submit-btn').click();
   const error = page.locator('#new-inter-error');
   await expect(error).toHaveText("Le donneur d'ordre est obligatoire.");
@@ -172,7 +172,7 @@ test('wording follows the person: creating a manager says so, and a manager read
   const tech = await createUser(server, 'technicien', { name: `Paie ${Date.now() % 100000}` });
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { openNewUserModal: () => void }).openNewUserModal());
+  await page.evaluate(() => window.__qvCalls.call('openNewUserModal'));
   const submit = page.locator('#new-user-submit');
   await expect(submit).toHaveText('✓ Créer le technicien');
   await page.locator('#new-user-role').selectOption('responsable');

@@ -7,9 +7,7 @@ test('a confirmation keeps its line breaks', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() =>
-    (window as unknown as { confirmDialog: (m: string, ok: () => void) => void }).confirmDialog('Première ligne\n\nTroisième ligne', () => {}),
-  );
+  await page.evaluate(() => window.__qvCalls.call('confirmDialog', 'Première ligne\n\nTroisième ligne', () => {}));
   const msg = page.locator('#confirm-message');
   await expect(msg).toBeVisible();
   await expectAccessible(page, 'boîte de confirmation');

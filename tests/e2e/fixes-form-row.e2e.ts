@@ -8,8 +8,7 @@ test("the creation form's paired fields sit side by side, the N° OT field level
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   await page.evaluate(() => {
-    const w = window as unknown as { openNewInter?: (d: unknown) => void; _openNewInterForm: (d: unknown) => void };
-    (w.openNewInter ?? w._openNewInterForm)({ date: '2026-09-01' });
+    window.__qvCalls.call('_openNewInterForm', { date: '2026-09-01' });
   });
   await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
   await expectAccessible(page, 'formulaire de création');

@@ -19,11 +19,7 @@ test("the sheet's ⋯ menu shows its four items inside the floating window", asy
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   await page.evaluate((id) => {
-    (window as unknown as { qvOpenFicheFloat: (s: string, t: string, h: string) => void }).qvOpenFicheFloat(
-      `fiche-inter.html?id=${id}&embed=1`,
-      'Fiche intervention',
-      `fiche-inter.html?id=${id}`,
-    );
+    window.__qvCalls.call('qvOpenFicheFloat', `fiche-inter.html?id=${id}&embed=1`, 'Fiche intervention', `fiche-inter.html?id=${id}`);
   }, inter.data.id);
   const sheet = page.frameLocator('#qv-fiche-float-frame');
   await sheet.getByRole('button', { name: "Plus d'actions" }).click();
@@ -48,11 +44,7 @@ test('the help bubble goes when the floating window opens under the pointer', as
   const bubble = page.locator('#qv-help-tip');
   const shown = await bubble.isVisible().catch(() => false);
   await page.evaluate(() => {
-    (window as unknown as { qvOpenFicheFloat: (s: string, t: string, h: string) => void }).qvOpenFicheFloat(
-      'fiche-inter.html?new=1&embed=1',
-      'Fiche intervention',
-      'fiche-inter.html?new=1',
-    );
+    window.__qvCalls.call('qvOpenFicheFloat', 'fiche-inter.html?new=1&embed=1', 'Fiche intervention', 'fiche-inter.html?new=1');
   });
   await expect(page.locator('#qv-fiche-float')).toBeVisible();
   await expectAccessible(page, 'fenêtre flottante de la fiche');

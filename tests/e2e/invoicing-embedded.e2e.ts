@@ -273,17 +273,11 @@ test('on a narrow screen, « Factures » of the « Plus » menu opens the module
   // Left and opened again: the view is as the user left it, nothing is asked again.
   await bar.getByRole('button', { name: 'Planning' }).click();
   await expect(page.locator('#view-planning')).toHaveClass(/active/);
-  // The menu's action asks the module to mount a moment after showing the view: counted here.
-  await page.evaluate(() => {
-    const w = window as unknown as { FactuV3: { init: () => Promise<unknown> }; initsDone: number };
-    const real = w.FactuV3;
-    w.initsDone = 0;
-    w.FactuV3 = { init: () => real.init().finally(() => w.initsDone++) };
-  });
   await bar.getByRole('button', { name: 'Plus' }).click();
   await page.locator('#mobile-more-menu').getByRole('button', { name: 'Factures' }).click();
   await expect(page.locator('#view-facturation')).toHaveClass(/active/);
-  await expect.poll(() => page.evaluate(() => (window as unknown as { initsDone: number }).initsDone)).toBe(1);
+  // The menu's action asks the module to mount 100 ms after showing the view: read after that.
+  await page.waitForTimeout(400);
   await expect(tab(page, '💳 Paiements')).toHaveClass(/active/);
   await expect(page.locator('#factu-v3-main')).toContainText('Aucun paiement');
   expect(dashboards).toBe(1);

@@ -25,8 +25,7 @@ async function openForm(page: Page, server: Server, s: Setup, defaults: Record<s
   await openAs(page, server, s.admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   await page.evaluate((d) => {
-    const w = window as unknown as { openNewInter?: (d: unknown) => void; _openNewInterForm: (d: unknown) => void };
-    (w.openNewInter ?? w._openNewInterForm)(d);
+    window.__qvCalls.call('_openNewInterForm', d);
   }, defaults);
   await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
   await expectAccessible(page, 'nouvelle intervention');

@@ -51,7 +51,7 @@ test('the older detail creates the report through the link layer of the sheet, t
   expect(stored.zdk_report_id).toBeTruthy();
 
   // Opened again, the detail offers the existing report instead of a second one.
-  await page.evaluate((i) => window.openInterDetailLegacy(i), id);
+  await page.evaluate((i) => window.__qvCalls.call('openInterDetailLegacy', i), id);
   const next = page.waitForEvent('popup');
   await modal.getByRole('button', { name: '📄 Ouvrir le rapport' }).click();
   const again = await next;

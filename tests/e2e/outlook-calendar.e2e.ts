@@ -62,7 +62,7 @@ test('an event of the week is updated without losing its attendees or line break
     ],
   });
   const id = made.data.id as string;
-  box.events.get(id).attendees[0].status = { response: 'accepted' };
+  box.events.get(id)!.attendees![0]!.status = { response: 'accepted' };
   box.events.set('INV1', {
     id: 'INV1',
     subject: 'Revue mensuelle',
@@ -103,7 +103,7 @@ test('an event of the week is updated without losing its attendees or line break
   await expect(page.locator('#toast-container')).toContainText('✅ Evenement enregistre');
   await expect(modal).toHaveCount(0);
   await expect(view.locator('.ocal-line', { hasText: 'Visite chantier B' })).toContainText('10:00 - 12:00');
-  const held = box.events.get(id);
+  const held = box.events.get(id)!;
   expect(held.attendees).toEqual([
     { emailAddress: { address: 'paul@client.test', name: 'Paul Martin' }, type: 'required', status: { response: 'accepted' } },
     { emailAddress: { address: 'anne@client.test', name: 'Anne' }, type: 'required' },
@@ -118,7 +118,7 @@ test('an event of the week is updated without losing its attendees or line break
   await expect(invite.getByRole('button', { name: /Enregistrer/ })).toHaveCount(0);
   await invite.getByRole('button', { name: '✓ Accepter' }).click();
   await expect(page.locator('#toast-container')).toContainText('✅ Reponse envoyee : accept');
-  expect(box.events.get('INV1').responseStatus).toEqual({ response: 'accepted' });
+  expect(box.events.get('INV1')!.responseStatus).toEqual({ response: 'accepted' });
 
   await view.locator('.ocal-line', { hasText: 'Visite chantier B' }).click();
   page.once('dialog', (d) => d.accept());
@@ -150,5 +150,5 @@ test('a new event is created from the toolbar, and a user without mailbox is sen
   await expect(page.locator('#toast-container')).toContainText('✅ Evenement enregistre');
   const [made] = [...box.events.values()];
   expect(made.subject).toBe('Point équipe');
-  expect(made.attendees.map((a: { emailAddress: { address: string } }) => a.emailAddress.address)).toEqual(['lea@client.test', 'marc@client.test']);
+  expect(made.attendees!.map((a) => a.emailAddress.address)).toEqual(['lea@client.test', 'marc@client.test']);
 });

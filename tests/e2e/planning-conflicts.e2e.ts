@@ -23,7 +23,7 @@ test('a conflict is counted above the week, listed for its day, and resolved by 
   await expect(summary.locator('.alert-danger')).toContainText('⚠️ 2 intervention(s) en conflit détectée(s)');
   await expect(summary).toContainText('Cliquez sur une intervention ⚠️ ou sur un badge pour résoudre.');
   await expectAccessible(page, 'planning, semaine avec conflits');
-  const short = await page.evaluate((d) => (window as unknown as { fmtDateShort: (s: string) => string }).fmtDateShort(d), day);
+  const short = await page.evaluate((d) => window.__qvCalls.call('fmtDateShort', d), day);
   const badge = summary.getByRole('button', { name: `${short} · 2 conflit(s)` });
   await expect(badge).toHaveAttribute('title', `Voir les conflits du ${short}`);
 

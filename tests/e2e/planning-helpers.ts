@@ -40,11 +40,10 @@ export async function openPlanning(page: Page, server: Server, user: TestUser): 
 /** Shows the week `offset` weeks from the current one and answers its seven local dates. */
 export async function showWeek(page: Page, offset: number): Promise<string[]> {
   return page.evaluate(async (o) => {
-    const w = window as unknown as { App: { weekOffset: number }; loadPlanning: () => Promise<void>; getWeekDates: () => Date[] };
-    w.App.weekOffset = o;
-    await w.loadPlanning();
+    window.App.weekOffset = o;
+    await window.__qvCalls.call('loadPlanning');
     const p = (x: number) => String(x).padStart(2, '0');
-    return w.getWeekDates().map((d) => `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`);
+    return (window.__qvCalls.call('getWeekDates') as Date[]).map((d) => `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`);
   }, offset);
 }
 

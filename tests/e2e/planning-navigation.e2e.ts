@@ -51,9 +51,8 @@ test('marks a public holiday in the header of its day', async ({ page, server })
     return { offset: Math.round((monday(day).getTime() - monday(now).getTime()) / (7 * 86_400_000)), iso: `${day.getFullYear()}-07-14` };
   });
   await page.evaluate(async (o) => {
-    const w = window as unknown as { App: { weekOffset: number }; loadPlanning: () => Promise<void> };
-    w.App.weekOffset = o;
-    await w.loadPlanning();
+    window.App.weekOffset = o;
+    await window.__qvCalls.call('loadPlanning');
   }, offset);
   const days = await weekDays(page, offset);
   const k = days.indexOf(iso);

@@ -26,8 +26,7 @@ export async function showMonthOf(page: Page, iso: string): Promise<void> {
   await page.evaluate((target) => {
     const now = new Date();
     const [y, m] = target.split('-').map(Number) as [number, number];
-    const w = window as unknown as { changeMonth: (n: number) => void };
-    w.changeMonth((y - now.getFullYear()) * 12 + (m - 1 - now.getMonth()));
+    window.__qvCalls.call('changeMonth', (y - now.getFullYear()) * 12 + (m - 1 - now.getMonth()));
   }, key);
   await answer;
   await expect(page.locator(`#planning-month-calendar [data-pl-mcell="${iso}"]`)).toBeVisible();

@@ -128,7 +128,7 @@ test('an order goes from request to receipt into the catalogue stock, and the ma
 
   await page.getByRole('tab', { name: 'Catalogue' }).click();
   await expect(matRow.locator('td').nth(4)).toHaveText('25');
-  await page.evaluate((i) => (window as unknown as { checkMaterielDispo: (id: number) => Promise<void> }).checkMaterielDispo(i), id);
+  await page.evaluate((i) => window.__qvCalls.call('checkMaterielDispo', i), id);
   await expect(toasts(page)).toContainText('✓ Tout le matériel est disponible');
 });
 

@@ -76,7 +76,7 @@ test('a manager links his account, pushes the day, pulls the finished reports an
   await panel.getByRole('button', { name: '↑ Pousser mes interventions' }).click();
   await expect(page.getByText('✓ 2 intervention(s) synchronisée(s) vers Dovrel')).toBeVisible();
   await expect(page.locator('#sync-push-progress')).toHaveText('2 / 2 envoyée(s)');
-  expect(sync.requests.filter((r) => r.path === '/api/interventions/push').map((r) => r.body.intervention.id)).toEqual(ids);
+  expect(sync.requests.filter((r) => r.path === '/api/interventions/push').map((r) => r.body?.intervention?.id)).toEqual(ids);
   await expect(page.locator('#zdk-status-badge')).toHaveText('✓ OK');
 
   // One report finished over there, the other still open.
@@ -119,7 +119,7 @@ test("an administrator creates a technician's report account from his sheet, the
   const tech = await createUser(server, 'technicien', { name: 'Léa Compte' });
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((id) => (window as unknown as { openTechProfile(id: number): Promise<void> }).openTechProfile(id), tech.id);
+  await page.evaluate((id) => window.__qvCalls.call('openTechProfile', id), tech.id);
   await page.locator('[data-tp-tab="pellandrine"]').click();
   const tab = page.locator('#pellandrine-tab-content');
   await expect(tab.getByText('⚠️ Aucun compte Pellandrine lié')).toBeVisible();

@@ -42,7 +42,7 @@ test('a trip is estimated, saved, listed and approved', async ({ page, browser, 
   // The technician opens the calculator for his second visit of the day.
   await openAs(page, server, tech);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((id) => (window as unknown as { openTrajetModal: (i: number, a: string) => Promise<void> }).openTrajetModal(id, ''), inter);
+  await page.evaluate((id) => window.__qvCalls.call('openTrajetModal', id, ''), inter);
   const modal = page.locator('#modal-trajet');
   await expect(modal).toHaveClass(/open/);
   await expect(modal.getByLabel('Adresse de départ')).toHaveValue('5 rue de la Gare, 69002 Lyon');

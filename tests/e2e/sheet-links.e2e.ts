@@ -99,7 +99,7 @@ test('the report is created in the report application and opens; the Dovrel push
 
   await page.getByRole('button', { name: 'Pousser vers Dovrel' }).click();
   await expect(page.getByText('Synchronisé vers Dovrel ✓')).toBeVisible();
-  expect(sync.requests.filter((r) => r.path === '/api/interventions/push').map((r) => r.body.intervention.id)).toContain(s.id);
+  expect(sync.requests.filter((r) => r.path === '/api/interventions/push').map((r) => r.body?.intervention?.id)).toContain(s.id);
   await expectAccessible(page, 'fiche, rapport lié');
 });
 

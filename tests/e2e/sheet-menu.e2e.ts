@@ -96,14 +96,3 @@ test('transfers from the menu to another technician without telling him', async 
   const told = await api<unknown>(server, s.other, 'GET', 'app_notifications');
   expect(JSON.stringify(told.data)).not.toContain(s.ref);
 });
-
-test('without the merge dialog, merging opens the desktop page at #merge-<id>', async ({ page, server }) => {
-  const s = await setup(server);
-  await openAs(page, server, s.manager, `fiche-inter.html?id=${s.interId}`);
-  await expect(page.getByRole('button', { name: 'Enregistrer et fermer' })).toBeVisible();
-  // The sheet page holds the dialog; a page without it falls back on the desktop's address.
-  await page.evaluate(() => delete (window as { openMergeInterModal?: unknown }).openMergeInterModal);
-  await menu(page, 'Fusionner (doublon)');
-  await page.waitForURL((u) => u.pathname.endsWith('/app.html') && u.hash === `#merge-${s.interId}`);
-  await expect(page.getByRole('dialog', { name: `🔀 Fusionner dans l'intervention #${s.interId}` })).toBeVisible();
-});

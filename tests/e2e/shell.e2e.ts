@@ -221,7 +221,7 @@ test.describe('embedded page view', () => {
     const admin = await createUser(server, 'admin');
     await openAs(page, server, admin);
     await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-    await page.evaluate(() => window.qvOpenEmbedded('/build.json', 'Page'));
+    await page.evaluate(() => window.__qvCalls.call('qvOpenEmbedded', '/build.json', 'Page'));
     const frame = page.frameLocator('#qv-embed-frame');
     await expect(frame.locator('body')).toContainText('release');
 

@@ -54,7 +54,7 @@ test('a screen offers the side services of an intervention on the desktop page',
   const services = page.locator('#e2e-services');
 
   // Free slots, then one chosen.
-  await page.evaluate(([techId, d]) => window.checkCreneauxLibres(techId, d, 60), [tech.id, day] as const);
+  await page.evaluate(([techId, d]) => window.__qvCalls.call('checkCreneauxLibres', techId, d, 60), [tech.id, day] as const);
   await expect(services.getByText('Créneaux disponibles')).toBeVisible();
   const slots = services.locator('#creneau-results button');
   await expect(slots).toHaveText(['12:00 – 13:00', '17:00 – 18:00']);
@@ -65,7 +65,7 @@ test('a screen offers the side services of an intervention on the desktop page',
   await expect(page.locator('#toast-container')).toContainText('Créneau sélectionné : 12:00 – 13:00');
 
   // The material check: one article short; the sheet opens on the intervention.
-  await page.evaluate((id) => window.checkMaterielDispo(id), data.id);
+  await page.evaluate((id) => window.__qvCalls.call('checkMaterielDispo', id), data.id);
   await expect(page.locator('#toast-container')).toContainText('⚠ 1 article(s) manquant(s) — vérifiez votre stock');
   await expect(page.locator('#qv-fiche-float')).toBeVisible();
   await expect(page.locator('#qv-fiche-float-title')).toHaveText(`Fiche intervention #${data.id}`);
@@ -77,7 +77,7 @@ test('a screen offers the side services of an intervention on the desktop page',
   await expect(page.locator('#qv-fiche-float')).toBeHidden();
 
   // The event log, and a note added to it.
-  await page.evaluate((id) => window.loadInterTimeline(id), data.id);
+  await page.evaluate((id) => window.__qvCalls.call('loadInterTimeline', id), data.id);
   await expect(services.locator('.qv-tl-event')).toHaveCount(1);
   await expect(services.locator('.qv-tl-title')).toHaveText(/^Création/);
   const answers: string[] = [];
@@ -85,7 +85,7 @@ test('a screen offers the side services of an intervention on the desktop page',
     answers.push(d.message());
     void d.accept(d.message() === 'Ajouter une note :' ? '  Clé chez le <i>gardien</i>  ' : ' cdp@donneur.fr ');
   });
-  await page.evaluate((id) => window.addInterNote(id), data.id);
+  await page.evaluate((id) => window.__qvCalls.call('addInterNote', id), data.id);
   await expect(page.locator('#toast-container')).toContainText('Note ajoutee');
   await expect(services.locator('.qv-tl-event')).toHaveCount(2);
   await expect(services.locator('.qv-tl-event').first().locator('.qv-tl-details')).toHaveText('Clé chez le <i>gardien</i>');
@@ -94,7 +94,7 @@ test('a screen offers the side services of an intervention on the desktop page',
   await expectAccessible(page, "journal de l'intervention");
 
   // The plans request, mailed to the outbox.
-  await page.evaluate((id) => window.requestPlans(id), data.id);
+  await page.evaluate((id) => window.__qvCalls.call('requestPlans', id), data.id);
   await expect(page.locator('#toast-container')).toContainText('Demande de plans envoyee a  cdp@donneur.fr ');
   expect(answers).toEqual(['Ajouter une note :', 'Email du CDP/CA pour demander les plans :']);
   expect(plansMails(server, data.id)).toEqual([

@@ -10,7 +10,7 @@ test('a menu override hides a view for one user only, from his next start', asyn
   const other = await createUser(server, 'technicien', { name: `Avec BAF ${process.pid}` });
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((id) => (window as unknown as { openTechProfile: (i: number) => Promise<void> }).openTechProfile(id), hidden.id);
+  await page.evaluate((id) => window.__qvCalls.call('openTechProfile', id), hidden.id);
   const sheet = page.locator('#modal-tech-profile');
   await expect(sheet.getByRole('heading', { name: hidden.full_name })).toBeVisible();
   await sheet.getByRole('tab', { name: '🔐 Permissions' }).click();

@@ -47,7 +47,7 @@ async function setup(server: Server): Promise<Setup> {
 async function openEdit(page: Page, server: Server, user: TestUser, id: number): Promise<void> {
   await openAs(page, server, user);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((i) => (window as unknown as { openEditInterModal: (id: number) => Promise<void> }).openEditInterModal(i), id);
+  await page.evaluate((i) => window.__qvCalls.call('openEditInterModal', i), id);
   await expect(page.locator('#modal-edit-inter')).toHaveClass(/open/);
 }
 
@@ -146,9 +146,8 @@ test('the ticket screen opens once, and an employee is told the server refuses h
   await openAs(page, server, salarie);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   await page.evaluate(async () => {
-    const w = window as unknown as { qvOpenArticlesValidation: () => Promise<void> };
-    await w.qvOpenArticlesValidation();
-    await w.qvOpenArticlesValidation();
+    await window.__qvCalls.call('qvOpenArticlesValidation');
+    await window.__qvCalls.call('qvOpenArticlesValidation');
   });
   await expect(page.locator('#qv-artival-modal')).toHaveCount(1);
   await expect(page.locator('#av-body')).toHaveText('Erreur : Réservé aux administrateurs et aux responsables');

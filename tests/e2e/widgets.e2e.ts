@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
-import { createUser, expect, openAs, test } from './harness';
+import { createUser, expect, openAs, type PageGlobals, test } from './harness';
+
+/** What the page under test counts, beside its own globals. */
+type Counted = PageGlobals & { __countInline(): number; __inline?: number; __changes: number };
 import { expectAccessible } from './a11y';
 
 const TOWNS = [
@@ -39,7 +42,7 @@ const TOWNS = [
 async function desktopWith(page: Page, server: Parameters<typeof openAs>[1], html: string): Promise<void> {
   const admin = await createUser(server, 'admin');
   await openAs(page, server, admin, 'app.html?desktop=1');
-  await page.waitForFunction(() => typeof window.qvCustomSelect === 'object');
+  await page.waitForFunction(() => window.__qvCalls.has('qvCustomSelect.refreshSelect'));
   await page.evaluate((markup) => {
     const zone = document.createElement('div');
     zone.id = 'e2e-zone';
@@ -60,9 +63,10 @@ test('a long select is searched by typing and chosen with the keyboard', async (
   );
   await page.evaluate(() => {
     // The handler the markup names, as a page's own would be.
-    (window as any).__countInline = () => ((window as any).__inline = ((window as any).__inline || 0) + 1);
-    (window as any).__changes = 0;
-    document.getElementById('ville')!.addEventListener('change', () => (window as any).__changes++);
+    const w = window as unknown as Counted;
+    w.__countInline = () => (w.__inline = (w.__inline || 0) + 1);
+    w.__changes = 0;
+    document.getElementById('ville')!.addEventListener('change', () => w.__changes++);
   });
   const wrap = page.locator('.cs-wrap', { has: page.locator('#ville') });
   const trigger = wrap.locator('.cs-trigger');
@@ -93,7 +97,7 @@ test('a long select is searched by typing and chosen with the keyboard', async (
   await expect(wrap).not.toHaveClass(/cs-open/);
   await expect(trigger).toHaveText('Toulouse');
   expect(await page.locator('#ville').inputValue()).toBe(`v${TOWNS.indexOf('Toulouse')}`);
-  expect(await page.evaluate(() => [(window as any).__changes, (window as any).__inline])).toEqual([1, 1]);
+  expect(await page.evaluate(() => [(window as unknown as Counted).__changes, (window as unknown as Counted).__inline])).toEqual([1, 1]);
 
   // A short list has no search field; choosing the current value fires change again.
   await page.evaluate(() => {
@@ -114,7 +118,7 @@ test('Escape in a list inside a modal closes the list only', async ({ page, serv
     `<div class="modal-overlay" id="e2e-modal"><div class="modal"><div class="modal-header"><h3 class="modal-title">Essai</h3></div>
       <input id="e2e-note" type="text"><select class="form-select" id="tech">${options(TOWNS.slice(0, 8))}</select></div></div>`,
   );
-  await page.evaluate(() => (window as any).openModal('e2e-modal'));
+  await page.evaluate(() => window.__qvCalls.call('openModal', 'e2e-modal'));
   const modal = page.locator('#e2e-modal');
   await expect(modal).toBeVisible();
   await page.locator('#e2e-note').fill('Texte en cours de saisie');
@@ -147,7 +151,7 @@ test('a select whose value is set by code shows it after refreshSelect', async (
     (document.getElementById('statut') as HTMLSelectElement).value = '3';
   });
   await expect(wrap.locator('.cs-trigger')).toHaveText('Planifiée');
-  await page.evaluate(() => window.qvCustomSelect.refreshSelect(document.getElementById('statut') as HTMLSelectElement));
+  await page.evaluate(() => window.__qvCalls.call('qvCustomSelect.refreshSelect', document.getElementById('statut')));
   const fresh = page.locator('.cs-wrap', { has: page.locator('#statut') });
   await expect(fresh).toHaveCount(1);
   await expect(fresh.locator('.cs-trigger')).toHaveText('Réalisée');
@@ -243,7 +247,7 @@ test('help bubbles show on hover, from the markup and from the dictionary', asyn
   await page.locator('#blank').hover();
   await expect(tip).toBeHidden();
 
-  await page.evaluate(() => window.qvToggleHelpMode());
+  await page.evaluate(() => window.__qvCalls.call('qvToggleHelpMode'));
   expect(await page.evaluate(() => localStorage.getItem('qv_help_mode'))).toBe('reduit');
   await expect(page.locator('body')).toHaveClass(/help-reduit/);
   await page.locator('#h1').hover();

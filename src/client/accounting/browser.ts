@@ -6,46 +6,22 @@
 import type { ListedInvoice } from '../../shared/accounting';
 import { localDay } from '../../shared/calendar';
 import { centsOf } from '../../shared/money';
-import { fd_amt, fd_date } from '../commercial/format';
+import { fd_amt } from '../commercial/format';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
 import { downloadCsv } from '../core/csv';
 import { escHtml } from '../core/formatters';
 import { invoicingCall, openPdfV3 } from '../invoicing/api';
 import { callHook } from '../core/page-hooks';
-import {
-  type DataSection,
-  filterRows,
-  GC_BADGES,
-  GC_COLS,
-  GC_NAV_SECTIONS,
-  isDataSection,
-  type Row,
-  type SectionId,
-  STATUS_OPTIONS,
-  sectionCsv,
-} from './browser-model';
+import { GC_NAV_SECTIONS, isDataSection, type Row, type SectionId, STATUS_OPTIONS, sectionCsv } from './browser-model';
+import { $, GC, msg, num, str } from './browser-state';
+import { fetchSection } from './browser-fetch';
+import { renderGrid, updateStatus } from './browser-grid';
+import { closeDetail, openDetail } from './browser-detail';
 
-export const GC = {
-  section: 'clients' as SectionId,
-  data: [] as Row[],
-  /** The section `data` holds. */
-  dataSection: '' as DataSection | '',
-  selected: null as Row | null,
-  filter: '',
-  status: '',
-  sortKey: '',
-  sortAsc: true,
-  loading: false,
-};
 /** Each load's number: an answer that is not the last one asked is never drawn. */
 let loadSeq = 0;
 let app: HTMLElement | null = null;
-
-const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const num = (v: unknown) => (typeof v === 'number' ? v : Number(v) || 0);
 
 /** The tab's loader: builds the browser once, then only reloads the current section. */
 export function loadFactuGestion(el: HTMLElement | null = $('factu-gestion-content')): void {
@@ -115,54 +91,6 @@ function reloadCurrent(): void {
   else void loadSection(GC.section, true);
 }
 
-async function fetchSection(section: DataSection): Promise<Row[]> {
-  if (section === 'clients') {
-    const list = (await VantoricAPI.call('donneurs', 'GET', { include_inactive: 1 })) ?? [];
-    return list.map((d) => {
-      const r = d as unknown as Record<string, unknown>;
-      return {
-        id: d.id,
-        code: d.code || `DO-${d.id}`,
-        name: d.name,
-        email: str(r.email),
-        phone: str(r.phone),
-        ville: str(r.ville),
-        cp: str(r.code_postal),
-        active: r.active,
-        _ca: num(r.ca_total),
-      };
-    });
-  }
-  if (section === 'devis') {
-    const list = (await VantoricAPI.call('devis', 'GET', {})) ?? [];
-    return list.map((d) => ({
-      id: d.id,
-      reference: d.numero || `DEV-${d.id}`,
-      date_devis: d.date_emission,
-      client_name: d.donneur_name ?? '',
-      objet: d.objet ?? '',
-      total_ht: num(d.montant_ht),
-      total_ttc: num(d.montant_ttc),
-      statut: d.status || 'brouillon',
-      validite: d.date_validite ?? '',
-    }));
-  }
-  if (section === 'factures') return ((await VantoricAPI.call('liste_factures', 'GET', { type: 'client' })) ?? []) as unknown as Row[];
-  const list = (await VantoricAPI.call('tarifs', 'GET', {})) ?? [];
-  return list.map((t) => {
-    const r = t as unknown as Record<string, unknown>;
-    return {
-      id: t.id,
-      code: t.type_code || str(r.code) || `T-${t.id}`,
-      type_label: t.type_label || str(r.label),
-      donneur_name: str(r.donneur_name) || '—',
-      prix_achat: num(t.prix_achat),
-      prix_session: num(t.prix_session),
-      taux_tva: 20,
-    };
-  });
-}
-
 /** Loads one section and draws it, unless another load was asked meanwhile. */
 export async function loadSection(section: SectionId, keep = false): Promise<void> {
   if (!isDataSection(section)) {
@@ -198,67 +126,6 @@ export async function loadSection(section: SectionId, keep = false): Promise<voi
   renderGrid();
 }
 
-function badgeHtml(v: unknown): string {
-  const [style, label] = GC_BADGES[str(v)] ?? ['dft', str(v)];
-  return `<span class="gc-badge gc-${style}">${escHtml(label)}</span>`;
-}
-
-function cell(kind: string, v: unknown): string {
-  if (kind === 'badge') return badgeHtml(v);
-  if (kind === 'amount') return v === null || v === undefined || v === '' ? '—' : fd_amt(v);
-  if (kind === 'date') return escHtml(fd_date(v));
-  if (kind === 'tiime') return v ? '<span class="gc-badge gc-tiime">Tiime</span>' : '<span class="gc-muted">—</span>';
-  return escHtml(str(v));
-}
-
-function renderGrid(): void {
-  const head = $('gc-head');
-  const body = $('gc-rows');
-  if (!head || !body) return;
-  if (!isDataSection(GC.section)) {
-    body.innerHTML = '<tr><td class="gc-error">Erreur : Section inconnue</td></tr>';
-    return;
-  }
-  const cols = GC_COLS[GC.section];
-  head.innerHTML = `<tr>${cols
-    .map(
-      (c) =>
-        `<th style="width:${c.width}px" data-gc="sort" data-key="${c.key}" aria-sort="${GC.sortKey === c.key ? (GC.sortAsc ? 'ascending' : 'descending') : 'none'}">${escHtml(c.title)}${GC.sortKey === c.key ? (GC.sortAsc ? ' ▲' : ' ▼') : ''}</th>`,
-    )
-    .join('')}<th class="gc-narrow"></th></tr>`;
-  const rows = filterRows(GC.data, { filter: GC.filter, status: GC.status, sortKey: GC.sortKey, sortAsc: GC.sortAsc });
-  body.innerHTML = rows.length
-    ? rows
-        .map((r) => {
-          const sel = GC.selected && String(GC.selected.id) === String(r.id);
-          const cells = cols
-            .map(
-              (c) =>
-                `<td class="${c.kind === 'amount' ? 'gc-amt' : ''}"${c.kind === 'text' ? ` title="${escHtml(str(r[c.key]))}"` : ''}>${cell(c.kind, r[c.key])}</td>`,
-            )
-            .join('');
-          return `<tr class="gc-row${sel ? ' selected' : ''}" data-gc="row" data-id="${r.id}" aria-selected="${sel ? 'true' : 'false'}">${cells}<td class="gc-narrow"><button type="button" class="gc-open" data-gc="open" data-id="${r.id}" aria-label="Ouvrir le détail">▶</button></td></tr>`;
-        })
-        .join('')
-    : `<tr><td colspan="${cols.length + 1}" class="gc-empty">Aucun enregistrement trouvé</td></tr>`;
-  updateStatus(rows.length, rows);
-}
-
-function updateStatus(count: number, rows?: readonly Row[]): void {
-  const c = $('gc-sb-count');
-  if (c) c.textContent = `${count} enregistrement${count > 1 ? 's' : ''}`;
-  const s = $('gc-sb-sel');
-  const sel = GC.selected;
-  if (s) s.textContent = sel ? `Sélection : ${str(sel.name || sel.numero || sel.reference || sel.id)}` : 'Aucune sélection';
-  const t = $('gc-sb-total');
-  if (!t) return;
-  const list = rows ?? GC.data;
-  const [ht, ttc] = GC.section === 'factures' ? ['montant_ht', 'montant_ttc'] : GC.section === 'devis' ? ['total_ht', 'total_ttc'] : ['', ''];
-  t.textContent = ht
-    ? `HT : ${fd_amt(list.reduce((a, r) => a + centsOf(r[ht]), 0) / 100)} | TTC : ${fd_amt(list.reduce((a, r) => a + centsOf(r[ttc as string]), 0) / 100)}`
-    : '';
-}
-
 const find = (id: string) => GC.data.find((r) => String(r.id) === id) ?? null;
 
 export function gcSelectRow(id: string): void {
@@ -272,83 +139,6 @@ export function gcSelectRow(id: string): void {
   }
   updateStatus(GC.data.length);
   openDetail(r);
-}
-
-const LABELS: Record<string, string> = {
-  code: 'Code',
-  name: 'Société',
-  email: 'Email',
-  phone: 'Téléphone',
-  ville: 'Ville',
-  cp: 'CP',
-  active: 'Statut',
-  _ca: 'CA total',
-  reference: 'N° Devis',
-  date_devis: 'Date',
-  client_name: 'Client',
-  objet: 'Objet',
-  total_ht: 'Total HT',
-  total_ttc: 'Total TTC',
-  statut: 'Statut',
-  validite: 'Validité',
-  numero: 'N° Facture',
-  created_at: 'Date émission',
-  periode: 'Période',
-  donneur_name: 'Client',
-  montant_ht: 'Montant HT',
-  montant_tva: 'TVA',
-  montant_ttc: 'Total TTC',
-  tiime_id: 'Tiime',
-  pdf_path: 'PDF',
-  type_label: 'Prestation',
-  prix_achat: 'Prix achat',
-  prix_session: 'Prix session',
-  taux_tva: 'TVA %',
-  reste_du: 'Reste dû',
-};
-const AMOUNTS = new Set(['_ca', 'total_ht', 'total_ttc', 'montant_ht', 'montant_tva', 'montant_ttc', 'prix_achat', 'prix_session', 'reste_du']);
-const DATES = new Set(['date_devis', 'validite', 'created_at']);
-
-function detailValue(k: string, v: unknown): string {
-  if (AMOUNTS.has(k)) return v === null || v === undefined || v === '' ? '—' : fd_amt(v);
-  if (DATES.has(k)) return escHtml(fd_date(v));
-  if (k === 'active') return v && v !== '0' && v !== 'inactif' ? 'Actif' : 'Inactif';
-  if (k === 'tiime_id') return v ? `Tiime: ${escHtml(str(v))}` : '—';
-  if (k === 'pdf_path') return v ? '<button type="button" class="gc-link" data-gc="pdf">Ouvrir PDF</button>' : '—';
-  return v === null || v === undefined || v === '' || v === 0 ? '—' : escHtml(str(v));
-}
-
-function openDetail(r: Row): void {
-  const pane = $('gc-detail');
-  if (!pane) return;
-  const word = { clients: 'Client', devis: 'Devis', factures: 'Facture', articles: 'Article' }[GC.section as DataSection] ?? 'Détail';
-  const ident = str(r.code || r.reference || r.numero || r.id);
-  const lines = Object.entries(r)
-    .filter(([k]) => k !== 'id' && k !== 'tiime_url')
-    .map(
-      ([k, v]) =>
-        `<div class="gc-line${k === 'total_ttc' || k === 'montant_ttc' ? ' gc-big' : ''}"><span>${escHtml(LABELS[k] ?? k)}</span><span>${detailValue(k, v)}</span></div>`,
-    )
-    .join('');
-  const b = (act: string, label: string, main = false) =>
-    `<button type="button" class="btn btn-sm${main ? ' btn-primary' : ''}" data-gc="${act}">${escHtml(label)}</button>`;
-  const actions =
-    GC.section === 'clients'
-      ? b('new-devis', 'Nouveau devis', true) + b('history', 'Historique') + b('sync-tiime', 'Sync Tiime')
-      : GC.section === 'devis'
-        ? b('convert', 'Convertir en facture', true) + b('print', 'Imprimer')
-        : GC.section === 'factures'
-          ? (r.statut !== 'payee' && r.statut !== 'annulee' ? b('mark-paid', 'Marquer payée', true) : '') +
-            (r.pdf_path ? b('pdf', 'Ouvrir PDF') : '') +
-            b('email', 'Envoyer par email')
-          : b('edit', 'Modifier le tarif', true);
-  pane.innerHTML = `<div class="gc-detail-head"><strong>${escHtml(word)} — ${escHtml(ident)}</strong><button type="button" class="gc-close" data-gc="close" aria-label="Fermer le détail">✕</button></div><h4>Informations</h4>${lines}<div class="gc-detail-actions">${actions}</div>`;
-  pane.hidden = false;
-}
-
-export function closeDetail(): void {
-  const pane = $('gc-detail');
-  if (pane) pane.hidden = true;
 }
 
 async function renderStats(): Promise<void> {

@@ -11,7 +11,7 @@ import type { ActionEnvelope } from '../../shared/envelope';
 import { VantoricAPI } from '../core/api-client';
 import { directRequest } from '../core/direct-request';
 import { send } from '../core/request-chain';
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { centsOf, euroText } from '../../shared/money';
 
 const MODAL_ID = 'qvv3-modal';
@@ -349,6 +349,6 @@ let started = false;
 export function initAccountingMenu(): void {
   if (started) return;
   started = true;
-  expose({ QvV3UI });
+  registerCalls({ QvV3UI });
   injectMenu();
 }

@@ -1,6 +1,6 @@
 /** Administration on the desktop page: the configuration hub and its own tabs. */
-import { expose } from '../core/expose';
-import { exposeLazyStandIns, exposeViewGlobals, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerCalls } from '../core/page-calls';
+import { registerLazyStandIns, registerViewCalls, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { provideHooks } from '../core/page-hooks';
 import { VantoricAI } from './ai-client';
 import { registerConfigTabs } from './config-tabs';
@@ -23,7 +23,7 @@ registerViews(views);
 
 /** The AI task client, which the new-intervention form, the recognition and the notes call. */
 export function initAdmin(): void {
-  expose({ VantoricAI });
+  registerCalls({ VantoricAI });
   provideHooks({ extractEmailFields: VantoricAI.extractEmailFields });
   console.info('[Vantoric] AI helpers chargés');
 }
@@ -70,8 +70,8 @@ registerConfigTabs([
   },
   { id: 'cfg-nav', title: 'Navigation GPS', icon: '🗺', group: 'system', order: 220, kept: true, load: async () => (await personal())._cfgLoadNav },
 ]);
-exposeLazyStandIns(
-  async () => exposeViewGlobals((await personal()).personalTabGlobals),
+registerLazyStandIns(
+  async () => registerViewCalls((await personal()).personalTabGlobals),
   [
     '_cfgLoadExchange',
     '_cfgRenderExchange',

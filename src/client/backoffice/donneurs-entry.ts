@@ -1,5 +1,5 @@
-/** The ordering parties' view and its edit form, fetched at the view's first show or the first call of one of their globals. */
-import { exposeViewGlobals, type ViewLoader } from '../core/views';
+/** The ordering parties' view and its edit form, fetched at the view's first show or the first call of one of their calls. */
+import { registerViewCalls, type ViewLoader } from '../core/views';
 import {
   _doEdit,
   _doFilter,
@@ -29,6 +29,6 @@ export const donneursGlobals = {
 
 export function mountDonneurs(): ViewLoader {
   initDonneurs();
-  exposeViewGlobals(donneursGlobals);
+  registerViewCalls(donneursGlobals);
   return loadDonneurs;
 }

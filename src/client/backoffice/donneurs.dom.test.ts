@@ -23,7 +23,7 @@ const PARTIES = [
   { id: 3, code: null, name: 'SFR', email: 'x@sfr.fr', mis_de_cote: null },
 ];
 
-const w = window as unknown as Record<string, any>;
+const w = window as unknown as Record<string, unknown> & { App: { donneurs: unknown[] } };
 let dn: typeof import('./donneurs');
 
 beforeEach(async () => {
@@ -48,7 +48,7 @@ afterEach(() => vi.restoreAllMocks());
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const shownRows = () => [...document.querySelectorAll<HTMLTableRowElement>('#donneurs-grid tbody tr')].filter((r) => r.style.display !== 'none');
-const serve = (extra: (c: { action: string; method: string; body: any }) => unknown = () => null) =>
+const serve = (extra: (c: { action: string; method: string; body: Record<string, unknown> }) => unknown = () => null) =>
   fakeServer((c) => (c.action === 'donneurs' && c.method === 'GET' ? PARTIES : extra(c)));
 
 describe('ordering parties list', () => {

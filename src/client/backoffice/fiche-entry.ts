@@ -1,8 +1,8 @@
 /** The party's sheet and its contacts panel, fetched the first time a sheet opens. */
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { contactGlobals, mountContactForm, onContactsDrawn } from './contacts';
 import { ficheGlobals, storeFicheContacts } from './fiche';
 
 mountContactForm();
 onContactsDrawn(storeFicheContacts);
-exposeViewGlobals({ ...ficheGlobals, ...contactGlobals });
+registerViewCalls({ ...ficheGlobals, ...contactGlobals });

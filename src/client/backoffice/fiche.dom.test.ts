@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
 
-const w = window as unknown as Record<string, any>;
+const w = window as unknown as Record<string, unknown> & { _doFicheData: { id: number } };
 let fiche: typeof import('./fiche');
 
 const stats = (id: number, name: string) => ({

@@ -1,7 +1,7 @@
 /** The back-office module of the desktop page: ordering parties, reminders, expenses, material, quotes, vehicles. */
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
-import { exposeLazyStandIns, exposeViewStandIns, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerLazyStandIns, registerViewStandIns, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTabs } from '../admin/config-tabs';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import { mountBackofficeStyle } from './backoffice-style';
@@ -149,7 +149,7 @@ export const ACTIVITY_GLOBALS = ['openTechActivity', 'switchTechTab', 'loadTechT
 
 let registers: StandIns<(typeof DEVIS_GLOBALS)[number] | (typeof ACTIVITY_GLOBALS)[number]> | undefined;
 
-/** Every global the registers put on the page at start (stand-ins until their code comes). */
+/** Every call the registers register at start (stand-ins until their code comes). */
 export const REGISTER_GLOBALS = ['openInterModal', ...FRAIS_GLOBALS, ...MATERIEL_GLOBALS, ...VEHICULE_GLOBALS, ...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS] as const;
 
 /** The invoicing bar's quotes tab: the one quotes panel, drawn into the tab's panel. */
@@ -161,24 +161,24 @@ registerFactuTab({ id: 'factu-devis', label: 'Devis', icon: '📄', order: FACTU
 
 export function initBackoffice(): void {
   installBackofficeGlue();
-  expose({ openInterModal });
-  exposeViewStandIns('frais', FRAIS_GLOBALS);
-  exposeViewStandIns('materiel', MATERIEL_GLOBALS);
-  exposeViewStandIns('vehicules', VEHICULE_GLOBALS);
+  registerCalls({ openInterModal });
+  registerViewStandIns('frais', FRAIS_GLOBALS);
+  registerViewStandIns('materiel', MATERIEL_GLOBALS);
+  registerViewStandIns('vehicules', VEHICULE_GLOBALS);
   // The quotes and the activity modal come with the registers' code, fetched at their first call.
-  registers = exposeLazyStandIns(() => import('./registers-entry'), [...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS], 'les registres');
+  registers = registerLazyStandIns(() => import('./registers-entry'), [...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS], 'les registres');
   const stubs = registers;
   provideHooks({ openTechActivity: (id, name) => stubs.openTechActivity(id, name), openInterModal });
-  exposeViewStandIns('donneurs', DONNEURS_GLOBALS);
-  expose({
+  registerViewStandIns('donneurs', DONNEURS_GLOBALS);
+  registerCalls({
     _doEsc,
     _doAmt,
     _doDate,
   });
   // The sheet's code comes with the first sheet opened.
-  const sheet = exposeLazyStandIns(() => import('./fiche-entry'), SHEET_GLOBALS, "la fiche du donneur d'ordre");
+  const sheet = registerLazyStandIns(() => import('./fiche-entry'), SHEET_GLOBALS, "la fiche du donneur d'ordre");
   provideHooks({ openDonneurTab: (id, tab) => sheet._doTab(id, tab) });
-  exposeLazyStandIns(async () => (await import('./relances-view')).mountAll(), RELANCE_GLOBALS, 'les relances');
+  registerLazyStandIns(async () => (await import('./relances-view')).mountAll(), RELANCE_GLOBALS, 'les relances');
   // The sheet, the reminders and the tariff grid share the parties' styles, whichever opens first.
   mountBackofficeStyle();
 }

@@ -8,6 +8,10 @@ export const errText = (e: unknown) => (e instanceof Error ? e.message : String(
 export const val = (id: string) => $<HTMLInputElement>(id)?.value ?? '';
 export const num = (v: unknown) => Number(v);
 
+/** A labelled form field around `input`. */
+export const field = (id: string, label: string, input: string) =>
+  `<div class="form-group"><label class="form-label" for="${id}">${label}</label>${input}</div>`;
+
 export const spinnerHtml = '<div class="do-spinner" role="status" aria-label="Chargement"></div>';
 export const alertHtml = (message: string) => `<div class="do-alert" role="alert">${escHtml(message)}</div>`;
 

@@ -322,7 +322,7 @@ describe('vehicles', () => {
   });
 
   it('the banner names the first two upcoming entries as received; the total sums the amounts before tax; TTC wins', async () => {
-    const { entretiensHtml } = await import('./vehicules-view');
+    const { entretiensHtml } = await import('./vehicules-entretiens');
     document.body.innerHTML = entretiensHtml([
       entry({ id: 1, libelle: 'A', prochaine_date: '2027-01-10', montant_ht: 100, montant_ttc: 120 }),
       entry({ id: 2, libelle: 'B', prochain_km: 65000, montant_ht: 50 }),
@@ -375,7 +375,7 @@ describe('vehicles', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 1, 0, 30));
     const srv = fakeServer(() => []);
-    const v = await import('./vehicules-view');
+    const v = await import('./vehicules-entretiens');
     v.openEntretienModal(1);
     expect((document.getElementById('ent-date') as HTMLInputElement).value).toBe('2026-03-01');
     window.confirm = vi.fn(() => false);

@@ -1,9 +1,9 @@
 /** The reminders' two views, fetched the first time one of them is shown. */
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { loadRelances, mountRelancesView, relanceGlobals } from './relances';
 import { loadRelancesMulti, mountRelancesMultiView, relancesMultiGlobals } from './relances-multi';
 
-exposeViewGlobals({ ...relanceGlobals, ...relancesMultiGlobals });
+registerViewCalls({ ...relanceGlobals, ...relancesMultiGlobals });
 
 export function mountView(): () => Promise<void> {
   mountRelancesView();

@@ -2,22 +2,23 @@
  * The customers' screen: the list filtered and sorted on the page, the side pane with the
  * customer's figures, six months of bars and last documents, the dialog, activation and CSV.
  */
-import { CLIENT_PAYMENT_MODES, type FacClient, type FacClientStats, FORMES_JURIDIQUES, PAYS } from '../../shared/commercial-parties';
+import type { FacClient } from '../../shared/commercial-parties';
 import { toast } from '../core/app-core';
 import { wireCalls } from '../core/calls';
 import { downloadCsv } from '../core/csv';
-import { DECIMAL_INPUT, shownDecimal, typedNumber } from '../core/decimal-field';
+import { typedNumber } from '../core/decimal-field';
 import { documents } from './index';
 import { FactuState, switchFactuTab } from '../statements/tabs';
-import { clientStats, getClient, listClients, saveClient } from './api';
-import { countText, fd_amt, fd_date, fd_fe, fd_sortArr } from './format';
-import { barHeight, barLabel, clientsCsv, shortMonth } from './parties-format';
+import { getClient, listClients, saveClient } from './api';
+import { countText, fd_fe, fd_sortArr } from './format';
+import { clientsCsv } from './parties-format';
 import { FCA } from './parties-state';
+import { MODAL_ID, modalHtml } from './client-form';
+import { fca_openCliDetail } from './client-pane';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const val = (id: string) => (el<HTMLInputElement>(id)?.value ?? '').trim();
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const MODAL_ID = 'fca-client-modal';
 
 const HEADS: [string, string | null][] = [
   ['Code', 'code'],
@@ -131,92 +132,6 @@ export function fca_closeCliDetail(): void {
   for (const r of document.querySelectorAll('#fca-cli-tbody .fca-selected')) r.classList.remove('fca-selected');
 }
 
-const paneRow = (label: string, html: string) => `<div class="fca-pane-row"><span>${fd_fe(label)}</span><span>${html}</span></div>`;
-const has = (v: unknown) => v !== null && v !== undefined && v !== '';
-const DOC_STATUS: Record<string, [string, string]> = {
-  regle: ['Réglé', 'green'],
-  envoye: ['Envoyé', 'blue'],
-  brouillon: ['Brouillon', 'grey'],
-  annule: ['Annulé', 'red'],
-  partiellement_regle: ['Partiel', 'amber'],
-};
-// Each opening of the pane bumps this; an answer for an earlier opening is dropped.
-let paneSeq = 0;
-
-export async function fca_openCliDetail(id: number | string): Promise<void> {
-  const pane = el('fca-cli-pane');
-  if (!pane) return;
-  const mine = ++paneSeq;
-  pane.hidden = false;
-  pane.innerHTML = `<div class="fca-pane-head"><h3>Chargement…</h3><button type="button" class="fd-close" aria-label="Fermer" data-call="fca_closeCliDetail">✕</button></div><span class="spinner"></span>`;
-  const [c, s] = await Promise.allSettled([getClient(Number(id)), clientStats(Number(id))]);
-  if (mine !== paneSeq) return;
-  if (c.status === 'rejected') {
-    pane.innerHTML = `<div class="fca-error">Erreur : ${fd_fe(errText(c.reason))}</div>`;
-    return;
-  }
-  const stats: Partial<FacClientStats> = (s.status === 'fulfilled' && s.value) || {};
-  FCA.clientSel = c.value;
-  pane.innerHTML = paneHtml(c.value, stats);
-}
-
-function paneHtml(c: FacClient, s: Partial<FacClientStats>): string {
-  const solde = Number(s.solde_total ?? 0);
-  const late = Number(s.nb_retard ?? 0);
-  const months = s.ca_mois ?? [];
-  const ttcs = months.map((m) => Number(m.ttc) || 0);
-  const bars = months.length
-    ? `<div class="fca-chart-title">CA 6 DERNIERS MOIS</div><div class="fca-bars">${months
-        .map(
-          (m, i) =>
-            `<div class="fca-bar-col"><span class="fca-bar-val">${fd_fe(barLabel(ttcs[i] ?? 0))}</span><div class="fca-bar" style="height:${barHeight(ttcs[i] ?? 0, ttcs, 3)}%"></div><span class="fca-bar-month">${fd_fe(shortMonth(m.mois))}</span></div>`,
-        )
-        .join('')}</div>`
-    : '';
-  const info = [
-    has(c.email) ? paneRow('Email', `<a href="mailto:${fd_fe(c.email)}">${fd_fe(c.email)}</a>`) : '',
-    has(c.phone) ? paneRow('Tél', fd_fe(c.phone)) : '',
-    has(c.contact_name) ? paneRow('Contact', fd_fe(c.contact_name)) : '',
-    has(c.adresse) ? paneRow('Adresse', fd_fe([c.adresse, c.code_postal, c.ville].filter(has).join(' '))) : '',
-    has(c.siret) ? paneRow('SIRET', fd_fe(c.siret)) : '',
-    has(c.tva_number) ? paneRow('TVA', fd_fe(c.tva_number)) : '',
-    Number(c.remise_auto_pct) ? paneRow('Remise auto', `${fd_fe(c.remise_auto_pct)}%`) : '',
-    Number(c.plafond_encours) ? paneRow('Plafond encours', fd_fe(fd_amt(c.plafond_encours))) : '',
-  ].join('');
-  const cond = [
-    has(c.mode_reglement) ? paneRow('Mode règlement', fd_fe(c.mode_reglement)) : '',
-    Number(c.delai_paiement) ? paneRow('Délai paiement', `${fd_fe(c.delai_paiement)} j.`) : '',
-    has(c.iban) ? paneRow('IBAN', fd_fe(c.iban)) : '',
-    has(c.email_relance) ? paneRow('Email relance', fd_fe(c.email_relance)) : '',
-  ].join('');
-  const docs = (s.documents ?? [])
-    .map((d) => {
-      const [label, color] = DOC_STATUS[d.statut] ?? [d.statut, 'grey'];
-      return `<div class="fca-doc" data-fca-doc="${fd_fe(d.id)}"><strong>${fd_fe(d.numero)}</strong><span>${fd_fe(fd_date(d.date_doc))}</span><span>${fd_fe(fd_amt(d.total_ttc))}</span><span class="fca-st fca-st-${color}">${fd_fe(label)}</span></div>`;
-    })
-    .join('');
-  const args = (extra: unknown[] = []) => fd_fe(JSON.stringify([c.id, c.name, ...extra]));
-  return `<div class="fca-pane-head"><div><small>${fd_fe(c.code)}</small><h3>${fd_fe(c.name)}</h3></div><button type="button" class="fd-close" aria-label="Fermer" data-call="fca_closeCliDetail">✕</button></div>
-<div class="fca-figures">
-<div class="fca-fig"><strong class="${solde > 0 ? 'fca-red' : 'fca-green'}" data-fig="solde">${fd_fe(fd_amt(solde))}</strong><span>Solde dû</span></div>
-<div class="fca-fig"><strong class="fca-blue" data-fig="ca">${fd_fe(fd_amt(s.ca_annee ?? 0))}</strong><span>CA année</span></div>
-<div class="fca-fig"><strong data-fig="factures">${fd_fe(s.nb_factures ?? 0)}</strong><span>Factures</span></div>
-<div class="fca-fig"><strong class="${late > 0 ? 'fca-red' : 'fca-green'}" data-fig="retard">${fd_fe(late)}</strong><span>En retard</span></div>
-</div>
-${bars}
-<div class="fca-sec">Informations</div>${info}
-<div class="fca-sec">Conditions de facturation</div>${cond}
-${docs ? `<div class="fca-sec">Derniers documents</div><div class="fca-docs">${docs}</div>` : ''}
-<div class="fca-pane-actions">
-<button type="button" class="btn btn-sm" data-call="fca_openClientModal" data-args="${fd_fe(JSON.stringify([c.id]))}">✏️ Modifier</button>
-<button type="button" class="btn btn-sm" data-call="fca_newDocPourClient" data-args="${args(['facture'])}">🧾 Nouvelle facture</button>
-<button type="button" class="btn btn-sm" data-call="fca_newDocPourClient" data-args="${args(['devis'])}">📝 Nouveau devis</button>
-<button type="button" class="btn btn-sm" data-call="fca_voirTousFacs" data-args="${fd_fe(JSON.stringify([c.id]))}">📋 Toutes les factures →</button>
-${late > 0 ? `<button type="button" class="btn btn-sm fca-btn-red" data-call="fr_relancerClient" data-args="${args([c.email ?? ''])}">📨 Relancer (${late} retard${late > 1 ? 's' : ''})</button>` : ''}
-${Number(c.active) === 1 ? `<button type="button" class="btn btn-sm fca-btn-red" data-call="fca_toggleClient" data-args="${fd_fe(JSON.stringify([c.id, 0]))}">Désactiver</button>` : `<button type="button" class="btn btn-sm fca-btn-green" data-call="fca_toggleClient" data-args="${fd_fe(JSON.stringify([c.id, 1]))}">Réactiver</button>`}
-</div>`;
-}
-
 export function fca_newDocPourClient(id: unknown, name: unknown, type: unknown): void {
   void switchFactuTab('factu-factures');
   setTimeout(() => {
@@ -243,65 +158,6 @@ export async function fca_toggleClient(id: unknown, active: unknown): Promise<vo
   } catch (e) {
     toast(`Erreur : ${errText(e)}`, 'error');
   }
-}
-
-const opts = (values: readonly string[], chosen: string, blank: boolean) => {
-  const list = [...values];
-  // A stored value outside the list is shown as it is: saving it then gets the server's answer.
-  if (chosen && !list.includes(chosen)) list.push(chosen);
-  return `${blank ? '<option value=""></option>' : ''}${list.map((v) => `<option value="${fd_fe(v)}"${v === chosen ? ' selected' : ''}>${fd_fe(v)}</option>`).join('')}`;
-};
-const fld = (id: string, label: string, input: string, wide = false) =>
-  `<div class="form-group${wide ? ' fca-full' : ''}"><label class="form-label" for="${id}">${fd_fe(label)}</label>${input}</div>`;
-const txt = (id: string, v: unknown, extra = '') => `<input class="form-input" id="${id}" value="${fd_fe(v ?? '')}"${extra}>`;
-
-function modalHtml(c: Partial<FacClient>): string {
-  const editing = Boolean(c.id);
-  const term = c.delai_paiement === null || c.delai_paiement === undefined ? 30 : c.delai_paiement;
-  return `<div class="fd-modal-overlay" id="${MODAL_ID}" role="dialog" aria-modal="true" aria-labelledby="fca-cm-title" data-fca-backdrop="1">
-<div class="fd-modal fca-modal">
-<div class="fd-modal-head fca-modal-head"><h3 id="fca-cm-title">${fd_fe(editing ? `Modifier — ${c.name ?? ''}` : 'Nouveau client')}</h3><button type="button" class="fd-close" aria-label="Fermer" data-call="fca_closeClientModal">✕</button></div>
-<div class="fd-modal-body">
-<div class="fca-sep">Identification</div>
-<div class="fca-grid3">
-${fld('fca-c-code', 'Code client', txt('fca-c-code', c.code, editing ? '' : ' placeholder="Auto si vide"'))}
-${fld('fca-c-name', 'Société / Nom *', txt('fca-c-name', c.name))}
-${fld('fca-c-forme', 'Forme juridique', `<select class="form-select" id="fca-c-forme">${opts(FORMES_JURIDIQUES, c.forme_juridique ?? '', true)}</select>`)}
-${fld('fca-c-siret', 'SIRET', txt('fca-c-siret', c.siret))}
-${fld('fca-c-tva', 'N° TVA intracom.', txt('fca-c-tva', c.tva_number))}
-${fld('fca-c-rcs', 'N° RCS', txt('fca-c-rcs', c.rcs))}
-</div>
-<label class="fca-check"><input type="checkbox" id="fca-c-do"${Number(c.is_donneur_ordre) === 1 ? ' checked' : ''}> Ce client est un <strong>donneur d'ordre</strong></label>
-<p class="fca-note">Si coché : apparaîtra dans la matrice des prix par type d'intervention (catalogue types). Sinon : client classique, prix au cas par cas sur chaque intervention.</p>
-<div class="fca-sep">Contacts</div>
-<div class="fca-grid3">
-${fld('fca-c-contact', 'Contact principal', txt('fca-c-contact', c.contact_name))}
-${fld('fca-c-phone', 'Téléphone', txt('fca-c-phone', c.phone))}
-${fld('fca-c-email', 'Email *', `<input type="email" class="form-input" id="fca-c-email" value="${fd_fe(c.email ?? '')}">`)}
-${fld('fca-c-email-compta', 'Email comptabilité', txt('fca-c-email-compta', c.email_compta))}
-${fld('fca-c-email-relance', 'Email relance', txt('fca-c-email-relance', c.email_relance))}
-${fld('fca-c-web', 'Site web', txt('fca-c-web', c.website))}
-</div>
-<div class="fca-sep">Adresse</div>
-<div class="fca-grid3">
-${fld('fca-c-adresse', 'Adresse', txt('fca-c-adresse', c.adresse), true)}
-${fld('fca-c-cp', 'Code postal', txt('fca-c-cp', c.code_postal))}
-${fld('fca-c-ville', 'Ville', txt('fca-c-ville', c.ville))}
-${fld('fca-c-pays', 'Pays', `<select class="form-select" id="fca-c-pays">${opts(PAYS, c.pays || 'France', false)}</select>`)}
-</div>
-<div class="fca-sep">Conditions commerciales</div>
-<div class="fca-grid3">
-${fld('fca-c-delai', 'Délai paiement (j.)', `<input class="form-input" id="fca-c-delai" ${DECIMAL_INPUT} value="${fd_fe(term)}">`)}
-${fld('fca-c-mode', 'Mode règlement', `<select class="form-select" id="fca-c-mode">${opts(CLIENT_PAYMENT_MODES, c.mode_reglement || 'Virement', false)}</select>`)}
-${fld('fca-c-remise', 'Remise auto (%)', `<input class="form-input" id="fca-c-remise" ${DECIMAL_INPUT} placeholder="0" value="${fd_fe(shownDecimal(c.remise_auto_pct ?? 0))}">`)}
-${fld('fca-c-plafond', 'Plafond encours (€)', `<input class="form-input" id="fca-c-plafond" ${DECIMAL_INPUT} placeholder="Illimité si vide" value="${fd_fe(shownDecimal(c.plafond_encours))}">`)}
-${fld('fca-c-iban', 'IBAN', txt('fca-c-iban', c.iban))}
-${fld('fca-c-bic', 'BIC', txt('fca-c-bic', c.bic))}
-</div>
-${fld('fca-c-notes', 'Notes internes', `<textarea class="form-input" id="fca-c-notes" rows="2">${fd_fe(c.notes ?? '')}</textarea>`, true)}
-</div>
-<div class="fd-modal-foot"><button type="button" class="btn btn-ghost" data-call="fca_closeClientModal">Annuler</button><button type="button" class="btn btn-primary" id="fca-c-save" data-call="fca_saveClient" data-args="${fd_fe(JSON.stringify([c.id ?? 0]))}">💾 Enregistrer</button></div>
-</div></div>`;
 }
 
 export function fca_closeClientModal(): void {

@@ -10,7 +10,8 @@ import { downloadCsv } from '../core/csv';
 import { loadBalance, loadEntreprises, loadStats } from './api';
 import { fd_amt, fd_fe, fd_today } from './format';
 import { barHeight, barLabel, shortMonth } from './parties-format';
-import { FR, fr_checkRetards, fr_showRetardsDetail } from './reglements';
+import { fr_checkRetards, fr_showRetardsDetail } from './overdue';
+import { FR } from './reglements-state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));

@@ -1,12 +1,13 @@
 /** The documents' code, fetched with their first tab or call: lists, editor, detail, payments, dunning. */
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { fr_loadBalanceAgee, fr_loadDashboard } from './dashboard';
 import { fd_openDetail } from './detail';
 import { fi_loadImport } from './import';
 import { fr_loadRecurrentes } from './recurrentes';
 import { fd_refreshBDC, fd_refreshFactures, gc_loadBDC, gc_loadFactures, hooks } from './documents-list';
 import { gc_ouvrirDocModal } from './editor';
-import { fr_loadRelancesGC, fr_loadReglements, fr_relancerClient, startOverduePoll } from './reglements';
+import { fr_loadRelancesGC, fr_relancerClient, startOverduePoll } from './overdue';
+import { fr_loadReglements } from './reglements';
 
 let started = false;
 
@@ -15,7 +16,7 @@ export function startDocuments(): void {
   started = true;
   hooks.openEditor = (id, type) => gc_ouvrirDocModal(id ?? null, type);
   hooks.openDetail = (prefix, id) => fd_openDetail(prefix, id);
-  exposeViewGlobals({ gc_loadFactures, gc_loadBDC, fd_refreshFactures, fd_refreshBDC, gc_ouvrirDocModal, fr_relancerClient });
+  registerViewCalls({ gc_loadFactures, gc_loadBDC, fd_refreshFactures, fd_refreshBDC, gc_ouvrirDocModal, fr_relancerClient });
   startOverduePoll();
 }
 

@@ -1,9 +1,9 @@
 /**
  * Commercial documents on the desktop page: the invoices' and purchase orders' tabs of the
- * invoicing bar, the document editor, and the globals other screens call (fetched at first use).
+ * invoicing bar, the document editor, and the calls other screens make (fetched at first use).
  */
-import { expose } from '../core/expose';
-import { exposeLazyStandIns } from '../core/views';
+import { registerCalls } from '../core/page-calls';
+import { registerLazyStandIns } from '../core/views';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import './commercial.css';
 import './parties.css';
@@ -110,7 +110,7 @@ registerFactuTab({
 });
 
 export function initCommercial(): void {
-  exposeLazyStandIns(documents, DOCUMENT_GLOBALS, 'les documents commerciaux');
-  exposeLazyStandIns(parties, PARTIES_GLOBALS, 'les clients et articles');
-  expose({ fca_getClients, fca_getArticles });
+  registerLazyStandIns(documents, DOCUMENT_GLOBALS, 'les documents commerciaux');
+  registerLazyStandIns(parties, PARTIES_GLOBALS, 'les clients et articles');
+  registerCalls({ fca_getClients, fca_getArticles });
 }

@@ -1,5 +1,5 @@
 /** The customers' and articles' code, fetched with their first tab or call. */
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import * as articles from './articles';
 import * as clients from './clients';
 
@@ -8,7 +8,7 @@ let started = false;
 export function startParties(): void {
   if (started) return;
   started = true;
-  exposeViewGlobals({
+  registerViewCalls({
     gc_loadClients: clients.gc_loadClients,
     gc_loadArticles: articles.gc_loadArticles,
     fca_refreshClients: clients.fca_refreshClients,

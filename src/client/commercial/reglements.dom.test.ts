@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
 
-let fr: typeof import('./reglements');
+let fr: typeof import('./reglements') & typeof import('./overdue') & typeof import('./reglements-state');
 
 beforeEach(async () => {
   vi.resetModules();
@@ -11,7 +11,7 @@ beforeEach(async () => {
   localStorage.setItem('qv_user', JSON.stringify({ id: 1, username: 'r', full_name: 'R', role: 'responsable' }));
   document.body.innerHTML = '<div id="toast-container"></div><div id="factu-reglements-content"></div>';
   (await import('../core/app-core')).initAppCore();
-  fr = await import('./reglements');
+  fr = { ...(await import('./reglements')), ...(await import('./overdue')), ...(await import('./reglements-state')) };
 });
 
 const late = (id: number, numero: string) => ({

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../shared/user';
-import { unexpose } from './expose';
 
 type Core = typeof import('./app-core');
 let core: Core;
@@ -10,7 +9,6 @@ const overlay = (id: string) => `<div class="modal-overlay" id="${id}"><div clas
 
 beforeEach(async () => {
   vi.resetModules();
-  unexpose('fillSelectsFromCache');
   document.body.innerHTML = '';
   core = await import('./app-core');
   core.App.users = [];
@@ -308,15 +306,16 @@ describe('fillSelectsFromCache', () => {
     expect((document.getElementById('new-tech-id') as HTMLSelectElement).selectedIndex).toBe(-1);
   });
 
-  it('reaches a wrapper installed on the page global, which calls back in', () => {
+  it('reaches a wrapper installed on the registered call, which calls back in', async () => {
     const seen: string[] = [];
-    const g = globalThis as unknown as { fillSelectsFromCache?: () => void };
     const prev = core.fillSelectsFromCache;
-    g.fillSelectsFromCache = () => {
-      seen.push('wrapper');
-      prev();
-      seen.push('own selects');
-    };
+    (await import('./page-calls')).registerCalls({
+      fillSelectsFromCache: () => {
+        seen.push('wrapper');
+        prev();
+        seen.push('own selects');
+      },
+    });
     core.fillSelectsFromCache();
     expect(seen).toEqual(['wrapper', 'own selects']);
     expect(opts('d')).toHaveLength(2);

@@ -6,6 +6,7 @@ import './components.css';
 import type { InterventionType } from '../../shared/intervention-types';
 import type { User } from '../../shared/user';
 import { escHtml } from './formatters';
+import { registeredCall } from './page-calls';
 
 export { API } from './api';
 
@@ -230,15 +231,15 @@ function fillSelectsBase(): void {
 let viaGlobal = false;
 
 /**
- * Refills the shared selects from `App`. The user administration wraps the page's global of this
+ * Refills the shared selects from `App`. The user administration wraps the page's registered call of this
  * name; callers that import it directly still reach that wrapper, which calls back in here.
  */
 export function fillSelectsFromCache(): void {
-  const live = (globalThis as { fillSelectsFromCache?: () => void }).fillSelectsFromCache;
+  const live = registeredCall('fillSelectsFromCache');
   if (!viaGlobal && typeof live === 'function' && live !== fillSelectsFromCache) {
     viaGlobal = true;
     try {
-      live();
+      (live as () => void)();
     } finally {
       viaGlobal = false;
     }

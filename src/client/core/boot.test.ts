@@ -8,7 +8,7 @@ const PAGE = `
   <button id="btn-new-inter-header"></button><button id="mobile-fab"></button>
   <section class="view" id="view-dashboard"></section>`;
 
-const g = globalThis as unknown as Record<string, any>;
+const g = globalThis as unknown as Record<string, unknown>;
 
 async function boot(user: Record<string, unknown>, answers: Record<string, unknown>, opts: { askEarly?: boolean } = {}) {
   vi.resetModules();
@@ -18,7 +18,7 @@ async function boot(user: Record<string, unknown>, answers: Record<string, unkno
   localStorage.setItem('qv_token', 'tok');
   localStorage.setItem('qv_user', JSON.stringify(user));
   const { unexpose } = await import('./expose');
-  unexpose('showView', 'fillSelectsFromCache');
+  unexpose('showView');
   const { setTransport } = await import('./request-chain');
   const seen: string[] = [];
   setTransport(async (input) => {
@@ -29,7 +29,7 @@ async function boot(user: Record<string, unknown>, answers: Record<string, unkno
     return new Response(JSON.stringify({ success: true, message: '', data: a }), { status: 200 });
   });
   const order: string[] = [];
-  g.fillSelectsFromCache = () => order.push('fill');
+  (await import('./page-calls')).registerCalls({ fillSelectsFromCache: () => order.push('fill') });
   g.showView = (id: string) => order.push(`show:${id}`);
   document.addEventListener('qv:booted', () => order.push('booted'), { once: true });
   document.addEventListener('qv:lists-loaded', () => order.push('lists'), { once: true });
@@ -129,7 +129,7 @@ describe('start-up and the lists', () => {
     localStorage.setItem('qv_token', 'tok');
     localStorage.setItem('qv_user', JSON.stringify({ id: 1, username: 'a', full_name: 'A', role: 'admin' }));
     const { unexpose } = await import('./expose');
-    unexpose('showView', 'fillSelectsFromCache');
+    unexpose('showView');
     const { setTransport } = await import('./request-chain');
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -140,7 +140,7 @@ describe('start-up and the lists', () => {
       return new Response(JSON.stringify({ success: true, message: '', data }), { status: 200 });
     });
     const order: string[] = [];
-    g.fillSelectsFromCache = () => order.push('fill');
+    (await import('./page-calls')).registerCalls({ fillSelectsFromCache: () => order.push('fill') });
     g.showView = (id: string) => order.push(`show:${id}`);
     document.addEventListener('qv:booted', () => order.push('booted'), { once: true });
     document.addEventListener('qv:lists-loaded', () => order.push('lists'), { once: true });

@@ -7,7 +7,7 @@
  * A `data-call-stop` element keeps its clicks from the controls around it.
  */
 import { escHtml } from './formatters';
-import { type GlobalFn, lookupPageFunction } from './expose';
+import { lookupCall, type PageCall as GlobalFn } from './page-calls';
 
 /** A control that calls the named handler with these arguments. */
 export function callAttrs(name: string, args: readonly unknown[] = [], passButton = false): string {
@@ -16,7 +16,7 @@ export function callAttrs(name: string, args: readonly unknown[] = [], passButto
 
 const handled = new WeakSet<Event>();
 
-/** Runs the call of the control `el` holds; handlers of `own` come before the page's globals. */
+/** Runs the call of the control `el` holds; handlers of `own` come before the page's registered calls. */
 export function runCall(el: HTMLElement, own: Readonly<Record<string, GlobalFn>> = {}): void {
   let args: unknown[] = [];
   try {
@@ -29,7 +29,7 @@ export function runCall(el: HTMLElement, own: Readonly<Record<string, GlobalFn>>
   if (el.dataset.passBtn === '1') args.push(el);
   if (el.dataset.passValue === '1') args.push((el as HTMLInputElement).value);
   for (const name of (el.dataset.call ?? '').split(/\s+/).filter(Boolean)) {
-    const fn = own[name] ?? lookupPageFunction(name);
+    const fn = own[name] ?? lookupCall(name);
     if (!fn) {
       console.warn(`[Vantoric] ${name} indisponible sur cette page`);
       continue;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const g = globalThis as unknown as Record<string, any>;
+const g = globalThis as unknown as Record<string, unknown> & { showView(id: string): void };
 
 async function page(opts: { mounted?: boolean } = { mounted: true }) {
   vi.resetModules();
@@ -18,7 +18,7 @@ async function page(opts: { mounted?: boolean } = { mounted: true }) {
     <script src="js/app.js?v=9.8.7"></script>`;
   localStorage.clear();
   const { unexpose } = await import('./expose');
-  unexpose('showView', 'refreshCurrentView', 'PushManager', 'qvReloadPlanningViews', 'loadPlanning', 'QuenzaMode');
+  unexpose('showView', 'QuenzaMode');
   g.fetch = vi.fn(async () => new Response(JSON.stringify({ webmail_url: 'https://webmail.example.test/', owa_url: '', apk_url: '/apk.php?embed=1' })));
   const router = await import('./router');
   router.installRouter();
@@ -49,7 +49,7 @@ describe('embedded view', () => {
   it('opens a page, strips the icon from the top bar title and closes back to the previous view', async () => {
     const { embedded, App, frame } = await page();
     const refresh = vi.fn();
-    g.refreshCurrentView = refresh;
+    (await import('./page-calls')).registerCalls({ refreshCurrentView: refresh });
     g.showView('planning');
     expect(embedded.qvOpenEmbedded('/aide.html', '📖 Manuel Vantoric')).toBe(false);
     expect(App.activeView).toBe('embed');
@@ -177,15 +177,17 @@ describe('settings bridge', () => {
     ['a failure without message', 'granted', new Error(''), 'Erreur : inconnue'],
   ])('reports %s', async (_l, perm, failure, text) => {
     const { embedded, win } = await page();
-    g.PushManager = {
-      isSupported: () => true,
-      isSubscribed: async () => false,
-      requestPermission: async () => perm,
-      subscribe: async () => {
-        if (failure) throw failure;
+    (await import('./page-calls')).registerCalls({
+      PushManager: {
+        isSupported: () => true,
+        isSubscribed: async () => false,
+        requestPermission: async () => perm,
+        subscribe: async () => {
+          if (failure) throw failure;
+        },
+        unsubscribe: async () => {},
       },
-      unsubscribe: async () => {},
-    };
+    });
     await embedded.onBridgeMessage(msg({ type: 'qv-reglages', act: 'togglePush' }, win));
     expect(win.postMessage).toHaveBeenLastCalledWith({ type: 'qv-reglages-contexte', pushEtat: text }, window.location.origin);
   });
@@ -193,15 +195,17 @@ describe('settings bridge', () => {
   it('subscribes, then sends the whole context', async () => {
     const { embedded, win } = await page();
     let subscribed = false;
-    g.PushManager = {
-      isSupported: () => true,
-      isSubscribed: async () => subscribed,
-      requestPermission: async () => 'granted',
-      subscribe: async () => {
-        subscribed = true;
+    (await import('./page-calls')).registerCalls({
+      PushManager: {
+        isSupported: () => true,
+        isSubscribed: async () => subscribed,
+        requestPermission: async () => 'granted',
+        subscribe: async () => {
+          subscribed = true;
+        },
+        unsubscribe: async () => {},
       },
-      unsubscribe: async () => {},
-    };
+    });
     await embedded.onBridgeMessage(msg({ type: 'qv-reglages', act: 'togglePush' }, win));
     expect(win.postMessage).toHaveBeenLastCalledWith(
       expect.objectContaining({ pushDispo: true, pushActif: true, pushEtat: '✅ Activées dans ce navigateur' }),
@@ -212,7 +216,7 @@ describe('settings bridge', () => {
   it('asks the planning to redraw, and ignores pwdChanged', async () => {
     const { embedded, win } = await page();
     const redraw = vi.fn();
-    g.qvReloadPlanningViews = redraw;
+    (await import('./page-calls')).registerCalls({ qvReloadPlanningViews: redraw });
     await embedded.onBridgeMessage(msg({ type: 'qv-reglages', act: 'planning', cle: 'x', on: true }, win));
     expect(redraw).toHaveBeenCalledWith(false);
     const before = JSON.stringify(localStorage);

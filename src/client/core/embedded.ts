@@ -6,6 +6,7 @@
 import { readShellConfig, type ShellConfig } from './shell-config';
 import { App } from './app-core';
 import embedHtml from './embedded-view.html';
+import { lookupCall, registeredCall } from './page-calls';
 import { showView } from './router';
 import webmailHtml from './webmail-view.html';
 import './embedded.css';
@@ -97,7 +98,7 @@ export function qvEmbedClose(): void {
   frame()?.setAttribute('src', 'about:blank');
   const back = prevView && document.getElementById(`view-${prevView}`) ? prevView : 'dashboard';
   showView(back);
-  const refresh = g.refreshCurrentView as Fn | undefined;
+  const refresh = lookupCall('refreshCurrentView');
   if (typeof refresh !== 'function') return;
   try {
     const out = refresh();
@@ -172,7 +173,7 @@ interface PushClient {
 
 /** The Web Push client of the page, told apart from the browser's own `PushManager` interface. */
 function pushClient(): PushClient | null {
-  const p = g.PushManager as Partial<PushClient> | undefined;
+  const p = registeredCall('PushManager') as Partial<PushClient> | undefined;
   return p && typeof p.isSupported === 'function' ? (p as PushClient) : null;
 }
 
@@ -251,7 +252,7 @@ async function togglePush(): Promise<void> {
 }
 
 function callQuietly(name: string, ...args: unknown[]): void {
-  const fn = g[name] as Fn | undefined;
+  const fn = lookupCall(name);
   if (typeof fn !== 'function') return;
   try {
     const out = fn(...args);
@@ -290,7 +291,7 @@ export async function onBridgeMessage(event: MessageEvent): Promise<void> {
     case 'togglePush':
       return togglePush();
     case 'planning':
-      if (typeof g.qvReloadPlanningViews === 'function') callQuietly('qvReloadPlanningViews', false);
+      if (lookupCall('qvReloadPlanningViews')) callQuietly('qvReloadPlanningViews', false);
       else callQuietly('loadPlanning');
       return;
     case 'openMode': {

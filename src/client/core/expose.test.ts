@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { callGlobal, expose, lookupPageFunction, unexpose, wrapGlobal } from './expose';
+import { callGlobal, expose, lookupGlobal, unexpose, wrapGlobal } from './expose';
 import type { OutsideGlobal } from './outside-globals';
 
 const g = globalThis as unknown as Record<string, unknown>;
@@ -28,7 +28,7 @@ describe('callGlobal', () => {
     ['a value that is not a function', 'qvTestValue'],
   ])('does nothing for %s', (_l, path) => {
     g.qvTestValue = 42;
-    expect(lookupPageFunction(path)).toBeUndefined();
+    expect(lookupGlobal(path as OutsideGlobal)).toBeUndefined();
     expect(callGlobal(path as OutsideGlobal, 1)).toBeUndefined();
   });
 

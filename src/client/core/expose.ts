@@ -1,6 +1,7 @@
 /**
- * Puts the functions that markup names in inline handlers, and the globals other scripts rely on,
- * on `window`. A name already taken is a mistake, unless replaced on purpose through `wrapGlobal`.
+ * Puts on `window` the globals that scripts outside the bundle rely on (`outside-globals.ts`); the
+ * handlers that markup names go to the page's call registry (`page-calls.ts`) instead. A name
+ * already taken is a mistake, unless replaced on purpose through `wrapGlobal`.
  */
 import type { OutsideGlobal } from './outside-globals';
 
@@ -27,14 +28,15 @@ export function unexpose(...names: string[]): void {
   for (const n of names) delete w[n];
 }
 
-export type GlobalFn = (...args: any[]) => unknown;
-
 /**
- * The function at a global path such as `loadPlanning` or `SoustraitantsView.show`, bound to its
- * owner: for names that markup or an outside script's registration give at run time (`data-call`,
- * a menu action, an outside view's loader).
+ * A page function whatever its parameters: markup and outside scripts call it with the values they
+ * hold. Declared as a method, whose parameters TypeScript compares both ways, so that any function
+ * fits.
  */
-export function lookupPageFunction(path: string): GlobalFn | undefined {
+export type GlobalFn = { fn(...args: unknown[]): unknown }['fn'];
+
+/** A global that a script outside the bundle provides or wraps (`outside-globals.ts`), if the page has it. */
+export function lookupGlobal(path: OutsideGlobal): GlobalFn | undefined {
   let owner: unknown = globalThis;
   let value: unknown = globalThis;
   for (const part of path.split('.')) {
@@ -43,11 +45,6 @@ export function lookupPageFunction(path: string): GlobalFn | undefined {
     value = (value as Record<string, unknown>)[part];
   }
   return typeof value === 'function' ? (value as GlobalFn).bind(owner) : undefined;
-}
-
-/** A global that a script outside the bundle provides or wraps (`outside-globals.ts`), if the page has it. */
-export function lookupGlobal(path: OutsideGlobal): GlobalFn | undefined {
-  return lookupPageFunction(path);
 }
 
 /**

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import pageHtml from '../pages/app.html';
 import { drawDesktopShell } from './desktop-shell-testing';
 
-const g = globalThis as unknown as Record<string, any>;
+const g = globalThis as unknown as Record<string, unknown>;
 
 /** The desktop page's own body, without its scripts. */
 function bodyOfPage(): string {
@@ -19,7 +19,7 @@ async function frame(opts: { stored?: Record<string, string>; user?: Record<stri
   localStorage.clear();
   for (const [k, v] of Object.entries(opts.stored ?? {})) localStorage.setItem(k, v);
   const { unexpose } = await import('./expose');
-  unexpose('showView', 'loadDashboard', 'openNavigation', 'loadInterventions', 'loadConfig', 'openTechProfile', 'FactuV3');
+  unexpose('showView');
   const router = await import('./router');
   router.installRouter();
   const { App } = await import('./app-core');
@@ -151,7 +151,7 @@ describe('sidebar', () => {
     expect(document.getElementById('topbar-title')!.textContent).toBe('Interventions');
     expect(() => click(navItem('a-affecter'))).not.toThrow();
     const init = vi.fn();
-    g.FactuV3 = { init };
+    (await import('./page-calls')).registerCalls({ FactuV3: { init } });
     vi.useFakeTimers();
     click(navItem('facturation'));
     vi.advanceTimersByTime(100);

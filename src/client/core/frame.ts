@@ -17,19 +17,17 @@ import {
   toggleMobileMenu,
   wrapDashboardLoader,
 } from './frame/tools';
-import { lookupPageFunction } from './expose';
+import { lookupCall, registeredCall } from './page-calls';
 import { callHook } from './page-hooks';
 import { BOOTED_EVENT, isBooted, LISTS_LOADED_EVENT } from './boot';
 import { handToView, registeredActionRun, VIEW_MOUNTED_EVENT, viewHasCode, wrapViewLoader } from './views';
 import { showView } from './router';
 import './frame/frame.css';
 
-const g = globalThis as unknown as Record<string, unknown>;
-
 function openFacturation(): void {
   showView('facturation');
   setTimeout(() => {
-    const factu = g.FactuV3 as { init?: () => unknown } | undefined;
+    const factu = registeredCall('FactuV3') as { init?: () => unknown } | undefined;
     try {
       factu?.init?.();
     } catch (e) {
@@ -60,9 +58,9 @@ const FRAME_ACTIONS: Readonly<Record<string, () => unknown>> = {
 /** Frame actions that only show a view: offered while that view has code. */
 const ACTION_VIEWS: Readonly<Record<string, string>> = { openFacturation: 'facturation', demandesDispo: 'rdv-demandes' };
 
-/** The function behind a menu action: the frame's, its owner's, else the outside script's global of that name. */
+/** The function behind a menu action: the frame's, its owner's, else the registered call or outside script's global of that name. */
 function actionFn(name: string): (() => unknown) | undefined {
-  return FRAME_ACTIONS[name] ?? registeredActionRun(name) ?? lookupPageFunction(name);
+  return FRAME_ACTIONS[name] ?? registeredActionRun(name) ?? lookupCall(name);
 }
 
 /** Whether a menu action would do something on this page. */

@@ -2,10 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import pageHtml from '../pages/app.html';
 import { drawDesktopShell } from './desktop-shell-testing';
+import type { PageCall } from './page-calls';
 
 vi.mock('./dashboard/chart', () => ({ drawRevenueChart: vi.fn() }));
 
-const g = globalThis as unknown as Record<string, any>;
+const g = globalThis as unknown as Record<string, unknown> & { showView(id: string): void };
+/** The page's registered calls, of the modules the current test imported. */
+let reg: (name: string) => PageCall;
 const before = new Set(Object.keys(globalThis));
 
 /** The desktop page started as its entry starts it, on the page's own markup, with a stubbed network. */
@@ -25,6 +28,10 @@ async function startPage(user: Record<string, unknown>) {
     asked.push(new URL(String(input)).searchParams.get('action') ?? '');
     return new Response(JSON.stringify({ success: true, message: '', data: null }), { status: 200 });
   });
+  {
+    const { registeredCall } = await import('./page-calls');
+    reg = (name) => registeredCall(name) as PageCall;
+  }
   const core = await import('./index');
   const { initInterventions } = await import('../interventions/index');
   core.initDesktopCore();
@@ -51,15 +58,18 @@ describe('desktop page start', () => {
     const { App, VantoricAPI } = await startPage(ADMIN);
     expect(g.App).toBe(App);
     expect(g.VantoricAPI).toBe(VantoricAPI);
-    for (const name of ['loadDashboard', 'loadInterventions', 'openInterDetail', 'openNewInter', '_openNewInterForm', 'qvOpenAAffecter', 'showView', 'toast']) {
-      expect(typeof g[name], name).toBe('function');
+    for (const name of ['showView', 'toast']) expect(typeof g[name], name).toBe('function');
+    // Markup's handlers are in the page's registry, not on window.
+    for (const name of ['loadDashboard', 'loadInterventions', 'openInterDetail', 'openNewInter', '_openNewInterForm', 'qvOpenAAffecter']) {
+      expect(typeof reg(name), name).toBe('function');
+      expect(g[name], name).toBeUndefined();
     }
     expect(document.getElementById('view-dashboard')!.innerHTML).toBe('');
     expect(document.getElementById('inter-list-container')).toBeNull();
     expect(document.getElementById('modal-new-inter')).toBeNull();
     // Handlers named by the views' markup arrive with that markup.
-    expect(g.setDashboardPeriod).toBeUndefined();
-    expect(g.toggleInterDeleteMode).toBeUndefined();
+    expect(reg('setDashboardPeriod')).toBeUndefined();
+    expect(reg('toggleInterDeleteMode')).toBeUndefined();
   });
 
   it('the dashboard’s first show fetches its code, mounts it under the rank rules and draws it', async () => {
@@ -72,7 +82,7 @@ describe('desktop page start', () => {
     await vi.waitFor(() => expect(document.getElementById('dash-relances-list')!.textContent).toBe('Relances réservées aux responsables'), { timeout: 10_000 });
     expect(asked).not.toContain('relances');
     expect(document.getElementById('topbar-title')!.textContent).toBe('Tableau de bord');
-    expect(typeof g.setDashboardPeriod).toBe('function');
+    expect(typeof reg('setDashboardPeriod')).toBe('function');
     const revenue = document.getElementById('dash-stat-ca')!.closest<HTMLElement>('.resp-only')!;
     expect(revenue.style.display).toBe('none');
   });
@@ -81,30 +91,30 @@ describe('desktop page start', () => {
     const { asked } = await startPage(ADMIN);
     g.showView('interventions');
     await vi.waitFor(() => expect(document.getElementById('inter-list-container')).not.toBeNull(), { timeout: 10_000 });
-    expect(typeof g.toggleInterDeleteMode).toBe('function');
-    expect(typeof g.loadInterCatalogue).toBe('function');
+    expect(typeof reg('toggleInterDeleteMode')).toBe('function');
+    expect(typeof reg('loadInterCatalogue')).toBe('function');
     // The counter of interventions to assign asks the same action on its own timer.
     const lists = () => asked.filter((a) => a === 'interventions').length;
     await vi.waitFor(() => expect(lists()).toBeGreaterThanOrEqual(1), { timeout: 10_000 });
     const before = lists();
-    await g.loadInterventions();
+    await reg('loadInterventions')();
     expect(lists()).toBe(before + 1);
     expect(document.querySelectorAll('#inter-list-container')).toHaveLength(1);
   });
 
   it('a creation with nothing to prefill opens the blank sheet without fetching the form', async () => {
     await startPage(ADMIN);
-    g.openNewInter({});
+    reg('openNewInter')({});
     expect(document.getElementById('qv-fiche-float-frame')!.getAttribute('src')).toBe('fiche-inter.html?new=1&embed=1');
     expect(document.getElementById('modal-new-inter')).toBeNull();
   });
 
   it('the prefilled creation form arrives when it first opens, under the rank rules', async () => {
     await startPage({ ...TECH, can_create_rdv: 1 });
-    g._openNewInterForm({ techId: 2, date: '2026-12-28' });
+    reg('_openNewInterForm')({ techId: 2, date: '2026-12-28' });
     await vi.waitFor(() => expect(document.getElementById('modal-new-inter')?.classList.contains('open')).toBe(true), { timeout: 10_000 });
     expect((document.getElementById('new-date') as HTMLInputElement).value).toBe('2026-12-28');
-    expect(typeof g.niSearchOt).toBe('function');
+    expect(typeof reg('niSearchOt')).toBe('function');
     const managerOnly = [...document.querySelectorAll<HTMLElement>('#modal-new-inter .resp-only')];
     expect(managerOnly.length).toBeGreaterThan(0);
     for (const el of managerOnly) expect(el.style.display).toBe('none');

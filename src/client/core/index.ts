@@ -10,7 +10,8 @@ import { BOOTED_EVENT, bootApp, initBoot } from './boot';
 import './dashboard/dashboard.css';
 import { hideLoading, showLoading } from './dashboard/loading';
 import { initEmbedded, mountWebmailView, qvEmbedClose, qvOpenEmbedded, qvOuvrirReglages, qvOuvrirReglagesOverlay } from './embedded';
-import { expose, wrapGlobal } from './expose';
+import { expose } from './expose';
+import { installCallsHandle, registerCalls } from './page-calls';
 import { provideHooks } from './page-hooks';
 import { escHtml, fmtDate, fmtDateShort, fmtDiff, fmtPrice, fmtTime, priorityBadge, statusBadge, statusColor, syncBadge } from './formatters';
 import { initFrame } from './frame';
@@ -63,7 +64,7 @@ declare module './views' {
 registerViews(views);
 setLoadFailureNotice((text) => toast(text, 'error', 5000));
 
-/** The state and the client that screens and other scripts look up on the page. */
+/** The state and the client that the scripts outside the bundle look up on the page. */
 export function exposeCoreState(): void {
   expose({ App, VantoricAPI });
 }
@@ -78,10 +79,8 @@ export function initDesktopCore(): void {
   initEmbedded();
   initBoot();
   initFrame();
-  // Workers, push client, bell, deep links and the pending-deletions badge. The page's push client
-  // takes the name of the browser's own interface on purpose.
-  wrapGlobal('PushManager', () => PushManager);
-  expose({ ...touchGlobals, ...notificationGlobals, qvPendingDelPoll });
+  // Workers, push client, bell, deep links and the pending-deletions badge.
+  registerCalls({ PushManager, ...touchGlobals, ...notificationGlobals, qvPendingDelPoll });
   initTouchHelpers();
   initNotifications();
   initPendingDeletionsBadge();
@@ -103,12 +102,14 @@ export function initDesktopWidgets(): void {
       ),
     { once: true },
   );
-  expose({ qvCustomSelect, qvTableFilter, qvToggleHelpMode });
+  registerCalls({ qvCustomSelect, qvTableFilter, qvToggleHelpMode });
 }
 
-/** What the desktop page's markup and other scripts call by name. */
+/** What the desktop page's markup calls by name; the scripts outside the bundle read a few on the page. */
 export function exposeDesktopCore(): void {
-  expose({
+  expose({ toast, statusBadge, toggleDarkMode });
+  installCallsHandle();
+  registerCalls({
     ...appCoreGlobals,
     API,
     escHtml,
@@ -117,9 +118,9 @@ export function exposeDesktopCore(): void {
     fmtTime,
     fmtPrice,
     fmtDiff,
-    statusBadge,
     statusColor,
     priorityBadge,
+    statusBadge,
     syncBadge,
     applyNavVisibility,
     loadAndApplyNavVisibility,
@@ -130,7 +131,6 @@ export function exposeDesktopCore(): void {
     qvUserMenu,
     qvDeconnexion,
     qvRetourMobile,
-    toggleDarkMode,
     toggleMobileMenu,
     onGlobalSearch,
     populateFilterSelects,

@@ -1,14 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  badgeState,
-  createOfflineQueue,
-  createReplayer,
-  type QueueRecordBase,
-  retryAfterMs,
-  type QueuedWrite,
-  type QueueStore,
-  type RecordStore,
-} from './offline-queue';
+import { badgeState, createOfflineQueue, type QueuedWrite, type QueueStore } from './offline-fetch-queue';
+import { createReplayer, type QueueRecordBase, type RecordStore, retryAfterMs } from './offline-queue';
 
 function memoryStore(): QueueStore & { rows: QueuedWrite[] } {
   const rows: QueuedWrite[] = [];

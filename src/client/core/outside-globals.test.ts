@@ -1,22 +1,23 @@
 /**
  * Bundled code does not call bundled code through the page's globals: every name read with
- * `callGlobal` / `lookupGlobal` is one of `outside-globals.ts`, and none of the outside ones is
- * put on the page by the bundle itself.
+ * `callGlobal` / `lookupGlobal` is one of `outside-globals.ts`, none of the outside ones is put on
+ * the page (or in its call registry) by the bundle itself, and the bundle puts on `window` and
+ * declares there only the names of that list: markup's handlers are in the call registry.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { OUTSIDE_GLOBALS } from './outside-globals';
+import { OUTSIDE_GLOBALS, WINDOW_NAMES } from './outside-globals';
 
 const CLIENT = join(__dirname, '..');
 const ROOT = join(CLIENT, '..', '..');
 
-function sources(dir: string): string[] {
+function sources(dir: string, keep = (name: string) => /\.ts$/.test(name) && !/\.(test|e2e)\.ts$|\.d\.ts$|test-helpers\.ts$/.test(name)): string[] {
   const out: string[] = [];
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, e.name);
-    if (e.isDirectory()) out.push(...sources(p));
-    else if (/\.ts$/.test(e.name) && !/\.(test|e2e)\.ts$|\.d\.ts$|test-helpers\.ts$/.test(e.name)) out.push(p);
+    if (e.isDirectory()) out.push(...sources(p, keep));
+    else if (keep(e.name)) out.push(p);
   }
   return out;
 }
@@ -39,16 +40,44 @@ function calls(text: string): string[] {
   return [...text.matchAll(CALL)].map((m) => m[1]!.trim()).filter((a) => a !== 'path: OutsideGlobal' && a !== 'path');
 }
 
-/** The names `text` puts on the page: object keys given to `expose` and the name lists of stand-ins. */
-function published(text: string): Set<string> {
+/** The keys of `{ … }` objects given to the functions `fns` in `text`, and their lists of stand-in names. */
+function namesGiven(text: string, fns: string, standIns: string): Set<string> {
   const names = new Set<string>();
-  for (const m of text.matchAll(/\bexpose(?:ViewGlobals)?\(\{([\s\S]*?)\}\)/g)) {
+  for (const m of text.matchAll(new RegExp(`\\b(?:${fns})\\(\\{([\\s\\S]*?)\\}\\)`, 'g'))) {
     for (const part of m[1]!.split(',')) {
       const key = /^\s*(\w+)\s*(?::|$)/.exec(part)?.[1];
       if (key) names.add(key);
     }
   }
-  for (const m of text.matchAll(/\b(?:exposeLazyStandIns|exposeViewStandIns)\([^;]*?\[([^\]]*)\]/g)) {
+  for (const m of text.matchAll(new RegExp(`\\b(?:${standIns})\\([^;]*?\\[([^\\]]*)\\]`, 'g'))) {
+    for (const k of m[1]!.matchAll(/'(\w+)'/g)) names.add(k[1]!);
+  }
+  return names;
+}
+
+/** The names `text` puts on `window`. */
+const onWindow = (text: string) => namesGiven(text, 'expose|exposeViewGlobals', 'exposeLazyStandIns|exposeViewStandIns');
+
+/** The names the phone page puts on `window`: its screens still look their handlers up there. */
+const PHONE = /^(mobile\/|pages\/mobile\.ts$)/;
+
+/** The `interface Window` members declared in `text`. */
+function windowMembers(text: string): string[] {
+  return [...text.matchAll(/interface Window \{([\s\S]*?)\n\s*\}/g)].flatMap((m) =>
+    [...m[1]!.matchAll(/^\s*(?:readonly\s+)?([A-Za-z_$][\w$]*)\??\s*[:(]/gm)].map((k) => k[1]!),
+  );
+}
+
+/** The names `text` puts on the page or in its call registry: object keys given to `expose` and the name lists of stand-ins. */
+function published(text: string): Set<string> {
+  const names = new Set<string>();
+  for (const m of text.matchAll(/\b(?:expose(?:ViewGlobals)?|registerCalls|registerViewCalls)\(\{([\s\S]*?)\}\)/g)) {
+    for (const part of m[1]!.split(',')) {
+      const key = /^\s*(\w+)\s*(?::|$)/.exec(part)?.[1];
+      if (key) names.add(key);
+    }
+  }
+  for (const m of text.matchAll(/\b(?:registerLazyStandIns|registerViewStandIns)\([^;]*?\[([^\]]*)\]/g)) {
     for (const k of m[1]!.matchAll(/'(\w+)'/g)) names.add(k[1]!);
   }
   for (const m of text.matchAll(/_GLOBALS\s*=\s*\[([^\]]*)\]/g)) {
@@ -80,8 +109,28 @@ describe('no module system through the page’s globals', () => {
     expect(outside.filter((n) => bundled.has(n))).toEqual([]);
     // A wrapped one is the bundle's own, on purpose: something outside it must wrap it.
     for (const [name, g] of Object.entries(OUTSIDE_GLOBALS)) {
-      if (g.kind === 'wrapped') expect(files.some((f) => f.text.includes(`wrapGlobal<`) && f.text.includes(`'${name}'`))).toBe(true);
+      if (g.kind === 'wrapped')
+        expect(
+          files.some((f) => new RegExp(`wrapGlobal(<.*>)?\\('${name}'`).test(f.text)),
+          name,
+        ).toBe(true);
     }
+  });
+
+  it('puts on window, from the pages’ bundles, only the names of outside-globals.ts', () => {
+    const bundled = files.filter((f) => !CLASSIC.has(f.name) && !OWN_SCRIPT.test(f.name) && !PHONE.test(f.name));
+    const bad = bundled.flatMap((f) => [...onWindow(f.text)].filter((n) => !WINDOW_NAMES.has(n)).map((n) => `${f.name}: ${n}`));
+    expect(bad, 'register it with registerCalls (core/page-calls.ts)').toEqual([]);
+  });
+
+  it('declares on window only the names of outside-globals.ts, outside the phone page', () => {
+    const declared = sources(CLIENT, (name) => name.endsWith('.d.ts')).map((p) => ({ name: relative(CLIENT, p), text: readFileSync(p, 'utf8') }));
+    const members = declared.filter((f) => !PHONE.test(f.name)).flatMap((f) => windowMembers(f.text).map((n) => ({ file: f.name, n })));
+    expect(members.length).toBeGreaterThan(0);
+    expect(
+      members.filter((m) => !WINDOW_NAMES.has(m.n)).map((m) => `${m.file}: ${m.n}`),
+      'a bundled function is registered, not declared on window',
+    ).toEqual([]);
   });
 
   it.each([
@@ -97,9 +146,18 @@ describe('no module system through the page’s globals', () => {
     expect(allowed).toBe(ok);
   });
 
+  it('knows what is put on window and what is declared there', () => {
+    expect([...onWindow("expose({ App, VantoricAPI }); registerCalls({ openThing }); exposeViewStandIns('planning', ['setPlanView']);")].sort()).toEqual([
+      'App',
+      'VantoricAPI',
+      'setPlanView',
+    ]);
+    expect(windowMembers('interface Window {\n    /** x */\n    showView: (id: string) => void;\n    qvOpen?(): void;\n  }')).toEqual(['showView', 'qvOpen']);
+  });
+
   it('knows what the bundle publishes', () => {
     expect([...published('expose({ openInterDetail, openNewInter: go, _eiGeoDirty })')].sort()).toEqual(['_eiGeoDirty', 'openInterDetail', 'openNewInter']);
-    expect([...published("exposeLazyStandIns(part, ['openDedup'], 'les doublons');")]).toEqual(['openDedup']);
+    expect([...published("registerLazyStandIns(part, ['openDedup'], 'les doublons');")]).toEqual(['openDedup']);
     expect([...published("export const PROFILE_GLOBALS = ['openTechProfile', 'x'] as const;")]).toEqual(['openTechProfile', 'x']);
   });
 });

@@ -1,11 +1,15 @@
 /**
- * The globals that bundled code reads from the page by name, each with what puts it there. Code of
- * the bundle reaches code of the bundle by import, by a typed page hook (`page-hooks.ts`) or through
- * the view registry; only these names are looked up with `callGlobal` / `lookupGlobal`, whose
- * argument is typed by this list (`src/client/core/outside-globals.test.ts` checks the sources).
+ * The globals that bundled code leaves on, or reads from, the page by name, each with what needs it.
+ * Markup's handlers (`data-call`, `data-action`, a view's `global`) are in the page's call registry
+ * (`page-calls.ts`), never on `window`; code of the bundle reaches code of the bundle by import, by
+ * a typed page hook (`page-hooks.ts`) or through the view registry. Only these names are put on
+ * `window` with `expose` and looked up with `callGlobal` / `lookupGlobal`, whose argument is typed
+ * by this list (`src/client/core/outside-globals.test.ts` checks the sources). The phone page still
+ * keeps its own handlers on `window`, until its screens move into their subsystems.
  *
- * Markup names its handlers too (`data-call`, `data-action`): those are found at run time by
- * `lookupPageFunction`, and are the globals `expose` puts on the page.
+ * - `outside`: a script outside the bundle provides it;
+ * - `wrapped`: the bundle provides it, and a script outside the bundle wraps or replaces it there;
+ * - `read`: the bundle provides it for scripts outside the bundle, which read it there.
  */
 export const OUTSIDE_GLOBALS = {
   'QuenzaMode.open': { kind: 'outside', by: 'the mode script (js/quenza-mode.js), loaded in the head of the pages' },
@@ -18,6 +22,20 @@ export const OUTSIDE_GLOBALS = {
     kind: 'wrapped',
     by: 'the planning publishes it; the Gantt add-on (js/planning-gantt.js) wraps it, so the view buttons read it by name',
   },
-} as const satisfies Record<string, { kind: 'outside' | 'wrapped'; by: string }>;
+  showView: { kind: 'wrapped', by: 'the router; the optional views (js/admin-features.js, js/sync-admin.js, js/articles-tarifs-grouped.js) wrap it' },
+  toggleDarkMode: { kind: 'wrapped', by: 'the frame; the three-theme switch (js/theme-toggle.js) replaces it' },
+  VantoricAPI: {
+    kind: 'read',
+    by: 'the optional scripts (js/admin-features.js, js/sync-admin.js, js/phase710.js, js/outlook-calendar.js) call the server with it',
+  },
+  App: { kind: 'read', by: 'the optional features script (js/admin-features.js) reads the user from it' },
+  toast: { kind: 'read', by: 'the production and calendar scripts (js/phase710.js, js/outlook-calendar.js)' },
+  statusBadge: { kind: 'read', by: 'the production script (js/phase710.js)' },
+  qvBackStep: { kind: 'read', by: 'the Android shell’s back button, and the swipe-back gesture that reads it on the page (sheet and settings pages)' },
+  __qvCalls: { kind: 'read', by: 'the console and the browser tests: the one handle on the call registry (page-calls.ts)' },
+} as const satisfies Record<string, { kind: 'outside' | 'wrapped' | 'read'; by: string }>;
 
 export type OutsideGlobal = keyof typeof OUTSIDE_GLOBALS;
+
+/** The names on `window` themselves (`QuenzaMode` for `QuenzaMode.open`). */
+export const WINDOW_NAMES: ReadonlySet<string> = new Set(Object.keys(OUTSIDE_GLOBALS).map((k) => k.split('.')[0]!));

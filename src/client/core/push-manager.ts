@@ -9,7 +9,7 @@ export const AUTO_DELAY_MS = 3000;
 
 type Permission = 'granted' | 'denied' | 'default' | 'unsupported';
 
-// Read before the page's `PushManager` global (this client) takes the browser's interface name.
+// The browser's own Web Push interface: this client is registered as a page call of the same name, never put over it.
 const nativePush = typeof (globalThis as { PushManager?: unknown }).PushManager === 'function';
 
 async function post(action: string, body: unknown): Promise<{ success?: boolean; message?: string; data?: unknown }> {

@@ -20,7 +20,7 @@ function mountPage(): void {
     <div id="webmail-iframe" src="about:blank" data-src="https://mail.example.test/"></div>`;
 }
 
-const g = globalThis as unknown as Record<string, any>;
+const g = globalThis as unknown as Record<string, unknown> & { showView(id: string): void };
 
 async function freshRouter() {
   vi.resetModules();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TECH_PALETTE } from '../mobile/card';
+import { TECH_PALETTE } from '../interventions/phone/card';
 import { contrastRatio, inkOn, inkOnWhite, shadeToRead, TECH_COLORS } from './tech-colors';
 
 function ratio(a: string, b: string): number {

@@ -6,7 +6,7 @@
 import { VantoricAPI } from './api-client';
 import { App, closeModal, confirmDialog, toast } from './app-core';
 import { BOOTED_EVENT, isBooted } from './boot';
-import { wrapGlobal } from './expose';
+import { type PageCall, wrapCall } from './page-calls';
 import { callHook } from './page-hooks';
 import { refreshView } from './views';
 import { showView } from './router';
@@ -24,8 +24,6 @@ interface InstallPrompt extends Event {
 }
 
 const state: { offer: InstallPrompt | null; bannerTimer: ReturnType<typeof setTimeout> | null } = { offer: null, bannerTimer: null };
-
-type AnyFn = (...args: any[]) => unknown;
 
 /** Opens an intervention the way the page does: through its sheet window, when the page has it. */
 function openInter(id: number | string): void {
@@ -252,7 +250,7 @@ export function initTouchHelpers(): void {
     toast('Vantoric installé sur votre appareil ✓', 'success');
   });
   // The page's own fallback of openNavigation gives way to this one.
-  wrapGlobal<AnyFn>('openNavigation', () => openNavigation);
+  wrapCall<PageCall>('openNavigation', () => openNavigation);
   const parsed = () => {
     initSwipeToDelete();
     void setupPushNotifications();

@@ -1,32 +1,25 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-type G = Record<string, unknown>;
-const g = globalThis as unknown as G;
-afterEach(() => {
-  delete g.openThing;
-  delete g.helperThing;
-  delete g.ThingState;
-});
-
-describe('globals of a view fetched on first show', () => {
+describe('calls of a view fetched on first show', () => {
   it('stand in until the view loads, then call the real function; the real ones take their place', async () => {
     vi.resetModules();
     const views = await import('./views');
+    const { registeredCall: reg } = await import('./page-calls');
     const real = vi.fn((n: number) => n * 2);
     let loads = 0;
     views.registerView('planning', {
       load: async () => {
         loads++;
-        views.exposeViewGlobals({ openThing: real, ThingState: { n: 1 } });
+        views.registerViewCalls({ openThing: real, ThingState: { n: 1 } });
         return () => undefined;
       },
     });
-    views.exposeViewStandIns('planning', ['openThing']);
-    const stub = g.openThing as (n: number) => Promise<number>;
+    views.registerViewStandIns('planning', ['openThing']);
+    const stub = reg('openThing') as (n: number) => Promise<number>;
     await expect(stub(21)).resolves.toBe(42);
-    expect(g.openThing).toBe(real);
-    expect(g.ThingState).toEqual({ n: 1 });
+    expect(reg('openThing')).toBe(real);
+    expect(reg('ThingState')).toEqual({ n: 1 });
     // The stand-in kept elsewhere still works, without fetching again.
     await expect(stub(2)).resolves.toBe(4);
     expect(loads).toBe(1);
@@ -35,26 +28,28 @@ describe('globals of a view fetched on first show', () => {
   it('say so when the view does not bring the function', async () => {
     vi.resetModules();
     const views = await import('./views');
+    const { registeredCall: reg } = await import('./page-calls');
     views.registerView('planning', { load: async () => () => undefined });
-    views.exposeViewStandIns('planning', ['helperThing']);
-    await expect((g.helperThing as () => Promise<unknown>)()).rejects.toThrow('helperThing absent de la vue planning');
+    views.registerViewStandIns('planning', ['helperThing']);
+    await expect((reg('helperThing') as () => Promise<unknown>)()).rejects.toThrow('helperThing absent de la vue planning');
   });
 });
 
 describe('a part of the page fetched on first use', () => {
-  it('fetches and starts its code once, its stand-ins then give way to the real globals', async () => {
+  it('fetches and starts its code once, its stand-ins then give way to the real calls', async () => {
     vi.resetModules();
     const views = await import('./views');
+    const { registeredCall: reg } = await import('./page-calls');
     const real = vi.fn((n: number) => n + 1);
-    const start = vi.fn(() => views.exposeViewGlobals({ openThing: real }));
+    const start = vi.fn(() => views.registerViewCalls({ openThing: real }));
     const fetch = vi.fn(async () => ({}));
     const part = views.lazyPart('fiche', fetch, start);
-    views.exposeLazyStandIns(part, ['openThing'], 'la fiche');
-    const stub = g.openThing as (n: number) => Promise<number>;
+    views.registerLazyStandIns(part, ['openThing'], 'la fiche');
+    const stub = reg('openThing') as (n: number) => Promise<number>;
     expect(await Promise.all([stub(1), stub(2)])).toEqual([2, 3]);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(start).toHaveBeenCalledTimes(1);
-    expect(g.openThing).toBe(real);
+    expect(reg('openThing')).toBe(real);
   });
 
   it('tells the user when the code cannot be fetched, and tries again at the next use', async () => {

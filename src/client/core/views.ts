@@ -8,7 +8,8 @@
  * The ids come from the registrations: a subsystem adds its own to `ViewRegistry` beside them,
  *   declare module '../core/views' { interface ViewRegistry extends ViewsOf<typeof views> {} }
  */
-import { expose, lookupPageFunction } from './expose';
+import { expose, wrapGlobal } from './expose';
+import { lookupCall, registerCalls, registeredCall, replaceCall } from './page-calls';
 
 // biome-ignore lint/suspicious/noEmptyInterface: filled by each subsystem's registrations
 export interface ViewRegistry {}
@@ -197,7 +198,7 @@ export function viewHasCode(id: string): boolean {
   const e = views.get(id as ViewId);
   if (!e) return false;
   if (e.spec.load) return true;
-  return !!e.spec.global && !!lookupPageFunction(e.spec.global);
+  return !!e.spec.global && !!lookupCall(e.spec.global);
 }
 
 export function registeredTitle(id: string): string | undefined {
@@ -256,7 +257,7 @@ export function ensureView(id: ViewId): Promise<ViewLoader> {
 function outsideLoader(id: ViewId, spec: ViewSpec): ViewLoader {
   return () => {
     if (!spec.global) return undefined;
-    const fn = lookupPageFunction(spec.global);
+    const fn = lookupCall(spec.global);
     if (fn) return fn();
     console.warn(`[Vantoric] vue ${id} : ${spec.global} absent de la page`);
     return undefined;
@@ -330,37 +331,83 @@ export function viewLoaderGlobal(id: ViewId): () => unknown {
 
 const standIns = new Set<unknown>();
 
-/**
- * The globals of a view whose code is fetched on first show, for the markup and the screens that
- * call them before: each name stands for a function that fetches the view's code, then calls the
- * real one. The view's code replaces them with `exposeViewGlobals` when it loads.
- */
-export function exposeViewStandIns<N extends string>(id: ViewId, names: readonly N[]): StandIns<N> {
-  return exposeLazyStandIns(() => ensureView(id), names, `la vue ${id}`);
+/** Where a page keeps its named calls: the registry, or `window` on the phone page (which still uses it). */
+interface CallStore {
+  get(name: string): unknown;
+  put(fns: Record<string, unknown>): void;
+  replace(name: string, value: unknown): void;
 }
 
-/** The stand-ins by name, for the owner's own code and registrations (never looked up on the page). */
-export type StandIns<N extends string> = Record<N, (...args: unknown[]) => Promise<unknown>>;
+const REGISTRY: CallStore = { get: registeredCall, put: registerCalls, replace: replaceCall };
+const WINDOW: CallStore = {
+  get: (name) => (globalThis as unknown as Record<string, unknown>)[name],
+  put: expose,
+  replace: (name, value) => wrapGlobal(name, () => value),
+};
 
 /**
- * The same for a part of the page that is not a view (a sheet): `load` fetches its code, which
- * puts its globals in place with `exposeViewGlobals`; a failed fetch lets the next call try again.
+ * The calls of a view whose code is fetched on first show, for the markup and the screens that
+ * call them before: each name stands for a function that fetches the view's code, then calls the
+ * real one. The view's code replaces them with `registerViewCalls` when it loads.
  */
-export function exposeLazyStandIns<N extends string>(load: () => Promise<unknown>, names: readonly N[], what: string): StandIns<N> {
-  const g = globalThis as unknown as Record<string, unknown>;
+export function registerViewStandIns<N extends string>(id: ViewId, names: readonly N[]): StandIns<N> {
+  return registerLazyStandIns(() => ensureView(id), names, `la vue ${id}`);
+}
+
+/** The stand-ins by name, for the owner's own code and registrations. */
+export type StandIns<N extends string> = Record<N, (...args: unknown[]) => Promise<unknown>>;
+
+function standInsIn<N extends string>(store: CallStore, load: () => Promise<unknown>, names: readonly N[], what: string): StandIns<N> {
   const stubs = {} as StandIns<N>;
   for (const name of names) {
     const stub = (...args: unknown[]) =>
       load().then(() => {
-        const real = g[name];
+        const real = store.get(name);
         if (typeof real !== 'function' || real === stub) throw new Error(`[Vantoric] ${name} absent de ${what}`);
         return (real as (...a: unknown[]) => unknown)(...args);
       });
     standIns.add(stub);
     stubs[name] = stub;
   }
-  expose(stubs);
+  store.put(stubs);
   return stubs;
+}
+
+function callsIn(store: CallStore, calls: Record<string, unknown>): void {
+  const fresh: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(calls)) {
+    if (standIns.has(store.get(name))) store.replace(name, value);
+    else fresh[name] = value;
+  }
+  store.put(fresh);
+}
+
+/**
+ * The same for a part of the page that is not a view (a sheet): `load` fetches its code, which
+ * puts its calls in place with `registerViewCalls`; a failed fetch lets the next call try again.
+ */
+export function registerLazyStandIns<N extends string>(load: () => Promise<unknown>, names: readonly N[], what: string): StandIns<N> {
+  return standInsIn(REGISTRY, load, names, what);
+}
+
+/** Registers a lazily fetched view's calls, in place of their stand-ins. */
+export function registerViewCalls(calls: Record<string, unknown>): void {
+  callsIn(REGISTRY, calls);
+}
+
+/** The phone page's stand-ins, on `window`: its screens still look their handlers up there. */
+export function exposeLazyStandIns<N extends string>(load: () => Promise<unknown>, names: readonly N[], what: string): StandIns<N> {
+  return standInsIn(WINDOW, load, names, what);
+}
+
+/** The phone page's view stand-ins, on `window`. */
+export function exposeViewStandIns<N extends string>(id: ViewId, names: readonly N[]): StandIns<N> {
+  return exposeLazyStandIns(() => ensureView(id), names, `la vue ${id}`);
+}
+
+/** The phone page's lazily fetched calls, on `window`, in place of their stand-ins. */
+export function exposeViewGlobals(globals: Record<string, unknown>): void {
+  callsIn(WINDOW, globals);
 }
 
 /** A part's code fetched once by `import()`, started once; a failure is told and lets the next call try again. */
@@ -380,15 +427,4 @@ export function lazyPart<M>(what: string, fetch: () => Promise<M>, start: (m: M)
     );
     return part;
   };
-}
-
-/** Puts a lazily fetched view's globals on the page, in place of their stand-ins. */
-export function exposeViewGlobals(globals: Record<string, unknown>): void {
-  const g = globalThis as unknown as Record<string, unknown>;
-  const fresh: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(globals)) {
-    if (standIns.has(g[name])) g[name] = value;
-    else fresh[name] = value;
-  }
-  expose(fresh);
 }

@@ -1,64 +1,16 @@
 /**
- * The cards view: the fuel cards and toll badges, their forms, who carries them (saved per user),
- * the import of the suppliers' statements and the month's deductions.
+ * The cards view: its tabs, the forms of the fuel cards and toll badges, and the actions that
+ * save, delete, detach or assign and redraw their tab.
  */
-import type { BadgePeage, CarteCarburant, DeductionMois } from '../../shared/contracts/fuel';
-import type { User } from '../../shared/user';
 import { VantoricAPI } from '../core/api-client';
-import { App, toast } from '../core/app-core';
+import { toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
-import { frenchMonth } from '../../shared/calendar';
-import { _e, _fmt, currentMonth, importSummary, num, postStatement } from './fuel-format';
-
-export const CartesState = {
-  cartes: [] as CarteCarburant[],
-  badges: [] as BadgePeage[],
-  users: [] as User[],
-  moisActif: currentMonth(),
-  activeTab: 'cartes' as string,
-};
-let _affSelectedUser: number | null = null;
-let _affSubTab: 'cartes' | 'badges' = 'cartes';
-/** Users whose toggles are not saved yet: a reload would drop them, so it is said first. */
-const dirty = new Set<number>();
-
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const errText = (e: unknown) => (e instanceof Error && e.message ? e.message : '');
-const CARRIERS = ['technicien', 'responsable', 'admin'];
-
-const STATUTS: Record<string, [string, string, boolean]> = {
-  valide: ['Valide', '✓ Valide', true],
-  opposition: ['Opposition', '⛔ Opposition', false],
-  perdue: ['Perdue', '⚠ Perdue', false],
-  resiliee: ['Résiliée', '✕ Résiliée', false],
-  perdu: ['Perdu', '⚠ Perdu', false],
-  resilie: ['Résilié', '✕ Résilié', false],
-};
-export const _statut = (s: string) => {
-  const x = STATUTS[s];
-  return `<span class="fin-status ${x?.[2] ? 'fin-ok' : 'fin-ko'}">${_e(x ? x[1] : s)}</span>`;
-};
-
-export async function _reloadAll(): Promise<void> {
-  const mois = CartesState.moisActif;
-  try {
-    const q = mois ? { mois } : {};
-    const [cartes, badges, users] = await Promise.all([
-      VantoricAPI.call('cartes', 'GET', q),
-      VantoricAPI.call('badges', 'GET', q),
-      App.users.length ? Promise.resolve(App.users) : (VantoricAPI.users.list() as Promise<User[]>),
-    ]);
-    if (mois !== CartesState.moisActif) return;
-    CartesState.cartes = cartes ?? [];
-    CartesState.badges = badges ?? [];
-    const carriers = (users ?? []).filter((u) => CARRIERS.includes(u.role));
-    if (!App.users.length) App.users = users ?? [];
-    CartesState.users = carriers;
-    dirty.clear();
-  } catch (e) {
-    toast(`Erreur chargement : ${errText(e)}`, 'error');
-  }
-}
+import { carries, renderAffectationTab } from './cartes-affectation';
+import { renderDeductionsTab } from './cartes-deductions';
+import { renderImportTab } from './cartes-import';
+import { $, _reloadAll, CartesState, dirty, errText, STATUTS } from './cartes-state';
+import { renderBadgesTab, renderCartesTab } from './cartes-tables';
+import { _e } from './fuel-format';
 
 const TABS = [
   ['cartes', '⛽ Cartes essence'],
@@ -99,57 +51,6 @@ export function switchCartesTab(tab: string): void {
     actions.innerHTML = `<label class="btn btn-sm btn-primary">📥 Charger CSV<input type="file" accept=".csv" multiple hidden data-call="handleCartesCSVInput" data-call-on="change" data-pass-first="1"></label>`;
     renderImportTab(content);
   } else renderDeductionsTab(content);
-}
-
-const dash = (s: unknown) => _e(s) || '—';
-const holders = (r: { assigned_to: string }, detach: string, id: number) =>
-  r.assigned_to
-    ? `${_e(r.assigned_to)} <button type="button" class="btn btn-xs btn-danger" title="Désaffecter de tous les techs" ${callAttrs(detach, [id])}>✕ délier</button>`
-    : '<em class="fin-muted">Non assigné</em>';
-const counter = (t: string, v: string, cls = '') => `<div class="fin-card ${cls}"><div class="fin-card-t">${t}</div><div class="fin-card-v">${v}</div></div>`;
-export const _actionBtns = (edit: string, del: string) =>
-  `<button type="button" class="btn btn-xs" title="Modifier" aria-label="Modifier" ${edit}>✏️</button> <button type="button" class="btn btn-xs btn-danger" title="Supprimer" aria-label="Supprimer" ${del}>🗑</button>`;
-
-export function renderCartesTab(container: HTMLElement): void {
-  const xs = CartesState.cartes;
-  const m = CartesState.moisActif;
-  const total = xs.reduce((s, c) => s + num(c.ht_mois), 0);
-  let html = `<div class="fin-cards">${counter('Total cartes', String(xs.length))}${counter('Non affectées', String(xs.filter((c) => !c.assigned_to).length), 'fin-card-red')}${counter('Avec badge péage', String(xs.filter((c) => c.badge_num).length))}${counter(`Total essence HT (${_e(frenchMonth(m))})`, _fmt(total))}</div>`;
-  if (!xs.length) {
-    container.innerHTML = `${html}<div class="empty-state"><div class="empty-icon">⛽</div><p>Aucune carte enregistrée</p></div>`;
-    return;
-  }
-  html += `<table class="data-table" aria-label="Cartes essence"><thead><tr><th>N° carte</th><th>Conducteur</th><th>Immat.</th><th>Fournisseur</th><th>Badge Liber-t</th><th>Statut</th><th>HT ${_e(frenchMonth(m))}</th><th>Assigné à</th><th>Actions</th></tr></thead><tbody>${xs
-    .map(
-      (
-        c,
-      ) => `<tr><td>${dash(c.num_carte)}</td><td>${dash(c.conducteur)}</td><td>${dash(c.immat)}</td><td>${dash(c.fournisseur)}</td><td>${dash(c.badge_num)}</td><td>${_statut(c.statut)}</td>
-      <td class="${num(c.ht_mois) > 0 ? 'fin-pos' : 'fin-muted'}">${_fmt(c.ht_mois)}</td><td>${holders(c, 'detachCarteUI', c.id)}</td>
-      <td>${_actionBtns(callAttrs('openCarteModal', [c.id]), callAttrs('confirmDeleteCarte', [c.id, c.num_carte]))}</td></tr>`,
-    )
-    .join('')}</tbody></table>`;
-  container.innerHTML = html;
-}
-
-export function renderBadgesTab(container: HTMLElement): void {
-  const xs = CartesState.badges;
-  const m = CartesState.moisActif;
-  const total = xs.reduce((s, c) => s + num(c.ht_mois), 0);
-  let html = `<div class="fin-cards">${counter('Total badges', String(xs.length))}${counter('Non affectés', String(xs.filter((c) => !c.assigned_to).length), 'fin-card-red')}${counter(`Total péages HT (${_e(frenchMonth(m))})`, _fmt(total))}</div>`;
-  if (!xs.length) {
-    container.innerHTML = `${html}<div class="empty-state"><div class="empty-icon">🅿</div><p>Aucun badge enregistré</p></div>`;
-    return;
-  }
-  html += `<table class="data-table" aria-label="Badges péage"><thead><tr><th>N° badge</th><th>Conducteur</th><th>Immat.</th><th>Fournisseur</th><th>Carte associée</th><th>Statut</th><th>HT ${_e(frenchMonth(m))}</th><th>Assigné à</th><th>Actions</th></tr></thead><tbody>${xs
-    .map(
-      (
-        b,
-      ) => `<tr><td>${dash(b.num_badge)}${num(b.active) === 0 ? ' <span class="fin-tag" title="Badge inactif">inactif</span>' : ''}</td><td>${dash(b.conducteur)}</td><td>${dash(b.immat)}</td><td>${dash(b.fournisseur)}</td><td>${dash(b.carte_num)}</td><td>${_statut(b.statut)}</td>
-      <td class="${num(b.ht_mois) > 0 ? 'fin-violet' : 'fin-muted'}">${_fmt(b.ht_mois)}</td><td>${holders(b, 'detachBadgeUI', b.id)}</td>
-      <td>${_actionBtns(callAttrs('openBadgeModal', [b.id]), callAttrs('confirmDeleteBadge', [b.id, b.num_badge]))}</td></tr>`,
-    )
-    .join('')}</tbody></table>`;
-  container.innerHTML = html;
 }
 
 export function _removeModal(id: string): void {
@@ -290,122 +191,6 @@ export async function detachBadgeUI(id: number): Promise<void> {
   }
 }
 
-// ---- Assignment ----
-
-const idsOf = (r: { assigned_user_ids: string }) =>
-  String(r.assigned_user_ids ?? '')
-    .split(',')
-    .map(Number)
-    .filter((n) => Number.isInteger(n) && n > 0);
-const carries = (r: { assigned_user_ids: string }, uid: number) => idsOf(r).includes(uid);
-const initials = (name: string) =>
-  name
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((w) => w[0]!.toUpperCase())
-    .join('');
-
-export function renderAffectationTab(container: HTMLElement): void {
-  const users = CartesState.users;
-  container.innerHTML = `<div class="aff-grid"><div class="aff-users"><h4>Technicien</h4>${users
-    .map(
-      (u) => `<button type="button" class="aff-user${_affSelectedUser === u.id ? ' active' : ''}" data-uid="${u.id}" ${callAttrs('selectAffUser', [u.id])}>
-      <span class="aff-ini">${_e(initials(u.full_name ?? ''))}</span> <span>${_e(u.full_name)}</span> <small id="aff-count-${u.id}">${countText(u.id)}</small></button>`,
-    )
-    .join('')}</div><div class="aff-right" id="aff-right"><p class="fin-muted">← Sélectionnez un technicien</p></div></div>`;
-  if (_affSelectedUser) selectAffUser(_affSelectedUser);
-}
-
-const countText = (uid: number) =>
-  `⛽ ${CartesState.cartes.filter((c) => carries(c, uid)).length} · 🅿 ${CartesState.badges.filter((b) => carries(b, uid)).length}`;
-
-export function selectAffUser(userId: number): void {
-  _affSelectedUser = Number(userId);
-  for (const b of document.querySelectorAll<HTMLElement>('.aff-user')) b.classList.toggle('active', Number(b.dataset.uid) === _affSelectedUser);
-  const u = CartesState.users.find((x) => x.id === _affSelectedUser);
-  const right = $('aff-right');
-  if (!u || !right) return;
-  right.innerHTML = `<h4>${_e(u.full_name)}</h4><div class="fin-tabs"><button type="button" class="fin-tab${_affSubTab === 'cartes' ? ' active' : ''}" data-sub="cartes" ${callAttrs('switchAffSubTab', ['cartes', u.id])}>⛽ Cartes essence</button>
-    <button type="button" class="fin-tab${_affSubTab === 'badges' ? ' active' : ''}" data-sub="badges" ${callAttrs('switchAffSubTab', ['badges', u.id])}>🅿 Badges péage</button></div>
-    <div id="aff-pick"></div><div id="aff-summary"></div>
-    <button type="button" class="btn btn-primary" ${callAttrs('saveAffectation', [u.id])}>💾 Enregistrer les affectations</button>`;
-  renderAffSubTab(u.id);
-}
-
-export function switchAffSubTab(tab: 'cartes' | 'badges', userId: number): void {
-  _affSubTab = tab;
-  for (const b of document.querySelectorAll<HTMLElement>('#aff-right .fin-tab')) b.classList.toggle('active', b.dataset.sub === tab);
-  renderAffSubTab(userId);
-}
-
-export function renderAffSubTab(userId: number): void {
-  const box = $('aff-pick');
-  if (!box) return;
-  const uid = Number(userId);
-  const cards = _affSubTab === 'cartes';
-  const list: (CarteCarburant | BadgePeage)[] = cards ? CartesState.cartes : CartesState.badges;
-  if (!list.length) {
-    box.innerHTML = cards
-      ? `<p>Aucune carte dans le catalogue — <button type="button" class="btn-link" ${callAttrs('switchCartesTab', ['cartes'])}>Ajouter une carte</button></p>`
-      : `<p>Aucun badge dans le catalogue — <button type="button" class="btn-link" ${callAttrs('switchCartesTab', ['badges'])}>Ajouter un badge</button></p>`;
-  } else {
-    const n = list.filter((x) => carries(x, uid)).length;
-    const word = cards ? (n === 1 ? 'carte assignée.' : 'cartes assignées.') : n === 1 ? 'badge assigné.' : 'badges assignés.';
-    const hint = cards
-      ? 'Sélectionnez les cartes essence affectées à ce technicien.'
-      : 'Sélectionnez les badges péage affectés à ce technicien — indépendamment des cartes essence.';
-    box.innerHTML = `<p>${hint}${n ? ` <strong>${n} ${word}</strong>` : ''}</p>${list
-      .map((x) => {
-        const isCard = 'num_carte' in x;
-        const number = isCard ? x.num_carte : (x as BadgePeage).num_badge;
-        const line = isCard
-          ? [x.conducteur, x.immat, x.fournisseur].map((s) => s || '—').join(' · ')
-          : `${[x.conducteur, x.immat].map((s) => s || '—').join(' · ')}${(x as BadgePeage).carte_num ? ` · carte ${(x as BadgePeage).carte_num}` : ''}`;
-        return `<label class="aff-item"><input type="checkbox" ${carries(x, uid) ? 'checked' : ''} data-call="_toggleAff" data-call-on="change" data-args="${_e(JSON.stringify([uid, x.id, isCard ? 'carte' : 'badge']))}">
-          <strong>${_e(number)}</strong> <span>${_e(line)}</span> <span class="${num(x.ht_mois) > 0 ? (isCard ? 'fin-pos' : 'fin-violet') : 'fin-muted'}">${_fmt(x.ht_mois)} <small>${_e(frenchMonth(CartesState.moisActif))}</small></span></label>`;
-      })
-      .join('')}`;
-  }
-  renderAffDeductSummary(uid);
-}
-
-export function _toggleAff(userId: number, itemId: number, type: 'carte' | 'badge'): void {
-  const list: (CarteCarburant | BadgePeage)[] = type === 'carte' ? CartesState.cartes : CartesState.badges;
-  const item = list.find((x) => x.id === Number(itemId));
-  if (!item) return;
-  const uid = Number(userId);
-  const ids = idsOf(item);
-  const next = ids.includes(uid) ? ids.filter((i) => i !== uid) : [...ids, uid];
-  item.assigned_user_ids = next.join(',');
-  item.assigned_to = CartesState.users
-    .filter((u) => next.includes(u.id))
-    .map((u) => u.full_name)
-    .join(', ');
-  dirty.add(uid);
-  renderAffSubTab(uid);
-  const count = $(`aff-count-${uid}`);
-  if (count) count.textContent = countText(uid);
-}
-
-export function renderAffDeductSummary(userId: number): void {
-  const box = $('aff-summary');
-  if (!box) return;
-  const uid = Number(userId);
-  const cards = CartesState.cartes.filter((c) => carries(c, uid));
-  const badges = CartesState.badges.filter((b) => carries(b, uid));
-  const fuel = cards.reduce((s, c) => s + num(c.ht_mois), 0);
-  const tolls = badges.reduce((s, b) => s + num(b.ht_mois), 0);
-  if (fuel + tolls === 0) {
-    box.innerHTML = '';
-    return;
-  }
-  box.innerHTML = `<div class="aff-summary"><h5>Déductions calculées — ${_e(frenchMonth(CartesState.moisActif))}</h5>
-    ${fuel > 0 ? `<div>⛽ Carburant HT (${cards.length} ${cards.length > 1 ? 'cartes' : 'carte'}) — ${_fmt(fuel)}</div>` : ''}
-    ${tolls > 0 ? `<div>🅿 Péages HT (${badges.length} ${badges.length > 1 ? 'badges' : 'badge'}) — ${_fmt(tolls)}</div>` : ''}
-    <div><strong>Total déduction HT — ${_fmt(fuel + tolls)}</strong></div></div>`;
-}
-
 export async function saveAffectation(userId: number): Promise<void> {
   const uid = Number(userId);
   const others = [...dirty].filter((u) => u !== uid);
@@ -431,96 +216,8 @@ export async function saveAffectation(userId: number): Promise<void> {
   }
 }
 
-// ---- Import ----
-
-export function renderImportTab(container: HTMLElement): void {
-  container.innerHTML = `<p class="fin-notice">Importez les relevés de transactions CSV Total Energies (séparateur «\u00a0;\u00a0», encodage Latin-1). Seul le Montant HT est retenu pour les déductions. La TVA reste chez ZDK.</p>
-    <div class="fin-drop" id="ct-drop"><p>Glisser-déposer les fichiers CSV ici</p><p class="fin-muted">Format Total Energies · colonnes Carte, Date, Produit, Montant HT…</p>
-      <label class="btn btn-sm">Parcourir<input type="file" accept=".csv" multiple hidden data-call="handleCartesCSVInput" data-call-on="change" data-pass-first="1"></label></div>
-    <div id="ct-result"></div>`;
-  const drop = $('ct-drop');
-  if (!drop) return;
-  drop.addEventListener('dragover', (e) => {
-    e.preventDefault();
-    drop.classList.add('over');
-  });
-  drop.addEventListener('dragleave', () => drop.classList.remove('over'));
-  drop.addEventListener('drop', (e) => {
-    e.preventDefault();
-    drop.classList.remove('over');
-    void handleCartesCSV([...(e.dataTransfer?.files ?? [])]);
-  });
-}
-
-export function handleCartesCSVInput(input: HTMLInputElement): Promise<void> {
-  const files = [...(input.files ?? [])];
-  input.value = '';
-  return handleCartesCSV(files);
-}
-
-export async function handleCartesCSV(files: readonly File[]): Promise<void> {
-  if (!files.length) return;
-  let total = 0;
-  for (const f of files) {
-    try {
-      const env = await postStatement(f, null);
-      if (env.success) {
-        const d = env.data ?? {};
-        const n = d.inserted ?? 0;
-        total += n;
-        const summary = importSummary(f.name, d);
-        toast(summary, 'success');
-        const box = document.createElement('div');
-        box.className = 'alert alert-success';
-        box.setAttribute('role', 'status');
-        const errs = d.errors ?? [];
-        box.innerHTML = `✓ ${_e(summary)}${errs.length ? `<br>⚠ ${errs.map((x) => _e(x)).join('<br>')}` : ''}`;
-        $('ct-result')?.appendChild(box);
-      } else toast(env.message || 'Erreur', 'error');
-    } catch (e) {
-      toast(`Erreur réseau : ${errText(e)}`, 'error');
-    }
-  }
-  if (total > 0) await _reloadAll();
-}
-
-// ---- Deductions ----
-
-export function renderDeductionsTab(container: HTMLElement): void {
-  container.innerHTML = `<label>Mois <input type="month" id="ct-mois" value="${_e(CartesState.moisActif)}" data-call="onCartesMonth" data-call-on="change" data-pass-value="1"></label>
-    <div id="ct-deduct"><div class="fin-spin">Chargement…</div></div>`;
-  void _renderDeductRows();
-}
-
 export async function onCartesMonth(value: string): Promise<void> {
   CartesState.moisActif = value;
   await _reloadAll();
   switchCartesTab('deductions');
-}
-
-export async function _renderDeductRows(): Promise<void> {
-  const mois = CartesState.moisActif;
-  const box = $('ct-deduct');
-  if (!box) return;
-  try {
-    const d = await VantoricAPI.call('deductions_mois', 'GET', mois ? { mois } : {});
-    if (mois !== CartesState.moisActif) return;
-    const rows: DeductionMois[] = d?.deductions ?? [];
-    if (!rows.length) {
-      box.innerHTML = `<div class="empty-state"><div class="empty-icon">🧾</div><p>Aucune déduction pour ${_e(frenchMonth(mois))}</p><p>Importez des transactions et assignez les cartes/badges aux techniciens.</p></div>`;
-      return;
-    }
-    box.innerHTML = rows
-      .map(
-        (r) => `<details class="ded-card"><summary><span class="aff-ini">${_e(initials(r.full_name ?? ''))}</span> <strong>${_e(r.full_name)}</strong>
-        <span>${num(r.nb_inters)} intervention(s) · Brut ${_fmt(r.brut_session)}</span>
-        ${num(r.ess_ht) > 0 ? `<span class="fin-tag">Essence ${_fmt(r.ess_ht)}</span>` : ''}${num(r.pea_ht) > 0 ? `<span class="fin-tag">Péages ${_fmt(r.pea_ht)}</span>` : ''}
-        <span class="ded-total">— ${_fmt(r.total_deduct)}</span></summary>
-        <div>Brut interventions ${_fmt(r.brut_session)}</div><div>— Carburant HT — ${_fmt(r.ess_ht)}</div><div>— Péages HT — ${_fmt(r.pea_ht)}</div>
-        <div><strong>Net à payer HT ${_fmt(r.net_a_payer)}</strong></div>${r.cartes ? `<div>Cartes : ${_e(r.cartes)}</div>` : ''}${r.badges ? `<div>Badges : ${_e(r.badges)}</div>` : ''}</details>`,
-      )
-      .join('');
-  } catch (e) {
-    box.innerHTML = `<div class="alert alert-error">${_e(errText(e) || 'Erreur')}</div>`;
-  }
 }

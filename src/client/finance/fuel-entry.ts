@@ -1,5 +1,10 @@
 /** The finance and cards views, fetched on their first show. */
-import { exposeViewGlobals, type ViewLoader } from '../core/views';
+import { registerViewCalls, type ViewLoader } from '../core/views';
+import { _toggleAff, renderAffDeductSummary, renderAffectationTab, renderAffSubTab, selectAffUser, switchAffSubTab } from './cartes-affectation';
+import * as deductions from './cartes-deductions';
+import * as cartesImport from './cartes-import';
+import { _reloadAll, _statut, CartesState } from './cartes-state';
+import * as cartesTables from './cartes-tables';
 import * as cartes from './cartes-view';
 import { _downloadFile, _dt, _e, _fmt, _ht } from './fuel-format';
 import * as fin from './fuel-view';
@@ -9,15 +14,26 @@ import { loadGrilleTech, renderGrilleTechTab } from './grille-tech-tab';
 import { handleImportInterFile, renderImportInterTab, validateImportInters, _parseCsvFile, _parseExcelFile } from './import-inter-tab';
 
 const { FinanceState, SyntheseTechState, ExclusionsModalState, loadFinance } = fin;
-const { CartesState, loadCartes } = cartes;
+const { loadCartes } = cartes;
 
 let published = false;
 function publish(): void {
   if (published) return;
   published = true;
-  exposeViewGlobals({
+  registerViewCalls({
     ...fin,
+    ...cartesTables,
+    ...cartesImport,
+    ...deductions,
     ...cartes,
+    _statut,
+    _reloadAll,
+    renderAffectationTab,
+    selectAffUser,
+    switchAffSubTab,
+    renderAffSubTab,
+    _toggleAff,
+    renderAffDeductSummary,
     renderEcartsTab,
     loadEcarts,
     saisirPrixDO,

@@ -20,6 +20,7 @@ import {
 import { VantoricAPI } from '../core/api-client';
 import { App, toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
+import { onFilesDropped } from '../core/drop-zone';
 import { FinanceState } from './finance-state';
 import { _e } from './fuel-format';
 import { wiredArea } from './wired';
@@ -65,16 +66,7 @@ export function renderImportInterTab(container: HTMLElement, actions: HTMLElemen
   );
   state.result = root.querySelector('.fin-import-result');
   const zone = root.querySelector<HTMLElement>('[data-drop]')!;
-  zone.addEventListener('dragover', (e) => {
-    e.preventDefault();
-    zone.classList.add('over');
-  });
-  zone.addEventListener('dragleave', () => zone.classList.remove('over'));
-  zone.addEventListener('drop', (e) => {
-    e.preventDefault();
-    zone.classList.remove('over');
-    void handleImportInterFile(e.dataTransfer?.files?.[0]);
-  });
+  onFilesDropped(zone, 'over', (files) => void handleImportInterFile(files[0]));
 }
 
 const ext = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');

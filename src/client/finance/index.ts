@@ -1,12 +1,12 @@
 /**
  * Finance and technician pay on the desktop page: the managers' statements view (`bdc-tech`), the
  * technician's own (`my-bafs`), the subcontractors' statements (`bdc-central`) and a
- * subcontractor's own tab (`mon-bdc`), each fetched on its first show. Until then the globals that
+ * subcontractor's own tab (`mon-bdc`), each fetched on its first show. Until then the calls that
  * other screens call stand for functions that fetch the view's code first.
  */
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
-import { exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { viewTechFacture } from './facture-viewer';
 import './finance.css';
 
@@ -50,13 +50,13 @@ declare module '../core/views' {
 registerViews(views);
 
 export function initFinance(): void {
-  exposeViewStandIns('bdc-tech', ['renderBdcTech', 'bdcTechCreateOpen', 'bdcTechNonValidees', 'bdcTechOpenFiche']);
-  const myBafs = exposeViewStandIns('my-bafs', ['renderMyBafs']);
-  exposeViewStandIns('bdc-central', ['renderBdcCentral']);
+  registerViewStandIns('bdc-tech', ['renderBdcTech', 'bdcTechCreateOpen', 'bdcTechNonValidees', 'bdcTechOpenFiche']);
+  const myBafs = registerViewStandIns('my-bafs', ['renderMyBafs']);
+  registerViewStandIns('bdc-central', ['renderBdcCentral']);
   // A technician's statements tab, in a dialog: the team's list opens it.
   const openBdcStSheet = async (id: unknown, name?: unknown) => (await import('./bdc-st-entry')).openBdcStSheet(id, name);
-  expose({ viewTechFacture, openBdcStSheet });
+  registerCalls({ viewTechFacture, openBdcStSheet });
   provideHooks({ renderMyBafs: (mount) => myBafs.renderMyBafs(mount), openBdcStSheet });
-  exposeViewStandIns('finance', ['loadFinance', 'exportTechBAF', 'sendTechBAF']);
-  exposeViewStandIns('cartes', ['loadCartes']);
+  registerViewStandIns('finance', ['loadFinance', 'exportTechBAF', 'sendTechBAF']);
+  registerViewStandIns('cartes', ['loadCartes']);
 }

@@ -1,9 +1,9 @@
 /** The technician's own statements, fetched on their first show (the view, or the subcontractor space's tab). */
 import type { ViewLoader } from '../core/views';
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { renderMyBafs } from './my-bafs-view';
 
 export function mountView(): ViewLoader {
-  exposeViewGlobals({ renderMyBafs });
+  registerViewCalls({ renderMyBafs });
   return () => renderMyBafs();
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AcceptanceReport, ReconciliationLine, TicketImportReport } from '../../shared/intake-files';
 import { fakeServer, flush, type SentCall, toasts } from '../interventions/dom-test-helpers';
 
-const g = globalThis as Record<string, any>;
+const g = globalThis as Record<string, unknown>;
 let respond: (c: SentCall) => unknown = () => null;
 let server: ReturnType<typeof fakeServer>;
 

@@ -1,12 +1,12 @@
-/** The file and image intake's code, fetched the first time one of its globals is called. */
-import { exposeViewGlobals } from '../core/views';
+/** The file and image intake's code, fetched the first time one of its calls is made. */
+import { registerViewCalls } from '../core/views';
 import { qvOpenPvVarovuzu } from './acceptance-dialog';
 import { ocrCaptureGlobals } from './ocr-capture';
 import { sgLaunchTesseract } from './screenshots-ocr';
 import { qvOpenBbTickets } from './tickets-dialog';
 import * as sheet from './varovuzu-sheet';
 
-exposeViewGlobals({
+registerViewCalls({
   ...ocrCaptureGlobals,
   qvOpenBbTickets,
   qvOpenPvVarovuzu,

@@ -1,10 +1,10 @@
 /**
  * The file and image intake on the desktop page: the screenshot recognition dialog, the ticket
  * workbooks, the acceptance reports, the Varovuzu spreadsheet section and the in-page reading of
- * pending screenshots. Their code is fetched on first use; until then their globals stand for it.
+ * pending screenshots. Their code is fetched on first use; until then their calls stand for it.
  */
 import { provideHooks } from '../core/page-hooks';
-import { exposeLazyStandIns, registerNavActions, type StandIns } from '../core/views';
+import { registerLazyStandIns, registerNavActions, type StandIns } from '../core/views';
 import './files-intake.css';
 
 export const FILE_INTAKE_GLOBALS = [
@@ -59,6 +59,6 @@ export function fileIntakeStandIn(name: (typeof FILE_INTAKE_GLOBALS)[number]): (
 }
 
 export function initFileIntake(): void {
-  standIns = exposeLazyStandIns(() => import('./files-entry'), FILE_INTAKE_GLOBALS, "l'import de fichiers");
+  standIns = registerLazyStandIns(() => import('./files-entry'), FILE_INTAKE_GLOBALS, "l'import de fichiers");
   provideHooks({ openOCRModal: () => standIns?.openOCRModal() });
 }

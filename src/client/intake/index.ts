@@ -1,11 +1,11 @@
 /**
  * The appointment requests of the desktop page: the view's code is fetched the first time it is shown. Until then,
- * the globals that markup and other screens call stand for functions that fetch it first.
+ * the calls that markup and other screens name stand for functions that fetch it first.
  */
-import { exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { initFileIntake } from './files-index';
 
-/** The globals that `intake-view.ts` puts on the page. */
+/** The calls that `intake-view.ts` registers. */
 export const VIEW_GLOBALS = [
   'RdvState',
   '_rdvSelected',
@@ -61,7 +61,7 @@ registerViews(views);
 
 export function initIntake(): void {
   initFileIntake();
-  exposeViewStandIns(
+  registerViewStandIns(
     'rdv-demandes',
     VIEW_GLOBALS.filter((n) => n !== 'loadRdvDemandes'),
   );

@@ -1,8 +1,8 @@
 /**
  * The appointment requests of the desktop page: the view `rdv-demandes` with its validation
- * dialog, typed request form and cost calculator, and the globals the page relies on.
+ * dialog, typed request form and cost calculator, and the calls the page relies on.
  */
-import { exposeViewGlobals, type ViewLoader } from '../core/views';
+import { registerViewCalls, type ViewLoader } from '../core/views';
 import { rdvOpenCreate, rdvEstimerCreation, rdvSubmitCreate } from './rdv-create';
 import { _rdvCoutHtml, rdvCoutCalculer, rdvOpenCout } from './rdv-cout';
 import { _rdvEur, _rdvFormatDateFr, _rdvHm, _rdvToday } from './rdv-format';
@@ -82,7 +82,7 @@ export function initIntake(): void {
     st.textContent = css;
     document.head.appendChild(st);
   }
-  exposeViewGlobals(intakeGlobals);
+  registerViewCalls(intakeGlobals);
 }
 
 /** Mounts the view when its code is first fetched; its loader runs at each show. */

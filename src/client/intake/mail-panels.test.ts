@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageCall } from '../core/page-calls';
 import type { MailIntakeConfig, MailIntakeLogRow } from '../../shared/intake';
 import { wireCalls } from '../core/calls';
+import { pageNames } from '../core/calls-test-helpers';
 import { unexpose } from '../core/expose';
 import { fakeServer, flush, type SentCall, toasts } from '../interventions/dom-test-helpers';
 
 let names: string[] = [];
-let w: Record<string, any>;
+let w: Record<string, PageCall>;
+/** The registry of the current test's modules (they are fetched again for each test). */
+let calls: typeof import('../core/page-calls') | undefined;
+// One listener for the file: it reaches the current test's calls.
+wireCalls(document, new Proxy({}, { get: (_t, name) => (typeof name === 'string' ? calls?.lookupCall(name) : undefined) }));
 let server: ReturnType<typeof fakeServer>;
 let respond: (c: SentCall) => unknown = () => null;
 let bbCfg: MailIntakeConfig;
@@ -52,11 +58,11 @@ beforeEach(async () => {
   window.alert = vi.fn();
   window.confirm = vi.fn(() => true);
   const before = new Set(Object.keys(globalThis));
+  calls = await import('../core/page-calls');
   const { mountView } = await import('../sync/sync-view');
   const load = mountView();
   names = Object.keys(globalThis).filter((k) => !before.has(k));
-  w = globalThis as Record<string, any>;
-  wireCalls(document);
+  w = pageNames(calls);
   await load();
   w.zdkShowTab('verozirezi');
   await flush();

@@ -1,12 +1,26 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RdvRequest } from '../../shared/intake';
-import { unexpose } from '../core/expose';
+import { pageNames } from '../core/calls-test-helpers';
+import { type GlobalFn, unexpose } from '../core/expose';
 import { deferred, fakeServer, flush, type SentCall, toasts } from '../interventions/dom-test-helpers';
 
 type Intake = typeof import('./intake-view');
 let names: string[] = [];
-let w: Record<string, any>;
+/** The page's globals these tests call. */
+type RdvPage = Record<string, unknown> & {
+  [K in
+    | 'loadRdvDemandes'
+    | '_rdvFetchList'
+    | '_rdvToday'
+    | 'rdvBulkExec'
+    | 'rdvConfirmValidation'
+    | 'rdvEstimer'
+    | 'rdvOpenValidation'
+    | 'rdvSaveOnly'
+    | 'rdvSetSort']: GlobalFn;
+} & { RdvState: { filter: string; techs: unknown; lastEstim: { prix_conseille: number } } };
+let w: RdvPage;
 
 const TECHS = [
   { id: 5, full_name: 'Tom Tech', role: 'technicien', active: 1 },
@@ -38,7 +52,7 @@ async function mount(): Promise<void> {
   const before = new Set(Object.keys(globalThis));
   initIntake();
   names = Object.keys(globalThis).filter((k) => !before.has(k));
-  w = globalThis as Record<string, any>;
+  w = pageNames(await import('../core/page-calls')) as RdvPage;
   await w.loadRdvDemandes();
 }
 

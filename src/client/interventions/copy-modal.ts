@@ -4,7 +4,7 @@
  */
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, openModal, qvTechUsers, toast } from '../core/app-core';
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { escHtml, fmtDate, fmtPrice } from '../core/formatters';
 import { clearFormError, firstEmpty, showFormError } from '../core/form-error';
 import { buildDuplicateBody, type DuplicateForm, duplicateFormComplete, hhmm, priceField } from './edit-helpers';
@@ -159,5 +159,5 @@ let published = false;
 export function publishCopyModal(): void {
   if (published) return;
   published = true;
-  expose({ submitDuplicate });
+  registerCalls({ submitDuplicate });
 }

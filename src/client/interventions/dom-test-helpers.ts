@@ -5,7 +5,8 @@ export interface SentCall {
   action: string;
   method: string;
   params: Record<string, string>;
-  body: any;
+  /** The JSON sent (`undefined` on a call that sent none, which tests do not read). */
+  body: Record<string, unknown>;
   /** The request's headers, as sent. */
   headers?: Record<string, string>;
 }

@@ -1,9 +1,9 @@
 /**
- * The interventions subsystem on the desktop page: its view, its globals, the entry points that
+ * The interventions subsystem on the desktop page: its view, its calls, the entry points that
  * the rest of the page calls, the counter's timers and the sort controls, started in the order the
  * page needs them. The view's own code is fetched when first shown, the creation form's when first opened.
  */
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
 import { registerNavActions, registerViews, reportLoadFailure, type ViewSpec, type ViewsOf, viewLoaderGlobal } from '../core/views';
 import { qvOpenAAffecter, qvRefreshAAffecter, startAAffecterTimers } from './a-affecter';
@@ -15,7 +15,7 @@ import { TECH_COLORS } from '../core/tech-colors';
 import type { sideServiceGlobals } from './side-services';
 import { installInterSortHook } from './sort-hook';
 import { BOOTED_EVENT, isBooted } from '../core/boot';
-import { exposeOldDetailStandIns } from './old-detail-entry';
+import { registerOldDetailStandIns } from './old-detail-entry';
 
 let olderModals: Promise<typeof import('./older-modals')> | undefined;
 
@@ -74,7 +74,7 @@ let sideServices: Promise<SideServices> | undefined;
 
 /**
  * The services around one intervention are called by few screens: their code is fetched on the
- * first call. Each global fetches it, then calls the real function.
+ * first call. Each call fetches it, then calls the real function.
  */
 function sideService<K extends keyof SideServices>(name: K) {
   return (...args: Parameters<SideServices[K]>): Promise<void> => {
@@ -150,7 +150,7 @@ const openArticlesValidation = withOlderModals((m) => m.qvOpenArticlesValidation
 const openEditInterModal = withOlderModals((m, id: unknown) => m.openEditInterModal(id));
 
 export function initInterventions(): void {
-  expose({
+  registerCalls({
     // Other views and the sidebar reload or open the list before its code is there.
     loadInterventions: viewLoaderGlobal('interventions'),
     qvOpenAAffecter,
@@ -177,7 +177,7 @@ export function initInterventions(): void {
   });
   setCreationForm(openNewInterForm);
   provideHooks({ openInterDetail, openNewInter, openEditInterModal });
-  exposeOldDetailStandIns();
+  registerOldDetailStandIns();
   initInterEntry();
   startAAffecterTimers();
   // The sort hook applies to the first list read; its panel, buttons and styles come after start-up.

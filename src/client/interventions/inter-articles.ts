@@ -6,7 +6,7 @@
 import type { ArticleLine, ArticleTotals, PendingTicket } from '../../shared/inter-articles';
 import { toast } from '../core/app-core';
 import { refreshView } from '../core/views';
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { escHtml } from '../core/formatters';
 import { shownDecimal } from '../core/decimal-field';
 import { type ArticleRowValues, collectArticleLines, euros, rowTotals } from './edit-helpers';
@@ -287,5 +287,5 @@ let published = false;
 export function publishInterArticles(): void {
   if (published) return;
   published = true;
-  expose({ qvRenderInterArticles, qvIaAddRow, qvIaTotaux, qvIaSave, qvArtiValidate });
+  registerCalls({ qvRenderInterArticles, qvIaAddRow, qvIaTotaux, qvIaSave, qvArtiValidate });
 }

@@ -3,7 +3,7 @@
  * its bulk actions and report, then the type catalogue tab and its dialog. The handlers that their
  * markup names are published here, before that markup can be used.
  */
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import type { ViewLoader } from '../core/views';
 import {
   _updateInterDeleteCount,
@@ -19,7 +19,7 @@ import { genereRapportZT } from './report';
 import { initTypesCatalogue } from './types-catalogue';
 
 export function mountInterventionsView(): ViewLoader {
-  expose({
+  registerCalls({
     debounceInterSearch,
     exportInterventionsCSV,
     toggleInterDeleteMode,

@@ -5,7 +5,7 @@
 import { VantoricAPI } from '../core/api-client';
 import { openModal, switchTab, toast, toggleFilterChip } from '../core/app-core';
 import { buildCsv, downloadCsv } from '../core/csv';
-import { loadInterCatalogue } from './types-catalogue';
+import { loadInterCatalogue } from './types-catalogue-store';
 import { callHook } from '../core/page-hooks';
 import { escHtml } from '../core/formatters';
 import {

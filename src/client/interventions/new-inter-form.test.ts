@@ -8,7 +8,7 @@ const float = vi.hoisted(() => ({ qvOpenFicheFloat: vi.fn(), refreshCurrentView:
 vi.mock('./float', () => ({ qvOpenFicheFloat: float.qvOpenFicheFloat }));
 vi.mock('./entry', () => ({ refreshCurrentView: float.refreshCurrentView, openInterDetail: vi.fn() }));
 
-type Form = typeof import('./new-inter-form');
+type Form = typeof import('./new-inter-form') & typeof import('./new-inter-prices') & typeof import('./new-inter-lookup') & typeof import('./new-inter-submit');
 let ni: Form;
 let core: typeof import('../core/app-core');
 
@@ -52,7 +52,12 @@ beforeEach(async () => {
     { id: 1, code: 'A', label: 'Audit', duration_minutes: 90, needs_quote: 0, active: 1 },
     { id: 2, code: 'B', label: 'Borne', duration_minutes: 0, needs_quote: 0, active: 1 },
   ];
-  ni = await import('./new-inter-form');
+  ni = {
+    ...(await import('./new-inter-form')),
+    ...(await import('./new-inter-prices')),
+    ...(await import('./new-inter-lookup')),
+    ...(await import('./new-inter-submit')),
+  };
   ni.initNewInterForm();
   window.alert = vi.fn();
 });

@@ -1,12 +1,12 @@
 /**
  * The older detail is an optional module: its code and markup are fetched the first time one of
- * its globals is called. Until then each global is a stand-in that fetches it, then calls it.
+ * its calls is made. Until then each call is a stand-in that fetches it, then calls it.
  */
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { type PageHooks, provideHooks } from '../core/page-hooks';
 import { reportLoadFailure } from '../core/views';
 
-/** The globals of the older detail and its status actions that markup and other scripts call. */
+/** The calls of the older detail and its status actions that markup and other scripts call. */
 export const OLD_DETAIL_GLOBALS = [
   'openInterDetailLegacy',
   'loadRelatedMails',
@@ -43,7 +43,7 @@ function loadOldDetail(): Promise<Handlers> {
   return loading;
 }
 
-export function exposeOldDetailStandIns(): void {
+export function registerOldDetailStandIns(): void {
   const stubs: Record<string, unknown> = {};
   for (const name of OLD_DETAIL_GLOBALS) {
     // A drop must be claimed at once, before the code arrives, or the browser opens the file.
@@ -62,7 +62,7 @@ export function exposeOldDetailStandIns(): void {
     standIns.add(stub);
     stubs[name] = stub;
   }
-  expose(stubs);
+  registerCalls(stubs);
   provideHooks({
     openInterDetailLegacy: stubs.openInterDetailLegacy as PageHooks['openInterDetailLegacy'],
     openCancelModal: stubs.openCancelModal as PageHooks['openCancelModal'],

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { unexpose } from '../core/expose';
 import { deferred, fakeServer, flush, toasts } from './dom-test-helpers';
 import { OLD_DETAIL_GLOBALS } from './old-detail-entry';
-import { actionRow, coTechLine, detailMarkup, type Rec, requiredMaterial, unassignedName } from './old-detail-view';
+import { coTechLine, type Rec, requiredMaterial } from './old-detail-blocks';
+import { actionRow, detailMarkup, unassignedName } from './old-detail-view';
 
 vi.mock('./entry', () => ({ refreshCurrentView: vi.fn(), openInterDetail: vi.fn() }));
 
@@ -158,15 +159,15 @@ describe('the detail modal', () => {
     document.head.innerHTML = '';
     document.body.innerHTML = '<div id="toast-container"></div>';
     // As on the page: the stand-ins first, replaced when the code arrives.
-    (await import('./old-detail-entry')).exposeOldDetailStandIns();
+    (await import('./old-detail-entry')).registerOldDetailStandIns();
     od = await import('./old-detail');
     od.initOldDetail();
   });
 
   it('puts the real functions in place of the stand-ins', async () => {
     const { oldDetailGlobals } = await import('./old-detail');
-    for (const name of OLD_DETAIL_GLOBALS)
-      expect([name, (globalThis as Record<string, unknown>)[name]]).toEqual([name, (oldDetailGlobals as Record<string, unknown>)[name]]);
+    const { registeredCall } = await import('../core/page-calls');
+    for (const name of OLD_DETAIL_GLOBALS) expect([name, registeredCall(name)]).toEqual([name, (oldDetailGlobals as Record<string, unknown>)[name]]);
   });
 
   it('opens, draws and reloads after a fee decision', async () => {

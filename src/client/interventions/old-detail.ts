@@ -8,11 +8,12 @@ import { VantoricAPI } from '../core/api-client';
 import { closeModal, openModal, toast } from '../core/app-core';
 import { webmailAddress } from '../core/embedded';
 import { wireCalls } from '../core/calls';
-import { expose, type GlobalFn, wrapGlobal } from '../core/expose';
+import { type PageCall as GlobalFn, registerCalls, registeredCall, replaceCall } from '../core/page-calls';
 import { initDetailTabs } from './detail-tabs';
 import css from './old-detail.css' with { type: 'text' };
 import html from './old-detail.html';
-import { detailMarkup, mailRows, type Rec } from './old-detail-view';
+import { mailRows, type Rec } from './old-detail-blocks';
+import { detailMarkup } from './old-detail-view';
 import { isStandIn } from './old-detail-entry';
 import { genereRapportZT } from './report';
 import { initStatusActions, statusActionGlobals } from './status-actions';
@@ -333,10 +334,9 @@ export function initOldDetail(): void {
   const modal = document.getElementById(MODAL);
   if (modal) wire(modal);
   initStatusActions();
-  const g = globalThis as Record<string, unknown>;
   for (const [name, fn] of Object.entries(oldDetailGlobals)) {
-    if (isStandIn(g[name])) wrapGlobal(name, () => fn);
-    else expose({ [name]: fn });
+    if (isStandIn(registeredCall(name))) replaceCall(name, fn);
+    else registerCalls({ [name]: fn });
   }
   initDetailTabs();
 }

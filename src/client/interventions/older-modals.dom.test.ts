@@ -29,6 +29,7 @@ const NAMES = [
 
 let m: typeof import('./older-modals');
 let edit: typeof import('./edit-modal');
+let fields: typeof import('./edit-fields');
 let ia: typeof import('./inter-articles');
 let copy: typeof import('./copy-modal');
 let core: typeof import('../core/app-core');
@@ -70,7 +71,7 @@ const RECORD = {
   manager_name: 'Ancien chef',
 };
 
-type Handler = (c: { action: string; method: string; params: Record<string, string>; body: any }) => unknown;
+type Handler = (c: { action: string; method: string; params: Record<string, string>; body: Record<string, unknown> }) => unknown;
 let answers: Record<string, Handler>;
 let server: ReturnType<typeof fakeServer>;
 
@@ -97,6 +98,7 @@ beforeEach(async () => {
   m = await import('./older-modals');
   m.publishOlderModals();
   edit = await import('./edit-modal');
+  fields = await import('./edit-fields');
   ia = await import('./inter-articles');
   copy = await import('./copy-modal');
   window.alert = vi.fn();
@@ -176,13 +178,13 @@ describe('edit modal, manager', () => {
     await m.openEditInterModal(7);
     typeInto($('ei-cp'), '');
     expect($('ei-geo-pill').textContent).toBe('⏳ À re-géocoder (adresse modifiée)');
-    await edit._eiGeocode();
+    await fields._eiGeocode();
     expect($('ei-geo-pill').textContent).toBe('✓ Géocodée · 45.7500, 4.8500');
     $('ei-ville').value = 'Nulle part';
-    await edit._eiGeocode();
+    await fields._eiGeocode();
     expect($('ei-geo-pill').textContent).toBe('✗ Adresse introuvable');
     for (const id of ['ei-lieu', 'ei-cp', 'ei-ville']) $(id).value = ' ';
-    await edit._eiGeocode();
+    await fields._eiGeocode();
     expect($('ei-geo-pill').textContent).toBe('⚠ Adresse vide');
   });
 

@@ -5,6 +5,7 @@
 import { sessionHeader } from '../core/session-token';
 import { VantoricAPI } from '../core/api-client';
 import { escHtml } from '../core/formatters';
+import { lookupCall } from '../core/page-calls';
 import { apiOrigin } from '../core/platform';
 import { CANC_KEY, clearStoredTech, installInterSortHook, nextFetch, REAL_KEY, readPrefs, SORT_KEY, TECH_KEY } from './sort-hook';
 import css from './sort-controls.css' with { type: 'text' };
@@ -146,13 +147,12 @@ function applySortPanel(): void {
 }
 
 function reloadLists(): void {
-  const w = window as unknown as Record<string, unknown>;
   try {
     window.dispatchEvent(new CustomEvent('qv:reload-interventions'));
     for (const name of ['loadToday', 'loadInterventions', 'loadPlanning']) {
-      const fn = w[name];
-      if (typeof fn === 'function') {
-        (fn as () => unknown)();
+      const fn = lookupCall(name);
+      if (fn) {
+        fn();
         return;
       }
     }
@@ -201,10 +201,9 @@ function ensureFunnel(): boolean {
 function ensureNewInterBtn(): boolean {
   ensureHideFabStyle();
   if (document.getElementById('qv-newinter-btn')) return true;
-  const w = window as unknown as { openNewInterForm?: () => unknown };
   const header = document.getElementById('app-header');
   const sync = document.getElementById('btn-sync');
-  if (typeof w.openNewInterForm !== 'function' || !shown(header) || !sync) return false;
+  if (!lookupCall('openNewInterForm') || !shown(header) || !sync) return false;
   const btn = document.createElement('button');
   btn.type = 'button';
   btn.id = 'qv-newinter-btn';
@@ -214,7 +213,7 @@ function ensureNewInterBtn(): boolean {
   btn.innerHTML = '<b>+</b>';
   btn.addEventListener('click', () => {
     try {
-      void Promise.resolve(w.openNewInterForm?.()).catch((e) => console.warn('[Vantoric] nouvelle intervention :', e));
+      void Promise.resolve(lookupCall('openNewInterForm')?.()).catch((e) => console.warn('[Vantoric] nouvelle intervention :', e));
     } catch (e) {
       console.warn('[Vantoric] nouvelle intervention :', e);
     }

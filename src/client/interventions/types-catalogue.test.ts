@@ -4,7 +4,7 @@ import type { InterventionType, PriceMatrix } from '../../shared/intervention-ty
 import { unexpose } from '../core/expose';
 import { deferred, fakeServer, flush, toasts } from './dom-test-helpers';
 
-type Cat = typeof import('./types-catalogue');
+type Cat = typeof import('./types-catalogue') & typeof import('./types-catalogue-store') & typeof import('./type-editors');
 let cat: Cat;
 
 const NAMES = [
@@ -61,7 +61,7 @@ beforeEach(async () => {
   unexpose(...NAMES);
   localStorage.clear();
   document.body.innerHTML = '<div id="view-interventions"><div id="inter-catalogue-container"></div></div>';
-  cat = await import('./types-catalogue');
+  cat = { ...(await import('./types-catalogue')), ...(await import('./types-catalogue-store')), ...(await import('./type-editors')) };
   cat.initTypesCatalogue();
   window.confirm = vi.fn(() => true);
 });

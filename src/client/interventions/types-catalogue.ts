@@ -1,374 +1,29 @@
 /**
- * Catalogue of intervention types: the list filtered by ordering party, the type editor with its
- * prices per party and technician authorisations, the picker of visible parties, the creation
- * dialog and the older editor that `editInterType` names.
+ * Catalogue of intervention types: its pane in the interventions view, the creation dialog's markup
+ * and the handlers the page calls by name. The loaded catalogue is `types-catalogue-store.ts`, the
+ * editors `type-editors.ts`.
  */
-import type { InterventionType, PriceChange } from '../../shared/intervention-types';
-import { TECH_AUTH_ROLES } from '../../shared/intervention-types';
-import { VantoricAPI } from '../core/api-client';
-import { App, closeModal, fillSelectsFromCache, toast } from '../core/app-core';
-import { expose } from '../core/expose';
-import { typedNumber, UnreadableNumber } from '../core/decimal-field';
-import { escHtml } from '../core/formatters';
+import { registerCalls, registeredCall } from '../core/page-calls';
 import { closeGenericModal, openGenericModal } from './generic-modal';
-import { codeFromLabel, dialogCode, dialogDuration } from './inter-form-helpers';
 import css from './types-catalogue.css' with { type: 'text' };
 import dialogHtml from './types-catalogue.html';
 import paneHtml from './types-catalogue-pane.html';
-import { callAttrs } from '../core/calls';
+import { $, loadInterCatalogue, _clearCatalogueFilter, _onCatalogueFilterChange } from './types-catalogue-store';
 import {
-  type Catalogue,
-  catalogueHtml,
-  editorHtml,
-  filterIdOf,
-  marginCellHtml,
-  pickerHtml,
-  type TechEntry,
-  techListHtml,
-  visibleDonneurIds,
-} from './types-catalogue-view';
-
-export const FILTER_KEY = 'qv_catalogue_filter_do';
-export const VISIBLE_KEY = 'qv_type_edit_donneurs';
-
-type TechListState = { typeId: number; status: 'loading' | 'ready' | 'failed'; unreadable: number[] };
-
-const state: { cat: Catalogue | null; loadSeq: number; techList: TechListState | null; techSeq: number } = {
-  cat: null,
-  loadSeq: 0,
-  techList: null,
-  techSeq: 0,
-};
-
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const num = (v: unknown) => Number(v) || 0;
-
-function readStore(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-function writeStore(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // Private mode: the choice lasts for this drawing only.
-  }
-}
-
-/** The stored visible parties; absent, unreadable or empty gives an empty list. */
-function storedVisible(): number[] {
-  try {
-    const v = JSON.parse(readStore(VISIBLE_KEY) ?? 'null');
-    return Array.isArray(v) ? v.map(Number).filter((n) => Number.isInteger(n) && n > 0) : [];
-  } catch {
-    return [];
-  }
-}
-
-function emptyCatalogue(): Catalogue {
-  return { types: [], donneurs: [], prices: {}, is_tech_view: false, can_edit: false };
-}
-
-export async function loadInterCatalogue(): Promise<void> {
-  const c = $('inter-catalogue-container');
-  if (!c) return;
-  const seq = ++state.loadSeq;
-  c.innerHTML = '<div class="spinner"></div>';
-  try {
-    const m = (await VantoricAPI.interTypes.matrix()) ?? emptyCatalogue();
-    if (seq !== state.loadSeq) return;
-    state.cat = { ...emptyCatalogue(), ...m, types: m.types ?? [], donneurs: m.donneurs ?? [], prices: m.prices ?? {} };
-    c.innerHTML = catalogueHtml(state.cat, filterIdOf(readStore(FILTER_KEY)));
-  } catch (e) {
-    if (seq !== state.loadSeq) return;
-    c.innerHTML = `<div class="alert alert-danger">${escHtml(errText(e))}</div>`;
-  }
-}
-
-export function _onCatalogueFilterChange(): void {
-  const sel = $<HTMLSelectElement>('catalogue-do-filter');
-  writeStore(FILTER_KEY, sel?.value || '0');
-  void loadInterCatalogue();
-}
-
-export function _clearCatalogueFilter(): void {
-  writeStore(FILTER_KEY, '0');
-  void loadInterCatalogue();
-}
-
-function findKeptType(id: unknown): InterventionType | undefined {
-  if (id === null || id === undefined || id === '') return undefined;
-  return state.cat?.types.find((t) => Number(t.id) === Number(id));
-}
-
-export function openTypeEditModal(id?: number | string | null): void {
-  const cat = state.cat ?? emptyCatalogue();
-  const type = findKeptType(id);
-  const typeId = type ? num(type.id) : null;
-  const visible = visibleDonneurIds(cat, typeId, storedVisible());
-  openGenericModal(type ? `Modifier : ${type.label}` : "Nouveau type d'intervention", editorHtml(cat, type, visible), () => saveTypeEditor(type));
-  if (type) {
-    state.techList = { typeId: num(type.id), status: 'loading', unreadable: [] };
-    void _loadTechAuthList(num(type.id));
-  } else {
-    state.techList = null;
-  }
-}
-
-export async function _loadTechAuthList(typeId: number): Promise<void> {
-  const seq = ++state.techSeq;
-  const listState: TechListState = { typeId: num(typeId), status: 'loading', unreadable: [] };
-  state.techList = listState;
-  const el = () => $(`tech-auth-list-${num(typeId)}`);
-  try {
-    const all = (await VantoricAPI.users.list()) ?? [];
-    const kept = all.filter((u) => String(u.active) !== '0' && (TECH_AUTH_ROLES as readonly string[]).includes(String(u.role ?? '').toLowerCase()));
-    if (!kept.length) {
-      if (seq !== state.techSeq) return;
-      const target = el();
-      if (target) target.textContent = `Aucun technicien actif (${all.length} utilisateurs retournés)`;
-      listState.status = 'ready';
-      return;
-    }
-    const entries: TechEntry[] = await Promise.all(
-      kept.map(async (u) => {
-        const name = String(u.full_name || u.username || `Tech #${num(u.id)}`);
-        try {
-          const r = await VantoricAPI.interTypes.getTechTypes(num(u.id));
-          const ids = Array.isArray(r?.type_ids) ? r.type_ids.map(Number) : [];
-          return { id: num(u.id), name, ticked: ids.includes(num(typeId)), unreadable: false };
-        } catch {
-          return { id: num(u.id), name, ticked: false, unreadable: true };
-        }
-      }),
-    );
-    if (seq !== state.techSeq) return;
-    const target = el();
-    if (target) target.innerHTML = techListHtml(num(typeId), entries);
-    listState.unreadable = entries.filter((e) => e.unreadable).map((e) => e.id);
-    listState.status = 'ready';
-  } catch (e) {
-    if (seq !== state.techSeq) return;
-    listState.status = 'failed';
-    const target = el();
-    if (target) target.innerHTML = `<span class="qv-error" style="color:#dc2626">Erreur : ${escHtml(errText(e))}</span>`;
-  }
-}
-
-export function _techAuthToggleAll(typeId: number, checked: boolean): void {
-  const list = $(`tech-auth-list-${num(typeId)}`);
-  for (const cb of list?.querySelectorAll<HTMLInputElement>('.tech-auth-cb') ?? []) if (!cb.disabled) cb.checked = checked;
-}
-
-export function _updateMarginCell(row: Element | null): void {
-  if (!row) return;
-  const achat = row.querySelector<HTMLInputElement>('input[name="prix_achat"]')?.value ?? '';
-  const vente = row.querySelector<HTMLInputElement>('input[name="prix_vente"]')?.value ?? '';
-  const cell = row.querySelector('.type-margin-cell');
-  if (cell) cell.innerHTML = marginCellHtml(achat, vente);
-}
-
-export function _onPriceChange(input: HTMLElement): void {
-  _updateMarginCell(input.closest('tr'));
-}
-
-export function _onAssignedToggle(checkbox: HTMLInputElement): void {
-  const row = checkbox.closest('tr');
-  if (!row) return;
-  for (const input of row.querySelectorAll<HTMLInputElement>('.type-price-input')) {
-    input.disabled = !checkbox.checked;
-    if (!checkbox.checked) input.value = '';
-  }
-  row.classList.toggle('te-off', !checkbox.checked);
-  _updateMarginCell(row);
-}
-
-const fieldValue = (id: string) => $<HTMLInputElement>(id)?.value ?? '';
-/** A price typed in the matrix, null when empty; one that reads as no number throws `UnreadableNumber`. */
-const priceValue = (input: HTMLInputElement | null): number | null => typedNumber(input?.value ?? '', input?.getAttribute('aria-label') ?? 'Prix');
-
-/** The fields both type editors share; null (after telling why) when the label is missing. */
-function readTypeFields(): { label: string; duration_minutes: number; needs_quote: 0 | 1; code: string } | null {
-  const label = fieldValue('edit-type-label').trim();
-  if (!label) {
-    toast('Libellé requis', 'error');
-    return null;
-  }
-  const duration_minutes = (Number.parseInt(fieldValue('edit-type-hours'), 10) || 0) * 60 + (Number.parseInt(fieldValue('edit-type-minutes'), 10) || 0);
-  const needs_quote = $<HTMLInputElement>('edit-type-quote')?.checked ? 1 : 0;
-  return { label, duration_minutes, needs_quote, code: fieldValue('edit-type-code') };
-}
-
-async function saveTypeEditor(type: InterventionType | undefined): Promise<boolean> {
-  const fields = readTypeFields();
-  if (!fields) return false;
-  const { label, duration_minutes, needs_quote, code } = fields;
-  // The prices are read before anything is written: one that reads as no number stops the save.
-  let changes: PriceChange[] = [];
-  const rows = [...document.querySelectorAll<HTMLTableRowElement>('#type-price-table tbody tr')];
-  if (type && rows.length && !state.cat?.is_tech_view) {
-    try {
-      changes = rows.map((r) => ({
-        type_id: num(type.id),
-        donneur_id: num(r.dataset.donneurId),
-        assigned: !!r.querySelector<HTMLInputElement>('.type-assigned-cb')?.checked,
-        prix_achat: priceValue(r.querySelector('input[name="prix_achat"]')),
-        prix_vente: priceValue(r.querySelector('input[name="prix_vente"]')),
-      }));
-    } catch (e) {
-      if (!(e instanceof UnreadableNumber)) throw e;
-      toast(e.message, 'error');
-      return false;
-    }
-  }
-  try {
-    if (!type) {
-      await VantoricAPI.interTypes.create({ code: code.trim() || codeFromLabel(label), label, duration_minutes, needs_quote });
-      toast('Type créé', 'success');
-    } else {
-      const id = num(type.id);
-      await VantoricAPI.interTypes.update({ id, label, code, duration_minutes, needs_quote, active: 1 });
-      if (changes.length) await VantoricAPI.interTypes.saveMatrix(changes);
-      const tl = state.techList;
-      const list = $(`tech-auth-list-${id}`);
-      if (tl && tl.typeId === id && tl.status === 'ready' && list?.querySelector('.tech-auth-cb')) {
-        if (tl.unreadable.length) {
-          // A replace-all save would withdraw the authorisations that could not be read.
-          toast("Autorisations des techniciens inchangées : certaines n'ont pas pu être lues.", 'warn', 6000);
-        } else {
-          const ids = [...list.querySelectorAll<HTMLInputElement>('.tech-auth-cb:checked')].map((cb) => num(cb.value));
-          await VantoricAPI.interTypes.saveTypeTechs(id, ids);
-        }
-      }
-      toast('Type + prix + autorisations enregistrés', 'success');
-    }
-  } catch (e) {
-    toast(`Erreur : ${errText(e)}`, 'error');
-    return false;
-  }
-  void loadInterCatalogue();
-  return true;
-}
-
-export function openTypeDonneurPicker(typeId: number): void {
-  const cat = state.cat ?? emptyCatalogue();
-  const stored = storedVisible();
-  const ticked = stored.length ? stored : cat.donneurs.map((d) => num(d.id));
-  openGenericModal("Donneurs d'ordre visibles", pickerHtml(cat, ticked), () => {
-    const ids = [...document.querySelectorAll<HTMLInputElement>('#do-picker-list input[type="checkbox"]:checked')].map((cb) => num(cb.value));
-    writeStore(VISIBLE_KEY, JSON.stringify(ids));
-    closeGenericModal();
-    setTimeout(() => openTypeEditModal(typeId), 50);
-    return true;
-  });
-}
-
-export function _doPickerFilter(q: string): void {
-  const needle = String(q ?? '')
-    .trim()
-    .toLowerCase();
-  for (const row of document.querySelectorAll<HTMLElement>('#do-picker-list .do-picker-row')) {
-    row.style.display = !needle || (row.dataset.name ?? '').includes(needle) ? '' : 'none';
-  }
-}
-
-export function _doPickerToggleAll(checked: boolean): void {
-  for (const row of document.querySelectorAll<HTMLElement>('#do-picker-list .do-picker-row')) {
-    if (row.style.display === 'none') continue;
-    const cb = row.querySelector<HTMLInputElement>('input[type="checkbox"]');
-    if (cb) cb.checked = checked;
-  }
-}
-
-export async function deleteInterType(id: number): Promise<void> {
-  if (!window.confirm('Désactiver ce type ? Les interventions existantes le conserveront.')) return;
-  try {
-    await VantoricAPI.interTypes.remove(num(id));
-    toast('Type désactivé', 'success');
-    closeGenericModal();
-    void loadInterCatalogue();
-  } catch (e) {
-    toast(`Erreur : ${errText(e)}`, 'error');
-  }
-}
-
-let creating = false;
-export async function submitNewType(): Promise<void> {
-  if (creating) return;
-  const code = dialogCode(fieldValue('new-type-code'));
-  const label = fieldValue('new-type-label').trim();
-  if (!code || !label) {
-    toast('Code et libellé requis', 'warn');
-    return;
-  }
-  const duration_minutes = dialogDuration(fieldValue('new-type-duration'));
-  const needs_quote = $<HTMLInputElement>('new-type-needs-quote')?.checked ? 1 : 0;
-  const btn = $<HTMLButtonElement>('new-type-submit');
-  creating = true;
-  if (btn) btn.disabled = true;
-  try {
-    await VantoricAPI.interTypes.create({ code, label, duration_minutes, needs_quote });
-  } catch (e) {
-    toast(errText(e), 'error');
-    return;
-  } finally {
-    creating = false;
-    if (btn) btn.disabled = false;
-  }
-  toast('Type créé ✓', 'success');
-  closeModal('modal-new-type');
-  try {
-    const list = await VantoricAPI.interTypes.list();
-    App.interTypes = Array.isArray(list) ? list : [];
-  } catch (e) {
-    console.warn('[Vantoric] Rechargement des types impossible :', errText(e));
-  }
-  fillSelectsFromCache();
-  void loadInterCatalogue();
-}
-
-/** The older type editor: the later of the two `editInterType` declarations, the one in force. */
-export function editInterType(id?: number | string | null): void {
-  const type = findKeptType(id) ?? (App.interTypes as InterventionType[]).find((t) => id !== null && id !== undefined && Number(t.id) === Number(id));
-  const minutes = num(type?.duration_minutes);
-  const body =
-    `<div class="form-group"><label class="form-label" for="edit-type-label">Libellé</label><input type="text" class="form-input" id="edit-type-label" value="${escHtml(type?.label ?? '')}"></div>` +
-    `<div class="form-group"><label class="form-label" for="edit-type-code">Code</label><input type="text" class="form-input" id="edit-type-code" value="${escHtml(type?.code ?? '')}"></div>` +
-    '<div class="form-row">' +
-    `<div class="form-group"><label class="form-label" for="edit-type-hours">Heures</label><input type="number" class="form-input" id="edit-type-hours" min="0" max="24" value="${Math.floor(minutes / 60)}"></div>` +
-    `<div class="form-group"><label class="form-label" for="edit-type-minutes">Minutes</label><input type="number" class="form-input" id="edit-type-minutes" min="0" max="59" step="5" value="${minutes % 60}"></div></div>` +
-    `<label class="form-check"><input type="checkbox" id="edit-type-quote"${num(type?.needs_quote) === 1 ? ' checked' : ''}> Nécessite un devis (durée variable)</label>` +
-    (type
-      ? `<div class="te-section"><button type="button" class="btn btn-danger btn-sm" ${callAttrs('deleteInterType', [num(type.id)])}>🗑 Désactiver</button> <span class="qv-hint">Les interventions existantes gardent ce type</span></div>`
-      : '');
-  openGenericModal(type ? `Modifier : ${type.label}` : "Nouveau type d'intervention", body, async () => {
-    const fields = readTypeFields();
-    if (!fields) return false;
-    const { label, duration_minutes, needs_quote, code } = fields;
-    try {
-      if (type) {
-        await VantoricAPI.interTypes.update({ id: num(type.id), label, code, duration_minutes, needs_quote, active: 1 });
-        toast('Type modifié', 'success');
-      } else {
-        await VantoricAPI.interTypes.create({ code: code.trim() || codeFromLabel(label), label, duration_minutes, needs_quote });
-        toast('Type créé', 'success');
-      }
-    } catch (e) {
-      toast(`Erreur : ${errText(e)}`, 'error');
-      return false;
-    }
-    void loadInterCatalogue();
-    return true;
-  });
-}
-
-export function openInterTypeCreate(): void {
-  editInterType(null);
-}
+  _doPickerFilter,
+  _doPickerToggleAll,
+  _loadTechAuthList,
+  _onAssignedToggle,
+  _onPriceChange,
+  _techAuthToggleAll,
+  _updateMarginCell,
+  deleteInterType,
+  editInterType,
+  openInterTypeCreate,
+  openTypeDonneurPicker,
+  openTypeEditModal,
+  submitNewType,
+} from './type-editors';
 
 /**
  * Puts the catalogue pane into the interventions view: the list's "Catalogue types" tab when the
@@ -425,8 +80,8 @@ export function initTypesCatalogue(): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mountPane, { once: true });
   else mountPane();
   // Defined only when the page has none of its own.
-  if (!('openGenericModal' in window)) expose({ openGenericModal, closeGenericModal });
-  expose({
+  if (registeredCall('openGenericModal') === undefined) registerCalls({ openGenericModal, closeGenericModal });
+  registerCalls({
     loadInterCatalogue,
     openTypeEditModal,
     _loadTechAuthList,
@@ -444,10 +99,4 @@ export function initTypesCatalogue(): void {
     editInterType,
     openInterTypeCreate,
   });
-}
-
-/** For DOM tests. */
-export function _resetCatalogueState(): void {
-  state.cat = null;
-  state.techList = null;
 }

@@ -21,6 +21,9 @@ export function centsOf(v: unknown): bigint {
   return cents(readNumber(v));
 }
 
+/** Whether an amount is above zero, to the cent. */
+export const positive = (v: unknown) => centsOf(v) > 0n;
+
 /** 1234.5 → « 1 234,50 € »: two decimals, decimal comma, thousands apart by a narrow no-break space. */
 export function fmtMoney(v: unknown): string {
   const [int, frac] = formatScaled(centsOf(v), 2).split('.') as [string, string];

@@ -3,12 +3,10 @@ import { beforeEach, expect, it, vi } from 'vitest';
 
 vi.mock('./factu-chart', () => ({ drawMonthly: vi.fn() }));
 
-const g = globalThis as unknown as Record<string, any>;
-
 beforeEach(async () => {
   vi.resetModules();
   const { unexpose } = await import('../core/expose');
-  unexpose('FactuV3', 'loadFacturation');
+  unexpose('loadFacturation');
   document.body.innerHTML = '<section class="view" id="view-facturation"></section>';
   const { resetRequestChain, setTransport } = await import('../core/request-chain');
   resetRequestChain();
@@ -35,7 +33,7 @@ it('runs the statement checks’ entry of the view first, then mounts the module
   expect(order).toEqual(['vide']);
   expect(document.querySelectorAll('#view-facturation [data-tab]')).toHaveLength(7);
   const tabs = document.querySelector('#view-facturation .tabs');
-  await g.FactuV3.init();
+  await (await import('../core/page-calls')).pageCall('FactuV3.init');
   await views.runView('facturation');
   expect(document.querySelector('#view-facturation .tabs')).toBe(tabs);
   expect(loadFacturation).toHaveBeenCalledTimes(2);
@@ -44,6 +42,6 @@ it('runs the statement checks’ entry of the view first, then mounts the module
 it('mounts from FactuV3.init alone, as the frame’s timer calls it', async () => {
   const { initInvoicing } = await import('./index');
   initInvoicing();
-  await g.FactuV3.init();
+  await (await import('../core/page-calls')).pageCall('FactuV3.init');
   expect(document.getElementById('view-facturation')!.dataset.factuV3).toBe('ready');
 });

@@ -4,7 +4,7 @@
  * The module talks only to its own API (`facturation/api.php`); `api.ts`, `format.ts` and
  * `totals.ts` are what another page of the module imports too.
  */
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { callHook } from '../core/page-hooks';
 import { ensureView, registerMoreActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import './invoicing.css';
@@ -41,5 +41,5 @@ registerMoreActions([{ group: 'facturation', order: 10, label: 'Factures', actio
 export function initInvoicing(): void {
   // The view's code first (its registration reports a failed fetch), then the mounting alone.
   const init = () => ensureView('facturation').then(async () => (await import('./module')).init());
-  expose({ FactuV3: Object.freeze({ init }) });
+  registerCalls({ FactuV3: Object.freeze({ init }) });
 }

@@ -9,7 +9,7 @@ interface Call {
   action: string;
   method: string;
   query: Record<string, string>;
-  body: any;
+  body: Record<string, unknown>;
 }
 type Answer = { status?: number; data?: unknown; message?: string } | Promise<{ status?: number; data?: unknown; message?: string }>;
 
@@ -390,7 +390,7 @@ describe('invoice editor', () => {
     const body = of('save_invoice')[0]!.body;
     expect(body).toMatchObject({ id: 7, client_id: 99, status: 'draft' });
     for (const k of ['amount_paid', 'balance_due', 'payments', 'total_ttc']) expect(body).not.toHaveProperty(k);
-    expect(body.items[0]).toMatchObject({ quantity: 1, unit_price: 100, vat_rate: 20 });
+    expect((body.items as unknown[])[0]).toMatchObject({ quantity: 1, unit_price: 100, vat_rate: 20 });
   });
 
   it('prefills the deposit line from the share and the subject, replacing the lines', async () => {

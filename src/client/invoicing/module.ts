@@ -7,8 +7,13 @@ import { invoicingCall, messageOf, onSessionExpired, SESSION_EXPIRED } from './a
 import { CHART_FAILED, chartLoaded, loadChart } from './chart-loader';
 import { alertBox, h, loading, toast } from './dom';
 import { daysLate, fmtDate, fmtMoney, plural } from './format';
-import { renderInvoiceDetail, renderInvoices } from './invoices';
-import { renderClients, renderPayments, renderProducts, renderQuotes, renderSettings } from './sections';
+import { renderInvoiceDetail } from './invoice-detail';
+import { renderInvoices } from './invoice-list';
+import { renderClients } from './customers';
+import { renderPayments } from './payment-list';
+import { renderProducts } from './products';
+import { renderQuotes } from './quotes';
+import { renderSettings } from './settings';
 import { setViewLeaveGuard } from '../core/router';
 import { drawMark, MAIN_ID, mayLeave, navigate, SECTIONS, type Section, STATE, setSectionRenderer, VIEW_ID } from './state';
 

@@ -10,9 +10,9 @@ type Text = typeof import('./text');
 type Toast = typeof import('./toast');
 type Store = typeof import('./store');
 type Auth = typeof import('./offline-auth');
-type Open = typeof import('./open');
-type Detail = typeof import('./detail');
-type Form = typeof import('./inter-form');
+type Open = typeof import('../interventions/phone/open');
+type Detail = typeof import('../interventions/phone/detail');
+type Form = typeof import('../interventions/phone/inter-form');
 
 declare global {
   interface Window {
@@ -62,29 +62,29 @@ declare global {
     /** mobile/offline-auth */
     _hashPwd: Auth['_hashPwd'];
     _verifyPwdLocal: Auth['_verifyPwdLocal'];
-    /** mobile/open */
+    /** interventions/phone/open */
     openDetail: Open['openDetail'];
     openNewInterForm: Open['openNewInterForm'];
     /** mobile/back */
     qvBackStep: typeof import('./back').qvBackStep;
-    /** mobile/card */
-    renderInterCard: typeof import('./card').renderInterCard;
-    _computeDupIds: typeof import('./card')._computeDupIds;
-    _colorForTech: typeof import('./card')._colorForTech;
-    _isPlanner: typeof import('./card')._isPlanner;
-    /** mobile/today */
-    loadToday: typeof import('./today').loadToday;
-    renderPlanningTodayStats: typeof import('./today').renderPlanningTodayStats;
-    /** mobile/planning */
-    loadPlanning: typeof import('./planning').loadPlanning;
-    setPlanPeriod: typeof import('./planning').setPlanPeriod;
-    shiftPlanPeriod: typeof import('./planning').shiftPlanPeriod;
-    closeDetail: typeof import('./planning').closeDetail;
-    /** mobile/map */
-    loadMap: typeof import('./map').loadMap;
-    setMapPeriod: typeof import('./map').setMapPeriod;
-    shiftMapPeriod: typeof import('./map').shiftMapPeriod;
-    /** mobile/detail */
+    /** interventions/phone/card */
+    renderInterCard: typeof import('../interventions/phone/card').renderInterCard;
+    _computeDupIds: typeof import('../interventions/phone/card')._computeDupIds;
+    _colorForTech: typeof import('../interventions/phone/card')._colorForTech;
+    _isPlanner: typeof import('../interventions/phone/card')._isPlanner;
+    /** planning/phone/today */
+    loadToday: typeof import('../planning/phone/today').loadToday;
+    renderPlanningTodayStats: typeof import('../planning/phone/today').renderPlanningTodayStats;
+    /** planning/phone/planning */
+    loadPlanning: typeof import('../planning/phone/planning').loadPlanning;
+    setPlanPeriod: typeof import('../planning/phone/planning').setPlanPeriod;
+    shiftPlanPeriod: typeof import('../planning/phone/planning').shiftPlanPeriod;
+    closeDetail: typeof import('../planning/phone/planning').closeDetail;
+    /** planning/phone/map */
+    loadMap: typeof import('../planning/phone/map').loadMap;
+    setMapPeriod: typeof import('../planning/phone/map').setMapPeriod;
+    shiftMapPeriod: typeof import('../planning/phone/map').shiftMapPeriod;
+    /** interventions/phone/detail */
     openDetailLegacy: Detail['openDetailLegacy'];
     changeStatus: Detail['changeStatus'];
     qvCancelInterDialog: Detail['qvCancelInterDialog'];
@@ -94,7 +94,7 @@ declare global {
     openInterFrais: Detail['openInterFrais'];
     importFromOutlook: Detail['importFromOutlook'];
     startInterChrono: Detail['startInterChrono'];
-    /** mobile/inter-form */
+    /** interventions/phone/inter-form */
     openEditInterForm: Form['openEditInterForm'];
     openNewInterFormLegacy: Form['openNewInterFormLegacy'];
     closeInterForm: Form['closeInterForm'];
@@ -107,25 +107,25 @@ declare global {
     mobArtAdd: Form['mobArtAdd'];
     mobArtLoad: Form['mobArtLoad'];
     mobArtSend: Form['mobArtSend'];
-    /** mobile/camera */
-    openCamera: typeof import('./camera').openCamera;
-    openCameraForInter: typeof import('./camera').openCameraForInter;
-    openScannerForInter: typeof import('./camera').openScannerForInter;
-    closeCamera: typeof import('./camera').closeCamera;
-    switchCam: typeof import('./camera').switchCam;
-    capturePhoto: typeof import('./camera').capturePhoto;
-    _renderCamRecents: typeof import('./camera')._renderCamRecents;
+    /** sheet/phone/camera */
+    openCamera: typeof import('../sheet/phone/camera').openCamera;
+    openCameraForInter: typeof import('../sheet/phone/camera').openCameraForInter;
+    openScannerForInter: typeof import('../sheet/phone/camera').openScannerForInter;
+    closeCamera: typeof import('../sheet/phone/camera').closeCamera;
+    switchCam: typeof import('../sheet/phone/camera').switchCam;
+    capturePhoto: typeof import('../sheet/phone/camera').capturePhoto;
+    _renderCamRecents: typeof import('../sheet/phone/camera')._renderCamRecents;
     _startQrScan: () => Promise<void>;
-    _stopQrScan: typeof import('./camera')._stopQrScan;
-    _onQrScanned: typeof import('./camera')._onQrScanned;
-    /** mobile/photos */
-    loadInterPhotos: typeof import('./photos').loadInterPhotos;
-    /** mobile/photo-queue */
-    retryPhotoQueue: typeof import('./photo-queue').retryPhotoQueue;
-    /** mobile/gallery */
+    _stopQrScan: typeof import('../sheet/phone/camera')._stopQrScan;
+    _onQrScanned: typeof import('../sheet/phone/camera')._onQrScanned;
+    /** sheet/phone/photos */
+    loadInterPhotos: typeof import('../sheet/phone/photos').loadInterPhotos;
+    /** sheet/phone/photo-queue */
+    retryPhotoQueue: typeof import('../sheet/phone/photo-queue').retryPhotoQueue;
+    /** sheet/phone/gallery */
     loadRecentPhotos: () => void;
-    viewPhoto: typeof import('./gallery').viewPhoto;
-    /** mobile/merge */
+    viewPhoto: typeof import('../sheet/phone/gallery').viewPhoto;
+    /** interventions/phone/merge */
     openMergeInter: (id: number | string) => Promise<void>;
     /** mobile/views */
     switchView: typeof import('./views').switchView;

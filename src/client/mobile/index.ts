@@ -12,7 +12,7 @@ import css from './mobile.css' with { type: 'text' };
 import promptsCss from './prompts.css' with { type: 'text' };
 import { closeNotifs, initNotifications, markAllRead, onNotifTap, pollNotifs, renderNotifList, setNotifTab, toggleNotifs } from './notifications';
 import { _hashPwd, _verifyPwdLocal } from './offline-auth';
-import { openDetail, openNewInterForm } from './open';
+import { openDetail, openNewInterForm } from '../interventions/phone/open';
 import { _initSettingsToggles, toggleDarkMode, togglePushPref, toggleSyncPref } from './prefs';
 import { closeQueueSheet, initQueueView, refreshQueueView } from './queue-view';
 import { BOOT_OFFER_MS, exposeQuickUnlockStandIns, quickUnlockPart, withQuickUnlock } from './quick-unlock-part';
@@ -21,12 +21,12 @@ import { _qvKvGet, _qvKvSet } from './store';
 import { doFullSync } from './sync';
 import { esc, filterList, statusChipColor, statusLabel, timeAgo } from './text';
 import { mToast, qvToast } from './toast';
-import { registerMobileViews, reloadView, switchView, versionLines } from './views';
-import { ensureView, exposeLazyStandIns, exposeViewGlobals, exposeViewStandIns, lazyPart, setLoadFailureNotice } from '../core/views';
+import { ensurePhoneView, isPhoneView, phoneViewStandIns, registerMobileViews, reloadView, switchView, versionLines } from './views';
+import { exposeLazyStandIns, exposeViewGlobals, lazyPart, setLoadFailureNotice } from '../core/views';
 import { initBackStep, initPullToRefresh, initRelayout, qvBackStep } from './back';
-import { _colorForTech, _computeDupIds, _isPlanner, renderInterCard } from './card';
+import { _colorForTech, _computeDupIds, _isPlanner, renderInterCard } from '../interventions/phone/card';
 import { isSyncing } from './sync';
-import { initToday, loadToday, renderPlanningTodayStats } from './today';
+import { initToday, loadToday, renderPlanningTodayStats } from '../planning/phone/today';
 import viewsCss from './views.css' with { type: 'text' };
 import { onFirstViewDrawn, onPageStarted, onSessionStart } from './boot';
 import { warmLazyChunks } from './warm-chunks';
@@ -34,7 +34,7 @@ import { exposeSheetStandIns, initSheetEntries, loadDispoBadge, openDispoEntry, 
 import { callHook, provideHooks } from '../core/page-hooks';
 import { openBdcVerifier } from '../statements/verifier-entry';
 import { initUpdateEntries, setAboutVersion, setProfileVersion } from './update-entries';
-import { initProfileHub } from './profile-hub';
+import { initProfileHub } from '../team/phone/profile-hub';
 
 const CAMERA_GLOBALS = [
   'openCamera',
@@ -52,7 +52,7 @@ const CAMERA_GLOBALS = [
 // The camera's overlay and code come with its first opening.
 const cameraPart = lazyPart(
   'caméra',
-  () => import('./camera'),
+  () => import('../sheet/phone/camera'),
   (m) => {
     m.initCamera();
     exposeViewGlobals({
@@ -84,7 +84,11 @@ const PHOTO_GLOBALS = ['loadInterPhotos', 'retryPhotoQueue', 'loadRecentPhotos',
 const photosPart = lazyPart(
   'les photos',
   async () => {
-    const [gallery, photos, queue] = await Promise.all([import('./gallery'), import('./photos'), import('./photo-queue')]);
+    const [gallery, photos, queue] = await Promise.all([
+      import('../sheet/phone/gallery'),
+      import('../sheet/phone/photos'),
+      import('../sheet/phone/photo-queue'),
+    ]);
     return { ...gallery, ...photos, ...queue };
   },
   (m) =>
@@ -141,7 +145,9 @@ function wireViews(doc: Document): void {
     doc.getElementById(`search-${id}-clear`)?.addEventListener('click', () => filterList(id, '', true));
   }
   // A planner's default of the realised interventions, once the first view is drawn.
-  onFirstViewDrawn(() => setTimeout(() => void ensureView('planning').then(async () => (await import('./planning')).applyRealizedDefault()), 1200));
+  onFirstViewDrawn(() =>
+    setTimeout(() => void ensurePhoneView('planning').then(async () => (await import('../planning/phone/planning')).applyRealizedDefault()), 1200),
+  );
   // The history sentinel once the page has started: its entry costs the start a few milliseconds.
   onPageStarted(initBackStep);
   // The swipe from the edge too, its code once the page has started.
@@ -163,7 +169,7 @@ function wireFrame(doc: Document): void {
     if (!item) return;
     if (item.dataset.act === 'new') openNewInterForm();
     else if (item.dataset.act === 'dispo') openDispoEntry('openValidSheet');
-    else if (item.dataset.view) switchView(item.dataset.view);
+    else if (item.dataset.view && isPhoneView(item.dataset.view)) switchView(item.dataset.view);
   });
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
     if ((e.target as HTMLElement).closest('[data-act="logout"]')) void doLogout();
@@ -175,15 +181,17 @@ function wireFrame(doc: Document): void {
   });
   // Its stand-ins arrive once the first view is drawn, off the page's start; the dialog's code on
   // first use, with the phone's own session inside.
-  onFirstViewDrawn(async () => (await import('../tariffs/prix-entry')).initPrixValidationEntry(async () => (await import('./prix-validation')).prixGlobals));
+  onFirstViewDrawn(async () =>
+    (await import('../tariffs/prix-entry')).initPrixValidationEntry(async () => (await import('../tariffs/phone/prix-validation')).prixGlobals),
+  );
 }
 
 export function initMobile(doc: Document = document): void {
   registerMobileViews();
   setLoadFailureNotice((text) => mToast(text, 'error'));
   // The map's code comes with its first show; the markup may call its globals before.
-  exposeViewStandIns('map', ['loadMap', 'setMapPeriod', 'shiftMapPeriod']);
-  exposeViewStandIns('planning', ['loadPlanning', 'setPlanPeriod', 'shiftPlanPeriod', 'closeDetail']);
+  phoneViewStandIns('map', ['loadMap', 'setMapPeriod', 'shiftMapPeriod']);
+  phoneViewStandIns('planning', ['loadPlanning', 'setPlanPeriod', 'shiftPlanPeriod', 'closeDetail']);
   exposeSheetStandIns();
   const camera = exposeLazyStandIns(cameraPart, CAMERA_GLOBALS, 'la caméra');
   exposeLazyStandIns(forgotPart, ['qvForgotPassword'], 'mot de passe oublié');

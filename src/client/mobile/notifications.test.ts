@@ -5,7 +5,7 @@ import frameHtml from './frame.html';
 
 vi.mock('./store', async () => (await import('./test-store')).memoryStore().module);
 const opened = vi.hoisted(() => [] as number[]);
-vi.mock('./open', () => ({ openDetail: (id: number) => opened.push(id), openNewInterForm: () => undefined }));
+vi.mock('../interventions/phone/open', () => ({ openDetail: (id: number) => opened.push(id), openNewInterForm: () => undefined }));
 
 const n = await import('./notifications');
 

@@ -1,6 +1,6 @@
 /** The header's bell: the unread count, and the notification panel with its two tabs. */
 import { api } from './api';
-import { openDetail } from './open';
+import { openDetail } from '../interventions/phone/open';
 import { esc, timeAgo } from './text';
 
 export interface AppNotification {

@@ -7,7 +7,7 @@ import { PushManager } from '../core/push-manager';
 import { readSessionToken } from '../core/session-token';
 import { SESSION_HEADER } from '../../shared/mode';
 import { isShellHost, PROD_ORIGIN } from '../core/platform';
-import { openDetail } from './open';
+import { openDetail } from '../interventions/phone/open';
 import { mToast } from './toast';
 
 export type Outcome = 'ok' | 'refuse' | 'sans_session' | 'erreur' | 'non_natif';

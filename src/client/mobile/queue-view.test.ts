@@ -13,14 +13,20 @@ vi.mock('./store', async () => {
 const { refreshQueueView, writeLabel } = await import('./queue-view');
 const { setMe } = await import('./session');
 
+/** The phone page's folders: its own, and the phone part of each subsystem. */
+function phoneDirs(): string[] {
+  const client = path.resolve(import.meta.dirname, '..');
+  const parts = fs.readdirSync(client).map((d) => path.join(client, d, 'phone'));
+  return [import.meta.dirname, ...parts.filter((d) => fs.existsSync(d))];
+}
+
 /** Every write the phone page sends through its client, as its code names them. */
 function phoneWrites(): string[] {
-  const dir = path.resolve(import.meta.dirname);
   const names = new Set<string>();
-  for (const f of fs.readdirSync(dir)) {
+  for (const [dir, f] of phoneDirs().flatMap((d) => fs.readdirSync(d).map((f) => [d, f] as const))) {
     if (!f.endsWith('.ts') || f.endsWith('.test.ts')) continue;
     const src = fs.readFileSync(path.join(dir, f), 'utf8');
-    if (!/from '\.\/api'/.test(src)) continue;
+    if (!/from '(\.\/|\.\.\/\.\.\/mobile\/)api'/.test(src)) continue;
     for (const m of src.matchAll(/\bapi\(\s*'([a-z_]+)',\s*'(POST|PUT|PATCH)'/g)) names.add(m[1]!);
   }
   return [...names].sort();

@@ -6,7 +6,7 @@
  */
 import { callGlobal } from '../core/expose';
 import { _initSettingsToggles } from './prefs';
-import { loadToday } from './today';
+import { loadToday } from '../planning/phone/today';
 import { switchView } from './views';
 import { _secBioEnroll, _secBioIsEnrolled } from './quick-unlock';
 import { askSecret } from './secret-prompt';

@@ -55,7 +55,7 @@ const DETAIL_GLOBALS = [
 
 const detailPart = lazyPart(
   'fiche intervention',
-  () => import('./detail'),
+  () => import('../interventions/phone/detail'),
   (m) => {
     m.initDetailSheet();
     exposeViewGlobals({
@@ -89,7 +89,7 @@ const FORM_GLOBALS = [
 
 const formPart = lazyPart(
   'fiche de saisie',
-  () => import('./inter-form'),
+  () => import('../interventions/phone/inter-form'),
   (m) => {
     m.initInterForm();
     exposeViewGlobals({
@@ -111,25 +111,25 @@ const formPart = lazyPart(
 
 const mergePart = lazyPart(
   'fusion',
-  () => import('./merge'),
+  () => import('../interventions/phone/merge'),
   (m) => exposeViewGlobals({ openMergeInter: (id: number | string) => m.openMergeInter(id) }),
 );
 
 // Fetched on first use; their other globals are put on the page with their code.
 const dispoPart = lazyPart(
   'demandes dispo',
-  () => import('./dispo'),
+  () => import('../intake/phone/dispo'),
   (m) => exposeViewGlobals(m.dispoGlobals),
 );
 // The badge is a chunk of its own; the list it counts is in the page's start (Today's tiles).
 const badgePart = lazyPart(
   'demandes dispo',
-  () => import('./dispo-badge'),
+  () => import('../intake/phone/dispo-badge'),
   (m) => exposeViewGlobals({ refreshRdvBadge: () => m.refreshRdvBadge(), _rdvDemandes: m._rdvDemandes }),
 );
 const dedupPart = lazyPart(
   'doublons',
-  () => import('./dedup'),
+  () => import('../oversight/phone/dedup'),
   (m) => exposeViewGlobals(m.dedupGlobals),
 );
 

@@ -17,13 +17,13 @@ function page(): Script {
   return JSON.parse(fs.readFileSync(file, 'utf8')).scripts.mobile;
 }
 
-/** The source files of the mobile subsystem bundled into built files, read from their source maps. */
+/** The client source files bundled into built files (paths under `src/client/`), read from their source maps. */
 function sourcesOf(files: readonly string[]): string[] {
   return files.flatMap((f) =>
     (JSON.parse(fs.readFileSync(path.join(site, `${f.replace(/\?.*$/, '')}.map`), 'utf8')).sources as string[])
       .map((s) => s.replace(/\\/g, '/'))
-      .filter((s) => s.includes('src/client/mobile/'))
-      .map((s) => s.replace(/^.*src\/client\/mobile\//, '')),
+      .filter((s) => s.includes('src/client/'))
+      .map((s) => s.replace(/^.*src\/client\//, '')),
   );
 }
 
@@ -31,22 +31,22 @@ describe("the phone page's start", () => {
   const start = () => sourcesOf([page().js, ...page().imports]);
 
   it.each([
-    'quick-unlock.ts',
-    'quick-unlock-login.ts',
-    'quick-unlock-codec.ts',
-    'secret-prompt.ts',
-    'updates.ts',
-    'dispo-badge.ts',
-    'swipe-back.ts',
-    'photo-queue.ts',
-    'gallery.ts',
-    'photos.ts',
+    'mobile/quick-unlock.ts',
+    'mobile/quick-unlock-login.ts',
+    'mobile/quick-unlock-codec.ts',
+    'mobile/secret-prompt.ts',
+    'mobile/updates.ts',
+    'intake/phone/dispo-badge.ts',
+    'mobile/swipe-back.ts',
+    'sheet/phone/photo-queue.ts',
+    'sheet/phone/gallery.ts',
+    'sheet/phone/photos.ts',
   ])('leaves %s to a chunk fetched later', (source) => {
     expect(start()).not.toContain(source);
     expect(sourcesOf(page().lazy)).toContain(source);
   });
 
-  it.each(['today.ts', 'dispo-requests.ts', 'early-profile.ts'])('holds %s, which the day’s view needs', (source) => {
+  it.each(['planning/phone/today.ts', 'intake/phone/dispo-requests.ts', 'mobile/early-profile.ts'])('holds %s, which the day’s view needs', (source) => {
     expect(start()).toContain(source);
   });
 });

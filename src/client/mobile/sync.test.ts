@@ -13,9 +13,10 @@ vi.mock('./store', async () => {
 const { doFullSync } = await import('./sync');
 const { registerMobileViews, switchView } = await import('./views');
 const { wrapViewLoader } = await import('../core/views');
+type ViewId = import('../core/views').ViewId;
 registerMobileViews();
-/** The test's own loader in place of the view's. */
-const setViewLoader = (id: 'today' | 'profile', fn: () => unknown) => wrapViewLoader(id, () => fn);
+/** The test's own loader in place of the view's (the phone's ids reach the core under its id type). */
+const setViewLoader = (id: 'today' | 'profile', fn: () => unknown) => wrapViewLoader(id as string as ViewId, () => fn);
 const { setMe, setToken } = await import('./session');
 
 let online: boolean;

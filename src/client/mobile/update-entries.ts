@@ -3,6 +3,7 @@
  * code comes on first use, and the start-up runs (the login's version line, the freshness guard on
  * start, on return to the page and on a back-forward restore, the download items' version lines).
  */
+import { isPhoneView, type PhoneViewId } from './views';
 import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
 import { onPageStarted } from './boot';
 
@@ -51,7 +52,7 @@ export const setProfileVersion = () => run('_setProfileVersion');
 export const setAboutVersion = () => run('_setAboutVersion');
 
 /** `showView` is the page's view switch, given by the page (which imports this module). */
-export function initUpdateEntries(doc: Document = document, showView: (id: string) => void = () => undefined): void {
+export function initUpdateEntries(doc: Document = document, showView: (id: PhoneViewId) => void = () => undefined): void {
   exposeLazyStandIns(updatesPart, UPDATE_GLOBALS, 'les mises à jour');
   exposeLazyStandIns(pushPart, ['_qvTogglePush', '_qvRefreshPushStatus'], 'les notifications');
   exposeLazyStandIns(overlayPart, ['qvOuvrirReglages', 'qvFermerReglages', '_qvReglagesContexte'], 'les paramètres');
@@ -84,7 +85,7 @@ export function initUpdateEntries(doc: Document = document, showView: (id: strin
   );
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
     const go = (e.target as HTMLElement).closest<HTMLElement>('[data-view-go]')?.dataset.viewGo;
-    if (go) showView(go);
+    if (go && isPhoneView(go)) showView(go);
     const item = (e.target as HTMLElement).closest<HTMLElement>('[data-act]');
     const act = item?.dataset.act;
     if (act === 'sync-maj') void run('doSyncMaj');

@@ -7,7 +7,7 @@ import type { AuditEntry } from '../../shared/contracts/oversight';
 import { interventionFieldLabel } from '../../shared/intervention-fields';
 import { callAttrs } from '../core/calls';
 import { escHtml } from '../core/formatters';
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { type AuditQuery, auditActors, auditDetail as fetchDetail, auditList, auditUndo as sendUndo } from './api';
 
 const LIMIT = 50;
@@ -198,6 +198,6 @@ export async function auditUndo(id: number): Promise<void> {
 }
 
 export function mountAudit(): () => Promise<void> {
-  exposeViewGlobals({ loadAuditView, auditReload, auditPage, auditDetail, auditUndo, auditCloseOverlay });
+  registerViewCalls({ loadAuditView, auditReload, auditPage, auditDetail, auditUndo, auditCloseOverlay });
   return loadAuditView;
 }

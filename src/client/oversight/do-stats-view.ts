@@ -6,7 +6,7 @@ import type { DoStats } from '../../shared/contracts/oversight';
 import { localDay } from '../../shared/calendar';
 import { callAttrs } from '../core/calls';
 import { escHtml } from '../core/formatters';
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { doStats } from './api';
 import { count, fmtEuros } from './xl-table';
 
@@ -80,6 +80,6 @@ export function doStatsApply(): Promise<void> {
 }
 
 export function mountDoStats(): () => Promise<void> {
-  exposeViewGlobals({ loadDoStats, doStatsApply });
+  registerViewCalls({ loadDoStats, doStatsApply });
   return loadDoStats;
 }

@@ -8,7 +8,7 @@ import type { Intervention } from '../../shared/interventions';
 import { toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
 import { escHtml, fmtDate, fmtPrice, fmtTime } from '../core/formatters';
-import { exposeViewGlobals, refreshView } from '../core/views';
+import { registerViewCalls, refreshView } from '../core/views';
 import { findDuplicates, keepOne, mergePair } from './api';
 import { dedupCardHtml, dedupGlobals, dedupLinks } from './dedup-card';
 
@@ -140,9 +140,9 @@ export async function dupKeepOne(keepId: number, deleteId: number, groupIdx: num
   }
 }
 
-/** Mounts the view's globals; the loader the router calls at each show. */
+/** Mounts the view's calls; the loader the router calls at each show. */
 export function mountDuplicates(): () => Promise<void> {
-  exposeViewGlobals({ loadDuplicates, renderDuplicatesView, dupMerge, dupKeepOne, ...dedupGlobals });
+  registerViewCalls({ loadDuplicates, renderDuplicatesView, dupMerge, dupKeepOne, ...dedupGlobals });
   return loadDuplicates;
 }
 

@@ -6,7 +6,7 @@ import type { SyncDashboardReport } from '../../shared/contracts/oversight';
 import { toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
 import { escHtml } from '../core/formatters';
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { syncDashboard, techAliasDelete, techAliasSave } from './api';
 
 type Row = Record<string, unknown>;
@@ -292,6 +292,6 @@ export async function sdAliasDelete(id: number): Promise<void> {
 }
 
 export function mountHealth(): () => Promise<void> {
-  exposeViewGlobals({ loadSyncDashboard, sdAliasSave, sdAliasDelete });
+  registerViewCalls({ loadSyncDashboard, sdAliasSave, sdAliasDelete });
   return loadSyncDashboard;
 }

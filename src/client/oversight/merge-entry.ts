@@ -1,5 +1,5 @@
-/** The merge dialog's global, its code fetched on the first call: on the desktop and sheet pages. */
-import { expose } from '../core/expose';
+/** The merge dialog's call, its code fetched on the first call: on the desktop and sheet pages. */
+import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
 import { reportLoadFailure } from '../core/views';
 
@@ -15,6 +15,6 @@ export async function openMergeInterModal(id: number): Promise<void> {
 }
 
 export function exposeMergeDialog(): void {
-  expose({ openMergeInterModal });
+  registerCalls({ openMergeInterModal });
   provideHooks({ openMergeInterModal });
 }

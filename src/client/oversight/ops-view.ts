@@ -4,7 +4,7 @@
  */
 import type { OpsOverview } from '../../shared/contracts/oversight';
 import { escHtml } from '../core/formatters';
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { opsOverview } from './api';
 import { showDoublon, slotGlobals } from './slot-panel';
 import { BoardData, count, exportBoardCsv, html, interLink, kpiCard, kpiRow, xlGlobals, xlTable } from './xl-table';
@@ -119,6 +119,6 @@ export function exportOperationsCsv(): string | null {
 export function mountOperations(): () => Promise<void> {
   const view = document.getElementById('view-operations');
   if (view && !document.getElementById('ops-root')) view.innerHTML = '<div id="ops-root"></div>';
-  exposeViewGlobals({ loadOperations, exportOperationsCsv, ...xlGlobals, ...slotGlobals });
+  registerViewCalls({ loadOperations, exportOperationsCsv, ...xlGlobals, ...slotGlobals });
   return loadOperations;
 }

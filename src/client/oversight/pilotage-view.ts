@@ -6,7 +6,7 @@ import type { PilotageOverview } from '../../shared/contracts/oversight';
 import { localDay } from '../../shared/calendar';
 import { callAttrs } from '../core/calls';
 import { escHtml } from '../core/formatters';
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { pilotageOverview } from './api';
 import { BoardData, count, decimalOf, exportBoardCsv, fmtAmount, html, interLink, kpiCard, kpiRow, xlGlobals, xlTable } from './xl-table';
 
@@ -143,6 +143,6 @@ export function exportPilotageCsv(): string | null {
 export function mountPilotage(): () => Promise<void> {
   const view = document.getElementById('view-pilotage');
   if (view && !document.getElementById('pilotage-root')) view.innerHTML = '<div id="pilotage-root"></div>';
-  exposeViewGlobals({ loadPilotage, exportPilotageCsv, ...xlGlobals });
+  registerViewCalls({ loadPilotage, exportPilotageCsv, ...xlGlobals });
   return loadPilotage;
 }

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRequestChain, setTransport } from '../core/request-chain';
 
-type Answer = (q: URLSearchParams, body: any) => { status?: number; body: unknown };
+type Answer = (q: URLSearchParams, body: Record<string, unknown>) => { status?: number; body: unknown };
 
-let sent: { action: string; method: string; query: URLSearchParams; body: any }[];
+let sent: { action: string; method: string; query: URLSearchParams; body: Record<string, unknown> }[];
 let answers: Record<string, Answer>;
 let alerts: string[];
 let confirms: string[];

@@ -125,8 +125,8 @@ describe('the prototype page', () => {
     expect($('proto-toast').classList.contains('show')).toBe(false);
   });
 
-  it('puts the page’s functions on window for its controls', () => {
-    const w = window as unknown as Record<string, unknown>;
-    expect(NAMES.filter((n) => typeof w[n] !== 'function')).toEqual([]);
+  it('registers the page’s functions for its controls', async () => {
+    const { registeredCall } = await import('../core/page-calls');
+    expect(NAMES.filter((n) => typeof registeredCall(n) !== 'function')).toEqual([]);
   });
 });

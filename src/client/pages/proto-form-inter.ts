@@ -1,7 +1,7 @@
 // Static prototype of a one-column intervention form: fictitious values, no server, nothing stored.
 import { STATUS_LABELS } from '../../shared/interventions';
 import { wireCalls } from '../core/calls';
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { fmtDecimal, fmtPrice } from '../core/formatters';
 import { frenchNumberOr } from '../../shared/french-number';
 
@@ -137,7 +137,7 @@ export function geoMock(): void {
 }
 
 export function initProtoFormInter(): void {
-  expose({ setRole, setStatus, setChip, coChange, calcMarge, geoDirty, geoMock, toast });
+  registerCalls({ setRole, setStatus, setChip, coChange, calcMarge, geoDirty, geoMock, toast });
   wireCalls(document);
   calcMarge();
 }

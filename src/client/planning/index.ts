@@ -1,10 +1,10 @@
 /**
  * The planning of the desktop page: the view's code is fetched the first time it is shown. Until then,
- * the globals that markup and other screens call stand for functions that fetch it first.
+ * the calls that markup and other screens name stand for functions that fetch it first.
  */
-import { exposeViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { exposeViewStandIns, registerViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 
-/** The globals that `planning-view.ts` puts on the page. */
+/** The calls that `planning-view.ts` registers. */
 export const VIEW_GLOBALS = [
   'loadPlanning',
   'renderCalendar',
@@ -95,8 +95,10 @@ declare module '../core/views' {
 registerViews(views);
 
 export function initPlanning(): void {
-  exposeViewStandIns(
+  registerViewStandIns(
     'planning',
-    VIEW_GLOBALS.filter((n) => n !== 'loadPlanning'),
+    VIEW_GLOBALS.filter((n) => n !== 'loadPlanning' && n !== 'setPlanView'),
   );
+  // On the page itself: the Gantt add-on, outside the bundle, wraps it there.
+  exposeViewStandIns('planning', ['setPlanView']);
 }

@@ -3,7 +3,7 @@
  * delegated listeners and the resize redraw, and puts its globals on the page.
  */
 import { lookupGlobal } from '../core/expose';
-import { exposeViewGlobals, type ViewLoader } from '../core/views';
+import { exposeViewGlobals, registerViewCalls, type ViewLoader } from '../core/views';
 import { openInterDetail } from '../interventions/entry';
 import { getTechColor, lighten } from './colors';
 import { detectConflicts } from './conflict-rules';
@@ -248,7 +248,10 @@ export function initPlanning(): void {
   view.addEventListener('click', onViewClick);
   view.addEventListener('change', onViewChange);
   window.addEventListener('resize', onWindowResize);
-  exposeViewGlobals(planningGlobals);
+  // The Gantt add-on, outside the bundle, wraps the view switch on the page.
+  const { setPlanView: onPage, ...calls } = planningGlobals;
+  registerViewCalls(calls);
+  exposeViewGlobals({ setPlanView: onPage });
   // Read by the "Tournée du jour" menu entry: the displayed view, never written from outside.
   Object.defineProperty(window, '_planView', { get: () => planning.planView, configurable: true });
 }

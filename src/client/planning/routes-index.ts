@@ -1,11 +1,11 @@
 /**
  * The tours and trips of the desktop page: the tour panel under the planning's week, the
- * optimised-tour view, the trips view and the travel-cost modal, with the globals that the router,
+ * optimised-tour view, the trips view and the travel-cost modal, with the calls that the router,
  * the planning and the other screens call.
  */
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
-import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerLazyStandIns, registerViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import css from './routes.css' with { type: 'text' };
 import { autoLoadPlanningRoute, mountTourPanel } from './tour';
 
@@ -31,7 +31,7 @@ registerViews(views);
 
 export const routesGlobals = { autoLoadPlanningRoute };
 
-/** The views' globals, stand-ins until the view's code comes (`routes-views.ts`). */
+/** The views' calls, stand-ins until the view's code comes (`routes-views.ts`). */
 export const ROUTE_VIEW_STAND_INS = {
   trajets: ['loadTrajets', 'approuverTrajet', 'refuserTrajet', 'openTrajetDetail'],
   'route-optim': ['loadRouteOptim'],
@@ -45,7 +45,7 @@ const trajetModalPart = lazyPart(
 );
 
 /**
- * The modal's globals that markup and other screens call before it is fetched; `getBaremeTauxJS`
+ * The modal's calls that markup and other screens make before it is fetched; `getBaremeTauxJS`
  * (answered at once) and `TrajetCalc` (its state) only come with its code.
  */
 export const TRAJET_MODAL_STAND_INS = [
@@ -69,10 +69,10 @@ function mount(): void {
 }
 
 export function initRoutes(): void {
-  expose(routesGlobals);
-  exposeViewStandIns('trajets', ROUTE_VIEW_STAND_INS.trajets);
-  exposeViewStandIns('route-optim', ROUTE_VIEW_STAND_INS['route-optim']);
-  const trajet = exposeLazyStandIns(trajetModalPart, TRAJET_MODAL_STAND_INS, 'le calcul des frais de trajet');
+  registerCalls(routesGlobals);
+  registerViewStandIns('trajets', ROUTE_VIEW_STAND_INS.trajets);
+  registerViewStandIns('route-optim', ROUTE_VIEW_STAND_INS['route-optim']);
+  const trajet = registerLazyStandIns(trajetModalPart, TRAJET_MODAL_STAND_INS, 'le calcul des frais de trajet');
   provideHooks({ loadVehiculesForTrajet: () => trajet.loadVehiculesForTrajet() });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mount, { once: true });
   else mount();

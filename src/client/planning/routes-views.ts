@@ -1,5 +1,5 @@
 /** The trips view and the optimised-tour view, fetched at their first show: each puts its globals in place of their stand-ins. */
-import { exposeViewGlobals, type ViewLoader } from '../core/views';
+import { registerViewCalls, type ViewLoader } from '../core/views';
 import { loadRouteOptim } from './route-optim';
 import { approuverTrajet, loadTrajets, mountTrajetsView, openTrajetDetail, refuserTrajet } from './trajets';
 
@@ -8,11 +8,11 @@ export const routeOptimGlobals = { loadRouteOptim };
 
 export function mountTrajets(): ViewLoader {
   mountTrajetsView();
-  exposeViewGlobals(trajetsGlobals);
+  registerViewCalls(trajetsGlobals);
   return loadTrajets;
 }
 
 export function mountRouteOptim(): ViewLoader {
-  exposeViewGlobals(routeOptimGlobals);
+  registerViewCalls(routeOptimGlobals);
   return loadRouteOptim;
 }

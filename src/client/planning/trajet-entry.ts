@@ -1,5 +1,5 @@
-/** The travel-cost modal, fetched at the first call of one of its globals: it puts the real ones in their place. */
-import { exposeViewGlobals } from '../core/views';
+/** The travel-cost modal, fetched at the first call of one of its calls: it puts the real ones in their place. */
+import { registerViewCalls } from '../core/views';
 import {
   calculeTrajetPreview,
   estimerItineraire,
@@ -27,5 +27,5 @@ export const trajetModalGlobals = {
 
 export function startTrajetModal(): void {
   mountTrajetModal();
-  exposeViewGlobals(trajetModalGlobals);
+  registerViewCalls(trajetModalGlobals);
 }

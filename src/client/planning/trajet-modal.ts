@@ -8,19 +8,16 @@ import type { RouteEstimate, Trajet } from '../../shared/routes';
 import { BAREME_KM_2024, type Bareme, baremeRate } from '../../shared/trip-cost';
 import type { Vehicule } from '../../shared/vehicules';
 import { closeModal, openModal, toast } from '../core/app-core';
-import { shownDecimal, typedNumber, typedOrNull } from '../core/decimal-field';
 import { escHtml, fmtDecimal, fmtPrice } from '../core/formatters';
 import { openInterDetail } from '../interventions/entry';
 import { listTrajets, listVehicules, routeEstimate, saveTrajet as postTrajet, trajetAutofill, trajetBareme } from './routes-api';
 import { errText, SPINNER } from './routes-ui';
+import { $, FUEL_PRICE, LAST_DEPART, LAST_VEHICULE, num, resetForm, setVal, showMode, store, stored, unreadableField, val } from './trajet-form';
 import html from './trajet-modal.html';
 import { durationText, previewHtml } from './trajet-preview';
 import { showView } from '../core/router';
 
 export const MODAL_ID = 'modal-trajet';
-const LAST_DEPART = 'qv_last_depart';
-const LAST_VEHICULE = 'qv_last_vehicule';
-const FUEL_PRICE = 'qv_prix_carb_';
 
 /** The calculator's state, one for the page, reset at each opening. */
 export const TrajetCalc = { interventionId: 0, distanceKm: 0, dureeMin: 0, viaAutoroute: false };
@@ -28,52 +25,6 @@ export const TrajetCalc = { interventionId: 0, distanceKm: 0, dureeMin: 0, viaAu
 /** The scale in force, asked of the server once per page; the published 2024 scale until then. */
 let bareme: Bareme = BAREME_KM_2024;
 let baremeAsked = false;
-
-const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
-const val = (id: string) => $(id)?.value ?? '';
-const num = (id: string) => typedOrNull(val(id)) ?? 0;
-function setVal(id: string, v: unknown): void {
-  const el = $(id);
-  if (el) el.value = v === null || v === undefined ? '' : typeof v === 'number' ? shownDecimal(v) : String(v);
-}
-
-/** The number fields of the modal and the labels a refusal names them by. */
-const NUMBER_FIELDS: readonly [string, string][] = [
-  ['trajet-distance', 'Distance aller (km)'],
-  ['trajet-duree', 'Durée estimée (min)'],
-  ['trajet-conso', 'Consommation (L/100km)'],
-  ['trajet-prix-carb', 'Prix carburant (€/L)'],
-  ['trajet-peage', 'Péage (€ aller)'],
-  ['trajet-km-annuels', 'Km professionnels annuels estimés'],
-];
-
-/** The first number field whose text reads as no number, said in words; null when all read. */
-function unreadableField(): string | null {
-  for (const [id, label] of NUMBER_FIELDS) {
-    try {
-      typedNumber(val(id), label);
-    } catch (e) {
-      return (e as Error).message;
-    }
-  }
-  return null;
-}
-
-function stored(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-function store(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch (e) {
-    // Private browsing: the device remembers nothing this time.
-    console.warn('[Vantoric] mémoire du poste indisponible :', e);
-  }
-}
 
 /** The scale's rate per km for a power and the year's kilometres including the trip. */
 export const getBaremeTauxJS = (cv: unknown, kmTotaux: unknown): number | null => baremeRate(bareme, Number(cv), Number(kmTotaux));
@@ -90,39 +41,6 @@ async function ensureBareme(): Promise<void> {
   }
   const year = $('trajet-bareme-annee');
   if (year) year.textContent = String(bareme.annee);
-}
-
-function showMode(mode: string): void {
-  const reel = $<HTMLElement>('trajet-mode-reel-fields');
-  const scale = $<HTMLElement>('trajet-mode-bareme-fields');
-  if (reel) reel.style.display = mode === 'bareme' ? 'none' : '';
-  if (scale) scale.style.display = mode === 'bareme' ? '' : 'none';
-}
-
-function resetForm(): void {
-  for (const id of [
-    'trajet-depart',
-    'trajet-arrivee',
-    'trajet-distance',
-    'trajet-duree',
-    'trajet-notes',
-    'trajet-conso',
-    'trajet-prix-carb',
-    'trajet-peage',
-    'trajet-peage-bareme',
-  ])
-    setVal(id, '');
-  const ar = $('trajet-aller-retour');
-  if (ar) ar.checked = true;
-  setVal('trajet-mode', 'reel');
-  showMode('reel');
-  setVal('trajet-peage-source', 'aucun');
-  setVal('trajet-cv', '5');
-  setVal('trajet-km-annuels', '10000');
-  for (const id of ['trajet-result', 'trajet-route-info']) {
-    const el = $<HTMLElement>(id);
-    if (el) el.innerHTML = '';
-  }
 }
 
 /** Redraws the estimate from the form; without a distance the previous one stays. */

@@ -53,7 +53,7 @@ async function start(role: string): Promise<void> {
     if (c.action === 'trajet') return trips.find((t) => t.id === Number(c.params.id)) ?? null;
     if (c.action === 'trajet_approve') {
       const t = trips.find((x) => x.id === c.body.id);
-      if (t) t.statut = c.body.statut;
+      if (t) t.statut = c.body.statut as typeof t.statut;
       return t;
     }
     return null;

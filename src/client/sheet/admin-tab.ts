@@ -12,7 +12,7 @@ import { fraisRows } from './fees';
 import { buildTarifMatrix, gridPrices, isEmptyPrice, type TarifMatrix, typesForDo } from './grid';
 import { esc, fmtPrice, ICONS, toast } from './helpers';
 import { marginView } from './money';
-import { readPrice } from './save';
+import { readPrice } from './save-body';
 import { type Rec, S, type SheetInter } from './state';
 import { centsOf, commaText } from '../../shared/money';
 

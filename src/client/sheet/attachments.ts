@@ -1,8 +1,9 @@
 /** "Matériel requis" and "Documents joints" of the Fiche tab. */
 import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
+import { onFilesDropped } from '../core/drop-zone';
 import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, ICONS, toast } from './helpers';
-import { readMatRows, readPrice } from './save';
+import { readMatRows, readPrice } from './save-body';
 import { type Rec, S, type SheetInter } from './state';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -174,16 +175,7 @@ function wireDocuments(root: HTMLElement, hooks: SheetHooks): void {
         input.click();
       }
     });
-    zone.addEventListener('dragover', (e) => {
-      e.preventDefault();
-      zone.classList.add('drag');
-    });
-    zone.addEventListener('dragleave', () => zone.classList.remove('drag'));
-    zone.addEventListener('drop', (e) => {
-      e.preventDefault();
-      zone.classList.remove('drag');
-      void uploadFiles(Array.from(e.dataTransfer?.files ?? []), hooks);
-    });
+    onFilesDropped(zone, 'drag', (files) => void uploadFiles(files, hooks));
     input.addEventListener('change', () => {
       const picked = Array.from(input.files ?? []);
       // Cleared so that the same file can be picked again.

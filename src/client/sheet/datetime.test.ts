@@ -4,10 +4,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 // Summer time changes of 2026 in France: 29 March and 25 October.
 process.env.TZ = 'Europe/Paris';
 
-type DT = typeof import('./datetime');
+type DT = typeof import('./datetime') & typeof import('./datetime-popup') & typeof import('./datetime-fields');
 let dt: DT;
 beforeAll(async () => {
-  dt = await import('./datetime');
+  dt = { ...(await import('./datetime')), ...(await import('./datetime-popup')), ...(await import('./datetime-fields')) };
 });
 
 const NOW = new Date(2026, 5, 15, 12);

@@ -4,7 +4,7 @@
  */
 import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, fmtPrice, toast } from './helpers';
-import { readPrice } from './save';
+import { readPrice } from './save-body';
 import { type Rec, S, type SheetInter } from './state';
 import { centsOf, commaText } from '../../shared/money';
 

@@ -34,6 +34,9 @@ export function stDef(code: unknown): StatusDef {
 
 export const esc = escHtml;
 
+/** A record's value as text: empty for null and undefined. */
+export const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
 const PRICE_FMT = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 export function fmtPrice(value: unknown): string {

@@ -1,4 +1,5 @@
 /** The ⋯ menu of an existing sheet: postpone, transfer to a technician, duplicate, merge. */
+import { lookupCall } from '../core/page-calls';
 import { qvCustomSelect } from '../core/widgets/custom-select';
 import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, toast } from './helpers';
@@ -134,7 +135,7 @@ async function duplicate(i: SheetInter): Promise<void> {
 }
 
 function merge(): void {
-  const open = (window as unknown as { openMergeInterModal?: (id: number) => unknown }).openMergeInterModal;
+  const open = lookupCall('openMergeInterModal');
   if (typeof open === 'function') {
     open(S.interId);
     return;

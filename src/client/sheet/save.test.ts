@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { buildCreateBody, buildSaveBody, type CreateOptions, crewChanged, type Reader, readPrice, type SaveOptions } from './save';
+import { buildCreateBody, buildSaveBody, type CreateOptions, crewChanged, type Reader, readPrice, type SaveOptions } from './save-body';
 import type { SheetInter } from './state';
 
 const rec = {

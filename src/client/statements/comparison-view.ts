@@ -4,7 +4,7 @@ import { type BafComparison, frDay } from '../../shared/statements';
 import { VantoricAPI } from '../core/api-client';
 import { fillSelectsFromCache, toast } from '../core/app-core';
 import type { ViewLoader } from '../core/views';
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { _parseBafFile } from './comparison-file';
 import markup from './comparison.html';
 import { localMonth } from '../../shared/calendar';
@@ -181,6 +181,6 @@ export function mountView(): ViewLoader {
     view.insertAdjacentHTML('beforeend', markup);
     fillSelectsFromCache();
   }
-  exposeViewGlobals({ loadBaf, bafCompare, bafReset, renderBafResult });
+  registerViewCalls({ loadBaf, bafCompare, bafReset, renderBafResult });
   return loadBaf;
 }

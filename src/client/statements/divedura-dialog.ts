@@ -5,7 +5,7 @@
  */
 import { DIVEDURA_STATUT_LABELS, type DiveduraLine } from '../../shared/divedura';
 import { escHtml } from '../../shared/html';
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { prepareMail, rootMailTransport } from './mail-validation';
 import { rootRequest } from './root-call';
 import { localMonth, monthRange } from '../../shared/calendar';
@@ -175,5 +175,5 @@ export function qvOpenDiveduraRappr(): void {
 }
 
 export function initDiveduraDialog(): void {
-  exposeViewGlobals({ qvOpenDiveduraRappr });
+  registerViewCalls({ qvOpenDiveduraRappr });
 }

@@ -5,9 +5,9 @@
  * the statement comparison view (`baf`); the openers of the purchase-order verifier and the
  * Divedura reconciliation, whose code is fetched with their first call.
  */
-import { expose } from '../core/expose';
+import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
-import { exposeLazyStandIns, registerNavActions, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerLazyStandIns, registerNavActions, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
 import { FACTU_TAB_ORDER, FactuState, loadFacturation, registerFactuBarTool, registerFactuTab, showFactuBar, switchFactuTab } from './tabs';
 import { initBdcVerifierEntry, openBdcVerifier } from './verifier-entry';
 import './statements.css';
@@ -35,6 +35,7 @@ declare module '../core/views' {
 registerViews(views);
 
 const doTab = () => import('./statement-import-tab');
+const doList = () => import('./import-selection');
 const stTab = () => import('./st-month-tab');
 const recapTab = () => import('./recap-tab');
 const ecartsTab = () => import('../finance/ecarts-tab');
@@ -72,7 +73,8 @@ registerFactuBarTool({
   wire(el) {
     el.addEventListener('change', (ev) => {
       const id = (ev.target as HTMLElement).id;
-      if (FactuState.activeTab === 'factu-do') void doTab().then((m) => (id === 'factu-month' ? m.loadFactuDO() : m._factuLoadImportList()));
+      if (FactuState.activeTab === 'factu-do')
+        void (id === 'factu-month' ? doTab().then((m) => m.loadFactuDO()) : doList().then((m) => m._factuLoadImportList()));
       else if (FactuState.activeTab === 'factu-recap' && id === 'factu-month') {
         const c = document.getElementById('factu-recap-content');
         if (c) void recapTab().then((m) => m.mountRecap(c));
@@ -117,8 +119,8 @@ registerNavActions([
 ]);
 
 export function initStatements(): void {
-  expose({ switchFactuTab, loadFacturation, genererFactureDO, genererBDCPDF });
+  registerCalls({ switchFactuTab, loadFacturation, genererFactureDO, genererBDCPDF });
   provideHooks({ genererFactureDO, loadFacturation });
   initBdcVerifierEntry();
-  divedura = exposeLazyStandIns(async () => (await import('./divedura-dialog')).initDiveduraDialog(), ['qvOpenDiveduraRappr'], 'le rapprochement Divedura');
+  divedura = registerLazyStandIns(async () => (await import('./divedura-dialog')).initDiveduraDialog(), ['qvOpenDiveduraRappr'], 'le rapprochement Divedura');
 }

@@ -150,7 +150,7 @@ describe('the statement imports tab', () => {
     filter('Tout').click();
     document.querySelector<HTMLElement>('[data-fdo="save"]')!.click();
     await flush();
-    expect(server.of('save_remarques')[0]!.body.lignes.map((l: { id: number }) => l.id)).toEqual([1, 4]);
+    expect((server.of('save_remarques')[0]!.body.lignes as { id: number }[]).map((l) => l.id)).toEqual([1, 4]);
     expect(server.of('get_import_lignes')).toHaveLength(2);
     expect(filter('En cours').classList.contains('active')).toBe(true);
     expect((await state()).lignesEdits.size).toBe(0);
@@ -192,7 +192,7 @@ describe('the statement imports tab', () => {
     await select();
     const s = await state();
     s.lignes = [line(9, { prix_facture_do: 90.015, prix_base: 90 })];
-    tab._factuRenderMeta();
+    (await import('./import-selection'))._factuRenderMeta();
     expect(document.querySelector('#fdo-meta .fdo-gap-up')?.textContent?.replace(/\s/g, ' ')).toBe('+0,02 €');
   });
 
@@ -200,7 +200,7 @@ describe('the statement imports tab', () => {
     await select();
     expect(document.querySelector('[data-fdo="lock"]')).not.toBeNull();
     (await import('../core/app-core')).App.user = { id: 2, role: 'salarie', full_name: 'S' } as never;
-    tab._factuRenderMeta();
+    (await import('./import-selection'))._factuRenderMeta();
     expect(document.querySelector('[data-fdo="lock"]')).toBeNull();
     expect(document.querySelector('#fdo-meta')!.textContent).toContain('🔓 Modifiable');
   });
@@ -209,15 +209,15 @@ describe('the statement imports tab', () => {
     [['DA ST', 'Relevé'], 'Relevé'],
     [['Recap', 'Résumé'], 'Recap'],
     [['resume', 'mars'], 'mars'],
-  ])('reads the sheet of %j: %s', (names, want) => {
-    expect(tab.pickSheet(names)).toBe(want);
+  ])('reads the sheet of %j: %s', async (names, want) => {
+    expect((await import('./import-dialogs')).pickSheet(names)).toBe(want);
   });
 
   it.each([
     ['RELEVE.XLSX', 'RELEVE.csv'],
     ['a.b.xls', 'a.b.csv'],
     ['x.ods', 'x.ods'],
-  ])('names the converted %s as %s', (from, to) => {
-    expect(tab.csvNameOf(from)).toBe(to);
+  ])('names the converted %s as %s', async (from, to) => {
+    expect((await import('./import-dialogs')).csvNameOf(from)).toBe(to);
   });
 });

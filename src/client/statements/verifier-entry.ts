@@ -1,10 +1,10 @@
-/** The verifier's globals on the desktop and the phone: its code comes with their first call. */
-import { exposeLazyStandIns, type StandIns } from '../core/views';
+/** The verifier's calls on the desktop and the phone: its code comes with their first call. */
+import { registerLazyStandIns, type StandIns } from '../core/views';
 
 let standIns: StandIns<'qvOpenBdcVerifier' | 'qvBdcApplyFilters'> | undefined;
 
 export function initBdcVerifierEntry(): void {
-  standIns = exposeLazyStandIns(
+  standIns = registerLazyStandIns(
     async () => (await import('./verifier-modal')).initVerifier(),
     ['qvOpenBdcVerifier', 'qvBdcApplyFilters'],
     'la vérification BDC',

@@ -7,7 +7,7 @@ import { escHtml } from '../../shared/html';
 import { statusLabel } from '../../shared/interventions';
 import { type BdcCheckAnswer, type BdcCreateAnswer, type BdcCreateRow, type BdcLine, bdcEuros } from '../../shared/statements';
 import { apiOrigin } from '../core/platform';
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { prepareMail, rootMailTransport } from './mail-validation';
 import { rootRequest } from './root-call';
 import { type BdcFilters, type FilterClass, isAbsent, passesFilters, techsOf, verdictIcon } from './verifier-rules';
@@ -347,6 +347,6 @@ export function qvOpenBdcVerifier(): void {
 }
 
 export function initVerifier(): void {
-  exposeViewGlobals({ qvOpenBdcVerifier, qvBdcApplyFilters });
+  registerViewCalls({ qvOpenBdcVerifier, qvBdcApplyFilters });
   console.info('[v2.0-bdcprix] vérificateur BDC prêt');
 }

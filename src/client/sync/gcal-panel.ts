@@ -3,7 +3,7 @@
  * with their push mode, the last runs, and the server's actions on them. A 401 does not leave the
  * page: the panel says that the session is missing and stays.
  */
-import type { GcalCalendarLink, GcalPushMode, GcalRun, GcalStatus } from '../../shared/contracts/calendars';
+import type { GcalCalendarLink, GcalPartnerShare, GcalPushMode, GcalRun, GcalStatus } from '../../shared/contracts/calendars';
 import { SESSION_HEADER } from '../../shared/mode';
 import { TOKEN_KEY } from '../core/api-client';
 import { toast } from '../core/app-core';
@@ -30,8 +30,21 @@ const _gcalState: { sa_email: string; calendars: GcalCalendarLink[]; runs: GcalR
 };
 export const gcalState = () => _gcalState;
 
+/** What the panel reads of a write's answer (or of the envelope, when the answer is empty). */
+interface GcalOutcome {
+  ok?: boolean;
+  message?: string;
+  error?: string;
+  partner_share?: GcalPartnerShare;
+  total?: number;
+  created?: number;
+  updated?: number;
+  cancelled?: number;
+  errors?: number;
+}
+
 /** One action of the server: its `data`, or the whole answer when it has none. */
-async function gcalCall<T = Record<string, any>>(action: string, method: 'GET' | 'POST', body?: unknown): Promise<T> {
+async function gcalCall<T = GcalOutcome>(action: string, method: 'GET' | 'POST', body?: unknown): Promise<T> {
   const url = new URL(apiBase());
   url.searchParams.set('action', action);
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };

@@ -1,6 +1,6 @@
 /** External synchronisation on the desktop page: the synchronisation view, fetched on its first show. */
 import { provideHooks } from '../core/page-hooks';
-import { exposeLazyStandIns, exposeViewGlobals, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerLazyStandIns, registerViewCalls, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 import './office/office.css';
 
@@ -36,16 +36,16 @@ registerViews(views);
 registerConfigTab({ id: 'cfg-zdk', title: 'Sync Dovrel', icon: '🔗', group: 'integr', order: 80, view: 'zdk-sync' });
 
 // The technician sheet's tab: its code comes with its first drawing.
-const pellandrine = exposeLazyStandIns(
-  async () => exposeViewGlobals((await import('./pellandrine-tab')).pellandrineTabGlobals),
+const pellandrine = registerLazyStandIns(
+  async () => registerViewCalls((await import('./pellandrine-tab')).pellandrineTabGlobals),
   ['loadPellandrineTab', 'renderPellandrineTab', 'syncTechToPellandrine', 'unlinkPellandrine'],
   "l'onglet Pellandrine",
 );
 provideHooks({ loadPellandrineTab: (id) => pellandrine.loadPellandrineTab(id) });
 
-// The calendar panels' globals that the sidebar and other screens call before the view is shown.
-const calendars = exposeLazyStandIns(
-  async () => exposeViewGlobals((await import('./calendar-globals')).calendarGlobals),
+// The calendar panels' calls that the sidebar and other screens call before the view is shown.
+const calendars = registerLazyStandIns(
+  async () => registerViewCalls((await import('./calendar-globals')).calendarGlobals),
   ['pushAllToExchange', 'loadExchangeSyncStatus', 'openCalendarImport', 'loadGcalPanel'],
   'les calendriers',
 );

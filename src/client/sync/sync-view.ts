@@ -1,7 +1,7 @@
 /** The synchronisation view's frame: its tab bar and panes, the mail import panels among them. */
 import { callAttrs } from '../core/calls';
 import { provideHooks } from '../core/page-hooks';
-import { exposeViewGlobals, type ViewLoader } from '../core/views';
+import { registerViewCalls, type ViewLoader } from '../core/views';
 import { escHtml } from '../core/formatters';
 import { mailIntakeGlobals } from '../intake/mail-globals';
 import { loadPlanningMsgPanel } from '../intake/mail-pm';
@@ -108,7 +108,7 @@ function mount(root: HTMLElement): void {
 
 /** Mounts the frame when the view's code is first fetched; each show reloads the pane shown. */
 export function mountView(): ViewLoader {
-  exposeViewGlobals({ ...mailIntakeGlobals, ...zdkGlobals, ...calendarGlobals, zdkShowTab });
+  registerViewCalls({ ...mailIntakeGlobals, ...zdkGlobals, ...calendarGlobals, zdkShowTab });
   provideHooks({ zdkAutoSyncOnStatusChange, loadVarovuzuPanel: mailIntakeGlobals.loadVarovuzuPanel });
 
   const root = document.getElementById('view-zdk-sync');

@@ -95,7 +95,7 @@ describe('the push of the scope', () => {
     respond = (c) => {
       if (c.action === 'interventions') return ids;
       if (c.action === 'zdk_push_batch') {
-        const sent: number[] = c.body.intervention_ids;
+        const sent = c.body.intervention_ids as number[];
         return {
           pushed: sent.filter((id) => id !== 7 && id !== 30).length,
           failed: sent.filter((id) => id === 7 || id === 30).map((id) => ({ intervention_id: id, error: 'refusé' })),
@@ -105,7 +105,7 @@ describe('the push of the scope', () => {
     };
     await m.runs.zdkPushAll();
     const batches = server.of('zdk_push_batch').map((c) => c.body);
-    expect(batches.map((b) => b.intervention_ids.length)).toEqual([20, 20, 5]);
+    expect(batches.map((b) => (b.intervention_ids as number[]).length)).toEqual([20, 20, 5]);
     expect(batches.map((b) => b.last)).toEqual([0, 0, 1]);
     expect(new Set(batches.map((b) => b.run)).size).toBe(1);
     expect(toasts()).toContain('43 OK · 2 erreur(s) — #7: refusé');

@@ -3,6 +3,7 @@
  * at the ordering party, both prices), then refreshes every open screen that shows tariff rows.
  */
 import type { InterventionType } from '../../shared/intervention-types';
+import { registeredCall } from '../core/page-calls';
 import { pageHook } from '../core/page-hooks';
 import { amount, type TarifSaveAnswer } from '../../shared/tariffs';
 import type { User } from '../../shared/user';
@@ -91,7 +92,7 @@ function fillSelects(lists: Lists, row: EditorRow): void {
   // Without any type there is nothing to price: say where types are created.
   const noType = $('edit-tarif-no-type');
   if (noType) noType.hidden = lists.types.length > 0;
-  const custom = (globalThis as { qvCustomSelect?: { refreshSelect?: (s: HTMLSelectElement) => void } }).qvCustomSelect;
+  const custom = registeredCall('qvCustomSelect') as { refreshSelect?: (s: HTMLSelectElement) => void } | undefined;
   for (const key of Object.keys(SELECTS) as SelectKey[]) {
     const sel = $<HTMLSelectElement>(SELECTS[key]);
     if (!sel) continue;

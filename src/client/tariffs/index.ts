@@ -1,13 +1,13 @@
 /**
  * The tariffs of the desktop page: the view's code is fetched the first time it is shown. Until then,
- * the globals that markup and other screens call stand for functions that fetch it first.
+ * the calls that markup and other screens name stand for functions that fetch it first.
  */
 import { provideHooks } from '../core/page-hooks';
 import { initPrixValidationEntry, openPrixValidation } from './prix-entry';
-import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerLazyStandIns, registerViewStandIns, lazyPart, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 
-/** The globals that `tariffs-view.ts` puts on the page. */
+/** The calls that `tariffs-view.ts` registers. */
 export const VIEW_GLOBALS = [
   'loadTarification',
   'loadTypesInTarif',
@@ -87,11 +87,11 @@ registerNavActions([{ section: 'facturation', order: 40, icon: '💶', label: 'P
 registerConfigTab({ id: 'cfg-tarif', title: 'Tarification', icon: '💶', group: 'metier', order: 20, view: 'tarification' });
 
 export function initTariffs(): void {
-  const view = exposeViewStandIns(
+  const view = registerViewStandIns(
     'tarification',
     VIEW_GLOBALS.filter((n) => n !== 'loadTarification'),
   );
-  const negoc = exposeLazyStandIns(
+  const negoc = registerLazyStandIns(
     lazyPart(
       'la relance tarifaire',
       () => import('./negociation'),

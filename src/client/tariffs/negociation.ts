@@ -5,7 +5,7 @@
 import { newIdempotencyKey } from '../core/offline-queue';
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, fillSelectsFromCache, openModal, toast } from '../core/app-core';
-import { exposeViewGlobals } from '../core/views';
+import { registerViewCalls } from '../core/views';
 import { errText } from './shared-ui';
 
 const MODAL_ID = 'modal-relance-negoc';
@@ -99,5 +99,5 @@ export async function submitNegocRelance(): Promise<void> {
 
 /** Puts the real functions in place of the page's stand-ins. */
 export function initNegociation(): void {
-  exposeViewGlobals({ openNegociationModal, submitNegocRelance });
+  registerViewCalls({ openNegociationModal, submitNegocRelance });
 }

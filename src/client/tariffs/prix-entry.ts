@@ -4,7 +4,7 @@
  */
 import { provideHooks } from '../core/page-hooks';
 import { readSessionToken } from '../core/session-token';
-import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../core/views';
+import { registerLazyStandIns, registerViewCalls, lazyPart } from '../core/views';
 import type { installPrixValidation } from './prix-validation';
 
 export const PRIX_GLOBALS = ['qvOpenPrixValidation', 'qvValidateInterPrix'] as const;
@@ -25,8 +25,8 @@ export function openPrixValidation(): Promise<unknown> | undefined {
 }
 
 export function initPrixValidationEntry(fetch: () => Promise<ReturnType<typeof installPrixValidation>>, search = location.search): void {
-  part = lazyPart('validation des prix', fetch, (globals) => exposeViewGlobals(globals));
-  exposeLazyStandIns(part, PRIX_GLOBALS, 'la validation des prix');
+  part = lazyPart('validation des prix', fetch, (globals) => registerViewCalls(globals));
+  registerLazyStandIns(part, PRIX_GLOBALS, 'la validation des prix');
   provideHooks({
     qvOpenPrixValidation: openPrixValidation,
     qvValidateInterPrix: (id) => part?.().then((globals) => globals.qvValidateInterPrix(id)),

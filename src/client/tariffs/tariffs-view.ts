@@ -1,8 +1,8 @@
 /**
  * The tariffs module of the desktop page: the tariff view, the article grid, the article sheet and
- * the tariff editor, with the globals that markup and other screens call.
+ * the tariff editor, with the calls that markup and other screens make.
  */
-import { exposeViewGlobals, type ViewLoader } from '../core/views';
+import { registerViewCalls, type ViewLoader } from '../core/views';
 import {
   ArticleModalState,
   bulkDeleteArticleModalRows,
@@ -118,7 +118,7 @@ function mount(): void {
 }
 
 export function initTariffs(): void {
-  exposeViewGlobals(tariffGlobals);
+  registerViewCalls(tariffGlobals);
   // The rows the grid last loaded, read by the other tariff screens of the page.
   if (!Object.hasOwn(globalThis, '_grilleVueDo'))
     Object.defineProperty(globalThis, '_grilleVueDo', { get: grilleVueDoOn, set: setGrilleVueDo, configurable: true });

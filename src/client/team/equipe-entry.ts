@@ -1,5 +1,5 @@
-/** The team view and the user modals, fetched at the view's first show or the first call of one of their globals. */
-import { exposeViewGlobals, type ViewLoader } from '../core/views';
+/** The team view and the user modals, fetched at the view's first show or the first call of one of their calls. */
+import { registerViewCalls, type ViewLoader } from '../core/views';
 import { _renderEquipeStats, _renderEquipeTable, exportEquipeCSV, filterEquipe, initEquipe, loadEquipe } from './equipe';
 import {
   _equipeEdit,
@@ -33,7 +33,7 @@ export const EQUIPE_FUNCTIONS = {
 };
 
 export function mountEquipe(): ViewLoader {
-  exposeViewGlobals(EQUIPE_FUNCTIONS);
+  registerViewCalls(EQUIPE_FUNCTIONS);
   initEquipe();
   initUserForms();
   return loadEquipe;

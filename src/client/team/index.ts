@@ -1,11 +1,11 @@
 /**
  * The team module of the desktop page: the team view, the user modals and the extension of the
  * shared select filling, the required documents, the subcontractors' screens and the profile
- * sheet (fetched on first use), with the globals that their markup names.
+ * sheet (fetched on first use), with the calls that their markup names.
  */
 import { provideHooks } from '../core/page-hooks';
-import { expose } from '../core/expose';
-import { exposeLazyStandIns, exposeViewStandIns, lazyPart, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerCalls } from '../core/page-calls';
+import { registerLazyStandIns, registerViewStandIns, lazyPart, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 import {
   _bdcBulkPost,
@@ -139,12 +139,12 @@ export function openEditUser(user: unknown): Promise<unknown> | undefined {
 
 /** After the core has put `fillSelectsFromCache` on the page, which the team's version extends. */
 export function initTeam(): void {
-  expose(TEAM_FUNCTIONS);
+  registerCalls(TEAM_FUNCTIONS);
   declareProfileVariables();
-  const profile = exposeLazyStandIns(profilePart, PROFILE_GLOBALS, 'la fiche profil');
+  const profile = registerLazyStandIns(profilePart, PROFILE_GLOBALS, 'la fiche profil');
   provideHooks({ openTechProfile: (id: number) => profile.openTechProfile(id) });
   for (const [view, names] of Object.entries(VIEW_STAND_INS)) {
-    const stubs = exposeViewStandIns(view as keyof typeof VIEW_STAND_INS, names);
+    const stubs = registerViewStandIns(view as keyof typeof VIEW_STAND_INS, names);
     if (view === 'equipe') equipeStandIns = stubs;
   }
   watchSTNav();

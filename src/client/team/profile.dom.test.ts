@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expose, unexpose } from '../core/expose';
 import { fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
 
-type Win = Record<string, any>;
+type Win = Record<string, unknown>;
 const w = window as unknown as Win;
 
 function session(role: string, id = 1) {

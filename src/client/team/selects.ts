@@ -3,7 +3,7 @@
  * active users and the ordering parties into the list filters of whatever screen holds them.
  */
 import { App } from '../core/app-core';
-import { wrapGlobal } from '../core/expose';
+import { wrapCall } from '../core/page-calls';
 
 type Rec = { id: unknown; [k: string]: unknown };
 type Fill = () => void;
@@ -52,7 +52,7 @@ export function installTeamSelects(): void {
   if (installed) return;
   installed = true;
   let running = false;
-  wrapGlobal<Fill | undefined>('fillSelectsFromCache', (base) => {
+  wrapCall<Fill | undefined>('fillSelectsFromCache', (base) => {
     const extended: Fill = () => {
       // The core's own function hands a direct call back to this global: run the base only then.
       if (running) {

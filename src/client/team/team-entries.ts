@@ -1,5 +1,5 @@
-/** The team's parts fetched on first use: each puts its globals in place of their stand-ins. */
-import { exposeViewGlobals, type ViewLoader } from '../core/views';
+/** The team's parts fetched on first use: each puts its calls in place of their stand-ins. */
+import { registerViewCalls, type ViewLoader } from '../core/views';
 import { docsCatDelete, docsCatOpenModal, docsCatToggle, renderDocsCatalogue } from './docs-catalogue';
 import { docDelete, docOpenUpload, docView, loadDocumentsTab } from './documents-tab';
 import { openTechProfile, renderTechProfile, saveTechProfile } from './profile';
@@ -31,25 +31,25 @@ const documentGlobals = { loadDocumentsTab, docOpenUpload, docDelete, docView };
 
 export function mountCatalogue(): ViewLoader {
   mountTeamStyle();
-  exposeViewGlobals({ renderDocsCatalogue, docsCatOpenModal, docsCatToggle, docsCatDelete });
+  registerViewCalls({ renderDocsCatalogue, docsCatOpenModal, docsCatToggle, docsCatDelete });
   return renderDocsCatalogue;
 }
 
 export function mountSoustraitants(): ViewLoader {
   mountTeamStyle();
-  exposeViewGlobals({ SoustraitantsView, adminOuvrirNouveau });
+  registerViewCalls({ SoustraitantsView, adminOuvrirNouveau });
   return SoustraitantsView.show;
 }
 
 export function mountSpace(): ViewLoader {
   mountTeamStyle();
-  exposeViewGlobals({ renderMonEspaceST, monEspaceShow, ...documentGlobals });
+  registerViewCalls({ renderMonEspaceST, monEspaceShow, ...documentGlobals });
   return renderMonEspaceST;
 }
 
 export function startProfile(): void {
   mountTeamStyle();
-  exposeViewGlobals({
+  registerViewCalls({
     openTechProfile,
     renderTechProfile,
     saveTechProfile,

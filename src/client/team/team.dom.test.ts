@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageCall } from '../core/page-calls';
+import { pageNames } from '../core/calls-test-helpers';
 import { expose, unexpose } from '../core/expose';
 import { deferred, fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
 import { TEAM_GLOBALS } from './index';
@@ -14,8 +16,8 @@ const USERS = [
   { id: 4, username: 'sam', full_name: 'Sam & Co', role: 'salarie', active: 1 },
 ];
 
-type Win = Record<string, any>;
-const w = window as unknown as Win;
+type Win = Record<string, PageCall> & { App: { users: unknown[]; donneurs: unknown[] } };
+let w: Win;
 let core: typeof import('../core/app-core');
 
 async function start(role = 'admin', users: unknown[] = USERS) {
@@ -23,11 +25,13 @@ async function start(role = 'admin', users: unknown[] = USERS) {
   localStorage.setItem('qv_user', JSON.stringify({ id: 1, username: 'boss', full_name: 'Alice Admin', role }));
   document.body.innerHTML =
     '<section class="view" id="view-equipe"></section><select id="filter-tech-id"><option value="">x</option></select><select data-source="donneurs" id="base-do"></select>';
+  const calls = await import('../core/page-calls');
+  w = pageNames(calls);
   core = await import('../core/app-core');
   core.initAppCore();
-  // The page publishes its state at start (core/index).
+  // The page publishes its state and registers its calls at start (core/index).
   expose({ App: core.App });
-  expose({ fillSelectsFromCache: core.fillSelectsFromCache, closeModal: core.closeModal, switchTab: core.switchTab });
+  calls.registerCalls({ fillSelectsFromCache: core.fillSelectsFromCache, closeModal: core.closeModal, switchTab: core.switchTab });
   const srv = fakeServer((c) => {
     if (c.action === 'users' && c.method === 'GET') return users;
     if (c.action === 'donneurs') return [];

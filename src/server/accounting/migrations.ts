@@ -1,9 +1,10 @@
-import type { Kysely, Migration } from 'kysely';
+import type { ColumnDefinitionBuilder, Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 /** Forward-only migrations of the accounting links. */
 export const accountingMigrations: Record<string, Migration> = {
   '20270110_1000_accounting_pennylane': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('pennylane_envois')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -29,8 +30,8 @@ export const accountingMigrations: Record<string, Migration> = {
     },
   },
   '20270110_1010_accounting_reconciliations': {
-    async up(db: Kysely<any>) {
-      const amount = (c: any) => c.notNull().defaultTo(0);
+    async up(db: MigrationDb) {
+      const amount = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
       await db.schema
         .createTable('reconciliations')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

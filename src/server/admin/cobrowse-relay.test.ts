@@ -9,9 +9,12 @@ import { buildTestApp, type TestApp } from '../testing/test-app';
 
 const newCode = () => drawCode((b) => crypto.getRandomValues(b));
 
+/** A frame of the relay, as JSON. */
+type Frame = Record<string, unknown>;
+
 /** A page's connection to the relay: what it received, in order, and waits on what is to come. */
 class Client {
-  readonly got: any[] = [];
+  readonly got: Frame[] = [];
   closed: number | null = null;
   private waiters: (() => void)[] = [];
   constructor(readonly ws: WebSocket) {
@@ -31,7 +34,7 @@ class Client {
     this.ws.send(JSON.stringify(frame));
   }
   /** The first frame received that `match` accepts, waiting for it. */
-  async next(match: (f: any) => boolean, ms = 3000): Promise<any> {
+  async next(match: (f: Frame) => boolean, ms = 3000): Promise<Frame> {
     const end = Date.now() + ms;
     for (;;) {
       const i = this.got.findIndex(match);
@@ -107,7 +110,7 @@ describe('the co-browsing relay', () => {
     const { code, sharer, viewer } = await room(t, url, url, manager);
     for (let i = 0; i < 40; i++) sharer.send({ t: 'mut', u: [{ m: 'text', id: '1', text: String(i) }] });
     const seen: string[] = [];
-    for (let i = 0; i < 40; i++) seen.push((await viewer.next((f) => f.t === 'mut')).u[0].text);
+    for (let i = 0; i < 40; i++) seen.push(((await viewer.next((f) => f.t === 'mut')).u as { text: string }[])[0]!.text);
     expect(seen).toEqual(Array.from({ length: 40 }, (_, i) => String(i)));
 
     viewer.send({ t: 'ctl', act: 'click', id: '7' });
@@ -261,7 +264,7 @@ describe('the relay on two instances of one database', () => {
     sharer.send({ t: 'snapshot', html: '<html><body>A</body></html>', css: '', base: '/', inputs: [], sx: 0, sy: 0 });
     expect((await viewer.next((f) => f.t === 'snapshot')).html).toContain('A');
     sharer.send({ t: 'control', on: true });
-    await viewer.next((f) => f.t === 'control' && f.on);
+    await viewer.next((f) => f.t === 'control' && f.on === true);
     viewer.send({ t: 'ctl', act: 'input', id: '4', value: 'bonjour' });
     expect(await sharer.next((f) => f.t === 'ctl')).toEqual({ t: 'ctl', act: 'input', id: '4', value: 'bonjour' });
     const second = await connect(urlB, { code, role: 'sharer' });

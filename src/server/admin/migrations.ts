@@ -1,10 +1,11 @@
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Migration, sql } from 'kysely';
+import type { MigrationDb } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 
 /** Forward-only migrations of the administration's tables; names sort in the order they run. */
 export const adminMigrations: Record<string, Migration> = {
   '20270101_1000_admin_ai_and_operations': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       const long = isMysql(db) ? sql`mediumtext` : 'text';
       await db.schema
         .createTable('ai_tasks')
@@ -80,7 +81,7 @@ export const adminMigrations: Record<string, Migration> = {
     },
   },
   '20271228_0100_admin_wa_leases_partner_sessions': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       // A pulled message is held under a lease: acknowledged by the bridge that holds it, or queued again after it.
       await db.schema.alterTable('wa_messages').addColumn('lease_id', 'varchar(32)').execute();
       await db.schema.alterTable('wa_messages').addColumn('lease_until', 'varchar(32)').execute();
@@ -112,7 +113,7 @@ export const adminMigrations: Record<string, Migration> = {
     },
   },
   '20271229_0100_admin_features_and_storage_sync': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('app_features')
         .addColumn('feature_key', 'varchar(60)', (c) => c.primaryKey())
@@ -134,7 +135,7 @@ export const adminMigrations: Record<string, Migration> = {
     },
   },
   '20271230_0100_admin_cobrowse_rooms': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('cobrowse_rooms')
         .addColumn('code', 'varchar(16)', (c) => c.primaryKey())

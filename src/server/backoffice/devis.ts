@@ -2,17 +2,17 @@
  * The back office's quotes to ordering parties: numbered by the server, totals from the shared
  * totals rules, a status flow checked here, and lines kept as they stand once a quote is decided.
  */
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
 import { DEVIS_FROZEN, DEVIS_NEXT, type Devis, type DevisLigne, type DevisStatus } from '../../shared/backoffice';
 import { localDay } from '../../shared/calendar';
 import { cents, formatScaled, money, scaleNumber } from '../../shared/decimal';
 import { computeTotals } from '../../shared/invoice-totals';
-import { type DB, nowIso } from '../core/db';
+import { type MigrationDb, type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
 
 export const devisMigrations: Record<string, Migration> = {
   '20261231_1310_backoffice_devis': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('bo_devis')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

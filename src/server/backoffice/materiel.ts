@@ -2,11 +2,11 @@
  * The material catalogue and its orders. The catalogue's stock is the one the intervention sheet
  * checks its material lists against; receiving an order adds its quantity to it.
  */
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Migration, sql } from 'kysely';
 import { COMMANDE_NEXT, type Commande, type CommandeStatus, type Materiau } from '../../shared/backoffice';
 import { cents, money } from '../../shared/decimal';
 import { toCents, toThousandths } from './devis';
-import { type DB, nowIso } from '../core/db';
+import { type MigrationDb, type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
 import { identifierKey, searchFold } from '../core/text';
 import { shownUsers } from '../core/users';
@@ -22,7 +22,7 @@ const OLD_UNITS: Readonly<Record<string, string>> = { u: 'unit√©', unite: 'unit√
 export const materielMigrations: Record<string, Migration> = {
   // The sheet's stock table becomes the catalogue: its rows move over whole, then it goes.
   '20261231_1300_backoffice_materiel': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('materiaux')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -37,7 +37,12 @@ export const materielMigrations: Record<string, Migration> = {
         .addColumn('updated_at', 'varchar(19)', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('materiaux_key').on('materiaux').column('designation_key').execute();
-      const old = await db.selectFrom('stock_articles').selectAll().orderBy('id').execute();
+      const old = await db
+        .selectFrom('stock_articles')
+        .selectAll()
+        .orderBy('id')
+        .$castTo<{ designation: string; designation_key: string; quantite: number | string; unite: string | null; updated_at: string }>()
+        .execute();
       for (const r of old) {
         const unit = String(r.unite ?? '').trim();
         await db

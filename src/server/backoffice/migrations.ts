@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 import { devisMigrations } from './devis';
 import { materielMigrations } from './materiel';
 import { vehiculeMigrations } from './vehicules';
@@ -7,7 +8,7 @@ import { vehiculeMigrations } from './vehicules';
 export const backofficeMigrations: Record<string, Migration> = {
   // Before the interventions, which point at ordering parties.
   '20261226_0810_backoffice_donneurs_relances': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('donneurs')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -43,7 +44,7 @@ export const backofficeMigrations: Record<string, Migration> = {
   },
   // One column per statement: SQLite adds a single column per ALTER TABLE.
   '20261227_1000_backoffice_donneur_record': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       const columns: [string, 'text' | `varchar(${number})`][] = [
         ['email_relance', 'varchar(200)'],
         ['contact_name', 'varchar(200)'],
@@ -60,7 +61,7 @@ export const backofficeMigrations: Record<string, Migration> = {
   ...vehiculeMigrations,
   // The remarks live apart from the record: the parties' list, which technicians read, carries `notes`.
   '20261230_1300_backoffice_contacts_remarques': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('donneur_contacts')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -88,7 +89,7 @@ export const backofficeMigrations: Record<string, Migration> = {
     },
   },
   '20270110_0905_backoffice_donneur_client_facturation': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('donneur_client_facturation')
         .addColumn('donneur_id', 'integer', (c) => c.primaryKey().references('donneurs.id'))

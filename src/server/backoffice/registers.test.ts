@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDay } from '../../shared/calendar';
 import { loadConfig } from '../core/config';
-import { nowIso, openDatabases } from '../core/db';
+import { type MigrationDb, nowIso, openDatabases } from '../core/db';
 import { mergeMigrations } from '../core/module';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
 import { serverModules } from '../modules';
@@ -265,7 +265,7 @@ describe('the stock table becomes the catalogue', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-stock-'));
     const config = loadConfig({ ...process.env, DATABASE_URL: '', DATABASE_URL_FORMATION: '', VANTORIC_DATA_DIR: dir, VANTORIC_LOG_LEVEL: 'silent' });
     const old = openDatabases(config, before);
-    const db = (await old.get('prod')) as any;
+    const db = (await old.get('prod')) as unknown as MigrationDb;
     const at = nowIso(new Date('2026-12-01T10:00:00Z'));
     await db
       .insertInto('stock_articles')
@@ -277,7 +277,7 @@ describe('the stock table becomes the catalogue', () => {
       .execute();
     await old.close();
     const next = openDatabases(config, all);
-    const db2 = (await next.get('prod')) as any;
+    const db2 = (await next.get('prod')) as unknown as MigrationDb;
     const rows = await db2.selectFrom('materiaux').select(['designation', 'designation_key', 'stock', 'unite']).orderBy('id').execute();
     expect(rows.map((r: { stock: unknown }) => ({ ...r, stock: Number(r.stock) }))).toEqual([
       { designation: 'Routeur 4G', designation_key: 'k1', stock: 3, unite: 'unité' },

@@ -3,18 +3,18 @@
  * and their maintenance log. Administrators and managers keep every vehicle; anyone else keeps
  * only the vehicles he holds and their log.
  */
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
 import { roleAtLeast } from '../../shared/roles';
 import * as contracts from '../../shared/contracts/vehicules';
 import { type Entretien, isFleetManager, type Vehicule } from '../../shared/vehicules';
-import { type DB, nowIso } from '../core/db';
+import { type MigrationDb, type DB, nowIso } from '../core/db';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { toCents } from './devis';
 import { shownUsers } from '../core/users';
 
 export const vehiculeMigrations: Record<string, Migration> = {
   '20261227_1105_backoffice_vehicules': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('vehicules')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -31,7 +31,7 @@ export const vehiculeMigrations: Record<string, Migration> = {
     },
   },
   '20261231_1320_backoffice_entretiens': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('vehicule_entretiens')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -39,7 +39,7 @@ const runs = (part: string) => PARTS.has(part);
 async function rendererBundle(root: string): Promise<{ js: string; css: string }> {
   const js = await browserBundle(
     root,
-    "import { renderInterList, rowColourCss } from './src/client/interventions/list-view'; (window as any).__renderInterList = renderInterList; (window as any).__rowCss = rowColourCss;",
+    "import { renderInterList, rowColourCss } from './src/client/interventions/list-view'; Object.assign(window, { __renderInterList: renderInterList, __rowCss: rowColourCss });",
   );
   // The desktop page's own stylesheet (what app.html links), then the sheets its modules inject:
   // the list is measured under the rules it meets in the page, not on a blank one.
@@ -63,12 +63,12 @@ async function drawBench(rows: unknown[]): Promise<{ list: number[]; bare: numbe
     await page.addScriptTag({ content: bundle.js });
     await page.evaluate(() => {
       const st = document.createElement('style');
-      st.textContent = (window as any).__rowCss();
+      st.textContent = (window as unknown as { __rowCss: () => string }).__rowCss();
       document.head.appendChild(st);
     });
     return await page.evaluate(
       ({ list, warmup, runs }) => {
-        const render = (window as any).__renderInterList as (c: HTMLElement, l: unknown[]) => void;
+        const render = (window as unknown as { __renderInterList: (c: HTMLElement, l: unknown[]) => void }).__renderInterList;
         const c = document.getElementById('inter-list-container')!;
         const timed = (draw: () => void) => {
           c.innerHTML = '';

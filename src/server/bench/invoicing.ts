@@ -12,6 +12,7 @@ import { loadConfig } from '../core/config';
 import type { DB } from '../core/db';
 import { createSession } from '../core/sessions';
 import { createUser } from '../core/users';
+import type { InvDashboard } from '../../shared/contracts/invoicing-answers';
 import { money } from '../../shared/decimal';
 import { API_PATH } from '../invoicing/routes';
 import { searchColumn } from '../invoicing/search';
@@ -178,7 +179,7 @@ async function invoicingOn(label: keyof typeof TARGETS, databases: Record<string
     const listRes = await call('list_invoices');
     const rows = (listRes.json() as { data: unknown[] }).data.length;
     const dash = await time(RUNS, checked('dashboard'));
-    const d = (await call('dashboard')).json() as { data: any };
+    const d = (await call('dashboard')).json() as { data: InvDashboard };
 
     const line = (label: string, xs: number[], target: number) => {
       const s = stats(xs);

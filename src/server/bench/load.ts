@@ -2,8 +2,11 @@
  * `npm run load`: the mix of a working day (`lib/mix.ts`) against the server started from the
  * build (its processes on every core), at 50, 200 and 500 connections for 60 s each, then 200 on
  * one process for the throughput's gain, on SQLite and on the throwaway MariaDB.
- * `LOAD_SECONDS` and `LOAD_LEVELS` (e.g. `50,200`) shorten a run.
+ * Then a 200,000-line workbook is imported while the reads go on (`lib/import-load.ts`).
+ * `LOAD_SECONDS` and `LOAD_LEVELS` (e.g. `50,200`, or `0` for none) shorten a run; `LOAD_IMPORT=0`
+ * leaves the import out.
  */
+import { importUnderLoad, IMPORT_CONNECTIONS, IMPORT_LINES } from './lib/import-load';
 import { addWrites, checkStored, clearProgress, prepare, progress, runMix, startServer, type Writes } from './lib/load';
 import { MIX, machineLoad, TARGETS, USERS } from './lib/mix';
 import { printLevel, throughput } from './lib/report';
@@ -12,6 +15,8 @@ import { type MariadbServer, onBothDatabases } from './lib/mariadb';
 const SECONDS = Number(process.env.LOAD_SECONDS) || 60;
 /** The level whose throughput is compared with one server process's. */
 const REFERENCE_LEVEL = 200;
+/** The import of a 200,000-line workbook under the reads; `LOAD_IMPORT=0` leaves it out. */
+const IMPORT = process.env.LOAD_IMPORT !== '0';
 const LEVELS = (process.env.LOAD_LEVELS || '50,200,500')
   .split(',')
   .map(Number)
@@ -35,6 +40,7 @@ async function loadOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
         rates.set(connections, throughput(r));
         pass = printLevel(connections, r) && pass;
       }
+      if (IMPORT) pass = (await importUnderLoad(label, server, prepared.people)) && pass;
     } finally {
       await server.stop();
     }
@@ -69,9 +75,9 @@ async function main(): Promise<void> {
   console.log('Vantoric — charge du serveur (processus de dist/server, autocannon)');
   console.log(`Données : 100 000 interventions, ${USERS.technicians} techniciens et ${USERS.planners} planificateurs, 5 000 factures`);
   console.log(`Mélange : ${MIX.map((a) => `${a.name} ${a.weight}`).join(', ')} (parts des connexions)`);
-  console.log(`Paliers : ${LEVELS.join(', ')} connexions × ${SECONDS} s ; ${machineLoad()} au départ`);
+  console.log(`Paliers : ${LEVELS.length ? `${LEVELS.join(', ')} connexions × ${SECONDS} s` : 'aucun'} ; ${machineLoad()} au départ`);
   console.log(
-    `Cibles (machine au repos) : jusqu'à 200 connexions, lectures p99 ≤ ${TARGETS.readP99} ms et écritures p99 ≤ ${TARGETS.writeP99} ms sans erreur ni requête sans réponse, débit ≥ ${TARGETS.processGain} × celui d'un processus ; au-delà, aucune 5xx sinon 503 avec Retry-After, aucune requête sans réponse ; chaque action servie à 10 % au moins de sa part ; toute écriture acquittée en base`,
+    `Cibles (machine au repos) : jusqu'à 200 connexions, lectures p99 ≤ ${TARGETS.readP99} ms et écritures p99 ≤ ${TARGETS.writeP99} ms sans erreur ni requête sans réponse, débit ≥ ${TARGETS.processGain} × celui d'un processus ; au-delà, aucune 5xx sinon 503 avec Retry-After, aucune requête sans réponse ; chaque action servie à 10 % au moins de sa part ; toute écriture acquittée en base${IMPORT ? ` ; pendant l'import d'un classeur de ${IMPORT_LINES.toLocaleString('fr-FR')} lignes sous ${IMPORT_CONNECTIONS} connexions de lecture, lectures p99 ≤ ${TARGETS.readP99} ms` : ''}`,
   );
   await onBothDatabases((label, server) => loadOn(label, server), machineLoad);
 }

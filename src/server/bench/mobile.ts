@@ -67,7 +67,7 @@ async function optimiseBench(): Promise<ReturnType<typeof stats>> {
 
 async function monthBench(): Promise<ReturnType<typeof stats>> {
   const root = projectRoot();
-  const js = await browserBundle(root, "import { _renderPlanMonth } from './src/client/mobile/planning'; (window as any).__month = _renderPlanMonth;");
+  const js = await browserBundle(root, "import { _renderPlanMonth } from './src/client/planning/phone/planning'; (window as any).__month = _renderPlanMonth;");
   const css = ['src/client/mobile/mobile.css', 'src/client/mobile/views.css'].map((f) => fs.readFileSync(path.join(root, f), 'utf8')).join('\n');
   const r = rng(600);
   const byDate: [string, unknown[]][] = [];
@@ -92,7 +92,7 @@ async function monthBench(): Promise<ReturnType<typeof stats>> {
     await page.addScriptTag({ content: js });
     const times = await page.evaluate(
       ({ entries, warmup, runs }) => {
-        const render = (window as any).__month as (first: string, byDate: Map<string, unknown[]>) => string;
+        const render = (window as unknown as { __month: (first: string, byDate: Map<string, unknown[]>) => string }).__month;
         const box = document.getElementById('planning-list')!;
         const once = () => {
           box.innerHTML = '';

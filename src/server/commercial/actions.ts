@@ -1,4 +1,5 @@
 import * as contracts from '../../shared/contracts/commercial';
+import * as partyContracts from '../../shared/contracts/commercial-parties';
 import { badRequest, defineAction, notFound } from '../core/registry';
 import { readUpload } from '../core/uploads';
 import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
@@ -45,19 +46,19 @@ export const commercialActions = [
   defineAction(contracts.facRelancesList, ({ document_id }, ctx) => listRelances(ctx.db, document_id)),
   defineAction(contracts.facRelanceCreate, (input, ctx) => createRelance(ctx.db, ctx.config, input, ctx.user.id, ctx.now)),
   defineAction(contracts.facRelancesGroupees, ({ ids }, ctx) => relancesGroupees(ctx.db, ctx.config, ids, ctx.user.id, ctx.now)),
-  defineAction(contracts.facClients, (input, ctx) => listClients(ctx.db, input)),
-  defineAction(contracts.facClientSave, (input, ctx) => saveClient(ctx.db, input, ctx.now)),
-  defineAction(contracts.facClientGet, async ({ id }, ctx) => {
+  defineAction(partyContracts.facClients, (input, ctx) => listClients(ctx.db, input)),
+  defineAction(partyContracts.facClientSave, (input, ctx) => saveClient(ctx.db, input, ctx.now)),
+  defineAction(partyContracts.facClientGet, async ({ id }, ctx) => {
     const c = await getClient(ctx.db, id);
     if (!c) throw notFound(CLIENT_NOT_FOUND);
     return c;
   }),
-  defineAction(contracts.facClientStats, async ({ client_id }, ctx) => {
+  defineAction(partyContracts.facClientStats, async ({ client_id }, ctx) => {
     if (!(await getClient(ctx.db, client_id))) throw notFound(CLIENT_NOT_FOUND);
     return clientStats(ctx.db, client_id, ctx.now);
   }),
-  defineAction(contracts.facArticles, (input, ctx) => listArticles(ctx.db, input)),
-  defineAction(contracts.facArticleSave, (input, ctx) => saveArticle(ctx.db, input, ctx.now)),
+  defineAction(partyContracts.facArticles, (input, ctx) => listArticles(ctx.db, input)),
+  defineAction(partyContracts.facArticleSave, (input, ctx) => saveArticle(ctx.db, input, ctx.now)),
   defineAction(contracts.facStats, ({ annee }, ctx) => facStats(ctx.db, annee, ctx.now)),
   defineAction(contracts.facBalanceAgee, ({ entreprise_id }, ctx) => balanceAgee(ctx.db, entreprise_id, ctx.now)),
   defineAction(contracts.facRecurrentesList, async ({ id }, ctx) => {

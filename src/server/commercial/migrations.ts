@@ -1,10 +1,11 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 import { DOC_TYPES } from '../../shared/commercial';
 
 /** Forward-only migrations of the commercial documents. */
 export const commercialMigrations: Record<string, Migration> = {
   '20270110_0900_commercial_documents': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('fac_entreprises')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -101,7 +102,7 @@ export const commercialMigrations: Record<string, Migration> = {
     },
   },
   '20270110_0910_commercial_payments_dunning': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('fac_reglements')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -135,7 +136,7 @@ export const commercialMigrations: Record<string, Migration> = {
     },
   },
   '20270120_0900_commercial_customers_articles': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('fac_clients')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -193,7 +194,7 @@ export const commercialMigrations: Record<string, Migration> = {
     },
   },
   '20270120_0910_commercial_figures': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       // The dashboard and the aged balance read only these columns: the index covers them.
       await db.schema
         .createIndex('fac_documents_figures')
@@ -209,7 +210,7 @@ export const commercialMigrations: Record<string, Migration> = {
     },
   },
   '20270120_0920_commercial_recurring': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('fac_recurrentes')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -2,6 +2,7 @@
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
 import { DOC_KIND_LABELS, type FacDocument, isDocType } from '../../shared/commercial';
 import { cents, frenchAmount } from '../../shared/decimal';
+import { runHeavy, writingRefused } from '../core/worker-pool';
 
 const eur = (n: number) => `${frenchAmount(cents(n))} €`;
 const num = (n: number) => frenchAmount(cents(n));
@@ -27,7 +28,7 @@ function hexColor(c: string): ReturnType<typeof rgb> {
   return rgb(((v >> 16) & 255) / 255, ((v >> 8) & 255) / 255, (v & 255) / 255);
 }
 
-export async function writeDocumentPdf(doc: FacDocument): Promise<Uint8Array> {
+export async function drawDocumentPdf(doc: FacDocument): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   const heading = isDocType(doc.type) ? DOC_KIND_LABELS[doc.type].heading : String(doc.type).toUpperCase();
   pdf.setTitle(`${heading} ${doc.numero}`);
@@ -167,4 +168,9 @@ export async function writeDocumentPdf(doc: FacDocument): Promise<Uint8Array> {
   y -= 12;
   text(doc.ent_cgv || "RÉSERVE DE PROPRIÉTÉ : Nous nous réservons la propriété des marchandises jusqu'au paiement du prix par l'acheteur.", M, 7);
   return pdf.save();
+}
+
+/** The PDF written on the server's pool of worker threads: the requests go on being answered meanwhile. */
+export function writeDocumentPdf(doc: FacDocument): Promise<Uint8Array> {
+  return runHeavy('documentPdf', [doc], writingRefused('PDF'));
 }

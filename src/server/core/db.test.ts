@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { createTestDatabases } from '../testing/test-databases';
-import { DEFAULT_POOL, keptStatements, openDatabases, poolSize, sqliteFile } from './db';
+import { type MigrationDb, DEFAULT_POOL, keptStatements, openDatabases, poolSize, sqliteFile } from './db';
 
 let sqlite: SQLite.Database;
 afterEach(() => sqlite?.close());
@@ -55,7 +55,7 @@ describe('SQLite transactions beside another connection', () => {
   it('take the write lock at their start, so that a write of another process waits instead of failing theirs', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-db-'));
     const config = loadConfig({ VANTORIC_DATA_DIR: dir, DATABASE_URL: '', DATABASE_URL_FORMATION: '' });
-    const migrations = { '0001_t': { up: async (db: Kysely<any>) => void (await db.schema.createTable('t').addColumn('x', 'integer').execute()) } };
+    const migrations = { '0001_t': { up: async (db: MigrationDb) => void (await db.schema.createTable('t').addColumn('x', 'integer').execute()) } };
     const dbs = openDatabases(config, migrations);
     // The other process: a connection of its own in another thread, writing when told to.
     const other = new Worker(
@@ -99,7 +99,7 @@ describe('SQLite written by several processes', () => {
   it('waits off the event loop for another process’s write lock, then writes, never "database is locked"', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-db-'));
     const config = loadConfig({ VANTORIC_DATA_DIR: dir, DATABASE_URL: '', DATABASE_URL_FORMATION: '' });
-    const migrations = { '0001_t': { up: async (db: Kysely<any>) => void (await db.schema.createTable('t').addColumn('x', 'integer').execute()) } };
+    const migrations = { '0001_t': { up: async (db: MigrationDb) => void (await db.schema.createTable('t').addColumn('x', 'integer').execute()) } };
     const dbs = openDatabases(config, migrations);
     const other = new SQLite(sqliteFile(dir, 'prod'), { timeout: 0 });
     try {
@@ -143,7 +143,7 @@ describe('SQLite beside a long read', () => {
   it('writes while another connection holds a read open (write-ahead log)', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-db-'));
     const config = loadConfig({ VANTORIC_DATA_DIR: dir, DATABASE_URL: '', DATABASE_URL_FORMATION: '' });
-    const migrations = { '0001_t': { up: async (db: Kysely<any>) => void (await db.schema.createTable('t').addColumn('x', 'integer').execute()) } };
+    const migrations = { '0001_t': { up: async (db: MigrationDb) => void (await db.schema.createTable('t').addColumn('x', 'integer').execute()) } };
     const dbs = openDatabases(config, migrations);
     const reader = new SQLite(sqliteFile(dir, 'prod'), { timeout: 100 });
     let rows: IterableIterator<unknown> | undefined;

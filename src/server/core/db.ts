@@ -183,6 +183,14 @@ export function keptStatements(sqlite: SQLite.Database, max = KEPT_STATEMENTS): 
 /** Every subsystem's migrations, by name; names start with a timestamp, so they sort in the order they were written. */
 export type Migrations = Readonly<Record<string, Migration>>;
 
+/**
+ * The database as a migration sees it: any table, columns of unknown type. A migration never uses
+ * `Database`, so that it keeps doing what it did when it was written whatever the tables become;
+ * rows it reads get their own narrow types.
+ */
+export type FrozenSchema = Record<string, Record<string, unknown>>;
+export type MigrationDb = Kysely<FrozenSchema>;
+
 /** Runs every pending migration; start-up stops when one fails. */
 export async function migrate(db: DB, migrations: Migrations): Promise<void> {
   if (await allRecorded(db, migrations)) return;

@@ -23,8 +23,11 @@ export const IN_PROGRESS = 'in_progress';
 export type IdempotentStart =
   /** Not a keyed write: run it as usual. */
   | { kind: 'none' }
-  /** First send: run it, then `finish` (or `abandon` when it failed). */
-  | { kind: 'run'; finish(status: number, answer: unknown): Promise<void>; abandon(): Promise<void> }
+  /**
+   * First send: run it, then `finish` (or `abandon` when it failed); an answer already written as
+   * JSON text is kept as it is.
+   */
+  | { kind: 'run'; finish(status: number, answer: unknown, written?: string): Promise<void>; abandon(): Promise<void> }
   /** Sent before: this is the answer it got. */
   | { kind: 'replay'; status: number; answer: unknown }
   /** Refused before running. */
@@ -74,13 +77,15 @@ export function writeFingerprint(w: {
  */
 export async function startIdempotentWrite(
   db: DB,
-  q: { key: unknown; userId: number | null; method: string; action: string; fingerprint: string; now: Date },
+  q: { key: unknown; userId: number | null; method: string; action: string; fingerprint: () => string; now: Date },
 ): Promise<IdempotentStart> {
   if (q.method === 'GET' || q.userId === null || q.key === undefined) return { kind: 'none' };
   const key = typeof q.key === 'string' ? q.key.trim() : '';
   if (!KEY_PATTERN.test(key)) return { kind: 'refuse', status: 400, message: "Clé d'idempotence invalide", data: null };
   const userId = q.userId;
   const action = `${q.method} ${q.action}`;
+  // Worked out only for a keyed write: every other call skips hashing its body.
+  const fingerprint = q.fingerprint();
   const mine = () => db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', userId).where('idem_key', '=', key);
 
   await db
@@ -91,7 +96,7 @@ export async function startIdempotentWrite(
   try {
     await db
       .insertInto('idempotency_keys')
-      .values({ user_id: userId, idem_key: key, action, request_hash: q.fingerprint, status: null, answer: null, created_at: nowIso(q.now) })
+      .values({ user_id: userId, idem_key: key, action, request_hash: fingerprint, status: null, answer: null, created_at: nowIso(q.now) })
       .execute();
   } catch (err) {
     if (!isDuplicate(err)) throw err;
@@ -100,7 +105,7 @@ export async function startIdempotentWrite(
       return { kind: 'refuse', status: 422, message: "Clé d'idempotence déjà utilisée pour une autre action", data: null };
     }
     // The same key with another body is another write: answering the first answer would drop it.
-    if (row?.request_hash && row.request_hash !== q.fingerprint) {
+    if (row?.request_hash && row.request_hash !== fingerprint) {
       return { kind: 'refuse', status: 422, message: "Clé d'idempotence déjà utilisée pour une autre écriture", data: null };
     }
     if (row && row.status !== null && row.answer !== null) return { kind: 'replay', status: Number(row.status), answer: JSON.parse(row.answer) };
@@ -128,12 +133,12 @@ export async function startIdempotentWrite(
   };
   return {
     kind: 'run',
-    async finish(status, answer) {
+    async finish(status, answer, written) {
       // Only what the write did is kept; a failure may be sent again and run again.
       if (status >= 300) return drop();
       await db
         .updateTable('idempotency_keys')
-        .set({ status, answer: JSON.stringify(answer ?? null) })
+        .set({ status, answer: written ?? JSON.stringify(answer ?? null) })
         .where('user_id', '=', userId)
         .where('idem_key', '=', key)
         .execute();

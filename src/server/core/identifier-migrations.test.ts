@@ -1,25 +1,25 @@
-import { type Kysely, Migrator } from 'kysely';
+import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { mergeMigrations } from './module';
 import { serverModules } from '../modules';
 import { openBareDatabase } from '../testing/test-databases';
-import { migrate, nowIso } from './db';
+import { type MigrationDb, migrate, nowIso } from './db';
 import { identifierKey } from './text';
 
 const all = mergeMigrations(serverModules);
 
 const BEFORE_KEYS = '20261226_0854_interventions_search_text';
 
-async function insert(db: Kysely<any>, table: string, values: Record<string, unknown>): Promise<number> {
+async function insert(db: MigrationDb, table: string, values: Record<string, unknown>): Promise<number> {
   return Number((await db.insertInto(table).values(values).executeTakeFirstOrThrow()).insertId);
 }
-const user = (db: Kysely<any>, username: string) =>
+const user = (db: MigrationDb, username: string) =>
   insert(db, 'users', { username, password_hash: 'x', full_name: username, role: 'technicien', created_at: nowIso() });
-const setting = (db: Kysely<any>, setting_key: string) =>
+const setting = (db: MigrationDb, setting_key: string) =>
   insert(db, 'app_settings', { setting_group: 'general', setting_key, setting_value: '1', updated_at: nowIso() });
-const type = (db: Kysely<any>, code: string) => insert(db, 'inter_types', { code, label: code, created_at: nowIso(), updated_at: nowIso() });
+const type = (db: MigrationDb, code: string) => insert(db, 'inter_types', { code, label: code, created_at: nowIso(), updated_at: nowIso() });
 
-const migrateTo = async (db: Kysely<any>, name: string) =>
+const migrateTo = async (db: MigrationDb, name: string) =>
   expect((await new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true }).migrateTo(name)).error).toBeUndefined();
 
 describe('identifier keys migration', () => {

@@ -1,5 +1,6 @@
 /** Migration steps that give identifier columns their case-insensitive key (`identifierKey`). */
-import { type Kysely, MysqlAdapter } from 'kysely';
+import { MysqlAdapter } from 'kysely';
+import type { MigrationDb } from './db';
 import { identifierKey } from './text';
 
 /** Any connection or transaction, whatever its tables: only its dialect is read. */
@@ -26,11 +27,12 @@ interface Row {
   scope: string | null;
 }
 
-async function readRows(db: Kysely<any>, c: IdentifierColumn): Promise<Row[]> {
+async function readRows(db: MigrationDb, c: IdentifierColumn): Promise<Row[]> {
   const rows = await db
     .selectFrom(c.table)
     .select(['id', `${c.column} as value`, ...(c.scope ? [`${c.scope} as scope`] : [])])
     .orderBy('id')
+    .$castTo<{ id: number; value: string | null; scope?: unknown }>()
     .execute();
   return rows.map((r) => ({ id: Number(r.id), value: r.value ?? null, scope: c.scope ? String(r.scope) : null }));
 }
@@ -55,7 +57,7 @@ export function clashesOf(c: IdentifierColumn, rows: Row[]): string[] {
  * Identifiers that would clash are not merged: the migration stops before changing anything and
  * names them, for someone to rename them.
  */
-export async function addIdentifierKeys(db: Kysely<any>, columns: readonly IdentifierColumn[]): Promise<void> {
+export async function addIdentifierKeys(db: MigrationDb, columns: readonly IdentifierColumn[]): Promise<void> {
   const rowsOf = new Map<IdentifierColumn, Row[]>();
   const clashes: string[] = [];
   for (const c of columns) {

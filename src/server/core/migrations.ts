@@ -1,10 +1,11 @@
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Migration, sql } from 'kysely';
+import type { MigrationDb } from './db';
 import { addIdentifierKeys, isMysql } from './identifier-migrations';
 
 /** Forward-only migrations of the core tables; names sort in the order they run. */
 export const coreMigrations: Record<string, Migration> = {
   '20261226_0800_core_init': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('users')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -41,7 +42,7 @@ export const coreMigrations: Record<string, Migration> = {
   },
   // Notifications, push subscriptions and password resets.
   '20261226_0805_core_notifications_push_resets': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('app_notifications')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -78,7 +79,7 @@ export const coreMigrations: Record<string, Migration> = {
   },
   // Failed logins counted in the database, so that every instance throttles the same attempts.
   '20261226_1400_core_login_failures': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('login_failures')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -90,7 +91,7 @@ export const coreMigrations: Record<string, Migration> = {
     },
   },
   '20261226_1400_core_identifier_keys': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await addIdentifierKeys(db, [
         { table: 'users', column: 'username', key: 'username_ci', label: 'comptes' },
         { table: 'app_settings', column: 'setting_key', key: 'setting_key_ci', scope: 'setting_group', label: 'réglages' },
@@ -102,14 +103,14 @@ export const coreMigrations: Record<string, Migration> = {
     },
   },
   '20261226_1403_core_long_setting_values': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       // A MySQL TEXT holds 64 KiB and a setting value may be 200,000 characters; SQLite's text has no limit.
       if (isMysql(db)) await db.schema.alterTable('app_settings').modifyColumn('setting_value', sql`mediumtext`).execute();
     },
   },
   // The outbox of the mail layer: every message, sent or not.
   '20261227_1200_core_mail_outbox': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('mail_outbox')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -130,7 +131,7 @@ export const coreMigrations: Record<string, Migration> = {
   },
   // Coordinates of addresses and towns, for the travel estimates.
   '20261227_1205_core_geo_places': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('geo_places')
         .addColumn('place_key', 'varchar(400)', (c) => c.primaryKey())
@@ -143,7 +144,7 @@ export const coreMigrations: Record<string, Migration> = {
   },
   // Answers of writes sent with an idempotency key, so that a write sent again is applied once.
   '20261227_1000_core_idempotency_keys': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('idempotency_keys')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -159,13 +160,13 @@ export const coreMigrations: Record<string, Migration> = {
   },
   // A session ended by a password change or a disabled account says so to the device that holds it.
   '20261227_1005_core_session_end_reason': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema.alterTable('sessions').addColumn('ended_reason', 'varchar(20)').execute();
     },
   },
   // Answers of the outside geocoder, by normalised address: asked once for all instances.
   '20261227_1100_core_geocode_cache': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('geocode_cache')
         .addColumn('address_key', 'varchar(300)', (c) => c.primaryKey())
@@ -178,7 +179,7 @@ export const coreMigrations: Record<string, Migration> = {
   },
   // Reset requests, counted in the database so that every instance applies the same limit.
   '20261228_1000_core_password_reset_requests': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('password_reset_requests')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -191,13 +192,13 @@ export const coreMigrations: Record<string, Migration> = {
   },
   // What a keyed write was, so that its key reused with another body is refused.
   '20261229_1000_core_idempotency_request_hash': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema.alterTable('idempotency_keys').addColumn('request_hash', 'varchar(64)').execute();
     },
   },
   // Keys that sign or seal, shared by every instance of the database.
   '20261229_1100_core_server_keys': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('server_keys')
         .addColumn('name', 'varchar(60)', (c) => c.primaryKey())
@@ -208,7 +209,7 @@ export const coreMigrations: Record<string, Migration> = {
   },
   // One holder at a time for the timers that send or read, whatever the number of instances.
   '20261229_1110_core_leases': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('leases')
         .addColumn('name', 'varchar(60)', (c) => c.primaryKey())
@@ -219,7 +220,7 @@ export const coreMigrations: Record<string, Migration> = {
   },
   // The last round of each leased timer, as the hub's jobs tab shows it.
   '20270101_0900_core_timer_runs': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('timer_runs')
         .addColumn('name', 'varchar(60)', (c) => c.primaryKey())

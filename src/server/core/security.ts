@@ -77,8 +77,9 @@ export async function securityHeaders(app: FastifyInstance, config: ServerConfig
   app.addHook('onRequest', (req, res, done) => setHeaders(req.raw, res.raw, (err?: unknown) => done(err as Error | undefined)));
   // Source maps show the client's sources: only for development builds.
   if (config.env.VANTORIC_DEV !== '1') {
-    app.addHook('onRequest', async (req, res) => {
+    app.addHook('onRequest', (req, res, done) => {
       if (/\.map(\?|$)/.test(req.url)) return res.code(404).type('text/plain; charset=utf-8').send('Introuvable');
+      done();
     });
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { nowIso } from './db';
+import { type DB, nowIso } from './db';
 import { hashToken, headerToken } from './sessions';
 import { createUser, disableUser, setPassword } from './users';
 
@@ -14,13 +14,13 @@ describe('a refused session says why', () => {
   it.each([
     [
       'the password changed',
-      (db: any, u: string) => setPassword(db, u, '87654321'),
+      (db: DB, u: string) => setPassword(db, u, '87654321'),
       { message: 'Mot de passe modifié : reconnectez-vous', data: { reason: 'password_changed' } },
     ],
-    ['the account was disabled', (db: any, u: string) => disableUser(db, u), { message: 'Compte désactivé', data: { reason: 'account_disabled' } }],
+    ['the account was disabled', (db: DB, u: string) => disableUser(db, u), { message: 'Compte désactivé', data: { reason: 'account_disabled' } }],
     [
       'the session expired',
-      (db: any, _u: string, token: string) =>
+      (db: DB, _u: string, token: string) =>
         db
           .updateTable('sessions')
           .set({ expires_at: nowIso(new Date(Date.now() - 1000)) })
@@ -28,7 +28,7 @@ describe('a refused session says why', () => {
           .execute(),
       { message: 'Session expirée, reconnectez-vous', data: { reason: 'session_expired' } },
     ],
-    ['the session was logged out', (_db: any, _u: string, token: string) => t.call('POST', 'logout', { token }), { message: 'Non authentifié', data: null }],
+    ['the session was logged out', (_db: DB, _u: string, token: string) => t.call('POST', 'logout', { token }), { message: 'Non authentifié', data: null }],
   ])('when %s', async (_label, end, answer) => {
     const { token, username } = await t.loginAs('technicien');
     await end(await t.db(), username, token);

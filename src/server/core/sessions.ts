@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { CompiledQuery } from 'kysely';
 import type { SessionUser } from './registry';
 import type { DB } from './db';
 import { nowIso } from './db';
@@ -49,17 +50,41 @@ const USER_COLUMNS = [
   'users.phone',
 ] as const;
 
+type SessionRow = Omit<SessionUser, 'role'> & { role: string };
+
+/** Stand-ins for the parameters of the session query, replaced by each request's values. */
+const TOKEN_HASH = '\u0000token_hash';
+const NOW = '\u0000now';
+const sessionQueries = new WeakMap<DB, CompiledQuery<SessionRow>>();
+
+/**
+ * The session query, compiled once per database: every request runs it, and building it with the
+ * query builder cost more than running it.
+ */
+function sessionQuery(db: DB): CompiledQuery<SessionRow> {
+  let q = sessionQueries.get(db);
+  if (!q) {
+    q = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(USER_COLUMNS)
+      .where('sessions.token_hash', '=', TOKEN_HASH)
+      .where('sessions.expires_at', '>', NOW)
+      .where('sessions.ended_reason', 'is', null)
+      .where('users.active', '=', 1)
+      .compile() as CompiledQuery<SessionRow>;
+    sessionQueries.set(db, q);
+  }
+  return q;
+}
+
 /** The active user of a valid, unexpired session, else undefined. */
 export async function userForToken(db: DB, token: string, now = new Date()): Promise<SessionUser | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(USER_COLUMNS)
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', nowIso(now))
-    .where('sessions.ended_reason', 'is', null)
-    .where('users.active', '=', 1)
-    .executeTakeFirst();
+  const q = sessionQuery(db);
+  const hash = hashToken(token);
+  const at = nowIso(now);
+  const parameters = q.parameters.map((p) => (p === TOKEN_HASH ? hash : p === NOW ? at : p));
+  const row = (await db.executeQuery<SessionRow>({ ...q, parameters })).rows[0];
   return row ? { ...row, role: row.role as Role } : undefined;
 }
 

@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
-const ok = (res: { status: number; body: any }) => {
+const ok = (res: Awaited<ReturnType<TestApp['call']>>) => {
   expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(200);
   return res.body.data;
 };

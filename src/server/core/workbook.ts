@@ -11,7 +11,7 @@ import { badRequest } from './errors';
 
 export const MAX_ZIP_ENTRIES = 2000;
 export const MAX_EXPANDED_BYTES = 100 * 1024 * 1024;
-export const MAX_SHEET_ROWS = 100_000;
+export const MAX_SHEET_ROWS = 200_000;
 export const MAX_SHEET_CELLS = 2_000_000;
 
 export type Cell = string | number | boolean | Date | null;

@@ -1,8 +1,9 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 export const fuelMigrations: Record<string, Migration> = {
   '20261227_1300_finance_fuel_cards': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       for (const [table, num] of [
         ['cartes_carburant', 'num_carte'],
         ['badges_peage', 'num_badge'],

@@ -81,11 +81,14 @@ export async function importLines(db: DB, lines: readonly SupplierLine[], now: D
         r.exclude_reason = kept.get(k) ?? null;
       }
     }
-    for (let i = 0; i < rows.length; i += BATCH)
+    for (let i = 0; i < rows.length; i += BATCH) {
       await trx
         .insertInto('fuel_transactions')
         .values(rows.slice(i, i + BATCH))
         .execute();
+      // A statement of many thousand lines lets the event loop turn between its batches.
+      await new Promise((r) => setImmediate(r));
+    }
     return { inserted: rows.length, replaced };
   });
 }

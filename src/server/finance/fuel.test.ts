@@ -184,6 +184,27 @@ describe('a workbook bomb', () => {
   });
 });
 
+describe('a statement past the line cap', () => {
+  it('is refused with the limit named, and nothing is stored', async () => {
+    const db = await t.db();
+    const count = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('fuel_transactions')
+            .select((e) => e.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count();
+    const lines = Array.from({ length: 200_000 }, (_, i) => `7001 0001;${String(1 + (i % 28)).padStart(2, '0')}/05/2026;Gazole;;;${1 + (i % 90)},00`);
+    const res = await importFile(c.resp.token, latin1(lines));
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/^releve\.csv : Relevé refusé : il dépasse 200\s000 lignes$/);
+    expect(await count()).toBe(before);
+  });
+});
+
 describe('rights', () => {
   type Who = 'tech' | 'salarie' | 'resp' | 'admin';
   const WHO: Who[] = ['tech', 'salarie', 'resp', 'admin'];

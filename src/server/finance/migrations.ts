@@ -1,9 +1,10 @@
-import type { Kysely, Migration } from 'kysely';
+import type { ColumnDefinitionBuilder, Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 /** Forward-only migrations of the finance tables; names sort in the order they run. */
 export const financeMigrations: Record<string, Migration> = {
   '20261226_0818_finance_frais': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('frais')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -21,8 +22,8 @@ export const financeMigrations: Record<string, Migration> = {
     },
   },
   '20261229_1100_finance_tech_bafs': {
-    async up(db: Kysely<any>) {
-      const amount = (c: any) => c.notNull().defaultTo(0);
+    async up(db: MigrationDb) {
+      const amount = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
       await db.schema
         .createTable('tech_bafs')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -75,8 +76,8 @@ export const financeMigrations: Record<string, Migration> = {
     },
   },
   '20261230_1300_finance_bdc_st': {
-    async up(db: Kysely<any>) {
-      const amount = (c: any) => c.notNull().defaultTo(0);
+    async up(db: MigrationDb) {
+      const amount = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
       await db.schema
         .createTable('bdc_st')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -127,12 +128,12 @@ export const financeMigrations: Record<string, Migration> = {
     },
   },
   '20270110_0900_finance_tech_baf_lines': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema.alterTable('tech_bafs').addColumn('lines_json', 'text').execute();
     },
   },
   '20270110_0910_finance_baf_code_limits': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .alterTable('tech_bafs')
         .addColumn('code_requests', 'integer', (c) => c.notNull().defaultTo(0))

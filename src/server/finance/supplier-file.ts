@@ -4,8 +4,9 @@
  * Pure: the file in, the lines and the problems out, each problem naming its line.
  */
 import { ActionError } from '../core/errors';
-import { readWorkbook } from '../core/file-reading';
-import type { Sheet } from '../core/workbook';
+import { readingRefused } from '../core/file-reading';
+import { fromSlices, runHeavy } from '../core/worker-pool';
+import { MAX_SHEET_ROWS, readWorkbookNow, type Sheet } from '../core/workbook';
 import chardet from 'chardet';
 import iconv from 'iconv-lite';
 import { searchFold } from '../core/text';
@@ -40,7 +41,13 @@ export interface SupplierFile {
   errors: string[];
 }
 
-export class SupplierFileError extends Error {}
+export class SupplierFileError extends Error {
+  override name = 'SupplierFileError';
+}
+
+/** A statement's lines, its header among them: as many as a workbook's sheet may hold. */
+export const MAX_STATEMENT_LINES = MAX_SHEET_ROWS;
+const TOO_MANY_LINES = `Relevé refusé : il dépasse ${MAX_STATEMENT_LINES.toLocaleString('fr-FR')} lignes`;
 
 /** A card or badge number as statements are matched: blanks and dashes aside, upper case. */
 export const cardKey = (num: string): string => num.replace(/[^0-9A-Za-z]/g, '').toUpperCase();
@@ -286,12 +293,12 @@ export function readTable(rows: readonly { cells: Cell[]; line: number }[]): Sup
 const isZip = (b: Buffer) => b[0] === 0x50 && b[1] === 0x4b;
 const isOle = (b: Buffer) => b[0] === 0xd0 && b[1] === 0xcf && b[2] === 0x11 && b[3] === 0xe0;
 
-/** Reads a supplier's statement, CSV or workbook (told by its first bytes; a workbook by the server's bounded reader). */
-export async function readSupplierFile(buf: Buffer, separator: Separator | 'auto' = 'auto'): Promise<SupplierFile> {
+/** Reads a supplier's statement, CSV or workbook (told by its first bytes), on the thread it is called on. */
+export function readSupplierFileNow(buf: Buffer, separator: Separator | 'auto' = 'auto'): SupplierFile {
   if (isZip(buf) || isOle(buf)) {
     let sheets: Sheet[];
     try {
-      sheets = await readWorkbook(buf, { empty: '', blankRows: true, onlySheet: [] });
+      sheets = readWorkbookNow(buf, { empty: '', blankRows: true, onlySheet: [] });
     } catch (err) {
       throw new SupplierFileError(err instanceof ActionError ? err.message : 'Classeur illisible');
     }
@@ -301,5 +308,18 @@ export async function readSupplierFile(buf: Buffer, separator: Separator | 'auto
   }
   const text = decodeText(buf);
   const first = text.split(/\r?\n/, 1)[0] ?? '';
-  return readTable(csvRows(text, separator === 'auto' ? guessSeparator(first) : separator));
+  const rows = csvRows(text, separator === 'auto' ? guessSeparator(first) : separator);
+  if (rows.length > MAX_STATEMENT_LINES) throw new SupplierFileError(TOO_MANY_LINES);
+  return readTable(rows);
+}
+
+/** Reads a supplier's statement on the server's pool of worker threads, within its memory and time limits. */
+export async function readSupplierFile(buf: Buffer, separator: Separator | 'auto' = 'auto'): Promise<SupplierFile> {
+  try {
+    const read = await runHeavy('supplierFile', [buf, separator], readingRefused(isZip(buf) || isOle(buf) ? 'Classeur' : 'Relevé'));
+    return { lines: await fromSlices<SupplierLine>(read.lines), skipped: read.skipped, errors: read.errors };
+  } catch (err) {
+    if (err instanceof ActionError || (err as Error).name === 'SupplierFileError') throw new SupplierFileError((err as Error).message);
+    throw err;
+  }
 }

@@ -1,8 +1,9 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 export const acceptanceMigrations: Record<string, Migration> = {
   '20270103_0900_intake_pv_reports': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('pv_reports')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -1,10 +1,11 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 const money = 'decimal(12, 2)' as const;
 
 export const intakeMigrations: Record<string, Migration> = {
   '20261227_1210_intake_rdv_request': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('rdv_request')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -69,7 +70,7 @@ export const intakeMigrations: Record<string, Migration> = {
     },
   },
   '20270103_1505_intake_mail_log': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('intake_mail_log')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -92,7 +93,7 @@ export const intakeMigrations: Record<string, Migration> = {
     },
   },
   '20270110_1200_intake_tech_aliases': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('tech_aliases')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -1,7 +1,7 @@
-import { type Kysely, Migrator } from 'kysely';
+import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prng } from '../bench/lib/data';
-import { nowIso } from '../core/db';
+import { type MigrationDb, nowIso } from '../core/db';
 import { mergeMigrations } from '../core/module';
 import { serverModules } from '../modules';
 import { buildTestApp, type TestApp } from '../testing/test-app';
@@ -42,7 +42,7 @@ describe('stored conflict marks after a random sequence of writes', () => {
     for (let n = 0; n < 1000; n++) {
       const r = random();
       const id = ids.length ? pick(ids) : 0;
-      let res: { status: number; body: any };
+      let res: Awaited<ReturnType<TestApp['call']>>;
       if (!ids.length || (r < 0.2 && ids.length < 40)) {
         res = await t.call('POST', 'interventions', {
           token,
@@ -91,7 +91,7 @@ describe('the migration that adds the marks', () => {
   const all = mergeMigrations(serverModules);
   const names = Object.keys(all).sort();
   const before = names[names.indexOf(MARKS_MIGRATION) - 1] as string;
-  const migrator = (db: Kysely<any>) => new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true });
+  const migrator = (db: MigrationDb) => new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true });
 
   it('fills them from the slots already stored', async () => {
     const { db, close } = await openBareDatabase();

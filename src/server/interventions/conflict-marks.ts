@@ -5,7 +5,10 @@
  */
 import type { Kysely } from 'kysely';
 import { slotsClash } from '../../shared/slots';
-import type { DB } from '../core/db';
+import type { Database, DB } from '../core/db';
+
+/** The one table the marks read and write: the app's connection has it, and so has a migration's. */
+type MarksDb = Kysely<Pick<Database, 'interventions'>>;
 
 /** Columns whose change can make or break a clash. */
 export const MARK_KEYS: readonly string[] = [
@@ -64,7 +67,7 @@ export function clashingIds(rows: readonly MarkRow[]): Set<number> {
 }
 
 /** Sets the stored conflict mark of `ids`: bookkeeping of this file, never journaled, the one update of `interventions` outside the journal's path. */
-async function writeConflictMarks(db: Kysely<any>, ids: readonly number[], mark: 0 | 1): Promise<void> {
+async function writeConflictMarks(db: MarksDb, ids: readonly number[], mark: 0 | 1): Promise<void> {
   // Chunks keep the bound parameter count within every driver's limit.
   for (let i = 0; i < ids.length; i += 500) {
     await db
@@ -136,7 +139,7 @@ export async function refreshConflictMarks(db: DB, ids: readonly number[], left:
 }
 
 /** The marks as a full recomputation gives them: the ids that clash, read technician by technician. */
-export async function recomputedConflicts(db: Kysely<any>): Promise<Set<number>> {
+export async function recomputedConflicts(db: MarksDb): Promise<Set<number>> {
   const out = new Set<number>();
   const techs = await db.selectFrom('interventions').select('technicien_id').distinct().where('technicien_id', '>', 0).execute();
   for (const { technicien_id } of techs) {
@@ -159,7 +162,7 @@ export async function recomputedConflicts(db: Kysely<any>): Promise<Set<number>>
 }
 
 /** Sets every stored mark to what a full recomputation gives (the migration that adds them, seeded benches). */
-export async function rebuildConflictMarks(db: Kysely<any>): Promise<void> {
+export async function rebuildConflictMarks(db: MarksDb): Promise<void> {
   const clash = [...(await recomputedConflicts(db))];
   const marked = [...(await storedConflicts(db))];
   await writeConflictMarks(db, marked, 0);
@@ -167,7 +170,7 @@ export async function rebuildConflictMarks(db: Kysely<any>): Promise<void> {
 }
 
 /** The ids whose stored mark is on. */
-export async function storedConflicts(db: Kysely<any>): Promise<Set<number>> {
+export async function storedConflicts(db: MarksDb): Promise<Set<number>> {
   const rows = await db.selectFrom('interventions').select('id').where('has_conflict', '=', 1).execute();
   return new Set(rows.map((r: { id: unknown }) => Number(r.id)));
 }

@@ -2,8 +2,8 @@
  * The one write path of an intervention's record: every change is written here with its journal
  * entry (the before and after of each changed column) in the same transaction.
  */
-import type { Kysely, Selectable } from 'kysely';
-import { type DB, nowIso } from '../core/db';
+import { type Kysely, type Selectable, sql } from 'kysely';
+import { type Database, type DB, nowIso } from '../core/db';
 import { refreshConflictMarks, touchesMarks } from './conflict-marks';
 import { cotechsOf, replaceCotechs } from './repository';
 import { searchColumnsOf, touchesSearchText } from './search-text';
@@ -210,15 +210,20 @@ const SHOWN = {
 
 /** The shown names of the ids that `columns` set, read from their owners' rows. */
 export async function shownNamesOf(db: DB, columns: Record<string, unknown>): Promise<Record<string, string | null>> {
+  const names: Kysely<Pick<Database, (typeof SHOWN)[keyof typeof SHOWN]['table']>> = db;
   const out: Record<string, string | null> = {};
   for (const [key, from] of Object.entries(SHOWN)) {
     if (!(key in columns) || columns[key] === undefined) continue;
     const id = Number(columns[key]);
     const row =
       Number.isInteger(id) && id > 0
-        ? await (db as Kysely<any>).selectFrom(from.table).select(`${from.name} as shown`).where('id', '=', id).executeTakeFirst()
+        ? await names
+            .selectFrom(from.table)
+            .select(sql<string | null>`${sql.ref(from.name)}`.as('shown'))
+            .where('id', '=', id)
+            .executeTakeFirst()
         : undefined;
-    out[from.column] = (row?.shown as string | null | undefined) ?? null;
+    out[from.column] = row?.shown ?? null;
   }
   return out;
 }

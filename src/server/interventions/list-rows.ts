@@ -4,7 +4,7 @@ import type { DB } from '../core/db';
 import { type JsonPieceKind, mariadbJsonObject } from '../core/json-sql';
 import { isMysql } from '../core/identifier-migrations';
 import type { Slot } from './repository';
-import { coPrixMode, int, money, optInt, syncSummaryOf, techPay } from './wire';
+import { coPrixMode, int, listSyncSummaryOf, money, optInt, techPay } from './wire';
 
 /** The narrow rows of the interventions lists: the packed query, its reading and the wire record of each row. */
 /** Values of the list rows, in the order the query packs them: what the list table, its CSV export and its counter read. */
@@ -15,7 +15,6 @@ const LIST_VALUES = [
   ['category', 'interventions.category'],
   ['priority_level', 'interventions.priority_level'],
   ['date_inter', 'interventions.date_inter'],
-  ['date_fin', 'interventions.date_fin'],
   ['heure_debut', 'interventions.heure_debut'],
   ['heure_fin', 'interventions.heure_fin'],
   ['bloque_planning', 'interventions.bloque_planning'],
@@ -63,7 +62,6 @@ export interface ListRow extends Slot {
   numero_inter_do: string | null;
   category: string;
   priority_level: string;
-  date_fin: string | null;
   bloque_planning: number;
   client_final: string | null;
   client_adresse: string | null;
@@ -92,7 +90,8 @@ export interface ListRow extends Slot {
 
 /** The row that `selectListRows` packed (MySQL's driver may hand the array already parsed). */
 export function unpackListRow(packed: unknown): ListRow {
-  const v = (typeof packed === 'string' ? JSON.parse(packed) : packed) as any[];
+  const v = (typeof packed === 'string' ? JSON.parse(packed) : packed) as unknown[];
+  // The packed array holds the columns `selectListRows` put there, in the order of `at`.
   return {
     id: v[at.id],
     ref_externe: v[at.ref_externe],
@@ -100,7 +99,6 @@ export function unpackListRow(packed: unknown): ListRow {
     category: v[at.category],
     priority_level: v[at.priority_level],
     date_inter: v[at.date_inter],
-    date_fin: v[at.date_fin],
     heure_debut: v[at.heure_debut],
     heure_fin: v[at.heure_fin],
     bloque_planning: v[at.bloque_planning],
@@ -128,11 +126,18 @@ export function unpackListRow(packed: unknown): ListRow {
     co_prix_mode: v[at.co_prix_mode],
     co_prix_session: v[at.co_prix_session],
     has_conflict: v[at.has_conflict],
-  };
+  } as ListRow;
 }
 
-/** An amount as `money` reads it, rounded to the cent (MySQL's DECIMAL columns hold cents already). */
-const centsOf = (db: DB, ref: string) => (isMysql(db) ? sql.ref(ref) : sql`round(${sql.ref(ref)} * 100) / 100`);
+/**
+ * An amount as `money` reads it, rounded to the cent (MySQL's DECIMAL columns hold cents already),
+ * written as `JSON.stringify` writes it: no ".0" on SQLite, no ".00" on MariaDB.
+ */
+function centsOf(db: DB, ref: string) {
+  if (isMysql(db)) return sql`cast(${sql.ref(ref)} as double)`;
+  const cents = sql`round(${sql.ref(ref)} * 100) / 100`;
+  return sql`case when ${cents} = cast(${cents} as integer) then cast(${cents} as integer) else ${cents} end`;
+}
 
 /** Each list row for a viewer other than a technician as a JSON object: the values of `toListWire` but its conflict mark. */
 function listRowObject(db: DB) {
@@ -144,8 +149,6 @@ function listRowObject(db: DB) {
   const mark = sql`case when ${col('has_conflict')} = 1 then 'true' else 'false' end`;
   const sync = sql`case when ${synced} then ${object([
     ['last_status', col('sync_last_status'), 'text'],
-    ['report_id', col('zdk_report_id'), 'text'],
-    ['last_sync_at', col('sync_last_at'), 'text'],
     ['last_error', col('sync_last_error'), 'text'],
     ['last_message', col('sync_last_message'), 'text'],
   ])} end`;
@@ -157,7 +160,6 @@ function listRowObject(db: DB) {
     ['category', col('category'), 'text'],
     ['priority_level', col('priority_level'), 'text'],
     ['date_inter', col('date_inter'), 'text'],
-    ['date_fin', col('date_fin'), 'text'],
     ['heure_debut', col('heure_debut'), 'text'],
     ['heure_fin', col('heure_fin'), 'text'],
     ['technicien_id', col('technicien_id'), 'number'],
@@ -216,7 +218,6 @@ export const LIST_ANSWER_SCHEMA = {
       category: { type: 'string' },
       priority_level: { type: 'string' },
       date_inter: text,
-      date_fin: text,
       heure_debut: text,
       heure_fin: text,
       technicien_id: integer,
@@ -234,7 +235,7 @@ export const LIST_ANSWER_SCHEMA = {
       zdk_report_id: text,
       sync_summary: {
         type: ['object', 'null'],
-        properties: { last_status: text, report_id: text, last_sync_at: text, last_error: text, last_message: text },
+        properties: { last_status: text, last_error: text, last_message: text },
       },
       notes: text,
       has_conflict: { type: 'boolean' },
@@ -255,7 +256,6 @@ export function toListWire(r: ListRow, hasConflict: boolean, tech?: { viewerId: 
     category: r.category,
     priority_level: r.priority_level,
     date_inter: r.date_inter,
-    date_fin: r.date_fin,
     heure_debut: r.heure_debut,
     heure_fin: r.heure_fin,
     technicien_id: optInt(r.technicien_id),
@@ -270,7 +270,7 @@ export function toListWire(r: ListRow, hasConflict: boolean, tech?: { viewerId: 
     status: r.status as InterventionStatus,
     genere_rapport: int(r.genere_rapport),
     zdk_report_id: r.zdk_report_id,
-    sync_summary: syncSummaryOf(r),
+    sync_summary: listSyncSummaryOf(r),
     notes: r.notes,
     has_conflict: hasConflict,
   };

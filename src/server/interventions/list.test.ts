@@ -1,10 +1,10 @@
-import { type Kysely, SqliteAdapter, sql } from 'kysely';
+import { SqliteAdapter, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { openBareDatabase } from '../testing/test-databases';
 import { interventionMigrations, listIndexMigrations, searchIndexMigrations } from './migrations';
 import { prng } from '../bench/lib/data';
-import { nowIso } from '../core/db';
+import { type MigrationDb, nowIso } from '../core/db';
 import type { SessionUser } from '../core/registry';
 import { buildListQuery, listInput, listInterventions, listJson } from './list';
 import { searchColumnsOf } from './search-text';
@@ -32,7 +32,6 @@ const LIST_KEYS = [
   'category',
   'priority_level',
   'date_inter',
-  'date_fin',
   'heure_debut',
   'heure_fin',
   'technicien_id',
@@ -57,6 +56,13 @@ const list = async (query: Record<string, string | number> = {}, token = c.admin
   expect(res.status).toBe(200);
   return res.body.data as Record<string, unknown>[];
 };
+/** A whole record's value of a list key: the list's report state leaves out the detail's id and time. */
+function asListed(full: Record<string, unknown> | undefined, k: string): unknown {
+  const v = full?.[k];
+  if (k !== 'sync_summary' || !v) return v;
+  const { report_id: _id, last_sync_at: _at, ...shown } = v as Record<string, unknown>;
+  return shown;
+}
 const idsOf = (rows: Record<string, unknown>[]) => rows.map((r) => Number(r.id)).sort((a, b) => a - b);
 
 describe('list answer shape', () => {
@@ -73,7 +79,7 @@ describe('list answer shape', () => {
     const [lean] = await list();
     const [full] = await list({ full: 1 });
     expect(Object.keys(lean as object).sort()).toEqual(LIST_KEYS);
-    for (const k of LIST_KEYS) expect({ k, v: lean?.[k] }).toEqual({ k, v: full?.[k] });
+    for (const k of LIST_KEYS) expect({ k, v: lean?.[k] }).toEqual({ k, v: asListed(full, k) });
     expect(lean).toMatchObject({
       tech_name: 'Tom Tech',
       donneur_name: 'Orange Pro',
@@ -92,7 +98,7 @@ describe('list answer shape', () => {
     const [lean] = JSON.parse(raw.body).data;
     const [full] = await list({ full: 1 });
     expect(lean).toMatchObject({ client_final: odd, notes: odd, ref_externe: '</script>', sync_summary: null, has_conflict: false });
-    for (const k of LIST_KEYS) expect({ k, v: lean?.[k] }).toEqual({ k, v: full?.[k] });
+    for (const k of LIST_KEYS) expect({ k, v: lean?.[k] }).toEqual({ k, v: asListed(full, k) });
   });
 
   it.each([
@@ -195,7 +201,6 @@ const LEAN_ROW = {
   category: 'intervention_terrain',
   priority_level: 'normale',
   date_inter: '2026-03-02',
-  date_fin: null,
   heure_debut: '09:00',
   heure_fin: '11:00',
   technicien_id: 3,
@@ -435,7 +440,7 @@ describe('the list query on MariaDB', () => {
 });
 
 /** The interventions table as it stood before the search column, with the columns the migrations read. */
-async function layOutInterventions(db: Kysely<any>) {
+async function layOutInterventions(db: MigrationDb) {
   await db.schema
     .createTable('interventions')
     .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
@@ -547,6 +552,62 @@ describe('search text migrations', () => {
       expect(await textIndexMatches(db, 'oul')).toEqual([b]);
     } finally {
       await close();
+    }
+  });
+});
+
+describe('the size of the month list and of the search', () => {
+  // A row's JSON holding only what the list draws and its export writes, from the whole record.
+  const drawnBytes = (full: Record<string, unknown>) => Buffer.byteLength(JSON.stringify(Object.fromEntries(LIST_KEYS.map((k) => [k, asListed(full, k)]))));
+  const raw = async (query: Record<string, string | number>) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/api.php?${new URLSearchParams({ action: 'interventions', include_realized: '1', include_cancelled: '1', sort_dir: 'asc', ...query } as Record<string, string>)}`,
+      headers: { 'x-session-token': c.admin.token },
+    });
+    expect(res.statusCode).toBe(200);
+    return { bytes: Buffer.byteLength(res.rawPayload), rows: JSON.parse(res.body).data as Record<string, unknown>[] };
+  };
+
+  it('answers the rows of its page with what they draw, and no more bytes', async () => {
+    const db = await t.db();
+    const ids: number[] = [];
+    for (let k = 0; k < 24; k++) {
+      ids.push(
+        await createInter(t, c, {
+          date_inter: `2026-0${3 + (k % 2)}-${String(1 + k).padStart(2, '0')}`,
+          date_fin: `2026-0${3 + (k % 2)}-28`,
+          client_final: `Résidence Fournier ${k}`,
+          client_adresse: `${k} rue des Lilas`,
+          notes: k % 3 ? null : 'Code portail 1234',
+          // What the sheet shows but no list draws.
+          description: 'Remplacement du ballon, '.repeat(20),
+          prix_achat: 80 + k,
+          prix_session: 150,
+        }),
+      );
+    }
+    await db
+      .updateTable('interventions')
+      .set({ sync_last_status: 'ok', sync_last_at: '2026-03-01 10:00:00', zdk_report_id: 'RAPPORT-000123', sync_last_message: 'Envoyé' })
+      .where('id', 'in', ids.slice(0, 8))
+      .execute();
+    const whole = new Map((await list({ include_realized: 1, include_cancelled: 1, full: 1 })).map((r) => [Number(r.id), r]));
+    const envelope = Buffer.byteLength('{"success":true,"message":"","data":[]}');
+
+    for (const [label, query, expected] of [
+      ['the month', { date_from: '2026-03-01', date_to: '2026-03-31' }, 12],
+      ['the search', { search: 'fournier' }, 24],
+      ['a page of the search', { search: 'fournier', limit: 5 }, 5],
+    ] as const) {
+      const { bytes, rows } = await raw(query);
+      expect(rows, label).toHaveLength(expected);
+      for (const r of rows) expect(Object.keys(r).sort(), label).toEqual(LIST_KEYS);
+      // Each row weighs what its drawn values weigh, the commas between rows aside.
+      const drawn = rows.reduce((sum, r) => sum + drawnBytes(whole.get(Number(r.id)) as Record<string, unknown>), 0);
+      expect(bytes, label).toBeLessThanOrEqual(envelope + drawn + rows.length);
+      // The detail's long texts stay out: a row of the list is a few hundred bytes.
+      expect(bytes / rows.length, label).toBeLessThan(700);
     }
   });
 });

@@ -23,7 +23,7 @@ export function isPlainOrCpe(ref: string | null | undefined, digits: string): bo
 const digitsPattern = (digits: string) => `%${digits.split('').join('%')}%`;
 
 /** A technician only looks among his own interventions. */
-function ownOnly<QB extends SelectQueryBuilder<Database, 'interventions', any>>(q: QB, user: AuthedContext['user']): QB {
+function ownOnly<QB extends SelectQueryBuilder<Database, 'interventions', unknown>>(q: QB, user: AuthedContext['user']): QB {
   return user.role === 'technicien' ? (q.where(involves(user.id)) as QB) : q;
 }
 

@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, MysqlAdapter, sql } from 'kysely';
+import { type Migration, MysqlAdapter, sql } from 'kysely';
+import type { MigrationDb } from '../core/db';
 import { addIdentifierKeys, isMysql } from '../core/identifier-migrations';
 import { rebuildConflictMarks } from './conflict-marks';
 import { SEARCHED_COLUMNS, searchGramsOf, searchKey, searchTextOf } from './search-text';
@@ -8,7 +9,7 @@ const money = 'decimal(12, 2)' as const;
 /** Forward-only migrations of the intervention record. */
 const recordMigrations: Record<string, Migration> = {
   '20261226_0811_interventions_init': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('interventions')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -108,7 +109,7 @@ const recordMigrations: Record<string, Migration> = {
     },
   },
   '20261226_1402_interventions_search_fold': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       // The search text was lower-cased only; it is folded now (accents too), in batches.
       let last = 0;
       for (;;) {
@@ -132,7 +133,7 @@ const recordMigrations: Record<string, Migration> = {
     },
   },
   '20261226_1404_interventions_long_texts': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       // A MySQL TEXT holds 64 KiB: less than the recognised text (100,000 characters), the material
       // list (200 lines) and the search text may take; notes get the same room. SQLite's text has no limit.
       if (isMysql(db)) {
@@ -151,7 +152,7 @@ const recordMigrations: Record<string, Migration> = {
 /** Intervention types, their prices per ordering party and the technician authorisations. */
 const typeMigrations: Record<string, Migration> = {
   '20261226_0806_interventions_types': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('inter_types')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -184,7 +185,7 @@ const typeMigrations: Record<string, Migration> = {
     },
   },
   '20261226_1401_interventions_type_code_keys': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await addIdentifierKeys(db, [{ table: 'inter_types', column: 'code', key: 'code_ci', label: "codes de types d'intervention" }]);
       // MariaDB's unique index on the code itself also refuses codes that differ by accents.
       if (isMysql(db)) await db.schema.dropIndex('code').on('inter_types').execute();
@@ -197,7 +198,7 @@ const BATCH = 500;
 /** Forward-only migrations that keep the interventions list fast on a large table. */
 export const listIndexMigrations: Record<string, Migration> = {
   '20261226_0854_interventions_search_text': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema.alterTable('interventions').addColumn('search_text', 'text').execute();
       // Filled in batches so that a large table is not read in one go.
       let last = 0;
@@ -238,10 +239,17 @@ export const listIndexMigrations: Record<string, Migration> = {
  * Rewrites the search columns of every row in batches: the text as `searchKey` folds it now and,
  * on MariaDB, its runs of three characters. Only the rows that change are written.
  */
-async function rewriteSearchColumns(db: Kysely<any>, withGrams: boolean): Promise<void> {
+async function rewriteSearchColumns(db: MigrationDb, withGrams: boolean): Promise<void> {
   let last = 0;
   for (;;) {
-    const rows = await db.selectFrom('interventions').select(['id', 'search_text']).where('id', '>', last).orderBy('id').limit(REWRITE_BATCH).execute();
+    const rows = await db
+      .selectFrom('interventions')
+      .select(['id', 'search_text'])
+      .where('id', '>', last)
+      .orderBy('id')
+      .limit(REWRITE_BATCH)
+      .$castTo<{ id: number; search_text: string | null }>()
+      .execute();
     if (!rows.length) break;
     last = Number(rows[rows.length - 1].id);
     const changed = rows.flatMap((r) => {
@@ -280,7 +288,7 @@ const REWRITE_BATCH = 1000;
  */
 export const searchIndexMigrations: Record<string, Migration> = {
   '20261227_1500_interventions_search_index': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       const mysql = isMysql(db);
       if (mysql) await db.schema.alterTable('interventions').addColumn('search_grams', sql`mediumtext`).execute();
       await rewriteSearchColumns(db, mysql);
@@ -347,7 +355,7 @@ const LIST_READ = [
 /** Forward-only migrations that let the month list read one index in the order it answers. */
 export const listOrderMigrations: Record<string, Migration> = {
   '20261227_1510_interventions_list_index': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       // SQLite: every column the list reads, so that it never reads the table and a search walks
       // the texts in the list's order. MariaDB indexes no TEXT column: its index gives the order
       // and the filters, and the rows of the answer are read by primary key.
@@ -368,7 +376,7 @@ export const listOrderMigrations: Record<string, Migration> = {
 /** The trace of a merge: where an archived duplicate went, when, and what it held before. */
 const mergeMigrations: Record<string, Migration> = {
   '20261227_1600_interventions_merge': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       // One column per statement: SQLite adds no more at once.
       await db.schema.alterTable('interventions').addColumn('merged_into', 'integer').execute();
       await db.schema.alterTable('interventions').addColumn('merged_at', 'varchar(19)').execute();
@@ -384,7 +392,7 @@ const mergeMigrations: Record<string, Migration> = {
 /** Article lines of a ticket and the ticket's validation path. */
 const articleMigrations: Record<string, Migration> = {
   '20261228_1100_interventions_articles': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('inter_articles')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -415,7 +423,7 @@ const articleMigrations: Record<string, Migration> = {
 /** The log's own events (notes, plans requests) beside the status history. */
 const eventMigrations: Record<string, Migration> = {
   '20261229_1000_interventions_events': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('intervention_events')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -433,7 +441,7 @@ const eventMigrations: Record<string, Migration> = {
 /** The journal of every change, with what undo needs. */
 const journalMigrations: Record<string, Migration> = {
   '20261230_1000_interventions_journal': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('intervention_journal')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -460,7 +468,7 @@ const journalMigrations: Record<string, Migration> = {
 /** Conflict marks kept on the record, filled once here and then by every write. */
 const conflictMarkMigrations: Record<string, Migration> = {
   '20261231_1000_interventions_conflict_marks': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .alterTable('interventions')
         .addColumn('has_conflict', 'integer', (c) => c.notNull().defaultTo(0))
@@ -482,13 +490,13 @@ const conflictMarkMigrations: Record<string, Migration> = {
 /** The names the list shows, copied on the record; SQLite's list index holds them too. */
 const shownNameMigrations: Record<string, Migration> = {
   '20261231_1100_interventions_shown_names': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       for (const column of ['shown_tech_name', 'shown_donneur_name', 'shown_type_label']) {
         await db.schema.alterTable('interventions').addColumn(column, 'varchar(200)').execute();
       }
       await db
         .updateTable('interventions')
-        .set((eb: any) => ({
+        .set((eb) => ({
           shown_tech_name: eb.selectFrom('users').select('users.full_name').whereRef('users.id', '=', 'interventions.technicien_id'),
           shown_donneur_name: eb.selectFrom('donneurs').select('donneurs.name').whereRef('donneurs.id', '=', 'interventions.donneur_id'),
           shown_type_label: eb.selectFrom('inter_types').select('inter_types.label').whereRef('inter_types.id', '=', 'interventions.inter_type_id'),
@@ -517,7 +525,7 @@ const HEAD_BYTES = 1000;
  */
 const listSearchMigrations: Record<string, Migration> = {
   '20270105_1800_interventions_list_search_head': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       if (!isMysql(db)) return;
       // MariaDB changes no schema in a transaction: each step is skipped when an interrupted run made it.
       if (!(await mysqlHas(db, 'columns', 'column_name', 'search_head'))) {
@@ -540,7 +548,7 @@ const listSearchMigrations: Record<string, Migration> = {
 };
 
 /** Whether MariaDB's catalogue lists `name` among the interventions' columns or indexes (with `column` in it). */
-async function mysqlHas(db: Kysely<any>, view: 'columns' | 'statistics', key: 'column_name' | 'index_name', name: string, column?: string): Promise<boolean> {
+async function mysqlHas(db: MigrationDb, view: 'columns' | 'statistics', key: 'column_name' | 'index_name', name: string, column?: string): Promise<boolean> {
   const rows = await sql<{
     n: number;
   }>`select count(*) as n from ${sql.table(`information_schema.${view}`)} where table_schema = database() and table_name = 'interventions' and ${sql.ref(key)} = ${name}${column ? sql` and column_name = ${column}` : sql``}`.execute(
@@ -564,7 +572,7 @@ export const interventionMigrations: Record<string, Migration> = {
   ...shownNameMigrations,
   ...listSearchMigrations,
   '20270110_1210_interventions_board_indexes': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       // The boards' last pushes, and the work-order numbers of a window of days read from the index alone.
       await db.schema.createIndex('interventions_sync_last').on('interventions').columns(['sync_last_at', 'sync_last_status']).execute();
       await db.schema.createIndex('interventions_day_refs').on('interventions').columns(['date_inter', 'archived', 'status', 'ref_externe']).execute();

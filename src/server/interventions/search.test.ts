@@ -1,7 +1,7 @@
-import { type Kysely, Migrator, sql, type SqlBool } from 'kysely';
+import { Migrator, sql, type SqlBool } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prng } from '../bench/lib/data';
-import { nowIso } from '../core/db';
+import { type MigrationDb, nowIso } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 import { mergeMigrations } from '../core/module';
 import { serverModules } from '../modules';
@@ -280,7 +280,7 @@ describe('the migration that gives the list index the short text', () => {
   const all = mergeMigrations(serverModules);
   const names = Object.keys(all).sort();
   const before = names[names.indexOf(HEAD_MIGRATION) - 1] as string;
-  const migrator = (db: Kysely<any>) => new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true });
+  const migrator = (db: MigrationDb) => new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true });
   /** The words as they were written before: every run of three characters. */
   const oldWords = (text: string) => {
     const chars = [...text];

@@ -1,4 +1,4 @@
-import { type CoTech, type Intervention, type InterventionStatus, priceSplit, toCents } from '../../shared/interventions';
+import { type CoTech, type Intervention, type InterventionStatus, type ListSyncSummary, priceSplit, toCents } from '../../shared/interventions';
 import type { InterventionRow } from './repository';
 
 /** Database records to wire records, and the per-viewer stripping of their amounts. */
@@ -18,6 +18,12 @@ export const syncSummaryOf = (r: {
         last_message: r.sync_last_message,
       }
     : null;
+
+/** A list row's report state: the summary without what only the detail shows. */
+export function listSyncSummaryOf(r: Parameters<typeof syncSummaryOf>[0]): ListSyncSummary | null {
+  const s = syncSummaryOf(r);
+  return s && { last_status: s.last_status, last_error: s.last_error, last_message: s.last_message };
+}
 
 export const money = (v: unknown): number | null => {
   const c = toCents(v);

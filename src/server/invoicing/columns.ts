@@ -1,4 +1,4 @@
-import { INVOICE_STATUSES, type InvoiceStatus, PAYMENT_METHODS, QUOTE_STATUSES } from '../../shared/contracts/invoicing';
+import { INVOICE_STATUSES, type InvoiceStatus, PAYMENT_METHODS, QUOTE_STATUSES } from '../../shared/contracts/invoicing-answers';
 import type { Columns } from './wire';
 
 /** The columns of each table as the API sends them (the search columns stay on the server). */

@@ -27,10 +27,10 @@ describe('demonstration data', () => {
     expect(await ok(t, token, 'seed_demo')).toEqual({ seeded: true });
     expect(await ok(t, token, 'list_clients')).toHaveLength(5);
     const products = await ok(t, token, 'list_products');
-    expect([products.length, products.filter((p: any) => p.type === 'product').length]).toEqual([8, 2]);
+    expect([products.length, products.filter((p) => p.type === 'product').length]).toEqual([8, 2]);
     const invoices = await ok(t, token, 'list_invoices');
-    expect(invoices.map((i: any) => i.invoice_number).sort()).toEqual(Array.from({ length: 8 }, (_, i) => `F2026-000${i + 1}`));
-    expect(invoices.map((i: any) => i.total_ttc).sort((a: string, b: string) => Number(a) - Number(b))).toEqual([
+    expect(invoices.map((i) => i.invoice_number).sort()).toEqual(Array.from({ length: 8 }, (_, i) => `F2026-000${i + 1}`));
+    expect(invoices.map((i) => i.total_ttc).sort((a, b) => Number(a) - Number(b))).toEqual([
       '1800.00',
       '2076.00',
       '2352.00',
@@ -82,14 +82,14 @@ describe('dashboard', () => {
       { month: '2026-05', billed: '11064.00', paid: '6570.00' },
       { month: '2026-06', billed: '2146.00', paid: '0.00' },
     ]);
-    expect(d.top_clients.map((c: any) => [c.company_name, c.nb, c.total])).toEqual([
+    expect(d.top_clients.map((c) => [c.company_name, c.nb, c.total])).toEqual([
       ['Cabinet Rousseau & Associés', 2, '6084.00'],
       ['Boulangerie Martin', 2, '5532.00'],
       ['Atelier Lumière SARL', 1, '3180.00'],
       ['Pharmacie du Marché', 1, '2904.00'],
       ['Société Générale des Réseaux', 1, '2628.00'],
     ]);
-    expect(d.overdue.map((i: any) => [i.due_date, i.total_ttc, i.company_name])).toEqual([
+    expect(d.overdue.map((i) => [i.due_date, i.total_ttc, i.company_name])).toEqual([
       ['2025-07-14', '50.00', 'Ancien client'],
       ['2026-05-13', '3732.00', 'Cabinet Rousseau & Associés'],
       ['2026-05-22', '3456.00', 'Boulangerie Martin'],

@@ -102,7 +102,7 @@ describe('request frame', () => {
     const header = await inv(t, trainingToken, 'save_client', { body: { company_name: 'Client de formation' }, headers: { 'x-quenza-mode': 'formation' } });
     expect(header.status).toBe(200);
     const byCookie = await inv(t, trainingToken, 'list_clients', { headers: { cookie: 'quenza_mode=formation' } });
-    expect(byCookie.body.data.map((c: any) => c.company_name)).toEqual(['Client de formation']);
+    expect(byCookie.body.data.map((c) => c.company_name)).toEqual(['Client de formation']);
     expect(await ok(t, token, 'list_clients')).toEqual([]);
   });
 
@@ -144,13 +144,13 @@ describe('customers and articles', () => {
     await newInvoice(t, token, a, 150);
     await newInvoice(t, token, a, 50, { status: 'draft' });
     const active = await ok(t, token, 'list_clients');
-    expect(active.map((c: any) => c.company_name)).toEqual(['Alpha']);
+    expect(active.map((c) => c.company_name)).toEqual(['Alpha']);
     expect(active[0]).toMatchObject({ nb_invoices: 2, total_billed: '150.00', total_due: '150.00', payment_terms: 30, default_vat: '20.00' });
     const all = await ok(t, token, 'list_clients', { query: { status: 'all' } });
-    expect(all.map((c: any) => c.company_name)).toEqual(['Alpha', 'Bêta']);
+    expect(all.map((c) => c.company_name)).toEqual(['Alpha', 'Bêta']);
     expect(all[1]).toMatchObject({ id: b, nb_invoices: 0, total_billed: '0.00', total_due: '0.00' });
     const archived = await ok(t, token, 'list_clients', { query: { status: 'archived' } });
-    expect(archived.map((c: any) => c.id)).toEqual([b]);
+    expect(archived.map((c) => c.id)).toEqual([b]);
   });
 
   it.each([
@@ -166,8 +166,10 @@ describe('customers and articles', () => {
     const soc = (await ok(t, token, 'list_clients', { query: { q: 'générale' } }))[0].id;
     await newInvoice(t, token, soc, 10);
     await newInvoice(t, token, other, 10);
-    const rows = await ok(t, token, action, { query: { q } });
-    expect(rows.map((r: any) => r.client_name ?? r.company_name)).toEqual(expected);
+    const rows: { client_name?: string | null; company_name?: string | null }[] = await ok(t, token, action as 'list_clients' | 'list_invoices', {
+      query: { q },
+    });
+    expect(rows.map((r) => r.client_name ?? r.company_name)).toEqual(expected);
   });
 
   it('archives a customer who has an invoice and deletes one who has none, with their journal entries', async () => {
@@ -179,7 +181,7 @@ describe('customers and articles', () => {
     const get = await inv(t, token, 'get_client', { query: { id: without } });
     expect(get.status).toBe(404);
     expect(get.body.message).toBe('Client introuvable');
-    const journal = (await ok(t, token, 'dashboard')).activity.map((a: any) => a.description);
+    const journal = (await ok(t, token, 'dashboard')).activity.map((a) => a.description);
     expect(journal).toEqual(expect.arrayContaining(['Client archivé (avait des factures)', 'Client supprimé', 'Nouveau client : Avec facture']));
   });
 
@@ -190,7 +192,7 @@ describe('customers and articles', () => {
     expect(await ok(t, token, 'list_products')).toEqual([]);
     const back = await ok(t, token, 'save_product', { body: { id: p.id, name: 'Câble', status: 'active' } });
     expect(back).toMatchObject({ status: 'active', unit_price: '12.5000' });
-    expect((await ok(t, token, 'list_products', { query: { q: 'cable' } })).map((r: any) => r.id)).toEqual([p.id]);
+    expect((await ok(t, token, 'list_products', { query: { q: 'cable' } })).map((r) => r.id)).toEqual([p.id]);
   });
 
   it.each([

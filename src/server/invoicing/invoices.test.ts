@@ -35,7 +35,7 @@ describe('totals', () => {
       status: 'draft',
     });
     const full = await ok(t, token, 'get_invoice', { query: { id: saved.id } });
-    expect(full.items.map((i: any) => [i.position, i.description, i.quantity, i.unit_price, i.line_ht, i.line_vat, i.line_ttc])).toEqual([
+    expect(full.items.map((i) => [i.position, i.description, i.quantity, i.unit_price, i.line_ht, i.line_vat, i.line_ttc])).toEqual([
       [1, 'Heures', '3.0000', '10.5550', '31.67', '6.33', '38.00'],
       [2, 'Forfait', '1.0000', '100.0000', '90.00', '4.95', '94.95'],
     ]);
@@ -47,11 +47,11 @@ describe('totals', () => {
     const before = (await ok(t, token, 'get_invoice', { query: { id: saved.id } })).items;
     await ok(t, token, 'save_invoice', { body: { id: saved.id, client_id: client, items: [line('B', 1, 1), line('A', 2, 1)] } });
     const after = (await ok(t, token, 'get_invoice', { query: { id: saved.id } })).items;
-    expect(after.map((i: any) => [i.position, i.description])).toEqual([
+    expect(after.map((i) => [i.position, i.description])).toEqual([
       [1, 'B'],
       [2, 'A'],
     ]);
-    expect(after.map((i: any) => i.id)).not.toContain(before[0].id);
+    expect(after.map((i) => i.id)).not.toContain(before[0].id);
   });
 
   it.each([
@@ -143,7 +143,7 @@ describe('numbering', () => {
     for (const deposit of [0, 0, 1, 0]) numbers.push((await newInvoice(t, token, client, 10, { is_deposit: deposit })).invoice_number);
     const y = year();
     expect(numbers).toEqual([`F${y}-0001`, `F${y}-0002`, `FA${y}-0003`, `F${y}-0004`]);
-    const journal = (await ok(t, token, 'dashboard')).activity.map((a: any) => a.description);
+    const journal = (await ok(t, token, 'dashboard')).activity.map((a) => a.description);
     expect(journal).toEqual(expect.arrayContaining([`Facture créée : F${y}-0001`, `Facture acompte créée : FA${y}-0003`]));
   });
 
@@ -214,11 +214,11 @@ describe('status, copy and deletion', () => {
     await newInvoice(t, token, client, 10, { invoice_date: '2020-01-01', due_date: '2020-01-31' });
     await newInvoice(t, token, client, 20, { status: 'overdue', due_date: '2999-01-01' });
     const all = await ok(t, token, 'list_invoices');
-    expect(all.map((r: any) => [r.total_ttc, r.status, r.status_display])).toEqual([
+    expect(all.map((r) => [r.total_ttc, r.status, r.status_display])).toEqual([
       ['20.00', 'overdue', 'overdue'],
       ['10.00', 'sent', 'overdue'],
     ]);
-    expect((await ok(t, token, 'list_invoices', { query: { status: 'overdue' } })).map((r: any) => r.total_ttc)).toEqual(['20.00']);
+    expect((await ok(t, token, 'list_invoices', { query: { status: 'overdue' } })).map((r) => r.total_ttc)).toEqual(['20.00']);
   });
 
   it('answers rows that hold to the list’s contract, key by key, as the database writes them', async () => {
@@ -229,7 +229,7 @@ describe('status, copy and deletion', () => {
     const rows = await ok(t, token, 'list_invoices');
     expect(rows).toHaveLength(3);
     expect((z.array(invoiceRowSchema).safeParse(rows).error?.issues ?? []).map((i) => `${i.path.join('.')}: ${i.message}`)).toEqual([]);
-    expect(rows.map((r: { client_name: string; status_display: string }) => [r.client_name, r.status_display])).toEqual([
+    expect(rows.map((r) => [r.client_name, r.status_display])).toEqual([
       ['Zoé "la" \\ <b>\n😀', 'sent'],
       ['Zoé "la" \\ <b>\n😀', 'draft'],
       ['Client Test', 'overdue'],
@@ -259,7 +259,7 @@ describe('status, copy and deletion', () => {
       discount_pct: '5.00',
       payment_terms: 15,
     });
-    expect(full.items.map((i: any) => [i.position, i.line_ttc])).toEqual([
+    expect(full.items.map((i) => [i.position, i.line_ttc])).toEqual([
       [1, '38.00'],
       [2, '94.95'],
     ]);

@@ -124,7 +124,7 @@ describe('list_invoices_page', () => {
     const paid = (await ok(t, token, 'list_invoices'))[3];
     await ok(t, token, 'save_payment', { body: { invoice_id: paid.id, amount: 4.5 } });
     const all = await ok(t, token, 'list_invoices');
-    const cents = (rows: { total_ttc: string; balance_due: string }[], key: 'total_ttc' | 'balance_due') =>
+    const cents = (rows: { total_ttc: string | null; balance_due: string | null }[], key: 'total_ttc' | 'balance_due') =>
       rows.reduce((s, r) => s + Math.round(Number(r[key]) * 100), 0);
     const full = Buffer.byteLength(JSON.stringify({ success: true, message: '', data: all }));
 

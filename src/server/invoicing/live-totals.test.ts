@@ -79,7 +79,7 @@ describe('the editor shows what the server stores', () => {
     const saved = await ok(t, token, 'save_invoice', { body: { client_id: client, status: 'draft', discount_pct: discount, items: items(lines) } });
     expect([money(live.subtotal_ht), money(live.total_vat), money(live.total_ttc)]).toEqual([saved.subtotal_ht, saved.total_vat, saved.total_ttc]);
     const stored = await ok(t, token, 'get_invoice', { query: { id: saved.id } });
-    expect(live.lines.map((l) => money(l.line_ht))).toEqual(stored.items.map((l: { line_ht: string }) => l.line_ht));
+    expect(live.lines.map((l) => money(l.line_ht))).toEqual(stored.items.map((l) => l.line_ht));
     // A quote's editor uses the same table and totals.
     const quote = await ok(t, token, 'save_quote', { body: { client_id: client, status: 'draft', discount_pct: discount, items: items(lines) } });
     expect([money(live.subtotal_ht), money(live.total_vat), money(live.total_ttc)]).toEqual([quote.subtotal_ht, quote.total_vat, quote.total_ttc]);

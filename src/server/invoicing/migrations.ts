@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, MysqlAdapter, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Migration, MysqlAdapter, sql } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 /** Default issuer name of a fresh settings row, edited in the settings screens. */
 export const DEFAULT_COMPANY_NAME = 'Mon entreprise SAS';
@@ -69,7 +70,7 @@ function listJsonExpression(mysql: boolean) {
 
 export const invoicingMigrations: Record<string, Migration> = {
   '20261226_0900_invoicing_init': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       const mysql = db.getExecutor().adapter instanceof MysqlAdapter;
       // MySQL: transactional tables whose texts hold any character (€, accents, emoji).
       const table = (name: string): CreateTableBuilder<string, never> => {
@@ -306,13 +307,13 @@ export const invoicingMigrations: Record<string, Migration> = {
   },
   // Print tokens are signed by a core server key now, sealed like the other keys.
   '20261229_1105_invoicing_print_key_moved': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.deleteFrom('inv_secrets').where('name', '=', 'print_token_key').execute();
     },
   },
   // The dashboard's figures, series and top clients are summed from these indexes alone, never from the rows and their texts.
   '20261231_1200_invoicing_figures_index': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createIndex('idx_invoice_figures')
         .on('inv_invoices')
@@ -323,7 +324,7 @@ export const invoicingMigrations: Record<string, Migration> = {
   },
   // The dashboard's figures grouped by status, and the open invoices by due date, read from this index alone.
   '20270104_0900_invoicing_status_figures_index': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createIndex('idx_invoice_status_figures')
         .on('inv_invoices')
@@ -335,7 +336,7 @@ export const invoicingMigrations: Record<string, Migration> = {
   // the list then joins stored texts instead of converting every value of every row. SQLite keeps it
   // in the index the list is read in, MariaDB in the row.
   '20270105_1000_invoicing_list_json': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       const mysql = db.getExecutor().adapter instanceof MysqlAdapter;
       const expression = listJsonExpression(mysql);
       await db.schema
@@ -355,7 +356,7 @@ export const invoicingMigrations: Record<string, Migration> = {
   // own transaction: the dashboard's figures and ranking no longer add up every invoice. (MariaDB
   // sums its indexes, side by side with the dashboard's other reads.)
   '20270105_1030_invoicing_client_figures': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       if (db.getExecutor().adapter instanceof MysqlAdapter) return;
       await db.schema
         .createTable('inv_client_figures')

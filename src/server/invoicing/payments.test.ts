@@ -27,7 +27,7 @@ describe('payments', () => {
     const paid = await invoice(f.id);
     expect(paid).toMatchObject({ status: 'paid', amount_paid: '150.00', balance_due: '0.00' });
     expect(paid.paid_at).not.toBeNull();
-    expect(paid.payments.map((p: any) => p.amount).sort()).toEqual(['100.00', '50.00']);
+    expect(paid.payments.map((p) => p.amount).sort()).toEqual(['100.00', '50.00']);
 
     expect(await ok(t, token, 'delete_payment', { query: { id: second.id } })).toEqual({ deleted: true });
     expect(await invoice(f.id)).toMatchObject({ status: 'partial', amount_paid: '100.00', balance_due: '50.00', paid_at: paid.paid_at });
@@ -161,7 +161,7 @@ describe('quotes', () => {
     expect(q2.quote_number).toBe(`D${y}-0002`);
     const updated = await ok(t, token, 'save_quote', { body: quoteBody({ id: q1.id, status: 'sent' }) });
     expect(updated).toMatchObject({ quote_number: `D${y}-0001`, valid_until: null, status: 'sent' });
-    expect((await ok(t, token, 'dashboard')).activity.map((a: any) => a.description)).toContain(`Devis créé : D${y}-0002`);
+    expect((await ok(t, token, 'dashboard')).activity.map((a) => a.description)).toContain(`Devis créé : D${y}-0002`);
   });
 
   it('converts a quote once into a draft invoice, and refuses the second time', async () => {
@@ -181,7 +181,7 @@ describe('quotes', () => {
       source_quote_id: q.id,
       is_deposit: 0,
     });
-    expect(f.items.map((i: any) => [i.position, i.description, i.line_ttc])).toEqual([
+    expect(f.items.map((i) => [i.position, i.description, i.line_ttc])).toEqual([
       [1, 'Heures', '38.00'],
       [2, 'Forfait', '94.95'],
     ]);

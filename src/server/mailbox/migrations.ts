@@ -1,10 +1,11 @@
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Migration, sql } from 'kysely';
+import type { MigrationDb } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 
 /** Forward-only migrations of the mail store. */
 export const mailboxMigrations: Record<string, Migration> = {
   '20270103_1500_mailbox_store': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('mailbox_messages')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -50,7 +51,7 @@ export const mailboxMigrations: Record<string, Migration> = {
     },
   },
   '20271228_0000_mailbox_unreadable': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema.alterTable('mailbox_messages').addColumn('unreadable', 'varchar(300)').execute();
     },
   },

@@ -1,8 +1,9 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 export const mobileMigrations: Record<string, Migration> = {
   '20270103_0910_mobile_push_device_tokens': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('push_device_tokens')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -5,7 +5,7 @@ import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { shiftDay } from './boards';
 
-const ok = async (r: Promise<{ status: number; body: any }>) => {
+const ok = async (r: ReturnType<TestApp['call']>) => {
   const res = await r;
   if (res.status !== 200) throw new Error(`${res.status} ${JSON.stringify(res.body)}`);
   return res.body.data;
@@ -93,12 +93,12 @@ describe('oversight boards over a seeded month', () => {
   it('gives the steering board with its margins and quality problems', async () => {
     const p = await get('pilotage_overview', { date_from: day(1), date_to: day(28) });
     expect(p.stats).toEqual({ total: 6, billable: 2, negative_margin_count: 1, missing_report: 2, quality_alerts: 4 });
-    const byId = new Map(p.prebilling.map((r: any) => [r.id, r]));
+    const byId = new Map(p.prebilling.map((r: { id: number }) => [r.id, r]));
     expect(byId.get(ids[0])).toMatchObject({ revenue: 100, cost_total: 60, margin: 40, billable_status: 'confirmed', quality_status: 'alert' });
     expect(byId.get(ids[1])).toMatchObject({ revenue: 180, cost_total: 50, margin: 130, billable_status: 'pending' });
     expect(byId.get(ids[2])).toMatchObject({ revenue: 80, cost_total: 100, margin: -20, billable_status: 'not_billable' });
     expect(byId.get(ids[4])).toMatchObject({ revenue: 60, cost_total: 0, margin: 60, quality_status: 'ok' });
-    expect(p.quality.find((q: any) => q.id === ids[5])).toEqual({
+    expect(p.quality.find((q: { id: number }) => q.id === ids[5])).toEqual({
       id: ids[5],
       type_label: 'Audit site',
       issues: 'Technicien non affecté, Prix donneur manquant',
@@ -126,7 +126,7 @@ describe('oversight boards over a seeded month', () => {
 
     const slot = { tech_id: c.tech2.id, date: day(3), heure: '10:00' };
     const detail = await get('doublon_detail', slot);
-    expect(detail.interventions.map((i: any) => [i.id, i.status, i.prix_session])).toEqual([
+    expect(detail.interventions.map((i: { id: number; status: string; prix_session: unknown }) => [i.id, i.status, i.prix_session])).toEqual([
       [ids[2], 'confirmed', 80],
       [ids[3], 'pending', 50],
     ]);
@@ -134,7 +134,7 @@ describe('oversight boards over a seeded month', () => {
     expect((await t.call('POST', 'doublon_cancel', { token: c.tech.token, body: { id: ids[3] } })).status).toBe(403);
 
     await ok(t.call('POST', 'doublon_cancel', { token: c.resp.token, body: { id: ids[3] } }));
-    expect((await get('doublon_detail', slot)).interventions.map((i: any) => i.id)).toEqual([ids[2]]);
+    expect((await get('doublon_detail', slot)).interventions.map((i: { id: number }) => i.id)).toEqual([ids[2]]);
     expect((await get('ops_overview')).stats.duplicates).toBe(0);
     expect((await t.call('POST', 'doublon_cancel', { token: c.resp.token, body: { id: ids[3] } })).status).toBe(400);
   });
@@ -170,7 +170,14 @@ describe('exploitation board', () => {
     await ok(t.call('POST', 'user_cartes', { token: c.admin.token, body: { user_id: c.tech.id, carte_ids: [card.id], badge_ids: [] } }));
 
     const e = await ok(t.call('GET', 'exploitation_overview', { token: c.resp.token }));
-    expect(e.missing_assignments.map((m: any) => [m.id, !!m.vehicle_id, !!m.fuel_card_id, !!m.toll_badge_id])).toEqual([
+    expect(
+      e.missing_assignments.map((m: { id: number; vehicle_id: unknown; fuel_card_id: unknown; toll_badge_id: unknown }) => [
+        m.id,
+        !!m.vehicle_id,
+        !!m.fuel_card_id,
+        !!m.toll_badge_id,
+      ]),
+    ).toEqual([
       [tom, true, true, false],
       [luc, false, false, false],
     ]);
@@ -193,7 +200,7 @@ describe('health board and technician aliases', () => {
     const saved = await ok(t.call('POST', 'tech_alias_save', { token: c.resp.token, body: { alias: '  TECH T. ', user_id: c.tech.id } }));
     const report = await ok(t.call('GET', 'sync_dashboard', { token: c.resp.token }));
     expect(report.alias.aliases).toEqual([{ id: saved.id, alias: 'TECH T.', user_id: c.tech.id, full_name: 'Tom Tech' }]);
-    expect(report.alias.techs.map((x: any) => x.full_name)).toEqual(['Luc Autre', 'Tom Tech']);
+    expect(report.alias.techs.map((x: { full_name: string }) => x.full_name)).toEqual(['Luc Autre', 'Tom Tech']);
     expect(report.doublons.cross_ot).toBe(0);
 
     // The same spelling, whatever its case, points at the new account.

@@ -24,7 +24,7 @@ async function entriesOf(id: number) {
   return db.selectFrom('intervention_journal').selectAll().where('intervention_id', '=', id).orderBy('id').execute();
 }
 
-const ok = async (r: Promise<{ status: number; body: any }>) => {
+const ok = async (r: ReturnType<TestApp['call']>) => {
   const res = await r;
   if (res.status !== 200) throw new Error(`${res.status} ${JSON.stringify(res.body)}`);
   return res.body.data;
@@ -336,7 +336,7 @@ describe('the journal pages', () => {
     await ok(t.call('PUT', 'intervention', { token: c.resp.token, body: { id, notes: 'Vu' } }));
     const page = await ok(t.call('GET', 'audit_list', { token: admin(), query: { q: 'OT-LIST-7', limit: 50, offset: 0 } }));
     expect(page.total).toBe(2);
-    expect(page.items.map((e: any) => [e.action, e.can_undo])).toEqual([
+    expect(page.items.map((e: { action: string; can_undo: boolean }) => [e.action, e.can_undo])).toEqual([
       ['update', true],
       ['create', false],
     ]);
@@ -346,7 +346,7 @@ describe('the journal pages', () => {
     const detail = await ok(t.call('GET', 'audit_detail', { token: admin(), query: { id: page.items[0].id } }));
     expect(detail.diff).toEqual({ notes: { before: null, after: 'Vu' } });
     const actors = await ok(t.call('GET', 'audit_actors', { token: admin() }));
-    expect(actors.actors.some((a: any) => a.actor_id === c.resp.id && a.n >= 1)).toBe(true);
+    expect(actors.actors.some((a: { actor_id: number; n: number }) => a.actor_id === c.resp.id && a.n >= 1)).toBe(true);
   });
 });
 

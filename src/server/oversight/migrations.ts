@@ -1,9 +1,10 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 /** Forward-only migrations of oversight's tables. */
 export const oversightMigrations: Record<string, Migration> = {
   '20271229_0200_oversight_docx_templates': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('docx_templates')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -1,11 +1,12 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 import { companyKey } from '../../shared/prospection';
 
 /** Forward-only migrations of the prospection tables. */
 export const prospectionMigrations: Record<string, Migration> = {
   // After the ordering parties' record, whose parties may become prospects.
   '20261227_1010_prospection_prospects': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('prosp_prospects')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -32,7 +33,7 @@ export const prospectionMigrations: Record<string, Migration> = {
   // The prospect's sheet: its web site, the contact's role, its score's detail, its CRM and campaign
   // marks, the follow-up dates; the key that finds a name already known; the interactions' timeline.
   '20261228_0900_prospection_sheet': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       const columns: [string, 'varchar(500)' | 'varchar(200)' | 'varchar(100)' | 'varchar(40)' | 'varchar(19)' | 'text' | 'integer'][] = [
         ['company_key', 'varchar(200)'],
         ['website', 'varchar(500)'],
@@ -53,7 +54,7 @@ export const prospectionMigrations: Record<string, Migration> = {
           .alterTable('prosp_prospects')
           .addColumn(name, 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
-      const rows = await db.selectFrom('prosp_prospects').select(['id', 'company_name']).execute();
+      const rows = await db.selectFrom('prosp_prospects').select(['id', 'company_name']).$castTo<{ id: number; company_name: string | null }>().execute();
       for (const r of rows)
         await db
           .updateTable('prosp_prospects')
@@ -86,7 +87,7 @@ export const prospectionMigrations: Record<string, Migration> = {
 
   // Campaigns with their search keywords, the mail templates of each step, the module's log.
   '20261228_0910_prospection_campaigns': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('prosp_campaigns')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -154,7 +155,7 @@ export const prospectionMigrations: Record<string, Migration> = {
   // The jobs (discovery, enrichment, reply scan, outreach) with their progress and report; the
   // mail a reply came from, so it is imported once; the CRM connector and its sync log.
   '20261228_1300_prospection_jobs': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('prosp_jobs')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -1,9 +1,10 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 /** Forward-only migrations of the tours and trips; names sort in the order they run. */
 export const routesMigrations: Record<string, Migration> = {
   '20261227_1110_routes_trajets': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('trajets')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -38,7 +39,7 @@ export const routesMigrations: Record<string, Migration> = {
   },
   // The user record's start address: added only where the user record does not have it yet.
   '20261227_1115_routes_user_start_address': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       const users = (await db.introspection.getTables()).find((t) => t.name === 'users');
       const have = new Set(users?.columns.map((c) => c.name) ?? []);
       const wanted: [string, `varchar(${number})`][] = [

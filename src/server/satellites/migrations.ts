@@ -1,10 +1,11 @@
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Migration, sql } from 'kysely';
+import type { MigrationDb } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 
 /** Forward-only migrations of the settings page's tables; names sort in the order they run. */
 export const satellitesMigrations: Record<string, Migration> = {
   '20261230_1000_satellites_reglages': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('reglages_slots')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -1,10 +1,11 @@
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Migration, sql } from 'kysely';
+import type { MigrationDb } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 
 /** Forward-only migrations of the sheet's attached documents and recognition job links. */
 export const sheetMigrations: Record<string, Migration> = {
   '20261226_0817_sheet_documents': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('documents')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -31,7 +32,7 @@ export const sheetMigrations: Record<string, Migration> = {
     },
   },
   '20261227_1010_sheet_divedura_lignes': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('divedura_lignes')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -54,7 +55,7 @@ export const sheetMigrations: Record<string, Migration> = {
     },
   },
   '20261229_1000_sheet_ocr_jobs': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('ocr_jobs')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -80,7 +81,7 @@ export const sheetMigrations: Record<string, Migration> = {
     },
   },
   '20261229_1010_sheet_stock': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('stock_articles')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -93,7 +94,7 @@ export const sheetMigrations: Record<string, Migration> = {
     },
   },
   '20261230_1000_sheet_ocr_target': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       // What a photo is read for, when not to fill its intervention: `divedura_ligne`.
       await db.schema.alterTable('ocr_jobs').addColumn('target_type', 'varchar(30)').execute();
     },

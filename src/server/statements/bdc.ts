@@ -6,6 +6,7 @@ import * as contracts from '../../shared/contracts/statements';
 import type { BdcLine, BdcMissing, BdcStats } from '../../shared/statements';
 import { type DB, nowIso } from '../core/db';
 import { readWorkbook } from '../core/file-reading';
+import { runHeavy, writingRefused } from '../core/worker-pool';
 import { fileStoreOf } from '../core/file-store';
 import { ActionError, defineAction } from '../core/registry';
 import { readUpload } from '../core/uploads';
@@ -231,6 +232,12 @@ export function enrichedWorkbook(res: BdcResult): Buffer {
   return XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
 }
 
+/** The enriched workbook written on the server's pool of worker threads: a long workbook takes seconds to write. */
+export async function writeEnrichedWorkbook(res: BdcResult): Promise<Buffer> {
+  const bytes = await runHeavy('verifiedWorkbook', [res], writingRefused('Classeur'));
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 const SHEETS: Record<string, string> = { varovuzu: 'Feuil1', verozirezi: 'Worksheet' };
 
 /** The rows of the ordering party's sheet (else the first), read by the server's bounded reader. */
@@ -303,7 +310,7 @@ export const bdcActions = [
     const fichier = `bdc_${id}.xlsx`;
     const resultFile = `bdc_${id}_resultat.xlsx`;
     await store.put(bdcKey(fichier), data);
-    await store.put(bdcKey(resultFile), enrichedWorkbook(res));
+    await store.put(bdcKey(resultFile), await writeEnrichedWorkbook(res));
     // What the creation and the mail read back: bound to its author, never taken from the page.
     await ctx.db
       .insertInto('bdc_verifications')

@@ -1,6 +1,7 @@
 /** The PDF of a billing document (an ordering party's invoice, a subcontractor's purchase order). */
 import { PDFDocument, type PDFFont, rgb, StandardFonts } from 'pdf-lib';
 import { centsOf, groupedText, roundCents } from '../../shared/money';
+import { runHeavy, writingRefused } from '../core/worker-pool';
 
 export interface DocumentLine {
   ref: string;
@@ -45,7 +46,7 @@ function clip(font: PDFFont, text: string, size: number, width: number): string 
   return t;
 }
 
-export async function writeBillingPdf(doc: BillingDocument): Promise<Uint8Array> {
+export async function drawBillingPdf(doc: BillingDocument): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   pdf.setTitle(`${doc.title} ${doc.numero}`);
   pdf.setCreator('Vantoric');
@@ -119,4 +120,9 @@ export async function writeBillingPdf(doc: BillingDocument): Promise<Uint8Array>
     text(`Notes : ${doc.notes}`, M, 9);
   }
   return pdf.save();
+}
+
+/** The PDF written on the server's pool of worker threads: the requests go on being answered meanwhile. */
+export function writeBillingPdf(doc: BillingDocument): Promise<Uint8Array> {
+  return runHeavy('billingPdf', [doc], writingRefused('PDF'));
 }

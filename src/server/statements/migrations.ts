@@ -1,12 +1,13 @@
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Migration, sql } from 'kysely';
+import type { MigrationDb } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 
-const longText = (db: Kysely<any>) => (isMysql(db) ? sql`mediumtext` : 'text');
+const longText = (db: MigrationDb) => (isMysql(db) ? sql`mediumtext` : 'text');
 
 /** Forward-only migrations of the statement checks; names sort in the order they run. */
 export const statementsMigrations: Record<string, Migration> = {
   '20270102_1000_statements_mail_drafts': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('mail_drafts')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -28,7 +29,7 @@ export const statementsMigrations: Record<string, Migration> = {
     },
   },
   '20270102_1010_statements_bdc_verifications': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('bdc_verifications')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -82,6 +82,14 @@ describe('stored statement imports', () => {
     expect(d.lignes.find((l: { ref_base: string }) => l.ref_base === 'OT-400')).toMatchObject({ statut: 'ok', prix_facture_do: 12.5 });
   });
 
+  it('refuses a file past its rows with the limit named, and stores no import', async () => {
+    const csv = `Réf OT;Montant HT\n${Array.from({ length: 200_000 }, (_, i) => `OT-${i};10,00`).join('\n')}\n`;
+    const res = await upload('import_do_file', c.resp.token, { donneur_id: String(c.donneurId), periode: '2026-03' }, csv);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/^Fichier refusé : il dépasse 200\s000 lignes$/);
+    expect((await get(c.resp.token, 'get_import_list', { periode: '2026-03' })).body.data.imports).toEqual([]);
+  });
+
   it('refuses a file without reference and price columns, in French', async () => {
     const res = await upload('import_do_file', c.resp.token, { donneur_id: String(c.donneurId), periode: '2026-03' }, 'a;b\n1;2\n');
     expect(res.status).toBe(400);

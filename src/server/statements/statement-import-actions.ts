@@ -10,8 +10,9 @@ import { type DB, nowIso } from '../core/db';
 import { ActionError, badRequest, forbidden, notFound } from '../core/errors';
 import { type AuthedContext, defineAction, type UploadedFile } from '../core/registry';
 import { readUpload } from '../core/uploads';
-import { type BaseIntervention, compareStatement, normRef, readStatement, StatementFileError, statusAfterAnswer } from './statement-import-file';
-import { decodeText } from '../../shared/text-decoding';
+import { readingRefused } from '../core/file-reading';
+import { runHeavy } from '../core/worker-pool';
+import { type BaseIntervention, compareStatement, normRef, StatementFileError, statusAfterAnswer } from './statement-import-file';
 import { decimalText } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
 import { findDonneur } from '../backoffice/donneurs';
@@ -45,9 +46,9 @@ async function statementOf(files: readonly UploadedFile[]) {
   const file = files.find((f) => f.field === 'file') ?? files[0];
   if (!file || file.size === 0) throw badRequest('Aucun fichier reçu');
   try {
-    return { file, rows: readStatement(decodeText(await readUpload(file))) };
+    return { file, rows: await runHeavy('statementFile', [await readUpload(file)], readingRefused('Fichier')) };
   } catch (e) {
-    if (e instanceof StatementFileError) throw badRequest(e.message);
+    if (e instanceof StatementFileError || (e as Error).name === 'StatementFileError') throw badRequest((e as Error).message);
     throw e;
   }
 }

@@ -5,13 +5,20 @@
 import { type DoLineStatus, priceStatus } from '../../shared/statement-billing';
 import { roundCents } from '../../shared/money';
 import { frenchNumberOrNull } from '../../shared/french-number';
+import { decodeText } from '../../shared/text-decoding';
+import { MAX_SHEET_ROWS } from '../core/workbook';
 
 export interface StatementRow {
   ref: string;
   prix: number | null;
 }
 
-export class StatementFileError extends Error {}
+export class StatementFileError extends Error {
+  override name = 'StatementFileError';
+}
+
+/** A statement's rows, its header among them: as many as a workbook's sheet may hold. */
+export const MAX_STATEMENT_ROWS = MAX_SHEET_ROWS;
 
 const REF_HEADER = /^(r[ée]f|reference|référence|ot\b|n°|num|numero|numéro|ticket|commande|intervention|bon)/i;
 const PRICE_HEADER = /(prix|montant|total|tarif|\bht\b|€)/i;
@@ -79,6 +86,7 @@ export function readStatement(text: string): StatementRow[] {
     .filter((l) => l.trim() !== '')
     .slice(0, 10);
   const rows = splitCsv(body, separatorOf(head));
+  if (rows.length > MAX_STATEMENT_ROWS) throw new StatementFileError(`Fichier refusé : il dépasse ${MAX_STATEMENT_ROWS.toLocaleString('fr-FR')} lignes`);
   for (let h = 0; h < Math.min(rows.length, 10); h++) {
     const head = rows[h]!.map((c) => c.trim());
     const refCol = head.findIndex((c) => REF_HEADER.test(c));
@@ -95,6 +103,9 @@ export function readStatement(text: string): StatementRow[] {
   }
   throw new StatementFileError('Colonnes référence et prix introuvables : le fichier doit avoir une ligne d’en-tête (ex. « Réf » et « Prix »)');
 }
+
+/** A statement file's lines from its bytes (UTF-8, else Windows-1252). */
+export const readStatementFile = (bytes: Buffer): StatementRow[] => readStatement(decodeText(bytes));
 
 export interface BaseIntervention {
   id: number;

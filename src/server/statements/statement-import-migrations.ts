@@ -1,9 +1,10 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 /** Forward-only migrations of the stored statement imports and their billing documents. */
 export const statementBillingMigrations: Record<string, Migration> = {
   '20270102_1100_statements_do_imports': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('do_imports')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

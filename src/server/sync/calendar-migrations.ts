@@ -1,9 +1,10 @@
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Migration, sql } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 /** Forward-only migrations of the Outlook and Google calendar links. */
 export const calendarMigrations: Record<string, Migration> = {
   '20271229_0300_sync_calendars': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('outlook_events')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -74,7 +75,7 @@ export const calendarMigrations: Record<string, Migration> = {
   },
   // An imported appointment keeps its own record: the intervention's pushed event is another one.
   '20271229_0400_sync_outlook_imports': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('outlook_imports')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -1,10 +1,11 @@
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Migration, sql } from 'kysely';
+import type { MigrationDb } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 
 /** Forward-only migrations of the Exchange mirror's tables. */
 export const exchangeMirrorMigrations: Record<string, Migration> = {
   '20270104_0910_sync_exchange_mirror': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       const long = isMysql(db) ? sql`mediumtext` : 'text';
       await db.schema
         .createTable('exchange_contacts')
@@ -53,7 +54,7 @@ export const exchangeMirrorMigrations: Record<string, Migration> = {
     },
   },
   '20271230_0300_sync_office_tasks': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('office_tasks')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

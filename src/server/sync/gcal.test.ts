@@ -63,7 +63,7 @@ describe('the Google calendars', () => {
     expect((await call('gcal_set_push_mode', { calendar_id: GMAIL, push_mode: mode })).body.data.ok).toBe(true);
     const r = await call('gcal_push_tech_all', { calendar_id: GMAIL });
     expect(r.body.data).toMatchObject({ ok: true, errors: 0 });
-    const ev = [...g.calendar(GMAIL).events.values()].find((e) => e.extendedProperties?.private?.vantoric_id === String(id));
+    const ev = [...g.calendar(GMAIL).events.values()].find((e) => e.extendedProperties?.private?.vantoric_id === String(id))!;
     expect(ev).toBeTruthy();
     const text = JSON.stringify(ev);
     if (details) {
@@ -105,7 +105,8 @@ describe('the Google calendars', () => {
     full.status = 'cancelled';
     const r = await call('gcal_pull_one', { calendar_id: GMAIL });
     expect(r.body.data).toMatchObject({ ok: true, created: 1, updated: 1, cancelled: 1 });
-    const moved = (await t.call('GET', 'intervention', { token: c.admin.token, query: { id: Number(ours.extendedProperties.private.vantoric_id) } })).body.data;
+    const moved = (await t.call('GET', 'intervention', { token: c.admin.token, query: { id: Number(ours.extendedProperties?.private?.vantoric_id) } })).body
+      .data;
     expect(moved).toMatchObject({ heure_debut: '14:00', heure_fin: '15:30' });
     expect((await call('gcal_pull_one', { calendar_id: GMAIL })).body.data).toMatchObject({ created: 0, updated: 0, cancelled: 0 });
     const status = await t.call('GET', 'gcal_status', { token: c.resp.token });

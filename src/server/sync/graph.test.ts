@@ -78,7 +78,7 @@ describe('the Microsoft 365 connector', () => {
       expect(all.map((c) => c.displayName).sort()).toEqual(['Contact 0', 'Contact 1', 'Contact 2', 'Contact 3', 'Contact 4']);
       const one = all[0]!;
       await api.updateContact(BOX, one.id, { displayName: 'Hélène Fabre' });
-      expect(g.mailbox(BOX).contacts.get(one.id).displayName).toBe('Hélène Fabre');
+      expect(g.mailbox(BOX).contacts.get(one.id)!.displayName).toBe('Hélène Fabre');
       await api.deleteContact(BOX, one.id);
       expect((await api.contacts(BOX)).length).toBe(4);
     } finally {

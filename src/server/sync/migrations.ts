@@ -1,9 +1,10 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 /** Forward-only migrations of the synchronisation tables; names sort in the order they run. */
 export const syncMigrations: Record<string, Migration> = {
   '20261226_0807_sync_calendar_requests': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('calendar_requests')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -20,7 +21,7 @@ export const syncMigrations: Record<string, Migration> = {
     },
   },
   '20261226_0805_sync_pending_deletions': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('pending_deletions')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -38,7 +39,7 @@ export const syncMigrations: Record<string, Migration> = {
     },
   },
   '20261226_0822_sync_report_link_requests': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('report_link_requests')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -53,7 +54,7 @@ export const syncMigrations: Record<string, Migration> = {
     },
   },
   '20261227_1000_sync_inter_alerts': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('inter_alert_subscriptions')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -76,7 +77,7 @@ export const syncMigrations: Record<string, Migration> = {
     },
   },
   '20261231_1300_sync_report_app_links': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('zdk_links')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

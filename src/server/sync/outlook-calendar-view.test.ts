@@ -47,7 +47,7 @@ describe('the Outlook calendar view’s actions', () => {
     });
     expect(made.body.data).toMatchObject({ ok: true });
     const id = made.body.data.id as string;
-    box.events.get(id).attendees[0].status = { response: 'accepted' };
+    box.events.get(id)!.attendees![0]!.status = { response: 'accepted' };
     const listed = (await t.call('GET', 'calendar_list', { token: u.token, query: range })).body.data;
     expect(listed.ok).toBe(true);
     const [ev] = listed.events;
@@ -71,7 +71,7 @@ describe('the Outlook calendar view’s actions', () => {
       },
     });
     expect(upd.body.data).toMatchObject({ ok: true });
-    const held = box.events.get(id);
+    const held = box.events.get(id)!;
     expect(held.attendees).toEqual([
       { emailAddress: { address: 'Paul@client.fr', name: 'Paul' }, type: 'required', status: { response: 'accepted' } },
       { emailAddress: { address: 'anne@client.fr', name: 'anne' }, type: 'required' },
@@ -87,7 +87,7 @@ describe('the Outlook calendar view’s actions', () => {
       body: { id, change_key: '', subject: 'Sans liste', start, end, location: '', body_html: '' },
     });
     expect(bare.body.data.ok).toBe(true);
-    expect(box.events.get(id).attendees).toHaveLength(2);
+    expect(box.events.get(id)!.attendees).toHaveLength(2);
 
     box.events.set('INV1', {
       id: 'INV1',
@@ -105,7 +105,7 @@ describe('the Outlook calendar view’s actions', () => {
     expect(inv).toMatchObject({ my_response: 'NoResponseReceived', is_organizer: false, free_busy: 'Tentative', body_html: '<p>Ordre</p>' });
     expect((await t.call('POST', 'calendar_save', { token: u.token, body: { id: 'INV1', subject: 'x', start, end } })).body.data).toMatchObject({ ok: false });
     expect((await t.call('POST', 'calendar_respond', { token: u.token, body: { id: 'INV1', response: 'tentative' } })).body.data.ok).toBe(true);
-    expect(box.events.get('INV1').responseStatus).toEqual({ response: 'tentativelyAccepted' });
+    expect(box.events.get('INV1')!.responseStatus).toEqual({ response: 'tentativelyAccepted' });
     expect((await t.call('POST', 'calendar_delete', { token: u.token, body: { id } })).body.data.ok).toBe(true);
     expect(box.events.has(id)).toBe(false);
   });

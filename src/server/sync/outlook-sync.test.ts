@@ -53,7 +53,7 @@ describe('the Outlook calendars through Microsoft 365', () => {
     expect(r.body.data).toMatchObject({ pushed: 3, skipped: 0, errors: 0, total: 3, ...WEEK });
     const events = [...g.mailbox(TECH).events.values()];
     expect(events.map((e) => e.subject).sort()).toEqual(expect.arrayContaining([expect.stringContaining('Crèche « Les Hérons »')]));
-    expect(events.find((e) => e.subject.includes('Crèche'))).toMatchObject({ start: { dateTime: '2027-03-08T09:00:00.0000000', timeZone: 'Europe/Paris' } });
+    expect(events.find((e) => e.subject!.includes('Crèche'))).toMatchObject({ start: { dateTime: '2027-03-08T09:00:00.0000000', timeZone: 'Europe/Paris' } });
     for (const id of ids) expect((await interOf(id)).ews_item_id).toBeTruthy();
 
     const again = await t.call('POST', 'ews_push_all', { token: c.resp.token, body: WEEK });
@@ -166,7 +166,7 @@ describe('the Outlook appointment import', () => {
     expect(pushed.body.data).toMatchObject({ pushed: 3, errors: 0 });
     expect(g.mailbox(TECH).events.size).toBe(techEvents + 3);
     expect([...box.events.keys()].sort()).toEqual(['RDV-1', 'RDV-2', 'RDV-3']);
-    expect(box.events.get('RDV-3').subject).toBe('Réunion chantier');
+    expect(box.events.get('RDV-3')!.subject).toBe('Réunion chantier');
     expect((await t.call('POST', 'ews_import_calendar', { token: c.admin.token, body })).body.data).toMatchObject({ created: 0, skipped: 3 });
   });
 

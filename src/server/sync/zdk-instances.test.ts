@@ -50,7 +50,7 @@ it('sends the periodic push of a period once over two instances, with no page op
     .set({ next_due_at: nowIso(new Date(Date.now() - 1000)) })
     .execute();
   await Promise.all([round(a), round(b), round(a), round(b)]);
-  expect(fake.requests.map((r) => r.body.intervention.id)).toEqual([id]);
+  expect(fake.requests.map((r) => r.body?.intervention?.id)).toEqual([id]);
   const state = (await b.call('GET', 'sync_config', { token: c.tech.token })).body.data;
   expect(state.last_run_status).toBe('ok');
   expect(new Date(state.next_run_at).getTime()).toBeGreaterThan(Date.now() + 4 * 60_000);

@@ -85,10 +85,10 @@ describe('pushes, pull and journal', () => {
     const last = await t.call('POST', 'zdk_push_batch', { token: as('tech'), body: { intervention_ids: [ids[2]], run: 'essai-0001', last: 1 } });
     expect(last.body.data).toEqual({ pushed: 1, failed: [] });
     expect((await t.call('POST', 'zdk_pull', { token: as('tech'), body: { vantoric_only: true } })).status).toBe(200);
-    const pushedUser = fake.requests.find((r) => r.path === '/api/interventions/push')?.body.user;
+    const pushedUser = fake.requests.find((r) => r.path === '/api/interventions/push')?.body?.user;
     expect(pushedUser).toMatchObject({ id: c.tech.id, profile_id: 'P-1', zdk_username: 'compte-tech' });
     const log = (await t.call('GET', 'zdk_sync_log', { token: as('tech') })).body.data;
-    expect(log.map((e: any) => [e.direction, e.action, e.success])).toEqual([
+    expect(log.map((e: Record<string, unknown>) => [e.direction, e.action, e.success])).toEqual([
       ['pull', 'pull_rapports', true],
       ['push', 'push_lot', true],
       ['push', 'push_lot', false],

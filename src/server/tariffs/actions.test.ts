@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tariffDay } from '../../shared/tariffs';
+import { type Tarif, tariffDay } from '../../shared/tariffs';
 import { nowIso } from '../core/db';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
 import { buildTestApp, type TestApp } from '../testing/test-app';
@@ -42,7 +42,7 @@ async function insertRow(values: Record<string, unknown>): Promise<number> {
   return Number(res.insertId);
 }
 
-async function rowsOfType(): Promise<any[]> {
+async function rowsOfType(): Promise<Tarif[]> {
   return (await t.call('GET', 'tarifs_par_type', { token: c.admin.token, query: { type_id: c.typeId } })).body.data.tarifs;
 }
 

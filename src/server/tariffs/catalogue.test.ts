@@ -14,7 +14,9 @@ const groups = async (token = c.admin.token) => (await t.call('GET', 'tarifs_gro
 const saveDo = (body: Record<string, unknown>, token = c.admin.token) =>
   t.call('POST', 'tarif_save_with_do_code', { token, body: { inter_type_id: c.typeId, donneur_id: c.donneurId, ...body } });
 const tarifOf = async (token = c.admin.token) =>
-  (await groups(token)).groupes.flatMap((g: any) => g.inter_types).find((ty: any) => ty.id === c.typeId).tarifs_par_do;
+  (await groups(token)).groupes
+    .flatMap((g: { inter_types: { id: number; tarifs_par_do: unknown }[] }) => g.inter_types)
+    .find((ty: { id: number }) => ty.id === c.typeId).tarifs_par_do;
 
 describe('the family of a type', () => {
   it.each([
@@ -97,7 +99,7 @@ describe('the grouped catalogue on the server', () => {
     await saveDo({ prix_session: 99 });
     const g = await groups();
     expect(g).toMatchObject({ total_types: 2, total_tarifs: 1, donneurs: [{ id: c.donneurId, name: 'Orange Pro' }] });
-    expect(g.groupes.map((f: any) => [f.famille, f.inter_types.map((ty: any) => ty.code)])).toEqual([
+    expect(g.groupes.map((f: { famille: string; inter_types: { code: string }[] }) => [f.famille, f.inter_types.map((ty) => ty.code)])).toEqual([
       ['AUD', ['AUD']],
       ['PR', ['PR-POSE']],
     ]);
@@ -117,7 +119,7 @@ describe('the grouped catalogue on the server', () => {
     });
     expect(saved.body.data).toEqual({ saved: 2 });
     const list = (await t.call('GET', 'article_prix_do_list', { token: c.resp.token })).body.data;
-    expect(list.donneurs.map((d: any) => d.name)).toEqual(['Bouygues', 'Orange Pro']);
+    expect(list.donneurs.map((d: { name: string }) => d.name)).toEqual(['Bouygues', 'Orange Pro']);
     expect(list.articles[0].prix_par_do).toEqual([
       { donneur_id: other, prix_facture_do: null, frais: null, note: null },
       { donneur_id: c.donneurId, prix_facture_do: 15.5, frais: null, note: 'négocié' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tariffDay } from '../../shared/tariffs';
+import { type Tarif, tariffDay } from '../../shared/tariffs';
 import { type Crew, createInter, crewForEachTest } from '../interventions/test-fixtures';
 import { multipartBody } from '../testing/multipart';
 import type { TestApp } from '../testing/test-app';
@@ -19,7 +19,7 @@ const day = (n: number) => {
 
 const post = (action: string, body: unknown, token = c.resp.token) => t.call('POST', action, { token, body });
 const standardRows = async () =>
-  ((await t.call('GET', 'donneur_tarifs', { token: c.admin.token, query: { id: c.donneurId } })).body.data as any[]).filter((r) => r.user_id === null);
+  ((await t.call('GET', 'donneur_tarifs', { token: c.admin.token, query: { id: c.donneurId } })).body.data as Tarif[]).filter((r) => r.user_id === null);
 
 async function newType(code: string, label: string): Promise<number> {
   const res = await post('inter_types', { code, label, duration_minutes: 60 }, c.admin.token);
@@ -102,7 +102,7 @@ describe('the type of an imported line', () => {
     expect(first.body.data).toMatchObject({ created: true, type: { code: 'POSE_BOX_2', label: 'Pose box', duration_minutes: 120, needs_quote: 0, active: 1 } });
     const second = await post('tarif_type_import', { label: 'Pose box' });
     expect(second.body.data).toMatchObject({ id: first.body.data.id, created: false });
-    const types = (await t.call('GET', 'inter_types', { token: c.admin.token })).body.data as any[];
+    const types = (await t.call('GET', 'inter_types', { token: c.admin.token })).body.data as { label: string }[];
     expect(types.filter((ty) => ty.label === 'Pose box')).toHaveLength(1);
     // A label without letters nor digits gets a code of its own.
     await newType('X', '—');
@@ -199,7 +199,7 @@ describe('the bill check', () => {
     });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     const lines = res.body.data.lignes;
-    expect(lines.map((l: any) => [l.statut, l.inter_id, l.prix_attendu, l.prix_src, l.ecart])).toEqual([
+    expect(lines.map((l: Record<string, unknown>) => [l.statut, l.inter_id, l.prix_attendu, l.prix_src, l.ecart])).toEqual([
       ['ok', own, 150, 'inter', 0],
       ['ecart', byGrid, 142.5, 'grille', -2.5],
       ['introuvable', null, null, null, null],

@@ -1,10 +1,11 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 const money = 'decimal(12, 2)' as const;
 
 export const tariffMigrations: Record<string, Migration> = {
   '20261226_0817_tariffs_init': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('tarifs')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -25,7 +26,7 @@ export const tariffMigrations: Record<string, Migration> = {
     },
   },
   '20270103_0900_tariffs_grouped_catalogue': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema.alterTable('tarifs').addColumn('description_do', 'varchar(500)').execute();
       await db.schema
         .createTable('catalogue_articles')

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from '../core/db';
 
 type ColumnType = 'integer' | 'text' | 'decimal(10, 2)' | `varchar(${number})`;
 
@@ -34,7 +35,7 @@ const USER_RECORD_COLUMNS: readonly [string, ColumnType, (string | number)?][] =
 
 export const teamMigrations: Record<string, Migration> = {
   '20261226_0820_team_nav_overrides': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('user_nav_overrides')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -46,7 +47,7 @@ export const teamMigrations: Record<string, Migration> = {
   },
   // One column per statement: SQLite adds a single column per ALTER TABLE.
   '20261227_1000_team_user_record': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       for (const [name, type, fallback] of USER_RECORD_COLUMNS) {
         await db.schema
           .alterTable('users')
@@ -57,7 +58,7 @@ export const teamMigrations: Record<string, Migration> = {
     },
   },
   '20270102_1500_team_documents_and_accounts': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('docs_catalogue')
         .addColumn('code', 'varchar(60)', (c) => c.primaryKey())

@@ -9,8 +9,29 @@ import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/** A time as Calendar v3 writes it: a moment with its zone, or a whole day. */
+export interface FakeGoogleTime {
+  dateTime?: string;
+  date?: string;
+  timeZone?: string;
+}
+
+/** An event or a request's JSON as the fake keeps it; the fields it and the tests read are typed, the others unknown. */
+export interface FakeGoogleEvent {
+  id?: string;
+  status?: string;
+  updated?: string;
+  summary?: string;
+  start?: FakeGoogleTime;
+  end?: FakeGoogleTime;
+  extendedProperties?: { private?: Record<string, string> };
+  role?: string;
+  scope?: { type: string; value: string };
+  [field: string]: unknown;
+}
+
 export interface FakeGoogleCalendar {
-  events: Map<string, any>;
+  events: Map<string, FakeGoogleEvent>;
   acl: { role: string; scope: { type: string; value: string } }[];
   /** The technician gave the service account the right to manage sharing. */
   canShare: boolean;
@@ -21,7 +42,7 @@ export interface FakeGoogle {
   env: Record<string, string>;
   serviceAccountEmail: string;
   serviceAccountJson: string;
-  requests: { method: string; path: string; query: Record<string, string>; auth: string | null; body: any }[];
+  requests: { method: string; path: string; query: Record<string, string>; auth: string | null; body: FakeGoogleEvent | null }[];
   /** A calendar shared with the service account (made on first call); others answer 404. */
   calendar(id: string): FakeGoogleCalendar;
   close(): Promise<void>;
@@ -66,11 +87,12 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     req.on('end', () => {
       const u = new URL(req.url ?? '/', 'http://fake.local');
       const query = Object.fromEntries(u.searchParams.entries());
-      let body: any = null;
+      let body: FakeGoogleEvent | null = null;
       try {
-        body = raw ? JSON.parse(raw) : null;
+        body = raw ? (JSON.parse(raw) as FakeGoogleEvent) : null;
       } catch {
-        body = raw;
+        // Not JSON: kept as its text.
+        body = raw as unknown as FakeGoogleEvent;
       }
       const path = decodeURIComponent(u.pathname);
       g.requests.push({ method: req.method ?? '', path, query, auth: req.headers.authorization ?? null, body });
@@ -96,7 +118,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       if (!m[2] && req.method === 'GET') return send(200, { kind: 'calendar#calendar', id: m[1], summary: m[1], timeZone: 'Europe/Paris' });
       if (m[2] === 'acl' && req.method === 'POST') {
         if (!cal.canShare) return fail(403, 'The requested operation requires the sharing permission.');
-        cal.acl.push({ role: body?.role, scope: body?.scope });
+        cal.acl.push({ role: body?.role as string, scope: body?.scope as FakeGoogleCalendar['acl'][number]['scope'] });
         return send(200, { id: `user:${body?.scope?.value}`, ...body });
       }
       if (m[2] !== 'events') return fail(405, 'Method not allowed');

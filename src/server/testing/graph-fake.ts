@@ -7,17 +7,39 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/** A moment as Graph writes it. */
+export interface FakeGraphTime {
+  dateTime: string;
+  timeZone?: string;
+}
+
+/** An event, a contact or a request's JSON as the fake keeps it; the fields it and the tests read are typed, the others unknown. */
+export interface FakeGraphItem {
+  id?: string;
+  subject?: string;
+  displayName?: string;
+  start?: FakeGraphTime;
+  end?: FakeGraphTime;
+  lastModifiedDateTime?: string;
+  changeKey?: string;
+  body?: { contentType: string; content: string };
+  attendees?: { emailAddress: { address: string; name?: string }; type?: string; status?: { response: string } }[];
+  responseStatus?: { response?: string };
+  [field: string]: unknown;
+}
+
 export interface FakeGraphRequest {
   method: string;
   path: string;
   query: Record<string, string>;
   auth: string | null;
-  body: any;
+  /** The parsed JSON (its text when it was not JSON). */
+  body: FakeGraphItem | null;
 }
 
 export interface FakeMailbox {
-  events: Map<string, any>;
-  contacts: Map<string, any>;
+  events: Map<string, FakeGraphItem>;
+  contacts: Map<string, FakeGraphItem>;
 }
 
 export interface FakeGraph {
@@ -81,11 +103,11 @@ export async function startFakeGraph(): Promise<FakeGraph> {
     req.on('end', () => {
       const u = new URL(req.url ?? '/', 'http://fake.local');
       const query = Object.fromEntries(u.searchParams.entries());
-      let body: any = null;
+      let body: FakeGraphItem | null = null;
       try {
-        body = raw ? JSON.parse(raw) : null;
+        body = raw ? (JSON.parse(raw) as FakeGraphItem) : null;
       } catch {
-        body = raw;
+        body = raw as unknown as FakeGraphItem;
       }
       const path = decodeURIComponent(u.pathname);
       g.requests.push({ method: req.method ?? '', path, query, auth: req.headers.authorization ?? null, body });
@@ -123,7 +145,7 @@ export async function startFakeGraph(): Promise<FakeGraph> {
       const store = box[kind];
       const id = m[3];
 
-      const page = (items: any[]) => {
+      const page = (items: FakeGraphItem[]) => {
         const skip = Number(query.$skip ?? 0) || 0;
         const top = Math.min(Number(query.$top ?? g.pageSize) || g.pageSize, g.pageSize);
         const slice = items.slice(skip, skip + top);

@@ -7,9 +7,16 @@ import type { AddressInfo } from 'node:net';
 
 export const FAKE_PENNYLANE_TOKEN = 'jeton-pennylane-de-test';
 
+/** A draft invoice as it was sent; the fields tests read are typed, the others unknown. */
+export interface FakeInvoiceBody {
+  external_reference?: string;
+  invoice_lines: { raw_currency_unit_price: string; [field: string]: unknown }[];
+  [field: string]: unknown;
+}
+
 export interface FakePennylane {
   url: string;
-  invoices: { id: number; invoice_number: string; body: any }[];
+  invoices: { id: number; invoice_number: string; body: FakeInvoiceBody | null }[];
   /** While set, the invoice creation answers this HTTP status. */
   failWith: number | null;
   close(): Promise<void>;
@@ -30,7 +37,7 @@ export async function startFakePennylane(): Promise<FakePennylane> {
       if (req.method === 'POST' && path === '/api/external/v2/customer_invoices') {
         if (svc.failWith) return send(svc.failWith, { message: 'panne simulée' });
         const id = svc.invoices.length + 1;
-        const invoice = { id, invoice_number: `F-2026-${String(id).padStart(4, '0')}`, body: raw ? JSON.parse(raw) : null };
+        const invoice = { id, invoice_number: `F-2026-${String(id).padStart(4, '0')}`, body: raw ? (JSON.parse(raw) as FakeInvoiceBody) : null };
         svc.invoices.push(invoice);
         return send(201, { id, invoice_number: invoice.invoice_number, draft: true });
       }

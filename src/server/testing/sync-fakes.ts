@@ -6,20 +6,33 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/** A JSON object the fake was sent or keeps; the fields tests read are typed, the others unknown. */
+export interface FakeRecord {
+  id?: string;
+  intervention?: { id: number; [field: string]: unknown };
+  user?: Record<string, unknown>;
+  mailbox?: string;
+  start?: string;
+  end?: string;
+  subject?: string;
+  [field: string]: unknown;
+}
+
 export interface FakeRequest {
   method: string;
   path: string;
   auth: string | null;
-  body: any;
+  /** The parsed JSON (its text when it was not JSON). */
+  body: FakeRecord | null;
 }
 
 export interface FakeSyncService {
   url: string;
   requests: FakeRequest[];
   /** Calendar events by id. */
-  events: Map<string, any>;
+  events: Map<string, FakeRecord>;
   /** The mailbox items of the Exchange mirror, by kind (`contacts`, `notes`) and then id. */
-  items: { contacts: Map<string, any>; notes: Map<string, any> };
+  items: { contacts: Map<string, FakeRecord>; notes: Map<string, FakeRecord> };
   /** While set, every request answers this HTTP status. */
   failWith: number | null;
   /** The report application's profiles (`GET /api/profiles`), its report states (`POST /api/reports/states`). */
@@ -53,11 +66,11 @@ export async function startFakeSyncService(): Promise<FakeSyncService> {
     });
     req.on('end', () => {
       const path = new URL(req.url ?? '/', 'http://fake.local').pathname;
-      let body: unknown = null;
+      let body: FakeRecord | null = null;
       try {
-        body = raw ? JSON.parse(raw) : null;
+        body = raw ? (JSON.parse(raw) as FakeRecord) : null;
       } catch {
-        body = raw;
+        body = raw as unknown as FakeRecord;
       }
       svc.requests.push({ method: req.method ?? '', path, auth: req.headers.authorization ?? null, body });
       const send = (status: number, json: unknown) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
@@ -71,7 +84,7 @@ export async function startFakeSyncService(): Promise<FakeSyncService> {
       if (path === '/api/profiles' && req.method === 'GET') return send(200, { profiles: svc.profiles });
       if (path === '/api/reports/states' && req.method === 'POST') return send(200, { reports: svc.reports });
       if (path === '/api/users/sync' && req.method === 'POST') {
-        const u = ((body as { user?: Record<string, any> } | null)?.user ?? {}) as Record<string, any>;
+        const u = body?.user ?? {};
         const login = String(u.username ?? '');
         const had = svc.accounts.get(login);
         const full_name = String(u.full_name ?? '');
@@ -88,13 +101,13 @@ export async function startFakeSyncService(): Promise<FakeSyncService> {
       if (mirror && req.method === 'POST') {
         const kind = mirror[1] as 'contacts' | 'notes';
         const store = svc.items[kind];
-        const b = (body ?? {}) as Record<string, any>;
+        const b = body ?? {};
         if (mirror[2] === 'list') return send(200, { [kind]: [...store.values()] });
         if (mirror[2] === 'delete') {
           store.delete(String(b.id));
           return send(200, { ok: true });
         }
-        const item = b.contact ?? b.note ?? {};
+        const item = (b.contact ?? b.note ?? {}) as FakeRecord;
         const id = item.id ? String(item.id) : `AAMk-${kind}-${++seq}`;
         store.set(id, { ...item, id, updated_at: '2026-09-04T10:15:00' });
         return send(200, { id });
@@ -114,13 +127,13 @@ export async function startFakeSyncService(): Promise<FakeSyncService> {
       }
       if (path === '/api/events' && req.method === 'POST') {
         const id = `AAMk-${++seq}`;
-        svc.events.set(id, body);
+        svc.events.set(id, body as FakeRecord);
         return send(200, { id });
       }
       if (ev && req.method === 'PUT') {
         const id = decodeURIComponent(ev[1]!);
         if (!svc.events.has(id)) return send(404, { message: 'évènement inconnu' });
-        svc.events.set(id, body);
+        svc.events.set(id, body as FakeRecord);
         return send(200, { id });
       }
       if (ev && req.method === 'DELETE') {

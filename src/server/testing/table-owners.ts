@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, type Migration, SqliteDialect, sql } from 'kysely';
-import { migrate } from '../core/db';
+import { type FrozenSchema, type MigrationDb, migrate } from '../core/db';
 import type { ServerModule } from '../core/module';
 
-async function tableNames(db: Kysely<any>): Promise<string[]> {
+async function tableNames(db: MigrationDb): Promise<string[]> {
   // `sqlite_…` tables are the engine's own.
   const r = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and substr(name, 1, 7) <> 'sqlite_'`.execute(db);
   return r.rows.map((row) => row.name);
@@ -32,7 +32,7 @@ export async function tableOwners(modules: readonly ServerModule[]): Promise<Map
       };
     }
   }
-  const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+  const db = new Kysely<FrozenSchema>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
   try {
     // Kysely's own bookkeeping tables exist before the first migration: nobody owns them.
     await migrate(db as never, {});

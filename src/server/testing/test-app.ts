@@ -23,11 +23,15 @@ export interface TestApp {
     role: Role,
     extra?: { full_name?: string; is_soustraitant?: number; can_create_rdv?: number },
   ): Promise<{ token: string; id: number; username: string }>;
-  /** Calls an action on `/api/api.php` (or `/api.php` with `root`), returns status and parsed body. */
+  /**
+   * Calls an action on `/api/api.php` (or `/api.php` with `root`), returns status and parsed body.
+   * The body stays untyped: the tests read every action's answer, failed ones and outside actions too.
+   */
   call(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     action: string,
     opts?: { token?: string; body?: unknown; query?: Record<string, string | number>; root?: boolean; headers?: Record<string, string> },
+    // biome-ignore lint/suspicious/noExplicitAny: the server tests' one untyped answer, read field by field by a thousand assertions
   ): Promise<{ status: number; body: any }>;
   close(): Promise<void>;
 }

@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, MysqlDialect, SqliteDialect } from 'kysely';
 import type { Mode } from '../../shared/mode';
 import { loadConfig } from '../core/config';
-import { type Migrations, openDatabases, sqliteFile } from '../core/db';
+import { type FrozenSchema, type MigrationDb, type Migrations, openDatabases, sqliteFile } from '../core/db';
 
 /**
  * Databases of one test app on the MariaDB/MySQL server of `TEST_DATABASE_URL`
@@ -287,14 +287,14 @@ export async function buildDatabaseTemplates(migrations: Migrations, serverUrl?:
  * A bare Kysely on an empty database of the run's kind (SQLite in memory, or a fresh database on
  * the server of `TEST_DATABASE_URL`), for tests that run a migration on tables they lay out.
  */
-export async function openBareDatabase(): Promise<{ db: Kysely<any>; close(): Promise<void> }> {
+export async function openBareDatabase(): Promise<{ db: MigrationDb; close(): Promise<void> }> {
   const server = await createTestDatabases(process.env.TEST_DATABASE_URL);
   if (!server) {
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    const db = new Kysely<FrozenSchema>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
     return { db, close: () => db.destroy() };
   }
   const { createPool } = await import('mysql2');
-  const db = new Kysely<any>({ dialect: new MysqlDialect({ pool: createPool({ uri: server.env.DATABASE_URL, connectionLimit: 2 }) }) });
+  const db = new Kysely<FrozenSchema>({ dialect: new MysqlDialect({ pool: createPool({ uri: server.env.DATABASE_URL, connectionLimit: 2 }) }) });
   return {
     db,
     async close() {

@@ -56,6 +56,8 @@ const text = z.string().nullable();
 const count = z.number().int();
 
 export const syncSummarySchema = z.strictObject({ last_status: text, report_id: text, last_sync_at: text, last_error: text, last_message: text });
+/** A list row's report state: what its badge reads. */
+export const listSyncSummarySchema = z.strictObject({ last_status: text, last_error: text, last_message: text });
 
 /**
  * A lean row of the list, key by key. The database writes the list's JSON itself on both dialects,
@@ -69,7 +71,6 @@ export const listRowSchema = z.strictObject({
   category: z.string(),
   priority_level: z.string(),
   date_inter: text,
-  date_fin: text,
   heure_debut: text,
   heure_fin: text,
   technicien_id: count.nullable(),
@@ -85,7 +86,7 @@ export const listRowSchema = z.strictObject({
   status: z.enum(INTERVENTION_STATUSES),
   genere_rapport: count,
   zdk_report_id: text,
-  sync_summary: syncSummarySchema.nullable(),
+  sync_summary: listSyncSummarySchema.nullable(),
   notes: text,
   has_conflict: z.boolean().optional(),
 }) satisfies z.ZodType<ListIntervention>;

@@ -6,7 +6,7 @@
 import { VantoricAPI } from '../api-client';
 import { toast } from '../app-core';
 import { fmtPrice } from '../formatters';
-import { expose } from '../expose';
+import { registerCalls } from '../page-calls';
 import { callHook } from '../page-hooks';
 import { showView } from '../router';
 import { drawRevenueChart } from './chart';
@@ -200,6 +200,6 @@ export function initDashboard(): void {
 /** Mounts the view when its code arrives and gives the router its loader. */
 export function mountDashboard(): ViewLoader {
   initDashboard();
-  expose({ setDashboardPeriod, dashNav, renderGauge, techFinReload, techFinShiftMonth, techFinSetMonth });
+  registerCalls({ setDashboardPeriod, dashNav, renderGauge, techFinReload, techFinShiftMonth, techFinSetMonth });
   return loadDashboard;
 }

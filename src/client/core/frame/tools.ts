@@ -7,6 +7,7 @@ import { escHtml, fmtDecimal, fmtPrice } from '../formatters';
 import { showView } from '../router';
 import { refreshView, runView } from '../views';
 import { offerDownload } from '../download';
+import { lookupCall, registerCalls, registeredCall } from '../page-calls';
 
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
@@ -177,7 +178,7 @@ export function qvOuvrirTournee(): void {
     details.open = true;
     setTimeout(() => {
       details.scrollIntoView({ behavior: 'smooth', block: 'start' });
-      const fill = g.autoLoadPlanningRoute as (() => unknown) | undefined;
+      const fill = lookupCall('autoLoadPlanningRoute');
       try {
         const out = typeof fill === 'function' ? fill() : undefined;
         if (out instanceof Promise) out.catch((e) => console.warn('[Vantoric] tournée :', e));
@@ -192,15 +193,17 @@ export function qvOuvrirTournee(): void {
 
 /** Defined only while nothing else provides it; the touch helpers replace it. */
 export function installNavigationFallback(): void {
-  if (typeof g.openNavigation === 'function') return;
-  g.openNavigation = (address: unknown) => {
-    const text = String(address ?? '').trim();
-    if (!text || text === '—') {
-      (g.toast as ((m: string, t: string) => void) | undefined)?.('Aucune adresse', 'warn');
-      return;
-    }
-    window.open(`https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(text)}&travelmode=driving`, '_blank', 'noopener');
-  };
+  if (typeof registeredCall('openNavigation') === 'function') return;
+  registerCalls({
+    openNavigation: (address: unknown) => {
+      const text = String(address ?? '').trim();
+      if (!text || text === '—') {
+        (g.toast as ((m: string, t: string) => void) | undefined)?.('Aucune adresse', 'warn');
+        return;
+      }
+      window.open(`https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(text)}&travelmode=driving`, '_blank', 'noopener');
+    },
+  });
 }
 
 /** The spreadsheet reader comes from our own server, without waiting for it. */

@@ -6,7 +6,7 @@ beforeEach(() => {
   localStorage.clear();
   document.body.className = '';
   document.body.innerHTML = '';
-  for (const k of ['__sidebarCollapseInit', '__drawerInit', '_menuSlideLoaded']) delete (window as any)[k];
+  for (const k of ['__sidebarCollapseInit', '__drawerInit', '_menuSlideLoaded']) delete (window as unknown as Record<string, unknown>)[k];
 });
 
 const SIDEBAR = `<aside class="sidebar">
@@ -80,7 +80,7 @@ describe('slide menu technician shortcuts', () => {
     ['admin', 0],
     ['responsable', 0],
   ])('%s gets %i block, however often start-up runs', async (role, blocks) => {
-    (window as any).App = { user: { role } };
+    (window as unknown as Record<string, unknown>).App = { user: { role } };
     document.body.innerHTML = '<div id="view-dashboard"><p>Accueil</p></div>';
     const { initMenuSlide } = await import('./menu-slide');
     initMenuSlide();

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 beforeEach(() => {
   vi.resetModules();
   localStorage.clear();
-  delete (window as any).__QV_HELP_DICO;
+  delete (window as unknown as Record<string, unknown>).__QV_HELP_DICO;
   document.body.className = '';
 });
 

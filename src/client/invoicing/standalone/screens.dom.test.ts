@@ -47,7 +47,7 @@ const select = (el: HTMLSelectElement, value: string) => {
 const DASHBOARD = { kpis: { total_billed: '1234.5' }, monthly: [], top_clients: [{ company_name: 'Alpha', nb: 1, total: '10' }], overdue: [] };
 
 /** One page of the invoice list as the server answers it, its totals those of `rows`. */
-function pageOf(rows: Record<string, any>[], over: Record<string, unknown> = {}) {
+function pageOf(rows: Record<string, unknown>[], over: Record<string, unknown> = {}) {
   const cents = (k: string) => rows.reduce((sum, r) => sum + Math.round(Number(r[k]) * 100), 0);
   return {
     invoices: rows,
@@ -200,7 +200,7 @@ const PRODUCTS = [
 ];
 
 describe('invoice editor', () => {
-  async function openEditor(respond: (c: { action: string; params: Record<string, string>; body: any }) => unknown = () => []) {
+  async function openEditor(respond: (c: { action: string; params: Record<string, string>; body: Record<string, unknown> }) => unknown = () => []) {
     const net = fakeServer((c) => {
       if (c.action === 'dashboard') return DASHBOARD;
       if (c.action === 'list_clients') return CLIENTS;
@@ -293,7 +293,7 @@ const INVOICE = {
 };
 
 describe('invoice detail', () => {
-  async function openDetail(respond: (c: { action: string; params: Record<string, string>; body: any }) => unknown = () => null) {
+  async function openDetail(respond: (c: { action: string; params: Record<string, string>; body: Record<string, unknown> }) => unknown = () => null) {
     const net = fakeServer((c) => {
       if (c.action === 'dashboard') return DASHBOARD;
       if (c.action === 'list_invoices_page') return pageOf([{ ...INVOICE, status_display: 'overdue' }]);

@@ -9,13 +9,13 @@ interface Sent {
   action: string;
   method: string;
   params: Record<string, string>;
-  body: any;
+  body: Record<string, unknown> | FormData;
 }
 type Answer = { success: boolean; message?: string; data?: unknown; error?: string } | 'offline';
 
 let sent: Sent[];
 let answers: Record<string, (s: Sent) => Answer>;
-let posted: any[];
+let posted: unknown[];
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const flush = async (n = 8) => {

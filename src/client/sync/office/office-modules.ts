@@ -1,5 +1,5 @@
 /** The notes, task list and contacts views, fetched together the first time one of them is shown. */
-import { exposeViewGlobals, type ViewLoader } from '../../core/views';
+import { registerViewCalls, type ViewLoader } from '../../core/views';
 import * as contacts from './contacts';
 import * as notes from './notes';
 import { _officeSyncText } from './sync-text';
@@ -47,7 +47,7 @@ let published = false;
 function publish(): void {
   if (published) return;
   published = true;
-  exposeViewGlobals(officeGlobals);
+  registerViewCalls(officeGlobals);
   console.log('[Vantoric] Office modules charges');
 }
 

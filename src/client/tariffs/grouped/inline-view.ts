@@ -3,7 +3,8 @@
  * ordering parties ticked (a choice the browser keeps), and each party's price of each article.
  */
 import type { ArticlePrixDoList, TarifGroups } from '../../../shared/tariffs-catalogue';
-import { catalogueTable, editArticle, editTarif, shared, tarifsByDo } from './catalogue-dialog';
+import { catalogueTable, editArticle, shared, tarifsByDo } from './catalogue-dialog';
+import { editTarif } from './type-prices-editor';
 import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../../core/decimal-field';
 import { apiCall, esc, fmtPrix, isAdmin, margeHtml, typedAmount, userRole } from './ui';
 

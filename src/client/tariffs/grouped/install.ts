@@ -4,7 +4,8 @@
  * is already on screen.
  */
 import css from './grouped.css' with { type: 'text' };
-import { editArticle, editTarif, shared, showArticlesTarifsGrouped } from './catalogue-dialog';
+import { editArticle, shared, showArticlesTarifsGrouped } from './catalogue-dialog';
+import { editTarif } from './type-prices-editor';
 import { loadArticlesInline, rebuildArticlesInline } from './inline-view';
 
 type ShowView = (id: string) => unknown;

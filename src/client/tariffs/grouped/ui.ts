@@ -7,6 +7,7 @@ import { escHtml } from '../../../shared/html';
 import type { User } from '../../../shared/user';
 import { readFrenchNumber } from '../../../shared/french-number';
 import { centsOf, euroText } from '../../../shared/money';
+import { shownDecimal } from '../../core/decimal-field';
 
 export const esc = escHtml;
 
@@ -95,3 +96,9 @@ export function modal(title: string, content: string | HTMLElement, opts: { wide
   document.body.appendChild(overlay);
   return { overlay, body, close };
 }
+
+export const qs = <T extends HTMLElement = HTMLElement>(root: ParentNode, sel: string) => root.querySelector<T>(sel);
+export const val = (root: ParentNode, sel: string) => qs<HTMLInputElement>(root, sel)?.value ?? '';
+
+/** An empty field for a price that is not set: never shown, or saved, as 0. */
+export const priceValue = (v: unknown) => esc(shownDecimal(v));

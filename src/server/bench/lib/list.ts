@@ -58,6 +58,8 @@ export interface CaseFigures {
   app: Stats;
   bare: Stats;
   rows: number;
+  /** Bytes of the answer, its envelope included. */
+  bytes: number;
 }
 
 export interface ListRun {
@@ -139,7 +141,8 @@ export async function runList(app: FastifyInstance, db: DB, shape: BenchShape, b
     const query = { include_realized: '1', include_cancelled: '1', sort_dir: 'asc', ...c.query };
     const url = `/api/api.php?${new URLSearchParams({ action: 'interventions', ...query })}`;
     const call = () => app.inject({ method: 'GET', url, headers: { 'x-session-token': who[c.as].token } });
-    const data = ((await call()).json() as { data: unknown[] }).data;
+    const answer = await call();
+    const data = (answer.json() as { data: unknown[] }).data;
     if (name === 'month') monthRows = data;
     const filters = listInput.parse(query);
     // The answer is checked but not parsed inside the timing: parsing is the browser's work. The
@@ -151,7 +154,7 @@ export async function runList(app: FastifyInstance, db: DB, shape: BenchShape, b
         for (const r of await (await buildListQuery(db, filters, who[c.as].user)).execute()) if ('packed' in r) unpackListRow(r.packed);
       },
     );
-    cases[name] = { app: stats(server), bare: stats(bare), rows: data.length };
+    cases[name] = { app: stats(server), bare: stats(bare), rows: data.length, bytes: Buffer.byteLength(answer.rawPayload) };
   }
   const run: ListRun = { interventions: shape.interventions, seededSeconds, bytes: await bytes(), cases };
   return { run, monthRows, seeded, adminToken: who.admin.token };
@@ -187,7 +190,8 @@ export function printList(series: ListSeries[]): void {
       const [a, b] = s.runs.map((r) => r.cases[name]) as [CaseFigures, CaseFigures | undefined];
       const growth = (pick: (f: CaseFigures) => Stats) => (b ? times(pick(b).median / pick(a).median, LIST_TARGETS.growth) : '');
       const over = (f: CaseFigures) => times(f.app.median / f.bare.median, LIST_TARGETS.appOverBare).padEnd(44);
-      console.log(`  ${s.label.padEnd(10)}${`lignes`.padEnd(44)}${[a, b].map((f) => (f ? String(f.rows).padEnd(44) : '')).join('')}`);
+      const perRow = (f: CaseFigures) => `${f.rows} (${(f.bytes / 1e3).toFixed(0)} ko, ${f.rows ? (f.bytes / f.rows).toFixed(0) : '—'} o par ligne)`;
+      console.log(`  ${s.label.padEnd(10)}${`lignes`.padEnd(44)}${[a, b].map((f) => (f ? perRow(f).padEnd(44) : '')).join('')}`);
       const target = c.target[s.label as DatabaseLabel];
       console.log(
         `  ${''.padEnd(10)}${`action (app.inject), cible ≤ ${target} ms`.padEnd(44)}${[a, b].map((f) => (f ? cell(f.app, target) : '')).join('')}${growth((f) => f.app)}`,

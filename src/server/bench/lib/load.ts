@@ -19,7 +19,7 @@ import { seedInvoicing } from '../invoicing';
 import { DEFAULT_SHAPE, prng, seedBenchData } from './data';
 import { type BenchApp, openBenchApp } from './list';
 import type { MariadbServer } from './mariadb';
-import { DAY, type Kind, MIX, MONTH, NO_ANSWER_MS, type People, type Tech, TIMEOUT_SECONDS, USERS } from './mix';
+import { type Action, DAY, type Kind, MIX, MONTH, NO_ANSWER_MS, type People, type Tech, TIMEOUT_SECONDS, USERS } from './mix';
 import { verdict } from './report';
 
 /** 300 users: the technicians' phones and the office. */
@@ -207,8 +207,9 @@ export interface Recorded {
 }
 
 /**
- * The mix at `connections` for `seconds`: the connections are shared out by the actions' weights
- * (at least one each), each action its own autocannon instance so that its latencies stay apart.
+ * The mix (or some of its actions) at `connections` for `seconds`: the connections are shared out by the actions' weights
+ * (at least one each), each action its own autocannon instance so that its latencies stay apart;
+ * `stop` ends it sooner.
  */
 export async function runMix(
   server: ServerProcess,
@@ -216,8 +217,10 @@ export async function runMix(
   connections: number,
   seconds: number,
   onTick?: (elapsed: number) => void,
+  actions: readonly Action[] = MIX,
+  stop?: AbortSignal,
 ): Promise<Recorded> {
-  const total = MIX.reduce((s, a) => s + a.weight, 0);
+  const total = actions.reduce((s, a) => s + a.weight, 0);
   const byAction: Recorded['byAction'] = new Map();
   const probes: ProbeFigures[] = [];
   const t0 = performance.now();
@@ -230,7 +233,7 @@ export async function runMix(
   }, 1000);
   try {
     await Promise.all(
-      MIX.map((action, k) => {
+      actions.map((action, k) => {
         const rnd = prng(1000 + k + connections);
         const rec = {
           kind: action.kind,
@@ -283,6 +286,7 @@ export async function runMix(
               resolve();
             },
           );
+          stop?.addEventListener('abort', () => instance.stop(), { once: true });
           instance.on('response', (client: unknown, status: number, _bytes: number, ms: number) => {
             lastAnswer.set(client, performance.now());
             rec.times.push(ms);
@@ -320,10 +324,11 @@ export async function checkStored(prepared: Prepared, writes: Writes): Promise<b
     for (const [name, count] of Object.entries(STORED)) {
       const stored = (await count(db)) - (prepared.before[name] ?? 0);
       const w = writes[name] ?? { sent: 0, acknowledged: 0 };
-      const ok = stored >= w.acknowledged && stored <= w.sent;
+      const lost = Math.max(0, w.acknowledged - stored);
+      const ok = lost === 0 && stored <= w.sent;
       pass &&= ok;
       console.log(
-        `  ${name.padEnd(30)} envoyées ${String(w.sent).padStart(7)}   acquittées ${String(w.acknowledged).padStart(7)}   en base ${String(stored).padStart(7)}   cible : aucune acquittée perdue  ${verdict(ok)}`,
+        `  ${name.padEnd(30)} envoyées ${String(w.sent).padStart(7)}   acquittées ${String(w.acknowledged).padStart(7)}   en base ${String(stored).padStart(7)}   perdues ${String(lost).padStart(5)} — cible 0, et pas plus en base que d'envoyées  ${verdict(ok)}`,
       );
     }
     return pass;

@@ -101,7 +101,7 @@ export async function seedWeek(db: DB, days: string[], technicians: number[], do
 async function drawWeek(root: string, groups: unknown[], monday: string): Promise<{ times: number[]; tiles: number }> {
   const js = await browserBundle(
     root,
-    "import { renderCalendar } from './src/client/planning/week-grid'; import { App } from './src/client/core/app-core'; (window as any).__renderCalendar = renderCalendar; (window as any).__App = App;",
+    "import { renderCalendar } from './src/client/planning/week-grid'; import { App } from './src/client/core/app-core'; Object.assign(window, { __renderCalendar: renderCalendar, __App: App });",
   );
   const css = [await desktopPageCss(root), fs.readFileSync(path.join(root, 'src/client/planning/planning.css'), 'utf8')].join('\n');
   const browser = await launchChromium();

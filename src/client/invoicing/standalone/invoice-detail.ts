@@ -1,0 +1,164 @@
+/** One invoice: its lines, totals, payments and actions. */
+import type { VNode } from 'preact';
+import { useState } from 'preact/hooks';
+import { readNumber } from '../../../shared/decimal';
+import { openPdfV3 } from '../api';
+import { fmtDate, fmtMoney, fmtRate, rowsOf } from '../format';
+import { api, html, Icon, Modal, type Rec, StatusBadge, Spinner, toast, toastError, useLatest, useOnce } from './ui';
+import { editedInvoiceRecord, InvoiceEditor } from './invoice-editor';
+import { PaymentEditor } from './payment-editor';
+
+/** What a deletion takes with it, said before it is confirmed (only an invoice without payments is offered it). */
+export function deletionText(invoice: Rec): string {
+  return `La facture ${invoice.invoice_number ?? ''} et ses lignes seront supprimées définitivement.`;
+}
+
+/** « 1,00 u »: the quantity with two decimals and a decimal comma, then the unit. */
+export function qtyText(quantity: unknown, unit: unknown): string {
+  return `${readNumber(quantity).toFixed(2).replace('.', ',')} ${unit ?? ''}`.trim();
+}
+
+export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: () => void; onChanged: () => void }): VNode {
+  const [paying, setPaying] = useState(false);
+  const [editing, setEditing] = useState<Rec | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const act = useOnce();
+  const loaded = useLatest<Rec | null>(() => api('get_invoice', { query: { id } }), [id], { initial: null });
+  const inv = loaded.data;
+  const changedHere = () => {
+    loaded.reload();
+    onChanged();
+  };
+  if (!inv) return loaded.loading ? html`<${Spinner} />` : html`<div class="sf-card sf-danger-text" role="alert">Facture introuvable</div>`;
+
+  const run = (fn: () => Promise<void>) =>
+    act.run(async () => {
+      try {
+        await fn();
+      } catch (err) {
+        toastError(err);
+      }
+    });
+  const duplicate = () =>
+    run(async () => {
+      const copy = await api('duplicate_invoice', { query: { id } });
+      toast(`Dupliquée → ${copy.invoice_number}`);
+      onChanged();
+      onBack();
+    });
+  const markSent = () =>
+    run(async () => {
+      await api('change_invoice_status', { body: { id, status: 'sent' } });
+      toast('Statut mis à jour');
+      changedHere();
+    });
+  const cancel = () =>
+    run(async () => {
+      await api('change_invoice_status', { body: { id, status: 'cancelled' } });
+      toast('Facture annulée');
+      changedHere();
+    });
+  const remove = () =>
+    run(async () => {
+      setConfirming(false);
+      await api('delete_invoice', { query: { id } });
+      toast('Facture supprimée');
+      onChanged();
+      onBack();
+    });
+
+  const items = rowsOf(inv.items);
+  const payments = rowsOf(inv.payments);
+  // An invoice that holds payments is never deleted: it is cancelled instead.
+  const holdsPayments = payments.length > 0;
+  const balance = Number(inv.balance_due) || 0;
+  return html`<div class="sf-detail">
+    <div class="sf-detail-head">
+      <div>
+        <button type="button" class="sf-btn sf-btn-small" onClick=${onBack}><${Icon} name="back" />Retour</button>
+        <h2>Facture <span class="sf-primary sf-mono">${inv.invoice_number}</span></h2>
+        <p class="sf-muted">${`${inv.client_name ?? ''} • ${fmtDate(inv.invoice_date)}`} <${StatusBadge} status=${inv.status} /></p>
+      </div>
+      <div class="sf-actions">
+        ${inv.status !== 'paid' && inv.status !== 'cancelled' ? html`<button type="button" class="sf-btn sf-btn-success" onClick=${() => setPaying(true)}><${Icon} name="money" />Enregistrer paiement</button>` : null}
+        <button type="button" class="sf-btn" onClick=${() => setEditing(editedInvoiceRecord(inv))}><${Icon} name="edit" />Modifier</button>
+        <button type="button" class="sf-btn" onClick=${() => openPdfV3(id)}><${Icon} name="pdf" />PDF</button>
+        <button type="button" class="sf-btn" disabled=${act.busy} onClick=${duplicate}><${Icon} name="copy" />Dupliquer</button>
+        ${inv.status === 'draft' ? html`<button type="button" class="sf-btn sf-btn-primary" disabled=${act.busy} onClick=${markSent}><${Icon} name="send" />Marquer envoyée</button>` : null}
+        ${holdsPayments && inv.status !== 'cancelled' ? html`<button type="button" class="sf-btn" disabled=${act.busy} onClick=${cancel}>Annuler la facture</button>` : null}
+        ${holdsPayments ? null : html`<button type="button" class="sf-btn sf-btn-danger sf-btn-icon" aria-label="Supprimer la facture" disabled=${act.busy} onClick=${() => setConfirming(true)}><${Icon} name="trash" /></button>`}
+      </div>
+    </div>
+    ${holdsPayments ? html`<p class="sf-muted sf-kept">Facture avec paiements : elle ne peut pas être supprimée. Annulez-la ou établissez un avoir.</p>` : null}
+    <div class="sf-columns">
+      <section class="sf-card" aria-labelledby="sf-lines-title">
+        <h3 id="sf-lines-title">Lignes</h3>
+        <div class="sf-table-wrap"><table class="sf-table">
+          <thead><tr><th>Description</th><th class="sf-right">Qté</th><th class="sf-right">PU HT</th><th class="sf-right">TVA</th><th class="sf-right">Total HT</th></tr></thead>
+          <tbody>${items.map(
+            (l) =>
+              html`<tr><td>${l.description}</td><td class="sf-right">${qtyText(l.quantity, l.unit)}</td><td class="sf-right sf-mono">${fmtMoney(l.unit_price)}</td><td class="sf-right">${`${fmtRate(l.vat_rate)}%`}</td><td class="sf-right sf-mono">${fmtMoney(l.line_ht)}</td></tr>`,
+          )}</tbody>
+        </table></div>
+        <div class="sf-totals">
+          <div><span>Sous-total HT</span><span class="sf-mono">${fmtMoney(inv.subtotal_ht)}</span></div>
+          <div><span>TVA</span><span class="sf-mono">${fmtMoney(inv.total_vat)}</span></div>
+          <div class="sf-total-main"><span>Total TTC</span><span class="sf-mono">${fmtMoney(inv.total_ttc)}</span></div>
+          ${Number(inv.amount_paid) > 0 ? html`<div class="sf-green"><span>Encaissé</span><span class="sf-mono">${`− ${fmtMoney(inv.amount_paid)}`}</span></div>` : null}
+          <div class="sf-total-due"><span>Solde dû</span><span class=${`sf-mono ${balance > 0 ? 'sf-red' : 'sf-green'}`}>${fmtMoney(inv.balance_due)}</span></div>
+        </div>
+        ${inv.notes ? html`<div class="sf-notes">${`Notes : ${inv.notes}`}</div>` : null}
+      </section>
+      <div>
+        <section class="sf-card" aria-labelledby="sf-info-title">
+          <h3 id="sf-info-title">Informations</h3>
+          <dl class="sf-info">
+            <dt>Client</dt><dd>${inv.client_name}</dd>
+            <dt>Date</dt><dd>${fmtDate(inv.invoice_date)}</dd>
+            <dt>Échéance</dt><dd>${fmtDate(inv.due_date)}</dd>
+            <dt>Délai</dt><dd>${`${inv.payment_terms ?? ''} jours`}</dd>
+            <dt>Statut</dt><dd><${StatusBadge} status=${inv.status} /></dd>
+            ${inv.sent_at ? html`<dt>Envoyée le</dt><dd>${fmtDate(inv.sent_at)}</dd>` : null}
+            ${inv.paid_at ? html`<dt>Payée le</dt><dd>${fmtDate(inv.paid_at)}</dd>` : null}
+          </dl>
+        </section>
+        <section class="sf-card" aria-labelledby="sf-pay-title">
+          <h3 id="sf-pay-title">${`Paiements (${payments.length})`}</h3>
+          ${
+            payments.length
+              ? html`<ul class="sf-payments">${payments.map(
+                  (p) =>
+                    html`<li key=${p.id}><div><span class="sf-green sf-strong sf-mono">${`+ ${fmtMoney(p.amount)}`}</span> <span>${fmtDate(p.payment_date)}</span></div><div class="sf-muted sf-small">${p.method}${p.reference ? ` • ${p.reference}` : ''}</div></li>`,
+                )}</ul>`
+              : html`<p class="sf-muted">Aucun paiement enregistré</p>`
+          }
+        </section>
+      </div>
+    </div>
+    ${
+      paying
+        ? html`<${PaymentEditor} invoice=${inv} onClose=${() => setPaying(false)} onSaved=${() => {
+            setPaying(false);
+            changedHere();
+          }} />`
+        : null
+    }
+    ${
+      editing
+        ? html`<${InvoiceEditor} record=${editing} onClose=${() => setEditing(null)} onSaved=${() => {
+            setEditing(null);
+            changedHere();
+          }} />`
+        : null
+    }
+    ${
+      confirming
+        ? html`<${Modal} title="Supprimer la facture ?" size="sm" onClose=${() => setConfirming(false)} footer=${html`
+            <button type="button" class="sf-btn" onClick=${() => setConfirming(false)}>Annuler</button>
+            <button type="button" class="sf-btn sf-btn-danger" disabled=${act.busy} onClick=${remove}>Supprimer</button>`}>
+            <p>${deletionText(inv)}</p>
+          <//>`
+        : null
+    }
+  </div>`;
+}

@@ -1,0 +1,46 @@
+/** What the calendar's parts share: the view's state, and the page's client and toasts through its globals. */
+import { escHtml } from '../../../shared/html';
+import type { CalendarEvent } from '../../../shared/outlook-calendar';
+import type { CalView } from './rules';
+
+type Answer = { ok?: boolean; error?: string; events?: CalendarEvent[]; syncing?: boolean } | null;
+type Req = (action: string, method?: string, data?: unknown, params?: Record<string, unknown>) => Promise<unknown>;
+
+interface Host {
+  VantoricAPI?: { _req?: Req };
+  toast?: (msg: string, type?: string, duration?: number) => unknown;
+  openTechProfile?: (id?: number) => unknown;
+  OutlookCalState?: typeof state;
+}
+
+export const w = window as unknown as Host & Record<string, unknown>;
+
+export const state: { view: CalView; anchorDate: Date; events: CalendarEvent[]; autoSync: ReturnType<typeof setInterval> | null } = {
+  view: 'week',
+  anchorDate: new Date(),
+  events: [],
+  autoSync: null,
+};
+
+export const call = (attrs: string, args: unknown[] = []) => `data-call="${escHtml(attrs)}" data-args="${escHtml(JSON.stringify(args))}"`;
+export const toast = (msg: string, type = 'default') => w.toast?.(msg, type);
+export const failText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
+export const el = (id: string) => document.getElementById(id);
+
+export function req(action: string, method: string, data?: unknown, params?: Record<string, unknown>): Promise<Answer> {
+  const r = w.VantoricAPI?._req;
+  if (typeof r !== 'function') return Promise.reject(new Error('Client API absent'));
+  return r(action, method, data, params) as Promise<Answer>;
+}
+
+export function mark(kind: 'syncing' | 'ok' | 'error', tip = ''): void {
+  const m = el('ocal-mark');
+  if (!m) return;
+  m.className = `ocal-mark ocal-mark-${kind}`;
+  m.title = kind === 'error' ? tip : '';
+  m.textContent = kind === 'syncing' ? '⟳ sync' : kind === 'ok' ? '✓' : '⚠';
+  if (kind === 'ok')
+    setTimeout(() => {
+      if (m.textContent === '✓') m.textContent = '';
+    }, 2000);
+}

@@ -1,0 +1,142 @@
+/**
+ * The Profile view's entries: each opens its tool, whose code is fetched on first use (the
+ * statements and documents, the Exchange screens, the revenue card). The figures and summaries
+ * load each time the view is shown, the revenue card at its first showing: nothing is asked
+ * before a user is there to see it.
+ */
+import { type GlobalFn, lookupGlobal } from '../../core/expose';
+import { openDispoEntry } from '../../mobile/sheets';
+import { exposeLazyStandIns, exposeViewGlobals, lazyPart } from '../../core/views';
+import { mToast } from '../../mobile/toast';
+import type { PhoneViewId } from '../../mobile/views';
+
+const MONEY_GLOBALS = [
+  'loadProfileStats',
+  'loadTechBillingSummary',
+  'openTechBilling',
+  'closeTechBilling',
+  'renderTechBilling',
+  'viewBafDetail',
+  'closeBafDetail',
+  'bafToggleSearch',
+  'bafFilter',
+  'bafDetailToggleSearch',
+  'bafDetailFilter',
+  'mBafValidate',
+  'mBafContest',
+  'mBafCopyRef',
+  'mViewFile',
+  'mViewFacture',
+  'mViewDoc',
+  'openFactureUpload',
+  'loadTechDocsSummary',
+  'openTechDocs',
+  'closeTechDocs',
+  'renderTechDocs',
+  'openDocUpload',
+  'deleteDoc',
+] as const;
+
+const EXCHANGE_GLOBALS = [
+  'openContactsSheet',
+  'closeContactsSheet',
+  'xcLoad',
+  'xcSync',
+  'xcFilter',
+  'xcRender',
+  'xcOpen',
+  'closeContactDetail',
+  'xcDelete',
+  'xcNew',
+  'openNotesSheet',
+  'closeNotesSheet',
+  'xnLoad',
+  'xnSync',
+  'xnFilter',
+  'xnRender',
+  'xnEdit',
+  'closeNoteEdit',
+  'xnSave',
+  'xnDelete',
+  '_xSyncTexte',
+  '_xnTexte',
+] as const;
+
+const moneyPart = lazyPart(
+  'mes factures',
+  () => import('./money-part'),
+  (m) => exposeViewGlobals(m.moneyGlobals),
+);
+const exchangePart = lazyPart(
+  'Exchange',
+  () => import('../../sync/phone/exchange-part'),
+  (m) => exposeViewGlobals(m.exchangeGlobals),
+);
+const revenuePart = lazyPart(
+  "chiffre d'affaires",
+  () => import('../../finance/phone/revenue'),
+  (m) => exposeViewGlobals({ caSetPeriod: m.caSetPeriod, caShiftMonth: m.caShiftMonth, caRefresh: m.caRefresh, caInit: m.caInit }),
+);
+
+/** Runs a global another part of the page provides; without it, a toast says so. */
+function outside(fn: GlobalFn | undefined, missing: string): void {
+  try {
+    if (fn === undefined) throw new Error('absent');
+    const out = fn();
+    if (out instanceof Promise) out.catch((e) => console.warn('[Vantoric]', e));
+  } catch {
+    mToast(missing, 'error');
+  }
+}
+
+/** The statements' figures of the profile, their code fetched first. */
+export function loadProfileStats(): Promise<void> {
+  return moneyPart().then(
+    (m) => m.moneyGlobals.loadProfileStats(),
+    () => undefined,
+  );
+}
+
+const warn = (name: string) => (e: unknown) => console.warn(`[Vantoric] ${name} :`, e);
+
+const ACTS: Readonly<Record<string, () => unknown>> = {
+  billing: () => moneyPart().then((m) => m.moneyGlobals.openTechBilling(), warn('openTechBilling')),
+  docs: () => moneyPart().then((m) => m.moneyGlobals.openTechDocs(), warn('openTechDocs')),
+  contacts: () => exchangePart().then((m) => m.exchangeGlobals.openContactsSheet(), warn('openContactsSheet')),
+  notes: () => exchangePart().then((m) => m.exchangeGlobals.openNotesSheet(), warn('openNotesSheet')),
+  cobrowse: () => outside(lookupGlobal('QuenzaCobrowse.menu'), 'Dépannage indisponible'),
+};
+
+/** `showView` is the page's view switch, given by the page (which imports this module). */
+export function initProfileHub(doc: Document = document, showView: (id: PhoneViewId) => void = () => undefined): void {
+  exposeLazyStandIns(moneyPart, MONEY_GLOBALS, 'mes factures');
+  exposeLazyStandIns(exchangePart, EXCHANGE_GLOBALS, 'Exchange');
+  exposeLazyStandIns(revenuePart, ['caSetPeriod', 'caShiftMonth', 'caRefresh', 'caInit'], "le chiffre d'affaires");
+  doc.getElementById('view-profile')?.addEventListener('click', (e) => {
+    const t = e.target as HTMLElement;
+    const act = t.closest<HTMLElement>('[data-act]')?.dataset.act;
+    if (act && ACTS[act]) return void ACTS[act]();
+    const open = t.closest<HTMLElement>('[data-dispo-open]')?.dataset.dispoOpen;
+    if (open) openDispoEntry(open);
+  });
+  doc.getElementById('view-about')?.addEventListener('click', (e) => {
+    if ((e.target as HTMLElement).closest('[data-view-go="profile"]')) showView('profile');
+  });
+  setTimeout(() => {
+    void import('../../mobile/profile-settings').then((m) => m.fillProfileSettings(doc)).catch(() => undefined);
+  }, 800);
+}
+
+let caStarted = false;
+
+/** Run by the Profile view's loader at each showing. */
+export function profileShown(): void {
+  void loadProfileStats();
+  if (caStarted) return;
+  caStarted = true;
+  void revenuePart()
+    .then((m) => m.caInit())
+    .catch(() => {
+      caStarted = false;
+    });
+}
