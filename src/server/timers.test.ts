@@ -11,7 +11,7 @@ const SERVER = path.join(import.meta.dirname, '.');
 const UNLEASED: Record<string, string> = {
   'core/leases.ts': 'the leased timer itself',
   'sheet/ocr-engine.ts': 'the time limit of one reading',
-  'core/file-reading.ts': 'the time and memory limits of one file reading',
+  'core/worker-pool.ts': 'the time and memory limits of one task on a worker thread, and the turns of the loop between the slices of its answer',
   'core/file-store.ts': 'the time limit of one store call',
   'core/actions.ts': 'the wait that evens out login answers',
   'admin/cobrowse-relay.ts': 'the wait for a join, and the grace before an empty room closes',

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, type Server, test, type TestUser } from './harness';
+import { api, createUser, expect, openAs, type PageGlobals, type Server, test, type TestUser } from './harness';
 
 let seq = 0;
 
@@ -31,12 +31,16 @@ async function openWithModule(page: Page, server: Server, user: TestUser, withVi
 }
 
 const standardRows = async (server: Server, admin: TestUser, type: number) =>
-  (await api(server, admin, 'GET', 'tarifs_par_type', { type_id: type })).data.tarifs.map((t: any) => [t.donneur_id, t.prix_achat, t.prix_session]);
+  (await api(server, admin, 'GET', 'tarifs_par_type', { type_id: type })).data.tarifs.map((t: Record<string, unknown>) => [
+    t.donneur_id,
+    t.prix_achat,
+    t.prix_session,
+  ]);
 
 test('the per-type editor prices two ordering parties of three, reports the refused one, and creates no row for the third', async ({ page, server }) => {
   const w = await world(server);
   await openWithModule(page, server, w.admin);
-  await page.evaluate(() => (window as any).ArticlesTarifsGrouped.show());
+  await page.evaluate(() => (window as unknown as PageGlobals).ArticlesTarifsGrouped.show());
   const dialog = page.getByRole('dialog', { name: 'Articles & Tarifs' });
   await expect(dialog.locator('#atg-cat-list')).not.toHaveText('Chargement...');
   await dialog.getByRole('tab', { name: "📊 Tarifs par type d'inter" }).click();
@@ -44,7 +48,10 @@ test('the per-type editor prices two ordering parties of three, reports the refu
   await expect(card).toContainText('Aucun tarif configuré');
   await expectAccessible(page, 'catalogue groupé des articles et tarifs');
 
-  await page.evaluate(([id, label]) => (window as any).ArticlesTarifsGrouped._editTarif(id, label), [w.type, `Audit réseau ${w.n}`] as const);
+  await page.evaluate(([id, label]) => (window as unknown as PageGlobals).ArticlesTarifsGrouped._editTarif(id, label), [
+    w.type,
+    `Audit réseau ${w.n}`,
+  ] as const);
   const editor = page.getByRole('dialog', { name: `Audit réseau ${w.n} — Prix par donneur d'ordre` });
   const block = (name: string) => editor.locator('.atg-block', { hasText: `${name} ${w.n}` });
   await block('Alpha').getByLabel('Prix achat').fill('80');
@@ -75,7 +82,7 @@ test('the per-type editor prices two ordering parties of three, reports the refu
 test('the inline view: an article created, priced for two parties in the grid, a search keeping what was typed', async ({ page, server }) => {
   const w = await world(server);
   await openWithModule(page, server, w.admin, true);
-  await page.evaluate(() => (window as any).showView('articles'));
+  await page.evaluate(() => (window as unknown as PageGlobals).showView('articles'));
   const view = page.locator('#articles-inline-content');
   await view.getByRole('button', { name: '+ Nouvel article' }).click();
   const editor = page.getByRole('dialog', { name: '➕ Nouvel article' });
@@ -100,9 +107,9 @@ test('the inline view: an article created, priced for two parties in the grid, a
   await view.getByRole('button', { name: '💾 Enregistrer les modifications' }).click();
   await expect(view.locator('#atgi-apd-msg')).toHaveText(/^Enregistre \(\d+ lignes\)\.$/);
 
-  const list = (await api(server, w.admin, 'GET', 'article_prix_do_list')).data;
-  const art = list.articles.find((a: any) => a.designation === `Prise RJ45 ${w.n}`);
-  const of = (id: number) => art.prix_par_do.find((p: any) => p.donneur_id === id);
+  const list = (await api<{ articles: { designation: string; prix_par_do: { donneur_id: number }[] }[] }>(server, w.admin, 'GET', 'article_prix_do_list')).data;
+  const art = list.articles.find((a) => a.designation === `Prise RJ45 ${w.n}`)!;
+  const of = (id: number) => art.prix_par_do.find((p) => p.donneur_id === id);
   expect([of(w.dos[0]), of(w.dos[1]), of(w.dos[2])]).toEqual([
     { donneur_id: w.dos[0], prix_facture_do: 15, frais: null, note: null },
     { donneur_id: w.dos[1], prix_facture_do: null, frais: 2.5, note: null },

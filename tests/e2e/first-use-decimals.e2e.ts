@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { textPdf } from '../../src/server/testing/pdf';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
+import { api, createUser, expect, openAs, type PageGlobals, testWithOwnServer as test } from './harness';
 import { openRequests, rdvWorld } from './rdv-helpers';
 import { createInters, expectSession, openMobileAs, PHONE, shownMessage } from './mobile-helpers';
 
@@ -249,21 +249,21 @@ test('the grouped catalogue stores the prices, an article’s price and rate, an
     void d.accept();
   });
 
-  await page.evaluate(([id, label]) => (window as any).ArticlesTarifsGrouped._editTarif(id, label), [type, `Audit ${n}`] as const);
+  await page.evaluate(([id, label]) => (window as unknown as PageGlobals).ArticlesTarifsGrouped._editTarif(id, label), [type, `Audit ${n}`] as const);
   const editor = page.getByRole('dialog', { name: `Audit ${n} — Prix par donneur d'ordre` });
   const block = editor.locator('.atg-block', { hasText: `Alpha ${n}` });
   await typeDecimal(block.getByLabel('Prix achat'), '150,50');
   await typeDecimal(block.getByLabel('Prix session (vente)'), '1 234,5');
   await editor.getByRole('button', { name: '💾 Enregistrer tous les prix' }).click();
   await expect(editor).toBeHidden();
-  const rows = (await api(server, admin, 'GET', 'tarifs_par_type', { type_id: type })).data.tarifs.map((t: any) => [
+  const rows = (await api(server, admin, 'GET', 'tarifs_par_type', { type_id: type })).data.tarifs.map((t: Record<string, unknown>) => [
     t.donneur_id,
     t.prix_achat,
     t.prix_session,
   ]);
   expect(rows).toEqual([[alpha, 150.5, 1234.5]]);
 
-  await page.evaluate(() => (window as any).showView('articles'));
+  await page.evaluate(() => (window as unknown as PageGlobals).showView('articles'));
   const view = page.locator('#articles-inline-content');
   await view.getByRole('button', { name: '+ Nouvel article' }).click();
   const art = page.getByRole('dialog', { name: '➕ Nouvel article' });
@@ -284,9 +284,9 @@ test('the grouped catalogue stores the prices, an article’s price and rate, an
   await typeDecimal(view.getByLabel(`+ Frais Alpha ${n} — Prise ${n}`), '1 234,5');
   await view.getByRole('button', { name: '💾 Enregistrer les modifications' }).click();
   await expect(view.locator('#atgi-apd-msg')).toHaveText(/\(\d+ lignes\)/);
-  const list = (await api(server, admin, 'GET', 'article_prix_do_list')).data;
-  const a = list.articles.find((x: any) => x.designation === `Prise ${n}`);
-  expect(a.prix_par_do.find((p: any) => p.donneur_id === alpha)).toMatchObject({ prix_facture_do: 150.5, frais: 1234.5 });
+  const list = (await api<{ articles: { designation: string; prix_par_do: { donneur_id: number }[] }[] }>(server, admin, 'GET', 'article_prix_do_list')).data;
+  const a = list.articles.find((x) => x.designation === `Prise ${n}`)!;
+  expect(a.prix_par_do.find((p) => p.donneur_id === alpha)).toMatchObject({ prix_facture_do: 150.5, frais: 1234.5 });
 });
 
 test('a tariff typed the French way is stored as such with its margin, and an administrator sets a technician’s price the same way', async ({

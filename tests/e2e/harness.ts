@@ -19,6 +19,13 @@ export interface Server {
   adminPassword: string;
 }
 
+/** The page's globals that browser tests call inside `page.evaluate`, as markup names them. */
+export interface PageGlobals {
+  showView(id: string): void;
+  openModal(id: string): void;
+  ArticlesTarifsGrouped: { show(): void; _editTarif(typeId: number, label: string): void };
+}
+
 export interface TestUser {
   id: number;
   username: string;
@@ -116,7 +123,11 @@ export async function createUser(
   return { id: Number(body.data.user.id), username, password, role, full_name, token: body.data.token, user: body.data.user };
 }
 
-/** Calls an action as `user` (ActionEnvelope); throws on a failed answer unless `allowFail`. */
+/**
+ * Calls an action as `user` (ActionEnvelope); throws on a failed answer unless `allowFail`. The
+ * answer is untyped unless the test names its type: the tests read every action's answer.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the browser tests' one untyped answer, read field by field by hundreds of assertions
 export async function api<T = any>(
   server: Server,
   user: TestUser | null,
@@ -124,6 +135,7 @@ export async function api<T = any>(
   action: string,
   data?: Record<string, unknown>,
   opts: { allowFail?: boolean; root?: boolean; mode?: 'prod' | 'formation' } = {},
+  // biome-ignore lint/suspicious/noExplicitAny: as above
 ): Promise<{ status: number; body: any; data: T }> {
   const u = new URL(`${server.url}${opts.root ? '/api.php' : '/api/api.php'}`);
   u.searchParams.set('action', action);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { Tarif } from '../../src/shared/tariffs';
 import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer } from './harness';
 import { expectAccessible } from './a11y';
 
@@ -90,7 +91,7 @@ test('a pasted grid of 30 lines with French prices becomes a dated revision', as
   await expect(grid.locator('tr.gdo-closed')).toHaveCount(10);
   await expectAccessible(page, 'grille du donneur d’ordre avec historique');
 
-  const rows = ((await api(server, admin, 'GET', 'donneur_tarifs', { id: orange })).data as any[]).filter((r) => r.user_id === null);
+  const rows = ((await api(server, admin, 'GET', 'donneur_tarifs', { id: orange })).data as Tarif[]).filter((r) => r.user_id === null);
   const ofType = (id: number) => rows.filter((r) => r.inter_type_id === id);
   for (const [k, id] of typeIds.entries()) {
     const [old, fresh] = [...ofType(id)].sort((a, b) => a.id - b.id);
@@ -115,7 +116,7 @@ test('a pasted grid of 30 lines with French prices becomes a dated revision', as
   await ov.getByRole('button', { name: 'Analyser →' }).click();
   await ov.getByRole('button', { name: 'Rapprocher →' }).click();
   await expect(table.locator('tbody tr', { hasText: 'Identique' })).toHaveCount(30);
-  const types = (await api(server, admin, 'GET', 'inter_types')).data as any[];
+  const types = (await api(server, admin, 'GET', 'inter_types')).data as { label: string }[];
   expect(types.filter((t) => String(t.label).startsWith('Nouvelle prestation'))).toHaveLength(20);
 });
 
@@ -141,7 +142,7 @@ test('a CSV file of tariffs is previewed and imported for one ordering party', a
   await expect(modal.locator('#csv-import-result')).toContainText('✅ Import terminé : 2 créé(s), 0 mis à jour.');
   await expect(modal.locator('#csv-import-result')).toContainText('⚠️ 1 ligne(s) ignorée(s) :');
   await expect(modal.locator('#csv-import-result')).toContainText('Ligne 4 : type « Inconnu » introuvable dans le catalogue');
-  const rows = (await api(server, admin, 'GET', 'donneur_tarifs', { id: sfr })).data as any[];
+  const rows = (await api(server, admin, 'GET', 'donneur_tarifs', { id: sfr })).data as Tarif[];
   expect(rows.map((r) => [r.type_label, r.prix_achat, r.prix_session])).toEqual([
     ['Cradlepoint', 240, 320],
     ['PICO BTS', 200, 1280.5],
@@ -163,7 +164,7 @@ test('a CSV file of tariffs written in Latin-1 is previewed and imported with it
   await expect(modal.locator('#csv-import-preview table')).toContainText('Étude réseau');
   await modal.getByRole('button', { name: 'Importer', exact: true }).click();
   await expect(modal.locator('#csv-import-result')).toContainText('✅ Import terminé : 1 créé(s), 0 mis à jour.');
-  const rows = (await api(server, admin, 'GET', 'donneur_tarifs', { id: sfr })).data as any[];
+  const rows = (await api(server, admin, 'GET', 'donneur_tarifs', { id: sfr })).data as Tarif[];
   expect(rows.map((r) => [r.type_label, r.prix_achat, r.prix_session])).toEqual([['Étude réseau', 120, 180]]);
 });
 
@@ -230,7 +231,7 @@ test('a bill with a line our records lack is checked, and a price gap raises a r
   await dialog.getByRole('button', { name: 'Créer la relance' }).click();
   await expect(page.locator('#toast-container')).toContainText('Relance créée');
   await expect(dialog).not.toHaveClass(/open/);
-  const relances = (await api(server, admin, 'GET', 'relances', { status: 'all' })).data as any[];
+  const relances = (await api(server, admin, 'GET', 'relances', { status: 'all' })).data as unknown[];
   expect(relances).toEqual([
     expect.objectContaining({
       intervention_id: gap,

@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
-import { createUser, expect, openAs, test } from './harness';
+import { createUser, expect, openAs, type PageGlobals, test } from './harness';
+
+/** What the page under test counts, beside its own globals. */
+type Counted = PageGlobals & { __countInline(): number; __inline?: number; __changes: number };
 import { expectAccessible } from './a11y';
 
 const TOWNS = [
@@ -60,9 +63,10 @@ test('a long select is searched by typing and chosen with the keyboard', async (
   );
   await page.evaluate(() => {
     // The handler the markup names, as a page's own would be.
-    (window as any).__countInline = () => ((window as any).__inline = ((window as any).__inline || 0) + 1);
-    (window as any).__changes = 0;
-    document.getElementById('ville')!.addEventListener('change', () => (window as any).__changes++);
+    const w = window as unknown as Counted;
+    w.__countInline = () => (w.__inline = (w.__inline || 0) + 1);
+    w.__changes = 0;
+    document.getElementById('ville')!.addEventListener('change', () => w.__changes++);
   });
   const wrap = page.locator('.cs-wrap', { has: page.locator('#ville') });
   const trigger = wrap.locator('.cs-trigger');
@@ -93,7 +97,7 @@ test('a long select is searched by typing and chosen with the keyboard', async (
   await expect(wrap).not.toHaveClass(/cs-open/);
   await expect(trigger).toHaveText('Toulouse');
   expect(await page.locator('#ville').inputValue()).toBe(`v${TOWNS.indexOf('Toulouse')}`);
-  expect(await page.evaluate(() => [(window as any).__changes, (window as any).__inline])).toEqual([1, 1]);
+  expect(await page.evaluate(() => [(window as unknown as Counted).__changes, (window as unknown as Counted).__inline])).toEqual([1, 1]);
 
   // A short list has no search field; choosing the current value fires change again.
   await page.evaluate(() => {

@@ -2,12 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import pageHtml from '../pages/app.html';
 import { drawDesktopShell } from './desktop-shell-testing';
+import type { PageCall } from './page-calls';
 
 vi.mock('./dashboard/chart', () => ({ drawRevenueChart: vi.fn() }));
 
-const g = globalThis as unknown as Record<string, any>;
+const g = globalThis as unknown as Record<string, unknown> & { showView(id: string): void };
 /** The page's registered calls, of the modules the current test imported. */
-let reg: (name: string) => any;
+let reg: (name: string) => PageCall;
 const before = new Set(Object.keys(globalThis));
 
 /** The desktop page started as its entry starts it, on the page's own markup, with a stubbed network. */
@@ -27,7 +28,10 @@ async function startPage(user: Record<string, unknown>) {
     asked.push(new URL(String(input)).searchParams.get('action') ?? '');
     return new Response(JSON.stringify({ success: true, message: '', data: null }), { status: 200 });
   });
-  reg = (await import('./page-calls')).registeredCall;
+  {
+    const { registeredCall } = await import('./page-calls');
+    reg = (name) => registeredCall(name) as PageCall;
+  }
   const core = await import('./index');
   const { initInterventions } = await import('../interventions/index');
   core.initDesktopCore();

@@ -8,8 +8,8 @@
  * The ids come from the registrations: a subsystem adds its own to `ViewRegistry` beside them,
  *   declare module '../core/views' { interface ViewRegistry extends ViewsOf<typeof views> {} }
  */
-import { expose, wrapGlobal } from './expose';
-import { lookupCall, registerCalls, registeredCall, replaceCall } from './page-calls';
+import { lookupCall } from './page-calls';
+import { exposeLazyStandIns, registerLazyStandIns, type StandIns } from './stand-ins';
 
 // biome-ignore lint/suspicious/noEmptyInterface: filled by each subsystem's registrations
 export interface ViewRegistry {}
@@ -329,21 +329,7 @@ export function viewLoaderGlobal(id: ViewId): () => unknown {
   return () => runView(id);
 }
 
-const standIns = new Set<unknown>();
-
-/** Where a page keeps its named calls: the registry, or `window` for a global that a script outside the bundle wraps (`outside-globals.ts`). */
-interface CallStore {
-  get(name: string): unknown;
-  put(fns: Record<string, unknown>): void;
-  replace(name: string, value: unknown): void;
-}
-
-const REGISTRY: CallStore = { get: registeredCall, put: registerCalls, replace: replaceCall };
-const WINDOW: CallStore = {
-  get: (name) => (globalThis as unknown as Record<string, unknown>)[name],
-  put: expose,
-  replace: (name, value) => wrapGlobal(name, () => value),
-};
+export { exposeViewGlobals, registerLazyStandIns, registerViewCalls, type StandIns } from './stand-ins';
 
 /**
  * The calls of a view whose code is fetched on first show, for the markup and the screens that
@@ -354,55 +340,9 @@ export function registerViewStandIns<N extends string>(id: ViewId, names: readon
   return registerLazyStandIns(() => ensureView(id), names, `la vue ${id}`);
 }
 
-/** The stand-ins by name, for the owner's own code and registrations. */
-export type StandIns<N extends string> = Record<N, (...args: unknown[]) => Promise<unknown>>;
-
-function standInsIn<N extends string>(store: CallStore, load: () => Promise<unknown>, names: readonly N[], what: string): StandIns<N> {
-  const stubs = {} as StandIns<N>;
-  for (const name of names) {
-    const stub = (...args: unknown[]) =>
-      load().then(() => {
-        const real = store.get(name);
-        if (typeof real !== 'function' || real === stub) throw new Error(`[Vantoric] ${name} absent de ${what}`);
-        return (real as (...a: unknown[]) => unknown)(...args);
-      });
-    standIns.add(stub);
-    stubs[name] = stub;
-  }
-  store.put(stubs);
-  return stubs;
-}
-
-function callsIn(store: CallStore, calls: Record<string, unknown>): void {
-  const fresh: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(calls)) {
-    if (standIns.has(store.get(name))) store.replace(name, value);
-    else fresh[name] = value;
-  }
-  store.put(fresh);
-}
-
-/**
- * The same for a part of the page that is not a view (a sheet): `load` fetches its code, which
- * puts its calls in place with `registerViewCalls`; a failed fetch lets the next call try again.
- */
-export function registerLazyStandIns<N extends string>(load: () => Promise<unknown>, names: readonly N[], what: string): StandIns<N> {
-  return standInsIn(REGISTRY, load, names, what);
-}
-
-/** Registers a lazily fetched view's calls, in place of their stand-ins. */
-export function registerViewCalls(calls: Record<string, unknown>): void {
-  callsIn(REGISTRY, calls);
-}
-
-/** A view's stand-ins on `window`, for the globals that a script outside the bundle wraps there. */
+/** A view's stand-ins on `window`, for the globals that a script outside the bundle wraps there (`outside-globals.ts`). */
 export function exposeViewStandIns<N extends string>(id: ViewId, names: readonly N[]): StandIns<N> {
-  return standInsIn(WINDOW, () => ensureView(id), names, `la vue ${id}`);
-}
-
-/** The lazily fetched view's globals of `exposeViewStandIns`, on `window`, in place of their stand-ins. */
-export function exposeViewGlobals(globals: Record<string, unknown>): void {
-  callsIn(WINDOW, globals);
+  return exposeLazyStandIns(() => ensureView(id), names, `la vue ${id}`);
 }
 
 /** A part's code fetched once by `import()`, started once; a failure is told and lets the next call try again. */

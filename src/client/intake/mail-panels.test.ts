@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageCall } from '../core/page-calls';
 import type { MailIntakeConfig, MailIntakeLogRow } from '../../shared/intake';
 import { wireCalls } from '../core/calls';
 import { pageNames } from '../core/calls-test-helpers';
@@ -7,7 +8,7 @@ import { unexpose } from '../core/expose';
 import { fakeServer, flush, type SentCall, toasts } from '../interventions/dom-test-helpers';
 
 let names: string[] = [];
-let w: Record<string, any>;
+let w: Record<string, PageCall>;
 /** The registry of the current test's modules (they are fetched again for each test). */
 let calls: typeof import('../core/page-calls') | undefined;
 // One listener for the file: it reaches the current test's calls.

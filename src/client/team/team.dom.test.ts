@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageCall } from '../core/page-calls';
 import { pageNames } from '../core/calls-test-helpers';
 import { expose, unexpose } from '../core/expose';
 import { deferred, fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
@@ -15,7 +16,7 @@ const USERS = [
   { id: 4, username: 'sam', full_name: 'Sam & Co', role: 'salarie', active: 1 },
 ];
 
-type Win = Record<string, any>;
+type Win = Record<string, PageCall> & { App: { users: unknown[]; donneurs: unknown[] } };
 let w: Win;
 let core: typeof import('../core/app-core');
 

@@ -13,7 +13,9 @@ import { hashToken } from '../core/sessions';
 import { interventionFor } from '../interventions/access';
 import { waBridgeView } from './wa-queue';
 import { roundToCents } from '../../shared/interventions';
-import { partyNames, activeParties, findDonneur } from '../backoffice/donneurs';
+import { findDonneur } from '../backoffice/donneurs';
+import { partyNames, activeParties } from '../backoffice/party-names';
+import { shownUsers } from '../core/users';
 
 const ok = <T>(data?: T) => ({ success: true, ...(data === undefined ? {} : { data }) });
 const refused = (message: string) => ({ success: false, message, error: message });
@@ -43,7 +45,7 @@ export const opsActions = [
   defineAction(c.rdvContextList, async (_i, ctx) => {
     const rows = await ctx.db
       .selectFrom('ai_context_criteria as a')
-      .leftJoin('users as u', 'u.id', 'a.technicien_id')
+      .leftJoin(shownUsers(ctx.db).as('u'), (j) => j.onRef('u.id', '=', 'a.technicien_id'))
       .select(['a.id', 'a.type', 'a.technicien_id', 'a.titre', 'a.description', 'a.date_debut', 'a.date_fin', 'a.actif', 'u.full_name'])
       .orderBy('a.id')
       .execute();
@@ -105,7 +107,7 @@ export const opsActions = [
     const rows = await ctx.db
       .selectFrom('majoration_requests as m')
       .innerJoin('interventions as i', 'i.id', 'm.intervention_id')
-      .leftJoin('users as u', 'u.id', 'm.created_by')
+      .leftJoin(shownUsers(ctx.db).as('u'), (j) => j.onRef('u.id', '=', 'm.created_by'))
       .select(['m.id', 'm.intervention_id', 'i.ref_externe', 'i.client_final', 'm.type_maj', 'm.motif', 'm.montant', 'u.full_name', 'i.date_inter'])
       .where('m.status', '=', 'pending')
       .orderBy('m.id')

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { type DB, nowIso } from '../core/db';
 import { hashToken } from '../core/sessions';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
 
 /** A portal session lasts a working day; the partner logs in again with his token after it. */
 export const PARTNER_SESSION_MS = 12 * 3600_000;

@@ -15,6 +15,7 @@ import { customerById, customerBySiret, customerDocuments } from '../invoicing/c
 import { listContacts } from './contacts';
 import { localMonth, monthsUpTo } from '../../shared/calendar';
 import { shownTypes } from '../interventions/types';
+import { shownUsers } from '../core/users';
 
 interface Billable {
   status: string;
@@ -112,7 +113,7 @@ export async function donneurInterventions(db: DB, donneurId: number, limit: num
   const rows = await db
     .selectFrom('interventions as i')
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
-    .leftJoin('users as u', 'u.id', 'i.technicien_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'i.technicien_id'))
     .select([
       'i.id',
       'i.ref_externe',
@@ -151,7 +152,7 @@ export async function donneurInterventions(db: DB, donneurId: number, limit: num
 export async function donneurNotes(db: DB, donneurId: number): Promise<DonneurNotes> {
   const r = await db
     .selectFrom('donneur_remarques as n')
-    .leftJoin('users as u', 'u.id', 'n.updated_by')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'n.updated_by'))
     .select(['n.notes', 'n.updated_at', 'u.full_name', 'u.username'])
     .where('n.donneur_id', '=', donneurId)
     .executeTakeFirst();

@@ -9,6 +9,7 @@ import { toCents, toThousandths } from './devis';
 import { type MigrationDb, type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
 import { identifierKey, searchFold } from '../core/text';
+import { shownUsers } from '../core/users';
 
 /** The key of an article: its designation folded, blanks collapsed, hashed. */
 export function stockKey(designation: string): string {
@@ -197,7 +198,7 @@ function selectCommandes(db: DB) {
     .selectFrom('commandes_materiel as c')
     .leftJoin('materiaux as m', 'm.id', 'c.materiau_id')
     .leftJoin('interventions as i', 'i.id', 'c.intervention_id')
-    .leftJoin('users as u', 'u.id', 'c.commanded_by')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'c.commanded_by'))
     .select([
       'c.id',
       'c.intervention_id',

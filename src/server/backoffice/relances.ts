@@ -10,6 +10,7 @@ import { findDonneur } from './donneurs';
 import { contribute } from '../core/module';
 import { mergeMovers } from '../interventions/merge-movers';
 import { shownTypes } from '../interventions/types';
+import { shownUsers } from '../core/users';
 
 /** A merge carries an intervention's reminders to the kept one, and an undo brings them back. */
 export const relancesMergeMover = contribute(mergeMovers, {
@@ -51,7 +52,7 @@ export async function listRelances(db: DB, f: RelanceFilter = {}): Promise<Relan
     .leftJoin('donneurs as d', 'd.id', 'r.donneur_id')
     .leftJoin('interventions as i', 'i.id', 'r.intervention_id')
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
-    .leftJoin('users as u', 'u.id', 'r.created_by')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'r.created_by'))
     .selectAll('r')
     .select(['d.name as donneur_name', 'i.ref_externe', 'ty.label as type_label', 'u.full_name as created_by_name'])
     .orderBy((eb) => eb.case().when('r.status', '=', 'resolved').then(1).else(0).end())

@@ -10,6 +10,7 @@ import { type Entretien, isFleetManager, type Vehicule } from '../../shared/vehi
 import { type MigrationDb, type DB, nowIso } from '../core/db';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { toCents } from './devis';
+import { shownUsers } from '../core/users';
 
 export const vehiculeMigrations: Record<string, Migration> = {
   '20261227_1105_backoffice_vehicules': {
@@ -58,7 +59,7 @@ export const vehiculeMigrations: Record<string, Migration> = {
 function selectVehicules(db: DB) {
   return db
     .selectFrom('vehicules as v')
-    .leftJoin('users as u', 'u.id', 'v.user_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'v.user_id'))
     .select(['v.id', 'v.user_id', 'v.nom', 'v.immatriculation', 'v.type_carburant', 'v.conso_mixte', 'v.puissance_cv', 'u.full_name as tech_name']);
 }
 

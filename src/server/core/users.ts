@@ -9,6 +9,11 @@ import { identifierKey } from './text';
 import { endSessions } from './sessions';
 import type { UsersTable } from './tables';
 
+/** The users as screens show them beside a record (name, login, contact), never their secrets: a table a query joins. */
+export function shownUsers(db: DB) {
+  return db.selectFrom('users').select(['id', 'full_name', 'username', 'email', 'phone', 'active']);
+}
+
 export interface NewUser {
   username: string;
   password: string;

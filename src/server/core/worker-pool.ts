@@ -179,6 +179,9 @@ export const writingRefused =
       }`,
     );
 
+/** Lets the event loop answer what waits before long work on this thread goes on. */
+export const turnOfTheLoop = (): Promise<void> => new Promise((r) => setImmediate(r));
+
 /** Items of a list per slice when it crosses threads. */
 const SLICE = 2000;
 
@@ -198,7 +201,7 @@ export async function fromSlices<T>(slices: readonly string[]): Promise<T[]> {
   const out: T[] = [];
   for (const s of slices) {
     for (const x of JSON.parse(s) as T[]) out.push(x);
-    await new Promise((r) => setImmediate(r));
+    await turnOfTheLoop();
   }
   return out;
 }

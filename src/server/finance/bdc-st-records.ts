@@ -9,6 +9,7 @@ import { type AuthedContext, badRequest, forbidden, notFound } from '../core/reg
 import { userOf } from './records';
 import { centsOf, roundCents } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
+import { shownUsers } from '../core/users';
 
 // The subcontractors' statements as stored: reading, access, lines and totals, generation from a period, the subcontractor's answers and the workbook.
 export const NOT_FOUND = 'BDC introuvable';
@@ -54,7 +55,11 @@ export async function lastFactures(db: DB, bdcIds: number[]): Promise<Map<number
 }
 
 export async function listOf(db: DB, technicienId?: number): Promise<BdcSt[]> {
-  let q = db.selectFrom('bdc_st as b').leftJoin('users as u', 'u.id', 'b.technicien_id').selectAll('b').select('u.full_name as tech_name');
+  let q = db
+    .selectFrom('bdc_st as b')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'b.technicien_id'))
+    .selectAll('b')
+    .select('u.full_name as tech_name');
   if (technicienId) q = q.where('b.technicien_id', '=', technicienId);
   const rows = await q.orderBy('b.date_debut', 'desc').orderBy('b.id', 'desc').execute();
   const factures = await lastFactures(

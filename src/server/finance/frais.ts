@@ -7,6 +7,7 @@ import { contribute } from '../core/module';
 import { interventionDetailParts } from '../interventions/detail-parts';
 import { mergeMovers } from '../interventions/merge-movers';
 import { interventionFor } from '../interventions/access';
+import { shownUsers } from '../core/users';
 
 export interface FraisWire {
   id: number;
@@ -22,7 +23,7 @@ export interface FraisWire {
 export async function fraisOf(db: DB, interventionId: number): Promise<FraisWire[]> {
   const rows = await db
     .selectFrom('frais as f')
-    .leftJoin('users as u', 'u.id', 'f.user_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'f.user_id'))
     .select(['f.id', 'f.intervention_id', 'f.type_label', 'f.montant', 'f.note', 'f.status', 'f.created_at', 'u.full_name'])
     .where('f.intervention_id', '=', interventionId)
     .orderBy('f.id')
@@ -60,8 +61,8 @@ export async function listFrais(db: DB, month: string, userId?: number): Promise
   let q = db
     .selectFrom('frais as f')
     .innerJoin('interventions as i', 'i.id', 'f.intervention_id')
-    .leftJoin('users as t', 't.id', 'i.technicien_id')
-    .leftJoin('users as u', 'u.id', 'f.user_id')
+    .leftJoin(shownUsers(db).as('t'), (j) => j.onRef('t.id', '=', 'i.technicien_id'))
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'f.user_id'))
     .select([
       'f.id',
       'f.intervention_id',

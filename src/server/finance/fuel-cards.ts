@@ -8,6 +8,7 @@ import { sortByName } from '../core/text';
 import { monthRange } from './recap';
 import { cardKey } from './supplier-file';
 import { toCentsOf } from './fuel-deductions';
+import { shownUsers } from '../core/users';
 
 type Kind = 'carte' | 'badge';
 
@@ -30,7 +31,7 @@ async function monthCostByKey(db: DB, month: string | undefined): Promise<Map<st
 async function holdersOf(db: DB, kind: Kind): Promise<Map<number, { ids: number[]; names: string[] }>> {
   const rows = await db
     .selectFrom('carte_holders as h')
-    .innerJoin('users as u', 'u.id', 'h.user_id')
+    .innerJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'h.user_id'))
     .select(['h.item_id', 'u.id', 'u.full_name'])
     .where('h.kind', '=', kind)
     .execute();

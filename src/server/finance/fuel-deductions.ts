@@ -10,6 +10,7 @@ import type { DB } from '../core/db';
 import { monthRange, type RecapDeductions } from './recap';
 import type { FuelTransactionsTable } from './tables';
 import { centsOf } from '../../shared/money';
+import { shownUsers } from '../core/users';
 
 /** A transaction as the deductions read it: the table's row without its creation time. */
 type TxRow = Omit<Selectable<FuelTransactionsTable>, 'created_at'>;
@@ -218,7 +219,7 @@ export async function holdersByKey(db: DB, kind: 'carte' | 'badge'): Promise<Map
       : await db.selectFrom('badges_peage').select(['id', 'num_key', 'num_badge as num']).execute();
   const holders = await db
     .selectFrom('carte_holders as h')
-    .innerJoin('users as u', 'u.id', 'h.user_id')
+    .innerJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'h.user_id'))
     .select(['h.item_id', 'h.user_id'])
     .where('h.kind', '=', kind)
     .where('u.active', '=', 1)

@@ -10,6 +10,7 @@ import { sortByName } from '../core/text';
 import { exclusionWire, monthDeductions, type UserMonth } from './fuel-deductions';
 import { currentMonth } from './recap';
 import { monthFigures } from './statement';
+import { shownUsers } from '../core/users';
 
 // The statement's own figures without the deductions, which this module computes once for the month.
 const NO_DEDUCTIONS = new Contributions();
@@ -90,7 +91,11 @@ export async function synthesis(db: DB, month: string) {
 }
 
 async function exclusionsList(db: DB, userId: number | undefined) {
-  let q = db.selectFrom('tech_exclusions as e').leftJoin('users as u', 'u.id', 'e.user_id').selectAll('e').select('u.full_name as user_name');
+  let q = db
+    .selectFrom('tech_exclusions as e')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'e.user_id'))
+    .selectAll('e')
+    .select('u.full_name as user_name');
   if (userId) q = q.where('e.user_id', '=', userId);
   return (await q.orderBy('e.date_from', 'desc').orderBy('e.id', 'desc').execute()).map(exclusionWire);
 }

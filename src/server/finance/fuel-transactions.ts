@@ -4,6 +4,7 @@ import * as c from '../../shared/contracts/fuel';
 import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
 import { type DB, nowIso } from '../core/db';
 import { badRequest, defineAction, notFound } from '../core/registry';
+import { turnOfTheLoop } from '../core/worker-pool';
 import { monthRange } from './recap';
 import { cardKey, readSupplierFile, type SupplierLine, SupplierFileError, type Separator } from './supplier-file';
 import { TX_COLUMNS, type TxRow, toCentsOf, txWire } from './fuel-deductions';
@@ -87,7 +88,7 @@ export async function importLines(db: DB, lines: readonly SupplierLine[], now: D
         .values(rows.slice(i, i + BATCH))
         .execute();
       // A statement of many thousand lines lets the event loop turn between its batches.
-      await new Promise((r) => setImmediate(r));
+      await turnOfTheLoop();
     }
     return { inserted: rows.length, replaced };
   });

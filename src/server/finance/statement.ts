@@ -11,6 +11,7 @@ import { cotechsOf, involves } from '../interventions/repository';
 import { monthRange, type RecapDeductions, recapDeductions } from './recap';
 import { centsOf } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
+import { shownUsers } from '../core/users';
 
 export interface MonthFigures {
   lignes: BafLigne[];
@@ -76,7 +77,7 @@ export async function nonValideesOf(db: DB, months: readonly { user_id: number; 
   const to = monthRange(sorted[sorted.length - 1]!).to;
   const rows = await db
     .selectFrom('interventions')
-    .leftJoin('users as p', 'p.id', 'interventions.technicien_id')
+    .leftJoin(shownUsers(db).as('p'), (j) => j.onRef('p.id', '=', 'interventions.technicien_id'))
     .select([
       'interventions.id',
       'interventions.date_inter',
@@ -118,7 +119,7 @@ export async function monthFigures(db: DB, contributions: Contributions, userId:
   const rows = await db
     .selectFrom('interventions')
     .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'interventions.inter_type_id'))
-    .leftJoin('users as p', 'p.id', 'interventions.technicien_id')
+    .leftJoin(shownUsers(db).as('p'), (j) => j.onRef('p.id', '=', 'interventions.technicien_id'))
     .select([
       'interventions.id',
       'interventions.date_inter',

@@ -16,6 +16,7 @@ import { type BafRow, bafOf, eur, facturesOf, factureWire, findBaf, mailTech, us
 import { monthFigures, nonValideesOf } from './statement';
 import { centsOf, commaText } from '../../shared/money';
 import { cents, euros, linesJson, persisted, sentFigures, shownFigures, statementMail, statementView } from './tech-baf-figures';
+import { shownUsers } from '../core/users';
 
 const MANAGERS_ONLY = 'Réservé aux administrateurs et responsables';
 
@@ -48,7 +49,7 @@ export async function notifyManagers(ctx: AuthedContext, title: string, body: st
 async function adminList(ctx: AuthedContext): Promise<TechBaf[]> {
   const rows = await ctx.db
     .selectFrom('tech_bafs as b')
-    .leftJoin('users as u', 'u.id', 'b.user_id')
+    .leftJoin(shownUsers(ctx.db).as('u'), (j) => j.onRef('u.id', '=', 'b.user_id'))
     .selectAll('b')
     .select(['u.full_name as user_name', 'u.email as user_email'])
     .orderBy('b.mois', 'desc')

@@ -1,7 +1,8 @@
 /** What the spreadsheet imports look up: technicians by name, an ordering party by name, interventions by work-order number. */
 import type { DB } from '../core/db';
 import { fold } from './workbook';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
+import { shownUsers } from '../core/users';
 
 export interface FileTech {
   id: number;
@@ -69,7 +70,7 @@ export async function interventionsByRef(db: DB, refs: readonly string[]): Promi
     const variants = [...new Set(chunk.flatMap((r) => [r, compactRef(r)]))];
     const rows = await db
       .selectFrom('interventions')
-      .leftJoin('users', 'users.id', 'interventions.technicien_id')
+      .leftJoin(shownUsers(db).as('users'), (j) => j.onRef('users.id', '=', 'interventions.technicien_id'))
       .select([
         'interventions.id',
         'interventions.ref_externe',

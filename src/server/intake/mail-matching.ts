@@ -3,7 +3,7 @@ import type { DB } from '../core/db';
 import { searchFold } from '../core/text';
 import { aliasAccounts } from './tech-aliases';
 import { shownTypes } from '../interventions/types';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
 
 /** The technician, ordering party and type named by a mail, and the record the creation takes. */
 export interface Tech {

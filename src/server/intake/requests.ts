@@ -2,14 +2,15 @@
 import { isRdvStatus, RDV_LATE_HOURS, RDV_NO_RETURN_HOURS, type RdvRequest, type RdvStats } from '../../shared/intake';
 import { type DB, nowIso } from '../core/db';
 import { shownTypes } from '../interventions/types';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
+import { shownUsers } from '../core/users';
 
 const HOUR_MS = 3_600_000;
 
 export function selectRequests(db: DB) {
   return db
     .selectFrom('rdv_request as r')
-    .leftJoin('users as u', 'u.id', 'r.technicien_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'r.technicien_id'))
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'r.donneur_id'))
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'r.inter_type_id'))
     .selectAll('r')

@@ -5,6 +5,7 @@
 import type { TechAlias } from '../../shared/contracts/oversight';
 import { type DB, nowIso } from '../core/db';
 import { searchFold } from '../core/text';
+import { shownUsers } from '../core/users';
 
 /** The spelling as it is compared: case, accents and punctuation aside, one blank between words. */
 export const aliasKey = (name: string): string =>
@@ -16,7 +17,7 @@ export const aliasKey = (name: string): string =>
 export async function listTechAliases(db: DB): Promise<TechAlias[]> {
   const rows = await db
     .selectFrom('tech_aliases as a')
-    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'a.user_id'))
     .select(['a.id', 'a.alias', 'a.alias_key', 'a.user_id', 'u.full_name'])
     .execute();
   return rows

@@ -9,6 +9,7 @@ import { type AuthedContext, badRequest, defineAction, forbidden, notFound, repl
 import { searchFold } from '../core/text';
 import { interventionFor } from './access';
 import { findIntervention } from './repository';
+import { shownUsers } from '../core/users';
 
 /** A price of the ordering party's grid, under the name a ticket line gives it. */
 export interface GridPrice {
@@ -146,7 +147,7 @@ async function pendingTickets(db: DB): Promise<PendingTicket[]> {
   const rows = await db
     .selectFrom('inter_article_tickets as k')
     .innerJoin('interventions as i', 'i.id', 'k.intervention_id')
-    .leftJoin('users as t', 't.id', 'i.technicien_id')
+    .leftJoin(shownUsers(db).as('t'), (j) => j.onRef('t.id', '=', 'i.technicien_id'))
     .select(['i.id', 'i.ref_externe', 'i.date_inter', 'i.client_final', 't.full_name as tech'])
     .where('k.submitted_at', 'is not', null)
     .where('k.validated_at', 'is', null)

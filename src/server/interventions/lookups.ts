@@ -4,6 +4,7 @@ import { type AuthedContext, defineAction } from '../core/registry';
 import type { Database, DB } from '../core/db';
 import { searchFold } from '../core/text';
 import { cotechsOf, forTechnician, involves, payVisibleByDefault, selectInterventions, toWire } from './repository';
+import { shownUsers } from '../core/users';
 
 /** The OT digits: every non-digit character dropped. */
 export const otDigits = (ref: string | null | undefined): string => String(ref ?? '').replace(/\D+/g, '');
@@ -38,7 +39,7 @@ export async function interventionsWithOt(db: DB, digits: string, user?: AuthedC
   if (digits.length < OT_MIN_DIGITS) return [];
   let q = db
     .selectFrom('interventions')
-    .leftJoin('users', 'users.id', 'interventions.technicien_id')
+    .leftJoin(shownUsers(db).as('users'), (j) => j.onRef('users.id', '=', 'interventions.technicien_id'))
     .select([
       'interventions.id',
       'interventions.ref_externe',

@@ -7,7 +7,8 @@ import { addDays, isCalendarDay, nextDay } from '../../shared/calendar';
 import type { DB } from '../core/db';
 import { badRequest, notFound } from '../core/registry';
 import { searchFold } from '../core/text';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
+import { shownUsers } from '../core/users';
 
 /** More than a sheet can show: the period is too wide to be of use. */
 export const MAX_CANDIDATES = 500;
@@ -19,7 +20,7 @@ function selectCandidates(db: DB) {
   return db
     .selectFrom('interventions as i')
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'i.donneur_id'))
-    .leftJoin('users as t', 't.id', 'i.technicien_id')
+    .leftJoin(shownUsers(db).as('t'), (j) => j.onRef('t.id', '=', 'i.technicien_id'))
     .select([
       'i.id',
       'i.date_inter',

@@ -18,10 +18,10 @@ export function holdsSlotSql(table: string) {
 export function selectInterventions(db: DB) {
   return db
     .selectFrom('interventions')
-    .leftJoin('users as t', 't.id', 'interventions.technicien_id')
-    .leftJoin('users as co', 'co.id', 'interventions.co_technicien_id')
-    .leftJoin('users as mg', 'mg.id', 'interventions.manager_id')
-    .leftJoin('users as bk', 'bk.id', 'interventions.backup_technicien_id')
+    .leftJoin(shownUsers(db).as('t'), (j) => j.onRef('t.id', '=', 'interventions.technicien_id'))
+    .leftJoin(shownUsers(db).as('co'), (j) => j.onRef('co.id', '=', 'interventions.co_technicien_id'))
+    .leftJoin(shownUsers(db).as('mg'), (j) => j.onRef('mg.id', '=', 'interventions.manager_id'))
+    .leftJoin(shownUsers(db).as('bk'), (j) => j.onRef('bk.id', '=', 'interventions.backup_technicien_id'))
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'interventions.donneur_id'))
     .leftJoin('inter_types as ty', 'ty.id', 'interventions.inter_type_id')
     .selectAll('interventions')
@@ -43,7 +43,8 @@ export type InterventionRow = Awaited<ReturnType<ReturnType<typeof selectInterve
 export { LIST_ANSWER_SCHEMA, type ListRow, selectListJson, selectListRows, toListWire, unpackListRow } from './list-rows';
 export { forTechnician, foreignView, toWire } from './wire';
 import { money } from './wire';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
+import { shownUsers } from '../core/users';
 export type { ListIntervention } from '../../shared/interventions';
 
 export async function findIntervention(db: DB, id: number): Promise<InterventionRow | undefined> {
@@ -58,7 +59,7 @@ export async function cotechsOf(db: DB, ids: number[]): Promise<Map<number, CoTe
   for (let i = 0; i < ids.length; i += 500) {
     const part = await db
       .selectFrom('intervention_cotechs as c')
-      .leftJoin('users as u', 'u.id', 'c.user_id')
+      .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'c.user_id'))
       .select(['c.intervention_id', 'c.user_id', 'c.prix_part', 'u.full_name as name'])
       .where('c.intervention_id', 'in', ids.slice(i, i + 500))
       .orderBy('c.intervention_id')
@@ -145,7 +146,7 @@ export async function addHistory(
 export async function historyOf(db: DB, interventionId: number): Promise<HistoryEntry[]> {
   const rows = await db
     .selectFrom('intervention_status_history as h')
-    .leftJoin('users as u', 'u.id', 'h.user_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'h.user_id'))
     .select(['h.old_status', 'h.new_status', 'h.comment', 'h.created_at', 'u.full_name'])
     .where('h.intervention_id', '=', interventionId)
     .orderBy('h.created_at', 'desc')

@@ -10,7 +10,7 @@ import type { DB, Database } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 import { containsPattern } from './repository';
 import { GRAM_LENGTH, gramWord, MIN_GRAM, SEARCH_SEPARATOR, SEARCHED_COLUMNS, searchKey } from './search-text';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
 

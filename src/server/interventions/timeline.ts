@@ -5,6 +5,7 @@
 import type { TimelineEvent } from '../../shared/contracts/inter-services';
 import { statusLabel } from '../../shared/interventions';
 import { type DB, nowIso } from '../core/db';
+import { shownUsers } from '../core/users';
 
 export type EventKey = 'note' | 'plans_request' | 'started' | 'arrived' | 'completed';
 
@@ -52,13 +53,13 @@ export async function timelineOf(db: DB, interventionId: number): Promise<Timeli
   const [history, own] = await Promise.all([
     db
       .selectFrom('intervention_status_history as h')
-      .leftJoin('users as u', 'u.id', 'h.user_id')
+      .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'h.user_id'))
       .select(['h.id', 'h.old_status', 'h.new_status', 'h.comment', 'h.created_at', 'u.full_name'])
       .where('h.intervention_id', '=', interventionId)
       .execute(),
     db
       .selectFrom('intervention_events as e')
-      .leftJoin('users as u', 'u.id', 'e.user_id')
+      .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'e.user_id'))
       .select(['e.id', 'e.event_key', 'e.details', 'e.created_at', 'u.full_name'])
       .where('e.intervention_id', '=', interventionId)
       .execute(),

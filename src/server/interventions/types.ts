@@ -13,7 +13,7 @@ import { renameShown } from './journal';
 export type TypeRemovalPart = (trx: DB, typeId: number) => Promise<void>;
 export const interTypeRemovalParts = contributionPoint<TypeRemovalPart>('interventions.typeRemoval');
 import { identifierKey, sortByName } from '../core/text';
-import { activeParties, knownPartyIds } from '../backoffice/donneurs';
+import { activeParties, knownPartyIds } from '../backoffice/party-names';
 
 /** Roles whose users can be authorised on a type (administrators and managers never are). */
 const AUTHORISABLE_ROLES = ['technicien', 'salarie'];

@@ -8,6 +8,7 @@ import { searchFold, sortByName } from '../core/text';
 import { searchKey } from '../interventions/search-text';
 import { journalEntries } from '../interventions/journal';
 import { diffOf } from '../interventions/undo';
+import { shownUsers } from '../core/users';
 
 /** A stored instant (UTC) as the server's local date and time, which the users read. */
 export function localStamp(iso: string | null): string | null {
@@ -140,7 +141,7 @@ export async function auditEntry(db: DB, id: number): Promise<AuditDetail> {
 
 export async function auditAuthors(db: DB): Promise<{ actors: { actor_id: number; actor_name: string; n: number }[] }> {
   const rows = await journalEntries(db)
-    .innerJoin('users as u', 'u.id', 'j.actor_id')
+    .innerJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'j.actor_id'))
     .select(['j.actor_id', 'u.full_name', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy(['j.actor_id', 'u.full_name'])
     .execute();

@@ -17,7 +17,8 @@ import { type AuthedContext, badRequest, defineAction, notFound } from '../core/
 import { readUpload } from '../core/uploads';
 import { docxPlaceholders } from './docx';
 import { shownTypes } from '../interventions/types';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
+import { shownUsers } from '../core/users';
 
 const TEMPLATE_FOLDER = 'templates/docx';
 
@@ -25,7 +26,7 @@ async function executionItems(db: DB, day: string): Promise<ExecutionItem[]> {
   const rows = await db
     .selectFrom('interventions as i')
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'i.donneur_id'))
-    .leftJoin('users as u', 'u.id', 'i.technicien_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'i.technicien_id'))
     .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
     .select([
       'i.id',
@@ -60,7 +61,7 @@ async function testValues(db: DB): Promise<Record<string, string>> {
   const r = await db
     .selectFrom('interventions as i')
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'i.donneur_id'))
-    .leftJoin('users as u', 'u.id', 'i.technicien_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'i.technicien_id'))
     .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
     .select([
       'i.id',

@@ -13,7 +13,8 @@ import { type JsonText, jsonText, type SessionUser } from '../core/registry';
 import { involves } from '../interventions/repository';
 import type { Database } from '../core/db';
 import { shownTypes } from '../interventions/types';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
+import { shownUsers } from '../core/users';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
 
@@ -115,7 +116,7 @@ function objectJson(db: DB) {
 function fromPeriod(db: DB, q: PlanningQuery, user: SessionUser) {
   return db
     .selectFrom('interventions')
-    .leftJoin('users as co', 'co.id', 'interventions.co_technicien_id')
+    .leftJoin(shownUsers(db).as('co'), (j) => j.onRef('co.id', '=', 'interventions.co_technicien_id'))
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'interventions.donneur_id'))
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'interventions.inter_type_id'))
     .where(periodWhere(q, user));
@@ -160,7 +161,7 @@ const groupName = (techId: number, tech: { full_name: string | null; username: s
 async function groupsWrittenByDatabase(db: DB, q: PlanningQuery, user: SessionUser): Promise<PeriodGroup[]> {
   const order = sql`${sql.ref('interventions.date_inter')}, ${startMinutes()}, ${sql.ref('interventions.id')}`;
   const rows = await fromPeriod(db, q, user)
-    .leftJoin('users as t', 't.id', 'interventions.technicien_id')
+    .leftJoin(shownUsers(db).as('t'), (j) => j.onRef('t.id', '=', 'interventions.technicien_id'))
     .select([
       groupSql().as('tech_id'),
       sql<string | null>`max(t.full_name)`.as('full_name'),

@@ -19,6 +19,7 @@ import { interventionFor } from '../interventions/access';
 import type { InterventionRow } from '../interventions/repository';
 import { dayVisits, hhmm, siteAddress, startAddress } from './day';
 import { shownTypes } from '../interventions/types';
+import { shownUsers } from '../core/users';
 
 const isManager = (ctx: AuthedContext) => roleAtLeast(ctx.user.role, 'responsable');
 
@@ -42,8 +43,8 @@ function selectTrajets(db: DB) {
     .selectFrom('trajets as tr')
     .innerJoin('interventions as i', 'i.id', 'tr.intervention_id')
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
-    .leftJoin('users as u', 'u.id', 'tr.user_id')
-    .leftJoin('users as dc', 'dc.id', 'tr.decided_by')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'tr.user_id'))
+    .leftJoin(shownUsers(db).as('dc'), (j) => j.onRef('dc.id', '=', 'tr.decided_by'))
     .leftJoin(vehiculeNames(db).as('v'), (j) => j.onRef('v.id', '=', 'tr.vehicule_id'))
     .selectAll('tr')
     .select(['u.full_name as tech_name', 'ty.label as type_inter', 'i.date_inter', 'v.nom as vehicule_nom', 'dc.full_name as decided_by_name']);

@@ -14,6 +14,7 @@ import { ActionError, type AuthedContext, badRequest, defineAction, forbidden, n
 import { getSetting } from '../core/settings';
 import { interventionFor } from '../interventions/access';
 import type { InterventionRow } from '../interventions/repository';
+import { shownUsers } from '../core/users';
 
 const LOCKED = 'Journée clôturée : ligne verrouillée';
 
@@ -21,7 +22,7 @@ async function linesOf(db: DB, where: { interventionId: number } | { from: strin
   let q = db
     .selectFrom('divedura_lignes as l')
     .innerJoin('interventions as i', 'i.id', 'l.intervention_id')
-    .leftJoin('users as u', 'u.id', 'i.technicien_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'i.technicien_id'))
     .select([
       'l.id',
       'l.intervention_id',

@@ -17,6 +17,7 @@ import { keepUpload } from '../core/uploads';
 import { interventionDetailParts } from '../interventions/detail-parts';
 import { mergeMovers } from '../interventions/merge-movers';
 import { interventionFor } from '../interventions/access';
+import { shownUsers } from '../core/users';
 
 /** Extension → type the file is served with. No markup, script or SVG. */
 export const ALLOWED_TYPES: Readonly<Record<string, string>> = {
@@ -65,7 +66,7 @@ export interface DocumentWire {
 export async function documentsOf(db: DB, interventionId: number): Promise<(DocumentWire & { mime_type: string })[]> {
   const rows = await db
     .selectFrom('documents as d')
-    .leftJoin('users as u', 'u.id', 'd.uploaded_by')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'd.uploaded_by'))
     .select(['d.id', 'd.intervention_id', 'd.filename', 'd.filepath', 'd.label', 'd.mimetype', 'd.size', 'd.created_at', 'u.full_name'])
     .where('d.intervention_id', '=', interventionId)
     .orderBy('d.id')

@@ -20,7 +20,9 @@ import { writeBillingPdf } from './billing-pdf';
 import { findImport, importLines, sendDownload } from './statement-import-actions';
 import { centsOf, decimalText } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
-import { partyNames, findDonneur } from '../backoffice/donneurs';
+import { findDonneur } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
+import { shownUsers } from '../core/users';
 
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 const cents = centsOf;
@@ -32,7 +34,7 @@ async function monthRows(db: DB, month: string, filter: { technicienId?: number;
   let q = db
     .selectFrom('interventions as i')
     .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
-    .leftJoin('users as u', 'u.id', 'i.technicien_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'i.technicien_id'))
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'i.donneur_id'))
     .select([
       'i.id',

@@ -15,7 +15,9 @@ import { runHeavy } from '../core/worker-pool';
 import { type BaseIntervention, compareStatement, normRef, StatementFileError, statusAfterAnswer } from './statement-import-file';
 import { decimalText } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
-import { partyNames, findDonneur } from '../backoffice/donneurs';
+import { findDonneur } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
+import { shownUsers } from '../core/users';
 
 const NOT_FOUND = 'Import introuvable';
 const LOCKED = 'Import verrouillé : déverrouillez-le d’abord';
@@ -73,7 +75,7 @@ export async function importLines(db: DB, importId: number): Promise<DoImportLin
     .selectFrom('do_import_lignes as l')
     .leftJoin('interventions as i', 'i.id', 'l.intervention_id')
     .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
-    .leftJoin('users as u', 'u.id', 'i.technicien_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'i.technicien_id'))
     .select([
       'l.id',
       'l.statut',

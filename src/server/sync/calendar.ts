@@ -3,6 +3,7 @@ import type { EwsAccountResult } from '../../shared/contracts/sync';
 import { type DB, nowIso } from '../core/db';
 import { contributionPoint } from '../core/module';
 import { type AuthedContext, badRequest, defineAction, reply } from '../core/registry';
+import { shownUsers } from '../core/users';
 
 export interface CalendarEvent {
   subject: string;
@@ -59,7 +60,7 @@ export async function findCalendarEventByRef(db: DB, digits: string): Promise<Ca
   const like = `%${digits}%`;
   const rows = await db
     .selectFrom('calendar_requests as c')
-    .leftJoin('users as u', 'u.id', 'c.user_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'c.user_id'))
     .select(['c.id', 'c.subject', 'c.starts_at', 'c.ends_at', 'c.location', 'c.body', 'u.email', 'u.username'])
     .where('c.status', '=', 'sent')
     .where((eb) => eb.or([eb('c.subject', 'like', like), eb('c.location', 'like', like), eb('c.body', 'like', like)]))

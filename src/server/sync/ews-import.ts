@@ -19,7 +19,7 @@ import { calendarOrFail, exclusive, journal, mailboxOfUser } from './outlook';
 import { type CalendarConnector, calendarConnectors, carriesNumber } from './calendar';
 import { scheduleOf } from './outlook-import';
 import { shownTypes } from '../interventions/types';
-import { activeParties } from '../backoffice/donneurs';
+import { activeParties } from '../backoffice/party-names';
 
 export { type CalendarConnector, calendarConnectors } from './calendar';
 

@@ -19,6 +19,7 @@ import type { CalendarConnector } from './ews-import';
 import { instant } from './zdk-links';
 import { KEY_PATH, type LinkRow, clientFor, google, linkOf, serviceAccount, statusOf } from './gcal-client';
 import { markSync, modeOf, pullLink, pushLink } from './gcal-sync';
+import { shownUsers } from '../core/users';
 
 export { GCAL_BUSY, NO_KEY } from './gcal-client';
 export { googleEventOf, localOf } from './gcal-sync';
@@ -76,7 +77,7 @@ async function statusOfGcal(ctx: AuthedContext): Promise<contracts.GcalStatus> {
   const sa = await serviceAccount(ctx.db, ctx.config);
   const links = await ctx.db
     .selectFrom('gcal_links as l')
-    .leftJoin('users as u', 'u.id', 'l.profile_id')
+    .leftJoin(shownUsers(ctx.db).as('u'), (j) => j.onRef('u.id', '=', 'l.profile_id'))
     .select([
       'l.calendar_id',
       'l.profile_id',

@@ -18,7 +18,8 @@ import { type DB, nowIso } from '../core/db';
 import * as contracts from '../../shared/contracts/tariffs';
 import { defineAction, notFound } from '../core/registry';
 import { findType, shownTypes } from '../interventions/types';
-import { findDonneur, knownPartyIds, partyNames } from '../backoffice/donneurs';
+import { findDonneur } from '../backoffice/donneurs';
+import { knownPartyIds, partyNames } from '../backoffice/party-names';
 
 const amount = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 

@@ -17,7 +17,8 @@ import { inTransaction, writeIntervention } from '../interventions/journal';
 import { payVisibleByDefault } from '../interventions/repository';
 import { euroText, roundCents } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
+import { shownUsers } from '../core/users';
 
 /** How far back the list reaches: older work is settled with the monthly statements. */
 export const LIST_DAYS = 183;
@@ -68,7 +69,7 @@ export function etatOf(r: Pick<Row, 'prix_achat' | 'prix_valide_tech' | 'prix_va
 function baseQuery(db: DB, from: string) {
   return db
     .selectFrom('interventions')
-    .leftJoin('users as t', 't.id', 'interventions.technicien_id')
+    .leftJoin(shownUsers(db).as('t'), (j) => j.onRef('t.id', '=', 'interventions.technicien_id'))
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'interventions.donneur_id'))
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'interventions.inter_type_id'))
     .select([

@@ -2,7 +2,8 @@
 import { currentRow, type Tarif, tariffDay, tripleKey } from '../../shared/tariffs';
 import { type DB, nowIso } from '../core/db';
 import { shownTypes } from '../interventions/types';
-import { partyNames } from '../backoffice/donneurs';
+import { partyNames } from '../backoffice/party-names';
+import { shownUsers } from '../core/users';
 
 const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
 const flag = (v: unknown, missing: 0 | 1): 0 | 1 => (v === null || v === undefined ? missing : Number(v) === 1 ? 1 : 0);
@@ -12,7 +13,7 @@ function joined(db: DB) {
     .selectFrom('tarifs as t')
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 't.inter_type_id'))
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 't.donneur_id'))
-    .leftJoin('users as u', 'u.id', 't.user_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 't.user_id'))
     .select([
       't.id',
       't.inter_type_id',
@@ -183,7 +184,7 @@ export async function tarifsForExport(db: DB, donneurId: number | undefined): Pr
     .selectFrom('tarifs as t')
     .leftJoin(shownTypes(db).as('it'), (j) => j.onRef('it.id', '=', 't.inter_type_id'))
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 't.donneur_id'))
-    .leftJoin('users as u', 'u.id', 't.user_id')
+    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 't.user_id'))
     .select([
       'd.name as donneur',
       'it.code as type_code',

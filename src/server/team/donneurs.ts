@@ -2,7 +2,7 @@
 import * as contracts from '../../shared/contracts/team';
 import { badRequest, defineAction, notFound } from '../core/registry';
 import { sortByName } from '../core/text';
-import { activeParties, knownPartyIds } from '../backoffice/donneurs';
+import { activeParties, knownPartyIds } from '../backoffice/party-names';
 
 export const donneurActions = [
   defineAction(contracts.techDonneurs, async ({ user_id }, ctx) => {
