@@ -148,11 +148,13 @@ test('taking over a waiting intervention by its work-order number updates it ins
   expect(list[0]).toMatchObject({
     id: waiting,
     date_inter: '2026-12-29',
-    date_fin: '2026-12-29',
     technicien_id: s.tech.id,
     status: 'pending',
     notes: 'Badge à l’accueil',
   });
+  // The list's rows leave the end date out: the detail carries it.
+  const detail = (await api(server, s.admin, 'GET', 'intervention', { id: waiting })).data as Record<string, unknown>;
+  expect(String(detail.date_fin).slice(0, 10)).toBe('2026-12-29');
 });
 
 test('a creation error is seen beside its field, which is marked and focused', async ({ page, server }) => {
