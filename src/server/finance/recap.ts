@@ -6,12 +6,12 @@ import type { DB } from '../core/db';
 import { contributionPoint } from '../core/module';
 import { defineAction, forbidden } from '../core/registry';
 import { cotechsOf, payVisibleByDefault } from '../interventions/repository';
-import { payRowsOf } from '../interventions/reads';
+import { liveWorkOf } from '../interventions/reads';
 import { localMonth, monthRange } from '../../shared/calendar';
 
 /** One user's pay for the interventions of a date range, in cents, with how many there were. */
 export async function techPayCents(db: DB, userId: number, from: string, to: string): Promise<{ cents: number; count: number }> {
-  const rows = await payRowsOf(db, userId, from, to);
+  const rows = await liveWorkOf(db, userId, from, to);
   const visibleDefault = await payVisibleByDefault(db);
   const crews = await cotechsOf(
     db,

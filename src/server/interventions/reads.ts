@@ -31,15 +31,71 @@ export function technicianInterventions(db: DB, userId: number, month?: string) 
   return q.orderBy('date_inter', 'desc').orderBy('id', 'desc').execute();
 }
 
-/** The pay figures of the live interventions a user worked on in a date range. */
-export function payRowsOf(db: DB, userId: number, from: string, to: string) {
+/** The live work of a user in a date range: its status and pay figures. */
+export function liveWorkOf(db: DB, userId: number, from: string, to: string) {
   return db
     .selectFrom('interventions')
-    .select(['id', 'technicien_id', 'co_technicien_id', 'prix_achat', 'co_prix_mode', 'co_prix_session', 'prix_visible_tech'])
+    .select(['id', 'status', 'technicien_id', 'co_technicien_id', 'prix_achat', 'co_prix_mode', 'co_prix_session', 'prix_visible_tech'])
     .where(involves(userId))
     .where('date_inter', '>=', from)
     .where('date_inter', '<=', to)
     .where('status', 'not in', ['cancelled', 'expired'])
     .where('archived', '=', 0)
     .execute();
+}
+
+/** A month's interventions (cancelled and archived ones aside) as an ordering party bills them; all parties without `donneurId`. */
+export function monthBilledRows(db: DB, mois: string, donneurId: number | null) {
+  let q = db
+    .selectFrom('interventions')
+    .select(['donneur_id', 'ref_externe', 'date_inter', 'client_final', 'shown_type_label', 'shown_tech_name', 'prix_facture_do', 'prix_session'])
+    .where('date_inter', '>=', `${mois}-01`)
+    .where('date_inter', '<=', `${mois}-31`)
+    .where('status', '!=', 'cancelled')
+    .where('archived', '=', 0);
+  if (donneurId) q = q.where('donneur_id', '=', donneurId);
+  return q.orderBy('date_inter').orderBy('id').execute();
+}
+
+/** The references of live interventions (neither cancelled nor archived) matching a LIKE pattern. */
+export function liveRefsLike(db: DB, pattern: string) {
+  return db
+    .selectFrom('interventions')
+    .select(['id', 'ref_externe'])
+    .where('status', '!=', 'cancelled')
+    .where('archived', '=', 0)
+    .where('ref_externe', 'like', pattern)
+    .orderBy('id')
+    .execute();
+}
+
+/** Every referenced intervention with its prices, as order forms are checked against them. */
+export function referencedPrices(db: DB) {
+  return db
+    .selectFrom('interventions')
+    .select(['id', 'ref_externe', 'date_inter', 'status', 'prix_session', 'prix_achat', 'prix_valide_tech'])
+    .where('ref_externe', 'is not', null)
+    .execute();
+}
+
+/** The references and the party's own numbers of an ordering party's interventions in those days. */
+export function partyNumbersBetween(db: DB, donneurId: number, first: string, last: string) {
+  return db
+    .selectFrom('interventions')
+    .select(['ref_externe', 'numero_inter_do'])
+    .where('donneur_id', '=', donneurId)
+    .where('date_inter', '>=', first)
+    .where('date_inter', '<=', last)
+    .execute();
+}
+
+/** A technician's first intervention of a day (cancelled ones aside), of that party when given. */
+export function dayTicketOf(db: DB, day: string, techId: number, donneurId: number | null) {
+  let q = db
+    .selectFrom('interventions')
+    .select(['id', 'notes', 'prix_facture_do', 'prix_achat'])
+    .where('date_inter', '=', day)
+    .where('status', '!=', 'cancelled');
+  if (donneurId) q = q.where('donneur_id', '=', donneurId);
+  return q.where('technicien_id', '=', techId).orderBy('id').executeTakeFirst();
 }
