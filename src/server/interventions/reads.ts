@@ -1,5 +1,6 @@
 /** Reads of the interventions that other subsystems ask for, each named for its question. */
 import type { DB } from '../core/db';
+import { type InterventionStatus, REALIZED_STATUSES } from '../../shared/interventions';
 import { involves } from './repository';
 
 export async function interventionExists(db: DB, id: number): Promise<boolean> {
@@ -98,4 +99,92 @@ export function dayTicketOf(db: DB, day: string, techId: number, donneurId: numb
     .where('status', '!=', 'cancelled');
   if (donneurId) q = q.where('donneur_id', '=', donneurId);
   return q.where('technicien_id', '=', techId).orderBy('id').executeTakeFirst();
+}
+
+/** The pay figures of a user's realised interventions (archived ones aside) between two days. */
+export function realisedWorkOf(db: DB, userId: number, from: string, to: string) {
+  return db
+    .selectFrom('interventions')
+    .select(['interventions.id', 'interventions.technicien_id', 'interventions.prix_achat', 'interventions.co_prix_mode', 'interventions.co_prix_session'])
+    .where(involves(userId))
+    .where('interventions.date_inter', '>=', from)
+    .where('interventions.date_inter', '<=', to)
+    .where('interventions.archived', '=', 0)
+    .where('interventions.status', 'in', [...REALIZED_STATUSES])
+    .execute();
+}
+
+/** The latest interventions whose invoiced price is known, newest first. */
+export function invoicedPrices(db: DB, limit: number) {
+  return db
+    .selectFrom('interventions')
+    .select(['id', 'ref_externe', 'shown_type_label', 'shown_tech_name', 'shown_donneur_name', 'date_inter', 'prix_session', 'prix_facture_do'])
+    .where('prix_facture_do', 'is not', null)
+    .where('archived', '=', 0)
+    .orderBy('date_inter', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** An ordering party's live interventions that carry a work-order number of either kind. */
+export function numberedOfParty(db: DB, donneurId: number) {
+  return db
+    .selectFrom('interventions')
+    .select(['id', 'ref_externe', 'numero_inter_do', 'shown_type_label', 'client_final', 'date_inter', 'status', 'prix_session', 'inter_type_id'])
+    .where('donneur_id', '=', donneurId)
+    .where('archived', '=', 0)
+    .where((eb) => eb.or([eb('ref_externe', 'is not', null), eb('numero_inter_do', 'is not', null)]))
+    .execute();
+}
+
+/** An ordering party's requests as it sees them (archived ones aside), newest first. */
+export function partyRequests(db: DB, donneurId: number, limit: number) {
+  return db
+    .selectFrom('interventions')
+    .select([
+      'id',
+      'ref_externe',
+      'date_inter',
+      'client_adresse',
+      'shown_type_label',
+      'operation_type',
+      'shown_tech_name',
+      'technicien_id',
+      'status',
+      'updated_at',
+    ])
+    .where('donneur_id', '=', donneurId)
+    .where('archived', '=', 0)
+    .orderBy('date_inter', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** One of an ordering party's live requests, its status and technician; another party's is not found. */
+export function partyRequest(db: DB, donneurId: number, id: number) {
+  return db
+    .selectFrom('interventions')
+    .select(['status', 'technicien_id'])
+    .where('id', '=', id)
+    .where('donneur_id', '=', donneurId)
+    .where('archived', '=', 0)
+    .executeTakeFirst();
+}
+
+/** Values of a column that several live interventions (archived ones and the `excluded` statuses aside) share. */
+export async function sharedValues(db: DB, col: 'ref_externe' | 'numero_inter_do', excluded: readonly InterventionStatus[], limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('interventions')
+    .select(col)
+    .where('archived', '=', 0)
+    .where('status', 'not in', excluded)
+    .where(col, 'is not', null)
+    .where(col, '!=', '')
+    .groupBy(col)
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .limit(limit)
+    .execute();
+  return rows.map((d) => d[col] as string);
 }
