@@ -188,3 +188,66 @@ export async function sharedValues(db: DB, col: 'ref_externe' | 'numero_inter_do
     .execute();
   return rows.map((d) => d[col] as string);
 }
+
+/** The live interventions a priced row may stand for, by reference, day and party (each when given), in date, start and id order. */
+export function pricedCandidates(db: DB, by: { ref_externe?: string | null; date_inter?: string | null; donneur_id?: number | null }, limit: number) {
+  let q = db.selectFrom('interventions').select(['id', 'ref_externe', 'prix_session', 'date_inter']).where('archived', '=', 0);
+  if (by.ref_externe) q = q.where('ref_externe', '=', by.ref_externe);
+  if (by.date_inter) q = q.where('date_inter', '=', by.date_inter);
+  if (by.donneur_id) q = q.where('donneur_id', '=', by.donneur_id);
+  return q.orderBy('date_inter').orderBy('heure_debut').orderBy('id').limit(limit).execute();
+}
+
+/** The prices of the live interventions of these statuses, of a party, a technician and a day range (each when given), in date, start and id order. */
+export function pricesAmong(db: DB, statuses: readonly InterventionStatus[], by: { donneur_id?: number; technicien_id?: number; from?: string; to?: string }) {
+  let sel = db
+    .selectFrom('interventions')
+    .select([
+      'id',
+      'ref_externe',
+      'shown_type_label',
+      'shown_tech_name',
+      'technicien_id',
+      'donneur_id',
+      'shown_donneur_name',
+      'inter_type_id',
+      'date_inter',
+      'prix_session',
+      'prix_achat',
+      'prix_facture_do',
+    ])
+    .where('archived', '=', 0)
+    .where('status', 'in', [...statuses]);
+  if (by.donneur_id) sel = sel.where('donneur_id', '=', by.donneur_id);
+  if (by.technicien_id) sel = sel.where('technicien_id', '=', by.technicien_id);
+  if (by.from && by.to) sel = sel.where('date_inter', '>=', by.from).where('date_inter', '<=', by.to);
+  return sel.orderBy('date_inter').orderBy('heure_debut').orderBy('id').execute();
+}
+
+/** The live interventions (neither cancelled nor expired) whose invoiced price is set, of a day range when given. */
+export function invoicedAmong(db: DB, range?: { from: string; to: string }) {
+  let sel = db
+    .selectFrom('interventions')
+    .select(['id', 'donneur_id', 'shown_donneur_name', 'inter_type_id', 'prix_session', 'prix_achat', 'prix_facture_do'])
+    .where('archived', '=', 0)
+    .where('status', 'not in', ['cancelled', 'expired'])
+    .where('prix_facture_do', 'is not', null);
+  if (range) sel = sel.where('date_inter', '>=', range.from).where('date_inter', '<=', range.to);
+  return sel.execute();
+}
+
+/** A technician's live tickets as principal (neither cancelled nor expired) between two days, in date, start and id order. */
+export function principalTickets(db: DB, techId: number, from: string, to: string) {
+  return db
+    .selectFrom('interventions')
+    .select(['id', 'date_inter', 'ref_externe', 'client_final', 'prix_facture_do', 'prix_achat', 'validated_for_billing'])
+    .where('technicien_id', '=', techId)
+    .where('date_inter', '>=', from)
+    .where('date_inter', '<=', to)
+    .where('archived', '=', 0)
+    .where('status', 'not in', ['cancelled', 'expired'])
+    .orderBy('date_inter')
+    .orderBy('heure_debut')
+    .orderBy('id')
+    .execute();
+}
