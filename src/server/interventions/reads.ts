@@ -251,3 +251,50 @@ export function principalTickets(db: DB, techId: number, from: string, to: strin
     .orderBy('id')
     .execute();
 }
+
+/** The figures of the unarchived interventions between two days, the viewer's own only when `onlyOf` is given. */
+export function periodFigures(db: DB, from: string, to: string, onlyOf?: number) {
+  let base = db
+    .selectFrom('interventions')
+    .select([
+      'id',
+      'status',
+      'technicien_id',
+      'date_inter',
+      'heure_debut',
+      'heure_fin',
+      'bloque_planning',
+      'has_conflict',
+      'prix_achat',
+      'prix_session',
+      'prix_facture_do',
+      'cancel_billing_pct',
+      'genere_rapport',
+      'zdk_report_id',
+      'sync_last_status',
+      'prix_valide_tech',
+      'prix_valide_montant',
+      'prix_visible_tech',
+    ])
+    .where('archived', '=', 0);
+  if (onlyOf !== undefined) base = base.where(involves(onlyOf));
+  return base.where('date_inter', '>=', from).where('date_inter', '<=', to).execute();
+}
+
+/** The latest synchronisation of any intervention, of the user's own only when `onlyOf` is given. */
+export function lastSync(db: DB, onlyOf?: number) {
+  let q = db.selectFrom('interventions').select(['sync_last_at', 'sync_last_status']).where('sync_last_at', 'is not', null);
+  if (onlyOf !== undefined) q = q.where(involves(onlyOf));
+  return q.orderBy('sync_last_at', 'desc').limit(1).executeTakeFirst();
+}
+
+/** What the unarchived interventions between two days are estimated to bring. */
+export function estimateRows(db: DB, from: string, to: string) {
+  return db
+    .selectFrom('interventions')
+    .select(['date_inter', 'status', 'prix_session', 'prix_facture_do', 'cancel_billing_pct'])
+    .where('archived', '=', 0)
+    .where('date_inter', '>=', from)
+    .where('date_inter', '<=', to)
+    .execute();
+}
