@@ -11,6 +11,7 @@ import { ActionError, notFound } from '../core/registry';
 import { identifierKey, searchFold } from '../core/text';
 import { shownUsers } from '../core/users';
 import { interventionExists } from '../interventions/reads';
+import { shownInterventions } from '../interventions/shown';
 
 /** The key of an article: its designation folded, blanks collapsed, hashed. */
 export function stockKey(designation: string): string {
@@ -198,7 +199,7 @@ function selectCommandes(db: DB) {
   return db
     .selectFrom('commandes_materiel as c')
     .leftJoin('materiaux as m', 'm.id', 'c.materiau_id')
-    .leftJoin('interventions as i', 'i.id', 'c.intervention_id')
+    .leftJoin(shownInterventions(db).as('i'), (j) => j.onRef('i.id', '=', 'c.intervention_id'))
     .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'c.commanded_by'))
     .select([
       'c.id',

@@ -11,6 +11,7 @@ import { contribute } from '../core/module';
 import { mergeMovers } from '../interventions/merge-movers';
 import { shownTypes } from '../interventions/types';
 import { shownUsers } from '../core/users';
+import { shownInterventions } from '../interventions/shown';
 
 /** A merge carries an intervention's reminders to the kept one, and an undo brings them back. */
 export const relancesMergeMover = contribute(mergeMovers, {
@@ -50,7 +51,7 @@ export async function listRelances(db: DB, f: RelanceFilter = {}): Promise<Relan
   let q = db
     .selectFrom('relances as r')
     .leftJoin('donneurs as d', 'd.id', 'r.donneur_id')
-    .leftJoin('interventions as i', 'i.id', 'r.intervention_id')
+    .leftJoin(shownInterventions(db).as('i'), (j) => j.onRef('i.id', '=', 'r.intervention_id'))
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
     .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'r.created_by'))
     .selectAll('r')
