@@ -11,6 +11,7 @@ import { contribute } from '../core/module';
 import { mergeMovers } from '../interventions/merge-movers';
 import { shownTypes } from '../interventions/types';
 import { shownUsers } from '../core/users';
+import { latestNumbered } from '../interventions/reads';
 import { shownInterventions } from '../interventions/shown';
 
 /** A merge carries an intervention's reminders to the kept one, and an undo brings them back. */
@@ -140,14 +141,7 @@ export async function checkNewRelance(db: DB, v: NewRelance): Promise<NewRelance
  * number), the party's first, the latest first; « #42 » or digits alone that match no number is the id.
  */
 async function interventionByRef(db: DB, donneurId: number, ref: string): Promise<number> {
-  const rows = await db
-    .selectFrom('interventions')
-    .select(['id', 'donneur_id'])
-    .where((eb) => eb.or([eb('ref_externe', '=', ref), eb('numero_inter_do', '=', ref)]))
-    .orderBy('date_inter', 'desc')
-    .orderBy('id', 'desc')
-    .limit(20)
-    .execute();
+  const rows = await latestNumbered(db, ref, 20);
   const found = rows.find((r) => Number(r.donneur_id) === donneurId) ?? rows[0];
   if (found) return Number(found.id);
   const id = /^#?(\d{1,9})$/.exec(ref);

@@ -298,3 +298,15 @@ export function estimateRows(db: DB, from: string, to: string) {
     .where('date_inter', '<=', to)
     .execute();
 }
+
+/** The interventions carrying a work-order number (or an ordering party's own number), latest first. */
+export function latestNumbered(db: DB, ref: string, limit: number) {
+  return db
+    .selectFrom('interventions')
+    .select(['id', 'donneur_id'])
+    .where((eb) => eb.or([eb('ref_externe', '=', ref), eb('numero_inter_do', '=', ref)]))
+    .orderBy('date_inter', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
