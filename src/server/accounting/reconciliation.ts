@@ -16,6 +16,7 @@ import { sendMail } from '../core/mail';
 import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
 import { type Cell, cellAmount, cellText, findHeader, uploadedWorkbook } from '../intake/workbook';
 import { otDigits } from '../interventions/lookups';
+import { monthBilledRows } from '../interventions/reads';
 import { type BafInterRow, compareStatement } from '../statements/comparison-baf';
 
 const HEADERS = {
@@ -45,15 +46,7 @@ export function workbookLines(sheets: readonly { rows: Cell[][] }[]): FileLine[]
 }
 
 async function monthRows(db: DB, donneurId: number | null, mois: string) {
-  let q = db
-    .selectFrom('interventions')
-    .select(['donneur_id', 'ref_externe', 'date_inter', 'client_final', 'shown_type_label', 'shown_tech_name', 'prix_facture_do', 'prix_session'])
-    .where('date_inter', '>=', `${mois}-01`)
-    .where('date_inter', '<=', `${mois}-31`)
-    .where('status', '!=', 'cancelled')
-    .where('archived', '=', 0);
-  if (donneurId) q = q.where('donneur_id', '=', donneurId);
-  return q.orderBy('date_inter').orderBy('id').execute();
+  return monthBilledRows(db, mois, donneurId);
 }
 
 /** The party most of the file's references belong to, among the month's interventions. */

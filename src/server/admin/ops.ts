@@ -16,6 +16,7 @@ import { roundToCents } from '../../shared/interventions';
 import { findDonneur } from '../backoffice/donneurs';
 import { partyNames, activeParties } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
+import { shownInterventions } from '../interventions/shown';
 
 const ok = <T>(data?: T) => ({ success: true, ...(data === undefined ? {} : { data }) });
 const refused = (message: string) => ({ success: false, message, error: message });
@@ -106,7 +107,7 @@ export const opsActions = [
   defineAction(c.majListPending, async (_i, ctx) => {
     const rows = await ctx.db
       .selectFrom('majoration_requests as m')
-      .innerJoin('interventions as i', 'i.id', 'm.intervention_id')
+      .innerJoin(shownInterventions(ctx.db).as('i'), (j) => j.onRef('i.id', '=', 'm.intervention_id'))
       .leftJoin(shownUsers(ctx.db).as('u'), (j) => j.onRef('u.id', '=', 'm.created_by'))
       .select(['m.id', 'm.intervention_id', 'i.ref_externe', 'i.client_final', 'm.type_maj', 'm.motif', 'm.montant', 'u.full_name', 'i.date_inter'])
       .where('m.status', '=', 'pending')

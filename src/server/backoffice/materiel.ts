@@ -10,6 +10,8 @@ import { type MigrationDb, type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
 import { identifierKey, searchFold } from '../core/text';
 import { shownUsers } from '../core/users';
+import { interventionExists } from '../interventions/reads';
+import { shownInterventions } from '../interventions/shown';
 
 /** The key of an article: its designation folded, blanks collapsed, hashed. */
 export function stockKey(designation: string): string {
@@ -197,7 +199,7 @@ function selectCommandes(db: DB) {
   return db
     .selectFrom('commandes_materiel as c')
     .leftJoin('materiaux as m', 'm.id', 'c.materiau_id')
-    .leftJoin('interventions as i', 'i.id', 'c.intervention_id')
+    .leftJoin(shownInterventions(db).as('i'), (j) => j.onRef('i.id', '=', 'c.intervention_id'))
     .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'c.commanded_by'))
     .select([
       'c.id',
@@ -269,8 +271,7 @@ export const commandeTotal = (quantite: number, prixUnit: number): string => mon
 export async function createCommande(db: DB, f: CommandeFields, userId: number, now: Date): Promise<Commande> {
   if (f.materiau_id && !(await findMateriau(db, f.materiau_id))) throw notFound('Matériau introuvable');
   if (f.intervention_id) {
-    const inter = await db.selectFrom('interventions').select('id').where('id', '=', f.intervention_id).executeTakeFirst();
-    if (!inter) throw notFound('Intervention introuvable');
+    if (!(await interventionExists(db, f.intervention_id))) throw notFound('Intervention introuvable');
   }
   const res = await db
     .insertInto('commandes_materiel')

@@ -8,16 +8,11 @@ import { defineAction, notFound } from '../core/registry';
 import { listFrais } from '../finance/frais';
 import { addDevisLigne, createDevis, deleteDevis, deleteDevisLigne, devisDetail, listDevis, setDevisStatus } from './devis';
 import { createCommande, deleteMateriau, listCommandes, listMateriaux, saveMateriau, setCommandeStatus } from './materiel';
+import { technicianInterventions } from '../interventions/reads';
 
 /** A technician's interventions, newest first, archived ones aside; with `month`, that month's. */
 export async function techInterventions(db: DB, userId: number, month?: string): Promise<TechInter[]> {
-  let q = db
-    .selectFrom('interventions')
-    .select(['id', 'date_inter', 'shown_type_label', 'shown_donneur_name', 'ref_externe', 'status', 'prix_achat'])
-    .where('technicien_id', '=', userId)
-    .where('archived', '=', 0);
-  if (month) q = q.where('date_inter', 'like', `${month}-%`);
-  const rows = await q.orderBy('date_inter', 'desc').orderBy('id', 'desc').execute();
+  const rows = await technicianInterventions(db, userId, month);
   return rows.map((r) => ({
     id: Number(r.id),
     date_inter: r.date_inter,

@@ -11,6 +11,8 @@ import { contribute } from '../core/module';
 import { mergeMovers } from '../interventions/merge-movers';
 import { shownTypes } from '../interventions/types';
 import { shownUsers } from '../core/users';
+import { latestNumbered } from '../interventions/reads';
+import { shownInterventions } from '../interventions/shown';
 
 /** A merge carries an intervention's reminders to the kept one, and an undo brings them back. */
 export const relancesMergeMover = contribute(mergeMovers, {
@@ -50,7 +52,7 @@ export async function listRelances(db: DB, f: RelanceFilter = {}): Promise<Relan
   let q = db
     .selectFrom('relances as r')
     .leftJoin('donneurs as d', 'd.id', 'r.donneur_id')
-    .leftJoin('interventions as i', 'i.id', 'r.intervention_id')
+    .leftJoin(shownInterventions(db).as('i'), (j) => j.onRef('i.id', '=', 'r.intervention_id'))
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
     .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'r.created_by'))
     .selectAll('r')
@@ -139,14 +141,7 @@ export async function checkNewRelance(db: DB, v: NewRelance): Promise<NewRelance
  * number), the party's first, the latest first; « #42 » or digits alone that match no number is the id.
  */
 async function interventionByRef(db: DB, donneurId: number, ref: string): Promise<number> {
-  const rows = await db
-    .selectFrom('interventions')
-    .select(['id', 'donneur_id'])
-    .where((eb) => eb.or([eb('ref_externe', '=', ref), eb('numero_inter_do', '=', ref)]))
-    .orderBy('date_inter', 'desc')
-    .orderBy('id', 'desc')
-    .limit(20)
-    .execute();
+  const rows = await latestNumbered(db, ref, 20);
   const found = rows.find((r) => Number(r.donneur_id) === donneurId) ?? rows[0];
   if (found) return Number(found.id);
   const id = /^#?(\d{1,9})$/.exec(ref);

@@ -4,6 +4,7 @@ import { dayRangeError } from '../../shared/calendar';
 import { estimatedCents, isPayValidated, toCents } from '../../shared/interventions';
 import { currentMonth, monthRange, techPayCents } from '../finance/recap';
 import { involves, markedConflict, payVisibleByDefault, selectInterventions } from '../interventions/repository';
+import { estimateRows, lastSync, periodFigures } from '../interventions/reads';
 import { openRelancesCount } from '../backoffice/relances';
 import type { DB } from '../core/db';
 import { contributionPoint } from '../core/module';
@@ -35,31 +36,7 @@ export const dashboardActions = [
     if (dayRangeError(from, to)) throw badRequest('La date de début doit précéder la date de fin');
     const isTech = user.role === 'technicien';
 
-    let base = db
-      .selectFrom('interventions')
-      .select([
-        'id',
-        'status',
-        'technicien_id',
-        'date_inter',
-        'heure_debut',
-        'heure_fin',
-        'bloque_planning',
-        'has_conflict',
-        'prix_achat',
-        'prix_session',
-        'prix_facture_do',
-        'cancel_billing_pct',
-        'genere_rapport',
-        'zdk_report_id',
-        'sync_last_status',
-        'prix_valide_tech',
-        'prix_valide_montant',
-        'prix_visible_tech',
-      ])
-      .where('archived', '=', 0);
-    if (isTech) base = base.where(involves(user.id));
-    const rows = await base.where('date_inter', '>=', from).where('date_inter', '<=', to).execute();
+    const rows = await periodFigures(db, from, to, isTech ? user.id : undefined);
 
     const counts: Record<string, number> = {};
     let caCents = 0;
@@ -82,9 +59,7 @@ export const dashboardActions = [
     const todayRows = await todayQ.orderBy('interventions.heure_debut').orderBy('interventions.id').limit(200).execute();
 
     // A technician sees the synchronisation of his own interventions only.
-    let lastSyncQ = db.selectFrom('interventions').select(['sync_last_at', 'sync_last_status']).where('sync_last_at', 'is not', null);
-    if (isTech) lastSyncQ = lastSyncQ.where(involves(user.id));
-    const lastSync = await lastSyncQ.orderBy('sync_last_at', 'desc').limit(1).executeTakeFirst();
+    const lastSynced = await lastSync(db, isTech ? user.id : undefined);
 
     const out: Record<string, unknown> = {
       from,
@@ -96,8 +71,8 @@ export const dashboardActions = [
       conflicts_count: conflicts.length,
       sync_pending: syncPending,
       prix_a_valider: prixAValider,
-      zdk_last_sync: lastSync?.sync_last_at ?? null,
-      zdk_last_status: lastSync?.sync_last_status ?? null,
+      zdk_last_sync: lastSynced?.sync_last_at ?? null,
+      zdk_last_status: lastSynced?.sync_last_status ?? null,
       today: todayRows.map((r) => ({
         id: Number(r.id),
         status: r.status,
@@ -122,13 +97,7 @@ export const dashboardActions = [
     // Six months ending with the period's last month.
     const endMonth = to.slice(0, 7);
     const firstMonth = shiftMonth(endMonth, -5);
-    const hist = await db
-      .selectFrom('interventions')
-      .select(['date_inter', 'status', 'prix_session', 'prix_facture_do', 'cancel_billing_pct'])
-      .where('archived', '=', 0)
-      .where('date_inter', '>=', `${firstMonth}-01`)
-      .where('date_inter', '<=', monthRange(endMonth).to)
-      .execute();
+    const hist = await estimateRows(db, `${firstMonth}-01`, monthRange(endMonth).to);
     const byMonth = new Map<string, number>();
     for (const r of hist) {
       const m = String(r.date_inter).slice(0, 7);

@@ -8,6 +8,7 @@ import { interventionDetailParts } from '../interventions/detail-parts';
 import { mergeMovers } from '../interventions/merge-movers';
 import { interventionFor } from '../interventions/access';
 import { shownUsers } from '../core/users';
+import { shownInterventions } from '../interventions/shown';
 
 export interface FraisWire {
   id: number;
@@ -60,7 +61,7 @@ export interface FraisListed {
 export async function listFrais(db: DB, month: string, userId?: number): Promise<FraisListed[]> {
   let q = db
     .selectFrom('frais as f')
-    .innerJoin('interventions as i', 'i.id', 'f.intervention_id')
+    .innerJoin(shownInterventions(db).as('i'), (j) => j.onRef('i.id', '=', 'f.intervention_id'))
     .leftJoin(shownUsers(db).as('t'), (j) => j.onRef('t.id', '=', 'i.technicien_id'))
     .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'f.user_id'))
     .select([

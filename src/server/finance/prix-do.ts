@@ -16,6 +16,7 @@ import { contestedInterventions } from '../backoffice/relances';
 import { articleLinesOf } from '../interventions/articles';
 import { createIntervention } from '../interventions/create';
 import { writeIntervention } from '../interventions/journal';
+import { invoicedAmong, pricedCandidates, pricesAmong, principalTickets } from '../interventions/reads';
 import { listTarifs } from '../tariffs/repository';
 import { centsOf, roundCents } from '../../shared/money';
 import type { InterventionStatus } from '../../shared/interventions';
@@ -47,11 +48,7 @@ type ImportInput = {
 
 /** The interventions a row may stand for, in date, start and id order; merged duplicates aside. */
 async function candidates(db: DB, r: ImportInput) {
-  let q = db.selectFrom('interventions').select(['id', 'ref_externe', 'prix_session', 'date_inter']).where('archived', '=', 0);
-  if (r.ref_externe) q = q.where('ref_externe', '=', r.ref_externe);
-  if (r.date_inter) q = q.where('date_inter', '=', r.date_inter);
-  if (r.donneur_id) q = q.where('donneur_id', '=', r.donneur_id);
-  const rows = await q.orderBy('date_inter').orderBy('heure_debut').orderBy('id').limit(50).execute();
+  const rows = await pricedCandidates(db, r, 50);
   // The reference as written: a database that folds case or pads blanks does not decide.
   return r.ref_externe ? rows.filter((x) => x.ref_externe === r.ref_externe) : rows;
 }
@@ -125,31 +122,8 @@ async function grid(db: DB, now: Date) {
 type EcartsInput = { donneur_id?: number; technicien_id?: number; mois?: string; statut?: 'manquant' | 'ecart' | 'ok'; page: number; per_page: number };
 
 export async function ecarts(ctx: AuthedContext, q: EcartsInput): Promise<c.EcartsAnswer> {
-  let sel = ctx.db
-    .selectFrom('interventions')
-    .select([
-      'id',
-      'ref_externe',
-      'shown_type_label',
-      'shown_tech_name',
-      'technicien_id',
-      'donneur_id',
-      'shown_donneur_name',
-      'inter_type_id',
-      'date_inter',
-      'prix_session',
-      'prix_achat',
-      'prix_facture_do',
-    ])
-    .where('archived', '=', 0)
-    .where('status', 'in', GAP_STATUSES);
-  if (q.donneur_id) sel = sel.where('donneur_id', '=', q.donneur_id);
-  if (q.technicien_id) sel = sel.where('technicien_id', '=', q.technicien_id);
-  if (q.mois) {
-    const { from, to } = monthSpan(q.mois);
-    sel = sel.where('date_inter', '>=', from).where('date_inter', '<=', to);
-  }
-  const inters = await sel.orderBy('date_inter').orderBy('heure_debut').orderBy('id').execute();
+  const span = q.mois ? monthSpan(q.mois) : {};
+  const inters = await pricesAmong(ctx.db, GAP_STATUSES, { donneur_id: q.donneur_id, technicien_id: q.technicien_id, ...span });
   const lookup = await grid(ctx.db, ctx.now);
   const all: EcartRow[] = inters.map((i) => ({
     id: Number(i.id),
@@ -189,17 +163,7 @@ export async function ecarts(ctx: AuthedContext, q: EcartsInput): Promise<c.Ecar
  * tells it; it is under contestation while a reminder about it is not resolved.
  */
 export async function ecartsParDonneur(ctx: AuthedContext, periode: string | undefined): Promise<DonneurEcartStat[]> {
-  let sel = ctx.db
-    .selectFrom('interventions')
-    .select(['id', 'donneur_id', 'shown_donneur_name', 'inter_type_id', 'prix_session', 'prix_achat', 'prix_facture_do'])
-    .where('archived', '=', 0)
-    .where('status', 'not in', ['cancelled', 'expired'])
-    .where('prix_facture_do', 'is not', null);
-  if (periode) {
-    const { from, to } = monthSpan(periode);
-    sel = sel.where('date_inter', '>=', from).where('date_inter', '<=', to);
-  }
-  const rows = await sel.execute();
+  const rows = await invoicedAmong(ctx.db, periode ? monthSpan(periode) : undefined);
   if (!rows.length) return [];
   const lookup = await grid(ctx.db, ctx.now);
   const contested = await contestedInterventions(
@@ -257,18 +221,7 @@ export async function ecartsParDonneur(ctx: AuthedContext, periode: string | und
 /** The technician's tickets of the month as principal, cancelled and merged ones aside. */
 export async function grilleTech(db: DB, techId: number, mois: string): Promise<c.GrilleTechAnswer> {
   const { from, to } = monthSpan(mois);
-  const inters = await db
-    .selectFrom('interventions')
-    .select(['id', 'date_inter', 'ref_externe', 'client_final', 'prix_facture_do', 'prix_achat', 'validated_for_billing'])
-    .where('technicien_id', '=', techId)
-    .where('date_inter', '>=', from)
-    .where('date_inter', '<=', to)
-    .where('archived', '=', 0)
-    .where('status', 'not in', ['cancelled', 'expired'])
-    .orderBy('date_inter')
-    .orderBy('heure_debut')
-    .orderBy('id')
-    .execute();
+  const inters = await principalTickets(db, techId, from, to);
   if (!inters.length) return { interventions: [] };
   const lines = new Map<number, c.GrilleTicket['articles']>();
   for (const [id, rows] of await articleLinesOf(

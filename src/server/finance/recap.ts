@@ -5,20 +5,13 @@ import { roleAtLeast } from '../../shared/roles';
 import type { DB } from '../core/db';
 import { contributionPoint } from '../core/module';
 import { defineAction, forbidden } from '../core/registry';
-import { cotechsOf, involves, payVisibleByDefault } from '../interventions/repository';
+import { cotechsOf, payVisibleByDefault } from '../interventions/repository';
+import { liveWorkOf } from '../interventions/reads';
 import { localMonth, monthRange } from '../../shared/calendar';
 
 /** One user's pay for the interventions of a date range, in cents, with how many there were. */
 export async function techPayCents(db: DB, userId: number, from: string, to: string): Promise<{ cents: number; count: number }> {
-  const rows = await db
-    .selectFrom('interventions')
-    .select(['id', 'technicien_id', 'co_technicien_id', 'prix_achat', 'co_prix_mode', 'co_prix_session', 'prix_visible_tech'])
-    .where(involves(userId))
-    .where('date_inter', '>=', from)
-    .where('date_inter', '<=', to)
-    .where('status', 'not in', ['cancelled', 'expired'])
-    .where('archived', '=', 0)
-    .execute();
+  const rows = await liveWorkOf(db, userId, from, to);
   const visibleDefault = await payVisibleByDefault(db);
   const crews = await cotechsOf(
     db,

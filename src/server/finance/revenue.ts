@@ -3,10 +3,11 @@
  * worked on (principal or co-technician), counted as his statement counts a line.
  */
 import * as contracts from '../../shared/contracts/finance';
-import { priceSplit, REALIZED_STATUSES, toCents } from '../../shared/interventions';
+import { priceSplit, toCents } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import { badRequest, defineAction } from '../core/registry';
-import { cotechsOf, involves } from '../interventions/repository';
+import { cotechsOf } from '../interventions/repository';
+import { realisedWorkOf } from '../interventions/reads';
 import { currentMonth, monthRange } from './recap';
 
 const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
@@ -43,15 +44,7 @@ export function periodBounds(input: CaPeriodInput, now: Date): { from: string; t
 /** The cents and count of the user's realised interventions between two days, both included. */
 export async function turnoverOf(db: DB, userId: number, from: string, to: string): Promise<{ cents: number; count: number }> {
   if (from > to) return { cents: 0, count: 0 };
-  const rows = await db
-    .selectFrom('interventions')
-    .select(['interventions.id', 'interventions.technicien_id', 'interventions.prix_achat', 'interventions.co_prix_mode', 'interventions.co_prix_session'])
-    .where(involves(userId))
-    .where('interventions.date_inter', '>=', from)
-    .where('interventions.date_inter', '<=', to)
-    .where('interventions.archived', '=', 0)
-    .where('interventions.status', 'in', [...REALIZED_STATUSES])
-    .execute();
+  const rows = await realisedWorkOf(db, userId, from, to);
   const crews = await cotechsOf(
     db,
     rows.filter((r) => Number(r.technicien_id) !== userId).map((r) => Number(r.id)),

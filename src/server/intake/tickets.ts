@@ -12,6 +12,7 @@ import { releaseLease, takeLease } from '../core/leases';
 import { ActionError, type AuthedContext } from '../core/registry';
 import { createIntervention } from '../interventions/create';
 import { writeIntervention } from '../interventions/journal';
+import { dayTicketOf } from '../interventions/reads';
 import { activeTechnicians, compactRef, donneurWithWord, type FileTech, interventionsByRef, techNamed } from './file-lookups';
 import { type Cell, cellAmount, cellDay, cellText, findHeader, fold, type Sheet } from './workbook';
 
@@ -169,13 +170,7 @@ async function planPrefac(ctx: AuthedContext, sheets: readonly Sheet[]): Promise
       const tech = techNamed(techs, techName);
       const line: TicketImportLine = { action: '', tech: tech?.full_name ?? cellText(at(cells, 'tech')), feuille: sheet.name, date, commentaire };
       report.lignes.push(line);
-      let q = ctx.db
-        .selectFrom('interventions')
-        .select(['id', 'notes', 'prix_facture_do', 'prix_achat'])
-        .where('date_inter', '=', date)
-        .where('status', '!=', 'cancelled');
-      if (donneurId) q = q.where('donneur_id', '=', donneurId);
-      const ticket = tech ? await q.where('technicien_id', '=', tech.id).orderBy('id').executeTakeFirst() : undefined;
+      const ticket = tech ? await dayTicketOf(ctx.db, date, tech.id, donneurId) : undefined;
       if (!ticket) {
         line.erreur = tech ? 'Aucun ticket du technicien ce jour' : `Technicien inconnu : ${techName}`;
         report.introuvables = (report.introuvables ?? 0) + 1;

@@ -7,6 +7,7 @@ import { undoJournalEntry } from '../interventions/undo';
 import { accountRole } from '../core/users';
 import { deleteTechAlias, saveTechAlias } from '../intake/tech-aliases';
 import { slotInterventions } from '../interventions/figures';
+import { interventionExists, storedInterventions } from '../interventions/reads';
 import { auditAuthors, auditEntry, auditPage } from './audit';
 import { adminKpiBoard, doStatsBoard, exploitationBoard, opsBoard, pilotageBoard } from './boards';
 import { healthReport } from './health';
@@ -23,8 +24,7 @@ const duplicateActions = [
   }),
 
   defineAction(contracts.interDeleteKeepOne, async ({ keep_id, delete_id }, ctx) => {
-    const keep = await ctx.db.selectFrom('interventions').select('id').where('id', '=', keep_id).executeTakeFirst();
-    if (!keep) throw notFound(`Intervention #${keep_id} introuvable`);
+    if (!(await interventionExists(ctx.db, keep_id))) throw notFound(`Intervention #${keep_id} introuvable`);
     const done = await ctx.db.transaction().execute((trx) =>
       cancelIntervention(
         trx,
@@ -52,7 +52,7 @@ const duplicateActions = [
   defineAction(contracts.interDedupRun, async (input, ctx) => {
     if (input.merge_ids) {
       const ids = [...new Set(input.merge_ids)];
-      const rows = await ctx.db.selectFrom('interventions').selectAll().where('id', 'in', ids).execute();
+      const rows = await storedInterventions(ctx.db, ids);
       if (rows.length !== ids.length) throw notFound('Une des interventions du groupe est introuvable');
       const keep = mostComplete(rows.map((r) => ({ ...r, id: Number(r.id) })));
       const others = ids.filter((id) => id !== keep.id);

@@ -8,6 +8,7 @@ import type { DedupGroup, DedupMember, DedupPreview, DuplicateGroup } from '../.
 import { type InterventionStatus, timeMinutes } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import { selectInterventions, type InterventionRow, toWire } from '../interventions/repository';
+import { sharedValues } from '../interventions/reads';
 import { searchKey } from '../interventions/search-text';
 import { compareCompleteness, hasReport, mostComplete } from './ranking';
 
@@ -77,18 +78,7 @@ export async function findDuplicates(db: DB, today: string): Promise<{ total: nu
     groups.push({ raison, suggested_keep: Number(mostComplete(sorted).id), interventions: sorted.map((r) => toWire(r)) });
   };
   for (const col of ['ref_externe', 'numero_inter_do'] as const) {
-    const dup = await db
-      .selectFrom('interventions')
-      .select(col)
-      .where('archived', '=', 0)
-      .where('status', 'not in', LIVE)
-      .where(col, 'is not', null)
-      .where(col, '!=', '')
-      .groupBy(col)
-      .having((eb) => eb.fn.countAll(), '>', 1)
-      .limit(MAX_GROUPS)
-      .execute();
-    const values = dup.map((d) => d[col] as string);
+    const values = await sharedValues(db, col, LIVE, MAX_GROUPS);
     if (!values.length) continue;
     const rows = await live(db).where(`interventions.${col}`, 'in', values).orderBy('interventions.id').execute();
     const by = new Map<string, InterventionRow[]>();

@@ -20,6 +20,7 @@ import type { InterventionRow } from '../interventions/repository';
 import { dayVisits, hhmm, siteAddress, startAddress } from './day';
 import { shownTypes } from '../interventions/types';
 import { shownUsers } from '../core/users';
+import { shownInterventions } from '../interventions/shown';
 
 const isManager = (ctx: AuthedContext) => roleAtLeast(ctx.user.role, 'responsable');
 
@@ -41,7 +42,7 @@ function traveller(ctx: AuthedContext, inter: InterventionRow): number {
 function selectTrajets(db: DB) {
   return db
     .selectFrom('trajets as tr')
-    .innerJoin('interventions as i', 'i.id', 'tr.intervention_id')
+    .innerJoin(shownInterventions(db).as('i'), (j) => j.onRef('i.id', '=', 'tr.intervention_id'))
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
     .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'tr.user_id'))
     .leftJoin(shownUsers(db).as('dc'), (j) => j.onRef('dc.id', '=', 'tr.decided_by'))

@@ -11,6 +11,7 @@ import { type ActionContext, ActionError, type AuthedContext, defineAction, repl
 import { activeUserById } from '../core/sessions';
 import { createUnlessOtTaken } from '../interventions/create';
 import { cancelIntervention } from '../interventions/status';
+import { partyRequest, partyRequests } from '../interventions/reads';
 
 function bearer(ctx: ActionContext): string {
   const h = ctx.req.headers.authorization;
@@ -50,26 +51,7 @@ export const partnerActions = [
 
   defineAction(contracts.partnerListInter, async (_i, ctx) => {
     const scope = await partnerOf(ctx);
-    const rows = await ctx.db
-      .selectFrom('interventions')
-      .select([
-        'id',
-        'ref_externe',
-        'date_inter',
-        'client_adresse',
-        'shown_type_label',
-        'operation_type',
-        'shown_tech_name',
-        'technicien_id',
-        'status',
-        'updated_at',
-      ])
-      .where('donneur_id', '=', scope.donneur_id)
-      .where('archived', '=', 0)
-      .orderBy('date_inter', 'desc')
-      .orderBy('id', 'desc')
-      .limit(500)
-      .execute();
+    const rows = await partyRequests(ctx.db, scope.donneur_id, 500);
     const interventions: PartnerRequest[] = rows.map((r) => ({
       id: Number(r.id),
       ref_externe: r.ref_externe,
@@ -110,13 +92,7 @@ export const partnerActions = [
     const scope = await partnerOf(ctx);
     const acting = await actingContext(ctx);
     await ctx.db.transaction().execute(async (trx) => {
-      const inter = await trx
-        .selectFrom('interventions')
-        .select(['status', 'technicien_id'])
-        .where('id', '=', id)
-        .where('donneur_id', '=', scope.donneur_id)
-        .where('archived', '=', 0)
-        .executeTakeFirst();
+      const inter = await partyRequest(trx, scope.donneur_id, id);
       // Another party's request is not told apart from one that does not exist.
       if (!inter) throw new ActionError(404, 'Demande introuvable');
       if (!partnerMayCancel(inter.status, inter.technicien_id)) {

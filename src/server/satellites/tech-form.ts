@@ -10,7 +10,8 @@ import { allowedKeys } from '../../shared/interventions-input';
 import { type AuthedContext, badRequest, defineAction, forbidden, notFound } from '../core/registry';
 import { createIntervention } from '../interventions/create';
 import { defaultPrices } from '../interventions/default-prices';
-import { findIntervention, involves } from '../interventions/repository';
+import { findIntervention } from '../interventions/repository';
+import { liveWorkOf } from '../interventions/reads';
 import { mayReceiveInterventions } from '../interventions/save';
 import { updateIntervention } from '../interventions/update';
 import { claimedFraisCents } from '../finance/frais';
@@ -87,15 +88,7 @@ async function recap(mois: string | undefined, ctx: AuthedContext): Promise<cont
   const month = mois ?? localMonth(ctx.now);
   const { from, to } = monthRange(month);
   const uid = ctx.user.id;
-  const inters = await ctx.db
-    .selectFrom('interventions')
-    .select(['id', 'status'])
-    .where(involves(uid))
-    .where('date_inter', '>=', from)
-    .where('date_inter', '<=', to)
-    .where('status', 'not in', ['cancelled', 'expired'])
-    .where('archived', '=', 0)
-    .execute();
+  const inters = await liveWorkOf(ctx.db, uid, from, to);
   const pay = await techPayCents(ctx.db, uid, from, to);
   const ids = inters.map((r) => Number(r.id));
   const fraisCents = await claimedFraisCents(ctx.db, uid, ids);

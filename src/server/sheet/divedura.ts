@@ -15,13 +15,14 @@ import { getSetting } from '../core/settings';
 import { interventionFor } from '../interventions/access';
 import type { InterventionRow } from '../interventions/repository';
 import { shownUsers } from '../core/users';
+import { shownInterventions } from '../interventions/shown';
 
 const LOCKED = 'Journée clôturée : ligne verrouillée';
 
 async function linesOf(db: DB, where: { interventionId: number } | { from: string; to: string }): Promise<DiveduraLine[]> {
   let q = db
     .selectFrom('divedura_lignes as l')
-    .innerJoin('interventions as i', 'i.id', 'l.intervention_id')
+    .innerJoin(shownInterventions(db).as('i'), (j) => j.onRef('i.id', '=', 'l.intervention_id'))
     .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'i.technicien_id'))
     .select([
       'l.id',

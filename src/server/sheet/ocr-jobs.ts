@@ -12,6 +12,7 @@ import { fillEmptyFields } from '../interventions/fill-empty';
 import type { OcrEngine } from './ocr-engine';
 import { diveduraFields, extractFields, type OcrFields } from './ocr-fields';
 import type { ExpressionBuilder } from 'kysely';
+import { shownInterventions } from '../interventions/shown';
 
 /** How long a taken job stays with its instance; a job left running past it is taken again. */
 export const LEASE_MS = 3 * 60_000;
@@ -224,7 +225,7 @@ export async function ocrJobsOfUser(db: DB, userId: number): Promise<number> {
 export async function purgeSettledCaptures(db: DB, store: FileStore, mode: Mode, now: Date): Promise<number> {
   const rows = await db
     .selectFrom('ocr_jobs as j')
-    .innerJoin('interventions as i', 'i.id', 'j.intervention_id')
+    .innerJoin(shownInterventions(db).as('i'), (j) => j.onRef('i.id', '=', 'j.intervention_id'))
     .select(['j.id', 'j.image_name'])
     .where('j.purged_at', 'is', null)
     .where('j.status', 'in', ['done', 'failed'])

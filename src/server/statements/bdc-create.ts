@@ -13,6 +13,7 @@ import { searchFold } from '../core/text';
 import { createIntervention } from '../interventions/create';
 import { deletedInterventionRefs } from '../interventions/journal';
 import { otDigits } from '../interventions/lookups';
+import { liveRefsLike } from '../interventions/reads';
 import { storedVerification } from './bdc';
 import { partyNamed } from './parties';
 
@@ -23,14 +24,7 @@ const digitsPattern = (digits: string) => `%${digits.split('').join('%')}%`;
 
 /** A live intervention (neither cancelled nor archived) already carrying these OT digits. */
 export async function liveWithOt(db: DB, digits: string): Promise<number | null> {
-  const rows = await db
-    .selectFrom('interventions')
-    .select(['id', 'ref_externe'])
-    .where('status', '!=', 'cancelled')
-    .where('archived', '=', 0)
-    .where('ref_externe', 'like', digitsPattern(digits))
-    .orderBy('id')
-    .execute();
+  const rows = await liveRefsLike(db, digitsPattern(digits));
   const hit = rows.find((r) => otDigits(r.ref_externe) === digits);
   return hit ? Number(hit.id) : null;
 }

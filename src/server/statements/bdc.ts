@@ -11,6 +11,7 @@ import { fileStoreOf } from '../core/file-store';
 import { ActionError, defineAction } from '../core/registry';
 import { readUpload } from '../core/uploads';
 import { surchargeCents } from '../interventions/articles';
+import { referencedPrices } from '../interventions/reads';
 import { serverKey } from '../core/secrets';
 import { centsOf } from '../../shared/money';
 import { frenchNumberOrNull } from '../../shared/french-number';
@@ -274,11 +275,7 @@ export function checkSignature(key: Buffer, file: string, exp: string, sig: stri
 const bdcKey = (file: string) => `bdc/${file}`;
 
 async function loadInterventions(db: DB): Promise<BdcInter[]> {
-  const rows = await db
-    .selectFrom('interventions')
-    .select(['id', 'ref_externe', 'date_inter', 'status', 'prix_session', 'prix_achat', 'prix_valide_tech'])
-    .where('ref_externe', 'is not', null)
-    .execute();
+  const rows = await referencedPrices(db);
   const money = (v: number | string | null) => (v === null || v === '' ? null : Number(v));
   const cents = await surchargeCents(db);
   return rows.map((r) => ({

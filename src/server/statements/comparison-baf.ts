@@ -7,6 +7,7 @@ import * as contracts from '../../shared/contracts/statements';
 import type { BafComparison, BafLine } from '../../shared/statements';
 import { defineAction } from '../core/registry';
 import { otDigits } from '../interventions/lookups';
+import { monthBilledRows } from '../interventions/reads';
 import { centsOf } from '../../shared/money';
 
 export interface BafInterRow {
@@ -76,17 +77,7 @@ export function compareStatement(lines: readonly BafLine[], inters: readonly Baf
 export const comparisonActions = [
   defineAction(contracts.compareBaf, async ({ donneur_id, mois, lignes }, ctx) => {
     // The month is a calendar month of the days as recorded (local days).
-    const rows = await ctx.db
-      .selectFrom('interventions')
-      .select(['ref_externe', 'date_inter', 'client_final', 'shown_type_label', 'shown_tech_name', 'prix_facture_do', 'prix_session'])
-      .where('donneur_id', '=', donneur_id)
-      .where('date_inter', '>=', `${mois}-01`)
-      .where('date_inter', '<=', `${mois}-31`)
-      .where('status', '!=', 'cancelled')
-      .where('archived', '=', 0)
-      .orderBy('date_inter')
-      .orderBy('id')
-      .execute();
+    const rows = await monthBilledRows(ctx.db, mois, donneur_id);
     return compareStatement(lignes, rows);
   }),
 ];

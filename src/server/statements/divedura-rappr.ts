@@ -10,6 +10,7 @@ import { frDay } from '../../shared/statements';
 import type { DB } from '../core/db';
 import { ActionError, defineAction } from '../core/registry';
 import { otDigits } from '../interventions/lookups';
+import { partyNumbersBetween } from '../interventions/reads';
 import { diveduraLinesOfPeriod, markDiveduraMatches } from '../sheet/divedura';
 import { createMailDraft } from './mail-drafts';
 import { partyAddress, partyNamed } from './parties';
@@ -32,13 +33,7 @@ export function outcomeOf(l: Pick<DiveduraLine, 'bb_matched' | 'numero_intervent
 
 /** The ticket numbers (digits) of the ordering party's interventions in those days. */
 async function ticketDigits(db: DB, donneurId: number, first: string, last: string): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('interventions')
-    .select(['ref_externe', 'numero_inter_do'])
-    .where('donneur_id', '=', donneurId)
-    .where('date_inter', '>=', first)
-    .where('date_inter', '<=', last)
-    .execute();
+  const rows = await partyNumbersBetween(db, donneurId, first, last);
   const out = new Set<string>();
   for (const r of rows) {
     for (const v of [r.ref_externe, r.numero_inter_do]) {

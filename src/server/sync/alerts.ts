@@ -9,6 +9,7 @@ import { defineAction } from '../core/registry';
 import { sendPushToUser } from '../core/push';
 import { interventionFor } from '../interventions/access';
 import { shownTypes } from '../interventions/types';
+import { shownInterventions } from '../interventions/shown';
 
 export type AlertKind = 'j1' | 'h2';
 
@@ -55,7 +56,7 @@ async function claim(db: DB, interventionId: number, userId: number, kind: Alert
 export async function runAlertTick(ctx: { db: DB; config: ServerConfig; log: FastifyBaseLogger }, now = new Date()): Promise<number> {
   const rows = await ctx.db
     .selectFrom('inter_alert_subscriptions as s')
-    .innerJoin('interventions as i', 'i.id', 's.intervention_id')
+    .innerJoin(shownInterventions(ctx.db).as('i'), (j) => j.onRef('i.id', '=', 's.intervention_id'))
     .leftJoin(shownTypes(ctx.db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
     .select([
       's.intervention_id',

@@ -23,6 +23,7 @@ import { type OutlookCalendar, type OutlookEventInput, outlookCalendar } from '.
 import { recordPendingDeletion } from './pending-deletions';
 import { instant } from './zdk-links';
 import { BUSY, calendarOrFail, eventOf, exclusive, journal, mailboxOfUser, MAX_PUSH, MAX_PUSH_DAYS, PUSH_BATCH } from './outlook-runs';
+import { shownInterventions } from '../interventions/shown';
 
 export * from './outlook-runs';
 
@@ -142,7 +143,7 @@ async function pullChanges(ctx: AuthedContext): Promise<{ updated: number; delet
   const today = localDay(ctx.now);
   const links = await ctx.db
     .selectFrom('outlook_events as o')
-    .innerJoin('interventions as i', 'i.id', 'o.intervention_id')
+    .innerJoin(shownInterventions(ctx.db).as('i'), (j) => j.onRef('i.id', '=', 'o.intervention_id'))
     .select(['o.id', 'o.intervention_id', 'o.mailbox', 'o.item_id', 'o.starts_at', 'o.ends_at', 'i.technicien_id', 'i.ref_externe', 'i.status'])
     .where('o.connector', '=', cal.connector)
     .where('o.starts_at', '>=', addDays(today, -7))

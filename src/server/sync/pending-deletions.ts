@@ -4,6 +4,7 @@ import { nowIso } from '../core/db';
 import { ActionError, defineAction, reply } from '../core/registry';
 import { notifyUser } from '../core/notify';
 import { type CancelledInter, cancelIntervention } from '../interventions/status';
+import { shownInterventions } from '../interventions/shown';
 
 /**
  * Records a pending deletion (the Exchange synchronisation's entry point). A second detection for
@@ -47,7 +48,7 @@ export async function countPending(db: DB): Promise<number> {
 export async function listPending(db: DB) {
   return db
     .selectFrom('pending_deletions as p')
-    .leftJoin('interventions as i', 'i.id', 'p.intervention_id')
+    .leftJoin(shownInterventions(db).as('i'), (j) => j.onRef('i.id', '=', 'p.intervention_id'))
     .select([
       'p.id',
       'p.intervention_id',

@@ -7,6 +7,7 @@ import { secretsOf } from '../core/secrets';
 import { getSecretSetting } from '../core/settings';
 import { findIntervention, isInvolved } from '../interventions/repository';
 import { recordReportLink } from '../interventions/sync-state';
+import { reportIdsOf } from '../interventions/reads';
 import { dovrelPayload } from './dovrel';
 import { callOutside, serviceBase } from './outside';
 
@@ -59,7 +60,7 @@ export async function linkReport(
   now = new Date(),
 ): Promise<{ action: 'existing' | 'created'; uuid: string; zt_url: string | null }> {
   const base = config.env.VANTORIC_REPORT_APP_URL;
-  const inter = await db.selectFrom('interventions').select(['id', 'zdk_report_id', 'rapport_uuid']).where('id', '=', interventionId).executeTakeFirst();
+  const inter = await reportIdsOf(db, interventionId);
   if (!inter) throw notFound('Intervention introuvable');
   const existing = inter.rapport_uuid || inter.zdk_report_id;
   if (existing) return { action: 'existing', uuid: existing, zt_url: reportUrl(base, existing) };

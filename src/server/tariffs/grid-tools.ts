@@ -7,6 +7,7 @@ import { currentRow, type DoBafCheckResult, type TarifGapRow, type TarifImportRe
 import { gdoNorm, otDigits, splitLine, typeCodeFrom } from '../../shared/tariffs-grid';
 import type { InterventionType } from '../../shared/intervention-types';
 import { type DB, nowIso } from '../core/db';
+import { invoicedPrices, numberedOfParty } from '../interventions/reads';
 import { activeTypes, createInterType, freeTypeCode } from '../interventions/types';
 import { saveTarif } from './repository';
 import { fromCents, roundCents } from '../../shared/money';
@@ -150,15 +151,7 @@ const cents = (v: number) => roundCents(v);
 
 /** The latest 500 interventions whose invoiced price is known, newest first. */
 export async function priceGaps(db: DB): Promise<TarifGapRow[]> {
-  const rows = await db
-    .selectFrom('interventions')
-    .select(['id', 'ref_externe', 'shown_type_label', 'shown_tech_name', 'shown_donneur_name', 'date_inter', 'prix_session', 'prix_facture_do'])
-    .where('prix_facture_do', 'is not', null)
-    .where('archived', '=', 0)
-    .orderBy('date_inter', 'desc')
-    .orderBy('id', 'desc')
-    .limit(500)
-    .execute();
+  const rows = await invoicedPrices(db, 500);
   return rows.map((r) => {
     const recorded = num(r.prix_session);
     const invoiced = num(r.prix_facture_do);
@@ -191,15 +184,7 @@ const TOLERANCE = 0.005;
  * plus its approved fees.
  */
 export async function checkBill(db: DB, donneurId: number, lignes: readonly BafInputLine[], now: Date): Promise<DoBafCheckResult[]> {
-  const inters = lignes.length
-    ? await db
-        .selectFrom('interventions')
-        .select(['id', 'ref_externe', 'numero_inter_do', 'shown_type_label', 'client_final', 'date_inter', 'status', 'prix_session', 'inter_type_id'])
-        .where('donneur_id', '=', donneurId)
-        .where('archived', '=', 0)
-        .where((eb) => eb.or([eb('ref_externe', 'is not', null), eb('numero_inter_do', 'is not', null)]))
-        .execute()
-    : [];
+  const inters = lignes.length ? await numberedOfParty(db, donneurId) : [];
   const byDigits = new Map<string, (typeof inters)[number][]>();
   for (const i of inters) {
     for (const ref of new Set([otDigits(i.ref_externe), otDigits(i.numero_inter_do)])) {
