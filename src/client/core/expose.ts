@@ -35,16 +35,21 @@ export function unexpose(...names: string[]): void {
  */
 export type GlobalFn = { fn(...args: unknown[]): unknown }['fn'];
 
-/** A global that a script outside the bundle provides or wraps (`outside-globals.ts`), if the page has it. */
-export function lookupGlobal(path: OutsideGlobal): GlobalFn | undefined {
-  let owner: unknown = globalThis;
-  let value: unknown = globalThis;
-  for (const part of path.split('.')) {
+/** The function at `path` under `root`, bound to the object that holds it. */
+export function functionAt(root: unknown, path: readonly string[]): GlobalFn | undefined {
+  let owner: unknown;
+  let value: unknown = root;
+  for (const part of path) {
     if (value === null || value === undefined) return undefined;
     owner = value;
     value = (value as Record<string, unknown>)[part];
   }
   return typeof value === 'function' ? (value as GlobalFn).bind(owner) : undefined;
+}
+
+/** A global that a script outside the bundle provides or wraps (`outside-globals.ts`), if the page has it. */
+export function lookupGlobal(path: OutsideGlobal): GlobalFn | undefined {
+  return functionAt(globalThis, path.split('.'));
 }
 
 /**

@@ -5,10 +5,10 @@
  * A name already registered with another value is a mistake, unless replaced on purpose through
  * `wrapCall` (or by `replaceCall`, for a lazy part's stand-in).
  */
-import { expose } from './expose';
+import { expose, functionAt, type GlobalFn } from './expose';
 
-/** Any function: a method type takes its arguments without checking them against `unknown`. */
-export type PageCall = { fn(...args: unknown[]): unknown }['fn'];
+/** Any page function (the same type as the outside globals'). */
+export type PageCall = GlobalFn;
 
 const calls = new Map<string, unknown>();
 
@@ -41,18 +41,6 @@ export function unregisterCalls(...names: string[]): void {
   for (const n of names) calls.delete(n);
 }
 
-/** The function at `path` under `root`, bound to the object that holds it. */
-function at(root: unknown, path: readonly string[]): PageCall | undefined {
-  let owner: unknown;
-  let value: unknown = root;
-  for (const part of path) {
-    if (value === null || value === undefined) return undefined;
-    owner = value;
-    value = (value as Record<string, unknown>)[part];
-  }
-  return typeof value === 'function' ? (value as PageCall).bind(owner) : undefined;
-}
-
 /**
  * The function at a path such as `loadPlanning` or `SoustraitantsView.show`, bound to its owner:
  * from the registry, else from the page's globals (what a script outside the bundle provides).
@@ -61,9 +49,9 @@ export function lookupCall(path: string): PageCall | undefined {
   const [head, ...rest] = path.split('.');
   if (calls.has(head!)) {
     const value = calls.get(head!);
-    return rest.length ? at(value, rest) : typeof value === 'function' ? (value as PageCall) : undefined;
+    return rest.length ? functionAt(value, rest) : typeof value === 'function' ? (value as PageCall) : undefined;
   }
-  return at(globalThis, path.split('.'));
+  return functionAt(globalThis, path.split('.'));
 }
 
 /** Calls a registered function by name, for tests and the debug handle; a missing one throws. */
