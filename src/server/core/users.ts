@@ -9,9 +9,19 @@ import { identifierKey } from './text';
 import { endSessions } from './sessions';
 import type { UsersTable } from './tables';
 
-/** The users as screens show them beside a record (name, login, contact), never their secrets: a table a query joins. */
-export function shownUsers(db: DB) {
-  return db.selectFrom('users').select(['id', 'full_name', 'username', 'email', 'phone', 'active']);
+/** Columns only this file's account functions read: the password's hash and the login's folded key. */
+type SecretUserColumn = 'password_hash' | 'username_ci';
+/** A column of the user record another subsystem may read, the ones subsystems add to it included. */
+export type UserColumn = Exclude<keyof UsersTable & string, SecretUserColumn>;
+
+const SHOWN_USER_COLUMNS = ['id', 'full_name', 'username', 'email', 'phone', 'active'] as const;
+
+/**
+ * The users as screens show them beside a record (name, login, contact), with the other columns
+ * the caller names (`role`, `is_soustraitant`…), never their secrets: a table a query joins or reads.
+ */
+export function shownUsers<C extends UserColumn = never>(db: DB, more: readonly C[] = []) {
+  return db.selectFrom('users').select([...SHOWN_USER_COLUMNS, ...more]);
 }
 
 export interface NewUser {
