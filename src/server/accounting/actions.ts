@@ -5,6 +5,8 @@
 import * as contracts from '../../shared/contracts/accounting';
 import type { BilanRow } from '../../shared/contracts/accounting';
 import { defineAction, notFound } from '../core/registry';
+import { techniciansAnd } from '../core/user-reads-a';
+import { shownUsers } from '../core/users';
 import { sendStatement, technicianStatement, techniciansWithStatement } from '../finance/tech-bafs';
 
 type Statement = Awaited<ReturnType<typeof technicianStatement>>;
@@ -27,11 +29,7 @@ export const accountingActions = [
   defineAction(contracts.techBilansList, async ({ mois }, ctx) => {
     // The active technicians, and whoever already has a statement for the month.
     const withStatement = await techniciansWithStatement(ctx.db, mois);
-    let q = ctx.db.selectFrom('users').select(['id', 'full_name']);
-    q = withStatement.length
-      ? q.where((eb) => eb.or([eb.and([eb('role', '=', 'technicien'), eb('active', '=', 1)]), eb('id', 'in', withStatement)]))
-      : q.where('role', '=', 'technicien').where('active', '=', 1);
-    const users = await q.orderBy('full_name').orderBy('id').execute();
+    const users = await techniciansAnd(ctx.db, withStatement).orderBy('full_name').orderBy('id').execute();
     const bilans: BilanRow[] = [];
     for (const u of users) {
       const s = await technicianStatement(ctx, Number(u.id), mois);
@@ -51,7 +49,7 @@ export const accountingActions = [
   }),
 
   defineAction(contracts.techBilanGet, async ({ user_id, mois }, ctx) => {
-    const u = await ctx.db.selectFrom('users').select(['id', 'full_name']).where('id', '=', user_id).executeTakeFirst();
+    const u = await shownUsers(ctx.db).where('id', '=', user_id).executeTakeFirst();
     if (!u) throw notFound('Technicien introuvable');
     const { view } = await technicianStatement(ctx, user_id, mois);
     return {

@@ -15,7 +15,7 @@ import { waBridgeView } from './wa-queue';
 import { roundToCents } from '../../shared/interventions';
 import { findDonneur } from '../backoffice/donneurs';
 import { partyNames, activeParties } from '../backoffice/party-names';
-import { shownUsers } from '../core/users';
+import { accountRole, shownUsers } from '../core/users';
 import { shownInterventions } from '../interventions/shown';
 
 const ok = <T>(data?: T) => ({ success: true, ...(data === undefined ? {} : { data }) });
@@ -67,7 +67,7 @@ export const opsActions = [
 
   defineAction(c.rdvContextAdd, async (input, ctx) => {
     if (input.technicien_id) {
-      const tech = await ctx.db.selectFrom('users').select('role').where('id', '=', input.technicien_id).executeTakeFirst();
+      const tech = await accountRole(ctx.db, input.technicien_id);
       if (tech?.role !== 'technicien') return refused('Technicien introuvable');
     }
     if (input.date_debut && input.date_fin && input.date_fin < input.date_debut) return refused('La date de fin précède la date de début');
@@ -245,7 +245,7 @@ export const opsActions = [
 
   defineAction(c.waMessageSend, async ({ phone, body }, ctx) => {
     // Only numbers the company knows: a user's, an ordering party's or one of its contacts'.
-    const known = [...(await ctx.db.selectFrom('users').select('phone').where('phone', 'is not', null).execute()), ...(await orderingPartyPhones(ctx.db))];
+    const known = [...(await shownUsers(ctx.db).where('phone', 'is not', null).execute()), ...(await orderingPartyPhones(ctx.db))];
     if (!known.some((r) => phoneForms(r.phone).includes(phone))) {
       return refused("Numéro inconnu : seuls les numéros des utilisateurs, des donneurs d'ordre et de leurs contacts sont admis");
     }

@@ -5,6 +5,7 @@ import * as contracts from '../../shared/contracts/backoffice';
 import { roleAtLeast } from '../../shared/roles';
 import type { DB } from '../core/db';
 import { defineAction, notFound } from '../core/registry';
+import { userExists } from '../core/user-reads-a';
 import { listFrais } from '../finance/frais';
 import { addDevisLigne, createDevis, deleteDevis, deleteDevisLigne, devisDetail, listDevis, setDevisStatus } from './devis';
 import { createCommande, deleteMateriau, listCommandes, listMateriaux, saveMateriau, setCommandeStatus } from './materiel';
@@ -51,8 +52,7 @@ export const registerActions = [
   defineAction(contracts.devisLigneDelete, ({ id }, ctx) => deleteDevisLigne(ctx.db, id, ctx.now)),
 
   defineAction(contracts.techInters, async ({ user_id, mois }, ctx) => {
-    const u = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();
-    if (!u) throw notFound('Utilisateur introuvable');
+    if (!(await userExists(ctx.db, user_id))) throw notFound('Utilisateur introuvable');
     return techInterventions(ctx.db, user_id, mois);
   }),
 ];

@@ -10,7 +10,7 @@ import { type Entretien, isFleetManager, type Vehicule } from '../../shared/vehi
 import { type MigrationDb, type DB, nowIso } from '../core/db';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { toCents } from './devis';
-import { shownUsers } from '../core/users';
+import { accountRole, shownUsers } from '../core/users';
 
 export const vehiculeMigrations: Record<string, Migration> = {
   '20261227_1105_backoffice_vehicules': {
@@ -111,7 +111,7 @@ async function ownVehicule(ctx: AuthedContext, id: number): Promise<Vehicule> {
 }
 
 async function holderOrThrow(db: DB, userId: number): Promise<void> {
-  const u = await db.selectFrom('users').select(['id', 'active']).where('id', '=', userId).executeTakeFirst();
+  const u = await accountRole(db, userId);
   if (!u) throw notFound('Technicien introuvable');
   if (Number(u.active) !== 1) throw forbidden('Ce technicien est désactivé : choisis un autre titulaire');
 }

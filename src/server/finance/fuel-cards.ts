@@ -9,6 +9,7 @@ import { monthRange } from './recap';
 import { cardKey } from './supplier-file';
 import { toCentsOf } from './fuel-deductions';
 import { shownUsers } from '../core/users';
+import { userExists } from '../core/user-reads-a';
 
 type Kind = 'carte' | 'badge';
 
@@ -200,7 +201,7 @@ export const fuelCardActions = [
     badges: await listBadges(ctx.db, mois, user_id),
   })),
   defineAction(c.userCartesSave, async ({ user_id, carte_ids, badge_ids }, ctx) => {
-    if (!(await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst())) throw notFound('Utilisateur introuvable');
+    if (!(await userExists(ctx.db, user_id))) throw notFound('Utilisateur introuvable');
     const cartes = [...new Set(carte_ids)];
     const badges = [...new Set(badge_ids)];
     const known = async (table: 'cartes_carburant' | 'badges_peage', ids: number[]) =>

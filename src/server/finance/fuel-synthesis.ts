@@ -11,6 +11,7 @@ import { exclusionWire, monthDeductions, type UserMonth } from './fuel-deduction
 import { currentMonth } from './recap';
 import { monthFigures } from './statement';
 import { shownUsers } from '../core/users';
+import { techniciansAnd, userExists } from '../core/user-reads-a';
 
 // The statement's own figures without the deductions, which this module computes once for the month.
 const NO_DEDUCTIONS = new Contributions();
@@ -29,11 +30,7 @@ interface TechMonth {
 export async function techMonths(db: DB, month: string): Promise<{ rows: TechMonth[]; deductions: Awaited<ReturnType<typeof monthDeductions>> }> {
   const deductions = await monthDeductions(db, month);
   const charged = [...deductions.users.keys()];
-  let q = db.selectFrom('users').select(['id', 'full_name', 'role', 'active']);
-  q = charged.length
-    ? q.where((eb) => eb.or([eb.and([eb('role', '=', 'technicien'), eb('active', '=', 1)]), eb('id', 'in', charged)]))
-    : q.where('role', '=', 'technicien').where('active', '=', 1);
-  const users = sortByName(await q.execute(), (u) => u.full_name);
+  const users = sortByName(await techniciansAnd(db, charged).execute(), (u) => u.full_name);
   const rows: TechMonth[] = [];
   for (const u of users) {
     const f = await monthFigures(db, NO_DEDUCTIONS, Number(u.id), month);
@@ -215,7 +212,7 @@ export const fuelSynthesisActions = [
   }),
   defineAction(c.techExclusionsList, ({ user_id }, ctx) => exclusionsList(ctx.db, user_id)),
   defineAction(c.techExclusionSave, async (v, ctx) => {
-    if (!(await ctx.db.selectFrom('users').select('id').where('id', '=', v.user_id).executeTakeFirst())) throw notFound('Technicien introuvable');
+    if (!(await userExists(ctx.db, v.user_id))) throw notFound('Technicien introuvable');
     const days = v.mode === 'dates' ? [...new Set(v.dates ?? [])].sort() : [];
     const r = await ctx.db
       .insertInto('tech_exclusions')
@@ -242,7 +239,7 @@ export const fuelSynthesisActions = [
     const s = await synthesis(ctx.db, mois);
     let row = s.per_tech.find((r) => r.user_id === user_id);
     if (!row) {
-      const u = await ctx.db.selectFrom('users').select(['id', 'full_name']).where('id', '=', user_id).executeTakeFirst();
+      const u = await shownUsers(ctx.db).where('id', '=', user_id).executeTakeFirst();
       if (!u) throw notFound('Technicien introuvable');
       const f = await monthFigures(ctx.db, NO_DEDUCTIONS, user_id, mois);
       row = syntheseRow({

@@ -10,6 +10,7 @@ import type { ImportOutcome } from '../../shared/finance-import';
 import { recordInput } from '../../shared/interventions-input';
 import type { DB } from '../core/db';
 import { type AuthedContext, badRequest, defineAction } from '../core/registry';
+import { shownUsers } from '../core/users';
 import { getSetting } from '../core/settings';
 import { compareFrench } from '../core/text';
 import { contestedInterventions } from '../backoffice/relances';
@@ -143,7 +144,7 @@ export async function ecarts(ctx: AuthedContext, q: EcartsInput): Promise<c.Ecar
   const kept = all.filter((r) => passesFiltre(r._statut, q.statut));
   let technicien: c.EcartsAnswer['technicien'] = null;
   if (q.technicien_id) {
-    const u = await ctx.db.selectFrom('users').select(['id', 'full_name', 'username']).where('id', '=', q.technicien_id).executeTakeFirst();
+    const u = await shownUsers(ctx.db).where('id', '=', q.technicien_id).executeTakeFirst();
     technicien = { id: q.technicien_id, name: u?.full_name || u?.username || `#${q.technicien_id}` };
   }
   const start = (q.page - 1) * q.per_page;

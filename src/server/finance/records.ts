@@ -3,6 +3,7 @@ import type { TechFacture } from '../../shared/finance';
 import type { DB } from '../core/db';
 import { NO_MAIL_SERVER_MESSAGE, sendMail } from '../core/mail';
 import type { AuthedContext } from '../core/registry';
+import { shownUsers } from '../core/users';
 import { monthFigures } from './statement';
 import { centsOf, groupedText } from '../../shared/money';
 
@@ -32,7 +33,7 @@ export async function expectedNetCents(ctx: AuthedContext, userId: number, mois:
 }
 
 export async function userOf(db: DB, id: number) {
-  return db.selectFrom('users').select(['id', 'full_name', 'email', 'role', 'active']).where('id', '=', id).executeTakeFirst();
+  return shownUsers(db, ['role']).where('id', '=', id).executeTakeFirst();
 }
 
 /** Mails a technician; why it did not leave, in words, or null once the mail server took it. */

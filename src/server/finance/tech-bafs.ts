@@ -42,7 +42,7 @@ export async function ownedBaf(ctx: AuthedContext, id: number): Promise<NonNulla
 }
 
 export async function notifyManagers(ctx: AuthedContext, title: string, body: string): Promise<void> {
-  const managers = await ctx.db.selectFrom('users').select('id').where('role', 'in', ['admin', 'responsable']).where('active', '=', 1).execute();
+  const managers = await shownUsers(ctx.db).where('role', 'in', ['admin', 'responsable']).where('active', '=', 1).execute();
   for (const m of managers) await notifyUser(ctx, Number(m.id), { type: 'tech_baf', title, body });
 }
 

@@ -1,5 +1,6 @@
 import { recordInput, type RecordInput } from '../../shared/interventions-input';
 import type { DB } from '../core/db';
+import { shownUsers } from '../core/users';
 import { searchFold } from '../core/text';
 import { aliasAccounts } from './tech-aliases';
 import { shownTypes } from '../interventions/types';
@@ -15,10 +16,7 @@ export interface Tech {
 }
 
 export async function technicians(db: DB): Promise<Tech[]> {
-  const [rows, aliases] = await Promise.all([
-    db.selectFrom('users').select(['id', 'full_name', 'email']).where('role', '=', 'technicien').where('active', '=', 1).execute(),
-    aliasAccounts(db),
-  ]);
+  const [rows, aliases] = await Promise.all([shownUsers(db).where('role', '=', 'technicien').where('active', '=', 1).execute(), aliasAccounts(db)]);
   const byUser = new Map<number, string[]>();
   for (const [key, userId] of aliases) byUser.set(userId, [...(byUser.get(userId) ?? []), key]);
   return rows.map((r) => ({ id: Number(r.id), full_name: r.full_name ?? '', email: r.email, aliases: byUser.get(Number(r.id)) ?? [] }));

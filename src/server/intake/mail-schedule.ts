@@ -10,6 +10,7 @@ import type { DB } from '../core/db';
 import { leasedTimer } from '../core/leases';
 import type { Stop } from '../core/module';
 import type { AuthedContext } from '../core/registry';
+import { shownUsers } from '../core/users';
 import { requestMode } from '../core/request-mode';
 import { activeUserById } from '../core/sessions';
 import { handlerPath, readConfig } from './mail-config';
@@ -22,7 +23,7 @@ const KEY_SETTING: Record<'bb' | 'sg', string> = { bb: 'VANTORIC_VEROZIREZI_CRON
 
 /** The pass acts as the first active administrator: the journal of each intervention names him. */
 async function jobContext(app: FastifyInstance, db: DB, mode: Mode): Promise<AuthedContext | null> {
-  const admin = await db.selectFrom('users').select('id').where('role', '=', 'admin').where('active', '=', 1).orderBy('id').executeTakeFirst();
+  const admin = await shownUsers(db).where('role', '=', 'admin').where('active', '=', 1).orderBy('id').executeTakeFirst();
   const user = admin ? await activeUserById(db, Number(admin.id)) : undefined;
   if (!user) return null;
   return {

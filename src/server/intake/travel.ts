@@ -5,6 +5,7 @@
  */
 import type { CostEstimate, RdvTravelEstimate } from '../../shared/intake';
 import type { DB } from '../core/db';
+import { shownUsers } from '../core/users';
 import { addressLine, type Located, locate, type PostalAddress, type RoadLeg, roadLeg } from '../core/geo';
 import { getSetting, KNOWN_SETTINGS } from '../core/settings';
 import { catalogueSellingPrice } from '../interventions/type-price';
@@ -74,18 +75,14 @@ export interface TechStart {
   home: PostalAddress;
 }
 
-/**
- * A user's start address. Its columns come with the team's user record (`adresse`,
- * `code_postal`, `ville`); where they are not there yet the user simply has no address.
- */
+/** A user's start address, the columns the user record holds for it (`adresse`, `code_postal`, `ville`). */
 export async function technicianStart(db: DB, id: number): Promise<TechStart | undefined> {
-  const row = (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as Record<string, unknown> | undefined;
+  const row = await shownUsers(db, ['adresse', 'code_postal', 'ville']).where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
-  const str = (v: unknown) => (typeof v === 'string' ? v : null);
   return {
     id,
     name: String(row.full_name || row.username || `#${id}`),
-    home: { adresse: str(row.adresse), code_postal: str(row.code_postal), ville: str(row.ville) },
+    home: { adresse: row.adresse, code_postal: row.code_postal, ville: row.ville },
   };
 }
 

@@ -7,6 +7,7 @@ import type { RdvStatus } from '../../shared/intake';
 import { type DB, nowIso } from '../core/db';
 import { isMailAddress } from '../core/mail';
 import { badRequest, notFound } from '../core/registry';
+import { shownUsers } from '../core/users';
 import { findRequest, type RequestRow } from './requests';
 import { estimateTravel, requestTravelColumns } from './travel';
 import { findType } from '../interventions/types';
@@ -17,7 +18,7 @@ export { localDay };
 export async function checkPeople(db: DB, technicienId: number | null | undefined, coTechnicienId: number | null | undefined): Promise<void> {
   const ids = [technicienId, coTechnicienId].filter((v): v is number => typeof v === 'number');
   if (!ids.length) return;
-  const found = await db.selectFrom('users').select('id').where('id', 'in', ids).where('active', '=', 1).execute();
+  const found = await shownUsers(db).where('id', 'in', ids).where('active', '=', 1).execute();
   const known = new Set(found.map((f) => Number(f.id)));
   if (technicienId && !known.has(technicienId)) throw badRequest('Technicien inconnu');
   if (coTechnicienId && !known.has(coTechnicienId)) throw badRequest('Co-technicien inconnu');

@@ -5,6 +5,7 @@ import { type InterventionStatus, statusLabel, TRANSITION_MESSAGES, transitionRe
 import { roleAtLeast } from '../../shared/roles';
 import { nowIso } from '../core/db';
 import { type AuthedContext, badRequest, defineAction, forbidden, notFound } from '../core/registry';
+import { shownUsers } from '../core/users';
 import { interventionFor } from './access';
 import { detailParts } from './detail-parts';
 import { listAnswer } from './list';
@@ -111,7 +112,7 @@ const recordActions = [
     const { db } = ctx;
     const row = await findIntervention(db, id);
     if (!row) throw notFound(NOT_FOUND);
-    const tech = await db.selectFrom('users').select(['id', 'active', 'full_name', 'role']).where('id', '=', technicien_id).executeTakeFirst();
+    const tech = await shownUsers(db, ['role']).where('id', '=', technicien_id).executeTakeFirst();
     if (!tech || Number(tech.active) !== 1) throw badRequest('Technicien inconnu ou inactif');
     if (!mayReceiveInterventions(tech.role)) throw badRequest('Seuls un technicien ou un salarié peuvent recevoir une intervention');
     if (Number(row.technicien_id) === technicien_id) return { id, technicien_id, slot_warning: null };

@@ -10,6 +10,7 @@ import type { MergeAnswer, MergeOverrides } from '../../shared/contracts/interve
 import { timeMinutes } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import { ActionError, type AuthedContext, badRequest, notFound } from '../core/registry';
+import { shownUsers } from '../core/users';
 import { searchFold } from '../core/text';
 import { addHistory } from './repository';
 import { mayReceiveInterventions } from './save';
@@ -163,7 +164,7 @@ export async function mergeInterventions(ctx: AuthedContext, input: MergeInput):
     }
 
     const techIds = [...new Set(others.map((o) => Number(o.technicien_id)).filter((n) => n > 0))];
-    const roles = techIds.length ? await trx.selectFrom('users').select(['id', 'role', 'active']).where('id', 'in', techIds).execute() : [];
+    const roles = techIds.length ? await shownUsers(trx, ['role']).where('id', 'in', techIds).execute() : [];
     const mayWork = new Set(roles.filter((u) => Number(u.active) === 1 && mayReceiveInterventions(u.role)).map((u) => Number(u.id)));
     const set = mergedColumns(keep, others, input.overrides, (id) => mayWork.has(id));
     if (input.joinNotes) {

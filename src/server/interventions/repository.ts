@@ -3,7 +3,6 @@ import { type CoTech, type HistoryEntry, PLACEHOLDER_USERNAME, UNASSIGNED_MARKER
 import { FREEING_STATUSES, slotSpan, spansOverlap } from '../../shared/slots';
 import { type DB, nowIso } from '../core/db';
 import { getSetting } from '../core/settings';
-import { identifierKey } from '../core/text';
 import type { Database } from '../core/db';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
@@ -45,6 +44,7 @@ export { forTechnician, foreignView, toWire } from './wire';
 import { money } from './wire';
 import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
+import { accountIdsWithLogin } from '../core/user-reads-a';
 export type { ListIntervention } from '../../shared/interventions';
 
 export async function findIntervention(db: DB, id: number): Promise<InterventionRow | undefined> {
@@ -117,13 +117,7 @@ export function unassignedWhere() {
       eb('interventions.technicien_id', 'is', null),
       eb('interventions.technicien_id', '=', 0),
       ...UNASSIGNED_MARKERS.map((m) => eb('interventions.notes', 'like', `%${m}%`)),
-      eb.exists(
-        eb
-          .selectFrom('users as ph')
-          .select('ph.id')
-          .whereRef('ph.id', '=', 'interventions.technicien_id')
-          .where('ph.username_ci', '=', identifierKey(PLACEHOLDER_USERNAME)),
-      ),
+      eb('interventions.technicien_id', 'in', accountIdsWithLogin(eb, PLACEHOLDER_USERNAME)),
     ]);
 }
 

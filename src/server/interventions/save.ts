@@ -3,6 +3,7 @@ import type { Role } from '../../shared/roles';
 import type { DB } from '../core/db';
 import { dayRangeError, slotError } from '../../shared/calendar';
 import { badRequest } from '../core/registry';
+import { shownUsers } from '../core/users';
 import { PLAIN_COLUMNS, pickAllowed, type RecordInput } from '../../shared/interventions-input';
 import type { InterventionsTable } from './tables';
 import { findDonneur } from '../backoffice/donneurs';
@@ -72,9 +73,7 @@ export async function checkReferences(db: DB, p: Patch, stored?: StoredState): P
     (v): v is number => typeof v === 'number',
   );
   if (userIds.length) {
-    const found = await db
-      .selectFrom('users')
-      .select(['id', 'role'])
+    const found = await shownUsers(db, ['role'])
       .where('id', 'in', [...new Set(userIds)])
       .execute();
     const roleOf = new Map(found.map((f) => [Number(f.id), f.role]));

@@ -7,6 +7,7 @@
  */
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { DB, Database } from '../core/db';
+import { shownUsers } from '../core/users';
 import { isMysql } from '../core/identifier-migrations';
 import { containsPattern } from './repository';
 import { GRAM_LENGTH, gramWord, MIN_GRAM, SEARCH_SEPARATOR, SEARCHED_COLUMNS, searchKey } from './search-text';
@@ -58,7 +59,7 @@ export async function prepareSearch(db: DB, term: string | undefined, limit: num
   const indexed = way !== 'walk' && !key.includes(SEARCH_SEPARATOR);
   // MariaDB's density of the term is read beside the names, in case no name holds it.
   const [users, donneurs, untexted, density] = await Promise.all([
-    db.selectFrom('users').select(['id', 'full_name as name']).execute(),
+    db.selectFrom(shownUsers(db).as('u')).select(['u.id', 'u.full_name as name']).execute(),
     partyNames(db).execute(),
     untextedMatches(db, typed),
     indexed && way === 'auto' && isMysql(db) ? mariadbDensity(db, key) : undefined,

@@ -6,6 +6,7 @@ import { type DB, nowIso } from '../core/db';
 import { ActionError, badRequest, forbidden, notFound } from '../core/errors';
 import { isMailAddress, sendMail } from '../core/mail';
 import { defineAction } from '../core/registry';
+import { userExists } from '../core/user-reads-a';
 import { interventionFor } from './access';
 import { busyOfDay, DEFAULT_DURATION_MIN, freeSlots } from './free-slots';
 import type { InterventionRow } from './repository';
@@ -48,8 +49,7 @@ export const sideServiceActions = [
     // A technician plans only his own day.
     if (!roleAtLeast(ctx.user.role, 'responsable') && input.technicien_id !== ctx.user.id)
       throw forbidden('Accès refusé : vous ne voyez que vos propres créneaux');
-    const tech = await ctx.db.selectFrom('users').select('id').where('id', '=', input.technicien_id).executeTakeFirst();
-    if (!tech) throw notFound('Technicien introuvable');
+    if (!(await userExists(ctx.db, input.technicien_id))) throw notFound('Technicien introuvable');
     const duree = input.duree || DEFAULT_DURATION_MIN;
     const creneaux = freeSlots(await busyOfDay(ctx.db, input.technicien_id, input.date), duree);
     return { technicien_id: input.technicien_id, date: input.date, duree, creneaux };

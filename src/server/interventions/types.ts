@@ -4,6 +4,7 @@ import { roleAtLeast } from '../../shared/roles';
 import { type DB, nowIso } from '../core/db';
 import { contributionPoint } from '../core/module';
 import { ActionError, type AuthedContext, badRequest, defineAction, forbidden, notFound } from '../core/registry';
+import { shownUsers } from '../core/users';
 import { renameShown } from './journal';
 
 /**
@@ -282,7 +283,7 @@ export const interTypeActions = [
     const userIds = 'type_id' in input ? [...new Set(input.user_ids)] : [input.user_id];
     const typeIds = 'type_id' in input ? [input.type_id] : [...new Set(input.type_ids)];
     if (userIds.length && typeIds.length) {
-      const users = await ctx.db.selectFrom('users').select(['id', 'role', 'active', 'full_name']).where('id', 'in', userIds).execute();
+      const users = await shownUsers(ctx.db, ['role']).where('id', 'in', userIds).execute();
       for (const id of userIds) {
         const u = users.find((x) => Number(x.id) === id);
         if (!u) throw notFound(`Utilisateur #${id} introuvable`);

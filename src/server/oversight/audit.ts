@@ -35,7 +35,7 @@ export interface AuditQuery {
 }
 
 function base(db: DB) {
-  return journalEntries(db).leftJoin('users as u', 'u.id', 'j.actor_id');
+  return journalEntries(db).leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'j.actor_id'));
 }
 
 type Base = ReturnType<typeof base>;
@@ -55,7 +55,7 @@ async function filtered(db: DB, f: AuditQuery): Promise<Base | null> {
     const n = /^#?(\d{1,9})$/.exec(text);
     // Names are folded in code (a short list); the record's text through its folded search column.
     const fold = searchFold(text).toLowerCase();
-    const users = await db.selectFrom('users').select(['id', 'full_name', 'username']).execute();
+    const users = await shownUsers(db).execute();
     const actorIds = users
       .filter((u) =>
         searchFold(`${u.full_name ?? ''} ${u.username ?? ''}`)

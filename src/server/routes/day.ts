@@ -7,6 +7,7 @@ import type { InterventionStatus } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import { GeocoderUnavailable, geocode } from '../core/geocoder';
 import { notFound } from '../core/registry';
+import { shownUsers } from '../core/users';
 import { involves, selectInterventions } from '../interventions/repository';
 
 /** Statuses and categories that put no visit on the road. */
@@ -54,7 +55,7 @@ export const visitPoint = (r: DayVisit): LatLng | null => toLatLng(r.client_lat,
 
 /** The user's start address as one line (empty when not recorded); 404 for an unknown user. */
 export async function startAddress(db: DB, userId: number): Promise<string> {
-  const u = await db.selectFrom('users').select(['id', 'adresse', 'code_postal', 'ville']).where('id', '=', userId).executeTakeFirst();
+  const u = await shownUsers(db, ['adresse', 'code_postal', 'ville']).where('id', '=', userId).executeTakeFirst();
   if (!u) throw notFound('Technicien introuvable');
   return addressLine(u);
 }

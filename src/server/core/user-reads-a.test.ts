@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing/test-app';
+import { accountIdsWithLogin, techniciansAnd, userExists } from './user-reads-a';
+import { createSession } from './sessions';
+import { createUser, disableUser } from './users';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(async () => t.close());
+
+describe('the users’ reads', () => {
+  it('tell an account that exists, disabled too, from an unknown id', async () => {
+    const db = await t.db();
+    const u = await t.loginAs('technicien');
+    await disableUser(db, u.username);
+    expect(await userExists(db, u.id)).toBe(true);
+    expect(await userExists(db, u.id + 1000)).toBe(false);
+  });
+
+  it('give the active technicians and the accounts named, whatever their role or activity', async () => {
+    const db = await t.db();
+    const active = await t.loginAs('technicien');
+    const gone = await t.loginAs('technicien');
+    const boss = await t.loginAs('admin');
+    await disableUser(db, gone.username);
+    const ids = async (named: number[]) =>
+      (await techniciansAnd(db, named).execute())
+        .map((u) => Number(u.id))
+        .filter((id) => [active.id, gone.id, boss.id].includes(id))
+        .sort((a, b) => a - b);
+    expect(await ids([])).toEqual([active.id]);
+    expect(await ids([gone.id, boss.id])).toEqual([active.id, gone.id, boss.id].sort((a, b) => a - b));
+    const row = (await techniciansAnd(db, []).where('id', '=', active.id).executeTakeFirstOrThrow()) as Record<string, unknown>;
+    expect(row.role).toBe('technicien');
+    expect(Object.keys(row)).not.toContain('password_hash');
+  });
+
+  it('find an account by its login whatever its case, as a subquery of any query', async () => {
+    const db = await t.db();
+    const id = await createUser(db, { username: 'Compte-Repere', password: 'motdepasse', role: 'technicien' });
+    await createSession(db, id, 3600);
+    await t.loginAs('technicien');
+    const sessions = await db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where((eb) => eb('user_id', 'in', accountIdsWithLogin(eb, 'compte-REPERE')))
+      .execute();
+    expect(sessions.map((r) => Number(r.user_id))).toEqual([id]);
+  });
+});

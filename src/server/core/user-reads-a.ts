@@ -1,0 +1,32 @@
+/**
+ * Questions other subsystems ask of the users, each answered here so that they read the users
+ * through their owner, never their secrets.
+ */
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, DB } from './db';
+import { identifierKey } from './text';
+import { shownUsers } from './users';
+
+/** Whether an account has this id, active or not. */
+export async function userExists(db: DB, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+/**
+ * The active technicians, and the accounts named whatever their role or activity (the ones a
+ * month's figures already name): a select each caller orders as it shows them.
+ */
+export function techniciansAnd(db: DB, ids: readonly number[]) {
+  const q = shownUsers(db, ['role']);
+  return ids.length
+    ? q.where((eb) => eb.or([eb.and([eb('role', '=', 'technicien'), eb('active', '=', 1)]), eb('id', 'in', ids)]))
+    : q.where('role', '=', 'technicien').where('active', '=', 1);
+}
+
+/**
+ * The id of the account whose login is `username`, whatever its case: a subquery a condition
+ * of any query tests an id against.
+ */
+export function accountIdsWithLogin(eb: ExpressionBuilder<Database, never>, username: string) {
+  return eb.selectFrom('users as login').select('login.id').where('login.username_ci', '=', identifierKey(username));
+}
