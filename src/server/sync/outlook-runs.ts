@@ -42,6 +42,7 @@ export function mailboxFrom(u: { ews_email: string | null; email: string | null;
   return box ? (box.includes('@') ? box.toLowerCase() : box) : null;
 }
 
+/** The same mailbox, of the user of that id. */
 export async function mailboxOfUser(db: DB, userId: number | null): Promise<string | null> {
   if (!userId) return null;
   return mailboxFrom(await shownUsers(db, ['ews_email']).where('id', '=', userId).executeTakeFirst());
