@@ -10,7 +10,7 @@ import { changeOwnPassword } from '../core/password-change';
 import { badRequest, defineAction, forbidden, reply } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting, putSetting } from '../core/settings';
-import { updateUser } from '../core/users';
+import { shownUsers, updateUser } from '../core/users';
 import { renameShown } from '../interventions/journal';
 import { roleAtLeast } from '../../shared/roles';
 import { ownerOrAdmin } from '../team/access';
@@ -38,9 +38,7 @@ async function navAppOf(db: DB, userId: number): Promise<NavApp> {
 
 const accountActions = [
   defineAction(contracts.reglagesMoi, async (_i, ctx) => {
-    const u = await ctx.db
-      .selectFrom('users')
-      .select(['username', 'role', 'full_name', 'email', 'phone', 'adresse', 'code_postal', 'ville', 'ews_email', 'ews_enabled', 'divedura_enabled'])
+    const u = await shownUsers(ctx.db, ['role', 'adresse', 'code_postal', 'ville', 'ews_email', 'ews_enabled', 'divedura_enabled'])
       .where('id', '=', ctx.user.id)
       .executeTakeFirstOrThrow();
     const pwd = await getSecretSetting(ctx.db, await secretsOf(ctx.db, ctx.config), 'exchange', exchangePasswordKey(ctx.user.id));
@@ -96,7 +94,7 @@ const accountActions = [
     }
     const box = await secretsOf(ctx.db, ctx.config);
     await ctx.db.transaction().execute(async (trx) => {
-      const before = await trx.selectFrom('users').select('full_name').where('id', '=', id).executeTakeFirst();
+      const before = await shownUsers(trx).where('id', '=', id).executeTakeFirst();
       await updateUser(trx, id, changes);
       if (changes.full_name && changes.full_name !== before?.full_name) await renameShown(trx, 'technicien_id', id, changes.full_name);
       // Typed only to change it: an empty field keeps the stored one, for the server it was saved with.

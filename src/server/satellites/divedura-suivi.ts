@@ -8,6 +8,7 @@ import type { DB } from '../core/db';
 import { isMailAddress } from '../core/mail';
 import { badRequest, defineAction, forbidden, reply } from '../core/registry';
 import { getSetting, putSetting } from '../core/settings';
+import { shownUsers } from '../core/users';
 
 type SuiviMap = Record<string, { tel?: unknown; email?: unknown }>;
 
@@ -33,7 +34,7 @@ export function listOf(text: string): string[] {
 /** Managers and users allowed the Divedura zone; read afresh, a right may have been taken back. */
 async function requireSuiviRight(db: DB, user: { id: number; role: string }): Promise<void> {
   if (isReglagesManager(user.role)) return;
-  const row = await db.selectFrom('users').select('divedura_enabled').where('id', '=', user.id).executeTakeFirst();
+  const row = await shownUsers(db, ['divedura_enabled']).where('id', '=', user.id).executeTakeFirst();
   if (Number(row?.divedura_enabled) !== 1) throw forbidden('Suivi Divedura non activé pour votre compte');
 }
 

@@ -9,7 +9,7 @@ import { isMailAddress } from '../core/mail';
 import { ActionError, type AuthedContext, badRequest, defineAction, reply } from '../core/registry';
 import { type SecretBox, secretsOf } from '../core/secrets';
 import { getSecretSetting, getSetting, putSetting } from '../core/settings';
-import { updateUser } from '../core/users';
+import { shownUsers, updateUser } from '../core/users';
 import { callOutside, serviceBase } from '../sync/outside';
 import { exchangeDefaultUrl, exchangeHosts, hostAllowed, hostOf, OUTSIDE_TEST_TIMEOUT_MS } from '../team/outside-hosts';
 
@@ -23,7 +23,7 @@ export const OTHER_HOST = "Le mot de passe Exchange enregistré l'a été pour u
 
 /** The Exchange server of a user: his own, else the default one. */
 export async function exchangeServerOf(db: DB, userId: number): Promise<string> {
-  const u = await db.selectFrom('users').select('ews_url').where('id', '=', userId).executeTakeFirst();
+  const u = await shownUsers(db, ['ews_url']).where('id', '=', userId).executeTakeFirst();
   return (u?.ews_url ?? '').trim() || (await exchangeDefaultUrl(db));
 }
 
@@ -54,7 +54,7 @@ export type ExchangeTest = { ok: boolean; uncertain?: boolean; message?: string;
 
 /** Tries the user's stored account on his server through the Exchange gateway. */
 export async function testExchangeAccount(ctx: AuthedContext, id: number): Promise<ExchangeTest> {
-  const u = await ctx.db.selectFrom('users').select('ews_email').where('id', '=', id).executeTakeFirst();
+  const u = await shownUsers(ctx.db, ['ews_email']).where('id', '=', id).executeTakeFirst();
   const mailbox = (u?.ews_email ?? '').trim();
   if (!mailbox) throw badRequest('Aucun compte Exchange enregistré');
   const box = await secretsOf(ctx.db, ctx.config);
@@ -89,7 +89,7 @@ export async function testExchangeAccount(ctx: AuthedContext, id: number): Promi
 
 export const personalExchangeActions = [
   defineAction(contracts.userSettingsGetExchange, async (_i, ctx) => {
-    const u = await ctx.db.selectFrom('users').select(['ews_email', 'ews_enabled']).where('id', '=', ctx.user.id).executeTakeFirst();
+    const u = await shownUsers(ctx.db, ['ews_email', 'ews_enabled']).where('id', '=', ctx.user.id).executeTakeFirst();
     const pwd = await getSecretSetting(ctx.db, await secretsOf(ctx.db, ctx.config), 'exchange', exchangePasswordKey(ctx.user.id));
     return {
       exchange: {

@@ -9,6 +9,7 @@ import { type PartnerRequest, partnerMayCancel, partnerStatusOf } from '../../sh
 import { countPartnerRequest, endPartnerSession, openPartnerSession, type PartnerScope, partnerForSession } from '../admin/partner-accounts';
 import { type ActionContext, ActionError, type AuthedContext, defineAction, reply } from '../core/registry';
 import { activeUserById } from '../core/sessions';
+import { shownUsers } from '../core/users';
 import { createUnlessOtTaken } from '../interventions/create';
 import { cancelIntervention } from '../interventions/status';
 import { partyRequest, partyRequests } from '../interventions/reads';
@@ -28,7 +29,7 @@ async function partnerOf(ctx: ActionContext): Promise<PartnerScope> {
 
 /** The portal acts through the interventions' rules as the first active administrator. */
 async function actingContext(ctx: ActionContext): Promise<AuthedContext> {
-  const admin = await ctx.db.selectFrom('users').select('id').where('role', '=', 'admin').where('active', '=', 1).orderBy('id').executeTakeFirst();
+  const admin = await shownUsers(ctx.db, ['role']).where('role', '=', 'admin').where('active', '=', 1).orderBy('id').executeTakeFirst();
   const user = admin ? await activeUserById(ctx.db, Number(admin.id)) : undefined;
   if (!user) throw new ActionError(503, 'Portail indisponible : aucun administrateur actif');
   return { ...ctx, user };

@@ -10,6 +10,7 @@ import type { RecordInput } from '../../shared/interventions-input';
 import type { DB } from '../core/db';
 import { type AuthedContext, defineAction } from '../core/registry';
 import { searchFold } from '../core/text';
+import { shownUsers } from '../core/users';
 import { createIntervention } from '../interventions/create';
 import { deletedInterventionRefs } from '../interventions/journal';
 import { otDigits } from '../interventions/lookups';
@@ -38,7 +39,7 @@ export async function deletedWithOt(db: DB, digits: string): Promise<boolean> {
 async function technicianNamed(db: DB, name: string): Promise<{ id: number; name: string } | null> {
   const k = searchFold(name).toLowerCase().replace(/\s+/g, ' ').trim();
   if (!k) return null;
-  const users = await db.selectFrom('users').select(['id', 'full_name']).where('role', '=', 'technicien').where('active', '=', 1).execute();
+  const users = await shownUsers(db, ['role']).where('role', '=', 'technicien').where('active', '=', 1).execute();
   const fold = (s: string) => searchFold(s).toLowerCase().replace(/\s+/g, ' ').trim();
   const words = (s: string) => fold(s).split(' ').sort().join(' ');
   const hit = users.find((u) => fold(u.full_name) === k) ?? users.find((u) => words(u.full_name) === k.split(' ').sort().join(' '));

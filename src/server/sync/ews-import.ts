@@ -13,9 +13,10 @@ import { recordInput } from '../../shared/interventions-input';
 import { nowIso } from '../core/db';
 import { ActionError, type AuthedContext, badRequest, defineAction } from '../core/registry';
 import { searchFold } from '../core/text';
+import { shownUsers } from '../core/users';
 import { createIntervention } from '../interventions/create';
 import { type OutlookCalendar, type OutlookEvent, outlookConfigured } from './outlook-calendars';
-import { calendarOrFail, exclusive, journal, mailboxOfUser } from './outlook';
+import { calendarOrFail, exclusive, journal, mailboxFrom, mailboxOfUser } from './outlook';
 import { type CalendarConnector, calendarConnectors, carriesNumber } from './calendar';
 import { scheduleOf } from './outlook-import';
 import { shownTypes } from '../interventions/types';
@@ -153,10 +154,10 @@ export const outlookConnector: CalendarConnector = {
   configured: (ctx) => outlookConfigured(ctx.db, ctx.config),
   async findByRef(ctx, digits, mailboxes) {
     const cal = await calendarOrFail(ctx);
-    const techs = await ctx.db.selectFrom('users').select('id').where('role', '=', 'technicien').where('active', '=', 1).orderBy('id').limit(50).execute();
+    const techs = await shownUsers(ctx.db, ['role', 'ews_email']).where('role', '=', 'technicien').where('active', '=', 1).orderBy('id').limit(50).execute();
     const boxes = [...mailboxes];
     for (const t of techs) {
-      const b = await mailboxOfUser(ctx.db, t.id);
+      const b = mailboxFrom(t);
       if (b) boxes.push(b);
     }
     const today = localDay(ctx.now);
@@ -169,17 +170,10 @@ export const outlookConnector: CalendarConnector = {
   },
   async importAll(ctx, from, to) {
     const cal = await calendarOrFail(ctx);
-    const techs = await ctx.db
-      .selectFrom('users')
-      .select(['id', 'full_name'])
-      .where('role', '=', 'technicien')
-      .where('active', '=', 1)
-      .orderBy('id')
-      .limit(200)
-      .execute();
+    const techs = await shownUsers(ctx.db, ['role', 'ews_email']).where('role', '=', 'technicien').where('active', '=', 1).orderBy('id').limit(200).execute();
     const results: EwsAccountResult[] = [];
     for (const t of techs) {
-      const email = await mailboxOfUser(ctx.db, t.id);
+      const email = mailboxFrom(t);
       if (!email) continue;
       try {
         const n = await exclusive(ctx.db, t.id, async () =>
@@ -243,7 +237,7 @@ export const ewsImportActions = [
   defineAction(calContracts.ewsImportCalendar, async (input, ctx) => {
     const cal = await calendarOrFail(ctx);
     const mailbox = await ownMailbox(ctx);
-    const tech = await ctx.db.selectFrom('users').select('id').where('id', '=', input.technicien_id).where('active', '=', 1).executeTakeFirst();
+    const tech = await shownUsers(ctx.db).where('id', '=', input.technicien_id).where('active', '=', 1).executeTakeFirst();
     if (!tech) throw badRequest('Technicien introuvable');
     const ids = [...new Set(input.item_ids)];
     return exclusive(ctx.db, ctx.user.id, async () => {

@@ -11,6 +11,7 @@ import { type DB, nowIso } from '../core/db';
 import { ActionError, defineAction, notFound } from '../core/registry';
 import { cleanOutsideHtml, outsideHtmlText } from '../core/outside-html';
 import { searchFold, sortByName } from '../core/text';
+import { shownUsers } from '../core/users';
 import {
   accountOf,
   type ContactRow,
@@ -193,7 +194,7 @@ async function synchronise(ctx: Ctx, kind: Kind): Promise<void> {
 }
 
 async function syncInfo(ctx: Ctx, kind: Kind, total: number): Promise<ExchangeSyncInfo> {
-  const u = await ctx.db.selectFrom('users').select('ews_email').where('id', '=', ctx.user.id).executeTakeFirst();
+  const u = await shownUsers(ctx.db, ['ews_email']).where('id', '=', ctx.user.id).executeTakeFirst();
   if (!(u?.ews_email ?? '').trim()) return { result: 'no_creds', status: 'error', error: '', age_sec: null, total: null };
   const s = await ctx.db.selectFrom('exchange_mirror_state').selectAll().where('user_id', '=', ctx.user.id).where('kind', '=', kind).executeTakeFirst();
   const synced = s?.synced_at ? Date.parse(`${s.synced_at}Z`) : Number.NaN;

@@ -2,6 +2,7 @@ import type { AuthedContext } from '../core/registry';
 import { ActionError } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting } from '../core/settings';
+import { shownUsers } from '../core/users';
 import { exchangePasswordFor } from '../satellites/exchange-account';
 import { exchangeDefaultUrl } from '../team/outside-hosts';
 import type { ExchangeContactsTable, ExchangeNotesTable } from './tables';
@@ -37,7 +38,7 @@ export interface Remote {
 export type AccountState = { kind: 'ok'; remote: Remote } | { kind: 'no_creds' } | { kind: 'no_gateway' };
 
 export async function mailboxOf(ctx: Ctx): Promise<{ mailbox: string; server: string }> {
-  const u = await ctx.db.selectFrom('users').select(['ews_email', 'ews_url']).where('id', '=', ctx.user.id).executeTakeFirst();
+  const u = await shownUsers(ctx.db, ['ews_email', 'ews_url']).where('id', '=', ctx.user.id).executeTakeFirst();
   return { mailbox: (u?.ews_email ?? '').trim(), server: (u?.ews_url ?? '').trim() };
 }
 

@@ -19,6 +19,7 @@ import type { CalendarConnector } from './ews-import';
 import { instant } from './zdk-links';
 import { KEY_PATH, type LinkRow, clientFor, google, linkOf, serviceAccount, statusOf } from './gcal-client';
 import { markSync, modeOf, pullLink, pushLink } from './gcal-sync';
+import { userExists } from '../core/user-reads-b';
 import { shownUsers } from '../core/users';
 
 export { GCAL_BUSY, NO_KEY } from './gcal-client';
@@ -64,7 +65,7 @@ async function invitePartner(ctx: AuthedContext, link: NonNullable<LinkRow>, ema
         : (e as Error).message;
     return { ok: false, message };
   }
-  const tech = await ctx.db.selectFrom('users').select(['full_name', 'username']).where('id', '=', link.profile_id).executeTakeFirst();
+  const tech = await shownUsers(ctx.db).where('id', '=', link.profile_id).executeTakeFirst();
   const mail = invitationMail(link, tech?.full_name || tech?.username || link.gmail_address);
   const sent = await sendMail(ctx.db, ctx.config, { to: address, ...mail, context: 'gcal_invite', contextId: link.id });
   await set('ok');
@@ -122,8 +123,7 @@ export const gcalActions = [
   defineAction(contracts.gcalRegister, async ({ profile_id, gmail_address, partner_email, technicien_id }, ctx) => {
     const gmail = gmail_address.toLowerCase();
     if (!isMailAddress(gmail)) throw badRequest('Adresse Gmail invalide');
-    const user = await ctx.db.selectFrom('users').select('id').where('id', '=', profile_id).executeTakeFirst();
-    if (!user) throw badRequest('Technicien introuvable');
+    if (!(await userExists(ctx.db, profile_id))) throw badRequest('Technicien introuvable');
     const techId = technicien_id ?? profile_id;
     // The calendar must be shared with the service account before it is linked.
     const api = await clientFor(ctx.db, ctx.config, null);

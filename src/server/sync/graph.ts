@@ -12,6 +12,7 @@ import type { DB } from '../core/db';
 import { ActionError } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting, getSetting } from '../core/settings';
+import { shownUsers } from '../core/users';
 import { serviceBase } from './outside';
 
 export const GRAPH_SERVICE = 'Microsoft 365';
@@ -112,7 +113,7 @@ async function tenantOf(db: DB, config: Pick<ServerConfig, 'dataDir' | 'env'>): 
  * serves only when it is his account's own email, which an administrator sets.
  */
 export async function ownGraphMailbox(db: DB, user: { id: number; role: string }): Promise<{ ok: true; mailbox: string } | { ok: false; error: string }> {
-  const u = await db.selectFrom('users').select(['ews_email', 'email']).where('id', '=', user.id).executeTakeFirst();
+  const u = await shownUsers(db, ['ews_email']).where('id', '=', user.id).executeTakeFirst();
   const mailbox = (u?.ews_email ?? '').trim();
   if (!mailbox) return { ok: false, error: 'Aucune adresse Exchange enregistrée pour ce compte' };
   if (!roleAtLeast(user.role, 'responsable') && mailbox.toLowerCase() !== (u?.email ?? '').trim().toLowerCase())

@@ -10,6 +10,7 @@ import type { CalendarAttendee, CalendarEvent } from '../../shared/outlook-calen
 import { cleanOutsideHtml } from '../core/outside-html';
 import type { AuthedContext } from '../core/registry';
 import { ActionError, defineAction } from '../core/registry';
+import { shownUsers } from '../core/users';
 import { type GraphAttendee, type GraphEvent, GraphTenant, type GraphResponse, graphConfigured, graphLocal, ownGraphMailbox } from './graph';
 
 const NO_MAILBOX = 'Compte Exchange non configuré : renseignez votre boîte Exchange dans votre fiche';
@@ -84,7 +85,7 @@ export function mergeAttendees(held: readonly GraphAttendee[], wanted: readonly 
 type Opened = { ok: true; graph: GraphTenant; mailbox: string } | { ok: false; error: string };
 
 async function open(ctx: AuthedContext): Promise<Opened> {
-  const u = await ctx.db.selectFrom('users').select('ews_email').where('id', '=', ctx.user.id).executeTakeFirst();
+  const u = await shownUsers(ctx.db, ['ews_email']).where('id', '=', ctx.user.id).executeTakeFirst();
   if (!(u?.ews_email ?? '').trim()) return { ok: false, error: NO_MAILBOX };
   const own = await ownGraphMailbox(ctx.db, ctx.user);
   if (!own.ok) return { ok: false, error: own.error };

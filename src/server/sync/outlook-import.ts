@@ -7,6 +7,7 @@ import { otDigits } from '../interventions/lookups';
 import { rescheduleIntervention, type Schedule } from '../interventions/schedule';
 import { type CalendarMatch, calendarConnectors, findCalendarEventByRef } from './calendar';
 import type { AuthedContext } from '../core/registry';
+import { shownUsers } from '../core/users';
 import type { InterventionRow } from '../interventions/repository';
 
 /** The day and times of an event, or undefined when its bounds do not read as a day and a time. */
@@ -18,9 +19,7 @@ export function scheduleOf(start: string, end: string): Schedule | undefined {
 
 /** The connected calendars, the intervention's technician's and the caller's own first. */
 async function fromConnectors(ctx: AuthedContext, row: InterventionRow, digits: string): Promise<CalendarMatch | undefined> {
-  const users = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'ews_email', 'email'])
+  const users = await shownUsers(ctx.db, ['ews_email'])
     .where('id', 'in', [row.technicien_id ?? ctx.user.id, ctx.user.id])
     .execute();
   const first = users.map((u) => (u.ews_email || u.email || '').trim().toLowerCase()).filter(Boolean);

@@ -9,6 +9,7 @@ import type { ZdkLinkConfig, ZdkProfile, ZdkSyncLogEntry } from '../../shared/zd
 import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
+import { shownUsers } from '../core/users';
 import { callGateway, gatewayUrl } from './dovrel';
 
 /** A stored time (UTC, as the database keeps it) as an instant any browser reads. */
@@ -128,7 +129,7 @@ function managerOnly(ctx: AuthedContext): void {
 }
 
 async function userExists(db: DB, id: number) {
-  const u = await db.selectFrom('users').select(['id', 'username', 'full_name', 'email', 'phone', 'role']).where('id', '=', id).executeTakeFirst();
+  const u = await shownUsers(db, ['role']).where('id', '=', id).executeTakeFirst();
   if (!u) throw notFound('Utilisateur introuvable');
   return u;
 }

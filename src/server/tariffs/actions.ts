@@ -4,6 +4,7 @@ import type { Tarif } from '../../shared/tariffs';
 import type { DB } from '../core/db';
 import { badRequest, defineAction, notFound, reply } from '../core/registry';
 import { readUpload } from '../core/uploads';
+import { userExists } from '../core/user-reads-b';
 import { findType } from '../interventions/types';
 import { checkBill, importTarifCsv, priceGaps, reviseGrid, typeForImport } from './grid-tools';
 import { listToValidate, sendValidationMails, setPrice, validatePrices, validationReport } from './price-validation';
@@ -33,7 +34,7 @@ export const tariffActions = [
   defineAction(contracts.tarifSave, async (input, ctx) => {
     if (!(await findType(ctx.db, input.inter_type_id))) throw notFound("Type d'intervention introuvable");
     await assertDonneur(ctx.db, input.donneur_id);
-    if (input.user_id !== null && !(await ctx.db.selectFrom('users').select('id').where('id', '=', input.user_id).executeTakeFirst())) {
+    if (input.user_id !== null && !(await userExists(ctx.db, input.user_id))) {
       throw notFound('Technicien introuvable');
     }
     return saveTarif(ctx.db, input, ctx.now);

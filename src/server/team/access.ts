@@ -1,5 +1,6 @@
 import { roleAtLeast } from '../../shared/roles';
 import { forbidden, notFound, type AuthedContext } from '../core/registry';
+import { userExists } from '../core/user-reads-b';
 
 export const isManager = (ctx: AuthedContext) => roleAtLeast(ctx.user.role, 'responsable');
 export const isAdmin = (ctx: AuthedContext) => ctx.user.role === 'admin';
@@ -11,8 +12,7 @@ export const isAdmin = (ctx: AuthedContext) => ctx.user.role === 'admin';
 export async function subjectOf(ctx: AuthedContext, userId: number | undefined): Promise<number> {
   const id = userId ?? ctx.user.id;
   if (id !== ctx.user.id && !isManager(ctx)) throw forbidden('Ce dossier ne vous concerne pas');
-  const row = await ctx.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-  if (!row) throw notFound('Utilisateur introuvable');
+  if (!(await userExists(ctx.db, id))) throw notFound('Utilisateur introuvable');
   return id;
 }
 
@@ -20,7 +20,6 @@ export async function subjectOf(ctx: AuthedContext, userId: number | undefined):
 export async function ownerOrAdmin(ctx: AuthedContext, userId: number | undefined): Promise<number> {
   const id = userId ?? ctx.user.id;
   if (id !== ctx.user.id && !isAdmin(ctx)) throw forbidden('Seul un administrateur gère les comptes d’un autre utilisateur');
-  const row = await ctx.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-  if (!row) throw notFound('Utilisateur introuvable');
+  if (!(await userExists(ctx.db, id))) throw notFound('Utilisateur introuvable');
   return id;
 }

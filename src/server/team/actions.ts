@@ -2,6 +2,7 @@ import * as contracts from '../../shared/contracts/team';
 import { USER_PASSWORD_MIN } from '../../shared/team';
 import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
 import { checkPasswordForRole, createUser, deleteUser, disableUser, enableUser, setPassword, updateUser } from '../core/users';
+import { userExists } from '../core/user-reads-b';
 import { overridesOf, replaceOverrides } from './nav-overrides';
 import { renameShown } from '../interventions/journal';
 import { recordsOf } from './user-records';
@@ -133,8 +134,7 @@ export const teamActions = [
   }),
 
   defineAction(contracts.userNavOverridesSave, async ({ user_id, overrides }, ctx) => {
-    const u = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();
-    if (!u) throw notFound('Utilisateur introuvable');
+    if (!(await userExists(ctx.db, user_id))) throw notFound('Utilisateur introuvable');
     await replaceOverrides(ctx.db, user_id, overrides);
     return { user_id, count: Object.keys(overrides).length };
   }),

@@ -10,6 +10,7 @@ import { type DB, nowIso } from '../core/db';
 import { leasedTimer } from '../core/leases';
 import { sendMail } from '../core/mail';
 import type { Stop } from '../core/module';
+import { shownUsers } from '../core/users';
 import { missingMandatoryDocs } from './docs';
 
 const DAY_MS = 86_400_000;
@@ -41,7 +42,7 @@ async function claim(db: DB, userId: number, now: Date): Promise<boolean> {
 }
 
 export async function sendDocReminders(db: DB, config: Pick<ServerConfig, 'env'>, now: Date): Promise<number> {
-  const users = await db.selectFrom('users').select(['id', 'full_name', 'email']).where('active', '=', 1).where('role', '=', 'technicien').execute();
+  const users = await shownUsers(db, ['role']).where('active', '=', 1).where('role', '=', 'technicien').execute();
   const today = localDay(now);
   let sent = 0;
   for (const u of users) {

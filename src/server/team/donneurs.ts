@@ -2,12 +2,12 @@
 import * as contracts from '../../shared/contracts/team';
 import { badRequest, defineAction, notFound } from '../core/registry';
 import { sortByName } from '../core/text';
+import { userExists } from '../core/user-reads-b';
 import { activeParties, knownPartyIds } from '../backoffice/party-names';
 
 export const donneurActions = [
   defineAction(contracts.techDonneurs, async ({ user_id }, ctx) => {
-    const user = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();
-    if (!user) throw notFound('Utilisateur introuvable');
+    if (!(await userExists(ctx.db, user_id))) throw notFound('Utilisateur introuvable');
     const parties = sortByName(await activeParties(ctx.db), (d) => d.name);
     const attached = await ctx.db.selectFrom('tech_donneurs').select('donneur_id').where('user_id', '=', user_id).execute();
     return {
@@ -17,8 +17,7 @@ export const donneurActions = [
   }),
 
   defineAction(contracts.techDonneursSave, async ({ user_id, donneur_ids }, ctx) => {
-    const user = await ctx.db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();
-    if (!user) throw notFound('Utilisateur introuvable');
+    if (!(await userExists(ctx.db, user_id))) throw notFound('Utilisateur introuvable');
     const ids = [...new Set(donneur_ids)];
     if (ids.length) {
       const known = await knownPartyIds(ctx.db, ids);

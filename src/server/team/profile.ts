@@ -13,21 +13,19 @@ import { changeOwnPassword } from '../core/password-change';
 import { ActionError, badRequest, defineAction, forbidden, notFound } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting, putSetting } from '../core/settings';
-import { identifierKey } from '../core/text';
-import { checkPasswordForRole, renameUser, setPassword, type UserChanges, updateUser } from '../core/users';
+import { loginHeldByOther } from '../core/user-reads-b';
+import { checkPasswordForRole, renameUser, setPassword, shownUsers, type UserChanges, updateUser } from '../core/users';
 import { renameShown } from '../interventions/journal';
 import { exchangePasswordKey } from '../satellites/actions';
 import { isAdmin } from './access';
 import { exchangeDefaultUrl, exchangeHosts, hostAllowed } from './outside-hosts';
-import { BASE_COLUMNS, PRIVATE_COLUMNS } from './users';
+import { BASE_COLUMNS, beyondShown, PRIVATE_COLUMNS } from './users';
 import { centsOf, roundCents } from '../../shared/money';
 
 const FLAGS = new Set(['active', 'can_create_rdv', 'can_modify_rdv', 'divedura_enabled', 'is_soustraitant', 'ews_enabled']);
 
 async function rowOf(db: DB, id: number) {
-  return db
-    .selectFrom('users')
-    .select([...BASE_COLUMNS, ...PRIVATE_COLUMNS])
+  return shownUsers(db, beyondShown([...BASE_COLUMNS, ...PRIVATE_COLUMNS]))
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -98,8 +96,7 @@ export const profileActions = [
     const newName = admin && username !== undefined && username !== row.username ? username : undefined;
     if (newName !== undefined) {
       if (!newName) throw badRequest("L'identifiant de connexion est obligatoire");
-      const other = await ctx.db.selectFrom('users').select('id').where('username_ci', '=', identifierKey(newName)).where('id', '!=', id).executeTakeFirst();
-      if (other) throw new ActionError(409, `L'identifiant « ${newName} » est déjà utilisé`);
+      if (await loginHeldByOther(ctx.db, newName, id)) throw new ActionError(409, `L'identifiant « ${newName} » est déjà utilisé`);
     }
     if (new_password !== undefined) {
       if (new_password.length < USER_PASSWORD_MIN) throw badRequest(`Le mot de passe doit contenir au moins ${USER_PASSWORD_MIN} caractères`);

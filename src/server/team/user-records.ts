@@ -1,5 +1,6 @@
 import type { DB } from '../core/db';
 import { type Contributions, contributionPoint } from '../core/module';
+import { shownUsers } from '../core/users';
 import { interventionsOfUser } from '../interventions/user-records';
 
 /** How many records of one user a subsystem keeps. */
@@ -35,9 +36,8 @@ const OWN: readonly UserRecordCounter[] = [
   async (db, id) =>
     n(
       await db
-        .selectFrom('users')
+        .selectFrom(shownUsers(db, ['manager_id']).where('manager_id', '=', id).as('u'))
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('manager_id', '=', id)
         .executeTakeFirst(),
     ),
 ];

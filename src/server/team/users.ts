@@ -2,6 +2,7 @@ import type { Role } from '../../shared/roles';
 import type { UserPrivateFields, UserRecord, UserRecordBase } from '../../shared/team';
 import type { DB } from '../core/db';
 import { sortByName } from '../core/text';
+import { shownUsers } from '../core/users';
 import { nextDocExpiries } from './docs';
 
 /** What every manager reads of a user. */
@@ -49,6 +50,12 @@ export const PRIVATE_COLUMNS = [
   'ews_enabled',
 ] as const;
 
+/** The columns the users' shown select gives without being asked. */
+type Shown = 'id' | 'username' | 'full_name' | 'email' | 'phone' | 'active';
+const SHOWN: ReadonlySet<string> = new Set<Shown>(['id', 'username', 'full_name', 'email', 'phone', 'active']);
+/** Those of `columns` the shown select does not already give, to ask it for. */
+export const beyondShown = <C extends string>(columns: readonly C[]) => columns.filter((c): c is Exclude<C, Shown> => !SHOWN.has(c));
+
 const flag = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
 function baseOf(r: Record<string, unknown>): UserRecordBase {
@@ -84,7 +91,7 @@ function privateOf(r: Record<string, unknown>): UserPrivateFields {
 
 /** Every user, active or not, by name; the private fields only when asked for. */
 export async function listUsers(db: DB, opts: { active?: number; withPrivate: boolean }): Promise<UserRecord[]> {
-  let q = db.selectFrom('users').select(opts.withPrivate ? [...BASE_COLUMNS, ...PRIVATE_COLUMNS] : [...BASE_COLUMNS]);
+  let q = shownUsers(db, beyondShown(opts.withPrivate ? [...BASE_COLUMNS, ...PRIVATE_COLUMNS] : BASE_COLUMNS));
   if (opts.active !== undefined) q = q.where('active', '=', opts.active);
   // A short reference list, put in French order here rather than in each database's own.
   const rows = sortByName(await q.execute(), (r) => r.full_name) as Record<string, unknown>[];
@@ -97,14 +104,12 @@ export async function listUsers(db: DB, opts: { active?: number; withPrivate: bo
 }
 
 export async function findUser(db: DB, id: number) {
-  return db.selectFrom('users').select(['id', 'username', 'full_name', 'role', 'active']).where('id', '=', id).executeTakeFirst();
+  return shownUsers(db, ['role']).where('id', '=', id).executeTakeFirst();
 }
 
 /** True when another user already holds this login, whatever its case. */
 export async function usernameTaken(db: DB, username: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('users')
-    .select('id')
+  const row = await shownUsers(db)
     .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()))
     .executeTakeFirst();
   return !!row;
@@ -112,10 +117,8 @@ export async function usernameTaken(db: DB, username: string): Promise<boolean> 
 
 export async function countActiveAdmins(db: DB): Promise<number> {
   const row = await db
-    .selectFrom('users')
+    .selectFrom(shownUsers(db, ['role']).where('role', '=', 'admin').where('active', '=', 1).as('u'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('role', '=', 'admin')
-    .where('active', '=', 1)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
