@@ -49,7 +49,7 @@ const PRIVATE_READS: readonly string[] = [
  * (table, file) pairs where a file still reads a table of another subsystem. It may only shrink:
  * lower it when a read moves behind its owner's function. `FOREIGN_READS=1` prints them.
  */
-const FOREIGN_READ_PAIRS = 37;
+const FOREIGN_READ_PAIRS = 15;
 
 let owners: Map<string, string>;
 beforeAll(async () => {

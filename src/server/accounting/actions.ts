@@ -5,7 +5,7 @@
 import * as contracts from '../../shared/contracts/accounting';
 import type { BilanRow } from '../../shared/contracts/accounting';
 import { defineAction, notFound } from '../core/registry';
-import { techniciansAnd } from '../core/user-reads-a';
+import { techniciansAnd } from '../core/user-reads';
 import { shownUsers } from '../core/users';
 import { sendStatement, technicianStatement, techniciansWithStatement } from '../finance/tech-bafs';
 

@@ -5,7 +5,7 @@ import * as contracts from '../../shared/contracts/backoffice';
 import { roleAtLeast } from '../../shared/roles';
 import type { DB } from '../core/db';
 import { defineAction, notFound } from '../core/registry';
-import { userExists } from '../core/user-reads-a';
+import { userExists } from '../core/user-reads';
 import { listFrais } from '../finance/frais';
 import { addDevisLigne, createDevis, deleteDevis, deleteDevisLigne, devisDetail, listDevis, setDevisStatus } from './devis';
 import { createCommande, deleteMateriau, listCommandes, listMateriaux, saveMateriau, setCommandeStatus } from './materiel';

@@ -18,6 +18,14 @@ describe('shownUsers', () => {
     expect(more).toMatchObject({ full_name: 'Jean Test', role: 'technicien' });
     expect(Number(more.is_soustraitant)).toBe(1);
     expect(Object.keys(more)).not.toContain('password_hash');
+    // A derived table with a column twice is refused by MariaDB: a shown column named again is selected once.
+    const joined = await db
+      .selectFrom('sessions as s')
+      .innerJoin(shownUsers(db, ['full_name', 'role']).as('u'), (j) => j.onRef('u.id', '=', 's.user_id'))
+      .select(['u.full_name', 'u.role'])
+      .where('u.id', '=', u.id)
+      .executeTakeFirstOrThrow();
+    expect(joined).toEqual({ full_name: 'Jean Test', role: 'technicien' });
     // @ts-expect-error the hash is not a column another subsystem may ask for
     shownUsers(db, ['password_hash']);
   });

@@ -18,10 +18,12 @@ const SHOWN_USER_COLUMNS = ['id', 'full_name', 'username', 'email', 'phone', 'ac
 
 /**
  * The users as screens show them beside a record (name, login, contact), with the other columns
- * the caller names (`role`, `is_soustraitant`…), never their secrets: a table a query joins or reads.
+ * the caller names (`role`, `is_soustraitant`…; a shown one named again is selected once), never
+ * their secrets: a table a query joins or reads.
  */
 export function shownUsers<C extends UserColumn = never>(db: DB, more: readonly C[] = []) {
-  return db.selectFrom('users').select([...SHOWN_USER_COLUMNS, ...more]);
+  const shown: readonly string[] = SHOWN_USER_COLUMNS;
+  return db.selectFrom('users').select([...SHOWN_USER_COLUMNS, ...more.filter((c) => !shown.includes(c))]);
 }
 
 export interface NewUser {

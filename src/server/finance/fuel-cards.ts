@@ -9,7 +9,7 @@ import { monthRange } from './recap';
 import { cardKey } from './supplier-file';
 import { toCentsOf } from './fuel-deductions';
 import { shownUsers } from '../core/users';
-import { userExists } from '../core/user-reads-a';
+import { userExists } from '../core/user-reads';
 
 type Kind = 'carte' | 'badge';
 

@@ -11,7 +11,7 @@ import { exclusionWire, monthDeductions, type UserMonth } from './fuel-deduction
 import { currentMonth } from './recap';
 import { monthFigures } from './statement';
 import { shownUsers } from '../core/users';
-import { techniciansAnd, userExists } from '../core/user-reads-a';
+import { techniciansAnd, userExists } from '../core/user-reads';
 
 // The statement's own figures without the deductions, which this module computes once for the month.
 const NO_DEDUCTIONS = new Contributions();

@@ -44,7 +44,7 @@ export { forTechnician, foreignView, toWire } from './wire';
 import { money } from './wire';
 import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
-import { accountIdsWithLogin } from '../core/user-reads-a';
+import { accountIdsWithLogin } from '../core/user-reads';
 export type { ListIntervention } from '../../shared/interventions';
 
 export async function findIntervention(db: DB, id: number): Promise<InterventionRow | undefined> {

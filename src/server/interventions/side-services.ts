@@ -6,7 +6,7 @@ import { type DB, nowIso } from '../core/db';
 import { ActionError, badRequest, forbidden, notFound } from '../core/errors';
 import { isMailAddress, sendMail } from '../core/mail';
 import { defineAction } from '../core/registry';
-import { userExists } from '../core/user-reads-a';
+import { userExists } from '../core/user-reads';
 import { interventionFor } from './access';
 import { busyOfDay, DEFAULT_DURATION_MIN, freeSlots } from './free-slots';
 import type { InterventionRow } from './repository';

@@ -19,7 +19,7 @@ import type { CalendarConnector } from './ews-import';
 import { instant } from './zdk-links';
 import { KEY_PATH, type LinkRow, clientFor, google, linkOf, serviceAccount, statusOf } from './gcal-client';
 import { markSync, modeOf, pullLink, pushLink } from './gcal-sync';
-import { userExists } from '../core/user-reads-b';
+import { userExists } from '../core/user-reads';
 import { shownUsers } from '../core/users';
 
 export { GCAL_BUSY, NO_KEY } from './gcal-client';

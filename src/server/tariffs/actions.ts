@@ -4,7 +4,7 @@ import type { Tarif } from '../../shared/tariffs';
 import type { DB } from '../core/db';
 import { badRequest, defineAction, notFound, reply } from '../core/registry';
 import { readUpload } from '../core/uploads';
-import { userExists } from '../core/user-reads-b';
+import { userExists } from '../core/user-reads';
 import { findType } from '../interventions/types';
 import { checkBill, importTarifCsv, priceGaps, reviseGrid, typeForImport } from './grid-tools';
 import { listToValidate, sendValidationMails, setPrice, validatePrices, validationReport } from './price-validation';

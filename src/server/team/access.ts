@@ -1,6 +1,6 @@
 import { roleAtLeast } from '../../shared/roles';
 import { forbidden, notFound, type AuthedContext } from '../core/registry';
-import { userExists } from '../core/user-reads-b';
+import { userExists } from '../core/user-reads';
 
 export const isManager = (ctx: AuthedContext) => roleAtLeast(ctx.user.role, 'responsable');
 export const isAdmin = (ctx: AuthedContext) => ctx.user.role === 'admin';

@@ -2,7 +2,7 @@ import * as contracts from '../../shared/contracts/team';
 import { USER_PASSWORD_MIN } from '../../shared/team';
 import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
 import { checkPasswordForRole, createUser, deleteUser, disableUser, enableUser, setPassword, updateUser } from '../core/users';
-import { userExists } from '../core/user-reads-b';
+import { userExists } from '../core/user-reads';
 import { overridesOf, replaceOverrides } from './nav-overrides';
 import { renameShown } from '../interventions/journal';
 import { recordsOf } from './user-records';

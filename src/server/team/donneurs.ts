@@ -2,7 +2,7 @@
 import * as contracts from '../../shared/contracts/team';
 import { badRequest, defineAction, notFound } from '../core/registry';
 import { sortByName } from '../core/text';
-import { userExists } from '../core/user-reads-b';
+import { userExists } from '../core/user-reads';
 import { activeParties, knownPartyIds } from '../backoffice/party-names';
 
 export const donneurActions = [

@@ -13,19 +13,19 @@ import { changeOwnPassword } from '../core/password-change';
 import { ActionError, badRequest, defineAction, forbidden, notFound } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting, putSetting } from '../core/settings';
-import { loginHeldByOther } from '../core/user-reads-b';
+import { loginHeldByOther } from '../core/user-reads';
 import { checkPasswordForRole, renameUser, setPassword, shownUsers, type UserChanges, updateUser } from '../core/users';
 import { renameShown } from '../interventions/journal';
 import { exchangePasswordKey } from '../satellites/actions';
 import { isAdmin } from './access';
 import { exchangeDefaultUrl, exchangeHosts, hostAllowed } from './outside-hosts';
-import { BASE_COLUMNS, beyondShown, PRIVATE_COLUMNS } from './users';
+import { BASE_COLUMNS, PRIVATE_COLUMNS } from './users';
 import { centsOf, roundCents } from '../../shared/money';
 
 const FLAGS = new Set(['active', 'can_create_rdv', 'can_modify_rdv', 'divedura_enabled', 'is_soustraitant', 'ews_enabled']);
 
 async function rowOf(db: DB, id: number) {
-  return shownUsers(db, beyondShown([...BASE_COLUMNS, ...PRIVATE_COLUMNS]))
+  return shownUsers(db, [...BASE_COLUMNS, ...PRIVATE_COLUMNS])
     .where('id', '=', id)
     .executeTakeFirst();
 }

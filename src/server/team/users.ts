@@ -50,12 +50,6 @@ export const PRIVATE_COLUMNS = [
   'ews_enabled',
 ] as const;
 
-/** The columns the users' shown select gives without being asked. */
-type Shown = 'id' | 'username' | 'full_name' | 'email' | 'phone' | 'active';
-const SHOWN: ReadonlySet<string> = new Set<Shown>(['id', 'username', 'full_name', 'email', 'phone', 'active']);
-/** Those of `columns` the shown select does not already give, to ask it for. */
-export const beyondShown = <C extends string>(columns: readonly C[]) => columns.filter((c): c is Exclude<C, Shown> => !SHOWN.has(c));
-
 const flag = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
 function baseOf(r: Record<string, unknown>): UserRecordBase {
@@ -91,7 +85,7 @@ function privateOf(r: Record<string, unknown>): UserPrivateFields {
 
 /** Every user, active or not, by name; the private fields only when asked for. */
 export async function listUsers(db: DB, opts: { active?: number; withPrivate: boolean }): Promise<UserRecord[]> {
-  let q = shownUsers(db, beyondShown(opts.withPrivate ? [...BASE_COLUMNS, ...PRIVATE_COLUMNS] : BASE_COLUMNS));
+  let q = shownUsers(db, opts.withPrivate ? [...BASE_COLUMNS, ...PRIVATE_COLUMNS] : BASE_COLUMNS);
   if (opts.active !== undefined) q = q.where('active', '=', opts.active);
   // A short reference list, put in French order here rather than in each database's own.
   const rows = sortByName(await q.execute(), (r) => r.full_name) as Record<string, unknown>[];

@@ -1,5 +1,5 @@
 /**
- * Questions other subsystems ask of the users, each answered here so that they read the users
+ * Questions other subsystems ask of the accounts, answered here so that they read the users
  * through their owner, never their secrets.
  */
 import type { ExpressionBuilder } from 'kysely';
@@ -10,6 +10,12 @@ import { shownUsers } from './users';
 /** Whether an account has this id, active or not. */
 export async function userExists(db: DB, id: number): Promise<boolean> {
   return !!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+/** Whether an account other than `exceptId` holds this login, whatever its case. */
+export async function loginHeldByOther(db: DB, username: string, exceptId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('username_ci', '=', identifierKey(username)).where('id', '!=', exceptId).executeTakeFirst();
+  return !!row;
 }
 
 /**

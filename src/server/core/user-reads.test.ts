@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { accountIdsWithLogin, techniciansAnd, userExists } from './user-reads-a';
+import { accountIdsWithLogin, loginHeldByOther, techniciansAnd, userExists } from './user-reads';
 import { createSession } from './sessions';
 import { createUser, disableUser } from './users';
 
@@ -48,5 +48,19 @@ describe('the users’ reads', () => {
       .where((eb) => eb('user_id', 'in', accountIdsWithLogin(eb, 'compte-REPERE')))
       .execute();
     expect(sessions.map((r) => Number(r.user_id))).toEqual([id]);
+  });
+
+  it('find a login held by another account whatever its case, never the account itself', async () => {
+    const a = await t.loginAs('technicien');
+    const b = await t.loginAs('responsable');
+    const db = await t.db();
+    const cases: [string, number, boolean][] = [
+      [a.username, b.id, true],
+      [a.username.toUpperCase(), b.id, true],
+      [a.username, a.id, false],
+      [a.username.toUpperCase(), a.id, false],
+      [`${a.username}x`, b.id, false],
+    ];
+    for (const [name, except, held] of cases) expect(await loginHeldByOther(db, name, except), `${name} hors ${except}`).toBe(held);
   });
 });
