@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { AnswerOf, ContractName, HttpMethod, NameWith } from '../../shared/contract';
+import type { ActionEnvelope, OkEnvelope } from '../../shared/envelope';
 import type { Mode } from '../../shared/mode';
 import type { Role } from '../../shared/roles';
 import { buildApp } from '../app';
@@ -14,6 +16,39 @@ import { hashPassword } from '../core/passwords';
 import { createUser } from '../core/users';
 import { createTestDatabases, databaseTemplates, templatesFit } from './test-databases';
 
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  query?: Record<string, string | number>;
+  root?: boolean;
+  headers?: Record<string, string>;
+}
+
+/** The answer of `/api/api.php` as a test reads it: `data` typed as the action's answer (absent on a refusal). */
+export type TestEnvelope<T = unknown> = ActionEnvelope<T>;
+
+/** What `call` resolves to, the body's `data` typed `T`. */
+export interface CallResult<T = unknown> {
+  status: number;
+  body: TestEnvelope<T>;
+}
+
+/** The actions that answer the site root with their envelope rather than the payload's keys (checked against the actions). */
+export const ROOT_ACTION_ENVELOPES = [
+  'bb_tickets_apply POST',
+  'bb_tickets_preview POST',
+  'inter_articles GET',
+  'inter_articles POST',
+  'inter_articles_pending GET',
+  'inter_articles_validate POST',
+  'users GET',
+] as const;
+
+/** The answer of the site-root `/api.php`: the payload's keys at the top level, unless the action answers there with its envelope. */
+export type RootAnswer<N extends ContractName, M extends HttpMethod> = `${N} ${M}` extends (typeof ROOT_ACTION_ENVELOPES)[number]
+  ? TestEnvelope<AnswerOf<N, M>>
+  : OkEnvelope & AnswerOf<N, M>;
+
 export interface TestApp {
   app: FastifyInstance;
   config: ServerConfig;
@@ -24,15 +59,17 @@ export interface TestApp {
     extra?: { full_name?: string; is_soustraitant?: number; can_create_rdv?: number },
   ): Promise<{ token: string; id: number; username: string }>;
   /**
-   * Calls an action on `/api/api.php` (or `/api.php` with `root`), returns status and parsed body.
-   * The body stays untyped: the tests read every action's answer, failed ones and outside actions too.
+   * Calls an action on `/api/api.php` (or `/api.php` with `root`), returns status and parsed body,
+   * typed by the action's contract; an action called by a method it has no contract for (a refusal,
+   * an outside route) answers a bare envelope.
    */
-  call(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    action: string,
-    opts?: { token?: string; body?: unknown; query?: Record<string, string | number>; root?: boolean; headers?: Record<string, string> },
-    // biome-ignore lint/suspicious/noExplicitAny: the server tests' one untyped answer, read field by field by a thousand assertions
-  ): Promise<{ status: number; body: any }>;
+  call<M extends HttpMethod, N extends NameWith<M>>(
+    method: M,
+    action: N,
+    opts: CallOptions & { root: true },
+  ): Promise<{ status: number; body: RootAnswer<N, M> }>;
+  call<M extends HttpMethod, N extends NameWith<M>>(method: M, action: N, opts?: CallOptions): Promise<CallResult<AnswerOf<N, M>>>;
+  call(method: HttpMethod, action: string, opts?: CallOptions): Promise<CallResult>;
   close(): Promise<void>;
 }
 
@@ -100,7 +137,7 @@ export async function buildTestApp(env: Record<string, string> = {}, modules: re
       );
       return { token: await createSession(db, id, 3600), id, username };
     },
-    async call(method, action, opts = {}) {
+    async call(method: HttpMethod, action: string, opts: CallOptions = {}) {
       const qs = new URLSearchParams({ action, ...Object.fromEntries(Object.entries(opts.query ?? {}).map(([k, v]) => [k, String(v)])) });
       const req: InjectOptions = {
         method,
@@ -115,7 +152,8 @@ export async function buildTestApp(env: Record<string, string> = {}, modules: re
       } catch {
         body = res.body;
       }
-      return { status: res.statusCode, body };
+      // The contract's answer type is the test's claim about the body; the assertions check it.
+      return { status: res.statusCode, body: body as never };
     },
     async close() {
       try {
@@ -127,4 +165,19 @@ export async function buildTestApp(env: Record<string, string> = {}, modules: re
     },
   };
   return t;
+}
+
+/** The members of `T` that declare `K`. */
+export type Having<T, K extends string> = T extends unknown ? (K extends keyof T ? T : never) : never;
+
+/** The branch of a union answer that has `key`, failing when the server sent another. */
+export function withKey<T, K extends string>(v: T, key: K): Having<T, K> {
+  if (!v || typeof v !== 'object' || !(key in v)) throw new Error(`answer without "${key}": ${JSON.stringify(v)}`);
+  return v as Having<T, K>;
+}
+
+/** The list branch of a union answer, failing when the server sent another. */
+export function asList<T>(v: T): Extract<T, readonly unknown[]> {
+  if (!Array.isArray(v)) throw new Error(`answer not a list: ${JSON.stringify(v)}`);
+  return v as Extract<T, readonly unknown[]>;
 }
