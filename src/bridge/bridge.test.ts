@@ -62,7 +62,7 @@ async function listen(port = 0): Promise<number> {
   return (t.app.server.address() as net.AddressInfo).port;
 }
 
-const queue = async (body = TEXT) => (await t.call('POST', 'wa_message_send', { token: manager, body: { phone: PHONE, body } })).body.data.data.id as number;
+const queue = async (body = TEXT) => (await t.call('POST', 'wa_message_send', { token: manager, body: { phone: PHONE, body } })).body.data.data!.id as number;
 const row = async (id: number) => (await t.db()).selectFrom('wa_messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const status = async () => (await t.call('GET', 'wa_status', { token: manager })).body.data.data;
 
@@ -82,7 +82,7 @@ describe('the messaging bridge', () => {
     await expect.poll(async () => (await row(id)).status, { timeout: 5000 }).toBe('sent');
     expect(client.sent).toEqual([{ chatId: `${PHONE}@c.us`, body: TEXT, id: expect.any(String) }]);
     expect((await row(id)).wa_msg_id).toBe(client.sent[0]?.id);
-    await expect.poll(async () => (await status()).bridge_connected, { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => (await status())!.bridge_connected, { timeout: 5000 }).toBe(true);
     expect(await status()).toMatchObject({ queued_out: 0, outgoing_today: 1 });
     expect(lines).toContain(`OUT message #${id}`);
     expectCleanLog(lines);
@@ -146,11 +146,11 @@ describe('the messaging bridge', () => {
     const { bridge } = startBridge(await listen(), client);
     await bridge.start();
     const id = await queue();
-    await expect.poll(async () => (await status()).qr_matrix?.length ?? 0, { timeout: 5000 }).toBeGreaterThan(20);
+    await expect.poll(async () => (await status())!.qr_matrix?.length ?? 0, { timeout: 5000 }).toBeGreaterThan(20);
     expect((await row(id)).status).toBe('queued');
     client.pair();
     await expect.poll(async () => (await row(id)).status, { timeout: 5000 }).toBe('sent');
-    await expect.poll(async () => (await status()).qr_matrix, { timeout: 5000 }).toBeNull();
+    await expect.poll(async () => (await status())!.qr_matrix, { timeout: 5000 }).toBeNull();
   });
 
   it('keeps one poll timer through several reconnections, and closes the client on stop', async () => {

@@ -19,7 +19,7 @@ test('a manager lists the month’s technicians’ statements from the accountin
   const resp = await createUser(fresh, 'responsable', { name: 'Rémi Resp' });
   const tech = await createUser(fresh, 'technicien', { name: 'Tom Bilan' });
   const { id } = (
-    await api<{ id: number }>(fresh, admin, 'POST', 'interventions', {
+    await api(fresh, admin, 'POST', 'interventions', {
       technicien_id: tech.id,
       date_inter: `${MOIS}-01`,
       status: 'realise',
@@ -56,7 +56,7 @@ test('a manager lists the month’s technicians’ statements from the accountin
   expect(boxes).toContain(`Envoyer le bilan ${MOIS} à ce technicien pour validation ?`);
   await expect(dialog.locator('tr', { hasText: 'Tom Bilan' })).toContainText('SENT');
   await expect(dialog.locator('tr', { hasText: 'Tom Bilan' }).getByRole('button', { name: 'Envoyer' })).toHaveCount(0);
-  const bafs = (await api<{ bafs: { user_id: number; mois: string; statut: string }[] }>(fresh, admin, 'GET', 'tech_baf_admin_list')).data.bafs;
+  const bafs = (await api(fresh, admin, 'GET', 'tech_baf_admin_list')).data.bafs;
   expect(bafs.filter((b) => b.user_id === tech.id && b.mois === MOIS).map((b) => b.statut)).toEqual(['envoye']);
 });
 

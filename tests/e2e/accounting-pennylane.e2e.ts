@@ -30,7 +30,7 @@ test('the token is tested, and two finished interventions are sent as drafts onc
   const resp = await createUser(server, 'responsable', { name: 'Rémi Compta' });
   const make = async (ref: string, prix_session: number) =>
     (
-      await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+      await api(server, admin, 'POST', 'interventions', {
         date_inter: '2026-05-04',
         status: 'done',
         ref_externe: ref,

@@ -29,7 +29,7 @@ test('a reconciliation is run from a workbook and its claim mail names the refer
   const { server, sink } = mail;
   const resp = await createUser(server, 'responsable', { name: 'Rémi Compta' });
   const n = Date.now().toString(36).slice(-5);
-  const party = (await api<{ id: number }>(server, resp, 'POST', 'donneurs', { name: `Orange ${n}` })).data.id;
+  const party = (await api(server, resp, 'POST', 'donneurs', { name: `Orange ${n}` })).data.id;
   await api(server, resp, 'POST', 'do_contact', { donneur_id: party, nom: 'Durand', prenom: 'Anne', email: `cdp${n}@orange.test`, est_principal: 1 });
   const mois = new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 7);
   for (const [ref, prix] of [

@@ -31,11 +31,7 @@ async function openWithModule(page: Page, server: Server, user: TestUser, withVi
 }
 
 const standardRows = async (server: Server, admin: TestUser, type: number) =>
-  (await api(server, admin, 'GET', 'tarifs_par_type', { type_id: type })).data.tarifs.map((t: Record<string, unknown>) => [
-    t.donneur_id,
-    t.prix_achat,
-    t.prix_session,
-  ]);
+  (await api(server, admin, 'GET', 'tarifs_par_type', { type_id: type })).data.tarifs.map((t) => [t.donneur_id, t.prix_achat, t.prix_session]);
 
 test('the per-type editor prices two ordering parties of three, reports the refused one, and creates no row for the third', async ({ page, server }) => {
   const w = await world(server);
@@ -107,7 +103,7 @@ test('the inline view: an article created, priced for two parties in the grid, a
   await view.getByRole('button', { name: '💾 Enregistrer les modifications' }).click();
   await expect(view.locator('#atgi-apd-msg')).toHaveText(/^Enregistre \(\d+ lignes\)\.$/);
 
-  const list = (await api<{ articles: { designation: string; prix_par_do: { donneur_id: number }[] }[] }>(server, w.admin, 'GET', 'article_prix_do_list')).data;
+  const list = (await api(server, w.admin, 'GET', 'article_prix_do_list')).data;
   const art = list.articles.find((a) => a.designation === `Prise RJ45 ${w.n}`)!;
   const of = (id: number) => art.prix_par_do.find((p) => p.donneur_id === id);
   expect([of(w.dos[0]), of(w.dos[1]), of(w.dos[2])]).toEqual([

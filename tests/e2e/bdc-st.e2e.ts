@@ -161,11 +161,11 @@ test('a manager generates, edits and exports a statement; the subcontractor vali
   await expectAccessible(osc, 'mon BDC vide');
   expect((await api(server, other, 'GET', 'bdc_st_list', { technicien_id: st.id }, { allowFail: true })).status).toBe(403);
   const fid = Number(new URL(url).searchParams.get('id'));
-  const theirs = await api<{ token: string }>(server, other, 'POST', 'link_token', { action: 'bdc_facture_download', id: fid });
+  const theirs = await api(server, other, 'POST', 'link_token', { action: 'bdc_facture_download', id: fid });
   const u = new URL(url);
   u.searchParams.set('link_token', theirs.data.token);
   expect((await fetch(u)).status).toBe(403);
-  const bdcId = Number((await api<{ bdcs: { id: number }[] }>(server, st, 'GET', 'bdc_st_list')).data.bdcs[0]!.id);
+  const bdcId = Number((await api(server, st, 'GET', 'bdc_st_list')).data.bdcs[0]!.id);
   expect((await api(server, other, 'POST', 'bdc_st_tech_cancel', { bdc_id: bdcId }, { allowFail: true })).status).toBe(403);
 });
 

@@ -59,8 +59,8 @@ async function crew(server: Server) {
   const admin = await createUser(server, 'admin');
   const resp = await createUser(server, 'responsable', { name: 'Rita Planning' });
   const tech = await createUser(server, 'technicien', { name: 'Paul Terrain' });
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: 'Orange Pro', code: 'ORA', email: 'planning@orange-pro.fr' });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: 'AUD', label: 'Audit site' });
+  const d = await api(server, admin, 'POST', 'donneurs', { name: 'Orange Pro', code: 'ORA', email: 'planning@orange-pro.fr' });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: 'AUD', label: 'Audit site' });
   return { admin, resp, tech, donneurId: d.data.id, typeId: t.data.id };
 }
 
@@ -89,7 +89,7 @@ test('a technician’s week goes to Outlook, a move comes back, one event is rem
     ['Mairie de Sète', '10:00'],
     ['Pharmacie du Port', '14:00'],
   ] as const) {
-    const made = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    const made = await api(server, admin, 'POST', 'interventions', {
       donneur_id: donneurId,
       inter_type_id: typeId,
       technicien_id: tech.id,
@@ -190,7 +190,7 @@ test('a Google calendar is linked, pushed in each mode without the customer in �
   await api(server, admin, 'POST', 'settings_save', {
     settings: [{ category: 'general', key: 'gcal_service_account_json', value: google.serviceAccountJson }],
   });
-  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const inter = await api(server, admin, 'POST', 'interventions', {
     donneur_id: donneurId,
     inter_type_id: typeId,
     technicien_id: tech.id,

@@ -3,6 +3,7 @@ import { localDay } from '../../src/shared/calendar';
 import { dayPlusMonths } from '../../src/server/commercial/recurring';
 import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, startServer } from './harness';
+import { asList, withKey } from '../../src/server/testing/answers';
 
 /** Two instances on one database, their recurring job every 300 ms. */
 const test = base.extend<{ pair: [Server, Server] }>({
@@ -47,11 +48,13 @@ test('a model made in the tab is invoiced once per period with two instances run
   await modal.getByRole('button', { name: '💾 Enregistrer' }).click();
   await expect(page.locator('.toast').filter({ hasText: 'Modèle créé' })).toBeVisible();
 
-  const [model] = (await api(first, admin, 'GET', 'fac_recurrentes', {})).data;
+  const [model] = asList((await api(first, admin, 'GET', 'fac_recurrentes', {})).data);
   expect(model).toMatchObject({ montant_ttc: 105.49, taux_tva: 5.5, mode_reglement: 'Virement' });
   const nextAfter = dayPlusMonths(start, 3);
   await expect
-    .poll(async () => (await api(second, admin, 'GET', 'fac_recurrentes', { id: model.id })).data.prochaine_generation, { timeout: 15000 })
+    .poll(async () => withKey((await api(second, admin, 'GET', 'fac_recurrentes', { id: model.id })).data, 'prochaine_generation').prochaine_generation, {
+      timeout: 15000,
+    })
     .toBe(nextAfter);
   const docs = async () =>
     (await api(second, admin, 'GET', 'fac_documents', { type: 'facture', search: 'Tilleuls' })).data.docs as {
@@ -61,7 +64,9 @@ test('a model made in the tab is invoiced once per period with two instances run
       total_ttc: number;
     }[];
   // Both instances keep running their job: the periods done stay done once.
-  await expect.poll(async () => (await api(first, admin, 'GET', 'fac_recurrentes', { id: model.id })).data.prochaine_generation).toBe(nextAfter);
+  await expect
+    .poll(async () => withKey((await api(first, admin, 'GET', 'fac_recurrentes', { id: model.id })).data, 'prochaine_generation').prochaine_generation)
+    .toBe(nextAfter);
   const made = await docs();
   expect(made.map((d) => d.date_doc).sort()).toEqual([start, dayPlusMonths(start, 1), dayPlusMonths(start, 2)]);
   for (const d of made) {

@@ -97,7 +97,7 @@ test('an administrator finds every tab, a borrowed view from the hub and from th
   await hub.getByRole('button', { name: '💾 Enregistrer les modifications' }).click();
   await expect(page.locator('#toast-container')).toContainText('Visibilité sauvegardée ✓');
   const stored = (await api(server, admin, 'GET', 'settings_get_all')).data.settings.general.find((r: { key: string }) => r.key === 'nav_visibility_json');
-  expect(JSON.parse(stored.value)).toEqual({ vehicules: { show_tech: false } });
+  expect(JSON.parse(stored!.value!)).toEqual({ vehicules: { show_tech: false } });
   expect((await api(server, tech, 'GET', 'vehicules', undefined, { allowFail: true })).status).toBe(403);
   expect((await api(server, admin, 'GET', 'vehicules')).status).toBe(200);
 

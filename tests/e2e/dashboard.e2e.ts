@@ -16,7 +16,7 @@ async function chooseCustomRange(page: Page, from: string, to: string) {
 }
 
 async function create(server: { url: string }, admin: TestUser, body: Record<string, unknown>) {
-  const res = await api<{ id: number }>(server as never, admin, 'POST', 'interventions', body);
+  const res = await api(server as never, admin, 'POST', 'interventions', body);
   return res.data.id;
 }
 

@@ -14,11 +14,10 @@ test('a manager reconciles the month’s Divedura lines and sends the claim of t
   const admin = await createUser(server, 'admin', { name: 'Alice Divedura' });
   const resp = await createUser(server, 'responsable', { name: 'Rose Divedura' });
   const tech = await createUser(server, 'technicien', { name: 'Théo Divedura' });
-  const vrz = (await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: 'Verozirezi', code: 'VRZ', email: 'prefac@verozirezi.test' })).data.id;
+  const vrz = (await api(server, admin, 'POST', 'donneurs', { name: 'Verozirezi', code: 'VRZ', email: 'prefac@verozirezi.test' })).data.id;
   // The imported tickets of the month.
   await api(server, admin, 'POST', 'interventions', { donneur_id: vrz, date_inter: today, ref_externe: 'DIV-5501' });
-  const day = (await api<{ id: number }>(server, admin, 'POST', 'interventions', { date_inter: today, technicien_id: tech.id, ref_externe: 'JOUR-DIV' })).data
-    .id;
+  const day = (await api(server, admin, 'POST', 'interventions', { date_inter: today, technicien_id: tech.id, ref_externe: 'JOUR-DIV' })).data.id;
   for (const [numero, client] of [
     ['5501', 'Mme Durand'],
     ['5502', '<img src=x onerror="document.title=1">M. Petit'],

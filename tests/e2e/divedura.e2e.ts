@@ -6,9 +6,9 @@ test('a Divedura day worked through to its follow-up mail in the outbox', async 
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: 'Paul Terrain' });
   const n = `${process.pid}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Divedura ${n}` });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `DV${n}`, label: `Journée Divedura ${n}` });
-  const day = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const d = await api(server, admin, 'POST', 'donneurs', { name: `Divedura ${n}` });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: `DV${n}`, label: `Journée Divedura ${n}` });
+  const day = await api(server, admin, 'POST', 'interventions', {
     donneur_id: d.data.id,
     inter_type_id: t.data.id,
     technicien_id: tech.id,
@@ -101,10 +101,10 @@ test("a client's paper scanned in the Divedura zone fills the add row, and only 
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: 'Lina Scan' });
   const n = `${process.pid}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Divedura scan ${n}` });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `DS${n}`, label: `Journée Divedura ${n}` });
+  const d = await api(server, admin, 'POST', 'donneurs', { name: `Divedura scan ${n}` });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: `DS${n}`, label: `Journée Divedura ${n}` });
   const ref = `OT-DS${n}`;
-  const day = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const day = await api(server, admin, 'POST', 'interventions', {
     donneur_id: d.data.id,
     inter_type_id: t.data.id,
     technicien_id: tech.id,

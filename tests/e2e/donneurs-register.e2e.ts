@@ -67,7 +67,7 @@ test('an ordering party is created, edited, set aside and put back; its other fi
   await page.locator('.do-tab', { hasText: /^Donneurs d'ordre/ }).click();
   await expect(row).toBeVisible();
 
-  const stored = ((await api(server, resp, 'GET', 'donneurs')).data as Record<string, unknown>[]).find((d) => d.id === id);
+  const stored = (await api(server, resp, 'GET', 'donneurs')).data.find((d) => d.id === id);
   expect(stored).toMatchObject({
     code,
     name,
@@ -111,6 +111,6 @@ test('a party is turned into a prospect from its sheet, and its tariff CSV downl
   await expect(sheet).toBeEmpty();
   const listed = (await api(server, resp, 'GET', 'donneurs')).data as { id: number }[];
   expect(listed.find((d) => d.id === id)).toBeUndefined();
-  const archived = (await api(server, resp, 'GET', 'donneurs', { include_inactive: 1 })).data as Record<string, unknown>[];
+  const archived = (await api(server, resp, 'GET', 'donneurs', { include_inactive: 1 })).data;
   expect(archived.find((d) => d.id === id)).toMatchObject({ active: 0 });
 });

@@ -46,7 +46,7 @@ async function openEdit(page: Page, server: Server, user: TestUser, id: number):
   await expect(page.locator('#modal-edit-inter')).toHaveClass(/open/);
 }
 
-const record = async (server: Server, s: Setup) => (await api(server, s.admin, 'GET', 'intervention', { id: s.interId })).data as Record<string, unknown>;
+const record = async (server: Server, s: Setup) => (await api(server, s.admin, 'GET', 'intervention', { id: s.interId })).data;
 
 test('a manager edits every block, sees the margin and geocoding, and saves with the billing switch', async ({ page, server }) => {
   const s = await setup(server);

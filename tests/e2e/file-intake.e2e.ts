@@ -163,14 +163,14 @@ test('a ticket workbook is simulated, then applied once', async ({ page, server 
   await expect(dialog.getByText('À compléter : 1')).toBeVisible();
   await expect(dialog.getByText(`compléter #${existing} (technicien_id, client_final, prix_facture_do)`)).toBeVisible();
   await expect(dialog.getByRole('cell', { name: '120 €' })).toBeVisible();
-  expect((await api(server, admin, 'GET', 'interventions', { search: t1 })).data.filter((i: { ref_externe: string }) => i.ref_externe === t1)).toHaveLength(0);
+  expect((await api(server, admin, 'GET', 'interventions', { search: t1 })).data.filter((i) => i.ref_externe === t1)).toHaveLength(0);
   await expectAccessible(page, 'simulation des tickets');
   await page.screenshot({ path: test.info().outputPath('tickets-simulation.png') });
   page.once('dialog', (d) => d.accept());
   await dialog.getByRole('button', { name: '✅ Appliquer' }).click();
   await expect(page.getByText('✅ Import appliqué : 1 créé(s), 1 complété(s)')).toBeVisible();
   await expect(dialog).toHaveCount(0);
-  const made = (await api(server, admin, 'GET', 'interventions', { search: t1 })).data.filter((i: { ref_externe: string }) => i.ref_externe === t1);
+  const made = (await api(server, admin, 'GET', 'interventions', { search: t1 })).data.filter((i) => i.ref_externe === t1);
   expect(made).toHaveLength(1);
   expect((await api(server, admin, 'GET', 'intervention', { id: existing })).data).toMatchObject({ technicien_id: tech.id, client_final: 'Client complété' });
 
@@ -182,5 +182,5 @@ test('a ticket workbook is simulated, then applied once', async ({ page, server 
   page.once('dialog', (d) => d.accept());
   await dialog.getByRole('button', { name: '✅ Appliquer' }).click();
   await expect(page.getByText('✅ Import appliqué : 0 créé(s), 0 complété(s)')).toBeVisible();
-  expect((await api(server, admin, 'GET', 'interventions', { search: t1 })).data.filter((i: { ref_externe: string }) => i.ref_externe === t1)).toHaveLength(1);
+  expect((await api(server, admin, 'GET', 'interventions', { search: t1 })).data.filter((i) => i.ref_externe === t1)).toHaveLength(1);
 });

@@ -30,7 +30,7 @@ async function apply(page: Page, expected: string): Promise<void> {
 }
 
 const countInters = async (server: Server, user: TestUser) =>
-  (await api<unknown[]>(server, user, 'GET', 'interventions', { date_from: day(1), date_to: day(28), include_realized: 1 })).data.length;
+  (await api(server, user, 'GET', 'interventions', { date_from: day(1), date_to: day(28), include_realized: 1 })).data.length;
 
 test('a manager applies an ordering party file without then with the party, then again: nothing is written twice', async ({ page, fresh }) => {
   test.setTimeout(120_000);
@@ -53,8 +53,7 @@ test('a manager applies an ordering party file without then with the party, then
   await expect(preview.locator('tbody tr').nth(1)).toContainText('⚠ Écart -10.00 € (DO 90.00 / attendu 100.00)');
   await expect(preview.locator('tbody tr').nth(3)).toContainText('✓ Synchronisé (DO 1234.56 €)');
   expect(await countInters(fresh, resp)).toBe(47);
-  const sansRef = () =>
-    api<{ prix_facture_do: unknown }[]>(fresh, resp, 'GET', 'interventions', { date_from: day(25), date_to: day(26), include_realized: 1, full: 1 });
+  const sansRef = () => api(fresh, resp, 'GET', 'interventions', { date_from: day(25), date_to: day(26), include_realized: 1, full: 1 });
   expect((await sansRef()).data.map((i) => i.prix_facture_do)).toEqual([null, null]);
 
   // With the party: the date-only rows match, the three unknown ones are created for review.
@@ -65,17 +64,11 @@ test('a manager applies an ordering party file without then with the party, then
   expect(await countInters(fresh, resp)).toBe(50);
   expect((await sansRef()).data.map((i) => Number(i.prix_facture_do))).toEqual([100, 100]);
   const created = (
-    await api<{ ref_externe: string; status: string; technicien_id: number | null; notes: string; prix_facture_do: unknown }[]>(
-      fresh,
-      resp,
-      'GET',
-      'interventions',
-      {
-        date_from: day(27),
-        date_to: day(27),
-        full: 1,
-      },
-    )
+    await api(fresh, resp, 'GET', 'interventions', {
+      date_from: day(27),
+      date_to: day(27),
+      full: 1,
+    })
   ).data;
   expect(created.map((i) => [i.ref_externe, i.status, i.technicien_id, Number(i.prix_facture_do)])).toEqual([
     ['N-1', 'pending', null, 1050],

@@ -32,7 +32,7 @@ test('a manager lists the gaps of the month, enters a missing price by hand and 
   await row.getByRole('button', { name: '💰 Saisir' }).click();
   await expect(page.locator('#toast-container')).toContainText('Prix enregistré');
   await expect(page.getByText('Aucune intervention pour ce filtre.')).toBeVisible();
-  const m01 = (await api<{ prix_facture_do: unknown }>(fresh, s.resp, 'GET', 'intervention', { id: s.ids.get('M-01') })).data;
+  const m01 = (await api(fresh, s.resp, 'GET', 'intervention', { id: s.ids.get('M-01') })).data;
   expect(Number(m01.prix_facture_do)).toBe(99.5);
 
   await page.locator('#fin-actions').getByLabel('Statut').selectOption('ecart');

@@ -46,12 +46,11 @@ export async function seedPartyMonth(server: Server): Promise<PrixSetup> {
   const admin = await createUser(server, 'admin');
   const resp = await createUser(server, 'responsable', { name: 'Rémi Prix' });
   const tech = await createUser(server, 'technicien', { name: 'Tina Grille' });
-  const donneurId = (await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: 'Fibre Ouest', code: 'FBO' })).data.id;
-  const typeId = (await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: 'AFB', label: 'Audit fibre', duration_minutes: 60, needs_quote: 0 }))
-    .data.id;
+  const donneurId = (await api(server, admin, 'POST', 'donneurs', { name: 'Fibre Ouest', code: 'FBO' })).data.id;
+  const typeId = (await api(server, admin, 'POST', 'inter_types', { code: 'AFB', label: 'Audit fibre', duration_minutes: 60, needs_quote: 0 })).data.id;
   const ids = new Map<string, number>();
   const inter = async (key: string, body: Record<string, unknown>) => {
-    const r = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    const r = await api(server, admin, 'POST', 'interventions', {
       donneur_id: donneurId,
       inter_type_id: typeId,
       technicien_id: tech.id,
@@ -71,7 +70,7 @@ export async function seedPartyMonth(server: Server): Promise<PrixSetup> {
   await inter('day-25', { date_inter: day(25), client_final: 'Sans référence A' });
   await inter('day-26', { date_inter: day(26), client_final: 'Sans référence B' });
   await inter('M-01', { ref_externe: 'M-01', date_inter: day(24) });
-  return { admin, resp, tech, donneurId, typeId, ids };
+  return { admin, resp, tech, donneurId, typeId: typeId!, ids };
 }
 
 /** The price the ordering party invoices for each known reference: at 90 €, R-04 at its agreed price. */

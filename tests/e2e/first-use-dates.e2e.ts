@@ -24,7 +24,7 @@ test('the modification journal names the fields in French: « Validée le », «
   const admin = await createUser(server, 'admin');
   const ref = `OT-J${Date.now() % 100000}`;
   const id = (
-    await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    await api(server, admin, 'POST', 'interventions', {
       date_inter: '2026-09-01',
       heure_debut: '09:00',
       heure_fin: '10:00',

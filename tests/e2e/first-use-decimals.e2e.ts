@@ -107,7 +107,7 @@ test('the back-office registers store « 150,50 » and « 1 234,5 » typed in an
   await typeDecimal(ed.getByLabel('Prochain entretien (km)'), '65 000');
   await ed.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(toasts(page)).toContainText('Entretien ajouté ✓');
-  const entries = (await api(server, mgr, 'GET', 'entretiens', { vehicule_id: v.id })).data as Record<string, unknown>[];
+  const entries = (await api(server, mgr, 'GET', 'entretiens', { vehicule_id: v.id })).data;
   expect([entries[0]!.km, entries[0]!.montant_ht, entries[0]!.montant_ttc, entries[0]!.prochain_km].map(Number)).toEqual([60000, 150.5, 1234.5, 65000]);
   await expect(page.locator('#veh-log .bo-banner')).toContainText('65 000');
 });
@@ -116,7 +116,7 @@ test('a statement line and the subcontractor’s invoice amount typed the French
   const n = tag();
   const mgr = await createUser(server, 'responsable');
   const st = await createUser(server, 'technicien', { name: `Sam Décimal ${n}`, soustraitant: true });
-  const made = await api<{ bdc_id: number }>(server, mgr, 'POST', 'bdc_st_generer', { technicien_id: st.id, date_debut: '2026-03-01', date_fin: '2026-03-31' });
+  const made = await api(server, mgr, 'POST', 'bdc_st_generer', { technicien_id: st.id, date_debut: '2026-03-01', date_fin: '2026-03-31' });
   await api(server, mgr, 'POST', 'bdc_st_ligne_save', { bdc_id: made.data.bdc_id, designation: 'Pose', ref_ot: `OT-${n}`, quantite: 1, prix_st: 10 });
 
   const page = await (await browser.newContext({ locale: 'en-US' })).newPage();
@@ -173,7 +173,7 @@ test('an appointment request’s base price and surcharge typed the French way a
   await form.getByRole('button', { name: 'Créer la demande' }).click();
   const id = (await (await created).json()).data.id as number;
   const row = (status: string) => api(server, w.resp, 'GET', 'rdv_list', { status }).then((r) => r.data.rows.find((x: { id: number }) => x.id === id));
-  expect(Number((await row('manual')).prix_base)).toBe(1234.5);
+  expect(Number((await row('manual'))!.prix_base)).toBe(1234.5);
 
   const boxes: string[] = [];
   page.on('dialog', (d) => {
@@ -194,7 +194,7 @@ test('an appointment request’s base price and surcharge typed the French way a
   await dialog.getByRole('button', { name: 'Sauvegarder sans envoyer' }).click();
   await expect(page.locator('#toast-container')).toContainText('Demande sauvegardée');
   const saved = await row('');
-  expect([Number(saved.prix_base), Number(saved.majoration_pct)]).toEqual([150.5, 12.5]);
+  expect([Number(saved!.prix_base), Number(saved!.majoration_pct)]).toEqual([150.5, 12.5]);
 });
 
 test('a type’s prices per ordering party typed the French way are stored as such, and an unreadable one stops the save', async ({ page, fresh: server }) => {
@@ -256,11 +256,7 @@ test('the grouped catalogue stores the prices, an article’s price and rate, an
   await typeDecimal(block.getByLabel('Prix session (vente)'), '1 234,5');
   await editor.getByRole('button', { name: '💾 Enregistrer tous les prix' }).click();
   await expect(editor).toBeHidden();
-  const rows = (await api(server, admin, 'GET', 'tarifs_par_type', { type_id: type })).data.tarifs.map((t: Record<string, unknown>) => [
-    t.donneur_id,
-    t.prix_achat,
-    t.prix_session,
-  ]);
+  const rows = (await api(server, admin, 'GET', 'tarifs_par_type', { type_id: type })).data.tarifs.map((t) => [t.donneur_id, t.prix_achat, t.prix_session]);
   expect(rows).toEqual([[alpha, 150.5, 1234.5]]);
 
   await page.evaluate(() => (window as unknown as PageGlobals).showView('articles'));
@@ -284,7 +280,7 @@ test('the grouped catalogue stores the prices, an article’s price and rate, an
   await typeDecimal(view.getByLabel(`+ Frais Alpha ${n} — Prise ${n}`), '1 234,5');
   await view.getByRole('button', { name: '💾 Enregistrer les modifications' }).click();
   await expect(view.locator('#atgi-apd-msg')).toHaveText(/\(\d+ lignes\)/);
-  const list = (await api<{ articles: { designation: string; prix_par_do: { donneur_id: number }[] }[] }>(server, admin, 'GET', 'article_prix_do_list')).data;
+  const list = (await api(server, admin, 'GET', 'article_prix_do_list')).data;
   const a = list.articles.find((x) => x.designation === `Prise ${n}`)!;
   expect(a.prix_par_do.find((p) => p.donneur_id === alpha)).toMatchObject({ prix_facture_do: 150.5, frais: 1234.5 });
 });
@@ -310,7 +306,7 @@ test('a tariff typed the French way is stored as such with its margin, and an ad
   await expect(editor.locator('#edit-tarif-marge-preview')).toHaveText('Marge : +1 084,00 € (720,3%)');
   await editor.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(toasts(page)).toContainText('Tarif créé ✓');
-  const rows = (await api(server, admin, 'GET', 'tarifs')).data as Record<string, unknown>[];
+  const rows = (await api(server, admin, 'GET', 'tarifs')).data;
   expect(rows.find((r) => r.inter_type_id === type)).toMatchObject({ prix_achat: 150.5, prix_session: 1234.5 });
 
   const inter = (
@@ -359,7 +355,7 @@ test('a user’s daily rate typed the French way is stored as such at creation a
   await modal.getByLabel('Taux journalier (€)').fill('1 234,5');
   await modal.getByRole('button', { name: '✓ Créer le technicien' }).click();
   await expect(toasts(page)).toContainText(`Technicien Taux ${n} créé ✓`);
-  const user = ((await api(server, admin, 'GET', 'users')).data as Record<string, unknown>[]).find((u) => u.username === login)!;
+  const user = (await api(server, admin, 'GET', 'users')).data.find((u) => u.username === login)!;
   expect(user.taux_journalier).toBe(1234.5);
 
   await page

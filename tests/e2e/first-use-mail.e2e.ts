@@ -13,7 +13,7 @@ async function statementFor(server: Parameters<typeof createUser>[0]) {
   const email = `sans.serveur.${Date.now() % 100000}@tech.test`;
   await api(server, admin, 'PUT', 'user', { id: tech.id, email, role: 'technicien' });
   const { id } = (
-    await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    await api(server, admin, 'POST', 'interventions', {
       technicien_id: tech.id,
       date_inter: `${MOIS}-05`,
       status: 'realise',

@@ -140,7 +140,7 @@ test.describe('the intervention sheet', () => {
   for (const [typed, stored] of TYPED) {
     test(`a fee and the prices typed « ${typed} » store ${stored}`, async ({ page, fresh: server }) => {
       const admin = await createUser(server, 'admin');
-      const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+      const inter = await api(server, admin, 'POST', 'interventions', {
         date_inter: '2026-09-01',
         heure_debut: '09:00',
         heure_fin: '11:00',
@@ -170,7 +170,7 @@ test.describe('the intervention sheet', () => {
 
   test('a price that cannot be read is refused naming its box, and nothing is sent', async ({ page, fresh: server }) => {
     const admin = await createUser(server, 'admin');
-    const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', { date_inter: '2026-09-01', heure_debut: '09:00', heure_fin: '11:00' });
+    const inter = await api(server, admin, 'POST', 'interventions', { date_inter: '2026-09-01', heure_debut: '09:00', heure_fin: '11:00' });
     await openAs(page, server, admin, `fiche-inter.html?id=${inter.data.id}`);
     await page.getByRole('tab', { name: 'Admin' }).click();
     await page.getByLabel('Prix sous-traitant (€)').fill('12,3,4');
@@ -231,7 +231,7 @@ for (const [typed, stored] of TYPED) {
   test(`a trip's distance and toll typed « ${typed} » are stored as ${stored}`, async ({ page, fresh: server }) => {
     const admin = await createUser(server, 'admin');
     const tech = await createUser(server, 'technicien', { name: `Route ${Date.now() % 100000}` });
-    const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    const inter = await api(server, admin, 'POST', 'interventions', {
       technicien_id: tech.id,
       date_inter: '2026-04-14',
       heure_debut: '09:00',
@@ -258,7 +258,7 @@ for (const [typed, stored] of TYPED) {
 
 test('a trip whose distance cannot be read is refused with a message, and nothing is sent', async ({ page, fresh: server }) => {
   const admin = await createUser(server, 'admin');
-  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', { date_inter: '2026-04-14', heure_debut: '09:00', heure_fin: '10:00' });
+  const inter = await api(server, admin, 'POST', 'interventions', { date_inter: '2026-04-14', heure_debut: '09:00', heure_fin: '10:00' });
   await openAs(page, server, admin);
   await page.evaluate((id) => window.__qvCalls.call('openTrajetModal', id, ''), inter.data.id);
   const modal = page.locator('#modal-trajet');

@@ -116,7 +116,7 @@ test.describe('the phone in an English browser', () => {
     const admin = await createUser(server, 'admin');
     const tech = await createUser(server, 'technicien', { name: `Mois Français ${Date.now() % 100000}` });
     const { id } = (
-      await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+      await api(server, admin, 'POST', 'interventions', {
         technicien_id: tech.id,
         date_inter: `${mois}-03`,
         status: 'realise',
@@ -178,7 +178,7 @@ test('wording follows the person: creating a manager says so, and a manager read
   await page.locator('#new-user-role').selectOption('responsable');
   await expect(submit).toHaveText('✓ Créer le responsable');
 
-  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const inter = await api(server, admin, 'POST', 'interventions', {
     technicien_id: tech.id,
     date_inter: '2026-09-01',
     heure_debut: '09:00',

@@ -7,8 +7,8 @@ test('after the "À affecter" shortcut, the list\'s own entry shows every interv
   const today = new Date().toISOString().slice(0, 10);
   const n = `${process.pid}${Date.now() % 100000}`;
   const base = { date_inter: today, heure_debut: '09:00', heure_fin: '10:00' };
-  const free = (await api<{ id: number }>(server, admin, 'POST', 'interventions', { ...base, ref_externe: `LIBRE-${n}` })).data.id;
-  const taken = (await api<{ id: number }>(server, admin, 'POST', 'interventions', { ...base, ref_externe: `PRIS-${n}`, technicien_id: tech.id })).data.id;
+  const free = (await api(server, admin, 'POST', 'interventions', { ...base, ref_externe: `LIBRE-${n}` })).data.id;
+  const taken = (await api(server, admin, 'POST', 'interventions', { ...base, ref_externe: `PRIS-${n}`, technicien_id: tech.id })).data.id;
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   const shortcut = page.waitForResponse((r) => r.url().includes('action=interventions') && r.url().includes('unassigned=1'));

@@ -3,9 +3,9 @@ import { expectAccessible } from './a11y';
 
 async function interFor(server: Parameters<typeof createUser>[0], admin: Awaited<ReturnType<typeof createUser>>, techId: number, status: string) {
   const n = `${process.pid}${Date.now() % 100000}${Math.floor(Math.random() * 1000)}`;
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Donneur A${n}` });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `A${n}`, label: `Pose ${n}` });
-  const r = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const d = await api(server, admin, 'POST', 'donneurs', { name: `Donneur A${n}` });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: `A${n}`, label: `Pose ${n}` });
+  const r = await api(server, admin, 'POST', 'interventions', {
     donneur_id: d.data.id,
     inter_type_id: t.data.id,
     technicien_id: techId,

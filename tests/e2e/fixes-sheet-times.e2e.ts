@@ -4,9 +4,9 @@ import { expectAccessible } from './a11y';
 test('moving the start past the end moves the end along, and the save sends both', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
   const n = `${process.pid}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Donneur ${n}` });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `H${n}`, label: `Pose ${n}` });
-  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const d = await api(server, admin, 'POST', 'donneurs', { name: `Donneur ${n}` });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: `H${n}`, label: `Pose ${n}` });
+  const inter = await api(server, admin, 'POST', 'interventions', {
     donneur_id: d.data.id,
     inter_type_id: t.data.id,
     date_inter: '2026-09-01',
@@ -32,9 +32,9 @@ test('moving the start past the end moves the end along, and the save sends both
 test('an end typed before the start is not sent', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
   const n = `${process.pid}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Donneur F${n}` });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `F${n}`, label: `Dépose ${n}` });
-  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const d = await api(server, admin, 'POST', 'donneurs', { name: `Donneur F${n}` });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: `F${n}`, label: `Dépose ${n}` });
+  const inter = await api(server, admin, 'POST', 'interventions', {
     donneur_id: d.data.id,
     inter_type_id: t.data.id,
     date_inter: '2026-09-01',

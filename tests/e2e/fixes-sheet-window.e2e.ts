@@ -6,9 +6,9 @@ test.use({ viewport: { width: 1440, height: 900 } });
 test("the sheet's ⋯ menu shows its four items inside the floating window", async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
   const n = `${process.pid}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Donneur W${n}` });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `W${n}`, label: `Pose ${n}` });
-  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const d = await api(server, admin, 'POST', 'donneurs', { name: `Donneur W${n}` });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: `W${n}`, label: `Pose ${n}` });
+  const inter = await api(server, admin, 'POST', 'interventions', {
     donneur_id: d.data.id,
     inter_type_id: t.data.id,
     date_inter: '2026-09-01',

@@ -60,7 +60,7 @@ test('a manager records a card, assigns it, imports the statements, excludes a l
   const resp = await createUser(fresh, 'responsable', { name: 'Rémi Resp' });
   const tech = await createUser(fresh, 'technicien', { name: 'Tom Carte' });
   const { id } = (
-    await api<{ id: number }>(fresh, admin, 'POST', 'interventions', {
+    await api(fresh, admin, 'POST', 'interventions', {
       technicien_id: tech.id,
       date_inter: day(4),
       status: 'realise',
@@ -135,7 +135,7 @@ test('a manager records a card, assigns it, imports the statements, excludes a l
   await expect(page.getByText('🚫 exclu manuel')).toBeVisible();
   await toastsGone(page);
   await expectAccessible(page, 'synthèse par tech');
-  const baf = (await api<{ essence_ht: number; net_a_payer: number }>(fresh, resp, 'GET', 'tech_baf_detail', { mois: MOIS, user_id: tech.id })).data;
+  const baf = (await api(fresh, resp, 'GET', 'tech_baf_detail', { mois: MOIS, user_id: tech.id })).data;
   expect(baf).toMatchObject({ essence_ht: 85.5, net_a_payer: 214.5 });
 
   // The exclusions dialog.
@@ -158,10 +158,8 @@ test('the synthesis shows the approved fees in their own column, so that its col
   await page.setViewportSize({ width: 1440, height: 900 });
   const admin = await createUser(fresh, 'admin');
   const tech = await createUser(fresh, 'technicien', { name: 'Tom Frais' });
-  const { id } = (
-    await api<{ id: number }>(fresh, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: day(4), prix_achat: 300, ref_externe: 'OT-F2' })
-  ).data;
-  const fee = (await api<{ id: number }>(fresh, tech, 'POST', 'frais', { intervention_id: id, type_label: 'Parking', montant: 12.5 })).data;
+  const { id } = (await api(fresh, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: day(4), prix_achat: 300, ref_externe: 'OT-F2' })).data;
+  const fee = (await api(fresh, tech, 'POST', 'frais', { intervention_id: id, type_label: 'Parking', montant: 12.5 })).data;
   await api(fresh, admin, 'POST', 'frais_approve', { id: fee.id, status: 'approved' });
   await api(fresh, admin, 'POST', 'inter_status', { id, status: 'realise' });
   await api(fresh, admin, 'POST', 'inter_validate', { id });

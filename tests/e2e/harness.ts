@@ -7,6 +7,8 @@ import { type APIRequestContext, test as base, expect, type Page, request as pwR
 
 import { SKIP_REASON, startTestImap, type TestImap } from '../../src/server/testing/imap-server';
 import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
+import type { RootAnswer, TestEnvelope } from '../../src/server/testing/answers';
+import type { AnswerOf, HttpMethod, NameWith } from '../../src/shared/contract';
 
 export { expect };
 
@@ -123,20 +125,51 @@ export async function createUser(
   return { id: Number(body.data.user.id), username, password, role, full_name, token: body.data.token, user: body.data.user };
 }
 
+/** What `api` resolves to: the status, the parsed envelope and its `data`. */
+export interface ApiAnswer<B, D> {
+  status: number;
+  body: B;
+  data: D;
+}
+type ApiOptions = { allowFail?: boolean; root?: boolean; mode?: 'prod' | 'formation' };
+
 /**
  * Calls an action as `user` (ActionEnvelope); throws on a failed answer unless `allowFail`. The
- * answer is untyped unless the test names its type: the tests read every action's answer.
+ * answer is typed by the action's contract; an action called by a method it has no contract for
+ * (a refusal, an outside route) answers a bare envelope.
  */
-// biome-ignore lint/suspicious/noExplicitAny: the browser tests' one untyped answer, read field by field by hundreds of assertions
-export async function api<T = any>(
+export async function api<M extends HttpMethod, N extends NameWith<M>>(
   server: Server,
   user: TestUser | null,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  method: M,
+  action: N,
+  data: Record<string, unknown> | undefined,
+  opts: ApiOptions & { root: true },
+): Promise<ApiAnswer<RootAnswer<N, M>, RootAnswer<N, M>['data']>>;
+export async function api<M extends HttpMethod, N extends NameWith<M>>(
+  server: Server,
+  user: TestUser | null,
+  method: M,
+  action: N,
+  data?: Record<string, unknown>,
+  opts?: ApiOptions,
+): Promise<ApiAnswer<TestEnvelope<AnswerOf<N, M>>, AnswerOf<N, M>>>;
+export async function api(
+  server: Server,
+  user: TestUser | null,
+  method: HttpMethod,
   action: string,
   data?: Record<string, unknown>,
-  opts: { allowFail?: boolean; root?: boolean; mode?: 'prod' | 'formation' } = {},
-  // biome-ignore lint/suspicious/noExplicitAny: as above
-): Promise<{ status: number; body: any; data: T }> {
+  opts?: ApiOptions,
+): Promise<ApiAnswer<TestEnvelope, unknown>>;
+export async function api(
+  server: Server,
+  user: TestUser | null,
+  method: HttpMethod,
+  action: string,
+  data?: Record<string, unknown>,
+  opts: ApiOptions = {},
+): Promise<ApiAnswer<unknown, unknown>> {
   const u = new URL(`${server.url}${opts.root ? '/api.php' : '/api/api.php'}`);
   u.searchParams.set('action', action);
   if (method === 'GET' && data) for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) u.searchParams.set(k, String(v));
@@ -145,7 +178,7 @@ export async function api<T = any>(
     headers: { 'Content-Type': 'application/json', ...(user ? { 'X-Session-Token': user.token } : {}), 'X-Quenza-Mode': opts.mode ?? 'prod' },
     body: method !== 'GET' && data ? JSON.stringify(data) : undefined,
   });
-  const body = await res.json();
+  const body = (await res.json()) as TestEnvelope & { ok?: boolean; error?: string };
   if (!opts.allowFail && !(body.success || body.ok)) throw new Error(`${action} : ${res.status} ${body.message ?? body.error}`);
   return { status: res.status, body, data: body.data };
 }

@@ -27,7 +27,7 @@ test('a handler injected into a record’s text runs on no page', async ({ page,
   test.setTimeout(120000);
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien');
-  const { data } = await api<{ id: number; client_final: string }>(server, admin, 'POST', 'interventions', {
+  const { data } = await api(server, admin, 'POST', 'interventions', {
     technicien_id: tech.id,
     date_inter: '2030-06-19', // a day no other test of the shared server uses
     heure_debut: '09:00',
@@ -35,7 +35,7 @@ test('a handler injected into a record’s text runs on no page', async ({ page,
     client_final: PAYLOAD,
     notes: PAYLOAD,
   });
-  const stored = (await api<{ client_final: string }>(server, admin, 'GET', 'intervention', { id: data.id })).data.client_final;
+  const stored = (await api(server, admin, 'GET', 'intervention', { id: data.id })).data.client_final;
   expect(stored).toBe(PAYLOAD);
 
   // An invoice whose customer and subject carry the same text, for its printable page.
@@ -70,7 +70,7 @@ test('a handler injected into a record’s text runs on no page', async ({ page,
     await openAs(page, server, admin, path);
     await page.waitForLoadState('load');
     await expectAccessible(page, name);
-    const { ran, blocked } = await inject(page, stored);
+    const { ran, blocked } = await inject(page, stored!);
     expect([path, ran]).toEqual([path, undefined]);
     expect([path, blocked]).toEqual([path, ['script-src-attr']]);
   }
@@ -90,7 +90,7 @@ test('a handler injected into a record’s text runs on no page', async ({ page,
     await openMobileAs(phone, server, tech.token);
     await expectSession(phone);
     await expectAccessible(phone, 'mobile, aujourd’hui');
-    const { ran, blocked } = await inject(phone, stored);
+    const { ran, blocked } = await inject(phone, stored!);
     expect([ran, blocked]).toEqual([undefined, ['script-src-attr']]);
   } finally {
     await context.close();

@@ -13,7 +13,7 @@ function uniqueMonth(): string {
 }
 
 async function createInter(server: Server, user: TestUser, fields: Record<string, unknown>): Promise<number> {
-  const res = await api<{ id: number }>(server, user, 'POST', 'interventions', { heure_debut: '09:00', heure_fin: '10:00', ...fields });
+  const res = await api(server, user, 'POST', 'interventions', { heure_debut: '09:00', heure_fin: '10:00', ...fields });
   return Number(res.data.id);
 }
 
@@ -154,7 +154,7 @@ test('the "À affecter" counter counts the open unassigned interventions', async
   const admin = await createUser(server, 'admin');
   const month = uniqueMonth();
   await createInter(server, admin, { date_inter: `${month}-07`, client_final: 'Sans technicien' });
-  const all = await api<{ status: string }[]>(server, admin, 'GET', 'interventions', { unassigned: 1, include_realized: 1, include_cancelled: 1 });
+  const all = await api(server, admin, 'GET', 'interventions', { unassigned: 1, include_realized: 1, include_cancelled: 1 });
   const expected = all.data.filter((i) => !['cancelled', 'expired', 'done', 'realise'].includes(i.status)).length;
   expect(expected).toBeGreaterThan(0);
   const counted = page.waitForResponse((r) => r.url().includes('action=interventions') && r.url().includes('unassigned=1'));
@@ -226,7 +226,7 @@ test('bulk archive and delete act on the ticked rows that are still shown', asyn
   await expect(page.getByText('2 intervention(s) archivée(s) ✓')).toBeVisible();
   await expect(page.locator('#inter-delete-bar')).toBeHidden();
   await expect(rows(page)).toHaveCount(2);
-  const a = await api<{ archived: number }>(server, admin, 'GET', 'intervention', { id: alpha });
+  const a = await api(server, admin, 'GET', 'intervention', { id: alpha });
   expect(a.data.archived).toBe(1);
 
   // Tick two, narrow the list so that one leaves it, delete: only the shown one goes.

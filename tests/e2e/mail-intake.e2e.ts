@@ -32,7 +32,7 @@ test('Verozirezi and weekly planning mails: simulated, run once, never duplicate
     dialogs.push(d.message());
     await d.accept();
   });
-  const count = async () => (await api<{ total?: number; data?: unknown[] }>(server, admin, 'GET', 'interventions', { full: 1 })).body;
+  const count = async () => (await api(server, admin, 'GET', 'interventions', { full: 1 })).body;
 
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
@@ -126,7 +126,7 @@ test('Verozirezi and weekly planning mails: simulated, run once, never duplicate
     ).toHaveLength(1);
 
   // The Verozirezi mail is among the received mails of its intervention's older detail.
-  const list = await api<{ id: number; ref_externe: string }[] | { rows: { id: number; ref_externe: string }[] }>(server, admin, 'GET', 'interventions', {
+  const list = await api(server, admin, 'GET', 'interventions', {
     search: '5566771',
   });
   const rows = Array.isArray(list.data) ? list.data : (list.data as { rows: { id: number; ref_externe: string }[] }).rows;

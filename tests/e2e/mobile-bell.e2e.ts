@@ -8,7 +8,7 @@ test('the bell counts, lists and opens notifications; the sheet page comes back 
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien');
   const id = (
-    await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    await api(server, admin, 'POST', 'interventions', {
       technicien_id: tech.id,
       date_inter: '2026-09-21',
       heure_debut: '09:00',

@@ -44,7 +44,7 @@ test('a QR code scanned for an intervention becomes its work-order reference', a
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien');
   const id = (
-    await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    await api(server, admin, 'POST', 'interventions', {
       technicien_id: tech.id,
       date_inter: '2026-10-08',
       heure_debut: '09:00',

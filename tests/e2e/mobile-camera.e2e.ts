@@ -14,7 +14,7 @@ test.use({
 });
 
 async function interFor(server: Server, admin: TestUser, tech: TestUser): Promise<number> {
-  const r = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const r = await api(server, admin, 'POST', 'interventions', {
     technicien_id: tech.id,
     date_inter: '2026-10-06',
     heure_debut: '09:00',
@@ -24,7 +24,7 @@ async function interFor(server: Server, admin: TestUser, tech: TestUser): Promis
 }
 
 async function documents(server: Server, user: TestUser, id: number) {
-  return (await api<{ label: string; mime_type: string; filename: string }[]>(server, user, 'GET', 'pellandrine_documents', { intervention_id: id })).data;
+  return (await api(server, user, 'GET', 'pellandrine_documents', { intervention_id: id })).data;
 }
 
 /** The camera open for `id` as the detail's "Photo" button opens it, with the live picture running. */

@@ -8,8 +8,8 @@ async function setUp(server: Parameters<typeof createUser>[0], client: string) {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: 'Paul Martin' });
   const n = `${process.pid}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Donneur D${n}` });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `D${n}`, label: `Pose fibre ${n}` });
+  const d = await api(server, admin, 'POST', 'donneurs', { name: `Donneur D${n}` });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: `D${n}`, label: `Pose fibre ${n}` });
   const [id] = await createInters(server, admin, [
     {
       donneur_id: d.data.id,

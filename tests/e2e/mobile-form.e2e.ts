@@ -8,8 +8,8 @@ test('the technician edits his intervention and sends two article lines from the
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: 'Paul Martin' });
   const n = `${process.pid}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Donneur F${n}` });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `F${n}`, label: `Raccordement ${n}` });
+  const d = await api(server, admin, 'POST', 'donneurs', { name: `Donneur F${n}` });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: `F${n}`, label: `Raccordement ${n}` });
   const [id] = await createInters(server, admin, [
     {
       donneur_id: d.data.id,
@@ -63,13 +63,13 @@ test('the technician edits his intervention and sends two article lines from the
   await expect(sheet).toBeHidden();
 
   const stored = await api(server, admin, 'GET', 'intervention', { id });
-  expect([stored.data.client_final, stored.data.heure_debut.slice(0, 5), stored.data.heure_fin.slice(0, 5), stored.data.technicien_id]).toEqual([
+  expect([stored.data.client_final, stored.data.heure_debut!.slice(0, 5), stored.data.heure_fin!.slice(0, 5), stored.data.technicien_id]).toEqual([
     'Client Morel-Durand',
     '14:00',
     '16:00',
     tech.id,
   ]);
-  const lines = await api<{ articles: { label: string; quantite: number }[] }>(server, admin, 'GET', 'inter_articles', { intervention_id: id });
+  const lines = await api(server, admin, 'GET', 'inter_articles', { intervention_id: id });
   expect(lines.data.articles.map((a) => [a.label, Number(a.quantite)])).toEqual([
     ['Inter T1', 1],
     ['Câble 20 m', 2],

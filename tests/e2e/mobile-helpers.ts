@@ -152,7 +152,7 @@ export async function createInters(server: Server, manager: TestUser, rows: Reco
   const ids: number[] = [];
   for (const row of rows) {
     const { status, ...fields } = row;
-    const id = (await api<{ id: number }>(server, manager, 'POST', 'interventions', fields)).data.id;
+    const id = (await api(server, manager, 'POST', 'interventions', fields)).data.id;
     if (status) await api(server, manager, 'POST', 'inter_status', { id, status });
     ids.push(id);
   }

@@ -59,7 +59,7 @@ test('a manager folds two candidates into the kept intervention, settling the cl
 
   const kept = (await api(server, admin, 'GET', 'intervention', { id: keep })).data;
   expect(kept).toEqual(expect.objectContaining({ client_final: `Poste ${tag}`, ref_externe: `OT-${tag}`, client_ville: 'Lille' }));
-  const left = (await api<{ candidates: { id: number }[] }>(server, admin, 'GET', 'inter_merge_candidates', { id: keep, days: 7 })).data.candidates;
+  const left = (await api(server, admin, 'GET', 'inter_merge_candidates', { id: keep, days: 7 })).data.candidates;
   expect(left.map((c) => c.id)).not.toContain(first);
   expect(left.map((c) => c.id)).not.toContain(second);
 });

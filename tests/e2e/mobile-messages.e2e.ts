@@ -21,8 +21,7 @@ const onTop = (el: Locator) =>
   });
 
 async function interFor(server: Server, admin: TestUser, tech: TestUser): Promise<number> {
-  return (await api<{ id: number }>(server, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: '2026-09-21', heure_debut: '09:00' })).data
-    .id;
+  return (await api(server, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: '2026-09-21', heure_debut: '09:00' })).data.id;
 }
 
 test('a document sent offline says it cannot wait, in full, until closed; documents take WebP; profile rows lead on', async ({ page, context, server }) => {

@@ -6,7 +6,7 @@ import { expectAccessible } from './a11y';
 test.use(PHONE);
 
 async function interFor(server: Server, admin: TestUser, tech: TestUser): Promise<number> {
-  const res = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const res = await api(server, admin, 'POST', 'interventions', {
     technicien_id: tech.id,
     date_inter: '2026-09-21',
     heure_debut: '09:00',
@@ -16,7 +16,7 @@ async function interFor(server: Server, admin: TestUser, tech: TestUser): Promis
 }
 
 async function historyTo(server: Server, admin: TestUser, id: number, status: string) {
-  const detail = await api<{ history: { new_status: string; full_name: string }[] }>(server, admin, 'GET', 'intervention', { id });
+  const detail = await api(server, admin, 'GET', 'intervention', { id });
   return detail.data.history.filter((h) => h.new_status === status);
 }
 

@@ -74,7 +74,7 @@ test('a technician sees his month’s revenue, signs his statement with the mail
   ];
   for (const m of made) {
     const { id } = (
-      await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+      await api(server, admin, 'POST', 'interventions', {
         technicien_id: tech.id,
         date_inter: m.date_inter,
         status: 'realise',

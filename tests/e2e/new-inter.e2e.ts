@@ -153,7 +153,7 @@ test('taking over a waiting intervention by its work-order number updates it ins
     notes: 'Badge à l’accueil',
   });
   // The list's rows leave the end date out: the detail carries it.
-  const detail = (await api(server, s.admin, 'GET', 'intervention', { id: waiting })).data as Record<string, unknown>;
+  const detail = (await api(server, s.admin, 'GET', 'intervention', { id: waiting })).data;
   expect(String(detail.date_fin).slice(0, 10)).toBe('2026-12-29');
 });
 

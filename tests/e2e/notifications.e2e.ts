@@ -4,7 +4,7 @@ import { expectAccessible } from './a11y';
 test('the bell counts a notification created by a status change, and reading it marks it read', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: 'Tom Terrain' });
-  const created = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const created = await api(server, admin, 'POST', 'interventions', {
     technicien_id: tech.id,
     date_inter: '2026-09-19',
     heure_debut: '09:00',
@@ -55,7 +55,7 @@ test('the bell counts a notification created by a status change, and reading it 
 
 test('the address #inter-<id> opens that intervention in the floating window and keeps a bare "#"', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
-  const created = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const created = await api(server, admin, 'POST', 'interventions', {
     date_inter: '2026-09-19',
     heure_debut: '09:00',
     heure_fin: '10:00',

@@ -22,7 +22,7 @@ test('the older detail creates the report through the link layer of the sheet, t
   const { server, sync } = world;
   const admin = await createUser(server, 'admin');
   const n = `${process.pid}${Date.now() % 100000}`;
-  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const inter = await api(server, admin, 'POST', 'interventions', {
     date_inter: '2026-09-01',
     heure_debut: '09:00',
     heure_fin: '11:00',

@@ -13,7 +13,7 @@ async function setup(server: Server) {
   const admin = await createUser(server, 'admin', { name: 'Alice Admin' });
   const tech = await createUser(server, 'technicien', { name: 'Paul Terrain' });
   const n = `${process.pid}${++seq}${Date.now() % 100000}`;
-  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const inter = await api(server, admin, 'POST', 'interventions', {
     technicien_id: tech.id,
     date_inter: '2026-09-01',
     heure_debut: '09:00',

@@ -16,9 +16,9 @@ async function setup(server: Server) {
   const admin = await createUser(server, 'admin', { name: 'Alice Admin' });
   const tech = await createUser(server, 'technicien', { name: `Paul Ensemble ${Date.now()}` });
   const n = `${process.pid}${++seq}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Donneur ${n}` });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `TG${n}`, label: `Pose box ${n}` });
-  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const d = await api(server, admin, 'POST', 'donneurs', { name: `Donneur ${n}` });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: `TG${n}`, label: `Pose box ${n}` });
+  const inter = await api(server, admin, 'POST', 'interventions', {
     donneur_id: d.data.id,
     inter_type_id: t.data.id,
     technicien_id: tech.id,
@@ -45,7 +45,7 @@ async function openFromSheet(page: Page, server: Server, user: TestUser, id: num
   return modal;
 }
 
-const record = async (server: Server, admin: TestUser, id: number) => (await api(server, admin, 'GET', 'intervention', { id })).data as Record<string, unknown>;
+const record = async (server: Server, admin: TestUser, id: number) => (await api(server, admin, 'GET', 'intervention', { id })).data;
 
 test('from the older detail, the edit modal saves and hands its cancelled pill to the cancel modal', async ({ page, server }) => {
   const s = await setup(server);

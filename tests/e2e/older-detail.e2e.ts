@@ -17,9 +17,9 @@ async function setup(server: Server) {
   const admin = await createUser(server, 'admin', { name: 'Alice Admin' });
   const tech = await createUser(server, 'technicien', { name: 'Paul Terrain' });
   const n = `${process.pid}${++seq}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Donneur ${n}` });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `OD${n}`, label: `Raccordement ${n}` });
-  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const d = await api(server, admin, 'POST', 'donneurs', { name: `Donneur ${n}` });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: `OD${n}`, label: `Raccordement ${n}` });
+  const inter = await api(server, admin, 'POST', 'interventions', {
     donneur_id: d.data.id,
     inter_type_id: t.data.id,
     technicien_id: tech.id,
@@ -50,7 +50,7 @@ async function openFromSheet(page: Page, server: Server, user: TestUser, id: num
 
 test('the sheet link opens the older detail; a manager sees prices, rows, fees and documents', async ({ page, server }) => {
   const s = await setup(server);
-  const fee = await api<{ id: number }>(server, s.tech, 'POST', 'frais', { intervention_id: s.interId, type_label: 'Parking', montant: 12.5, note: 'Gare' });
+  const fee = await api(server, s.tech, 'POST', 'frais', { intervention_id: s.interId, type_label: 'Parking', montant: 12.5, note: 'Gare' });
   const modal = await openFromSheet(page, server, s.admin, s.interId);
   await expect(page.locator('#inter-detail-title')).toHaveText(`Raccordement ${s.n} — 12 rue de l'Église`);
   const prices = modal.locator('.od-prices');
@@ -88,7 +88,7 @@ test('the sheet link opens the older detail; a manager sees prices, rows, fees a
   await expect(page.getByText('Frais approuvés')).toBeVisible();
   await expect(modal.locator('.od-fee', { hasText: 'Parking — Gare' }).getByRole('button', { name: 'Approuver le frais' })).toHaveCount(0);
   const got = await api(server, s.admin, 'GET', 'intervention', { id: s.interId });
-  expect(got.data.frais.find((f: { id: number }) => f.id === fee.data.id).status).toBe('approved');
+  expect((got.data.frais as { id: number; status: string }[]).find((f) => f.id === fee.data.id)!.status).toBe('approved');
 
   // Two files: the one over 10 MiB is skipped with a warning, the other goes up.
   await modal.locator(`#file-input-${s.interId}`).setInputFiles([

@@ -215,14 +215,8 @@ testWithMailbox('an alias recorded on the health board lets the mail intake find
   await api(server, resp, 'POST', 'bb_config', { enabled: '1' });
   const run = await api(server, resp, 'POST', 'bb_process_mails', {});
   expect(run.data.created).toBe(1);
-  const list = await api<{ ref_externe: string; technicien_id: number }[] | { rows: { ref_externe: string; technicien_id: number }[] }>(
-    server,
-    resp,
-    'GET',
-    'interventions',
-    { search: '7788991', full: 1 },
-  );
-  const rows = Array.isArray(list.data) ? list.data : list.data.rows;
+  const list = await api(server, resp, 'GET', 'interventions', { search: '7788991', full: 1 });
+  const rows = list.data;
   expect(rows.map((r) => [r.ref_externe, Number(r.technicien_id)])).toEqual([['7788991', paul.id]]);
 });
 

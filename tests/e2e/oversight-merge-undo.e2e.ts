@@ -8,11 +8,11 @@ async function setup(server: Server) {
   const admin = await createUser(server, 'admin', { name: 'Alice Admin' });
   const tech = await createUser(server, 'technicien', { name: 'Paul Terrain' });
   const n = `${process.pid}${++seq}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Donneur ${n}` });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `OV${n}`, label: `Raccordement ${n}` });
+  const d = await api(server, admin, 'POST', 'donneurs', { name: `Donneur ${n}` });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: `OV${n}`, label: `Raccordement ${n}` });
   const make = async (extra: Record<string, unknown>) =>
     (
-      await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+      await api(server, admin, 'POST', 'interventions', {
         donneur_id: d.data.id,
         inter_type_id: t.data.id,
         technicien_id: tech.id,
@@ -42,7 +42,7 @@ function acceptDialogs(page: Page): string[] {
 }
 
 async function interOf(server: Server, user: Awaited<ReturnType<typeof setup>>['admin'], id: number) {
-  return (await api(server, user, 'GET', 'intervention', { id })).data as Record<string, unknown>;
+  return (await api(server, user, 'GET', 'intervention', { id })).data;
 }
 
 const feeOwner = async (server: Server, user: Awaited<ReturnType<typeof setup>>['admin'], feeId: number, ids: number[]) => {
@@ -57,7 +57,7 @@ test('two duplicates merged from the older detail, the journal shows the merge, 
   const s = await setup(server);
   const older = await s.make({ ref_externe: `OT-FUS-${s.n}`, client_adresse: '1 rue Basse' });
   const dup = await s.make({ ref_externe: `OT-FUS-${s.n}`, client_final: `Mairie ${s.n}`, contact_phone: '0601020304', client_adresse: '3 rue Haute' });
-  const fee = (await api<{ id: number }>(server, s.tech, 'POST', 'frais', { intervention_id: dup, type_label: 'Parking', montant: 9.5 })).data.id;
+  const fee = (await api(server, s.tech, 'POST', 'frais', { intervention_id: dup, type_label: 'Parking', montant: 9.5 })).data.id;
   const boxes = acceptDialogs(page);
 
   await openAs(page, server, s.admin, `app.html?ancienne=1#inter-${older}`);

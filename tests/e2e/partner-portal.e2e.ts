@@ -5,7 +5,7 @@ import { api, createUser, expect, type Server, test, type TestUser } from './har
 async function partnerOf(server: Server, admin: TestUser, name: string) {
   const party = (await api(server, admin, 'POST', 'donneurs', { name })).data.id as number;
   const made = (await api(server, admin, 'POST', 'partner_create', { donneur_id: party, nom_contact: `Contact ${name}` })).data.data;
-  return { party, token: made.token_api as string };
+  return { party, token: made!.token_api as string };
 }
 
 async function interOf(server: Server, admin: TestUser, body: Record<string, unknown>) {

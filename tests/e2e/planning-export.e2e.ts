@@ -8,7 +8,7 @@ const OFFSET = 50;
 test('exports the loaded week as CSV with the system’s convention and formula-like cells neutralised', async ({ page, server }) => {
   const s = await planningSetup(server);
   const tech = await createUser(server, 'technicien', { name: unique('Export Tech') });
-  const donneur = (await api(server, s.admin, 'GET', 'donneurs')).data.find((d: { id: number }) => d.id === s.donneurId).name as string;
+  const donneur = (await api(server, s.admin, 'GET', 'donneurs')).data.find((d: { id: number }) => d.id === s.donneurId)!.name as string;
   await openPlanning(page, server, s.admin);
   const days = await showWeek(page, OFFSET);
   // Both go to a technician who only has these two, so the file holds exactly them.

@@ -15,11 +15,11 @@ async function world(server: Server) {
   const admin = await createUser(server, 'admin', { name: `Alice Prix ${n}` });
   const tech = await createUser(server, 'technicien', { name: `Paul Prix ${n}` });
   const other = await createUser(server, 'technicien', { name: `Luc Prix ${n}` });
-  const d = (await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Donneur P${n}` })).data.id;
-  const t = (await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `PV${n}`, label: `Pose ${n}` })).data.id;
+  const d = (await api(server, admin, 'POST', 'donneurs', { name: `Donneur P${n}` })).data.id;
+  const t = (await api(server, admin, 'POST', 'inter_types', { code: `PV${n}`, label: `Pose ${n}` })).data.id;
   const inter = async (who: TestUser, ref: string, prix: number | null, ago: number) =>
     (
-      await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+      await api(server, admin, 'POST', 'interventions', {
         donneur_id: d,
         inter_type_id: t,
         technicien_id: who.id,

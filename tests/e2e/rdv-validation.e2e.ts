@@ -72,10 +72,10 @@ test('a request validated with mail and intervention: the French reply leaves, t
 
   await page.locator('#rdv-filters').getByRole('button', { name: 'Acceptées' }).click();
   const linked = (await api(server, w.resp, 'GET', 'rdv_list', { status: 'accepted' })).data.rows.find((r: { id: number }) => r.id === id);
-  expect(linked.intervention_id).toBeTruthy();
-  await expect(page.locator(`tr[data-rdv-row="${id}"]`).getByRole('link', { name: `📅 #${linked.intervention_id}` })).toBeVisible();
+  expect(linked!.intervention_id).toBeTruthy();
+  await expect(page.locator(`tr[data-rdv-row="${id}"]`).getByRole('link', { name: `📅 #${linked!.intervention_id}` })).toBeVisible();
 
-  const inter = (await api(server, w.resp, 'GET', 'intervention', { id: linked.intervention_id })).data;
+  const inter = (await api(server, w.resp, 'GET', 'intervention', { id: linked!.intervention_id })).data;
   expect(inter).toMatchObject({ ref_externe: ref, date_inter: '2026-02-01', heure_debut: '09:30', technicien_id: w.tech.id, client_ville: 'Sète' });
   const sent = outbox(server).filter((m) => m.context_id === id);
   expect(sent).toHaveLength(1);
@@ -83,5 +83,5 @@ test('a request validated with mail and intervention: the French reply leaves, t
   expect(sent[0]?.body_text).toContain('Nous confirmons notre disponibilité le dimanche 1 février 2026 de 09:30 à 12:00');
   expect(sink.received.filter((m) => m.subject.includes(ref))).toHaveLength(1);
   const interventions = (await api(server, w.resp, 'GET', 'interventions', { search: ref })).data;
-  expect(interventions.filter((i: { ref_externe: string }) => i.ref_externe === ref)).toHaveLength(1);
+  expect(interventions.filter((i) => i.ref_externe === ref)).toHaveLength(1);
 });

@@ -36,11 +36,11 @@ test('a manager links his account, pushes the day, pulls the finished reports an
   const admin = await createUser(server, 'admin');
   const resp = await createUser(server, 'responsable', { name: 'Rita Planning' });
   const tech = await createUser(server, 'technicien', { name: 'Paul Terrain' });
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: 'Donneur Rapports' });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: 'RAP', label: 'Audit rapport' });
+  const d = await api(server, admin, 'POST', 'donneurs', { name: 'Donneur Rapports' });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: 'RAP', label: 'Audit rapport' });
   const ids: number[] = [];
   for (const client of ['Mairie de Sète', 'Pharmacie du Port']) {
-    const made = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    const made = await api(server, admin, 'POST', 'interventions', {
       donneur_id: d.data.id,
       inter_type_id: t.data.id,
       technicien_id: tech.id,

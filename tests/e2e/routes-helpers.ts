@@ -39,11 +39,11 @@ let seq = 0;
 /** An ordering party and a type of their own, created as a manager. */
 export async function references(server: Server, manager: TestUser) {
   const n = `${process.pid}${++seq}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, manager, 'POST', 'donneurs', { name: `Donneur ${n}` });
-  const t = await api<{ id: number }>(server, manager, 'POST', 'inter_types', { code: `T${n}`, label: `Raccordement ${n}` });
+  const d = await api(server, manager, 'POST', 'donneurs', { name: `Donneur ${n}` });
+  const t = await api(server, manager, 'POST', 'inter_types', { code: `T${n}`, label: `Raccordement ${n}` });
   return { donneurId: d.data.id, typeId: t.data.id, typeLabel: `Raccordement ${n}` };
 }
 
 export async function createInter(server: Server, manager: TestUser, body: Record<string, unknown>): Promise<number> {
-  return (await api<{ id: number }>(server, manager, 'POST', 'interventions', body)).data.id;
+  return (await api(server, manager, 'POST', 'interventions', body)).data.id;
 }

@@ -10,10 +10,10 @@ async function setup(server: Server) {
   const co1 = await createUser(server, 'technicien', { name: 'Chloé Second' });
   const co2 = await createUser(server, 'technicien', { name: 'Hugo Troisième' });
   const n = `${process.pid}${++seq}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, manager, 'POST', 'donneurs', { name: `Donneur ${n}` });
-  const audit = await api<{ id: number }>(server, manager, 'POST', 'inter_types', { code: `A${n}`, label: `Audit ${n}` });
-  const fibre = await api<{ id: number }>(server, manager, 'POST', 'inter_types', { code: `F${n}`, label: `Fibre ${n}` });
-  const inter = await api<{ id: number }>(server, manager, 'POST', 'interventions', {
+  const d = await api(server, manager, 'POST', 'donneurs', { name: `Donneur ${n}` });
+  const audit = await api(server, manager, 'POST', 'inter_types', { code: `A${n}`, label: `Audit ${n}` });
+  const fibre = await api(server, manager, 'POST', 'inter_types', { code: `F${n}`, label: `Fibre ${n}` });
+  const inter = await api(server, manager, 'POST', 'interventions', {
     donneur_id: d.data.id,
     inter_type_id: audit.data.id,
     technicien_id: main.id,
@@ -49,7 +49,7 @@ async function openSheet(page: Page, server: Server, user: TestUser, id: number)
 
 test('a manager prices an intervention from the grid, adds two co-technicians in split mode and saves', async ({ page, server }) => {
   const s = await setup(server);
-  await tariffGrid(page, s.fibreId, s.donneurId);
+  await tariffGrid(page, s.fibreId!, s.donneurId);
   await openSheet(page, server, s.manager, s.interId);
 
   // The grid prices only the fibre type for this ordering party: it comes first, the others marked.
@@ -93,13 +93,13 @@ test('a manager prices an intervention from the grid, adds two co-technicians in
   await expect(page.getByText('Intervention enregistrée ✓')).toBeVisible();
   const stored = (await api(server, s.manager, 'GET', 'intervention', { id: s.interId })).data;
   expect(stored).toMatchObject({ inter_type_id: s.fibreId, prix_achat: 130, prix_session: 260, co_prix_mode: 'split', co_technicien_id: s.co1.id });
-  expect(stored.cotechs.map((c: { user_id: number }) => c.user_id)).toEqual([s.co1.id, s.co2.id]);
+  expect(stored.cotechs!.map((c: { user_id: number }) => c.user_id)).toEqual([s.co1.id, s.co2.id]);
 });
 
 test('a set price is kept when the type changes, and the technician never sees the Admin tab', async ({ page, server }) => {
   const s = await setup(server);
   await api(server, s.manager, 'PUT', 'intervention', { id: s.interId, prix_achat: 0, prix_session: 250 });
-  await tariffGrid(page, s.fibreId, s.donneurId);
+  await tariffGrid(page, s.fibreId!, s.donneurId);
   await openSheet(page, server, s.manager, s.interId);
   await page.locator('#f-type-select').selectOption(String(s.fibreId), { force: true });
   await expect(

@@ -7,9 +7,9 @@ async function setup(server: Server) {
   const manager = await createUser(server, 'admin', { name: 'Alice Admin' });
   const tech = await createUser(server, 'technicien', { name: 'Paul Terrain' });
   const n = `${process.pid}${++seq}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, manager, 'POST', 'donneurs', { name: `Donneur ${n}` });
-  const t = await api<{ id: number }>(server, manager, 'POST', 'inter_types', { code: `T${n}`, label: `Raccordement ${n}` });
-  const inter = await api<{ id: number }>(server, manager, 'POST', 'interventions', {
+  const d = await api(server, manager, 'POST', 'donneurs', { name: `Donneur ${n}` });
+  const t = await api(server, manager, 'POST', 'inter_types', { code: `T${n}`, label: `Raccordement ${n}` });
+  const inter = await api(server, manager, 'POST', 'interventions', {
     donneur_id: d.data.id,
     inter_type_id: t.data.id,
     technicien_id: tech.id,

@@ -33,10 +33,10 @@ async function setup(server: Server): Promise<{ tech: TestUser; id: number; ref:
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: 'Paul Terrain' });
   const n = `${process.pid}${++seq}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Donneur L${n}` });
-  const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `L${n}`, label: `Raccordement ${n}` });
+  const d = await api(server, admin, 'POST', 'donneurs', { name: `Donneur L${n}` });
+  const t = await api(server, admin, 'POST', 'inter_types', { code: `L${n}`, label: `Raccordement ${n}` });
   const ref = `OT-L${n}`;
-  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const inter = await api(server, admin, 'POST', 'interventions', {
     donneur_id: d.data.id,
     inter_type_id: t.data.id,
     technicien_id: tech.id,

@@ -9,10 +9,10 @@ async function setup(server: Server) {
   const tech = await createUser(server, 'technicien', { name: 'Paul Terrain' });
   const other = await createUser(server, 'technicien', { name: 'Zoé Relève' });
   const n = `${process.pid}${++seq}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, manager, 'POST', 'donneurs', { name: `Donneur ${n}` });
-  const t = await api<{ id: number }>(server, manager, 'POST', 'inter_types', { code: `T${n}`, label: `Raccordement ${n}` });
+  const d = await api(server, manager, 'POST', 'donneurs', { name: `Donneur ${n}` });
+  const t = await api(server, manager, 'POST', 'inter_types', { code: `T${n}`, label: `Raccordement ${n}` });
   const ref = `OT-MENU-${n}`;
-  const inter = await api<{ id: number }>(server, manager, 'POST', 'interventions', {
+  const inter = await api(server, manager, 'POST', 'interventions', {
     donneur_id: d.data.id,
     inter_type_id: t.data.id,
     technicien_id: tech.id,
@@ -93,6 +93,6 @@ test('transfers from the menu to another technician without telling him', async 
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('.qv-res-tech')).toContainText('Zoé Relève');
   expect((await api(server, s.manager, 'GET', 'intervention', { id: s.interId })).data.technicien_id).toBe(s.other.id);
-  const told = await api<unknown>(server, s.other, 'GET', 'app_notifications');
+  const told = await api(server, s.other, 'GET', 'app_notifications');
   expect(JSON.stringify(told.data)).not.toContain(s.ref);
 });

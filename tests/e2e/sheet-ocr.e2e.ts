@@ -30,7 +30,7 @@ test.describe('photo recognition on the sheet', () => {
   test("a photographed work order fills an existing sheet's empty fields and shows as a capture", async ({ page, browser, server }) => {
     const admin = await createUser(server, 'admin');
     const n = `${process.pid}${Date.now() % 100000}`;
-    const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    const inter = await api(server, admin, 'POST', 'interventions', {
       date_inter: '2026-09-01',
       heure_debut: '09:00',
       heure_fin: '11:00',
@@ -78,8 +78,8 @@ test.describe('photo recognition on the sheet', () => {
     const admin = await createUser(server, 'admin');
     const tech = await createUser(server, 'technicien');
     const n = `${process.pid}${Date.now() % 100000}`;
-    const d = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Donneur OCR ${n}` });
-    const t = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `O${n}`, label: `Pose ${n}` });
+    const d = await api(server, admin, 'POST', 'donneurs', { name: `Donneur OCR ${n}` });
+    const t = await api(server, admin, 'POST', 'inter_types', { code: `O${n}`, label: `Pose ${n}` });
     const photo = await workOrderPhoto(browser, `OT-${n}`, 'Paul Verlaine');
 
     await openAs(page, server, admin, 'fiche-inter.html?new=1');

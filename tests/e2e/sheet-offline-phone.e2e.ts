@@ -7,7 +7,7 @@ test.use(PHONE);
 test('a status changed offline in the sheet opened from the phone reaches the server once after reconnecting', async ({ page, context, server }) => {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien');
-  const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const inter = await api(server, admin, 'POST', 'interventions', {
     technicien_id: tech.id,
     date_inter: '2026-09-23',
     heure_debut: '09:00',
@@ -40,7 +40,7 @@ test('a status changed offline in the sheet opened from the phone reaches the se
   await replayed;
   await expect(page.locator('#statut-pending')).toHaveCount(0);
   await expect.poll(() => queued(page)).toEqual([]);
-  const detail = await api<{ status: string; history: { new_status: string }[] }>(server, admin, 'GET', 'intervention', { id });
+  const detail = await api(server, admin, 'GET', 'intervention', { id });
   expect(detail.data.status).toBe('confirmed');
   expect(detail.data.history.filter((h) => h.new_status === 'confirmed')).toHaveLength(1);
 
@@ -56,7 +56,7 @@ test.describe('on the desktop', () => {
 
   test('a save without network keeps the draft, says so in French and is sent when the network returns', async ({ page, context, server }) => {
     const admin = await createUser(server, 'admin');
-    const inter = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+    const inter = await api(server, admin, 'POST', 'interventions', {
       date_inter: '2026-09-24',
       heure_debut: '09:00',
       heure_fin: '10:00',

@@ -7,14 +7,14 @@ let seq = 0;
 /** An ordering party and a type, created through the API as a manager. */
 async function references(server: Server, manager: TestUser) {
   const n = `${process.pid}${++seq}${Date.now() % 100000}`;
-  const d = await api<{ id: number }>(server, manager, 'POST', 'donneurs', { name: `Donneur ${n}` });
-  const t = await api<{ id: number }>(server, manager, 'POST', 'inter_types', { code: `T${n}`, label: `Raccordement ${n}` });
+  const d = await api(server, manager, 'POST', 'donneurs', { name: `Donneur ${n}` });
+  const t = await api(server, manager, 'POST', 'inter_types', { code: `T${n}`, label: `Raccordement ${n}` });
   return { donneurId: d.data.id, typeId: t.data.id, donneurName: `Donneur ${n}` };
 }
 
 async function createInter(server: Server, manager: TestUser, extra: Record<string, unknown> = {}) {
   const refs = await references(server, manager);
-  const r = await api<{ id: number }>(server, manager, 'POST', 'interventions', {
+  const r = await api(server, manager, 'POST', 'interventions', {
     donneur_id: refs.donneurId,
     inter_type_id: refs.typeId,
     date_inter: '2026-09-01',

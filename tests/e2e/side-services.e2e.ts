@@ -31,8 +31,8 @@ test('a screen offers the side services of an intervention on the desktop page',
   const day = '2026-10-14';
   const ref = `OT-SVC-${Date.now()}`;
   // Plans requests go to the ordering party's recorded address only.
-  const donneur = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `DO Services ${Date.now()}`, email: 'cdp@donneur.fr' });
-  const { data } = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const donneur = await api(server, admin, 'POST', 'donneurs', { name: `DO Services ${Date.now()}`, email: 'cdp@donneur.fr' });
+  const { data } = await api(server, admin, 'POST', 'interventions', {
     donneur_id: donneur.data.id,
     technicien_id: tech.id,
     date_inter: day,
@@ -100,6 +100,6 @@ test('a screen offers the side services of an intervention on the desktop page',
   expect(plansMails(server, data.id)).toEqual([
     { to_addr: 'cdp@donneur.fr', subject: `Demande de plans — intervention ${ref} — Mairie <b>de</b> Trévoux`, status: 'stored' },
   ]);
-  const log = await api<{ events: { event_key: string }[] }>(server, admin, 'GET', 'intervention_timeline', { intervention_id: data.id });
+  const log = await api(server, admin, 'GET', 'intervention_timeline', { intervention_id: data.id });
   expect(log.data.events.map((e) => e.event_key)).toEqual(['plans_request', 'note', 'created']);
 });

@@ -23,7 +23,7 @@ async function withServerDb<T>(server: Server, fn: (db: Kysely<Database>) => Pro
 
 test('a pending Outlook deletion approved on its page cancels the intervention', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
-  const { data } = await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+  const { data } = await api(server, admin, 'POST', 'interventions', {
     date_inter: '2026-09-19',
     heure_debut: '09:00',
     heure_fin: '10:00',
@@ -56,7 +56,7 @@ test('a pending Outlook deletion approved on its page cancels the intervention',
   await expectAccessible(page, 'suppressions en attente, vide');
   expect(answers).toEqual(["Valider l'annulation définitive ?", 'Commentaire (optionnel) :']);
 
-  const inter = await api<{ status: string; cancel_comment: string }>(server, admin, 'GET', 'intervention', { id: data.id });
+  const inter = await api(server, admin, 'GET', 'intervention', { id: data.id });
   expect(inter.data.status).toBe('cancelled');
   expect(inter.data.cancel_comment).toBe('doublon Outlook');
 });

@@ -19,7 +19,7 @@ function workbook(rows: unknown[][]): Buffer {
 test('a manager compares a statement with matches, a price gap and an unknown work order', async ({ page }) => {
   const n = tag();
   const resp = await createUser(server, 'responsable', { name: `Rita Releve ${n}` });
-  const donneur = (await api<{ id: number }>(server, resp, 'POST', 'donneurs', { name: `DO Relevé ${n}` })).data.id;
+  const donneur = (await api(server, resp, 'POST', 'donneurs', { name: `DO Relevé ${n}` })).data.id;
   const inter = (ref: string, client: string, prix: number, day = '2026-03-12') =>
     api(server, resp, 'POST', 'interventions', { donneur_id: donneur, date_inter: day, ref_externe: ref, client_final: client, prix_session: prix });
   await inter(`7${n}01`, 'Dupont SA', 120);

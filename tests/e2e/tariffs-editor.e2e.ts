@@ -41,7 +41,7 @@ test('a tariff row is created for an ordering party and a technician, moved to a
   const auditLine = grid.locator(`tr[data-type-id="${audit}"]`);
   await expect(auditLine.locator('td').nth(4)).toHaveText('2');
   await expect(auditLine.locator('td').nth(6)).toHaveText('150,00 € – 200,00 €');
-  let rows = (await api(server, admin, 'GET', 'tarifs')).data as Record<string, unknown>[];
+  let rows = (await api(server, admin, 'GET', 'tarifs')).data;
   const created = rows.find((r) => r.id !== standard)!;
   expect(created).toMatchObject({ inter_type_id: audit, donneur_id: sfr, user_id: tech.id, prix_achat: 150, prix_session: 195, code_externe: 'SFR-AUD-7' });
 
@@ -100,7 +100,7 @@ test('a technician is refused every tariff write and the managers’ reads', asy
     const res = await api(server, tech, method, action, data, { allowFail: true });
     expect(res.status, `${method} ${action}`).toBe(403);
   }
-  const own = (await api(server, tech, 'GET', 'tarifs')).data as Record<string, unknown>[];
+  const own = (await api(server, tech, 'GET', 'tarifs')).data;
   expect(own).toHaveLength(1);
   expect(own[0]).toMatchObject({ id, prix_achat: 200 });
   expect(own[0]).not.toHaveProperty('prix_session');

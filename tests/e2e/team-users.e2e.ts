@@ -57,7 +57,7 @@ test('an administrator creates a technician, with one request for a double click
   await expect(row(page, name)).toContainText('Actif');
   expect(posts).toHaveLength(1);
 
-  const users = (await api(server, admin, 'GET', 'users')).data as Record<string, unknown>[];
+  const users = (await api(server, admin, 'GET', 'users')).data;
   expect(users.filter((u) => u.username === login)).toEqual([
     expect.objectContaining({
       full_name: name,
@@ -105,7 +105,7 @@ test('a responsable sees the team without write buttons, and the server refuses 
     expect(res.body.message).toBe('Accès refusé : droits insuffisants');
   }
   // Nothing changed: the target still logs in with his password and both keep their roles.
-  const list = (await api(server, resp, 'GET', 'users')).data as Record<string, unknown>[];
+  const list = (await api(server, resp, 'GET', 'users')).data;
   expect(list.find((u) => u.id === target.id)).toMatchObject({ role: 'technicien', active: 1 });
   expect(list.find((u) => u.id === resp.id)).toMatchObject({ role: 'responsable' });
   expect(list.find((u) => u.id === target.id)).not.toHaveProperty('iban');
@@ -145,7 +145,7 @@ test('an administrator edits a salarie (role kept), switches a technician off an
   await expect(page.locator('#toast-container')).toContainText(`${gone.full_name} supprimé définitivement`);
   await expect(row(page, gone.full_name)).toHaveCount(0);
 
-  const list = (await api(server, admin, 'GET', 'users')).data as Record<string, unknown>[];
+  const list = (await api(server, admin, 'GET', 'users')).data;
   expect(list.find((u) => u.id === sal.id)).toMatchObject({ role: 'salarie', phone: '06 00 00 00 01' });
   expect(list.find((u) => u.id === tech.id)).toMatchObject({ active: 1 });
   expect(list.find((u) => u.id === gone.id)).toBeUndefined();

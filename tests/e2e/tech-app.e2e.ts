@@ -22,8 +22,8 @@ const controlled = (page: Page) =>
 
 /** A type and an ordering party, the technician qualified for the type. */
 async function catalogue(server: Server, admin: TestUser, tech: TestUser, tag: string) {
-  const type = await api<{ id: number }>(server, admin, 'POST', 'inter_types', { code: `T${tag}`, label: `Audit ${tag}` });
-  const party = await api<{ id: number }>(server, admin, 'POST', 'donneurs', { name: `Donneur ${tag}` });
+  const type = await api(server, admin, 'POST', 'inter_types', { code: `T${tag}`, label: `Audit ${tag}` });
+  const party = await api(server, admin, 'POST', 'donneurs', { name: `Donneur ${tag}` });
   await api(server, admin, 'POST', 'tech_inter_types', { user_id: tech.id, type_ids: [type.data.id] });
   return { typeId: type.data.id, partyId: party.data.id };
 }
@@ -122,7 +122,7 @@ test('an intervention created offline, then edited offline, is sent once of each
   await expect(page.locator('#sync-indicator')).toBeHidden({ timeout: 10000 });
   const card = page.locator('#planning-list .inter-card', { hasText: 'Client Hors Ligne' });
   await expect(card).toHaveCount(1);
-  const list = await api<{ id: number; client_final: string; ref_externe: string }[]>(server, admin, 'GET', 'interventions', { technicien_id: tech.id });
+  const list = await api(server, admin, 'GET', 'interventions', { technicien_id: tech.id });
   const made = list.data.filter((i) => i.client_final === 'Client Hors Ligne');
   expect(made.map((i) => i.ref_externe)).toEqual(['0']);
 
@@ -136,7 +136,7 @@ test('an intervention created offline, then edited offline, is sent once of each
   await expect(page.locator('#sync-indicator')).toHaveText('⟳ 1 en attente');
   await context.setOffline(false);
   await expect(page.locator('#sync-indicator')).toBeHidden({ timeout: 10000 });
-  const after = await api<{ client_ville: string }>(server, admin, 'GET', 'intervention', { id: made[0]!.id });
+  const after = await api(server, admin, 'GET', 'intervention', { id: made[0]!.id });
   expect(after.data.client_ville).toBe('Lyon');
   const creations = sends.filter((s) => s.startsWith('inter_create'));
   const updates = sends.filter((s) => s.startsWith('inter_update'));

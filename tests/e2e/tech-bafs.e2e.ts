@@ -45,7 +45,7 @@ async function world(server: Server): Promise<World> {
     [5, 60, `OT-${n}-C`, false],
   ] as const) {
     const { id } = (
-      await api<{ id: number }>(server, admin, 'POST', 'interventions', {
+      await api(server, admin, 'POST', 'interventions', {
         technicien_id: tech.id,
         date_inter: day(d),
         status: 'realise',
@@ -253,7 +253,7 @@ test('a wrong code three times spends it: the right one is refused until a new c
 });
 
 async function bafId(server: Server, w: World): Promise<number> {
-  const months = (await api<{ mois: string; baf_persisted: { baf_id: number } | null }[]>(server, w.tech, 'GET', 'tech_baf_list')).data;
+  const months = (await api(server, w.tech, 'GET', 'tech_baf_list')).data;
   return months.find((m) => m.mois === MOIS)!.baf_persisted!.baf_id;
 }
 

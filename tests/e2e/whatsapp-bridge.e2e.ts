@@ -64,7 +64,7 @@ withBridge('the hub shows the pairing code, then the bridge connected, and a mes
   await expect(body.getByRole('img', { name: "Code QR d'association WhatsApp" })).toBeVisible();
 
   client.pair();
-  await expect.poll(async () => (await api(server, admin, 'GET', 'wa_status')).data.data.bridge_connected, { timeout: 5000 }).toBe(true);
+  await expect.poll(async () => (await api(server, admin, 'GET', 'wa_status')).data.data!.bridge_connected, { timeout: 5000 }).toBe(true);
   await redrawWhatsappTab(page);
   await expect(body).toContainText('Bridge connecté');
   await expectAccessible(page, 'onglet WhatsApp de la configuration');
@@ -77,7 +77,7 @@ withBridge('the hub shows the pairing code, then the bridge connected, and a mes
   await expect.poll(() => client.sent.map((s) => [s.chatId, s.body]), { timeout: 5000 }).toEqual([['33612345678@c.us', 'Votre technicien arrive']]);
 
   client.receive({ from: '33612345678@c.us', body: 'Merci, à tout à l’heure', id: 'false_e2e_1' });
-  await expect.poll(async () => (await api(server, admin, 'GET', 'wa_status')).data.data.incoming_today, { timeout: 5000 }).toBe(1);
+  await expect.poll(async () => (await api(server, admin, 'GET', 'wa_status')).data.data!.incoming_today, { timeout: 5000 }).toBe(1);
   await redrawWhatsappTab(page);
   await expect(body.locator('tr', { hasText: 'Votre technicien arrive' })).toContainText('Envoyé');
   await expect(body.locator('tr', { hasText: 'Merci, à tout à l’heure' })).toContainText('IN');

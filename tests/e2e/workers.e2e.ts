@@ -133,8 +133,7 @@ test('opening the mobile page replaces the desktop worker and its cache', async 
 
 test('a push shows a notification whose click opens the intervention in the open window', async ({ page, context, server }) => {
   const admin = await createUser(server, 'admin');
-  const interId = (await api<{ id: number }>(server, admin, 'POST', 'interventions', { date_inter: '2026-09-19', heure_debut: '09:00', heure_fin: '10:00' }))
-    .data.id;
+  const interId = (await api(server, admin, 'POST', 'interventions', { date_inter: '2026-09-19', heure_debut: '09:00', heure_fin: '10:00' })).data.id;
   await context.grantPermissions(['notifications'], { origin: server.url });
   await openAs(page, server, admin, 'app.html');
   await controlledBy(page, '/sw.js');

@@ -12,11 +12,18 @@ import { mToast } from './toast';
 
 export type Outcome = 'ok' | 'refuse' | 'sans_session' | 'erreur' | 'non_natif';
 type Perm = { receive?: string };
+/** What the shell's push plugin hands each listener, by event. */
+interface PushEvents {
+  registration: { value?: string };
+  registrationError: unknown;
+  pushNotificationReceived: { title?: string; body?: string };
+  pushNotificationActionPerformed: { notification?: { data?: { intervention_id?: unknown } } };
+}
 interface PushPlugin {
   requestPermissions(): Promise<Perm>;
   checkPermissions(): Promise<Perm>;
   register(): Promise<void>;
-  addListener(event: string, fn: (e: any) => void): unknown;
+  addListener<E extends keyof PushEvents>(event: E, fn: (e: PushEvents[E]) => void): unknown;
 }
 type Bridge = { isNativePlatform?: () => boolean; Plugins?: { PushNotifications?: PushPlugin } };
 

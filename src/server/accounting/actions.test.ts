@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let c: Crew;
@@ -22,7 +23,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => t.close());
 
-const get = (token: string, action: string, query: Record<string, string | number>) => t.call('GET', action, { token, query });
+const get = <N extends NameWith<'GET'>>(token: string, action: N, query: Record<string, string | number>) => t.call('GET', action, { token, query });
 
 describe('the accounting menu’s statements', () => {
   it('lists the month’s statements, shows one and sends it once, through the pay statements', async () => {
@@ -46,7 +47,7 @@ describe('the accounting menu’s statements', () => {
     const mails = await db.selectFrom('mail_outbox').select('id').where('context', '=', 'tech_baf_send').execute();
     expect(mails).toHaveLength(1);
     const row = (await get(c.resp.token, 'tech_bilans_list', { mois: MOIS })).body.data.bilans.find((b: { user_id: number }) => b.user_id === c.tech.id);
-    expect(row.status).toBe('sent');
+    expect(row!.status).toBe('sent');
     // The same statement in the pay statements' own list.
     const bafs = (await get(c.admin.token, 'tech_baf_admin_list', {})).body.data.bafs;
     expect(bafs.find((b: { user_id: number; mois: string }) => b.user_id === c.tech.id && b.mois === MOIS)).toMatchObject({

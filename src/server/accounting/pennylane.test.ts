@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
 import { FAKE_PENNYLANE_TOKEN, type FakePennylane, startFakePennylane } from '../testing/pennylane-fake';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let c: Crew;
@@ -17,8 +18,8 @@ afterAll(async () => {
   await fake.close();
 });
 
-const post = (action: string, body: Record<string, unknown>, token = c.resp.token) => t.call('POST', action, { token, body });
-const get = (action: string, token = c.resp.token) => t.call('GET', action, { token });
+const post = <N extends NameWith<'POST'>>(action: N, body: Record<string, unknown>, token = c.resp.token) => t.call('POST', action, { token, body });
+const get = <N extends NameWith<'GET'>>(action: N, token = c.resp.token) => t.call('GET', action, { token });
 
 async function finished(extra: Record<string, unknown>): Promise<number> {
   const id = await createInter(t, c, { date_inter: '2026-05-04', ...extra });
@@ -82,7 +83,7 @@ describe('the accounting service', () => {
     expect((await post('pl_create_invoice', { intervention_id: id })).status).toBe(200);
   });
 
-  it.each(['pl_ping', 'pl_list_history'])('refuses %s to a technician', async (action) => {
+  it.each(['pl_ping', 'pl_list_history'] as const)('refuses %s to a technician', async (action) => {
     expect((await get(action, c.tech.token)).status).toBe(403);
   });
 });

@@ -54,7 +54,7 @@ describe('the AI layer', () => {
       body: { task_type: 'extract_email_fields', payload: { subject: 'OT 4471', body: 'Intervention chez Boulangerie Rémi' }, async: true },
     });
     expect(asked.body.data).toMatchObject({ ok: true, status: 'pending' });
-    const id = asked.body.data.task_id;
+    const id = asked.body.data.task_id!;
     const stats = async () => (await t.call('GET', 'ai_queue_stats', { token: resp.token })).body.data.stats;
     expect((await stats()).by_status).toEqual({ pending: 1 });
     expect(fake.prompts).toEqual([]);
@@ -96,7 +96,7 @@ describe('the operations tabs', () => {
       body: { type: 'conge', technicien_id: tech.id, titre: 'Congé', description: 'Absent', date_debut: '2027-02-01', date_fin: '' },
     });
     expect(add.body.data.success).toBe(true);
-    const id = add.body.data.data.id;
+    const id = add.body.data.data!.id;
     await t.call('POST', 'rdv_context_toggle', { token: resp.token, body: { id } });
     const list = (await t.call('GET', 'rdv_context_list', { token: resp.token })).body.data.data;
     expect(list).toEqual([expect.objectContaining({ id, type: 'conge', tech_name: 'Luc Martin', actif: 0, date_debut: '2027-02-01', date_fin: null })]);
@@ -114,7 +114,7 @@ describe('the operations tabs', () => {
     expect(asked.body.data.success).toBe(true);
     const pending = (await t.call('GET', 'maj_list_pending', { token: c.resp.token })).body.data.data;
     expect(pending).toMatchObject({ count: 1, total_en_attente: 45.5, rows: [{ ref_externe: 'OT-88', montant: 45.5, type_maj: 'Nuit' }] });
-    const id = pending.rows[0].id;
+    const id = pending!.rows[0].id;
     expect((await t.call('POST', 'maj_validate', { token: c.resp.token, body: { id, decision: 'refusee', notes: 'Hors contrat' } })).body.data.success).toBe(
       true,
     );
@@ -125,19 +125,19 @@ describe('the operations tabs', () => {
 
   it('keep a partner token as a hash, answered whole once', async () => {
     const c = await seedCrew(t);
-    const parties = (await t.call('GET', 'donneurs_list', { token: c.resp.token })).body.data.data.donneurs;
+    const parties = (await t.call('GET', 'donneurs_list', { token: c.resp.token })).body.data.data!.donneurs;
     const created = (await t.call('POST', 'partner_create', { token: c.resp.token, body: { donneur_id: parties[0].id, nom_contact: 'Mme Roux', email: null } }))
       .body.data;
     expect(created.success).toBe(true);
-    const token: string = created.data.token_api;
+    const token: string = created.data!.token_api;
     expect(token.length).toBeGreaterThanOrEqual(32);
     const list = await t.call('GET', 'partner_list', { token: c.resp.token });
-    expect(list.body.data.data.partenaires).toEqual([expect.objectContaining({ nom_contact: 'Mme Roux', token_api: token.slice(0, 8), actif: 1 })]);
+    expect(list.body.data.data!.partenaires).toEqual([expect.objectContaining({ nom_contact: 'Mme Roux', token_api: token.slice(0, 8), actif: 1 })]);
     expect(JSON.stringify(list.body)).not.toContain(token);
     const raw = JSON.stringify(await (await t.db()).selectFrom('partner_accounts').selectAll().execute());
     expect(raw).not.toContain(token);
-    await t.call('POST', 'partner_toggle', { token: c.resp.token, body: { id: created.data.id } });
-    expect((await t.call('GET', 'partner_list', { token: c.resp.token })).body.data.data.partenaires[0].actif).toBe(0);
+    await t.call('POST', 'partner_toggle', { token: c.resp.token, body: { id: created.data!.id } });
+    expect((await t.call('GET', 'partner_list', { token: c.resp.token })).body.data.data!.partenaires[0].actif).toBe(0);
   });
 
   it('queue a message only to a number the company knows', async () => {

@@ -47,13 +47,13 @@ describe('the storage synchronisation', () => {
     const res = await a.call('POST', 'sync_admin_run', { token: admin.token, body: { type: 'full' } });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     const { db, files } = res.body.data;
-    expect(files.files.map((f: { file: string }) => f.file).sort()).toEqual(['templates/docx/abc.docx', 'uploads/prod/photo-1.jpg']);
-    expect(files.recently_modified).toBe(2);
+    expect(files!.files.map((f: { file: string }) => f.file).sort()).toEqual(['templates/docx/abc.docx', 'uploads/prod/photo-1.jpg']);
+    expect(files!.recently_modified).toBe(2);
     expect(fs.readFileSync(path.join(dir, 'vantoric-prod/files/uploads/prod/photo-1.jpg'), 'utf8')).toBe('photo');
     expect(fs.readdirSync(path.join(dir, 'vantoric-prod/files'))).not.toContain('tmp');
-    expect(db.tables).toBeGreaterThan(20);
-    const copy = path.join(dir, 'vantoric-prod/database', db.note);
-    expect(fs.statSync(copy).size).toBe(db.dump_size);
+    expect(db!.tables).toBeGreaterThan(20);
+    const copy = path.join(dir, 'vantoric-prod/database', db!.note!);
+    expect(fs.statSync(copy).size).toBe(db!.dump_size);
     if (!mysql()) {
       const opened = new SQLite(copy, { readonly: true });
       expect((opened.prepare('select count(*) as n from users').get() as { n: number }).n).toBeGreaterThan(0);

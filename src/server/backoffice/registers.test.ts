@@ -108,7 +108,7 @@ describe('material catalogue and orders', () => {
     expect((await t.call('PUT', 'commande', { token: c.resp.token, body: { id, status: 'annule' } })).status).toBe(409);
 
     const cat = await t.call('GET', 'materiaux', { token: c.resp.token });
-    expect(cat.body.data.find((m: { id: number }) => m.id === mat.body.data.id).stock).toBe(35.5);
+    expect(cat.body.data.find((m: { id: number }) => m.id === mat.body.data.id)!.stock).toBe(35.5);
     const after = await t.call('GET', 'check_materiel_inter', { token: c.tech.token, query: { intervention_id: inter } });
     expect(after.body.data.items[0]).toMatchObject({ dispo: true, stock: 35.5 });
   });
@@ -126,7 +126,7 @@ describe('material catalogue and orders', () => {
       (m: { designation: string }) => m.designation === 'Boîtier DIN 4 modules',
     );
     expect(entry).toMatchObject({ stock: 2, unite: 'unité', reference: null });
-    expect(got.body.data.materiau_id).toBe(entry.id);
+    expect(got.body.data.materiau_id).toBe(entry!.id);
   });
 
   it.each<[string, Record<string, unknown>, number]>([
@@ -164,7 +164,7 @@ describe('quotes', () => {
     const d = (await t.call('GET', 'devis_detail', { token: c.resp.token, query: { id } })).body.data;
     // 10.555 is kept as 10.56, as both databases store a price.
     expect(d).toMatchObject({ tva_pct: 0, montant_ht: 31.68, montant_tva: 0, montant_ttc: 31.68, status: 'brouillon', date_validite: null });
-    expect(d.lignes.map((l: { total_ht: number; unite: string; quantite: number }) => [l.total_ht, l.unite, l.quantite])).toEqual([
+    expect(d.lignes!.map((l: { total_ht: number; unite: string; quantite: number }) => [l.total_ht, l.unite, l.quantite])).toEqual([
       [31.68, 'unité', 3],
       [0, 'unité', 1],
     ]);
@@ -178,7 +178,7 @@ describe('quotes', () => {
     expect((await t.call('PUT', 'devis', { token: c.resp.token, body: { id, status: 'accepte' } })).status).toBe(200);
     const add = await t.call('POST', 'devis_ligne', { token: c.resp.token, body: { devis_id: id, designation: 'Tardive', prix_unit: 5 } });
     expect(add.status).toBe(409);
-    const del = await t.call('DELETE', 'devis_ligne', { token: c.resp.token, body: { id: d.lignes[0].id } });
+    const del = await t.call('DELETE', 'devis_ligne', { token: c.resp.token, body: { id: d.lignes![0].id } });
     expect(del.status).toBe(409);
     expect((await t.call('DELETE', 'devis', { token: c.resp.token, body: { id } })).status).toBe(409);
 
@@ -191,7 +191,7 @@ describe('quotes', () => {
     const q = await t.call('POST', 'devis', { token: c.admin.token, body: { donneur_id: c.donneurId, objet: 'Périmé', date_validite: '2020-01-31' } });
     await t.call('PUT', 'devis', { token: c.admin.token, body: { id: q.body.data.id, status: 'envoye' } });
     const listed = (await t.call('GET', 'devis', { token: c.admin.token })).body.data.find((x: { id: number }) => x.id === q.body.data.id);
-    expect(listed.status).toBe('expire');
+    expect(listed!.status).toBe('expire');
     expect((await t.call('DELETE', 'devis', { token: c.admin.token, body: { id: q.body.data.id } })).status).toBe(200);
   });
 });
@@ -248,7 +248,7 @@ describe("a technician's interventions", () => {
     await createInter(t, c, { technicien_id: tech.id, date_inter: '2026-01-05', prix_achat: 80, ref_externe: 'OT-1' });
     await createInter(t, c, { technicien_id: tech.id, date_inter: '2026-02-07' });
     const all = await t.call('GET', 'tech_inters', { token: c.resp.token, query: { user_id: tech.id } });
-    expect(all.body.data.map((i: { date_inter: string }) => i.date_inter)).toEqual(['2026-02-07', '2026-01-05']);
+    expect(all.body.data.map((i) => i.date_inter)).toEqual(['2026-02-07', '2026-01-05']);
     expect(all.body.data[1]).toMatchObject({ type_label: 'Audit site', donneur_name: 'Orange Pro', ref_externe: 'OT-1', prix_achat: 80 });
     const jan = await t.call('GET', 'tech_inters', { token: c.resp.token, query: { user_id: tech.id, mois: '2026-01' } });
     expect(jan.body.data).toHaveLength(1);

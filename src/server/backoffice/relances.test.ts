@@ -175,7 +175,7 @@ describe('reminders', () => {
       const res = await t.call('POST', 'relance_send', { token: resp.token, body: { id: r } });
       expect(res.status).toBe(status);
       expect(res.body.message).toContain(message);
-      expect((await t.call('GET', 'relances', { token: resp.token })).body.data.find((x: { id: number }) => x.id === r).status).toBe('open');
+      expect((await t.call('GET', 'relances', { token: resp.token })).body.data.find((x: { id: number }) => x.id === r)!.status).toBe('open');
     }
     await refusing.close();
   });
@@ -274,7 +274,7 @@ describe('the commercial documents of a party, from its invoicing customer', () 
 
     const stats = (await t.call('GET', 'donneur_stats', { token: resp.token, query: { id: byNumber } })).body.data;
     expect(stats.client_facturation).toEqual({ id: orange, company_name: 'Orange Business', siret: '12345678900012', par: 'siret' });
-    expect(stats.documents.map((d: { type: string; statut: string; total_ttc: number }) => [d.type, d.statut, d.total_ttc])).toEqual([
+    expect(stats.documents.map((d) => [d.type, d.statut, d.total_ttc])).toEqual([
       ['facture', 'envoye', 50],
       ['facture', 'en_retard', 200],
       ['facture', 'paye', 30],
@@ -282,7 +282,7 @@ describe('the commercial documents of a party, from its invoicing customer', () 
     ]);
     const finance = (await t.call('GET', 'donneur_finance', { token: resp.token, query: { id: byNumber } })).body.data;
     expect(finance).toMatchObject({ ca_attente: 130, impayes_montant: 80 });
-    expect(finance.factures_impayees.map((d: { numero: string; reste_du: number }) => d.reste_du)).toEqual([80, 50]);
+    expect(finance.factures_impayees.map((d) => d.reste_du)).toEqual([80, 50]);
 
     // Without a SIRET, nothing until a customer is chosen by hand; removed, nothing again.
     const none = (await t.call('GET', 'donneur_stats', { token: resp.token, query: { id: byHand } })).body.data;

@@ -64,7 +64,7 @@ describe('commercial documents', () => {
       total_tva: want.total_tva,
       total_ttc: want.total_ttc,
     });
-    expect(doc.lignes.map((l: { total_ht: number }) => l.total_ht)).toEqual(want.lines);
+    expect(doc.lignes.map((l) => l.total_ht)).toEqual(want.lines);
     expect(doc.solde_ttc).toBe(want.total_ttc);
     expect(doc.statut).toBe('brouillon');
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, localDay, monthsUpTo } from '../../shared/calendar';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let resp: string;
@@ -14,7 +15,7 @@ afterAll(() => t.close());
 
 const today = localDay();
 
-async function ok(method: 'GET' | 'POST', action: string, data: Record<string, unknown>) {
+async function ok<M extends 'GET' | 'POST', N extends NameWith<M>>(method: M, action: N, data: Record<string, unknown>) {
   const r = await t.call(method, action, method === 'GET' ? { token: resp, query: data as Record<string, string | number> } : { token: resp, body: data });
   expect(r.status, JSON.stringify(r.body)).toBe(200);
   return r.body.data;

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, localDay } from '../../shared/calendar';
 import { timersOf } from '../core/leases';
-import { buildTestApp, type TestApp } from '../testing/test-app';
+import { buildTestApp, type TestApp, withKey } from '../testing/test-app';
 import { recurringTtc } from '../../shared/commercial-parties';
 import { dayPlusMonths, fillPlaceholders, generateModel, periodDate } from './recurring';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let resp: string;
@@ -18,7 +19,7 @@ afterAll(() => t.close());
 
 const today = localDay();
 
-async function ok(method: 'GET' | 'POST' | 'DELETE', action: string, data: Record<string, unknown>) {
+async function ok<M extends 'GET' | 'POST' | 'DELETE', N extends NameWith<M>>(method: M, action: N, data: Record<string, unknown>) {
   const r = await t.call(method, action, method === 'GET' ? { token: resp, query: data as Record<string, string | number> } : { token: resp, body: data });
   expect(r.status, JSON.stringify(r.body)).toBe(200);
   return r.body.data;
@@ -93,13 +94,13 @@ describe('recurring models', () => {
       date_echeance: addDays(today, 15),
       objet: `Maintenance ${month} ${today.slice(0, 4)} — ${docs[0]!.numero}`,
     });
-    const m = await ok('GET', 'fac_recurrentes', { id });
+    const m = withKey(await ok('GET', 'fac_recurrentes', { id }), 'prochaine_generation');
     expect(m.prochaine_generation).toBe(dayPlusMonths(today, 1));
     // Not due any more: the job leaves it; "generate now" makes the next period.
     const now = await ok('POST', 'fac_recurrentes_generer', { id });
     expect(now.numero).toMatch(/^FA/);
     expect(await invoicesOf('Abonné')).toHaveLength(2);
-    expect((await ok('GET', 'fac_recurrentes', { id })).prochaine_generation).toBe(dayPlusMonths(today, 2));
+    expect(withKey(await ok('GET', 'fac_recurrentes', { id }), 'prochaine_generation').prochaine_generation).toBe(dayPlusMonths(today, 2));
   });
 
   it('keeps an inactive model for its button only, refuses an unknown model, and keeps 0 % and the mode on edit', async () => {
@@ -110,7 +111,7 @@ describe('recurring models', () => {
     );
     const db = await t.app.dbs.get('prod');
     expect(await generateModel(db, id, new Date(), true)).toBeUndefined();
-    const m = await ok('GET', 'fac_recurrentes', { id });
+    const m = withKey(await ok('GET', 'fac_recurrentes', { id }), 'prochaine_generation');
     expect(m).toMatchObject({ taux_tva: 0, mode_reglement: 'Chèque', actif: 0, montant_ttc: 100 });
     const r = await t.call('POST', 'fac_recurrentes', { token: resp, body: model({ id: 999999 }) });
     expect(r.status).toBe(404);

@@ -20,7 +20,7 @@ describe('notification bell actions', () => {
 
     expect((await t.call('GET', 'app_notification_count', { token: me.token })).body.data).toEqual({ count: 2 });
     const list = (await t.call('GET', 'app_notifications', { token: me.token, query: { limit: 20 } })).body.data;
-    expect(list.map((n: Record<string, unknown>) => [n.type, n.title, n.is_read, n.intervention_id, n.ref_externe])).toEqual([
+    expect(list.map((n) => [n.type, n.title, n.is_read, n.intervention_id, n.ref_externe])).toEqual([
       ['assignment', 'Nouvelle intervention', 0, null, null],
       ['status_change', 'Statut <b>modifié</b>', 0, 7, '1399'],
     ]);

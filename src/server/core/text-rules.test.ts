@@ -3,7 +3,7 @@
  * `npm test` passes them on both.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../testing/test-app';
+import { buildTestApp, type CallResult, type TestApp } from '../testing/test-app';
 import { createUser } from './users';
 import { getSetting, putSetting } from './settings';
 
@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
-const ok = (res: Awaited<ReturnType<TestApp['call']>>) => {
+const ok = <T>(res: CallResult<T>) => {
   expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(200);
   return res.body.data;
 };
@@ -168,7 +168,7 @@ describe('names are in French order, ties by id', () => {
     ],
   ] as const)('%s', async (_l, create, read) => {
     const made: { id: number; name: string }[] = [];
-    for (const name of names) made.push({ id: await create(name), name });
+    for (const name of names) made.push({ id: (await create(name))!, name });
     const got = order(await read(), made);
     expect(got.map((r) => `${r.name}#${r.id}`)).toEqual(expected(made).map((r) => `${r.name}#${r.id}`));
   });
@@ -204,7 +204,7 @@ describe('the longest values the schema allows, and amounts, are stored the same
     if ('ocr_raw' in body) expect(got.ocr_raw).toBe(body.ocr_raw);
     if ('notes' in body) expect(got.notes).toBe(body.notes);
     // The detail adds each item's stock availability beside what was stored.
-    if ('materiel' in body) expect(got.materiel_custom.map(({ dispo: _d, ...m }: { dispo?: unknown }) => m)).toEqual(body.materiel);
+    if ('materiel' in body) expect((got.materiel_custom as { dispo?: unknown }[]).map(({ dispo: _d, ...m }) => m)).toEqual(body.materiel);
   });
 
   it.each([

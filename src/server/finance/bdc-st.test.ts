@@ -4,12 +4,13 @@ import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures
 import { multipartBody } from '../testing/multipart';
 import { textPdf } from '../testing/pdf';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let c: Crew;
 
-const post = (token: string, action: string, body: Record<string, unknown>) => t.call('POST', action, { token, body });
-const get = (token: string, action: string, query: Record<string, string | number> = {}) => t.call('GET', action, { token, query });
+const post = <N extends NameWith<'POST'>>(token: string, action: N, body: Record<string, unknown>) => t.call('POST', action, { token, body });
+const get = <N extends NameWith<'GET'>>(token: string, action: N, query: Record<string, string | number> = {}) => t.call('GET', action, { token, query });
 
 async function upload(token: string, fields: Record<string, string>, data: Buffer, name = 'facture.pdf') {
   const mp = multipartBody(fields, [{ name, data, type: 'application/pdf' }]);
@@ -121,7 +122,7 @@ describe('who may do what', () => {
     ['bdc_st_tech_return', { motif: 'Tarif' }],
     ['bdc_st_tech_complaint', { motif: 'Tarif' }],
     ['bdc_st_tech_cancel', {}],
-  ])('refuses %s on another subcontractor’s statement', async (action, body) => {
+  ] as const)('refuses %s on another subcontractor’s statement', async (action, body) => {
     const g = await generate(c.tech2.id);
     expect((await post(c.tech.token, action, { bdc_id: g.bdc_id, ...body })).status).toBe(403);
     expect((await get(c.tech.token, 'bdc_st_detail', { id: g.bdc_id })).status).toBe(403);

@@ -5,13 +5,14 @@ import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures
 import { cornerBomb } from '../testing/bombs';
 import { multipartBody } from '../testing/multipart';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let c: Crew;
 const MOIS = '2026-04';
 
-const post = (token: string, action: string, body: Record<string, unknown>) => t.call('POST', action, { token, body });
-const get = (token: string, action: string, query: Record<string, string | number> = {}) => t.call('GET', action, { token, query });
+const post = <N extends NameWith<'POST'>>(token: string, action: N, body: Record<string, unknown>) => t.call('POST', action, { token, body });
+const get = <N extends NameWith<'GET'>>(token: string, action: N, query: Record<string, string | number> = {}) => t.call('GET', action, { token, query });
 
 async function importFile(token: string, data: Buffer, name = 'releve.csv', fields: Record<string, string> = {}) {
   const mp = multipartBody(fields, [{ name, data, field: 'csv', type: 'text/csv' }]);
@@ -55,9 +56,9 @@ describe('cards, badges and who carries them', () => {
     expect((await post(c.resp.token, 'user_cartes', { user_id: c.tech2.id, carte_ids: [shared], badge_ids: [] })).status).toBe(200);
     const cartes = (await get(c.resp.token, 'cartes', { mois: MOIS })).body.data;
     const s = cartes.find((x: { id: number }) => x.id === shared);
-    expect(s.assigned_user_ids.split(',').map(Number).sort()).toEqual([c.tech.id, c.tech2.id].sort());
-    expect(s.assigned_to).toBe('Luc Autre, Tom Tech');
-    expect(cartes.find((x: { id: number }) => x.id === own).badge_num).toBe('250 0001');
+    expect(s!.assigned_user_ids.split(',').map(Number).sort()).toEqual([c.tech.id, c.tech2.id].sort());
+    expect(s!.assigned_to).toBe('Luc Autre, Tom Tech');
+    expect(cartes.find((x: { id: number }) => x.id === own)!.badge_num).toBe('250 0001');
     const mine = (await get(c.resp.token, 'user_cartes', { user_id: c.tech2.id })).body.data;
     expect(mine.cartes.map((x: { id: number }) => x.id)).toEqual([shared]);
   });
@@ -78,19 +79,19 @@ describe('statements and deductions', () => {
     const tom = s.per_tech.find((x: { user_id: number }) => x.user_id === c.tech.id);
     const luc = s.per_tech.find((x: { user_id: number }) => x.user_id === c.tech2.id);
     // 1000.01 split: 500.01 and 500.00, never in full to each.
-    expect([tom.essence_ht, luc.essence_ht].sort()).toEqual([500, 550.01].sort());
-    expect(tom.essence_ht + luc.essence_ht).toBeCloseTo(1050.01, 2);
+    expect([tom!.essence_ht, luc!.essence_ht].sort()).toEqual([500, 550.01].sort());
+    expect(tom!.essence_ht + luc!.essence_ht).toBeCloseTo(1050.01, 2);
     expect(tom).toMatchObject({ brut: 300, nb_essence: 2 });
-    expect(tom.net_a_payer).toBeCloseTo(300 - tom.essence_ht, 2);
+    expect(tom!.net_a_payer).toBeCloseTo(300 - tom!.essence_ht, 2);
 
     // The pay statement and the recap carry the same deduction and the same net.
     const baf = (await get(c.resp.token, 'tech_baf_detail', { mois: MOIS, user_id: c.tech.id })).body.data;
-    expect(baf.essence_ht).toBe(tom.essence_ht);
-    expect(baf.net_a_payer).toBe(tom.net_a_payer);
+    expect(baf.essence_ht).toBe(tom!.essence_ht);
+    expect(baf.net_a_payer).toBe(tom!.net_a_payer);
     const recap = (await get(c.tech.token, 'tech_finance_recap', { mois: MOIS })).body.data;
-    expect(recap.essence_ht).toBe(tom.essence_ht);
+    expect(recap.essence_ht).toBe(tom!.essence_ht);
     const dm = (await get(c.resp.token, 'deductions_mois', { mois: MOIS })).body.data.deductions;
-    expect(dm.find((x: { user_id: number }) => x.user_id === c.tech.id)).toMatchObject({ ess_ht: tom.essence_ht, net_a_payer: tom.net_a_payer });
+    expect(dm.find((x: { user_id: number }) => x.user_id === c.tech.id)).toMatchObject({ ess_ht: tom!.essence_ht, net_a_payer: tom!.net_a_payer });
   });
 
   it('a manual exclusion leaves the line out and survives a re-import, which replaces the period', async () => {
@@ -104,10 +105,10 @@ describe('statements and deductions', () => {
     expect(again.body.data).toMatchObject({ inserted: 2, replaced: 2 });
     const after = (await get(c.resp.token, 'transactions', { mois: MOIS })).body.data;
     expect(after).toHaveLength(3);
-    const sp = after.find((x: { produit: string }) => x.produit === 'SP95');
+    const sp = after.find((x) => x.produit === 'SP95');
     expect(sp).toMatchObject({ excluded: 1, exclude_reason: 'Prise en charge société' });
     const tom = (await get(c.resp.token, 'synthese_par_tech', { mois: MOIS })).body.data.per_tech.find((x: { user_id: number }) => x.user_id === c.tech.id);
-    expect(tom.nb_essence).toBe(2);
+    expect(tom!.nb_essence).toBe(2);
   });
 
   it('a period exclusion of one technician takes his share out and counts it apart', async () => {
@@ -122,9 +123,9 @@ describe('statements and deductions', () => {
     expect(ex.status).toBe(200);
     const s = (await get(c.resp.token, 'synthese_par_tech', { mois: MOIS })).body.data;
     const luc = s.per_tech.find((x: { user_id: number }) => x.user_id === c.tech2.id);
-    expect(luc.essence_ht).toBe(0);
-    expect(luc.excluded_essence_ht).toBeGreaterThan(499);
-    expect(luc.transactions[0]).toMatchObject({ period_excluded: 1, effective_excluded: 1 });
+    expect(luc!.essence_ht).toBe(0);
+    expect(luc!.excluded_essence_ht).toBeGreaterThan(499);
+    expect(luc!.transactions[0]).toMatchObject({ period_excluded: 1, effective_excluded: 1 });
     const bad = await post(c.resp.token, 'tech_exclusion_save', {
       user_id: c.tech2.id,
       exclude_essence: 1,
@@ -139,7 +140,7 @@ describe('statements and deductions', () => {
     expect(listed).toEqual([expect.objectContaining({ mode: 'dates', dates_couvertes: ['2026-04-02'], user_name: 'Luc Autre' })]);
     await post(c.resp.token, 'tech_exclusion_del', { id: ex.body.data.id });
     const back = (await get(c.resp.token, 'synthese_par_tech', { mois: MOIS })).body.data.per_tech.find((x: { user_id: number }) => x.user_id === c.tech2.id);
-    expect(back.essence_ht).toBeGreaterThan(499);
+    expect(back!.essence_ht).toBeGreaterThan(499);
   });
 
   it('gathers what no active user carries apart, and reads a workbook', async () => {

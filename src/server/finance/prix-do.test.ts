@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Crew, countInterventions, createInter, crewForEachTest } from '../interventions/test-fixtures';
-import type { TestApp } from '../testing/test-app';
+import { type TestApp, withKey } from '../testing/test-app';
 
 let t: TestApp;
 let c: Crew;
@@ -93,14 +93,14 @@ describe('finance_import_row', () => {
     };
     const first = await row(body);
     expect(first.body.data).toEqual({ outcome: 'created', id: expect.any(Number) });
-    const created = await inter(first.body.data.id);
+    const created = await inter(withKey(first.body.data, 'id').id);
     expect(created).toMatchObject({ technicien_id: null, status: 'pending', ref_externe: 'OT-NEW', heure_debut: '08:00', heure_fin: '12:00' });
     expect(Number(created.prix_facture_do)).toBe(1234.56);
     expect(created.notes).toMatch(/^À vérifier — créée par l'import .*« do\.csv », ligne 4/);
     expect(created.notes).toContain('Technicien indiqué dans le fichier : Tom');
     expect(created.notes).toContain('Client absent');
     const again = await row(body);
-    expect(again.body.data).toMatchObject({ outcome: 'matched', id: first.body.data.id });
+    expect(again.body.data).toMatchObject({ outcome: 'matched', id: withKey(first.body.data, 'id').id });
     expect(await count()).toBe(before + 1);
   });
 
@@ -133,13 +133,13 @@ describe('finance_ecarts', () => {
     const d = r.body.data;
     expect(d.counts).toEqual({ total: 4, manquant: 1, ecart: 2, ok: 1, cumul: -19.98 });
     expect(d.filtered).toBe(4);
-    expect(d.rows.map((x: { ref_externe: string; _statut: string }) => [x.ref_externe, x._statut])).toEqual([
+    expect(d.rows.map((x) => [x.ref_externe, x._statut])).toEqual([
       ['E-A', 'ecart_negatif'],
       ['E-B', 'ok'],
     ]);
     expect(d.rows[0]).toMatchObject({ _prixRef: 120, _ecart: -20, _prixST: expect.any(Number), donneur_name: 'Orange Pro', tech_name: 'Tom Tech' });
     const page2 = (await t.call('GET', 'finance_ecarts', { token: c.resp.token, query: { mois: '2026-03', per_page: 2, page: 2 } })).body.data;
-    expect(page2.rows.map((x: { ref_externe: string }) => x.ref_externe)).toEqual(['E-C', 'E-D']);
+    expect(page2.rows.map((x) => x.ref_externe)).toEqual(['E-C', 'E-D']);
     const ecart = (await t.call('GET', 'finance_ecarts', { token: c.resp.token, query: { mois: '2026-03', statut: 'ecart' } })).body.data;
     expect(ecart.filtered).toBe(2);
     expect(ecart.counts.total).toBe(4);

@@ -6,6 +6,7 @@ import { textPdf } from '../testing/pdf';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { NO_MAIL_SERVER_MESSAGE } from '../core/mail';
 import type { InterventionStatus } from '../../shared/interventions';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let c: Crew;
@@ -22,8 +23,8 @@ async function validated(body: Record<string, unknown>): Promise<number> {
   return id;
 }
 
-const post = (token: string, action: string, body: Record<string, unknown>) => t.call('POST', action, { token, body });
-const get = (token: string, action: string, query: Record<string, string | number> = {}) => t.call('GET', action, { token, query });
+const post = <N extends NameWith<'POST'>>(token: string, action: N, body: Record<string, unknown>) => t.call('POST', action, { token, body });
+const get = <N extends NameWith<'GET'>>(token: string, action: N, query: Record<string, string | number> = {}) => t.call('GET', action, { token, query });
 
 async function upload(token: string, mois: string, data: Buffer, name = 'facture.pdf') {
   const mp = multipartBody({ mois }, [{ name, data, type: 'application/pdf' }]);
@@ -203,7 +204,7 @@ describe('sending, signing, invoicing and paying', () => {
       facture_id: null,
     });
     // The same realised, non-validated list as the month's detail, co-technician's included.
-    const listed = list.find((b: { id: number }) => b.id === bafId).non_validees;
+    const listed = list.find((b: { id: number }) => b.id === bafId)!.non_validees;
     expect(listed.map((x: { ref: string; role: string }) => [x.ref, x.role])).toEqual([
       ['OT-C', 'principal'],
       ['OT-E', 'co_tech'],
@@ -279,7 +280,7 @@ describe('sending, signing, invoicing and paying', () => {
     const told = await db.selectFrom('app_notifications').select('user_id').where('title', '=', 'BAF de mai 2026 bloqué').execute();
     expect(told.map((n) => n.user_id).sort()).toEqual([c.admin.id, c.resp.id].sort());
     const listed = (await get(c.resp.token, 'tech_baf_admin_list')).body.data.bafs.find((b: { id: number }) => b.id === baf);
-    expect(listed.signature_locked).toBe(true);
+    expect(listed!.signature_locked).toBe(true);
     // Reopened by a manager (never by an employee), a new code signs.
     expect((await post(c.salarie.token, 'tech_baf_unlock', { baf_id: baf })).status).toBe(403);
     expect((await post(c.resp.token, 'tech_baf_unlock', { baf_id: baf })).body.data).toEqual({ baf_id: baf, unlocked: true });
@@ -426,7 +427,7 @@ describe('sending, signing, invoicing and paying', () => {
       expect(d.frais).toEqual([]);
       expect(d).toMatchObject({ nb_inters: 1, montant_total: 140.12, frais_ht: 0, net_a_payer: 140.12 });
       expect(d.a_regulariser).toMatchObject({ montant: 33.33, lignes: [expect.objectContaining({ numero_inter_do: 'OT-S2', montant: 30 })] });
-      expect(d.a_regulariser.frais).toEqual([expect.objectContaining({ type_label: 'Péage', montant: 3.33 })]);
+      expect(d.a_regulariser!.frais).toEqual([expect.objectContaining({ type_label: 'Péage', montant: 3.33 })]);
     }
     const csv = await t.app.inject({
       method: 'GET',

@@ -138,7 +138,7 @@ describe('ticket workbooks', () => {
     const id = (
       await t.call('POST', 'interventions', {
         token: admin.token,
-        body: { ref_externe: ref, date_inter: '2027-02-03', technicien_id: tech.id, donneur_id: donneur.id },
+        body: { ref_externe: ref, date_inter: '2027-02-03', technicien_id: tech.id, donneur_id: donneur!.id },
       })
     ).body.data.id;
     const wb = book({ [techName.slice(0, 30)]: [['Préfac DIVEDURA'], ['Date', 'Commentaire', 'Prix DO'], ['03/02/2027', `Pose antenne ${ref}`, 150]] });
@@ -210,7 +210,7 @@ describe('acceptance reports and pending screenshots', () => {
     const again = await t.call('GET', 'pv_scan', { token: resp.token, root: true, query: { limit: 5 } });
     expect(again.body.result).toEqual({ traites: 0, matches: 0, sans_pdf: 1 });
     const rows = (await t.call('GET', 'pv_list', { token: resp.token, root: true })).body.rows;
-    const pv = rows.find((r: { intervention_id: number }) => r.intervention_id === id);
+    const pv = rows.find((r) => r.intervention_id === id);
     expect(pv).toMatchObject({
       ref_externe: ot,
       raison_sociale: 'Boulangerie Ble',
@@ -221,7 +221,7 @@ describe('acceptance reports and pending screenshots', () => {
     });
     const inter = (await t.call('GET', 'intervention', { token: admin.token, query: { id } })).body.data;
     expect(inter).toMatchObject({ client_final: 'Boulangerie Ble', client_ville: 'Lyon' });
-    const refused = await t.call('POST', 'pv_associate', { token: resp.token, root: true, body: { pv_id: pv.id, associate: true } });
+    const refused = await t.call('POST', 'pv_associate', { token: resp.token, root: true, body: { pv_id: pv!.id, associate: true } });
     expect(refused.body.result).toEqual({ ok: false, error: 'Aucun rapport Pellandrine pour cet OT' });
     // Once the report exists, the type last chosen for it is shown.
     const db = await t.db();
@@ -231,7 +231,7 @@ describe('acceptance reports and pending screenshots', () => {
         .insertInto('report_link_requests')
         .values({ intervention_id: id, uuid: `u-${report_type}`, report_type, status: 'pending', requested_by: admin.id, created_at: '2027-01-19 08:00:00' })
         .execute();
-    const linked = (await t.call('GET', 'pv_list', { token: resp.token, root: true })).body.rows.find((r: { id: number }) => r.id === pv.id);
+    const linked = (await t.call('GET', 'pv_list', { token: resp.token, root: true })).body.rows.find((r: { id: number }) => r.id === pv!.id);
     expect(linked).toMatchObject({ has_zt: true, zt_report_type: 'antenne' });
     expect((await t.call('GET', 'pv_list', { token: tech.token, root: true })).status).toBe(403);
   });

@@ -3,8 +3,9 @@ import type { DB } from '../core/db';
 import { nowIso } from '../core/db';
 import { type Crew, seedCrew } from '../interventions/test-fixtures';
 import { type SmtpSink, startSmtpSink } from '../testing/smtp-sink';
-import { buildTestApp, type TestApp } from '../testing/test-app';
+import { buildTestApp, type TestApp, withKey } from '../testing/test-app';
 import { giveHome, insertRequest, insertTarif, seedPlaces } from './test-fixtures';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let c: Crew;
@@ -22,8 +23,8 @@ afterEach(async () => {
   sink = null;
 });
 
-const call = (method: 'GET' | 'POST', action: string, data: Record<string, unknown> = {}, token = c.resp.token) =>
-  method === 'GET' ? t.call('GET', action, { token, query: data as Record<string, string> }) : t.call('POST', action, { token, body: data });
+const call = <M extends 'GET' | 'POST', N extends NameWith<M>>(method: M, action: N, data: Record<string, unknown> = {}, token = c.resp.token) =>
+  t.call(method, action, method === 'GET' ? { token, query: data as Record<string, string> } : { token, body: data });
 
 const typed = (extra: Record<string, unknown> = {}) => ({
   donneur_id: c.donneurId,
@@ -156,9 +157,9 @@ describe('rdv_list', () => {
     const { stats, rows } = (await call('GET', 'rdv_list')).body.data;
     expect(stats).toEqual({ total: 8, nb_new: 1, nb_pending: 1, nb_accepted: 1, nb_declined: 1, nb_responded: 3, nb_retard: 1, nb_sans_retour: 1 });
     const late = rows.find((r: { id: number }) => r.id === ids.late);
-    expect(late.age_h).toBeGreaterThanOrEqual(29.9);
-    expect(late.age_h).toBeLessThan(30.5);
-    expect(rows.find((r: { id: number }) => r.id === ids.noReturn).maj_h).toBeGreaterThanOrEqual(49.9);
+    expect(late!.age_h).toBeGreaterThanOrEqual(29.9);
+    expect(late!.age_h).toBeLessThan(30.5);
+    expect(rows.find((r: { id: number }) => r.id === ids.noReturn)!.maj_h).toBeGreaterThanOrEqual(49.9);
   });
 
   it('answers the newest requests only, up to the limit asked', async () => {
@@ -262,10 +263,10 @@ describe('rdv_estimer', () => {
 
   it('prices a nearby job from the standard grid plus fuel at the rates of the settings', async () => {
     await insertTarif(db, { inter_type_id: c.typeId, donneur_id: c.donneurId, prix_session: 180 });
-    const e = (await calc()).body.data;
+    const e = withKey((await calc()).body.data, 'km_aller');
     expect(e.km_aller).toBeGreaterThan(35);
     expect(e.km_aller).toBeLessThan(36);
-    expect(e.carburant).toBeCloseTo(e.km_aller * 2 * 0.1, 2);
+    expect(e.carburant).toBeCloseTo(e.km_aller! * 2 * 0.1, 2);
     expect(e).toMatchObject({
       prix_type: 180,
       peage: 0,
@@ -275,17 +276,17 @@ describe('rdv_estimer', () => {
       depart: '1 rue de la Loge, 34000 Montpellier',
     });
     expect(e.frais_total).toBe(e.carburant);
-    expect(e.prix_conseille).toBeCloseTo(180 + e.carburant, 2);
+    expect(e.prix_conseille).toBeCloseTo(180 + e.carburant!, 2);
     expect(e.notes.join(' ')).toMatch(/vol d’oiseau × 1,3/);
   });
 
   it('asks the day rate, tolls and an overnight stay for a far job', async () => {
     await insertTarif(db, { inter_type_id: c.typeId, donneur_id: c.donneurId, prix_session: 180 });
-    const e = (await calc({ client_code_postal: '75001', client_ville: 'Paris' })).body.data;
+    const e = withKey((await calc({ client_code_postal: '75001', client_ville: 'Paris' })).body.data, 'km_aller');
     expect(e.km_aller).toBeGreaterThan(700);
     expect(e).toMatchObject({ forfait_journee: true, prix_forfait: 650, decouche: true });
-    expect(e.peage).toBeCloseTo(e.km_aller * 2 * 0.1, 1);
-    expect(e.frais_total).toBeCloseTo(e.carburant + e.peage + 120, 2);
+    expect(e.peage).toBeCloseTo(e.km_aller! * 2 * 0.1, 1);
+    expect(e.frais_total).toBeCloseTo(e.carburant! + e.peage! + 120, 2);
     expect(e.prix_conseille).toBeCloseTo(650 + e.frais_total, 2);
   });
 
@@ -295,15 +296,15 @@ describe('rdv_estimer', () => {
     await insertTarif(db, { inter_type_id: c.typeId, donneur_id: c.donneurId, prix_session: 999, valid_from: '2999-01-01' });
     await insertTarif(db, { inter_type_id: c.typeId, donneur_id: c.donneurId, prix_session: 500, user_id: c.tech.id });
     await insertTarif(db, { inter_type_id: c.typeId, donneur_id: c.donneurId, prix_session: 400, valid_to: '2021-01-01' });
-    expect((await calc()).body.data.prix_type).toBe(170);
+    expect(withKey((await calc()).body.data, 'prix_type').prix_type).toBe(170);
     await db.deleteFrom('tarifs').execute();
-    expect((await calc()).body.data.prix_type).toBeNull();
+    expect(withKey((await calc()).body.data, 'prix_type').prix_type).toBeNull();
     expect((await calc()).body.data.prix_conseille).toBeNull();
     await t.call('POST', 'inter_type_prices_matrix', {
       token: c.admin.token,
       body: { changes: [{ type_id: c.typeId, donneur_id: c.donneurId, assigned: true, prix_achat: 90, prix_vente: 140 }] },
     });
-    const e = (await calc()).body.data;
+    const e = withKey((await calc()).body.data, 'km_aller');
     expect(e.prix_type).toBe(140);
     expect(e.notes.join(' ')).toMatch(/catalogue des types/);
   });
@@ -318,7 +319,7 @@ describe('rdv_estimer', () => {
     ],
     ['no starting technician', () => ({ technicien_id: '' }), { km_aller: null, frais_total: 0 }, /Aucun technicien/],
   ])('answers without a distance for %s, and says why', async (_l, extra, want, note) => {
-    const e = (await calc(extra())).body.data;
+    const e = withKey((await calc(extra())).body.data, 'km_aller');
     expect(e).toMatchObject(want);
     if (note) expect(e.notes.join(' ')).toMatch(note);
   });
@@ -336,7 +337,7 @@ describe('rdv_estimer', () => {
   it('gives the travel estimate of a request, its advised price and the reason to apply with it', async () => {
     await insertTarif(db, { inter_type_id: c.typeId, donneur_id: c.donneurId, prix_session: 180 });
     const id = await insertRequest(db, { client_code_postal: '34200', client_ville: 'Sète', donneur_id: c.donneurId, inter_type_id: c.typeId });
-    const e = (await call('GET', 'rdv_estimer', { demande_id: id, technicien_id: c.tech.id })).body.data;
+    const e = withKey((await call('GET', 'rdv_estimer', { demande_id: id, technicien_id: c.tech.id })).body.data, 'resume');
     expect(e).toMatchObject({ ok: true, adresse_tech_manquante: false });
     expect(e.resume).toMatch(/^Depuis chez Tom Tech : A\/R 71 km — 1h0\d de route/);
     expect(e.texte).toMatch(/Carburant : 71 km × 5 L\/100 km × 2,00 €\/L/);

@@ -6,6 +6,7 @@ import { planningMail, rawMail, verozireziMail } from '../testing/mail-samples';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { readAttachment } from '../mailbox/store';
 import { pendingScreenshotMails } from './mail-imports';
+import type { NameWith } from '../../shared/contract';
 
 if (!imapAvailable()) console.warn(`[Vantoric] ${SKIP_REASON}`);
 
@@ -54,7 +55,7 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
   });
   afterAll(async () => t?.close());
 
-  const pass = (action: string, body: Record<string, unknown> = {}) => t.call('POST', action, { token: admin.token, body });
+  const pass = <N extends NameWith<'POST'>>(action: N, body: Record<string, unknown> = {}) => t.call('POST', action, { token: admin.token, body });
   const interventions = async () =>
     (await t.db()).selectFrom('interventions').select(['id', 'ref_externe', 'technicien_id', 'client_ville', 'date_inter', 'status']).execute();
 
@@ -90,7 +91,7 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
 
     // The mail shows among the intervention's received mails; a technician sees none of the mailbox.
     const related = (await t.call('GET', 'intervention_related_mails', { token: admin.token, query: { intervention_id: made?.id ?? 0 } })).body.data;
-    expect(related.mails.map((m: { subject: string }) => m.subject)).toEqual(['Missionnement - Intervention No 4455661 - Pose Antenne']);
+    expect(related.mails.map((m) => m.subject)).toEqual(['Missionnement - Intervention No 4455661 - Pose Antenne']);
     expect((await t.call('GET', 'intervention_related_mails', { token: tech.token, query: { intervention_id: made?.id ?? 0 } })).body.data.mails).toEqual([]);
     // The sheet's work-order search reads the same mail.
     const prefill = (await t.call('GET', 'inter_prefill_from_mails', { token: admin.token, query: { ref_externe: '4455661' } })).body.data;
@@ -272,7 +273,7 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
     const log = (await t.call('GET', 'pm_mail_log', { token: admin.token, query: { limit: 20 } })).body.data;
     expect(log.stats).toMatchObject({ total: 1, created: 3, errors: 0 });
     expect(log.logs[0]).toMatchObject({ status: 'created', nb_interventions: 3, subject: 'Planning S3-2027' });
-    expect(log.logs[0].error_msg.split('\n')[0]).toBe('2027-01-18 | CPE5551001/1 | Pharmacie du Port | Installation | Léa Martin | Confirmé');
+    expect(log.logs[0].error_msg!.split('\n')[0]).toBe('2027-01-18 | CPE5551001/1 | Pharmacie du Port | Installation | Léa Martin | Confirmé');
   });
 
   it('knows a planning line without work order by its content: a cleared journal or an updated planning creates none twice', async () => {

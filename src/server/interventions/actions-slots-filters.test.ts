@@ -40,7 +40,7 @@ describe('slot warning', () => {
     const notes = await t.call('PUT', 'intervention', { token: c.admin.token, body: { id: second, client_ville: 'Nice' } });
     expect(notes.body.data.slot_warning).toBeNull();
     const list = await t.call('GET', 'interventions', { token: c.admin.token });
-    const conflict = Object.fromEntries(list.body.data.map((i: { id: number; has_conflict: boolean }) => [i.id, i.has_conflict]));
+    const conflict = Object.fromEntries(list.body.data.map((i) => [i.id, i.has_conflict]));
     expect(
       Object.entries(conflict)
         .filter(([, v]) => v)

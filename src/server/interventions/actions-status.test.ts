@@ -41,11 +41,7 @@ describe('status changes', () => {
     await t.call('POST', 'inter_status', { token: c.tech.token, body: { id, status: 'realise', notes: 'Fait, RAS' } });
     const got = await t.call('GET', 'intervention', { token: c.admin.token, query: { id } });
     expect(got.body.data.notes).toBe('Fait, RAS');
-    expect(got.body.data.history.map((h: { old_status: string; new_status: string }) => `${h.old_status}>${h.new_status}`)).toEqual([
-      'confirmed>realise',
-      'reserved>confirmed',
-      'null>reserved',
-    ]);
+    expect(got.body.data.history.map((h) => `${h.old_status}>${h.new_status}`)).toEqual(['confirmed>realise', 'reserved>confirmed', 'null>reserved']);
     const db = await t.db();
     const notes = await db.selectFrom('app_notifications').select(['user_id', 'type', 'intervention_id']).where('intervention_id', '=', id).execute();
     // The creation's assignment and the manager's change reach him; his own change does not.

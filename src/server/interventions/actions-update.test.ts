@@ -91,7 +91,7 @@ describe('update allow-list', () => {
     expect(res.body.data.updated).toEqual(expect.arrayContaining(['co_technicien_id', 'co_prix_session', 'co_prix_mode', 'cotechs']));
     const got = await t.call('GET', 'intervention', { token: c.admin.token, query: { id } });
     expect(got.body.data).toMatchObject({ co_technicien_id: c.tech2.id, co_prix_session: 45, co_prix_mode: 'custom' });
-    expect(got.body.data.cotechs.map((m: { user_id: number; prix_part: number | null }) => [m.user_id, m.prix_part])).toEqual([
+    expect(got.body.data.cotechs!.map((m: { user_id: number; prix_part: number | null }) => [m.user_id, m.prix_part])).toEqual([
       [c.tech2.id, 45],
       [c.salarie.id, null],
     ]);

@@ -14,7 +14,7 @@ afterEach(async () => t.close());
 async function marks(token: string, query: Record<string, string | number> = {}): Promise<Record<number, boolean>> {
   const res = await t.call('GET', 'interventions', { token, query });
   expect(res.status).toBe(200);
-  return Object.fromEntries(res.body.data.map((i: { id: number; has_conflict: boolean }) => [i.id, i.has_conflict]));
+  return Object.fromEntries(res.body.data.map((i) => [i.id, i.has_conflict!]));
 }
 
 describe("the list's conflict mark between two slots of one technician's day", () => {

@@ -4,7 +4,7 @@ import { prng } from '../bench/lib/data';
 import { type MigrationDb, nowIso } from '../core/db';
 import { mergeMigrations } from '../core/module';
 import { serverModules } from '../modules';
-import { buildTestApp, type TestApp } from '../testing/test-app';
+import { buildTestApp, type CallResult, type TestApp } from '../testing/test-app';
 import { openBareDatabase } from '../testing/test-databases';
 import { recomputedConflicts, storedConflicts } from './conflict-marks';
 import { type Crew, seedCrew } from './test-fixtures';
@@ -42,13 +42,14 @@ describe('stored conflict marks after a random sequence of writes', () => {
     for (let n = 0; n < 1000; n++) {
       const r = random();
       const id = ids.length ? pick(ids) : 0;
-      let res: Awaited<ReturnType<TestApp['call']>>;
+      let res: CallResult<unknown>;
       if (!ids.length || (r < 0.2 && ids.length < 40)) {
-        res = await t.call('POST', 'interventions', {
+        const created = await t.call('POST', 'interventions', {
           token,
           body: { donneur_id: c.donneurId, inter_type_id: c.typeId, technicien_id: pick(techs), date_inter: pick(days), ...slot() },
         });
-        if (res.status === 200) ids.push(res.body.data.id);
+        res = created;
+        if (created.status === 200) ids.push(created.body.data.id);
       } else if (r < 0.45) {
         const body: Record<string, unknown> = { id };
         const what = pick(['slot', 'day', 'tech', 'unassign', 'blocking', 'cotech', 'status'] as const);

@@ -126,7 +126,7 @@ describe('inter_match_pending_ot', () => {
     const id = await addInter({ ref_externe: '77770002', status: 'pending', technicien_id: tech.id });
     await db.updateTable('interventions').set({ prix_session: 130, prix_achat: 90 }).where('id', '=', id).execute();
     const res = await t.call('GET', 'inter_match_pending_ot', { token: tech.token, query: { ref_externe: '77770002' } });
-    expect(res.body.data.inter.id).toBe(id);
+    expect(res.body.data.inter!.id).toBe(id);
     expect(res.body.data.inter).not.toHaveProperty('prix_session');
   });
 
@@ -134,7 +134,7 @@ describe('inter_match_pending_ot', () => {
     await addInter({ ref_externe: '13990001', status: 'confirmed' });
     const id = await addInter({ ref_externe: '13990001', status: 'reserved' });
     const res = await t.call('GET', 'inter_match_pending_ot', { token: admin.token, query: { ref_externe: '13990001' } });
-    expect(res.body.data.inter.id).toBe(id);
+    expect(res.body.data.inter!.id).toBe(id);
   });
 });
 

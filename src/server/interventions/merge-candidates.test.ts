@@ -69,7 +69,7 @@ describe('inter_merge_candidates', () => {
       validated_for_billing: 0,
       ambigu: 'Autre n° OT',
     });
-    expect(res.body.data.candidates.find((x: { id: number }) => x.id === ids.threeBefore).ambigu).toBe('Autre jour');
+    expect(res.body.data.candidates.find((x: { id: number }) => x.id === ids.threeBefore)!.ambigu).toBe('Autre jour');
   });
 
   it.each<[string, keyof Crew, number]>([

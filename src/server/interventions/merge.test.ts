@@ -139,7 +139,7 @@ describe('inter_merge_multi', () => {
     expect(JSON.parse((await stored(dupB)).merge_snapshot ?? 'null').record).toMatchObject({ id: dupB, contact_phone: '0611223344' });
 
     const history = async (id: number) =>
-      (await t.call('GET', 'intervention', { token: c.admin.token, query: { id } })).body.data.history.map((h: { comment: string }) => h.comment);
+      (await t.call('GET', 'intervention', { token: c.admin.token, query: { id } })).body.data.history.map((h) => h.comment);
     expect(await history(dupA)).toContain(`Fusionnée dans l'intervention #${keep}`);
     expect(await history(keep)).toContain(`Fusion de #${dupA}, #${dupB}`);
 

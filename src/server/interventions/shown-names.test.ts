@@ -19,7 +19,7 @@ async function shown(id: number): Promise<Shown[]> {
     const res = await t.call('GET', 'interventions', { token, query: { month: '2026-03', include_realized: 1, include_cancelled: 1 } });
     expect(res.status).toBe(200);
     const row = res.body.data.find((r: { id: number }) => r.id === id);
-    if (row) out.push({ tech_name: row.tech_name, donneur_name: row.donneur_name, type_label: row.type_label });
+    if (row) out.push({ tech_name: row.tech_name!, donneur_name: row.donneur_name!, type_label: row.type_label! });
   }
   return out;
 }

@@ -152,7 +152,7 @@ describe('side services of an intervention', () => {
       expect(first.body.data).toMatchObject({ depart: 'home', source: 'haversine', trajet_long: true });
       expect(first.body.data.distance_km).toBeGreaterThan(100);
       const d = first.body.data;
-      expect(d.heure_depart_recommandee).toBe(departureTime('10:00', d.duree_min));
+      expect(d.heure_depart_recommandee).toBe(departureTime('10:00', d.duree_min!));
 
       // A visit near the far site earlier that day: the road starts there.
       await createInter(t, c, {

@@ -5,6 +5,7 @@ import { SLOT_CASES, type SlotCase } from '../../shared/slot-cases';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { refreshConflictMarks } from './conflict-marks';
 import { type Crew, createInter, seedCrew } from './test-fixtures';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let c: Crew;
@@ -37,12 +38,12 @@ async function store(side: SlotCase): Promise<number> {
   return id;
 }
 
-const get = async (action: string, query: Record<string, string | number>) => {
+const get = async <N extends NameWith<'GET'>>(action: N, query: Record<string, string | number>) => {
   const res = await t.call('GET', action, { token: c.admin.token, query });
   expect(res.status).toBe(200);
   return res.body.data;
 };
-const flagsOf = (rows: { id: number; has_conflict: boolean }[], ids: number[]) => ids.map((id) => rows.find((r) => r.id === id)?.has_conflict ?? 'absent');
+const flagsOf = (rows: { id: number; has_conflict?: boolean }[], ids: number[]) => ids.map((id) => rows.find((r) => r.id === id)?.has_conflict ?? 'absent');
 
 describe('the server holds to the shared slot table', () => {
   it.each(SLOT_CASES)('%s', async (_label, a, b, clash) => {

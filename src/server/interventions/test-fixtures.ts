@@ -25,7 +25,7 @@ export async function seedCrew(t: TestApp): Promise<Crew> {
   const d = await t.call('POST', 'donneurs', { token: admin.token, body: { name: 'Orange Pro', code: 'ORA' } });
   const ty = await t.call('POST', 'inter_types', { token: admin.token, body: { code: 'AUD', label: 'Audit site', duration_minutes: 90, needs_quote: 0 } });
   if (d.status !== 200 || ty.status !== 200) throw new Error(`jeu d'essai refusé : ${JSON.stringify([d.body, ty.body])}`);
-  return { admin, resp, salarie, tech, tech2, donneurId: d.body.data.id, typeId: ty.body.data.id };
+  return { admin, resp, salarie, tech, tech2, donneurId: d.body.data.id, typeId: ty.body.data.id! };
 }
 
 /** Creates an intervention as the administrator and returns its id. */

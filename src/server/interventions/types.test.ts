@@ -43,7 +43,7 @@ describe('role matrix', () => {
   it.each(cases)('%s %s as %s → %i', async (action, method, role, status, body) => {
     const base = (await createType({ code: 'BASE', label: 'Base' })).body.data.id;
     const { token } = await t.loginAs(role);
-    const res = await t.call(method, action, { token, body: body?.(base) });
+    const res = await t.call(method, action, { token, body: body?.(base!) });
     expect(res.status).toBe(status);
   });
 
@@ -60,12 +60,12 @@ describe('inter_types', () => {
     const other = await createType({ code: 'AUDIT', label: 'Audit' });
     await t.call('POST', 'inter_types_delete', { token: admin, body: { id: other.body.data.id } });
     const list = await t.call('GET', 'inter_types', { token: admin });
-    expect(list.body.data.map((x: { code: string }) => x.code)).toEqual(['PICO_BTS']);
+    expect(list.body.data.map((x) => x.code)).toEqual(['PICO_BTS']);
   });
 
   it('defaults the duration to 180 minutes', async () => {
     const res = await t.call('POST', 'inter_types', { token: admin, body: { code: 'D', label: 'D' } });
-    expect(res.body.data.type.duration_minutes).toBe(180);
+    expect(res.body.data.type!.duration_minutes).toBe(180);
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe('inter_types', () => {
     const clash = await t.call('POST', 'inter_types_update', { token: admin, body: { id: a, code: 'b' } });
     expect(clash.status).toBe(409);
     const empty = await t.call('POST', 'inter_types_update', { token: admin, body: { id: a, code: '' } });
-    expect(empty.body.data.code).toBeNull();
+    expect(empty.body.data!.code).toBeNull();
     const missing = await t.call('POST', 'inter_types_update', { token: admin, body: { id: 999, label: 'x' } });
     expect(missing.status).toBe(404);
   });
@@ -118,8 +118,8 @@ describe('inter_types', () => {
     const del = await t.call('POST', 'inter_types_delete', { token: admin, body: { id } });
     expect(del.body.data).toMatchObject({ id, active: 0 });
     const db = await t.db();
-    expect(await db.selectFrom('inter_types').select('label').where('id', '=', id).executeTakeFirst()).toEqual({ label: 'A' });
-    expect(await db.selectFrom('inter_type_prices').select('type_id').where('type_id', '=', id).execute()).toHaveLength(1);
+    expect(await db.selectFrom('inter_types').select('label').where('id', '=', id!).executeTakeFirst()).toEqual({ label: 'A' });
+    expect(await db.selectFrom('inter_type_prices').select('type_id').where('type_id', '=', id!).execute()).toHaveLength(1);
     const auth = await t.call('GET', 'tech_inter_types', { token: admin, query: { user_id: tech.id } });
     expect(auth.body.data.type_ids).toEqual([id]);
     // An intervention's type survives: the type row is still there to join on.
@@ -158,7 +158,7 @@ describe('inter_type_prices_matrix', () => {
       { id: orange, name: 'Orange' },
       { id: sfr, name: 'SFR' },
     ]);
-    expect(m.prices[a]).toEqual({ [orange]: { prix_achat: 100, prix_vente: 130 }, [sfr]: { prix_achat: null, prix_vente: null } });
+    expect(m.prices[a!]).toEqual({ [orange]: { prix_achat: 100, prix_vente: 130 }, [sfr]: { prix_achat: null, prix_vente: null } });
     expect(m).toMatchObject({ is_tech_view: false, can_edit: true });
 
     await t.call('POST', 'inter_type_prices_matrix', {
@@ -171,7 +171,7 @@ describe('inter_type_prices_matrix', () => {
       },
     });
     const after = (await t.call('GET', 'inter_type_prices_matrix', { token: admin })).body.data;
-    expect(after.prices[a]).toEqual({ [orange]: { prix_achat: 90, prix_vente: 150 } });
+    expect(after.prices[a!]).toEqual({ [orange]: { prix_achat: 90, prix_vente: 150 } });
   });
 
   it.each([
@@ -204,7 +204,7 @@ describe('inter_type_prices_matrix', () => {
     await t.call('POST', 'inter_types_delete', { token: admin, body: { id: c } });
     const res = await t.call('GET', 'inter_type_prices_matrix', { token: tech.token });
     expect(res.body.data.types.map((x: { id: number }) => x.id)).toEqual([a]);
-    expect(res.body.data.prices).toEqual({ [a]: { [d]: { prix_vente: 130 } } });
+    expect(res.body.data.prices).toEqual({ [a!]: { [d]: { prix_vente: 130 } } });
     expect(JSON.stringify(res.body)).not.toContain('prix_achat');
     expect(res.body.data).toMatchObject({ is_tech_view: true, can_edit: false });
   });
@@ -255,9 +255,9 @@ describe('tech_inter_types', () => {
     const a = (await createType({ code: 'A', label: 'A' })).body.data.id;
     const tech = await t.loginAs('technicien');
     const db = await t.db();
-    expect(await techMayUseType(db, { id: tech.id, role: 'technicien' }, a)).toBe(false);
-    expect(await techMayUseType(db, { id: 1, role: 'responsable' }, a)).toBe(true);
+    expect(await techMayUseType(db, { id: tech.id, role: 'technicien' }, a!)).toBe(false);
+    expect(await techMayUseType(db, { id: 1, role: 'responsable' }, a!)).toBe(true);
     await t.call('POST', 'tech_inter_types', { token: admin, body: { type_id: a, user_ids: [tech.id] } });
-    expect(await techMayUseType(db, { id: tech.id, role: 'technicien' }, a)).toBe(true);
+    expect(await techMayUseType(db, { id: tech.id, role: 'technicien' }, a!)).toBe(true);
   });
 });

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tariffDay } from '../../shared/tariffs';
 import { recordSyncOutcome } from '../interventions/sync-state';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
-import { buildTestApp, type TestApp } from '../testing/test-app';
+import { buildTestApp, type CallResult, type TestApp } from '../testing/test-app';
 import { shiftDay } from './boards';
+import type { NameWith } from '../../shared/contract';
 
-const ok = async (r: ReturnType<TestApp['call']>) => {
+const ok = async <T>(r: Promise<CallResult<T>>) => {
   const res = await r;
   if (res.status !== 200) throw new Error(`${res.status} ${JSON.stringify(res.body)}`);
   return res.body.data;
@@ -29,7 +30,8 @@ describe('oversight boards over a seeded month', () => {
   let c: Crew;
   let sfr: number;
   const ids: number[] = [];
-  const get = (action: string, query: Record<string, string | number> = {}, token = c.resp.token) => ok(t.call('GET', action, { token, query }));
+  const get = <N extends NameWith<'GET'>>(action: N, query: Record<string, string | number> = {}, token = c.resp.token) =>
+    ok(t.call('GET', action, { token, query }));
 
   beforeAll(async () => {
     t = await buildTestApp();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
-import { buildTestApp, type TestApp } from '../testing/test-app';
+import { buildTestApp, type CallResult, type TestApp } from '../testing/test-app';
 import { periodOf } from './duplicates';
 
 describe('the period a clean-up names', () => {
@@ -29,7 +29,7 @@ afterAll(async () => {
   await t?.close();
 });
 
-const ok = async (r: ReturnType<TestApp['call']>) => {
+const ok = async <T>(r: Promise<CallResult<T>>) => {
   const res = await r;
   if (res.status !== 200) throw new Error(`${res.status} ${JSON.stringify(res.body)}`);
   return res.body.data;
@@ -74,13 +74,13 @@ describe('period deduplication', () => {
 
     const preview = await ok(t.call('GET', 'inter_dedup_preview', { token: c.resp.token, query: { period: 'month', date: '2026-06-15' } }));
     expect([preview.date_from, preview.date_to, preview.nb_doublons]).toEqual(['2026-06-01', '2026-06-30', 2]);
-    const byKey = Object.fromEntries(preview.groupes.map((g: { key: string }) => [g.key, g]));
+    const byKey = Object.fromEntries(preview.groupes.map((g) => [g.key, g]));
     expect(byKey['OT|OT-D1']).toMatchObject({ type: 'ref_externe', survivor_id: a2, skip: false, count: 2 });
     expect(byKey['OT|OT-D3']).toMatchObject({ skip: true });
-    const cli = preview.groupes.find((g: { type: string }) => g.type === 'client');
-    expect(cli.members.map((m: { id: number }) => m.id).sort()).toEqual([b1, b2].sort());
-    expect(preview.probables.map((g: { ids: number[] }) => [...g.ids].sort())).toEqual([[p1, p2].sort()]);
-    expect(preview.cross_ot.map((g: { ids: number[] }) => [...g.ids].sort())).toEqual([[x1, x2].sort()]);
+    const cli = preview.groupes.find((g) => g.type === 'client');
+    expect(cli!.members.map((m: { id: number }) => m.id).sort()).toEqual([b1, b2].sort());
+    expect(preview.probables.map((g) => [...g.ids!].sort())).toEqual([[p1, p2].sort()]);
+    expect(preview.cross_ot.map((g) => [...g.ids!].sort())).toEqual([[x1, x2].sort()]);
 
     const run = await ok(t.call('POST', 'inter_dedup_run', { token: c.resp.token, body: { period: 'month', date: '2026-06-15' } }));
     expect(run).toEqual({ groupes_fusionnes: 2, interventions_archivees: 2, groupes_ignores: 1 });
@@ -115,8 +115,8 @@ describe('the duplicates view', () => {
     const b = await createInter(t, c, { date_inter: '2026-07-02', ref_externe: 'OT-V1', client_final: 'Plus complète' });
     const answer = await ok(t.call('GET', 'inter_find_duplicates', { token: c.admin.token }));
     const g = answer.groups.find((x: { raison: string }) => x.raison === 'Même référence « OT-V1 »');
-    expect(g.interventions.map((i: { id: number }) => i.id)).toEqual([a, b]);
-    expect(g.suggested_keep).toBe(b);
+    expect(g!.interventions.map((i: { id: number }) => i.id)).toEqual([a, b]);
+    expect(g!.suggested_keep).toBe(b);
     expect(answer.total).toBe(answer.groups.length);
     const kept = await ok(t.call('POST', 'inter_delete_keep_one', { token: c.admin.token, body: { keep_id: b, delete_id: a } }));
     expect(kept.message).toBe(`#${a} annulée, #${b} conservée telle quelle`);

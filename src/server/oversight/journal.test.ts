@@ -7,7 +7,7 @@ import { fillEmptyFields } from '../interventions/fill-empty';
 import { rescheduleIntervention } from '../interventions/schedule';
 import { recordReportLink, setCalendarItem } from '../interventions/sync-state';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
-import { buildTestApp, type TestApp } from '../testing/test-app';
+import { buildTestApp, type CallResult, type TestApp } from '../testing/test-app';
 
 let t: TestApp;
 let c: Crew;
@@ -24,7 +24,7 @@ async function entriesOf(id: number) {
   return db.selectFrom('intervention_journal').selectAll().where('intervention_id', '=', id).orderBy('id').execute();
 }
 
-const ok = async (r: ReturnType<TestApp['call']>) => {
+const ok = async <T>(r: Promise<CallResult<T>>) => {
   const res = await r;
   if (res.status !== 200) throw new Error(`${res.status} ${JSON.stringify(res.body)}`);
   return res.body.data;
@@ -189,7 +189,7 @@ describe('the journal of every write', () => {
         },
       }),
     );
-    const list = await entriesOf(res.intervention_id);
+    const list = await entriesOf(res.intervention_id!);
     expect(list.map((e) => [e.action, e.source, e.actor_id])).toEqual([['create', 'import', c.admin.id]]);
   });
 

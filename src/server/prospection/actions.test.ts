@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nowIso } from '../core/db';
-import { buildTestApp, type TestApp } from '../testing/test-app';
+import { buildTestApp, type TestApp, withKey } from '../testing/test-app';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let token: string;
@@ -10,7 +11,12 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
-const ok = async (method: 'GET' | 'POST' | 'PUT' | 'DELETE', action: string, body?: Record<string, unknown>, query?: Record<string, string | number>) => {
+const ok = async <M extends 'GET' | 'POST' | 'PUT' | 'DELETE', N extends NameWith<M>>(
+  method: M,
+  action: N,
+  body?: Record<string, unknown>,
+  query?: Record<string, string | number>,
+) => {
   const r = await t.call(method, action, { token, body, query });
   expect(r.body.message, `${action} ${JSON.stringify(body ?? query)}`).toBe(r.body.success ? r.body.message : '');
   expect(r.status).toBe(200);
@@ -100,8 +106,8 @@ describe('the sheet and its status actions', () => {
       .execute();
     const { prospect } = await ok('GET', 'prosp_prospect', undefined, { id });
     expect(prospect).toMatchObject({ id, company_name: 'Delta', email: 'd@delta.fr', status: 'new', score: 25, source: 'manual' });
-    expect(JSON.parse(prospect.score_detail_json)).toEqual({ email: 25 });
-    expect(prospect.interactions.map((i: { subject: string }) => i.subject)).toEqual(['Re: Présentation', 'Présentation']);
+    expect(JSON.parse(prospect.score_detail_json!)).toEqual({ email: 25 });
+    expect(prospect.interactions.map((i) => i.subject)).toEqual(['Re: Présentation', 'Présentation']);
     expect((await t.call('GET', 'prosp_prospect', { token, query: { id: 99999 } })).status).toBe(404);
   });
 
@@ -169,7 +175,7 @@ describe('the pasted-list import', () => {
   it('merges repeated names, sets known ones apart, and creates each chosen name once', async () => {
     await create('Mu Réseaux');
     const text = '1. Nu Telecom\n- Mu reseaux\n\n  Xi Fibre  \nNU TELECOM\n• Omicron\n';
-    const { analysis } = await ok('POST', 'prosp_import_list', { list: text, confirm: false });
+    const { analysis } = withKey(await ok('POST', 'prosp_import_list', { list: text, confirm: false }), 'analysis');
     expect(analysis).toEqual({ new: ['Nu Telecom', 'Xi Fibre', 'Omicron'], existing: ['Mu reseaux'], duplicates_in_list: ['NU TELECOM'], total_lines: 5 });
     const first = await ok('POST', 'prosp_import_list', { list: text, confirm: true, selected: ['Nu Telecom', 'Xi Fibre corrigé', '  '] });
     expect(first).toEqual({ imported: 2, skipped: 0 });

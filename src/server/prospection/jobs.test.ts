@@ -6,6 +6,7 @@ import { FAKE_HUBSPOT_TOKEN, type FakeProspectionServices, fakeCompany, startFak
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { requestStop, runJob } from './jobs';
 import { asksUnsubscribe, readClassification } from './replies';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let fake: FakeProspectionServices;
@@ -18,9 +19,9 @@ afterEach(async () => t?.close());
 async function setUp(env: Record<string, string> = {}) {
   t = await buildTestApp({ VANTORIC_COMPANY_SEARCH_URL: fake.url, VANTORIC_ENRICH_URL: fake.url, VANTORIC_HUBSPOT_URL: fake.url, ...env });
   const { token, id } = await t.loginAs('responsable');
-  const send = (method: 'GET' | 'POST', action: string, body?: Record<string, unknown>) =>
+  const send = <M extends 'GET' | 'POST', N extends NameWith<M>>(method: M, action: N, body?: Record<string, unknown>) =>
     t.call(method, action, { token, body, query: method === 'GET' ? (body as Record<string, string>) : undefined });
-  const call = async (method: 'GET' | 'POST', action: string, body?: Record<string, unknown>) => {
+  const call = async <M extends 'GET' | 'POST', N extends NameWith<M>>(method: M, action: N, body?: Record<string, unknown>) => {
     const r = await send(method, action, body);
     if (r.status !== 200) throw new Error(`${action} : ${r.status} ${r.body.message}`);
     return r.body.data;

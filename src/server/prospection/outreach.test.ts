@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSmtpSink, type SmtpSink } from '../testing/smtp-sink';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let sink: SmtpSink | undefined;
@@ -13,7 +14,7 @@ afterEach(async () => {
 async function setUp(env: Record<string, string> = {}) {
   t = await buildTestApp(env);
   const { token } = await t.loginAs('responsable');
-  const call = async (method: 'GET' | 'POST', action: string, body?: Record<string, unknown>) => {
+  const call = async <M extends 'GET' | 'POST', N extends NameWith<M>>(method: M, action: N, body?: Record<string, unknown>) => {
     const r = await t.call(method, action, { token, body, query: method === 'GET' ? (body as Record<string, string>) : undefined });
     if (r.status !== 200) throw new Error(`${action} : ${r.status} ${r.body.message}`);
     return r.body.data;
@@ -72,7 +73,7 @@ describe('the outreach', () => {
     const { prospect } = await call('GET', 'prosp_prospect', { id: ids[0] });
     expect(prospect).toMatchObject({ status: 'contacted', contact_count: 1 });
     expect(prospect.next_relance_at).not.toBeNull();
-    expect(prospect.interactions.map((i: { template_used: string }) => i.template_used)).toEqual(['step1']);
+    expect(prospect.interactions.map((i) => i.template_used)).toEqual(['step1']);
     // Again the same day: the limit is spent, and those reached are not mailed twice.
     await call('POST', 'prosp_settings', { max_emails_per_day: '10' });
     const again = await call('POST', 'prosp_run_outreach', { ids, dry_run: false });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nowIso } from '../core/db';
 import { qrMatrix } from '../admin/wa-queue';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import type { NameWith } from '../../shared/contract';
 
 const TOKEN = 'b'.repeat(40);
 let t: TestApp;
@@ -15,9 +16,10 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const bridge = (method: 'GET' | 'POST', action: string, body?: unknown, token = TOKEN) => t.call(method, action, { query: { token }, body });
+const bridge = <M extends 'GET' | 'POST', N extends NameWith<M>>(method: M, action: N, body?: unknown, token = TOKEN) =>
+  t.call(method, action, { query: { token }, body });
 const queue = async (text: string) =>
-  (await t.call('POST', 'wa_message_send', { token: manager, body: { phone: '33612345678', body: text } })).body.data.data.id as number;
+  (await t.call('POST', 'wa_message_send', { token: manager, body: { phone: '33612345678', body: text } })).body.data.data!.id as number;
 const stored = async (id: number) => (await t.db()).selectFrom('wa_messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('the bridge token', () => {
@@ -55,7 +57,7 @@ describe('the messaging queue', () => {
     const first = await bridge('GET', 'wa_pull');
     expect(first.body).toMatchObject({ success: true, data: { msg_id: id, phone: '33612345678', body: 'Rendez-vous demain 9h' } });
     expect((await bridge('GET', 'wa_pull')).body.data).toBeNull();
-    const lease = first.body.data.lease as string;
+    const lease = first.body.data!.lease as string;
     expect((await bridge('POST', 'wa_ack', { msg_id: id, lease: 'autre', status: 'sent' })).status).toBe(409);
     expect((await bridge('POST', 'wa_ack', { msg_id: id, lease, status: 'sent', wa_msg_id: 'true_336@c.us_AB' })).body.data).toEqual({ acked: true });
     expect(await stored(id)).toMatchObject({ status: 'sent', wa_msg_id: 'true_336@c.us_AB', lease_id: null });
@@ -68,12 +70,12 @@ describe('the messaging queue', () => {
     const id = await queue('Bonjour');
     const pulled = (await bridge('GET', 'wa_pull')).body.data;
     const status = async () => (await t.call('GET', 'wa_status', { token: manager })).body.data.data;
-    expect((await status()).queued_out).toBe(1);
-    await bridge('POST', 'wa_ack', { msg_id: id, lease: pulled.lease, status: 'requeue' });
+    expect((await status())!.queued_out).toBe(1);
+    await bridge('POST', 'wa_ack', { msg_id: id, lease: pulled!.lease, status: 'requeue' });
     expect(await stored(id)).toMatchObject({ status: 'queued', attempts: 0 });
     const again = (await bridge('GET', 'wa_pull')).body.data;
     expect(again).toMatchObject({ msg_id: id });
-    expect(again.lease).not.toBe(pulled.lease);
+    expect(again!.lease).not.toBe(pulled!.lease);
   });
 
   it('queues a message again once the lease of a pull that never acknowledged runs out, and gives up after five', async () => {
@@ -90,7 +92,7 @@ describe('the messaging queue', () => {
     const next = (await bridge('GET', 'wa_pull')).body.data;
     expect(next).toMatchObject({ msg_id: id });
     // The first pull's late acknowledgement no longer counts.
-    expect((await bridge('POST', 'wa_ack', { msg_id: id, lease: lost.lease, status: 'sent' })).status).toBe(409);
+    expect((await bridge('POST', 'wa_ack', { msg_id: id, lease: lost!.lease, status: 'sent' })).status).toBe(409);
     for (let i = 0; i < 3; i++) {
       await expire();
       expect((await bridge('GET', 'wa_pull')).body.data).toMatchObject({ msg_id: id });
@@ -106,7 +108,7 @@ describe('the messaging queue', () => {
     expect((await bridge('POST', 'wa_push_in', push)).body.data).toEqual({ stored: false });
     const rows = await (await t.db()).selectFrom('wa_messages').selectAll().where('direction', '=', 'in').execute();
     expect(rows).toMatchObject([{ phone: '33612345678', body: 'Je serai là', status: 'received' }]);
-    expect((await t.call('GET', 'wa_status', { token: manager })).body.data.data.incoming_today).toBe(1);
+    expect((await t.call('GET', 'wa_status', { token: manager })).body.data.data!.incoming_today).toBe(1);
   });
 
   it('shows the bridge connected from its reports, and the pairing code while it waits for a scan', async () => {
@@ -114,8 +116,8 @@ describe('the messaging queue', () => {
     expect(await status()).toMatchObject({ bridge_connected: false, last_heartbeat: null, qr_matrix: null });
     await bridge('POST', 'wa_bridge_report', { connected: false, qr: '2@pairing,code' });
     const waiting = await status();
-    expect(waiting.bridge_connected).toBe(false);
-    expect(waiting.qr_matrix).toEqual(qrMatrix('2@pairing,code'));
+    expect(waiting!.bridge_connected).toBe(false);
+    expect(waiting!.qr_matrix).toEqual(qrMatrix('2@pairing,code'));
     await bridge('POST', 'wa_bridge_report', { connected: true });
     expect(await status()).toMatchObject({ bridge_connected: true, qr_matrix: null, last_heartbeat: expect.any(String) });
     // Silent for longer than three heartbeats: offline again.
@@ -123,7 +125,7 @@ describe('the messaging queue', () => {
       .updateTable('wa_bridge_state')
       .set({ heartbeat_at: nowIso(new Date(Date.now() - 10 * 60_000)) })
       .execute();
-    expect((await status()).bridge_connected).toBe(false);
+    expect((await status())!.bridge_connected).toBe(false);
   });
 });
 

@@ -14,9 +14,9 @@ crewForEachTest((app, crew) => {
 async function partner(name: string, donneurId?: number) {
   const party = donneurId ?? (await t.call('POST', 'donneurs', { token: c.admin.token, body: { name } })).body.data.id;
   const made = await t.call('POST', 'partner_create', { token: c.admin.token, body: { donneur_id: party, nom_contact: `Contact ${name}` } });
-  const token = made.body.data.data.token_api as string;
+  const token = made.body.data.data!.token_api as string;
   const login = await t.call('POST', 'partner_login', { body: { token } });
-  return { party, token, id: made.body.data.data.id as number, session: login.body.data?.session as string };
+  return { party, token, id: made.body.data.data!.id as number, session: login.body.data?.session as string };
 }
 const as = (session: string) => ({ headers: { authorization: `Bearer ${session}` } });
 const list = async (session: string) => (await t.call('GET', 'partner_list_inter', as(session))).body;
@@ -79,7 +79,7 @@ describe('the partner portal', () => {
       notes: '<b>Digicode</b> 12A',
       technicien_id: null,
     });
-    const accounts = (await t.call('GET', 'partner_list', { token: c.admin.token })).body.data.data.partenaires;
+    const accounts = (await t.call('GET', 'partner_list', { token: c.admin.token })).body.data.data!.partenaires;
     expect(accounts.find((a: { id: number }) => a.id === p.id)).toMatchObject({ nb_demandes: 1, last_login_at: expect.any(String) });
     // The same work order again is refused.
     const again = await t.call('POST', 'partner_create_inter', { ...as(p.session), body: { ref_ot: 'OT-2027-0042', date_inter: '2027-02-04' } });

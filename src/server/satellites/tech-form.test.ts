@@ -52,7 +52,7 @@ describe('the technician form creation', () => {
     [{ inter_type_id: 'TYPE', donneur_id: 99_999, date_inter: '2026-03-10' }, 400, "Donneur d'ordre invalide"],
   ])('refuses %j with %s', async (body, status, message) => {
     const other = await t.call('POST', 'inter_types', { token: c.admin.token, body: { code: 'OFF', label: 'Retiré' } });
-    await (await t.db()).updateTable('inter_types').set({ active: 0 }).where('id', '=', other.body.data.id).execute();
+    await (await t.db()).updateTable('inter_types').set({ active: 0 }).where('id', '=', other.body.data.id!).execute();
     const ids: Record<string, unknown> = { TYPE: String(c.typeId), INACTIVE: other.body.data.id, DO: c.donneurId, T: 0 };
     const sent = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' && v in ids ? ids[v] : v]));
     const res = await create(sent);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
 import { type SmtpSink, startSmtpSink } from '../testing/smtp-sink';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let c: Crew;
@@ -19,7 +20,7 @@ afterEach(async () => {
   await sink.close();
 });
 
-const post = (action: string, body: Record<string, unknown>, token = c.tech.token) => t.call('POST', action, { token, body });
+const post = <N extends NameWith<'POST'>>(action: N, body: Record<string, unknown>, token = c.tech.token) => t.call('POST', action, { token, body });
 const list = async (token = c.tech.token) => (await t.call('GET', 'divedura_lignes_list', { token, query: { intervention_id: day } })).body.data.lignes;
 const add = async (body: Record<string, unknown>) => {
   const res = await post('divedura_ligne_create', { intervention_id: day, ...body });

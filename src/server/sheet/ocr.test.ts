@@ -135,7 +135,7 @@ describe('recognition jobs', () => {
     await runQueue(fakeEngine(() => 'Client : Ignoré\nVille : Lyon'));
     const r = await inter(id);
     expect(r).toMatchObject({ client_final: 'Avant Rattachement', client_ville: 'Lyon' });
-    expect(r.notes.match(/📷 OCR/g)).toHaveLength(2);
+    expect(r.notes!.match(/📷 OCR/g)).toHaveLength(2);
     const db = await t.db();
     const links = await db.selectFrom('ocr_attach_jobs').select('status').where('intervention_id', '=', id).execute();
     expect(links.map((l) => l.status)).toEqual(['applied', 'applied']);

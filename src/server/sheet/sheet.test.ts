@@ -52,7 +52,7 @@ describe('upload', () => {
     const docs = await t.call('GET', 'documents', { token: tech.token, query: { intervention_id: interId } });
     expect(docs.body.data.map((d: { filepath: string }) => d.filepath)).toContain(fp);
     const detail = await t.call('GET', 'intervention', { token: admin.token, query: { id: interId } });
-    expect(detail.body.data.documents.map((d: { filepath: string }) => d.filepath)).toContain(fp);
+    expect((detail.body.data.documents as { filepath: string }[]).map((d) => d.filepath)).toContain(fp);
   });
 
   it.each([

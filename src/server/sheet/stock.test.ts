@@ -81,7 +81,7 @@ describe('stock and the material check', () => {
     const r = await t.call('GET', 'check_materiel_inter', { token: c.tech.token, query: { intervention_id: id } });
     expect(r.status).toBe(200);
     expect(r.body.data.stock_connu).toBe(true);
-    expect(r.body.data.items.map((m: { dispo: boolean; stock: number }) => [m.dispo, m.stock])).toEqual([
+    expect(r.body.data.items.map((m) => [m.dispo, m.stock])).toEqual([
       [true, 20],
       [false, 1],
     ]);

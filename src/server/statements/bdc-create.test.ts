@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { type Crew, createInter, crewWithMailForEachTest } from '../interventions/test-fixtures';
 import type { SmtpSink } from '../testing/smtp-sink';
 import type { TestApp } from '../testing/test-app';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let c: Crew;
@@ -33,7 +34,7 @@ async function verify(token: string, rows: unknown[][]) {
 }
 
 const HEAD = ['N° OT', 'Date', 'Heure', 'Client', 'CP', 'Technicien', 'Prix'];
-const root = (action: string, body: unknown, token = c.resp.token) => t.call('POST', action, { token, root: true, body });
+const root = <N extends NameWith<'POST'>>(action: N, body: unknown, token = c.resp.token) => t.call('POST', action, { token, root: true, body });
 
 describe('the verification', () => {
   it('adds the article lines priced to the party to its price', async () => {
@@ -69,7 +70,7 @@ describe('bdc_create_missing', () => {
       expect.objectContaining({ status: 'bloquée', ref_externe: '15550003' }),
       expect.objectContaining({ status: 'erreur', ref_externe: '99999999' }),
     ]);
-    const created = (await t.call('GET', 'intervention', { token: c.admin.token, query: { id: first.body.details[0].id } })).body.data;
+    const created = (await t.call('GET', 'intervention', { token: c.admin.token, query: { id: first.body.details[0].id! } })).body.data;
     expect(created).toMatchObject({
       ref_externe: '15550002',
       date_inter: '2026-09-21',

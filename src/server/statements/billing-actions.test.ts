@@ -1,8 +1,9 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { type Crew, createInter, crewForEachTest } from '../interventions/test-fixtures';
-import type { TestApp } from '../testing/test-app';
+import { type TestApp, asList, withKey } from '../testing/test-app';
 import { spread } from './billing-actions';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let c: Crew;
@@ -11,8 +12,8 @@ crewForEachTest((app, crew) => {
   c = crew;
 });
 
-const get = (token: string, action: string, query: Record<string, string | number>) => t.call('GET', action, { token, query });
-const post = (token: string, action: string, body: unknown) => t.call('POST', action, { token, body });
+const get = <N extends NameWith<'GET'>>(token: string, action: N, query: Record<string, string | number>) => t.call('GET', action, { token, query });
+const post = <N extends NameWith<'POST'>>(token: string, action: N, body: unknown) => t.call('POST', action, { token, body });
 
 async function realised(body: Record<string, unknown>) {
   const id = await createInter(t, c, body);
@@ -30,12 +31,12 @@ describe('the month to bill', () => {
     await realised({ ref_externe: 'A1', prix_session: 100, prix_achat: 60, date_inter: '2026-03-03' });
     await realised({ ref_externe: 'A2', prix_session: 40, date_inter: '2026-03-04', technicien_id: c.tech2.id });
     await createInter(t, c, { ref_externe: 'NOT-DONE', prix_session: 999, date_inter: '2026-03-05' });
-    const rows = (await get(c.resp.token, 'facturation', { forme: 'lignes', month: '2026-03' })).body.data;
+    const rows = asList((await get(c.resp.token, 'facturation', { forme: 'lignes', month: '2026-03' })).body.data);
     expect(rows.map((r: { ref_externe: string }) => r.ref_externe)).toEqual(['A1', 'A2']);
     expect(rows[0]).toMatchObject({ technicien_id: c.tech.id, tech_name: 'Tom Tech', prix_achat: 60, prix_session: 100, ess_ht: 0, pea_ht: 0 });
-    const mine = (await get(c.resp.token, 'facturation', { forme: 'lignes', month: '2026-03', user_id: c.tech2.id })).body.data;
+    const mine = asList((await get(c.resp.token, 'facturation', { forme: 'lignes', month: '2026-03', user_id: c.tech2.id })).body.data);
     expect(mine.map((r: { ref_externe: string }) => r.ref_externe)).toEqual(['A2']);
-    const recap = (await get(c.resp.token, 'facturation', { month: '2026-03' })).body.data;
+    const recap = withKey((await get(c.resp.token, 'facturation', { month: '2026-03' })).body.data, 'totaux');
     expect(recap.totaux).toEqual({ count: 2, total_session: 140, total_achat: 60, total_frais: 0 });
     expect(recap.interventions[0]).toMatchObject({ donneur_name: 'Orange Pro', status: 'realise' });
     expect((await get(c.resp.token, 'facturation', { forme: 'autre' })).status).toBe(400);
@@ -53,7 +54,7 @@ describe('the month to bill', () => {
     }
     const stats = (await get(c.resp.token, 'facturation_stats', { month: '2026-03' })).body.data;
     expect(stats).toEqual([{ id: c.tech.id, full_name: 'Tom Tech', nb_inters: 1, total_session: 100, total_achat: 60, total_frais: 12.5 }]);
-    expect((await get(c.resp.token, 'facturation', { month: '2026-03' })).body.data.totaux.total_frais).toBe(12.5);
+    expect(withKey((await get(c.resp.token, 'facturation', { month: '2026-03' })).body.data, 'totaux').totaux.total_frais).toBe(12.5);
     const res = await t.app.inject({
       method: 'GET',
       url: '/api/api.php?action=facturation_export&month=2026-03',

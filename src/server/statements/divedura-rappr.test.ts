@@ -3,6 +3,7 @@ import { type Crew, createInter, crewWithMailForEachTest } from '../intervention
 import type { SmtpSink } from '../testing/smtp-sink';
 import type { TestApp } from '../testing/test-app';
 import { monthsOf, outcomeOf } from './divedura-rappr';
+import type { NameWith } from '../../shared/contract';
 
 describe('the period and the outcomes', () => {
   it.each([
@@ -28,7 +29,7 @@ crewWithMailForEachTest((app, crew, mail) => {
   sink = mail;
 });
 
-const root = (action: string, body: unknown, token = c.resp.token) => t.call('POST', action, { token, root: true, body });
+const root = <N extends NameWith<'POST'>>(action: N, body: unknown, token = c.resp.token) => t.call('POST', action, { token, root: true, body });
 const lines = async () =>
   (await t.call('GET', 'divedura_lignes_list', { token: c.resp.token, query: { date_from: '2026-03-01', date_to: '2026-03-31' } })).body.data.lignes as {
     numero_intervention: string;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Crew, createInter, crewForEachTest } from '../interventions/test-fixtures';
 import type { TestApp } from '../testing/test-app';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let c: Crew;
@@ -36,8 +37,8 @@ async function upload(action: string, token: string, fields: Record<string, stri
   return { status: res.statusCode, body: res.json() };
 }
 
-const get = (token: string, action: string, query: Record<string, string | number>) => t.call('GET', action, { token, query });
-const post = (token: string, action: string, body: unknown) => t.call('POST', action, { token, body });
+const get = <N extends NameWith<'GET'>>(token: string, action: N, query: Record<string, string | number>) => t.call('GET', action, { token, query });
+const post = <N extends NameWith<'POST'>>(token: string, action: N, body: unknown) => t.call('POST', action, { token, body });
 
 /** Three interventions of March; a statement that pays one right, one wrong, and one unknown work order. */
 async function imported() {
@@ -171,7 +172,7 @@ describe('stored statement imports', () => {
     const gap = lines.find((l: { statut: string }) => l.statut === 'ecart_prix');
     await post(c.resp.token, 'save_remarques', {
       import_id: id,
-      lignes: [{ id: gap.id, remarque_interne: '', remarque_retour_do: '=HYPERLINK("x");\nprix convenu 80', a_retourner_do: 1 }],
+      lignes: [{ id: gap!.id, remarque_interne: '', remarque_retour_do: '=HYPERLINK("x");\nprix convenu 80', a_retourner_do: 1 }],
     });
     const plain = await t.app.inject({ method: 'GET', url: `/api/api.php?action=export_contestation&id=${id}&_token=${c.resp.token}` });
     expect(plain.statusCode).toBe(401);
@@ -181,8 +182,8 @@ describe('stored statement imports', () => {
     expect(res.headers['content-type']).toMatch(/text\/csv/);
     expect(res.body).toContain('"ot-200";"OT-200"');
     expect(res.body).toContain(`"'=HYPERLINK(""x"");\nprix convenu 80"`);
-    const after = (await get(c.resp.token, 'get_import_lignes', { import_id: id })).body.data.lignes.find((l: { id: number }) => l.id === gap.id);
-    expect(after.statut).toBe('conteste');
+    const after = (await get(c.resp.token, 'get_import_lignes', { import_id: id })).body.data.lignes.find((l: { id: number }) => l.id === gap!.id);
+    expect(after!.statut).toBe('conteste');
   });
 
   it('prepares the discrepancy mail as a draft awaiting validation, which leaves only with an address and a mail server', async () => {

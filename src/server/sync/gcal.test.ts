@@ -4,6 +4,7 @@ import { type FakeGoogle, startFakeGoogle } from '../testing/google-fake';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { addDays, localDay } from '../../shared/calendar';
 import { localOf } from './gcal';
+import type { NameWith } from '../../shared/contract';
 
 let g: FakeGoogle;
 let t: TestApp;
@@ -13,7 +14,7 @@ const PARTNER = 'planning@orange-pro.fr';
 const day = addDays(localDay(), 3);
 const pushed: Record<string, number> = {};
 
-const call = (action: string, body: Record<string, unknown> = {}, token = c.resp.token) => t.call('POST', action, { token, body });
+const call = <N extends NameWith<'POST'>>(action: N, body: Record<string, unknown> = {}, token = c.resp.token) => t.call('POST', action, { token, body });
 
 beforeAll(async () => {
   g = await startFakeGoogle();

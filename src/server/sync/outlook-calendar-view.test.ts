@@ -50,7 +50,7 @@ describe('the Outlook calendar view’s actions', () => {
     box.events.get(id)!.attendees![0]!.status = { response: 'accepted' };
     const listed = (await t.call('GET', 'calendar_list', { token: u.token, query: range })).body.data;
     expect(listed.ok).toBe(true);
-    const [ev] = listed.events;
+    const [ev] = listed.events!;
     expect(ev).toMatchObject({ id, subject: 'Chantier', start, end, is_meeting: true, my_response: 'Organizer', body_html: 'ligne 1<br>ligne &lt;2&gt;' });
     expect(ev.attendees).toEqual([{ email: 'Paul@client.fr', name: 'Paul' }]);
 
@@ -101,7 +101,7 @@ describe('the Outlook calendar view’s actions', () => {
       body: { contentType: 'html', content: '<p onclick="x()">Ordre<script>1</script></p>' },
       showAs: 'tentative',
     });
-    const inv = (await t.call('GET', 'calendar_list', { token: u.token, query: range })).body.data.events.find((e: { id: string }) => e.id === 'INV1');
+    const inv = (await t.call('GET', 'calendar_list', { token: u.token, query: range })).body.data.events!.find((e: { id: string }) => e.id === 'INV1');
     expect(inv).toMatchObject({ my_response: 'NoResponseReceived', is_organizer: false, free_busy: 'Tentative', body_html: '<p>Ordre</p>' });
     expect((await t.call('POST', 'calendar_save', { token: u.token, body: { id: 'INV1', subject: 'x', start, end } })).body.data).toMatchObject({ ok: false });
     expect((await t.call('POST', 'calendar_respond', { token: u.token, body: { id: 'INV1', response: 'tentative' } })).body.data.ok).toBe(true);

@@ -63,7 +63,7 @@ describe('the Outlook calendars through Microsoft 365', () => {
 
   it('brings back a move made in Outlook onto the intervention, once', async () => {
     const item = (await interOf(ids[1]!)).ews_item_id;
-    g.moveEvent(TECH, item, '2027-03-11T15:00:00', '2027-03-11T17:30:00');
+    g.moveEvent(TECH, item!, '2027-03-11T15:00:00', '2027-03-11T17:30:00');
     const r = await t.call('POST', 'ews_pull_changes', { token: c.resp.token, body: {} });
     expect(r.body.data).toMatchObject({ updated: 1, deleted: 0, unchanged: 2 });
     expect(await interOf(ids[1]!)).toMatchObject({ date_inter: expect.stringMatching(/^2027-03-11/), heure_debut: '15:00', heure_fin: '17:30' });
@@ -78,7 +78,7 @@ describe('the Outlook calendars through Microsoft 365', () => {
     expect(g.mailbox(TECH).events.size).toBe(2);
     expect((await interOf(ids[2]!)).ews_item_id).toBeNull();
 
-    g.mailbox(TECH).events.delete((await interOf(ids[0]!)).ews_item_id);
+    g.mailbox(TECH).events.delete((await interOf(ids[0]!)).ews_item_id!);
     expect((await t.call('POST', 'ews_pull_changes', { token: c.resp.token, body: {} })).body.data).toMatchObject({ deleted: 1 });
     const pending = await t.call('GET', 'count_pending_deletions', { token: c.resp.token });
     expect(pending.body.data.count).toBe(1);
@@ -179,7 +179,7 @@ describe('the Outlook appointment import', () => {
     });
     const before = g.mailbox(TECH).events.size;
     const r = await t.call('POST', 'ews_auto_import', { token: c.resp.token, body: { from: '2027-06-01', to: '2027-06-07' } });
-    expect(r.body.data.results.find((x: { email: string }) => x.email === TECH)).toMatchObject({ ok: true, created: 1 });
+    expect(r.body.data.results.find((x) => x.email === TECH)).toMatchObject({ ok: true, created: 1 });
     const pushed = await t.call('POST', 'ews_push_all', { token: c.admin.token, body: { from: '2027-06-01', to: '2027-06-07', technicien_id: c.tech.id } });
     expect(pushed.body.data).toMatchObject({ pushed: 1, errors: 0 });
     expect(g.mailbox(TECH).events.size).toBe(before);

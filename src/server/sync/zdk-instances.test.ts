@@ -53,5 +53,5 @@ it('sends the periodic push of a period once over two instances, with no page op
   expect(fake.requests.map((r) => r.body?.intervention?.id)).toEqual([id]);
   const state = (await b.call('GET', 'sync_config', { token: c.tech.token })).body.data;
   expect(state.last_run_status).toBe('ok');
-  expect(new Date(state.next_run_at).getTime()).toBeGreaterThan(Date.now() + 4 * 60_000);
+  expect(new Date(state.next_run_at!).getTime()).toBeGreaterThan(Date.now() + 4 * 60_000);
 });

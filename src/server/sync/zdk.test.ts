@@ -88,7 +88,7 @@ describe('pushes, pull and journal', () => {
     const pushedUser = fake.requests.find((r) => r.path === '/api/interventions/push')?.body?.user;
     expect(pushedUser).toMatchObject({ id: c.tech.id, profile_id: 'P-1', zdk_username: 'compte-tech' });
     const log = (await t.call('GET', 'zdk_sync_log', { token: as('tech') })).body.data;
-    expect(log.map((e: Record<string, unknown>) => [e.direction, e.action, e.success])).toEqual([
+    expect(log.map((e) => [e.direction, e.action, e.success])).toEqual([
       ['pull', 'pull_rapports', true],
       ['push', 'push_lot', true],
       ['push', 'push_lot', false],
@@ -127,7 +127,7 @@ describe('pushes, pull and journal', () => {
         { vantoric_id: null, status: 'En cours', completed_at: null, current_status: null },
       ],
     });
-    expect((await t.call('GET', 'zdk_config', { token: as('tech') })).body.data.last_sync_status).toBe('ok');
+    expect((await t.call('GET', 'zdk_config', { token: as('tech') })).body.data!.last_sync_status).toBe('ok');
   });
 });
 
@@ -149,7 +149,7 @@ describe("a technician's account from his sheet", () => {
     const seen = (await t.call('GET', 'zdk_sync_user', { token: as('resp'), query: { user_id: c.tech.id } })).body.data;
     expect(seen).toMatchObject({ actif: 1, zdk_profile_id: expect.stringMatching(/^prf-/), last_sync_status: 'ok' });
     expect((await t.call('GET', 'zdk_sync_user', { token: as('tech2'), query: { user_id: c.tech.id } })).status).toBe(403);
-    expect((await t.call('GET', 'zdk_sync_user', { token: as('tech') })).body.data.user_id).toBe(c.tech.id);
+    expect((await t.call('GET', 'zdk_sync_user', { token: as('tech') })).body.data!.user_id).toBe(c.tech.id);
     expect((await t.call('POST', 'zdk_config_delete', { token: as('admin'), body: { user_id: c.tech.id } })).body.data).toEqual({
       user_id: c.tech.id,
       deleted: true,

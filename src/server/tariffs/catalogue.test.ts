@@ -13,10 +13,7 @@ crewForEachTest((app, crew) => {
 const groups = async (token = c.admin.token) => (await t.call('GET', 'tarifs_grouped_by_inter_type', { token })).body.data;
 const saveDo = (body: Record<string, unknown>, token = c.admin.token) =>
   t.call('POST', 'tarif_save_with_do_code', { token, body: { inter_type_id: c.typeId, donneur_id: c.donneurId, ...body } });
-const tarifOf = async (token = c.admin.token) =>
-  (await groups(token)).groupes
-    .flatMap((g: { inter_types: { id: number; tarifs_par_do: unknown }[] }) => g.inter_types)
-    .find((ty: { id: number }) => ty.id === c.typeId).tarifs_par_do;
+const tarifOf = async (token = c.admin.token) => (await groups(token)).groupes.flatMap((g) => g.inter_types).find((ty) => ty.id === c.typeId)!.tarifs_par_do;
 
 describe('the family of a type', () => {
   it.each([

@@ -3,6 +3,7 @@ import { type Tarif, tariffDay } from '../../shared/tariffs';
 import { type Crew, createInter, crewForEachTest } from '../interventions/test-fixtures';
 import { multipartBody } from '../testing/multipart';
 import type { TestApp } from '../testing/test-app';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let c: Crew;
@@ -17,13 +18,13 @@ const day = (n: number) => {
   return tariffDay(d);
 };
 
-const post = (action: string, body: unknown, token = c.resp.token) => t.call('POST', action, { token, body });
+const post = <N extends NameWith<'POST'>>(action: N, body: unknown, token = c.resp.token) => t.call('POST', action, { token, body });
 const standardRows = async () =>
   ((await t.call('GET', 'donneur_tarifs', { token: c.admin.token, query: { id: c.donneurId } })).body.data as Tarif[]).filter((r) => r.user_id === null);
 
 async function newType(code: string, label: string): Promise<number> {
   const res = await post('inter_types', { code, label, duration_minutes: 60 }, c.admin.token);
-  return res.body.data.id;
+  return res.body.data.id!;
 }
 
 describe('the dated revision', () => {
@@ -199,7 +200,7 @@ describe('the bill check', () => {
     });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     const lines = res.body.data.lignes;
-    expect(lines.map((l: Record<string, unknown>) => [l.statut, l.inter_id, l.prix_attendu, l.prix_src, l.ecart])).toEqual([
+    expect(lines.map((l) => [l.statut, l.inter_id, l.prix_attendu, l.prix_src, l.ecart])).toEqual([
       ['ok', own, 150, 'inter', 0],
       ['ecart', byGrid, 142.5, 'grille', -2.5],
       ['introuvable', null, null, null, null],

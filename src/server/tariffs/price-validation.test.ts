@@ -5,6 +5,7 @@ import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures
 import { type SmtpSink, startSmtpSink } from '../testing/smtp-sink';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { etatOf } from './price-validation';
+import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
 let c: Crew;
@@ -34,7 +35,7 @@ afterEach(async () => {
 const inter = (body: Record<string, unknown> = {}) =>
   createInter(t, c, { date_inter: day(-3), prix_achat: 85.5, ref_externe: 'OT-1', client_final: 'VIVUZIR', ...body });
 const list = async (token: string) => (await t.call('GET', 'prix_to_validate', { token, root: true })).body;
-const post = (action: string, body: unknown, token: string) => t.call('POST', action, { token, body, root: true });
+const post = <N extends NameWith<'POST'>>(action: N, body: unknown, token: string) => t.call('POST', action, { token, body, root: true });
 const row = async (id: number) => (await t.db()).selectFrom('interventions').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('etatOf', () => {
@@ -158,9 +159,9 @@ describe('the validation mails', () => {
     const tom = groups.find((g: { tech_id: number }) => g.tech_id === c.tech.id);
     const luc = groups.find((g: { tech_id: number }) => g.tech_id === c.tech2.id);
     expect(tom).toMatchObject({ count: 1, email: 'tom@vantoric.test', can_send: true, mail_subject: 'Vantoric — 1 prix à valider' });
-    expect(tom.mail_body_html).toContain('&lt;img src=x onerror=alert(1)&gt;');
-    expect(tom.mail_body_html).not.toContain('<img');
-    expect(tom.mail_body_html).toContain('https://vantoric.test/app.html?prixvalider=1');
+    expect(tom!.mail_body_html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(tom!.mail_body_html).not.toContain('<img');
+    expect(tom!.mail_body_html).toContain('https://vantoric.test/app.html?prixvalider=1');
     expect(luc).toMatchObject({ can_send: false });
     expect(sink.received).toHaveLength(0);
 

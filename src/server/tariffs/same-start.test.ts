@@ -69,7 +69,7 @@ describe('two stored rows of one triple that start the same day', () => {
     ] as const) {
       const res = await t.call('GET', action, { token: c.admin.token, query });
       expect(res.status).toBe(200);
-      const rows: { id: number; actif: number }[] = Array.isArray(res.body.data) ? res.body.data : res.body.data.tarifs;
+      const rows: { id: number; actif?: number }[] = Array.isArray(res.body.data) ? res.body.data : res.body.data.tarifs;
       expect(Object.fromEntries(rows.map((r) => [r.id, r.actif]))).toEqual({ [first]: 0, [second]: 1 });
     }
     const saved = await t.call('POST', 'tarifs', {

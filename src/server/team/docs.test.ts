@@ -34,8 +34,7 @@ async function upload(token: string, fields: Record<string, string>, data = PDF,
 }
 
 const save = (token: string, body: Record<string, unknown>) => t.call('POST', 'docs_catalogue_save', { token, body });
-const required = async (token: string, user_id: number) =>
-  (await t.call('GET', 'tech_doc_required', { token, query: { user_id } })).body.data.required as Record<string, unknown>[];
+const required = async (token: string, user_id: number) => (await t.call('GET', 'tech_doc_required', { token, query: { user_id } })).body.data.required;
 
 describe('the catalogue', () => {
   it('creates, edits, switches and lists types; a sort order of 0 stays 0, none sent keeps it', async () => {

@@ -8,7 +8,7 @@ import { listInput, listInterventions } from '../interventions/list';
 import { searchColumnsOf } from '../interventions/search-text';
 import { seedCrew } from '../interventions/test-fixtures';
 import { serverModules } from '../modules';
-import { buildTestApp, type TestApp } from './test-app';
+import { buildTestApp, ROOT_ACTION_ENVELOPES, type TestApp } from './test-app';
 import { databaseTemplates } from './test-databases';
 
 const apps: TestApp[] = [];
@@ -44,6 +44,12 @@ const withExtraMigration = [...serverModules, { name: 'extra', migrations: { '29
 
 // The tests of this block run in order: the second must not see what the first wrote.
 describe('test apps', () => {
+  it("type the site root's answer as an envelope for exactly the actions that answer it so", () => {
+    const actions = serverModules.flatMap((m) => m.actions ?? []);
+    const enveloped = actions.filter((a) => a.rootEnvelope === 'action').map((a) => `${a.name} ${a.method}`);
+    expect(enveloped.sort()).toEqual([...ROOT_ACTION_ENVELOPES]);
+  });
+
   it('start from the templates when the run has them (what the first test writes)', async () => {
     expect(databaseTemplates()).not.toBeNull();
     const before = new Date();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { AnswerOf, HttpMethod, NameWith } from '../../shared/contract';
 import type { Mode } from '../../shared/mode';
 import type { Role } from '../../shared/roles';
 import { buildApp } from '../app';
@@ -12,7 +13,18 @@ import { mergeMigrations, type ServerModule } from '../core/module';
 import { createSession } from '../core/sessions';
 import { hashPassword } from '../core/passwords';
 import { createUser } from '../core/users';
+import type { CallResult, RootAnswer } from './answers';
 import { createTestDatabases, databaseTemplates, templatesFit } from './test-databases';
+
+export { asList, type CallResult, type Having, ROOT_ACTION_ENVELOPES, type RootAnswer, type TestEnvelope, withKey } from './answers';
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  query?: Record<string, string | number>;
+  root?: boolean;
+  headers?: Record<string, string>;
+}
 
 export interface TestApp {
   app: FastifyInstance;
@@ -24,15 +36,17 @@ export interface TestApp {
     extra?: { full_name?: string; is_soustraitant?: number; can_create_rdv?: number },
   ): Promise<{ token: string; id: number; username: string }>;
   /**
-   * Calls an action on `/api/api.php` (or `/api.php` with `root`), returns status and parsed body.
-   * The body stays untyped: the tests read every action's answer, failed ones and outside actions too.
+   * Calls an action on `/api/api.php` (or `/api.php` with `root`), returns status and parsed body,
+   * typed by the action's contract; an action called by a method it has no contract for (a refusal,
+   * an outside route) answers a bare envelope.
    */
-  call(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    action: string,
-    opts?: { token?: string; body?: unknown; query?: Record<string, string | number>; root?: boolean; headers?: Record<string, string> },
-    // biome-ignore lint/suspicious/noExplicitAny: the server tests' one untyped answer, read field by field by a thousand assertions
-  ): Promise<{ status: number; body: any }>;
+  call<M extends HttpMethod, N extends NameWith<M>>(
+    method: M,
+    action: N,
+    opts: CallOptions & { root: true },
+  ): Promise<{ status: number; body: RootAnswer<N, M> }>;
+  call<M extends HttpMethod, N extends NameWith<M>>(method: M, action: N, opts?: CallOptions): Promise<CallResult<AnswerOf<N, M>>>;
+  call(method: HttpMethod, action: string, opts?: CallOptions): Promise<CallResult>;
   close(): Promise<void>;
 }
 
@@ -100,7 +114,7 @@ export async function buildTestApp(env: Record<string, string> = {}, modules: re
       );
       return { token: await createSession(db, id, 3600), id, username };
     },
-    async call(method, action, opts = {}) {
+    async call(method: HttpMethod, action: string, opts: CallOptions = {}) {
       const qs = new URLSearchParams({ action, ...Object.fromEntries(Object.entries(opts.query ?? {}).map(([k, v]) => [k, String(v)])) });
       const req: InjectOptions = {
         method,
@@ -115,7 +129,8 @@ export async function buildTestApp(env: Record<string, string> = {}, modules: re
       } catch {
         body = res.body;
       }
-      return { status: res.statusCode, body };
+      // The contract's answer type is the test's claim about the body; the assertions check it.
+      return { status: res.statusCode, body: body as never };
     },
     async close() {
       try {

@@ -10,8 +10,8 @@ const rev = await import('./revenue');
 const x = await import('../../sync/phone/exchange');
 const { setMe, setToken } = await import('../../mobile/session');
 
-let sent: { action: string; query: URLSearchParams; body: any; form?: FormData }[];
-let answers: Record<string, (q: URLSearchParams, body: any) => unknown>;
+let sent: { action: string; query: URLSearchParams; body: unknown; form?: FormData }[];
+let answers: Record<string, (q: URLSearchParams, body: unknown) => unknown>;
 let online = true;
 let prompts: (string | null)[];
 let confirms: boolean[];

@@ -33,7 +33,7 @@ const request = (id: number, o: Record<string, unknown> = {}) => ({
   ...o,
 });
 
-let sent: { action: string; query: URLSearchParams; body: any }[];
+let sent: { action: string; query: URLSearchParams; body: unknown }[];
 let answers: Record<string, (q: URLSearchParams) => unknown>;
 let alerts: string[];
 let confirms: string[];

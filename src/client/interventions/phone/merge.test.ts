@@ -28,7 +28,7 @@ const cand = (id: number, o: Record<string, unknown> = {}) => ({
   ...o,
 });
 
-let sent: { action: string; query: URLSearchParams; body: any }[];
+let sent: { action: string; query: URLSearchParams; body: unknown }[];
 let answers: Record<string, (q: URLSearchParams) => { status: number; body: unknown }>;
 let alerts: string[];
 let confirms: string[];
