@@ -67,7 +67,10 @@ async function optimiseBench(): Promise<ReturnType<typeof stats>> {
 
 async function monthBench(): Promise<ReturnType<typeof stats>> {
   const root = projectRoot();
-  const js = await browserBundle(root, "import { _renderPlanMonth } from './src/client/planning/phone/planning'; Object.assign(window, { __month: _renderPlanMonth });");
+  const js = await browserBundle(
+    root,
+    "import { _renderPlanMonth } from './src/client/planning/phone/planning'; Object.assign(window, { __month: _renderPlanMonth });",
+  );
   const css = ['src/client/mobile/mobile.css', 'src/client/mobile/views.css'].map((f) => fs.readFileSync(path.join(root, f), 'utf8')).join('\n');
   const r = rng(600);
   const byDate: [string, unknown[]][] = [];
