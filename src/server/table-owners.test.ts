@@ -43,13 +43,14 @@ const PRIVATE_READS: readonly string[] = [
   'intervention_journal',
   'inter_types',
   'donneurs',
+  'interventions',
 ];
 
 /**
  * (table, file) pairs where a file still reads a table of another subsystem. It may only shrink:
  * lower it when a read moves behind its owner's function. `FOREIGN_READS=1` prints them.
  */
-const FOREIGN_READ_PAIRS = 59;
+const FOREIGN_READ_PAIRS = 44;
 
 let owners: Map<string, string>;
 beforeAll(async () => {
