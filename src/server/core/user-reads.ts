@@ -4,6 +4,7 @@ import type { DB } from './db';
 
 /** The ids of the active accounts of these roles, in id order. */
 export async function activeAccountIds(db: DB, roles: readonly Role[]): Promise<number[]> {
+  if (!roles.length) return [];
   const rows = await db
     .selectFrom('users')
     .select('id')
