@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serverModules } from './modules';
-import { declaredTables, foreignReads, isMigration, moduleSources, tableOwners, tableUses } from './testing/table-owners';
+import { declaredTables, foreignReads, moduleSources, tableOwners, tableUses } from './testing/table-owners';
 
 const ROOT = __dirname;
 
@@ -21,35 +21,6 @@ const DYNAMIC_WRITES: readonly string[] = [
 const STORES: Readonly<Record<string, string>> = {
   app_settings: 'core/settings.ts',
 };
-
-/** Tables another subsystem may not even read: it asks the owner's functions. */
-const PRIVATE_READS: readonly string[] = [
-  'tarifs',
-  'calendar_requests',
-  'documents',
-  'intervention_cotechs',
-  'intervention_status_history',
-  'ocr_attach_jobs',
-  'pending_deletions',
-  'report_link_requests',
-  'frais',
-  'trajets',
-  'vehicules',
-  'timer_runs',
-  'tech_bafs',
-  'donneur_contacts',
-  'relances',
-  'inter_articles',
-  'intervention_journal',
-  'inter_types',
-  'donneurs',
-];
-
-/**
- * (table, file) pairs where a file still reads a table of another subsystem. It may only shrink:
- * lower it when a read moves behind its owner's function. `FOREIGN_READS=1` prints them.
- */
-const FOREIGN_READ_PAIRS = 15;
 
 let owners: Map<string, string>;
 beforeAll(async () => {
@@ -74,7 +45,6 @@ function faults(): string[] {
           continue;
         }
         if (u.access === 'write') out.push(`${at} écrit la table « ${u.table} » du sous-système « ${owner} »`);
-        else if (PRIVATE_READS.includes(u.table) && !isMigration(file)) out.push(`${at} lit la table « ${u.table} » du sous-système « ${owner} »`);
       }
     }
   }
@@ -94,7 +64,7 @@ describe('table owners', () => {
     expect(faults()).toEqual([]);
   });
 
-  it('let no more files read other subsystems’ tables than are left to move', () => {
+  it('let no file read another subsystem’s tables: it asks the owner’s functions', () => {
     const reads = foreignReads(ROOT, serverModules, owners);
     const byTable = new Map<string, string[]>();
     for (const r of reads) byTable.set(`${r.table} (${r.owner})`, [...(byTable.get(`${r.table} (${r.owner})`) ?? []), r.file]);
@@ -102,8 +72,7 @@ describe('table owners', () => {
       .sort((a, b) => b[1].length - a[1].length)
       .map(([t, files]) => `${files.length}\t${t}: ${files.join(', ')}`)
       .join('\n');
-    if (process.env.FOREIGN_READS) console.log(`${byTable.size} tables, ${reads.length} pairs\n${listing}`);
-    expect(reads.length, listing).toBeLessThanOrEqual(FOREIGN_READ_PAIRS);
+    expect(reads.length, `${byTable.size} tables, ${reads.length} pairs\n${listing}`).toBe(0);
   });
 
   it('keep only allow-list entries that are still needed', () => {

@@ -16,6 +16,7 @@ import { listContacts } from './contacts';
 import { localMonth, monthsUpTo } from '../../shared/calendar';
 import { shownTypes } from '../interventions/types';
 import { shownUsers } from '../core/users';
+import { pricedInterventions } from '../interventions/shown';
 
 interface Billable {
   status: string;
@@ -64,7 +65,7 @@ export async function linkClientFacturation(db: DB, donneurId: number, clientId:
 
 export async function donneurStats(db: DB, d: DonneurRecord, now: Date): Promise<DonneurStats> {
   const rows = await db
-    .selectFrom('interventions as i')
+    .selectFrom(pricedInterventions(db).as('i'))
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
     .select(['i.date_inter', 'i.status', 'i.cancel_billing_pct', 'i.prix_facture_do', 'i.prix_session', 'i.prix_achat', 'ty.label as type_label'])
     .where('i.donneur_id', '=', d.id)
@@ -111,7 +112,7 @@ const num = (v: unknown) => (v === null || v === undefined || v === '' ? null : 
 /** The party's latest interventions, newest first, archived ones aside. */
 export async function donneurInterventions(db: DB, donneurId: number, limit: number): Promise<DonneurIntervention[]> {
   const rows = await db
-    .selectFrom('interventions as i')
+    .selectFrom(pricedInterventions(db).as('i'))
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
     .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'i.technicien_id'))
     .select([

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { accountIdsWithLogin, loginHeldByOther, techniciansAnd, userExists } from './user-reads';
+import type { Role } from '../../shared/roles';
+import { accountIdsWithLogin, activeAccountIds, activeTechnicianAddresses, loginHeldByOther, techniciansAnd, userExists } from './user-reads';
 import { createSession } from './sessions';
 import { createUser, disableUser } from './users';
 
@@ -62,5 +63,45 @@ describe('the users’ reads', () => {
       [`${a.username}x`, b.id, false],
     ];
     for (const [name, except, held] of cases) expect(await loginHeldByOther(db, name, except), `${name} hors ${except}`).toBe(held);
+  });
+});
+
+describe('the accounts of a role', () => {
+  let ids: Record<string, number>;
+  beforeEach(async () => {
+    const db = await t.db();
+    ids = {};
+    const accounts: [string, Role, string | null][] = [
+      ['tech', 'technicien', 'tom@exemple.fr'],
+      ['admin', 'admin', null],
+      ['gone', 'admin', null],
+      ['resp', 'responsable', null],
+      ['salarie', 'salarie', null],
+      ['techGone', 'technicien', null],
+      ['tech2', 'technicien', null],
+    ];
+    for (const [name, role, email] of accounts)
+      ids[name] = await createUser(db, { username: name, password: 'mot-de-passe-long', role, full_name: `Nom ${name}`, email }, 'empreinte');
+    await disableUser(db, 'gone');
+    await disableUser(db, 'techGone');
+  });
+
+  it.each<[Role[], string[]]>([
+    [['admin'], ['admin']],
+    [
+      ['admin', 'responsable'],
+      ['admin', 'resp'],
+    ],
+    [['technicien'], ['tech', 'tech2']],
+    [[], []],
+  ])('gives the active accounts of %j, in id order', async (roles, names) => {
+    expect(await activeAccountIds(await t.db(), roles)).toEqual(names.map((n) => ids[n]));
+  });
+
+  it('gives the active technicians with their mail address and nothing secret', async () => {
+    expect(await activeTechnicianAddresses(await t.db())).toEqual([
+      { id: ids.tech, full_name: 'Nom tech', email: 'tom@exemple.fr' },
+      { id: ids.tech2, full_name: 'Nom tech2', email: null },
+    ]);
   });
 });

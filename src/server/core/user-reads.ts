@@ -3,6 +3,7 @@
  * through their owner, never their secrets.
  */
 import type { ExpressionBuilder } from 'kysely';
+import type { Role } from '../../shared/roles';
 import type { Database, DB } from './db';
 import { identifierKey } from './text';
 import { shownUsers } from './users';
@@ -35,4 +36,22 @@ export function techniciansAnd(db: DB, ids: readonly number[]) {
  */
 export function accountIdsWithLogin(eb: ExpressionBuilder<Database, never>, username: string) {
   return eb.selectFrom('users as login').select('login.id').where('login.username_ci', '=', identifierKey(username));
+}
+
+/** The ids of the active accounts of these roles, in id order. */
+export async function activeAccountIds(db: DB, roles: readonly Role[]): Promise<number[]> {
+  if (!roles.length) return [];
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('role', 'in', [...roles])
+    .where('active', '=', 1)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => Number(r.id));
+}
+
+/** The active technicians with their mail address, in id order. */
+export function activeTechnicianAddresses(db: DB) {
+  return db.selectFrom('users').select(['id', 'full_name', 'email']).where('role', '=', 'technicien').where('active', '=', 1).orderBy('id').execute();
 }

@@ -10,6 +10,8 @@ import { userOf } from './records';
 import { centsOf, roundCents } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
 import { shownUsers } from '../core/users';
+import { activeAccountIds } from '../core/user-reads';
+import { pricedInterventions } from '../interventions/shown';
 
 // The subcontractors' statements as stored: reading, access, lines and totals, generation from a period, the subcontractor's answers and the workbook.
 export const NOT_FOUND = 'BDC introuvable';
@@ -167,7 +169,7 @@ export async function createBdc(
 /** The realised interventions of the technician (as principal) over the period, at his price. */
 export async function generatedLines(db: DB, techId: number, from: string, to: string) {
   const rows = await db
-    .selectFrom('interventions')
+    .selectFrom(pricedInterventions(db).as('interventions'))
     .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'interventions.inter_type_id'))
     .select([
       'interventions.id',
@@ -204,8 +206,7 @@ export async function generatedLines(db: DB, techId: number, from: string, to: s
 }
 
 export async function notifyManagers(ctx: AuthedContext, title: string, body: string): Promise<void> {
-  const managers = await ctx.db.selectFrom('users').select('id').where('role', 'in', ['admin', 'responsable']).where('active', '=', 1).execute();
-  for (const m of managers) await notifyUser(ctx, Number(m.id), { type: 'bdc_st', title, body });
+  for (const id of await activeAccountIds(ctx.db, ['admin', 'responsable'])) await notifyUser(ctx, id, { type: 'bdc_st', title, body });
 }
 
 /** A statement the caller may answer: its subcontractor, or a manager; never a paid one. */

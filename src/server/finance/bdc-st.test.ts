@@ -150,6 +150,21 @@ describe('the subcontractor’s answer', () => {
     expect((await post(c.resp.token, 'bdc_st_tech_return', { bdc_id: g.bdc_id, motif: 'Au téléphone' })).status).toBe(200);
   });
 
+  it('is told to the administrators and managers, not to the other employees', async () => {
+    const g = await generate();
+    const people = [c.admin, c.resp, c.salarie];
+    const titles = async () =>
+      Promise.all(people.map(async (u) => ((await get(u.token, 'app_notifications', { limit: 50 })).body.data as { title: string }[]).map((n) => n.title)));
+    const before = await titles();
+    expect((await post(c.tech.token, 'bdc_st_validate_tech', { bdc_id: g.bdc_id, anomalie: '' })).status).toBe(200);
+    const after = await titles();
+    expect(after.map((list, i) => [list.length - (before[i]?.length ?? 0), list[0]])).toEqual([
+      [1, 'BDC validé'],
+      [1, 'BDC validé'],
+      [0, before[2]?.[0]],
+    ]);
+  });
+
   it('applies a bulk answer to all or, on one refusal, to none', async () => {
     const a = await generate(c.tech.id, '2026-05');
     const b = await generate(c.tech.id, '2026-05');

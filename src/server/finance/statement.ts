@@ -7,11 +7,12 @@ import { type BafFrais, type BafLigne, type NonValidee, netCents } from '../../s
 import { priceSplit, REALIZED_STATUSES, toCents } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import type { Contributions } from '../core/module';
-import { cotechsOf, involves } from '../interventions/repository';
+import { cotechsOf } from '../interventions/repository';
 import { monthRange, type RecapDeductions, recapDeductions } from './recap';
 import { centsOf } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
 import { shownUsers } from '../core/users';
+import { pricedInterventions, shownInterventions, takesPart } from '../interventions/shown';
 
 export interface MonthFigures {
   lignes: BafLigne[];
@@ -76,7 +77,7 @@ export async function nonValideesOf(db: DB, months: readonly { user_id: number; 
   const from = monthRange(sorted[0]!).from;
   const to = monthRange(sorted[sorted.length - 1]!).to;
   const rows = await db
-    .selectFrom('interventions')
+    .selectFrom(pricedInterventions(db).as('interventions'))
     .leftJoin(shownUsers(db).as('p'), (j) => j.onRef('p.id', '=', 'interventions.technicien_id'))
     .select([
       'interventions.id',
@@ -117,7 +118,7 @@ export async function nonValideesOf(db: DB, months: readonly { user_id: number; 
 export async function monthFigures(db: DB, contributions: Contributions, userId: number, month: string): Promise<MonthFigures> {
   const { from, to } = monthRange(month);
   const rows = await db
-    .selectFrom('interventions')
+    .selectFrom(pricedInterventions(db).as('interventions'))
     .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'interventions.inter_type_id'))
     .leftJoin(shownUsers(db).as('p'), (j) => j.onRef('p.id', '=', 'interventions.technicien_id'))
     .select([
@@ -137,7 +138,7 @@ export async function monthFigures(db: DB, contributions: Contributions, userId:
       't.label as type_label',
       'p.full_name as principal_name',
     ])
-    .where(involves(userId))
+    .where(takesPart('interventions', userId))
     .where('interventions.date_inter', '>=', from)
     .where('interventions.date_inter', '<=', to)
     .where('interventions.archived', '=', 0)
@@ -174,7 +175,7 @@ export async function monthFigures(db: DB, contributions: Contributions, userId:
 
   const fees = await db
     .selectFrom('frais as f')
-    .innerJoin('interventions as i', 'i.id', 'f.intervention_id')
+    .innerJoin(shownInterventions(db).as('i'), (j) => j.onRef('i.id', '=', 'f.intervention_id'))
     .select(['f.id', 'f.type_label', 'f.montant', 'i.date_inter', 'i.ref_externe', 'i.numero_inter_do'])
     .where('f.user_id', '=', userId)
     .where('f.status', '=', 'approved')

@@ -14,6 +14,7 @@ import { intakeMailStore, type IntakeMail } from './stored-mail';
 import { fold } from './workbook';
 import { chosenReportTypes } from '../sync/report-link';
 import { shownTypes } from '../interventions/types';
+import { reportedInterventions } from '../interventions/shown';
 
 /** A mail that carries an acceptance report: its subject says so. */
 export const isAcceptanceMail = (subject: string | null): boolean => /(^|[^a-z])pv([^a-z]|$)|proces[ -]verbal|reception/.test(fold(subject));
@@ -149,7 +150,7 @@ const REPORT_STATES: Record<string, string> = { pending: 'en attente de créatio
 export async function listAcceptanceReports(ctx: AuthedContext): Promise<AcceptanceReport[]> {
   const rows = await ctx.db
     .selectFrom('pv_reports')
-    .leftJoin('interventions', 'interventions.id', 'pv_reports.intervention_id')
+    .leftJoin(reportedInterventions(ctx.db).as('interventions'), (j) => j.onRef('interventions.id', '=', 'pv_reports.intervention_id'))
     .leftJoin(shownTypes(ctx.db).as('inter_types'), (j) => j.onRef('inter_types.id', '=', 'interventions.inter_type_id'))
     .select([
       'pv_reports.id',

@@ -2,7 +2,8 @@
 import type { DB } from '../core/db';
 import { fold } from './workbook';
 import { partyNames } from '../backoffice/party-names';
-import { shownUsers } from '../core/users';
+import { activeTechnicianAddresses } from '../core/user-reads';
+import { uncancelledWithRefs } from '../interventions/reads';
 
 export interface FileTech {
   id: number;
@@ -11,7 +12,7 @@ export interface FileTech {
 }
 
 export async function activeTechnicians(db: DB): Promise<FileTech[]> {
-  const rows = await db.selectFrom('users').select(['id', 'full_name', 'email']).where('role', '=', 'technicien').where('active', '=', 1).execute();
+  const rows = await activeTechnicianAddresses(db);
   return rows.map((r) => ({ id: Number(r.id), full_name: r.full_name ?? '', email: r.email }));
 }
 
@@ -68,25 +69,7 @@ export async function interventionsByRef(db: DB, refs: readonly string[]): Promi
   for (let i = 0; i < wanted.length; i += 500) {
     const chunk = wanted.slice(i, i + 500);
     const variants = [...new Set(chunk.flatMap((r) => [r, compactRef(r)]))];
-    const rows = await db
-      .selectFrom('interventions')
-      .leftJoin(shownUsers(db).as('users'), (j) => j.onRef('users.id', '=', 'interventions.technicien_id'))
-      .select([
-        'interventions.id',
-        'interventions.ref_externe',
-        'interventions.technicien_id',
-        'users.full_name as tech_name',
-        'interventions.status',
-        'interventions.date_inter',
-        'interventions.client_final',
-        'interventions.prix_facture_do',
-        'interventions.prix_achat',
-        'interventions.notes',
-      ])
-      .where('interventions.ref_externe', 'in', variants)
-      .where('interventions.status', '!=', 'cancelled')
-      .orderBy('interventions.id')
-      .execute();
+    const rows = await uncancelledWithRefs(db, variants);
     for (const r of rows) {
       const key = compactRef(r.ref_externe);
       if (!out.has(key))

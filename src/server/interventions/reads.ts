@@ -2,6 +2,7 @@
 import type { DB } from '../core/db';
 import { type InterventionStatus, REALIZED_STATUSES } from '../../shared/interventions';
 import { involves } from './repository';
+import { shownUsers } from '../core/users';
 
 export async function interventionExists(db: DB, id: number): Promise<boolean> {
   return !!(await db.selectFrom('interventions').select('id').where('id', '=', id).executeTakeFirst());
@@ -309,4 +310,35 @@ export function latestNumbered(db: DB, ref: string, limit: number) {
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+}
+
+/** The interventions (cancelled ones aside) whose reference is one of these, their technician's name beside, in id order. */
+export function uncancelledWithRefs(db: DB, refs: readonly string[]) {
+  return db
+    .selectFrom('interventions')
+    .leftJoin(shownUsers(db).as('users'), (j) => j.onRef('users.id', '=', 'interventions.technicien_id'))
+    .select([
+      'interventions.id',
+      'interventions.ref_externe',
+      'interventions.technicien_id',
+      'users.full_name as tech_name',
+      'interventions.status',
+      'interventions.date_inter',
+      'interventions.client_final',
+      'interventions.prix_facture_do',
+      'interventions.prix_achat',
+      'interventions.notes',
+    ])
+    .where('interventions.ref_externe', 'in', [...refs])
+    .where('interventions.status', '!=', 'cancelled')
+    .orderBy('interventions.id')
+    .execute();
+}
+
+export async function countInterventions(db: DB): Promise<number> {
+  const row = await db
+    .selectFrom('interventions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -102,14 +102,18 @@ describe('the production module', () => {
   });
 
   it('gives names and places of the installation to administrators only', async () => {
+    await createInter(t, c);
+    await createInter(t, c, { date_inter: '2026-03-11' });
     const admin = (await t.call('GET', 'phase710_config', { token: c.admin.token })).body.data;
     const resp = (await t.call('GET', 'phase710_config', { token: c.resp.token })).body.data;
     expect(admin.db_name).not.toBe('');
     expect(admin.template_dir_writable).toBe(true);
     expect([resp.db_name, resp.template_dir, resp.zdk_api_url, resp.ews_url]).toEqual(['', '', '', '']);
-    expect(resp.counts).toMatchObject({ users: expect.any(Number), zdk_sync_log: 0 });
+    // The crew's five accounts, the two interventions.
+    expect(resp.counts).toMatchObject({ users: 5, interventions: 2, zdk_sync_log: 0 });
     const checks = (await t.call('GET', 'phase710_prod_checks', { token: c.admin.token })).body.data;
     expect(checks.checks.length).toBeGreaterThan(3);
+    expect(checks.checks).toContainEqual({ label: 'Administrateurs', status: 'ok', details: '1 administrateur(s) actif(s)' });
     expect(checks.score).toBeGreaterThanOrEqual(0);
   });
 });

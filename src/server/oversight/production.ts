@@ -18,13 +18,16 @@ import { readUpload } from '../core/uploads';
 import { docxPlaceholders } from './docx';
 import { shownTypes } from '../interventions/types';
 import { partyNames } from '../backoffice/party-names';
-import { shownUsers } from '../core/users';
+import { countUsers, shownUsers } from '../core/users';
+import { activeAccountIds } from '../core/user-reads';
+import { countInterventions } from '../interventions/reads';
+import { reportedInterventions } from '../interventions/shown';
 
 const TEMPLATE_FOLDER = 'templates/docx';
 
 async function executionItems(db: DB, day: string): Promise<ExecutionItem[]> {
   const rows = await db
-    .selectFrom('interventions as i')
+    .selectFrom(reportedInterventions(db).as('i'))
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'i.donneur_id'))
     .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'i.technicien_id'))
     .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
@@ -59,7 +62,7 @@ const DONE = new Set(['realise', 'done']);
 /** The values a template is tested with: the latest intervention's, under the keys templates use. */
 async function testValues(db: DB): Promise<Record<string, string>> {
   const r = await db
-    .selectFrom('interventions as i')
+    .selectFrom(reportedInterventions(db).as('i'))
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'i.donneur_id'))
     .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'i.technicien_id'))
     .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
@@ -125,8 +128,8 @@ async function storeWritable(config: ServerConfig, folder: string): Promise<bool
 
 /** Each volume shown and the table it counts; the exchanges with the sibling report application are its sync log. */
 const COUNTED = [
-  ['users', 'users'],
-  ['interventions', 'interventions'],
+  ['users', countUsers],
+  ['interventions', countInterventions],
   ['donneurs', 'donneurs'],
   ['docx_templates', 'docx_templates'],
   ['zdk_sync_log', 'report_link_requests'],
@@ -136,11 +139,14 @@ async function tableCounts(db: DB): Promise<Record<string, number | null>> {
   const out: Record<string, number | null> = {};
   for (const [name, t] of COUNTED) {
     try {
-      const r = await db
-        .selectFrom(t as 'users')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirst();
-      out[name] = Number(r?.n ?? 0);
+      if (typeof t === 'function') out[name] = await t(db);
+      else {
+        const r = await db
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst();
+        out[name] = Number(r?.n ?? 0);
+      }
     } catch {
       out[name] = null;
     }
@@ -255,7 +261,7 @@ export const productionActions = [
     add('Serveur de mail', !!smtp || 'warn', 'Serveur SMTP réglé', "Aucun serveur SMTP : les mails restent dans la file d'envoi");
     const tpl = await ctx.db.selectFrom('docx_templates').select('id').where('is_active', '=', 1).limit(1).executeTakeFirst();
     add('Templates DOCX', !!tpl || 'warn', 'Au moins un template actif', 'Aucun template actif');
-    const admins = await ctx.db.selectFrom('users').select('id').where('role', '=', 'admin').where('active', '=', 1).execute();
+    const admins = await activeAccountIds(ctx.db, ['admin']);
     add('Administrateurs', admins.length > 0, `${admins.length} administrateur(s) actif(s)`, 'Aucun administrateur actif');
     const ok = checks.filter((x) => x.status === 'ok').length;
     return { score: Math.round((ok * 100) / checks.length), checks };

@@ -84,6 +84,19 @@ describe('planning groups', () => {
     await createInter(t, c, { technicien_id: c.tech2.id });
     expect(idsOf(await week({ technicien_id: c.tech2.id }, c.tech.token))).toEqual([mine, crewMate]);
   });
+
+  it('shows the second member of a crew the work he takes part in, as the first one sees it', async () => {
+    const zoe = await t.loginAs('technicien', { full_name: 'Zoé Trois' });
+    const crew = await createInter(t, c, {
+      technicien_id: c.tech2.id,
+      cotechs: [
+        { user_id: c.tech.id, prix_part: null },
+        { user_id: zoe.id, prix_part: null },
+      ],
+    });
+    await createInter(t, c, { technicien_id: c.tech2.id });
+    expect([idsOf(await week({}, zoe.token)), idsOf(await week({}, c.tech.token))]).toEqual([[crew], [crew]]);
+  });
 });
 
 describe('planning conflicts', () => {

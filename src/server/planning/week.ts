@@ -10,13 +10,16 @@ import type { DB } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 import { mariadbJsonObject } from '../core/json-sql';
 import { type JsonText, jsonText, type SessionUser } from '../core/registry';
-import { involves } from '../interventions/repository';
 import type { Database } from '../core/db';
 import { shownTypes } from '../interventions/types';
 import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
+import { plannedInterventions, takesPart } from '../interventions/shown';
 
-type EB = ExpressionBuilder<Database, 'interventions'>;
+/** The interventions as the planning reads them, under their table's name. */
+const planned = (db: DB) => db.selectFrom(plannedInterventions(db).as('interventions'));
+type PlannedRow = Awaited<ReturnType<ReturnType<typeof plannedInterventions>['execute']>>[number];
+type EB = ExpressionBuilder<Omit<Database, 'interventions'> & { interventions: PlannedRow }, 'interventions'>;
 
 /** The toolbar's filters as one condition; a technician sees only the work he takes part in. */
 function periodWhere(q: PlanningQuery, user: SessionUser) {
@@ -26,7 +29,7 @@ function periodWhere(q: PlanningQuery, user: SessionUser) {
       eb('interventions.date_inter', '>=', q.date_from),
       eb('interventions.date_inter', '<=', q.date_to),
     ];
-    if (user.role === 'technicien') all.push(involves(user.id)(eb));
+    if (user.role === 'technicien') all.push(takesPart('interventions', user.id));
     else if (q.technicien_id) all.push(eb('interventions.technicien_id', '=', q.technicien_id));
     const hidden: InterventionStatus[] = [];
     if (q.include_realized !== 1) hidden.push(...REALIZED_STATUSES);
@@ -51,7 +54,7 @@ const SLOT_COLUMNS = [
 
 /** What the conflicts need: the slot of each intervention of the period. */
 function selectSlots(db: DB, q: PlanningQuery, user: SessionUser) {
-  return db.selectFrom('interventions').select(SLOT_COLUMNS).where(periodWhere(q, user));
+  return planned(db).select(SLOT_COLUMNS).where(periodWhere(q, user));
 }
 
 type SlotRow = Awaited<ReturnType<ReturnType<typeof selectSlots>['execute']>>[number];
@@ -114,8 +117,7 @@ function objectJson(db: DB) {
 
 /** The period's interventions beside the names the objects carry. */
 function fromPeriod(db: DB, q: PlanningQuery, user: SessionUser) {
-  return db
-    .selectFrom('interventions')
+  return planned(db)
     .leftJoin(shownUsers(db).as('co'), (j) => j.onRef('co.id', '=', 'interventions.co_technicien_id'))
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'interventions.donneur_id'))
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'interventions.inter_type_id'))
@@ -220,9 +222,7 @@ async function techniciansOf(db: DB, rows: PeriodRow[]): Promise<Technicians> {
   // Chunks keep the bound parameter count within every driver's limit.
   for (let i = 0; i < ids.length; i += 500) {
     found.push(
-      ...(await db
-        .selectFrom('users')
-        .select(['id', 'full_name', 'username'])
+      ...(await shownUsers(db)
         .where('id', 'in', ids.slice(i, i + 500))
         .execute()),
     );

@@ -23,6 +23,7 @@ import { shownTypes } from '../interventions/types';
 import { findDonneur } from '../backoffice/donneurs';
 import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
+import { pricedInterventions } from '../interventions/shown';
 
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 const cents = centsOf;
@@ -32,7 +33,7 @@ const frDay = (d: string) => (/^\d{4}-\d{2}-\d{2}/.test(d) ? `${d.slice(8, 10)}/
 async function monthRows(db: DB, month: string, filter: { technicienId?: number; donneurId?: number }) {
   const { first, last } = monthBounds(month);
   let q = db
-    .selectFrom('interventions as i')
+    .selectFrom(pricedInterventions(db).as('i'))
     .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
     .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'i.technicien_id'))
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'i.donneur_id'))

@@ -18,6 +18,7 @@ import { shownTypes } from '../interventions/types';
 import { findDonneur } from '../backoffice/donneurs';
 import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
+import { pricedInterventions, shownInterventions } from '../interventions/shown';
 
 const NOT_FOUND = 'Import introuvable';
 const LOCKED = 'Import verrouillé : déverrouillez-le d’abord';
@@ -57,7 +58,7 @@ async function statementOf(files: readonly UploadedFile[]) {
 async function monthInterventions(db: DB, donneurId: number, periode: string): Promise<BaseIntervention[]> {
   const { first, last } = monthBounds(periode);
   const rows = await db
-    .selectFrom('interventions')
+    .selectFrom(pricedInterventions(db).as('interventions'))
     .select(['id', 'ref_externe', 'numero_inter_do', 'prix_session'])
     .where('donneur_id', '=', donneurId)
     .where('date_inter', '>=', first)
@@ -73,7 +74,7 @@ async function monthInterventions(db: DB, donneurId: number, periode: string): P
 export async function importLines(db: DB, importId: number): Promise<DoImportLine[]> {
   const rows = await db
     .selectFrom('do_import_lignes as l')
-    .leftJoin('interventions as i', 'i.id', 'l.intervention_id')
+    .leftJoin(shownInterventions(db).as('i'), (j) => j.onRef('i.id', '=', 'l.intervention_id'))
     .leftJoin(shownTypes(db).as('t'), (j) => j.onRef('t.id', '=', 'i.inter_type_id'))
     .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'i.technicien_id'))
     .select([
@@ -297,7 +298,7 @@ export const statementImportActions = [
     const { rows } = await statementOf(ctx.files);
     const lines = await ctx.db
       .selectFrom('do_import_lignes as l')
-      .leftJoin('interventions as i', 'i.id', 'l.intervention_id')
+      .leftJoin(shownInterventions(ctx.db).as('i'), (j) => j.onRef('i.id', '=', 'l.intervention_id'))
       .select(['l.id', 'l.statut', 'l.ref_externe', 'l.prix_facture_do', 'l.prix_base', 'l.intervention_id', 'i.ref_externe as inter_ref', 'i.numero_inter_do'])
       .where('l.import_id', '=', import_id)
       .execute();

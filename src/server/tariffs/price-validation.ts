@@ -19,6 +19,7 @@ import { euroText, roundCents } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
 import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
+import { pricedInterventions } from '../interventions/shown';
 
 /** How far back the list reaches: older work is settled with the monthly statements. */
 export const LIST_DAYS = 183;
@@ -68,7 +69,7 @@ export function etatOf(r: Pick<Row, 'prix_achat' | 'prix_valide_tech' | 'prix_va
 
 function baseQuery(db: DB, from: string) {
   return db
-    .selectFrom('interventions')
+    .selectFrom(pricedInterventions(db).as('interventions'))
     .leftJoin(shownUsers(db).as('t'), (j) => j.onRef('t.id', '=', 'interventions.technicien_id'))
     .leftJoin(partyNames(db).as('d'), (j) => j.onRef('d.id', '=', 'interventions.donneur_id'))
     .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'interventions.inter_type_id'))
@@ -137,11 +138,7 @@ export async function validatePrices(db: DB, viewer: Viewer, ids: readonly numbe
   const unique = [...new Set(ids)];
   return inTransaction(db, async (trx) => {
     for (const id of unique) {
-      const r = await trx
-        .selectFrom('interventions')
-        .select(['id', 'technicien_id', 'prix_achat', 'prix_valide_tech', 'prix_valide_montant', 'prix_valide_at', 'prix_visible_tech', 'archived'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const r = await pricedInterventions(trx).where('id', '=', id).executeTakeFirst();
       if (!r || Number(r.archived) === 1) throw notFound(`Intervention #${id} introuvable`);
       if (Number(r.technicien_id) !== viewer.id) throw forbidden(`Intervention #${id} : tu ne peux valider que le prix de tes propres interventions`);
       const cents = toCents(r.prix_achat) ?? 0;
@@ -199,9 +196,7 @@ async function pendingByTech(db: DB, now: Date, only?: readonly number[]): Promi
     byTech.set(tid, list);
   }
   if (!byTech.size) return [];
-  const users = await db
-    .selectFrom('users')
-    .select(['id', 'full_name', 'email'])
+  const users = await shownUsers(db)
     .where('id', 'in', [...byTech.keys()])
     .execute();
   const out = users.map((u) => ({ id: Number(u.id), name: u.full_name ?? '', email: (u.email ?? '').trim(), items: byTech.get(Number(u.id)) ?? [] }));
@@ -265,7 +260,7 @@ export async function sendValidationMails(db: DB, config: Pick<ServerConfig, 'en
   for (const id of ids) {
     const t = pending.get(id);
     if (!t) {
-      const u = await db.selectFrom('users').select('full_name').where('id', '=', id).executeTakeFirst();
+      const u = await shownUsers(db).where('id', '=', id).executeTakeFirst();
       results.push({
         tech_id: id,
         tech_name: u?.full_name ?? '',
