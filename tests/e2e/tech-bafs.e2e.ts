@@ -314,11 +314,14 @@ test('the managers’ table filters by column query and status, and sorts', asyn
   await expect(rows.filter({ hasText: second.full_name })).toHaveCount(1);
   await expect(rows.filter({ hasText: w.tech.full_name })).toHaveCount(0);
   await mgr.getByRole('button', { name: '✕ Effacer les filtres' }).click();
+  // The file's server is shared: another test's technician may have a paid statement.
+  await mgr.getByLabel('Filtrer Technicien').fill(w.tech.full_name.toLowerCase());
   await mgr.getByRole('button', { name: 'Filtrer par statut' }).click();
   await mgr.getByLabel('Payé').check();
   await expect(mgr.getByRole('button', { name: 'Filtrer par statut' })).toHaveText('1 statut ▾');
   await expect(mgr.locator('.baf-empty')).toHaveText('Aucun BAF ne correspond aux filtres.');
   await expectAccessible(mgr, 'bons à facturer techniciens');
+  await mgr.getByLabel('Filtrer Technicien').fill('');
   await mgr.getByRole('button', { name: 'Tous', exact: true }).click();
   await mgr.getByRole('button', { name: /^Net attendu/ }).click();
   await expect(mgr.getByRole('button', { name: /^Net attendu/ })).toContainText('▲');
