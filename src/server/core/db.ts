@@ -9,6 +9,7 @@ import {
   type Migration,
   Migrator,
   MysqlDialect,
+  type MysqlDialectConfig,
   SqliteDialect,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -16,6 +17,7 @@ import {
 } from 'kysely';
 import type { Mode } from '../../shared/mode';
 import type { ServerConfig } from './config';
+import { type Flavour, limitedConnection, requestLimit } from './wait-limit';
 
 /** Set by the primary for the server processes it starts: how many share the port. */
 export const SERVER_PROCESSES_ENV = 'VANTORIC_SERVER_PROCESSES';
@@ -55,7 +57,7 @@ async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   if (url.startsWith('mysql://')) {
     const { createPool } = await import('mysql2');
     const pool = createPool({ uri: url, connectionLimit: poolSize(config.env.VANTORIC_DB_POOL, Number(config.env[SERVER_PROCESSES_ENV]) || 1) });
-    return new Kysely<Database>({ dialect: new MysqlDialect({ pool }) });
+    return new Kysely<Database>({ dialect: limitedMysqlDialect({ pool }) });
   }
   if (config.databaseUrl.startsWith('mysql://') && mode === 'formation') {
     throw new Error('DATABASE_URL_FORMATION doit être défini quand DATABASE_URL désigne MySQL');
@@ -99,10 +101,11 @@ class WriterFirstSqliteDriver extends SqliteDriver {
     let wrapped = this.#wrapped.get(connection);
     if (!wrapped) {
       // Between two tries the connection is given back, so that this process's reads go on meanwhile.
-      wrapped = busyRetrying(connection, this.#database, BUSY_WAIT_MS, {
+      const retrying = busyRetrying(connection, this.#database, BUSY_WAIT_MS, {
         release: () => super.releaseConnection(),
         acquire: async () => void (await super.acquireConnection()),
       });
+      wrapped = limitedConnection(retrying, () => 'sqlite');
       this.#wrapped.set(connection, wrapped);
     }
     return wrapped;
@@ -110,6 +113,57 @@ class WriterFirstSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+}
+
+/**
+ * MySQL or MariaDB, each statement under its request's limit (`limitedConnection`). Which of the
+ * two it is, read from the first connection, decides how a statement is bounded.
+ */
+function limitedMysqlDialect(config: MysqlDialectConfig): MysqlDialect {
+  let flavour: Flavour | undefined;
+  class LimitedMysqlDialect extends MysqlDialect {
+    override createDriver(): Driver {
+      const driver = super.createDriver();
+      const wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
+      const raw = new WeakMap<DatabaseConnection, DatabaseConnection>();
+      const own = (c: DatabaseConnection) => raw.get(c) ?? c;
+      return {
+        init: () => driver.init(),
+        destroy: () => driver.destroy(),
+        acquireConnection: async () => {
+          const connection = await driver.acquireConnection();
+          let w = wrapped.get(connection);
+          if (!w) {
+            w = limitedConnection(connection, () => flavour);
+            wrapped.set(connection, w);
+            raw.set(w, connection);
+          }
+          return w;
+        },
+        beginTransaction: (c, settings) => {
+          // A transaction may write: its request runs to its end.
+          requestLimit.getStore()?.writes();
+          return driver.beginTransaction(own(c), settings);
+        },
+        commitTransaction: (c) => driver.commitTransaction(own(c)),
+        rollbackTransaction: (c) => driver.rollbackTransaction(own(c)),
+        savepoint: (c, name, compile) => driver.savepoint!(own(c), name, compile),
+        rollbackToSavepoint: (c, name, compile) => driver.rollbackToSavepoint!(own(c), name, compile),
+        releaseSavepoint: (c, name, compile) => driver.releaseSavepoint!(own(c), name, compile),
+        releaseConnection: (c) => driver.releaseConnection(own(c)),
+      };
+    }
+  }
+  return new LimitedMysqlDialect({
+    ...config,
+    onCreateConnection: async (connection) => {
+      if (!flavour) {
+        const { rows } = await connection.executeQuery<{ v: string }>(CompiledQuery.raw('select version() as v'));
+        flavour = /mariadb/i.test(String(rows[0]?.v)) ? 'mariadb' : 'mysql';
+      }
+      await config.onCreateConnection?.(connection);
+    },
+  });
 }
 
 /** The driver's own wait for another process's write lock, holding the event loop. */

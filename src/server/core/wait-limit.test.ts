@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { BUSY_MESSAGE, RETRY_AFTER_SECONDS } from './wait-limit';
+import { BUSY_MESSAGE, onlyReads, RETRY_AFTER_SECONDS, withinLimit } from './wait-limit';
 
 let t: TestApp;
 let token: string;
@@ -70,5 +70,29 @@ describe('a request that waits past its limit', () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/api.php?action=me', headers: { 'x-session-token': token } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['retry-after']).toBeUndefined();
+  });
+});
+
+describe('the statements of a started read', () => {
+  it.each([
+    ['select * from users', true],
+    ['  WITH x AS (select 1) SELECT * FROM x', true],
+    ['select updated_at from fac_clients', true],
+    ['select id from users for update', false],
+    ['with x as (select 1) insert into t select * from x', false],
+    ['insert into t values (1)', false],
+    ['begin immediate', false],
+    ['pragma foreign_keys = off', false],
+  ])('%s only reads: %s', (statement, reads) => {
+    expect(onlyReads(statement)).toBe(reads);
+  });
+
+  it.each([
+    ['mariadb', 'select 1', 250, 'SET STATEMENT max_statement_time=0.250 FOR select 1'],
+    ['mysql', 'select 1', 249.2, 'select /*+ MAX_EXECUTION_TIME(250) */ 1'],
+    ['mysql', 'with x as (select 1) select * from x', 250, 'with x as (select 1) select * from x'],
+    ['sqlite', 'select 1', 250, 'select 1'],
+  ] as const)('are bounded by the database on %s', (flavour, statement, left, bounded) => {
+    expect(withinLimit(statement, flavour, left)).toBe(bounded);
   });
 });
