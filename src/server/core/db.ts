@@ -11,13 +11,15 @@ import {
   MysqlDialect,
   type MysqlDialectConfig,
   SqliteDialect,
+  type QueryCompiler,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
 import type { Mode } from '../../shared/mode';
 import type { ServerConfig } from './config';
-import { type Flavour, limitedConnection, requestLimit } from './wait-limit';
+import { type Flavour, limitedConnection, onlyReads, requestLimit } from './wait-limit';
 
 /** Set by the primary for the server processes it starts: how many share the port. */
 export const SERVER_PROCESSES_ENV = 'VANTORIC_SERVER_PROCESSES';
@@ -63,13 +65,17 @@ async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
     throw new Error('DATABASE_URL_FORMATION doit être défini quand DATABASE_URL désigne MySQL');
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new SQLite(sqliteFile(config.dataDir, mode));
+  const file = sqliteFile(config.dataDir, mode);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   // A short wait inside the driver, which holds the event loop; longer ones are waited for off it.
   sqlite.pragma(`busy_timeout = ${SYNC_BUSY_MS}`);
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new WriterFirstSqliteDialect({ database: keptStatements(sqlite) }) });
+  const reader = new SQLite(file);
+  reader.pragma(`busy_timeout = ${SYNC_BUSY_MS}`);
+  reader.pragma('query_only = ON');
+  return new Kysely<Database>({ dialect: new SqlitePairDialect(keptStatements(sqlite), keptStatements(reader)) });
 }
 
 /**
@@ -78,17 +84,6 @@ async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
  * second instance, the admin command) wrote in between; an immediate one waits on the busy
  * timeout for the other writer instead, and the other waits for it.
  */
-class WriterFirstSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
-  }
-  override createDriver(): Driver {
-    return new WriterFirstSqliteDriver(this.#config);
-  }
-}
-
 class WriterFirstSqliteDriver extends SqliteDriver {
   readonly #database: SqliteDatabase;
   readonly #wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
@@ -101,17 +96,131 @@ class WriterFirstSqliteDriver extends SqliteDriver {
     let wrapped = this.#wrapped.get(connection);
     if (!wrapped) {
       // Between two tries the connection is given back, so that this process's reads go on meanwhile.
-      const retrying = busyRetrying(connection, this.#database, BUSY_WAIT_MS, {
+      wrapped = busyRetrying(connection, this.#database, BUSY_WAIT_MS, {
         release: () => super.releaseConnection(),
         acquire: async () => void (await super.acquireConnection()),
       });
-      wrapped = limitedConnection(retrying, () => 'sqlite');
       this.#wrapped.set(connection, wrapped);
     }
     return wrapped;
   }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/**
+ * Two connections to the database file: one for writes and transactions, which pass one after
+ * the other, and one for the reads outside a transaction. In write-ahead-log mode the reads see
+ * what was last committed and go on while a long transaction (a large import) holds the other.
+ */
+class SqlitePairDialect extends SqliteDialect {
+  readonly #writer: SqliteDatabase;
+  readonly #reader: SqliteDatabase;
+  constructor(writer: SqliteDatabase, reader: SqliteDatabase) {
+    super({ database: writer });
+    this.#writer = writer;
+    this.#reader = reader;
+  }
+  override createDriver(): Driver {
+    return new SqlitePairDriver(new WriterFirstSqliteDriver({ database: this.#writer }), new WriterFirstSqliteDriver({ database: this.#reader }));
+  }
+}
+
+/** A connection as the pair hands it out: a transaction holds the writer from its start to its end. */
+class PairConnection implements DatabaseConnection {
+  holding: DatabaseConnection | undefined;
+  readonly #limited: DatabaseConnection;
+  constructor(pair: SqlitePairDriver) {
+    this.#limited = limitedConnection({ executeQuery: (q) => pair.route(this, q), streamQuery: (q, n) => pair.stream(this, q, n) }, () => 'sqlite');
+  }
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.#limited.executeQuery<R>(query);
+  }
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.#limited.streamQuery<R>(query, chunkSize);
+  }
+}
+
+class SqlitePairDriver implements Driver {
+  readonly #writer: WriterFirstSqliteDriver;
+  readonly #reader: WriterFirstSqliteDriver;
+  constructor(writer: WriterFirstSqliteDriver, reader: WriterFirstSqliteDriver) {
+    this.#writer = writer;
+    this.#reader = reader;
+  }
+  async init() {
+    await this.#writer.init();
+    await this.#reader.init();
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new PairConnection(this);
+  }
+  async route<R>(c: PairConnection, query: CompiledQuery): Promise<QueryResult<R>> {
+    if (c.holding) return c.holding.executeQuery<R>(query);
+    const driver = onlyReads(query.sql) ? this.#reader : this.#writer;
+    const connection = await driver.acquireConnection();
+    try {
+      return await connection.executeQuery<R>(query);
+    } finally {
+      await driver.releaseConnection();
+    }
+  }
+  async *stream<R>(c: PairConnection, query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    if (c.holding) {
+      yield* c.holding.streamQuery<R>(query, chunkSize);
+      return;
+    }
+    // A statement being iterated keeps its connection busy: the others wait until it ends.
+    const connection = await this.#reader.acquireConnection();
+    try {
+      yield* connection.streamQuery<R>(query, chunkSize);
+    } finally {
+      await this.#reader.releaseConnection();
+    }
+  }
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as PairConnection;
+    // A transaction may write: its request runs to its end.
+    requestLimit.getStore()?.writes();
+    c.holding = await this.#writer.acquireConnection();
+    try {
+      await this.#writer.beginTransaction(c.holding);
+    } catch (err) {
+      c.holding = undefined;
+      await this.#writer.releaseConnection();
+      throw err;
+    }
+  }
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.#writer.commitTransaction(this.#held(connection));
+  }
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.#writer.rollbackTransaction(this.#held(connection));
+  }
+  async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.#writer.savepoint(this.#held(connection), name, compile);
+  }
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.#writer.rollbackToSavepoint(this.#held(connection), name, compile);
+  }
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.#writer.releaseSavepoint(this.#held(connection), name, compile);
+  }
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const c = connection as PairConnection;
+    if (!c.holding) return;
+    c.holding = undefined;
+    await this.#writer.releaseConnection();
+  }
+  async destroy(): Promise<void> {
+    await this.#reader.destroy();
+    await this.#writer.destroy();
+  }
+  #held(connection: DatabaseConnection): DatabaseConnection {
+    const held = (connection as PairConnection).holding;
+    if (!held) throw new Error('Transaction SQLite sans connexion d’écriture');
+    return held;
   }
 }
 

@@ -35,12 +35,20 @@ const clients = async (name: string) =>
   ((await t.call('GET', 'fac_clients', { token, query: { search: name } })).body.data as { name: string }[]).filter((c) => c.name === name).length;
 
 describe('a request that waits past its limit', () => {
+  // A keyed write waits for the write connection to claim its key (SQLite reads go on beside a transaction).
   it.each([
-    ['the API', '/api/api.php?action=me', { success: false, message: BUSY_MESSAGE }],
-    ['the site root', '/api.php?action=prix_to_validate', { ok: false, error: BUSY_MESSAGE }],
-  ])('is answered 503 with Retry-After and a French message on %s', async (_where, url, body) => {
+    ['the API', '/api/api.php', 'w-attente-api', { success: false, message: BUSY_MESSAGE }],
+    ['the site root', '/api.php', 'w-attente-racine', { ok: false, error: BUSY_MESSAGE }],
+  ])('is answered 503 with Retry-After and a French message on %s', async (_where, path, key, body) => {
     const t0 = performance.now();
-    const res = await saturated(() => t.app.inject({ method: 'GET', url, headers: { 'x-session-token': token } }));
+    const res = await saturated(() =>
+      t.app.inject({
+        method: 'POST',
+        url: `${path}?action=divedura_suivi_settings_save`,
+        headers: { 'x-session-token': token, 'content-type': 'application/json', 'x-idempotency-key': key },
+        payload: JSON.stringify({ phone: '0611', email: '' }),
+      }),
+    );
     expect(res.statusCode).toBe(503);
     expect(res.headers['retry-after']).toBe(String(RETRY_AFTER_SECONDS));
     expect(res.json()).toMatchObject(body);
