@@ -156,6 +156,8 @@ export async function parseAndRun(app: FastifyInstance, endpoint: Endpoint, acti
     if (keyed.kind === 'run') await keyed.abandon();
     return res;
   }
+  // A read that ended past its limit is answered 503 instead, its result dropped.
+  if (limit.overdue()) return res;
   if (isJsonText(result)) {
     const head = endpoint === 'api' || action.rootEnvelope === 'action' ? '{"success":true,"message":"","data":' : '{"ok":true,"data":';
     const body = jsonBody(head, result, '}');

@@ -17,7 +17,7 @@ import { Contributions, mergeMigrations, type ServerModule, type Stop } from './
 import { ActionError } from './core/errors';
 import { ActionRegistry, type Endpoint } from './core/registry';
 import { securityHeaders, trustProxySetting } from './core/security';
-import { BUSY_MESSAGE, RETRY_AFTER_SECONDS, startWaitLimit, waitLimitMs } from './core/wait-limit';
+import { BUSY_MESSAGE, RETRY_AFTER_SECONDS, requestLimit, startWaitLimit, stoppedAtLimit, waitLimitMs } from './core/wait-limit';
 import { fail, runAction } from './action-call';
 
 declare module 'fastify' {
@@ -172,16 +172,27 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
       method: ['GET', 'POST', 'PUT', 'DELETE'],
       url: prefix,
       handler: async (req, res) => {
-        const limit = startWaitLimit(waitMs, () => {
-          if (res.sent) return;
-          res.header('Retry-After', String(RETRY_AFTER_SECONDS));
-          res.send(fail(res, endpoint, 503, BUSY_MESSAGE));
-        });
+        const limit = startWaitLimit(
+          waitMs,
+          () => {
+            if (res.sent) return;
+            res.header('Retry-After', String(RETRY_AFTER_SECONDS));
+            res.send(fail(res, endpoint, 503, BUSY_MESSAGE));
+          },
+          req.method === 'GET',
+        );
         try {
-          const answer = await runAction(app, endpoint, req, res, limit);
+          const answer = await requestLimit.run(limit, () => runAction(app, endpoint, req, res, limit));
           return res.sent ? res : answer;
+        } catch (err) {
+          // A read cut at its limit was answered 503 already: its failure after is expected.
+          if (limit.overdue(stoppedAtLimit(err))) {
+            req.log.debug({ url: redactUrl(req.url) }, 'lecture interrompue à sa limite');
+            return res;
+          }
+          throw err;
         } finally {
-          limit.start();
+          limit.end();
         }
       },
     });

@@ -19,9 +19,9 @@ const UNLEASED: Record<string, string> = {
   'core/password-reset.ts': 'the wait that evens out reset answers',
   'prospection/crm.ts': 'the time limit of one HubSpot call',
   'prospection/enrich.ts': 'the wait between two asks for one enrichment result, within its leased job',
-  'core/db.ts': 'the pause before a statement that found the database locked runs again',
+  'core/db-drivers.ts': 'the pause before a statement that found the database locked runs again',
   'core/server-processes.ts': 'the time limits of a stop and of a process’s figures',
-  'core/wait-limit.ts': 'the time a request may wait before it is refused',
+  'core/wait-limit.ts': 'the time a request may wait, or a read run, before it is refused',
 };
 
 function serverSources(dir: string): string[] {

@@ -1,21 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  type DatabaseConnection,
-  type Driver,
-  Kysely,
-  type Migration,
-  Migrator,
-  MysqlDialect,
-  SqliteDialect,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
-  SqliteDriver,
-} from 'kysely';
+import { Kysely, type Migration, Migrator } from 'kysely';
 import type { Mode } from '../../shared/mode';
 import type { ServerConfig } from './config';
+import { keptStatements, limitedMysqlDialect, SqlitePairDialect, SYNC_BUSY_MS } from './db-drivers';
+
+export { BUSY_WAIT_MS, busyRetrying, keptStatements, SYNC_BUSY_MS } from './db-drivers';
 
 /** Set by the primary for the server processes it starts: how many share the port. */
 export const SERVER_PROCESSES_ENV = 'VANTORIC_SERVER_PROCESSES';
@@ -55,129 +46,23 @@ async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   if (url.startsWith('mysql://')) {
     const { createPool } = await import('mysql2');
     const pool = createPool({ uri: url, connectionLimit: poolSize(config.env.VANTORIC_DB_POOL, Number(config.env[SERVER_PROCESSES_ENV]) || 1) });
-    return new Kysely<Database>({ dialect: new MysqlDialect({ pool }) });
+    return new Kysely<Database>({ dialect: limitedMysqlDialect({ pool }) });
   }
   if (config.databaseUrl.startsWith('mysql://') && mode === 'formation') {
     throw new Error('DATABASE_URL_FORMATION doit être défini quand DATABASE_URL désigne MySQL');
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new SQLite(sqliteFile(config.dataDir, mode));
+  const file = sqliteFile(config.dataDir, mode);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   // A short wait inside the driver, which holds the event loop; longer ones are waited for off it.
   sqlite.pragma(`busy_timeout = ${SYNC_BUSY_MS}`);
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new WriterFirstSqliteDialect({ database: keptStatements(sqlite) }) });
-}
-
-/**
- * Transactions that take the write lock when they begin (`begin immediate`). A deferred one that
- * reads and then writes fails at once (SQLITE_BUSY, no busy timeout) when another process (a
- * second instance, the admin command) wrote in between; an immediate one waits on the busy
- * timeout for the other writer instead, and the other waits for it.
- */
-class WriterFirstSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
-  }
-  override createDriver(): Driver {
-    return new WriterFirstSqliteDriver(this.#config);
-  }
-}
-
-class WriterFirstSqliteDriver extends SqliteDriver {
-  readonly #database: SqliteDatabase;
-  readonly #wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#database = config.database as SqliteDatabase;
-  }
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection();
-    let wrapped = this.#wrapped.get(connection);
-    if (!wrapped) {
-      // Between two tries the connection is given back, so that this process's reads go on meanwhile.
-      wrapped = busyRetrying(connection, this.#database, BUSY_WAIT_MS, {
-        release: () => super.releaseConnection(),
-        acquire: async () => void (await super.acquireConnection()),
-      });
-      this.#wrapped.set(connection, wrapped);
-    }
-    return wrapped;
-  }
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-/** The driver's own wait for another process's write lock, holding the event loop. */
-export const SYNC_BUSY_MS = 10;
-/** How long a statement outside a transaction, or a transaction's start, waits in all for the write lock. */
-export const BUSY_WAIT_MS = 30_000;
-
-const isBusy = (err: unknown) => /^SQLITE_BUSY/.test(String((err as { code?: unknown })?.code ?? ''));
-
-/**
- * A statement that found the database locked by another process's write (SQLITE_BUSY past the
- * driver's short wait) is run again after a pause, the event loop free meanwhile, until
- * `BUSY_WAIT_MS`: several server processes write one file in turn and nobody reads "database is
- * locked". Only what did nothing is run again: a statement outside a transaction, or the start
- * of one; inside a transaction the write lock is already held.
- */
-export function busyRetrying(
-  connection: DatabaseConnection,
-  database: Pick<SqliteDatabase, 'inTransaction'>,
-  waitMs = BUSY_WAIT_MS,
-  lock?: { release(): Promise<void>; acquire(): Promise<void> },
-): DatabaseConnection {
-  return {
-    async executeQuery(query) {
-      const until = Date.now() + waitMs;
-      for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
-        const outside = !database.inTransaction;
-        try {
-          return await connection.executeQuery(query);
-        } catch (err) {
-          if (!outside || database.inTransaction || !isBusy(err) || Date.now() >= until) throw err;
-        }
-        await lock?.release();
-        try {
-          await new Promise((r) => setTimeout(r, pause * (0.5 + Math.random())));
-        } finally {
-          await lock?.acquire();
-        }
-      }
-    },
-    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
-  };
-}
-
-/** How many prepared statements a SQLite connection keeps. */
-const KEPT_STATEMENTS = 500;
-
-/**
- * The connection with its prepared statements kept by their text, the least recently used
- * dropped first: the same queries come back on every request, and preparing a long one costs
- * more than running it on a few rows. A statement still being iterated is not handed out twice.
- */
-export function keptStatements(sqlite: SQLite.Database, max = KEPT_STATEMENTS): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text: string) {
-      let statement = kept.get(text);
-      kept.delete(text);
-      if (!statement || statement.busy) statement = sqlite.prepare(text);
-      kept.set(text, statement);
-      if (kept.size > max) kept.delete(kept.keys().next().value as string);
-      return statement;
-    },
-  };
+  const reader = new SQLite(file);
+  reader.pragma(`busy_timeout = ${SYNC_BUSY_MS}`);
+  reader.pragma('query_only = ON');
+  return new Kysely<Database>({ dialect: new SqlitePairDialect(keptStatements(sqlite), keptStatements(reader)) });
 }
 
 /** Every subsystem's migrations, by name; names start with a timestamp, so they sort in the order they were written. */

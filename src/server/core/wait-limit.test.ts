@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { BUSY_MESSAGE, RETRY_AFTER_SECONDS } from './wait-limit';
+import { BUSY_MESSAGE, onlyReads, RETRY_AFTER_SECONDS, withinLimit } from './wait-limit';
 
 let t: TestApp;
 let token: string;
@@ -35,12 +35,20 @@ const clients = async (name: string) =>
   ((await t.call('GET', 'fac_clients', { token, query: { search: name } })).body.data as { name: string }[]).filter((c) => c.name === name).length;
 
 describe('a request that waits past its limit', () => {
+  // A keyed write waits for the write connection to claim its key (SQLite reads go on beside a transaction).
   it.each([
-    ['the API', '/api/api.php?action=me', { success: false, message: BUSY_MESSAGE }],
-    ['the site root', '/api.php?action=prix_to_validate', { ok: false, error: BUSY_MESSAGE }],
-  ])('is answered 503 with Retry-After and a French message on %s', async (_where, url, body) => {
+    ['the API', '/api/api.php', 'w-attente-api', { success: false, message: BUSY_MESSAGE }],
+    ['the site root', '/api.php', 'w-attente-racine', { ok: false, error: BUSY_MESSAGE }],
+  ])('is answered 503 with Retry-After and a French message on %s', async (_where, path, key, body) => {
     const t0 = performance.now();
-    const res = await saturated(() => t.app.inject({ method: 'GET', url, headers: { 'x-session-token': token } }));
+    const res = await saturated(() =>
+      t.app.inject({
+        method: 'POST',
+        url: `${path}?action=divedura_suivi_settings_save`,
+        headers: { 'x-session-token': token, 'content-type': 'application/json', 'x-idempotency-key': key },
+        payload: JSON.stringify({ phone: '0611', email: '' }),
+      }),
+    );
     expect(res.statusCode).toBe(503);
     expect(res.headers['retry-after']).toBe(String(RETRY_AFTER_SECONDS));
     expect(res.json()).toMatchObject(body);
@@ -70,5 +78,29 @@ describe('a request that waits past its limit', () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/api.php?action=me', headers: { 'x-session-token': token } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['retry-after']).toBeUndefined();
+  });
+});
+
+describe('the statements of a started read', () => {
+  it.each([
+    ['select * from users', true],
+    ['  WITH x AS (select 1) SELECT * FROM x', true],
+    ['select updated_at from fac_clients', true],
+    ['select id from users for update', false],
+    ['with x as (select 1) insert into t select * from x', false],
+    ['insert into t values (1)', false],
+    ['begin immediate', false],
+    ['pragma foreign_keys = off', false],
+  ])('%s only reads: %s', (statement, reads) => {
+    expect(onlyReads(statement)).toBe(reads);
+  });
+
+  it.each([
+    ['mariadb', 'select 1', 250, 'SET STATEMENT max_statement_time=0.250 FOR select 1'],
+    ['mysql', 'select 1', 249.2, 'select /*+ MAX_EXECUTION_TIME(250) */ 1'],
+    ['mysql', 'with x as (select 1) select * from x', 250, 'with x as (select 1) select * from x'],
+    ['sqlite', 'select 1', 250, 'select 1'],
+  ] as const)('are bounded by the database on %s', (flavour, statement, left, bounded) => {
+    expect(withinLimit(statement, flavour, left)).toBe(bounded);
   });
 });

@@ -1,7 +1,10 @@
+import SQLite from 'better-sqlite3';
 import iconv from 'iconv-lite';
 import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
+import { sqliteFile } from '../core/db';
+import { isMysql } from '../core/identifier-migrations';
 import { cornerBomb } from '../testing/bombs';
 import { multipartBody } from '../testing/multipart';
 import { buildTestApp, type TestApp } from '../testing/test-app';
@@ -230,4 +233,52 @@ describe('rights', () => {
     }
     expect(codes).toEqual([403, 200, 200, 200]);
   });
+});
+
+describe('a large statement being stored', () => {
+  it('lets the process answer other requests meanwhile, and stores all its lines at once', async () => {
+    const db = await t.db();
+    if (isMysql(db)) return; // MariaDB gives each request its own connection
+    const lines = Array.from({ length: 60_000 }, (_, i) => `7001 0002;${String(1 + (i % 28)).padStart(2, '0')}/06/2026;Gazole;;;${1 + (i % 90)},00`);
+    // A connection of another process: the write lock is taken while the import's transaction runs.
+    const other = new SQLite(sqliteFile(t.config.dataDir, 'prod'));
+    other.pragma('busy_timeout = 0');
+    const writing = () => {
+      try {
+        other.exec('begin immediate');
+        other.exec('rollback');
+        return false;
+      } catch {
+        return true;
+      }
+    };
+    let done = false;
+    const importing = importFile(c.resp.token, latin1(lines)).finally(() => {
+      done = true;
+    });
+    let answeredWhileStoring = 0;
+    try {
+      while (!done) {
+        if (writing()) {
+          const res = await get(c.resp.token, 'me');
+          expect(res.status).toBe(200);
+          if (writing()) answeredWhileStoring++;
+        }
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    } finally {
+      other.close();
+    }
+    const res = await importing;
+    expect(res.status).toBe(200);
+    expect(res.body.data.inserted).toBe(60_000);
+    expect(answeredWhileStoring).toBeGreaterThan(0);
+    const stored = await db
+      .selectFrom('fuel_transactions')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('date_trans', '>=', '2026-06-01')
+      .where('date_trans', '<=', '2026-06-30')
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(60_000);
+  }, 60_000);
 });
