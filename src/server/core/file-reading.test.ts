@@ -127,7 +127,9 @@ describe('a workbook read in the file-reading worker', () => {
 
   it('refuses a workbook whose reading passes its time', async () => {
     const wb = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet([['a']]), 'Feuil1');
+    // Big enough that a warm thread cannot read it within the 1 ms allowed.
+    const rows = Array.from({ length: 20_000 }, (_, i) => [`ligne ${i}`, i, i * 1.5, 'texte', i % 7]);
+    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows), 'Feuil1');
     const file = XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
     await expect(readWorkbook(file, {}, { ...READ_LIMITS, timeoutMs: 1 })).rejects.toThrow('Classeur refusé : sa lecture dépasse le temps accordé');
   });
