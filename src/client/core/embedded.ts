@@ -8,6 +8,7 @@ import { App } from './app-core';
 import embedHtml from './embedded-view.html';
 import { lookupCall, registeredCall } from './page-calls';
 import { showView } from './router';
+import { isRegisteredView, type ViewId } from './views';
 import webmailHtml from './webmail-view.html';
 import './embedded.css';
 
@@ -15,7 +16,7 @@ export const EMBED_FRAME = 'qv-embed-frame';
 export const OVERLAY_ID = 'qv-reglages-overlay';
 export const OVERLAY_FRAME = 'qv-reglages-frame';
 
-let prevView = '';
+let prevView: ViewId | '' = '';
 
 type Fn = (...args: unknown[]) => unknown;
 const g = globalThis as unknown as Record<string, unknown>;
@@ -25,7 +26,7 @@ function frame(): HTMLIFrameElement | null {
 }
 
 /** The view remembered for the way back (for tests and the pending-deletions page). */
-export function embedPrevView(): string {
+export function embedPrevView(): ViewId | '' {
   return prevView;
 }
 
@@ -78,7 +79,7 @@ export function qvOpenEmbedded(url: string, title?: string, extHref?: string, na
     window.open(url, '_blank', 'noopener,noreferrer');
     return false;
   }
-  if (App.activeView && App.activeView !== 'embed') prevView = App.activeView;
+  if (App.activeView !== 'embed' && isRegisteredView(App.activeView)) prevView = App.activeView;
   const titleEl = document.getElementById('qv-embed-title');
   if (titleEl) titleEl.textContent = title ?? '';
   const ext = document.getElementById('qv-embed-ext') as HTMLAnchorElement | null;

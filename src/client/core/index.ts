@@ -55,6 +55,8 @@ const views = {
       return loadWebmailOnce;
     },
   },
+  // The page shown inside the desktop (`qvOpenEmbedded`): its markup is the page's, its title the page's own.
+  embed: { container: 'page' },
 } satisfies Record<string, ViewSpec>;
 
 declare module './views' {

@@ -8,7 +8,7 @@ import { App, closeModal, confirmDialog, toast } from './app-core';
 import { BOOTED_EVENT, isBooted } from './boot';
 import { type PageCall, wrapCall } from './page-calls';
 import { callHook } from './page-hooks';
-import { refreshView } from './views';
+import { refreshView, type ViewId } from './views';
 import { showView } from './router';
 import { escHtml } from './formatters';
 import { PushManager } from './push-manager';
@@ -16,7 +16,8 @@ import { registerWorker } from './sw-register';
 
 export const INSTALLED_KEY = 'qv_pwa_installed';
 export const DISMISSED_KEY = 'qv_pwa_dismissed';
-const DEEP_VIEWS = ['dashboard', 'planning', 'interventions', 'frais', 'devis', 'materiel'];
+const DEEP_VIEWS: readonly ViewId[] = ['dashboard', 'planning', 'interventions', 'frais', 'devis', 'materiel'];
+const isDeepView = (v: string): v is ViewId => (DEEP_VIEWS as readonly string[]).includes(v);
 
 interface InstallPrompt extends Event {
   prompt(): Promise<void>;
@@ -122,10 +123,10 @@ export function handleDeepLink(): void {
   // The sheet's "ouvrir l'ancienne fiche" asks for the older detail, which the interventions read at load.
   const inter = new URLSearchParams(location.search).get(OLD_DETAIL_KEY) === '1' ? null : /^#inter-(\d+)$/.exec(hash);
   const view = hash.slice(1);
-  if (!inter && !DEEP_VIEWS.includes(view)) return;
+  if (!inter && !isDeepView(view)) return;
   history.replaceState(history.state, '', `${location.pathname}${location.search}#`);
   if (inter) setTimeout(() => openInter(Number(inter[1])), 800);
-  else setTimeout(() => showView(view), 300);
+  else if (isDeepView(view)) setTimeout(() => showView(view), 300);
 }
 
 export async function setupPushNotifications(): Promise<void> {

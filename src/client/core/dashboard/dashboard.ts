@@ -8,7 +8,7 @@ import { toast } from '../app-core';
 import { fmtPrice } from '../formatters';
 import { registerCalls } from '../page-calls';
 import { callHook } from '../page-hooks';
-import { showView } from '../router';
+import { showNamedView } from '../router';
 import { drawRevenueChart } from './chart';
 import viewHtml from './dashboard.html';
 import {
@@ -186,7 +186,7 @@ function onClick(e: Event): void {
   else if (nav) dashNav(Number(nav.dataset.dashNav));
   else if (row) callHook('openInterDetail', Number(row.dataset.interId));
   else if (t.closest('[data-dash-prix]')) callHook('qvOpenPrixValidation');
-  else if (go?.dataset.dashGo) showView(go.dataset.dashGo);
+  else if (go) showNamedView(go.dataset.dashGo);
 }
 
 export function initDashboard(): void {
