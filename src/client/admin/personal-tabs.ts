@@ -284,23 +284,14 @@ export function _configLoadNav(): void {
 }
 
 export const personalTabGlobals = {
-  _cfgLoadExchange,
-  _cfgRenderExchange,
   _cfgSaveExchange,
   _cfgTestExchange,
   _cfgTogglePwd,
-  _cfgLoadNav,
-  _cfgRenderNav,
   _cfgSaveNav,
   _cfgLoadMonCompte,
-  _cfgRenderMonCompte,
   _cfgSaveExchangePerso,
   _cfgTestExchangePerso,
   _cfgSaveZdkPerso,
   _cfgTestZdkPerso,
-  _configTestExchange,
-  _configSaveExchange,
-  _configSaveNav,
   _configLoadExchange,
-  _configLoadNav,
 };

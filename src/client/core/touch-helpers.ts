@@ -264,15 +264,5 @@ export function initTouchHelpers(): void {
 export const touchGlobals = {
   triggerInstallPWA,
   dismissInstallBanner,
-  showIOSInstallInstructions,
-  handleDeepLink,
-  setupPushNotifications,
-  showNavChoiceMobile,
   deleteInterventionConfirm,
-  openDeleteInterModal: deleteInterventionConfirm,
-  doDeleteIntervention,
-  initSwipeToDelete,
-  enableNotifications,
-  showInstallBanner,
-  hideInstallBanner,
 };

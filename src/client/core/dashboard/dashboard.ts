@@ -6,7 +6,6 @@
 import { VantoricAPI } from '../api-client';
 import { toast } from '../app-core';
 import { fmtPrice } from '../formatters';
-import { registerCalls } from '../page-calls';
 import { callHook } from '../page-hooks';
 import { showNamedView } from '../router';
 import { drawRevenueChart } from './chart';
@@ -26,7 +25,7 @@ import {
   zdkTile,
 } from './draw';
 import { customRangeError, type DashPeriod, type DateRange, isValidYmd, periodLabel, rangeFor, shiftAnchor, ymd } from './period';
-import { initTechRecap, techFinReload, techFinSetMonth, techFinShiftMonth } from './tech-recap';
+import { initTechRecap, techFinReload } from './tech-recap';
 import { isRegisteredView, runView, type ViewLoader } from '../views';
 
 interface DashState {
@@ -200,6 +199,5 @@ export function initDashboard(): void {
 /** Mounts the view when its code arrives and gives the router its loader. */
 export function mountDashboard(): ViewLoader {
   initDashboard();
-  registerCalls({ setDashboardPeriod, dashNav, renderGauge, techFinReload, techFinShiftMonth, techFinSetMonth });
   return loadDashboard;
 }
