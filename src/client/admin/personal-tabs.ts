@@ -271,16 +271,9 @@ export async function _cfgTestZdkPerso(): Promise<void> {
 
 // ── Aliases ──────────────────────────────────────────────────────────────────
 
-export const _configTestExchange = () => _cfgTestExchange();
-export const _configSaveExchange = () => _cfgSaveExchange();
-export const _configSaveNav = () => _cfgSaveNav();
 export function _configLoadExchange(): void {
   const body = $('cfg-exchange-body');
   if (body) void _cfgLoadExchange(body);
-}
-export function _configLoadNav(): void {
-  const body = $('cfg-nav-body');
-  if (body) void _cfgLoadNav(body);
 }
 
 export const personalTabGlobals = {

@@ -104,13 +104,11 @@ export const MATERIEL_GLOBALS = ['openNewMatModal', 'openEditMat', 'confirmDelet
 export const DEVIS_GLOBALS = [
   'loadDevis',
   'openDevisDetail',
-  'renderDevisDetail',
   'addDevisLigne',
   'deleteDevisLigne',
   'changeDevisStatus',
   'confirmDeleteDevis',
   'openNewDevisModal',
-  'submitNewDevis',
 ] as const;
 export const VEHICULE_GLOBALS = [
   'openNewVehiculeModal',
@@ -121,7 +119,7 @@ export const VEHICULE_GLOBALS = [
   'submitEntretien',
   'deleteEntretien',
 ] as const;
-export const ACTIVITY_GLOBALS = ['openTechActivity', 'switchTechTab', 'loadTechTab', 'closeTechProfile', '_prevMois'] as const;
+export const ACTIVITY_GLOBALS = ['openTechActivity', 'switchTechTab', 'closeTechProfile'] as const;
 
 let registers: StandIns<(typeof DEVIS_GLOBALS)[number] | (typeof ACTIVITY_GLOBALS)[number]> | undefined;
 

@@ -1,3 +1,7 @@
+/**
+ * Commercial documents on the desktop page: the invoices' and purchase orders' tabs of the
+ * invoicing bar, the document editor, and the calls other screens make (fetched at first use).
+ */
 import { registerLazyStandIns } from '../core/views';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import './commercial.css';

@@ -114,19 +114,6 @@ export function qvOuvrirReglages(event?: Event): boolean {
   return qvOpenEmbedded('reglages.html?embed=1', '⚙️ Paramètres', 'reglages.html');
 }
 
-export function qvOuvrirReglagesOverlay(): void {
-  if (document.getElementById(OVERLAY_ID)) return;
-  const layer = document.createElement('div');
-  layer.id = OVERLAY_ID;
-  layer.className = 'qv-reglages-overlay';
-  layer.innerHTML =
-    '<div class="qv-reglages-box"><div class="qv-reglages-head"><span>⚙️ Paramètres</span>' +
-    '<button type="button" class="qv-reglages-close">✕  Fermer</button></div>' +
-    `<iframe id="${OVERLAY_FRAME}" src="reglages.html?embed=1" title="Paramètres"></iframe></div>`;
-  layer.querySelector('.qv-reglages-close')?.addEventListener('click', () => layer.remove());
-  document.body.appendChild(layer);
-}
-
 /** The embedded pages of the sidebar. */
 export const EMBEDDED_PAGES = {
   techMer: () => qvOpenEmbedded('reglages.html?embed=1&section=mer', '🛰️ Techniciens MER (Varovuzu)', 'reglages.html?section=mer', 'tech-mer'),

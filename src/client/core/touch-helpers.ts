@@ -134,17 +134,6 @@ export async function setupPushNotifications(): Promise<void> {
   if (Notification.permission === 'granted') PushManager.autoSubscribeAfterLogin();
 }
 
-export async function enableNotifications(): Promise<void> {
-  try {
-    await PushManager.subscribe();
-    toast('Notifications activées ✓', 'success');
-  } catch (err) {
-    const msg = (err as Error).message || String(err);
-    if (msg.includes('VAPID')) toast('Clé Web Push (VAPID) non configurée sur le serveur : générez-la via admin/vapid.php', 'warn', 5000);
-    else toast(`Notifications : ${msg}`, 'warn');
-  }
-}
-
 const isBlank = (a: unknown) => a === undefined || a === null || String(a).trim() === '' || String(a).trim() === '—';
 
 export function openNavigation(address: string, label?: string): void {

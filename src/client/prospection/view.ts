@@ -1,3 +1,7 @@
+/**
+ * The prospection view: its tab bar, the section router, and the one listener that runs the
+ * controls of its sections and of its import dialog (`data-pact`, with `data-pargs`).
+ */
 import * as api from './api';
 import {
   addCampaign,

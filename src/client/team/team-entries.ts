@@ -1,12 +1,12 @@
 /** The team's parts fetched on first use: each puts its calls in place of their stand-ins. */
 import { registerViewCalls, type ViewLoader } from '../core/views';
 import { docsCatDelete, docsCatOpenModal, docsCatToggle, renderDocsCatalogue } from './docs-catalogue';
-import { docDelete, docOpenUpload, docView, loadDocumentsTab } from './documents-tab';
+import { docDelete, docOpenUpload, docView } from './documents-tab';
 import { openTechProfile } from './profile';
 import { adminOuvrirNouveau, monEspaceShow, renderMonEspaceST, SoustraitantsView } from './soustraitants';
 import { mountTeamStyle } from './team-style';
 
-const documentGlobals = { loadDocumentsTab, docOpenUpload, docDelete, docView };
+const documentGlobals = { docOpenUpload, docDelete, docView };
 
 export function mountCatalogue(): ViewLoader {
   mountTeamStyle();
