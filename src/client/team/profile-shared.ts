@@ -1,7 +1,7 @@
 /**
- * Small globals that screens of other subsystems call by name from the profile script: a file read
- * as base64, the raw recognised text's switch, the automatic synchronisation's switch and timer,
- * and the refresh of the subcontractor statements' panels.
+ * Small helpers of the profile screens that other subsystems import: a file read as base64, the raw
+ * recognised text's switch, the automatic synchronisation's switch and timer, and the refresh of the
+ * subcontractor statements' panels.
  */
 import { bdcAnswer } from '../../shared/finance';
 import { escHtml } from '../../shared/html';
