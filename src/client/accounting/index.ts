@@ -4,7 +4,6 @@
  * bar whose code is fetched with their first opening.
  */
 import './accounting.css';
-import { registerCalls } from '../core/page-calls';
 import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import { initAccountingMenu } from './menu';
@@ -51,6 +50,5 @@ export function initAccounting(): void {
   initAccountingMenu();
   // The ordering-party invoice generation refreshes the panel's list; before the panel's code came, there is none to refresh.
   const reloadTiimeInvoices = () => void panel?.loadTiimeInvoices();
-  registerCalls({ _factuTiimeLoadFactures: reloadTiimeInvoices });
   provideHooks({ reloadTiimeInvoices });
 }

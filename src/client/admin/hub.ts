@@ -9,7 +9,7 @@ import { VantoricAPI } from '../core/api-client';
 import { App } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import { qvOuvrirReglages } from '../core/embedded';
-import { reportLoadFailure, runView, type ViewLoader, registerViewCalls, ViewLoadError } from '../core/views';
+import { reportLoadFailure, runView, type ViewLoader, ViewLoadError } from '../core/views';
 import { CONFIG_TAB_GROUPS, type ConfigTabLoader, type ConfigTabSpec, configTabsFor } from './config-tabs';
 
 export const ConfigState = { activeTab: 'cfg-donneurs' };
@@ -166,6 +166,5 @@ export function mountView(): ViewLoader {
       if (target?.closest('[data-cfg="reglages"]')) qvOuvrirReglages(e);
     });
   }
-  registerViewCalls({ switchConfigTab, loadConfig });
   return loadConfig;
 }

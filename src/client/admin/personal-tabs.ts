@@ -271,36 +271,20 @@ export async function _cfgTestZdkPerso(): Promise<void> {
 
 // ── Aliases ──────────────────────────────────────────────────────────────────
 
-export const _configTestExchange = () => _cfgTestExchange();
-export const _configSaveExchange = () => _cfgSaveExchange();
-export const _configSaveNav = () => _cfgSaveNav();
 export function _configLoadExchange(): void {
   const body = $('cfg-exchange-body');
   if (body) void _cfgLoadExchange(body);
 }
-export function _configLoadNav(): void {
-  const body = $('cfg-nav-body');
-  if (body) void _cfgLoadNav(body);
-}
 
 export const personalTabGlobals = {
-  _cfgLoadExchange,
-  _cfgRenderExchange,
   _cfgSaveExchange,
   _cfgTestExchange,
   _cfgTogglePwd,
-  _cfgLoadNav,
-  _cfgRenderNav,
   _cfgSaveNav,
   _cfgLoadMonCompte,
-  _cfgRenderMonCompte,
   _cfgSaveExchangePerso,
   _cfgTestExchangePerso,
   _cfgSaveZdkPerso,
   _cfgTestZdkPerso,
-  _configTestExchange,
-  _configSaveExchange,
-  _configSaveNav,
   _configLoadExchange,
-  _configLoadNav,
 };

@@ -150,4 +150,4 @@ export function mountContactForm(): void {
   for (const el of [...holder.children]) document.body.appendChild(el);
 }
 
-export const contactGlobals = { loadDoContactsPanel, openNewDoContact, openEditDoContact, submitDoContact, deleteDoContact };
+export const contactGlobals = { openNewDoContact, openEditDoContact, submitDoContact, deleteDoContact };

@@ -356,11 +356,9 @@ export async function mountDevisPanel(container: HTMLElement): Promise<void> {
 export const devisGlobals = {
   loadDevis,
   openDevisDetail,
-  renderDevisDetail,
   addDevisLigne,
   deleteDevisLigne,
   changeDevisStatus,
   confirmDeleteDevis,
   openNewDevisModal,
-  submitNewDevis,
 };

@@ -1,17 +1,6 @@
 /** The ordering parties' view and its edit form, fetched at the view's first show or the first call of one of their calls. */
 import { registerViewCalls, type ViewLoader } from '../core/views';
-import {
-  _doEdit,
-  _doFilter,
-  _doMettreDeCote,
-  _doShowOnglet,
-  _doToProspect,
-  exportTarifsParDO,
-  initDonneurs,
-  loadDonneurs,
-  openNewDoModal,
-  submitDo,
-} from './donneurs';
+import { _doEdit, _doFilter, _doMettreDeCote, _doShowOnglet, _doToProspect, exportTarifsParDO, initDonneurs, loadDonneurs, openNewDoModal } from './donneurs';
 
 export const donneursGlobals = {
   loadDonneurs,
@@ -20,8 +9,6 @@ export const donneursGlobals = {
   openNewDoModal,
   _doEdit,
   // A second name of the edit form's opener.
-  openDoDetail: _doEdit,
-  submitDo,
   _doMettreDeCote,
   _doToProspect,
   exportTarifsParDO,

@@ -79,4 +79,4 @@ export function mountFraisView(): () => Promise<void> {
   return loadFrais;
 }
 
-export const fraisGlobals = { loadFrais, quickApproveFrais, quickRejectFrais };
+export const fraisGlobals = { quickApproveFrais, quickRejectFrais };

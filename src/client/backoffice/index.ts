@@ -5,7 +5,6 @@ import { registerLazyStandIns, registerViewStandIns, registerViews, type StandIn
 import { registerConfigTabs } from '../admin/config-tabs';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import { mountBackofficeStyle } from './backoffice-style';
-import { _doAmt, _doDate, _doEsc } from './donneurs-view';
 import { installBackofficeGlue, openInterModal } from './glue';
 import './registers.css';
 
@@ -67,8 +66,6 @@ export const DONNEURS_GLOBALS = [
   '_doFilter',
   'openNewDoModal',
   '_doEdit',
-  'openDoDetail',
-  'submitDo',
   '_doMettreDeCote',
   '_doToProspect',
   'exportTarifsParDO',
@@ -85,7 +82,6 @@ export const SHEET_GLOBALS = [
   '_doChooseClient',
   '_doLinkClient',
   '_doUnlinkClient',
-  'loadDoContactsPanel',
   'openNewDoContact',
   'openEditDoContact',
   'submitDoContact',
@@ -93,59 +89,37 @@ export const SHEET_GLOBALS = [
 ] as const;
 
 export const RELANCE_GLOBALS = [
-  'loadRelances',
   'sendRelance',
   'resolveRelance',
   'openNewRelanceModal',
-  'submitNewRelance',
-  'loadRelancesMulti',
-  'renderRelancesSelectionTable',
   'onRelanceCheck',
   'toggleAllRelances',
-  'updateRelanceSelectionUI',
   'openRelancePreviewModal',
   'refreshRelancePreview',
-  'renderRelancePreviews',
   'createAndSendRelances',
 ] as const;
 
-export const FRAIS_GLOBALS = ['loadFrais', 'quickApproveFrais', 'quickRejectFrais'] as const;
-export const MATERIEL_GLOBALS = [
-  'loadMateriel',
-  'loadCatalogueMat',
-  'loadCommandesMat',
-  'openNewMatModal',
-  'openEditMat',
-  'submitMat',
-  'confirmDeleteMat',
-  'openNewCommandeModal',
-  'submitCommande',
-  'updateStatutCommande',
-] as const;
+export const FRAIS_GLOBALS = ['quickApproveFrais', 'quickRejectFrais'] as const;
+export const MATERIEL_GLOBALS = ['openNewMatModal', 'openEditMat', 'confirmDeleteMat', 'openNewCommandeModal', 'updateStatutCommande'] as const;
 export const DEVIS_GLOBALS = [
   'loadDevis',
   'openDevisDetail',
-  'renderDevisDetail',
   'addDevisLigne',
   'deleteDevisLigne',
   'changeDevisStatus',
   'confirmDeleteDevis',
   'openNewDevisModal',
-  'submitNewDevis',
 ] as const;
 export const VEHICULE_GLOBALS = [
-  'loadVehicules',
   'openNewVehiculeModal',
   'openEditVehicule',
-  'submitVehicule',
   'deleteVehicule',
   'openVehiculeDetail',
-  'loadEntretiens',
   'openEntretienModal',
   'submitEntretien',
   'deleteEntretien',
 ] as const;
-export const ACTIVITY_GLOBALS = ['openTechActivity', 'switchTechTab', 'loadTechTab', 'closeTechProfile', '_prevMois'] as const;
+export const ACTIVITY_GLOBALS = ['openTechActivity', 'switchTechTab', 'closeTechProfile'] as const;
 
 let registers: StandIns<(typeof DEVIS_GLOBALS)[number] | (typeof ACTIVITY_GLOBALS)[number]> | undefined;
 
@@ -170,11 +144,6 @@ export function initBackoffice(): void {
   const stubs = registers;
   provideHooks({ openTechActivity: (id, name) => stubs.openTechActivity(id, name), openInterModal });
   registerViewStandIns('donneurs', DONNEURS_GLOBALS);
-  registerCalls({
-    _doEsc,
-    _doAmt,
-    _doDate,
-  });
   // The sheet's code comes with the first sheet opened.
   const sheet = registerLazyStandIns(() => import('./fiche-entry'), SHEET_GLOBALS, "la fiche du donneur d'ordre");
   provideHooks({ openDonneurTab: (id, tab) => sheet._doTab(id, tab) });

@@ -341,15 +341,10 @@ export function mountMaterielView(): () => Promise<void> {
 }
 
 export const materielGlobals = {
-  loadMateriel,
-  loadCatalogueMat,
-  loadCommandesMat,
   openNewMatModal,
   openEditMat,
-  submitMat,
   confirmDeleteMat,
   openNewCommandeModal,
-  submitCommande,
   updateStatutCommande,
   _matTab,
   _cmdPick,

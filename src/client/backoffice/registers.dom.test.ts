@@ -453,7 +453,7 @@ describe('technician activity', () => {
 });
 
 describe('the back office in the router chain', () => {
-  it.each(['trajets', 'vehicules', 'zdk-sync', 'dashboard'])('showing %s runs its loader once', async (view) => {
+  it.each(['trajets', 'vehicules', 'zdk-sync', 'dashboard'] as const)('showing %s runs its loader once', async (view) => {
     document.body.innerHTML = `<h1 id="topbar-title"></h1><section class="view" id="view-${view}"></section>`;
     const { unexpose } = await import('../core/expose');
     unexpose('showView', 'loadZdkSync');

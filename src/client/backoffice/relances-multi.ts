@@ -277,13 +277,9 @@ export function mountRelancesMultiView(): void {
 }
 
 export const relancesMultiGlobals = {
-  loadRelancesMulti,
-  renderRelancesSelectionTable,
   onRelanceCheck,
   toggleAllRelances,
-  updateRelanceSelectionUI,
   openRelancePreviewModal,
   refreshRelancePreview,
-  renderRelancePreviews,
   createAndSendRelances,
 };

@@ -154,4 +154,4 @@ export function mountRelancesView(): void {
 }
 
 export { stripHtml };
-export const relanceGlobals = { loadRelances, sendRelance, resolveRelance, openNewRelanceModal, submitNewRelance };
+export const relanceGlobals = { sendRelance, resolveRelance, openNewRelanceModal };

@@ -179,12 +179,7 @@ export function openTechActivity(userId: unknown, name?: unknown): Promise<void>
 export const techActivityGlobals = {
   openTechActivity,
   switchTechTab,
-  loadTechTab,
   closeTechProfile,
-  _prevMois,
-  _renderTechInters,
-  _renderTechCartes,
-  _renderTechFinance,
   _techOpenInter,
   _techGoCartes,
   _techGoFinance,

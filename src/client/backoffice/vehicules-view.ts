@@ -7,15 +7,7 @@ import { callHook } from '../core/page-hooks';
 import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
 import { $, alertHtml, emptyHtml, errText, field, mountOnce, readDecimal, readInt, spinnerHtml, val } from './registers-common';
-import {
-  _vehCloseEditor,
-  _vehCloseLog,
-  deleteEntretien,
-  loadEntretiens,
-  openEntretienModal,
-  openVehiculeDetail,
-  submitEntretien,
-} from './vehicules-entretiens';
+import { _vehCloseEditor, _vehCloseLog, deleteEntretien, openEntretienModal, openVehiculeDetail, submitEntretien } from './vehicules-entretiens';
 
 const FUEL_LIST: Readonly<Record<string, string>> = {
   essence: '⛽ Essence',
@@ -220,13 +212,10 @@ export function mountVehiculesView(): () => Promise<void> {
 }
 
 export const vehiculesGlobals = {
-  loadVehicules,
   openNewVehiculeModal,
   openEditVehicule,
-  submitVehicule,
   deleteVehicule,
   openVehiculeDetail,
-  loadEntretiens,
   openEntretienModal,
   submitEntretien,
   deleteEntretien,

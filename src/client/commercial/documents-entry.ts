@@ -4,7 +4,7 @@ import { fr_loadBalanceAgee, fr_loadDashboard } from './dashboard';
 import { fd_openDetail } from './detail';
 import { fi_loadImport } from './import';
 import { fr_loadRecurrentes } from './recurrentes';
-import { fd_refreshBDC, fd_refreshFactures, gc_loadBDC, gc_loadFactures, hooks } from './documents-list';
+import { fd_refreshFactures, gc_loadBDC, gc_loadFactures, hooks } from './documents-list';
 import { gc_ouvrirDocModal } from './editor';
 import { fr_loadRelancesGC, fr_relancerClient, startOverduePoll } from './overdue';
 import { fr_loadReglements } from './reglements';
@@ -16,7 +16,7 @@ export function startDocuments(): void {
   started = true;
   hooks.openEditor = (id, type) => gc_ouvrirDocModal(id ?? null, type);
   hooks.openDetail = (prefix, id) => fd_openDetail(prefix, id);
-  registerViewCalls({ gc_loadFactures, gc_loadBDC, fd_refreshFactures, fd_refreshBDC, gc_ouvrirDocModal, fr_relancerClient });
+  registerViewCalls({ fr_relancerClient });
   startOverduePoll();
 }
 

@@ -2,12 +2,10 @@
  * Commercial documents on the desktop page: the invoices' and purchase orders' tabs of the
  * invoicing bar, the document editor, and the calls other screens make (fetched at first use).
  */
-import { registerCalls } from '../core/page-calls';
 import { registerLazyStandIns } from '../core/views';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import './commercial.css';
 import './parties.css';
-import { fca_getArticles, fca_getClients } from './parties-state';
 
 /** The documents' code, fetched and started once, for the other screens of the module. */
 export const documents = async () => {
@@ -23,14 +21,7 @@ export const parties = async () => {
   return m;
 };
 
-export const PARTIES_GLOBALS = [
-  'gc_loadClients',
-  'gc_loadArticles',
-  'fca_refreshClients',
-  'fca_refreshArticles',
-  'fca_openClientModal',
-  'fca_openArticleModal',
-] as const;
+export const PARTIES_GLOBALS = ['fca_openClientModal', 'fca_openArticleModal'] as const;
 
 registerFactuTab({
   id: 'factu-clients',
@@ -47,7 +38,7 @@ registerFactuTab({
   mount: async () => (await parties()).gc_loadArticles(),
 });
 
-export const DOCUMENT_GLOBALS = ['gc_loadFactures', 'gc_loadBDC', 'fd_refreshFactures', 'fd_refreshBDC', 'gc_ouvrirDocModal', 'fr_relancerClient'] as const;
+export const DOCUMENT_GLOBALS = ['fr_relancerClient'] as const;
 
 registerFactuTab({
   id: 'factu-factures',
@@ -112,5 +103,4 @@ registerFactuTab({
 export function initCommercial(): void {
   registerLazyStandIns(documents, DOCUMENT_GLOBALS, 'les documents commerciaux');
   registerLazyStandIns(parties, PARTIES_GLOBALS, 'les clients et articles');
-  registerCalls({ fca_getClients, fca_getArticles });
 }

@@ -9,10 +9,6 @@ export function startParties(): void {
   if (started) return;
   started = true;
   registerViewCalls({
-    gc_loadClients: clients.gc_loadClients,
-    gc_loadArticles: articles.gc_loadArticles,
-    fca_refreshClients: clients.fca_refreshClients,
-    fca_refreshArticles: articles.fca_refreshArticles,
     fca_openClientModal: clients.fca_openClientModal,
     fca_openArticleModal: articles.fca_openArticleModal,
   });

@@ -83,7 +83,7 @@ export function focusInModal(fieldId: string, delayMs = 50): void {
   setTimeout(() => {
     const field = document.getElementById(fieldId);
     const dialog = field?.closest('.modal, .modal-overlay, [role="dialog"]') ?? null;
-    if (!field || (dialog && dialog.contains(document.activeElement) && document.activeElement !== document.body)) return;
+    if (!field || (dialog?.contains(document.activeElement) && document.activeElement !== document.body)) return;
     field.focus();
   }, delayMs);
 }
@@ -294,13 +294,8 @@ export const appCoreGlobals = {
   toast,
   openModal,
   closeModal,
-  closeAllModals,
   confirmDialog,
   switchTab,
-  toggleFilterChip,
   fillSelectsFromCache,
-  qvTechUsers,
-  qvTechOptions,
   initials,
-  techAvatar,
 };

@@ -20,6 +20,7 @@ async function page(opts: { mounted?: boolean } = { mounted: true }) {
   const { unexpose } = await import('./expose');
   unexpose('showView', 'QuenzaMode');
   g.fetch = vi.fn(async () => new Response(JSON.stringify({ webmail_url: 'https://webmail.example.test/', owa_url: '', apk_url: '/apk.php?embed=1' })));
+  (await import('./views')).registerViews({ dashboard: {}, planning: {}, embed: { container: 'page' } });
   const router = await import('./router');
   router.installRouter();
   const { App } = await import('./app-core');

@@ -8,6 +8,7 @@ import { App } from './app-core';
 import embedHtml from './embedded-view.html';
 import { lookupCall, registeredCall } from './page-calls';
 import { showView } from './router';
+import { isRegisteredView, type ViewId } from './views';
 import webmailHtml from './webmail-view.html';
 import './embedded.css';
 
@@ -15,7 +16,7 @@ export const EMBED_FRAME = 'qv-embed-frame';
 export const OVERLAY_ID = 'qv-reglages-overlay';
 export const OVERLAY_FRAME = 'qv-reglages-frame';
 
-let prevView = '';
+let prevView: ViewId | '' = '';
 
 type Fn = (...args: unknown[]) => unknown;
 const g = globalThis as unknown as Record<string, unknown>;
@@ -25,7 +26,7 @@ function frame(): HTMLIFrameElement | null {
 }
 
 /** The view remembered for the way back (for tests and the pending-deletions page). */
-export function embedPrevView(): string {
+export function embedPrevView(): ViewId | '' {
   return prevView;
 }
 
@@ -78,7 +79,7 @@ export function qvOpenEmbedded(url: string, title?: string, extHref?: string, na
     window.open(url, '_blank', 'noopener,noreferrer');
     return false;
   }
-  if (App.activeView && App.activeView !== 'embed') prevView = App.activeView;
+  if (App.activeView !== 'embed' && isRegisteredView(App.activeView)) prevView = App.activeView;
   const titleEl = document.getElementById('qv-embed-title');
   if (titleEl) titleEl.textContent = title ?? '';
   const ext = document.getElementById('qv-embed-ext') as HTMLAnchorElement | null;
@@ -111,19 +112,6 @@ export function qvEmbedClose(): void {
 export function qvOuvrirReglages(event?: Event): boolean {
   event?.preventDefault?.();
   return qvOpenEmbedded('reglages.html?embed=1', '⚙️ Paramètres', 'reglages.html');
-}
-
-export function qvOuvrirReglagesOverlay(): void {
-  if (document.getElementById(OVERLAY_ID)) return;
-  const layer = document.createElement('div');
-  layer.id = OVERLAY_ID;
-  layer.className = 'qv-reglages-overlay';
-  layer.innerHTML =
-    '<div class="qv-reglages-box"><div class="qv-reglages-head"><span>⚙️ Paramètres</span>' +
-    '<button type="button" class="qv-reglages-close">✕  Fermer</button></div>' +
-    `<iframe id="${OVERLAY_FRAME}" src="reglages.html?embed=1" title="Paramètres"></iframe></div>`;
-  layer.querySelector('.qv-reglages-close')?.addEventListener('click', () => layer.remove());
-  document.body.appendChild(layer);
 }
 
 /** The embedded pages of the sidebar. */

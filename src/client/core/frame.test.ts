@@ -161,6 +161,24 @@ describe('sidebar', () => {
   });
 });
 
+describe('an entry naming no view of the page', () => {
+  it.each([
+    ['sidebar item', '#sidebar-nav', 'nav-item'],
+    ['bottom-bar button', '#mobile-bottom-nav', 'mobile-nav-item'],
+    ['« Plus » item', '#mobile-more-menu .mobile-more-sheet', 'mobile-more-item'],
+  ])('leaves the view shown: a %s', async (_what, box, cls) => {
+    const { App } = await frame();
+    click(navItem('interventions'));
+    // A leftover container too: the registry decides, not the markup.
+    document.querySelector('.page-content')!.insertAdjacentHTML('beforeend', '<section class="view" id="view-nope"></section>');
+    document.querySelector(box)!.insertAdjacentHTML('beforeend', `<button type="button" class="${cls}" data-view="nope">?</button>`);
+    expect(() => click(document.querySelector(`.${cls}[data-view="nope"]`)!)).not.toThrow();
+    expect([...document.querySelectorAll('.view.active')].map((v) => v.id)).toEqual(['view-interventions']);
+    expect(App.activeView).toBe('interventions');
+    expect(document.getElementById('topbar-title')!.textContent).toBe('Interventions');
+  });
+});
+
 describe('bottom bar and « Plus » menu', () => {
   it('moves between views and closes the menu after a choice', async () => {
     await frame();

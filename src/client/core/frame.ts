@@ -21,7 +21,7 @@ import { lookupCall, registeredCall } from './page-calls';
 import { callHook } from './page-hooks';
 import { BOOTED_EVENT, isBooted, LISTS_LOADED_EVENT } from './boot';
 import { handToView, registeredActionRun, VIEW_MOUNTED_EVENT, viewHasCode, wrapViewLoader } from './views';
-import { showView } from './router';
+import { showNamedView, showView } from './router';
 import './frame/frame.css';
 
 function openFacturation(): void {
@@ -101,11 +101,11 @@ function onMenuClick(e: MouseEvent): void {
   else if (moreItem) {
     closeMoreMenu();
     if (moreItem.dataset.action) runAction(moreItem.dataset.action);
-    else if (moreItem.dataset.view) showView(moreItem.dataset.view);
+    else showNamedView(moreItem.dataset.view);
   } else if (t.closest('#mobile-nav-more')) toggleMobileMenu();
-  else if (navBtn?.dataset.view) showView(navBtn.dataset.view);
+  else if (navBtn) showNamedView(navBtn.dataset.view);
   else if (actionEl?.dataset.action) runAction(actionEl.dataset.action);
-  else if (item?.dataset.view) showView(item.dataset.view);
+  else if (item) showNamedView(item.dataset.view);
 }
 
 function restoreDarkMode(): void {

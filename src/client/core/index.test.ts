@@ -68,8 +68,7 @@ describe('desktop page start', () => {
     expect(document.getElementById('inter-list-container')).toBeNull();
     expect(document.getElementById('modal-new-inter')).toBeNull();
     // Handlers named by the views' markup arrive with that markup.
-    expect(reg('setDashboardPeriod')).toBeUndefined();
-    expect(reg('toggleInterDeleteMode')).toBeUndefined();
+    expect(reg('genereRapportZT')).toBeUndefined();
   });
 
   it('the dashboard’s first show fetches its code, mounts it under the rank rules and draws it', async () => {
@@ -82,7 +81,6 @@ describe('desktop page start', () => {
     await vi.waitFor(() => expect(document.getElementById('dash-relances-list')!.textContent).toBe('Relances réservées aux responsables'), { timeout: 10_000 });
     expect(asked).not.toContain('relances');
     expect(document.getElementById('topbar-title')!.textContent).toBe('Tableau de bord');
-    expect(typeof reg('setDashboardPeriod')).toBe('function');
     const revenue = document.getElementById('dash-stat-ca')!.closest<HTMLElement>('.resp-only')!;
     expect(revenue.style.display).toBe('none');
   });
@@ -91,7 +89,7 @@ describe('desktop page start', () => {
     const { asked } = await startPage(ADMIN);
     g.showView('interventions');
     await vi.waitFor(() => expect(document.getElementById('inter-list-container')).not.toBeNull(), { timeout: 10_000 });
-    expect(typeof reg('toggleInterDeleteMode')).toBe('function');
+    expect(typeof reg('genereRapportZT')).toBe('function');
     expect(typeof reg('loadInterCatalogue')).toBe('function');
     // The counter of interventions to assign asks the same action on its own timer.
     const lists = () => asked.filter((a) => a === 'interventions').length;

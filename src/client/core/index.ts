@@ -6,32 +6,21 @@
 import { API } from './api';
 import { VantoricAPI } from './api-client';
 import { App, appCoreGlobals, initAppCore, toast } from './app-core';
-import { BOOTED_EVENT, bootApp, initBoot } from './boot';
+import { BOOTED_EVENT, initBoot } from './boot';
 import './dashboard/dashboard.css';
-import { hideLoading, showLoading } from './dashboard/loading';
-import { initEmbedded, mountWebmailView, qvEmbedClose, qvOpenEmbedded, qvOuvrirReglages, qvOuvrirReglagesOverlay } from './embedded';
+import { initEmbedded, mountWebmailView, qvOpenEmbedded, qvOuvrirReglages } from './embedded';
 import { expose } from './expose';
 import { installCallsHandle, registerCalls } from './page-calls';
 import { provideHooks } from './page-hooks';
-import { escHtml, fmtDate, fmtDateShort, fmtDiff, fmtPrice, fmtTime, priorityBadge, statusBadge, statusColor, syncBadge } from './formatters';
+import { fmtDateShort, statusBadge } from './formatters';
 import { initFrame } from './frame';
-import { qvDeconnexion, qvRetourMobile, qvUserMenu } from './frame/account';
+import { qvDeconnexion, qvRetourMobile } from './frame/account';
 import { qvSidebarMini } from './frame/sidebar';
-import {
-  downloadCSVTemplate,
-  loadDashboardRelances,
-  onGlobalSearch,
-  populateDevisFilterDo,
-  populateFilterSelects,
-  qvOuvrirTournee,
-  toggleDarkMode,
-  toggleMobileMenu,
-} from './frame/tools';
-import { applyNavVisibility, loadAndApplyNavVisibility } from './nav-visibility';
+import { loadDashboardRelances, qvOuvrirTournee, toggleDarkMode } from './frame/tools';
 import { initNotifications, notificationGlobals } from './notifications';
-import { initPendingDeletionsBadge, qvPendingDelPoll } from './pending-deletions-badge';
+import { initPendingDeletionsBadge } from './pending-deletions-badge';
 import { PushManager } from './push-manager';
-import { installRouter, loadWebmailOnce, updateMobileNavActive } from './router';
+import { installRouter, loadWebmailOnce } from './router';
 import { initTouchHelpers, touchGlobals } from './touch-helpers';
 import './utils';
 import { registerViews, setLoadFailureNotice, type ViewSpec, type ViewsOf, viewLoaderGlobal } from './views';
@@ -55,6 +44,8 @@ const views = {
       return loadWebmailOnce;
     },
   },
+  // The page shown inside the desktop (`qvOpenEmbedded`): its markup is the page's, its title the page's own.
+  embed: { container: 'page' },
 } satisfies Record<string, ViewSpec>;
 
 declare module './views' {
@@ -80,7 +71,7 @@ export function initDesktopCore(): void {
   initBoot();
   initFrame();
   // Workers, push client, bell, deep links and the pending-deletions badge.
-  registerCalls({ PushManager, ...touchGlobals, ...notificationGlobals, qvPendingDelPoll });
+  registerCalls({ PushManager, ...touchGlobals, ...notificationGlobals });
   initTouchHelpers();
   initNotifications();
   initPendingDeletionsBadge();
@@ -112,39 +103,16 @@ export function exposeDesktopCore(): void {
   registerCalls({
     ...appCoreGlobals,
     API,
-    escHtml,
-    fmtDate,
     fmtDateShort,
-    fmtTime,
-    fmtPrice,
-    fmtDiff,
-    statusColor,
-    priorityBadge,
-    statusBadge,
-    syncBadge,
-    applyNavVisibility,
-    loadAndApplyNavVisibility,
-    bootApp,
-    updateMobileNavActive,
     qvSidebarMini,
     qvOuvrirTournee,
-    qvUserMenu,
     qvDeconnexion,
     qvRetourMobile,
-    toggleMobileMenu,
-    onGlobalSearch,
-    populateFilterSelects,
-    populateDevisFilterDo,
-    downloadCSVTemplate,
     loadDashboardRelances,
     // The dashboard's own handlers come with its code; its loader is called before that.
     loadDashboard: viewLoaderGlobal('dashboard'),
-    showLoading,
-    hideLoading,
     qvOpenEmbedded,
-    qvEmbedClose,
     qvOuvrirReglages,
-    qvOuvrirReglagesOverlay,
   });
   provideHooks({ qvOpenEmbedded });
 }

@@ -201,4 +201,4 @@ export function initNotifications(): void {
   else start();
 }
 
-export const notificationGlobals = { toggleNotifPanel, onNotifClick, markAllNotifsRead };
+export const notificationGlobals = { toggleNotifPanel };

@@ -78,16 +78,16 @@ describe('showView', () => {
     expect(set).toHaveBeenCalledWith(0);
   });
 
-  it('leaves everything inactive and the title unchanged for a view the page lacks, but still closes « Plus »', async () => {
+  it('keeps the view shown, lit and titled for a view the page lacks, but still closes « Plus »', async () => {
     const { router, App } = await routerWithViews();
     router.installRouter();
     g.showView('planning');
     g.showView('nope');
-    expect(document.querySelectorAll('.view.active')).toHaveLength(0);
-    expect(document.querySelectorAll('.nav-item.active')).toHaveLength(0);
+    expect([...document.querySelectorAll('.view.active')].map((v) => v.id)).toEqual(['view-planning']);
+    expect([...document.querySelectorAll<HTMLElement>('.nav-item.active')].map((n) => n.dataset.view)).toEqual(['planning']);
     expect(document.getElementById('topbar-title')!.textContent).toBe('Planning multi-techniciens');
     expect(App.activeView).toBe('planning');
-    expect(document.querySelectorAll('.mobile-nav-item.active')).toHaveLength(0);
+    expect([...document.querySelectorAll<HTMLElement>('.mobile-nav-item.active')].map((n) => n.dataset.view)).toEqual(['planning']);
     expect(document.getElementById('mobile-more-menu')!.classList.contains('open')).toBe(false);
   });
 

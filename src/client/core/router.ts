@@ -47,11 +47,12 @@ export function setViewLeaveGuard(view: string, mayLeave: (() => boolean) | null
 }
 
 export function baseShowView(id: string): void {
+  // A name no view of the page has (an outside script's, a stale link) leaves the page as it is.
+  const view = document.getElementById(`view-${id}`);
+  if (!view) return;
   const from = App.activeView;
   if (from && from !== id && leaveGuards.get(from)?.() === false) return;
   for (const v of document.querySelectorAll('.view.active, .nav-item.active')) v.classList.remove('active');
-  const view = document.getElementById(`view-${id}`);
-  if (!view) return;
   view.classList.add('active');
   // The page's first view has nothing scrolled to undo; setting the scroll lays the page out at once.
   const content = document.querySelector('.page-content');
@@ -81,7 +82,8 @@ export const frameRouterWrapper: RouterWrapper = (inner) => (id) => {
       n.classList.toggle('active', n.dataset.view === 'relances');
     });
   }
-  updateMobileNavActive(id);
+  // The view shown, which is still the previous one when `id` was refused or unknown.
+  updateMobileNavActive(App.activeView);
   document.getElementById('mobile-more-menu')?.classList.remove('open');
   if (id === 'configuration') startView('configuration');
 };
@@ -89,7 +91,7 @@ export const frameRouterWrapper: RouterWrapper = (inner) => (id) => {
 /** The bottom bar's wrapper, the outermost: marks the active bottom-bar item last. */
 export const bottomBarRouterWrapper: RouterWrapper = (inner) => (id) => {
   inner(id);
-  updateMobileNavActive(id);
+  updateMobileNavActive(App.activeView);
 };
 
 /** Wrappers that other subsystems register; their place in the chain is fixed below, not by load order. */
@@ -129,8 +131,16 @@ export function installRouter(): ShowView {
   return w.showView;
 }
 
-/** Every caller goes through the page's name, so it reaches the outermost wrapper. */
-export function showView(id: string): void {
+/**
+ * Shows a view of this page: a misspelt id does not compile. Every caller goes through the page's
+ * name, so it reaches the outermost wrapper.
+ */
+export function showView(id: ViewId): void {
   const fn = (globalThis as unknown as { showView?: ShowView }).showView;
   (fn && fn !== showView ? fn : baseShowView)(id);
+}
+
+/** Shows the view that markup or the address names (`data-view`…); a name of no registered view is ignored. */
+export function showNamedView(id: string | undefined): void {
+  if (id && isRegisteredView(id)) showView(id);
 }

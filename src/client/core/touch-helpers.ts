@@ -8,7 +8,7 @@ import { App, closeModal, confirmDialog, toast } from './app-core';
 import { BOOTED_EVENT, isBooted } from './boot';
 import { type PageCall, wrapCall } from './page-calls';
 import { callHook } from './page-hooks';
-import { refreshView } from './views';
+import { refreshView, type ViewId } from './views';
 import { showView } from './router';
 import { escHtml } from './formatters';
 import { PushManager } from './push-manager';
@@ -16,7 +16,8 @@ import { registerWorker } from './sw-register';
 
 export const INSTALLED_KEY = 'qv_pwa_installed';
 export const DISMISSED_KEY = 'qv_pwa_dismissed';
-const DEEP_VIEWS = ['dashboard', 'planning', 'interventions', 'frais', 'devis', 'materiel'];
+const DEEP_VIEWS: readonly ViewId[] = ['dashboard', 'planning', 'interventions', 'frais', 'devis', 'materiel'];
+const isDeepView = (v: string): v is ViewId => (DEEP_VIEWS as readonly string[]).includes(v);
 
 interface InstallPrompt extends Event {
   prompt(): Promise<void>;
@@ -122,26 +123,15 @@ export function handleDeepLink(): void {
   // The sheet's "ouvrir l'ancienne fiche" asks for the older detail, which the interventions read at load.
   const inter = new URLSearchParams(location.search).get(OLD_DETAIL_KEY) === '1' ? null : /^#inter-(\d+)$/.exec(hash);
   const view = hash.slice(1);
-  if (!inter && !DEEP_VIEWS.includes(view)) return;
+  if (!inter && !isDeepView(view)) return;
   history.replaceState(history.state, '', `${location.pathname}${location.search}#`);
   if (inter) setTimeout(() => openInter(Number(inter[1])), 800);
-  else setTimeout(() => showView(view), 300);
+  else if (isDeepView(view)) setTimeout(() => showView(view), 300);
 }
 
 export async function setupPushNotifications(): Promise<void> {
   if (!PushManager.isSupported()) return;
   if (Notification.permission === 'granted') PushManager.autoSubscribeAfterLogin();
-}
-
-export async function enableNotifications(): Promise<void> {
-  try {
-    await PushManager.subscribe();
-    toast('Notifications activées ✓', 'success');
-  } catch (err) {
-    const msg = (err as Error).message || String(err);
-    if (msg.includes('VAPID')) toast('Clé Web Push (VAPID) non configurée sur le serveur : générez-la via admin/vapid.php', 'warn', 5000);
-    else toast(`Notifications : ${msg}`, 'warn');
-  }
 }
 
 const isBlank = (a: unknown) => a === undefined || a === null || String(a).trim() === '' || String(a).trim() === '—';
@@ -263,15 +253,5 @@ export function initTouchHelpers(): void {
 export const touchGlobals = {
   triggerInstallPWA,
   dismissInstallBanner,
-  showIOSInstallInstructions,
-  handleDeepLink,
-  setupPushNotifications,
-  showNavChoiceMobile,
   deleteInterventionConfirm,
-  openDeleteInterModal: deleteInterventionConfirm,
-  doDeleteIntervention,
-  initSwipeToDelete,
-  enableNotifications,
-  showInstallBanner,
-  hideInstallBanner,
 };

@@ -2,13 +2,11 @@
 import { App } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import type { ViewLoader } from '../core/views';
-import { registerViewCalls } from '../core/views';
 import { renderBdcCentral } from './bdc-central-view';
 import { renderBdcStTab } from './bdc-st-tab';
 import { overlay } from './create-dialog';
 
 export function mountCentral(): ViewLoader {
-  registerViewCalls({ renderBdcCentral });
   return () => renderBdcCentral();
 }
 

@@ -1,19 +1,16 @@
 /** The finance and cards views, fetched on their first show. */
 import { registerViewCalls, type ViewLoader } from '../core/views';
-import { _toggleAff, renderAffDeductSummary, renderAffectationTab, renderAffSubTab, selectAffUser, switchAffSubTab } from './cartes-affectation';
+import { _toggleAff, selectAffUser, switchAffSubTab } from './cartes-affectation';
 import * as deductions from './cartes-deductions';
 import * as cartesImport from './cartes-import';
-import { _reloadAll, _statut, CartesState } from './cartes-state';
 import * as cartesTables from './cartes-tables';
 import * as cartes from './cartes-view';
-import { _downloadFile, _dt, _e, _fmt, _ht } from './fuel-format';
 import * as fin from './fuel-view';
-import { renderEcartsParDOTab } from './ecarts-do-tab';
-import { exportEcartsCSV, loadEcarts, renderEcartsTab, saisirPrixDO } from './ecarts-tab';
-import { loadGrilleTech, renderGrilleTechTab } from './grille-tech-tab';
-import { handleImportInterFile, renderImportInterTab, validateImportInters, _parseCsvFile, _parseExcelFile } from './import-inter-tab';
+import { exportEcartsCSV, saisirPrixDO } from './ecarts-tab';
+import { loadGrilleTech } from './grille-tech-tab';
+import { validateImportInters } from './import-inter-tab';
 
-const { FinanceState, SyntheseTechState, ExclusionsModalState, loadFinance } = fin;
+const { loadFinance } = fin;
 const { loadCartes } = cartes;
 
 let published = false;
@@ -26,35 +23,13 @@ function publish(): void {
     ...cartesImport,
     ...deductions,
     ...cartes,
-    _statut,
-    _reloadAll,
-    renderAffectationTab,
     selectAffUser,
     switchAffSubTab,
-    renderAffSubTab,
     _toggleAff,
-    renderAffDeductSummary,
-    renderEcartsTab,
-    loadEcarts,
     saisirPrixDO,
     exportEcartsCSV,
-    renderEcartsParDOTab,
-    renderGrilleTechTab,
     loadGrilleTech,
-    renderImportInterTab,
-    handleImportInterFile,
     validateImportInters,
-    _parseCsvFile,
-    _parseExcelFile,
-    _e,
-    _ht,
-    _dt,
-    _fmt,
-    _downloadFile,
-    FinanceState,
-    SyntheseTechState,
-    ExclusionsModalState,
-    CartesState,
   });
 }
 

@@ -7,7 +7,6 @@
 import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
 import { registerViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
-import { viewTechFacture } from './facture-viewer';
 import './finance.css';
 
 const views = {
@@ -50,13 +49,10 @@ declare module '../core/views' {
 registerViews(views);
 
 export function initFinance(): void {
-  registerViewStandIns('bdc-tech', ['renderBdcTech', 'bdcTechCreateOpen', 'bdcTechNonValidees', 'bdcTechOpenFiche']);
   const myBafs = registerViewStandIns('my-bafs', ['renderMyBafs']);
-  registerViewStandIns('bdc-central', ['renderBdcCentral']);
   // A technician's statements tab, in a dialog: the team's list opens it.
   const openBdcStSheet = async (id: unknown, name?: unknown) => (await import('./bdc-st-entry')).openBdcStSheet(id, name);
-  registerCalls({ viewTechFacture, openBdcStSheet });
+  registerCalls({ openBdcStSheet });
   provideHooks({ renderMyBafs: (mount) => myBafs.renderMyBafs(mount), openBdcStSheet });
-  registerViewStandIns('finance', ['loadFinance', 'exportTechBAF', 'sendTechBAF']);
-  registerViewStandIns('cartes', ['loadCartes']);
+  registerViewStandIns('finance', ['exportTechBAF', 'sendTechBAF']);
 }

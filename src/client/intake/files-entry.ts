@@ -12,13 +12,8 @@ registerViewCalls({
   qvOpenPvVarovuzu,
   sgLaunchTesseract,
   sgRenderImportExcelSection: sheet.sgRenderImportExcelSection,
-  sgHandleDrop: sheet.sgHandleDrop,
-  sgFileSelected: sheet.sgFileSelected,
   sgImportExcel: sheet.sgImportExcel,
-  sgRenderImportResults: sheet.sgRenderImportResults,
   sgRapprochement: sheet.sgRapprochement,
-  sgRenderRapprochementResults: sheet.sgRenderRapprochementResults,
-  sgRenderRappTable: sheet.sgRenderRappTable,
   sgToggleSection: sheet.sgToggleSection,
   sgExportNonAssocies: sheet.sgExportNonAssocies,
 });

@@ -33,9 +33,6 @@ const TYPES: Record<BbTypeKey, [string, string, string[]]> = {
   type_travaux_gc: ['bb_travaux_gc', '📋 Câblage sur devis', ['CABLAGE SUR DEVIS', 'Câblage sur devis', 'Câblage GC']],
 };
 
-export const bb_statCard = statCard;
-export const bb_toggleField = toggleField;
-
 export function bbToggleDirect(id: string): void {
   const box = document.getElementById(id) as HTMLInputElement | null;
   if (!box) return;

@@ -1,62 +1,26 @@
 /** The globals the mail import panels' markup names. */
-import {
-  bb_statCard,
-  bb_toggleField,
-  bb_typeCheckbox,
-  bbClearLogs,
-  bbFilterLog,
-  bbLaunchProcessing,
-  bbRenderCronBlock,
-  bbSaveConfig,
-  bbTestCron,
-  bbToggleDirect,
-  bbToggleUpdate,
-  BB_CRON_KEY_DISPLAY,
-  loadVerozireziPanel,
-  renderVerozireziPanel,
-} from './mail-bb';
+import { bbClearLogs, bbFilterLog, bbLaunchProcessing, bbSaveConfig, bbTestCron, bbToggleDirect, loadVerozireziPanel } from './mail-bb';
 import { mailCopyField, mailSelectField, mailToggleDirect } from './mail-frame';
-import { loadPlanningMsgPanel, pmClearLogs, pmFilterLog, pmLaunch, pmSaveConfig, pmToggleDetail, renderPlanningMsgPanel } from './mail-pm';
-import {
-  loadVarovuzuPanel,
-  renderVarovuzuPanel,
-  sgClearLogs,
-  sgFilterLog,
-  sgLaunch,
-  sgOcrNavigateur,
-  sgRenderCronBlock,
-  sgSaveConfig,
-  sgTestCron,
-  sgToggle,
-} from './mail-sg';
+import { loadPlanningMsgPanel, pmClearLogs, pmFilterLog, pmLaunch, pmSaveConfig, pmToggleDetail } from './mail-pm';
+import { loadVarovuzuPanel, sgClearLogs, sgFilterLog, sgLaunch, sgOcrNavigateur, sgSaveConfig, sgTestCron, sgToggle } from './mail-sg';
 
 export const mailIntakeGlobals = {
   loadVerozireziPanel,
-  renderVerozireziPanel,
-  bb_statCard,
-  bb_toggleField,
   bbToggleDirect,
-  bbToggleUpdate,
-  bb_typeCheckbox,
   bbSaveConfig,
   bbLaunchProcessing,
   bbFilterLog,
   bbClearLogs,
-  bbRenderCronBlock,
   bbTestCron,
-  BB_CRON_KEY_DISPLAY,
   loadVarovuzuPanel,
-  renderVarovuzuPanel,
   sgToggle,
   sgSaveConfig,
   sgLaunch,
   sgFilterLog,
   sgClearLogs,
-  sgRenderCronBlock,
   sgTestCron,
   sgOcrNavigateur,
   loadPlanningMsgPanel,
-  renderPlanningMsgPanel,
   pmSaveConfig,
   pmLaunch,
   pmFilterLog,

@@ -261,4 +261,4 @@ export function applyOCRToNewInter(): void {
   toast("Champs pré-remplis depuis l'OCR — vérifiez avant de créer", 'success');
 }
 
-export const ocrCaptureGlobals = { openOCRModal, closeOCRModal, onOCRFileChange, runOCR, renderOCRResult, applyOCRToNewInter };
+export const ocrCaptureGlobals = { openOCRModal, closeOCRModal, onOCRFileChange, runOCR, applyOCRToNewInter };

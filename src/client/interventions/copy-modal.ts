@@ -4,7 +4,6 @@
  */
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, openModal, qvTechUsers, toast } from '../core/app-core';
-import { registerCalls } from '../core/page-calls';
 import { escHtml, fmtDate, fmtPrice } from '../core/formatters';
 import { clearFormError, firstEmpty, showFormError } from '../core/form-error';
 import { buildDuplicateBody, type DuplicateForm, duplicateFormComplete, hhmm, priceField } from './edit-helpers';
@@ -152,12 +151,4 @@ export async function submitDuplicate(): Promise<void> {
   } finally {
     if (btn) btn.disabled = false;
   }
-}
-
-let published = false;
-
-export function publishCopyModal(): void {
-  if (published) return;
-  published = true;
-  registerCalls({ submitDuplicate });
 }

@@ -9,7 +9,6 @@ import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, openModal, toast } from '../core/app-core';
 import { refreshView } from '../core/views';
 import { _eiGeoDirty } from './geo-pill';
-import { registerCalls } from '../core/page-calls';
 import { clearFormError, firstEmpty, showFormError } from '../core/form-error';
 import { billingAction, buildEditBody, type EditForm, editFormComplete } from './edit-helpers';
 import { refreshCurrentView } from './entry';
@@ -210,13 +209,4 @@ export async function submitEditInter(): Promise<void> {
   } finally {
     if (btn) btn.disabled = false;
   }
-}
-
-let published = false;
-
-/** The handlers that other scripts call by name, once the module is there. */
-export function publishEditModal(): void {
-  if (published) return;
-  published = true;
-  registerCalls({ _renderEditInterModal, _eiSetStatus, _eiGeocode, _eiToggleCoPrix, _updateMargePreview, submitEditInter, _eiLoadOcrCaptures });
 }

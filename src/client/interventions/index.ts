@@ -6,12 +6,9 @@
 import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
 import { registerNavActions, registerViews, reportLoadFailure, type ViewSpec, type ViewsOf, viewLoaderGlobal } from '../core/views';
-import { qvOpenAAffecter, qvRefreshAAffecter, startAAffecterTimers } from './a-affecter';
+import { qvOpenAAffecter, startAAffecterTimers } from './a-affecter';
 import { hasPrefill, initInterEntry, openBlankSheet, openInterDetail, openNewInter, refreshCurrentView, setCreationForm } from './entry';
 import { qvOpenFicheFloat } from './float';
-import { _eiGeoDirty } from './geo-pill';
-import { qvCompletudeCell, qvDupMap, qvInitiales, qvInterVides, qvTechColor, qvTechPill, renderInterList } from './list-view';
-import { TECH_COLORS } from '../core/tech-colors';
 import type { sideServiceGlobals } from './side-services';
 import { installInterSortHook } from './sort-hook';
 import { BOOTED_EVENT, isBooted } from '../core/boot';
@@ -22,16 +19,10 @@ let olderModals: Promise<typeof import('./older-modals')> | undefined;
 /** The older edit, copy and ticket screens open seldom: their code is fetched at the first opening. */
 function withOlderModals<A extends unknown[]>(run: (m: typeof import('./older-modals'), ...args: A) => unknown) {
   return (...args: A): Promise<void> => {
-    olderModals ??= import('./older-modals').then(
-      (m) => {
-        m.publishOlderModals();
-        return m;
-      },
-      (err: unknown) => {
-        olderModals = undefined;
-        throw err;
-      },
-    );
+    olderModals ??= import('./older-modals').catch((err: unknown) => {
+      olderModals = undefined;
+      throw err;
+    });
     return olderModals.then(
       async (m) => {
         await run(m, ...args);
@@ -154,15 +145,6 @@ export function initInterventions(): void {
     // Other views and the sidebar reload or open the list before its code is there.
     loadInterventions: viewLoaderGlobal('interventions'),
     qvOpenAAffecter,
-    qvRefreshAAffecter,
-    renderInterList,
-    qvDupMap,
-    qvTechPill,
-    qvTechColor,
-    qvInitiales,
-    qvInterVides,
-    qvCompletudeCell,
-    TECH_COLORS,
     openInterDetail,
     openNewInter,
     refreshCurrentView,
@@ -173,7 +155,6 @@ export function initInterventions(): void {
     openEditInterModal,
     openDuplicateModal: withOlderModals((m, id: unknown) => m.openDuplicateModal(id)),
     qvOpenArticlesValidation: openArticlesValidation,
-    _eiGeoDirty,
   });
   setCreationForm(openNewInterForm);
   provideHooks({ openInterDetail, openNewInter, openEditInterModal });

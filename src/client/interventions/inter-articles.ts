@@ -6,7 +6,6 @@
 import type { ArticleLine, ArticleTotals, PendingTicket } from '../../shared/inter-articles';
 import { toast } from '../core/app-core';
 import { refreshView } from '../core/views';
-import { registerCalls } from '../core/page-calls';
 import { escHtml } from '../core/formatters';
 import { shownDecimal } from '../core/decimal-field';
 import { type ArticleRowValues, collectArticleLines, euros, rowTotals } from './edit-helpers';
@@ -280,12 +279,4 @@ export async function qvArtiValidate(id: unknown, btn?: HTMLButtonElement | null
     restore();
     window.alert(`Erreur : ${errText(e)}`);
   }
-}
-
-let published = false;
-
-export function publishInterArticles(): void {
-  if (published) return;
-  published = true;
-  registerCalls({ qvRenderInterArticles, qvIaAddRow, qvIaTotaux, qvIaSave, qvArtiValidate });
 }

@@ -5,30 +5,12 @@
  */
 import { registerCalls } from '../core/page-calls';
 import type { ViewLoader } from '../core/views';
-import {
-  _updateInterDeleteCount,
-  confirmInterArchiveSelected,
-  confirmInterDeleteSelected,
-  onInterDeleteCheck,
-  toggleAllInterDelete,
-  toggleInterDeleteCheck,
-  toggleInterDeleteMode,
-} from './bulk';
-import { debounceInterSearch, exportInterventionsCSV, initInterventionsList, loadInterventions } from './list';
+import { initInterventionsList, loadInterventions } from './list';
 import { genereRapportZT } from './report';
 import { initTypesCatalogue } from './types-catalogue';
 
 export function mountInterventionsView(): ViewLoader {
   registerCalls({
-    debounceInterSearch,
-    exportInterventionsCSV,
-    toggleInterDeleteMode,
-    toggleInterDeleteCheck,
-    onInterDeleteCheck,
-    toggleAllInterDelete,
-    _updateInterDeleteCount,
-    confirmInterDeleteSelected,
-    confirmInterArchiveSelected,
     genereRapportZT,
   });
   initInterventionsList();

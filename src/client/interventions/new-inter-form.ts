@@ -13,11 +13,11 @@ import { clearFormError } from '../core/form-error';
 import { qvOpenFicheFloat } from './float';
 import css from './new-inter-form.css' with { type: 'text' };
 import formHtml from './new-inter-form.html';
-import { initOtCheck, niCheckOtDup, niDupBlocks, niDupForce, niOtChanged, niResetOtCheck } from './ot-check';
+import { initOtCheck, niOtChanged, niResetOtCheck } from './ot-check';
 import { $, form, isSet, refreshCustom, selectedText, setVal, show, val } from './new-inter-dom';
 import { _niCheckPriceOrder, autoFillInterDuration, autoFillInterEnd, niSyncMajLabel, onNewCoTechChange, qvSyncNewCoTech } from './new-inter-prices';
 import { niSearchOt, niSmartFill } from './new-inter-lookup';
-import { niValidateStep, submitNewInter } from './new-inter-submit';
+import { submitNewInter } from './new-inter-submit';
 
 const OPERATION_TYPES = [
   'Net synchro',
@@ -162,7 +162,6 @@ export function initNewInterForm(): void {
   // The page's start puts a stand-in under this name that fetches this module, then calls it here.
   if (registeredCall('_openNewInterForm') === undefined) registerCalls({ _openNewInterForm });
   registerCalls({
-    niValidateStep,
     qvSyncNewCoTech,
     onNewCoTechChange,
     niSyncMajLabel,
@@ -170,11 +169,7 @@ export function initNewInterForm(): void {
     autoFillInterDuration,
     niSmartFill,
     niSearchOt,
-    submitNewInter,
     niOtChanged,
-    niCheckOtDup,
-    niDupForce,
-    niDupBlocks,
   });
   // One-line handlers of the form that the list module may already own.
   const free = Object.entries({ autoFillInterEnd, niGoStep, niNext, niPrev, niJump }).filter(([name]) => registeredCall(name) === undefined);

@@ -96,7 +96,6 @@ beforeEach(async () => {
     return h(c);
   });
   m = await import('./older-modals');
-  m.publishOlderModals();
   edit = await import('./edit-modal');
   fields = await import('./edit-fields');
   ia = await import('./inter-articles');

@@ -4,7 +4,7 @@
  * editors `type-editors.ts`.
  */
 import { registerCalls, registeredCall } from '../core/page-calls';
-import { closeGenericModal, openGenericModal } from './generic-modal';
+import { openGenericModal } from './generic-modal';
 import css from './types-catalogue.css' with { type: 'text' };
 import dialogHtml from './types-catalogue.html';
 import paneHtml from './types-catalogue-pane.html';
@@ -12,14 +12,10 @@ import { $, loadInterCatalogue, _clearCatalogueFilter, _onCatalogueFilterChange 
 import {
   _doPickerFilter,
   _doPickerToggleAll,
-  _loadTechAuthList,
   _onAssignedToggle,
   _onPriceChange,
   _techAuthToggleAll,
-  _updateMarginCell,
   deleteInterType,
-  editInterType,
-  openInterTypeCreate,
   openTypeDonneurPicker,
   openTypeEditModal,
   submitNewType,
@@ -80,13 +76,11 @@ export function initTypesCatalogue(): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mountPane, { once: true });
   else mountPane();
   // Defined only when the page has none of its own.
-  if (registeredCall('openGenericModal') === undefined) registerCalls({ openGenericModal, closeGenericModal });
+  if (registeredCall('openGenericModal') === undefined) registerCalls({ openGenericModal });
   registerCalls({
     loadInterCatalogue,
     openTypeEditModal,
-    _loadTechAuthList,
     _onAssignedToggle,
-    _updateMarginCell,
     _onPriceChange,
     _onCatalogueFilterChange,
     _clearCatalogueFilter,
@@ -96,7 +90,5 @@ export function initTypesCatalogue(): void {
     _doPickerToggleAll,
     deleteInterType,
     submitNewType,
-    editInterType,
-    openInterTypeCreate,
   });
 }

@@ -4,30 +4,27 @@
  */
 import { expose } from '../core/expose';
 import { installCallsHandle, registerCalls } from '../core/page-calls';
-import { _qvOffline, _qvQueueAction, _qvSyncQueue, api, onQueueChanged, onSessionEnded } from './api';
+import { _qvSyncQueue, api, onQueueChanged, onSessionEnded } from './api';
 import { boot, doLogout, onLogout, startMobilePage, stopSessionTimers } from './boot';
 import frameHtml from './frame.html';
-import { _forceRelogin, _loginRenderPin, _loginRenderUser, _loginSetActive, doLogin, initLogin } from './login';
+import { _forceRelogin, initLogin } from './login';
 import loginHtml from './login.html';
 import css from './mobile.css' with { type: 'text' };
 import promptsCss from './prompts.css' with { type: 'text' };
-import { closeNotifs, initNotifications, markAllRead, onNotifTap, pollNotifs, renderNotifList, setNotifTab, toggleNotifs } from './notifications';
-import { _hashPwd, _verifyPwdLocal } from './offline-auth';
-import { openDetail, openNewInterForm } from '../interventions/phone/open';
-import { _initSettingsToggles, toggleDarkMode, togglePushPref, toggleSyncPref } from './prefs';
+import { closeNotifs, initNotifications } from './notifications';
+import { openNewInterForm } from '../interventions/phone/open';
 import { closeQueueSheet, initQueueView, refreshQueueView } from './queue-view';
-import { BOOT_OFFER_MS, registerQuickUnlockStandIns, quickUnlockPart, withQuickUnlock } from './quick-unlock-part';
-import { registerSecurityStandIns } from './security-part';
-import { _qvKvGet, _qvKvSet } from './store';
+import { BOOT_OFFER_MS, quickUnlockPart, withQuickUnlock } from './quick-unlock-part';
+import { _qvKvGet } from './store';
 import { doFullSync } from './sync';
-import { esc, filterList, statusChipColor, statusLabel, timeAgo } from './text';
-import { mToast, qvToast } from './toast';
+import { filterList } from './text';
+import { mToast } from './toast';
 import { ensurePhoneView, isPhoneView, phoneViewStandIns, registerMobileViews, reloadView, switchView, versionLines } from './views';
 import { registerLazyStandIns, registerViewCalls, lazyPart, setLoadFailureNotice } from '../core/views';
 import { initBackStep, initPullToRefresh, initRelayout, qvBackStep } from './back';
-import { _colorForTech, _computeDupIds, _isPlanner, renderInterCard } from '../interventions/phone/card';
+import { _isPlanner } from '../interventions/phone/card';
 import { isSyncing } from './sync';
-import { initToday, loadToday, renderPlanningTodayStats } from '../planning/phone/today';
+import { initToday, loadToday } from '../planning/phone/today';
 import viewsCss from './views.css' with { type: 'text' };
 import { onFirstViewDrawn, onPageStarted, onSessionStart } from './boot';
 import { warmLazyChunks } from './warm-chunks';
@@ -37,18 +34,7 @@ import { openBdcVerifier } from '../statements/verifier-entry';
 import { initUpdateEntries, setAboutVersion, setProfileVersion } from './update-entries';
 import { initProfileHub } from '../team/phone/profile-hub';
 
-const CAMERA_GLOBALS = [
-  'openCamera',
-  'openCameraForInter',
-  'openScannerForInter',
-  'closeCamera',
-  'switchCam',
-  'capturePhoto',
-  '_renderCamRecents',
-  '_startQrScan',
-  '_stopQrScan',
-  '_onQrScanned',
-] as const;
+const CAMERA_GLOBALS = ['openCameraForInter', 'openScannerForInter', 'closeCamera'] as const;
 
 // The camera's overlay and code come with its first opening.
 const cameraPart = lazyPart(
@@ -57,16 +43,9 @@ const cameraPart = lazyPart(
   (m) => {
     m.initCamera();
     registerViewCalls({
-      openCamera: m.openCamera,
       openCameraForInter: m.openCameraForInter,
       openScannerForInter: m.openScannerForInter,
       closeCamera: m.closeCamera,
-      switchCam: m.switchCam,
-      capturePhoto: m.capturePhoto,
-      _renderCamRecents: m._renderCamRecents,
-      _startQrScan: () => m._startQrScan(),
-      _stopQrScan: m._stopQrScan,
-      _onQrScanned: m._onQrScanned,
     } satisfies Record<(typeof CAMERA_GLOBALS)[number], unknown>);
   },
 );
@@ -75,10 +54,10 @@ const cameraPart = lazyPart(
 const forgotPart = lazyPart(
   'mot de passe oublié',
   () => import('./forgot-password'),
-  (m) => registerViewCalls({ qvForgotPassword: m.qvForgotPassword }),
+  () => undefined,
 );
 
-const PHOTO_GLOBALS = ['loadInterPhotos', 'retryPhotoQueue', 'loadRecentPhotos', 'viewPhoto'] as const;
+const PHOTO_GLOBALS = ['loadInterPhotos', 'retryPhotoQueue'] as const;
 
 // The photos (an intervention's, the gallery's, the queue of those waiting for the network) are
 // not the day's view: their code comes with their first use.
@@ -96,8 +75,6 @@ const photosPart = lazyPart(
     registerViewCalls({
       loadInterPhotos: m.loadInterPhotos,
       retryPhotoQueue: m.retryPhotoQueue,
-      loadRecentPhotos: () => m.loadRecentPhotos(),
-      viewPhoto: m.viewPhoto,
     } satisfies Record<(typeof PHOTO_GLOBALS)[number], unknown>),
 );
 
@@ -190,14 +167,10 @@ function wireFrame(doc: Document): void {
 export function initMobile(doc: Document = document): void {
   registerMobileViews();
   setLoadFailureNotice((text) => mToast(text, 'error'));
-  // The map's code comes with its first show; the markup may call its calls before.
-  phoneViewStandIns('map', ['loadMap', 'setMapPeriod', 'shiftMapPeriod']);
-  phoneViewStandIns('planning', ['loadPlanning', 'setPlanPeriod', 'shiftPlanPeriod', 'closeDetail']);
+  // The planning's code comes with its first show; the sort panel and the back step may call its calls before.
+  phoneViewStandIns('planning', ['loadPlanning', 'closeDetail']);
   registerSheetStandIns();
   const camera = registerLazyStandIns(cameraPart, CAMERA_GLOBALS, 'la caméra');
-  registerLazyStandIns(forgotPart, ['qvForgotPassword'], 'mot de passe oublié');
-  registerSecurityStandIns();
-  registerQuickUnlockStandIns();
   const photos = registerLazyStandIns(photosPart, PHOTO_GLOBALS, 'les photos');
   provideHooks({ openCameraForInter: camera.openCameraForInter, openScannerForInter: camera.openScannerForInter, loadInterPhotos: photos.loadInterPhotos });
   const start = () => {
@@ -240,52 +213,8 @@ export function initMobile(doc: Document = document): void {
     initProfileHub(doc, switchView);
     // The Android shell's back button reads the back step on the page.
     expose({ qvBackStep });
-    registerCalls({
-      renderInterCard,
-      _computeDupIds,
-      _colorForTech,
-      _isPlanner,
-      loadToday,
-      renderPlanningTodayStats,
-      api,
-      _qvKvGet,
-      _qvKvSet,
-      _qvOffline,
-      _qvQueueAction,
-      _qvSyncQueue,
-      doFullSync,
-      boot,
-      doLogout,
-      mToast,
-      qvToast,
-      esc,
-      statusLabel,
-      statusChipColor,
-      timeAgo,
-      filterList,
-      pollNotifs,
-      toggleNotifs,
-      closeNotifs,
-      setNotifTab,
-      renderNotifList,
-      onNotifTap,
-      markAllRead,
-      closeQueueSheet,
-      _initSettingsToggles,
-      togglePushPref,
-      toggleSyncPref,
-      toggleDarkMode,
-      _loginSetActive,
-      _loginRenderUser,
-      _loginRenderPin,
-      doLogin,
-      _forceRelogin,
-      _hashPwd,
-      _verifyPwdLocal,
-      openDetail,
-      openNewInterForm,
-      switchView,
-    });
+    // What the back step, the sort panel and the browser tests call by name.
+    registerCalls({ loadToday, api, _qvKvGet, _qvSyncQueue, closeNotifs, closeQueueSheet, openNewInterForm, switchView });
     installCallsHandle();
     startMobilePage({
       onStoredSession: () => setTimeout(() => void withQuickUnlock('offre de déverrouillage rapide', (m) => m.qvBioProposerBoot()), BOOT_OFFER_MS),

@@ -1,5 +1,4 @@
 /** Local preferences applied at the session start: dark mode, and the push and sync switches. */
-import { mToast } from './toast';
 
 export const DARK_KEY = 'qv_dark';
 export const PUSH_KEY = 'qv_push';
@@ -11,14 +10,6 @@ function flag(key: string, absent: boolean): boolean {
     return v === null ? absent : v === '1';
   } catch {
     return absent;
-  }
-}
-
-function store(key: string, on: boolean): void {
-  try {
-    localStorage.setItem(key, on ? '1' : '0');
-  } catch {
-    // the preference lasts for this page only
   }
 }
 
@@ -40,33 +31,4 @@ export function _initSettingsToggles(): void {
   if (sync) sync.checked = flag(SYNC_KEY, true);
   if (darkBox) darkBox.checked = dark;
   if (dark) setDark(true);
-}
-
-export async function togglePushPref(on: boolean): Promise<void> {
-  store(PUSH_KEY, on);
-  if (!on) return mToast('Notifications désactivées', 'info');
-  if (typeof Notification === 'undefined' || Notification.permission === 'granted') return;
-  try {
-    if ((await Notification.requestPermission()) === 'granted') mToast('🔔 Notifications activées', 'success');
-    else {
-      mToast('Permission refusée', 'error');
-      const b = box('set-push');
-      if (b) b.checked = false;
-      store(PUSH_KEY, false);
-    }
-  } catch {
-    // the browser refused to ask: the switch stays as the user set it
-  }
-}
-
-export function toggleSyncPref(on: boolean): void {
-  store(SYNC_KEY, on);
-  mToast(on ? '🔄 Synchro auto ON' : 'Synchro auto OFF', 'info');
-}
-
-export function toggleDarkMode(): void {
-  const b = box('set-dark');
-  const on = b ? b.checked : !flag(DARK_KEY, false);
-  store(DARK_KEY, on);
-  setDark(on);
 }

@@ -1,27 +1,14 @@
 /**
  * The security view's code, markup and styles, fetched by `import()` the first time the view is
- * shown or one of its calls is made (the login screen's offer to enrol quick unlock calls one).
+ * shown.
  */
-import { registerLazyStandIns, registerViewCalls, lazyPart } from '../core/views';
-
-const SECURITY_GLOBALS = ['secRefreshUI', 'secToggleBiometric', 'secChangePassword'] as const;
+import { lazyPart } from '../core/views';
 
 export const securityPart = lazyPart(
   'sécurité',
   () => import('./security'),
-  (m) => {
-    m.initSecurity();
-    registerViewCalls({
-      secRefreshUI: m.secRefreshUI,
-      secToggleBiometric: m.secToggleBiometric,
-      secChangePassword: m.secChangePassword,
-    } satisfies Record<(typeof SECURITY_GLOBALS)[number], unknown>);
-  },
+  (m) => m.initSecurity(),
 );
-
-export function registerSecurityStandIns(): void {
-  registerLazyStandIns(securityPart, SECURITY_GLOBALS, 'la sécurité');
-}
 
 /** The view's loader: its section, mounted with its code after the switch that asked for it, is shown unless another view was chosen meanwhile. */
 export async function loadSecurityView(doc: Document = document): Promise<() => Promise<void>> {

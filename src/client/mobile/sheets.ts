@@ -41,71 +41,22 @@ export function initDetailEntry(open: (id: number) => unknown, importAll: (item:
   else window.addEventListener('load', follow, { once: true });
 }
 
-const DETAIL_GLOBALS = [
-  'openDetailLegacy',
-  'changeStatus',
-  'qvCancelInterDialog',
-  'qvCancelInterConfirm',
-  'deleteInterMobile',
-  'pushInterToPellandrine',
-  'openInterFrais',
-  'importFromOutlook',
-  'startInterChrono',
-] as const;
-
 const detailPart = lazyPart(
   'fiche intervention',
   () => import('../interventions/phone/detail'),
   (m) => {
     m.initDetailSheet();
-    registerViewCalls({
-      openDetailLegacy: m.openDetailLegacy,
-      changeStatus: m.changeStatus,
-      qvCancelInterDialog: m.qvCancelInterDialog,
-      qvCancelInterConfirm: m.qvCancelInterConfirm,
-      deleteInterMobile: m.deleteInterMobile,
-      pushInterToPellandrine: m.pushInterToPellandrine,
-      openInterFrais: m.openInterFrais,
-      importFromOutlook: m.importFromOutlook,
-      startInterChrono: m.startInterChrono,
-    } satisfies Record<(typeof DETAIL_GLOBALS)[number], unknown>);
+    registerViewCalls({ openDetailLegacy: m.openDetailLegacy });
   },
 );
-
-const FORM_GLOBALS = [
-  'openEditInterForm',
-  'openNewInterFormLegacy',
-  'closeInterForm',
-  'renderInterForm',
-  '_setTimeChip',
-  '_ifSetStatus',
-  'submitInterForm',
-  'mSearchOtMobile',
-  'mobArtRow',
-  'mobArtAdd',
-  'mobArtLoad',
-  'mobArtSend',
-] as const;
 
 const formPart = lazyPart(
   'fiche de saisie',
   () => import('../interventions/phone/inter-form'),
   (m) => {
     m.initInterForm();
-    registerViewCalls({
-      openEditInterForm: m.openEditInterForm,
-      openNewInterFormLegacy: m.openNewInterFormLegacy,
-      closeInterForm: m.closeInterForm,
-      renderInterForm: m.renderInterForm,
-      _setTimeChip: m._setTimeChip,
-      _ifSetStatus: m._ifSetStatus,
-      submitInterForm: m.submitInterForm,
-      mSearchOtMobile: m.mSearchOtMobile,
-      mobArtRow: m.mobArtRow,
-      mobArtAdd: m.mobArtAdd,
-      mobArtLoad: m.mobArtLoad,
-      mobArtSend: m.mobArtSend,
-    } satisfies Record<(typeof FORM_GLOBALS)[number], unknown>);
+    // The back step closes the sheet by name (`back.ts`).
+    registerViewCalls({ closeInterForm: m.closeInterForm });
   },
 );
 
@@ -115,22 +66,23 @@ const mergePart = lazyPart(
   (m) => registerViewCalls({ openMergeInter: (id: number | string) => m.openMergeInter(id) }),
 );
 
-// Fetched on first use; their other calls are registered with their code.
+// Fetched on first use.
 const dispoPart = lazyPart(
   'demandes dispo',
   () => import('../intake/phone/dispo'),
-  (m) => registerViewCalls(m.dispoGlobals),
+  // The back step closes its sheet by name (`back.ts`).
+  (m) => registerViewCalls({ closeRdvSheet: m.closeRdvSheet }),
 );
 // The badge is a chunk of its own; the list it counts is in the page's start (Today's tiles).
 const badgePart = lazyPart(
   'demandes dispo',
   () => import('../intake/phone/dispo-badge'),
-  (m) => registerViewCalls({ refreshRdvBadge: () => m.refreshRdvBadge(), _rdvDemandes: m._rdvDemandes }),
+  () => undefined,
 );
 const dedupPart = lazyPart(
   'doublons',
   () => import('../oversight/phone/dedup'),
-  (m) => registerViewCalls(m.dedupGlobals),
+  (m) => registerViewCalls({ closeDedup: m.closeDedup }),
 );
 
 /** At each session start: the planners' entries, hidden from the others. */
@@ -157,7 +109,13 @@ export function initSheetEntries(): void {
   );
 }
 
-const dispoOpeners = new Map<string, () => Promise<unknown>>();
+// The planner's tools that a profile entry names (`data-dispo-open`), their code fetched first.
+const dispoOpeners = new Map<string, () => Promise<unknown>>([
+  ['openValidSheet', () => dispoPart().then((m) => m.openValidSheet())],
+  ['openUnassignedSheet', () => dispoPart().then((m) => m.openUnassignedSheet())],
+  ['openDispoSheet', () => dispoPart().then((m) => m.openDispoSheet())],
+  ['openDedup', () => dedupPart().then((m) => m.openDedup())],
+]);
 
 /** Runs the planner's tool a profile entry names (`data-dispo-open`); true when the name is one of them. */
 export function openDispoEntry(name: string): boolean {
@@ -167,14 +125,13 @@ export function openDispoEntry(name: string): boolean {
   return true;
 }
 
-/** The sheets’ calls, standing for their code until it is fetched. */
+/** The sheets' ways in before their code is fetched: the other parts' hooks, and the calls the browser tests make by name. */
 export function registerSheetStandIns(): void {
-  registerLazyStandIns(detailPart, DETAIL_GLOBALS, 'la fiche intervention');
-  const form = registerLazyStandIns(formPart, FORM_GLOBALS, 'la fiche de saisie');
+  registerLazyStandIns(detailPart, ['openDetailLegacy'], 'la fiche intervention');
   const merge = registerLazyStandIns(mergePart, ['openMergeInter'], 'la fusion');
-  const dispo = registerLazyStandIns(dispoPart, ['openValidSheet', 'openUnassignedSheet', 'openDispoSheet'], 'les demandes dispo');
-  registerLazyStandIns(badgePart, ['refreshRdvBadge'], 'les demandes dispo');
-  const dedup = registerLazyStandIns(dedupPart, ['openDedup'], 'les doublons');
-  for (const [name, open] of Object.entries({ ...dispo, ...dedup })) dispoOpeners.set(name, open);
-  provideHooks({ openDedup: dedup.openDedup, openEditInterForm: form.openEditInterForm, openMergeInter: merge.openMergeInter });
+  provideHooks({
+    openDedup: () => openDispoEntry('openDedup'),
+    openEditInterForm: (id: number) => formPart().then((m) => m.openEditInterForm(id)),
+    openMergeInter: merge.openMergeInter,
+  });
 }

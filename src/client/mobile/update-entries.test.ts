@@ -13,7 +13,6 @@ vi.mock('./updates', () => {
 vi.mock('./boot', () => ({ onPageStarted: (fn: () => unknown) => void h.started.push(fn) }));
 
 const { initUpdateEntries } = await import('./update-entries');
-const { lookupCall } = await import('../core/page-calls');
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -22,6 +21,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('the updates entries at start', () => {
   it('fetch the updates code only once the page has started, then set the login version and check freshness', async () => {
+    document.body.innerHTML = '<section id="view-profile"><button type="button" data-act="sync-maj">Mettre à jour</button></section>';
     initUpdateEntries(document);
     for (let k = 0; k < 10; k++) await Promise.resolve();
     expect(h.loads).toBe(0);
@@ -34,13 +34,13 @@ describe('the updates entries at start', () => {
 
 // The start above has installed the entries.
 describe('the names the updates leave', () => {
-  it('puts on window only the shell’s progress callback, which reaches the updates’ code; the markup’s handlers are registered', async () => {
+  it('puts on window only the shell’s progress callback, which reaches the updates’ code; the profile’s item reaches them too', async () => {
     h.calls.length = 0;
     expect(typeof window._apkUpdateProgress).toBe('function');
     window._apkUpdateProgress({ state: 'downloading', pct: 5 });
     await vi.waitFor(() => expect(h.calls).toContain('progress:downloading'));
     expect('doSyncMaj' in window).toBe(false);
-    await lookupCall('doSyncMaj')!();
-    expect(h.calls).toContain('doSyncMaj');
+    document.querySelector<HTMLElement>('[data-act="sync-maj"]')!.click();
+    await vi.waitFor(() => expect(h.calls).toContain('doSyncMaj'));
   });
 });

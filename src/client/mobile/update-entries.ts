@@ -8,36 +8,22 @@ import { expose } from '../core/expose';
 import { registerLazyStandIns, registerViewCalls, lazyPart } from '../core/views';
 import { onPageStarted } from './boot';
 
-const UPDATE_GLOBALS = [
-  '_readInstalledVersion',
-  '_setLoginVersion',
-  '_setProfileVersion',
-  '_setAboutVersion',
-  '_showUpdateBanner',
-  '_checkApkVersionForSync',
-  'doSyncMaj',
-  'qvTelechargerApk',
-  'qvAfficherVersionsApk',
-  '_qvWebFreshnessCheck',
-  '_qvCheckOtaAssets',
-  '_qvShowOtaAssetsBanner',
-  '_qvApplyOtaAssets',
-] as const;
-
 export const updatesPart = lazyPart(
   'les mises à jour',
   () => import('./updates'),
-  (m) => registerViewCalls(m.updateGlobals),
+  () => undefined,
 );
 const pushPart = lazyPart(
   'les notifications',
   () => import('./push-natif'),
-  (m) => registerViewCalls(m.pushGlobals),
+  // The browser tests switch the push by name.
+  (m) => registerViewCalls({ _qvTogglePush: m.pushGlobals._qvTogglePush }),
 );
 const overlayPart = lazyPart(
   'les paramètres',
   () => import('./settings-overlay'),
-  (m) => registerViewCalls(m.overlayGlobals),
+  // The back step closes the overlay by name (`back.ts`).
+  (m) => registerViewCalls({ qvFermerReglages: m.overlayGlobals.qvFermerReglages }),
 );
 
 type UpdateFns = typeof import('./updates').updateGlobals;
@@ -59,11 +45,9 @@ function apkUpdateProgress(state: Parameters<typeof import('./updates')._apkUpda
 
 /** `showView` is the page's view switch, given by the page (which imports this module). */
 export function initUpdateEntries(doc: Document = document, showView: (id: PhoneViewId) => void = () => undefined): void {
-  registerLazyStandIns(updatesPart, UPDATE_GLOBALS, 'les mises à jour');
   // The Android shell reports a download's progress on the page by this name.
   expose({ _apkUpdateProgress: apkUpdateProgress });
-  registerLazyStandIns(pushPart, ['_qvTogglePush', '_qvRefreshPushStatus'], 'les notifications');
-  registerLazyStandIns(overlayPart, ['qvOuvrirReglages', 'qvFermerReglages', '_qvReglagesContexte'], 'les paramètres');
+  registerLazyStandIns(pushPart, ['_qvTogglePush'], 'les notifications');
   // Their code is not the first view's: it comes once the page has started.
   onPageStarted(() => Promise.all([run('_setLoginVersion'), run('_qvWebFreshnessCheck')]));
   doc.addEventListener('visibilitychange', () => {

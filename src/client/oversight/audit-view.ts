@@ -198,6 +198,6 @@ export async function auditUndo(id: number): Promise<void> {
 }
 
 export function mountAudit(): () => Promise<void> {
-  registerViewCalls({ loadAuditView, auditReload, auditPage, auditDetail, auditUndo, auditCloseOverlay });
+  registerViewCalls({ auditReload, auditPage, auditDetail, auditUndo, auditCloseOverlay });
   return loadAuditView;
 }

@@ -178,4 +178,4 @@ export async function dedupMergeProbable(ids: readonly number[]): Promise<void> 
   await analyse(params);
 }
 
-export const dedupGlobals = { dedupPeriodToggle, dedupPeriodAnalyze, dedupPeriodRun, dedupMergeProbable, _dedupParams, renderDedupPeriodResult };
+export const dedupGlobals = { dedupPeriodToggle, dedupPeriodAnalyze, dedupPeriodRun, dedupMergeProbable };

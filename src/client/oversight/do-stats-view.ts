@@ -80,6 +80,6 @@ export function doStatsApply(): Promise<void> {
 }
 
 export function mountDoStats(): () => Promise<void> {
-  registerViewCalls({ loadDoStats, doStatsApply });
+  registerViewCalls({ doStatsApply });
   return loadDoStats;
 }

@@ -142,7 +142,7 @@ export async function dupKeepOne(keepId: number, deleteId: number, groupIdx: num
 
 /** Mounts the view's calls; the loader the router calls at each show. */
 export function mountDuplicates(): () => Promise<void> {
-  registerViewCalls({ loadDuplicates, renderDuplicatesView, dupMerge, dupKeepOne, ...dedupGlobals });
+  registerViewCalls({ loadDuplicates, dupMerge, dupKeepOne, ...dedupGlobals });
   return loadDuplicates;
 }
 

@@ -7,7 +7,6 @@ import { frenchMonth } from '../../shared/calendar';
 import type { AdminKpi, RankedName } from '../../shared/contracts/oversight';
 import { callAttrs } from '../core/calls';
 import { escHtml } from '../core/formatters';
-import { registerViewCalls } from '../core/views';
 import { adminKpi } from './api';
 import { count, fmtEuros, readable } from './xl-table';
 
@@ -108,6 +107,5 @@ export async function loadAdminKpi(): Promise<void> {
 export const kpiTimerRunning = (): boolean => state.timer !== null;
 
 export function mountKpi(): () => Promise<void> {
-  registerViewCalls({ loadAdminKpi });
   return loadAdminKpi;
 }

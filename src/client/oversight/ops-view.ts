@@ -119,6 +119,6 @@ export function exportOperationsCsv(): string | null {
 export function mountOperations(): () => Promise<void> {
   const view = document.getElementById('view-operations');
   if (view && !document.getElementById('ops-root')) view.innerHTML = '<div id="ops-root"></div>';
-  registerViewCalls({ loadOperations, exportOperationsCsv, ...xlGlobals, ...slotGlobals });
+  registerViewCalls({ exportOperationsCsv, ...xlGlobals, ...slotGlobals });
   return loadOperations;
 }

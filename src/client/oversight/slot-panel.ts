@@ -79,4 +79,4 @@ export async function _cancelDoublon(id: number): Promise<void> {
   await loadOperations();
 }
 
-export const slotGlobals = { _showDoublon: showDoublon, _cancelDoublon, _closeDoublon };
+export const slotGlobals = { _cancelDoublon, _closeDoublon };

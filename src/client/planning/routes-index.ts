@@ -48,15 +48,7 @@ const trajetModalPart = lazyPart(
  * The modal's calls that markup and other screens make before it is fetched; `getBaremeTauxJS`
  * (answered at once) and `TrajetCalc` (its state) only come with its code.
  */
-export const TRAJET_MODAL_STAND_INS = [
-  'openTrajetModal',
-  'loadVehiculesForTrajet',
-  'onVehiculeChange',
-  'estimerItineraire',
-  'calculeTrajetPreview',
-  'fillTrajetForm',
-  'saveTrajet',
-] as const;
+export const TRAJET_MODAL_STAND_INS = ['openTrajetModal', 'loadVehiculesForTrajet'] as const;
 
 function mount(): void {
   if (!document.getElementById('rt-style')) {

@@ -2,7 +2,6 @@
  * The prospection view: its tab bar, the section router, and the one listener that runs the
  * controls of its sections and of its import dialog (`data-pact`, with `data-pargs`).
  */
-import { registerCalls } from '../core/page-calls';
 import * as api from './api';
 import {
   addCampaign,
@@ -205,7 +204,6 @@ export function mountProspection(): () => Promise<void> {
     document.addEventListener('change', onInput);
     document.addEventListener('keydown', onKey);
     setNavigation(render, show);
-    registerCalls({ ProspUI });
   }
   return () => show('dashboard');
 }

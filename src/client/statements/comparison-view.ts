@@ -181,6 +181,6 @@ export function mountView(): ViewLoader {
     view.insertAdjacentHTML('beforeend', markup);
     fillSelectsFromCache();
   }
-  registerViewCalls({ loadBaf, bafCompare, bafReset, renderBafResult });
+  registerViewCalls({ bafCompare, bafReset });
   return loadBaf;
 }

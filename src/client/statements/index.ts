@@ -8,7 +8,7 @@
 import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
 import { registerLazyStandIns, registerNavActions, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
-import { FACTU_TAB_ORDER, FactuState, loadFacturation, registerFactuBarTool, registerFactuTab, showFactuBar, switchFactuTab } from './tabs';
+import { FACTU_TAB_ORDER, FactuState, loadFacturation, registerFactuBarTool, registerFactuTab, showFactuBar } from './tabs';
 import { initBdcVerifierEntry, openBdcVerifier } from './verifier-entry';
 import './statements.css';
 
@@ -119,7 +119,7 @@ registerNavActions([
 ]);
 
 export function initStatements(): void {
-  registerCalls({ switchFactuTab, loadFacturation, genererFactureDO, genererBDCPDF });
+  registerCalls({ loadFacturation, genererFactureDO });
   provideHooks({ genererFactureDO, loadFacturation });
   initBdcVerifierEntry();
   divedura = registerLazyStandIns(async () => (await import('./divedura-dialog')).initDiveduraDialog(), ['qvOpenDiveduraRappr'], 'le rapprochement Divedura');

@@ -1,14 +1,5 @@
 /** The Outlook and Google calendar panels' handlers, as the markup and the other screens name them. */
-import {
-  importSelectedCalItems,
-  IMPORT_BANNER,
-  loadCalendarItems,
-  loadQuickImport,
-  openCalendarImport,
-  openMailImport,
-  renderCalendarItems,
-  toggleAllCalItems,
-} from './calendar-import';
+import { importSelectedCalItems, IMPORT_BANNER, loadCalendarItems, openCalendarImport, openMailImport, toggleAllCalItems } from './calendar-import';
 import {
   ewsPullChanges,
   ewsPushAll,
@@ -16,20 +7,9 @@ import {
   ewsPushSingle,
   loadExchangeSyncStatus,
   pushAllToExchange,
-  renderExchangeSyncPanel,
   toggleUnsyncedList,
 } from './exchange-panel';
-import {
-  gcalCopySA,
-  gcalDoInvitePartner,
-  gcalDoPullOne,
-  gcalDoPushAll,
-  gcalDoRegister,
-  gcalDoUnregister,
-  gcalSetPushMode,
-  gcalToggleHelp,
-  loadGcalPanel,
-} from './gcal-panel';
+import { gcalCopySA, gcalDoInvitePartner, gcalDoPullOne, gcalDoPushAll, gcalDoUnregister, gcalSetPushMode, gcalToggleHelp } from './gcal-panel';
 
 /** The Exchange pane: the import banner over the panel, drawn once, then the panel loaded. */
 export function loadExchangeTab(): Promise<void> {
@@ -39,9 +19,7 @@ export function loadExchangeTab(): Promise<void> {
 }
 
 export const calendarGlobals = {
-  loadExchangeTab,
   loadExchangeSyncStatus,
-  renderExchangeSyncPanel,
   toggleUnsyncedList,
   ewsPushAll,
   ewsPushSingle,
@@ -50,13 +28,9 @@ export const calendarGlobals = {
   pushAllToExchange,
   openCalendarImport,
   loadCalendarItems,
-  renderCalendarItems,
   toggleAllCalItems,
   importSelectedCalItems,
-  loadQuickImport,
   openMailImport,
-  loadGcalPanel,
-  gcalDoRegister,
   gcalDoPullOne,
   gcalDoPushAll,
   gcalDoInvitePartner,

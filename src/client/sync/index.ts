@@ -38,7 +38,7 @@ registerConfigTab({ id: 'cfg-zdk', title: 'Sync Dovrel', icon: '🔗', group: 'i
 // The technician sheet's tab: its code comes with its first drawing.
 const pellandrine = registerLazyStandIns(
   async () => registerViewCalls((await import('./pellandrine-tab')).pellandrineTabGlobals),
-  ['loadPellandrineTab', 'renderPellandrineTab', 'syncTechToPellandrine', 'unlinkPellandrine'],
+  ['loadPellandrineTab', 'syncTechToPellandrine', 'unlinkPellandrine'],
   "l'onglet Pellandrine",
 );
 provideHooks({ loadPellandrineTab: (id) => pellandrine.loadPellandrineTab(id) });
@@ -46,7 +46,7 @@ provideHooks({ loadPellandrineTab: (id) => pellandrine.loadPellandrineTab(id) })
 // The calendar panels' calls that the sidebar and other screens call before the view is shown.
 const calendars = registerLazyStandIns(
   async () => registerViewCalls((await import('./calendar-globals')).calendarGlobals),
-  ['pushAllToExchange', 'loadExchangeSyncStatus', 'openCalendarImport', 'loadGcalPanel'],
+  ['pushAllToExchange', 'loadExchangeSyncStatus', 'openCalendarImport'],
   'les calendriers',
 );
 

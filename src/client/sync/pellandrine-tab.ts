@@ -88,4 +88,4 @@ export async function unlinkPellandrine(userId: number, btn?: HTMLButtonElement 
   }
 }
 
-export const pellandrineTabGlobals = { loadPellandrineTab, renderPellandrineTab, syncTechToPellandrine, unlinkPellandrine };
+export const pellandrineTabGlobals = { loadPellandrineTab, syncTechToPellandrine, unlinkPellandrine };

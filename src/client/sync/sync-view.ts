@@ -12,20 +12,10 @@ import { calendarGlobals, loadExchangeTab } from './calendar-globals';
 import { loadQuickImport } from './calendar-import';
 import { loadGcalPanel } from './gcal-panel';
 import { registerZdkTab, zdkTabs } from './tabs';
-import { manualSync, loadSyncConfig, onIntervalChange, renderSyncConfig, saveSyncConfig } from './zdk-auto';
-import {
-  loadZdkProfiles,
-  loadZdkSync,
-  openZdkConfigModal,
-  renderZdkSyncPanel,
-  saveZdkConfig,
-  testZdkBridge,
-  testZdkBridgeAndShow,
-  updateSyncScope,
-} from './zdk-link';
-import { _buildSyncParams } from './zdk-scope';
-import { _refreshSyncStatus, loadZdkSyncLog, zdkAutoSyncOnStatusChange, zdkPull, zdkPushAll } from './zdk-runs';
-import { _fmtSyncDate, _syncBadgeClass, ZDKSync } from './zdk-state';
+import { manualSync, loadSyncConfig, onIntervalChange, saveSyncConfig } from './zdk-auto';
+import { loadZdkProfiles, loadZdkSync, openZdkConfigModal, saveZdkConfig, testZdkBridge, testZdkBridgeAndShow, updateSyncScope } from './zdk-link';
+import { loadZdkSyncLog, zdkAutoSyncOnStatusChange, zdkPull, zdkPushAll } from './zdk-runs';
+import { ZDKSync } from './zdk-state';
 
 registerZdkTab({ tab: 'liaison', label: '🔗 Liaison Dovrel', container: 'zdk-sync-container', load: loadZdkSync, order: 10 });
 registerZdkTab({ tab: 'sync-auto', label: '⚙️ Sync automatique', container: 'sync-config-content', load: loadSyncConfig, order: 30 });
@@ -41,12 +31,7 @@ registerZdkTab({ tab: 'planning-msg', label: '📅 Planning Varovuzu', container
 /** The report application's link, runs and settings, as the page's markup and other screens name them. */
 export const zdkGlobals = {
   ZDKSync,
-  loadZdkSync,
-  renderZdkSyncPanel,
-  _fmtSyncDate,
-  _syncBadgeClass,
   updateSyncScope,
-  _buildSyncParams,
   testZdkBridgeAndShow,
   testZdkBridge,
   loadZdkProfiles,
@@ -54,11 +39,8 @@ export const zdkGlobals = {
   saveZdkConfig,
   zdkPushAll,
   zdkPull,
-  _refreshSyncStatus,
   loadZdkSyncLog,
   zdkAutoSyncOnStatusChange,
-  loadSyncConfig,
-  renderSyncConfig,
   onIntervalChange,
   saveSyncConfig,
   manualSync,

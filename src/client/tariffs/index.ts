@@ -66,7 +66,7 @@ export const VIEW_GLOBALS = [
 ] as const;
 
 /** The negotiation reminder's dialog, which other screens open too: its own small chunk. */
-const NEGOC_GLOBALS = ['openNegociationModal', 'submitNegocRelance'] as const;
+const NEGOC_GLOBALS = ['openNegociationModal'] as const;
 
 const views = {
   tarification: {

@@ -99,5 +99,5 @@ export async function submitNegocRelance(): Promise<void> {
 
 /** Puts the real functions in place of the page's stand-ins. */
 export function initNegociation(): void {
-  registerViewCalls({ openNegociationModal, submitNegocRelance });
+  registerViewCalls({ openNegociationModal });
 }

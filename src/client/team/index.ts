@@ -7,18 +7,8 @@ import { provideHooks } from '../core/page-hooks';
 import { registerCalls } from '../core/page-calls';
 import { registerLazyStandIns, registerViewStandIns, lazyPart, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
-import {
-  _bdcBulkPost,
-  _bdcIdsByStatus,
-  _refreshAllBdcTechTabs,
-  declareProfileVariables,
-  escAttr,
-  fileToBase64,
-  onSyncAutoToggle,
-  stopAutoSync,
-  toggleOCRRaw,
-} from './profile-shared';
-import { applySTNavVisibility, watchSTNav } from './st-nav';
+import { declareProfileVariables, toggleOCRRaw } from './profile-shared';
+import { watchSTNav } from './st-nav';
 import { installTeamSelects } from './selects';
 
 const views = {
@@ -52,32 +42,7 @@ const profilePart = lazyPart(
   (m) => m.startProfile(),
 );
 
-const PROFILE_GLOBALS = [
-  'openTechProfile',
-  'renderTechProfile',
-  'saveTechProfile',
-  'loadDocumentsTab',
-  'docOpenUpload',
-  'docDelete',
-  'docView',
-  'saveTechExchange',
-  'testTechExchange',
-  'loadUserDevices',
-  'resetUserDevice',
-  'loadCloudConfig',
-  'saveCloudConfig',
-  'testNewCloud',
-  'testCloudConnection',
-  'deleteCloudConfig',
-  'loadTechDonneursTab',
-  'renderTechDonneursTab',
-  '_techDonneursToggleAll',
-  'saveTechDonneurs',
-  'loadUserPermissionsTab',
-  'renderUserPermissionsTab',
-  'saveUserPermissions',
-  'resetUserPermissions',
-];
+const PROFILE_GLOBALS = ['openTechProfile', 'docOpenUpload', 'docDelete', 'docView'];
 
 declare module '../core/views' {
   interface ViewRegistry extends ViewsOf<typeof views> {}
@@ -89,15 +54,7 @@ registerConfigTab({ id: 'cfg-equipe', title: 'Équipe', icon: '👤', group: 'me
 
 /** The team's functions in the start bundle, named by markup and other scripts. */
 const TEAM_FUNCTIONS = {
-  applySTNavVisibility,
-  fileToBase64,
   toggleOCRRaw,
-  onSyncAutoToggle,
-  stopAutoSync,
-  _bdcIdsByStatus,
-  _bdcBulkPost,
-  escAttr,
-  _refreshAllBdcTechTabs,
 };
 
 /** The functions of the views fetched on first use, that their markup names before they are loaded. */

@@ -1,15 +1,10 @@
 /**
- * Small globals that screens of other subsystems call by name from the profile script: a file read
- * as base64, the raw recognised text's switch, the automatic synchronisation's switch and timer,
- * the bulk answer to subcontractor statements and the refresh of their panels.
+ * Small helpers of the profile screens that other subsystems import: a file read as base64, the raw
+ * recognised text's switch, the automatic synchronisation's switch and timer, and the refresh of the
+ * subcontractor statements' panels.
  */
 import { bdcAnswer } from '../../shared/finance';
-import { toast } from '../core/app-core';
-import { VantoricAPI } from '../core/api-client';
-import { errText } from './team-text';
 import { escHtml } from '../../shared/html';
-
-const BDC_BULK_ACTIONS = ['valide', 'retour', 'reclamation', 'annule'] as const;
 
 /** The two variables other screens set and read by their global names. */
 const vars = globalThis as unknown as { _ocrDonneurId?: unknown; _syncIntervalTimer?: ReturnType<typeof setInterval> | null };
@@ -68,17 +63,4 @@ export function _refreshAllBdcTechTabs(): void {
     const id = /(\d+)$/.exec(el.id)?.[1];
     if (id) void import('../finance/bdc-st-tab').then((m) => m.loadBdcTechTab(Number(id)));
   }
-}
-
-export function _bdcBulkPost(action: string, ids: number[], motif?: string): void {
-  if (!(BDC_BULK_ACTIONS as readonly string[]).includes(action)) {
-    toast('Action inconnue', 'error');
-    return;
-  }
-  VantoricAPI.call('bdc_st_tech_bulk_action', 'POST', { action: action as (typeof BDC_BULK_ACTIONS)[number], bdc_ids: ids, motif: motif ?? '' })
-    .then((ans) => {
-      toast(ans?.message || 'OK', 'success');
-      _refreshAllBdcTechTabs();
-    })
-    .catch((e) => toast(errText(e), 'error'));
 }

@@ -1,33 +1,12 @@
 /** The team's parts fetched on first use: each puts its calls in place of their stand-ins. */
 import { registerViewCalls, type ViewLoader } from '../core/views';
 import { docsCatDelete, docsCatOpenModal, docsCatToggle, renderDocsCatalogue } from './docs-catalogue';
-import { docDelete, docOpenUpload, docView, loadDocumentsTab } from './documents-tab';
-import { openTechProfile, renderTechProfile, saveTechProfile } from './profile';
-import {
-  deleteCloudConfig,
-  loadCloudConfig,
-  loadUserDevices,
-  resetUserDevice,
-  saveCloudConfig,
-  saveTechExchange,
-  testCloudConnection,
-  testNewCloud,
-  testTechExchange,
-} from './profile-accounts';
-import {
-  _techDonneursToggleAll,
-  loadTechDonneursTab,
-  loadUserPermissionsTab,
-  renderTechDonneursTab,
-  renderUserPermissionsTab,
-  resetUserPermissions,
-  saveTechDonneurs,
-  saveUserPermissions,
-} from './profile-perms';
+import { docDelete, docOpenUpload, docView } from './documents-tab';
+import { openTechProfile } from './profile';
 import { adminOuvrirNouveau, monEspaceShow, renderMonEspaceST, SoustraitantsView } from './soustraitants';
 import { mountTeamStyle } from './team-style';
 
-const documentGlobals = { loadDocumentsTab, docOpenUpload, docDelete, docView };
+const documentGlobals = { docOpenUpload, docDelete, docView };
 
 export function mountCatalogue(): ViewLoader {
   mountTeamStyle();
@@ -37,7 +16,7 @@ export function mountCatalogue(): ViewLoader {
 
 export function mountSoustraitants(): ViewLoader {
   mountTeamStyle();
-  registerViewCalls({ SoustraitantsView, adminOuvrirNouveau });
+  registerViewCalls({ adminOuvrirNouveau });
   return SoustraitantsView.show;
 }
 
@@ -51,25 +30,6 @@ export function startProfile(): void {
   mountTeamStyle();
   registerViewCalls({
     openTechProfile,
-    renderTechProfile,
-    saveTechProfile,
     ...documentGlobals,
-    saveTechExchange,
-    testTechExchange,
-    loadUserDevices,
-    resetUserDevice,
-    loadCloudConfig,
-    saveCloudConfig,
-    testNewCloud,
-    testCloudConnection,
-    deleteCloudConfig,
-    loadTechDonneursTab,
-    renderTechDonneursTab,
-    _techDonneursToggleAll,
-    saveTechDonneurs,
-    loadUserPermissionsTab,
-    renderUserPermissionsTab,
-    saveUserPermissions,
-    resetUserPermissions,
   });
 }

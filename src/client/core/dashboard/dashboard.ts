@@ -6,9 +6,8 @@
 import { VantoricAPI } from '../api-client';
 import { toast } from '../app-core';
 import { fmtPrice } from '../formatters';
-import { registerCalls } from '../page-calls';
 import { callHook } from '../page-hooks';
-import { showView } from '../router';
+import { showNamedView } from '../router';
 import { drawRevenueChart } from './chart';
 import viewHtml from './dashboard.html';
 import {
@@ -26,7 +25,7 @@ import {
   zdkTile,
 } from './draw';
 import { customRangeError, type DashPeriod, type DateRange, isValidYmd, periodLabel, rangeFor, shiftAnchor, ymd } from './period';
-import { initTechRecap, techFinReload, techFinSetMonth, techFinShiftMonth } from './tech-recap';
+import { initTechRecap, techFinReload } from './tech-recap';
 import { isRegisteredView, runView, type ViewLoader } from '../views';
 
 interface DashState {
@@ -186,7 +185,7 @@ function onClick(e: Event): void {
   else if (nav) dashNav(Number(nav.dataset.dashNav));
   else if (row) callHook('openInterDetail', Number(row.dataset.interId));
   else if (t.closest('[data-dash-prix]')) callHook('qvOpenPrixValidation');
-  else if (go?.dataset.dashGo) showView(go.dataset.dashGo);
+  else if (go) showNamedView(go.dataset.dashGo);
 }
 
 export function initDashboard(): void {
@@ -200,6 +199,5 @@ export function initDashboard(): void {
 /** Mounts the view when its code arrives and gives the router its loader. */
 export function mountDashboard(): ViewLoader {
   initDashboard();
-  registerCalls({ setDashboardPeriod, dashNav, renderGauge, techFinReload, techFinShiftMonth, techFinSetMonth });
   return loadDashboard;
 }

@@ -178,5 +178,3 @@ export async function _dedupMergeSelection(button: HTMLButtonElement): Promise<v
     .then(() => loadPlanning())
     .catch(() => undefined);
 }
-
-export const dedupGlobals = { openDedup, closeDedup, loadDedupPreview, _dedupToggle, _dedupUpdateBar, _dedupMergeSelection };

@@ -9,7 +9,6 @@ import { me } from '../../mobile/session';
 import { inkOn } from '../../core/tech-colors';
 import { esc } from '../../mobile/text';
 import { mapLibrary, tilesUrl } from './map-library';
-import { registerViewCalls } from '../../core/views';
 import { onSessionStart } from '../../mobile/boot';
 import { addPlanningMapStyle } from './planning-map-style';
 
@@ -356,7 +355,6 @@ export function mountMapView(): () => Promise<void> {
     mounted = true;
     addPlanningMapStyle();
     initMap();
-    registerViewCalls({ loadMap, setMapPeriod, shiftMapPeriod });
     void _mapLoadTechs();
     onSessionStart(_mapLoadTechs);
   }

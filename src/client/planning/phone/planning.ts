@@ -283,7 +283,7 @@ export function mountPlanningView(): () => Promise<void> {
     mounted = true;
     addPlanningMapStyle();
     initPlanning();
-    registerViewCalls({ loadPlanning, setPlanPeriod, shiftPlanPeriod, closeDetail });
+    registerViewCalls({ loadPlanning, closeDetail });
   }
   return loadPlanning;
 }

@@ -5,19 +5,16 @@
  * and session never mix with this app's.
  */
 import './tech.css';
-import { escHtml } from '../../../shared/html';
 import { wireCalls } from '../../core/calls';
 import { registerCalls } from '../../core/page-calls';
-import { fmtPrice } from '../../core/formatters';
 import { api, isQueued, onQueueChanged, onSessionEnded, _qvSyncQueue } from '../../mobile/api';
 import { clearReadCache } from '../../mobile/read-cache';
 import { clearToken, loadStoredToken, type me, setMe, setToken, token, useSessionKeys } from '../../mobile/session';
 import { useStoreName } from '../../mobile/store';
-import { compressImage } from './compress';
-import { checkDepartureTime, setTravelAsk, showDepartureBanner, startDepartureAlerts } from './departure';
+import { setTravelAsk, startDepartureAlerts } from './departure';
 import { openDetail, openNav, runDetailAct, submitFraisMobile, submitStatusChange } from './detail';
 import { openInterForm, submitInterForm } from './inter-form';
-import { loadRecapView, setRecapAsk } from './recap';
+import { setRecapAsk } from './recap';
 import { State } from './state';
 import { $, closeModal, refreshQueue, showError, showScreen, toast, togglePwd, val } from './ui';
 import { switchMainView } from './views';
@@ -163,10 +160,7 @@ function wireClicks(): void {
 
 export async function initTechApp(): Promise<void> {
   registerCalls({
-    State,
     api: envelopeApi,
-    escHtml,
-    fmtPrice,
     closeModal,
     doLogin,
     doLogout,
@@ -184,11 +178,6 @@ export async function initTechApp(): Promise<void> {
     openNewTrajetModal: notOffered,
     submitTrajetMobile: notOffered,
     openPellandrineExternal: notOffered,
-    startDepartureAlerts,
-    checkDepartureTime,
-    showDepartureBanner,
-    compressImage,
-    loadRecapView,
   });
   setTravelAsk((i) =>
     api('check_trajet_alerte', 'GET', {

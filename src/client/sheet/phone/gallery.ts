@@ -52,16 +52,3 @@ export function loadRecentPhotos(doc: Document = document): void {
         .join('')
     : '<p class="m-photos__note">Aucune photo</p>';
 }
-
-/** Opens gallery photo `n` in a new window. */
-export function viewPhoto(n: number): void {
-  const p = readGallery()[Number(n)];
-  if (!p) return;
-  const w = window.open('', '_blank');
-  if (!w) return;
-  const img = w.document.createElement('img');
-  img.src = p.data;
-  img.alt = 'Photo';
-  img.style.maxWidth = '100%';
-  w.document.body.appendChild(img);
-}

@@ -127,10 +127,6 @@ export function contactsOpen(extId: string): void {
   if (pane) pane.innerHTML = contactDetail(c);
 }
 
-export function _contactWriteMail(address: string): void {
-  window.location.href = `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
-}
-
 export function _contactsEditModal(_id?: unknown): void {
   document.getElementById('mdl-contact')?.remove();
   const ov = document.createElement('div');

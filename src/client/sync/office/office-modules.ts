@@ -2,15 +2,9 @@
 import { registerViewCalls, type ViewLoader } from '../../core/views';
 import * as contacts from './contacts';
 import * as notes from './notes';
-import { _officeSyncText } from './sync-text';
 import * as tasks from './tasks';
 
 export const officeGlobals = {
-  NotesState: notes.NotesState,
-  TasksState: tasks.TasksState,
-  ContactsState: contacts.ContactsState,
-  _officeSyncText,
-  loadNotes: notes.loadNotes,
   notesSearch: notes.notesSearch,
   notesSyncNow: notes.notesSyncNow,
   notesNew: notes.notesNew,
@@ -22,7 +16,6 @@ export const officeGlobals = {
   _notesClose: notes._notesClose,
   _notesSubmit: notes._notesSubmit,
   _notesAISuggest: notes._notesAISuggest,
-  loadTasks: tasks.loadTasks,
   tasksSetFilter: tasks.tasksSetFilter,
   tasksNew: tasks.tasksNew,
   tasksEdit: tasks.tasksEdit,
@@ -30,16 +23,13 @@ export const officeGlobals = {
   tasksDelete: tasks.tasksDelete,
   _tasksClose: tasks._tasksClose,
   _tasksSubmit: tasks._tasksSubmit,
-  loadContacts: contacts.loadContacts,
   contactsSearch: contacts.contactsSearch,
   contactsSyncNow: contacts.contactsSyncNow,
   contactsOpen: contacts.contactsOpen,
   contactsNew: contacts.contactsNew,
-  _contactsEditModal: contacts._contactsEditModal,
   _ctcClose: contacts._ctcClose,
   _ctcSubmit: contacts._ctcSubmit,
   contactsDelete: contacts.contactsDelete,
-  _contactWriteMail: contacts._contactWriteMail,
 };
 
 let published = false;

@@ -6,76 +6,31 @@
  */
 import { type GlobalFn, lookupGlobal } from '../../core/expose';
 import { openDispoEntry } from '../../mobile/sheets';
-import { registerLazyStandIns, registerViewCalls, lazyPart } from '../../core/views';
+import { registerViewCalls, lazyPart } from '../../core/views';
 import { mToast } from '../../mobile/toast';
 import type { PhoneViewId } from '../../mobile/views';
 
-const MONEY_GLOBALS = [
-  'loadProfileStats',
-  'loadTechBillingSummary',
-  'openTechBilling',
-  'closeTechBilling',
-  'renderTechBilling',
-  'viewBafDetail',
-  'closeBafDetail',
-  'bafToggleSearch',
-  'bafFilter',
-  'bafDetailToggleSearch',
-  'bafDetailFilter',
-  'mBafValidate',
-  'mBafContest',
-  'mBafCopyRef',
-  'mViewFile',
-  'mViewFacture',
-  'mViewDoc',
-  'openFactureUpload',
-  'loadTechDocsSummary',
-  'openTechDocs',
-  'closeTechDocs',
-  'renderTechDocs',
-  'openDocUpload',
-  'deleteDoc',
-] as const;
-
-const EXCHANGE_GLOBALS = [
-  'openContactsSheet',
-  'closeContactsSheet',
-  'xcLoad',
-  'xcSync',
-  'xcFilter',
-  'xcRender',
-  'xcOpen',
-  'closeContactDetail',
-  'xcDelete',
-  'xcNew',
-  'openNotesSheet',
-  'closeNotesSheet',
-  'xnLoad',
-  'xnSync',
-  'xnFilter',
-  'xnRender',
-  'xnEdit',
-  'closeNoteEdit',
-  'xnSave',
-  'xnDelete',
-  '_xSyncTexte',
-  '_xnTexte',
-] as const;
-
+// The back step closes their sheets by name (`mobile/back.ts`) once their code is there.
 const moneyPart = lazyPart(
   'mes factures',
   () => import('./money-part'),
-  (m) => registerViewCalls(m.moneyGlobals),
+  ({ moneyGlobals: g }) => registerViewCalls({ closeTechBilling: g.closeTechBilling, closeTechDocs: g.closeTechDocs, closeBafDetail: g.closeBafDetail }),
 );
 const exchangePart = lazyPart(
   'Exchange',
   () => import('../../sync/phone/exchange-part'),
-  (m) => registerViewCalls(m.exchangeGlobals),
+  ({ exchangeGlobals: g }) =>
+    registerViewCalls({
+      closeContactsSheet: g.closeContactsSheet,
+      closeContactDetail: g.closeContactDetail,
+      closeNotesSheet: g.closeNotesSheet,
+      closeNoteEdit: g.closeNoteEdit,
+    }),
 );
 const revenuePart = lazyPart(
   "chiffre d'affaires",
   () => import('../../finance/phone/revenue'),
-  (m) => registerViewCalls({ caSetPeriod: m.caSetPeriod, caShiftMonth: m.caShiftMonth, caRefresh: m.caRefresh, caInit: m.caInit }),
+  () => undefined,
 );
 
 /** Runs a global another part of the page provides; without it, a toast says so. */
@@ -109,9 +64,6 @@ const ACTS: Readonly<Record<string, () => unknown>> = {
 
 /** `showView` is the page's view switch, given by the page (which imports this module). */
 export function initProfileHub(doc: Document = document, showView: (id: PhoneViewId) => void = () => undefined): void {
-  registerLazyStandIns(moneyPart, MONEY_GLOBALS, 'mes factures');
-  registerLazyStandIns(exchangePart, EXCHANGE_GLOBALS, 'Exchange');
-  registerLazyStandIns(revenuePart, ['caSetPeriod', 'caShiftMonth', 'caRefresh', 'caInit'], "le chiffre d'affaires");
   doc.getElementById('view-profile')?.addEventListener('click', (e) => {
     const t = e.target as HTMLElement;
     const act = t.closest<HTMLElement>('[data-act]')?.dataset.act;
