@@ -7,10 +7,7 @@
 import { escHtml } from '../../shared/html';
 import { frenchMonth, localMonth } from '../../shared/calendar';
 import type { BilanDetail, BilanRow, ConnectorSettings, ReconciliationItem, ReconciliationResult } from '../../shared/contracts/accounting';
-import type { ActionEnvelope } from '../../shared/envelope';
 import { VantoricAPI } from '../core/api-client';
-import { directRequest } from '../core/direct-request';
-import { send } from '../core/request-chain';
 import { registerCalls } from '../core/page-calls';
 import { centsOf, euroText } from '../../shared/money';
 
@@ -213,12 +210,9 @@ export function showReconciliation(): void {
     const donneur = $<HTMLSelectElement>('qvv3-rec-do').value;
     if (donneur) form.append('donneur_id', donneur);
     try {
-      // A multipart form: the browser's own request, with the session header alone.
-      const d = directRequest('reconciliation_run');
-      const res = await send(d.url, { method: 'POST', headers: d.headers, body: form, credentials: 'include' });
-      const env = (await res.json()) as ActionEnvelope<ReconciliationResult>;
-      if (!env.success || !env.data) throw new Error(env.message || '?');
-      out.innerHTML = reconciliationResultHtml(env.data);
+      const result = await VantoricAPI.form('reconciliation_run', form, '?');
+      if (!result) throw new Error('?');
+      out.innerHTML = reconciliationResultHtml(result);
     } catch (e) {
       out.innerHTML = `<p class="qvv3-red">Erreur : ${escHtml(errText(e) || '?')}</p>`;
     }

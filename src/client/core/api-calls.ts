@@ -1,5 +1,7 @@
 /** The types of the client's calls: each name, method, input and answer is a contract's. */
 import type { AnswerOf, ContractName, HttpMethod, InputArg, InputOf, LeastRoleOf, MethodOf, NameWith } from '../../shared/contract';
+import type { OcrCapture } from '../../shared/contracts/sheet';
+import type { ActionEnvelope } from '../../shared/envelope';
 
 /** What a call answers: its contract's answer, or null when the technician gate stops it. */
 export type CallAnswer<N extends ContractName, M extends HttpMethod> =
@@ -31,5 +33,24 @@ export interface RawRequest {
   ): Promise<CallAnswer<N, M>>;
 }
 
+/** The keys an action's answer carries beside `data`, by action. */
+export interface EnvelopeExtras {
+  ocr_inter_captures: { captures?: OcrCapture[] };
+}
+
+/** `call` answered with the whole envelope: `data` is the contract's answer, the other keys those of `EnvelopeExtras`. */
+export type CallEnvelope = <N extends keyof EnvelopeExtras & ContractName, M extends MethodOf<N>>(
+  name: N,
+  method: M,
+  ...input: InputArg<N, M>
+) => Promise<
+  LeastRoleOf<N, M> extends 'public' | 'technicien'
+    ? ActionEnvelope<AnswerOf<N, M>> & EnvelopeExtras[N]
+    : (ActionEnvelope<AnswerOf<N, M>> & EnvelopeExtras[N]) | null
+>;
+
+/** The message of a failed form post whose answer gives none: a text, or one made from the HTTP status. */
+export type FormFallback = string | ((status: number) => string);
+
 /** A multipart form post to an action: the answer is the contract's, `fallback` the message when none is given. */
-export type FormPost = <N extends NameWith<'POST'>>(action: N, form: FormData, fallback: string) => Promise<AnswerOf<N, 'POST'>>;
+export type FormPost = <N extends NameWith<'POST'>>(action: N, form: FormData, fallback: FormFallback) => Promise<AnswerOf<N, 'POST'>>;

@@ -8,7 +8,7 @@ import type { ActionEnvelope } from '../../shared/envelope';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import { roleAtLeast } from '../../shared/roles';
 import type { LoginAnswer, User } from '../../shared/user';
-import type { Call, CallOnce, RawRequest } from './api-calls';
+import type { Call, CallEnvelope, CallOnce, FormFallback, RawRequest } from './api-calls';
 import { resourceCalls } from './api-resources';
 import { LEAST_ROLES } from './least-roles';
 import { newIdempotencyKey } from './offline-queue';
@@ -16,7 +16,7 @@ import { apiBase } from './platform';
 import { send } from './request-chain';
 
 export type { HttpMethod };
-export type { Call, CallAnswer, CallOnce, FormPost, RawRequest } from './api-calls';
+export type { Call, CallAnswer, CallEnvelope, CallOnce, EnvelopeExtras, FormFallback, FormPost, RawRequest } from './api-calls';
 export { weekRange } from './api-resources';
 type Params = Record<string, unknown>;
 
@@ -146,13 +146,17 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     return u;
   }
 
-  /** The raw call: resolves to the answer's `data`, null when the technician gate stops it. */
+  /**
+   * The raw call: resolves to the answer's `data` (the whole envelope when `whole`, for the keys some
+   * answers carry beside `data`), null when the technician gate stops it.
+   */
   async function rawRequest(
     action: string,
     method: HttpMethod = 'GET',
     data?: unknown,
     params: Params = {},
     extra: Record<string, string> = {},
+    whole = false,
   ): Promise<unknown> {
     session();
     if (user?.role === 'technicien' && aboveTechnician(action, method)) return null;
@@ -164,7 +168,8 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     const keep = offlineWriter && KEPT_WRITES.has(method) && !NEVER_KEPT.has(action) ? offlineWriter : null;
     const key = keep ? (extra[IDEMPOTENCY_HEADER] ?? newIdempotencyKey()) : '';
     if (keep) headers[IDEMPOTENCY_HEADER] = key;
-    const copies = method === 'GET' ? readCopies : null;
+    // A copy holds `data` alone: an envelope's other keys are never answered from it.
+    const copies = method === 'GET' && !whole ? readCopies : null;
     let res: Response;
     try {
       if ((keep || copies) && typeof navigator !== 'undefined' && navigator.onLine === false) throw new TypeError('offline');
@@ -184,7 +189,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     const body = (await res.json()) as Partial<ActionEnvelope<unknown>> | null;
     if (body?.success !== true) throw apiError(body?.message || 'Erreur API', res.status);
     copies?.keep(action, params, body.data);
-    return body.data;
+    return whole ? body : body.data;
   }
 
   // The answer's type is the contract's: the server checks each answer against it.
@@ -202,20 +207,25 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     method === 'GET' ? rawRequest(name, method, undefined, input) : rawRequest(name, method, input)) as Call;
   const callOnce = ((key: string, name: string, method: HttpMethod, input?: Params) =>
     rawRequest(name, method, input, {}, { [IDEMPOTENCY_HEADER]: key })) as CallOnce;
+  const callEnvelope = ((name: string, method: HttpMethod, input?: Params) =>
+    method === 'GET' ? rawRequest(name, method, undefined, input, {}, true) : rawRequest(name, method, input, {}, {}, true)) as CallEnvelope;
 
-  /** Form posts: the browser sets the content type; no technician gate and no 401 rule. */
-  async function _form<N extends NameWith<'POST'>>(action: N, form: FormData, fallback: string): Promise<AnswerOf<N, 'POST'>> {
+  /**
+   * Form posts: the browser sets the content type, the cookies go along (the shell's page calls another
+   * origin); no technician gate and no 401 rule. An answer that is no envelope fails with `fallback`.
+   */
+  async function _form<N extends NameWith<'POST'>>(action: N, form: FormData, fallback: FormFallback): Promise<AnswerOf<N, 'POST'>> {
     session();
     const headers: Record<string, string> = {};
     if (token) headers[SESSION_HEADER] = token;
     let res: Response;
     try {
-      res = await send(address(action).href, { method: 'POST', headers, body: form });
+      res = await send(address(action).href, { method: 'POST', headers, body: form, credentials: 'include' });
     } catch {
       throw apiError(NETWORK_DOWN_MESSAGE, undefined, { network: true });
     }
-    const body = (await res.json()) as Partial<ActionEnvelope<AnswerOf<N, 'POST'>>> | null;
-    if (body?.success !== true) throw apiError(body?.message || fallback, res.status);
+    const body = (await res.json().catch(() => null)) as Partial<ActionEnvelope<AnswerOf<N, 'POST'>>> | null;
+    if (body?.success !== true) throw apiError(body?.message || (typeof fallback === 'function' ? fallback(res.status) : fallback), res.status);
     return body.data as AnswerOf<N, 'POST'>;
   }
 
@@ -262,6 +272,8 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     form: _form,
     call,
     callOnce,
+    /** `call` answered with the whole envelope, for an action whose answer carries keys beside `data`. */
+    callEnvelope,
     keepUnsentWrites,
     keepReadCopies,
     auth,

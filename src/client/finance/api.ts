@@ -1,6 +1,5 @@
 /** The pay statements' server calls: typed through the page's client, files through raw requests. */
 import type { ContractName } from '../../shared/contract';
-import type { ActionEnvelope } from '../../shared/envelope';
 import type { User } from '../../shared/user';
 import { VantoricAPI } from '../core/api-client';
 import { App } from '../core/app-core';
@@ -59,16 +58,12 @@ export async function downloadCsv(params: Record<string, string | number>, name:
   saveBlob(await res.blob(), name);
 }
 
-/** The invoice upload: the server's envelope, read here. */
-export async function uploadFacture(mois: string, file: File): Promise<{ status?: string; message?: string }> {
-  const d = directRequest('tech_facture_upload');
+/** The invoice upload, sent as a form. */
+export async function uploadFacture(mois: string, file: File) {
   const form = new FormData();
   form.append('mois', mois);
   form.append('file', file);
-  const res = await send(d.url, { method: 'POST', headers: d.headers, body: form, credentials: 'include' });
-  const env = (await res.json()) as ActionEnvelope<{ status?: string; message?: string }>;
-  if (!env.success) throw new Error(env.message || 'Échec upload');
-  return env.data ?? {};
+  return (await VantoricAPI.form('tech_facture_upload', form, 'Échec upload')) ?? {};
 }
 
 /** Runs `fn` with the button disabled, so that a second click sends nothing twice. */

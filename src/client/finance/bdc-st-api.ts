@@ -1,10 +1,9 @@
 /** The subcontractor statements' server calls; downloads open by a link token issued for one file. */
-import type { ActionEnvelope } from '../../shared/envelope';
+import type { AnswerOf } from '../../shared/contract';
 import type { BdcStStatus } from '../../shared/finance';
-import { VantoricAPI } from '../core/api-client';
+import { isNetworkError, VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
 import { directRequest } from '../core/direct-request';
-import { send } from '../core/request-chain';
 import { errMsg } from './api';
 
 type Period = { technicien_id: number; date_debut: string; date_fin: string; notes: string };
@@ -57,17 +56,15 @@ export async function openBdcLink(action: BdcLink, id: number, newWindow: boolea
   }
 }
 
-export interface UploadAnswer {
-  success?: boolean;
-  error?: string;
-  message?: string;
-  data?: { docs_manquants?: { label?: string }[]; notif_admin_envoyee?: boolean } | null;
-}
+/** The upload's outcome: its answer, or the server's refusal in `error` (empty when it gave no reason). */
+export type UploadAnswer = { success: true; data: AnswerOf<'bdc_facture_upload', 'POST'> | null } | { success: false; error: string; data?: undefined };
 
-/** The invoice upload, sent as a form; the whole answer comes back. */
+/** The invoice upload, sent as a form; no answer from the server fails as it is, with its network message. */
 export async function uploadBdcFacture(form: FormData): Promise<UploadAnswer> {
-  const d = directRequest('bdc_facture_upload');
-  const res = await send(d.url, { method: 'POST', headers: d.headers, body: form, credentials: 'include' });
-  const env = (await res.json()) as ActionEnvelope<UploadAnswer['data']> & { error?: string };
-  return { success: env.success, error: env.error ?? (env.success ? undefined : env.message), data: env.data ?? null };
+  try {
+    return { success: true, data: (await VantoricAPI.form('bdc_facture_upload', form, '')) ?? null };
+  } catch (e) {
+    if (isNetworkError(e)) throw e;
+    return { success: false, error: errMsg(e) };
+  }
 }

@@ -2,12 +2,12 @@
 import type { FuelTransaction } from '../../shared/contracts/fuel';
 import { localDay } from '../../shared/calendar';
 import { buildCsv } from '../../shared/csv';
-import { directRequest } from '../core/direct-request';
+import { isNetworkError, VantoricAPI } from '../core/api-client';
 import { escHtml } from '../core/formatters';
-import { send } from '../core/request-chain';
 import { offerDownload } from '../core/download';
 import { frenchNumberOr, leadingFrenchNumber } from '../../shared/french-number';
 import { centsOf, centsText, euroText, toCents } from '../../shared/money';
+import type { AnswerOf } from '../../shared/contract';
 
 /** The one escaper under the name the finance screens use: 0 stays visible. */
 export const _e = escHtml;
@@ -41,17 +41,20 @@ export function _downloadFile(content: BlobPart, filename: string, mime: string)
   offerDownload(filename, new Blob([content], { type: mime }));
 }
 
-/** Sends one statement file to the import, as it is; the envelope read here. */
-export async function postStatement(
-  file: File,
-  separator: string | null,
-): Promise<{ success: boolean; message?: string; data?: { inserted?: number; replaced?: number; skipped?: number; errors?: string[] } }> {
-  const d = directRequest('transactions_import');
+/** What one statement's import did, or the server's refusal (its message, empty when it gave none: each screen names it). */
+export type StatementImport = { success: true; data: AnswerOf<'transactions_import', 'POST'> } | { success: false; message: string; data?: undefined };
+
+/** Sends one statement file to the import, as it is; no answer from the server fails as it is, with its network message. */
+export async function postStatement(file: File, separator: string | null): Promise<StatementImport> {
   const form = new FormData();
   form.append('csv', file);
   if (separator) form.append('separator', separator);
-  const res = await send(d.url, { method: 'POST', headers: d.headers, body: form, credentials: 'include' });
-  return (await res.json()) as { success: boolean; message?: string; data?: { inserted?: number; replaced?: number; skipped?: number; errors?: string[] } };
+  try {
+    return { success: true, data: await VantoricAPI.form('transactions_import', form, '') };
+  } catch (e) {
+    if (isNetworkError(e)) throw e;
+    return { success: false, message: e instanceof Error ? e.message : String(e) };
+  }
 }
 
 /** « 0 transaction », « 1 transaction », « 2 transactions »: the French singular goes below two. */

@@ -5,9 +5,8 @@
  */
 import { PushManager } from '../core/push-manager';
 import { readSessionToken } from '../core/session-token';
-import { SESSION_HEADER } from '../../shared/mode';
-import { isShellHost, PROD_ORIGIN } from '../core/platform';
 import { openDetail } from '../interventions/phone/open';
+import { api } from './api';
 import { mToast } from './toast';
 
 export type Outcome = 'ok' | 'refuse' | 'sans_session' | 'erreur' | 'non_natif';
@@ -61,14 +60,7 @@ async function registerToken(token: string): Promise<boolean> {
     return false;
   }
   try {
-    const base = isShellHost() ? PROD_ORIGIN : '';
-    const res = await fetch(`${base}/api/api.php?action=push_register_token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', [SESSION_HEADER]: session },
-      body: JSON.stringify({ token, plateforme: 'android', application: 'vantoric', appareil: deviceName(navigator.userAgent) }),
-    });
-    const body = (await res.json()) as { success?: boolean };
-    if (body.success !== true) return false;
+    await api('push_register_token', 'POST', { token, plateforme: 'android', application: 'vantoric', appareil: deviceName(navigator.userAgent) });
     localStorage.setItem('qv_push_natif', '1');
     localStorage.removeItem('qv_push_jeton_attente');
     return true;

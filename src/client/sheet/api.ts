@@ -1,19 +1,9 @@
 /** The sheet's server calls, one typed function per action, all through `VantoricAPI`. */
-import type { AnswerOf, InputOf } from '../../shared/contract';
+import type { InputOf } from '../../shared/contract';
 import type { FraisDecision } from '../../shared/contracts/finance';
-import type { OcrCapture } from '../../shared/contracts/sheet';
 import { VantoricAPI } from '../core/api-client';
-import { directRequest, fetchImage } from '../core/direct-request';
-import { send } from '../core/request-chain';
-import type { OcrPhoto, Rec } from './state';
-
-const direct = directRequest;
-
-async function envelope<T>(res: Response): Promise<T> {
-  const body = (await res.json().catch(() => null)) as { success?: boolean; message?: string; data?: T } | null;
-  if (body?.success !== true) throw new Error(body?.message || `Erreur ${res.status}`);
-  return body.data as T;
-}
+import { fetchImage } from '../core/direct-request';
+import type { OcrPhoto } from './state';
 
 export const sheetApi = {
   /** One photo into the recognition queue, streamed as a file. */
@@ -23,16 +13,11 @@ export const sheetApi = {
     if (interventionId) fd.append('intervention_id', String(interventionId));
     if (donneurId) fd.append('donneur_id', String(donneurId));
     fd.append('image', photo.blob, photo.name);
-    const d = direct('ocr_inter');
-    return envelope<AnswerOf<'ocr_inter', 'POST'> | null>(await send(d.url, { method: 'POST', headers: d.headers, body: fd }));
+    return VantoricAPI.form('ocr_inter', fd, (status) => `Erreur ${status}`);
   },
   ocrJobStatus: (id: number) => VantoricAPI.call('ocr_job_status', 'GET', { id }),
   /** The captures' list sits beside `data` in the envelope. */
-  ocrCaptures: async (interventionId: number) => {
-    const d = direct('ocr_inter_captures', { intervention_id: interventionId });
-    const res = await send(d.url, { method: 'GET', headers: d.headers, credentials: 'include' });
-    return (await res.json()) as { success?: boolean; captures?: OcrCapture[] } | null;
-  },
+  ocrCaptures: (interventionId: number) => VantoricAPI.callEnvelope('ocr_inter_captures', 'GET', { intervention_id: interventionId }),
   /** The capture itself; null unless the server answered with an image. */
   ocrCaptureImg: (jobId: number): Promise<Blob | null> => fetchImage('ocr_capture_img', { job_id: jobId }),
 

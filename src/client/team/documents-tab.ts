@@ -4,11 +4,10 @@
  * `docs-tab-<userId>`; the tab draws into the one given (or the first of the page) and redraws there.
  */
 import { addDuration, isMandatoryMissing, type RequiredDocRow } from '../../shared/team';
-import { VantoricAPI } from '../core/api-client';
+import { isNetworkError, VantoricAPI } from '../core/api-client';
 import { callAttrs } from '../core/calls';
 import { directRequest } from '../core/direct-request';
 import { toast } from '../core/app-core';
-import { send } from '../core/request-chain';
 import { escHtml } from '../core/formatters';
 import { QV_UTILS } from '../core/utils';
 import { overlay } from '../finance/create-dialog';
@@ -152,20 +151,14 @@ ${
       btn.textContent = '⬆ Envoyer';
     };
     try {
-      const d = directRequest('tech_doc_upload');
-      const res = await send(d.url, { method: 'POST', headers: d.headers, body: form, credentials: 'include' });
-      const ans = (await res.json()) as { success?: boolean; message?: string };
-      if (ans.success !== false) {
-        el.remove();
-        await loadDocumentsTab(opts.uid);
-        return;
-      }
-      window.alert(`❌ ${ans.message || 'Erreur'}`);
-      restore();
+      await VantoricAPI.form('tech_doc_upload', form, 'Erreur');
     } catch (e) {
-      window.alert(`❌ Réseau : ${errText(e)}`);
+      window.alert(isNetworkError(e) ? `❌ Réseau : ${errText(e)}` : `❌ ${errText(e)}`);
       restore();
+      return;
     }
+    el.remove();
+    await loadDocumentsTab(opts.uid);
   });
 }
 

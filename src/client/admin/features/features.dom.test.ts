@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeatureGroup } from '../../../shared/contracts/features';
+import type { RawRequest } from '../../core/api-client';
 import { featureOn, type FeaturesHost, installFeatures } from './features';
 
 type Sent = [string, string, unknown];
@@ -12,11 +13,11 @@ function page(role: string, answers: Record<string, unknown>, fail: Record<strin
   const w: FeaturesHost = {
     App: { user: { role } },
     VantoricAPI: {
-      _req: async (action, method, data) => {
+      _req: (async (action: string, method: string, data?: unknown) => {
         sent.push([action, method, data]);
         if (fail[action]) throw new Error(fail[action]);
         return answers[action];
-      },
+      }) as RawRequest,
     },
     showView: (id) => {
       shown.push(id);

@@ -4,39 +4,24 @@
  */
 import type { FeatureGroup } from '../../../shared/contracts/features';
 import { escHtml } from '../../../shared/html';
+import { createVantoricAPI, type RawRequest } from '../../core/api-client';
 
-type Req = (action: string, method?: string, body?: unknown) => Promise<unknown>;
 type FeatureMap = Record<string, unknown>;
 
 export interface FeaturesHost {
   _adminFeaturesLoaded?: boolean;
   _activeFeatures?: FeatureMap;
   FeaturesGate?: { enabled(key: string): boolean; reload(): Promise<FeatureMap> };
-  VantoricAPI?: { _req?: (action: string, method: string, data?: unknown) => Promise<unknown> };
+  VantoricAPI?: { _req?: RawRequest };
   App?: { user?: { role?: string } | null };
   showView?: (id: string) => unknown;
   PlanningV2?: { rebuildSidebar?: () => unknown };
 }
 
-/** The page's client when it has one, else a request of the module's own with the stored desktop token. */
-export function makeReq(w: FeaturesHost): Req {
-  return async (action, method, body) => {
-    const m = method || (body !== undefined ? 'POST' : 'GET');
-    const client = w.VantoricAPI?._req;
-    if (typeof client === 'function') return client(action, m, body);
-    const headers: Record<string, string> = {};
-    const token = localStorage.getItem('qv_token');
-    if (token) headers['X-Session-Token'] = token;
-    const init: RequestInit = { method: m, headers };
-    if (body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      init.body = JSON.stringify(body);
-    }
-    const res = await fetch(`api/api.php?action=${encodeURIComponent(action)}`, init);
-    const json = (await res.json()) as { success?: boolean; data?: unknown; message?: string };
-    if (json.success === true) return json.data;
-    throw new Error(json.message || 'err');
-  };
+/** The page's client when it has one, else one of the module's own over the stored desktop session. */
+export function makeReq(w: FeaturesHost): () => RawRequest {
+  let own: RawRequest | null = null;
+  return () => w.VantoricAPI?._req ?? (own ??= createVantoricAPI()._req);
 }
 
 /** True when the key is absent from the map, otherwise the truth of its value ("0" as text is on). */
@@ -94,7 +79,7 @@ export function installFeatures(w: FeaturesHost = globalThis as unknown as Featu
 
   const loadActive = async (): Promise<FeatureMap> => {
     try {
-      const data = (await req('features_active', 'GET')) as { features?: FeatureMap } | null;
+      const data = await req()('features_active', 'GET');
       if (data?.features && typeof data.features === 'object') w._activeFeatures = data.features;
       return w._activeFeatures ?? {};
     } catch {
@@ -129,7 +114,7 @@ export function installFeatures(w: FeaturesHost = globalThis as unknown as Featu
   const load = async (el: HTMLElement) => {
     el.innerHTML = '<div style="padding:20px">Chargement...</div>';
     try {
-      const data = (await req('features_list', 'GET')) as { groups?: FeatureGroup[] } | null;
+      const data = await req()('features_list', 'GET');
       groups = Array.isArray(data?.groups) ? data.groups : [];
       el.innerHTML = renderPanel(groups);
     } catch (e) {
@@ -145,7 +130,7 @@ export function installFeatures(w: FeaturesHost = globalThis as unknown as Featu
       m.textContent = 'Enregistrement...';
     }
     try {
-      await req('features_save', 'POST', { features });
+      await req()('features_save', 'POST', { features });
       if (m) {
         m.style.color = '#15803d';
         m.textContent = `Enregistre (${features.length} fonctionnalites).`;
