@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aboveTechnician, createVantoricAPI, weekRange } from './api-client';
+import { aboveTechnician, createVantoricAPI, isNetworkError, weekRange } from './api-client';
 import { LEAST_ROLES } from './least-roles';
 import { createAPI } from './api';
 import { resetRequestChain, setTransport } from './request-chain';
@@ -12,6 +12,7 @@ interface Sent {
   method: string;
   headers: Record<string, string>;
   body: unknown;
+  credentials?: RequestCredentials;
 }
 
 let sent: Sent[];
@@ -31,6 +32,7 @@ beforeEach(() => {
       method: init?.method ?? 'GET',
       headers: { ...((init?.headers as Record<string, string>) ?? {}) },
       body: init?.body,
+      credentials: init?.credentials,
     };
     sent.push(s);
     return reply(s);
@@ -266,6 +268,55 @@ describe('multipart operations', () => {
     const { api } = client();
     reply = () => envelope({ success: false }, 200);
     await expect(api.documents.upload(1, new Blob(['x']))).rejects.toMatchObject({ message: '' });
+  });
+
+  it('send the cookies along: the shell page posts to another origin', async () => {
+    const { api } = client();
+    await api.form('tech_doc_upload', new FormData(), 'Erreur');
+    expect(last().credentials).toBe('include');
+  });
+
+  it.each([
+    ['a page that is no envelope', () => new Response('<html>', { status: 502 }), 'Erreur', 'Erreur', 502],
+    ['an empty answer', () => new Response('', { status: 500 }), (st: number) => `Erreur ${st}`, 'Erreur 500', 500],
+    ['a refusal without message, by its status', () => envelope({ success: false }, 413), (st: number) => `Erreur ${st}`, 'Erreur 413', 413],
+    ['a refusal with its message', () => envelope({ success: false, message: 'Fichier trop gros' }, 413), 'Erreur', 'Fichier trop gros', 413],
+  ] as const)('%s fails with the fallback, as a refusal, not a network failure', async (_l, answer, fallback, message, status) => {
+    const { api } = client();
+    reply = answer;
+    const e = await api.form('ocr_inter', new FormData(), fallback).catch((x: unknown) => x);
+    expect(e).toMatchObject({ message, status });
+    expect(isNetworkError(e)).toBe(false);
+  });
+});
+
+describe('an answer with keys beside data', () => {
+  it('comes whole, its input in the query, typed by its action', async () => {
+    const { api } = client();
+    reply = () => envelope({ success: true, message: '', data: null, captures: [{ job_id: 4, created_at: '2026-12-01 08:00:00' }] });
+    const env = await api.callEnvelope('ocr_inter_captures', 'GET', { intervention_id: 7 });
+    expect(env.captures).toEqual([{ job_id: 4, created_at: '2026-12-01 08:00:00' }]);
+    expect(env.data).toBeNull();
+    expect(query(last())).toEqual({ action: 'ocr_inter_captures', intervention_id: '7' });
+    expect(last().method).toBe('GET');
+  });
+
+  it('fails like every call, and is never answered from the page copies (they hold data alone)', async () => {
+    const { api } = client();
+    const keep = vi.fn();
+    const answer = vi.fn(async () => null);
+    api.keepReadCopies({ keep, answer });
+    reply = () => envelope({ success: false, message: 'Intervention introuvable' }, 404);
+    await expect(api.callEnvelope('ocr_inter_captures', 'GET', { intervention_id: 7 })).rejects.toMatchObject({
+      message: 'Intervention introuvable',
+      status: 404,
+    });
+    reply = () => envelope({ success: true, data: null, captures: [] });
+    await api.callEnvelope('ocr_inter_captures', 'GET', { intervention_id: 7 });
+    setTransport(async () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(api.callEnvelope('ocr_inter_captures', 'GET', { intervention_id: 7 })).rejects.toMatchObject({ network: true });
+    expect(keep).not.toHaveBeenCalled();
+    expect(answer).not.toHaveBeenCalled();
   });
 });
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeatureGroup } from '../../../shared/contracts/features';
 import type { RawRequest } from '../../core/api-client';
+import { resetRequestChain, setTransport } from '../../core/request-chain';
 import { featureOn, type FeaturesHost, installFeatures } from './features';
 
 type Sent = [string, string, unknown];
@@ -145,5 +146,52 @@ describe('the switches panel', () => {
     broken.w.showView?.('features');
     await vi.advanceTimersByTimeAsync(0);
     expect(document.getElementById('view-features')?.textContent).toContain('Erreur: Panne');
+  });
+});
+
+describe('a page without its client on window', () => {
+  afterEach(() => {
+    resetRequestChain();
+    localStorage.removeItem('qv_token');
+  });
+
+  it('calls through a client of its own, with the stored desktop session, and shows the refusal', async () => {
+    localStorage.setItem('qv_token', 'tok-desk');
+    const seen: { action: string | null; method: string; token: string | undefined; body: unknown }[] = [];
+    setTransport(async (input, init) => {
+      const action = new URL(String(input)).searchParams.get('action');
+      const headers = (init?.headers ?? {}) as Record<string, string>;
+      seen.push({ action, method: init?.method ?? 'GET', token: headers['X-Session-Token'], body: init?.body ? JSON.parse(String(init.body)) : null });
+      const body =
+        action === 'features_active'
+          ? { success: true, message: '', data: { features: { devis: false } } }
+          : action === 'features_list'
+            ? { success: true, message: '', data: { groups } }
+            : { success: false, message: 'Clé de fonctionnalité invalide', data: null };
+      return new Response(JSON.stringify(body), { status: body.success ? 200 : 422 });
+    });
+    document.body.innerHTML = '<main></main>';
+    const w: FeaturesHost = { App: { user: { role: 'admin' } }, showView: () => undefined };
+    installFeatures(w);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(w.FeaturesGate?.enabled('devis')).toBe(false);
+    w.showView?.('features');
+    await vi.advanceTimersByTimeAsync(0);
+    const view = document.getElementById('view-features') as HTMLElement;
+    (view.querySelector('[data-feat="save"]') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.querySelector('.feat-msg')?.textContent).toBe('Erreur: Clé de fonctionnalité invalide');
+    expect(seen.map((s) => [s.action, s.method, s.token])).toEqual([
+      ['features_active', 'GET', 'tok-desk'],
+      ['features_list', 'GET', 'tok-desk'],
+      ['features_save', 'POST', 'tok-desk'],
+    ]);
+    expect(seen[2]?.body).toEqual({
+      features: [
+        { key: 'a', enabled: true },
+        { key: 'b', enabled: false },
+        { key: 'c', enabled: true },
+      ],
+    });
   });
 });
