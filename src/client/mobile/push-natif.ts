@@ -4,9 +4,9 @@
  * status line the settings overlay reports. Fetched on first use.
  */
 import { PushManager } from '../core/push-manager';
-import { readSessionToken } from '../core/session-token';
 import { openDetail } from '../interventions/phone/open';
 import { api } from './api';
+import { token as sessionToken } from './session';
 import { mToast } from './toast';
 
 export type Outcome = 'ok' | 'refuse' | 'sans_session' | 'erreur' | 'non_natif';
@@ -50,8 +50,8 @@ function settle(o: Outcome): void {
 }
 
 async function registerToken(token: string): Promise<boolean> {
-  const session = readSessionToken();
-  if (!session) {
+  // The token goes with the phone's session: without one it waits for the next start.
+  if (!sessionToken()) {
     try {
       localStorage.setItem('qv_push_jeton_attente', token);
     } catch {
@@ -129,7 +129,7 @@ export const QV_PushNatif = {
   rattraper(): void {
     if (!plugin()) return;
     const token = localStorage.getItem('qv_push_jeton_attente');
-    if (token && readSessionToken()) void registerToken(token);
+    if (token && sessionToken()) void registerToken(token);
   },
   async demarrer(): Promise<void> {
     const p = plugin();
