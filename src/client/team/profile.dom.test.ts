@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expose, unexpose } from '../core/expose';
+import { setTransport } from '../core/request-chain';
 import { fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
 
 type Win = Record<string, unknown>;
@@ -223,6 +224,42 @@ describe('the documents tab', () => {
     (document.getElementById('doc-up-send') as HTMLButtonElement).click();
     await flush();
     expect(window.alert).toHaveBeenCalledWith('Choisis un fichier');
+  });
+
+  it.each([
+    ['a refusal shows the server message and keeps the dialog', 'refuse', '❌ Type de fichier refusé', true],
+    ['a page that is no envelope shows the fallback', 'html', '❌ Erreur', true],
+    ['no answer is said to be the network', 'down', '❌ Réseau : Pas de connexion au serveur : vérifiez le réseau, puis réessayez.', true],
+    ['an upload closes the dialog and draws the tab again', 'ok', null, false],
+  ])('%s', async (_l, how, said, kept) => {
+    const { m } = await start('technicien', 7, 7);
+    const sent: { action: string | null; form: FormData | null; headers: Record<string, string> }[] = [];
+    setTransport(async (input, init) => {
+      const action = new URL(String(input)).searchParams.get('action');
+      sent.push({ action, form: init?.body instanceof FormData ? init.body : null, headers: { ...(init?.headers as Record<string, string>) } });
+      if (action !== 'tech_doc_upload') return new Response(JSON.stringify({ success: true, message: '', data: { user_id: 7, required: ROWS } }));
+      if (how === 'down') throw new TypeError('Failed to fetch');
+      if (how === 'html') return new Response('<html>', { status: 502 });
+      if (how === 'refuse') return new Response(JSON.stringify({ success: false, message: 'Type de fichier refusé', data: null }), { status: 422 });
+      return new Response(JSON.stringify({ success: true, message: '', data: { id: 3 } }));
+    });
+    m.docOpenUpload({ code: 'kbis', label: 'Kbis', months: 0, unit: 'months', uid: 7 });
+    const file = new File(['%PDF'], 'kbis.pdf', { type: 'application/pdf' });
+    Object.defineProperty(document.getElementById('doc-up-file'), 'files', { value: [file] });
+    (document.getElementById('doc-up-send') as HTMLButtonElement).click();
+    await flush();
+    const up = sent.find((x) => x.action === 'tech_doc_upload');
+    expect([up?.form?.get('user_id'), up?.form?.get('type_doc'), (up?.form?.get('file') as File | null)?.name, up?.headers['X-Session-Token']]).toEqual([
+      '7',
+      'kbis',
+      'kbis.pdf',
+      'tok',
+    ]);
+    if (said) expect(window.alert).toHaveBeenCalledWith(said);
+    else expect(window.alert).not.toHaveBeenCalled();
+    expect(!!document.getElementById('doc-up-send')).toBe(kept);
+    if (kept) expect((document.getElementById('doc-up-send') as HTMLButtonElement).disabled).toBe(false);
+    expect(sent.filter((x) => x.action !== 'tech_doc_upload').length).toBe(kept ? 0 : 1);
   });
 });
 
