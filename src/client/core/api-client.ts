@@ -8,7 +8,7 @@ import type { ActionEnvelope } from '../../shared/envelope';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import { roleAtLeast } from '../../shared/roles';
 import type { LoginAnswer, User } from '../../shared/user';
-import type { Call, CallEnvelope, CallOnce, FormFallback, RawRequest } from './api-calls';
+import { type Call, type CallEnvelope, type CallOnce, type FormFallback, NETWORK_DOWN_MESSAGE, type RawRequest, readFormAnswer } from './api-calls';
 import { resourceCalls } from './api-resources';
 import { LEAST_ROLES } from './least-roles';
 import { newIdempotencyKey } from './offline-queue';
@@ -38,8 +38,7 @@ export interface ApiError extends Error {
   queued?: boolean;
 }
 
-/** What a call that got no answer says, instead of the browser's own words. */
-export const NETWORK_DOWN_MESSAGE = 'Pas de connexion au serveur : vérifiez le réseau, puis réessayez.';
+export { NETWORK_DOWN_MESSAGE };
 
 function apiError(message: string, status?: number, extra: Pick<ApiError, 'network' | 'queued'> = {}): ApiError {
   return Object.assign(new Error(message), { status, ...extra });
@@ -224,9 +223,9 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     } catch {
       throw apiError(NETWORK_DOWN_MESSAGE, undefined, { network: true });
     }
-    const body = (await res.json().catch(() => null)) as Partial<ActionEnvelope<AnswerOf<N, 'POST'>>> | null;
-    if (body?.success !== true) throw apiError(body?.message || (typeof fallback === 'function' ? fallback(res.status) : fallback), res.status);
-    return body.data as AnswerOf<N, 'POST'>;
+    const answer = await readFormAnswer<AnswerOf<N, 'POST'>>(res, fallback);
+    if (!answer.ok) throw apiError(answer.message, answer.status);
+    return answer.data;
   }
 
   const auth = {
