@@ -24,8 +24,6 @@ const READS_ITSELF: Record<string, string> = {
   'pages/reset-password.ts': 'a stand-alone page with no session, calling the configured server',
   'sync/gcal-panel.ts': 'its own request, answering the whole envelope when it has no data',
   'intake/root-request.ts': 'its multipart post answers `data` and the envelope message together',
-  'statements/billing-common.ts': 'its form posts answer the whole envelope to the statement tabs',
-  'statements/recap-tab.ts': 'a file download whose refusal comes as an envelope, read for its message',
 };
 
 /** The sources shipped to a page (no tests, typings or test helpers). */

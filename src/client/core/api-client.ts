@@ -3,7 +3,7 @@
  * `ActionEnvelope`. Requests go through the page's request chain, so the mode and sort hooks apply.
  */
 import { localDay } from '../../shared/calendar';
-import type { AnswerOf, HttpMethod, NameWith } from '../../shared/contract';
+import type { AnswerOf, HttpMethod, InputOf, NameWith } from '../../shared/contract';
 import type { ActionEnvelope } from '../../shared/envelope';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import { roleAtLeast } from '../../shared/roles';
@@ -18,6 +18,12 @@ import { send } from './request-chain';
 export type { HttpMethod };
 export type { Call, CallAnswer, CallEnvelope, CallOnce, EnvelopeExtras, FormFallback, FormPost, RawRequest } from './api-calls';
 export { weekRange } from './api-resources';
+
+/** A file answered by an action: its content, and the name the server gives it (null when none). */
+export interface DownloadedFile {
+  blob: Blob;
+  name: string | null;
+}
 type Params = Record<string, unknown>;
 
 export const TOKEN_KEY = 'qv_token';
@@ -228,6 +234,29 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     return answer.data;
   }
 
+  /**
+   * A file answered by a read (an export), fetched with the session header (never in the address) and
+   * the cookies: its content and the name the server gives it. A refusal comes as an envelope and
+   * fails with its message (`HTTP <status>` when it gives none).
+   */
+  async function _download<N extends NameWith<'GET'>>(action: N, input: Partial<InputOf<N, 'GET'>> = {}): Promise<DownloadedFile> {
+    session();
+    const headers: Record<string, string> = {};
+    if (token) headers[SESSION_HEADER] = token;
+    let res: Response;
+    try {
+      res = await send(address(action, input as Params).href, { method: 'GET', headers, credentials: 'include' });
+    } catch {
+      throw apiError(NETWORK_DOWN_MESSAGE, undefined, { network: true });
+    }
+    if (!res.ok) {
+      const answer = await readFormAnswer(res, (status) => `HTTP ${status}`);
+      throw apiError(answer.ok ? `HTTP ${res.status}` : answer.message, res.status);
+    }
+    const name = /filename="([^"]+)"/.exec(res.headers.get('Content-Disposition') ?? '')?.[1] ?? null;
+    return { blob: await res.blob(), name };
+  }
+
   const auth = {
     async login(username: string, password: string): Promise<LoginAnswer> {
       const payload = await call('login', 'POST', { username, password });
@@ -269,6 +298,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     _req,
     /** A multipart form post to an action (file imports): the session header only. */
     form: _form,
+    download: _download,
     call,
     callOnce,
     /** `call` answered with the whole envelope, for an action whose answer carries keys beside `data`. */
