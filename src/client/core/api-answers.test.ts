@@ -23,7 +23,6 @@ const READS_ITSELF: Record<string, string> = {
   'satellites/reglages/frame.ts': "the settings page's own client, framed by either page",
   'pages/reset-password.ts': 'a stand-alone page with no session, calling the configured server',
   'sync/gcal-panel.ts': 'its own request, answering the whole envelope when it has no data',
-  'intake/root-request.ts': 'its multipart post answers `data` and the envelope message together',
 };
 
 /** The sources shipped to a page (no tests, typings or test helpers). */

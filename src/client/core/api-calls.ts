@@ -52,8 +52,13 @@ export type CallEnvelope = <N extends keyof EnvelopeExtras & ContractName, M ext
 /** The message of a failed form post whose answer gives none: a text, or one made from the HTTP status. */
 export type FormFallback = string | ((status: number) => string);
 
-/** A multipart form post to an action: the answer is the contract's, `fallback` the message when none is given. */
-export type FormPost = <N extends NameWith<'POST'>>(action: N, form: FormData, fallback: FormFallback) => Promise<AnswerOf<N, 'POST'>>;
+/** A multipart form post to an action: the answer is the contract's, `fallback` the message when none is given, `unreadable` when the answer is no envelope. */
+export type FormPost = <N extends NameWith<'POST'>>(
+  action: N,
+  form: FormData,
+  fallback: FormFallback,
+  unreadable?: FormFallback,
+) => Promise<AnswerOf<N, 'POST'>>;
 
 /** What a call that got no answer says, instead of the browser's own words. */
 export const NETWORK_DOWN_MESSAGE = 'Pas de connexion au serveur : vérifiez le réseau, puis réessayez.';

@@ -288,6 +288,16 @@ describe('multipart operations', () => {
     expect(e).toMatchObject({ message, status });
     expect(isNetworkError(e)).toBe(false);
   });
+
+  it.each([
+    ['a page that is no envelope says its own text', () => new Response('<html>', { status: 502 }), 'HTTP 502'],
+    ['a refusal without message keeps the fallback', () => envelope({ success: false }, 400), 'Envoi impossible'],
+  ] as const)('with a text for unreadable answers, %s', async (_l, answer, message) => {
+    const { api } = client();
+    reply = answer;
+    const e = await api.form('ocr_inter', new FormData(), 'Envoi impossible', (st) => `HTTP ${st}`).catch((x: unknown) => x);
+    expect(e).toMatchObject({ message });
+  });
 });
 
 describe('file downloads', () => {

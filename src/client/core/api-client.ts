@@ -217,9 +217,15 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
 
   /**
    * Form posts: the browser sets the content type, the cookies go along (the shell's page calls another
-   * origin); no technician gate and no 401 rule. An answer that is no envelope fails with `fallback`.
+   * origin); no technician gate and no 401 rule. An answer that is no envelope fails with `unreadable`
+   * (`fallback` when left out).
    */
-  async function _form<N extends NameWith<'POST'>>(action: N, form: FormData, fallback: FormFallback): Promise<AnswerOf<N, 'POST'>> {
+  async function _form<N extends NameWith<'POST'>>(
+    action: N,
+    form: FormData,
+    fallback: FormFallback,
+    unreadable: FormFallback = fallback,
+  ): Promise<AnswerOf<N, 'POST'>> {
     session();
     const headers: Record<string, string> = {};
     if (token) headers[SESSION_HEADER] = token;
@@ -229,7 +235,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     } catch {
       throw apiError(NETWORK_DOWN_MESSAGE, undefined, { network: true });
     }
-    const answer = await readFormAnswer<AnswerOf<N, 'POST'>>(res, fallback);
+    const answer = await readFormAnswer<AnswerOf<N, 'POST'>>(res, fallback, unreadable);
     if (!answer.ok) throw apiError(answer.message, answer.status);
     return answer.data;
   }
