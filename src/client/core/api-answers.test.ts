@@ -22,12 +22,7 @@ const READS_ITSELF: Record<string, string> = {
   'satellites/partner/api.ts': "the partner portal's own client, over the portal session, never a user's",
   'satellites/reglages/frame.ts': "the settings page's own client, framed by either page",
   'pages/reset-password.ts': 'a stand-alone page with no session, calling the configured server',
-  'sheet/phone/upload.ts': "a photo sent as a form with the phone's session: the phone's client has no form post",
-  'mobile/money-sheet.ts': "a file sent as a form with the phone's session: the phone's client has no form post",
   'sync/gcal-panel.ts': 'its own request, answering the whole envelope when it has no data',
-  'intake/root-request.ts': 'its multipart post answers `data` and the envelope message together',
-  'statements/billing-common.ts': 'its form posts answer the whole envelope to the statement tabs',
-  'statements/recap-tab.ts': 'a file download whose refusal comes as an envelope, read for its message',
 };
 
 /** The sources shipped to a page (no tests, typings or test helpers). */

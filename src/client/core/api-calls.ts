@@ -52,5 +52,33 @@ export type CallEnvelope = <N extends keyof EnvelopeExtras & ContractName, M ext
 /** The message of a failed form post whose answer gives none: a text, or one made from the HTTP status. */
 export type FormFallback = string | ((status: number) => string);
 
-/** A multipart form post to an action: the answer is the contract's, `fallback` the message when none is given. */
-export type FormPost = <N extends NameWith<'POST'>>(action: N, form: FormData, fallback: FormFallback) => Promise<AnswerOf<N, 'POST'>>;
+/** A multipart form post to an action: the answer is the contract's, `fallback` the message when none is given, `unreadable` when the answer is no envelope. */
+export type FormPost = <N extends NameWith<'POST'>>(
+  action: N,
+  form: FormData,
+  fallback: FormFallback,
+  unreadable?: FormFallback,
+) => Promise<AnswerOf<N, 'POST'>>;
+
+/** What a call that got no answer says, instead of the browser's own words. */
+export const NETWORK_DOWN_MESSAGE = 'Pas de connexion au serveur : vérifiez le réseau, puis réessayez.';
+
+/** A form post's answer, read: its `data`, or the refusal's message and the HTTP status. */
+export type FormAnswer<T> = { ok: true; data: T } | { ok: false; message: string; status: number };
+
+const fallbackText = (f: FormFallback, status: number) => (typeof f === 'function' ? f(status) : f);
+
+/**
+ * Reads the answer of a form post, for the page's client and the phone's alike: a refusal says the
+ * server's message, or `fallback` when it gives none; an answer that is no envelope says `unreadable`.
+ */
+export async function readFormAnswer<T>(res: Response, fallback: FormFallback, unreadable: FormFallback = fallback): Promise<FormAnswer<T>> {
+  let body: Partial<ActionEnvelope<T>> | null;
+  try {
+    body = (await res.json()) as Partial<ActionEnvelope<T>> | null;
+  } catch {
+    return { ok: false, message: fallbackText(unreadable, res.status), status: res.status };
+  }
+  if (body?.success === true) return { ok: true, data: body.data as T };
+  return { ok: false, message: body?.message || fallbackText(fallback, res.status), status: res.status };
+}

@@ -288,6 +288,55 @@ describe('multipart operations', () => {
     expect(e).toMatchObject({ message, status });
     expect(isNetworkError(e)).toBe(false);
   });
+
+  it.each([
+    ['a page that is no envelope says its own text', () => new Response('<html>', { status: 502 }), 'HTTP 502'],
+    ['a refusal without message keeps the fallback', () => envelope({ success: false }, 400), 'Envoi impossible'],
+  ] as const)('with a text for unreadable answers, %s', async (_l, answer, message) => {
+    const { api } = client();
+    reply = answer;
+    const e = await api.form('ocr_inter', new FormData(), 'Envoi impossible', (st) => `HTTP ${st}`).catch((x: unknown) => x);
+    expect(e).toMatchObject({ message });
+  });
+});
+
+describe('file downloads', () => {
+  it('fetch the file with the session header and the cookies, its input in the query, named by the server', async () => {
+    const { api } = client();
+    reply = () => new Response('a;b\n1;2', { status: 200, headers: { 'Content-Disposition': 'attachment; filename="facturation_2026-03.csv"' } });
+    const file = await api.download('facturation_export', { month: '2026-03', donneur_id: 4 });
+    expect([file.name, await file.blob.text()]).toEqual(['facturation_2026-03.csv', 'a;b\n1;2']);
+    expect(query(last())).toEqual({ action: 'facturation_export', month: '2026-03', donneur_id: '4' });
+    expect([last().method, last().headers, last().credentials]).toEqual(['GET', { 'X-Session-Token': 'tok-1' }, 'include']);
+  });
+
+  it('answer no name when the server gives none', async () => {
+    const { api } = client();
+    reply = () => new Response('x', { status: 200 });
+    expect((await api.download('facturation_export')).name).toBeNull();
+  });
+
+  it.each([
+    ["a refusal, by the envelope's message", () => envelope({ success: false, message: 'Mois invalide' }, 400), 'Mois invalide', 400],
+    ['a refusal without message, by its status', () => envelope({ success: false }, 403), 'HTTP 403', 403],
+    ['a page that is no envelope, by its status', () => new Response('<html>', { status: 502 }), 'HTTP 502', 502],
+  ] as const)('%s fails as a refusal', async (_l, answer, message, status) => {
+    const { api } = client();
+    reply = answer;
+    const e = await api.download('facturation_export').catch((x: unknown) => x);
+    expect(e).toMatchObject({ message, status });
+    expect(isNetworkError(e)).toBe(false);
+  });
+
+  it('no answer fails as a network failure, in French', async () => {
+    const { api } = client();
+    reply = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const e = await api.download('facturation_export').catch((x: unknown) => x);
+    expect(isNetworkError(e)).toBe(true);
+    expect((e as Error).message).toMatch(/^Pas de connexion au serveur/);
+  });
 });
 
 describe('an answer with keys beside data', () => {

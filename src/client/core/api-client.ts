@@ -3,12 +3,12 @@
  * `ActionEnvelope`. Requests go through the page's request chain, so the mode and sort hooks apply.
  */
 import { localDay } from '../../shared/calendar';
-import type { AnswerOf, HttpMethod, NameWith } from '../../shared/contract';
+import type { AnswerOf, HttpMethod, InputOf, NameWith } from '../../shared/contract';
 import type { ActionEnvelope } from '../../shared/envelope';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import { roleAtLeast } from '../../shared/roles';
 import type { LoginAnswer, User } from '../../shared/user';
-import type { Call, CallEnvelope, CallOnce, FormFallback, RawRequest } from './api-calls';
+import { type Call, type CallEnvelope, type CallOnce, type FormFallback, NETWORK_DOWN_MESSAGE, type RawRequest, readFormAnswer } from './api-calls';
 import { resourceCalls } from './api-resources';
 import { LEAST_ROLES } from './least-roles';
 import { newIdempotencyKey } from './offline-queue';
@@ -18,6 +18,12 @@ import { send } from './request-chain';
 export type { HttpMethod };
 export type { Call, CallAnswer, CallEnvelope, CallOnce, EnvelopeExtras, FormFallback, FormPost, RawRequest } from './api-calls';
 export { weekRange } from './api-resources';
+
+/** A file answered by an action: its content, and the name the server gives it (null when none). */
+export interface DownloadedFile {
+  blob: Blob;
+  name: string | null;
+}
 type Params = Record<string, unknown>;
 
 export const TOKEN_KEY = 'qv_token';
@@ -38,8 +44,7 @@ export interface ApiError extends Error {
   queued?: boolean;
 }
 
-/** What a call that got no answer says, instead of the browser's own words. */
-export const NETWORK_DOWN_MESSAGE = 'Pas de connexion au serveur : vérifiez le réseau, puis réessayez.';
+export { NETWORK_DOWN_MESSAGE };
 
 function apiError(message: string, status?: number, extra: Pick<ApiError, 'network' | 'queued'> = {}): ApiError {
   return Object.assign(new Error(message), { status, ...extra });
@@ -212,9 +217,15 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
 
   /**
    * Form posts: the browser sets the content type, the cookies go along (the shell's page calls another
-   * origin); no technician gate and no 401 rule. An answer that is no envelope fails with `fallback`.
+   * origin); no technician gate and no 401 rule. An answer that is no envelope fails with `unreadable`
+   * (`fallback` when left out).
    */
-  async function _form<N extends NameWith<'POST'>>(action: N, form: FormData, fallback: FormFallback): Promise<AnswerOf<N, 'POST'>> {
+  async function _form<N extends NameWith<'POST'>>(
+    action: N,
+    form: FormData,
+    fallback: FormFallback,
+    unreadable: FormFallback = fallback,
+  ): Promise<AnswerOf<N, 'POST'>> {
     session();
     const headers: Record<string, string> = {};
     if (token) headers[SESSION_HEADER] = token;
@@ -224,9 +235,32 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     } catch {
       throw apiError(NETWORK_DOWN_MESSAGE, undefined, { network: true });
     }
-    const body = (await res.json().catch(() => null)) as Partial<ActionEnvelope<AnswerOf<N, 'POST'>>> | null;
-    if (body?.success !== true) throw apiError(body?.message || (typeof fallback === 'function' ? fallback(res.status) : fallback), res.status);
-    return body.data as AnswerOf<N, 'POST'>;
+    const answer = await readFormAnswer<AnswerOf<N, 'POST'>>(res, fallback, unreadable);
+    if (!answer.ok) throw apiError(answer.message, answer.status);
+    return answer.data;
+  }
+
+  /**
+   * A file answered by a read (an export), fetched with the session header (never in the address) and
+   * the cookies: its content and the name the server gives it. A refusal comes as an envelope and
+   * fails with its message (`HTTP <status>` when it gives none).
+   */
+  async function _download<N extends NameWith<'GET'>>(action: N, input: Partial<InputOf<N, 'GET'>> = {}): Promise<DownloadedFile> {
+    session();
+    const headers: Record<string, string> = {};
+    if (token) headers[SESSION_HEADER] = token;
+    let res: Response;
+    try {
+      res = await send(address(action, input as Params).href, { method: 'GET', headers, credentials: 'include' });
+    } catch {
+      throw apiError(NETWORK_DOWN_MESSAGE, undefined, { network: true });
+    }
+    if (!res.ok) {
+      const answer = await readFormAnswer(res, (status) => `HTTP ${status}`);
+      throw apiError(answer.ok ? `HTTP ${res.status}` : answer.message, res.status);
+    }
+    const name = /filename="([^"]+)"/.exec(res.headers.get('Content-Disposition') ?? '')?.[1] ?? null;
+    return { blob: await res.blob(), name };
   }
 
   const auth = {
@@ -270,6 +304,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
     _req,
     /** A multipart form post to an action (file imports): the session header only. */
     form: _form,
+    download: _download,
     call,
     callOnce,
     /** `call` answered with the whole envelope, for an action whose answer carries keys beside `data`. */

@@ -1,11 +1,11 @@
 /**
- * The intake dialogs' own calls to the site-root entry point: the browser's credentials and the
+ * The intake dialogs' calls to the site-root entry point: the browser's credentials and the
  * session header, JSON or a multipart form; either envelope read the one way, and an answer that
  * is not JSON read as a failure "HTTP <status>".
  */
 import type { AnswerOf, ContractName, NameWith } from '../../shared/contract';
-import { type ActionEnvelope, readEitherEnvelope } from '../../shared/envelope';
-import { directRequest } from '../core/direct-request';
+import { readEitherEnvelope } from '../../shared/envelope';
+import { VantoricAPI } from '../core/api-client';
 import { apiOrigin } from '../core/platform';
 import { send } from '../core/request-chain';
 import { sessionHeader } from '../core/session-token';
@@ -44,19 +44,9 @@ export async function rootRequest<T>(
 }
 
 /**
- * A multipart form to the server API (`api/api.php`), sent apart from the JSON client: its `data`,
- * or an error carrying the server's message (`fallback` when it gives none, "HTTP <status>" when
- * the answer is not JSON).
+ * A multipart form to the server API, through the page's client: its `data`, or an error carrying
+ * the server's message (`fallback` when it gives none, "HTTP <status>" when the answer is not JSON).
  */
-export async function apiForm<N extends NameWith<'POST'>>(action: N, form: FormData, fallback: string): Promise<AnswerOf<N, 'POST'>> {
-  const d = directRequest(action);
-  const res = await send(d.url, { method: 'POST', headers: d.headers, body: form });
-  let body: Partial<ActionEnvelope<AnswerOf<N, 'POST'>>> | null;
-  try {
-    body = (await res.json()) as typeof body;
-  } catch {
-    throw new Error(`HTTP ${res.status}`);
-  }
-  if (body?.success !== true) throw new Error(body?.message || fallback);
-  return body.data as AnswerOf<N, 'POST'>;
+export function apiForm<N extends NameWith<'POST'>>(action: N, form: FormData, fallback: string): Promise<AnswerOf<N, 'POST'>> {
+  return VantoricAPI.form(action, form, fallback, (status) => `HTTP ${status}`);
 }

@@ -9,8 +9,21 @@ vi.mock('./store', async () => {
   return mem.store.module;
 });
 
-const { _qvSyncQueue, api, apiUrl, BUSY_QUEUED_MESSAGE, isQueued, NO_DATA_MESSAGE, NO_PROFILE_MESSAGE, onSessionEnded, QUEUED_MESSAGE } = await import('./api');
+const {
+  _qvSyncQueue,
+  api,
+  apiForm,
+  apiUrl,
+  BUSY_QUEUED_MESSAGE,
+  isQueued,
+  MobileApiError,
+  NO_DATA_MESSAGE,
+  NO_PROFILE_MESSAGE,
+  onSessionEnded,
+  QUEUED_MESSAGE,
+} = await import('./api');
 const { setMe, setToken } = await import('./session');
+const { NETWORK_DOWN_MESSAGE } = await import('../core/api-calls');
 const store = () => mem.store!;
 
 interface Sent {
@@ -21,7 +34,7 @@ interface Sent {
   key: string | null;
 }
 
-type Answer = { status: number; body: unknown; headers?: Record<string, string> };
+type Answer = { status: number; body: unknown; headers?: Record<string, string>; raw?: string };
 let net: { online: boolean; down: boolean; answer: (s: Sent) => Answer | Promise<Answer> };
 let sent: Sent[];
 let ended: string[];
@@ -38,14 +51,14 @@ beforeEach(() => {
     const s: Sent = {
       url: String(input),
       method: String(init?.method ?? 'GET'),
-      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body,
       token: h.get('x-session-token'),
       key: h.get('x-idempotency-key'),
     };
     sent.push(s);
     if (net.down) throw new TypeError('Failed to fetch');
     const a = await net.answer(s);
-    return new Response(JSON.stringify(a.body), { status: a.status, headers: a.headers });
+    return new Response(a.raw ?? JSON.stringify(a.body), { status: a.status, headers: a.headers });
   });
   onSessionEnded((err) => ended.push(err.message));
   setToken('tok-a');
@@ -165,6 +178,44 @@ describe('api', () => {
       headers: { 'Retry-After': '2' },
     });
     expect((await catchErr(api('me')))?.message).toBe('Serveur surchargé : réessayez dans quelques secondes');
+    expect(store().queue).toEqual([]);
+  });
+});
+
+describe('apiForm', () => {
+  const form = () => {
+    const fd = new FormData();
+    fd.append('label', 'Photo');
+    return fd;
+  };
+
+  it('posts the form with the session and the key, and answers the data', async () => {
+    net.answer = () => ({ status: 200, body: { success: true, message: 'ok', data: { id: 3 } } });
+    const fd = form();
+    expect(await apiForm('upload', fd, 'Erreur upload', 'k-1')).toEqual({ id: 3 });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ method: 'POST', body: fd, token: 'tok-a', key: 'k-1' });
+    expect(action(sent[0]!.url)).toBe('upload');
+  });
+
+  it.each([
+    ["the server's message", { status: 400, body: { success: false, message: 'Fichier trop gros' } }, 'Fichier trop gros', 400],
+    ['the fallback when it gives none', { status: 500, body: { success: false } }, 'Erreur upload', 500],
+    ['the status when the answer is no envelope', { status: 502, body: null, raw: '<html>' }, 'Réponse illisible du serveur (HTTP 502)', 502],
+    ['a 401, left to the caller', { status: 401, body: { success: false, message: 'Non authentifié' } }, 'Non authentifié', 401],
+  ] as [string, Answer, string, number][])('a refusal says %s, with its status', async (_l, answer, message, status) => {
+    net.answer = () => answer;
+    const err = (await catchErr(apiForm('upload', form(), 'Erreur upload'))) as InstanceType<typeof MobileApiError>;
+    expect(err).toBeInstanceOf(MobileApiError);
+    expect([err.message, err.status, err.queued]).toEqual([message, status, false]);
+    expect(ended).toEqual([]);
+  });
+
+  it('fails with no status when no answer comes, queueing nothing', async () => {
+    net.down = true;
+    const err = (await catchErr(apiForm('upload', form(), 'Erreur upload', 'k-2'))) as InstanceType<typeof MobileApiError>;
+    expect(err).toBeInstanceOf(MobileApiError);
+    expect([err.message, err.status, err.queued]).toEqual([NETWORK_DOWN_MESSAGE, undefined, false]);
     expect(store().queue).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@
 import type { AnswerOf, ContractName, InputAndQuery, MethodOf, NameWith } from '../../shared/contract';
 import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../shared/mode';
 import type { SessionRefusal } from '../../shared/user';
+import { type FormFallback, NETWORK_DOWN_MESSAGE, readFormAnswer } from '../core/api-calls';
 import { createReplayer, NOT_KEPT_MESSAGE, newIdempotencyKey, QUEUED_MESSAGE, type ReplayReport, retryAfterMs } from '../core/offline-queue';
 
 export { NOT_KEPT_MESSAGE, QUEUED_MESSAGE };
@@ -186,6 +187,30 @@ async function request<T = unknown>(action: string, m: string, body?: unknown, p
   }
   keep(action, m, params, answer.data);
   return answer.data as T;
+}
+
+/** What a form post answers when its answer is no envelope. */
+export const unreadableAnswer = (status: number) => `Réponse illisible du serveur (HTTP ${status})`;
+
+/**
+ * A multipart form post (a photo, a file) with the phone's session, typed like the page's `form`:
+ * resolves to the contract's answer, fails with the server's message (`fallback` when it gives none)
+ * and its HTTP status. A file is never queued nor answered from the store, and a 401 is left to the
+ * caller (a background replay must not bring back the login screen): a send that got no answer fails
+ * with no status. `key`: the idempotency key, the same at every send of one file.
+ */
+export async function apiForm<N extends NameWith<'POST'>>(action: N, form: FormData, fallback: FormFallback, key?: string): Promise<AnswerOf<N, 'POST'>> {
+  const headers: Record<string, string> = { [SESSION_HEADER]: token() };
+  if (key) headers[IDEMPOTENCY_HEADER] = key;
+  let res: Response;
+  try {
+    res = await send(apiUrl(action), { method: 'POST', headers, body: form });
+  } catch {
+    throw new MobileApiError(NETWORK_DOWN_MESSAGE);
+  }
+  const answer = await readFormAnswer<AnswerOf<N, 'POST'>>(res, fallback, unreadableAnswer);
+  if (!answer.ok) throw new MobileApiError(answer.message, answer.status);
+  return answer.data;
 }
 
 const replayer = createReplayer<QueuedAction>({

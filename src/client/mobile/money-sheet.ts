@@ -2,12 +2,10 @@
  * What the statements, documents and Exchange sheets share: their full-screen layer made on first
  * use, their style, the opening of a stored file by a short-lived link, and the sending of a file.
  */
-import { SESSION_HEADER } from '../../shared/mode';
-import { send } from '../core/request-chain';
 import { _forceRelogin } from './login';
-import { api } from './api';
+import { api, apiForm, MobileApiError } from './api';
 import css from './money.css' with { type: 'text' };
-import { API_BASE, token } from './session';
+import { API_BASE } from './session';
 import { esc } from './text';
 import { mToast } from './toast';
 
@@ -114,22 +112,14 @@ export async function sendFileForm<T>(action: 'tech_facture_upload' | 'tech_doc_
     _forceRelogin(expired);
     return null;
   }
-  let res: Response;
   try {
-    res = await send(`${API_BASE}?action=${action}`, { method: 'POST', headers: { [SESSION_HEADER]: token() }, body: form });
-  } catch {
-    throw new FileOfflineError();
-  }
-  if (res.status === 401) {
+    return (await apiForm(action, form, fallback)) as T;
+  } catch (e) {
+    if (!(e instanceof MobileApiError)) throw e;
+    // No answer came: the file was not sent, and it is not kept.
+    if (e.status === undefined) throw new FileOfflineError();
+    if (e.status !== 401) throw e;
     _forceRelogin('Session expirée — reconnectez-vous');
     return null;
   }
-  let answer: { success?: unknown; message?: unknown; data?: unknown };
-  try {
-    answer = await res.json();
-  } catch {
-    throw new Error(`Réponse illisible du serveur (HTTP ${res.status})`);
-  }
-  if (answer?.success !== true) throw new Error(String(answer?.message || fallback));
-  return answer.data as T;
 }

@@ -1,10 +1,8 @@
 /** Small functions the statement tabs share: escaping, amounts, the session token, form posts, files. */
-import type { ContractName } from '../../shared/contract';
 import { escHtml } from '../core/formatters';
-import { VantoricAPI } from '../core/api-client';
+import { isNetworkError, VantoricAPI } from '../core/api-client';
 import { directRequest } from '../core/direct-request';
 import { readSessionToken } from '../core/session-token';
-import { send } from '../core/request-chain';
 import { FactuState } from './tabs';
 import { offerDownload } from '../core/download';
 import { localMonth } from '../../shared/calendar';
@@ -39,14 +37,21 @@ export interface FormResult {
   import_id?: number;
 }
 
-/** Posts a multipart form to an action (always named in the query); the parsed answer, whatever its success. */
-export async function _fpostForm(form: FormData, action: ContractName | ''): Promise<{ success?: boolean; message?: string; data?: FormResult }> {
-  const d = action ? directRequest(action) : { url: new URL(directRequest('me').url).href.replace(/\?.*$/, ''), headers: {} };
-  const headers: Record<string, string> = {};
-  const token = _ftoken();
-  if (token) Object.assign(headers, d.headers);
-  const res = await send(d.url, { method: 'POST', headers, body: form, credentials: 'include' });
-  return (await res.json()) as { success?: boolean; message?: string; data?: FormResult };
+/**
+ * Posts a statement file as a multipart form through the client, answered as an envelope whatever its
+ * success: a refusal (or an unreadable answer) is `success: false` with its message, for `formOutcome`.
+ * Only a send that got no answer fails.
+ */
+export async function _fpostForm(
+  form: FormData,
+  action: 'import_do_file' | 'reimport_do_response',
+): Promise<{ success?: boolean; message?: string; data?: FormResult }> {
+  try {
+    return { success: true, data: await VantoricAPI.form(action, form, '') };
+  } catch (e) {
+    if (isNetworkError(e)) throw e;
+    return { success: false, message: errText(e) };
+  }
 }
 
 /** What a form post says: the result, whether it worked, and its error text. */

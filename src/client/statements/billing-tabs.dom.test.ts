@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BillingRow, DoImportLine, RecapIntervention } from '../../shared/statement-billing';
 import { monthBounds } from '../../shared/statement-billing';
 import { fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
-import { partyCsv, techTable } from './recap-tab';
+import { resetRequestChain, setTransport } from '../core/request-chain';
+import { _fpostForm, formOutcome } from './billing-common';
+import { exportFactu, partyCsv, techTable } from './recap-tab';
 import { bdcCsv, rateText, summarise } from './st-month-tab';
 
 const row = (extra: Partial<BillingRow>): BillingRow => ({
@@ -296,5 +298,61 @@ describe('the dialogs', () => {
     expect(document.querySelectorAll('#fdo-facture-modal')).toHaveLength(1);
     expect(document.querySelector('#fdo-fact-tiime')).not.toBeNull();
     vi.unstubAllGlobals();
+  });
+});
+
+describe('the statement files sent and fetched', () => {
+  let sent: { action: string | null; body: unknown; headers: Record<string, string> }[];
+  let reply: () => Response;
+  beforeEach(() => {
+    localStorage.setItem('qv_token', 'tok-9');
+    sent = [];
+    setTransport(async (input, init) => {
+      sent.push({ action: new URL(String(input)).searchParams.get('action'), body: init?.body, headers: { ...(init?.headers as Record<string, string>) } });
+      return reply();
+    });
+  });
+  afterEach(() => {
+    resetRequestChain();
+    localStorage.clear();
+    document.body.innerHTML = '';
+  });
+  const json =
+    (body: unknown, status = 200) =>
+    () =>
+      new Response(JSON.stringify(body), { status });
+
+  it.each([
+    ['an import done', json({ success: true, message: '', data: { ok: true, import_id: 5, message: 'Import effectué' } }), true, 'Erreur import'],
+    ["a refusal, by the server's message", json({ success: false, message: 'Période déjà importée' }, 400), false, 'Période déjà importée'],
+    ['a refusal without message, by the tab’s fallback', json({ success: false }, 400), false, 'Erreur import'],
+    ['an answer that is no envelope, by the tab’s fallback', () => new Response('<html>', { status: 502 }), false, 'Erreur import'],
+  ])('a form post tells %s', async (_l, answer, ok, error) => {
+    reply = answer;
+    const fd = new FormData();
+    fd.append('periode', '2026-03');
+    const outcome = formOutcome(await _fpostForm(fd, 'import_do_file'), 'Erreur import');
+    expect([outcome.ok, outcome.error]).toEqual([ok, error]);
+    expect(sent).toHaveLength(1);
+    expect([sent[0]!.action, sent[0]!.body, sent[0]!.headers]).toEqual(['import_do_file', fd, { 'X-Session-Token': 'tok-9' }]);
+  });
+
+  it('a form post that got no answer fails, for the tab to say the network', async () => {
+    reply = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(_fpostForm(new FormData(), 'reimport_do_response')).rejects.toThrow(/^Pas de connexion au serveur/);
+  });
+
+  it.each([
+    ["the envelope's message", json({ success: false, message: 'Mois invalide' }, 400), 'Export : Mois invalide'],
+    ['the status when it gives none', () => new Response('', { status: 500 }), 'Export : HTTP 500'],
+  ])('a refused export tells %s', async (_l, answer, text) => {
+    document.body.innerHTML = '<input id="factu-month" value="2026-03"><select id="factu-do-id"><option value="4" selected>DO</option></select>';
+    reply = answer;
+    await exportFactu();
+    await flush();
+    expect(toasts().some((t) => t.includes(text))).toBe(true);
+    expect(sent[0]!.action).toBe('facturation_export');
   });
 });

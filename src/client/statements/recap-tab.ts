@@ -7,9 +7,7 @@ import { buildCsv } from '../../shared/csv';
 import type { RecapIntervention, RecapTechRow } from '../../shared/statement-billing';
 import { VantoricAPI } from '../core/api-client';
 import { fillSelectsFromCache, toast } from '../core/app-core';
-import { directRequest } from '../core/direct-request';
 import { escHtml, fmtDateShort, fmtPrice, statusBadge } from '../core/formatters';
-import { send } from '../core/request-chain';
 import { openInterDetail } from '../interventions/entry';
 import { errText, saveTextFile, utcMonthNow } from './billing-common';
 import { centsText } from '../../shared/money';
@@ -202,20 +200,14 @@ export async function exportFactuParDO(): Promise<void> {
   }
 }
 
-/** The server's export, fetched with the session header (never in the address) and saved. */
+/** The server's export, fetched by the client (the session in the header, never in the address) and saved. */
 export async function exportFactu(): Promise<void> {
-  const params: Record<string, string> = {};
+  const params: { month?: string; donneur_id?: number } = {};
   if (monthField()) params.month = monthField();
-  if (party()) params.donneur_id = party();
-  const d = directRequest('facturation_export', params);
+  if (party()) params.donneur_id = Number(party());
   try {
-    const res = await send(d.url, { headers: d.headers, credentials: 'include' });
-    if (!res.ok) {
-      const body = (await res.json().catch(() => null)) as { message?: string } | null;
-      throw new Error(body?.message || `HTTP ${res.status}`);
-    }
-    const name = /filename="([^"]+)"/.exec(res.headers.get('Content-Disposition') ?? '')?.[1] ?? `facturation_${month()}.csv`;
-    saveTextFile(name, await res.blob());
+    const file = await VantoricAPI.download('facturation_export', params);
+    saveTextFile(file.name ?? `facturation_${month()}.csv`, file.blob);
   } catch (e) {
     toast(`Export : ${errText(e)}`, 'error');
   }

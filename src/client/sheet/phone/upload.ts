@@ -1,10 +1,8 @@
 /**
- * Sends a photo to an intervention's documents: a multipart form straight to the server API with
- * the session header (a file does not go through the JSON client), answered `{success, message}`.
+ * Sends a photo to an intervention's documents: a multipart form through the phone's client, with
+ * the phone's session, answered `{success, message}`.
  */
-import { IDEMPOTENCY_HEADER, SESSION_HEADER } from '../../../shared/mode';
-import { send } from '../../core/request-chain';
-import { API_BASE, token } from '../../mobile/session';
+import { apiForm, MobileApiError } from '../../mobile/api';
 
 /** A refused or unreadable answer, with its HTTP status. */
 export class UploadError extends Error {
@@ -17,20 +15,19 @@ export class UploadError extends Error {
   }
 }
 
-/** `key`: the photo's idempotency key, the same at every send, so a lost answer never stores it twice. */
+/**
+ * `key`: the photo's idempotency key, the same at every send, so a lost answer never stores it twice.
+ * A send that got no answer fails with the client's error, not an `UploadError`: the photo waits.
+ */
 export async function uploadPhoto(blob: Blob, interventionId: number, filename: string, label: string, key?: string): Promise<void> {
   const fd = new FormData();
   fd.append('intervention_id', String(interventionId));
   fd.append('label', label);
   fd.append('file', new File([blob], filename, { type: 'image/jpeg' }));
-  const headers: Record<string, string> = { [SESSION_HEADER]: token() };
-  if (key) headers[IDEMPOTENCY_HEADER] = key;
-  const res = await send(`${API_BASE}?action=upload`, { method: 'POST', headers, body: fd });
-  let answer: { success?: unknown; message?: unknown } | null = null;
   try {
-    answer = await res.json();
-  } catch {
-    throw new UploadError(`Réponse illisible du serveur (HTTP ${res.status})`, res.status);
+    await apiForm('upload', fd, 'Erreur upload', key);
+  } catch (e) {
+    if (e instanceof MobileApiError && e.status !== undefined) throw new UploadError(e.message, e.status);
+    throw e;
   }
-  if (answer?.success !== true) throw new UploadError(String(answer?.message || 'Erreur upload'), res.status);
 }
