@@ -10,7 +10,7 @@ import { mountBackofficeStyle } from './backoffice-style';
 import formHtml from './donneur-form.html';
 import { donneursHtml, type Onglet, type Party, rowMatches } from './donneurs-view';
 import viewHtml from './donneurs.html';
-import { offerDownload } from '../core/download';
+import { dispositionFileName, offerDownload } from '../core/download';
 
 /** The list's tab, kept for the life of the page. */
 const state: { onglet: Onglet; saving: boolean } = { onglet: 'actifs', saving: false };
@@ -172,12 +172,6 @@ export async function _doToProspect(id: unknown, name?: unknown): Promise<void> 
 
 // ── Tariff CSV ───────────────────────────────────────────────────────────
 
-/** The `filename` parameter of a `Content-Disposition` header, quoted or not. */
-export function fileNameOf(disposition: string | null): string {
-  const m = /filename\s*=\s*"?([^";]+)"?/i.exec(disposition ?? '');
-  return m?.[1]?.trim() || 'tarifs.csv';
-}
-
 export async function exportTarifsParDO(donneurId?: unknown): Promise<void> {
   toast('Préparation du CSV…', 'info');
   try {
@@ -186,7 +180,7 @@ export async function exportTarifsParDO(donneurId?: unknown): Promise<void> {
       toast('Erreur export tarifs (401)', 'error');
       return;
     }
-    offerDownload(fileNameOf(res.headers.get('Content-Disposition')), await res.blob());
+    offerDownload(dispositionFileName(res.headers.get('Content-Disposition')) ?? 'tarifs.csv', await res.blob());
   } catch (e) {
     toast(`Erreur: ${errText(e)}`, 'error');
   }

@@ -10,6 +10,7 @@ import { roleAtLeast } from '../../shared/roles';
 import type { LoginAnswer, User } from '../../shared/user';
 import { type Call, type CallEnvelope, type CallOnce, type FormFallback, NETWORK_DOWN_MESSAGE, type RawRequest, readFormAnswer } from './api-calls';
 import { resourceCalls } from './api-resources';
+import { dispositionFileName } from './download';
 import { LEAST_ROLES } from './least-roles';
 import { newIdempotencyKey } from './offline-queue';
 import { apiBase } from './platform';
@@ -259,7 +260,7 @@ export function createVantoricAPI(opts: ClientOptions = {}) {
       const answer = await readFormAnswer(res, (status) => `HTTP ${status}`);
       throw apiError(answer.ok ? `HTTP ${res.status}` : answer.message, res.status);
     }
-    const name = /filename="([^"]+)"/.exec(res.headers.get('Content-Disposition') ?? '')?.[1] ?? null;
+    const name = dispositionFileName(res.headers.get('Content-Disposition'));
     return { blob: await res.blob(), name };
   }
 

@@ -11,3 +11,9 @@ export function offerDownload(name: string, content: BlobPart | Blob, type = 'te
   // Released once the click has handed the download to the browser.
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
+
+/** The `filename` parameter of a `Content-Disposition` header, quoted or not; null when it names none. */
+export function dispositionFileName(disposition: string | null): string | null {
+  const m = /filename\s*=\s*"?([^";]+)"?/i.exec(disposition ?? '');
+  return m?.[1]?.trim() || null;
+}
