@@ -128,7 +128,8 @@ function managerOnly(ctx: AuthedContext): void {
   if (!isManager(ctx.user.role)) throw forbidden('Réservé aux administrateurs et responsables');
 }
 
-async function userExists(db: DB, id: number) {
+/** The account with this id, with its role; refused when none has it. */
+async function existingUser(db: DB, id: number) {
   const u = await shownUsers(db, ['role']).where('id', '=', id).executeTakeFirst();
   if (!u) throw notFound('Utilisateur introuvable');
   return u;
@@ -158,7 +159,7 @@ export const zdkLinkActions = [
 
   defineAction(contracts.zdkConfigSave, async (input, ctx) => {
     const userId = ownOrAdmin(ctx, input.user_id);
-    await userExists(ctx.db, userId);
+    await existingUser(ctx.db, userId);
     if (!input.zdk_username) throw new ActionError(400, 'Identifiant Dovrel requis');
     const now = nowIso(ctx.now);
     const values = {
@@ -232,7 +233,7 @@ export const zdkLinkActions = [
 
   defineAction(contracts.syncTechToZdk, async ({ user_id }, ctx) => {
     managerOnly(ctx);
-    const u = await userExists(ctx.db, user_id);
+    const u = await existingUser(ctx.db, user_id);
     const before = await linkOf(ctx.db, user_id);
     let ans: { profile_id?: unknown; username?: unknown; created?: unknown; updated?: unknown; warnings?: unknown };
     try {
