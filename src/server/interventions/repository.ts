@@ -45,6 +45,7 @@ import { money } from './wire';
 import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
 import { accountIdsWithLogin } from '../core/user-reads';
+import { takesPart } from './shown';
 export type { ListIntervention } from '../../shared/interventions';
 
 export async function findIntervention(db: DB, id: number): Promise<InterventionRow | undefined> {
@@ -88,16 +89,9 @@ export async function replaceCotechs(db: DB, interventionId: number, crew: { use
   }
 }
 
-/** The viewer is the technician, the co-technician or one of the crew. */
+/** The viewer is the technician, the co-technician or one of the crew (`takesPart` on the table itself). */
 export function involves(userId: number) {
-  return (eb: EB) =>
-    eb.or([
-      eb('interventions.technicien_id', '=', userId),
-      eb('interventions.co_technicien_id', '=', userId),
-      eb.exists(
-        eb.selectFrom('intervention_cotechs as ic').select('ic.id').whereRef('ic.intervention_id', '=', 'interventions.id').where('ic.user_id', '=', userId),
-      ),
-    ]);
+  return (_eb?: EB) => takesPart('interventions', userId);
 }
 
 export async function isInvolved(db: DB, interventionId: number, userId: number): Promise<boolean> {
