@@ -71,6 +71,7 @@ const SERVER = [
   'src/server/bench/page-start.ts',
   'src/server/bench/fuel.ts',
   'src/server/bench/load.ts',
+  'src/server/bench/load-generator.ts',
   'src/server/bench/soak.ts',
 ];
 /** Test code and helpers never reach dist/. The bench finds Chromium with the same finder as the tests. */

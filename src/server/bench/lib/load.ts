@@ -5,11 +5,11 @@
  * latencies per action, errors by status, the server's memory and event-loop delay over its IPC
  * channel, and the acknowledged writes counted in the database afterwards.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { loadConfig, projectRoot } from '../../core/config';
 import { type DB, openDatabases } from '../../core/db';
 import type { ProbeFigures } from '../../core/probe';
@@ -17,9 +17,10 @@ import { createSession } from '../../core/sessions';
 import { createUser } from '../../core/users';
 import { seedInvoicing } from '../invoicing';
 import { DEFAULT_SHAPE, prng, seedBenchData } from './data';
+import { type ActionRecord, type DrivePlan, mergeRecords, shareOut } from './drive';
 import { type BenchApp, openBenchApp } from './list';
 import type { MariadbServer } from './mariadb';
-import { type Action, DAY, type Kind, MIX, MONTH, NO_ANSWER_MS, type People, type Tech, TIMEOUT_SECONDS, USERS } from './mix';
+import { type Action, DAY, MIX, MONTH, type People, type Tech, USERS } from './mix';
 import { verdict } from './report';
 
 /** 300 users: the technicians' phones and the office. */
@@ -183,33 +184,42 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
 
 /** Every latency of one run, by action, with its time since the start. */
 export interface Recorded {
-  byAction: Map<
-    string,
-    {
-      kind: Kind;
-      /** Connections it had. */
-      connections: number;
-      times: number[];
-      at: number[];
-      statuses: Map<string, number>;
-      sent: number;
-      acknowledged: number;
-      /** Unanswered for more than a second when the level stopped. */
-      stillWaiting: number;
-      /** Got no answer: given up on by autocannon, or unanswered past `NO_ANSWER_MS` at the stop. */
-      unanswered: number;
-      /** 503 answers that said when to come back (`Retry-After`). */
-      busy: number;
-    }
-  >;
+  byAction: Map<string, ActionRecord>;
   seconds: number;
   probes: ProbeFigures[];
 }
 
 /**
- * The mix (or some of its actions) at `connections` for `seconds`: the connections are shared out by the actions' weights
- * (at least one each), each action its own autocannon instance so that its latencies stay apart;
- * `stop` ends it sooner.
+ * Processes that drive a level together (`LOAD_GENERATORS`): one alone holds its core at 100 %
+ * at 200 connections while the server's processes are half idle, and its own waiting then shows
+ * in the latencies.
+ */
+export const GENERATORS = Math.max(1, Number(process.env.LOAD_GENERATORS) || Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4))));
+
+/** Starts one generator process on its plan; resolves with its records. */
+function generator(plan: DrivePlan, stop?: AbortSignal): Promise<Map<string, ActionRecord>> {
+  const script = path.join(projectRoot(), 'dist/server/bench/load-generator.js');
+  const child = fork(script, [], { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const onAbort = () => child.connected && child.send({ stop: true });
+  stop?.addEventListener('abort', onAbort, { once: true });
+  return new Promise<Map<string, ActionRecord>>((resolve, reject) => {
+    let done = false;
+    child.on('message', (msg: { records?: Map<string, ActionRecord>; error?: string }) => {
+      done = true;
+      if (msg.records) resolve(msg.records);
+      else reject(new Error(`générateur de charge : ${msg.error}`));
+    });
+    child.once('exit', (code) => {
+      if (!done) reject(new Error(`le générateur de charge s'est arrêté (${code}) sans ses mesures`));
+    });
+    child.send({ plan });
+  }).finally(() => stop?.removeEventListener('abort', onAbort));
+}
+
+/**
+ * The mix (or some of its actions) at `connections` for `seconds`: the connections are shared out
+ * by the actions' weights (at least one each) and among the generator processes, whose records
+ * are merged; `stop` ends it sooner.
  */
 export async function runMix(
   server: ServerProcess,
@@ -220,93 +230,31 @@ export async function runMix(
   actions: readonly Action[] = MIX,
   stop?: AbortSignal,
 ): Promise<Recorded> {
-  const total = actions.reduce((s, a) => s + a.weight, 0);
-  const byAction: Recorded['byAction'] = new Map();
+  const generators = Math.max(1, Math.min(GENERATORS, connections));
+  // Time for every generator to start and load the mix before the level begins together.
+  const startAt = Date.now() + 1500;
+  const runs = shareOut(actions, connections, generators)
+    .filter((shares) => shares.length)
+    .map((shares) => generator({ url: server.url, people, shares, seconds, startAt }, stop));
   const probes: ProbeFigures[] = [];
-  const t0 = performance.now();
   const ticker = setInterval(() => {
+    const elapsed = (Date.now() - startAt) / 1000;
+    if (elapsed < 0) return;
     void server.probe().then(
       (p) => probes.push(p),
       () => {},
     );
-    onTick?.((performance.now() - t0) / 1000);
+    onTick?.(elapsed);
   }, 1000);
   try {
-    await Promise.all(
-      actions.map((action, k) => {
-        const rnd = prng(1000 + k + connections);
-        const rec = {
-          kind: action.kind,
-          times: [] as number[],
-          at: [] as number[],
-          statuses: new Map<string, number>(),
-          sent: 0,
-          acknowledged: 0,
-          stillWaiting: 0,
-          unanswered: 0,
-          busy: 0,
-          connections: 0,
-        };
-        const count = Math.max(1, Math.round((connections * action.weight) / total));
-        rec.connections = count;
-        // Each connection sends its next request as soon as it is answered: when it last was, or the start.
-        const lastAnswer = new Map<unknown, number>();
-        byAction.set(action.name, rec);
-        return new Promise<void>((resolve, reject) => {
-          const instance = autocannon(
-            {
-              url: server.url,
-              connections: count,
-              duration: seconds,
-              timeout: TIMEOUT_SECONDS,
-              requests: [
-                {
-                  setupRequest: (req) => {
-                    rec.sent++;
-                    return { ...req, ...action.request(people, rnd) };
-                  },
-                  onResponse: (status, body, _context, headers) => {
-                    if (status === 503 && headers && Object.keys(headers).some((h) => h.toLowerCase() === 'retry-after')) rec.busy++;
-                    if (action.counts && status >= 200 && status < 300 && action.counts(body)) rec.acknowledged++;
-                  },
-                },
-              ],
-            },
-            (err) => {
-              if (err) return reject(err);
-              // What is still unanswered at the stop counts with the time it has waited, at least.
-              const end = performance.now();
-              const since = [...lastAnswer.values(), ...Array.from({ length: count - lastAnswer.size }, () => t0)];
-              for (const at of since) {
-                rec.times.push(end - at);
-                rec.at.push((end - t0) / 1000);
-                if (end - at > 1000) rec.stillWaiting++;
-                if (end - at > NO_ANSWER_MS) rec.unanswered++;
-              }
-              resolve();
-            },
-          );
-          stop?.addEventListener('abort', () => instance.stop(), { once: true });
-          instance.on('response', (client: unknown, status: number, _bytes: number, ms: number) => {
-            lastAnswer.set(client, performance.now());
-            rec.times.push(ms);
-            rec.at.push((performance.now() - t0) / 1000);
-            const key = String(status);
-            rec.statuses.set(key, (rec.statuses.get(key) ?? 0) + 1);
-          });
-          instance.on('reqError', (err: Error & { code?: string }) => {
-            const timedOut = err.message === 'request timed out';
-            if (timedOut) rec.unanswered++;
-            const key = err.code ?? (timedOut ? `délai de ${TIMEOUT_SECONDS} s dépassé` : err.message);
-            rec.statuses.set(key, (rec.statuses.get(key) ?? 0) + 1);
-          });
-        });
-      }),
-    );
+    const byAction = new Map<string, ActionRecord>();
+    for (const records of await Promise.all(runs)) mergeRecords(byAction, records);
+    // In the mix's order, as printed.
+    const ordered = new Map(actions.filter((a) => byAction.has(a.name)).map((a) => [a.name, byAction.get(a.name) as ActionRecord]));
+    return { byAction: ordered, seconds: (Date.now() - startAt) / 1000, probes };
   } finally {
     clearInterval(ticker);
   }
-  return { byAction, seconds: (performance.now() - t0) / 1000, probes };
 }
 
 export type Writes = Record<string, { sent: number; acknowledged: number }>;

@@ -160,8 +160,10 @@ export async function createBenchDatabases(
  * the verdict over both; true when every target held.
  */
 export async function onBothDatabases(run: (label: 'SQLite' | 'MariaDB', server?: MariadbServer) => Promise<boolean>, load: () => string): Promise<boolean> {
-  let pass = await run('SQLite');
-  const mariadb = await mariadbServer();
+  // `LOAD_DATABASE=sqlite` or `mariadb`: one of the two.
+  const only = process.env.LOAD_DATABASE?.toLowerCase();
+  let pass = only === 'mariadb' ? true : await run('SQLite');
+  const mariadb = only === 'sqlite' ? undefined : await mariadbServer();
   if (mariadb) {
     try {
       console.log(`\nMariaDB ${mariadb.version}`);
@@ -169,7 +171,7 @@ export async function onBothDatabases(run: (label: 'SQLite' | 'MariaDB', server?
     } finally {
       await mariadb.stop();
     }
-  } else console.log('\nMariaDB absente (ni mariadbd ni TEST_DATABASE_URL) : SQLite seule.');
+  } else if (only !== 'sqlite') console.log('\nMariaDB absente (ni mariadbd ni TEST_DATABASE_URL) : SQLite seule.');
   console.log(`\n${pass ? 'Toutes les cibles tenues' : 'Des cibles ne sont pas tenues (KO ci-dessus)'} — ${load()}`);
   return pass;
 }
