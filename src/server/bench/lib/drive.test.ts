@@ -47,7 +47,21 @@ describe('the generators share a level', () => {
     mergeRecords(
       into,
       new Map([
-        ['me', record({ connections: 1, times: [9], at: [0.3], statuses: new Map([['200', 1], ['503', 1]]), sent: 2, busy: 1, unanswered: 1 })],
+        [
+          'me',
+          record({
+            connections: 1,
+            times: [9],
+            at: [0.3],
+            statuses: new Map([
+              ['200', 1],
+              ['503', 1],
+            ]),
+            sent: 2,
+            busy: 1,
+            unanswered: 1,
+          }),
+        ],
         ['frais', record({ kind: 'write', acknowledged: 4 })],
       ]),
     );
