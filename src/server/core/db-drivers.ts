@@ -13,6 +13,7 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
+import type { ReadThread } from './sqlite-read-thread';
 import { type Flavour, limitedConnection, onlyReads, requestLimit } from './wait-limit';
 
 /**
@@ -54,13 +55,15 @@ class WriterFirstSqliteDriver extends SqliteDriver {
 export class SqlitePairDialect extends SqliteDialect {
   readonly #writer: SqliteDatabase;
   readonly #reader: SqliteDatabase;
-  constructor(writer: SqliteDatabase, reader: SqliteDatabase) {
+  readonly #thread: ReadThread | undefined;
+  constructor(writer: SqliteDatabase, reader: SqliteDatabase, thread?: ReadThread) {
     super({ database: writer });
     this.#writer = writer;
     this.#reader = reader;
+    this.#thread = thread;
   }
   override createDriver(): Driver {
-    return new SqlitePairDriver(new WriterFirstSqliteDriver({ database: this.#writer }), new WriterFirstSqliteDriver({ database: this.#reader }));
+    return new SqlitePairDriver(new WriterFirstSqliteDriver({ database: this.#writer }), new WriterFirstSqliteDriver({ database: this.#reader }), this.#thread);
   }
 }
 
@@ -82,9 +85,13 @@ class PairConnection implements DatabaseConnection {
 class SqlitePairDriver implements Driver {
   readonly #writer: WriterFirstSqliteDriver;
   readonly #reader: WriterFirstSqliteDriver;
-  constructor(writer: WriterFirstSqliteDriver, reader: WriterFirstSqliteDriver) {
+  readonly #thread: ReadThread | undefined;
+  readonly #threadRetrying: DatabaseConnection | undefined;
+  constructor(writer: WriterFirstSqliteDriver, reader: WriterFirstSqliteDriver, thread?: ReadThread) {
     this.#writer = writer;
     this.#reader = reader;
+    this.#thread = thread;
+    this.#threadRetrying = thread && busyRetrying(thread, { inTransaction: false });
   }
   async init() {
     await this.#writer.init();
@@ -95,7 +102,10 @@ class SqlitePairDriver implements Driver {
   }
   async route<R>(c: PairConnection, query: CompiledQuery): Promise<QueryResult<R>> {
     if (c.holding) return c.holding.executeQuery<R>(query);
-    const driver = onlyReads(query.sql) ? this.#reader : this.#writer;
+    const reads = onlyReads(query.sql);
+    // Off the event loop when the process has its reading thread.
+    if (reads && this.#threadRetrying) return this.#threadRetrying.executeQuery<R>(query);
+    const driver = reads ? this.#reader : this.#writer;
     const connection = await driver.acquireConnection();
     try {
       return await connection.executeQuery<R>(query);
@@ -151,6 +161,7 @@ class SqlitePairDriver implements Driver {
     await this.#writer.releaseConnection();
   }
   async destroy(): Promise<void> {
+    await this.#thread?.close();
     await this.#reader.destroy();
     await this.#writer.destroy();
   }
@@ -255,7 +266,7 @@ export function busyRetrying(
 }
 
 /** How many prepared statements a SQLite connection keeps. */
-const KEPT_STATEMENTS = 500;
+export const KEPT_STATEMENTS = 500;
 
 /**
  * The connection with its prepared statements kept by their text, the least recently used

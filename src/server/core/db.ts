@@ -4,7 +4,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, type Migration, Migrator } from 'kysely';
 import type { Mode } from '../../shared/mode';
 import type { ServerConfig } from './config';
-import { keptStatements, limitedMysqlDialect, SqlitePairDialect, SYNC_BUSY_MS } from './db-drivers';
+import { KEPT_STATEMENTS, keptStatements, limitedMysqlDialect, SqlitePairDialect, SYNC_BUSY_MS } from './db-drivers';
+import { sqliteReadThread } from './sqlite-read-thread';
 
 export { BUSY_WAIT_MS, busyRetrying, keptStatements, SYNC_BUSY_MS } from './db-drivers';
 
@@ -62,7 +63,8 @@ async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   const reader = new SQLite(file);
   reader.pragma(`busy_timeout = ${SYNC_BUSY_MS}`);
   reader.pragma('query_only = ON');
-  return new Kysely<Database>({ dialect: new SqlitePairDialect(keptStatements(sqlite), keptStatements(reader)) });
+  const thread = config.env.VANTORIC_SQLITE_READ_THREAD !== '0' ? sqliteReadThread(file, SYNC_BUSY_MS, KEPT_STATEMENTS) : undefined;
+  return new Kysely<Database>({ dialect: new SqlitePairDialect(keptStatements(sqlite), keptStatements(reader), thread) });
 }
 
 /** Every subsystem's migrations, by name; names start with a timestamp, so they sort in the order they were written. */

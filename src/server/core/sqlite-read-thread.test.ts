@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+import { type MigrationDb, openDatabases } from './db';
+
+const migrations = {
+  '0001_t': { up: async (db: MigrationDb) => void (await db.schema.createTable('t').addColumn('x', 'integer').addColumn('b', 'blob').execute()) },
+};
+let close: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await close?.();
+  close = undefined;
+});
+
+async function open(thread: '0' | '1') {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-read-thread-'));
+  const dbs = openDatabases(
+    loadConfig({ VANTORIC_DATA_DIR: dir, DATABASE_URL: '', DATABASE_URL_FORMATION: '', VANTORIC_SQLITE_READ_THREAD: thread }),
+    migrations,
+  );
+  close = () => dbs.close();
+  return dbs.get('prod');
+}
+
+// About a few hundred milliseconds of the driver's work, without a table.
+const slowCount = sql<{ n: number }>`with recursive c(x) as (select 1 union all select x + 1 from c where x < 2000000) select count(*) as n from c`;
+
+describe("SQLite's reads on their own thread", () => {
+  it.each([
+    ['1', 'goes on while a long read runs', true],
+    ['0', 'is held by a long read when it is switched off', false],
+  ] as const)('VANTORIC_SQLITE_READ_THREAD=%s: the event loop %s', async (thread, _what, free) => {
+    const db = await open(thread);
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 2);
+    try {
+      const { rows } = await slowCount.execute(db);
+      expect(rows[0]?.n).toBe(2_000_000);
+    } finally {
+      clearInterval(timer);
+    }
+    if (free) expect(ticks).toBeGreaterThan(5);
+    else expect(ticks).toBeLessThanOrEqual(1);
+  });
+
+  it('reads what was last committed, binds and returns blobs as buffers, and reports a failed statement', async () => {
+    const db = await open('1');
+    const bytes = Buffer.from([0, 1, 2, 250]);
+    await db
+      .insertInto('t' as never)
+      .values({ x: 7, b: bytes } as never)
+      .execute();
+    const rows = await sql<{ x: number; b: Buffer }>`select x, b from t where b = ${bytes}`.execute(db);
+    expect(rows.rows).toHaveLength(1);
+    expect(rows.rows[0]?.x).toBe(7);
+    expect(Buffer.isBuffer(rows.rows[0]?.b)).toBe(true);
+    expect([...(rows.rows[0]?.b ?? [])]).toEqual([0, 1, 2, 250]);
+    // Many at once come back to their own callers.
+    const many = await Promise.all(Array.from({ length: 50 }, (_, k) => sql<{ k: number }>`select ${k} as k`.execute(db)));
+    expect(many.map((r) => r.rows[0]?.k)).toEqual(Array.from({ length: 50 }, (_, k) => k));
+    await expect(sql`select x from missing_table`.execute(db)).rejects.toMatchObject({
+      message: expect.stringMatching(/no such table: missing_table/),
+      code: 'SQLITE_ERROR',
+    });
+    // The thread is still there after a failure.
+    expect((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows[0]?.n).toBe(1);
+  });
+
+  it('is stopped with its databases', async () => {
+    const db = await open('1');
+    await sql`select 1`.execute(db);
+    await close?.();
+    close = undefined;
+    await expect(sql`select 1`.execute(db)).rejects.toThrow();
+  });
+});
