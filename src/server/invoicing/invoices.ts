@@ -126,7 +126,17 @@ const listInvoicesPage: InvAction = async (ctx) => {
       .executeTakeFirstOrThrow();
     rows = [json];
   } else {
-    const found = await ordered.select(sql<Uint8Array>`cast(${row} as binary)`.as('json')).execute();
+    // The page's ids first, sorted on their own: sorting every invoice with its written row read
+    // and sorted the whole list for a page of it.
+    const pageIds = ordered.select('i.id').as('p');
+    const found = await ctx.db
+      .selectFrom(pageIds)
+      .innerJoin('inv_invoices as i', 'i.id', 'p.id')
+      .innerJoin('inv_clients as c', 'c.id', 'i.client_id')
+      .select(sql<Uint8Array>`cast(${row} as binary)`.as('json'))
+      .orderBy('i.invoice_date', 'desc')
+      .orderBy('i.id', 'desc')
+      .execute();
     rows = [OPEN];
     for (const [k, r] of found.entries()) {
       if (k) rows.push(COMMA);
