@@ -4,7 +4,9 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
+import SQLite from 'better-sqlite3';
 import { type MigrationDb, openDatabases } from './db';
+import { runningWorker, sqliteReadThread } from './sqlite-read-thread';
 
 const migrations = {
   '0001_t': { up: async (db: MigrationDb) => void (await db.schema.createTable('t').addColumn('x', 'integer').addColumn('b', 'blob').execute()) },
@@ -75,5 +77,26 @@ describe("SQLite's reads on their own thread", () => {
     await close?.();
     close = undefined;
     await expect(sql`select 1`.execute(db)).rejects.toThrow();
+  });
+
+  it('fails the statements of a thread that dies, and starts another for the next', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-read-thread-')), 'db.sqlite');
+    new SQLite(file).close();
+    // Statements compiled as the app compiles them.
+    const query = slowCount.compile(await open('0'));
+    const closeDatabases = close;
+    const thread = sqliteReadThread(file, 10, 20);
+    close = async () => {
+      await thread.close();
+      await closeDatabases?.();
+    };
+    await thread.executeQuery(query);
+    const first = runningWorker(thread);
+    const pending = thread.executeQuery(query);
+    await first?.terminate();
+    await expect(pending).rejects.toThrow(/fil de lecture SQLite/);
+    const { rows } = await thread.executeQuery<{ n: number }>(query);
+    expect(rows[0]?.n).toBe(2_000_000);
+    expect(runningWorker(thread)).not.toBe(first);
   });
 });

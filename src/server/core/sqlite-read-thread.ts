@@ -60,38 +60,55 @@ export interface ReadThread extends DatabaseConnection {
   close(): Promise<void>;
 }
 
-/** Starts the thread on `file`; its statements are answered in the order they are sent. */
+const workers = new WeakMap<ReadThread, () => Worker | undefined>();
+
+interface Running {
+  worker: Worker;
+  waiting: Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>;
+}
+
+/**
+ * Starts the thread on `file`; its statements are answered in the order they are sent. A thread
+ * that dies (its memory, a fault of the driver) fails the statements it held, and the next one
+ * starts another.
+ */
 export function sqliteReadThread(file: string, busyMs: number, kept: number): ReadThread {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(THREAD, { eval: true, workerData: { file, busyMs, kept, driver } });
-  // A pending statement keeps its request, hence the process, alive; an idle thread does not.
-  worker.unref();
-  const waiting = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
+  let running: Running | undefined;
+  let closed = false;
   let next = 0;
-  let failed: Error | undefined;
-  const fail = (err: Error) => {
-    failed = err;
-    for (const w of waiting.values()) w.reject(err);
-    waiting.clear();
+  const start = (): Running => {
+    const worker = new Worker(THREAD, { eval: true, workerData: { file, busyMs, kept, driver } });
+    // A pending statement keeps its request, hence the process, alive; an idle thread does not.
+    worker.unref();
+    const r: Running = { worker, waiting: new Map() };
+    const fail = (err: Error) => {
+      if (running === r) running = undefined;
+      for (const w of r.waiting.values()) w.reject(err);
+      r.waiting.clear();
+    };
+    worker.on('message', (a: Answer) => {
+      const w = r.waiting.get(a.id);
+      r.waiting.delete(a.id);
+      if (!r.waiting.size) worker.unref();
+      w?.resolve(a);
+    });
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`Le fil de lecture SQLite s'est arrêté (${code})`)));
+    return r;
   };
-  worker.on('message', (a: Answer) => {
-    const w = waiting.get(a.id);
-    waiting.delete(a.id);
-    if (!waiting.size) worker.unref();
-    w?.resolve(a);
-  });
-  worker.on('error', fail);
-  worker.on('exit', (code) => fail(new Error(`Le fil de lecture SQLite s'est arrêté (${code})`)));
   const send = (query: CompiledQuery): Promise<Answer> => {
-    if (failed) return Promise.reject(failed);
+    if (closed) return Promise.reject(new Error('Base SQLite fermée'));
+    running ??= start();
+    const r = running;
     const id = next++;
     return new Promise<Answer>((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
-      worker.ref();
-      worker.postMessage({ id, sql: query.sql, params: query.parameters });
+      r.waiting.set(id, { resolve, reject });
+      r.worker.ref();
+      r.worker.postMessage({ id, sql: query.sql, params: query.parameters });
     });
   };
-  return {
+  const thread: ReadThread = {
     async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
       const a = await send(query);
       if ('error' in a) throw Object.assign(new Error(a.error.message), { code: a.error.code });
@@ -102,11 +119,18 @@ export function sqliteReadThread(file: string, busyMs: number, kept: number): Re
       throw new Error('Le fil de lecture SQLite ne diffuse pas de lignes');
     },
     async close() {
-      if (failed) return;
-      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-      worker.ref();
-      worker.postMessage('close');
+      closed = true;
+      const r = running;
+      if (!r) return;
+      const exited = new Promise<void>((resolve) => r.worker.once('exit', () => resolve()));
+      r.worker.ref();
+      r.worker.postMessage('close');
       await exited;
     },
   };
+  workers.set(thread, () => running?.worker);
+  return thread;
 }
+
+/** The running thread of `thread`, for the tests that stop it as a fault would. */
+export const runningWorker = (thread: ReadThread): Worker | undefined => workers.get(thread)?.();
