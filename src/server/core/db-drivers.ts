@@ -103,13 +103,16 @@ class SqlitePairDriver implements Driver {
   async route<R>(c: PairConnection, query: CompiledQuery): Promise<QueryResult<R>> {
     if (c.holding) return c.holding.executeQuery<R>(query);
     const reads = onlyReads(query.sql);
-    // Off the event loop when the process has its reading thread.
-    if (reads && this.#threadRetrying) return this.#threadRetrying.executeQuery<R>(query);
+    const thread = reads ? this.#thread : undefined;
+    // A long read runs off the event loop when the process has its reading thread.
+    if (thread && this.#threadRetrying && thread.costs.offLoop(query.sql)) return this.#threadRetrying.executeQuery<R>(query);
     const driver = reads ? this.#reader : this.#writer;
     const connection = await driver.acquireConnection();
+    const started = performance.now();
     try {
       return await connection.executeQuery<R>(query);
     } finally {
+      thread?.costs.record(query.sql, performance.now() - started);
       await driver.releaseConnection();
     }
   }

@@ -6,7 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import SQLite from 'better-sqlite3';
 import { type MigrationDb, openDatabases } from './db';
-import { runningWorker, sqliteReadThread } from './sqlite-read-thread';
+import { Kysely } from 'kysely';
+import { keptStatements, SqlitePairDialect } from './db-drivers';
+import { OFF_LOOP_MS, ReadCosts, runningWorker, sqliteReadThread } from './sqlite-read-thread';
 
 const migrations = {
   '0001_t': { up: async (db: MigrationDb) => void (await db.schema.createTable('t').addColumn('x', 'integer').addColumn('b', 'blob').execute()) },
@@ -98,5 +100,48 @@ describe("SQLite's reads on their own thread", () => {
     const { rows } = await thread.executeQuery<{ n: number }>(query);
     expect(rows[0]?.n).toBe(2_000_000);
     expect(runningWorker(thread)).not.toBe(first);
+  });
+
+  it('keeps a short read on the loop once it knows its cost, and sends a long one to the thread', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-read-thread-')), 'db.sqlite');
+    const writer = new SQLite(file);
+    writer.pragma('journal_mode = WAL');
+    const thread = sqliteReadThread(file, 10, 20);
+    const db = new Kysely<Record<string, never>>({ dialect: new SqlitePairDialect(keptStatements(writer), keptStatements(new SQLite(file)), thread) });
+    close = () => db.destroy();
+    // Unknown, it goes to the thread, which starts; then its cost keeps it on the loop.
+    await sql`select 1 as one`.execute(db);
+    const first = runningWorker(thread);
+    expect(first).toBeDefined();
+    await first?.terminate();
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+    expect(runningWorker(thread)).toBeUndefined();
+    // A long one goes there every time.
+    await slowCount.execute(db);
+    expect(runningWorker(thread)).toBeDefined();
+    expect(thread.costs.offLoop(slowCount.compile(db).sql)).toBe(true);
+  });
+});
+
+describe('the costs that send a read to the thread', () => {
+  it.each([
+    ['an unknown statement', [], true],
+    ['a short one', [0.1], false],
+    ['a long one', [40], true],
+    ['a short one that became long', [0.1, 0.1, 30, 30], true],
+    ['a long one that became short for a while', [30, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 0.1], false],
+  ] as const)('%s', (_what, runs, off) => {
+    const costs = new ReadCosts();
+    for (const ms of runs) costs.record('select x from t', ms);
+    expect(costs.offLoop('select x from t')).toBe(off);
+    expect(costs.offLoop('select y from t')).toBe(true);
+  });
+
+  it('forgets the least recently used texts past its bound', () => {
+    const costs = new ReadCosts();
+    costs.record('select 0', OFF_LOOP_MS / 10);
+    for (let k = 1; k <= 1000; k++) costs.record(`select ${k}`, OFF_LOOP_MS / 10);
+    expect(costs.offLoop('select 0')).toBe(true);
+    expect(costs.offLoop('select 1000')).toBe(false);
   });
 });

@@ -1,8 +1,10 @@
 /**
- * SQLite's reads outside a transaction on a thread of their own: a statement runs there while the
- * process's event loop goes on receiving bodies, writing answers and running the writes. Without
- * it, a month's list (tens of milliseconds of the driver) holds every other request of the
- * process, a 1 MB photo among them, which needs one turn of the loop per 64 kB it receives.
+ * SQLite's long reads outside a transaction on a thread of their own: such a statement runs there
+ * while the process's event loop goes on receiving bodies, writing answers and running the writes.
+ * Without it, a month's list (tens of milliseconds of the driver) holds every other request of the
+ * process, a 1 MB photo among them, which needs one turn of the loop per 64 kB it receives. A
+ * short read (a session, a setting: a fraction of a millisecond) stays on the loop, where it costs
+ * less than the trip to the thread and back; each statement's text is sent by what it last cost.
  *
  * The thread holds its own read-only connection to the same file (write-ahead log: it sees what
  * was last committed) and keeps its prepared statements by their text.
@@ -29,7 +31,11 @@ parentPort.on('message', (m) => {
     kept.set(m.sql, st);
     if (kept.size > workerData.kept) kept.delete(kept.keys().next().value);
     const params = m.params.map(bound);
-    if (st.reader) parentPort.postMessage({ id: m.id, rows: st.all(params) });
+    const t0 = performance.now();
+    if (st.reader) {
+      const rows = st.all(params);
+      parentPort.postMessage({ id: m.id, rows, ms: performance.now() - t0 });
+    }
     else {
       const r = st.run(params);
       parentPort.postMessage({ id: m.id, changes: r.changes, lastInsertRowid: r.lastInsertRowid });
@@ -41,7 +47,7 @@ parentPort.on('message', (m) => {
 `;
 
 type Answer =
-  | { id: number; rows: Record<string, unknown>[] }
+  | { id: number; rows: Record<string, unknown>[]; ms: number }
   | { id: number; changes: number; lastInsertRowid: number | bigint }
   | { id: number; error: { message: string; code?: string } };
 
@@ -56,7 +62,32 @@ function asBuffers(rows: Record<string, unknown>[]): Record<string, unknown>[] {
   return rows;
 }
 
+/** A read that costs at least this, in milliseconds, runs on the thread. */
+export const OFF_LOOP_MS = 2;
+/** Statement texts whose cost is kept, the least recently used forgotten first. */
+const KEPT_COSTS = 1000;
+
+/**
+ * What each statement text cost lately (a moving average over its runs, on the loop or on the
+ * thread): an unknown one goes to the thread, a short one stays on the loop.
+ */
+export class ReadCosts {
+  readonly #ms = new Map<string, number>();
+  offLoop(text: string): boolean {
+    const ms = this.#ms.get(text);
+    return ms === undefined || ms >= OFF_LOOP_MS;
+  }
+  record(text: string, ms: number): void {
+    const before = this.#ms.get(text);
+    this.#ms.delete(text);
+    this.#ms.set(text, before === undefined ? ms : before * 0.8 + ms * 0.2);
+    if (this.#ms.size > KEPT_COSTS) this.#ms.delete(this.#ms.keys().next().value as string);
+  }
+}
+
 export interface ReadThread extends DatabaseConnection {
+  /** What the statements cost, those run on the thread recorded by it. */
+  readonly costs: ReadCosts;
   close(): Promise<void>;
 }
 
@@ -108,11 +139,16 @@ export function sqliteReadThread(file: string, busyMs: number, kept: number): Re
       r.worker.postMessage({ id, sql: query.sql, params: query.parameters });
     });
   };
+  const costs = new ReadCosts();
   const thread: ReadThread = {
+    costs,
     async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
       const a = await send(query);
       if ('error' in a) throw Object.assign(new Error(a.error.message), { code: a.error.code });
-      if ('rows' in a) return { rows: asBuffers(a.rows) as R[] };
+      if ('rows' in a) {
+        costs.record(query.sql, a.ms);
+        return { rows: asBuffers(a.rows) as R[] };
+      }
       return { rows: [], numAffectedRows: BigInt(a.changes), insertId: BigInt(a.lastInsertRowid) };
     },
     streamQuery(): AsyncIterableIterator<QueryResult<never>> {
