@@ -41,7 +41,8 @@ export function printLevel(connections: number, r: Recorded): boolean {
   for (const [name, a] of r.byAction) {
     const errs = errorsOf(a.statuses);
     const k = kinds[a.kind];
-    k.times.push(...a.times);
+    // One by one: a level answers more times than a call takes arguments.
+    for (const ms of a.times) k.times.push(ms);
     k.errors.push(...errs);
     k.unanswered += a.unanswered;
     k.busy += a.busy;
