@@ -4,7 +4,8 @@
  * one process for the throughput's gain, on SQLite and on the throwaway MariaDB.
  * Then a 200,000-line workbook is imported while the reads go on (`lib/import-load.ts`).
  * `LOAD_SECONDS` and `LOAD_LEVELS` (e.g. `50,200`, or `0` for none) shorten a run; `LOAD_IMPORT=0`
- * leaves the import out.
+ * leaves the import out; `LOAD_DATABASE=sqlite` or `mariadb` runs on one of the two;
+ * `LOAD_GENERATORS` sets how many processes send the requests.
  */
 import { importUnderLoad, IMPORT_CONNECTIONS, IMPORT_LINES } from './lib/import-load';
 import { addWrites, checkStored, clearProgress, prepare, progress, runMix, startServer, type Writes } from './lib/load';
