@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { type ActionRecord, mergeRecords, shareOut } from './drive';
+import { type ActionRecord, blankRecord, mergeRecords, shareOut } from './drive';
 import { MIX } from './mix';
 
-const record = (over: Partial<ActionRecord> = {}): ActionRecord => ({
-  kind: 'read',
-  connections: 1,
-  times: [],
-  at: [],
-  statuses: new Map(),
-  sent: 0,
-  acknowledged: 0,
-  stillWaiting: 0,
-  unanswered: 0,
-  busy: 0,
-  ...over,
-});
+const record = (over: Partial<ActionRecord> = {}): ActionRecord => ({ ...blankRecord('read', 1), ...over });
 
 describe('the generators share a level', () => {
   it.each([

@@ -26,6 +26,20 @@ export interface ActionRecord {
   busy: number;
 }
 
+/** An action's record before its first answer. */
+export const blankRecord = (kind: Kind, connections: number): ActionRecord => ({
+  kind,
+  connections,
+  times: [],
+  at: [],
+  statuses: new Map(),
+  sent: 0,
+  acknowledged: 0,
+  stillWaiting: 0,
+  unanswered: 0,
+  busy: 0,
+});
+
 /** One action's connections in one generator. */
 export interface Share {
   action: string;
@@ -77,18 +91,7 @@ export async function drive(plan: DrivePlan, stop?: AbortSignal): Promise<Map<st
       if (!action) throw new Error(`action inconnue du mélange : ${share.action}`);
       const rnd = prng(share.seed);
       const count = share.connections;
-      const rec: ActionRecord = {
-        kind: action.kind,
-        connections: count,
-        times: [],
-        at: [],
-        statuses: new Map(),
-        sent: 0,
-        acknowledged: 0,
-        stillWaiting: 0,
-        unanswered: 0,
-        busy: 0,
-      };
+      const rec = blankRecord(action.kind, count);
       // Each connection sends its next request as soon as it is answered: when it last was, or the start.
       const lastAnswer = new Map<unknown, number>();
       byAction.set(action.name, rec);
