@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { CoTech, InterventionStatus, ListIntervention } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import { type JsonPieceKind, mariadbJsonObject } from '../core/json-sql';
@@ -133,18 +133,20 @@ export function unpackListRow(packed: unknown): ListRow {
  * An amount as `money` reads it, rounded to the cent (MySQL's DECIMAL columns hold cents already),
  * written as `JSON.stringify` writes it: no ".0" on SQLite, no ".00" on MariaDB.
  */
-function centsOf(db: DB, ref: string) {
-  if (isMysql(db)) return sql`cast(${sql.ref(ref)} as double)`;
-  const cents = sql`round(${sql.ref(ref)} * 100) / 100`;
+function centsOf(mysql: boolean, ref: RawBuilder<unknown>) {
+  if (mysql) return sql`cast(${ref} as double)`;
+  const cents = sql`round(${ref} * 100) / 100`;
   return sql`case when ${cents} = cast(${cents} as integer) then cast(${cents} as integer) else ${cents} end`;
 }
 
-/** Each list row for a viewer other than a technician as a JSON object: the values of `toListWire` but its conflict mark. */
-function listRowObject(db: DB) {
-  const mysql = isMysql(db);
-  const col = (c: string) => sql.ref(`interventions.${c}`);
+/**
+ * Each list row for a viewer other than a technician as a JSON object: the values of `toListWire`
+ * but its conflict mark. `col` names a column: qualified in a query, bare in an index.
+ * SQLite's object holds no bound value, so that it is the very expression its list index keeps.
+ */
+function listRowObject(mysql: boolean, col: (c: string) => RawBuilder<unknown>) {
   const object = (pairs: [string, unknown, JsonPieceKind][]) =>
-    mysql ? mariadbJsonObject(pairs) : sql<string>`json_object(${sql.join(pairs.map(([k, v]) => sql`${k}, ${v}`))})`;
+    mysql ? mariadbJsonObject(pairs) : sql<string>`json_object(${sql.join(pairs.map(([k, v]) => sql`${sql.lit(k)}, ${v}`))})`;
   const synced = sql`${col('sync_last_status')} is not null or ${col('sync_last_at')} is not null`;
   const mark = sql`case when ${col('has_conflict')} = 1 then 'true' else 'false' end`;
   const sync = sql`case when ${synced} then ${object([
@@ -169,8 +171,8 @@ function listRowObject(db: DB) {
     ['client_adresse', col('client_adresse'), 'text'],
     ['client_code_postal', col('client_code_postal'), 'text'],
     ['client_ville', col('client_ville'), 'text'],
-    ['prix_achat', centsOf(db, 'interventions.prix_achat'), 'number'],
-    ['prix_session', centsOf(db, 'interventions.prix_session'), 'number'],
+    ['prix_achat', centsOf(mysql, col('prix_achat')), 'number'],
+    ['prix_session', centsOf(mysql, col('prix_session')), 'number'],
     ['status', col('status'), 'text'],
     ['genere_rapport', sql`coalesce(${col('genere_rapport')}, 0)`, 'number'],
     ['zdk_report_id', col('zdk_report_id'), 'text'],
@@ -183,6 +185,13 @@ function listRowObject(db: DB) {
 }
 
 /**
+ * SQLite's list rows as JSON, kept in an index of their own (`interventions_list_json`): a list
+ * of days reads each row's text there instead of writing it. Changing the object means a
+ * migration that builds that index again, or the list writes every row once more.
+ */
+export const sqliteListJsonIndexed = () => listRowObject(false, (c) => sql.ref(c));
+
+/**
  * Each list row for a viewer other than a technician as the database writes it in JSON, its stored
  * conflict mark inside, with the columns the page is ordered by. Decoding thousands of rows into
  * values only to encode them again was most of the list's time. On MariaDB the object comes as
@@ -190,7 +199,7 @@ function listRowObject(db: DB) {
  * the database.
  */
 export function selectListJson(db: DB) {
-  const object = listRowObject(db);
+  const object = listRowObject(isMysql(db), (c) => sql.ref(`interventions.${c}`));
   return db
     .selectFrom('interventions')
     .select([

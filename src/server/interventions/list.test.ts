@@ -364,20 +364,40 @@ describe('the month list query', () => {
   it.each([
     ['ascending', 'asc'],
     ['descending', 'desc'],
-  ] as const)('reads the list index alone, in its order, %s', async (_label, sort_dir) => {
+  ] as const)("reads the rows' JSON from the list index alone, in its order, %s", async (_label, sort_dir) => {
     const db = await t.db();
     // MariaDB indexes no TEXT column: there the rows of the answer are read by primary key.
     if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
     const admin = await db.selectFrom('users').selectAll().where('id', '=', c.admin.id).executeTakeFirstOrThrow();
+    for (const filters of [{ include_realized: 1, include_cancelled: 1 }, {}]) {
+      const f = listInput.parse({ ...filters, date_from: '2026-03-01', date_to: '2026-03-31', sort_dir });
+      const q = (await buildListQuery(db, f, admin as never)).compile();
+      const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
+      const details = plan.rows.map((r) => r.detail);
+      expect(details.find((d) => d.startsWith('SEARCH interventions'))).toContain('COVERING INDEX interventions_list_json (date_inter>? AND date_inter<?)');
+      // The index keeps each row's JSON: the query reads it there and writes none.
+      const steps = await db.executeQuery<{ opcode: string; p4: unknown }>({ ...q, sql: `explain ${q.sql}` });
+      expect(steps.rows.filter((s) => String(s.p4 ?? '').startsWith('json_object'))).toEqual([]);
+    }
     const f = listInput.parse({ include_realized: 1, include_cancelled: 1, date_from: '2026-03-01', date_to: '2026-03-31', sort_dir });
     const q = (await buildListQuery(db, f, admin as never)).compile();
     const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
     const details = plan.rows.map((r) => r.detail);
-    expect(details.find((d) => d.startsWith('SEARCH interventions'))).toContain('COVERING INDEX interventions_list (date_inter>? AND date_inter<?)');
     // The page is read in the index's order; only the array's own ordering of its page sorts.
     expect(details.filter((d) => d.includes('TEMP B-TREE'))).toEqual(['USE TEMP B-TREE FOR group_concat(ORDER BY)']);
     // The conflict marks are stored on the rows: no other read of the table.
     expect(details.filter((d) => /\binterventions\b/.test(d))).toHaveLength(1);
+  });
+
+  it('walks the list index, which holds the text, for a search over every day', async () => {
+    const db = await t.db();
+    if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
+    const admin = await db.selectFrom('users').selectAll().where('id', '=', c.admin.id).executeTakeFirstOrThrow();
+    const f = listInput.parse({ include_realized: 1, include_cancelled: 1, search: 'Durand' });
+    const q = (await buildListQuery(db, f, admin as never, 'walk')).compile();
+    const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
+    expect(plan.rows.map((r) => r.detail).find((d) => d.includes(' interventions '))).toContain('COVERING INDEX interventions_list');
+    expect(plan.rows.map((r) => r.detail).join('\n')).not.toContain('interventions_list_json');
   });
 });
 

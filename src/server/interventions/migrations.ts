@@ -2,6 +2,7 @@ import { type Migration, MysqlAdapter, sql } from 'kysely';
 import type { MigrationDb } from '../core/db';
 import { addIdentifierKeys, isMysql } from '../core/identifier-migrations';
 import { rebuildConflictMarks } from './conflict-marks';
+import { sqliteListJsonIndexed } from './list-rows';
 import { SEARCHED_COLUMNS, searchGramsOf, searchKey, searchTextOf } from './search-text';
 
 const money = 'decimal(12, 2)' as const;
@@ -571,6 +572,16 @@ export const interventionMigrations: Record<string, Migration> = {
   ...conflictMarkMigrations,
   ...shownNameMigrations,
   ...listSearchMigrations,
+  '20271231_0100_interventions_list_json': {
+    async up(db: MigrationDb) {
+      // SQLite: each row's list JSON in an index of the days' order, so that a list of days reads
+      // it instead of writing it. Only rows with a day: a search over every day walks the list's
+      // own index, which holds the searched text.
+      if (isMysql(db)) return;
+      const columns = sql.join([...LIST_ORDER, 'archived', 'status'].map((c) => sql.ref(c)));
+      await sql`create index interventions_list_json on interventions (${columns}, ${sqliteListJsonIndexed()}) where date_inter is not null`.execute(db);
+    },
+  },
   '20270110_1210_interventions_board_indexes': {
     async up(db: MigrationDb) {
       // The boards' last pushes, and the work-order numbers of a window of days read from the index alone.
