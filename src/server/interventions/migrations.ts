@@ -575,10 +575,11 @@ export const interventionMigrations: Record<string, Migration> = {
   '20271231_0100_interventions_list_json': {
     async up(db: MigrationDb) {
       // SQLite: each row's list JSON in an index of the days' order, so that a list of days reads
-      // it instead of writing it. Only rows with a day: a search over every day walks the list's
+      // it instead of writing it; with the technicians, so that a technician's own day reads the
+      // table for his rows only. Only rows with a day: a search over every day walks the list's
       // own index, which holds the searched text.
       if (isMysql(db)) return;
-      const columns = sql.join([...LIST_ORDER, 'archived', 'status'].map((c) => sql.ref(c)));
+      const columns = sql.join([...LIST_ORDER, 'archived', 'status', 'technicien_id', 'co_technicien_id'].map((c) => sql.ref(c)));
       await sql`create index interventions_list_json on interventions (${columns}, ${sqliteListJsonIndexed()}) where date_inter is not null`.execute(db);
     },
   },
