@@ -56,14 +56,21 @@ export class SqlitePairDialect extends SqliteDialect {
   readonly #writer: SqliteDatabase;
   readonly #reader: SqliteDatabase;
   readonly #thread: ReadThread | undefined;
-  constructor(writer: SqliteDatabase, reader: SqliteDatabase, thread?: ReadThread) {
+  readonly #checkpointer: ReadThread | undefined;
+  constructor(writer: SqliteDatabase, reader: SqliteDatabase, thread?: ReadThread, checkpointer?: ReadThread) {
     super({ database: writer });
     this.#writer = writer;
     this.#reader = reader;
     this.#thread = thread;
+    this.#checkpointer = checkpointer;
   }
   override createDriver(): Driver {
-    return new SqlitePairDriver(new WriterFirstSqliteDriver({ database: this.#writer }), new WriterFirstSqliteDriver({ database: this.#reader }), this.#thread);
+    return new SqlitePairDriver(
+      new WriterFirstSqliteDriver({ database: this.#writer }),
+      new WriterFirstSqliteDriver({ database: this.#reader }),
+      this.#thread,
+      this.#checkpointer && walCheckpoints(this.#checkpointer),
+    );
   }
 }
 
@@ -82,16 +89,52 @@ class PairConnection implements DatabaseConnection {
   }
 }
 
+/** How often at most a process that writes has the write-ahead log copied into the file. */
+export const CHECKPOINT_EVERY_MS = 250;
+
+interface WalCheckpoints {
+  /** After a write: a checkpoint starts unless one runs or ran lately. */
+  written(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Passive checkpoints on their own thread: they copy what the readers no longer need, wait for
+ * nobody and hold no write, so that the log stays short without a checkpoint on the loop.
+ */
+function walCheckpoints(thread: ReadThread): WalCheckpoints {
+  let last = 0;
+  let running = false;
+  const checkpoint = CompiledQuery.raw('pragma wal_checkpoint(passive)');
+  return {
+    written() {
+      if (running || performance.now() - last < CHECKPOINT_EVERY_MS) return;
+      running = true;
+      // Another process's checkpoint holds the log (busy): the next write tries again.
+      void thread
+        .executeQuery(checkpoint)
+        .catch(() => undefined)
+        .finally(() => {
+          running = false;
+          last = performance.now();
+        });
+    },
+    close: () => thread.close(),
+  };
+}
+
 class SqlitePairDriver implements Driver {
   readonly #writer: WriterFirstSqliteDriver;
   readonly #reader: WriterFirstSqliteDriver;
   readonly #thread: ReadThread | undefined;
   readonly #threadRetrying: DatabaseConnection | undefined;
-  constructor(writer: WriterFirstSqliteDriver, reader: WriterFirstSqliteDriver, thread?: ReadThread) {
+  readonly #checkpoints: WalCheckpoints | undefined;
+  constructor(writer: WriterFirstSqliteDriver, reader: WriterFirstSqliteDriver, thread?: ReadThread, checkpoints?: WalCheckpoints) {
     this.#writer = writer;
     this.#reader = reader;
     this.#thread = thread;
     this.#threadRetrying = thread && busyRetrying(thread, { inTransaction: false });
+    this.#checkpoints = checkpoints;
   }
   async init() {
     await this.#writer.init();
@@ -114,6 +157,7 @@ class SqlitePairDriver implements Driver {
     } finally {
       thread?.costs.record(query.sql, performance.now() - started);
       await driver.releaseConnection();
+      if (!reads) this.#checkpoints?.written();
     }
   }
   async *stream<R>(c: PairConnection, query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -144,6 +188,7 @@ class SqlitePairDriver implements Driver {
   }
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await this.#writer.commitTransaction(this.#held(connection));
+    this.#checkpoints?.written();
   }
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     await this.#writer.rollbackTransaction(this.#held(connection));
@@ -164,6 +209,7 @@ class SqlitePairDriver implements Driver {
     await this.#writer.releaseConnection();
   }
   async destroy(): Promise<void> {
+    await this.#checkpoints?.close();
     await this.#thread?.close();
     await this.#reader.destroy();
     await this.#writer.destroy();

@@ -63,8 +63,13 @@ async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   const reader = new SQLite(file);
   reader.pragma(`busy_timeout = ${SYNC_BUSY_MS}`);
   reader.pragma('query_only = ON');
-  const thread = config.env.VANTORIC_SQLITE_READ_THREAD !== '0' ? sqliteReadThread(file, SYNC_BUSY_MS, KEPT_STATEMENTS) : undefined;
-  return new Kysely<Database>({ dialect: new SqlitePairDialect(keptStatements(sqlite), keptStatements(reader), thread) });
+  const threads = config.env.VANTORIC_SQLITE_READ_THREAD !== '0';
+  const thread = threads ? sqliteReadThread(file, SYNC_BUSY_MS, KEPT_STATEMENTS) : undefined;
+  // The write-ahead log is copied into the file off the event loop, by a thread of its own: a
+  // checkpoint, with its sync of the file, held a process's loop for up to a second under load.
+  const checkpointer = threads ? sqliteReadThread(file, SYNC_BUSY_MS, 1) : undefined;
+  if (checkpointer) sqlite.pragma('wal_autocheckpoint = 0');
+  return new Kysely<Database>({ dialect: new SqlitePairDialect(keptStatements(sqlite), keptStatements(reader), thread, checkpointer) });
 }
 
 /** Every subsystem's migrations, by name; names start with a timestamp, so they sort in the order they were written. */

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,9 +6,10 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import SQLite from 'better-sqlite3';
-import { type MigrationDb, openDatabases } from './db';
+import * as esbuild from 'esbuild';
+import { type MigrationDb, openDatabases, sqliteFile } from './db';
 import { Kysely } from 'kysely';
-import { keptStatements, SqlitePairDialect } from './db-drivers';
+import { CHECKPOINT_EVERY_MS, keptStatements, SqlitePairDialect } from './db-drivers';
 import { OFF_LOOP_MS, ReadCosts, runningWorker, sqliteReadThread } from './sqlite-read-thread';
 
 const migrations = {
@@ -19,8 +21,10 @@ afterEach(async () => {
   close = undefined;
 });
 
+let dbFile = '';
 async function open(thread: '0' | '1') {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-read-thread-'));
+  dbFile = sqliteFile(dir, 'prod');
   const dbs = openDatabases(
     loadConfig({ VANTORIC_DATA_DIR: dir, DATABASE_URL: '', DATABASE_URL_FORMATION: '', VANTORIC_SQLITE_READ_THREAD: thread }),
     migrations,
@@ -81,6 +85,35 @@ describe("SQLite's reads on their own thread", () => {
     await expect(sql`select 1`.execute(db)).rejects.toThrow();
   });
 
+  it('keeps the process until it has stopped, when closed with a statement running', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-read-thread-'));
+    const file = path.join(dir, 'db.sqlite');
+    new SQLite(file).close();
+    const bundle = path.join(dir, 'thread.mjs');
+    await esbuild.build({
+      entryPoints: [path.join(__dirname, 'sqlite-read-thread.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+      outfile: bundle,
+      logLevel: 'silent',
+    });
+    // A process with nothing else to wait for: the thread alone keeps it until its close ends.
+    const script = `import { sqliteReadThread } from ${JSON.stringify(bundle)};
+const t = sqliteReadThread(${JSON.stringify(file)}, 10, 5);
+const pending = t.executeQuery({ sql: ${JSON.stringify(slowCount.compile(await open('0')).sql)}, parameters: [] });
+await new Promise((r) => setTimeout(r, 50));
+await Promise.all([pending, t.close()]);
+console.log('closed');`;
+    const root = path.join(__dirname, '..', '..', '..');
+    // The driver is found from the project, the bundle being outside it.
+    const env = { ...process.env, NODE_PATH: path.join(root, 'node_modules') };
+    fs.writeFileSync(path.join(dir, 'main.mjs'), script);
+    const run = spawnSync(process.execPath, [path.join(dir, 'main.mjs')], { cwd: root, env, encoding: 'utf8', timeout: 30_000 });
+    expect({ status: run.status, out: run.stdout.trim(), err: run.stderr.slice(0, 1200) }).toEqual({ status: 0, out: 'closed', err: '' });
+  });
+
   it('fails the statements of a thread that dies, and starts another for the next', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-read-thread-')), 'db.sqlite');
     new SQLite(file).close();
@@ -120,6 +153,30 @@ describe("SQLite's reads on their own thread", () => {
     await slowCount.execute(db);
     expect(runningWorker(thread)).toBeDefined();
     expect(thread.costs.offLoop(slowCount.compile(db).sql)).toBe(true);
+  });
+});
+
+describe("SQLite's checkpoints", () => {
+  it.each([
+    ['1', 'are left to a thread of their own', 0],
+    ['0', 'stay with the writes, on the loop', 1000],
+  ] as const)('VANTORIC_SQLITE_READ_THREAD=%s: they %s', async (thread, _what, onLoop) => {
+    const db = await open(thread);
+    // Inside a transaction the statement runs on the loop's own connection.
+    const setting = await db.transaction().execute((trx) => sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(trx));
+    expect(setting.rows[0]?.wal_autocheckpoint).toBe(onLoop);
+  });
+
+  it('copy the log into the database file after the writes, on their thread', async () => {
+    const db = await open('1');
+    const blob = Buffer.alloc(8192, 7);
+    for (let k = 0; k < 400; k++) await sql`insert into t (x, b) values (${k}, ${blob})`.execute(db);
+    await new Promise((r) => setTimeout(r, CHECKPOINT_EVERY_MS + 50));
+    await sql`insert into t (x) values (${-1})`.execute(db);
+    // 400 blobs of 8 kB: once checkpointed, the database file holds them.
+    const until = Date.now() + 10_000;
+    while (fs.statSync(dbFile).size < 400 * 8192 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    expect(fs.statSync(dbFile).size).toBeGreaterThanOrEqual(400 * 8192);
   });
 });
 

@@ -121,7 +121,8 @@ export function sqliteReadThread(file: string, busyMs: number, kept: number): Re
     worker.on('message', (a: Answer) => {
       const w = r.waiting.get(a.id);
       r.waiting.delete(a.id);
-      if (!r.waiting.size) worker.unref();
+      // Once closing, the thread keeps the process until it has stopped.
+      if (!r.waiting.size && !closed) worker.unref();
       w?.resolve(a);
     });
     worker.on('error', fail);
