@@ -17,9 +17,9 @@ import { dayPlusMonths } from './commercial/recurring';
 import type { ProbeFigures } from './core/probe';
 import { sqliteFile } from './core/db';
 import { type SharedDatabases, sharedDatabases } from './testing/instances';
+import { bundledForProcess } from './testing/bundle';
 import { databaseTemplates } from './testing/test-databases';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const PASSWORD = 'processus-essai-1';
 
 let shared: SharedDatabases;
@@ -37,24 +37,6 @@ function freePort(): Promise<number> {
       s.close(() => resolve(p));
     });
   });
-}
-
-/** The start entry bundled from the sources, as the build makes it. */
-async function bundleMain(): Promise<string> {
-  const esbuild = await import('esbuild');
-  const out = path.join(root, 'node_modules/.cache/vantoric', `server-main-${process.pid}.mjs`);
-  await esbuild.build({
-    entryPoints: [path.join(root, 'src/server/main.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    outfile: out,
-    logLevel: 'silent',
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-  });
-  return out;
 }
 
 function probe(): Promise<ProbeFigures> {
@@ -126,7 +108,7 @@ beforeAll(async () => {
   if (templates && shared.env.VANTORIC_DATA_DIR) {
     for (const mode of ['prod', 'formation'] as const) fs.copyFileSync(templates.sqlite[mode], sqliteFile(dataDir, mode));
   }
-  const main = await bundleMain();
+  const main = await bundledForProcess('src/server/main.ts', 'server-main');
   port = await freePort();
   child = spawn(process.execPath, [main], {
     env: {

@@ -6,11 +6,11 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import SQLite from 'better-sqlite3';
-import * as esbuild from 'esbuild';
 import { type MigrationDb, openDatabases, sqliteFile } from './db';
 import { Kysely } from 'kysely';
 import { CHECKPOINT_EVERY_MS, keptStatements, SqlitePairDialect } from './db-drivers';
 import { OFF_LOOP_MS, ReadCosts, runningWorker, sqliteReadThread } from './sqlite-read-thread';
+import { bundledForProcess } from '../testing/bundle';
 
 const migrations = {
   '0001_t': { up: async (db: MigrationDb) => void (await db.schema.createTable('t').addColumn('x', 'integer').addColumn('b', 'blob').execute()) },
@@ -89,16 +89,7 @@ describe("SQLite's reads on their own thread", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-read-thread-'));
     const file = path.join(dir, 'db.sqlite');
     new SQLite(file).close();
-    const bundle = path.join(dir, 'thread.mjs');
-    await esbuild.build({
-      entryPoints: [path.join(__dirname, 'sqlite-read-thread.ts')],
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      packages: 'external',
-      outfile: bundle,
-      logLevel: 'silent',
-    });
+    const bundle = await bundledForProcess('src/server/core/sqlite-read-thread.ts', 'sqlite-read-thread');
     // A process with nothing else to wait for: the thread alone keeps it until its close ends.
     const script = `import { sqliteReadThread } from ${JSON.stringify(bundle)};
 const t = sqliteReadThread(${JSON.stringify(file)}, 10, 5);
@@ -106,11 +97,8 @@ const pending = t.executeQuery({ sql: ${JSON.stringify(slowCount.compile(await o
 await new Promise((r) => setTimeout(r, 50));
 await Promise.all([pending, t.close()]);
 console.log('closed');`;
-    const root = path.join(__dirname, '..', '..', '..');
-    // The driver is found from the project, the bundle being outside it.
-    const env = { ...process.env, NODE_PATH: path.join(root, 'node_modules') };
     fs.writeFileSync(path.join(dir, 'main.mjs'), script);
-    const run = spawnSync(process.execPath, [path.join(dir, 'main.mjs')], { cwd: root, env, encoding: 'utf8', timeout: 30_000 });
+    const run = spawnSync(process.execPath, [path.join(dir, 'main.mjs')], { encoding: 'utf8', timeout: 30_000 });
     expect({ status: run.status, out: run.stdout.trim(), err: run.stderr.slice(0, 1200) }).toEqual({ status: 0, out: 'closed', err: '' });
   });
 

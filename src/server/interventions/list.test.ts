@@ -378,15 +378,11 @@ describe('the month list query', () => {
       // The index keeps each row's JSON: the query reads it there and writes none.
       const steps = await db.executeQuery<{ opcode: string; p4: unknown }>({ ...q, sql: `explain ${q.sql}` });
       expect(steps.rows.filter((s) => String(s.p4 ?? '').startsWith('json_object'))).toEqual([]);
+      // The page is read in the index's order; only the array's own ordering of its page sorts.
+      expect(details.filter((d) => d.includes('TEMP B-TREE'))).toEqual(['USE TEMP B-TREE FOR group_concat(ORDER BY)']);
+      // The conflict marks are stored on the rows: no other read of the table.
+      expect(details.filter((d) => /\binterventions\b/.test(d))).toHaveLength(1);
     }
-    const f = listInput.parse({ include_realized: 1, include_cancelled: 1, date_from: '2026-03-01', date_to: '2026-03-31', sort_dir });
-    const q = (await buildListQuery(db, f, admin as never)).compile();
-    const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
-    const details = plan.rows.map((r) => r.detail);
-    // The page is read in the index's order; only the array's own ordering of its page sorts.
-    expect(details.filter((d) => d.includes('TEMP B-TREE'))).toEqual(['USE TEMP B-TREE FOR group_concat(ORDER BY)']);
-    // The conflict marks are stored on the rows: no other read of the table.
-    expect(details.filter((d) => /\binterventions\b/.test(d))).toHaveLength(1);
   });
 
   it('walks the list index, which holds the text, for a search over every day', async () => {
