@@ -16,3 +16,11 @@ export function mariadbJsonObject(pairs: readonly (readonly [string, unknown, Js
   ]);
   return sql<string>`concat(${sql.join([...pieces, sql.lit('}')])})`;
 }
+
+/**
+ * SQLite: the values of `ref`, already JSON, as one JSON array, taken in the order of the ordered
+ * and limited subquery they come from. SQLite never folds such a subquery into an aggregate, so
+ * `group_concat` receives its rows in that order; an `order by` inside the aggregate sorted the
+ * megabytes once more and took three quarters of a month list's time.
+ */
+export const sqliteOrderedArray = (ref: string) => sql<Uint8Array>`cast('[' || coalesce(group_concat(${sql.ref(ref)}, ','), '') || ']' as blob)`;

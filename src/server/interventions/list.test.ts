@@ -378,8 +378,8 @@ describe('the month list query', () => {
       // The index keeps each row's JSON: the query reads it there and writes none.
       const steps = await db.executeQuery<{ opcode: string; p4: unknown }>({ ...q, sql: `explain ${q.sql}` });
       expect(steps.rows.filter((s) => String(s.p4 ?? '').startsWith('json_object'))).toEqual([]);
-      // The page is read in the index's order; only the array's own ordering of its page sorts.
-      expect(details.filter((d) => d.includes('TEMP B-TREE'))).toEqual(['USE TEMP B-TREE FOR group_concat(ORDER BY)']);
+      // The page is read in the index's order, and the array takes its rows in that order: nothing is sorted.
+      expect(details.filter((d) => d.includes('TEMP B-TREE'))).toEqual([]);
       // The conflict marks are stored on the rows: no other read of the table.
       expect(details.filter((d) => /\binterventions\b/.test(d))).toHaveLength(1);
     }
@@ -394,6 +394,7 @@ describe('the month list query', () => {
     const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
     expect(plan.rows.map((r) => r.detail).find((d) => d.includes(' interventions '))).toContain('COVERING INDEX interventions_list');
     expect(plan.rows.map((r) => r.detail).join('\n')).not.toContain('interventions_list_json');
+    expect(plan.rows.map((r) => r.detail).join('\n')).not.toContain('TEMP B-TREE');
   });
 });
 

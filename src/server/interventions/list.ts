@@ -9,6 +9,7 @@ import type { z } from 'zod';
 import { type Intervention, type InterventionStatus, isInterventionStatus, REALIZED_STATUSES } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
+import { sqliteOrderedArray } from '../core/json-sql';
 import { type JsonText, jsonText, type SessionUser } from '../core/registry';
 import type { Database } from '../core/db';
 import {
@@ -141,15 +142,8 @@ const fullQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedS
  * to JavaScript one by one took longer than writing them.
  */
 function sqliteJsonArray(db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) {
-  const dir = f.sort_dir === 'desc' ? sql`desc` : sql`asc`;
   const page = ordered(selectListJson(db).where(listWhere(db, f, user, search)), f).as('page');
-  return db
-    .selectFrom(page)
-    .select(
-      sql<Uint8Array>`cast('[' || coalesce(group_concat(${sql.ref('page.json')}, ',' order by ${sql.ref('page.date_inter')} ${dir}, ${sql.ref('page.heure_debut')} ${dir}, ${sql.ref('page.id')} ${dir}), '') || ']' as blob)`.as(
-        'array',
-      ),
-    );
+  return db.selectFrom(page).select(sqliteOrderedArray('page.json').as('array'));
 }
 
 /** MariaDB: each row of the page as JSON, written by the database. */

@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { ActionError } from '../core/errors';
 import { isMysql } from '../core/identifier-migrations';
+import { sqliteOrderedArray } from '../core/json-sql';
 import { jsonText } from '../core/registry';
 import { centsText } from '../../shared/money';
 import { INVOICE_PAGE_SIZE } from '../../shared/contracts/invoicing';
@@ -67,17 +68,12 @@ function invoiceList(ctx: InvContext) {
   return { qb, row, mysql };
 }
 
-/** The rows of `qb` as one JSON array, in the list's order, as the database wrote them (SQLite: one value). */
-const groupedArray = (ref: string) => sql<Uint8Array>`cast('[' || coalesce(group_concat(${sql.ref(ref)}, ','), '') || ']' as blob)`;
-
 const listInvoices: InvAction = async (ctx) => {
   const { qb, row, mysql } = invoiceList(ctx);
   if (!mysql) {
-    // Read in order from the list's index, which holds `list_json`. SQLite never folds an ordered
-    // subquery into an aggregate, so `group_concat` takes the rows in this order; sorting the
-    // megabytes again inside the aggregate doubled the list's time.
+    // Read in order from the list's index, which holds `list_json`.
     const rows = qb.select(row.as('row_json')).orderBy('i.invoice_date', 'desc').orderBy('i.id', 'desc').as('r');
-    const { json } = await ctx.db.selectFrom(rows).select(groupedArray('r.row_json').as('json')).executeTakeFirstOrThrow();
+    const { json } = await ctx.db.selectFrom(rows).select(sqliteOrderedArray('r.row_json').as('json')).executeTakeFirstOrThrow();
     return jsonText(json);
   }
   // MariaDB reads the invoices in the table's order, each one's client by its key, and the rows are
@@ -122,7 +118,7 @@ const listInvoicesPage: InvAction = async (ctx) => {
   if (!mysql) {
     const { json } = await ctx.db
       .selectFrom(ordered.select(row.as('row_json')).as('r'))
-      .select(groupedArray('r.row_json').as('json'))
+      .select(sqliteOrderedArray('r.row_json').as('json'))
       .executeTakeFirstOrThrow();
     rows = [json];
   } else {
