@@ -1,3 +1,4 @@
+import { SqliteAdapter } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prng } from '../bench/lib/data';
 import { nowIso } from '../core/db';
@@ -7,7 +8,9 @@ import { z } from 'zod';
 import { planningGroupSchema } from '../../shared/contracts/planning';
 import type { PlanningTechGroup } from '../../shared/planning';
 import { type Crew, seedCrew } from '../interventions/test-fixtures';
+import type { SessionUser } from '../core/registry';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import { sqliteGroupsQuery } from './week';
 
 let t: TestApp;
 let c: Crew;
@@ -188,6 +191,15 @@ describe('the planning week written by the database', () => {
       // What the contract says of each key, checked on the text the database wrote.
       expect((z.array(planningGroupSchema).safeParse(groups).error?.issues ?? []).map((i) => `${i.path.join('.')}: ${i.message}`)).toEqual([]);
     }
+  });
+
+  it('sorts the rows once on SQLite, by group then slot, for the grouping and each group’s order alike', async () => {
+    const db = await t.db();
+    if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
+    const admin = (await db.selectFrom('users').selectAll().where('id', '=', c.admin.id).executeTakeFirstOrThrow()) as unknown as SessionUser;
+    const q = sqliteGroupsQuery(db, { date_from: '2026-03-09', date_to: '2026-03-15', include_realized: 1, include_cancelled: 1 }, admin).compile();
+    const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
+    expect(plan.rows.map((r) => r.detail).filter((d) => d.includes('TEMP B-TREE'))).toEqual(['USE TEMP B-TREE FOR ORDER BY']);
   });
 
   it('answers an empty array for a week without interventions', async () => {

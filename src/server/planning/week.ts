@@ -158,20 +158,33 @@ const groupName = (techId: number, tech: { full_name: string | null; username: s
 
 /**
  * SQLite: one row per group, its objects joined in slot order by the database. Thousands of rows
- * handed one by one to JavaScript, then sorted there, were a third of the week's time.
+ * handed one by one to JavaScript, then sorted there, were a third of the week's time. The rows are
+ * sorted once, by group then slot, in a subquery: SQLite keeps the order of a subquery under an
+ * aggregate, groups them as they come and joins each group's objects in that order, where the
+ * grouping and an ordered aggregate sorted them twice.
  */
-async function groupsWrittenByDatabase(db: DB, q: PlanningQuery, user: SessionUser): Promise<PeriodGroup[]> {
-  const order = sql`${sql.ref('interventions.date_inter')}, ${startMinutes()}, ${sql.ref('interventions.id')}`;
-  const rows = await fromPeriod(db, q, user)
+export function sqliteGroupsQuery(db: DB, q: PlanningQuery, user: SessionUser) {
+  const slots = fromPeriod(db, q, user)
     .leftJoin(shownUsers(db).as('t'), (j) => j.onRef('t.id', '=', 'interventions.technicien_id'))
+    .select([groupSql().as('tech_id'), 't.full_name as full_name', 't.username as username', sql<string>`${objectJson(db)}`.as('json')])
+    .orderBy(sql`1`)
+    .orderBy('interventions.date_inter')
+    .orderBy(startMinutes())
+    .orderBy('interventions.id')
+    .as('s');
+  return db
+    .selectFrom(slots)
     .select([
-      groupSql().as('tech_id'),
-      sql<string | null>`max(t.full_name)`.as('full_name'),
-      sql<string | null>`max(t.username)`.as('username'),
-      asBytes(db, sql`group_concat(${objectJson(db)}, ',' order by ${order})`).as('json'),
+      's.tech_id',
+      sql<string | null>`max(s.full_name)`.as('full_name'),
+      sql<string | null>`max(s.username)`.as('username'),
+      asBytes(db, sql`group_concat(${sql.ref('s.json')}, ',')`).as('json'),
     ])
-    .groupBy(groupSql())
-    .execute();
+    .groupBy('s.tech_id');
+}
+
+async function groupsWrittenByDatabase(db: DB, q: PlanningQuery, user: SessionUser): Promise<PeriodGroup[]> {
+  const rows = await sqliteGroupsQuery(db, q, user).execute();
   return rows.map((r) => ({ tech_id: int(r.tech_id), tech_name: groupName(int(r.tech_id), r), json: [r.json] }));
 }
 
