@@ -57,19 +57,21 @@ export class SqlitePairDialect extends SqliteDialect {
   readonly #reader: SqliteDatabase;
   readonly #thread: ReadThread | undefined;
   readonly #checkpointer: ReadThread | undefined;
-  constructor(writer: SqliteDatabase, reader: SqliteDatabase, thread?: ReadThread, checkpointer?: ReadThread) {
+  readonly #restartPages: number;
+  constructor(writer: SqliteDatabase, reader: SqliteDatabase, thread?: ReadThread, checkpointer?: ReadThread, restartPages = WAL_RESTART_PAGES) {
     super({ database: writer });
     this.#writer = writer;
     this.#reader = reader;
     this.#thread = thread;
     this.#checkpointer = checkpointer;
+    this.#restartPages = restartPages;
   }
   override createDriver(): Driver {
     return new SqlitePairDriver(
       new WriterFirstSqliteDriver({ database: this.#writer }),
       new WriterFirstSqliteDriver({ database: this.#reader }),
       this.#thread,
-      this.#checkpointer && walCheckpoints(this.#checkpointer),
+      this.#checkpointer && walCheckpoints(this.#checkpointer, this.#restartPages),
     );
   }
 }
@@ -92,6 +94,16 @@ class PairConnection implements DatabaseConnection {
 /** How often at most a process that writes has the write-ahead log copied into the file. */
 export const CHECKPOINT_EVERY_MS = 250;
 
+/**
+ * Past this many pages in the write-ahead log (about 64 MB), a checkpoint also has the log start
+ * over. Under steady reads some reader always holds an older view, so the log never started over
+ * by itself: it grew by tens of megabytes a second, and when the system wrote those pages out at
+ * last, a process's event loop stalled for over a second.
+ */
+export const WAL_RESTART_PAGES = 16_000;
+/** How long a restarting checkpoint waits for the readers of the log, holding the writers meanwhile. */
+export const RESTART_WAIT_MS = 100;
+
 interface WalCheckpoints {
   /** After a write: a checkpoint starts unless one runs or ran lately. */
   written(): void;
@@ -100,19 +112,25 @@ interface WalCheckpoints {
 
 /**
  * Passive checkpoints on their own thread: they copy what the readers no longer need, wait for
- * nobody and hold no write, so that the log stays short without a checkpoint on the loop.
+ * nobody and hold no write, so that the log stays short without a checkpoint on the loop. When
+ * the log has grown long, a restarting one follows: it waits for the readers of the log (at most
+ * the thread's short busy wait, holding the writers as long) so that the next write starts it over.
  */
-function walCheckpoints(thread: ReadThread): WalCheckpoints {
+function walCheckpoints(thread: ReadThread, restartPages: number): WalCheckpoints {
   let last = 0;
   let running = false;
-  const checkpoint = CompiledQuery.raw('pragma wal_checkpoint(passive)');
+  const passive = CompiledQuery.raw('pragma wal_checkpoint(passive)');
+  const restart = CompiledQuery.raw('pragma wal_checkpoint(restart)');
+  const round = async () => {
+    const { rows } = await thread.executeQuery<{ log: number }>(passive);
+    if (Number(rows[0]?.log) >= restartPages) await thread.executeQuery(restart);
+  };
   return {
     written() {
       if (running || performance.now() - last < CHECKPOINT_EVERY_MS) return;
       running = true;
       // Another process's checkpoint holds the log (busy): the next write tries again.
-      void thread
-        .executeQuery(checkpoint)
+      void round()
         .catch(() => undefined)
         .finally(() => {
           running = false;

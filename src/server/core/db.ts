@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, type Migration, Migrator } from 'kysely';
 import type { Mode } from '../../shared/mode';
 import type { ServerConfig } from './config';
-import { KEPT_STATEMENTS, keptStatements, limitedMysqlDialect, SqlitePairDialect, SYNC_BUSY_MS } from './db-drivers';
+import { KEPT_STATEMENTS, keptStatements, limitedMysqlDialect, RESTART_WAIT_MS, SqlitePairDialect, SYNC_BUSY_MS } from './db-drivers';
 import { sqliteReadThread } from './sqlite-read-thread';
 
 export { BUSY_WAIT_MS, busyRetrying, keptStatements, SYNC_BUSY_MS } from './db-drivers';
@@ -67,7 +67,8 @@ async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   const thread = threads ? sqliteReadThread(file, SYNC_BUSY_MS, KEPT_STATEMENTS) : undefined;
   // The write-ahead log is copied into the file off the event loop, by a thread of its own: a
   // checkpoint, with its sync of the file, held a process's loop for up to a second under load.
-  const checkpointer = threads ? sqliteReadThread(file, SYNC_BUSY_MS, 1) : undefined;
+  // Its wait is that of a restarting checkpoint for the log's readers, whose longest reads take tens of milliseconds.
+  const checkpointer = threads ? sqliteReadThread(file, RESTART_WAIT_MS, 1) : undefined;
   if (checkpointer) sqlite.pragma('wal_autocheckpoint = 0');
   return new Kysely<Database>({ dialect: new SqlitePairDialect(keptStatements(sqlite), keptStatements(reader), thread, checkpointer) });
 }

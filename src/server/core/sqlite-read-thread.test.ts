@@ -8,7 +8,7 @@ import { loadConfig } from './config';
 import SQLite from 'better-sqlite3';
 import { type MigrationDb, openDatabases, sqliteFile } from './db';
 import { Kysely } from 'kysely';
-import { CHECKPOINT_EVERY_MS, keptStatements, SqlitePairDialect } from './db-drivers';
+import { CHECKPOINT_EVERY_MS, keptStatements, RESTART_WAIT_MS, SqlitePairDialect } from './db-drivers';
 import { OFF_LOOP_MS, ReadCosts, runningWorker, sqliteReadThread } from './sqlite-read-thread';
 import { bundledForProcess } from '../testing/bundle';
 
@@ -165,6 +165,51 @@ describe("SQLite's checkpoints", () => {
     const until = Date.now() + 10_000;
     while (fs.statSync(dbFile).size < 400 * 8192 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
     expect(fs.statSync(dbFile).size).toBeGreaterThanOrEqual(400 * 8192);
+  });
+});
+
+describe('a write-ahead log that readers never leave', () => {
+  // About 15 ms of the driver's work: three threads running it in turn always hold a view of the log.
+  const read = sql`with recursive c(x) as (select 1 union all select x + 1 from c where x < 100000) select count(*) as n from c`;
+
+  it.each([
+    ['starts over once past its bound', 50, true],
+    ['grows with every write without it', Number.POSITIVE_INFINITY, false],
+  ] as const)('%s', async (_what, restartPages, bounded) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-wal-restart-'));
+    const file = path.join(dir, 'db.sqlite');
+    const writer = new SQLite(file);
+    writer.pragma('journal_mode = WAL');
+    writer.pragma('wal_autocheckpoint = 0');
+    writer.pragma('busy_timeout = 10');
+    writer.exec('create table t (b blob)');
+    const readers = [0, 1, 2].map(() => sqliteReadThread(file, 10, 5));
+    const checkpointer = sqliteReadThread(file, RESTART_WAIT_MS, 1);
+    const db = new Kysely<Record<string, never>>({
+      dialect: new SqlitePairDialect(keptStatements(writer), keptStatements(new SQLite(file)), undefined, checkpointer, restartPages),
+    });
+    let reading = true;
+    const compiled = read.compile(db);
+    const loops = readers.map(async (r, k) => {
+      await new Promise((done) => setTimeout(done, k * 5));
+      while (reading) await r.executeQuery(compiled);
+    });
+    close = async () => {
+      reading = false;
+      await Promise.all(loops);
+      await Promise.all(readers.map((r) => r.close()));
+      await db.destroy();
+    };
+    const blob = Buffer.alloc(4000, 1);
+    // Rounds of writes, each followed by a checkpoint's round: a page or so per row.
+    for (let round = 0; round < 6; round++) {
+      for (let k = 0; k < 60; k++) await sql`insert into t (b) values (${blob})`.execute(db);
+      await new Promise((done) => setTimeout(done, CHECKPOINT_EVERY_MS + 150));
+    }
+    // Six rounds of about 180 pages: the log starts over within two, or holds them all.
+    const pages = fs.statSync(`${file}-wal`).size / 4096;
+    if (bounded) expect(pages).toBeLessThan(600);
+    else expect(pages).toBeGreaterThan(700);
   });
 });
 
