@@ -114,7 +114,7 @@ interface WalCheckpoints {
  * Passive checkpoints on their own thread: they copy what the readers no longer need, wait for
  * nobody and hold no write, so that the log stays short without a checkpoint on the loop. When
  * the log has grown long, a restarting one follows: it waits for the readers of the log (at most
- * the thread's short busy wait, holding the writers as long) so that the next write starts it over.
+ * `RESTART_WAIT_MS`, holding the writers as long) so that the next write starts it over.
  */
 function walCheckpoints(thread: ReadThread, restartPages: number): WalCheckpoints {
   let last = 0;

@@ -166,8 +166,8 @@ const groupName = (techId: number, tech: { full_name: string | null; username: s
 export function sqliteGroupsQuery(db: DB, q: PlanningQuery, user: SessionUser) {
   const slots = fromPeriod(db, q, user)
     .leftJoin(shownUsers(db).as('t'), (j) => j.onRef('t.id', '=', 'interventions.technicien_id'))
-    .select([groupSql().as('tech_id'), 't.full_name as full_name', 't.username as username', sql<string>`${objectJson(db)}`.as('json')])
-    .orderBy(sql`1`)
+    .select([groupSql().as('tech_id'), 't.full_name as full_name', 't.username as username', objectJson(db).as('json')])
+    .orderBy('tech_id')
     .orderBy('interventions.date_inter')
     .orderBy(startMinutes())
     .orderBy('interventions.id')
