@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
@@ -169,8 +171,18 @@ describe("SQLite's checkpoints", () => {
 });
 
 describe('a write-ahead log that readers never leave', () => {
-  // About 15 ms of the driver's work: three threads running it in turn always hold a view of the log.
-  const read = sql`with recursive c(x) as (select 1 union all select x + 1 from c where x < 100000) select count(*) as n from c`;
+  // Other processes' readers: each thread runs reads of about 15 ms back to back, on its own, so that
+  // whatever the loop here does, some reader always holds a view of the log.
+  const READERS = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true });
+const stop = new Int32Array(workerData.stop);
+Atomics.wait(stop, 1, 0, workerData.delayMs);
+const read = db.prepare('with recursive c(x) as (select 1 union all select x + 1 from c where x < 100000) select count(*) as n from c');
+while (Atomics.load(stop, 0) === 0) read.get();
+db.close();
+`;
 
   it.each([
     ['starts over once past its bound', 50, true],
@@ -180,36 +192,38 @@ describe('a write-ahead log that readers never leave', () => {
     const file = path.join(dir, 'db.sqlite');
     const writer = new SQLite(file);
     writer.pragma('journal_mode = WAL');
+    writer.pragma('synchronous = NORMAL');
     writer.pragma('wal_autocheckpoint = 0');
     writer.pragma('busy_timeout = 10');
     writer.exec('create table t (b blob)');
-    const readers = [0, 1, 2].map(() => sqliteReadThread(file, 10, 5));
+    const stop = new SharedArrayBuffer(8);
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const readers = [0, 1, 2].map((k) => new Worker(READERS, { eval: true, workerData: { file, driver, stop, delayMs: k * 5 } }));
     const checkpointer = sqliteReadThread(file, RESTART_WAIT_MS, 1);
     const db = new Kysely<Record<string, never>>({
       dialect: new SqlitePairDialect(keptStatements(writer), keptStatements(new SQLite(file)), undefined, checkpointer, restartPages),
     });
-    let reading = true;
-    const compiled = read.compile(db);
-    const loops = readers.map(async (r, k) => {
-      await new Promise((done) => setTimeout(done, k * 5));
-      while (reading) await r.executeQuery(compiled);
-    });
     close = async () => {
-      reading = false;
-      await Promise.all(loops);
-      await Promise.all(readers.map((r) => r.close()));
+      Atomics.store(new Int32Array(stop), 0, 1);
+      await Promise.all(readers.map((r) => new Promise((done) => r.once('exit', done))));
       await db.destroy();
     };
+    await Promise.all(readers.map((r) => new Promise((done) => r.once('online', done))));
     const blob = Buffer.alloc(4000, 1);
-    // Rounds of writes, each followed by a checkpoint's round: a page or so per row.
-    for (let round = 0; round < 6; round++) {
-      for (let k = 0; k < 60; k++) await sql`insert into t (b) values (${blob})`.execute(db);
-      await new Promise((done) => setTimeout(done, CHECKPOINT_EVERY_MS + 150));
+    // Writes that never pause for long, as under load: about three pages each, a checkpoint every
+    // CHECKPOINT_EVERY_MS of them.
+    const until = performance.now() + 6 * CHECKPOINT_EVERY_MS;
+    let written = 0;
+    while (performance.now() < until || written < 500) {
+      await sql`insert into t (b) values (${blob})`.execute(db);
+      written++;
+      await new Promise((done) => setTimeout(done, 4));
     }
-    // Six rounds of about 180 pages: the log starts over within two, or holds them all.
+    // About 1,500 pages: the log starts over every checkpoint or two, or holds them all. Even if it
+    // once started over on its own, a moment with no reader, one half of them stays in it.
     const pages = fs.statSync(`${file}-wal`).size / 4096;
-    if (bounded) expect(pages).toBeLessThan(600);
-    else expect(pages).toBeGreaterThan(700);
+    if (bounded) expect(pages).toBeLessThan(550);
+    else expect(pages).toBeGreaterThan(750);
   });
 });
 
