@@ -11,6 +11,7 @@ import { IDEMPOTENCY_HEADER, MODE_HEADER, SESSION_HEADER } from '../shared/mode'
 import type { ServerConfig } from './core/config';
 import { type Databases, openDatabases } from './core/db';
 import { fileStoreOf } from './core/file-store';
+import { UPLOAD_BUFFER_BYTES } from './core/uploads';
 import { resealSecrets } from './core/secrets';
 import { usePool } from './core/worker-pool';
 import { Contributions, mergeMigrations, type ServerModule, type Stop } from './core/module';
@@ -132,7 +133,11 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', SESSION_HEADER, MODE_HEADER, IDEMPOTENCY_HEADER],
   });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 100, parts: 200 } });
+  await app.register(multipart, {
+    highWaterMark: UPLOAD_BUFFER_BYTES,
+    fileHwm: UPLOAD_BUFFER_BYTES,
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 100, parts: 200 },
+  });
 
   // GET requests carry `Content-Type: application/json` with no body; DELETE carries one.
   app.removeContentTypeParser('application/json');

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
 import { multipartBody, type TestFile } from '../testing/multipart';
@@ -53,5 +55,26 @@ describe('uploads', () => {
     expect(tempFiles()).toEqual([]);
     const docs = await (await t.db()).selectFrom('documents').select('id').execute();
     expect(docs).toEqual([]);
+  });
+});
+
+describe('a photo’s body', () => {
+  it('is taken in as it comes, its socket never held back by the disk', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    let pauses = 0;
+    t.app.server.on('connection', (socket) => socket.on('pause', () => pauses++));
+    const photo = randomBytes(1_000_000);
+    const mp = multipartBody({ intervention_id: String(id) }, [{ name: 'photo.jpg', data: photo, type: 'image/jpeg' }]);
+    const { port } = t.app.server.address() as AddressInfo;
+    const res = await fetch(`http://127.0.0.1:${port}/api/api.php?action=upload`, {
+      method: 'POST',
+      headers: { ...mp.headers, 'x-session-token': c.admin.token },
+      body: mp.payload,
+    });
+    const body = await res.json();
+    expect(res.status).toBe(200);
+    expect(fs.readFileSync(`${t.config.dataDir}/uploads/${body.data.filepath}`).equals(photo)).toBe(true);
+    // Once, while the caller's session is read and before the action reads the body.
+    expect(pauses).toBeLessThanOrEqual(1);
   });
 });

@@ -14,6 +14,14 @@ export function uploadTempDir(dataDir: string): string {
 }
 
 /**
+ * What each stage of an upload (the form's parser, the file's stream, the temporary file) holds
+ * before it makes the socket wait: a whole photo. With the streams' 16 kB, a 1 MB photo was taken
+ * in one small piece per turn of a busy loop, behind the disk's writes, and took several times as
+ * long as the request that stores it.
+ */
+export const UPLOAD_BUFFER_BYTES = 1024 * 1024;
+
+/**
  * Reads a multipart body: fields as text, each file streamed to a temporary file on disk (never
  * whole into memory). At most `maxFiles` files; every temporary file is deleted by `discardUploads`.
  */
@@ -38,7 +46,7 @@ export async function readMultipart(req: FastifyRequest, dataDir: string, maxFil
       size: 0,
     };
     files.push(file);
-    await pipeline(part.file, fs.createWriteStream(file.path, { flags: 'wx' }));
+    await pipeline(part.file, fs.createWriteStream(file.path, { flags: 'wx', highWaterMark: UPLOAD_BUFFER_BYTES }));
     file.size = (await fsp.stat(file.path)).size;
   }
   return fields;
