@@ -1,6 +1,6 @@
 import * as contracts from '../../shared/contracts/core';
 import { ActionError, defineAction } from './registry';
-import { ACCOUNT_MAX_FAILURES, accountPauseMs, accountToReport, clearLoginFailures, loginDelayMs, recordLoginFailure, throttleKeys } from './login-throttle';
+import { ACCOUNT_MAX_FAILURES, accountToReport, clearLoginFailures, loginDelayMs, recordLoginFailure, takeLoginTry, throttleKeys } from './login-throttle';
 import { type NotifyContext, notifyUser } from './notify';
 import { verifyAgainstStandIn, verifyPassword } from './passwords';
 import { notificationActions } from './notifications';
@@ -32,7 +32,7 @@ async function reportFailures(ctx: NotifyContext, username: string): Promise<voi
 export const loginAction = defineAction(contracts.login, async ({ username, password }, ctx) => {
   const keys = throttleKeys(ctx.ip, username);
   // No password is tried from a source that waits: a guess costs the guesser a minute.
-  const pause = await accountPauseMs(ctx.db, keys, ctx.now);
+  const pause = await takeLoginTry(ctx.db, keys, ctx.now);
   if (pause) throw new ActionError(429, `Trop de tentatives sur ce compte : réessayez dans ${Math.ceil(pause / 1000)} s`);
   const wait = await loginDelayMs(ctx.db, keys, ctx.now);
   if (wait) await new Promise((r) => setTimeout(r, wait));

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { type DB, nowIso } from './db';
 import { identifierKey } from './text';
 
@@ -25,21 +26,41 @@ export function throttleKeys(ip: string, username: string): string[] {
 const parseIso = (at: string) => Date.parse(`${at.replace(' ', 'T')}Z`);
 
 /**
- * How long the source of `keys` still waits before its next try: after `ACCOUNT_MAX_FAILURES`
- * failures in the hour, a minute after each failure. Another source is not held back, so nobody
- * keeps an account closed to its owner from elsewhere.
+ * Takes one try for the source of `keys`, or says how long it still waits: after
+ * `ACCOUNT_MAX_FAILURES` tries within its hour, one try a minute. The decision and its record are
+ * one conditional write, so attempts sent at once each take a try of their own and none slips past
+ * the budget. Another source is not held back, so nobody keeps an account closed to its owner from
+ * elsewhere; a successful login gives the budget back.
  */
-export async function accountPauseMs(db: DB, keys: string[], now: Date): Promise<number> {
+export async function takeLoginTry(db: DB, keys: string[], now: Date): Promise<number> {
   const source = keys.find((k) => k.startsWith('source:'));
   if (!source) return 0;
-  const row = await db
-    .selectFrom('login_failures')
-    .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max('failed_at').as('last')])
-    .where('throttle_key', '=', source)
-    .where('failed_at', '>', nowIso(new Date(now.getTime() - ACCOUNT_WINDOW_MS)))
-    .executeTakeFirst();
-  if (!row || Number(row.n) < ACCOUNT_MAX_FAILURES || !row.last) return 0;
-  return Math.max(0, parseIso(String(row.last)) + ACCOUNT_PAUSE_MS - now.getTime());
+  const at = nowIso(now);
+  const hourAgo = nowIso(new Date(now.getTime() - ACCOUNT_WINDOW_MS));
+  const minuteAgo = nowIso(new Date(now.getTime() - ACCOUNT_PAUSE_MS));
+  for (let round = 0; round < 3; round++) {
+    const taken = await db
+      .updateTable('login_budgets')
+      // `tries` first: MariaDB reads columns already assigned in the same statement.
+      .set({
+        tries: sql<number>`case when window_start <= ${hourAgo} then 1 else tries + 1 end`,
+        window_start: sql<string>`case when window_start <= ${hourAgo} then ${at} else window_start end`,
+        last_try: at,
+      })
+      .where('throttle_key', '=', source)
+      .where((eb) => eb.or([eb('window_start', '<=', hourAgo), eb('tries', '<', ACCOUNT_MAX_FAILURES), eb('last_try', '<=', minuteAgo)]))
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) > 0) return 0;
+    const row = await db.selectFrom('login_budgets').select('last_try').where('throttle_key', '=', source).executeTakeFirst();
+    if (row) return Math.max(1000, parseIso(row.last_try) + ACCOUNT_PAUSE_MS - now.getTime());
+    try {
+      await db.insertInto('login_budgets').values({ throttle_key: source, window_start: at, tries: 1, last_try: at }).execute();
+      return 0;
+    } catch {
+      // Another attempt made the row at the same moment: take the try through it.
+    }
+  }
+  return ACCOUNT_PAUSE_MS;
 }
 
 /** From the fourth failure within the window each answer is held back longer, capped at 8 s. */
@@ -69,10 +90,9 @@ export async function recordLoginFailure(db: DB, keys: string[], now: Date, maxR
     .insertInto('login_failures')
     .values(keys.map((k) => ({ throttle_key: k, failed_at: at })))
     .execute();
-  await db
-    .deleteFrom('login_failures')
-    .where('failed_at', '<=', nowIso(new Date(now.getTime() - ACCOUNT_WINDOW_MS)))
-    .execute();
+  const hourAgo = nowIso(new Date(now.getTime() - ACCOUNT_WINDOW_MS));
+  await db.deleteFrom('login_failures').where('failed_at', '<=', hourAgo).execute();
+  await db.deleteFrom('login_budgets').where('last_try', '<=', hourAgo).execute();
   // A full table loses its oldest rows only.
   const { n } = await db
     .selectFrom('login_failures')
@@ -89,6 +109,21 @@ export async function recordLoginFailure(db: DB, keys: string[], now: Date, maxR
       .executeTakeFirst();
     if (cut) await db.deleteFrom('login_failures').where('id', '<=', cut.id).execute();
   }
+  const budgets = await db
+    .selectFrom('login_budgets')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const over = Number(budgets.n) - maxRows;
+  if (over > 0) {
+    const cut = await db
+      .selectFrom('login_budgets')
+      .select('last_try')
+      .orderBy('last_try')
+      .offset(over - 1)
+      .limit(1)
+      .executeTakeFirst();
+    if (cut) await db.deleteFrom('login_budgets').where('last_try', '<=', cut.last_try).execute();
+  }
 }
 
 /** How often `key` failed since `sinceMs` before `now` (the co-browsing codes count their wrong guesses here too). */
@@ -104,6 +139,7 @@ export async function failuresWithin(db: DB, key: string, sinceMs: number, now: 
 
 export async function clearLoginFailures(db: DB, keys: string[]): Promise<void> {
   await db.deleteFrom('login_failures').where('throttle_key', 'in', keys).execute();
+  await db.deleteFrom('login_budgets').where('throttle_key', 'in', keys).execute();
 }
 
 /**

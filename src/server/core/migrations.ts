@@ -232,4 +232,18 @@ export const coreMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // One row per source that failed: its tries in the hour, taken in one conditional write so that
+  // concurrent attempts count.
+  '20271231_0900_core_login_budgets': {
+    async up(db: MigrationDb) {
+      await db.schema
+        .createTable('login_budgets')
+        .addColumn('throttle_key', 'varchar(255)', (c) => c.primaryKey())
+        .addColumn('window_start', 'varchar(32)', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull())
+        .addColumn('last_try', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_budgets_last').on('login_budgets').column('last_try').execute();
+    },
+  },
 };

@@ -57,6 +57,11 @@ describe('login throttling', () => {
     const login = (password: string, from: string, name = admin.username) =>
       t!.call('POST', 'login', { body: { username: name, password }, headers: { 'x-forwarded-for': from } });
     for (let i = 0; i < 19; i++) await recordLoginFailure(db, keys, new Date(now - 40 * 60 * 1000 + i * 1000));
+    const source = keys.find((k) => k.startsWith('source:')) ?? '';
+    await db
+      .insertInto('login_budgets')
+      .values({ throttle_key: source, window_start: nowIso(new Date(now - 40 * 60 * 1000)), tries: 19, last_try: nowIso(new Date(now - 39 * 60 * 1000)) })
+      .execute();
     const reports = () => db.selectFrom('app_notifications').select(['user_id', 'title']).where('title', 'like', 'Connexions refusées%').execute();
     expect(await reports()).toEqual([]);
     // The twentieth failure: the source waits from now on, and the administrators hear of it once.
@@ -74,11 +79,22 @@ describe('login throttling', () => {
     expect(await reports()).toHaveLength(1);
     // A minute after the last failure, the right password logs in from the paused source too.
     await db
-      .updateTable('login_failures')
-      .set({ failed_at: nowIso(new Date(now - 61 * 1000)) })
-      .where('failed_at', '>', nowIso(new Date(now - 60 * 1000)))
+      .updateTable('login_budgets')
+      .set({ last_try: nowIso(new Date(now - 61 * 1000)) })
+      .where('throttle_key', '=', source)
       .execute();
     expect((await login('motdepasse', '10.7.7.7')).status).toBe(200);
+  });
+
+  it('compares no more passwords than the budget when one address sends its guesses all at once', async () => {
+    t = await buildTestApp();
+    const { username } = await t.loginAs('technicien');
+    const answers = await Promise.all(Array.from({ length: 150 }, () => t!.call('POST', 'login', { body: { username, password: 'faux' } })));
+    const statuses = answers.map((r) => r.status);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(20);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(130);
+    // The right password waits too: the pause holds the source, not the guess.
+    expect((await t.call('POST', 'login', { body: { username, password: 'motdepasse' } })).status).toBe(429);
   });
 
   it('drops only the oldest rows when the table is full, and forgets failures past the window', async () => {

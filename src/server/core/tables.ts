@@ -162,6 +162,14 @@ export interface GeocodeCacheTable {
   updated_at: string;
 }
 
+/** The tries of one source (address and account) in its hour: its budget before the pause. */
+export interface LoginBudgetsTable {
+  throttle_key: string;
+  window_start: string;
+  tries: number;
+  last_try: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -170,6 +178,7 @@ export interface CoreTables {
   push_subscriptions: PushSubscriptionsTable;
   password_resets: PasswordResetsTable;
   login_failures: LoginFailuresTable;
+  login_budgets: LoginBudgetsTable;
   password_reset_requests: PasswordResetRequestsTable;
   mail_outbox: MailOutboxTable;
   geo_places: GeoPlacesTable;
