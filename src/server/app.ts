@@ -156,7 +156,11 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, res) => {
     const endpoint: Endpoint = req.url.startsWith('/api/') ? 'api' : 'root';
-    if (err instanceof ActionError) return fail(res, endpoint, err.status, err.message);
+    if (err instanceof ActionError) {
+      // 503 always means a busy server, which says when to come back.
+      if (err.status === 503) res.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      return fail(res, endpoint, err.status, err.message);
+    }
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return fail(res, endpoint, 413, `Fichier trop volumineux (${UPLOAD_LIMIT_TEXT} au plus)`);
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
       return fail(res, endpoint, 413, 'Requête trop volumineuse');

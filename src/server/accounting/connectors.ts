@@ -8,7 +8,7 @@ import * as contracts from '../../shared/contracts/accounting';
 import { CONNECTOR_FIELDS, CONNECTOR_SECRETS, type ConnectorSettings } from '../../shared/contracts/accounting';
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
-import { ActionError, defineAction } from '../core/registry';
+import { defineAction, notConfigured } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting, getSetting, putSetting } from '../core/settings';
 import { serviceBase } from '../sync/outside';
@@ -48,7 +48,7 @@ export const connectorActions = [
     const secret = (k: (typeof CONNECTOR_SECRETS)[number]) => getSecretSetting(ctx.db, box, GROUP, k);
     if (connecteur === 'henrri') {
       const base = serviceBase(ctx.config.env.VANTORIC_HENRRI_URL);
-      if (!base) throw new ActionError(503, "Henrri n'est pas configuré sur ce serveur");
+      if (!base) throw notConfigured("Henrri n'est pas configuré sur ce serveur");
       const workspace = encodeURIComponent((await getSetting(ctx.db, GROUP, 'henrri_workspace_id')) ?? '');
       const key = (await secret('henrri_api_key')) ?? '';
       return {
@@ -57,7 +57,7 @@ export const connectorActions = [
       };
     }
     const base = serviceBase(ctx.config.env.VANTORIC_TIIME_URL);
-    if (!base) throw new ActionError(503, "Tiime n'est pas configuré sur ce serveur");
+    if (!base) throw notConfigured("Tiime n'est pas configuré sur ce serveur");
     const body = {
       grant_type: 'client_credentials',
       client_id: (await getSetting(ctx.db, GROUP, 'tiime_client_id')) ?? '',

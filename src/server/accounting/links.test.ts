@@ -71,7 +71,7 @@ describe('tiime_sync_customer', () => {
     const admin = await t.loginAs('admin');
     const id = (await t.call('POST', 'donneurs', { token: admin.token, body: { name: 'Orvalis', code: 'ORV' } })).body.data.id;
     const res = await t.call('POST', 'tiime_sync_customer', { token: admin.token, body: { donneur_id: id } });
-    expect(res.status).toBe(503);
+    expect(res.status).toBe(409);
     expect(res.body.success).toBe(false);
     expect(res.body.message).toMatch(/pas disponible/);
     expect((await t.call('POST', 'tiime_sync_customer', { token: admin.token, body: { donneur_id: 999999 } })).status).toBe(404);

@@ -7,7 +7,7 @@ import type { ListedInvoice } from '../../shared/accounting';
 import * as contracts from '../../shared/contracts/accounting-links';
 import { roundCents } from '../../shared/money';
 import { codeTaken, createDonneur, findDonneur } from '../backoffice/donneurs';
-import { ActionError, defineAction, notFound } from '../core/registry';
+import { defineAction, notConfigured, notFound } from '../core/registry';
 import { bdcStOfMonth } from '../finance/bdc-st';
 import { issuedInvoices } from '../invoicing/customer-documents';
 
@@ -45,7 +45,7 @@ export const accountingLinkActions = [
 
   defineAction(contracts.tiimeSyncCustomer, async ({ donneur_id }, ctx) => {
     if (!(await findDonneur(ctx.db, donneur_id))) throw notFound("Donneur d'ordre introuvable");
-    throw new ActionError(503, TIIME_UNAVAILABLE);
+    throw notConfigured(TIIME_UNAVAILABLE);
   }),
 
   defineAction(contracts.gcImportClients, async ({ rows }, ctx) => {

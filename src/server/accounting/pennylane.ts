@@ -10,7 +10,7 @@ import type { PennylaneEnvoi } from '../../shared/contracts/accounting';
 import { toCents } from '../../shared/interventions';
 import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
-import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
+import { ActionError, badRequest, defineAction, notConfigured, notFound } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting, putSetting } from '../core/settings';
 import { findIntervention } from '../interventions/repository';
@@ -88,7 +88,7 @@ export const pennylaneActions = [
     const cents = toCents(inter.prix_facture_do) ?? toCents(inter.prix_session) ?? 0;
     if (cents <= 0) throw badRequest('Prix de vente non renseigné : complétez-le avant de facturer');
     const { base, token } = await link(ctx.db, ctx.config);
-    if (!base || !token) throw new ActionError(503, 'Pennylane n’est pas configuré : enregistrez son token');
+    if (!base || !token) throw notConfigured('Pennylane n’est pas configuré : enregistrez son token');
     const now = nowIso(ctx.now);
     try {
       await ctx.db.insertInto('pennylane_drafts').values({ intervention_id, invoice_id: null, claimed_at: now }).execute();

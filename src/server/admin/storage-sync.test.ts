@@ -79,6 +79,6 @@ describe('the storage synchronisation', () => {
     const admin2 = await b.loginAs('admin');
     expect((await b.call('GET', 'sync_admin_status', { token: admin2.token })).body.data.qnap_reachable).toBe(false);
     const none = await b.call('POST', 'sync_admin_run', { token: admin2.token, body: { type: 'full' } });
-    expect([none.status, none.body.message]).toEqual([503, 'Aucun dossier de synchronisation configuré (VANTORIC_STORAGE_SYNC_DIR)']);
+    expect([none.status, none.body.message]).toEqual([409, 'Aucun dossier de synchronisation configuré (VANTORIC_STORAGE_SYNC_DIR)']);
   });
 });

@@ -16,7 +16,7 @@ import type { StorageSyncResult, StorageSyncType } from '../../shared/contracts/
 import type { Mode } from '../../shared/mode';
 import type { ServerConfig } from '../core/config';
 import { type DB, nowIso, sqliteFile } from '../core/db';
-import { ActionError } from '../core/errors';
+import { ActionError, notConfigured } from '../core/errors';
 import { fileStoreOf } from '../core/file-store';
 import { releaseLease, takeLease } from '../core/leases';
 import { type AuthedContext, defineAction } from '../core/registry';
@@ -141,8 +141,8 @@ async function copyFiles(config: ServerConfig, target: string, now: Date): Promi
 /** One run under the lease; refused while another runs anywhere. */
 export async function runStorageSync(ctx: AuthedContext, type: StorageSyncType): Promise<StorageSyncResult> {
   const dir = storageDir(ctx.config);
-  if (!dir) throw new ActionError(503, 'Aucun dossier de synchronisation configuré (VANTORIC_STORAGE_SYNC_DIR)');
-  if (!(await reachable(dir))) throw new ActionError(503, 'Le dossier de synchronisation est injoignable');
+  if (!dir) throw notConfigured('Aucun dossier de synchronisation configuré (VANTORIC_STORAGE_SYNC_DIR)');
+  if (!(await reachable(dir))) throw new ActionError(502, 'Le dossier de synchronisation est injoignable');
   const holder = randomBytes(12).toString('hex');
   if (!(await takeLease(ctx.db, LEASE, holder, LEASE_MS))) throw new ActionError(409, 'Une synchronisation est déjà en cours');
   const started = nowIso(ctx.now);

@@ -8,7 +8,7 @@ import type { ServerConfig } from './config';
 import type { DB } from './db';
 import type { Contributions } from './contributions';
 
-export { ActionError, badRequest, forbidden, notFound } from './errors';
+export { ActionError, badRequest, forbidden, NotConfiguredError, notConfigured, notFound } from './errors';
 
 export type { Endpoint, HttpMethod } from '../../shared/contract';
 

@@ -402,7 +402,7 @@ describe.skipIf(!imapAvailable())('mail imports against a real IMAP server', () 
     const byQuery = await t.app.inject({ method: 'GET', url: `/api/handlers_verozirezi.php?cron=1&key=${CRON_KEY}` });
     expect(byQuery.json()).toMatchObject({ ok: true, created: 0 });
     // No key set for the other handler: it refuses every call.
-    expect((await t.app.inject({ method: 'GET', url: `/api/handlers_varovuzu.php?cron=1&key=${CRON_KEY}` })).statusCode).toBe(503);
+    expect((await t.app.inject({ method: 'GET', url: `/api/handlers_varovuzu.php?cron=1&key=${CRON_KEY}` })).statusCode).toBe(409);
     // The page is told the address with the key masked.
     const cfg = (await t.call('GET', 'bb_config', { token: admin.token })).body.data;
     expect(cfg.cron_url).toMatch(/\/api\/handlers_verozirezi\.php\?cron=1&key=\*\*\*$/);

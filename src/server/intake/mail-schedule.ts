@@ -83,14 +83,14 @@ export async function mailScheduleRoutes(app: FastifyInstance): Promise<void> {
       url: handlerPath(kind),
       handler: async (req, res) => {
         const expected = app.config.env[KEY_SETTING[kind]]?.trim() ?? '';
-        if (!expected) return res.status(503).send({ ok: false, error: `Tâche planifiée non configurée (${KEY_SETTING[kind]})` });
+        if (!expected) return res.status(409).send({ ok: false, error: `Tâche planifiée non configurée (${KEY_SETTING[kind]})` });
         if (!sameKey(keyOf(req), expected)) return res.status(403).send({ ok: false, error: 'Clé refusée' });
         const mode = requestMode(req);
         const db = await app.dbs.get(mode);
         const off = await scheduledOn(db, app, kind, false);
         if (off) return { ok: true, skipped: true, reason: off };
         const ctx = await jobContext(app, db, mode);
-        if (!ctx) return res.status(503).send({ ok: false, error: 'Aucun administrateur actif pour mener la passe' });
+        if (!ctx) return res.status(409).send({ ok: false, error: 'Aucun administrateur actif pour mener la passe' });
         const run = await runMailPass(ctx, kind, {});
         return run.error ? res.status(502).send({ ok: false, ...run }) : { ok: true, ...run };
       },

@@ -8,7 +8,7 @@ import type { FindSimilarReport, SearchBranchesReport, SearchKeywordReport } fro
 import { companyKey } from '../../shared/prospection';
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
-import { ActionError } from '../core/errors';
+import { notConfigured } from '../core/errors';
 import { callOutside, serviceBase } from '../sync/outside';
 import type { JobHandle } from './jobs';
 import { insertProspect } from './prospects';
@@ -50,8 +50,7 @@ interface SearchPage {
 
 function searchBase(env: ServerConfig['env']): string {
   const base = serviceBase(env.VANTORIC_COMPANY_SEARCH_URL);
-  if (!base)
-    throw new ActionError(503, 'Aucun service de recherche de sociétés configuré (VANTORIC_COMPANY_SEARCH_URL) : demandez à l’administrateur de le régler');
+  if (!base) throw notConfigured('Aucun service de recherche de sociétés configuré (VANTORIC_COMPANY_SEARCH_URL) : demandez à l’administrateur de le régler');
   return base;
 }
 

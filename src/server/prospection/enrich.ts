@@ -7,7 +7,7 @@
 import type { EnrichReport } from '../../shared/contracts/prospection';
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
-import { ActionError } from '../core/errors';
+import { ActionError, notConfigured } from '../core/errors';
 import { isMailAddress } from '../core/mail';
 import { secretsOf } from '../core/secrets';
 import { callOutside, serviceBase } from '../sync/outside';
@@ -56,7 +56,7 @@ export async function enrichProspects(
   wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
 ): Promise<EnrichReport & { credits_left: number | null; stopped: boolean }> {
   const base = serviceBase(config.env.VANTORIC_ENRICH_URL);
-  if (!base) throw new ActionError(503, "Aucun service d'enrichissement configuré (VANTORIC_ENRICH_URL) : demandez à l’administrateur de le régler");
+  if (!base) throw notConfigured("Aucun service d'enrichissement configuré (VANTORIC_ENRICH_URL) : demandez à l’administrateur de le régler");
   const key = await prospSecret(db, await secretsOf(db, config), 'dropcontact_api_key');
   if (!key) throw new ActionError(409, 'Clé API Dropcontact manquante : enregistrez-la dans Config');
   let q = db

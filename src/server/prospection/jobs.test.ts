@@ -108,7 +108,7 @@ describe('discovery', () => {
   });
 
   it.each([
-    ['no search service', { VANTORIC_COMPANY_SEARCH_URL: '' }, { keyword: 'fibre' }, 503],
+    ['no search service', { VANTORIC_COMPANY_SEARCH_URL: '' }, { keyword: 'fibre' }, 409],
     ['a keyword of two letters', {}, { keyword: 'fi' }, 400],
     ['a département that is no code', {}, { keyword: 'fibre', departements: ['Paris'] }, 400],
   ])('refuses %s', async (_l, env, body, status) => {

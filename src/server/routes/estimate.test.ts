@@ -53,7 +53,7 @@ describe('route_estimate', () => {
   });
 
   it.each([
-    ['no geocoder', {}, 'Lyon', 'Grenoble', 503, "Aucun service de géocodage n'est configuré : saisissez la distance à la main"],
+    ['no geocoder', {}, 'Lyon', 'Grenoble', 409, "Aucun service de géocodage n'est configuré : saisissez la distance à la main"],
     ['an unknown departure', 'geo', 'Nulle part', '1 place Grenette, 38000 Grenoble', 400, 'Adresse de départ introuvable : « Nulle part »'],
     ['an unknown arrival', 'geo', '3 rue du Dépôt, 69003 Lyon', 'Ailleurs', 400, "Adresse d'arrivée introuvable : « Ailleurs »"],
     ['an empty departure', 'geo', '  ', 'Ailleurs', 400, 'Valeur trop courte ou trop petite (champ « depart »)'],

@@ -4,7 +4,7 @@ import type { LatLng } from '../../shared/geo';
 import type { RouteEstimate } from '../../shared/routes';
 import type { DB } from '../core/db';
 import { GeocoderUnavailable, geocode, geocoderUrl } from '../core/geocoder';
-import { ActionError, badRequest, defineAction } from '../core/registry';
+import { ActionError, badRequest, defineAction, notConfigured } from '../core/registry';
 import { ESTIMATE_NOTE, roadRoute } from '../core/routing';
 import { roundCents } from '../../shared/money';
 
@@ -27,7 +27,7 @@ async function place(db: DB, env: Env, address: string, label: string): Promise<
 
 export const routeEstimateAction = defineAction(contracts.routeEstimate, async ({ depart, arrivee }, ctx): Promise<RouteEstimate> => {
   const env = ctx.config.env;
-  if (!geocoderUrl(env)) throw new ActionError(503, "Aucun service de géocodage n'est configuré : saisissez la distance à la main");
+  if (!geocoderUrl(env)) throw notConfigured("Aucun service de géocodage n'est configuré : saisissez la distance à la main");
   const from = await place(ctx.db, env, depart, 'Adresse de départ');
   const to = await place(ctx.db, env, arrivee, "Adresse d'arrivée");
   const r = await roadRoute(env, from, to, (m) => ctx.log.warn(m));

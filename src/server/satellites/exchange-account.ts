@@ -6,7 +6,7 @@
 import * as contracts from '../../shared/contracts/personal-tabs';
 import type { DB } from '../core/db';
 import { isMailAddress } from '../core/mail';
-import { ActionError, type AuthedContext, badRequest, defineAction, reply } from '../core/registry';
+import { ActionError, type AuthedContext, badRequest, defineAction, notConfigured, reply } from '../core/registry';
 import { type SecretBox, secretsOf } from '../core/secrets';
 import { getSecretSetting, getSetting, putSetting } from '../core/settings';
 import { shownUsers, updateUser } from '../core/users';
@@ -64,7 +64,7 @@ export async function testExchangeAccount(ctx: AuthedContext, id: number): Promi
   const password = await exchangePasswordFor(ctx.db, box, id, server);
   if (!password) throw badRequest('Aucun mot de passe Exchange enregistré');
   const base = serviceBase(ctx.config.env.VANTORIC_EWS_URL);
-  if (!base) throw new ActionError(503, "Le service Exchange n'est pas configuré sur ce serveur");
+  if (!base) throw notConfigured("Le service Exchange n'est pas configuré sur ce serveur");
   const domain = await exchangeDomainOf(ctx.db, id);
   const started = Date.now();
   try {

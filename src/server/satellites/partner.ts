@@ -7,7 +7,7 @@
 import * as contracts from '../../shared/contracts/satellites';
 import { type PartnerRequest, partnerMayCancel, partnerStatusOf } from '../../shared/partner';
 import { countPartnerRequest, endPartnerSession, openPartnerSession, type PartnerScope, partnerForSession } from '../admin/partner-accounts';
-import { type ActionContext, ActionError, type AuthedContext, defineAction, reply } from '../core/registry';
+import { type ActionContext, ActionError, type AuthedContext, defineAction, notConfigured, reply } from '../core/registry';
 import { activeUserById } from '../core/sessions';
 import { shownUsers } from '../core/users';
 import { createUnlessOtTaken } from '../interventions/create';
@@ -31,7 +31,7 @@ async function partnerOf(ctx: ActionContext): Promise<PartnerScope> {
 async function actingContext(ctx: ActionContext): Promise<AuthedContext> {
   const admin = await shownUsers(ctx.db, ['role']).where('role', '=', 'admin').where('active', '=', 1).orderBy('id').executeTakeFirst();
   const user = admin ? await activeUserById(ctx.db, Number(admin.id)) : undefined;
-  if (!user) throw new ActionError(503, 'Portail indisponible : aucun administrateur actif');
+  if (!user) throw notConfigured('Portail indisponible : aucun administrateur actif');
   return { ...ctx, user };
 }
 

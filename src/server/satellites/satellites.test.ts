@@ -167,7 +167,7 @@ describe('the account and Exchange cards', () => {
       expect((await bare.call('POST', 'test_tech_exchange', { token: u.token, body: {} })).body.message).toBe('Aucun compte Exchange enregistré');
       await bare.call('POST', 'save_tech_exchange', { token: u.token, body: { ews_email: 'tech@societe.fr', ews_enabled: 0, ews_password: 'x' } });
       const res = await bare.call('POST', 'test_tech_exchange', { token: u.token, body: {} });
-      expect(res.status).toBe(503);
+      expect(res.status).toBe(409);
       expect(res.body.message).toBe("Le service Exchange n'est pas configuré sur ce serveur");
     } finally {
       await bare.close();

@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
-import { ActionError } from '../core/registry';
+import { NotConfiguredError, notConfigured } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting } from '../core/settings';
 import type { InterventionRow } from '../interventions/repository';
@@ -38,7 +38,7 @@ export const gatewayUrl = (config: ServerConfig): string | null => serviceBase(c
  */
 export async function callGateway<T = Record<string, unknown>>(ctx: GatewayCtx, path: string, method: 'GET' | 'POST', body?: unknown): Promise<T> {
   const base = gatewayUrl(ctx.config);
-  if (!base) throw new ActionError(503, "Le site Dovrel n'est pas configuré sur ce serveur");
+  if (!base) throw notConfigured("Le site Dovrel n'est pas configuré sur ce serveur");
   const token = await getSecretSetting(ctx.db, await secretsOf(ctx.db, ctx.config), 'zdk', 'dovrel_token');
   return callOutside<T>({ base, path, method, token, service: 'Site Dovrel', body });
 }
@@ -66,7 +66,7 @@ export async function pushToDovrel(ctx: GatewayCtx & { now: Date }, row: Interve
     });
   } catch (err) {
     // A gateway that is not set changes nothing on the record.
-    if (err instanceof ActionError && err.status === 503) throw err;
+    if (err instanceof NotConfiguredError) throw err;
     await recordSyncOutcome(ctx.db, row.id, { ok: false, message: (err as Error).message }, ctx.now);
     throw err;
   }

@@ -3,7 +3,7 @@ import { auth, calendar, type calendar_v3 } from '@googleapis/calendar';
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
 import { releaseLease, takeLease } from '../core/leases';
-import { ActionError } from '../core/registry';
+import { ActionError, notConfigured } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting } from '../core/settings';
 import { serviceBase } from './outside';
@@ -80,7 +80,7 @@ export async function linkOf(db: DB, calendarId: string) {
 /** The calendar client of a link, on its own sealed token (renewed when it runs out). */
 export async function clientFor(db: DB, config: Config, link: { id: number; oauth_tokens: string | null } | null): Promise<calendar_v3.Calendar> {
   const sa = await serviceAccount(db, config);
-  if (!sa) throw new ActionError(503, NO_KEY);
+  if (!sa) throw notConfigured(NO_KEY);
   const box = await secretsOf(db, config);
   let tok: { access_token: string; expires_at: number } | null = null;
   if (link?.oauth_tokens) {

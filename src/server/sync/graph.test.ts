@@ -32,7 +32,7 @@ describe('the Microsoft 365 connector', () => {
     await setTenant(null);
     const db = await t.db();
     expect(await graphConfigured(db, t.config)).toBe(false);
-    await expect(GraphTenant.open(db, t.config)).rejects.toMatchObject({ status: 503, message: NO_GRAPH });
+    await expect(GraphTenant.open(db, t.config)).rejects.toMatchObject({ status: 409, message: NO_GRAPH });
   });
 
   it('refuses a wrong secret with a French message and sends no Graph request', async () => {

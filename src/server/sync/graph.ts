@@ -3,13 +3,13 @@
  * (`exchange.graph_tenant_id`, `graph_client_id`, the sealed `graph_client_secret`), and each
  * technician is reached by his mailbox address. Graph's and the sign-in service's addresses are
  * deployment settings (`VANTORIC_GRAPH_URL`, `VANTORIC_GRAPH_LOGIN_URL`), never a page's.
- * Every failure is a French `ActionError`: 503 when the tenant is not set, 502 when Graph fails.
+ * Every failure is a French `ActionError`: 409 (`NotConfiguredError`) when the tenant is not set, 502 when Graph fails.
  */
 import { Client, type Context, GraphError, HTTPMessageHandler, type Middleware } from '@microsoft/microsoft-graph-client';
 import { roleAtLeast } from '../../shared/roles';
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
-import { ActionError } from '../core/registry';
+import { ActionError, notConfigured } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting, getSetting } from '../core/settings';
 import { shownUsers } from '../core/users';
@@ -193,10 +193,10 @@ export class GraphTenant {
     private readonly origin: string,
   ) {}
 
-  /** The tenant's access, or a 503 `ActionError` when its credentials are not all set. */
+  /** The tenant's access, or a `NotConfiguredError` when its credentials are not all set. */
   static async open(db: DB, config: Pick<ServerConfig, 'dataDir' | 'env'>): Promise<GraphTenant> {
     const t = await tenantOf(db, config);
-    if (!t) throw new ActionError(503, NO_GRAPH);
+    if (!t) throw notConfigured(NO_GRAPH);
     const base = serviceBase(config.env.VANTORIC_GRAPH_URL) ?? DEFAULT_GRAPH;
     const login = serviceBase(config.env.VANTORIC_GRAPH_LOGIN_URL) ?? DEFAULT_LOGIN;
     const token = await accessToken(login, t, serviceBase(config.env.VANTORIC_GRAPH_URL) ? base : DEFAULT_GRAPH);

@@ -57,7 +57,7 @@ describe('zdk_push', () => {
     const id = await createInter(bare, crew);
     const res = await bare.call('POST', 'zdk_push', { token: crew.tech.token, body: { intervention_id: id } });
     await bare.close();
-    expect(res.status).toBe(503);
+    expect(res.status).toBe(409);
     expect(res.body.message).toBe("Le site Dovrel n'est pas configuré sur ce serveur");
   });
 });

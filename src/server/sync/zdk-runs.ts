@@ -12,7 +12,7 @@ import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
 import { leasedTimer, releaseLease, takeLease } from '../core/leases';
 import type { Stop } from '../core/module';
-import { ActionError, type AuthedContext, defineAction, type SessionUser } from '../core/registry';
+import { ActionError, type AuthedContext, defineAction, NotConfiguredError, type SessionUser } from '../core/registry';
 import { activeUserById } from '../core/sessions';
 import { interventionFor } from '../interventions/access';
 import { listInterventions } from '../interventions/list';
@@ -54,7 +54,7 @@ async function pushMany(ctx: RunCtx, user: SessionUser, link: LinkRow, ids: read
       pushed++;
     } catch (err) {
       // The gateway missing is no one intervention's failure.
-      if (err instanceof ActionError && err.status === 503) throw err;
+      if (err instanceof NotConfiguredError) throw err;
       failed.push({ intervention_id: id, error: (err as Error).message });
     }
   }
@@ -206,7 +206,7 @@ export const zdkRunActions = [
     try {
       await pushToDovrel(ctx, row, gatewayUser(ctx.user, link));
     } catch (err) {
-      if (!(err instanceof ActionError && err.status === 503)) {
+      if (!(err instanceof NotConfiguredError)) {
         await journal(
           ctx.db,
           {
