@@ -1,6 +1,6 @@
 import { expectAccessible } from './a11y';
 import { api, createUser, expect, test } from './harness';
-import { createInters, expectSession, openMobileAs, PHONE, shownMessage } from './mobile-helpers';
+import { createInters, expectSession, openMobileAs, PHONE, queued, shownMessage } from './mobile-helpers';
 
 test.use({ ...PHONE, timezoneId: 'Europe/Paris' });
 
@@ -95,16 +95,35 @@ test('a manager cancels billed at 50 % with a reason from the detail', async ({ 
   ]);
 });
 
-test('the Outlook import is not offered to a technician, whom the server refuses', async ({ page, server }) => {
+test('the Outlook import is listed for a technician too, and the server tells him it is not his to run', async ({ page, server }) => {
   const tech = await createUser(server, 'technicien');
   await openMobileAs(page, server, tech.token);
   await expectSession(page);
   await page.locator('#bottom-nav').getByRole('button', { name: 'Profil' }).click();
-  await expect(page.locator('#view-profile').getByRole('button', { name: /Sécurité/ })).toBeVisible();
-  await expect(page.getByRole('button', { name: /Importer depuis Outlook/ })).toBeHidden();
+  const item = page.getByRole('button', { name: /Importer depuis Outlook/ });
+  await expect(item).toBeVisible();
+  await expect(item).toContainText('Tous les techniciens');
   await expectAccessible(page, 'profil (technicien)');
-  const refused = await api(server, tech, 'POST', 'ews_auto_import', { from: '2026-01-01', to: '2026-02-01' }, { allowFail: true });
-  expect(refused.status).toBe(403);
+  const answer = page.waitForResponse((r) => r.url().includes('action=ews_auto_import'));
+  await item.click();
+  expect((await answer).status()).toBe(403);
+  await expect(shownMessage(page, 'Erreur import Outlook : Accès refusé')).toBeVisible();
+  await expect(item).toBeEnabled();
+  expect(await queued(page)).toEqual([]);
+});
+
+test('a report pushed without a report link tells the technician to set up the link, and is not queued', async ({ page, server }) => {
+  const { tech, id } = await setUp(server, 'Client Rapport');
+  await openMobileAs(page, server, tech.token, `mobile.html#inter-${id}`);
+  await expectSession(page);
+  const sheet = page.locator('#detail-sheet');
+  await expect(sheet.getByRole('heading', { name: new RegExp(`#${id}$`) })).toBeVisible();
+  const answer = page.waitForResponse((r) => r.url().includes('action=zdk_push'));
+  await sheet.getByRole('button', { name: /Rapport/ }).click();
+  expect((await answer).status()).toBe(409);
+  await expect(shownMessage(page, "Configurez d'abord la liaison Pellandrine (Mon profil → Sync Dovrel)")).toBeVisible();
+  await expect(sheet.getByRole('button', { name: /Rapport/ })).toBeEnabled();
+  expect(await queued(page)).toEqual([]);
 });
 
 test('a manager runs the Outlook import and learns that no calendar is connected', async ({ page, server }) => {

@@ -28,7 +28,7 @@ import { initToday, loadToday } from '../planning/phone/today';
 import viewsCss from './views.css' with { type: 'text' };
 import { onFirstViewDrawn, onPageStarted, onSessionStart } from './boot';
 import { warmLazyChunks } from './warm-chunks';
-import { registerSheetStandIns, initSheetEntries, loadDispoBadge, openDispoEntry, showOutlookImport, startDispoEntries } from './sheets';
+import { registerSheetStandIns, initSheetEntries, loadDispoBadge, openDispoEntry, startDispoEntries } from './sheets';
 import { callHook, provideHooks } from '../core/page-hooks';
 import { openBdcVerifier } from '../statements/verifier-entry';
 import { initUpdateEntries, setAboutVersion, setProfileVersion } from './update-entries';
@@ -135,7 +135,6 @@ function wireViews(doc: Document): void {
   initPullToRefresh(doFullSync, isSyncing);
   initRelayout((v) => reloadView(v));
   initSheetEntries();
-  onSessionStart(showOutlookImport);
   onSessionStart(() => startDispoEntries(_isPlanner()));
   onFirstViewDrawn(() => loadDispoBadge(_isPlanner()));
 }

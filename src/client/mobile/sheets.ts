@@ -4,9 +4,6 @@
  */
 import { provideHooks } from '../core/page-hooks';
 import { registerLazyStandIns, registerViewCalls, lazyPart } from '../core/views';
-import { roleAtLeast } from '../../shared/roles';
-import type { User } from '../../shared/user';
-import { me } from './session';
 
 /** A deep link `#inter-<id>` opens the detail this long after the page's load. */
 export const DEEP_LINK_DELAY_MS = 800;
@@ -16,15 +13,6 @@ const DEEP_LINK = /^#inter-(\d+)$/;
 export function deepLinkId(hash: string): number | null {
   const m = DEEP_LINK.exec(hash);
   return m ? Number(m[1]) : null;
-}
-
-/** The import of every technician's calendar: the same rule as the server's. */
-export const mayImportAll = (u: Pick<User, 'role'> | null | undefined) => !!u && roleAtLeast(u.role, 'responsable');
-
-/** The profile's "Importer depuis Outlook", offered to the roles that may import everything. */
-export function showOutlookImport(): void {
-  const el = document.getElementById('qv-outlook-import');
-  if (el) el.hidden = !mayImportAll(me());
 }
 
 /** What reaches the detail before its code is there: the profile's import and the deep link. */

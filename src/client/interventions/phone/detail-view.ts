@@ -14,8 +14,6 @@ export const isPlannerRole = (role: string | undefined) => role === 'admin' || r
 /** The deletion is offered to the roles that the server lets delete. */
 export const mayDelete = (u: Viewer) => !!u && roleAtLeast(u.role, 'responsable');
 
-export { mayImportAll } from '../../mobile/sheets';
-
 const text = (v: unknown) => String(v ?? '').trim();
 
 export function addressOf(i: Inter): string {

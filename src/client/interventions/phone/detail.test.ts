@@ -209,15 +209,8 @@ describe('Outlook import', () => {
     expect(toast()).toBe("Erreur import Outlook : Aucun calendrier Outlook/Exchange n'est connecté");
   });
 
-  it.each([
-    ['admin', false],
-    ['responsable', false],
-    ['salarie', false],
-    ['technicien', true],
-  ])('is offered to %s or not', (role, hidden) => {
-    session.setMe({ id: 1, username: 'u', full_name: 'U', role } as never);
-    detail.showOutlookImport();
-    expect((document.getElementById('qv-outlook-import') as HTMLElement).hidden).toBe(hidden);
+  it('is offered to every role, the server deciding who may import', () => {
+    expect((document.getElementById('qv-outlook-import') as HTMLElement).hidden).toBe(false);
   });
 });
 

@@ -15,9 +15,9 @@ import { loadToday } from '../../planning/phone/today';
 import { activeView } from '../../mobile/views';
 import { mapLibrary, tilesUrl } from '../../planning/phone/map-library';
 import { addSheetStyle } from './sheet-style';
-import { DEEP_LINK_DELAY_MS, deepLinkId, initDetailEntry, showOutlookImport } from '../../mobile/sheets';
+import { DEEP_LINK_DELAY_MS, deepLinkId, initDetailEntry } from '../../mobile/sheets';
 
-export { DEEP_LINK_DELAY_MS, deepLinkId, showOutlookImport };
+export { DEEP_LINK_DELAY_MS, deepLinkId };
 
 export const CHRONO_PREFIX = 'qv_chrono_';
 
