@@ -93,3 +93,36 @@ test('the token is tested, and two finished interventions are sent as drafts onc
   expect(again).toBe('Intervention déjà envoyée à Pennylane');
   expect(fake.invoices).toHaveLength(2);
 });
+
+test('the list shows the price the draft will carry: the ordering party’s invoiced price before the session price', async ({ page, pl }) => {
+  const { server, fake } = pl;
+  const admin = await createUser(server, 'admin');
+  await api(server, admin, 'POST', 'pl_save_settings', { token: FAKE_PENNYLANE_TOKEN });
+  const make = async (ref: string, prices: { prix_session?: number; prix_facture_do?: number }) =>
+    (
+      await api(server, admin, 'POST', 'interventions', {
+        date_inter: '2026-05-05',
+        status: 'done',
+        ref_externe: ref,
+        client_final: ref,
+        prix_achat: 40,
+        ...prices,
+      })
+    ).data.id;
+  const both = await make('OT-PLC', { prix_session: 120, prix_facture_do: 135 });
+  await make('OT-PLD', { prix_facture_do: 90 });
+  page.on('dialog', (d) => void d.accept());
+  await openAs(page, server, admin);
+  await show(page, 'pennylane', 'Facturation Pennylane');
+  const view = page.locator('#view-pennylane');
+  await view.getByRole('button', { name: '🔄 Charger' }).click();
+  const rowC = view.locator('#pl-inters-list tr', { hasText: 'OT-PLC' });
+  await expect(rowC).toContainText('135,00 €');
+  const rowD = view.locator('#pl-inters-list tr', { hasText: 'OT-PLD' });
+  await expect(rowD).toContainText('90,00 €');
+  await expect(rowD.getByRole('button', { name: '✏ Prix manquant' })).toHaveCount(0);
+  await rowC.getByRole('button', { name: '💶 Facturer' }).click();
+  await expect(page.locator('#toast-container')).toContainText('✅ Brouillon créé dans Pennylane');
+  const sent = fake.invoices.find((i) => i.body?.external_reference === String(both));
+  expect(sent?.body?.invoice_lines[0]?.raw_currency_unit_price).toBe('135.00');
+});

@@ -5,7 +5,7 @@
  */
 import { escHtml } from '../../shared/html';
 import type { PennylaneHistory } from '../../shared/contracts/accounting';
-import type { Intervention } from '../../shared/interventions';
+import { fromCents, type Intervention, revenueCents } from '../../shared/interventions';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
 import { callHook } from '../core/page-hooks';
@@ -79,19 +79,13 @@ export async function loadPennylane(): Promise<void> {
   }
 }
 
-/** The price the ordering party is invoiced: its own price, else the sale price; never the technician's. */
-export function invoicePrice(i: Pick<Intervention, 'prix_facture_do' | 'prix_session'>): number {
-  const pick = (v: unknown) => (v === null || v === undefined || v === '' || Number(v) === 0 ? null : Number.parseFloat(String(v)));
-  const p = pick(i.prix_facture_do) ?? pick(i.prix_session) ?? 0;
-  return Number.isFinite(p) ? p : 0;
-}
-
 export function intersTableHtml(list: readonly Intervention[]): string {
   const todo = list.filter((i) => !sentIds.has(Number(i.id)));
   if (!todo.length) return '<p class="pl-ok">✅ Toutes les interventions terminées ont déjà été envoyées à Pennylane.</p>';
   const rows = todo
     .map((i) => {
-      const price = invoicePrice(i);
+      // The price the draft will carry: the one rule the server invoices with.
+      const price = fromCents(revenueCents(i));
       const id = Number(i.id);
       const priceCell = price > 0 ? `<b class="pl-green">${_plFmoney(price)}</b>` : '<b class="pl-red">⚠ Non renseigné</b>';
       const action =
@@ -109,7 +103,10 @@ export async function loadIntersPourFacturation(): Promise<void> {
   if (!box) return;
   box.innerHTML = SPIN;
   try {
-    const list = (await VantoricAPI.call('interventions', 'GET', { status: 'done', limit: 100 })) as unknown as Intervention[] | { rows?: Intervention[] };
+    // Whole records: the list's narrow rows leave out the price invoiced to the ordering party.
+    const list = (await VantoricAPI.call('interventions', 'GET', { status: 'done', limit: 100, full: 1 })) as unknown as
+      | Intervention[]
+      | { rows?: Intervention[] };
     const rows = Array.isArray(list) ? list : (list?.rows ?? []);
     box.innerHTML = intersTableHtml(rows);
   } catch (e) {

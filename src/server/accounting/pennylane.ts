@@ -7,7 +7,7 @@
 import { centsText, roundCents } from '../../shared/money';
 import * as contracts from '../../shared/contracts/accounting';
 import type { PennylaneEnvoi } from '../../shared/contracts/accounting';
-import { toCents } from '../../shared/interventions';
+import { revenueCents } from '../../shared/interventions';
 import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, badRequest, defineAction, notConfigured, notFound } from '../core/registry';
@@ -85,7 +85,7 @@ export const pennylaneActions = [
     if (!inter) throw notFound('Intervention introuvable');
     if (!FINISHED.has(inter.status)) throw badRequest('Seule une intervention terminée se facture');
     // What the ordering party is invoiced, never what the technician is paid.
-    const cents = toCents(inter.prix_facture_do) ?? toCents(inter.prix_session) ?? 0;
+    const cents = revenueCents(inter);
     if (cents <= 0) throw badRequest('Prix de vente non renseigné : complétez-le avant de facturer');
     const { base, token } = await link(ctx.db, ctx.config);
     if (!base || !token) throw notConfigured('Pennylane n’est pas configuré : enregistrez son token');
