@@ -59,13 +59,15 @@ describe('the list', () => {
     const b = await create('Beta Fibre');
     const c = await create('Gamma 100% Télécom', 'g@gamma.fr');
     await ok('POST', 'prosp_blacklist', { prospect_id: c, reason: 'concurrent' });
-    expect((await list()).map((p) => [p.company_name, p.score])).toEqual([
-      ['Alpha Réseaux', 25],
-      ['Beta Fibre', 0],
+    // Every status, the blacklisted one among them.
+    expect((await list()).map((p) => [p.company_name, p.score, p.status])).toEqual([
+      ['Alpha Réseaux', 25, 'new'],
+      ['Gamma 100% Télécom', 25, 'blacklisted'],
+      ['Beta Fibre', 0, 'new'],
     ]);
     expect((await list({ status: 'blacklisted' })).map((p) => p.id)).toEqual([c]);
-    expect((await list({ sort: 'company_name', dir: 'ASC' })).map((p) => p.id)).toEqual([a, b]);
-    expect((await list({ min_score: 10 })).map((p) => p.id)).toEqual([a]);
+    expect((await list({ sort: 'company_name', dir: 'ASC' })).map((p) => p.id)).toEqual([a, b, c]);
+    expect((await list({ min_score: 10 })).map((p) => p.id)).toEqual([a, c]);
     expect((await list({ search: 'FIBRE' })).map((p) => p.id)).toEqual([b]);
     // "%" and "_" are searched as themselves.
     expect((await list({ status: 'blacklisted', search: '100%' })).map((p) => p.id)).toEqual([c]);

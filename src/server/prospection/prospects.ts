@@ -87,9 +87,9 @@ const toRow = (r: Record<string, unknown>): ProspectRow => ({
   contact_count: Number(r.contact_count ?? 0),
 });
 
-/** The statuses a segment of the list shows. */
+/** The statuses a segment of the list shows: `all` is every status, the blacklisted among them. */
 function statusesOf(status: ProspectStatus | 'all'): { only?: readonly ProspectStatus[]; not?: readonly ProspectStatus[] } {
-  if (status === 'all') return { not: ['blacklisted'] };
+  if (status === 'all') return {};
   if (status === 'qualified') return { only: ['qualified_for_outreach', 'qualified'] };
   return { only: [status] };
 }
