@@ -170,6 +170,9 @@ describe('exploitation board', () => {
     await ok(t.call('POST', 'vehicules', { token: c.admin.token, body: { nom: 'Kangoo', immatriculation: 'AB-123-CD', user_id: c.tech.id } }));
     const card = await ok(t.call('POST', 'cartes', { token: c.admin.token, body: { num_carte: '7001 0001', conducteur: 'Tom' } }));
     await ok(t.call('POST', 'user_cartes', { token: c.admin.token, body: { user_id: c.tech.id, carte_ids: [card.id], badge_ids: [] } }));
+    // A card in opposition is kept but cannot be used: neither active nor a card its holder has.
+    const stopped = await ok(t.call('POST', 'cartes', { token: c.admin.token, body: { num_carte: '7001 0002', statut: 'opposition' } }));
+    await ok(t.call('POST', 'user_cartes', { token: c.admin.token, body: { user_id: c.tech2.id, carte_ids: [stopped.id], badge_ids: [] } }));
 
     const e = await ok(t.call('GET', 'exploitation_overview', { token: c.resp.token }));
     expect(
@@ -184,7 +187,11 @@ describe('exploitation board', () => {
       [luc, false, false, false],
     ]);
     expect(e.vehicles).toEqual([{ nom: 'Kangoo', immatriculation: 'AB-123-CD', user_id: c.tech.id, user_name: 'Tom Tech', actif: 1 }]);
-    expect(e.cards_badges).toEqual([{ num: '7001 0001', kind_label: 'Carte carburant', conducteur: 'Tom Tech', immat: '', active: 1 }]);
+    expect(e.cards_badges.map((x: { num: string; active: number }) => [x.num, x.active])).toEqual([
+      ['7001 0001', 1],
+      ['7001 0002', 0],
+    ]);
+    expect(e.cards_badges[0]).toEqual({ num: '7001 0001', kind_label: 'Carte carburant', conducteur: 'Tom Tech', immat: '', active: 1 });
     expect(e.open_commands).toEqual([]);
   });
 });

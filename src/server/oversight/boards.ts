@@ -4,6 +4,7 @@
  * The pure parts take rows and give the answer, so that tests compute the same by hand.
  */
 import { FRENCH_MONTHS } from '../../shared/calendar';
+import { isUsable } from '../../shared/contracts/fuel';
 import type { AdminKpi, DoStats, DoStatsCounters, ExploitationOverview, OpsOverview, PilotageOverview, RankedName } from '../../shared/contracts/oversight';
 import { estimatedCents, isPayValidated, REALIZED_STATUSES, revenueCents, toCents } from '../../shared/interventions';
 import { tariffDay } from '../../shared/tariffs';
@@ -183,15 +184,15 @@ export async function exploitationBoard(db: DB, now: Date): Promise<Exploitation
     listBadges(db, undefined),
     listCommandes(db),
   ]);
-  const firstOf = (list: { id: number; active?: number; ids: number[] }[]) => {
+  const firstOf = (list: { id: number; usable?: boolean; ids: number[] }[]) => {
     const out = new Map<number, number>();
-    for (const x of list) if (x.active !== 0) for (const u of x.ids) if (!out.has(u)) out.set(u, x.id);
+    for (const x of list) if (x.usable !== false) for (const u of x.ids) if (!out.has(u)) out.set(u, x.id);
     return out;
   };
   const ids = (s: string) => s.split(',').filter(Boolean).map(Number);
   const vehicleOf = firstOf(vehicles.map((v) => ({ id: v.id, ids: v.user_id ? [v.user_id] : [] })));
-  const cardOf = firstOf(cards.map((c) => ({ id: c.id, active: Number(c.active), ids: ids(c.assigned_user_ids) })));
-  const badgeOf = firstOf(badges.map((b) => ({ id: b.id, active: Number(b.active), ids: ids(b.assigned_user_ids) })));
+  const cardOf = firstOf(cards.map((c) => ({ id: c.id, usable: isUsable(c), ids: ids(c.assigned_user_ids) })));
+  const badgeOf = firstOf(badges.map((b) => ({ id: b.id, usable: isUsable(b), ids: ids(b.assigned_user_ids) })));
   const missing = work
     .map((w) => ({
       id: w.id,
@@ -212,14 +213,14 @@ export async function exploitationBoard(db: DB, now: Date): Promise<Exploitation
       kind_label: 'Carte carburant',
       conducteur: c.assigned_to || c.conducteur || '',
       immat: c.immat ?? '',
-      active: Number(c.active),
+      active: isUsable(c) ? 1 : 0,
     })),
     ...badges.map((b) => ({
       num: b.num_badge,
       kind_label: 'Badge péage',
       conducteur: b.assigned_to || b.conducteur || '',
       immat: b.immat ?? '',
-      active: Number(b.active),
+      active: isUsable(b) ? 1 : 0,
     })),
   ];
   return {

@@ -10,6 +10,9 @@ const number = (label: string) => text(40).refine((s) => s.replace(/[^0-9A-Za-z]
 export const CARTE_STATUTS = ['valide', 'opposition', 'perdue', 'resiliee'] as const;
 export const BADGE_STATUTS = ['valide', 'opposition', 'perdu', 'resilie'] as const;
 
+/** A card or badge can be used: kept (not deleted) and valid, not in opposition, lost or ended. */
+export const isUsable = (c: { active: unknown; statut: unknown }): boolean => Number(c.active) !== 0 && c.statut === 'valide';
+
 export interface CarteCarburant {
   id: number;
   num_carte: string;
