@@ -121,7 +121,7 @@ export function renderPartners(d: { partenaires: PartnerAccount[] }): string {
   const table = list.length
     ? `<table class="table cfg-table"><thead><tr><th>Contact</th><th>Donneur d'ordre</th><th>Email</th><th>Token API</th><th>Demandes</th><th>Dernière connexion</th><th>Statut</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
     : '<p>Aucun partenaire enregistré.</p>';
-  return `${head}${table}<p class="cfg-muted">URL portail : <code>${escHtml(location.origin + PORTAL)}</code></p>`;
+  return `${head}${table}<p class="cfg-muted">URL portail : <code>${escHtml(new URL(PORTAL, location.href).href)}</code></p>`;
 }
 
 async function partnerForm(body: HTMLElement): Promise<void> {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { renderTiimeForm } from './integrations-tabs';
-import { ageOf, renderCrons, renderMajorations, renderWhatsapp } from './ops-tabs';
+import { ageOf, renderCrons, renderMajorations, renderPartners, renderWhatsapp } from './ops-tabs';
 import { renderSmtp, smtpForm } from './smtp-tab';
 
 const NOW = Date.parse('2027-01-10T12:00:00Z');
@@ -98,5 +98,15 @@ describe('the operations tabs', () => {
       recent: [{ direction: 'out', phone: '33612345678', body, created_at: '2027-01-10T10:00:00', status: 'queued' }],
     });
     expect(document.querySelectorAll('tbody td')[2]?.textContent).toBe(shown);
+  });
+});
+
+describe('the partner accounts tab', () => {
+  it('gives the portal’s address as the link opens it', () => {
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL('http://127.0.0.1:8080/app.html?desktop=1');
+    document.body.innerHTML = renderPartners({ partenaires: [] });
+    const link = document.querySelector<HTMLAnchorElement>('a[target="_blank"]')!;
+    expect(document.querySelector('.cfg-muted code')!.textContent).toBe('http://127.0.0.1:8080/partner/');
+    expect(link.href).toBe('http://127.0.0.1:8080/partner/');
   });
 });
