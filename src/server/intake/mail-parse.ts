@@ -84,7 +84,27 @@ const foldLabel = (label: string) =>
 const LABELLED_LINE = /^\s*[*•-]?\s*([^:\n]{2,40}?)\s*:\s*(.+?)\s*$/;
 
 /** The labels of a forwarded or replied mail's own header lines. */
-const HEADER_LABELS = new Set(['de', 'from', 'envoye', 'envoye le', 'sent', 'date', 'a', 'to', 'cc', 'objet', 'subject', 'reply to', 'repondre a']);
+const HEADER_LABELS = new Set([
+  'de',
+  'from',
+  'envoye',
+  'envoye le',
+  'envoye par',
+  'sent',
+  'date',
+  'a',
+  'pour',
+  'to',
+  'cc',
+  'cci',
+  'bcc',
+  'objet',
+  'sujet',
+  'subject',
+  'reply to',
+  'repondre a',
+]);
+const SUBJECT_LABELS = new Set(['objet', 'sujet', 'subject']);
 
 /**
  * The lines of a text without the header blocks of the mails it forwards or quotes ("De :",
@@ -104,7 +124,7 @@ function withoutForwardedHeaders(lines: readonly string[]): string[] {
       if (!l || !HEADER_LABELS.has(l)) break;
       labels.push(l);
     }
-    const isHeader = labels.some((l) => l === 'de' || l === 'from') && labels.some((l) => l === 'objet' || l === 'subject');
+    const isHeader = labels.some((l) => l === 'de' || l === 'from') && labels.some((l) => SUBJECT_LABELS.has(l));
     if (isHeader) {
       i = j;
       continue;
