@@ -102,7 +102,7 @@ const listClients: InvAction = async (ctx) => {
     .leftJoin(totals, 't.client_id', 'c.id')
     .select([...(columnsOf('c', CLIENT_COLUMNS) as never[]), 't.nb', 't.billed', 't.due']);
   if (status !== null) qb = qb.where('c.status', '=', status);
-  if (q) qb = qb.where(containsFolded(sql.ref('c.search_text'), q));
+  if (q) qb = qb.where(containsFolded(sql.ref('c.search_text'), q, 'wildcard'));
   const rows = await qb.orderBy('c.search_name').orderBy('c.company_name').orderBy('c.id').execute();
   return rows.map((r) => ({
     ...toWire(r, CLIENT_COLUMNS),
@@ -222,7 +222,7 @@ const listProducts: InvAction = async (ctx) => {
   const q = searchText(ctx.query);
   let qb = ctx.db.selectFrom('inv_products').select(columnsOf('inv_products', PRODUCT_COLUMNS) as never);
   if (status !== null) qb = qb.where('status', '=', status);
-  if (q) qb = qb.where(containsFolded(sql.ref('search_text'), q));
+  if (q) qb = qb.where(containsFolded(sql.ref('search_text'), q, 'wildcard'));
   // The search column starts with the folded name: ordering by it sorts names without regard to case or accents.
   const rows = await qb.orderBy('search_text').orderBy('name').orderBy('id').execute();
   return rows.map((r) => toWire(r, PRODUCT_COLUMNS));

@@ -172,6 +172,21 @@ describe('customers and articles', () => {
     expect(rows.map((r) => r.client_name ?? r.company_name)).toEqual(expected);
   });
 
+  it.each([
+    ['a percent sign as a wildcard', 'Cli%Soci', ['Client Martin Société']],
+    ['wildcards in capitals and accents', 'CLIENT%SOCIÉTÉ', ['Client Martin Société']],
+    ['an underscore as itself', 'Cli_nt', []],
+    ['a quote as itself', "l'Est", ["Réseaux de l'Est"]],
+  ])('searches with %s', async (_label, q, expected) => {
+    await newClient(t, token, 'Client Martin Société');
+    await newClient(t, token, 'Société Client');
+    await newClient(t, token, "Réseaux de l'Est");
+    const rows = await ok(t, token, 'list_clients', { query: { q } });
+    expect(rows.map((r) => r.company_name)).toEqual(expected);
+    const invoices = await ok(t, token, 'list_invoices', { query: { q } });
+    expect(invoices).toEqual([]);
+  });
+
   it('archives a customer who has an invoice and deletes one who has none, with their journal entries', async () => {
     const withInvoice = await newClient(t, token, 'Avec facture');
     const without = await newClient(t, token, 'Sans facture');

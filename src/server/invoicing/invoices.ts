@@ -64,7 +64,7 @@ function invoiceList(ctx: InvContext) {
   let qb = ctx.db.selectFrom('inv_invoices as i').innerJoin('inv_clients as c', 'c.id', 'i.client_id');
   if (status) qb = qb.where('i.status', '=', status);
   if (clientId > 0) qb = qb.where('i.client_id', '=', clientId);
-  if (q) qb = qb.where((eb) => eb.or([containsFolded(sql.ref('i.search_text'), q), containsFolded(sql.ref('c.search_name'), q)]));
+  if (q) qb = qb.where((eb) => eb.or([containsFolded(sql.ref('i.search_text'), q, 'wildcard'), containsFolded(sql.ref('c.search_name'), q, 'wildcard')]));
   return { qb, row, mysql };
 }
 

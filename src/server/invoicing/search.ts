@@ -20,8 +20,13 @@ export function searchColumn(...fields: (string | null | undefined)[]): string {
   return fields.map(fold).join(SEP);
 }
 
-/** `column LIKE '%text%'` on the folded text, where "%" and "_" match themselves. */
-export function containsFolded(column: Expression<unknown>, text: string): Expression<SqlBool> {
-  const pattern = `%${fold(text).replace(/[!%_]/g, (c) => `!${c}`)}%`;
+/**
+ * `column LIKE '%text%'` on the folded text, a bound value, where "_" matches itself. `percent`:
+ * what a typed "%" is, itself (the default) or a wildcard, as the invoicing module's searches
+ * read it (« Cli%Soci » finds « Client … Société »).
+ */
+export function containsFolded(column: Expression<unknown>, text: string, percent: 'literal' | 'wildcard' = 'literal'): Expression<SqlBool> {
+  const special = percent === 'wildcard' ? /[!_]/g : /[!%_]/g;
+  const pattern = `%${fold(text).replace(special, (c) => `!${c}`)}%`;
   return sql<SqlBool>`${column} like ${pattern} escape '!'`;
 }
