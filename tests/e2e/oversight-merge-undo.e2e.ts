@@ -180,7 +180,7 @@ test('the sheet page merges from its own menu, in its own dialog, and comes back
   expect((await interOf(server, s.admin, dup)).archived).toBe(1);
 });
 
-test('the desktop address #merge-<id> opens the dialog once: after the merge the page does not open it again', async ({ page, server }) => {
+test('the desktop address #merge-<id> stays after the merge, so the reload opens the dialog again on the same intervention', async ({ page, server }) => {
   const s = await setup(server);
   const keep = await s.make({ ref_externe: `OT-HASH-${s.n}` });
   const dup = await s.make({ ref_externe: `OT-HASH-${s.n}` });
@@ -192,8 +192,9 @@ test('the desktop address #merge-<id> opens the dialog once: after the merge the
   const reloaded = page.waitForEvent('load');
   await dialog.getByRole('button', { name: '🔀 Fusionner (1)' }).click();
   await reloaded;
-  await expect(page).toHaveURL(/app\.html$/);
-  await expect(page.getByRole('heading', { name: 'Tableau de bord' })).toBeVisible();
-  // The address no longer names the merge, so nothing opens the dialog again.
-  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`app\\.html#merge-${keep}$`));
+  await expect(dialog).toBeVisible();
+  // The merged one is gone from the list of what can still be merged.
+  await expect(dialog.getByRole('checkbox', { name: `Fusionner #${dup}` })).toHaveCount(0);
+  expect((await interOf(server, s.admin, dup)).archived).toBe(1);
 });

@@ -30,12 +30,11 @@ const TICKED = '#dbeafe';
 const errText = (e: unknown) => (e as Error)?.message || String(e);
 const cell = (v: unknown) => (v === undefined || v === null || String(v).trim() === '' ? '—' : escHtml(v));
 
-/** After a merge the page starts again without the address that opened the dialog, so it does not open again. */
-export function reloadWithoutMergeHash(
-  loc: Pick<Location, 'hash' | 'pathname' | 'search' | 'reload'> = window.location,
-  hist: Pick<History, 'replaceState'> = history,
-): void {
-  if (/^#merge-\d+$/.test(loc.hash)) hist.replaceState(null, '', `${loc.pathname}${loc.search}`);
+/**
+ * After a merge the page starts again with its address as it is: opened at `#merge-<id>`, the
+ * dialog comes back on the intervention that stays, showing what is left to merge.
+ */
+export function reloadAfterMerge(loc: Pick<Location, 'reload'> = window.location): void {
   loc.reload();
 }
 
@@ -212,7 +211,7 @@ export async function openMergeInterModal(id: number): Promise<void> {
       const r = await mergeMulti(keepId, ids, overrides);
       overlay.remove();
       window.alert(r?.message || 'Fusion effectuée');
-      reloadWithoutMergeHash();
+      reloadAfterMerge();
     } catch (e) {
       window.alert(`Erreur : ${errText(e)}`);
     }

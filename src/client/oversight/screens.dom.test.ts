@@ -224,14 +224,17 @@ describe('the merge dialog', () => {
       value: { ...window.location, hash: '#merge-10', pathname: '/app.html', search: '', reload },
     });
     const replace = vi.spyOn(history, 'replaceState').mockImplementation(() => undefined);
+    const pushed = vi.spyOn(history, 'pushState').mockImplementation(() => undefined);
     btn('🔀 Fusionner').click();
     await settle();
     await settle();
     const merged = sent.find((s) => s.action === 'inter_merge_multi');
     expect(merged?.body).toEqual({ keep_id: 10, merge_ids: [12], overrides: { client_final: 'Poste' } });
     expect(alerts.at(-1)).toBe('1 intervention(s) fusionnée(s) dans #10');
-    // The address that opened the dialog goes before the reload, so the dialog does not open again.
-    expect(replace).toHaveBeenCalledWith(null, '', '/app.html');
+    // The address that opened the dialog stays for the reload, which opens the dialog again.
+    expect(replace).not.toHaveBeenCalled();
+    expect(pushed).not.toHaveBeenCalled();
+    expect(window.location.hash).toBe('#merge-10');
     expect(reload).toHaveBeenCalledOnce();
   });
 });
