@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { holdsBadText } from '../shared/fields';
 import { IDEMPOTENCY_HEADER, type Mode } from '../shared/mode';
-import { roleAtLeast } from '../shared/roles';
+import { mayAct } from '../shared/roles';
 import { actionGates } from './core/action-gates';
 import type { DB } from './core/db';
 import { startIdempotentWrite, writeFingerprint } from './core/idempotency';
@@ -73,7 +73,7 @@ export async function runAction(app: FastifyInstance, endpoint: Endpoint, req: F
         const reason = token ? await sessionRefusal(db, token, now) : undefined;
         return reason ? fail(res, endpoint, 401, SESSION_REFUSAL_MESSAGES[reason], { reason }) : fail(res, endpoint, 401, 'Non authentifié');
       }
-      if (!roleAtLeast(user.role, action.leastRole)) return fail(res, endpoint, 403, 'Accès refusé : droits insuffisants');
+      if (!mayAct(user.role, action.leastRole)) return fail(res, endpoint, 403, 'Accès refusé : droits insuffisants');
       for (const gate of app.contributions.get(actionGates)) {
         if (!gate.actions.has(action.name)) continue;
         const refusal = await gate.refuse(db, user, action.name);

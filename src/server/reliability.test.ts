@@ -1,7 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { roleAtLeast } from '../shared/roles';
+import { mayAct } from '../shared/roles';
 import type { AnyAction } from './core/registry';
 import { type Crew, createInter, seedCrew } from './interventions/test-fixtures';
 import { serverModules } from './modules';
@@ -50,7 +50,7 @@ describe('every action by every role', () => {
       for (const role of ROLES) {
         const res = await t.call(method, action.name, { root, token: token(role), body: method === 'GET' ? undefined : {}, query: { id: interId } });
         made++;
-        if (action.leastRole !== 'public' && !roleAtLeast(role, action.leastRole)) expect([action.name, role, res.status]).toEqual([action.name, role, 403]);
+        if (action.leastRole !== 'public' && !mayAct(role, action.leastRole)) expect([action.name, role, res.status]).toEqual([action.name, role, 403]);
         if (res.status >= 500) seen.push(`${method} ${action.name} (${role}) : ${res.status} ${JSON.stringify(res.body)}`);
       }
     }

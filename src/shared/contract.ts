@@ -9,7 +9,8 @@ import type { Role } from './roles';
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 /** `api` is `/api/api.php` (ActionEnvelope), `root` is the site-root `/api.php` (OkEnvelope). */
 export type Endpoint = 'api' | 'root';
-export type LeastRole = Role | 'public';
+/** `manager`: administrators and managers only, not an office employee of the same level. */
+export type LeastRole = Role | 'manager' | 'public';
 
 export interface ActionContract<
   N extends string = string,
@@ -21,7 +22,7 @@ export interface ActionContract<
   /** Wire name, `?action=<name>`. */
   readonly name: N;
   readonly method: M;
-  /** `public` needs no session; otherwise the least role level (see `roleAtLeast`). */
+  /** `public` needs no session; `manager` the managers' roles; otherwise the least role level (see `mayAct`). */
   readonly leastRole: L;
   /** Parsed from the query merged with the JSON body (or the multipart fields). */
   readonly input: I;

@@ -37,3 +37,12 @@ export function isRole(v: unknown): v is Role {
 
 /** The managers' roles: an office employee (salarié) is not one, whatever his level. */
 export const isManager = (role: string | null | undefined): boolean => role === 'admin' || role === 'responsable';
+
+/**
+ * Whether a user of `role` may call an action of least role `least`: `manager` is the managers'
+ * roles (an employee's menus do not show their screens), any other the level of `roleAtLeast`.
+ */
+export function mayAct(role: string | null | undefined, least: string): boolean {
+  if (least === 'public') return true;
+  return least === 'manager' ? isManager(role) : roleAtLeast(role, least);
+}

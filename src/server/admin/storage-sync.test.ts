@@ -26,15 +26,17 @@ describe('the storage synchronisation', () => {
   it.each([
     ['admin', 200, 400],
     ['responsable', 200, 403],
-    ['salarie', 200, 403],
-    ['technicien', 200, 403],
+    ['salarie', 403, 403],
+    ['technicien', 403, 403],
   ] as const)('%s reads the status (%i) and may run (%i for a bad type)', async (role, status, run) => {
     const a = await app();
     const u = await a.loginAs(role);
     const s = await a.call('GET', 'sync_admin_status', { token: u.token });
     expect(s.status).toBe(status);
-    expect(s.body.data.qnap_reachable).toBe(true);
-    expect(s.body.data.qnap_ip).toBe(role === 'admin' ? dir : '');
+    if (status === 200) {
+      expect(s.body.data.qnap_reachable).toBe(true);
+      expect(s.body.data.qnap_ip).toBe(role === 'admin' ? dir : '');
+    } else expect(s.body.data ?? null).toBeNull();
     expect((await a.call('POST', 'sync_admin_run', { token: u.token, body: { type: 'tout' } })).status).toBe(run);
   });
 

@@ -19,7 +19,8 @@ export interface StorageSyncResult {
 export const syncAdminStatus = contract<StorageSyncStatus>()({
   name: 'sync_admin_status',
   method: 'GET',
-  leastRole: 'technicien',
+  // The hub's panel, for administrators and managers.
+  leastRole: 'manager',
   input: z.object({}).passthrough(),
 });
 
