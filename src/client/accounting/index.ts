@@ -12,7 +12,7 @@ import { provideHooks } from '../core/page-hooks';
 const views = {
   pennylane: {
     title: 'Facturation Pennylane',
-    nav: { section: 'administration', order: 30, icon: '🟢', label: 'Pennylane', rank: 'responsable' },
+    nav: { section: 'administration', order: 30, icon: '🟢', label: 'Pennylane', rank: 'manager' },
     load: async () => {
       const m = await import('./pennylane-view');
       return () => m.loadPennylane();

@@ -5,6 +5,7 @@
  * server refuses him its actions.
  */
 import { escHtml } from '../../shared/html';
+import { isManager } from '../../shared/roles';
 import { frenchMonth, localMonth } from '../../shared/calendar';
 import type { BilanDetail, BilanRow, ConnectorSettings, ReconciliationItem, ReconciliationResult } from '../../shared/contracts/accounting';
 import { VantoricAPI } from '../core/api-client';
@@ -314,7 +315,7 @@ export async function showHenrriSettings(): Promise<void> {
 export function injectMenu(doc: Document = document): void {
   const nav = doc.getElementById('sidebar-nav');
   if (!nav || nav.querySelector(`.${SECTION_CLASS}`)) return;
-  if (!VantoricAPI.auth.can('responsable')) return;
+  if (!isManager(VantoricAPI.auth.me()?.role)) return;
   const section = doc.createElement('div');
   section.className = `nav-section resp-only ${SECTION_CLASS}`;
   // The shape the sidebar's rail gives its sections once drawn: a label, then the items' group.

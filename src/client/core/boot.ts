@@ -1,5 +1,5 @@
 /** Start-up of the desktop page for a logged-in user. */
-import { roleAtLeast, roleLabelOf } from '../../shared/roles';
+import { isManager, roleAtLeast, roleLabelOf } from '../../shared/roles';
 import { VantoricAPI } from './api-client';
 import { App, fillSelectsFromCache, initials } from './app-core';
 import { showView } from './router';
@@ -46,6 +46,7 @@ export function isBooted(): boolean {
 export function applyRoleVisibility(root: ParentNode, user: { role?: string | null } | null = App.user): void {
   if (!user) return;
   root.querySelectorAll(roleAtLeast(user.role, 'responsable') ? '.tech-only' : '.resp-only').forEach(hide);
+  if (!isManager(user.role)) root.querySelectorAll('.manager-only').forEach(hide);
 }
 
 export async function bootApp(): Promise<void> {

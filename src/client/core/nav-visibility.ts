@@ -3,7 +3,7 @@
  * `general` settings) and the user's own overrides. An override beats the role rule, which beats
  * the default (visible).
  */
-import { roleAtLeast } from '../../shared/roles';
+import { isManager, roleAtLeast } from '../../shared/roles';
 import { VantoricAPI } from './api-client';
 import { App } from './app-core';
 
@@ -25,7 +25,9 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 /** Whether the role marks of start-up hid this element (a `resp-only` one for a user below `responsable`). */
 function hiddenByRoleMarks(el: Element | null): boolean {
-  return !!el && el.classList.contains('resp-only') && !roleAtLeast(App.user?.role, 'responsable');
+  if (!el) return false;
+  if (el.classList.contains('manager-only') && !isManager(App.user?.role)) return true;
+  return el.classList.contains('resp-only') && !roleAtLeast(App.user?.role, 'responsable');
 }
 
 /** True when the view stays visible for this rule key and override set. */
@@ -52,7 +54,7 @@ export function applyNavVisibility(visibilityMap: VisibilityMap | null | undefin
     if (item) {
       item.setAttribute('data-vis-hidden', visible ? '0' : '1');
       if (!visible) item.style.display = 'none';
-      else if (!hiddenByRoleMarks(item.closest('.nav-section'))) item.style.display = '';
+      else if (!hiddenByRoleMarks(item) && !hiddenByRoleMarks(item.closest('.nav-section'))) item.style.display = '';
     }
     const button = barItems.find((b) => b.dataset.view === view);
     if (button) button.style.display = visible ? '' : 'none';

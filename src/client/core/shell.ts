@@ -16,7 +16,7 @@ import {
   viewHasCode,
 } from './views';
 
-const RANK_CLASS: Readonly<Record<Rank, string>> = { responsable: 'resp-only', 'technicien-only': 'tech-only' };
+const RANK_CLASS: Readonly<Record<Rank, string>> = { responsable: 'resp-only', manager: 'manager-only', 'technicien-only': 'tech-only' };
 
 function el(doc: Document, tag: string, className: string, text?: string): HTMLElement {
   const e = doc.createElement(tag);

@@ -40,8 +40,11 @@ export const MORE_GROUPS = [
 ] as const satisfies readonly { id: string; label: string; leastRole?: 'responsable' }[];
 export type MoreGroupId = (typeof MORE_GROUPS)[number]['id'];
 
-/** Who sees an item before the administration's own rules: `responsable` and up, or technicians only. */
-export type Rank = 'responsable' | 'technicien-only';
+/**
+ * Who sees an item before the administration's own rules: `responsable` and up (by level, so office
+ * employees too), the managers' roles only, or technicians only.
+ */
+export type Rank = 'responsable' | 'manager' | 'technicien-only';
 
 /** A sidebar item; `order` places it within its section. */
 export interface NavItem {

@@ -114,7 +114,7 @@ export function navModules(): NavModule[] {
 const MANAGERS_SECTIONS = new Set<string>(NAV_SECTIONS.filter((s) => 'leastRole' in s && s.leastRole === 'responsable').map((s) => s.id));
 
 function managersOnly(nav: { section: string; rank?: string }): boolean {
-  return nav.rank === 'responsable' || MANAGERS_SECTIONS.has(nav.section);
+  return nav.rank === 'responsable' || nav.rank === 'manager' || MANAGERS_SECTIONS.has(nav.section);
 }
 
 /** The module's minimum role: the catalogue's, else the one its navigation item has on this page. */

@@ -62,23 +62,8 @@ export const hiddenViewGate: ActionGate = {
 
 /** The hub is for administrators and managers: its own settings and operations refuse employees too. */
 export const hubManagersGate: ActionGate = {
-  actions: new Set([
-    'smtp_get',
-    'smtp_save',
-    'smtp_test',
-    'tiime_config',
-    'tiime_test',
-    'ollama_cfg_save',
-    'ollama_cfg_test',
-    'rdv_context_add',
-    'rdv_context_toggle',
-    'rdv_context_delete',
-    'maj_validate',
-    'partner_list',
-    'partner_create',
-    'partner_toggle',
-    'wa_message_send',
-  ]),
+  // The hub's other actions ask for the managers' roles in their contracts.
+  actions: new Set(['rdv_context_add', 'rdv_context_toggle', 'rdv_context_delete']),
   async refuse(_db, user) {
     return user.role === 'admin' || user.role === 'responsable' ? null : 'Configuration réservée aux administrateurs et responsables';
   },

@@ -30,7 +30,7 @@ describe('the production module', () => {
   it.each([
     ['admin', 200, 200, 200],
     ['resp', 200, 200, 403],
-    ['salarie', 200, 200, 403],
+    ['salarie', 200, 403, 403],
     ['tech', 403, 403, 403],
   ] as const)('%s: execution %i, templates %i, checks %i', async (who, exec, templates, checks) => {
     const token = c[who].token;

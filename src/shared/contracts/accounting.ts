@@ -27,21 +27,21 @@ export const techBilansList = contract<{ mois: string; bilans: BilanRow[] }>()({
   name: 'tech_bilans_list',
   method: 'GET',
   // Nobody below a manager reads the others' pay.
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ mois: zMonth }),
 });
 
 export const techBilanGet = contract<BilanDetail>()({
   name: 'tech_bilan_get',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ user_id: zId, mois: zMonth }),
 });
 
 export const techBilanSend = contract<{ ok: true; net: number; mailed: boolean }>()({
   name: 'tech_bilan_send',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ user_id: zId, mois: zMonth }),
 });
 
@@ -66,21 +66,21 @@ export interface PennylaneHistory {
   sent_intervention_ids: number[];
 }
 
-export const plPing = contract<{ connected: boolean }>()({ name: 'pl_ping', method: 'GET', leastRole: 'responsable', input: z.object({}) });
+export const plPing = contract<{ connected: boolean }>()({ name: 'pl_ping', method: 'GET', leastRole: 'manager', input: z.object({}) });
 
-export const plListHistory = contract<PennylaneHistory>()({ name: 'pl_list_history', method: 'GET', leastRole: 'responsable', input: z.object({}) });
+export const plListHistory = contract<PennylaneHistory>()({ name: 'pl_list_history', method: 'GET', leastRole: 'manager', input: z.object({}) });
 
 export const plCreateInvoice = contract<{ invoice_id: string; invoice_number: string }>()({
   name: 'pl_create_invoice',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ intervention_id: zId }),
 });
 
 export const plSaveSettings = contract<{ saved: true }>()({
   name: 'pl_save_settings',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ token: z.string().trim().min(1, 'Token vide').max(500) }),
 });
 
@@ -126,7 +126,7 @@ export interface ReconciliationItem {
 export const reconciliationRun = contract<ReconciliationResult>()({
   name: 'reconciliation_run',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   multipart: true,
   input: z.object({ mois: zMonth, donneur_id: z.preprocess((v) => (v === '' ? undefined : v), zId.optional()) }).passthrough(),
 });
@@ -134,7 +134,7 @@ export const reconciliationRun = contract<ReconciliationResult>()({
 export const reconciliationList = contract<{ items: ReconciliationItem[] }>()({
   name: 'reconciliation_list',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}),
 });
 
@@ -142,7 +142,7 @@ export const reconciliationList = contract<{ items: ReconciliationItem[] }>()({
 export const reconciliationReclame = contract<{ ok: true; to: string; refs: string[] }>()({
   name: 'reconciliation_reclame',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ id: zId, refs: z.array(z.string().trim().min(1).max(120)).min(1, 'Aucune référence à réclamer').max(500) }),
 });
 
@@ -167,14 +167,14 @@ const ident = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v === null
 export const henrriSettingsGet = contract<{ settings: ConnectorSettings }>()({
   name: 'henrri_settings_get',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}),
 });
 
 export const henrriSettingsSave = contract<{ ok: true }>()({
   name: 'henrri_settings_save',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({
     connecteur_actif: z.enum(['henrri', 'tiime'], { message: 'Connecteur inconnu' }),
     henrri_enabled: flag,
@@ -192,7 +192,7 @@ export const henrriSettingsSave = contract<{ ok: true }>()({
 export const henrriTestConnection = contract<{ connecteur: string; http_code: number; ok: boolean; preview: string }>()({
   name: 'henrri_test_connection',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ connecteur: z.enum(['henrri', 'tiime'], { message: 'Connecteur inconnu' }) }),
 });
 

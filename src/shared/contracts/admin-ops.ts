@@ -65,7 +65,7 @@ export const aiTaskStatus = contract<{ ok: boolean; task: AiTask }>()({
 export const aiQueueStats = contract<{ stats: AiQueueStats }>()({
   name: 'ai_queue_stats',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}).passthrough(),
 });
 
@@ -73,14 +73,14 @@ export const aiQueueStats = contract<{ stats: AiQueueStats }>()({
 export const ollamaCfgGet = contract<{ url: string; model: string }>()({
   name: 'ollama_cfg_get',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}).passthrough(),
 });
 
 export const ollamaCfgSave = contract<{ saved: true }>()({
   name: 'ollama_cfg_save',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z
     .object({
       model: z
@@ -96,7 +96,7 @@ export const ollamaCfgSave = contract<{ saved: true }>()({
 export const ollamaCfgTest = contract<{ models: string[] }>()({
   name: 'ollama_cfg_test',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}).passthrough(),
 });
 
@@ -175,14 +175,14 @@ export const majRequest = contract<OpsResult<{ id: number }>>()({
 export const majListPending = contract<OpsResult<{ count: number; total_en_attente: number; rows: MajorationRequest[] }>>()({
   name: 'maj_list_pending',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}).passthrough(),
 });
 
 export const majValidate = contract<OpsResult>()({
   name: 'maj_validate',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ id: zId, decision: z.enum(['validee', 'refusee']), notes: z.string().trim().max(1000).default('') }),
 });
 
@@ -198,7 +198,7 @@ export interface CronRun {
 export const cronStatus = contract<{ cron_url: string; jobs: string[]; labels: Record<string, string>; last_runs: CronRun[] }>()({
   name: 'cron_status',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}).passthrough(),
 });
 
@@ -217,7 +217,7 @@ export interface PartnerAccount {
 export const partnerList = contract<OpsResult<{ partenaires: PartnerAccount[] }>>()({
   name: 'partner_list',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}).passthrough(),
 });
 
@@ -231,7 +231,7 @@ export const donneursList = contract<OpsResult<{ donneurs: { id: number; nom: st
 export const partnerCreate = contract<OpsResult<{ id: number; token_api: string }>>()({
   name: 'partner_create',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({
     donneur_id: zId,
     nom_contact: z.string().trim().min(1, 'Indiquez le nom du contact').max(200),
@@ -239,7 +239,7 @@ export const partnerCreate = contract<OpsResult<{ id: number; token_api: string 
   }),
 });
 
-export const partnerToggle = contract<OpsResult>()({ name: 'partner_toggle', method: 'POST', leastRole: 'responsable', input: z.object({ id: zId }) });
+export const partnerToggle = contract<OpsResult>()({ name: 'partner_toggle', method: 'POST', leastRole: 'manager', input: z.object({ id: zId }) });
 
 export interface WaMessage {
   direction: 'in' | 'out';
@@ -263,14 +263,14 @@ export const waStatus = contract<
 >()({
   name: 'wa_status',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}).passthrough(),
 });
 
 export const waMessageSend = contract<OpsResult<{ id: number }>>()({
   name: 'wa_message_send',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({
     phone: z
       .string()

@@ -75,21 +75,21 @@ const smtpFields = {
 export const smtpGet = contract<SmtpSettings>()({
   name: 'smtp_get',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}).passthrough(),
 });
 
 export const smtpSave = contract<{ saved: true }>()({
   name: 'smtp_save',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object(smtpFields),
 });
 
 export const smtpTest = contract<{ message: string; log: string[] }>()({
   name: 'smtp_test',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ ...smtpFields, to: z.string().trim().max(320).default('') }),
 });
 
@@ -117,7 +117,7 @@ export interface TiimeConfig {
 export const tiimeConfigGet = contract<TiimeConfig>()({
   name: 'tiime_config',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}).passthrough(),
 });
 
@@ -125,7 +125,7 @@ const text = (n: number) => z.string().trim().max(n).default('');
 export const tiimeConfigSave = contract<{ saved: true }>()({
   name: 'tiime_config',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({
     enabled: z.preprocess((v) => (v === true || v === 1 ? '1' : v === false || v === 0 ? '0' : v), z.enum(['0', '1']).optional()),
     client_id: text(200),
@@ -152,7 +152,7 @@ export const tiimeConfigSave = contract<{ saved: true }>()({
 export const tiimeTest = contract<{ ok: boolean; message?: string; error?: string }>()({
   name: 'tiime_test',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}).passthrough(),
 });
 

@@ -101,12 +101,12 @@ export const interComplete = contract<{ id: number; status: InterventionStatus }
   input: z.object({ id: zId, notes: text(5000).default('') }),
 });
 
-export const phase710Templates = contract<DocxTemplate[]>()({ name: 'phase710_templates', method: 'GET', leastRole: 'responsable', input: none });
+export const phase710Templates = contract<DocxTemplate[]>()({ name: 'phase710_templates', method: 'GET', leastRole: 'manager', input: none });
 
 export const phase710TemplateUpload = contract<{ id: number; placeholder_count: number }>()({
   name: 'phase710_template_upload',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   multipart: 1,
   input: z.object({
     name: text(200),
@@ -119,11 +119,11 @@ export const phase710TemplateUpload = contract<{ id: number; placeholder_count: 
 export const phase710TemplateTest = contract<TemplateTest>()({
   name: 'phase710_template_test',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ template_id: zId }),
 });
 
-export const phase710Config = contract<ProductionConfig>()({ name: 'phase710_config', method: 'GET', leastRole: 'responsable', input: none });
+export const phase710Config = contract<ProductionConfig>()({ name: 'phase710_config', method: 'GET', leastRole: 'manager', input: none });
 export const phase710ProdChecks = contract<ProdChecks>()({ name: 'phase710_prod_checks', method: 'GET', leastRole: 'admin', input: none });
 
 export const productionContracts = [

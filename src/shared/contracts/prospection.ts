@@ -219,42 +219,42 @@ const apiKey = z.string().trim().max(200, 'Token : 200 caractères au plus').def
 export const crmConnectorList = contract<{ connectors: CrmConnector[]; stats: { crm_type: string; ok: number; failed: number }[] }>()({
   name: 'crm_connector_list',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}).passthrough(),
 });
 
 export const crmSyncLog = contract<{ log: CrmSyncEntry[] }>()({
   name: 'crm_sync_log',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ status: z.enum(['ok', 'failed']).optional(), limit: wire(z.number().int().min(1).max(200)).default(20) }),
 });
 
 export const crmConnectorTest = contract<{ message: string }>()({
   name: 'crm_connector_test',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ type: crmType, api_key: apiKey }),
 });
 
 export const crmConnectorSave = contract<{ id: number }>()({
   name: 'crm_connector_save',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ type: crmType, api_key: apiKey, active: wire(z.number().int().min(0).max(1)).default(0) }),
 });
 
 export const crmConnectorDelete = contract<{ id: number }>()({
   name: 'crm_connector_delete',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ id: wire(z.number().int().positive()) }),
 });
 
 export const crmRetry = contract<{ crm_id: string }>()({
   name: 'crm_retry',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({ log_id: wire(z.number().int().positive()) }),
 });
 
