@@ -70,11 +70,14 @@ export function detailMayAnswer(b: { baf_id?: number | null; statut?: string | n
 /** A gap counts above one cent. */
 export const hasGap = (ecart: unknown) => Math.abs(Number(ecart) || 0) > 0.01 + 1e-9;
 
+/** A month without work, statement amount nor invoice: there is no invoice to do. */
+export const nothingToInvoice = (m: MonthLike) => factureStatusOf(m) === 'pending' && !(Number(m.nb_inters) > 0) && !(Number(m.montant_attendu) > 0);
+
 /** What the month's invoice asks: nothing for a month without work, and a signed statement says so. */
 export function monthState(m: MonthLike): string {
   const status = factureStatusOf(m);
   if (status === 'pending') {
-    if (!(Number(m.nb_inters) > 0) && !(Number(m.montant_attendu) > 0)) return 'Rien à facturer';
+    if (nothingToInvoice(m)) return 'Rien à facturer';
     if (m.baf_persisted?.tech_action === 'valide') return 'BAF signé';
   }
   return factureBadge(status).summary;

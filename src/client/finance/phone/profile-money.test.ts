@@ -92,6 +92,15 @@ describe('statements list', () => {
     expect(card.querySelector('button[data-b="sign"], button[data-b="upload"]')).toBeNull();
   });
 
+  it('says « 0 intervention » for the current month without work, with no invoice to do', async () => {
+    answers.tech_baf_list = () => [month({ statut: null, montant_attendu: 0, nb_inters: 0, baf_persisted: null }), month({ mois: '2026-08', facture: null })];
+    await st.renderTechBilling();
+    const [empty, worked] = [...document.querySelectorAll('#tb-billing-sheet .m-card')];
+    expect(empty!.textContent).toContain('0 intervention · BAF : 0,00 €');
+    expect(empty!.textContent).not.toContain('À faire');
+    expect(worked!.textContent).toContain('À faire');
+  });
+
   it('says a signature sent offline waits, and that an expired code will refuse it', async () => {
     prompts = ['123456'];
     answers.tech_baf_request_code = () => ({ baf_id: 4, expires_at: '' });

@@ -15,6 +15,7 @@ import {
   factureStatusOf,
   hasGap,
   interventionsText,
+  nothingToInvoice,
   listMayAnswer,
   monthWords,
 } from './money-rules';
@@ -116,7 +117,7 @@ function monthCard(m: TechBafMonth): string {
   else if (b?.tech_action === 'reclamation') action = badge('⚠️ Réclam.', '#f59e0b');
   const st = m.statut ? bafBadge(m.statut) : null;
   let html = `<div class="m-card" data-search="${esc(bafSearchText(m))}" data-b="detail" data-mois="${esc(m.mois)}">
-<div class="m-card__head"><span class="m-card__title">${esc(monthLabel(m.mois))} ›</span>${action}${st ? badge(st.label, st.color) : ''}${badge(fb.badge, fb.color)}</div>
+<div class="m-card__head"><span class="m-card__title">${esc(monthLabel(m.mois))} ›</span>${action}${st ? badge(st.label, st.color) : ''}${nothingToInvoice(m) ? '' : badge(fb.badge, fb.color)}</div>
 <div>${esc(interventionsText(m.nb_inters))} · BAF : ${esc(eur2(m.montant_attendu))}</div>`;
   if (b?.numero)
     html += `<div><span class="m-ref">${esc(b.numero)}</span> <button type="button" class="m-btn" data-b="copy" data-ref="${esc(b.numero)}">📋 copier</button><div class="m-muted">Référence à reporter sur votre facture</div></div>`;

@@ -2,9 +2,9 @@
 
 export const DOC_STATES: Readonly<Record<string, [badge: string, color: string, part: ((n: number) => string) | null]>> = {
   valid: ['✓ À jour', '#16a34a', (n) => `✓ ${n}`],
-  expiring_soon: ['⚠ Expire bientôt', '#f59e0b', (n) => `⚠ ${n} expire bientôt`],
-  expired: ['✗ Expiré', '#dc2626', (n) => `✗ ${n} expirés`],
-  missing: ['◯ Manquant', '#94a3b8', (n) => `◯ ${n} manquants`],
+  expiring_soon: ['⚠ Expire bientôt', '#f59e0b', (n) => `⚠ ${n} ${n > 1 ? 'expirent' : 'expire'} bientôt`],
+  expired: ['✗ Expiré', '#dc2626', (n) => `✗ ${n} expiré${n > 1 ? 's' : ''}`],
+  missing: ['◯ Manquant', '#94a3b8', (n) => `◯ ${n} manquant${n > 1 ? 's' : ''}`],
   invalid: ['✗ Invalide', '#dc2626', null],
 };
 
