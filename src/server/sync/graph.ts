@@ -165,6 +165,8 @@ async function accessToken(login: string, t: Tenant, scopeBase: string): Promise
     throw new ActionError(502, `${GRAPH_SERVICE} injoignable (connexion de l'application)`);
   }
   const json = (await res.json().catch(() => null)) as { access_token?: unknown } | null;
+  // The service failing says nothing of the settings: no advice to check them.
+  if (res.status >= 500) throw new ActionError(502, `${GRAPH_SERVICE} indisponible (connexion de l'application : ${res.status})`);
   if (!res.ok || typeof json?.access_token !== 'string')
     throw new ActionError(502, `${GRAPH_SERVICE} a refusé la connexion de l'application (${res.status}) : vérifiez le tenant, l'identifiant et le secret`);
   return json.access_token;

@@ -89,6 +89,35 @@ describe('the Outlook calendars through Microsoft 365', () => {
     expect(status.body.data.recent_logs.map((l: { operation: string }) => l.operation)).toEqual(expect.arrayContaining(['create', 'pull', 'delete']));
   });
 
+  it.each([
+    ['the sign-in down', 'signInFailWith', 'Microsoft 365 indisponible'],
+    ['the sign-in unreachable', 'closed', 'Microsoft 365 injoignable'],
+  ] as const)('answers the status with the cause when the service fails (%s), never as not configured', async (_l, how, cause) => {
+    const down = how === 'closed' ? await startFakeGraph() : g;
+    const app = how === 'closed' ? await buildTestApp(down.env) : t;
+    try {
+      const admin = how === 'closed' ? await app.loginAs('admin') : c.admin;
+      if (how === 'closed') {
+        for (const [key, value] of [
+          ['graph_tenant_id', down.tenant],
+          ['graph_client_id', down.clientId],
+          ['graph_client_secret', down.secret],
+        ])
+          await app.call('POST', 'settings_save', { token: admin.token, body: { settings: [{ category: 'exchange', key, value }] } });
+        await down.close();
+      } else down.signInFailWith = 503;
+      const status = await app.call('GET', 'ews_sync_status', { token: admin.token });
+      expect(status.status).toBe(502);
+      expect(status.body.success).toBe(false);
+      expect(status.body.message).toContain(cause);
+      expect(status.body.message).not.toContain('vérifiez');
+    } finally {
+      g.signInFailWith = null;
+      if (app !== t) await app.close();
+    }
+    expect((await t.call('GET', 'ews_sync_status', { token: c.resp.token })).body.data).toMatchObject({ ews_configured: true });
+  });
+
   it('never runs two pushes of one technician at once', async () => {
     const id = await createInter(t, c, { date_inter: '2027-03-09', client_final: 'Occupé' });
     const db = await t.db();

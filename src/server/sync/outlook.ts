@@ -223,7 +223,8 @@ async function pullChanges(ctx: AuthedContext): Promise<{ updated: number; delet
 }
 
 async function syncStatus(ctx: AuthedContext): Promise<contracts.ExchangeSyncStatus> {
-  const cal = await outlookCalendar(ctx.db, ctx.config).catch(() => null);
+  // Null only when nothing is set; a service that fails answers its cause.
+  const cal = await outlookCalendar(ctx.db, ctx.config);
   const today = localDay(ctx.now);
   const rows = await selectInterventions(ctx.db)
     .leftJoin('outlook_events as o', 'o.intervention_id', 'interventions.id')

@@ -57,6 +57,8 @@ export interface FakeGraph {
   moveEvent(address: string, id: string, start: string, end: string): void;
   /** While set, every Graph request (not the sign-in) answers this HTTP status. */
   failWith: number | null;
+  /** While set, the sign-in answers this HTTP status: the whole service is down. */
+  signInFailWith: number | null;
   /** Items per page of a listing. */
   pageSize: number;
   close(): Promise<void>;
@@ -92,6 +94,7 @@ export async function startFakeGraph(): Promise<FakeGraph> {
       ev.lastModifiedDateTime = new Date(Date.now() + 60_000).toISOString();
     },
     failWith: null,
+    signInFailWith: null,
     pageSize: 100,
     close: async () => {},
   };
@@ -119,6 +122,7 @@ export async function startFakeGraph(): Promise<FakeGraph> {
 
       const tokenPath = /^\/([^/]+)\/oauth2\/v2\.0\/token$/.exec(path);
       if (tokenPath && req.method === 'POST') {
+        if (g.signInFailWith) return send(g.signInFailWith, { error: 'temporarily_unavailable' });
         const form = new URLSearchParams(typeof body === 'string' ? body : raw);
         const ok =
           tokenPath[1] === g.tenant &&
