@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PilotageOverview } from '../../shared/contracts/oversight';
 import { resetRequestChain, setTransport } from '../core/request-chain';
 
 type Answer = () => { status?: number; body: unknown };
@@ -86,7 +87,7 @@ describe('the boards table', () => {
   });
 });
 
-const pil = (revenue: number) => ({
+const pil = (revenue: number): PilotageOverview => ({
   date_from: '2026-04-01',
   date_to: '2026-04-19',
   stats: { total: 10, billable: 7, negative_margin_count: 1, missing_report: 0, quality_alerts: 0 },
@@ -101,6 +102,7 @@ const pil = (revenue: number) => ({
       cost_total: 50,
       margin: revenue - 50,
       billable_status: 'confirmed',
+      cancel_billing_pct: null,
       quality_status: 'ok',
     },
   ],
@@ -128,6 +130,20 @@ describe('the steering board', () => {
     expect(view.exportPilotageCsv()).toBeNull();
     expect(files).toHaveLength(1);
     expect(document.body.textContent).toContain("Les chiffres n'ont pas pu être actualisés");
+  });
+  it.each([
+    ['validated work', 'confirmed', null, '✓ Confirmé'],
+    ['work waiting for validation', 'pending', null, '⏳ En attente'],
+    ['a cancellation billed at half', 'pending', 50, '🚫 Annulée réglée à 50 %'],
+    ['a cancellation billed in full, validated', 'confirmed', 100, '✓ Confirmé'],
+  ] as const)('tags %s in the pre-billing', async (_l, billable_status, cancel_billing_pct, chip) => {
+    const o = pil(60);
+    o.prebilling[0] = { ...o.prebilling[0]!, billable_status, cancel_billing_pct };
+    answers.pilotage_overview = () => ok(o);
+    const view = await import('./pilotage-view');
+    view.mountPilotage();
+    await view.loadPilotage();
+    expect(document.querySelector('#xl-tbody-pil-prebill .xl-chip')?.textContent).toBe(chip);
   });
 });
 

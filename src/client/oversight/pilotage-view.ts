@@ -73,7 +73,9 @@ export function renderPilotage(o: PilotageOverview): string {
       statut:
         r.billable_status === 'confirmed'
           ? html`<span class="xl-chip xl-chip-ok">✓ Confirmé</span>`
-          : html`<span class="xl-chip xl-chip-wait">⏳ En attente</span>`,
+          : r.cancel_billing_pct
+            ? html`<span class="xl-chip xl-chip-off">🚫 Annulée réglée à ${count(r.cancel_billing_pct)} %</span>`
+            : html`<span class="xl-chip xl-chip-wait">⏳ En attente</span>`,
     })),
   });
   const qualityTable = xlTable({

@@ -94,12 +94,21 @@ describe('oversight boards over a seeded month', () => {
 
   it('gives the steering board with its margins and quality problems', async () => {
     const p = await get('pilotage_overview', { date_from: day(1), date_to: day(28) });
-    expect(p.stats).toEqual({ total: 6, billable: 2, negative_margin_count: 1, missing_report: 2, quality_alerts: 4 });
+    // The cancellation billed at half is work to invoice.
+    expect(p.stats).toEqual({ total: 6, billable: 3, negative_margin_count: 1, missing_report: 2, quality_alerts: 4 });
     const byId = new Map(p.prebilling.map((r: { id: number }) => [r.id, r]));
     expect(byId.get(ids[0])).toMatchObject({ revenue: 100, cost_total: 60, margin: 40, billable_status: 'confirmed', quality_status: 'alert' });
     expect(byId.get(ids[1])).toMatchObject({ revenue: 180, cost_total: 50, margin: 130, billable_status: 'pending' });
     expect(byId.get(ids[2])).toMatchObject({ revenue: 80, cost_total: 100, margin: -20, billable_status: 'not_billable' });
-    expect(byId.get(ids[4])).toMatchObject({ revenue: 60, cost_total: 0, margin: 60, quality_status: 'ok' });
+    expect(byId.get(ids[4])).toMatchObject({
+      revenue: 60,
+      cost_total: 0,
+      margin: 60,
+      billable_status: 'pending',
+      cancel_billing_pct: 50,
+      quality_status: 'ok',
+    });
+    expect(byId.get(ids[1])).toMatchObject({ cancel_billing_pct: null });
     expect(p.quality.find((q: { id: number }) => q.id === ids[5])).toEqual({
       id: ids[5],
       type_label: 'Audit site',

@@ -21,6 +21,11 @@ const DAY_MS = 86_400_000;
 const OPEN = new Set(['pending', 'reserved', 'confirmed']);
 const isRealised = (r: { status: string }) => (REALIZED_STATUSES as readonly string[]).includes(r.status);
 const isLive = (r: { status: string }) => r.status !== 'cancelled' && r.status !== 'expired';
+/** The share a cancellation is still billed (50 or 100), null when it is not a billed cancellation. */
+const billedShare = (r: { status: string; cancel_billing_pct?: unknown }) =>
+  r.status === 'cancelled' && Number(r.cancel_billing_pct) > 0 ? Number(r.cancel_billing_pct) : null;
+/** Work to invoice: realised, or cancelled with a share still billed. */
+const isBillable = (r: { status: string; cancel_billing_pct?: unknown }) => isRealised(r) || billedShare(r) !== null;
 const euros = (cents: number) => cents / 100;
 
 /** The local day `days` after `day`. */
@@ -263,7 +268,7 @@ export function pilotageOf(rows: readonly FigureRow[], from: string, to: string)
     const cost = isLive(r) ? (toCents(r.prix_achat) ?? 0) : 0;
     const mar = rev - cost;
     const issues = qualityIssues(r, mar);
-    if (isRealised(r)) stats.billable++;
+    if (isBillable(r)) stats.billable++;
     if (mar < 0) stats.negative_margin_count++;
     if (issues.includes('Rapport manquant')) stats.missing_report++;
     if (issues.length) {
@@ -279,7 +284,8 @@ export function pilotageOf(rows: readonly FigureRow[], from: string, to: string)
       revenue: euros(rev),
       cost_total: euros(cost),
       margin: euros(mar),
-      billable_status: !isRealised(r) ? 'not_billable' : Number(r.validated_for_billing) === 1 ? 'confirmed' : 'pending',
+      billable_status: !isBillable(r) ? 'not_billable' : Number(r.validated_for_billing) === 1 ? 'confirmed' : 'pending',
+      cancel_billing_pct: billedShare(r),
       quality_status: issues.length ? 'alert' : 'ok',
     });
     add(tech, r.shown_tech_name || 'Non affecté', rev, mar);

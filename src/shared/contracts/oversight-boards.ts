@@ -121,6 +121,8 @@ export interface PilotageOverview {
     cost_total: number;
     margin: number;
     billable_status: 'confirmed' | 'pending' | 'not_billable';
+    /** The share still billed of a cancellation (50 or 100); null for anything else. */
+    cancel_billing_pct: number | null;
     quality_status: 'ok' | 'alert';
   }[];
   quality: { id: number; type_label: string; issues: string; issue_count: number }[];
