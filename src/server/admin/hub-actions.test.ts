@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendMail } from '../core/mail';
+import { secretsOf } from '../core/secrets';
+import { putSetting } from '../core/settings';
 import { cleanSmtpLog } from './smtp';
 import { startSmtpSink, type SmtpSink } from '../testing/smtp-sink';
 import { buildTestApp, type TestApp } from '../testing/test-app';
@@ -133,6 +135,70 @@ describe('mail server tab', () => {
     const typed = await t.call('POST', 'smtp_test', { token: admin.token, body: { ...settings(sink.port, 'autre-secret'), to: 'chef@societe.fr' } });
     expect(typed.status).toBe(200);
     expect(sink.logins).toEqual(['envoi@societe.fr:autre-secret']);
+  });
+
+  it.each([
+    ['host', { host: 'smtp.ailleurs.fr' }, '« Serveur SMTP » a changé'],
+    ['port', { port: 2526 }, '« Port » a changé'],
+    ['account', { user: 'autre@societe.fr' }, '« Utilisateur » a changé'],
+    ['host and port', { host: 'smtp.ailleurs.fr', port: 2526 }, '« Serveur SMTP », « Port » ont changé'],
+  ])('refuses a new %s saved without its password, and keeps the stored server', async (_l, change, said) => {
+    const admin = await t.loginAs('responsable');
+    await t.call('POST', 'smtp_save', { token: admin.token, body: settings(2525, 'Mot2Passe!', 'smtp.societe.fr') });
+    for (const pass of ['', '***']) {
+      const res = await t.call('POST', 'smtp_save', { token: admin.token, body: { ...settings(2525, pass, 'smtp.societe.fr'), ...change } });
+      expect(res.status).toBe(400);
+      expect(res.body.message).toContain(said);
+      expect(res.body.message).toContain('saisissez à nouveau le « Mot de passe »');
+    }
+    expect((await t.call('GET', 'smtp_get', { token: admin.token })).body.data).toMatchObject({
+      host: 'smtp.societe.fr',
+      port: 2525,
+      user: 'envoi@societe.fr',
+    });
+    // Typed again, it is saved for the new server.
+    const typed = await t.call('POST', 'smtp_save', { token: admin.token, body: { ...settings(2525, 'Nouveau!', 'smtp.societe.fr'), ...change } });
+    expect(typed.status).toBe(200);
+    // The host's case is not a change.
+    expect((await t.call('POST', 'smtp_save', { token: admin.token, body: { ...settings(2525, '', 'SMTP.societe.FR'), ...change } })).status).toBe(200);
+  });
+
+  it('sends the password only to the server it was saved for, whatever moved the settings', async () => {
+    sink = await startSmtpSink();
+    const admin = await t.loginAs('admin');
+    await t.call('POST', 'smtp_save', { token: admin.token, body: settings(2525, 'Mot2Passe!', 'smtp.societe.fr') });
+    const db = await t.db();
+    await putSetting(db, 'mail', 'smtp_host', '127.0.0.1');
+    await putSetting(db, 'mail', 'smtp_port', String(sink.port));
+    // A reset link for an administrator leaves through this server: it is not given the password.
+    const out = await sendMail(db, t.config, { to: 'admin@societe.fr', subject: 'Réinitialisation', text: 'Lien', context: 'password_reset' });
+    expect(out.status).toBe('failed');
+    expect(sink.logins.join('\n')).not.toContain('Mot2Passe!');
+    const test = await t.call('POST', 'smtp_test', { token: admin.token, body: { ...settings(sink.port, ''), to: 'chef@societe.fr' } });
+    expect(test.status).toBe(400);
+    expect(test.body.message).toContain('« Serveur SMTP », « Port » ont changé');
+    expect(sink.logins.join('\n')).not.toContain('Mot2Passe!');
+  });
+
+  it('counts a password stored before its server was kept as the stored server’s', async () => {
+    sink = await startSmtpSink({ user: 'envoi@societe.fr', password: 'Ancien!' });
+    const db = await t.db();
+    for (const [k, v] of [
+      ['smtp_enabled', '1'],
+      ['smtp_host', '127.0.0.1'],
+      ['smtp_port', String(sink.port)],
+      ['smtp_user', 'envoi@societe.fr'],
+      ['smtp_enc', 'none'],
+      ['smtp_from', 'envoi@societe.fr'],
+    ])
+      await putSetting(db, 'mail', k!, v!);
+    await putSetting(db, 'mail', 'smtp_password', 'Ancien!', new Date(), await secretsOf(db, t.config));
+    expect((await sendMail(db, t.config, { to: 'client@exemple.fr', subject: 'Objet', text: 'Bonjour', context: 'test' })).status).toBe('sent');
+    expect(sink.logins).toEqual(['envoi@societe.fr:Ancien!']);
+    const admin = await t.loginAs('admin');
+    const moved = await t.call('POST', 'smtp_save', { token: admin.token, body: settings(sink.port, '', 'smtp.ailleurs.fr') });
+    expect(moved.status).toBe(400);
+    expect(moved.body.message).toContain('« Serveur SMTP » a changé');
   });
 
   it('is the server the mails leave through once switched on', async () => {

@@ -5,7 +5,8 @@
  */
 import * as contracts from '../../shared/contracts/admin';
 import { identifierFold } from '../core/text';
-import { type MailLogger, type MailServer, isMailAddress, mailTransport, senderOf } from '../core/mail';
+import { type MailLogger, type MailServer, isMailAddress, mailTransport, SMTP_PASSWORD, senderOf, smtpPlace } from '../core/mail';
+import { placedSecret, putPlacedSecret } from '../core/placed-secrets';
 import { ActionError, badRequest, defineAction } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting, getSetting, putSetting } from '../core/settings';
@@ -22,6 +23,26 @@ async function stored(db: Parameters<typeof getSetting>[0]): Promise<Record<(typ
 const encOf = (v: string): 'tls' | 'ssl' | 'none' => (v === 'ssl' || v === 'none' ? v : 'tls');
 const portOf = (n: number) => (n > 0 ? n : 587);
 const keepsPassword = (pass: string) => pass === '' || pass === MASK;
+const storedPlace = (s: Record<(typeof KEYS)[number], string>) => smtpPlace(s.smtp_host, portOf(Number.parseInt(s.smtp_port, 10) || 0), s.smtp_user);
+
+/** The refusal when the stored password was typed for another place: it names the fields that changed. */
+function retypeMessage(savedFor: string, host: string, port: number, user: string): string {
+  const [oldHost, oldPort, oldUser] = (() => {
+    try {
+      const v = JSON.parse(savedFor) as unknown;
+      return Array.isArray(v) ? v : [];
+    } catch {
+      return [];
+    }
+  })();
+  const changed = [
+    oldHost !== identifierFold(host.trim()) ? '« Serveur SMTP »' : '',
+    oldPort !== port ? '« Port »' : '',
+    oldUser !== user.trim() ? '« Utilisateur »' : '',
+  ].filter(Boolean);
+  const what = changed.length ? changed.join(', ') : '« Serveur SMTP »';
+  return `${what} ${changed.length > 1 ? 'ont' : 'a'} changé : saisissez à nouveau le « Mot de passe », celui enregistré ne part que vers le serveur, le port et l’utilisateur pour lesquels il a été saisi`;
+}
 
 /** The exchange as the screen may show it: no AUTH line, no credential in any form. */
 export function cleanSmtpLog(lines: readonly string[], secrets: readonly string[]): string[] {
@@ -61,7 +82,12 @@ export const smtpActions = [
     if (input.from && !isMailAddress(input.from)) throw badRequest(`Adresse d'envoi invalide : ${input.from}`);
     if (input.enabled && !input.host) throw badRequest("Indiquez le serveur SMTP pour activer l'envoi");
     const box = await secretsOf(ctx.db, ctx.config);
+    const place = smtpPlace(input.host, portOf(input.port), input.user);
     await ctx.db.transaction().execute(async (trx) => {
+      if (keepsPassword(input.pass) && input.user) {
+        const held = await placedSecret(trx, box, SMTP_PASSWORD, place, storedPlace(await stored(trx)));
+        if (held.kind === 'elsewhere') throw badRequest(retypeMessage(held.savedFor, input.host, portOf(input.port), input.user));
+      }
       const put = (k: string, v: string) => putSetting(trx, 'mail', k, v, ctx.now, box);
       await put('smtp_enabled', String(input.enabled));
       await put('smtp_host', input.host);
@@ -70,7 +96,7 @@ export const smtpActions = [
       await put('smtp_enc', input.enc);
       await put('smtp_from', input.from);
       await put('smtp_from_name', input.from_name);
-      if (!keepsPassword(input.pass)) await put('smtp_password', input.pass);
+      if (!keepsPassword(input.pass)) await putPlacedSecret(trx, box, SMTP_PASSWORD, input.pass, place, ctx.now);
     });
     return { saved: true as const };
   }),
@@ -81,19 +107,16 @@ export const smtpActions = [
     if (!isMailAddress(to)) throw badRequest(`Adresse de test invalide : ${to}`);
     if (!input.host) throw badRequest('Indiquez le serveur SMTP');
     if (input.from && !isMailAddress(input.from)) throw badRequest(`Adresse d'envoi invalide : ${input.from}`);
-    const s = await stored(ctx.db);
     const port = portOf(input.port);
-    const storedPort = portOf(Number.parseInt(s.smtp_port, 10) || 0);
-    // The stored password goes only to the stored server, for the stored account.
-    const sameServer = !!s.smtp_host && identifierFold(input.host) === identifierFold(s.smtp_host) && port === storedPort && input.user === s.smtp_user;
     let password = input.pass;
     if (keepsPassword(input.pass)) {
-      password = sameServer ? ((await getSecretSetting(ctx.db, await secretsOf(ctx.db, ctx.config), 'mail', 'smtp_password')) ?? '') : '';
+      // The stored password goes only to the server, port and account it was typed for.
+      const box = await secretsOf(ctx.db, ctx.config);
+      const held = await placedSecret(ctx.db, box, SMTP_PASSWORD, smtpPlace(input.host, port, input.user), storedPlace(await stored(ctx.db)));
+      password = held.kind === 'here' ? held.value : '';
       if (input.user && !password) {
         throw badRequest(
-          sameServer
-            ? 'Aucun mot de passe enregistré : saisissez-le pour tester'
-            : 'Saisissez le mot de passe de ce serveur pour le tester : celui enregistré ne sert qu’au serveur enregistré',
+          held.kind === 'elsewhere' ? retypeMessage(held.savedFor, input.host, port, input.user) : 'Aucun mot de passe enregistré : saisissez-le pour tester',
         );
       }
     }

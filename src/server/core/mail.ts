@@ -6,8 +6,10 @@
 import nodemailer from 'nodemailer';
 import type { ServerConfig } from './config';
 import { type DB, nowIso } from './db';
+import { type PlacedSecret, placedSecret } from './placed-secrets';
 import { secretsOf } from './secrets';
-import { getSecretSetting, getSetting } from './settings';
+import { getSetting } from './settings';
+import { identifierFold } from './text';
 
 export interface MailMessage {
   to: string;
@@ -83,6 +85,12 @@ export function senderOf(address: string, name: string): string {
   return address && n ? `"${n}" <${address}>` : address;
 }
 
+/** The hub's SMTP password, bound to the host, port and account it was typed for. */
+export const SMTP_PASSWORD: PlacedSecret = { group: 'mail', key: 'smtp_password', placeKey: 'smtp_password_for' };
+
+/** The place of an SMTP password: the host (its case aside), the port and the account. */
+export const smtpPlace = (host: string, port: number, user: string): string => JSON.stringify([identifierFold(host.trim()), port, user.trim()]);
+
 /**
  * The mail server in use: the one the administration set in the hub (`mail.smtp_*`, switched on),
  * else the one of the environment settings.
@@ -95,7 +103,11 @@ export async function mailServerFor(db: DB, config: MailConfig): Promise<MailSer
       const enc = await read('smtp_enc');
       const port = Number.parseInt(await read('smtp_port'), 10);
       const user = await read('smtp_user');
-      const password = (await getSecretSetting(db, await secretsOf(db, { env: config.env, dataDir: config.dataDir ?? '' }), 'mail', 'smtp_password')) ?? '';
+      const place = smtpPlace(host, Number.isInteger(port) && port > 0 ? port : enc === 'ssl' ? 465 : 587, user);
+      const box = await secretsOf(db, { env: config.env, dataDir: config.dataDir ?? '' });
+      // A password saved for another host, port or account never goes to this one.
+      const held = await placedSecret(db, box, SMTP_PASSWORD, place, place);
+      const password = held.kind === 'here' ? held.value : '';
       const from = (await read('smtp_from')) || (user.includes('@') ? user : '');
       return {
         host,

@@ -6,6 +6,7 @@
 import * as contracts from '../../shared/contracts/personal-tabs';
 import type { DB } from '../core/db';
 import { isMailAddress } from '../core/mail';
+import { type PlacedSecret, placedSecret, putPlacedSecret } from '../core/placed-secrets';
 import { ActionError, type AuthedContext, badRequest, defineAction, notConfigured, reply } from '../core/registry';
 import { type SecretBox, secretsOf } from '../core/secrets';
 import { getSecretSetting, getSetting, putSetting } from '../core/settings';
@@ -27,10 +28,11 @@ export async function exchangeServerOf(db: DB, userId: number): Promise<string> 
   return (u?.ews_url ?? '').trim() || (await exchangeDefaultUrl(db));
 }
 
+const passwordOf = (userId: number): PlacedSecret => ({ group: 'exchange', key: exchangePasswordKey(userId), placeKey: passwordHostKey(userId) });
+
 /** Seals the password with the host of the server it is meant for. */
 export async function storeExchangePassword(db: DB, box: SecretBox, userId: number, password: string, server: string, now: Date): Promise<void> {
-  await putSetting(db, 'exchange', exchangePasswordKey(userId), password, now, box);
-  await putSetting(db, 'exchange', passwordHostKey(userId), hostOf(server) ?? '', now);
+  await putPlacedSecret(db, box, passwordOf(userId), password, hostOf(server) ?? '', now);
 }
 
 /**
@@ -39,11 +41,10 @@ export async function storeExchangePassword(db: DB, box: SecretBox, userId: numb
  * user's current server only.
  */
 export async function exchangePasswordFor(db: DB, box: SecretBox, userId: number, server: string): Promise<string | null> {
-  const password = await getSecretSetting(db, box, 'exchange', exchangePasswordKey(userId));
-  if (!password) return null;
-  const savedFor = await getSetting(db, 'exchange', passwordHostKey(userId));
-  if (savedFor !== null && savedFor !== (hostOf(server) ?? '')) throw badRequest(OTHER_HOST);
-  return password;
+  const host = hostOf(server) ?? '';
+  const held = await placedSecret(db, box, passwordOf(userId), host, host);
+  if (held.kind === 'elsewhere') throw badRequest(OTHER_HOST);
+  return held.kind === 'here' ? held.value : null;
 }
 
 export async function exchangeDomainOf(db: DB, userId: number): Promise<string> {
