@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { EncodeHintType, QRCodeDecoderErrorCorrectionLevel, QRCodeEncoder } from '@zxing/library';
-import { type DB, nowIso } from '../core/db';
+import { type DB, isDuplicateKey, nowIso } from '../core/db';
 
 /** How long a pulled message stays with its bridge before another pull may take it. */
 export const WA_LEASE_MS = 2 * 60_000;
@@ -86,9 +86,15 @@ export type WaAckStatus = 'sent' | 'failed' | 'requeue';
 
 /**
  * Records the outcome of a pull: `sent`, `failed`, or `requeue` (the messaging client was not
- * connected: the message waits for the next pull). False when the pull no longer holds it.
+ * connected: the message waits for the next pull). `held`: the pull no longer holds it;
+ * `duplicate`: sent, but under a messaging id another message already has, so it is settled as
+ * sent without that id.
  */
-export async function ackWaJob(db: DB, a: { msg_id: number; lease: string; status: WaAckStatus; wa_msg_id: string | null }, now: Date): Promise<boolean> {
+export async function ackWaJob(
+  db: DB,
+  a: { msg_id: number; lease: string; status: WaAckStatus; wa_msg_id: string | null },
+  now: Date,
+): Promise<'acked' | 'held' | 'duplicate'> {
   const set =
     a.status === 'sent'
       ? { status: 'sent', wa_msg_id: a.wa_msg_id, sent_at: nowIso(now) }
@@ -96,25 +102,38 @@ export async function ackWaJob(db: DB, a: { msg_id: number; lease: string; statu
         ? { status: 'failed' }
         : // Given back untried: the pull does not count against the message.
           { status: 'queued' };
-  const done = await db
-    .updateTable('wa_messages')
-    .set((eb) => ({ ...set, lease_id: null, lease_until: null, ...(a.status === 'requeue' ? { attempts: eb('attempts', '-', 1) } : {}) }))
-    .where('id', '=', a.msg_id)
-    .where('direction', '=', 'out')
-    .where('status', '=', 'sending')
-    .where('lease_id', '=', a.lease)
-    .executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
+  const settle = (values: typeof set) =>
+    db
+      .updateTable('wa_messages')
+      .set((eb) => ({ ...values, lease_id: null, lease_until: null, ...(a.status === 'requeue' ? { attempts: eb('attempts', '-', 1) } : {}) }))
+      .where('id', '=', a.msg_id)
+      .where('direction', '=', 'out')
+      .where('status', '=', 'sending')
+      .where('lease_id', '=', a.lease)
+      .executeTakeFirst();
+  try {
+    return Number((await settle(set)).numUpdatedRows) === 1 ? 'acked' : 'held';
+  } catch (err) {
+    if (!isDuplicateKey(err)) throw err;
+    const done = await settle({ ...set, wa_msg_id: null });
+    return Number(done.numUpdatedRows) === 1 ? 'duplicate' : 'held';
+  }
 }
 
 /** Stores an incoming message once: a message pushed again (a retry of the bridge) is not stored twice. */
 export async function storeIncomingWa(db: DB, m: { phone: string; body: string; wa_msg_id: string }, now: Date): Promise<{ stored: boolean }> {
   const known = await db.selectFrom('wa_messages').select('id').where('wa_msg_id', '=', m.wa_msg_id).executeTakeFirst();
   if (known) return { stored: false };
-  await db
-    .insertInto('wa_messages')
-    .values({ direction: 'in', phone: m.phone, body: m.body, status: 'received', wa_msg_id: m.wa_msg_id, created_by: null, created_at: nowIso(now) })
-    .execute();
+  try {
+    await db
+      .insertInto('wa_messages')
+      .values({ direction: 'in', phone: m.phone, body: m.body, status: 'received', wa_msg_id: m.wa_msg_id, created_by: null, created_at: nowIso(now) })
+      .execute();
+  } catch (err) {
+    // The same push, sent again at the same moment, was stored first.
+    if (isDuplicateKey(err)) return { stored: false };
+    throw err;
+  }
   return { stored: true };
 }
 

@@ -145,6 +145,17 @@ export function openDatabases(config: ServerConfig, migrations: Migrations, prep
   };
 }
 
+/** Whether a write failed on a unique key, on either database. */
+export function isDuplicateKey(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return (
+    e?.code === 'ER_DUP_ENTRY' ||
+    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint|Duplicate entry/i.test(e?.message ?? '')
+  );
+}
+
 export function nowIso(d: Date = new Date()): string {
   return d.toISOString().replace('T', ' ').slice(0, 19);
 }

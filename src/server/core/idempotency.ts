@@ -5,7 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { DB } from './db';
-import { nowIso } from './db';
+import { isDuplicateKey, nowIso } from './db';
 
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 /**
@@ -32,16 +32,6 @@ export type IdempotentStart =
   | { kind: 'replay'; status: number; answer: unknown }
   /** Refused before running. */
   | { kind: 'refuse'; status: number; message: string; data: Record<string, unknown> | null };
-
-function isDuplicate(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return (
-    e?.code === 'ER_DUP_ENTRY' ||
-    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
-    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    /UNIQUE constraint|Duplicate entry/i.test(e?.message ?? '')
-  );
-}
 
 /** JSON with the keys of every object in order, so that one body always reads the same. */
 function canonical(value: unknown): string {
@@ -99,7 +89,7 @@ export async function startIdempotentWrite(
       .values({ user_id: userId, idem_key: key, action, request_hash: fingerprint, status: null, answer: null, created_at: nowIso(q.now) })
       .execute();
   } catch (err) {
-    if (!isDuplicate(err)) throw err;
+    if (!isDuplicateKey(err)) throw err;
     const row = await mine().executeTakeFirst();
     if (row && row.action !== action) {
       return { kind: 'refuse', status: 422, message: "Clé d'idempotence déjà utilisée pour une autre action", data: null };

@@ -111,6 +111,35 @@ describe('the messaging queue', () => {
     expect((await t.call('GET', 'wa_status', { token: manager })).body.data.data!.incoming_today).toBe(1);
   });
 
+  it('answers every one of twenty pushes of one message sent at once, and stores it once', async () => {
+    const push = { phone: '33612345678', body: 'En route', wa_msg_id: 'false_33612345678@c.us_RACE' };
+    const answers = await Promise.all(Array.from({ length: 20 }, () => bridge('POST', 'wa_push_in', push)));
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    expect(answers.filter((a) => a.body.data?.stored === true)).toHaveLength(1);
+    const rows = await (await t.db()).selectFrom('wa_messages').select('id').where('wa_msg_id', '=', push.wa_msg_id).execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it('settles as sent a message acknowledged under a messaging id another one has, and answers the conflict', async () => {
+    const ids = [await queue('Premier'), await queue('Second')];
+    const pulls = [(await bridge('GET', 'wa_pull')).body.data!, (await bridge('GET', 'wa_pull')).body.data!];
+    const answers = await Promise.all(
+      pulls.map((p) => bridge('POST', 'wa_ack', { msg_id: p.msg_id, lease: p.lease, status: 'sent', wa_msg_id: 'true_336@c.us_SAME' })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)?.body.message).toBe(
+      'Identifiant WhatsApp déjà enregistré pour un autre message : le message est marqué envoyé sans lui',
+    );
+    const rows = await Promise.all(ids.map(stored));
+    expect(rows.map((r) => [r.status, r.lease_id])).toEqual([
+      ['sent', null],
+      ['sent', null],
+    ]);
+    expect(rows.map((r) => r.wa_msg_id).sort()).toEqual(['true_336@c.us_SAME', null].sort());
+    // Nothing is handed out again.
+    expect((await bridge('GET', 'wa_pull')).body.data).toBeNull();
+  });
+
   it('shows the bridge connected from its reports, and the pairing code while it waits for a scan', async () => {
     const status = async () => (await t.call('GET', 'wa_status', { token: manager })).body.data.data;
     expect(await status()).toMatchObject({ bridge_connected: false, last_heartbeat: null, qr_matrix: null });

@@ -23,10 +23,12 @@ export const bridgeActions = [
 
   defineAction(contracts.waAck, async ({ token, ...ack }, ctx) => {
     checkBridge(token, ctx);
-    const acked = await ackWaJob(ctx.db, ack, ctx.now);
+    const outcome = await ackWaJob(ctx.db, ack, ctx.now);
     // Its lease ran out and another pull holds it now, or it was acknowledged already.
-    if (!acked) throw new ActionError(409, 'Message introuvable ou bail expiré');
-    return { acked };
+    if (outcome === 'held') throw new ActionError(409, 'Message introuvable ou bail expiré');
+    if (outcome === 'duplicate')
+      throw new ActionError(409, 'Identifiant WhatsApp déjà enregistré pour un autre message : le message est marqué envoyé sans lui');
+    return { acked: true };
   }),
 
   defineAction(contracts.waPushIn, async ({ token, ...m }, ctx) => {
