@@ -95,7 +95,7 @@ export async function ackWaJob(
   a: { msg_id: number; lease: string; status: WaAckStatus; wa_msg_id: string | null },
   now: Date,
 ): Promise<'acked' | 'held' | 'duplicate'> {
-  const set =
+  const set: { status: string; wa_msg_id?: string | null; sent_at?: string } =
     a.status === 'sent'
       ? { status: 'sent', wa_msg_id: a.wa_msg_id, sent_at: nowIso(now) }
       : a.status === 'failed'
