@@ -134,6 +134,22 @@ export interface FacDocument extends FacDocumentRow {
   ent_siret: string;
   ent_tva: string;
   ent_cgv: string;
+  ent_rcs: string;
+  ent_email: string;
+  /** Yearly rate of the late-payment penalties, in percent. */
+  ent_penalites: number;
+  /** 1 when the issuer is exempt of VAT (art. 293 B du CGI). */
+  ent_tva_exempt: 0 | 1;
+  /** For a credit note: the invoice it credits. */
+  facture_creditee: CreditedInvoice | null;
+}
+
+/** The invoice a credit note credits, as its print names it and splits what it gives back. */
+export interface CreditedInvoice {
+  numero: string;
+  date_doc: string;
+  total_ttc: number;
+  montant_regle: number;
 }
 
 export interface FacTotaux {

@@ -31,6 +31,7 @@ test('an administrator finds every tab, a borrowed view from the hub and from th
   const labels = await hub.locator('[data-config-tab]').allTextContents();
   expect(labels.map((l) => l.replace(/^\S+\s/, ''))).toEqual([
     "Donneurs d'ordre",
+    'Société émettrice',
     'Tarification',
     'Relances DO',
     'Matériel',
@@ -122,7 +123,7 @@ test.describe('the mail server tab', () => {
     await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
     await openHub(page);
     const hub = page.locator('#view-configuration');
-    await expect(hub.locator('[data-config-tab]')).toHaveCount(19);
+    await expect(hub.locator('[data-config-tab]')).toHaveCount(20);
     await hub.getByRole('tab', { name: /Notifications email/ }).click();
     await page.getByLabel("Activer l'envoi SMTP").check();
     await page.getByLabel('Serveur SMTP').fill('127.0.0.1');

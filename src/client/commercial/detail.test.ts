@@ -54,6 +54,48 @@ describe('the detail pane', () => {
     expect(html).toMatch(/data-fd-net>120,00\u00a0€/);
   });
 
+  it.each<[string, Partial<FacDocument>, string[], string[]]>([
+    [
+      'an invoice',
+      { type: 'facture', escompte_pct: 0, ent_penalites: 12.5 },
+      ['NET À PAYER', 'Facture payable le 01/03/2026', 'Pénalités de retard (taux annuel)\u00a0: 12,50\u00a0%', 'frais de recouvrement\u00a0: 40,00\u00a0€'],
+      ['Montant à déduire', 'TVA non applicable'],
+    ],
+    [
+      'a credit note of an unpaid invoice',
+      { type: 'avoir', facture_creditee: { numero: 'FA2026-0007', date_doc: '2026-02-20', total_ttc: 120, montant_regle: 0 } },
+      ['AVOIR', 'Avoir sur la facture n° FA2026-0007 du 20/02/2026', 'Montant à déduire', '120,00\u00a0€ à déduire.'],
+      ['NET À PAYER', 'Facture payable', 'Montant à rembourser', 'Pénalités'],
+    ],
+    [
+      'a credit note of a paid invoice, from an exempt issuer',
+      { type: 'avoir', ent_tva_exempt: 1, facture_creditee: { numero: 'FA2026-0008', date_doc: '2026-02-20', total_ttc: 120, montant_regle: 120 } },
+      ['AVOIR', 'Montant à rembourser', 'TVA non applicable, art. 293 B du CGI'],
+      ['NET À PAYER', 'Facture payable', 'Montant à déduire'],
+    ],
+  ])('prints %s as such', (_l, over, has, hasNot) => {
+    const doc = {
+      ...base,
+      id: 2,
+      numero: 'X1',
+      client_nom: 'C',
+      total_ht: 100,
+      total_tva: 20,
+      total_ttc: 120,
+      solde_ttc: 120,
+      acompte_ttc: 0,
+      lignes: [],
+      reglements: [],
+      ent_name: 'Atelier',
+      ent_siret: '812 345 678 00021',
+      date_doc: '2026-03-01',
+      ...over,
+    } as unknown as FacDocument;
+    const text = fd_buildDetailHTML(doc, 'fac').replace(/<[^>]*>/g, '');
+    for (const s of [...has, 'SIRET\u00a0: 812 345 678 00021']) expect(text).toContain(s);
+    for (const s of hasNot) expect(text).not.toContain(s);
+  });
+
   it.each<[string | null, string, number, 1 | 2 | 3]>([
     ['2026-03-09', '2026-03-10', 1, 1],
     ['2026-02-08', '2026-03-10', 30, 1],

@@ -5,6 +5,7 @@
  */
 import { frenchNumberOr } from '../../shared/french-number';
 import { DOC_KIND_LABELS, type FacDocument, isDocType, REGLEMENT_MODE_LABELS, type ReglementMode } from '../../shared/commercial';
+import { closingTerms, creditedLine, issuerLegalLine, rateText, totalRows, vatRecap } from '../../shared/commercial-print';
 import { cents, frenchAmount, readNumber } from '../../shared/decimal';
 import { toast } from '../core/app-core';
 import { DECIMAL_INPUT, unreadableAmong } from '../core/decimal-field';
@@ -22,25 +23,7 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const num2 = (n: unknown) => frenchAmount(cents(readNumber(n)));
 const rateOf = (t: unknown) => (t === null || t === undefined || t === '' ? 20 : readNumber(t));
 
-export function netToPay(doc: Pick<FacDocument, 'solde_ttc' | 'total_ttc'>): number {
-  return Number(doc.solde_ttc) > 0 ? Number(doc.solde_ttc) : Number(doc.total_ttc);
-}
-
-/** The VAT recap: the priced lines grouped by rate, in ascending order. */
-export function vatRecap(doc: Pick<FacDocument, 'lignes' | 'total_ht' | 'total_tva'>): { rate: number; base: bigint; vat: bigint }[] {
-  const priced = (doc.lignes ?? []).filter((l) => !['texte', 'saut', 'sous_total'].includes(String(l.type_ligne)));
-  if (!doc.lignes?.length) return [{ rate: 20, base: cents(Number(doc.total_ht) || 0), vat: cents(Number(doc.total_tva) || 0) }];
-  const by = new Map<number, { base: bigint; vat: bigint }>();
-  for (const l of priced) {
-    const rate = rateOf(l.taux_tva);
-    const base = cents(Number(l.total_ht) || 0);
-    const stored = Number(l.total_tva) || 0;
-    const vat = stored ? cents(stored) : cents(((Number(l.total_ht) || 0) * rate) / 100);
-    const g = by.get(rate) ?? { base: 0n, vat: 0n };
-    by.set(rate, { base: g.base + base, vat: g.vat + vat });
-  }
-  return [...by.entries()].sort((a, b) => a[0] - b[0]).map(([rate, v]) => ({ rate, ...v }));
-}
+export { netToPay, vatRecap } from '../../shared/commercial-print';
 
 /** The buttons a document offers, in order: [action, label, tooltip]. */
 export function detailActions(doc: Pick<FacDocument, 'type' | 'statut' | 'verrouille'>): [string, string, string][] {
@@ -66,14 +49,8 @@ export function fd_buildDetailHTML(doc: FacDocument, prefix: Prefix): string {
         `<button type="button" class="btn btn-sm ${a === 'edit' ? 'btn-primary' : a === 'cancel' ? 'btn-warning' : 'btn-outline'}" title="${fd_fe(tip)}" aria-label="${fd_fe(tip)}" data-fd-d="${a}">${fd_fe(label)}</button>`,
     )
     .join('')}</div>`;
-  const legal = [
-    doc.ent_capital ? `Capital${NB}: ${doc.ent_capital}${NB}€` : '',
-    doc.ent_siret ? `SIRET${NB}: ${doc.ent_siret}` : '',
-    doc.ent_tva ? `N/Id CEE${NB}: ${doc.ent_tva}` : '',
-  ]
-    .filter(Boolean)
-    .join(' — ');
-  const issuer = `<div class="fd-p-issuer"><strong style="color:${c}">${fd_fe(doc.ent_name)}</strong>${doc.ent_forme ? `<div class="fd-small">${fd_fe(doc.ent_forme)}</div>` : ''}${doc.ent_adresse ? `<div>${fd_fe(doc.ent_adresse)}</div>` : ''}${doc.ent_cp || doc.ent_ville ? `<div>${fd_fe([doc.ent_cp, doc.ent_ville].filter(Boolean).join(' '))}</div>` : ''}${doc.ent_tel ? `<div>Tél${NB}: ${fd_fe(doc.ent_tel)}</div>` : ''}${legal ? `<div class="fd-small">${fd_fe(legal)}</div>` : ''}</div>`;
+  const legal = issuerLegalLine(doc);
+  const issuer = `<div class="fd-p-issuer"><strong style="color:${c}">${fd_fe(doc.ent_name)}</strong>${doc.ent_forme ? `<div class="fd-small">${fd_fe(doc.ent_forme)}</div>` : ''}${doc.ent_adresse ? `<div>${fd_fe(doc.ent_adresse)}</div>` : ''}${doc.ent_cp || doc.ent_ville ? `<div>${fd_fe([doc.ent_cp, doc.ent_ville].filter(Boolean).join(' '))}</div>` : ''}${doc.ent_tel ? `<div>Tél${NB}: ${fd_fe(doc.ent_tel)}</div>` : ''}${doc.ent_email ? `<div>${fd_fe(doc.ent_email)}</div>` : ''}${legal ? `<div class="fd-small">${fd_fe(legal)}</div>` : ''}</div>`;
   const meta: string[] = [
     `<tr><td>N°</td><td class="fd-p-num" style="color:${c}">${fd_fe(doc.numero)}</td></tr>`,
     `<tr><td>Date</td><td>${fd_fe(fd_date(doc.date_doc))}</td></tr>`,
@@ -82,7 +59,8 @@ export function fd_buildDetailHTML(doc: FacDocument, prefix: Prefix): string {
     meta.push(`<tr><td>Échéance</td><td${late ? ' class="fd-late"' : ''}>${late ? '⚠ ' : ''}${fd_fe(fd_date(doc.date_echeance))}</td></tr>`);
   if (doc.ref_commande) meta.push(`<tr><td>Réf.</td><td>${fd_fe(doc.ref_commande)}</td></tr>`);
   if (doc.mode_reglement) meta.push(`<tr><td>Règlement</td><td>${fd_fe(doc.mode_reglement)}</td></tr>`);
-  const kind = `<div class="fd-p-kind"><div class="fd-p-heading" style="background:${c}">${fd_fe(heading)}</div><table class="fd-p-meta">${meta.join('')}</table></div>`;
+  const credited = creditedLine(doc);
+  const kind = `<div class="fd-p-kind"><div class="fd-p-heading" style="background:${c}">${fd_fe(heading)}</div>${credited ? `<div class="fd-p-credited">${fd_fe(credited)}</div>` : ''}<table class="fd-p-meta">${meta.join('')}</table></div>`;
   const client = `<div class="fd-p-client"><strong>${fd_fe(doc.client_nom)}</strong>${doc.interlocuteur ? `<div>À l'att. de ${fd_fe(doc.interlocuteur)}</div>` : ''}${doc.client_adresse ? `<div>${fd_fe(doc.client_adresse)}</div>` : ''}<div>${fd_fe([doc.client_cp, doc.client_ville].filter(Boolean).join(' '))}</div></div>`;
   const lines = (doc.lignes ?? [])
     .map((l) => {
@@ -100,11 +78,18 @@ export function fd_buildDetailHTML(doc: FacDocument, prefix: Prefix): string {
   const recap = `<table class="fd-p-recap"><thead><tr><th>Code</th><th>Base HT</th><th>Taux TVA</th><th>Montant TVA</th></tr></thead><tbody>${vatRecap(doc)
     .map(
       (r) =>
-        `<tr><td>${fd_fe(num2(r.rate))}</td><td class="r">${fd_fe(frenchAmount(r.base))}</td><td class="r">${fd_fe(num2(r.rate))}</td><td class="r"><strong>${fd_fe(frenchAmount(r.vat))}</strong></td></tr>`,
+        `<tr><td>${fd_fe(rateText(r.rate))}</td><td class="r">${fd_fe(frenchAmount(r.base))}</td><td class="r">${fd_fe(rateText(r.rate))}</td><td class="r"><strong>${fd_fe(frenchAmount(r.vat))}</strong></td></tr>`,
     )
     .join('')}</tbody></table>`;
-  const net = netToPay(doc);
-  const totals = `<table class="fd-p-totals"><tbody><tr><td>Total HT</td><td class="r">${fd_fe(fd_amt(doc.total_ht))}</td></tr><tr><td>Net HT</td><td class="r">${fd_fe(fd_amt(doc.total_ht))}</td></tr><tr><td>Total TVA</td><td class="r">${fd_fe(fd_amt(doc.total_tva))}</td></tr><tr class="fd-p-ttc" style="border-bottom:2px solid ${c}"><td><strong>Total TTC</strong></td><td class="r"><strong>${fd_fe(fd_amt(doc.total_ttc))}</strong></td></tr>${Number(doc.acompte_ttc) > 0 ? `<tr class="fd-p-acompte"><td>Acompte déduit</td><td class="r">– ${fd_fe(fd_amt(doc.acompte_ttc))}</td></tr>` : ''}<tr class="fd-p-net" style="background:${c}"><td>NET À PAYER</td><td class="r" data-fd-net>${fd_fe(fd_amt(net))}</td></tr></tbody></table>`;
+  const totals = `<table class="fd-p-totals"><tbody>${totalRows(doc)
+    .map((t) =>
+      t.kind === 'net'
+        ? `<tr class="fd-p-net" style="background:${c}"><td>${fd_fe(t.label)}</td><td class="r" data-fd-net>${fd_fe(t.amount)}</td></tr>`
+        : t.kind === 'strong'
+          ? `<tr class="fd-p-ttc" style="border-bottom:2px solid ${c}"><td><strong>${fd_fe(t.label)}</strong></td><td class="r"><strong>${fd_fe(t.amount)}</strong></td></tr>`
+          : `<tr${t.kind === 'minus' ? ' class="fd-p-acompte"' : ''}><td>${fd_fe(t.label)}</td><td class="r">${fd_fe(t.amount)}</td></tr>`,
+    )
+    .join('')}</tbody></table>`;
   const payments = doc.reglements?.length
     ? `<div class="fd-p-regl"><strong>Règlements reçus</strong>${doc.reglements
         .map((r) => {
@@ -113,7 +98,8 @@ export function fd_buildDetailHTML(doc: FacDocument, prefix: Prefix): string {
         })
         .join('')}</div>`
     : '';
-  const terms = `<div class="fd-p-terms">Facture payable le ${fd_fe(fd_date(doc.date_echeance || doc.date_doc))} pour la somme de ${fd_fe(fd_amt(net))} par ${fd_fe(doc.mode_reglement || 'Virement')}.<div class="fd-small">Pénalités de retard (taux annuel)${NB}: 10,00${NB}% — Escompte pour paiement anticipé${NB}: 1,50${NB}% — Indemnité forfaitaire${NB}: 40,00${NB}€</div></div>`;
+  const closing = closingTerms(doc);
+  const terms = `<div class="fd-p-terms">${fd_fe(closing.terms)}${closing.mentions.map((m) => `<div class="fd-small">${fd_fe(m)}</div>`).join('')}</div>`;
   const cgv = `<div class="fd-p-cgv">${fd_fe(doc.ent_cgv || `RÉSERVE DE PROPRIÉTÉ${NB}: Nous nous réservons la propriété des marchandises jusqu'au paiement du prix par l'acheteur.`)}</div>`;
   const notes = doc.notes ? `<div class="fd-p-notes"><em>Note${NB}: ${fd_fe(doc.notes)}</em></div>` : '';
   return `${bar}${actions}<div class="fd-paper" data-prefix="${prefix}"><div class="fd-p-band" style="background:${c}"></div><div class="fd-p-top">${issuer}${kind}</div>${client}${doc.objet ? `<div class="fd-p-objet"><strong>Objet${NB}:</strong> ${fd_fe(doc.objet)}</div>` : ''}${table}<div class="fd-p-sums">${recap}${totals}</div>${payments}${terms}${cgv}${notes}</div>`;

@@ -4,6 +4,7 @@
  * The module talks only to its own API (`facturation/api.php`); `api.ts`, `format.ts` and
  * `totals.ts` are what another page of the module imports too.
  */
+import { registerConfigTab } from '../admin/config-tabs';
 import { registerCalls } from '../core/page-calls';
 import { callHook } from '../core/page-hooks';
 import { ensureView, registerMoreActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
@@ -36,6 +37,14 @@ declare module '../core/views' {
 
 registerViews(views);
 registerMoreActions([{ group: 'facturation', order: 10, label: 'Factures', action: 'openFacturation' }]);
+registerConfigTab({
+  id: 'cfg-societe',
+  title: 'Société émettrice',
+  icon: '🏢',
+  group: 'metier',
+  order: 15,
+  load: async () => (await import('./company-tab')).loadCompanyTab,
+});
 
 /** `FactuV3.init()`: mounts the module into its view, fetching its code first when needed. */
 export function initInvoicing(): void {

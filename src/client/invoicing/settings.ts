@@ -6,12 +6,13 @@ import { always, type Current } from './list-screen';
 
 type Rec = Record<string, unknown>;
 
-type Kind = 'text' | 'number' | 'color' | ['area', number];
+type Kind = 'text' | 'number' | 'color' | 'check' | ['area', number];
 const SETTINGS: readonly (readonly [string, readonly (readonly [string, string, Kind, string?])[]])[] = [
   [
     'Identité',
     [
       ['Nom société', 'company_name', 'text'],
+      ['Forme juridique', 'legal_form', 'text'],
       ['Email', 'email', 'text'],
       ['Téléphone', 'phone', 'text'],
       ['Site web', 'website', 'text'],
@@ -28,6 +29,8 @@ const SETTINGS: readonly (readonly [string, readonly (readonly [string, string, 
       ['N° TVA', 'vat_number', 'text'],
       ['RCS', 'rcs', 'text'],
       ['Capital', 'capital', 'text'],
+      ['Pénalités de retard (taux annuel %)', 'late_penalty_rate', 'number', '0.01'],
+      ['TVA non applicable (art. 293 B du CGI)', 'vat_exempt', 'check'],
     ],
   ],
   [
@@ -57,6 +60,16 @@ const SETTINGS: readonly (readonly [string, readonly (readonly [string, string, 
   ],
 ];
 
+/** A yes-or-no setting, sent as 1 or 0. */
+function boundCheck(rec: Rec, key: string): HTMLInputElement {
+  const box = h('input', { type: 'checkbox', class: 'fv3-check' }) as HTMLInputElement;
+  box.checked = Number(rec[key]) === 1;
+  box.addEventListener('change', () => {
+    rec[key] = box.checked ? 1 : 0;
+  });
+  return box;
+}
+
 export const UNSAVED_SETTINGS_QUESTION = 'Les paramètres modifiés ne sont pas enregistrés. Quitter sans les enregistrer ?';
 
 export async function renderSettings(main: HTMLElement, current: Current = always): Promise<void> {
@@ -78,6 +91,7 @@ export async function renderSettings(main: HTMLElement, current: Current = alway
         { class: 'form-row' },
         fields.map(([label, key, kind, step]) => {
           if (Array.isArray(kind)) return field(label, boundArea(rec, key, kind[1]));
+          if (kind === 'check') return field(label, boundCheck(rec, key));
           const input = bound(rec, key, kind as 'text' | 'number' | 'color', step ? { step } : {});
           // A colour picker always shows a colour; it writes only what the user picks.
           if (kind === 'color') input.value = /^#[0-9a-f]{6}$/i.test(String(rec[key] ?? '')) ? String(rec[key]) : '#00477f';

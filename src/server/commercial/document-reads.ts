@@ -1,11 +1,12 @@
 import { type Expression, type ExpressionBuilder, type Selectable, type SqlBool, sql, type Transaction } from 'kysely';
 import type { z } from 'zod';
-import type { DocStatus, DocType, FacDocLigne, FacDocument, FacDocumentRow, FacDocumentsAnswer, FacEntreprise } from '../../shared/commercial';
+import type { CreditedInvoice, DocStatus, DocType, FacDocLigne, FacDocument, FacDocumentRow, FacDocumentsAnswer } from '../../shared/commercial';
 import type { facDocumentCreate, facDocuments } from '../../shared/contracts/commercial';
 import { centsOfSum, money, scaled } from '../../shared/decimal';
 import { addDays, localDay } from '../../shared/calendar';
 import type { Database, DB } from '../core/db';
 import { containsFolded } from '../invoicing/search';
+import { issuerOf } from './issuer';
 
 // The documents as read: the list with its filters and totals, one document with its lines and payments, the companies.
 
@@ -22,16 +23,7 @@ export const pad4 = (n: number) => String(n).padStart(4, '0');
 
 export const DOC_NOT_FOUND = 'Document introuvable';
 
-export async function listEntreprises(db: Conn): Promise<FacEntreprise[]> {
-  const rows = await db.selectFrom('fac_entreprises').select(['id', 'name', 'is_default', 'delai_paiement', 'couleur_primaire']).orderBy('id').execute();
-  return rows.map((r) => ({
-    id: Number(r.id),
-    name: r.name,
-    is_default: Number(r.is_default) ? 1 : 0,
-    delai_paiement: r.delai_paiement === null ? null : Number(r.delai_paiement),
-    couleur_primaire: r.couleur_primaire ?? '',
-  }));
-}
+export { listEntreprises } from './issuer';
 
 export const ROW_COLUMNS = [
   'id',
@@ -184,23 +176,24 @@ export async function documentLines(db: Conn, id: number): Promise<FacDocLigne[]
 export async function getDocument(db: Conn, id: number, reglements: FacDocument['reglements'] = []): Promise<FacDocument | undefined> {
   const row = await findRow(db, id);
   if (!row) return undefined;
-  const ent = await db.selectFrom('fac_entreprises').selectAll().where('id', '=', row.entreprise_id).executeTakeFirst();
   return {
     ...row,
     lignes: await documentLines(db, id),
     reglements,
-    couleur_primaire: ent?.couleur_primaire ?? '',
-    ent_name: ent?.name ?? '',
-    ent_forme: ent?.forme ?? '',
-    ent_adresse: ent?.adresse ?? '',
-    ent_cp: ent?.cp ?? '',
-    ent_ville: ent?.ville ?? '',
-    ent_tel: ent?.tel ?? '',
-    ent_capital: ent?.capital ?? '',
-    ent_siret: ent?.siret ?? '',
-    ent_tva: ent?.tva ?? '',
-    ent_cgv: ent?.cgv ?? '',
+    ...(await issuerOf(db, row.entreprise_id)),
+    facture_creditee: row.type === 'avoir' ? await creditedInvoice(db, id) : null,
   };
+}
+
+/** The invoice a credit note was made from. */
+async function creditedInvoice(db: Conn, id: number): Promise<CreditedInvoice | null> {
+  const inv = await db
+    .selectFrom('fac_documents as a')
+    .innerJoin('fac_documents as f', 'f.id', 'a.source_id')
+    .select(['f.numero', 'f.date_doc', 'f.total_ttc', 'f.montant_regle'])
+    .where('a.id', '=', id)
+    .executeTakeFirst();
+  return inv ? { numero: inv.numero, date_doc: String(inv.date_doc).slice(0, 10), total_ttc: eur(inv.total_ttc), montant_regle: eur(inv.montant_regle) } : null;
 }
 
 /**

@@ -234,4 +234,15 @@ export const commercialMigrations: Record<string, Migration> = {
       await db.schema.createIndex('fac_recurrentes_due').on('fac_recurrentes').columns(['actif', 'prochaine_generation']).execute();
     },
   },
+  // The default company's identity comes from the invoicing settings: the placeholder seeded here goes.
+  '20280101_0910_commercial_issuer_from_settings': {
+    async up(db: MigrationDb) {
+      await db
+        .updateTable('fac_entreprises')
+        .set({ name: '', couleur_primaire: null, delai_paiement: null })
+        .where('is_default', '=', 1)
+        .where('name', '=', 'Société par défaut')
+        .execute();
+    },
+  },
 };

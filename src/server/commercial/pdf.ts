@@ -1,17 +1,17 @@
 /** The PDF of a commercial document, written from the stored record. */
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
 import { DOC_KIND_LABELS, type FacDocument, isDocType } from '../../shared/commercial';
+import { closingTerms, creditedLine, issuerLegalLine, rateText, totalRows, vatRecap } from '../../shared/commercial-print';
 import { cents, frenchAmount } from '../../shared/decimal';
 import { runHeavy, writingRefused } from '../core/worker-pool';
 
-const eur = (n: number) => `${frenchAmount(cents(n))} €`;
 const num = (n: number) => frenchAmount(cents(n));
 const day = (d: string | null | undefined) => (d ? `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}` : '—');
 
 /** The standard fonts write Windows-1252 only: anything else is replaced rather than failing. */
 function printable(font: PDFFont, text: string): string {
   let out = '';
-  for (const ch of text.replace(/[\r\n\t]+/g, ' ')) {
+  for (const ch of text.replace(/[\r\n\t\u00a0]+/g, ' ')) {
     try {
       font.encodeText(ch);
       out += ch;
@@ -52,6 +52,25 @@ export async function drawDocumentPdf(doc: FacDocument): Promise<Uint8Array> {
     const s = printable(f, t);
     page.drawText(s, { x: xRight - f.widthOfTextAtSize(s, size), y, size, font: f });
   };
+  /** A long text over as many lines as it needs, each word kept whole. */
+  const para = (t: string, size: number, f = font) => {
+    const words = printable(f, t).split(' ');
+    let lineText = '';
+    const flush = () => {
+      room(size + 5);
+      text(lineText, M, size, f);
+      y -= size + 5;
+      lineText = '';
+    };
+    for (const w of words) {
+      const next = lineText ? `${lineText} ${w}` : w;
+      if (lineText && f.widthOfTextAtSize(next, size) > W - 2 * M) {
+        flush();
+        lineText = w;
+      } else lineText = next;
+    }
+    if (lineText) flush();
+  };
   const room = (h: number) => {
     if (y - h > M) return;
     page = pdf.addPage([W, H]);
@@ -63,18 +82,14 @@ export async function drawDocumentPdf(doc: FacDocument): Promise<Uint8Array> {
   text(doc.ent_name, M, 14, bold, 300, main);
   right(`${heading} N° ${doc.numero}`, W - M, 14, bold);
   y -= 16;
+  const credited = creditedLine(doc);
+  if (credited) right(credited, W - M, 9, bold);
   for (const l of [doc.ent_forme, doc.ent_adresse, [doc.ent_cp, doc.ent_ville].filter(Boolean).join(' '), doc.ent_tel ? `Tél : ${doc.ent_tel}` : '']) {
     if (!l) continue;
     text(l, M, 9, font, 300);
     y -= 12;
   }
-  const legal = [
-    doc.ent_capital ? `Capital : ${doc.ent_capital} €` : '',
-    doc.ent_siret ? `SIRET : ${doc.ent_siret}` : '',
-    doc.ent_tva ? `N/Id CEE : ${doc.ent_tva}` : '',
-  ]
-    .filter(Boolean)
-    .join(' — ');
+  const legal = issuerLegalLine(doc);
   if (legal) {
     text(legal, M, 8);
     y -= 12;
@@ -146,27 +161,43 @@ export async function drawDocumentPdf(doc: FacDocument): Promise<Uint8Array> {
   }
   y -= 10;
   room(110);
-  const net = doc.solde_ttc > 0 ? doc.solde_ttc : doc.total_ttc;
-  const totals: [string, string, PDFFont][] = [
-    ['Total HT', eur(doc.total_ht), font],
-    ['Total TVA', eur(doc.total_tva), font],
-    ['Total TTC', eur(doc.total_ttc), bold],
-  ];
-  if (doc.acompte_ttc > 0) totals.push(['Acompte déduit', `– ${eur(doc.acompte_ttc)}`, font]);
-  for (const r of doc.reglements) totals.push([`Règlement du ${day(r.date_reglement)}`, `– ${eur(r.montant)}`, font]);
-  totals.push(['NET À PAYER', eur(net), bold]);
-  for (const [label, amount, f] of totals) {
+  const recap = vatRecap(doc);
+  const totals = totalRows(doc);
+  room(Math.max(recap.length * 13 + 30, totals.length * 15 + doc.reglements.length * 15 + 10));
+  const top = y;
+  // The VAT per rate on the left, the totals on the right.
+  const rc = { code: M, base: M + 110, taux: M + 170, tva: M + 250 };
+  text('Code', rc.code, 8, bold, 50);
+  right('Base HT', rc.base, 8, bold);
+  right('Taux TVA', rc.taux, 8, bold);
+  right('Montant TVA', rc.tva, 8, bold);
+  y -= 12;
+  for (const r of recap) {
+    text(rateText(r.rate), rc.code, 9, font, 50);
+    right(frenchAmount(r.base), rc.base, 9);
+    right(rateText(r.rate), rc.taux, 9);
+    right(frenchAmount(r.vat), rc.tva, 9, bold);
+    y -= 13;
+  }
+  const afterRecap = y;
+  y = top;
+  const rows: [string, string, PDFFont][] = totals.filter((t) => t.kind !== 'net').map((t) => [t.label, t.amount, t.kind === 'strong' ? bold : font]);
+  for (const r of doc.reglements) rows.push([`Règlement du ${day(r.date_reglement)}`, `– ${frenchAmount(cents(r.montant))} €`, font]);
+  for (const t of totals.filter((t) => t.kind === 'net')) rows.push([t.label, t.amount, bold]);
+  for (const [label, amount, f] of rows) {
     right(label, 440, 10, f);
     right(amount, W - M, 10, f);
     y -= 15;
   }
-  y -= 10;
-  room(40);
-  text(`Facture payable le ${day(doc.date_echeance || doc.date_doc)} pour la somme de ${eur(net)} par ${doc.mode_reglement || 'Virement'}.`, M, 9);
-  y -= 12;
-  text('Pénalités de retard (taux annuel) : 10,00 % — Escompte pour paiement anticipé : 1,50 % — Indemnité forfaitaire : 40,00 €', M, 7);
-  y -= 12;
-  text(doc.ent_cgv || "RÉSERVE DE PROPRIÉTÉ : Nous nous réservons la propriété des marchandises jusqu'au paiement du prix par l'acheteur.", M, 7);
+  y = Math.min(y, afterRecap) - 10;
+  const { terms, mentions } = closingTerms(doc);
+  para(terms, 9);
+  for (const m of mentions) para(m, 7);
+  y -= 4;
+  for (const p of (doc.ent_cgv || "RÉSERVE DE PROPRIÉTÉ : Nous nous réservons la propriété des marchandises jusqu'au paiement du prix par l'acheteur.").split(
+    /\r?\n/,
+  ))
+    para(p, 7);
   return pdf.save();
 }
 

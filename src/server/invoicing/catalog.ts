@@ -10,7 +10,7 @@ import { choiceOf, columnsOf, decimalOf, has, intColumnOf, intOf, isEmpty, numOf
 
 // --- settings -------------------------------------------------------------------------------
 
-type SettingKind = { text: number } | 'pct' | 'int';
+type SettingKind = { text: number } | 'pct' | 'int' | 'flag';
 
 /** The keys that `save_settings` writes, with what each column holds. */
 const SETTING_KEYS: Readonly<Record<string, SettingKind>> = {
@@ -37,6 +37,9 @@ const SETTING_KEYS: Readonly<Record<string, SettingKind>> = {
   default_payment_terms: 'int',
   invoice_footer: { text: TEXT_MAX },
   cgv: { text: TEXT_MAX },
+  legal_form: { text: 60 },
+  late_penalty_rate: 'pct',
+  vat_exempt: 'flag',
 };
 
 async function readSettings(ctx: InvContext) {
@@ -55,7 +58,9 @@ const saveSettings: InvAction = async (ctx) => {
   for (const [key, kind] of Object.entries(SETTING_KEYS)) {
     if (!has(ctx.body, key)) continue;
     const v = ctx.body[key];
-    if (kind === 'pct' || kind === 'int') {
+    if (kind === 'flag') {
+      set[key] = v === true || v === 1 || v === '1' ? 1 : 0;
+    } else if (kind === 'pct' || kind === 'int') {
       if (v === null) throw new ActionError(400, `Valeur requise : ${key}`);
       set[key] = kind === 'pct' ? decimalOf(numOf(v), key, 5, 2) : intColumnOf(intOf(v), key);
     } else {

@@ -30,6 +30,9 @@ export const SETTINGS_COLUMNS: Columns = {
   default_payment_terms: 'int',
   invoice_footer: 'text',
   cgv: 'text',
+  legal_form: 'text',
+  late_penalty_rate: 'dec2',
+  vat_exempt: 'int',
   updated_at: 'datetime',
 };
 

@@ -392,4 +392,18 @@ export const invoicingMigrations: Record<string, Migration> = {
         .execute(db);
     },
   },
+  // The legal mentions that a French invoice carries, kept with the company's identity.
+  '20280101_0900_invoicing_legal_mentions': {
+    async up(db: MigrationDb) {
+      await db.schema.alterTable('inv_settings').addColumn('legal_form', 'varchar(60)').execute();
+      await db.schema
+        .alterTable('inv_settings')
+        .addColumn('late_penalty_rate', pct, (c) => c.notNull().defaultTo(10))
+        .execute();
+      await db.schema
+        .alterTable('inv_settings')
+        .addColumn('vat_exempt', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };

@@ -1,6 +1,7 @@
 /** The printable invoice: an A4 sheet in HTML that the browser prints or saves as PDF. */
 import { escHtml } from '../../shared/html';
-import { frenchAmount, scaled } from '../../shared/decimal';
+import { invoiceMentions } from '../../shared/commercial-print';
+import { frenchAmount, readNumber, scaled } from '../../shared/decimal';
 
 /** Every record text goes through this. */
 export const esc = escHtml;
@@ -102,6 +103,7 @@ table.lines .r { text-align: right; white-space: nowrap; }
 .mono { font-family: "Courier New", monospace; }
 .notes, .footer-text { border: 1px solid #e5e7eb; border-radius: 6px; padding: 10px 12px; margin-top: 14px; }
 .notes h3 { margin: 0 0 6px; font-size: 12px; }
+.legal { color: #4b5563; font-size: 10px; margin-top: 14px; }
 .page-foot { text-align: center; color: #6b7280; font-size: 10px; margin-top: 28px; }
 @media print {
   body { background: #fff; }
@@ -137,6 +139,8 @@ export function renderInvoicePage(d: PrintData): string {
 
   const footParts = [
     esc(company),
+    isSet(s.legal_form) ? ` ${esc(s.legal_form)}` : '',
+    isSet(s.capital) ? ` au capital de ${esc(s.capital)} €` : '',
     isSet(s.siret) ? ` — SIRET ${esc(s.siret)}` : '',
     isSet(s.vat_number) ? ` — TVA ${esc(s.vat_number)}` : '',
     isSet(s.rcs) ? ` — RCS ${esc(s.rcs)}` : '',
@@ -179,6 +183,13 @@ export function renderInvoicePage(d: PrintData): string {
     positive(inv.amount_paid) ? `\n  <div class="paid"><span>Acompte versé</span><span>− ${fmtAmount(inv.amount_paid)}</span></div>` : ''
   }${positive(inv.balance_due) ? `\n  <div class="due"><span>Reste dû</span><span>${fmtAmount(inv.balance_due)}</span></div>` : ''}
 </div>
+<div class="legal">${invoiceMentions({
+    penaltyRate: isSet(s.late_penalty_rate) ? readNumber(s.late_penalty_rate) : 10,
+    discountPct: 0,
+    vatExempt: Number(s.vat_exempt) === 1,
+  })
+    .map((m) => `<div>${esc(m)}</div>`)
+    .join('')}</div>
 ${inv.status === 'paid' ? '<div class="stamp">PAYÉE</div>\n' : ''}${
   isSet(s.iban)
     ? `<div class="bank"><h3>Coordonnées bancaires</h3><div>Règlement par virement à l'ordre de <b>${esc(company)}</b></div>${when(s.bank_name, () => `Banque : ${esc(s.bank_name)}`)}<div>IBAN : <span class="mono">${esc(s.iban)}</span></div>${when(s.bic, () => `BIC : <b>${esc(s.bic)}</b>`)}</div>\n`

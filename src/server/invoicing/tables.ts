@@ -40,6 +40,9 @@ export interface InvSettingsTable {
   default_payment_terms: Generated<number>;
   invoice_footer: Text;
   cgv: Text;
+  legal_form: ColumnType<Text, Text | undefined, Text>;
+  late_penalty_rate: DecDefault;
+  vat_exempt: Generated<number>;
   updated_at: Stamp;
 }
 

@@ -39,6 +39,9 @@ export type InvSettings = {
   default_payment_terms: number | null;
   invoice_footer: Text;
   cgv: Text;
+  legal_form: Text;
+  late_penalty_rate: Dec;
+  vat_exempt: number | null;
   updated_at: Text;
 };
 

@@ -3,7 +3,7 @@ import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { api, Field, html, Icon, type Rec, ScreenHead, Spinner, setter, shownValue, toast, toastError, useLatest, useOnce } from './ui';
 
-type Kind = 'text' | 'number' | 'color' | 'area';
+type Kind = 'text' | 'number' | 'color' | 'area' | 'check';
 interface SettingField {
   label: string;
   key: string;
@@ -22,6 +22,7 @@ export const SETTINGS_CARDS: readonly (readonly [string, readonly SettingField[]
     'Identité',
     [
       { label: 'Nom société', key: 'company_name' },
+      { label: 'Forme juridique', key: 'legal_form' },
       { label: 'Email', key: 'email' },
       { label: 'Téléphone', key: 'phone' },
       { label: 'Site web', key: 'website' },
@@ -38,6 +39,8 @@ export const SETTINGS_CARDS: readonly (readonly [string, readonly SettingField[]
       { label: 'N° TVA', key: 'vat_number' },
       { label: 'RCS', key: 'rcs' },
       { label: 'Capital', key: 'capital' },
+      { label: 'Pénalités de retard (taux annuel %)', key: 'late_penalty_rate', kind: 'number', step: '0.01', shown: 10 },
+      { label: 'TVA non applicable (art. 293 B du CGI)', key: 'vat_exempt', kind: 'check' },
     ],
   ],
   [
@@ -82,6 +85,8 @@ function SettingsForm({ record }: { record: Rec }): VNode {
   const control = (f: SettingField) => {
     const value = shownValue(rec[f.key], f.shown, f.zeroToo);
     const onInput = setter(setRec, f.key);
+    if (f.kind === 'check')
+      return html`<input type="checkbox" checked=${Number(rec[f.key]) === 1} onChange=${(e: Event) => setRec((r) => ({ ...r, [f.key]: (e.target as HTMLInputElement).checked ? 1 : 0 }))} />`;
     if (f.kind === 'area') return html`<textarea rows=${f.rows ?? 3} value=${value} onInput=${onInput}></textarea>`;
     return html`<input type=${f.kind ?? 'text'} step=${f.step} class=${f.mono ? 'sf-mono' : undefined} value=${value} onInput=${onInput} />`;
   };
