@@ -18,6 +18,12 @@ export const EMPTY_ROOM_GRACE_MS = 2 * 60 * 1000;
 export const GUESS_LIMIT = 5;
 export const GUESS_WINDOW_MS = 15 * 60 * 1000;
 
+/** A sharer's page token admits its page as a room's sharer this long after the server gave it. */
+export const SHARE_TOKEN_TTL_MS = 10 * 60 * 1000;
+/** Rooms open at once that one address opened, and of those, opened without a session. */
+export const ROOMS_PER_ADDRESS = 10;
+export const ROOMS_PER_ADDRESS_WITHOUT_SESSION = 3;
+
 /** The largest frame the relay takes: a whole page's markup and style text. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** What one room may send, as token buckets: a burst, then a steady rate. */
@@ -59,7 +65,7 @@ export const spacedCode = (code: string): string => `${code.slice(0, 5)} ${code.
 export type CobrowseRole = 'sharer' | 'viewer';
 
 /** Why the relay refuses or drops something; the pages act on `sharer_exists` alone and show the others. */
-export type RelayRefusal = 'sharer_exists' | 'bad_join' | 'forbidden' | 'unknown_code' | 'locked' | 'rate_limited' | 'room_full';
+export type RelayRefusal = 'sharer_exists' | 'bad_join' | 'forbidden' | 'unknown_code' | 'locked' | 'rate_limited' | 'room_full' | 'too_many_rooms';
 
 export type CobrowseUpdate =
   | { m: 'attr'; id: string; k: string; v: string | null }
@@ -78,6 +84,7 @@ export type CobrowseControl =
 
 /** Every frame of the relay, by its `t`. */
 export type CobrowseMessage =
+  /** `token`: a viewer's session token; a sharer's page token (`cobrowse_share_token`). */
   | { t: 'join'; code: string; role: CobrowseRole; token?: string }
   | { t: 'error'; reason: RelayRefusal | string }
   | { t: 'peer'; event: 'joined' | 'left' }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { createUser, expect, openAs, type Server, type TestUser, test } from './harness';
+import { createUser, expect, openAs, type Server, startServer, type TestUser, test } from './harness';
 import { keypadLogin, PHONE, typeIdentifier } from './mobile-helpers';
 
 // Remote assistance with two browsers: a technician's phone that shares its page through our
@@ -151,4 +151,40 @@ test('a guessed code and a technician as viewer are refused', async ({ browser, 
   await expect(desk.getByText('Code invalide.')).toBeVisible();
   await ctx.close();
   await deskCtx.close();
+});
+
+test('on a server of four processes, every viewing of a manager shows the technician’s phone', async ({ browser }) => {
+  test.setTimeout(120_000);
+  // One process per core is the default: the relay's connections land on any of them.
+  const server = await startServer({ VANTORIC_WORKERS: '4' });
+  try {
+    const manager = await createUser(server, 'responsable');
+    const { ctx, phone, banner, code } = await phoneSharing(browser, server);
+    const { ctx: deskCtx, desk } = await openDesk(browser, server, manager);
+    // Each viewing is a connection of its own, which may reach another process than the sharer's.
+    for (let round = 0; round < 6; round++) {
+      const viewer = await takeControl(desk, code);
+      await expect(viewer.locator('#cb-status')).toHaveText('En direct — cliquez et saisissez sur l’écran du technicien.');
+      await expect(desk.frameLocator('#cb-viewer iframe').locator('#login-user-display')).toHaveText('Identifiant');
+      await expect(banner).toContainText('Un responsable voit votre écran.');
+      await viewer.getByRole('button', { name: '✕ Fermer' }).click();
+      await expect(desk.locator('#cb-viewer')).toHaveCount(0);
+      await expect(banner).not.toContainText('Un responsable voit votre écran.');
+    }
+    // The phone's next pages join the room wherever their connections land.
+    const viewer = await takeControl(desk, code);
+    const copy = desk.frameLocator('#cb-viewer iframe');
+    await expect(copy.locator('#login-user-display')).toHaveText('Identifiant');
+    for (let round = 0; round < 3; round++) {
+      await phone.goto(`${server.url}/fiche-inter.html`);
+      await expect(copy.locator('body.fi-page')).toBeAttached();
+      await phone.goto(`${server.url}/mobile.html`);
+      await expect(copy.locator('#login-user-display')).toHaveText('Identifiant');
+    }
+    await expect(viewer.locator('#cb-status')).toHaveText('En direct — cliquez et saisissez sur l’écran du technicien.');
+    await ctx.close();
+    await deskCtx.close();
+  } finally {
+    await server.stop();
+  }
 });

@@ -1,9 +1,20 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { CODE_TTL_MS, drawCode, GUESS_LIMIT, MAX_FRAME_BYTES, ROOM_FRAMES_BURST } from '../../shared/cobrowse';
+import {
+  CODE_TTL_MS,
+  drawCode,
+  GUESS_LIMIT,
+  MAX_FRAME_BYTES,
+  ROOM_FRAMES_BURST,
+  ROOMS_PER_ADDRESS,
+  ROOMS_PER_ADDRESS_WITHOUT_SESSION,
+  SHARE_TOKEN_TTL_MS,
+} from '../../shared/cobrowse';
 import type { Role } from '../../shared/roles';
 import { nowIso } from '../core/db';
+import { issueShareToken } from './cobrowse-share';
+import { linkAddress } from './cobrowse-relay';
 import { type SharedDatabases, sharedDatabases } from '../testing/instances';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 
@@ -72,6 +83,17 @@ async function connect(url: string, join: Record<string, unknown>): Promise<Clie
   return c;
 }
 
+/** A sharer's page token of `t`, for a page with the session `session` or none, at the test's address. */
+async function shareToken(t: TestApp, session?: string): Promise<string> {
+  const res = await t.call('POST', 'cobrowse_share_token', { token: session, body: {} });
+  expect(res.status).toBe(200);
+  return res.body.data.token;
+}
+
+/** The page token the sharers of the running tests send: a technician's page. */
+let sharerToken = '';
+const share = (url: string, code: string, token = sharerToken) => connect(url, { code, role: 'sharer', token });
+
 /** Waits until `holder` holds the room of `code`, as the directory says. */
 async function hosted(holder: TestApp, code: string): Promise<void> {
   const db = await holder.db();
@@ -86,7 +108,7 @@ async function hosted(holder: TestApp, code: string): Promise<void> {
 
 /** Connects both ends of a room held by `holder`, the viewer admitted (its `control` frame received). */
 async function room(holder: TestApp, sharerUrl: string, viewerUrl: string, token: string, code = newCode()) {
-  const sharer = await connect(sharerUrl, { code, role: 'sharer' });
+  const sharer = await share(sharerUrl, code);
   // The sharer's join is in the room before the viewer's.
   await hosted(holder, code);
   const viewer = await connect(viewerUrl, { code, role: 'viewer', token });
@@ -103,8 +125,84 @@ describe('the co-browsing relay', () => {
     t = await buildTestApp();
     url = await listen(t);
     manager = (await t.loginAs('responsable')).token;
+    sharerToken = await shareToken(t, (await t.loginAs('technicien')).token);
   });
+  // The rooms of a test, closed, would count against the next tests' address for a while.
+  afterEach(async () => (await t.db()).deleteFrom('cobrowse_rooms').execute());
   afterAll(async () => t.close());
+
+  /** Whether `code`'s room was opened: its sharer refused with `reason`, or the directory naming it. */
+  async function opened(sharer: Client, code: string): Promise<string> {
+    const refused = sharer.next((f) => f.t === 'error').then((f) => String(f.reason));
+    return Promise.race([refused, hosted(t, code).then(() => 'opened')]).catch(() => 'neither');
+  }
+
+  it.each<[string, () => Promise<string | undefined>, string]>([
+    ['a page token', () => shareToken(t), 'opened'],
+    ['a signed-in page’s token', async () => shareToken(t, (await t.loginAs('technicien')).token), 'opened'],
+    ['no token', async () => undefined, 'forbidden'],
+    ['a session token itself', async () => (await t.loginAs('admin')).token, 'forbidden'],
+    ['a forged token', async () => `p.${Date.now()}.${'A'.repeat(43)}`, 'forbidden'],
+    [
+      'a token given to another address',
+      async () =>
+        (await t.app.inject({ method: 'POST', url: '/api/api.php?action=cobrowse_share_token', payload: {}, remoteAddress: '203.0.113.9' })).json().data.token,
+      'forbidden',
+    ],
+    [
+      'an old token',
+      async () => issueShareToken(await t.db(), t.config, { ip: '127.0.0.1', signedIn: false }, new Date(Date.now() - SHARE_TOKEN_TTL_MS - 1000)),
+      'forbidden',
+    ],
+  ])('opens a room for a sharer with %s: %s', async (_label, token, outcome) => {
+    const code = newCode();
+    const sharer = await connect(url, { code, role: 'sharer', token: await token() });
+    expect(await opened(sharer, code)).toBe(outcome);
+    if (outcome !== 'opened') {
+      expect(await sharer.closedWith()).toBe(4003);
+      expect(await (await t.db()).selectFrom('cobrowse_rooms').selectAll().where('code', '=', code).execute()).toEqual([]);
+    }
+    sharer.close();
+  });
+
+  it('caps the rooms one address holds open, sooner without a session, openings at once included', async () => {
+    const db = await t.db();
+    const anonymous = await shareToken(t);
+    const sharers: Client[] = [];
+    const open = async (token: string) => {
+      const code = newCode();
+      const sharer = await share(url, code, token);
+      sharers.push(sharer);
+      return opened(sharer, code);
+    };
+    // Many at once from one address: no more than the cap open, however they interleave.
+    const burst = await Promise.all(Array.from({ length: ROOMS_PER_ADDRESS_WITHOUT_SESSION + 6 }, () => open(anonymous)));
+    expect(burst.filter((o) => o === 'opened').length).toBeLessThanOrEqual(ROOMS_PER_ADDRESS_WITHOUT_SESSION);
+    expect(burst.filter((o) => o !== 'opened').every((o) => o === 'too_many_rooms')).toBe(true);
+    for (const s of sharers.splice(0)) s.close();
+    await db.deleteFrom('cobrowse_rooms').execute();
+
+    for (let i = 0; i < ROOMS_PER_ADDRESS_WITHOUT_SESSION; i++) expect(await open(anonymous)).toBe('opened');
+    expect(await open(anonymous)).toBe('too_many_rooms');
+    // Pages with a session open more from the same address, up to its whole share.
+    for (let i = ROOMS_PER_ADDRESS_WITHOUT_SESSION; i < ROOMS_PER_ADDRESS; i++) expect(await open(sharerToken)).toBe('opened');
+    expect(await open(sharerToken)).toBe('too_many_rooms');
+    // The sharer's next page finds its room: no room is opened anew, none counted.
+    const code = (await db.selectFrom('cobrowse_rooms').select('code').executeTakeFirstOrThrow()).code;
+    for (const s of sharers) s.close();
+    await new Promise((r) => setTimeout(r, 100));
+    const next = await share(url, code, anonymous);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(next.got.filter((f) => f.t === 'error')).toEqual([]);
+    next.close();
+  });
+
+  it.each<[string, Record<string, string>, number, { host: string; port: number }]>([
+    ['alone, on one machine', {}, 1, { host: '127.0.0.1', port: 0 }],
+    ['the third, from a first port', { VANTORIC_RELAY_HOST: '10.0.0.5', VANTORIC_RELAY_PORT: '9100' }, 3, { host: '10.0.0.5', port: 9102 }],
+  ])('takes hand-offs on an address of each process: %s', (_label, env, rank, address) => {
+    expect(linkAddress(env, rank)).toEqual(address);
+  });
 
   it('passes the sharer’s frames to its viewers in order, and control only once the sharer grants it', async () => {
     const { code, sharer, viewer } = await room(t, url, url, manager);
@@ -145,12 +243,12 @@ describe('the co-browsing relay', () => {
     const { code, sharer, viewer } = await room(t, url, url, manager);
     sharer.send({ t: 'control', on: true });
     await viewer.next((f) => f.t === 'control' && f.on === true);
-    const second = await connect(url, { code, role: 'sharer' });
+    const second = await share(url, code);
     expect(await second.next((f) => f.t === 'error')).toEqual({ t: 'error', reason: 'sharer_exists' });
     sharer.close();
     await viewer.next((f) => f.t === 'peer' && f.event === 'left');
     // The sharer's next page finds the room, its viewer waiting, control off.
-    const next = await connect(url, { code, role: 'sharer' });
+    const next = await share(url, code);
     expect(await next.next((f) => f.t === 'presence')).toEqual({ t: 'presence', info: { viewer: 1 } });
     viewer.send({ t: 'ctl', act: 'click', id: '3' });
     await new Promise((r) => setTimeout(r, 200));
@@ -167,7 +265,7 @@ describe('the co-browsing relay', () => {
     ['no session', null, false],
   ])('admits as viewer %s: %s', async (_label, role, admitted) => {
     const code = newCode();
-    const sharer = await connect(url, { code, role: 'sharer' });
+    const sharer = await share(url, code);
     await hosted(t, code);
     const token = role ? (await t.loginAs(role)).token : undefined;
     const viewer = await connect(url, { code, role: 'viewer', token });
@@ -185,7 +283,7 @@ describe('the co-browsing relay', () => {
     const db = await t.db();
     await db.deleteFrom('login_failures').execute();
     const expired = newCode();
-    const old = await connect(url, { code: expired, role: 'sharer' });
+    const old = await share(url, expired);
     await hosted(t, expired);
     await db
       .updateTable('cobrowse_rooms')
@@ -199,7 +297,7 @@ describe('the co-browsing relay', () => {
     }
     // The right code, now, from the same address: refused all the same.
     const { code } = { code: newCode() };
-    const sharer = await connect(url, { code, role: 'sharer' });
+    const sharer = await share(url, code);
     await hosted(t, code);
     const v = await connect(url, { code, role: 'viewer', token: manager });
     expect(await v.next((f) => f.t === 'error')).toEqual({ t: 'error', reason: 'locked' });
@@ -252,6 +350,7 @@ describe('the relay on two instances of one database', () => {
     urlA = await listen(a);
     urlB = await listen(b);
     manager = (await a.loginAs('admin')).token;
+    sharerToken = await shareToken(a, (await a.loginAs('technicien')).token);
   });
   afterAll(async () => {
     await b.close();
@@ -267,7 +366,7 @@ describe('the relay on two instances of one database', () => {
     await viewer.next((f) => f.t === 'control' && f.on === true);
     viewer.send({ t: 'ctl', act: 'input', id: '4', value: 'bonjour' });
     expect(await sharer.next((f) => f.t === 'ctl')).toEqual({ t: 'ctl', act: 'input', id: '4', value: 'bonjour' });
-    const second = await connect(urlB, { code, role: 'sharer' });
+    const second = await share(urlB, code);
     expect(await second.next((f) => f.t === 'error')).toEqual({ t: 'error', reason: 'sharer_exists' });
     sharer.close();
     await viewer.next((f) => f.t === 'peer' && f.event === 'left');
@@ -286,11 +385,33 @@ describe('the relay on two instances of one database', () => {
     await db.deleteFrom('login_failures').execute();
   });
 
+  it.each<[string, () => Promise<{ instance_id: string; instance_url: string }>]>([
+    ['the holder closed the room', async () => ({ instance_id: b.app.cobrowseRelay.instanceId, instance_url: await b.app.cobrowseRelay.linkUrl() })],
+    ['the holder no longer answers', async () => ({ instance_id: 'gone', instance_url: 'http://127.0.0.1:9' })],
+  ])('never takes a hand-off that fails for a wrong guess: %s', async (_label, holder) => {
+    const db = await a.db();
+    await db.deleteFrom('login_failures').execute();
+    for (let i = 0; i <= GUESS_LIMIT; i++) {
+      const code = newCode();
+      await db
+        .insertInto('cobrowse_rooms')
+        .values({ code, ...(await holder()), created_at: nowIso() })
+        .execute();
+      const v = await connect(urlA, { code, role: 'viewer', token: manager });
+      expect(await v.next((f) => f.t === 'error')).toEqual({ t: 'error', reason: 'unknown_code' });
+    }
+    expect(await db.selectFrom('login_failures').selectAll().execute()).toEqual([]);
+    // The manager's address still gets in.
+    const { sharer, viewer } = await room(a, urlA, urlB, manager);
+    sharer.close();
+    viewer.close();
+  });
+
   it('hosts a room anew when the instance holding it no longer answers', async () => {
     const code = newCode();
     const db = await a.db();
     await db.insertInto('cobrowse_rooms').values({ code, instance_id: 'gone', instance_url: 'http://127.0.0.1:9', created_at: nowIso() }).execute();
-    const sharer = await connect(urlB, { code, role: 'sharer' });
+    const sharer = await share(urlB, code);
     await hosted(b, code);
     const viewer = await connect(urlA, { code, role: 'viewer', token: manager });
     await viewer.next((f) => f.t === 'control');

@@ -6,6 +6,7 @@ import { userOwnedRecords } from '../team/user-records';
 import { settingsActions } from './actions';
 import { aiActions, aiQueueStartup } from './ai';
 import { cobrowseRoutes } from './cobrowse-relay';
+import { cobrowseShareActions } from './cobrowse-share';
 import { featureActions } from './features';
 import { storageSyncActions } from './storage-sync';
 import { adminMigrations } from './migrations';
@@ -43,7 +44,7 @@ async function adminRecordsOf(db: DB, userId: number): Promise<number> {
 export const adminModule: ServerModule = {
   name: 'admin',
   migrations: adminMigrations,
-  actions: [...settingsActions, ...aiActions, ...opsActions, ...featureActions, ...storageSyncActions],
+  actions: [...settingsActions, ...aiActions, ...opsActions, ...featureActions, ...storageSyncActions, ...cobrowseShareActions],
   routes: cobrowseRoutes,
   startup: aiQueueStartup,
   contributes: [contribute(actionGates, hiddenViewGate), contribute(actionGates, hubManagersGate), contribute(userOwnedRecords, adminRecordsOf)],

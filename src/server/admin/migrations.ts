@@ -145,4 +145,14 @@ export const adminMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20280102_0100_admin_cobrowse_room_openers': {
+    async up(db: MigrationDb) {
+      await db.schema.alterTable('cobrowse_rooms').addColumn('opened_ip', 'varchar(64)').execute();
+      await db.schema
+        .alterTable('cobrowse_rooms')
+        .addColumn('opened_signed_in', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('cobrowse_rooms_opened_ip').on('cobrowse_rooms').column('opened_ip').execute();
+    },
+  },
 };

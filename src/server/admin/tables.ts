@@ -1,5 +1,5 @@
 /** The administration's tables: the AI queue and its criteria, surcharge requests, partner accounts, the messaging queue. */
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** One AI task, worked by the leased AI job or while its caller waits. */
 export interface AiTasksTable {
@@ -121,13 +121,16 @@ export interface StorageSyncRunsTable {
   error: string | null;
 }
 
-/** Where each co-browsing room lives: the instance that holds its connections, and when its share began. */
+/** Where each co-browsing room lives: the server process that holds its connections, and when its share began. */
 export interface CobrowseRoomsTable {
   code: string;
   instance_id: string;
-  /** The holder's own address, which the other instances pass the room's connections to. */
+  /** The holder's own address for hand-offs, to which the other processes pass the room's connections. */
   instance_url: string;
   created_at: string;
+  /** The address that opened the room, and whether with a session: rooms are capped per address. */
+  opened_ip: ColumnType<string | null, string | undefined, string>;
+  opened_signed_in: ColumnType<number, number | undefined, number>;
 }
 
 export interface AdminTables {

@@ -16,6 +16,15 @@ export function workerCount(setting: string | undefined, cores = os.availablePar
   return Math.max(1, cores);
 }
 
+/** A process's rank among the server's processes, 1 to n, kept by the one started in its place. */
+export const PROCESS_INDEX_ENV = 'VANTORIC_PROCESS_INDEX';
+
+/** This process's rank: 1 when it runs alone. */
+export function processIndex(env: Readonly<Record<string, string | undefined>> = process.env): number {
+  const n = Number(env[PROCESS_INDEX_ENV]);
+  return Number.isInteger(n) && n >= 1 ? n : 1;
+}
+
 /** A process that dies this often within a minute is not started again: the server stops. */
 const MAX_RESTARTS_PER_MINUTE = 5;
 /** How long a stop waits for the processes to finish their requests before ending them. */
@@ -36,8 +45,13 @@ export async function runPrimary(opts: PrimaryOptions): Promise<void> {
   let stopping = false;
   let started = false;
   const restarts: number[] = [];
-  const fork = () => cluster.fork({ [SERVER_PROCESSES_ENV]: String(opts.workers) });
   const live = new Set<Worker>();
+  const ranks = new Map<Worker, number>();
+  const fork = (rank: number) => {
+    const w = cluster.fork({ [SERVER_PROCESSES_ENV]: String(opts.workers), [PROCESS_INDEX_ENV]: String(rank) });
+    ranks.set(w, rank);
+    return w;
+  };
   const done = new Promise<number>((resolve) => {
     const stop = (code: number) => {
       if (stopping) return;
@@ -59,6 +73,8 @@ export async function runPrimary(opts: PrimaryOptions): Promise<void> {
     for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => stop(0));
     cluster.on('exit', (worker, code, signal) => {
       live.delete(worker);
+      const rank = ranks.get(worker) ?? 1;
+      ranks.delete(worker);
       if (stopping) return;
       if (!started) {
         console.error(`[Vantoric] Un processus serveur s'est arrêté au démarrage (${signal ?? code}) : arrêt.`);
@@ -72,7 +88,7 @@ export async function runPrimary(opts: PrimaryOptions): Promise<void> {
         return stop(1);
       }
       console.error(`[Vantoric] Un processus serveur s'est arrêté (${signal ?? code}) : il est relancé.`);
-      live.add(fork());
+      live.add(fork(rank));
     });
   });
   let listening = 0;
@@ -81,7 +97,7 @@ export async function runPrimary(opts: PrimaryOptions): Promise<void> {
       if (++listening === opts.workers) resolve();
     });
   });
-  for (let k = 0; k < opts.workers; k++) live.add(fork());
+  for (let k = 1; k <= opts.workers; k++) live.add(fork(k));
   answerProbes(live);
   const first = await Promise.race([allListening.then(() => 'up' as const), done]);
   if (first === 'up') {

@@ -11,6 +11,8 @@ export const st = {
   ws: null as WebSocket | null,
   role: null as CobrowseRole | null,
   code: '',
+  /** What the join carries: a viewer's session token, a sharer's page token. */
+  token: '',
   connected: false,
   retries: 0,
   mo: null as MutationObserver | null,
@@ -45,9 +47,10 @@ export function send(frame: CobrowseMessage): void {
 }
 
 /** Opens the connection as `role` in room `code`; `onOpen` runs once the join is sent. */
-export function connect(role: CobrowseRole, code: string, onOpen: () => void, token?: string): void {
+export function connect(role: CobrowseRole, code: string, onOpen: () => void, token = ''): void {
   st.role = role;
   st.code = code;
+  st.token = token;
   let ws: WebSocket;
   try {
     ws = new WebSocket(relayUrl());
@@ -58,7 +61,7 @@ export function connect(role: CobrowseRole, code: string, onOpen: () => void, to
   ws.addEventListener('open', () => {
     if (st.ws !== ws) return;
     st.connected = true;
-    send(role === 'viewer' ? { t: 'join', code, role, token: token ?? '' } : { t: 'join', code, role });
+    send({ t: 'join', code, role, token });
     onOpen();
   });
   ws.addEventListener('message', (e) => {
@@ -85,7 +88,7 @@ function refusedSharer(ws: WebSocket): void {
     st.connected = false;
     const code = st.code;
     setTimeout(() => {
-      if (st.role === 'sharer' && st.code === code && !st.connected) connect('sharer', code, retryOpen);
+      if (st.role === 'sharer' && st.code === code && !st.connected) connect('sharer', code, retryOpen, st.token);
     }, RETRY_MS);
     return;
   }
@@ -108,6 +111,7 @@ export function stop(): void {
   ws?.close();
   st.connected = false;
   st.role = null;
+  st.token = '';
   st.viewerPresent = false;
   st.control = false;
   st.retries = 0;

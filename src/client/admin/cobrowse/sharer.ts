@@ -17,6 +17,8 @@ import {
   sharedOuterHtml,
   tagSubtree,
 } from './markup';
+import { directRequest } from '../../core/direct-request';
+import { send as request } from '../../core/request-chain';
 import { connect, onFrames, onStop, STORAGE_KEY, send, setRetryOpen, st, stop, toast } from './relay';
 
 const FLUSH_MS = 120;
@@ -34,6 +36,29 @@ function storeCode(code: string): void {
   }
 }
 
+/** The token the relay asks of a sharer, which the server gives this page (with or without a session); '' when none came. */
+export async function shareToken(): Promise<string> {
+  // Offline, the relay is out of reach too; the phone's write queue would keep the request.
+  if (navigator.onLine === false) return '';
+  try {
+    const d = directRequest('cobrowse_share_token');
+    const res = await request(d.url, { method: 'POST', headers: { ...d.headers, 'Content-Type': 'application/json' }, body: '{}', credentials: 'include' });
+    const token = ((await res.json()) as { data?: { token?: unknown } } | null)?.data?.token;
+    return typeof token === 'string' ? token : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Connects as the sharer of `code` once the page has its token, unless the share stopped or changed meanwhile. */
+function connectSharer(code: string): void {
+  st.role = 'sharer';
+  st.code = code;
+  void shareToken().then((token) => {
+    if (st.role === 'sharer' && st.code === code && !st.connected) connect('sharer', code, fullSnapshot, token);
+  });
+}
+
 export function startShare(): void {
   if (st.connected) {
     toast('Déjà en partage.');
@@ -42,7 +67,7 @@ export function startShare(): void {
   const code = drawCode((b) => crypto.getRandomValues(b));
   storeCode(code);
   startObserver();
-  connect('sharer', code, fullSnapshot);
+  connectSharer(code);
   showBanner(code);
 }
 
@@ -56,7 +81,7 @@ export function tryResumeShare(): void {
   if (!code || !isCode(code) || st.connected) return;
   storeCode(code);
   startObserver();
-  connect('sharer', code, fullSnapshot);
+  connectSharer(code);
   showBanner(code);
 }
 
