@@ -113,8 +113,11 @@ export async function createUnlessOtTaken(
   ctx: AuthedContext,
   input: RecordInput,
   origin: Origin = person(ctx.user.id),
+  /** Only the ordering party's own work orders count (a partner is told nothing of another's). */
+  withinParty = false,
 ): Promise<{ id: number; duplicate_of: null; slot_warning: string | null } | { id: null; duplicate_of: number; slot_warning: null }> {
-  const taken = (await interventionsWithOt(ctx.db, otDigits(input.ref_externe)))[0];
+  const party = withinParty && input.donneur_id != null ? Number(input.donneur_id) : undefined;
+  const taken = (await interventionsWithOt(ctx.db, otDigits(input.ref_externe), undefined, party))[0];
   if (taken) return { id: null, duplicate_of: taken.id, slot_warning: null };
   const made = await createIntervention(ctx, input, origin);
   return { id: made.id, duplicate_of: null, slot_warning: made.slot_warning };

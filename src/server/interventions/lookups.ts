@@ -35,7 +35,7 @@ export const OT_MIN_DIGITS = 5;
  * newest first; a technician sees only his own. Both the creation form's check and the imports'
  * refusal of a second intervention read it.
  */
-export async function interventionsWithOt(db: DB, digits: string, user?: AuthedContext['user']) {
+export async function interventionsWithOt(db: DB, digits: string, user?: AuthedContext['user'], donneurId?: number) {
   if (digits.length < OT_MIN_DIGITS) return [];
   let q = db
     .selectFrom('interventions')
@@ -53,6 +53,7 @@ export async function interventionsWithOt(db: DB, digits: string, user?: AuthedC
     .where('interventions.archived', '=', 0)
     .where('interventions.ref_externe', 'like', digitsPattern(digits));
   if (user) q = ownOnly(q, user);
+  if (donneurId !== undefined) q = q.where('interventions.donneur_id', '=', donneurId);
   const rows = await q.orderBy('interventions.date_inter', 'desc').orderBy('interventions.id', 'desc').limit(500).execute();
   return rows.filter((r) => otDigits(r.ref_externe) === digits).map((r) => ({ ...r, id: Number(r.id), tech_name: r.tech_name ?? '' }));
 }

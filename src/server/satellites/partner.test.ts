@@ -86,6 +86,27 @@ describe('the partner portal', () => {
     expect(again).toMatchObject({ status: 409, body: { success: false } });
   });
 
+  it("refuses a work order already recorded for the partner's own party, and says nothing of another party's", async () => {
+    const p = await partner('', c.donneurId);
+    const other = await partner('Autre donneur');
+    const theirs = await createInter(t, c, { donneur_id: other.party, status: 'pending', technicien_id: null, ref_externe: 'OT-2027-0777' });
+    const res = await t.call('POST', 'partner_create_inter', { ...as(p.session), body: { ref_ot: 'OT-2027-0777', date_inter: '2027-02-05' } });
+    expect(res.status).toBe(200);
+    const mine = res.body.data.intervention_id as number;
+    const rows = await (await t.db())
+      .selectFrom('interventions')
+      .select(['id', 'donneur_id'])
+      .where('ref_externe', '=', 'OT-2027-0777')
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => [Number(r.id), Number(r.donneur_id)])).toEqual([
+      [theirs, other.party],
+      [mine, c.donneurId],
+    ]);
+    const again = await t.call('POST', 'partner_create_inter', { ...as(p.session), body: { ref_ot: 'OT-2027-0777', date_inter: '2027-02-06' } });
+    expect(again).toMatchObject({ status: 409, body: { success: false, message: 'Cette référence OT est déjà enregistrée.' } });
+  });
+
   it.each([
     ['without a date', { date_inter: '' }, 'La date est obligatoire.'],
     ['with a date that is none', { date_inter: '2027-02-31' }, 'date'],

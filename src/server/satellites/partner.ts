@@ -83,6 +83,7 @@ export const partnerActions = [
         status: 'pending',
       },
       PARTNER_ORIGIN(acting.user.id),
+      true,
     );
     if (made.id === null) throw new ActionError(409, 'Cette référence OT est déjà enregistrée.');
     await countPartnerRequest(ctx.db, scope.partner_id);
