@@ -73,7 +73,13 @@ test('a request validated with mail and intervention: the French reply leaves, t
   await page.locator('#rdv-filters').getByRole('button', { name: 'Acceptées' }).click();
   const linked = (await api(server, w.resp, 'GET', 'rdv_list', { status: 'accepted' })).data.rows.find((r: { id: number }) => r.id === id);
   expect(linked!.intervention_id).toBeTruthy();
-  await expect(page.locator(`tr[data-rdv-row="${id}"]`).getByRole('link', { name: `📅 #${linked!.intervention_id}` })).toBeVisible();
+  const interLink = page.locator(`tr[data-rdv-row="${id}"]`).getByRole('link', { name: `📅 #${linked!.intervention_id}` });
+  await expect(interLink).toBeVisible();
+  // The link opens the intervention's sheet, not the request's dialog.
+  await interLink.click();
+  await expect(page.locator('#qv-fiche-float')).toBeVisible();
+  await expect(page.locator('#qv-fiche-float-frame')).toHaveAttribute('src', new RegExp(`fiche-inter\\.html\\?id=${linked!.intervention_id}&embed=1`));
+  await expect(dialog).toBeHidden();
 
   const inter = (await api(server, w.resp, 'GET', 'intervention', { id: linked!.intervention_id })).data;
   expect(inter).toMatchObject({ ref_externe: ref, date_inter: '2026-02-01', heure_debut: '09:30', technicien_id: w.tech.id, client_ville: 'Sète' });

@@ -6,6 +6,7 @@ import type { RdvRequest, RdvStats } from '../../shared/intake';
 import { App, toast } from '../core/app-core';
 import { takeViewHandoff } from '../core/views';
 import { escHtml } from '../core/formatters';
+import { openInterDetail } from '../interventions/entry';
 import { listUsers, rdvList, rdvUpdate } from './api';
 import frameHtml from './rdv-frame.html';
 import { _rdvFilterSearch, _rdvSortRows, BULK_ACTIONS, filtersHtml, listHtml, statsHtml } from './rdv-html';
@@ -240,7 +241,7 @@ function onClick(ev: Event): void {
   else if (sort) rdvSetSort(sort.dataset.rdvSort ?? 'created_at');
   else if (inter) {
     ev.preventDefault();
-    tryGlobal('openInterDetail', Number(inter.dataset.rdvInter));
+    openInterDetail(Number(inter.dataset.rdvInter));
   } else if (open) void rdvActionOf('open-validation')?.(open, ev);
   else if (refuse) void rdvUpdateStatus(Number(refuse.dataset.rdvRefuse), 'declined');
   // The tick-box and buttons cells do not open the dialog.
