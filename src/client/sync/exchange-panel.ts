@@ -108,10 +108,10 @@ export function renderExchangeSyncPanel(container: HTMLElement, data: Partial<Ex
         <div class="ews-counter-value">${waiting}</div><div class="ews-counter-label">Non sync${waiting > 0 ? '<br><small>Voir la liste</small>' : ''}</div></div>
       ${counter('Dernier push', data.last_sync ? ewsDayTime(data.last_sync) : 'Jamais')}
     </div>
-    <div class="ews-period" style="display:flex;gap:8px;flex-wrap:wrap;align-items:end;margin:12px 0">
-      <label>Période<br><select id="ews-period-kind"><option value="day">Jour</option><option value="week" selected>Semaine</option><option value="month">Mois</option></select></label>
-      <label>À partir du<br><input type="date" id="ews-period-day" value="${escHtml(today)}"></label>
-      <label>Technicien<br><select id="ews-period-tech">${techOptions()}</select></label>
+    <div class="ews-period sync-form">
+      <label>Période<select class="form-select" data-no-custom id="ews-period-kind"><option value="day">Jour</option><option value="week" selected>Semaine</option><option value="month">Mois</option></select></label>
+      <label>À partir du<input type="date" class="form-input" id="ews-period-day" value="${escHtml(today)}"></label>
+      <label>Technicien<select class="form-select" data-no-custom id="ews-period-tech">${techOptions()}</select></label>
     </div>
     <div class="ews-actions" style="display:flex;gap:8px;flex-wrap:wrap">
       <button type="button" class="btn btn-primary" data-call="ewsPushAll">Tout pousser vers Outlook</button>

@@ -92,7 +92,7 @@ function frame(): string {
   const sa = escHtml(_gcalState.sa_email || '—');
   return `<div class="gcal-panel-inner">
     <button type="button" class="btn btn-secondary btn-sm" id="gcal-help-toggle" data-call="gcalToggleHelp">ℹ️ Afficher / cacher l'aide &amp; procédure</button>
-    <div id="gcal-help" class="card" style="padding:12px;margin:8px 0">
+    <div id="gcal-help" class="card">
       <h4>📘 Procédure pour connecter un technicien</h4>
       <ol>
         <li>Créer un compte Gmail pour le technicien (page d'inscription de Google).</li>
@@ -106,18 +106,18 @@ function frame(): string {
       <p>⚠️ Avec seulement « Apporter des modifications aux événements », l'invitation automatique du partenaire échoue (403) : il faut alors ajouter le partenaire à la main dans Google Agenda.</p>
       <p>Le partenaire reçoit alors 2 mails : l'invitation de Google, et un email QUENZA avec la marche à suivre pour ajouter l'agenda au sien et le format des titres des RDV (le numéro d'OT en premier).</p>
     </div>
-    <div class="card" style="padding:12px;margin:8px 0"><h4>🔐 Service Account SyncZDK</h4><div id="gcal-sa-info">Chargement…</div></div>
-    <div class="card" style="padding:12px;margin:8px 0"><h4>➕ Connecter un nouveau technicien</h4>
+    <div class="card"><h4>🔐 Service Account SyncZDK</h4><div id="gcal-sa-info">Chargement…</div></div>
+    <div class="card"><h4>➕ Connecter un nouveau technicien</h4>
       <p>⚠️ Le tech doit avoir partagé son calendrier avec le SA AVANT de cliquer ci-dessous.</p>
-      <form id="gcal-register-form" style="display:grid;grid-template-columns:1fr 1fr;gap:8px">
-        <label>Profil tech *<br><select id="gcal-f-profile" required><option value="">— Choisir —</option></select></label>
-        <label>Email Gmail du tech *<br><input type="email" id="gcal-f-gmail" required placeholder="prenom.nom@gmail.com"></label>
-        <label>Email du partenaire (optionnel)<br><input type="email" id="gcal-f-partner" placeholder="planning@partenaire.fr"></label>
-        <label>ID technicien Vantoric (optionnel)<br><input type="number" id="gcal-f-techid" placeholder="ex: 1" min="1"></label>
+      <form id="gcal-register-form" class="sync-form">
+        <label>Profil tech *<select class="form-select" id="gcal-f-profile" required><option value="">— Choisir —</option></select></label>
+        <label>Email Gmail du tech *<input class="form-input" type="email" id="gcal-f-gmail" required placeholder="prenom.nom@gmail.com"></label>
+        <label>Email du partenaire (optionnel)<input class="form-input" type="email" id="gcal-f-partner" placeholder="planning@partenaire.fr"></label>
+        <label>ID technicien Vantoric (optionnel)<input class="form-input" type="number" id="gcal-f-techid" placeholder="ex: 1" min="1"></label>
         <div><button type="submit" class="btn btn-primary">📨 Enregistrer + Inviter le partenaire</button></div>
       </form></div>
-    <div class="card" style="padding:12px;margin:8px 0"><h4>📋 Calendriers connectés</h4><div id="gcal-calendars">Chargement…</div></div>
-    <div class="card" style="padding:12px;margin:8px 0"><h4>📊 Historique de synchro (20 derniers runs)</h4><div id="gcal-runs">Chargement…</div></div>
+    <div class="card"><h4>📋 Calendriers connectés</h4><div id="gcal-calendars">Chargement…</div></div>
+    <div class="card"><h4>📊 Historique de synchro (20 derniers runs)</h4><div id="gcal-runs">Chargement…</div></div>
   </div>`;
 }
 
@@ -143,7 +143,7 @@ function calendarRow(c: GcalCalendarLink): string {
       : chip('#b45309', `⚠ ${c.partner_email}`)
     : '—';
   const stat = c.last_error ? chip('#b91c1c', 'erreur', c.last_error) : c.last_sync_at ? chip('#15803d', 'OK') : chip('#b45309', 'jamais');
-  const select = `<select class="gcal-mode" aria-label="Mode push de ${escHtml(c.gmail_address)}" data-calendar="${escHtml(c.calendar_id)}" data-call="gcalSetPushMode" data-call-on="change" data-pass-first="1">${MODES.map(
+  const select = `<select class="form-select gcal-mode" data-no-custom aria-label="Mode push de ${escHtml(c.gmail_address)}" data-calendar="${escHtml(c.calendar_id)}" data-call="gcalSetPushMode" data-call-on="change" data-pass-first="1">${MODES.map(
     (m) => `<option value="${m.code}"${m.code === mode ? ' selected' : ''}>${escHtml(m.label)}</option>`,
   ).join('')}</select>`;
   const id = c.calendar_id;

@@ -3,6 +3,7 @@ import { provideHooks } from '../core/page-hooks';
 import { registerLazyStandIns, registerViewCalls, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 import './office/office.css';
+import './sync.css';
 
 const views = {
   'zdk-sync': {

@@ -56,8 +56,8 @@ export function renderSyncConfig(cfg: Partial<ZdkAutoSyncState> | null): void {
       <label class="zdk-switch"><input type="checkbox" id="sync-auto"${on ? ' checked' : ''}>
       <span id="sync-auto-label">${on ? 'Activée' : 'Désactivée'}</span></label></div>
     <div id="sync-interval-group" role="radiogroup" aria-label="Délai entre les syncs" style="${on ? '' : 'opacity:0.5;pointer-events:none'}"><div><strong>Délai entre les syncs</strong></div>${pills}</div>
-    <label><input type="checkbox" id="sync-on-status"${Number(c.sync_on_status_change) === 0 ? '' : ' checked'}> Synchroniser lors de chaque changement de statut d'intervention</label><br>
-    <label><input type="checkbox" id="sync-on-login"${Number(c.sync_on_login) === 0 ? '' : ' checked'}> Synchroniser au démarrage de l'application</label>
+    <label class="zdk-option"><input type="checkbox" id="sync-on-status"${Number(c.sync_on_status_change) === 0 ? '' : ' checked'}> Synchroniser lors de chaque changement de statut d'intervention</label>
+    <label class="zdk-option"><input type="checkbox" id="sync-on-login"${Number(c.sync_on_login) === 0 ? '' : ' checked'}> Synchroniser au démarrage de l'application</label>
     <p id="sync-auto-state" class="zdk-muted">${stateLine(c)}</p>
     <div class="zdk-actions"><button type="button" class="btn btn-primary" id="btn-save-sync-config" data-call="saveSyncConfig">Enregistrer</button>
       <button type="button" class="btn btn-secondary" id="btn-manual-sync" data-call="manualSync">${MANUAL_LABEL}</button>

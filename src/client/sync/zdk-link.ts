@@ -77,7 +77,7 @@ export function renderZdkSyncPanel(cfg: ZdkLinkConfig | null): void {
               `<label class="zdk-radio"><input type="radio" name="sync-scope" value="${v}"${v === 'month' ? ' checked' : ''} data-call="updateSyncScope" data-call-on="change"> ${l}</label>`,
           )
           .join('')}</div>
-        <label>Statut <select id="sync-status-filter" data-call="updateSyncScope" data-call-on="change">
+        <label class="zdk-option">Statut <select class="form-select" data-no-custom id="sync-status-filter" data-call="updateSyncScope" data-call-on="change">
           <option value="confirmed,realise" selected>Confirmées + Réalisées</option><option value="confirmed">Confirmées seulement</option>
           <option value="realise">Réalisées seulement</option><option value="done">Terminées</option></select></label>
         <div id="sync-scope-preview" class="zdk-preview" aria-live="polite"></div>
@@ -140,13 +140,13 @@ const DIALOG = `<div class="modal-overlay" id="${MODAL}">
     <div class="modal-body">
       <p class="zdk-notice">Renseignez votre identifiant Dovrel et le profil utilisé pour les rapports d'audit. Ces informations permettent à Vantoric de pousser automatiquement vos interventions confirmées vers Dovrel.</p>
       <input type="hidden" id="zdk-user-id">
-      <div class="form-group"><label for="zdk-username">Identifiant Dovrel (username) *</label><input type="text" class="form-control" id="zdk-username" required placeholder="ex. jdupont"></div>
-      <div class="form-group"><label for="zdk-device-id">Device ID <small>(optionnel)</small></label><input type="text" class="form-control" id="zdk-device-id" placeholder="Visible dans Dovrel → Profil"></div>
+      <div class="form-group"><label for="zdk-username">Identifiant Dovrel (username) *</label><input type="text" class="form-input" id="zdk-username" required placeholder="ex. jdupont"></div>
+      <div class="form-group"><label for="zdk-device-id">Device ID <small>(optionnel)</small></label><input type="text" class="form-input" id="zdk-device-id" placeholder="Visible dans Dovrel → Profil"></div>
       <div class="form-group"><label for="zdk-api-url">URL du bridge Vantoric sur Dovrel</label>
-        <div class="zdk-row"><input type="url" class="form-control" id="zdk-api-url" readonly><button type="button" class="btn btn-secondary" id="btn-test-bridge" ${callAttrs('testZdkBridge')}>Tester</button></div>
+        <div class="zdk-row"><input type="url" class="form-input" id="zdk-api-url" readonly><button type="button" class="btn btn-secondary" id="btn-test-bridge" ${callAttrs('testZdkBridge')}>Tester</button></div>
         <small>Adresse réglée sur le serveur Vantoric par votre administrateur.</small></div>
       <div class="form-group"><label for="zdk-profile-id">Profil Dovrel du technicien</label>
-        <div class="zdk-row"><select class="form-control" id="zdk-profile-id"><option value="">—</option></select><button type="button" class="btn btn-secondary" title="Actualiser la liste" aria-label="Actualiser la liste" ${callAttrs('loadZdkProfiles')}>↺</button></div>
+        <div class="zdk-row"><select class="form-select" data-no-custom id="zdk-profile-id"><option value="">—</option></select><button type="button" class="btn btn-secondary" title="Actualiser la liste" aria-label="Actualiser la liste" ${callAttrs('loadZdkProfiles')}>↺</button></div>
         <small>La liste est chargée depuis Dovrel. Cliquez sur ↺ si vide.</small></div>
     </div>
     <div class="modal-footer"><button type="button" class="btn btn-secondary" data-call="closeModal" data-args='["${MODAL}"]'>Annuler</button>
