@@ -4,6 +4,7 @@ import { api, createUser, expect, openAs, test } from './harness';
 type Gate = { FeaturesGate: { enabled(k: string): boolean; reload(): Promise<unknown> } };
 
 test('an administrator switches the production module off on the page that loads the switches, and the gate closes', async ({ page, server }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
   const admin = await createUser(server, 'admin');
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
@@ -14,6 +15,11 @@ test('an administrator switches the production module off on the page that loads
   await loaded;
   const view = page.locator('#view-features');
   await expect(view.getByRole('heading', { name: "Fonctionnalites de l'application" })).toBeVisible();
+  // The panel stands where every view stands, right under the top bar, not below blank space.
+  const bar = (await page.locator('#topbar').boundingBox())!;
+  const top = (await view.boundingBox())!;
+  expect(top.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
+  expect(top.y).toBeLessThan(bar.y + bar.height + 40);
   const card = view.locator('.feat-card', { hasText: 'Modules optionnels' });
   await expect(card.getByText('Synchronisation vers le stockage (admin)')).toBeVisible();
   await expectAccessible(page, 'panneau des fonctionnalités');

@@ -105,7 +105,8 @@ export function installFeatures(w: FeaturesHost = globalThis as unknown as Featu
       el = document.createElement('div');
       el.id = 'view-features';
       el.className = 'view';
-      (document.querySelector('main') ?? document.querySelector('.main-content') ?? document.body).appendChild(el);
+      // Among the page's views, so it stands where they stand and scrolls with them.
+      (document.querySelector('.page-content') ?? document.querySelector('main') ?? document.body).appendChild(el);
     }
     return el;
   };
