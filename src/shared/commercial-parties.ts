@@ -9,7 +9,6 @@ export const FORMES_JURIDIQUES = ['SARL', 'SAS', 'SASU', 'EURL', 'EI', 'SNC', 'S
 export const PAYS = ['France', 'Belgique', 'Suisse', 'Luxembourg', 'Maroc', 'Tunisie', 'Autre'] as const;
 export const CLIENT_PAYMENT_MODES = ['Virement', 'Chèque', 'CB', 'Espèces', 'Prélèvement', 'Traite', 'LCR'] as const;
 export const ARTICLE_UNITS = ['unité', 'h', 'j', 'mois', 'kg', 'm', 'm²', 'm³', 'lot', 'forfait', 'km'] as const;
-export const ARTICLE_VAT_CHOICES = [0, 5.5, 10, 20] as const;
 
 /** A customer of the commercial documents. */
 export interface FacClient {

@@ -14,6 +14,13 @@ export type LineType = (typeof LINE_TYPES)[number];
 
 export const VAT_RATES = [0, 5.5, 10, 20] as const;
 
+/** The rates a VAT select offers: the four, and a rate that is none of them (2,1 %) as a fifth, so that it stays as it is. */
+export function vatChoices(rate: number): number[] {
+  const out: number[] = [...VAT_RATES];
+  if (Number.isFinite(rate) && !out.includes(rate)) out.push(rate);
+  return out;
+}
+
 export const PAYMENT_MODES = ['Virement', 'Chèque', 'CB', 'Espèces', 'Prélèvement', 'Traite'] as const;
 
 export const ECHEANCE_TYPES = ['30', '60', '30-60', '30-60-90'] as const;
@@ -171,9 +178,9 @@ export interface FacEntreprise {
   couleur_primaire: string;
 }
 
-/** Overdue: not paid nor cancelled, with a due date before today (`YYYY-MM-DD` compared as text). */
-export function isOverdue(doc: { statut?: unknown; date_echeance?: unknown }, today: string): boolean {
-  if (doc.statut === 'regle' || doc.statut === 'annule') return false;
+/** Overdue: not a credit note, not paid nor cancelled, with a due date before today (`YYYY-MM-DD` compared as text). */
+export function isOverdue(doc: { type?: unknown; statut?: unknown; date_echeance?: unknown }, today: string): boolean {
+  if (doc.type === 'avoir' || doc.statut === 'regle' || doc.statut === 'annule') return false;
   const d = typeof doc.date_echeance === 'string' ? doc.date_echeance : '';
   return d !== '' && d < today;
 }

@@ -105,3 +105,15 @@ export const euroText = (c: number): string => `${commaText(c)} €`;
 
 /** Cents with a decimal comma and a space between thousands: 123450 → "1 234,50". */
 export const groupedText = (c: number): string => frenchAmount(BigInt(Math.trunc(c)));
+
+/**
+ * The largest amount a document, line or payment may carry, in cents: below 10 000 000 000 €,
+ * which every amount column holds on SQLite and MariaDB alike.
+ */
+export const AMOUNT_LIMIT_CENTS = 10n ** 12n;
+
+/** Whether cents stay strictly within the amount limit, either way. */
+export const withinAmountLimit = (c: bigint): boolean => c < AMOUNT_LIMIT_CENTS && -c < AMOUNT_LIMIT_CENTS;
+
+/** The limit as the messages say it: « 10 000 000 000,00 € ». */
+export const AMOUNT_LIMIT_TEXT = `${frenchAmount(AMOUNT_LIMIT_CENTS)} €`;

@@ -2,7 +2,8 @@
  * The article catalogue: the list by family, the side pane drawn from the loaded entry, the
  * dialog with its live margin, activation and CSV.
  */
-import { ARTICLE_UNITS, ARTICLE_VAT_CHOICES, type FacArticle } from '../../shared/commercial-parties';
+import { vatChoices } from '../../shared/commercial';
+import { ARTICLE_UNITS, type FacArticle } from '../../shared/commercial-parties';
 import { cents, frenchAmount } from '../../shared/decimal';
 import { frenchNumberOr } from '../../shared/french-number';
 import { toast } from '../core/app-core';
@@ -163,10 +164,9 @@ const fld = (id: string, label: string, input: string, wide = false) =>
 
 function vatOptions(rate: unknown): string {
   const r = rate === null || rate === undefined || rate === '' ? 20 : frenchNumberOr(rate, 20);
-  const choices: number[] = [...ARTICLE_VAT_CHOICES];
-  // A stored rate outside the four stays as it is (2.1 % of the press, for one).
-  if (!choices.includes(r)) choices.push(r);
-  return choices.map((c) => `<option value="${c}"${c === r ? ' selected' : ''}>${fd_fe(`${String(c).replace('.', ',')} %`)}</option>`).join('');
+  return vatChoices(r)
+    .map((c) => `<option value="${c}"${c === r ? ' selected' : ''}>${fd_fe(`${String(c).replace('.', ',')} %`)}</option>`)
+    .join('');
 }
 
 function modalHtml(a: Partial<FacArticle>): string {

@@ -108,6 +108,48 @@ describe('the document editor', () => {
     expect(document.getElementById('fd-doc-modal')).toBeNull();
   });
 
+  it('keeps a rate outside the four as a fifth option, chosen, shown and counted and sent as it is', async () => {
+    const srv = fakeServer((c) =>
+      c.action === 'fac_document' ? { id: 6, numero: 'FA2026-0006' } : { docs: [], totaux: { tot_ht: 0, tot_ttc: 0, tot_solde: 0 } },
+    );
+    const parties = await import('./parties-state');
+    parties.FCA.articles = [{ designation: 'Revue', pu_ht: '33.33', taux_tva: '2.10', unite: 'u' }] as never;
+    editor.fd_renderDocModal(
+      { id: 6, type: 'facture', numero: 'FA2026-0006', statut: 'brouillon', verrouille: 0, date_doc: '2026-03-10', client_nom: 'Kiosque', lignes: [] },
+      'facture',
+    );
+    const row = document.querySelector<HTMLElement>('#fd-m-rows .fd-line')!;
+    input(row.querySelector<HTMLInputElement>('.fd-l-des')!, 'Revue');
+    input(row.querySelector<HTMLInputElement>('.fd-l-qte')!, '3');
+    const vat = row.querySelector<HTMLSelectElement>('.fd-l-tva')!;
+    const options = () => [...vat.options].map((o) => [o.value, o.textContent, o.selected]);
+    expect(options()).toEqual([
+      ['0', '0%', false],
+      ['5.5', '5.5%', false],
+      ['10', '10%', false],
+      ['20', '20%', false],
+      ['2.1', '2.1%', true],
+    ]);
+    // 3 × 33,33 = 99,99; VAT at 2,1 % 2,10; not 20,00 at the default rate.
+    expect([$('fd-t-ht').textContent, $('fd-t-tva').textContent, $('fd-t-ttc').textContent]).toEqual(['99,99 €', '2,10 €', '102,09 €']);
+    $<HTMLButtonElement>('fd-m-save').click();
+    await flush();
+    expect((srv.of('fac_document', 'PUT')[0]!.body as { lignes: { taux_tva: number }[] }).lignes.map((l) => l.taux_tva)).toEqual([2.1]);
+    // A line stored at 2,1 % opens with it chosen (read from the markup: happy-dom misplaces a parsed `selected`).
+    editor.fd_renderDocModal(
+      {
+        id: 6,
+        type: 'facture',
+        numero: 'FA2026-0006',
+        lignes: [{ ordre: 0, type_ligne: 'article', designation: 'Revue', quantite: 1, pu_ht: 10, taux_tva: 2.1 }],
+      },
+      'facture',
+    );
+    const stored = [...document.querySelectorAll<HTMLOptionElement>('#fd-m-rows .fd-l-tva option')];
+    expect(stored.map((o) => o.value)).toEqual(['0', '5.5', '10', '20', '2.1']);
+    expect(stored.filter((o) => o.hasAttribute('selected')).map((o) => o.value)).toEqual(['2.1']);
+  });
+
   it('a new quote shows its validity, a new invoice its due date; the type select swaps them', () => {
     editor.fd_renderDocModal({ type: 'devis' }, 'devis');
     const due = () => $('fd-m-echeance').closest<HTMLElement>('.fd-fld')!.hidden;

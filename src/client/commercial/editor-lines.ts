@@ -1,15 +1,24 @@
 /** The document editor's rows and totals: each row's markup, the live totals (the shared rule the server stores), the deposit and the instalment plan. */
 import { frenchNumberOr } from '../../shared/french-number';
-import { type FacDocLigne, VAT_RATES } from '../../shared/commercial';
+import { type FacDocLigne, vatChoices } from '../../shared/commercial';
 import { docTotals, planAmounts, type TotalsRow } from '../../shared/commercial-totals';
 import { cents, frenchAmount, readNumber } from '../../shared/decimal';
 import { DECIMAL_INPUT, shownDecimal } from '../core/decimal-field';
 import { centsAmt, fd_addDays, fd_date, fd_fe, fd_today } from './format';
 import { $, articles, ed, MODAL_ID, v } from './editor-state';
 
+const rateOf = (rate: unknown) => (rate === null || rate === undefined || rate === '' ? 20 : readNumber(rate));
+
+/** The options of a row's VAT select, the line's own rate chosen (added when it is none of the four). */
+function vatOptions(rate: unknown): string {
+  const chosen = rateOf(rate);
+  return vatChoices(chosen)
+    .map((r) => `<option value="${r}"${r === chosen ? ' selected' : ''}>${r}%</option>`)
+    .join('');
+}
+
 function vatSelect(rate: unknown, ro: boolean): string {
-  const chosen = rate === null || rate === undefined || rate === '' ? 20 : readNumber(rate);
-  return `<select class="form-select fd-l-tva" aria-label="TVA"${ro ? ' disabled' : ''}>${VAT_RATES.map((r) => `<option value="${r}"${r === chosen ? ' selected' : ''}>${r}%</option>`).join('')}</select>`;
+  return `<select class="form-select fd-l-tva" aria-label="TVA"${ro ? ' disabled' : ''}>${vatOptions(rate)}</select>`;
 }
 
 const numText = (x: unknown, dflt: number) => shownDecimal(x === null || x === undefined || x === '' ? dflt : readNumber(x));
@@ -170,7 +179,12 @@ export function fd_onDesChange(input: HTMLInputElement): void {
     if (f) f.value = value;
   };
   set('.fd-l-pu', shownDecimal(readNumber(a.pu_ht)));
-  set('.fd-l-tva', a.taux_tva === null || a.taux_tva === undefined || a.taux_tva === '' ? '20' : String(readNumber(a.taux_tva)));
+  const vat = row.querySelector<HTMLSelectElement>('.fd-l-tva');
+  // The article's rate is chosen as it is, never a neighbour of it nor the default.
+  if (vat) {
+    vat.innerHTML = vatOptions(a.taux_tva);
+    vat.value = String(rateOf(a.taux_tva));
+  }
   set('.fd-l-unite', a.unite ?? '');
   fd_recalcTotaux();
 }

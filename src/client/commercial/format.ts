@@ -34,7 +34,7 @@ export const centsAmt = (c: bigint): string => `${frenchAmount(c)} €`;
 /** Today, the local calendar day. */
 export const fd_today = (): string => localDay();
 export const fd_addDays = (d: string, n: number): string => addDays(d, n);
-export const fd_isRetard = (doc: { statut?: unknown; date_echeance?: unknown }): boolean => isOverdue(doc, fd_today());
+export const fd_isRetard = (doc: { type?: unknown; statut?: unknown; date_echeance?: unknown }): boolean => isOverdue(doc, fd_today());
 
 const BADGE_COLORS: Record<string, string> = { grey: '#334155', blue: '#1d4ed8', amber: '#92400e', green: '#166534', red: '#991b1b', purple: '#5b21b6' };
 

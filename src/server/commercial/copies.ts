@@ -61,7 +61,8 @@ export async function duplicate(
         doc_acompte_id: null,
         acompte_ttc: '0.00',
         montant_regle: '0.00',
-        solde_ttc: fields.total_ttc,
+        // A credit note is owed by nobody; what it credits comes off its invoice once it is issued.
+        solde_ttc: type === 'avoir' ? '0.00' : fields.total_ttc,
         nb_relances: 0,
         source_id: newType ? id : null,
         search_text: searchColumn(numero, src.client_nom, src.objet),

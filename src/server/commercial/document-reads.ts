@@ -99,9 +99,16 @@ export function rowOf(r: Pick<StoredRow, (typeof ROW_COLUMNS)[number]>): FacDocu
   };
 }
 
-/** The SQL condition of an overdue document as of `today`. */
+/** The SQL condition of an overdue document as of `today`: something still owed past its due date (never a credit note). */
 export function overdueWhere(today: string): (eb: ExpressionBuilder<Database, 'fac_documents'>) => Expression<SqlBool> {
-  return (eb) => eb.and([eb('statut', 'not in', ['regle', 'annule']), eb('date_echeance', 'is not', null), eb('date_echeance', '<', today)]);
+  return (eb) =>
+    eb.and([
+      eb('type', '!=', 'avoir'),
+      eb('statut', 'not in', ['regle', 'annule']),
+      eb('solde_ttc', '>', 0),
+      eb('date_echeance', 'is not', null),
+      eb('date_echeance', '<', today),
+    ]);
 }
 
 export function filtered(db: Conn, f: ListFilters, today: string) {

@@ -131,11 +131,16 @@ describe('commercial documents', () => {
     expect((await get(id)).objet).toBe('Changé');
   });
 
-  it('refuses a save without customer, an unknown VAT rate and a technician', async () => {
+  it('refuses a save without customer, a VAT rate no column holds and a technician', async () => {
     expect((await t.call('POST', 'fac_document', { token: resp, body: body({ client_nom: ' ' }) })).body.message).toBe('Sélectionnez un client');
-    const vat = await t.call('POST', 'fac_document', { token: resp, body: body({ lignes: [art('A', 1, 1, 7)] }) });
-    expect(vat.status).toBe(400);
-    expect(vat.body.message).toContain('Taux de TVA inconnu');
+    for (const [rate, message] of [
+      [120, 'Taux de TVA au-delà de 100 %'],
+      [2.125, 'Taux de TVA au centième près'],
+    ] as const) {
+      const vat = await t.call('POST', 'fac_document', { token: resp, body: body({ lignes: [art('A', 1, 1, rate)] }) });
+      expect(vat.status).toBe(400);
+      expect(vat.body.message).toContain(message);
+    }
     for (const [method, action] of [
       ['GET', 'fac_documents'],
       ['POST', 'fac_document'],

@@ -2,12 +2,13 @@
  * The invoicing dashboard's figures of one year and the aged balance, summed by the database in
  * cents over the covering index of the invoices (`fac_documents_figures`).
  */
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import { addDays, localDay } from '../../shared/calendar';
 import type { FacBalanceAgee, FacBalanceRow, FacStats } from '../../shared/commercial-parties';
 import { centsOfSum, money } from '../../shared/decimal';
 import type { DocStatus } from '../../shared/commercial';
-import type { DB } from '../core/db';
+import type { Database, DB } from '../core/db';
+import { overdueWhere } from './document-reads';
 
 const INVOICE_KINDS = ['facture', 'facture_acompte'];
 /** Issued invoices: sent, partly paid or paid (drafts and cancelled ones count nowhere). */
@@ -16,6 +17,28 @@ const ISSUED: readonly DocStatus[] = ['envoye', 'partiellement_regle', 'regle'];
 const OPEN: readonly DocStatus[] = ['envoye', 'partiellement_regle'];
 
 const eur = (v: unknown) => Number(money(centsOfSum(v)));
+
+/**
+ * A customer is one line by its record, whatever name each document printed; a document typed for
+ * a name without a record is grouped by that name.
+ */
+const CUSTOMER_GROUP = [sql`client_id`, sql`case when client_id is null then client_nom else '' end`];
+const CUSTOMER_KEY = [sql<number | string | null>`client_id`.as('cid'), sql<string>`max(client_nom)`.as('printed')];
+type CustomerKey = { cid: number | string | null; printed: string };
+
+/** The current names of the customers' records, by id. */
+async function customerNames(db: DB, rows: readonly CustomerKey[]): Promise<Map<number, string>> {
+  const ids = [...new Set(rows.filter((r) => r.cid !== null).map((r) => Number(r.cid)))];
+  if (!ids.length) return new Map();
+  const found = await db.selectFrom('fac_clients').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(found.map((c) => [Number(c.id), c.name]));
+}
+
+const nameOf = (names: Map<number, string>, r: CustomerKey) => (r.cid === null ? r.printed : (names.get(Number(r.cid)) ?? r.printed));
+
+/** An invoice made from the quote `q` and not cancelled. */
+const converted = (eb: ExpressionBuilder<Database & { q: Database['fac_documents'] }, 'q'>) =>
+  eb.selectFrom('fac_documents as f').select('f.id').whereRef('f.source_id', '=', 'q.id').where('f.type', '=', 'facture').where('f.statut', '!=', 'annule');
 const c100 = (col: string) => sql<unknown>`sum(round(${sql.ref(col)} * 100))`;
 
 export async function facStats(db: DB, year: number, now: Date): Promise<FacStats> {
@@ -32,17 +55,17 @@ export async function facStats(db: DB, year: number, now: Date): Promise<FacStat
       .orderBy(month)
       .execute(),
     issued()
-      .select(['client_nom', c100('total_ttc').as('ca')])
-      .groupBy('client_nom')
+      .select([...CUSTOMER_KEY, c100('total_ttc').as('ca')])
+      .groupBy(CUSTOMER_GROUP)
       .orderBy(sql`sum(round(total_ttc * 100))`, 'desc')
-      .orderBy('client_nom')
+      .orderBy(sql`max(client_nom)`)
       .limit(10)
       .execute(),
     db
       .selectFrom('fac_documents')
       .where('type', 'in', INVOICE_KINDS)
       .where('statut', 'in', OPEN)
-      .where('date_echeance', '<', today)
+      .where(overdueWhere(today))
       .select(sql<unknown>`count(*)`.as('n'))
       .executeTakeFirst(),
     db
@@ -50,12 +73,21 @@ export async function facStats(db: DB, year: number, now: Date): Promise<FacStat
       .where('q.type', '=', 'devis')
       .where('q.date_doc', '>=', from)
       .where('q.date_doc', '<=', to)
-      .where('q.statut', '!=', 'brouillon')
+      // A quote counts once sent, or once converted (the conversion is offered on drafts).
+      .where((eb) => eb.or([eb('q.statut', '!=', 'brouillon'), eb.exists(converted(eb))]))
       .select([
         sql<unknown>`count(*)`.as('total'),
-        sql<unknown>`sum(case when exists (select 1 from fac_documents f where f.source_id = q.id and f.type = 'facture' and f.statut != 'annule') then 1 else 0 end)`.as(
-          'convertis',
-        ),
+        (eb) =>
+          eb.fn
+            .sum<number | string | null>(
+              eb
+                .case()
+                .when(eb.exists(converted(eb)))
+                .then(1)
+                .else(0)
+                .end(),
+            )
+            .as('convertis'),
       ])
       .executeTakeFirst(),
   ]);
@@ -67,11 +99,12 @@ export async function facStats(db: DB, year: number, now: Date): Promise<FacStat
     regle += centsOfSum(m.regle);
     solde += centsOfSum(m.solde);
   }
+  const names = await customerNames(db, top);
   return {
     annee: String(year),
     kpis: { ca_total: Number(money(ttc)), ca_regle: Number(money(regle)), ca_attente: Number(money(solde)), nb_retard: Number(late?.n ?? 0) },
     ca_mensuel: months.map((m) => ({ mois: m.mois, ttc: eur(m.ttc) })),
-    top_clients: top.map((t) => ({ client_nom: t.client_nom, ca: eur(t.ca) })),
+    top_clients: top.map((t) => ({ client_nom: nameOf(names, t), ca: eur(t.ca) })),
     devis: { total: Number(quotes?.total ?? 0), convertis: Number(quotes?.convertis ?? 0) },
   };
 }
@@ -90,7 +123,7 @@ export async function balanceAgee(db: DB, entrepriseId: number | undefined, now:
   if (entrepriseId) q = q.where('entreprise_id', '=', entrepriseId);
   const rows = await q
     .select([
-      'client_nom',
+      ...CUSTOMER_KEY,
       sql<unknown>`sum(case when date_echeance is null or date_echeance >= ${today} then ${s} else 0 end)`.as('t0'),
       sql<unknown>`sum(case when date_echeance < ${today} and date_echeance >= ${d30} then ${s} else 0 end)`.as('t30'),
       sql<unknown>`sum(case when date_echeance < ${d30} and date_echeance >= ${d60} then ${s} else 0 end)`.as('t60'),
@@ -98,19 +131,20 @@ export async function balanceAgee(db: DB, entrepriseId: number | undefined, now:
       sql<unknown>`sum(case when date_echeance < ${d90} then ${s} else 0 end)`.as('tmax'),
       sql<unknown>`sum(${s})`.as('total'),
     ])
-    .groupBy('client_nom')
-    .orderBy(sql`sum(round(solde_ttc * 100))`, 'desc')
-    .orderBy('client_nom')
+    .groupBy(CUSTOMER_GROUP)
     .execute();
+  const names = await customerNames(db, rows);
   const sums = [0n, 0n, 0n, 0n, 0n, 0n];
-  const out: FacBalanceRow[] = rows.map((r) => {
+  const out = rows.map((r) => {
     const c = [r.t0, r.t30, r.t60, r.t90, r.tmax, r.total].map(centsOfSum);
     c.forEach((v, i) => {
       sums[i] = (sums[i] ?? 0n) + v;
     });
-    return { client_nom: r.client_nom, ...amounts(c) };
+    return { row: { client_nom: nameOf(names, r), ...amounts(c) } as FacBalanceRow, total: c[5] ?? 0n };
   });
-  return { rows: out, totaux: amounts(sums) };
+  // Largest balance first, then by name.
+  out.sort((a, b) => (a.total === b.total ? a.row.client_nom.localeCompare(b.row.client_nom, 'fr') : a.total > b.total ? -1 : 1));
+  return { rows: out.map((o) => o.row), totaux: amounts(sums) };
 }
 
 function amounts(c: bigint[]): Omit<FacBalanceRow, 'client_nom'> {

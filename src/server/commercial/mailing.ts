@@ -12,7 +12,7 @@ import { checkSignedToken, issueSignedToken } from '../core/link-token';
 import { isMailAddress, sendMail } from '../core/mail';
 import { ActionError, notFound } from '../core/registry';
 import { serverKey } from '../core/secrets';
-import { DOC_NOT_FOUND, findRow, getDocument } from './documents';
+import { DOC_NOT_FOUND, findRow, getDocument, settleCreditedInvoice } from './documents';
 import { listReglements } from './payments';
 import { writeDocumentPdf } from './pdf';
 
@@ -67,12 +67,16 @@ export async function mailDocument(
   });
   if (!out.sent) throw new ActionError(502, `Mail non envoyé : ${out.error ?? 'refusé'}`);
   if (doc.statut === 'brouillon') {
-    await db
-      .updateTable('fac_documents')
-      .set({ statut: 'envoye', verrouille: 1, updated_at: nowIso(now) })
-      .where('id', '=', doc.id)
-      .where('statut', '=', 'brouillon')
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      const r = await trx
+        .updateTable('fac_documents')
+        .set({ statut: 'envoye', verrouille: 1, updated_at: nowIso(now) })
+        .where('id', '=', doc.id)
+        .where('statut', '=', 'brouillon')
+        .executeTakeFirst();
+      // A credit note mailed is issued: what it credits comes off its invoice.
+      if (Number(r.numUpdatedRows)) await settleCreditedInvoice(trx, doc.id, now);
+    });
     return { id: doc.id, statut: 'envoye', verrouille: 1 };
   }
   return { id: doc.id, statut: doc.statut, verrouille: doc.verrouille };

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import type { MigrationDb } from '../core/db';
 import { DOC_TYPES } from '../../shared/commercial';
+import { money, scaled } from '../../shared/decimal';
 
 /** Forward-only migrations of the commercial documents. */
 export const commercialMigrations: Record<string, Migration> = {
@@ -243,6 +244,63 @@ export const commercialMigrations: Record<string, Migration> = {
         .where('is_default', '=', 1)
         .where('name', '=', 'Société par défaut')
         .execute();
+    },
+  },
+  '20280103_0200_commercial_owed': {
+    async up(db: MigrationDb) {
+      // The aged balance groups by the customer's record: the index covers it.
+      await db.schema
+        .createIndex('fac_documents_owed')
+        .on('fac_documents')
+        .columns(['type', 'statut', 'entreprise_id', 'client_id', 'client_nom', 'date_echeance', 'solde_ttc'])
+        .execute();
+      // A credit note is owed by nobody; a cancelled deposit comes off nothing.
+      await db.updateTable('fac_documents').set({ solde_ttc: '0.00' }).where('type', '=', 'avoir').execute();
+      const cancelled = db.selectFrom('fac_documents').select('id').where('type', '=', 'facture_acompte').where('statut', '=', 'annule');
+      const released = await db.selectFrom('fac_documents').select('id').where('doc_acompte_id', 'in', cancelled).execute();
+      if (released.length)
+        await db
+          .updateTable('fac_documents')
+          .set({ doc_acompte_id: null, acompte_ttc: '0.00' })
+          .where(
+            'id',
+            'in',
+            released.map((r) => Number(r.id)),
+          )
+          .execute();
+      // What those invoices and the invoices of issued credit notes owe, from what is stored.
+      const credits = await db
+        .selectFrom('fac_documents')
+        .select(['source_id', 'total_ttc'])
+        .where('type', '=', 'avoir')
+        .where('statut', 'in', ['envoye', 'partiellement_regle', 'regle'])
+        .where('source_id', 'is not', null)
+        .execute();
+      const credited = new Map<number, bigint>();
+      for (const c of credits) {
+        const v = scaled(String(c.total_ttc), 2);
+        credited.set(Number(c.source_id), (credited.get(Number(c.source_id)) ?? 0n) + (v < 0n ? -v : v));
+      }
+      const ids = [...new Set([...credited.keys(), ...released.map((r) => Number(r.id))])];
+      for (const id of ids) {
+        const d = await db
+          .selectFrom('fac_documents')
+          .select(['type', 'statut', 'total_ttc', 'acompte_ttc', 'montant_regle'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!d || d.type === 'avoir' || d.statut === 'annule') continue;
+        const paid = scaled(String(d.montant_regle), 2);
+        const settled = paid + (credited.get(id) ?? 0n);
+        const left = scaled(String(d.total_ttc), 2) - scaled(String(d.acompte_ttc), 2) - settled;
+        const solde = left > 0n ? left : 0n;
+        const was = String(d.statut);
+        const statut = settled === 0n ? (was === 'regle' || was === 'partiellement_regle' ? 'envoye' : was) : solde === 0n ? 'regle' : 'partiellement_regle';
+        await db
+          .updateTable('fac_documents')
+          .set({ solde_ttc: money(solde), statut, ...(settled > 0n ? { verrouille: 1 } : {}) })
+          .where('id', '=', id)
+          .execute();
+      }
     },
   },
 };

@@ -65,7 +65,15 @@ describe('payments', () => {
   it.each<[string, (id: number) => Promise<unknown>, number, string]>([
     ['more than the balance', async () => undefined, 400, 'Montant supérieur au solde restant dû (300,00 €)'],
     ['a cancelled invoice', (id) => t.call('POST', 'fac_statut', { token: tok, body: { id, statut: 'annule' } }), 409, 'est annulée'],
-    ['a credited invoice', (id) => t.call('POST', 'fac_dup', { token: tok, body: { id, type: 'avoir' } }), 409, "par l'avoir"],
+    [
+      'an invoice its issued credit note settles',
+      async (id) => {
+        const av = await t.call('POST', 'fac_dup', { token: tok, body: { id, type: 'avoir' } });
+        await t.call('POST', 'fac_statut', { token: tok, body: { id: av.body.data.id, statut: 'envoye' } });
+      },
+      409,
+      "est soldée par l'avoir",
+    ],
   ])('refuses %s', async (_l, before, status, message) => {
     const { id } = await invoice();
     await before(id);

@@ -2,40 +2,14 @@
  * Payments of invoices, and what follows from them: the amount paid, the balance and the status
  * the server reckons from the stored payments, inside the transaction that writes them.
  */
-import { sql } from 'kysely';
 import type { DocStatus, FacReglement } from '../../shared/commercial';
-import { centsOfSum, money, scaled } from '../../shared/decimal';
+import { money, scaled } from '../../shared/decimal';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
-import { DOC_NOT_FOUND, findRow, soldeOf, type Trx } from './documents';
+import { creditedCents, DOC_NOT_FOUND, findRow, lockDocument, settleDocument, type Trx } from './documents';
 
 const eur = (v: unknown) => Number(money(scaled(String(v ?? '0'), 2)));
 const PAYABLE = new Set(['facture', 'facture_acompte']);
-
-async function paidCents(trx: Trx | DB, documentId: number): Promise<bigint> {
-  const r = await trx
-    .selectFrom('fac_reglements')
-    .select(sql<unknown>`sum(round(montant * 100))`.as('c'))
-    .where('document_id', '=', documentId)
-    .executeTakeFirst();
-  return centsOfSum(r?.c);
-}
-
-/** Writes what is paid, what is left and the status that follow from the stored payments. */
-async function settle(trx: Trx, documentId: number, now: Date): Promise<{ statut: DocStatus; solde_ttc: number }> {
-  const doc = await findRow(trx, documentId);
-  if (!doc) throw notFound(DOC_NOT_FOUND);
-  const paid = await paidCents(trx, documentId);
-  const solde = soldeOf(scaled(String(doc.total_ttc), 2), scaled(String(doc.acompte_ttc), 2), paid);
-  const statut =
-    paid === 0n ? (doc.statut === 'regle' || doc.statut === 'partiellement_regle' ? 'envoye' : doc.statut) : solde === 0n ? 'regle' : 'partiellement_regle';
-  await trx
-    .updateTable('fac_documents')
-    .set({ montant_regle: money(paid), solde_ttc: money(solde), statut, ...(paid > 0n ? { verrouille: 1 } : {}), updated_at: nowIso(now) })
-    .where('id', '=', documentId)
-    .execute();
-  return { statut, solde_ttc: Number(money(solde)) };
-}
 
 /** Every payment, newest first; with `documentId`, that invoice's in the order received. */
 export async function listReglements(db: DB, documentId?: number): Promise<FacReglement[]> {
@@ -61,14 +35,7 @@ export async function listReglements(db: DB, documentId?: number): Promise<FacRe
   }));
 }
 
-const lock = (trx: Trx, id: number) =>
-  trx
-    .updateTable('fac_documents')
-    .set({ id: sql.ref('id') } as never)
-    .where('id', '=', id)
-    .execute();
-
-/** The credit note made from an invoice, when one stands. */
+/** The credit note made from an invoice, when one stands (a draft included). */
 export async function creditNoteOf(db: DB | Trx, invoiceId: number): Promise<string | undefined> {
   const r = await db
     .selectFrom('fac_documents')
@@ -87,16 +54,17 @@ export async function addReglement(
   now: Date,
 ): Promise<{ id: number; statut: DocStatus; solde_ttc: number }> {
   return db.transaction().execute(async (trx) => {
-    await lock(trx, p.document_id);
+    await lockDocument(trx, p.document_id);
     const doc = await findRow(trx, p.document_id);
     if (!doc) throw notFound(DOC_NOT_FOUND);
     if (!PAYABLE.has(doc.type)) throw new ActionError(409, `Le document ${doc.numero} n'est pas une facture : il ne se règle pas`);
     if (doc.statut === 'annule') throw new ActionError(409, `La facture ${doc.numero} est annulée : elle ne se règle plus`);
-    const avoir = await creditNoteOf(trx, doc.id);
-    if (avoir) throw new ActionError(409, `La facture ${doc.numero} est annulée par l'avoir ${avoir} : elle ne se règle plus`);
     const due = scaled(String(doc.solde_ttc), 2);
     const amount = scaled(p.montant, 2);
-    if (due === 0n) throw new ActionError(409, `La facture ${doc.numero} est déjà réglée`);
+    if (due === 0n) {
+      const avoir = (await creditedCents(trx, doc.id)) > 0n ? await creditNoteOf(trx, doc.id) : undefined;
+      throw new ActionError(409, avoir ? `La facture ${doc.numero} est soldée par l'avoir ${avoir}` : `La facture ${doc.numero} est déjà réglée`);
+    }
     if (amount > due) throw new ActionError(400, `Montant supérieur au solde restant dû (${money(due).replace('.', ',')} €)`);
     const res = await trx
       .insertInto('fac_reglements')
@@ -112,7 +80,7 @@ export async function addReglement(
         created_at: nowIso(now),
       })
       .executeTakeFirstOrThrow();
-    return { id: Number(res.insertId), ...(await settle(trx, doc.id, now)) };
+    return { id: Number(res.insertId), ...(await settleDocument(trx, doc.id, now)) };
   });
 }
 
@@ -120,8 +88,8 @@ export async function deleteReglement(db: DB, id: number, now: Date): Promise<{ 
   return db.transaction().execute(async (trx) => {
     const r = await trx.selectFrom('fac_reglements').select(['id', 'document_id']).where('id', '=', id).executeTakeFirst();
     if (!r) throw notFound('Règlement introuvable');
-    await lock(trx, Number(r.document_id));
+    await lockDocument(trx, Number(r.document_id));
     await trx.deleteFrom('fac_reglements').where('id', '=', id).execute();
-    return { id, ...(await settle(trx, Number(r.document_id), now)) };
+    return { id, ...(await settleDocument(trx, Number(r.document_id), now)) };
   });
 }

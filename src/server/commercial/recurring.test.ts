@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, localDay } from '../../shared/calendar';
+import { addDays, frenchDay, localDay } from '../../shared/calendar';
 import { timersOf } from '../core/leases';
 import { buildTestApp, type TestApp, withKey } from '../testing/test-app';
 import { recurringTtc } from '../../shared/commercial-parties';
@@ -96,11 +96,12 @@ describe('recurring models', () => {
     });
     const m = withKey(await ok('GET', 'fac_recurrentes', { id }), 'prochaine_generation');
     expect(m.prochaine_generation).toBe(dayPlusMonths(today, 1));
-    // Not due any more: the job leaves it; "generate now" makes the next period.
-    const now = await ok('POST', 'fac_recurrentes_generer', { id });
-    expect(now.numero).toMatch(/^FA/);
-    expect(await invoicesOf('Abonné')).toHaveLength(2);
-    expect(withKey(await ok('GET', 'fac_recurrentes', { id }), 'prochaine_generation').prochaine_generation).toBe(dayPlusMonths(today, 2));
+    // Not due any more: neither the job nor "generate now" bills a period that has not started.
+    const early = await t.call('POST', 'fac_recurrentes_generer', { token: resp, body: { id } });
+    expect(early.status).toBe(409);
+    expect(early.body.message).toBe(`La prochaine période commence le ${frenchDay(dayPlusMonths(today, 1))} : elle ne se facture pas avant`);
+    expect(await invoicesOf('Abonné')).toHaveLength(1);
+    expect(withKey(await ok('GET', 'fac_recurrentes', { id }), 'prochaine_generation').prochaine_generation).toBe(dayPlusMonths(today, 1));
   });
 
   it('keeps an inactive model for its button only, refuses an unknown model, and keeps 0 % and the mode on edit', async () => {

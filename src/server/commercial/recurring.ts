@@ -1,13 +1,13 @@
 /**
  * Recurring invoice models: the store, the dates of their periods, and the one function that
  * makes a model's invoice of its next period. A period is claimed by a conditional update of the
- * model's counter before its invoice is written, so the leased job and "generate now", on any
- * number of instances, make each period's invoice once.
+ * model's counter in the transaction that writes its invoice, so the leased job and "generate
+ * now", on any number of instances, make each period's invoice once.
  */
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
-import { addDays, addMonths, FRENCH_MONTHS, localDay, monthRange } from '../../shared/calendar';
+import { addDays, addMonths, FRENCH_MONTHS, frenchDay, localDay, monthRange } from '../../shared/calendar';
 import { FREQUENCES, type FacRecurrente, recurringTtc } from '../../shared/commercial-parties';
 import type { facRecurrenteSave } from '../../shared/contracts/commercial';
 import { cents, money, scaled } from '../../shared/decimal';
@@ -16,7 +16,7 @@ import { leasedTimer } from '../core/leases';
 import type { Stop } from '../core/module';
 import { ActionError, notFound } from '../core/registry';
 import { searchColumn } from '../invoicing/search';
-import { saveDocument } from './documents';
+import { saveDocumentIn } from './documents';
 
 type ModelInput = z.infer<(typeof facRecurrenteSave)['input']>;
 export const MODEL_NOT_FOUND = 'Modèle récurrent introuvable';
@@ -123,37 +123,49 @@ export function fillPlaceholders(text: string, period: string, numero: string): 
 }
 
 /**
- * Makes the model's invoice of its next period, once: `dueOnly` (the job) skips a model that is
- * inactive or not yet due. Undefined when there was nothing to make or another caller made it.
+ * Makes the model's invoice of its next period, once, in one transaction: the claim of the period
+ * and its invoice stand or fall together. A period that has not started is never billed; `dueOnly`
+ * (the job) also skips an inactive model. Undefined when there was nothing to make or another
+ * caller made it.
  */
 export async function generateModel(db: DB, id: number, now: Date, dueOnly: boolean): Promise<{ id: number; numero: string } | undefined> {
-  const m = await db.selectFrom('fac_recurrentes').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!m) throw notFound(MODEL_NOT_FOUND);
-  const period = m.prochaine_generation;
-  if (!period) {
-    if (dueOnly) return undefined;
-    throw new ActionError(409, 'Ce modèle est terminé : aucune période à facturer');
-  }
-  if (dueOnly && (!Number(m.actif) || period > localDay(now))) return undefined;
-  const k = Number(m.nb_generees);
-  // The claim: only one caller moves the counter from k to k + 1.
-  const claimed = await db
-    .updateTable('fac_recurrentes')
-    .set({ nb_generees: k + 1, prochaine_generation: periodDate(m, k + 1), updated_at: nowIso(now) })
-    .where('id', '=', id)
-    .where('nb_generees', '=', k)
-    .executeTakeFirst();
-  if (!Number(claimed.numUpdatedRows)) {
-    if (dueOnly) return undefined;
-    throw new ActionError(409, 'Cette période vient d’être facturée');
-  }
-  try {
-    const client = await db.selectFrom('fac_clients').selectAll().where('id', '=', m.client_id).executeTakeFirst();
+  return db.transaction().execute(async (trx) => {
+    // The model's row first: a concurrent caller waits here, then reads the period this one moved on.
+    await trx
+      .updateTable('fac_recurrentes')
+      .set({ id: sql.ref('id') } as never)
+      .where('id', '=', id)
+      .execute();
+    const m = await trx.selectFrom('fac_recurrentes').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!m) throw notFound(MODEL_NOT_FOUND);
+    const period = m.prochaine_generation;
+    if (!period) {
+      if (dueOnly) return undefined;
+      throw new ActionError(409, 'Ce modèle est terminé : aucune période à facturer');
+    }
+    if (period > localDay(now)) {
+      if (dueOnly) return undefined;
+      throw new ActionError(409, `La prochaine période commence le ${frenchDay(period)} : elle ne se facture pas avant`);
+    }
+    if (dueOnly && !Number(m.actif)) return undefined;
+    const k = Number(m.nb_generees);
+    // The claim: only one caller moves the counter from k to k + 1.
+    const claimed = await trx
+      .updateTable('fac_recurrentes')
+      .set({ nb_generees: k + 1, prochaine_generation: periodDate(m, k + 1), updated_at: nowIso(now) })
+      .where('id', '=', id)
+      .where('nb_generees', '=', k)
+      .executeTakeFirst();
+    if (!Number(claimed.numUpdatedRows)) {
+      if (dueOnly) return undefined;
+      throw new ActionError(409, 'Cette période vient d’être facturée');
+    }
+    const client = await trx.selectFrom('fac_clients').selectAll().where('id', '=', m.client_id).executeTakeFirst();
     if (!client) throw new ActionError(409, `Client introuvable pour le modèle « ${m.nom} »`);
-    const ent = await db.selectFrom('fac_entreprises').select('id').orderBy('is_default', 'desc').orderBy('id').executeTakeFirstOrThrow();
+    const ent = await trx.selectFrom('fac_entreprises').select('id').orderBy('is_default', 'desc').orderBy('id').executeTakeFirstOrThrow();
     const objet = fillPlaceholders(m.objet || m.nom, period, '{numero}');
-    const doc = await saveDocument(
-      db,
+    const doc = await saveDocumentIn(
+      trx,
       {
         type: 'facture',
         entreprise_id: Number(ent.id),
@@ -182,24 +194,15 @@ export async function generateModel(db: DB, id: number, now: Date, dueOnly: bool
     );
     if (objet.includes('{numero}')) {
       const filled = fillPlaceholders(objet, period, doc.numero);
-      await db
+      await trx
         .updateTable('fac_documents')
         .set({ objet: filled, search_text: searchColumn(doc.numero, client.name, filled) })
         .where('id', '=', doc.id)
         .execute();
-      await db.updateTable('fac_doc_lignes').set({ designation: filled }).where('document_id', '=', doc.id).execute();
+      await trx.updateTable('fac_doc_lignes').set({ designation: filled }).where('document_id', '=', doc.id).execute();
     }
     return doc;
-  } catch (err) {
-    // The period goes back to the model, so that it is made at the next try.
-    await db
-      .updateTable('fac_recurrentes')
-      .set({ nb_generees: k, prochaine_generation: period })
-      .where('id', '=', id)
-      .where('nb_generees', '=', k + 1)
-      .execute();
-    throw err;
-  }
+  });
 }
 
 /** One round of the job: the due models' invoices, a few at a time; truthy when more may wait. */

@@ -1,7 +1,7 @@
 import * as contracts from '../../shared/contracts/interventions';
 import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/intervention-types';
 import { roleAtLeast } from '../../shared/roles';
-import { type DB, nowIso } from '../core/db';
+import { type DB, isDuplicateKey, nowIso } from '../core/db';
 import { contributionPoint } from '../core/module';
 import { ActionError, type AuthedContext, badRequest, defineAction, forbidden, notFound } from '../core/registry';
 import { shownUsers } from '../core/users';
@@ -66,11 +66,6 @@ async function assertCodeFree(db: DB, code: string | null, exceptId?: number): P
   let q = db.selectFrom('inter_types').select('id').where('code_ci', '=', identifierKey(code));
   if (exceptId) q = q.where('id', '!=', exceptId);
   if (await q.executeTakeFirst()) throw new ActionError(409, `Le code « ${code} » est déjà utilisé par un autre type`);
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === 'ER_DUP_ENTRY' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e?.message ?? '');
 }
 
 const toPrice = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
@@ -154,7 +149,7 @@ export async function createInterType(db: DB, input: NewInterType): Promise<Inte
       .executeTakeFirstOrThrow();
     return await findType(db, Number(res.insertId));
   } catch (err) {
-    if (isUniqueViolation(err)) throw new ActionError(409, `Le code « ${input.code} » est déjà utilisé par un autre type`);
+    if (isDuplicateKey(err)) throw new ActionError(409, `Le code « ${input.code} » est déjà utilisé par un autre type`);
     throw err;
   }
 }
@@ -197,7 +192,7 @@ export const interTypeActions = [
         if (patch.label !== undefined) await renameShown(trx, 'inter_type_id', id, patch.label);
       });
     } catch (err) {
-      if (isUniqueViolation(err)) throw new ActionError(409, `Le code « ${code} » est déjà utilisé par un autre type`);
+      if (isDuplicateKey(err)) throw new ActionError(409, `Le code « ${code} » est déjà utilisé par un autre type`);
       throw err;
     }
     return findType(ctx.db, id);

@@ -85,6 +85,16 @@ describe('totals', () => {
     ['negative document discount', { discount_pct: -1 }, 'Erreur enregistrement : Remise hors limites : entre 0 et 100 %'],
     ['negative quantity', { items: [line('x', -2, 10)] }, 'Erreur enregistrement : Quantité négative refusée (ligne 1)'],
     [
+      'total below zero',
+      { items: [line('Pose', 1, 100), line('Geste', 1, -400)] },
+      'Erreur enregistrement : Total négatif refusé : un document ne peut pas devoir de l’argent au client',
+    ],
+    [
+      'line beyond what the columns hold',
+      { items: [line('x', 1e7, 1e7)] },
+      'Erreur enregistrement : Montant hors limites : total HT (ligne 1) (moins de 10 000 000 000,00 €)',
+    ],
+    [
       'due date before the invoice date',
       { invoice_date: '2026-05-10', due_date: '2026-05-09' },
       "Erreur enregistrement : La date d'échéance précède la date de la facture",

@@ -6,6 +6,7 @@ import { ActionError } from '../core/errors';
 import type { Conn, InvAction, Trx } from './context';
 import { TEXT_MAX } from './columns';
 import { centsOfSum, decimalText, money } from '../../shared/decimal';
+import { AMOUNT_LIMIT_TEXT, withinAmountLimit } from '../../shared/money';
 import { computeTotals, type DocumentTotals, type LineInput } from '../../shared/invoice-totals';
 import { decimalOf, isEmpty, intOf, numOf, type Source, textOf } from './wire';
 
@@ -158,14 +159,15 @@ export function readLines(items: unknown, discountPct: number): { lines: StoredL
   checkedMoney(totals.subtotal_ht, 'total HT');
   checkedMoney(totals.total_vat, 'total TVA');
   checkedMoney(totals.total_ttc, 'total TTC');
+  // Nothing here credits the customer: a line may take something off, the whole may not.
+  if (totals.subtotal_ht < 0n || totals.total_ttc < 0n)
+    throw new ActionError(400, 'Total négatif refusé : un document ne peut pas devoir de l’argent au client');
   return { lines, totals };
 }
 
-const MONEY_LIMIT = 10n ** 12n;
-
 /** An amount in cents as DECIMAL(12,2) text; beyond what the column holds is refused. */
 export function checkedMoney(c: bigint, key: string): string {
-  if (c >= MONEY_LIMIT || -c >= MONEY_LIMIT) throw new ActionError(400, `Montant hors limites : ${key}`);
+  if (!withinAmountLimit(c)) throw new ActionError(400, `Montant hors limites : ${key} (moins de ${AMOUNT_LIMIT_TEXT})`);
   return money(c);
 }
 

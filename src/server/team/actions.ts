@@ -13,13 +13,9 @@ import { donneurActions } from './donneurs';
 import { profileActions } from './profile';
 import { findUser, isLastActiveAdmin, listUsers, usernameTaken } from './users';
 import { roundCents } from '../../shared/money';
+import { isDuplicateKey } from '../core/db';
 
 const conflict = (msg: string) => new ActionError(409, msg);
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === 'ER_DUP_ENTRY' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e?.message ?? '');
-}
 
 function isReferenced(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
@@ -62,7 +58,7 @@ const userActions = [
       });
       return { id };
     } catch (err) {
-      if (isUniqueViolation(err)) throw conflict(taken);
+      if (isDuplicateKey(err)) throw conflict(taken);
       throw err;
     }
   }),

@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { scaleNumber } from '../decimal';
+import { AMOUNT_LIMIT_TEXT, withinAmountLimit } from '../money';
 import { wire, zDate } from '../fields';
 
 // The fields the commercial contracts share: trimmed texts, optional days, percentages, amounts, lists of codes.
@@ -9,7 +11,26 @@ export const text = (max: number) => z.preprocess((v) => (v === null || v === un
 export const optDate = z.preprocess((v) => (v === '' || v === undefined ? null : v), zDate.nullable());
 export const pct = (max: number, what: string) =>
   z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), wire(z.number().min(0, `${what} négative`).max(max, `${what} au-delà de ${max} %`)));
-export const amount = wire(z.number().min(-1e10).max(1e10));
+const OUT_OF_BOUNDS = `Montant hors limites (moins de ${AMOUNT_LIMIT_TEXT})`;
+/** An amount in euros, either sign, within what every amount column holds. */
+export const amount = wire(z.number().gt(-1e10, OUT_OF_BOUNDS).lt(1e10, OUT_OF_BOUNDS));
+/** An amount received or billed: whole cents, at least 0,01 €, within the amount limit. */
+export const centsAmount = (what: string) =>
+  wire(
+    z
+      .number()
+      .refine((n) => Number.isFinite(n) && scaleNumber(n, 2) >= 1n, `${what} : 0,01 € au moins`)
+      .refine((n) => Number.isFinite(n) && scaleNumber(n, 4) % 100n === 0n, `${what} au centime près (deux décimales au plus)`)
+      .refine((n) => Number.isFinite(n) && withinAmountLimit(scaleNumber(n, 2)), `${what} hors limites (moins de ${AMOUNT_LIMIT_TEXT})`),
+  );
+/** A VAT rate in percent, from 0 to 100, to the hundredth as its columns keep it (2,1 % of the press included). */
+export const vatRate = wire(
+  z
+    .number()
+    .min(0, 'Taux de TVA négatif')
+    .max(100, 'Taux de TVA au-delà de 100 %')
+    .refine((n) => scaleNumber(n, 4) % 100n === 0n, 'Taux de TVA au centième près'),
+);
 
 /** A comma-separated list of codes of `values`, or one code. */
 export const codeList = <T extends string>(values: readonly T[], what: string) =>

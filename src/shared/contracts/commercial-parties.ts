@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { ARTICLE_UNITS, CLIENT_PAYMENT_MODES, type FacArticle, type FacClient, type FacClientStats, FORMES_JURIDIQUES, PAYS } from '../commercial-parties';
 import { contract } from '../contract';
 import { wire, zFlag, zId, zOptId } from '../fields';
-import { amount, oneOf, optNumber, pct, text } from './commercial-fields';
+import { amount, oneOf, optNumber, pct, text, vatRate } from './commercial-fields';
 
 // The customers and articles of the commercial documents.
 
@@ -88,10 +88,7 @@ const articleBody = {
   description: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().max(5000)),
   pu_ht: z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), amount),
   pa_ht: optNumber(z.number().min(0, "Prix d'achat négatif").max(1e10)),
-  taux_tva: z.preprocess(
-    (v) => (v === '' || v === null || v === undefined ? 20 : v),
-    wire(z.number().min(0, 'Taux de TVA négatif').max(100, 'Taux de TVA au-delà de 100 %')),
-  ),
+  taux_tva: z.preprocess((v) => (v === '' || v === null || v === undefined ? 20 : v), vatRate),
   unite: z.preprocess(
     (v) => (v === '' || v === null || v === undefined ? 'unité' : v),
     z.string().refine((u) => (ARTICLE_UNITS as readonly string[]).includes(u), { error: (iss) => `Unité inconnue : ${String(iss.input)}` }),

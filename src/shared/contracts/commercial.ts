@@ -12,12 +12,11 @@ import {
   LINE_TYPES,
   PAYMENT_MODES,
   REGLEMENT_MODES,
-  VAT_RATES,
 } from '../commercial';
 import { type FacBalanceAgee, type FacStats, type FacRecurrente, FREQUENCES, RECURRING_MODES, RECURRING_VAT } from '../commercial-parties';
 import { type ContractsOf, contract } from '../contract';
 import { wire, zDate, zFlag, zId, zMonth, zOptId } from '../fields';
-import { amount, codeList, optDate, pct, text } from './commercial-fields';
+import { amount, centsAmount, codeList, optDate, pct, text, vatRate } from './commercial-fields';
 import { commercialPartyContracts } from './commercial-parties';
 
 export const docLigneInput = z.object({
@@ -30,12 +29,7 @@ export const docLigneInput = z.object({
   unite: text(30).optional(),
   pu_ht: z.preprocess((v) => (v === '' || v === null ? 0 : v), amount).optional(),
   remise_pct: pct(100, 'Remise de ligne').optional(),
-  taux_tva: z
-    .preprocess(
-      (v) => (v === '' || v === null ? 20 : v),
-      wire(z.number().refine((n) => (VAT_RATES as readonly number[]).includes(n), 'Taux de TVA inconnu (0, 5,5, 10 ou 20 %)')),
-    )
-    .optional(),
+  taux_tva: z.preprocess((v) => (v === '' || v === null ? 20 : v), vatRate).optional(),
 });
 
 const documentBody = {
@@ -181,7 +175,7 @@ export const facReglementCreate = contract<{ id: number; statut: DocStatus; sold
   input: z.object({
     document_id: zId,
     date_reglement: zDate,
-    montant: wire(z.number().positive('Le montant doit être positif').max(1e10)),
+    montant: centsAmount('Le montant'),
     mode: z.enum(REGLEMENT_MODES, { message: 'Mode de règlement inconnu' }),
     reference: text(100),
     notes: text(5000),
@@ -245,7 +239,7 @@ const recurrenteBody = {
   ),
   objet: text(300),
   frequence: z.enum(FREQUENCES.map((f) => f.code) as [string, ...string[]], { message: 'Fréquence inconnue' }),
-  montant_ht: wire(z.number().positive('Montant HT requis').max(1e10)),
+  montant_ht: centsAmount('Montant HT'),
   taux_tva: wire(z.number().refine((n) => (RECURRING_VAT as readonly number[]).includes(n), 'Taux de TVA inconnu (20, 10, 5,5 ou 0 %)')),
   /** What the page computed; the server computes its own from the amount and the rate. */
   montant_ttc: z.unknown().optional(),
