@@ -38,3 +38,13 @@ export interface PriceChange {
 
 /** Roles that the technician authorisations apply to. */
 export const TECH_AUTH_ROLES = ['technicien', 'tech', 'salarie', 'terrain'] as const;
+
+/**
+ * Whether a user may put this type on an intervention he creates or changes: only the `technicien`
+ * role is bound, to the types he is authorised for. The server checks it; the forms offer by it.
+ */
+export function mayUseType(role: string, authorisedTypeIds: Iterable<number>, typeId: number): boolean {
+  if (role !== 'technicien') return true;
+  for (const id of authorisedTypeIds) if (Number(id) === Number(typeId)) return true;
+  return false;
+}

@@ -1,5 +1,5 @@
 import * as contracts from '../../shared/contracts/interventions';
-import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/intervention-types';
+import { type InterventionType, mayUseType, type PriceMatrix, type TypePrice } from '../../shared/intervention-types';
 import { roleAtLeast } from '../../shared/roles';
 import { type DB, isDuplicateKey, nowIso } from '../core/db';
 import { contributionPoint } from '../core/module';
@@ -56,8 +56,7 @@ export async function authorisedTypeIds(db: DB, userId: number): Promise<number[
  */
 export async function techMayUseType(db: DB, user: { id: number; role: string }, typeId: number): Promise<boolean> {
   if (user.role !== 'technicien') return true;
-  const row = await db.selectFrom('tech_inter_types').select('type_id').where('user_id', '=', user.id).where('type_id', '=', typeId).executeTakeFirst();
-  return !!row;
+  return mayUseType(user.role, await authorisedTypeIds(db, user.id), typeId);
 }
 
 /** Codes are unique whatever their case (`code_ci`); an empty code is no code. */

@@ -1,9 +1,10 @@
 /** The intervention form: its fields, its lists of types and parties, and its creation or update. */
 import { localDay } from '../../../shared/calendar';
 import { escHtml } from '../../../shared/html';
+import { mayUseType } from '../../../shared/intervention-types';
 import { api, isQueued } from '../../mobile/api';
 import { State, type TechInter } from './state';
-import { $, closeModal, refreshQueue, toast, val } from './ui';
+import { $, closeModal, refreshQueue, showError, toast, val } from './ui';
 import { loadPlanningView } from './week';
 
 let editing: TechInter | null = null;
@@ -29,24 +30,30 @@ function fillSelect(id: string, items: { id: number; label: string }[], chosen: 
   if (chosen) sel.value = String(chosen);
 }
 
+export const NO_TYPE_MESSAGE = "Aucun type d'intervention ne vous est attribué : demandez à votre responsable de vous en attribuer un.";
+
+/** The types this user may put on the intervention (the one it already has stays offered). */
+async function offeredTypes(current: unknown) {
+  const types = await api('inter_types');
+  const user = State.user;
+  if (user?.role !== 'technicien') return types;
+  const mine = (await api('tech_inter_types', 'GET', { user_id: user.id })).type_ids;
+  return types.filter((t) => mayUseType(user.role, mine, t.id) || t.id === Number(current));
+}
+
 async function loadFormLists(typeId: unknown, partyId: unknown): Promise<void> {
   try {
-    const [types, parties] = await Promise.all([api('inter_types'), api('donneurs', 'GET', {})]);
-    let offered = types;
-    // A technician creates only the types he is qualified for.
-    if (State.user?.role === 'technicien') {
-      try {
-        const mine = new Set((await api('tech_inter_types', 'GET', { user_id: State.user.id })).type_ids);
-        if (mine.size) offered = types.filter((t) => mine.has(t.id) || t.id === Number(typeId));
-      } catch {
-        // every active type then
-      }
-    }
+    const [types, parties] = await Promise.all([offeredTypes(typeId), api('donneurs', 'GET', {})]);
     fillSelect(
       'if-type-id',
-      offered.map((t) => ({ id: t.id, label: t.label })),
+      types.map((t) => ({ id: t.id, label: t.label })),
       typeId,
     );
+    showError('if-type-note', types.length ? '' : NO_TYPE_MESSAGE);
+    if (!types.length) {
+      const sel = $<HTMLSelectElement>('if-type-id');
+      if (sel) sel.innerHTML = '<option value="">Aucun type disponible</option>';
+    }
     fillSelect(
       'if-donneur-id',
       parties.map((d) => ({ id: d.id, label: d.name })),
@@ -80,6 +87,12 @@ export async function openInterForm(inter?: TechInter | null): Promise<void> {
   // A technician does not change the notes of an existing intervention here.
   const notes = $<HTMLTextAreaElement>('if-notes');
   if (notes) notes.readOnly = !!editing && State.user?.role === 'technicien';
+  // The lists of an earlier opening are not offered while this one's load.
+  for (const id of ['if-type-id', 'if-donneur-id']) {
+    const sel = $<HTMLSelectElement>(id);
+    if (sel) sel.innerHTML = '<option value="">Chargement…</option>';
+  }
+  showError('if-type-note', '');
   $('modal-inter-form')?.classList.add('open');
   await loadFormLists(full.inter_type_id, full.donneur_id);
 }
