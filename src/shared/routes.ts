@@ -67,10 +67,10 @@ export const TRIP_STATUSES = ['brouillon', 'valide', 'approuve', 'refuse'] as co
 export type TripStatus = (typeof TRIP_STATUSES)[number];
 export type TripMode = 'reel' | 'bareme';
 
-/** A trip to an intervention, with the amount the server computed. */
+/** A trip, to an intervention or on its own, with the amount the server computed. */
 export interface Trajet {
   id: number;
-  intervention_id: number;
+  intervention_id: number | null;
   user_id: number;
   vehicule_id: number | null;
   vehicule_nom: string | null;
@@ -92,6 +92,7 @@ export interface Trajet {
   total_frais: number;
   tech_name: string;
   type_inter: string | null;
+  /** The intervention's day; for a trip on its own, the day it was recorded. */
   date_inter: string | null;
   /** When and by whom it was approved or refused. */
   decided_at: string | null;

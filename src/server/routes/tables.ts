@@ -1,9 +1,10 @@
 import type { Generated } from 'kysely';
 
-/** A trip of one user to one intervention, with the amount computed when it was saved. */
+/** A trip of one user, to one intervention or on its own, with the amount computed when it was saved. */
 export interface TrajetsTable {
   id: Generated<number>;
-  intervention_id: number;
+  /** Null for a trip recorded without an intervention. */
+  intervention_id: number | null;
   /** Who travelled: the technician whose trip it is. */
   user_id: number;
   vehicule_id: number | null;

@@ -144,7 +144,6 @@ describe('saving a trip', () => {
   });
 
   it.each([
-    ['no intervention', { intervention_id: undefined }, '« Intervention »'],
     ['a negative distance', { distance_km: -3 }, 'Valeur trop courte ou trop petite (champ « distance_km »)'],
     ['a distance as words', { distance_km: 'quarante' }, 'Type de valeur invalide (champ « distance_km »)'],
     ['an unknown mode', { mode_calcul: 'forfait' }, 'Valeur non autorisée (champ « mode_calcul »)'],
@@ -155,6 +154,24 @@ describe('saving a trip', () => {
     const res = await save(c.tech.token, { ...TRIP, intervention_id: inter, ...extra });
     expect(res.status).toBe(400);
     expect(res.body.message).toContain(message);
+  });
+
+  it.each([
+    ['left out', undefined],
+    ['empty', ''],
+    ['null', null],
+  ])("records a trip on its own when the intervention is %s: the caller's, kept beside the next one", async (_label, none) => {
+    const first = await save(c.tech.token, { ...TRIP, intervention_id: none });
+    const second = await save(c.tech.token, { ...TRIP, intervention_id: none, distance_km: 10 });
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(first.body.data).toMatchObject({ intervention_id: null, user_id: c.tech.id, statut: 'valide', total_frais: 17.59 });
+    expect(first.body.data.date_inter).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const ids = [second.body.data.id, first.body.data.id];
+    const mine = await t.call('GET', 'trajets', { token: c.tech.token });
+    expect(mine.body.data.map((r: { id: number }) => r.id)).toEqual(ids);
+    expect((await t.call('GET', 'trajets', { token: c.tech2.token })).body.data).toEqual([]);
+    const all = await t.call('GET', 'trajets', { token: c.resp.token, query: { user_id: c.tech.id } });
+    expect(all.body.data.map((r: { id: number }) => r.id)).toEqual(ids);
   });
 
   it('follows the scale in force, set in the settings', async () => {

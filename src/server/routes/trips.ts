@@ -40,15 +40,19 @@ function traveller(ctx: AuthedContext, inter: InterventionRow): number {
 }
 
 function selectTrajets(db: DB) {
-  return db
-    .selectFrom('trajets as tr')
-    .innerJoin(shownInterventions(db).as('i'), (j) => j.onRef('i.id', '=', 'tr.intervention_id'))
-    .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
-    .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'tr.user_id'))
-    .leftJoin(shownUsers(db).as('dc'), (j) => j.onRef('dc.id', '=', 'tr.decided_by'))
-    .leftJoin(vehiculeNames(db).as('v'), (j) => j.onRef('v.id', '=', 'tr.vehicule_id'))
-    .selectAll('tr')
-    .select(['u.full_name as tech_name', 'ty.label as type_inter', 'i.date_inter', 'v.nom as vehicule_nom', 'dc.full_name as decided_by_name']);
+  return (
+    db
+      .selectFrom('trajets as tr')
+      .leftJoin(shownInterventions(db).as('i'), (j) => j.onRef('i.id', '=', 'tr.intervention_id'))
+      // A trip to an intervention that is not shown is not shown either; one on its own always is.
+      .where((eb) => eb.or([eb('tr.intervention_id', 'is', null), eb('i.id', 'is not', null)]))
+      .leftJoin(shownTypes(db).as('ty'), (j) => j.onRef('ty.id', '=', 'i.inter_type_id'))
+      .leftJoin(shownUsers(db).as('u'), (j) => j.onRef('u.id', '=', 'tr.user_id'))
+      .leftJoin(shownUsers(db).as('dc'), (j) => j.onRef('dc.id', '=', 'tr.decided_by'))
+      .leftJoin(vehiculeNames(db).as('v'), (j) => j.onRef('v.id', '=', 'tr.vehicule_id'))
+      .selectAll('tr')
+      .select(['u.full_name as tech_name', 'ty.label as type_inter', 'i.date_inter', 'v.nom as vehicule_nom', 'dc.full_name as decided_by_name'])
+  );
 }
 
 type Row = Awaited<ReturnType<ReturnType<typeof selectTrajets>['executeTakeFirstOrThrow']>>;
@@ -57,7 +61,7 @@ const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
 function toWire(r: Row): Trajet {
   return {
     id: Number(r.id),
-    intervention_id: Number(r.intervention_id),
+    intervention_id: num(r.intervention_id),
     user_id: Number(r.user_id),
     vehicule_id: num(r.vehicule_id),
     vehicule_nom: r.vehicule_nom,
@@ -79,7 +83,7 @@ function toWire(r: Row): Trajet {
     total_frais: Number(r.total_frais),
     tech_name: r.tech_name ?? '',
     type_inter: r.type_inter,
-    date_inter: r.date_inter,
+    date_inter: r.date_inter ?? String(r.created_at).slice(0, 10),
     decided_at: r.decided_at,
     decided_by_name: r.decided_by_name,
     created_at: r.created_at,
@@ -120,7 +124,11 @@ export const trajetsListAction = defineAction(contracts.trajetsList, async ({ in
   const who = isManager(ctx) ? user_id : ctx.user.id;
   if (who !== undefined) q = q.where('tr.user_id', '=', who);
   if (intervention_id !== undefined) q = q.where('tr.intervention_id', '=', intervention_id);
-  const rows = await q.orderBy('i.date_inter', 'desc').orderBy('tr.id', 'desc').limit(1000).execute();
+  const rows = await q
+    .orderBy((eb) => eb.fn.coalesce('i.date_inter', 'tr.created_at'), 'desc')
+    .orderBy('tr.id', 'desc')
+    .limit(1000)
+    .execute();
   return rows.map(toWire);
 });
 
@@ -128,8 +136,9 @@ export const trajetGetAction = defineAction(contracts.trajetGet, ({ id }, ctx) =
 
 export const trajetSaveAction = defineAction(contracts.trajetSave, async (input, ctx) => {
   // A trip is part of the work: a technician records none on a closed intervention.
-  const inter = await interventionFor(ctx, input.intervention_id, 'write');
-  const userId = traveller(ctx, inter);
+  const inter = input.intervention_id ? await interventionFor(ctx, input.intervention_id, 'write') : null;
+  // A trip on its own is the caller's.
+  const userId = inter ? traveller(ctx, inter) : ctx.user.id;
   if (input.vehicule_id) {
     const v = await findVehicule(ctx.db, input.vehicule_id);
     if (!v) throw notFound('Véhicule introuvable');
@@ -173,13 +182,16 @@ export const trajetSaveAction = defineAction(contracts.trajetSave, async (input,
     updated_at: now,
   };
   const id = await ctx.db.transaction().execute(async (trx) => {
-    const existing = await trx
-      .selectFrom('trajets')
-      .select(['id', 'statut'])
-      .where('intervention_id', '=', inter.id)
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    // One trip per intervention and traveller, replaced until approved; trips on their own add up.
+    const existing = !inter
+      ? undefined
+      : await trx
+          .selectFrom('trajets')
+          .select(['id', 'statut'])
+          .where('intervention_id', '=', inter.id)
+          .where('user_id', '=', userId)
+          .orderBy('id', 'desc')
+          .executeTakeFirst();
     if (existing?.statut === 'approuve') throw new ActionError(409, 'Ce trajet est déjà approuvé : il ne peut plus être modifié');
     if (existing) {
       await trx.updateTable('trajets').set(values).where('id', '=', existing.id).execute();
@@ -187,7 +199,7 @@ export const trajetSaveAction = defineAction(contracts.trajetSave, async (input,
     }
     const res = await trx
       .insertInto('trajets')
-      .values({ ...values, intervention_id: inter.id, user_id: userId, created_by: ctx.user.id, created_at: now })
+      .values({ ...values, intervention_id: inter?.id ?? null, user_id: userId, created_by: ctx.user.id, created_at: now })
       .executeTakeFirstOrThrow();
     return Number(res.insertId);
   });

@@ -62,7 +62,8 @@ export const trajetsList = contract<Trajet[]>()({
 });
 
 export const trajetSaveInput = z.object({
-  intervention_id: zId,
+  /** None: a trip recorded on its own, not tied to an intervention. */
+  intervention_id: z.preprocess((v) => (v === '' || v === 0 || v === '0' || v === undefined ? null : v), zId.nullable()),
   vehicule_id: z.preprocess((v) => (v === '' || v === 0 || v === '0' ? null : v), zId.nullable().optional()),
   adresse_depart: optAddress,
   adresse_arrivee: optAddress,
@@ -80,7 +81,7 @@ export const trajetSaveInput = z.object({
   notes: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? null : v), z.string().max(2000).nullable()),
 });
 
-/** Records the caller's trip to an intervention; the amount is the server's. */
+/** Records the caller's trip, to an intervention or on its own; the amount is the server's. */
 export const trajetSave = contract<Trajet>()({ name: 'trajets', method: 'POST', leastRole: 'technicien', input: trajetSaveInput });
 
 export const trajetGet = contract<Trajet>()({ name: 'trajet', method: 'GET', leastRole: 'technicien', input: z.object({ id: zId }) });
