@@ -10,6 +10,7 @@ import { cardKey } from './supplier-file';
 import { toCentsOf } from './fuel-deductions';
 import { shownUsers } from '../core/users';
 import { userExists } from '../core/user-reads';
+import { roleAtLeast } from '../../shared/roles';
 
 type Kind = 'carte' | 'badge';
 
@@ -196,10 +197,11 @@ export const fuelCardActions = [
     await ctx.db.deleteFrom('carte_holders').where('kind', '=', 'badge').where('item_id', '=', badge_id).execute();
     return { badge_id };
   }),
-  defineAction(c.userCartesGet, async ({ user_id, mois }, ctx) => ({
-    cartes: await listCartes(ctx.db, mois, user_id),
-    badges: await listBadges(ctx.db, mois, user_id),
-  })),
+  defineAction(c.userCartesGet, async ({ user_id, mois }, ctx) => {
+    // Below a manager, one's own cards only.
+    const who = roleAtLeast(ctx.user.role, 'responsable') ? (user_id ?? ctx.user.id) : ctx.user.id;
+    return { cartes: await listCartes(ctx.db, mois, who), badges: await listBadges(ctx.db, mois, who) };
+  }),
   defineAction(c.userCartesSave, async ({ user_id, carte_ids, badge_ids }, ctx) => {
     if (!(await userExists(ctx.db, user_id))) throw notFound('Utilisateur introuvable');
     const cartes = [...new Set(carte_ids)];

@@ -65,6 +65,20 @@ describe('cards, badges and who carries them', () => {
     const mine = (await get(c.resp.token, 'user_cartes', { user_id: c.tech2.id })).body.data;
     expect(mine.cartes.map((x: { id: number }) => x.id)).toEqual([shared]);
   });
+
+  it.each([
+    ['without a user', {}],
+    ["with another technician's id", { user_id: 'tech2' }],
+  ] as const)('gives a technician his own cards and badges %s', async (_label, ask) => {
+    // The assignments the statements below count on: the shared card carried by both.
+    await post(c.resp.token, 'user_cartes', { user_id: c.tech.id, carte_ids: [shared, own], badge_ids: [badge] });
+    await post(c.resp.token, 'user_cartes', { user_id: c.tech2.id, carte_ids: [shared], badge_ids: [] });
+    const query: Record<string, string> = 'user_id' in ask ? { user_id: String(c.tech2.id) } : {};
+    const res = await get(c.tech.token, 'user_cartes', query);
+    expect(res.status).toBe(200);
+    const ids = (xs: { id: number }[]) => xs.map((x) => x.id).sort((a, b) => a - b);
+    expect([ids(res.body.data.cartes), ids(res.body.data.badges)]).toEqual([[shared, own].sort((a, b) => a - b), [badge]]);
+  });
 });
 
 describe('statements and deductions', () => {

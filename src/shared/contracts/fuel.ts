@@ -203,11 +203,12 @@ export const userCartesSave = contract<{ user_id: number; carte_ids: number[]; b
   input: z.object({ user_id: zId, carte_ids: ids, badge_ids: ids }),
 });
 
+/** A user's cards and badges; a technician gets his own whatever he asks, and without `user_id` so does anyone. */
 export const userCartesGet = contract<{ cartes: CarteCarburant[]; badges: BadgePeage[] }>()({
   name: 'user_cartes',
   method: 'GET',
-  leastRole: 'responsable',
-  input: z.object({ user_id: zId, mois: optMonth }),
+  leastRole: 'technicien',
+  input: z.object({ user_id: zOptId, mois: optMonth }),
 });
 
 export const transactionsList = contract<FuelTransaction[]>()({
