@@ -88,3 +88,17 @@ export function isFinishedReport(r: { status?: unknown; completed_at?: unknown }
 
 /** How many interventions the page sends in one request of a scope push. */
 export const PUSH_BATCH_SIZE = 20;
+
+/** The link to a report: the application's address with the identifier under `open`; only http(s) addresses. */
+export function reportUrl(base: string | undefined, uuid: string): string | null {
+  if (!base) return null;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  url.searchParams.set('open', uuid);
+  return url.toString();
+}

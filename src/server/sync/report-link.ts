@@ -10,20 +10,9 @@ import { recordReportLink } from '../interventions/sync-state';
 import { reportIdsOf } from '../interventions/reads';
 import { dovrelPayload } from './dovrel';
 import { callOutside, serviceBase } from './outside';
+import { reportUrl } from '../../shared/zdk';
 
-/** The link to a report: the application's address with the identifier under `open`; only http(s) addresses. */
-export function reportUrl(base: string | undefined, uuid: string): string | null {
-  if (!base) return null;
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  url.searchParams.set('open', uuid);
-  return url.toString();
-}
+export { reportUrl };
 
 /** The report created in the report application itself, when its API is set: its identifiers there. */
 async function createInReportApp(

@@ -1,4 +1,5 @@
 /** One intervention's detail and its actions: status change, navigation and a declared surcharge. */
+import { frenchDay } from '../../../shared/calendar';
 import { frenchNumberOrNull } from '../../../shared/french-number';
 import { escHtml } from '../../../shared/html';
 import { statusLabel } from '../../../shared/interventions';
@@ -21,7 +22,7 @@ export function openDetail(id: number): void {
   box.innerHTML = `<h2>${escHtml(i.client_final || i.ref_externe || `Intervention #${i.id}`)}</h2>
     <span class="badge-gl badge-${escHtml(i.status)}">${escHtml(statusLabel(i.status))}</span>
     <div class="glass" style="padding:12px;margin-top:10px">
-      ${row('Date', String(i.date_inter ?? '').slice(0, 10))}${row('Horaire', `${String(i.heure_debut ?? '').slice(0, 5)} – ${String(i.heure_fin ?? '').slice(0, 5)}`)}
+      ${row('Date', frenchDay(i.date_inter) || '—')}${row('Horaire', `${String(i.heure_debut ?? '').slice(0, 5)} – ${String(i.heure_fin ?? '').slice(0, 5)}`)}
       ${row('Type', i.type_label)}${row('Donneur', i.donneur_name)}${row('Référence', i.ref_externe)}
       ${row('Adresse', [i.client_adresse, i.client_code_postal, i.client_ville].filter(Boolean).join(' '))}
     </div>
@@ -30,6 +31,7 @@ export function openDetail(id: number): void {
       <button class="btn-gl amber" data-act="status">Statut</button>
       <button class="btn-gl" data-act="nav">Naviguer</button>
       <button class="btn-gl" data-act="frais">Majoration</button>
+      <label class="btn-gl photo-btn">📷 Photo<input type="file" accept="image/*" multiple class="visually-hidden" id="inter-photo-input" data-photo-for="${i.id}" aria-label="Ajouter une photo"></label>
     </div>`;
   switchMainView('inter-detail');
 }

@@ -10,14 +10,17 @@ import { registerCalls } from '../../core/page-calls';
 import { api, isQueued, onQueueChanged, onSessionEnded, _qvSyncQueue } from '../../mobile/api';
 import { clearReadCache } from '../../mobile/read-cache';
 import { clearToken, loadStoredToken, type me, setMe, setToken, token, useSessionKeys } from '../../mobile/session';
-import { useStoreName } from '../../mobile/store';
+import { _qvKvSet, useStoreName } from '../../mobile/store';
 import { setTravelAsk, startDepartureAlerts } from './departure';
 import { openDetail, openNav, runDetailAct, submitFraisMobile, submitStatusChange } from './detail';
 import { openInterForm, submitInterForm } from './inter-form';
-import { setRecapAsk } from './recap';
+import { setRecapAsk, warmRecap } from './recap';
 import { State } from './state';
 import { $, closeModal, refreshQueue, showError, showScreen, toast, togglePwd, val } from './ui';
 import { switchMainView } from './views';
+import { openPellandrineExternal, openReport, readNotif, refreshNotifBadge } from './lists';
+import { initPhotos, replayPhotos, sendPhotos } from './photos';
+import { openNewTrajetModal, submitTrajetMobile, wireTrajetModal } from './trips';
 import { loadPlanningView, toggleDay } from './week';
 
 /** Every key of this app starts so; logging out clears these and nothing else. */
@@ -53,6 +56,8 @@ async function backOnline(): Promise<void> {
   const report = await _qvSyncQueue();
   if (report.done > 0) toast(`${report.done} action(s) synchronisée(s)`);
   if (report.refused > 0) toast(`${report.refused} action(s) refusée(s) par le serveur`, 'error');
+  // Photos go after the writes: an intervention created offline exists by then.
+  await replayPhotos();
   await refreshQueue();
   if ($('app-main') && !$('app-main')?.hidden) await loadPlanningView(State.weekOffset);
 }
@@ -72,6 +77,9 @@ async function enterApp(user: NonNullable<ReturnType<typeof me>>): Promise<void>
   await refreshQueue();
   await loadPlanningView(0);
   startDepartureAlerts();
+  void refreshNotifBadge();
+  // The month's recap is kept too, so that it shows offline before it was ever opened.
+  if (State.online) void warmRecap();
 }
 
 async function doLogin(): Promise<void> {
@@ -84,6 +92,8 @@ async function doLogin(): Promise<void> {
   try {
     const answer = await api('login', 'POST', { username, password });
     setToken(answer.token);
+    // The next start without network reads this profile: only a first login needs the network.
+    await _qvKvSet('profile', answer.user);
     try {
       if ($<HTMLInputElement>('login-remember')?.checked) localStorage.setItem(REMEMBER_KEY, username);
       else localStorage.removeItem(REMEMBER_KEY);
@@ -129,10 +139,6 @@ async function doLogout(): Promise<void> {
   location.href = '../app.html';
 }
 
-function notOffered(): void {
-  toast("Cette fonction n'est pas encore disponible dans l'application", 'warn');
-}
-
 // ---------- the worker and start ----------
 
 function registerWorker(): void {
@@ -152,9 +158,24 @@ function wireClicks(): void {
     if (cardEl?.dataset.id) return openDetail(Number(cardEl.dataset.id));
     const day = target.closest<HTMLElement>('[data-day]');
     if (day?.dataset.day) return toggleDay(day.dataset.day);
+    const notif = target.closest<HTMLElement>('[data-notif]');
+    if (notif?.dataset.notif) {
+      void readNotif(Number(notif.dataset.notif));
+      if (notif.dataset.inter && State.cache.interventions.some((i) => i.id === Number(notif.dataset.inter))) openDetail(Number(notif.dataset.inter));
+      return;
+    }
+    const report = target.closest<HTMLElement>('[data-report]');
+    if (report?.dataset.report) return void openReport(report.dataset.report);
     runDetailAct(target.closest<HTMLElement>('[data-act]')?.dataset.act);
     if (target.closest('#topbar-left-btn')) switchMainView('planning');
     if (target.closest('#topbar-right-btn')) void loadPlanningView(State.weekOffset);
+  });
+  document.addEventListener('change', (e) => {
+    const input = (e.target as HTMLElement).closest<HTMLInputElement>('[data-photo-for]');
+    if (!input?.files?.length) return;
+    const files = [...input.files];
+    input.value = '';
+    void sendPhotos(files, Number(input.dataset.photoFor)).then(() => refreshQueue());
   });
 }
 
@@ -175,9 +196,9 @@ export async function initTechApp(): Promise<void> {
     submitStatusChange,
     submitFraisMobile,
     openNav,
-    openNewTrajetModal: notOffered,
-    submitTrajetMobile: notOffered,
-    openPellandrineExternal: notOffered,
+    openNewTrajetModal,
+    submitTrajetMobile,
+    openPellandrineExternal,
   });
   setTravelAsk((i) =>
     api('check_trajet_alerte', 'GET', {
@@ -187,6 +208,8 @@ export async function initTechApp(): Promise<void> {
     }),
   );
   setRecapAsk((mois) => api('tech_dashboard_recap', 'GET', { mois }));
+  initPhotos();
+  wireTrajetModal();
   onQueueChanged(() => void refreshQueue());
   onSessionEnded(() => {
     clearToken();

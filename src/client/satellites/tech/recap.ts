@@ -15,14 +15,27 @@ export function setRecapAsk(fn: RecapAsk): void {
 const tile = (label: string, value: string, cls = '') =>
   `<div class="recap-tile"><div class="label">${escHtml(label)}</div><div class="value ${cls}">${escHtml(value)}</div></div>`;
 
+/** The month shown: the page's month field when it has one, else the current month. */
+function shownMonth(): string {
+  const field = document.getElementById('recap-mois') as HTMLInputElement | null;
+  return field?.value || localMonth();
+}
+
+/** Asks the shown month's figures without drawing them, so that a copy is kept for offline use. */
+export async function warmRecap(): Promise<void> {
+  try {
+    await ask(shownMonth());
+  } catch (err) {
+    console.warn('[Vantoric] récap non gardé :', err);
+  }
+}
+
 export async function loadRecapView(): Promise<void> {
   const box = document.getElementById('recap-content');
   if (!box) return;
   box.textContent = 'Chargement...';
-  const field = document.getElementById('recap-mois') as HTMLInputElement | null;
-  const mois = field?.value || localMonth();
   try {
-    const r = await ask(mois);
+    const r = await ask(shownMonth());
     const n = (v: unknown) => Number(v) || 0;
     const net = n(r.gain_net);
     box.innerHTML = `<div class="recap-grid">${[

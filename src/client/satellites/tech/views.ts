@@ -1,9 +1,13 @@
 /** The main views: switching between them, the profile and the list of declared surcharges. */
+import { frenchDay } from '../../../shared/calendar';
 import { escHtml } from '../../../shared/html';
+import { callAttrs } from '../../core/calls';
 import { fmtPrice } from '../../core/formatters';
 import { api } from '../../mobile/api';
+import { loadCartesView, loadNotifsView, loadPellandrineView } from './lists';
 import { loadRecapView } from './recap';
 import { State } from './state';
+import { loadTrajetsView } from './trips';
 import { $ } from './ui';
 import { loadPlanningView } from './week';
 
@@ -30,22 +34,25 @@ export function switchMainView(name: string): void {
   if (name === 'profil') drawProfile();
   if (name === 'frais') void loadFraisView();
   if (name === 'planning') void loadPlanningView(State.weekOffset);
-  for (const [view, id] of [
-    ['trajets', 'trajets-list'],
-    ['cartes', 'cartes-content'],
-    ['notifs', 'view-notifs-content'],
-    ['pellandrine', 'pellandrine-content'],
-  ] as const) {
-    const box = $(id);
-    if (name === view && box && !box.innerHTML) box.innerHTML = '<div class="empty-gl"><p>Rien à afficher pour le moment</p></div>';
-  }
+  if (name === 'trajets') void loadTrajetsView();
+  if (name === 'cartes') void loadCartesView();
+  if (name === 'notifs') void loadNotifsView();
+  if (name === 'pellandrine') void loadPellandrineView();
 }
+
+/** The views without a bar item of their own, reached from the profile. */
+const PROFILE_LINKS: [string, string][] = [
+  ['trajets', '🚗 Mes trajets'],
+  ['cartes', '💳 Mes cartes & badges'],
+  ['pellandrine', '📄 Mes rapports'],
+];
 
 function drawProfile(): void {
   const box = $('profil-content');
   const u = State.user;
   if (!box || !u) return;
-  box.innerHTML = `<div class="glass" style="padding:12px"><div class="detail-row"><span class="label">Nom</span><span>${escHtml(u.full_name)}</span></div><div class="detail-row"><span class="label">Identifiant</span><span>${escHtml(u.username)}</span></div><div class="detail-row"><span class="label">Email</span><span>${escHtml(u.email ?? '—')}</span></div></div>`;
+  box.innerHTML = `<div class="glass" style="padding:12px"><div class="detail-row"><span class="label">Nom</span><span>${escHtml(u.full_name)}</span></div><div class="detail-row"><span class="label">Identifiant</span><span>${escHtml(u.username)}</span></div><div class="detail-row"><span class="label">Email</span><span>${escHtml(u.email ?? '—')}</span></div></div>
+    <div class="btn-row profile-links">${PROFILE_LINKS.map(([view, label]) => `<button class="btn-gl" ${callAttrs('switchMainView', [view])}>${escHtml(label)}</button>`).join('')}</div>`;
 }
 
 const FRAIS_STATUS: Record<string, string> = { pending: 'En attente', approved: 'Acceptée', rejected: 'Refusée' };
@@ -62,7 +69,7 @@ async function loadFraisView(): Promise<void> {
       ? rows
           .map(
             (r) =>
-              `<div class="trajet-card" style="padding:12px;margin:8px 0"><b>${escHtml(r.type_label)}</b> · ${escHtml(fmtPrice(r.montant))}<div class="sub">${escHtml(String(r.date_inter ?? '').slice(0, 10))} · ${escHtml(r.client_adresse)} · ${escHtml(FRAIS_STATUS[r.status] ?? r.status)}</div></div>`,
+              `<div class="trajet-card" style="padding:12px;margin:8px 0"><b>${escHtml(r.type_label)}</b> · ${escHtml(fmtPrice(r.montant))}<div class="sub">${escHtml(frenchDay(r.date_inter) || '—')} · ${escHtml(r.client_adresse)} · ${escHtml(FRAIS_STATUS[r.status] ?? r.status)}</div></div>`,
           )
           .join('')
       : '<div class="empty-gl"><div>💼</div><p>Aucune majoration déclarée</p><small>Déclarez-la depuis le détail d\'une intervention</small></div>';

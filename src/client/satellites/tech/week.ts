@@ -1,5 +1,6 @@
 /** The week: its range, the day chips, the cards and the loading of the technician's interventions. */
-import { addDays, localDay, mondayOf } from '../../../shared/calendar';
+import { addDays, frenchDay, localDay, mondayOf } from '../../../shared/calendar';
+import { frDate, SHORT } from '../../mobile/dates';
 import { escHtml } from '../../../shared/html';
 import { statusLabel } from '../../../shared/interventions';
 import { api, MobileApiError } from '../../mobile/api';
@@ -14,11 +15,17 @@ function weekRange(offset: number): { from: string; to: string } {
 const DAY_NAMES = ['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam'];
 let dayFilter: string | null = null;
 
+/** A card's day, « lun. 4 janv. »; a dash when it has none. */
+export function cardDay(day: unknown): string {
+  const d = String(day ?? '').slice(0, 10);
+  return /^\d{4}-\d{2}-\d{2}$/.test(d) ? frDate(d, SHORT) : '—';
+}
+
 function card(i: TechInter): string {
   const where = [i.client_adresse || i.lieu, i.client_ville].filter(Boolean).join(', ');
   return `<div class="inter-card status-${escHtml(i.status)}" data-id="${i.id}" role="button" tabindex="0">
     <div class="title">${escHtml(i.client_final || i.ref_externe || `Intervention #${i.id}`)}</div>
-    <div class="details">${escHtml(String(i.date_inter ?? '').slice(0, 10))} · ${escHtml(String(i.heure_debut ?? '').slice(0, 5) || '—')} · ${escHtml(i.type_label ?? '')}</div>
+    <div class="details">${escHtml(cardDay(i.date_inter))} · ${escHtml(String(i.heure_debut ?? '').slice(0, 5) || '—')} · ${escHtml(i.type_label ?? '')}</div>
     <div class="footer">${escHtml(where)} <span class="badge-gl badge-${escHtml(i.status)}">${escHtml(statusLabel(i.status))}</span></div>
   </div>`;
 }
@@ -52,7 +59,7 @@ export async function loadPlanningView(offset: number): Promise<void> {
   const { from, to } = weekRange(offset);
   const today = localDay();
   const label = $('planning-date-label');
-  if (label) label.textContent = `Semaine du ${from.split('-').reverse().join('/')} au ${to.split('-').reverse().join('/')}`;
+  if (label) label.textContent = `Semaine du ${frenchDay(from)} au ${frenchDay(to)}`;
   const greet = $('planning-greeting');
   if (greet) greet.textContent = `Bonjour ${State.user?.full_name?.split(' ')[0] ?? ''} 👋`.replace('  ', ' ');
   // Today's interventions stay cached whatever week is shown: the departure check reads them.

@@ -135,6 +135,13 @@ export async function myQueuedPhotos(): Promise<QueuedPhoto[]> {
 const online = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
 let running: Promise<number> | null = null;
 
+/** What tells the user that queued photos left: the phone's toast, unless the page has its own. */
+let sentNotice = (sent: number) => mToast(`📤 ${sent} photo(s) envoyée(s) depuis la file d'attente`, 'success');
+
+export function onQueuedPhotosSent(notice: (sent: number) => void): void {
+  sentNotice = notice;
+}
+
 async function replayOnce(): Promise<number> {
   if (!online() || !token() || !me()) return 0;
   const list = await myQueuedPhotos();
@@ -155,7 +162,7 @@ async function replayOnce(): Promise<number> {
     await photoStore().remove(p.id!);
     sent++;
   }
-  if (sent) mToast(`📤 ${sent} photo(s) envoyée(s) depuis la file d'attente`, 'success');
+  if (sent) sentNotice(sent);
   return sent;
 }
 
