@@ -110,9 +110,15 @@ describe('labelled fields', () => {
     ['From: Missions <missions@verozirezi.fr>\nSent: 04/01/2027\nTo: bureau@vantoric.test\nSubject: Intervention No 1\n\nDate : 19/01/2027', '2027-01-19'],
     ['> De : Missions\n> Date : 04/01/2027\n> Objet : Intervention\nDate prévue : 21/01/2027', '2027-01-21'],
     ['Client : Criée\nDate : 22/01/2027', '2027-01-22'],
-    ['Sujet : TR: Intervention No 2\nDate : 04/01/2027 08:12\nDe : Missions\nPour : bureau@vantoric.test\n\nDate d\'intervention : 25/01/2027', '2027-01-25'],
-    ['De : Missions\nEnvoyé : lundi 4 janvier 2027 08:12\nÀ : bureau@vantoric.test\nCc : chef@vantoric.test\nObjet : Intervention\nDate : 04/01/2027\n\nDate d\'intervention : 26/01/2027', '2027-01-26'],
-    ['From: Missions\nDate: 04/01/2027\nTo: bureau@vantoric.test\nCc: chef@vantoric.test\nBcc: archive@vantoric.test\nSubject: Intervention\n\nDate : 27/01/2027', '2027-01-27'],
+    ["Sujet : TR: Intervention No 2\nDate : 04/01/2027 08:12\nDe : Missions\nPour : bureau@vantoric.test\n\nDate d'intervention : 25/01/2027", '2027-01-25'],
+    [
+      "De : Missions\nEnvoyé : lundi 4 janvier 2027 08:12\nÀ : bureau@vantoric.test\nCc : chef@vantoric.test\nObjet : Intervention\nDate : 04/01/2027\n\nDate d'intervention : 26/01/2027",
+      '2027-01-26',
+    ],
+    [
+      'From: Missions\nDate: 04/01/2027\nTo: bureau@vantoric.test\nCc: chef@vantoric.test\nBcc: archive@vantoric.test\nSubject: Intervention\n\nDate : 27/01/2027',
+      '2027-01-27',
+    ],
   ])('a forwarded mail\'s own "Date :" is never the work\'s: %j gives %j', (text, day) => expect(workOrderFields(text).date_inter).toBe(day));
 
   it.each([
