@@ -389,7 +389,6 @@ test.describe('on the phone', () => {
     await typeDecimal(row.getByLabel('Quantité'), 'deux');
     await sheet.getByRole('button', { name: '📤 Envoyer pour validation' }).click();
     await expect(shownMessage(page, 'Quantité de « Câble » : « deux » n’est pas un nombre (exemple : 150,50).')).toBeVisible();
-    await page.getByRole('button', { name: 'Fermer le message' }).click();
     await row.getByLabel('Quantité').fill('2,5');
     const articles = page.waitForRequest((r) => r.url().includes('action=inter_articles') && r.method() === 'POST');
     await sheet.getByRole('button', { name: '📤 Envoyer pour validation' }).click();

@@ -58,6 +58,9 @@ test('a document sent offline says it cannot wait, in full, until closed; docume
   await expect(notice).toHaveText(/Hors ligne : un fichier ne peut pas attendre sur le téléphone\. Renvoyez-le une fois le réseau revenu\./);
   await expect(page.getByText('Failed to fetch')).toHaveCount(0);
   const text = notice.locator('.m-notice__text');
+  // One line at first, whole once touched.
+  expect((await text.boundingBox())!.height).toBeLessThan(40);
+  await text.click();
   expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight + 1)).toBe(true);
   expect(await onTop(text)).toBe(true);
   await expectAccessible(page, 'mobile, message long hors ligne');
@@ -123,4 +126,42 @@ test('the planning’s and the revenue card’s period buttons are a finger wide
   await expect(periods).toHaveText(['Jour', 'Mois', 'Période']);
   for (const b of await periods.all()) await expect.poll(async () => (await b.boundingBox())?.height ?? 0, await b.innerText()).toBeGreaterThanOrEqual(44);
   await phone.context().close();
+});
+
+test('short confirmations stay toasts and notices leave the detail’s next buttons reachable', async ({ page, context, server }) => {
+  const admin = await createUser(server, 'admin');
+  const tech = await createUser(server, 'technicien');
+  const id = await interFor(server, admin, tech);
+  await openMobileAs(page, server, tech.token, `mobile.html#inter-${id}`);
+  await expectSession(page);
+  const sheet = page.locator('#detail-sheet');
+  const confirm = sheet.getByRole('button', { name: '✅ Confirmer' });
+  await expect(confirm).toBeVisible();
+
+  await context.setOffline(true);
+  const typed = ['Repas', '12,5'];
+  page.on('dialog', (d) => void d.accept(typed.shift()));
+  await sheet.getByRole('button', { name: '💰 Frais' }).click();
+  // The offline write's confirmation is short: a toast, which no tap reaches.
+  await expect(page.locator('#m-toast')).toHaveText('Enregistré hors ligne : sera envoyé à la reconnexion');
+  await expect(page.locator('#m-notices .m-notice')).toHaveCount(0);
+  expect(await onTop(confirm)).toBe(true);
+
+  // Writes refused at their replay are told by notices that stay: folded into the newest, at the top.
+  const others = [await interFor(server, admin, tech), await interFor(server, admin, tech), await interFor(server, admin, tech)];
+  for (const other of others) {
+    await page.evaluate((i) => (window.__qvCalls.call('api', 'inter_status', 'POST', { id: i, status: 'done' }) as Promise<unknown>).catch(() => undefined), other);
+  }
+  await context.setOffline(false);
+  const notices = page.locator('#m-notices .m-notice:visible');
+  await expect(notices).toHaveCount(1);
+  await expect(notices.getByRole('button', { name: /Voir les \d autres messages/ })).toBeVisible();
+  await expect(notices).toContainText('Le serveur a refusé');
+  expect(await onTop(confirm)).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('notices-folded.png') });
+  await notices.getByRole('button', { name: /Voir les \d autres messages/ }).click();
+  await expect(page.locator('#m-notices .m-notice:visible')).toHaveCount(await page.locator('#m-notices .m-notice').count());
+  for (const other of others) await expect(page.locator('#m-notices')).toContainText(`intervention #${other}`);
+  await page.locator('#m-notices .m-notice').first().getByRole('button', { name: 'Fermer le message' }).click();
+  expect(await onTop(confirm)).toBe(true);
 });

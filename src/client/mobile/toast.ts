@@ -1,6 +1,9 @@
 /**
- * The page's two toasts, on the one line `m-toast` at the bottom of the screen, and the notices:
- * a message longer than that line is shown whole at the top, above every sheet, until dismissed.
+ * The page's two toasts, on the two lines of `m-toast` at the bottom of the screen, which no tap
+ * reaches, and the notices: a message longer than those lines stays where the toast stands, above
+ * every sheet, until dismissed. Notices fold into one line, the newest with the count of the
+ * others, so that they never grow over the buttons the page offers next; a tap on the line shows
+ * the message whole.
  */
 
 const HIDE_MS = 3000;
@@ -24,9 +27,27 @@ export interface NoticeAction {
   run: () => void;
 }
 
-/** Whether the toast cuts the text it holds (its one line ends in an ellipsis). */
+/** Whether the toast cuts the text it holds (past its lines). */
 function cutsOff(el: HTMLElement): boolean {
-  return el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1;
+  return (el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1) || (el.clientHeight > 0 && el.scrollHeight > el.clientHeight + 1);
+}
+
+/** Only the newest notice shows, with how many others it folds; opened, the area shows them all. */
+function foldNotices(area: HTMLElement): void {
+  const boxes = [...area.querySelectorAll<HTMLElement>('.m-notice')];
+  const open = area.classList.contains('is-open') && boxes.length > 1;
+  if (!open) area.classList.remove('is-open');
+  boxes.forEach((box, i) => {
+    const newest = i === boxes.length - 1;
+    box.hidden = !open && !newest;
+    const more = box.querySelector<HTMLButtonElement>('.m-notice__more');
+    const others = boxes.length - 1;
+    if (more) {
+      more.hidden = !newest || open || others === 0;
+      more.textContent = `+${others}`;
+      more.setAttribute('aria-label', others > 1 ? `Voir les ${others} autres messages` : 'Voir l’autre message');
+    }
+  });
 }
 
 function noticeArea(): HTMLElement {
@@ -45,6 +66,7 @@ export function mNotice(message: string, kind: ToastKind | string = 'info', acti
   const text = String(message ?? '');
   const area = noticeArea();
   for (const old of area.querySelectorAll<HTMLElement>('.m-notice')) if (old.dataset.text === text) old.remove();
+  area.classList.remove('is-open');
   const box = document.createElement('div');
   box.className = `m-notice${Object.hasOwn(NOTICE_TONES, kind) ? ` ${NOTICE_TONES[kind]}` : ''}`;
   box.setAttribute('role', kind === 'error' ? 'alert' : 'status');
@@ -52,6 +74,8 @@ export function mNotice(message: string, kind: ToastKind | string = 'info', acti
   const p = document.createElement('p');
   p.className = 'm-notice__text';
   p.textContent = text;
+  p.title = 'Toucher pour lire tout le message';
+  p.addEventListener('click', () => box.classList.toggle('is-whole'));
   box.append(p);
   if (action) {
     const go = document.createElement('button');
@@ -60,18 +84,33 @@ export function mNotice(message: string, kind: ToastKind | string = 'info', acti
     go.textContent = action.label;
     go.addEventListener('click', () => {
       box.remove();
+      foldNotices(area);
       action.run();
     });
     box.append(go);
   }
+  const more = document.createElement('button');
+  more.type = 'button';
+  more.className = 'm-notice__more';
+  more.hidden = true;
+  more.addEventListener('click', () => {
+    area.classList.add('is-open');
+    foldNotices(area);
+  });
+  box.append(more);
   const close = document.createElement('button');
   close.type = 'button';
   close.className = 'm-notice__close';
   close.setAttribute('aria-label', 'Fermer le message');
   close.textContent = '✕';
-  close.addEventListener('click', () => box.remove());
+  close.addEventListener('click', () => {
+    box.remove();
+    area.classList.remove('is-open');
+    foldNotices(area);
+  });
   box.append(close);
   area.append(box);
+  foldNotices(area);
   return box;
 }
 
