@@ -162,6 +162,7 @@ async function claimNext(db: DB, now: Date) {
 export async function aiQueueStartup(app: FastifyInstance): Promise<Stop> {
   return leasedTimer(app, {
     name: 'admin.ai_queue',
+    label: 'File des tâches IA',
     everyMs: 5_000,
     leaseMs: JOB_CALL_MS + 60_000,
     pass: async (db) => {

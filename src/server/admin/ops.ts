@@ -21,17 +21,6 @@ import { shownInterventions } from '../interventions/shown';
 const ok = <T>(data?: T) => ({ success: true, ...(data === undefined ? {} : { data }) });
 const refused = (message: string) => ({ success: false, message, error: message });
 
-/** Labels of the jobs the server runs; a job without one shows its name. */
-export const JOB_LABELS: Readonly<Record<string, string>> = {
-  'sync.reminders': 'Rappels J-1 et H-2',
-  'sheet.recognition': 'Reconnaissance des photos (OCR)',
-  'sheet.capture_purge': 'Effacement des captures réglées',
-  'intake.verozirezi': 'Import des mails Verozirezi',
-  'intake.varovuzu': 'Import des captures Varovuzu',
-  'team.doc_reminders': 'Relances des documents obligatoires',
-  'admin.ai_queue': 'File des tâches IA',
-};
-
 /** Digits only, without a leading 00 or 0: the forms a number of a record may take, to compare with the typed one. */
 function phoneForms(v: string | null | undefined): string[] {
   const d = (v ?? '').replace(/\D/g, '');
@@ -141,13 +130,15 @@ export const opsActions = [
 
   // The jobs the server runs, with their last rounds on this database.
   defineAction(c.cronStatus, async (_i, ctx) => {
-    const running = [...new Set(timersOf(ctx.req.server).map((t) => t.name))];
+    const timers = timersOf(ctx.req.server);
+    const running = [...new Set(timers.map((t) => t.name))];
+    const label = new Map(timers.map((t) => [t.name, t.label]));
     const runs = await timerRuns(ctx.db);
     const jobs = [...new Set([...running, ...runs.map((r) => r.name)])].sort();
     return {
       cron_url: '',
       jobs,
-      labels: Object.fromEntries(jobs.map((j) => [j, JOB_LABELS[j] ?? j])),
+      labels: Object.fromEntries(jobs.map((j) => [j, label.get(j) ?? j])),
       last_runs: runs.map((r) => ({ job: r.name, ran_at: r.started_at, ended_at: r.ended_at, status: r.status, duration_ms: Number(r.duration_ms) })),
     };
   }),

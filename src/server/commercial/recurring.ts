@@ -225,5 +225,7 @@ const TICK_MS = 15 * 60_000;
 
 export function recurringStartup(app: FastifyInstance): Promise<Stop> {
   const every = Number(app.config.env.VANTORIC_RECURRING_TICK_MS) || TICK_MS;
-  return Promise.resolve(leasedTimer(app, { name: 'commercial.recurring', everyMs: every, pass: (db) => generateDue(db, new Date()) }));
+  return Promise.resolve(
+    leasedTimer(app, { name: 'commercial.recurring', label: 'Factures récurrentes', everyMs: every, pass: (db) => generateDue(db, new Date()) }),
+  );
 }

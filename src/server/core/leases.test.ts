@@ -38,6 +38,7 @@ describe('a leased timer on a cron pattern', () => {
     const ran: string[] = [];
     const stop = leasedTimer(t.app, {
       name: 'essai.cron',
+      label: 'Essai',
       everyMs: 60_000,
       cron: '* * * * * *',
       pass: async (_db, mode) => {

@@ -62,6 +62,8 @@ async function recordRun(db: DB, name: string, started: Date, err: unknown): Pro
 export interface LeasedTimerSpec {
   /** The lease's name, one per kind of work (`sync.reminders`). */
   name: string;
+  /** What the work is, in French, as the jobs tab shows it. */
+  label: string;
   /** Between two rounds; a round that worked is followed by the next one at once. */
   everyMs: number;
   /**
@@ -81,6 +83,7 @@ export interface LeasedTimerSpec {
 
 export interface LeasedTimer {
   readonly name: string;
+  readonly label: string;
   /** One round now (tests): the modes whose lease this instance held and worked on. */
   runNow(): Promise<Mode[]>;
 }
@@ -161,7 +164,7 @@ export function leasedTimer(app: FastifyInstance, spec: LeasedTimerSpec): Stop {
   };
 
   const list = timers.get(app) ?? [];
-  list.push({ name: spec.name, runNow: async () => (await once()).ran });
+  list.push({ name: spec.name, label: spec.label, runNow: async () => (await once()).ran });
   timers.set(app, list);
   // Rounds at the pattern's times: one that is still running when the next time comes is not doubled.
   const job = spec.cron

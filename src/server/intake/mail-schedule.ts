@@ -102,6 +102,7 @@ export async function mailScheduleStartup(app: FastifyInstance): Promise<Stop> {
   const stops = (['bb', 'sg'] as const).map((kind) =>
     leasedTimer(app, {
       name: kind === 'bb' ? 'intake.verozirezi' : 'intake.varovuzu',
+      label: kind === 'bb' ? 'Import des mails Verozirezi' : 'Import des captures Varovuzu',
       everyMs: 15 * 60_000,
       cron: CRON_PATTERN[kind],
       pass: (db, mode) => scheduledPass(app, db, mode, kind),

@@ -31,6 +31,7 @@ export function ocrWorker(makeEngine: () => OcrEngine = tesseractEngine) {
 
     const stopReading = leasedTimer(app, {
       name: 'sheet.recognition',
+      label: 'Reconnaissance des photos (OCR)',
       everyMs: IDLE_MS,
       firstMs: 0,
       // A reading may last long: the lease outlives the longest job's.
@@ -47,6 +48,7 @@ export function ocrWorker(makeEngine: () => OcrEngine = tesseractEngine) {
     });
     const stopPurge = leasedTimer(app, {
       name: 'sheet.capture_purge',
+      label: 'Effacement des captures réglées',
       everyMs: PURGE_EVERY_MS,
       firstMs: 0,
       pass: async (db, mode) => {

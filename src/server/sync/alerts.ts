@@ -110,6 +110,7 @@ export const ALERT_TICK_MS = 60_000;
 export async function alertsStartup(app: FastifyInstance): Promise<Stop> {
   return leasedTimer(app, {
     name: 'sync.reminders',
+    label: 'Rappels J-1 et H-2',
     everyMs: ALERT_TICK_MS,
     pass: async (db) => {
       await runAlertTick({ db, config: app.config, log: app.log }, new Date());

@@ -190,6 +190,7 @@ export const AUTO_PUSH_TICK_MS = 60_000;
 export function autoPushStartup(app: FastifyInstance): Stop {
   return leasedTimer(app, {
     name: 'sync.report_push',
+    label: 'Envoi des interventions à Dovrel',
     everyMs: AUTO_PUSH_TICK_MS,
     pass: async (db) => {
       await runAutoPush({ db, config: app.config, now: new Date() });

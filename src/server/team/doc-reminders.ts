@@ -69,6 +69,7 @@ export function docRemindersStartup(app: FastifyInstance): Promise<Stop> {
   return Promise.resolve(
     leasedTimer(app, {
       name: 'team.doc_reminders',
+      label: 'Relances des documents obligatoires',
       everyMs: TICK_MS,
       pass: async (db) => {
         await sendDocReminders(db, app.config, new Date());
