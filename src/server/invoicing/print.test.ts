@@ -146,6 +146,19 @@ describe('print page', () => {
     expect((await inv(t, tech.token, 'pdf_token', { query: { id: invoiceId } })).status).toBe(403);
   });
 
+  it('carries the legal mentions of the company kept in the settings, the VAT exemption when it applies', async () => {
+    const html = async () => (await open(invoiceId, { t: await tokenFor(invoiceId) })).body.replace(/\u00a0/g, ' ');
+    const first = await html();
+    expect(first).toContain('Pénalités de retard (taux annuel) : 10,00 %');
+    expect(first).toContain('Indemnité forfaitaire pour frais de recouvrement : 40,00 €');
+    expect(first).not.toContain('TVA non applicable');
+    await ok(t, token, 'save_settings', { body: { legal_form: 'SARL', capital: '5 000', late_penalty_rate: '12,5', vat_exempt: 1 } });
+    const after = await html();
+    expect(after).toContain('Pénalités de retard (taux annuel) : 12,50 %');
+    expect(after).toContain('TVA non applicable, art. 293 B du CGI');
+    expect(after).toContain('Vantoric &amp; Fils SARL au capital de 5 000 € — SIRET 999');
+  });
+
   it('stamps a paid invoice and drops the bank box without an IBAN', async () => {
     await ok(t, token, 'save_settings', { body: { iban: null } });
     await ok(t, token, 'change_invoice_status', { body: { id: otherId, status: 'paid' } });
