@@ -6,7 +6,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { createSecretBox, resealSecrets, secretsOf, serverKey, settingsKey } from './secrets';
-import { getSecretSetting, getSetting, isSecretSetting, putSetting } from './settings';
+import { getSecretSetting, getSetting, isSecretSetting, KNOWN_SETTINGS, putSetting } from './settings';
+import { identifierKey } from './text';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -62,16 +63,63 @@ describe('secret settings', () => {
   });
 
   it.each([
-    ['exchange', 'ews_password', true],
-    ['mail', 'smtp_pwd', true],
-    ['zdk', 'api_key', true],
-    ['general', 'tiime_client_secret', true],
-    ['general', 'oauth_token', true],
+    ['exchange', 'u12_ews_password', true],
+    ['exchange', 'U12_EWS_Password', true],
+    ['exchange', 'ux_ews_password', false],
+    ['exchange', 'u12_ews_password_host', false],
+    ['security', 'cloud_3_password', true],
+    ['prospection', 'serpapi_key', true],
+    ['prospection', 'dropcontact_api_key', true],
+    ['mail', 'smtp_password', true],
+    ['facturation', 'pennylane_token', true],
+    ['general', 'gcal_service_account_json', true],
+    ['general', 'tiime_client_secret', false],
     ['general', 'nav_visibility_json', false],
     ['exchange', 'ews_user', false],
     ['push', 'vapid_public_key', false],
   ])('%s.%s is secret: %s', (group, key, secret) => {
     expect(isSecretSetting(group, key)).toBe(secret);
+  });
+
+  it('hold every setting the server declares encrypted', () => {
+    for (const [group, defs] of Object.entries(KNOWN_SETTINGS)) {
+      for (const [key, def] of Object.entries(defs ?? {}))
+        if (def.type === 'encrypted') expect([group, key, isSecretSetting(group, key)]).toEqual([group, key, true]);
+    }
+  });
+
+  it('are sealed at start when an older version left them in clear, and read as they were', async () => {
+    const db = await t.db();
+    const now = '2027-01-05 10:00:00';
+    const clear = [
+      {
+        setting_group: 'prospection',
+        setting_key: 'serpapi_key',
+        setting_key_ci: identifierKey('serpapi_key'),
+        setting_value: 'serp-clair-1',
+        updated_at: now,
+      },
+      { setting_group: 'prospection', setting_key: 'enabled', setting_key_ci: identifierKey('enabled'), setting_value: '1', updated_at: now },
+    ];
+    await db.insertInto('app_settings').values(clear).execute();
+    const said: string[] = [];
+    const log = { warn: (_o: unknown, msg: string) => said.push(msg), error: (_o: unknown, msg: string) => said.push(msg) } as unknown as FastifyBaseLogger;
+    await resealSecrets(db, t.config, log);
+    expect(said).toEqual(['1 secret(s) enregistré(s) en clair désormais chiffré(s)']);
+    const rows = await db
+      .selectFrom('app_settings')
+      .select(['setting_key', 'setting_value'])
+      .where('setting_group', '=', 'prospection')
+      .orderBy('setting_key')
+      .execute();
+    expect(rows[0]).toEqual({ setting_key: 'enabled', setting_value: '1' });
+    expect(rows[1]?.setting_value).toMatch(/^enc:v1:/);
+    expect(await getSecretSetting(db, await secretsOf(db, t.config), 'prospection', 'serpapi_key')).toBe('serp-clair-1');
+  });
+
+  it('refuse to read as a secret a key the list does not hold', async () => {
+    const db = await t.db();
+    await expect(getSecretSetting(db, await secretsOf(db, t.config), 'prospection', 'enabled')).rejects.toThrow('liste des secrets');
   });
 
   it('keep the sealing key in the database while no settings key is set, and the setting wins over it', async () => {
@@ -128,7 +176,7 @@ describe('a change of settings key', () => {
   it('seals again at start what the former key sealed, and says so', async () => {
     const db = await t.db();
     const first = { dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'première' } };
-    await putSetting(db, 'exchange', 'ews_password', 'S3cret!', new Date(), await secretsOf(db, first));
+    await putSetting(db, 'exchange', 'u7_ews_password', 'S3cret!', new Date(), await secretsOf(db, first));
     const signing = await serverKey(db, first, 'essai');
 
     const second = { dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'seconde', VANTORIC_SETTINGS_KEY_OLD: 'première' } };
@@ -137,7 +185,7 @@ describe('a change of settings key', () => {
     expect(await resealSecrets(db, second, log)).toEqual({ resealed: 3, unreadable: [] });
     expect(lines).toEqual([{ level: 'warn', msg: '3 secret(s) chiffré(s) à nouveau avec la clé des réglages actuelle' }]);
     const afterwards = { dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'seconde' } };
-    expect(await getSecretSetting(db, await secretsOf(db, afterwards), 'exchange', 'ews_password')).toBe('S3cret!');
+    expect(await getSecretSetting(db, await secretsOf(db, afterwards), 'exchange', 'u7_ews_password')).toBe('S3cret!');
     expect(await serverKey(db, afterwards, 'essai')).toEqual(signing);
     // Done once: a second start has nothing to do.
     expect(await resealSecrets(db, second, logged().log)).toEqual({ resealed: 0, unreadable: [] });
@@ -145,21 +193,21 @@ describe('a change of settings key', () => {
 
   it('moves what the database’s own key sealed under a settings key set later, and leaves no key in clear', async () => {
     const db = await t.db();
-    await putSetting(db, 'exchange', 'ews_password', 'S3cret!', new Date(), await secretsOf(db, t.config));
+    await putSetting(db, 'exchange', 'u7_ews_password', 'S3cret!', new Date(), await secretsOf(db, t.config));
     const later = { dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'posée plus tard' } };
     // The password and the push key drawn at start.
     expect((await resealSecrets(db, later, logged().log)).resealed).toBe(2);
-    expect(await getSecretSetting(db, await secretsOf(db, later), 'exchange', 'ews_password')).toBe('S3cret!');
+    expect(await getSecretSetting(db, await secretsOf(db, later), 'exchange', 'u7_ews_password')).toBe('S3cret!');
     expect(await db.selectFrom('server_keys').select('name').where('name', '=', 'settings_seal').executeTakeFirst()).toBeUndefined();
   });
 
   it('names what no key at hand opens', async () => {
     const db = await t.db();
     const first = { dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'première' } };
-    await putSetting(db, 'exchange', 'ews_password', 'S3cret!', new Date(), await secretsOf(db, first));
+    await putSetting(db, 'exchange', 'u7_ews_password', 'S3cret!', new Date(), await secretsOf(db, first));
     const { lines, log } = logged();
     const report = await resealSecrets(db, { dataDir: t.config.dataDir, env: { VANTORIC_SETTINGS_KEY: 'seconde' } }, log);
-    expect(report).toEqual({ resealed: 1, unreadable: ['exchange.ews_password'] });
+    expect(report).toEqual({ resealed: 1, unreadable: ['exchange.u7_ews_password'] });
     expect(lines.map((l) => l.level)).toEqual(['warn', 'error']);
   });
 });

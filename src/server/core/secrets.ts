@@ -10,7 +10,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import { type DB, nowIso } from './db';
 import { createSecretBox, isSealed, type SecretBox } from './sealing';
-import { resealSettings } from './settings';
+import { resealSettings, sealClearSecrets } from './settings';
 
 export { createSecretBox, isSealed, type SecretBox } from './sealing';
 
@@ -144,6 +144,8 @@ export async function resealSecrets(db: DB, config: Pick<ServerConfig, 'dataDir'
   };
 
   await resealSettings(db, reseal);
+  const cleared = await sealClearSecrets(db, current);
+  if (cleared) log.warn({ sealed: cleared }, `${cleared} secret(s) enregistré(s) en clair désormais chiffré(s)`);
   const keys = await db.selectFrom('server_keys').select(['name', 'key_value']).where('name', '!=', SEAL_KEY).execute();
   for (const k of keys) {
     const next = reseal(`clé ${k.name}`, k.key_value);

@@ -13,9 +13,9 @@ describe('addSettings', () => {
   it('stores new settings at once, the secret ones sealed', async () => {
     const db = await t.db();
     const box = await secretsOf(db, t.config);
-    await addSettings(db, 'relay', { label: 'Relais', api_token: 'PRIV' }, new Date(), box);
-    expect(await getSetting(db, 'relay', 'label')).toBe('Relais');
-    expect(await getSecretSetting(db, box, 'relay', 'api_token')).toBe('PRIV');
+    await addSettings(db, 'prospection', { outreach_from_name: 'Relais', api_token: 'PRIV' }, new Date(), box);
+    expect(await getSetting(db, 'prospection', 'outreach_from_name')).toBe('Relais');
+    expect(await getSecretSetting(db, box, 'prospection', 'api_token')).toBe('PRIV');
     const raw = await db.selectFrom('app_settings').select('setting_value').where('setting_key', '=', 'api_token').executeTakeFirstOrThrow();
     expect(raw.setting_value).not.toContain('PRIV');
   });
@@ -30,6 +30,6 @@ describe('addSettings', () => {
 
   it('refuses a secret setting without the box that seals it', async () => {
     const db = await t.db();
-    await expect(addSettings(db, 'relay', { api_token: 'PRIV' })).rejects.toThrow('Réglage secret relay.api_token écrit sans chiffrement');
+    await expect(addSettings(db, 'prospection', { api_token: 'PRIV' })).rejects.toThrow('Réglage secret prospection.api_token écrit sans chiffrement');
   });
 });

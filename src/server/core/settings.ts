@@ -143,12 +143,52 @@ export function knownSetting(category: string, key: string): { key: string; def:
   return undefined;
 }
 
-/** Passwords, keys and tokens of outside services: by declaration, or by the name of their key. */
-const SECRET_KEY = /(^|_)(password|passwd|pwd|secret|token|api_?key|private_?key)$/i;
+/**
+ * Every setting that holds a password, a key or a token, as `group.key`: the one list by which
+ * they are sealed when written, read back only through `getSecretSetting`, answered only as set or
+ * not, and sealed at start when an older version left them in clear. `{id}` stands for the number
+ * of a record (a user, a cloud account) in a family of per-record keys. A subsystem that adds a
+ * secret adds it here; `getSecretSetting` refuses a key the list does not hold.
+ */
+export const SECRET_SETTINGS = [
+  'general.gcal_service_account_json',
+  'mail.smtp_password',
+  'zdk.dovrel_token',
+  'zdk.report_api_token',
+  'facturation.tiime_client_secret',
+  'facturation.tiime_access_token',
+  'facturation.tiime_webhook_secret',
+  'facturation.henrri_api_key',
+  'facturation.henrri_webhook_secret',
+  'facturation.pennylane_token',
+  'exchange.ews_token',
+  'exchange.graph_client_secret',
+  'exchange.u{id}_ews_password',
+  'security.cloud_{id}_password',
+  'prospection.serpapi_key',
+  'prospection.dropcontact_api_key',
+  'prospection.api_token',
+  'prospection.crm_hubspot_token',
+  'varovuzu.ocr_space_api_key',
+  'varovuzu.tesseract_password',
+  'push.vapid_private_key',
+] as const;
+
+const secretFamilies = SECRET_SETTINGS.map((entry) => {
+  const dot = entry.indexOf('.');
+  const [before, after] = entry.slice(dot + 1).split('{id}');
+  return { group: entry.slice(0, dot), before: identifierFold(before ?? ''), after: after === undefined ? undefined : identifierFold(after) };
+});
 
 /** A secret setting is write-only: it is stored sealed and never answered, only whether it is set. */
 export function isSecretSetting(group: string, key: string): boolean {
-  return knownSetting(group, key)?.def.type === 'encrypted' || SECRET_KEY.test(key);
+  const k = identifierFold(key);
+  return secretFamilies.some((f) => {
+    if (f.group !== group) return false;
+    if (f.after === undefined) return k === f.before;
+    const id = k.slice(f.before.length, k.length - f.after.length);
+    return k.startsWith(f.before) && k.endsWith(f.after) && /^\d+$/.test(id);
+  });
 }
 
 const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -191,6 +231,7 @@ export async function getSetting(db: DB, group: string, key: string): Promise<st
 
 /** A secret setting in clear, for the server's own use (never for an answer). */
 export async function getSecretSetting(db: DB, box: SecretBox, group: string, key: string): Promise<string | null> {
+  if (!isSecretSetting(group, key)) throw new Error(`Réglage ${group}.${key} lu comme secret sans être dans la liste des secrets`);
   const row = await db
     .selectFrom('app_settings')
     .select('setting_value')
@@ -265,6 +306,26 @@ export async function resealSettings(db: DB, reseal: (label: string, stored: str
     const next = reseal(`${s.setting_group}.${s.setting_key}`, s.setting_value!);
     if (next) await db.updateTable('app_settings').set({ setting_value: next }).where('id', '=', s.id).where('setting_value', '=', s.setting_value).execute();
   }
+}
+
+/**
+ * Seals, with `box`, every secret setting still stored in clear (written by an older version, or
+ * by hand), unless it changed meanwhile. Answers how many it sealed.
+ */
+export async function sealClearSecrets(db: DB, box: SecretBox): Promise<number> {
+  const rows = await db.selectFrom('app_settings').select(['id', 'setting_group', 'setting_key', 'setting_value']).execute();
+  let sealed = 0;
+  for (const s of rows) {
+    if (!s.setting_value || isSealed(s.setting_value) || !isSecretSetting(s.setting_group, s.setting_key)) continue;
+    const done = await db
+      .updateTable('app_settings')
+      .set({ setting_value: box.seal(s.setting_value) })
+      .where('id', '=', s.id)
+      .where('setting_value', '=', s.setting_value)
+      .executeTakeFirst();
+    sealed += Number(done.numUpdatedRows);
+  }
+  return sealed;
 }
 
 /** Why a value does not fit its setting's type, or null when it does. */

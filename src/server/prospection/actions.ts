@@ -265,7 +265,7 @@ export const prospectionActions = [
     return { id };
   }),
 
-  defineAction(contracts.prospSettingsGet, (_i, ctx) => readSettings(ctx.db)),
+  defineAction(contracts.prospSettingsGet, async (_i, ctx) => readSettings(ctx.db, await secretsOf(ctx.db, ctx.config))),
 
   defineAction(contracts.prospSettingsSave, async (values, ctx) => {
     for (const key of ['target_regions', 'blacklist_domains'] as const) {

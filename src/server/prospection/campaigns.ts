@@ -95,13 +95,13 @@ const DEFAULTS: Readonly<Record<string, string>> = {
 };
 const SECRETS = new Set<string>(PROSP_SETTINGS.filter((s) => s.control === 'secret').map((s) => s.key));
 
-export async function readSettings(db: DB): Promise<ProspSettingsAnswer> {
+export async function readSettings(db: DB, box: SecretBox): Promise<ProspSettingsAnswer> {
   const settings: Record<string, string> = {};
   const secrets_set: Record<string, boolean> = {};
   for (const { key } of PROSP_SETTINGS) {
-    const v = await getSetting(db, GROUP, key);
-    if (SECRETS.has(key)) secrets_set[key] = !!v;
-    else settings[key] = v ?? DEFAULTS[key] ?? '';
+    // A secret is stored sealed: only its opening says whether one is set.
+    if (SECRETS.has(key)) secrets_set[key] = !!(await getSecretSetting(db, box, GROUP, key));
+    else settings[key] = (await getSetting(db, GROUP, key)) ?? DEFAULTS[key] ?? '';
   }
   return { settings, secrets_set };
 }

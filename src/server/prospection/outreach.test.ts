@@ -98,11 +98,19 @@ describe('the outreach', () => {
 describe('settings and log', () => {
   it('never answers a secret, keeps it when sent empty, refuses unknown keys and bad JSON', async () => {
     const { call, token } = await setUp();
-    await call('POST', 'prosp_settings', { serpapi_key: 'sk-secret-123', enabled: '1', max_emails_per_day: '25' });
+    await call('POST', 'prosp_settings', { serpapi_key: 'sk-secret-123', dropcontact_api_key: 'dc-secret-456', enabled: '1', max_emails_per_day: '25' });
     await call('POST', 'prosp_settings', { serpapi_key: '', enabled: '0' });
     const got = await call('GET', 'prosp_settings');
     expect(JSON.stringify(got)).not.toContain('sk-secret-123');
-    expect(got.secrets_set).toEqual({ serpapi_key: true, dropcontact_api_key: false, api_token: false });
+    expect(got.secrets_set).toEqual({ serpapi_key: true, dropcontact_api_key: true, api_token: false });
+    // Both keys are stored sealed, never in clear.
+    const stored = await (await t.db())
+      .selectFrom('app_settings')
+      .select(['setting_key', 'setting_value'])
+      .where('setting_group', '=', 'prospection')
+      .execute();
+    for (const key of ['serpapi_key', 'dropcontact_api_key'])
+      expect([key, stored.find((r) => r.setting_key === key)?.setting_value]).toEqual([key, expect.stringMatching(/^enc:v1:/)]);
     expect(got.settings).toMatchObject({ enabled: '0', max_emails_per_day: '25' });
     for (const body of [{ unknown_key: 'x' }, { target_regions: 'pas du json' }, { max_relances: '-1' }])
       expect((await t.call('POST', 'prosp_settings', { token, body })).status, JSON.stringify(body)).toBe(400);
