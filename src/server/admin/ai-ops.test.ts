@@ -28,7 +28,7 @@ describe('the AI layer', () => {
       body: { task_type: 'planning_conclusion', payload: { inter: { type_label: 'Pose', client_final: 'Mme <b>Durand</b>' } }, max_wait: 30, temperature: 0 },
     });
     expect(res.body.data).toMatchObject({ ok: true, status: 'done', result: { response: '  Pose réalisée, client satisfait.  ' } });
-    expect(fake.prompts[0]).toMatchObject({ model: 'mistral:7b', stream: false, options: { temperature: 0 } });
+    expect(fake.prompts[0]).toMatchObject({ model: 'mistral:7b', stream: false, options: { temperature: 0.3 } });
     expect(fake.prompts[0]?.prompt).toContain('client_final : Mme <b>Durand</b>');
   });
 
@@ -68,6 +68,56 @@ describe('the AI layer', () => {
     // Another user's task is not his to read.
     const tech = await t.loginAs('technicien');
     expect((await t.call('GET', 'ai_task_status', { token: tech.token, query: { id } })).status).toBe(404);
+  });
+
+  it('passes the model and options of the AI settings, never those the caller chose', async () => {
+    const tech = await t.loginAs('technicien');
+    const res = await t.call('POST', 'ai_ask', { token: tech.token, body: { task_type: 'generate', prompt: 'Bonjour', model: 'llama3:70b', temperature: 2 } });
+    expect(res.body.data).toMatchObject({ ok: true, status: 'done' });
+    expect(fake.prompts).toEqual([expect.objectContaining({ model: 'gemma2:2b', options: { temperature: 0.3 } })]);
+  });
+
+  it('refuses, in French, a prompt longer than the cap, and sends nothing', async () => {
+    const tech = await t.loginAs('technicien');
+    const res = await t.call('POST', 'ai_ask', { token: tech.token, body: { task_type: 'generate', prompt: 'x'.repeat(20_000) } });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe('Demande trop longue pour l’IA : 4\u202f000 caractères au plus (20\u202f000 reçus)');
+    expect(fake.prompts).toEqual([]);
+    expect(await (await t.db()).selectFrom('ai_tasks').selectAll().execute()).toEqual([]);
+  });
+
+  it('gives each user two generations at once, and leaves the others theirs', async () => {
+    fake.delayMs = 300;
+    const tech = await t.loginAs('technicien');
+    const other = await t.loginAs('technicien');
+    const ask = (token: string) => t.call('POST', 'ai_ask', { token, body: { task_type: 'generate', prompt: 'Bonjour', max_wait: 10 } });
+    const [answers, theirs] = await Promise.all([
+      Promise.all(Array.from({ length: 40 }, () => ask(tech.token))),
+      (async () => {
+        await new Promise((r) => setTimeout(r, 50));
+        return ask(other.token);
+      })(),
+    ]);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(2);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(38);
+    expect(answers.find((a) => a.status === 429)?.body.message).toBe(
+      'Déjà 2 demandes IA en cours pour vous : attendez leur réponse avant d’en envoyer une autre',
+    );
+    expect(theirs.body.data).toMatchObject({ ok: true, status: 'done' });
+    expect(fake.prompts).toHaveLength(3);
+  });
+
+  it('keeps ten waiting tasks a user, and works the queue in turns of users', async () => {
+    const flood = await t.loginAs('technicien');
+    const late = await t.loginAs('technicien');
+    const queueOne = (token: string, prompt: string) => t.call('POST', 'ai_ask', { token, body: { task_type: 'generate', prompt, async: true } });
+    const floods = await Promise.all(Array.from({ length: 15 }, (_x, i) => queueOne(flood.token, `flot ${i}`)));
+    expect(floods.filter((a) => a.status === 200)).toHaveLength(10);
+    expect(floods.find((a) => a.status === 429)?.body.message).toBe('Déjà 10 demandes IA en attente pour vous : réessayez quand elles seront traitées');
+    expect((await queueOne(late.token, 'tardif')).status).toBe(200);
+    for (let i = 0; i < 3; i++) await aiJob().runNow();
+    // The late user's one task is worked second, not after the ten of the first.
+    expect(fake.prompts.map((p) => p.prompt).slice(0, 3)).toEqual([expect.stringMatching(/^flot /), 'tardif', expect.stringMatching(/^flot /)]);
   });
 
   it('tests only the configured server, whatever address is sent', async () => {

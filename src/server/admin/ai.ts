@@ -32,6 +32,23 @@ export function aiServer(env: ServerConfig['env']): string | null {
 
 const NOT_SET = 'Aucun serveur de modèles IA configuré (VANTORIC_AI_URL) : demandez à l’administrateur de le régler';
 
+/** The longest text a user may ask the model about. */
+export const AI_PROMPT_MAX = 4_000;
+/** What one user may have waiting in the queue, and generating at once, so that nobody fills the model server for the others. */
+export const AI_QUEUED_PER_USER = 10;
+export const AI_RUNNING_PER_USER = 2;
+/**
+ * The generation's options are the server's, never the caller's: free texts a little varied,
+ * readings of a mail exact.
+ */
+const TEMPERATURE: Readonly<Record<(typeof c.AI_TASK_TYPES)[number], number>> = {
+  generate: 0.3,
+  planning_conclusion: 0.3,
+  extract_email_fields: 0,
+  guess_inter_type: 0,
+  classify_reply: 0,
+};
+
 const text = (v: unknown, n = 4000) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : JSON.stringify(v)).slice(0, n);
 
 const EMAIL_FIELDS = [
@@ -52,6 +69,12 @@ export function promptOf(type: (typeof c.AI_TASK_TYPES)[number], payload: Record
   if (type === 'generate') {
     const p = prompt ?? text(payload?.prompt, 20_000);
     if (!p.trim()) throw new ActionError(400, 'Texte de la demande manquant');
+    if (p.length > AI_PROMPT_MAX) {
+      throw new ActionError(
+        400,
+        `Demande trop longue pour l’IA : ${AI_PROMPT_MAX.toLocaleString('fr-FR')} caractères au plus (${p.length.toLocaleString('fr-FR')} reçus)`,
+      );
+    }
     return p;
   }
   if (type === 'planning_conclusion') {
@@ -128,6 +151,64 @@ async function runTask(
   }
 }
 
+/**
+ * The task whose turn it is: a task whose worker stopped first, else the oldest waiting task of the
+ * user served least recently, so that one user's many tasks wait behind each other's, not before
+ * everyone else's.
+ */
+async function nextInTurn(db: DB, now: Date) {
+  const columns = ['id', 'task_type', 'model', 'prompt', 'temperature', 'status'] as const;
+  const stalled = await db
+    .selectFrom('ai_tasks')
+    .select(columns)
+    .where('status', '=', 'running')
+    .where('lease_until', '<', nowIso(now))
+    .where('attempts', '<', 3)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  if (stalled) return stalled;
+  const heads = await db
+    .selectFrom('ai_tasks')
+    .select(['user_id', (eb) => eb.fn.min('id').as('first')])
+    .where('status', '=', 'pending')
+    .groupBy('user_id')
+    .execute();
+  if (!heads.length) return undefined;
+  const users = heads.map((h) => h.user_id).filter((u): u is number => u !== null);
+  const served = users.length
+    ? await db
+        .selectFrom('ai_tasks')
+        .select(['user_id', (eb) => eb.fn.max('started_at').as('last')])
+        .where('user_id', 'in', users)
+        .where('started_at', 'is not', null)
+        .groupBy('user_id')
+        .execute()
+    : [];
+  const lastOf = new Map(served.map((s) => [s.user_id, String(s.last ?? '')]));
+  const turn = heads
+    .map((h) => ({ id: Number(h.first), last: h.user_id === null ? '' : (lastOf.get(h.user_id) ?? '') }))
+    .sort((a, b) => (a.last < b.last ? -1 : a.last > b.last ? 1 : a.id - b.id))[0];
+  if (!turn) return undefined;
+  return db.selectFrom('ai_tasks').select(columns).where('id', '=', turn.id).executeTakeFirst();
+}
+
+/**
+ * Whether the user's new task `id` fits his share: of the queue when it waits, of the generations
+ * under way when it runs at once. The task is written first and counted with those before it, so
+ * that requests sent together each see the others.
+ */
+async function withinShare(db: DB, userId: number, id: number, waiting: boolean, now: Date): Promise<boolean> {
+  let q = db
+    .selectFrom('ai_tasks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('id', '<=', id);
+  q = waiting ? q.where('status', '=', 'pending') : q.where('status', '=', 'running').where('lease_until', '>=', nowIso(now));
+  const row = await q.executeTakeFirstOrThrow();
+  return Number(row.n) <= (waiting ? AI_QUEUED_PER_USER : AI_RUNNING_PER_USER);
+}
+
 /** Takes the oldest waiting task (or one whose worker stopped), for this worker. */
 async function claimNext(db: DB, now: Date) {
   await db
@@ -136,13 +217,7 @@ async function claimNext(db: DB, now: Date) {
     .where('status', '=', 'pending')
     .where('created_at', '<', nowIso(new Date(now.getTime() - QUEUE_EXPIRY_MS)))
     .execute();
-  const next = await db
-    .selectFrom('ai_tasks')
-    .select(['id', 'task_type', 'model', 'prompt', 'temperature', 'status'])
-    .where((eb) => eb.or([eb('status', '=', 'pending'), eb.and([eb('status', '=', 'running'), eb('lease_until', '<', nowIso(now)), eb('attempts', '<', 3)])]))
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+  const next = await nextInTurn(db, now);
   if (!next) return undefined;
   const taken = await db
     .updateTable('ai_tasks')
@@ -191,7 +266,7 @@ export async function askAiNow(
 ): Promise<{ ok: true; response: string } | { ok: false; error: string }> {
   if (!aiServer(env)) return { ok: false, error: NOT_SET };
   const prompt = promptOf(task.task_type, task.payload, undefined);
-  const model = await modelOf(db, '');
+  const model = await modelOf(db);
   const row = await db
     .insertInto('ai_tasks')
     .values({
@@ -213,7 +288,8 @@ export async function askAiNow(
   return { ok: true, response: typeof r === 'string' ? r : String(r?.response ?? '') };
 }
 
-const modelOf = async (db: DB, asked: string) => asked || (await getSetting(db, 'general', 'ai_model'))?.trim() || DEFAULT_MODEL;
+/** The model of the AI settings: what a caller asks for is never passed on. */
+const modelOf = async (db: DB) => (await getSetting(db, 'general', 'ai_model'))?.trim() || DEFAULT_MODEL;
 
 const parseResult = (json: string | null): AiAnswer['result'] => {
   if (!json) return null;
@@ -229,14 +305,15 @@ export const aiActions = [
     // Without a model server the caller gets the plain reason, and nothing waits in the queue.
     if (!aiServer(ctx.config.env)) return { ok: false, status: 'error' as const, error: NOT_SET };
     const prompt = promptOf(input.task_type, input.payload, input.prompt);
-    const model = await modelOf(ctx.db, input.model);
+    const model = await modelOf(ctx.db);
+    const temperature = TEMPERATURE[input.task_type];
     const row = await ctx.db
       .insertInto('ai_tasks')
       .values({
         task_type: input.task_type,
         prompt,
         model,
-        temperature: input.temperature,
+        temperature,
         status: input.async ? 'pending' : 'running',
         user_id: ctx.user.id,
         worker_id: input.async ? null : WORKER,
@@ -246,9 +323,18 @@ export const aiActions = [
       })
       .executeTakeFirstOrThrow();
     const id = Number(row.insertId);
+    if (!(await withinShare(ctx.db, ctx.user.id, id, input.async, ctx.now))) {
+      await ctx.db.deleteFrom('ai_tasks').where('id', '=', id).execute();
+      throw new ActionError(
+        429,
+        input.async
+          ? `Déjà ${AI_QUEUED_PER_USER} demandes IA en attente pour vous : réessayez quand elles seront traitées`
+          : `Déjà ${AI_RUNNING_PER_USER} demandes IA en cours pour vous : attendez leur réponse avant d’en envoyer une autre`,
+      );
+    }
     if (input.async) return { ok: true, status: 'pending' as const, task_id: id };
     const wait = (input.max_wait || 60) * 1000;
-    const out = await runTask(ctx.db, ctx.config.env, { id, task_type: input.task_type, model, prompt, temperature: input.temperature }, wait);
+    const out = await runTask(ctx.db, ctx.config.env, { id, task_type: input.task_type, model, prompt, temperature }, wait);
     return out.status === 'done'
       ? { ok: true, status: 'done' as const, result: out.result, task_id: id }
       : { ok: true, status: out.status, error: out.error, task_id: id };
@@ -300,7 +386,7 @@ export const aiActions = [
     };
   }),
 
-  defineAction(c.ollamaCfgGet, async (_i, ctx) => ({ url: aiServer(ctx.config.env) ?? '', model: await modelOf(ctx.db, '') })),
+  defineAction(c.ollamaCfgGet, async (_i, ctx) => ({ url: aiServer(ctx.config.env) ?? '', model: await modelOf(ctx.db) })),
 
   defineAction(c.ollamaCfgSave, async ({ model }, ctx) => {
     await putSetting(ctx.db, 'general', 'ai_model', model, ctx.now);
