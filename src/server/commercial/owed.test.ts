@@ -3,6 +3,8 @@ import { addDays, frenchDay, localDay } from '../../shared/calendar';
 import type { FacDocument } from '../../shared/commercial';
 import type { NameWith } from '../../shared/contract';
 import { buildTestApp, type TestApp, withKey } from '../testing/test-app';
+import { isMysql } from '../core/identifier-migrations';
+import { commercialMigrations } from './migrations';
 
 // What a customer owes: credit notes, deposits, the dashboard's quotes, a rate outside the four,
 // recurring models billed now, and the aged balance of a renamed customer, to the cent.
@@ -244,5 +246,29 @@ describe('recurring models generated now', () => {
     const future = await model(cid, addDays(today, 3));
     expect((await post('fac_recurrentes_generer', { id: future.id })).status).toBe(409);
     expect(await invoicesOf(cid)).toEqual([[today, 105.49]]);
+  });
+});
+
+describe('documents stored before', () => {
+  it('are owed again as they should: credit notes owed by nobody, cancelled deposits deducted from nothing', async () => {
+    const inv = await create({ lignes: [line(300)] });
+    await send(inv.id);
+    const av = await creditNote(inv.id, [line(100)]);
+    const dep = await create({ type: 'facture_acompte', lignes: [line(100)] });
+    const fin = await create({ doc_acompte_id: dep.id, lignes: [line(500)] });
+    await send(fin.id);
+    expect((await pay(fin.id, 80)).status).toBe(200);
+    await ok('POST', 'fac_statut', { id: dep.id, statut: 'annule' });
+    // As the documents were left before: the credit note owed, its invoice untouched, the deposit still deducted.
+    const db = await t.app.dbs.get('prod');
+    await db.updateTable('fac_documents').set({ solde_ttc: '120.00' }).where('id', '=', av.id).execute();
+    await db.updateTable('fac_documents').set({ solde_ttc: '360.00', statut: 'envoye' }).where('id', '=', inv.id).execute();
+    await db.updateTable('fac_documents').set({ doc_acompte_id: dep.id, acompte_ttc: '120.00', solde_ttc: '400.00' }).where('id', '=', fin.id).execute();
+    const drop = db.schema.dropIndex('fac_documents_owed');
+    await (isMysql(db) ? drop.on('fac_documents') : drop).execute();
+    await commercialMigrations['20280103_0200_commercial_owed']!.up(db as never);
+    expect(await doc(av.id)).toMatchObject({ solde_ttc: 0 });
+    expect(await doc(inv.id)).toMatchObject({ statut: 'partiellement_regle', solde_ttc: 240 });
+    expect(await doc(fin.id)).toMatchObject({ statut: 'partiellement_regle', doc_acompte_id: null, acompte_ttc: 0, solde_ttc: 520 });
   });
 });
