@@ -60,6 +60,27 @@ async function expectNothingWider(page: Page, where: string): Promise<void> {
   expect(over, where).toEqual([]);
 }
 
+/** The detail of the card holding `text`, and each of its dialogs, all within the screen. */
+async function walkDetail(page: Page, text: string): Promise<void> {
+  await page.locator('#planning-list .inter-card', { hasText: text }).click();
+  await expect(page.locator('#view-inter-detail')).toHaveClass(/active/);
+  await expectNothingWider(page, "détail de l'intervention");
+  for (const [button, dialog] of [
+    ['Statut', 'modal-status'],
+    ['Naviguer', 'modal-nav'],
+    ['Majoration', 'modal-frais'],
+    ['Modifier', 'modal-inter-form'],
+  ] as const) {
+    await page.locator('#inter-detail-content').getByRole('button', { name: button }).click();
+    await expect(page.locator(`#${dialog}`)).toHaveClass(/open/);
+    await expectNothingWider(page, dialog);
+    await page
+      .locator(`#${dialog}`)
+      .getByRole('button', { name: /Annuler|Fermer/ })
+      .click();
+  }
+}
+
 async function openView(page: Page, name: string, label: string): Promise<void> {
   if (['trajets', 'cartes', 'pellandrine'].includes(name)) {
     await page.getByRole('button', { name: 'Moi' }).click();
@@ -94,6 +115,13 @@ test("the trips, cards, notifications and reports views list the technician's ow
     })
   ).data.id as number;
   await api(server, admin, 'POST', 'bridge_create_report_for_intervention', { intervention_id: inter, type: '' });
+  // A report made where none was asked for is his too; an intervention with neither is no report.
+  const unasked = (
+    await api(server, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: day, client_final: 'Client Lié', genere_rapport: 0 })
+  ).data.id as number;
+  await api(server, admin, 'POST', 'bridge_create_report_for_intervention', { intervention_id: unasked, type: '' });
+  await api(server, admin, 'POST', 'interventions', { technicien_id: tech.id, date_inter: day, client_final: 'Client Sans Rapport', genere_rapport: 0 });
+  await api(server, admin, 'POST', 'interventions', { technicien_id: other.id, date_inter: day, client_final: 'Rapport Otto', genere_rapport: 1 });
   await api(server, tech, 'POST', 'trajets', {
     intervention_id: inter,
     adresse_depart: 'Dépôt Lina',
@@ -120,24 +148,9 @@ test("the trips, cards, notifications and reports views list the technician's ow
   const planningCard = page.locator('#planning-list .inter-card', { hasText: 'Client Rapport' });
   await expect(planningCard.locator('.details')).toContainText(cardDay(day));
   await expectNothingWider(page, 'semaine');
-  await expect(page.locator('#notif-badge')).toHaveText('1');
-  await planningCard.click();
+  await expect(page.locator('#notif-badge')).toHaveText('3');
+  await walkDetail(page, 'Client Rapport');
   await expect(page.locator('#inter-detail-content')).toContainText(day.split('-').reverse().join('/'));
-  await expectNothingWider(page, "détail de l'intervention");
-  for (const [button, dialog] of [
-    ['Statut', 'modal-status'],
-    ['Naviguer', 'modal-nav'],
-    ['Majoration', 'modal-frais'],
-    ['Modifier', 'modal-inter-form'],
-  ] as const) {
-    await page.locator('#inter-detail-content').getByRole('button', { name: button }).click();
-    await expect(page.locator(`#${dialog}`)).toHaveClass(/open/);
-    await expectNothingWider(page, dialog);
-    await page
-      .locator(`#${dialog}`)
-      .getByRole('button', { name: /Annuler|Fermer/ })
-      .click();
-  }
   await page.locator('#fab-new-inter').click();
   await expect(page.locator('#modal-inter-form')).toHaveClass(/open/);
   await expectNothingWider(page, 'nouvelle intervention');
@@ -162,19 +175,22 @@ test("the trips, cards, notifications and reports views list the technician's ow
   await expectAccessible(page, 'application technicien, cartes et badges');
 
   await openView(page, 'notifs', 'Alertes');
-  const notif = page.locator('#view-notifs-content .notif-card');
-  await expect(notif).toHaveCount(1);
+  const notifs = page.locator('#view-notifs-content .notif-card');
+  await expect(notifs).toHaveCount(3);
+  const notif = notifs.first();
   await expect(notif).toContainText('Nouvelle intervention');
   await expect(notif).toHaveClass(/unread/);
   await expectNothingWider(page, 'notifications');
   await expectAccessible(page, 'application technicien, notifications');
   await notif.click();
-  await expect(page.locator('#notif-badge')).toBeHidden();
+  await expect(notif).not.toHaveClass(/unread/);
+  await expect(page.locator('#notif-badge')).toHaveText('2');
 
   await openView(page, 'pellandrine', '📄 Mes rapports');
-  const report = page.locator('#pellandrine-content .report-card');
-  await expect(report).toHaveCount(1);
-  await expect(report).toContainText('Client Rapport');
+  const reports = page.locator('#pellandrine-content .report-card');
+  await expect(reports).toHaveCount(2);
+  await expect(reports.locator('.title')).toHaveText(['Client Rapport', 'Client Lié']);
+  const report = reports.filter({ hasText: 'Client Rapport' });
   await expect(report).toContainText('Rapport lié');
   await expectNothingWider(page, 'rapports');
   await expectAccessible(page, 'application technicien, rapports');
@@ -207,6 +223,8 @@ test.describe('at 320 pixels', () => {
     await api(server, other, 'POST', 'trajets', { intervention_id: null, adresse_depart: 'A', adresse_arrivee: 'B', distance_km: 3 });
     await page.goto(`${server.url}/tech/index.html`);
     await expectNothingWider(page, 'connexion');
+    await page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
+    await expectNothingWider(page, 'mot de passe oublié');
     await login(page, server, tech);
     await expect(page.locator('#planning-list')).toContainText('Aucune intervention cette semaine');
     await expectNothingWider(page, 'semaine');
@@ -226,6 +244,24 @@ test.describe('at 320 pixels', () => {
     await page.locator('#modal-trajet').getByRole('button', { name: 'Annuler' }).click();
     await page.locator('#fab-new-inter').click();
     await expectNothingWider(page, 'nouvelle intervention');
+    await page.locator('#modal-inter-form').getByRole('button', { name: 'Annuler' }).click();
+    for (const name of ['frais', 'recap', 'profil']) {
+      await page.locator(`#nav-${name}`).click();
+      await expect(page.locator(`#view-${name}`)).toHaveClass(/active/);
+      await expectNothingWider(page, name);
+    }
+
+    // With work of his own, the detail and its dialogs fit too.
+    await api(server, admin, 'POST', 'interventions', {
+      technicien_id: tech.id,
+      date_inter: localToday(),
+      heure_debut: '08:00',
+      client_final: 'Établissements Bâtiment-Rénovation-Électricité du Grand-Ouest',
+      client_adresse: '127 boulevard du Maréchal-de-Lattre-de-Tassigny, résidence Les Hauts-de-Saint-Cloud',
+      client_ville: 'Saint-Rémy-lès-Chevreuse',
+    });
+    await page.locator('#nav-planning').click();
+    await walkDetail(page, 'Établissements');
   });
 });
 

@@ -119,16 +119,22 @@ async function reportsSite(): Promise<string> {
   return reportBase;
 }
 
-type ReportRow = Awaited<ReturnType<typeof reportRows>>[number];
-
-function reportRows() {
-  return api('interventions', 'GET', {
-    genere_rapport: 1,
+const reportQuery = (extra: { genere_rapport: 1 } | { sync_state: 'linked' }) =>
+  api('interventions', 'GET', {
+    ...extra,
     include_realized: 1,
     ...(State.user ? { technicien_id: State.user.id } : {}),
     sort_dir: 'desc',
     limit: 200,
   });
+
+type ReportRow = Awaited<ReturnType<typeof reportQuery>>[number];
+
+/** His interventions that ask for a report, and those that have one, the latest first. */
+async function reportRows(): Promise<ReportRow[]> {
+  const [asked, linked] = await Promise.all([reportQuery({ genere_rapport: 1 }), reportQuery({ sync_state: 'linked' })]);
+  const byId = new Map([...asked, ...linked].map((i) => [i.id, i]));
+  return [...byId.values()].sort((a, b) => `${b.date_inter ?? ''} ${b.heure_debut ?? ''}`.localeCompare(`${a.date_inter ?? ''} ${a.heure_debut ?? ''}`));
 }
 
 function reportCard(i: ReportRow): string {
