@@ -2,7 +2,8 @@ import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './src/server/testing/chromium';
 
-// The browsers run in Paris time: the runner and the servers it starts count days in the same zone.
+// The browsers and the runner run in Paris time, the company's; the servers they start run in UTC
+// (tests/e2e/harness.ts), so that every screen is proven to show the company's time.
 process.env.TZ = 'Europe/Paris';
 
 export default defineConfig({

@@ -3,12 +3,13 @@
 # or …@localhost/?socketPath=/path/to/socket, a user allowed to create and drop the databases
 # `vt\_%`), on that server. As root, on a throwaway instance of Debian's mariadb-server (installed
 # when missing) listening on a socket in a temporary folder, stopped and deleted on every exit.
-# Otherwise, skipped with a message. Arguments are test files to run instead of all of src/server.
+# Otherwise, on SQLite again, so that they still run under the caller's process zone (`npm test`
+# gives one far from the company's). Arguments are test files to run instead of src/server and src/shared.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 targets=("$@")
-[ ${#targets[@]} -gt 0 ] || targets=(src/server)
+[ ${#targets[@]} -gt 0 ] || targets=(src/server src/shared)
 tests=""
 # Test apps start from the worker's copies of the migrated templates (no table is created per
 # test), but every query crosses a socket: more time than the SQLite run's, more so on a busy machine.
@@ -21,13 +22,13 @@ run_server_tests() {
 }
 
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
-  echo "[Vantoric] Tests serveur sur MariaDB (TEST_DATABASE_URL)"
+  echo "[Vantoric] Tests serveur sur MariaDB (TEST_DATABASE_URL), sous le fuseau ${TZ:-de la machine}"
   exec node_modules/.bin/vitest run "${timeouts[@]}" "${targets[@]}"
 fi
 
 if [ "$(id -u)" != "0" ]; then
-  echo "[Vantoric] MariaDB ignorée : définissez TEST_DATABASE_URL (mysql://…) ou lancez npm test en root pour y passer aussi les tests serveur (ils ont tourné sur SQLite seulement)."
-  exit 0
+  echo "[Vantoric] MariaDB ignorée : définissez TEST_DATABASE_URL (mysql://…) ou lancez npm test en root pour y passer aussi les tests serveur. Ils tournent à nouveau sur SQLite, sous le fuseau ${TZ:-de la machine}."
+  exec node_modules/.bin/vitest run "${targets[@]}"
 fi
 
 find_mariadbd() { command -v mariadbd || { [ -x /usr/sbin/mariadbd ] && echo /usr/sbin/mariadbd; } || true; }
@@ -95,5 +96,5 @@ SQL
 
 TEST_DATABASE_URL="mysql://vantoric:$password@localhost/?socketPath=$(node -e "process.stdout.write(encodeURIComponent(process.argv[1]))" "$sock")"
 export TEST_DATABASE_URL
-echo "[Vantoric] Tests serveur sur MariaDB $("$MARIADBD" --version | sed -E 's/.*Ver ([^ ]+).*/\1/')"
+echo "[Vantoric] Tests serveur sur MariaDB $("$MARIADBD" --version | sed -E 's/.*Ver ([^ ]+).*/\1/'), sous le fuseau ${TZ:-de la machine}"
 run_server_tests

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every test: type-check, lint, build, then unit and DOM tests (some read dist/), the server tests again
-# on MariaDB, then browser tests in Chromium.
+# on MariaDB, then browser tests in Chromium. The server's tests run under two process zones, neither
+# of them the company's (Paris): UTC first, then one half a day away, on MariaDB (on SQLite without it).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 # Each phase's duration, with the machine's load when it ended: printed at the end, passed or not.
@@ -64,6 +65,6 @@ fi
 phase "Vérification des types" npx tsc --noEmit -p .
 phase "Lint" npx biome check .
 phase "Construction" node scripts/build.mjs
-phase "Tests unitaires et DOM" npx vitest run
-phase "Tests serveur sur MariaDB" bash scripts/test-mariadb.sh
+phase "Tests unitaires et DOM (TZ=UTC)" env TZ=UTC npx vitest run
+phase "Tests serveur sur MariaDB (TZ=Pacific/Auckland)" env TZ=Pacific/Auckland bash scripts/test-mariadb.sh
 phase "Tests navigateur" npx playwright test

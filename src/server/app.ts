@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { IDEMPOTENCY_HEADER, MODE_HEADER, SESSION_HEADER } from '../shared/mode';
+import { setCompanyTimeZone } from '../shared/calendar';
 import type { ServerConfig } from './core/config';
 import { type Databases, openDatabases } from './core/db';
 import { fileStoreOf } from './core/file-store';
@@ -90,6 +91,8 @@ export async function buildApp(config: ServerConfig, modules: readonly ServerMod
           },
   });
   app.decorate('config', config);
+  // The process's own zone is the operator's machine's; days and hours are the company's.
+  setCompanyTimeZone(config.timeZone);
   // A file store its settings do not describe stops the start, not the first upload.
   fileStoreOf(config);
   app.decorate(

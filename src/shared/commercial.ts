@@ -2,6 +2,7 @@
  * The company's commercial documents as pages and server see them: kinds, statuses, lines and the
  * record the server answers. Amounts travel as numbers of euros with two decimals.
  */
+import { dayOf, daysBetween } from './calendar';
 
 export const DOC_TYPES = ['facture', 'facture_acompte', 'avoir', 'devis', 'bdc', 'proforma'] as const;
 export type DocType = (typeof DOC_TYPES)[number];
@@ -215,12 +216,9 @@ export interface FacRelance {
   statut_envoi: 'envoye' | 'brouillon';
 }
 
-/** Whole days from the due date to today, both at midnight UTC; 0 without a due date. */
+/** Whole calendar days from the due date to `today` (the company's day, `localDay()`); 0 without a due date. */
 export function daysLate(dueDate: string | null | undefined, today: string): number {
-  if (!dueDate) return 0;
-  const d = Date.parse(`${dueDate}T00:00:00Z`);
-  const t = Date.parse(`${today}T00:00:00Z`);
-  return Number.isFinite(d) && Number.isFinite(t) ? Math.floor((t - d) / 86_400_000) : 0;
+  return dayOf(dueDate) && dayOf(today) ? daysBetween(dueDate as string, today) : 0;
 }
 
 /** The dunning tab's age level: up to 30 days late 1, up to 60 days 2, beyond 3. */

@@ -1,3 +1,4 @@
+import { instantOfLocal } from './calendar';
 import { describe, expect, it } from 'vitest';
 import {
   type BafStatus,
@@ -112,10 +113,10 @@ describe('the status path', () => {
 
 describe('months', () => {
   it.each([
-    [new Date(2026, 2, 31, 12), '2026-02'],
-    [new Date(2026, 4, 1, 0, 5), '2026-04'],
-    [new Date(2026, 0, 15), '2025-12'],
-  ])('the month before %s is %s', (now, m) => expect(previousMonth(now)).toBe(m));
+    ['2026-03-31T12:00', '2026-02'],
+    ['2026-05-01T00:05', '2026-04'],
+    ['2026-01-15T00:00', '2025-12'],
+  ])("the month before the company's %s is %s", (local, m) => expect(previousMonth(instantOfLocal(local)!)).toBe(m));
 
   it('lists twelve months, the current first', () => {
     const m = lastMonths(new Date(2026, 1, 10), 12);

@@ -3,7 +3,7 @@
  * status path, what each status offers, the net and the managers' column queries.
  */
 
-import { addMonths, FRENCH_MONTHS, localMonth, monthsUpTo } from './calendar';
+import { FRENCH_MONTHS, localMonth, monthRange, monthsUpTo, previousMonth as monthBefore } from './calendar';
 import { productCents } from './money';
 import { leadingFrenchNumber } from './french-number';
 
@@ -194,10 +194,8 @@ export function bafNumero(userId: number, mois: string): string {
   return `BAF-${mois.replace('-', '')}-${String(userId).padStart(4, '0')}`;
 }
 
-/** The month before `now`'s, by the local calendar. */
-export function previousMonth(now: Date): string {
-  return addMonths(localMonth(now), -1);
-}
+/** The month before `now`'s, by the company's calendar. */
+export const previousMonth = (now: Date): string => monthBefore(now).month;
 
 /** The month of `now` and the `n - 1` before it, newest first. */
 export function lastMonths(now: Date, n: number): string[] {
@@ -332,7 +330,6 @@ export function bdcTtcCents(htCents: number): number {
 
 /** The period of a month: its first and last calendar days. */
 export function monthPeriod(mois: string): { date_debut: string; date_fin: string } {
-  const [y, m] = mois.split('-').map(Number) as [number, number];
-  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return { date_debut: `${mois}-01`, date_fin: `${mois}-${String(last).padStart(2, '0')}` };
+  const { from, to } = monthRange(mois);
+  return { date_debut: from, date_fin: to };
 }

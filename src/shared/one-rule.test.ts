@@ -56,6 +56,8 @@ const LOCAL_RULES: readonly { rule: string; use: string; pattern: RegExp; allowe
   },
   { rule: 'a day shifted by hand', use: 'addDays / mondayOf (calendar.ts)', pattern: /\.set(?:UTC)?Date\(/ },
   { rule: 'a day or month built by hand', use: 'localDay / localMonth / localDateTime (calendar.ts)', pattern: /get(?:UTC)?FullYear\(\)\}-\$\{/ },
+  { rule: 'a calendar computed in UTC by hand', use: 'dayFrom / daysBetween / addMonths / lastDayOfMonth (calendar.ts)', pattern: /\bDate\.UTC\(/ },
+  { rule: 'a month end by day 0', use: 'lastDayOfMonth / daysInMonth / monthRange (calendar.ts)', pattern: /new Date\([^()]*,\s*0\s*\)/ },
   {
     rule: 'a local HTML escaper',
     use: 'escHtml (html.ts)',
@@ -90,8 +92,10 @@ describe('one rule each', () => {
     ['  const today = new Date().toISOString().slice(0, 10);', 4],
     ['  d.setDate(d.getDate() + 1);', 5],
     ["  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;", 6],
-    ["  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;');", 7],
-    ['  text.replace(/[&<>"\']/g, (c) => `&#${c.charCodeAt(0)};`)', 7],
+    ['  const t = new Date(Date.UTC(y, m - 1, d));', 7],
+    ['  const last = new Date(y, m + 1, 0).getDate();', 8],
+    ["  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;');", 9],
+    ['  text.replace(/[&<>"\']/g, (c) => `&#${c.charCodeAt(0)};`)', 9],
   ] as const)('catches %j', (line, k) => {
     expect(LOCAL_RULES.filter((r) => r.pattern.test(line)).map((r) => r.rule)).toEqual([LOCAL_RULES[k]?.rule]);
   });

@@ -2,6 +2,7 @@
  * The stored statement imports of the ordering parties and the month's billing figures: the
  * records the statement tabs read, and the rules they share with the server.
  */
+import { monthRange } from './calendar';
 import type { InterventionStatus } from './interventions';
 import { roundCents } from './money';
 
@@ -134,7 +135,6 @@ export function priceStatus(doPrice: number | null, basePrice: number | null): '
 
 /** The last day of a month `YYYY-MM`, leap years included. */
 export function monthBounds(month: string): { first: string; last: string } {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const days = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return { first: `${month}-01`, last: `${month}-${String(days).padStart(2, '0')}` };
+  const { from, to } = monthRange(month);
+  return { first: from, last: to };
 }

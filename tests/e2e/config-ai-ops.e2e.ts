@@ -167,5 +167,8 @@ withModel('a surcharge is refused with its note, a partner gets its token once, 
     .getByRole('tab', { name: /Crons OVH/ })
     .click();
   await expect(page.locator('#cfg-crons-body tr', { hasText: 'File des tâches IA' })).toBeVisible();
+  // The server's process runs in UTC and the browser in Paris: a job run a moment ago is a moment old.
+  await expect(page.locator('#cfg-crons-body .cfg-dot[title="OK"]').first()).toBeVisible();
+  await expect(page.locator('#cfg-crons-body .cfg-dot[title="Ancien"], #cfg-crons-body .cfg-dot[title="Inactif"]')).toHaveCount(0);
   await expectAccessible(page, 'tâches du serveur');
 });

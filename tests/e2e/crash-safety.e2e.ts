@@ -27,6 +27,7 @@ async function start(dataDir: string, port: number, env: Record<string, string> 
       HOST: '127.0.0.1',
       VANTORIC_DATA_DIR: dataDir,
       VANTORIC_ADMIN_PASSWORD: 'admin-crash-pass',
+      TZ: 'UTC',
       VANTORIC_LOG_LEVEL: 'warn',
       // One server process: the browser tests run several servers side by side.
       VANTORIC_WORKERS: '1',

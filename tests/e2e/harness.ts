@@ -67,6 +67,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       VANTORIC_WORKERS: '1',
       // The address the server gives in its links and package manifest: where the tests reach it.
       VANTORIC_PUBLIC_URL: url,
+      // The browsers show Paris time while the server's process runs in UTC, as on many a host:
+      // what the screens show is counted in the company's zone, never the process's.
+      TZ: 'UTC',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

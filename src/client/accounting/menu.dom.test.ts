@@ -134,3 +134,21 @@ describe('the accounting menu', () => {
     expect(document.getElementById('qvv3-modal')).toBeNull();
   });
 });
+
+describe('the reconciliation', () => {
+  it.each([
+    ['1 March gives February', '2026-03-01T09:00:00Z', '2026-02'],
+    ['31 March gives February', '2026-03-31T09:00:00Z', '2026-02'],
+    ['1 January gives the December before', '2027-01-01T09:00:00Z', '2026-12'],
+  ])('proposes last month: %s', async (_l, now, month) => {
+    const menu = await start('responsable');
+    fakeServer(() => []);
+    vi.useFakeTimers({ now: new Date(now), toFake: ['Date'] });
+    try {
+      menu.showReconciliation();
+      expect(document.querySelector<HTMLInputElement>('#qvv3-rec-mois')!.value).toBe(month);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -6,7 +6,7 @@
  */
 import { escHtml } from '../../shared/html';
 import { isManager } from '../../shared/roles';
-import { frenchMonth, localMonth } from '../../shared/calendar';
+import { frenchMonth, localMonth, previousMonth } from '../../shared/calendar';
 import type { BilanDetail, BilanRow, ConnectorSettings, ReconciliationItem, ReconciliationResult } from '../../shared/contracts/accounting';
 import { VantoricAPI } from '../core/api-client';
 import { registerCalls } from '../core/page-calls';
@@ -174,8 +174,8 @@ export function reconciliationHistoryHtml(items: readonly ReconciliationItem[]):
   return `<table class="qvv3-table"><thead><tr><th>Mois</th><th>Donneur</th><th>DO</th><th>Nous</th><th>Diff</th><th>OK</th><th>Écart</th><th>Statut</th></tr></thead><tbody>${rows}</tbody></table>`;
 }
 
-/** The month of the date 30 days before now, in UTC. */
-const lastMonth = () => utcMonth(new Date(Date.now() - 30 * 86_400_000));
+/** The calendar month before the company's current one (1 March gives February). */
+const lastMonth = () => previousMonth().month;
 
 export function showReconciliation(): void {
   const m = modal(

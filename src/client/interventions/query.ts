@@ -1,4 +1,5 @@
 /** The list's filters, as read from its controls, and the query each request builds from them. */
+import { monthRange as calendarMonthRange } from '../../shared/calendar';
 export interface ListFilters {
   /** Value of the active `status` chip: empty for "Toutes", `unassigned` for "⚠ Non affectées". */
   status: string;
@@ -29,14 +30,8 @@ export function statusParams(status: string): Query {
 
 /** First and last day of a `YYYY-MM` month, by the calendar; null for anything else. */
 export function monthRange(month: string): { from: string; to: string } | null {
-  const m = /^(\d{4})-(\d{2})$/.exec(month.trim());
-  if (!m) return null;
-  const y = Number(m[1]);
-  const mo = Number(m[2]);
-  if (mo < 1 || mo > 12) return null;
-  // Day 0 of the next month is the last day of this one.
-  const last = new Date(Date.UTC(y, mo, 0)).getUTCDate();
-  return { from: `${m[1]}-${m[2]}-01`, to: `${m[1]}-${m[2]}-${String(last).padStart(2, '0')}` };
+  const m = month.trim();
+  return /^\d{4}-(0[1-9]|1[0-2])$/.test(m) ? calendarMonthRange(m) : null;
 }
 
 function common(f: ListFilters): Query {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addDaysISO, daysLate, fmtDate, fmtMoney, fmtQty, fmtRate, monthLabel, plural, statusView, todayISO } from './format';
+import { DEFAULT_TIME_ZONE, instantOfLocal, setCompanyTimeZone } from '../../shared/calendar';
 import { moduleUrl } from './api';
 import { depositLine, depositShare, editorLineOf } from './totals';
 
@@ -50,27 +51,30 @@ describe('dates, quantities, months', () => {
 
   it.each([
     // Late evening west of Greenwich: UTC is already the next day (and the next year).
-    ['America/Los_Angeles', [2026, 11, 31, 23, 30], '2026-12-31', '2027-01-30'],
+    ['America/Los_Angeles', '2026-12-31T23:30', '2026-12-31', 30, '2027-01-30'],
     // Early morning east of it: UTC is still the day before.
-    ['Pacific/Kiritimati', [2026, 2, 29, 0, 30], '2026-03-29', '2026-03-30'],
-  ] as const)('takes today and the days ahead on the local calendar, not in UTC (%s)', (zone, [y, mo, d, hh, mm], today, ahead) => {
-    const was = process.env.TZ;
-    process.env.TZ = zone;
+    ['Pacific/Kiritimati', '2026-03-29T00:30', '2026-03-29', 1, '2026-03-30'],
+    // Just after midnight in Paris, whatever the zone of the process.
+    ['Europe/Paris', '2027-01-01T00:10', '2027-01-01', 1, '2027-01-02'],
+  ] as const)("takes today and the days ahead on the company's calendar, not in UTC (%s)", (zone, local, today, n, ahead) => {
+    setCompanyTimeZone(zone);
     try {
-      const now = new Date(y, mo, d, hh, mm);
+      const now = instantOfLocal(local)!;
       expect(now.toISOString().slice(0, 10)).not.toBe(today);
       expect(todayISO(now)).toBe(today);
-      expect(addDaysISO(zone === 'Pacific/Kiritimati' ? 1 : 30, now)).toBe(ahead);
+      expect(addDaysISO(n, now)).toBe(ahead);
     } finally {
-      if (was === undefined) delete process.env.TZ;
-      else process.env.TZ = was;
+      setCompanyTimeZone(DEFAULT_TIME_ZONE);
     }
   });
 
   it.each([
     ['36 hours after 00:00 UTC', '2026-05-10', '2026-05-11T12:00:00Z', 1],
-    ['just before a whole day', '2026-05-10', '2026-05-10T23:59:59Z', 0],
-    ['ten days', '2026-05-01', '2026-05-11T00:00:00Z', 10],
+    ['00:30 in Paris the day after, still the due day in UTC', '2026-05-10', '2026-05-10T22:30:00Z', 1],
+    ['23:59 in Paris on the due day', '2026-05-10', '2026-05-10T21:59:00Z', 0],
+    ['00:30 in Paris ten days after, in winter', '2026-01-01', '2026-01-10T23:30:00Z', 10],
+    ['not yet due', '2026-05-12', '2026-05-10T12:00:00Z', -2],
+    ['no due date', '', '2026-05-10T12:00:00Z', 0],
   ])('days late, %s', (_l, due, now, want) => expect(daysLate(due, new Date(now))).toBe(want));
 
   it.each([

@@ -2,7 +2,8 @@
  * How the invoicing screens write amounts, dates, quantities, months and statuses; shared by every
  * page of the module (the desktop page's embedded module, the stand-alone page).
  */
-import { localDay } from '../../shared/calendar';
+import { addDays, dayOf, localDay } from '../../shared/calendar';
+import { daysLate as daysLateOn } from '../../shared/commercial';
 import { cents, formatScaled, readNumber, scaled } from '../../shared/decimal';
 
 const NARROW_NBSP = '\u202f';
@@ -55,10 +56,9 @@ export function todayISO(now: Date = new Date()): string {
   return localDay(now);
 }
 
-/** The local calendar day n days from today. */
+/** The company's calendar day n days from today. */
 export function addDaysISO(n: number, now: Date = new Date()): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
-  return localDay(d);
+  return addDays(localDay(now), n);
 }
 
 export const MONTHS_SHORT = ['Jan', 'Fév', 'Mar', 'Avr', 'Mai', 'Jun', 'Jul', 'Aoû', 'Sep', 'Oct', 'Nov', 'Déc'] as const;
@@ -70,10 +70,9 @@ export function monthLabel(ym: unknown): string {
   return `${MONTHS_SHORT[Number(m[2]) - 1] ?? m[2]} ${m[1]!.slice(2)}`;
 }
 
-/** Whole days, rounded down, from 00:00 UTC of the due date to now. */
+/** Whole days from the due date to the company's today. */
 export function daysLate(dueDate: unknown, now: Date = new Date()): number {
-  const t = Date.parse(`${String(dueDate ?? '').slice(0, 10)}T00:00:00Z`);
-  return Number.isNaN(t) ? 0 : Math.floor((now.getTime() - t) / 86400000);
+  return dayOf(String(dueDate ?? '')) ? daysLateOn(String(dueDate).slice(0, 10), localDay(now)) : 0;
 }
 
 /** « n facture » with an « s » from 2 up. */

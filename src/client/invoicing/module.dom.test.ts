@@ -152,7 +152,7 @@ describe('mounting', () => {
 
 describe('dashboard', () => {
   it('shows its figures, its top customers and the overdue invoices, which open their detail', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-05-11T12:00:00Z') });
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-05-11T09:00:00Z') });
     await mounted({
       dashboard: () => ({
         data: {

@@ -11,7 +11,7 @@ import { doStats } from './api';
 import { count, fmtEuros } from './xl-table';
 
 const loadedOn = localDay();
-const range = { from: `${loadedOn.slice(0, 4)}-01-01`, to: loadedOn };
+const range: { from: string; to: string } = { from: `${loadedOn.slice(0, 4)}-01-01`, to: loadedOn };
 
 const errText = (e: unknown) => (e as Error)?.message || String(e);
 

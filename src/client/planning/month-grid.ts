@@ -1,6 +1,6 @@
 /** The month calendar's layout: Monday-first rows, each with its ISO 8601 week number. */
 import { isoDay } from './dates';
-import { isoWeek } from '../../shared/calendar';
+import { daysInMonth, isoWeek } from '../../shared/calendar';
 
 /** ISO 8601 week number of a local date: the week holding its Thursday. */
 export { isoWeek };
@@ -15,7 +15,7 @@ export interface MonthRow {
 export function monthRows(year: number, month: number): MonthRow[] {
   const first = new Date(year, month, 1);
   const lead = (first.getDay() + 6) % 7;
-  const count = new Date(year, month + 1, 0).getDate();
+  const count = daysInMonth(year, month + 1);
   const rows: MonthRow[] = [];
   for (let start = 1 - lead; start <= count; start += 7) {
     const days = Array.from({ length: 7 }, (_, k) => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CronRun } from '../../shared/contracts/admin-ops';
 import { timersOf } from '../core/leases';
 import { createInter, seedCrew } from '../interventions/test-fixtures';
 import { type FakeOllama, startFakeOllama } from '../testing/ollama-fake';
+import { parisClock, WITH_OFFSET } from '../testing/paris';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 
 let t: TestApp;
@@ -134,6 +136,17 @@ describe('the AI layer', () => {
     expect(res.jobs).toContain('admin.ai_queue');
     expect(res.labels['admin.ai_queue']).toBe('File des tâches IA');
     expect(res.last_runs).toContainEqual(expect.objectContaining({ job: 'admin.ai_queue', status: 'ok', duration_ms: expect.any(Number) }));
+  });
+
+  it("gives a run's time with its offset, so that a run of a moment ago is a moment old whatever the zones", async () => {
+    const admin = await t.loginAs('admin');
+    await aiJob().runNow();
+    const res = (await t.call('GET', 'cron_status', { token: admin.token })).body.data;
+    const run = res.last_runs.find((r: CronRun) => r.job === 'admin.ai_queue') as CronRun;
+    expect(run.ran_at).toMatch(WITH_OFFSET);
+    expect(Math.abs(Date.now() - Date.parse(run.ran_at))).toBeLessThan(60_000);
+    // Its first 16 characters are the company's clock, for a page that shows the text as it is.
+    expect(run.ran_at.slice(0, 16).replace('T', ' ')).toBe(parisClock(run.ran_at));
   });
 });
 

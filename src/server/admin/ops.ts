@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import * as c from '../../shared/contracts/admin-ops';
+import { instantIso } from '../../shared/calendar';
 import { nowIso } from '../core/db';
 import { orderingPartyPhones } from '../backoffice/contacts';
 import { timerRuns, timersOf } from '../core/leases';
@@ -139,7 +140,14 @@ export const opsActions = [
       cron_url: '',
       jobs,
       labels: Object.fromEntries(jobs.map((j) => [j, label.get(j) ?? j])),
-      last_runs: runs.map((r) => ({ job: r.name, ran_at: r.started_at, ended_at: r.ended_at, status: r.status, duration_ms: Number(r.duration_ms) })),
+      // Instants with their offset: the page reads them as they are, whatever its zone or the server's.
+      last_runs: runs.map((r) => ({
+        job: r.name,
+        ran_at: instantIso(r.started_at),
+        ended_at: r.ended_at ? instantIso(r.ended_at) : null,
+        status: r.status,
+        duration_ms: Number(r.duration_ms),
+      })),
     };
   }),
 

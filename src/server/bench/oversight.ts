@@ -3,7 +3,7 @@
  * of that month's rows. The statistics and the steering board go through the app with the month
  * as their range; the boards of "this month" are computed at a moment inside the data.
  */
-import { localMonth } from '../../shared/calendar';
+import { localMonth, monthRange } from '../../shared/calendar';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../core/db';
 import { figureRows } from '../interventions/figures';
@@ -18,9 +18,7 @@ export const OVERSIGHT_TARGETS = { SQLite: 100, MariaDB: 150 } as const;
 function benchMonth(shape: BenchShape): { from: string; to: string; now: Date } {
   const [y, m] = shape.firstMonth.split('-').map(Number) as [number, number];
   const d = new Date(y, m - 1 + Math.floor(shape.months / 2), 15, 12);
-  const month = localMonth(d);
-  const last = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
-  return { from: `${month}-01`, to: `${month}-${last}`, now: d };
+  return { ...monthRange(localMonth(d)), now: d };
 }
 
 /** Measures now, prints later (beside the other parts' figures). */

@@ -1,4 +1,5 @@
 /** Copies of a document: a duplicate, a quote made an invoice, an invoice's credit note; deletion of a draft. */
+import { localYear } from '../../shared/calendar';
 import { sql } from 'kysely';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
@@ -34,7 +35,7 @@ export async function duplicate(
       if (other) throw new ActionError(409, `La facture ${src.numero} a déjà son avoir : ${other}`);
     }
     const type = newType ?? src.type;
-    const numero = await drawNumero(trx, type as Parameters<typeof drawNumero>[1], now.getFullYear());
+    const numero = await drawNumero(trx, type as Parameters<typeof drawNumero>[1], localYear(now));
     const at = nowIso(now);
     const {
       id: _id,

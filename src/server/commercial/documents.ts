@@ -2,6 +2,7 @@
  * The commercial documents' store: lists with their totals, the full record, the save that
  * numbers a new document and computes its totals, and the lock of a sent document.
  */
+import { localYear } from '../../shared/calendar';
 import { sql } from 'kysely';
 import { type DocStatus, type DocType, type FacDocumentRow, NUMBER_PREFIX } from '../../shared/commercial';
 import { docTotals } from '../../shared/commercial-totals';
@@ -244,7 +245,7 @@ export async function saveDocumentIn(trx: Trx, input: DocumentInput, userId: num
       .execute();
     await trx.deleteFrom('fac_doc_lignes').where('document_id', '=', id).execute();
   } else {
-    numero = input.numero ? await freeNumero(trx, input.numero) : await drawNumero(trx, input.type, now.getFullYear());
+    numero = input.numero ? await freeNumero(trx, input.numero) : await drawNumero(trx, input.type, localYear(now));
     const res = await trx
       .insertInto('fac_documents')
       .values({

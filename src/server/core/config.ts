@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../../shared/calendar';
 
 /** Server settings, read from the environment once at start-up (documented in the README). */
 export interface ServerConfig {
@@ -19,6 +20,8 @@ export interface ServerConfig {
   distDir: string;
   publicDir: string;
   logLevel: string;
+  /** The company's time zone: every local day, hour and age is counted in it, whatever the process's zone. */
+  timeZone: string;
   /** Extra settings read by subsystems (addresses of outside services…), taken from `VANTORIC_*`. */
   env: Readonly<Record<string, string | undefined>>;
 }
@@ -44,6 +47,8 @@ export function projectRoot(): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const rootDir = env.VANTORIC_ROOT || root;
   const port = Number.parseInt(env.PORT ?? '8080', 10);
+  const timeZone = env.VANTORIC_TZ?.trim() || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`VANTORIC_TZ : fuseau horaire inconnu « ${timeZone} » (par exemple Europe/Paris)`);
   return {
     port: Number.isFinite(port) ? port : 8080,
     host: env.HOST || '0.0.0.0',
@@ -57,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     distDir: path.resolve(rootDir, 'dist', 'root'),
     publicDir: path.resolve(rootDir, 'public'),
     logLevel: env.VANTORIC_LOG_LEVEL || 'warn',
+    timeZone,
     env: { ...env },
   };
 }

@@ -46,7 +46,13 @@ async function createDb(config: ServerConfig, mode: Mode): Promise<DB> {
   const url = mode === 'formation' ? config.databaseUrlFormation : config.databaseUrl;
   if (url.startsWith('mysql://')) {
     const { createPool } = await import('mysql2');
-    const pool = createPool({ uri: url, connectionLimit: poolSize(config.env.VANTORIC_DB_POOL, Number(config.env[SERVER_PROCESSES_ENV]) || 1) });
+    const pool = createPool({
+      uri: url,
+      connectionLimit: poolSize(config.env.VANTORIC_DB_POOL, Number(config.env[SERVER_PROCESSES_ENV]) || 1),
+      // Days and times come back as the text they hold, as SQLite gives them: never as a Date of
+      // the process's zone, which would move them when that zone is not the one they were written in.
+      dateStrings: true,
+    });
     return new Kysely<Database>({ dialect: limitedMysqlDialect({ pool }) });
   }
   if (config.databaseUrl.startsWith('mysql://') && mode === 'formation') {

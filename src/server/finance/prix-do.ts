@@ -4,6 +4,7 @@
  * against the agreed prices with the tariff grid's fallback, the per-party figures and a
  * technician's month of tickets.
  */
+import { monthRange } from '../../shared/calendar';
 import * as c from '../../shared/contracts/finance';
 import { countEcarts, type DonneurEcartStat, type EcartRow, ecartOf, gridLookup, passesFiltre } from '../../shared/finance-ecarts';
 import type { ImportOutcome } from '../../shared/finance-import';
@@ -27,10 +28,7 @@ const num = (v: number | string | null | undefined): number | null => (v === nul
 
 /** First and last day of a `YYYY-MM` month. */
 export function monthSpan(mois: string): { from: string; to: string } {
-  const y = Number(mois.slice(0, 4));
-  const m = Number(mois.slice(5, 7));
-  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return { from: `${mois}-01`, to: `${mois}-${String(last).padStart(2, '0')}` };
+  return monthRange(mois);
 }
 
 type ImportInput = {

@@ -3,6 +3,7 @@
  * UTF-8, told by `chardet`), ";", "," or tab separated, French numbers and dates; or a workbook.
  * Pure: the file in, the lines and the problems out, each problem naming its line.
  */
+import { dayFrom } from '../../shared/calendar';
 import { ActionError } from '../core/errors';
 import { readingRefused } from '../core/file-reading';
 import { fromSlices, runHeavy } from '../core/worker-pool';
@@ -165,11 +166,7 @@ export const parseAmount = (raw: string | number | null | undefined): number | n
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-function realDay(y: number, m: number, d: number): string | null {
-  const dt = new Date(Date.UTC(y, m - 1, d));
-  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== m - 1 || dt.getUTCDate() !== d) return null;
-  return `${y}-${pad(m)}-${pad(d)}`;
-}
+const realDay = (y: number, m: number, d: number): string | null => dayFrom(y, m, d);
 
 /** A day in French order (DD/MM/YYYY, DD-MM-YY, DD.MM.YYYY) or ISO, with an optional time after it. */
 export function parseDay(raw: string | number | Date | null | undefined): { day: string; time: string | null } | null {

@@ -1,4 +1,4 @@
-import { localDay } from '../../shared/calendar';
+import { localDay, storedInstant } from '../../shared/calendar';
 import type { MailIntakeKind } from '../../shared/intake';
 import type { AuthedContext } from '../core/registry';
 import { createUnlessOtTaken } from '../interventions/create';
@@ -61,7 +61,7 @@ const verozirezi: Handler = async (ctx, mail, dry, cache) => {
   }
   if (!tech) bump(counts, 'no_tech');
   if (dry) return { counts, detail };
-  const day = f.date_inter ?? localDay(new Date(mail.received_at));
+  const day = f.date_inter ?? localDay(storedInstant(mail.received_at) ?? new Date(mail.received_at));
   const input = record({
     ref_externe: no,
     donneur_id: cache.donneur,

@@ -3,6 +3,7 @@
  * families, labelled fields ("Adresse : …"), the weekly planning table and the Varovuzu DI card
  * text. Pure functions over text.
  */
+import { dayFrom } from '../../shared/calendar';
 import type { BbTypeKey } from '../../shared/intake';
 import { searchFold } from '../core/text';
 
@@ -201,9 +202,7 @@ export function frDay(value: string | null | undefined, year?: number): string |
 }
 
 function valid(y: number, m: number, d: number): string | null {
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null;
-  return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  return dayFrom(y, m, d);
 }
 
 /** A time `HH:MM` out of "9h", "09:30", "14h15". */

@@ -10,7 +10,7 @@ import type { UploadedFile } from '../core/registry';
 import { readUpload } from '../core/uploads';
 import { roundCents } from '../../shared/money';
 import { frenchNumberOrNull } from '../../shared/french-number';
-import { isCalendarDay, localDay } from '../../shared/calendar';
+import { deviceDay, isCalendarDay } from '../../shared/calendar';
 import type { Cell, Sheet } from '../core/workbook';
 
 export type { Cell, Sheet };
@@ -43,7 +43,7 @@ export function cellText(v: Cell | undefined): string | null {
 function dayOf(d: Date): string {
   // The reader gives calendar days as local midnights; a few seconds' drift is rounded off.
   const t = new Date(d.getTime() + 30_000);
-  return localDay(t);
+  return deviceDay(t);
 }
 
 /** A day written as a date cell, `JJ/MM/AAAA` (or with dashes or dots) or `AAAA-MM-JJ`; null otherwise. */

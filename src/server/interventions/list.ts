@@ -4,6 +4,7 @@
  * page's order; MariaDB: one object per row, joined here), with the stored conflict mark inside;
  * the server tests parse that text with the contract's `listRowSchema` on both databases.
  */
+import { lastDayOfMonth } from '../../shared/calendar';
 import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { z } from 'zod';
 import { type Intervention, type InterventionStatus, isInterventionStatus, REALIZED_STATUSES } from '../../shared/interventions';
@@ -33,12 +34,6 @@ export { DEFAULT_LIST_LIMIT, MAX_LIST_LIMIT, listInput } from '../../shared/cont
 import { DEFAULT_LIST_LIMIT, type listInput } from '../../shared/contracts/interventions';
 
 export type ListFilters = z.infer<typeof listInput>;
-
-function lastDayOfMonth(month: string): string {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const d = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return `${month}-${String(d).padStart(2, '0')}`;
-}
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
 

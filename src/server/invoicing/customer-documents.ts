@@ -4,7 +4,7 @@
  * ordering party's sheet shows them). Amounts are whole cents, read from the stored decimals.
  */
 import { sql } from 'kysely';
-import { monthRange } from '../../shared/calendar';
+import { deviceDay, monthRange } from '../../shared/calendar';
 import { scaled } from '../../shared/decimal';
 import type { DB } from '../core/db';
 import { statusDisplay } from './invoices';
@@ -41,7 +41,7 @@ export interface CustomerDocuments {
 
 const digits = (s: string | null | undefined) => (s ?? '').replace(/\D/g, '');
 const centsOf = (v: unknown) => Number(scaled(typeof v === 'number' || typeof v === 'string' ? v : 0, 2));
-const day = (v: unknown) => (v instanceof Date ? localDate(v) : String(v ?? '').slice(0, 10));
+const day = (v: unknown) => (v instanceof Date ? deviceDay(v) : String(v ?? '').slice(0, 10));
 
 const INVOICE_WORDS: Readonly<Record<string, string>> = {
   draft: 'brouillon',

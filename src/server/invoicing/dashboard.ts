@@ -1,4 +1,5 @@
 /** The invoicing dashboard: counts, amounts, the monthly series and the lists. */
+import { addMonths, lastDayOfMonth } from '../../shared/calendar';
 import { sql } from 'kysely';
 import type { DB } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
@@ -11,9 +12,9 @@ const LATE_WHEN = ['sent', 'viewed', 'partial'] as const;
 
 /** The same day twelve months before, or that month's last day when it is shorter. */
 export function twelveMonthsBefore(ymd: string): string {
-  const [y, m, d] = ymd.split('-').map(Number) as [number, number, number];
-  const last = new Date(Date.UTC(y - 1, m, 0)).getUTCDate();
-  return `${String(y - 1).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`;
+  const month = addMonths(ymd.slice(0, 7), -12);
+  const last = lastDayOfMonth(month);
+  return `${month}-${String(Math.min(Number(ymd.slice(8, 10)), Number(last.slice(8, 10)))).padStart(2, '0')}`;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { instantOfLocal } from '../../shared/calendar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { inv, line, newClient, newInvoice, ok } from './test-helpers';
@@ -159,10 +160,11 @@ describe('numbering', () => {
 
   it('takes the year of the clock at creation and never resets the counter', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 11, 31, 23, 58));
+    // The company's clock (Paris), whatever the process's zone.
+    vi.setSystemTime(instantOfLocal('2026-12-31T23:58')!);
     const who = (await t.loginAs('admin')).token;
     const first = await newInvoice(t, who, client, 10, { invoice_date: '2026-12-31' });
-    vi.setSystemTime(new Date(2027, 0, 1, 0, 2));
+    vi.setSystemTime(instantOfLocal('2027-01-01T00:02')!);
     const second = await newInvoice(t, who, client, 10, { invoice_date: '2026-12-31' });
     expect([first.invoice_number, second.invoice_number]).toEqual(['F2026-0001', 'F2027-0002']);
     expect(second.invoice_date).toBe('2026-12-31');

@@ -1,4 +1,5 @@
 /** Invoices and deposit invoices: list, detail, save with numbering and totals, status, copy, deletion. */
+import { localYear } from '../../shared/calendar';
 import { sql } from 'kysely';
 import { ActionError } from '../core/errors';
 import { isMysql } from '../core/identifier-migrations';
@@ -274,7 +275,7 @@ const saveInvoice: InvAction = async (ctx) => {
       if (taken) throw new ActionError(400, `Numéro de facture déjà utilisé : ${typedNumber}`);
       number = typedNumber;
     } else {
-      number = await drawNumber(trx, 'invoice', ctx.now.getFullYear(), deposit ? 'FA' : undefined);
+      number = await drawNumber(trx, 'invoice', localYear(ctx.now), deposit ? 'FA' : undefined);
     }
     const res = await trx
       .insertInto('inv_invoices')
@@ -354,7 +355,7 @@ const duplicateInvoice: InvAction = async (ctx) => {
     const src = await trx.selectFrom('inv_invoices').selectAll().where('id', '=', id).executeTakeFirst();
     if (!src) throw new ActionError(404, 'Facture introuvable');
     const items = await trx.selectFrom('inv_invoice_items').selectAll().where('invoice_id', '=', id).orderBy('position').orderBy('id').execute();
-    const number = await drawNumber(trx, 'invoice', ctx.now.getFullYear());
+    const number = await drawNumber(trx, 'invoice', localYear(ctx.now));
     const total = toWire(src, INVOICE_COLUMNS);
     const res = await trx
       .insertInto('inv_invoices')

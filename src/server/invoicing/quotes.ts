@@ -1,4 +1,5 @@
 /** Quotes with their own numbering, and their conversion into an invoice. */
+import { localYear } from '../../shared/calendar';
 import { ActionError } from '../core/errors';
 import { QUOTE_COLUMNS, QUOTE_ITEM_COLUMNS, QUOTE_STATUSES, TEXT_MAX } from './columns';
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
@@ -81,7 +82,7 @@ const saveQuote: InvAction = async (ctx) => {
       await insertLines(trx, 'inv_quote_items', id, lines);
       return id;
     }
-    const number = await drawNumber(trx, 'quote', ctx.now.getFullYear());
+    const number = await drawNumber(trx, 'quote', localYear(ctx.now));
     const res = await trx
       .insertInto('inv_quotes')
       .values({ ...fields, quote_number: number, created_at: at, updated_at: at })
@@ -114,7 +115,7 @@ const convertQuote: InvAction = async (ctx) => {
     const items = await trx.selectFrom('inv_quote_items').selectAll().where('quote_id', '=', id).orderBy('position').orderBy('id').execute();
     const settings = await trx.selectFrom('inv_settings').select('default_payment_terms').where('id', '=', 1).executeTakeFirst();
     const terms = Number(settings?.default_payment_terms ?? 30);
-    const number = await drawNumber(trx, 'invoice', ctx.now.getFullYear());
+    const number = await drawNumber(trx, 'invoice', localYear(ctx.now));
     const totals = toWire(quote, QUOTE_COLUMNS);
     const res = await trx
       .insertInto('inv_invoices')

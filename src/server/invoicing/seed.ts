@@ -1,4 +1,5 @@
 /** Demonstration data for an empty invoicing module. */
+import { localYear } from '../../shared/calendar';
 import { ActionError } from '../core/errors';
 import { type InvAction, stamp, today } from './context';
 import { money } from '../../shared/decimal';
@@ -31,7 +32,7 @@ const STATUSES = ['draft', 'sent', 'paid', 'paid', 'sent', 'partial', 'overdue',
 const seedDemo: InvAction = async (ctx) => {
   const day = today(ctx);
   const at = stamp(ctx);
-  const year = ctx.now.getFullYear();
+  const year = localYear(ctx.now);
   await inTransaction(ctx.db, 'Erreur serveur : ', async (trx) => {
     // The first number drawn locks the settings row: two seeds at once cannot both find the module empty.
     const first = await drawNumber(trx, 'invoice', year, 'F');

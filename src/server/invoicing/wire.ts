@@ -3,7 +3,7 @@
  * scaled text, dates as YYYY-MM-DD, date-times as YYYY-MM-DD HH:MM:SS, ids and counts as numbers.
  */
 import { invoicingLabel } from '../../shared/invoicing-labels';
-import { addDays, localDay } from '../../shared/calendar';
+import { addDays, deviceDay, localDateTime, localDay } from '../../shared/calendar';
 import { decimalText, readNumber, scaleNumber } from '../../shared/decimal';
 import { ActionError } from '../core/errors';
 
@@ -12,13 +12,15 @@ export type Columns = Readonly<Record<string, Kind>>;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** The server's local calendar date, YYYY-MM-DD. */
+/** The company's calendar date at the instant `d`, YYYY-MM-DD. */
 export const localDate = (d: Date): string => localDay(d);
 
-/** The server's local date and time, YYYY-MM-DD HH:MM:SS. */
-export function localStamp(d: Date): string {
-  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
+/** The company's date and time at the instant `d`, YYYY-MM-DD HH:MM:SS. */
+export const localStamp = (d: Date): string => localDateTime(d);
+
+/** A date or time the database driver gave as a `Date` of the process's clock, as the text it holds. */
+const heldDay = (d: Date): string => deviceDay(d);
+const heldStamp = (d: Date): string => `${deviceDay(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
 /** A calendar date plus some days (negative to go back). */
 export { addDays };
@@ -54,9 +56,9 @@ function wireValue(v: unknown, kind: Kind): unknown {
       return storedDecimal(v, 4);
     // MySQL hands dates back as Date objects built in the server's time zone.
     case 'date':
-      return v instanceof Date ? localDate(v) : String(v).slice(0, 10);
+      return v instanceof Date ? heldDay(v) : String(v).slice(0, 10);
     case 'datetime':
-      return v instanceof Date ? localStamp(v) : String(v).slice(0, 19);
+      return v instanceof Date ? heldStamp(v) : String(v).slice(0, 19);
     default:
       return String(v);
   }

@@ -3,7 +3,7 @@
  * KPIs, the statistics per ordering party, the operations, exploitation and steering overviews.
  * The pure parts take rows and give the answer, so that tests compute the same by hand.
  */
-import { FRENCH_MONTHS } from '../../shared/calendar';
+import { addDays, FRENCH_MONTHS, frenchDay, localDay, localTime } from '../../shared/calendar';
 import { isUsable } from '../../shared/contracts/fuel';
 import type { AdminKpi, DoStats, DoStatsCounters, ExploitationOverview, OpsOverview, PilotageOverview, RankedName } from '../../shared/contracts/oversight';
 import { estimatedCents, isPayValidated, REALIZED_STATUSES, revenueCents, toCents } from '../../shared/interventions';
@@ -28,16 +28,12 @@ const billedShare = (r: { status: string; cancel_billing_pct?: unknown }) =>
 const isBillable = (r: { status: string; cancel_billing_pct?: unknown }) => isRealised(r) || billedShare(r) !== null;
 const euros = (cents: number) => cents / 100;
 
-/** The local day `days` after `day`. */
-export function shiftDay(day: string, days: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return tariffDay(new Date(y, m - 1, d + days));
-}
+/** The day `days` after `day`. */
+export const shiftDay = (day: string, days: number): string => addDays(day, days);
 
-/** The server's local time as "DD/MM/YYYY HH:MM". */
+/** The company's time as "DD/MM/YYYY HH:MM". */
 export function shownStamp(now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(now.getDate())}/${p(now.getMonth() + 1)}/${now.getFullYear()} ${p(now.getHours())}:${p(now.getMinutes())}`;
+  return `${frenchDay(localDay(now))} ${localTime(now)}`;
 }
 
 /** The rows counted per key, most first, then by name; at most `n`. */

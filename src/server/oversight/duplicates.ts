@@ -3,7 +3,7 @@
  * number, same ordering party's number, overlapping slots of one technician), and the grouping of
  * one period that the clean-up merges.
  */
-import { addDays, nextDay } from '../../shared/calendar';
+import { addDays, lastDayOfMonth, nextDay } from '../../shared/calendar';
 import type { DedupGroup, DedupMember, DedupPreview, DuplicateGroup } from '../../shared/contracts/oversight';
 import { type InterventionStatus, timeMinutes } from '../../shared/interventions';
 import type { DB } from '../core/db';
@@ -108,11 +108,7 @@ export interface PeriodInput {
 }
 
 const monthStart = (d: string) => `${d.slice(0, 8)}01`;
-function monthEnd(d: string): string {
-  const y = Number(d.slice(0, 4));
-  const m = Number(d.slice(5, 7));
-  return `${d.slice(0, 8)}${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`;
-}
+const monthEnd = (d: string): string => lastDayOfMonth(d);
 
 /** The days a request names: a named period around its day, or a range (an empty end closes its month). */
 export function periodOf(p: PeriodInput, today: string): { from: string; to: string } {

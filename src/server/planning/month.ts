@@ -2,6 +2,7 @@
  * The month view's reading: every intervention of a calendar month that the view's filters keep,
  * as one flat list in day and time order, each with its technician's name and conflict flag.
  */
+import { monthRange } from '../../shared/calendar';
 import type { PlanningMonthQuery } from '../../shared/contracts/planning';
 import { timeMinutes } from '../../shared/interventions';
 import type { PlanningMonthIntervention } from '../../shared/planning';
@@ -11,10 +12,7 @@ import { planningGroups } from './week';
 
 /** First and last day of `YYYY-MM`. */
 export function monthBounds(month: string): { from: string; to: string } {
-  const year = Number(month.slice(0, 4));
-  const m = Number(month.slice(5, 7));
-  const last = new Date(Date.UTC(year, m, 0)).getUTCDate();
-  return { from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` };
+  return monthRange(month);
 }
 
 /** Realised and finished work stays in the month; cancelled work only when asked for. */

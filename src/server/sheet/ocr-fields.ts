@@ -1,3 +1,4 @@
+import { dayFrom } from '../../shared/calendar';
 /**
  * What a recognised work order tells of an intervention: labelled lines ("Client : …"), a day and
  * times, a postal code with its town, a phone number. Pure: recognised text in, fields out.
@@ -85,9 +86,7 @@ function clean(v: string): string {
 
 function validDay(y: number, m: number, d: number): string | undefined {
   if (m < 1 || m > 12 || d < 1 || d > 31 || y < 2000 || y > 2099) return undefined;
-  const dt = new Date(Date.UTC(y, m - 1, d));
-  if (dt.getUTCMonth() !== m - 1) return undefined;
-  return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  return dayFrom(y, m, d) ?? undefined;
 }
 
 /** The first day written in the text: 14/01/2027, 14.01.27, 14-01-2027 or 14 janvier 2027. */

@@ -1,4 +1,4 @@
-import { localDay } from '../../shared/calendar';
+import { deviceDay } from '../../shared/calendar';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import * as XLSX from '@e965/xlsx';
 import type { FastifyInstance } from 'fastify';
@@ -67,7 +67,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A workbook date (date cell, serial number, "19/09/2026", "2026-09-19") as YYYY-MM-DD, else empty. */
 export function toIsoDate(v: unknown): string {
-  if (v instanceof Date && !Number.isNaN(v.getTime())) return localDay(v);
+  // The workbook reader's date cells are midnights of the process's clock.
+  if (v instanceof Date && !Number.isNaN(v.getTime())) return deviceDay(v);
   if (typeof v === 'number' && v > 20000 && v < 80000) {
     const d = XLSX.SSF.parse_date_code(v);
     return d ? `${d.y}-${pad(d.m)}-${pad(d.d)}` : '';

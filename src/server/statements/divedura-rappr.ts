@@ -3,6 +3,7 @@
  * their Verozirezi intervention number, against the Verozirezi tickets imported for the months of
  * the period (the interventions of that ordering party); and the claim of the lines not found.
  */
+import { lastDayOfMonth } from '../../shared/calendar';
 import * as contracts from '../../shared/contracts/statements';
 import { DIVEDURA_STATUT_LABELS, type DiveduraLine } from '../../shared/divedura';
 import { escHtml } from '../../shared/html';
@@ -19,9 +20,7 @@ export const VEROZIREZI = 'verozirezi';
 
 /** The first day of `from`'s month and the last of `to`'s: the imported file covers whole months. */
 export function monthsOf(from: string, to: string): { first: string; last: string } {
-  const [y, m] = to.slice(0, 7).split('-').map(Number) as [number, number];
-  const lastDay = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return { first: `${from.slice(0, 7)}-01`, last: `${to.slice(0, 7)}-${String(lastDay).padStart(2, '0')}` };
+  return { first: `${from.slice(0, 7)}-01`, last: lastDayOfMonth(to) };
 }
 
 export type Outcome = 'found' | 'missing' | 'no_number';

@@ -8,7 +8,7 @@ import * as contracts from '../../shared/contracts/sync';
 import * as calContracts from '../../shared/contracts/calendars';
 import type { EwsAccountResult } from '../../shared/contracts/sync';
 import type { OutlookCalendarItem } from '../../shared/contracts/calendars';
-import { addDays, localDay } from '../../shared/calendar';
+import { addDays, daysBetween, localDay } from '../../shared/calendar';
 import { recordInput } from '../../shared/interventions-input';
 import { nowIso } from '../core/db';
 import { ActionError, type AuthedContext, badRequest, defineAction } from '../core/registry';
@@ -28,10 +28,8 @@ export const NO_CALENDAR = "Aucun calendrier Outlook/Exchange n'est connecté : 
 /** The import reads at most this many days at once. */
 export const MAX_IMPORT_DAYS = 366;
 
-const dayNumber = (d: string) => Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10))) / 86_400_000;
-
 function checkedSpan(from: string, to: string, max: number): void {
-  const span = dayNumber(to) - dayNumber(from);
+  const span = daysBetween(from, to);
   if (span < 0) throw badRequest('La fin de la période doit suivre son début');
   if (span > max) throw badRequest(`Période trop longue : ${max} jours au plus`);
 }

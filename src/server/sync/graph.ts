@@ -6,6 +6,7 @@
  * Every failure is a French `ActionError`: 409 (`NotConfiguredError`) when the tenant is not set, 502 when Graph fails.
  */
 import { Client, type Context, GraphError, HTTPMessageHandler, type Middleware } from '@microsoft/microsoft-graph-client';
+import { companyTimeZone } from '../../shared/calendar';
 import { roleAtLeast } from '../../shared/roles';
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
@@ -90,8 +91,8 @@ export interface GraphContact {
 
 export type GraphContactInput = Omit<GraphContact, 'id' | 'lastModifiedDateTime'>;
 
-/** The time zone in which events are written and read back. */
-export const GRAPH_TIME_ZONE = 'Europe/Paris';
+/** The time zone in which events are written and read back: the company's. */
+export const graphTimeZone = (): string => companyTimeZone();
 
 interface Tenant {
   tenant: string;
@@ -215,7 +216,7 @@ export class GraphTenant {
 
   /** A request with its own time limit, its answers' times in our zone. */
   private req(path: string) {
-    return this.client.api(path).option('signal', AbortSignal.timeout(TIMEOUT_MS)).header('Prefer', `outlook.timezone="${GRAPH_TIME_ZONE}"`);
+    return this.client.api(path).option('signal', AbortSignal.timeout(TIMEOUT_MS)).header('Prefer', `outlook.timezone="${graphTimeZone()}"`);
   }
 
   private async run<T>(fn: () => Promise<T>): Promise<T> {
@@ -305,8 +306,8 @@ export class GraphTenant {
 function eventBody(ev: GraphEventInput): Record<string, unknown> {
   return {
     subject: ev.subject,
-    start: { dateTime: ev.start, timeZone: GRAPH_TIME_ZONE },
-    end: { dateTime: ev.end, timeZone: GRAPH_TIME_ZONE },
+    start: { dateTime: ev.start, timeZone: graphTimeZone() },
+    end: { dateTime: ev.end, timeZone: graphTimeZone() },
     location: { displayName: ev.location },
     body: { contentType: 'text', content: ev.body },
     ...(ev.transactionId ? { transactionId: ev.transactionId } : {}),

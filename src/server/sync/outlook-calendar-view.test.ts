@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { secretsOf } from '../core/secrets';
 import { putSetting } from '../core/settings';
 import { type FakeGraph, startFakeGraph } from '../testing/graph-fake';
+import { parisClock } from '../testing/paris';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { instantOf, wallClock } from './outlook-calendar-view';
 
@@ -35,6 +36,23 @@ const range = { start: '2026-09-06T22:00:00.000Z', end: '2026-09-13T22:00:00.000
 describe('the Outlook calendar view’s actions', () => {
   it('round-trips a local wall-clock time', () => {
     expect(instantOf(wallClock('2026-07-01T08:30:00.000Z'))).toBe('2026-07-01T08:30:00.000Z');
+  });
+
+  it.each<[string, string, string, string]>([
+    // label, instant the page sends, Paris wall clock Graph gets, an event moved in Outlook to that clock
+    ['a summer morning', '2026-09-08T08:00:00.000Z', '2026-09-08T10:00:00', '2026-09-08T15:00:00'],
+    ['a winter morning', '2026-12-08T09:00:00.000Z', '2026-12-08T10:00:00', '2026-12-08T15:00:00'],
+  ])('writes and reads the company’s clock whatever the server’s zone: %s', async (_l, start, paris, moved) => {
+    const { u, box } = await userWithBox(`cal.zone.${start.slice(5, 7)}`);
+    const end = new Date(Date.parse(start) + 3_600_000).toISOString();
+    const made = await t.call('POST', 'calendar_save', { token: u.token, body: { subject: 'RDV', start, end, location: '', body_html: '' } });
+    const id = made.body.data.id as string;
+    const held = box.events.get(id)!.start!;
+    expect([held.dateTime.slice(0, 19), held.timeZone]).toEqual([paris, 'Europe/Paris']);
+    g.moveEvent(`cal.zone.${start.slice(5, 7)}@societe.fr`, id, moved, `${moved.slice(0, 11)}16:00:00`);
+    const day = { start: `${moved.slice(0, 10)}T00:00:00.000Z`, end: `${moved.slice(0, 10)}T23:00:00.000Z` };
+    const [ev] = (await t.call('GET', 'calendar_list', { token: u.token, query: day })).body.data.events!;
+    expect(parisClock(ev!.start)).toBe(moved.slice(0, 16).replace('T', ' '));
   });
 
   it('creates, lists, updates without losing attendees or line breaks, answers and deletes', async () => {

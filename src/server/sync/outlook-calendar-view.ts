@@ -1,9 +1,9 @@
 /**
  * The session user's own Outlook calendar, read and written live through Microsoft 365 for the
- * optional calendar view. Times travel as UTC instants to the page and as local wall-clock times
- * (the server's zone, `GRAPH_TIME_ZONE`) to Graph. Descriptions are cleaned before they are answered.
+ * optional calendar view. Times travel as UTC instants to the page and as wall-clock times of the
+ * company's zone (`graphTimeZone()`, named to Graph) to Graph. Descriptions are cleaned before they are answered.
  */
-import { localDateTime } from '../../shared/calendar';
+import { instantOfLocal, localDateTime } from '../../shared/calendar';
 import * as contracts from '../../shared/contracts/outlook-calendar';
 import { escHtml } from '../../shared/html';
 import type { CalendarAttendee, CalendarEvent } from '../../shared/outlook-calendar';
@@ -16,13 +16,12 @@ import { type GraphAttendee, type GraphEvent, GraphTenant, type GraphResponse, g
 const NO_MAILBOX = 'Compte Exchange non configuré : renseignez votre boîte Exchange dans votre fiche';
 const CHANGED = 'L’évènement a été modifié dans Outlook entre-temps : rechargez le calendrier';
 
-/** A UTC instant as the server's local wall-clock time `YYYY-MM-DDTHH:MM:SS`. */
+/** A UTC instant as the company's wall-clock time `YYYY-MM-DDTHH:MM:SS`, the zone Graph is told. */
 export const wallClock = (iso: string): string => localDateTime(new Date(iso)).replace(' ', 'T');
 
-/** A local wall-clock time of Graph's as a UTC instant. */
+/** A wall-clock time of Graph's, in the company's zone, as a UTC instant. */
 export function instantOf(local: string): string {
-  const d = new Date(local.slice(0, 19));
-  return Number.isNaN(d.getTime()) ? '' : d.toISOString();
+  return instantOfLocal(local.slice(0, 19))?.toISOString() ?? '';
 }
 
 const FREE_BUSY: Record<string, string> = { busy: 'Busy', tentative: 'Tentative', oof: 'OOF', free: 'Free', workingelsewhere: 'WorkingElsewhere' };

@@ -4,7 +4,7 @@
  */
 import * as contracts from '../../shared/contracts/sync';
 import { isManager, roleAtLeast } from '../../shared/roles';
-import { localDateTime } from '../../shared/calendar';
+import { instantIso } from '../../shared/calendar';
 import type { ZdkLinkConfig, ZdkProfile, ZdkSyncLogEntry } from '../../shared/zdk';
 import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
@@ -13,7 +13,7 @@ import { shownUsers } from '../core/users';
 import { callGateway, gatewayUrl } from './dovrel';
 
 /** A stored time (UTC, as the database keeps it) as an instant any browser reads. */
-export const instant = (v: string | null): string | null => (v ? `${v.replace(' ', 'T')}Z` : null);
+export const instant = (v: string | null): string | null => (v ? instantIso(v) || null : null);
 
 const text = (v: unknown, max = 200): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '');
 const count = (v: unknown): number => (Number.isFinite(Number(v)) && Number(v) >= 0 ? Math.trunc(Number(v)) : 0);
@@ -102,7 +102,7 @@ export async function journalOf(db: DB, userId: number): Promise<ZdkSyncLogEntry
     direction: r.direction === 'push' ? 'push' : 'pull',
     action: r.action,
     type_label: r.type_label,
-    created_at: localDateTime(new Date(instant(r.created_at) ?? 0)),
+    created_at: instantIso(r.created_at),
     success: Number(r.success) === 1,
     error_msg: r.error_msg,
     detail: r.detail,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
 import { startFakeSyncService, type FakeSyncService } from '../testing/sync-fakes';
+import { parisClock, WITH_OFFSET } from '../testing/paris';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { nowIso } from '../core/db';
 import { runAutoPush } from './zdk-runs';
@@ -94,6 +95,10 @@ describe('pushes, pull and journal', () => {
       ['push', 'push_lot', false],
     ]);
     expect(log[2].error_msg).toContain(`#${ids[1]} : `);
+    // Instants with their offset, the text showing the company's clock whatever the server's zone.
+    expect(log[0].created_at).toMatch(WITH_OFFSET);
+    expect(Math.abs(Date.parse(log[0].created_at) - Date.now())).toBeLessThan(60_000);
+    expect(log[0].created_at.slice(0, 16).replace('T', ' ')).toBe(parisClock(log[0].created_at));
     expect((await t.call('GET', 'zdk_sync_log', { token: as('tech2') })).body.data).toEqual([]);
   });
 

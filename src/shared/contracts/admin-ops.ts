@@ -188,6 +188,7 @@ export const majValidate = contract<OpsResult>()({
 
 export interface CronRun {
   job: string;
+  /** ISO 8601 with the company's offset. */
   ran_at: string;
   ended_at: string | null;
   status: string;

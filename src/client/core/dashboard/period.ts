@@ -1,4 +1,4 @@
-import { localDay, localMonth } from '../../../shared/calendar';
+import { daysInMonth as daysOfMonth, localDay, localMonth } from '../../../shared/calendar';
 import { isCalendarDay } from '../../../shared/calendar';
 /** Date arithmetic of the dashboard's periods, on days of the local calendar. */
 
@@ -19,9 +19,8 @@ export function ym(d: Date): string {
   return localMonth(d);
 }
 
-function daysInMonth(year: number, month: number): number {
-  return new Date(year, month + 1, 0).getDate();
-}
+/** Days of `month`, counted from 0 as `getMonth()`. */
+const daysInMonth = (year: number, month: number): number => daysOfMonth(year, month + 1);
 
 /** The range of a period around the anchor; Sunday is the seventh day of its week. */
 export function rangeFor(period: Exclude<DashPeriod, 'custom'>, anchor: Date): DateRange {

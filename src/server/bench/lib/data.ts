@@ -2,6 +2,7 @@
  * Reproducible data for the list benchmark: a seeded generator fills a migrated database with
  * technicians, ordering parties, types and interventions spread evenly over its months (24 by default).
  */
+import { daysInMonth } from '../../../shared/calendar';
 import { rebuildConflictMarks } from '../../interventions/conflict-marks';
 import type { CompiledQuery } from 'kysely';
 import { nowIso, type DB } from '../../core/db';
@@ -188,7 +189,7 @@ export async function seedBenchData(db: DB, shape: BenchShape = DEFAULT_SHAPE, o
           const mi = Math.floor((k * shape.months) / shape.interventions);
           const y = y0 + Math.floor((m0 - 1 + mi) / 12);
           const m = ((m0 - 1 + mi) % 12) + 1;
-          const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+          const last = daysInMonth(y, m);
           const day = 1 + Math.floor(rnd() * last);
           const h = 7 + Math.floor(rnd() * 11);
           const min = pick([0, 15, 30, 45]);
