@@ -82,7 +82,13 @@ registerLazyStandIns(
     '_cfgTestExchangePerso',
     '_cfgSaveZdkPerso',
     '_cfgTestZdkPerso',
+    '_cfgLoadExchange',
+    '_cfgLoadNav',
     '_configLoadExchange',
+    '_configLoadNav',
+    '_configTestExchange',
+    '_configSaveExchange',
+    '_configSaveNav',
   ],
   'les onglets personnels',
 );

@@ -276,6 +276,15 @@ export function _configLoadExchange(): void {
   if (body) void _cfgLoadExchange(body);
 }
 
+export function _configLoadNav(): void {
+  const body = $('cfg-nav-body');
+  if (body) void _cfgLoadNav(body);
+}
+
+export const _configTestExchange = (): Promise<void> => _cfgTestExchange();
+export const _configSaveExchange = (): Promise<void> => _cfgSaveExchange();
+export const _configSaveNav = (): Promise<void> => _cfgSaveNav();
+
 export const personalTabGlobals = {
   _cfgSaveExchange,
   _cfgTestExchange,
@@ -286,5 +295,11 @@ export const personalTabGlobals = {
   _cfgTestExchangePerso,
   _cfgSaveZdkPerso,
   _cfgTestZdkPerso,
+  _cfgLoadExchange,
+  _cfgLoadNav,
   _configLoadExchange,
+  _configLoadNav,
+  _configTestExchange,
+  _configSaveExchange,
+  _configSaveNav,
 };
