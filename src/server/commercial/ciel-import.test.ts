@@ -83,6 +83,15 @@ describe('accounting-software import', () => {
     expect(r.body.message).toMatch(msg);
   });
 
+  it('reports an amount beyond what the columns hold on its row, and saves the others', async () => {
+    const file =
+      'NUM;DATE;CLIENT;OBJET;TOTAL_HT;TOTAL_TVA;TOTAL_TTC;STATUT\r\nF-BIG-01;15/01/2026;Géant;Travaux;20 000 000 000,00;4 000 000 000,00;24 000 000 000,00;Envoyée\r\nF-BIG-02;15/01/2026;Géant;Travaux;10,00;2,00;12,00;Envoyée\r\n';
+    const r = await send('factures.csv', Buffer.from(file, 'utf8'), false);
+    expect(r.status).toBe(200);
+    expect(r.body.data.saved.factures).toBe(1);
+    expect(JSON.stringify(r.body.data.errors)).toContain('Total HT hors limites : « 20 000 000 000,00 » (moins de 10 000 000 000,00 €)');
+  });
+
   it('refuses a file beyond the upload limit', async () => {
     const r = await send('big.csv', Buffer.alloc(11 * 1024 * 1024, 65), false);
     expect(r.status).toBeGreaterThanOrEqual(400);

@@ -7,6 +7,7 @@
 import { sql } from 'kysely';
 import { ARTICLE_UNITS } from '../../shared/commercial-parties';
 import { cents, money } from '../../shared/decimal';
+import { AMOUNT_LIMIT_TEXT, withinAmountLimit } from '../../shared/money';
 import { parseCsvText, parseImportDate } from '../../shared/finance-import';
 import { readFrenchNumber } from '../../shared/french-number';
 import { decodeText } from '../../shared/text-decoding';
@@ -159,7 +160,9 @@ export async function cielImport(db: DB, file: { filename: string; bytes: Uint8A
 const moneyOf = (v: string | undefined, what: string): string => {
   const n = num(v);
   if (n === null) throw new ActionError(400, `${what} illisible : « ${v ?? ''} »`);
-  return money(cents(n));
+  const c = cents(n);
+  if (!withinAmountLimit(c)) throw new ActionError(400, `${what} hors limites : « ${v ?? ''} » (moins de ${AMOUNT_LIMIT_TEXT})`);
+  return money(c);
 };
 
 /** Adds one record unless it is already there; true when added. */
@@ -206,6 +209,7 @@ async function applyRow(db: DB, kind: Kind, r: Row, entrepriseId: number, now: D
     if (!(ARTICLE_UNITS as readonly string[]).includes(unite)) throw new ActionError(400, `unité inconnue : ${unite}`);
     const pu = num(r.pu_ht);
     if (pu === null && r.pu_ht) throw new ActionError(400, `prix illisible : « ${r.pu_ht} »`);
+    if (pu !== null && !withinAmountLimit(cents(pu))) throw new ActionError(400, `prix hors limites : « ${r.pu_ht} » (moins de ${AMOUNT_LIMIT_TEXT})`);
     const rate = r.taux_tva ? num(r.taux_tva) : 20;
     if (rate === null || rate < 0 || rate > 100) throw new ActionError(400, `taux de TVA illisible : « ${r.taux_tva} »`);
     await saveArticle(
