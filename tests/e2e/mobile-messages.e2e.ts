@@ -150,7 +150,10 @@ test('short confirmations stay toasts and notices leave the detail’s next butt
   // Writes refused at their replay are told by notices that stay: folded into the newest, at the top.
   const others = [await interFor(server, admin, tech), await interFor(server, admin, tech), await interFor(server, admin, tech)];
   for (const other of others) {
-    await page.evaluate((i) => (window.__qvCalls.call('api', 'inter_status', 'POST', { id: i, status: 'done' }) as Promise<unknown>).catch(() => undefined), other);
+    await page.evaluate(
+      (i) => (window.__qvCalls.call('api', 'inter_status', 'POST', { id: i, status: 'done' }) as Promise<unknown>).catch(() => undefined),
+      other,
+    );
   }
   await context.setOffline(false);
   const notices = page.locator('#m-notices .m-notice:visible');

@@ -26,7 +26,10 @@ describe('notices', () => {
     expect(more()).toBeUndefined();
 
     const close = (text: string) =>
-      [...document.querySelectorAll<HTMLElement>('#m-notices .m-notice')].find((n) => n.dataset.text === text)!.querySelector<HTMLButtonElement>('.m-notice__close')!.click();
+      [...document.querySelectorAll<HTMLElement>('#m-notices .m-notice')]
+        .find((n) => n.dataset.text === text)!
+        .querySelector<HTMLButtonElement>('.m-notice__close')!
+        .click();
     // Closing one folds the others again.
     close('deuxième');
     expect(shown()).toEqual(['troisième']);
