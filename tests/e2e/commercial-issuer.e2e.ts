@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readPdfText } from '../../src/server/core/pdf-text';
+import { expectAccessible } from './a11y';
 import { createUser, expect, openAs, testWithOwnServer as test } from './harness';
 
 async function openCommercial(page: Page, tab: string): Promise<void> {
@@ -14,6 +15,7 @@ test('the issuer set from the configuration hub is named, with its legal mention
   const hub = page.locator('#view-configuration');
   await hub.getByRole('tab', { name: /Société émettrice/ }).click();
   await expect(hub.getByText('Société émettrice : Mon entreprise SAS')).toBeVisible();
+  await expectAccessible(page, 'configuration, société émettrice');
   await hub.getByRole('button', { name: "Modifier l'identité de la société" }).click();
 
   const settings = page.locator('#view-facturation');
@@ -30,6 +32,7 @@ test('the issuer set from the configuration hub is named, with its legal mention
   ])
     await settings.getByLabel(label, { exact: true }).fill(value);
   await settings.getByLabel('TVA non applicable (art. 293 B du CGI)').check();
+  await expectAccessible(page, 'paramètres de la société');
   await settings.getByRole('button', { name: '✓ Enregistrer' }).click();
   await expect(page.locator('.fv3-toast', { hasText: 'Paramètres enregistrés' })).toBeVisible();
 

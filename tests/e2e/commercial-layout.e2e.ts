@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { addDays, localDay } from '../../src/shared/calendar';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
 
 async function openCommercial(page: Page, tab: string): Promise<void> {
@@ -68,6 +69,7 @@ test('at 1440 px the detail pane shows its whole line table, the filter bars kee
   const detail = page.locator('#fd-fac-detail');
   await expect(detail.locator('.fd-p-lines')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('factures-1440.png') });
+  await expectAccessible(page, 'facture et son détail à 1440 px');
   expect(await overflow(detail)).toBeLessThanOrEqual(0);
   // The list beside it keeps its columns in view too.
   expect(await overflow(list.locator('.fd-table-wrap'))).toBeLessThanOrEqual(0);
