@@ -13,6 +13,7 @@ import { readSupplierFileNow, type Separator } from './finance/supplier-file';
 import { type BdcResult, enrichedWorkbook } from './statements/bdc';
 import { drawBillingPdf } from './statements/billing-pdf';
 import { readStatementFile } from './statements/statement-import-file';
+import { docxPlaceholders } from './oversight/docx';
 
 /** Bytes arrive as a plain Uint8Array: the readers take a Buffer over the same memory. */
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -28,6 +29,7 @@ const HEAVY_WORK = {
   documentPdf: drawDocumentPdf,
   billingPdf: drawBillingPdf,
   verifiedWorkbook: (res: BdcResult): Uint8Array => enrichedWorkbook(res),
+  docxPlaceholders: (bytes: Uint8Array) => docxPlaceholders(asBuffer(bytes)),
 };
 
 export type HeavyWork = typeof HEAVY_WORK;

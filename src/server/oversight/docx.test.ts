@@ -22,8 +22,23 @@ describe('reading a DOCX template', () => {
       zipOf(Object.fromEntries(Array.from({ length: 501 }, (_, i) => [`word/f${i}.xml`, 'x']))),
       'Modèle refusé : trop de fichiers dans son archive',
     ],
+    [
+      'more distinct placeholders than a report has',
+      docxWith([Array.from({ length: 301 }, (_x, i) => `{{champ_${i}}}`).join(' ')]),
+      'Modèle refusé : plus de 300 champs {{…}} différents',
+    ],
+    [
+      'one placeholder written past the cap',
+      docxWith(['{{client_final}}'.repeat(20_001)]),
+      'Modèle refusé : plus de 20\u202f000 champs {{…}} dans le document',
+    ],
   ])('refuses %s', (_l, buf, message) => {
     expect(() => docxPlaceholders(buf)).toThrow(message);
+  });
+
+  it('takes a template at its caps', () => {
+    const names = Array.from({ length: 300 }, (_x, i) => `champ_${i}`);
+    expect(docxPlaceholders(docxWith([names.map((n) => `{{${n}}}`).join(' ')]))).toEqual(names);
   });
 
   it.each([

@@ -5,9 +5,14 @@
  */
 import { MAX_UPLOAD_BYTES, UPLOAD_LIMIT_TEXT } from '../../shared/uploads';
 import { badRequest } from '../core/errors';
+import { readingRefused } from '../core/file-reading';
+import { runHeavy } from '../core/worker-pool';
 import { walkZip } from '../core/workbook';
 
 export const DOCX_MAX_ENTRIES = 500;
+/** Distinct placeholders, and placeholders written, that a template may hold: far more than any report has. */
+export const DOCX_MAX_PLACEHOLDERS = 300;
+export const DOCX_MAX_PLACEHOLDER_USES = 20_000;
 export const DOCX_MAX_EXPANDED = 30 * 1024 * 1024;
 export const DOCX_UNREADABLE = 'Modèle illisible : un fichier .docx est attendu';
 const REFUSALS = {
@@ -45,6 +50,20 @@ export function docxPlaceholders(buf: Buffer): string[] {
   // The body first, then headers and footers.
   parts.sort((a, b) => (a.name === 'word/document.xml' ? -1 : b.name === 'word/document.xml' ? 1 : a.name < b.name ? -1 : 1));
   const out = new Set<string>();
-  for (const p of parts) for (const m of p.text.matchAll(PLACEHOLDER)) out.add(m[1] as string);
+  let uses = 0;
+  for (const p of parts) {
+    for (const m of p.text.matchAll(PLACEHOLDER)) {
+      out.add(m[1] as string);
+      if (out.size > DOCX_MAX_PLACEHOLDERS) throw badRequest(`Modèle refusé : plus de ${DOCX_MAX_PLACEHOLDERS} champs {{…}} différents`);
+      if (++uses > DOCX_MAX_PLACEHOLDER_USES) {
+        throw badRequest(`Modèle refusé : plus de ${DOCX_MAX_PLACEHOLDER_USES.toLocaleString('fr-FR')} champs {{…}} dans le document`);
+      }
+    }
+  }
   return [...out];
+}
+
+/** The placeholders of a DOCX, read on a thread of the pool: a large template never holds up the server. */
+export function readDocxPlaceholders(buf: Buffer): Promise<string[]> {
+  return runHeavy('docxPlaceholders', [buf], readingRefused('Modèle'));
 }

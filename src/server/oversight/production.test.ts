@@ -26,6 +26,28 @@ async function upload(token: string, fields: Record<string, string>, name: strin
 
 const fields = { name: 'Rapport audit', template_scope: 'default', template_type: '', donneur_code: '' };
 
+describe('a large template', () => {
+  it('is read off the event loop, and refused past its placeholders, in French', async () => {
+    const lines = '<w:p><w:r><w:t>ligne</w:t></w:r></w:p>'.repeat(600_000);
+    const heavy = docxWith(['Client {{client_final}}'], { 'word/header1.xml': `<w:hdr>${lines}</w:hdr>` });
+    let last = performance.now();
+    let longest = 0;
+    const tick = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 5);
+    const res = await upload(c.resp.token, fields, 'gros.docx', heavy).finally(() => clearInterval(tick));
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body.data.placeholder_count).toBe(1);
+    // Read on the loop, this template holds it about a third of a second.
+    expect(longest).toBeLessThan(150);
+    const many = docxWith([Array.from({ length: 301 }, (_x, i) => `{{champ_${i}}}`).join(' ')]);
+    const refused = await upload(c.resp.token, fields, 'champs.docx', many);
+    expect(refused).toMatchObject({ status: 400, body: { message: 'Modèle refusé : plus de 300 champs {{…}} différents' } });
+  });
+});
+
 describe('the production module', () => {
   it.each([
     ['admin', 200, 200, 200],

@@ -15,7 +15,7 @@ import { fileStoreOf } from '../core/file-store';
 import { getSetting } from '../core/settings';
 import { type AuthedContext, badRequest, defineAction, notFound } from '../core/registry';
 import { readUpload } from '../core/uploads';
-import { docxPlaceholders } from './docx';
+import { DOCX_MAX_PLACEHOLDERS, readDocxPlaceholders } from './docx';
 import { shownTypes } from '../interventions/types';
 import { partyNames } from '../backoffice/party-names';
 import { countUsers, shownUsers } from '../core/users';
@@ -190,7 +190,7 @@ export const productionActions = [
     if (file.size > MAX_UPLOAD_BYTES) throw badRequest('Fichier trop volumineux');
     if (input.template_scope === 'donneur' && !input.donneur_code) throw badRequest("Le code du donneur d'ordre est requis pour cette portée");
     if (input.template_scope === 'type' && !input.template_type) throw badRequest('Le type de rapport est requis pour cette portée');
-    const placeholders = docxPlaceholders(await readUpload(file));
+    const placeholders = await readDocxPlaceholders(await readUpload(file));
     const key = `${TEMPLATE_FOLDER}/${randomBytes(16).toString('hex')}.docx`;
     await fileStoreOf(ctx.config).put(key, await readUpload(file));
     const shownName = file.filename.replace(/^.*[\\/]/, '').slice(0, 255);
@@ -221,7 +221,8 @@ export const productionActions = [
   defineAction(c.phase710TemplateTest, async ({ template_id }, ctx) => {
     const t = await ctx.db.selectFrom('docx_templates').select(['id', 'placeholders_json']).where('id', '=', template_id).executeTakeFirst();
     if (!t) throw notFound('Template introuvable');
-    const placeholders = JSON.parse(t.placeholders_json) as string[];
+    // A template stored before the cap answers its first placeholders only.
+    const placeholders = (JSON.parse(t.placeholders_json) as string[]).slice(0, DOCX_MAX_PLACEHOLDERS);
     const values = await testValues(ctx.db);
     const preview = placeholders.map((key) => ({ key, value: values[key] ?? '' }));
     return { template_id, placeholders, preview, missing_count: preview.filter((p) => p.value === '').length };
