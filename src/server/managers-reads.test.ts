@@ -34,6 +34,7 @@ const READS: [string, Record<string, string>][] = [
   ['smtp_get', {}],
   ['tiime_config', {}],
   ['sync_admin_status', {}],
+  ['rdv_context_list', {}],
 ];
 
 describe("the managers' reads", () => {

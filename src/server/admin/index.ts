@@ -11,7 +11,7 @@ import { featureActions } from './features';
 import { storageSyncActions } from './storage-sync';
 import { adminMigrations } from './migrations';
 import { opsActions } from './ops';
-import { hiddenViewGate, hubManagersGate } from './view-gate';
+import { hiddenViewGate } from './view-gate';
 
 /** The administration's rows that name a user: his AI tasks, criteria, surcharge requests and decisions, messages sent. */
 async function adminRecordsOf(db: DB, userId: number): Promise<number> {
@@ -47,5 +47,5 @@ export const adminModule: ServerModule = {
   actions: [...settingsActions, ...aiActions, ...opsActions, ...featureActions, ...storageSyncActions, ...cobrowseShareActions],
   routes: cobrowseRoutes,
   startup: aiQueueStartup,
-  contributes: [contribute(actionGates, hiddenViewGate), contribute(actionGates, hubManagersGate), contribute(userOwnedRecords, adminRecordsOf)],
+  contributes: [contribute(actionGates, hiddenViewGate), contribute(userOwnedRecords, adminRecordsOf)],
 };

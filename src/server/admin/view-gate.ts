@@ -59,12 +59,3 @@ export const hiddenViewGate: ActionGate = {
     return 'Accès refusé : ce module est masqué pour votre rôle';
   },
 };
-
-/** The hub is for administrators and managers: its own settings and operations refuse employees too. */
-export const hubManagersGate: ActionGate = {
-  // The hub's other actions ask for the managers' roles in their contracts.
-  actions: new Set(['rdv_context_add', 'rdv_context_toggle', 'rdv_context_delete']),
-  async refuse(_db, user) {
-    return user.role === 'admin' || user.role === 'responsable' ? null : 'Configuration réservée aux administrateurs et responsables';
-  },
-};

@@ -125,7 +125,7 @@ export interface OpsResult<T = undefined> {
 export const rdvContextList = contract<OpsResult<AiContextCriterion[]>>()({
   name: 'rdv_context_list',
   method: 'GET',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({}).passthrough(),
 });
 
@@ -133,7 +133,7 @@ const optDate = z.preprocess((v) => (v === '' ? null : v), zDate.nullable().defa
 export const rdvContextAdd = contract<OpsResult<{ id: number }>>()({
   name: 'rdv_context_add',
   method: 'POST',
-  leastRole: 'responsable',
+  leastRole: 'manager',
   input: z.object({
     type: z.enum(CRITERION_TYPES).default('info'),
     technicien_id: z.preprocess((v) => (v === '' ? null : v), zId.nullable().default(null)),
@@ -144,8 +144,8 @@ export const rdvContextAdd = contract<OpsResult<{ id: number }>>()({
   }),
 });
 
-export const rdvContextToggle = contract<OpsResult>()({ name: 'rdv_context_toggle', method: 'POST', leastRole: 'responsable', input: z.object({ id: zId }) });
-export const rdvContextDelete = contract<OpsResult>()({ name: 'rdv_context_delete', method: 'POST', leastRole: 'responsable', input: z.object({ id: zId }) });
+export const rdvContextToggle = contract<OpsResult>()({ name: 'rdv_context_toggle', method: 'POST', leastRole: 'manager', input: z.object({ id: zId }) });
+export const rdvContextDelete = contract<OpsResult>()({ name: 'rdv_context_delete', method: 'POST', leastRole: 'manager', input: z.object({ id: zId }) });
 
 export interface MajorationRequest {
   id: number;
