@@ -28,7 +28,7 @@ const SHELL_PLACES = {
   'tech.html': 'tech/index.html',
 };
 /** Small stand-alone pages: modules too, each one self-contained file with its own helpers. */
-const STANDALONE_MODULES = ['aide', 'clear-sw', 'pending-deletions', 'proto-form-inter', 'reset-password', 'verification-bdc', 'partner'];
+const STANDALONE_MODULES = ['aide', 'clear-sw', 'confirm-email', 'pending-deletions', 'proto-form-inter', 'reset-password', 'verification-bdc', 'partner'];
 /**
  * Classic scripts, one self-contained file each: the head scripts that must run before the page is
  * parsed further (the mode script wraps fetch first; the desktop guard sends phones away before

@@ -181,7 +181,9 @@ test('a contact and a note made on the phone reach Exchange and are listed again
   const { server, gateway } = world;
   const n = ++seq;
   const tech = await createUser(server, 'technicien');
-  await api(server, tech, 'POST', 'save_tech_exchange', { ews_email: `boite${n}.${process.pid}@societe.test`, ews_enabled: 1 });
+  // His mailbox, as an administrator records it for him.
+  const admin = await createUser(server, 'admin');
+  await api(server, admin, 'POST', 'save_tech_exchange', { user_id: tech.id, ews_email: `boite${n}.${process.pid}@societe.test`, ews_enabled: 1 });
   const page = await phoneAs(browser, server, tech);
   await openProfile(page);
 

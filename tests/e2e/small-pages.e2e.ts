@@ -89,6 +89,43 @@ test('a password reset link works once and is refused the second time', async ({
   await expectAccessible(page, 'lien de réinitialisation refusé');
 });
 
+test('a new email mailed for confirmation applies once its page is confirmed, and its link serves once', async ({ page, server }) => {
+  const tech = await createUser(server, 'technicien');
+  const asked = await api(server, tech, 'POST', 'update_my_profile', {
+    full_name: 'Luc Martin',
+    email: 'luc.martin@exemple.fr',
+    phone: '',
+    adresse: '',
+    code_postal: '',
+    ville: '',
+  });
+  expect(asked.body.success).toBe(true);
+  expect((await api(server, tech, 'GET', 'reglages_moi')).body.data.email).toBe('');
+  const mail = await withServerDb(server, (db) =>
+    db
+      .selectFrom('mail_outbox')
+      .select('body_text')
+      .where('context', '=', 'email_change')
+      .where('to_addr', '=', 'luc.martin@exemple.fr')
+      .executeTakeFirstOrThrow(),
+  );
+  const link = /https?:\/\/\S+\/confirm-email\.html\?token=[\w-]+/.exec(mail.body_text)?.[0];
+  expect(link).toBeTruthy();
+  const confirm = async () => {
+    await page.goto(`${server.url}/confirm-email.html${new URL(link!).search}`);
+    await page.getByRole('button', { name: 'Confirmer ma nouvelle adresse' }).click();
+  };
+  await confirm();
+  await expect(page.locator('#msg')).toHaveText('Adresse email confirmée : votre compte reçoit désormais ses mails à luc.martin@exemple.fr.');
+  await expect(page.locator('#form')).toBeHidden();
+  await expectAccessible(page, 'adresse email confirmée');
+  expect((await api(server, tech, 'GET', 'reglages_moi')).body.data.email).toBe('luc.martin@exemple.fr');
+
+  await confirm();
+  await expect(page.locator('#msg')).toHaveText('Lien invalide ou expiré : changez à nouveau votre adresse email depuis votre compte.');
+  await expect(page.locator('#msg')).toHaveClass('err');
+});
+
 test('a purchase-order workbook checked against the interventions lists the missing work orders and offers the result file', async ({ page, server }) => {
   const admin = await createUser(server, 'admin');
   for (const [ref, date] of [

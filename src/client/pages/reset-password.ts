@@ -1,11 +1,7 @@
 // Stand-alone page: a new password from a reset link. Calls the configured server, no session.
-const BTN_LABEL = 'Valider le nouveau mot de passe';
+import { serverOrigin } from './server-origin';
 
-/** The server the page calls: the configured origin, else the page's own. */
-export function serverOrigin(): string {
-  const o = (globalThis as { VANTORIC_SERVER_ORIGIN?: unknown }).VANTORIC_SERVER_ORIGIN;
-  return typeof o === 'string' && o ? o.replace(/\/$/, '') : location.origin;
-}
+const BTN_LABEL = 'Valider le nouveau mot de passe';
 
 function show(text: string, kind: 'ok' | 'err'): void {
   const msg = document.getElementById('msg')!;

@@ -199,8 +199,9 @@ export async function saveTechProfile(): Promise<void> {
     }
     const ews = $<HTMLInputElement>('tp-ews-password')?.value ?? '';
     if (ews) body.ews_password = ews;
-    await VantoricAPI.call('tech_profile', 'POST', body as InputOf<'tech_profile', 'POST'>);
-    toast('Profil enregistré ✓', 'success');
+    const saved = await VantoricAPI.call('tech_profile', 'POST', body as InputOf<'tech_profile', 'POST'>);
+    // A new email of his own waits for the link mailed to it.
+    toast(saved?.notice ? `Profil enregistré ✓ ${saved.notice}` : 'Profil enregistré ✓', 'success');
     closeModal(MODAL_ID);
     void loadEquipe();
   } catch (e) {

@@ -5,6 +5,7 @@ import { type NotifyContext, notifyUser } from './notify';
 import { verifyAgainstStandIn, verifyPassword } from './passwords';
 import { notificationActions } from './notifications';
 import { changePasswordAction } from './password-change';
+import { emailChangeActions } from './email-change';
 import { passwordResetActions } from './password-reset';
 import { pushActions } from './push';
 import { issueLinkToken } from './link-token';
@@ -69,4 +70,4 @@ const sessionActions = [
 ];
 
 /** Sessions, notifications, Web Push and password resets. */
-export const coreActions = [...sessionActions, ...notificationActions, ...passwordResetActions, ...pushActions];
+export const coreActions = [...sessionActions, ...notificationActions, ...passwordResetActions, ...emailChangeActions, ...pushActions];

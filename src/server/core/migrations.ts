@@ -246,4 +246,26 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('login_budgets_last').on('login_budgets').column('last_try').execute();
     },
   },
+  // What a manager recorded of each user's contact, apart from what the user edits himself; the
+  // values held so far are taken as recorded. A user's own new email waits for its confirmation.
+  '20280102_0300_core_recorded_contact': {
+    async up(db: MigrationDb) {
+      await db.schema.alterTable('users').addColumn('recorded_email', 'varchar(200)').execute();
+      await db.schema.alterTable('users').addColumn('recorded_phone', 'varchar(50)').execute();
+      await db
+        .updateTable('users')
+        .set((eb) => ({ recorded_email: eb.ref('email'), recorded_phone: eb.ref('phone') }))
+        .execute();
+      await db.schema
+        .createTable('email_changes')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('new_email', 'varchar(200)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('used_at', 'varchar(32)')
+        .execute();
+      await db.schema.createIndex('email_changes_user').on('email_changes').column('user_id').execute();
+    },
+  },
 };

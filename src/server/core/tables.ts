@@ -10,6 +10,14 @@ export interface UsersTable {
   role: string;
   email: string | null;
   phone: string | null;
+  /**
+   * The email and phone as an administrator or manager last wrote them: what the server trusts of
+   * the user's contact (his Microsoft 365 mailbox, which an administrator's change of his Exchange
+   * address also records; a number the messaging may write to). His own edits change `email` (once
+   * confirmed) and `phone`, never these.
+   */
+  recorded_email: string | null;
+  recorded_phone: string | null;
   can_create_rdv: Generated<number>;
   divedura_enabled: Generated<number>;
   is_soustraitant: Generated<number>;
@@ -97,6 +105,16 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
+/** A change of a user's own email, waiting for the link mailed to the new address; only the token's hash is kept. */
+export interface EmailChangesTable {
+  token_hash: string;
+  user_id: number;
+  new_email: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface LoginFailuresTable {
   id: Generated<number>;
   /** `ip:<address>` or `user:<identifier in lower case>`. */
@@ -177,6 +195,7 @@ export interface CoreTables {
   app_notifications: AppNotificationsTable;
   push_subscriptions: PushSubscriptionsTable;
   password_resets: PasswordResetsTable;
+  email_changes: EmailChangesTable;
   login_failures: LoginFailuresTable;
   login_budgets: LoginBudgetsTable;
   password_reset_requests: PasswordResetRequestsTable;

@@ -55,6 +55,9 @@ export async function createUser(db: DB, u: NewUser, passwordHash?: string): Pro
       role: u.role,
       email: u.email ?? null,
       phone: u.phone ?? null,
+      // An account is made by an administrator (or at the first start): its contact is recorded.
+      recorded_email: u.email ?? null,
+      recorded_phone: u.phone ?? null,
       can_create_rdv: u.can_create_rdv ?? 1,
       divedura_enabled: u.divedura_enabled ?? 0,
       is_soustraitant: u.is_soustraitant ?? 0,
@@ -92,6 +95,19 @@ export async function disableUser(db: DB, username: string): Promise<boolean> {
  * activity have their own functions above.
  */
 export type UserChanges = Omit<Updateable<UsersTable>, 'id' | 'username' | 'username_ci' | 'password_hash' | 'active'>;
+
+/**
+ * The changes of a manager's write of a user's email or phone, with what it records: the contact
+ * the server trusts (the user's mailbox below managers, a known number). A user's own write of
+ * his contact goes without it.
+ */
+export function recordedByManager<T extends Pick<UserChanges, 'email' | 'phone'>>(changes: T): T & Pick<UserChanges, 'recorded_email' | 'recorded_phone'> {
+  return {
+    ...changes,
+    ...(changes.email !== undefined ? { recorded_email: changes.email } : {}),
+    ...(changes.phone !== undefined ? { recorded_phone: changes.phone } : {}),
+  };
+}
 
 /** Writes the columns given a value; nothing when none is. */
 export async function updateUser(db: DB, id: number, changes: UserChanges): Promise<void> {

@@ -5,6 +5,7 @@ import { type NavApp, NAV_APP_VALUES } from '../../shared/satellites';
 import type { Role } from '../../shared/roles';
 import { USER_PASSWORD_MIN } from '../../shared/team';
 import type { DB } from '../core/db';
+import { ownContactChanges } from '../core/email-change';
 import { isMailAddress } from '../core/mail';
 import { changeOwnPassword } from '../core/password-change';
 import { badRequest, defineAction, forbidden, reply } from '../core/registry';
@@ -61,7 +62,8 @@ const accountActions = [
   defineAction(contracts.updateMyProfile, async (input, ctx) => {
     checkedMail(input.email, 'Adresse email');
     if (input.code_postal && !/^\d{4,5}$/.test(input.code_postal)) throw badRequest('Code postal invalide (5 chiffres)');
-    await updateUser(ctx.db, ctx.user.id, {
+    const stored = await shownUsers(ctx.db).where('id', '=', ctx.user.id).executeTakeFirstOrThrow();
+    const { changes, notice } = await ownContactChanges(ctx, stored, {
       full_name: input.full_name,
       email: input.email || null,
       phone: input.phone || null,
@@ -69,7 +71,8 @@ const accountActions = [
       code_postal: input.code_postal || null,
       ville: input.ville || null,
     });
-    return reply(null, { message: 'Profil enregistré' });
+    await updateUser(ctx.db, ctx.user.id, changes);
+    return reply({ email_pending: notice ? input.email : null }, { message: notice ? `Profil enregistré. ${notice}` : 'Profil enregistré' });
   }),
 
   defineAction(contracts.changeMyPassword, async ({ current_password, new_password, confirm_password }, ctx) => {
@@ -84,7 +87,7 @@ const accountActions = [
   defineAction(contracts.saveTechExchange, async ({ user_id, full_name, ews_email, ews_enabled, ews_password, ews_url }, ctx) => {
     checkedMail(ews_email, 'Adresse email Exchange');
     const id = await ownerOrAdmin(ctx, user_id);
-    const changes: { ews_email: string; ews_enabled: 0 | 1; full_name?: string; ews_url?: string | null } = { ews_email, ews_enabled };
+    const changes: { ews_email: string; ews_enabled: 0 | 1; full_name?: string; ews_url?: string | null; recorded_email?: string } = { ews_email, ews_enabled };
     if (full_name) changes.full_name = full_name;
     if (ews_url !== undefined) {
       if (!roleAtLeast(ctx.user.role, 'responsable')) throw forbidden('Le serveur Exchange est configuré par votre administrateur');
@@ -94,7 +97,9 @@ const accountActions = [
     }
     const box = await secretsOf(ctx.db, ctx.config);
     await ctx.db.transaction().execute(async (trx) => {
-      const before = await shownUsers(trx).where('id', '=', id).executeTakeFirst();
+      const before = await shownUsers(trx, ['ews_email']).where('id', '=', id).executeTakeFirst();
+      // An administrator who changes another user's Exchange address records it as his mailbox.
+      if (id !== ctx.user.id && (before?.ews_email ?? '').trim().toLowerCase() !== ews_email.toLowerCase()) changes.recorded_email = ews_email;
       await updateUser(trx, id, changes);
       if (changes.full_name && changes.full_name !== before?.full_name) await renameShown(trx, 'technicien_id', id, changes.full_name);
       // Typed only to change it: an empty field keeps the stored one, for the server it was saved with.

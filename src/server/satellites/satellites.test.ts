@@ -79,11 +79,15 @@ describe('the account and Exchange cards', () => {
   it('updates the own profile and reads it back, refusing a bad address', async () => {
     const u = await t.loginAs('technicien');
     const body = { full_name: ' Jean Test ', email: 'jean@example.fr', phone: '0611223344', adresse: '12 rue des Lilas', code_postal: '69001', ville: 'Lyon' };
-    expect((await t.call('POST', 'update_my_profile', { token: u.token, body })).body.success).toBe(true);
+    const saved = await t.call('POST', 'update_my_profile', { token: u.token, body });
+    expect(saved.body.success).toBe(true);
+    // His new email waits for the link mailed to it; the rest is saved.
+    expect(saved.body.message).toContain('jean@example.fr');
     const me = await t.call('GET', 'reglages_moi', { token: u.token });
     expect(me.body.data).toMatchObject({
       full_name: 'Jean Test',
-      email: 'jean@example.fr',
+      email: '',
+      phone: '0611223344',
       adresse: '12 rue des Lilas',
       code_postal: '69001',
       ville: 'Lyon',

@@ -11,12 +11,13 @@ import type { OutlookCalendarItem } from '../../shared/contracts/calendars';
 import { addDays, daysBetween, localDay } from '../../shared/calendar';
 import { recordInput } from '../../shared/interventions-input';
 import { nowIso } from '../core/db';
-import { ActionError, type AuthedContext, badRequest, defineAction } from '../core/registry';
+import { ActionError, type AuthedContext, badRequest, defineAction, forbidden } from '../core/registry';
 import { searchFold } from '../core/text';
 import { shownUsers } from '../core/users';
 import { createIntervention } from '../interventions/create';
 import { type OutlookCalendar, type OutlookEvent, outlookConfigured } from './outlook-calendars';
-import { calendarOrFail, exclusive, journal, mailboxFrom, mailboxOfUser } from './outlook';
+import { calendarOrFail, exclusive, journal } from './outlook';
+import { MAILBOX_COLUMNS, mailboxOf, mailboxOfUser } from './own-mailbox';
 import { type CalendarConnector, calendarConnectors, carriesNumber } from './calendar';
 import { scheduleOf } from './outlook-import';
 import { shownTypes } from '../interventions/types';
@@ -152,11 +153,11 @@ export const outlookConnector: CalendarConnector = {
   configured: (ctx) => outlookConfigured(ctx.db, ctx.config),
   async findByRef(ctx, digits, mailboxes) {
     const cal = await calendarOrFail(ctx);
-    const techs = await shownUsers(ctx.db, ['role', 'ews_email']).where('role', '=', 'technicien').where('active', '=', 1).orderBy('id').limit(50).execute();
+    const techs = await shownUsers(ctx.db, MAILBOX_COLUMNS).where('role', '=', 'technicien').where('active', '=', 1).orderBy('id').limit(50).execute();
     const boxes = [...mailboxes];
     for (const t of techs) {
-      const b = mailboxFrom(t);
-      if (b) boxes.push(b);
+      const b = mailboxOf(t);
+      if (b.ok) boxes.push(b.mailbox);
     }
     const today = localDay(ctx.now);
     for (const box of [...new Set(boxes)].slice(0, FIND_MAILBOXES)) {
@@ -168,11 +169,16 @@ export const outlookConnector: CalendarConnector = {
   },
   async importAll(ctx, from, to) {
     const cal = await calendarOrFail(ctx);
-    const techs = await shownUsers(ctx.db, ['role', 'ews_email']).where('role', '=', 'technicien').where('active', '=', 1).orderBy('id').limit(200).execute();
+    const techs = await shownUsers(ctx.db, MAILBOX_COLUMNS).where('role', '=', 'technicien').where('active', '=', 1).orderBy('id').limit(200).execute();
     const results: EwsAccountResult[] = [];
     for (const t of techs) {
-      const email = mailboxFrom(t);
-      if (!email) continue;
+      const box = mailboxOf(t);
+      if (!box.ok) {
+        // A technician without any mailbox is not connected; one whose typed box is not his own is told.
+        if ((t.ews_email ?? '').trim()) results.push({ ok: false, name: t.full_name, email: t.ews_email ?? '', created: 0, skipped: 0, error: box.error });
+        continue;
+      }
+      const email = box.mailbox;
       try {
         const n = await exclusive(ctx.db, t.id, async () =>
           importEvents(ctx, cal, email, await cal.list(email, dayTime(from), dayTime(to, true)), { techId: t.id, status: 'reserved', autoDetect: true }),
@@ -195,8 +201,8 @@ export const outlookConnector: CalendarConnector = {
 
 async function ownMailbox(ctx: AuthedContext): Promise<string> {
   const box = await mailboxOfUser(ctx.db, ctx.user.id);
-  if (!box) throw badRequest("Votre compte n'a pas d'adresse de boîte Outlook : renseignez-la dans Mon compte");
-  return box;
+  if (!box.ok) throw forbidden(box.error);
+  return box.mailbox;
 }
 
 export const ewsImportActions = [

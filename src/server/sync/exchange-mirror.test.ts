@@ -5,6 +5,7 @@ import { type FakeGraph, startFakeGraph } from '../testing/graph-fake';
 import { type FakeSyncService, startFakeSyncService } from '../testing/sync-fakes';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { NO_GATEWAY } from './exchange-mirror';
+import { NOT_RECORDED_MAILBOX } from './own-mailbox';
 
 let fake: FakeSyncService;
 beforeAll(async () => {
@@ -21,7 +22,7 @@ beforeEach(() => {
 /** A technician whose account's email (set by an administrator) is his Exchange mailbox. */
 async function withExchange(t: TestApp, mailbox = 'tech@societe.fr', account: string = mailbox) {
   const u = await t.loginAs('technicien');
-  await (await t.db()).updateTable('users').set({ email: account }).where('id', '=', u.id).execute();
+  await (await t.db()).updateTable('users').set({ email: account, recorded_email: account }).where('id', '=', u.id).execute();
   await t.call('POST', 'save_tech_exchange', { token: u.token, body: { ews_email: mailbox, ews_enabled: 1 } });
   return u;
 }
@@ -230,7 +231,7 @@ describe('Exchange contacts through Microsoft 365', () => {
   it("opens no mailbox but a technician's account's own: another address chosen by him reaches nothing", async () => {
     const u = await withExchange(t, 'patron@societe.fr', 'petit.tech@societe.fr');
     const saved = await t.call('POST', 'contacts_save', { token: u.token, body: contact });
-    expect(saved.body.data).toMatchObject({ exchange: false, pending: true, exchange_error: expect.stringContaining('adresse email de votre compte') });
+    expect(saved.body.data).toMatchObject({ exchange: false, pending: true, exchange_error: NOT_RECORDED_MAILBOX });
     expect(g.mailbox('patron@societe.fr').contacts.size).toBe(0);
   });
 });

@@ -6,7 +6,8 @@ import { shownUsers } from '../core/users';
 import { exchangePasswordFor } from '../satellites/exchange-account';
 import { exchangeDefaultUrl } from '../team/outside-hosts';
 import type { ExchangeContactsTable, ExchangeNotesTable } from './tables';
-import { GraphTenant, graphConfigured, ownGraphMailbox } from './graph';
+import { GraphTenant, graphConfigured } from './graph';
+import { mailboxOfUser } from './own-mailbox';
 import { callOutside, serviceBase } from './outside';
 
 // The Exchange account of a user as the mirror reaches it: the gateway's or Graph's contacts and notes, the bodies written to them and the fields read from them.
@@ -43,13 +44,14 @@ export async function mailboxOf(ctx: Ctx): Promise<{ mailbox: string; server: st
 }
 
 export async function accountOf(ctx: Ctx, kind: Kind): Promise<AccountState> {
-  const { mailbox, server } = await mailboxOf(ctx);
-  if (!mailbox) return { kind: 'no_creds' };
+  const { mailbox: typed, server } = await mailboxOf(ctx);
+  if (!typed) return { kind: 'no_creds' };
+  // The gateway's token, like the tenant's credentials, opens any mailbox by its address.
+  const own = await mailboxOfUser(ctx.db, ctx.user.id);
+  if (!own.ok) return { kind: 'ok', remote: refusedRemote(own.error) };
+  const mailbox = own.mailbox;
   // Contacts go through Microsoft 365 when the tenant is set; Graph offers no Outlook notes.
-  if (kind === 'contacts' && (await graphConfigured(ctx.db, ctx.config))) {
-    const own = await ownGraphMailbox(ctx.db, ctx.user);
-    return { kind: 'ok', remote: own.ok ? graphContacts(ctx, own.mailbox) : refusedRemote(own.error) };
-  }
+  if (kind === 'contacts' && (await graphConfigured(ctx.db, ctx.config))) return { kind: 'ok', remote: graphContacts(ctx, mailbox) };
   const base = serviceBase(ctx.config.env.VANTORIC_EWS_URL);
   if (!base) return { kind: 'no_gateway' };
   const box = await secretsOf(ctx.db, ctx.config);

@@ -7,13 +7,11 @@
  */
 import { Client, type Context, GraphError, HTTPMessageHandler, type Middleware } from '@microsoft/microsoft-graph-client';
 import { companyTimeZone } from '../../shared/calendar';
-import { roleAtLeast } from '../../shared/roles';
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
 import { ActionError, notConfigured } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting, getSetting } from '../core/settings';
-import { shownUsers } from '../core/users';
 import { serviceBase } from './outside';
 
 export const GRAPH_SERVICE = 'Microsoft 365';
@@ -108,23 +106,6 @@ async function tenantOf(db: DB, config: Pick<ServerConfig, 'dataDir' | 'env'>): 
 }
 
 /** True when the tenant's credentials are all set (nothing is asked of Microsoft). */
-/**
- * The mailbox a user's own contacts and calendar are read in through Microsoft 365. The tenant's
- * credentials open any mailbox by its address alone, so below a manager the address a user chose
- * serves only when it is his account's own email, which an administrator sets.
- */
-export async function ownGraphMailbox(db: DB, user: { id: number; role: string }): Promise<{ ok: true; mailbox: string } | { ok: false; error: string }> {
-  const u = await shownUsers(db, ['ews_email']).where('id', '=', user.id).executeTakeFirst();
-  const mailbox = (u?.ews_email ?? '').trim();
-  if (!mailbox) return { ok: false, error: 'Aucune adresse Exchange enregistrée pour ce compte' };
-  if (!roleAtLeast(user.role, 'responsable') && mailbox.toLowerCase() !== (u?.email ?? '').trim().toLowerCase())
-    return {
-      ok: false,
-      error: "Microsoft 365 n'ouvre que la boîte de l'adresse email de votre compte : un responsable peut la changer dans la fiche de votre compte",
-    };
-  return { ok: true, mailbox };
-}
-
 export async function graphConfigured(db: DB, config: Pick<ServerConfig, 'dataDir' | 'env'>): Promise<boolean> {
   return (await tenantOf(db, config)) !== null;
 }

@@ -26,7 +26,7 @@ async function userWithBox(n: string) {
   const u = await t.loginAs('technicien');
   const mailbox = `${n}@societe.fr`;
   // His account's email, as an administrator sets it: the one mailbox Microsoft 365 opens for him.
-  await (await t.db()).updateTable('users').set({ email: mailbox }).where('id', '=', u.id).execute();
+  await (await t.db()).updateTable('users').set({ email: mailbox, recorded_email: mailbox }).where('id', '=', u.id).execute();
   await t.call('POST', 'save_tech_exchange', { token: u.token, body: { ews_email: mailbox, ews_enabled: 1 } });
   return { u, box: g.mailbox(mailbox) };
 }

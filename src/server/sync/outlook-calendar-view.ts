@@ -11,7 +11,8 @@ import { cleanOutsideHtml } from '../core/outside-html';
 import type { AuthedContext } from '../core/registry';
 import { ActionError, defineAction } from '../core/registry';
 import { shownUsers } from '../core/users';
-import { type GraphAttendee, type GraphEvent, GraphTenant, type GraphResponse, graphConfigured, graphLocal, ownGraphMailbox } from './graph';
+import { type GraphAttendee, type GraphEvent, GraphTenant, type GraphResponse, graphConfigured, graphLocal } from './graph';
+import { mailboxOfUser } from './own-mailbox';
 
 const NO_MAILBOX = 'Compte Exchange non configuré : renseignez votre boîte Exchange dans votre fiche';
 const CHANGED = 'L’évènement a été modifié dans Outlook entre-temps : rechargez le calendrier';
@@ -86,7 +87,7 @@ type Opened = { ok: true; graph: GraphTenant; mailbox: string } | { ok: false; e
 async function open(ctx: AuthedContext): Promise<Opened> {
   const u = await shownUsers(ctx.db, ['ews_email']).where('id', '=', ctx.user.id).executeTakeFirst();
   if (!(u?.ews_email ?? '').trim()) return { ok: false, error: NO_MAILBOX };
-  const own = await ownGraphMailbox(ctx.db, ctx.user);
+  const own = await mailboxOfUser(ctx.db, ctx.user.id);
   if (!own.ok) return { ok: false, error: own.error };
   const mailbox = own.mailbox;
   if (!(await graphConfigured(ctx.db, ctx.config)))

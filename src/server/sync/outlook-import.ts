@@ -8,6 +8,7 @@ import { rescheduleIntervention, type Schedule } from '../interventions/schedule
 import { type CalendarMatch, calendarConnectors, findCalendarEventByRef } from './calendar';
 import type { AuthedContext } from '../core/registry';
 import { shownUsers } from '../core/users';
+import { MAILBOX_COLUMNS, mailboxOf } from './own-mailbox';
 import type { InterventionRow } from '../interventions/repository';
 
 /** The day and times of an event, or undefined when its bounds do not read as a day and a time. */
@@ -19,10 +20,13 @@ export function scheduleOf(start: string, end: string): Schedule | undefined {
 
 /** The connected calendars, the intervention's technician's and the caller's own first. */
 async function fromConnectors(ctx: AuthedContext, row: InterventionRow, digits: string): Promise<CalendarMatch | undefined> {
-  const users = await shownUsers(ctx.db, ['ews_email'])
+  const users = await shownUsers(ctx.db, MAILBOX_COLUMNS)
     .where('id', 'in', [row.technicien_id ?? ctx.user.id, ctx.user.id])
     .execute();
-  const first = users.map((u) => (u.ews_email || u.email || '').trim().toLowerCase()).filter(Boolean);
+  const first = users.flatMap((u) => {
+    const box = mailboxOf(u);
+    return box.ok ? [box.mailbox] : [];
+  });
   for (const c of ctx.contributions.get(calendarConnectors)) {
     if (!c.findByRef || (c.configured && !(await c.configured(ctx)))) continue;
     const hit = await c.findByRef(ctx, digits, first);

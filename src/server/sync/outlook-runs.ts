@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { type DB, nowIso } from '../core/db';
 import { releaseLease, takeLease } from '../core/leases';
 import { ActionError, type AuthedContext, badRequest } from '../core/registry';
-import { shownUsers } from '../core/users';
 import type { InterventionRow } from '../interventions/repository';
 import { type OutlookCalendar, outlookCalendar } from './outlook-calendars';
 
@@ -34,18 +33,6 @@ export function eventOf(row: InterventionRow): { subject: string; start: string;
     .filter(Boolean)
     .join('\n');
   return { subject: subject.slice(0, 300), start: `${day}T${start}:00`, end: `${endDay}T${end}:00`, location: place.slice(0, 500), body: body.slice(0, 20000) };
-}
-
-/** A user's Outlook mailbox: his Exchange address, else his e-mail, else his user name (an on-premises login). */
-export function mailboxFrom(u: { ews_email: string | null; email: string | null; username: string } | undefined): string | null {
-  const box = [u?.ews_email, u?.email, u?.username].map((v) => (v ?? '').trim()).find(Boolean);
-  return box ? (box.includes('@') ? box.toLowerCase() : box) : null;
-}
-
-/** The same mailbox, of the user of that id. */
-export async function mailboxOfUser(db: DB, userId: number | null): Promise<string | null> {
-  if (!userId) return null;
-  return mailboxFrom(await shownUsers(db, ['ews_email']).where('id', '=', userId).executeTakeFirst());
 }
 
 /** The calendars, or a 409 while neither Microsoft 365 nor the gateway is set (nothing was sent). */

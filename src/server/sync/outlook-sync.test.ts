@@ -19,7 +19,7 @@ beforeAll(async () => {
   t = await buildTestApp(g.env);
   c = await seedCrew(t);
   const db = await t.db();
-  await db.updateTable('users').set({ email: TECH }).where('id', '=', c.tech.id).execute();
+  await db.updateTable('users').set({ email: TECH, recorded_email: TECH }).where('id', '=', c.tech.id).execute();
   await db.updateTable('users').set({ email: BOSS }).where('id', '=', c.admin.id).execute();
   g.mailbox(TECH);
   g.mailbox(BOSS);

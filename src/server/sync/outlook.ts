@@ -22,7 +22,8 @@ import { scheduleOf } from './outlook-import';
 import { type OutlookCalendar, type OutlookEventInput, outlookCalendar } from './outlook-calendars';
 import { recordPendingDeletion } from './pending-deletions';
 import { instant } from './zdk-links';
-import { BUSY, calendarOrFail, eventOf, exclusive, journal, mailboxOfUser, MAX_PUSH, MAX_PUSH_DAYS, PUSH_BATCH } from './outlook-runs';
+import { BUSY, calendarOrFail, eventOf, exclusive, journal, MAX_PUSH, MAX_PUSH_DAYS, PUSH_BATCH } from './outlook-runs';
+import { mailboxOfUser } from './own-mailbox';
 import { shownInterventions } from '../interventions/shown';
 
 export * from './outlook-runs';
@@ -36,9 +37,10 @@ type PushOutcome = 'created' | 'updated' | 'skipped';
 
 /** Pushes one intervention to its technician's calendar; `force` sends it even when unchanged. */
 async function pushRow(db: DB, cal: OutlookCalendar, row: InterventionRow, now: Date, force: boolean): Promise<{ outcome: PushOutcome; itemId: string }> {
-  const mailbox = await mailboxOfUser(db, row.technicien_id);
   if (!row.technicien_id) throw badRequest('Aucun technicien affecté : pas de calendrier où envoyer cette intervention');
-  if (!mailbox) throw badRequest("Le technicien affecté n'a pas d'adresse de boîte Outlook");
+  const box = await mailboxOfUser(db, row.technicien_id);
+  if (!box.ok) throw badRequest(`Technicien affecté : ${box.error}`);
+  const mailbox = box.mailbox;
   const ev = eventOf(row);
   const input: OutlookEventInput = { ...ev, reference: `vantoric-${row.id}` };
   const hash = hashOf(mailbox, ev);
@@ -320,7 +322,12 @@ export const outlookActions = [
     const itemId = link?.item_id ?? row.ews_item_id;
     if (!itemId) throw badRequest("Cette intervention n'est pas dans Outlook");
     const cal = await calendarOrFail(ctx);
-    const mailbox = link?.mailbox ?? (await mailboxOfUser(ctx.db, row.technicien_id)) ?? '';
+    let mailbox = link?.mailbox;
+    if (!mailbox) {
+      const box = await mailboxOfUser(ctx.db, row.technicien_id);
+      if (!box.ok) throw badRequest(`Technicien affecté : ${box.error}`);
+      mailbox = box.mailbox;
+    }
     const run = async () => {
       await cal.remove(mailbox, itemId);
       if (link) await ctx.db.deleteFrom('outlook_events').where('id', '=', link.id).execute();

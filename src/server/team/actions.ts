@@ -1,7 +1,7 @@
 import * as contracts from '../../shared/contracts/team';
 import { USER_PASSWORD_MIN } from '../../shared/team';
 import { ActionError, badRequest, defineAction, notFound } from '../core/registry';
-import { checkPasswordForRole, createUser, deleteUser, disableUser, enableUser, setPassword, updateUser } from '../core/users';
+import { checkPasswordForRole, createUser, deleteUser, disableUser, enableUser, recordedByManager, setPassword, updateUser } from '../core/users';
 import { userExists } from '../core/user-reads';
 import { overridesOf, replaceOverrides } from './nav-overrides';
 import { renameShown } from '../interventions/journal';
@@ -68,7 +68,7 @@ const userActions = [
     if (full_name !== undefined && !full_name) throw badRequest('Le nom complet est obligatoire');
     if (role && role !== 'admin' && (await isLastActiveAdmin(ctx.db, target))) throw conflict(LAST_ADMIN);
     await ctx.db.transaction().execute(async (trx) => {
-      await updateUser(trx, id, { ...fields, full_name, role });
+      await updateUser(trx, id, recordedByManager({ ...fields, full_name, role }));
       if (full_name !== undefined) await renameShown(trx, 'technicien_id', id, full_name);
     });
     return { id };

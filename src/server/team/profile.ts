@@ -10,11 +10,12 @@ import { roleAtLeast } from '../../shared/roles';
 import { ADMIN_ONLY_PROFILE_KEYS, PROFILE_KEY_LABELS, type TechProfile, USER_PASSWORD_MIN } from '../../shared/team';
 import type { DB } from '../core/db';
 import { changeOwnPassword } from '../core/password-change';
-import { ActionError, badRequest, defineAction, forbidden, notFound } from '../core/registry';
+import { ActionError, badRequest, defineAction, forbidden, notFound, reply } from '../core/registry';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting, putSetting } from '../core/settings';
 import { loginHeldByOther } from '../core/user-reads';
-import { checkPasswordForRole, renameUser, setPassword, shownUsers, type UserChanges, updateUser } from '../core/users';
+import { ownContactChanges } from '../core/email-change';
+import { checkPasswordForRole, recordedByManager, renameUser, setPassword, shownUsers, type UserChanges, updateUser } from '../core/users';
 import { renameShown } from '../interventions/journal';
 import { exchangePasswordKey } from '../satellites/actions';
 import { isAdmin } from './access';
@@ -114,14 +115,19 @@ export const profileActions = [
 
     // His own password first: a wrong current one stops the save before anything is written.
     if (new_password !== undefined && own) await changeOwnPassword(ctx, current_password!, new_password);
+    // An administrator's write of the contact is recorded; the user's own new email waits for its link.
+    const { changes: written, notice } = admin ? { changes: recordedByManager(changes), notice: null } : await ownContactChanges(ctx, row, changes);
+    // So is another user's Exchange address an administrator changes.
+    if (admin && !own && fields.ews_email && !sameValue('ews_email', row.ews_email?.toLowerCase(), fields.ews_email.toLowerCase()))
+      written.recorded_email = fields.ews_email;
     const box = ews_password ? await secretsOf(ctx.db, ctx.config) : undefined;
     await ctx.db.transaction().execute(async (trx) => {
-      await updateUser(trx, id, changes);
+      await updateUser(trx, id, written);
       if (full_name !== undefined && full_name !== row.full_name) await renameShown(trx, 'technicien_id', id, full_name);
       if (newName !== undefined) await renameUser(trx, id, newName);
       if (ews_password) await putSetting(trx, 'exchange', exchangePasswordKey(id), ews_password, ctx.now, box);
     });
     if (new_password !== undefined && !own) await setPassword(ctx.db, newName ?? row.username, new_password);
-    return { id };
+    return notice ? reply({ id, notice }, { message: notice }) : { id };
   }),
 ];

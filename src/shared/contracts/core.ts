@@ -78,7 +78,15 @@ export const performPasswordReset = contract<null>()({
   input: z.object({ token: z.string().trim().min(1).max(200), password: z.string().max(500) }),
 });
 
-export const accountContracts = [requestPasswordReset, confirmPasswordReset, changePassword, performPasswordReset] as const;
+/** A user's new email applied by the link mailed to it; the token is the proof, no session is needed. */
+export const confirmEmailChange = contract<{ email: string }>()({
+  name: 'confirm_email_change',
+  method: 'POST',
+  leastRole: 'public',
+  input: z.object({ token: z.string().trim().min(1, 'Lien invalide : jeton manquant').max(200) }),
+});
+
+export const accountContracts = [requestPasswordReset, confirmPasswordReset, changePassword, performPasswordReset, confirmEmailChange] as const;
 
 declare module '../contract' {
   interface ActionContracts extends ContractsOf<typeof accountContracts> {}

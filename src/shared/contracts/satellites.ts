@@ -28,7 +28,8 @@ export interface MonProfil {
 
 export const reglagesMoi = contract<MonProfil>()({ name: 'reglages_moi', method: 'GET', leastRole: 'technicien', input: none });
 
-export const updateMyProfile = contract<null>()({
+/** `email_pending`: the new address a confirmation link went to, the email staying as it was until it is opened. */
+export const updateMyProfile = contract<{ email_pending: string | null }>()({
   name: 'update_my_profile',
   method: 'POST',
   leastRole: 'technicien',

@@ -237,7 +237,7 @@ export const techProfileGet = contract<TechProfile>()({ name: 'tech_profile', me
  * The sheet's save. Keys absent are left as stored; the empty text clears. A key the caller may
  * not change is refused unless it comes back as stored.
  */
-export const techProfileSave = contract<{ id: number }>()({
+export const techProfileSave = contract<{ id: number; notice?: string }>()({
   name: 'tech_profile',
   method: 'POST',
   leastRole: 'technicien',

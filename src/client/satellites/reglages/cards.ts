@@ -97,7 +97,9 @@ async function saveProfil(): Promise<void> {
         code_postal: val('c-cp').trim(),
         ville: val('c-ville').trim(),
       });
-      toast(ans?.success ? 'Profil enregistré ✓' : `⚠ ${ans?.message || 'Échec'}`);
+      // A new email waits for the link mailed to it: the user is told where to look.
+      if (ans?.success && ans.data?.email_pending) toast(`📧 ${ans.message}`);
+      else toast(ans?.success ? 'Profil enregistré ✓' : `⚠ ${ans?.message || 'Échec'}`);
     } catch {
       toast(UNREACHABLE);
     }

@@ -239,6 +239,24 @@ describe('account card and the reserved cards', () => {
     expect(document.activeElement).toBe($(faulty));
   });
 
+  it.each([
+    [
+      'a new email says where the confirmation link went',
+      { email_pending: 'nouveau@exemple.fr' },
+      'Profil enregistré. Un lien de confirmation a été envoyé à nouveau@exemple.fr : votre adresse email changera quand vous l’aurez ouvert.',
+      '📧 Profil enregistré. Un lien de confirmation a été envoyé à nouveau@exemple.fr : votre adresse email changera quand vous l’aurez ouvert.',
+    ],
+    ['the same email is simply saved', { email_pending: null }, 'Profil enregistré', 'Profil enregistré ✓'],
+  ])('the profile save: %s', async (_l, data, message, shown) => {
+    answers.update_my_profile = () => ({ success: true, message, data });
+    await boot({ username: 'jdupont', role: 'technicien', full_name: 'Jean Dupont', email: 'jean@exemple.fr' });
+    $('c-email').value = 'nouveau@exemple.fr';
+    $('b-profil').click();
+    await flush();
+    expect(of('update_my_profile')[0]!.body).toMatchObject({ full_name: 'Jean Dupont', email: 'nouveau@exemple.fr' });
+    expect(toastText()).toBe(shown);
+  });
+
   it('a new password of 6 characters is sent, and the host is told', async () => {
     const host = { postMessage: (m: unknown) => posted.push(m) };
     frameBy(host);
