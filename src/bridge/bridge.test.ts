@@ -25,7 +25,7 @@ beforeEach(async () => {
   t = await buildTestApp({ VANTORIC_WA_TOKEN: TOKEN });
   const m = await t.loginAs('responsable');
   manager = m.token;
-  await (await t.db()).updateTable('users').set({ phone: '+33 6 12 34 56 78' }).where('id', '=', m.id).execute();
+  await (await t.db()).updateTable('users').set({ phone: '+33 6 12 34 56 78', recorded_phone: '+33 6 12 34 56 78' }).where('id', '=', m.id).execute();
 });
 afterEach(async () => {
   for (const b of bridges) await b.stop(0);

@@ -205,9 +205,15 @@ describe('the operations tabs', () => {
 
   it('queue a message only to a number the company knows', async () => {
     const resp = await t.loginAs('responsable');
+    const admin = await t.loginAs('admin');
     const known = await t.loginAs('technicien');
-    await (await t.db()).updateTable('users').set({ phone: '06 12 34 56 78' }).where('id', '=', known.id).execute();
     const send = (phone: string) => t.call('POST', 'wa_message_send', { token: resp.token, body: { phone, body: 'Bonjour' } });
+    // A number a user typed as his own is not known until a manager records it.
+    const own = { full_name: 'Tom', email: '', phone: '06 12 34 56 78', adresse: '', code_postal: '', ville: '' };
+    expect((await t.call('POST', 'update_my_profile', { token: known.token, body: own })).status).toBe(200);
+    expect((await t.call('POST', 'tech_profile', { token: known.token, body: { id: known.id, phone: '06 12 34 56 78' } })).status).toBe(200);
+    expect((await send('33612345678')).body.data).toMatchObject({ success: false, error: expect.stringContaining('Numéro inconnu') });
+    expect((await t.call('PUT', 'user', { token: admin.token, body: { id: known.id, phone: '06 12 34 56 78' } })).status).toBe(200);
     expect((await send('33612345678')).body.data.success).toBe(true);
     expect((await send('33699999999')).body.data.success).toBe(false);
     const status = (await t.call('GET', 'wa_status', { token: resp.token })).body.data.data;

@@ -243,8 +243,9 @@ export const opsActions = [
   }),
 
   defineAction(c.waMessageSend, async ({ phone, body }, ctx) => {
-    // Only numbers the company knows: a user's, an ordering party's or one of its contacts'.
-    const known = [...(await shownUsers(ctx.db).where('phone', 'is not', null).execute()), ...(await orderingPartyPhones(ctx.db))];
+    // Only numbers the company knows: a user's as a manager recorded it (not one he typed himself), an ordering party's or one of its contacts'.
+    const users = await shownUsers(ctx.db, ['recorded_phone']).where('recorded_phone', 'is not', null).execute();
+    const known = [...users.map((u) => ({ phone: u.recorded_phone })), ...(await orderingPartyPhones(ctx.db))];
     if (!known.some((r) => phoneForms(r.phone).includes(phone))) {
       return refused("Numéro inconnu : seuls les numéros des utilisateurs, des donneurs d'ordre et de leurs contacts sont admis");
     }

@@ -12,7 +12,7 @@ beforeEach(async () => {
   t = await buildTestApp({ VANTORIC_WA_TOKEN: TOKEN });
   const m = await t.loginAs('responsable');
   manager = m.token;
-  await (await t.db()).updateTable('users').set({ phone: '06 12 34 56 78' }).where('id', '=', m.id).execute();
+  await (await t.db()).updateTable('users').set({ phone: '06 12 34 56 78', recorded_phone: '06 12 34 56 78' }).where('id', '=', m.id).execute();
 });
 afterEach(() => t.close());
 
