@@ -5,7 +5,7 @@
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
 import { fileStoreOf } from '../core/file-store';
-import { addDays } from '../../shared/calendar';
+import { addDays, startOfDay } from '../../shared/calendar';
 
 export interface StoredAttachment {
   id: number;
@@ -43,9 +43,9 @@ export interface MailQuery {
   limit?: number;
 }
 
-/** A local day's first instant in UTC ISO, as the store keeps times. */
-const dayStart = (day: string): string => new Date(`${day}T00:00:00`).toISOString();
-const dayAfter = (day: string): string => new Date(`${addDays(day, 1)}T00:00:00`).toISOString();
+/** The first instant of a day of the company's calendar, in UTC ISO as the store keeps times. */
+const dayStart = (day: string): string => startOfDay(day).toISOString();
+const dayAfter = (day: string): string => startOfDay(addDays(day, 1)).toISOString();
 
 /** The attachments of these messages, in their order. */
 export async function attachmentsOf(db: DB, messageIds: readonly number[]): Promise<Map<number, StoredAttachment[]>> {

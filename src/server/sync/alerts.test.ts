@@ -2,6 +2,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { instantOfLocal } from '../../shared/calendar';
 import { type Crew, createInter, seedCrew } from '../interventions/test-fixtures';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { dueKind, runAlertTick, startOf } from './alerts';
@@ -40,7 +41,8 @@ async function subscribeBrowser(token: string, path: string) {
   expect(res.status).toBe(200);
 }
 
-const at = (iso: string) => new Date(iso);
+// Times of the company's clock (Paris), whatever the zone of the process that runs the tests.
+const at = (local: string) => instantOfLocal(local) as Date;
 const ctx = async () => ({ db: await t.db(), config: t.config, log: t.app.log });
 
 describe('reminder windows', () => {
@@ -54,6 +56,13 @@ describe('reminder windows', () => {
     ['2026-03-10T09:00:00', null],
   ])('at %s: %s', (now, kind) => {
     expect(dueKind(start, at(now))).toBe(kind);
+  });
+  it.each([
+    ['a winter morning', '2026-03-10', '09:00', '2026-03-10T08:00:00.000Z'],
+    ['a summer morning', '2026-07-01', '10:00', '2026-07-01T08:00:00.000Z'],
+    ['no time: 08:00', '2026-07-01', null, '2026-07-01T06:00:00.000Z'],
+  ])("starts at the company's clock whatever the server's zone: %s", (_l, d, h, utc) => {
+    expect(startOf(d, h)?.toISOString()).toBe(utc);
   });
   it.each([
     [null, '09:00'],

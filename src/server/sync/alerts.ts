@@ -1,4 +1,4 @@
-import { localDay } from '../../shared/calendar';
+import { instantOfLocal, localDay } from '../../shared/calendar';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import * as contracts from '../../shared/contracts/sync';
 import type { ServerConfig } from '../core/config';
@@ -21,13 +21,12 @@ const WINDOWS: { kind: AlertKind; from: number; to: number }[] = [
 ];
 const ENDED = ['cancelled', 'done', 'realise'];
 
-/** The intervention's start in the server's local time (days and times are kept as the wall clock reads them). */
+/** The intervention's start: days and times are kept as the company's wall clock reads them. */
 export function startOf(day: string | null, time: string | null): Date | null {
   const d = String(day ?? '').slice(0, 10);
   const t = String(time ?? '').slice(0, 5) || '08:00';
   if (!/^\d{4}-\d{2}-\d{2}$/.test(d) || !/^\d{2}:\d{2}$/.test(t)) return null;
-  const at = new Date(`${d}T${t}:00`);
-  return Number.isNaN(at.getTime()) ? null : at;
+  return instantOfLocal(`${d}T${t}:00`);
 }
 
 /** The reminder due at `now` for an intervention starting at `start`, if any. */

@@ -1,3 +1,4 @@
+import { companyTimeZone } from '../../shared/calendar';
 import { createSign, randomBytes } from 'node:crypto';
 import { auth, calendar, type calendar_v3 } from '@googleapis/calendar';
 import type { ServerConfig } from '../core/config';
@@ -12,7 +13,8 @@ import { serviceBase } from './outside';
 export const DEFAULT_ROOT = 'https://www.googleapis.com';
 export const DEFAULT_TOKEN = 'https://oauth2.googleapis.com/token';
 export const SCOPE = 'https://www.googleapis.com/auth/calendar';
-export const TZ = 'Europe/Paris';
+/** The zone the calendar's times are written and asked in: the company's. */
+export const calendarZone = (): string => companyTimeZone();
 export const GCAL_BUSY = 'Synchronisation Google déjà en cours pour ce technicien : réessayez dans un instant';
 export const NO_KEY = "La clé du compte de service Google n'est pas enregistrée (Réglages › Général)";
 export const KEY_PATH = 'Réglages › Général › Google Agenda : clé JSON du compte de service (scellée en base)';

@@ -1,6 +1,6 @@
 import type { calendar_v3 } from '@googleapis/calendar';
 import type { GcalPushMode } from '../../shared/contracts/calendars';
-import { addDays, localDay } from '../../shared/calendar';
+import { addDays, localDateTime, localDay } from '../../shared/calendar';
 import { recordInput } from '../../shared/interventions-input';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, type AuthedContext, badRequest } from '../core/registry';
@@ -9,7 +9,7 @@ import { type InterventionRow, selectInterventions } from '../interventions/repo
 import { rescheduleIntervention } from '../interventions/schedule';
 import { scheduleOf } from './outlook-import';
 import { recordPendingDeletion } from './pending-deletions';
-import { BATCH, GCAL_BUSY, type LinkRow, MAX_ROWS, PUSH_DAYS, TZ, clientFor, exclusive, google } from './gcal-client';
+import { BATCH, GCAL_BUSY, type LinkRow, MAX_ROWS, PUSH_DAYS, calendarZone, clientFor, exclusive, google } from './gcal-client';
 
 /** The push of the interventions onto a Google calendar and the pull of its changes back. */
 export const modeOf = (v: string | null | undefined): GcalPushMode => (v === 'full' || v === 'none' ? v : 'redacted');
@@ -21,7 +21,7 @@ export function googleEventOf(row: InterventionRow, mode: Exclude<GcalPushMode, 
   const endDay = String(row.date_fin ?? '').slice(0, 10) || day;
   const start = String(row.heure_debut ?? '').slice(0, 5) || '08:00';
   const end = String(row.heure_fin ?? '').slice(0, 5) || start;
-  const when = { start: { dateTime: `${day}T${start}:00`, timeZone: TZ }, end: { dateTime: `${endDay}T${end}:00`, timeZone: TZ } };
+  const when = { start: { dateTime: `${day}T${start}:00`, timeZone: calendarZone() }, end: { dateTime: `${endDay}T${end}:00`, timeZone: calendarZone() } };
   const extendedProperties = { private: { vantoric_id: String(row.id) } };
   if (mode === 'redacted') return { summary: `🔒 Réservé #INT-${row.id}`, ...when, extendedProperties };
   const place = [row.client_adresse, [row.client_code_postal, row.client_ville].filter(Boolean).join(' ')].filter(Boolean).join(', ');
@@ -141,20 +141,10 @@ export async function pushLink(ctx: AuthedContext, link: NonNullable<LinkRow>) {
 
 export const localOf = (dt: string | null | undefined) => {
   const v = String(dt ?? '');
-  // A time with its offset is read in Paris, as the calendar's events are asked.
+  // A time with its offset is read on the company's clock, as the calendar's events are asked.
   if (/[zZ]|[+-]\d\d:\d\d$/.test(v)) {
     const d = new Date(v);
-    if (Number.isNaN(d.getTime())) return '';
-    const p = new Intl.DateTimeFormat('sv-SE', {
-      timeZone: TZ,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    }).format(d);
-    return p.replace(' ', 'T');
+    return Number.isNaN(d.getTime()) ? '' : localDateTime(d).replace(' ', 'T');
   }
   return v.slice(0, 19);
 };
