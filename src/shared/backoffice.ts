@@ -183,6 +183,9 @@ export interface Materiau {
 export const COMMANDE_STATUSES = ['demande', 'commande', 'recu', 'annule'] as const;
 export type CommandeStatus = (typeof COMMANDE_STATUSES)[number];
 
+/** The French name of each order status, as every screen shows it. */
+export const COMMANDE_STATUS_LABELS: Readonly<Record<CommandeStatus, string>> = { demande: 'Demandé', commande: 'Commandé', recu: 'Reçu', annule: 'Annulé' };
+
 /** The moves an order may make; `recu` and `annule` are final. */
 export const COMMANDE_NEXT: Readonly<Record<CommandeStatus, readonly CommandeStatus[]>> = {
   demande: ['commande', 'annule'],

@@ -1,5 +1,5 @@
 /** The material view: the catalogue and the orders, demande → commande → reçu or annulé. */
-import { type Commande, MATERIEL_UNITES, type Materiau } from '../../shared/backoffice';
+import { COMMANDE_STATUS_LABELS, type Commande, MATERIEL_UNITES, type Materiau } from '../../shared/backoffice';
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, confirmDialog, openModal, switchTab, toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
@@ -16,7 +16,7 @@ const unitOptions = (longMetre: boolean) =>
 /** Order statuses: label, badge style, and the moves offered. */
 const CMD_STATUS: Readonly<Record<string, { label: string; style: string; next: readonly [string, string, string][] }>> = {
   demande: {
-    label: 'Demandé',
+    label: COMMANDE_STATUS_LABELS.demande,
     style: 'reserved',
     next: [
       ['commande', 'Commander', 'btn-primary'],
@@ -24,15 +24,15 @@ const CMD_STATUS: Readonly<Record<string, { label: string; style: string; next: 
     ],
   },
   commande: {
-    label: 'Commandé',
+    label: COMMANDE_STATUS_LABELS.commande,
     style: 'pending',
     next: [
       ['recu', '✓ Reçu', 'btn-success'],
       ['annule', 'Annuler', 'btn-ghost'],
     ],
   },
-  recu: { label: 'Reçu', style: 'confirmed', next: [] },
-  annule: { label: 'Annulé', style: 'cancelled', next: [] },
+  recu: { label: COMMANDE_STATUS_LABELS.recu, style: 'confirmed', next: [] },
+  annule: { label: COMMANDE_STATUS_LABELS.annule, style: 'cancelled', next: [] },
 };
 
 function cmdStatus(code: string) {

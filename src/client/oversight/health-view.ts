@@ -17,6 +17,8 @@ const WARN = '#b45309';
 const BAD = '#b91c1c';
 const MUTED = '';
 
+/** The mirrored kinds of the Exchange account, as the board names them. */
+const MIRROR_KINDS: Readonly<Record<string, string>> = { contact: 'Contacts', contacts: 'Contacts', note: 'Notes', notes: 'Notes' };
 const esc = (v: unknown) => escHtml(typeof v === 'number' ? String(v) : v);
 const errText = (e: unknown) => (e as Error)?.message || 'Erreur';
 
@@ -159,7 +161,7 @@ export function renderHealth(r: SyncDashboardReport): string {
   const iaCard = card(
     '🧠 IA locale (Ollama sur le VPS)',
     `<p>Modèle : <b>${esc(ia.modele || '?')}</b>${ia.charges?.length ? ` · chargé : ${esc(ia.charges.join(', '))}` : ' · aucun modèle chargé en mémoire'}</p>
-<p>File 24 h : ${queue}</p><p>File 7 j : ${outcomes(ia.queue_7j, 'status')}</p>${
+<p>File 24 h : ${queue || 'aucun'}</p><p>File 7 j : ${outcomes(ia.queue_7j, 'status')}</p>${
       ia.derniere_erreur?.error
         ? `<p style="color:${BAD}">Dernière erreur ${esc(shortStamp(ia.derniere_erreur.created_at))} : ${esc(ia.derniere_erreur.error)}</p>`
         : ''
@@ -195,13 +197,15 @@ export function renderHealth(r: SyncDashboardReport): string {
   const exCard = card(
     '📅 Exchange / Outlook',
     `<p>En attente de poussée : <b>${whole(ex.push_pending)}</b> (dont ${pending1h} depuis &gt; 1 h) · inters futures sans agenda Outlook : <b>${whole(ex.futures_sans_ews)}</b> · ancienne file QNAP : ${whole(ex.jobs_queued)} (purgée chaque jour)</p>
-<p>Synchro 24 h : ${(ex.sync_24h ?? []).map((s) => `${esc(s.operation)} ${esc(s.status)} <b>${esc(s.n)}</b>`).join(' · ')}</p>
-<p>Contacts / notes : ${(ex.contacts_notes ?? [])
-      .map(
-        (c) =>
-          `${esc(c.folder ?? c.kind)} ${esc(shortStamp(c.last_sync_at ?? c.synced_at ?? c.updated_at))}${c.count !== undefined && c.count !== null ? ` (${esc(c.count)})` : ''}`,
-      )
-      .join(' · ')}</p>${
+<p>Synchro 24 h : ${(ex.sync_24h ?? []).map((s) => `${esc(s.operation)} ${esc(s.status)} <b>${esc(s.n)}</b>`).join(' · ') || 'aucun'}</p>
+<p>Contacts / notes : ${
+      (ex.contacts_notes ?? [])
+        .map(
+          (c) =>
+            `${esc(c.folder ?? MIRROR_KINDS[String(c.kind)] ?? c.kind)} ${esc(shortStamp(c.last_sync_at ?? c.synced_at ?? c.updated_at))}${c.count !== undefined && c.count !== null ? ` (${esc(c.count)})` : ''}`,
+        )
+        .join(' · ') || 'aucun'
+    }</p>${
       ex.sync_erreurs?.length
         ? table(['Quand', 'Inter', 'Op.', 'Erreur'], ex.sync_erreurs, (e) => [
             esc(shortStamp(e.created_at)),

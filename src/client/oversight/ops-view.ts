@@ -19,6 +19,9 @@ const errText = (e: unknown) => (e as Error)?.message || String(e) || 'Erreur';
 const stamp = (v: unknown) => (v ? String(v).slice(0, 16).replace('T', ' ') : '');
 
 /** Success rate of the week's synchronisations, halves up; 100 without any. */
+/** The journal's levels in French. */
+const LEVELS: Readonly<Record<string, string>> = { info: 'Information', warning: 'Alerte', error: 'Erreur' };
+
 export function syncRate(total: number, errors: number): number {
   return total > 0 ? Math.round(((total - errors) * 100) / total) : 100;
 }
@@ -83,11 +86,11 @@ export function renderOps(o: OpsOverview): string {
     caption: html`📋 Journal applicatif récent`,
     cols: [
       { k: 'created_at', l: 'Date', w: 130 },
-      { k: 'action_key', l: 'Action', w: 160 },
+      { k: 'action_label', l: 'Action', w: 160 },
       { k: 'level', l: 'Niveau', w: 70, type: 'badge' },
       { k: 'message', l: 'Message' },
     ],
-    rows: (o.recent_actions ?? []).map((a) => ({ ...a, created_at: stamp(a.created_at) })),
+    rows: (o.recent_actions ?? []).map((a) => ({ ...a, created_at: stamp(a.created_at), level: LEVELS[a.level] ?? a.level })),
   });
   return `${cards}${errorsTable}<div class="xl-cols"><div>${dupTable}</div><div id="ops-doublon-panel"></div></div><div class="xl-cols"><div>${maintTable}</div><div></div></div>${logTable}`;
 }

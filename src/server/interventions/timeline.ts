@@ -9,13 +9,16 @@ import { shownUsers } from '../core/users';
 
 export type EventKey = 'note' | 'plans_request' | 'started' | 'arrived' | 'completed';
 
-const EVENT_LABELS: Record<string, string> = {
+const EVENT_LABELS: Readonly<Record<string, string>> = {
   note: 'Note',
   plans_request: 'Demande de plans au CDP/CA',
   started: 'Intervention démarrée',
   arrived: 'Arrivée sur site',
   completed: 'Intervention terminée',
 };
+
+/** The French name of an event of the log; an unknown key shows as it is. */
+export const eventLabel = (key: string): string => EVENT_LABELS[key] ?? key;
 
 export async function addEvent(
   db: DB,
@@ -73,7 +76,7 @@ export async function timelineOf(db: DB, interventionId: number): Promise<Timeli
       order: Number(e.id),
       event: {
         event_key: e.event_key,
-        event_label: EVENT_LABELS[e.event_key] ?? e.event_key,
+        event_label: eventLabel(e.event_key),
         details: e.details,
         actor_name: e.full_name || null,
         created_at: e.created_at,

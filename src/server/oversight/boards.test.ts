@@ -275,6 +275,6 @@ describe('operations board: synchronisations, maintenance and event log', () => 
     expect(o.maintenance).toEqual([
       { vehicule_label: 'Kangoo — AB-123-CD', libelle: 'Révision 80 000', prochaine_date: shiftDay(today, 10), prochain_km: 100000 },
     ]);
-    expect(o.recent_actions[0]).toMatchObject({ level: 'info', message: expect.stringContaining(`#${a}`) });
+    expect(o.recent_actions[0]).toMatchObject({ action_key: 'note', action_label: 'Note', level: 'info', message: expect.stringContaining(`#${a}`) });
   });
 });

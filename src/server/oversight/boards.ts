@@ -16,6 +16,7 @@ import { listBadges, listCartes } from '../finance/fuel-cards';
 import { requestStats } from '../intake/requests';
 import { comingWork, doubleBookedSlots, type FigureRow, figureRows, overdueCount, recentEvents, syncOutcomesSince } from '../interventions/figures';
 import { markedConflict } from '../interventions/repository';
+import { eventLabel } from '../interventions/timeline';
 
 const DAY_MS = 86_400_000;
 const OPEN = new Set(['pending', 'reserved', 'confirmed']);
@@ -166,6 +167,7 @@ export async function opsBoard(db: DB, now: Date): Promise<OpsOverview> {
     recent_actions: events.map((e) => ({
       created_at: e.created_at,
       action_key: e.event_key,
+      action_label: eventLabel(e.event_key),
       level: 'info',
       message: `#${e.intervention_id}${e.details ? ` — ${e.details}` : ''}`,
     })),

@@ -72,7 +72,7 @@ export interface OpsOverview {
   recent_errors: { created_at: string; action: string; error_msg: string; tech_name: string; intervention_id: number | null }[];
   duplicates: { technicien_id: number; date_inter: string; heure_debut: string; tech_name: string; type_label: string; dup_count: number }[];
   maintenance: { vehicule_label: string; libelle: string; prochaine_date: string | null; prochain_km: number | null }[];
-  recent_actions: { created_at: string; action_key: string; level: string; message: string }[];
+  recent_actions: { created_at: string; action_key: string; action_label: string; level: string; message: string }[];
 }
 
 export const opsOverview = contract<OpsOverview>()({
