@@ -23,6 +23,7 @@ describe('the accounting menu', () => {
   it.each([
     ['responsable', 1],
     ['admin', 1],
+    ['salarie', 0],
     ['technicien', 0],
   ])('is added once, as the last section, for a %s: %i', async (role, count) => {
     const menu = await start(role);

@@ -207,18 +207,19 @@ describe('the lists asked before start-up', () => {
 });
 
 describe('a view mounted after start-up', () => {
-  const LATE = '<div class="resp-only" id="late-resp"></div><div class="tech-only" id="late-tech"></div>';
+  const LATE = '<div class="resp-only" id="late-resp"></div><div class="tech-only" id="late-tech"></div><div class="manager-only" id="late-manager"></div>';
 
   it.each([
-    ['technicien', { resp: false, tech: true }],
-    ['salarie', { resp: true, tech: false }],
-    ['responsable', { resp: true, tech: false }],
+    ['technicien', { resp: false, tech: true, manager: false }],
+    ['salarie', { resp: true, tech: false, manager: false }],
+    ['responsable', { resp: true, tech: false, manager: true }],
+    ['admin', { resp: true, tech: false, manager: true }],
   ])('follows the rank rules for a %s, like the rest of the page', async (role, want) => {
     vi.resetModules();
     document.body.innerHTML = `<section id="late">${LATE}</section>`;
     const { applyRoleVisibility } = await import('./boot');
     applyRoleVisibility(document.getElementById('late')!, { role });
-    expect({ resp: shown('late-resp'), tech: shown('late-tech') }).toEqual(want);
+    expect({ resp: shown('late-resp'), tech: shown('late-tech'), manager: shown('late-manager') }).toEqual(want);
   });
 
   it('is handled once start-up knows the user', async () => {
