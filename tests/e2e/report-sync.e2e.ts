@@ -1,4 +1,5 @@
 import { test as base, type Page } from '@playwright/test';
+import { parisClock } from '../../src/server/testing/paris';
 import { type FakeSyncService, startFakeSyncService } from '../../src/server/testing/sync-fakes';
 import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, type Server, startServer, type TestUser } from './harness';
@@ -95,6 +96,9 @@ test('a manager links his account, pushes the day, pulls the finished reports an
   await expect(log.locator('.zdk-log-row').first()).toContainText('↓ Pull — pull rapports');
   await expect(log.locator('.zdk-log-row').nth(1)).toContainText('↑ Push — push lot');
   await expect(log.locator('.zdk-log-row').nth(1)).toContainText('2 intervention(s) envoyée(s)');
+  // The journal shows Paris time (the browser's and the company's), though the server runs in UTC.
+  const shown = Array.from({ length: 3 }, (_, k) => parisClock(Date.now() - k * 60_000));
+  await expect(log.locator('.zdk-log-row').first()).toContainText(new RegExp(shown.join('|')));
 
   // A second pull sends no « done » again to work already done.
   await panel.getByRole('button', { name: '↓ Récupérer depuis Dovrel' }).click();
