@@ -28,7 +28,7 @@ export type MailboxAnswer = { ok: true; mailbox: string } | { ok: false; error: 
 export const NO_RECORDED_MAILBOX =
   "Aucune boîte Outlook n'a été enregistrée pour ce compte : un administrateur ou un responsable renseigne son adresse email dans la fiche du compte";
 export const NOT_RECORDED_MAILBOX =
-  "Microsoft 365 n'ouvre, pour ce compte, que la boîte de l'adresse email qu'un administrateur ou un responsable a enregistrée dans sa fiche : pour une autre boîte, demandez-lui de la changer";
+  "Microsoft 365 n'ouvre, pour ce compte, que la boîte qu'un administrateur ou un responsable a enregistrée dans sa fiche : pour une autre boîte, demandez-lui d'y changer l'adresse email ou l'adresse Exchange";
 const NO_MAILBOX = "Ce compte n'a pas d'adresse de boîte Outlook : renseignez-la dans Mon compte";
 
 const norm = (v: string | null | undefined) => {
