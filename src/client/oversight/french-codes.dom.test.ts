@@ -34,7 +34,7 @@ describe('the oversight screens speak French, never their codes', () => {
     expect(cells(renderExploitation(e), 'expl-cmd')[1]).toBe('Demandé');
   });
 
-  it('says « aucun » after a label whose list is empty, and names the mirrored kinds', () => {
+  it('writes « — » after a label whose list is empty, and names the mirrored kinds', () => {
     const r = {
       genere_le: 'maintenant',
       alias: { techs: [], aliases: [] },
@@ -43,8 +43,8 @@ describe('the oversight screens speak French, never their codes', () => {
     } as unknown as SyncDashboardReport;
     document.body.innerHTML = renderHealth(r);
     const lines = [...document.querySelectorAll('p')].map((p) => p.textContent?.trim());
-    expect(lines).toContain('File 24 h : aucun');
-    expect(lines).toContain('Synchro 24 h : aucun');
+    expect(lines).toContain('File 24 h : —');
+    expect(lines).toContain('Synchro 24 h : —');
     expect(lines.find((l) => l?.startsWith('Contacts / notes :'))).toBe('Contacts / notes : Notes — (3)');
   });
 });

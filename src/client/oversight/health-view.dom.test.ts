@@ -67,4 +67,16 @@ describe('health board display rules', () => {
     expect(row?.textContent).toContain('<i>X</i>');
     expect(row?.textContent).toContain('#9');
   });
+
+  it('writes « — » after the labels of empty lists, never nothing', () => {
+    document.body.innerHTML = renderHealth(
+      report({
+        ia: { queue_24h: [], queue_7j: [], modele: 'gemma2:2b', ollama_up: true, charges: [], derniere_erreur: null, scan_7j: [] },
+        exchange: { push_pending: 0, push_pending_1h: 0, futures_sans_ews: 0, jobs_queued: 0, sync_24h: [], contacts_notes: [], sync_erreurs: [] },
+      }),
+    );
+    const line = (start: string) => [...document.querySelectorAll('p')].map((p) => p.textContent ?? '').find((t) => t.startsWith(start));
+    expect([line('File 24 h'), line('Synchro 24 h'), line('Contacts / notes')]).toEqual(['File 24 h : —', 'Synchro 24 h : —', 'Contacts / notes : —']);
+    expect(document.body.textContent).not.toContain('Ollama muet');
+  });
 });

@@ -161,7 +161,7 @@ export function renderHealth(r: SyncDashboardReport): string {
   const iaCard = card(
     '🧠 IA locale (Ollama sur le VPS)',
     `<p>Modèle : <b>${esc(ia.modele || '?')}</b>${ia.charges?.length ? ` · chargé : ${esc(ia.charges.join(', '))}` : ' · aucun modèle chargé en mémoire'}</p>
-<p>File 24 h : ${queue || 'aucun'}</p><p>File 7 j : ${outcomes(ia.queue_7j, 'status')}</p>${
+<p>File 24 h : ${queue || '—'}</p><p>File 7 j : ${outcomes(ia.queue_7j, 'status')}</p>${
       ia.derniere_erreur?.error
         ? `<p style="color:${BAD}">Dernière erreur ${esc(shortStamp(ia.derniere_erreur.created_at))} : ${esc(ia.derniere_erreur.error)}</p>`
         : ''
@@ -197,14 +197,14 @@ export function renderHealth(r: SyncDashboardReport): string {
   const exCard = card(
     '📅 Exchange / Outlook',
     `<p>En attente de poussée : <b>${whole(ex.push_pending)}</b> (dont ${pending1h} depuis &gt; 1 h) · inters futures sans agenda Outlook : <b>${whole(ex.futures_sans_ews)}</b> · ancienne file QNAP : ${whole(ex.jobs_queued)} (purgée chaque jour)</p>
-<p>Synchro 24 h : ${(ex.sync_24h ?? []).map((s) => `${esc(s.operation)} ${esc(s.status)} <b>${esc(s.n)}</b>`).join(' · ') || 'aucun'}</p>
+<p>Synchro 24 h : ${(ex.sync_24h ?? []).map((s) => `${esc(s.operation)} ${esc(s.status)} <b>${esc(s.n)}</b>`).join(' · ') || '—'}</p>
 <p>Contacts / notes : ${
       (ex.contacts_notes ?? [])
         .map(
           (c) =>
             `${esc(c.folder ?? MIRROR_KINDS[String(c.kind)] ?? c.kind)} ${esc(shortStamp(c.last_sync_at ?? c.synced_at ?? c.updated_at))}${c.count !== undefined && c.count !== null ? ` (${esc(c.count)})` : ''}`,
         )
-        .join(' · ') || 'aucun'
+        .join(' · ') || '—'
     }</p>${
       ex.sync_erreurs?.length
         ? table(['Quand', 'Inter', 'Op.', 'Erreur'], ex.sync_erreurs, (e) => [

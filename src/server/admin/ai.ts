@@ -289,7 +289,7 @@ export async function askAiNow(
 }
 
 /** The model of the AI settings: what a caller asks for is never passed on. */
-const modelOf = async (db: DB) => (await getSetting(db, 'general', 'ai_model'))?.trim() || DEFAULT_MODEL;
+export const modelOf = async (db: DB) => (await getSetting(db, 'general', 'ai_model'))?.trim() || DEFAULT_MODEL;
 
 const parseResult = (json: string | null): AiAnswer['result'] => {
   if (!json) return null;

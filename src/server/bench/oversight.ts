@@ -49,7 +49,7 @@ export async function oversightBench(
   await computed('ops_overview', () => opsBoard(db, now));
   await computed('exploitation_overview', () => exploitationBoard(db, now));
   await viaApp('pilotage_overview (un mois, par l’app)', 'pilotage_overview', { date_from: from, date_to: to });
-  await computed('sync_dashboard', () => healthReport(db, now));
+  await computed('sync_dashboard', () => healthReport(db, app, app.config, now));
   const bareAlone = stats(await time(bare));
   return () => {
     console.log(`\nTableaux de supervision sur ${label} : ${rows} interventions du ${from} au ${to} (${shape.interventions} en tout)`);

@@ -84,6 +84,9 @@ export interface LeasedTimerSpec {
 export interface LeasedTimer {
   readonly name: string;
   readonly label: string;
+  /** Between two rounds, or the cron pattern that times them. */
+  readonly everyMs: number;
+  readonly cron?: string;
   /** One round now (tests): the modes whose lease this instance held and worked on. */
   runNow(): Promise<Mode[]>;
 }
@@ -164,7 +167,7 @@ export function leasedTimer(app: FastifyInstance, spec: LeasedTimerSpec): Stop {
   };
 
   const list = timers.get(app) ?? [];
-  list.push({ name: spec.name, label: spec.label, runNow: async () => (await once()).ran });
+  list.push({ name: spec.name, label: spec.label, everyMs: spec.everyMs, ...(spec.cron ? { cron: spec.cron } : {}), runNow: async () => (await once()).ran });
   timers.set(app, list);
   // Rounds at the pattern's times: one that is still running when the next time comes is not doubled.
   const job = spec.cron

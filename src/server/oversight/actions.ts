@@ -142,7 +142,7 @@ const slotActions = [
 ];
 
 const healthActions = [
-  defineAction(contracts.syncDashboard, (_input, ctx) => healthReport(ctx.db, ctx.now)),
+  defineAction(contracts.syncDashboard, (_input, ctx) => healthReport(ctx.db, ctx.req.server, ctx.config, ctx.now)),
   defineAction(contracts.techAliasSave, async ({ alias, user_id }, ctx) => {
     const account = await accountRole(ctx.db, user_id);
     if (account?.role !== 'technicien' || account.active !== 1) throw badRequest('Choisissez un technicien actif');

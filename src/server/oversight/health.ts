@@ -1,10 +1,13 @@
 /**
- * The automation health board: the mail imports, the appointment requests, the calendar pushes,
- * the reading queue and the work orders found on several days, each from its owner's read
- * functions; and the technician name aliases that the mail imports use.
+ * The automation health board: the mail imports, the AI queue, the appointment requests, the
+ * calendar pushes, the reading queue, the server's jobs and the work orders found on several days,
+ * each from its owner's read functions; and the technician name aliases that the mail imports use.
  */
+import type { FastifyInstance } from 'fastify';
 import type { SyncDashboardReport } from '../../shared/contracts/oversight';
 import { tariffDay } from '../../shared/tariffs';
+import { aiHealth, jobsHealth } from '../admin/health-figures';
+import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
 import { activeTechnicianAccounts } from '../core/users';
 import { mailErrorsSince, mailOutcomesSince, mailsWithoutTech } from '../intake/health';
@@ -19,10 +22,10 @@ import { shownStamp, slotWindow } from './boards';
 const HOUR_MS = 3_600_000;
 const ago = (now: Date, hours: number) => nowIso(new Date(now.getTime() - hours * HOUR_MS));
 
-export async function healthReport(db: DB, now: Date): Promise<SyncDashboardReport> {
+export async function healthReport(db: DB, app: FastifyInstance, config: ServerConfig, now: Date): Promise<SyncDashboardReport> {
   const today = tariffDay(now);
   const win = slotWindow(today);
-  const [arrivals, sg, bb, pm, errors, noTech, stats, late, noReturn, calendar, stuck, crossOt, techs, aliases] = await Promise.all([
+  const [arrivals, sg, bb, pm, errors, noTech, stats, late, noReturn, calendar, stuck, crossOt, techs, aliases, ia, taches] = await Promise.all([
     arrivalsSince(db, ago(now, 24)),
     mailOutcomesSince(db, 'sg', ago(now, 24 * 7)),
     mailOutcomesSince(db, 'bb', ago(now, 24 * 7)),
@@ -37,6 +40,8 @@ export async function healthReport(db: DB, now: Date): Promise<SyncDashboardRepo
     workOrdersOnSeveralDays(db, win.from, win.to),
     activeTechnicianAccounts(db),
     listTechAliases(db),
+    aiHealth(db, config, now),
+    jobsHealth(db, app, now),
   ]);
   const toAssign = await unassignedAmong(db, noTech.createdIds);
   const brief = (r: (typeof late)[number]) => ({ id: r.id, ref_externe: r.ref_externe, donneur_ordre: r.donneur_ordre, subject: r.subject, age_h: r.age_h });
@@ -50,8 +55,7 @@ export async function healthReport(db: DB, now: Date): Promise<SyncDashboardRepo
       planif_7j: pm.map((r) => ({ etat: r.status, n: r.n, creees: r.creees })),
       erreurs: errors,
     },
-    // No local AI queue runs on this server: the card says so by its empty lists.
-    ia: { queue_24h: [], queue_7j: [], modele: null, ollama_up: false, charges: [], derniere_erreur: null, scan_7j: [] },
+    ia,
     rdv: {
       stats: { ...stats, nb_7j: 0, nb_7j_ignorees: 0 },
       retard: late.map((r) => ({ ...brief(r), created_at: r.created_at })),
@@ -68,7 +72,7 @@ export async function healthReport(db: DB, now: Date): Promise<SyncDashboardRepo
     },
     ocr: { heartbeat_age_min: null, coinces: stuck },
     doublons: { cross_ot: crossOt },
-    taches: [],
+    taches,
     a_affecter: toAssign.map((r) => ({ id: r.id, ref_externe: r.ref_externe, date_inter: r.date_inter, client_final: r.client_final, notes: r.notes })),
     techs_inconnus: noTech.rejected,
     alias: { techs, aliases },
