@@ -28,7 +28,7 @@ const fields = { name: 'Rapport audit', template_scope: 'default', template_type
 
 describe('a large template', () => {
   it('is read off the event loop, and refused past its placeholders, in French', async () => {
-    const lines = '<w:p><w:r><w:t>ligne</w:t></w:r></w:p>'.repeat(600_000);
+    const lines = '<w:p><w:r><w:t>ligne</w:t></w:r></w:p>'.repeat(700_000);
     const heavy = docxWith(['Client {{client_final}}'], { 'word/header1.xml': `<w:hdr>${lines}</w:hdr>` });
     let last = performance.now();
     let longest = 0;
