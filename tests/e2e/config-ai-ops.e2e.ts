@@ -131,6 +131,13 @@ withModel('a surcharge is refused with its note, a partner gets its token once, 
   expect(token.length).toBeGreaterThanOrEqual(32);
   const partner = page.locator('#cfg-partenaires-body tr', { hasText: `Mme Roux ${tag}` });
   await expect(partner).toContainText(`${token.slice(0, 8)}…`);
+  // The portal link's copy sign is drawn, not an empty box of a glyph the fonts lack.
+  const portal = page.locator('#cfg-partenaires-body').getByRole('link', { name: 'Ouvrir portail', exact: true });
+  await expect(portal).toBeVisible();
+  const icon = (await portal.locator('svg.qv-icon').boundingBox())!;
+  expect(icon.width).toBeGreaterThan(8);
+  expect(icon.height).toBeGreaterThan(8);
+  expect(await page.locator('#cfg-partenaires-body').textContent()).not.toContain('⧉');
   await page
     .locator('#view-configuration')
     .getByRole('tab', { name: /WhatsApp/ })

@@ -64,7 +64,7 @@ test('a manager copies an intervention for another technician and day; the copy 
   await page.locator('#dup-prix-session').fill('');
   await page.locator('#dup-status').selectOption('pending', { force: true });
   await page.locator('#dup-notes').fill('Seconde visite');
-  await page.getByRole('button', { name: '⧉ Créer la copie' }).click();
+  await page.getByRole('button', { name: 'Créer la copie' }).click();
   await expect(page.locator('#toast-container')).toContainText('Intervention dupliquée ✓');
   await expect(page.locator('#modal-duplicate-inter')).not.toHaveClass(/open/);
   await expect(page.locator('#qv-fiche-float')).toBeVisible();
@@ -94,13 +94,13 @@ for (const role of ['responsable', 'salarie'] as const) {
     const user = await createUser(server, role);
     await openCopy(page, server, user, s.sourceId);
     await page.locator('#dup-heure-debut').fill('');
-    await page.getByRole('button', { name: '⧉ Créer la copie' }).click();
+    await page.getByRole('button', { name: 'Créer la copie' }).click();
     await expect(page.locator('#dup-error')).toHaveText('Technicien, date et horaires sont obligatoires');
     await expectAccessible(page, 'modale de copie, erreur');
     await page.locator('#dup-heure-debut').fill('07:30');
     await page.locator('#dup-prix-session').fill('0');
     const sent = page.waitForRequest((r) => r.url().includes('action=interventions') && r.method() === 'POST');
-    await page.getByRole('button', { name: '⧉ Créer la copie' }).click();
+    await page.getByRole('button', { name: 'Créer la copie' }).click();
     expect((await sent).postDataJSON()).toMatchObject({ prix_achat: 0, prix_session: 110, prix_facture_do: null, notify_do: 0, notify_tech: 1 });
     await expect(page.locator('#toast-container')).toContainText('Intervention dupliquée ✓');
     const copy = (await listOf(server, s)).find((r) => Number(r.id) !== s.sourceId);

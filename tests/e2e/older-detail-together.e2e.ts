@@ -160,7 +160,7 @@ test('"Activer les alertes" with notifications refused says so in French', async
 test('the older detail opens the copy modal, which creates the copy', async ({ page, server }) => {
   const s = await setup(server);
   const modal = await openFromSheet(page, server, s.admin, s.interId);
-  await modal.getByRole('button', { name: '⧉ Dupliquer' }).click();
+  await modal.getByRole('button', { name: 'Dupliquer' }).click();
   const dup = page.locator('#modal-duplicate-inter');
   await expect(dup).toHaveClass(/open/);
   await expect(page.locator('#dup-source-info')).toContainText('3 quai des Brumes');
@@ -168,7 +168,7 @@ test('the older detail opens the copy modal, which creates the copy', async ({ p
   await page.screenshot({ path: test.info().outputPath('together-copy.png') });
   await page.locator('#dup-date').fill('2026-11-10');
   const created = page.waitForResponse((r) => r.url().includes('action=interventions') && r.request().method() === 'POST');
-  await dup.getByRole('button', { name: '⧉ Créer la copie' }).click();
+  await dup.getByRole('button', { name: 'Créer la copie' }).click();
   const body = await (await created).json();
   await expect(page.locator('#toast-container')).toContainText('Intervention dupliquée ✓');
   await expect(dup).not.toHaveClass(/open/);

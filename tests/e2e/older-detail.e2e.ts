@@ -63,7 +63,7 @@ test('the sheet link opens the older detail; a manager sees prices, rows, fees a
     '◷ Réserver',
     '↕ Décaler',
     '↔ Transférer',
-    '⧉ Dupliquer',
+    'Dupliquer',
     '🔀 Fusionner',
     '✏️ Modifier',
     '✕ Annuler',
@@ -130,7 +130,7 @@ test('the technician sees his pay and a reduced action row, no decision on fees'
   const row = modal.locator('.od-actions');
   await expect(row.getByRole('button', { name: '✓ Confirmer' })).toBeVisible();
   await expect(row.getByRole('button', { name: '✏️ Modifier' })).toBeVisible();
-  for (const name of ['↔ Transférer', '⧉ Dupliquer', '🔀 Fusionner', '✔ Terminer']) await expect(row.getByRole('button', { name })).toHaveCount(0);
+  for (const name of ['↔ Transférer', 'Dupliquer', '🔀 Fusionner', '✔ Terminer']) await expect(row.getByRole('button', { name })).toHaveCount(0);
   await expect(modal.locator('.od-prices')).toHaveCount(0);
   await expect(modal.locator('.od-fee', { hasText: 'Péage' })).toBeVisible();
   await expect(modal.getByRole('button', { name: 'Approuver le frais' })).toHaveCount(0);

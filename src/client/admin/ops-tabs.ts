@@ -5,6 +5,7 @@ import { toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import { cfgAlert } from './hub';
 import { centsOf, centsText } from '../../shared/money';
+import { COPY_ICON } from '../core/icons';
 
 const NBSP = '\u00a0';
 const when = (v: string | null | undefined) => (v ? escHtml(v.replace('T', ' ').slice(0, 16)) : '-');
@@ -108,7 +109,7 @@ export async function loadCronsTab(body: HTMLElement): Promise<void> {
 const PORTAL = 'partner/';
 export function renderPartners(d: { partenaires: PartnerAccount[] }): string {
   const head = `<div class="cfg-frame-head"><h3>Portail B2B partenaires</h3><div><button type="button" class="btn btn-primary btn-sm" data-pa="new">+ Nouveau</button>
-    <a class="btn btn-light btn-sm" href="${PORTAL}" target="_blank" rel="noopener">⧉ Ouvrir portail</a></div></div><div id="pa-form"></div>`;
+    <a class="btn btn-light btn-sm" href="${PORTAL}" target="_blank" rel="noopener">${COPY_ICON} Ouvrir portail</a></div></div><div id="pa-form"></div>`;
   const list = d.partenaires ?? [];
   const rows = list
     .map(

@@ -15,6 +15,7 @@ import { fd_closeDetail, fd_refreshBDC, fd_refreshFactures, hooks } from './docu
 import { fd_amt, fd_badge, fd_date, fd_fe, fd_isRetard, fd_today, type Prefix } from './format';
 import { FD } from './state';
 import { centsOf, commaText } from '../../shared/money';
+import { COPY_ICON } from '../core/icons';
 
 const NB = '\u00a0';
 const shown: Record<Prefix, FacDocument | null> = { fac: null, bdc: null };
@@ -28,7 +29,7 @@ export { netToPay, vatRecap } from '../../shared/commercial-print';
 /** The buttons a document offers, in order: [action, label, tooltip]. */
 export function detailActions(doc: Pick<FacDocument, 'type' | 'statut' | 'verrouille'>): [string, string, string][] {
   const locked = Number(doc.verrouille) === 1;
-  const out: [string, string, string][] = [locked ? ['edit', '👁 Consulter', 'Consulter'] : ['edit', '✏️ Modifier', 'Modifier'], ['dup', '⧉', 'Dupliquer']];
+  const out: [string, string, string][] = [locked ? ['edit', '👁 Consulter', 'Consulter'] : ['edit', '✏️ Modifier', 'Modifier'], ['dup', '', 'Dupliquer']];
   if (doc.type === 'facture' && doc.statut !== 'regle' && doc.statut !== 'annule') out.push(['pay', '💳', 'Règlement']);
   out.push(['pdf', '📄', 'PDF'], ['mail', '✉️', 'E-mail']);
   if (doc.type === 'facture' && !locked) out.push(['avoir', '↩', 'Avoir']);
@@ -46,7 +47,7 @@ export function fd_buildDetailHTML(doc: FacDocument, prefix: Prefix): string {
   const actions = `<div class="fd-d-actions">${detailActions(doc)
     .map(
       ([a, label, tip]) =>
-        `<button type="button" class="btn btn-sm ${a === 'edit' ? 'btn-primary' : a === 'cancel' ? 'btn-warning' : 'btn-outline'}" title="${fd_fe(tip)}" aria-label="${fd_fe(tip)}" data-fd-d="${a}">${fd_fe(label)}</button>`,
+        `<button type="button" class="btn btn-sm ${a === 'edit' ? 'btn-primary' : a === 'cancel' ? 'btn-warning' : 'btn-outline'}" title="${fd_fe(tip)}" aria-label="${fd_fe(tip)}" data-fd-d="${a}">${a === 'dup' ? COPY_ICON : ''}${fd_fe(label)}</button>`,
     )
     .join('')}</div>`;
   const legal = issuerLegalLine(doc);

@@ -9,6 +9,7 @@ import { clearFormError, firstEmpty, showFormError } from '../core/form-error';
 import { buildDuplicateBody, type DuplicateForm, duplicateFormComplete, hhmm, priceField } from './edit-helpers';
 import { openInterDetail, refreshCurrentView } from './entry';
 import { _eiInjectStyle } from './older-modals-style';
+import { COPY_ICON } from '../core/icons';
 
 type Rec = Record<string, unknown>;
 
@@ -21,7 +22,7 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const MODAL_HTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="dup-title">
   <div class="modal-header">
-    <h3 class="modal-title" id="dup-title">⧉ Dupliquer l'intervention</h3>
+    <h3 class="modal-title" id="dup-title">${COPY_ICON} Dupliquer l'intervention</h3>
     <button type="button" class="modal-close" data-dup="close" aria-label="Fermer">×</button>
   </div>
   <div class="modal-body">
@@ -40,7 +41,7 @@ const MODAL_HTML = `<div class="modal" role="dialog" aria-modal="true" aria-labe
   </div>
   <div class="modal-footer">
     <button type="button" class="btn btn-secondary" data-dup="close">Annuler</button>
-    <button type="button" class="btn btn-primary" id="dup-submit-btn" data-dup="submit">⧉ Créer la copie</button>
+    <button type="button" class="btn btn-primary" id="dup-submit-btn" data-dup="submit">${COPY_ICON} Créer la copie</button>
   </div>
 </div>`;
 

@@ -24,6 +24,7 @@ import {
   txt,
   type Viewer,
 } from './old-detail-blocks';
+import { COPY_ICON } from '../core/icons';
 
 export { callAttrs };
 
@@ -105,7 +106,7 @@ export function actionRow(i: Rec, v: Viewer): string {
   if (s !== 'reserved' && !closed) b.push(btn('◷ Réserver', 'btn-secondary', 'quickChangeStatus', [id, 'reserved']));
   if (!closed) b.push(btn('↕ Décaler', 'btn-secondary', 'openDecalerModal', [id]));
   if (v.resp) b.push(btn('↔ Transférer', 'btn-secondary', 'openTransferModal', [id]));
-  if (v.resp) b.push(btn('⧉ Dupliquer', 'btn-secondary', 'openDuplicateModal', [id]));
+  if (v.resp) b.push(btn(`${COPY_ICON} Dupliquer`, 'btn-secondary', 'openDuplicateModal', [id]));
   b.push(btn(set(i.zdk_report_id) ? '📄 Ouvrir le rapport' : '📄 Génère rapport', 'btn-secondary', 'genereRapportZT', [id, txt(i.zdk_report_id)]));
   if (v.resp) b.push(btn('🔀 Fusionner', 'btn-secondary', 'openMergeInterModal', [id], ' title="Fusionner avec une autre intervention (doublon)"'));
   b.push(btn('✏️ Modifier', 'btn-primary', 'openEditInterModal', [id]));

@@ -36,7 +36,7 @@ const rec = (over: Rec = {}): Rec => ({
 const buttons = (html: string) => {
   const d = document.createElement('div');
   d.innerHTML = html;
-  return [...d.querySelectorAll('button')].map((b) => b.textContent);
+  return [...d.querySelectorAll('button')].map((b) => b.textContent?.trim());
 };
 
 describe('the action row', () => {
@@ -45,7 +45,7 @@ describe('the action row', () => {
     '◷ Réserver',
     '↕ Décaler',
     '↔ Transférer',
-    '⧉ Dupliquer',
+    'Dupliquer',
     '📄 Génère rapport',
     '🔀 Fusionner',
     '✏️ Modifier',
@@ -58,8 +58,8 @@ describe('the action row', () => {
     ['a technician, pending', false, 'pending', ['✓ Confirmer', '◷ Réserver', '↕ Décaler', '📄 Génère rapport', '✏️ Modifier', '✕ Annuler', '🗑️ Supprimer']],
     ['a technician, confirmed', false, 'confirmed', ['◷ Réserver', '↕ Décaler', '📄 Génère rapport', '✏️ Modifier', '✕ Annuler', '🗑️ Supprimer']],
     ['a technician, done', false, 'done', ['📄 Génère rapport', '✏️ Modifier']],
-    ['a manager, done', true, 'done', ['↔ Transférer', '⧉ Dupliquer', '📄 Génère rapport', '🔀 Fusionner', '✏️ Modifier', '🗑️ Supprimer']],
-    ['a manager, cancelled', true, 'cancelled', ['↔ Transférer', '⧉ Dupliquer', '📄 Génère rapport', '🔀 Fusionner', '✏️ Modifier', '🗑️ Supprimer']],
+    ['a manager, done', true, 'done', ['↔ Transférer', 'Dupliquer', '📄 Génère rapport', '🔀 Fusionner', '✏️ Modifier', '🗑️ Supprimer']],
+    ['a manager, cancelled', true, 'cancelled', ['↔ Transférer', 'Dupliquer', '📄 Génère rapport', '🔀 Fusionner', '✏️ Modifier', '🗑️ Supprimer']],
   ])('%s', (_l, resp, status, expected) => {
     expect(buttons(actionRow(rec({ status }), { id: 9, resp }))).toEqual(expected);
   });

@@ -9,6 +9,7 @@ import { closeModal, toast } from '../core/app-core';
 import { escHtml, fmtDate, fmtTime } from '../core/formatters';
 import { openInterDetail } from './entry';
 import { digitCount } from './inter-form-helpers';
+import { COPY_ICON } from '../core/icons';
 
 export const OT_CHECK_DELAY_MS = 450;
 
@@ -68,7 +69,7 @@ function boxHtml(first: FoundInter, total: number): string {
   }
   const more = total > 1 ? ` + ${total - 1} autre(s)` : '';
   return (
-    '<span class="ni-ot-dup-icon" aria-hidden="true">⧉</span>' +
+    `<span class="ni-ot-dup-icon" aria-hidden="true">${COPY_ICON}</span>` +
     `<span class="ni-ot-dup-text"><b>Cet OT existe déjà</b> : #${id} · ${escHtml(moment)} · ${first.tech_name ? escHtml(first.tech_name) : 'à affecter'} · ${escHtml(first.client_final ?? '')} (${escHtml(statusLabel(first.status ?? ''))})${more}</span>` +
     `<button type="button" class="btn btn-sm ni-ot-dup-open" data-ot-open="${id}">Ouvrir #${id}</button>` +
     '<button type="button" class="btn btn-sm btn-secondary" data-ot-force>Créer quand même</button>'
