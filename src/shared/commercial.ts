@@ -221,7 +221,21 @@ export function daysLate(dueDate: string | null | undefined, today: string): num
   return dayOf(dueDate) && dayOf(today) ? daysBetween(dueDate as string, today) : 0;
 }
 
+export type AgeLevel = 1 | 2 | 3;
+
+/** The days late each age level spans, first and last (none: no end). */
+const AGE_LEVEL_DAYS: Readonly<Record<AgeLevel, readonly [number, number | null]>> = { 1: [1, 30], 2: [31, 60], 3: [61, null] };
+
+/** The days late an age level spans, as the list of overdue invoices filters them. */
+export function ageLevelDays(level: AgeLevel): readonly [number, number | null] {
+  return AGE_LEVEL_DAYS[level];
+}
+
 /** The dunning tab's age level: up to 30 days late 1, up to 60 days 2, beyond 3. */
-export function ageLevel(days: number): 1 | 2 | 3 {
-  return days <= 30 ? 1 : days <= 60 ? 2 : 3;
+export function ageLevel(days: number): AgeLevel {
+  for (const level of [1, 2] as const) {
+    const last = AGE_LEVEL_DAYS[level][1];
+    if (last !== null && days <= last) return level;
+  }
+  return 3;
 }

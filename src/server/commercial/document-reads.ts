@@ -1,6 +1,16 @@
 import { type Expression, type ExpressionBuilder, type Selectable, type SqlBool, sql, type Transaction } from 'kysely';
 import type { z } from 'zod';
-import type { CreditedInvoice, DocStatus, DocType, FacDocLigne, FacDocument, FacDocumentRow, FacDocumentsAnswer } from '../../shared/commercial';
+import {
+  type AgeLevel,
+  ageLevelDays,
+  type CreditedInvoice,
+  type DocStatus,
+  type DocType,
+  type FacDocLigne,
+  type FacDocument,
+  type FacDocumentRow,
+  type FacDocumentsAnswer,
+} from '../../shared/commercial';
 import type { facDocumentCreate, facDocuments } from '../../shared/contracts/commercial';
 import { centsOfSum, money, scaled } from '../../shared/decimal';
 import { addDays, localDay } from '../../shared/calendar';
@@ -121,8 +131,7 @@ export function filtered(db: Conn, f: ListFilters, today: string) {
   if (f.search?.trim()) q = q.where(containsFolded(sql.ref('search_text'), f.search.trim()));
   if (f.retard_only || f.retard_niveau) q = q.where(overdueWhere(today));
   if (f.retard_niveau) {
-    // Age levels: 1 up to 30 days late, 2 from 31 to 60, 3 beyond.
-    const [minDays, maxDays] = f.retard_niveau === 1 ? [1, 30] : f.retard_niveau === 2 ? [31, 60] : [61, null];
+    const [minDays, maxDays] = ageLevelDays(f.retard_niveau as AgeLevel);
     q = q.where('date_echeance', '<=', addDays(today, -minDays));
     if (maxDays !== null) q = q.where('date_echeance', '>=', addDays(today, -maxDays));
   }

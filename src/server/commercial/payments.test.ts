@@ -137,6 +137,17 @@ describe('PDF and mail', () => {
 });
 
 describe('dunning', () => {
+  it('lists an invoice at the age level of its days late, 30 and 31 days, 60 and 61 days falling apart', async () => {
+    const byDays = new Map<number, number>();
+    for (const days of [30, 31, 60, 61])
+      byDays.set((await invoice({ type: 'facture_acompte', objet: 'Palier âge', date_echeance: addDays(today, -days) })).id, days);
+    const daysAt = async (retard_niveau: number) => {
+      const r = await t.call('GET', 'fac_documents', { token: tok, query: { retard_niveau, search: 'Palier âge' } });
+      return r.body.data.docs.map((d: { id: number }) => byDays.get(d.id) ?? 0).sort((a: number, b: number) => a - b);
+    };
+    expect([await daysAt(1), await daysAt(2), await daysAt(3)]).toEqual([[30], [31, 60], [61]]);
+  });
+
   it('levels letters one after another, sends a letter only through the mail server, and groups the overdue', async () => {
     const late = await invoice({ date_doc: addDays(today, -40), date_echeance: addDays(today, -35) });
     await t.call('POST', 'fac_statut', { token: tok, body: { id: late.id, statut: 'envoye' } });
