@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDay } from '../../shared/calendar';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import { drawNumero } from './documents';
 
 let t: TestApp;
 let resp: string;
@@ -79,6 +80,14 @@ describe('commercial documents', () => {
     const nums = saves.map((s) => Number(String(s.body.data.numero).slice(-4))).sort((a, b) => a - b);
     expect(nums).toEqual(Array.from({ length: 12 }, (_, i) => nums[0]! + i));
     expect(saves.every((s) => String(s.body.data.numero).startsWith(`BC${year}-`))).toBe(true);
+  });
+
+  it('starts each kind again at 1 in a new year, and goes on from there', async () => {
+    const db = await t.db();
+    const draw = (y: number) => db.transaction().execute((trx) => drawNumero(trx, 'avoir', y));
+    const drawn = [];
+    for (const y of [2097, 2097, 2098, 2098, 2099]) drawn.push(await draw(y));
+    expect(drawn).toEqual(['AV2097-0001', 'AV2097-0002', 'AV2098-0001', 'AV2098-0002', 'AV2099-0001']);
   });
 
   it('keeps a typed number, refuses one already used, and drops blank lines keeping their order numbers', async () => {
