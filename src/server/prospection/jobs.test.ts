@@ -57,6 +57,16 @@ describe('discovery', () => {
     ]);
   });
 
+  it('skips a company already known by its SIRET under another name, in the same run and in a later one', async () => {
+    const { call } = await setUp();
+    fake.companies = [fakeCompany(5, 'FIBRE ALPHA'), fakeCompany(5, 'FIBRE ALPHA SERVICES')];
+    expect((await call('POST', 'prosp_search_keyword', { keyword: 'fibre', departements: [], limit: 100 })).report).toMatchObject({ created: 1, skipped: 1 });
+    fake.companies = [fakeCompany(5, 'FIBRE RENOMMEE')];
+    expect((await call('POST', 'prosp_search_keyword', { keyword: 'fibre', departements: [], limit: 100 })).report).toMatchObject({ created: 0, skipped: 1 });
+    const list = await call('GET', 'prosp_prospects', { status: 'all', limit: 500 });
+    expect(list.prospects.map((p: { company_name: string }) => p.company_name)).toEqual(['FIBRE ALPHA']);
+  });
+
   it('finds companies of the reference companies’ activity codes, leaving the references out', async () => {
     fake.companies = [
       fakeCompany(1, 'REFERENCE TELECOM', '75', '61.10Z'),
