@@ -89,6 +89,22 @@ describe('the Outlook calendars through Microsoft 365', () => {
     expect(status.body.data.recent_logs.map((l: { operation: string }) => l.operation)).toEqual(expect.arrayContaining(['create', 'pull', 'delete']));
   });
 
+  it('pushes a merged intervention onto the event its duplicate had, not a second one', async () => {
+    const slot = { date_inter: '2027-03-23', heure_debut: '09:00', heure_fin: '10:00' };
+    const keep = await createInter(t, c, { ...slot, client_final: 'Garage Fusion' });
+    const dup = await createInter(t, c, { ...slot, ref_externe: 'OT-FUSION' });
+    const first = await t.call('POST', 'ews_push_single', { token: c.resp.token, body: { id: dup } });
+    expect(first.status).toBe(200);
+    const size = g.mailbox(TECH).events.size;
+    expect((await t.call('POST', 'inter_merge_multi', { token: c.admin.token, body: { keep_id: keep, merge_ids: [dup] } })).status).toBe(200);
+    const db = await t.db();
+    expect(await db.selectFrom('outlook_events').select('id').where('intervention_id', '=', keep).execute()).toEqual([]);
+    const pushed = await t.call('POST', 'ews_push_single', { token: c.resp.token, body: { id: keep } });
+    expect(pushed.body.data, JSON.stringify(pushed.body)).toEqual({ id: keep, ews_item_id: first.body.data.ews_item_id, updated: true });
+    expect(g.mailbox(TECH).events.size).toBe(size);
+    expect(g.mailbox(TECH).events.get(first.body.data.ews_item_id)?.subject).toContain('Garage Fusion');
+  });
+
   it.each([
     ['the sign-in down', 'signInFailWith', 'Microsoft 365 indisponible'],
     ['the sign-in unreachable', 'closed', 'Microsoft 365 injoignable'],

@@ -70,7 +70,14 @@ async function pushRow(db: DB, cal: OutlookCalendar, row: InterventionRow, now: 
     outcome = 'created';
   }
   const values = { connector: cal.connector, mailbox, item_id: itemId, starts_at: ev.start, ends_at: ev.end, pushed_hash: hash, updated_at: nowIso(now) };
-  if (link) await db.updateTable('outlook_events').set(values).where('id', '=', link.id).execute();
+  // The event of a duplicate merged into this one is still linked to it: this intervention takes the link over.
+  const held = link ? link : await db.selectFrom('outlook_events').select('id').where('mailbox', '=', mailbox).where('item_id', '=', itemId).executeTakeFirst();
+  if (held)
+    await db
+      .updateTable('outlook_events')
+      .set({ ...values, intervention_id: row.id })
+      .where('id', '=', held.id)
+      .execute();
   else
     await db
       .insertInto('outlook_events')
