@@ -5,6 +5,8 @@ import { putSetting } from '../core/settings';
 import { cleanSmtpLog } from './smtp';
 import { startSmtpSink, type SmtpSink } from '../testing/smtp-sink';
 import { buildTestApp, type TestApp } from '../testing/test-app';
+import { serverModules } from '../modules';
+import { VIEW_ACTIONS } from './view-gate';
 
 let t: TestApp;
 let sink: SmtpSink | undefined;
@@ -88,6 +90,24 @@ describe('navigation rules', () => {
     expect((await t.call('GET', 'me', { token: tech.token })).status).toBe(200);
     await t.call('POST', 'user_nav_overrides_save', { token: admin.token, body: { user_id: tech.id, overrides: { vehicules: true } } });
     expect((await t.call('GET', 'vehicules', { token: tech.token })).status).toBe(200);
+  });
+
+  it('refuse every listed action of a hidden view, each name being an action the server answers', async () => {
+    const admin = await hide(Object.fromEntries(Object.keys(VIEW_ACTIONS).map((v) => [v, { show_admin: false }])));
+    const registered = serverModules.flatMap((m) => m.actions ?? []);
+    for (const [view, names] of Object.entries(VIEW_ACTIONS)) {
+      for (const name of names) {
+        const defs = registered.filter((a) => a.name === name);
+        expect(defs.length, `${view} : ${name}`).toBeGreaterThan(0);
+        for (const d of defs) {
+          for (const method of [d.method].flat()) {
+            const root = ![d.endpoint ?? 'api'].flat().includes('api');
+            const r = await t.call(method, name, { token: admin.token, root });
+            expect([r.status, r.body.message], `${view} : ${method} ${name}`).toEqual([403, 'Accès refusé : ce module est masqué pour votre rôle']);
+          }
+        }
+      }
+    }
   });
 });
 

@@ -4,12 +4,14 @@
  * shows him the view. Actions shared by several screens (lists of users, ordering parties…) stay
  * open, as do the locked views'.
  */
+import type { ContractName } from '../../shared/contract';
 import { navVisible, readNavRules } from '../../shared/nav-modules';
 import type { ActionGate } from '../core/action-gates';
 import { getSetting } from '../core/settings';
 import { overridesOf } from '../team/nav-overrides';
 
-export const VIEW_ACTIONS: Readonly<Record<string, readonly string[]>> = {
+/** A view's own actions; a name no contract describes does not compile. */
+export const VIEW_ACTIONS: Readonly<Record<string, readonly ContractName[]>> = {
   tarification: ['tarif', 'tarif_import', 'tarif_analyse', 'tarif_reviser', 'tarif_type_import'],
   donneurs: [
     'donneur_mettre_de_cote',
