@@ -4,6 +4,7 @@
  * against its interval.
  */
 import type { FastifyInstance } from 'fastify';
+import { storedInstant } from '../../shared/calendar';
 import type { SyncDashboardReport } from '../../shared/contracts/oversight';
 import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
@@ -97,7 +98,8 @@ export async function jobsHealth(db: DB, app: FastifyInstance, now: Date): Promi
   return names.map((job) => {
     const t = timers.get(job);
     const r = runs.get(job);
-    const started = r ? Date.parse(r.started_at) : Number.NaN;
+    // A stored time is UTC without its offset: read as such, never on the process's clock.
+    const started = storedInstant(r?.started_at)?.getTime() ?? Number.NaN;
     const age = Number.isFinite(started) ? Math.max(0, Math.floor((now.getTime() - started) / 60_000)) : null;
     // Cron jobs may run once a day: the interval of a pattern is not read here, its lease length stands for it.
     const late = !!t && age !== null && age * 60_000 > 2 * t.everyMs;
