@@ -126,3 +126,46 @@ test('the list shows the price the draft will carry: the ordering party’s invo
   const sent = fake.invoices.find((i) => i.body?.external_reference === String(both));
   expect(sent?.body?.invoice_lines[0]?.raw_currency_unit_price).toBe('135.00');
 });
+
+test('« Factures envoyées » of the accounting menu says none was sent, then lists the invoice sent to the accounting service', async ({ page, pl }) => {
+  const { server } = pl;
+  const admin = await createUser(server, 'admin');
+  const resp = await createUser(server, 'responsable', { name: 'Rémi Envois' });
+  const n = `${process.pid}${Date.now() % 100000}`;
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  await openAs(page, server, resp);
+  const section = page.locator('#sidebar-nav .qvv3-section');
+  await section.hover();
+  const entry = section.getByRole('button', { name: 'Factures envoyées' });
+  await entry.click();
+  const dialog = page.getByRole('dialog', { name: 'Factures envoyées (Henrri/Tiime)' });
+  const before = (await api(server, resp, 'GET', 'facture_envois_list')).data.items.length;
+  if (before === 0) await expect(dialog).toContainText('Aucune facture n’a encore été envoyée par les connecteurs comptables.');
+  await expectAccessible(page, 'factures envoyées');
+  await dialog.getByRole('button', { name: 'Fermer' }).click();
+
+  await api(server, resp, 'POST', 'pl_save_settings', { token: FAKE_PENNYLANE_TOKEN });
+  const id = (
+    await api(server, admin, 'POST', 'interventions', {
+      date_inter: '2026-05-04',
+      status: 'done',
+      ref_externe: `OT-ENV-${n}`,
+      client_final: `Client envoi ${n}`,
+      prix_session: 1000,
+    })
+  ).data.id;
+  await api(server, resp, 'POST', 'pl_create_invoice', { intervention_id: id });
+  await section.hover();
+  await entry.click();
+  const row = dialog.locator('tbody tr', { hasText: `Client envoi ${n}` });
+  await expect(row).toContainText('1200,00 €');
+  await expect(row).toContainText('pennylane');
+  await expect(row).toContainText('envoyée');
+  await expect(row.locator('td').first()).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
+  await expect(dialog.locator('.qvv3-pill').first()).toContainText('envoyée : ');
+  expect(seen).toEqual([]);
+});

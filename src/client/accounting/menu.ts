@@ -10,6 +10,7 @@ import { frenchMonth, localMonth, previousMonth } from '../../shared/calendar';
 import type { BilanDetail, BilanRow, ConnectorSettings, ReconciliationItem, ReconciliationResult } from '../../shared/contracts/accounting';
 import { VantoricAPI } from '../core/api-client';
 import { registerCalls } from '../core/page-calls';
+import { envoisHtml } from './envois-view';
 import { centsOf, euroText } from '../../shared/money';
 
 const MODAL_ID = 'qvv3-modal';
@@ -311,6 +312,16 @@ export async function showHenrriSettings(): Promise<void> {
   });
 }
 
+/** The invoices sent through the accounting connectors. */
+export async function showFactureEnvois(): Promise<void> {
+  try {
+    const d = await VantoricAPI.call('facture_envois_list', 'GET');
+    modal('Factures envoyées (Henrri/Tiime)', envoisHtml(d));
+  } catch {
+    window.alert('Erreur');
+  }
+}
+
 /** Adds the section once, as the navigation's last, for managers and administrators only. */
 export function injectMenu(doc: Document = document): void {
   const nav = doc.getElementById('sidebar-nav');
@@ -320,7 +331,7 @@ export function injectMenu(doc: Document = document): void {
   section.className = `nav-section resp-only ${SECTION_CLASS}`;
   // The shape the sidebar's rail gives its sections once drawn: a label, then the items' group.
   section.innerHTML =
-    '<div class="nav-section-label" data-rail-icon="📒">Comptabilité v3</div><div class="nav-items" data-title="Comptabilité v3"><button type="button" class="nav-item plv2-item" title="Bilans techniciens" data-qvv3-entry="bilans"><span class="nav-icon" aria-hidden="true">📊</span><span class="nav-label">Bilans techniciens</span></button><button type="button" class="nav-item plv2-item" title="Réconciliation DO" data-qvv3-entry="reconciliation"><span class="nav-icon" aria-hidden="true">📄</span><span class="nav-label">Réconciliation DO</span></button><button type="button" class="nav-item plv2-item" title="Henrri / Tiime" data-qvv3-entry="connectors"><span class="nav-icon" aria-hidden="true">🔗</span><span class="nav-label">Henrri / Tiime</span></button></div>';
+    '<div class="nav-section-label" data-rail-icon="📒">Comptabilité v3</div><div class="nav-items" data-title="Comptabilité v3"><button type="button" class="nav-item plv2-item" title="Bilans techniciens" data-qvv3-entry="bilans"><span class="nav-icon" aria-hidden="true">📊</span><span class="nav-label">Bilans techniciens</span></button><button type="button" class="nav-item plv2-item" title="Réconciliation DO" data-qvv3-entry="reconciliation"><span class="nav-icon" aria-hidden="true">📄</span><span class="nav-label">Réconciliation DO</span></button><button type="button" class="nav-item plv2-item" title="Henrri / Tiime" data-qvv3-entry="connectors"><span class="nav-icon" aria-hidden="true">🔗</span><span class="nav-label">Henrri / Tiime</span></button><button type="button" class="nav-item plv2-item" title="Factures envoyées" data-qvv3-entry="envois"><span class="nav-icon" aria-hidden="true">📤</span><span class="nav-label">Factures envoyées</span></button></div>';
   section.addEventListener('click', (e) => {
     const entry = (e.target as HTMLElement).closest<HTMLElement>('[data-qvv3-entry]');
     if (!entry) return;
@@ -328,6 +339,7 @@ export function injectMenu(doc: Document = document): void {
       const which = entry.dataset.qvv3Entry;
       if (which === 'reconciliation') showReconciliation();
       else if (which === 'connectors') void showHenrriSettings();
+      else if (which === 'envois') void showFactureEnvois();
       else showBilanTech();
     } catch (err) {
       console.error('[QvV3UI]', err);
@@ -337,7 +349,7 @@ export function injectMenu(doc: Document = document): void {
   nav.appendChild(section);
 }
 
-export const QvV3UI = { showBilanTech, viewBilan, sendBilan, showReconciliation, showHenrriSettings };
+export const QvV3UI = { showBilanTech, viewBilan, sendBilan, showReconciliation, showHenrriSettings, showFactureEnvois };
 
 let started = false;
 

@@ -1,6 +1,7 @@
 import type { ServerModule } from '../core/module';
 import { accountingActions } from './actions';
 import { connectorActions } from './connectors';
+import { envoisActions } from './envois';
 import { accountingLinkActions } from './links';
 import { accountingMigrations } from './migrations';
 import { pennylaneActions } from './pennylane';
@@ -10,5 +11,5 @@ import { reconciliationActions } from './reconciliation';
 export const accountingModule: ServerModule = {
   name: 'accounting',
   migrations: accountingMigrations,
-  actions: [...accountingActions, ...pennylaneActions, ...reconciliationActions, ...connectorActions, ...accountingLinkActions],
+  actions: [...accountingActions, ...pennylaneActions, ...reconciliationActions, ...connectorActions, ...accountingLinkActions, ...envoisActions],
 };

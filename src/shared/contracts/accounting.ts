@@ -196,7 +196,27 @@ export const henrriTestConnection = contract<{ connecteur: string; http_code: nu
   input: z.object({ connecteur: z.enum(['henrri', 'tiime'], { message: 'Connecteur inconnu' }) }),
 });
 
+/** One invoice sent through an accounting connector, as the « Factures envoyées » dialog lists it. */
+export interface FactureEnvoi {
+  date_doc: string | null;
+  created_at: string;
+  numero: string | null;
+  client_nom: string | null;
+  total_ttc: number;
+  connecteur: string;
+  /** `sent` or `error`. */
+  status: string;
+}
+
+export const factureEnvoisList = contract<{ stats: { status: string; c: number; total: number }[]; items: FactureEnvoi[] }>()({
+  name: 'facture_envois_list',
+  method: 'GET',
+  leastRole: 'manager',
+  input: z.object({}),
+});
+
 export const accountingContracts = [
+  factureEnvoisList,
   henrriSettingsGet,
   henrriSettingsSave,
   henrriTestConnection,
