@@ -44,6 +44,16 @@ export interface ReplayReport {
   refused: number;
 }
 
+/** What a page says once a replay has sent (or seen refused) the writes made offline. */
+export function replayText(r: ReplayReport): string {
+  const parts: string[] = [];
+  if (r.done === 1) parts.push('Modification faite hors ligne envoyée ✓');
+  else if (r.done > 1) parts.push(`${r.done} modifications faites hors ligne envoyées ✓`);
+  if (r.refused === 1) parts.push('1 modification refusée par le serveur');
+  else if (r.refused > 1) parts.push(`${r.refused} modifications refusées par le serveur`);
+  return parts.join(' — ');
+}
+
 /** A key unique to one write, for the server's idempotency store. */
 export function newIdempotencyKey(): string {
   const c = globalThis.crypto;

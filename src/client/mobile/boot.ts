@@ -5,6 +5,7 @@
 import { isRole, ROLE_LABELS } from '../../shared/roles';
 import type { User } from '../../shared/user';
 import { qvPendingDelPoll } from '../core/pending-deletions-badge';
+import { replayText } from '../core/offline-queue';
 import { registerWorker } from '../core/sw-register';
 import { _qvSyncQueue, api } from './api';
 import { takeProfile } from './early-profile';
@@ -17,7 +18,7 @@ import { clearReadCache } from './read-cache';
 import { clearToken, isPlanner, loadStoredToken, me, setMe } from './session';
 import { openOfflineStore } from './store';
 import { mToast, qvToast } from './toast';
-import { reloadView, setHeaderTitle } from './views';
+import { activeView, reloadView, setHeaderTitle } from './views';
 
 export const NOTIF_POLL_MS = 30000;
 export const RECONNECT_DELAY_MS = 1500;
@@ -142,7 +143,22 @@ export async function boot(): Promise<void> {
   st.poll = setInterval(() => void pollNotifs(), NOTIF_POLL_MS);
   if (isPlanner(user)) run('suppressions en attente', qvPendingDelPoll);
   // The writes this user made offline go now that he is known.
-  run('file hors ligne', () => _qvSyncQueue().then(refreshQueueView));
+  run('file hors ligne', () => replayQueue());
+}
+
+/**
+ * Sends the writes made offline; once some went (or were refused), says so and reads the shown
+ * list again, so the cards show what the server now holds and their waiting marks go.
+ */
+async function replayQueue(readToday = false): Promise<void> {
+  const report = await _qvSyncQueue();
+  await refreshQueueView();
+  const text = replayText(report);
+  if (text) mToast(text, report.refused > 0 ? 'warning' : 'success');
+  const views = new Set<string>(readToday ? ['today'] : []);
+  const view = activeView();
+  if (text && (view === 'today' || view === 'planning')) views.add(view);
+  for (const v of views) await reloadView(v);
 }
 
 /** "Se déconnecter": ends the session on the server, forgets the token here, reloads. */
@@ -173,9 +189,8 @@ export async function doLogout(): Promise<void> {
 function onOnline(): void {
   qvToast('📶 Connexion rétablie', 'success');
   setTimeout(() => {
-    run('file hors ligne', () => _qvSyncQueue().then(refreshQueueView));
-    // Whatever view is shown, Today is read again.
-    if (me()) run('aujourd’hui', () => reloadView('today'));
+    // Whatever view is shown, Today is read again, after the writes made offline went.
+    if (me()) run('file hors ligne', () => replayQueue(true));
   }, RECONNECT_DELAY_MS);
 }
 

@@ -10,7 +10,10 @@ import { initSheet, loadInterventions, qvBackStep } from './frame';
 import { toast } from './helpers';
 import { readThroughPhone } from './phone-reads';
 import { joinPhoneQueue, onPhoneQueueChanged, pendingPhoneWrites } from './phone-queue';
-import { markStatusPending } from './status';
+import { markStatusPending, showPendingStatus } from './status';
+import { S } from './state';
+import { VantoricAPI } from '../core/api-client';
+import { pendingStatuses } from '../mobile/pending-writes';
 import { bridgeSession } from './session-bridge';
 import './sheet.css';
 
@@ -24,7 +27,8 @@ export function initSheetPage(): void {
   expose({ qvBackStep });
   registerCalls({ toast, loadInterventions, qvCustomSelect });
   exposeMergeDialog();
-  if (new URLSearchParams(window.location.search).get('from') === 'mobile') {
+  const fromPhone = new URLSearchParams(window.location.search).get('from') === 'mobile';
+  if (fromPhone) {
     readThroughPhone();
     joinPhoneQueue();
     onPhoneQueueChanged(() => {
@@ -34,5 +38,13 @@ export function initSheetPage(): void {
     });
   }
   initCustomSelect();
-  void initSheet();
+  void initSheet().then(fromPhone ? showWaitingStatus : undefined);
+}
+
+/** Opened again before its status change was sent, the sheet shows that status as waiting. */
+async function showWaitingStatus(): Promise<void> {
+  const me = Number(VantoricAPI.auth.me()?.id);
+  const id = S.inter?.id;
+  if (!id || !Number.isFinite(me)) return;
+  showPendingStatus((await pendingStatuses(me)).get(Number(id)));
 }

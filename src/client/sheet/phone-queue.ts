@@ -5,7 +5,7 @@
  * phone page replays the same queue at its next start, so a write is sent whichever page is open.
  */
 import { type ApiError, VantoricAPI } from '../core/api-client';
-import { createReplayer, NOT_KEPT_MESSAGE, QUEUED_MESSAGE, type ReplayReport } from '../core/offline-queue';
+import { createReplayer, NOT_KEPT_MESSAGE, QUEUED_MESSAGE, replayText } from '../core/offline-queue';
 import { apiBase } from '../core/platform';
 import { send } from '../core/request-chain';
 import { readSessionToken } from '../core/session-token';
@@ -48,16 +48,6 @@ export function onPhoneQueueChanged(fn: () => void): void {
 export async function pendingPhoneWrites(): Promise<QueuedAction[]> {
   const uid = userId();
   return (await queueStore.all()).filter((r) => r.user_id === uid && !r.refused);
-}
-
-/** What the sheet says once a replay has sent (or seen refused) the writes made offline. */
-export function replayText(r: ReplayReport): string {
-  const parts: string[] = [];
-  if (r.done === 1) parts.push('Modification faite hors ligne envoyée ✓');
-  else if (r.done > 1) parts.push(`${r.done} modifications faites hors ligne envoyées ✓`);
-  if (r.refused === 1) parts.push('1 modification refusée par le serveur');
-  else if (r.refused > 1) parts.push(`${r.refused} modifications refusées par le serveur`);
-  return parts.join(' — ');
 }
 
 async function replayAndSay(): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findRecord } from './phone-reads';
-import { replayText } from './phone-queue';
+import { replayText } from '../core/offline-queue';
 
 describe('the intervention in a kept read', () => {
   it.each([

@@ -6,7 +6,8 @@ import { bannerStatus } from './resume';
 import { goTo, isFramed, postClose } from './nav';
 import { isQueued, later } from './save';
 import { S, type SheetInter } from './state';
-import { isInterventionStatus } from '../../shared/interventions';
+import { type InterventionStatus, isInterventionStatus } from '../../shared/interventions';
+import { PENDING_MARK } from '../mobile/pending-writes';
 
 /** Marks the status as sent later (the phone's queue holds it). */
 export function markStatusPending(on: boolean): void {
@@ -20,7 +21,7 @@ export function markStatusPending(on: boolean): void {
   mark = document.createElement('span');
   mark.id = 'statut-pending';
   mark.className = 'fi-pending';
-  mark.textContent = '⟳ en attente d’envoi';
+  mark.textContent = PENDING_MARK;
   ctl.after(mark);
 }
 
@@ -78,6 +79,31 @@ function paintStatus(code: string): void {
   if (ctl) ctl.style.borderColor = d.color;
 }
 
+/**
+ * A status change the phone's queue kept: the sheet shows the chosen status at once, marked as
+ * waiting, and says it was kept (not that it failed). False for any other failure.
+ */
+function keptForLater(e: unknown, inter: SheetInter, code: InterventionStatus): boolean {
+  if (!isQueued(e)) return false;
+  toast(errMsg(e));
+  paintWaiting(inter, code);
+  return true;
+}
+
+function paintWaiting(inter: SheetInter, code: InterventionStatus): void {
+  inter.status = code;
+  paintStatus(code);
+  const sel = document.getElementById('statut-select') as HTMLSelectElement | null;
+  if (sel) sel.value = code;
+  markStatusPending(true);
+}
+
+/** A sheet opened with a status change still waiting shows that status and the mark. */
+export function showPendingStatus(code: string | undefined): void {
+  const inter = S.inter;
+  if (inter && code && isInterventionStatus(code)) paintWaiting(inter, code);
+}
+
 export async function onStatusChange(sel: HTMLSelectElement): Promise<void> {
   const inter = S.inter;
   if (!inter) return;
@@ -97,13 +123,7 @@ export async function onStatusChange(sel: HTMLSelectElement): Promise<void> {
   try {
     await VantoricAPI.interventions.changeStatus(inter.id, code);
   } catch (e) {
-    if (isQueued(e)) {
-      toast(errMsg(e));
-      inter.status = code;
-      paintStatus(code);
-      markStatusPending(true);
-      return;
-    }
+    if (keptForLater(e, inter, code)) return;
     toast(`Erreur : ${errMsg(e)}`);
     sel.value = inter.status ?? '';
     return;
@@ -124,6 +144,11 @@ export async function doTermine(btn: HTMLButtonElement, reload: () => Promise<vo
     toast('Intervention déclarée terminée ✓');
     await reload();
   } catch (e) {
+    // Declared once: the button goes, as after a reload of a sheet now "réalisée".
+    if (keptForLater(e, inter, 'realise')) {
+      btn.remove();
+      return;
+    }
     toast(`Erreur : ${errMsg(e)}`);
     btn.disabled = false;
   }

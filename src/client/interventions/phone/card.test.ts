@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { _colorForTech, _computeDupIds, type Inter, renderInterCard, setDupIds } from './card';
+import { _colorForTech, _computeDupIds, type Inter, renderInterCard, setDupIds, setPendingStatuses } from './card';
 import { periodRange } from '../../mobile/dates';
 
 const inter = (over: Partial<Inter>): Inter => ({ id: 1, status: 'confirmed', date_inter: '2026-12-26', heure_debut: '09:00', ...over }) as Inter;
@@ -33,6 +33,18 @@ describe('renderInterCard', () => {
     expect(document.querySelector('.qv-ic__tech--none')?.textContent).toBe('Aucun technicien');
     expect(document.querySelector('.qv-ic__vides')?.textContent).toBe('2 champs vides');
     expect(document.querySelector('.qv-ic__d')).toBeNull();
+  });
+
+  it.each([
+    ['a status change waiting', new Map([[1, 'realise']]), 'Réalisée', '⟳ en attente d’envoi'],
+    ['one waiting for another intervention', new Map([[2, 'realise']]), 'Confirmé', undefined],
+  ])('%s: the card shows its status and mark', (_label, pending, label, mark) => {
+    setDupIds(new Set());
+    setPendingStatuses(pending);
+    document.body.innerHTML = renderInterCard(inter({}), '2026-12-26');
+    setPendingStatuses(new Map());
+    expect(document.querySelector('.qv-ic__st')?.textContent).toBe(label);
+    expect(document.querySelector('.qv-ic__pending')?.textContent).toBe(mark);
   });
 
   it('keeps one colour per technician id', () => {

@@ -1,6 +1,7 @@
 /** The intervention card of every list, its duplicate rule and the technician colour. */
 import type { Intervention } from '../../../shared/interventions';
 import { frDate, isoDate, SHORT } from '../../mobile/dates';
+import { PENDING_MARK } from '../../mobile/pending-writes';
 import { isPlanner } from '../../mobile/session';
 import { esc, statusChipColor, statusLabel } from '../../mobile/text';
 import { inkOn } from '../../core/tech-colors';
@@ -29,11 +30,16 @@ export function _isPlanner(): boolean {
   return isPlanner();
 }
 
-const state: { dupIds: Set<number> | undefined } = { dupIds: undefined };
+const state: { dupIds: Set<number> | undefined; pending: ReadonlyMap<number, string> } = { dupIds: undefined, pending: new Map() };
 
 /** The duplicate set the cards read; the lists replace it at each load. */
 export function setDupIds(ids: Set<number>): void {
   state.dupIds = ids;
+}
+
+/** The status changes still waiting in the phone's queue; the lists replace them at each load. */
+export function setPendingStatuses(pending: ReadonlyMap<number, string>): void {
+  state.pending = pending;
 }
 
 export function _computeDupIds(list: readonly Inter[]): Set<number> {
@@ -94,7 +100,8 @@ function techPill(i: Inter): string {
 /** One card's markup; a tap opens the intervention, "Fusionner" the duplicates overlay. */
 export function renderInterCard(i: Inter, today: string = isoDate(new Date())): string {
   const dup = state.dupIds?.has(i.id) ?? false;
-  const status = String(i.status ?? '');
+  const waiting = state.pending.get(i.id);
+  const status = waiting ?? String(i.status ?? '');
   const start = String(i.heure_debut ?? '').slice(0, 5);
   const end = String(i.heure_fin ?? '').slice(0, 5);
   const date = i.date_inter && i.date_inter !== today ? `<span class="qv-ic__d">${esc(frDate(i.date_inter, SHORT))}</span>` : '';
@@ -108,7 +115,7 @@ export function renderInterCard(i: Inter, today: string = isoDate(new Date())): 
       ? `<span class="qv-ic__vides" title="${esc(`Manque : ${missing.join(', ')}`)}">${missing.length} champ${missing.length > 1 ? 's' : ''} vide${missing.length > 1 ? 's' : ''}</span>`
       : '<span class="qv-ic__ok">Complet</span>';
   return `<div class="qv-inter-card qv-ic status-${esc(status)}${dup ? ' is-duplicate' : ''}" data-open="${i.id}">
-<div class="qv-ic__time"><span class="qv-ic__st qv-chip--${statusChipColor(status)}">${esc(statusLabel(status))}</span><span class="qv-ic__h">${esc(start) || '—'}</span>${end ? `<span class="qv-ic__hf">${esc(end)}</span>` : ''}${date}</div>
+<div class="qv-ic__time"><span class="qv-ic__st qv-chip--${statusChipColor(status)}">${esc(statusLabel(status))}</span>${waiting ? `<span class="qv-ic__pending">${PENDING_MARK}</span>` : ''}<span class="qv-ic__h">${esc(start) || '—'}</span>${end ? `<span class="qv-ic__hf">${esc(end)}</span>` : ''}${date}</div>
 <div class="qv-ic__main"><div class="qv-ic__body">
 <div class="qv-ic__l1">${i.ref_externe ? `<span class="qv-ic__ot">${esc(i.ref_externe)}</span>` : ''}<span class="qv-ic__type">${esc(type)}</span></div>
 <div class="qv-ic__client${client ? '' : ' qv-ic__client--vide'}">${client ? esc(client) : 'Client non renseigné'}</div>

@@ -1,10 +1,12 @@
 /** The Planning view: a day, a week or a month, with the planners' technician chips. */
 import { registerViewCalls } from '../../core/views';
 import { api } from '../../mobile/api';
-import { _colorForTech, _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from '../../interventions/phone/card';
+import { _colorForTech, _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds, setPendingStatuses } from '../../interventions/phone/card';
+import { pendingStatuses } from '../../mobile/pending-writes';
 import { addDays, atNoon, frDate, isoDate, LONG, monthLabel, type Period, periodRange, type Range, weekSpan } from '../../mobile/dates';
 import { openDetail } from '../../interventions/phone/open';
 import { esc } from '../../mobile/text';
+import { me } from '../../mobile/session';
 import { renderPlanningTodayStats } from './today';
 import { inkOn, inkOnWhite } from '../../core/tech-colors';
 import { addPlanningMapStyle } from './planning-map-style';
@@ -185,7 +187,9 @@ export async function loadPlanning(): Promise<void> {
   if (realized) params.include_realized = 1;
   const period = st.period;
   try {
+    const waiting = pendingStatuses(me()?.id ?? null);
     const answer = await api('interventions', 'GET', params);
+    const pending = await waiting;
     if (ticket !== st.ticket) return;
     let list = Array.isArray(answer) ? answer : [];
     const chipsBox = $('planning-tech-filter');
@@ -195,6 +199,7 @@ export async function loadPlanning(): Promise<void> {
     } else if (chipsBox) chipsBox.hidden = true;
     st.last = list;
     setDupIds(_computeDupIds(list));
+    setPendingStatuses(pending);
     const byDate = new Map<string, Inter[]>();
     for (const i of list) byDate.set(String(i.date_inter ?? ''), [...(byDate.get(String(i.date_inter ?? '')) ?? []), i]);
     for (const l of byDate.values()) l.sort(byStart);

@@ -1,5 +1,6 @@
 import { api } from '../../mobile/api';
-import { _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds } from '../../interventions/phone/card';
+import { _computeDupIds, _isPlanner, type Inter, renderInterCard, setDupIds, setPendingStatuses } from '../../interventions/phone/card';
+import { pendingStatuses } from '../../mobile/pending-writes';
 import { frDate, isoDate, LONG, nowHm } from '../../mobile/dates';
 import { countConflicts, countLate } from './day-stats';
 import { _rdvDemandes, refreshDemandes } from '../../intake/phone/dispo-requests';
@@ -81,6 +82,7 @@ export async function loadToday(): Promise<void> {
   try {
     // The planners' counts are asked with the day's list, not after it.
     const counts = _isPlanner() ? plannerCounts() : null;
+    const waiting = pendingStatuses(user.id);
     const answer = await api('interventions', 'GET', { date_from: today, date_to: today, technicien_id: user.id });
     const day = (Array.isArray(answer) ? answer : []).filter((i) => i.date_inter === today && i.status !== 'expired' && i.status !== 'cancelled');
     const extra = await counts;
@@ -88,6 +90,7 @@ export async function loadToday(): Promise<void> {
     const next = day.filter((i) => OPEN_STATES(i.status)).sort(byStart)[0];
     const ids = _computeDupIds(day);
     setDupIds(ids);
+    setPendingStatuses(await waiting);
     html = dayBlock(day, extra, today);
     if (day.length >= 2) html += `<button type="button" class="m-tour-btn" data-act="tour">${TOUR_LABEL}</button>`;
     if (next) html += nextBlock(next);

@@ -2,14 +2,13 @@
 import { frenchDay } from '../../../shared/calendar';
 import { frenchNumberOrNull } from '../../../shared/french-number';
 import { escHtml } from '../../../shared/html';
-import { statusLabel } from '../../../shared/interventions';
 import { unreadableAmong } from '../../core/decimal-field';
 import { api, isQueued } from '../../mobile/api';
 import { openInterForm } from './inter-form';
 import { State } from './state';
 import { $, closeModal, refreshQueue, toast, val } from './ui';
 import { switchMainView } from './views';
-import { loadPlanningView } from './week';
+import { loadPlanningView, shownStatus } from './week';
 
 let detailId: number | null = null;
 
@@ -20,7 +19,7 @@ export function openDetail(id: number): void {
   detailId = id;
   const row = (label: string, v: unknown) => `<div class="detail-row"><span class="label">${escHtml(label)}</span><span>${escHtml(v ?? '—')}</span></div>`;
   box.innerHTML = `<h2>${escHtml(i.client_final || i.ref_externe || `Intervention #${i.id}`)}</h2>
-    <span class="badge-gl badge-${escHtml(i.status)}">${escHtml(statusLabel(i.status))}</span>
+    <div id="detail-status">${shownStatus(i)}</div>
     <div class="glass" style="padding:12px;margin-top:10px">
       ${row('Date', frenchDay(i.date_inter) || '—')}${row('Horaire', `${String(i.heure_debut ?? '').slice(0, 5)} – ${String(i.heure_fin ?? '').slice(0, 5)}`)}
       ${row('Type', i.type_label)}${row('Donneur', i.donneur_name)}${row('Référence', i.ref_externe)}
@@ -50,6 +49,12 @@ export async function submitStatusChange(): Promise<void> {
   closeModal('modal-status');
   await refreshQueue();
   await loadPlanningView(State.weekOffset);
+  redrawDetail();
+}
+
+/** The shown detail drawn again from the list just read (its status, or the one still waiting). */
+export function redrawDetail(): void {
+  if (detailId !== null && $('view-inter-detail')?.classList.contains('active')) openDetail(detailId);
 }
 
 export function openNav(app: 'google' | 'waze' | 'apple'): void {

@@ -12,7 +12,7 @@ import { clearReadCache } from '../../mobile/read-cache';
 import { clearToken, loadStoredToken, type me, setMe, setToken, token, useSessionKeys } from '../../mobile/session';
 import { _qvKvSet, useStoreName } from '../../mobile/store';
 import { setTravelAsk, startDepartureAlerts } from './departure';
-import { openDetail, openNav, runDetailAct, submitFraisMobile, submitStatusChange } from './detail';
+import { openDetail, openNav, redrawDetail, runDetailAct, submitFraisMobile, submitStatusChange } from './detail';
 import { openInterForm, submitInterForm } from './inter-form';
 import { setRecapAsk, warmRecap } from './recap';
 import { State } from './state';
@@ -59,7 +59,10 @@ async function backOnline(): Promise<void> {
   // Photos go after the writes: an intervention created offline exists by then.
   await replayPhotos();
   await refreshQueue();
-  if ($('app-main') && !$('app-main')?.hidden) await loadPlanningView(State.weekOffset);
+  if ($('app-main') && !$('app-main')?.hidden) {
+    await loadPlanningView(State.weekOffset);
+    redrawDetail();
+  }
 }
 
 // ---------- login and session ----------

@@ -24,10 +24,13 @@ export const State: {
   user: User | null;
   online: boolean;
   cache: { interventions: TechInter[] };
+  /** Status changes made offline and not yet sent, by intervention id. */
+  pending: ReadonlyMap<number, string>;
   weekOffset: number;
 } = {
   user: null,
   online: typeof navigator === 'undefined' ? true : navigator.onLine !== false,
   cache: { interventions: [] },
+  pending: new Map(),
   weekOffset: 0,
 };

@@ -4,6 +4,7 @@ import { frDate, SHORT } from '../../mobile/dates';
 import { escHtml } from '../../../shared/html';
 import { statusLabel } from '../../../shared/interventions';
 import { api, MobileApiError } from '../../mobile/api';
+import { PENDING_MARK, pendingStatuses } from '../../mobile/pending-writes';
 import { State, type TechInter } from './state';
 import { $, toast } from './ui';
 
@@ -21,12 +22,19 @@ export function cardDay(day: unknown): string {
   return /^\d{4}-\d{2}-\d{2}$/.test(d) ? frDate(d, SHORT) : '—';
 }
 
+/** The status a card or the detail shows: the one chosen offline while it waits, with its mark. */
+export function shownStatus(i: TechInter): string {
+  const waiting = State.pending.get(i.id);
+  const status = waiting ?? i.status;
+  return `<span class="badge-gl badge-${escHtml(status)}">${escHtml(statusLabel(status))}</span>${waiting ? ` <span class="pending-gl">${PENDING_MARK}</span>` : ''}`;
+}
+
 function card(i: TechInter): string {
   const where = [i.client_adresse || i.lieu, i.client_ville].filter(Boolean).join(', ');
   return `<div class="inter-card status-${escHtml(i.status)}" data-id="${i.id}" role="button" tabindex="0">
     <div class="title">${escHtml(i.client_final || i.ref_externe || `Intervention #${i.id}`)}</div>
     <div class="details">${escHtml(cardDay(i.date_inter))} · ${escHtml(String(i.heure_debut ?? '').slice(0, 5) || '—')} · ${escHtml(i.type_label ?? '')}</div>
-    <div class="footer">${escHtml(where)} <span class="badge-gl badge-${escHtml(i.status)}">${escHtml(statusLabel(i.status))}</span></div>
+    <div class="footer">${escHtml(where)} ${shownStatus(i)}</div>
   </div>`;
 }
 
@@ -70,6 +78,7 @@ export async function loadPlanningView(offset: number): Promise<void> {
     include_cancelled: 1 as const,
     ...(State.user ? { technicien_id: State.user.id } : {}),
   };
+  const waiting = pendingStatuses(State.user?.id ?? null);
   try {
     const rows = (await api('interventions', 'GET', query)) as unknown as TechInter[];
     const alerted = new Set(State.cache.interventions.filter((i) => i._departAlerted).map((i) => i.id));
@@ -79,6 +88,7 @@ export async function loadPlanningView(offset: number): Promise<void> {
       // offline without a copy: the last list stays
     } else toast(err.message, 'error');
   }
+  State.pending = await waiting;
   const week = State.cache.interventions
     .filter((i) => String(i.date_inter).slice(0, 10) >= from && String(i.date_inter).slice(0, 10) <= to)
     .sort((a, b) => `${a.date_inter} ${a.heure_debut ?? ''}`.localeCompare(`${b.date_inter} ${b.heure_debut ?? ''}`));
