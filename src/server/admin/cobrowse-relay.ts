@@ -14,27 +14,14 @@ import type { AddressInfo } from 'node:net';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import WebSocket, { WebSocketServer } from 'ws';
-import {
-  CODE_TTL_MS,
-  type CobrowseRole,
-  EMPTY_ROOM_GRACE_MS,
-  isCode,
-  MAX_FRAME_BYTES,
-  RELAY_PATH,
-  type RelayRefusal,
-  ROOM_BYTES_BURST,
-  ROOM_BYTES_PER_SECOND,
-  ROOM_FRAMES_BURST,
-  ROOM_FRAMES_PER_SECOND,
-  SHARER_FRAMES,
-  VIEWER_FRAMES,
-} from '../../shared/cobrowse';
+import { CODE_TTL_MS, type CobrowseRole, isCode, MAX_FRAME_BYTES, RELAY_PATH, type RelayRefusal } from '../../shared/cobrowse';
 import { isManager } from '../../shared/roles';
 import type { DB } from '../core/db';
 import { requestMode } from '../core/request-mode';
 import { serverKey } from '../core/secrets';
 import { processIndex } from '../core/server-processes';
 import { userForToken } from '../core/sessions';
+import { frame, HostedRooms, type Peer, refusal } from './cobrowse-hosted';
 import { claimRoom, forgetRoom, guessesLocked, type RoomHolder, recordWrongGuess, roomHolder, takeOverRoom } from './cobrowse-rooms';
 import { shareOpener } from './cobrowse-share';
 
@@ -42,47 +29,8 @@ import { shareOpener } from './cobrowse-share';
 const JOIN_WAIT_MS = 10_000;
 /** A forwarded admission is honoured this long after it was signed. */
 const FORWARD_FRESH_MS = 60_000;
-const MAX_VIEWERS = 10;
-/** Rooms one process holds at most: a share needs no login, so their number is bounded. */
-const MAX_ROOMS = 1000;
 /** How long a forwarding process waits for the holder before taking the room over. */
 const HOLDER_WAIT_MS = 5_000;
-
-/** One end of a room: a page's socket here, or another process's link for it. */
-interface Peer {
-  send(text: string): void;
-  close(code?: number, reason?: string): void;
-}
-
-class Bucket {
-  private level: number;
-  private at = Date.now();
-  constructor(
-    private readonly burst: number,
-    private readonly perSecond: number,
-  ) {
-    this.level = burst;
-  }
-  take(n: number, now = Date.now()): boolean {
-    this.level = Math.min(this.burst, this.level + ((now - this.at) / 1000) * this.perSecond);
-    this.at = now;
-    if (this.level < n) return false;
-    this.level -= n;
-    return true;
-  }
-}
-
-interface Room {
-  code: string;
-  sharer: Peer | null;
-  viewers: Set<Peer>;
-  /** Remote control, granted by the sharer; off again when the sharer leaves. */
-  control: boolean;
-  frames: Bucket;
-  bytes: Bucket;
-  lastRefusal: number;
-  emptyTimer: NodeJS.Timeout | null;
-}
 
 interface Join {
   code: string;
@@ -91,9 +39,6 @@ interface Join {
   /** Set by the process that admitted the page and passes it on; `to`, the process the directory named, whose address may now lead to another. */
   fwd?: { ip: string; ts: number; to: string; sig: string };
 }
-
-const frame = (value: unknown) => JSON.stringify(value);
-const refusal = (reason: RelayRefusal) => frame({ t: 'error', reason });
 
 function readJoin(text: string): Join | null {
   let v: unknown;
@@ -141,7 +86,11 @@ interface LinkServer {
 
 export class CobrowseRelay {
   readonly instanceId = randomUUID();
-  private readonly rooms = new Map<string, Room>();
+  private readonly rooms = new HostedRooms((code) => {
+    this.db()
+      .then((db) => forgetRoom(db, code, this.instanceId))
+      .catch((err) => this.app.log.error({ err }, 'Relais de dépannage : salle non oubliée'));
+  });
   private links: Promise<LinkServer> | null = null;
 
   constructor(private readonly app: FastifyInstance) {}
@@ -327,105 +276,15 @@ export class CobrowseRelay {
   private host(ws: WebSocket, join: Join): ((text: string) => void) | null {
     // A page that left during its admission takes no place in the room.
     if (ws.readyState !== WebSocket.OPEN) return null;
-    const peer = socketPeer(ws);
-    let room = this.rooms.get(join.code);
-    if (!room) {
-      // The directory named a room this process has already closed, or that it took over from one
-      // that stopped: the code was known, so this is no guess.
-      if (join.role === 'viewer') return this.refuse(ws, 'unknown_code');
-      if (this.rooms.size >= MAX_ROOMS) return this.refuse(ws, 'room_full');
-      room = {
-        code: join.code,
-        sharer: null,
-        viewers: new Set(),
-        control: false,
-        frames: new Bucket(ROOM_FRAMES_BURST, ROOM_FRAMES_PER_SECOND),
-        bytes: new Bucket(ROOM_BYTES_BURST, ROOM_BYTES_PER_SECOND),
-        lastRefusal: 0,
-        emptyTimer: null,
-      };
-      this.rooms.set(join.code, room);
-    }
-    const r = room;
-    if (join.role === 'sharer') {
-      if (r.sharer) return this.refuse(ws, 'sharer_exists');
-      r.sharer = peer;
-      if (r.viewers.size) peer.send(frame({ t: 'presence', info: { viewer: r.viewers.size } }));
-    } else {
-      if (r.viewers.size >= MAX_VIEWERS) return this.refuse(ws, 'room_full');
-      // Control granted to the viewers already there is not granted to a newcomer.
-      this.takeControlBack(r);
-      r.viewers.add(peer);
-      r.sharer?.send(frame({ t: 'peer', event: 'joined' }));
-      peer.send(frame({ t: 'control', on: false }));
-    }
-    if (r.emptyTimer) clearTimeout(r.emptyTimer);
-    r.emptyTimer = null;
-    ws.on('close', () => this.leave(r, peer, join.role));
-    return (text) => this.pass(r, peer, join.role, text);
-  }
-
-  private pass(room: Room, from: Peer, role: CobrowseRole, text: string): void {
-    let t: unknown;
-    let on: unknown;
-    try {
-      ({ t, on } = JSON.parse(text) as { t?: unknown; on?: unknown });
-    } catch {
-      return;
-    }
-    if (typeof t !== 'string') return;
-    if (role === 'sharer' ? room.sharer !== from || !SHARER_FRAMES.has(t) : !VIEWER_FRAMES.has(t)) return;
-    if (role === 'viewer' && !room.control) return;
-    const now = Date.now();
-    if (!room.frames.take(1, now) || !room.bytes.take(Buffer.byteLength(text), now)) {
-      if (now - room.lastRefusal > 1000) {
-        room.lastRefusal = now;
-        from.send(refusal('rate_limited'));
-      }
-      return;
-    }
-    if (t === 'control') room.control = on === true;
-    if (role === 'sharer') for (const v of room.viewers) v.send(text);
-    else room.sharer?.send(text);
-  }
-
-  /** Each viewer who comes or goes ends the control granted: the sharer's page is asked again. */
-  private takeControlBack(room: Room): void {
-    if (!room.control) return;
-    room.control = false;
-    for (const v of room.viewers) v.send(frame({ t: 'control', on: false }));
-  }
-
-  private leave(room: Room, peer: Peer, role: CobrowseRole): void {
-    if (role === 'sharer') {
-      if (room.sharer !== peer) return;
-      room.sharer = null;
-      room.control = false;
-      for (const v of room.viewers) v.send(frame({ t: 'peer', event: 'left' }));
-    } else if (room.viewers.delete(peer)) {
-      this.takeControlBack(room);
-      room.sharer?.send(frame({ t: 'peer', event: 'left' }));
-    }
-    if (room.sharer || room.viewers.size || room.emptyTimer) return;
-    room.emptyTimer = setTimeout(() => {
-      if (this.rooms.get(room.code) !== room || room.sharer || room.viewers.size) return;
-      this.rooms.delete(room.code);
-      this.db()
-        .then((db) => forgetRoom(db, room.code, this.instanceId))
-        .catch((err) => this.app.log.error({ err }, 'Relais de dépannage : salle non oubliée'));
-    }, EMPTY_ROOM_GRACE_MS);
-    room.emptyTimer.unref();
+    const member = this.rooms.join(join.code, join.role, socketPeer(ws));
+    if (typeof member === 'string') return this.refuse(ws, member);
+    ws.on('close', member.leave);
+    return member.pass;
   }
 
   /** Closes every room at shutdown; their rows go, so that another process hosts them anew. */
   async close(): Promise<void> {
-    const codes = [...this.rooms.keys()];
-    for (const room of this.rooms.values()) {
-      if (room.emptyTimer) clearTimeout(room.emptyTimer);
-      room.sharer?.close(1001);
-      for (const v of room.viewers) v.close(1001);
-    }
-    this.rooms.clear();
+    const codes = this.rooms.closeAll();
     const links = this.links;
     this.links = null;
     await links?.then(
