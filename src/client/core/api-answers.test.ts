@@ -22,6 +22,9 @@ const READS_ITSELF: Record<string, string> = {
   'satellites/partner/api.ts': "the partner portal's own client, over the portal session, never a user's",
   'satellites/reglages/frame.ts': "the settings page's own client, framed by either page",
   'pages/reset-password.ts': 'a stand-alone page with no session, calling the configured server',
+  'pages/confirm-email.ts': 'a stand-alone page with no session, calling the configured server',
+  'admin/cobrowse/sharer.ts':
+    "asked on the desktop and phone pages alike, on the phone's login screen with no session, with the token of whichever page holds one; the phone's client would keep it offline",
   'sync/gcal-panel.ts': 'its own request, answering the whole envelope when it has no data',
 };
 
