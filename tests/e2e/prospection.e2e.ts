@@ -91,7 +91,8 @@ test('a prospect is qualified, blacklisted, restored, then converted into an ord
   const reason = answerNext(page, 'concurrent');
   await row.getByRole('button', { name: 'Faux prospect (blacklist)' }).click();
   expect(await reason).toBe('Raison du blacklistage (faux prospect) ? (optionnel)');
-  await expect(row).toHaveCount(0);
+  // « Tous les prospects » holds every status, the blacklisted one among them.
+  await expect(row).toContainText('Blackliste');
   await page.getByRole('button', { name: '🚫 Blacklist' }).click();
   await expect(row).toContainText('Blackliste');
   await expect(row.getByRole('button')).toHaveText(['↩ Restaurer', '×']);
