@@ -65,6 +65,7 @@ describe('timers that send or read', () => {
         'commercial.recurring',
         'intake.varovuzu',
         'intake.verozirezi',
+        'prospection.engine',
         'sheet.capture_purge',
         'sheet.recognition',
         'sync.reminders',

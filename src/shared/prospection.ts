@@ -225,7 +225,7 @@ export interface ProspOutreachReport {
   stopped?: boolean;
 }
 
-export const PROSP_JOB_KINDS = ['discovery', 'enrichment', 'scan', 'outreach'] as const;
+export const PROSP_JOB_KINDS = ['discovery', 'enrichment', 'scan', 'outreach', 'engine'] as const;
 export type ProspJobKind = (typeof PROSP_JOB_KINDS)[number];
 
 /** One run of a job, as `prosp_jobs` lists it. */
@@ -260,6 +260,7 @@ export const PROSP_SETTINGS = [
   { key: 'target_regions', label: 'Regions cibles (JSON)', control: 'json' },
   { key: 'blacklist_domains', label: 'Domaines blacklistes (JSON)', control: 'json' },
   { key: 'company_description', label: 'Description societe', control: 'textarea' },
+  { key: 'engine_interval_hours', label: 'Moteur : heures entre deux passes planifiees (0 = jamais)', control: 'number' },
 ] as const;
 export type ProspSettingKey = (typeof PROSP_SETTINGS)[number]['key'];
 

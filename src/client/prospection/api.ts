@@ -3,6 +3,9 @@ import type { InputOf } from '../../shared/contract';
 import { EXPORT_SEGMENTS, type QuickLabel } from '../../shared/prospection';
 import { VantoricAPI } from '../core/api-client';
 import { directRequest } from '../core/direct-request';
+import { apiBase } from '../core/platform';
+import { send } from '../core/request-chain';
+import { sessionHeader } from '../core/session-token';
 
 /** These actions are the managers'; the client answers null to a technician without asking. */
 async function managers<T>(p: Promise<T | null>): Promise<T> {
@@ -58,6 +61,17 @@ export const searchKeyword = (input: InputOf<'prosp_search_keyword', 'POST'>) =>
 export const searchBranches = (input: InputOf<'prosp_search_branches', 'POST'>) => managers(VantoricAPI.call('prosp_search_branches', 'POST', input));
 export const findSimilar = (input: InputOf<'prosp_find_similar', 'POST'>) => managers(VantoricAPI.call('prosp_find_similar', 'POST', input));
 export const enrich = (input: InputOf<'prosp_enrich', 'POST'>) => managers(VantoricAPI.call('prosp_enrich', 'POST', input));
+export const extractFromBb = (input: InputOf<'prosp_extract_bb', 'POST'>) => managers(VantoricAPI.call('prosp_extract_bb', 'POST', input));
+
+/** The engine's address, at the site's root beside the server API. */
+export const ENGINE_URL = '/planning/modules/prospection/prospection-engine.php';
+
+/** One pass of the engine under the user's session: its JSON answer whatever the status; a network failure or text that is not JSON rejects. */
+export async function runEngine(): Promise<Record<string, unknown>> {
+  const res = await send(new URL(ENGINE_URL, apiBase()).href, { method: 'GET', headers: sessionHeader(), credentials: 'include' });
+  return (await res.json()) as Record<string, unknown>;
+}
+
 export const enrichDropcontact = (ids: number[]) => managers(VantoricAPI.call('prosp_enrich_dropcontact', 'POST', { ids }));
 
 export const crmConnectors = () => managers(VantoricAPI.call('crm_connector_list', 'GET'));

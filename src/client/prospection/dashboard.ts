@@ -1,6 +1,7 @@
 /** The prospection dashboard: the server's figures, the split by status and the best prospects. */
 import { statusLook } from '../../shared/prospection';
 import { act, badge, esc, scoreBar } from './draw';
+import { ENGINE_IDLE_TEXT } from './jobs';
 import { PROSP } from './state';
 
 export function renderDashboard(): string {
@@ -34,7 +35,7 @@ export function renderDashboard(): string {
         )
         .join('')
     : '<p class="prosp-empty">Aucun prospect qualifie</p>';
-  return `<div class="prosp-head"><h2>Prospection Commerciale</h2></div>
+  return `<div class="prosp-head"><h2>Prospection Commerciale</h2><button type="button" id="prosp-run-engine-btn" class="btn btn-success prosp-engine-btn" ${act('runEngine')}>${ENGINE_IDLE_TEXT}</button></div>
 <div class="prosp-cards">${cards.map(([icon, figure, label]) => `<div class="prosp-card"><span class="prosp-card-icon">${icon}</span><span class="prosp-card-figure">${figure}</span><span class="prosp-card-label">${esc(label)}</span></div>`).join('')}</div>
 <div class="prosp-panels">
   <section class="prosp-panel"><h3>Repartition par statut</h3>${split}</section>

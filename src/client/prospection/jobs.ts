@@ -7,6 +7,7 @@ import type { ProspJobKind } from '../../shared/prospection';
 import * as api from './api';
 import { esc } from './draw';
 import { reloadAfterJob } from './list';
+import { show } from './nav';
 import { errText } from './state';
 
 const POLL_MS = 700;
@@ -278,4 +279,90 @@ export async function enrichAll(): Promise<void> {
     return;
   }
   await reloadAfterJob();
+}
+
+export async function extractFromBb(): Promise<void> {
+  const answer = window.prompt(
+    [
+      'Extraire depuis emails Verozirezi :',
+      '1 = DO secondaires uniquement',
+      '2 = Contrats uniquement',
+      '3 = Les deux (recommandé)',
+      '4 = Tout + clients finaux',
+    ].join('\n'),
+    '3',
+  );
+  if (answer === null) return;
+  const choice = answer.trim();
+  const body =
+    choice === '1'
+      ? { source: 'do' as const, include_client: false }
+      : choice === '2'
+        ? { source: 'contrat' as const, include_client: false }
+        : choice === '4'
+          ? { source: 'both' as const, include_client: true }
+          : { source: 'both' as const, include_client: false };
+  try {
+    const { report: r } = await withProgress('discovery', 'Extraction depuis les mails Verozirezi', () => api.extractFromBb(body));
+    window.alert(
+      [
+        'Extraction BB terminée ✓',
+        '',
+        `Candidats trouvés : ${n(r.candidates_found)}`,
+        `Nouveaux prospects : ${n(r.created)}`,
+        `Skipés (déjà connus) : ${n(r.skipped)}`,
+        ...(r.details?.length ? ['', 'Créés (5 premiers):', ...r.details.slice(0, 5)] : []),
+      ].join('\n'),
+    );
+  } catch (e) {
+    window.alert(`Erreur : ${errText(e)}`);
+    return;
+  }
+  await reloadAfterJob();
+}
+
+export const ENGINE_IDLE_TEXT = 'Lancer la prospection maintenant';
+
+/** One pass of the engine from the dashboard; its button waits, greyed, until the answer. */
+export async function runEngine(): Promise<void> {
+  const btn = document.getElementById('prosp-run-engine-btn') as HTMLButtonElement | null;
+  const busy = (on: boolean) => {
+    if (!btn) return;
+    btn.disabled = on;
+    btn.classList.toggle('is-busy', on);
+    btn.textContent = on ? 'Prospection en cours...' : ENGINE_IDLE_TEXT;
+  };
+  busy(true);
+  let out: Record<string, unknown>;
+  try {
+    out = await api.runEngine();
+  } catch (e) {
+    busy(false);
+    window.alert(`Erreur reseau : ${errText(e)}`);
+    return;
+  } finally {
+    // The dashboard may have been drawn again meanwhile: the button found now is the one to free.
+    const now = document.getElementById('prosp-run-engine-btn') as HTMLButtonElement | null;
+    if (now && now !== btn) {
+      now.disabled = false;
+      now.textContent = ENGINE_IDLE_TEXT;
+    }
+  }
+  busy(false);
+  if (out.ok === true) {
+    window.alert(
+      [
+        'Prospection terminee !',
+        '',
+        `${n(out.discovered)} nouveaux prospects decouverts`,
+        `${n(out.emailed)} emails de prospection envoyes`,
+        `${n(out.relanced)} relances envoyees`,
+        '',
+        `Duree : ${n(out.duration_s)} secondes`,
+      ].join('\n'),
+    );
+    await show('dashboard');
+    return;
+  }
+  window.alert(`Erreur : ${String(out.error || out.message || 'inconnue')}`);
 }

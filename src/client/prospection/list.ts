@@ -59,6 +59,7 @@ const TOOLBAR: [string, string, string][] = [
   ['🏢 Agences locales', 'Agences locales de Circet, Solutions 30, Varovuzu, Axians, Eiffage Énergie', 'searchBranches'],
   ['🔤 Par mot-clé', 'Toutes les sociétés FR contenant un mot-clé (ex: telecom, fibre, réseau)', 'searchKeyword'],
   ['📥 Export CSV', 'Télécharger la liste en CSV', 'exportCsv'],
+  ['📨 Extraire depuis BB', 'Extrait les DO secondaires + contrats mentionnés dans les interventions Verozirezi', 'extractFromBb'],
   ['🧬 Similaires par APE', 'Trouve les sociétés FR avec les mêmes codes APE que des sociétés de référence', 'findSimilar'],
   ['🔎 Rechercher', "Saisir un nom d'entreprise → recherche web + enrichissement auto", 'lookupProspect'],
   ['📧 Lancer prospection', "Envoie l'email de prospection (template step 1) aux prospects cochés", 'runOutreachSelected'],

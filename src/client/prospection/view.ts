@@ -16,7 +16,18 @@ import {
 } from './campaigns';
 import { clearProspLogs, filterLogs, renderLogs, renderSettings, renderTemplates, saveSettings, saveTemplate } from './config';
 import { renderDashboard } from './dashboard';
-import { classifyReplies, enrichAll, enrichDropcontactSelected, enrichSelected, findSimilar, scanReplies, searchBranches, searchKeyword } from './jobs';
+import {
+  classifyReplies,
+  enrichAll,
+  enrichDropcontactSelected,
+  enrichSelected,
+  extractFromBb,
+  findSimilar,
+  runEngine,
+  scanReplies,
+  searchBranches,
+  searchKeyword,
+} from './jobs';
 import { analyzeImportList, closeImportList, confirmImportList, openImportList, showImported, toggleImportAll } from './import-dialog';
 import { applyFilter, clearColFilters, filterCol, loadProspects, renderProspects, setStatusFilter, sortColLocal, toggleAll } from './list';
 import { setNavigation } from './nav';
@@ -136,6 +147,7 @@ export const ProspUI = {
   scanReplies,
   searchBranches,
   searchKeyword,
+  extractFromBb,
   findSimilar,
   enrichSelected,
   enrichDropcontactSelected,
@@ -150,6 +162,7 @@ export const ProspUI = {
   assignToCampaign,
   saveTemplate,
   saveSettings,
+  runEngine,
   filterLogs,
   clearProspLogs,
 };

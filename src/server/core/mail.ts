@@ -19,6 +19,8 @@ export interface MailMessage {
   html?: string;
   /** Files sent with the message (not kept in the outbox, which keeps the text). */
   attachments?: readonly { filename: string; content: Uint8Array; contentType: string }[];
+  /** Extra header lines (`List-Unsubscribe`…), names and values on one line each. */
+  headers?: Readonly<Record<string, string>>;
   /** What sends it (`rdv_reply`…), and the record it is about. */
   context: string;
   contextId?: number | null;
@@ -181,6 +183,7 @@ export async function sendMail(db: DB, config: MailConfig, message: MailMessage)
       text: message.text,
       ...(message.html ? { html: message.html } : {}),
       ...(attachments?.length ? { attachments } : {}),
+      ...(message.headers ? { headers: Object.fromEntries(Object.entries(message.headers).map(([k, v]) => [oneLine(k), oneLine(v)])) } : {}),
     });
     return await finish('sent', null, info.messageId ?? null);
   } catch (e) {

@@ -169,6 +169,7 @@ export const SECRET_SETTINGS = [
   'prospection.dropcontact_api_key',
   'prospection.api_token',
   'prospection.crm_hubspot_token',
+  'prospection.engine_token',
   'varovuzu.ocr_space_api_key',
   'varovuzu.tesseract_password',
   'push.vapid_private_key',

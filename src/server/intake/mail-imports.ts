@@ -39,7 +39,7 @@ function isWorkOrderMail(kind: MailIntakeKind, mail: StoredMail): boolean {
  * The sender's domain passed the receiving server's checks; a mailbox whose server writes no
  * results, or is not known, is trusted only when `VANTORIC_MAIL_UNAUTHENTICATED` is `accept`.
  */
-export function senderTrusted(ctx: AuthedContext, mail: StoredMail): boolean {
+export function senderTrusted(ctx: Pick<AuthedContext, 'config'>, mail: StoredMail): boolean {
   if (mail.sender_auth === 'pass') return true;
   return (
     (mail.sender_auth === 'none' || mail.sender_auth === 'unchecked') && (ctx.config.env.VANTORIC_MAIL_UNAUTHENTICATED ?? '').trim().toLowerCase() === 'accept'

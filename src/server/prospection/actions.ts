@@ -7,6 +7,7 @@ import { secretsOf } from '../core/secrets';
 import { deleteConnector, exportIfActive, exportProspect, listConnectors, retryExport, saveConnector, syncLog, testConnector } from './crm';
 import { findSimilar, searchBranches, searchKeyword } from './discovery';
 import { enrichProspects } from './enrich';
+import { extractFromBb } from './extract-bb';
 import { listJobs, requestStop, runJob } from './jobs';
 import { classifyReplies, scanReplies } from './replies';
 import {
@@ -61,6 +62,10 @@ export const prospectionActions = [
     );
     return { report };
   }),
+
+  defineAction(contracts.prospExtractBb, async (input, ctx) => ({
+    report: await runJob(ctx.db, { kind: 'discovery', userId: ctx.user.id }, (job) => extractFromBb(ctx.db, ctx.config, input, job, ctx.now)),
+  })),
 
   defineAction(contracts.prospSearchBranches, async (input, ctx) => ({
     report: await runJob(ctx.db, { kind: 'discovery', userId: ctx.user.id }, (job) => searchBranches(ctx.db, ctx.config.env, input, job, ctx.now)),
@@ -279,7 +284,7 @@ export const prospectionActions = [
         );
       }
     }
-    for (const key of ['max_emails_per_day', 'min_score_outreach', 'max_relances'] as const) {
+    for (const key of ['max_emails_per_day', 'min_score_outreach', 'max_relances', 'engine_interval_hours'] as const) {
       const v = values[key];
       if (v !== undefined && v.trim() !== '' && !/^\d{1,6}$/.test(v.trim())) throw badRequest('Les limites sont des nombres entiers positifs');
     }

@@ -92,6 +92,7 @@ const DEFAULTS: Readonly<Record<string, string>> = {
   max_relances: '2',
   target_regions: '[]',
   blacklist_domains: '[]',
+  engine_interval_hours: '24',
 };
 const SECRETS = new Set<string>(PROSP_SETTINGS.filter((s) => s.control === 'secret').map((s) => s.key));
 

@@ -32,6 +32,7 @@ const KIND_LABELS: Readonly<Record<ProspJobKind, string>> = {
   enrichment: 'un enrichissement',
   scan: 'une lecture des réponses',
   outreach: 'un envoi',
+  engine: 'une passe du moteur de prospection',
 };
 
 /**

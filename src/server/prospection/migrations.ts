@@ -197,4 +197,34 @@ export const prospectionMigrations: Record<string, Migration> = {
       await db.schema.createIndex('prosp_crm_sync_log_status').on('prosp_crm_sync_log').columns(['status', 'id']).execute();
     },
   },
+
+  // The highest step mailed to each prospect: a send first claims its step here, so two runs at
+  // the same moment never mail one prospect twice.
+  '20261229_0300_prospection_outreach_step': {
+    async up(db: MigrationDb) {
+      await db.schema
+        .alterTable('prosp_prospects')
+        .addColumn('outreach_step', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      const templates = await db.selectFrom('prosp_templates').select(['code', 'step']).$castTo<{ code: string; step: number }>().orderBy('step').execute();
+      for (const t of templates) {
+        const mailed = await db
+          .selectFrom('prosp_interactions')
+          .select('prospect_id')
+          .distinct()
+          .where('template_used', '=', t.code)
+          .where('direction', '!=', 'inbound')
+          .$castTo<{ prospect_id: number }>()
+          .execute();
+        const ids = mailed.map((r) => Number(r.prospect_id));
+        for (let i = 0; i < ids.length; i += 500)
+          await db
+            .updateTable('prosp_prospects')
+            .set({ outreach_step: Number(t.step) })
+            .where('outreach_step', '<', Number(t.step))
+            .where('id', 'in', ids.slice(i, i + 500))
+            .execute();
+      }
+    },
+  },
 };

@@ -4,8 +4,8 @@
  * the minimum score, already reached at this step, blacklisted, lost or converted are left aside,
  * and the day's limit holds.
  */
-import { fillTemplate, type ProspOutreachReport } from '../../shared/prospection';
-import type { MailConfig } from '../core/mail';
+import { fillTemplate, type ProspectStatus, type ProspOutreachReport } from '../../shared/prospection';
+import type { ServerConfig } from '../core/config';
 import { isMailAddress, sendMail } from '../core/mail';
 import type { DB } from '../core/db';
 import { nowIso } from '../core/db';
@@ -13,8 +13,9 @@ import { ActionError } from '../core/errors';
 import { listTemplates, prospSetting, writeLog } from './campaigns';
 import type { JobHandle } from './jobs';
 import { dashboardStats } from './prospects';
+import { unsubscribeParts } from './unsubscribe';
 
-const NEVER_MAILED = ['blacklisted', 'lost', 'converted'];
+const NEVER_MAILED: ProspectStatus[] = ['blacklisted', 'lost', 'converted'];
 /** Statuses that a first contact moves on from. */
 const BEFORE_CONTACT = ['new', 'discovered', 'qualified_for_outreach', 'qualified'];
 const DAY_MS = 86_400_000;
@@ -40,7 +41,7 @@ const wholeOr = (v: string, dflt: number) => (/^\d+$/.test(v.trim()) ? Number(v.
 
 export async function runOutreach(
   db: DB,
-  config: MailConfig,
+  config: Pick<ServerConfig, 'env' | 'dataDir' | 'port'>,
   req: OutreachRequest,
   /** A real sending runs as a job, which may be asked to stop between two prospects. */
   job: JobHandle | null,
@@ -52,7 +53,7 @@ export async function runOutreach(
   if (!template) throw new ActionError(409, `Aucun modèle d'e-mail pour l'étape ${req.step}`);
   let q = db
     .selectFrom('prosp_prospects')
-    .select(['id', 'company_name', 'contact_name', 'email', 'ville', 'score', 'status', 'contact_count', 'reply_count'])
+    .select(['id', 'company_name', 'contact_name', 'email', 'ville', 'score', 'status', 'contact_count', 'reply_count', 'outreach_step'])
     .orderBy('score', 'desc')
     .orderBy('id');
   q = req.campaignId ? q.where('campaign_id', '=', req.campaignId) : q.where('id', 'in', req.ids ?? []);
@@ -99,7 +100,7 @@ export async function runOutreach(
     }
     const name = String(p.company_name);
     const email = String(p.email ?? '').trim();
-    if (NEVER_MAILED.includes(String(p.status))) {
+    if (NEVER_MAILED.includes(p.status)) {
       report.skipped_already_contacted++;
       report.details.push(`${name} : écarté (${p.status === 'blacklisted' ? 'blacklisté' : p.status === 'lost' ? 'perdu' : 'déjà donneur d’ordre'})`);
       continue;
@@ -133,8 +134,35 @@ export async function runOutreach(
       report.details.push(`${name} <${email}> : ${subject}`);
       continue;
     }
-    const out = await sendMail(db, config, { to: email, subject, text: body, context: 'prosp_outreach', contextId: Number(p.id) });
+    // The step is claimed first: a run at the same moment finds it taken and sends nothing.
+    const claimed = await db
+      .updateTable('prosp_prospects')
+      .set({ outreach_step: req.step })
+      .where('id', '=', Number(p.id))
+      .where('outreach_step', '<', req.step)
+      .where('status', 'not in', NEVER_MAILED)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) {
+      report.skipped_already_contacted++;
+      continue;
+    }
+    const unsub = await unsubscribeParts(db, config, Number(p.id));
+    const out = await sendMail(db, config, {
+      to: email,
+      subject,
+      text: `${body}${unsub.footer}`,
+      headers: unsub.headers,
+      context: 'prosp_outreach',
+      contextId: Number(p.id),
+    });
     if (!out.sent) {
+      // Not sent: the step is free again for the next run.
+      await db
+        .updateTable('prosp_prospects')
+        .set({ outreach_step: Number(p.outreach_step) })
+        .where('id', '=', Number(p.id))
+        .where('outreach_step', '=', req.step)
+        .execute();
       report.failed++;
       report.details.push(`${name} : ${out.error ?? 'non envoyé'}`);
       await writeLog(db, { level: 'error', source: 'outreach', message: `Envoi refusé : ${out.error ?? 'non envoyé'}`, prospect_id: Number(p.id) }, now);

@@ -34,6 +34,8 @@ export interface ProspProspectsTable {
   reply_count: Generated<number>;
   contact_count: Generated<number>;
   campaign_id: Generated<number | null>;
+  /** The highest outreach step mailed; a send claims its step here first. */
+  outreach_step: Generated<number>;
   /** The ordering party it came from or became, when it did. */
   donneur_id: number | null;
   created_at: string;

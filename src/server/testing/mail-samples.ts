@@ -72,6 +72,8 @@ export function verozireziMail(o: {
   auth?: 'pass' | 'fail' | null;
   noReceived?: boolean;
   senderHeaders?: string[];
+  /** More labelled lines of the work order ("Donneur d'ordre : …"). */
+  lines?: string[];
 }): string {
   const text = [
     'Bonjour,',
@@ -84,6 +86,7 @@ export function verozireziMail(o: {
     `Date : ${o.date ?? '15/01/2027'}`,
     `Heure : ${o.heure ?? '09:30'}`,
     ...(o.tech ? [`Technicien : ${o.tech}`] : []),
+    ...(o.lines ?? []),
     '',
     'Cordialement',
   ].join('\n');

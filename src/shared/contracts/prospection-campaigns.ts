@@ -184,7 +184,33 @@ export const prospJobStop = contract<{ stopping: boolean }>()({
   input: z.object({ id: wire(z.number().int().positive()) }),
 });
 
+export interface ExtractBbReport {
+  candidates_found: number;
+  created: number;
+  skipped: number;
+  details: string[];
+}
+
+export const prospExtractBb = contract<{ report: ExtractBbReport }>()({
+  name: 'prosp_extract_bb',
+  method: 'POST',
+  leastRole: 'responsable',
+  input: z.object({
+    source: z.enum(['do', 'contrat', 'both'], { error: 'Source : do, contrat ou both' }).default('both'),
+    include_client: z.boolean().default(false),
+  }),
+});
+
+/** One pass of the prospection engine, as its address answers it beside `ok`. */
+export interface EngineAnswer {
+  discovered: number;
+  emailed: number;
+  relanced: number;
+  duration_s: number;
+}
+
 export const prospectionCampaignContracts = [
+  prospExtractBb,
   prospCampaigns,
   prospCampaignCreate,
   prospCampaignUpdate,
