@@ -1,3 +1,4 @@
+import { expectAccessible } from './a11y';
 import { createUser, expect, openAs, test } from './harness';
 
 test('every tab of the « Gestion commerciale » bar is on screen at 1440 pixels, the last ones included', async ({ page, server }) => {
@@ -27,4 +28,5 @@ test('every tab of the « Gestion commerciale » bar is on screen at 1440 pixels
   expect(outside).toEqual([]);
   await expect(bar.getByRole('tab', { name: /Tiime/ })).toBeInViewport();
   await expect(bar.getByRole('tab', { name: /Navigateur commercial/ })).toBeInViewport();
+  await expectAccessible(page, 'gestion commerciale');
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { createUser, expect, openAs, test } from './harness';
 
 /** What the eye sees of an element: its frame, its list marks, its size. */
@@ -32,12 +33,14 @@ test('the synchronisation panels are drawn as cards with full-size controls, and
     expect(c.border, tab).toBe('1px');
     expect(Number.parseFloat(c.radius), tab).toBeGreaterThanOrEqual(8);
     expect(c.bg, tab).toBe('rgb(255, 255, 255)');
+    await expectAccessible(page, `synchronisation, onglet ${tab}`);
   }
   // The form's controls are the shared ones, not the browser's small defaults.
   for (const control of ['#gcal-f-profile', '#gcal-f-gmail']) expect((await look(page, control)).height, control).toBeGreaterThanOrEqual(30);
   await tabs.getByRole('tab', { name: '📅 Exchange / Outlook' }).click();
   await expect(page.locator('#ews-sync-panel .card')).toBeVisible();
   expect((await look(page, '#ews-sync-panel .card')).border).toBe('1px');
+  await expectAccessible(page, 'synchronisation, onglet Exchange / Outlook');
 
   // The journal as its panel draws it: no bullets, each run led by a round dot in its colour.
   await tabs.getByRole('tab', { name: '🔗 Liaison Dovrel' }).click();
