@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { api, cachedUrls, createUser, expect, type Server, type TestUser, test } from './harness';
 import { createInters, expectSession, openMobileAs, PHONE } from './mobile-helpers';
 
@@ -41,6 +42,7 @@ for (const locale of ['fr-FR', 'en-US']) {
       await expect(page.locator('.qv-res-status')).toHaveText('Réalisée');
       await expect(page.locator('#statut-pending')).toHaveText('⟳ en attente d’envoi');
       await expect(page.getByRole('button', { name: 'Terminé' })).toBeHidden();
+      await expectAccessible(page, 'fiche hors ligne, statut en attente');
 
       await page.reload();
       await expect(page.locator('.qv-res-status')).toHaveText('Réalisée');
@@ -49,6 +51,7 @@ for (const locale of ['fr-FR', 'en-US']) {
       await page.goto(`${server.url}/mobile.html`);
       await expect(card).toContainText('Réalisé');
       await expect(card).toContainText('⟳ en attente d’envoi');
+      await expectAccessible(page, 'Aujourd’hui hors ligne, statut en attente');
       expect((await api(server, admin, 'GET', 'intervention', { id })).data.status).toBe('confirmed');
 
       const reread = page.waitForResponse((r) => r.url().includes('action=interventions') && r.request().method() === 'GET', { timeout: 15000 });
@@ -81,6 +84,7 @@ for (const locale of ['fr-FR', 'en-US']) {
       await expect(page.locator('#toast-gl')).toContainText('Enregistré hors ligne');
       await expect(status).toContainText('Réalisé');
       await expect(status).toContainText('⟳ en attente d’envoi');
+      await expectAccessible(page, 'détail de l’app technicien, statut en attente');
 
       await context.setOffline(false);
       await expect(page.locator('#sync-indicator')).toBeHidden({ timeout: 15000 });
