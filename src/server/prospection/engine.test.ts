@@ -95,6 +95,18 @@ describe('the prospection engine', () => {
     });
   });
 
+  it('still mails when the register does not answer, and says why nothing was found', async () => {
+    const s = await setUp();
+    await seed(s);
+    await fake.close();
+    const r = await s.engine();
+    expect(r.body).toMatchObject({ ok: true, discovered: 0, emailed: 2, relanced: 1 });
+    const logs = (await s.call('GET', 'prosp_logs', { limit: 5 })).logs as { level: string; message: string }[];
+    expect(logs.find((l) => l.level === 'warn')?.message).toMatch(/^Recherche « fibre » non faite : Service de recherche de sociétés injoignable/);
+    // The campaign is searched again at the next pass.
+    expect((await s.call('GET', 'prosp_campaigns')).campaigns[0].last_run_at).toBeNull();
+  });
+
   it.each([
     ['a technician', 'technicien', 403],
     ['no session and no token', null, 403],

@@ -89,13 +89,25 @@ async function discover(db: DB, config: EngineConfig, trigger: EngineTrigger, jo
     if (!keywords.length) continue;
     if (trigger === 'schedule' && c.last_run_at && readIso(c.last_run_at) + c.run_interval_hours * HOUR_MS > now.getTime()) continue;
     for (const keyword of keywords) {
-      const r = await searchKeyword(
-        db,
-        config.env,
-        { keyword, departements, limit: Math.max(1, c.max_results_per_query), campaign: { id: c.id, label: c.label } },
-        job,
-        now,
-      );
+      let r: Awaited<ReturnType<typeof searchKeyword>>;
+      try {
+        r = await searchKeyword(
+          db,
+          config.env,
+          { keyword, departements, limit: Math.max(1, c.max_results_per_query), campaign: { id: c.id, label: c.label } },
+          job,
+          now,
+        );
+      } catch (err) {
+        if (!(err instanceof ActionError)) throw err;
+        // The register does not answer: the mails of the pass go all the same, the search waits for the next one.
+        await writeLog(
+          db,
+          { level: 'warn', source: 'engine', message: `Recherche « ${keyword} » non faite : ${err.message}`, context: `campagne ${c.id}` },
+          now,
+        );
+        return { created, stopped: false };
+      }
       created += r.created;
       if (r.stopped) return { created, stopped: true };
     }
