@@ -107,10 +107,44 @@ describe('the camera overlay', () => {
     expect(overlayOpen()).toBe(true);
   });
 
-  it('a camera refused closes the overlay with the reason', async () => {
-    vi.mocked(navigator.mediaDevices.getUserMedia).mockRejectedValueOnce(new DOMException('Permission denied', 'NotAllowedError'));
+  it.each([
+    ['no camera device', new DOMException('Requested device not found', 'NotFoundError'), 'Aucune caméra trouvée sur cet appareil.'],
+    [
+      'a refused camera',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      'L’accès à la caméra est refusé : autorisez-le dans les réglages du navigateur.',
+    ],
+    ['a camera in use', new DOMException('Could not start video source', 'NotReadableError'), 'La caméra est déjà utilisée par une autre application.'],
+  ])('%s: the overlay says why in French and offers a photo file', async (_label, err, said) => {
+    vi.mocked(navigator.mediaDevices.getUserMedia).mockRejectedValueOnce(err);
     await cam.openCameraForInter(7);
-    expect(toast()).toBe('Caméra non disponible : Permission denied');
+    expect(overlayOpen()).toBe(true);
+    expect(document.getElementById('cam-fallback')!.hidden).toBe(false);
+    expect(document.getElementById('cam-fallback-msg')!.textContent).toBe(said);
+    const file = document.getElementById('cam-file') as HTMLInputElement;
+    expect([file.accept, file.getAttribute('capture')]).toEqual(['image/*', 'environment']);
+  });
+
+  it('a photo file picked instead is uploaded like a camera photo, then leaves for the intervention', async () => {
+    vi.mocked(navigator.mediaDevices.getUserMedia).mockRejectedValueOnce(new DOMException('Requested device not found', 'NotFoundError'));
+    await cam.openCameraForInter(7);
+    const input = document.getElementById('cam-file') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { configurable: true, value: [new File(['png'], 'chantier.png', { type: 'image/png' })] });
+    vi.useFakeTimers();
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(250);
+    vi.useRealTimers();
+    expect(sent).toEqual(['POST upload']);
+    expect(toast()).toBe("📷 Photo enregistrée dans l'intervention ✓");
+    expect(overlayOpen()).toBe(false);
+    expect(document.getElementById('cam-fallback')!.hidden).toBe(true);
+    expect(openDetail).toHaveBeenCalledWith(7);
+  });
+
+  it('a scan without a camera closes with the French reason', async () => {
+    vi.mocked(navigator.mediaDevices.getUserMedia).mockRejectedValueOnce(new DOMException('Requested device not found', 'NotFoundError'));
+    await cam.openScannerForInter(7);
+    expect(toast()).toBe('Aucune caméra trouvée sur cet appareil. Le scan de code est impossible.');
     expect(overlayOpen()).toBe(false);
   });
 

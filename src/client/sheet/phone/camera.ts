@@ -51,6 +51,36 @@ export function initCamera(doc: Document = document): void {
     else if (act === 'switch') switchCam();
     else if (act === 'capture') void capturePhoto();
   });
+  overlay.addEventListener('change', (e) => {
+    const input = e.target as HTMLInputElement;
+    if (input.id !== 'cam-file') return;
+    const file = input.files?.[0];
+    input.value = '';
+    if (file) void keepPhoto(file, file.name || `photo_${Date.now()}.jpg`);
+  });
+}
+
+/**
+ * Why the camera did not open, said in French: the browser's own message is English and offers
+ * no way on. A page without the media devices (an insecure address) has no camera either.
+ */
+export function cameraFailure(err: unknown): string {
+  const name = String((err as { name?: unknown } | null)?.name ?? '');
+  if (['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError', 'ConstraintNotSatisfiedError'].includes(name) || !navigator.mediaDevices)
+    return 'Aucune caméra trouvée sur cet appareil.';
+  if (['NotAllowedError', 'PermissionDeniedError', 'SecurityError'].includes(name))
+    return 'L’accès à la caméra est refusé : autorisez-le dans les réglages du navigateur.';
+  if (['NotReadableError', 'TrackStartError', 'AbortError'].includes(name)) return 'La caméra est déjà utilisée par une autre application.';
+  return 'La caméra ne peut pas s’ouvrir sur cet appareil.';
+}
+
+/** Photo mode without a camera: the overlay says why and offers a photo file instead. */
+function showFallback(on: boolean, message = ''): void {
+  $('camera-overlay')?.classList.toggle('is-fallback', on);
+  const box = $('cam-fallback');
+  if (box) box.hidden = !on;
+  const msg = $('cam-fallback-msg');
+  if (msg) msg.textContent = message;
 }
 
 export function cameraState(): Readonly<Pick<typeof state, 'mode' | 'target' | 'facing'>> & { open: boolean } {
@@ -83,6 +113,7 @@ export async function openCamera(mode: CameraMode = 'photo', id?: number | null)
   $('cam-aim')!.hidden = state.mode !== 'qr';
   _renderCamRecents();
   $('cam-capture')!.title = state.target ? `Photo pour intervention #${state.target}` : 'Photo libre';
+  showFallback(false);
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia({
@@ -91,7 +122,12 @@ export async function openCamera(mode: CameraMode = 'photo', id?: number | null)
     });
   } catch (err) {
     if (gen !== state.generation) return;
-    mToast(`Caméra non disponible : ${(err as Error)?.message || (err as Error)?.name || String(err)}`, 'error');
+    console.warn('[Vantoric] caméra :', err);
+    if (state.mode === 'photo') {
+      showFallback(true, cameraFailure(err));
+      return;
+    }
+    mToast(`${cameraFailure(err)} Le scan de code est impossible.`, 'error');
     closeCamera();
     return;
   }
@@ -113,6 +149,7 @@ export const openScannerForInter = (id: number) => openCamera('qr', id);
 /** Closes the overlay, stops the stream and the scan; the mode and target stay recorded. */
 export function closeCamera(): void {
   state.generation++;
+  showFallback(false);
   $('camera-overlay')?.classList.remove('qv-sheet--open', 'is-open');
   document.body.classList.remove('m-camera-open');
   stopStream(state.stream);
@@ -150,15 +187,10 @@ export async function capturePhoto(): Promise<void> {
     mToast('Caméra pas encore prête : réessayez dans un instant', 'warn');
     return;
   }
-  const id = state.target;
-  if (!id) {
-    if (addToGallery(canvas.toDataURL('image/jpeg', JPEG_QUALITY))) mToast('Photo capturée (galerie locale)', 'success');
-    else mToast("Plus de place sur l'appareil : photo non conservée", 'error');
-    closeCamera();
-    loadRecentPhotos();
+  if (!state.target) {
+    toGallery(canvas.toDataURL('image/jpeg', JPEG_QUALITY));
     return;
   }
-  mToast('Envoi de la photo...', 'info');
   let blob: Blob;
   try {
     blob = await jpegOf(canvas);
@@ -166,10 +198,41 @@ export async function capturePhoto(): Promise<void> {
     mToast(`Erreur : ${(err as Error).message}`, 'error');
     return;
   }
+  await keepPhoto(blob, `photo_${Date.now()}.jpg`);
+}
+
+function toGallery(data: string): void {
+  if (addToGallery(data)) mToast('Photo capturée (galerie locale)', 'success');
+  else mToast("Plus de place sur l'appareil : photo non conservée", 'error');
+  closeCamera();
+  loadRecentPhotos();
+}
+
+function dataUrlOf(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.onerror = () => reject(r.error ?? new Error('Image illisible'));
+    r.readAsDataURL(file);
+  });
+}
+
+/** A photo taken or picked: uploaded to the intervention (queued when that fails), else kept in the gallery. */
+async function keepPhoto(blob: Blob, name: string): Promise<void> {
+  const id = state.target;
+  if (!id) {
+    try {
+      toGallery(await dataUrlOf(blob));
+    } catch (err) {
+      mToast(`Erreur : ${(err as Error).message}`, 'error');
+    }
+    return;
+  }
+  mToast('Envoi de la photo...', 'info');
   // Drawn at the first send and kept with the queued photo: a send whose answer was lost is not stored twice.
   const key = newIdempotencyKey();
   try {
-    await uploadPhoto(blob, id, `photo_${Date.now()}.jpg`, 'Photo mobile', key);
+    await uploadPhoto(blob, id, name, 'Photo mobile', key);
   } catch (err) {
     const kept = await queuePhoto(blob, id, new Date(), key);
     // Never claimed as queued when the device could not keep it; a send that got no answer is no error to show.

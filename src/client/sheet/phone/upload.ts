@@ -23,7 +23,7 @@ export async function uploadPhoto(blob: Blob, interventionId: number, filename: 
   const fd = new FormData();
   fd.append('intervention_id', String(interventionId));
   fd.append('label', label);
-  fd.append('file', new File([blob], filename, { type: 'image/jpeg' }));
+  fd.append('file', new File([blob], filename, { type: blob.type || 'image/jpeg' }));
   try {
     await apiForm('upload', fd, 'Erreur upload', key);
   } catch (e) {
