@@ -25,6 +25,7 @@ const READS_ITSELF: Record<string, string> = {
   'pages/confirm-email.ts': 'a stand-alone page with no session, calling the configured server',
   'admin/cobrowse/sharer.ts':
     "asked on the desktop and phone pages alike, on the phone's login screen with no session, with the token of whichever page holds one; the phone's client would keep it offline",
+  'prospection/api.ts': "the prospection engine's pass, at its own address beside the server API, answers its own JSON whatever the status",
   'sync/gcal-panel.ts': 'its own request, answering the whole envelope when it has no data',
 };
 
