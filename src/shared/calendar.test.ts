@@ -69,6 +69,12 @@ describe("the company's day and clock, whatever the process's zone", () => {
     expect(companyTimeZone()).toBe('America/Martinique');
   });
 
+  it('reads an invalid date as the Date getters do, without throwing', () => {
+    expect(localDay(new Date(Number.NaN))).toBe('NaN-NaN-NaN');
+    expect(instantIso(new Date(Number.NaN))).toBe('');
+    expect(instantOfLocal('hier')).toBeNull();
+  });
+
   it('reads the clock when given no date', () => {
     const before = localDay(new Date());
     const got = localDay();

@@ -1,8 +1,9 @@
 /**
  * The one reading of calendar days, clock times and ranges, for the pages and the server alike.
- * Every local day, hour and age is the company's (`companyTimeZone()`, `VANTORIC_TZ` on the
- * server), never the zone of the process or device that runs the code. Days are `YYYY-MM-DD`;
- * times `HH:MM` (seconds allowed, ignored in comparisons); instants travel as ISO 8601 with their offset.
+ * Every local day, hour and age is counted in `companyTimeZone()`: on the server the company's
+ * (`VANTORIC_TZ`), never the zone of the process that runs it; on a page, its device's. Days are
+ * `YYYY-MM-DD`; times `HH:MM` (seconds allowed, ignored in comparisons); instants travel as ISO
+ * 8601 with their offset.
  */
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -78,6 +79,8 @@ interface WallClock {
 
 /** The company's wall clock at the instant `d`. */
 function wallClockAt(d: Date): WallClock {
+  // An invalid date reads as NaN throughout, as the Date getters give it, rather than throwing.
+  if (Number.isNaN(d.getTime())) return { y: Number.NaN, mo: Number.NaN, d: Number.NaN, h: Number.NaN, mi: Number.NaN, s: Number.NaN };
   const p: Record<string, number> = {};
   for (const part of clockOf(zone).formatToParts(d)) if (part.type !== 'literal') p[part.type] = Number(part.value);
   return { y: p.year ?? 1970, mo: p.month ?? 1, d: p.day ?? 1, h: (p.hour ?? 0) % 24, mi: p.minute ?? 0, s: p.second ?? 0 };
