@@ -43,11 +43,13 @@ describe('wire fields', () => {
     ['12.50', 12.5],
     [3, 3],
     ['-4', -4],
+    ['1 000', 1000],
+    ['1 234,56', 1234.56],
   ])('an amount takes %j as %j', (v, out) => {
     expect(ok(wire(z.number()), v)).toMatchObject({ success: true, data: out });
   });
 
-  it.each([[true], ['0x10'], ['1e3'], ['1 000'], [['5']], ['12,5,1']])('an amount refuses %j', (v) => {
+  it.each([[true], ['0x10'], ['1e3'], ['1 00'], [['5']], ['12,5,1']])('an amount refuses %j', (v) => {
     expect(ok(wire(z.number()), v).success).toBe(false);
   });
 });

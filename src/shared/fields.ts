@@ -1,16 +1,13 @@
 import { z } from 'zod';
 import { isCalendarDay, isClockTime, isDayTime } from './calendar';
-import { frenchNumberOr } from './french-number';
+import { frenchOrAsIs } from './french-number';
 
 /** Shared field schemas: wire values may arrive as strings. */
 /**
- * A number as the wire gives it: a JSON number, or decimal text with a point or a comma
- * ("12,5"). Anything else (true, "0x10", "1e3", arrays…) stays as it came, so the schema refuses it.
+ * A number as the wire gives it: a JSON number, or a text the one number reader reads ("12,5",
+ * "1 234,56"). Anything else (true, "0x10", "1e3", arrays…) stays as it came, so the schema refuses it.
  */
-export function wireNumber(v: unknown): unknown {
-  if (typeof v === 'string' && /^\s*[-+]?\d+([.,]\d+)?\s*$/.test(v)) return frenchNumberOr(v, Number.NaN);
-  return v;
-}
+export const wireNumber = frenchOrAsIs;
 
 /** `schema` (a number schema) reading wire numbers. */
 export const wire = <T extends z.ZodType>(schema: T) => z.preprocess(wireNumber, schema);

@@ -1,6 +1,7 @@
 /**
  * Reads a number as people type or paste it in France: "1 234,56", "1.234,56", "1234.56",
- * "12,5 €", "130,00 HT", with blanks, no-break or narrow no-break spaces between the thousands.
+ * "12,5 €", "130,00 HT", "12,5 %" (a rate field's 12,5), with blanks, no-break or narrow no-break
+ * spaces between the thousands. An exponent ("1e3") is no way to type a number: it is refused.
  * A cell that holds no number says so: it is never taken as 0. A lone point is a decimal point
  * ("1.234" is 1,234), as stored and sent decimals write it; thousands grouped by points need two.
  * This is the one reader of typed and imported numbers, on the pages and the server.
@@ -14,8 +15,8 @@ export type FrenchNumber =
 
 // Every blank a spreadsheet or a French keyboard puts between thousands.
 const BLANKS = /[\s\u00a0\u202f\u2007\u2009]+/g;
-// What may follow the amount: the currency and the tax basis.
-const UNIT = /(€|eur|euros?|ht|ttc|h\.t\.?|t\.t\.c\.?)$/i;
+// What may follow the amount: the currency, the tax basis, or the percent sign of a rate.
+const UNIT = /(€|eur|euros?|ht|ttc|h\.t\.?|t\.t\.c\.?|%)$/i;
 const THOUSANDS = /^\d{1,3}(\d{3})*$/;
 
 function unitsDropped(s: string): string {
@@ -128,22 +129,20 @@ export const frenchNumberOr = (raw: unknown, fallback: number): number => french
 export function leadingFrenchNumber(raw: unknown): number | null {
   const whole = readFrenchNumber(raw);
   if (whole.kind !== 'unreadable') return whole.kind === 'number' ? whole.value : null;
-  const lead = /^\s*[-+]?\s*\d[\d\s\u00a0\u202f.,']*/.exec(String(raw));
+  // The number ends where a blank or a sign begins: "1e3" starts with no number.
+  const lead = /^\s*[-+]?\s*\d[\d\s\u00a0\u202f.,']*(?![\p{L}\d])/u.exec(String(raw));
   return lead ? frenchNumberOrNull(lead[0].replace(/[.,']+\s*$/, '').trim()) : null;
 }
 
 /** For schemas: a text that reads as a number becomes it; anything else stays as it came, for the schema to refuse. */
 export const frenchOrAsIs = (v: unknown): unknown => (typeof v === 'string' ? (frenchNumberOrNull(v) ?? v) : v);
 
-const PLAIN_DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
-
 /**
- * A value sent by a page or a client: a JSON number, a decimal text as code writes it ("12.5",
- * "1e2") or a French one ("12,5"); null for anything else ("12abc", `true`, empty).
+ * A value sent by a page or a client: a JSON number, or a text the one reader reads ("12.5",
+ * "12,5", "1 234,56"); null for anything else ("12abc", "1e2", `true`, empty).
  */
 export function readSentNumber(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v !== 'string') return null;
-  if (PLAIN_DECIMAL.test(v)) return Number(v);
   return frenchNumberOrNull(v);
 }

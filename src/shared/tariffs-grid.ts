@@ -6,6 +6,7 @@
 import { readFrenchNumber } from './french-number';
 import { centsOf, centsText, roundCents } from './money';
 import { columnCount, gdoNorm, headerRole, isHeaderLine, LONG_DIGITS, readsAmount, type RoleRule } from './pasted-table';
+import { frenchNumberOr } from './french-number';
 
 export * from './pasted-table';
 
@@ -24,10 +25,7 @@ export function isCurrentGridRow(r: GridRowDates, today: string): boolean {
   return !to || to >= today;
 }
 
-const amountOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number.parseFloat(String(v ?? ''));
-  return Number.isFinite(n) ? n : 0;
-};
+const amountOf = (v: unknown): number => frenchNumberOr(v, 0);
 
 /** No margin without a party price; the percentage is on the technician's price, none when it is 0. */
 export function gridMargin(pa: unknown, ps: unknown): { abs: number; pct: number | null } | null {

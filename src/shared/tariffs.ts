@@ -4,6 +4,7 @@
  */
 import { localDay } from './calendar';
 import type { InterventionType } from './intervention-types';
+import { frenchNumberOr } from './french-number';
 
 /** One price row as the server returns it, with the joined read-only fields. */
 export interface Tarif {
@@ -108,8 +109,7 @@ export function tripleKey(r: { inter_type_id?: unknown; donneur_id?: unknown; us
 
 /** A wire amount as a number: missing or unreadable counts 0. */
 export function amount(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number.parseFloat(String(v ?? ''));
-  return Number.isFinite(n) ? n : 0;
+  return frenchNumberOr(v, 0);
 }
 
 /** Answer of the multipart POST `tarif_import`. */

@@ -9,6 +9,7 @@ import { fromCents, type Intervention, revenueCents } from '../../shared/interve
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
 import { callHook } from '../core/page-hooks';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
@@ -19,8 +20,8 @@ export const _plEsc = escHtml;
 
 /** "1 234,50 €", three decimals when the value has them; not a number: "0,00 €". */
 export function _plFmoney(v: unknown): string {
-  const n = typeof v === 'number' ? v : Number.parseFloat(String(v ?? ''));
-  if (!Number.isFinite(n)) return '0,00 €';
+  const n = frenchNumberOrNull(v);
+  if (n === null) return '0,00 €';
   const three = Math.round(n * 1000) % 10 !== 0;
   return `${n.toLocaleString('fr-FR', { minimumFractionDigits: three ? 3 : 2, maximumFractionDigits: three ? 3 : 2 })} €`;
 }

@@ -2,6 +2,7 @@
 import { escHtml } from '../../shared/html';
 import { callAttrs } from '../core/calls';
 import { initials } from '../core/app-core';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 export type Onglet = 'actifs' | 'cote';
 export type Party = { id: unknown; [k: string]: unknown };
@@ -14,8 +15,8 @@ let amountFormat: Intl.NumberFormat | undefined;
 
 /** "1 234,50 €" (grouped, no-break space before the sign); "—" for what is not a number. */
 export function _doAmt(n: unknown): string {
-  const v = Number.parseFloat(String(n));
-  if (Number.isNaN(v)) return '—';
+  const v = frenchNumberOrNull(n);
+  if (v === null) return '—';
   amountFormat ??= new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   return `${amountFormat.format(v)}\u00a0€`;
 }

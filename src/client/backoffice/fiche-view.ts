@@ -2,6 +2,7 @@
 import { callAttrs } from '../core/calls';
 import { escHtml } from '../core/formatters';
 import { _doAmt, _doDate, _doEsc, ficheHeaderHtml, type Party } from './donneurs-view';
+import { frenchNumberOr } from '../../shared/french-number';
 
 export type FicheTab = 'tarifs' | 'contacts' | 'interventions' | 'docs' | 'remarques' | 'finance';
 type Rec = Record<string, unknown>;
@@ -18,10 +19,7 @@ export const FICHE_TABS: readonly [FicheTab, string][] = [
 export const isFicheTab = (t: unknown): t is FicheTab => FICHE_TABS.some(([k]) => k === t);
 
 const orDash = (v: unknown) => _doEsc(v) || '—';
-const n = (v: unknown) => {
-  const x = Number.parseFloat(String(v ?? ''));
-  return Number.isFinite(x) ? x : 0;
-};
+const n = (v: unknown) => frenchNumberOr(v, 0);
 const sign = (v: number) => (v >= 0 ? 'do-pos' : 'do-neg');
 
 export function _doKpi(label: string, value: string, color = ''): string {

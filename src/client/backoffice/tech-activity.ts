@@ -13,6 +13,7 @@ import { showView } from '../core/router';
 import { openInterModal } from './glue';
 import { $, alertHtml, errText, spinnerHtml } from './registers-common';
 import { centsOf } from '../../shared/money';
+import { frenchNumberOr } from '../../shared/french-number';
 
 export type TechTab = 'inters' | 'cartes' | 'finance';
 
@@ -29,10 +30,7 @@ export function _prevMois(month: string): string {
 /** The month of the company's own calendar: just after local midnight on the 1st it is already the new one. */
 export const currentMonth = (now = new Date()) => localDay(now).slice(0, 7);
 
-const amount = (v: unknown) => {
-  const n = Number.parseFloat(String(v ?? ''));
-  return Number.isFinite(n) ? n : 0;
-};
+const amount = (v: unknown) => frenchNumberOr(v, 0);
 
 export const INTERS_SHOWN = 100;
 

@@ -1,6 +1,7 @@
 /** French formatters, badges and the common HTML escaper shared by the desktop screens. */
 import { escHtml } from '../../shared/html';
 import { STATUS_COLORS as INTERVENTION_STATUS_COLORS, STATUS_LABELS as INTERVENTION_STATUS_LABELS } from '../../shared/interventions';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 export const MONTHS = ['jan.', 'fév.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'] as const;
 export const DAYS = ['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam'] as const;
@@ -111,11 +112,10 @@ export function fmtTime(t: unknown): string {
 // Made at the first amount: building a number format loads the locale's data, which the page's start can do without.
 let priceFormat: Intl.NumberFormat | undefined;
 
-/** Amount in euros, thousands grouped; the leading number of the value is read (12,5 reads as 12). */
+/** Amount in euros, thousands grouped, the value read by the one number reader ("1 234,56" is 1 234,56 €). */
 export function fmtPrice(v: unknown): string {
-  if (v === null || v === undefined || v === '') return '—';
-  const n = Number.parseFloat(String(v));
-  if (Number.isNaN(n)) return '—';
+  const n = frenchNumberOrNull(v);
+  if (n === null) return '—';
   priceFormat ??= new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   return `${priceFormat.format(n)} €`;
 }
@@ -126,8 +126,8 @@ export function fmtDecimal(n: number, digits: number): string {
 }
 
 export function fmtDiff(v: unknown): string {
-  const n = Number.parseFloat(String(v));
-  if (Number.isNaN(n)) return '<span class="diff-zero">—</span>';
+  const n = frenchNumberOrNull(v);
+  if (n === null) return '<span class="diff-zero">—</span>';
   if (n > 0) return `<span class="diff-pos">+${fmtPrice(n)}</span>`;
   if (n < 0) return `<span class="diff-neg">${fmtPrice(n)}</span>`;
   return '<span class="diff-zero">= 0 €</span>';

@@ -1,6 +1,7 @@
 /** `QV_UTILS`: the small pure helpers of the statement, document and subcontractor screens. */
 import { escHtml } from '../../shared/html';
 import { centsOf, euroText } from '../../shared/money';
+import { frenchNumberOrNull } from '../../shared/french-number';
 
 export interface QvUtils {
   esc(s: unknown): string;
@@ -12,8 +13,8 @@ const esc = escHtml;
 
 /** Two decimals with a comma, no thousands grouping: 1234.5 gives "1234,50 €". */
 function eur(n: unknown): string {
-  const v = Number.parseFloat(String(n || 0));
-  if (Number.isNaN(v)) return '—';
+  const v = frenchNumberOrNull(n || 0);
+  if (v === null) return '—';
   return euroText(centsOf(v));
 }
 

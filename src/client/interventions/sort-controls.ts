@@ -248,7 +248,7 @@ function padUnderBanners(): void {
       const text = el.textContent ?? '';
       if (!BANNER_MARKERS.some((m) => text.includes(m))) continue;
       const cs = getComputedStyle(el);
-      if (cs.position !== 'fixed' || Number.parseFloat(cs.top) !== 0) continue;
+      if (cs.position !== 'fixed' || cs.top !== '0px') continue;
       if ((Number.parseInt(cs.zIndex, 10) || 0) < 2_000_000_000) continue;
       sum += (el as HTMLElement).offsetHeight;
     }

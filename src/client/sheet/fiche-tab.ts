@@ -8,6 +8,7 @@ import { esc, fmtPrice, stDef } from './helpers';
 import { syncSection } from './links';
 import { contactCard } from './resume';
 import { type Rec, S, type SheetInter } from './state';
+import { frenchNumberOr } from '../../shared/french-number';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const pill = (text: string, cls = '') => `<span class="fi-pill${cls ? ` ${cls}` : ''}">${esc(text)}</span>`;
@@ -75,7 +76,7 @@ export function contactsBlock(i: SheetInter): string {
 
 export function payCard(i: SheetInter, isResp: boolean): string {
   if (S.isNew) return '';
-  const pa = Number.parseFloat(txt(i.prix_achat));
+  const pa = frenchNumberOr(i.prix_achat, 0);
   const show = isResp ? S.showPay : pa > 0;
   if (!show) return '';
   // The technician reads his own pay; a manager reads the technician's.

@@ -3,7 +3,6 @@
  * so its toast, escaper, price format, name re-casing and status table live here.
  */
 import { escHtml } from '../../shared/html';
-import { frenchNumberOrNull } from '../../shared/french-number';
 
 export interface StatusDef {
   code: string;
@@ -37,14 +36,7 @@ export const esc = escHtml;
 /** A record's value as text: empty for null and undefined. */
 export const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-const PRICE_FMT = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-export function fmtPrice(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '—';
-  const n = frenchNumberOrNull(value);
-  if (n === null) return '—';
-  return `${PRICE_FMT.format(n)} €`;
-}
+export { fmtPrice } from '../core/formatters';
 
 const HAS_CAPITAL = /[A-ZÀ-Ý]/;
 

@@ -12,7 +12,7 @@ describe('reading sent numbers', () => {
     ['', 0],
     [null, 0],
     [true, 0],
-    ['1e2', 100],
+    ['1e2', 0],
     [[3], 0],
   ])('%j reads as %d', (v, n) => {
     expect(numOf(v)).toBe(n);

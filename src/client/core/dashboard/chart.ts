@@ -1,6 +1,7 @@
 /** The six-month revenue chart. */
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 import { lastSixMonthLabels } from './period';
+import { frenchNumberOr } from '../../../shared/french-number';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
@@ -18,10 +19,7 @@ export function chartSeries(history: ReadonlyArray<{ mois?: unknown; month?: unk
   }
   return {
     labels: history.map((h) => String(h.mois ?? h.month ?? '')),
-    values: history.map((h) => {
-      const n = Number.parseFloat(String(h.ca ?? h.total ?? 0));
-      return Number.isFinite(n) ? n : 0;
-    }),
+    values: history.map((h) => frenchNumberOr(h.ca ?? h.total, 0)),
   };
 }
 

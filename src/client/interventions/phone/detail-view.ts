@@ -5,7 +5,7 @@ import type { User } from '../../../shared/user';
 import type { Inter } from './card';
 import { frDate, SHORT } from '../../mobile/dates';
 import { esc, statusChipColor, statusLabel } from '../../mobile/text';
-import { frenchNumberOrNull } from '../../../shared/french-number';
+import { leadingFrenchNumber } from '../../../shared/french-number';
 
 type Viewer = Pick<User, 'id' | 'role'> | null;
 
@@ -142,16 +142,12 @@ export function detailErrorHtml(message: string): string {
 }
 
 /**
- * A fee typed by hand: the decimal number at its start, with a decimal comma or point and blanks
- * between groups of thousands ("12,5" is 12.5, "1 250,00 €" is 1250); null when none.
+ * A fee typed by hand: the number at its start, as the one reader reads it ("12,5" is 12.5,
+ * "1.234,56" is 1234.56, "30 euros repas" is 30); null when none or below 0.
  */
 export function parseFeeAmount(answer: string | null | undefined): number | null {
-  const t = String(answer ?? '')
-    .trim()
-    .replace(/(\d)[\s\u00a0\u202f](?=\d{3}(?!\d))/g, '$1');
-  const m = /^(\d+(?:[.,]\d*)?|[.,]\d+)/.exec(t);
-  if (!m) return null;
-  return frenchNumberOrNull(m[1]);
+  const n = leadingFrenchNumber(answer);
+  return n !== null && n >= 0 ? n : null;
 }
 
 /** The import's console line for one account. */

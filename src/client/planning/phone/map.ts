@@ -11,6 +11,7 @@ import { esc } from '../../mobile/text';
 import { mapLibrary, tilesUrl } from './map-library';
 import { onSessionStart } from '../../mobile/boot';
 import { addPlanningMapStyle } from './planning-map-style';
+import { frenchNumberOr } from '../../../shared/french-number';
 
 export { mapLibrary, tilesUrl };
 
@@ -94,7 +95,7 @@ export async function geocodeAddress(address: string): Promise<{ lat: number; ln
   } catch {
     return undefined;
   }
-  const at = answer?.found ? { lat: Number.parseFloat(String(answer.lat)), lng: Number.parseFloat(String(answer.lng)) } : undefined;
+  const at = answer?.found ? { lat: frenchNumberOr(answer.lat, Number.NaN), lng: frenchNumberOr(answer.lng, Number.NaN) } : undefined;
   const ok = at && Number.isFinite(at.lat) && Number.isFinite(at.lng);
   try {
     localStorage.setItem(key, JSON.stringify(ok ? at : 'NOT_FOUND'));
@@ -205,7 +206,7 @@ export async function loadMap(): Promise<void> {
     const toPlace: Inter[] = [];
     for (const i of shown) {
       if (String(i.client_lat ?? '') !== '' && String(i.client_lng ?? '') !== '')
-        stored.push({ lat: Number.parseFloat(String(i.client_lat)), lng: Number.parseFloat(String(i.client_lng)), i });
+        stored.push({ lat: frenchNumberOr(i.client_lat, Number.NaN), lng: frenchNumberOr(i.client_lng, Number.NaN), i });
       else if (addressOf(i)) toPlace.push(i);
     }
     const geocoded = (await geocodeAll(toPlace, addressOf)).map((g) => ({ lat: g.lat, lng: g.lng, i: g.item }));

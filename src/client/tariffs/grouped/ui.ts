@@ -8,6 +8,7 @@ import type { User } from '../../../shared/user';
 import { readFrenchNumber } from '../../../shared/french-number';
 import { centsOf, euroText } from '../../../shared/money';
 import { shownDecimal } from '../../core/decimal-field';
+import { frenchNumberOr } from '../../../shared/french-number';
 
 export const esc = escHtml;
 
@@ -42,8 +43,7 @@ export const isAdmin = () => userRole() === 'admin';
 
 /** Euros with two decimals and a decimal comma, no grouping: 12.5 → "12,50 €"; empty or unreadable → "0,00 €". */
 export function fmtPrix(v: unknown): string {
-  const n = Number.parseFloat(String(v ?? ''));
-  return euroText(centsOf(n));
+  return euroText(centsOf(frenchNumberOr(v, 0)));
 }
 
 /** A VAT rate with one decimal and a decimal comma: 20 → "20,0%"; a missing or zero rate counts as 20. */
@@ -54,8 +54,7 @@ export function fmtTva(v: unknown): string {
 
 /** The margin of a tariff, green from 0 up, red below. */
 export function margeHtml(achat: unknown, session: unknown): string {
-  const n = (v: unknown) => (Number.isFinite(Number.parseFloat(String(v))) ? Number.parseFloat(String(v)) : 0);
-  const m = n(session) - n(achat);
+  const m = frenchNumberOr(session, 0) - frenchNumberOr(achat, 0);
   return `<span class="atg-marge ${m >= 0 ? 'atg-pos' : 'atg-neg'}">${esc(fmtPrix(m))}</span>`;
 }
 
