@@ -340,13 +340,6 @@ export async function runEngine(): Promise<void> {
     busy(false);
     window.alert(`Erreur reseau : ${errText(e)}`);
     return;
-  } finally {
-    // The dashboard may have been drawn again meanwhile: the button found now is the one to free.
-    const now = document.getElementById('prosp-run-engine-btn') as HTMLButtonElement | null;
-    if (now && now !== btn) {
-      now.disabled = false;
-      now.textContent = ENGINE_IDLE_TEXT;
-    }
   }
   busy(false);
   if (out.ok === true) {
