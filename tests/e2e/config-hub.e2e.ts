@@ -59,7 +59,10 @@ test('an administrator finds every tab, a borrowed view from the hub and from th
   await expect(page.locator('#view-tarification')).toBeVisible();
   await expect(page.locator('#view-donneurs')).toBeHidden();
   await hub.getByRole('tab', { name: /Devis/ }).click();
-  await expect(hub.getByText('Vue introuvable : view-devis')).toBeVisible();
+  // The quotes tab shows the quotes panel in place, never a missing view.
+  await expect(page.locator('#view-devis').getByRole('button', { name: '+ Nouveau devis' })).toBeVisible();
+  await expect(page.locator('#view-devis #devis-list')).toContainText('Aucun devis');
+  await expect(hub).not.toContainText('Vue introuvable');
   await hub.getByRole('tab', { name: /Verozirezi/ }).click();
   await hub.getByRole('link', { name: 'Sync Dovrel → Verozirezi' }).click();
   await expect(page.locator('#topbar-title')).toHaveText('Synchronisation Dovrel');

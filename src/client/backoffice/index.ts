@@ -1,7 +1,7 @@
 /** The back-office module of the desktop page: ordering parties, reminders, expenses, material, quotes, vehicles. */
 import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
-import { registerLazyStandIns, registerViewStandIns, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerLazyStandIns, registerViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTabs } from '../admin/config-tabs';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import { mountBackofficeStyle } from './backoffice-style';
@@ -40,8 +40,17 @@ const views = {
     more: { group: 'equipe', order: 30, label: 'Véhicules' },
     load: async () => (await import('./registers-entry')).mountVehicules(),
   },
-  // The quotes' page: its code comes with the registers' at the first call.
-  devis: { title: 'Devis', container: 'page', load: async () => () => registers?.loadDevis() },
+  // The one quotes panel, drawn into the view the shell makes (the hub's « Devis » tab borrows it).
+  devis: {
+    title: 'Devis',
+    load: async () => {
+      const { mountDevisPanel: mount } = await import('./registers-entry');
+      return () => {
+        const view = document.getElementById('view-devis');
+        return view ? mount(view) : undefined;
+      };
+    },
+  },
 } satisfies Record<string, ViewSpec>;
 
 declare module '../core/views' {
@@ -121,8 +130,6 @@ export const VEHICULE_GLOBALS = [
 ] as const;
 export const ACTIVITY_GLOBALS = ['openTechActivity', 'switchTechTab', 'closeTechProfile'] as const;
 
-let registers: StandIns<(typeof DEVIS_GLOBALS)[number] | (typeof ACTIVITY_GLOBALS)[number]> | undefined;
-
 /** Every call the registers register at start (stand-ins until their code comes). */
 export const REGISTER_GLOBALS = ['openInterModal', ...FRAIS_GLOBALS, ...MATERIEL_GLOBALS, ...VEHICULE_GLOBALS, ...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS] as const;
 
@@ -140,8 +147,7 @@ export function initBackoffice(): void {
   registerViewStandIns('materiel', MATERIEL_GLOBALS);
   registerViewStandIns('vehicules', VEHICULE_GLOBALS);
   // The quotes and the activity modal come with the registers' code, fetched at their first call.
-  registers = registerLazyStandIns(() => import('./registers-entry'), [...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS], 'les registres');
-  const stubs = registers;
+  const stubs = registerLazyStandIns(() => import('./registers-entry'), [...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS], 'les registres');
   provideHooks({ openTechActivity: (id, name) => stubs.openTechActivity(id, name), openInterModal });
   registerViewStandIns('donneurs', DONNEURS_GLOBALS);
   // The sheet's code comes with the first sheet opened.

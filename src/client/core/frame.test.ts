@@ -46,7 +46,8 @@ describe('page markup', () => {
     const actionOnly = new Set(['tournee', 'a-affecter', 'tech-mer']);
     for (const v of named) if (!actionOnly.has(v)) expect(views, v).toContain(v);
     for (const v of ['embed', 'prospection', 'webmail']) expect(views).toContain(v);
-    expect(views.has('devis')).toBe(false);
+    // The quotes view is drawn by the shell, so the hub's « Devis » tab finds it.
+    expect(views.has('devis')).toBe(true);
     expect(views.has('mail')).toBe(false);
   });
 
