@@ -7,6 +7,7 @@ import type { InterventionType } from '../../shared/intervention-types';
 import type { User } from '../../shared/user';
 import { escHtml } from './formatters';
 import { registeredCall } from './page-calls';
+import { installDismiss } from './dismiss';
 
 export { API } from './api';
 
@@ -280,6 +281,7 @@ export function initAppCore(): void {
   ensureConfirmModal();
   if (started) return;
   started = true;
+  installDismiss();
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') closeAllModals();
   });

@@ -77,6 +77,8 @@ export function openMenu(): void {
   };
   choice('📱 Partager ma session (technicien)', true, startShare);
   choice('🖥️ Prendre la main sur une session (code)', false, startView);
+  // The close control that Escape uses too.
+  choice('Annuler', false, () => undefined);
   dim.addEventListener('click', (e) => {
     if (e.target === dim) dim.remove();
   });
