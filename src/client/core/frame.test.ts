@@ -240,7 +240,7 @@ describe('page tools', () => {
   it.each([
     [240, 320, 'Marge : +80,00 € (33,3%)', '#16a34a'],
     [0, 50, 'Marge : +50,00 € (—%)', '#16a34a'],
-    [100, 80, 'Marge : -20,00 € (-20,0%)', '#dc2626'],
+    [100, 80, "Marge : -20,00 € (-20,0%)⚠️ Marge négative : le technicien est payé plus que ce que paie le donneur d'ordre.", '#dc2626'],
   ])('margin preview of %d → %d', async (achat, session, text, colour) => {
     await frame();
     document.body.insertAdjacentHTML('beforeend', '<input id="edit-tarif-achat"><input id="edit-tarif-session"><div id="edit-tarif-marge-preview"></div>');

@@ -9,7 +9,7 @@ import { amount, type TarifSaveAnswer } from '../../shared/tariffs';
 import type { User } from '../../shared/user';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, confirmDialog, type Donneur, focusInModal, openModal, toast } from '../core/app-core';
-import { marginPreviewHtml } from '../core/frame/tools';
+import { losesMoney, marginPreviewHtml, NEGATIVE_MARGIN_WARNING } from '../core/frame/tools';
 import { unreadableAmong } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
 import { deleteTarif, listDonneurs, listInterTypes, listUsers, saveTarif, type TarifFields, updateTarif } from './api';
@@ -209,8 +209,12 @@ async function afterSave(): Promise<void> {
   }
 }
 
-/** The save, called by "Enregistrer". */
-export async function submitEditTarif(): Promise<void> {
+/** The save, called by "Enregistrer"; a negative margin is confirmed first. */
+export function submitEditTarif(): Promise<void> {
+  return submitTarif(false);
+}
+
+async function submitTarif(marginAccepted: boolean): Promise<void> {
   if (state.saving) return;
   const refusal = unreadableAmong([
     [$<HTMLInputElement>('edit-tarif-achat')?.value, 'Prix achat DO (€)'],
@@ -230,6 +234,10 @@ export async function submitEditTarif(): Promise<void> {
   const donneurId = selectValue('donneur');
   if (!typeId || !donneurId) {
     toast("Type d'intervention et donneur d'ordre requis", 'warn');
+    return;
+  }
+  if (!marginAccepted && losesMoney(achat, session)) {
+    confirmDialog(`${NEGATIVE_MARGIN_WARNING} Enregistrer quand même ?`, () => void submitTarif(true));
     return;
   }
   const code = ($<HTMLInputElement>('edit-tarif-code-externe')?.value ?? '').trim() || null;

@@ -155,6 +155,24 @@ describe('the tariff editor', () => {
     expect(doTab).toHaveBeenCalledWith(10, 'tarifs');
   });
 
+  it('warns of a negative margin before saving, and saves once the user confirms', async () => {
+    await openExisting(1);
+    typeInto($<HTMLInputElement>('edit-tarif-achat'), '200,50');
+    expect($('edit-tarif-marge-preview').querySelector('[role="alert"]')?.textContent).toContain('Marge négative');
+    await mod.tariffGlobals.submitEditTarif();
+    await flush();
+    expect(srv.of('tarif', 'PUT')).toEqual([]);
+    expect($('modal-confirm').classList.contains('open')).toBe(true);
+    expect($('confirm-message').textContent).toContain('Marge négative');
+    $('confirm-ok-btn').click();
+    await flush();
+    expect(srv.of('tarif', 'PUT').map((c) => c.body)).toEqual([{ id: 1, prix_achat: 200.5, prix_session: 195, code_externe: null }]);
+    // A margin of exactly nothing is no warning.
+    await openExisting(1);
+    typeInto($<HTMLInputElement>('edit-tarif-achat'), '195');
+    expect($('edit-tarif-marge-preview').querySelector('[role="alert"]')).toBeNull();
+  });
+
   it('says "mis à jour" only when the server confirmed the change', async () => {
     overrides['PUT tarif'] = () => null;
     await openExisting(1);
@@ -169,7 +187,8 @@ describe('the tariff editor', () => {
     ['back to the standard price', 'edit-tarif-tech-id', '', { inter_type_id: '2', donneur_id: '11', user_id: null }],
     ['another ordering party', 'edit-tarif-do-id', '10', { inter_type_id: '2', donneur_id: '10', user_id: '5' }],
   ])('replaces the row on %s: the new triple first, then the old id', async (_label, select, value, expected) => {
-    rows[1] = { ...rows[1]!, inter_type_id: 2 };
+    // A positive margin: the negative one asks first (tested above).
+    rows[1] = { ...rows[1]!, inter_type_id: 2, prix_achat: 170 };
     await openExisting(select === 'edit-tarif-tech-id' && value === '6' ? 1 : 2);
     choose(select, value);
     await mod.tariffGlobals.submitEditTarif();

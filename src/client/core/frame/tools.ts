@@ -1,5 +1,6 @@
 /** Small page-level functions of the desktop frame. */
 import { buildCsv, CSV_BOM } from '../../../shared/csv';
+import { centsOf } from '../../../shared/money';
 import { VantoricAPI } from '../api-client';
 import { App } from '../app-core';
 import { typedOrNull } from '../decimal-field';
@@ -50,8 +51,15 @@ export function marginPreviewHtml(achat: number, session: number): string {
   const marge = session - achat;
   const pct = achat > 0 ? fmtDecimal((marge / achat) * 100, 1) : '—';
   const colour = marge >= 0 ? '#16a34a' : '#dc2626';
-  return `Marge : <b style="color:${colour}">${marge >= 0 ? '+' : ''}${fmtPrice(marge)} (${pct}%)</b>`;
+  const line = `Marge : <b style="color:${colour}">${marge >= 0 ? '+' : ''}${fmtPrice(marge)} (${pct}%)</b>`;
+  return losesMoney(achat, session) ? `${line}<div class="qv-margin-warning" role="alert">⚠️ ${escHtml(NEGATIVE_MARGIN_WARNING)}</div>` : line;
 }
+
+/** The warning shown, before saving, for a line that pays the technician more than the ordering party pays. */
+export const NEGATIVE_MARGIN_WARNING = "Marge négative : le technicien est payé plus que ce que paie le donneur d'ordre.";
+
+/** True when the technician's price (euros) is above the ordering party's, to the cent. */
+export const losesMoney = (achat: number, session: number): boolean => centsOf(achat) > centsOf(session);
 
 function onTariffInput(e: Event): void {
   const id = (e.target as Element | null)?.id;
