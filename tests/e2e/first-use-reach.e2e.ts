@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, test } from './harness';
 
 // The panels the menu opens over the page, by their menu action and their panel.
 const PANELS = [
@@ -32,6 +32,31 @@ for (const locale of ['fr-FR', 'en-US']) {
         await expect(page.locator(panel).first(), action).toBeHidden();
         await expect(item, action).toBeFocused();
       }
+    });
+
+    test('a tariff that pays the technician more than the ordering party warns before it is saved, and saves once confirmed', async ({ page, server }) => {
+      const admin = await createUser(server, 'admin');
+      const n = `${Date.now().toString(36).slice(-5)}${locale.slice(0, 2)}`;
+      const donneur = (await api(server, admin, 'POST', 'donneurs', { name: `Perte ${n}`, code: `P${n}` })).data.id as number;
+      const type = (await api(server, admin, 'POST', 'inter_types', { code: `M${n}`, label: `Marge ${n}`, duration_minutes: 60 })).data.id as number;
+      await openAs(page, server, admin);
+      await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+      await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('tarification'));
+      await page.getByRole('button', { name: '+ Tarif depuis un type' }).click();
+      const editor = page.locator('#modal-edit-tarif');
+      await editor.locator('#edit-tarif-type-id').selectOption(String(type), { force: true });
+      await editor.locator('#edit-tarif-do-id').selectOption(String(donneur), { force: true });
+      await editor.getByLabel('Prix achat DO (€)').fill('210,50');
+      await editor.getByLabel('Prix vente / cession (€)').fill('200');
+      await expect(editor.getByRole('alert')).toContainText('Marge négative');
+      await editor.getByRole('button', { name: 'Enregistrer' }).click();
+      const confirm = page.locator('#modal-confirm');
+      await expect(confirm).toContainText('Marge négative');
+      expect((await api(server, admin, 'GET', 'tarifs')).data.filter((r) => r.inter_type_id === type)).toEqual([]);
+      await confirm.getByRole('button', { name: 'Confirmer' }).click();
+      await expect(page.locator('#toast-container')).toContainText('Tarif créé ✓');
+      const rows = (await api(server, admin, 'GET', 'tarifs')).data;
+      expect(rows.find((r) => r.inter_type_id === type)).toMatchObject({ prix_achat: 210.5, prix_session: 200 });
     });
 
     test('the hub’s « Devis » tab shows the quotes', async ({ page, server }) => {
