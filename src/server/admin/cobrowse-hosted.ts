@@ -69,6 +69,11 @@ export class HostedRooms {
   /** `onClosed` is told of each room closed once it stayed empty. */
   constructor(private readonly onClosed: (code: string) => void) {}
 
+  /** Whether this process holds the room of `code`: only a claim within its caps gets here. */
+  has(code: string): boolean {
+    return this.rooms.has(code);
+  }
+
   /** Seats a member in its room, opened for a sharer; the refusal when there is no place. */
   join(code: string, role: CobrowseRole, peer: Peer): Member | RelayRefusal {
     let room = this.rooms.get(code);

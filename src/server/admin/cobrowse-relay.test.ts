@@ -94,13 +94,14 @@ async function shareToken(t: TestApp, session?: string): Promise<string> {
 let sharerToken = '';
 const share = (url: string, code: string, token = sharerToken) => connect(url, { code, role: 'sharer', token });
 
-/** Waits until `holder` holds the room of `code`, as the directory says. */
+/** Waits until `holder` holds the room of `code`, in the directory and in its memory. */
 async function hosted(holder: TestApp, code: string): Promise<void> {
   const db = await holder.db();
   const end = Date.now() + 5000;
   for (;;) {
     const row = await db.selectFrom('cobrowse_rooms').select('instance_id').where('code', '=', code).executeTakeFirst();
-    if (row?.instance_id === holder.app.cobrowseRelay.instanceId) return;
+    // The row of a claim over the caps stands a moment before it is taken back: the room held is the proof.
+    if (row?.instance_id === holder.app.cobrowseRelay.instanceId && holder.app.cobrowseRelay.hosts(code)) return;
     if (Date.now() > end) throw new Error(`salle ${code} non tenue`);
     await new Promise((r) => setTimeout(r, 20));
   }

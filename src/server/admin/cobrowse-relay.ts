@@ -282,6 +282,11 @@ export class CobrowseRelay {
     return member.pass;
   }
 
+  /** Whether this process holds the room of `code`, its claim past the caps. */
+  hosts(code: string): boolean {
+    return this.rooms.has(code);
+  }
+
   /** Closes every room at shutdown; their rows go, so that another process hosts them anew. */
   async close(): Promise<void> {
     const codes = this.rooms.closeAll();
