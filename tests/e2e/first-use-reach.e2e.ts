@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, test } from './harness';
 
 // The panels the menu opens over the page, by their menu action and their panel.
@@ -57,6 +58,40 @@ for (const locale of ['fr-FR', 'en-US']) {
       await expect(page.locator('#toast-container')).toContainText('Tarif créé ✓');
       const rows = (await api(server, admin, 'GET', 'tarifs')).data;
       expect(rows.find((r) => r.inter_type_id === type)).toMatchObject({ prix_achat: 210.5, prix_session: 200 });
+    });
+
+    test('the install banner covers no control: the invoicing settings’ « Enregistrer » stays clickable, and its ✕ reads on it', async ({ page, server }) => {
+      const admin = await createUser(server, 'admin');
+      await openAs(page, server, admin);
+      await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+      // The browser offers the install, as Chromium does for an installable page.
+      await page.evaluate(() => {
+        const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+          prompt: async () => undefined,
+          userChoice: Promise.resolve({ outcome: 'dismissed' }),
+        });
+        window.dispatchEvent(offer);
+      });
+      const banner = page.locator('#pwa-install-banner');
+      await expect(banner).toBeVisible();
+      await page.locator('.sidebar .nav-item[data-view="facturation"]').dispatchEvent('click');
+      await page.locator('#view-facturation').getByRole('tab', { name: '⚙ Paramètres' }).click();
+      const save = page.locator('#factu-v3-main').getByRole('button', { name: '✓ Enregistrer' });
+      for (const where of ['start', 'end'] as const) {
+        await save.evaluate((b, w) => b.scrollIntoView({ block: w }), where);
+        // What lies under the button's centre is the button itself.
+        expect(
+          await save.evaluate((b) => {
+            const r = b.getBoundingClientRect();
+            return b.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+          }),
+          where,
+        ).toBe(true);
+      }
+      await expect(banner).toBeVisible();
+      await expectAccessible(page, 'bandeau d’installation sur les paramètres de facturation');
+      await banner.getByRole('button', { name: 'Fermer' }).click();
+      await expect(banner).toBeHidden();
     });
 
     test('the hub’s « Devis » tab shows the quotes', async ({ page, server }) => {
