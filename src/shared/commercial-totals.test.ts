@@ -72,9 +72,17 @@ describe('document totals', () => {
     expect(m(t.ht)).toBe('150.00');
   });
 
-  it('rounds each term of a plan on its own', () => {
-    expect(planAmounts('30-60-90', 10000n).map((t) => money(t.amount))).toEqual(['33.33', '33.33', '33.34']);
-    expect(planAmounts('30-60', 10001n).map((t) => money(t.amount))).toEqual(['50.01', '50.01']);
-    expect(planAmounts('', 10000n)).toEqual([]);
+  it.each<[string, bigint, string[]]>([
+    ['30-60-90', 10000n, ['33.33', '33.33', '33.34']],
+    ['30-60-90', 10001n, ['33.33', '33.33', '33.35']],
+    ['30-60-90', 10002n, ['33.34', '33.34', '33.34']],
+    ['30-60', 10001n, ['50.01', '50.00']],
+    ['30-60', -10001n, ['-50.01', '-50.00']],
+    ['60', 12345n, ['123.45']],
+    ['', 10000n, []],
+  ])('splits a plan %s of %s cents into terms that sum to it', (plan, ttc, want) => {
+    const terms = planAmounts(plan, ttc);
+    expect(terms.map((t) => money(t.amount))).toEqual(want);
+    if (terms.length) expect(terms.reduce((s, t) => s + t.amount, 0n)).toBe(ttc);
   });
 });

@@ -84,7 +84,13 @@ export const PLAN_TERMS: Readonly<Record<string, readonly { days: number; share:
   ],
 };
 
-/** The amount of each term, rounded one by one (their sum may differ from the total by a cent). */
+/** The amount of each term, rounded to the cent; the last takes what the others leave, so that they sum to the total. */
 export function planAmounts(plan: string, ttc: bigint): { days: number; share: number; amount: bigint }[] {
-  return (PLAN_TERMS[plan] ?? []).map((t) => ({ ...t, amount: cents((euros(ttc) * t.share) / 100) }));
+  const terms = PLAN_TERMS[plan] ?? [];
+  let left = ttc;
+  return terms.map((t, i) => {
+    const amount = i === terms.length - 1 ? left : cents((euros(ttc) * t.share) / 100);
+    left -= amount;
+    return { ...t, amount };
+  });
 }

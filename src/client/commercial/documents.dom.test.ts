@@ -73,13 +73,13 @@ describe('the document editor', () => {
     input(row.querySelector<HTMLInputElement>('.fd-l-pu')!, '84.3');
     input(row.querySelector<HTMLInputElement>('.fd-l-qte')!, '1');
     input(row.querySelector<HTMLSelectElement>('.fd-l-tva')!, '20', 'change');
-    // 84.30 + 16.86 = 101.16 TTC; a third of it three times, the last taking the cent.
+    // 84.30 + 16.86 = 101.16 TTC; a third of it twice, the last what they leave: the terms sum to the total.
     input($<HTMLSelectElement>('fd-m-echtype'), '30-60-90', 'change');
     expect($('fd-t-ttc').textContent).toBe('101,16 €');
     expect([...document.querySelectorAll('.fd-plan-line')].map((l) => l.textContent)).toEqual([
       '09/04/2026 (30j — 33.33%)33,72 €',
       '09/05/2026 (60j — 33.33%)33,72 €',
-      '08/06/2026 (90j — 33.34%)33,73 €',
+      '08/06/2026 (90j — 33.34%)33,72 €',
     ]);
     expect($('fd-m-echeance').value).toBe('2026-06-08');
     // Blank rows are not sent, the order numbers keep their gap.
