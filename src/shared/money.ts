@@ -6,7 +6,7 @@
 import { frenchAmount, scaleNumber, scaleText } from './decimal';
 import { readFrenchNumber } from './french-number';
 
-const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /** A scaled value taken from `from` decimals to `to` (fewer), half away from zero. */
 function rescale(v: bigint, from: number, to: number): bigint {

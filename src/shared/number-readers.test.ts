@@ -3,6 +3,7 @@ import { fmtPrice } from '../client/core/formatters';
 import { parseFeeAmount } from '../client/interventions/phone/detail-view';
 import { readNumber } from './decimal';
 import { wire, wireNumber } from './fields';
+import { toCents } from './money';
 import { frenchNumberOr, frenchNumberOrNull, frenchOrAsIs, leadingFrenchNumber, readFrenchNumber, readSentNumber } from './french-number';
 import { z } from 'zod';
 
@@ -32,6 +33,7 @@ const READERS: readonly [string, (text: string, want: number | null) => [unknown
   ['wireNumber', (s, want) => [orNull(wireNumber(s)), want]],
   ['the wire number schema', (s, want) => [((r) => (r.success ? r.data : null))(schema.safeParse(s)), want]],
   ['readNumber', (s, want) => [readNumber(s), want ?? 0]],
+  ['toCents', (s, want) => [toCents(s), want === null ? null : Math.round(want * 100)]],
   // A fee is never below 0.
   ['parseFeeAmount', (s, want) => [parseFeeAmount(s), want !== null && want >= 0 ? want : null]],
   [

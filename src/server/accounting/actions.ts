@@ -4,6 +4,7 @@
  */
 import * as contracts from '../../shared/contracts/accounting';
 import type { BilanRow } from '../../shared/contracts/accounting';
+import { centsOf } from '../../shared/money';
 import { defineAction, notFound } from '../core/registry';
 import { techniciansAnd } from '../core/user-reads';
 import { shownUsers } from '../core/users';
@@ -23,8 +24,6 @@ export function bilanStatus(s: Statement): string {
   return 'validated';
 }
 
-const cents = (v: number) => Math.round(v * 100);
-
 export const accountingActions = [
   defineAction(contracts.techBilansList, async ({ mois }, ctx) => {
     // The active technicians, and whoever already has a statement for the month.
@@ -38,7 +37,7 @@ export const accountingActions = [
         full_name: u.full_name ?? '',
         nb_inters: s.view.nb_inters,
         // Pay and approved fees, so that the net is this less the advances.
-        retro: (cents(s.view.montant_brut) + cents(s.view.frais_ht)) / 100,
+        retro: (centsOf(s.view.montant_brut) + centsOf(s.view.frais_ht)) / 100,
         essence: s.view.essence_ht,
         peage: s.view.peage_ht,
         net: s.view.montant_attendu,
@@ -58,7 +57,7 @@ export const accountingActions = [
       totaux: {
         nb_inters: view.nb_inters,
         // The pay of the interventions and the approved fees, as the statement adds them.
-        retro_total: (cents(view.montant_brut) + cents(view.frais_ht)) / 100,
+        retro_total: (centsOf(view.montant_brut) + centsOf(view.frais_ht)) / 100,
         essence: view.essence_ht,
         peage: view.peage_ht,
         net_a_payer: view.montant_attendu,

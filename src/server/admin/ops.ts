@@ -14,6 +14,7 @@ import { hashToken } from '../core/sessions';
 import { interventionFor } from '../interventions/access';
 import { waBridgeView } from './wa-queue';
 import { roundToCents } from '../../shared/interventions';
+import { centsOf } from '../../shared/money';
 import { findDonneur } from '../backoffice/donneurs';
 import { partyNames, activeParties } from '../backoffice/party-names';
 import { accountRole, shownUsers } from '../core/users';
@@ -115,7 +116,7 @@ export const opsActions = [
       date_inter: r.date_inter,
     }));
     // Summed in cents, so that the total is the sum the rows show.
-    const cents = list.reduce((s, r) => s + Math.round(r.montant * 100), 0);
+    const cents = list.reduce((s, r) => s + centsOf(r.montant), 0);
     return ok({ count: list.length, total_en_attente: cents / 100, rows: list });
   }),
 
