@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib';
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, test } from './harness';
 import { expectSession, openMobileAs, PHONE } from './mobile-helpers';
 
@@ -49,6 +50,7 @@ for (const locale of ['fr-FR', 'en-US']) {
       await expect(camera.getByRole('alert')).toHaveText('Aucune caméra trouvée sur cet appareil.');
       await expect(page.locator('body')).not.toContainText('Requested device not found');
       await expect(camera.getByRole('button', { name: 'Prendre la photo' })).toBeHidden();
+      await expectAccessible(page, 'appareil photo sans caméra');
 
       const upload = page.waitForResponse((r) => r.url().includes('action=upload'));
       await camera.getByLabel('Choisir une photo').setInputFiles({ name: 'chantier.png', mimeType: 'image/png', buffer: pngPixel() });
