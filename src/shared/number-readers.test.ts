@@ -6,6 +6,14 @@ import { wire, wireNumber } from './fields';
 import { toCents } from './money';
 import { frenchNumberOr, frenchNumberOrNull, frenchOrAsIs, leadingFrenchNumber, readFrenchNumber, readSentNumber } from './french-number';
 import { z } from 'zod';
+import { typedOrNull } from '../client/core/decimal-field';
+import { centsOf as invoicingCents } from '../client/invoicing/format';
+import { readPrice as sheetPrice } from '../client/sheet/save-body';
+import { parsePrice as comparisonPrice } from '../client/statements/comparison-file';
+import { toPrice } from '../server/statements/bdc';
+import { readPrice as statementPrice } from '../server/statements/statement-import-file';
+import { parsePrice as importPrice } from './finance-import';
+import { readDecimal } from './inter-articles';
 
 // What a typed number is, null when it is none: every reader below gives this answer, in its own form.
 const CASES: readonly [string, number | null][] = [
@@ -34,6 +42,14 @@ const READERS: readonly [string, (text: string, want: number | null) => [unknown
   ['the wire number schema', (s, want) => [((r) => (r.success ? r.data : null))(schema.safeParse(s)), want]],
   ['readNumber', (s, want) => [readNumber(s), want ?? 0]],
   ['toCents', (s, want) => [toCents(s), want === null ? null : Math.round(want * 100)]],
+  ['the invoicing screens’ centsOf', (s, want) => [invoicingCents(s), BigInt(Math.round((want ?? 0) * 100))]],
+  ['typedOrNull', (s, want) => [typedOrNull(s), want]],
+  ['the sheet’s readPrice', (s, want) => [sheetPrice(s), want]],
+  ['the comparison file’s parsePrice', (s, want) => [orNull(comparisonPrice(s)), want]],
+  ['the order forms’ toPrice', (s, want) => [toPrice(s), want]],
+  ['the statement file’s readPrice', (s, want) => [statementPrice(s), want]],
+  ['the finance import’s parsePrice', (s, want) => [importPrice(s), want]],
+  ['the articles’ readDecimal', (s, want) => [readDecimal(s), want ?? 0]],
   // A fee is never below 0.
   ['parseFeeAmount', (s, want) => [parseFeeAmount(s), want !== null && want >= 0 ? want : null]],
   [

@@ -4,22 +4,15 @@
  */
 import { addDays, dayOf, localDay } from '../../shared/calendar';
 import { daysLate as daysLateOn } from '../../shared/commercial';
-import { cents, formatScaled, readNumber, scaled } from '../../shared/decimal';
+import { formatScaled, readNumber } from '../../shared/decimal';
+import { toCents } from '../../shared/money';
 
 const NARROW_NBSP = '\u202f';
 
-/** Cents of an amount as the server sends it (decimal text), as the page computes it (bigint cents) or typed. */
+/** Cents of an amount as the server sends it (decimal text), as the page computes it (bigint cents) or typed; 0 for none or junk. */
 export function centsOf(v: unknown): bigint {
   if (typeof v === 'bigint') return v;
-  if (v === null || v === undefined || v === '') return 0n;
-  if (typeof v === 'string') {
-    try {
-      return scaled(v.trim(), 2);
-    } catch {
-      return cents(readNumber(v));
-    }
-  }
-  return cents(readNumber(v));
+  return BigInt(toCents(v) ?? 0);
 }
 
 /** Whether an amount is above zero, to the cent. */
