@@ -94,6 +94,21 @@ for (const locale of ['fr-FR', 'en-US']) {
       await expect(banner).toBeHidden();
     });
 
+    test('« + Planifier une intervention » opens the week with, once, the hint of where a click creates one', async ({ page, server }) => {
+      const admin = await createUser(server, 'admin');
+      await openAs(page, server, admin);
+      await page.getByRole('button', { name: '+ Planifier une intervention' }).click();
+      const hint = page.locator('#week-hint');
+      await expect(hint).toBeVisible();
+      await expect(hint).toContainText("cliquez sur un espace libre d'un jour");
+      await hint.getByRole('button', { name: 'Compris' }).click();
+      await expect(hint).toBeHidden();
+      await page.reload();
+      await page.getByRole('button', { name: '+ Planifier une intervention' }).click();
+      await expect(page.locator('#planning-calendar')).toBeVisible();
+      await expect(hint).toBeHidden();
+    });
+
     test('the hub’s « Devis » tab shows the quotes', async ({ page, server }) => {
       const admin = await createUser(server, 'admin');
       await openAs(page, server, admin);

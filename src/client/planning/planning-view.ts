@@ -73,6 +73,7 @@ import { qvHauteurDispo, qvJoursSemaine, qvPlageCouvrant, qvPlageReglee, qvSemai
 import { planning } from './state';
 import { getWeekBounds, loadPlanning, renderWeekLabel } from './week';
 import { isDeleteModeOn, renderCalendar } from './week-grid';
+import { closeWeekHint } from './week-hint';
 import { renderCalendarHorizontal } from './week-horizontal';
 
 const PICK_ALL = { week: weekTechSelectAll, month: monthTechSelectAll, day: dayTechSelectAll } as const;
@@ -132,6 +133,7 @@ function onViewClick(e: Event): void {
   else if (d.plDayToday !== undefined) setPlanDay(isoDay(new Date()));
   else if (d.plWeek) changeWeek(Number(d.plWeek));
   else if (d.plWeekToday !== undefined) goToday();
+  else if (d.plHintClose !== undefined) closeWeekHint();
   else if (d.plMonth) changeMonth(Number(d.plMonth));
   else if (d.plMonthToday !== undefined) goThisMonth();
   else if (d.plPicker === 'week') toggleWeekTechPicker();

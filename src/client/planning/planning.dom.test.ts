@@ -115,6 +115,29 @@ describe('loading the week', () => {
   });
 });
 
+describe('the week’s first-use hint', () => {
+  const hint = () => byId('week-hint');
+  it('says where a click creates an intervention, once per user, and « Compris » closes it', async () => {
+    await fresh();
+    await pl.planningGlobals.loadPlanning();
+    expect(hint().hidden).toBe(false);
+    expect(hint().textContent).toContain('cliquez sur un espace libre d');
+    // Another week of the same visit keeps it on screen.
+    await pl.planningGlobals.loadPlanning();
+    expect(hint().hidden).toBe(false);
+    click(hint().querySelector('[data-pl-hint-close]')!);
+    expect(hint().hidden).toBe(true);
+    // The next visit of the same user: no hint; another user of the browser gets his own.
+    await fresh();
+    await pl.planningGlobals.loadPlanning();
+    expect(hint().hidden).toBe(true);
+    await fresh();
+    localStorage.setItem('qv_user', JSON.stringify({ id: 2, role: 'admin', username: 'v', full_name: 'V' }));
+    await pl.planningGlobals.loadPlanning();
+    expect(hint().hidden).toBe(false);
+  });
+});
+
 describe('filters of the week', () => {
   it('turns the report box through all, with, without and all again, reloading each time', async () => {
     await fresh();

@@ -12,6 +12,7 @@ import { planning } from './state';
 import { renderCalendar } from './week-grid';
 import { planningLinks } from './links';
 import { autoLoadPlanningRoute } from './tour';
+import { showWeekHint } from './week-hint';
 
 /** `_getWeekBounds`: the displayed week, `weekOffset` weeks from the current one. */
 export function getWeekBounds() {
@@ -54,6 +55,7 @@ function callOptional(name: string, fn: () => unknown): void {
 
 export async function loadPlanning(): Promise<void> {
   populatePlanningTechSelects();
+  showWeekHint();
   const view = document.getElementById('view-planning');
   showLoading(view);
   const extra = weekFilters();
