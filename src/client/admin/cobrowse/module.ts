@@ -1,30 +1,43 @@
 /**
- * The co-browsing module, one script that the desktop, sheet and phone pages load: it
- * installs once per page, publishes `QuenzaCobrowse`, and resumes a share of this browser tab.
+ * The co-browsing module, one script that the desktop, sheet and phone pages load: it installs
+ * once per page and publishes `QuenzaCobrowse`. Its code is fetched on first use, or at once when
+ * this browser tab holds a share to resume, so that a page's start does not carry it.
  */
 import { expose } from '../../core/expose';
-import { stop } from './relay';
-import { initSharer, startShare, tryResumeShare } from './sharer';
-import { openMenu, startView } from './menu';
+import { STORAGE_KEY } from './share-key';
 
-/** The pages' menus are the entry points: no floating launcher is ever added. */
-function injectLauncher(): void {
-  document.getElementById('cb-launch');
+type Live = typeof import('./live');
+let live: Promise<Live> | null = null;
+const load = (): Promise<Live> => (live ??= import('./live'));
+const call = (pick: (m: Live) => () => void) => (): void => {
+  void load().then((m) => pick(m)());
+};
+
+function heldShare(): boolean {
+  try {
+    return !!sessionStorage.getItem(STORAGE_KEY);
+  } catch {
+    return false;
+  }
 }
 
 export function installCobrowse(): void {
   if ((window as { __QUENZA_COBROWSE?: number }).__QUENZA_COBROWSE) return;
-  initSharer();
+  const menu = call((m) => m.openMenu);
   expose({
     __QUENZA_COBROWSE: 1,
-    QuenzaCobrowse: { share: startShare, view: startView, stop, menu: openMenu },
-    ZT_openCobrowse: openMenu,
+    QuenzaCobrowse: {
+      share: call((m) => m.startShare),
+      view: call((m) => m.startView),
+      // Nothing to stop before the code is there.
+      stop: () => void live?.then((m) => m.stop()),
+      menu,
+    },
+    ZT_openCobrowse: menu,
   });
   const start = () => {
-    injectLauncher();
-    tryResumeShare();
+    if (heldShare()) void load().then((m) => m.tryResumeShare());
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
-  setTimeout(injectLauncher, 1500);
 }

@@ -2,8 +2,9 @@
 import { type CobrowseMessage, type CobrowseRole, type CobrowseUpdate, RELAY_PATH } from '../../../shared/cobrowse';
 import { isShellHost, PROD_ORIGIN } from '../../core/platform';
 import { SKIP_ATTR } from './markup';
+import { STORAGE_KEY } from './share-key';
 
-export const STORAGE_KEY = 'quenza_cobrowse_share_code';
+export { STORAGE_KEY };
 const RETRY_MS = 1500;
 const MAX_RETRIES = 3;
 
