@@ -4,7 +4,9 @@ import { addDays, localDateTime, localDay } from '../../shared/calendar';
 import { recordInput } from '../../shared/interventions-input';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, type AuthedContext, badRequest } from '../core/registry';
+import { contribute } from '../core/module';
 import { createIntervention } from '../interventions/create';
+import { mergeMovers } from '../interventions/merge-movers';
 import { type InterventionRow, selectInterventions } from '../interventions/repository';
 import { rescheduleIntervention } from '../interventions/schedule';
 import { scheduleOf } from './outlook-import';
@@ -77,6 +79,8 @@ export async function pushLink(ctx: AuthedContext, link: NonNullable<LinkRow>) {
     .where('interventions.date_inter', '>=', today)
     .where('interventions.date_inter', '<=', `${addDays(today, PUSH_DAYS)} 23:59:59`)
     .where('interventions.status', 'not in', ['cancelled', 'expired'])
+    // A duplicate merged away lives on in the kept one, which carries its event.
+    .where('interventions.merged_into', 'is', null)
     .orderBy('interventions.date_inter')
     .orderBy('interventions.id')
     .limit(MAX_ROWS)
@@ -239,3 +243,33 @@ export async function pullLink(ctx: AuthedContext, link: NonNullable<LinkRow>) {
 }
 
 // ── Partner ──────────────────────────────────────────────────────────────────
+
+/**
+ * A merge gives the kept intervention the Google events its duplicate was pushed as, on each calendar
+ * where it has none of its own, so that the next push updates them rather than adding one; an undo
+ * gives them back.
+ */
+export const gcalMergeMover = contribute(mergeMovers, {
+  key: 'gcal_events',
+  async move(trx, fromId, toId) {
+    const own = await trx.selectFrom('gcal_events').select('calendar_id').where('intervention_id', '=', toId).where('origin', '=', 'push').execute();
+    let q = trx.selectFrom('gcal_events').select('id').where('intervention_id', '=', fromId).where('origin', '=', 'push');
+    if (own.length)
+      q = q.where(
+        'calendar_id',
+        'not in',
+        own.map((r) => r.calendar_id),
+      );
+    const ids = (await q.execute()).map((r) => Number(r.id));
+    if (ids.length) await trx.updateTable('gcal_events').set({ intervention_id: toId }).where('id', 'in', ids).execute();
+    return ids;
+  },
+  async restore(trx, ids, toId) {
+    if (ids.length)
+      await trx
+        .updateTable('gcal_events')
+        .set({ intervention_id: toId })
+        .where('id', 'in', [...ids])
+        .execute();
+  },
+});

@@ -89,6 +89,21 @@ describe('the Google calendars', () => {
     await call('gcal_set_push_mode', { calendar_id: GMAIL, push_mode: 'redacted' });
   });
 
+  it('pushes a merged intervention onto the event its duplicate had, not a second one', async () => {
+    const slot = { date_inter: day, heure_debut: '16:00', heure_fin: '17:00' };
+    const dup = await createInter(t, c, { ...slot, ref_externe: 'OT-FUSION-G' });
+    expect((await call('gcal_push_tech_all', { calendar_id: GMAIL })).body.data.errors).toBe(0);
+    const cal = g.calendar(GMAIL);
+    const held = [...cal.events.values()].find((e) => e.extendedProperties?.private?.vantoric_id === String(dup))!;
+    const keep = await createInter(t, c, { ...slot, client_final: 'Garage Fusion' });
+    expect((await call('inter_merge_multi', { keep_id: keep, merge_ids: [dup] }, c.admin.token)).status).toBe(200);
+    const size = cal.events.size;
+    const again = (await call('gcal_push_tech_all', { calendar_id: GMAIL })).body.data;
+    expect(again, JSON.stringify(again)).toMatchObject({ created: 0, errors: 0 });
+    expect(cal.events.size).toBe(size);
+    expect(cal.events.get(held.id!)?.extendedProperties?.private?.vantoric_id).toBe(String(keep));
+  });
+
   it('pulls a move, a partner’s new event and a cancellation', async () => {
     const cal = g.calendar(GMAIL);
     const byInter = (id: number | undefined) => [...cal.events.values()].find((e) => e.extendedProperties?.private?.vantoric_id === String(id))!;

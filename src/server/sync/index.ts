@@ -11,6 +11,7 @@ import { calendarConnectors, outlookConnector } from './ews-import';
 import { deletionDecisionsOf } from './pending-deletions';
 import { reportLinkRequestsOf } from './report-link';
 import { googleConnector } from './gcal';
+import { gcalMergeMover } from './gcal-sync';
 import { officeTaskActions, officeTasksOf } from './office-tasks';
 import { outlookCalendarActions } from './outlook-calendar-view';
 import { syncMigrations } from './migrations';
@@ -29,6 +30,7 @@ export const syncModule: ServerModule = {
     contribute(userOwnedRecords, reportLinkRequestsOf),
     contribute(calendarConnectors, outlookConnector),
     contribute(calendarConnectors, googleConnector),
+    gcalMergeMover,
   ],
   startup: async (app) => {
     const stops = [await alertsStartup(app), autoPushStartup(app)];

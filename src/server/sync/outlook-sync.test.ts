@@ -103,6 +103,13 @@ describe('the Outlook calendars through Microsoft 365', () => {
     expect(pushed.body.data, JSON.stringify(pushed.body)).toEqual({ id: keep, ews_item_id: first.body.data.ews_item_id, updated: true });
     expect(g.mailbox(TECH).events.size).toBe(size);
     expect(g.mailbox(TECH).events.get(first.body.data.ews_item_id)?.subject).toContain('Garage Fusion');
+    // The duplicate merged away is pushed no more: the week's push leaves the event with the kept one.
+    const week = await t.call('POST', 'ews_push_all', { token: c.resp.token, body: { from: '2027-03-22', to: '2027-03-28' } });
+    expect(week.body.data).toMatchObject({ total: 1, errors: 0 });
+    expect(g.mailbox(TECH).events.size).toBe(size);
+    expect(await db.selectFrom('outlook_events').select('intervention_id').where('item_id', '=', first.body.data.ews_item_id).execute()).toEqual([
+      { intervention_id: keep },
+    ]);
   });
 
   it.each([

@@ -107,6 +107,8 @@ export async function pushPeriod(ctx: AuthedContext, from: string, to: string, t
     .where('interventions.date_inter', '<=', `${to} 23:59:59`)
     .where('interventions.status', 'not in', LIVE)
     .where('interventions.technicien_id', 'is not', null)
+    // A duplicate merged away lives on in the kept one, which carries its event.
+    .where('interventions.merged_into', 'is', null)
     .orderBy('interventions.technicien_id')
     .orderBy('interventions.date_inter')
     .orderBy('interventions.id')
