@@ -60,5 +60,5 @@ test('sending a statement without a mail server says the mail waits in the outbo
   await dialog.getByLabel('Mois').fill(MOIS);
   await dialog.getByLabel('Technicien').selectOption(String(tech.id));
   await dialog.getByRole('button', { name: '📤 Envoyer' }).click();
-  await expect(page.locator('#toast-container')).toContainText(`BAF envoyé : 120 € net — ${WAITING}`);
+  await expect(page.locator('#toast-container')).toContainText(`BAF enregistré : 120,00 € net — ${WAITING}`);
 });

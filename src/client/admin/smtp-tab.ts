@@ -1,7 +1,7 @@
 /** The hub's mail server tab (« Notifications email »): the SMTP settings, saved and tested as typed. */
-import type { SmtpSettings } from '../../shared/contracts/admin';
+import type { OutboxMail, SmtpSettings } from '../../shared/contracts/admin';
 import { VantoricAPI } from '../core/api-client';
-import { escHtml } from '../core/formatters';
+import { escHtml, fmtDateTime } from '../core/formatters';
 import { cfgAlert, cfgField } from './hub';
 
 const ENCS = [
@@ -35,6 +35,47 @@ export function renderSmtp(s: Partial<SmtpSettings>): string {
   </div>`;
 }
 
+/** The mails that did not leave; « Renvoyer » once a mail server is set to send them. */
+export function renderOutbox(server: boolean, mails: readonly OutboxMail[]): string {
+  const head = `<h3>📬 Boîte d'envoi</h3>`;
+  if (!mails.length) return `${head}<p class="cfg-muted">Aucun mail en attente : tous les mails sont partis.</p>`;
+  const why = server
+    ? '<p class="cfg-muted">Ces mails ne sont pas partis : « Renvoyer » les envoie par le serveur de messagerie enregistré.</p>'
+    : `<p class="cfg-muted">Aucun serveur de messagerie n'est configuré : ces mails attendent ici. Enregistrez un serveur ci-dessus pour les renvoyer.</p>`;
+  const rows = mails
+    .map(
+      (m) => `<tr>
+      <td>${escHtml(fmtDateTime(m.created_at))}</td><td>${escHtml(m.to_addr)}</td><td>${escHtml(m.subject)}</td>
+      <td>${m.status === 'failed' ? `Échec : ${escHtml(m.error ?? '')}` : 'En attente'}</td>
+      <td>${server ? `<button type="button" class="btn btn-secondary btn-sm" data-smtp="resend" data-id="${m.id}">Renvoyer</button>` : ''}</td>
+    </tr>`,
+    )
+    .join('');
+  return `${head}${why}<table class="cfg-table"><caption class="sr-only">Mails en attente d'envoi</caption><thead><tr><th scope="col">Date</th><th scope="col">Destinataire</th><th scope="col">Sujet</th><th scope="col">État</th><th scope="col"><span class="sr-only">Action</span></th></tr></thead><tbody>${rows}</tbody></table>`;
+}
+
+async function loadOutbox(): Promise<void> {
+  const box = document.getElementById('smtp-outbox');
+  if (!box) return;
+  try {
+    const d = await VantoricAPI.call('mail_outbox_list', 'GET');
+    box.innerHTML = renderOutbox(!!d?.server, d?.mails ?? []);
+  } catch (e) {
+    box.innerHTML = cfgAlert('error', `❌ ${(e as Error).message}`);
+  }
+}
+
+async function resend(btn: HTMLButtonElement): Promise<void> {
+  btn.disabled = true;
+  try {
+    const r = await VantoricAPI.call('mail_outbox_resend', 'POST', { id: Number(btn.dataset.id) });
+    result(r?.status === 'sent' ? cfgAlert('success', '✅ Mail renvoyé.') : cfgAlert('error', `❌ ${r?.error ?? 'Mail non parti'}`));
+  } catch (e) {
+    result(cfgAlert('error', `❌ ${(e as Error).message}`));
+  }
+  await loadOutbox();
+}
+
 const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
 /** The form as both buttons send it. */
@@ -61,6 +102,7 @@ export async function smtpDoSave(): Promise<void> {
   try {
     await VantoricAPI.call('smtp_save', 'POST', smtpForm());
     result(cfgAlert('success', '✅ Sauvegardé.'));
+    await loadOutbox();
   } catch (e) {
     result(cfgAlert('error', `❌ ${(e as Error).message}`));
   }
@@ -83,9 +125,11 @@ export async function loadSmtpTab(body: HTMLElement): Promise<void> {
     const b = (e.target as Element).closest<HTMLElement>('[data-smtp]');
     if (b?.dataset.smtp === 'save') void smtpDoSave();
     if (b?.dataset.smtp === 'test') void smtpDoTest();
+    if (b?.dataset.smtp === 'resend') void resend(b as HTMLButtonElement);
   };
   try {
-    body.innerHTML = renderSmtp((await VantoricAPI.call('smtp_get', 'GET')) ?? {});
+    body.innerHTML = `${renderSmtp((await VantoricAPI.call('smtp_get', 'GET')) ?? {})}<div class="cfg-inner-frame" id="smtp-outbox" aria-live="polite"></div>`;
+    await loadOutbox();
   } catch (e) {
     body.innerHTML = cfgAlert('error', `❌ ${(e as Error).message}`);
   }

@@ -6,6 +6,7 @@
 import { frenchMonth } from '../../shared/calendar';
 import { type ColumnTest, parseColumnQuery, passesColumn, type RowAction, rowActions, type TechBaf } from '../../shared/finance';
 import { toast } from '../core/app-core';
+import { mailSaid } from '../core/mail-said';
 import { escHtml } from '../core/formatters';
 import { api, bafTechs, downloadCsv, ensureUsers, errMsg, whileBusy } from './api';
 import { bdcTechCreateOpen, bdcTechNonValidees } from './create-dialog';
@@ -218,12 +219,12 @@ async function act(btn: HTMLElement, r: HTMLElement): Promise<void> {
   const userId = Number(btn.dataset.user);
   const mois = btn.dataset.mois ?? '';
   const fid = Number(btn.dataset.fid);
-  const run = (fn: () => Promise<unknown>, ok: string, fail = 'Erreur') =>
+  // `kept`: what is said instead of `ok` when the action's mail did not leave.
+  const run = (fn: () => Promise<unknown>, ok: string, fail = 'Erreur', kept = ok) =>
     whileBusy(btn, async () => {
       try {
-        const note = ((await fn()) as { mail_note?: string | null } | null)?.mail_note;
-        // A mail that did not leave is said, never announced as sent.
-        toast(note ? `${ok} — ${note}` : ok, note ? 'warn' : 'success');
+        const said = mailSaid(ok, kept, ((await fn()) as { mail_note?: string | null } | null)?.mail_note);
+        toast(said.text, said.waiting ? 'warn' : 'success', said.waiting ? 9000 : 2500);
         await renderBdcTech();
       } catch (e) {
         toast(`${fail} : ${errMsg(e)}`, 'error');
@@ -277,7 +278,7 @@ async function act(btn: HTMLElement, r: HTMLElement): Promise<void> {
       return;
     case 'send':
       if (!window.confirm(`Envoyer le BAF ${mois} au tech ? Il le recevra par email et le verra sur son espace (mobile + desktop).`)) return;
-      await run(() => api.send({ user_id: userId, mois }), 'BAF envoyé ✓');
+      await run(() => api.send({ user_id: userId, mois }), 'BAF envoyé ✓', 'Erreur', 'BAF enregistré');
       return;
     case 'validate':
       await run(() => api.setStatus({ baf_id: id, statut: 'valide' }), 'Statut : valide ✓');

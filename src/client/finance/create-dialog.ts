@@ -5,9 +5,10 @@
 import { frenchMonth } from '../../shared/calendar';
 import { previousMonth } from '../../shared/finance';
 import { App, toast } from '../core/app-core';
+import { mailSaid } from '../core/mail-said';
 import { pageHook } from '../core/page-hooks';
 import { refreshView } from '../core/views';
-import { escHtml } from '../core/formatters';
+import { escHtml, fmtPrice } from '../core/formatters';
 import { QV_UTILS } from '../core/utils';
 import { api, bafTechs, ensureUsers, errMsg, whileBusy } from './api';
 
@@ -104,7 +105,9 @@ export async function bdcTechCreateSubmit(): Promise<void> {
   try {
     const r = await api.send({ user_id: Number(userId), mois, notes });
     box.remove();
-    toast(`BAF envoyé : ${r?.montant_attendu} € net${r?.mail_note ? ` — ${r.mail_note}` : ''}`, r?.mail_note ? 'warn' : 'success');
+    const net = fmtPrice(r?.montant_attendu ?? 0);
+    const said = mailSaid(`BAF envoyé : ${net} net`, `BAF enregistré : ${net} net`, r?.mail_note);
+    toast(said.text, said.waiting ? 'warn' : 'success', said.waiting ? 9000 : 2500);
     await refreshView('bdc-tech');
   } catch (e) {
     window.alert(`Erreur : ${errMsg(e)}`);

@@ -310,7 +310,7 @@ describe('the create and send dialog', () => {
     send.click();
     await flush(10);
     expect(srv.of('tech_baf_send').map((c) => c.body)).toEqual([{ user_id: 10, mois: '2025-12', notes: '' }]);
-    expect(toasts()).toContain('BAF envoyé : 262.5 € net');
+    expect(toasts()).toContain('BAF envoyé : 262,50 € net');
     expect(document.getElementById('bdc-tech-create-overlay')).toBeNull();
   });
 

@@ -4,8 +4,9 @@
  */
 import type { FuelTransaction, SyntheseNonAffecte, SyntheseTechRow, TechExclusion } from '../../shared/contracts/fuel';
 import { VantoricAPI } from '../core/api-client';
-import { fmtDecimal } from '../core/formatters';
+import { fmtDecimal, fmtPrice } from '../core/formatters';
 import { App, toast } from '../core/app-core';
+import { mailSaid } from '../core/mail-said';
 import { callAttrs } from '../core/calls';
 import { directRequest } from '../core/direct-request';
 import { send } from '../core/request-chain';
@@ -181,7 +182,9 @@ export async function sendTechBAF(userId: number): Promise<void> {
   if (!confirm(`Envoyer le BAF ${mois} au tech ? Il le verra sur son profil mobile/desktop + reçoit une notification.`)) return;
   try {
     const r = await VantoricAPI.call('tech_baf_send', 'POST', { user_id: Number(userId), mois });
-    toast(`BAF envoyé : ${r?.montant_attendu ?? 0} € net ✓${r?.mail_note ? ` — ${r.mail_note}` : ''}`, r?.mail_note ? 'warn' : 'success');
+    const net = fmtPrice(r?.montant_attendu ?? 0);
+    const said = mailSaid(`BAF envoyé : ${net} net ✓`, `BAF enregistré : ${net} net`, r?.mail_note);
+    toast(said.text, said.waiting ? 'warn' : 'success', said.waiting ? 9000 : 2500);
   } catch (e) {
     toast(`Erreur : ${errText(e)}`, 'error');
   }

@@ -1,6 +1,6 @@
 /** What the invoice and quote editors share: the customer and article lists, the customer select, the body and the modals. */
 import { invoicingCall, messageOf } from './api';
-import { bound, boundArea, field, h, openModal, toast } from './dom';
+import { bound, boundArea, field, h, openModal, type ToastType, toast } from './dom';
 import type { LinesRecord, lineEditor, Product } from './lines';
 
 export interface Client {
@@ -57,7 +57,7 @@ export function documentModal(o: {
   title: string;
   body: HTMLElement;
   rec: { client_id?: unknown; items: readonly unknown[] };
-  save: (status: 'draft' | 'sent') => Promise<string>;
+  save: (status: 'draft' | 'sent') => Promise<string | { text: string; type: ToastType }>;
   onSaved: () => void;
 }): void {
   const { rec } = o;
@@ -69,7 +69,9 @@ export function documentModal(o: {
     saving = true;
     btn.disabled = true;
     try {
-      toast(await o.save(status));
+      const said = await o.save(status);
+      if (typeof said === 'string') toast(said);
+      else toast(said.text, said.type);
       modal.close();
       o.onSaved();
     } catch (err) {

@@ -1,5 +1,6 @@
 /** Quotes: their list, their editor and their conversion into an invoice. */
 import { invoicingCall, messageOf } from './api';
+import { mailSaid } from '../core/mail-said';
 import { bound, confirmDialog, emptyState, field, h, readTypedNumbers, statusBadge, table, toast } from './dom';
 import { addDaysISO, fmtDate, fmtMoney, rowsOf, todayISO } from './format';
 import { documentBody, documentModal, editorLists } from './document-editor';
@@ -151,8 +152,13 @@ export async function openQuoteEditor(quote: Rec | null, onSaved: () => void): P
     save: async (status) => {
       readTypedNumbers(rec);
       const { subtotal_ht: _h, total_vat: _v, total_ttc: _t, ...record } = rec;
-      await invoicingCall('save_quote', { body: { ...record, items: readLines(rec.items), status } });
-      return status === 'sent' ? 'Devis envoyé' : 'Devis enregistré';
+      const saved = (await invoicingCall('save_quote', { body: { ...record, items: readLines(rec.items), status } })) as
+        | { mail_status?: string; mail_note?: string | null }
+        | false;
+      // « Devis envoyé » only once its mail left; a quote saved again while sent mails nothing.
+      if (status !== 'sent' || !saved || !saved.mail_status) return 'Devis enregistré';
+      const said = mailSaid('Devis envoyé', 'Devis enregistré comme envoyé', saved.mail_note);
+      return { text: said.text, type: said.waiting ? 'warning' : 'success' };
     },
     onSaved,
   });

@@ -5,9 +5,21 @@
  */
 import * as contracts from '../../shared/contracts/admin';
 import { identifierFold } from '../core/text';
-import { type MailLogger, type MailServer, isMailAddress, mailTransport, SMTP_PASSWORD, senderOf, smtpPlace } from '../core/mail';
+import {
+  type MailLogger,
+  type MailServer,
+  isMailAddress,
+  mailServerFor,
+  mailTransport,
+  resendOutboxMail,
+  SMTP_PASSWORD,
+  senderOf,
+  smtpPlace,
+  WAITING_MAIL_STATUSES,
+} from '../core/mail';
 import { placedSecret, putPlacedSecret } from '../core/placed-secrets';
 import { ActionError, badRequest, defineAction } from '../core/registry';
+import { notFound } from '../core/errors';
 import { secretsOf } from '../core/secrets';
 import { getSecretSetting, getSetting, putSetting } from '../core/settings';
 
@@ -149,5 +161,29 @@ export const smtpActions = [
       transport.close();
     }
     return { message: `Mail de test envoyé à ${to}`, log: cleanSmtpLog(lines, secrets) };
+  }),
+
+  defineAction(contracts.mailOutboxList, async (_i, ctx) => {
+    const rows = await ctx.db
+      .selectFrom('mail_outbox')
+      .select(['id', 'created_at', 'to_addr', 'subject', 'context', 'status', 'error'])
+      .where('status', 'in', [...WAITING_MAIL_STATUSES])
+      .orderBy('id', 'desc')
+      .limit(200)
+      .execute();
+    return {
+      server: (await mailServerFor(ctx.db, ctx.config)) !== null,
+      mails: rows.map((r) => ({ ...r, id: Number(r.id), status: r.status === 'failed' ? ('failed' as const) : ('stored' as const) })),
+    };
+  }),
+
+  defineAction(contracts.mailOutboxResend, async (input, ctx) => {
+    const out = await resendOutboxMail(ctx.db, ctx.config, input.id);
+    if (!out) throw notFound('Ce mail n’attend plus dans la boîte d’envoi');
+    return {
+      id: out.id,
+      status: out.status === 'sent' ? ('sent' as const) : out.status === 'stored' ? ('stored' as const) : ('failed' as const),
+      error: out.error,
+    };
   }),
 ];

@@ -140,6 +140,18 @@ export function mailTransport(server: MailServer, logger?: MailLogger) {
   } as Parameters<typeof nodemailer.createTransport>[0]);
 }
 
+/** Records the outcome of the outbox row `id`. */
+const finisher =
+  (db: DB, id: number) =>
+  async (status: MailStatus, error: string | null, messageId: string | null = null): Promise<MailOutcome> => {
+    await db
+      .updateTable('mail_outbox')
+      .set({ status, error, message_id: messageId, sent_at: status === 'sent' ? nowIso() : null })
+      .where('id', '=', id)
+      .execute();
+    return { id, status, sent: status === 'sent', error };
+  };
+
 /** Writes `message` to the outbox, then sends it when a mail server is configured. Never throws on a failed send. */
 export async function sendMail(db: DB, config: MailConfig, message: MailMessage): Promise<MailOutcome> {
   const server = await mailServerFor(db, config);
@@ -160,26 +172,28 @@ export async function sendMail(db: DB, config: MailConfig, message: MailMessage)
     })
     .executeTakeFirstOrThrow();
   const id = Number(res.insertId);
-  const finish = async (status: MailStatus, error: string | null, messageId: string | null = null): Promise<MailOutcome> => {
-    await db
-      .updateTable('mail_outbox')
-      .set({ status, error, message_id: messageId, sent_at: status === 'sent' ? nowIso() : null })
-      .where('id', '=', id)
-      .execute();
-    return { id, status, sent: status === 'sent', error };
-  };
+  const finish = finisher(db, id);
 
   if (!isMailAddress(to)) return finish('failed', `Adresse du destinataire invalide : ${to || '(vide)'}`);
   if (!server) return finish('stored', NO_MAIL_SERVER_MESSAGE);
   if (!server.from) return finish('failed', "Adresse d'expédition manquante (VANTORIC_SMTP_FROM)");
 
+  return deliver(server, { ...message, to, subject }, finish);
+}
+
+/** Hands one outbox message to the mail server and records the outcome through `finish`. */
+async function deliver(
+  server: MailServer,
+  message: MailMessage,
+  finish: (status: MailStatus, error: string | null, messageId?: string | null) => Promise<MailOutcome>,
+): Promise<MailOutcome> {
   const transport = mailTransport(server);
   try {
     const attachments = message.attachments?.map((a) => ({ filename: a.filename, content: Buffer.from(a.content), contentType: a.contentType }));
     const info = await transport.sendMail({
       from: server.from,
-      to,
-      subject,
+      to: message.to,
+      subject: message.subject,
       text: message.text,
       ...(message.html ? { html: message.html } : {}),
       ...(attachments?.length ? { attachments } : {}),
@@ -191,4 +205,28 @@ export async function sendMail(db: DB, config: MailConfig, message: MailMessage)
   } finally {
     transport.close();
   }
+}
+
+/** Statuses of the mails that did not leave, which the outbox shows and may send again. */
+export const WAITING_MAIL_STATUSES = ['stored', 'failed'] as const;
+
+/**
+ * Sends again a mail of the outbox that did not leave, as it was written (its text; files are not
+ * kept), through the mail server now in use. None when the row is unknown or already sent.
+ */
+export async function resendOutboxMail(db: DB, config: MailConfig, id: number): Promise<MailOutcome | undefined> {
+  const row = await db
+    .selectFrom('mail_outbox')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', 'in', [...WAITING_MAIL_STATUSES])
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const finish = finisher(db, id);
+  if (!isMailAddress(row.to_addr)) return finish('failed', `Adresse du destinataire invalide : ${row.to_addr || '(vide)'}`);
+  const server = await mailServerFor(db, config);
+  if (!server) return finish('stored', NO_MAIL_SERVER_MESSAGE);
+  if (!server.from) return finish('failed', "Adresse d'expédition manquante (VANTORIC_SMTP_FROM)");
+  await db.updateTable('mail_outbox').set({ from_addr: server.from }).where('id', '=', id).execute();
+  return deliver(server, { to: row.to_addr, subject: row.subject, text: row.body_text, context: row.context, contextId: row.context_id }, finish);
 }

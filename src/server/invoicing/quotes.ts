@@ -3,6 +3,7 @@ import { localYear } from '../../shared/calendar';
 import { ActionError } from '../core/errors';
 import { QUOTE_COLUMNS, QUOTE_ITEM_COLUMNS, QUOTE_STATUSES, TEXT_MAX } from './columns';
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
+import { mailQuote } from './quote-mail';
 import { searchColumn } from './search';
 import { checkedMoney, copyLines, documentDiscount, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines } from './store';
 import { addDays, choiceOf, columnsOf, dateOf, decimalOf, intOf, numOf, textOf, toWire } from './wire';
@@ -69,10 +70,13 @@ const saveQuote: InvAction = async (ctx) => {
     discount_pct: discountText,
   };
   const at = stamp(ctx);
+  let wasSent = false;
   const savedId = await inTransaction(ctx.db, 'Erreur devis : ', async (trx) => {
     if (!(await lockRow(trx, 'inv_clients', clientId))) throw new ActionError(404, 'Client introuvable');
     if (id > 0) {
       if (!(await lockRow(trx, 'inv_quotes', id))) throw new ActionError(404, 'Devis introuvable');
+      const before = await trx.selectFrom('inv_quotes').select('status').where('id', '=', id).executeTakeFirst();
+      wasSent = before?.status === 'sent';
       await trx
         .updateTable('inv_quotes')
         .set({ ...fields, updated_at: at })
@@ -92,7 +96,10 @@ const saveQuote: InvAction = async (ctx) => {
     await logActivity(trx, ctx.log, { type: 'quote', id: newId, action: 'created', description: `Devis créé : ${number}`, at });
     return newId;
   });
-  return readQuote(ctx, savedId);
+  const saved = await readQuote(ctx, savedId);
+  // The quote becomes « envoyé »: its mail goes (or waits in the outbox), once.
+  if (!saved || fields.status !== 'sent' || wasSent) return saved;
+  return { ...saved, ...(await mailQuote(ctx, savedId)) };
 };
 
 const convertQuote: InvAction = async (ctx) => {

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
 import type { NavRules } from '../nav-modules';
 import { isCategory, type SettingRow } from '../settings';
+import { zId } from '../fields';
 
 /** One row sent to `settings_save`; a number or a boolean is stored as its digits. */
 export const settingRowInput = z.object({
@@ -93,6 +94,33 @@ export const smtpTest = contract<{ message: string; log: string[] }>()({
   input: z.object({ ...smtpFields, to: z.string().trim().max(320).default('') }),
 });
 
+/** A mail of the outbox that did not leave: kept because no mail server is set, or refused. */
+export interface OutboxMail {
+  id: number;
+  created_at: string;
+  to_addr: string;
+  subject: string;
+  context: string;
+  status: 'stored' | 'failed';
+  error: string | null;
+}
+
+/** The mails waiting in the outbox, newest first, and whether a mail server is set to send them. */
+export const mailOutboxList = contract<{ server: boolean; mails: OutboxMail[] }>()({
+  name: 'mail_outbox_list',
+  method: 'GET',
+  leastRole: 'manager',
+  input: z.object({}).passthrough(),
+});
+
+/** Sends a waiting mail again through the mail server in use. */
+export const mailOutboxResend = contract<{ id: number; status: 'sent' | 'failed' | 'stored'; error: string | null }>()({
+  name: 'mail_outbox_resend',
+  method: 'POST',
+  leastRole: 'manager',
+  input: z.object({ id: zId }),
+});
+
 /** The e-invoicing connection; the secret comes back masked, the token only as whether one is held. */
 export interface TiimeConfig {
   /** "1" when sending invoices to the service is switched on. */
@@ -165,6 +193,8 @@ export const adminContracts = [
   smtpGet,
   smtpSave,
   smtpTest,
+  mailOutboxList,
+  mailOutboxResend,
   tiimeConfigGet,
   tiimeConfigSave,
   tiimeTest,
