@@ -4,6 +4,7 @@
  * `number` field drops the comma in a browser not set to French), shown with a decimal comma.
  */
 import { readFrenchNumber } from '../../shared/french-number';
+import { commaText, toCents } from '../../shared/money';
 
 /** The attributes of such a field, for markup written as text. */
 export const DECIMAL_INPUT = 'type="text" inputmode="decimal" autocomplete="off"';
@@ -47,6 +48,12 @@ export function shownDecimal(v: unknown): string {
   const r = readFrenchNumber(v);
   if (r.kind !== 'number') return String(v);
   return String(Number(r.value.toFixed(6))).replace('.', ',');
+}
+
+/** An amount due, offered in a payment's amount field with its two decimals: 2215.8 → « 2215,80 »; none → "". */
+export function dueText(v: unknown): string {
+  const c = toCents(v);
+  return c === null ? '' : commaText(c);
 }
 
 /** What a required positive amount that is missing, zero or unreadable is refused with. */

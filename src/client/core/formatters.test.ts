@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { escHtml as sharedEscHtml } from '../../shared/html';
+import { dueText } from './decimal-field';
 import { escHtml, fmtDate, fmtDateShort, fmtDiff, fmtPrice, fmtTime, priorityBadge, statusBadge, statusColor, syncBadge } from './formatters';
 
 // The French number format groups thousands with a narrow no-break space.
@@ -41,6 +42,9 @@ describe('amounts', () => {
     ['1 234,56', '1 234,56 €'],
     ['12.345', '12,35 €'],
     [-1234567.891, '-1 234 567,89 €'],
+    // Under half a cent, either way: nothing, never « -0,00 € ».
+    [-0.004, '0,00 €'],
+    [-0, '0,00 €'],
     [null, '—'],
     [undefined, '—'],
     ['', '—'],
@@ -104,4 +108,14 @@ describe('escHtml', () => {
   it('is the shared escaper, whose table of cases lives beside it', () => {
     expect(escHtml).toBe(sharedEscHtml);
   });
+});
+
+describe('an amount due offered in a payment field', () => {
+  it.each([
+    [2215.8, '2215,80'],
+    ['60.00', '60,00'],
+    [1234567.5, '1234567,50'],
+    [null, ''],
+    ['', ''],
+  ])('dueText(%j) = %j', (v, out) => expect(dueText(v)).toBe(out));
 });

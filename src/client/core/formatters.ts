@@ -2,6 +2,7 @@
 import { escHtml } from '../../shared/html';
 import { STATUS_COLORS as INTERVENTION_STATUS_COLORS, STATUS_LABELS as INTERVENTION_STATUS_LABELS } from '../../shared/interventions';
 import { frenchNumberOrNull } from '../../shared/french-number';
+import { centsOf } from '../../shared/money';
 
 export const MONTHS = ['jan.', 'fév.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'] as const;
 export const DAYS = ['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam'] as const;
@@ -117,7 +118,8 @@ export function fmtPrice(v: unknown): string {
   const n = frenchNumberOrNull(v);
   if (n === null) return '—';
   priceFormat ??= new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-  return `${priceFormat.format(n)} €`;
+  // Taken to the cent first: an amount under half a cent is « 0,00 € », never « -0,00 € ».
+  return `${priceFormat.format(centsOf(n) / 100 || 0)} €`;
 }
 
 /** A decimal number written the French way, `digits` decimals: 23.14 → "23,1" with 1. */

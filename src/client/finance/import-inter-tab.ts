@@ -24,6 +24,7 @@ import { onFilesDropped } from '../core/drop-zone';
 import { FinanceState } from './finance-state';
 import { _e } from './fuel-format';
 import { wiredArea } from './wired';
+import { countOf } from '../../shared/plural';
 
 const PREVIEW_MAX = 100;
 
@@ -164,7 +165,7 @@ function drawPreview(area: HTMLElement, rows: readonly ImportRow[]): void {
       ? `<div class="alert alert-error" role="alert">Aucune colonne de référence ni de date : aucune ligne ne pourra être rapprochée.</div>`
       : `<p class="fin-mapping">Colonnes reconnues : ${mapped}</p>`;
   const more = rows.length > PREVIEW_MAX ? `<p class="fin-more">… et ${rows.length - PREVIEW_MAX} autres lignes (non affichées)</p>` : '';
-  area.innerHTML = `<div class="fin-preview-head"><h3>${rows.length} interventions importées — aperçu</h3>
+  area.innerHTML = `<div class="fin-preview-head"><h3>${countOf(rows.length, 'intervention importée', 'interventions importées')} — aperçu</h3>
     <button type="button" class="btn btn-sm btn-success" data-apply ${callAttrs('validateImportInters')}>✅ Valider &amp; synchro</button>
     <button type="button" class="btn btn-sm" ${callAttrs('cancelImportInters')}>✕ Annuler</button></div>
     ${mapping}<div class="fin-table-wrap"><table class="data-table fin-table" aria-label="Aperçu de l'import"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></div>${more}`;

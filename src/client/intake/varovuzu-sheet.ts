@@ -5,6 +5,7 @@ import { callAttrs } from '../core/calls';
 import { buildCsv, downloadCsv } from '../core/csv';
 import { escHtml } from '../core/formatters';
 import { apiForm } from './root-request';
+import { countOf } from '../../shared/plural';
 
 /** The chosen file outlives the section's redraws; the buttons wait for a new choice. */
 let _sgSelectedFile: File | null = null;
@@ -186,7 +187,7 @@ export function sgRenderRapprochementResults(r: VarovuzuReconciliation): void {
   nonAssociees = r.non_associees ?? [];
   c.innerHTML = `<div class="card"><div class="card-header"><h4 class="card-title">Résultats du rapprochement</h4></div><div class="card-body">
 <div class="sg-figures">${figure('Total Excel', r.total_excel, 'blue')}${figure('OK', r.total_ok, 'green')}${figure('Non associées', r.total_non_assoc, 'red')}${figure('Anomalies', r.total_anomalies, 'amber')}</div>
-${ok.length ? section('sg-ok-rows', 'green', `✅ Lignes OK — ${ok.length} interventions correspondantes`, ok, 'ok', false) : ''}
+${ok.length ? section('sg-ok-rows', 'green', `✅ Lignes OK — ${countOf(ok.length, 'intervention correspondante', 'interventions correspondantes')}`, ok, 'ok', false) : ''}
 ${anomalies.length ? section('sg-anom-rows', 'amber', `⚠️ Anomalies — ${anomalies.length} lignes avec divergence`, anomalies, 'anomalie', false) : ''}
 ${nonAssociees.length ? `${section('sg-nonassoc-rows', 'red', `❌ Non associées — ${nonAssociees.length} lignes sans correspondance dans Vantoric`, nonAssociees, 'non_associe', true)}<button type="button" class="btn btn-secondary" ${callAttrs('sgExportNonAssocies')}>⬇ Exporter les lignes non associées (CSV)</button>` : ''}
 </div></div>`;

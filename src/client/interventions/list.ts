@@ -24,6 +24,7 @@ import html from './list.html';
 import css from './list.css' with { type: 'text' };
 import { renderInterList, rowColourCss } from './list-view';
 import { buildExportQuery, buildListQuery, readListFilters } from './query';
+import { countOf } from '../../shared/plural';
 
 type Rec = Record<string, unknown>;
 
@@ -133,7 +134,7 @@ export async function exportInterventionsCSV(): Promise<void> {
       return;
     }
     downloadCsv('interventions', interventionsCsv(rows));
-    toast(`${rows.length} interventions exportées ✓`, 'success');
+    toast(`${countOf(rows.length, 'intervention exportée', 'interventions exportées')} ✓`, 'success');
   } catch (e) {
     toast(`Export : ${errorText(e)}`, 'error');
   }

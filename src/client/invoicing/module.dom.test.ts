@@ -423,7 +423,7 @@ describe('payments and print', () => {
     button('💰 Encaisser').click();
     const d = dialog()!;
     const amount = [...d.querySelectorAll<HTMLInputElement>('input[inputmode="decimal"]')][0]!;
-    expect(amount.value).toBe('60');
+    expect(amount.value).toBe('60,00');
     typeInto(amount, '0');
     button('✓ Enregistrer', d).click();
     await flush();

@@ -1,5 +1,5 @@
 /** The payment of an invoice: date, amount, method and reference. */
-import { positiveAmountRefusal, shownDecimal, typedOrNull } from '../core/decimal-field';
+import { dueText, positiveAmountRefusal, typedOrNull } from '../core/decimal-field';
 import { invoicingCall } from './api';
 import { editorModal } from './document-editor';
 import { bound, field, h, toast } from './dom';
@@ -11,7 +11,7 @@ export function openPaymentEditor(invoice: Rec, onSaved: () => void): void {
   const rec: Rec = {
     invoice_id: invoice.id,
     payment_date: todayISO(),
-    amount: String(invoice.balance_due ?? ''),
+    amount: dueText(invoice.balance_due),
     method: 'virement',
     reference: '',
     notes: '',
@@ -21,7 +21,7 @@ export function openPaymentEditor(invoice: Rec, onSaved: () => void): void {
     type: 'text',
     inputmode: 'decimal',
     autocomplete: 'off',
-    value: shownDecimal(rec.amount),
+    value: String(rec.amount),
     oninput: (e: Event) => {
       rec.amount = (e.target as HTMLInputElement).value;
     },

@@ -9,6 +9,7 @@ import { escHtml } from '../core/formatters';
 import { registerViewCalls } from '../core/views';
 import { pilotageOverview } from './api';
 import { BoardData, count, decimalOf, exportBoardCsv, fmtAmount, html, interLink, kpiCard, kpiRow, xlGlobals, xlTable } from './xl-table';
+import { countOf } from '../../shared/plural';
 
 export const pilotageData = new BoardData<PilotageOverview>();
 
@@ -48,8 +49,8 @@ export function renderPilotage(o: PilotageOverview): string {
   const kpis = kpiRow([
     kpiCard('CA total période', fmtAmount(revenue), `${billable} facturables / ${total}`, GREEN, '💰'),
     kpiCard('Marge totale', fmtAmount(margin), `${count(s.negative_margin_count)} marge(s) négative(s)`, margin >= 0 ? GREEN : RED, '📊'),
-    kpiCard('Taux facturation', `${rate}%`, `${total} interventions total`, rate >= 80 ? GREEN : rate >= 60 ? AMBER : RED, '📈'),
-    kpiCard('Rapports manquants', count(s.missing_report), `sur ${total} interventions`, count(s.missing_report) > 0 ? AMBER : GREEN, '📄'),
+    kpiCard('Taux facturation', `${rate}%`, `${countOf(total, 'intervention')} au total`, rate >= 80 ? GREEN : rate >= 60 ? AMBER : RED, '📈'),
+    kpiCard('Rapports manquants', count(s.missing_report), `sur ${countOf(total, 'intervention')}`, count(s.missing_report) > 0 ? AMBER : GREEN, '📄'),
     kpiCard('Anomalies qualité', count(s.quality_alerts), 'interventions avec problème', count(s.quality_alerts) > 0 ? RED : GREEN, '🚨'),
   ]);
   const preTable = xlTable({

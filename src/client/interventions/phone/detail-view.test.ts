@@ -69,6 +69,16 @@ describe('the detail by role', () => {
     expect(!!box.querySelector('[data-dact="delete"]')).toBe(del);
   });
 
+  it.each([
+    ['the technician his pay', { id: 5, role: 'technicien' }, '💰 Ma rémunération', { prix_achat: 95.5 }, '95,50 €'],
+    ['a manager the ordering party’s price', { id: 1, role: 'responsable' }, "Prix donneur d'ordre", { prix_session: 1234.5 }, '1234,50 €'],
+  ] as const)('shows %s with a decimal comma and two decimals', (_label, user, label, prices, shown) => {
+    const box = document.createElement('div');
+    box.innerHTML = detailHtml(inter(prices), user);
+    const row = [...box.querySelectorAll('.md-row__label')].find((l) => l.textContent === label)?.parentElement;
+    expect(row?.textContent?.replace(label, '').trim()).toBe(shown);
+  });
+
   it('writes record values as text', () => {
     const box = document.createElement('div');
     box.innerHTML = detailHtml(inter({ client_final: '<img src=x onerror=alert(1)>', notes: '<script>x</script>' }), { id: 1, role: 'admin' });

@@ -6,6 +6,7 @@ import type { Inter } from './card';
 import { frDate, SHORT } from '../../mobile/dates';
 import { esc, statusChipColor, statusLabel } from '../../mobile/text';
 import { leadingFrenchNumber } from '../../../shared/french-number';
+import { centsOf, euroText } from '../../../shared/money';
 
 type Viewer = Pick<User, 'id' | 'role'> | null;
 
@@ -120,9 +121,9 @@ export function detailHtml(i: Inter, u: Viewer, opts: DetailOptions = {}): strin
     const code = text(i.mer_code);
     if (code && code.toLowerCase() !== text(i.mer_tech).toLowerCase()) rows.push(row('Code planning MER', code));
   }
-  if (u && u.role !== 'technicien') rows.push(row("Prix donneur d'ordre", isSet(i.prix_session) ? `${i.prix_session} €` : ''));
+  if (u && u.role !== 'technicien') rows.push(row("Prix donneur d'ordre", isSet(i.prix_session) ? euroText(centsOf(i.prix_session)) : ''));
   const mine = own(i, u);
-  if (mine && isSet(i.prix_achat)) rows.push(row('💰 Ma rémunération', `${i.prix_achat} €`));
+  if (mine && isSet(i.prix_achat)) rows.push(row('💰 Ma rémunération', euroText(centsOf(i.prix_achat))));
   rows.push(row('Notes', i.notes));
 
   let price = '';

@@ -1,7 +1,7 @@
 /** The payment dialog of an invoice. */
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
-import { positiveAmountRefusal, shownDecimal } from '../../core/decimal-field';
+import { dueText, positiveAmountRefusal } from '../../core/decimal-field';
 import { fmtMoney, PAYMENT_METHODS, todayISO } from '../format';
 import { Field, html, Modal, numbersRead, type Rec, setter, shownValue, useOnce, saveFooter, saveRecord } from './ui';
 
@@ -12,7 +12,7 @@ export function PaymentEditor({ invoice, onClose, onSaved }: { invoice: Rec; onC
   const [rec, setRec] = useState<Rec>(() => ({
     invoice_id: invoice.id,
     payment_date: todayISO(),
-    amount: shownDecimal(invoice.balance_due),
+    amount: dueText(invoice.balance_due),
     method: 'virement',
     reference: '',
     notes: '',

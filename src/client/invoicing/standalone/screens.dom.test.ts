@@ -363,7 +363,7 @@ describe('invoice detail', () => {
     button('Enregistrer paiement').click();
     await flush();
     const amount = field('Montant *', dialog()!);
-    expect(amount.value).toBe('70');
+    expect(amount.value).toBe('70,00');
     expect([...(field('Mode', dialog()!) as unknown as HTMLSelectElement).options].map((o) => o.textContent)).toEqual([
       'Virement',
       'Chèque',

@@ -8,6 +8,7 @@ import css from '../../intake/phone/dispo.css' with { type: 'text' };
 import { loadPlanning } from '../../planning/phone/planning';
 import { esc } from '../../mobile/text';
 import { mToast } from '../../mobile/toast';
+import { countOf } from '../../../shared/plural';
 
 export const OVERLAY_ID = 'dedup-overlay';
 const EMPTY_BAR = 'Cochez au moins 2 interventions';
@@ -135,7 +136,7 @@ export async function loadDedupPreview(): Promise<void> {
   let html =
     '<p class="m-dedup__lead">Cochez les interventions à fusionner ensemble, puis appuyez sur le bouton en haut. La <b class="m-dispo__green">recommandée</b> est conservée, les autres y sont fusionnées (réversible).</p>';
   for (const g of groups) {
-    html += `<section class="m-dedup__group"><h3>${esc(g.key ?? '')} · ${Number(g.count ?? g.members.length)} interventions</h3>`;
+    html += `<section class="m-dedup__group"><h3>${esc(g.key ?? '')} · ${countOf(Number(g.count ?? g.members.length), 'intervention')}</h3>`;
     for (const m of g.members) {
       const reco = Number(m.id) === Number(g.survivor_id);
       _dedupMeta.set(Number(m.id), { reco, rapport: !!m.has_rapport });

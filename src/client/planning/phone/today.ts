@@ -8,6 +8,7 @@ import { openDetail } from '../../interventions/phone/open';
 import { me } from '../../mobile/session';
 import { esc } from '../../mobile/text';
 import { mToast } from '../../mobile/toast';
+import { plural } from '../../../shared/plural';
 import { callHook } from '../../core/page-hooks';
 import { openDispoEntry } from '../../mobile/sheets';
 
@@ -34,10 +35,13 @@ function tile(label: string, value: number, cls: string, act = ''): string {
   return `<${tag} class="m-tile ${cls}"><span class="m-tile__n">${value}</span><span class="m-tile__l">${label}</span></${act ? 'button' : 'div'}>`;
 }
 
+/** A tile whose word agrees with its figure: « 1 Intervention », « 2 Interventions ». */
+const countTile = (one: string, value: number, cls: string, act = ''): string => tile(plural(value, one), value, cls, act);
+
 export function dayBlock(list: readonly Inter[], extra: { rdv: number; unassigned: number } | null, today: string, tapCount = ''): string {
   const online = typeof navigator === 'undefined' || navigator.onLine !== false;
   return `<div class="m-day-head"><span class="m-day-head__date">${esc(frDate(today, LONG))}</span><span class="m-badge ${online ? 'm-badge--on' : 'm-badge--off'}">${online ? 'En ligne' : 'Hors ligne'}</span></div>
-<div class="m-tiles">${tile('Interventions', list.length, '', tapCount)}${tile('Retards', countLate(list, nowHm()), 'm-tile--late')}${tile('Conflits', countConflicts(list), 'm-tile--conflict')}${
+<div class="m-tiles">${countTile('Intervention', list.length, '', tapCount)}${countTile('Retard', countLate(list, nowHm()), 'm-tile--late')}${countTile('Conflit', countConflicts(list), 'm-tile--conflict')}${
     extra ? tile('Demandes dispo', extra.rdv, 'qv-admin-only', 'rdv') + tile('À affecter', extra.unassigned, 'qv-admin-only', 'unassigned') : ''
   }</div>`;
 }
