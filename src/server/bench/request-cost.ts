@@ -2,7 +2,8 @@
  * Part `request` of `npm run bench`: the fixed cost of one request (security headers, compression
  * and CORS hooks, the action runner's session lookup, input parsing, envelope and logging) beside a
  * bare Fastify route on the same machine, over real keep-alive HTTP connections, in turns so that
- * both meet the same load.
+ * both meet the same load. Client and servers share one process, so its CPU time per request,
+ * beside the bare route's, is our cost on any load; the wall-clock time is printed beside it.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -65,21 +66,33 @@ export async function requestCostBench(): Promise<void> {
       { label: 'notre action « me » (session)', port: ours, path: '/api/api.php?action=me', headers: { 'x-session-token': token } },
     ];
     const batches = new Map<string, number[]>(targets.map((t) => [t.label, []]));
+    const cpu = new Map<string, number[]>(targets.map((t) => [t.label, []]));
     for (const t of targets) for (let k = 0; k < PER_BATCH; k++) await get(agent, t);
     for (let b = 0; b < BATCHES; b++) {
       for (const t of targets) {
         const t0 = performance.now();
+        const c0 = process.cpuUsage();
         for (let k = 0; k < PER_BATCH; k++) await get(agent, t);
+        const c = process.cpuUsage(c0);
         batches.get(t.label)!.push((performance.now() - t0) / PER_BATCH);
+        cpu.get(t.label)!.push((c.user + c.system) / 1000 / PER_BATCH);
       }
     }
     const of = (t: Target) => median(batches.get(t.label)!);
+    const cpuOf = (t: Target) => median(cpu.get(t.label)!);
     const base = of(targets[0]!);
+    const cpuBase = cpuOf(targets[0]!);
     console.log(`\nCoût fixe d'une requête (HTTP gardé ouvert, ${BATCHES} × ${PER_BATCH} requêtes, en alternance) — charge ${os.loadavg()[0]!.toFixed(1)}`);
-    for (const t of targets) console.log(`  ${t.label.padEnd(44)} ${us(of(t))} par requête   ${t === targets[0] ? '' : `soit ${us(of(t) - base)} de plus`}`);
-    const extra = (of(targets[2]!) - base) * 1000;
+    console.log(`  ${''.padEnd(44)} ${'CPU (client et serveur)'.padEnd(40)} temps écoulé`);
+    for (const t of targets) {
+      const more = (n: number, b: number) => (t === targets[0] ? ''.padEnd(20) : `soit ${us(n - b)} de plus`);
+      console.log(`  ${t.label.padEnd(44)} ${us(cpuOf(t))} ${more(cpuOf(t), cpuBase)}   ${us(of(t))} ${more(of(t), base)}`);
+    }
+    // The CPU time is what the target judges: the wall-clock time also holds the waits of a busy machine.
+    const extra = (cpuOf(targets[2]!) - cpuBase) * 1000;
+    const wall = (of(targets[2]!) - base) * 1000;
     console.log(
-      `  ${'coût de notre action au-delà de Fastify nu'.padEnd(44)} ${extra.toFixed(0).padStart(6)} µs   cible ≤ ${TARGET_US} µs  ${extra <= TARGET_US ? 'OK' : 'KO'}`,
+      `  ${'coût de notre action au-delà de Fastify nu'.padEnd(44)} ${extra.toFixed(0).padStart(6)} µs de CPU (${wall.toFixed(0)} µs écoulées)   cible ≤ ${TARGET_US} µs  ${extra <= TARGET_US ? 'OK' : 'KO'}`,
     );
   } finally {
     agent.destroy();
