@@ -5,12 +5,15 @@
  * Then a 200,000-line workbook is imported while the reads go on (`lib/import-load.ts`).
  * `LOAD_SECONDS` and `LOAD_LEVELS` (e.g. `50,200`, or `0` for none) shorten a run; `LOAD_IMPORT=0`
  * leaves the import out; `LOAD_DATABASE=sqlite` or `mariadb` runs on one of the two;
- * `LOAD_GENERATORS` sets how many processes send the requests.
+ * `LOAD_GENERATORS` sets how many processes send the requests, `LOAD_PIN` whether they and the
+ * server are held to their own cores (`lib/pinning.ts`). After the levels, each action runs alone
+ * for `LOAD_ALONE_SECONDS` (5; `0` for none) to print the server's CPU per request of each.
  */
 import { importUnderLoad, IMPORT_CONNECTIONS, IMPORT_LINES } from './lib/import-load';
-import { addWrites, checkStored, clearProgress, prepare, progress, runMix, startServer, type Writes } from './lib/load';
+import { addWrites, checkStored, clearProgress, cpuPerAction, PINNING, prepare, progress, runMix, startServer, type Writes } from './lib/load';
+import { pinningText } from './lib/pinning';
 import { MIX, machineLoad, TARGETS, USERS } from './lib/mix';
-import { printLevel, throughput } from './lib/report';
+import { printCpuPerAction, printLevel, throughput } from './lib/report';
 import { type MariadbServer, onBothDatabases } from './lib/mariadb';
 
 const SECONDS = Number(process.env.LOAD_SECONDS) || 60;
@@ -18,6 +21,9 @@ const SECONDS = Number(process.env.LOAD_SECONDS) || 60;
 const REFERENCE_LEVEL = 200;
 /** The import of a 200,000-line workbook under the reads; `LOAD_IMPORT=0` leaves it out. */
 const IMPORT = process.env.LOAD_IMPORT !== '0';
+/** Each action alone, after the levels: its connections and seconds. */
+const ALONE_SECONDS = Number(process.env.LOAD_ALONE_SECONDS ?? 5) || 0;
+const ALONE_CONNECTIONS = 20;
 const LEVELS = (process.env.LOAD_LEVELS || '50,200,500')
   .split(',')
   .map(Number)
@@ -40,6 +46,14 @@ async function loadOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
         addWrites(writes, r);
         rates.set(connections, throughput(r));
         pass = printLevel(connections, r) && pass;
+      }
+      if (ALONE_SECONDS > 0) {
+        const { alone, runs } = await cpuPerAction(server, prepared.people, ALONE_CONNECTIONS, ALONE_SECONDS, (name, t) =>
+          progress(`${label}, ${name} seule : ${t.toFixed(0)} / ${ALONE_SECONDS} s`),
+        );
+        clearProgress();
+        for (const r of runs) addWrites(writes, r);
+        printCpuPerAction(ALONE_CONNECTIONS, ALONE_SECONDS, alone);
       }
       if (IMPORT) pass = (await importUnderLoad(label, server, prepared.people)) && pass;
     } finally {
@@ -76,6 +90,7 @@ async function main(): Promise<void> {
   console.log('Vantoric — charge du serveur (processus de dist/server, autocannon)');
   console.log(`Données : 100 000 interventions, ${USERS.technicians} techniciens et ${USERS.planners} planificateurs, 5 000 factures`);
   console.log(`Mélange : ${MIX.map((a) => `${a.name} ${a.weight}`).join(', ')} (parts des connexions)`);
+  console.log(`Placement : ${pinningText(PINNING)}`);
   console.log(`Paliers : ${LEVELS.length ? `${LEVELS.join(', ')} connexions × ${SECONDS} s` : 'aucun'} ; ${machineLoad()} au départ`);
   console.log(
     `Cibles (machine au repos) : jusqu'à 200 connexions, lectures p99 ≤ ${TARGETS.readP99} ms et écritures p99 ≤ ${TARGETS.writeP99} ms sans erreur ni requête sans réponse, débit ≥ ${TARGETS.processGain} × celui d'un processus ; au-delà, aucune 5xx sinon 503 avec Retry-After, aucune requête sans réponse ; chaque action servie à 10 % au moins de sa part ; toute écriture acquittée en base${IMPORT ? ` ; pendant l'import d'un classeur de ${IMPORT_LINES.toLocaleString('fr-FR')} lignes sous ${IMPORT_CONNECTIONS} connexions de lecture, lectures p99 ≤ ${TARGETS.readP99} ms` : ''}`,

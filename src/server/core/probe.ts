@@ -18,6 +18,8 @@ export interface ProbeFigures {
   loopMax: number;
   /** Requests answered since the start. */
   requests?: number;
+  /** CPU time since the start, in milliseconds: its loop and its threads (database reads, pool). */
+  cpuMs?: number;
   /** Open handles by kind (sockets, timers, files…). */
   handles: Record<string, number>;
   /** Each server process's own figures, when several share the port. */
@@ -26,6 +28,11 @@ export interface ProbeFigures {
 
 let loop: ReturnType<typeof monitorEventLoopDelay> | null = null;
 let answered = 0;
+
+function cpuMs(): number {
+  const c = process.cpuUsage();
+  return (c.user + c.system) / 1000;
+}
 
 /** This process's figures; the loop's delay is reset at each reading. */
 export function probeFigures(): ProbeFigures {
@@ -41,6 +48,7 @@ export function probeFigures(): ProbeFigures {
     loopP99: loop ? loop.percentile(99) / 1e6 : 0,
     loopMax: loop ? loop.max / 1e6 : 0,
     requests: answered,
+    cpuMs: cpuMs(),
     handles,
   };
   loop?.reset();

@@ -161,6 +161,8 @@ export function mergeProbes(figures: ProbeFigures[]): ProbeFigures {
     loopP99: max((f) => f.loopP99),
     loopMax: max((f) => f.loopMax),
     requests: figures.reduce((s, f) => s + (f.requests ?? 0), 0),
+    // The primary's own share too: it takes the connections before the workers do.
+    cpuMs: sum((f) => f.cpuMs ?? 0),
     handles,
     workers: figures,
   };

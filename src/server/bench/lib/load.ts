@@ -21,7 +21,8 @@ import { type ActionRecord, type DrivePlan, mergeRecords, shareOut } from './dri
 import { type BenchApp, openBenchApp } from './list';
 import type { MariadbServer } from './mariadb';
 import { type Action, DAY, MIX, MONTH, type People, type Tech, USERS } from './mix';
-import { verdict } from './report';
+import { allowedCores, onCores, pinPlan, pinWanted, tasksetPresent } from './pinning';
+import { serverCpuPerRequest, throughput, verdict } from './report';
 
 /** 300 users: the technicians' phones and the office. */
 
@@ -132,7 +133,9 @@ export interface ServerProcess {
 /** `dist/server/main.js` on the prepared data, with its probe answering over IPC. */
 export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [path.join(projectRoot(), 'dist/server/main.js')], {
+  const main = [path.join(projectRoot(), 'dist/server/main.js')];
+  const [command, args] = PINNING ? onCores(PINNING.server, process.execPath, main) : [process.execPath, main];
+  const child: ChildProcess = spawn(command, args, {
     env: {
       ...process.env,
       ...env,
@@ -196,10 +199,16 @@ export interface Recorded {
  */
 export const GENERATORS = Math.max(1, Number(process.env.LOAD_GENERATORS) || Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4))));
 
+const cores = allowedCores();
+/** The cores of the generators and of the server, or null when they are left to the system. */
+export const PINNING = pinPlan(cores, GENERATORS, pinWanted(process.env, cores.length, tasksetPresent));
+
 /** Starts one generator process on its plan; resolves with its records. */
-function generator(plan: DrivePlan, stop?: AbortSignal): Promise<Map<string, ActionRecord>> {
+function generator(plan: DrivePlan, stop?: AbortSignal, core?: number): Promise<Map<string, ActionRecord>> {
   const script = path.join(projectRoot(), 'dist/server/bench/load-generator.js');
-  const child = fork(script, [], { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  // Pinned, the generator's node runs under `taskset`, which keeps the IPC channel as it starts it.
+  const pinned = core === undefined ? {} : { execPath: 'taskset', execArgv: ['-c', String(core), process.execPath] };
+  const child = fork(script, [], { ...pinned, serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const onAbort = () => child.connected && child.send({ stop: true });
   stop?.addEventListener('abort', onAbort, { once: true });
   return new Promise<Map<string, ActionRecord>>((resolve, reject) => {
@@ -235,7 +244,7 @@ export async function runMix(
   const startAt = Date.now() + 1500;
   const runs = shareOut(actions, connections, generators)
     .filter((shares) => shares.length)
-    .map((shares) => generator({ url: server.url, people, shares, seconds, startAt }, stop));
+    .map((shares, i) => generator({ url: server.url, people, shares, seconds, startAt }, stop, PINNING?.generators[i]));
   const probes: ProbeFigures[] = [];
   const ticker = setInterval(() => {
     const elapsed = (Date.now() - startAt) / 1000;
@@ -255,6 +264,27 @@ export async function runMix(
   } finally {
     clearInterval(ticker);
   }
+}
+
+/** Each action of the mix alone on the server, one after the other: its CPU per request and its rate. */
+export async function cpuPerAction(
+  server: ServerProcess,
+  people: People,
+  connections: number,
+  seconds: number,
+  onTick?: (name: string, elapsed: number) => void,
+): Promise<{ alone: Map<string, { cpuMs: number; rate: number; ok: number }>; runs: Recorded[] }> {
+  const alone = new Map<string, { cpuMs: number; rate: number; ok: number }>();
+  const runs: Recorded[] = [];
+  for (const action of MIX) {
+    const r = await runMix(server, people, connections, seconds, (t) => onTick?.(action.name, t), [action]);
+    runs.push(r);
+    const a = r.byAction.get(action.name);
+    const count = (status: RegExp) => (a ? [...a.statuses].filter(([st]) => status.test(st)).reduce((n, [, k]) => n + k, 0) : 0);
+    const answered = count(/^\d+$/);
+    alone.set(action.name, { cpuMs: serverCpuPerRequest(r.probes), rate: throughput(r), ok: answered ? count(/^2\d\d$/) / answered : 0 });
+  }
+  return { alone, runs };
 }
 
 export type Writes = Record<string, { sent: number; acknowledged: number }>;

@@ -60,7 +60,10 @@ export function printLevel(connections: number, r: Recorded): boolean {
     );
   }
   if (waiting) console.log(`  ${waiting} requêtes sans réponse depuis plus d'1 s à l'arrêt : comptées dans les centiles avec leur attente à l'arrêt`);
-  console.log(`  débit total ${(allAnswered / r.seconds).toFixed(0)} req/s`);
+  const cpu = serverCpuPerRequest(r.probes);
+  console.log(
+    `  débit total ${(allAnswered / r.seconds).toFixed(0)} req/s${Number.isFinite(cpu) ? ` ; CPU du serveur ${cpu.toFixed(2)} ms par requête (tous ses processus et leurs fils)` : ''}`,
+  );
   let pass = true;
   for (const [kind, target] of [
     ['read', TARGETS.readP99],
@@ -93,6 +96,29 @@ export function printLevel(connections: number, r: Recorded): boolean {
     );
   }
   return pass;
+}
+
+/**
+ * The server's CPU time per request answered between the first and the last reading of a run, in
+ * milliseconds, over all its processes: a figure that the machine's other work does not inflate.
+ */
+export function serverCpuPerRequest(probes: readonly ProbeFigures[]): number {
+  const read = probes.filter((p) => p.cpuMs !== undefined && p.requests !== undefined);
+  const first = read[0];
+  const last = read[read.length - 1];
+  if (!first || !last || last === first) return Number.NaN;
+  const answered = (last.requests as number) - (first.requests as number);
+  return answered > 0 ? ((last.cpuMs as number) - (first.cpuMs as number)) / answered : Number.NaN;
+}
+
+/** Each action alone: the server's CPU per request, beside its rate. */
+export function printCpuPerAction(connections: number, seconds: number, alone: ReadonlyMap<string, { cpuMs: number; rate: number; ok: number }>): void {
+  console.log(`\nCPU du serveur par requête, chaque action seule (${connections} connexions × ${seconds} s) — ${machineLoad()} à la fin`);
+  for (const [name, a] of alone) {
+    console.log(
+      `  ${name.padEnd(30)} ${Number.isFinite(a.cpuMs) ? a.cpuMs.toFixed(2).padStart(7) : '      —'} ms   ${a.rate.toFixed(0).padStart(6)} req/s   ${(a.ok * 100).toFixed(0).padStart(3)} % en 2xx`,
+    );
+  }
 }
 
 /** Answers a second of a level. */
