@@ -27,9 +27,10 @@ function deviceZone(): string {
   }
 }
 
-// The server counts in the company's zone from the start (its settings may name another one);
-// a page counts in its device's, which is the company's where the company works.
-let zone = typeof window === 'undefined' ? DEFAULT_TIME_ZONE : deviceZone();
+// The server counts in the company's zone from the start (its settings may name another one); a
+// page counts on its device's own clock (null), which is the company's where the company works,
+// read by the Date getters so that a page's start builds no date format.
+let zone: string | null = typeof window === 'undefined' ? DEFAULT_TIME_ZONE : null;
 
 function clockOf(tz: string): Intl.DateTimeFormat {
   let f = clocks.get(tz);
@@ -60,7 +61,7 @@ export function isTimeZone(tz: string): boolean {
 }
 
 /** The company's time zone, in which every local day and hour is counted. */
-export const companyTimeZone = (): string => zone;
+export const companyTimeZone = (): string => zone ?? deviceZone();
 
 /** Sets the company's time zone (the server does it once from its settings); an unknown name throws. */
 export function setCompanyTimeZone(tz: string): void {
@@ -81,6 +82,7 @@ interface WallClock {
 function wallClockAt(d: Date): WallClock {
   // An invalid date reads as NaN throughout, as the Date getters give it, rather than throwing.
   if (Number.isNaN(d.getTime())) return { y: Number.NaN, mo: Number.NaN, d: Number.NaN, h: Number.NaN, mi: Number.NaN, s: Number.NaN };
+  if (zone === null) return { y: d.getFullYear(), mo: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), mi: d.getMinutes(), s: d.getSeconds() };
   const p: Record<string, number> = {};
   for (const part of clockOf(zone).formatToParts(d)) if (part.type !== 'literal') p[part.type] = Number(part.value);
   return { y: p.year ?? 1970, mo: p.month ?? 1, d: p.day ?? 1, h: (p.hour ?? 0) % 24, mi: p.minute ?? 0, s: p.second ?? 0 };
