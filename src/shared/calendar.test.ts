@@ -6,6 +6,7 @@ import {
   DEFAULT_TIME_ZONE,
   dayList,
   daysBetween,
+  frenchStamp,
   instantIso,
   instantOfLocal,
   lastDayOfMonth,
@@ -133,5 +134,17 @@ describe('months', () => {
     ['00:30 on 1 April in Paris (still 31 March in UTC) gives March', '2026-03-31T22:30:00Z', '2026-03', '2026-03-01', '2026-03-31'],
   ])('previousMonth: %s', (_l, now, month, from, to) => {
     expect(previousMonth(new Date(now))).toEqual({ month, from, to });
+  });
+});
+
+describe('a stored instant shown in French', () => {
+  it.each([
+    ['a UTC stamp as the server writes it, on the company’s clock', '2026-12-29 01:34:00', '29/12/2026 02:34'],
+    ['an ISO instant with its offset', '2026-07-01T23:30:00Z', '02/07/2026 01:30'],
+    ['a bare day', '2026-12-29', '29/12/2026'],
+    ['nothing', null, ''],
+    ['an unreadable text', 'bientôt', ''],
+  ])('%s', (_label, stored, shown) => {
+    expect(frenchStamp(stored)).toBe(shown);
   });
 });

@@ -100,6 +100,17 @@ export function frenchDay(d: unknown): string {
   return /^\d{4}-\d{2}-\d{2}/.test(s) ? `${s.slice(8, 10)}/${s.slice(5, 7)}/${s.slice(0, 4)}` : '';
 }
 
+/**
+ * A stored instant as the company's clock reads it, « 29/12/2026 02:34 »; a bare day as « 29/12/2026 »;
+ * empty when there is none or it cannot be read.
+ */
+export function frenchStamp(text: unknown): string {
+  const s = String(text ?? '').trim();
+  if (/^\d{4}-\d{2}-\d{2}$/.test(s)) return frenchDay(s);
+  const d = storedInstant(s);
+  return d ? `${frenchDay(localDay(d))} ${localTime(d)}` : '';
+}
+
 /** `YYYY-MM` as French words, « décembre 2026 »; anything else as it comes. */
 export function frenchMonth(month: string): string {
   const m = /^(\d{4})-(\d{2})$/.exec(String(month ?? ''));

@@ -15,6 +15,7 @@ import { marginView } from './money';
 import { readPrice } from './save-body';
 import { type Rec, S, type SheetInter } from './state';
 import { centsOf, commaText } from '../../shared/money';
+import { frenchStamp } from '../../shared/calendar';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const pill = (text: string, cls = '') => `<span class="fi-pill${cls ? ` ${cls}` : ''}">${esc(text)}</span>`;
@@ -90,7 +91,7 @@ function switchRow(id: string, title: string, sub: string, on: boolean, tip: str
 
 function billing(i: SheetInter): string {
   const validated = Number(i.validated_for_billing) === 1;
-  const at = txt(i.validated_at) ? ` — validée le ${esc(txt(i.validated_at).slice(0, 16).replace('T', ' '))}` : '';
+  const at = txt(i.validated_at) ? ` — validée le ${esc(frenchStamp(i.validated_at))}` : '';
   return (
     switchRow(
       'f-tgl-billing',

@@ -119,7 +119,7 @@ describe('documents', () => {
         documents: [{ id: 9, filename: 'bon.pdf', filepath: 'prod/abc.pdf', label: null, created_at: '2026-09-01T10:00:00', uploaded_by_name: 'Paul' }],
       }),
     );
-    expect(document.querySelector('.fi-doc small')?.textContent).toBe('2026-09-01 10:00 · Paul');
+    expect(document.querySelector('.fi-doc small')?.textContent).toBe('01/09/2026 10:00 · Paul');
     expect(document.querySelector('.fi-doc a')?.getAttribute('href')).toBe('/uploads/prod/abc.pdf');
     click(document.querySelector('[data-doc-del]'));
     await flush();

@@ -1,5 +1,6 @@
 /** "Matériel requis" and "Documents joints" of the Fiche tab. */
 import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
+import { frenchStamp } from '../../shared/calendar';
 import { onFilesDropped } from '../core/drop-zone';
 import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, ICONS, toast } from './helpers';
@@ -109,7 +110,7 @@ export function documentsSection(i: SheetInter): string {
           .map((d) => {
             const href = `${S.QV_FILES_ORIGIN}/uploads/${txt(d.filepath).split('/').map(encodeURIComponent).join('/')}`;
             const by = txt(d.uploaded_by_name) ? ` · ${esc(d.uploaded_by_name)}` : '';
-            return `<li class="fi-doc">${ICONS.doc}<a href="${esc(href)}" target="_blank" rel="noopener">${esc(d.label || d.filename)}</a><small>${esc(txt(d.created_at).slice(0, 16).replace('T', ' '))}${by}</small><button type="button" class="fi-btn sm" data-doc-del="${esc(d.id)}" title="Supprimer" aria-label="Supprimer ${esc(d.label || d.filename)}">✕</button></li>`;
+            return `<li class="fi-doc">${ICONS.doc}<a href="${esc(href)}" target="_blank" rel="noopener">${esc(d.label || d.filename)}</a><small>${esc(frenchStamp(d.created_at))}${by}</small><button type="button" class="fi-btn sm" data-doc-del="${esc(d.id)}" title="Supprimer" aria-label="Supprimer ${esc(d.label || d.filename)}">✕</button></li>`;
           })
           .join('')}</ul>`
       : '<p class="fi-muted">Aucun document.</p>';

@@ -9,6 +9,7 @@ import { syncSection } from './links';
 import { contactCard } from './resume';
 import { type Rec, S, type SheetInter } from './state';
 import { frenchNumberOr } from '../../shared/french-number';
+import { frenchStamp } from '../../shared/calendar';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const pill = (text: string, cls = '') => `<span class="fi-pill${cls ? ` ${cls}` : ''}">${esc(text)}</span>`;
@@ -99,7 +100,7 @@ export function historyBody(i: SheetInter): string {
     .map((e) => {
       const to = stDef(e.new_status);
       const from = txt(e.old_status) ? `${esc(stDef(e.old_status).label)} → ` : '';
-      const when = txt(e.created_at).slice(0, 16).replace('T', ' ');
+      const when = frenchStamp(e.created_at);
       return `<li><span class="fi-dot" style="background:${to.color}"></span><b>${from}${esc(to.label)}</b> · ${esc(e.full_name ?? '')} · ${esc(when)}${e.comment ? `<div class="fi-sub">${esc(e.comment)}</div>` : ''}</li>`;
     })
     .join('')}</ul>`;

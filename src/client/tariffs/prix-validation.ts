@@ -4,6 +4,7 @@
  * a user sees, each item's state and what he may do; the page only filters and sorts.
  */
 import { escHtml } from '../../shared/html';
+import { frenchDay } from '../../shared/calendar';
 import type { PrixEtat, PrixToValidateAnswer, PrixValidationItem } from '../../shared/price-validation';
 import type { PrixPage } from './prix-page';
 import css from './prix-validation.css' with { type: 'text' };
@@ -175,7 +176,7 @@ function rowHtml(i: PrixValidationItem, isAdmin: boolean): string {
   return `<div class="qv-pv-row" style="background:${info?.tint ?? '#FFFBEB'}" data-row="${i.id}">
     <div class="qv-pv-main">
       <div class="qv-pv-l1">${icon}<b>${escHtml(i.ref || '—')}</b> · ${escHtml(i.client.slice(0, 30))}</div>
-      <div class="qv-pv-l2">${escHtml(i.date)} ${escHtml(i.heure)} · ${escHtml(i.tech || '—')} · ${escHtml(i.donneur)} · <b>${escHtml(pvEuros(i.prix_achat))}</b></div>
+      <div class="qv-pv-l2">${escHtml(frenchDay(i.date))} ${escHtml(i.heure)} · ${escHtml(i.tech || '—')} · ${escHtml(i.donneur)} · <b>${escHtml(pvEuros(i.prix_achat))}</b></div>
       ${i.etat !== 'valide' ? `<div class="qv-pv-l3">${escHtml(i.motif)}</div>` : ''}
     </div>
     <div class="qv-pv-act">${open}${action}</div>

@@ -1,5 +1,5 @@
 /** The portal's requests page: the party's requests, a new request, a cancellation. */
-import { localDay } from '../../../shared/calendar';
+import { frenchStamp, localDay } from '../../../shared/calendar';
 import { escHtml } from '../../../shared/html';
 import { PARTNER_STATUSES, type PartnerRequest } from '../../../shared/partner';
 import { apiCall, SESSION_KEY, storedSession } from './api';
@@ -20,7 +20,7 @@ export function showAlert(kind: 'error' | 'success' | 'info', text: string): voi
 }
 
 const dash = (v: string | null | undefined) => (v ? escHtml(v) : '—');
-const when = (v: string | null | undefined) => (v ? escHtml(v.replace('T', ' ').slice(0, 16)) : '—');
+const when = (v: string | null | undefined) => escHtml(frenchStamp(v) || '—');
 
 export function statusBadge(status: string): string {
   const s = PARTNER_STATUSES[status];

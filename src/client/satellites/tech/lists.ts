@@ -4,6 +4,7 @@ import { escHtml } from '../../../shared/html';
 import { syncState } from '../../../shared/interventions';
 import type { NotificationRow } from '../../../shared/notifications';
 import { reportUrl } from '../../../shared/zdk';
+import { localDay, localTime, storedInstant } from '../../../shared/calendar';
 import { readShellConfig } from '../../core/shell-config';
 import { api } from '../../mobile/api';
 import { frDate, SHORT } from '../../mobile/dates';
@@ -31,10 +32,10 @@ export async function fill<T>(id: string, load: () => Promise<T>, draw: (data: T
 // ---------- notifications ----------
 
 /** A stamp of the server (an instant) as « lun. 4 janv. 14:05 » on the device's clock. */
+// A stored time without offset is UTC: read by the day module, shown on the company's clock.
 function stampText(stamp: string): string {
-  const d = new Date(stamp);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${frDate(d, SHORT)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  const d = storedInstant(stamp);
+  return d ? `${frDate(localDay(d), SHORT)} ${localTime(d)}` : '';
 }
 
 function notifCard(n: NotificationRow): string {
