@@ -45,10 +45,13 @@ test('the technician confirms his intervention from the detail of the deep link'
   await expectAccessible(page, 'fiche mobile (technicien)');
   await page.screenshot({ path: test.info().outputPath('detail-tech.png') });
 
-  // A fee typed with a decimal comma keeps its cents.
-  const typed = ['Repas', '12,5'];
-  page.on('dialog', (d) => void d.accept(typed.shift()));
+  // A fee typed with a decimal comma keeps its cents; it is asked in the page's own dialog.
+  page.on('dialog', (d) => void d.accept());
   await sheet.getByRole('button', { name: '💰 Frais' }).click();
+  const ask = page.getByRole('dialog', { name: '💰 Ajouter des frais' });
+  await ask.getByLabel('Type de frais').fill('Repas');
+  await ask.getByLabel('Montant (€)').fill('12,5');
+  await ask.getByRole('button', { name: 'Ajouter' }).click();
   await expect(page.locator('#m-toast')).toHaveText('💰 Frais ajouté ✓');
   const fees = (await api(server, admin, 'GET', 'intervention', { id })).data.frais as { type_label: string; montant: number }[];
   expect(fees.map((f) => [f.type_label, Number(f.montant)])).toEqual([['Repas', 12.5]]);

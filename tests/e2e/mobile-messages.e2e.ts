@@ -139,9 +139,11 @@ test('short confirmations stay toasts and notices leave the detail’s next butt
   await expect(confirm).toBeVisible();
 
   await context.setOffline(true);
-  const typed = ['Repas', '12,5'];
-  page.on('dialog', (d) => void d.accept(typed.shift()));
   await sheet.getByRole('button', { name: '💰 Frais' }).click();
+  const ask = page.getByRole('dialog', { name: '💰 Ajouter des frais' });
+  await ask.getByLabel('Type de frais').fill('Repas');
+  await ask.getByLabel('Montant (€)').fill('12,5');
+  await ask.getByRole('button', { name: 'Ajouter' }).click();
   // The offline write's confirmation is short: a toast, which no tap reaches.
   await expect(page.locator('#m-toast')).toHaveText('Enregistré hors ligne : sera envoyé à la reconnexion');
   await expect(page.locator('#m-notices .m-notice')).toHaveCount(0);

@@ -5,6 +5,7 @@ import { onFilesDropped } from '../core/drop-zone';
 import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, ICONS, toast } from './helpers';
 import { readMatRows, readPrice } from './save-body';
+import { isTechUser } from './save';
 import { type Rec, S, type SheetInter } from './state';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -117,7 +118,11 @@ export function documentsSection(i: SheetInter): string {
   }
   return `${list}<div id="f-doc-zone" class="fi-drop" role="button" tabindex="0">Glisser-déposer ou cliquer pour ajouter · PDF, images, mails, Word/Excel (max ${UPLOAD_LIMIT_TEXT})${
     S.isNew ? ' — envoyés à la création' : ''
-  }</div><input type="file" id="f-doc-input" multiple accept="${OFFERED}" hidden>`;
+  }</div><input type="file" id="f-doc-input" multiple accept="${OFFERED}" hidden>${
+    isTechUser()
+      ? `<label class="fi-btn fi-photo-btn">📷 Prendre une photo<input type="file" id="f-photo-input" accept="image/*" capture="environment" class="fi-photo-input"></label>`
+      : ''
+  }`;
 }
 
 export function renderStagedDocs(): void {
@@ -177,10 +182,13 @@ function wireDocuments(root: HTMLElement, hooks: SheetHooks): void {
       }
     });
     onFilesDropped(zone, 'drag', (files) => void uploadFiles(files, hooks));
-    input.addEventListener('change', () => {
-      const picked = Array.from(input.files ?? []);
+  }
+  // The phone's camera (or a photo file) goes through the same upload as a picked file.
+  for (const picker of [input, document.getElementById('f-photo-input') as HTMLInputElement | null]) {
+    picker?.addEventListener('change', () => {
+      const picked = Array.from(picker.files ?? []);
       // Cleared so that the same file can be picked again.
-      input.value = '';
+      picker.value = '';
       void uploadFiles(picked, hooks);
     });
   }

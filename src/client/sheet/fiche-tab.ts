@@ -7,6 +7,7 @@ import { fraisSection } from './fees';
 import { esc, fmtPrice, stDef } from './helpers';
 import { syncSection } from './links';
 import { contactCard } from './resume';
+import { isTechUser } from './save';
 import { type Rec, S, type SheetInter } from './state';
 import { frenchNumberOr } from '../../shared/french-number';
 import { frenchStamp } from '../../shared/calendar';
@@ -117,7 +118,8 @@ export function ficheTab(i: SheetInter, isResp: boolean): string {
     accordion('s1', 'Rendez-vous &amp; site', '', blocDo(i, isResp) + contactsBlock(i), false),
     accordion('s2', "Nature de l'intervention &amp; notes", '', natureNotes(i), false),
     accordion('s3', 'Matériel requis', matBadge, materialSection(i, isResp), true),
-    accordion('s4', 'Documents joints', docs ? pill(String(docs)) : '', documentsSection(i), true),
+    // A technician's photos and fees come first and open: he takes and declares them on site.
+    accordion('s4', isTechUser() ? 'Photos &amp; documents' : 'Documents joints', docs ? pill(String(docs)) : '', documentsSection(i), !isTechUser()),
     accordion('s6', 'Frais &amp; majorations', fraisPending ? pill('en attente', 'warn') : '', fraisSection(i, isResp), false),
     S.isNew ? '' : accordion('s7', 'Rapport &amp; synchronisations', '', syncSection(i), true),
     S.isNew ? '' : accordion('s5', 'Historique', '', historyBody(i), true),

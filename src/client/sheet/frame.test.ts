@@ -274,6 +274,22 @@ describe('status control and "Terminé"', () => {
   });
 });
 
+describe('the sheet by role', () => {
+  it.each([
+    ['technicien', techUser, { office: false, photo: true, docsOpen: true }],
+    ['admin', { id: 1, username: 'admin', full_name: 'Admin', role: 'admin' }, { office: true, photo: false, docsOpen: false }],
+  ])('%s: office tools %s', async (_role, user, want) => {
+    const { app } = await boot('id=7&embed=1', user);
+    const office = ['#f-ot-outlook', '#f-ocr-btn', '#f-geocode'].map((q) => !!app.querySelector(q));
+    expect(office).toEqual([want.office, want.office, want.office]);
+    const photo = app.querySelector<HTMLInputElement>('#f-photo-input');
+    expect(!!photo).toBe(want.photo);
+    if (photo) expect([photo.accept, photo.getAttribute('capture')]).toEqual(['image/*', 'environment']);
+    expect(app.querySelector('#acc-s4 .fi-acc-body')?.hasAttribute('hidden')).toBe(!want.docsOpen);
+    expect(app.querySelector('#acc-s6 .fi-acc-body')?.hasAttribute('hidden')).toBe(false);
+  });
+});
+
 describe('draft and save', () => {
   it('a value typed on the Fiche tab survives a tab switch and is saved from the Admin tab', async () => {
     const { app, srv, gone } = await boot('id=7', admin, { 'PUT intervention': () => ({ slot_warning: 'Créneau déjà occupé' }) });

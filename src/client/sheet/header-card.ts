@@ -2,7 +2,7 @@
 import { transitionRefusal } from '../../shared/interventions';
 import { VantoricAPI } from '../core/api-client';
 import { casseNormale, esc, ICONS, OFFERED_STATUSES, stDef, txt } from './helpers';
-import { isRespUser } from './save';
+import { isRespUser, isTechUser } from './save';
 import { MAPS_ORIGIN, S, type SheetInter } from './state';
 
 function fullAddress(i: SheetInter): string {
@@ -40,6 +40,7 @@ export function headerCard(i: SheetInter, isResp: boolean): string {
   const termine = showTermine(i)
     ? `<button type="button" id="btn-termine" class="fi-btn ok" title="Déclarer cette intervention terminée — passera en attente de validation par un responsable">${ICONS.check} Terminé</button>`
     : '';
+  const tech = isTechUser();
   const addr = fullAddress(i);
   const maps = `${MAPS_ORIGIN}/maps/dir/?api=1&destination=${encodeURIComponent(addr)}`;
   const actions = S.isNew
@@ -61,12 +62,12 @@ export function headerCard(i: SheetInter, isResp: boolean): string {
 <div class="fi-title-row"><h1 class="fi-title">${esc(title)}</h1>${cancel}<span class="fi-space"></span>${statusControl(i, isResp)}${termine}</div>
 <div class="fi-ot-row" id="fi-ot-row"><label class="fi-field fi-ot"><span>N° OT</span><input id="f-ot" type="text" value="${esc(i.ref_externe)}"></label>
   <button type="button" id="f-ot-search" class="fi-btn">🔎 Rechercher</button>
-  ${S.isNew ? '' : `<button type="button" id="f-ot-outlook" class="fi-btn" title="Synchro forcée : cherche ce numéro d'OT dans les calendriers Outlook/Exchange et importe les données de l'évènement">⇩ Importer d'Outlook</button>`}
-  <button type="button" id="f-ocr-btn" class="fi-btn" title="Importer depuis une ou plusieurs photos (planning, bon d'intervention…) — sélection de fichiers ou copier-coller">📷 OCR</button>
+  ${S.isNew || tech ? '' : `<button type="button" id="f-ot-outlook" class="fi-btn" title="Synchro forcée : cherche ce numéro d'OT dans les calendriers Outlook/Exchange et importe les données de l'évènement">⇩ Importer d'Outlook</button>`}
+  ${tech ? '' : `<button type="button" id="f-ocr-btn" class="fi-btn" title="Importer depuis une ou plusieurs photos (planning, bon d'intervention…) — sélection de fichiers ou copier-coller">📷 OCR</button>`}
 </div>
 <div id="f-ocr-panel" hidden></div>
 <label class="fi-field"><span>Client final</span><input id="f-client" type="text" value="${esc(casseNormale(i.client_final))}" placeholder="Client final"></label>
-<label class="fi-field"><span>Adresse</span><span class="fi-inline"><input id="f-addr" type="text" value="${esc(i.client_adresse)}"><button type="button" id="f-geocode" class="fi-btn">${ICONS.pin} Géocoder</button></span></label>
+<label class="fi-field"><span>Adresse</span><span class="fi-inline"><input id="f-addr" type="text" value="${esc(i.client_adresse)}">${tech ? '' : `<button type="button" id="f-geocode" class="fi-btn">${ICONS.pin} Géocoder</button>`}</span></label>
 <div class="fi-grid2"><label class="fi-field"><span>Code postal</span><input id="f-cp" type="text" value="${esc(i.client_code_postal)}"></label>
 <label class="fi-field"><span>Ville</span><input id="f-ville" type="text" value="${esc(i.client_ville)}"></label></div>
 <div class="fi-grid2 fi-sched">

@@ -155,7 +155,7 @@ describe('Géocoder', () => {
   });
 
   it('stores the coordinates of the typed, unsaved address at once', async () => {
-    const { srv } = await boot('id=7', USERS.tech, { 'GET geocode': () => ({ found: true, lat: 43.4, lng: 3.6971234 }) });
+    const { srv } = await boot('id=7', USERS.admin, { 'GET geocode': () => ({ found: true, lat: 43.4, lng: 3.6971234 }) });
     type(byId<HTMLInputElement>('f-addr'), ' 12 quai Aspirant Herber ');
     type(byId<HTMLInputElement>('f-ville'), 'Sète');
     byId('f-geocode').click();
@@ -167,7 +167,7 @@ describe('Géocoder', () => {
   });
 
   it('says when the geocoder finds nothing, and stores nothing', async () => {
-    const { srv } = await boot('id=7', USERS.tech, { 'GET geocode': () => ({ found: false, lat: null, lng: null }) });
+    const { srv } = await boot('id=7', USERS.admin, { 'GET geocode': () => ({ found: false, lat: null, lng: null }) });
     type(byId<HTMLInputElement>('f-cp'), '34200');
     byId('f-geocode').click();
     await flush();

@@ -134,7 +134,7 @@ describe("⇩ Importer d'Outlook", () => {
   it('asks first: cancelling sends nothing', async () => {
     const confirm = vi.fn(() => false);
     vi.stubGlobal('confirm', confirm);
-    const { srv } = await bootSheet('id=7', USERS.tech);
+    const { srv } = await bootSheet('id=7', USERS.admin);
     click(byId('f-ot-outlook'));
     await flush();
     expect(confirm).toHaveBeenCalledWith(
@@ -148,7 +148,7 @@ describe("⇩ Importer d'Outlook", () => {
       'confirm',
       vi.fn(() => true),
     );
-    const { srv } = await bootSheet('id=7', USERS.tech, {
+    const { srv } = await bootSheet('id=7', USERS.admin, {
       'POST inter_import_outlook': () => ({ found: true, boite: 'planning@exemple.fr', maj: { date_inter: '2026-10-02', heure_debut: '08:30' } }),
     });
     click(byId('f-ot-outlook'));
@@ -167,7 +167,7 @@ describe("⇩ Importer d'Outlook", () => {
     );
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
-    await bootSheet('id=7', USERS.tech, { 'POST inter_import_outlook': () => ({ found: false, boite: null, maj: {} }) });
+    await bootSheet('id=7', USERS.admin, { 'POST inter_import_outlook': () => ({ found: false, boite: null, maj: {} }) });
     click(byId('f-ot-outlook'));
     await flush();
     expect(alert).toHaveBeenCalledWith('Aucun évènement Outlook/Exchange ne porte ce numéro d’OT.');

@@ -38,6 +38,11 @@ export function readCrew(): Crew | null {
   return { cotechs, co_prix_mode: mode };
 }
 
+/** A technician: his sheet leaves out the office's tools (Outlook import, OCR, geocoding) and puts photos and fees first. */
+export function isTechUser(): boolean {
+  return String(VantoricAPI.auth.me()?.role ?? '').toLowerCase() === 'technicien';
+}
+
 export function isRespUser(): boolean {
   const role = String(VantoricAPI.auth.me()?.role ?? '').toLowerCase();
   return role === 'admin' || role === 'responsable';

@@ -145,26 +145,42 @@ describe('report push', () => {
 });
 
 describe('fee', () => {
+  /** Types into the page's fee dialog (never the browser's prompt) and presses one of its buttons. */
+  async function answerFeeDialog(values: string[] | null): Promise<void> {
+    const form = document.querySelector<HTMLFormElement>('.m-ask form, form.m-ask__card')!;
+    expect(form.getAttribute('aria-label')).toBe('💰 Ajouter des frais');
+    expect([...form.querySelectorAll('label span')].map((l) => l.textContent)).toEqual(['Type de frais', 'Montant (€)']);
+    if (values === null) (form.querySelector('[data-act="cancel"]') as HTMLButtonElement).click();
+    else {
+      form.querySelectorAll('input').forEach((input, k) => {
+        input.value = values[k] ?? '';
+      });
+      form.requestSubmit();
+    }
+  }
+
   it.each([
-    ['a decimal comma', '12,5', { intervention_id: 42, type_label: 'Repas', montant: 12.5, note: null }, '💰 Frais ajouté ✓'],
-    ['letters', 'douze', undefined, 'Montant invalide'],
-  ])('%s', async (_label, amount, body, message) => {
-    const answersOf = ['Repas', amount];
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => answersOf.shift()),
-    );
-    await detail.openInterFrais(42);
+    ['a decimal comma', ['Repas', '12,5'], { intervention_id: 42, type_label: 'Repas', montant: 12.5, note: null }, '💰 Frais ajouté ✓'],
+    ['letters', ['Repas', 'douze'], undefined, 'Montant invalide'],
+  ])('%s', async (_label, values, body, message) => {
+    const asked = vi.fn();
+    vi.stubGlobal('prompt', asked);
+    const done = detail.openInterFrais(42);
+    await answerFeeDialog(values);
+    await done;
+    expect(asked).not.toHaveBeenCalled();
     expect(writes()[0]?.body).toEqual(body);
     expect(toast()).toBe(message);
+    expect(document.querySelector('.m-ask')).toBeNull();
   });
 
-  it('stops when no type is given', async () => {
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => null),
-    );
-    await detail.openInterFrais(42);
+  it.each([
+    ['cancelled', null],
+    ['no type given', ['', '12']],
+  ])('stops when %s', async (_label, values) => {
+    const done = detail.openInterFrais(42);
+    await answerFeeDialog(values);
+    await done;
     expect(writes()).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { closeDetail, loadPlanning } from '../../planning/phone/planning';
 import { me } from '../../mobile/session';
 import { statusLabel } from '../../mobile/text';
 import { mToast } from '../../mobile/toast';
+import { askFields } from '../../mobile/secret-prompt';
 import { loadToday } from '../../planning/phone/today';
 import { activeView } from '../../mobile/views';
 import { mapLibrary, tilesUrl } from '../../planning/phone/map-library';
@@ -217,15 +218,23 @@ export async function pushInterToPellandrine(id: number, button?: HTMLElement | 
 
 /** Adds a fee to the intervention: its type, then its amount in euros. */
 export async function openInterFrais(id: number): Promise<void> {
-  const type = prompt('Type de frais (ex: Régie journée, Repas, Péage, Km, Hôtel) :');
-  if (!type?.trim()) return;
-  const montant = parseFeeAmount(prompt('Montant en € :'));
+  const answer = await askFields(
+    '💰 Ajouter des frais',
+    [
+      { label: 'Type de frais', placeholder: 'Régie journée, Repas, Péage, Km, Hôtel' },
+      { label: 'Montant (€)', placeholder: '12,50', inputMode: 'decimal' },
+    ],
+    'Ajouter',
+  );
+  const [type, amount] = answer ?? [];
+  if (!type) return;
+  const montant = parseFeeAmount(amount);
   if (montant === null) {
     mToast('Montant invalide', 'error');
     return;
   }
   try {
-    await api('frais', 'POST', { intervention_id: id, type_label: type.trim(), montant, note: null });
+    await api('frais', 'POST', { intervention_id: id, type_label: type, montant, note: null });
     mToast('💰 Frais ajouté ✓', 'success');
   } catch (err) {
     mToast(isQueued(err) ? (err as Error).message : `Erreur : ${(err as Error).message}`, isQueued(err) ? 'info' : 'error');
