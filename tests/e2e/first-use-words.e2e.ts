@@ -1,3 +1,4 @@
+import { expectAccessible } from './a11y';
 import { api, createUser, expect, openAs, test } from './harness';
 import { createInters, expectSession, openMobileAs, PHONE } from './mobile-helpers';
 
@@ -28,6 +29,7 @@ for (const locale of ['fr-FR', 'en-US']) {
       const line = dlg.locator('.qv-pv-l2', { hasText: `Dates ${n}` });
       await expect(line).toContainText('01/12/2026');
       await expect(line).not.toContainText(POINT_OR_ISO);
+      await expectAccessible(page, `prix à valider (${locale})`);
     });
   });
 
@@ -62,6 +64,7 @@ for (const locale of ['fr-FR', 'en-US']) {
       const pay = sheet.locator('.md-row', { hasText: 'Ma rémunération' });
       await expect(pay).toContainText('95,50 €');
       await expect(pay).not.toContainText(POINT_OR_ISO);
+      await expectAccessible(page, `fiche mobile du technicien (${locale})`);
     });
   });
 }

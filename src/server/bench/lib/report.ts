@@ -62,7 +62,7 @@ export function printLevel(connections: number, r: Recorded): boolean {
   if (waiting) console.log(`  ${waiting} requêtes sans réponse depuis plus d'1 s à l'arrêt : comptées dans les centiles avec leur attente à l'arrêt`);
   const cpu = serverCpuPerRequest(r.probes);
   console.log(
-    `  débit total ${(allAnswered / r.seconds).toFixed(0)} req/s${Number.isFinite(cpu) ? ` ; CPU du serveur ${cpu.toFixed(2)} ms par requête (tous ses processus et leurs fils)` : ''}`,
+    `  débit total ${(allAnswered / r.seconds).toFixed(0)} req/s${Number.isFinite(cpu) ? ` ; CPU du serveur ${cpu.toFixed(3)} ms par requête (tous ses processus et leurs fils)` : ''}`,
   );
   let pass = true;
   for (const [kind, target] of [
@@ -116,7 +116,7 @@ export function printCpuPerAction(connections: number, seconds: number, alone: R
   console.log(`\nCPU du serveur par requête, chaque action seule (${connections} connexions × ${seconds} s) — ${machineLoad()} à la fin`);
   for (const [name, a] of alone) {
     console.log(
-      `  ${name.padEnd(30)} ${Number.isFinite(a.cpuMs) ? a.cpuMs.toFixed(2).padStart(7) : '      —'} ms   ${a.rate.toFixed(0).padStart(6)} req/s   ${(a.ok * 100).toFixed(0).padStart(3)} % en 2xx`,
+      `  ${name.padEnd(30)} ${Number.isFinite(a.cpuMs) ? a.cpuMs.toFixed(3).padStart(7) : '      —'} ms   ${a.rate.toFixed(0).padStart(6)} req/s   ${(a.ok * 100).toFixed(0).padStart(3)} % en 2xx`,
     );
   }
 }
