@@ -136,7 +136,7 @@ const SCREENS: { view: string; role: 'admin' | 'technicien'; sel: string; prop: 
   { view: 'tarification', role: 'admin', sel: '.trf-header', prop: 'display', value: 'flex' },
   { view: 'donneurs', role: 'admin', sel: '#view-donneurs .do-toolbar', prop: 'display', value: 'flex' },
   // The mail imports' panels are tabs of the synchronisation view, after the report application's.
-  { view: 'zdk-sync', role: 'admin', sel: '.mi-card', prop: 'border-radius', value: '10px', tab: '📧 Verozirezi' },
+  { view: 'zdk-sync', role: 'admin', sel: '.mi-card', prop: 'color', value: 'rgb(30, 41, 59)', tab: '📧 Verozirezi' },
   { view: 'duplicates', role: 'admin', sel: '.dup-list', prop: 'margin-top', value: '16px' },
   { view: 'facturation', role: 'admin', sel: '.factu-v3', prop: 'display', value: 'flex' },
   { view: 'my-bafs', role: 'technicien', sel: '#view-my-bafs .baf-view', prop: 'padding-bottom', value: '24px' },

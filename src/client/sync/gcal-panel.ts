@@ -110,7 +110,7 @@ function frame(): string {
     <div class="card"><h4>➕ Connecter un nouveau technicien</h4>
       <p>⚠️ Le tech doit avoir partagé son calendrier avec le SA AVANT de cliquer ci-dessous.</p>
       <form id="gcal-register-form" class="sync-form">
-        <label>Profil tech *<select class="form-select" id="gcal-f-profile" required><option value="">— Choisir —</option></select></label>
+        <label>Profil tech *<select class="form-select" id="gcal-f-profile" data-no-custom="1" required><option value="">— Choisir —</option></select></label>
         <label>Email Gmail du tech *<input class="form-input" type="email" id="gcal-f-gmail" required placeholder="prenom.nom@gmail.com"></label>
         <label>Email du partenaire (optionnel)<input class="form-input" type="email" id="gcal-f-partner" placeholder="planning@partenaire.fr"></label>
         <label>ID technicien Vantoric (optionnel)<input class="form-input" type="number" id="gcal-f-techid" placeholder="ex: 1" min="1"></label>

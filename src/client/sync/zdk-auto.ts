@@ -49,13 +49,13 @@ export function renderSyncConfig(cfg: Partial<ZdkAutoSyncState> | null): void {
   const pills = SYNC_INTERVALS.map((m) => {
     const checked = m === stored;
     return `<label class="zdk-pill" style="display:inline-block;padding:4px 12px;border:1px solid;border-radius:999px;cursor:pointer;${checked ? ON_STYLE : OFF_STYLE}">
-      <input type="radio" name="sync-interval" value="${m}"${checked ? ' checked' : ''} style="position:absolute;opacity:0;width:1px;height:1px" data-call="onIntervalChange" data-call-on="change"> ${intervalLabel(m)}</label>`;
+      <input type="radio" name="sync-interval" value="${m}"${checked ? ' checked' : ''}${on ? '' : ' disabled'} style="position:absolute;opacity:0;width:1px;height:1px" data-call="onIntervalChange" data-call-on="change"> ${intervalLabel(m)}</label>`;
   }).join(' ');
   box.innerHTML = `<div class="card zdk-card"><div class="card-header"><h3 class="card-title">⚙️ Synchronisation automatique</h3></div><div class="card-body">
     <div class="zdk-row"><div><strong>Sync automatique</strong><br><small>Synchroniser automatiquement avec Dovrel</small></div>
       <label class="zdk-switch"><input type="checkbox" id="sync-auto"${on ? ' checked' : ''}>
       <span id="sync-auto-label">${on ? 'Activée' : 'Désactivée'}</span></label></div>
-    <div id="sync-interval-group" role="radiogroup" aria-label="Délai entre les syncs" style="${on ? '' : 'opacity:0.5;pointer-events:none'}"><div><strong>Délai entre les syncs</strong></div>${pills}</div>
+    <div id="sync-interval-group" role="radiogroup" aria-label="Délai entre les syncs"${on ? '' : ' aria-disabled="true"'} style="${on ? '' : 'opacity:0.5;pointer-events:none'}"><div><strong>Délai entre les syncs</strong></div>${pills}</div>
     <label class="zdk-option"><input type="checkbox" id="sync-on-status"${Number(c.sync_on_status_change) === 0 ? '' : ' checked'}> Synchroniser lors de chaque changement de statut d'intervention</label>
     <label class="zdk-option"><input type="checkbox" id="sync-on-login"${Number(c.sync_on_login) === 0 ? '' : ' checked'}> Synchroniser au démarrage de l'application</label>
     <p id="sync-auto-state" class="zdk-muted">${stateLine(c)}</p>

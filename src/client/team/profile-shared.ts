@@ -39,6 +39,10 @@ export function onSyncAutoToggle(checked: boolean): void {
   if (group) {
     group.style.opacity = checked ? '' : '0.5';
     group.style.pointerEvents = checked ? '' : 'none';
+    // Dimmed choices are disabled ones, for assistive tools as for the eye.
+    if (checked) group.removeAttribute('aria-disabled');
+    else group.setAttribute('aria-disabled', 'true');
+    for (const r of group.querySelectorAll<HTMLInputElement>('input[type="radio"]')) r.disabled = !checked;
   }
 }
 
