@@ -2,26 +2,14 @@
  * The issuing companies of the commercial documents. The company's identity is kept once, in the
  * invoicing settings: an issuing company takes each particular it leaves empty from there.
  */
+import type { Selectable } from 'kysely';
 import type { FacDocument, FacEntreprise } from '../../shared/commercial';
 import { type CompanyIdentity, companyIdentity } from '../invoicing/company';
 import type { Conn } from './document-reads';
+import type { FacEntreprisesTable } from './tables';
 
-type EntRow = {
-  id: number;
-  name: string;
-  forme: string | null;
-  adresse: string | null;
-  cp: string | null;
-  ville: string | null;
-  tel: string | null;
-  capital: string | null;
-  siret: string | null;
-  tva: string | null;
-  cgv: string | null;
-  couleur_primaire: string | null;
-  delai_paiement: number | null;
-  is_default: number;
-};
+/** An issuing company's row as stored. */
+type EntRow = Selectable<FacEntreprisesTable>;
 
 type Issuer = Pick<
   FacDocument,
