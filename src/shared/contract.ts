@@ -112,14 +112,13 @@ export type AnswerOf<N extends ContractName, M extends HttpMethod> =
   ContractAt<N, M> extends ActionContract<string, HttpMethod, z.ZodType, infer A> ? A : never;
 
 /**
- * Keys of a preprocessed field (`zId`, `wire(…)`, blanks read as absent) take any value before
- * parsing, and zod types them `unknown` but required even when the field is optional: they are
- * left optional here, and the server's parse says what is missing.
+ * A key whose input takes `undefined` (an optional field, or a blank the preprocessing reads as
+ * absent or as a default) may be left out: zod types such a preprocessed key as required.
  */
 type Sendable<T> = T extends readonly unknown[]
   ? T
   : T extends object
-    ? { [K in keyof T as unknown extends T[K] ? K : never]?: T[K] } & { [K in keyof T as unknown extends T[K] ? never : K]: T[K] }
+    ? { [K in keyof T as undefined extends T[K] ? K : never]?: T[K] } & { [K in keyof T as undefined extends T[K] ? never : K]: T[K] }
     : T;
 type Flat<T> = T extends object ? { [K in keyof T]: T[K] } : T;
 
@@ -129,9 +128,14 @@ export type InputOf<N extends ContractName, M extends HttpMethod> = Flat<Sendabl
 /** The least role of `name` with `method`. */
 export type LeastRoleOf<N extends ContractName, M extends HttpMethod> = ContractAt<N, M>['leastRole'];
 
-/** The input and, for a write, query keys sent beside the body: the input left out when the contract needs none. */
+/**
+ * The input and, for a write, query keys sent beside the body: the input left out when the contract
+ * needs none, or when the query carries it all (the server reads the query merged with the body).
+ */
 export type InputAndQuery<N extends ContractName, M extends HttpMethod> =
-  Record<never, never> extends InputOf<N, M> ? [input?: InputOf<N, M>, query?: Partial<InputOf<N, M>>] : [input: InputOf<N, M>, query?: Partial<InputOf<N, M>>];
+  Record<never, never> extends InputOf<N, M>
+    ? [input?: InputOf<N, M>, query?: Partial<InputOf<N, M>>]
+    : [input: InputOf<N, M>, query?: Partial<InputOf<N, M>>] | [input: undefined, query: InputOf<N, M>];
 
 /** The input argument of a call: left out when the contract needs none. */
 export type InputArg<N extends ContractName, M extends HttpMethod> =

@@ -9,13 +9,37 @@ import { frenchOrAsIs } from './french-number';
  */
 export const wireNumber = frenchOrAsIs;
 
-/** `schema` (a number schema) reading wire numbers. */
-export const wire = <T extends z.ZodType>(schema: T) => z.preprocess(wireNumber, schema);
+/** What a page may leave blank where the preprocessing reads a blank as absent or as a default. */
+export type Blank = '' | null | undefined;
+
+/**
+ * `schema` read after `fn`, typed for the pages with what they may send (`In`, by default the
+ * schema's own input), where `z.preprocess` would leave it `unknown`.
+ */
+export const wirePre = <S extends z.ZodType, In = z.input<S>>(fn: (v: unknown) => unknown, schema: S): z.ZodPreprocess<S, In> =>
+  z.preprocess<unknown, S, In>(fn, schema);
+
+/** `wirePre` typed with the input `In`, for an `fn` that reads more than its schema's input: `wireAs<WireFlag>()(fn, schema)`. */
+export const wireAs =
+  <In>() =>
+  <S extends z.ZodType>(fn: (v: unknown) => unknown, schema: S) =>
+    wirePre<S, In>(fn, schema);
+
+/** `wirePre` whose `fn` also takes a blank (empty text, null, absent). */
+export const wireBlank = <S extends z.ZodType>(fn: (v: unknown) => unknown, schema: S) => wirePre<S, z.input<S> | Blank>(fn, schema);
+
+/** `schema` (a number schema) reading wire numbers: a page may send the number or its text. */
+export const wire = <S extends z.ZodType>(schema: S) => wirePre<S, z.input<S> | string>(wireNumber, schema);
 
 /** A positive integer id: a number or a string of digits, nothing else. */
 export const zId = wire(z.number().int().positive());
-export const zOptId = z.preprocess((v) => (v === '' || v === null ? undefined : wireNumber(v)), z.number().int().positive().optional());
-export const zFlag = z.preprocess((v) => (v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : wireNumber(v)), z.number().int().min(0).max(1));
+export const zOptId = wireAs<number | string | Blank>()((v) => (v === '' || v === null ? undefined : wireNumber(v)), z.number().int().positive().optional());
+/** A flag as the pages send it: a boolean, 0 or 1 (as a number or a text), 'true' or 'false'. */
+export type WireFlag = boolean | number | '0' | '1' | 'true' | 'false';
+export const zFlag = wireAs<WireFlag>()(
+  (v) => (v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : wireNumber(v)),
+  z.number().int().min(0).max(1),
+);
 /** No date of the business goes past this year; a later one is a typing slip. */
 export const LAST_YEAR = 2100;
 const YEAR_MESSAGE = `année postérieure à ${LAST_YEAR} refusée`;

@@ -1,27 +1,27 @@
 import { z } from 'zod';
 import { CATEGORIES, CO_PRIX_MODES, PRIORITIES, roundToCents } from './interventions';
 import type { Role } from './roles';
-import { wire, zDate, zId } from './fields';
+import { type WireFlag, wire, wireAs, wireBlank, zDate, zId } from './fields';
 import { frenchOrAsIs } from './french-number';
 
 /** Text fields: trimmed; empty means not set (null). */
 const text = (max: number) =>
-  z.preprocess((v) => {
+  wireBlank((v) => {
     if (typeof v === 'number') return String(v);
     if (typeof v === 'string') return v.trim() === '' ? null : v.trim();
     return v;
   }, z.string().max(max).nullable().optional());
 
-const longText = (max: number) => z.preprocess((v) => (v === '' ? null : typeof v === 'number' ? String(v) : v), z.string().max(max).nullable().optional());
+const longText = (max: number) => wireBlank((v) => (v === '' ? null : typeof v === 'number' ? String(v) : v), z.string().max(max).nullable().optional());
 
 /** 0, '' and null mean nobody. */
-export const zNullableId = z.preprocess((v) => {
+export const zNullableId = wireBlank((v) => {
   if (v === undefined) return undefined;
   if (v === '' || v === null || v === 0 || v === '0') return null;
   return v;
 }, wire(z.number().int().positive()).nullable().optional());
 
-export const zMoney = z.preprocess(
+export const zMoney = wireBlank(
   (v) => {
     if (v === undefined) return undefined;
     if (v === '' || v === null) return null;
@@ -33,10 +33,10 @@ export const zMoney = z.preprocess(
 );
 
 /** Decimal degrees from the geocoder; empty clears them. */
-const zCoord = (limit: number) => z.preprocess((v) => (v === '' ? null : v), wire(z.number().min(-limit).max(limit)).nullable().optional());
+const zCoord = (limit: number) => wireBlank((v) => (v === '' ? null : v), wire(z.number().min(-limit).max(limit)).nullable().optional());
 
 /** A calendar day; a date-time keeps its day part. Only text is read: nothing else is converted. */
-const zDay = z.preprocess((v) => {
+const zDay = wireBlank((v) => {
   if (v === undefined) return undefined;
   if (v === '' || v === null) return null;
   if (typeof v !== 'string') return v;
@@ -47,7 +47,7 @@ const zDay = z.preprocess((v) => {
   return rest === '' || /^[T ]([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?/.test(rest) ? s : v;
 }, zDate.nullable().optional());
 
-const zHour = z.preprocess(
+const zHour = wireBlank(
   (v) => {
     if (v === undefined) return undefined;
     if (v === '' || v === null) return null;
@@ -63,14 +63,16 @@ const zHour = z.preprocess(
     .optional(),
 );
 
-const zBit = z.preprocess((v) => (v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : v), wire(z.number().int().min(0).max(1)).optional());
-const zNullableBit = z.preprocess(
+const zBit = wireAs<WireFlag | undefined>()(
+  (v) => (v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : v),
+  wire(z.number().int().min(0).max(1)).optional(),
+);
+const zNullableBit = wireBlank(
   (v) => (v === '' ? null : v === true || v === 'true' ? 1 : v === false || v === 'false' ? 0 : v),
   wire(z.number().int().min(0).max(1)).nullable().optional(),
 );
 
-const enumOf = <T extends string>(values: readonly T[]) =>
-  z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(values as [T, ...T[]]).optional());
+const enumOf = <T extends string>(values: readonly T[]) => wireBlank((v) => (v === '' || v === null ? undefined : v), z.enum(values as [T, ...T[]]).optional());
 
 const zCrew = z.array(z.object({ user_id: zId, prix_part: zMoney })).max(10, 'Au plus 10 co-techniciens');
 

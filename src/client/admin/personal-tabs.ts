@@ -20,7 +20,7 @@ const DEFAULT_EXCHANGE = 'https://outlook.office365.com/EWS/Exchange.asmx';
 const DEFAULT_DOVREL = 'https://dovrel.vantoric.local';
 
 const val = (id: string) => $<HTMLInputElement>(id)?.value ?? '';
-const ticked = (id: string) => ($<HTMLInputElement>(id)?.checked ? '1' : '0');
+const ticked = (id: string): '1' | '0' => ($<HTMLInputElement>(id)?.checked ? '1' : '0');
 const enabled = (v: unknown) => v === '1' || v === 1 || v === true;
 
 export function _cfgTogglePwd(id = 'cfg-ews-password'): void {

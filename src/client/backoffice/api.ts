@@ -7,8 +7,9 @@ import { send } from '../core/request-chain';
 
 export const fetchDonneurs = () => VantoricAPI.donneurs.list();
 export const saveDonneur = (body: InputOf<'donneurs', 'POST'>) => VantoricAPI.donneurs.save(body);
-export const setAside = (id: unknown, flag: 0 | 1) => VantoricAPI.call('donneur_mettre_de_cote', 'POST', { id, mis_de_cote: flag });
-export const toProspect = (id: unknown) => VantoricAPI.call('do_to_prospect', 'POST', { donneur_id: id });
+export const setAside = (id: InputOf<'donneur_mettre_de_cote', 'POST'>['id'], flag: 0 | 1) =>
+  VantoricAPI.call('donneur_mettre_de_cote', 'POST', { id, mis_de_cote: flag });
+export const toProspect = (id: InputOf<'do_to_prospect', 'POST'>['donneur_id']) => VantoricAPI.call('do_to_prospect', 'POST', { donneur_id: id });
 
 /** The party's tariff file: a plain answer, not an envelope, so it bypasses the API client. */
 export function fetchTariffCsv(donneurId: unknown): Promise<Response> {

@@ -132,7 +132,7 @@ export async function submitDo(): Promise<void> {
 
 const nameOf = (id: unknown, name?: unknown) => String(name || cached(id)?.name || 'ce donneur');
 
-export async function _doMettreDeCote(id: unknown, flag: unknown, name?: unknown): Promise<void> {
+export async function _doMettreDeCote(id: number | string, flag: unknown, name?: unknown): Promise<void> {
   const aside = Number(flag) === 1 ? 1 : 0;
   if (
     aside &&
@@ -151,7 +151,7 @@ export async function _doMettreDeCote(id: unknown, flag: unknown, name?: unknown
   await loadDonneurs();
 }
 
-export async function _doToProspect(id: unknown, name?: unknown): Promise<void> {
+export async function _doToProspect(id: number | string, name?: unknown): Promise<void> {
   if (
     !window.confirm(
       `Transformer « ${nameOf(id, name)} » en prospect ?\n\nLe donneur sera archivé (les interventions existantes restent liées) et ajouté à la liste des prospects. Réversible.`,

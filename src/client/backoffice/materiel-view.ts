@@ -153,7 +153,8 @@ export async function submitMat(): Promise<void> {
     ...(editingMatId ? { id: editingMatId } : {}),
     reference: val('mat-reference'),
     designation: val('mat-designation'),
-    unite: $<HTMLSelectElement>('mat-unite')?.value ?? '',
+    // The select offers only the units, or none.
+    unite: ($<HTMLSelectElement>('mat-unite')?.value ?? '') as (typeof MATERIEL_UNITES)[number] | '',
     prix_unit: readDecimal(val('mat-prix'), 0),
     // Received orders may leave a fractional stock (metres of cable): it is kept as typed.
     stock: readDecimal(val('mat-stock'), 0),
@@ -232,7 +233,7 @@ export async function submitCommande(): Promise<void> {
     materiau_id: mat ? Number(mat) : null,
     designation: val('cmd-designation'),
     quantite: readDecimal(val('cmd-quantite'), 1),
-    unite: $<HTMLSelectElement>('cmd-unite')?.value ?? '',
+    unite: ($<HTMLSelectElement>('cmd-unite')?.value ?? '') as (typeof MATERIEL_UNITES)[number] | '',
     prix_unit: readDecimal(val('cmd-prix'), 0),
     notes: val('cmd-notes'),
   };

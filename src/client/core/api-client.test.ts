@@ -102,7 +102,8 @@ describe('_req headers and body', () => {
 describe('API shorthand', () => {
   it.each([
     ['post without data sends {}', (a: ReturnType<typeof createAPI>) => a.post('logout'), 'POST', '{}', {}],
-    ['put without data sends {}', (a: ReturnType<typeof createAPI>) => a.put('tarif'), 'PUT', '{}', {}],
+    // Every PUT contract asks for an id: a call without data is the untyped fallback's.
+    ['put without data sends {}', (a: ReturnType<typeof createAPI>) => (a.put as (name: string) => Promise<unknown>)('tarif'), 'PUT', '{}', {}],
     [
       'get puts params in the query',
       (a: ReturnType<typeof createAPI>) => a.get('planning_month', { month: '2026-02' }),
@@ -232,7 +233,7 @@ describe('named operations', () => {
   it.each([
     ['geocode', (a: Api) => a.interventions.geocode('1 rue X'), 'geocode', { addr: '1 rue X' }],
     ['planning route', (a: Api) => a.planning.route('2026-02-03', 4), 'planning_route', { date: '2026-02-03', technicien_id: '4' }],
-    ['planning month', (a: Api) => a.planning.month('2026-02', { category: 'sav' }), 'planning_month', { month: '2026-02', category: 'sav' }],
+    ['planning month', (a: Api) => a.planning.month('2026-02', { category: 'support' }), 'planning_month', { month: '2026-02', category: 'support' }],
     ['documents list', (a: Api) => a.documents.list(12), 'documents', { intervention_id: '12' }],
   ])('%s query', async (_label, call, action, q) => {
     const { api } = client({ id: 1, role: 'admin' });

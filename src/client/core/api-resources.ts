@@ -82,8 +82,8 @@ export function resourceCalls(call: Call, callOnce: CallOnce, _form: FormPost) {
     matrix: () => call('inter_type_prices_matrix', 'GET'),
     saveMatrix: (changes: In<'inter_type_prices_matrix', 'POST'>['changes']) => call('inter_type_prices_matrix', 'POST', { changes }),
     getTechTypes: (userId: Id) => call('tech_inter_types', 'GET', { user_id: userId }),
-    saveTechTypes: (userId: Id, typeIds: unknown[]) => call('tech_inter_types', 'POST', { user_id: userId, type_ids: typeIds }),
-    saveTypeTechs: (typeId: Id, userIds: unknown[]) => call('tech_inter_types', 'POST', { type_id: typeId, user_ids: userIds }),
+    saveTechTypes: (userId: Id, typeIds: Id[]) => call('tech_inter_types', 'POST', { user_id: userId, type_ids: typeIds }),
+    saveTypeTechs: (typeId: Id, userIds: Id[]) => call('tech_inter_types', 'POST', { type_id: typeId, user_ids: userIds }),
   };
 
   const donneurs = {

@@ -99,7 +99,7 @@ function fill(src: Rec): void {
 }
 
 /** Loads the source afresh, fills the modal and opens it. */
-export async function openDuplicateModal(id: unknown): Promise<void> {
+export async function openDuplicateModal(id: number | string): Promise<void> {
   let src: Rec;
   try {
     src = { ...(await VantoricAPI.interventions.get(id)) };

@@ -5,7 +5,7 @@ import { fetchImage } from '../core/direct-request';
 import { $ } from './edit-fields';
 
 /** Shows the captures of the intervention's work order as thumbnails; silent when there are none. */
-export async function _eiLoadOcrCaptures(id: unknown): Promise<void> {
+export async function _eiLoadOcrCaptures(id: number | string): Promise<void> {
   try {
     const r = await VantoricAPI.call('inter_ocr_images', 'GET', { id });
     const images = (r?.images ?? []).filter((i) => i?.url);

@@ -69,8 +69,8 @@ export const editFormComplete = (f: Pick<EditForm, 'inter_type_id' | 'donneur_id
  * travels only when its box was changed; `expired`, which the server alone sets, is never sent
  * back; the billing validation has actions of its own.
  */
-export function buildEditBody(f: EditForm): Rec {
-  const body: Rec = {
+export function buildEditBody(f: EditForm): Rec & { id: number } {
+  const body: Rec & { id: number } = {
     id: f.id,
     inter_type_id: Math.trunc(Number(f.inter_type_id)),
     donneur_id: Math.trunc(Number(f.donneur_id)),

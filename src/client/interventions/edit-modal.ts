@@ -101,7 +101,7 @@ export function _renderEditInterModal(r: Rec): void {
 }
 
 /** Loads the record and opens the modal; the captures are asked for in every case. */
-export async function openEditInterModal(id: unknown): Promise<void> {
+export async function openEditInterModal(id: number | string): Promise<void> {
   _editInterId = Number(id) > 0 ? Number(id) : null;
   try {
     const r = await VantoricAPI.interventions.get(id);

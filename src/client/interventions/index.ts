@@ -138,7 +138,7 @@ registerNavActions([
 ]);
 
 const openArticlesValidation = withOlderModals((m) => m.qvOpenArticlesValidation());
-const openEditInterModal = withOlderModals((m, id: unknown) => m.openEditInterModal(id));
+const openEditInterModal = withOlderModals((m, id: number | string) => m.openEditInterModal(id));
 
 export function initInterventions(): void {
   registerCalls({
@@ -153,7 +153,7 @@ export function initInterventions(): void {
     // Services that other screens call about one intervention.
     ...Object.fromEntries(SIDE_SERVICE_NAMES.map((n) => [n, sideService(n)])),
     openEditInterModal,
-    openDuplicateModal: withOlderModals((m, id: unknown) => m.openDuplicateModal(id)),
+    openDuplicateModal: withOlderModals((m, id: number | string) => m.openDuplicateModal(id)),
     qvOpenArticlesValidation: openArticlesValidation,
   });
   setCreationForm(openNewInterForm);

@@ -52,7 +52,8 @@ export async function loadPlanningMonth(): Promise<void> {
   if (label) label.textContent = monthLabel(year, month);
   const extra: WeekFilters = {};
   const category = (document.getElementById('planning-filter-category') as HTMLSelectElement | null)?.value ?? '';
-  if (category) extra.category = category;
+  // The select offers only the categories.
+  if (category) extra.category = category as WeekFilters['category'];
   if (isChecked('month-show-cancelled')) extra.include_cancelled = 1;
   const seq = ++loadSeq;
   try {

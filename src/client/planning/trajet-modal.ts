@@ -233,7 +233,8 @@ export async function saveTrajet(): Promise<void> {
   const btn = $<HTMLButtonElement>('btn-save-trajet');
   if (btn) btn.disabled = true;
   try {
-    const mode = val('trajet-mode') || 'reel';
+    // The select offers only the two modes.
+    const mode = (val('trajet-mode') || 'reel') as 'reel' | 'bareme';
     const depart = val('trajet-depart').trim();
     const arrivee = val('trajet-arrivee').trim();
     // The distance the estimate priced: the field, else the last estimated one.
@@ -257,7 +258,8 @@ export async function saveTrajet(): Promise<void> {
       conso_reel_l100: num('trajet-conso') || null,
       prix_carburant: price || null,
       cout_peage: num('trajet-peage'),
-      peage_source: val('trajet-peage-source') || 'aucun',
+      // The select offers only the sources.
+      peage_source: (val('trajet-peage-source') || 'aucun') as 'aucun' | 'estime',
       mode_calcul: mode,
       cv_fiscaux: Number.parseInt(val('trajet-cv'), 10) || 5,
       km_annuels: Math.round(num('trajet-km-annuels')) || 10000,

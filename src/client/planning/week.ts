@@ -33,9 +33,10 @@ export function weekFilters(): WeekFilters {
   const techs = getSelectedTechs('week');
   if (techs.length === 1 && (techs[0] as number) > 0) extra.technicien_id = techs[0];
   const category = fieldValue('planning-filter-category');
-  if (category) extra.category = category;
+  // The select offers only the categories.
+  if (category) extra.category = category as WeekFilters['category'];
   const report = document.getElementById('planning-filter-report-cb')?.dataset.state ?? '';
-  if (report) extra.genere_rapport = report;
+  if (report) extra.genere_rapport = report as WeekFilters['genere_rapport'];
   if (isChecked('planning-show-realized')) extra.include_realized = 1;
   if (isChecked('planning-show-cancelled')) extra.include_cancelled = 1;
   return extra;

@@ -4,7 +4,7 @@ import { listProspects as fetchList } from './api';
 import { act, badge, esc, scoreBar, webLink } from './draw';
 import { COL_FILTERS, type ColFilter, filterProspects, nextSort, type SortKey, sortProspects } from './list-model';
 import { render } from './nav';
-import { PROSP } from './state';
+import { PROSP, type StatusFilter } from './state';
 
 // Only the newest load draws: a segment chosen quickly after another never shows the older answer.
 let loadSeq = 0;
@@ -43,7 +43,8 @@ export async function reloadAfterJob(): Promise<void> {
 }
 
 export function setStatusFilter(value: string): void {
-  PROSP.filter.status = value;
+  // The filter buttons offer only the statuses.
+  PROSP.filter.status = value as StatusFilter;
   void loadProspects();
   render();
 }

@@ -1,8 +1,12 @@
 /** The prospection module's state, for the page's life; nothing of it is kept in the browser's storage. */
 import type { ProspCampaign, ProspectRecord, ProspectRow, ProspLogEntry, ProspStats, ProspTemplate } from '../../shared/prospection';
+import type { ListQuery } from './api';
 import { type ColFilters, type ColSort, emptyFilters } from './list-model';
 
 export type Section = 'dashboard' | 'prospects' | 'campaigns' | 'templates' | 'settings' | 'logs' | 'detail';
+
+/** A status of the list's filter buttons, or `all`. */
+export type StatusFilter = NonNullable<ListQuery['status']>;
 
 export const PROSP = {
   section: 'dashboard' as Section,
@@ -13,7 +17,7 @@ export const PROSP = {
     templates: [] as ProspTemplate[],
     logs: [] as ProspLogEntry[],
   },
-  filter: { status: 'all', search: '', min_score: 0, sort: 'score' as const, dir: 'DESC' as const },
+  filter: { status: 'all' as StatusFilter, search: '', min_score: 0, sort: 'score' as const, dir: 'DESC' as const },
   colSort: { key: 'score', dir: 'desc' } as ColSort,
   colFilters: emptyFilters() as ColFilters,
   selected: null as ProspectRecord | null,

@@ -111,7 +111,7 @@ export async function doSave(): Promise<void> {
   }
   let ans: InterventionUpdateAnswer | null;
   try {
-    ans = await VantoricAPI.interventions.update(body);
+    ans = await VantoricAPI.interventions.update({ ...body, id: inter.id });
   } catch (e) {
     if (isQueued(e)) {
       toast(errMsg(e));

@@ -102,7 +102,8 @@ function creationKeys(): InputOf<'users', 'POST'> {
     full_name: raw('new-user-fullname').trim(),
     email: orNull('new-user-email'),
     phone: orNull('new-user-phone'),
-    role: raw('new-user-role') || 'technicien',
+    // The select offers only the roles.
+    role: (raw('new-user-role') || 'technicien') as InputOf<'users', 'POST'>['role'],
     manager_id: orNull('new-user-manager-id'),
     expiry_date: orNull('new-user-expiry'),
     adresse: orNull('new-user-adresse'),
@@ -119,7 +120,7 @@ function creationKeys(): InputOf<'users', 'POST'> {
     permis_categories: orNull('new-user-permis-cat'),
     permis_delivre_le: orNull('new-user-permis-date'),
     permis_delivre_par: orNull('new-user-permis-par'),
-    piece_identite_type: orNull('new-user-piece-type'),
+    piece_identite_type: orNull('new-user-piece-type') as InputOf<'users', 'POST'>['piece_identite_type'],
     piece_identite_num: orNull('new-user-piece-num'),
     piece_identite_exp: orNull('new-user-piece-exp'),
     nationalite: raw('new-user-nationalite') || 'Française',
@@ -225,7 +226,7 @@ export async function submitEditUser(): Promise<void> {
     adresse: orNull('edit-user-adresse'),
     code_postal: orNull('edit-user-cp'),
     ville: orNull('edit-user-ville'),
-    role: raw('edit-user-role'),
+    role: raw('edit-user-role') as InputOf<'user', 'PUT'>['role'],
     can_create_rdv: checked('edit-user-can-create-rdv'),
     can_modify_rdv: checked('edit-user-can-modify-rdv'),
     is_soustraitant: checked('edit-user-is-st'),
@@ -267,7 +268,7 @@ export async function submitResetPwd(): Promise<void> {
   }
   await busy('reset-pwd-submit', async () => {
     try {
-      await setPassword(state.resetPwdUserId, password);
+      await setPassword(Number(state.resetPwdUserId), password);
       toast('Mot de passe modifié ✓', 'success');
       closeModal('modal-reset-pwd');
     } catch (e) {
@@ -284,7 +285,7 @@ export async function toggleUser(userId: unknown): Promise<void> {
   const wasActive = Number(u.active) === 1;
   if (!window.confirm(`${wasActive ? 'Désactiver' : 'Activer'} ${u.full_name ?? ''} ?`)) return;
   try {
-    await toggleActive(u.id);
+    await toggleActive(Number(u.id));
   } catch (e) {
     toast(errText(e), 'error');
     return;
@@ -301,7 +302,7 @@ export function deleteUserConfirm(userId: unknown): void {
     `Supprimer ${name} ?\n\nSi ce technicien a des interventions, il sera désactivé (historique conservé).\nSinon, il sera supprimé définitivement.`,
     async () => {
       try {
-        const res = await deleteUser(u.id);
+        const res = await deleteUser(Number(u.id));
         toast(res?.action === 'deactivated' ? `${name} désactivé (${res.nb_inters} inter(s) conservée(s))` : `${name} supprimé définitivement`, 'success');
       } catch (e) {
         toast(errText(e), 'error');

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import type { CustomerImportAnswer, ListedInvoice } from '../accounting';
 import { type ContractsOf, contract } from '../contract';
-import { zId, zMonth } from '../fields';
+import { wireBlank, zId, zMonth } from '../fields';
 
-const optMonth = z.preprocess((v) => (v === '' || v == null ? undefined : v), zMonth.optional());
-const cell = (max: number) => z.preprocess((v) => (v == null ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max, `${max} caractères au plus`));
+const optMonth = wireBlank((v) => (v === '' || v == null ? undefined : v), zMonth.optional());
+const cell = (max: number) => wireBlank((v) => (v == null ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max, `${max} caractères au plus`));
 
 /** The issued invoices (`client`) or the subcontractors' purchase orders (`st`), of one month or all. */
 export const listeFactures = contract<ListedInvoice[]>()({
@@ -13,7 +13,7 @@ export const listeFactures = contract<ListedInvoice[]>()({
   leastRole: 'responsable',
   input: z.object({
     periode: optMonth,
-    type: z.preprocess((v) => (v === '' || v == null ? 'client' : v), z.enum(['client', 'st'], { message: 'Type « client » ou « st » attendu' })),
+    type: wireBlank((v) => (v === '' || v == null ? 'client' : v), z.enum(['client', 'st'], { message: 'Type « client » ou « st » attendu' })),
   }),
 });
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zId, zMonth } from '../fields';
+import { type WireFlag, wireAs, wireBlank, zId, zMonth } from '../fields';
 
 /** A technician's statement of a month, as the accounting menu lists it. */
 export interface BilanRow {
@@ -128,7 +128,7 @@ export const reconciliationRun = contract<ReconciliationResult>()({
   method: 'POST',
   leastRole: 'manager',
   multipart: true,
-  input: z.object({ mois: zMonth, donneur_id: z.preprocess((v) => (v === '' ? undefined : v), zId.optional()) }).passthrough(),
+  input: z.object({ mois: zMonth, donneur_id: wireBlank((v) => (v === '' ? undefined : v), zId.optional()) }).passthrough(),
 });
 
 export const reconciliationList = contract<{ items: ReconciliationItem[] }>()({
@@ -161,8 +161,8 @@ export interface ConnectorSettings {
 export const CONNECTOR_SECRETS = ['henrri_api_key', 'henrri_webhook_secret', 'tiime_client_secret', 'tiime_webhook_secret'] as const;
 export const CONNECTOR_FIELDS = ['connecteur_actif', 'henrri_enabled', 'henrri_workspace_id', 'tiime_enabled', 'tiime_company_id', 'tiime_client_id'] as const;
 
-const flag = z.preprocess((v) => (v === 1 || v === true || v === '1' ? '1' : '0'), z.enum(['0', '1']));
-const ident = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : v), z.string().max(200));
+const flag = wireAs<WireFlag>()((v) => (v === 1 || v === true || v === '1' ? '1' : '0'), z.enum(['0', '1']));
+const ident = wireBlank((v) => (typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : v), z.string().max(200));
 
 export const henrriSettingsGet = contract<{ settings: ConnectorSettings }>()({
   name: 'henrri_settings_get',

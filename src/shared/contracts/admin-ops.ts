@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { wire, zDate, zId } from '../fields';
+import { wire, wireBlank, zDate, zId } from '../fields';
 
 /** An AI task's states; the last three end it. */
 export type AiTaskStatus = 'pending' | 'running' | 'done' | 'error' | 'expired';
@@ -129,14 +129,14 @@ export const rdvContextList = contract<OpsResult<AiContextCriterion[]>>()({
   input: z.object({}).passthrough(),
 });
 
-const optDate = z.preprocess((v) => (v === '' ? null : v), zDate.nullable().default(null));
+const optDate = wireBlank((v) => (v === '' ? null : v), zDate.nullable().default(null));
 export const rdvContextAdd = contract<OpsResult<{ id: number }>>()({
   name: 'rdv_context_add',
   method: 'POST',
   leastRole: 'manager',
   input: z.object({
     type: z.enum(CRITERION_TYPES).default('info'),
-    technicien_id: z.preprocess((v) => (v === '' ? null : v), zId.nullable().default(null)),
+    technicien_id: wireBlank((v) => (v === '' ? null : v), zId.nullable().default(null)),
     titre: z.string().trim().min(1, 'Titre et description requis').max(200),
     description: z.string().trim().min(1, 'Titre et description requis').max(4000),
     date_debut: optDate,
@@ -236,7 +236,7 @@ export const partnerCreate = contract<OpsResult<{ id: number; token_api: string 
   input: z.object({
     donneur_id: zId,
     nom_contact: z.string().trim().min(1, 'Indiquez le nom du contact').max(200),
-    email: z.preprocess((v) => (v === null ? '' : v), z.string().trim().max(254).default('')),
+    email: wireBlank((v) => (v === null ? '' : v), z.string().trim().max(254).default('')),
   }),
 });
 

@@ -2,13 +2,16 @@ import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
 import type { NavRules } from '../nav-modules';
 import { isCategory, type SettingRow } from '../settings';
-import { zId } from '../fields';
+import { type Blank, type WireFlag, wireAs, zId } from '../fields';
 
 /** One row sent to `settings_save`; a number or a boolean is stored as its digits. */
 export const settingRowInput = z.object({
   category: z.string().refine(isCategory, 'catégorie inconnue'),
   key: z.string().regex(/^[A-Za-z0-9_.-]{1,120}$/, 'clé invalide'),
-  value: z.preprocess((v) => (typeof v === 'number' || typeof v === 'boolean' ? String(Number(v)) : v), z.string().max(200_000).nullable()),
+  value: wireAs<string | number | boolean | null>()(
+    (v) => (typeof v === 'number' || typeof v === 'boolean' ? String(Number(v)) : v),
+    z.string().max(200_000).nullable(),
+  ),
 });
 
 /** Every category with its rows. */
@@ -63,9 +66,9 @@ export interface SmtpSettings {
 }
 
 const smtpFields = {
-  enabled: z.preprocess((v) => (v === true || v === 1 || v === '1' ? 1 : 0), z.union([z.literal(0), z.literal(1)])),
+  enabled: wireAs<WireFlag>()((v) => (v === true || v === 1 || v === '1' ? 1 : 0), z.union([z.literal(0), z.literal(1)])),
   host: z.string().trim().max(253),
-  port: z.preprocess((v) => (v === '' || v === null || v === undefined ? 587 : v), z.coerce.number().int().min(0).max(65535)),
+  port: wireAs<number | string | Blank>()((v) => (v === '' || v === null || v === undefined ? 587 : v), z.coerce.number().int().min(0).max(65535)),
   user: z.string().trim().max(320).default(''),
   pass: z.string().max(500).default(''),
   enc: z.enum(['tls', 'ssl', 'none']).default('tls'),
@@ -155,7 +158,7 @@ export const tiimeConfigSave = contract<{ saved: true }>()({
   method: 'POST',
   leastRole: 'manager',
   input: z.object({
-    enabled: z.preprocess((v) => (v === true || v === 1 ? '1' : v === false || v === 0 ? '0' : v), z.enum(['0', '1']).optional()),
+    enabled: wireAs<WireFlag | undefined>()((v) => (v === true || v === 1 ? '1' : v === false || v === 0 ? '0' : v), z.enum(['0', '1']).optional()),
     client_id: text(200),
     client_secret: z.string().max(500).optional(),
     company_id: text(100),
@@ -170,7 +173,7 @@ export const tiimeConfigSave = contract<{ saved: true }>()({
     cp: text(10),
     ville: text(120),
     iban: text(40),
-    payment_terms: z.preprocess(
+    payment_terms: wireAs<number | string | Blank>()(
       (v) => (v === '' || v === null || v === undefined ? 30 : v),
       z.coerce.number().int().min(0).max(365, 'Délai de paiement : 365 jours au plus'),
     ),

@@ -24,11 +24,11 @@ import {
   type RelanceRecord,
 } from '../backoffice';
 import { type ContractsOf, contract } from '../contract';
-import { labelled, wire, zDate, zFlag, zId, zMonth, zOptId } from '../fields';
+import { labelled, wire, wireBlank, wirePre, zDate, zFlag, zId, zMonth, zOptId } from '../fields';
 
 /** Optional text: trimmed, the empty text stored as null; absent leaves the stored value. */
-const text = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(max).nullable().optional());
-const email = z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.email().max(200).nullable().optional());
+const text = (max: number) => wireBlank((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(max).nullable().optional());
+const email = wireBlank((v) => (typeof v === 'string' ? v.trim() || null : v), z.email().max(200).nullable().optional());
 
 export const donneursList = contract<DonneurRecord[]>()({
   name: 'donneurs',
@@ -45,7 +45,7 @@ export const donneursSave = contract<{ id: number }>()({
   input: z.object({
     id: zOptId,
     code: text(40),
-    name: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Nom obligatoire').max(200).optional()),
+    name: wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Nom obligatoire').max(200).optional()),
     email,
     email_relance: email,
     phone: text(50),
@@ -54,7 +54,7 @@ export const donneursSave = contract<{ id: number }>()({
     address: text(500),
     code_postal: text(10),
     ville: text(150),
-    siret: z.preprocess(
+    siret: wireBlank(
       (v) => (typeof v === 'string' ? v.replace(/\s+/g, '') || null : v),
       z
         .string()
@@ -97,7 +97,7 @@ export const relancesList = contract<RelanceRecord[]>()({
   method: 'GET',
   leastRole: 'responsable',
   input: z.object({
-    status: z.preprocess((v) => (v === '' ? undefined : v), z.enum([...RELANCE_STATUSES, 'all']).optional()),
+    status: wireBlank((v) => (v === '' ? undefined : v), z.enum([...RELANCE_STATUSES, 'all']).optional()),
     donneur_id: zOptId,
     intervention_id: zOptId,
   }),
@@ -123,7 +123,7 @@ export const donneurNotesSave = contract<DonneurNotes>()({
   name: 'donneur_notes_save',
   method: 'POST',
   leastRole: 'responsable',
-  input: z.object({ id: zId, notes: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().max(20_000)) }),
+  input: z.object({ id: zId, notes: wireBlank((v) => (v === null || v === undefined ? '' : v), z.string().max(20_000)) }),
 });
 
 export const donneurFinance = contract<DonneurFinance>()({ name: 'donneur_finance', method: 'GET', leastRole: 'responsable', input: idInput });
@@ -141,7 +141,7 @@ export const donneurClientFacturation = contract<{ client_facturation: ClientFac
   name: 'donneur_client_facturation',
   method: 'POST',
   leastRole: 'responsable',
-  input: z.object({ id: zId, client_id: z.preprocess((v) => (v === '' || v === undefined ? null : v), zId.nullable()) }),
+  input: z.object({ id: zId, client_id: wireBlank((v) => (v === '' || v === undefined ? null : v), zId.nullable()) }),
 });
 
 export const doContactsList = contract<DoContact[]>()({
@@ -159,7 +159,7 @@ export const doContactSave = contract<DoContact>()({
   input: z.object({
     id: zOptId,
     donneur_id: zId,
-    nom: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Nom du contact obligatoire').max(150)),
+    nom: wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Nom du contact obligatoire').max(150)),
     prenom: text(150),
     fonction: text(150),
     email,
@@ -170,7 +170,7 @@ export const doContactSave = contract<DoContact>()({
 
 export const doContactDelete = contract<{ id: number }>()({ name: 'do_contact', method: 'DELETE', leastRole: 'responsable', input: idInput });
 
-const nullableId = z.preprocess((v) => (v === '' || v === undefined ? null : v), zId.nullable());
+const nullableId = wireBlank((v) => (v === '' || v === undefined ? null : v), zId.nullable());
 
 export const relanceCreate = contract<RelanceRecord>()({
   name: 'relances',
@@ -178,14 +178,14 @@ export const relanceCreate = contract<RelanceRecord>()({
   leastRole: 'responsable',
   input: z.object({
     donneur_id: zId,
-    subject: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Sujet obligatoire').max(300)),
-    message: z.preprocess((v) => (v === undefined ? null : v), z.string().max(20_000).nullable()),
-    priority: z.preprocess((v) => (v === undefined || v === '' ? 'normal' : v), z.enum(RELANCE_PRIORITIES)),
-    due_date: z.preprocess((v) => (v === '' || v === undefined ? null : v), zDate.nullable()),
+    subject: wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Sujet obligatoire').max(300)),
+    message: wireBlank((v) => (v === undefined ? null : v), z.string().max(20_000).nullable()),
+    priority: wireBlank((v) => (v === undefined || v === '' ? 'normal' : v), z.enum(RELANCE_PRIORITIES)),
+    due_date: wireBlank((v) => (v === '' || v === undefined ? null : v), zDate.nullable()),
     intervention_id: nullableId,
     /** The intervention as a user knows it: its work-order number (or « #id »), when no id is given. */
     intervention_ref: labelled(
-      z.preprocess((v) => (typeof v === 'string' ? v.trim() || undefined : (v ?? undefined)), z.string().max(100).optional()),
+      wireBlank((v) => (typeof v === 'string' ? v.trim() || undefined : (v ?? undefined)), z.string().max(100).optional()),
       'Réf. intervention',
     ),
     contact_id: nullableId.optional(),
@@ -260,9 +260,9 @@ export const fraisList = contract<FraisRecord[]>()({
 });
 
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
-const money = (max: number) => z.preprocess((v) => (v === '' || v == null ? 0 : v), wire(z.number().min(0, 'montant négatif').max(max)));
+const money = (max: number) => wireBlank((v) => (v === '' || v == null ? 0 : v), wire(z.number().min(0, 'montant négatif').max(max)));
 /** A unit outside the list is kept empty, as the dialog sends it. */
-const unite = z.preprocess((v) => (v == null ? '' : trimmed(v)), z.union([z.enum(MATERIEL_UNITES), z.literal('')], { message: 'Unité inconnue' }));
+const unite = wireBlank((v) => (v == null ? '' : trimmed(v)), z.union([z.enum(MATERIEL_UNITES), z.literal('')], { message: 'Unité inconnue' }));
 
 export const materiauxList = contract<Materiau[]>()({
   name: 'materiaux',
@@ -278,10 +278,10 @@ export const materiauSave = contract<Materiau>()({
   input: z.object({
     id: zOptId,
     reference: text(60),
-    designation: z.preprocess(trimmed, z.string().min(1, 'Désignation obligatoire').max(200)),
+    designation: wirePre(trimmed, z.string().min(1, 'Désignation obligatoire').max(200)),
     unite,
     prix_unit: money(1_000_000),
-    stock: z.preprocess((v) => (v === '' || v == null ? 0 : v), wire(z.number().min(0, 'stock négatif').max(10_000_000))),
+    stock: wireBlank((v) => (v === '' || v == null ? 0 : v), wire(z.number().min(0, 'stock négatif').max(10_000_000))),
   }),
 });
 
@@ -297,8 +297,8 @@ export const commandeCreate = contract<Commande>()({
   input: z.object({
     intervention_id: nullableId,
     materiau_id: nullableId,
-    designation: z.preprocess(trimmed, z.string().min(1, 'Désignation obligatoire').max(200)),
-    quantite: z.preprocess((v) => (v === '' || v == null ? 1 : v), wire(z.number().min(0.001, 'Quantité : au moins 0,001').max(1_000_000))),
+    designation: wirePre(trimmed, z.string().min(1, 'Désignation obligatoire').max(200)),
+    quantite: wireBlank((v) => (v === '' || v == null ? 1 : v), wire(z.number().min(0.001, 'Quantité : au moins 0,001').max(1_000_000))),
     unite,
     prix_unit: money(1_000_000),
     notes: text(2000),
@@ -318,7 +318,7 @@ export const devisList = contract<Devis[]>()({
   name: 'devis',
   method: 'GET',
   leastRole: 'responsable',
-  input: z.object({ donneur_id: zOptId, status: z.preprocess((v) => (v === '' ? undefined : v), devisStatus.optional()) }),
+  input: z.object({ donneur_id: zOptId, status: wireBlank((v) => (v === '' ? undefined : v), devisStatus.optional()) }),
 });
 
 export const devisDetail = contract<Devis>()({ name: 'devis_detail', method: 'GET', leastRole: 'responsable', input: idInput });
@@ -329,10 +329,10 @@ export const devisCreate = contract<{ id: number; numero: string }>()({
   leastRole: 'responsable',
   input: z.object({
     donneur_id: zId,
-    objet: z.preprocess(trimmed, z.string().min(1, 'Objet du devis obligatoire').max(300)),
+    objet: wirePre(trimmed, z.string().min(1, 'Objet du devis obligatoire').max(300)),
     // Absent: the usual 20 %; 0 is a real rate.
-    tva_pct: z.preprocess((v) => (v === '' || v == null ? 20 : v), wire(z.number().min(0, 'TVA : 0 à 100 %').max(100, 'TVA : 0 à 100 %'))),
-    date_validite: z.preprocess((v) => (v === '' || v === undefined ? null : v), zDate.nullable()),
+    tva_pct: wireBlank((v) => (v === '' || v == null ? 20 : v), wire(z.number().min(0, 'TVA : 0 à 100 %').max(100, 'TVA : 0 à 100 %'))),
+    date_validite: wireBlank((v) => (v === '' || v === undefined ? null : v), zDate.nullable()),
     notes: text(5000),
   }),
 });
@@ -352,9 +352,9 @@ export const devisLigneAdd = contract<{ id: number }>()({
   leastRole: 'responsable',
   input: z.object({
     devis_id: zId,
-    designation: z.preprocess(trimmed, z.string().min(1, 'Désignation requise').max(300)),
-    quantite: z.preprocess((v) => (v === '' || v == null ? 1 : v), wire(z.number().min(0.001, 'Quantité : au moins 0,001').max(1_000_000))),
-    unite: z.preprocess((v) => (v == null ? 'unité' : trimmed(v) || 'unité'), z.string().max(30)),
+    designation: wirePre(trimmed, z.string().min(1, 'Désignation requise').max(300)),
+    quantite: wireBlank((v) => (v === '' || v == null ? 1 : v), wire(z.number().min(0.001, 'Quantité : au moins 0,001').max(1_000_000))),
+    unite: wireBlank((v) => (v == null ? 'unité' : trimmed(v) || 'unité'), z.string().max(30)),
     prix_unit: money(10_000_000),
   }),
 });
@@ -366,7 +366,7 @@ export const techInters = contract<TechInter[]>()({
   name: 'tech_inters',
   method: 'GET',
   leastRole: 'responsable',
-  input: z.object({ user_id: zId, mois: z.preprocess((v) => (v === '' ? undefined : v), zMonth.optional()) }),
+  input: z.object({ user_id: zId, mois: wireBlank((v) => (v === '' ? undefined : v), zMonth.optional()) }),
 });
 
 export const registerContracts = [

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zDate, zFlag, zId, zOptId } from '../fields';
+import { wireBlank, zDate, zFlag, zId, zOptId } from '../fields';
 
 /** An intervention waiting to be pushed to its technician's Outlook calendar. */
 export interface ExchangeUnsynced {
@@ -140,7 +140,7 @@ export interface GcalPartnerShare {
 }
 
 const calendarId = z.string().trim().min(1, 'Calendrier non précisé').max(254);
-const optMail = z.preprocess((v) => (v == null ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(254));
+const optMail = wireBlank((v) => (v == null ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(254));
 
 export const gcalStatus = contract<GcalStatus>()({ name: 'gcal_status', method: 'GET', leastRole: 'responsable', input: none });
 

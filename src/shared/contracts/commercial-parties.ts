@@ -1,14 +1,14 @@
 import { z } from 'zod';
 import { ARTICLE_UNITS, CLIENT_PAYMENT_MODES, type FacArticle, type FacClient, type FacClientStats, FORMES_JURIDIQUES, PAYS } from '../commercial-parties';
 import { contract } from '../contract';
-import { wire, zFlag, zId, zOptId } from '../fields';
+import { wire, wireBlank, wirePre, zFlag, zId, zOptId } from '../fields';
 import { amount, oneOf, optNumber, pct, text, vatRate } from './commercial-fields';
 
 // The customers and articles of the commercial documents.
 
 const clientBody = {
   code: text(40),
-  name: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: 'Nom / société requis' }).min(1, 'Nom / société requis').max(200)),
+  name: wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: 'Nom / société requis' }).min(1, 'Nom / société requis').max(200)),
   forme_juridique: oneOf(FORMES_JURIDIQUES, 'Forme juridique'),
   siret: text(20),
   tva_number: text(40),
@@ -24,7 +24,7 @@ const clientBody = {
   code_postal: text(10),
   ville: text(150),
   pays: oneOf(PAYS, 'Pays'),
-  delai_paiement: z.preprocess(
+  delai_paiement: wireBlank(
     (v) => (v === '' || v === undefined ? null : v),
     wire(
       z
@@ -39,7 +39,7 @@ const clientBody = {
   plafond_encours: optNumber(z.number().min(0, 'Plafond encours négatif').max(1e10)),
   iban: text(40),
   bic: text(20),
-  notes: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().max(20000)),
+  notes: wireBlank((v) => (v === null || v === undefined ? '' : v), z.string().max(20000)),
 };
 
 export const facClients = contract<FacClient[]>()({
@@ -47,8 +47,8 @@ export const facClients = contract<FacClient[]>()({
   method: 'GET',
   leastRole: 'responsable',
   input: z.object({
-    search: z.preprocess((v) => (v === '' ? undefined : v), z.string().max(200).optional()),
-    active: z.preprocess((v) => (v === '' || v === undefined ? undefined : v), zFlag.optional()),
+    search: wireBlank((v) => (v === '' ? undefined : v), z.string().max(200).optional()),
+    active: wireBlank((v) => (v === '' || v === undefined ? undefined : v), zFlag.optional()),
   }),
 });
 
@@ -78,18 +78,18 @@ const articleBody = {
   code: text(60),
   famille: text(100),
   ref_ciel: text(60),
-  designation: z.preprocess(
+  designation: wireBlank(
     (v) => (v === null || v === undefined ? '' : v),
     z
       .string()
       .max(500)
       .refine((s) => s.trim() !== '', 'Désignation requise'),
   ),
-  description: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().max(5000)),
-  pu_ht: z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), amount),
+  description: wireBlank((v) => (v === null || v === undefined ? '' : v), z.string().max(5000)),
+  pu_ht: wireBlank((v) => (v === '' || v === null || v === undefined ? 0 : v), amount),
   pa_ht: optNumber(z.number().min(0, "Prix d'achat négatif").max(1e10)),
-  taux_tva: z.preprocess((v) => (v === '' || v === null || v === undefined ? 20 : v), vatRate),
-  unite: z.preprocess(
+  taux_tva: wireBlank((v) => (v === '' || v === null || v === undefined ? 20 : v), vatRate),
+  unite: wireBlank(
     (v) => (v === '' || v === null || v === undefined ? 'unité' : v),
     z.string().refine((u) => (ARTICLE_UNITS as readonly string[]).includes(u), { error: (iss) => `Unité inconnue : ${String(iss.input)}` }),
   ),
@@ -103,7 +103,7 @@ export const facArticles = contract<FacArticle[]>()({
   name: 'fac_articles',
   method: 'GET',
   leastRole: 'responsable',
-  input: z.object({ search: z.preprocess((v) => (v === '' ? undefined : v), z.string().max(200).optional()) }),
+  input: z.object({ search: wireBlank((v) => (v === '' ? undefined : v), z.string().max(200).optional()) }),
 });
 
 /** An article saved (created without `id`), or only its activation changed (`{id, actif}`). */

@@ -15,7 +15,7 @@ import {
 } from '../commercial';
 import { type FacBalanceAgee, type FacStats, type FacRecurrente, FREQUENCES, RECURRING_MODES, RECURRING_VAT } from '../commercial-parties';
 import { type ContractsOf, contract } from '../contract';
-import { wire, zDate, zFlag, zId, zMonth, zOptId } from '../fields';
+import { wire, wireBlank, wirePre, zDate, zFlag, zId, zMonth, zOptId } from '../fields';
 import { amount, centsAmount, codeList, optDate, pct, text, vatRate } from './commercial-fields';
 import { commercialPartyContracts } from './commercial-parties';
 
@@ -25,26 +25,26 @@ export const docLigneInput = z.object({
   type_ligne: z.enum(LINE_TYPES, { message: 'Type de ligne inconnu' }),
   designation: text(500),
   description: text(2000).optional(),
-  quantite: z.preprocess((v) => (v === '' || v === null ? 1 : v), wire(z.number().min(-1e9).max(1e9))).optional(),
+  quantite: wireBlank((v) => (v === '' || v === null ? 1 : v), wire(z.number().min(-1e9).max(1e9))).optional(),
   unite: text(30).optional(),
-  pu_ht: z.preprocess((v) => (v === '' || v === null ? 0 : v), amount).optional(),
+  pu_ht: wireBlank((v) => (v === '' || v === null ? 0 : v), amount).optional(),
   remise_pct: pct(100, 'Remise de ligne').optional(),
-  taux_tva: z.preprocess((v) => (v === '' || v === null ? 20 : v), vatRate).optional(),
+  taux_tva: wireBlank((v) => (v === '' || v === null ? 20 : v), vatRate).optional(),
 });
 
 const documentBody = {
   type: z.enum(DOC_TYPES, { message: 'Type de document inconnu' }),
   entreprise_id: zId,
-  numero: z.preprocess((v) => (typeof v === 'string' ? v.trim() || undefined : (v ?? undefined)), z.string().max(40).optional()),
+  numero: wireBlank((v) => (typeof v === 'string' ? v.trim() || undefined : (v ?? undefined)), z.string().max(40).optional()),
   ref_commande: text(100),
   date_doc: zDate,
   date_echeance: optDate,
   date_validite: optDate,
-  mode_reglement: z.preprocess(
+  mode_reglement: wireBlank(
     (v) => (v === null || v === undefined ? '' : v),
     z.union([z.literal(''), z.enum(PAYMENT_MODES, { message: 'Mode de règlement inconnu' })]),
   ),
-  echeance_type: z.preprocess(
+  echeance_type: wireBlank(
     (v) => (v === null || v === undefined ? '' : v),
     z.union([z.literal(''), z.enum(ECHEANCE_TYPES, { message: 'Paiement échelonné inconnu' })]),
   ),
@@ -80,11 +80,11 @@ export const facDocuments = contract<FacDocumentsAnswer>()({
   input: z.object({
     type: codeList(DOC_TYPES, 'Type de document'),
     statut: codeList(DOC_STATUSES, 'Statut'),
-    mois: z.preprocess((v) => (v === '' ? undefined : v), zMonth.optional()),
-    search: z.preprocess((v) => (v === '' ? undefined : v), z.string().max(200).optional()),
+    mois: wireBlank((v) => (v === '' ? undefined : v), zMonth.optional()),
+    search: wireBlank((v) => (v === '' ? undefined : v), z.string().max(200).optional()),
     entreprise_id: zOptId,
     client_id: zOptId,
-    limit: z.preprocess((v) => (v === '' || v === undefined ? 300 : v), wire(z.number().int().min(1).max(300))),
+    limit: wireBlank((v) => (v === '' || v === undefined ? 300 : v), wire(z.number().int().min(1).max(300))),
     retard_only: zFlag.optional(),
     retard_niveau: wire(z.number().int().min(1).max(3)).optional(),
   }),
@@ -151,7 +151,7 @@ export const facPdfFile = contract<void>()({
   input: z.object({ id: zId, t: z.string().max(200) }),
 });
 
-const mailText = (max: number, what: string) => z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, `${what} requis`).max(max));
+const mailText = (max: number, what: string) => wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, `${what} requis`).max(max));
 
 /** Mails the document with its PDF attached; a draft so sent is marked sent and locked. */
 export const facMail = contract<{ id: number; statut: DocStatus; verrouille: 0 | 1 }>()({
@@ -203,7 +203,7 @@ export const facRelanceCreate = contract<{ id: number; niveau: number; statut_en
   leastRole: 'responsable',
   input: z.object({
     document_id: zId,
-    email_dest: z.preprocess((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(254)),
+    email_dest: wireBlank((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(254)),
     sujet: mailText(300, 'Sujet'),
     corps: mailText(20000, 'Corps'),
     statut_envoi: z.enum(['envoye', 'brouillon']),
@@ -232,8 +232,8 @@ export const facBalanceAgee = contract<FacBalanceAgee>()({
 });
 
 const recurrenteBody = {
-  nom: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: 'Nom du modèle requis' }).min(1, 'Nom du modèle requis').max(200)),
-  client_id: z.preprocess(
+  nom: wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: 'Nom du modèle requis' }).min(1, 'Nom du modèle requis').max(200)),
+  client_id: wireBlank(
     (v) => (v === '' || v === null || v === undefined ? undefined : v),
     wire(z.number({ error: 'Client requis' }).int().positive('Client requis')),
   ),
@@ -246,7 +246,7 @@ const recurrenteBody = {
   date_debut: zDate,
   date_fin: optDate,
   mode_reglement: z.enum(RECURRING_MODES, { message: 'Mode de règlement inconnu' }),
-  notes: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().max(20000)),
+  notes: wireBlank((v) => (v === null || v === undefined ? '' : v), z.string().max(20000)),
   actif: zFlag.default(1),
 };
 
@@ -295,8 +295,8 @@ export const cielImport = contract<CielImportAnswer>()({
   leastRole: 'responsable',
   multipart: true,
   input: z.object({
-    dry_run: z.preprocess((v) => (v === '' || v === undefined ? 0 : v), zFlag),
-    entreprise_id: z.preprocess((v) => (v === '' || v === undefined ? 1 : v), zId),
+    dry_run: wireBlank((v) => (v === '' || v === undefined ? 0 : v), zFlag),
+    entreprise_id: wireBlank((v) => (v === '' || v === undefined ? 1 : v), zId),
   }),
 });
 

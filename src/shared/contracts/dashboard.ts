@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zDate } from '../fields';
+import { wireBlank, zDate } from '../fields';
 
-const optDate = z.preprocess((v) => (v === '' || v === null ? undefined : v), zDate.optional());
+const optDate = wireBlank((v) => (v === '' || v === null ? undefined : v), zDate.optional());
 
 /**
  * The home dashboard's counts, today's interventions and the revenue history; without a period,

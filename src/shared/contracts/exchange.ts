@@ -1,14 +1,14 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zFlag, zId } from '../fields';
+import { type Blank, wireAs, wireBlank, wirePre, zFlag, zId } from '../fields';
 import type { ExchangeContact, ExchangeNote, ExchangeSyncInfo, ExchangeWriteAnswer } from '../exchange-mirror';
 
 const listInput = z.object({
-  search: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().max(200, 'Recherche : 200 caractères au plus').optional()),
-  sync: z.preprocess((v) => (v === '' || v == null ? 0 : v), zFlag).optional(),
+  search: wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string().max(200, 'Recherche : 200 caractères au plus').optional()),
+  sync: wireBlank((v) => (v === '' || v == null ? 0 : v), zFlag).optional(),
 });
-const line = (max: number, what: string) => z.preprocess((v) => (v == null ? '' : v), z.string().trim().max(max, `${what} : ${max} caractères au plus`));
-const lines = (what: string) => z.preprocess((v) => (v == null ? [] : v), z.array(line(200, what)).max(10, `${what} : 10 au plus`));
+const line = (max: number, what: string) => wireBlank((v) => (v == null ? '' : v), z.string().trim().max(max, `${what} : ${max} caractères au plus`));
+const lines = (what: string) => wireBlank((v) => (v == null ? [] : v), z.array(line(200, what)).max(10, `${what} : 10 au plus`));
 
 export const contactsList = contract<{ contacts: ExchangeContact[]; sync: ExchangeSyncInfo }>()({
   name: 'contacts_list',
@@ -69,11 +69,11 @@ export const notesSave = contract<ExchangeWriteAnswer>()({
   method: 'POST',
   leastRole: 'technicien',
   input: z.object({
-    id: z.preprocess((v) => (v === '' || v == null ? 0 : v), z.coerce.number().int().min(0)),
+    id: wireAs<number | string | Blank>()((v) => (v === '' || v == null ? 0 : v), z.coerce.number().int().min(0)),
     title: line(200, 'Titre'),
-    body_html: z.preprocess((v) => (v == null ? '' : v), z.string().max(200_000, 'Note trop longue')),
-    color: z.preprocess((v) => (v === '' || v == null ? 'yellow' : v), z.string().trim().max(20, 'Couleur : 20 caractères au plus')),
-    pinned: z.preprocess((v) => (v == null ? 0 : v), zFlag),
+    body_html: wireBlank((v) => (v == null ? '' : v), z.string().max(200_000, 'Note trop longue')),
+    color: wireBlank((v) => (v === '' || v == null ? 'yellow' : v), z.string().trim().max(20, 'Couleur : 20 caractères au plus')),
+    pinned: wireBlank((v) => (v == null ? 0 : v), zFlag),
   }),
 });
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { wire, wireNumber, zDate, zId, zOptId, zRealMonth, zTime } from '../fields';
+import { type Blank, wire, wireBlank, wireNumber, zDate, zId, zOptId, zRealMonth, zTime } from '../fields';
 import { roundToCents } from '../interventions';
 import { type DonneurEcartStat, ECARTS_PAGE_MAX, type EcartRow } from '../finance-ecarts';
 import type { ImportOutcome } from '../finance-import';
@@ -37,7 +37,7 @@ export const fraisCreate = contract<{ id: number; status: 'pending' }>()({
     intervention_id: zId,
     type_label: z.string().trim().min(1, 'type de frais requis').max(120),
     montant: zFeeAmount,
-    note: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(2000).nullable().optional()),
+    note: wireBlank((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(2000).nullable().optional()),
   }),
 });
 
@@ -79,11 +79,11 @@ export const techFinanceRecap = contract<TechFinanceRecap>()({
   name: 'tech_finance_recap',
   method: 'GET',
   leastRole: 'technicien',
-  input: z.object({ mois: z.preprocess((v) => (v === '' ? undefined : v), zRealMonth.optional()), user_id: zOptId }),
+  input: z.object({ mois: wireBlank((v) => (v === '' ? undefined : v), zRealMonth.optional()), user_id: zOptId }),
 });
 
 const month = zRealMonth;
-const text = (max: number) => z.preprocess((v) => (v == null ? '' : v), z.string().max(max, `${max} caractères au plus`));
+const text = (max: number) => wireBlank((v) => (v == null ? '' : v), z.string().max(max, `${max} caractères au plus`));
 
 export const techBafAdminList = contract<{ bafs: TechBaf[] }>()({
   name: 'tech_baf_admin_list',
@@ -161,7 +161,7 @@ export const techBafValidate = contract<{ baf_id: number; tech_action: 'valide';
   name: 'tech_baf_validate',
   method: 'POST',
   leastRole: 'technicien',
-  input: z.object({ baf_id: zId, code: z.preprocess((v) => (v == null ? '' : String(v).trim()), z.string().max(20)) }),
+  input: z.object({ baf_id: zId, code: wireBlank((v) => (v == null ? '' : String(v).trim()), z.string().max(20)) }),
 });
 
 export const techBafContest = contract<{ baf_id: number; tech_action: 'retour' | 'reclamation' }>()({
@@ -172,7 +172,7 @@ export const techBafContest = contract<{ baf_id: number; tech_action: 'retour' |
     baf_id: zId,
     type: z.enum(['retour', 'reclamation'], { message: 'Type « retour » ou « reclamation » attendu' }),
     /** Blank is refused by the handler, with its own words. */
-    motif: z.preprocess((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(2000)),
+    motif: wireBlank((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(2000)),
   }),
 });
 
@@ -197,7 +197,7 @@ export const techFactureReject = contract<{ id: number; status: 'rejected'; mail
   leastRole: 'responsable',
   input: z.object({
     id: zId,
-    reason: z.preprocess((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(2000)),
+    reason: wireBlank((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(2000)),
   }),
 });
 
@@ -230,8 +230,8 @@ export const techBafContracts = [
 
 // ── Ordering parties' prices: the file import, the gap analysis, the technician grid ──
 
-const optText = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
-const optMonth = z.preprocess((v) => (v === '' || v === null ? undefined : v), zRealMonth.optional());
+const optText = (max: number) => wireBlank((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
+const optMonth = wireBlank((v) => (v === '' || v === null ? undefined : v), zRealMonth.optional());
 
 /**
  * One row of an ordering party's file: matched by its reference, its date and the chosen party
@@ -245,18 +245,18 @@ export const financeImportRow = contract<ImportOutcome>()({
   input: z.object({
     donneur_id: zOptId,
     ref_externe: optText(100),
-    date_inter: z.preprocess((v) => (v === '' || v === null ? undefined : v), zDate.optional()),
-    prix: z.preprocess(
+    date_inter: wireBlank((v) => (v === '' || v === null ? undefined : v), zDate.optional()),
+    prix: wireBlank(
       (v) => (v === '' || v === null ? undefined : wireNumber(v)),
       z.number({ message: 'Prix invalide' }).finite().min(0, 'Prix invalide').max(99_999_999).transform(roundToCents).optional(),
     ),
     inter_type_id: zOptId,
-    heure_debut: z.preprocess((v) => (v === '' || v === null ? undefined : v), zTime.optional()),
-    heure_fin: z.preprocess((v) => (v === '' || v === null ? undefined : v), zTime.optional()),
+    heure_debut: wireBlank((v) => (v === '' || v === null ? undefined : v), zTime.optional()),
+    heure_fin: wireBlank((v) => (v === '' || v === null ? undefined : v), zTime.optional()),
     notes: optText(5000),
     technicien: optText(200),
     fichier: optText(255),
-    ligne: z.preprocess((v) => (v === '' || v === null ? undefined : wireNumber(v)), z.number().int().min(1).max(1_000_000).optional()),
+    ligne: wireBlank((v) => (v === '' || v === null ? undefined : wireNumber(v)), z.number().int().min(1).max(1_000_000).optional()),
   }),
 });
 
@@ -280,9 +280,9 @@ export const financeEcarts = contract<EcartsAnswer>()({
     donneur_id: zOptId,
     technicien_id: zOptId,
     mois: optMonth,
-    statut: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(['manquant', 'ecart', 'ok']).optional()),
-    page: z.preprocess((v) => (v === '' || v === null ? undefined : wireNumber(v)), z.number().int().min(1).default(1)),
-    per_page: z.preprocess((v) => (v === '' || v === null ? undefined : wireNumber(v)), z.number().int().min(1).max(ECARTS_PAGE_MAX).default(100)),
+    statut: wireBlank((v) => (v === '' || v === null ? undefined : v), z.enum(['manquant', 'ecart', 'ok']).optional()),
+    page: wireBlank((v) => (v === '' || v === null ? undefined : wireNumber(v)), z.number().int().min(1).default(1)),
+    per_page: wireBlank((v) => (v === '' || v === null ? undefined : wireNumber(v)), z.number().int().min(1).max(ECARTS_PAGE_MAX).default(100)),
   }),
 });
 
@@ -344,10 +344,10 @@ export const techCaPeriod = contract<TechCaPeriod>()({
   leastRole: 'technicien',
   input: z.object({
     period: z.enum(['day', 'month', 'range'], { message: 'Période « day », « month » ou « range » attendue' }),
-    date: z.preprocess(blankAsAbsent, zDate.optional()),
-    mois: z.preprocess(blankAsAbsent, zRealMonth.optional()),
-    date_from: z.preprocess(blankAsAbsent, zDate.optional()),
-    date_to: z.preprocess(blankAsAbsent, zDate.optional()),
+    date: wireBlank(blankAsAbsent, zDate.optional()),
+    mois: wireBlank(blankAsAbsent, zRealMonth.optional()),
+    date_from: wireBlank(blankAsAbsent, zDate.optional()),
+    date_to: wireBlank(blankAsAbsent, zDate.optional()),
   }),
 });
 

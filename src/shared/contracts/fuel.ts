@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { zDate, zFlag, zId, zOptId, zRealMonth } from '../fields';
+import { wireBlank, zDate, zFlag, zId, zOptId, zRealMonth } from '../fields';
 
-const optMonth = z.preprocess((v) => (v === '' || v == null ? undefined : v), zRealMonth.optional());
-const optDate = z.preprocess((v) => (v === '' || v == null ? undefined : v), zDate.optional());
-const text = (max: number) => z.preprocess((v) => (v == null ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max, `${max} caractères au plus`));
+const optMonth = wireBlank((v) => (v === '' || v == null ? undefined : v), zRealMonth.optional());
+const optDate = wireBlank((v) => (v === '' || v == null ? undefined : v), zDate.optional());
+const text = (max: number) => wireBlank((v) => (v == null ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max, `${max} caractères au plus`));
 const number = (label: string) => text(40).refine((s) => s.replace(/[^0-9A-Za-z]/g, '') !== '', `Numéro de ${label} obligatoire`);
 
 export const CARTE_STATUTS = ['valide', 'opposition', 'perdue', 'resiliee'] as const;
@@ -135,7 +135,7 @@ export const carteSave = contract<{ id: number }>()({
   input: z.object({
     id: zOptId,
     num_carte: number('carte'),
-    statut: z.preprocess((v) => v || 'valide', z.enum(CARTE_STATUTS, { message: 'Statut de carte inconnu' })),
+    statut: wireBlank((v) => v || 'valide', z.enum(CARTE_STATUTS, { message: 'Statut de carte inconnu' })),
     conducteur: text(120),
     immat: text(20),
     fournisseur: text(120),
@@ -164,11 +164,11 @@ export const badgeSave = contract<{ id: number }>()({
   input: z.object({
     id: zOptId,
     num_badge: number('badge'),
-    statut: z.preprocess((v) => v || 'valide', z.enum(BADGE_STATUTS, { message: 'Statut de badge inconnu' })),
+    statut: wireBlank((v) => v || 'valide', z.enum(BADGE_STATUTS, { message: 'Statut de badge inconnu' })),
     conducteur: text(120),
     immat: text(20),
     fournisseur: text(120),
-    carte_id: z.preprocess((v) => (v === '' || v == null || v === 0 ? null : v), zId.nullable()),
+    carte_id: wireBlank((v) => (v === '' || v == null || v === 0 ? null : v), zId.nullable()),
     notes: text(2000),
   }),
 });
@@ -194,7 +194,7 @@ export const badgeDetach = contract<{ badge_id: number }>()({
   input: z.object({ badge_id: zId }),
 });
 
-const ids = z.preprocess((v) => (v == null ? [] : v), z.array(zId).max(500));
+const ids = wireBlank((v) => (v == null ? [] : v), z.array(zId).max(500));
 
 export const userCartesSave = contract<{ user_id: number; carte_ids: number[]; badge_ids: number[] }>()({
   name: 'user_cartes',
@@ -219,9 +219,9 @@ export const transactionsList = contract<FuelTransaction[]>()({
     date_from: optDate,
     date_to: optDate,
     mois: optMonth,
-    type: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['essence', 'peage', 'autre']).optional()),
+    type: wireBlank((v) => (v === '' ? undefined : v), z.enum(['essence', 'peage', 'autre']).optional()),
     user_id: zOptId,
-    num_carte: z.preprocess((v) => (v === '' ? undefined : v), z.string().max(4000).optional()),
+    num_carte: wireBlank((v) => (v === '' ? undefined : v), z.string().max(4000).optional()),
   }),
 });
 
@@ -229,7 +229,7 @@ export const transactionExclude = contract<{ id: number; excluded: number }>()({
   name: 'transaction_exclude',
   method: 'POST',
   leastRole: 'responsable',
-  input: z.object({ id: zId, excluded: zFlag, reason: z.preprocess((v) => (v == null ? null : v), text(500).nullable()) }),
+  input: z.object({ id: zId, excluded: zFlag, reason: wireBlank((v) => (v == null ? null : v), text(500).nullable()) }),
 });
 
 export const transactionDelete = contract<{ deleted: number }>()({
@@ -245,7 +245,7 @@ export const transactionsImport = contract<{ inserted: number; skipped: number; 
   leastRole: 'responsable',
   multipart: true,
   input: z.object({
-    separator: z.preprocess((v) => (v === '' || v == null ? 'auto' : v), z.enum(['auto', ';', ',', 'tab'], { message: 'Séparateur inconnu' })),
+    separator: wireBlank((v) => (v === '' || v == null ? 'auto' : v), z.enum(['auto', ';', ',', 'tab'], { message: 'Séparateur inconnu' })),
   }),
 });
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zOptId } from '../fields';
+import { type Blank, type WireFlag, wireAs, wireBlank, wirePre, zOptId } from '../fields';
 import {
   type CostEstimate,
   type MailIntakeConfig,
@@ -25,16 +25,19 @@ import { frenchOrAsIs } from '../french-number';
 
 /** Trimmed text; empty means not set (null). */
 const text = (max: number) =>
-  z.preprocess(
+  wireBlank(
     (v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() || null : v),
     z.string().max(max, 'Texte trop long').nullable().optional(),
   );
 /** Text kept as typed (an empty one stays empty). */
 const asTyped = (max: number) =>
-  z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string().max(max, 'Texte trop long'));
-const nullableId = z.preprocess((v) => (v === '' || v === 0 || v === '0' ? null : v), z.coerce.number().int().positive().nullable().optional());
+  wireBlank((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string().max(max, 'Texte trop long'));
+const nullableId = wireAs<number | string | Blank>()(
+  (v) => (v === '' || v === 0 || v === '0' ? null : v),
+  z.coerce.number().int().positive().nullable().optional(),
+);
 const day = (message = 'date AAAA-MM-JJ attendue') =>
-  z.preprocess(
+  wireBlank(
     (v) => (v === '' ? null : typeof v === 'string' ? v.trim().slice(0, 10) : v),
     z
       .string()
@@ -42,7 +45,7 @@ const day = (message = 'date AAAA-MM-JJ attendue') =>
       .nullable()
       .optional(),
   );
-const hour = z.preprocess(
+const hour = wireBlank(
   (v) => {
     if (v === '' || v === null || v === undefined) return v === undefined ? undefined : null;
     const m = /^(\d{1,2}):(\d{2})(:\d{2})?$/.exec(String(v).trim());
@@ -54,15 +57,15 @@ const hour = z.preprocess(
     .nullable()
     .optional(),
 );
-const money = z.preprocess(
+const money = wireAs<number | string | Blank>()(
   (v) => (v === '' ? null : frenchOrAsIs(v)),
   z.coerce.number({ message: 'Montant invalide' }).finite().min(0, 'Montant négatif').max(9_999_999, 'Montant trop grand').nullable().optional(),
 );
-const pct = z.preprocess(
+const pct = wireAs<number | string | Blank>()(
   (v) => (v === '' || v === null ? 0 : frenchOrAsIs(v)),
   z.coerce.number({ message: 'Majoration invalide' }).finite().min(-100, 'Majoration invalide').max(1000, 'Majoration invalide').optional(),
 );
-const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean());
+const flag = wireAs<WireFlag | undefined>()((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean());
 
 export const rdvList = contract<RdvListAnswer>()({
   name: 'rdv_list',
@@ -131,14 +134,14 @@ export const rdvCreate = contract<{ id: number }>()({
   leastRole: 'responsable',
   input: z.object({
     donneur_id: z.coerce.number({ message: "Choisissez le donneur d'ordre." }).int().positive("Choisissez le donneur d'ordre."),
-    ref_externe: z.preprocess(
+    ref_externe: wirePre(
       (v) => (typeof v === 'string' ? v.trim() : v),
       z.string({ message: "Le n° d'OT ou une référence est obligatoire." }).min(1, "Le n° d'OT ou une référence est obligatoire.").max(100),
     ),
     inter_type_id: nullableId,
     type_intervention: text(255),
     client_final: asTyped(255),
-    contact_email: z.preprocess((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(254)),
+    contact_email: wireBlank((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(254)),
     contact_name: asTyped(200),
     contact_phone: asTyped(50),
     client_adresse: asTyped(500),
@@ -147,7 +150,7 @@ export const rdvCreate = contract<{ id: number }>()({
     date_souhaitee: day('Date souhaitée au format AAAA-MM-JJ attendue'),
     date_souhaitee_max: day('Date souhaitée au format AAAA-MM-JJ attendue'),
     heure_souhaitee: hour,
-    urgence: z.preprocess((v) => (v === '' || v === null || v === undefined ? 'normale' : v), z.enum(RDV_URGENCES, { message: 'Urgence inconnue' })),
+    urgence: wireBlank((v) => (v === '' || v === null || v === undefined ? 'normale' : v), z.enum(RDV_URGENCES, { message: 'Urgence inconnue' })),
     prix_base: money,
     description: asTyped(20_000),
   }),
@@ -173,17 +176,17 @@ export const rdvEstimer = contract<RdvTravelEstimate | CostEstimate>()({
 });
 
 // The mail imports (Verozirezi `bb_`, Varovuzu screenshots `sg_`, weekly planning `pm_`).
-const flag01 = z.preprocess(
+const flag01 = wireBlank(
   (v) => (v === true || v === 1 || v === '1' ? '1' : v === false || v === 0 || v === '0' || v === '' ? '0' : v),
   z.enum(['0', '1'], { message: 'Valeur 0 ou 1 attendue' }),
 );
 const passInput = z.object({
-  dry_run: z.preprocess((v) => v === true || v === 'true' || v === '1' || v === 1, z.boolean()).optional(),
-  force_reprocess: z.preprocess((v) => v === true || v === 'true' || v === '1' || v === 1, z.boolean()).optional(),
+  dry_run: wireAs<WireFlag>()((v) => v === true || v === 'true' || v === '1' || v === 1, z.boolean()).optional(),
+  force_reprocess: wireAs<WireFlag>()((v) => v === true || v === 'true' || v === '1' || v === 1, z.boolean()).optional(),
   date_from: day('Date de début au format AAAA-MM-JJ attendue'),
   date_to: day('Date de fin au format AAAA-MM-JJ attendue'),
 });
-const senders = z.preprocess((v) => (v === null || v === undefined ? '' : String(v)), z.string().max(2000, 'Liste des domaines trop longue'));
+const senders = wireBlank((v) => (v === null || v === undefined ? '' : String(v)), z.string().max(2000, 'Liste des domaines trop longue'));
 const logLimit = z.object({ limit: z.coerce.number().int().min(1).max(200).optional() });
 
 export const bbConfigGet = contract<MailIntakeConfig>()({ name: 'bb_config', method: 'GET', leastRole: 'responsable', input: z.object({}) });
@@ -217,11 +220,10 @@ export const sgConfigSave = contract<MailIntakeConfig>()({
   input: z.object({
     enabled: flag01.optional(),
     sender_filter: senders.optional(),
-    tesseract_url: z
-      .preprocess((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(500))
+    tesseract_url: wireBlank((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(500))
       .refine((v) => v === '' || /^https?:\/\/[^\s]+$/i.test(v), 'Adresse du serveur OCR invalide (http:// ou https://)')
       .optional(),
-    tesseract_user: z.preprocess((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(200)).optional(),
+    tesseract_user: wireBlank((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(200)).optional(),
     ocr_space_key: z.string().max(200).optional(),
     tesseract_pass: z.string().max(200).optional(),
   }),
@@ -271,7 +273,7 @@ declare module '../contract' {
 }
 
 // File and image intake: spreadsheets, acceptance reports, screenshots read in the page.
-const dryFlag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()).optional();
+const dryFlag = wireAs<WireFlag>()((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()).optional();
 
 export const sgImportExcel = contract<VarovuzuImportResult>()({
   name: 'sg_import_excel',

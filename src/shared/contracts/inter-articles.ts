@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { wire, zId } from '../fields';
+import { type WireFlag, wire, wireAs, wireBlank, zId } from '../fields';
 import type { ArticleLine, ArticleTotals, PendingTicket } from '../inter-articles';
 import { roundToCents } from '../interventions';
 
-const text = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
+const text = (max: number) => wireBlank((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
 
 /** A unit price: empty means not set; never negative. */
-const unitPrice = z.preprocess(
+const unitPrice = wireBlank(
   (v) => (v === '' || v === undefined ? null : v),
   z.union([z.null(), wire(z.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000).transform(roundToCents))]),
 );
@@ -16,7 +16,7 @@ export const articleLineInput = z.object({
   label: text(200).pipe(z.string().min(1, "Libellé d'article requis")),
   commentaire: text(500),
   // Empty means one unit; a quantity of 0 is kept as typed.
-  quantite: z.preprocess(
+  quantite: wireBlank(
     (v) => (v === '' || v === null || v === undefined ? 1 : v),
     wire(z.number().min(0, 'Une quantité ne peut pas être négative').max(100_000).transform(roundToCents)),
   ),
@@ -24,7 +24,7 @@ export const articleLineInput = z.object({
   prix_achat_unit: unitPrice.optional(),
 });
 
-const zBool = z.preprocess((v) => (v === 1 || v === '1' || v === 'true' ? true : v === 0 || v === '0' || v === 'false' ? false : v), z.boolean());
+const zBool = wireAs<WireFlag>()((v) => (v === 1 || v === '1' || v === 'true' ? true : v === 0 || v === '0' || v === 'false' ? false : v), z.boolean());
 
 /** Both entry points answer the ActionEnvelope: the pages ask the site root, the mobile form the API. */
 const both = { endpoint: ['api', 'root'], rootEnvelope: 'action' } as const;

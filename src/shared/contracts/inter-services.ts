@@ -1,14 +1,14 @@
 /** The small services around one intervention: free slots, long-trip check, event log, notes, plans request. */
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { wire, zDate, zId, zOptId, zTime } from '../fields';
+import { wire, wireBlank, zDate, zId, zOptId, zTime } from '../fields';
 
 /** Longest note or address accepted. */
 export const NOTE_MAX = 5000;
 export const SERVICE_ADDRESS_MAX = 300;
 
-const trimmed = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
-const optTime = z.preprocess((v) => (v === '' || v === null ? undefined : v), zTime.optional());
+const trimmed = (max: number) => wireBlank((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
+const optTime = wireBlank((v) => (v === '' || v === null ? undefined : v), zTime.optional());
 
 /** The intervention, named `intervention_id` or (older callers) `id`. */
 const REF = { intervention_id: zOptId, id: zOptId };
@@ -31,7 +31,7 @@ export const checkCreneauxLibres = contract<{ technicien_id: number; date: strin
     technicien_id: zId,
     date: zDate,
     // Minutes; missing or 0 asks for two hours.
-    duree: z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), wire(z.number().int().min(0).max(720))),
+    duree: wireBlank((v) => (v === '' || v === null || v === undefined ? 0 : v), wire(z.number().int().min(0).max(720))),
   }),
 });
 

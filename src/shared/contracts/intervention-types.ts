@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { contract } from '../contract';
-import { wire, zFlag, zId } from '../fields';
+import { type WireFlag, wire, wireAs, wireBlank, zFlag, zId } from '../fields';
 import type { InterventionType, PriceMatrix } from '../intervention-types';
 import { roundToCents } from '../interventions';
 
 // The intervention types, their prices by ordering party and the technicians each one is open to.
 
 const zLabel = z.string().trim().min(1, 'Libellé requis').max(200);
-const zCode = z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(80));
+const zCode = wireBlank((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(80));
 const zDuration = wire(
   z
     .number()
@@ -16,11 +16,11 @@ const zDuration = wire(
     .max(24 * 60 * 7),
 );
 /** A price: empty or null means "not set"; never negative. */
-const zPrice = z.preprocess(
+const zPrice = wireBlank(
   (v) => (v === '' || v === undefined ? null : v),
   z.union([z.null(), wire(z.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000).transform(roundToCents))]),
 );
-const zBool = z.preprocess((v) => (v === 1 || v === '1' || v === 'true' ? true : v === 0 || v === '0' || v === 'false' ? false : v), z.boolean());
+const zBool = wireAs<WireFlag>()((v) => (v === 1 || v === '1' || v === 'true' ? true : v === 0 || v === '0' || v === 'false' ? false : v), z.boolean());
 
 const priceChange = z.object({
   type_id: zId,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { wire, zDate, zFlag, zId, zMonth } from '../fields';
+import { type Blank, type WireFlag, wire, wireAs, wireBlank, wirePre, zDate, zFlag, zId, zMonth } from '../fields';
 import {
   type HistoryEntry,
   INTERVENTION_STATUSES,
@@ -18,11 +18,11 @@ export * from './intervention-types';
 // ── Records ──────────────────────────────────────────────────────────────────
 
 const blank = (v: unknown) => (v === '' || v === null ? undefined : v);
-const opt = <T extends z.ZodType>(s: T) => z.preprocess(blank, s.optional());
+const opt = <T extends z.ZodType>(s: T) => wireBlank(blank, s.optional());
 const flag = opt(zFlag);
 const id = opt(zId);
 /** Statuses, categories and priorities are lower-case codes: compared ignoring case, on both databases. */
-const codes = (max: number) => opt(z.preprocess((v) => (typeof v === 'string' ? v.trim().toLowerCase() : v), z.string().max(max)));
+const codes = (max: number) => opt(wirePre((v) => (typeof v === 'string' ? v.trim().toLowerCase() : v), z.string().max(max)));
 
 export const DEFAULT_LIST_LIMIT = 2000;
 export const MAX_LIST_LIMIT = 10_000;
@@ -47,7 +47,7 @@ export const listInput = z.object({
   sync_state: opt(z.enum(['linked', 'pending', 'error', 'none'])),
   genere_rapport: flag,
   validated: flag,
-  sort_dir: opt(z.preprocess((v) => (typeof v === 'string' ? v.toLowerCase() : v), z.enum(['asc', 'desc']))),
+  sort_dir: opt(wirePre((v) => (typeof v === 'string' ? v.toLowerCase() : v), z.enum(['asc', 'desc']))),
   limit: opt(wire(z.number().int().min(1).max(MAX_LIST_LIMIT))),
   /** 1: the whole record of each intervention, as `intervention` GET gives it without its detail lists. */
   full: flag,
@@ -140,13 +140,13 @@ export const interStatus = contract<{ id: number; status: InterventionStatus; ol
       .string()
       .trim()
       .pipe(z.enum(INTERVENTION_STATUSES, { message: 'Statut inconnu' })),
-    cancel_reason: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(500).nullable().optional()),
-    cancel_comment: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(5000).nullable().optional()),
-    cancel_billing_pct: z.preprocess(
+    cancel_reason: wireBlank((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(500).nullable().optional()),
+    cancel_comment: wireBlank((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(5000).nullable().optional()),
+    cancel_billing_pct: wireBlank(
       (v) => (v === '' || v === null || v === undefined ? 0 : v),
       wire(z.number().refine((n) => n === 0 || n === 50 || n === 100, 'pourcentage 0, 50 ou 100 attendu')),
     ),
-    notes: z.preprocess((v) => (v === '' ? null : v), z.string().max(20_000).nullable().optional()),
+    notes: wireBlank((v) => (v === '' ? null : v), z.string().max(20_000).nullable().optional()),
   }),
 });
 
@@ -173,13 +173,13 @@ export const interArchive = contract<{ count: number }>()({
   leastRole: 'responsable',
   input: z.object({
     ids: z.array(zId).min(1, 'Aucune intervention choisie').max(5000),
-    archived: z.preprocess((v) => (v === true ? 1 : v === false ? 0 : v), zFlag),
+    archived: wireAs<WireFlag>()((v) => (v === true ? 1 : v === false ? 0 : v), zFlag),
   }),
 });
 
 // ── Look-ups by ordering party and work-order number ─────────────────────────
 
-const zRef = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(100));
+const zRef = wireBlank((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(100));
 
 /** The address of the latest intervention for an ordering party. */
 export interface LastSiteOfDonneur {
@@ -225,8 +225,8 @@ export const interCheckOt = contract<{ found: boolean; inters: OtMatch[] }>()({
 });
 
 /** Text chosen in a merge: trimmed; empty means no choice. */
-const choice = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() || undefined : v), z.string().max(max).optional());
-const hour = z.preprocess(
+const choice = (max: number) => wireBlank((v) => (typeof v === 'string' ? v.trim() || undefined : v), z.string().max(max).optional());
+const hour = wireBlank(
   (v) => {
     if (typeof v !== 'string') return v;
     const m = /^(\d{1,2}):(\d{2})(:\d{2})?$/.exec(v.trim());
@@ -246,7 +246,7 @@ export const mergeOverrides = z
     client_adresse: choice(500),
     client_code_postal: choice(10),
     client_ville: choice(150),
-    date_inter: z.preprocess((v) => (typeof v === 'string' ? v.trim().slice(0, 10) || undefined : v), zDate.optional()),
+    date_inter: wireBlank((v) => (typeof v === 'string' ? v.trim().slice(0, 10) || undefined : v), zDate.optional()),
     heure_debut: hour,
     heure_fin: hour,
   })
@@ -304,7 +304,7 @@ export const interMergeCandidates = contract<MergeCandidatesAnswer>()({
   leastRole: 'responsable',
   input: z.object({
     id: zId,
-    days: z.preprocess(
+    days: wireAs<number | string | Blank>()(
       (v) => (v === undefined || v === '' ? 15 : Number(v)),
       z.union(
         MERGE_PERIODS.map((n) => z.literal(n)),

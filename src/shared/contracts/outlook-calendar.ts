@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { wireBlank } from '../fields';
 import { type ContractsOf, contract } from '../contract';
 import { type CalendarAnswer, type CalendarEvent, END_BEFORE_START } from '../outlook-calendar';
 
@@ -11,7 +12,7 @@ const instant = (what: string) =>
       `${what} : date et heure ISO attendues`,
     );
 const eventId = z.string().trim().min(1, 'Évènement requis').max(1000, 'Identifiant trop long');
-const text = (max: number, what: string) => z.preprocess((v) => (v == null ? '' : v), z.string().max(max, `${what} : ${max} caractères au plus`));
+const text = (max: number, what: string) => wireBlank((v) => (v == null ? '' : v), z.string().max(max, `${what} : ${max} caractères au plus`));
 
 export const calendarList = contract<CalendarAnswer & { events?: CalendarEvent[]; syncing?: boolean }>()({
   name: 'calendar_list',
@@ -37,8 +38,8 @@ export const calendarSave = contract<CalendarAnswer & { id?: string }>()({
   leastRole: 'technicien',
   input: z
     .object({
-      id: z.preprocess((v) => (v === '' || v == null ? undefined : v), eventId.optional()),
-      change_key: z.preprocess((v) => (v == null ? '' : v), z.string().max(1000)),
+      id: wireBlank((v) => (v === '' || v == null ? undefined : v), eventId.optional()),
+      change_key: wireBlank((v) => (v == null ? '' : v), z.string().max(1000)),
       subject: text(255, 'Sujet'),
       start: instant('Début'),
       end: instant('Fin'),

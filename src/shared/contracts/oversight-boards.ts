@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { contract } from '../contract';
-import { zDate, zId, zTime } from '../fields';
+import { wireBlank, zDate, zId, zTime } from '../fields';
 
 // The boards of the oversight: the managers' figures, the ordering parties', operations, steering and the duplicates.
 
@@ -63,7 +63,7 @@ export const doStats = contract<DoStats>()({
   method: 'GET',
   leastRole: 'responsable',
   input: z
-    .object({ from: z.preprocess(emptyToUndefined, zDate.optional()), to: z.preprocess(emptyToUndefined, zDate.optional()) })
+    .object({ from: wireBlank(emptyToUndefined, zDate.optional()), to: wireBlank(emptyToUndefined, zDate.optional()) })
     .refine((p) => !p.from || !p.to || p.from <= p.to, { message: 'La date de début doit précéder la date de fin', path: ['to'] }),
 });
 
@@ -135,7 +135,7 @@ export const pilotageOverview = contract<PilotageOverview>()({
   method: 'GET',
   leastRole: 'responsable',
   input: z
-    .object({ date_from: z.preprocess(emptyToUndefined, zDate.optional()), date_to: z.preprocess(emptyToUndefined, zDate.optional()) })
+    .object({ date_from: wireBlank(emptyToUndefined, zDate.optional()), date_to: wireBlank(emptyToUndefined, zDate.optional()) })
     .refine((p) => !p.date_from || !p.date_to || p.date_from <= p.date_to, { message: 'La date de début doit précéder la date de fin', path: ['date_to'] }),
 });
 

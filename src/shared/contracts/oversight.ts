@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { zDate, zFlag, zId } from '../fields';
+import { type Blank, type WireFlag, wireAs, wireBlank, wirePre, zDate, zFlag, zId } from '../fields';
 import type { Intervention } from '../interventions';
 import { emptyToUndefined, oversightBoardContracts } from './oversight-boards';
 
@@ -50,10 +50,10 @@ export const DEDUP_PERIODS = ['day', 'week', 'month'] as const;
 
 /** A named period around a day, or a range whose empty ends the server chooses. */
 export const dedupPeriodInput = z.object({
-  period: z.preprocess(emptyToUndefined, z.enum(DEDUP_PERIODS).optional()),
-  date: z.preprocess(emptyToUndefined, zDate.optional()),
-  date_from: z.preprocess(emptyToUndefined, zDate.optional()),
-  date_to: z.preprocess(emptyToUndefined, zDate.optional()),
+  period: wireBlank(emptyToUndefined, z.enum(DEDUP_PERIODS).optional()),
+  date: wireBlank(emptyToUndefined, zDate.optional()),
+  date_from: wireBlank(emptyToUndefined, zDate.optional()),
+  date_to: wireBlank(emptyToUndefined, zDate.optional()),
 });
 
 export interface DedupMember {
@@ -144,23 +144,23 @@ export const auditActors = contract<{ actors: { actor_id: number; actor_name: st
   input: z.object({}),
 });
 
-const optText = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() || undefined : emptyToUndefined(v)), z.string().max(max).optional());
+const optText = (max: number) => wireBlank((v) => (typeof v === 'string' ? v.trim() || undefined : emptyToUndefined(v)), z.string().max(max).optional());
 
 export const auditList = contract<{ total: number; items: AuditEntry[] }>()({
   name: 'audit_list',
   method: 'GET',
   leastRole: 'responsable',
   input: z.object({
-    limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(200).default(50)),
-    offset: z.preprocess(emptyToUndefined, z.coerce.number().int().min(0).max(10_000_000).default(0)),
+    limit: wireAs<number | string | Blank>()(emptyToUndefined, z.coerce.number().int().min(1).max(200).default(50)),
+    offset: wireAs<number | string | Blank>()(emptyToUndefined, z.coerce.number().int().min(0).max(10_000_000).default(0)),
     q: optText(200),
-    actor_id: z.preprocess(emptyToUndefined, zId.optional()),
-    act: z.preprocess(emptyToUndefined, z.enum(['create', 'update', 'delete', 'undo']).optional()),
-    source: z.preprocess(emptyToUndefined, z.enum(['human', 'auto']).optional()),
-    date_from: z.preprocess(emptyToUndefined, zDate.optional()),
-    date_to: z.preprocess(emptyToUndefined, zDate.optional()),
-    undone: z.preprocess(emptyToUndefined, zFlag.optional()),
-    intervention_id: z.preprocess(emptyToUndefined, zId.optional()),
+    actor_id: wireBlank(emptyToUndefined, zId.optional()),
+    act: wireBlank(emptyToUndefined, z.enum(['create', 'update', 'delete', 'undo']).optional()),
+    source: wireBlank(emptyToUndefined, z.enum(['human', 'auto']).optional()),
+    date_from: wireBlank(emptyToUndefined, zDate.optional()),
+    date_to: wireBlank(emptyToUndefined, zDate.optional()),
+    undone: wireBlank(emptyToUndefined, zFlag.optional()),
+    intervention_id: wireBlank(emptyToUndefined, zId.optional()),
   }),
 });
 
@@ -175,7 +175,7 @@ export const auditUndo = contract<{ needs_force: boolean; message: string; undon
   name: 'audit_undo',
   method: 'POST',
   leastRole: 'responsable',
-  input: z.object({ id: zId, force: z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()).optional() }),
+  input: z.object({ id: zId, force: wireAs<WireFlag>()((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()).optional() }),
 });
 
 // ── Health board and technician name aliases ─────────────────────────────────
@@ -231,7 +231,7 @@ export const techAliasSave = contract<{ id: number }>()({
   method: 'POST',
   leastRole: 'responsable',
   input: z.object({
-    alias: z.preprocess(
+    alias: wirePre(
       (v) => (typeof v === 'string' ? v.trim() : v),
       z.string().min(2, "L'alias doit compter au moins 2 caractères").max(120, "L'alias est trop long (120 caractères au plus)"),
     ),

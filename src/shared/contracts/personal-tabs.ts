@@ -1,9 +1,10 @@
 import { z } from 'zod';
+import { type WireFlag, wireAs, wireBlank } from '../fields';
 import { type ContractsOf, contract } from '../contract';
 
 const none = z.object({}).passthrough();
 const text = (max: number, what: string) =>
-  z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(max, `${what} : ${max} caractères au plus`));
+  wireBlank((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(max, `${what} : ${max} caractères au plus`));
 
 /** The session user's Exchange account; the password never comes back, only whether one is stored. */
 export interface PersonalExchange {
@@ -26,7 +27,7 @@ export const userSettingsSaveExchange = contract<{ ok: true; message: string }>(
   leastRole: 'technicien',
   input: z.object({
     ews_email: text(200, 'Adresse email').refine((v) => v.length > 0, 'Email obligatoire'),
-    ews_enabled: z.preprocess((v) => (v === true || v === '1' || v === 1 ? 1 : 0), z.union([z.literal(0), z.literal(1)])),
+    ews_enabled: wireAs<WireFlag>()((v) => (v === true || v === '1' || v === 1 ? 1 : 0), z.union([z.literal(0), z.literal(1)])),
     ews_password: z.string().max(500).optional(),
     ews_domain: text(100, 'Domaine').optional(),
   }),

@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zDate, zFlag, zMonth, zOptId } from '../fields';
+import { wireBlank, zDate, zFlag, zMonth, zOptId } from '../fields';
 import { CATEGORIES, INTERVENTION_STATUSES, type InterventionCategory } from '../interventions';
 import type { PlanningConflictSummary, PlanningMonthIntervention, PlanningTechGroup } from '../planning';
 
 const blank = (v: unknown) => (v === '' || v === null ? undefined : v);
-const optFlag = z.preprocess(blank, zFlag.optional());
+const optFlag = wireBlank(blank, zFlag.optional());
 
-const zCategory = z.preprocess(blank, z.enum(Object.keys(CATEGORIES) as [InterventionCategory, ...InterventionCategory[]]).optional());
+const zCategory = wireBlank(blank, z.enum(Object.keys(CATEGORIES) as [InterventionCategory, ...InterventionCategory[]]).optional());
 
 /** A period and the week toolbar's filters, as `planning` and `planning_conflicts` read them. */
 export const planningQuery = z.object({

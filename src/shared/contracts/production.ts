@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zId } from '../fields';
+import { wireBlank, zId } from '../fields';
 import type { InterventionStatus } from '../interventions';
 
 export interface ExecutionItem {
@@ -65,7 +65,7 @@ export interface ProdChecks {
 
 const none = z.object({}).passthrough();
 const idInput = z.object({ id: zId });
-const text = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(max));
+const text = (max: number) => wireBlank((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(max));
 
 /** The interventions of a day (today unless `date`), with their figures. */
 export const phase710Execution = contract<ExecutionAnswer>()({
@@ -110,7 +110,7 @@ export const phase710TemplateUpload = contract<{ id: number; placeholder_count: 
   multipart: 1,
   input: z.object({
     name: text(200),
-    template_scope: z.preprocess((v) => (v === '' || v === undefined ? 'default' : v), z.enum(['default', 'donneur', 'type'], 'portée inconnue')),
+    template_scope: wireBlank((v) => (v === '' || v === undefined ? 'default' : v), z.enum(['default', 'donneur', 'type'], 'portée inconnue')),
     template_type: text(80),
     donneur_code: text(40),
   }),

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { contract } from '../contract';
-import { wire } from '../fields';
+import { wire, wirePre } from '../fields';
 import type { ProspCampaign, ProspJob, ProspOutreachReport, ProspTemplate } from '../prospection';
 
 // The campaigns and their templates, the searches for new prospects, their enrichment and the jobs that run them.
@@ -18,7 +18,7 @@ export const prospCampaignCreate = contract<{ id: number }>()({
   method: 'POST',
   leastRole: 'responsable',
   input: z.object({
-    label: z.preprocess(
+    label: wirePre(
       (v) => (typeof v === 'string' ? v.trim() : v),
       z.string({ error: 'Nom de la campagne obligatoire' }).min(1, 'Nom de la campagne obligatoire').max(200, 'Nom de la campagne : 200 caractères au plus'),
     ),

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { wire } from '../fields';
+import { wire, wireBlank, wirePre } from '../fields';
 import type { ProspectRecord, ProspectRow, ProspectStatus, ProspImportAnalysis, ProspLogEntry, ProspSettingsAnswer, ProspStats } from '../prospection';
 import { EXPORT_SEGMENTS, PROSP_SETTINGS, PROSPECT_SORTS, PROSPECT_STATUSES, QUICK_LABELS } from '../prospection';
 import { prospectionCampaignContracts } from './prospection-campaigns';
@@ -26,7 +26,7 @@ export const prospScanReplies = contract<ScanRepliesAnswer>()({
 
 /** A text field as typed: trimmed, blanks read as absent, null kept (it empties the field). */
 const field = (max: number, label: string) =>
-  z.preprocess(
+  wirePre(
     (v) => (typeof v === 'string' ? v.trim() : v),
     z
       .string()
@@ -36,7 +36,7 @@ const field = (max: number, label: string) =>
       .transform((v) => (v === '' ? null : v)),
   );
 
-const companyName = z.preprocess(
+const companyName = wirePre(
   (v) => (typeof v === 'string' ? v.trim() : v),
   z.string({ error: "Nom de l'entreprise obligatoire" }).min(1, "Nom de l'entreprise obligatoire").max(200, "Nom de l'entreprise : 200 caractères au plus"),
 );
@@ -55,7 +55,7 @@ export const prospList = contract<{ prospects: ProspectRow[]; total: number }>()
   method: 'GET',
   leastRole: 'responsable',
   input: z.object({
-    status: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['all', ...PROSPECT_STATUSES], { message: 'Statut inconnu' }).optional()),
+    status: wireBlank((v) => (v === '' ? undefined : v), z.enum(['all', ...PROSPECT_STATUSES], { message: 'Statut inconnu' }).optional()),
     search: z.string().max(200).optional(),
     min_score: wire(z.number().int().min(0).max(1000)).optional(),
     sort: z.enum(PROSPECT_SORTS).optional(),
@@ -157,7 +157,7 @@ export const prospLookup = contract<LookupAnswer>()({
   method: 'POST',
   leastRole: 'responsable',
   input: z.object({
-    name: z.preprocess(
+    name: wirePre(
       (v) => (typeof v === 'string' ? v.trim() : v),
       z.string({ error: "Nom de l'entreprise obligatoire" }).min(2, "Nom de l'entreprise : 2 caractères au moins").max(200),
     ),

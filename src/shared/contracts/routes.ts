@@ -1,17 +1,17 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { wire, zDate, zFlag, zId, zOptId } from '../fields';
+import { wire, wireBlank, wirePre, zDate, zFlag, zId, zOptId } from '../fields';
 import type { OptimizedTour, RouteEstimate, Trajet, TrajetAutofill, TourStep } from '../routes';
 import type { Bareme } from '../trip-cost';
 
 /** Longest address accepted (the geocoder keeps no longer key). */
 export const ADDRESS_MAX = 300;
 
-const address = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1).max(ADDRESS_MAX));
-const optAddress = z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(ADDRESS_MAX));
-const optDay = z.preprocess((v) => (v === '' || v === null ? undefined : v), zDate.optional());
+const address = wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1).max(ADDRESS_MAX));
+const optAddress = wireBlank((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(ADDRESS_MAX));
+const optDay = wireBlank((v) => (v === '' || v === null ? undefined : v), zDate.optional());
 /** A figure of the form, 0 to `max`: empty or null is none; a decimal comma is read. */
-const figure = (max: number) => z.preprocess((v) => (v === '' || v === null || v === undefined ? null : v), wire(z.number().min(0).max(max)).nullable());
+const figure = (max: number) => wireBlank((v) => (v === '' || v === null || v === undefined ? null : v), wire(z.number().min(0).max(max)).nullable());
 const withDefault = <T extends z.ZodType>(schema: T, fallback: number) => schema.transform((v) => (v === null || v === 0 ? fallback : (v as number)));
 
 /** The day of one technician in tour order; a technician gets his own day whatever he asks. */
@@ -63,8 +63,8 @@ export const trajetsList = contract<Trajet[]>()({
 
 export const trajetSaveInput = z.object({
   /** None: a trip recorded on its own, not tied to an intervention. */
-  intervention_id: z.preprocess((v) => (v === '' || v === 0 || v === '0' || v === undefined ? null : v), zId.nullable()),
-  vehicule_id: z.preprocess((v) => (v === '' || v === 0 || v === '0' ? null : v), zId.nullable().optional()),
+  intervention_id: wireBlank((v) => (v === '' || v === 0 || v === '0' || v === undefined ? null : v), zId.nullable()),
+  vehicule_id: wireBlank((v) => (v === '' || v === 0 || v === '0' ? null : v), zId.nullable().optional()),
   adresse_depart: optAddress,
   adresse_arrivee: optAddress,
   distance_km: withDefault(figure(5000), 0),
@@ -74,11 +74,11 @@ export const trajetSaveInput = z.object({
   conso_reel_l100: figure(100).transform((v) => (v === 0 ? null : v)),
   prix_carburant: figure(20).transform((v) => (v === 0 ? null : v)),
   cout_peage: withDefault(figure(10000), 0),
-  peage_source: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(['aucun', 'estime']).default('aucun')),
-  mode_calcul: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(['reel', 'bareme']).default('reel')),
+  peage_source: wireBlank((v) => (v === '' || v === null ? undefined : v), z.enum(['aucun', 'estime']).default('aucun')),
+  mode_calcul: wireBlank((v) => (v === '' || v === null ? undefined : v), z.enum(['reel', 'bareme']).default('reel')),
   cv_fiscaux: withDefault(figure(20), 5).refine(Number.isInteger),
   km_annuels: withDefault(figure(500_000), 10000).transform(Math.round),
-  notes: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? null : v), z.string().max(2000).nullable()),
+  notes: wireBlank((v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? null : v), z.string().max(2000).nullable()),
 });
 
 /** Records the caller's trip, to an intervention or on its own; the amount is the server's. */

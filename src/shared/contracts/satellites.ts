@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zDate, zId, zOptId, zRealMonth } from '../fields';
+import { type WireFlag, wireAs, wireBlank, wirePre, zDate, zId, zOptId, zRealMonth } from '../fields';
 import { recordInput } from '../interventions-input';
 import type { PartnerRequest } from '../partner';
 import { type DiveduraSuiviSettings, type MerAlias, NAV_APP_VALUES, type NavApp, type ReglagesSlotAnswer, SLOTS } from '../satellites';
 import type { Role } from '../roles';
 
 const none = z.object({}).passthrough();
-const text = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(max, `${max} caractères au plus`));
+const text = (max: number) => wireBlank((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(max, `${max} caractères au plus`));
 
 /** The account card's record of the session user. */
 export interface MonProfil {
@@ -63,10 +63,10 @@ export const saveTechExchange = contract<null>()({
     user_id: zOptId,
     full_name: z.string().trim().max(200).optional(),
     ews_email: text(200).refine((v) => v.length > 0, 'Adresse email requise'),
-    ews_enabled: z.preprocess((v) => (v === true ? 1 : v === false ? 0 : Number(v) === 1 ? 1 : 0), z.union([z.literal(0), z.literal(1)])),
+    ews_enabled: wireAs<WireFlag>()((v) => (v === true ? 1 : v === false ? 0 : Number(v) === 1 ? 1 : 0), z.union([z.literal(0), z.literal(1)])),
     ews_password: z.string().max(500).optional(),
     // Managers only, and only on a server an administrator allowed.
-    ews_url: z.preprocess(
+    ews_url: wirePre(
       (v) => (typeof v === 'string' ? v.trim() : v),
       z
         .string()
@@ -120,7 +120,7 @@ export const reglagesGlobalSet = contract<{ cle: 'remu_visible_tech'; valeur: '0
   leastRole: 'responsable',
   input: z.object({
     cle: z.literal('remu_visible_tech', { message: 'Réglage inconnu' }),
-    valeur: z.preprocess((v) => (typeof v === 'number' || typeof v === 'boolean' ? String(Number(v)) : v), z.enum(['0', '1'])),
+    valeur: wireAs<WireFlag>()((v) => (typeof v === 'number' || typeof v === 'boolean' ? String(Number(v)) : v), z.enum(['0', '1'])),
   }),
 });
 
@@ -213,7 +213,7 @@ export const techDashboardRecap = contract<TechDashboardRecap>()({
   name: 'tech_dashboard_recap',
   method: 'GET',
   leastRole: 'technicien',
-  input: z.object({ mois: z.preprocess((v) => (v === '' ? undefined : v), zRealMonth.optional()) }),
+  input: z.object({ mois: wireBlank((v) => (v === '' ? undefined : v), zRealMonth.optional()) }),
 });
 
 export const satellitesContracts = [
@@ -290,7 +290,7 @@ export const waBridgeReport = contract<{ reported: true }>()({
 });
 
 // The partner portal: its session travels as `Authorization: Bearer …`, opened by `partner_login`.
-const partnerText = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(max, `${max} caractères au plus`));
+const partnerText = (max: number) => wireBlank((v) => (v === null || v === undefined ? '' : v), z.string().trim().max(max, `${max} caractères au plus`));
 
 export const partnerLogin = contract<{ session: string; donneur_nom: string | null; nom_contact: string }>()({
   name: 'partner_login',
@@ -314,7 +314,7 @@ export const partnerCreateInter = contract<{ intervention_id: number }>()({
   leastRole: 'public',
   input: z.object({
     ref_ot: partnerText(100),
-    date_inter: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().trim().min(1, 'La date est obligatoire.').pipe(zDate)),
+    date_inter: wireBlank((v) => (v === null || v === undefined ? '' : v), z.string().trim().min(1, 'La date est obligatoire.').pipe(zDate)),
     type_inter: partnerText(200),
     lieu: partnerText(500),
     contact: partnerText(200),

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
 import { DIVEDURA_STATUTS, DIVEDURA_TYPES, type DiveduraLine } from '../divedura';
-import { wire, zDate, zFlag, zId, zOptId } from '../fields';
+import { wire, wireBlank, wirePre, zDate, zFlag, zId, zOptId } from '../fields';
 
 /** What the received mails tell of a work order, for the sheet's empty fields. */
 export interface MailPrefill {
@@ -17,7 +17,7 @@ export interface MailPrefill {
   sources: string[];
 }
 
-export const zWorkOrderRef = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(100));
+export const zWorkOrderRef = wireBlank((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(100));
 
 export const interPrefillFromMails = contract<{ found: boolean; prefill: MailPrefill | null }>()({
   name: 'inter_prefill_from_mails',
@@ -62,7 +62,7 @@ export const documentUpload = contract<{ id: number; filename: string; filepath:
   multipart: true,
   input: z.object({
     intervention_id: zId,
-    label: z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : (v ?? null)), z.string().max(255).nullable()),
+    label: wireBlank((v) => (typeof v === 'string' ? v.trim() || null : (v ?? null)), z.string().max(255).nullable()),
   }),
 });
 
@@ -124,9 +124,9 @@ export const stockArticleSave = contract<StockArticle>()({
   method: 'PUT',
   leastRole: 'responsable',
   input: z.object({
-    designation: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'désignation vide').max(200)),
+    designation: wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'désignation vide').max(200)),
     quantite: wire(z.number().min(0).max(1_000_000)),
-    unite: z.preprocess((v) => (v === null || v === undefined || v === '' ? 'u' : typeof v === 'string' ? v.trim() || 'u' : v), z.string().max(20)),
+    unite: wireBlank((v) => (v === null || v === undefined || v === '' ? 'u' : typeof v === 'string' ? v.trim() || 'u' : v), z.string().max(20)),
   }),
 });
 
@@ -147,7 +147,7 @@ export const diveduraLignesList = contract<{ lignes: DiveduraLine[] }>()({
 
 /** A text of a line: blanks around are dropped, nothing means empty. */
 const lineText = (max: number) =>
-  z.preprocess((v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v), z.string().trim().max(max, `${max} caractères au plus`));
+  wireBlank((v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v), z.string().trim().max(max, `${max} caractères au plus`));
 
 export const diveduraLigneCreate = contract<{ id: number }>()({
   name: 'divedura_ligne_create',
@@ -169,7 +169,7 @@ export const diveduraLigneUpdate = contract<{ id: number; field: string; value: 
     client_nom: lineText(200).optional(),
     client_tel: lineText(40).optional(),
     statut: z.enum(DIVEDURA_STATUTS, { message: 'Statut inconnu' }).optional(),
-    type: z.preprocess((v) => (v === null ? '' : v), z.enum(DIVEDURA_TYPES, { message: 'Type T1, T2 ou T3 attendu' })).optional(),
+    type: wireBlank((v) => (v === null ? '' : v), z.enum(DIVEDURA_TYPES, { message: 'Type T1, T2 ou T3 attendu' })).optional(),
     upsell: lineText(20).optional(),
   }),
 });
@@ -203,7 +203,7 @@ export const diveduraSuiviJournee = contract<DiveduraSuivi>()({
 });
 
 /** A job number as the sheet holds it: digits, as a number or a text. */
-const zJobId = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), zId);
+const zJobId = wirePre((v) => (typeof v === 'string' ? v.trim() : v), zId);
 
 /** What a photo may be read for instead of its intervention: a client of the Divedura day. */
 export const OCR_TARGETS = ['divedura_ligne'] as const;

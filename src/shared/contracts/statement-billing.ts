@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { wire, zId, zMonth, zOptId } from '../fields';
+import { type WireFlag, wire, wireAs, wireBlank, zId, zMonth, zOptId } from '../fields';
 import type { BillingRow, DoImport, DoImportDetail, FactureDoAnswer, RecapIntervention, RecapTechRow, RecapTotals } from '../statement-billing';
 import type { MailDraft, MailSent } from '../statements';
 import { type MailCancelled, mailDraftInput } from './statements';
 
-const optMonth = z.preprocess((v) => (v === '' || v == null ? undefined : v), zMonth.optional());
-const zText = (max: number) => z.preprocess((v) => (v == null ? '' : v), z.string().max(max, `${max} caractères au plus`));
+const optMonth = wireBlank((v) => (v === '' || v == null ? undefined : v), zMonth.optional());
+const zText = (max: number) => wireBlank((v) => (v == null ? '' : v), z.string().max(max, `${max} caractères au plus`));
 const zImportId = { import_id: zId };
 
 export const getImportList = contract<{ imports: DoImport[] }>()({
@@ -44,7 +44,7 @@ export const saveRemarques = contract<{ saved: number }>()({
           id: zId,
           remarque_interne: zText(2000),
           remarque_retour_do: zText(2000),
-          a_retourner_do: z.preprocess((v) => (v === true ? 1 : v === false ? 0 : Number(v)), z.number().int().min(0).max(1)),
+          a_retourner_do: wireAs<WireFlag>()((v) => (v === true ? 1 : v === false ? 0 : Number(v)), z.number().int().min(0).max(1)),
         }),
       )
       .max(5000),
@@ -113,7 +113,7 @@ export const facturation = contract<BillingRow[] | { interventions: RecapInterve
   method: 'GET',
   leastRole: 'responsable',
   input: z.object({
-    forme: z.preprocess((v) => (v === '' || v == null ? 'recap' : v), z.enum(['lignes', 'recap'], { message: 'Forme « lignes » ou « recap » attendue' })),
+    forme: wireBlank((v) => (v === '' || v == null ? 'recap' : v), z.enum(['lignes', 'recap'], { message: 'Forme « lignes » ou « recap » attendue' })),
     month: optMonth,
     user_id: zOptId,
     donneur_id: zOptId,
@@ -151,7 +151,7 @@ export const genererFactureDo = contract<FactureDoAnswer>()({
     import_id: zId,
     taux_tva: wire(z.number().min(0).max(100)),
     notes: zText(2000),
-    use_tiime: z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()),
+    use_tiime: wireAs<WireFlag>()((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()),
   }),
 });
 

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { wire, zDate, zId, zMonth } from '../fields';
+import { type WireFlag, wire, wireAs, wireBlank, zDate, zId, zMonth } from '../fields';
 import { BDC_DONNEURS, type BafComparison, type BdcCheckAnswer, type BdcCreateAnswer, type DiveduraRun, type MailDraft, type MailSent } from '../statements';
 
 /** The verifier's ordering party; Foliateam is listed by the page but not read yet. */
-const zDonneur = z.preprocess(
+const zDonneur = wireBlank(
   (v) => (v === undefined || v === null || v === '' ? 'varovuzu' : typeof v === 'string' ? v.trim().toLowerCase() : v),
   z.enum(BDC_DONNEURS, { message: "Donneur d'ordre non paramétré pour la vérification BDC" }),
 );
@@ -22,7 +22,7 @@ export const verifyBdcXlsx = contract<BdcCheckAnswer>()({
   input: z.object({ donneur: zDonneur }).passthrough(),
 });
 
-const shortText = z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string().max(300));
+const shortText = wireBlank((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string().max(300));
 
 export const bdcCreateMissing = contract<BdcCreateAnswer>()({
   name: 'bdc_create_missing',
@@ -36,7 +36,7 @@ export const bdcCreateMissing = contract<BdcCreateAnswer>()({
       .array(z.object({ ot: shortText }).passthrough())
       .min(1, 'Aucune ligne absente cochée')
       .max(2000),
-    force: z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()),
+    force: wireAs<WireFlag>()((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()),
   }),
 });
 
@@ -81,7 +81,12 @@ export const compareBaf = contract<BafComparison>()({
     donneur_id: zId,
     mois: zMonth,
     lignes: z
-      .array(z.object({ ot: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().trim().min(1).max(100)), prix: wire(z.number().finite()) }))
+      .array(
+        z.object({
+          ot: wireAs<string | number>()((v) => (typeof v === 'number' ? String(v) : v), z.string().trim().min(1).max(100)),
+          prix: wire(z.number().finite()),
+        }),
+      )
       .min(1, 'Aucune ligne valide trouvée dans le fichier')
       .max(20_000),
   }),

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { wire, zDate, zDayTime, zFlag, zId, zOptId } from '../fields';
+import { wire, wireBlank, zDate, zDayTime, zFlag, zId, zOptId } from '../fields';
 import type { ZdkAutoSyncState, ZdkLinkConfig, ZdkProfile, ZdkSyncLogEntry } from '../zdk';
 import { PUSH_BATCH_SIZE } from '../zdk';
 import { zWorkOrderRef } from './sheet';
@@ -67,7 +67,7 @@ export const bridgeCreateReportForIntervention = contract<ReportLink>()({
   leastRole: 'technicien',
   input: z.object({
     intervention_id: zId,
-    type: z.preprocess(
+    type: wireBlank(
       (v) => (v === null || v === undefined ? '' : v),
       z
         .string()
@@ -168,7 +168,7 @@ export const rejectPendingDeletion = contract<Record<string, never>>()({
 
 // ── The report application's link (Pellandrine through its gateway) ─────────
 
-const zdkText = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string().trim().max(max));
+const zdkText = (max: number) => wireBlank((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string().trim().max(max));
 /** The user a page names: the session user when none is given. */
 const forUser = z.object({ user_id: zOptId });
 

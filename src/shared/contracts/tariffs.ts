@@ -1,25 +1,28 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zDate, zFlag, zId, zOptId } from '../fields';
+import { type Blank, wireAs, wireBlank, wirePre, zDate, zFlag, zId, zOptId } from '../fields';
 import type { PrixSendMailsAnswer, PrixToValidateAnswer, PrixValidationMailGroup } from '../price-validation';
 import type { DoBafCheckResult, Tarif, TarifGapRow, TarifImportResult, TarifImportType, TarifRevisionAnswer, TarifSaveAnswer, TarifsParType } from '../tariffs';
 import { type ArticlePrixDoList, type CatalogueArticle, DEFAULT_VAT, type TarifGroups } from '../tariffs-catalogue';
 import { frenchOrAsIs } from '../french-number';
 
 /** An amount in euros, a decimal comma accepted; never negative. */
-const zPrix = z.preprocess(
+const zPrix = wireAs<number | string | Blank>()(
   (v) => (typeof v === 'string' ? (v.trim() === '' ? undefined : frenchOrAsIs(v)) : v === null ? undefined : v),
   z.coerce.number().finite().min(0).max(1_000_000),
 );
 /** An optional price: empty or null is "not set", never 0 (an emptied cell clears the price). */
-const zPrixOrNull = z.preprocess(
+const zPrixOrNull = wireAs<number | string | Blank>()(
   (v) => (typeof v === 'string' ? (v.trim() === '' ? null : frenchOrAsIs(v)) : v === undefined ? null : v),
   z.coerce.number().finite().min(0, 'un prix ne peut pas être négatif').max(1_000_000).nullable(),
 );
 /** The ordering party's code for the service; empty is none. */
-const zCodeExterne = z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? null : v), z.string().max(100).nullable());
+const zCodeExterne = wireBlank((v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? null : v), z.string().max(100).nullable());
 /** Empty, null or absent: the standard row. */
-const zUserId = z.preprocess((v) => (v === '' || v === undefined || v === 0 || v === '0' ? null : v), z.coerce.number().int().positive().nullable());
+const zUserId = wireAs<number | string | Blank>()(
+  (v) => (v === '' || v === undefined || v === 0 || v === '0' ? null : v),
+  z.coerce.number().int().positive().nullable(),
+);
 
 export const tarifsList = contract<Tarif[]>()({ name: 'tarifs', method: 'GET', leastRole: 'technicien', input: z.object({}).passthrough() });
 
@@ -62,7 +65,7 @@ export const tarifImport = contract<TarifImportResult>()({
   method: 'POST',
   leastRole: 'responsable',
   multipart: true,
-  input: z.object({ donneur_id: z.preprocess((v) => (v === '' ? undefined : v), zId.optional()) }).passthrough(),
+  input: z.object({ donneur_id: wireBlank((v) => (v === '' ? undefined : v), zId.optional()) }).passthrough(),
 });
 
 /** Interventions whose invoiced price is known, with the gap to the recorded one. */
@@ -89,7 +92,7 @@ export const tarifTypeImport = contract<TarifImportType>()({
   method: 'POST',
   leastRole: 'responsable',
   input: z.object({
-    label: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Libellé requis').max(200)),
+    label: wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Libellé requis').max(200)),
   }),
 });
 
@@ -148,7 +151,7 @@ export const prixSet = contract<{ id: number }>()({
   endpoint: both,
   input: z.object({
     id: zId,
-    prix_achat: z.preprocess(frenchOrAsIs, z.coerce.number({ message: 'Entre un prix > 0' }).finite().gt(0, 'Entre un prix > 0').max(1_000_000)),
+    prix_achat: wireAs<number | string>()(frenchOrAsIs, z.coerce.number({ message: 'Entre un prix > 0' }).finite().gt(0, 'Entre un prix > 0').max(1_000_000)),
   }),
 });
 
@@ -194,9 +197,8 @@ declare module '../contract' {
 
 // ---- The grouped article and tariff catalogue (optional module) ----------------------------------
 
-const zText = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
-const zTextOrNull = (max: number) =>
-  z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? null : v), z.string().max(max).nullable());
+const zText = (max: number) => wireBlank((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
+const zTextOrNull = (max: number) => wireBlank((v) => (typeof v === 'string' ? v.trim() || null : v === undefined ? null : v), z.string().max(max).nullable());
 
 export const catalogueArticlesList = contract<CatalogueArticle[]>()({
   name: 'catalogue_articles',

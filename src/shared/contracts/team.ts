@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { wire, zDate, zFlag, zId, zNewUsername, zOptId } from '../fields';
+import { type Blank, wire, wireAs, wireBlank, wirePre, zDate, zFlag, zId, zNewUsername, zOptId } from '../fields';
 import { ROLES } from '../roles';
 import {
   CLOUD_PROVIDERS,
@@ -18,10 +18,10 @@ import {
 } from '../team';
 
 /** Optional text: trimmed, the empty text stored as null. */
-const text = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(max).nullable().optional());
-const day = z.preprocess((v) => (v === '' ? null : v), zDate.nullable().optional());
-const email = z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.email().max(200).nullable().optional());
-const role = z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(ROLES).optional());
+const text = (max: number) => wireBlank((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(max).nullable().optional());
+const day = wireBlank((v) => (v === '' ? null : v), zDate.nullable().optional());
+const email = wireBlank((v) => (typeof v === 'string' ? v.trim() || null : v), z.email().max(200).nullable().optional());
+const role = wireBlank((v) => (v === '' || v === null ? undefined : v), z.enum(ROLES).optional());
 
 /** Fields an administrator may give at creation beside the identity. */
 const recordFields = {
@@ -31,8 +31,8 @@ const recordFields = {
   code_postal: text(10),
   ville: text(150),
   num_secu: text(30),
-  taux_journalier: z.preprocess((v) => (v === '' ? null : v), z.coerce.number().min(0).max(1_000_000).nullable().optional()),
-  siret: z.preprocess(
+  taux_journalier: wireAs<number | string | Blank>()((v) => (v === '' ? null : v), z.coerce.number().min(0).max(1_000_000).nullable().optional()),
+  siret: wireBlank(
     (v) => (typeof v === 'string' ? v.replace(/\s+/g, '') || null : v),
     z
       .string()
@@ -48,7 +48,7 @@ const recordFields = {
   permis_categories: text(100),
   permis_delivre_le: day,
   permis_delivre_par: text(200),
-  piece_identite_type: z.preprocess((v) => (v === '' ? null : v), z.enum(ID_DOC_KINDS).nullable().optional()),
+  piece_identite_type: wireBlank((v) => (v === '' ? null : v), z.enum(ID_DOC_KINDS).nullable().optional()),
   piece_identite_num: text(50),
   piece_identite_exp: day,
   nationalite: text(100),
@@ -129,7 +129,7 @@ export const userNavOverridesSave = contract<{ user_id: number; count: number }>
     overrides: z
       .record(
         z.string().regex(/^[a-z0-9_-]{1,60}$/, 'nom de vue invalide'),
-        z.preprocess((v) => !(v === false || v === 0 || v === '0' || v === 'false' || v === null || v === ''), z.boolean()),
+        wireBlank((v) => !(v === false || v === 0 || v === '0' || v === 'false' || v === null || v === ''), z.boolean()),
       )
       .default({}),
   }),
@@ -137,7 +137,7 @@ export const userNavOverridesSave = contract<{ user_id: number; count: number }>
 
 // ── Required documents ──────────────────────────────────────────────────────
 
-const zCode = z.preprocess(
+const zCode = wirePre(
   (v) => (typeof v === 'string' ? v.trim() : v),
   z
     .string()
@@ -145,7 +145,7 @@ const zCode = z.preprocess(
     .max(60, 'Code : 60 caractères au plus')
     .regex(/^[a-z0-9_]+$/, 'Code : lettres minuscules, chiffres et « _ » uniquement'),
 );
-const zFlagDefault = (d: 0 | 1) => z.preprocess((v) => (v === undefined || v === null || v === '' ? d : v), zFlag);
+const zFlagDefault = (d: 0 | 1) => wireBlank((v) => (v === undefined || v === null || v === '' ? d : v), zFlag);
 
 export const docsCatalogueList = contract<DocsCatalogueEntry[]>()({
   name: 'docs_catalogue_list',
@@ -161,9 +161,9 @@ export const docsCatalogueSave = contract<DocsCatalogueEntry>()({
   leastRole: 'responsable',
   input: z.object({
     code: zCode,
-    label: z.preprocess((v) => (v == null ? '' : v), z.string().trim().min(1, 'Libellé requis').max(200, 'Libellé : 200 caractères au plus')),
-    description: z.preprocess((v) => (v == null ? '' : v), z.string().trim().max(2000, 'Description : 2000 caractères au plus')),
-    default_expiry_months: z.preprocess(
+    label: wireBlank((v) => (v == null ? '' : v), z.string().trim().min(1, 'Libellé requis').max(200, 'Libellé : 200 caractères au plus')),
+    description: wireBlank((v) => (v == null ? '' : v), z.string().trim().max(2000, 'Description : 2000 caractères au plus')),
+    default_expiry_months: wireBlank(
       (v) => (v === '' || v === null || v === undefined ? null : v),
       wire(
         z
@@ -173,10 +173,10 @@ export const docsCatalogueSave = contract<DocsCatalogueEntry>()({
           .max(3650, 'Durée de validité : 3650 au plus'),
       ).nullable(),
     ),
-    expiry_unit: z.preprocess((v) => (v === 'days' ? 'days' : 'months'), z.enum(EXPIRY_UNITS)),
+    expiry_unit: wirePre((v) => (v === 'days' ? 'days' : 'months'), z.enum(EXPIRY_UNITS)),
     mandatory_default: zFlagDefault(1),
     active: zFlagDefault(1),
-    sort_order: z.preprocess((v) => (v === '' || v == null ? undefined : v), wire(z.number().int().min(0).max(100_000)).optional()),
+    sort_order: wireBlank((v) => (v === '' || v == null ? undefined : v), wire(z.number().int().min(0).max(100_000)).optional()),
   }),
 });
 
@@ -211,8 +211,8 @@ export const techDocUpload = contract<{ id: number; type_doc: string; date_expir
   input: z.object({
     user_id: zOptId,
     type_doc: zCode,
-    date_emission: z.preprocess((v) => (v === '' ? undefined : v), zDate.optional()),
-    comments: z.preprocess((v) => (typeof v === 'string' ? v.trim() || undefined : v), z.string().max(500, 'Commentaire : 500 caractères au plus').optional()),
+    date_emission: wireBlank((v) => (v === '' ? undefined : v), zDate.optional()),
+    comments: wireBlank((v) => (typeof v === 'string' ? v.trim() || undefined : v), z.string().max(500, 'Commentaire : 500 caractères au plus').optional()),
   }),
 });
 
@@ -229,7 +229,7 @@ export const techDocDownload = contract<void>()({
 
 // ── Profile sheet ───────────────────────────────────────────────────────────
 
-const profileText = (max: number) => z.preprocess((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(max).nullable().optional());
+const profileText = (max: number) => wireBlank((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(max).nullable().optional());
 
 export const techProfileGet = contract<TechProfile>()({ name: 'tech_profile', method: 'GET', leastRole: 'technicien', input: z.object({ id: zOptId }) });
 
@@ -243,12 +243,12 @@ export const techProfileSave = contract<{ id: number; notice?: string }>()({
   leastRole: 'technicien',
   input: z.object({
     id: zId,
-    username: z.preprocess((v) => (v === null ? undefined : v), zNewUsername.optional()),
-    full_name: z.preprocess((v) => (v === null ? undefined : v), z.string().trim().min(1, 'Le nom complet est obligatoire').max(200).optional()),
+    username: wireBlank((v) => (v === null ? undefined : v), zNewUsername.optional()),
+    full_name: wireBlank((v) => (v === null ? undefined : v), z.string().trim().min(1, 'Le nom complet est obligatoire').max(200).optional()),
     date_naissance: day,
     lieu_naissance: profileText(150),
     ews_email: email,
-    ews_url: z.preprocess(
+    ews_url: wireBlank(
       (v) => (typeof v === 'string' ? v.trim() || null : v),
       z
         .string()
@@ -259,9 +259,9 @@ export const techProfileSave = contract<{ id: number; notice?: string }>()({
     ),
     ews_enabled: zFlag.optional(),
     ...recordFields,
-    new_password: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.string().max(500).optional()),
-    ews_password: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.string().max(500).optional()),
-    current_password: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.string().max(500).optional()),
+    new_password: wireBlank((v) => (v === '' || v === null ? undefined : v), z.string().max(500).optional()),
+    ews_password: wireBlank((v) => (v === '' || v === null ? undefined : v), z.string().max(500).optional()),
+    current_password: wireBlank((v) => (v === '' || v === null ? undefined : v), z.string().max(500).optional()),
   }),
 });
 
@@ -280,24 +280,24 @@ export const resetDeviceUser = contract<{ removed: number }>()({
   leastRole: 'responsable',
   input: z.object({
     user_id: zId,
-    device_type: z.preprocess((v) => (v == null ? '' : v), z.enum(['desktop', 'mobile', ''], { message: 'Type d’équipement inconnu' })),
+    device_type: wireBlank((v) => (v == null ? '' : v), z.enum(['desktop', 'mobile', ''], { message: 'Type d’équipement inconnu' })),
     app: z.string().max(40).optional(),
   }),
 });
 
 const cloudFields = {
   user_id: zOptId,
-  provider: z.preprocess((v) => (v === '' || v == null ? 'webdav' : v), z.enum(CLOUD_PROVIDERS, { message: 'Type de cloud inconnu' })),
-  server_url: z.preprocess(
+  provider: wireBlank((v) => (v === '' || v == null ? 'webdav' : v), z.enum(CLOUD_PROVIDERS, { message: 'Type de cloud inconnu' })),
+  server_url: wireBlank(
     (v) => (typeof v === 'string' ? v.trim() : v == null ? '' : v),
     z
       .string()
       .max(500)
       .refine((s) => s === '' || /^(https?|sftp):\/\/[^\s]+$/i.test(s), 'URL du serveur : adresse http(s) ou sftp attendue'),
   ),
-  username: z.preprocess((v) => (v == null ? '' : v), z.string().trim().max(200)),
-  password: z.preprocess((v) => (v == null ? '' : v), z.string().max(500)),
-  remote_path: z.preprocess((v) => (typeof v === 'string' && v.trim() ? v.trim() : '/Vantoric/'), z.string().max(500)),
+  username: wireBlank((v) => (v == null ? '' : v), z.string().trim().max(200)),
+  password: wireBlank((v) => (v == null ? '' : v), z.string().max(500)),
+  remote_path: wireAs<string | Blank>()((v) => (typeof v === 'string' && v.trim() ? v.trim() : '/Vantoric/'), z.string().max(500)),
 };
 
 export const cloudConfigList = contract<{ configs: CloudConfig[] }>()({
@@ -313,7 +313,7 @@ export const cloudConfigSave = contract<{ id: number }>()({
   leastRole: 'technicien',
   input: z.object({
     ...cloudFields,
-    label: z.preprocess((v) => (typeof v === 'string' && v.trim() ? v.trim() : 'Mon cloud'), z.string().max(200)),
+    label: wireBlank((v) => (typeof v === 'string' && v.trim() ? v.trim() : 'Mon cloud'), z.string().max(200)),
     active: zFlag.optional(),
   }),
 });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { wire, zDate, zId, zOptId } from '../fields';
+import { wire, wireBlank, wirePre, zDate, zId, zOptId } from '../fields';
 import { ENTRETIEN_TYPES, type Entretien, FUEL_TYPES, type Vehicule } from '../vehicules';
 
 /** The vehicles a user may pick: his own; managers see every vehicle, or one holder's. */
@@ -12,7 +12,7 @@ export const vehiculesList = contract<Vehicule[]>()({
 });
 
 const blankToNull = (v: unknown) => (v === '' || v === undefined ? null : typeof v === 'string' ? v.trim() || null : v);
-const optText = (max: number) => z.preprocess(blankToNull, z.string().max(max).nullable());
+const optText = (max: number) => wireBlank(blankToNull, z.string().max(max).nullable());
 
 /** Without `id` a vehicle is created; `user_id` null: held by the caller. */
 export const vehiculeSave = contract<Vehicule>()({
@@ -21,13 +21,13 @@ export const vehiculeSave = contract<Vehicule>()({
   leastRole: 'technicien',
   input: z.object({
     id: zOptId,
-    user_id: z.preprocess(blankToNull, zId.nullable()),
-    nom: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Nom du véhicule obligatoire').max(150)),
+    user_id: wireBlank(blankToNull, zId.nullable()),
+    nom: wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Nom du véhicule obligatoire').max(150)),
     immatriculation: optText(20),
-    type_carburant: z.preprocess((v) => (v === '' || v == null ? 'diesel' : v), z.enum(FUEL_TYPES, { message: 'Carburant inconnu' })),
+    type_carburant: wireBlank((v) => (v === '' || v == null ? 'diesel' : v), z.enum(FUEL_TYPES, { message: 'Carburant inconnu' })),
     // Absent: the usual 7 L; 0 is a real figure (an electric vehicle burns no fuel).
-    conso_mixte: z.preprocess((v) => (v === '' || v == null ? 7 : v), wire(z.number().min(0, 'Consommation négative').max(100))),
-    puissance_cv: z.preprocess(blankToNull, wire(z.number().int().min(1, 'Puissance fiscale : 1 à 20 CV').max(20, 'Puissance fiscale : 1 à 20 CV')).nullable()),
+    conso_mixte: wireBlank((v) => (v === '' || v == null ? 7 : v), wire(z.number().min(0, 'Consommation négative').max(100))),
+    puissance_cv: wireBlank(blankToNull, wire(z.number().int().min(1, 'Puissance fiscale : 1 à 20 CV').max(20, 'Puissance fiscale : 1 à 20 CV')).nullable()),
   }),
 });
 
@@ -45,9 +45,9 @@ export const entretiensList = contract<Entretien[]>()({
   input: z.object({ vehicule_id: zId }),
 });
 
-const optDay = z.preprocess(blankToNull, zDate.nullable());
-const optInt = (max: number) => z.preprocess(blankToNull, wire(z.number().int('nombre entier attendu').min(0).max(max)).nullable());
-const optAmount = z.preprocess(blankToNull, wire(z.number().min(0, 'montant négatif').max(10_000_000)).nullable());
+const optDay = wireBlank(blankToNull, zDate.nullable());
+const optInt = (max: number) => wireBlank(blankToNull, wire(z.number().int('nombre entier attendu').min(0).max(max)).nullable());
+const optAmount = wireBlank(blankToNull, wire(z.number().min(0, 'montant négatif').max(10_000_000)).nullable());
 
 /** Without `id` an entry is created. */
 export const entretienSave = contract<Entretien>()({
@@ -57,9 +57,9 @@ export const entretienSave = contract<Entretien>()({
   input: z.object({
     id: zOptId,
     vehicule_id: zId,
-    type: z.preprocess((v) => (v === '' || v == null ? 'autre' : v), z.enum(ENTRETIEN_TYPES, { message: "Type d'entretien inconnu" })),
+    type: wireBlank((v) => (v === '' || v == null ? 'autre' : v), z.enum(ENTRETIEN_TYPES, { message: "Type d'entretien inconnu" })),
     date_entretien: zDate,
-    libelle: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Libellé et date obligatoires').max(200)),
+    libelle: wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Libellé et date obligatoires').max(200)),
     km: optInt(10_000_000),
     montant_ht: optAmount,
     montant_ttc: optAmount,

@@ -276,7 +276,7 @@ export async function submitInterForm(): Promise<void> {
     ? [() => api('intervention', 'PUT', { ...r.body, id: editId }, { id: editId })]
     : [() => api('interventions', 'POST', r.body)];
   const statusWrite = editId ? techStatusWrite(r.body, st.stored, me()?.role) : null;
-  if (statusWrite) writes.push(() => api('inter_status', 'POST', { id: editId, ...statusWrite }));
+  if (editId && statusWrite) writes.push(() => api('inter_status', 'POST', { id: editId, ...statusWrite }));
   for (const write of writes) {
     try {
       await write();

@@ -1,0 +1,33 @@
+import { describe, expectTypeOf, it } from 'vitest';
+import type { InputOf } from '../../shared/contract';
+import type { Call } from './api-calls';
+
+// A stand-in that sends nothing: the checks of the call are the type checker's.
+const call = (() => Promise.resolve(null)) as unknown as Call;
+
+describe("a page's call to a contract", () => {
+  it('compiles with the fields and values the contract accepts, in their wire forms', () => {
+    void call('relances', 'POST', { donneur_id: 4, subject: 'Relancer', priority: 'urgent', due_date: '2026-03-01', contact_id: '7' });
+    void call('relances', 'POST', { donneur_id: '4', subject: 'Relancer', priority: '', due_date: null });
+    void call('relances', 'GET', { status: 'open', donneur_id: '' });
+    void call('planning', 'GET', { date_from: '2026-03-02', date_to: '2026-03-08', include_realized: 1, category: 'support' });
+    void call('inter_merge_candidates', 'GET', { id: 12, days: 15 });
+    expectTypeOf<InputOf<'relances', 'GET'>['status']>().toEqualTypeOf<'open' | 'sent' | 'resolved' | 'all' | '' | null | undefined>();
+    expectTypeOf<InputOf<'relances', 'POST'>['donneur_id']>().toEqualTypeOf<number | string>();
+  });
+
+  it('fails to compile with a misspelt field, an unknown value or a value of another kind', () => {
+    // @ts-expect-error: `priorty` is no field of the contract.
+    void call('relances', 'POST', { donneur_id: 4, subject: 'Relancer', priorty: 'urgent' });
+    // @ts-expect-error: 'nope' is no status of a reminder.
+    void call('relances', 'GET', { status: 'nope' });
+    // @ts-expect-error: 'haute' is no priority.
+    void call('relances', 'POST', { donneur_id: 4, subject: 'Relancer', priority: 'haute' });
+    // @ts-expect-error: an id is a number or its text, not a flag.
+    void call('relances', 'POST', { donneur_id: true, subject: 'Relancer' });
+    // @ts-expect-error: the subject is required.
+    void call('relances', 'POST', { donneur_id: 4 });
+    // @ts-expect-error: 'sav' is no category of the planning.
+    void call('planning', 'GET', { date_from: '2026-03-02', date_to: '2026-03-08', category: 'sav' });
+  });
+});
