@@ -5,7 +5,8 @@ import { escHtml } from '../core/formatters';
 import { rdvCalculer } from './api';
 import { _rdvEur, _rdvHm } from './rdv-format';
 import { rdvShowOverlay } from './rdv-list';
-import { $, errMessage, onRdvAction, RdvState, tryGlobal } from './rdv-state';
+import { $, errMessage, onRdvAction, RdvState } from './rdv-state';
+import { qvCustomSelect } from '../core/widgets/custom-select';
 
 const active = (v: unknown) => v !== 0 && v !== '0';
 const field = (id: string, label: string, input: string, cls = '') =>
@@ -39,7 +40,7 @@ function dialogHtml(): string {
 
 export function rdvOpenCout(): void {
   if (!rdvShowOverlay(dialogHtml())) return;
-  tryGlobal('qvCustomSelect.refresh');
+  qvCustomSelect.refresh();
 }
 
 const line = (label: string, value: string, bold = false) =>

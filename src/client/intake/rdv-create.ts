@@ -6,9 +6,10 @@ import { clearFormError, showFormError } from '../core/form-error';
 import { escHtml } from '../core/formatters';
 import { rdvCreate } from './api';
 import { _rdvFetchList, rdvCloseModal, rdvOverlayButtons, rdvShowOverlay } from './rdv-list';
-import { $, errMessage, onRdvAction, RdvState, tryGlobal } from './rdv-state';
+import { $, errMessage, onRdvAction, RdvState } from './rdv-state';
 import { rdvEstimer } from './rdv-validation';
 import { frenchNumberOr, frenchNumberOrNull } from '../../shared/french-number';
+import { qvCustomSelect } from '../core/widgets/custom-select';
 
 const val = (id: string) => $<HTMLInputElement>(id)?.value ?? '';
 const field = (id: string, label: string, input: string, cls = '') =>
@@ -55,7 +56,7 @@ function formHtml(): string {
 
 export function rdvOpenCreate(): void {
   if (!rdvShowOverlay(formHtml())) return;
-  tryGlobal('qvCustomSelect.refresh');
+  qvCustomSelect.refresh();
 }
 
 export function rdvEstimerCreation(): Promise<RdvTravelEstimate | null> {

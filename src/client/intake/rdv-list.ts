@@ -6,11 +6,12 @@ import type { RdvRequest, RdvStats } from '../../shared/intake';
 import { App, toast } from '../core/app-core';
 import { takeViewHandoff } from '../core/views';
 import { escHtml } from '../core/formatters';
+import { qvTableFilter } from '../core/widgets/table-filter';
 import { openInterDetail } from '../interventions/entry';
 import { listUsers, rdvList, rdvUpdate } from './api';
 import frameHtml from './rdv-frame.html';
 import { _rdvFilterSearch, _rdvSortRows, BULK_ACTIONS, filtersHtml, listHtml, statsHtml } from './rdv-html';
-import { $, _rdvSelected, errMessage, onRdvAction, RdvState, rdvActionOf, tryGlobal } from './rdv-state';
+import { $, _rdvSelected, errMessage, onRdvAction, RdvState, rdvActionOf } from './rdv-state';
 
 const TECH_ROLES = ['technicien', 'responsable', 'admin'];
 let listSeq = 0;
@@ -121,10 +122,10 @@ export function _rdvRenderList(): void {
   if (!box) return;
   const rows = _rdvFilterSearch(_rdvSortRows(RdvState.demandes, RdvState.sortCol, RdvState.sortAsc), RdvState.search);
   box.innerHTML = listHtml(rows, RdvState);
-  const table = $('rdv-table');
+  const table = $<HTMLTableElement>('rdv-table');
   if (table) {
-    tryGlobal('qvTableFilter.reset', table);
-    tryGlobal('qvTableFilter.init', table);
+    qvTableFilter.reset(table);
+    qvTableFilter.init(table);
   }
 }
 

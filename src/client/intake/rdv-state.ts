@@ -46,18 +46,3 @@ export function rdvActionOf(name: string): Handler | undefined {
 
 export const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 export const errMessage = (e: unknown, fallback = 'inconnue') => (e instanceof Error && e.message ? e.message : fallback);
-
-/** Calls an optional global of the page (the shared widgets), ignoring its failure. */
-export function tryGlobal(path: string, ...args: unknown[]): void {
-  try {
-    let owner: unknown = globalThis;
-    let fn: unknown = globalThis;
-    for (const part of path.split('.')) {
-      owner = fn;
-      fn = (fn as Record<string, unknown> | undefined)?.[part];
-    }
-    if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown).apply(owner, args);
-  } catch (e) {
-    console.warn(`[Vantoric] ${path} :`, e);
-  }
-}

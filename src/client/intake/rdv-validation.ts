@@ -7,8 +7,9 @@ import { rdvAccept, rdvEstimer as fetchEstimate, rdvUpdate } from './api';
 import { _rdvToday, buildReponse, finalPriceLine, type PrixSaisi, prixSaisi } from './rdv-format';
 import { rdvDetailHtml, STATUS_META } from './rdv-html';
 import { _rdvFetchList, rdvCloseModal, rdvOverlayButtons, rdvShowOverlay } from './rdv-list';
-import { $, errMessage, onRdvAction, RdvState, tryGlobal } from './rdv-state';
+import { $, errMessage, onRdvAction, RdvState } from './rdv-state';
 import { centsOf, centsText, commaText } from '../../shared/money';
+import { qvCustomSelect } from '../core/widgets/custom-select';
 
 /** The request whose dialog is open. */
 let current: RdvRequest | null = null;
@@ -116,7 +117,7 @@ export function rdvOpenValidation(demandeId: number): void {
   current = d;
   sending = false;
   if (!rdvShowOverlay(dialogHtml(d))) return;
-  tryGlobal('qvCustomSelect.refresh');
+  qvCustomSelect.refresh();
   _rdvRefreshPrixFinal();
   const area = $<HTMLTextAreaElement>('rdv-val-reponse');
   if (area) {

@@ -92,6 +92,13 @@ describe('list', () => {
     expect(document.querySelectorAll('.rdv-stat')).toHaveLength(8);
   });
 
+  it('gives each column of the drawn list its filter, which a click on « ▾ » opens', () => {
+    const btn = document.querySelector<HTMLButtonElement>('#rdv-table thead .qvf-btn');
+    expect(btn?.title).toBe('Filtrer cette colonne');
+    click(btn);
+    expect(document.getElementById('qv-filter-drop')).not.toBeNull();
+  });
+
   it('offers the active technicians, managers and administrators, not the employees', () => {
     expect(w.RdvState.techs).toEqual([{ id: 5, full_name: 'Tom Tech' }]);
   });
@@ -194,6 +201,14 @@ describe('validation dialog', () => {
     expect(input('rdv-val-reponse').value).toContain('le dimanche 1 février 2026 de 09:30 à 12:00 pour Audit.');
     expect(input('rdv-val-sendmail').checked).toBe(true);
     expect(input('rdv-val-createinter').checked).toBe(true);
+  });
+
+  it("opened by « Valider », shows its technician lists as the page's searchable lists", async () => {
+    click(list().querySelector('[data-rdv-open="1"]'));
+    await flush();
+    const tech = input('rdv-val-tech');
+    expect(tech.hasAttribute('data-cs-upgraded')).toBe(true);
+    expect(tech.closest('.cs-wrap')?.querySelector('.cs-trigger')).not.toBeNull();
   });
 
   it('sends one validation for a double click, and says what the server did', async () => {

@@ -3,7 +3,6 @@
  * at the ordering party, both prices), then refreshes every open screen that shows tariff rows.
  */
 import type { InterventionType } from '../../shared/intervention-types';
-import { registeredCall } from '../core/page-calls';
 import { pageHook } from '../core/page-hooks';
 import { amount, type TarifSaveAnswer } from '../../shared/tariffs';
 import type { User } from '../../shared/user';
@@ -12,6 +11,7 @@ import { App, closeModal, confirmDialog, type Donneur, focusInModal, openModal, 
 import { losesMoney, marginPreviewHtml, NEGATIVE_MARGIN_WARNING } from '../core/frame/tools';
 import { unreadableAmong } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
+import { qvCustomSelect } from '../core/widgets/custom-select';
 import { deleteTarif, listDonneurs, listInterTypes, listUsers, saveTarif, type TarifFields, updateTarif } from './api';
 import html from './editor.html';
 import { tariffLinks } from './links';
@@ -92,7 +92,6 @@ function fillSelects(lists: Lists, row: EditorRow): void {
   // Without any type there is nothing to price: say where types are created.
   const noType = $('edit-tarif-no-type');
   if (noType) noType.hidden = lists.types.length > 0;
-  const custom = registeredCall('qvCustomSelect') as { refreshSelect?: (s: HTMLSelectElement) => void } | undefined;
   for (const key of Object.keys(SELECTS) as SelectKey[]) {
     const sel = $<HTMLSelectElement>(SELECTS[key]);
     if (!sel) continue;
@@ -102,7 +101,7 @@ function fillSelects(lists: Lists, row: EditorRow): void {
     // A value the list does not hold leaves nothing chosen.
     if (sel.value !== chosen) sel.value = '';
     sel.disabled = false;
-    if (typeof custom?.refreshSelect === 'function') custom.refreshSelect(sel);
+    qvCustomSelect.refreshSelect(sel);
   }
 }
 
