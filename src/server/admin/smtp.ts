@@ -15,7 +15,7 @@ import {
   SMTP_PASSWORD,
   senderOf,
   smtpPlace,
-  WAITING_MAIL_STATUSES,
+  waitingOutboxMails,
 } from '../core/mail';
 import { placedSecret, putPlacedSecret } from '../core/placed-secrets';
 import { ActionError, badRequest, defineAction } from '../core/registry';
@@ -164,13 +164,7 @@ export const smtpActions = [
   }),
 
   defineAction(contracts.mailOutboxList, async (_i, ctx) => {
-    const rows = await ctx.db
-      .selectFrom('mail_outbox')
-      .select(['id', 'created_at', 'to_addr', 'subject', 'context', 'status', 'error'])
-      .where('status', 'in', [...WAITING_MAIL_STATUSES])
-      .orderBy('id', 'desc')
-      .limit(200)
-      .execute();
+    const rows = await waitingOutboxMails(ctx.db);
     return {
       server: (await mailServerFor(ctx.db, ctx.config)) !== null,
       mails: rows.map((r) => ({ ...r, id: Number(r.id), status: r.status === 'failed' ? ('failed' as const) : ('stored' as const) })),

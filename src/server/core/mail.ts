@@ -210,6 +210,17 @@ async function deliver(
 /** Statuses of the mails that did not leave, which the outbox shows and may send again. */
 export const WAITING_MAIL_STATUSES = ['stored', 'failed'] as const;
 
+/** The newest mails that did not leave, as the outbox lists them (200 at most). */
+export function waitingOutboxMails(db: DB, limit = 200) {
+  return db
+    .selectFrom('mail_outbox')
+    .select(['id', 'created_at', 'to_addr', 'subject', 'context', 'status', 'error'])
+    .where('status', 'in', [...WAITING_MAIL_STATUSES])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
 /**
  * Sends again a mail of the outbox that did not leave, as it was written (its text; files are not
  * kept), through the mail server now in use. None when the row is unknown or already sent.
