@@ -95,7 +95,10 @@ test('a screen offers the side services of an intervention on the desktop page',
 
   // The plans request, mailed to the outbox.
   await page.evaluate((id) => window.__qvCalls.call('requestPlans', id), data.id);
-  await expect(page.locator('#toast-container')).toContainText('Demande de plans envoyee a  cdp@donneur.fr ');
+  // No mail server here: the screen says the mail waits.
+  await expect(page.locator('#toast-container')).toContainText(
+    "Demande de plans enregistrée pour cdp@donneur.fr — Aucun serveur de messagerie n'est configuré : le mail attend dans la boîte d'envoi.",
+  );
   expect(answers).toEqual(['Ajouter une note :', 'Email du CDP/CA pour demander les plans :']);
   expect(plansMails(server, data.id)).toEqual([
     { to_addr: 'cdp@donneur.fr', subject: `Demande de plans — intervention ${ref} — Mairie <b>de</b> Trévoux`, status: 'stored' },

@@ -307,9 +307,18 @@ describe('addInterNote and requestPlans', () => {
     expect(text('inter-timeline-content')).toBe('Aucun evenement');
   });
 
+  it('says the request waits in the outbox when no mail server took it', async () => {
+    stubPrompt(' cdp@donneur.fr ');
+    fakeServer(() => ({ intervention_id: 9, email: 'cdp@donneur.fr', mail_status: 'stored' }));
+    await s.requestPlans(9);
+    expect(toasts()).toEqual([
+      "Demande de plans enregistrée pour cdp@donneur.fr — Aucun serveur de messagerie n'est configuré : le mail attend dans la boîte d'envoi.",
+    ]);
+  });
+
   it('sends the trimmed address and names it as typed', async () => {
     const prompt = stubPrompt(' cdp@donneur.fr ');
-    const srv = fakeServer(() => ({}));
+    const srv = fakeServer(() => ({ intervention_id: 9, email: 'cdp@donneur.fr', mail_status: 'sent' }));
     await s.requestPlans(9);
     expect(prompt).toHaveBeenCalledWith('Email du CDP/CA pour demander les plans :');
     expect(srv.of('request_plans_cdp', 'POST')[0]?.body).toEqual({ intervention_id: 9, email: 'cdp@donneur.fr' });

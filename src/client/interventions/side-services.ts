@@ -7,6 +7,8 @@
 import type { FreeSlot, TimelineEvent, TripCheck } from '../../shared/contracts/inter-services';
 import type { MaterielCheck } from '../../shared/contracts/sheet';
 import { VantoricAPI } from '../core/api-client';
+import { NO_MAIL_SERVER_MESSAGE } from '../../shared/mail-words';
+import { mailSaid } from '../core/mail-said';
 import { confirmDialog, toast } from '../core/app-core';
 import { pageHook } from '../core/page-hooks';
 import { escHtml } from '../core/formatters';
@@ -240,8 +242,13 @@ export async function requestPlans(interId: Id): Promise<void> {
   const answer = ask('Email du CDP/CA pour demander les plans :');
   if (!answer) return;
   try {
-    await api.requestPlans(interId, answer.trimmed);
-    toast(`Demande de plans envoyee a ${answer.typed}`, 'success');
+    const sent = await api.requestPlans(interId, answer.trimmed);
+    const said = mailSaid(
+      `Demande de plans envoyee a ${answer.typed}`,
+      `Demande de plans enregistrée pour ${answer.trimmed}`,
+      sent?.mail_status === 'stored' ? NO_MAIL_SERVER_MESSAGE : null,
+    );
+    toast(said.text, said.waiting ? 'warn' : 'success', said.waiting ? 9000 : undefined);
   } catch (e) {
     toast(errText(e), 'error');
   }

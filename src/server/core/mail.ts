@@ -29,7 +29,9 @@ export interface MailMessage {
 export type MailStatus = 'sent' | 'failed' | 'stored';
 
 /** What a user is told of a mail kept because no mail server is set. */
-export const NO_MAIL_SERVER_MESSAGE = "Aucun serveur de messagerie n'est configuré : le mail attend dans la boîte d'envoi.";
+import { NO_MAIL_SERVER_MESSAGE } from '../../shared/mail-words';
+
+export { NO_MAIL_SERVER_MESSAGE };
 
 export interface MailOutcome {
   /** The outbox row. */
