@@ -8,6 +8,7 @@ import { SESSION_HEADER } from '../../shared/mode';
 import { TOKEN_KEY } from '../core/api-client';
 import { toast } from '../core/app-core';
 import { callAttrs } from '../core/calls';
+import { mailSaid } from '../core/mail-said';
 import { escHtml } from '../core/formatters';
 import { apiBase } from '../core/platform';
 import { send } from '../core/request-chain';
@@ -306,7 +307,8 @@ export async function gcalDoInvitePartner(calendarId: string): Promise<void> {
       gcalToast(`Erreur : ${r.partner_share?.message || r.message || 'inconnu'}`, 'error');
       return;
     }
-    gcalToast('✓ Partenaire invité + email envoyé', 'success');
+    const said = mailSaid('✓ Partenaire invité + email envoyé', '✓ Partenaire invité', r.partner_share?.mail_note);
+    gcalToast(said.text, said.waiting ? 'warn' : 'success');
     await loadGcalPanel();
   } catch (e) {
     gcalToast(`Erreur : ${errText(e)}`, 'error');

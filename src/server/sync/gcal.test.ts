@@ -141,7 +141,8 @@ describe('the Google calendars', () => {
     g.calendar(GMAIL).canShare = true;
 
     const ok = await call('gcal_invite_partner', { calendar_id: GMAIL, partner_email: PARTNER.toUpperCase() });
-    expect(ok.body.data).toMatchObject({ ok: true, partner_share: { ok: true } });
+    // No mail server here: shared, and its invitation waits in the outbox, which the answer says.
+    expect(ok.body.data).toMatchObject({ ok: true, partner_share: { ok: true, mail_note: expect.stringContaining("le mail attend dans la boîte d'envoi") } });
     expect(g.calendar(GMAIL).acl).toEqual([{ role: 'reader', scope: { type: 'user', value: PARTNER } }]);
     const mails = await db.selectFrom('mail_outbox').selectAll().where('context', '=', 'gcal_invite').execute();
     expect(mails).toHaveLength(1);

@@ -13,7 +13,7 @@ import type { EwsAccountResult } from '../../shared/contracts/sync';
 import { escHtml } from '../../shared/html';
 import { isOrderingPartyAddress } from '../backoffice/contacts';
 import { type DB, nowIso } from '../core/db';
-import { isMailAddress, sendMail } from '../core/mail';
+import { isMailAddress, NO_MAIL_SERVER_MESSAGE, sendMail } from '../core/mail';
 import { ActionError, type AuthedContext, badRequest, defineAction } from '../core/registry';
 import type { CalendarConnector } from './ews-import';
 import { instant } from './zdk-links';
@@ -69,7 +69,11 @@ async function invitePartner(ctx: AuthedContext, link: NonNullable<LinkRow>, ema
   const mail = invitationMail(link, tech?.full_name || tech?.username || link.gmail_address);
   const sent = await sendMail(ctx.db, ctx.config, { to: address, ...mail, context: 'gcal_invite', contextId: link.id });
   await set('ok');
-  return { ok: true, message: sent.sent ? 'Partenaire invité, e-mail envoyé' : `Partenaire invité ; e-mail : ${sent.error ?? 'en attente'}` };
+  return {
+    ok: true,
+    message: sent.sent ? 'Partenaire invité, e-mail envoyé' : `Partenaire invité ; e-mail : ${sent.error ?? 'en attente'}`,
+    mail_note: sent.sent ? null : (sent.error ?? NO_MAIL_SERVER_MESSAGE),
+  };
 }
 
 // ── Status ───────────────────────────────────────────────────────────────────

@@ -137,6 +137,8 @@ export interface GcalStatus {
 export interface GcalPartnerShare {
   ok: boolean;
   message: string;
+  /** Shared, but its invitation mail did not leave: why, in words. */
+  mail_note?: string | null;
 }
 
 const calendarId = z.string().trim().min(1, 'Calendrier non précisé').max(254);
