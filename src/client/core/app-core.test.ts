@@ -306,19 +306,13 @@ describe('fillSelectsFromCache', () => {
     expect((document.getElementById('new-tech-id') as HTMLSelectElement).selectedIndex).toBe(-1);
   });
 
-  it('reaches a wrapper installed on the registered call, which calls back in', async () => {
-    const seen: string[] = [];
-    const prev = core.fillSelectsFromCache;
-    (await import('./page-calls')).registerCalls({
-      fillSelectsFromCache: () => {
-        seen.push('wrapper');
-        prev();
-        seen.push('own selects');
-      },
-    });
+  it('refills the selects a subsystem added after the shared ones, once each however often added', () => {
+    const seen: number[] = [];
+    const own = () => seen.push(opts('d').length);
+    core.addSelectFill(own);
+    core.addSelectFill(own);
     core.fillSelectsFromCache();
-    expect(seen).toEqual(['wrapper', 'own selects']);
-    expect(opts('d')).toHaveLength(2);
+    expect(seen).toEqual([2]);
   });
 });
 

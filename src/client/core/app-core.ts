@@ -6,7 +6,6 @@ import './components.css';
 import type { InterventionType } from '../../shared/intervention-types';
 import type { User } from '../../shared/user';
 import { escHtml } from './formatters';
-import { registeredCall } from './page-calls';
 import { installDismiss } from './dismiss';
 
 export { API } from './api';
@@ -229,24 +228,17 @@ function fillSelectsBase(): void {
   }
 }
 
-let viaGlobal = false;
+const selectFills: (() => void)[] = [];
 
-/**
- * Refills the shared selects from `App`. The user administration wraps the page's registered call of this
- * name; callers that import it directly still reach that wrapper, which calls back in here.
- */
+/** A subsystem's own selects, refilled after the shared ones each time these are. */
+export function addSelectFill(fill: () => void): void {
+  if (!selectFills.includes(fill)) selectFills.push(fill);
+}
+
+/** Refills the shared selects from `App`, then the selects that subsystems added. */
 export function fillSelectsFromCache(): void {
-  const live = registeredCall('fillSelectsFromCache');
-  if (!viaGlobal && typeof live === 'function' && live !== fillSelectsFromCache) {
-    viaGlobal = true;
-    try {
-      (live as () => void)();
-    } finally {
-      viaGlobal = false;
-    }
-    return;
-  }
   fillSelectsBase();
+  for (const fill of selectFills) fill();
 }
 
 // ── Initials and avatars ─────────────────────────────────────────────────
@@ -298,6 +290,5 @@ export const appCoreGlobals = {
   closeModal,
   confirmDialog,
   switchTab,
-  fillSelectsFromCache,
   initials,
 };

@@ -29,7 +29,7 @@ async function boot(user: Record<string, unknown>, answers: Record<string, unkno
     return new Response(JSON.stringify({ success: true, message: '', data: a }), { status: 200 });
   });
   const order: string[] = [];
-  (await import('./page-calls')).registerCalls({ fillSelectsFromCache: () => order.push('fill') });
+  (await import('./app-core')).addSelectFill(() => order.push('fill'));
   g.showView = (id: string) => order.push(`show:${id}`);
   document.addEventListener('qv:booted', () => order.push('booted'), { once: true });
   document.addEventListener('qv:lists-loaded', () => order.push('lists'), { once: true });
@@ -140,7 +140,7 @@ describe('start-up and the lists', () => {
       return new Response(JSON.stringify({ success: true, message: '', data }), { status: 200 });
     });
     const order: string[] = [];
-    (await import('./page-calls')).registerCalls({ fillSelectsFromCache: () => order.push('fill') });
+    (await import('./app-core')).addSelectFill(() => order.push('fill'));
     g.showView = (id: string) => order.push(`show:${id}`);
     document.addEventListener('qv:booted', () => order.push('booted'), { once: true });
     document.addEventListener('qv:lists-loaded', () => order.push('lists'), { once: true });

@@ -27,7 +27,7 @@ import { registerViews, setLoadFailureNotice, type ViewSpec, type ViewsOf, viewL
 import { initCustomSelect, qvCustomSelect } from './widgets/custom-select';
 import { initHelpTooltips, qvToggleHelpMode } from './widgets/help-tooltips';
 import { wireCalls } from './calls';
-import { initTableFilter, qvTableFilter } from './widgets/table-filter';
+import { initTableFilter } from './widgets/table-filter';
 
 const views = {
   dashboard: {
@@ -93,7 +93,7 @@ export function initDesktopWidgets(): void {
       ),
     { once: true },
   );
-  registerCalls({ qvCustomSelect, qvTableFilter, qvToggleHelpMode });
+  registerCalls({ qvCustomSelect, qvToggleHelpMode });
 }
 
 /** What the desktop page's markup calls by name; the scripts outside the bundle read a few on the page. */

@@ -94,7 +94,7 @@ export function openEditUser(user: unknown): Promise<unknown> | undefined {
   return equipeStandIns?.openEditUser?.(user);
 }
 
-/** After the core has put `fillSelectsFromCache` on the page, which the team's version extends. */
+/** The team's calls, variables and selects, once the core has started. */
 export function initTeam(): void {
   registerCalls(TEAM_FUNCTIONS);
   declareProfileVariables();

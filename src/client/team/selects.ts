@@ -2,11 +2,9 @@
  * The team's extension of the shared select filling: the managers into the creation form, the
  * active users and the ordering parties into the list filters of whatever screen holds them.
  */
-import { App } from '../core/app-core';
-import { wrapCall } from '../core/page-calls';
+import { App, addSelectFill } from '../core/app-core';
 
 type Rec = { id: unknown; [k: string]: unknown };
-type Fill = () => void;
 
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(Boolean) : []);
 const managers = () => list(App.users).filter((u) => u.role === 'responsable' || u.role === 'admin');
@@ -45,28 +43,7 @@ export function fillTeamSelects(doc: Document = document): void {
   }
 }
 
-let installed = false;
-
-/** Replaces the page's `fillSelectsFromCache` with the base followed by the team's selects. */
+/** The team's selects join the page-wide select filling. */
 export function installTeamSelects(): void {
-  if (installed) return;
-  installed = true;
-  let running = false;
-  wrapCall<Fill | undefined>('fillSelectsFromCache', (base) => {
-    const extended: Fill = () => {
-      // The core's own function hands a direct call back to this global: run the base only then.
-      if (running) {
-        base?.();
-        return;
-      }
-      running = true;
-      try {
-        base?.();
-        fillTeamSelects();
-      } finally {
-        running = false;
-      }
-    };
-    return extended;
-  });
+  addSelectFill(fillTeamSelects);
 }

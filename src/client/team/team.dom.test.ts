@@ -7,7 +7,7 @@ import { deferred, fakeServer, flush, toasts } from '../interventions/dom-test-h
 import { TEAM_GLOBALS } from './index';
 
 // Our stand-ins of the core's, then all that the team's part publishes.
-const NAMES = ['App', 'VantoricAPI', 'fillSelectsFromCache', ...TEAM_GLOBALS];
+const NAMES = ['App', 'VantoricAPI', ...TEAM_GLOBALS];
 
 const USERS = [
   { id: 1, username: 'boss', full_name: 'Alice Admin', role: 'admin', active: 1, email: 'alice@x.fr', phone: null },
@@ -31,7 +31,7 @@ async function start(role = 'admin', users: unknown[] = USERS) {
   core.initAppCore();
   // The page publishes its state and registers its calls at start (core/index).
   expose({ App: core.App });
-  calls.registerCalls({ fillSelectsFromCache: core.fillSelectsFromCache, closeModal: core.closeModal, switchTab: core.switchTab });
+  calls.registerCalls({ closeModal: core.closeModal, switchTab: core.switchTab });
   const srv = fakeServer((c) => {
     if (c.action === 'users' && c.method === 'GET') return users;
     if (c.action === 'donneurs') return [];
@@ -104,7 +104,7 @@ describe('team view', () => {
     expect(document.querySelectorAll('#equipe-list [title="Modifier"], #equipe-list [title="Supprimer"], #equipe-list [title="Désactiver"]')).toHaveLength(0);
   });
 
-  it('the page-wide select filling runs the base and the team part once, whoever calls it, keeping the chosen value', async () => {
+  it('the page-wide select filling runs the base and the team part once each time, keeping the chosen value', async () => {
     await start();
     w.App.donneurs = [{ id: 5, name: 'Orange' }];
     $<HTMLSelectElement>('filter-tech-id').value = '4';
@@ -116,7 +116,7 @@ describe('team view', () => {
       }).observe($(id), { childList: true });
     count('base-do', "— Donneur d'ordre —", 'base');
     count('filter-tech-id', 'Tous', 'team');
-    w.fillSelectsFromCache();
+    core.fillSelectsFromCache();
     core.fillSelectsFromCache();
     await flush(1);
     expect(runs).toEqual({ base: 2, team: 2 });

@@ -8,7 +8,6 @@ export interface Host {
   VantoricAPI?: HostApi;
   App?: { user?: { role?: string } | null };
   showView?: (view: string) => unknown;
-  fillSelectsFromCache?: () => unknown;
   toast?: (msg: string, type?: string) => unknown;
 }
 

@@ -89,7 +89,6 @@ function orient(): void {
   document.body.classList.toggle('landscape', landscape);
   document.body.classList.toggle('portrait', !landscape);
   document.documentElement.style.setProperty('--vh', `${window.innerHeight / 100}px`);
-  host().fillSelectsFromCache?.();
   document.dispatchEvent(new CustomEvent('qv:orientation', { detail: { landscape } }));
 }
 
