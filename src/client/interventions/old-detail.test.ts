@@ -173,7 +173,7 @@ describe('the detail modal', () => {
   it('opens, draws and reloads after a fee decision', async () => {
     const srv = fakeServer((c) => (c.action === 'intervention' ? rec({ frais: [{ id: 5, type_label: 'Repas', montant: 9, status: 'pending' }] }) : { id: 5 }));
     await od.openInterDetailLegacy(42);
-    expect((globalThis as Record<string, unknown>)._currentInterventionId).toBe(42);
+    expect((await import('./open-detail')).shownDetail()).toBe(42);
     document.querySelector<HTMLElement>('[aria-label="Approuver le frais"]')!.click();
     await flush();
     expect(srv.of('frais_approve')[0]?.body).toEqual({ id: 5, status: 'approved' });

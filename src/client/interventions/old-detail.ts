@@ -15,6 +15,7 @@ import html from './old-detail.html';
 import { mailRows, type Rec } from './old-detail-blocks';
 import { detailMarkup } from './old-detail-view';
 import { isStandIn } from './old-detail-entry';
+import { setShownDetail } from './open-detail';
 import { genereRapportZT } from './report';
 import { initStatusActions, statusActionGlobals } from './status-actions';
 import { frenchNumberOr } from '../../shared/french-number';
@@ -35,8 +36,7 @@ const body = () => document.getElementById('inter-detail-body');
 
 function setCurrent(id: number): void {
   S.currentId = id;
-  // The trip form reads it by name to know which detail is open.
-  (globalThis as Record<string, unknown>)._currentInterventionId = id;
+  setShownDetail(id);
 }
 
 export async function openInterDetailLegacy(id: number | string): Promise<void> {

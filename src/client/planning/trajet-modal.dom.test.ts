@@ -39,7 +39,6 @@ beforeEach(async () => {
         return null;
     }
   });
-  delete (globalThis as { _currentInterventionId?: unknown })._currentInterventionId;
   mod = await import('./trajet-modal');
   mod._resetTrajetModal();
   mod.mountTrajetModal();
@@ -327,7 +326,7 @@ describe('estimate and save', () => {
   });
 
   it('opens the intervention again when the older detail shows it', async () => {
-    (globalThis as { _currentInterventionId?: unknown })._currentInterventionId = 77;
+    (await import('../interventions/open-detail')).setShownDetail(77);
     await open();
     await mod.saveTrajet();
     const { openInterDetail } = await import('../interventions/entry');

@@ -10,6 +10,7 @@ import type { Vehicule } from '../../shared/vehicules';
 import { closeModal, openModal, toast } from '../core/app-core';
 import { escHtml, fmtDecimal, fmtPrice } from '../core/formatters';
 import { openInterDetail } from '../interventions/entry';
+import { shownDetail } from '../interventions/open-detail';
 import { listTrajets, listVehicules, routeEstimate, saveTrajet as postTrajet, trajetAutofill, trajetBareme } from './routes-api';
 import { errText, SPINNER } from './routes-ui';
 import { $, FUEL_PRICE, LAST_DEPART, LAST_VEHICULE, num, resetForm, setVal, showMode, store, stored, unreadableField, val } from './trajet-form';
@@ -273,8 +274,7 @@ export async function saveTrajet(): Promise<void> {
     }
     toast('Frais de trajet enregistrés ✓', 'success');
     closeModal(MODAL_ID);
-    const current = (globalThis as { _currentInterventionId?: unknown })._currentInterventionId;
-    if (current !== undefined && current !== null && Number(current) === TrajetCalc.interventionId) openInterDetail(TrajetCalc.interventionId);
+    if (shownDetail() === TrajetCalc.interventionId) openInterDetail(TrajetCalc.interventionId);
   } finally {
     if (btn) btn.disabled = false;
   }

@@ -89,13 +89,8 @@ export interface NavModule {
 /** Always shown, whatever the rules. */
 const LOCKED_VIEWS = new Set(['dashboard', 'planning', 'interventions', 'configuration']);
 
-/**
- * The catalogue of navigation modules: the configuration's own when the page holds it, else the
- * page's sidebar items, grouped by their section.
- */
+/** The catalogue of navigation modules: the page's sidebar items, grouped by their section. */
 export function navModules(): NavModule[] {
-  const published = (globalThis as { _NAV_MODULES?: unknown })._NAV_MODULES;
-  if (Array.isArray(published) && published.length) return published as NavModule[];
   const label = new Map<string, string>(NAV_SECTIONS.map((s) => [s.id, s.label]));
   const order = new Map<string, number>(NAV_SECTIONS.map((s, i) => [s.id, i]));
   return registeredViews()
