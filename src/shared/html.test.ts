@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escHtml } from './html';
+import { escHtml, htmlText } from './html';
 
 describe('escHtml', () => {
   it.each<[unknown, string]>([
@@ -18,4 +18,23 @@ describe('escHtml', () => {
     ["');alert(1);//", '&#39;);alert(1);//'],
     ['<a href="x" title=\'y\'>&</a>', '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;'],
   ])('escHtml(%j) = %j', (v, out) => expect(escHtml(v)).toBe(out));
+});
+
+describe('htmlText', () => {
+  it.each<[string | null | undefined, string]>([
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    ['plain', 'plain'],
+    ['<p>Tom &amp; <b>Jerry</b></p><p>&lt;b&gt;</p>', 'Tom & Jerry <b>'],
+    ['un<br>deux<br/>trois', 'un deux trois'],
+    ['<ul><li>a</li><li>b</li></ul>', 'a b'],
+    ['<div>Rendez-vous</div><div>demain</div>', 'Rendez-vous demain'],
+    ['<b>gr</b>as', 'gras'],
+    ['<script>alert(1)</script>texte<style>p{}</style>', 'texte'],
+    ['a<!-- note -->b', 'a b'],
+    ['l&eacute;t&#233; &#x20AC; &nbsp;x', 'lété € x'],
+    ['&unknown; &#0; &#99999999;', '&unknown; &#0; &#99999999;'],
+    ['  beaucoup \n\t  de   blancs ', 'beaucoup de blancs'],
+  ])('htmlText(%j) = %j', (html, text) => expect(htmlText(html)).toBe(text));
 });

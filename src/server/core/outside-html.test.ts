@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cleanOutsideHtml, outsideHtmlText } from './outside-html';
+import { htmlText } from '../../shared/html';
+import { cleanOutsideHtml } from './outside-html';
 
 describe('cleanOutsideHtml', () => {
   it.each([
@@ -18,7 +19,7 @@ describe('cleanOutsideHtml', () => {
     expect(cleanOutsideHtml(input)).toBe(expected);
   });
 
-  it('reads the text of markup with its entities', () => {
-    expect(outsideHtmlText('<p>Tom &amp; <b>Jerry</b></p><p>&lt;b&gt;</p>')).toBe('Tom & Jerry<b>');
+  it('reads the text of cleaned markup with its entities, a paragraph apart from the next', () => {
+    expect(htmlText(cleanOutsideHtml('<p>Tom &amp; <b onclick="x()">Jerry</b></p><p>&lt;b&gt;</p>'))).toBe('Tom & Jerry <b>');
   });
 });

@@ -24,17 +24,3 @@ export function cleanOutsideHtml(html: string): string {
   });
   return typeof out === 'string' ? out : String(out);
 }
-
-/** The text a reader sees of cleaned HTML: tags dropped, entities read, blanks folded. */
-export function outsideHtmlText(html: string): string {
-  const text = DOMPurify.sanitize(html ?? '', { ALLOWED_TAGS: [], KEEP_CONTENT: true, FORBID_CONTENTS: ['script', 'style', 'template'] });
-  return String(text)
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .replace(/\s+/g, ' ')
-    .trim();
-}

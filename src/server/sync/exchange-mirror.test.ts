@@ -85,6 +85,22 @@ describe('Exchange contacts with the gateway set', () => {
     expect([...fake.items.notes.values()]).toEqual([expect.objectContaining({ title: 'Code portail', body_html: '1234' })]);
   });
 
+  it.each([
+    ['code portail', 1],
+    ['Bâtiment B', 1],
+    ["l'été", 1],
+    ['portailBâtiment', 0],
+    ['strong', 0],
+  ])('finds a note by the words its reader sees: %s', async (search, found) => {
+    const u = await withExchange(t, `s${found}${search.length}@societe.fr`);
+    await t.call('POST', 'notes_save', {
+      token: u.token,
+      body: { id: 0, title: 'Accès', body_html: '<p>Code <strong>portail</strong></p><p>Bâtiment B, l&#39;été</p>', color: 'yellow', pinned: false },
+    });
+    const list = await t.call('GET', 'notes_list', { token: u.token, query: { search } });
+    expect(list.body.data.notes).toHaveLength(found);
+  });
+
   it('deletes here and in Exchange; a deletion the gateway refuses waits and is hidden', async () => {
     const u = await withExchange(t, 'd@societe.fr');
     const id = (await t.call('POST', 'notes_save', { token: u.token, body: { id: 0, title: 'A', body_html: 'x' } })).body.data.id;

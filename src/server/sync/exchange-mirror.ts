@@ -9,7 +9,8 @@ import * as contracts from '../../shared/contracts/exchange';
 import type { ExchangeContact, ExchangeNote, ExchangeSyncInfo, ExchangeWriteAnswer } from '../../shared/exchange-mirror';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, defineAction, notFound } from '../core/registry';
-import { cleanOutsideHtml, outsideHtmlText } from '../core/outside-html';
+import { htmlText } from '../../shared/html';
+import { cleanOutsideHtml } from '../core/outside-html';
 import { searchFold, sortByName } from '../core/text';
 import { shownUsers } from '../core/users';
 import {
@@ -345,7 +346,7 @@ export const exchangeMirrorActions = [
           Number(y.pinned) - Number(x.pinned) || (x.updated_at < y.updated_at ? 1 : x.updated_at > y.updated_at ? -1 : 0) || Number(y.id) - Number(x.id),
       )
       .map(noteOf);
-    const notes = all.filter((n) => matches([n.title, outsideHtmlText(n.body_html)], search ?? ''));
+    const notes = all.filter((n) => matches([n.title, htmlText(n.body_html)], search ?? ''));
     return { notes, sync: await syncInfo(ctx, 'notes', all.length) };
   }),
 

@@ -4,6 +4,7 @@
  * cleaned by the server; a card's preview is their text, cut as text.
  */
 import type { ExchangeNote, ExchangeSyncInfo } from '../../../shared/exchange-mirror';
+import { htmlText } from '../../../shared/html';
 import { VantoricAI } from '../../admin/ai-client';
 import { VantoricAPI } from '../../core/api-client';
 import { toast } from '../../core/app-core';
@@ -37,13 +38,6 @@ const FRAME = `<div class="office-toolbar">
   <span id="notes-sync" class="office-sync" role="status">Notes du compte Exchange</span>
 </div>
 <div id="notes-grid" class="notes-grid"></div>`;
-
-/** The text a reader sees of cleaned markup, read in an inert document (nothing there loads or runs). */
-export function htmlText(html: string): string {
-  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
-  for (const br of Array.from(doc.body.querySelectorAll('br,p,div,li'))) br.append(' ');
-  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
-}
 
 export function noteCard(n: ExchangeNote): string {
   const c = colorOf(n.color || 'yellow');
