@@ -57,8 +57,8 @@ describe('grid choice: the price that holds today', () => {
       100,
     ],
     [
-      'equal starts: the last from the server wins',
-      [row({ valid_from: '2026-01-01', prix_achat: 100 }), row({ valid_from: '2026-01-01', prix_achat: 110 })],
+      'equal starts: the most recently created row wins, whatever the order of the server',
+      [row({ id: 9, valid_from: '2026-01-01', prix_achat: 110 }), row({ id: 5, valid_from: '2026-01-01', prix_achat: 100 })],
       '2026-07-01',
       110,
     ],

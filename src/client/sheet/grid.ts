@@ -1,9 +1,9 @@
 /**
  * The sheet's tariff matrix: which standard price rows of the ordering parties hold today, and
  * which intervention types an ordering party is offered. Pure code: the rows and today come in.
- * (Kept apart so that a shared current-price rule can take the place of `buildTarifMatrix`.)
  */
 import { frenchNumberOrNull } from '../../shared/french-number';
+import { currentRow } from '../../shared/tariffs';
 
 type Rec = Record<string, unknown>;
 
@@ -28,24 +28,22 @@ export function amountOf(v: unknown): number | null {
 const hasValue = (v: unknown) => txt(v).trim() !== '';
 
 /**
- * The prices that hold on `today` (`YYYY-MM-DD`): standard rows only (no technician's own row),
- * started on or before today and not ended before it; among those, the latest `valid_from` wins,
- * and on equal dates the row the server gives last.
+ * The prices that hold on `today` (`YYYY-MM-DD`): for each type and ordering party, the standard
+ * row in force that day by the tariffs' one rule (no technician's own row counts).
  */
 export function buildTarifMatrix(rows: readonly Rec[] | null | undefined, today: string): TarifMatrix {
-  const list = Array.isArray(rows) ? rows : [];
-  const from = (r: Rec) => txt(r.valid_from);
-  // A stable sort on the start date as text: rows without one come first.
-  const sorted = [...list].sort((a, b) => (from(a) < from(b) ? -1 : from(a) > from(b) ? 1 : 0));
-  const prices: TarifMatrix['prices'] = {};
-  for (const r of sorted) {
+  const byPair = new Map<string, Rec[]>();
+  for (const r of Array.isArray(rows) ? rows : []) {
     if (hasValue(r.user_id) && txt(r.user_id) !== '0') continue;
-    const start = from(r).slice(0, 10);
-    if (start && start > today) continue;
-    if (hasValue(r.valid_to) && txt(r.valid_to).slice(0, 10) < today) continue;
-    const type = txt(r.inter_type_id);
-    const byDo = prices[type] ?? {};
-    prices[type] = byDo;
+    const key = `${txt(r.inter_type_id)}|${txt(r.donneur_id)}`;
+    byPair.set(key, [...(byPair.get(key) ?? []), r]);
+  }
+  const prices: TarifMatrix['prices'] = {};
+  for (const list of byPair.values()) {
+    const r = currentRow(list, today);
+    if (!r) continue;
+    const byDo = prices[txt(r.inter_type_id)] ?? {};
+    prices[txt(r.inter_type_id)] = byDo;
     // The ordering party's price under its other name wins when the row holds one.
     byDo[txt(r.donneur_id)] = { prix_achat: amountOf(r.prix_achat), prix_vente: amountOf(hasValue(r.prix_vente) ? r.prix_vente : r.prix_session) };
   }
