@@ -117,7 +117,7 @@ test('a Varovuzu workbook is reconciled and its unmatched lines exported as CSV'
   await expectAccessible(page, 'import Excel Varovuzu');
   await rapp.click();
   await expect(page.getByText('Résultats du rapprochement')).toBeVisible();
-  await expect(page.getByRole('button', { name: /✅ Lignes OK — 1 interventions correspondantes/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /✅ Lignes OK — 1 intervention correspondante/ })).toBeVisible();
   await expect(page.getByRole('button', { name: /❌ Non associées — 1 lignes sans correspondance dans Vantoric/ })).toBeVisible();
   await expect(page.locator('#sg-nonassoc-rows')).toContainText('Aucune intervention Vantoric avec ce N° OT');
   await expect(page.locator('#sg-ok-rows')).toBeHidden();

@@ -19,7 +19,7 @@ function partyFile(): Buffer {
 
 async function importFile(page: Page, name: string, buffer: Buffer, rows: number): Promise<void> {
   await page.locator('#fin-actions input[type=file]').setInputFiles({ name, mimeType: 'application/octet-stream', buffer });
-  await expect(page.getByRole('heading', { name: `${rows} interventions importées — aperçu` })).toBeVisible();
+  await expect(page.getByRole('heading', { name: `${rows} ${rows > 1 ? 'interventions importées' : 'intervention importée'} — aperçu` })).toBeVisible();
 }
 
 async function apply(page: Page, expected: string): Promise<void> {

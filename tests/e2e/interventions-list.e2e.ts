@@ -194,7 +194,7 @@ test('the CSV export follows the convention and neutralises formulas', async ({ 
   expect(cells[14]).toBe('"45.5"');
   expect(cells[15]).toBe('"0"');
   expect(cells[16]).toBe('"code 12  porte ""B"""');
-  await expect(page.getByText('1 interventions exportées ✓')).toBeVisible();
+  await expect(page.getByText('1 intervention exportée ✓')).toBeVisible();
 });
 
 test('bulk archive and delete act on the ticked rows that are still shown', async ({ page, server }) => {

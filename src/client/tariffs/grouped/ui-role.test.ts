@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { App } from '../../core/app-core';
 import { isAdmin, userRole } from './ui';
 
+const page = globalThis as unknown as { App?: { user?: unknown } };
+
 afterEach(() => {
-  App.user = null;
+  delete page.App;
 });
 
 describe('the viewer of the grouped catalogue', () => {
@@ -12,9 +13,13 @@ describe('the viewer of the grouped catalogue', () => {
     [{ id: 1, role: 'Admin' }, 'admin', true],
     [{ id: 2, role: 'responsable' }, 'responsable', false],
     [null, '', false],
-  ])('is read from the signed-in user of the page: %o', (user, role, admin) => {
-    App.user = user as typeof App.user;
+  ])('is read from the user the page publishes: %o', (user, role, admin) => {
+    page.App = { user };
     expect(userRole()).toBe(role);
     expect(isAdmin()).toBe(admin);
+  });
+
+  it('is nobody on a page that publishes no user', () => {
+    expect([userRole(), isAdmin()]).toEqual(['', false]);
   });
 });

@@ -6,7 +6,7 @@ import type { AnswerOf, ContractName, HttpMethod } from '../../../shared/contrac
 import { escHtml } from '../../../shared/html';
 import { readFrenchNumber } from '../../../shared/french-number';
 import { centsOf, euroText } from '../../../shared/money';
-import { App } from '../../core/app-core';
+import type { User } from '../../../shared/user';
 import { shownDecimal } from '../../core/decimal-field';
 import { frenchNumberOr } from '../../../shared/french-number';
 
@@ -15,7 +15,7 @@ export const esc = escHtml;
 export type Answer<T> = { success: true; data: T } | { success: false; message: string; data: null };
 
 type RawReq = (action: string, method: HttpMethod, data?: unknown) => Promise<unknown>;
-type Host = { VantoricAPI?: { _req?: RawReq } };
+type Host = { VantoricAPI?: { _req?: RawReq }; App?: { user?: User | null } };
 const host = () => globalThis as unknown as Host;
 
 /** One action through the page's client; never throws: a failure is `success: false` with its message. */
@@ -30,10 +30,14 @@ export async function apiCall<N extends ContractName, M extends HttpMethod>(acti
   }
 }
 
-/** The viewer's role, from the page's signed-in user; empty when none. */
+/**
+ * The viewer's role, from the user the page publishes (`App.user`): this catalogue is a script of
+ * its own beside the page's bundle, so it reads the page's object, not a copy of its own. Empty
+ * when none.
+ */
 export function userRole(): string {
   try {
-    const u = App.user;
+    const u = host().App?.user ?? null;
     return String(u?.role || (u as { user_role?: string } | null)?.user_role || '').toLowerCase();
   } catch {
     return '';
