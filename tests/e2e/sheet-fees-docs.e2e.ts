@@ -46,7 +46,8 @@ test('a technician asks for a fee and attaches a document; the manager approves 
   await expect(fees.getByLabel('Note du frais')).toHaveValue('');
   await expectAccessible(page, 'fiche, frais demandés');
 
-  await page.locator('#acc-s4 .fi-acc-head').click();
+  // A technician's sheet opens its photos and documents by itself.
+  await expect(page.locator('#acc-s4 .fi-acc-head')).toHaveAttribute('aria-expanded', 'true');
   await page.locator('#f-doc-input').setInputFiles({ name: 'bon de commande.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 bon') });
   await expect(page.getByText('1 fichier(s) ajouté(s) ✓')).toBeVisible();
   await expectAccessible(page, 'fiche, documents');
@@ -79,7 +80,8 @@ test('a technician asks for a fee and attaches a document; the manager approves 
 test('a file above 10 MiB is refused in the page; a document is deleted after its question', async ({ page, server }) => {
   const s = await setup(server);
   await open(page, server, s.tech, s.interId);
-  await page.locator('#acc-s4 .fi-acc-head').click();
+  // A technician's sheet opens its photos and documents by itself.
+  await expect(page.locator('#acc-s4 .fi-acc-head')).toHaveAttribute('aria-expanded', 'true');
   await page.locator('#f-doc-input').setInputFiles([
     { name: 'énorme.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 1) },
     { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('jpeg') },
