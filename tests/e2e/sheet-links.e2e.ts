@@ -29,7 +29,7 @@ const test = base.extend<object, { world: { server: Server; sync: FakeSyncServic
 
 let seq = 0;
 
-async function setup(server: Server): Promise<{ tech: TestUser; id: number; ref: string }> {
+async function setup(server: Server): Promise<{ admin: TestUser; tech: TestUser; id: number; ref: string }> {
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien', { name: 'Paul Terrain' });
   const n = `${process.pid}${++seq}${Date.now() % 100000}`;
@@ -46,7 +46,7 @@ async function setup(server: Server): Promise<{ tech: TestUser; id: number; ref:
     heure_fin: '11:00',
     ref_externe: ref,
   });
-  return { tech, id: inter.data.id, ref };
+  return { admin, tech, id: inter.data.id, ref };
 }
 
 async function openSection(page: Page, server: Server, user: TestUser, id: number) {
@@ -103,16 +103,16 @@ test('the report is created in the report application and opens; the Dovrel push
   await expectAccessible(page, 'fiche, rapport lié');
 });
 
-test('Géocoder stores the coordinates of the typed address at once', async ({ page, world }) => {
+test('Géocoder stores the coordinates of the typed address at once, for the office (a technician has no such tool)', async ({ page, world }) => {
   const { server } = world;
   const s = await setup(server);
-  await openAs(page, server, s.tech, `fiche-inter.html?id=${s.id}`);
+  await openAs(page, server, s.admin, `fiche-inter.html?id=${s.id}`);
   await page.getByLabel('Adresse').fill('12 quai Aspirant Herber');
   await page.getByLabel('Code postal').fill('34200');
   await page.getByLabel('Ville').fill('Sète');
   await page.getByRole('button', { name: 'Géocoder' }).click();
   await expect(page.getByText('Adresse géocodée ✓ (43.40123, 3.69712)')).toBeVisible();
-  const rec = (await api(server, s.tech, 'GET', 'intervention', { id: s.id })).data;
+  const rec = (await api(server, s.admin, 'GET', 'intervention', { id: s.id })).data;
   expect([rec.client_lat, rec.client_lng]).toEqual([43.40123, 3.69712]);
   // The typed address itself waits for the save.
   expect(rec.client_adresse ?? '').toBe('');

@@ -137,7 +137,7 @@ test('a manager creates and sends a statement; the technician signs it with the 
   const sent = mgr.waitForResponse((r) => r.url().includes('action=tech_baf_send'));
   await dialog.getByRole('button', { name: '📤 Envoyer' }).dblclick();
   await sent;
-  await expect(mgr.locator('#toast-container')).toContainText('BAF envoyé : 200 € net');
+  await expect(mgr.locator('#toast-container')).toContainText('BAF envoyé : 200,00 € net');
   await expect(dialog).toBeHidden();
   const row = mgr.locator('tr[data-baf-row]', { hasText: w.tech.full_name });
   await expect(row).toContainText('200,00 €');
