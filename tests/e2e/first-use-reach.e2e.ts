@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, test, testWithOwnServer } from './harness';
 
 // The panels the menu opens over the page, by their menu action and their panel.
 const PANELS = [
@@ -94,7 +94,8 @@ for (const locale of ['fr-FR', 'en-US']) {
       await expect(banner).toBeHidden();
     });
 
-    test('« + Planifier une intervention » opens the week with, once, the hint of where a click creates one', async ({ page, server }) => {
+    // A server of its own: the dashboard offers the button only on a day without interventions.
+    testWithOwnServer('« + Planifier une intervention » opens the week with, once, the hint of where a click creates one', async ({ page, fresh: server }) => {
       const admin = await createUser(server, 'admin');
       await openAs(page, server, admin);
       await page.getByRole('button', { name: '+ Planifier une intervention' }).click();
