@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { callAttrs, wireCalls } from './calls';
+import { callAttrs, viewCalls, wireCalls } from './calls';
+import { registerCalls, unregisterCalls } from './page-calls';
 
 const seen: unknown[][] = [];
-const g = globalThis as unknown as Record<string, unknown>;
-g.qvTestA = (...args: unknown[]) => seen.push(['A', ...args]);
-g.qvTestB = (...args: unknown[]) => seen.push(['B', ...args]);
 afterEach(() => {
   seen.length = 0;
   document.body.innerHTML = '';
+  unregisterCalls('qvTestA');
 });
 
 wireCalls(document);
@@ -17,54 +16,114 @@ const mount = (html: string) => {
   document.body.innerHTML = html;
   return document.body;
 };
+const click = (id: string) => document.getElementById(id)!.click();
 
-describe('controls that name their handler', () => {
-  it('call it on a click with the JSON arguments, escaped in the markup', () => {
-    mount(`<button id="b" ${callAttrs('qvTestA', [3, `l'"<b> R&D &amp; &lt;x&gt;`])}>x</button>`);
-    (document.getElementById('b') as HTMLButtonElement).click();
-    expect(seen).toEqual([['A', 3, `l'"<b> R&D &amp; &lt;x&gt;`]]);
+const on = viewCalls({
+  save: (id: number, label: string) => seen.push(['save', id, label]),
+  remove: (id: number, btn: HTMLElement) => seen.push(['remove', id, btn.id]),
+  file: (input: HTMLInputElement) => seen.push(['file', input.id]),
+  month: (value: string) => seen.push(['month', value]),
+  either: (which?: string) => seen.push(['either', which]),
+  failing: async () => {
+    throw new Error('refusé');
+  },
+});
+
+describe('a view’s typed listener', () => {
+  it('calls the handler with the arguments of the markup, escaped there', () => {
+    mount(`<section id="s"><button id="b" ${on.attrs('save', [3, `l'"<b> R&D &amp; &lt;x&gt;`])}>x</button></section>`);
+    on.wire(document.getElementById('s')!);
+    click('b');
+    expect(seen).toEqual([['save', 3, `l'"<b> R&D &amp; &lt;x&gt;`]]);
   });
 
-  it('call several names in turn, the control first or last, or its value', () => {
+  it('passes the control last or first, or its value on the event asked', () => {
     mount(
-      `<button id="f" data-call="qvTestA qvTestB" data-args='["x"]' data-pass-first="1"></button><input id="v" value="abc" data-call="qvTestA" data-call-on="input" data-pass-value="1">`,
+      `<section id="s"><button id="r" ${on.attrs('remove', [7], { pass: 'btn' })}></button>
+      <input id="f" type="file" ${on.attrs('file', [], { on: 'change', pass: 'first' })}>
+      <input id="m" value="2026-03" ${on.attrs('month', [], { on: 'input', pass: 'value' })}></section>`,
     );
-    const f = document.getElementById('f')!;
-    f.click();
-    const v = document.getElementById('v') as HTMLInputElement;
-    v.dispatchEvent(new Event('input', { bubbles: true }));
-    // A click on a field that answers input calls nothing.
-    v.click();
+    on.wire(document.getElementById('s')!);
+    click('r');
+    document.getElementById('f')!.dispatchEvent(new Event('change', { bubbles: true }));
+    document.getElementById('m')!.dispatchEvent(new Event('input', { bubbles: true }));
+    // A click on a field that answers another event calls nothing.
+    click('m');
     expect(seen).toEqual([
-      ['A', f, 'x'],
-      ['B', f, 'x'],
-      ['A', 'abc'],
+      ['remove', 7, 'r'],
+      ['file', 'f'],
+      ['month', '2026-03'],
     ]);
   });
 
-  it('answer the innermost control only, and nothing inside a stop zone', () => {
+  it('answers only under the roots it wires, once however often it is wired, and nothing inside a stop zone', () => {
     mount(
-      `<div id="row" ${callAttrs('qvTestA', [1])}><span id="cell">c</span><div data-call-stop><i id="pad">p</i><button id="in" ${callAttrs('qvTestB', [2])}></button></div></div>`,
+      `<div id="row" ${on.attrs('either', ['ligne'])}><span id="cell">c</span><div data-call-stop><i id="pad">p</i><button id="in" ${on.attrs('either', ['bouton'])}></button></div></div>
+      <button id="out" ${on.attrs('either', ['dehors'])}></button>`,
     );
-    document.getElementById('cell')!.click();
-    document.getElementById('pad')!.click();
-    document.getElementById('in')!.click();
+    const row = document.getElementById('row')!;
+    on.wire(row);
+    on.wire(row);
+    for (const id of ['cell', 'pad', 'in', 'out']) click(id);
     expect(seen).toEqual([
-      ['A', 1],
-      ['B', 2],
+      ['either', 'ligne'],
+      ['either', 'bouton'],
     ]);
   });
 
-  it('answer an event once when a screen and the page both listen', () => {
-    const screen = mount(`<section id="s"><button id="b" ${callAttrs('qvTestA', [])}></button></section>`).querySelector('section')!;
+  it('answers the names of static markup it holds, and leaves the others to the roots around it', () => {
+    const other = viewCalls({ close: () => seen.push(['close']) });
+    mount(`<div id="outer"><div id="inner"><button id="a" data-call="either"></button><button id="c" data-call="close"></button></div></div>`);
+    on.wire(document.getElementById('inner')!);
+    other.wire(document.getElementById('outer')!);
+    click('a');
+    click('c');
+    expect(seen).toEqual([['either', undefined], ['close']]);
+  });
+
+  it('calls nothing for a name the handlers do not hold, an inherited one included, nor for broken arguments', () => {
+    mount(`<section id="s"><button id="p" data-call="toString"></button><button id="j" data-call="save" data-args="[1,"></button></section>`);
+    on.wire(document.getElementById('s')!);
+    click('p');
+    click('j');
+    expect(seen).toEqual([]);
+  });
+
+  it('keeps a handler’s failure in the console', async () => {
+    const warned: unknown[] = [];
+    const warn = console.warn;
+    console.warn = (...a: unknown[]) => void warned.push(a[0]);
+    try {
+      mount(`<section id="s"><button id="b" ${on.attrs('failing', [])}></button></section>`);
+      on.wire(document.getElementById('s')!);
+      click('b');
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      console.warn = warn;
+    }
+    expect(warned).toEqual(['[Vantoric] failing :']);
+  });
+});
+
+describe('controls of the page’s registry', () => {
+  it('call it on a click, several names in turn, a screen’s own handlers first', () => {
+    registerCalls({ qvTestA: (...a: unknown[]) => seen.push(['A', ...a]) });
+    const screen = mount(
+      `<section id="s"><button id="b" ${callAttrs('qvTestA', [1])}></button><button id="two" data-call="qvTestA qvTestA" data-args='["x"]'></button></section>`,
+    ).querySelector('section')!;
+    click('two');
     wireCalls(screen, { qvTestA: (...a: unknown[]) => seen.push(['own', ...a]) });
-    document.getElementById('b')!.click();
-    expect(seen).toEqual([['own']]);
+    click('b');
+    expect(seen).toEqual([
+      ['A', 'x'],
+      ['A', 'x'],
+      ['own', 1],
+    ]);
   });
 
   it('run no inline code: a name that is not a function calls nothing', () => {
     mount(`<button id="b" data-call="alert(1)"></button>`);
-    document.getElementById('b')!.click();
+    click('b');
     expect(seen).toEqual([]);
   });
 });
