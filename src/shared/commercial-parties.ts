@@ -1,4 +1,4 @@
-import { cents } from './decimal';
+import { cents } from './money';
 
 /**
  * The company's own customers and its article catalogue as pages and server see them. Amounts and

@@ -5,7 +5,8 @@
  * Texts carry a no-break space before ":", "%" and "€"; the PDF writes it as a plain space.
  */
 import type { FacDocument } from './commercial';
-import { cents, frenchAmount, readNumber } from './decimal';
+import { cents, frenchAmount } from './money';
+import { readNumber } from './french-number';
 
 const NB = '\u00a0';
 /** The fixed indemnity for recovery costs owed by a late payer (Code de commerce, art. D. 441-5). */

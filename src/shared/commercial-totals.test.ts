@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { docTotals, planAmounts, type TotalsRow } from './commercial-totals';
-import { money } from './decimal';
+import { money } from './money';
 
 const art = (quantite: number, pu_ht: number, taux_tva = 20, remise_pct = 0): TotalsRow => ({ type_ligne: 'article', quantite, pu_ht, taux_tva, remise_pct });
 const m = (c: bigint | null) => (c === null ? null : money(c));

@@ -3,7 +3,7 @@
  * priced row rounded on its own, its VAT from the rounded row, subtotals running from the first
  * row, a global discount that takes the VAT down in proportion, and a cash discount shown only.
  */
-import { cents, money } from './decimal';
+import { cents, money } from './money';
 import { computeTotals } from './invoice-totals';
 
 export interface TotalsRow {

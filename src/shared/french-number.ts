@@ -146,3 +146,8 @@ export function readSentNumber(v: unknown): number | null {
   if (typeof v !== 'string') return null;
   return frenchNumberOrNull(v);
 }
+
+/** A typed or sent value as a number (French or code decimals alike); 0 when it is not wholly one ("12abc", `true`). */
+export function readNumber(v: unknown): number {
+  return readSentNumber(v) ?? 0;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cents, decimalText, frenchAmount, money, scaleText } from './decimal';
+import { cents, frenchAmount, money, scaledText, scaleText } from './money';
 import { computeTotals } from './invoice-totals';
 
 describe('rounding to the cent', () => {
@@ -22,7 +22,7 @@ describe('rounding to the cent', () => {
     ['1e3', 2, '1000.00'],
     ['.5', 0, '1'],
   ])('scales the text %s to %i decimals', (text, scale, expected) => {
-    expect(decimalText(scaleText(text, scale), scale)).toBe(expected);
+    expect(scaledText(scaleText(text, scale), scale)).toBe(expected);
   });
 
   it.each([

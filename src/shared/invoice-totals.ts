@@ -1,4 +1,4 @@
-import { cents } from './decimal';
+import { cents } from './money';
 
 export interface LineInput {
   quantity: number;

@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { allocate, centsOf, centsText, commaText, decimalText, euroText, groupedText, productCents, roundCents, toCents } from './money';
+import {
+  allocate,
+  amountText,
+  centsOf,
+  centsText,
+  commaText,
+  decimalText,
+  euroText,
+  fixedText,
+  frenchFixed,
+  groupedText,
+  productCents,
+  roundCents,
+  toCents,
+} from './money';
 
 describe('roundCents', () => {
   it.each([
@@ -88,4 +102,31 @@ describe('amount texts', () => {
     [12.5, '12.50'],
     ['3.333', '3.33'],
   ] as const)('decimalText(%j) = %j', (v, want) => expect(decimalText(v)).toBe(want));
+});
+
+describe('amountText', () => {
+  it.each([
+    [1234.5, '1 234,50 €'],
+    ['1234.50', '1 234,50 €'],
+    ['', '0,00 €'],
+    [null, '0,00 €'],
+    [undefined, '0,00 €'],
+    [0.125, '0,13 €'],
+    ['1000000.00', '1 000 000,00 €'],
+    [-42.5, '-42,50 €'],
+    ['abc', '0,00 €'],
+  ])('amountText(%j) → %s', (v, want) => expect(amountText(v)).toBe(want));
+});
+
+describe('numbers written with their decimals', () => {
+  it.each([
+    [1.005, 2, '1.01', '1,01'],
+    [2.5, 0, '3', '3'],
+    [-2.5, 0, '-3', '-3'],
+    [1234567.891, 1, '1234567.9', '1 234 567,9'],
+    [0.1 + 0.2, 2, '0.30', '0,30'],
+    [-0.004, 2, '0.00', '0,00'],
+  ] as const)('%d with %d decimals', (n, digits, fixed, french) => {
+    expect([fixedText(n, digits), frenchFixed(n, digits)]).toEqual([fixed, french]);
+  });
 });

@@ -1,17 +1,90 @@
 /**
- * Money in whole cents, for the pages and the server alike: one rounding rule (half away from
- * zero on the exact decimal, so 2,5 × 33,33 = 83,33 and 1,005 = 1,01 wherever it is computed)
- * and one split of an amount into shares that always sums to the amount.
+ * Money, for the pages and the server alike: the one module that reads, sums, rounds and writes
+ * amounts. Amounts are whole cents; one rounding rule (half away from zero on the exact decimal,
+ * so 2,5 × 33,33 = 83,33 and 1,005 = 1,01 wherever it is computed), one split of an amount into
+ * shares that always sums to the amount, and one written form, « 1 234,50 € ».
+ * A binary float is first taken to 15 significant digits, so 3 × 10.555 (31.664999… in binary)
+ * counts as 31.665 and gives 31.67.
  */
-import { frenchAmount, scaleNumber, scaleText } from './decimal';
 import { readFrenchNumber } from './french-number';
 
+const DECIMAL_RE = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+const pow10 = (n: number): bigint => 10n ** BigInt(n);
+
+/** A decimal text (optionally with an exponent) scaled by 10^scale, rounded half away from zero. */
+export function scaleText(text: string, scale: number): bigint {
+  const m = DECIMAL_RE.exec(text.trim());
+  if (!m || (!m[2] && !m[3])) throw new Error(`Nombre décimal illisible : ${text}`);
+  const digits = `${m[2] ?? ''}${m[3] ?? ''}` || '0';
+  const exp = Number(m[4] ?? 0) - (m[3]?.length ?? 0) + scale;
+  let v = BigInt(digits);
+  if (exp >= 0) v *= pow10(exp);
+  else {
+    const d = pow10(-exp);
+    const q = v / d;
+    v = (v % d) * 2n >= d ? q + 1n : q;
+  }
+  return m[1] === '-' ? -v : v;
+}
+
+/** A number judged at 15 significant digits, scaled by 10^scale. */
+export function scaleNumber(n: number, scale: number): bigint {
+  if (!Number.isFinite(n)) throw new Error('Nombre non fini');
+  return scaleText(n.toPrecision(15), scale);
+}
+
+/** Any stored or sent decimal (number, text, bigint of the same scale) scaled by 10^scale. */
+export function scaled(v: unknown, scale: number): bigint {
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number') return scaleNumber(v, scale);
+  if (typeof v === 'string') return scaleText(v, scale);
+  throw new Error(`Valeur décimale inattendue : ${String(v)}`);
+}
+
+/** A scaled value as text with exactly `scale` decimals: 150000n, 2 → "1500.00". */
+export function formatScaled(v: bigint, scale: number): string {
+  const neg = v < 0n;
+  const s = (neg ? -v : v).toString().padStart(scale + 1, '0');
+  const int = s.slice(0, s.length - scale);
+  const frac = s.slice(s.length - scale);
+  return `${neg ? '-' : ''}${int}${scale ? `.${frac}` : ''}`;
+}
+
+/** A stored or computed value as the wire's scaled text; null stays null. */
+export function scaledText(v: unknown, scale: number): string | null {
+  if (v === null || v === undefined) return null;
+  return formatScaled(scaled(v, scale), scale);
+}
+
+/** Cents of an amount computed in floating point, judged at 15 significant digits. */
+export function cents(n: number): bigint {
+  return scaleNumber(n, 2);
+}
+
+/** The cents of a SQL sum of `round(x * 100)`: an integer, as a number or a decimal text. */
+export function centsOfSum(v: unknown): bigint {
+  if (v === null || v === undefined) return 0n;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
+  return scaled(typeof v === 'number' ? v : String(v), 0);
+}
+
+export function money(c: bigint): string {
+  return formatScaled(c, 2);
+}
+
+/** 123450n → "1 234,50": two decimals, decimal comma, a space between thousands. */
+export function frenchAmount(c: bigint): string {
+  const [int, frac] = formatScaled(c, 2).split('.') as [string, string];
+  const neg = int.startsWith('-');
+  return `${neg ? '-' : ''}${(neg ? int.slice(1) : int).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')},${frac}`;
+}
 
 /** A scaled value taken from `from` decimals to `to` (fewer), half away from zero. */
 function rescale(v: bigint, from: number, to: number): bigint {
-  if (from <= to) return v * 10n ** BigInt(to - from);
-  const d = 10n ** BigInt(from - to);
+  if (from <= to) return v * pow10(to - from);
+  const d = pow10(from - to);
   const neg = v < 0n;
   const a = neg ? -v : v;
   const q = (a % d) * 2n >= d ? a / d + 1n : a / d;
@@ -63,6 +136,9 @@ export function productCents(...factors: unknown[]): number {
   return Number(rescale(v, scale, 2)) || 0;
 }
 
+/** The sum of amounts in cents. */
+export const sumCents = (cs: readonly number[]): number => cs.reduce((s, c) => s + c, 0);
+
 /**
  * `total` cents split into shares that sum to it: equal shares for a count, else in proportion to
  * the weights. The cents left by rounding go one each to the first shares, the first being the
@@ -89,7 +165,7 @@ export function allocate(total: number, shares: number | readonly number[]): num
 }
 
 /** Cents as the wire's euros with two decimals: 8325 → "83.25". */
-export const centsText = (c: number): string => (c / 100).toFixed(2);
+export const centsText = (c: number): string => formatScaled(BigInt(Math.trunc(c)), 2);
 
 /** An amount in euros as the wire's two decimals, "" for none: 12.5 → "12.50", null → "". */
 export function decimalText(v: unknown): string {
@@ -105,6 +181,22 @@ export const euroText = (c: number): string => `${commaText(c)} €`;
 
 /** Cents with a decimal comma and a space between thousands: 123450 → "1 234,50". */
 export const groupedText = (c: number): string => frenchAmount(BigInt(Math.trunc(c)));
+
+/** An amount in euros (stored, sent or typed) in the written form: 1234.5 → "1 234,50 €"; none or junk is "0,00 €". */
+export const amountText = (v: unknown): string => `${groupedText(centsOf(v))} €`;
+
+/** A number with exactly `digits` decimals, rounded half away from zero on the decimal, code style: (2.5, 2) → "2.50". */
+export function fixedText(n: number, digits: number): string {
+  return Number.isFinite(n) ? formatScaled(scaleNumber(n, digits), digits) : String(n);
+}
+
+/** A number in the French written form with exactly `digits` decimals and a space between thousands: (1234.5, 1) → "1 234,5". */
+export function frenchFixed(n: number, digits: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  const [int, frac] = fixedText(n, digits).split('.') as [string, string | undefined];
+  const neg = int.startsWith('-');
+  return `${neg ? '-' : ''}${(neg ? int.slice(1) : int).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}${frac === undefined ? '' : `,${frac}`}`;
+}
 
 /**
  * The largest amount a document, line or payment may carry, in cents: below 10 000 000 000 €,

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { fmtPrice } from '../client/core/formatters';
 import { parseFeeAmount } from '../client/interventions/phone/detail-view';
-import { readNumber } from './decimal';
+import { centsOf, toCents } from './money';
+import { frenchNumberOr, frenchNumberOrNull, frenchOrAsIs, leadingFrenchNumber, readFrenchNumber, readNumber, readSentNumber } from './french-number';
 import { wire, wireNumber } from './fields';
-import { toCents } from './money';
-import { frenchNumberOr, frenchNumberOrNull, frenchOrAsIs, leadingFrenchNumber, readFrenchNumber, readSentNumber } from './french-number';
 import { z } from 'zod';
 import { typedOrNull } from '../client/core/decimal-field';
-import { centsOf as invoicingCents } from '../client/invoicing/format';
 import { readPrice as sheetPrice } from '../client/sheet/save-body';
 import { parsePrice as comparisonPrice } from '../client/statements/comparison-file';
 import { toPrice } from '../server/statements/bdc';
@@ -42,7 +40,7 @@ const READERS: readonly [string, (text: string, want: number | null) => [unknown
   ['the wire number schema', (s, want) => [((r) => (r.success ? r.data : null))(schema.safeParse(s)), want]],
   ['readNumber', (s, want) => [readNumber(s), want ?? 0]],
   ['toCents', (s, want) => [toCents(s), want === null ? null : Math.round(want * 100)]],
-  ['the invoicing screens’ centsOf', (s, want) => [invoicingCents(s), BigInt(Math.round((want ?? 0) * 100))]],
+  ['centsOf', (s, want) => [centsOf(s), Math.round((want ?? 0) * 100)]],
   ['typedOrNull', (s, want) => [typedOrNull(s), want]],
   ['the sheet’s readPrice', (s, want) => [sheetPrice(s), want]],
   ['the comparison file’s parsePrice', (s, want) => [orNull(comparisonPrice(s)), want]],

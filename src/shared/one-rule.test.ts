@@ -39,7 +39,6 @@ const LOCAL_RULES: readonly { rule: string; use: string; pattern: RegExp; allowe
     use: 'centsText / commaText / euroText / groupedText / decimalText (money.ts)',
     pattern: /\.toFixed\(2\)/,
     allowed: [
-      { file: 'client/invoicing/standalone/invoice-detail.ts', text: 'readNumber(quantity).toFixed(2)', why: 'a quantity' },
       { file: 'server/bench/fuel.ts', text: 'const litres = (ht / 180).toFixed(2)', why: 'litres of fuel' },
       { file: 'server/bench/bench.ts', text: '(draw.median / bareDraw.median).toFixed(2)', why: 'a ratio of times' },
       { file: 'server/bench/page-start.ts', text: 'ratio.toFixed(2)', why: 'a ratio of times' },

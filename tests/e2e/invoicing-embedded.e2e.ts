@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { money } from '../../src/shared/decimal';
 import { computeTotals } from '../../src/shared/invoice-totals';
-import { fmtMoney } from '../../src/client/invoicing/format';
+import { amountText, money } from '../../src/shared/money';
 import { expectAccessible } from './a11y';
 import { cachedUrls, createUser, expect, openAs, type Server, type TestUser, test, testWithOwnServer } from './harness';
 import { invoicing } from './invoicing-helpers';
@@ -62,9 +61,9 @@ testWithOwnServer(
       0,
     );
     const shown = editor.locator('.fv3-totals');
-    await expect(shown.locator('[data-total="ht"]')).toHaveText(fmtMoney(expected.subtotal_ht));
-    await expect(shown.locator('[data-total="tva"]')).toHaveText(fmtMoney(expected.total_vat));
-    await expect(shown.locator('[data-total="ttc"]')).toHaveText(fmtMoney(expected.total_ttc));
+    await expect(shown.locator('[data-total="ht"]')).toHaveText(amountText(money(expected.subtotal_ht)));
+    await expect(shown.locator('[data-total="tva"]')).toHaveText(amountText(money(expected.total_vat)));
+    await expect(shown.locator('[data-total="ttc"]')).toHaveText(amountText(money(expected.total_ttc)));
     const shownTexts = await shown.locator('[data-total]').allTextContents();
     await expectAccessible(page, 'facturation, nouvelle facture');
     await editor.getByRole('button', { name: '➤ Enregistrer & envoyer' }).click();
@@ -77,14 +76,14 @@ testWithOwnServer(
       money(expected.total_vat),
       money(expected.total_ttc),
     ]);
-    expect(shownTexts).toEqual([fmtMoney(stored.subtotal_ht), fmtMoney(stored.total_vat), fmtMoney(stored.total_ttc)]);
+    expect(shownTexts).toEqual([amountText(stored.subtotal_ht), amountText(stored.total_vat), amountText(stored.total_ttc)]);
 
     // The list, then the detail with the stored amounts.
     const row = page.locator('#factu-v3-main tr', { hasText: stored.invoice_number });
-    await expect(row).toContainText(fmtMoney(stored.total_ttc));
+    await expect(row).toContainText(amountText(stored.total_ttc));
     await row.click();
     await expect(page.getByRole('heading', { name: `Facture ${stored.invoice_number}` })).toBeVisible();
-    await expect(page.locator('#factu-v3-main .fv3-totals')).toContainText(fmtMoney(stored.total_ttc));
+    await expect(page.locator('#factu-v3-main .fv3-totals')).toContainText(amountText(stored.total_ttc));
     await expectAccessible(page, 'facturation, détail de facture');
 
     // Print: the tab opened by the click itself is then sent to the print page.
@@ -174,7 +173,7 @@ test('a deposit invoice: its share, its prefilled line and its FA number', async
   await expect(editor.getByRole('textbox', { name: 'Description, ligne 1' })).toHaveValue('Acompte de 12.5% sur Chantier A');
   await expect(editor.getByRole('textbox', { name: 'Description, ligne 2' })).toHaveCount(0);
   await editor.getByRole('textbox', { name: 'Prix unitaire HT, ligne 1' }).fill('1000');
-  await expect(editor.locator('[data-total="ttc"]')).toHaveText(fmtMoney('1200'));
+  await expect(editor.locator('[data-total="ttc"]')).toHaveText(amountText('1200'));
   await expectAccessible(page, 'facturation, facture d’acompte');
   await editor.getByRole('button', { name: 'Enregistrer brouillon' }).click();
   const row = page.locator('#factu-v3-main tr', { hasText: name });

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { fmtMoney } from '../../src/client/invoicing/format';
-import { money } from '../../src/shared/decimal';
+import { amountText, money } from '../../src/shared/money';
 import { computeTotals } from '../../src/shared/invoice-totals';
 import { expectAccessible } from './a11y';
 import { createUser, expect, openAs, type Server, type TestUser, test, testWithOwnServer } from './harness';
@@ -76,7 +75,7 @@ testWithOwnServer('a customer and an article are created from their lists, and s
   await expect(toastWith(page, 'Article enregistré')).toBeVisible();
   const row = content(page).locator('tr', { hasText: 'Vidange moteur' });
   await expect(row).toContainText('Produit');
-  await expect(row).toContainText(fmtMoney('89.90'));
+  await expect(row).toContainText(amountText('89.90'));
   await expect(row).toContainText('6%');
   await expect(content(page)).toContainText('1 article');
   await expectAccessible(page, 'facturation autonome, articles');
@@ -97,7 +96,7 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
   await content(page).getByRole('button', { name: 'Nouvelle facture' }).first().click();
   const editor = dialog(page, 'Nouvelle facture');
   await editor.getByLabel('Client *').selectOption({ label: 'Boucherie Perrin' });
-  await editor.getByLabel('Article ligne 1').selectOption({ label: `Pose de caméra (${fmtMoney(100)})` });
+  await editor.getByLabel('Article ligne 1').selectOption({ label: `Pose de caméra (${amountText(100)})` });
   await expect(editor.getByLabel('Description ligne 1')).toHaveValue('Pose de caméra');
   await editor.getByLabel('Quantité ligne 1').fill('2');
   await editor.getByLabel('Remise ligne 1').fill('10');
@@ -112,10 +111,10 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
     ],
     0,
   );
-  await expect(editor.locator('[data-total="ht"]')).toHaveText(fmtMoney(expected.subtotal_ht));
-  await expect(editor.locator('[data-total="tva"]')).toHaveText(fmtMoney(expected.total_vat));
-  await expect(editor.locator('[data-total="ttc"]')).toHaveText(fmtMoney(expected.total_ttc));
-  await expect(editor.locator('[data-total="ttc"]')).toHaveText(fmtMoney('268.75'));
+  await expect(editor.locator('[data-total="ht"]')).toHaveText(amountText(money(expected.subtotal_ht)));
+  await expect(editor.locator('[data-total="tva"]')).toHaveText(amountText(money(expected.total_vat)));
+  await expect(editor.locator('[data-total="ttc"]')).toHaveText(amountText(money(expected.total_ttc)));
+  await expect(editor.locator('[data-total="ttc"]')).toHaveText(amountText('268.75'));
   await expectAccessible(page, 'facturation autonome, nouvelle facture');
   await editor.getByRole('button', { name: 'Enregistrer & marquer envoyée' }).dblclick();
   await expect(toastWith(page, 'Facture envoyée')).toBeVisible();
@@ -126,7 +125,7 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ status: 'sent', total_ttc: money(expected.total_ttc), subtotal_ht: money(expected.subtotal_ht) });
   const number = stored[0].invoice_number as string;
-  await expect(content(page)).toContainText(`1 facture • ${fmtMoney('268.75')} facturé • ${fmtMoney('268.75')} en attente`);
+  await expect(content(page)).toContainText(`1 facture • ${amountText('268.75')} facturé • ${amountText('268.75')} en attente`);
 
   await content(page).locator('tr', { hasText: number }).click();
   await expect(page.getByRole('heading', { name: `Facture ${number}` })).toBeVisible();
@@ -171,12 +170,12 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
   await invoicing(server, manager, 'change_invoice_status', { id: Number(invoiceId), status: 'paid' });
 
   await nav(page, 'Paiements').click();
-  await expect(content(page)).toContainText(`2 paiements • Total ${fmtMoney('268.75')}`);
-  await expect(content(page).locator('tr', { hasText: fmtMoney('68.75') })).toContainText('cb');
+  await expect(content(page)).toContainText(`2 paiements • Total ${amountText('268.75')}`);
+  await expect(content(page).locator('tr', { hasText: amountText('68.75') })).toContainText('cb');
   await expectAccessible(page, 'facturation autonome, paiements');
 
   await nav(page, 'Tableau de bord').click();
-  await expect(content(page).locator('.sf-kpi', { hasText: 'Encaissé' })).toContainText(fmtMoney('268.75'));
+  await expect(content(page).locator('.sf-kpi', { hasText: 'Encaissé' })).toContainText(amountText('268.75'));
   await expect(content(page)).toContainText('Boucherie Perrin');
   await expect(content(page)).toContainText('1 facture');
 });

@@ -4,7 +4,7 @@
  * material view keeps it hidden; the invoicing bar's `factu-devis` tab shows it).
  */
 import { DEVIS_FROZEN, type Devis, type DevisLigne } from '../../shared/backoffice';
-import { money } from '../../shared/decimal';
+import { money } from '../../shared/money';
 import { computeTotals } from '../../shared/invoice-totals';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, confirmDialog, openModal, toast } from '../core/app-core';

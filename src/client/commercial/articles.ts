@@ -4,7 +4,7 @@
  */
 import { vatChoices } from '../../shared/commercial';
 import { ARTICLE_UNITS, type FacArticle } from '../../shared/commercial-parties';
-import { cents, frenchAmount } from '../../shared/decimal';
+import { cents, frenchAmount } from '../../shared/money';
 import { frenchNumberOr } from '../../shared/french-number';
 import { toast } from '../core/app-core';
 import { wireCalls } from '../core/calls';

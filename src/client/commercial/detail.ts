@@ -3,10 +3,10 @@
  * duplicate, payment, PDF, mail, credit note, conversion, sending, cancelling), and the quick
  * payment and mail dialogs. Handlers read the document from this module, never from markup.
  */
-import { frenchNumberOr } from '../../shared/french-number';
+import { cents, centsOf, commaText, frenchAmount } from '../../shared/money';
+import { frenchNumberOr, readNumber } from '../../shared/french-number';
 import { DOC_KIND_LABELS, type FacDocument, isDocType, REGLEMENT_MODE_LABELS, type ReglementMode } from '../../shared/commercial';
 import { closingTerms, creditedLine, issuerLegalLine, rateText, totalRows, vatRecap } from '../../shared/commercial-print';
-import { cents, frenchAmount, readNumber } from '../../shared/decimal';
 import { toast } from '../core/app-core';
 import { DECIMAL_INPUT, unreadableAmong } from '../core/decimal-field';
 import { newIdempotencyKey } from '../core/offline-queue';
@@ -14,7 +14,6 @@ import { addReglement, dupDocument, getDocument, mailDocument, pdfOf, setStatut 
 import { fd_closeDetail, fd_refreshBDC, fd_refreshFactures, hooks } from './documents-list';
 import { fd_amt, fd_badge, fd_date, fd_fe, fd_isRetard, fd_today, type Prefix } from './format';
 import { FD } from './state';
-import { centsOf, commaText } from '../../shared/money';
 import { COPY_ICON } from '../core/icons';
 
 const NB = '\u00a0';

@@ -1,8 +1,8 @@
 /** The document editor's rows and totals: each row's markup, the live totals (the shared rule the server stores), the deposit and the instalment plan. */
-import { frenchNumberOr } from '../../shared/french-number';
+import { cents, frenchAmount } from '../../shared/money';
+import { frenchNumberOr, readNumber } from '../../shared/french-number';
 import { type FacDocLigne, vatChoices } from '../../shared/commercial';
 import { docTotals, planAmounts, type TotalsRow } from '../../shared/commercial-totals';
-import { cents, frenchAmount, readNumber } from '../../shared/decimal';
 import { DECIMAL_INPUT, shownDecimal } from '../core/decimal-field';
 import { centsAmt, fd_addDays, fd_date, fd_fe, fd_today } from './format';
 import { $, articles, ed, MODAL_ID, v } from './editor-state';

@@ -1,6 +1,6 @@
 /** The document editor's markup: its header, customer, lines and totals sections. */
 import { DOC_KIND_LABELS, DOC_TYPES, type FacDocument, isDocType, PAYMENT_MODES } from '../../shared/commercial';
-import { readNumber } from '../../shared/decimal';
+import { readNumber } from '../../shared/french-number';
 import { DECIMAL_INPUT, shownDecimal } from '../core/decimal-field';
 import { fd_addDays, fd_fe, fd_today } from './format';
 import { FD } from './state';

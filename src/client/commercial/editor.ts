@@ -4,7 +4,7 @@
  * document opens read only.
  */
 import { type FacDocument, isDocType, PAYMENT_MODES } from '../../shared/commercial';
-import { readNumber } from '../../shared/decimal';
+import { readNumber } from '../../shared/french-number';
 import { unreadableAmong } from '../core/decimal-field';
 import { toast } from '../core/app-core';
 import { type DocBody, getDocument, saveDocument } from './api';

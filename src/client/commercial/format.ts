@@ -1,9 +1,9 @@
 /** The documents' small rules on the page: dates, amounts, badges, status options, sort, CSV. */
+import { cents, frenchAmount } from '../../shared/money';
 import { frenchNumberOr } from '../../shared/french-number';
 import { addDays, localDay } from '../../shared/calendar';
 import { DOC_STATUSES, type DocStatus, isOverdue, STATUS_BADGES } from '../../shared/commercial';
 import { buildCsv } from '../../shared/csv';
-import { cents, frenchAmount } from '../../shared/decimal';
 import { escHtml } from '../../shared/html';
 
 export const fd_fe = (s: unknown): string => escHtml(s ?? '');

@@ -1,7 +1,7 @@
 /** The customers' and articles' small rules on the page: bars, rates, margin, CSV files. */
 import { buildCsv } from '../../shared/csv';
+import { cents, frenchAmount } from '../../shared/money';
 import { frenchNumberOr } from '../../shared/french-number';
-import { cents, frenchAmount } from '../../shared/decimal';
 
 /** A bar's height in percent of the largest (at least 1), never below `floor`. */
 export function barHeight(value: number, values: readonly number[], floor: number): number {

@@ -1,6 +1,6 @@
 /** The recurring models' tab: cards marked when due, the model dialog, generate now, delete. */
 import { FREQUENCES, type FacRecurrente, RECURRING_MODES, RECURRING_VAT, recurringTtc } from '../../shared/commercial-parties';
-import { money } from '../../shared/decimal';
+import { money } from '../../shared/money';
 import { toast } from '../core/app-core';
 import { DECIMAL_INPUT, shownDecimal, typedNumber } from '../core/decimal-field';
 import { deleteRecurrente, genererRecurrente, getRecurrente, listRecurrentes, saveRecurrente } from './api';

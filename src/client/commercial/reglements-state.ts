@@ -1,6 +1,7 @@
 /** What the payments tab and the overdue invoices share: the payments and overdue invoices loaded, and their readers. */
 import type { FacDocumentRow, FacReglement } from '../../shared/commercial';
-import { cents, readNumber } from '../../shared/decimal';
+import { cents } from '../../shared/money';
+import { readNumber } from '../../shared/french-number';
 
 export const FR = {
   reglements: [] as FacReglement[],

@@ -1,7 +1,7 @@
 /** The customers: their list and their editor. */
 import { invoicingCall } from './api';
 import { bound, boundArea, emptyState, field, h, readTypedNumbers, table, toast } from './dom';
-import { fmtMoney, positive } from './format';
+import { amountText, centsOf } from '../../shared/money';
 import { editorModal } from './document-editor';
 import { navigate } from './state';
 import { always, type Current, dash, editableRow, searchScreen } from './list-screen';
@@ -30,8 +30,8 @@ export function renderClients(main: HTMLElement, current: Current = always): Pro
               h('td', null, dash(c.email)),
               h('td', null, dash(c.phone)),
               h('td', { class: 'fv3-right' }, String(c.nb_invoices ?? 0)),
-              h('td', { class: 'fv3-right' }, fmtMoney(c.total_billed)),
-              h('td', { class: `fv3-right ${positive(c.total_due) ? 'fv3-red' : 'fv3-muted'}` }, fmtMoney(c.total_due)),
+              h('td', { class: 'fv3-right' }, amountText(c.total_billed)),
+              h('td', { class: `fv3-right ${centsOf(c.total_due) > 0 ? 'fv3-red' : 'fv3-muted'}` }, amountText(c.total_due)),
             ),
           ),
           [4, 5, 6],

@@ -1,6 +1,7 @@
 /** The dashboard's monthly bars, drawn with the chart library (fetched with this file). */
 import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip } from 'chart.js';
-import { readNumber } from '../../shared/decimal';
+import { readNumber } from '../../shared/french-number';
+import { frenchFixed } from '../../shared/money';
 import { monthLabel } from './format';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip, Legend);
@@ -10,8 +11,6 @@ export interface MonthRow {
   billed?: unknown;
   paid?: unknown;
 }
-
-const frNumber = new Intl.NumberFormat('fr-FR');
 
 let current: Chart | undefined;
 
@@ -31,7 +30,7 @@ export function drawMonthly(canvas: HTMLCanvasElement, rows: readonly MonthRow[]
       responsive: true,
       maintainAspectRatio: false,
       plugins: { legend: { position: 'bottom' } },
-      scales: { y: { beginAtZero: true, ticks: { callback: (v) => `${frNumber.format(Number(v))} €` } } },
+      scales: { y: { beginAtZero: true, ticks: { callback: (v) => `${frenchFixed(Number(v), 0)} €` } } },
     },
   });
   return current;

@@ -1,27 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { addDaysISO, daysLate, fmtDate, fmtMoney, fmtQty, fmtRate, monthLabel, plural, statusView, todayISO } from './format';
+import { addDaysISO, daysLate, fmtDate, fmtQty, fmtRate, monthLabel, plural, statusView, todayISO } from './format';
 import { DEFAULT_TIME_ZONE, instantOfLocal, setCompanyTimeZone } from '../../shared/calendar';
 import { moduleUrl } from './api';
 import { depositLine, depositShare, editorLineOf } from './totals';
-
-const NNBSP = '\u202f';
-const NBSP = '\u00a0';
-
-describe('amounts', () => {
-  it.each([
-    [1234.5, `1${NNBSP}234,50${NBSP}€`],
-    ['1234.50', `1${NNBSP}234,50${NBSP}€`],
-    ['', `0,00${NBSP}€`],
-    [null, `0,00${NBSP}€`],
-    [undefined, `0,00${NBSP}€`],
-    [0.125, `0,13${NBSP}€`],
-    ['1000000.00', `1${NNBSP}000${NNBSP}000,00${NBSP}€`],
-    [-42.5, `-42,50${NBSP}€`],
-    ['abc', `0,00${NBSP}€`],
-  ])('fmtMoney(%j) → %s', (v, want) => expect(fmtMoney(v)).toBe(want));
-
-  it('writes cents the page computed', () => expect(fmtMoney(12345n)).toBe(`123,45${NBSP}€`));
-});
 
 describe('dates, quantities, months', () => {
   it.each([

@@ -1,30 +1,11 @@
 /**
- * How the invoicing screens write amounts, dates, quantities, months and statuses; shared by every
+ * How the invoicing screens write dates, quantities, months and statuses (amounts are the money module's); shared by every
  * page of the module (the desktop page's embedded module, the stand-alone page).
  */
 import { addDays, dayOf, localDay } from '../../shared/calendar';
 import { daysLate as daysLateOn } from '../../shared/commercial';
-import { formatScaled, readNumber } from '../../shared/decimal';
-import { toCents } from '../../shared/money';
-
-const NARROW_NBSP = '\u202f';
-
-/** Cents of an amount as the server sends it (decimal text), as the page computes it (bigint cents) or typed; 0 for none or junk. */
-export function centsOf(v: unknown): bigint {
-  if (typeof v === 'bigint') return v;
-  return BigInt(toCents(v) ?? 0);
-}
-
-/** Whether an amount is above zero, to the cent. */
-export const positive = (v: unknown) => centsOf(v) > 0n;
-
-/** 1234.5 → « 1 234,50 € »: two decimals, decimal comma, thousands apart by a narrow no-break space. */
-export function fmtMoney(v: unknown): string {
-  const [int, frac] = formatScaled(centsOf(v), 2).split('.') as [string, string];
-  const neg = int.startsWith('-');
-  const digits = (neg ? int.slice(1) : int).replace(/\B(?=(\d{3})+(?!\d))/g, NARROW_NBSP);
-  return `${neg ? '-' : ''}${digits},${frac}\u00a0€`;
-}
+import { fixedText } from '../../shared/money';
+import { readNumber } from '../../shared/french-number';
 
 /** « — » when empty, else DD/MM/YYYY. */
 export function fmtDate(s: unknown): string {
@@ -36,12 +17,12 @@ export function fmtDate(s: unknown): string {
 /** A stored quantity as a plain number: 1.0000 → « 1 », 2.5000 → « 2.5 ». */
 export function fmtQty(v: unknown): string {
   const n = readNumber(v);
-  return String(Number(n.toFixed(4)));
+  return String(Number(fixedText(n, 4)));
 }
 
 /** A percentage without decimals: 20.00 → « 20 », 5.5 → « 6 ». */
 export function fmtRate(v: unknown): string {
-  return readNumber(v).toFixed(0);
+  return fixedText(readNumber(v), 0);
 }
 
 /** Today on the device's own calendar. */

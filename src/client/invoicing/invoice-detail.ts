@@ -1,7 +1,8 @@
 /** One invoice: its actions, lines, totals, informations and payments. */
 import { invoicingCall, messageOf, openPdfV3 } from './api';
 import { alertBox, confirmDialog, h, statusBadge, table, toast } from './dom';
-import { fmtDate, fmtMoney, fmtQty, fmtRate, positive, rowsOf } from './format';
+import { fmtDate, fmtQty, fmtRate, rowsOf } from './format';
+import { amountText, centsOf } from '../../shared/money';
 import { openInvoiceEditor } from './invoice-editor';
 import { openPaymentEditor } from './payment-editor';
 import { navigate } from './state';
@@ -21,7 +22,7 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
   // An action's refusal is shown; the detail stays as it was.
   const tried = (run: () => Promise<void>) => () => run().catch((err: unknown) => toast(messageOf(err), 'error'));
   const actions: HTMLElement[] = [];
-  if (positive(inv.balance_due))
+  if (centsOf(inv.balance_due) > 0)
     actions.push(h('button', { type: 'button', class: 'btn btn-success', onclick: () => openPaymentEditor(inv, again) }, '💰 Encaisser'));
   actions.push(h('button', { type: 'button', class: 'btn btn-secondary', onclick: () => openInvoiceEditor(inv, again) }, '✏ Modifier'));
   actions.push(h('button', { type: 'button', class: 'btn btn-secondary', onclick: () => openPdfV3(id) }, '📄 PDF'));
@@ -128,9 +129,9 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
         null,
         h('td', null, String(l.description ?? '')),
         h('td', { class: 'fv3-right' }, `${fmtQty(l.quantity)} ${l.unit ?? ''}`.trim()),
-        h('td', { class: 'fv3-right' }, fmtMoney(l.unit_price)),
+        h('td', { class: 'fv3-right' }, amountText(l.unit_price)),
         h('td', { class: 'fv3-right' }, `${fmtRate(l.vat_rate)} %`),
-        h('td', { class: 'fv3-right' }, fmtMoney(l.line_ht)),
+        h('td', { class: 'fv3-right' }, amountText(l.line_ht)),
       ),
     ),
     [1, 2, 3, 4],
@@ -138,11 +139,11 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
   const totals = h(
     'div',
     { class: 'fv3-totals' },
-    h('div', null, h('span', null, 'Sous-total HT'), h('span', null, fmtMoney(inv.subtotal_ht))),
-    h('div', null, h('span', null, 'TVA'), h('span', null, fmtMoney(inv.total_vat))),
-    h('div', { class: 'fv3-total-main' }, h('span', null, 'Total TTC'), h('span', null, fmtMoney(inv.total_ttc))),
-    positive(inv.amount_paid) ? h('div', null, h('span', null, 'Encaissé'), h('span', null, `− ${fmtMoney(inv.amount_paid)}`)) : null,
-    h('div', null, h('span', null, 'Solde dû'), h('span', { class: positive(inv.balance_due) ? 'fv3-red' : 'fv3-green' }, fmtMoney(inv.balance_due))),
+    h('div', null, h('span', null, 'Sous-total HT'), h('span', null, amountText(inv.subtotal_ht))),
+    h('div', null, h('span', null, 'TVA'), h('span', null, amountText(inv.total_vat))),
+    h('div', { class: 'fv3-total-main' }, h('span', null, 'Total TTC'), h('span', null, amountText(inv.total_ttc))),
+    centsOf(inv.amount_paid) > 0 ? h('div', null, h('span', null, 'Encaissé'), h('span', null, `− ${amountText(inv.amount_paid)}`)) : null,
+    h('div', null, h('span', null, 'Solde dû'), h('span', { class: centsOf(inv.balance_due) > 0 ? 'fv3-red' : 'fv3-green' }, amountText(inv.balance_due))),
   );
   const info = (label: string, value: string) => h('div', { class: 'fv3-info' }, h('span', { class: 'fv3-muted' }, label), h('span', null, value));
   const payments = rowsOf(inv.payments);
@@ -186,7 +187,7 @@ export async function renderInvoiceDetail(main: HTMLElement, id: number, current
                   h(
                     'div',
                     null,
-                    h('strong', { class: 'fv3-green' }, `+ ${fmtMoney(p.amount)}`),
+                    h('strong', { class: 'fv3-green' }, `+ ${amountText(p.amount)}`),
                     ' ',
                     h('span', { class: 'fv3-muted' }, fmtDate(p.payment_date)),
                   ),

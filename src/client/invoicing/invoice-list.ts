@@ -3,7 +3,8 @@ import type { InvoicePage } from '../../shared/contracts/invoicing';
 import type { InvoiceStatus } from '../../shared/contracts/invoicing-answers';
 import { invoicingCall, messageOf, openPdfV3 } from './api';
 import { alertBox, debounce, emptyState, h, loading, statusBadge, table } from './dom';
-import { fmtDate, fmtMoney, plural, positive } from './format';
+import { fmtDate, plural } from './format';
+import { amountText, centsOf } from '../../shared/money';
 import { openInvoiceEditor } from './invoice-editor';
 import { navigate } from './state';
 
@@ -79,8 +80,8 @@ function drawList(area: HTMLElement, answer: InvoicePage, go: (page: number) => 
   const summary = h(
     'p',
     { class: 'fv3-summary' },
-    `${plural(answer.count, 'facture')} · ${fmtMoney(answer.total_ttc)} facturé · `,
-    h('span', { class: 'fv3-red' }, fmtMoney(answer.balance_due)),
+    `${plural(answer.count, 'facture')} · ${amountText(answer.total_ttc)} facturé · `,
+    h('span', { class: 'fv3-red' }, amountText(answer.balance_due)),
     ' en attente',
   );
   const trs = rows.map((r: Rec) => {
@@ -97,8 +98,8 @@ function drawList(area: HTMLElement, answer: InvoicePage, go: (page: number) => 
       h('td', null, fmtDate(r.invoice_date)),
       h('td', null, fmtDate(r.due_date)),
       h('td', null, statusBadge(r.status_display || r.status)),
-      h('td', { class: 'fv3-right' }, fmtMoney(r.total_ttc)),
-      h('td', { class: `fv3-right ${positive(r.balance_due) ? 'fv3-red' : 'fv3-green'}` }, fmtMoney(r.balance_due)),
+      h('td', { class: 'fv3-right' }, amountText(r.total_ttc)),
+      h('td', { class: `fv3-right ${centsOf(r.balance_due) > 0 ? 'fv3-red' : 'fv3-green'}` }, amountText(r.balance_due)),
       h('td', null, pdf),
     );
   });

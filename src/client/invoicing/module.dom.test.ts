@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fmtMoney } from './format';
+import { amountText } from '../../shared/money';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, flush, typeInto } from '../interventions/dom-test-helpers';
 
@@ -167,7 +167,7 @@ describe('dashboard', () => {
       get_invoice: () => ({ data: { id: 9, invoice_number: 'F2026-0009', status: 'sent', items: [], payments: [], balance_due: '80' } }),
     });
     const text = main().textContent!;
-    expect(text).toContain('Total facturé1\u202f500,00\u00a0€');
+    expect(text).toContain('Total facturé1 500,00 €');
     expect(text).toContain('Alpha1 facture');
     expect(text).toContain('Beta2 factures');
     expect(text).toContain('⚠ Factures en retard (1)');
@@ -271,7 +271,7 @@ describe('invoice list', () => {
     answers['Dup|']!.resolve({ data: pageOf([]) });
     await flush();
     const text = main().textContent!;
-    expect(text).toContain('1 facture · 120,00\u00a0€ facturé · 120,00\u00a0€ en attente');
+    expect(text).toContain('1 facture · 120,00 € facturé · 120,00 € en attente');
     expect(text).toContain('FA2026-0002ACOMPTE');
     expect(text).toContain('En retard');
   });
@@ -286,7 +286,7 @@ describe('invoice list', () => {
     });
     tab('invoices').click();
     await flush();
-    expect(main().textContent).toContain(`120 factures · ${fmtMoney('15000')} facturé · ${fmtMoney('2500.5')} en attente`);
+    expect(main().textContent).toContain(`120 factures · ${amountText('15000')} facturé · ${amountText('2500.5')} en attente`);
     expect(main().querySelectorAll('tbody tr')).toHaveLength(1);
     expect(main().textContent).toContain('Page 1 / 3');
     expect(main().querySelector<HTMLButtonElement>('[aria-label="Page précédente"]')!.disabled).toBe(true);
@@ -331,7 +331,7 @@ describe('invoice editor', () => {
     typeInto(field('Prix unitaire HT, ligne 1'), '100');
     typeInto(field('Remise, ligne 1'), '10');
     const totals = [...d.querySelectorAll('[data-total]')].map((x) => x.textContent);
-    expect(totals).toEqual(['180,00\u00a0€', '36,00\u00a0€', '216,00\u00a0€']);
+    expect(totals).toEqual(['180,00 €', '36,00 €', '216,00 €']);
     // Typing kept the field in place: the table was not drawn again.
     expect(field('Remise, ligne 1').value).toBe('10');
     expect(d.querySelector('[aria-label="Supprimer la ligne 1"]')).toBeNull();
@@ -379,7 +379,7 @@ describe('invoice editor', () => {
     await flush();
     expect(button('💰 Encaisser')).toBeUndefined();
     expect(button('➤ Envoyer')).toBeUndefined();
-    expect(main().textContent).toContain('Encaissé− 120,00\u00a0€');
+    expect(main().textContent).toContain('Encaissé− 120,00 €');
     button('✏ Modifier').click();
     await flush();
     const d = dialog()!;
@@ -466,7 +466,7 @@ describe('payments and print', () => {
     await mounted();
     tab('payments').click();
     await flush();
-    expect(main().textContent).toBe('0 paiement · Total 0,00\u00a0€💳Aucun paiementEnregistrez un paiement depuis le détail d’une facture');
+    expect(main().textContent).toBe('0 paiement · Total 0,00 €💳Aucun paiementEnregistrez un paiement depuis le détail d’une facture');
   });
 });
 
@@ -545,10 +545,10 @@ describe('customers, articles and settings', () => {
     });
     tab('clients').click();
     await flush();
-    expect([...main().querySelectorAll('tbody td')].map((c) => c.textContent).slice(0, 7)).toEqual(['Seul', '—', '—', '—', '0', '0,00\u00a0€', '0,00\u00a0€']);
+    expect([...main().querySelectorAll('tbody td')].map((c) => c.textContent).slice(0, 7)).toEqual(['Seul', '—', '—', '—', '0', '0,00 €', '0,00 €']);
     tab('products').click();
     await flush();
-    expect([...main().querySelectorAll('tbody td')].map((c) => c.textContent).slice(0, 7)).toEqual(['—', 'Câble', '—', 'Produit', 'm', '2,00\u00a0€', '20%']);
+    expect([...main().querySelectorAll('tbody td')].map((c) => c.textContent).slice(0, 7)).toEqual(['—', 'Câble', '—', 'Produit', 'm', '2,00 €', '20%']);
   });
 
   it('sends back the whole settings record, a 0 left untouched staying 0', async () => {

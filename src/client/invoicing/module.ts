@@ -6,7 +6,8 @@
 import { invoicingCall, messageOf, onSessionExpired, SESSION_EXPIRED } from './api';
 import { CHART_FAILED, chartLoaded, loadChart } from './chart-loader';
 import { alertBox, h, loading, toast } from './dom';
-import { daysLate, fmtDate, fmtMoney, plural } from './format';
+import { daysLate, fmtDate, plural } from './format';
+import { amountText } from '../../shared/money';
 import { renderInvoiceDetail } from './invoice-detail';
 import { renderInvoices } from './invoice-list';
 import { renderClients } from './customers';
@@ -109,7 +110,7 @@ export async function renderDashboard(main: HTMLElement, current: () => boolean 
         'div',
         { class: `qv-kpi fv3-kpi fv3-kpi-${colour}` },
         h('div', { class: 'qv-kpi-icon', 'aria-hidden': 'true' }, icon),
-        h('div', null, h('div', { class: 'qv-kpi-label' }, label), h('div', { class: 'qv-kpi-value' }, fmtMoney(kpis[key]))),
+        h('div', null, h('div', { class: 'qv-kpi-label' }, label), h('div', { class: 'qv-kpi-value' }, amountText(kpis[key]))),
       ),
     ),
   );
@@ -124,7 +125,7 @@ export async function renderDashboard(main: HTMLElement, current: () => boolean 
             'li',
             null,
             h('div', null, h('strong', null, String(c.company_name ?? '')), h('div', { class: 'fv3-muted' }, plural(Number(c.nb ?? 0), 'facture'))),
-            h('span', { class: 'fv3-amount' }, fmtMoney(c.total)),
+            h('span', { class: 'fv3-amount' }, amountText(c.total)),
           ),
         ),
       )
@@ -166,7 +167,7 @@ export async function renderDashboard(main: HTMLElement, current: () => boolean 
                 h('td', null, String(o.invoice_number ?? '')),
                 h('td', null, String(o.company_name ?? '')),
                 h('td', null, fmtDate(o.due_date)),
-                h('td', { class: 'fv3-red' }, fmtMoney(o.balance_due)),
+                h('td', { class: 'fv3-red' }, amountText(o.balance_due)),
                 h('td', null, h('span', { class: 'badge badge-danger' }, `${daysLate(o.due_date, now)} j`)),
               ),
             ),

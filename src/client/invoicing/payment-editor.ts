@@ -3,7 +3,8 @@ import { dueText, positiveAmountRefusal, typedOrNull } from '../core/decimal-fie
 import { invoicingCall } from './api';
 import { editorModal } from './document-editor';
 import { bound, field, h, toast } from './dom';
-import { fmtMoney, PAYMENT_METHODS, todayISO } from './format';
+import { PAYMENT_METHODS, todayISO } from './format';
+import { amountText } from '../../shared/money';
 
 type Rec = Record<string, unknown>;
 
@@ -45,7 +46,7 @@ export function openPaymentEditor(invoice: Rec, onSaved: () => void): void {
       { class: 'fv3-pay-box' },
       h('strong', null, String(invoice.invoice_number ?? '')),
       ' ',
-      h('span', { class: 'fv3-red' }, `Solde dû : ${fmtMoney(invoice.balance_due)}`),
+      h('span', { class: 'fv3-red' }, `Solde dû : ${amountText(invoice.balance_due)}`),
     ),
     h(
       'div',

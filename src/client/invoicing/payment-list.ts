@@ -1,7 +1,8 @@
 /** The payments received, with their total. */
 import { invoicingCall, messageOf } from './api';
 import { alertBox, emptyState, h, table } from './dom';
-import { centsOf, fmtDate, fmtMoney, plural } from './format';
+import { fmtDate, plural } from './format';
+import { amountText, centsOf, euroText, sumCents } from '../../shared/money';
 import { always, type Current } from './list-screen';
 
 type Rec = Record<string, unknown>;
@@ -15,9 +16,8 @@ export async function renderPayments(main: HTMLElement, current: Current = alway
     return;
   }
   if (!current()) return;
-  let sum = 0n;
-  for (const p of rows) sum += centsOf(p.amount);
-  const summary = h('p', { class: 'fv3-summary' }, `${plural(rows.length, 'paiement')} · Total `, h('span', { class: 'fv3-green' }, fmtMoney(sum)));
+  const sum = sumCents(rows.map((p) => centsOf(p.amount)));
+  const summary = h('p', { class: 'fv3-summary' }, `${plural(rows.length, 'paiement')} · Total `, h('span', { class: 'fv3-green' }, euroText(sum)));
   if (!rows.length) {
     main.replaceChildren(summary, emptyState('💳', 'Aucun paiement', 'Enregistrez un paiement depuis le détail d’une facture'));
     return;
@@ -35,7 +35,7 @@ export async function renderPayments(main: HTMLElement, current: Current = alway
           h('td', null, String(p.client_name ?? '')),
           h('td', null, String(p.method ?? '')),
           h('td', null, p.reference ? String(p.reference) : '—'),
-          h('td', { class: 'fv3-right fv3-green' }, `+ ${fmtMoney(p.amount)}`),
+          h('td', { class: 'fv3-right fv3-green' }, `+ ${amountText(p.amount)}`),
         ),
       ),
       [5],

@@ -1,7 +1,8 @@
 /** The articles: their list and their editor. */
 import { invoicingCall } from './api';
 import { bound, boundArea, emptyState, field, h, readTypedNumbers, table, toast } from './dom';
-import { fmtMoney, fmtRate } from './format';
+import { fmtRate } from './format';
+import { amountText } from '../../shared/money';
 import { editorModal } from './document-editor';
 import { navigate } from './state';
 import { always, type Current, dash, editableRow, searchScreen } from './list-screen';
@@ -30,7 +31,7 @@ export function renderProducts(main: HTMLElement, current: Current = always): Pr
               h('td', null, dash(p.category)),
               h('td', null, p.type === 'service' ? h('span', { class: 'badge badge-info' }, 'Service') : h('span', { class: 'badge' }, 'Produit')),
               h('td', null, String(p.unit ?? '')),
-              h('td', { class: 'fv3-right' }, fmtMoney(p.unit_price)),
+              h('td', { class: 'fv3-right' }, amountText(p.unit_price)),
               h('td', { class: 'fv3-right' }, `${fmtRate(p.vat_rate)}%`),
             ),
           ),

@@ -2,7 +2,8 @@
 import { invoicingCall, messageOf } from './api';
 import { mailSaid } from '../core/mail-said';
 import { bound, confirmDialog, emptyState, field, h, readTypedNumbers, statusBadge, table, toast } from './dom';
-import { addDaysISO, fmtDate, fmtMoney, rowsOf, todayISO } from './format';
+import { addDaysISO, fmtDate, rowsOf, todayISO } from './format';
+import { amountText } from '../../shared/money';
 import { documentBody, documentModal, editorLists } from './document-editor';
 import { type LinesRecord, lineEditor, readLines } from './lines';
 import { navigate } from './state';
@@ -82,7 +83,7 @@ export async function renderQuotes(main: HTMLElement, current: Current = always)
               h('td', null, fmtDate(q.quote_date)),
               h('td', null, fmtDate(q.valid_until)),
               h('td', null, statusBadge(q.status)),
-              h('td', { class: 'fv3-right' }, fmtMoney(q.total_ttc)),
+              h('td', { class: 'fv3-right' }, amountText(q.total_ttc)),
               h('td', null, last),
             );
           }),

@@ -2,8 +2,7 @@
  * The editor's live totals: the shared computation the server stores, fed with the typed values
  * read as the server reads them, so what the page shows is what the server will store.
  */
-import { readNumber } from '../../shared/decimal';
-import { frenchNumberOrNull } from '../../shared/french-number';
+import { frenchNumberOrNull, readNumber } from '../../shared/french-number';
 import { shownDecimal, typedNumber } from '../core/decimal-field';
 import { computeTotals, type DocumentTotals } from '../../shared/invoice-totals';
 import { addDaysISO, todayISO } from './format';

@@ -5,7 +5,7 @@
 import type { Migration } from 'kysely';
 import { DEVIS_FROZEN, DEVIS_NEXT, type Devis, type DevisLigne, type DevisStatus } from '../../shared/backoffice';
 import { localDay } from '../../shared/calendar';
-import { cents, formatScaled, money, scaleNumber } from '../../shared/decimal';
+import { cents, formatScaled, money, scaleNumber } from '../../shared/money';
 import { computeTotals } from '../../shared/invoice-totals';
 import { type MigrationDb, type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';

@@ -4,7 +4,7 @@
  */
 import { type Migration, sql } from 'kysely';
 import { COMMANDE_NEXT, type Commande, type CommandeStatus, type Materiau } from '../../shared/backoffice';
-import { cents, money } from '../../shared/decimal';
+import { cents, money } from '../../shared/money';
 import { toCents, toThousandths } from './devis';
 import { type MigrationDb, type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';

@@ -13,7 +13,7 @@ import type { DB } from '../core/db';
 import { createSession } from '../core/sessions';
 import { createUser } from '../core/users';
 import type { InvDashboard } from '../../shared/contracts/invoicing-answers';
-import { money } from '../../shared/decimal';
+import { money } from '../../shared/money';
 import { API_PATH } from '../invoicing/routes';
 import { searchColumn } from '../invoicing/search';
 import { addDays, localDate, localStamp } from '../invoicing/wire';

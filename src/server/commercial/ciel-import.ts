@@ -6,10 +6,9 @@
  */
 import { sql } from 'kysely';
 import { ARTICLE_UNITS } from '../../shared/commercial-parties';
-import { cents, money } from '../../shared/decimal';
-import { AMOUNT_LIMIT_TEXT, withinAmountLimit } from '../../shared/money';
-import { parseCsvText, parseImportDate } from '../../shared/finance-import';
+import { AMOUNT_LIMIT_TEXT, cents, money, withinAmountLimit } from '../../shared/money';
 import { readFrenchNumber } from '../../shared/french-number';
+import { parseCsvText, parseImportDate } from '../../shared/finance-import';
 import { decodeText } from '../../shared/text-decoding';
 import type { DocStatus } from '../../shared/commercial';
 import { type DB, nowIso } from '../core/db';

@@ -12,7 +12,7 @@ import {
   type FacDocumentsAnswer,
 } from '../../shared/commercial';
 import type { facDocumentCreate, facDocuments } from '../../shared/contracts/commercial';
-import { centsOfSum, money, scaled } from '../../shared/decimal';
+import { centsOfSum, money, scaled } from '../../shared/money';
 import { addDays, localDay } from '../../shared/calendar';
 import type { Database, DB } from '../core/db';
 import { containsFolded } from '../invoicing/search';

@@ -5,7 +5,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import { addDays, localDay } from '../../shared/calendar';
 import type { FacBalanceAgee, FacBalanceRow, FacStats } from '../../shared/commercial-parties';
-import { centsOfSum, money } from '../../shared/decimal';
+import { centsOfSum, money } from '../../shared/money';
 import type { DocStatus } from '../../shared/commercial';
 import type { Database, DB } from '../core/db';
 import { overdueWhere } from './document-reads';

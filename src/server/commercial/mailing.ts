@@ -5,7 +5,7 @@
  */
 import { type DocStatus, type FacDocument, type FacRelance, isOverdue } from '../../shared/commercial';
 import { localDay } from '../../shared/calendar';
-import { frenchAmount, scaled } from '../../shared/decimal';
+import { frenchAmount, scaled } from '../../shared/money';
 import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
 import { checkSignedToken, issueSignedToken } from '../core/link-token';

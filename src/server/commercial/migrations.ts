@@ -1,7 +1,7 @@
 import type { Migration } from 'kysely';
 import type { MigrationDb } from '../core/db';
 import { DOC_TYPES } from '../../shared/commercial';
-import { money, scaled } from '../../shared/decimal';
+import { money, scaled } from '../../shared/money';
 
 /** Forward-only migrations of the commercial documents. */
 export const commercialMigrations: Record<string, Migration> = {

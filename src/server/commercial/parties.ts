@@ -7,7 +7,7 @@ import type { z } from 'zod';
 import { localDay, monthRange, monthsUpTo } from '../../shared/calendar';
 import type { FacArticle, FacClient, FacClientStats } from '../../shared/commercial-parties';
 import type { facArticleSave, facClientSave } from '../../shared/contracts/commercial-parties';
-import { cents, centsOfSum, formatScaled, money, scaled } from '../../shared/decimal';
+import { cents, centsOfSum, formatScaled, money, scaled } from '../../shared/money';
 import type { DocStatus } from '../../shared/commercial';
 import { type Database, type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';

@@ -3,7 +3,7 @@
  * the server reckons from the stored payments, inside the transaction that writes them.
  */
 import type { DocStatus, FacReglement } from '../../shared/commercial';
-import { money, scaled } from '../../shared/decimal';
+import { money, scaled } from '../../shared/money';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
 import { creditedCents, DOC_NOT_FOUND, findRow, lockDocument, settleDocument, type Trx } from './documents';

@@ -2,7 +2,7 @@
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
 import { DOC_KIND_LABELS, type FacDocument, isDocType } from '../../shared/commercial';
 import { closingTerms, creditedLine, issuerLegalLine, rateText, totalRows, vatRecap } from '../../shared/commercial-print';
-import { cents, frenchAmount } from '../../shared/decimal';
+import { cents, frenchAmount } from '../../shared/money';
 import { runHeavy, writingRefused } from '../core/worker-pool';
 
 const num = (n: number) => frenchAmount(cents(n));

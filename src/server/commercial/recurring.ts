@@ -10,7 +10,7 @@ import type { z } from 'zod';
 import { addDays, addMonths, FRENCH_MONTHS, frenchDay, localDay, monthRange } from '../../shared/calendar';
 import { FREQUENCES, type FacRecurrente, recurringTtc } from '../../shared/commercial-parties';
 import type { facRecurrenteSave } from '../../shared/contracts/commercial';
-import { cents, money, scaled } from '../../shared/decimal';
+import { cents, money, scaled } from '../../shared/money';
 import { type Database, type DB, nowIso } from '../core/db';
 import { leasedTimer } from '../core/leases';
 import type { Stop } from '../core/module';

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { ActionError } from '../core/errors';
 import { CLIENT_COLUMNS, INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES, PRODUCT_COLUMNS, QUOTE_COLUMNS, SETTINGS_COLUMNS, TEXT_MAX } from './columns';
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp } from './context';
-import { centsOfSum, money } from '../../shared/decimal';
+import { centsOfSum, money } from '../../shared/money';
 import { containsFolded, searchColumn } from './search';
 import { inTransaction, lockRow, logActivity } from './store';
 import { choiceOf, columnsOf, decimalOf, has, intColumnOf, intOf, isEmpty, numOf, type Source, textOf, toWire } from './wire';

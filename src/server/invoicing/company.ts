@@ -3,7 +3,7 @@
  * and read by every screen and print that names the issuer of a document.
  */
 import type { Transaction } from 'kysely';
-import { readNumber } from '../../shared/decimal';
+import { readNumber } from '../../shared/french-number';
 import type { Database, DB } from '../core/db';
 
 export interface CompanyIdentity {

@@ -5,7 +5,7 @@
  */
 import { sql } from 'kysely';
 import { deviceDay, monthRange } from '../../shared/calendar';
-import { scaled } from '../../shared/decimal';
+import { scaled } from '../../shared/money';
 import type { DB } from '../core/db';
 import { statusDisplay } from './invoices';
 import { localDate } from './wire';

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isMysql } from '../core/identifier-migrations';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { money } from '../../shared/decimal';
+import { money } from '../../shared/money';
 import { INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES } from './columns';
 import { twelveMonthsBefore } from './dashboard';
 import { invoicingMigrations } from './migrations';

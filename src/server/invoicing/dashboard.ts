@@ -5,7 +5,7 @@ import type { DB } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 import { ACTIVITY_COLUMNS, INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES } from './columns';
 import { type InvAction, today } from './context';
-import { centsOfSum, money } from '../../shared/decimal';
+import { centsOfSum, money } from '../../shared/money';
 import { columnsOf, toWire } from './wire';
 
 const LATE_WHEN = ['sent', 'viewed', 'partial'] as const;

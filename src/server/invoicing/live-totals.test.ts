@@ -3,7 +3,7 @@
  * sent as the editor sends it (the typed texts of its number fields) and read back.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { money } from '../../shared/decimal';
+import { money } from '../../shared/money';
 import { liveTotals, readLines } from '../../client/invoicing/totals';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { inv, newClient, ok } from './test-helpers';

@@ -2,7 +2,7 @@
 import { ActionError } from '../core/errors';
 import { PAYMENT_COLUMNS, PAYMENT_METHODS, TEXT_MAX } from './columns';
 import { type InvAction, type Trx, idFromQueryElseBody, stamp, today } from './context';
-import { frenchAmount, money, scaled } from '../../shared/decimal';
+import { frenchAmount, money, scaled } from '../../shared/money';
 import { checkedMoney, inTransaction, lockRow, logActivity, paidCents, withSaveWords } from './store';
 import { choiceOf, columnsOf, dateOf, intOf, numOf, textOf, toWire } from './wire';
 

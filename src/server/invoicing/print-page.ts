@@ -1,7 +1,8 @@
 /** The printable invoice: an A4 sheet in HTML that the browser prints or saves as PDF. */
 import { escHtml } from '../../shared/html';
 import { invoiceMentions } from '../../shared/commercial-print';
-import { frenchAmount, readNumber, scaled } from '../../shared/decimal';
+import { frenchAmount, scaled } from '../../shared/money';
+import { readNumber } from '../../shared/french-number';
 
 /** Every record text goes through this. */
 export const esc = escHtml;

@@ -2,7 +2,7 @@
 import { localYear } from '../../shared/calendar';
 import { ActionError } from '../core/errors';
 import { type InvAction, stamp, today } from './context';
-import { money } from '../../shared/decimal';
+import { money } from '../../shared/money';
 import { searchColumn } from './search';
 import { drawNumber, inTransaction } from './store';
 import { addDays } from './wire';

@@ -5,8 +5,7 @@ import type { DB } from '../core/db';
 import { ActionError } from '../core/errors';
 import type { Conn, InvAction, Trx } from './context';
 import { TEXT_MAX } from './columns';
-import { centsOfSum, decimalText, money } from '../../shared/decimal';
-import { AMOUNT_LIMIT_TEXT, withinAmountLimit } from '../../shared/money';
+import { AMOUNT_LIMIT_TEXT, centsOfSum, money, scaledText, withinAmountLimit } from '../../shared/money';
 import { computeTotals, type DocumentTotals, type LineInput } from '../../shared/invoice-totals';
 import { decimalOf, isEmpty, intOf, numOf, type Source, textOf } from './wire';
 
@@ -176,14 +175,14 @@ export function copyLines(rows: readonly Record<string, unknown>[]): StoredLine[
   return rows.map((r) => ({
     product_id: r.product_id === null ? null : Number(r.product_id),
     description: String(r.description ?? ''),
-    quantity: decimalText(r.quantity, 4)!,
+    quantity: scaledText(r.quantity, 4)!,
     unit: r.unit === null ? null : String(r.unit),
-    unit_price: decimalText(r.unit_price, 4)!,
-    vat_rate: decimalText(r.vat_rate, 2)!,
-    discount_pct: decimalText(r.discount_pct, 2)!,
-    line_ht: decimalText(r.line_ht, 2)!,
-    line_vat: decimalText(r.line_vat, 2)!,
-    line_ttc: decimalText(r.line_ttc, 2)!,
+    unit_price: scaledText(r.unit_price, 4)!,
+    vat_rate: scaledText(r.vat_rate, 2)!,
+    discount_pct: scaledText(r.discount_pct, 2)!,
+    line_ht: scaledText(r.line_ht, 2)!,
+    line_vat: scaledText(r.line_vat, 2)!,
+    line_ttc: scaledText(r.line_ttc, 2)!,
   }));
 }
 

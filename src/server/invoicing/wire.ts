@@ -4,7 +4,8 @@
  */
 import { invoicingLabel } from '../../shared/invoicing-labels';
 import { addDays, deviceDay, localDateTime, localDay } from '../../shared/calendar';
-import { decimalText, readNumber, scaleNumber } from '../../shared/decimal';
+import { scaledText, scaleNumber } from '../../shared/money';
+import { readNumber } from '../../shared/french-number';
 import { ActionError } from '../core/errors';
 
 export type Kind = 'int' | 'text' | 'dec2' | 'dec4' | 'date' | 'datetime';
@@ -42,7 +43,7 @@ function storedDecimal(v: unknown, scale: 2 | 4): string | null {
       return `${r < 0 ? '-' : ''}${digits.slice(0, -scale)}.${digits.slice(-scale)}`;
     }
   }
-  return decimalText(v, scale);
+  return scaledText(v, scale);
 }
 
 function wireValue(v: unknown, kind: Kind): unknown {
@@ -145,7 +146,7 @@ export function decimalOf(n: number, key: string, digits: number, scale: number)
   const limit = 10n ** BigInt(digits);
   const v = Number.isFinite(n) ? scaleNumber(n, scale) : limit;
   if (v >= limit || -v >= limit) throw new ActionError(400, `Valeur hors limites : ${labelOf(key)}`);
-  return decimalText(v, scale)!;
+  return scaledText(v, scale)!;
 }
 
 /** Bounds of the INT columns. */

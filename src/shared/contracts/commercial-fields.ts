@@ -1,6 +1,5 @@
 import { z } from 'zod';
-import { scaleNumber } from '../decimal';
-import { AMOUNT_LIMIT_TEXT, withinAmountLimit } from '../money';
+import { AMOUNT_LIMIT_TEXT, scaleNumber, withinAmountLimit } from '../money';
 import { wire, zDate } from '../fields';
 
 // The fields the commercial contracts share: trimmed texts, optional days, percentages, amounts, lists of codes.

@@ -1,7 +1,7 @@
 /** The customer directory and its editor. */
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
-import { fmtMoney } from '../format';
+import { amountText } from '../../../shared/money';
 import {
   api,
   counted,
@@ -71,8 +71,8 @@ export function ClientsView(): VNode {
           <td><div class="sf-strong">${c.company_name}</div>${c.client_code ? html`<div class="sf-muted sf-small">${c.client_code}</div>` : null}</td>
           <td>${dash(c.contact_name)}</td><td>${dash(c.email)}</td><td>${dash(c.phone)}</td>
           <td class="sf-right">${c.nb_invoices ?? 0}</td>
-          <td class="sf-right sf-mono">${fmtMoney(c.total_billed)}</td>
-          <td class=${`sf-right sf-mono ${Number(c.total_due) > 0 ? 'sf-red' : 'sf-muted'}`}>${fmtMoney(c.total_due)}</td>
+          <td class="sf-right sf-mono">${amountText(c.total_billed)}</td>
+          <td class=${`sf-right sf-mono ${Number(c.total_due) > 0 ? 'sf-red' : 'sf-muted'}`}>${amountText(c.total_due)}</td>
           <td><button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" aria-label=${`Modifier ${c.company_name}`} onClick=${() => setEditing({ ...newClientRecord(), ...c })}><${Icon} name="edit" /></button></td>
         </tr>`,
       ),

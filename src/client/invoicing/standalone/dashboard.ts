@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { messageOf } from '../api';
 import { loadChart } from '../chart-loader';
 import type { MonthRow } from '../factu-chart';
-import { daysLate, fmtDate, fmtMoney } from '../format';
+import { daysLate, fmtDate } from '../format';
+import { amountText } from '../../../shared/money';
 import { api, counted, html, Kpi, type Rec, Spinner, useLatest, useMounted } from './ui';
 
 interface DashboardData {
@@ -50,7 +51,7 @@ export function Dashboard(): VNode {
   const top = data.top_clients ?? [];
   const overdue = data.overdue ?? [];
   return html`<div class="sf-dashboard">
-    <div class="sf-kpis">${KPIS.map(([color, icon, label, key]) => html`<${Kpi} color=${color} icon=${icon} label=${label} value=${fmtMoney(kpis[key])} />`)}</div>
+    <div class="sf-kpis">${KPIS.map(([color, icon, label, key]) => html`<${Kpi} color=${color} icon=${icon} label=${label} value=${amountText(kpis[key])} />`)}</div>
     <div class="sf-dash-row">
       <section class="sf-card sf-chart-card" aria-labelledby="sf-chart-title">
         <h3 id="sf-chart-title">Évolution mensuelle</h3>
@@ -64,7 +65,7 @@ export function Dashboard(): VNode {
           top.length
             ? html`<ul class="sf-top">${top.map(
                 (c) =>
-                  html`<li><div><div class="sf-strong">${c.company_name}</div><div class="sf-muted sf-small">${counted(Number(c.nb) || 0, 'facture', 'factures')}</div></div><div class="sf-mono sf-strong">${fmtMoney(c.total)}</div></li>`,
+                  html`<li><div><div class="sf-strong">${c.company_name}</div><div class="sf-muted sf-small">${counted(Number(c.nb) || 0, 'facture', 'factures')}</div></div><div class="sf-mono sf-strong">${amountText(c.total)}</div></li>`,
               )}</ul>`
             : html`<p class="sf-muted">Aucune donnée encore</p>`
         }
@@ -78,7 +79,7 @@ export function Dashboard(): VNode {
               <thead><tr><th>N°</th><th>Client</th><th>Échéance</th><th class="sf-right">Montant dû</th><th>Retard</th></tr></thead>
               <tbody>${overdue.map(
                 (r) =>
-                  html`<tr><td class="sf-mono">${r.invoice_number}</td><td>${r.company_name}</td><td>${fmtDate(r.due_date)}</td><td class="sf-right sf-mono sf-red">${fmtMoney(r.balance_due)}</td><td><span class="sf-badge sf-badge-red">${`${daysLate(r.due_date)} j`}</span></td></tr>`,
+                  html`<tr><td class="sf-mono">${r.invoice_number}</td><td>${r.company_name}</td><td>${fmtDate(r.due_date)}</td><td class="sf-right sf-mono sf-red">${amountText(r.balance_due)}</td><td><span class="sf-badge sf-badge-red">${`${daysLate(r.due_date)} j`}</span></td></tr>`,
               )}</tbody>
             </table></div>
           </section>`

@@ -1,9 +1,10 @@
 /** One invoice: its lines, totals, payments and actions. */
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
-import { readNumber } from '../../../shared/decimal';
+import { readNumber } from '../../../shared/french-number';
 import { openPdfV3 } from '../api';
-import { fmtDate, fmtMoney, fmtRate, rowsOf } from '../format';
+import { fmtDate, fmtRate, rowsOf } from '../format';
+import { amountText, frenchFixed } from '../../../shared/money';
 import { api, html, Icon, Modal, type Rec, StatusBadge, Spinner, toast, toastError, useLatest, useOnce } from './ui';
 import { editedInvoiceRecord, InvoiceEditor } from './invoice-editor';
 import { PaymentEditor } from './payment-editor';
@@ -15,7 +16,7 @@ export function deletionText(invoice: Rec): string {
 
 /** « 1,00 u »: the quantity with two decimals and a decimal comma, then the unit. */
 export function qtyText(quantity: unknown, unit: unknown): string {
-  return `${readNumber(quantity).toFixed(2).replace('.', ',')} ${unit ?? ''}`.trim();
+  return `${frenchFixed(readNumber(quantity), 2)} ${unit ?? ''}`.trim();
 }
 
 export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: () => void; onChanged: () => void }): VNode {
@@ -97,15 +98,15 @@ export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: (
           <thead><tr><th>Description</th><th class="sf-right">Qté</th><th class="sf-right">PU HT</th><th class="sf-right">TVA</th><th class="sf-right">Total HT</th></tr></thead>
           <tbody>${items.map(
             (l) =>
-              html`<tr><td>${l.description}</td><td class="sf-right">${qtyText(l.quantity, l.unit)}</td><td class="sf-right sf-mono">${fmtMoney(l.unit_price)}</td><td class="sf-right">${`${fmtRate(l.vat_rate)}%`}</td><td class="sf-right sf-mono">${fmtMoney(l.line_ht)}</td></tr>`,
+              html`<tr><td>${l.description}</td><td class="sf-right">${qtyText(l.quantity, l.unit)}</td><td class="sf-right sf-mono">${amountText(l.unit_price)}</td><td class="sf-right">${`${fmtRate(l.vat_rate)}%`}</td><td class="sf-right sf-mono">${amountText(l.line_ht)}</td></tr>`,
           )}</tbody>
         </table></div>
         <div class="sf-totals">
-          <div><span>Sous-total HT</span><span class="sf-mono">${fmtMoney(inv.subtotal_ht)}</span></div>
-          <div><span>TVA</span><span class="sf-mono">${fmtMoney(inv.total_vat)}</span></div>
-          <div class="sf-total-main"><span>Total TTC</span><span class="sf-mono">${fmtMoney(inv.total_ttc)}</span></div>
-          ${Number(inv.amount_paid) > 0 ? html`<div class="sf-green"><span>Encaissé</span><span class="sf-mono">${`− ${fmtMoney(inv.amount_paid)}`}</span></div>` : null}
-          <div class="sf-total-due"><span>Solde dû</span><span class=${`sf-mono ${balance > 0 ? 'sf-red' : 'sf-green'}`}>${fmtMoney(inv.balance_due)}</span></div>
+          <div><span>Sous-total HT</span><span class="sf-mono">${amountText(inv.subtotal_ht)}</span></div>
+          <div><span>TVA</span><span class="sf-mono">${amountText(inv.total_vat)}</span></div>
+          <div class="sf-total-main"><span>Total TTC</span><span class="sf-mono">${amountText(inv.total_ttc)}</span></div>
+          ${Number(inv.amount_paid) > 0 ? html`<div class="sf-green"><span>Encaissé</span><span class="sf-mono">${`− ${amountText(inv.amount_paid)}`}</span></div>` : null}
+          <div class="sf-total-due"><span>Solde dû</span><span class=${`sf-mono ${balance > 0 ? 'sf-red' : 'sf-green'}`}>${amountText(inv.balance_due)}</span></div>
         </div>
         ${inv.notes ? html`<div class="sf-notes">${`Notes : ${inv.notes}`}</div>` : null}
       </section>
@@ -128,7 +129,7 @@ export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: (
             payments.length
               ? html`<ul class="sf-payments">${payments.map(
                   (p) =>
-                    html`<li key=${p.id}><div><span class="sf-green sf-strong sf-mono">${`+ ${fmtMoney(p.amount)}`}</span> <span>${fmtDate(p.payment_date)}</span></div><div class="sf-muted sf-small">${p.method}${p.reference ? ` • ${p.reference}` : ''}</div></li>`,
+                    html`<li key=${p.id}><div><span class="sf-green sf-strong sf-mono">${`+ ${amountText(p.amount)}`}</span> <span>${fmtDate(p.payment_date)}</span></div><div class="sf-muted sf-small">${p.method}${p.reference ? ` • ${p.reference}` : ''}</div></li>`,
                 )}</ul>`
               : html`<p class="sf-muted">Aucun paiement enregistré</p>`
           }

@@ -4,7 +4,8 @@ import type { InvoicePage } from '../../../shared/contracts/invoicing';
 import type { InvoiceStatus } from '../../../shared/contracts/invoicing-answers';
 import { useState } from 'preact/hooks';
 import { openPdfV3 } from '../api';
-import { fmtDate, fmtMoney } from '../format';
+import { fmtDate } from '../format';
+import { amountText } from '../../../shared/money';
 import { api, counted, Empty, html, Icon, type Rec, ScreenHead, SearchBox, StatusBadge, useLatest, listBody, openEditor } from './ui';
 import { InvoiceEditor, newInvoiceRecord } from './invoice-editor';
 
@@ -20,7 +21,7 @@ export const INVOICE_FILTERS = [
 
 /** « 2 factures • 1 500,00 € facturé • 300,00 € en attente », over every invoice the filters keep. */
 export function invoicesLine(page: Pick<InvoicePage, 'count' | 'total_ttc' | 'balance_due'>): string {
-  return `${counted(page.count, 'facture', 'factures')} • ${fmtMoney(page.total_ttc ?? 0)} facturé • ${fmtMoney(page.balance_due ?? 0)} en attente`;
+  return `${counted(page.count, 'facture', 'factures')} • ${amountText(page.total_ttc ?? 0)} facturé • ${amountText(page.balance_due ?? 0)} en attente`;
 }
 
 const NO_PAGE: InvoicePage = { invoices: [], count: 0, total_ttc: '0.00', balance_due: '0.00', page: 1, pages: 1, per_page: 0 };
@@ -72,8 +73,8 @@ export function InvoicesView({ onOpen }: { onOpen: (id: number) => void }): VNod
           <td>${fmtDate(r.invoice_date)}</td>
           <td>${fmtDate(r.due_date)}</td>
           <td><${StatusBadge} status=${r.status_display ?? r.status} /></td>
-          <td class="sf-right sf-mono">${fmtMoney(r.total_ttc)}</td>
-          <td class=${`sf-right sf-mono sf-strong ${Number(r.balance_due) > 0 ? 'sf-red' : 'sf-green'}`}>${fmtMoney(r.balance_due)}</td>
+          <td class="sf-right sf-mono">${amountText(r.total_ttc)}</td>
+          <td class=${`sf-right sf-mono sf-strong ${Number(r.balance_due) > 0 ? 'sf-red' : 'sf-green'}`}>${amountText(r.balance_due)}</td>
           <td><button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" title="PDF" aria-label=${`PDF ${r.invoice_number}`} onClick=${(e: Event) => {
             e.stopPropagation();
             openPdfV3(Number(r.id));

@@ -2,7 +2,8 @@
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { dueText, positiveAmountRefusal } from '../../core/decimal-field';
-import { fmtMoney, PAYMENT_METHODS, todayISO } from '../format';
+import { PAYMENT_METHODS, todayISO } from '../format';
+import { amountText } from '../../../shared/money';
 import { Field, html, Modal, numbersRead, type Rec, setter, shownValue, useOnce, saveFooter, saveRecord } from './ui';
 
 /** The payment methods in their order, with this page's words. */
@@ -30,7 +31,7 @@ export function PaymentEditor({ invoice, onClose, onSaved }: { invoice: Rec; onC
   const footer = saveFooter(save.busy, onClose, submit, 'success');
   return html`<${Modal} title="Enregistrer un paiement" size="sm" onClose=${onClose} footer=${footer}>
     <div class="sf-form">
-      <p>Facture <strong>${invoice.invoice_number}</strong> — ${`Solde : ${fmtMoney(invoice.balance_due)}`}</p>
+      <p>Facture <strong>${invoice.invoice_number}</strong> — ${`Solde : ${amountText(invoice.balance_due)}`}</p>
       <${Field} label="Date paiement"><input type="date" value=${shownValue(rec.payment_date)} onInput=${bind('payment_date')} /><//>
       <${Field} label="Montant *"><input type="text" inputmode="decimal" autocomplete="off" value=${shownValue(rec.amount)} onInput=${bind('amount')} /><//>
       <${Field} label="Mode"><select value=${rec.method} onChange=${bind('method')}>${METHODS.map(([v, l]) => html`<option value=${v}>${l}</option>`)}</select><//>

@@ -1,11 +1,12 @@
 /** The list of every payment received. */
 import type { VNode } from 'preact';
-import { centsOf, fmtDate, fmtMoney } from '../format';
+import { fmtDate } from '../format';
+import { amountText, centsOf, euroText, sumCents } from '../../../shared/money';
 import { api, counted, Empty, html, listBody, type Rec, ScreenHead, useLatest } from './ui';
 
 /** « 2 paiements • Total 150,50 € » */
 export function paymentsLine(rows: readonly Rec[]): string {
-  return `${counted(rows.length, 'paiement', 'paiements')} • Total ${fmtMoney(rows.reduce((s, r) => s + centsOf(r.amount), 0n))}`;
+  return `${counted(rows.length, 'paiement', 'paiements')} • Total ${euroText(sumCents(rows.map((r) => centsOf(r.amount))))}`;
 }
 
 export function PaymentsView(): VNode {
@@ -20,7 +21,7 @@ export function PaymentsView(): VNode {
       head: html`<th>Date</th><th>Facture</th><th>Client</th><th>Mode</th><th>Référence</th><th class="sf-right">Montant</th>`,
       rows: rows.map(
         (p) =>
-          html`<tr key=${p.id}><td>${fmtDate(p.payment_date)}</td><td class="sf-mono">${p.invoice_number}</td><td>${p.client_name}</td><td>${p.method}</td><td>${p.reference ? p.reference : '—'}</td><td class="sf-right sf-mono sf-strong sf-green">${`+ ${fmtMoney(p.amount)}`}</td></tr>`,
+          html`<tr key=${p.id}><td>${fmtDate(p.payment_date)}</td><td class="sf-mono">${p.invoice_number}</td><td>${p.client_name}</td><td>${p.method}</td><td>${p.reference ? p.reference : '—'}</td><td class="sf-right sf-mono sf-strong sf-green">${`+ ${amountText(p.amount)}`}</td></tr>`,
       ),
     })}
   </div>`;

@@ -1,7 +1,8 @@
 /** The catalogue of articles and services and its editor. */
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
-import { fmtMoney, fmtRate } from '../format';
+import { fmtRate } from '../format';
+import { amountText } from '../../../shared/money';
 import {
   api,
   counted,
@@ -52,7 +53,7 @@ export function ProductsView(): VNode {
           <td>${dash(p.category)}</td>
           <td>${p.type === 'service' ? html`<span class="sf-badge sf-badge-indigo">Service</span>` : html`<span class="sf-badge sf-badge-blue">Produit</span>`}</td>
           <td>${p.unit}</td>
-          <td class="sf-right sf-mono">${fmtMoney(p.unit_price)}</td>
+          <td class="sf-right sf-mono">${amountText(p.unit_price)}</td>
           <td class="sf-right">${`${fmtRate(p.vat_rate)}%`}</td>
           <td><button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" aria-label=${`Modifier ${p.name}`} onClick=${(e: Event) => {
             e.stopPropagation();

@@ -1,7 +1,8 @@
 /** The quote list and the conversion of a quote into an invoice. */
 import type { VNode } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { fmtDate, fmtMoney } from '../format';
+import { fmtDate } from '../format';
+import { amountText } from '../../../shared/money';
 import { api, Empty, html, listBody, type Rec, ScreenHead, StatusBadge, toast, toastError, useLatest, useMounted } from './ui';
 
 export function QuotesView(): VNode {
@@ -38,7 +39,7 @@ export function QuotesView(): VNode {
         (q) => html`<tr key=${q.id}>
                   <td class="sf-mono">${q.quote_number}</td><td>${q.client_name}</td><td>${fmtDate(q.quote_date)}</td><td>${fmtDate(q.valid_until)}</td>
                   <td><${StatusBadge} status=${q.status} /></td>
-                  <td class="sf-right sf-mono">${fmtMoney(q.total_ttc)}</td>
+                  <td class="sf-right sf-mono">${amountText(q.total_ttc)}</td>
                   <td>${
                     q.status === 'converted'
                       ? html`<span class="sf-muted">Converti</span>`

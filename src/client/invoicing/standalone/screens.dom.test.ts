@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeServer, flush, typeInto } from '../../interventions/dom-test-helpers';
-import { fmtMoney } from '../format';
+import { amountText } from '../../../shared/money';
 
 vi.mock('../factu-chart', () => ({ drawMonthly: vi.fn(() => ({ destroy: vi.fn() })) }));
 
@@ -76,8 +76,8 @@ describe('frame', () => {
     ]);
     expect(document.querySelector('h1')!.textContent).toBe('Tableau de bord');
     const kpis = [...document.querySelectorAll('.sf-kpi')].map((k) => k.textContent);
-    expect(kpis[0]).toBe(`Total facturé${fmtMoney(1234.5)}`);
-    expect(kpis[1]).toBe(`Encaissé${fmtMoney(0)}`);
+    expect(kpis[0]).toBe(`Total facturé${amountText(1234.5)}`);
+    expect(kpis[1]).toBe(`Encaissé${amountText(0)}`);
     expect(root.textContent).toContain('1 facture');
     expect(root.textContent).not.toContain('Factures en retard');
     expect(net.calls.map((c) => c.action)).toEqual(['dashboard']);
@@ -229,8 +229,8 @@ describe('invoice editor', () => {
     typeInto(lineInput('Prix HT', 2), '50');
     typeInto(lineInput('TVA', 2), '5.5');
     await flush();
-    expect([...dialog()!.querySelectorAll('[data-line-total]')].map((c) => c.textContent)).toEqual([fmtMoney('180'), fmtMoney('50')]);
-    expect([total('ht'), total('tva'), total('ttc')]).toEqual([fmtMoney('230'), fmtMoney('38.75'), fmtMoney('268.75')]);
+    expect([...dialog()!.querySelectorAll('[data-line-total]')].map((c) => c.textContent)).toEqual([amountText('180'), amountText('50')]);
+    expect([total('ht'), total('tva'), total('ttc')]).toEqual([amountText('230'), amountText('38.75'), amountText('268.75')]);
   });
 
   it('fills a line from a picked article, its name standing in for a missing description', async () => {
@@ -238,7 +238,7 @@ describe('invoice editor', () => {
     typeInto(lineInput('Quantité', 1), '3');
     await flush();
     const pick = dialog()!.querySelector<HTMLSelectElement>('[aria-label="Article ligne 1"]')!;
-    expect([...pick.options].map((o) => o.textContent)).toEqual(['↳ insérer un article…', `Pose (${fmtMoney(45)})`, `Câble (${fmtMoney(2.5)})`]);
+    expect([...pick.options].map((o) => o.textContent)).toEqual(['↳ insérer un article…', `Pose (${amountText(45)})`, `Câble (${amountText(2.5)})`]);
     select(pick, '7');
     await flush();
     expect([lineInput('Description', 1).value, lineInput('Unité', 1).value, lineInput('Prix HT', 1).value, lineInput('Quantité', 1).value]).toEqual([
@@ -312,7 +312,7 @@ describe('invoice detail', () => {
     expect(net.of('get_invoice')[0]!.params).toEqual({ id: '5' });
     expect(root.querySelector('h2')!.textContent).toBe('Facture F2026-0005');
     expect(root.textContent).toContain('2,50 h');
-    expect(root.textContent).toContain(`− ${fmtMoney(50)}`);
+    expect(root.textContent).toContain(`− ${amountText(50)}`);
     expect(root.textContent).toContain('Paiements (1)');
     expect(root.textContent).toContain('cb • T-77');
     expect(root.querySelector('.sf-detail-head .sf-badge')!.textContent).toBe('Partiel');
@@ -467,7 +467,7 @@ describe('invoice list', () => {
     });
     await mountApp();
     await navTo('Factures');
-    expect(root.textContent).toContain(`120 factures • ${fmtMoney('15000')} facturé • ${fmtMoney('2500.5')} en attente`);
+    expect(root.textContent).toContain(`120 factures • ${amountText('15000')} facturé • ${amountText('2500.5')} en attente`);
     expect(root.querySelectorAll('tbody tr')).toHaveLength(1);
     expect(root.textContent).toContain('Page 1 / 3');
     expect(button('Page précédente').disabled).toBe(true);
