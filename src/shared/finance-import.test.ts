@@ -81,6 +81,10 @@ describe('parseCsvText', () => {
     expect(parseCsvText(decodeFileText(bom))).toEqual([{ réf: '1' }]);
   });
 
+  it('finds the separator outside the quotes of the header', () => {
+    expect(parseCsvText('"Prix; HT",Réf\n"12",A\n')).toEqual([{ 'prix; ht': '12', réf: 'A' }]);
+  });
+
   it('gives no row for an empty text', () => {
     expect(parseCsvText(' \n\n')).toEqual([]);
   });

@@ -5,6 +5,7 @@
  * dates, and the status each row shows once applied. Pure, so that the server and tests read alike.
  */
 
+import { readCsv } from './csv';
 import { leadingFrenchNumber } from './french-number';
 import { centsOf, centsText, roundCents } from './money';
 import { decodeText } from './text-decoding';
@@ -15,64 +16,18 @@ export type ImportRow = Record<string, string>;
 /** The text of a file's bytes, by the shared rule (UTF-8, else Windows-1252). */
 export const decodeFileText = decodeText;
 
-/** One leading and one trailing quote (double or single) removed from a trimmed text. */
-const unquote = (s: string): string => s.trim().replace(/^["']/, '').replace(/["']$/, '');
+// A text cell an export marks with single quotes ('Ref') is read without them.
+const unmarked = (s: string): string => s.replace(/^'([\s\S]*)'$/, '$1');
 
-/**
- * Cells of the lines of a CSV text: a cell written between double quotes keeps the separators,
- * line breaks and doubled quotes it holds; lines holding only blanks are dropped.
- */
-export function csvLines(text: string, sep: string): string[][] {
-  const out: string[][] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  // A quoted cell is read whole and kept as written; another is trimmed, a stray quote at either end dropped.
-  let wasQuoted = false;
-  const endCell = () => {
-    cells.push(wasQuoted ? cell : unquote(cell));
-    cell = '';
-    wasQuoted = false;
-  };
-  const endLine = () => {
-    endCell();
-    if (cells.some((c) => c.trim() !== '')) out.push(cells);
-    cells = [];
-  };
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
-    if (quoted) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else quoted = false;
-      } else cell += ch;
-    } else if (ch === '"' && cell.trim() === '' && !wasQuoted) {
-      quoted = true;
-      wasQuoted = true;
-      cell = '';
-    } else if (ch === sep) endCell();
-    else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && text[i + 1] === '\n') i++;
-      endLine();
-    } else if (!wasQuoted) cell += ch;
-  }
-  if (cell !== '' || cells.length) endLine();
-  return out;
-}
-
-/** The rows of a CSV text; ";" when its first line holds one, else ",". */
+/** The rows of a CSV text, keyed by the lower-cased names of its header. */
 export function parseCsvText(text: string): ImportRow[] {
-  const firstLine = text.split(/\r?\n/).find((l) => l.trim() !== '') ?? '';
-  const sep = firstLine.includes(';') ? ';' : ',';
-  const lines = csvLines(text, sep);
-  if (!lines.length) return [];
-  const names = lines[0]!.map((h) => h.trim().toLowerCase());
-  return lines.slice(1).map((cells) => {
+  const [head, ...body] = readCsv(text).rows;
+  if (!head) return [];
+  const names = head.cells.map((h) => unmarked(h).trim().toLowerCase());
+  return body.map(({ cells }) => {
     const row: ImportRow = {};
     names.forEach((name, i) => {
-      row[name] = cells[i] ?? '';
+      row[name] = unmarked(cells[i] ?? '');
     });
     return row;
   });

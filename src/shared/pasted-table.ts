@@ -1,3 +1,4 @@
+import { type CsvReadOptions, readCsv } from './csv';
 import { readFrenchNumber } from './french-number';
 
 // A table pasted from a spreadsheet: its separator, cells and width, the roles its headers name, and which line is a header.
@@ -15,58 +16,16 @@ export function gdoNorm(v: unknown): string {
 
 export type Separator = '\t' | ';' | ',';
 
-/** The separator of a pasted table, from its first line: a tab, else a semicolon, else a comma. */
-export function separatorOf(firstLine: string): Separator {
-  if (firstLine.includes('\t')) return '\t';
-  if (firstLine.includes(';')) return ';';
-  return ',';
-}
+/** A spreadsheet's paste is cut at tabs; a file may use semicolons or commas. */
+const PASTE_SEPARATORS: readonly Separator[] = ['\t', ';', ','];
 
-/** Cells of one line; a cell in double quotes keeps its separators and its doubled quotes. */
-export function splitLine(line: string, sep: string): string[] {
-  const cells: string[] = [];
-  let cur = '';
-  let quoted = false;
-  let startOfCell = true;
-  for (let i = 0; i < line.length; i++) {
-    const ch = line[i];
-    if (quoted) {
-      if (ch === '"') {
-        if (line[i + 1] === '"') {
-          cur += '"';
-          i++;
-        } else quoted = false;
-      } else cur += ch;
-      continue;
-    }
-    if (ch === '"' && startOfCell && cur.trim() === '') {
-      quoted = true;
-      cur = '';
-      startOfCell = false;
-      continue;
-    }
-    if (ch === sep) {
-      cells.push(cur.trim());
-      cur = '';
-      startOfCell = true;
-      continue;
-    }
-    cur += ch;
-    if (ch !== ' ') startOfCell = false;
-  }
-  cells.push(cur.trim());
-  return cells;
-}
+/** A tariff file's separators, a comma winning a tie, as its preview says and its import reads. */
+export const TARIFF_CSV: CsvReadOptions = { separators: [',', ';', '\t'] };
 
-/** The non-blank lines of a pasted text or file, cut into cells. */
+/** The non-blank rows of a pasted text or file, cut into cells. */
 export function splitTable(text: string): { rows: string[][]; sep: Separator } {
-  const lines = text
-    .replace(/^\uFEFF/, '')
-    .split(/\r?\n/)
-    .map((l) => l.replace(/\s+$/, ''))
-    .filter((l) => l.trim() !== '');
-  const sep = separatorOf(lines[0] ?? '');
-  return { rows: lines.map((l) => splitLine(l, sep)), sep };
+  const t = readCsv(text, { separators: PASTE_SEPARATORS });
+  return { rows: t.rows.map((r) => r.cells), sep: t.sep as Separator };
 }
 
 export const columnCount = (rows: readonly (readonly string[])[]): number => rows.reduce((n, r) => Math.max(n, r.length), 0);

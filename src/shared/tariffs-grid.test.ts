@@ -98,6 +98,12 @@ describe('splitTable', () => {
       ['Dit "simple"', '5'],
     ]);
   });
+  it('keeps a line break inside a quoted cell of a spreadsheet paste', () => {
+    expect(splitTable('Prestation\tPrix\n"Pose\nfibre"\t12,5\n').rows).toEqual([
+      ['Prestation', 'Prix'],
+      ['Pose\nfibre', '12,5'],
+    ]);
+  });
   it('takes a semicolon without a tab', () => {
     expect(splitTable('\uFEFFa;b\nc;d').rows).toEqual([
       ['a', 'b'],

@@ -4,7 +4,9 @@ import { detectSeparator, parseText, processImport } from './import-text';
 describe('detectSeparator', () => {
   it.each([
     ['a;b;c', ';'],
-    ['a|b,c,d,e', '|'],
+    ['a|b|c,d', '|'],
+    ['a|b,c,d,e', ','],
+    ['"x;y;z"|b', '|'],
     ['a,b,c', ','],
     ['a;b,c', ';'],
     ['a|b;c', ';'],
@@ -13,10 +15,10 @@ describe('detectSeparator', () => {
 });
 
 describe('parseText', () => {
-  it('splits lines of any end, trims and unquotes cells, drops empty rows; quotes do not protect a separator', () => {
+  it('splits lines of any end, trims and unquotes cells, drops empty rows; quotes keep a separator in their cell', () => {
     expect(parseText('  "A" ; B \r\n;;\r"x;y";z\n\n')).toEqual([
       ['A', 'B'],
-      ['x', 'y', 'z'],
+      ['x;y', 'z'],
     ]);
   });
 });

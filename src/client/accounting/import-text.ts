@@ -4,33 +4,20 @@
  * gives. Pure, so that the window only draws.
  */
 import type { ImportedCustomer } from '../../shared/accounting';
+import { csvSeparator, readCsv } from '../../shared/csv';
 import { frenchNumberOrNull } from '../../shared/french-number';
 
 export type Separator = 'auto' | ';' | '|' | ',';
 export type ImportKind = 'clients' | 'factures' | 'articles' | 'devis';
 
-const count = (s: string, c: string) => s.split(c).length - 1;
+const SEPARATORS = [';', '|', ','] as const;
 
-/** "|" when the line holds more "|" than ";", else "," when more "," than ";", else ";". */
-export function detectSeparator(firstLine: string): ';' | '|' | ',' {
-  const semi = count(firstLine, ';');
-  if (count(firstLine, '|') > semi) return '|';
-  if (count(firstLine, ',') > semi) return ',';
-  return ';';
-}
+/** The separator of a header line: of ";", "|" and ",", the one it holds most of outside quotes, ";" on a tie. */
+export const detectSeparator = (firstLine: string): ';' | '|' | ',' => csvSeparator(firstLine, { separators: SEPARATORS }) as ';' | '|' | ',';
 
-const unquote = (c: string) => {
-  let s = c.trim();
-  if (s.startsWith('"')) s = s.slice(1);
-  if (s.endsWith('"')) s = s.slice(0, -1);
-  return s;
-};
-
-/** The rows of the text, empty rows dropped; quotes do not protect a separator. */
+/** The rows of the text, empty rows dropped; a quoted cell keeps the separators it holds. */
 export function parseText(text: string, sep: Separator = 'auto'): string[][] {
-  const lines = text.replace(/\r\n?/g, '\n').trim().split('\n');
-  const s = sep === 'auto' ? detectSeparator(lines[0] ?? '') : sep;
-  return lines.map((l) => l.split(s).map(unquote)).filter((r) => r.some((c) => c !== ''));
+  return readCsv(text, { separators: SEPARATORS, ...(sep === 'auto' ? {} : { sep }) }).rows.map((r) => r.cells);
 }
 
 /** A header or alias compared on its letters a–z and digits only, accents taken off first (« Société » is « societe »). */

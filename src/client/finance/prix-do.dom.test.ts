@@ -170,6 +170,14 @@ describe('the import of an ordering party file', () => {
   });
 });
 
+describe('the reading of an ordering party CSV', () => {
+  it('cuts at the separator of the header, not at one inside its quotes', async () => {
+    const { _parseCsvFile } = await import('./import-inter-tab');
+    const rows = await _parseCsvFile(new File(['"Réf; OT",Prix HT\nA,"1 234,56"\n'], 'do.csv', { type: 'text/csv' }));
+    expect(rows).toEqual([{ 'réf; ot': 'A', 'prix ht': '1 234,56' }]);
+  });
+});
+
 describe('the technician grid', () => {
   it('offers technicians but the technical accounts, opens on the default one and draws his tickets', async () => {
     await fresh();

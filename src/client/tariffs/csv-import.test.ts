@@ -12,6 +12,8 @@ describe('the preview of a tariff CSV', () => {
     ['type;prix_achat;prix_session\n', '0 ligne(s) de données · séparateur détecté : point-virgule'],
     ['type,prix_achat,prix_session\nA,1,2', '1 ligne(s) de données · séparateur détecté : virgule'],
     ['a;b,c\n1;2,3', 'séparateur détecté : virgule'],
+    ['type;prix_achat;prix_session\rA;"1,5";2\rB;3;4', '2 ligne(s) de données · séparateur détecté : point-virgule'],
+    ['"type (code, libellé, famille)";prix_achat;prix_session\nA;1;2', '1 ligne(s) de données · séparateur détecté : point-virgule'],
     ['\uFEFFtype;prix_achat;prix_session\r\n\r\nPICO BTS;200;280\r\n  \r\n', '1 ligne(s) de données · séparateur détecté : point-virgule'],
   ])('%j says %j', (csv, said) => {
     expect(text(csvPreviewHtml(csv))).toContain(said);

@@ -1,5 +1,6 @@
 /** The tariff CSV import: one ordering party's prices from a file, with a preview of its first lines. */
-import { splitLine } from '../../shared/tariffs-grid';
+import { readCsv } from '../../shared/csv';
+import { TARIFF_CSV } from '../../shared/tariffs-grid';
 import { decodeText } from '../../shared/text-decoding';
 import { App, closeModal, openModal, toast } from '../core/app-core';
 import { downloadCSVTemplate } from '../core/frame/tools';
@@ -49,24 +50,21 @@ Audit Antenne;150;195</pre>
   </div>
 </div>`;
 
+const SEPARATOR_NAMES: Readonly<Record<string, string>> = { ';': 'point-virgule', ',': 'virgule', '\t': 'tabulation' };
+
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** The preview of a file's text: its separator and its first lines, as the file holds them. */
 export function csvPreviewHtml(text: string): string | null {
-  const lines = text
-    .replace(/^\uFEFF/, '')
-    .split(/\r?\n/)
-    .filter((l) => l.trim() !== '');
-  if (!lines.length) return null;
-  const first = lines[0] as string;
-  const sep = first.split(';').length > first.split(',').length ? ';' : ',';
-  const [head = [], ...data] = lines.slice(0, PREVIEW_LINES).map((l) => splitLine(l, sep));
-  const more = lines.length - PREVIEW_LINES;
+  const { sep, rows } = readCsv(text, TARIFF_CSV);
+  if (!rows.length) return null;
+  const [head = [], ...data] = rows.slice(0, PREVIEW_LINES).map((r) => r.cells);
+  const more = rows.length - PREVIEW_LINES;
   return (
     `<div class="trf-scroll"><table class="data-table trf-table"><thead><tr>${head.map((h) => `<th>${escHtml(h)}</th>`).join('')}</tr></thead><tbody>` +
     data.map((r) => `<tr>${r.map((c) => `<td>${escHtml(c)}</td>`).join('')}</tr>`).join('') +
     (more > 0 ? `<tr><td colspan="${head.length}" class="trf-hint">… ${more} ligne(s) supplémentaire(s)</td></tr>` : '') +
-    `</tbody></table></div><div class="trf-hint">${lines.length - 1} ligne(s) de données · séparateur détecté : ${sep === ';' ? 'point-virgule' : 'virgule'}</div>`
+    `</tbody></table></div><div class="trf-hint">${rows.length - 1} ligne(s) de données · séparateur détecté : ${SEPARATOR_NAMES[sep] ?? sep}</div>`
   );
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody } from '../testing/multipart';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { kindOf, statutOf } from './ciel-import';
+import { kindOf, readCielFile, statutOf } from './ciel-import';
 
 let t: TestApp;
 let resp: string;
@@ -81,6 +81,12 @@ describe('accounting-software import', () => {
     const r = await send(name, Buffer.from(text), false);
     expect(r.status).toBe(400);
     expect(r.body.message).toMatch(msg);
+  });
+
+  it('reads a file with lines ended by CR, its separator told by the header and not by a quoted name', () => {
+    const r = readCielFile('clients.csv', Buffer.from('CODE,NOM,VILLE\r"C001","Dupont; Fils; Cie",Lyon\r'));
+    expect(r.kind).toBe('clients');
+    expect(r.rows[0]).toMatchObject({ code: 'C001', name: 'Dupont; Fils; Cie', ville: 'Lyon' });
   });
 
   it('reports an amount beyond what the columns hold on its row, and saves the others', async () => {

@@ -107,6 +107,17 @@ describe('supplier statements', () => {
     expect(f.skipped).toBe(1);
   });
 
+  it('reads a file with lines ended by CR whose quoted products hold commas', async () => {
+    const csv =
+      'Carte;Date;Produit;Montant HT\r7001;01/02/2026;"Gazole, AdBlue, lavage, jantes, vitres, aspirateur";1,50\r7002;02/02/2026;"Péage A7, A9, A43, A41, A40";3\r';
+    const f = await readSupplierFile(Buffer.from(csv));
+    expect(f.errors).toEqual([]);
+    expect(f.lines.map((l) => [l.line, l.num_carte, l.produit, l.montant_ht])).toEqual([
+      [2, '7001', 'Gazole, AdBlue, lavage, jantes, vitres, aspirateur', 1.5],
+      [3, '7002', 'Péage A7, A9, A43, A41, A40', 3],
+    ]);
+  });
+
   it('tells a toll line by its type or its product', async () => {
     const f = await readSupplierFile(
       Buffer.from('Carte;Date;Type;Produit;Montant HT\n1;01/02/2026;Péage;A9;3,10\n2;01/02/2026;;Autoroute A7;4\n3;01/02/2026;;SP95;50\n'),

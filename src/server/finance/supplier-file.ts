@@ -4,6 +4,7 @@
  * Pure: the file in, the lines and the problems out, each problem naming its line.
  */
 import { dayFrom } from '../../shared/calendar';
+import { readCsv } from '../../shared/csv';
 import { ActionError } from '../core/errors';
 import { readingRefused } from '../core/file-reading';
 import { fromSlices, runHeavy } from '../core/worker-pool';
@@ -106,56 +107,6 @@ export function decodeText(buf: Buffer): string {
     if (guess && !/^(ISO-8859-1|windows-1252|ISO-8859-15|UTF.*)$/i.test(guess) && iconv.encodingExists(guess)) return iconv.decode(buf, guess);
   }
   return sharedDecode(buf);
-}
-
-/** Rows of cells of a CSV text: quoted cells may hold the separator, quotes doubled and line breaks. */
-export function csvRows(text: string, sep: Separator): { cells: string[]; line: number }[] {
-  const out: { cells: string[]; line: number }[] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let line = 1;
-  let start = 1;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
-    if (quoted) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else quoted = false;
-      } else {
-        if (ch === '\n') line++;
-        cell += ch;
-      }
-    } else if (ch === '"' && cell.trim() === '') {
-      quoted = true;
-      cell = '';
-    } else if (ch === sep) {
-      cells.push(cell);
-      cell = '';
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && text[i + 1] === '\n') i++;
-      cells.push(cell);
-      out.push({ cells, line: start });
-      cells = [];
-      cell = '';
-      line++;
-      start = line;
-    } else cell += ch;
-  }
-  if (cell !== '' || cells.length) {
-    cells.push(cell);
-    out.push({ cells, line: start });
-  }
-  return out;
-}
-
-/** The separator of a header line: the one of ";", tab and "," it holds most. */
-export function guessSeparator(firstLine: string): Separator {
-  const count = (c: string) => firstLine.split(c).length - 1;
-  const best = ([';', '\t', ','] as const).map((s) => [s, count(s)] as const).sort((a, b) => b[1] - a[1])[0]!;
-  return best[1] > 0 ? best[0] : ';';
 }
 
 /**
@@ -303,9 +254,7 @@ export function readSupplierFileNow(buf: Buffer, separator: Separator | 'auto' =
     if (!sheet) throw new SupplierFileError('Classeur vide');
     return readTable(sheet.rows.map((cells, i) => ({ cells: cells as Cell[], line: i + 1 })));
   }
-  const text = decodeText(buf);
-  const first = text.split(/\r?\n/, 1)[0] ?? '';
-  const rows = csvRows(text, separator === 'auto' ? guessSeparator(first) : separator);
+  const { rows } = readCsv(decodeText(buf), separator === 'auto' ? {} : { sep: separator });
   if (rows.length > MAX_STATEMENT_LINES) throw new SupplierFileError(TOO_MANY_LINES);
   return readTable(rows);
 }

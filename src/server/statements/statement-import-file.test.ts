@@ -26,6 +26,7 @@ describe('reading a statement', () => {
     ['semicolons', 'Réf;Prix\nA;1,5\n', [{ ref: 'A', prix: 1.5 }]],
     ['commas with quotes', 'N° OT,Client,Montant\n"B,1","Dupont, SA",2\n', [{ ref: 'B,1', prix: 2 }]],
     ['tabs, a title line first', 'Relevé mars\nRef\tTotal HT\nC\t3\n', [{ ref: 'C', prix: 3 }]],
+    ['semicolons, commas inside a quoted name', 'Réf;Client;Prix\n"A";"Dupont, Durand, Martin et fils";"1,5"\n', [{ ref: 'A', prix: 1.5 }]],
   ])('finds the columns with %s', (_n, text, want) => {
     expect(readStatement(text)).toEqual(want);
   });

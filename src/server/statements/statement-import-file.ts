@@ -6,6 +6,7 @@ import { type DoLineStatus, priceStatus } from '../../shared/statement-billing';
 import { roundCents } from '../../shared/money';
 import { frenchNumberOrNull } from '../../shared/french-number';
 import { decodeText } from '../../shared/text-decoding';
+import { readCsv } from '../../shared/csv';
 import { MAX_SHEET_ROWS } from '../core/workbook';
 
 export interface StatementRow {
@@ -23,47 +24,6 @@ export const MAX_STATEMENT_ROWS = MAX_SHEET_ROWS;
 const REF_HEADER = /^(r[ée]f|reference|référence|ot\b|n°|num|numero|numéro|ticket|commande|intervention|bon)/i;
 const PRICE_HEADER = /(prix|montant|total|tarif|\bht\b|€)/i;
 
-/** The field separator: of ";", tab and ",", the one a line of the first ten holds most of (a title line may hold none). */
-function separatorOf(lines: readonly string[]): string {
-  const most = (c: string) => Math.max(0, ...lines.map((l) => l.split(c).length - 1));
-  const best = [';', '\t', ','].map((c) => [c, most(c)] as const).sort((a, b) => b[1] - a[1])[0]!;
-  return best[1] > 0 ? best[0] : ';';
-}
-
-/** Splits CSV text into rows of cells: quoted cells may hold the separator, quotes and line breaks. */
-export function splitCsv(text: string, sep: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (quoted) {
-      if (c === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else quoted = false;
-      } else cell += c;
-    } else if (c === '"' && cell === '') quoted = true;
-    else if (c === sep) {
-      row.push(cell);
-      cell = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-    } else cell += c;
-  }
-  if (cell !== '' || row.length) {
-    row.push(cell);
-    rows.push(row);
-  }
-  return rows.filter((r) => r.some((x) => x.trim() !== ''));
-}
-
 /** A price as statements write it: "1 234,56 €", "1234.56", "-12,5"; null when there is none. */
 export function readPrice(raw: string): number | null {
   const n = frenchNumberOrNull(raw);
@@ -80,12 +40,8 @@ export function normRef(ref: string | null | undefined): string {
 
 /** The statement's lines: the reference and price columns found from the header among the first rows. */
 export function readStatement(text: string): StatementRow[] {
-  const body = text.replace(/^\uFEFF/, '');
-  const head = body
-    .split(/\r?\n/)
-    .filter((l) => l.trim() !== '')
-    .slice(0, 10);
-  const rows = splitCsv(body, separatorOf(head));
+  // A title line may come before the header: the separator is the one of the widest of the first rows.
+  const rows = readCsv(text, { headerRows: 10 }).rows.map((r) => r.cells);
   if (rows.length > MAX_STATEMENT_ROWS) throw new StatementFileError(`Fichier refusé : il dépasse ${MAX_STATEMENT_ROWS.toLocaleString('fr-FR')} lignes`);
   for (let h = 0; h < Math.min(rows.length, 10); h++) {
     const head = rows[h]!.map((c) => c.trim());

@@ -140,6 +140,13 @@ describe('the CSV import', () => {
     ]);
   });
 
+  it('reads a file whose lines end with CR, a quoted price holding the separator', async () => {
+    await newType('DEPL', 'Déplacement');
+    const res = await upload('type,prix_achat,prix_session\rDéplacement,"1,5","2,5"\r');
+    expect(res.body.data).toEqual({ inserted: 1, updated: 0, errors: [] });
+    expect((await standardRows()).find((r) => r.type_label === 'Déplacement')).toMatchObject({ prix_achat: 1.5, prix_session: 2.5 });
+  });
+
   it('reads a file written in Latin-1 (Windows) as well as one in UTF-8', async () => {
     await newType('ETUDE', 'Étude réseau');
     const res = await upload(Buffer.from('type;prix_achat;prix_session\r\nÉtude réseau;120;180\r\n', 'latin1'));

@@ -4,7 +4,8 @@
  */
 import { readFrenchNumber } from '../../shared/french-number';
 import { currentRow, type DoBafCheckResult, type TarifGapRow, type TarifImportResult, type TarifRevisionChange, tariffDay } from '../../shared/tariffs';
-import { gdoNorm, otDigits, splitLine, typeCodeFrom } from '../../shared/tariffs-grid';
+import { readCsv } from '../../shared/csv';
+import { gdoNorm, otDigits, TARIFF_CSV, typeCodeFrom } from '../../shared/tariffs-grid';
 import type { InterventionType } from '../../shared/intervention-types';
 import { type DB, nowIso } from '../core/db';
 import { invoicedPrices, numberedOfParty } from '../interventions/reads';
@@ -90,26 +91,19 @@ const MAX_CSV_LINES = 5000;
 
 /** A CSV of `type;prix_achat;prix_session` (or commas): each known type's standard row is created or updated. */
 export async function importTarifCsv(db: DB, donneurId: number, text: string, now: Date): Promise<TarifImportResult | string> {
-  const lines = text
-    .replace(/^\uFEFF/, '')
-    .split(/\r?\n/)
-    .filter((l) => l.trim() !== '');
-  if (!lines.length) return 'Le fichier est vide.';
-  const first = lines[0] as string;
-  const sep = first.split(';').length > first.split(',').length ? ';' : ',';
-  const head = splitLine(first, sep).map(gdoNorm);
-  const col = { type: head.indexOf('type'), pa: head.indexOf('prix achat'), ps: head.indexOf('prix session') };
+  const [head, ...lines] = readCsv(text, TARIFF_CSV).rows;
+  if (!head) return 'Le fichier est vide.';
+  const names = head.cells.map(gdoNorm);
+  const col = { type: names.indexOf('type'), pa: names.indexOf('prix achat'), ps: names.indexOf('prix session') };
   if (col.type < 0 || col.pa < 0 || col.ps < 0) return 'En-tête attendu : type;prix_achat;prix_session';
-  if (lines.length - 1 > MAX_CSV_LINES) return `${MAX_CSV_LINES} lignes au plus par fichier.`;
+  if (lines.length > MAX_CSV_LINES) return `${MAX_CSV_LINES} lignes au plus par fichier.`;
   const types = await activeTypes(db);
   const byLabel = new Map<string, InterventionType>();
   for (const t of types) {
     for (const k of [gdoNorm(t.label), gdoNorm(t.code)]) if (k && !byLabel.has(k)) byLabel.set(k, t);
   }
   const out: TarifImportResult = { inserted: 0, updated: 0, errors: [] };
-  for (let i = 1; i < lines.length; i++) {
-    const cells = splitLine(lines[i] as string, sep);
-    const n = i + 1;
+  for (const { cells, line: n } of lines) {
     const label = (cells[col.type] ?? '').trim();
     const type = byLabel.get(gdoNorm(label));
     if (!label) {
