@@ -12,7 +12,7 @@ import { createReplayer, NOT_KEPT_MESSAGE, newIdempotencyKey, QUEUED_MESSAGE, ty
 export { NOT_KEPT_MESSAGE, QUEUED_MESSAGE };
 import { send } from '../core/request-chain';
 import { cachedRead, claimReadCache, keepRead, noteCopyShown, noteFreshRead, readKey } from './read-cache';
-import { API_BASE, me, token } from './session';
+import { API_BASE, me, storedUserId, token } from './session';
 import { _qvKvGet, _qvKvSet, type QueuedAction, queueStore } from './store';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -103,7 +103,7 @@ export async function _qvOffline<T = unknown>(action: string, method: string, bo
     throw new MobileApiError(NOT_KEPT_MESSAGE);
   }
   if (method === 'GET') {
-    const kept = await cachedRead<T>(me()?.id, readKey(action, params));
+    const kept = await cachedRead<T>(me()?.id ?? storedUserId(), readKey(action, params));
     if (kept) {
       noteCopyShown(kept.at);
       return kept.data;
@@ -123,7 +123,7 @@ function keep(action: string, method: string, params: Record<string, unknown> | 
   }
   if (method === 'GET' && name !== 'me') {
     noteFreshRead();
-    void keepRead(me()?.id, readKey(action, params), data);
+    void keepRead(me()?.id ?? storedUserId(), readKey(action, params), data);
   }
   if (name === 'me') void _qvKvSet('profile', data);
   else if (PLANNING_READS.has(name)) void _qvKvSet('planning_cache', data);

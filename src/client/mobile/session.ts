@@ -26,6 +26,12 @@ export function useSessionKeys(token: string, mode: string): void {
   keys.mode = mode;
 }
 
+/** Where the id and role of the token's user are kept: the page's first reads can then start before `me` answers. */
+const userIdKey = (): string => `${keys.token}_user`;
+
+/** Who the stored token belonged to at its last profile read. */
+export type KnownUser = Pick<User, 'id' | 'role'>;
+
 function get(key: string): string | null {
   try {
     return localStorage.getItem(key);
@@ -56,6 +62,7 @@ export function loadStoredToken(): string {
   if (stored && mode !== pageMode()) {
     remove(keys.token);
     remove(keys.mode);
+    remove(userIdKey());
     state.token = '';
     return '';
   }
@@ -82,7 +89,21 @@ export function clearToken(): void {
   state.token = '';
   remove(keys.token);
   remove(keys.mode);
+  remove(userIdKey());
 }
+
+/** The stored token's user, as the last profile read with that token gave it. */
+export function knownUser(): KnownUser | null {
+  if (!state.token) return null;
+  try {
+    const u = JSON.parse(get(userIdKey()) ?? 'null') as Partial<KnownUser> | null;
+    return u && Number.isSafeInteger(u.id) && Number(u.id) > 0 && typeof u.role === 'string' ? { id: Number(u.id), role: u.role } : null;
+  } catch {
+    return null;
+  }
+}
+
+export const storedUserId = (): number | null => knownUser()?.id ?? null;
 
 /** The logged-in user, as `me` answered it. */
 export function me(): User | null {
@@ -91,6 +112,12 @@ export function me(): User | null {
 
 export function setMe(u: User | null): void {
   state.me = u;
+  if (!u || !state.token) return;
+  try {
+    localStorage.setItem(userIdKey(), JSON.stringify({ id: u.id, role: u.role }));
+  } catch {
+    // private mode: the first reads wait for the profile
+  }
 }
 
 /** Planners are administrators and managers. */

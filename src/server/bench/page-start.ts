@@ -176,6 +176,9 @@ async function main(): Promise<void> {
           localStorage.setItem('qv_user', user);
           localStorage.setItem('qv_mobile_token', token);
           localStorage.setItem('qv_mobile_token_mode', 'prod');
+          // A phone coming back to its session knows whose token it holds from the last opening.
+          const known = JSON.parse(user) as { id: number; role: string };
+          localStorage.setItem('qv_mobile_token_user', JSON.stringify({ id: known.id, role: known.role }));
           localStorage.setItem('quenza_mode_default_v2', '1');
           const w = window as unknown as { __mark: number };
           const now = () => (w.__mark = performance.now());

@@ -3,12 +3,19 @@
  * planner tiles count them before the Dispo tab's badge or the Dispo sheet's code is fetched.
  */
 import type { RdvRequest } from '../../../shared/intake';
-import { api } from '../../mobile/api';
+import { askEarly, readNow, withKnownUser } from '../../mobile/early-profile';
+import { isPlanner } from '../../mobile/session';
 
 /** The list itself is kept (emptied and refilled), so the page's global stays the same array. */
 export const _rdvDemandes: RdvRequest[] = [];
 
 export const RDV_LIMIT = 200;
+const NEW_REQUESTS = { status: 'new', limit: RDV_LIMIT };
+
+// Today's planner tiles count them: asked with the page's start.
+withKnownUser((user) => {
+  if (isPlanner(user)) askEarly('rdv_list', NEW_REQUESTS);
+});
 
 const watchers: (() => void)[] = [];
 
@@ -24,7 +31,7 @@ export function setDemandes(rows: readonly RdvRequest[]): void {
 
 /** GET `rdv_list` of the requests to validate; fails as the call does. */
 export async function fetchDemandes(): Promise<RdvRequest[]> {
-  const answer: unknown = await api('rdv_list', 'GET', { status: 'new', limit: RDV_LIMIT });
+  const answer: unknown = await readNow('rdv_list', NEW_REQUESTS);
   if (Array.isArray(answer)) return answer as RdvRequest[];
   const rows = (answer as { rows?: unknown } | null)?.rows;
   return Array.isArray(rows) ? (rows as RdvRequest[]) : [];

@@ -11,6 +11,8 @@ import { mToast } from '../../mobile/toast';
 import { plural } from '../../../shared/plural';
 import { callHook } from '../../core/page-hooks';
 import { openDispoEntry } from '../../mobile/sheets';
+import { askEarly, readNow, withKnownUser } from '../../mobile/early-profile';
+import { isPlanner } from '../../mobile/session';
 
 const TOUR_LABEL = '🧭 Optimiser ma tournée';
 const OPEN_STATES = (s: unknown) => !['done', 'cancelled', 'realise'].includes(String(s ?? ''));
@@ -18,11 +20,20 @@ const byStart = (a: Inter, b: Inter) => String(a.heure_debut ?? '').localeCompar
 /** Each load's ticket: an answer that a later load has replaced is dropped. */
 const seq = { today: 0, stats: 0 };
 
+const dayQuery = (date: string, user: number) => ({ date_from: date, date_to: date, technicien_id: user });
+const UNASSIGNED = { unassigned: 1 };
+
+// The day's list and the planners' count are asked with the page's start, before the profile answers.
+withKnownUser((user) => {
+  askEarly('interventions', dayQuery(isoDate(new Date()), user.id));
+  if (isPlanner(user)) askEarly('interventions', UNASSIGNED);
+});
+
 /** The planners' two counts, both asked at once; never fails. */
 async function plannerCounts(): Promise<{ rdv: number; unassigned: number }> {
   const [, unassigned] = await Promise.all([
     refreshDemandes().catch((err) => console.warn('[Vantoric] demandes :', err)),
-    api('interventions', 'GET', { unassigned: 1 })
+    readNow('interventions', UNASSIGNED)
       .then((l) => (Array.isArray(l) ? l.length : 0))
       .catch(() => 0),
   ]);
@@ -87,7 +98,7 @@ export async function loadToday(): Promise<void> {
     // The planners' counts are asked with the day's list, not after it.
     const counts = _isPlanner() ? plannerCounts() : null;
     const waiting = pendingStatuses(user.id);
-    const answer = await api('interventions', 'GET', { date_from: today, date_to: today, technicien_id: user.id });
+    const answer = await readNow('interventions', dayQuery(today, user.id));
     const day = (Array.isArray(answer) ? answer : []).filter((i) => i.date_inter === today && i.status !== 'expired' && i.status !== 'cancelled');
     const extra = await counts;
     if (ticket !== seq.today) return;
